@@ -1,0 +1,241 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigatorCore, withName } from './navigator.ts';
+import { Controller, ControllerRegistry } from './registry.ts';
+import { TagStack } from './tags.ts';
+
+class Counted extends Controller {
+  static closes = 0;
+  static inits = 0;
+  args: unknown;
+  constructor(readonly nav: AppNavigatorCore) {
+    super();
+  }
+  override onInit() {
+    Counted.inits++;
+    this.args = this.nav.arguments;
+  }
+  override onClose() {
+    Counted.closes++;
+  }
+}
+class PageA extends Counted {}
+class PageB extends Counted {}
+class HomeLogic extends Counted {}
+class Tagged extends Counted {}
+
+let registry: ControllerRegistry;
+let nav: AppNavigatorCore;
+
+beforeEach(() => {
+  Counted.closes = 0;
+  Counted.inits = 0;
+  registry = new ControllerRegistry();
+  registry.scheduleReady = () => {};
+  nav = new AppNavigatorCore(registry);
+  nav.setRoutes([
+    { name: '/splash', page: () => null },
+    {
+      name: '/home',
+      binding: { dependencies: () => registry.lazyPut(HomeLogic, () => new HomeLogic(nav), { fenix: true }) },
+      page: () => {
+        registry.find(HomeLogic);
+        return null;
+      },
+    },
+    {
+      name: '/a',
+      binding: { dependencies: () => registry.lazyPut(PageA, () => new PageA(nav)) },
+      page: () => {
+        registry.find(PageA);
+        return null;
+      },
+    },
+    {
+      name: '/b',
+      binding: { dependencies: () => registry.lazyPut(PageB, () => new PageB(nav)) },
+      page: () => {
+        registry.find(PageB);
+        return null;
+      },
+    },
+    { name: '/chat', preventDuplicates: false, page: () => null },
+  ]);
+});
+
+const names = () => nav.stack.map((r) => r.name || r.kind);
+
+describe('navigator stack operations', () => {
+  it('pushes and pops with a result; the controller reads its arguments and is deleted with its route', async () => {
+    nav.toNamed('/home');
+    const pending = nav.toNamed<string>('/a', { arguments: { id: 7 } });
+    expect(registry.find(PageA).args).toEqual({ id: 7 });
+    nav.back('done');
+    await expect(pending).resolves.toBe('done');
+    expect(names()).toEqual(['/home']);
+    expect(registry.isRegistered(PageA)).toBe(false);
+    expect(Counted.closes).toBe(1);
+  });
+
+  it('pops a dialog above a page back to the page, with its result', async () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    const answer = nav.dialog<boolean>(() => null);
+    expect(names()).toEqual(['/home', '/a', 'dialog']);
+    expect(nav.topPage()?.name).toBe('/a');
+    nav.back(true);
+    await expect(answer).resolves.toBe(true);
+    expect(names()).toEqual(['/home', '/a']);
+    expect(registry.isCreated(PageA)).toBe(true);
+  });
+
+  it('until stops at the named route', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    nav.toNamed('/b');
+    nav.toNamed('/chat');
+    nav.until(withName('/a'));
+    expect(names()).toEqual(['/home', '/a']);
+  });
+
+  it('offAllNamed empties the stack and closes every route-scoped controller once', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    nav.toNamed('/b');
+    nav.offAllNamed('/splash');
+    expect(names()).toEqual(['/splash']);
+    expect(Counted.closes).toBe(3);
+    expect(registry.isRegistered(PageA)).toBe(false);
+    expect(registry.isRegistered(PageB)).toBe(false);
+  });
+
+  it('creates a re-creatable controller again after its route left the stack', () => {
+    nav.toNamed('/home');
+    const first = registry.find(HomeLogic);
+    nav.offAllNamed('/splash');
+    expect(registry.isCreated(HomeLogic)).toBe(false);
+    expect(registry.isRegistered(HomeLogic)).toBe(true);
+    nav.offAllNamed('/home');
+    const second = registry.find(HomeLogic);
+    expect(second).not.toBe(first);
+    expect(Counted.inits).toBe(2);
+    // the new instance belongs to the new home route and goes with it
+    nav.offAllNamed('/splash');
+    expect(Counted.closes).toBe(2);
+  });
+
+  it('ignores a plain push of the route on top, but allows a second chat', async () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    await expect(nav.toNamed('/a')).resolves.toBeUndefined();
+    expect(names()).toEqual(['/home', '/a']);
+    nav.toNamed('/chat');
+    nav.toNamed('/chat');
+    expect(names()).toEqual(['/home', '/a', '/chat', '/chat']);
+    nav.toNamed('/a', { preventDuplicates: false });
+    nav.toNamed('/a', { preventDuplicates: false });
+    expect(names().slice(-2)).toEqual(['/a', '/a']);
+  });
+
+  it('offNamed replaces the top route and offNamedUntil clears down to home', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    nav.offNamed('/b');
+    expect(names()).toEqual(['/home', '/b']);
+    nav.toNamed('/chat');
+    nav.offNamedUntil('/chat', withName('/home'));
+    expect(names()).toEqual(['/home', '/chat']);
+  });
+
+  it('splits a query part into parameters', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a?user_id=u1&x=2');
+    expect(nav.current?.name).toBe('/a');
+    expect(nav.parameters).toEqual({ user_id: 'u1', x: '2' });
+  });
+
+  it('the back key asks the route first and leaves the app on the last route', () => {
+    let exited = 0;
+    nav.onExit = () => exited++;
+    nav.toNamed('/home');
+    let allow = false;
+    nav.push(() => null, { kind: 'dialog', willPop: () => allow });
+    nav.handleBack();
+    expect(names()).toEqual(['/home', 'dialog']);
+    allow = true;
+    nav.handleBack();
+    expect(names()).toEqual(['/home']);
+    nav.handleBack();
+    expect(exited).toBe(1);
+  });
+
+  it('a barrier tap closes only a dismissible popup', () => {
+    nav.toNamed('/home');
+    nav.bottomSheet(() => null, { barrierDismissible: false });
+    nav.barrierTap(nav.current!);
+    expect(names()).toEqual(['/home', 'bottomSheet']);
+    nav.back();
+    nav.bottomSheet(() => null);
+    nav.barrierTap(nav.current!);
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('two pages opened at once get different tags, each with its own controller', () => {
+    const tags = new TagStack();
+    nav.toNamed('/home');
+    const open = () => {
+      const tag = tags.create();
+      nav.push(
+        () => {
+          registry.lazyPut(Tagged, () => new Tagged(nav), { tag });
+          registry.find(Tagged, tag);
+          return null;
+        },
+        { name: '/chat' },
+      );
+      return tag;
+    };
+    const t1 = open();
+    const t2 = open();
+    expect(t1).not.toBe(t2);
+    expect(registry.find(Tagged, t1)).not.toBe(registry.find(Tagged, t2));
+    nav.back();
+    expect(registry.isRegistered(Tagged, t2)).toBe(false);
+    expect(registry.isRegistered(Tagged, t1)).toBe(true);
+  });
+
+  it('throws on an unknown route and a lookup of an unregistered controller', () => {
+    expect(() => nav.toNamed('/nowhere')).toThrow(/not in the route table/);
+    expect(() => registry.find(PageA)).toThrow(/not found/);
+  });
+});
+
+describe('registry', () => {
+  it('keeps an existing lazy registration and runs the ready step after creation', async () => {
+    const ready: string[] = [];
+    const reg = new ControllerRegistry();
+    reg.scheduleReady = (cb) => queueMicrotask(cb);
+    class R extends Controller {
+      constructor(readonly label: string) {
+        super();
+      }
+      override onReady() {
+        ready.push(this.label);
+      }
+    }
+    reg.lazyPut(R, () => new R('first'));
+    reg.lazyPut(R, () => new R('second'));
+    expect(reg.find(R).label).toBe('first');
+    await Promise.resolve();
+    expect(ready).toEqual(['first']);
+  });
+
+  it('does not delete a permanent controller unless forced', () => {
+    const reg = new ControllerRegistry();
+    class P extends Controller {}
+    reg.put(P, new P(), { permanent: true });
+    expect(reg.delete(P)).toBe(false);
+    expect(reg.isRegistered(P)).toBe(true);
+    expect(reg.delete(P, undefined, { force: true })).toBe(true);
+    expect(reg.isRegistered(P)).toBe(false);
+  });
+});
