@@ -40,3 +40,27 @@ it('keeps pages below mounted but hidden, shows a dialog over its page, and clos
   // the page under the dialog kept its state
   expect(host.querySelector('input')!.value).toBe('typed');
 });
+
+it('closes a page by a swipe from the left edge, but not the first page', async () => {
+  const nav = new AppNavigatorCore(new ControllerRegistry());
+  nav.setRoutes([
+    { name: '/home', page: () => <p>home</p> },
+    { name: '/a', page: () => <p>a</p> },
+  ]);
+  nav.toNamed('/home');
+  await act(async () => root.render(<NavigatorView nav={nav} />));
+  expect(host.querySelector('[data-route="/home"] .tk-back-edge')).toBeNull();
+  const result = nav.toNamed('/a');
+  await act(async () => {});
+  const edge = host.querySelector('[data-route="/a"] .tk-back-edge') as HTMLElement;
+  const opts = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: 1 };
+  await act(async () => {
+    edge.dispatchEvent(new PointerEvent('pointerdown', { ...opts, clientX: 2, clientY: 300 }));
+    for (let x = 20; x <= 300; x += 40) {
+      edge.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientX: x, clientY: 300 }));
+    }
+    edge.dispatchEvent(new PointerEvent('pointerup', { ...opts, buttons: 0, clientX: 300, clientY: 300 }));
+  });
+  await expect(result).resolves.toBeUndefined();
+  expect(nav.stack.map((r) => r.name)).toEqual(['/home']);
+});
