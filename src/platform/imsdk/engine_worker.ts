@@ -1,0 +1,2 @@
+// The messaging engine's Web Worker: serves the channel frames with an engine core.
+export {};

@@ -1,0 +1,387 @@
+// The messaging SDK as the application sees it: the method channel, the records, and a typed
+// facade with the managers. The facade keeps the signed-in user's id and own record.
+
+import { invokeMethod } from './channel.ts';
+import type {
+  AdvancedMessage,
+  AtUserInfo,
+  BlacklistInfo,
+  CardElem,
+  ConversationInfo,
+  ConversationReq,
+  FriendApplicationInfo,
+  FriendInfo,
+  FriendshipCheckInfo,
+  GroupApplicationInfo,
+  GroupInfo,
+  GroupInviteResult,
+  GroupMembersInfo,
+  InitConfig,
+  Message,
+  OfflinePushInfo,
+  PublicUserInfo,
+  SearchFriendsInfo,
+  SearchLocalMessagesFilter,
+  SearchResult,
+  UserInfo,
+  UserStatusInfo,
+} from './records.ts';
+
+export * from './channel.ts';
+export * from './records.ts';
+
+/** Listener names as the channel delivers them. */
+export const Listener = {
+  connect: 'connectListener',
+  user: 'userListener',
+  advancedMsg: 'advancedMsgListener',
+  msgSendProgress: 'msgSendProgressListener',
+  customBusiness: 'customBusinessListener',
+  friend: 'friendListener',
+  conversation: 'conversationListener',
+  group: 'groupListener',
+} as const;
+
+/** Event types per listener. */
+export const SdkEvent = {
+  connect: [
+    'onConnecting',
+    'onConnectSuccess',
+    'onConnectFailed',
+    'onKickedOffline',
+    'onUserTokenExpired',
+    'onUserTokenInvalid',
+  ],
+  user: ['onSelfInfoUpdated', 'onUserStatusChanged'],
+  advancedMsg: ['onRecvNewMessage', 'onNewRecvMessageRevoked', 'onRecvC2CReadReceipt'],
+  msgSendProgress: ['onProgress'],
+  customBusiness: ['onRecvCustomBusinessMessage'],
+  friend: [
+    'onBlackAdded',
+    'onBlackDeleted',
+    'onFriendAdded',
+    'onFriendDeleted',
+    'onFriendInfoChanged',
+    'onFriendApplicationAccepted',
+    'onFriendApplicationAdded',
+    'onFriendApplicationDeleted',
+    'onFriendApplicationRejected',
+  ],
+  conversation: [
+    'onNewConversation',
+    'onConversationChanged',
+    'onTotalUnreadMessageCountChanged',
+    'onSyncServerStart',
+    'onSyncServerFinish',
+    'onSyncServerFailed',
+    'onSyncServerProgress',
+    'onConversationUserInputStatusChanged',
+  ],
+  group: [
+    'onGroupApplicationAccepted',
+    'onGroupApplicationAdded',
+    'onGroupApplicationDeleted',
+    'onGroupApplicationRejected',
+    'onGroupInfoChanged',
+    'onGroupMemberAdded',
+    'onGroupMemberDeleted',
+    'onGroupMemberInfoChanged',
+    'onJoinedGroupAdded',
+    'onJoinedGroupDeleted',
+  ],
+} as const;
+
+type Op = { operationID?: string };
+
+const call = <T>(name: string, args: Record<string, unknown> = {}) => invokeMethod<T>(name, args);
+
+/** Copies every field of a send answer into the shown message when both are the same message. */
+export function updateMessage(target: Message, answer: Message): boolean {
+  if (!target.clientMsgID || target.clientMsgID !== answer.clientMsgID) return false;
+  const keep = target.exMap;
+  Object.assign(target, answer);
+  if (keep !== undefined) target.exMap = keep;
+  return true;
+}
+
+/** Pinned first, then the later of draft time and latest message time, newest first. */
+export function simpleSort(list: ConversationInfo[]): ConversationInfo[] {
+  const key = (c: ConversationInfo) => Math.max(c.draftTextTime || 0, c.latestMsgSendTime || 0);
+  return list.sort((a, b) => {
+    if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
+    return key(b) - key(a);
+  });
+}
+
+/** One-to-one conversation id: "si_" + the two user ids in ascending order. */
+export function singleConversationID(a: string, b: string): string {
+  return `si_${[a, b].sort().join('_')}`;
+}
+
+export function groupConversationID(groupID: string): string {
+  return `sg_${groupID}`;
+}
+
+export const conversationManager = {
+  getConversationListSplit: (a: { offset: number; count: number } & Op) =>
+    call<ConversationInfo[]>('getConversationListSplit', a),
+  getAllConversationList: (a: Op = {}) => call<ConversationInfo[]>('getAllConversationList', a),
+  getOneConversation: (a: { sourceID: string; sessionType: number } & Op) =>
+    call<ConversationInfo>('getOneConversation', a),
+  /** The channel answers text; see {@link parseUnreadCount}. */
+  getTotalUnreadMsgCount: (a: Op = {}) => call<string>('getTotalUnreadMsgCount', a),
+  markConversationMessageAsRead: (a: { conversationID: string } & Op) => call<void>('markConversationMessageAsRead', a),
+  setConversationDraft: (a: { conversationID: string; draftText: string } & Op) =>
+    call<void>('setConversationDraft', a),
+  setConversation: (a: { conversationID: string; req: ConversationReq } & Op) => call<void>('setConversation', a),
+  pinConversation: (a: { conversationID: string; isPinned: boolean } & Op) =>
+    call<void>('setConversation', {
+      conversationID: a.conversationID,
+      req: { isPinned: a.isPinned, groupAtType: null, recvMsgOpt: null, ex: null },
+      operationID: a.operationID,
+    }),
+  resetConversationGroupAtType: (a: { conversationID: string } & Op) =>
+    call<void>('setConversation', {
+      conversationID: a.conversationID,
+      req: { isPinned: null, groupAtType: 0, recvMsgOpt: null, ex: null },
+      operationID: a.operationID,
+    }),
+  deleteConversationAndDeleteAllMsg: (a: { conversationID: string } & Op) =>
+    call<void>('deleteConversationAndDeleteAllMsg', a),
+  simpleSort,
+};
+
+export const messageManager = {
+  createTextMessage: (a: { text: string } & Op) => call<Message>('createTextMessage', a),
+  createTextAtMessage: (
+    a: { text: string; atUserIDList: string[]; atUserInfoList: AtUserInfo[]; quoteMessage?: Message | null } & Op,
+  ) => call<Message>('createTextAtMessage', a),
+  createAdvancedQuoteMessage: (a: { quoteText: string; quoteMessage: Message; richMessageInfoList?: unknown[] } & Op) =>
+    call<Message>('createAdvancedQuoteMessage', { richMessageInfoList: [], ...a }),
+  createImageMessageFromFullPath: (a: { imagePath: string } & Op) => call<Message>('createImageMessageFromFullPath', a),
+  createSoundMessageFromFullPath: (a: { soundPath: string; duration: number } & Op) =>
+    call<Message>('createSoundMessageFromFullPath', a),
+  createVideoMessageFromFullPath: (
+    a: { videoPath: string; videoType: string; duration: number; snapshotPath: string } & Op,
+  ) => call<Message>('createVideoMessageFromFullPath', a),
+  createFileMessageFromFullPath: (a: { filePath: string; fileName: string } & Op) =>
+    call<Message>('createFileMessageFromFullPath', a),
+  createCardMessage: (a: { cardMessage: CardElem } & Op) => call<Message>('createCardMessage', a),
+  createCustomMessage: (a: { data: string; extension: string; description: string } & Op) =>
+    call<Message>('createCustomMessage', a),
+  createForwardMessage: (a: { message: Message } & Op) => call<Message>('createForwardMessage', a),
+  sendMessage: (
+    a: {
+      message: Message;
+      offlinePushInfo?: OfflinePushInfo | null;
+      userID?: string;
+      groupID?: string;
+      isOnlineOnly?: boolean;
+    } & Op,
+  ) => call<Message>('sendMessage', { userID: '', groupID: '', isOnlineOnly: false, ...a }),
+  getAdvancedHistoryMessageList: (
+    a: { conversationID: string; startClientMsgID: string; count: number; lastMinSeq?: number } & Op,
+  ) => call<AdvancedMessage>('getAdvancedHistoryMessageList', a),
+  revokeMessage: (a: { conversationID: string; clientMsgID: string } & Op) => call<void>('revokeMessage', a),
+  deleteMessageFromLocalStorage: (a: { conversationID: string; clientMsgID: string } & Op) =>
+    call<void>('deleteMessageFromLocalStorage', a),
+  insertSingleMessageToLocalStorage: (a: { message: Message; receiverID: string; senderID: string } & Op) =>
+    call<Message>('insertSingleMessageToLocalStorage', a),
+  insertGroupMessageToLocalStorage: (a: { message: Message; groupID: string; senderID: string } & Op) =>
+    call<Message>('insertGroupMessageToLocalStorage', a),
+  searchLocalMessages: (a: { filter: SearchLocalMessagesFilter } & Op) => call<SearchResult>('searchLocalMessages', a),
+  deleteAllMsgFromLocalAndSvr: (a: Op = {}) => call<void>('deleteAllMsgFromLocalAndSvr', a),
+  changeInputStates: (a: { conversationID: string; focus: boolean } & Op) => call<void>('changeInputStates', a),
+};
+
+export const friendshipManager = {
+  getFriendListPage: (a: { offset: number; count: number; filterBlack?: boolean } & Op) =>
+    call<PublicUserInfo[]>('getFriendListPage', { filterBlack: true, ...a }),
+  getFriendsInfo: (a: { userIDList: string[]; filterBlack?: boolean } & Op) =>
+    call<FriendInfo[]>('getFriendsInfo', { filterBlack: true, ...a }),
+  searchFriends: (
+    a: {
+      searchParam: {
+        keywordList: string[];
+        isSearchUserID: boolean;
+        isSearchNickname: boolean;
+        isSearchRemark: boolean;
+      };
+    } & Op,
+  ) => call<SearchFriendsInfo[]>('searchFriends', a),
+  addFriend: (a: { toUserID: string; reqMsg: string } & Op) => call<void>('addFriend', a),
+  deleteFriend: (a: { userID: string } & Op) => call<void>('deleteFriend', a),
+  updateFriends: (
+    a: {
+      req: { friendUserIDs: string[]; remark?: string; isPinned?: boolean; ex?: string; ownerUserID?: string };
+    } & Op,
+  ) => call<void>('updateFriends', a),
+  checkFriend: (a: { userIDList: string[] } & Op) => call<FriendshipCheckInfo[]>('checkFriend', a),
+  getBlacklist: (a: Op = {}) => call<BlacklistInfo[]>('getBlacklist', a),
+  addBlacklist: (a: { userID: string; ex?: string } & Op) => call<void>('addBlacklist', a),
+  removeBlacklist: (a: { userID: string } & Op) => call<void>('removeBlacklist', a),
+  getFriendApplicationListAsRecipient: (a: Op = {}) =>
+    call<FriendApplicationInfo[]>('getFriendApplicationListAsRecipient', a),
+  getFriendApplicationListAsApplicant: (a: Op = {}) =>
+    call<FriendApplicationInfo[]>('getFriendApplicationListAsApplicant', a),
+  acceptFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) =>
+    call<void>('acceptFriendApplication', a),
+  refuseFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) =>
+    call<void>('refuseFriendApplication', a),
+};
+
+/** The one argument shape of "setGroupMemberInfo": the member's changed fields under "info". */
+export interface GroupMemberInfoChange {
+  groupID: string;
+  userID: string;
+  roleLevel?: number | null;
+  nickname?: string | null;
+  faceURL?: string | null;
+  ex?: string | null;
+}
+
+export const groupManager = {
+  createGroup: (
+    a: { groupInfo: Partial<GroupInfo>; memberUserIDs: string[]; adminUserIDs?: string[]; ownerUserID?: string } & Op,
+  ) => call<GroupInfo>('createGroup', { adminUserIDs: [], ...a }),
+  joinGroup: (a: { groupID: string; reason: string; joinSource: number; ex?: string } & Op) =>
+    call<void>('joinGroup', a),
+  quitGroup: (a: { groupID: string } & Op) => call<void>('quitGroup', a),
+  dismissGroup: (a: { groupID: string } & Op) => call<void>('dismissGroup', a),
+  /** The channel answers the text "true" or "false". */
+  isJoinGroup: (a: { groupID: string } & Op) => call<string>('isJoinGroup', a),
+  /** The same call read as a boolean: only the text "true" is true. */
+  isJoinedGroup: async (a: { groupID: string } & Op) => String(await call<unknown>('isJoinGroup', a)) === 'true',
+  getJoinedGroupList: (a: Op = {}) => call<GroupInfo[]>('getJoinedGroupList', a),
+  getGroupsInfo: (a: { groupIDList: string[] } & Op) => call<GroupInfo[]>('getGroupsInfo', a),
+  searchGroups: (
+    a: { searchParam: { keywordList: string[]; isSearchGroupID: boolean; isSearchGroupName: boolean } } & Op,
+  ) => call<GroupInfo[]>('searchGroups', a),
+  getGroupMemberList: (a: { groupID: string; filter?: number; offset: number; count: number } & Op) =>
+    call<GroupMembersInfo[]>('getGroupMemberList', { filter: 0, ...a }),
+  getGroupMembersInfo: (a: { groupID: string; userIDList: string[] } & Op) =>
+    call<GroupMembersInfo[]>('getGroupMembersInfo', a),
+  searchGroupMembers: (
+    a: {
+      searchParam: {
+        groupID: string;
+        keywordList: string[];
+        isSearchUserID: boolean;
+        isSearchMemberNickname: boolean;
+        offset: number;
+        count: number;
+      };
+    } & Op,
+  ) => call<GroupMembersInfo[]>('searchGroupMembers', a),
+  setGroupMemberInfo: (a: { info: GroupMemberInfoChange } & Op) => call<void>('setGroupMemberInfo', a),
+  setGroupMemberNickname: (a: { groupID: string; userID: string; groupNickname: string } & Op) =>
+    call<void>('setGroupMemberInfo', {
+      info: {
+        groupID: a.groupID,
+        userID: a.userID,
+        roleLevel: null,
+        nickname: a.groupNickname,
+        faceURL: null,
+        ex: null,
+      },
+      operationID: a.operationID,
+    }),
+  setGroupMemberRoleLevel: (a: { groupID: string; userID: string; roleLevel: number } & Op) =>
+    call<void>('setGroupMemberInfo', {
+      info: { groupID: a.groupID, userID: a.userID, roleLevel: a.roleLevel, nickname: null, faceURL: null, ex: null },
+      operationID: a.operationID,
+    }),
+  inviteUserToGroup: (a: { groupID: string; userIDList: string[]; reason?: string } & Op) =>
+    call<GroupInviteResult[]>('inviteUserToGroup', { reason: '', ...a }),
+  kickGroupMember: (a: { groupID: string; userIDList: string[]; reason?: string } & Op) =>
+    call<GroupInviteResult[]>('kickGroupMember', { reason: '', ...a }),
+  transferGroupOwner: (a: { groupID: string; userID: string } & Op) => call<void>('transferGroupOwner', a),
+  changeGroupMute: (a: { groupID: string; mute: boolean } & Op) => call<void>('changeGroupMute', a),
+  getGroupApplicationListAsRecipient: (a: Op = {}) =>
+    call<GroupApplicationInfo[]>('getGroupApplicationListAsRecipient', a),
+  getGroupApplicationListAsApplicant: (a: Op = {}) =>
+    call<GroupApplicationInfo[]>('getGroupApplicationListAsApplicant', a),
+  acceptGroupApplication: (a: { groupID: string; userID: string; handleMsg: string } & Op) =>
+    call<void>('acceptGroupApplication', a),
+  refuseGroupApplication: (a: { groupID: string; userID: string; handleMsg: string } & Op) =>
+    call<void>('refuseGroupApplication', a),
+};
+
+export const userManager = {
+  getUsersInfo: (a: { userIDList: string[] } & Op) => call<PublicUserInfo[]>('getUsersInfo', a),
+  subscribeUsersStatus: (a: { userIDs: string[] } & Op) => call<UserStatusInfo[]>('subscribeUsersStatus', a),
+};
+
+/** The text answer of "getTotalUnreadMsgCount" as an integer (0 when it isn't one). */
+export function parseUnreadCount(text: unknown): number {
+  const n = Number.parseInt(String(text), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The SDK entry: initialisation, login and the managers; keeps the current user. */
+export class IMSdk {
+  /** The signed-in user's id ("" before the first login). */
+  userID = '';
+  /** The signed-in user's own record, set on login and on "onSelfInfoUpdated". */
+  userInfo: UserInfo | null = null;
+
+  readonly conversationManager = conversationManager;
+  readonly messageManager = messageManager;
+  readonly friendshipManager = friendshipManager;
+  readonly groupManager = groupManager;
+  readonly userManager = userManager;
+
+  initSDK(config: InitConfig & Op): Promise<boolean> {
+    return call<unknown>('initSDK', { ...config }).then((r) => r === true);
+  }
+  setUserListener = (a: Op = {}) => call<void>('setUserListener', a);
+  setAdvancedMsgListener = (a: Op = {}) => call<void>('setAdvancedMsgListener', a);
+  setCustomBusinessListener = (a: Op = {}) => call<void>('setCustomBusinessListener', a);
+  setFriendListener = (a: Op = {}) => call<void>('setFriendListener', a);
+  setConversationListener = (a: Op = {}) => call<void>('setConversationListener', a);
+  setGroupListener = (a: Op = {}) => call<void>('setGroupListener', a);
+
+  /** 1 logged out, 2 logging in, 3 logged in. */
+  getLoginStatus(a: Op = {}): Promise<number> {
+    return call<number>('getLoginStatus', a);
+  }
+
+  async login(a: { userID: string; token: string } & Op): Promise<void> {
+    await call<void>('login', a);
+    this.userID = a.userID;
+  }
+
+  async logout(a: Op = {}): Promise<void> {
+    await call<void>('logout', a);
+    this.userID = '';
+    this.userInfo = null;
+  }
+
+  async getSelfUserInfo(a: Op = {}): Promise<UserInfo> {
+    const info = await call<UserInfo>('getSelfUserInfo', a);
+    this.userInfo = info;
+    if (info?.userID) this.userID = info.userID;
+    return info;
+  }
+
+  /** Applies an "onSelfInfoUpdated" record. */
+  updateSelf(info: UserInfo): void {
+    this.userInfo = { ...(this.userInfo ?? {}), ...info };
+  }
+
+  /** Answers the JSON text {"url": …} of the stored file. */
+  uploadFile(a: { id: string; filePath: string; name: string } & Op): Promise<string> {
+    return call<string>('uploadFile', a);
+  }
+
+  updateFcmToken(a: { fcmToken: string; expireTime: number } & Op): Promise<void> {
+    return call<void>('updateFcmToken', a);
+  }
+
+  setAppBadge(a: { count: number } & Op): Promise<void> {
+    return call<void>('setAppBadge', a);
+  }
+}
+
+/** The one SDK instance of the application. */
+export const imSdk = new IMSdk();
