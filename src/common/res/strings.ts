@@ -25,9 +25,10 @@ function buildTables(): Readonly<Record<'en_US' | 'zh_CN', Table>> {
 /** The two tables, keyed by locale name; built once, never changed. */
 export const TranslationService = Object.freeze({ keys: buildTables() });
 
+// Starts at the device locale; the root view replaces it with the stored one.
 const state = observable(
   {
-    locale: null as AppLocale | null,
+    locale: platformLocale() as AppLocale | null,
     fallback: { languageCode: 'en', countryCode: 'US' } as AppLocale | null,
   },
   { locale: observableRef, fallback: observableRef },
