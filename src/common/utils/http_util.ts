@@ -1,0 +1,128 @@
+// The one client of the application server and the messaging REST API. Every call answers in
+// the `ApiResp` envelope; nothing about a request (headers, tokens, bodies) is ever logged.
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { createHttpClient } from '../../platform/http/index.ts';
+import { ApiResp } from '../models/api_resp.ts';
+import { isJsonObject } from '../models/json_read.ts';
+import { resolveAddress } from '../config/server_address.ts';
+import { errorText } from './logger.ts';
+import { showToast } from './toast.ts';
+
+/** Code of an expired user token. */
+export const TOKEN_EXPIRED_CODE = 20101;
+const HANDLER_GUARD_MS = 30_000;
+
+/** A call that the server answered with a failure code, or that the transport failed; `message` is the failure text. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly errCode: number | null,
+    readonly errDlt = '',
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export interface PostArgs {
+  data?: unknown;
+  options?: AxiosRequestConfig;
+  showErrorToast?: boolean;
+}
+
+let client: AxiosInstance | null = null;
+let lastHandlerRun: number | null = null;
+
+function shared(): AxiosInstance {
+  client ??= createHttpClient();
+  return client;
+}
+
+/** The failure text of a transport error or of another failure of the request. */
+export function transportErrorText(url: string, message: string): string {
+  return `接口：${url}  信息：${message}`;
+}
+
+export const HttpUtil = {
+  /** The token-expired handler, installed once at start. */
+  onAuthInvalid: null as (() => void | Promise<void>) | null,
+
+  /** Clock of the 30-second guard (milliseconds); replaceable in tests. */
+  now: (): number => Date.now(),
+
+  get client(): AxiosInstance {
+    return shared();
+  },
+
+  /** Sets up the shared client: pass-through interceptors, the messaging REST base, 30 s time-outs. */
+  init(): void {
+    const c = shared();
+    c.interceptors.request.use((config) => config);
+    c.interceptors.response.use(
+      (response) => response,
+      (error: unknown) => Promise.reject(error),
+    );
+    c.defaults.baseURL = resolveAddress('apiUrl');
+    c.defaults.connectTimeoutMs = 30_000;
+    c.defaults.receiveTimeoutMs = 30_000;
+  },
+
+  /** POSTs a JSON body to a full URL; resolves with the envelope's "data", rejects on any failure. */
+  async post(url: string, args: PostArgs = {}): Promise<unknown> {
+    const showErrorToast = args.showErrorToast ?? true;
+    let resp: ApiResp;
+    try {
+      const options: AxiosRequestConfig = args.options ?? {};
+      const headers = (options.headers ?? {}) as Record<string, unknown>;
+      options.headers = headers as AxiosRequestConfig['headers'];
+      headers.operationID = String(Date.now());
+      const answer = await shared().post(url, args.data ?? null, { ...options, responseType: 'json' });
+      const body: unknown = typeof answer.data === 'string' ? parseJson(answer.data) : answer.data;
+      if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
+      resp = ApiResp.fromJson(body);
+    } catch (error) {
+      const transport = axios.isAxiosError(error);
+      const text = transportErrorText(url, transport ? error.message : errorText(error));
+      if (showErrorToast) showToast(text);
+      if (transport) throw new ApiError(text, null);
+      throw error;
+    }
+    if (resp.errCode === 0) return resp.data;
+    if (resp.errCode === TOKEN_EXPIRED_CODE) {
+      runAuthInvalid();
+      throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
+    }
+    if (showErrorToast) showToast(resp.errDlt);
+    throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
+  },
+
+  resetForTest(): void {
+    client = null;
+    lastHandlerRun = null;
+    HttpUtil.onAuthInvalid = null;
+    HttpUtil.now = () => Date.now();
+  },
+};
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new TypeError('the answer is not JSON');
+  }
+}
+
+/** Runs the handler at most once per 30 s; tested and set in one step. */
+function runAuthInvalid(): void {
+  const now = HttpUtil.now();
+  if (lastHandlerRun !== null && now - lastHandlerRun <= HANDLER_GUARD_MS) return;
+  lastHandlerRun = now;
+  const handler = HttpUtil.onAuthInvalid;
+  if (!handler) return;
+  try {
+    const r = handler();
+    if (r instanceof Promise) r.catch(() => {});
+  } catch {
+    // the handler's own failure goes no further
+  }
+}

@@ -1,0 +1,374 @@
+// What a message is and what one line of text stands for it: type tests, previews,
+// notification texts, custom view models and the plain text of a group notice.
+import { imSdk } from '../../platform/imsdk/index.ts';
+import type { Message, PublicUserInfo, UserInfo } from '../../platform/imsdk/records.ts';
+import { isJsonObject, type JsonObject } from '../models/json_read.ts';
+import { StrRes, sprintf } from '../res/strings.ts';
+import { imCurrentUserID } from './im_user.ts';
+import { mutedTime, seconds2HMS } from './time_util.ts';
+
+export const NOTICE_PLACEHOLDER = '暂无公告内容';
+
+function isSelf(userID: unknown): boolean {
+  const self = imCurrentUserID();
+  return self !== null && userID === self;
+}
+
+function logFailure(error: unknown): void {
+  console.error(`Exception details: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+}
+
+function bracket(text: string): string {
+  return `[${text}]`;
+}
+
+function decodeObject(text: unknown, what: string): JsonObject {
+  if (typeof text !== 'string') throw new TypeError(`${what} is missing`);
+  const v: unknown = JSON.parse(text);
+  if (!isJsonObject(v)) throw new TypeError(`${what} is not an object`);
+  return v;
+}
+
+function requireText(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new TypeError(`${what} is missing`);
+  return v;
+}
+
+function objectOrEmpty(v: unknown): JsonObject {
+  return isJsonObject(v) ? v : {};
+}
+
+export const MessageExt = {
+  isTextType: (m: Message): boolean => m.contentType === 101,
+  isPictureType: (m: Message): boolean => m.contentType === 102,
+  isVoiceType: (m: Message): boolean => m.contentType === 103,
+  isVideoType: (m: Message): boolean => m.contentType === 104,
+  isFileType: (m: Message): boolean => m.contentType === 105,
+  isAtTextType: (m: Message): boolean => m.contentType === 106,
+  isCardType: (m: Message): boolean => m.contentType === 108,
+  isCustomType: (m: Message): boolean => m.contentType === 110,
+  isQuoteType: (m: Message): boolean => m.contentType === 114,
+  isNotificationType: (m: Message): boolean => m.contentType >= 1000,
+
+  /** The group notice of a 1519 notification; null otherwise and on any failure. */
+  noticeContent(m: Message): string | null {
+    if (m.contentType !== 1519) return null;
+    try {
+      const group = decodeObject(m.notificationElem?.detail, 'detail').group;
+      if (!isJsonObject(group)) return null;
+      return typeof group.notification === 'string' ? group.notification : null;
+    } catch (e) {
+      logFailure(e);
+      return null;
+    }
+  },
+};
+
+function callLabel(mediaType: unknown): string {
+  return bracket(mediaType === 'video' ? StrRes.callVideo : StrRes.callVoice);
+}
+
+function customPreview(m: Message): string {
+  const payload = decodeObject(m.customElem?.data, 'custom payload');
+  const kind = payload.customType;
+  const data = objectOrEmpty(payload.data);
+  switch (kind) {
+    case 201:
+    case 202:
+    case 203:
+    case 204:
+      return callLabel(data.mediaType);
+    case 901:
+      return callLabel(data.type);
+    case 902:
+      return bracket(StrRes.emoji);
+    case 903:
+      if (isJsonObject(data.textElem)) return requireText(data.textElem.content, 'tag text');
+      if (data.soundElem !== undefined && data.soundElem !== null) return bracket(StrRes.voice);
+      return bracket(StrRes.unsupportedMessage);
+    case 905:
+      return bracket(StrRes.meetingMessage);
+    case 910:
+      return StrRes.blockedByFriendHint;
+    case 911:
+      return sprintf(StrRes.deletedByFriendHint, '');
+    case 912:
+      return StrRes.removedFromGroupHint;
+    case 913:
+      return StrRes.groupDisbanded;
+    case 8888:
+      return StrRes.youhongbao;
+    case 'quote_picture':
+      return bracket(StrRes.picture);
+    case 'quote_video':
+      return bracket(StrRes.video);
+    case 'quote_voice':
+      return bracket(StrRes.voice);
+    case 'quote_file':
+      return bracket(StrRes.file);
+    case 'quote_card':
+      return bracket(StrRes.carte);
+    default:
+      return bracket(StrRes.unsupportedMessage);
+  }
+}
+
+function revokePreview(m: Message): string {
+  const info = decodeObject(m.notificationElem?.detail, 'revoke detail');
+  const senderForm = (): string =>
+    `${isSelf(m.sendID) ? StrRes.you : requireText(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
+  if (m.sessionType === 1) return senderForm();
+  if (info.revokerID === info.sourceMessageSendID) return senderForm();
+  const revoker = isSelf(info.revokerID) ? StrRes.you : requireText(info.revokerNickname, 'revoker nickname');
+  const sender = isSelf(info.sourceMessageSendID)
+    ? StrRes.you
+    : requireText(info.sourceMessageSenderNickname, 'sender nickname');
+  return sprintf(StrRes.aRevokeBMsg, revoker, sender);
+}
+
+function previewOf(m: Message): string | null {
+  switch (m.contentType) {
+    case 101:
+      return requireText(m.textElem?.content, 'text');
+    case 102:
+      return bracket(StrRes.picture);
+    case 103:
+      return bracket(StrRes.voice);
+    case 104:
+      return bracket(StrRes.video);
+    case 105:
+      return bracket(StrRes.file);
+    case 106:
+      return requireText(m.atTextElem?.text, 'mention text');
+    case 107:
+      return bracket(StrRes.chatRecord);
+    case 108:
+      return bracket(StrRes.carte);
+    case 109:
+      return bracket(StrRes.location);
+    case 110:
+      return customPreview(m);
+    case 114:
+      return m.quoteElem?.text ?? '';
+    case 115:
+      return bracket(StrRes.emoji);
+    case 1400:
+      return requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text');
+    case 2101:
+      return revokePreview(m);
+    default:
+      return bracket(StrRes.unsupportedMessage);
+  }
+}
+
+/** The one-line preview of a message; never null. */
+export function parseMsg(m: Message): string {
+  try {
+    const text = previewOf(m);
+    if (text === null) throw new TypeError('no preview');
+    return text.replaceAll('\n', ' ');
+  } catch (e) {
+    logFailure(e);
+    return bracket(StrRes.unsupportedMessage);
+  }
+}
+
+/** "You" for the own user, else the member's nickname. */
+export function getGroupMemberShowName(member: unknown): string {
+  if (!isJsonObject(member)) throw new TypeError('member is missing');
+  if (isSelf(member.userID)) return StrRes.you;
+  return requireText(member.nickname, 'member nickname');
+}
+
+function names(list: unknown, what: string): string {
+  if (!Array.isArray(list)) throw new TypeError(`${what} is missing`);
+  return list.map(getGroupMemberShowName).join('、');
+}
+
+function groupNotice(detail: JsonObject): string {
+  const group = detail.group;
+  if (!isJsonObject(group) || typeof group.notification !== 'string') return '';
+  return group.notification;
+}
+
+/** The text of a notification message; null below 1000, for types without a text and on failure. */
+export function parseNtf(m: Message): string | null {
+  if (m.contentType < 1000) return null;
+  try {
+    const detail = decodeObject(m.notificationElem?.detail, 'detail');
+    const name = (key: string): string => getGroupMemberShowName(detail[key]);
+    switch (m.contentType) {
+      case 1201:
+        return StrRes.friendAddedNtf;
+      case 1501:
+        return sprintf(StrRes.createGroupNtf, name('opUser'));
+      case 1502: {
+        const notice = groupNotice(detail);
+        return notice !== '' ? notice : sprintf(StrRes.editGroupInfoNtf, name('opUser'));
+      }
+      case 1504:
+        return sprintf(StrRes.quitGroupNtf, name('quitUser'));
+      case 1507:
+        return sprintf(StrRes.transferredGroupNtf, name('opUser'), name('newGroupOwner'));
+      case 1508:
+        return sprintf(StrRes.kickedGroupNtf, names(detail.kickedUserList, 'kicked list'), name('opUser'));
+      case 1509: {
+        const invited = detail.invitedUserList == null ? '' : names(detail.invitedUserList, 'invited list');
+        return sprintf(StrRes.invitedJoinGroupNtf, name('opUser'), invited);
+      }
+      case 1510:
+        return sprintf(StrRes.joinGroupNtf, name('entrantUser'));
+      case 1511:
+        return sprintf(StrRes.dismissGroupNtf, name('opUser'));
+      case 1512: {
+        const seconds = detail.mutedSeconds;
+        if (typeof seconds !== 'number') throw new TypeError('muted seconds are missing');
+        return sprintf(StrRes.muteMemberNtf, name('mutedUser'), name('opUser'), mutedTime(seconds));
+      }
+      case 1513:
+        return sprintf(StrRes.muteCancelMemberNtf, name('mutedUser'), name('opUser'));
+      case 1514:
+        return sprintf(StrRes.muteGroupNtf, name('opUser'));
+      case 1515:
+        return sprintf(StrRes.muteCancelGroupNtf, name('opUser'));
+      case 1516:
+        return sprintf(StrRes.memberInfoChangedNtf, name('opUser'));
+      case 1519:
+        return groupNotice(detail);
+      case 1520:
+        return sprintf(StrRes.whoModifyGroupName, name('opUser'));
+      case 1701:
+        return detail.isPrivate === true ? StrRes.openPrivateChatNtf : StrRes.closePrivateChatNtf;
+      default:
+        return null;
+    }
+  } catch (e) {
+    logFailure(e);
+    return null;
+  }
+}
+
+const CALL_STATE_TEXT: Record<string, () => string> = {
+  cancel: () => StrRes.cancelled,
+  beCanceled: () => StrRes.cancelledByCaller,
+  reject: () => StrRes.rejected,
+  beRejected: () => StrRes.rejectedByCaller,
+  timeout: () => StrRes.callTimeout,
+};
+
+function callRecordContent(data: JsonObject): string | null {
+  const state = data.state;
+  if (state === 'hangup' || state === 'beHangup') {
+    const duration = data.duration;
+    if (typeof duration !== 'number') throw new TypeError('call duration is missing');
+    return sprintf(StrRes.callDuration, seconds2HMS(duration));
+  }
+  if (typeof state === 'string' && Object.hasOwn(CALL_STATE_TEXT, state)) return CALL_STATE_TEXT[state]!();
+  return null;
+}
+
+/** The view model of a custom message, or null. */
+export function parseCustomMessage(m: Message): Record<string, unknown> | null {
+  if (m.contentType !== 110) return null;
+  try {
+    const payload = decodeObject(m.customElem?.data, 'custom payload');
+    const kind = payload.customType;
+    const data = objectOrEmpty(payload.data);
+    switch (kind) {
+      case 201:
+      case 202:
+      case 203:
+      case 204:
+        return { viewType: 901, type: data.mediaType, content: callLabel(data.mediaType) };
+      case 901: {
+        const content = callRecordContent(data);
+        return content === null ? null : { viewType: 901, type: data.type, content };
+      }
+      case 902:
+      case 903:
+      case 905:
+        return { ...data, viewType: kind };
+      case 910:
+      case 911:
+      case 912:
+      case 913:
+        return { viewType: kind };
+      case 'quote_picture':
+      case 'quote_video':
+      case 'quote_voice':
+      case 'quote_file':
+      case 'quote_card':
+        return { ...data, viewType: kind };
+      default:
+        return null;
+    }
+  } catch (e) {
+    logFailure(e);
+    return null;
+  }
+}
+
+function collectNotice(v: unknown): string {
+  let out = '';
+  const take = (x: unknown): void => {
+    if (typeof x === 'string') out += x;
+  };
+  if (Array.isArray(v)) {
+    for (const el of v) {
+      if (!isJsonObject(el)) continue;
+      if ('insert' in el) {
+        const ins = el.insert;
+        if (typeof ins === 'string') {
+          if (ins !== '') out += ins;
+        } else if (isJsonObject(ins) && 'text' in ins) take(ins.text);
+      } else if ('text' in el) take(el.text);
+      else take(el.content);
+    }
+  } else if (isJsonObject(v) && Array.isArray(v.ops)) {
+    for (const op of v.ops) if (isJsonObject(op) && typeof op.insert === 'string' && op.insert !== '') out += op.insert;
+  } else if (isJsonObject(v) && Array.isArray(v.blocks)) {
+    for (const b of v.blocks) if (isJsonObject(b) && 'text' in b && typeof b.text === 'string') out += `${b.text}\n`;
+  } else if (isJsonObject(v)) {
+    if ('content' in v) take(v.content);
+    else take(v.text);
+  }
+  return out;
+}
+
+/** The plain text of a group notice stored as the rich-text editor's document. */
+export function extractNotificationText(notice: string | null | undefined): string {
+  if (notice === null || notice === undefined || notice === '') return NOTICE_PLACEHOLDER;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(notice);
+  } catch {
+    const stripped = notice
+      .replace(/[{}[\]":]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    return stripped === '' ? NOTICE_PLACEHOLDER : stripped;
+  }
+  const text = collectNotice(decoded)
+    .replace(/[\r\n]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text === '' ? NOTICE_PLACEHOLDER : text;
+}
+
+export const MessageManagerExt = {
+  /** A local custom message {"customType": kind, "data": {}} for the failure hints 910 to 913. */
+  createFailedHintMessage(kind: number): Promise<Message> {
+    return imSdk.messageManager.createCustomMessage({
+      data: JSON.stringify({ customType: kind, data: {} }),
+      extension: '',
+      description: '',
+    });
+  },
+};
+
+export const PublicUserInfoExt = {
+  simpleUserInfo(u: PublicUserInfo): UserInfo {
+    return { userID: u.userID, nickname: u.nickname, faceURL: u.faceURL };
+  },
+};

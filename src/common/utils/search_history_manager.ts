@@ -1,0 +1,65 @@
+// The post search history: newest first, at most 20 keywords.
+import { SpUtil } from './app_sp_util.ts';
+
+const LIMIT = 20;
+
+export const SearchHistoryManager = {
+  async loadPostSearchHistory(): Promise<string[]> {
+    try {
+      await SpUtil.getInstance();
+      return SpUtil.getObjectList() ?? [];
+    } catch (e) {
+      console.log(`加载帖子搜索历史失败: ${String(e)}`);
+      return [];
+    }
+  },
+
+  async addPostSearchHistory(keyword: string): Promise<boolean> {
+    try {
+      const word = keyword.trim();
+      if (word === '') return false;
+      const list = await SearchHistoryManager.loadPostSearchHistory();
+      const at = list.indexOf(word);
+      if (at >= 0) list.splice(at, 1);
+      list.unshift(word);
+      return await SearchHistoryManager.savePostSearchHistory(list.slice(0, LIMIT));
+    } catch (e) {
+      console.log(`添加帖子搜索历史失败: ${String(e)}`);
+      return false;
+    }
+  },
+
+  async savePostSearchHistory(list: string[]): Promise<boolean> {
+    try {
+      await SpUtil.getInstance();
+      await SpUtil.putObjectList(list.slice(0, LIMIT));
+      return true;
+    } catch (e) {
+      console.log(`保存帖子搜索历史失败: ${String(e)}`);
+      return false;
+    }
+  },
+
+  async removePostSearchHistory(keyword: string): Promise<boolean> {
+    try {
+      const list = await SearchHistoryManager.loadPostSearchHistory();
+      const at = list.indexOf(keyword);
+      if (at >= 0) list.splice(at, 1);
+      return await SearchHistoryManager.savePostSearchHistory(list);
+    } catch (e) {
+      console.log(`删除帖子搜索历史失败: ${String(e)}`);
+      return false;
+    }
+  },
+
+  async clearPostSearchHistory(): Promise<boolean> {
+    try {
+      await SpUtil.getInstance();
+      await SpUtil.putObjectList([]);
+      return true;
+    } catch (e) {
+      console.log(`清空帖子搜索历史失败: ${String(e)}`);
+      return false;
+    }
+  },
+};

@@ -1,0 +1,103 @@
+// Secrets among the preference keys: the login certificate, the community token and the
+// wallet's private keys ("pri+" + address). They live only in the platform's secure storage;
+// a copy found in the plain preference store is moved there on first read.
+import { Prefs } from '../../platform/prefs/index.ts';
+import { SecureStorage } from '../../platform/secure/index.ts';
+
+const FIXED_SECURE_KEYS: readonly string[] = ['loginCertificate', 'post_jwt_token'];
+export const PRIVATE_KEY_PREFIX = 'pri+';
+/** Names (never values) of the "pri+" entries held in secure storage, so they can be preloaded. */
+const INDEX_KEY = 'secure_key_names';
+
+export function isSecureKey(key: string): boolean {
+  return FIXED_SECURE_KEYS.includes(key) || key.startsWith(PRIVATE_KEY_PREFIX);
+}
+
+function indexNames(): string[] {
+  return Prefs.getStringList(INDEX_KEY) ?? [];
+}
+
+async function addToIndex(key: string): Promise<void> {
+  if (FIXED_SECURE_KEYS.includes(key)) return;
+  const names = indexNames();
+  if (!names.includes(key)) await Prefs.setStringList(INDEX_KEY, [...names, key]);
+}
+
+async function removeFromIndex(key: string): Promise<void> {
+  const names = indexNames();
+  if (names.includes(key))
+    await Prefs.setStringList(
+      INDEX_KEY,
+      names.filter((n) => n !== key),
+    );
+}
+
+class SecurePrefsStore {
+  private readonly cache = new Map<string, string>();
+
+  /** Loads every known secret into memory, moving plain copies first. Needs the preference store open. */
+  async load(): Promise<void> {
+    const names = new Set([...FIXED_SECURE_KEYS, ...indexNames(), ...Prefs.getKeys().filter(isSecureKey)]);
+    for (const key of names) await this.read(key);
+  }
+
+  /** The value held in memory (loaded, read or written in this process), or null. */
+  peek(key: string): string | null {
+    return this.cache.get(key) ?? null;
+  }
+
+  /** Reads a secret from secure storage; a plain copy is moved there and removed from the plain store. */
+  async read(key: string): Promise<string | null> {
+    let value = await SecureStorage.read(key);
+    const plain = Prefs.containsKey(key) ? Prefs.getString(key) : null;
+    if (value === null && plain !== null) {
+      await SecureStorage.write(key, plain);
+      value = plain;
+    }
+    // The plain copy goes only once secure storage holds the value.
+    if (Prefs.containsKey(key) && (value !== null || plain === null)) await Prefs.remove(key);
+    if (value === null) {
+      this.cache.delete(key);
+      return null;
+    }
+    this.cache.set(key, value);
+    await addToIndex(key);
+    return value;
+  }
+
+  /** Stores a secret: visible to `peek` at once, in secure storage behind. Result: whether it was stored. */
+  async write(key: string, value: string): Promise<boolean> {
+    const had = this.cache.has(key);
+    const before = this.cache.get(key);
+    this.cache.set(key, value);
+    try {
+      await SecureStorage.write(key, value);
+    } catch {
+      if (had) this.cache.set(key, before as string);
+      else this.cache.delete(key);
+      return false;
+    }
+    await addToIndex(key);
+    if (Prefs.containsKey(key)) await Prefs.remove(key);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.cache.delete(key);
+    try {
+      await SecureStorage.delete(key);
+    } catch {
+      return false;
+    }
+    await removeFromIndex(key);
+    if (Prefs.containsKey(key)) await Prefs.remove(key);
+    return true;
+  }
+
+  /** Forgets the memory copies (tests, and a fresh load). */
+  reset(): void {
+    this.cache.clear();
+  }
+}
+
+export const SecurePrefs = new SecurePrefsStore();

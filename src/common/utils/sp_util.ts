@@ -1,0 +1,93 @@
+// The chat layer's preference wrapper: one instance over the platform store, open once `init`
+// has run. Before that, reads give their empty result and writes do nothing. Secret keys
+// (see secure_prefs.ts) are answered from secure storage, never from the plain store.
+import { Prefs, type PreferenceStore } from '../../platform/prefs/index.ts';
+import { isSecureKey, SecurePrefs } from './secure_prefs.ts';
+
+export class SpUtil {
+  private static _singleton: SpUtil | null = null;
+  private _prefs: PreferenceStore | null = null;
+
+  static get instance(): SpUtil {
+    SpUtil._singleton ??= new SpUtil();
+    return SpUtil._singleton;
+  }
+
+  /** Opens the platform store (and loads the secrets); returns its handle. */
+  async init(): Promise<PreferenceStore> {
+    await Prefs.init();
+    await SecurePrefs.load();
+    this._prefs = Prefs;
+    return Prefs;
+  }
+
+  get isOpen(): boolean {
+    return this._prefs !== null;
+  }
+
+  /** The JSON-decoded value under key; null when absent or empty. Invalid JSON fails the read. */
+  getObject(key: string): unknown | null {
+    const text = this.getString(key);
+    if (text === '') return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new SyntaxError(`stored "${key}" is not valid JSON`);
+    }
+  }
+
+  getObj<T>(key: string, conversion: (value: unknown) => T): T | null {
+    const v = this.getObject(key);
+    return v === null ? null : conversion(v);
+  }
+
+  putObject(key: string, value: unknown): Promise<boolean> | null {
+    return this.putString(key, JSON.stringify(value));
+  }
+
+  getString(key: string): string {
+    const prefs = this._prefs;
+    if (!prefs) return '';
+    if (isSecureKey(key)) return SecurePrefs.peek(key) ?? '';
+    return prefs.getString(key) ?? '';
+  }
+
+  putString(key: string, text: string): Promise<boolean> | null {
+    const prefs = this._prefs;
+    if (!prefs) return null;
+    if (isSecureKey(key)) return SecurePrefs.write(key, text);
+    return prefs.setString(key, text);
+  }
+
+  getStringList(key: string, defaultList: string[] = []): string[] {
+    const prefs = this._prefs;
+    if (!prefs || isSecureKey(key)) return defaultList;
+    return prefs.getStringList(key) ?? defaultList;
+  }
+
+  putStringList(key: string, list: string[]): Promise<boolean> | null {
+    const prefs = this._prefs;
+    if (!prefs) return null;
+    if (isSecureKey(key)) return Promise.resolve(false);
+    return prefs.setStringList(key, list);
+  }
+
+  containsKey(key: string): boolean | null {
+    const prefs = this._prefs;
+    if (!prefs) return null;
+    if (isSecureKey(key)) return SecurePrefs.peek(key) !== null;
+    return prefs.containsKey(key);
+  }
+
+  remove(key: string): Promise<boolean> | null {
+    const prefs = this._prefs;
+    if (!prefs) return null;
+    if (isSecureKey(key)) return SecurePrefs.remove(key);
+    return prefs.remove(key);
+  }
+
+  /** Back to the unopened state (tests). */
+  static resetForTest(): void {
+    SpUtil._singleton = null;
+  }
+}
