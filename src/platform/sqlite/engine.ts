@@ -1,0 +1,122 @@
+// SQLite in this thread. In a Web Worker each named database lives in its own "opfs-sahpool" pool in the origin
+// private file system; in Node (and for ":memory:") it lives in memory.
+import sqlite3InitModule, {
+  type Database as WasmDb,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { inWorkerScope } from './env.ts';
+import { type Connection, type ExecResult, SqlError, type SqlValue } from './types.ts';
+
+let sqlitePromise: Promise<Sqlite3Static> | null = null;
+
+function sqlite(): Promise<Sqlite3Static> {
+  const init = sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>;
+  sqlitePromise ??= init({
+    print: () => {},
+    printErr: (...args: unknown[]) => console.warn('[sqlite]', ...args),
+  }).catch((e: unknown) => {
+    sqlitePromise = null;
+    throw new SqlError('SQLite failed to load: ' + String(e));
+  });
+  return sqlitePromise;
+}
+
+const pools = new Map<string, SAHPoolUtil>();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The pool of one database. Its files may still be held for a moment by a worker that is going away (a page
+ * reload), so a failed start is retried; a failure never deletes the pool's files.
+ */
+async function poolFor(sqlite3: Sqlite3Static, name: string): Promise<SAHPoolUtil> {
+  const known = pools.get(name);
+  if (known) {
+    if (known.isPaused()) await known.unpauseVfs();
+    return known;
+  }
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: `vorn-${name}`,
+        directory: `.vorn-sqlite/${name}`,
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      pools.set(name, pool);
+      return pool;
+    } catch (e) {
+      lastError = e;
+      if (String(e).includes('Missing required OPFS APIs')) break;
+      await sleep(100);
+    }
+  }
+  throw new SqlError(`database "${name}" cannot be opened (in use elsewhere?): ${String(lastError)}`);
+}
+
+function toSqlError(e: unknown): SqlError {
+  if (e instanceof SqlError) return e;
+  const err = e as { message?: string; resultCode?: number };
+  return new SqlError(err?.message ?? String(e), err?.resultCode);
+}
+
+class WasmConnection implements Connection {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: WasmDb,
+    private readonly onClose: () => void,
+  ) {}
+
+  async execute(sql: string, params: SqlValue[]): Promise<ExecResult> {
+    try {
+      this.db.exec({ sql, bind: params.length ? params : undefined });
+      const rowid = this.sqlite3.capi.sqlite3_last_insert_rowid(this.db);
+      return { changes: Number(this.db.changes()), lastInsertRowid: Number(rowid) };
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async query(sql: string, params: SqlValue[]): Promise<Record<string, SqlValue>[]> {
+    try {
+      const rows = this.db.exec({
+        sql,
+        bind: params.length ? params : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Record<string, SqlValue>[];
+      return rows.map((r) => ({ ...r }));
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.db.isOpen()) this.db.close();
+    this.onClose();
+  }
+}
+
+/** Opens a database in this thread: persistent in a Worker with OPFS, in memory in Node or for ":memory:". */
+export async function connectInThread(name: string): Promise<Connection> {
+  const sqlite3 = await sqlite();
+  try {
+    if (name === ':memory:' || !inWorkerScope()) {
+      return new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), () => {});
+    }
+    const pool = await poolFor(sqlite3, name);
+    const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+    return new WasmConnection(sqlite3, db, () => {});
+  } catch (e) {
+    throw toSqlError(e);
+  }
+}
+
+/** Lets go of every pool's file handles (all databases must be closed), so that another worker can open them. */
+export function releasePools(): void {
+  for (const pool of pools.values()) {
+    if (!pool.isPaused()) pool.pauseVfs();
+  }
+}
