@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServices, startServices } from '../main.ts';
+import { loginBody, newWallet, postApi, registerWallet, registrationBody, signInSignature } from '../test_support.ts';
+
+let services: RunningServices;
+let base: string;
+const api = (path: string) => `${base}${path}`;
+
+beforeAll(async () => {
+  services = await startServices({ ports: { app: 0, imRest: 0, imGateway: 0, services: 0 }, testHooks: true });
+  base = services.urls.appServer;
+});
+afterAll(async () => {
+  await services?.stop();
+});
+
+async function challenge(address: string): Promise<string> {
+  const r = await postApi(api('/account/code/WalletAddressRequest'), { wallet_address: address });
+  expect(r.errCode).toBe(0);
+  expect(typeof r.data.random_string).toBe('string');
+  return r.data.random_string;
+}
+
+describe('wallet sign-in', () => {
+  it('registers with the doubly-prefixed signature, then logs in', async () => {
+    const w = newWallet();
+    const exists0 = await postApi(api('/account/checkUserExist'), { user: { phoneNumber: w.address } });
+    expect(exists0).toMatchObject({ errCode: 0, data: {} });
+    expect(Object.keys(exists0.data)).toHaveLength(0);
+
+    const reg = await postApi(
+      api('/account/Web3Registration'),
+      registrationBody(w.address, await signInSignature(w, await challenge(w.address))),
+    );
+    expect(reg.errCode).toBe(0);
+    expect(reg.data.userID).toMatch(/^\d{10}$/);
+    expect(reg.data.imToken.length).toBeGreaterThan(20);
+    expect(reg.data.chatToken.length).toBeGreaterThan(20);
+
+    const exists1 = await postApi(api('/account/checkUserExist'), { user: { phoneNumber: w.address.toLowerCase() } });
+    expect(exists1.data).toEqual({ userID: reg.data.userID });
+
+    const login = await postApi(
+      api('/account/web3login'),
+      loginBody(w.address, await signInSignature(w, await challenge(w.address))),
+    );
+    expect(login.errCode).toBe(0);
+    expect(login.data.userID).toBe(reg.data.userID);
+    expect(login.data.chatToken).not.toBe(reg.data.chatToken);
+
+    const me = await postApi(
+      api('/user/find/full'),
+      { pagination: { pageNumber: 1, showNumber: 10 }, userIDs: [reg.data.userID], platform: 2 },
+      { token: login.data.chatToken },
+    );
+    expect(me.errCode).toBe(0);
+    expect(me.data.users).toHaveLength(1);
+    expect(me.data.users[0]).toMatchObject({
+      userID: reg.data.userID,
+      phoneNumber: w.address,
+      nickname: w.address,
+      areaCode: '1',
+      gender: 1,
+      birth: 0,
+    });
+    expect(Object.keys(me.data.users[0])).toHaveLength(28);
+  });
+
+  it.each([
+    ['singly-prefixed signature', async (w: ReturnType<typeof newWallet>, r: string) => w.signMessage({ message: r })],
+    [
+      'signature by another wallet',
+      async (_w: ReturnType<typeof newWallet>, r: string) => signInSignature(newWallet(), r),
+    ],
+    ['signature over another text', async (w: ReturnType<typeof newWallet>, r: string) => signInSignature(w, r + 'x')],
+    ['malformed signature', async () => '0x1234'],
+  ])('refuses a %s', async (_name, sign) => {
+    const w = newWallet();
+    const r = await challenge(w.address);
+    const reg = await postApi(api('/account/Web3Registration'), registrationBody(w.address, await sign(w, r)));
+    expect(reg.errCode).not.toBe(0);
+    expect(reg.errCode).not.toBe(20101);
+    expect(reg.errDlt).not.toBe('');
+    expect(reg.data).toBeNull();
+    const exists = await postApi(api('/account/checkUserExist'), { user: { phoneNumber: w.address } });
+    expect(exists.data).toEqual({});
+  });
+
+  it('uses a challenge once, refuses a second registration and an unknown log-in', async () => {
+    const w = newWallet();
+    const r = await challenge(w.address);
+    const sig = await signInSignature(w, r);
+    expect((await postApi(api('/account/Web3Registration'), registrationBody(w.address, sig))).errCode).toBe(0);
+    // the same signature again: the challenge is spent
+    expect((await postApi(api('/account/web3login'), loginBody(w.address, sig))).errCode).not.toBe(0);
+    const again = await postApi(
+      api('/account/Web3Registration'),
+      registrationBody(w.address, await signInSignature(w, await challenge(w.address))),
+    );
+    expect(again.errCode).not.toBe(0);
+
+    const stranger = newWallet();
+    const login = await postApi(
+      api('/account/web3login'),
+      loginBody(stranger.address, await signInSignature(stranger, await challenge(stranger.address))),
+    );
+    expect(login.errCode).not.toBe(0);
+    expect(login.data).toBeNull();
+  });
+
+  it('refuses a challenge request without an address', async () => {
+    for (const body of [{}, { wallet_address: 'abc' }, { wallet_address: 12 }]) {
+      const r = await postApi(api('/account/code/WalletAddressRequest'), body);
+      expect(r.errCode).toBe(1001);
+    }
+  });
+});
+
+describe('user calls', () => {
+  it('answers 20101 for a missing, unknown or expired token', async () => {
+    const body = { pagination: { pageNumber: 1, showNumber: 10 }, userIDs: ['1'], platform: 2 };
+    const me = await registerWallet(base);
+    for (const token of [undefined, '', 'not-a-token']) {
+      const r = await postApi(api('/user/find/full'), body, token === undefined ? {} : { token });
+      expect(r.errCode).toBe(20101);
+    }
+    expect((await postApi(api('/user/find/full'), body, { token: me.chatToken })).errCode).toBe(0);
+    await postApi(api('/__test/expire_tokens'), { userID: me.userID });
+    expect((await postApi(api('/user/find/full'), body, { token: me.chatToken })).errCode).toBe(20101);
+  });
+
+  it('searches by address case-insensitively and by nickname, with paging', async () => {
+    const a = await registerWallet(base);
+    const b = await registerWallet(base);
+    const search = (keyword: string, pageNumber = 1, showNumber = 10) =>
+      postApi(api('/user/search/full'), { pagination: { pageNumber, showNumber }, keyword }, { token: a.chatToken });
+    const byLower = await search(b.wallet.address.toLowerCase());
+    expect(byLower.data.users.map((u: any) => u.userID)).toEqual([b.userID]);
+    // another user's profile is reduced
+    expect(byLower.data.users[0]).toMatchObject({ email: null, birth: null, phoneNumber: b.wallet.address });
+    await postApi(
+      api('/user/update'),
+      { userID: b.userID, nickname: 'Ann_%_Lee', platform: 2 },
+      { token: b.chatToken },
+    );
+    expect((await search('ann_%')).data.users.map((u: any) => u.userID)).toEqual([b.userID]);
+    expect((await search('n%l')).data.users).toEqual([]);
+    expect((await search('')).data.users).toEqual([]);
+    const page = await search('0x', 2, 1);
+    expect(page.data.users).toHaveLength(1);
+    expect(page.data.total).toBeGreaterThanOrEqual(2);
+  });
+
+  it('updates only the own profile and never the address', async () => {
+    const a = await registerWallet(base);
+    const b = await registerWallet(base);
+    const upd = (token: string, body: object) => postApi(api('/user/update'), body, { token });
+    expect(
+      (await upd(a.chatToken, { userID: a.userID, nickname: 'Ann', gender: 2, birth: 946684800000, platform: 2 }))
+        .errCode,
+    ).toBe(0);
+    expect((await upd(a.chatToken, { userID: b.userID, nickname: 'Mallory', platform: 2 })).errCode).toBe(1002);
+    expect((await upd(a.chatToken, { userID: a.userID, phoneNumber: b.wallet.address, platform: 2 })).errCode).toBe(
+      1002,
+    );
+    expect(
+      (await upd(a.chatToken, { userID: a.userID, phoneNumber: a.wallet.address.toLowerCase(), platform: 2 })).errCode,
+    ).toBe(0);
+    expect((await upd(a.chatToken, { userID: a.userID, gender: '2', platform: 2 })).errCode).toBe(1001);
+    expect((await upd(a.chatToken, { userID: a.userID, allowAddFriend: 5, platform: 2 })).errCode).toBe(1001);
+    const find = await postApi(
+      api('/user/find/full'),
+      { userIDs: [a.userID, b.userID], platform: 2 },
+      { token: a.chatToken },
+    );
+    const [ua, ub] = find.data.users;
+    expect(ua).toMatchObject({
+      userID: a.userID,
+      nickname: 'Ann',
+      gender: 2,
+      birth: 946684800000,
+      phoneNumber: a.wallet.address,
+    });
+    expect(ub).toMatchObject({ userID: b.userID, nickname: b.wallet.address });
+  });
+
+  it('lists users by invitation code', async () => {
+    const a = await registerWallet(base);
+    const b = await registerWallet(base);
+    await postApi(api('/__test/set_invitation_code'), { userID: b.userID, invitationCode: a.wallet.address });
+    const r = await postApi(
+      api('/user/SearchUserFullInvitation'),
+      { invitation_code: a.wallet.address.toLowerCase() },
+      { token: a.chatToken },
+    );
+    expect(r.errCode).toBe(0);
+    expect(r.data.users.map((u: any) => u.userID)).toEqual([b.userID]);
+    const none = await postApi(
+      api('/user/SearchUserFullInvitation'),
+      { invitation_code: '0xnobody' },
+      { token: a.chatToken },
+    );
+    expect(none.data.users).toEqual([]);
+  });
+
+  it('gives a room token only for the own identity', async () => {
+    const a = await registerWallet(base);
+    const room = '4b8d3f0e-9c2a-4e1b-8f6d-2a7c5e9b1d30';
+    const r = await postApi(api('/user/rtc/get_token'), { room, identity: a.userID }, { token: a.chatToken });
+    expect(r.errCode).toBe(0);
+    expect(r.data).toMatchObject({ roomID: room, busyLineUserIDList: [] });
+    expect(typeof r.data.token).toBe('string');
+    const other = await postApi(api('/user/rtc/get_token'), { room, identity: '1234567890' }, { token: a.chatToken });
+    expect(other.errCode).toBe(1002);
+  });
+});

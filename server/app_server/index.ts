@@ -1,0 +1,452 @@
+// The stand-in application server: wallet sign-in (challenge, signature check, log-in, registration),
+// full user profiles, search, invitations, profile updates and media-room tokens.
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { getAddress, isAddress, recoverMessageAddress, stringToBytes } from 'viem';
+import { requireToken, applyEnvelope, ownerOf } from '../core/app.ts';
+import type { Db } from '../core/db.ts';
+import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
+import type { RequestLog } from '../core/request_log.ts';
+import { TokenStore } from '../core/tokens.ts';
+import {
+  type Json,
+  bodyObject,
+  intField,
+  objectField,
+  optInt,
+  optString,
+  pagination,
+  stringField,
+  stringList,
+} from '../core/validate.ts';
+
+/** What the application server needs of the messaging server. */
+export interface ImAccounts {
+  registerUser(u: { userID: string; nickname: string; faceURL: string }): void;
+  issueToken(userID: string, platformID: number): string;
+  /** Ends the user's IM tokens (test hook). */
+  expireUser?(userID: string): void;
+}
+
+export interface Relation {
+  isFriendship: boolean;
+  isBlacklist: boolean;
+  remark: string | null;
+}
+
+export interface AppServerOptions {
+  db: Db;
+  log: RequestLog;
+  im: ImAccounts;
+  /** Runs after a registration (the faucet); a failure is logged, never refused to the user. */
+  onRegistered?: (address: `0x${string}`) => Promise<void>;
+  /** The viewer's friendship, blacklist and remark for another user, from the messaging store. */
+  relation?: (viewerID: string, otherID: string) => Relation | null;
+  chatTokenTtlMs?: number;
+  challengeTtlMs?: number;
+  /** Media-room server address handed out with room tokens ("" when none runs). */
+  rtcServerUrl?: string;
+  /** Registers the "/__test/..." hooks. */
+  testHooks?: boolean;
+  now?: () => number;
+}
+
+const SERVICE = 'app-server';
+const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
+const PERSONAL_PREFIX = '\x19Ethereum Signed Message:\n';
+const MAX_OPEN_CHALLENGES = 5;
+
+interface UserRow {
+  user_id: string;
+  phone_number: string;
+  phone_lower: string;
+  nickname: string;
+  face_url: string;
+  gender: number;
+  birth: number;
+  email: string | null;
+  allow_add_friend: number;
+  global_recv_msg_opt: number;
+  invitation_code: string | null;
+  ex: string | null;
+  level: number;
+  created_ms: number;
+}
+
+/** The inner text that the wallet signs as a personal message: the prefix is applied twice in total. */
+export function innerSignInMessage(random: string): Uint8Array {
+  return stringToBytes(PERSONAL_PREFIX + String(random.length) + random);
+}
+
+export class AppServer {
+  readonly chatTokens: TokenStore;
+  private readonly now: () => number;
+  private readonly challengeTtl: number;
+  private readonly rtcSecret = randomBytes(32);
+
+  constructor(private readonly opts: AppServerOptions) {
+    this.now = opts.now ?? Date.now;
+    this.challengeTtl = opts.challengeTtlMs ?? 5 * 60_000;
+    this.chatTokens = new TokenStore(opts.db, 'chat', opts.chatTokenTtlMs ?? 7 * 24 * 3600_000, this.now);
+    opts.db.exec(`
+      CREATE TABLE IF NOT EXISTS app_users (
+        user_id TEXT PRIMARY KEY,
+        phone_number TEXT NOT NULL,
+        phone_lower TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL,
+        face_url TEXT NOT NULL DEFAULT '',
+        gender INTEGER NOT NULL DEFAULT 1,
+        birth INTEGER NOT NULL DEFAULT 0,
+        email TEXT,
+        allow_add_friend INTEGER NOT NULL DEFAULT 1,
+        global_recv_msg_opt INTEGER NOT NULL DEFAULT 0,
+        invitation_code TEXT,
+        device_id TEXT,
+        ex TEXT,
+        level INTEGER NOT NULL DEFAULT 1,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS app_users_invitation ON app_users (invitation_code COLLATE NOCASE);
+      CREATE TABLE IF NOT EXISTS app_challenges (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        address_lower TEXT NOT NULL,
+        random TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS app_challenges_address ON app_challenges (address_lower, used);
+    `);
+  }
+
+  /** Mounts the endpoints on the application server's Fastify instance. */
+  async register(app: FastifyInstance): Promise<void> {
+    applyEnvelope(app);
+    app.post('/account/code/WalletAddressRequest', async (req) => ok(this.challenge(bodyObject(req.body))));
+    app.post('/account/checkUserExist', async (req) => ok(this.checkUserExist(bodyObject(req.body))));
+    app.post('/account/web3login', async (req) => ok(await this.login(bodyObject(req.body))));
+    app.post('/account/Web3Registration', async (req) => ok(await this.registration(bodyObject(req.body))));
+
+    await app.register(async (user) => {
+      user.addHook(
+        'preHandler',
+        requireToken((t) => this.chatTokens.verify(t)),
+      );
+      user.post('/user/find/full', async (req) => ok(this.findFull(ownerOf(req).userID, bodyObject(req.body))));
+      user.post('/user/search/full', async (req) => ok(this.searchFull(ownerOf(req).userID, bodyObject(req.body))));
+      user.post('/user/SearchUserFullInvitation', async (req) =>
+        ok(this.byInvitation(ownerOf(req).userID, bodyObject(req.body))),
+      );
+      user.post('/user/update', async (req) => ok(this.update(ownerOf(req).userID, bodyObject(req.body))));
+      user.post('/user/rtc/get_token', async (req) => ok(this.rtcToken(ownerOf(req).userID, bodyObject(req.body))));
+    });
+
+    if (this.opts.testHooks) {
+      app.post('/__test/expire_tokens', async (req) => {
+        const userID = stringField(bodyObject(req.body), 'userID', 64);
+        this.opts.im.expireUser?.(userID);
+        return ok({ expired: this.chatTokens.expireUser(userID) });
+      });
+      app.post('/__test/set_invitation_code', async (req) => {
+        const b = bodyObject(req.body);
+        const userID = stringField(b, 'userID', 64);
+        const code = optString(b, 'invitationCode', 128) ?? null;
+        const n = this.opts.db.prepare('UPDATE app_users SET invitation_code = ? WHERE user_id = ?').run(code, userID);
+        if (n.changes === 0) throw new ApiError(ErrCode.notFound, 'no such user');
+        return ok({});
+      });
+    }
+  }
+
+  // ---- sign-in ----
+
+  private challenge(body: Json): { random_string: string } {
+    const address = addressField(body, 'wallet_address');
+    const lower = address.toLowerCase();
+    const t = this.now();
+    const db = this.opts.db;
+    db.prepare('DELETE FROM app_challenges WHERE created_ms < ? OR used = 1').run(t - this.challengeTtl);
+    const random = randomBytes(16).toString('hex');
+    db.prepare('INSERT INTO app_challenges (address_lower, random, created_ms) VALUES (?, ?, ?)').run(lower, random, t);
+    // keep only the newest few open challenges of an address
+    db.prepare(
+      `DELETE FROM app_challenges WHERE address_lower = ? AND id NOT IN
+        (SELECT id FROM app_challenges WHERE address_lower = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(lower, lower, MAX_OPEN_CHALLENGES);
+    return { random_string: random };
+  }
+
+  private checkUserExist(body: Json): Json {
+    const user = objectField(body, 'user');
+    const address = addressField(user, 'phoneNumber');
+    const row = this.userByAddress(address);
+    return row ? { userID: row.user_id } : {};
+  }
+
+  /** Accepts the signature only over an open challenge of this address, in the doubly-prefixed form. */
+  private async verifySignIn(address: `0x${string}`, signature: string): Promise<void> {
+    if (!SIGNATURE.test(signature)) throw new ApiError(ErrCode.signature, 'malformed signature', 'Sign-in failed');
+    const lower = address.toLowerCase();
+    const rows = this.opts.db
+      .prepare(
+        `SELECT id, random FROM app_challenges WHERE address_lower = ? AND used = 0 AND created_ms >= ?
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .all(lower, this.now() - this.challengeTtl, MAX_OPEN_CHALLENGES) as { id: number; random: string }[];
+    for (const row of rows) {
+      let signer: string;
+      try {
+        signer = await recoverMessageAddress({
+          message: { raw: innerSignInMessage(row.random) },
+          signature: signature as `0x${string}`,
+        });
+      } catch {
+        break;
+      }
+      if (signer.toLowerCase() !== lower) continue;
+      const used = this.opts.db.prepare('UPDATE app_challenges SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+      if (used.changes === 1) return;
+    }
+    throw new ApiError(
+      ErrCode.signature,
+      'signature does not match an open challenge',
+      'Sign-in failed, please try again',
+    );
+  }
+
+  private certificate(userID: string, platformID: number) {
+    return {
+      userID,
+      imToken: this.opts.im.issueToken(userID, platformID),
+      chatToken: this.chatTokens.issue(userID, platformID),
+    };
+  }
+
+  private async login(body: Json) {
+    const address = addressField(body, 'phoneNumber');
+    const signature = stringField(body, 'verifyCode', 200);
+    const platform = platformField(body);
+    await this.verifySignIn(address, signature);
+    const row = this.userByAddress(address);
+    if (!row) throw new ApiError(ErrCode.notFound, 'no user with this address', 'This wallet is not registered');
+    this.opts.log.event(SERVICE, 'login', { userID: row.user_id, platform });
+    return this.certificate(row.user_id, platform);
+  }
+
+  private async registration(body: Json) {
+    const user = objectField(body, 'user');
+    const address = addressField(user, 'phoneNumber');
+    const signature = stringField(body, 'verifyCode', 200);
+    const platform = platformField(body);
+    const deviceID = optString(body, 'deviceID', 128) ?? null;
+    const invitationCode = optString(body, 'invitationCode', 128) ?? null;
+    const nickname = (optString(user, 'nickname', 64) ?? '').trim() || address;
+    const faceURL = optString(user, 'faceURL', 1024) ?? '';
+    const gender = optInt(user, 'gender') ?? 1;
+    const birth = optInt(user, 'birth') ?? 0;
+    const email = optString(user, 'email', 128) ?? null;
+    await this.verifySignIn(address, signature);
+    if (this.userByAddress(address)) {
+      throw new ApiError(ErrCode.exists, 'a user with this address exists', 'This wallet is already registered');
+    }
+    const userID = this.newUserID();
+    this.opts.db
+      .prepare(
+        `INSERT INTO app_users (user_id, phone_number, phone_lower, nickname, face_url, gender, birth, email,
+          invitation_code, device_id, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userID,
+        address,
+        address.toLowerCase(),
+        nickname,
+        faceURL,
+        gender,
+        birth,
+        email,
+        invitationCode,
+        deviceID,
+        this.now(),
+      );
+    this.opts.im.registerUser({ userID, nickname, faceURL });
+    this.opts.log.event(SERVICE, 'registered', { userID, platform });
+    if (this.opts.onRegistered) {
+      try {
+        await this.opts.onRegistered(address);
+      } catch (e) {
+        this.opts.log.event(SERVICE, 'faucet failed', { userID, error: String((e as Error).message ?? e) });
+      }
+    }
+    return this.certificate(userID, platform);
+  }
+
+  private newUserID(): string {
+    const exists = this.opts.db.prepare('SELECT 1 FROM app_users WHERE user_id = ?');
+    for (;;) {
+      const id = String(randomInt(1_000_000_000, 9_999_999_999));
+      if (!exists.get(id)) return id;
+    }
+  }
+
+  private userByAddress(address: string): UserRow | undefined {
+    return this.opts.db.prepare('SELECT * FROM app_users WHERE phone_lower = ?').get(address.toLowerCase()) as
+      | UserRow
+      | undefined;
+  }
+
+  // ---- profiles ----
+
+  /** `UserFullInfo` as the viewer may see it: others get no e-mail or birthday. */
+  private fullInfo(viewerID: string, row: UserRow): Json {
+    const self = viewerID === row.user_id;
+    const rel: Relation = self
+      ? { isFriendship: false, isBlacklist: false, remark: null }
+      : (this.opts.relation?.(viewerID, row.user_id) ?? { isFriendship: false, isBlacklist: false, remark: null });
+    return {
+      userID: row.user_id,
+      password: null,
+      account: null,
+      phoneNumber: row.phone_number,
+      areaCode: '1',
+      nickname: row.nickname,
+      remark: rel.remark,
+      englishName: null,
+      faceURL: row.face_url,
+      gender: row.gender,
+      mobileAreaCode: null,
+      telephone: null,
+      level: row.level,
+      birth: self ? row.birth : null,
+      email: self ? row.email : null,
+      order: 0,
+      status: 1,
+      allowAddFriend: row.allow_add_friend,
+      allowBeep: 1,
+      allowVibration: 1,
+      forbidden: 0,
+      station: null,
+      ex: row.ex,
+      globalRecvMsgOpt: row.global_recv_msg_opt,
+      isFriendship: rel.isFriendship,
+      isBlacklist: rel.isBlacklist,
+      invitationCode: row.invitation_code,
+      departmentList: null,
+    };
+  }
+
+  private findFull(viewerID: string, body: Json) {
+    const ids = stringList(body, 'userIDs', 1000);
+    const { offset, limit } = pagination(body, 10, 1000);
+    const get = this.opts.db.prepare('SELECT * FROM app_users WHERE user_id = ?');
+    const rows = [...new Set(ids)].map((id) => get.get(id) as UserRow | undefined).filter((r): r is UserRow => !!r);
+    // the client asks page 1 of 10 but may name more ids; every named profile is answered
+    const page = ids.length > limit ? rows : rows.slice(offset, offset + limit);
+    return { users: page.map((r) => this.fullInfo(viewerID, r)), total: rows.length };
+  }
+
+  private searchFull(viewerID: string, body: Json) {
+    const keyword = stringField(body, 'keyword', 256).trim();
+    const { offset, limit } = pagination(body, 10);
+    if (keyword === '') return { users: [], total: 0 };
+    const like = '%' + keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    const where = `user_id = ? OR lower(nickname) LIKE ? ESCAPE '\\' OR phone_lower LIKE ? ESCAPE '\\'`;
+    const total = (
+      this.opts.db.prepare(`SELECT count(*) AS n FROM app_users WHERE ${where}`).get(keyword, like, like) as {
+        n: number;
+      }
+    ).n;
+    const rows = this.opts.db
+      .prepare(`SELECT * FROM app_users WHERE ${where} ORDER BY created_ms, user_id LIMIT ? OFFSET ?`)
+      .all(keyword, like, like, limit, offset) as UserRow[];
+    return { users: rows.map((r) => this.fullInfo(viewerID, r)), total };
+  }
+
+  private byInvitation(viewerID: string, body: Json) {
+    const code = stringField(body, 'invitation_code', 128).trim();
+    if (code === '') return { users: [] };
+    const rows = this.opts.db
+      .prepare('SELECT * FROM app_users WHERE invitation_code = ? COLLATE NOCASE ORDER BY created_ms LIMIT 500')
+      .all(code) as UserRow[];
+    return { users: rows.map((r) => this.fullInfo(viewerID, r)) };
+  }
+
+  private update(ownID: string, body: Json) {
+    const userID = stringField(body, 'userID', 64);
+    if (userID !== ownID)
+      throw new ApiError(ErrCode.noPermission, 'only the own profile can be changed', 'Not allowed');
+    const row = this.opts.db.prepare('SELECT * FROM app_users WHERE user_id = ?').get(ownID) as UserRow | undefined;
+    if (!row) throw new ApiError(ErrCode.notFound, 'no such user', 'User not found');
+    const phone = optString(body, 'phoneNumber', 64);
+    if (phone !== undefined && phone.toLowerCase() !== row.phone_lower) {
+      throw new ApiError(
+        ErrCode.noPermission,
+        'the wallet address cannot be changed',
+        'The wallet address cannot be changed',
+      );
+    }
+    const sets: string[] = [];
+    const values: (string | number | null)[] = [];
+    const put = (column: string, v: string | number | null | undefined) => {
+      if (v === undefined) return;
+      sets.push(`${column} = ?`);
+      values.push(v);
+    };
+    const nickname = optString(body, 'nickname', 64);
+    if (nickname !== undefined && nickname.trim() === '') throw argsError('"nickname" must not be empty');
+    put('nickname', nickname);
+    put('face_url', optString(body, 'faceURL', 1024));
+    put('email', optString(body, 'email', 128));
+    put('gender', optInt(body, 'gender'));
+    put('birth', optInt(body, 'birth'));
+    const allow = optInt(body, 'allowAddFriend');
+    if (allow !== undefined && ![-1, 1, 2].includes(allow)) throw argsError('"allowAddFriend" must be -1, 1 or 2');
+    put('allow_add_friend', allow);
+    if (sets.length > 0) {
+      this.opts.db.prepare(`UPDATE app_users SET ${sets.join(', ')} WHERE user_id = ?`).run(...values, ownID);
+    }
+    if (nickname !== undefined || body.faceURL !== undefined) {
+      const fresh = this.opts.db.prepare('SELECT * FROM app_users WHERE user_id = ?').get(ownID) as UserRow;
+      try {
+        this.opts.im.registerUser({ userID: ownID, nickname: fresh.nickname, faceURL: fresh.face_url });
+      } catch (e) {
+        this.opts.log.event(SERVICE, 'profile sync failed', { userID: ownID, error: String((e as Error).message) });
+      }
+    }
+    return {};
+  }
+
+  // ---- calls ----
+
+  private rtcToken(ownID: string, body: Json) {
+    const room = stringField(body, 'room', 128);
+    const identity = stringField(body, 'identity', 64);
+    if (!/^[A-Za-z0-9_-]{1,128}$/.test(room)) throw argsError('"room" is not a room id');
+    if (identity !== ownID)
+      throw new ApiError(ErrCode.noPermission, 'a room token is only for the own identity', 'Not allowed');
+    const payload = Buffer.from(JSON.stringify({ room, identity, exp: this.now() + 6 * 3600_000 })).toString(
+      'base64url',
+    );
+    const mac = createHmac('sha256', this.rtcSecret).update(payload).digest('base64url');
+    return {
+      token: `${payload}.${mac}`,
+      roomID: room,
+      serverUrl: this.opts.rtcServerUrl ?? '',
+      busyLineUserIDList: [],
+    };
+  }
+}
+
+function addressField(o: Json, key: string): `0x${string}` {
+  const v = stringField(o, key, 64);
+  if (!isAddress(v, { strict: false })) throw argsError(`"${key}" must be a wallet address`);
+  return getAddress(v);
+}
+
+function platformField(o: Json): number {
+  const p = o.platform === undefined || o.platform === null ? 2 : intField(o, 'platform');
+  if (p < 1 || p > 100) throw argsError('"platform" is out of range');
+  return p;
+}
+
+export function createAppServer(opts: AppServerOptions): AppServer {
+  return new AppServer(opts);
+}

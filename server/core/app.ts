@@ -1,0 +1,140 @@
+// The frame of every stand-in service: a Fastify instance with CORS for the app's origins only,
+// the shared request log, a health endpoint, and (for envelope services) the "operationID" check,
+// the token check and envelope error answers.
+import cors from '@fastify/cors';
+import { createServer, connect } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ApiError, ErrCode, envelopeErrorHandler, fail, sendEnvelope } from './envelope.ts';
+import type { RequestLog } from './request_log.ts';
+import type { TokenOwner } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    tokenOwner: TokenOwner | null;
+  }
+}
+
+export const LOOPBACK = '127.0.0.1';
+
+/** The app's own loopback origins: the Vite dev server, the e2e server and the preview. */
+export function defaultCorsOrigins(webPorts: number[] = [5173, 4310, 4173]): string[] {
+  return webPorts.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
+}
+
+export const CORS_METHODS = ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'];
+export const CORS_HEADERS = ['Content-Type', 'Accept', 'token', 'operationID', 'Authorization', 'x-amz-tagging'];
+
+export interface ServiceAppOptions {
+  name: string;
+  corsOrigins: string[];
+  log: RequestLog;
+  bodyLimit?: number;
+}
+
+export async function createServiceApp(opts: ServiceAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: opts.bodyLimit ?? 1024 * 1024, forceCloseConnections: true });
+  app.decorateRequest('tokenOwner', null);
+  await app.register(cors, {
+    origin: opts.corsOrigins,
+    methods: CORS_METHODS,
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const op = request.headers.operationid;
+    opts.log.request(opts.name, request.method, request.url, {
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      ...(typeof op === 'string' ? { operationID: op } : {}),
+      ...(request.tokenOwner ? { userID: request.tokenOwner.userID } : {}),
+    });
+  });
+  addHealth(app, opts.name);
+  return app;
+}
+
+/** GET <prefix>/health → {"status": "ok", "service": name}. */
+export function addHealth(app: FastifyInstance, name: string, path = '/health'): void {
+  app.get(path, async () => ({ status: 'ok', service: name }));
+}
+
+const exempt = (request: FastifyRequest) =>
+  request.method === 'OPTIONS' || request.url.split('?')[0].endsWith('/health');
+
+/** Envelope answers for every error, and the "operationID" header required on every call. */
+export function applyEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler(envelopeErrorHandler);
+  app.setNotFoundHandler((_request, reply) => {
+    sendEnvelope(reply, fail(ErrCode.notFound, 'no such endpoint', 'Not found'));
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (exempt(request)) return;
+    if (!hasOperationId(request)) {
+      return sendEnvelope(reply, fail(ErrCode.args, 'header "operationID" is required', 'Invalid request'));
+    }
+  });
+}
+
+/** Same as `applyEnvelope`. */
+export const useEnvelope = applyEnvelope;
+
+export function hasOperationId(request: FastifyRequest): boolean {
+  const v = request.headers.operationid;
+  return typeof v === 'string' && v.trim() !== '' && v.length <= 64;
+}
+
+export type TokenVerifier = (token: string) => TokenOwner | null;
+
+/** A preHandler that admits only a known, unexpired token in header "token"; else errCode 20101. */
+export function requireToken(verify: TokenVerifier) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const raw = request.headers.token;
+    const owner = typeof raw === 'string' ? verify(raw) : null;
+    if (!owner) {
+      return sendEnvelope(reply, fail(ErrCode.tokenInvalid, 'token expired or unknown', 'Please sign in again'));
+    }
+    request.tokenOwner = owner;
+  };
+}
+
+/** The token's owner inside a handler behind `requireToken`. */
+export function ownerOf(request: FastifyRequest): TokenOwner {
+  if (!request.tokenOwner) throw new ApiError(ErrCode.tokenInvalid, 'token expired or unknown');
+  return request.tokenOwner;
+}
+
+/** Binds to 127.0.0.1 only; port 0 picks a free one. Gives the bound port. */
+export async function listenLoopback(app: FastifyInstance, port: number): Promise<number> {
+  await app.listen({ host: LOOPBACK, port });
+  const addr = app.server.address();
+  if (addr === null || typeof addr === 'string') throw new Error('no bound address');
+  return addr.port;
+}
+
+/** A port that is free on 127.0.0.1 right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.once('error', reject);
+    srv.listen(0, LOOPBACK, () => {
+      const addr = srv.address();
+      const port = addr !== null && typeof addr === 'object' ? addr.port : 0;
+      srv.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/** True when something accepts connections on 127.0.0.1:port. */
+export function portInUse(port: number, host = LOOPBACK): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host });
+    const done = (used: boolean) => {
+      socket.destroy();
+      resolve(used);
+    };
+    socket.setTimeout(1000, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
+}

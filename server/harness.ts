@@ -1,0 +1,216 @@
+// Starts and stops the local stack for `npm start`, Node tests and end-to-end runs: the chain
+// (anvil + deployment), the stand-in services and, when asked, the app's dev server. Everything
+// started is stopped by `stop()`, also after a failed start; a test calls it in afterAll.
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ViteDevServer } from 'vite';
+import { type Anvil, startAnvil } from './chain/anvil.ts';
+import { type Deployment, loadOrDeploy } from './chain/deploy.ts';
+import { createFaucet } from './chain/faucet.ts';
+import { defaultCorsOrigins, freePort, portInUse } from './core/app.ts';
+import { FIXED_SERVICE_PORTS, type RunningServices, type ServicePorts, startServices } from './main.ts';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StackPorts extends ServicePorts {
+  chain: number;
+  web: number;
+}
+
+export const FIXED_PORTS: StackPorts = { ...FIXED_SERVICE_PORTS, chain: 8545, web: 5173 };
+
+export interface StackOptions {
+  /** Start anvil and deploy (default true). */
+  chain?: boolean;
+  /** Start the stand-in services (default true). */
+  services?: boolean;
+  /** Start the app's dev server (default false); needs the fixed service ports the app derives. */
+  web?: boolean;
+  /** 'free' (default), 'fixed', or fixed ports with some replaced (0 = free). */
+  ports?: 'free' | 'fixed' | Partial<StackPorts>;
+  /** Folder kept across runs; default a temporary folder removed at stop. */
+  dataDir?: string;
+  /** Empty `dataDir` before starting. */
+  fresh?: boolean;
+  /** Register the stand-ins' "/__test" hooks (default true; `npm start` turns them off). */
+  testHooks?: boolean;
+  /** Print requests and the dev server's output. */
+  echo?: boolean;
+}
+
+export interface StackUrls {
+  appServer: string;
+  imRest: string;
+  imGateway: string;
+  services: string;
+  rpc: string;
+  web: string;
+}
+
+export interface Stack {
+  ports: StackPorts;
+  urls: StackUrls;
+  dataDir: string;
+  deployment: Deployment | null;
+  services: RunningServices | null;
+  chain: Anvil | null;
+  web: ViteDevServer | null;
+  /** The VITE_* settings that point the app at this stack. */
+  appEnv: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+async function choosePorts(spec: StackOptions['ports']): Promise<StackPorts> {
+  if (spec === 'fixed') return { ...FIXED_PORTS };
+  const wanted: StackPorts =
+    spec === undefined || spec === 'free'
+      ? { app: 0, imRest: 0, imGateway: 0, services: 0, chain: 0, web: 0 }
+      : { ...FIXED_PORTS, ...spec };
+  const out = { ...wanted };
+  for (const key of Object.keys(out) as (keyof StackPorts)[]) {
+    if (out[key] === 0) out[key] = await freePort();
+  }
+  return out;
+}
+
+/** The app's build settings for a stack (read by src/build_settings.ts). */
+export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Record<string, string> {
+  const env: Record<string, string> = {
+    VITE_SERVER_HOST: '127.0.0.1',
+    VITE_SERVICES_BASE: `http://127.0.0.1:${ports.services}`,
+    VITE_RPC_URL: `http://127.0.0.1:${ports.chain}`,
+    VITE_CHAIN_ID: String(deployment?.chainId ?? 56),
+  };
+  if (deployment) {
+    env.VITE_CONTRACTS = JSON.stringify({
+      wbnbToken: deployment.wbnb,
+      usdtToken: deployment.usdt,
+      dexRouter: deployment.router,
+      dexFactory: deployment.factory,
+      zrToken: deployment.zr,
+      velmorToken: deployment.velmor,
+      usd6Token: deployment.usd6,
+    });
+  }
+  return env;
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const withChain = opts.chain ?? true;
+  const withServices = opts.services ?? true;
+  const withWeb = opts.web ?? false;
+  const ports = await choosePorts(opts.ports);
+  if (withWeb && (ports.app !== 10008 || ports.imRest !== 10002 || ports.imGateway !== 10001)) {
+    throw new Error('the app derives ports 10008, 10002 and 10001 from its host: start the web with those ports');
+  }
+  const used: [string, number][] = [];
+  if (withChain) used.push(['chain', ports.chain]);
+  if (withServices)
+    used.push(
+      ['app', ports.app],
+      ['imRest', ports.imRest],
+      ['imGateway', ports.imGateway],
+      ['services', ports.services],
+    );
+  if (withWeb) used.push(['web', ports.web]);
+  for (const [name, port] of used) {
+    if (await portInUse(port)) throw new Error(`port ${port} (${name}) is in use: is another stack running?`);
+  }
+
+  const keepData = opts.dataDir !== undefined;
+  const dataDir = keepData ? resolve(opts.dataDir!) : mkdtempSync(join(tmpdir(), 'stack-'));
+  if (keepData && opts.fresh) rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+
+  let chain: Anvil | null = null;
+  let services: RunningServices | null = null;
+  let web: ViteDevServer | null = null;
+  let deployment: Deployment | null = null;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    const errors: unknown[] = [];
+    for (const step of [() => web?.close(), () => services?.stop(), () => chain?.stop()]) {
+      try {
+        await step();
+      } catch (e) {
+        errors.push(e);
+      }
+    }
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    if (errors.length > 0) throw errors[0];
+  };
+
+  try {
+    if (withChain) {
+      chain = await startAnvil({
+        port: ports.chain,
+        statePath: keepData ? join(dataDir, 'chain/state.json') : undefined,
+      });
+      deployment = (await loadOrDeploy(chain.rpcUrl, join(dataDir, 'chain/deployment.json'))).deployment;
+    }
+    const appEnv = appEnvFor(ports, deployment);
+    if (withServices) {
+      const faucet = chain && deployment ? createFaucet(chain.rpcUrl, deployment) : null;
+      services = await startServices({
+        ports,
+        dataDir: keepData ? join(dataDir, 'services') : null,
+        corsOrigins: defaultCorsOrigins([...new Set([5173, 4310, 4173, ports.web])]),
+        onRegistered: faucet ? (address) => faucet.fund(address) : undefined,
+        testHooks: opts.testHooks ?? true,
+        echo: opts.echo,
+      });
+    }
+    if (withWeb) {
+      // Vite takes VITE_* settings from the environment of the process that starts it
+      Object.assign(process.env, appEnv);
+      const { createServer } = await import('vite');
+      web = await createServer({
+        root: ROOT,
+        configFile: join(ROOT, 'vite.config.ts'),
+        server: { host: '127.0.0.1', port: ports.web, strictPort: true },
+        logLevel: opts.echo ? 'info' : 'warn',
+        clearScreen: false,
+      });
+      await web.listen();
+    }
+    const stack: Stack = {
+      ports,
+      urls: {
+        appServer: `http://127.0.0.1:${ports.app}`,
+        imRest: `http://127.0.0.1:${ports.imRest}`,
+        imGateway: `ws://127.0.0.1:${ports.imGateway}`,
+        services: `http://127.0.0.1:${ports.services}`,
+        rpc: `http://127.0.0.1:${ports.chain}`,
+        web: `http://127.0.0.1:${ports.web}`,
+      },
+      dataDir,
+      deployment,
+      services,
+      chain,
+      web,
+      appEnv,
+      stop,
+    };
+    if (deployment) writeFileSync(join(dataDir, 'stack.json'), JSON.stringify(describeStack(stack), null, 2) + '\n');
+    return stack;
+  } catch (e) {
+    await stop().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** What a test process (an e2e worker) needs to know of a running stack. */
+export interface StackInfo {
+  urls: StackUrls;
+  ports: StackPorts;
+  deployment: Deployment | null;
+  appEnv: Record<string, string>;
+}
+
+export function describeStack(stack: Stack): StackInfo {
+  return { urls: stack.urls, ports: stack.ports, deployment: stack.deployment, appEnv: stack.appEnv };
+}

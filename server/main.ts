@@ -1,0 +1,226 @@
+// The stand-in services in one Node process: the application server (10008), the messaging REST API
+// (10002), the messaging gateway (10001) and the further services under path prefixes (8600).
+// Run directly: `tsx server/main.ts [--data DIR] [--app-port N] [--im-port N] [--gateway-port N]
+// [--services-port N] [--test-hooks]`; the same settings are read from STANDIN_* variables.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { type AppServer, type ImAccounts, type Relation, createAppServer } from './app_server/index.ts';
+import { addHealth, createServiceApp, defaultCorsOrigins, freePort, listenLoopback } from './core/app.ts';
+import { type Db, openServiceDb } from './core/db.ts';
+import { RequestLog } from './core/request_log.ts';
+import { TokenStore } from './core/tokens.ts';
+import { DEFAULT_STATIC_DIR, SERVICE_MOUNTS, type ServiceContext } from './services.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface ServicePorts {
+  app: number;
+  imRest: number;
+  imGateway: number;
+  services: number;
+}
+
+export const FIXED_SERVICE_PORTS: ServicePorts = { app: 10008, imRest: 10002, imGateway: 10001, services: 8600 };
+
+export interface ServicesOptions {
+  /** Port per listener; 0 picks a free one. Defaults: the fixed ports. */
+  ports?: Partial<ServicePorts>;
+  /** Folder of the database, the log and uploaded files; null keeps everything in memory for this run. */
+  dataDir?: string | null;
+  corsOrigins?: string[];
+  log?: RequestLog;
+  /** Runs after each registration at the application server (the faucet). */
+  onRegistered?: (address: `0x${string}`) => Promise<void>;
+  testHooks?: boolean;
+  staticDir?: string;
+  echo?: boolean;
+}
+
+export interface ServiceUrls {
+  appServer: string;
+  imRest: string;
+  imGateway: string;
+  services: string;
+}
+
+export interface RunningServices {
+  ports: ServicePorts;
+  urls: ServiceUrls;
+  log: RequestLog;
+  db: Db;
+  appServer: AppServer;
+  /** Whether the messaging server is mounted (false while its module is not there). */
+  imMounted: boolean;
+  stop(): Promise<void>;
+}
+
+/** The messaging server's module as this process mounts it. */
+interface ImServerModule {
+  createImServer(opts: { db: Db; publicBaseUrl: string; filesDir: string; log: RequestLog }): ImServerLike;
+}
+interface ImServerLike extends ImAccounts {
+  registerRest(app: FastifyInstance): Promise<void>;
+  registerGateway(app: FastifyInstance): Promise<void>;
+  verifyToken(token: string): string | null;
+  relation?: (viewerID: string, otherID: string) => Relation | null;
+}
+
+const IM_MODULE = join(here, 'im_server/index.ts');
+
+async function loadImServer(): Promise<ImServerModule | null> {
+  if (!existsSync(IM_MODULE)) return null;
+  return (await import(pathToFileURL(IM_MODULE).href)) as ImServerModule;
+}
+
+/** Tokens for the messaging side while its server is not mounted. */
+function standaloneIm(db: Db): ImAccounts {
+  const tokens = new TokenStore(db, 'im', 7 * 24 * 3600_000);
+  return {
+    registerUser() {},
+    issueToken: (userID, platformID) => tokens.issue(userID, platformID),
+    expireUser: (userID) => void tokens.expireUser(userID),
+  };
+}
+
+export async function startServices(opts: ServicesOptions = {}): Promise<RunningServices> {
+  const ports = { ...FIXED_SERVICE_PORTS, ...opts.ports };
+  const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
+  const tempDir = dataDir === null ? mkdtempSync(join(tmpdir(), 'standins-')) : null;
+  const root = dataDir ?? tempDir!;
+  mkdirSync(root, { recursive: true });
+  const filesDir = join(root, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  const log =
+    opts.log ?? new RequestLog({ file: dataDir === null ? undefined : join(dataDir, 'requests.log'), echo: opts.echo });
+  const db = openServiceDb(dataDir === null ? ':memory:' : join(dataDir, 'standins.sqlite'));
+  const corsOrigins = opts.corsOrigins ?? defaultCorsOrigins();
+  const apps: FastifyInstance[] = [];
+
+  const stop = async () => {
+    for (const app of apps.reverse()) await app.close().catch(() => undefined);
+    apps.length = 0;
+    if (db.open) db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  };
+
+  try {
+    const appApp = await createServiceApp({ name: 'app-server', corsOrigins, log });
+    const imRest = await createServiceApp({ name: 'im-rest', corsOrigins, log });
+    const gatewayApp = await createServiceApp({ name: 'im-gateway', corsOrigins, log });
+    const servicesApp = await createServiceApp({ name: 'services', corsOrigins, log });
+    apps.push(appApp, imRest, gatewayApp, servicesApp);
+    // the messaging server's file links point at its REST listener, so its port is fixed first
+    const imRestPort = ports.imRest === 0 ? await freePort() : ports.imRest;
+
+    const imModule = await loadImServer();
+    const im = imModule?.createImServer({
+      db,
+      publicBaseUrl: `http://127.0.0.1:${imRestPort}`,
+      filesDir: join(filesDir, 'im'),
+      log,
+    });
+    const accounts: ImAccounts = im ?? standaloneIm(db);
+    const appServer = createAppServer({
+      db,
+      log,
+      im: accounts,
+      onRegistered: opts.onRegistered,
+      relation: im?.relation ? (v, o) => im.relation!(v, o) : undefined,
+      testHooks: opts.testHooks ?? false,
+    });
+    await appServer.register(appApp);
+    if (im) {
+      await im.registerRest(imRest);
+      await im.registerGateway(gatewayApp);
+    }
+
+    const servicesBasePort = ports.services;
+    const ctxBase: Omit<ServiceContext, 'servicesBase'> = {
+      db,
+      log,
+      filesDir,
+      staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
+      testHooks: opts.testHooks ?? false,
+    };
+    const servicesCtx: ServiceContext = { ...ctxBase, servicesBase: '' };
+    for (const mount of SERVICE_MOUNTS) {
+      await servicesApp.register(
+        async (sub) => {
+          addHealth(sub, mount.name);
+          await mount.register(sub, servicesCtx);
+        },
+        { prefix: mount.prefix },
+      );
+    }
+
+    const bound: ServicePorts = {
+      app: await listenOn(appApp, ports.app, 'application server'),
+      imRest: await listenOn(imRest, imRestPort, 'messaging REST'),
+      imGateway: await listenOn(gatewayApp, ports.imGateway, 'messaging gateway'),
+      services: await listenOn(servicesApp, servicesBasePort, 'services'),
+    };
+    servicesCtx.servicesBase = `http://127.0.0.1:${bound.services}`;
+    const urls: ServiceUrls = {
+      appServer: `http://127.0.0.1:${bound.app}`,
+      imRest: `http://127.0.0.1:${bound.imRest}`,
+      imGateway: `ws://127.0.0.1:${bound.imGateway}`,
+      services: servicesCtx.servicesBase,
+    };
+    return { ports: bound, urls, log, db, appServer, imMounted: im !== undefined, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+async function listenOn(app: FastifyInstance, port: number, what: string): Promise<number> {
+  try {
+    return await listenLoopback(app, port);
+  } catch (e) {
+    throw new Error(`${what} could not listen on 127.0.0.1:${port}: ${(e as Error).message}`);
+  }
+}
+
+function flag(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+function portSetting(args: string[], name: string, env: string, fallback: number): number {
+  const raw = flag(args, name) ?? process.env[env];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port: ${raw}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const services = await startServices({
+    dataDir: resolve(flag(args, '--data') ?? process.env.STANDIN_DATA ?? 'data'),
+    ports: {
+      app: portSetting(args, '--app-port', 'STANDIN_APP_PORT', FIXED_SERVICE_PORTS.app),
+      imRest: portSetting(args, '--im-port', 'STANDIN_IM_PORT', FIXED_SERVICE_PORTS.imRest),
+      imGateway: portSetting(args, '--gateway-port', 'STANDIN_GATEWAY_PORT', FIXED_SERVICE_PORTS.imGateway),
+      services: portSetting(args, '--services-port', 'STANDIN_SERVICES_PORT', FIXED_SERVICE_PORTS.services),
+    },
+    testHooks: args.includes('--test-hooks') || process.env.STANDIN_TEST_HOOKS === '1',
+    echo: true,
+  });
+  process.stdout.write(`stand-ins: ${JSON.stringify(services.urls)}\n`);
+  const stop = () => {
+    services.stop().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {
+  main().catch((e) => {
+    process.stderr.write(`${(e as Error).message}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,39 @@
+// The services that share the further port, each under its own path prefix with its own health
+// endpoint ("<prefix>/health"). Add a service here with its prefix and its registration.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './core/db.ts';
+import type { RequestLog } from './core/request_log.ts';
+
+export interface ServiceContext {
+  db: Db;
+  log: RequestLog;
+  /** Writable folder of this run (uploads, generated files). */
+  filesDir: string;
+  /** Folder of the static files served under "/static". */
+  staticDir: string;
+  /** "http://127.0.0.1:<port>" of the services port. */
+  servicesBase: string;
+  testHooks: boolean;
+}
+
+export interface ServiceMount {
+  name: string;
+  /** Path prefix without a trailing slash, e.g. "/static". */
+  prefix: string;
+  register(app: FastifyInstance, ctx: ServiceContext): Promise<void>;
+}
+
+export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static/files');
+
+export const SERVICE_MOUNTS: ServiceMount[] = [
+  {
+    name: 'static',
+    prefix: '/static',
+    async register(app, ctx) {
+      await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
+    },
+  },
+];
