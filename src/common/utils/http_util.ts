@@ -76,7 +76,7 @@ export const HttpUtil = {
       const headers = (options.headers ?? {}) as Record<string, unknown>;
       options.headers = headers as AxiosRequestConfig['headers'];
       headers.operationID = String(Date.now());
-      const answer = await shared().post(url, args.data ?? null, { ...options, responseType: 'json' });
+      const answer = await shared().post(url, args.data ?? {}, { ...options, responseType: 'json' });
       const body: unknown = typeof answer.data === 'string' ? parseJson(answer.data) : answer.data;
       if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
       resp = ApiResp.fromJson(body);

@@ -1,0 +1,164 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlays } from '../../platform/toolkit/index.ts';
+import { ApiError, HttpUtil, transportErrorText } from './http_util.ts';
+
+let server: FastifyInstance;
+let base = '';
+const seen: { url: string; headers: Record<string, unknown>; body: unknown }[] = [];
+
+beforeAll(async () => {
+  server = Fastify();
+  server.post('/echo', async (req) => {
+    seen.push({ url: req.url, headers: req.headers, body: req.body });
+    return { errCode: 0, errMsg: '', errDlt: '', data: { got: req.body } };
+  });
+  server.post('/empty', async () => ({}));
+  server.post('/only-ok', async () => ({ errCode: 0 }));
+  server.post('/fail', async () => ({ errCode: 1001, errMsg: 'ArgsError', errDlt: 'Wrong arguments' }));
+  server.post('/expired', async () => ({ errCode: 20101, errMsg: 'token expired', errDlt: 'Please sign in again' }));
+  server.post('/list', async () => [1, 2]);
+  server.post('/status500', async (_req, reply) => reply.code(500).send({ errCode: 0 }));
+  server.post('/slow', async () => {
+    await new Promise((r) => setTimeout(r, 1500));
+    return { errCode: 0 };
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  HttpUtil.resetForTest();
+  Overlays.hideToast();
+  seen.length = 0;
+});
+
+function failureOf(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe('HttpUtil.post', () => {
+  it('succeeds with "data", sends JSON and the operationID header, keeps given headers', async () => {
+    const before = Date.now();
+    const data = await HttpUtil.post(`${base}/echo`, { data: { a: 1 }, options: { headers: { token: 't' } } });
+    expect(data).toEqual({ got: { a: 1 } });
+    const h = seen[0]!.headers;
+    expect(h.token).toBe('t');
+    expect(Number(h.operationid)).toBeGreaterThanOrEqual(before);
+    expect(String(h.operationid)).toMatch(/^\d+$/);
+    expect(String(h['content-type'])).toContain('application/json');
+  });
+
+  it('succeeds without data on errCode 0 alone', async () => {
+    expect(await HttpUtil.post(`${base}/only-ok`)).toBeNull();
+  });
+
+  it('fails an answer without errCode as -1 with the empty errMsg, toasting the empty errDlt', async () => {
+    const spy = vi.spyOn(Overlays, 'showToast');
+    const e = (await failureOf(HttpUtil.post(`${base}/empty`))) as ApiError;
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.errCode).toBe(-1);
+    expect(e.message).toBe('');
+    expect(spy).toHaveBeenCalledWith('', 2000);
+    spy.mockRestore();
+  });
+
+  it.each([
+    [true, 'Wrong arguments'],
+    [false, null],
+  ])('on errCode 1001 with showErrorToast %s toasts %s and fails with errMsg', async (show, toast) => {
+    const e = (await failureOf(HttpUtil.post(`${base}/fail`, { showErrorToast: show }))) as ApiError;
+    expect(e.message).toBe('ArgsError');
+    expect(e.errCode).toBe(1001);
+    expect(Overlays.toast?.text ?? null).toBe(toast);
+  });
+
+  it('runs the token-expired handler at most once per 30 s, with no toast', async () => {
+    let t = 1_000_000;
+    HttpUtil.now = () => t;
+    const handler = vi.fn();
+    HttpUtil.onAuthInvalid = handler;
+    const e = (await failureOf(HttpUtil.post(`${base}/expired`))) as ApiError;
+    expect(e.message).toBe('token expired');
+    t += 10_000;
+    await failureOf(HttpUtil.post(`${base}/expired`));
+    expect(handler).toHaveBeenCalledTimes(1);
+    t += 20_000; // exactly 30 s after the run: still guarded
+    await failureOf(HttpUtil.post(`${base}/expired`));
+    expect(handler).toHaveBeenCalledTimes(1);
+    t += 1_000;
+    await failureOf(HttpUtil.post(`${base}/expired`));
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(Overlays.toast).toBeNull();
+  });
+
+  it('runs the handler once for answers that arrive together, and drops its error', async () => {
+    const handler = vi.fn(() => {
+      throw new Error('boom');
+    });
+    HttpUtil.onAuthInvalid = handler;
+    const all = await Promise.allSettled([1, 2, 3].map(() => HttpUtil.post(`${base}/expired`)));
+    expect(all.every((r) => r.status === 'rejected' && (r.reason as ApiError).errCode === 20101)).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the last run even without a handler', async () => {
+    let t = 0;
+    HttpUtil.now = () => t;
+    await failureOf(HttpUtil.post(`${base}/expired`));
+    const handler = vi.fn();
+    HttpUtil.onAuthInvalid = handler;
+    t = 5_000;
+    await failureOf(HttpUtil.post(`${base}/expired`));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('on a time-out toasts and fails with "接口：" + URL + "  信息：" + the client message', async () => {
+    const url = `${base}/slow`;
+    const e = (await failureOf(HttpUtil.post(url, { options: { connectTimeoutMs: 200 } }))) as ApiError;
+    expect(e.message).toBe(transportErrorText(url, 'connect timeout of 200ms exceeded'));
+    expect(e.message.startsWith(`接口：${url}  信息：`)).toBe(true);
+    expect(Overlays.toast?.text).toBe(e.message);
+  });
+
+  it.each([
+    ['/status500', 'Request failed with status code 500'],
+    ['/nowhere', 'Request failed with status code 404'],
+  ])('treats HTTP status failures of %s as transport errors', async (path, msg) => {
+    const e = (await failureOf(HttpUtil.post(`${base}${path}`, { showErrorToast: false }))) as Error;
+    expect(e.message).toBe(`接口：${base}${path}  信息：${msg}`);
+    expect(Overlays.toast).toBeNull();
+  });
+
+  it('fails with the error itself when the answer is not a JSON object, toasting the same text form', async () => {
+    const e = await failureOf(HttpUtil.post(`${base}/list`));
+    expect(e).toBeInstanceOf(TypeError);
+    expect(Overlays.toast?.text).toBe(`接口：${base}/list  信息：the answer is not a JSON object`);
+  });
+
+  it('reports a refused connection as a transport error', async () => {
+    const e = (await failureOf(HttpUtil.post('http://127.0.0.1:1/x', { showErrorToast: false }))) as Error;
+    expect(e.message.startsWith('接口：http://127.0.0.1:1/x  信息：')).toBe(true);
+  });
+
+  it('never logs tokens or headers', async () => {
+    const log = vi.spyOn(console, 'log');
+    const err = vi.spyOn(console, 'error');
+    await failureOf(HttpUtil.post(`${base}/fail`, { options: { headers: { token: 'SECRET-T' } } }));
+    await failureOf(HttpUtil.post(`${base}/slow`, { options: { headers: { token: 'SECRET-T' }, connectTimeoutMs: 50 } }));
+    const lines = [...log.mock.calls, ...err.mock.calls].flat().map(String).join('\n');
+    expect(lines).not.toContain('SECRET-T');
+    log.mockRestore();
+    err.mockRestore();
+  });
+});
