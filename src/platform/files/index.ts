@@ -1,0 +1,110 @@
+// App files under two virtual roots, "/documents" and "/temp". Browser (and the Android WebView): the origin
+// private file system. Adapter point for Android: a native file-system plugin ("Filesystem") could serve
+// FilesBackend; this build ships none, so the WebView's own file system serves.
+import type { FileEntry, FilesBackend } from './backend.ts';
+import { opfsAvailable, opfsFilesBackend } from './opfs.ts';
+import { DOCUMENTS, FilesError, normalizePath, resolveInside, TEMP } from './paths.ts';
+
+export type { FileEntry, FileSink, FilesBackend } from './backend.ts';
+export { opfsFilesBackend } from './opfs.ts';
+export { FilesError, normalizePath, resolveInside } from './paths.ts';
+
+export interface DownloadOptions {
+  /** Bytes received so far and the total, or -1 when the server does not say. */
+  onProgress?: (received: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+let backend: FilesBackend | null = null;
+
+function current(): FilesBackend {
+  if (backend) return backend;
+  if (!opfsAvailable()) throw new FilesError('no file storage here: call Files.useBackend() first', 'io');
+  backend = opfsFilesBackend();
+  return backend;
+}
+
+const encoder = new TextEncoder();
+
+export const Files = {
+  documentsPath: (): string => DOCUMENTS,
+  tempPath: (): string => TEMP,
+  resolveInside,
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return current().readFile(normalizePath(path));
+  },
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await Files.readFile(path));
+  },
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+    await current().writeFile(normalizePath(path), bytes);
+  },
+
+  async exists(path: string): Promise<boolean> {
+    return current().exists(normalizePath(path));
+  },
+
+  async remove(path: string): Promise<void> {
+    const p = normalizePath(path);
+    if (p === DOCUMENTS || p === TEMP) throw new FilesError(`refusing to remove a root directory: ${p}`, 'invalid');
+    await current().remove(p);
+  },
+
+  async list(dir: string): Promise<FileEntry[]> {
+    return current().list(normalizePath(dir));
+  },
+
+  async mkdirs(dir: string): Promise<void> {
+    await current().mkdirs(normalizePath(dir));
+  },
+
+  /**
+   * Fetches `url` into `path`, reporting progress. The file appears only when the whole body has arrived; on an
+   * error or an abort nothing replaces what was there before.
+   */
+  async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
+    const target = normalizePath(path);
+    const { onProgress, signal } = options;
+    if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
+    let res: Response;
+    try {
+      res = await fetch(url, { signal });
+    } catch (e) {
+      if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
+      throw new FilesError(`download failed: ${String(e)}`, 'io');
+    }
+    if (!res.ok) throw new FilesError(`download failed: HTTP ${res.status}`, 'http');
+    const header = Number(res.headers.get('content-length') ?? '');
+    const total = Number.isFinite(header) && header > 0 ? header : -1;
+    const sink = await current().openWrite(target);
+    let received = 0;
+    try {
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await sink.write(value);
+          received += value.byteLength;
+          onProgress?.(received, total);
+        }
+      }
+      if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      await sink.close();
+      if (received === 0) onProgress?.(0, total);
+    } catch (e) {
+      await sink.abort().catch(() => {});
+      if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
+      throw e instanceof FilesError ? e : new FilesError(`download failed: ${String(e)}`, 'io');
+    }
+  },
+
+  /** Replaces the backend chosen at start (Node tests use the in-memory one). */
+  useBackend(next: FilesBackend): void {
+    backend = next;
+  },
+};
