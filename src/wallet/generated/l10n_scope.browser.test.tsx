@@ -1,0 +1,72 @@
+import { observer } from 'mobx-react-lite';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it, vi } from 'vitest';
+import { type Locale, S } from './l10n.ts';
+import { WalletLocalizations } from './l10n_scope.tsx';
+
+const host = document.createElement('div');
+document.body.append(host);
+const root = createRoot(host);
+
+afterEach(() => act(() => root.render(null)));
+
+// One view reads through its scope, another through S.current only.
+const ScopedTexts = observer(() => (
+  <p data-testid="scoped">
+    {S.of().queren}|{S.maybeOf() ? 'scope' : 'none'}
+  </p>
+));
+const CurrentTexts = observer(() => (
+  <p data-testid="current">
+    {S.current.quxiao}|{S.current.fasong}
+  </p>
+));
+
+function App({ locale }: { locale: Locale }) {
+  return (
+    <WalletLocalizations locale={locale}>
+      <ScopedTexts />
+      <CurrentTexts />
+    </WalletLocalizations>
+  );
+}
+
+const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent;
+
+// Lets time pass inside act, so the scope's updates after a table arrives are flushed, then checks.
+const until = (check: () => void) =>
+  vi.waitFor(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    check();
+  });
+
+async function show(locale: Locale) {
+  await act(async () => root.render(<App locale={locale} />));
+  await until(() => expect(text('scoped')).toBeTruthy());
+}
+
+it('redraws every text when the locale switches, and keeps the previous texts for an unsupported locale', async () => {
+  await show({ languageCode: 'zh', countryCode: 'CN' });
+  await until(() => expect(text('current')).toBe('取消|发送'));
+  expect(text('scoped')).toBe('确认|scope');
+
+  await show({ languageCode: 'de', countryCode: '' });
+  await until(() => expect(text('current')).toBe('Abbrechen|Senden'));
+  expect(text('scoped')).toBe('Bestätigen|scope');
+
+  // Not one of ours: no load, the texts stay German, the scope holds nothing.
+  await show({ languageCode: 'it', countryCode: 'IT' });
+  await until(() => expect(text('scoped')).toBe('Bestätigen|none'));
+  expect(text('current')).toBe('Abbrechen|Senden');
+  expect(S.localeName).toBe('de');
+
+  // A Chinese locale without a table: English texts.
+  await show({ languageCode: 'zh', countryCode: 'HK' });
+  await until(() => expect(text('current')).toBe('Cancel|Send'));
+
+  // Back to a table already in memory.
+  await show({ languageCode: 'zh', countryCode: 'CN' });
+  await until(() => expect(text('current')).toBe('取消|发送'));
+  expect(text('scoped')).toBe('确认|scope');
+});
