@@ -5,7 +5,18 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const ANVIL_BIN = join(ROOT, 'node_modules/.bin/anvil');
+const ARCH: Record<string, string> = { x64: 'amd64', arm64: 'arm64' };
+
+/** The platform binary itself: the package's launcher does not wait for its child on a signal. */
+function anvilBinary(): string {
+  const native = join(
+    ROOT,
+    `node_modules/@foundry-rs/anvil-${process.platform}-${ARCH[process.arch] ?? process.arch}/bin/anvil`,
+  );
+  return existsSync(native) ? native : join(ROOT, 'node_modules/.bin/anvil');
+}
+
+export const ANVIL_BIN = anvilBinary();
 export const LOCAL_CHAIN_ID = 56;
 
 export interface AnvilOptions {

@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyEnvelope, createServiceApp, requireToken } from './app.ts';
+import { openServiceDb } from './db.ts';
+import { ApiError, ok } from './envelope.ts';
+import { REDACTED, RequestLog, redact, redactUrl } from './request_log.ts';
+import { TokenStore } from './tokens.ts';
+
+let app: FastifyInstance;
+let tokens: TokenStore;
+let clock = 1_000_000;
+const log = new RequestLog();
+
+beforeAll(async () => {
+  const db = openServiceDb(':memory:');
+  tokens = new TokenStore(db, 'chat', 60_000, () => clock);
+  app = await createServiceApp({ name: 'probe', corsOrigins: ['http://127.0.0.1:5173'], log });
+  applyEnvelope(app);
+  app.post('/open', async (req) => ok({ echo: req.body }));
+  app.post('/refuse', async () => {
+    throw new ApiError(1002, 'not allowed', 'You may not');
+  });
+  app.post('/crash', async () => {
+    throw new Error('secret internals');
+  });
+  await app.register(async (scope) => {
+    scope.addHook(
+      'preHandler',
+      requireToken((t) => tokens.verify(t)),
+    );
+    scope.post('/user/me', async (req) => ok({ userID: req.tokenOwner?.userID }));
+  });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const call = async (url: string, headers: Record<string, string> = {}, payload: unknown = {}) => {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(payload),
+  });
+  return { status: res.statusCode, body: res.json() as { errCode: number; errMsg: string; errDlt: string; data: any } };
+};
+
+describe('envelope service', () => {
+  it('answers in the envelope with HTTP 200', async () => {
+    expect(await call('/open', { operationid: '1700000000000' }, { a: 1 })).toEqual({
+      status: 200,
+      body: { errCode: 0, errMsg: '', errDlt: '', data: { echo: { a: 1 } } },
+    });
+    expect((await call('/refuse', { operationid: '1' })).body).toEqual({
+      errCode: 1002,
+      errMsg: 'not allowed',
+      errDlt: 'You may not',
+      data: null,
+    });
+    const crash = await call('/crash', { operationid: '1' });
+    expect(crash.body.errCode).toBe(500);
+    expect(JSON.stringify(crash.body)).not.toContain('secret internals');
+    expect((await call('/nowhere', { operationid: '1' })).body.errCode).toBe(1004);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['empty', { operationid: '' }],
+    ['blank', { operationid: '   ' }],
+  ])('refuses a %s "operationID"', async (_name, headers) => {
+    const r = await call('/open', headers);
+    expect(r.status).toBe(200);
+    expect(r.body.errCode).toBe(1001);
+    expect(r.body.data).toBeNull();
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/open',
+      headers: { 'content-type': 'application/json', operationid: '1' },
+      payload: '{oops',
+    });
+    expect(res.json().errCode).toBe(1001);
+  });
+
+  it('answers 20101 for a missing, unknown or expired token and admits a live one', async () => {
+    const token = tokens.issue('u1', 2);
+    const op = { operationid: '1' };
+    expect((await call('/user/me', op)).body.errCode).toBe(20101);
+    expect((await call('/user/me', { ...op, token: 'nope' })).body.errCode).toBe(20101);
+    expect((await call('/user/me', { ...op, token })).body).toMatchObject({ errCode: 0, data: { userID: 'u1' } });
+    clock += 60_001;
+    expect((await call('/user/me', { ...op, token })).body.errCode).toBe(20101);
+    const fresh = tokens.issue('u1', 2);
+    tokens.expireUser('u1');
+    expect((await call('/user/me', { ...op, token: fresh })).body.errCode).toBe(20101);
+  });
+
+  it('answers CORS for the app origin only', async () => {
+    const pre = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/open',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,operationid,token',
+        },
+      });
+    const good = await pre('http://127.0.0.1:5173');
+    expect(good.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(String(good.headers['access-control-allow-headers'])).toContain('operationID');
+    const bad = await pre('http://evil.example');
+    expect(bad.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('never logs the token header, query tokens or signatures', async () => {
+    const token = tokens.issue('u2', 2);
+    await call('/user/me', { operationid: '42', token });
+    await app.inject({ method: 'GET', url: `/health?token=${token}&signature=0xabc&keep=1` });
+    log.event('probe', 'signed in', {
+      verifyCode: '0xdeadbeef',
+      nested: { imToken: token, chatToken: token },
+      userID: 'u2',
+    });
+    const text = log.text();
+    expect(text).not.toContain(token);
+    expect(text).not.toContain('0xdeadbeef');
+    expect(text).not.toContain('0xabc');
+    expect(text).toContain('keep=1');
+    expect(text).toContain('"userID":"u2"');
+  });
+});
+
+describe('redaction', () => {
+  it.each([
+    [{ token: 't' }, { token: REDACTED }],
+    [{ Authorization: 'Bearer x' }, { Authorization: REDACTED }],
+    [
+      { signature: 's', nonce: 'n' },
+      { signature: REDACTED, nonce: 'n' },
+    ],
+    [
+      { list: [{ access_token: 'a' }, { upload_token: 'u' }] },
+      { list: [{ access_token: REDACTED }, { upload_token: REDACTED }] },
+    ],
+    [
+      { password: '', privateKey: 'k', 'pri+0xab': 'k', mnemonic: 'w' },
+      { password: REDACTED, privateKey: REDACTED, 'pri+0xab': REDACTED, mnemonic: REDACTED },
+    ],
+    [
+      { userID: '1', groupID: 'g' },
+      { userID: '1', groupID: 'g' },
+    ],
+  ])('redact(%j)', (input, expected) => {
+    expect(redact(input)).toEqual(expected);
+  });
+
+  it.each([
+    ['/a?token=abc', '/a?token=[redacted]'],
+    ['/a?X-Amz-Signature=abc&x=1', '/a?X-Amz-Signature=[redacted]&x=1'],
+    ['/a?apikey=K&module=account', '/a?apikey=[redacted]&module=account'],
+    ['/plain', '/plain'],
+  ])('redactUrl(%s)', (url, expected) => {
+    expect(decodeURIComponent(redactUrl(url))).toBe(expected);
+  });
+});

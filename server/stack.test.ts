@@ -1,0 +1,169 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Address, formatEther, formatUnits, parseEther } from 'viem';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rpc } from './chain/anvil.ts';
+import { ABIS, type Deployment, chainClients } from './chain/deploy.ts';
+import { portInUse } from './core/app.ts';
+import { type Stack, type StackPorts, startStack } from './harness.ts';
+import { loginBody, postApi, registerWallet, signInSignature } from './test_support.ts';
+
+const health = async (url: string) => (await fetch(url)).json();
+
+async function balances(rpcUrl: string, d: Deployment, who: Address) {
+  const { pub } = chainClients(rpcUrl);
+  const out: Record<string, string> = { BNB: formatEther(await pub.getBalance({ address: who })) };
+  for (const t of d.tokens) {
+    const v = (await pub.readContract({
+      address: t.address,
+      abi: ABIS.erc20,
+      functionName: 'balanceOf',
+      args: [who],
+    })) as bigint;
+    out[t.symbol] = formatUnits(v, t.decimals);
+  }
+  return out;
+}
+
+async function assertStopped(ports: StackPorts, pid: number) {
+  for (const name of ['app', 'imRest', 'imGateway', 'services', 'chain'] as const) {
+    expect(await portInUse(ports[name]), `${name} port ${ports[name]}`).toBe(false);
+  }
+  expect(() => process.kill(pid, 0)).toThrow();
+}
+
+describe('the stack on free ports', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ ports: 'free' });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('answers on every port', async () => {
+    const { urls } = stack;
+    expect(await health(`${urls.appServer}/health`)).toEqual({ status: 'ok', service: 'app-server' });
+    expect(await health(`${urls.imRest}/health`)).toEqual({ status: 'ok', service: 'im-rest' });
+    expect(await health(`${urls.imGateway.replace('ws:', 'http:')}/health`)).toEqual({
+      status: 'ok',
+      service: 'im-gateway',
+    });
+    expect(await health(`${urls.services}/health`)).toEqual({ status: 'ok', service: 'services' });
+    expect(await health(`${urls.services}/static/health`)).toEqual({ status: 'ok', service: 'static' });
+    expect((await fetch(`${urls.services}/static/README.txt`)).status).toBe(200);
+    expect((await fetch(`${urls.services}/static/../main.ts`)).status).toBe(404);
+    expect(await rpc(urls.rpc, 'eth_chainId')).toBe('0x38');
+  });
+
+  it('has the router quote swaps between the deployed tokens', async () => {
+    const d = stack.deployment!;
+    const { pub } = chainClients(stack.urls.rpc);
+    const quote = async (path: Address[]) =>
+      (await pub.readContract({
+        address: d.router,
+        abi: ABIS.router,
+        functionName: 'getAmountsOut',
+        args: [parseEther('1'), path],
+      })) as bigint[];
+    const zrToUsdt = await quote([d.zr, d.usdt]);
+    expect(Number(formatEther(zrToUsdt[1]!))).toBeCloseTo(0.4985, 3);
+    const bnbToUsdt = await quote([d.wbnb, d.usdt]);
+    expect(Number(formatEther(bnbToUsdt[1]!))).toBeGreaterThan(590);
+    const route = await quote([d.velmor, d.zr, d.usdt]);
+    expect(route).toHaveLength(3);
+    expect(route[2]! > 0n).toBe(true);
+    // the fixed addresses hold the stable coin and the wrapped token
+    const read = (address: Address, functionName: string) =>
+      pub.readContract({ address, abi: ABIS.erc20, functionName });
+    expect([await read(d.usdt, 'symbol'), await read(d.usdt, 'decimals')]).toEqual(['USDT', 18]);
+    expect([await read(d.wbnb, 'symbol'), await read(d.usd6, 'decimals')]).toEqual(['WBNB', 6]);
+  });
+
+  it('funds a wallet at registration and accepts its IM token at the messaging server', async () => {
+    const me = await registerWallet(stack.urls.appServer);
+    expect(await balances(stack.urls.rpc, stack.deployment!, me.wallet.address)).toEqual({
+      BNB: '10',
+      USDT: '10000',
+      ZR: '10000',
+      VELMOR: '10000',
+      USD6: '10000',
+    });
+    expect(stack.services!.imMounted).toBe(true);
+    const self = await postApi(`${stack.urls.imRest}/user/get_self_user_info`, {}, { token: me.imToken });
+    expect(self.errCode).toBe(0);
+    expect(JSON.stringify(self.data)).toContain(me.userID);
+    const bad = await postApi(`${stack.urls.imRest}/user/get_self_user_info`, {}, { token: me.chatToken });
+    expect(bad.errCode).toBe(20101);
+  });
+
+  it('keeps tokens and signatures out of the request log', async () => {
+    const me = await registerWallet(stack.urls.appServer);
+    const ch = await postApi(`${stack.urls.appServer}/account/code/WalletAddressRequest`, {
+      wallet_address: me.wallet.address,
+    });
+    const sig = await signInSignature(me.wallet, ch.data.random_string);
+    const login = await postApi(`${stack.urls.appServer}/account/web3login`, loginBody(me.wallet.address, sig));
+    await postApi(`${stack.urls.appServer}/user/find/full`, { userIDs: [me.userID] }, { token: login.data.chatToken });
+    const text = stack.services!.log.text();
+    expect(text).toContain('/account/web3login');
+    expect(text).toContain(me.userID);
+    for (const secret of [sig, sig.slice(2), me.chatToken, me.imToken, login.data.chatToken, login.data.imToken]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('the stack with a data folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'stack-data-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps users, chain and balances across a restart, starts empty when fresh, and leaves nothing running', async () => {
+    const first = await startStack({ ports: 'free', dataDir: dir });
+    let me: Awaited<ReturnType<typeof registerWallet>>;
+    try {
+      me = await registerWallet(first.urls.appServer);
+    } finally {
+      await first.stop();
+    }
+    await assertStopped(first.ports, first.chain!.pid);
+    expect(readFileSync(join(dir, 'services/requests.log'), 'utf8')).not.toContain(me.chatToken);
+
+    const second = await startStack({ ports: 'free', dataDir: dir });
+    try {
+      expect(second.deployment).toEqual(first.deployment);
+      const exists = await postApi(`${second.urls.appServer}/account/checkUserExist`, {
+        user: { phoneNumber: me.wallet.address },
+      });
+      expect(exists.data).toEqual({ userID: me.userID });
+      expect((await balances(second.urls.rpc, second.deployment!, me.wallet.address)).ZR).toBe('10000');
+    } finally {
+      await second.stop();
+    }
+    await assertStopped(second.ports, second.chain!.pid);
+
+    const third = await startStack({ ports: 'free', dataDir: dir, fresh: true });
+    try {
+      const exists = await postApi(`${third.urls.appServer}/account/checkUserExist`, {
+        user: { phoneNumber: me.wallet.address },
+      });
+      expect(exists.data).toEqual({});
+      expect((await balances(third.urls.rpc, third.deployment!, me.wallet.address)).ZR).toBe('0');
+    } finally {
+      await third.stop();
+    }
+  });
+
+  it('refuses to start on a port that is taken and leaves nothing behind', async () => {
+    const a = await startStack({ ports: 'free', chain: false });
+    try {
+      await expect(
+        startStack({ ports: { app: 0, imRest: 0, imGateway: 0, services: a.ports.services, chain: 0, web: 0 } }),
+      ).rejects.toThrow(/in use/);
+    } finally {
+      await a.stop();
+    }
+    expect(await portInUse(a.ports.app)).toBe(false);
+  });
+});
