@@ -68,8 +68,18 @@ const last = () => calls[calls.length - 1]!;
 describe('server addresses', () => {
   it.each([
     ['192.168.1.5', 'http://192.168.1.5:10002', 'ws://192.168.1.5:10001', 'http://192.168.1.5:10008'],
-    ['chat.example.com', 'https://chat.example.com/api', 'wss://chat.example.com/msg_gateway', 'https://chat.example.com/chat'],
-    ['10.0.0.1.example.com', 'https://10.0.0.1.example.com/api', 'wss://10.0.0.1.example.com/msg_gateway', 'https://10.0.0.1.example.com/chat'],
+    [
+      'chat.example.com',
+      'https://chat.example.com/api',
+      'wss://chat.example.com/msg_gateway',
+      'https://chat.example.com/chat',
+    ],
+    [
+      '10.0.0.1.example.com',
+      'https://10.0.0.1.example.com/api',
+      'wss://10.0.0.1.example.com/msg_gateway',
+      'https://10.0.0.1.example.com/chat',
+    ],
     ['a10.0.0.1', 'https://a10.0.0.1/api', 'wss://a10.0.0.1/msg_gateway', 'https://a10.0.0.1/chat'],
   ])('built in for %s', (host, api, ws, auth) => {
     expect([builtInAddress('apiUrl', host), builtInAddress('wsUrl', host), builtInAddress('authUrl', host)]).toEqual([

@@ -155,7 +155,9 @@ describe('HttpUtil.post', () => {
     const log = vi.spyOn(console, 'log');
     const err = vi.spyOn(console, 'error');
     await failureOf(HttpUtil.post(`${base}/fail`, { options: { headers: { token: 'SECRET-T' } } }));
-    await failureOf(HttpUtil.post(`${base}/slow`, { options: { headers: { token: 'SECRET-T' }, connectTimeoutMs: 50 } }));
+    await failureOf(
+      HttpUtil.post(`${base}/slow`, { options: { headers: { token: 'SECRET-T' }, connectTimeoutMs: 50 } }),
+    );
     const lines = [...log.mock.calls, ...err.mock.calls].flat().map(String).join('\n');
     expect(lines).not.toContain('SECRET-T');
     log.mockRestore();

@@ -34,7 +34,8 @@ function msg(contentType: number, extra: Partial<Message> = {}): Message {
   };
 }
 
-const custom = (payload: unknown) => msg(110, { customElem: { data: JSON.stringify(payload), extension: '', description: '' } });
+const custom = (payload: unknown) =>
+  msg(110, { customElem: { data: JSON.stringify(payload), extension: '', description: '' } });
 const ntf = (type: number, detail: unknown, extra: Partial<Message> = {}) =>
   msg(type, { notificationElem: { detail: JSON.stringify(detail) }, ...extra });
 const member = (userID: string, nickname: string) => ({ userID, nickname });
@@ -78,8 +79,16 @@ describe('previews', () => {
     ['text with line breaks', msg(101, { textElem: { content: 'a\nb\nc' } }), 'a b c'],
     ['picture', msg(102), '[Picture]'],
     ['merged records', msg(107), '[Chat Records]'],
-    ['mention text as stored', msg(106, { atTextElem: { text: '@123 hi', atUserList: [], atUsersInfo: [] } }), '@123 hi'],
-    ['video call record', custom({ customType: 901, data: { type: 'video', state: 'hangup', duration: 5 } }), '[Video Call]'],
+    [
+      'mention text as stored',
+      msg(106, { atTextElem: { text: '@123 hi', atUserList: [], atUsersInfo: [] } }),
+      '@123 hi',
+    ],
+    [
+      'video call record',
+      custom({ customType: 901, data: { type: 'video', state: 'hangup', duration: 5 } }),
+      '[Video Call]',
+    ],
     ['voice call signal', custom({ customType: 203, data: { mediaType: 'audio' } }), '[Voice Call]'],
     ['video call signal', custom({ customType: 201, data: { mediaType: 'video' } }), '[Video Call]'],
     ['call invitation 200', custom({ customType: 200, data: { mediaType: 'video' } }), '[Unsupported message type]'],
@@ -89,16 +98,32 @@ describe('previews', () => {
     ['tag with text', custom({ customType: 903, data: { textElem: { content: 'tagged' } } }), 'tagged'],
     ['tag with sound', custom({ customType: 903, data: { soundElem: {} } }), '[Voice]'],
     ['blocked hint', custom({ customType: 910, data: {} }), 'The message has been sent but rejected by the recipient'],
-    ['deleted hint with an empty name', custom({ customType: 911, data: {} }), ' enabled friend verification. You are not their friend yet.'],
+    [
+      'deleted hint with an empty name',
+      custom({ customType: 911, data: {} }),
+      ' enabled friend verification. You are not their friend yet.',
+    ],
     ['quoted card', custom({ customType: 'quote_card', data: {} }), '[Card]'],
-    ['undecodable payload', msg(110, { customElem: { data: '{x', extension: '', description: '' } }), '[Unsupported message type]'],
+    [
+      'undecodable payload',
+      msg(110, { customElem: { data: '{x', extension: '', description: '' } }),
+      '[Unsupported message type]',
+    ],
     ['a quote without its quote', msg(114), ''],
     ['a quote', msg(114, { quoteElem: { text: 'reply\ntext' } }), 'reply text'],
     ['official-account notification', ntf(1400, { text: 'Hello' }), 'Hello'],
     ['unknown type', msg(1502), '[Unsupported message type]'],
     ['text without content', msg(101), '[Unsupported message type]'],
-    ['one-to-one revoke by the peer', revoke(1, '200', { revokerID: '200', sourceMessageSendID: '200' }), 'Bob withdrew a message'],
-    ['one-to-one revoke by self', revoke(1, SELF, { revokerID: SELF, sourceMessageSendID: SELF }), 'You withdrew a message'],
+    [
+      'one-to-one revoke by the peer',
+      revoke(1, '200', { revokerID: '200', sourceMessageSendID: '200' }),
+      'Bob withdrew a message',
+    ],
+    [
+      'one-to-one revoke by self',
+      revoke(1, SELF, { revokerID: SELF, sourceMessageSendID: SELF }),
+      'You withdrew a message',
+    ],
     [
       'group revoke by the sender',
       revoke(3, '200', { revokerID: '200', revokerNickname: 'Bob', sourceMessageSendID: '200' }),
@@ -140,7 +165,9 @@ describe('previews', () => {
   it('uses the Chinese catalogue when the locale is Chinese', () => {
     setLocale('zh', 'CN');
     expect(parseMsg(msg(102))).toBe('[图片]');
-    expect(parseMsg(ntf(2101, { revokerID: SELF, sourceMessageSendID: SELF }, { sendID: SELF }))).toBe('你 撤回了一条消息');
+    expect(parseMsg(ntf(2101, { revokerID: SELF, sourceMessageSendID: SELF }, { sendID: SELF }))).toBe(
+      '你 撤回了一条消息',
+    );
   });
 });
 
@@ -149,8 +176,16 @@ describe('notification texts', () => {
     ['below 1000', msg(101), null],
     ['friend added', ntf(1201, {}), 'You are now friends and can start chatting'],
     ['group created', ntf(1501, { opUser: member('200', 'Bob') }), 'Bob created a group'],
-    ['group info with a notice', ntf(1502, { opUser: member('200', 'Bob'), group: { notification: 'Read me' } }), 'Read me'],
-    ['group info without a notice', ntf(1502, { opUser: member('200', 'Bob'), group: { notification: '' } }), 'Bob modified group information'],
+    [
+      'group info with a notice',
+      ntf(1502, { opUser: member('200', 'Bob'), group: { notification: 'Read me' } }),
+      'Read me',
+    ],
+    [
+      'group info without a notice',
+      ntf(1502, { opUser: member('200', 'Bob'), group: { notification: '' } }),
+      'Bob modified group information',
+    ],
     [
       'three kicked members',
       ntf(1508, {
@@ -160,7 +195,11 @@ describe('notification texts', () => {
       'A、You、C was removed from the group by Bob',
     ],
     ['invited without a list', ntf(1509, { opUser: member('200', 'Bob') }), 'Bob invited  to join the group'],
-    ['owner transferred', ntf(1507, { opUser: member(SELF, 'x'), newGroupOwner: member('2', 'Dan') }), 'You transferred group management authority to Dan'],
+    [
+      'owner transferred',
+      ntf(1507, { opUser: member(SELF, 'x'), newGroupOwner: member('2', 'Dan') }),
+      'You transferred group management authority to Dan',
+    ],
     [
       'a mute of 90061 s',
       ntf(1512, { opUser: member('200', 'Bob'), mutedUser: member('3', 'C'), mutedSeconds: 90061 }),
@@ -193,14 +232,22 @@ describe('notification texts', () => {
 
 describe('custom view models', () => {
   it.each([
-    ['a timed-out call', { customType: 901, data: { type: 'voice', state: 'timeout' } }, { viewType: 901, type: 'voice', content: 'Call Timeout' }],
+    [
+      'a timed-out call',
+      { customType: 901, data: { type: 'voice', state: 'timeout' } },
+      { viewType: 901, type: 'voice', content: 'Call Timeout' },
+    ],
     ['an unknown call state', { customType: 901, data: { type: 'voice', state: 'odd' } }, null],
     [
       'a call that was hung up',
       { customType: 901, data: { type: 'video', state: 'hangup', duration: 3661 } },
       { viewType: 901, type: 'video', content: 'Call Duration: 01:01:01' },
     ],
-    ['a call signal', { customType: 202, data: { mediaType: 'video' } }, { viewType: 901, type: 'video', content: '[Video Call]' }],
+    [
+      'a call signal',
+      { customType: 202, data: { mediaType: 'video' } },
+      { viewType: 901, type: 'video', content: '[Video Call]' },
+    ],
     ['an emoji', { customType: 902, data: { url: 'u' } }, { url: 'u', viewType: 902 }],
     ['a hint', { customType: 912, data: {} }, { viewType: 912 }],
     ['a quoted file', { customType: 'quote_file', data: { fileName: 'f' } }, { fileName: 'f', viewType: 'quote_file' }],
@@ -218,10 +265,18 @@ describe('custom view models', () => {
 describe('group notice text', () => {
   it.each([
     ['insert operations', JSON.stringify([{ insert: 'Hello\n' }, { insert: 'world\n' }]), 'Hello world'],
-    ['an ops document', JSON.stringify({ ops: [{ insert: 'A ' }, { insert: { image: 'x' } }, { insert: 'B' }] }), 'A B'],
+    [
+      'an ops document',
+      JSON.stringify({ ops: [{ insert: 'A ' }, { insert: { image: 'x' } }, { insert: 'B' }] }),
+      'A B',
+    ],
     ['blocks', JSON.stringify({ blocks: [{ text: 'one' }, { text: 'two' }, { type: 'x' }] }), 'one two'],
     ['an object with content', JSON.stringify({ content: '  c  ' }), 'c'],
-    ['list elements with text and content', JSON.stringify([{ text: 't' }, { content: 'c' }, { insert: { text: 'i' } }]), 'tci'],
+    [
+      'list elements with text and content',
+      JSON.stringify([{ text: 't' }, { content: 'c' }, { insert: { text: 'i' } }]),
+      'tci',
+    ],
     ['not JSON', '{word}', 'word'],
     ['not JSON with spaces', '[a :  "b" ]', 'a b'],
     ['empty', '', NOTICE_PLACEHOLDER],
@@ -233,7 +288,9 @@ describe('group notice text', () => {
 });
 
 it('reduces a public user record to a plain user record', () => {
-  expect(PublicUserInfoExt.simpleUserInfo({ userID: '1', nickname: 'n', faceURL: 'f', ex: 'e', appMangerLevel: 1 })).toEqual({
+  expect(
+    PublicUserInfoExt.simpleUserInfo({ userID: '1', nickname: 'n', faceURL: 'f', ex: 'e', appMangerLevel: 1 }),
+  ).toEqual({
     userID: '1',
     nickname: 'n',
     faceURL: 'f',
