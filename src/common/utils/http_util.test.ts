@@ -1,10 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlays } from '../../platform/toolkit/index.ts';
-import { ApiError, HttpUtil, transportErrorText } from './http_util.ts';
+import { Files } from '../../platform/files/index.ts';
+import { setLocale } from '../res/strings.ts';
+import { memoryFilesBackend } from '../../test_support/files_memory.ts';
+import { ApiError, Gallery, HttpUtil, transportErrorText } from './http_util.ts';
 
 let server: FastifyInstance;
 let base = '';
+let picFetches = 0;
 const seen: { url: string; headers: Record<string, unknown>; body: unknown }[] = [];
 
 beforeAll(async () => {
@@ -22,6 +26,11 @@ beforeAll(async () => {
   server.post('/slow', async () => {
     await new Promise((r) => setTimeout(r, 1500));
     return { errCode: 0 };
+  });
+  server.get('/file.bin', async (_req, reply) => reply.type('application/octet-stream').send(Buffer.from([1, 2, 3])));
+  server.get('/pics/cat.png', async (_req, reply) => {
+    picFetches++;
+    return reply.type('image/png').send(Buffer.from([9, 8]));
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
@@ -162,5 +171,55 @@ describe('HttpUtil.post', () => {
     expect(lines).not.toContain('SECRET-T');
     log.mockRestore();
     err.mockRestore();
+  });
+});
+
+describe('downloads and the gallery', () => {
+  it('downloads on 200, gives null on another status or a failure', async () => {
+    Files.useBackend(memoryFilesBackend());
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(await HttpUtil.downloadFile(`${base}/file.bin`, '/documents/voice/a.bin')).toBe('/documents/voice/a.bin');
+    expect([...(await Files.readFile('/documents/voice/a.bin'))]).toEqual([1, 2, 3]);
+    expect(await HttpUtil.downloadFile(`${base}/missing.bin`, '/documents/voice/b.bin')).toBeNull();
+    expect(await Files.exists('/documents/voice/b.bin')).toBe(false);
+    expect(await HttpUtil.downloadFile('http://127.0.0.1:1/x', '/documents/c.bin')).toBeNull();
+    expect(debug.mock.calls.some((c) => String(c[0]).startsWith('下载文件失败: '))).toBe(true);
+  });
+});
+
+describe('saving to the gallery', () => {
+  it('keeps a temporary copy of a picture and toasts where the gallery put it', async () => {
+    setLocale('en', 'US');
+    Files.useBackend(memoryFilesBackend());
+    const saved: [number[], string, number][] = [];
+    const toasts = vi.spyOn(Overlays, 'showToast');
+    const original = Gallery.saver;
+    Gallery.saver = {
+      saveImage: async (bytes, name, quality) => {
+        saved.push([[...bytes], name, quality]);
+        return { filePath: `file:///gallery//${name}` };
+      },
+      saveFile: original.saveFile,
+    };
+    try {
+      picFetches = 0;
+      await HttpUtil.saveUrlPicture(`${base}/pics/cat.png`);
+      await HttpUtil.saveUrlPicture(`${base}/pics/cat.png`);
+      expect(picFetches).toBe(1);
+      expect(saved).toEqual([
+        [[9, 8], 'cat.png', 100],
+        [[9, 8], 'cat.png', 100],
+      ]);
+      expect(toasts.mock.calls.map((c) => c[0])).toEqual([
+        '正在下载中',
+        'Saved Successfully: cat.png',
+        '正在下载中',
+        'Saved Successfully: cat.png',
+      ]);
+      await expect(HttpUtil.saveUrlPicture(`${base}/pics/..`)).rejects.toThrow();
+    } finally {
+      Gallery.saver = original;
+      toasts.mockRestore();
+    }
   });
 });

@@ -1,8 +1,10 @@
 // The one client of the application server and the messaging REST API. Every call answers in
 // the `ApiResp` envelope; nothing about a request (headers, tokens, bodies) is ever logged.
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { Files } from '../../platform/files/index.ts';
 import { createHttpClient } from '../../platform/http/index.ts';
 import { ApiResp } from '../models/api_resp.ts';
+import { StrRes } from '../res/strings.ts';
 import { isJsonObject } from '../models/json_read.ts';
 import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
@@ -96,12 +98,99 @@ export const HttpUtil = {
     throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
   },
 
+  /** GETs a URL into a file; the path on status 200, null otherwise or on any failure. */
+  async downloadFile(url: string, path: string): Promise<string | null> {
+    try {
+      const answer = await shared().get<ArrayBuffer>(url, { responseType: 'arraybuffer', validateStatus: () => true });
+      if (answer.status !== 200) return null;
+      await Files.writeFile(path, new Uint8Array(answer.data));
+      return path;
+    } catch (e) {
+      console.debug(`下载文件失败: ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  /** Saves a picture from a URL to the gallery, keeping a copy in the temporary directory. */
+  async saveUrlPicture(url: string): Promise<void> {
+    const name = lastSegment(url, '/');
+    showToast('正在下载中');
+    const path = Files.resolveInside(Files.tempPath(), name);
+    let bytes: Uint8Array;
+    if (await Files.exists(path)) bytes = await Files.readFile(path);
+    else {
+      const answer = await shared().get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+      bytes = new Uint8Array(answer.data);
+      await Files.writeFile(path, bytes);
+    }
+    const result = await Gallery.saver.saveImage(bytes, name, 100);
+    showToast(`${StrRes.saveSuccessfully}: ${lastSegment(result.filePath, '//')}`);
+  },
+
+  /** Saves a video (a URL, or a local path starting with "/") to the gallery. */
+  async saveUrlVideo(urlOrPath: string): Promise<void> {
+    const name = lastSegment(urlOrPath, '/');
+    let path: string;
+    if (urlOrPath.startsWith('/')) {
+      console.debug('本地路径，直接使用本地文件');
+      path = urlOrPath;
+    } else {
+      path = Files.resolveInside(`${Files.tempPath()}/video_cache`, name);
+      if (await Files.exists(path)) console.debug('从缓存保存视频');
+      else {
+        console.debug('缓存中没有视频，从网络下载');
+        await Files.download(urlOrPath, path);
+      }
+    }
+    const result = await Gallery.saver.saveFile(await Files.readFile(path), name);
+    showToast(`${StrRes.saveSuccessfully}:${lastSegment(result.filePath, '//')}`);
+  },
+
+  /** Saves a drawn image (its PNG bytes) to the gallery. */
+  async saveImage(bytes: Uint8Array | null): Promise<void> {
+    if (!bytes || bytes.length === 0) return;
+    const result = await Gallery.saver.saveImage(bytes, `image_${Date.now()}.png`, 100);
+    showToast(`${StrRes.saveSuccessfully}:${lastSegment(result.filePath, '//')}`);
+  },
+
   resetForTest(): void {
     client = null;
     lastHandlerRun = null;
     HttpUtil.onAuthInvalid = null;
     HttpUtil.now = () => Date.now();
   },
+};
+
+function lastSegment(text: string, sep: string): string {
+  const at = text.lastIndexOf(sep);
+  return at < 0 ? text : text.slice(at + sep.length);
+}
+
+/** The gallery's answer: where the file went. */
+export interface GalleryResult {
+  filePath: string;
+}
+
+export interface GallerySaver {
+  saveImage(bytes: Uint8Array, name: string, quality: number): Promise<GalleryResult>;
+  saveFile(bytes: Uint8Array, name: string): Promise<GalleryResult>;
+}
+
+/** In the browser there is no gallery: the file is handed to the browser's own downloads. */
+function browserDownload(bytes: Uint8Array, name: string): Promise<GalleryResult> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  return Promise.resolve({ filePath: `file://${name}` });
+}
+
+/** The gallery the save operations use; a native plugin may replace it. */
+export const Gallery: { saver: GallerySaver } = {
+  saver: { saveImage: (bytes, name) => browserDownload(bytes, name), saveFile: browserDownload },
 };
 
 function parseJson(text: string): unknown {

@@ -1,5 +1,6 @@
 // The chat layer's helpers in one place: `IMUtils.parseMsg`, `IMUtils.getChatTimeline`, ...
 import type { Subject } from 'rxjs';
+import { Device } from '../../platform/device/index.ts';
 import { StrRes } from '../res/strings.ts';
 import * as contacts from './contact_util.ts';
 import * as messages from './message_ext.ts';
@@ -12,9 +13,7 @@ export function platformForShortestSide(shortestSide: number): number {
 }
 
 export function getPlatform(): number {
-  const s = typeof window !== 'undefined' ? window.screen : undefined;
-  if (!s) return 2;
-  return platformForShortestSide(Math.min(s.width, s.height));
+  return Device.isTablet() ? 8 : 2;
 }
 
 /** -1, 0 or 1 by the dotted parts as decimal integers (a missing part is 0). Fails on a non-decimal part. */
