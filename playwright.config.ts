@@ -1,23 +1,20 @@
 import { defineConfig } from '@playwright/test';
+import { E2E_APP_PORT } from './e2e/support/stack.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 
-const PORT = Number(process.env.E2E_APP_PORT ?? 4310);
-
+// The global setup starts the chain, the stand-in services and the app's dev server (fixed ports:
+// the app derives 10008, 10002 and 10001 from its host) and stops them after the run.
 export default defineConfig({
   testDir: 'e2e',
+  testIgnore: ['support/**'],
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
+  globalSetup: './e2e/support/global_setup.ts',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 375, height: 812 },
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
-  },
-  webServer: {
-    command: `npx vite --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
   },
 });
