@@ -1,2 +1,56 @@
-// The messaging engine's Web Worker: serves the channel frames with an engine core.
-export {};
+// The messaging engine's Web Worker: serves the channel's frames with an engine core. Events are
+// sent in batches, and every pending batch goes out before an answer, so the page sees them in order.
+import { Files } from '../files/index.ts';
+import { openDatabase } from '../sqlite/index.ts';
+import type { FromEngineFrame, ToEngineFrame } from './channel.ts';
+import { Engine, EngineError } from './engine.ts';
+
+const scope = self as unknown as {
+  postMessage(frame: FromEngineFrame): void;
+  addEventListener(type: 'message', fn: (ev: MessageEvent<ToEngineFrame>) => void): void;
+};
+
+let batch: [string, string, unknown][] = [];
+let flushScheduled = false;
+
+function flush(): void {
+  flushScheduled = false;
+  if (batch.length === 0) return;
+  const events = batch;
+  batch = [];
+  scope.postMessage({ events });
+}
+
+async function imageSize(bytes: Uint8Array, mime: string): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mime }));
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}
+
+const engine = new Engine({
+  openDatabase,
+  createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  readFile: (path) => Files.readFile(path),
+  imageSize,
+  emit(listener, type, data) {
+    batch.push([listener, type, data]);
+    if (!flushScheduled) {
+      flushScheduled = true;
+      setTimeout(flush, 0);
+    }
+  },
+});
+
+scope.addEventListener('message', async (ev) => {
+  const { id, method, args } = ev.data;
+  try {
+    const result = await engine.invoke(method, args);
+    flush();
+    scope.postMessage({ id, ok: true, result: result ?? null });
+  } catch (e) {
+    flush();
+    const code = e instanceof EngineError ? e.code : '-1';
+    scope.postMessage({ id, ok: false, code, message: e instanceof Error ? e.message : String(e) });
+  }
+});

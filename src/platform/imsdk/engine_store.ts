@@ -1,0 +1,237 @@
+// The engine's local database: one message table per conversation ("chat_logs_" + conversation id,
+// with the columns the global search reads) and the mirrored state tables.
+import type { Database, SqlValue } from '../sqlite/index.ts';
+import type { ConversationInfo, Message } from './records.ts';
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS local_conversations (
+  conversation_id TEXT PRIMARY KEY,
+  conversation_type INTEGER NOT NULL,
+  user_id TEXT NOT NULL DEFAULT '',
+  group_id TEXT NOT NULL DEFAULT '',
+  show_name TEXT NOT NULL DEFAULT '',
+  face_url TEXT NOT NULL DEFAULT '',
+  recv_msg_opt INTEGER NOT NULL DEFAULT 0,
+  unread_count INTEGER NOT NULL DEFAULT 0,
+  group_at_type INTEGER NOT NULL DEFAULT 0,
+  latest_msg TEXT NOT NULL DEFAULT '',
+  latest_msg_send_time INTEGER NOT NULL DEFAULT 0,
+  draft_text TEXT NOT NULL DEFAULT '',
+  draft_text_time INTEGER NOT NULL DEFAULT 0,
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  is_private_chat INTEGER NOT NULL DEFAULT 0,
+  ex TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS local_seqs (conversation_id TEXT PRIMARY KEY, max_seq INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS local_records (kind TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (kind, id));
+CREATE TABLE IF NOT EXISTS local_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+const CONVERSATION_ID = /^(si|sg|sn)_[A-Za-z0-9_-]{1,160}$/;
+
+export function isConversationID(id: unknown): id is string {
+  return typeof id === 'string' && CONVERSATION_ID.test(id);
+}
+
+/** The message table of a conversation as a quoted identifier. */
+export function tableOf(conversationID: string): string {
+  if (!isConversationID(conversationID)) throw new Error(`invalid conversation id ${JSON.stringify(conversationID)}`);
+  return `"${`chat_logs_${conversationID}`.replace(/"/g, '""')}"`;
+}
+
+export function messageTableDDL(conversationID: string): string[] {
+  const t = tableOf(conversationID);
+  const idx = `"${`idx_time_${conversationID}`.replace(/"/g, '""')}"`;
+  return [
+    `CREATE TABLE IF NOT EXISTS ${t} (
+      client_msg_id TEXT PRIMARY KEY,
+      server_msg_id TEXT NOT NULL DEFAULT '',
+      send_id TEXT NOT NULL DEFAULT '',
+      recv_id TEXT NOT NULL DEFAULT '',
+      group_id TEXT NOT NULL DEFAULT '',
+      sender_platform_id INTEGER NOT NULL DEFAULT 0,
+      sender_nick_name TEXT NOT NULL DEFAULT '',
+      sender_face_url TEXT NOT NULL DEFAULT '',
+      session_type INTEGER NOT NULL DEFAULT 1,
+      msg_from INTEGER NOT NULL DEFAULT 100,
+      content_type INTEGER NOT NULL DEFAULT 101,
+      content TEXT NOT NULL DEFAULT '',
+      seq INTEGER NOT NULL DEFAULT 0,
+      is_read INTEGER NOT NULL DEFAULT 0,
+      status INTEGER NOT NULL DEFAULT 1,
+      send_time INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL DEFAULT 0,
+      attached_info TEXT NOT NULL DEFAULT '',
+      ex TEXT NOT NULL DEFAULT '',
+      local_ex TEXT NOT NULL DEFAULT '',
+      is_react INTEGER NOT NULL DEFAULT 0,
+      is_external_extensions INTEGER NOT NULL DEFAULT 0,
+      msg_json TEXT NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS ${idx} ON ${t} (send_time, seq)`,
+  ];
+}
+
+const ELEMENT_OF: Record<number, keyof Message> = {
+  101: 'textElem',
+  102: 'pictureElem',
+  103: 'soundElem',
+  104: 'videoElem',
+  105: 'fileElem',
+  106: 'atTextElem',
+  108: 'cardElem',
+  113: 'typingElem',
+  114: 'quoteElem',
+};
+
+/** The `content` column: the element's own JSON; for custom messages the payload object itself. */
+export function contentOf(m: Message): string {
+  if (m.contentType === 110) {
+    const data = m.customElem?.data ?? '';
+    try {
+      const parsed = JSON.parse(data);
+      if (parsed !== null && typeof parsed === 'object') return JSON.stringify(parsed);
+    } catch {
+      // kept as raw text
+    }
+    return data;
+  }
+  if (m.contentType >= 1000) return m.notificationElem ? JSON.stringify(m.notificationElem) : '';
+  const key = ELEMENT_OF[m.contentType];
+  const el = key ? m[key] : null;
+  return el ? JSON.stringify(el) : '';
+}
+
+export const MESSAGE_COLUMNS =
+  'client_msg_id, server_msg_id, send_id, recv_id, group_id, sender_platform_id, sender_nick_name, sender_face_url, session_type, msg_from, content_type, content, seq, is_read, status, send_time, create_time, attached_info, ex, local_ex, is_react, is_external_extensions, msg_json';
+
+export function messageRow(m: Message): SqlValue[] {
+  const json = JSON.stringify(m, (k, v) => (k === 'exMap' ? undefined : v));
+  return [
+    m.clientMsgID,
+    m.serverMsgID ?? '',
+    m.sendID ?? '',
+    m.recvID ?? '',
+    m.groupID ?? '',
+    m.senderPlatformID ?? 0,
+    m.senderNickname ?? '',
+    m.senderFaceUrl ?? '',
+    m.sessionType ?? 1,
+    m.msgFrom ?? 100,
+    m.contentType ?? 101,
+    contentOf(m),
+    m.seq ?? 0,
+    m.isRead ? 1 : 0,
+    m.status ?? 2,
+    m.sendTime ?? 0,
+    m.createTime ?? 0,
+    m.attachedInfo ?? '',
+    m.ex ?? '',
+    m.localEx ?? '',
+    m.isReact ? 1 : 0,
+    m.isExternalExtensions ? 1 : 0,
+    json,
+  ];
+}
+
+export interface MessageRowData {
+  msg_json: string;
+  is_read: number;
+  status: number;
+  seq: number;
+  send_time: number;
+}
+
+export function rowMessage(r: MessageRowData): Message | null {
+  try {
+    const m = JSON.parse(r.msg_json) as Message;
+    m.isRead = r.is_read === 1;
+    m.status = r.status;
+    m.seq = r.seq;
+    return m;
+  } catch {
+    return null;
+  }
+}
+
+export interface ConversationRow {
+  conversation_id: string;
+  conversation_type: number;
+  user_id: string;
+  group_id: string;
+  show_name: string;
+  face_url: string;
+  recv_msg_opt: number;
+  unread_count: number;
+  group_at_type: number;
+  latest_msg: string;
+  latest_msg_send_time: number;
+  draft_text: string;
+  draft_text_time: number;
+  is_pinned: number;
+  is_private_chat: number;
+  ex: string;
+}
+
+export function conversationFromRow(r: ConversationRow): ConversationInfo {
+  let latest: Message | null = null;
+  if (r.latest_msg) {
+    try {
+      latest = JSON.parse(r.latest_msg) as Message;
+    } catch {
+      latest = null;
+    }
+  }
+  return {
+    conversationID: r.conversation_id,
+    conversationType: r.conversation_type,
+    userID: r.user_id,
+    groupID: r.group_id,
+    showName: r.show_name,
+    faceURL: r.face_url,
+    recvMsgOpt: r.recv_msg_opt,
+    unreadCount: r.unread_count,
+    groupAtType: r.group_at_type,
+    latestMsg: latest,
+    latestMsgSendTime: r.latest_msg_send_time,
+    draftText: r.draft_text,
+    draftTextTime: r.draft_text_time,
+    isPinned: r.is_pinned === 1,
+    isPrivateChat: r.is_private_chat === 1,
+    ex: r.ex,
+  };
+}
+
+export async function saveConversation(db: Database, c: ConversationInfo): Promise<void> {
+  await db.execute(
+    `INSERT INTO local_conversations (conversation_id, conversation_type, user_id, group_id, show_name, face_url,
+       recv_msg_opt, unread_count, group_at_type, latest_msg, latest_msg_send_time, draft_text, draft_text_time,
+       is_pinned, is_private_chat, ex)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (conversation_id) DO UPDATE SET conversation_type = excluded.conversation_type,
+       user_id = excluded.user_id, group_id = excluded.group_id, show_name = excluded.show_name,
+       face_url = excluded.face_url, recv_msg_opt = excluded.recv_msg_opt, unread_count = excluded.unread_count,
+       group_at_type = excluded.group_at_type, latest_msg = excluded.latest_msg,
+       latest_msg_send_time = excluded.latest_msg_send_time, draft_text = excluded.draft_text,
+       draft_text_time = excluded.draft_text_time, is_pinned = excluded.is_pinned,
+       is_private_chat = excluded.is_private_chat, ex = excluded.ex`,
+    [
+      c.conversationID,
+      c.conversationType,
+      c.userID,
+      c.groupID,
+      c.showName,
+      c.faceURL,
+      c.recvMsgOpt,
+      c.unreadCount,
+      c.groupAtType,
+      c.latestMsg ? JSON.stringify(c.latestMsg) : '',
+      c.latestMsgSendTime,
+      c.draftText,
+      c.draftTextTime,
+      c.isPinned ? 1 : 0,
+      c.isPrivateChat ? 1 : 0,
+      c.ex ?? '',
+    ],
+  );
+}
