@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Prefs } from '../../platform/prefs/index.ts';
+import { localStoragePrefsBackend } from '../../platform/prefs/backend.ts';
+import { SecureStorage } from '../../platform/secure/index.ts';
+import { LoginCertificate } from '../models/login_certificate.ts';
+import { SpUtil as AppSpUtil } from './app_sp_util.ts';
+import { DataSp } from './data_sp.ts';
+import { SecurePrefs } from './secure_prefs.ts';
+import { SpUtil } from './sp_util.ts';
+
+function plainStorageText(): string {
+  const parts: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i) ?? '';
+    parts.push(`${k}=${localStorage.getItem(k)}`);
+  }
+  return parts.join('\n');
+}
+
+async function restart(): Promise<void> {
+  SecurePrefs.reset();
+  SpUtil.resetForTest();
+  AppSpUtil.resetForTest();
+  DataSp.resetForTest();
+  await Prefs.init(localStoragePrefsBackend());
+}
+
+describe('secrets in the browser', () => {
+  afterEach(async () => {
+    for (const k of ['pri+0xaa', 'loginCertificate', 'post_jwt_token']) await SecureStorage.delete(k);
+    localStorage.clear();
+  });
+
+  it('moves a plain private key and certificate out of localStorage and reads them back after a restart', async () => {
+    const cert = new LoginCertificate('7', 'IM-SECRET', 'CHAT-SECRET');
+    localStorage.setItem('vorn.pri+0xaa', 's:KEY-SECRET');
+    localStorage.setItem('vorn.loginCertificate', `s:${cert.toString()}`);
+    await restart();
+    await DataSp.init();
+    await AppSpUtil.getInstance();
+
+    expect(DataSp.imToken).toBe('IM-SECRET');
+    expect(await AppSpUtil.getString('pri+0xaa')).toBe('KEY-SECRET');
+    expect(SpUtil.instance.getString('pri+0xaa')).toBe('KEY-SECRET');
+    const plain = plainStorageText();
+    for (const secret of ['KEY-SECRET', 'IM-SECRET', 'CHAT-SECRET']) expect(plain).not.toContain(secret);
+
+    await restart();
+    await DataSp.init();
+    expect(DataSp.getLoginCertificate()).toEqual(cert);
+    expect(SpUtil.instance.getString('pri+0xaa')).toBe('KEY-SECRET');
+  });
+
+  it('writes a community token to secure storage only', async () => {
+    await restart();
+    await SpUtil.instance.init();
+    await SpUtil.instance.putString('post_jwt_token', 'JWT-SECRET');
+    expect(plainStorageText()).not.toContain('JWT-SECRET');
+    expect(await SecureStorage.read('post_jwt_token')).toBe('JWT-SECRET');
+  });
+});
