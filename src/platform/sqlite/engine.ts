@@ -71,9 +71,11 @@ class WasmConnection implements Connection {
 
   async execute(sql: string, params: SqlValue[]): Promise<ExecResult> {
     try {
+      // the change count of this call alone, also for scripts and for statements that change nothing
+      const before = Number(this.db.changes(true));
       this.db.exec({ sql, bind: params.length ? params : undefined });
       const rowid = this.sqlite3.capi.sqlite3_last_insert_rowid(this.db);
-      return { changes: Number(this.db.changes()), lastInsertRowid: Number(rowid) };
+      return { changes: Number(this.db.changes(true)) - before, lastInsertRowid: Number(rowid) };
     } catch (e) {
       throw toSqlError(e);
     }

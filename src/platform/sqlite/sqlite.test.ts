@@ -15,6 +15,9 @@ describe('sqlite in Node', () => {
     await db.execute('INSERT INTO users (name, score) VALUES (?, ?)', ['bob', 2]);
     const upd = await db.execute('UPDATE users SET score = score + ?', [1]);
     expect(upd.changes).toBe(2);
+    expect((await db.execute('CREATE INDEX users_name ON users (name)')).changes).toBe(0);
+    const script = await db.execute("INSERT INTO users (name) VALUES ('c'); DELETE FROM users WHERE name = 'c'");
+    expect(script.changes).toBe(2);
     const rows = await db.query<{ name: string; score: number }>('SELECT name, score FROM users ORDER BY id');
     expect(rows).toEqual([
       { name: 'ann', score: 2.5 },

@@ -1,0 +1,36 @@
+import axios from 'axios';
+import { describe, expect, it } from 'vitest';
+import { createHttpClient, isTimeout } from './index.ts';
+
+// The test server serves this module's own source, which stands in for a REST answer here.
+const path = new URL('./index.ts', import.meta.url).pathname;
+
+describe('createHttpClient in the browser (XMLHttpRequest)', () => {
+  it('fetches from the base URL through interceptors, reporting download progress', async () => {
+    const client = createHttpClient({ baseURL: location.origin, headers: { 'x-client': 'vorn' } });
+    const sent: string[] = [];
+    client.interceptors.request.use((config) => {
+      sent.push(String(config.headers.get('x-client')));
+      return config;
+    });
+    let loaded = 0;
+    const res = await client.get<string>(path, {
+      responseType: 'text',
+      onDownloadProgress: (e) => (loaded = e.loaded),
+    });
+    expect(res.status).toBe(200);
+    expect(res.data).toContain('createHttpClient');
+    expect(sent).toEqual(['vorn']);
+    expect(loaded).toBeGreaterThan(0);
+  });
+
+  it('is cancelled by its AbortController', async () => {
+    const client = createHttpClient({ baseURL: location.origin });
+    const controller = new AbortController();
+    const pending = client.get(path, { signal: controller.signal }).catch((e: unknown) => e);
+    controller.abort();
+    const err = await pending;
+    expect(axios.isCancel(err)).toBe(true);
+    expect(isTimeout(err)).toBe(false);
+  });
+});
