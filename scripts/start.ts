@@ -2,13 +2,38 @@
 // one process, on the fixed ports. Data lives in data/ and survives a restart; `npm start -- --fresh`
 // starts from nothing. Ctrl-C stops everything.
 import { join } from 'node:path';
-import { ROOT, type Stack, startStack } from '../server/harness.ts';
+import { FIXED_PORTS, ROOT, type Stack, startStack } from '../server/harness.ts';
 
 const args = process.argv.slice(2);
 if (args.includes('--help')) {
-  process.stdout.write('npm start [-- --fresh] [--verbose]\n  --fresh    start from empty data (removes data/)\n');
+  process.stdout.write(
+    [
+      'npm start [-- --fresh] [--verbose] [--web-port N] [--chain-port N] [--services-port N]',
+      '  --fresh    start from empty data (removes data/)',
+      '  the app derives 10008, 10002 and 10001 from its host; the other ports follow the flags',
+      '',
+    ].join('\n'),
+  );
   process.exit(0);
 }
+
+function port(name: string, fallback: number): number {
+  const i = args.indexOf(name);
+  if (i < 0) return fallback;
+  const n = Number(args[i + 1]);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    process.stderr.write(`${name}: not a port\n`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const ports = {
+  ...FIXED_PORTS,
+  web: port('--web-port', FIXED_PORTS.web),
+  chain: port('--chain-port', FIXED_PORTS.chain),
+  services: port('--services-port', FIXED_PORTS.services),
+};
 
 let stack: Stack | null = null;
 let stopping = false;
@@ -31,7 +56,7 @@ process.on('SIGTERM', () => void shutdown(0));
 
 try {
   stack = await startStack({
-    ports: 'fixed',
+    ports,
     web: true,
     dataDir: join(ROOT, 'data'),
     fresh: args.includes('--fresh'),

@@ -161,6 +161,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         corsOrigins: defaultCorsOrigins([...new Set([5173, 4310, 4173, ports.web])]),
         onRegistered: faucet ? (address) => faucet.fund(address) : undefined,
         testHooks: opts.testHooks ?? true,
+        chain: chain && deployment ? { rpcUrl: chain.rpcUrl, deployment } : undefined,
         echo: opts.echo,
       });
     }

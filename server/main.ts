@@ -1,7 +1,8 @@
 // The stand-in services in one Node process: the application server (10008), the messaging REST API
 // (10002), the messaging gateway (10001) and the further services under path prefixes (8600).
 // Run directly: `tsx server/main.ts [--data DIR] [--app-port N] [--im-port N] [--gateway-port N]
-// [--services-port N] [--test-hooks]`; the same settings are read from STANDIN_* variables.
+// [--services-port N] [--test-hooks]`; the same settings are read from STANDIN_* variables
+// (STANDIN_CORS_ORIGINS: the app origins, comma-separated).
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -36,6 +37,8 @@ export interface ServicesOptions {
   onRegistered?: (address: `0x${string}`) => Promise<void>;
   testHooks?: boolean;
   staticDir?: string;
+  /** The local chain, for services that read it (explorer, wallet service, ...). */
+  chain?: ServiceContext['chain'];
   echo?: boolean;
 }
 
@@ -144,6 +147,7 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       filesDir,
       staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
       testHooks: opts.testHooks ?? false,
+      chain: opts.chain,
     };
     const servicesCtx: ServiceContext = { ...ctxBase, servicesBase: '' };
     for (const mount of SERVICE_MOUNTS) {
@@ -200,7 +204,7 @@ function portSetting(args: string[], name: string, env: string, fallback: number
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const services = await startServices({
-    dataDir: resolve(flag(args, '--data') ?? process.env.STANDIN_DATA ?? 'data'),
+    dataDir: resolve(flag(args, '--data') ?? process.env.STANDIN_DATA ?? 'data/services'),
     ports: {
       app: portSetting(args, '--app-port', 'STANDIN_APP_PORT', FIXED_SERVICE_PORTS.app),
       imRest: portSetting(args, '--im-port', 'STANDIN_IM_PORT', FIXED_SERVICE_PORTS.imRest),
@@ -208,6 +212,7 @@ async function main(): Promise<void> {
       services: portSetting(args, '--services-port', 'STANDIN_SERVICES_PORT', FIXED_SERVICE_PORTS.services),
     },
     testHooks: args.includes('--test-hooks') || process.env.STANDIN_TEST_HOOKS === '1',
+    corsOrigins: process.env.STANDIN_CORS_ORIGINS ? process.env.STANDIN_CORS_ORIGINS.split(',') : undefined,
     echo: true,
   });
   process.stdout.write(`stand-ins: ${JSON.stringify(services.urls)}\n`);

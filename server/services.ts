@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { Deployment } from './chain/deploy.ts';
 import type { Db } from './core/db.ts';
 import type { RequestLog } from './core/request_log.ts';
 
@@ -17,6 +18,8 @@ export interface ServiceContext {
   /** "http://127.0.0.1:<port>" of the services port. */
   servicesBase: string;
   testHooks: boolean;
+  /** The local chain when the stack runs one. */
+  chain?: { rpcUrl: string; deployment: Deployment };
 }
 
 export interface ServiceMount {

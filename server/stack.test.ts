@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Address, formatEther, formatUnits, parseEther } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readContracts } from '../src/build_settings.ts';
 import { rpc } from './chain/anvil.ts';
 import { ABIS, type Deployment, chainClients } from './chain/deploy.ts';
 import { portInUse } from './core/app.ts';
@@ -79,6 +80,19 @@ describe('the stack on free ports', () => {
       pub.readContract({ address, abi: ABIS.erc20, functionName });
     expect([await read(d.usdt, 'symbol'), await read(d.usdt, 'decimals')]).toEqual(['USDT', 18]);
     expect([await read(d.wbnb, 'symbol'), await read(d.usd6, 'decimals')]).toEqual(['WBNB', 6]);
+  });
+
+  it('deploys a fresh chain at the addresses the build settings default to', () => {
+    const d = stack.deployment!;
+    expect(readContracts(undefined)).toEqual({
+      wbnbToken: d.wbnb,
+      usdtToken: d.usdt,
+      dexRouter: d.router,
+      dexFactory: d.factory,
+      zrToken: d.zr,
+      velmorToken: d.velmor,
+      usd6Token: d.usd6,
+    });
   });
 
   it('funds a wallet at registration and accepts its IM token at the messaging server', async () => {

@@ -335,12 +335,11 @@ export class AppServer {
 
   private findFull(viewerID: string, body: Json) {
     const ids = stringList(body, 'userIDs', 1000);
-    const { offset, limit } = pagination(body, 10, 1000);
+    pagination(body, 10, 1000);
+    // every named profile is answered: the client names the ids it wants and asks page 1 of 10
     const get = this.opts.db.prepare('SELECT * FROM app_users WHERE user_id = ?');
     const rows = [...new Set(ids)].map((id) => get.get(id) as UserRow | undefined).filter((r): r is UserRow => !!r);
-    // the client asks page 1 of 10 but may name more ids; every named profile is answered
-    const page = ids.length > limit ? rows : rows.slice(offset, offset + limit);
-    return { users: page.map((r) => this.fullInfo(viewerID, r)), total: rows.length };
+    return { users: rows.map((r) => this.fullInfo(viewerID, r)), total: rows.length };
   }
 
   private searchFull(viewerID: string, body: Json) {
