@@ -184,6 +184,31 @@ describe('user calls', () => {
     expect(ub).toMatchObject({ userID: b.userID, nickname: b.wallet.address });
   });
 
+  it('shows friendship, blacklist and remark as the viewer has them at the messaging server', async () => {
+    const a = await registerWallet(base);
+    const b = await registerWallet(base);
+    const c = await registerWallet(base);
+    const im = (path: string, body: object, token: string) =>
+      postApi(`${services.urls.imRest}/${path}`, body, { token });
+    expect((await im('friend/add_friend', { toUserID: b.userID, reqMsg: 'hi' }, a.imToken)).errCode).toBe(0);
+    expect((await im('friend/add_friend_response', { fromUserID: a.userID, handleResult: 1 }, b.imToken)).errCode).toBe(
+      0,
+    );
+    expect(
+      (await im('friend/set_friend_remark', { friendUserIDs: [b.userID], remark: 'Bee' }, a.imToken)).errCode,
+    ).toBe(0);
+    expect((await im('friend/add_black', { blackUserID: c.userID }, a.imToken)).errCode).toBe(0);
+    const find = await postApi(
+      api('/user/find/full'),
+      { userIDs: [b.userID, c.userID], platform: 2 },
+      { token: a.chatToken },
+    );
+    expect(find.data.users.map((u: any) => [u.userID, u.isFriendship, u.isBlacklist, u.remark])).toEqual([
+      [b.userID, true, false, 'Bee'],
+      [c.userID, false, true, null],
+    ]);
+  });
+
   it('lists users by invitation code', async () => {
     const a = await registerWallet(base);
     const b = await registerWallet(base);
