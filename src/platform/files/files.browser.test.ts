@@ -18,6 +18,8 @@ describe('files in the origin private file system', () => {
     const docs = await root.getDirectoryHandle('documents');
     expect(await (await docs.getDirectoryHandle('browser_case')).getFileHandle('a.txt')).toBeTruthy();
 
+    expect(await Files.exists(`${dir}/nested`)).toBe(true);
+    expect(await Files.exists(`${dir}/none`)).toBe(false);
     await Files.remove(dir);
     expect(await Files.exists(`${dir}/a.txt`)).toBe(false);
     await expect(Files.readFile(`${dir}/a.txt`)).rejects.toMatchObject({ code: 'not-found' });

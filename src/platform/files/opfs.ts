@@ -83,8 +83,13 @@ export function opfsFilesBackend(): FilesBackend {
           await parent.getDirectoryHandle(name);
           return true;
         }
-        for await (const [entry] of parent.entries()) if (entry === name) return true;
-        return false;
+        try {
+          await parent.getFileHandle(name);
+          return true;
+        } catch (e) {
+          if ((e as { name?: string })?.name !== 'TypeMismatchError') return false;
+          return true; // a directory by that name
+        }
       } catch {
         return false;
       }
