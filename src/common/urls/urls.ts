@@ -56,12 +56,12 @@ export type UrlName = keyof typeof ENDPOINTS;
 
 /** The community service's origin (a build setting). */
 export function communityOrigin(): string {
-  return BuildSettings.servicesBase;
+  return BuildSettings.communityOrigin;
 }
 
 /** The operator's web host that serves the upgrade manifest (a build setting). */
 export function webHost(): string {
-  return BuildSettings.servicesBase;
+  return BuildSettings.webHost;
 }
 
 function base(kind: Base): string {
