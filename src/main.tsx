@@ -1,13 +1,18 @@
 import { createRoot } from 'react-dom/client';
-import { AppView } from './app/app_view.tsx';
-import { PlaceholderPage } from './app/placeholder_page.tsx';
+import { ChatApp } from './app/chat_app.tsx';
+import { fixOrientationAndBars, main } from './app/start.ts';
+import { Files } from './platform/files/index.ts';
 import { bindAndroidBack, bindBrowserBack } from './platform/toolkit/back_key.ts';
 import { Nav } from './platform/toolkit/navigator.ts';
 import { bindScreenToWindow } from './platform/toolkit/screen.ts';
 
 bindScreenToWindow(document.documentElement);
-Nav.setRoutes([{ name: '/splash', page: () => <PlaceholderPage name="/splash" /> }]);
-Nav.toNamed('/splash');
 bindBrowserBack(Nav);
 void bindAndroidBack(Nav);
-createRoot(document.getElementById('root')!).render(<AppView />);
+void main({
+  // The browser build has no push service of its own; the Android shell brings it.
+  initPush: async () => {},
+  documentsPath: async () => Files.documentsPath(),
+  mount: () => createRoot(document.getElementById('root')!).render(<ChatApp />),
+  afterMount: fixOrientationAndBars,
+});

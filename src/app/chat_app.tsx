@@ -1,0 +1,83 @@
+// The application's root: its locale (the stored "language1" and "language2", each falling back to
+// the device's codes), the route table with "/splash" first, and the process-wide controllers.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  type AppLocale,
+  currentLocale,
+  localeFromStored,
+  platformLocale,
+  setFallbackLocale,
+  setLocale,
+} from '../common/res/strings.ts';
+import { SpUtil } from '../common/utils/app_sp_util.ts';
+import { Logger } from '../common/utils/logger.ts';
+import { S } from '../wallet/generated/l10n.ts';
+import { Nav } from '../platform/toolkit/navigator.ts';
+import { AppView } from './app_view.tsx';
+import { InitBinding } from './core/init_binding.ts';
+import { AppPages } from './routes/app_pages.tsx';
+import { AppRoutes } from './routes/app_routes.ts';
+
+/** The locales the app offers, in order. */
+export const supportedLocales = S.supportedLocales;
+export const FALLBACK_LOCALE: AppLocale = { languageCode: 'en', countryCode: 'US' };
+
+/** Reads the stored language codes; an absent one keeps the platform's. */
+export async function getLocal(platform: AppLocale = platformLocale()): Promise<AppLocale> {
+  await SpUtil.getInstance();
+  const language1 = await SpUtil.getString('language1');
+  const language2 = await SpUtil.getString('language2');
+  return localeFromStored(language1, language2, platform);
+}
+
+/** Makes a locale the current one of both catalogues. */
+export function applyLocale(locale: AppLocale): void {
+  setFallbackLocale(FALLBACK_LOCALE.languageCode, FALLBACK_LOCALE.countryCode);
+  setLocale(locale.languageCode, locale.countryCode);
+  const wallet = { languageCode: locale.languageCode, countryCode: locale.countryCode || null };
+  if (S.delegate.isSupported(wallet)) void S.delegate.load(wallet).catch(() => {});
+  else void S.load({ languageCode: FALLBACK_LOCALE.languageCode }).catch(() => {});
+}
+
+let started = false;
+
+/** The first build: the route table, the process-wide controllers, then the first route. */
+export function startRoutes(): void {
+  if (started) return;
+  started = true;
+  Nav.setRoutes([...AppPages.routes]);
+  new InitBinding().dependencies();
+  void Nav.toNamed(AppRoutes.splash);
+}
+
+export function resetStartForTest(): void {
+  started = false;
+}
+
+export const ChatApp = observer(function ChatApp() {
+  const [locale, setLocaleState] = useState<AppLocale>(() => platformLocale());
+  useState(() => {
+    if (currentLocale() === null) applyLocale(locale);
+    startRoutes();
+    return true;
+  });
+  useEffect(() => {
+    let live = true;
+    getLocal()
+      .then((l) => {
+        if (!live) return;
+        applyLocale(l);
+        setLocaleState(l);
+      })
+      .catch((e: unknown) => Logger.print(`getLocal: ${String(e)}`, true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div lang={locale.languageCode} style={{ display: 'contents' }}>
+      <AppView />
+    </div>
+  );
+});

@@ -1,0 +1,51 @@
+// The community session service: takes the community client and gives it storage callbacks that keep
+// its token in secure storage and every other key in the chat layer's preference store.
+import { SecurePrefs } from '../../common/utils/secure_prefs.ts';
+import { SpUtil } from '../../common/utils/sp_util.ts';
+import { Logger } from '../../common/utils/logger.ts';
+import { Controller, Get } from '../../platform/toolkit/registry.ts';
+import { POST_JWT_TOKEN, PostHttpUtil, type PostHttpClient } from '../pages/blog/post_http_util.ts';
+
+export class BlogService extends Controller {
+  isSetUp = false;
+  /** Settles when the client has its callbacks and has loaded its token. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(readonly postHttpUtil: PostHttpClient = PostHttpUtil) {
+    super();
+  }
+
+  static get to(): BlogService {
+    return Get.find(BlogService);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.ready = this._initializeBlogService();
+  }
+
+  private async _initializeBlogService(): Promise<void> {
+    if (this.isSetUp) return;
+    this.postHttpUtil.init();
+    await this.postHttpUtil.setStorageCallbacks(
+      async (key) => {
+        await SpUtil.instance.remove(key);
+        if (key === POST_JWT_TOKEN) await SecurePrefs.remove(key);
+        Logger.print(`BlogService: 删除存储 ${key}`);
+      },
+      async (key) => {
+        // A token still in the plain store is moved to secure storage by this read.
+        if (key === POST_JWT_TOKEN) return SecurePrefs.read(key);
+        const v = SpUtil.instance.getString(key);
+        return v === '' ? null : v;
+      },
+      async (key, value) => {
+        if (key === POST_JWT_TOKEN) await SecurePrefs.write(key, value);
+        else await SpUtil.instance.putString(key, value);
+        Logger.print(`BlogService: 写入存储 ${key}`);
+      },
+    );
+    this.isSetUp = true;
+    Logger.print('BlogService: 博客服务初始化完成');
+  }
+}

@@ -1,0 +1,522 @@
+// The session's one controller of the messaging SDK: starts the SDK once, registers every listener,
+// logs the user in, keeps the own profile, and turns SDK events into stream events and slot calls.
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Config } from '../../common/config/config.ts';
+import { isJsonObject } from '../../common/models/json_read.ts';
+import { InvitationInfo, SignalingInfo } from '../../common/models/signaling.ts';
+import { UserFullInfo } from '../../common/models/user_full_info.ts';
+import { Logger } from '../../common/utils/logger.ts';
+import { getPlatform } from '../../common/utils/im_utils.ts';
+import {
+  addSdkListener,
+  ContentType,
+  imSdk,
+  type IMSdk,
+  Listener,
+  LoginStatus,
+  type Message,
+  SessionType,
+  type UserInfo,
+  type UserStatusInfo,
+} from '../../platform/imsdk/index.ts';
+import { Get } from '../../platform/toolkit/registry.ts';
+import { FriendListLogic } from '../pages/contacts/friend_list/friend_list_logic.ts';
+import { ChatLogic } from '../pages/chat/chat_logic.ts';
+import { GetTags } from '../routes/get_tags.ts';
+import { AppController } from './app_controller.ts';
+import { addAlways, addSafely, IMCallback } from './im_callback.ts';
+import { IMSdkStatus } from './im_types.ts';
+
+/** Custom types of call signalling and the call operation each one is. */
+export const CallSignal = {
+  invite: 200,
+  accept: 201,
+  reject: 202,
+  cancel: 203,
+  hangup: 204,
+} as const;
+
+/** The kind of client named to the SDK at initialisation. */
+export const SYSTEM_TYPE = 'vorn-web';
+/** An SDK start that has not answered by then counts as failed. */
+export const INIT_TIMEOUT_MS = 15_000;
+
+/** What the bridge needs of the application server and the account table; replaceable in tests. */
+export interface BridgeServices {
+  queryMyFullInfo(): Promise<UserFullInfo | null>;
+  updateAccount(name: string, avatar: string, address: string): Promise<void>;
+}
+
+const defaultServices: BridgeServices = {
+  async queryMyFullInfo() {
+    const { Apis } = await import('../../common/apis/apis.ts');
+    return Apis.queryMyFullInfo();
+  },
+  async updateAccount(name, avatar, address) {
+    const { updateAccountRow } = await import('./account_table.ts');
+    await updateAccountRow(name, avatar, address);
+  },
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Reads a record's JSON as a profile whose fields are observable. */
+export function observableProfile(json: unknown): UserFullInfo {
+  const info = UserFullInfo.fromJson(json);
+  const annotations: Record<string, typeof observable> = {};
+  for (const key of Object.keys(info)) annotations[key] = observable;
+  makeObservable(info, annotations as never);
+  return info;
+}
+
+/** A local typing message for an input-status conversation id, or null when it names no two users. */
+export function typingMessageFor(conversationID: string): Message | null {
+  const runs = conversationID.match(/(\d+)/g);
+  if (!runs || runs.length < 2) return null;
+  const now = Date.now();
+  return {
+    clientMsgID: `typing_${now}`,
+    createTime: now,
+    sendTime: now,
+    sessionType: SessionType.single,
+    sendID: runs[1]!,
+    recvID: runs[0]!,
+    msgFrom: 100,
+    contentType: ContentType.typing,
+    senderPlatformID: 0,
+    senderNickname: '',
+    senderFaceUrl: '',
+    seq: 0,
+    isRead: false,
+    status: 2,
+    typingElem: { msgTips: 'yes' },
+  };
+}
+
+/** Whether a call-signalling message comes from a party entitled to send it, with the own user a party. */
+export function isSignalFromParty(
+  customType: number,
+  sendID: string,
+  invitation: InvitationInfo,
+  ownUserID: string | null,
+): boolean {
+  const inviter = invitation.inviterUserID ?? '';
+  const invitees = invitation.inviteeUserIDList ?? [];
+  if (!ownUserID || !sendID || !inviter) return false;
+  if (ownUserID !== inviter && !invitees.includes(ownUserID)) return false;
+  if (customType === CallSignal.invite || customType === CallSignal.cancel) return sendID === inviter;
+  return invitees.includes(sendID);
+}
+
+function parseObject(text: unknown): Record<string, unknown> | null {
+  if (isJsonObject(text)) return text;
+  if (typeof text !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export class IMController extends IMCallback {
+  readonly appController: AppController = Get.find(AppController);
+  userInfo: UserFullInfo | null = null;
+  readonly miniAApps: Record<string, unknown>[] = observable.array([], { deep: false });
+
+  private removeListener: (() => void) | null = null;
+  /** The SDK facade; replaceable in tests. */
+  sdk: IMSdk = imSdk;
+  services: BridgeServices = defaultServices;
+  startDelayMs = 100;
+  retryDelayMs = 1000;
+  initTimeoutMs = INIT_TIMEOUT_MS;
+
+  constructor() {
+    super();
+    makeObservable(this, { userInfo: observableRef });
+  }
+
+  static get to(): IMController {
+    return Get.find(IMController);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.onInitLive();
+    void this._initSDKAsync();
+  }
+
+  override onClose(): void {
+    this.closeCallbacks();
+    this.onCloseLive();
+    this.removeListener?.();
+    this.removeListener = null;
+    super.onClose();
+  }
+
+  async _initSDKAsync(): Promise<void> {
+    await sleep(this.startDelayMs);
+    try {
+      await this.initIMSdk();
+    } catch (e) {
+      Logger.print(`SDK初始化失败: ${String(e)}`, true);
+      await sleep(this.retryDelayMs);
+      try {
+        await this.initIMSdk();
+      } catch (e2) {
+        Logger.print(`SDK初始化重试失败: ${String(e2)}`, true);
+        addAlways(this.initFailedSubject, e2);
+      }
+    }
+  }
+
+  async initIMSdk(): Promise<void> {
+    const cachePath = Config.cachePath ?? '';
+    const answer = await withTimeout(
+      this.sdk.initSDK({
+        platformID: getPlatform(),
+        apiAddr: Config.imApiUrl,
+        wsAddr: Config.imWsUrl,
+        dataDir: cachePath,
+        logLevel: 0,
+        isCompression: false,
+        isNeedEncryption: false,
+        isLogStandardOutput: false,
+        logFilePath: cachePath,
+        systemType: SYSTEM_TYPE,
+      }),
+      this.initTimeoutMs,
+      'initSDK',
+    );
+    this.removeListener?.();
+    this.removeListener = addSdkListener((listener, type, data) => this.onSdkEvent(listener, type, data));
+    await this.sdk.setUserListener();
+    await this.sdk.setAdvancedMsgListener();
+    await this.sdk.setCustomBusinessListener();
+    await this.sdk.setFriendListener();
+    await this.sdk.setConversationListener();
+    await this.sdk.setGroupListener();
+    addAlways(this.initializedSubject, answer === true);
+  }
+
+  /** Logs in; a session of another user is logged out first. Fails with the SDK's error. */
+  async login(userID: string, imToken: string): Promise<void> {
+    try {
+      const status = await this.sdk.getLoginStatus();
+      let loggedIn = status === LoginStatus.loggingIn || status === LoginStatus.loggedIn;
+      if (loggedIn) {
+        const current = this.sdk.userID || (await this.sdk.getSelfUserInfo().catch(() => null))?.userID || '';
+        if (current !== userID) {
+          await this.sdk.logout();
+          loggedIn = false;
+        }
+      }
+      if (!loggedIn) await this.sdk.login({ userID, token: imToken });
+      let own: UserInfo;
+      try {
+        own = await this.sdk.getSelfUserInfo();
+      } catch {
+        own = { userID } as UserInfo;
+      }
+      const profile = observableProfile(own ?? { userID });
+      runInAction(() => {
+        this.userInfo = profile;
+      });
+      void this._queryMyFullInfo();
+    } catch (e) {
+      const stack = e instanceof Error ? e.stack : '';
+      Logger.print(`e: ${String(e)}  s:${stack ?? ''}`, true);
+      throw e;
+    }
+  }
+
+  async _queryMyFullInfo(): Promise<void> {
+    let full: UserFullInfo | null;
+    try {
+      full = await this.services.queryMyFullInfo();
+    } catch {
+      return;
+    }
+    const info = this.userInfo;
+    if (!full || !info) return;
+    runInAction(() => {
+      info.allowAddFriend = full.allowAddFriend;
+      info.allowBeep = full.allowBeep;
+      info.allowVibration = full.allowVibration;
+      info.nickname = full.nickname;
+      info.faceURL = full.faceURL;
+      info.phoneNumber = full.phoneNumber;
+      info.email = full.email;
+      info.birth = full.birth;
+      info.gender = full.gender;
+      info.invitationCode = full.invitationCode;
+    });
+    try {
+      await this.services.updateAccount(full.nickname ?? '', full.faceURL ?? '', full.phoneNumber ?? '');
+    } catch (e) {
+      Logger.print(`updateDataFromAddressSql: ${String(e)}`, true);
+    }
+    Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true });
+  }
+
+  kickedOffline(): void {
+    addAlways(this.kickedOfflineSubject, '');
+  }
+
+  recvNewMessage(message: Message): void {
+    void this.appController.showNotification(message).catch(() => {});
+    this.onRecvNewMessage?.(message);
+  }
+
+  /** Routes one SDK event. */
+  onSdkEvent(listener: string, type: string, data: unknown): void {
+    switch (listener) {
+      case Listener.connect:
+        this.onConnectEvent(type, data);
+        return;
+      case Listener.user:
+        if (type === 'onSelfInfoUpdated') this.onSelfInfoUpdated(data as UserInfo);
+        else if (type === 'onUserStatusChanged') this.onUserStatusChanged(data as UserStatusInfo);
+        return;
+      case Listener.advancedMsg:
+        if (type === 'onRecvNewMessage') this.onNewMessage(data as Message);
+        else if (type === 'onNewRecvMessageRevoked') this.onRecvMessageRevoked?.(data as never);
+        else if (type === 'onRecvC2CReadReceipt') this.onRecvC2CMessageReadReceipt?.(data as never);
+        return;
+      case Listener.msgSendProgress:
+        if (type === 'onProgress' && isJsonObject(data)) {
+          this.onMsgSendProgress?.(String(data.clientMsgID ?? ''), Number(data.progress ?? 0));
+        }
+        return;
+      case Listener.friend:
+        this.onFriendEvent(type, data);
+        return;
+      case Listener.conversation:
+        this.onConversationEvent(type, data);
+        return;
+      case Listener.group:
+        this.onGroupEvent(type, data);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private status(text: string, status: IMSdkStatus): void {
+    Logger.print(text);
+    addAlways(this.imSdkStatusSubject, status);
+  }
+
+  private onConnectEvent(type: string, data: unknown): void {
+    switch (type) {
+      case 'onConnecting':
+        this.status('IM SDK: 正在连接...', IMSdkStatus.connecting);
+        return;
+      case 'onConnectSuccess':
+        this.status('IM SDK: 连接成功', IMSdkStatus.connectionSucceeded);
+        return;
+      case 'onConnectFailed': {
+        const d = isJsonObject(data) ? data : {};
+        this.status(
+          `IM SDK: 连接失败 - code: ${String(d.code)}, error: ${String(d.message)}`,
+          IMSdkStatus.connectionFailed,
+        );
+        return;
+      }
+      case 'onKickedOffline':
+      case 'onUserTokenExpired':
+      case 'onUserTokenInvalid':
+        this.kickedOffline();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onSelfInfoUpdated(record: UserInfo): void {
+    const info = this.userInfo;
+    if (!info || !isJsonObject(record)) return;
+    runInAction(() => {
+      info.nickname = record.nickname ?? info.nickname;
+      info.faceURL = record.faceURL ?? info.faceURL;
+      info.remark = record.remark ?? info.remark;
+      info.ex = record.ex ?? info.ex;
+      if (record.globalRecvMsgOpt !== undefined) info.globalRecvMsgOpt = record.globalRecvMsgOpt;
+    });
+    void this.services
+      .updateAccount(record.nickname ?? '', record.faceURL ?? '', info.phoneNumber ?? '')
+      .catch((e: unknown) => Logger.print(`updateDataFromAddressSql: ${String(e)}`, true));
+  }
+
+  private onUserStatusChanged(status: UserStatusInfo): void {
+    try {
+      const chat = Get.find(ChatLogic, GetTags.getChatTag());
+      if (chat.conversationInfo?.userID === status?.userID) chat.setOnlineStatus(status.status === 1);
+    } catch (e) {
+      Logger.print(`onUserStatusChanged: ${String(e)}`, true);
+    }
+  }
+
+  private onNewMessage(message: Message): void {
+    if (!isJsonObject(message)) return;
+    if (message.contentType !== ContentType.custom) {
+      this.recvNewMessage(message);
+      return;
+    }
+    const custom = parseObject(message.customElem?.data);
+    if (!custom) return;
+    const customType = Number(custom.customType);
+    if (customType >= CallSignal.invite && customType <= CallSignal.hangup) {
+      this.onCallSignal(customType, message, custom.data);
+      return;
+    }
+    this.recvNewMessage(message);
+  }
+
+  /** Call signalling goes only to the call module, and only from a party to the call. */
+  private onCallSignal(customType: number, message: Message, data: unknown): void {
+    const payload = parseObject(data);
+    if (!payload) return;
+    let invitation: InvitationInfo;
+    try {
+      invitation = InvitationInfo.fromJson(payload);
+    } catch {
+      return;
+    }
+    const own = this.userInfo?.userID ?? (this.sdk.userID || null);
+    if (!isSignalFromParty(customType, message.sendID, invitation, own)) {
+      Logger.print(`call signal ${customType} dropped: sender is not a party`, true);
+      return;
+    }
+    const info = new SignalingInfo(invitation.inviterUserID, invitation);
+    switch (customType) {
+      case CallSignal.invite:
+        this.receiveNewInvitation(info);
+        return;
+      case CallSignal.accept:
+        this.inviteeAccepted(info);
+        return;
+      case CallSignal.reject:
+        this.inviteeRejected(info);
+        return;
+      case CallSignal.cancel:
+        this.invitationCancelled(info);
+        return;
+      case CallSignal.hangup:
+        this.beHangup(info);
+        return;
+    }
+  }
+
+  private onFriendEvent(type: string, data: unknown): void {
+    switch (type) {
+      case 'onBlackAdded':
+        this.onBlacklistAdded?.(data as never);
+        return;
+      case 'onBlackDeleted':
+        this.onBlacklistDeleted?.(data as never);
+        return;
+      case 'onFriendAdded':
+        addSafely(this.friendAddedSubject, data as never);
+        return;
+      case 'onFriendDeleted':
+        addSafely(this.friendDeletedSubject, data as never);
+        return;
+      case 'onFriendInfoChanged':
+        addSafely(this.friendInfoChangedSubject, data as never);
+        return;
+      case 'onFriendApplicationAccepted':
+      case 'onFriendApplicationAdded':
+      case 'onFriendApplicationDeleted':
+      case 'onFriendApplicationRejected':
+        addSafely(this.friendApplicationSubject, data as never);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onConversationEvent(type: string, data: unknown): void {
+    switch (type) {
+      case 'onNewConversation':
+        addSafely(this.newConversationSubject, (Array.isArray(data) ? data : []) as never);
+        return;
+      case 'onConversationChanged':
+        addSafely(this.conversationChangedSubject, (Array.isArray(data) ? data : []) as never);
+        return;
+      case 'onTotalUnreadMessageCountChanged': {
+        const count = Number.parseInt(String(data), 10);
+        const n = Number.isFinite(count) ? count : 0;
+        void this.appController.showBadge(n).catch(() => {});
+        addSafely(this.unreadMsgCountSubject, n);
+        return;
+      }
+      case 'onSyncServerStart':
+        this.status('IM SDK: 开始同步', IMSdkStatus.synchronizing);
+        return;
+      case 'onSyncServerFinish':
+        this.status('IM SDK: 同步完成', IMSdkStatus.syncEnded);
+        return;
+      case 'onSyncServerFailed':
+        this.status('IM SDK: 同步失败', IMSdkStatus.syncFailed);
+        return;
+      case 'onConversationUserInputStatusChanged': {
+        Logger.print('onInputStatusChanged');
+        const id = isJsonObject(data) ? String(data.conversationID ?? '') : '';
+        const typing = typingMessageFor(id);
+        if (typing) this.recvNewMessage(typing);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private onGroupEvent(type: string, data: unknown): void {
+    switch (type) {
+      case 'onGroupApplicationAccepted':
+      case 'onGroupApplicationAdded':
+      case 'onGroupApplicationDeleted':
+      case 'onGroupApplicationRejected':
+        addAlways(this.groupApplicationSubject, data as never);
+        return;
+      case 'onGroupInfoChanged':
+        addSafely(this.groupInfoUpdatedSubject, data as never);
+        return;
+      case 'onGroupMemberAdded':
+        addAlways(this.memberAddedSubject, data as never);
+        return;
+      case 'onGroupMemberDeleted':
+        addAlways(this.memberDeletedSubject, data as never);
+        return;
+      case 'onGroupMemberInfoChanged':
+        addAlways(this.memberInfoChangedSubject, data as never);
+        return;
+      case 'onJoinedGroupAdded':
+        addAlways(this.joinedGroupAddedSubject, data as never);
+        return;
+      case 'onJoinedGroupDeleted':
+        addAlways(this.joinedGroupDeletedSubject, data as never);
+        return;
+      default:
+        return;
+    }
+  }
+}

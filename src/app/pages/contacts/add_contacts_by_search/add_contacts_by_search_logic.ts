@@ -1,0 +1,4 @@
+// Controller of the "/add_contacts_by_search" page; it keeps the route's arguments, which its page shows.
+import { RouteLogic } from '../../route_logic.ts';
+
+export class AddContactsBySearchLogic extends RouteLogic {}

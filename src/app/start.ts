@@ -1,0 +1,65 @@
+// The start sequence: the application controller first, then the push service (guarded, so that its
+// failure never keeps the root view from mounting), the guarded start chain, the root view.
+import { Config } from '../common/config/config.ts';
+import { Logger } from '../common/utils/logger.ts';
+import { Get } from '../platform/toolkit/registry.ts';
+import { AppController } from './core/app_controller.ts';
+
+export const PUSH_INIT_TIMEOUT_MS = 5000;
+
+export interface StartDeps {
+  /** Initialises the push-messaging service. */
+  initPush: () => Promise<void>;
+  /** The documents directory, without the trailing "/". */
+  documentsPath: () => Promise<string>;
+  /** Mounts the root view. */
+  mount: () => void;
+  /** Orientation and system bars, after the root view is mounted. */
+  afterMount?: () => void | Promise<void>;
+  appController?: AppController;
+  pushTimeoutMs?: number;
+}
+
+/** Runs the push initialisation; a failure or a hang is logged and the start goes on. */
+export async function guardedPushInit(
+  initPush: () => Promise<void>,
+  timeoutMs = PUSH_INIT_TIMEOUT_MS,
+): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      initPush(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+      }),
+    ]);
+    return true;
+  } catch (e) {
+    Logger.print(`push init failed: ${e instanceof Error ? e.message : String(e)}`, true);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** `main`: registers the application controller and starts `Config.init` without waiting for it. */
+export function main(deps: StartDeps): Promise<void> {
+  Get.put(AppController, deps.appController ?? new AppController(), { permanent: true });
+  return configInit(deps);
+}
+
+export async function configInit(deps: StartDeps): Promise<void> {
+  await guardedPushInit(deps.initPush, deps.pushTimeoutMs);
+  await Config.init(deps.mount, { documentsPath: deps.documentsPath, afterMount: deps.afterMount });
+}
+
+/** Portrait only, where the platform lets a page lock it; the status bar is the shell's. */
+export async function fixOrientationAndBars(): Promise<void> {
+  const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
+    ?.orientation;
+  try {
+    await orientation?.lock?.('portrait');
+  } catch {
+    // browsers lock only in full screen
+  }
+}
