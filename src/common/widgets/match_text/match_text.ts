@@ -1,0 +1,192 @@
+// Finding mentions, the at-all marker, links, e-mail addresses and phone numbers in a message text
+// and turning it into styled spans.
+import type { CSSProperties } from 'react';
+import { StrRes } from '../../res/strings.ts';
+
+export type SpanStyle = CSSProperties;
+
+export const PatternType = {
+  at: 'at',
+  atAll: 'atAll',
+  mobile: 'mobile',
+  url: 'url',
+  email: 'email',
+  emoji: 'emoji',
+  custom: 'custom',
+} as const;
+export type PatternType = (typeof PatternType)[keyof typeof PatternType];
+
+export const TextModel = { match: 'match' } as const;
+export type TextModel = (typeof TextModel)[keyof typeof TextModel];
+
+export const patternTypeName = (t: PatternType): string => `PatternType.${t}`;
+export const textModelName = (m: TextModel): string => `TextModel.${m}`;
+
+export interface MatchPattern {
+  type: PatternType;
+  style?: SpanStyle;
+}
+
+export const regexAt = String.raw`(@\d+\s)`;
+export const regexAtAll = '@AtAllTag ';
+export const regexMobile = String.raw`^\+?\d{6,}$`;
+export const regexUrl = String.raw`((http(s)?:\/\/)?((([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?\.)+[a-zA-Z]{2,10})|((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)))(:[0-9]{1,5})?(\/[-a-zA-Z0-9@:%_\+.~#?&//=]*)?)`;
+export const regexEmail = String.raw`[\w\.-]+@[\w\.-]+\.\w{2,10}`;
+
+/** Names written in brackets that the text view shows in the match style. */
+export const bracketedNames: Readonly<Record<string, string>> = Object.freeze({ '[]': '[]' });
+
+export const regexBracketed = Object.keys(bracketedNames)
+  .map((k) => k.replace(/\[/g, '\\[').replace(/\]/g, '\\]'))
+  .join('|');
+
+/** Expression → pattern, in the order the search expression tries them. */
+export function bindExpressions(patterns: readonly MatchPattern[]): Map<string, MatchPattern> {
+  const map = new Map<string, MatchPattern>();
+  for (const p of patterns) {
+    switch (p.type) {
+      case PatternType.at:
+        map.set(regexAt, p);
+        map.set(regexAtAll, { type: PatternType.atAll });
+        break;
+      case PatternType.atAll:
+        map.set(regexAtAll, { type: PatternType.atAll });
+        break;
+      case PatternType.mobile:
+        map.set(regexMobile, p);
+        break;
+      case PatternType.url:
+        map.set(regexUrl, p);
+        break;
+      case PatternType.email:
+        map.set(regexEmail, p);
+        break;
+      default:
+        break;
+    }
+  }
+  map.set(regexBracketed, { type: PatternType.custom });
+  return map;
+}
+
+export function searchExpression(map: Map<string, MatchPattern>): string {
+  return map.size > 1 ? `(${[...map.keys()].join('|')})` : regexBracketed;
+}
+
+/** Every HTML tag (from "<" to the next ">") and every entity (from "&" to the next ";") becomes one blank. */
+export function cleanText(text: string): string {
+  return text.replace(/<[^>]*>|&[^;]*;/g, ' ');
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A zero-width space between every two user-perceived characters, so long words wrap anywhere. */
+export function fixAutoLines(text: string): string {
+  if (text === '') return text;
+  return Array.from(segmenter.segment(text), (s) => s.segment).join('\u200B');
+}
+
+export type SplitPart = { match: false; text: string } | { match: true; text: string };
+
+/**
+ * Runs between matches and the matches themselves, in order. Unlike String.prototype.split with a
+ * capturing expression, the expression's groups never appear as parts of their own.
+ */
+export function splitByMatches(text: string, expression: RegExp): SplitPart[] {
+  const re = new RegExp(expression.source, expression.flags.includes('g') ? expression.flags : `${expression.flags}g`);
+  const parts: SplitPart[] = [];
+  let last = 0;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    if (m[0] === '') {
+      re.lastIndex++;
+      continue;
+    }
+    if (m.index > last) parts.push({ match: false, text: text.slice(last, m.index) });
+    parts.push({ match: true, text: m[0] });
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) parts.push({ match: false, text: text.slice(last) });
+  return parts;
+}
+
+export type SpanTap = 'copy' | 'open';
+
+export interface MatchSpan {
+  text: string;
+  /** 'plain' for runs between matches, 'unresolved' for a match no pattern claims. */
+  kind: PatternType | 'plain' | 'unresolved';
+  style: SpanStyle | undefined;
+  tap?: SpanTap;
+}
+
+export interface MatchInput {
+  text: string;
+  textStyle?: SpanStyle;
+  matchStyle?: SpanStyle;
+  patterns: readonly MatchPattern[];
+  allAtMap: Readonly<Record<string, string>>;
+}
+
+function resolve(
+  matched: string,
+  map: Map<string, MatchPattern>,
+  compiled: [RegExp, MatchPattern][],
+): MatchPattern | undefined {
+  const exact = map.get(matched);
+  if (exact) return exact;
+  for (const [re, pattern] of compiled) if (re.test(matched)) return pattern;
+  return undefined;
+}
+
+/** The spans of a message text. */
+export function buildMatchSpans(input: MatchInput): MatchSpan[] {
+  const { textStyle, matchStyle, allAtMap } = input;
+  const map = bindExpressions(input.patterns);
+  const compiled: [RegExp, MatchPattern][] = [...map.entries()].map(([k, p]) => [new RegExp(k), p]);
+  const search = new RegExp(searchExpression(map), 'g');
+  const spans: MatchSpan[] = [];
+  for (const part of splitByMatches(cleanText(input.text), search)) {
+    if (!part.match) {
+      spans.push({ text: fixAutoLines(part.text), kind: 'plain', style: textStyle });
+      continue;
+    }
+    const matched = part.text;
+    const pattern = resolve(matched, map, compiled);
+    if (!pattern) {
+      spans.push({ text: matched, kind: 'unresolved', style: textStyle });
+      continue;
+    }
+    const style = pattern.style ?? matchStyle ?? textStyle;
+    switch (pattern.type) {
+      case PatternType.at: {
+        const id = matched.slice(1).trim();
+        if (Object.hasOwn(allAtMap, id)) spans.push({ text: `@${allAtMap[id]} `, kind: 'at', style });
+        else spans.push({ text: matched, kind: 'at', style: textStyle });
+        break;
+      }
+      case PatternType.atAll:
+        spans.push({ text: `@${StrRes.everyone} `, kind: 'atAll', style });
+        break;
+      case PatternType.url:
+        spans.push({ text: matched, kind: 'url', style, tap: matched.includes('@') ? 'copy' : 'open' });
+        break;
+      case PatternType.mobile:
+        spans.push({ text: matched, kind: 'mobile', style, tap: 'copy' });
+        break;
+      default:
+        spans.push({ text: matched, kind: pattern.type, style });
+    }
+  }
+  return spans;
+}
+
+/** The order the chat passes its kinds in. */
+export const chatPatterns: readonly MatchPattern[] = Object.freeze([
+  { type: PatternType.url },
+  { type: PatternType.at },
+  { type: PatternType.atAll },
+  { type: PatternType.custom },
+  { type: PatternType.email },
+  { type: PatternType.emoji },
+  { type: PatternType.mobile },
+]);

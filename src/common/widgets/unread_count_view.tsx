@@ -1,0 +1,29 @@
+// The red unread badge.
+import './unread_count_view.css';
+
+export interface UnreadCountViewProps {
+  count: number;
+  /** Every caller passes 13. */
+  size?: number;
+}
+
+/** The badge's text: nothing below 1, the count up to 99, "99+" from 100 on. */
+export function unreadCountText(count: number): string | null {
+  if (!(count >= 1)) return null;
+  return count >= 100 ? '99+' : String(Math.floor(count));
+}
+
+export function UnreadCountView({ count, size = 13 }: UnreadCountViewProps) {
+  const text = unreadCountText(count);
+  if (text === null) return null;
+  const wide = count >= 100;
+  return (
+    <span
+      className={`cw-badge ${wide ? 'cw-badge-wide' : 'cw-badge-round'}`}
+      style={{ minWidth: size, height: size, maxHeight: size }}
+      data-testid="unread-count"
+    >
+      {text}
+    </span>
+  );
+}
