@@ -3,19 +3,17 @@
 // Run directly: `tsx server/main.ts [--data DIR] [--app-port N] [--im-port N] [--gateway-port N]
 // [--services-port N] [--test-hooks]`; the same settings are read from STANDIN_* variables
 // (STANDIN_CORS_ORIGINS: the app origins, comma-separated).
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { type AppServer, type ImAccounts, type Relation, createAppServer } from './app_server/index.ts';
+import { type AppServer, createAppServer } from './app_server/index.ts';
 import { addHealth, createServiceApp, defaultCorsOrigins, freePort, listenLoopback } from './core/app.ts';
 import { type Db, openServiceDb } from './core/db.ts';
 import { RequestLog } from './core/request_log.ts';
-import { TokenStore } from './core/tokens.ts';
+import { type ImServer, createImServer } from './im_server/index.ts';
 import { DEFAULT_STATIC_DIR, SERVICE_MOUNTS, type ServiceContext } from './services.ts';
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 export interface ServicePorts {
   app: number;
@@ -55,37 +53,8 @@ export interface RunningServices {
   log: RequestLog;
   db: Db;
   appServer: AppServer;
-  /** Whether the messaging server is mounted (false while its module is not there). */
-  imMounted: boolean;
+  im: ImServer;
   stop(): Promise<void>;
-}
-
-/** The messaging server's module as this process mounts it. */
-interface ImServerModule {
-  createImServer(opts: { db: Db; publicBaseUrl: string; filesDir: string; log: RequestLog }): ImServerLike;
-}
-interface ImServerLike extends ImAccounts {
-  registerRest(app: FastifyInstance): Promise<void>;
-  registerGateway(app: FastifyInstance): Promise<void>;
-  verifyToken(token: string): string | null;
-  relation?: (viewerID: string, otherID: string) => Relation | null;
-}
-
-const IM_MODULE = join(here, 'im_server/index.ts');
-
-async function loadImServer(): Promise<ImServerModule | null> {
-  if (!existsSync(IM_MODULE)) return null;
-  return (await import(pathToFileURL(IM_MODULE).href)) as ImServerModule;
-}
-
-/** Tokens for the messaging side while its server is not mounted. */
-function standaloneIm(db: Db): ImAccounts {
-  const tokens = new TokenStore(db, 'im', 7 * 24 * 3600_000);
-  return {
-    registerUser() {},
-    issueToken: (userID, platformID) => tokens.issue(userID, platformID),
-    expireUser: (userID) => void tokens.expireUser(userID),
-  };
 }
 
 export async function startServices(opts: ServicesOptions = {}): Promise<RunningServices> {
@@ -118,27 +87,23 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
     // the messaging server's file links point at its REST listener, so its port is fixed first
     const imRestPort = ports.imRest === 0 ? await freePort() : ports.imRest;
 
-    const imModule = await loadImServer();
-    const im = imModule?.createImServer({
+    const im = createImServer({
       db,
       publicBaseUrl: `http://127.0.0.1:${imRestPort}`,
       filesDir: join(filesDir, 'im'),
       log,
     });
-    const accounts: ImAccounts = im ?? standaloneIm(db);
     const appServer = createAppServer({
       db,
       log,
-      im: accounts,
+      im,
       onRegistered: opts.onRegistered,
-      relation: im?.relation ? (v, o) => im.relation!(v, o) : undefined,
+      relation: (viewerID, otherID) => im.relation(viewerID, otherID),
       testHooks: opts.testHooks ?? false,
     });
     await appServer.register(appApp);
-    if (im) {
-      await im.registerRest(imRest);
-      await im.registerGateway(gatewayApp);
-    }
+    await im.registerRest(imRest);
+    await im.registerGateway(gatewayApp);
 
     const servicesBasePort = ports.services;
     const ctxBase: Omit<ServiceContext, 'servicesBase'> = {
@@ -173,7 +138,7 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       imGateway: `ws://127.0.0.1:${bound.imGateway}`,
       services: servicesCtx.servicesBase,
     };
-    return { ports: bound, urls, log, db, appServer, imMounted: im !== undefined, stop };
+    return { ports: bound, urls, log, db, appServer, im, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -104,7 +104,6 @@ describe('the stack on free ports', () => {
       VELMOR: '10000',
       USD6: '10000',
     });
-    expect(stack.services!.imMounted).toBe(true);
     const self = await postApi(`${stack.urls.imRest}/user/get_self_user_info`, {}, { token: me.imToken });
     expect(self.errCode).toBe(0);
     expect(JSON.stringify(self.data)).toContain(me.userID);
