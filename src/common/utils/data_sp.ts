@@ -2,6 +2,7 @@
 // the login account, the server object, the device id and the seen application ids.
 import { LoginCertificate } from '../models/login_certificate.ts';
 import { imCurrentUserID } from './im_user.ts';
+import { errorText } from './logger.ts';
 import { SecurePrefs } from './secure_prefs.ts';
 import { SpUtil } from './sp_util.ts';
 
@@ -46,7 +47,14 @@ export const DataSp = {
   /** Opens the chat-layer store and loads the certificate from secure storage (moving a plain copy). */
   async init(): Promise<void> {
     await sp().init();
-    held = parseCertificate(await SecurePrefs.read(CERTIFICATE_KEY));
+    let text: string | null = null;
+    try {
+      text = await SecurePrefs.read(CERTIFICATE_KEY);
+    } catch (e) {
+      // Without secure storage there is no certificate; a plain copy stays untouched.
+      console.error(`login certificate unreadable: ${errorText(e)}`);
+    }
+    held = parseCertificate(text);
   },
 
   getServerConfig(): ServerConfig | null {

@@ -2,6 +2,7 @@
 // has run. Before that, reads give their empty result and writes do nothing. Secret keys
 // (see secure_prefs.ts) are answered from secure storage, never from the plain store.
 import { Prefs, type PreferenceStore } from '../../platform/prefs/index.ts';
+import { errorText } from './logger.ts';
 import { isSecureKey, SecurePrefs } from './secure_prefs.ts';
 
 export class SpUtil {
@@ -16,7 +17,12 @@ export class SpUtil {
   /** Opens the platform store (and loads the secrets); returns its handle. */
   async init(): Promise<PreferenceStore> {
     await Prefs.init();
-    await SecurePrefs.load();
+    try {
+      await SecurePrefs.load();
+    } catch (e) {
+      // Secrets stay where they are (never copied to plain storage); plain keys still work.
+      console.error(`secure storage unavailable: ${errorText(e)}`);
+    }
     this._prefs = Prefs;
     return Prefs;
   }

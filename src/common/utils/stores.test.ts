@@ -70,6 +70,22 @@ describe('DataSp and the certificate', () => {
     expect(s.secret.entries.get('loginCertificate')).toBe('{not json');
   });
 
+  it('opens the plain store without secure storage and leaves a plain certificate where it is', async () => {
+    const s = await freshStores({ loginCertificate: CERT.toString(), other: 'x' });
+    const broken = async () => {
+      throw new Error('no keystore');
+    };
+    Object.assign(s.secret, { read: broken, write: broken, delete: broken, containsKey: broken });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await DataSp.init();
+    expect(DataSp.getLoginCertificate()).toBeNull();
+    expect(SpUtil.instance.getString('other')).toBe('x');
+    expect(SpUtil.instance.getString('loginCertificate')).toBe('');
+    expect(s.plain.entries.has('loginCertificate')).toBe(true);
+    expect(await DataSp.putLoginCertificate(CERT)).toBe(false);
+    vi.restoreAllMocks();
+  });
+
   it('reports a refused secure write as false and keeps the previous certificate', async () => {
     const s = await freshStores();
     await DataSp.init();
