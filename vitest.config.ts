@@ -5,7 +5,11 @@ import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 
 const browserProject = () => ({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // prepared up front so the browser run doesn't reload midway
+    include: ['@capacitor/core', '@capacitor/preferences', 'axios', 'react', 'react-dom', 'react-dom/client', 'mobx', 'mobx-react-lite', 'rxjs'],
+  },
   worker: { format: 'es' as const },
   test: {
     name: 'browser',
