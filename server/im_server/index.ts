@@ -1175,7 +1175,7 @@ class ImServerImpl implements ImServer {
     op('group/get_joined_group_list', (o) => {
       const rows = this.db
         .prepare(
-          `SELECT g.* FROM im_groups g JOIN im_members m ON m.group_id = g.group_id WHERE m.user_id = ? AND g.status != 2
+          `SELECT g.* FROM im_groups g JOIN im_members m ON m.group_id = g.group_id WHERE m.user_id = ?
            ORDER BY m.join_time, g.group_id`,
         )
         .all(o) as GroupRow[];
