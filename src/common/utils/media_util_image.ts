@@ -1,0 +1,320 @@
+// Network and file pictures with a memory and disk cache. Cached files are named by the SHA-256 of the
+// full address, so two pictures never share a file.
+import { type CSSProperties, createElement as h, type ReactNode, useEffect, useState } from 'react';
+import { Files } from '../../platform/files/index.ts';
+import { assetUrl } from '../res/images.ts';
+import { hashName } from './media_util.ts';
+
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'none';
+
+export const PICTURE_ERROR_ASSET = 'assets/images/ic_picture_error.webp';
+const RETRIES = 3;
+const RETRY_DELAY_MS = 100;
+
+export type Progress = (loaded: number, total: number) => void;
+
+/** Fetches the bytes of an address; replaceable in tests. */
+export type ImageFetcher = (url: string, onProgress?: Progress) => Promise<Uint8Array>;
+
+export const fetchBytes: ImageFetcher = async (url, onProgress) => {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const total = Number(res.headers.get('content-length') ?? '') || -1;
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    loaded += value.byteLength;
+    onProgress?.(loaded, total);
+  }
+  const out = new Uint8Array(loaded);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class PictureCache {
+  fetcher: ImageFetcher = fetchBytes;
+  private readonly memory = new Map<string, Promise<Uint8Array>>();
+
+  cacheDir(): string {
+    return `${Files.tempPath()}/image_cache`;
+  }
+
+  /** The disk file of an address. */
+  cachePath(url: string): string {
+    return `${this.cacheDir()}/${hashName(url)}`;
+  }
+
+  /** The bytes of a network picture: memory, then disk, then the network with up to 3 retries. */
+  network(url: string, onProgress?: Progress): Promise<Uint8Array> {
+    const key = `url:${url}`;
+    let entry = this.memory.get(key);
+    if (!entry) {
+      entry = this.loadNetwork(url, onProgress);
+      this.memory.set(key, entry);
+      entry.catch(() => this.memory.delete(key));
+    }
+    return entry;
+  }
+
+  file(path: string): Promise<Uint8Array> {
+    const key = `file:${path}`;
+    let entry = this.memory.get(key);
+    if (!entry) {
+      entry = Files.readFile(path);
+      this.memory.set(key, entry);
+      entry.catch(() => this.memory.delete(key));
+    }
+    return entry;
+  }
+
+  /** Drops a network picture from memory and disk, so the next build loads it again. */
+  async evictNetwork(url: string): Promise<void> {
+    this.memory.delete(`url:${url}`);
+    try {
+      await Files.remove(this.cachePath(url));
+    } catch {
+      // nothing cached on disk
+    }
+  }
+
+  evictFile(path: string): void {
+    this.memory.delete(`file:${path}`);
+  }
+
+  clearMemory(): void {
+    this.memory.clear();
+  }
+
+  private async loadNetwork(url: string, onProgress?: Progress): Promise<Uint8Array> {
+    const disk = this.cachePath(url);
+    try {
+      if (await Files.exists(disk)) {
+        const bytes = await Files.readFile(disk);
+        if (bytes.length > 0) return bytes;
+      }
+    } catch {
+      // no disk cache here; go to the network
+    }
+    let lastError: unknown;
+    for (let attempt = 0; attempt <= RETRIES; attempt++) {
+      if (attempt > 0) await sleep(RETRY_DELAY_MS);
+      try {
+        const bytes = await this.fetcher(url, onProgress);
+        try {
+          await Files.writeFile(disk, bytes);
+        } catch {
+          // the picture still shows without a disk copy
+        }
+        return bytes;
+      } catch (e) {
+        lastError = e;
+      }
+    }
+    throw lastError instanceof Error ? lastError : new Error(String(lastError));
+  }
+}
+
+export const ImageCache = new PictureCache();
+
+function objectFit(fit: ImageFit): CSSProperties['objectFit'] {
+  if (fit === 'fitWidth') return 'cover';
+  return fit;
+}
+
+function box(width?: number, height?: number): CSSProperties {
+  return {
+    width: width === undefined ? undefined : `${width}px`,
+    height: height === undefined ? undefined : `${height}px`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    flex: 'none',
+  };
+}
+
+/** The 15 × 15 box shown while loading: a ring of stroke 1.5, its arc the loaded share when known. */
+function LoadingBox({ show, value }: { show: boolean; value: number | null }) {
+  const ring =
+    show &&
+    h(
+      'svg',
+      {
+        width: 15,
+        height: 15,
+        viewBox: '0 0 15 15',
+        role: 'progressbar',
+        'aria-valuenow': value === null ? undefined : Math.round(value * 100),
+        className: value === null ? 'img-progress img-progress-indeterminate' : 'img-progress',
+      },
+      h('circle', {
+        cx: 7.5,
+        cy: 7.5,
+        r: 6.75,
+        fill: 'none',
+        stroke: '#0089FF',
+        strokeWidth: 1.5,
+        strokeDasharray: value === null ? '10 32.4' : `${value * 42.4} 42.4`,
+        transform: 'rotate(-90 7.5 7.5)',
+      }),
+    );
+  return h('div', { style: box(15, 15), 'data-state': 'loading' }, ring);
+}
+
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return;
+    }
+    const u = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [bytes]);
+  return url;
+}
+
+export interface NetworkImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  loadProgress?: boolean;
+  errorView?: ReactNode;
+}
+
+type LoadState =
+  { kind: 'loading'; progress: number | null } | { kind: 'loaded'; bytes: Uint8Array } | { kind: 'failed' };
+
+/** A picture from the network in a box of exactly the given size. */
+export function NetworkImage({
+  url,
+  width,
+  height,
+  fit = 'contain',
+  loadProgress = true,
+  errorView,
+}: NetworkImageProps) {
+  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
+  useEffect(() => {
+    let live = true;
+    setState({ kind: 'loading', progress: null });
+    ImageCache.network(url, (loaded, total) => {
+      if (live && total > 0) setState({ kind: 'loading', progress: Math.min(1, loaded / total) });
+    }).then(
+      (bytes) => live && setState({ kind: 'loaded', bytes }),
+      () => {
+        if (!live) return;
+        void ImageCache.evictNetwork(url);
+        setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  const src = useObjectUrl(state.kind === 'loaded' ? state.bytes : null);
+  if (state.kind === 'failed') {
+    return errorView !== undefined ? errorView : h(ErrorPicture, { width, height });
+  }
+  if (state.kind === 'loading' || !src) {
+    return h(LoadingBox, { show: loadProgress, value: state.kind === 'loading' ? state.progress : null });
+  }
+  return h(
+    'div',
+    { style: box(width, height), 'data-state': 'loaded' },
+    h('img', {
+      src,
+      alt: '',
+      draggable: false,
+      style: { width: '100%', height: '100%', objectFit: objectFit(fit), imageRendering: 'auto' },
+      onError: () => {
+        void ImageCache.evictNetwork(url);
+        setState({ kind: 'failed' });
+      },
+    }),
+  );
+}
+
+/** The broken-picture asset. */
+export function ErrorPicture({ width, height }: { width?: number; height?: number }) {
+  return h('img', {
+    src: assetUrl(PICTURE_ERROR_ASSET),
+    alt: '',
+    'data-state': 'failed',
+    style: {
+      width: width === undefined ? undefined : `${width}px`,
+      height: height === undefined ? undefined : `${height}px`,
+    },
+  });
+}
+
+export interface FileImageProps {
+  path: string;
+  width?: number;
+  height?: number;
+}
+
+/** A picture from an app file, fitted to the width. */
+export function FileImage({ path, width, height }: FileImageProps) {
+  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
+  useEffect(() => {
+    let live = true;
+    setState({ kind: 'loading', progress: null });
+    ImageCache.file(path).then(
+      (bytes) => live && setState({ kind: 'loaded', bytes }),
+      () => {
+        if (!live) return;
+        ImageCache.evictFile(path);
+        setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const src = useObjectUrl(state.kind === 'loaded' ? state.bytes : null);
+  if (state.kind === 'failed') return h(ErrorPicture, {});
+  if (state.kind === 'loading' || !src) return h(LoadingBox, { show: true, value: null });
+  return h(
+    'div',
+    { style: box(width, height), 'data-state': 'loaded' },
+    h('img', {
+      src,
+      alt: '',
+      draggable: false,
+      style: { width: '100%', height: '100%', objectFit: 'cover' },
+      onError: () => {
+        ImageCache.evictFile(path);
+        setState({ kind: 'failed' });
+      },
+    }),
+  );
+}
+
+export const ImageUtil = {
+  networkImage(
+    url: string,
+    width?: number,
+    height?: number,
+    fit: ImageFit = 'contain',
+    options: { loadProgress?: boolean; errorView?: ReactNode } = {},
+  ): ReactNode {
+    return h(NetworkImage, { key: url, url, width, height, fit, ...options });
+  },
+  fileImage(path: string, width?: number, height?: number): ReactNode {
+    return h(FileImage, { key: path, path, width, height });
+  },
+};
