@@ -542,6 +542,10 @@ export class Engine {
           if (session !== this.session) return;
           console.warn('imsdk: sync failed', e);
           this.emit('conversationListener', 'onSyncServerFailed', null);
+          // a failure on a live connection is retried; a dropped one resyncs on reconnect
+          setTimeout(() => {
+            if (session === this.session && this.socketOpen) void this.resync();
+          }, 1000);
           return;
         }
       } while (this.resyncWanted && session === this.session);

@@ -37,7 +37,12 @@ describe('groups', () => {
     const joined = await member.waitFor<GroupInfo>('onJoinedGroupAdded', (g) => g.groupID === group.groupID);
     expect(joined.groupName).toBe('Team');
     const conv = await member.waitFor<ConversationInfo[]>('onNewConversation', (l) => l[0]?.groupID === group.groupID);
-    expect(conv[0]).toMatchObject({ conversationID: `sg_${group.groupID}`, conversationType: 3, showName: 'Team', unreadCount: 0 });
+    expect(conv[0]).toMatchObject({
+      conversationID: `sg_${group.groupID}`,
+      conversationType: 3,
+      showName: 'Team',
+      unreadCount: 0,
+    });
     expect(conv[0].latestMsg?.contentType).toBe(1501);
     expect(await member.call('isJoinGroup', { groupID: group.groupID })).toBe('true');
     expect(await outsider.call('isJoinGroup', { groupID: group.groupID })).toBe('false');
@@ -54,7 +59,9 @@ describe('groups', () => {
     const sent = await owner.call<Message>('sendMessage', { message: at, userID: '', groupID: group.groupID });
     expect(sent).toMatchObject({ sessionType: 3, groupID: group.groupID, status: 2 });
     await member.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === sent.clientMsgID, { since });
-    const changed = await member.waitFor<ConversationInfo[]>('onConversationChanged', (l) => l[0]?.groupAtType === 1, { since });
+    const changed = await member.waitFor<ConversationInfo[]>('onConversationChanged', (l) => l[0]?.groupAtType === 1, {
+      since,
+    });
     expect(changed[0].unreadCount).toBe(1);
     expect(await outsider.failure('sendMessage', { message: at, userID: '', groupID: group.groupID })).toBe('1203');
   });
@@ -62,9 +69,18 @@ describe('groups', () => {
   it('reports member nickname changes, role changes and mutes as member events', async () => {
     let since = member.mark;
     await member.call('setGroupMemberInfo', {
-      info: { groupID: group.groupID, userID: member.userID, roleLevel: null, nickname: 'Mem', faceURL: null, ex: null },
+      info: {
+        groupID: group.groupID,
+        userID: member.userID,
+        roleLevel: null,
+        nickname: 'Mem',
+        faceURL: null,
+        ex: null,
+      },
     });
-    const ev = await member.waitFor<GroupMembersInfo>('onGroupMemberInfoChanged', (m) => m.nickname === 'Mem', { since });
+    const ev = await member.waitFor<GroupMembersInfo>('onGroupMemberInfoChanged', (m) => m.nickname === 'Mem', {
+      since,
+    });
     expect(ev).toMatchObject({ groupID: group.groupID, userID: member.userID, roleLevel: 20 });
     await owner.waitFor<GroupMembersInfo>('onGroupMemberInfoChanged', (m) => m.nickname === 'Mem');
 
@@ -80,12 +96,20 @@ describe('groups', () => {
       body: JSON.stringify({ groupID: group.groupID, userID: member.userID, mutedSeconds: 600 }),
     });
     expect((await res.json()).errCode).toBe(0);
-    const muted = await member.waitFor<GroupMembersInfo>('onGroupMemberInfoChanged', (m) => m.muteEndTime > Date.now(), { since });
+    const muted = await member.waitFor<GroupMembersInfo>(
+      'onGroupMemberInfoChanged',
+      (m) => m.muteEndTime > Date.now(),
+      { since },
+    );
     expect(muted.userID).toBe(member.userID);
     await member.waitFor<Message>('onRecvNewMessage', (m) => m.contentType === 1512, { since });
-    expect(await member.failure('sendMessage', {
-      message: await member.call('createTextMessage', { text: 'muted' }), userID: '', groupID: group.groupID,
-    })).not.toBe('0');
+    expect(
+      await member.failure('sendMessage', {
+        message: await member.call('createTextMessage', { text: 'muted' }),
+        userID: '',
+        groupID: group.groupID,
+      }),
+    ).not.toBe('0');
     await owner.call('setGroupMemberInfo', { info: { groupID: group.groupID, userID: member.userID, roleLevel: 20 } });
     const cancel = await fetch(`${server.restUrl}/group/cancel_mute_group_member`, {
       method: 'POST',
@@ -101,7 +125,9 @@ describe('groups', () => {
     const res = await fetch(`${server.restUrl}/group/set_group_info_ex`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: server.im.issueToken(owner.userID, 2), operationID: 'op3' },
-      body: JSON.stringify({ GroupInfoForSetEX: { groupID: group.groupID, notification: '[{"insert":"notice\\n"}]', ex: null } }),
+      body: JSON.stringify({
+        GroupInfoForSetEX: { groupID: group.groupID, notification: '[{"insert":"notice\\n"}]', ex: null },
+      }),
     });
     expect((await res.json()).errCode).toBe(0);
     const info = await member.waitFor<GroupInfo>('onGroupInfoChanged', (g) => g.notification !== '', { since });
@@ -114,18 +140,32 @@ describe('groups', () => {
   it('runs join applications: added for the owner, accepted for the applicant, then member added', async () => {
     const since = owner.mark;
     await outsider.call('joinGroup', { groupID: group.groupID, reason: 'let me in', joinSource: 3 });
-    const app = await owner.waitFor<{ userID: string; handleResult: number }>('onGroupApplicationAdded', (a) => a.userID === outsider.userID, { since });
+    const app = await owner.waitFor<{ userID: string; handleResult: number }>(
+      'onGroupApplicationAdded',
+      (a) => a.userID === outsider.userID,
+      { since },
+    );
     expect(app).toMatchObject({ groupID: group.groupID, reqMsg: 'let me in', handleResult: 0, inviterUserID: '' });
     const oSince = outsider.mark;
-    await owner.call('acceptGroupApplication', { groupID: group.groupID, userID: outsider.userID, handleMsg: 'reason' });
-    await outsider.waitFor<{ handleResult: number }>('onGroupApplicationAccepted', (a) => a.handleResult === 1, { since: oSince });
+    await owner.call('acceptGroupApplication', {
+      groupID: group.groupID,
+      userID: outsider.userID,
+      handleMsg: 'reason',
+    });
+    await outsider.waitFor<{ handleResult: number }>('onGroupApplicationAccepted', (a) => a.handleResult === 1, {
+      since: oSince,
+    });
     await outsider.waitFor<GroupInfo>('onJoinedGroupAdded', (g) => g.groupID === group.groupID, { since: oSince });
     await member.waitFor<GroupMembersInfo>('onGroupMemberAdded', (m) => m.userID === outsider.userID);
   });
 
   it('kicks: the kicked user loses the group and can no longer send (1203); dismissal gives 1204', async () => {
     const since = outsider.mark;
-    await owner.call('kickGroupMember', { groupID: group.groupID, userIDList: [outsider.userID], reason: 'Get out baby' });
+    await owner.call('kickGroupMember', {
+      groupID: group.groupID,
+      userIDList: [outsider.userID],
+      reason: 'Get out baby',
+    });
     await outsider.waitFor<GroupInfo>('onJoinedGroupDeleted', (g) => g.groupID === group.groupID, { since });
     await outsider.waitFor<Message>('onRecvNewMessage', (m) => m.contentType === 1508, { since });
     await member.waitFor<GroupMembersInfo>('onGroupMemberDeleted', (m) => m.userID === outsider.userID);
@@ -152,11 +192,19 @@ describe('groups', () => {
     const info = await post('/group/get_groups_info', { groupIDs: [group.groupID] }, good);
     expect(info).toMatchObject({ errCode: 0, errMsg: '', errDlt: '' });
     expect(info.data.groupInfos[0]).toMatchObject({ groupID: group.groupID, status: 2 });
-    const members = await post('/group/get_group_member_list', { groupID: group.groupID, keyword: '', pagination: { pageNumber: 1, showNumber: 10 } }, good);
-    expect(members.data.members.map((x: GroupMembersInfo) => x.userID).sort()).toEqual([owner.userID, member.userID].sort());
+    const members = await post(
+      '/group/get_group_member_list',
+      { groupID: group.groupID, keyword: '', pagination: { pageNumber: 1, showNumber: 10 } },
+      good,
+    );
+    expect(members.data.members.map((x: GroupMembersInfo) => x.userID).sort()).toEqual(
+      [owner.userID, member.userID].sort(),
+    );
     expect((await post('/group/get_groups_info', { groupIDs: [group.groupID] }, 'nope')).errCode).toBe(20101);
     const noOp = await fetch(`${server.restUrl}/group/get_groups_info`, {
-      method: 'POST', headers: { 'content-type': 'application/json', token: good }, body: '{}',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: good },
+      body: '{}',
     }).then((r) => r.json());
     expect(noOp.errCode).not.toBe(0);
   });

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AdvancedMessage, Message } from './records.ts';
+import { type RunningIm, type TestClient, befriend, loggedInClient, singleID, startIm } from './testing/im_fixture.ts';
+
+let server: RunningIm;
+
+beforeAll(async () => {
+  server = await startIm();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function trySend(c: TestClient, to: string, m: Message): Promise<boolean> {
+  try {
+    const r = await c.call<Message>('sendMessage', { message: m, userID: to, groupID: '' });
+    return r.status === 2;
+  } catch {
+    return false;
+  }
+}
+
+/** Every text message of the conversation, oldest first, read by paging the local history. */
+async function fullHistory(c: TestClient, conversationID: string): Promise<Message[]> {
+  const out: Message[] = [];
+  let start = '';
+  for (;;) {
+    const p = await c.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID,
+      startClientMsgID: start,
+      count: 37,
+    });
+    if (p.messageList.length === 0) break;
+    out.unshift(...p.messageList);
+    start = p.messageList[0].clientMsgID;
+  }
+  return out.filter((m) => m.contentType === 101);
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('connection loss and server restarts', () => {
+  let a: TestClient;
+  let b: TestClient;
+  beforeAll(async () => {
+    a = await loggedInClient(server, 'Ada');
+    b = await loggedInClient(server, 'Bea');
+    await befriend(a, b);
+  });
+  afterAll(async () => {
+    await a.call('logout');
+    await b.call('logout');
+  });
+
+  it('fetches what was sent while the connection was down, announcing each message once', async () => {
+    const since = a.mark;
+    server.im.dropConnections();
+    const sent: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const m = await b.call<Message>('createTextMessage', { text: `while away ${i}` });
+      expect(await trySend(b, a.userID, m)).toBe(true);
+      sent.push(m.clientMsgID);
+    }
+    await a.until(() =>
+      sent.every((id) => a.of('onRecvNewMessage', since).some((m) => (m as Message).clientMsgID === id)),
+    );
+    const ids = a.of('onRecvNewMessage', since).map((m) => (m as Message).clientMsgID);
+    expect(ids.filter((id) => sent.includes(id))).toEqual(sent);
+    expect(a.of('onConnecting', since).length).toBeGreaterThan(0);
+    await a.until(() => a.of('onSyncServerFinish', since).length > 0);
+  });
+
+  it('fails a send while the server is down (status 3), and the retry after the restart sends it once', async () => {
+    const m = await a.call<Message>('createTextMessage', { text: 'during restart' });
+    const restart = server.restart(400);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await trySend(a, b.userID, m)).toBe(false);
+    await restart;
+    await a.until(() => a.channel.engine.connected && b.channel.engine.connected);
+    const since = b.mark;
+    expect(await trySend(a, b.userID, m)).toBe(true);
+    expect(await trySend(a, b.userID, m)).toBe(true);
+    await b.waitFor<Message>('onRecvNewMessage', (x) => x.clientMsgID === m.clientMsgID, { since });
+    const hist = await fullHistory(b, singleID(a.userID, b.userID));
+    expect(hist.filter((x) => x.clientMsgID === m.clientMsgID)).toHaveLength(1);
+  });
+
+  it('survives malformed frames and malformed fields from the server', async () => {
+    const engine = a.channel.engine as unknown as { onFrame(t: string): void };
+    for (const bad of [
+      'not json',
+      '[]',
+      'null',
+      '{"type":"push","conversationID":"x;drop","msgs":[1]}',
+      '{"type":"push","conversationID":"si_1_2","msgs":[{"seq":"a"}]}',
+      '{"type":"notify","kinds":[1,{}]}',
+    ]) {
+      engine.onFrame(bad);
+    }
+    const m = await b.call<Message>('createTextMessage', { text: 'still fine' });
+    const since = a.mark;
+    expect(await trySend(b, a.userID, m)).toBe(true);
+    await a.waitFor<Message>('onRecvNewMessage', (x) => x.clientMsgID === m.clientMsgID, { since });
+  });
+});
+
+describe('kicks and ended tokens', () => {
+  it('a second login on the same platform kicks the first: onKickedOffline, status 1, login works again', async () => {
+    const a = await loggedInClient(server, 'Kay');
+    const { TestClient: C } = await import('./testing/im_fixture.ts');
+    const other = new C(a.userID, 'Kay');
+    await other.call('initSDK', {
+      platformID: 2,
+      apiAddr: server.restUrl,
+      wsAddr: server.wsUrl,
+      dataDir: '/documents/',
+    });
+    await other.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
+    await a.waitFor('onKickedOffline');
+    expect(await a.call('getLoginStatus')).toBe(1);
+    await other.call('logout');
+    await a.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
+    expect(await a.call('getLoginStatus')).toBe(3);
+    await a.call('logout');
+  });
+
+  it('an expired token ends the session with onUserTokenExpired', async () => {
+    const a = await loggedInClient(server, 'Exp');
+    server.im.expireUser(a.userID);
+    await a.waitFor('onUserTokenExpired');
+    expect(await a.call('getLoginStatus')).toBe(1);
+    await a.call('logout');
+  });
+});
+
+describe('random interleavings', () => {
+  it.each([11, 29, 47])(
+    'seed %i: both sides end with one ordered list without duplicates',
+    { timeout: 60_000 },
+    async (seed) => {
+      const rand = rng(seed);
+      const a = await loggedInClient(server, `A${seed}`);
+      const b = await loggedInClient(server, `B${seed}`);
+      await befriend(a, b);
+      const pending: { c: TestClient; to: string; m: Message }[] = [];
+      const accepted = new Set<string>();
+      for (let step = 0; step < 60; step++) {
+        const r = rand();
+        if (r < 0.6) {
+          const [c, to] = rand() < 0.5 ? [a, b.userID] : [b, a.userID];
+          const m = await c.call<Message>('createTextMessage', { text: `s${seed}-${step}` });
+          pending.push({ c, to, m });
+        } else if (r < 0.7) {
+          server.im.dropConnections();
+        } else if (r < 0.75) {
+          await server.restart(20 + Math.floor(rand() * 100));
+        } else if (r < 0.85) {
+          const c = rand() < 0.5 ? a : b;
+          await fullHistory(c, singleID(a.userID, b.userID));
+        } else {
+          await new Promise((res) => setTimeout(res, Math.floor(rand() * 80)));
+        }
+        // pending sends go out at random points; a failed one is retried later with the same id
+        while (pending.length > 0 && rand() < 0.7) {
+          const p = pending.shift() as (typeof pending)[number];
+          if (await trySend(p.c, p.to, p.m)) accepted.add(p.m.clientMsgID);
+          else pending.push(p);
+          if (rand() < 0.3) break;
+        }
+      }
+      await a.until(() => a.channel.engine.connected && b.channel.engine.connected, 10_000);
+      for (const p of pending) {
+        for (let i = 0; i < 20 && !(await trySend(p.c, p.to, p.m)); i++)
+          await new Promise((res) => setTimeout(res, 100));
+        accepted.add(p.m.clientMsgID);
+      }
+      const id = singleID(a.userID, b.userID);
+      let ha: Message[] = [];
+      let hb: Message[] = [];
+      await a.until(async () => {
+        ha = await fullHistory(a, id);
+        hb = await fullHistory(b, id);
+        return ha.length === accepted.size && hb.length === accepted.size;
+      }, 15_000);
+      const ia = ha.map((m) => m.clientMsgID);
+      expect(ia).toEqual(hb.map((m) => m.clientMsgID));
+      expect(new Set(ia)).toEqual(accepted);
+      expect(ha.map((m) => m.seq)).toEqual([...ha.map((m) => m.seq)].sort((x, y) => x - y));
+      expect(ha.every((m) => m.status === 2)).toBe(true);
+      await a.call('logout');
+      await b.call('logout');
+    },
+  );
+});
