@@ -64,6 +64,12 @@ describe('groups', () => {
     });
     expect(changed[0].unreadCount).toBe(1);
     expect(await outsider.failure('sendMessage', { message: at, userID: '', groupID: group.groupID })).toBe('1203');
+    const oSince = owner.mark;
+    const reply = await gsend(member, group.groupID, 'seen');
+    const got = await owner.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === reply.clientMsgID, {
+      since: oSince,
+    });
+    expect(got).toMatchObject({ sendID: member.userID, senderNickname: 'Member', groupID: group.groupID });
   });
 
   it('reports member nickname changes, role changes and mutes as member events', async () => {
