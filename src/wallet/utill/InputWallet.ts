@@ -1,0 +1,83 @@
+// Storing a wallet: the encrypted mnemonic under "menoWords" and the first account row. The
+// encryption runs first, so an unusable password stops everything before anything is stored.
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
+import { bytesToHex } from 'viem';
+import { privateKeyToAddress } from 'viem/accounts';
+import { showToast } from '../../common/utils/toast.ts';
+import { S } from '../generated/l10n.ts';
+import { AesData } from './AesData.ts';
+import { SpUtil, WalletKeys } from './sp_util.ts';
+import {
+  AddressSql,
+  AddressSqls,
+  insertAccountRowOnce,
+  shortAccountName,
+  TokenInfoSql,
+  TokenSqls,
+} from './sqlHelper.ts';
+
+/** Where a refusal is shown. */
+export interface ToastContext {
+  showToast(text: string): void;
+}
+
+export const defaultToastContext: ToastContext = { showToast: (text) => showToast(text, 1800) };
+
+/** The lower-case EVM address of m/44'/60'/0'/0/0 of a phrase. */
+export function firstEvmAddress(phrase: string): string {
+  const seed = mnemonicToSeedSync(phrase, '');
+  const node = HDKey.fromMasterSeed(seed).derive("m/44'/60'/0'/0/0");
+  seed.fill(0);
+  if (!node.privateKey) throw new Error('key derivation gave no key');
+  return privateKeyToAddress(bytesToHex(node.privateKey)).toLowerCase();
+}
+
+/**
+ * Stores a new wallet unless one is stored: the first account row, then "menoWords". Resolves true
+ * when it stored the wallet, false when it refused (with the toast).
+ */
+export async function InputWallet(
+  context: ToastContext,
+  phrase: string,
+  listText: string,
+  password: string,
+): Promise<boolean> {
+  const encrypted = await AesData.jiami(listText, password);
+  await SpUtil.getInstance();
+  const stored = await SpUtil.getString(WalletKeys.menoWords);
+  if (stored) {
+    context.showToast(S.current.yicunzaizhujici);
+    return false;
+  }
+  const address = firstEvmAddress(phrase);
+  const row = insertAccountRowOnce({
+    address,
+    name: shortAccountName(address),
+    accountIndex: 0,
+    addressIndex: 0,
+    chainId: '1',
+    balance: '0',
+  });
+  const put = SpUtil.putString(WalletKeys.menoWords, encrypted);
+  await Promise.all([row, put]);
+  return true;
+}
+
+/** Forgets the records of a replaced wallet: account rows, token rows, the backup flag, the account position. */
+export async function clearWalletRecords(): Promise<void> {
+  await SpUtil.getInstance();
+  await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
+  await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteAll);
+  await SpUtil.remove(WalletKeys.yibeifen);
+  await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
+}
+
+/** The first EVM account row (addressIndex 0, chain "1") of the table, or null. */
+export async function firstAccountAddress(): Promise<string | null> {
+  const rows = await AddressSql.selectDataFromAddressSqlBrel(
+    "SELECT address FROM AddressSql WHERE chainId = '1' AND addressIndex = 0",
+  );
+  const a = rows[0]?.address;
+  return typeof a === 'string' ? a : null;
+}

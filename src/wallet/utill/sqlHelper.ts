@@ -1,0 +1,180 @@
+// The wallet's two tables: accounts ("brelcrypto.db") and tokens ("brelcrypto2.db"). The table
+// classes run the statement a caller gives, always with bound values; the statements live here too.
+import { type Database, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
+
+export const ADDRESS_DB = 'brelcrypto.db';
+export const TOKEN_DB = 'brelcrypto2.db';
+
+export const ADDRESS_SCHEMA =
+  'CREATE TABLE if not exists AddressSql(address TEXT, name TEXT, accountIndex INTEGER, addressIndex INTEGER, chainId TEXT, balance TEXT)';
+export const TOKEN_SCHEMA =
+  'CREATE TABLE if not exists TokenInfo(userAddress TEXT, coinAddress TEXT, type TEXT, name TEXT, symbol TEXT, decimal INTEGER, tokenId TEXT, amount TEXT, uri TEXT, headImg TEXT, baseUri TEXT, chainId TEXT, currentPrice TEXT, sort INTEGER, UNIQUE(coinAddress, chainId, userAddress));';
+
+export type Row = Readonly<Record<string, SqlValue>>;
+
+/** One account row. */
+export interface AddressRow {
+  address: string;
+  name: string;
+  accountIndex: number;
+  addressIndex: number;
+  chainId: string;
+  balance: string;
+}
+
+/** One token row. */
+export interface TokenRow {
+  userAddress: string;
+  coinAddress: string;
+  type: string;
+  name: string;
+  symbol: string;
+  decimal: number;
+  tokenId: string;
+  amount: string;
+  uri: string;
+  headImg: string;
+  baseUri: string;
+  chainId: string;
+  currentPrice: string;
+  sort: number;
+}
+
+/** Opens a database at schema version 1, creating its table when the file is new. */
+function opener(name: string, schema: string): () => Promise<Database> {
+  let opened: Promise<Database> | null = null;
+  return () => {
+    opened ??= (async () => {
+      const db = await openDatabase(name);
+      const [{ user_version: version } = { user_version: 0 }] = await db.query<{ user_version: number }>(
+        'PRAGMA user_version',
+      );
+      if (version === 0) {
+        await db.transaction(async (t) => {
+          await t.execute(schema, []);
+          await t.execute('PRAGMA user_version = 1', []);
+        });
+      }
+      return db;
+    })().catch((e: unknown) => {
+      opened = null;
+      throw e;
+    });
+    return opened;
+  };
+}
+
+const openAddressDb = opener(ADDRESS_DB, ADDRESS_SCHEMA);
+const openTokenDb = opener(TOKEN_DB, TOKEN_SCHEMA);
+
+async function update(db: Database, sql: string, values: SqlValue[]): Promise<void> {
+  await db.transaction(async (t) => {
+    await t.execute(sql, values);
+  });
+}
+
+async function select(db: Database, sql: string, values: SqlValue[]): Promise<Row[]> {
+  const rows = await db.query(sql, values);
+  return rows.map((r) => Object.freeze(r));
+}
+
+export class AddressSql {
+  static async openAddressSqlBrel(): Promise<void> {
+    await openAddressDb();
+  }
+
+  /** Runs one writing statement in a transaction; a rejected statement fails and writes nothing. */
+  static async updateDataFromAddressSqlBrel(sql: string, values: SqlValue[] = []): Promise<void> {
+    await update(await openAddressDb(), sql, values);
+  }
+
+  static async selectDataFromAddressSqlBrel(sql: string, values: SqlValue[] = []): Promise<Row[]> {
+    return select(await openAddressDb(), sql, values);
+  }
+}
+
+export class TokenInfoSql {
+  static async openTokenInfo(): Promise<void> {
+    await openTokenDb();
+  }
+
+  static async updateDataFromTokenInfo(sql: string, values: SqlValue[] = []): Promise<void> {
+    await update(await openTokenDb(), sql, values);
+  }
+
+  static async selectDataFromTokenInfo(sql: string, values: SqlValue[] = []): Promise<Row[]> {
+    return select(await openTokenDb(), sql, values);
+  }
+}
+
+/** The statements that the application runs on the account table. */
+export const AddressSqls = {
+  selectAll: 'SELECT * FROM AddressSql',
+  selectByChainId: 'SELECT * FROM AddressSql WHERE chainId = ?',
+  insert:
+    'INSERT INTO AddressSql(address, name, accountIndex, addressIndex, chainId, balance) VALUES(?, ?, ?, ?, ?, ?)',
+  /** The insert that adds nothing when a row of the address exists. */
+  insertIfAbsent:
+    'INSERT INTO AddressSql(address, name, accountIndex, addressIndex, chainId, balance) SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM AddressSql WHERE address = ?)',
+  setBalance: 'UPDATE AddressSql SET balance = ? WHERE address = ?',
+  setName: 'UPDATE AddressSql SET name = ? WHERE address = ?',
+  selectAddressIndex: 'SELECT addressIndex FROM AddressSql WHERE address = ?',
+  deleteAll: 'DELETE FROM AddressSql',
+} as const;
+
+/** The statements that the application runs on the token table. */
+export const TokenSqls = {
+  selectAll: 'select * from TokenInfo',
+  selectByCoin: 'SELECT * FROM TokenInfo WHERE coinAddress = ? AND userAddress = ? AND chainId = ?',
+  selectByNft: 'SELECT * FROM TokenInfo WHERE coinAddress = ? AND tokenId = ? AND userAddress = ? AND chainId = ?',
+  selectByType: 'SELECT * FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ORDER BY sort ASC',
+  selectCoinAddresses: 'SELECT coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?',
+  insert:
+    'INSERT INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  setAmount:
+    "UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
+  setNftAmount:
+    'UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND coinAddress = ? AND tokenId = ? AND chainId = ?',
+  setPrice:
+    "UPDATE TokenInfo SET currentPrice = ? WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
+  deleteByCoin: 'DELETE FROM TokenInfo WHERE coinAddress = ? AND userAddress = ? AND chainId = ?',
+  deleteToken: "DELETE FROM TokenInfo WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
+  deleteNft:
+    "DELETE FROM TokenInfo WHERE userAddress = ? AND coinAddress = ? AND tokenId = ? AND type = '721' AND chainId = ?",
+  deleteAll: 'DELETE FROM TokenInfo',
+} as const;
+
+/** The values of an account row in the order of the insert statements. */
+export function addressRowValues(row: AddressRow): SqlValue[] {
+  return [row.address, row.name, row.accountIndex, row.addressIndex, row.chainId, row.balance];
+}
+
+/** The values of a token row in the order of the insert statement. */
+export function tokenRowValues(row: TokenRow): SqlValue[] {
+  return [
+    row.userAddress,
+    row.coinAddress,
+    row.type,
+    row.name,
+    row.symbol,
+    row.decimal,
+    row.tokenId,
+    row.amount,
+    row.uri,
+    row.headImg,
+    row.baseUri,
+    row.chainId,
+    row.currentPrice,
+    row.sort,
+  ];
+}
+
+/** Adds an account row unless a row of the same address is there; one statement, so never twice. */
+export async function insertAccountRowOnce(row: AddressRow): Promise<void> {
+  await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insertIfAbsent, [...addressRowValues(row), row.address]);
+}
+
+/** The short label of an EVM address: six characters after "0x", "....", the last six. */
+export function shortAccountName(address: string): string {
+  return `${address.slice(2, 8)}....${address.slice(-6)}`;
+}
