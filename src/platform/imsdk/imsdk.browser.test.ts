@@ -1,0 +1,106 @@
+// The engine in its real Web Worker, reached through the page-side channel and facade.
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { PlatformException, type SdkChannel, createWorkerChannel, sdkErrorCode } from './channel.ts';
+import type { ConversationInfo, Message } from './records.ts';
+
+const env = (import.meta as unknown as { env: Record<string, string | undefined> }).env;
+const injected = (key: string): string | undefined => {
+  try {
+    return (inject as unknown as (k: string) => string | undefined)(key);
+  } catch {
+    return undefined;
+  }
+};
+const restUrl = injected('imRestUrl') ?? env.VITE_IM_TEST_REST;
+const wsUrl = injected('imWsUrl') ?? env.VITE_IM_TEST_WS;
+
+type Ev = { listener: string; type: string; data: unknown };
+
+function worker(): { ch: SdkChannel; events: Ev[]; call: <T>(m: string, a?: Record<string, unknown>) => Promise<T> } {
+  const w = new Worker(new URL('./engine_worker.ts', import.meta.url), { type: 'module' });
+  const ch = createWorkerChannel(w);
+  const events: Ev[] = [];
+  ch.setEventHandler((listener, type, data) => events.push({ listener, type, data }));
+  return {
+    ch,
+    events,
+    call: <T>(m: string, a: Record<string, unknown> = {}) =>
+      ch.invoke(m, { ...a, operationID: crypto.randomUUID() }) as Promise<T>,
+  };
+}
+
+async function until(cond: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const open: SdkChannel[] = [];
+afterAll(() => {
+  for (const c of open) c.close?.();
+});
+
+describe('engine worker', () => {
+  it('answers over the channel and fails with the SDK error as a platform exception', async () => {
+    const w = worker();
+    open.push(w.ch);
+    expect(
+      await w.call('initSDK', {
+        platformID: 2,
+        apiAddr: 'http://127.0.0.1:9',
+        wsAddr: 'ws://127.0.0.1:9',
+        dataDir: '/documents/',
+      }),
+    ).toBe(true);
+    expect(await w.call('setUserListener')).toBeNull();
+    expect(await w.call('getLoginStatus')).toBe(1);
+    const e = await w.call('login', { userID: '1234', token: 't' }).catch((x) => x);
+    expect(e).toBeInstanceOf(PlatformException);
+    expect(sdkErrorCode(e)).toBe(10000);
+    expect(sdkErrorCode(await w.call('noSuchMethod').catch((x) => x))).toBe(1001);
+    expect(await w.call('getLoginStatus')).toBe(1);
+  });
+
+  it.skipIf(!restUrl || !wsUrl)(
+    'two users chat live through their workers, with conversations and receipts',
+    async () => {
+      const mk = async (nickname: string) => {
+        const r = await fetch(`${restUrl}/__test/user`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ nickname }),
+        });
+        const u = (await r.json()) as { userID: string; token: string };
+        const w = worker();
+        open.push(w.ch);
+        expect(
+          await w.call('initSDK', { platformID: 2, apiAddr: restUrl, wsAddr: wsUrl, dataDir: '/documents/' }),
+        ).toBe(true);
+        await w.call('login', { userID: u.userID, token: u.token });
+        await until(() => w.events.some((e) => e.type === 'onSyncServerFinish'));
+        return { ...w, userID: u.userID };
+      };
+      const a = await mk('Wanda');
+      const b = await mk('Walt');
+      await a.call('addFriend', { toUserID: b.userID, reqMsg: 'hi' });
+      await until(() => b.events.some((e) => e.type === 'onFriendApplicationAdded'));
+      await b.call('acceptFriendApplication', { toUserID: a.userID });
+      await until(() => a.events.some((e) => e.type === 'onFriendAdded'));
+
+      const m = await a.call<Message>('createTextMessage', { text: 'from a worker' });
+      const sent = await a.call<Message>('sendMessage', { message: m, userID: b.userID, groupID: '' });
+      expect(sent.status).toBe(2);
+      await until(() =>
+        b.events.some((e) => e.type === 'onRecvNewMessage' && (e.data as Message).clientMsgID === m.clientMsgID),
+      );
+      const list = await b.call<ConversationInfo[]>('getConversationListSplit', { offset: 0, count: 40 });
+      const conv = list.find((c) => c.userID === a.userID);
+      expect(conv).toMatchObject({ unreadCount: 1, showName: 'Wanda' });
+      await b.call('markConversationMessageAsRead', { conversationID: conv?.conversationID });
+      await until(() => a.events.some((e) => e.type === 'onRecvC2CReadReceipt'));
+      expect(await b.call('getTotalUnreadMsgCount')).toBe('0');
+    },
+  );
+});
