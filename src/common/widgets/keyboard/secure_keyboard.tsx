@@ -246,11 +246,11 @@ export const SpecialCharacterKeyboard = observer(function SpecialCharacterKeyboa
   const height = keyHeight(Screen.height);
   return (
     <div className="skb-page skb-symbols" data-page="symbols">
-      {SYMBOL_ROWS.map((row, r) => (
-        <div className="skb-row" key={`row${r}`}>
-          {row.map((ch, i) => (
+      {SYMBOL_ROWS.map((row) => (
+        <div className="skb-row" key={row.join('')}>
+          {row.map((ch) => (
             <Key
-              key={`${r}-${i}`}
+              key={ch}
               height={height}
               fill={ACCENT}
               label={ch}
