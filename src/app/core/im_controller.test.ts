@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshStores } from '../../common/utils/test_stores.ts';
+import { ContentType, IMSdk, type Message } from '../../platform/imsdk/index.ts';
+import { Get } from '../../platform/toolkit/registry.ts';
+import { fakeAppPlatform } from '../testing/app_doubles.ts';
+import { FakeEngine, sdkError } from '../testing/fake_engine.ts';
+import { AppController } from './app_controller.ts';
+import { IMController, isSignalFromParty, typingMessageFor } from './im_controller.ts';
+import { InvitationInfo } from '../../common/models/signaling.ts';
+
+const OWN = '1001';
+
+function customMessage(customType: number, sendID: string, data: unknown): Message {
+  return {
+    clientMsgID: `c${customType}`,
+    createTime: 1,
+    sendTime: 1,
+    sessionType: 1,
+    sendID,
+    recvID: OWN,
+    msgFrom: 100,
+    contentType: ContentType.custom,
+    senderPlatformID: 2,
+    senderNickname: '',
+    senderFaceUrl: '',
+    seq: 1,
+    isRead: false,
+    status: 2,
+    customElem: { data: JSON.stringify({ customType, data }), extension: '', description: '' },
+  };
+}
+
+const invitation = { inviterUserID: '2002', inviteeUserIDList: [OWN, '3003'], roomID: 'r1', mediaType: 'video' };
+
+let engine: FakeEngine;
+let im: IMController;
+let app: AppController;
+
+async function startBridge(answers: ConstructorParameters<typeof FakeEngine>[0] = {}): Promise<void> {
+  engine = new FakeEngine(answers).install();
+  app = new AppController(fakeAppPlatform().platform, new IMSdk());
+  Get.put(AppController, app, { permanent: true });
+  im = new IMController();
+  im.sdk = new IMSdk();
+  im.startDelayMs = 0;
+  im.retryDelayMs = 0;
+  im.services = { queryMyFullInfo: async () => null, updateAccount: async () => {} };
+  const initialized = new Promise((resolve) => im.initializedSubject.subscribe(resolve));
+  Get.put(IMController, im, { permanent: true });
+  await initialized;
+}
+
+beforeEach(async () => {
+  Get.reset();
+  await freshStores();
+});
+
+afterEach(() => {
+  Get.reset();
+  vi.useRealTimers();
+});
+
+describe('messaging bridge start', () => {
+  it('waits 100 ms, initialises the SDK, registers the listeners in order, then publishes the answer', async () => {
+    vi.useFakeTimers();
+    engine = new FakeEngine({ initSDK: () => false }).install();
+    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    im = new IMController();
+    im.sdk = new IMSdk();
+    const seen: boolean[] = [];
+    im.initializedSubject.subscribe((v) => seen.push(v));
+    Get.put(IMController, im, { permanent: true });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(engine.called('initSDK')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.calls.map((c) => c.method)).toEqual([
+      'initSDK',
+      'setUserListener',
+      'setAdvancedMsgListener',
+      'setCustomBusinessListener',
+      'setFriendListener',
+      'setConversationListener',
+      'setGroupListener',
+    ]);
+    expect(engine.called('initSDK')[0]).toMatchObject({ platformID: 2, logLevel: 0, isCompression: false });
+    expect(seen).toEqual([false]);
+  });
+
+  it('retries once 1 s after a failure; a second failure publishes no initialised event but a failure', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    engine = new FakeEngine({
+      initSDK: () => {
+        throw sdkError('10001', 'engine down');
+      },
+    }).install();
+    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    im = new IMController();
+    im.sdk = new IMSdk();
+    const seen: boolean[] = [];
+    const failures: unknown[] = [];
+    im.initializedSubject.subscribe((v) => seen.push(v));
+    im.initFailedSubject.subscribe((e) => failures.push(e));
+    Get.put(IMController, im, { permanent: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.called('initSDK')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(engine.called('initSDK')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.called('initSDK')).toHaveLength(2);
+    const lines = log.mock.calls.map((c) => String(c[1]));
+    expect(lines.some((l) => l.includes('SDK初始化失败'))).toBe(true);
+    expect(lines.some((l) => l.includes('SDK初始化重试失败'))).toBe(true);
+    expect(seen).toEqual([]);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('an SDK start that never answers counts as a failure', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    engine = new FakeEngine({ initSDK: () => new Promise(() => {}) }).install();
+    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    im = new IMController();
+    im.sdk = new IMSdk();
+    const failures: unknown[] = [];
+    im.initFailedSubject.subscribe((e) => failures.push(e));
+    Get.put(IMController, im, { permanent: true });
+    await vi.advanceTimersByTimeAsync(100 + im.initTimeoutMs + 1000 + im.initTimeoutMs);
+    expect(engine.called('initSDK')).toHaveLength(2);
+    expect(failures).toHaveLength(1);
+  });
+});
+
+describe('call signalling', () => {
+  beforeEach(async () => {
+    await startBridge();
+    await im.login(OWN, 'im-token');
+  });
+
+  it('a 201 from an invitee reaches only the call module', async () => {
+    const notify = vi.spyOn(app, 'showNotification');
+    const slot = vi.fn();
+    im.onRecvNewMessage = slot;
+    const events: unknown[] = [];
+    im.callEventSubject.subscribe((e) => events.push(e));
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', customMessage(201, '3003', invitation));
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ state: 'beAccepted', data: { userID: '2002' } });
+    expect(notify).not.toHaveBeenCalled();
+    expect(slot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [200, '2002', 'beCalled'],
+    [202, '3003', 'beRejected'],
+    [203, '2002', 'beCanceled'],
+    [204, '3003', 'beHangup'],
+  ])('custom type %i from %s becomes %s', (type, sender, state) => {
+    const events: { state: string }[] = [];
+    im.callEventSubject.subscribe((e) => events.push(e));
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', customMessage(type, sender, invitation));
+    expect(events.map((e) => e.state)).toEqual([state]);
+  });
+
+  it('drops signalling from someone who is not a party, and malformed signalling', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const events: unknown[] = [];
+    const slot = vi.fn();
+    im.onRecvNewMessage = slot;
+    im.callEventSubject.subscribe((e) => events.push(e));
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', customMessage(200, '9999', invitation));
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', customMessage(201, '2002', invitation));
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', customMessage(200, '2002', 'not an object'));
+    const broken = customMessage(200, '2002', invitation);
+    broken.customElem!.data = '{not json';
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', broken);
+    expect(events).toEqual([]);
+    expect(slot).not.toHaveBeenCalled();
+  });
+});
+
+describe('isSignalFromParty', () => {
+  const inv = new InvitationInfo({ inviterUserID: 'A', inviteeUserIDList: ['B', 'C'] });
+  it.each([
+    [200, 'A', 'B', true],
+    [200, 'B', 'C', false],
+    [203, 'A', 'C', true],
+    [203, 'C', 'B', false],
+    [201, 'B', 'A', true],
+    [201, 'A', 'B', false],
+    [202, 'C', 'A', true],
+    [204, 'B', 'A', true],
+    [204, 'X', 'A', false],
+    [200, 'A', 'X', false],
+    [201, 'B', null, false],
+  ])('type %i sent by %s to own user %s: %s', (type, sender, own, ok) => {
+    expect(isSignalFromParty(type, sender, inv, own)).toBe(ok);
+  });
+});
+
+describe('messages and streams', () => {
+  beforeEach(async () => {
+    await startBridge();
+    await im.login(OWN, 'im-token');
+  });
+
+  it('a custom 8888 reaches the notification check and the new-message slot', () => {
+    const notify = vi.spyOn(app, 'showNotification');
+    const slot = vi.fn();
+    im.onRecvNewMessage = slot;
+    const msg = customMessage(8888, '2002', { amount: 1 });
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', msg);
+    expect(notify).toHaveBeenCalledWith(msg);
+    expect(slot).toHaveBeenCalledWith(msg);
+    expect(notify.mock.invocationCallOrder[0]).toBeLessThan(slot.mock.invocationCallOrder[0]!);
+  });
+
+  it('an input-status event becomes a typing message from the second user id to the first', () => {
+    const slot = vi.fn();
+    im.onRecvNewMessage = slot;
+    engine.emit('conversationListener', 'onConversationUserInputStatusChanged', { conversationID: 'si_1001_2002' });
+    expect(slot).toHaveBeenCalledTimes(1);
+    expect(slot.mock.calls[0]![0]).toMatchObject({
+      contentType: 113,
+      sessionType: 1,
+      recvID: '1001',
+      sendID: '2002',
+      typingElem: { msgTips: 'yes' },
+    });
+    engine.emit('conversationListener', 'onConversationUserInputStatusChanged', { conversationID: 'sg_77' });
+    expect(slot).toHaveBeenCalledTimes(1);
+    expect(typingMessageFor('x')).toBeNull();
+  });
+
+  it('a late subscriber to a replaying stream gets the latest event, to a plain one nothing', () => {
+    engine.emit('conversationListener', 'onConversationChanged', [{ conversationID: 'a' }]);
+    engine.emit('conversationListener', 'onConversationChanged', [{ conversationID: 'b' }]);
+    engine.emit('conversationListener', 'onTotalUnreadMessageCountChanged', 5);
+    const changed: unknown[] = [];
+    const unread: number[] = [];
+    im.conversationChangedSubject.subscribe((v) => changed.push(v));
+    im.unreadMsgCountSubject.subscribe((v) => unread.push(v));
+    expect(changed).toEqual([[{ conversationID: 'b' }]]);
+    expect(unread).toEqual([]);
+    engine.emit('conversationListener', 'onTotalUnreadMessageCountChanged', 7);
+    expect(unread).toEqual([7]);
+  });
+
+  it('connection and sync events publish the status; kicked offline, token expired and invalid publish the kick', () => {
+    const statuses: string[] = [];
+    const kicks: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    engine.emit('connectListener', 'onConnecting', null);
+    engine.emit('conversationListener', 'onSyncServerStart', null);
+    engine.emit('conversationListener', 'onSyncServerFinish', null);
+    im.imSdkStatusSubject.subscribe((s) => statuses.push(s));
+    im.kickedOfflineSubject.subscribe((s) => kicks.push(s));
+    engine.emit('connectListener', 'onConnectFailed', { code: 1, message: 'x' });
+    for (const t of ['onKickedOffline', 'onUserTokenExpired', 'onUserTokenInvalid'])
+      engine.emit('connectListener', t, null);
+    expect(statuses).toEqual(['syncEnded', 'connectionFailed']);
+    expect(kicks).toEqual(['', '', '']);
+  });
+
+  it('slots get their events; the last setter wins and an empty slot drops the event', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    im.onMsgSendProgress = first;
+    im.onMsgSendProgress = second;
+    engine.emit('msgSendProgressListener', 'onProgress', { clientMsgID: 'm1', progress: 40 });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith('m1', 40);
+    expect(() => engine.emit('friendListener', 'onBlackAdded', { userID: 'x' })).not.toThrow();
+  });
+
+  it('events after close are dropped', () => {
+    im.closeCallbacks();
+    expect(() => engine.emit('friendListener', 'onFriendAdded', { userID: 'x' })).not.toThrow();
+    const got: unknown[] = [];
+    im.friendAddedSubject.subscribe((v) => got.push(v));
+    expect(got).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  beforeEach(async () => {
+    await startBridge();
+  });
+
+  it('logs in and keeps the own profile', async () => {
+    await im.login(OWN, 'tok');
+    expect(engine.called('login')).toEqual([expect.objectContaining({ userID: OWN, token: 'tok' })]);
+    expect(im.userInfo?.userID).toBe(OWN);
+  });
+
+  it('does not log in again as the user already logged in', async () => {
+    await im.login(OWN, 'tok');
+    await im.login(OWN, 'tok');
+    expect(engine.called('login')).toHaveLength(1);
+    expect(engine.called('logout')).toHaveLength(0);
+  });
+
+  it('logs out a session of another user first', async () => {
+    await im.login('5005', 'tok5');
+    await im.login(OWN, 'tok');
+    expect(engine.called('logout')).toHaveLength(1);
+    expect(engine.loggedInAs).toBe(OWN);
+    expect(im.userInfo?.userID).toBe(OWN);
+  });
+
+  it('fails with the SDK error and logs no token', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    engine.answers.login = () => {
+      throw sdkError('10102', 'bad token');
+    };
+    await expect(im.login(OWN, 'secret-token-value')).rejects.toMatchObject({ code: '10102' });
+    expect(log.mock.calls.flat().join(' ')).not.toContain('secret-token-value');
+  });
+
+  it('applies the own full profile from the application server', async () => {
+    const { UserFullInfo } = await import('../../common/models/user_full_info.ts');
+    const updated: string[][] = [];
+    im.services = {
+      queryMyFullInfo: async () =>
+        new UserFullInfo({ userID: OWN, nickname: 'Ann', faceURL: 'f', phoneNumber: '0xAbC' }),
+      updateAccount: async (name, avatar, address) => {
+        updated.push([name, avatar, address]);
+      },
+    };
+    await im.login(OWN, 'tok');
+    await vi.waitFor(() => expect(updated).toEqual([['Ann', 'f', '0xAbC']]));
+    expect(im.userInfo?.nickname).toBe('Ann');
+    const { FriendListLogic } = await import('../pages/contacts/friend_list/friend_list_logic.ts');
+    expect(Get.isRegistered(FriendListLogic)).toBe(true);
+  });
+});

@@ -1,0 +1,181 @@
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Stack, startStack } from '../../../../server/harness.ts';
+import { innerSignInMessage } from '../../../../server/app_server/index.ts';
+import { registerWallet } from '../../../../server/test_support.ts';
+import { LoginCertificate } from '../../../common/models/login_certificate.ts';
+import { resetUrlsForTest } from '../../../common/urls/urls.ts';
+import { DataSp } from '../../../common/utils/data_sp.ts';
+import { HttpUtil } from '../../../common/utils/http_util.ts';
+import { freshStores } from '../../../common/utils/test_stores.ts';
+import { IMSdk } from '../../../platform/imsdk/index.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { AppPages } from '../../routes/app_pages.tsx';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
+import { SplashLogic, signInText, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ chain: false, ports: 'free' });
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const names = () => Nav.stack.map((r) => r.name);
+const CERT = new LoginCertificate('1001', 'im-token-1', 'chat-token-1');
+
+let engine: FakeEngine;
+
+async function start(opts: {
+  plain?: Record<string, string>;
+  secret?: Record<string, string>;
+  answers?: Record<string, Answer>;
+}): Promise<SplashLogic> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const server = JSON.stringify({ authUrl: stack.urls.appServer, apiUrl: stack.urls.imRest });
+  await freshStores({ server, ...(opts.plain ?? {}) }, opts.secret ?? {});
+  resetUrlsForTest();
+  HttpUtil.resetForTest();
+  await DataSp.init();
+  HttpUtil.init();
+  engine = new FakeEngine(opts.answers ?? {}).install();
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  const im = new IMController();
+  im.sdk = new IMSdk();
+  im.startDelayMs = 5;
+  im.retryDelayMs = 5;
+  im.services = { queryMyFullInfo: async () => null, updateAccount: async () => {} };
+  Get.put(IMController, im, { permanent: true });
+  Nav.setRoutes([...AppPages.routes]);
+  void Nav.toNamed('/splash');
+  return Get.find(SplashLogic);
+}
+
+async function decided(splash: SplashLogic): Promise<void> {
+  await vi.waitFor(() => expect(splash.decision).not.toBeNull());
+  await splash.decision;
+}
+
+beforeEach(() => {
+  Nav.reset();
+  Get.reset();
+  Overlays.hideToast();
+});
+
+afterEach(() => {
+  Nav.reset();
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+const failingLogin: Record<string, Answer> = {
+  login: () => {
+    throw sdkError('10102', 'token invalid');
+  },
+};
+
+describe('splash decision', () => {
+  it.each([
+    ['certificate, SDK login succeeds', { cert: true }, {}, ['/home'], null],
+    [
+      'certificate, SDK login fails, wallet stored',
+      { cert: true, wallet: true },
+      failingLogin,
+      ['/home'],
+      'token invalid',
+    ],
+    ['certificate, SDK login fails, no wallet', { cert: true }, failingLogin, ['/login'], 'token invalid'],
+    ['nothing stored', {}, {}, ['/login'], null],
+    ['nothing stored, the SDK answers false', {}, { initSDK: () => false }, ['/login'], null],
+  ])('%s', async (_title, stored, answers, route, toast) => {
+    const post = vi.spyOn(HttpUtil, 'post');
+    const splash = await start({
+      plain: stored.wallet ? { menoWords: 'encrypted words' } : {},
+      secret: stored.cert ? { loginCertificate: CERT.toString() } : {},
+      answers,
+    });
+    await decided(splash);
+    expect(names()).toEqual(route);
+    expect(Overlays.toast?.text ?? null).toBe(toast);
+    if (!stored.cert) expect(post).not.toHaveBeenCalled();
+    if (stored.cert) {
+      expect(engine.called('login')[0]).toMatchObject({ userID: '1001', token: 'im-token-1' });
+      expect(DataSp.getLoginCertificate()?.userID).toBe('1001');
+    }
+    expect(Get.isRegistered(SplashLogic)).toBe(false);
+  });
+
+  it('falls through to the sign-in page, keeping the certificate, when the SDK fails to start twice', async () => {
+    const splash = await start({
+      secret: { loginCertificate: CERT.toString() },
+      answers: {
+        initSDK: () => {
+          throw sdkError('-1', 'no engine');
+        },
+      },
+    });
+    await decided(splash);
+    expect(names()).toEqual(['/login']);
+    expect(engine.called('initSDK')).toHaveLength(2);
+    expect(DataSp.getLoginCertificate()?.userID).toBe('1001');
+  });
+});
+
+describe('wallet sign-in at the splash', () => {
+  it('signs in with the stored wallet, stores the certificate and the account, logs in and opens home', async () => {
+    const key = generatePrivateKey();
+    const registered = privateKeyToAccount(key);
+    const reg = await registerWallet(stack.urls.appServer, registered);
+    const splash = await start({
+      plain: { menoWords: 'encrypted words', address: registered.address },
+      secret: { [`pri+${registered.address.toLowerCase()}`]: key.slice(2) },
+    });
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    const cert = DataSp.getLoginCertificate();
+    expect(cert?.userID).toBe(reg.userID);
+    expect(engine.called('login')[0]).toMatchObject({ userID: reg.userID, token: cert?.imToken });
+    const { SpUtil } = await import('../../../common/utils/sp_util.ts');
+    expect(SpUtil.instance.getObject('loginAccount')).toEqual({ areaCode: '1', phoneNumber: registered.address });
+    expect(Overlays.loadingCount).toBe(0);
+  });
+
+  it('a signature the server rejects shows the fixed toast and the splash stays', async () => {
+    const registered = privateKeyToAccount(generatePrivateKey());
+    await registerWallet(stack.urls.appServer, registered);
+    const otherKey = generatePrivateKey();
+    const splash = await start({
+      plain: { menoWords: 'encrypted words', address: registered.address },
+      secret: { [`pri+${registered.address.toLowerCase()}`]: otherKey },
+    });
+    await decided(splash);
+    expect(names()).toEqual(['/splash']);
+    expect(Overlays.toast?.text).toBe(WALLET_SIGN_IN_FAILED);
+    expect(Overlays.loadingCount).toBe(0);
+    expect(DataSp.getLoginCertificate()).toBeNull();
+  });
+
+  it.each([
+    ['no key is stored for the address', { address: '0x00000000000000000000000000000000000000aa' }, {}],
+    ['no address is stored', {}, {}],
+  ])('falls through to the sign-in page when %s, keeping the wallet', async (_t, plain, secret) => {
+    const splash = await start({ plain: { menoWords: 'encrypted words', ...plain }, secret });
+    await decided(splash);
+    expect(names()).toEqual(['/login']);
+    const { SpUtil } = await import('../../../common/utils/sp_util.ts');
+    expect(SpUtil.instance.getString('menoWords')).toBe('encrypted words');
+  });
+
+  it('signs the prefixed text once more as a personal message, as the server checks', () => {
+    expect(signInText('abc')).toEqual(innerSignInMessage('abc'));
+  });
+});
