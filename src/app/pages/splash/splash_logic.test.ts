@@ -96,23 +96,26 @@ describe('splash decision', () => {
     ['certificate, SDK login fails, no wallet', { cert: true }, failingLogin, ['/login'], 'token invalid'],
     ['nothing stored', {}, {}, ['/login'], null],
     ['nothing stored, the SDK answers false', {}, { initSDK: () => false }, ['/login'], null],
-  ])('%s', async (_title, stored, answers, route, toast) => {
-    const post = vi.spyOn(HttpUtil, 'post');
-    const splash = await start({
-      plain: stored.wallet ? { menoWords: 'encrypted words' } : {},
-      secret: stored.cert ? { loginCertificate: CERT.toString() } : {},
-      answers,
-    });
-    await decided(splash);
-    expect(names()).toEqual(route);
-    expect(Overlays.toast?.text ?? null).toBe(toast);
-    if (!stored.cert) expect(post).not.toHaveBeenCalled();
-    if (stored.cert) {
-      expect(engine.called('login')[0]).toMatchObject({ userID: '1001', token: 'im-token-1' });
-      expect(DataSp.getLoginCertificate()?.userID).toBe('1001');
-    }
-    expect(Get.isRegistered(SplashLogic)).toBe(false);
-  });
+  ] as [string, { cert?: boolean; wallet?: boolean }, Record<string, Answer>, string[], string | null][])(
+    '%s',
+    async (_title, stored, answers, route, toast) => {
+      const post = vi.spyOn(HttpUtil, 'post');
+      const splash = await start({
+        plain: stored.wallet ? { menoWords: 'encrypted words' } : {},
+        secret: stored.cert ? { loginCertificate: CERT.toString() } : {},
+        answers,
+      });
+      await decided(splash);
+      expect(names()).toEqual(route);
+      expect(Overlays.toast?.text ?? null).toBe(toast);
+      if (!stored.cert) expect(post).not.toHaveBeenCalled();
+      if (stored.cert) {
+        expect(engine.called('login')[0]).toMatchObject({ userID: '1001', token: 'im-token-1' });
+        expect(DataSp.getLoginCertificate()?.userID).toBe('1001');
+      }
+      expect(Get.isRegistered(SplashLogic)).toBe(false);
+    },
+  );
 
   it('falls through to the sign-in page, keeping the certificate, when the SDK fails to start twice', async () => {
     const splash = await start({
