@@ -1,7 +1,7 @@
 // The messaging SDK as the application sees it: the method channel, the records, and a typed
 // facade with the managers. The facade keeps the signed-in user's id and own record.
 
-import { invokeMethod } from './channel.ts';
+import { addSdkListener, invokeMethod } from './channel.ts';
 import type {
   AdvancedMessage,
   AtUserInfo,
@@ -330,6 +330,14 @@ export class IMSdk {
   readonly friendshipManager = friendshipManager;
   readonly groupManager = groupManager;
   readonly userManager = userManager;
+
+  constructor() {
+    addSdkListener((listener, type, data) => {
+      if (listener === 'userListener' && type === 'onSelfInfoUpdated' && data && typeof data === 'object') {
+        this.updateSelf(data as UserInfo);
+      }
+    });
+  }
 
   initSDK(config: InitConfig & Op): Promise<boolean> {
     return call<unknown>('initSDK', { ...config }).then((r) => r === true);
