@@ -49,7 +49,7 @@ describe('channel calls', () => {
   });
 
   it('keeps the SDK error code as text and reads it as a number', async () => {
-    const e = await invokeMethod('fail').catch((x) => x);
+    const e = (await invokeMethod('fail').catch((x) => x)) as PlatformException;
     expect(e).toBeInstanceOf(PlatformException);
     expect(e.code).toBe('1302');
     expect(sdkErrorCode(e)).toBe(1302);
