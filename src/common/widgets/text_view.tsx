@@ -39,7 +39,7 @@ export function lineLimitStyle(maxLines: number | undefined, overflow: TextOverf
 export function TextView({ text, textStyle, textAlign, overflow, maxLines, onTap, className }: TextViewProps) {
   return (
     <span
-      className={`cw-text${className ? ` ${className}` : ''}`}
+      className={`cw-text${onTap ? ' cw-tap' : ''}${className ? ` ${className}` : ''}`}
       style={{ ...textStyle, textAlign, ...lineLimitStyle(maxLines, overflow) }}
       onClick={onTap}
     >

@@ -1,4 +1,6 @@
 // The red unread badge.
+// the colour variables its stylesheet reads
+import '../res/styles.ts';
 import './unread_count_view.css';
 
 export interface UnreadCountViewProps {
