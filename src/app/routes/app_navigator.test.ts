@@ -189,7 +189,7 @@ describe('AppNavigator', () => {
     expect(names()).toEqual(['/home']);
     granted = true;
     await AppNavigator.startScan();
-    expect(names()).toEqual(['/home', 'qr_scan']);
+    expect(names()).toEqual(['/home', '/qrcode']);
   });
 
   it('tags made within one millisecond differ', () => {

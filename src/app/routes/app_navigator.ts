@@ -1,10 +1,9 @@
 // The one place where the chat application changes screens: each operation builds its route's argument
 // map and chooses how the stack changes (push, replace the top, clear to home, clear all).
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { convertCheckedListToMap, convertSelectContactsResultToUserInfo } from '../../common/utils/contact_util.ts';
-import { StrRes } from '../../common/res/strings.ts';
 import { Logger } from '../../common/utils/logger.ts';
-import { showToast } from '../../common/utils/toast.ts';
+import { Permissions } from '../../common/utils/permission_util.ts';
 import type {
   ConversationInfo,
   FriendApplicationInfo,
@@ -13,8 +12,6 @@ import type {
   Message,
   UserInfo,
 } from '../../platform/imsdk/index.ts';
-import { Prefs } from '../../platform/prefs/index.ts';
-import { openDatabase } from '../../platform/sqlite/index.ts';
 import { Nav, withName } from '../../platform/toolkit/navigator.ts';
 import { placeholderPage } from '../placeholder_page.tsx';
 import {
@@ -27,6 +24,8 @@ import {
 } from './app_enums.ts';
 import { AppRoutes } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
+import { SpUtil as WalletSpUtil, WalletKeys } from '../../wallet/utill/sp_util.ts';
+import { AddressSql, AddressSqls } from '../../wallet/utill/sqlHelper.ts';
 
 /** The web3 browser's start context, as `goToWeb3ViewPage` hands it over. */
 export interface Web3PageContext {
@@ -43,30 +42,28 @@ export interface Web3PageContext {
 export interface NavigatorPlatform {
   /** Asks for the camera; a refusal is told to the user. */
   requestCameraPermission(): Promise<boolean>;
-  scannerPage(): ReactNode;
+  scannerPage(): Promise<ReactNode>;
   web3Page(context: Web3PageContext): ReactNode;
   /** Every row of the wallet's account table. */
   walletAccounts(): Promise<Record<string, unknown>[]>;
 }
 
-async function browserCameraPermission(): Promise<boolean> {
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    for (const t of stream.getTracks()) t.stop();
-    return true;
-  } catch {
-    showToast(StrRes.allowcamera);
-    return false;
-  }
+/** Asks for the camera; a refusal shows the camera toast. */
+async function cameraPermission(): Promise<boolean> {
+  let granted = false;
+  await Permissions.camera(() => {
+    granted = true;
+  });
+  return granted;
 }
 
 export const defaultNavigatorPlatform: NavigatorPlatform = {
-  requestCameraPermission: browserCameraPermission,
-  scannerPage: () => placeholderPage('qr_scan', undefined),
+  requestCameraPermission: cameraPermission,
+  // The scanner's code loads when it is first opened.
+  scannerPage: async () => createElement((await import('../../common/widgets/qr/qrcode_view.tsx')).QrcodeView),
   web3Page: (context) => placeholderPage('web3_browser', context),
   async walletAccounts() {
-    const db = await openDatabase('brelcrypto.db');
-    return db.query('SELECT * FROM AddressSql');
+    return (await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)).map((r) => ({ ...r }));
   },
 };
 
@@ -232,7 +229,8 @@ export const AppNavigator = {
     const granted = await AppNavigator.platform.requestCameraPermission();
     if (!granted) return;
     Logger.print('Camera permission granted');
-    void Nav.push(() => AppNavigator.platform.scannerPage(), { name: 'qr_scan', kind: 'page' });
+    const page = await AppNavigator.platform.scannerPage();
+    void Nav.push(() => page, { name: '/qrcode', kind: 'page' });
   },
 
   startGroupList: () => push(AppRoutes.groupList),
@@ -281,13 +279,13 @@ export const AppNavigator = {
     let localChain: unknown[] = [];
     let rpcUrl = '';
     let chainIndex = '';
-    await Prefs.init();
-    const chainNode = Prefs.getString('chainNode');
+    await WalletSpUtil.getInstance();
+    const chainNode = await WalletSpUtil.getString(WalletKeys.chainNode);
     if (chainNode === null) throw new Error('no chain list is stored');
     const decoded: unknown = JSON.parse(chainNode);
     if (!Array.isArray(decoded)) throw new TypeError('the stored chain list is not a list');
-    const currentChainId = Prefs.getString('currentChainId') ?? '1';
-    const nodeUrl = Prefs.getString(currentChainId) ?? 'not had url';
+    const currentChainId = (await WalletSpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+    const nodeUrl = (await WalletSpUtil.getString(currentChainId)) ?? 'not had url';
     decoded.forEach((entry, i) => {
       const id = entry !== null && typeof entry === 'object' ? (entry as Args).chainId : undefined;
       if (id !== undefined && String(id) === currentChainId) {
@@ -297,8 +295,8 @@ export const AppNavigator = {
       }
     });
     const addressList = await AppNavigator.platform.walletAccounts();
-    await Prefs.init();
-    const currentAddressIndex = Prefs.getInt('currentAddressIndex') ?? 0;
+    await WalletSpUtil.getInstance();
+    const currentAddressIndex = WalletSpUtil.getInt(WalletKeys.currentAddressIndex);
     const context: Web3PageContext = {
       localChain,
       rpcUrl,

@@ -1,7 +1,8 @@
+import { base64 } from '@scure/base';
+import { hexToBytes } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Stack, startStack } from '../../../../server/harness.ts';
-import { innerSignInMessage } from '../../../../server/app_server/index.ts';
 import { registerWallet } from '../../../../server/test_support.ts';
 import { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { resetUrlsForTest } from '../../../common/urls/urls.ts';
@@ -17,7 +18,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
-import { SplashLogic, signInText, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
+import { SplashLogic, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
 
 let stack: Stack;
 
@@ -140,7 +141,7 @@ describe('wallet sign-in at the splash', () => {
     const reg = await registerWallet(stack.urls.appServer, registered);
     const splash = await start({
       plain: { menoWords: 'encrypted words', address: registered.address },
-      secret: { [`pri+${registered.address.toLowerCase()}`]: key.slice(2) },
+      secret: { [`pri+${registered.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
     });
     await decided(splash);
     expect(names()).toEqual(['/home']);
@@ -152,13 +153,12 @@ describe('wallet sign-in at the splash', () => {
     expect(Overlays.loadingCount).toBe(0);
   });
 
-  it('a signature the server rejects shows the fixed toast and the splash stays', async () => {
-    const registered = privateKeyToAccount(generatePrivateKey());
-    await registerWallet(stack.urls.appServer, registered);
-    const otherKey = generatePrivateKey();
+  it('a sign-in the server rejects shows the fixed toast and the splash stays', async () => {
+    const key = generatePrivateKey();
+    const unknown = privateKeyToAccount(key);
     const splash = await start({
-      plain: { menoWords: 'encrypted words', address: registered.address },
-      secret: { [`pri+${registered.address.toLowerCase()}`]: otherKey },
+      plain: { menoWords: 'encrypted words', address: unknown.address },
+      secret: { [`pri+${unknown.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
     });
     await decided(splash);
     expect(names()).toEqual(['/splash']);
@@ -170,15 +170,16 @@ describe('wallet sign-in at the splash', () => {
   it.each([
     ['no key is stored for the address', { address: '0x00000000000000000000000000000000000000aa' }, {}],
     ['no address is stored', {}, {}],
+    [
+      "the stored key is not the address's",
+      { address: '0x00000000000000000000000000000000000000aa' },
+      { 'pri+0x00000000000000000000000000000000000000aa': base64.encode(hexToBytes(generatePrivateKey())) },
+    ],
   ])('falls through to the sign-in page when %s, keeping the wallet', async (_t, plain, secret) => {
     const splash = await start({ plain: { menoWords: 'encrypted words', ...plain }, secret });
     await decided(splash);
     expect(names()).toEqual(['/login']);
     const { SpUtil } = await import('../../../common/utils/sp_util.ts');
     expect(SpUtil.instance.getString('menoWords')).toBe('encrypted words');
-  });
-
-  it('signs the prefixed text once more as a personal message, as the server checks', () => {
-    expect(signInText('abc')).toEqual(innerSignInMessage('abc'));
   });
 });

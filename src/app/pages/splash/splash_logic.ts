@@ -2,60 +2,44 @@
 // the stored certificate logs in and opens the home screen; a stored wallet signs in to the application
 // server first; with neither, the sign-in page.
 import type { Subscription } from 'rxjs';
-import { privateKeyToAccount } from 'viem/accounts';
 import { Apis } from '../../../common/apis/apis.ts';
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
-import { isJsonObject } from '../../../common/models/json_read.ts';
-import { Urls } from '../../../common/urls/urls.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
-import { PRIVATE_KEY_PREFIX, SecurePrefs } from '../../../common/utils/secure_prefs.ts';
-import { SpUtil } from '../../../common/utils/sp_util.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
+import { SpUtil as WalletSpUtil, WalletKeys } from '../../../wallet/utill/sp_util.ts';
+import { type SigningKey, WalletSignIn } from '../../../wallet/utill/WalletSignIn.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 
 export const WALLET_SIGN_IN_FAILED = '系统数据出错，请先备份助记词然后卸载重新安装，⚠️，一定要备份助记词！';
-const PERSONAL_PREFIX = '\x19Ethereum Signed Message:\n';
 
-/** The wallet values the splash reads; the wallet's stores answer them. */
+/** What the splash reads of the wallet: whether one exists, and its stored signing key. */
 export interface WalletStore {
-  hasMnemonic(): boolean;
-  address(): string;
-  /** The account's private key as "0x" + 64 hexadecimal digits, or null when there is none. */
-  privateKey(address: string): Promise<`0x${string}` | null>;
+  hasMnemonic(): Promise<boolean>;
+  /** The stored current address as written, or null. */
+  address(): Promise<string | null>;
+  /** The key of the stored "address", or null when either entry is missing. */
+  signingKey(): Promise<SigningKey | null>;
 }
 
-/** Reads a stored key: 64 hexadecimal digits with or without "0x". */
-export function normalizePrivateKey(text: string | null): `0x${string}` | null {
-  if (!text) return null;
-  const hex = text.trim().replace(/^0x/i, '');
-  return /^[0-9a-fA-F]{64}$/.test(hex) ? (`0x${hex.toLowerCase()}` as `0x${string}`) : null;
-}
-
-export const preferenceWalletStore: WalletStore = {
-  hasMnemonic: () => SpUtil.instance.getString('menoWords') !== '',
-  address: () => SpUtil.instance.getString('address'),
-  privateKey: async (address) =>
-    normalizePrivateKey(await SecurePrefs.read(PRIVATE_KEY_PREFIX + address.toLowerCase())),
+export const walletKeyStore: WalletStore = {
+  async hasMnemonic() {
+    await WalletSpUtil.getInstance();
+    return !!(await WalletSpUtil.getString(WalletKeys.menoWords));
+  },
+  async address() {
+    await WalletSpUtil.getInstance();
+    return WalletSpUtil.getString(WalletKeys.address);
+  },
+  signingKey: () => WalletSignIn.storedSigningKey(),
 };
-
-/** The text the wallet signs: the personal-message prefix, the random text's length and the text. */
-export function signInText(random: string): Uint8Array {
-  return new TextEncoder().encode(PERSONAL_PREFIX + String(random.length) + random);
-}
-
-/** Signs the sign-in text as a personal message, so the prefix occurs twice in what is hashed. */
-export function signInSignature(privateKey: `0x${string}`, random: string): Promise<`0x${string}`> {
-  return privateKeyToAccount(privateKey).signMessage({ message: { raw: signInText(random) } });
-}
 
 export class SplashLogic extends Controller {
   readonly imLogic: IMController = Get.find(IMController);
-  wallet: WalletStore = preferenceWalletStore;
+  wallet: WalletStore = walletKeyStore;
   private subs: Subscription[] = [];
   private decided = false;
   /** The running decision; tests wait for it. */
@@ -89,6 +73,15 @@ export class SplashLogic extends Controller {
     });
   }
 
+  private async hasMnemonic(): Promise<boolean> {
+    try {
+      return await this.wallet.hasMnemonic();
+    } catch (e) {
+      Logger.print(`menoWords: ${errorText(e)}`, true);
+      return false;
+    }
+  }
+
   private async decide(): Promise<void> {
     Logger.print('---------------------initialized---------------------');
     let cert: LoginCertificate | null = null;
@@ -101,7 +94,7 @@ export class SplashLogic extends Controller {
       await this._login(cert);
       return;
     }
-    if (!this.wallet.hasMnemonic()) {
+    if (!(await this.hasMnemonic())) {
       AppNavigator.startLogin();
       return;
     }
@@ -118,7 +111,7 @@ export class SplashLogic extends Controller {
     } catch (e) {
       Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
       showToast(errorText(e));
-      if (this.wallet.hasMnemonic()) AppNavigator.startMain();
+      if (await this.hasMnemonic()) AppNavigator.startMain();
       else AppNavigator.startLogin();
     }
   }
@@ -126,16 +119,13 @@ export class SplashLogic extends Controller {
   /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */
   private async walletSignIn(): Promise<void> {
     let address: string;
-    let signature: `0x${string}`;
+    let signature: string;
     try {
-      address = this.wallet.address();
-      if (!address) throw new Error('no wallet address is stored');
-      const key = await this.wallet.privateKey(address);
-      if (!key) throw new Error('no key is stored for the wallet address');
-      const data = await HttpUtil.post(Urls.getStringMessage, { data: { wallet_address: address } });
-      const random = isJsonObject(data) ? data.random_string : undefined;
-      if (typeof random !== 'string' || random === '') throw new Error('the server gave no text to sign');
-      signature = await signInSignature(key, random);
+      const key = await this.wallet.signingKey();
+      if (!key) throw new Error('no wallet address or key is stored');
+      address = (await this.wallet.address()) || key.address;
+      const random = await WalletSignIn.requestRandomString(address);
+      signature = await WalletSignIn.signRandomString(random, key);
     } catch (e) {
       Logger.print(`wallet sign-in: ${errorText(e)}`, true);
       AppNavigator.startLogin();
