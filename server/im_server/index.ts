@@ -591,14 +591,15 @@ class ImServerImpl implements ImServer {
     for (const r of rows) out.set(r.id, { conversationID: r.id, maxSeq: r.maxSeq, minSeq: 0 });
     const groups = this.db
       .prepare(
-        `SELECT group_id, NULL AS left_seq FROM im_members WHERE user_id = ?
-         UNION ALL SELECT group_id, left_seq FROM im_left WHERE user_id = ?`,
+        `SELECT group_id, NULL AS left_seq, join_seq FROM im_members WHERE user_id = ?
+         UNION ALL SELECT group_id, left_seq, join_seq FROM im_left WHERE user_id = ?`,
       )
-      .all(owner, owner) as { group_id: string; left_seq: number | null }[];
+      .all(owner, owner) as { group_id: string; left_seq: number | null; join_seq: number }[];
     for (const g of groups) {
       const id = `sg_${g.group_id}`;
       const max = this.lastSeq(id).seq;
-      out.set(id, { conversationID: id, maxSeq: g.left_seq === null ? max : Math.min(max, g.left_seq), minSeq: 0 });
+      const maxSeq = g.left_seq === null ? max : Math.min(max, g.left_seq);
+      out.set(id, { conversationID: id, maxSeq, minSeq: g.join_seq });
     }
     const clears = this.db.prepare('SELECT conversation_id, min_seq FROM im_clears WHERE user_id = ?').all(owner) as {
       conversation_id: string;
@@ -606,7 +607,7 @@ class ImServerImpl implements ImServer {
     }[];
     for (const c of clears) {
       const e = out.get(c.conversation_id);
-      if (e) e.minSeq = c.min_seq;
+      if (e) e.minSeq = Math.max(e.minSeq, c.min_seq);
     }
     return [...out.values()];
   }
@@ -832,22 +833,23 @@ class ImServerImpl implements ImServer {
   private upsertMember(groupID: string, userID: string, role: number, source: number, inviter: string, op: string) {
     this.db
       .prepare(
-        `INSERT OR IGNORE INTO im_members (group_id, user_id, role_level, join_time, join_source, inviter_id, operator_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO im_members (group_id, user_id, role_level, join_time, join_source, inviter_id, operator_id, join_seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(groupID, userID, role, this.now(), source, inviter, op);
+      .run(groupID, userID, role, this.now(), source, inviter, op, this.lastSeq(`sg_${groupID}`).seq);
     this.db.prepare('DELETE FROM im_left WHERE group_id = ? AND user_id = ?').run(groupID, userID);
   }
 
   private removeMember(groupID: string, userID: string): void {
+    const joinSeq = this.member(groupID, userID)?.join_seq ?? 0;
     this.db.prepare('DELETE FROM im_members WHERE group_id = ? AND user_id = ?').run(groupID, userID);
     const seq = this.lastSeq(`sg_${groupID}`).seq;
     this.db
       .prepare(
-        `INSERT INTO im_left (group_id, user_id, left_seq) VALUES (?, ?, ?)
-         ON CONFLICT (group_id, user_id) DO UPDATE SET left_seq = excluded.left_seq`,
+        `INSERT INTO im_left (group_id, user_id, left_seq, join_seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (group_id, user_id) DO UPDATE SET left_seq = excluded.left_seq, join_seq = excluded.join_seq`,
       )
-      .run(groupID, userID, seq);
+      .run(groupID, userID, seq, joinSeq);
   }
 
   /** After a leave notice was appended, the leaver still sees that notice. */

@@ -66,6 +66,7 @@ export function createSchema(db: BetterSqlite3.Database): void {
       mute_end_time INTEGER NOT NULL DEFAULT 0,
       operator_id TEXT NOT NULL DEFAULT '',
       ex TEXT NOT NULL DEFAULT '',
+      join_seq INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (group_id, user_id)
     );
     CREATE INDEX IF NOT EXISTS im_members_user ON im_members (user_id);
@@ -73,6 +74,7 @@ export function createSchema(db: BetterSqlite3.Database): void {
       group_id TEXT NOT NULL,
       user_id TEXT NOT NULL,
       left_seq INTEGER NOT NULL,
+      join_seq INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (group_id, user_id)
     );
     CREATE TABLE IF NOT EXISTS im_group_reqs (
@@ -110,6 +112,12 @@ export function createSchema(db: BetterSqlite3.Database): void {
       PRIMARY KEY (user_id, conversation_id)
     );
   `);
+  // members see a group's messages from their joining on
+  for (const table of ['im_members', 'im_left']) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'join_seq'))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN join_seq INTEGER NOT NULL DEFAULT 0`);
+  }
 }
 
 export interface UserRow {
@@ -153,6 +161,7 @@ export interface MemberRow {
   mute_end_time: number;
   operator_id: string;
   ex: string;
+  join_seq: number;
 }
 
 export function userRecord(u: UserRow) {

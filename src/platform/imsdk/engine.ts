@@ -379,7 +379,7 @@ export class Engine {
       void this.resync();
     };
     s.onmessage = (ev) => {
-      if (session !== this.session) return;
+      if (session !== this.session || this.socket !== s) return;
       this.onFrame(typeof ev.data === 'string' ? ev.data : String(ev.data));
     };
     s.onerror = () => {};

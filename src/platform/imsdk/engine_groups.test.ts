@@ -163,6 +163,26 @@ describe('groups', () => {
     });
     await outsider.waitFor<GroupInfo>('onJoinedGroupAdded', (g) => g.groupID === group.groupID, { since: oSince });
     await member.waitFor<GroupMembersInfo>('onGroupMemberAdded', (m) => m.userID === outsider.userID);
+    // a newcomer sees the group from the join notice on: no older message, nothing unread
+    const entered = await outsider.waitFor<Message>('onRecvNewMessage', (m) => m.contentType === 1510, {
+      since: oSince,
+    });
+    expect(entered.groupID).toBe(group.groupID);
+    const hist = await outsider.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+      conversationID: `sg_${group.groupID}`,
+      startClientMsgID: '',
+      count: 50,
+    });
+    // (its own refused send stays local as failed)
+    expect(hist.messageList.filter((m) => m.status === 2).map((m) => m.contentType)).toEqual([1510]);
+    expect(outsider.of('onRecvNewMessage', oSince).map((m) => (m as Message).contentType)).toEqual([1510]);
+    const conv = await outsider.call<ConversationInfo>('getOneConversation', {
+      sourceID: group.groupID,
+      sessionType: 3,
+    });
+    expect(conv.unreadCount).toBe(0);
+    const later = await gsend(owner, group.groupID, 'welcome');
+    await outsider.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === later.clientMsgID, { since: oSince });
   });
 
   it('kicks: the kicked user loses the group and can no longer send (1203); dismissal gives 1204', async () => {

@@ -30,14 +30,20 @@ async function history(c: TestClient, conversationID: string): Promise<Message[]
   const out: Message[] = [];
   let start = '';
   for (;;) {
-    const p = await c.call<AdvancedMessage>('getAdvancedHistoryMessageList', { conversationID, startClientMsgID: start, count: 500 });
+    const p = await c.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID,
+      startClientMsgID: start,
+      count: 500,
+    });
     if (p.messageList.length === 0) return out.filter((m) => m.contentType === 101);
     out.unshift(...p.messageList);
     start = p.messageList[0].clientMsgID;
   }
 }
 
-it(`exchanges ${TOTAL} messages across ${RESTARTS} restarts without loss or duplicates`, { timeout: 240_000 }, async () => {
+it(`exchanges ${TOTAL} messages across ${RESTARTS} restarts without loss or duplicates`, {
+  timeout: 240_000,
+}, async () => {
   const a = await loggedInClient(server, 'SoakA');
   const b = await loggedInClient(server, 'SoakB');
   await befriend(a, b);
@@ -59,7 +65,9 @@ it(`exchanges ${TOTAL} messages across ${RESTARTS} restarts without loss or dupl
   };
   const lanes = 8;
   await Promise.all(
-    Array.from({ length: lanes }, (_, k) => (k % 2 === 0 ? lane(a, b, TOTAL / lanes, `a${k}`) : lane(b, a, TOTAL / lanes, `b${k}`))),
+    Array.from({ length: lanes }, (_, k) =>
+      k % 2 === 0 ? lane(a, b, TOTAL / lanes, `a${k}`) : lane(b, a, TOTAL / lanes, `b${k}`),
+    ),
   );
   await restarts;
   const id = singleID(a.userID, b.userID);
@@ -82,7 +90,10 @@ it(`exchanges ${TOTAL} messages across ${RESTARTS} restarts without loss or dupl
   expect(new Set(seqs).size).toBe(seqs.length);
   // every message from the peer announced exactly once
   const fromB = new Set(ha.filter((m) => m.sendID === b.userID).map((m) => m.clientMsgID));
-  const announcedA = a.of('onRecvNewMessage').map((m) => (m as Message).clientMsgID).filter((x) => fromB.has(x));
+  const announcedA = a
+    .of('onRecvNewMessage')
+    .map((m) => (m as Message).clientMsgID)
+    .filter((x) => fromB.has(x));
   expect(announcedA.length).toBe(fromB.size);
   expect(new Set(announcedA).size).toBe(fromB.size);
   await a.call('logout');
