@@ -1,0 +1,58 @@
+// Adding the wallet's first TRON or Bitcoin account after the password, from the network sheet.
+import { showToast } from '../../../common/utils/toast.ts';
+import { S } from '../../generated/l10n.ts';
+import { AesData } from '../AesData.ts';
+import { SpUtil, WalletKeys } from '../sp_util.ts';
+import { AddressSql, AddressSqls, addressRowValues } from '../sqlHelper.ts';
+import { closeRoute, emitLater, emitNow, RouteNames } from '../widgets/routes.ts';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { showLoadingDialog } from '../widgets/WalletDialogs.tsx';
+import { accountRow, deriveAccount, masterKeyOf, phraseOfWordList, ROW_CHAIN_ID } from './derive.ts';
+
+export interface ReplenishContext {
+  /** The password prompt the password came from; closed after success. */
+  prompt?: Route | null;
+}
+
+/**
+ * Adds the account of the kind at addressIndex 0. Resolves true once the row is stored and made
+ * current; false on a wrong password (toast, prompt stays open).
+ */
+async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, password: string): Promise<boolean> {
+  const closeLoading = showLoadingDialog();
+  await SpUtil.getInstance();
+  const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
+  const plain = await AesData.jiemi(stored, password);
+  if (plain === 'false') {
+    showToast(S.current.mimacuowu, 1800);
+    closeLoading();
+    return false;
+  }
+  const root = masterKeyOf(phraseOfWordList(plain));
+  const account = deriveAccount(root, kind, 0);
+  account.privateKey.fill(0);
+  const insert = AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, addressRowValues(accountRow(account)));
+  const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
+  await insert;
+  emitNow('reloadChain');
+  emitLater('reloadCoin', 'reloadAddress');
+  closeLoading();
+  closeRoute(context.prompt);
+  for (const route of [...Nav.stack]) if (route.name === RouteNames.networkSheet) closeRoute(route);
+  const chainId = ROW_CHAIN_ID[kind];
+  for (let p = 0; p < rows.length; p++) {
+    if (String(rows[p]?.chainId) !== chainId) continue;
+    await SpUtil.getInstance();
+    await SpUtil.putInt(WalletKeys.currentAddressIndex, p);
+    emitNow('reloadAddress');
+  }
+  return true;
+}
+
+export function replenishBtcAddress(context: ReplenishContext, password: string): Promise<boolean> {
+  return replenish('btc', context, password);
+}
+
+export function replenishTronAddress(context: ReplenishContext, password: string): Promise<boolean> {
+  return replenish('tron', context, password);
+}
