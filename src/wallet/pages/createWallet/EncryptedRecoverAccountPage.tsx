@@ -1,0 +1,59 @@
+// Recovery from the encrypted mnemonic and its password.
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import {
+  ENCRYPTED_RECOVER_PAGE,
+  type EncryptedRecoverArgs,
+  EncryptedRecoverAccountLogic,
+} from './EncryptedRecoverAccountLogic.ts';
+import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
+
+export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
+  const logic = Get.find(EncryptedRecoverAccountLogic);
+  useEffect(() => () => logic.password.clear(), [logic]);
+  return (
+    <SignInFrame title="加密助记词恢复" icon="🔐" headerTitle="加密助记词恢复" subtitle="请输入您的加密助记词和密码">
+      <FormCard>
+        <div className="si-label">加密助记词</div>
+        <SecureField
+          controller={logic.encrypted}
+          hint="请输入或粘贴加密助记词"
+          label="加密助记词"
+          scrollOffset={0}
+          multiline
+          systemKeyboard
+          keyboardIcon
+        />
+        <FieldError text={logic.encryptedError} />
+        <div className="si-label">密码</div>
+        <SecureField
+          controller={logic.password}
+          hint="请输入密码"
+          label="密码"
+          scrollOffset={400}
+          keyboardIcon
+          obscure={!logic.passwordShown}
+          onToggleObscure={() => logic.togglePasswordShown()}
+        />
+        <FieldError text={logic.passwordError} />
+        <AgreementRow agreed={logic.agreed} onChange={(v) => logic.setAgreed(v)} />
+        <MainButton
+          label="恢复账号"
+          enabled={logic.buttonEnabled}
+          busy={logic.busy}
+          onPress={() => void logic._onConfirmPressed()}
+        />
+        <div className="si-help">如有疑问请联系客服</div>
+      </FormCard>
+    </SignInFrame>
+  );
+});
+
+export function openEncryptedRecoverAccountPage(args: EncryptedRecoverArgs = {}): Promise<unknown> {
+  return Nav.push(() => <EncryptedRecoverAccountPage />, {
+    name: ENCRYPTED_RECOVER_PAGE,
+    arguments: args,
+    binding: { dependencies: () => Get.put(EncryptedRecoverAccountLogic, new EncryptedRecoverAccountLogic(args)) },
+  });
+}

@@ -1,0 +1,112 @@
+// The sign-in start page: create a wallet, or recover it from its words or its encrypted text.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { BuildSettings } from '../../../build_settings.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { Get, type GetPage, Nav } from '../../../platform/toolkit/index.ts';
+import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
+import { openEncryptedRecoverAccountPage } from './EncryptedRecoverAccountPage.tsx';
+import { LoginBinding } from './LoginBinding.ts';
+import { LoginLogic } from './LoginLogic.ts';
+import { openOutputWords } from './OutputWords.tsx';
+import { openRecoverAccountPage } from './RecoverAccountPage.tsx';
+import './sign_in.css';
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+/** The small line at the bottom of the start page (a build setting). */
+export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettings.appVersion}`;
+
+/** Reads the stored encrypted mnemonic (`checkMnmo`). */
+async function checkMnmo(): Promise<string | null> {
+  await SpUtil.getInstance();
+  return SpUtil.getString(WalletKeys.menoWords);
+}
+
+function InfoDialog({ stored }: { stored: string | null }) {
+  const has = !!stored;
+  const onButton = () => {
+    Nav.back();
+    if (has) void openEncryptedRecoverAccountPage({ initialText: stored });
+    else void openOutputWords();
+  };
+  return (
+    <div className="si-info-dialog" role="dialog" aria-label={has ? StrRes.qingzhijiehuifuzhanghao : StrRes.lijizhuce}>
+      <div className="w-dialog-title" style={{ fontSize: 17, fontWeight: 600, textAlign: 'center' }}>
+        {has ? StrRes.qingzhijiehuifuzhanghao : StrRes.lijizhuce}
+      </div>
+      <div className="si-info-body">{has ? StrRes.xitongjiancedao : StrRes.weilezuidaxiandu}</div>
+      <button type="button" className="si-main-button" onClick={onButton}>
+        {has ? StrRes.quhuifuzhanghao : StrRes.woyiliaojie}
+      </button>
+    </div>
+  );
+}
+
+export const LoginPage = observer(function LoginPage() {
+  const [stored, setStored] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void checkMnmo().then((v) => {
+      if (live) setStored(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const openInfo = () => void Nav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
+  return (
+    <div className="si-page">
+      <div className="si-content">
+        <div className="si-brand">
+          <div className="si-brand-tile" aria-hidden>
+            👛
+          </div>
+          <div className="si-brand-name">Velmor</div>
+          <div className="si-brand-text">{StrRes.yinsizhucewuxu}</div>
+        </div>
+        <div className="si-card">
+          <button type="button" className="si-main-button" onClick={openInfo}>
+            创建账户
+          </button>
+          <div className="si-divider">已有助记词？</div>
+          <button type="button" className="si-option" onClick={() => void openRecoverAccountPage()}>
+            <span className="si-option-icon">⟲</span>
+            <span>
+              <div className="si-option-title">恢复账户</div>
+              <div className="si-option-subtitle">使用明文助记词恢复</div>
+            </span>
+            <span className="si-option-arrow">›</span>
+          </button>
+          <button type="button" className="si-option" onClick={() => void openEncryptedRecoverAccountPage()}>
+            <span className="si-option-icon">🔐</span>
+            <span>
+              <div className="si-option-title">加密恢复</div>
+              <div className="si-option-subtitle">使用加密助记词恢复</div>
+            </span>
+            <span className="si-option-arrow">›</span>
+          </button>
+        </div>
+        <div className="si-footer">
+          安全 · 便捷 · 可靠
+          <div className="si-footer-small">{LOGIN_FOOTER_TEXT}</div>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The view of the "/login" route. */
+export function LoginView() {
+  return <LoginPage />;
+}
+
+/** The route table's entry for "/login": the builder finds the controller (so it starts), then the view. */
+export const loginRoute: GetPage = {
+  name: '/login',
+  page: () => {
+    Get.find(LoginLogic);
+    return <LoginView />;
+  },
+  binding: new LoginBinding(),
+};

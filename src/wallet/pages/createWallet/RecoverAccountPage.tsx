@@ -1,0 +1,65 @@
+// Recovery by the 12 words.
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } from './RecoverAccountLogic.ts';
+import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
+
+export const RecoverAccountPage = observer(function RecoverAccountPage() {
+  const logic = Get.find(RecoverAccountLogic);
+  useEffect(
+    () => () => {
+      logic.words.clear();
+      logic.password.clear();
+    },
+    [logic],
+  );
+  return (
+    <SignInFrame title="恢复账号" icon="⟲" headerTitle="恢复账号" subtitle="请输入您的助记词恢复账号">
+      <FormCard>
+        <div className="si-label">助记词</div>
+        <SecureField
+          controller={logic.words}
+          hint="请输入12个助记词，用空格分隔"
+          label="助记词"
+          scrollOffset={200}
+          multiline
+          wordsOnly
+          keyboardIcon
+          locked={logic.hasInitialWords}
+        />
+        <FieldError text={logic.wordsError} />
+        {logic.verified && (
+          <>
+            <div className="si-label">设置密码</div>
+            <SecureField
+              controller={logic.password}
+              hint="请设置密码来加密助记词"
+              label="设置密码"
+              scrollOffset={500}
+              obscure={!logic.passwordShown}
+              onToggleObscure={() => logic.togglePasswordShown()}
+            />
+            <FieldError text={logic.passwordError} />
+          </>
+        )}
+        <AgreementRow agreed={logic.agreed} onChange={(v) => logic.setAgreed(v)} />
+        <MainButton
+          label={logic.verified ? '恢复账号' : '验证助记词'}
+          enabled={logic.buttonEnabled}
+          busy={logic.busy}
+          onPress={() => void logic._onConfirmPressed()}
+        />
+        <div className="si-help">如有疑问请联系客服</div>
+      </FormCard>
+    </SignInFrame>
+  );
+});
+
+export function openRecoverAccountPage(args: RecoverAccountArgs = {}): Promise<unknown> {
+  return Nav.push(() => <RecoverAccountPage />, {
+    name: RECOVER_ACCOUNT_PAGE,
+    arguments: args,
+    binding: { dependencies: () => Get.put(RecoverAccountLogic, new RecoverAccountLogic(args)) },
+  });
+}

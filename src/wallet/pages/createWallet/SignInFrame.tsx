@@ -1,0 +1,217 @@
+// The frame of the sign-in pages: entry animation, top row, header card, form card with the
+// agreement row and the main button, and the secure-keyboard fields.
+import { observer } from 'mobx-react-lite';
+import { createContext, type ReactNode, use, useCallback, useRef } from 'react';
+import { StrRes } from '../../../common/res/strings.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { openSecureKeyboard, secureKeyboardInstalled } from '../../utill/secure_keyboard.ts';
+import type { TextController } from '../../utill/TextController.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { SignInEnv } from './sign_in_env.ts';
+import './sign_in.css';
+
+const SCROLL_MS = 300;
+
+/** Scrolls the page to an offset over 300 ms, ease-in-out. */
+const ScrollContext = createContext<(offset: number) => Promise<void>>(async () => {});
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+}
+
+export function SignInFrame({
+  title,
+  icon,
+  headerTitle,
+  subtitle,
+  children,
+  onBack = () => Nav.back(),
+}: {
+  title: string;
+  icon: string;
+  headerTitle: string;
+  subtitle: string;
+  children: ReactNode;
+  onBack?: () => void;
+}) {
+  const page = useRef<HTMLDivElement>(null);
+  const scrollTo = useCallback(
+    (offset: number) =>
+      new Promise<void>((resolve) => {
+        const el = page.current;
+        if (!el) return resolve();
+        const from = el.scrollTop;
+        const start = performance.now();
+        const step = (now: number) => {
+          const t = Math.min(1, (now - start) / SCROLL_MS);
+          el.scrollTop = from + (offset - from) * easeInOut(t);
+          if (t < 1) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      }),
+    [],
+  );
+  return (
+    <ScrollContext value={scrollTo}>
+      <div className="si-page" ref={page}>
+        <div className="si-content">
+          <div className="si-top">
+            <button type="button" className="si-back" aria-label="返回" onClick={onBack}>
+              ‹
+            </button>
+            <span className="si-title">{title}</span>
+          </div>
+          <div className="si-card si-header">
+            <div className="si-icon" aria-hidden>
+              {icon}
+            </div>
+            <div>
+              <div className="si-header-title">{headerTitle}</div>
+              <div className="si-subtitle">{subtitle}</div>
+            </div>
+          </div>
+          {children}
+          <div style={{ height: '30vh' }} />
+        </div>
+      </div>
+    </ScrollContext>
+  );
+}
+
+export function FormCard({ children }: { children: ReactNode }) {
+  return <div className="si-card">{children}</div>;
+}
+
+export function FieldError({ text }: { text: string | null }) {
+  return text ? (
+    <div className="si-error" role="alert">
+      {text}
+    </div>
+  ) : null;
+}
+
+/**
+ * A field typed on the secure keyboard: read-only for the system keyboard once the secure keyboard
+ * is installed; a tap scrolls to the field's offset first.
+ */
+export const SecureField = observer(function SecureField({
+  controller,
+  hint,
+  label,
+  scrollOffset,
+  obscure,
+  onToggleObscure,
+  multiline = false,
+  keyboardIcon = false,
+  locked = false,
+  systemKeyboard = false,
+  wordsOnly = false,
+}: {
+  controller: TextController;
+  hint: string;
+  label: string;
+  scrollOffset: number;
+  /** Password fields: obscured unless shown, with the eye icon. */
+  obscure?: boolean;
+  onToggleObscure?: () => void;
+  multiline?: boolean;
+  keyboardIcon?: boolean;
+  /** Holds a fixed text: a tap does nothing. */
+  locked?: boolean;
+  /** Takes the system keyboard, selection and paste; only its icon opens the secure keyboard. */
+  systemKeyboard?: boolean;
+  /** Letters and white space only. */
+  wordsOnly?: boolean;
+}) {
+  const scrollTo = use(ScrollContext);
+  const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const secure = secureKeyboardInstalled() && !systemKeyboard;
+  const open = async () => {
+    if (locked) return;
+    await scrollTo(scrollOffset);
+    openSecureKeyboard(controller, ref.current);
+  };
+  const iconOpen = systemKeyboard ? () => openSecureKeyboard(controller, ref.current) : () => void open();
+  const filter = wordsOnly ? filterWords : (t: string) => t;
+  const common = {
+    ref,
+    className: 'si-input',
+    'aria-label': label,
+    placeholder: hint,
+    value: controller.text,
+    readOnly: secure || locked,
+    autoComplete: 'off',
+    spellCheck: false,
+    style: secure || locked ? { caretColor: 'transparent', userSelect: 'none' as const } : undefined,
+    onPaste: secure ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
+    onClick: systemKeyboard ? undefined : () => void open(),
+  };
+  return (
+    <div className="si-field">
+      {multiline ? (
+        <textarea {...common} rows={3} onChange={(e) => controller.setText(filter(e.target.value))} />
+      ) : (
+        <input {...common} type={obscure ? 'password' : 'text'} onChange={(e) => controller.setText(e.target.value)} />
+      )}
+      <span className="si-field-icons">
+        {onToggleObscure && (
+          <button
+            type="button"
+            className="si-field-icon"
+            aria-label={obscure ? '显示密码' : '隐藏密码'}
+            onClick={onToggleObscure}
+          >
+            {obscure ? '👁' : '🙈'}
+          </button>
+        )}
+        {keyboardIcon && !locked && (
+          <button type="button" className="si-field-icon" aria-label="安全键盘" onClick={iconOpen}>
+            ⌨
+          </button>
+        )}
+      </span>
+    </div>
+  );
+});
+
+/** The words field takes letters and white space only. */
+function filterWords(text: string): string {
+  return text.replace(/[^A-Za-z\s]/g, '');
+}
+
+/** The agreement checkbox and the EULA link. */
+export const AgreementRow = observer(function AgreementRow({
+  agreed,
+  onChange,
+}: {
+  agreed: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <div className="si-agree">
+      <input type="checkbox" aria-label="同意协议" checked={agreed} onChange={(e) => onChange(e.target.checked)} />
+      <button type="button" className="si-agree-text" onClick={() => SignInEnv.openEula(walletUrls.eulaUrl)}>
+        {StrRes.woyiyuedubingtongyieula}
+      </button>
+    </div>
+  );
+});
+
+export function MainButton({
+  label,
+  enabled,
+  busy = false,
+  onPress,
+}: {
+  label: string;
+  enabled: boolean;
+  busy?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="si-main-button" disabled={!enabled} onClick={onPress} aria-busy={busy}>
+      {busy ? <span className="si-spinner" role="progressbar" aria-label="busy" /> : label}
+    </button>
+  );
+}

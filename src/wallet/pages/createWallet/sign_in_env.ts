@@ -1,0 +1,79 @@
+// What the sign-in pages need from the rest of the app, in one replaceable place: the messaging
+// login, the two hand-overs, the EULA page, toasts and the dialogs.
+import { showToast } from '../../../common/utils/toast.ts';
+import { Device } from '../../../platform/device/index.ts';
+import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { DialogRouter, type LoadingHandle } from '../../utill/LoadingDialog.tsx';
+import type { SdkLogin } from '../../utill/WalletSignIn.ts';
+
+export interface SignInEnvironment {
+  sdkLogin: SdkLogin;
+  /** Replaces the whole stack with "/home" ({"isAutoLogin": false}). */
+  startMain(): void;
+  /** Replaces the whole stack with "/login". */
+  startLogin(): void;
+  openEula(url: string): void;
+  toast(text: string): void;
+  showLoading(): LoadingHandle;
+  /** Asks whether a different stored wallet may be replaced. */
+  confirmReplaceWallet(): Promise<boolean>;
+}
+
+export const SignInEnv: SignInEnvironment = {
+  async sdkLogin(userID, imToken) {
+    const { IMController } = await import('../../../app/core/im_controller.ts');
+    await Get.find(IMController).login(userID, imToken);
+  },
+  startMain() {
+    void Nav.offAllNamed('/home', { arguments: { isAutoLogin: false } });
+  },
+  startLogin() {
+    void Nav.offAllNamed('/login');
+  },
+  openEula(url) {
+    Device.openExternal(url);
+  },
+  toast(text) {
+    showToast(text);
+  },
+  showLoading() {
+    return DialogRouter.showLoading();
+  },
+  async confirmReplaceWallet() {
+    const { confirmReplaceDialog } = await import('./ReplaceWalletDialog.tsx');
+    return confirmReplaceDialog();
+  },
+};
+
+/** Closes one page route wherever it is in the stack. */
+export function closeRoute(route: Route | undefined): void {
+  if (route && !route.removed) Nav.removeRoute(route);
+}
+
+/** Field validators of the sign-in pages. */
+export const Validators = {
+  /** Setting a password: not blank, at least 8 characters before trimming, and usable by the cipher. */
+  newPassword(text: string): string | null {
+    if (text.trim() === '') return '密码不能为空';
+    if (text.length < 8) return '密码长度至少8位';
+    if (!/^[\x20-\x7e]{1,32}$/.test(text.trim())) return '密码最多32位，只能使用英文字母、数字和符号';
+    return null;
+  },
+  /** Entering an existing password: not blank. */
+  password(text: string): string | null {
+    return text.trim() === '' ? '密码不能为空' : null;
+  },
+  words(text: string): string | null {
+    if (text.trim() === '') return '助记词不能为空';
+    return splitWords(text).length === 12 ? null : '助记词数量必须为12个';
+  },
+  encryptedText(text: string): string | null {
+    return text.trim() === '' ? '加密助记词不能为空' : null;
+  },
+};
+
+/** The text trimmed and split at every run of white space. */
+export function splitWords(text: string): string[] {
+  const t = text.trim();
+  return t === '' ? [] : t.split(/\s+/);
+}
