@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { type RunningIm, newUserID, startIm } from '../../src/platform/imsdk/testing/im_fixture.ts';
+
+let server: RunningIm;
+let alice: string;
+let bob: string;
+let aliceToken: string;
+let bobToken: string;
+
+const post = async (path: string, body: unknown, token: string, headers: Record<string, string> = {}) => {
+  const r = await fetch(`${server.restUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, operationID: crypto.randomUUID(), ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as { errCode: number; errMsg: string; errDlt: string; data: Record<string, unknown> | null };
+};
+
+beforeAll(async () => {
+  server = await startIm();
+  alice = newUserID();
+  bob = newUserID();
+  server.im.registerUser({ userID: alice, nickname: 'Alice', faceURL: '' });
+  server.im.registerUser({ userID: bob, nickname: 'Bob', faceURL: '' });
+  aliceToken = server.im.issueToken(alice, 2);
+  bobToken = server.im.issueToken(bob, 2);
+  await post('/friend/add_friend', { toUserID: bob, reqMsg: '' }, aliceToken);
+  await post('/friend/add_friend_response', { fromUserID: alice, handleResult: 1 }, bobToken);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('tokens', () => {
+  it('issues tokens that verify to their user and stores no token in the clear', () => {
+    expect(server.im.verifyToken(aliceToken)).toBe(alice);
+    expect(server.im.verifyToken('nope')).toBeNull();
+    const dump = JSON.stringify(server.db.prepare('SELECT * FROM core_tokens').all());
+    expect(dump).not.toContain(aliceToken);
+  });
+
+  it.each([
+    ['an unknown token', 'x'.repeat(20)],
+    ['no token', ''],
+  ])('answers %s with errCode 20101 in the envelope', async (_n, token) => {
+    const r = await post('/user/get_self_user_info', {}, token);
+    expect(r).toMatchObject({ errCode: 20101, data: null });
+    expect(typeof r.errMsg).toBe('string');
+    expect(typeof r.errDlt).toBe('string');
+  });
+
+  it('requires "operationID"', async () => {
+    const r = await fetch(`${server.restUrl}/user/get_self_user_info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: aliceToken },
+      body: '{}',
+    }).then((x) => x.json());
+    expect(r.errCode).toBe(1001);
+  });
+
+  it('closes a gateway connection with a bad token, and accepts a good one', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${server.wsUrl}/?token=bad&sendID=${alice}&platformID=2`);
+      ws.on('close', (code) => resolve(code));
+    });
+    expect(closed).toBe(4001);
+    const hello = await new Promise<unknown>((resolve) => {
+      const ws = new WebSocket(`${server.wsUrl}/?token=${aliceToken}&sendID=${alice}&platformID=2`);
+      ws.on('message', (d) => {
+        resolve(JSON.parse(String(d)));
+        ws.close();
+      });
+    });
+    expect(hello).toMatchObject({ type: 'hello', userID: alice });
+  });
+
+  it('never logs the token of a gateway URL', () => {
+    expect(server.log.text()).not.toContain(aliceToken);
+  });
+});
+
+describe('what the server decides itself', () => {
+  it('takes sender, sequence, time and kind from the server, not from the message', async () => {
+    const r = await post(
+      '/msg/send_msg',
+      {
+        message: {
+          clientMsgID: 'spoof1',
+          contentType: 101,
+          sendID: bob,
+          senderNickname: 'Not Alice',
+          msgFrom: 200,
+          seq: 999,
+          sendTime: 1,
+          textElem: { content: 'x' },
+        },
+        recvID: bob,
+      },
+      aliceToken,
+    );
+    expect(r.errCode).toBe(0);
+    expect(r.data).toMatchObject({ sendID: alice, senderNickname: 'Alice', msgFrom: 100, recvID: bob, sessionType: 1 });
+    expect(r.data?.seq).not.toBe(999);
+    expect(Number(r.data?.sendTime)).toBeGreaterThan(1_000_000);
+  });
+
+  it.each([
+    ['a notification type', { clientMsgID: 'n1', contentType: 1519 }],
+    ['a message without id', { clientMsgID: '', contentType: 101 }],
+    ['a message without type', { clientMsgID: 'n2' }],
+  ])('refuses %s', async (_n, message) => {
+    const r = await post('/msg/send_msg', { message, recvID: bob }, aliceToken);
+    expect(r.errCode).toBe(1001);
+  });
+
+  it('does not let a message id of someone else be taken over', async () => {
+    const r = await post(
+      '/msg/send_msg',
+      { message: { clientMsgID: 'spoof1', contentType: 101 }, recvID: alice },
+      bobToken,
+    );
+    expect(r.errCode).not.toBe(0);
+  });
+
+  it("answers pulls only for the caller's own conversations", async () => {
+    const stranger = newUserID();
+    server.im.registerUser({ userID: stranger, nickname: 'S', faceURL: '' });
+    const t = server.im.issueToken(stranger, 2);
+    const conv = `si_${[alice, bob].sort().join('_')}`;
+    expect((await post('/msg/pull_msg_by_seq', { conversationID: conv, begin: 1 }, t)).errCode).toBe(1002);
+    const own = await post('/msg/pull_msg_by_seq', { conversationID: conv, begin: 1 }, bobToken);
+    expect((own.data?.msgs as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('lets only the sender revoke', async () => {
+    const conv = `si_${[alice, bob].sort().join('_')}`;
+    expect((await post('/msg/revoke_msg', { conversationID: conv, clientMsgID: 'spoof1' }, bobToken)).errCode).toBe(
+      1002,
+    );
+    expect((await post('/msg/revoke_msg', { conversationID: conv, clientMsgID: 'spoof1' }, aliceToken)).errCode).toBe(
+      0,
+    );
+  });
+});
+
+describe('files', () => {
+  it('stores an upload and serves it by the URL it answers', async () => {
+    const r = await fetch(`${server.restUrl}/object/upload?name=a.png`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', token: aliceToken, operationID: 'u' },
+      body: new Uint8Array([1, 2, 3]),
+    }).then((x) => x.json());
+    expect(r.errCode).toBe(0);
+    expect(r.data.url).toMatch(new RegExp(`^${server.restUrl}/object/[0-9a-f]{32}\\.png$`));
+    const got = await fetch(r.data.url);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each(['..%2F..%2Fim.sqlite', '..%5Cim.sqlite', 'im.sqlite', `${'a'.repeat(32)}.png`])(
+    'refuses the object name %s',
+    async (name) => {
+      const r = await fetch(`${server.restUrl}/object/${name}`);
+      expect(r.status).toBe(404);
+    },
+  );
+
+  it('refuses an upload without a token', async () => {
+    const r = await fetch(`${server.restUrl}/object/upload?name=a.png`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', operationID: 'u' },
+      body: new Uint8Array([1]),
+    }).then((x) => x.json());
+    expect(r.errCode).toBe(20101);
+  });
+});
