@@ -1,12 +1,21 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
 
-const routeNames = (page: import('@playwright/test').Page) =>
-  page.evaluate(async () => {
-    const { Nav } = await import('/src/platform/toolkit/navigator.ts');
-    return Nav.stack.map((r: { name: string }) => r.name);
-  });
+// Modules of the running app, loaded by the page from the dev server (the same instances the app uses).
+const M = {
+  nav: '/src/platform/toolkit/navigator.ts',
+  dataSp: '/src/common/utils/data_sp.ts',
+  cert: '/src/common/models/login_certificate.ts',
+  registry: '/src/platform/toolkit/registry.ts',
+  im: '/src/app/core/im_controller.ts',
+};
+
+const routeNames = (page: Page) =>
+  page.evaluate(async (m) => {
+    const { Nav } = await import(m.nav);
+    return Nav.stack.map((r: { name: string }) => r.name) as string[];
+  }, M);
 
 test('a fresh start goes from the splash to the sign-in page without asking a server', async ({ page }) => {
   const stack = e2eStack();
@@ -28,22 +37,24 @@ test('a restart with a stored certificate logs in and lands on home, with no way
   await page.goto('/');
   await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
   const stored = await page.evaluate(
-    async (cert) => {
-      const { DataSp } = await import('/src/common/utils/data_sp.ts');
-      const { LoginCertificate } = await import('/src/common/models/login_certificate.ts');
-      return DataSp.putLoginCertificate(new LoginCertificate(cert.userID, cert.imToken, cert.chatToken));
+    async ({ m, cert }) => {
+      const { DataSp } = await import(m.dataSp);
+      const { LoginCertificate } = await import(m.cert);
+      return (await DataSp.putLoginCertificate(
+        new LoginCertificate(cert.userID, cert.imToken, cert.chatToken),
+      )) as boolean;
     },
-    { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken },
+    { m: M, cert: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
   );
   expect(stored).toBe(true);
   await page.reload();
   await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
   expect(await routeNames(page)).toEqual(['/home']);
-  const own = await page.evaluate(async () => {
-    const { Get } = await import('/src/platform/toolkit/registry.ts');
-    const { IMController } = await import('/src/app/core/im_controller.ts');
-    return Get.find(IMController).userInfo?.userID ?? null;
-  });
+  const own = await page.evaluate(async (m) => {
+    const { Get } = await import(m.registry);
+    const { IMController } = await import(m.im);
+    return (Get.find(IMController).userInfo?.userID ?? null) as string | null;
+  }, M);
   expect(own).toBe(account.userID);
   await page.goBack();
   await expect(page.getByTestId('page-/home')).toBeVisible();
