@@ -130,7 +130,7 @@ describe('what the server decides itself', () => {
     const conv = `si_${[alice, bob].sort().join('_')}`;
     expect((await post('/msg/pull_msg_by_seq', { conversationID: conv, begin: 1 }, t)).errCode).toBe(1002);
     const own = await post('/msg/pull_msg_by_seq', { conversationID: conv, begin: 1 }, bobToken);
-    expect((own.data?.msgs as unknown[]).length).toBeGreaterThan(0);
+    expect(((own.data?.msgs ?? []) as unknown[]).length).toBeGreaterThan(0);
   });
 
   it('lets only the sender revoke', async () => {
