@@ -79,8 +79,6 @@ import { GlobalSearchBinding } from '../pages/global_search/global_search_bindin
 import { GlobalSearchLogic } from '../pages/global_search/global_search_logic.ts';
 import { HomeBinding } from '../pages/home/home_binding.ts';
 import { HomeLogic } from '../pages/home/home_logic.ts';
-import { LoginBinding } from '../pages/login/login_binding.ts';
-import { LoginLogic } from '../pages/login/login_logic.ts';
 import { AboutUsBinding } from '../pages/mine/about_us/about_us_binding.ts';
 import { AboutUsLogic } from '../pages/mine/about_us/about_us_logic.ts';
 import { AccountSetupBinding } from '../pages/mine/account_setup/account_setup_binding.ts';
@@ -105,6 +103,9 @@ import { SplashLogic } from '../pages/splash/splash_logic.ts';
 import { PwaWebViewBinding } from '../pages/webViewPage/pwa_web_view/pwa_web_view_binding.ts';
 import { PwaWebViewLogic } from '../pages/webViewPage/pwa_web_view/pwa_web_view_logic.ts';
 import { SplashPage } from '../pages/splash/splash_view.tsx';
+import { LoginBinding } from '../../wallet/pages/createWallet/LoginBinding.ts';
+import { LoginLogic } from '../../wallet/pages/createWallet/LoginLogic.ts';
+import { LoginView } from '../../wallet/pages/createWallet/LoginView.tsx';
 import { AppRoutes as R } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
 
@@ -141,7 +142,18 @@ function buildRoutes(): GetPage[] {
       },
       new SplashBinding(),
     ),
-    _pageBuilder(R.login, found(R.login, LoginLogic), new LoginBinding()),
+    _pageBuilder(
+      R.login,
+      () => {
+        Get.find(LoginLogic);
+        return (
+          <div data-testid="page-/login" style={{ display: 'contents' }}>
+            <LoginView />
+          </div>
+        );
+      },
+      new LoginBinding(),
+    ),
     _pageBuilder(R.home, found(R.home, HomeLogic), new HomeBinding()),
     _pageBuilder(
       R.chat,
