@@ -13,6 +13,7 @@ import {
 import { SpUtil } from '../common/utils/app_sp_util.ts';
 import { Logger } from '../common/utils/logger.ts';
 import { S } from '../wallet/generated/l10n.ts';
+import { WalletLocalizations } from '../wallet/generated/l10n_scope.tsx';
 import { Nav } from '../platform/toolkit/navigator.ts';
 import { AppView } from './app_view.tsx';
 import { InitBinding } from './core/init_binding.ts';
@@ -31,13 +32,10 @@ export async function getLocal(platform: AppLocale = platformLocale()): Promise<
   return localeFromStored(language1, language2, platform);
 }
 
-/** Makes a locale the current one of both catalogues. */
+/** Makes a locale the current one of the chat catalogue (the wallet's follows through its scope). */
 export function applyLocale(locale: AppLocale): void {
   setFallbackLocale(FALLBACK_LOCALE.languageCode, FALLBACK_LOCALE.countryCode);
   setLocale(locale.languageCode, locale.countryCode);
-  const wallet = { languageCode: locale.languageCode, countryCode: locale.countryCode || null };
-  if (S.delegate.isSupported(wallet)) void S.delegate.load(wallet).catch(() => {});
-  else void S.load({ languageCode: FALLBACK_LOCALE.languageCode }).catch(() => {});
 }
 
 let started = false;
@@ -77,7 +75,9 @@ export const ChatApp = observer(function ChatApp() {
   }, []);
   return (
     <div lang={locale.languageCode} style={{ display: 'contents' }}>
-      <AppView />
+      <WalletLocalizations locale={{ languageCode: locale.languageCode, countryCode: locale.countryCode || null }}>
+        <AppView />
+      </WalletLocalizations>
     </div>
   );
 });
