@@ -1810,6 +1810,31 @@ export class Engine {
     });
     on('deleteConversationAndDeleteAllMsg', (a) => this.deleteConversation(a));
 
+    // read-only access to the local database for the global search (its file is held by this worker)
+    on('listLocalDatabases', async () => {
+      this.requireLogin();
+      return [{ path: `${this.config?.dataDir ?? ''}imsdk_${this.userID}.db`, name: `imsdk_${this.userID}.db` }];
+    });
+    on('queryLocalDatabase', async (a) => {
+      const sql = str(a, 'sql');
+      const params = Array.isArray(a.params) ? a.params : [];
+      if (!/^\s*SELECT\b/i.test(sql) || /;\s*\S/.test(sql)) throw err(ARGS, 'only one SELECT statement is allowed');
+      if (!params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) {
+        throw err(ARGS, 'parameters must be texts, numbers or null');
+      }
+      return this.serial(async () => {
+        const db = this.database;
+        await db.execute('PRAGMA query_only = ON');
+        try {
+          return await db.query(sql, params as (string | number | null)[]);
+        } catch (e) {
+          throw err(ARGS, e instanceof Error ? e.message : String(e));
+        } finally {
+          await db.execute('PRAGMA query_only = OFF');
+        }
+      });
+    });
+
     // friends
     const friends = async (filterBlack: boolean) => {
       const list = await this.records<FriendInfo>('friend');

@@ -169,6 +169,34 @@ describe('conversation housekeeping', () => {
     });
   });
 
+  it('answers read-only queries on its database for the global search, and refuses writes', async () => {
+    const [file] = await a.call<{ path: string; name: string }[]>('listLocalDatabases');
+    expect(file.path).toBe(`/documents/imsdk_${a.userID}.db`);
+    const tables = await a.call<{ name: string }[]>('queryLocalDatabase', {
+      sql: 'SELECT name FROM sqlite_master WHERE type = ?',
+      params: ['table'],
+    });
+    const t = tables.map((x) => x.name).find((n) => n === `chat_logs_${singleID(a.userID, b.userID)}`) ?? '';
+    const rows = await a.call<{ content: string }[]>('queryLocalDatabase', {
+      sql: `SELECT * FROM "${t}" WHERE content LIKE ? LIMIT 100`,
+      params: ['%needle%'],
+    });
+    expect(rows.length).toBeGreaterThan(0);
+    for (const sql of [
+      `DELETE FROM "${t}"`,
+      `SELECT 1; DELETE FROM "${t}"`,
+      `WITH x AS (SELECT 1) DELETE FROM "${t}"`,
+    ]) {
+      expect(await a.failure('queryLocalDatabase', { sql })).toBe('1001');
+    }
+    expect(
+      await a.call<unknown[]>('queryLocalDatabase', {
+        sql: `SELECT * FROM "${t}" WHERE content LIKE ?`,
+        params: ['%needle%'],
+      }),
+    ).toHaveLength(rows.length);
+  });
+
   it('clears every message locally and on the server', async () => {
     await a.call('deleteAllMsgFromLocalAndSvr');
     const hist = await a.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {

@@ -312,6 +312,19 @@ export const userManager = {
   subscribeUsersStatus: (a: { userIDs: string[] } & Op) => call<UserStatusInfo[]>('subscribeUsersStatus', a),
 };
 
+/**
+ * Read-only access to the engine's own database (its file is held by the engine, so the global
+ * search reads it through here): the database files and one bound SELECT at a time.
+ */
+export const localDatabase = {
+  list: (a: Op = {}) => call<{ path: string; name: string }[]>('listLocalDatabases', a),
+  query: <T = Record<string, string | number | null>>(
+    sql: string,
+    params: (string | number | null)[] = [],
+    a: Op = {},
+  ) => call<T[]>('queryLocalDatabase', { sql, params, ...a }),
+};
+
 /** The text answer of "getTotalUnreadMsgCount" as an integer (0 when it isn't one). */
 export function parseUnreadCount(text: unknown): number {
   const n = Number.parseInt(String(text), 10);
