@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../res/strings.ts';
 import { Styles } from '../res/styles.ts';
 import { Button } from './button.tsx';
+import { SearchKeywordText } from './search_keyword_text.tsx';
 import { ImageView } from './image_view.tsx';
 import { StrExt } from './str_ext.tsx';
 import { SyncStatusView } from './sync_status_view.tsx';
@@ -99,5 +100,24 @@ describe('pictures and labels', () => {
   it('a text style without a weight takes the weight of the text around it', async () => {
     await host.render(<b>{StrExt.toText('bold', { textStyle: Styles.ts_8E9AB0_12sp })}</b>);
     expect(getComputedStyle(host.frame.querySelector('.cw-text')!).fontWeight).toBe('700');
+  });
+});
+
+describe('SearchKeywordText', () => {
+  it('highlights the keyword in any case on one line, and nothing for a blank keyword', async () => {
+    await host.render(
+      <div style={{ width: 120 }}>
+        <SearchKeywordText text="Alice Allen and a long tail" keyText="AL" />
+      </div>,
+    );
+    const hits = [...host.frame.querySelectorAll<HTMLElement>('[data-hit]')];
+    expect(hits.map((h) => h.textContent)).toEqual(['Al', 'Al']);
+    expect(getComputedStyle(hits[0]!).color).toBe('rgb(0, 137, 255)');
+    const line = host.frame.querySelector<HTMLElement>('.cw-keyword-text')!;
+    expect(getComputedStyle(line).whiteSpace).toBe('nowrap');
+    expect(getComputedStyle(line).textOverflow).toBe('ellipsis');
+    await host.render(<SearchKeywordText text="Alice" keyText="  " />);
+    expect(host.frame.querySelectorAll('[data-hit]')).toHaveLength(0);
+    expect(host.frame.querySelector('.cw-keyword-text')!.textContent).toBe('Alice');
   });
 });
