@@ -18,7 +18,7 @@ export const OutputWords = observer(function OutputWords() {
         <div className="si-grid" aria-label="助记词">
           {CELLS.map((i) => (
             <div className="si-cell" key={i} data-testid={`word-cell-${i}`}>
-              {i === logic.shownIndex ? `${i + 1}. ${logic.words[i] ?? ''}` : ''}
+              {i === logic.shownIndex ? (logic.words[i] ?? '') : ''}
             </div>
           ))}
         </div>
