@@ -1013,17 +1013,13 @@ class ImServerImpl implements ImServer {
     const groupID = stringField(info, 'groupID', 64);
     const g = this.needGroup(groupID);
     this.needManager(g, owner);
-    const sets: string[] = [];
-    const values: (string | number)[] = [];
-    const put = (col: string, v: string | number | undefined) => {
-      if (v === undefined) return;
-      sets.push(`${col} = ?`);
-      values.push(v);
+    const row = g as unknown as Record<string, string | number>;
+    const changed = new Map<string, string | number>();
+    const put = (col: keyof GroupRow, v: string | number | undefined) => {
+      if (v !== undefined && row[col] !== v) changed.set(col, v);
     };
-    const name = optString(info, 'groupName', 256);
-    const notification = optString(info, 'notification', 65536);
-    put('group_name', name);
-    put('notification', notification);
+    put('group_name', optString(info, 'groupName', 256)?.slice(0, 128));
+    put('notification', optString(info, 'notification', 65536));
     put('introduction', optString(info, 'introduction', 65536));
     put('face_url', optString(info, 'faceURL', 1024));
     put('ex', optString(info, 'ex', 4096));
@@ -1031,16 +1027,21 @@ class ImServerImpl implements ImServer {
     put('look_member_info', optInt(info, 'lookMemberInfo'));
     put('apply_member_friend', optInt(info, 'applyMemberFriend'));
     put('miniprogram_id', optString(info, 'MiniprogramID', 256) ?? optString(info, 'miniprogramID', 256));
-    if (notification !== undefined) {
-      put('notification_update_time', this.now());
-      put('notification_user_id', owner);
+    if (changed.size === 0) return {};
+    const noticeChanged = changed.has('notification');
+    const nameChanged = changed.has('group_name');
+    const others = [...changed.keys()].some((c) => c !== 'notification' && c !== 'group_name');
+    if (noticeChanged) {
+      changed.set('notification_update_time', this.now());
+      changed.set('notification_user_id', owner);
     }
-    if (sets.length === 0) return {};
-    this.db.prepare(`UPDATE im_groups SET ${sets.join(', ')} WHERE group_id = ?`).run(...values, groupID);
-    if (notification !== undefined && notification !== g.notification) this.groupNotice(g, 1519, owner, {});
-    if (name !== undefined && name !== g.group_name) this.groupNotice(g, 1520, owner, {});
-    const others = sets.filter((s) => !s.startsWith('notification') && !s.startsWith('group_name'));
-    if (others.length > 0) this.groupNotice(g, 1502, owner, {});
+    const cols = [...changed.keys()];
+    this.db
+      .prepare(`UPDATE im_groups SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE group_id = ?`)
+      .run(...cols.map((c) => changed.get(c) as string | number), groupID);
+    if (noticeChanged) this.groupNotice(g, 1519, owner, {});
+    if (nameChanged) this.groupNotice(g, 1520, owner, {});
+    if (others) this.groupNotice(g, 1502, owner, {});
     this.groupChanged(groupID);
     return {};
   }

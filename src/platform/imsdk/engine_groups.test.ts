@@ -132,7 +132,18 @@ describe('groups', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: server.im.issueToken(owner.userID, 2), operationID: 'op3' },
       body: JSON.stringify({
-        GroupInfoForSetEX: { groupID: group.groupID, notification: '[{"insert":"notice\\n"}]', ex: null },
+        GroupInfoForSetEX: {
+          groupID: group.groupID,
+          groupName: 'Team',
+          notification: '[{"insert":"notice\\n"}]',
+          introduction: '',
+          faceURL: '',
+          ex: null,
+          needVerification: 0,
+          lookMemberInfo: 0,
+          applyMemberFriend: 0,
+          MiniprogramID: '',
+        },
       }),
     });
     expect((await res.json()).errCode).toBe(0);
@@ -141,6 +152,8 @@ describe('groups', () => {
     const notice = await member.waitFor<Message>('onRecvNewMessage', (m) => m.contentType === 1519, { since });
     expect(JSON.parse(notice.notificationElem?.detail ?? '{}').group.notification).toBe('[{"insert":"notice\\n"}]');
     await member.waitFor<ConversationInfo[]>('onConversationChanged', (l) => l[0]?.groupAtType === 4, { since });
+    // only what changed gets a notice: the unchanged name and switches get none
+    expect(member.of('onRecvNewMessage', since).map((m) => (m as Message).contentType)).toEqual([1519]);
   });
 
   it('runs join applications: added for the owner, accepted for the applicant, then member added', async () => {
