@@ -44,6 +44,8 @@ describe('session', () => {
     await c.call('initSDK', { platformID: 2, apiAddr: server.restUrl, wsAddr: server.wsUrl, dataDir: '/documents/' });
     expect(await c.failure('login', { userID: '123456', token: 'forged' })).toBe('20101');
     expect(await c.call('getLoginStatus')).toBe(1);
+    // a refused login is no session end: no token event that would start a re-login
+    expect(c.events.map((e) => e.type)).not.toContain('onUserTokenExpired');
   });
 });
 

@@ -339,7 +339,7 @@ export class Engine {
 
   /** A kick or an ended token: back to logged out, no reconnect. */
   private sessionEnded(type: 'onKickedOffline' | 'onUserTokenExpired' | 'onUserTokenInvalid'): void {
-    if (this.loginStatus === 1) return;
+    if (this.loginStatus !== 3) return;
     this.session++;
     this.disconnect();
     this.loginStatus = 1;
