@@ -1,0 +1,188 @@
+// Controller of the "/pwaWebView" page: fetches and unpacks the web app, starts its local host and loads
+// its page in the embedded view.
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Files } from '../../../platform/files/index.ts';
+import { Controller, Nav, Screen } from '../../../platform/toolkit/index.ts';
+import { errorText } from '../../../common/utils/logger.ts';
+import { LocalServer, type WebAppServer } from './local_server.ts';
+import { ArchiveDownloadError, fetchArchive, type Log, unpackArchive, WEB_APP_HOST } from './web_app_store.ts';
+import { archivePath, archiveUrl, checkAppId, iconUrl, webAppsDirectory } from './web_app_rules.ts';
+
+/** The embedded web view as the page drives it. */
+export interface WebViewController {
+  loadUrl(url: string): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+}
+
+export class PwaWebViewState {
+  webViewController: WebViewController | null = null;
+  isLoading = true;
+  isDownloading = true;
+  capsuleTop = 0;
+  capsuleLeft = 0;
+  lastDragX = 0;
+  lastDragY = 0;
+  /** The address the web view shows. */
+  url = 'about:blank';
+
+  constructor(readonly appId: string) {
+    makeObservable(this, {
+      webViewController: observableRef,
+      isLoading: observable,
+      isDownloading: observable,
+      capsuleTop: observable,
+      capsuleLeft: observable,
+      lastDragX: observable,
+      lastDragY: observable,
+      url: observable,
+    });
+  }
+}
+
+/** Reads the route argument "appId"; throws on anything but a well-formed id. */
+export function readAppId(args: unknown): string {
+  const value = args !== null && typeof args === 'object' ? (args as Record<string, unknown>).appId : undefined;
+  return checkAppId(value);
+}
+
+export interface PwaWebViewDeps {
+  server: () => WebAppServer;
+  host: string;
+  log: Log;
+  /** Screen size in logical pixels and the design-unit scales. */
+  screen: () => { width: number; height: number; scaleH: number };
+}
+
+const defaultDeps = (): PwaWebViewDeps => ({
+  server: () => new LocalServer(),
+  host: WEB_APP_HOST,
+  log: (line) => console.log(line),
+  screen: () => ({ width: Screen.width, height: Screen.height, scaleH: Screen.scaleHeight }),
+});
+
+export class PwaWebViewLogic extends Controller {
+  readonly state: PwaWebViewState;
+  private readonly deps: PwaWebViewDeps;
+  /** Runs of the download and of each page load; tests wait on them. */
+  readonly work: Promise<unknown>[] = [];
+
+  constructor(appId: string = readAppId(Nav.arguments), deps: Partial<PwaWebViewDeps> = {}) {
+    super();
+    this.state = new PwaWebViewState(checkAppId(appId));
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  get iconUrl(): string {
+    return iconUrl(this.deps.host);
+  }
+
+  override onReady(): void {
+    const id = this.state.appId;
+    this.work.push(this.downloadAndCacheApp(archiveUrl(this.deps.host, id), id));
+  }
+
+  async downloadAndCacheApp(url: string, appId: string): Promise<void> {
+    const { log } = this.deps;
+    const dir = webAppsDirectory();
+    try {
+      if (await Files.exists(dir)) {
+        runInAction(() => (this.state.isDownloading = false));
+        this.work.push(this.loadLocalWebPage(appId));
+        log(`App already downloaded at ${dir}`);
+      }
+      await Files.remove(archivePath(appId));
+      await Files.mkdirs(dir);
+      let zip: Uint8Array;
+      try {
+        zip = await fetchArchive(url, appId);
+      } catch (e) {
+        if (!(e instanceof ArchiveDownloadError)) throw e;
+        log('Failed to download the app');
+        runInAction(() => (this.state.isDownloading = false));
+        return;
+      }
+      log(`Zip file downloaded: ${archivePath(appId)}`);
+      await unpackArchive(zip, appId, log);
+      runInAction(() => (this.state.isDownloading = false));
+      this.work.push(this.loadLocalWebPage(appId));
+      log(`App downloaded and cached at ${dir}`);
+    } catch (e) {
+      // The cover stays; the user leaves through the capsule or back.
+      log(`web app ${appId} could not be prepared: ${errorText(e)}`);
+    }
+  }
+
+  async loadLocalWebPage(appId: string): Promise<void> {
+    try {
+      const root = await this.deps.server().start(appId);
+      const page = `${root}index.html`;
+      this.state.webViewController?.loadUrl(page);
+      this.deps.log(`WebView is loading ${page}`);
+    } catch (e) {
+      this.deps.log(`web app ${appId} could not be served: ${errorText(e)}`);
+    }
+  }
+
+  initController(controller: WebViewController): void {
+    runInAction(() => (this.state.webViewController = controller));
+  }
+
+  onLoadStart(url: string): void {
+    runInAction(() => (this.state.isLoading = true));
+    this.deps.log(`WebView is loading ${url}`);
+  }
+
+  onLoadStop(): void {
+    runInAction(() => (this.state.isLoading = false));
+  }
+
+  /** The script handler "getVersion": answers with its own arguments. */
+  getVersion(args: unknown[]): unknown[] {
+    this.deps.log(`Received message from Web: ${JSON.stringify(args)}`);
+    return args;
+  }
+
+  get showCover(): boolean {
+    return this.state.isLoading || this.state.isDownloading;
+  }
+
+  dragStart(x: number, y: number): void {
+    runInAction(() => {
+      this.state.lastDragX = x;
+      this.state.lastDragY = y;
+    });
+  }
+
+  /** Moves the capsule by the pointer's travel, held inside the screen. */
+  dragUpdate(x: number, y: number): void {
+    const { width, height, scaleH } = this.deps.screen();
+    const s = this.state;
+    runInAction(() => {
+      const top = s.capsuleTop + (y - s.lastDragY);
+      const left = s.capsuleLeft + (x - s.lastDragX);
+      s.capsuleTop = clamp(top, 6 * scaleH, height - 80 * scaleH - 56);
+      s.capsuleLeft = clamp(left, 0, width - 56);
+      s.lastDragX = x;
+      s.lastDragY = y;
+    });
+  }
+
+  /** Back: a step back in the web history, else the page closes; nothing before the view exists. */
+  async handleBack(): Promise<void> {
+    const controller = this.state.webViewController;
+    if (!controller) return;
+    if (await controller.canGoBack()) controller.goBack();
+    else this.close();
+  }
+
+  close(): void {
+    const route = Nav.stack.find((r) => r.name === '/pwaWebView' && !r.removed);
+    if (route) Nav.removeRoute(route);
+    else Nav.back();
+  }
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(hi, v));
+}

@@ -1,0 +1,115 @@
+// The downloaded web app full screen: the embedded view, the start-up cover and the draggable capsule.
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, useEffect, useRef } from 'react';
+import { ImageConstant } from '../../../common/res/images.ts';
+import { ImageView } from '../../../common/widgets/image_view.tsx';
+import { Get, h, r, w } from '../../../platform/toolkit/index.ts';
+import { PwaWebViewLogic, readAppId, type WebViewController } from './pwa_web_view_logic.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import './pwa_web_view.css';
+
+/** The browser's web view: an iframe, with the "getVersion" handler over postMessage. */
+function iframeController(frame: HTMLIFrameElement, logic: PwaWebViewLogic): WebViewController {
+  return {
+    loadUrl(url) {
+      logic.onLoadStart(url);
+      frame.src = url;
+    },
+    // The frame's own history is not readable from here: back closes the page.
+    async canGoBack() {
+      return false;
+    },
+    goBack() {},
+  };
+}
+
+interface BridgeMessage {
+  handler?: unknown;
+  id?: unknown;
+  args?: unknown;
+}
+
+function findLogic(): PwaWebViewLogic {
+  if (!Get.isRegistered(PwaWebViewLogic)) {
+    const appId = readAppId(Nav.arguments);
+    Get.lazyPut(PwaWebViewLogic, () => new PwaWebViewLogic(appId));
+  }
+  return Get.find(PwaWebViewLogic);
+}
+
+export const PwaWebViewPage = observer(function PwaWebViewPage() {
+  const logic = useRef<PwaWebViewLogic | null>(null);
+  logic.current ??= findLogic();
+  const ctl = logic.current;
+  const s = ctl.state;
+  const frame = useRef<HTMLIFrameElement>(null);
+  const capsule = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    ctl.initController(iframeController(el, ctl));
+    const onMessage = (e: MessageEvent) => {
+      if (e.source !== el.contentWindow || e.origin !== location.origin) return;
+      const data = e.data as BridgeMessage | null;
+      if (data?.handler !== 'getVersion') return;
+      const args = Array.isArray(data.args) ? data.args : [];
+      el.contentWindow?.postMessage(
+        { handler: 'getVersion', id: data.id, result: ctl.getVersion(args) },
+        location.origin,
+      );
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [ctl]);
+
+  const local = (e: PointerEvent): [number, number] => {
+    const box = capsule.current!.getBoundingClientRect();
+    return [e.clientX - box.left, e.clientY - box.top];
+  };
+
+  return (
+    <div className="pwa-page" data-testid="pwa-page">
+      <iframe
+        ref={frame}
+        className="pwa-frame"
+        title={s.appId}
+        src="about:blank"
+        allow="autoplay; fullscreen"
+        onLoad={() => ctl.onLoadStop()}
+        onError={() => ctl.onLoadStop()}
+      />
+      {ctl.showCover && (
+        <div className="pwa-cover" data-testid="pwa-cover">
+          <img className="pwa-cover-icon" src={ctl.iconUrl} alt="" width={36} height={36} />
+          <div className="pwa-cover-text">正在启动中</div>
+        </div>
+      )}
+      <div
+        ref={capsule}
+        className="pwa-capsule"
+        data-testid="pwa-capsule"
+        style={{ top: s.capsuleTop, left: s.capsuleLeft, borderRadius: r(20), padding: `${h(4)}px ${w(8)}px` }}
+        onPointerDown={(e) => {
+          dragging.current = true;
+          capsule.current?.setPointerCapture?.(e.pointerId);
+          ctl.dragStart(...local(e));
+        }}
+        onPointerMove={(e) => {
+          if (dragging.current) ctl.dragUpdate(...local(e));
+        }}
+        onPointerUp={() => {
+          dragging.current = false;
+        }}
+        onPointerCancel={() => {
+          dragging.current = false;
+        }}
+      >
+        <ImageView name={ImageConstant.more} width={w(20)} height={w(20)} />
+        <ImageView name={ImageConstant.shuxian} width={w(1)} height={h(16)} />
+        <ImageView name={ImageConstant.shouqi} width={w(20)} height={w(20)} onTap={() => ctl.close()} alt="close" />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,62 @@
+// Fetching and unpacking a web app's archive into the documents directory.
+import { unzipSync } from 'fflate';
+import { BuildSettings } from '../../../build_settings.ts';
+import { Files } from '../../../platform/files/index.ts';
+import { archivePath, checkAppId, entryTarget, webAppsDirectory } from './web_app_rules.ts';
+
+/** Where the archives and the cover icon come from. */
+export const WEB_APP_HOST = `${BuildSettings.webHost}/web_apps`;
+
+export type Log = (line: string) => void;
+
+/**
+ * Writes the archive's file entries that lie under the app's own folder into that folder, in archive order;
+ * every other entry is skipped. Gives the names written.
+ */
+export async function unpackArchive(zip: Uint8Array, appId: string, log: Log = () => {}): Promise<string[]> {
+  const id = checkAppId(appId);
+  const dir = webAppsDirectory();
+  const targets = new Map<string, string>();
+  const entries = unzipSync(zip, {
+    filter: (file) => {
+      const target = entryTarget(dir, id, file.name);
+      if (target) targets.set(file.name, target);
+      return target !== null;
+    },
+  });
+  const written: string[] = [];
+  for (const [name, data] of Object.entries(entries)) {
+    const target = targets.get(name);
+    if (!target) continue;
+    await Files.writeFile(target, data);
+    log(`Extracted file: ${name}`);
+    written.push(name);
+  }
+  return written;
+}
+
+/** Non-2xx answer for the archive. */
+export class ArchiveDownloadError extends Error {
+  override name = 'ArchiveDownloadError';
+}
+
+/**
+ * Fetches the archive to "<id>.zip.part", moves it to "<id>.zip" when complete and gives its bytes. An answer
+ * outside 2xx throws `ArchiveDownloadError` and leaves no file.
+ */
+export async function fetchArchive(url: string, appId: string): Promise<Uint8Array> {
+  const path = archivePath(appId);
+  const temp = `${path}.part`;
+  await Files.remove(temp);
+  try {
+    await Files.download(url, temp);
+  } catch (e) {
+    await Files.remove(temp).catch(() => {});
+    if ((e as { code?: string }).code === 'http') throw new ArchiveDownloadError((e as Error).message);
+    throw e;
+  }
+  const bytes = await Files.readFile(temp);
+  await Files.writeFile(path, bytes);
+  await Files.remove(temp);
+  return bytes;
+}

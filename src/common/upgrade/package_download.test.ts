@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Files } from '../../platform/files/index.ts';
+import { memoryFilesBackend, type MemoryFilesBackend } from '../../test_support/files_memory.ts';
+import {
+  CancelToken,
+  DownloadManager,
+  downloadPackage,
+  failureText,
+  getDownloadDirectory,
+  PARTIAL_SUFFIX,
+} from './package_download.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+let server: TestServer;
+let fs: MemoryFilesBackend;
+const TARGET = '/documents/upgrade/velmor_1.4.2_v8a.apk';
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  fs = memoryFilesBackend();
+  Files.useBackend(fs);
+});
+
+async function failureOf(url: string, token = new CancelToken(), extra = {}): Promise<string> {
+  try {
+    await downloadPackage(url, TARGET, { cancelToken: token, ...extra });
+  } catch (e) {
+    return failureText(e);
+  }
+  return 'no failure';
+}
+
+describe('package download', () => {
+  it('keeps a complete file of exactly 1,000,000 bytes, moved from its temporary name', async () => {
+    const seen: number[] = [];
+    await downloadPackage(`${server.url}/bytes/200/1000000`, TARGET, {
+      cancelToken: new CancelToken(),
+      onProgress: (f) => seen.push(f),
+    });
+    expect(fs.files.get(TARGET)?.byteLength).toBe(1_000_000);
+    expect(fs.files.has(TARGET + PARTIAL_SUFFIX)).toBe(false);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= seen[i - 1]!))).toBe(true);
+  });
+
+  it.each([
+    ['999,999 bytes', '/bytes/200/999999', '更新失败: 下载的文件可能无效，大小仅为 999999 字节'],
+    ['a small error page with 200', '/bytes/200/35', '更新失败: 下载的文件可能无效，大小仅为 35 字节'],
+    ['a 404 page', '/missing.apk', '下载失败: download failed: HTTP 404'],
+    ['a 499 answer', '/bytes/499/2000000', '下载失败: download failed: HTTP 499'],
+    ['a 500 answer', '/bytes/500/10', '下载失败: download failed: HTTP 500'],
+  ])('refuses %s and leaves no file', async (_, path, text) => {
+    expect(await failureOf(server.url + path)).toBe(text);
+    expect([...fs.files.keys()]).toEqual([]);
+  });
+
+  it('refuses an unreachable host as a failure of the HTTP exchange', async () => {
+    const text = await failureOf('http://127.0.0.1:1/x.apk');
+    expect(text.startsWith('下载失败: ')).toBe(true);
+  });
+
+  it('completes without progress when the length is unknown', async () => {
+    const seen: number[] = [];
+    await downloadPackage(`${server.url}/bytes/200/1200000?length=0`, TARGET, {
+      cancelToken: new CancelToken(),
+      onProgress: (f) => seen.push(f),
+    });
+    expect(fs.files.get(TARGET)?.byteLength).toBe(1_200_000);
+    expect(seen).toEqual([]);
+  });
+
+  it('stops on cancel with "下载已取消" and on a stalled body with a time-out', async () => {
+    const token = new CancelToken();
+    const cancelled = failureOf(`${server.url}/stall`, token);
+    setTimeout(() => token.cancel('用户取消下载'), 100);
+    expect(await cancelled).toBe('下载已取消');
+    expect(token.reason).toBe('用户取消下载');
+
+    const stalled = await failureOf(`${server.url}/stall`, new CancelToken(), { receiveTimeoutMs: 150 });
+    expect(stalled).toBe('下载失败: receiving timed out after 150 ms');
+    expect([...fs.files.keys()]).toEqual([]);
+  });
+
+  it('keeps packages in the private documents folder', async () => {
+    expect(await getDownloadDirectory()).toBe('/documents/upgrade');
+    expect(fs.dirs.has('/documents/upgrade')).toBe(true);
+  });
+});
+
+describe('background downloader', () => {
+  it('runs one download at a time and reports the valid file', async () => {
+    const manager = new DownloadManager();
+    const events: string[] = [];
+    const first = manager.startDownload(
+      'v7a',
+      `${server.url}/bytes/200/1000000`,
+      (e) => events.push(`error ${failureText(e)}`),
+      () => {},
+      (path) => events.push(`done ${path}`),
+      '2.0.1',
+    );
+    expect(manager.isDownloading).toBe(true);
+    await manager.startDownload(
+      'v7a',
+      `${server.url}/bytes/200/1000000`,
+      () => events.push('x'),
+      () => {},
+      () => events.push('y'),
+      '2',
+    );
+    await first;
+    expect(events).toEqual(['done /documents/upgrade/velmor_2.0.1_v7a.apk']);
+    expect(manager.isDownloading).toBe(false);
+
+    await manager.startDownload(
+      'unknown',
+      `${server.url}/bytes/200/10`,
+      (e) => events.push(failureText(e)),
+      () => {},
+      () => {},
+      '2.0.1',
+    );
+    expect(events.at(-1)).toBe('更新失败: 下载的文件可能无效，大小仅为 10 字节');
+    expect(manager.isDownloading).toBe(false);
+  });
+});

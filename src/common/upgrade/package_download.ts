@@ -1,0 +1,191 @@
+// Downloading the package file: one GET into a temporary file next to the target, checked and then moved
+// into place, with progress, cancellation and time-outs; and the process-wide background downloader.
+import { action, makeObservable, observable } from 'mobx';
+import { Files, FilesError } from '../../platform/files/index.ts';
+import { errorText, Logger } from '../utils/logger.ts';
+import { type Architecture, MIN_PACKAGE_BYTES, packageFileName } from './upgrade_record.ts';
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const RECEIVE_TIMEOUT_MS = 60_000;
+
+/** The cancellation handle of one download. */
+export class CancelToken {
+  private readonly controller = new AbortController();
+  reason: string | null = null;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get isCancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  cancel(reason: string): void {
+    if (this.isCancelled) return;
+    this.reason = reason;
+    this.controller.abort(reason);
+  }
+}
+
+/** The request was cancelled through its handle. */
+export class DownloadCancelledError extends Error {
+  override name = 'DownloadCancelledError';
+}
+
+/** A failure of the HTTP exchange: connection, time-out, or an answer outside 2xx. */
+export class HttpDownloadError extends Error {
+  override name = 'HttpDownloadError';
+}
+
+/** The text shown for a failed download. */
+export function failureText(e: unknown): string {
+  if (e instanceof DownloadCancelledError) return '下载已取消';
+  if (e instanceof HttpDownloadError) return `下载失败: ${e.message}`;
+  return `更新失败: ${errorText(e)}`;
+}
+
+export interface PackageDownloadOptions {
+  cancelToken: CancelToken;
+  /** The fraction received, 0..1; not called while the total is unknown. */
+  onProgress?: (fraction: number) => void;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/** Suffix of the file being written; it is renamed to the target once complete and checked. */
+export const PARTIAL_SUFFIX = '.part';
+
+async function moveFile(from: string, to: string): Promise<void> {
+  const bytes = await Files.readFile(from);
+  await Files.writeFile(to, bytes);
+  await Files.remove(from);
+}
+
+/**
+ * Fetches `url` into `path`. Only a 2xx answer counts; the body goes to `path` + ".part" as it arrives, and
+ * only a complete file of at least 1,000,000 bytes is moved to `path`. Anything else leaves no file behind.
+ */
+export async function downloadPackage(url: string, path: string, options: PackageDownloadOptions): Promise<void> {
+  const { cancelToken, onProgress } = options;
+  const connectMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const receiveMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+  const temp = path + PARTIAL_SUFFIX;
+  await Files.remove(temp);
+
+  const timeout = new AbortController();
+  let timedOut: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (ms: number, what: string) => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = `${what} timed out after ${ms} ms`;
+      timeout.abort(timedOut);
+    }, ms);
+  };
+  arm(connectMs, 'connection');
+  const signal = AbortSignal.any([cancelToken.signal, timeout.signal]);
+
+  try {
+    await Files.download(url, temp, {
+      signal,
+      onProgress: (received, total) => {
+        arm(receiveMs, 'receiving');
+        if (total > 0) onProgress?.(received / total);
+      },
+    });
+  } catch (e) {
+    await Files.remove(temp).catch(() => {});
+    if (cancelToken.isCancelled) throw new DownloadCancelledError(cancelToken.reason ?? 'cancelled');
+    if (timedOut) throw new HttpDownloadError(timedOut);
+    if (e instanceof FilesError && (e.code === 'http' || e.code === 'io' || e.code === 'aborted')) {
+      throw new HttpDownloadError(e.message);
+    }
+    throw e;
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+
+  try {
+    if (!(await Files.exists(temp))) throw new Error('下载完成，但文件不存在');
+    const size = (await Files.readFile(temp)).byteLength;
+    if (size < MIN_PACKAGE_BYTES) throw new Error(`下载的文件可能无效，大小仅为 ${size} 字节`);
+    await moveFile(temp, path);
+  } catch (e) {
+    await Files.remove(temp).catch(() => {});
+    throw e;
+  }
+  if (!(await Files.exists(path))) throw new Error('下载完成，但文件不存在');
+}
+
+/** Folder of downloaded packages, inside the app's private documents directory. */
+export const PACKAGE_DIR = 'upgrade';
+
+/** The package folder, made when missing; the documents directory when that fails; null when both fail. */
+export async function getDownloadDirectory(): Promise<string | null> {
+  try {
+    const dir = Files.resolveInside(Files.documentsPath(), PACKAGE_DIR);
+    await Files.mkdirs(dir);
+    return dir;
+  } catch (e) {
+    Logger.print(`获取下载目录错误: ${errorText(e)}`, true);
+    try {
+      return Files.documentsPath();
+    } catch (e2) {
+      Logger.print(`获取应用文档目录也失败: ${errorText(e2)}`, true);
+      return null;
+    }
+  }
+}
+
+/** The package path for a version and architecture, in the download directory. */
+export async function packagePath(version: string | null | undefined, architecture: Architecture): Promise<string> {
+  const dir = await getDownloadDirectory();
+  if (!dir) throw new Error('无法获取存储目录');
+  return Files.resolveInside(dir, packageFileName(version, architecture));
+}
+
+/** The process-wide background downloader: one download at a time, which nothing cancels. */
+export class DownloadManager {
+  static readonly _instance = new DownloadManager();
+
+  cancelToken: CancelToken | null = null;
+  isDownloading = false;
+
+  constructor() {
+    makeObservable<DownloadManager, 'setDownloading'>(this, { isDownloading: observable, setDownloading: action });
+  }
+
+  private setDownloading(value: boolean): void {
+    this.isDownloading = value;
+  }
+
+  async startDownload(
+    architecture: Architecture,
+    url: string,
+    onError: (e: unknown) => void,
+    onProgress: (fraction: number) => void,
+    onDone: (path: string) => void,
+    version: string,
+  ): Promise<void> {
+    if (this.isDownloading) {
+      Logger.print('已有下载任务正在进行中');
+      return;
+    }
+    this.setDownloading(true);
+    this.cancelToken = new CancelToken();
+    let path: string;
+    try {
+      path = await packagePath(version, architecture);
+      await Files.remove(path);
+      Logger.print(`开始后台下载APK到: ${path}`);
+      await downloadPackage(url, path, { cancelToken: this.cancelToken, onProgress });
+    } catch (e) {
+      this.setDownloading(false);
+      onError(e);
+      return;
+    }
+    this.setDownloading(false);
+    onDone(path);
+  }
+}

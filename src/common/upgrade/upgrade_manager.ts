@@ -1,0 +1,99 @@
+// The update check of the application controller: fetch the manifest under the loading overlay and, when
+// it offers a higher version than the installed one, open the update dialog.
+import { Subject } from 'rxjs';
+import { Device } from '../../platform/device/index.ts';
+import { Apis } from '../apis/apis.ts';
+import { errorText, Logger } from '../utils/logger.ts';
+import { LoadingView } from '../widgets/loading_view.ts';
+import { upgradePlatform } from './upgrade_platform.ts';
+import { isNewer, readUpgradeRecord, type UpgradeRecord } from './upgrade_record.ts';
+import type { PackageInfo, UpgradeViewInputs } from './upgrade_view_state.ts';
+
+export interface UpgradeDeps {
+  /** Element 2 of the manifest. */
+  fetchRecord: () => Promise<unknown>;
+  packageInfo: () => Promise<PackageInfo>;
+  /** Opens the update dialog over the current screen. */
+  openDialog: (inputs: UpgradeViewInputs) => void;
+  /** Runs the check's fetches under the loading overlay. */
+  withLoading: <T>(run: () => Promise<T>) => Promise<T>;
+}
+
+let dialogOpener: ((inputs: UpgradeViewInputs) => void) | null = null;
+
+/** The view module registers how the dialog is shown. */
+export function setUpgradeDialogOpener(open: (inputs: UpgradeViewInputs) => void): void {
+  dialogOpener = open;
+}
+
+const defaultDeps = (): UpgradeDeps => ({
+  fetchRecord: () => Apis.checkUpgradeV2(),
+  packageInfo: async () => ({ version: Device.appVersion() }),
+  openDialog: (inputs) => {
+    if (!dialogOpener) throw new Error('no update dialog registered');
+    dialogOpener(inputs);
+  },
+  withLoading: (run) => LoadingView.singleton.wrap(run),
+});
+
+export class UpgradeManger {
+  packageInfo: PackageInfo | null = null;
+  upgradeInfo: UpgradeRecord | null = null;
+  readonly progressSubject = new Subject<number>();
+  private readonly deps: UpgradeDeps;
+
+  constructor(deps: Partial<UpgradeDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** Starts the check and returns at once; never reports failure. */
+  checkUpdate(): void {
+    void this.runCheck();
+  }
+
+  /** The check itself; true when a dialog was opened. */
+  async runCheck(): Promise<boolean> {
+    try {
+      const record = await this.deps.withLoading(async () => {
+        await this.getAppInfo();
+        return readUpgradeRecord(await this.deps.fetchRecord());
+      });
+      this.upgradeInfo = record;
+      if (!this.canUpdate) return false;
+      this.deps.openDialog({
+        onUpdateNow: () => this.nowUpdate(),
+        upgradeInfo: record,
+        packageInfo: this.packageInfo!,
+        progressSubject: this.progressSubject,
+      });
+      return true;
+    } catch (e) {
+      Logger.print(`upgrade check ended: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The installed version is lower than the offered one; a version that isn't dotted numbers throws. */
+  get canUpdate(): boolean {
+    if (!this.packageInfo || !this.upgradeInfo) return false;
+    return isNewer(this.packageInfo.version, this.upgradeInfo.version);
+  }
+
+  /** Opens the record's link with the platform's handler. */
+  async nowUpdate(): Promise<void> {
+    const link = this.upgradeInfo?.link ?? '';
+    const platform = upgradePlatform();
+    if (!link || !(await platform.canLaunch(link)) || !(await platform.launchExternal(link))) {
+      throw new Error(`Could not launch ${link}`);
+    }
+  }
+
+  async getAppInfo(): Promise<PackageInfo> {
+    this.packageInfo ??= await this.deps.packageInfo();
+    return this.packageInfo;
+  }
+
+  closeSubject(): void {
+    this.progressSubject.complete();
+  }
+}
