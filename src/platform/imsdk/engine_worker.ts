@@ -13,12 +13,16 @@ const scope = self as unknown as {
 let batch: [string, string, unknown][] = [];
 let flushScheduled = false;
 
+/** Events per frame to the page: each frame is its own task there, so a burst never blocks it long. */
+const EVENTS_PER_FRAME = 100;
+
 function flush(): void {
   flushScheduled = false;
-  if (batch.length === 0) return;
   const events = batch;
   batch = [];
-  scope.postMessage({ events });
+  for (let i = 0; i < events.length; i += EVENTS_PER_FRAME) {
+    scope.postMessage({ events: events.slice(i, i + EVENTS_PER_FRAME) });
+  }
 }
 
 async function imageSize(bytes: Uint8Array, mime: string): Promise<{ width: number; height: number }> {
