@@ -70,7 +70,8 @@ async function rpcTry(
   const controller = new AbortController();
   const deadline = setTimeout(() => controller.abort(new Error('请求超时')), connectMs + answerMs);
   try {
-    const client = createHttpClient({ connectTimeoutMs: connectMs, receiveTimeoutMs: 0 });
+    // the browser gives no separate connect phase: the one deadline above covers connecting too
+    const client = createHttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0 });
     const res = await client.post<string>(url, JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }), {
       headers: { 'Content-Type': 'application/json' },
       responseType: 'text',

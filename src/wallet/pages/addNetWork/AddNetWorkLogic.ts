@@ -1,0 +1,192 @@
+// The add-network page's state: the public chain list, the added chains, search, the testnet
+// switch, and adding or removing a chain in "chainNode".
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { createHttpClient } from '../../../platform/http/index.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { showToast } from '../../../common/utils/toast.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
+import { S } from '../../generated/l10n.ts';
+import { type ChainEntry, getRpc } from '../../utill/checkNode.ts';
+import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
+import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { emitLater, emitNow } from '../../utill/widgets/routes.ts';
+import type { AddNetWorkArgs } from './openAddNetWork.ts';
+import { showRemoveCurrentChainDialog } from './RemoveCurrentChainDialog.tsx';
+
+const upper = (v: unknown) => String(v ?? '').toUpperCase();
+
+/** Whether an entry matches a search text. */
+export function chainMatches(entry: ChainEntry, query: string): boolean {
+  const q = query.toUpperCase();
+  return (
+    upper(entry.name).includes(q) ||
+    upper(entry.chain).includes(q) ||
+    upper(entry.nativeCurrency?.name).includes(q) ||
+    upper(entry.nativeCurrency?.symbol).includes(q) ||
+    String(entry.chainId ?? '').includes(query)
+  );
+}
+
+export class AddNetWorkLogic {
+  readonly urls = walletUrls;
+  readonly search = new TextEditingController();
+  chainAllInfo: ChainEntry[] = [];
+  chainInfo: ChainEntry[] = [];
+  localChain: ChainEntry[] = [];
+  showTestnets = true;
+  nodeHint = false;
+  pendingSearch: string | null = null;
+  private closed = false;
+  private autoSearchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly args: AddNetWorkArgs = {},
+    private readonly chainListUrl: string = walletUrls.chainListUrl,
+  ) {
+    makeObservable<AddNetWorkLogic, 'setLists'>(this, {
+      chainAllInfo: observableRef,
+      chainInfo: observableRef,
+      localChain: observableRef,
+      showTestnets: observable,
+      nodeHint: observable,
+      pendingSearch: observable,
+      setLists: action,
+      setShowTestnets: action,
+      closeHint: action,
+      onSearchChanged: action,
+    });
+  }
+
+  get loading(): boolean {
+    return this.chainInfo.length === 0 || this.chainAllInfo.length === 0;
+  }
+
+  /** Loads both lists and starts the automatic search; resolves when both lists have been requested. */
+  onOpen(): Promise<void> {
+    const remote = this.getChainInfo();
+    const local = this.getLocalChain();
+    this._handleAutoSearch();
+    return Promise.all([remote, local]).then(() => undefined);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    if (this.autoSearchTimer) clearTimeout(this.autoSearchTimer);
+  }
+
+  async getChainInfo(): Promise<void> {
+    showToast(S.current.zhengzaijiazhong, 1800);
+    try {
+      const res = await createHttpClient().get<unknown>(this.chainListUrl);
+      const list = res.data;
+      if (!Array.isArray(list) || this.closed) return;
+      const entries = list.filter((e): e is ChainEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+      this.setLists(entries, entries);
+    } catch {
+      // the page stays in its loading view
+    }
+  }
+
+  async getLocalChain(): Promise<void> {
+    await SpUtil.getInstance();
+    const text = await SpUtil.getString(WalletKeys.chainNode);
+    let list: ChainEntry[] = [];
+    try {
+      const parsed: unknown = text ? JSON.parse(text) : [];
+      if (Array.isArray(parsed)) list = parsed as ChainEntry[];
+    } catch {
+      // an unreadable list shows as none added
+    }
+    runInAction(() => {
+      this.localChain = list;
+    });
+  }
+
+  private setLists(all: ChainEntry[], shown: ChainEntry[]): void {
+    this.chainAllInfo = all;
+    this.chainInfo = shown;
+  }
+
+  _handleAutoSearch(): void {
+    const { chainId, chainName } = this.args;
+    if (!chainId || !chainName) return;
+    runInAction(() => {
+      this.pendingSearch = chainName;
+      this.nodeHint = true;
+    });
+    this.autoSearchTimer = setTimeout(() => this._searchCurrentChain(), 1000);
+  }
+
+  _searchCurrentChain(): void {
+    if (this.closed || this.pendingSearch === null) return;
+    this.search.text = this.pendingSearch;
+    this._performSearch(this.pendingSearch);
+  }
+
+  _performSearch(query: string): void {
+    runInAction(() => {
+      this.chainInfo = this.chainAllInfo.filter((e) => chainMatches(e, query));
+    });
+  }
+
+  /** Every change of the field: matches replace the list; no match keeps it; empty shows all. */
+  onSearchChanged(text: string): void {
+    if (text === '') {
+      this.chainInfo = this.chainAllInfo;
+      return;
+    }
+    const matches = this.chainAllInfo.filter((e) => chainMatches(e, text));
+    if (matches.length > 0) this.chainInfo = matches;
+  }
+
+  setShowTestnets(on: boolean): void {
+    this.showTestnets = on;
+  }
+
+  closeHint(): void {
+    this.nodeHint = false;
+  }
+
+  /** Index in the added chains that a removal removes: the last whose chainId equals the card's. */
+  addedIndex(entry: ChainEntry): number {
+    for (let i = this.localChain.length - 1; i >= 0; i--) if (this.localChain[i]?.chainId === entry.chainId) return i;
+    return -1;
+  }
+
+  isAdded(entry: ChainEntry): boolean {
+    return this.addedIndex(entry) >= 0;
+  }
+
+  /** A card takes no room when test networks are off and it is not a main network. */
+  isHidden(entry: ChainEntry): boolean {
+    return !this.showTestnets && entry.network !== 'mainnet' && !upper(entry.name).includes('MAINNET');
+  }
+
+  /** The card's add or remove button. */
+  async onButton(entry: ChainEntry): Promise<void> {
+    const added = this.isAdded(entry);
+    await SpUtil.getInstance();
+    const current = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '';
+    if (added && String(entry.chainId) === current) {
+      showRemoveCurrentChainDialog();
+      return;
+    }
+    const text = await SpUtil.getString(WalletKeys.chainNode);
+    if (text === null) return;
+    const list = JSON.parse(text) as ChainEntry[];
+    if (added) {
+      list.splice(this.addedIndex(entry), 1);
+      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
+      await SpUtil.putString(String(entry.chainId), '');
+    } else {
+      list.push(entry);
+      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
+      void getRpc(Nav.current);
+    }
+    await this.getLocalChain();
+    emitNow('reloadChain');
+    emitLater('reloadCoin', 'reloadMainPage');
+    RpcSpeedMonitor.performSpeedTest();
+  }
+}

@@ -1,0 +1,126 @@
+// The add-network page: the public chain list as cards, search, the testnet switch, add and remove.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { S } from '../../generated/l10n.ts';
+import type { ChainEntry } from '../../utill/checkNode.ts';
+import { chainIconUrl } from '../../utill/widgets/chainIcons.ts';
+import { CommonAppBar, useControllerText } from '../../utill/widgets/WalletDialogs.tsx';
+import { AddNetWorkLogic } from './AddNetWorkLogic.ts';
+import type { AddNetWorkArgs } from './openAddNetWork.ts';
+import './add_network.css';
+
+function ChainIcon({ slug }: { slug: unknown }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <div className="anw-icon anw-icon-missing">⛓</div>;
+  return <img className="anw-icon" src={chainIconUrl(slug)} alt="" onError={() => setFailed(true)} />;
+}
+
+const ChainCard = observer(function ChainCard({ logic, entry }: { logic: AddNetWorkLogic; entry: ChainEntry }) {
+  if (logic.isHidden(entry)) return null;
+  const added = logic.isAdded(entry);
+  return (
+    <div className="anw-card" data-testid="chain-card">
+      <div className="anw-card-top">
+        <ChainIcon slug={entry.chainSlug} />
+        <div className="anw-card-name">{String(entry.name ?? '')}</div>
+        {added && (
+          <span className="anw-check" aria-label="added">
+            ✓
+          </span>
+        )}
+      </div>
+      <div className="anw-card-info">
+        <div>
+          <div className="anw-label">Chain ID</div>
+          <div className="anw-value">{String(entry.chainId ?? '')}</div>
+        </div>
+        <div>
+          <div className="anw-label">{S.current.daibi}</div>
+          <div className="anw-value">{String(entry.nativeCurrency?.symbol ?? '')}</div>
+        </div>
+      </div>
+      <button
+        type="button"
+        className={added ? 'anw-button anw-remove' : 'anw-button anw-add'}
+        onClick={() => void logic.onButton(entry)}
+      >
+        {added ? S.current.yichuwangluo : S.current.tianjiawangluo}
+      </button>
+    </div>
+  );
+});
+
+const SearchField = observer(function SearchField({ logic }: { logic: AddNetWorkLogic }) {
+  useControllerText(logic.search);
+  return (
+    <input
+      className="anw-search"
+      placeholder={`${S.current.chazhaowangluo} ETH, Fantom, BSC...`}
+      value={logic.search.text}
+      onChange={(e) => {
+        logic.search.text = e.target.value;
+        logic.onSearchChanged(e.target.value);
+      }}
+    />
+  );
+});
+
+export const AddNetWorkView = observer(function AddNetWorkView({ logic }: { logic: AddNetWorkLogic }) {
+  if (logic.loading) {
+    return (
+      <div className="anw-page">
+        <CommonAppBar title={S.current.tianjiawangluo} />
+        <div className="anw-loading-card">
+          <div className="wd-spinner" />
+          <div className="anw-loading-title">Loading Networks...</div>
+          <div className="anw-loading-text">Please wait while we fetch available networks</div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="anw-page anw-fade">
+      <CommonAppBar title={S.current.tianjiawangluo} />
+      <div className="anw-header">
+        <div className="anw-count">
+          {S.current.gongzhichi}
+          {logic.chainInfo.length}
+          {S.current.tiaolian}
+        </div>
+        <label className="anw-testnet" style={{ color: logic.showTestnets ? '#00B96B' : '#999999' }}>
+          Testnet
+          <input
+            type="checkbox"
+            role="switch"
+            checked={logic.showTestnets}
+            onChange={(e) => logic.setShowTestnets(e.target.checked)}
+          />
+        </label>
+      </div>
+      {logic.nodeHint && (
+        <div className="anw-hint" role="note">
+          <div className="anw-hint-title">节点更新提示</div>
+          <div className="anw-hint-text">当前链的所有节点都不可用，建议先删除当前链再重新添加以更新所有节点</div>
+          <button type="button" className="anw-hint-close" aria-label="close" onClick={() => logic.closeHint()}>
+            ×
+          </button>
+        </div>
+      )}
+      <SearchField logic={logic} />
+      <div className="anw-list">
+        {logic.chainInfo.map((entry, i) => (
+          <ChainCard key={`${String(entry.chainId)}-${i}`} logic={logic} entry={entry} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+export function AddNetWorkPage(args: AddNetWorkArgs) {
+  const [logic] = useState(() => new AddNetWorkLogic(args));
+  useEffect(() => {
+    void logic.onOpen();
+    return () => logic.onClose();
+  }, [logic]);
+  return <AddNetWorkView logic={logic} />;
+}
