@@ -2,6 +2,7 @@
 // login, the two hand-overs, the EULA page, toasts and the dialogs.
 import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
+import { AppNavigator } from '../../../app/routes/app_navigator.ts';
 import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { DialogRouter, type LoadingHandle } from '../../utill/LoadingDialog.tsx';
 import type { SdkLogin } from '../../utill/WalletSignIn.ts';
@@ -25,13 +26,14 @@ export const SignInEnv: SignInEnvironment = {
     await Get.find(IMController).login(userID, imToken);
   },
   startMain() {
-    void Nav.offAllNamed('/home', { arguments: { isAutoLogin: false } });
+    void AppNavigator.startMain({ isAutoLogin: false });
   },
   startLogin() {
-    void Nav.offAllNamed('/login');
+    void AppNavigator.startLogin();
   },
   openEula(url) {
-    Device.openExternal(url);
+    // the in-app browser needs a stored chain list; before the wallet is set up the system browser opens it
+    AppNavigator.goToWeb3ViewPage(null, url).catch(() => Device.openExternal(url));
   },
   toast(text) {
     showToast(text);
