@@ -45,6 +45,15 @@ export function startRoutes(): void {
   if (started) return;
   started = true;
   Nav.setRoutes([...AppPages.routes]);
+  if (import.meta.env?.DEV) {
+    // the element gallery, opened by the address hash "#/dev/gallery" in development builds only
+    void import('../common/widgets/gallery/gallery_page.tsx').then((m) => {
+      Nav.addRoutes([m.galleryRoute]);
+      if (typeof location !== 'undefined' && location.hash === `#${m.galleryRoute.name}`) {
+        void Nav.toNamed(m.galleryRoute.name);
+      }
+    });
+  }
   new InitBinding().dependencies();
   void Nav.toNamed(AppRoutes.splash);
 }

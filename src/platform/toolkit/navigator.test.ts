@@ -168,6 +168,27 @@ describe('navigator stack operations', () => {
     expect(exited).toBe(1);
   });
 
+  it('a back interceptor takes the back key until it is removed', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    let menuOpen = true;
+    const remove = nav.addBackInterceptor(() => {
+      if (!menuOpen) return false;
+      menuOpen = false;
+      return true;
+    });
+    nav.handleBack();
+    expect(names()).toEqual(['/home', '/a']);
+    expect(menuOpen).toBe(false);
+    nav.handleBack();
+    expect(names()).toEqual(['/home']);
+    menuOpen = true;
+    remove();
+    nav.toNamed('/a');
+    nav.handleBack();
+    expect(names()).toEqual(['/home']);
+  });
+
   it('a barrier tap closes only a dismissible popup', () => {
     nav.toNamed('/home');
     nav.bottomSheet(() => null, { barrierDismissible: false });

@@ -96,6 +96,7 @@ export class AppNavigatorCore {
   private nextId = 1;
   private building: Route | null = null;
   private readonly observers = new Set<RouteObserver>();
+  private readonly backInterceptors: (() => boolean)[] = [];
   /** Called when the back key is pressed on the last route (Android leaves the app). */
   onExit: () => void = () => {};
 
@@ -111,6 +112,11 @@ export class AppNavigatorCore {
 
   setRoutes(pages: GetPage[]): void {
     this.table = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /** Adds routes to the table (development-only pages). */
+  addRoutes(pages: GetPage[]): void {
+    for (const p of pages) this.table.set(p.name, p);
   }
 
   hasRoute(name: string): boolean {
@@ -237,8 +243,23 @@ export class AppNavigatorCore {
     this.notify((o) => o.didRemove?.(route));
   }
 
-  /** The back key or the browser's back: asks the top route, then pops or leaves. */
+  /**
+   * Lets a widget that is not a route (an open pop-up menu) take the back key: interceptors run newest
+   * first, and one that returns true consumes the key. The returned function removes it.
+   */
+  addBackInterceptor(fn: () => boolean): () => void {
+    this.backInterceptors.push(fn);
+    return () => {
+      const i = this.backInterceptors.lastIndexOf(fn);
+      if (i >= 0) this.backInterceptors.splice(i, 1);
+    };
+  }
+
+  /** The back key or the browser's back: asks the interceptors and the top route, then pops or leaves. */
   handleBack(): void {
+    for (let i = this.backInterceptors.length - 1; i >= 0; i--) {
+      if (this.backInterceptors[i]!()) return;
+    }
     const top = this.current;
     if (!top) return;
     if (top.willPop && !top.willPop()) return;

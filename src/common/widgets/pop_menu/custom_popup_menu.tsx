@@ -12,11 +12,6 @@ const REOPEN_BLOCK_MS = 300;
 /** A press held this long is a long press, which does nothing. */
 const LONG_PRESS_MS = 500;
 
-/** A navigator that can let a widget take the back key first (true: handled, the route stays). */
-interface BackInterceptorHost {
-  addBackInterceptor?: (handler: () => boolean) => () => void;
-}
-
 /** Height of the system keyboard in CSS pixels, 0 when it is down. */
 function keyboardInset(): number {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
@@ -92,7 +87,7 @@ export function CopyCustomPopupMenu({
         </MenuLayer>,
         100,
       );
-      const releaseBack = (Nav as BackInterceptorHost).addBackInterceptor?.(() => {
+      const releaseBack = Nav.addBackInterceptor(() => {
         if (!open.current) return false;
         controller.hideMenu();
         return true;
