@@ -143,7 +143,9 @@ describe('network image', () => {
     });
     ImageCache.fetcher = fetcher;
     const url = `http://pics.test/${crypto.randomUUID()}.png`;
-    await act(async () => root.render(ImageUtil.networkImage(url, 20, 20, 'cover', { errorView: h('b', null, 'fallback') })));
+    await act(async () =>
+      root.render(ImageUtil.networkImage(url, 20, 20, 'cover', { errorView: h('b', null, 'fallback') })),
+    );
     await vi.waitFor(() => expect(host.textContent).toBe('fallback'));
     expect(fetcher).toHaveBeenCalledTimes(4);
     const png = await picture(4, 4, 'image/png');

@@ -9,7 +9,7 @@ function backendAnswering(...answers: PermissionStatus[]) {
     status: vi.fn(async () => answers[0] ?? 'denied'),
     openAppSettings: vi.fn(async () => {}),
   } satisfies PermissionBackend;
-  Permissions.useBackend(backend);
+  Permissions.setBackend(backend);
   return backend;
 }
 

@@ -62,7 +62,7 @@ async function run(action: Action): Promise<void> {
 const usable = (s: PermissionStatus) => s === 'granted' || s === 'limited';
 
 export const Permissions = {
-  useBackend(next: PermissionBackend): void {
+  setBackend(next: PermissionBackend): void {
     backend = next;
   },
 

@@ -51,19 +51,17 @@ describe('AvatarView', () => {
     expect(box(await render({}))).toEqual([22, 22]);
   });
 
-  it.each([
-    ['HTTPS://host/a.png'],
-    [' https://host/a.png'],
-    ['ftp://host/a.png'],
-    [''],
-  ])('treats %j as no address: text avatar, and a preview tap does nothing', async (url) => {
-    await render({ url, name: 'Ann', previewOnTap: true });
-    expect(kind()).toBe('generated');
-    const depth = Nav.stack.length;
-    await act(async () => clip().click());
-    expect(Nav.stack.length).toBe(depth);
-    expect(clip().getAttribute('role')).toBeNull();
-  });
+  it.each([['HTTPS://host/a.png'], [' https://host/a.png'], ['ftp://host/a.png'], ['']])(
+    'treats %j as no address: text avatar, and a preview tap does nothing',
+    async (url) => {
+      await render({ url, name: 'Ann', previewOnTap: true });
+      expect(kind()).toBe('generated');
+      const depth = Nav.stack.length;
+      await act(async () => clip().click());
+      expect(Nav.stack.length).toBe(depth);
+      expect(clip().getAttribute('role')).toBeNull();
+    },
+  );
 
   it.each([
     [{ name: '   ' }, 'person'],

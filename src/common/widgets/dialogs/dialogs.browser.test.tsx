@@ -46,8 +46,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(PhotoFlow, original);
-  IMViews.usePicker(null);
-  Permissions.useBackend(browserPermissions);
+  IMViews.setPicker(null);
+  Permissions.setBackend(browserPermissions);
   await act(async () => root.render(null));
 });
 
@@ -114,7 +114,7 @@ describe('CustomDialog', () => {
     await expect(result).resolves.toBe(answer);
   });
 
-  it('answers nothing when closed by the barrier, and shows the caller\'s confirm text', async () => {
+  it("answers nothing when closed by the barrier, and shows the caller's confirm text", async () => {
     const result = showConfirmDialog('Remove?', 'Delete');
     await act(async () => {});
     expect(buttons('Delete')).toHaveLength(1);
@@ -181,7 +181,7 @@ describe('toast', () => {
 
 describe('the photo flow', () => {
   async function pick(path: string | null, entry = 'Album') {
-    IMViews.usePicker({ pickImage: async () => path });
+    IMViews.setPicker({ pickImage: async () => path });
     const got: [string | null, string | null][] = [];
     await act(async () => void IMViews.openPhotoSheet((p, u) => void got.push([p, u])));
     await tap(buttons(entry)[0]);
@@ -196,16 +196,24 @@ describe('the photo flow', () => {
     const got = await pick('/temp/pic/a.gif');
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(crop).not.toHaveBeenCalled();
-    expect(upload).toHaveBeenCalledWith({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), filePath: '/temp/pic/a.gif', name: '/temp/pic/a.gif' });
+    expect(upload).toHaveBeenCalledWith({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      filePath: '/temp/pic/a.gif',
+      name: '/temp/pic/a.gif',
+    });
     expect(got[0]).toEqual(['/temp/pic/a.gif', 'http://127.0.0.1:10002/object/a.gif']);
     expect(Overlays.loadingCount).toBe(0);
   });
 
   it('crops other pictures, upper-case GIF included, and names the upload by the last path segment', async () => {
-    Permissions.useBackend({ request: async () => 'granted', status: async () => 'granted', openAppSettings: async () => {} });
+    Permissions.setBackend({
+      request: async () => 'granted',
+      status: async () => 'granted',
+      openAppSettings: async () => {},
+    });
     const crop = vi.fn(async () => '/temp/pic/crop_1.jpg');
     const compress = vi.fn(async () => '/temp/pic/c0ffee.jpg');
-    const upload = vi.fn(async () => '{"url":"http://x/y.jpg"}');
+    const upload = vi.fn(async (_args: unknown) => '{"url":"http://x/y.jpg"}');
     Object.assign(PhotoFlow, { crop, compress, upload });
     const got = await pick('/temp/pic/B.GIF', 'Camera');
     await vi.waitFor(() => expect(got).toHaveLength(1));
@@ -216,10 +224,14 @@ describe('the photo flow', () => {
   });
 
   it('toasts the refusal and picks nothing when the camera is refused', async () => {
-    Permissions.useBackend({ request: async () => 'denied', status: async () => 'denied', openAppSettings: async () => {} });
+    Permissions.setBackend({
+      request: async () => 'denied',
+      status: async () => 'denied',
+      openAppSettings: async () => {},
+    });
     const toast = vi.spyOn(Overlays, 'showToast');
     const picker = vi.fn(async () => '/temp/pic/x.jpg');
-    IMViews.usePicker({ pickImage: picker });
+    IMViews.setPicker({ pickImage: picker });
     await act(async () => void IMViews.openPhotoSheet(() => {}));
     await tap(buttons('Camera')[0]);
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Please allow camera use', 2000));
@@ -256,7 +268,11 @@ describe('the photo flow', () => {
   });
 
   it('gives the local path and no address when the answer is not a text with a url', async () => {
-    Object.assign(PhotoFlow, { crop: async () => '/temp/pic/c.jpg', compress: async (p: string) => p, upload: async () => 42 });
+    Object.assign(PhotoFlow, {
+      crop: async () => '/temp/pic/c.jpg',
+      compress: async (p: string) => p,
+      upload: async () => 42,
+    });
     const got = await pick('/temp/pic/p.jpg');
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0]).toEqual(['/temp/pic/c.jpg', null]);

@@ -142,7 +142,7 @@ export const IMViews = {
     return picker;
   },
 
-  usePicker(next: ImagePicker | null): void {
+  setPicker(next: ImagePicker | null): void {
     picker = next;
   },
 

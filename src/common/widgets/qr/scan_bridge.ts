@@ -7,7 +7,7 @@ export interface ScanBridge {
 
 let current: ScanBridge | null = null;
 
-export const ScanBridgeSlot = {
+export const ScanBridge = {
   /** The handler registered now, or null. */
   get handler(): ScanBridge | null {
     return current;
@@ -21,3 +21,6 @@ export const ScanBridgeSlot = {
     if (current === handler) current = null;
   },
 };
+
+/** The same slot under a name that reads as one. */
+export const ScanBridgeSlot = ScanBridge;
