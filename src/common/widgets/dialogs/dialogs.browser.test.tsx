@@ -12,7 +12,8 @@ import { showBottomSheet } from './bottom_sheet_view.tsx';
 import { showConfirmDialog } from './custom_dialog.tsx';
 import { showForwardHintDialog } from './forward_hint_dialog.tsx';
 import { browserPermissions, Permissions } from '../../utils/permission_util.ts';
-import { IMViews, PhotoFlow } from './im_views.tsx';
+import { ImageCache } from '../../utils/media_util_image.ts';
+import { IMViews, LoadMoreFooter, PhotoFlow, RefreshHeaderView } from './im_views.tsx';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px';
@@ -161,6 +162,73 @@ describe('ForwardHintDialog', () => {
     expect(new Set(cells.map((c) => c.getBoundingClientRect().top)).size).toBe(2);
     await tap(buttons('Cancel')[0]);
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('forward preview', () => {
+  it.each([
+    ['/temp/pic/local.png', 'file'],
+    ['http://127.0.0.1:10002/object/remote.png', 'network'],
+  ])('previews a picture at %s from the %s', async (address, from) => {
+    const file = vi.spyOn(ImageCache, 'file');
+    const network = vi.spyOn(ImageCache, 'network');
+    const picture = {
+      contentType: 102,
+      pictureElem: { sourcePath: address, sourcePicture: { url: '' } },
+    } as unknown as Message;
+    void showForwardHintDialog({
+      messages: [picture],
+      targets: [{ userID: 'u', nickname: 'N', faceURL: '' }],
+      leaveMessageController: new TextEditingController(),
+    });
+    await act(async () => {});
+    expect(from === 'file' ? file : network).toHaveBeenCalledWith(
+      address,
+      ...(from === 'file' ? [] : [expect.any(Function)]),
+    );
+    expect(from === 'file' ? network : file).not.toHaveBeenCalled();
+    file.mockRestore();
+    network.mockRestore();
+  });
+
+  it('keeps a typed note in the controller', async () => {
+    const note = new TextEditingController();
+    void showForwardHintDialog({
+      messages: [],
+      targets: [{ userID: 'u', nickname: 'N', faceURL: '' }],
+      leaveMessageController: note,
+    });
+    await act(async () => {});
+    const input = host.querySelector<HTMLInputElement>('.dlg-note input')!;
+    expect(input.placeholder).toBe('Leave a message');
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setter.call(input, 'see this');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(note.text).toBe('see this');
+  });
+});
+
+describe('list refresher parts', () => {
+  it.each([
+    ['idle', true],
+    ['loading', true],
+    ['failed', true],
+    ['canLoading', true],
+    ['noMore', false],
+  ] as const)('the footer for %s shows a spinner: %s', async (status, spins) => {
+    await act(async () => root.render(<LoadMoreFooter status={status} />));
+    expect(host.firstElementChild!.getBoundingClientRect().height).toBe(60);
+    expect(host.querySelector('.dlg-spinner') !== null).toBe(spins);
+  });
+
+  it('draws the header 80 high with a blue drop while refreshing', async () => {
+    await act(async () => root.render(<RefreshHeaderView state="refreshing" pull={0} />));
+    expect(host.firstElementChild!.getBoundingClientRect().height).toBe(80);
+    expect(getComputedStyle(host.querySelector('.dlg-refresh-drop')!).backgroundColor).toBe('rgb(0, 137, 255)');
+    await act(async () => root.render(<RefreshHeaderView state="idle" pull={0} />));
+    expect(host.querySelector('.dlg-refresh-drop')).toBeNull();
   });
 });
 
