@@ -24,6 +24,8 @@ export interface FakeNode {
   url: string;
   /** Methods received, in order. */
   methods: string[];
+  /** Most requests being answered at one time. */
+  maxInFlight: number;
   /** Picks the behaviour of each request (by method and the request's number). */
   behave: (method: string, n: number) => NodeBehaviour;
   close(): Promise<void>;
@@ -41,8 +43,14 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startFakeNode(behave: FakeNode['behave']): Promise<FakeNode> {
   const sockets = new Set<import('node:net').Socket>();
-  const node: FakeNode = { url: '', methods: [], behave, close: async () => undefined };
+  const node: FakeNode = { url: '', methods: [], maxInFlight: 0, behave, close: async () => undefined };
+  let inFlight = 0;
   const server: Server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    inFlight++;
+    node.maxInFlight = Math.max(node.maxInFlight, inFlight);
+    res.on('close', () => {
+      inFlight--;
+    });
     const body = await readBody(req);
     let method = '';
     try {

@@ -9,6 +9,18 @@ import { AddNetWorkLogic } from './AddNetWorkLogic.ts';
 import type { AddNetWorkArgs } from './openAddNetWork.ts';
 import './add_network.css';
 
+const keys = new WeakMap<object, number>();
+let nextKey = 0;
+/** A stable list key per record object. */
+function keyOf(entry: ChainEntry): number {
+  let k = keys.get(entry);
+  if (k === undefined) {
+    k = nextKey++;
+    keys.set(entry, k);
+  }
+  return k;
+}
+
 function ChainIcon({ slug }: { slug: unknown }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <div className="anw-icon anw-icon-missing">⛓</div>;
@@ -108,8 +120,8 @@ export const AddNetWorkView = observer(function AddNetWorkView({ logic }: { logi
       )}
       <SearchField logic={logic} />
       <div className="anw-list">
-        {logic.chainInfo.map((entry, i) => (
-          <ChainCard key={`${String(entry.chainId)}-${i}`} logic={logic} entry={entry} />
+        {logic.chainInfo.map((entry) => (
+          <ChainCard key={keyOf(entry)} logic={logic} entry={entry} />
         ))}
       </div>
     </div>
