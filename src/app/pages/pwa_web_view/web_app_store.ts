@@ -2,7 +2,15 @@
 import { unzipSync } from 'fflate';
 import { BuildSettings } from '../../../build_settings.ts';
 import { Files } from '../../../platform/files/index.ts';
-import { archivePath, checkAppId, entryTarget, webAppsDirectory } from './web_app_rules.ts';
+import {
+  appRoot,
+  archivePath,
+  checkAppId,
+  contentTypeFor,
+  entryTarget,
+  servedFile,
+  webAppsDirectory,
+} from './web_app_rules.ts';
 
 /** Where the archives and the cover icon come from. */
 export const WEB_APP_HOST = `${BuildSettings.webHost}/web_apps`;
@@ -59,4 +67,28 @@ export async function fetchArchive(url: string, appId: string): Promise<Uint8Arr
   await Files.writeFile(path, bytes);
   await Files.remove(temp);
   return bytes;
+}
+
+export interface ServedAnswer {
+  status: 200 | 404;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** The answer of the app's host to a request path: the file with its type, or 404 with an empty body. */
+export async function answerRequest(appId: string, requestPath: string): Promise<ServedAnswer> {
+  const notFound: ServedAnswer = { status: 404, contentType: null, body: new Uint8Array() };
+  let file: string | null;
+  try {
+    file = servedFile(appRoot(appId), requestPath);
+  } catch {
+    return notFound;
+  }
+  if (file === null) return notFound;
+  try {
+    const body = await Files.readFile(file);
+    return { status: 200, contentType: contentTypeFor(requestPath.replace(/[?#].*$/, '')), body };
+  } catch {
+    return notFound;
+  }
 }

@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Files } from '../../../platform/files/index.ts';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { memoryFilesBackend, type MemoryFilesBackend } from '../../../test_support/files_memory.ts';
+import { startTestServer, type TestServer } from '../../../common/upgrade/test_server.ts';
+import { buildZip, DEMO_APP_ID, demoEntries } from './demo_app.ts';
+import { PwaWebViewBinding } from './pwa_web_view_binding.ts';
+import { PwaWebViewLogic, type WebViewController } from './pwa_web_view_logic.ts';
+import type { WebAppServer } from './local_server.ts';
+import { answerRequest, unpackArchive } from './web_app_store.ts';
+
+let server: TestServer;
+let fs: MemoryFilesBackend;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  fs = memoryFilesBackend();
+  Files.useBackend(fs);
+});
+
+const text = (path: string) => new TextDecoder().decode(fs.files.get(path));
+
+describe('unpacking', () => {
+  it("writes only the entries under the app's own folder, into that folder", async () => {
+    const zip = buildZip({
+      'app1/': '',
+      'app1/index.html': '<p>hi</p>',
+      'app1/js/main.js': 'main()',
+      '../evil.txt': 'evil',
+      'app1/../../evil2.txt': 'evil',
+      '/abs.txt': 'abs',
+      'app2/index.html': 'other app',
+      'top.txt': 'top',
+    });
+    const log: string[] = [];
+    expect(await unpackArchive(zip, 'app1', (l) => log.push(l))).toEqual(['app1/index.html', 'app1/js/main.js']);
+    expect([...fs.files.keys()].sort()).toEqual([
+      '/documents/web_apps/app1/index.html',
+      '/documents/web_apps/app1/js/main.js',
+    ]);
+    expect(log).toEqual(['Extracted file: app1/index.html', 'Extracted file: app1/js/main.js']);
+    expect((await answerRequest('app1', '/js/main.js')).body).toEqual(new TextEncoder().encode('main()'));
+  });
+
+  it('refuses an id that could leave the folder, and an unreadable archive', async () => {
+    await expect(unpackArchive(buildZip({ 'x/a': 'a' }), '../x')).rejects.toThrow();
+    await expect(unpackArchive(new Uint8Array([1, 2, 3]), 'app1')).rejects.toThrow();
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('the committed demo archive holds the demo app', async () => {
+    const zip = new Uint8Array(
+      readFileSync(new URL('../../../../server/static/files/web_apps/demo.zip', import.meta.url)),
+    );
+    await unpackArchive(zip, DEMO_APP_ID);
+    for (const [name, data] of Object.entries(demoEntries())) {
+      expect(fs.files.get(`/documents/web_apps/${name}`)).toEqual(data);
+    }
+  });
+});
+
+class FakeWebView implements WebViewController {
+  loads: string[] = [];
+  back = false;
+  wentBack = 0;
+  loadUrl(url: string) {
+    this.loads.push(url);
+  }
+  async canGoBack() {
+    return this.back;
+  }
+  goBack() {
+    this.wentBack++;
+  }
+}
+
+const fakeServer: WebAppServer = { start: async (id) => `http://host/pwa/${id}/` };
+
+function makeLogic(appId: string, log: string[] = []) {
+  const logic = new PwaWebViewLogic(appId, {
+    server: () => fakeServer,
+    host: server.url,
+    log: (l) => log.push(l),
+    screen: () => ({ width: 375, height: 812, scaleH: 1 }),
+  });
+  const view = new FakeWebView();
+  logic.initController(view);
+  return { logic, view, log };
+}
+
+async function settle(logic: PwaWebViewLogic) {
+  for (let i = 0; i < logic.work.length; i++) await logic.work[i];
+}
+
+describe('opening a web app', () => {
+  it('downloads, unpacks, keeps the archive and loads the page', async () => {
+    server.routes.set('/app1.zip', [
+      200,
+      buildZip({ 'app1/index.html': 'hi', 'app1/js/main.js': 'x' }),
+      'application/zip',
+    ]);
+    const { logic, view, log } = makeLogic('app1');
+    expect(logic.showCover).toBe(true);
+    logic.onReady();
+    await settle(logic);
+    expect(logic.state.isDownloading).toBe(false);
+    expect(text('/documents/web_apps/app1/index.html')).toBe('hi');
+    expect(fs.files.has('/documents/web_apps/app1.zip')).toBe(true);
+    expect(fs.files.has('/documents/web_apps/app1.zip.part')).toBe(false);
+    expect(view.loads).toEqual(['http://host/pwa/app1/index.html']);
+    expect(log).toContain('Zip file downloaded: /documents/web_apps/app1.zip');
+    expect(log).toContain('App downloaded and cached at /documents/web_apps');
+    expect(log).toContain('WebView is loading http://host/pwa/app1/index.html');
+  });
+
+  it('with another app unpacked before, loads at once and again after unpacking', async () => {
+    await Files.writeFile('/documents/web_apps/other/index.html', 'other');
+    server.routes.set('/app3.zip', [200, buildZip({ 'app3/index.html': 'three' }), 'application/zip']);
+    const { logic, view, log } = makeLogic('app3');
+    logic.onReady();
+    await settle(logic);
+    expect(log[0]).toBe('App already downloaded at /documents/web_apps');
+    expect(view.loads).toEqual(['http://host/pwa/app3/index.html', 'http://host/pwa/app3/index.html']);
+    expect(text('/documents/web_apps/app3/index.html')).toBe('three');
+  });
+
+  it('a non-2xx answer clears the cover and writes nothing', async () => {
+    const { logic, view, log } = makeLogic('nothere');
+    logic.onReady();
+    await settle(logic);
+    expect(log).toContain('Failed to download the app');
+    expect(logic.state.isDownloading).toBe(false);
+    expect(view.loads).toEqual([]);
+    expect([...fs.files.keys()]).toEqual([]);
+  });
+
+  it('an unreadable archive keeps the cover', async () => {
+    server.routes.set('/broken.zip', [200, 'not a zip', 'application/zip']);
+    const { logic, view } = makeLogic('broken');
+    logic.onReady();
+    await settle(logic);
+    expect(logic.state.isDownloading).toBe(true);
+    expect(view.loads).toEqual([]);
+  });
+
+  it('the route refuses an "appId" that is not a well-formed id', () => {
+    Nav.reset();
+    Nav.setRoutes([{ name: '/pwaWebView', page: () => null, binding: new PwaWebViewBinding() }]);
+    for (const appId of ['../evil', 7, undefined]) {
+      expect(() => Nav.toNamed('/pwaWebView', { arguments: { appId } })).toThrow();
+      expect(Nav.stack).toHaveLength(0);
+    }
+    void Nav.toNamed('/pwaWebView', { arguments: { appId: 'app1' } });
+    expect(Get.find(PwaWebViewLogic).state.appId).toBe('app1');
+    Nav.reset();
+  });
+});
+
+describe('capsule and back', () => {
+  it.each([
+    [
+      [1000, 2000],
+      [319, 812 - 80 - 56],
+    ],
+    [
+      [-500, -500],
+      [0, 6],
+    ],
+    [
+      [30, 40],
+      [30, 40],
+    ],
+  ])('a drag by %j ends at %j', (by, at) => {
+    const { logic } = makeLogic('app1');
+    logic.dragStart(10, 10);
+    logic.dragUpdate(10 + by[0]!, 10 + by[1]!);
+    expect([logic.state.capsuleLeft, logic.state.capsuleTop]).toEqual(at);
+  });
+
+  it('goes back in the web history, else closes the page; nothing before the view exists', async () => {
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    Nav.push(() => null, { name: '/pwaWebView' });
+    const noView = new PwaWebViewLogic('app1', { server: () => fakeServer });
+    await noView.handleBack();
+    expect(Nav.currentRoute).toBe('/pwaWebView');
+
+    const { logic, view } = makeLogic('app1');
+    view.back = true;
+    await logic.handleBack();
+    expect(view.wentBack).toBe(1);
+    expect(Nav.currentRoute).toBe('/pwaWebView');
+    view.back = false;
+    await logic.handleBack();
+    expect(Nav.currentRoute).toBe('/home');
+  });
+
+  it('"getVersion" answers with its own arguments', () => {
+    const { logic, log } = makeLogic('app1');
+    expect(logic.getVersion(['a', 1])).toEqual(['a', 1]);
+    expect(log).toEqual(['Received message from Web: ["a",1]']);
+  });
+});

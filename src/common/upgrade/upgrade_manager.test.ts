@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServices, startServices } from '../../../server/main.ts';
+import { Overlays } from '../../platform/toolkit/index.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+import { UpgradeManger } from './upgrade_manager.ts';
+import { readUpgradeRecord } from './upgrade_record.ts';
+import type { UpgradeViewInputs } from './upgrade_view_state.ts';
+
+let server: TestServer;
+let services: RunningServices;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  services = await startServices({ ports: { app: 0, imRest: 0, imGateway: 0, services: 0 } });
+});
+afterAll(async () => {
+  await server.close();
+  await services?.stop();
+});
+
+/** Element 2 of the manifest at `url`, read as the REST client does. */
+async function fetchElement2(url: string): Promise<unknown> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const body: unknown = await res.json();
+  if (!Array.isArray(body)) throw new TypeError('not an array');
+  return body[2] ?? null;
+}
+
+function manager(installed: string, manifest: string) {
+  const opened: UpgradeViewInputs[] = [];
+  const m = new UpgradeManger({
+    fetchRecord: () => fetchElement2(`${server.url}${manifest}`),
+    packageInfo: async () => ({ version: installed }),
+    openDialog: (inputs) => opened.push(inputs),
+    withLoading: (run) => Overlays.withLoading(run),
+  });
+  return { m, opened };
+}
+
+function serveManifest(path: string, body: unknown) {
+  server.routes.set(path, [200, JSON.stringify(body), 'application/json']);
+}
+
+describe('update check', () => {
+  const other = { version: '99.0.0', needForceUpdate: true };
+
+  it.each([
+    ['1.2.0', '1.2', false],
+    ['1.9.9', '1.10', true],
+    ['1.2.0', '1.2.a', false],
+  ])('installed %s, element 2 offers %s: dialog %s', async (installed, offered, shown) => {
+    serveManifest(`/m-${offered}.json`, [other, other, { version: offered, needForceUpdate: false }, other]);
+    const { m, opened } = manager(installed, `/m-${offered}.json`);
+    expect(await m.runCheck()).toBe(shown);
+    expect(opened.length).toBe(shown ? 1 : 0);
+    expect(Overlays.loadingCount).toBe(0);
+    if (shown) {
+      expect(opened[0]!.upgradeInfo.version).toBe(offered);
+      expect(opened[0]!.packageInfo.version).toBe(installed);
+    }
+  });
+
+  it.each([
+    ['not an array', { version: '9' }],
+    ['no element 2', [other, other]],
+    ['element 2 not an object', [other, other, '9.0']],
+    ['no needForceUpdate', [other, other, { version: '9.0' }]],
+  ])('ends silently on %s', async (_, body) => {
+    serveManifest('/bad.json', body);
+    const { m, opened } = manager('1.0.0', '/bad.json');
+    expect(await m.runCheck()).toBe(false);
+    expect(opened).toEqual([]);
+    expect(Overlays.loadingCount).toBe(0);
+  });
+
+  it('ends silently on a failed fetch, and each newer check opens another dialog', async () => {
+    const { m, opened } = manager('1.0.0', '/absent.json');
+    expect(await m.runCheck()).toBe(false);
+    serveManifest('/ok.json', [{}, {}, { version: '1.0.1', needForceUpdate: true }]);
+    const again = manager('1.0.0', '/ok.json');
+    await again.m.runCheck();
+    await again.m.runCheck();
+    expect(again.opened).toHaveLength(2);
+    expect(opened).toEqual([]);
+  });
+
+  it("opening the record's link fails with its text when nothing can open it", async () => {
+    const { m } = manager('1.0.0', '/ok.json');
+    m.upgradeInfo = { version: '2', needForceUpdate: false, link: 'market://details' };
+    await expect(m.nowUpdate()).rejects.toThrow('Could not launch market://details');
+  });
+
+  it('the stand-ins serve a manifest whose element 2 is a valid record, and its package', async () => {
+    const base = `${services.urls.services}/static`;
+    const record = readUpgradeRecord(await fetchElement2(`${base}/appconfig/version.json`));
+    expect(record.version).toMatch(/^\d+(\.\d+)*$/);
+    const pkg = await fetch(record.downloadlink!.replace('http://127.0.0.1:8600/static', base));
+    expect(pkg.status).toBe(200);
+    expect((await pkg.arrayBuffer()).byteLength).toBeGreaterThanOrEqual(1_000_000);
+  });
+});

@@ -1,0 +1,220 @@
+import { Subject } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Files } from '../../platform/files/index.ts';
+import { Nav } from '../../platform/toolkit/index.ts';
+import { memoryFilesBackend, type MemoryFilesBackend } from '../../test_support/files_memory.ts';
+import { DownloadManager } from './package_download.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+import { APK_MIME, type UpgradePlatform, setUpgradePlatform } from './upgrade_platform.ts';
+import type { UpgradeRecord } from './upgrade_record.ts';
+import { type ChoiceDialog, setUpgradeUi } from './upgrade_ui.ts';
+import { UPGRADE_DIALOG_ROUTE, showUpgradeDialog } from './upgrade_view.tsx';
+import { UpgradeViewV2State, installerIntent, pathGuideContent } from './upgrade_view_state.ts';
+
+let server: TestServer;
+let fs: MemoryFilesBackend;
+let snackbars: string[];
+let dialogs: ChoiceDialog[];
+let platform: UpgradePlatform & { opened: string[]; launched: string[]; permission: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  Nav.reset();
+  Nav.push(() => null, { name: '/home' });
+  fs = memoryFilesBackend();
+  Files.useBackend(fs);
+  snackbars = [];
+  dialogs = [];
+  setUpgradeUi({
+    snackbar: (title, message) => snackbars.push(`${title} / ${message}`),
+    choose: (d) => dialogs.push(d),
+  });
+  platform = {
+    opened: [],
+    launched: [],
+    permission: 'granted',
+    async requestInstallPermission() {
+      return platform.permission as 'granted';
+    },
+    async canLaunch(url) {
+      return url.startsWith('http');
+    },
+    async launchExternal(url) {
+      platform.launched.push(url);
+      return url.startsWith('http');
+    },
+    async openFile(path, type) {
+      platform.opened.push(`${type} ${path}`);
+      return { opened: true, message: 'done' };
+    },
+    async openFolder() {
+      throw new Error('unused');
+    },
+  };
+  setUpgradePlatform(platform);
+  UpgradeViewV2State._downloadManager = new DownloadManager();
+});
+
+function open(fields: Partial<UpgradeRecord>, onUpdateNow = vi.fn()) {
+  const record: UpgradeRecord = { version: '1.4.2', needForceUpdate: false, link: 'http://store/page', ...fields };
+  const state = showUpgradeDialog({
+    onUpdateNow,
+    upgradeInfo: record,
+    packageInfo: { version: '1.0.0' },
+    progressSubject: new Subject<number>(),
+  });
+  return { state, onUpdateNow };
+}
+
+const dialogShown = () => Nav.stack.some((r) => r.name === UPGRADE_DIALOG_ROUTE);
+const titles = () => dialogs.map((d) => `${d.title}: ${d.actions.map((a) => a.label).join(',')}`);
+
+describe('update dialog: back rule', () => {
+  it('a forced record is never closed by back or a tap outside', async () => {
+    open({ needForceUpdate: true });
+    Nav.handleBack();
+    Nav.barrierTap(Nav.current!);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('a plain record closes on back, except during a foreground download', async () => {
+    const { state } = open({ downloadlink: `${server.url}/stall` });
+    const run = state._downloadAndInstallUpdate();
+    await vi.waitFor(() => expect(state.isDownloading).toBe(true));
+    Nav.handleBack();
+    expect(dialogShown()).toBe(true);
+    state._cancelDownload();
+    await run;
+    expect(state.errorMessage).toBe('下载已取消');
+    expect(titles()).toEqual(['下载失败: 取消,通过浏览器下载,使用系统下载器']);
+    Nav.handleBack();
+    expect(dialogShown()).toBe(false);
+  });
+
+  it('closing the dialog cancels its download and shows nothing more', async () => {
+    const { state } = open({ downloadlink: `${server.url}/stall` });
+    const run = state._downloadAndInstallUpdate();
+    await vi.waitFor(() => expect(state.isDownloading).toBe(true));
+    state.closeDialog();
+    await run;
+    expect(state.cancelToken?.reason).toBe('组件已销毁');
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('update dialog: foreground download', () => {
+  it('an empty package address gives the error snackbar, closes a plain dialog and opens the link', async () => {
+    const { state, onUpdateNow } = open({});
+    await state._downloadAndInstallUpdate();
+    expect(snackbars).toEqual(['错误 / 下载链接不可用']);
+    expect(dialogShown()).toBe(false);
+    expect(onUpdateNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty package address keeps a forced dialog open', async () => {
+    const { state, onUpdateNow } = open({ needForceUpdate: true, downloadlink: '' });
+    await state._downloadAndInstallUpdate();
+    expect(snackbars).toEqual(['错误 / 下载链接不可用']);
+    expect(dialogShown()).toBe(true);
+    expect(onUpdateNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads the package for the device architecture and hands it to the installer', async () => {
+    const { state } = open({
+      downloadv8a: `${server.url}/bytes/200/1000000`,
+      downloadlink: `${server.url}/bytes/200/1`,
+    });
+    state.deviceArchitecture = 'v8a';
+    await state._downloadAndInstallUpdate();
+    const path = '/documents/upgrade/velmor_1.4.2_v8a.apk';
+    expect(state.downloadedFilePath).toBe(path);
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    expect(platform.opened).toEqual([`${APK_MIME} ${path}`]);
+    expect(snackbars).toEqual(['成功 / 安装已启动，请按照系统提示完成安装']);
+  });
+
+  it('refuses a small error body with the size text and offers the download options', async () => {
+    const { state } = open({ downloadlink: `${server.url}/bytes/200/35` });
+    await state._downloadAndInstallUpdate();
+    expect(state.errorMessage).toBe('更新失败: 下载的文件可能无效，大小仅为 35 字节');
+    expect(titles()).toEqual(['下载失败: 取消,通过浏览器下载,使用系统下载器']);
+    expect(fs.files.size).toBe(0);
+    await dialogs[0]!.actions[1]!.run();
+    expect(platform.launched).toEqual([`${server.url}/bytes/200/35`]);
+  });
+
+  it('a refused install permission touches no file', async () => {
+    platform.permission = 'denied';
+    const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000` });
+    await state._downloadAndInstallUpdate();
+    expect(state.errorMessage).toBe('安装权限被拒绝，无法安装更新');
+    expect(state.isDownloading).toBe(false);
+    expect(titles()).toEqual(['下载失败: 取消,通过浏览器下载,使用系统下载器']);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('a store record opens the link in the browser; a forced one stays open', async () => {
+    const { state } = open({ name: 'google play', downloadlink: 'http://pkg/a.apk', needForceUpdate: true });
+    await state._downloadAndInstallUpdate();
+    expect(platform.launched).toEqual(['http://store/page']);
+    expect(dialogShown()).toBe(true);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('an installer that fails offers the install options and the path guide', async () => {
+    platform.openFile = async () => ({ opened: false, message: 'no opener' });
+    const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000` });
+    state.deviceArchitecture = 'x86';
+    await state._downloadAndInstallUpdate();
+    expect(state.errorMessage).toBe('安装失败: 无法打开APK: no opener');
+    expect(titles()).toEqual(['安装失败: 取消,通过浏览器下载,查看文件位置,使用系统安装器']);
+    await dialogs[0]!.actions[2]!.run();
+    expect(dialogs[1]!.content).toEqual(pathGuideContent('/documents/upgrade/velmor_1.4.2_x86.apk'));
+    await dialogs[1]!.actions[3]!.run();
+    expect(snackbars.at(-1)).toBe('错误 / 无法使用系统安装器: 无法启动系统安装器');
+  });
+});
+
+describe('update dialog: background download', () => {
+  it('hands over, closes a plain dialog, and prompts to install when done', async () => {
+    const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000` });
+    await state._backgroundDownload();
+    expect(snackbars[0]).toBe('后台下载 / 应用更新正在后台下载，完成后将提示安装');
+    expect(dialogShown()).toBe(false);
+    expect(titles()).toEqual(['更新下载完成: 稍后安装,立即安装']);
+    await dialogs[0]!.actions[1]!.run();
+    expect(platform.opened).toHaveLength(1);
+  });
+
+  it('a busy downloader only logs; the box stays', async () => {
+    const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000`, needForceUpdate: true });
+    UpgradeViewV2State._downloadManager.isDownloading = true;
+    await state._backgroundDownload();
+    expect(state.isBackgroundDownloading).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a failure while the dialog is shown gives the error snackbar and the options', async () => {
+    const { state } = open({ downloadlink: `${server.url}/bytes/500/1`, needForceUpdate: true });
+    await state._backgroundDownload();
+    expect(state.isBackgroundDownloading).toBe(false);
+    expect(snackbars.at(-1)).toBe('错误 / 下载失败: download failed: HTTP 500');
+    expect(state.errorMessage).toBe(null);
+    expect(titles()).toEqual(['下载失败: 取消,通过浏览器下载,使用系统下载器']);
+  });
+});
+
+describe('installer intent', () => {
+  it('encodes the file address as a URI component', () => {
+    expect(installerIntent('/storage/emulated/0/Download/velmor_1.apk')).toBe(
+      'intent:#Intent;action=android.intent.action.VIEW;type=application/vnd.android.package-archive;' +
+        'data=file%3A%2F%2F%2Fstorage%2Femulated%2F0%2FDownload%2Fvelmor_1.apk;' +
+        'package=com.android.packageinstaller;flags=0x10000000;end',
+    );
+  });
+});
