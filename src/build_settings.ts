@@ -80,4 +80,6 @@ export const BuildSettings = {
   chainId: Number(pick('VITE_CHAIN_ID', '56')),
   contracts: readContracts(env.VITE_CONTRACTS),
   appVersion: pick('VITE_APP_VERSION', '1.0.0'),
+  /** Host (no scheme) of the operator's site whose "/addFriend/" and "/joinGroup/" links the QR codes carry. */
+  linkHost: pick('VITE_LINK_HOST', 'www.vornchat.example'),
 } as const;
