@@ -1,19 +1,27 @@
-// An observable text value that a field shows and that the secure keyboard edits.
+// An observable text value that a field shows and that the secure keyboard edits (it assigns `text`).
 import { action, makeObservable, observable } from 'mobx';
 
 export class TextController {
-  text: string;
+  private value: string;
   private readonly listeners = new Set<(text: string) => void>();
 
   constructor(initial = '') {
-    this.text = initial;
-    makeObservable(this, { text: observable, setText: action, clear: action });
+    this.value = initial;
+    makeObservable<TextController, 'value'>(this, { value: observable, setText: action });
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    this.setText(next);
   }
 
   setText(text: string): void {
-    if (text === this.text) return;
-    this.text = text;
-    for (const l of this.listeners) l(text);
+    if (text === this.value) return;
+    this.value = text;
+    for (const l of [...this.listeners]) l(text);
   }
 
   clear(): void {

@@ -1,12 +1,13 @@
-// The one switch between the secure on-screen keyboard and a plain obscured field. While the shared
-// keyboard is not installed, secure fields take typing directly and `openSecureKeyboard` only focuses them.
+// The one switch between the secure on-screen keyboard and a plain field: with the keyboard
+// installed (the default), secure fields are read-only and a tap opens the keyboard on them.
+import { popupKeyboard } from '../../common/widgets/keyboard/secure_keyboard.tsx';
 import type { TextController } from './TextController.ts';
 
 export type KeyboardOpener = (controller: TextController) => void;
 
-let opener: KeyboardOpener | null = null;
+let opener: KeyboardOpener | null = (controller) => popupKeyboard(controller);
 
-/** Installs the secure keyboard; from then on secure fields are read-only and open it on a tap. */
+/** Installs another keyboard, or none (secure fields then take typing and a tap focuses them). */
 export function installSecureKeyboard(open: KeyboardOpener | null): void {
   opener = open;
 }

@@ -44,9 +44,11 @@ export class RecoverAccountLogic extends Controller {
       setAgreed: action,
       togglePasswordShown: action,
     });
-    // words edited after the check must be checked again
+    // the field holds letters and white space only; words edited after the check must be checked again
     this.stopListening = this.words.addListener(
-      action(() => {
+      action((text: string) => {
+        const clean = text.replace(/[^A-Za-z\s]/g, '');
+        if (clean !== text) this.words.setText(clean);
         this.verified = false;
       }),
     );

@@ -24,7 +24,6 @@ export const RecoverAccountPage = observer(function RecoverAccountPage() {
           label="助记词"
           scrollOffset={200}
           multiline
-          wordsOnly
           keyboardIcon
           locked={logic.hasInitialWords}
         />

@@ -106,7 +106,6 @@ export const SecureField = observer(function SecureField({
   keyboardIcon = false,
   locked = false,
   systemKeyboard = false,
-  wordsOnly = false,
 }: {
   controller: TextController;
   hint: string;
@@ -121,8 +120,6 @@ export const SecureField = observer(function SecureField({
   locked?: boolean;
   /** Takes the system keyboard, selection and paste; only its icon opens the secure keyboard. */
   systemKeyboard?: boolean;
-  /** Letters and white space only. */
-  wordsOnly?: boolean;
 }) {
   const scrollTo = use(ScrollContext);
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -133,7 +130,6 @@ export const SecureField = observer(function SecureField({
     openSecureKeyboard(controller, ref.current);
   };
   const iconOpen = systemKeyboard ? () => openSecureKeyboard(controller, ref.current) : () => void open();
-  const filter = wordsOnly ? filterWords : (t: string) => t;
   const common = {
     ref,
     className: 'si-input',
@@ -150,7 +146,7 @@ export const SecureField = observer(function SecureField({
   return (
     <div className="si-field">
       {multiline ? (
-        <textarea {...common} rows={3} onChange={(e) => controller.setText(filter(e.target.value))} />
+        <textarea {...common} rows={3} onChange={(e) => controller.setText(e.target.value)} />
       ) : (
         <input {...common} type={obscure ? 'password' : 'text'} onChange={(e) => controller.setText(e.target.value)} />
       )}
@@ -174,11 +170,6 @@ export const SecureField = observer(function SecureField({
     </div>
   );
 });
-
-/** The words field takes letters and white space only. */
-function filterWords(text: string): string {
-  return text.replace(/[^A-Za-z\s]/g, '');
-}
 
 /** The agreement checkbox and the EULA link. */
 export const AgreementRow = observer(function AgreementRow({

@@ -12,7 +12,9 @@ import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { loginRoute } from './LoginView.tsx';
+import { OutputWordsLogic } from './OutputWordsLogic.ts';
 import { RandomMnemonic } from './random_mnemonic.ts';
+import { RecoverAccountLogic } from './RecoverAccountLogic.ts';
 
 function wordsWithoutRepeats(): string[] {
   for (;;) {
@@ -82,12 +84,19 @@ async function press(el: HTMLElement): Promise<void> {
   await settle();
 }
 
-async function type(el: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
-  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, text);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+/** Taps the field, types letters and spaces on the secure keyboard, and closes it. */
+async function typeOnKeyboard(label: string, text: string): Promise<void> {
+  const input = field(label);
+  expect(input.readOnly).toBe(true);
+  await press(input);
+  await act(async () => new Promise((r) => setTimeout(r, 350)));
+  expect(Nav.current?.name).toBe('secureKeyboard');
+  const sheet = host.querySelector('.tk-bottomSheet')!;
+  for (const ch of text) {
+    const key = sheet.querySelector<HTMLButtonElement>(`[aria-label="${ch === ' ' ? 'space' : ch}"]`)!;
+    await act(async () => key.click());
+  }
+  await act(async () => Nav.back());
 }
 
 const field = (label: string) =>
@@ -144,10 +153,13 @@ describe('new mnemonic page', () => {
     expect(top().textContent).toContain('设置密码');
     expect(shownWords()).toEqual([WORDS[11]]);
     const create = button('创建钱包');
-    await type(field('设置密码'), '1234567');
+    await typeOnKeyboard('设置密码', 'secret ');
+    expect(field('设置密码').value).toBe('secret ');
     await press(create);
     expect(errors()).toEqual(['密码长度至少8位']);
-    await type(field('设置密码'), '   ');
+    await typeOnKeyboard('设置密码', '');
+    await act(async () => Get.find(OutputWordsLogic).password.clear());
+    await typeOnKeyboard('设置密码', '   ');
     await press(create);
     expect(errors()).toEqual(['密码不能为空']);
     expect(field('设置密码').type).toBe('password');
@@ -162,7 +174,7 @@ describe('new mnemonic page', () => {
     await agree();
     for (let i = 0; i < 12; i++) await press(button('显示下一个'));
     await Prefs.setString('menoWords', 'U1RPUkVEVEVYVA==');
-    await type(field('设置密码'), 'password1');
+    await typeOnKeyboard('设置密码', 'password');
     await press(button('创建钱包'));
     await settle();
     expect(toast()).toBe('已存在账户，请删除app以重新注册');
@@ -177,32 +189,38 @@ describe('recovery by words', () => {
     await agree();
   });
 
+  const setWords = (text: string) =>
+    act(async () => {
+      Get.find(RecoverAccountLogic).words.setText(text);
+    });
+
   it('needs 12 words', async () => {
-    await type(field('助记词'), WORDS.slice(0, 11).join(' '));
+    await typeOnKeyboard('助记词', WORDS.slice(0, 11).join(' '));
+    expect(field('助记词').value).toBe(WORDS.slice(0, 11).join(' '));
     await press(button('验证助记词'));
     expect(errors()).toEqual(['助记词数量必须为12个']);
-    await type(field('助记词'), '');
+    await setWords('  ');
     await press(button('验证助记词'));
     expect(errors()).toEqual(['助记词不能为空']);
   });
 
   it('says "助记词无效" for an invalid phrase', async () => {
-    await type(field('助记词'), [...WORDS.slice(0, 11), 'qwerty'].join(' '));
+    await setWords([...WORDS.slice(0, 11), 'qwerty'].join(' '));
     await press(button('验证助记词'));
     expect(toast()).toBe('助记词无效');
     expect(top().textContent).not.toContain('设置密码');
   });
 
   it('accepts words on separate lines, and an edit asks for a new check', async () => {
-    await type(field('助记词'), `${WORDS.slice(0, 4).join('\n')}\n\n${WORDS.slice(4).join('  ')}`);
+    await setWords(`${WORDS.slice(0, 4).join('\n')}\n\n${WORDS.slice(4).join('  ')}`);
     await press(button('验证助记词'));
     expect(errors()).toEqual([]);
     expect(top().textContent).toContain('设置密码');
     expect(button('恢复账号')).toBeTruthy();
-    await type(field('助记词'), `${field('助记词').value} `);
+    await typeOnKeyboard('助记词', ' ');
     expect(button('验证助记词')).toBeTruthy();
     expect(top().textContent).not.toContain('设置密码');
-    await type(field('助记词'), 'abc123 def!');
+    await setWords('abc123 def!');
     expect(field('助记词').value).toBe('abc def');
   });
 });
