@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
@@ -128,7 +129,7 @@ describe('update dialog: foreground download', () => {
       downloadv8a: `${server.url}/bytes/200/1000000`,
       downloadlink: `${server.url}/bytes/200/1`,
     });
-    state.deviceArchitecture = 'v8a';
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
     await state._downloadAndInstallUpdate();
     const path = '/documents/upgrade/velmor_1.4.2_v8a.apk';
     expect(state.downloadedFilePath).toBe(path);
@@ -169,7 +170,7 @@ describe('update dialog: foreground download', () => {
   it('an installer that fails offers the install options and the path guide', async () => {
     platform.openFile = async () => ({ opened: false, message: 'no opener' });
     const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000` });
-    state.deviceArchitecture = 'x86';
+    runInAction(() => (state.deviceArchitecture = 'x86'));
     await state._downloadAndInstallUpdate();
     expect(state.errorMessage).toBe('安装失败: 无法打开APK: no opener');
     expect(titles()).toEqual(['安装失败: 取消,通过浏览器下载,查看文件位置,使用系统安装器']);
@@ -193,7 +194,7 @@ describe('update dialog: background download', () => {
 
   it('a busy downloader only logs; the box stays', async () => {
     const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000`, needForceUpdate: true });
-    UpgradeViewV2State._downloadManager.isDownloading = true;
+    runInAction(() => (UpgradeViewV2State._downloadManager.isDownloading = true));
     await state._backgroundDownload();
     expect(state.isBackgroundDownloading).toBe(true);
     expect(dialogs).toEqual([]);
