@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServices, startServices } from '../../../server/main.ts';
-import { Overlays } from '../../platform/toolkit/index.ts';
+import { Nav, Overlays } from '../../platform/toolkit/index.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 import { UpgradeManger } from './upgrade_manager.ts';
 import { readUpgradeRecord } from './upgrade_record.ts';
@@ -32,7 +32,9 @@ function manager(installed: string, manifest: string) {
   const m = new UpgradeManger({
     fetchRecord: () => fetchElement2(`${server.url}${manifest}`),
     packageInfo: async () => ({ version: installed }),
-    openDialog: (inputs) => opened.push(inputs),
+    openDialog: (inputs) => {
+      opened.push(inputs);
+    },
     withLoading: (run) => Overlays.withLoading(run),
   });
   return { m, opened };
@@ -83,6 +85,28 @@ describe('update check', () => {
     await again.m.runCheck();
     expect(again.opened).toHaveLength(2);
     expect(opened).toEqual([]);
+  });
+
+  it('opens the modal route "upgrade_dialog" over the current screen; a forced one stays on back', async () => {
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    serveManifest('/forced.json', [{}, {}, { version: '3.0', needForceUpdate: true }]);
+    serveManifest('/plain.json', [{}, {}, { version: '3.0', needForceUpdate: false }]);
+    for (const [path, stays] of [
+      ['/forced.json', true],
+      ['/plain.json', false],
+    ] as const) {
+      const m = new UpgradeManger({
+        fetchRecord: () => fetchElement2(`${server.url}${path}`),
+        packageInfo: async () => ({ version: '2.9.9' }),
+      });
+      expect(await m.runCheck()).toBe(true);
+      expect(Nav.currentRoute).toBe('upgrade_dialog');
+      Nav.handleBack();
+      expect(Nav.currentRoute).toBe(stays ? 'upgrade_dialog' : '/home');
+      if (stays) Nav.back();
+    }
+    Nav.reset();
   });
 
   it("opening the record's link fails with its text when nothing can open it", async () => {

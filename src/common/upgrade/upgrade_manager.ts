@@ -14,24 +14,18 @@ export interface UpgradeDeps {
   fetchRecord: () => Promise<unknown>;
   packageInfo: () => Promise<PackageInfo>;
   /** Opens the update dialog over the current screen. */
-  openDialog: (inputs: UpgradeViewInputs) => void;
+  openDialog: (inputs: UpgradeViewInputs) => void | Promise<void>;
   /** Runs the check's fetches under the loading overlay. */
   withLoading: <T>(run: () => Promise<T>) => Promise<T>;
-}
-
-let dialogOpener: ((inputs: UpgradeViewInputs) => void) | null = null;
-
-/** The view module registers how the dialog is shown. */
-export function setUpgradeDialogOpener(open: (inputs: UpgradeViewInputs) => void): void {
-  dialogOpener = open;
 }
 
 const defaultDeps = (): UpgradeDeps => ({
   fetchRecord: () => Apis.checkUpgradeV2(),
   packageInfo: async () => ({ version: Device.appVersion() }),
-  openDialog: (inputs) => {
-    if (!dialogOpener) throw new Error('no update dialog registered');
-    dialogOpener(inputs);
+  // The dialog's code loads with the first dialog.
+  openDialog: async (inputs) => {
+    const { showUpgradeDialog } = await import('./upgrade_view.tsx');
+    showUpgradeDialog(inputs);
   },
   withLoading: (run) => LoadingView.singleton.wrap(run),
 });
@@ -60,7 +54,7 @@ export class UpgradeManger {
       });
       this.upgradeInfo = record;
       if (!this.canUpdate) return false;
-      this.deps.openDialog({
+      await this.deps.openDialog({
         onUpdateNow: () => this.nowUpdate(),
         upgradeInfo: record,
         packageInfo: this.packageInfo!,

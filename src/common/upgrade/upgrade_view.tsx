@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Nav, Overlays } from '../../platform/toolkit/index.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
-import { setUpgradeDialogOpener } from './upgrade_manager.ts';
 import { type ChoiceDialog, SNACKBAR_MS, type UpgradeUi, setUpgradeUi } from './upgrade_ui.ts';
 import { UpgradeViewV2State, type UpgradeViewInputs } from './upgrade_view_state.ts';
 import './upgrade.css';
@@ -163,12 +162,5 @@ export const toolkitUpgradeUi: UpgradeUi = {
   },
 };
 
-/** Makes the check open this dialog and the flow use the toolkit's pop-ups. */
-export function installUpgradeViews(): void {
-  setUpgradeUi(toolkitUpgradeUi);
-  setUpgradeDialogOpener((inputs) => {
-    showUpgradeDialog(inputs);
-  });
-}
-
-installUpgradeViews();
+// The flow's pop-ups are the toolkit's once this module is loaded (with the first update dialog).
+setUpgradeUi(toolkitUpgradeUi);
