@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { TextEditingController } from '../../../common/widgets/text_controller.ts';
+import { TextController } from '../../utill/TextController.ts';
 import { S } from '../../generated/l10n.ts';
 import { type ChainEntry, getRpc } from '../../utill/checkNode.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
@@ -30,7 +30,7 @@ export function chainMatches(entry: ChainEntry, query: string): boolean {
 
 export class AddNetWorkLogic {
   readonly urls = walletUrls;
-  readonly search = new TextEditingController();
+  readonly search = new TextController();
   chainAllInfo: ChainEntry[] = [];
   chainInfo: ChainEntry[] = [];
   localChain: ChainEntry[] = [];

@@ -12,6 +12,8 @@ import { accountRow, deriveAccount, masterKeyOf, phraseOfWordList, ROW_CHAIN_ID 
 export interface ReplenishContext {
   /** The password prompt the password came from; closed after success. */
   prompt?: Route | null;
+  /** Runs once the new row is stored, before any event: the network sheet saves the chain here. */
+  onAdded?: () => Promise<void>;
 }
 
 /**
@@ -34,6 +36,7 @@ async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, passwo
   const insert = AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, addressRowValues(accountRow(account)));
   const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
   await insert;
+  await context.onAdded?.();
   emitNow('reloadChain');
   emitLater('reloadCoin', 'reloadAddress');
   closeLoading();

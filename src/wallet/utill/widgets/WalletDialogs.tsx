@@ -3,89 +3,40 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
-import { popupKeyboard } from '../../../common/widgets/keyboard/secure_keyboard.tsx';
-import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { S } from '../../generated/l10n.ts';
+import { DialogRouter } from '../LoadingDialog.tsx';
+import { PasswordDialog } from '../PasswordDialog.tsx';
+import { TextController } from '../TextController.ts';
 import { closeRoute, pushRoute } from './routes.ts';
 import './wallet_widgets.css';
 
 /** Redraws the view on every change of the controllers' texts. */
-export function useControllerText(controller: TextEditingController | undefined): void {
+export function useControllerText(controller: TextController | undefined): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller?.addListener(redraw), [controller]);
+  useEffect(() => controller?.addListener(() => redraw()), [controller]);
 }
-
-export const PASSWORD_DIALOG = 'PasswordDialog';
 
 export interface PasswordPrompt {
   route: Route;
-  controller: TextEditingController;
-  controller2: TextEditingController | undefined;
+  controller: TextController;
+  controller2: TextController | undefined;
   /** What the Confirm button does: runs the callback, the dialog stays open. */
   confirm(): void;
   close(): void;
 }
 
-export interface PasswordDialogOptions {
+export interface PasswordPromptOptions {
   title: string;
   content: string;
   onConfirm: (prompt: PasswordPrompt) => void;
   twoFields?: boolean;
   content2?: string;
-  controller?: TextEditingController;
-  passworldController2?: TextEditingController;
 }
 
-function ObscuredField({
-  controller,
-  hint,
-  label,
-}: {
-  controller: TextEditingController;
-  hint: string;
-  label: string;
-}) {
-  useControllerText(controller);
-  const text = controller.text;
-  return (
-    <button type="button" className="wd-field" aria-label={label} onClick={() => popupKeyboard(controller)}>
-      {text.length > 0 ? '•'.repeat(text.length) : <span className="wd-hint">{hint}</span>}
-    </button>
-  );
-}
-
-const PasswordDialogView = observer(function PasswordDialogView({
-  prompt,
-  title,
-  content,
-  content2,
-}: {
-  prompt: PasswordPrompt;
-  title: string;
-  content: string;
-  content2?: string;
-}) {
-  return (
-    <div className="wd-dialog" role="dialog" aria-label={title}>
-      <div className="wd-title">{title}</div>
-      <ObscuredField controller={prompt.controller} hint={content} label="password" />
-      {prompt.controller2 && <ObscuredField controller={prompt.controller2} hint={content2 ?? ''} label="password2" />}
-      <div className="wd-buttons">
-        <button type="button" className="wd-button" onClick={() => prompt.close()}>
-          {S.current.quxiao}
-        </button>
-        <button type="button" className="wd-button wd-primary" onClick={() => prompt.confirm()}>
-          {S.current.queren}
-        </button>
-      </div>
-    </div>
-  );
-});
-
-/** Shows the password prompt; a tap outside closes it. */
-export function PasswordDialog(options: PasswordDialogOptions): PasswordPrompt {
-  const controller = options.controller ?? new TextEditingController();
-  const controller2 = options.twoFields ? (options.passworldController2 ?? new TextEditingController()) : undefined;
+/** The wallet's password prompt with a handle to its route and fields. */
+export function showPasswordPrompt(options: PasswordPromptOptions): PasswordPrompt {
+  const controller = new TextController();
+  const controller2 = options.twoFields ? new TextController() : undefined;
   const prompt: PasswordPrompt = {
     route: null as unknown as Route,
     controller,
@@ -93,12 +44,11 @@ export function PasswordDialog(options: PasswordDialogOptions): PasswordPrompt {
     confirm: () => options.onConfirm(prompt),
     close: () => closeRoute(prompt.route),
   };
-  prompt.route = pushRoute(
-    () => (
-      <PasswordDialogView prompt={prompt} title={options.title} content={options.content} content2={options.content2} />
-    ),
-    { kind: 'dialog', name: PASSWORD_DIALOG },
-  ).route;
+  void PasswordDialog(controller, options.title, options.content, () => prompt.confirm(), options.twoFields ?? false, {
+    content2: options.content2,
+    passworldController2: controller2,
+  });
+  prompt.route = Nav.current!;
   return prompt;
 }
 
@@ -106,7 +56,7 @@ export const INPUT_DIALOG = 'InputDialog';
 
 export interface InputPrompt {
   route: Route;
-  controller: TextEditingController;
+  controller: TextController;
   confirm(): void;
 }
 
@@ -147,7 +97,7 @@ const InputDialogView = observer(function InputDialogView({
 export function InputDialog(
   title: string,
   hint: string,
-  controller: TextEditingController,
+  controller: TextController,
   onConfirm: () => void,
 ): InputPrompt {
   const prompt: InputPrompt = {
@@ -165,28 +115,10 @@ export function InputDialog(
   return prompt;
 }
 
-export const LOADING_DIALOG = 'LoadingDialog';
-
-function LoadingDialogView({ onDoubleTap }: { onDoubleTap: () => void }) {
-  return (
-    <div className="wd-loading-barrier" onDoubleClick={onDoubleTap} role="progressbar">
-      <div className="wd-loading-box">
-        <div className="wd-spinner" />
-        <div className="wd-loading-text">loading</div>
-      </div>
-    </div>
-  );
-}
-
 /** Pushes the loading overlay route; the returned function pops it (harmless when it is gone). */
 export function showLoadingDialog(): () => void {
-  let route: Route | null = null;
-  route = pushRoute(() => <LoadingDialogView onDoubleTap={() => closeRoute(route)} />, {
-    kind: 'transparent',
-    name: LOADING_DIALOG,
-    barrierDismissible: false,
-  }).route;
-  return () => closeRoute(route);
+  const handle = DialogRouter.showLoading();
+  return () => handle.close();
 }
 
 /** The wallet pages' title bar: back at the left, the bold title centred, actions at the right. */

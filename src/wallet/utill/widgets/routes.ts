@@ -31,7 +31,26 @@ export function emitNow(...names: string[]): void {
 
 /** Emits the wallet events in order, one second from now. */
 export function emitLater(...names: string[]): void {
-  setTimeout(() => emitNow(...names), 1000);
+  let done = () => {};
+  const settled = new Promise<void>((r) => {
+    done = r;
+  });
+  pendingLater.add(settled);
+  setTimeout(() => {
+    pendingLater.delete(settled);
+    try {
+      emitNow(...names);
+    } finally {
+      done();
+    }
+  }, 1000);
+}
+
+const pendingLater = new Set<Promise<void>>();
+
+/** Resolves once every delayed emission scheduled so far has run. */
+export async function laterEmissionsDone(): Promise<void> {
+  while (pendingLater.size > 0) await Promise.all([...pendingLater]);
 }
 
 /** Route names of the wallet sheets and pages that others close or look for. */
