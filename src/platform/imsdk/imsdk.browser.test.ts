@@ -1,5 +1,6 @@
 // The engine in its real Web Worker, reached through the page-side channel and facade.
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { Files } from '../files/index.ts';
 import { PlatformException, type SdkChannel, createWorkerChannel, sdkErrorCode } from './channel.ts';
 import type { ConversationInfo, Message } from './records.ts';
 
@@ -101,6 +102,37 @@ describe('engine worker', () => {
       await b.call('markConversationMessageAsRead', { conversationID: conv?.conversationID });
       await until(() => a.events.some((e) => e.type === 'onRecvC2CReadReceipt'));
       expect(await b.call('getTotalUnreadMsgCount')).toBe('0');
+
+      // a picture written by the page is read, measured and uploaded by the worker
+      const canvas = new OffscreenCanvas(12, 7);
+      canvas.getContext('2d')?.fillRect(0, 0, 12, 7);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      await Files.writeFile('/documents/imsdk_test/pic.png', png);
+      const pic = await a.call<Message>('createImageMessageFromFullPath', {
+        imagePath: '/documents/imsdk_test/pic.png',
+      });
+      expect(pic.pictureElem?.sourcePicture).toMatchObject({
+        width: 12,
+        height: 7,
+        size: png.length,
+        type: 'image/png',
+      });
+      await a.call('sendMessage', { message: pic, userID: b.userID, groupID: '' });
+      await until(() =>
+        b.events.some((e) => e.type === 'onRecvNewMessage' && (e.data as Message).clientMsgID === pic.clientMsgID),
+      );
+      const got = b.events.find((e) => (e.data as Message | null)?.clientMsgID === pic.clientMsgID)?.data as Message;
+      const bytes = new Uint8Array(await (await fetch(got.pictureElem?.sourcePicture.url ?? '')).arrayBuffer());
+      expect(bytes).toEqual(png);
+      const up = JSON.parse(
+        await a.call<string>('uploadFile', {
+          id: crypto.randomUUID(),
+          filePath: '/documents/imsdk_test/pic.png',
+          name: 'pic.png',
+        }),
+      );
+      expect(up.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/object\//);
+      await Files.remove('/documents/imsdk_test');
     },
   );
 });
