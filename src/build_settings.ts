@@ -67,6 +67,8 @@ export const BuildSettings = {
   webHost,
   /** The static configuration files ("/swap.json", "/swapconfig.json", ...), joined without a slash. */
   configBase: pick('VITE_CONFIG_BASE', webHost + '/appconfig'),
+  /** Host of the downloaded web apps: "<appId>.zip" and "<appId>/favicon.png". */
+  webAppHost: pick('VITE_WEB_APP_HOST', webHost + '/web_apps'),
   /** The community service's origin. */
   communityOrigin: pick('VITE_COMMUNITY_ORIGIN', servicesBase + '/community'),
   /** The wallet service ("/getPrice", "/addToken", "/viewToken"). */

@@ -1,5 +1,6 @@
 // The application controller: launcher badge, local notifications, the message ring, the foreground
 // state and the REST client's token-expired handler. Lives for the whole process.
+import { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
 import { Logger } from '../../common/utils/logger.ts';
 import { ContentType, imSdk, type ConversationInfo, type IMSdk, type Message } from '../../platform/imsdk/index.ts';
@@ -99,6 +100,8 @@ export const MESSAGE_RING = 'assets/audio/message_ring.wav';
 export class AppController extends Controller {
   badgeSupported = false;
   readonly player: RingPlayer;
+  /** The update check, started by the conversation list and the about page. */
+  readonly upgrade = new UpgradeManger();
 
   constructor(
     readonly platform: AppPlatform = browserAppPlatform,
@@ -149,6 +152,11 @@ export class AppController extends Controller {
 
   override onClose(): void {
     this.player.dispose();
+    this.upgrade.closeSubject();
+  }
+
+  checkUpdate(): void {
+    this.upgrade.checkUpdate();
   }
 
   private _stopMessageSound(): void {

@@ -100,8 +100,7 @@ import { SettingsBinding } from '../pages/mine/settings/settings_binding.ts';
 import { SettingsLogic } from '../pages/mine/settings/settings_logic.ts';
 import { SplashBinding } from '../pages/splash/splash_binding.ts';
 import { SplashLogic } from '../pages/splash/splash_logic.ts';
-import { PwaWebViewBinding } from '../pages/webViewPage/pwa_web_view/pwa_web_view_binding.ts';
-import { PwaWebViewLogic } from '../pages/webViewPage/pwa_web_view/pwa_web_view_logic.ts';
+import { PwaWebViewBinding, PwaWebViewPage } from '../pages/pwa_web_view/index.ts';
 import { SplashPage } from '../pages/splash/splash_view.tsx';
 import { LoginBinding } from '../../wallet/pages/createWallet/LoginBinding.ts';
 import { LoginLogic } from '../../wallet/pages/createWallet/LoginLogic.ts';
@@ -283,7 +282,7 @@ function buildRoutes(): GetPage[] {
     _pageBuilder(R.createGroup, found(R.createGroup, CreateGroupLogic), new CreateGroupBinding()),
     _pageBuilder(R.globalSearch, found(R.globalSearch, GlobalSearchLogic), new GlobalSearchBinding()),
     _pageBuilder(R.invitationPage, found(R.invitationPage, InvitationPageLogic), new Invitation_pageBinding()),
-    _pageBuilder(R.pwaWebView, found(R.pwaWebView, PwaWebViewLogic), new PwaWebViewBinding()),
+    _pageBuilder(R.pwaWebView, () => <PwaWebViewPage />, new PwaWebViewBinding()),
     _pageBuilder(R.followedUsers, followList(R.followedUsers)),
     _pageBuilder(R.followedGroups, followList(R.followedGroups)),
     _pageBuilder(R.followers, followList(R.followers)),

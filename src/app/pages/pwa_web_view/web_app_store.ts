@@ -13,7 +13,7 @@ import {
 } from './web_app_rules.ts';
 
 /** Where the archives and the cover icon come from. */
-export const WEB_APP_HOST = `${BuildSettings.webHost}/web_apps`;
+export const WEB_APP_HOST = BuildSettings.webAppHost;
 
 export type Log = (line: string) => void;
 
