@@ -179,6 +179,7 @@ export class Engine {
   private socketOpen = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private lastFrameAt = 0;
   private attempts = 0;
   private session = 0;
   private wsReqId = 1;
@@ -380,6 +381,7 @@ export class Engine {
     };
     s.onmessage = (ev) => {
       if (session !== this.session || this.socket !== s) return;
+      this.lastFrameAt = Date.now();
       this.onFrame(typeof ev.data === 'string' ? ev.data : String(ev.data));
     };
     s.onerror = () => {};
@@ -432,11 +434,24 @@ export class Engine {
     }
   }
 
+  /** Pings the gateway; a connection that stays silent for two rounds is given up and reconnected. */
   private startHeartbeat(): void {
     this.stopHeartbeat();
     const ms = this.opts.heartbeatMs ?? 20_000;
+    this.lastFrameAt = Date.now();
     this.heartbeat = setInterval(() => {
-      if (this.socketOpen) this.socket?.send(JSON.stringify({ type: 'ping' }));
+      const s = this.socket;
+      if (!s || !this.socketOpen) return;
+      if (Date.now() - this.lastFrameAt > 2 * ms + 1000) {
+        s.onclose?.({ code: 4000, reason: 'heartbeat timeout' });
+        try {
+          s.close();
+        } catch {
+          // already gone
+        }
+        return;
+      }
+      s.send(JSON.stringify({ type: 'ping' }));
     }, ms);
   }
 

@@ -110,6 +110,42 @@ describe('connection loss and server restarts', () => {
   });
 });
 
+describe('a silent connection', () => {
+  it('is given up after two missed heartbeats and replaced, and the sync catches up', async () => {
+    const { TestClient: C, newUserID } = await import('./testing/im_fixture.ts');
+    const userID = newUserID();
+    server.im.registerUser({ userID, nickname: 'Quiet', faceURL: '' });
+    const sockets: { terminate(): void }[] = [];
+    const { WebSocket } = await import('ws');
+    const c = new C(userID, 'Quiet');
+    const engine = c.channel.engine as unknown as {
+      opts: { createSocket: (u: string) => unknown; heartbeatMs: number };
+    };
+    engine.opts.heartbeatMs = 100;
+    engine.opts.createSocket = (url: string) => {
+      const ws = new WebSocket(url);
+      sockets.push(ws);
+      // the first connection swallows everything the gateway sends after its greeting
+      if (sockets.length === 1) {
+        let frames = 0;
+        ws.on('message', () => {
+          frames++;
+          if (frames === 1) ws.pause();
+        });
+      }
+      return ws;
+    };
+    await c.call('initSDK', { platformID: 2, apiAddr: server.restUrl, wsAddr: server.wsUrl, dataDir: '/documents/' });
+    await c.call('login', { userID, token: server.im.issueToken(userID, 2) });
+    await c.until(() => sockets.length >= 2, 5000);
+    await c.until(() => c.channel.engine.connected);
+    await c.waitFor('onSyncServerFinish');
+    expect(c.of('onConnectSuccess').length).toBeGreaterThanOrEqual(2);
+    await c.call('logout');
+    for (const s of sockets) s.terminate();
+  });
+});
+
 describe('kicks and ended tokens', () => {
   it('a second login on the same platform kicks the first: onKickedOffline, status 1, login works again', async () => {
     const a = await loggedInClient(server, 'Kay');
