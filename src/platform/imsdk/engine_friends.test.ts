@@ -43,6 +43,18 @@ describe('friendship rules and their error codes', () => {
     await a.waitFor('onFriendApplicationRejected', (x: { handleResult: number }) => x.handleResult === -1, { since });
   });
 
+  it('accepts at once when the target lets anyone add them (friend permission 2)', async () => {
+    const c = await loggedInClient(server, 'Cat');
+    server.db.prepare('UPDATE app_users SET allow_add_friend = 2 WHERE user_id = ?').run(c.userID);
+    const since = a.mark;
+    await a.call('addFriend', { toUserID: c.userID, reqMsg: '' });
+    await a.waitFor('onFriendAdded', (x: { userID: string }) => x.userID === c.userID, { since });
+    await c.waitFor('onFriendAdded', (x: { userID: string }) => x.userID === a.userID);
+    const sent = await a.call<Message>('sendMessage', { message: await text(a, 'hi cat'), userID: c.userID, groupID: '' });
+    expect(sent.status).toBe(2);
+    await c.call('logout');
+  });
+
   it('blocks: blacklist events, checkFriend result 1, 1302 to the blocked sender, filtered friend lists', async () => {
     await befriend(a, b);
     const since = b.mark;
