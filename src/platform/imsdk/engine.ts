@@ -57,6 +57,8 @@ export interface EngineOptions {
   /** Waits between reconnect attempts, in ms; the last one repeats. */
   reconnectDelays?: number[];
   heartbeatMs?: number;
+  /** Time limit of one REST call. */
+  requestTimeoutMs?: number;
 }
 
 /** A failed operation; `code` is the SDK error number as text. */
@@ -244,20 +246,27 @@ export class Engine {
     if (!this.config) throw err(ARGS, 'initSDK first');
     if (!this.token) throw err(NOT_LOGGED_IN, 'not logged in');
     let res: Response;
-    try {
-      res = await this.http(`${this.config.apiAddr.replace(/\/$/, '')}/${op}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', token: this.token, operationID: newID() },
-        body: JSON.stringify(body),
-      });
-    } catch (e) {
-      throw err(NETWORK, `network error: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.opts.requestTimeoutMs ?? 15_000);
     let env: { errCode?: unknown; errMsg?: unknown; data?: unknown };
     try {
-      env = (await res.json()) as typeof env;
-    } catch {
-      throw err(NETWORK, `bad answer from the server (HTTP ${res.status})`);
+      try {
+        res = await this.http(`${this.config.apiAddr.replace(/\/$/, '')}/${op}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', token: this.token, operationID: newID() },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        });
+      } catch (e) {
+        throw err(NETWORK, `network error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      try {
+        env = (await res.json()) as typeof env;
+      } catch {
+        throw err(NETWORK, `bad answer from the server (HTTP ${res.status})`);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     const code = typeof env.errCode === 'number' ? env.errCode : -1;
     if (code === 20101) this.sessionEnded('onUserTokenExpired');

@@ -50,7 +50,11 @@ describe('friendship rules and their error codes', () => {
     await a.call('addFriend', { toUserID: c.userID, reqMsg: '' });
     await a.waitFor('onFriendAdded', (x: { userID: string }) => x.userID === c.userID, { since });
     await c.waitFor('onFriendAdded', (x: { userID: string }) => x.userID === a.userID);
-    const sent = await a.call<Message>('sendMessage', { message: await text(a, 'hi cat'), userID: c.userID, groupID: '' });
+    const sent = await a.call<Message>('sendMessage', {
+      message: await text(a, 'hi cat'),
+      userID: c.userID,
+      groupID: '',
+    });
     expect(sent.status).toBe(2);
     await c.call('logout');
   });
