@@ -70,7 +70,8 @@ const SERVICE = 'im-server';
 const SYSTEM_SENDER = '111111';
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const MAX_UPLOAD_BYTES = 30 * 1024 * 1024;
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** User and group ids: no "_", which separates the ids inside a conversation id. */
+const ID = /^[A-Za-z0-9-]{1,64}$/;
 
 type Handler = (owner: string, body: Json) => unknown;
 
@@ -612,14 +613,29 @@ class ImServerImpl implements ImServer {
     return [...out.values()];
   }
 
+  /** The sequence range of a conversation that the user may read. */
   private visibleRange(owner: string, conversationID: string): { min: number; max: number } {
-    const c = this.conversationsOf(owner).find((x) => x.conversationID === conversationID);
-    if (!c) {
-      const m = /^si_([^_]+)_([^_]+)$/.exec(conversationID);
-      if (m && (m[1] === owner || m[2] === owner)) return { min: 0, max: 0 };
-      throw new ApiError(ErrCode.noPermission, 'not a conversation of yours');
+    const cleared =
+      (
+        this.db
+          .prepare('SELECT min_seq FROM im_clears WHERE user_id = ? AND conversation_id = ?')
+          .get(owner, conversationID) as { min_seq: number } | undefined
+      )?.min_seq ?? 0;
+    const last = this.lastSeq(conversationID).seq;
+    const single = /^si_([^_]+)_([^_]+)$/.exec(conversationID);
+    if (single && (single[1] === owner || single[2] === owner) && singleID(single[1], single[2]) === conversationID) {
+      return { min: cleared, max: last };
     }
-    return { min: c.minSeq, max: c.maxSeq };
+    if (conversationID.startsWith('sg_')) {
+      const groupID = conversationID.slice(3);
+      const m = this.member(groupID, owner);
+      if (m) return { min: Math.max(cleared, m.join_seq), max: last };
+      const left = this.db
+        .prepare('SELECT left_seq, join_seq FROM im_left WHERE group_id = ? AND user_id = ?')
+        .get(groupID, owner) as { left_seq: number; join_seq: number } | undefined;
+      if (left) return { min: Math.max(cleared, left.join_seq), max: Math.min(last, left.left_seq) };
+    }
+    throw new ApiError(ErrCode.noPermission, 'not a conversation of yours');
   }
 
   private pull(owner: string, body: Json) {

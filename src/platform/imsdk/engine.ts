@@ -298,7 +298,7 @@ export class Engine {
     if (!this.config) throw err(ARGS, 'initSDK first');
     const userID = str(a, 'userID');
     const token = str(a, 'token');
-    if (!/^[A-Za-z0-9_-]{1,64}$/.test(userID)) throw err(ARGS, 'invalid user id');
+    if (!/^[A-Za-z0-9-]{1,64}$/.test(userID)) throw err(ARGS, 'invalid user id');
     if (this.loginStatus === 3 && this.userID === userID && this.token === token) return;
     await this.logout();
     this.loginStatus = 2;
