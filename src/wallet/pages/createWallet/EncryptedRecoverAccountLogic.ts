@@ -44,6 +44,10 @@ export class EncryptedRecoverAccountLogic extends Controller {
     });
   }
 
+  override onClose(): void {
+    this.password.clear();
+  }
+
   get buttonEnabled(): boolean {
     return this.agreed && !this.busy;
   }

@@ -1,6 +1,5 @@
 // Recovery from the encrypted mnemonic and its password.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import {
   ENCRYPTED_RECOVER_PAGE,
@@ -11,7 +10,6 @@ import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFram
 
 export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
   const logic = Get.find(EncryptedRecoverAccountLogic);
-  useEffect(() => () => logic.password.clear(), [logic]);
   return (
     <SignInFrame title="加密助记词恢复" icon="🔐" headerTitle="加密助记词恢复" subtitle="请输入您的加密助记词和密码">
       <FormCard>

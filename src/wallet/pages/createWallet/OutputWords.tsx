@@ -1,6 +1,5 @@
 // The new-mnemonic page.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { OutputWordsLogic } from './OutputWordsLogic.ts';
 import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
@@ -10,7 +9,6 @@ const CELLS = Array.from({ length: 12 }, (_, i) => i);
 
 export const OutputWords = observer(function OutputWords() {
   const logic = Get.find(OutputWordsLogic);
-  useEffect(() => () => logic.password.clear(), [logic]);
   return (
     <SignInFrame title="备份助记词" icon="🛡" headerTitle="备份助记词" subtitle="请按顺序记录您的助记词">
       <FormCard>

@@ -52,6 +52,10 @@ export class OutputWordsLogic extends Controller {
     }
   }
 
+  override onClose(): void {
+    this.password.clear();
+  }
+
   get buttonEnabled(): boolean {
     return this.agreed;
   }

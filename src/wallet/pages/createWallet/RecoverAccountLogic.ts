@@ -56,6 +56,8 @@ export class RecoverAccountLogic extends Controller {
 
   override onClose(): void {
     this.stopListening();
+    this.words.clear();
+    this.password.clear();
   }
 
   get buttonEnabled(): boolean {

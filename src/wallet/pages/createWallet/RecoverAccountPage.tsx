@@ -1,19 +1,11 @@
 // Recovery by the 12 words.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } from './RecoverAccountLogic.ts';
 import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
 
 export const RecoverAccountPage = observer(function RecoverAccountPage() {
   const logic = Get.find(RecoverAccountLogic);
-  useEffect(
-    () => () => {
-      logic.words.clear();
-      logic.password.clear();
-    },
-    [logic],
-  );
   return (
     <SignInFrame title="恢复账号" icon="⟲" headerTitle="恢复账号" subtitle="请输入您的助记词恢复账号">
       <FormCard>

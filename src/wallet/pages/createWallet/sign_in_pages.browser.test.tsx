@@ -170,6 +170,19 @@ describe('new mnemonic page', () => {
     expect(button('创建钱包').disabled).toBe(true);
   });
 
+  it('replaces a mnemonic with a repeated word once the page is up', async () => {
+    await act(async () => Nav.back());
+    const repeated = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+    RandomMnemonic.resetForTest(repeated);
+    await press(button('创建账户'));
+    await press(button('我已了解'));
+    await act(async () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20))));
+    const words = Get.find(OutputWordsLogic).words;
+    expect(words.join(' ')).not.toBe(repeated);
+    expect(new Set(words).size).toBeGreaterThan(1);
+    expect(shownWords()).toEqual([words[0]]);
+  });
+
   it('refuses with a stored wallet and sends no request', async () => {
     await agree();
     for (let i = 0; i < 12; i++) await press(button('显示下一个'));
