@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { memoryPrefsBackend } from '../../test_support/prefs_memory.ts';
+import type { ChainEntry, RpcItem } from './checkNode.ts';
 import { SpUtil } from './sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from './sqlHelper.ts';
 
@@ -144,7 +145,12 @@ export function recordEvents(bus: { on(name: string, cb: (arg: unknown) => void)
 export const WALLET_EVENTS = ['reloadChain', 'reloadCoin', 'reloadMainPage', 'reloadAddress'] as const;
 
 /** A chain record of the public list's form. */
-export function chainRecord(chainId: number, name: string, rpc: unknown[], extra: Record<string, unknown> = {}) {
+export function chainRecord(
+  chainId: number,
+  name: string,
+  rpc: RpcItem[],
+  extra: Record<string, unknown> = {},
+): ChainEntry {
   return {
     name,
     chain: name.split(' ')[0],

@@ -5,6 +5,7 @@ import { type Stack, startStack } from '../../../../server/harness.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
+import type { ChainEntry } from '../checkNode.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../checkNodeTestServer.ts';
 import { accountRows, storeTestWallet, TEST_PASSWORD } from '../derive/testWallet.ts';
 import { EventListener } from '../EventBus.ts';
@@ -26,7 +27,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-let list: ReturnType<typeof chainRecord>[];
+let list: ChainEntry[];
 beforeEach(async () => {
   await laterEmissionsDone();
   await freshWalletStore();

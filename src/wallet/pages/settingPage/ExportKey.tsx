@@ -1,0 +1,139 @@
+// The wallet management page of one account: rename, key, mnemonic and its check, password, backup.
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { S } from '../../generated/l10n.ts';
+import type { ChainEntry } from '../../utill/checkNode.ts';
+import type { Row } from '../../utill/sqlHelper.ts';
+import { RouteNames } from '../../utill/widgets/routes.ts';
+import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
+import { ExportKeyLogic } from './ExportKeyLogic.ts';
+import './setting_pages.css';
+
+function _buildActionButton({ text, isPrimary, onTap }: { text: string; isPrimary?: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={isPrimary ? 'ek-button ek-primary' : 'ek-button'} onClick={onTap}>
+      {text}
+    </button>
+  );
+}
+
+function _buildSectionCard({
+  icon,
+  title,
+  description,
+  statusWidget,
+  action,
+}: {
+  icon: string;
+  title: string;
+  description: string;
+  statusWidget?: ReactNode;
+  action: ReactNode;
+}) {
+  return (
+    <div className="sp-card ek-section">
+      <div className="ek-section-head">
+        <span className="ek-icon">{icon}</span>
+        <span className="ek-title">{title}</span>
+      </div>
+      <div className="ek-description">{description}</div>
+      {statusWidget}
+      <div className="ek-action">{action}</div>
+    </div>
+  );
+}
+
+const _buildStatusBadge = observer(function StatusBadge({ logic }: { logic: ExportKeyLogic }) {
+  const ok = logic.backedUp;
+  return (
+    <div className={ok ? 'ek-badge ek-badge-ok' : 'ek-badge ek-badge-warn'} data-testid="backup-status">
+      <span>{ok ? '✓' : '⚠'}</span>
+      {S.current.zhujici}
+      {ok ? S.current.yibeifen : S.current.weibeifen}
+    </div>
+  );
+});
+
+export const ExportKeyView = observer(function ExportKeyView({ logic }: { logic: ExportKeyLogic }) {
+  const s = S.current;
+  const q = logic.quoted;
+  return (
+    <div className="sp-page">
+      <CommonAppBar title={s.daochu} />
+      <div className="sp-card sp-header">
+        <span className="sp-header-icon">👛</span>
+        <div>
+          <div className="sp-header-title">钱包管理</div>
+          <div className="sp-header-text">管理您的账户信息和安全设置</div>
+        </div>
+      </div>
+      <_buildSectionCard
+        icon="✎"
+        title={`${s.xiugai}${q}的名称`}
+        description={`${s.zheshixiugaidangqianzhanghu}${q}的名称，不会影响到其它账户名称。`}
+        action={<_buildActionButton text={s.xiugaimingcheng} onTap={() => logic.onRename()} />}
+      />
+      <_buildSectionCard
+        icon="🔑"
+        title={`${s.xianshi}${q}${s.desiyao}`}
+        description={`${s.zheshidangqianzhanghu}${q}${s.desiyaoqingwuxieloucisiyao}`}
+        action={<_buildActionButton text={s.xianshisiyao} onTap={() => logic.onShowPrivateKey()} />}
+      />
+      <_buildSectionCard
+        icon="☰"
+        title={s.zhujici}
+        description={s.brelcryptocaiyongde}
+        statusWidget={<_buildStatusBadge logic={logic} />}
+        action={<_buildActionButton text={s.xianshizhujici} isPrimary onTap={() => logic.onShowMnemonic()} />}
+      />
+      <_buildSectionCard
+        icon="🔒"
+        title={s.mima}
+        description={s.shezhiyigeqiangmima}
+        action={<_buildActionButton text={s.genggaimima} onTap={() => logic.onChangePassword()} />}
+      />
+      <_buildSectionCard
+        icon="⇅"
+        title={s.zhuanyiqianbaozhilingyitaishouji}
+        description={s.cigongnengkeyijiangqianbaonei}
+        action={<_buildActionButton text={s.daochupeizhixinxi} onTap={() => void logic.exportBackup()} />}
+      />
+    </div>
+  );
+});
+
+export function ExportKey(props: {
+  localChain: ChainEntry[];
+  chainIndex: string;
+  addressList: Row[];
+  accountIndex: number;
+}) {
+  const [logic] = useState(
+    () => new ExportKeyLogic(props.localChain, props.chainIndex, props.addressList, props.accountIndex),
+  );
+  useEffect(() => {
+    void logic.isBeiFen();
+  }, [logic]);
+  return <ExportKeyView logic={logic} />;
+}
+
+/** Pushes the management page of the account at `accountIndex`. */
+export function openExportKey(
+  localChain: ChainEntry[],
+  chainIndex: string,
+  addressList: Row[],
+  accountIndex: number,
+): void {
+  void Nav.push(
+    () => (
+      <ExportKey
+        localChain={localChain}
+        chainIndex={chainIndex}
+        addressList={addressList}
+        accountIndex={accountIndex}
+      />
+    ),
+    { name: RouteNames.exportKey },
+  );
+}

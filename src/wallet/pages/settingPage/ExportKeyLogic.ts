@@ -1,0 +1,273 @@
+// The wallet management page's behaviour: rename, show the key or the mnemonic after the password,
+// change the password, export the configuration backup.
+import { action, makeObservable, observable } from 'mobx';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { S } from '../../generated/l10n.ts';
+import { AesData } from '../../utill/AesData.ts';
+import type { ChainEntry } from '../../utill/checkNode.ts';
+import {
+  type AccountKind,
+  deriveAccount,
+  keyDisplay,
+  kindOfRowChainId,
+  masterKeyOf,
+  wordsOfWordList,
+} from '../../utill/derive/derive.ts';
+import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
+import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../utill/sqlHelper.ts';
+import { TextController } from '../../utill/TextController.ts';
+import { closeRoute, emitNow, RouteNames } from '../../utill/widgets/routes.ts';
+import { showBackupDialog, showKeyDialog, showWordDialog } from './ExportKeyDialogs.tsx';
+import {
+  InputDialog,
+  type PasswordPrompt,
+  showLoadingDialog,
+  showPasswordPrompt,
+} from '../../utill/widgets/WalletDialogs.tsx';
+
+export const LONG_TOAST_MS = 18_000;
+export const PASSWORD_CHANGED_TEXT = '密码已修改';
+export const PASSWORD_UNUSABLE_TEXT = '新密码须为1到32个英文字符';
+
+/** The one-line JSON of the backup: encrypted mnemonic, chain list text, account and token rows. */
+export async function buildWalletBackup(): Promise<string> {
+  await SpUtil.getInstance();
+  const chainNode = await SpUtil.getString(WalletKeys.chainNode);
+  const address = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
+  const token = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll);
+  const mnemonic = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
+  return JSON.stringify({ mnemonic, chainId: chainNode ?? null, address, token }, (_k, v) =>
+    typeof v === 'bigint' ? Number(v) : v,
+  );
+}
+
+export type UnlockPurpose = 'key' | 'mnemonic' | 'password';
+
+/** The modal layers the page puts up, which tests and the view read. */
+export interface ResultDialog {
+  route: Route;
+  text: string;
+}
+
+export class ExportKeyLogic {
+  backedUp = false;
+  wordPosition = 0;
+  /** The words shown by the word dialog while it is open. */
+  words: string[] = [];
+
+  constructor(
+    readonly localChain: ChainEntry[],
+    readonly chainIndex: string,
+    readonly addressList: Row[],
+    readonly accountIndex: number,
+  ) {
+    makeObservable(this, { backedUp: observable, wordPosition: observable, words: observable, nextWord: action });
+  }
+
+  get account(): Row | undefined {
+    return this.addressList[this.accountIndex];
+  }
+
+  get name(): string {
+    return String(this.account?.name ?? '');
+  }
+
+  get kind(): AccountKind {
+    return kindOfRowChainId(this.account?.chainId);
+  }
+
+  /** [N]: a double quote, a blank, the name, a blank, a double quote. */
+  get quoted(): string {
+    return `" ${this.name} "`;
+  }
+
+  async isBeiFen(): Promise<void> {
+    await SpUtil.getInstance();
+    const v = (await SpUtil.getString(WalletKeys.yibeifen)) ?? '';
+    action(() => {
+      this.backedUp = v !== '';
+    })();
+  }
+
+  /** The password prompt; `then` receives the plain mnemonic text once it is unlocked. */
+  unlock(
+    purpose: UnlockPurpose,
+    then: (plain: string, prompt: PasswordPrompt) => void | Promise<void>,
+  ): PasswordPrompt {
+    const forPassword = purpose === 'password';
+    return showPasswordPrompt({
+      title: forPassword ? S.current.qingshuruyuanmima : S.current.qingshurumima,
+      content: forPassword ? S.current.shuruyuanmimajiesuozhujici : S.current.shurumimajiesuo,
+      onConfirm: (prompt) =>
+        void (async () => {
+          showToast(S.current.qingshaohou, 1800);
+          const closeLoading = showLoadingDialog();
+          await SpUtil.getInstance();
+          const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
+          const plain = await AesData.jiemi(stored, prompt.controller.text.trim());
+          closeLoading();
+          if (plain === 'false') {
+            showToast(forPassword ? S.current.yuanmimacuowu : S.current.mimacuowu, 1800);
+            return;
+          }
+          await then(plain, prompt);
+        })(),
+    });
+  }
+
+  /** The key text of the page's account from the plain mnemonic. */
+  async keyText(plain: string): Promise<string> {
+    const root = masterKeyOf(wordsOfWordList(plain).join(' '));
+    const kind = this.kind;
+    const address = String(this.account?.address ?? '');
+    const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAddressIndex, [
+      kind === 'evm' ? address.toLowerCase() : address,
+    ]);
+    const index = Number(rows[0]?.addressIndex ?? 0);
+    const account = deriveAccount(root, kind, index);
+    const text = keyDisplay(kind, account.privateKey);
+    account.privateKey.fill(0);
+    return text;
+  }
+
+  onShowPrivateKey(): PasswordPrompt {
+    return this.unlock('key', async (plain, prompt) => {
+      const text = await this.keyText(plain);
+      this.resultDialog = showKeyDialog(this, text, prompt);
+    });
+  }
+
+  /** The key, word or backup dialog on screen (its route). */
+  resultDialog: Route | null = null;
+
+  /** Copy of the key dialog: clipboard, the long toast, both dialogs closed. */
+  async copyKey(text: string, keyDialog: Route | null, prompt: PasswordPrompt): Promise<void> {
+    await copyText(text);
+    showToast(S.current.yijiangsiyaofuzhidaozhantiebanqinglijifuzhichuqu, LONG_TOAST_MS);
+    closeRoute(keyDialog);
+    prompt.close();
+  }
+
+  onShowMnemonic(): PasswordPrompt {
+    return this.unlock('mnemonic', (plain, prompt) => {
+      this.words = wordsOfWordList(plain);
+      this.resultDialog = showWordDialog(this, prompt);
+    });
+  }
+
+  /** The left button of the word dialog: the next word, or after the last one the word check. */
+  nextWord(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> | null {
+    if (this.wordPosition < 11) {
+      this.wordPosition++;
+      return null;
+    }
+    this.wordPosition = 0;
+    const words = this.words;
+    closeRoute(wordDialog);
+    prompt.close();
+    return this.verifyThen(import('./MnemonicVerificationPage.tsx').then((m) => m.openMnemonicVerification(words)));
+  }
+
+  /** The right button: copies the encrypted mnemonic and opens the character check. */
+  async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
+    const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
+    await copyText(stored);
+    showToast('已复制加密助记词到剪贴板', 1800);
+    closeRoute(wordDialog);
+    prompt.close();
+    return this.verifyThen(
+      import('./MnemonicVerificationPage.tsx').then((m) => m.openEncryptedMnemonicVerification(stored)),
+    );
+  }
+
+  private async verifyThen(closed: Promise<boolean | undefined>): Promise<boolean | undefined> {
+    const result = await closed;
+    if (result === true) await this.isBeiFen();
+    return result;
+  }
+
+  onChangePassword(): PasswordPrompt {
+    return this.unlock('password', (plain, prompt) => {
+      prompt.close();
+      setTimeout(() => {
+        this.newPasswordPrompt = this.askNewPassword(plain);
+      }, 2000);
+    });
+  }
+
+  /** The new-password prompt once shown (tests). */
+  newPasswordPrompt: PasswordPrompt | null = null;
+
+  askNewPassword(plain: string): PasswordPrompt {
+    return showPasswordPrompt({
+      title: S.current.qingshuruxinmima,
+      content: S.current.qingshuruxinmima,
+      twoFields: true,
+      content2: '再次输入密码',
+      onConfirm: (prompt) => void this.storeNewPassword(plain, prompt),
+    });
+  }
+
+  async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
+    const a = prompt.controller.text.trim();
+    const b = (prompt.controller2?.text ?? '').trim();
+    if (a === '' || b === '') {
+      showToast(S.current.mimabunengweikong, 1800);
+      return false;
+    }
+    if (a !== b) {
+      showToast(S.current.liangcimimabuyizhi, 1800);
+      return false;
+    }
+    const closeLoading = showLoadingDialog();
+    let encrypted: string;
+    try {
+      encrypted = await AesData.jiami(plain, a);
+    } catch {
+      closeLoading();
+      showToast(PASSWORD_UNUSABLE_TEXT, 1800);
+      return false;
+    }
+    await SpUtil.putString(WalletKeys.menoWords, encrypted);
+    closeLoading();
+    prompt.close();
+    showToast(PASSWORD_CHANGED_TEXT, LONG_TOAST_MS);
+    return true;
+  }
+
+  onRename(): { controller: TextController; confirm(): void } {
+    const controller = new TextController();
+    const prompt = InputDialog(S.current.xiugaimingcheng, S.current.qingshuruxindemingcheng, controller, () => {
+      void this.rename(controller.text);
+    });
+    return { controller, confirm: () => prompt.confirm() };
+  }
+
+  async rename(text: string): Promise<void> {
+    await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.setName, [
+      text.trim(),
+      String(this.account?.address ?? ''),
+    ]);
+    emitNow('reloadAddress');
+    for (const route of [...Nav.stack].reverse()) {
+      if (route.name === RouteNames.exportKey) {
+        closeRoute(route);
+        break;
+      }
+    }
+  }
+
+  async exportBackup(): Promise<string> {
+    const text = await buildWalletBackup();
+    this.resultDialog = showBackupDialog(this, text);
+    return text;
+  }
+
+  async copyBackup(text: string, dialog: Route | null): Promise<void> {
+    await copyText(text);
+    showToast(S.current.yijiangpeizhishujufuzhidaozhantieban, LONG_TOAST_MS);
+    closeRoute(dialog);
+  }
+}
