@@ -15,6 +15,8 @@ const browserProject = () => ({
     name: 'browser',
     include: ['src/**/*.browser.test.{ts,tsx}'],
     setupFiles: ['scripts/browser_test_setup.ts'],
+    // the messaging stand-in for the engine's worker test
+    globalSetup: ['src/platform/imsdk/testing/global_setup.ts'],
     browser: {
       enabled: true,
       headless: true,

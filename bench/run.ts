@@ -1,9 +1,11 @@
 // Prints one line per figure, each a ratio measured within this one run. `npm run bench`.
 import { type BenchEnv, startBenchEnv } from './harness.ts';
+import { imHistoryFigure } from '../src/platform/imsdk/testing/history_bench.ts';
 import { startupFigure } from './startup.ts';
 
 const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'startup.first_paint', run: startupFigure },
+  { name: 'im.history_first_page', run: () => imHistoryFigure() },
 ];
 
 async function main(): Promise<number> {
