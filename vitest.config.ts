@@ -8,7 +8,17 @@ const browserProject = () => ({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // prepared up front so the browser run doesn't reload midway
-    include: ['@capacitor/core', '@capacitor/preferences', 'axios', 'react', 'react-dom', 'react-dom/client', 'mobx', 'mobx-react-lite', 'rxjs'],
+    include: [
+      '@capacitor/core',
+      '@capacitor/preferences',
+      'axios',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'mobx',
+      'mobx-react-lite',
+      'rxjs',
+    ],
   },
   worker: { format: 'es' as const },
   test: {
