@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { S } from '../../generated/l10n.ts';
+import { AesData } from '../../utill/AesData.ts';
+import { chainRecord, freshWalletStore, recordEvents } from '../../utill/checkNodeTestServer.ts';
+import { accountRows, storeTestWallet, TEST_PASSWORD } from '../../utill/derive/testWallet.ts';
+import { EventListener } from '../../utill/EventBus.ts';
+import { SpUtil } from '../../utill/sp_util.ts';
+import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
+import { laterEmissionsDone, RouteNames } from '../../utill/widgets/routes.ts';
+import { BACKUP_DIALOG, KEY_DIALOG, WORD_DIALOG } from './ExportKeyDialogs.tsx';
+import { buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './ExportKeyLogic.ts';
+import { MNEMONIC_VERIFICATION } from './MnemonicVerificationPage.tsx';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {
+  for (let t = 0; t < ms && !(await cond()); t += 20) await sleep(20);
+};
+const propsOf = (route: Route | null | undefined) => (route?.element as { props: Record<string, unknown> }).props;
+
+beforeEach(async () => {
+  await laterEmissionsDone();
+  await freshWalletStore();
+  Nav.reset();
+  Nav.push(() => null, { name: 'home' });
+});
+
+const page = async (index: number) => {
+  const rows = await accountRows();
+  const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, index);
+  Nav.push(() => null, { name: RouteNames.exportKey });
+  return logic;
+};
+
+// Keys of the standard test mnemonic, obtained outside this code: anvil's printed keys of
+// m/44'/60'/0'/0/0 and /1 for `--mnemonic`, and the published BIP-44 WIF of m/44'/0'/0'/0/0.
+const EVM_KEY_1 = '0x9a983cb3d832fbde5ab49d692b7a8bf5b5d232479c99333d0fc8e1d21f1b55b6';
+
+describe('showing the key', () => {
+  it.each([
+    ['a Bitcoin account in WIF', 1, 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf'],
+    ['a TRON account as bare hex', 2, '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727'],
+    ['an EVM account with "0x"', 0, '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727'],
+  ])('%s', async (_l, index, text) => {
+    await storeTestWallet([
+      ['evm', 0],
+      ['btc', 0],
+      ['tron', 0],
+    ]);
+    const logic = await page(index);
+    const prompt = logic.onShowPrivateKey();
+    prompt.controller.setText(` ${TEST_PASSWORD} `);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === KEY_DIALOG);
+    expect(propsOf(Nav.current).text).toBe(text);
+    expect(Nav.current!.barrierDismissible).toBe(false);
+    await logic.copyKey(String(propsOf(Nav.current).text), logic.resultDialog, prompt);
+    expect(Overlays.toast?.text).toBe(S.current.yijiangsiyaofuzhidaozhantiebanqinglijifuzhichuqu);
+    expect([logic.resultDialog?.removed, prompt.route.removed]).toEqual([true, true]);
+  });
+
+  it("uses the row's own derivation index", async () => {
+    await storeTestWallet([
+      ['btc', 0],
+      ['evm', 0],
+      ['evm', 1],
+    ]);
+    const logic = await page(2);
+    expect(await logic.keyText(`[${'abandon, '.repeat(11)}about]`)).toBe(EVM_KEY_1);
+  });
+
+  it('a wrong password keeps the prompt with its text', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    const prompt = logic.onShowPrivateKey();
+    prompt.controller.setText('wrong');
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
+    expect(Overlays.toast?.text).toBe(S.current.mimacuowu);
+    expect([prompt.route.removed, prompt.controller.text, Nav.current]).toEqual([false, 'wrong', prompt.route]);
+  });
+});
+
+describe('showing the mnemonic', () => {
+  it('shows the words one by one, keeps the place across openings, then opens the word check', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    const unlockAndShow = async () => {
+      const prompt = logic.onShowMnemonic();
+      prompt.controller.setText(TEST_PASSWORD);
+      prompt.confirm();
+      await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+      return prompt;
+    };
+    let prompt = await unlockAndShow();
+    expect(logic.words).toHaveLength(12);
+    for (let i = 0; i < 5; i++) logic.nextWord(logic.resultDialog, prompt);
+    expect(logic.wordPosition).toBe(5);
+    // system back on the word dialog and the prompt
+    Nav.back();
+    Nav.back();
+    prompt = await unlockAndShow();
+    expect(logic.wordPosition).toBe(5);
+    for (let i = 5; i < 11; i++) expect(logic.nextWord(logic.resultDialog, prompt)).toBeNull();
+    expect(logic.wordPosition).toBe(11);
+    const checked = logic.nextWord(logic.resultDialog, prompt);
+    expect(checked).not.toBeNull();
+    await waitFor(() => Nav.currentRoute === MNEMONIC_VERIFICATION);
+    expect(logic.wordPosition).toBe(0);
+    expect([prompt.route.removed, logic.resultDialog?.removed]).toEqual([true, true]);
+    await SpUtil.putString('yibeifen', 'true');
+    Nav.back(true);
+    expect(await checked).toBe(true);
+    expect(logic.backedUp).toBe(true);
+  });
+});
+
+describe('changing the password', () => {
+  it('checks the old one, refuses empty or different new ones, then re-encrypts', async () => {
+    await storeTestWallet([['evm', 0]]);
+    await SpUtil.putString('yibeifen', 'true');
+    const before = await SpUtil.getString('menoWords');
+    const logic = await page(0);
+    const old = logic.onChangePassword();
+    old.controller.setText('bad');
+    old.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.yuanmimacuowu);
+    expect(old.route.removed).toBe(false);
+    old.controller.setText(TEST_PASSWORD);
+    old.confirm();
+    await waitFor(() => old.route.removed);
+    await waitFor(() => logic.newPasswordPrompt !== null, 3000);
+    const next = logic.newPasswordPrompt!;
+    expect(Nav.current).toBe(next.route);
+    for (const [a, b, toast] of [
+      ['', 'x', S.current.mimabunengweikong],
+      ['abc', 'abd', S.current.liangcimimabuyizhi],
+    ]) {
+      next.controller.setText(a!);
+      next.controller2!.setText(b!);
+      expect(await logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, next)).toBe(false);
+      expect(Overlays.toast?.text).toBe(toast);
+    }
+    next.controller.setText(' newpass ');
+    next.controller2!.setText('newpass');
+    next.confirm();
+    await waitFor(() => next.route.removed);
+    expect(Overlays.toast?.text).toBe(PASSWORD_CHANGED_TEXT);
+    const after = (await SpUtil.getString('menoWords'))!;
+    expect(after).not.toBe(before);
+    expect(await AesData.jiemi(after, 'newpass')).toMatch(/^\[abandon, /);
+    expect(await AesData.jiemi(after, TEST_PASSWORD)).not.toMatch(/^\[abandon, /);
+    // the same mnemonic: the backup flag stays
+    expect(await SpUtil.getString('yibeifen')).toBe('true');
+  }, 15_000);
+});
+
+describe('renaming and the backup', () => {
+  it('renames every row of the address, trimmed, emits reloadAddress and closes the page', async () => {
+    await storeTestWallet([
+      ['evm', 0],
+      ['evm', 1],
+    ]);
+    const logic = await page(1);
+    const ev = recordEvents(EventListener.bus, ['reloadAddress']);
+    const dialog = logic.onRename();
+    dialog.controller.setText(`  it's "mine"  `);
+    dialog.confirm();
+    await waitFor(() => ev.seen.length > 0);
+    ev.stop();
+    const rows = await accountRows();
+    expect(rows.map((r) => r.name)).toEqual([rows[0]!.name, `it's "mine"`]);
+    expect(Nav.stack.some((r) => r.name === RouteNames.exportKey)).toBe(false);
+  });
+
+  it('exports the encrypted mnemonic, the chain list text and every row as one line', async () => {
+    const [row] = await storeTestWallet([['evm', 0]]);
+    const chains = JSON.stringify([chainRecord(56, 'BNB', ['http://x'])]);
+    await SpUtil.putString('chainNode', chains);
+    const token = {
+      userAddress: row!.address,
+      coinAddress: '0x55d398326f99059ff775485246999027b3197955',
+      type: '20',
+      name: 'Tether',
+      symbol: 'USDT',
+      decimal: 18,
+      tokenId: '0',
+      amount: '0',
+      uri: '',
+      headImg: '',
+      baseUri: '',
+      chainId: '56',
+      currentPrice: '0',
+      sort: 0,
+    };
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token));
+    const logic = await page(0);
+    const text = await logic.exportBackup();
+    expect(Nav.currentRoute).toBe(BACKUP_DIALOG);
+    expect(text).not.toMatch(/\s{2}|\n/);
+    expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
+    expect(JSON.parse(text)).toEqual({
+      mnemonic: await SpUtil.getString('menoWords'),
+      chainId: chains,
+      address: [row],
+      token: [token],
+    });
+    expect(Object.keys(JSON.parse(text).address[0])).toEqual([
+      'address',
+      'name',
+      'accountIndex',
+      'addressIndex',
+      'chainId',
+      'balance',
+    ]);
+    expect(text).not.toContain('abandon');
+  });
+
+  it('without a chain list or a mnemonic: null and ""', async () => {
+    expect(JSON.parse(await buildWalletBackup())).toEqual({ mnemonic: '', chainId: null, address: [], token: [] });
+  });
+
+  it('reads the backup flag: any non-empty value', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    await logic.isBeiFen();
+    expect(logic.backedUp).toBe(false);
+    await SpUtil.putString('yibeifen', 'true');
+    await logic.isBeiFen();
+    expect(logic.backedUp).toBe(true);
+  });
+});
