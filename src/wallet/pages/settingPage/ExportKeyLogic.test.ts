@@ -17,7 +17,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {
   for (let t = 0; t < ms && !(await cond()); t += 20) await sleep(20);
 };
-const propsOf = (route: Route | null | undefined) => (route?.element as { props: Record<string, unknown> }).props;
+const propsOf = (route: Route | null | undefined) => (route!.element as { props: Record<string, unknown> }).props;
 
 beforeEach(async () => {
   await laterEmissionsDone();
