@@ -1,0 +1,160 @@
+import { act } from 'react';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearLocale, setLocale } from '../../../common/res/strings.ts';
+import { AppSettings } from '../../../common/utils/app_settings.ts';
+import { DataSp } from '../../../common/utils/data_sp.ts';
+import { createTestHost } from '../../../common/widgets/test_host.tsx';
+import { Files } from '../../../platform/files/index.ts';
+import { type FriendApplicationInfo, IMSdk, imSdk } from '../../../platform/imsdk/index.ts';
+import { Prefs } from '../../../platform/prefs/index.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { FakeEngine } from '../../testing/fake_engine.ts';
+import { HomeBinding } from './home_binding.ts';
+import { HomeLogic } from './home_logic.ts';
+import { HomePage } from './home_view.tsx';
+
+const OWN = '1001';
+const host = createTestHost();
+
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+const app = (from: string): FriendApplicationInfo =>
+  ({ fromUserID: from, toUserID: OWN, handleResult: 0, createTime: 1 }) as FriendApplicationInfo;
+
+let im: StreamsOnlyIM;
+
+async function openHome(answers: ConstructorParameters<typeof FakeEngine>[0] = {}): Promise<HomeLogic> {
+  new FakeEngine(answers).install();
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  im = new StreamsOnlyIM();
+  im.sdk = imSdk;
+  Get.put(IMController, im, { permanent: true });
+  imSdk.userID = OWN;
+  await Prefs.init();
+  await Prefs.setString('address', '0xabc');
+  await DataSp.init();
+  Nav.setRoutes([{ name: '/home', page: () => <HomePage />, binding: new HomeBinding() }]);
+  await act(async () => {
+    void Nav.toNamed('/home');
+  });
+  await host.render(null);
+  const home = Get.find(HomeLogic);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  return home;
+}
+
+const items = () => [...host.frame.querySelectorAll<HTMLElement>('.cw-bottom-item')];
+const labels = () => items().map((i) => i.querySelector('.cw-bottom-label')!.textContent);
+const badges = () => items().map((i) => i.querySelector('[data-testid="unread-count"]')?.textContent ?? null);
+const visibleTab = () =>
+  [...host.frame.querySelectorAll<HTMLElement>('.home-tab')]
+    .filter((t) => getComputedStyle(t).visibility === 'visible')
+    .map((t) => t.dataset.tab);
+
+beforeEach(() => {
+  Nav.reset();
+  Get.reset();
+});
+
+afterEach(async () => {
+  await host.unmount();
+  Nav.reset();
+  Get.reset();
+  clearLocale();
+  imSdk.userID = '';
+  await Prefs.clear();
+});
+
+afterAll(() => host.frame.remove());
+
+describe('home page', () => {
+  it('shows the five tabs in order with their labels, the catalogue ones in the current language', async () => {
+    setLocale('zh', 'CN');
+    await openHome();
+    expect(labels()).toEqual(['广场', '消息', '钱包', '应用', '我的']);
+    await act(async () => setLocale('en', 'US'));
+    expect(labels()).toEqual(['Square', 'message', '钱包', '应用', 'Mine']);
+    const icons = items().map((i) => i.querySelector<HTMLElement>('.cw-image')!);
+    expect(icons.map((i) => i.dataset.asset)).toEqual([
+      'assets/images/ic_home_tab5_sel.png',
+      'assets/images/ic_home_tab1_nor.png',
+      'assets/images/bitcoin_nor.png',
+      'assets/images/reffer_nor.png',
+      'assets/images/ic_home_tab4_nor.png',
+    ]);
+    for (const i of icons) expect([i.offsetWidth, i.offsetHeight]).toEqual([28, 28]);
+  });
+
+  it('switches tabs on a touch and keeps every tab page mounted', async () => {
+    await openHome();
+    const pages = [...host.frame.querySelectorAll('.home-tab > *')];
+    expect(pages.map((p) => p.getAttribute('data-testid'))).toEqual([
+      'page-AllBlogPage',
+      'page-ConversationPage',
+      'page-NavigatorBottom-1',
+      'page-NavigatorBottom-2',
+      'page-MinePage',
+    ]);
+    expect(visibleTab()).toEqual(['0']);
+    await act(async () => items()[2]!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    expect(visibleTab()).toEqual(['2']);
+    expect(items()[2]!.dataset.selected).toBe('true');
+    await act(async () => items()[1]!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    expect(visibleTab()).toEqual(['1']);
+    // the same page elements, not new ones
+    expect([...host.frame.querySelectorAll('.home-tab > *')]).toEqual(pages);
+  });
+
+  it('badges only the messages tab with unread plus unseen applications, "99+" above 99', async () => {
+    let friends: FriendApplicationInfo[] = [];
+    const home = await openHome({
+      getTotalUnreadMsgCount: () => '0',
+      getFriendApplicationListAsRecipient: () => friends,
+    });
+    expect(badges()).toEqual([null, null, null, null, null]);
+    friends = [app('a'), app('b'), app('c')];
+    await act(async () => {
+      im.friendApplicationSubject.next(app('c'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(badges()).toEqual([null, '3', null, null, null]);
+    await act(async () => im.unreadMsgCountSubject.next(96));
+    expect(badges()[1]).toBe('99');
+    await act(async () => im.unreadMsgCountSubject.next(120));
+    expect(badges()[1]).toBe('99+');
+    expect(home.messageBadgeCount).toBe(123);
+  });
+
+  it('refuses the back key', async () => {
+    await openHome();
+    Nav.handleBack();
+    expect(Nav.stack.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('covers the screen with the default background, or with a picture file chosen in the settings', async () => {
+    await openHome();
+    const page = () => host.frame.querySelector<HTMLElement>('.home-page')!;
+    expect(page().style.backgroundImage).toContain('assets/bgimgs/img_1.png');
+    expect(getComputedStyle(page()).backgroundSize).toBe('cover');
+    const canvas = new OffscreenCanvas(4, 4);
+    canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    await Files.writeFile('/documents/home_bg_test.png', new Uint8Array(await blob.arrayBuffer()));
+    AppSettings.instance.apply(null, '/documents/home_bg_test.png', 16);
+    // not watched: the new choice shows at the next redraw
+    await act(async () => Get.find(HomeLogic).switchTab(4));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(page().style.backgroundImage).toMatch(/^url\("blob:/);
+    await Files.remove('/documents/home_bg_test.png');
+  });
+});

@@ -1,0 +1,110 @@
+// The home screen: the chosen chat background, the five tab pages (each keeps its state while
+// another is shown) and the bottom bar with the messages badge.
+import { untracked } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { assetUrl } from '../../../common/res/images.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { AppSettings } from '../../../common/utils/app_settings.ts';
+import { BottomBar, type BottomBarItem } from '../../../common/widgets/bottom_bar.tsx';
+import { Files } from '../../../platform/files/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { MineLogic } from '../mine/mine_logic.ts';
+import { HomeLogic } from './home_logic.ts';
+import { AllBlogPage, ConversationPage, MinePage, NavigatorBottom } from './tab_pages.tsx';
+import './home_view.css';
+
+export const DEFAULT_BACKGROUND = 'assets/bgimgs/img_1.png';
+const ICON_SIZE = 28;
+
+/** The CSS address of a background: an application asset, else a file of the documents. */
+function useBackgroundUrl(background: string): string | null {
+  const isAsset = background.startsWith('assets/');
+  const [fileUrl, setFileUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (isAsset) return;
+    let url: string | null = null;
+    let live = true;
+    Files.readFile(background).then(
+      (bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setFileUrl(url);
+      },
+      () => live && setFileUrl(null),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+      setFileUrl(null);
+    };
+  }, [background, isAsset]);
+  return isAsset ? assetUrl(background) : fileUrl;
+}
+
+export const HomePage = observer(function HomePage() {
+  const logic = Get.find(HomeLogic);
+  const mine = Get.find(MineLogic);
+  // Read at each redraw, not watched: a new choice shows at the next redraw.
+  const background = untracked(() => AppSettings.instance.chatBackground) || DEFAULT_BACKGROUND;
+  const backgroundUrl = useBackgroundUrl(background);
+
+  const pages: ReactNode[] = useMemo(
+    () => [
+      <AllBlogPage key="0" />,
+      <ConversationPage key="1" />,
+      <NavigatorBottom key="2" mode={1} />,
+      <NavigatorBottom key="3" mode={2} />,
+      <MinePage key="4" logic={mine} />,
+    ],
+    [mine],
+  );
+
+  const onClick = (i: number) => logic.switchTab(i);
+  const items: BottomBarItem[] = [
+    {
+      selectedIcon: 'assets/images/ic_home_tab5_sel.png',
+      normalIcon: 'assets/images/ic_home_tab5_nor.png',
+      label: StrRes.guangchang,
+    },
+    {
+      selectedIcon: 'assets/images/ic_home_tab1_sel.png',
+      normalIcon: 'assets/images/ic_home_tab1_nor.png',
+      label: StrRes.home,
+      count: logic.messageBadgeCount,
+    },
+    { selectedIcon: 'assets/images/bitcoin_sel.png', normalIcon: 'assets/images/bitcoin_nor.png', label: '钱包' },
+    { selectedIcon: 'assets/images/reffer_sel.png', normalIcon: 'assets/images/reffer_nor.png', label: '应用' },
+    {
+      selectedIcon: 'assets/images/ic_home_tab4_sel.png',
+      normalIcon: 'assets/images/ic_home_tab4_nor.png',
+      label: StrRes.mine,
+    },
+  ].map((item) => ({ ...item, iconWidth: ICON_SIZE, iconHeight: ICON_SIZE, onClick }));
+
+  return (
+    <div
+      className="home-page"
+      data-testid="page-/home"
+      style={backgroundUrl ? { backgroundImage: `url("${backgroundUrl}")` } : undefined}
+    >
+      <div className="home-frame">
+        <div className="home-body">
+          {pages.map((page, i) => (
+            <div
+              key={String(i)}
+              className="home-tab"
+              data-tab={i}
+              data-active={i === logic.index}
+              aria-hidden={i !== logic.index}
+              inert={i !== logic.index}
+            >
+              {page}
+            </div>
+          ))}
+        </div>
+        <BottomBar index={logic.index} items={items} backgroundColor="#fff" />
+      </div>
+    </div>
+  );
+});

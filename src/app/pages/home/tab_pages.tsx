@@ -1,0 +1,29 @@
+// The pages of the home screen's tabs until their own screens are built: each finds its controller
+// (so that it starts) and shows its name.
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { PlaceholderPage } from '../../placeholder_page.tsx';
+import { AllBlogLogic } from '../blog/all_blog_logic.ts';
+import { ConversationLogic } from '../conversation/conversation_logic.ts';
+import type { MineLogic } from '../mine/mine_logic.ts';
+
+/** The community feed ("Square"). */
+export function AllBlogPage() {
+  Get.find(AllBlogLogic);
+  return <PlaceholderPage name="AllBlogPage" />;
+}
+
+/** The conversation list. */
+export function ConversationPage() {
+  Get.find(ConversationLogic);
+  return <PlaceholderPage name="ConversationPage" />;
+}
+
+/** The profile tab, given the controller the home view found. */
+export function MinePage({ logic }: { logic: MineLogic }) {
+  return <PlaceholderPage name="MinePage" extra={{ logic: logic.constructor.name }} />;
+}
+
+/** The wallet container: 1 the assets page, 2 the applications page. */
+export function NavigatorBottom({ mode }: { mode: 1 | 2 }) {
+  return <PlaceholderPage name={`NavigatorBottom-${mode}`} extra={{ mode, page: mode === 1 ? 'assets' : 'dApps' }} />;
+}
