@@ -1,8 +1,12 @@
+import QRCode from 'qrcode';
 import { act } from 'react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLocale, setLocale } from '../../../common/res/strings.ts';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
+import type { ScannerController } from '../../../common/widgets/qr/camera_scanner.ts';
+import { friendLink, groupLink } from '../../../common/widgets/qr/qr_links.ts';
+import { openQrcodeView, QrBackends } from '../../../common/widgets/qr/qrcode_view.tsx';
 import { createTestHost } from '../../../common/widgets/test_host.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { type FriendApplicationInfo, IMSdk, imSdk } from '../../../platform/imsdk/index.ts';
@@ -11,6 +15,7 @@ import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
+import { AppPages } from '../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { HomeBinding } from './home_binding.ts';
@@ -39,7 +44,11 @@ async function openHome(answers: ConstructorParameters<typeof FakeEngine>[0] = {
   await Prefs.init();
   await Prefs.setString('address', '0xabc');
   await DataSp.init();
-  Nav.setRoutes([{ name: '/home', page: () => <HomePage />, binding: new HomeBinding() }]);
+  Nav.setRoutes(
+    AppPages.routes.map((r) =>
+      r.name === '/home' ? { ...r, page: () => <HomePage />, binding: new HomeBinding() } : r,
+    ),
+  );
   await act(async () => {
     void Nav.toNamed('/home');
   });
@@ -156,5 +165,51 @@ describe('home page', () => {
     });
     expect(page().style.backgroundImage).toMatch(/^url\("blob:/);
     await Files.remove('/documents/home_bg_test.png');
+  });
+});
+
+describe('scanning a link from the home screen', () => {
+  const original = { ...QrBackends };
+  afterEach(() => Object.assign(QrBackends, original));
+
+  async function scanPicture(text: string): Promise<void> {
+    const camera: ScannerController = {
+      torchState: 'unavailable',
+      onDetect: null,
+      start: async () => {},
+      stop: async () => {},
+      toggleTorch: async () => {},
+      dispose: () => {},
+      attach: () => {},
+    };
+    QrBackends.createScanner = () => camera;
+    const dataUrl = await QRCode.toDataURL(text, { margin: 2, width: 240 });
+    const path = `/temp/home_scan_${crypto.randomUUID()}.png`;
+    await Files.writeFile(path, new Uint8Array(await (await (await fetch(dataUrl)).blob()).arrayBuffer()));
+    QrBackends.pickImage = async () => path;
+    await act(async () => {
+      void openQrcodeView();
+    });
+    await act(async () => host.frame.querySelector<HTMLElement>('[aria-label="gallery"]')!.click());
+  }
+
+  it.each([
+    {
+      name: 'a friend link: the user profile panel',
+      link: friendLink('u_42'),
+      route: '/user_profile_panel',
+      args: { userID: 'u_42' },
+    },
+    {
+      name: 'a group link: the group panel, joined by QR code',
+      link: groupLink('g-7'),
+      route: '/group_profile_panel',
+      args: { groupID: 'g-7', joinGroupMethod: 'qrcode' },
+    },
+  ])("$name takes the scanner's place", async ({ link, route, args }) => {
+    await openHome();
+    await scanPicture(link);
+    await vi.waitFor(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/home', route]), { timeout: 10_000 });
+    expect(Nav.arguments).toMatchObject(args);
   });
 });
