@@ -165,6 +165,7 @@ export class ExportKeyLogic {
     }
     this.wordPosition = 0;
     const words = this.words;
+    this.words = [];
     closeRoute(wordDialog);
     prompt.close();
     return this.verifyThen(import('./MnemonicVerificationPage.tsx').then((m) => m.openMnemonicVerification(words)));
@@ -175,6 +176,9 @@ export class ExportKeyLogic {
     const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
     await copyText(stored);
     showToast('已复制加密助记词到剪贴板', 1800);
+    action(() => {
+      this.words = [];
+    })();
     closeRoute(wordDialog);
     prompt.close();
     return this.verifyThen(

@@ -1,0 +1,126 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshStores } from '../../../common/utils/test_stores.ts';
+import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
+import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
+import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
+import { S } from '../../generated/l10n.ts';
+import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
+import { SpUtil } from '../../utill/sp_util.ts';
+import { AddNetWorkLogic } from '../addNetWork/AddNetWorkLogic.ts';
+import { AddNetWorkView } from '../addNetWork/AddNetWorkPage.tsx';
+import { REMOVE_CURRENT_TEXT } from '../addNetWork/RemoveCurrentChainDialog.tsx';
+import { ExportKey } from './ExportKey.tsx';
+import { RandomSource } from './MnemonicVerificationLogic.ts';
+import { openMnemonicVerification } from './MnemonicVerificationPage.tsx';
+import { openSelectNode } from './SelectNode.tsx';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+const root = createRoot(host);
+const buttons = () => [...host.querySelectorAll('button')];
+const byText = (t: string) => buttons().find((b) => b.textContent === t)!;
+
+beforeEach(async () => {
+  await freshStores({ currentChainId: '56', chainNode: '[]' });
+  await SpUtil.getInstance();
+  RpcSpeedMonitor.resetForTest();
+  Overlays.hideToast();
+  Nav.reset();
+  Get.reset();
+  await act(async () =>
+    root.render(
+      <>
+        <NavigatorView />
+        <OverlayView />
+      </>,
+    ),
+  );
+  await act(async () => {
+    void Nav.push(() => <div />, { name: 'home' });
+  });
+});
+
+describe('the management page', () => {
+  it('shows the five cards with the account name and the backup status', async () => {
+    const rows = [{ address: '0xabc', name: 'Main', accountIndex: 0, addressIndex: 0, chainId: '1', balance: '0' }];
+    await act(async () => {
+      void Nav.push(() => <ExportKey localChain={[]} chainIndex="0" addressList={rows} accountIndex={0} />, {
+        name: 'ExportKey',
+      });
+    });
+    const s = S.current;
+    expect(host.textContent).toContain(`${s.xiugai}" Main "的名称`);
+    expect(host.textContent).toContain(`${s.xianshi}" Main "${s.desiyao}`);
+    expect(host.querySelector('[data-testid="backup-status"]')!.textContent).toContain(`${s.zhujici}${s.weibeifen}`);
+    await SpUtil.putString('yibeifen', 'true');
+    await act(async () => {
+      void Nav.push(() => <ExportKey localChain={[]} chainIndex="0" addressList={rows} accountIndex={0} />, {
+        name: 'ExportKey',
+      });
+    });
+    expect(host.querySelectorAll('[data-testid="backup-status"]')[1]!.textContent).toContain(
+      `${s.zhujici}${s.yibeifen}`,
+    );
+  });
+});
+
+describe('the word check page', () => {
+  it('fills slots from tiles, refuses an incomplete fill and removes from a slot', async () => {
+    const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ');
+    const saved = RandomSource.next;
+    const queue = [1.5 / 12, 5.5 / 12, 9.5 / 12];
+    RandomSource.next = () => () => queue.shift() ?? 0;
+    await act(async () => {
+      void openMnemonicVerification(words);
+    });
+    RandomSource.next = saved;
+    expect(host.querySelector('[data-testid="instruction"]')!.textContent).toBe(
+      '为了确保您已正确备份助记词，请按顺序输入第2、6、10个单词',
+    );
+    const tile = (w: string) =>
+      [...host.querySelectorAll('[data-testid="tile"]')].find((t) => t.textContent?.startsWith(w)) as HTMLButtonElement;
+    await act(async () => tile('winner').click());
+    await act(async () => byText('验证助记词').click());
+    expect(Overlays.toast?.text).toBe('请完成所有3个单词的验证');
+    const slots = () => [...host.querySelectorAll('[data-testid="slot"]')].map((s) => s.textContent);
+    expect(slots()[0]).toContain('winner');
+    await act(async () => (host.querySelector('.sp-slot-remove') as HTMLElement).click());
+    expect(slots()).toEqual(['第2个___', '第6个___', '第10个___']);
+  });
+});
+
+describe('the node page', () => {
+  it('keeps the spinner when every node is a wss address', async () => {
+    await act(async () => openSelectNode([{ chainId: 56, rpc: ['wss://127.0.0.1:1'] }], 'none', '0'));
+    expect(host.textContent).toContain('正在检测节点速度...');
+    expect(host.textContent).toContain('选择最佳节点');
+  });
+});
+
+describe('the add-network page', () => {
+  it('shows the cards, the count and refuses removing the current chain', async () => {
+    await SpUtil.putString('chainNode', JSON.stringify([{ name: 'BNB Smart Chain Mainnet', chainId: 56 }]));
+    const logic = new AddNetWorkLogic({}, 'http://127.0.0.1:9/rpcs.json');
+    await logic.getLocalChain();
+    const all = [
+      { name: 'BNB Smart Chain Mainnet', chainId: 56, nativeCurrency: { symbol: 'BNB' } },
+      { name: 'Goerli', chainId: 5, network: 'testnet', nativeCurrency: { symbol: 'ETH' } },
+    ];
+    (logic as unknown as { setLists(a: unknown[], b: unknown[]): void }).setLists(all, all);
+    await act(async () => {
+      void Nav.push(() => <AddNetWorkView logic={logic} />, { name: 'AddNetWorkPage' });
+    });
+    expect(host.textContent).toContain(`${S.current.gongzhichi}2${S.current.tiaolian}`);
+    expect(host.querySelectorAll('[data-testid="chain-card"]')).toHaveLength(2);
+    await act(async () => (host.querySelector('input[role="switch"]') as HTMLInputElement).click());
+    expect(host.querySelectorAll('[data-testid="chain-card"]')).toHaveLength(1);
+    await act(async () => byText(S.current.yichuwangluo).click());
+    for (let i = 0; i < 50 && !host.textContent?.includes(REMOVE_CURRENT_TEXT); i++)
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(host.textContent).toContain('无法移除当前链');
+    expect(host.textContent).toContain(REMOVE_CURRENT_TEXT);
+  });
+});
