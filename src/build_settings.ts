@@ -4,7 +4,8 @@
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-const pick = (key: string, fallback: string): string => {
+/** One build setting: the VITE_* variable when set and not empty, else the default. */
+export const pick = (key: string, fallback: string): string => {
   const v = env[key];
   return v === undefined || v === '' ? fallback : v;
 };
@@ -34,11 +35,8 @@ const DEFAULT_CONTRACTS: ContractSettings = {
   usd6Token: '0x0165878A594ca255338adfa4d48449f69242Eb8F',
 };
 
-/** VITE_CONTRACTS read member by member; a malformed text or address keeps the default. */
-export function readContracts(
-  raw: string | undefined,
-  defaults: ContractSettings = DEFAULT_CONTRACTS,
-): ContractSettings {
+/** A JSON map of addresses read member by member over its defaults; a malformed text or address keeps the default. */
+export function readAddressMap<T extends { [K in keyof T]: string }>(raw: string | undefined, defaults: T): T {
   const out = { ...defaults };
   if (!raw) return out;
   let parsed: unknown;
@@ -48,11 +46,19 @@ export function readContracts(
     return out;
   }
   if (parsed === null || typeof parsed !== 'object') return out;
-  for (const key of Object.keys(out) as (keyof ContractSettings)[]) {
-    const v = (parsed as Record<string, unknown>)[key];
-    if (typeof v === 'string' && ADDRESS.test(v)) out[key] = v;
+  for (const key of Object.keys(out) as (keyof T)[]) {
+    const v = (parsed as Record<string, unknown>)[key as string];
+    if (typeof v === 'string' && ADDRESS.test(v)) out[key] = v as T[keyof T];
   }
   return out;
+}
+
+/** VITE_CONTRACTS over the deployment's defaults. */
+export function readContracts(
+  raw: string | undefined,
+  defaults: ContractSettings = DEFAULT_CONTRACTS,
+): ContractSettings {
+  return readAddressMap(raw, defaults);
 }
 
 const servicesBase = pick('VITE_SERVICES_BASE', 'http://127.0.0.1:8600');

@@ -1,17 +1,7 @@
 // The wallet's configuration holder: every built-in address of the wallet and token-economy pages.
 // All values are build settings (VITE_* variables); the defaults point at the stand-ins and the
 // local chain. Contract addresses of the operator's own deployment come from VITE_WALLET_CONTRACTS (JSON).
-import { BuildSettings } from '../../build_settings.ts';
-
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-const pick = (key: string, fallback: string): string => {
-  const v = env[key];
-  return v === undefined || v === '' ? fallback : v;
-};
-
-const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+import { BuildSettings, pick, readAddressMap } from '../../build_settings.ts';
 
 /** The operator's contracts that the local deployment does not yet provide; placeholders until it does. */
 const OWN_CONTRACT_DEFAULTS = {
@@ -34,23 +24,10 @@ type OwnContracts = typeof OWN_CONTRACT_DEFAULTS;
 
 /** VITE_WALLET_CONTRACTS read member by member; a malformed text or address keeps the default. */
 export function readOwnContracts(raw: string | undefined): OwnContracts {
-  const out = { ...OWN_CONTRACT_DEFAULTS };
-  if (!raw) return out;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return out;
-  }
-  if (parsed === null || typeof parsed !== 'object') return out;
-  for (const key of Object.keys(out) as (keyof OwnContracts)[]) {
-    const v = (parsed as Record<string, unknown>)[key];
-    if (typeof v === 'string' && ADDRESS.test(v)) out[key] = v;
-  }
-  return out;
+  return readAddressMap(raw, OWN_CONTRACT_DEFAULTS);
 }
 
-const own = readOwnContracts(env.VITE_WALLET_CONTRACTS);
+const own = readOwnContracts(pick('VITE_WALLET_CONTRACTS', ''));
 const contracts = BuildSettings.contracts;
 const services = BuildSettings.servicesBase;
 
