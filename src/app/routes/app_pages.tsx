@@ -79,6 +79,7 @@ import { GlobalSearchBinding } from '../pages/global_search/global_search_bindin
 import { GlobalSearchLogic } from '../pages/global_search/global_search_logic.ts';
 import { HomeBinding } from '../pages/home/home_binding.ts';
 import { HomeLogic } from '../pages/home/home_logic.ts';
+import { HomePage } from '../pages/home/home_view.tsx';
 import { AboutUsBinding } from '../pages/mine/about_us/about_us_binding.ts';
 import { AboutUsLogic } from '../pages/mine/about_us/about_us_logic.ts';
 import { AccountSetupBinding } from '../pages/mine/account_setup/account_setup_binding.ts';
@@ -153,7 +154,14 @@ function buildRoutes(): GetPage[] {
       },
       new LoginBinding(),
     ),
-    _pageBuilder(R.home, found(R.home, HomeLogic), new HomeBinding()),
+    _pageBuilder(
+      R.home,
+      () => {
+        Get.find(HomeLogic);
+        return <HomePage />;
+      },
+      new HomeBinding(),
+    ),
     _pageBuilder(
       R.chat,
       () => {

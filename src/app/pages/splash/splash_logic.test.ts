@@ -43,7 +43,11 @@ async function start(opts: {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const server = JSON.stringify({ authUrl: stack.urls.appServer, apiUrl: stack.urls.imRest });
-  await freshStores({ server, ...(opts.plain ?? {}) }, opts.secret ?? {});
+  // a stored wallet always has its address in the plain store
+  await freshStores(
+    { server, address: '0x1111111111111111111111111111111111111111', ...(opts.plain ?? {}) },
+    opts.secret ?? {},
+  );
   resetUrlsForTest();
   HttpUtil.resetForTest();
   await DataSp.init();
