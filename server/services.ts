@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deployment } from './chain/deploy.ts';
+import { chainListMount } from './chainlist/index.ts';
 import type { Db } from './core/db.ts';
 import type { RequestLog } from './core/request_log.ts';
 
@@ -39,4 +40,5 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
     },
   },
+  chainListMount,
 ];

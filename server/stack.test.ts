@@ -58,6 +58,20 @@ describe('the stack on free ports', () => {
     expect(await rpc(urls.rpc, 'eth_chainId')).toBe('0x38');
   });
 
+  it('serves the public chain list with the local chain as chain 56, and its icons', async () => {
+    const list = (await (await fetch(`${stack.urls.services}/chainlist/rpcs.json`)).json()) as {
+      chainId: number;
+      rpc: { url: string }[];
+      chainSlug: string;
+    }[];
+    const bsc = list.find((c) => c.chainId === 56)!;
+    expect(bsc.rpc.map((r) => r.url)).toContain(stack.urls.rpc);
+    const icon = await fetch(`${stack.urls.services}/chainlist/icons/chains/rsz_${bsc.chainSlug}.jpg`);
+    expect(icon.status).toBe(200);
+    expect(await icon.text()).toContain('<svg');
+    expect((await fetch(`${stack.urls.services}/chainlist/icons/chains/rsz_..%2Fx.jpg`)).status).toBe(404);
+  });
+
   it('has the router quote swaps between the deployed tokens', async () => {
     const d = stack.deployment!;
     const { pub } = chainClients(stack.urls.rpc);
