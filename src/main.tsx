@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ChatApp } from './app/chat_app.tsx';
 import { fixOrientationAndBars, main } from './app/start.ts';
 import { Files } from './platform/files/index.ts';
+import { PushMessagingSlot } from './platform/push/index.ts';
 import { bindAndroidBack, bindBrowserBack } from './platform/toolkit/back_key.ts';
 import { Nav } from './platform/toolkit/navigator.ts';
 import { bindScreenToWindow } from './platform/toolkit/screen.ts';
@@ -10,8 +11,8 @@ bindScreenToWindow(document.documentElement);
 bindBrowserBack(Nav);
 void bindAndroidBack(Nav);
 void main({
-  // The browser build has no push service of its own; the Android shell brings it.
-  initPush: async () => {},
+  // The browser build has no push service of its own; a native build installs its adapter in the slot.
+  initPush: () => PushMessagingSlot.instance.initialize(),
   documentsPath: async () => Files.documentsPath(),
   mount: () => createRoot(document.getElementById('root')!).render(<ChatApp />),
   afterMount: fixOrientationAndBars,

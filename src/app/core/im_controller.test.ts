@@ -190,7 +190,9 @@ describe('isSignalFromParty', () => {
     [201, 'A', 'B', false],
     [202, 'C', 'A', true],
     [204, 'B', 'A', true],
+    [204, 'A', 'B', true],
     [204, 'X', 'A', false],
+    [204, 'A', 'X', false],
     [200, 'A', 'X', false],
     [201, 'B', null, false],
   ])('type %i sent by %s to own user %s: %s', (type, sender, own, ok) => {

@@ -109,7 +109,10 @@ export function typingMessageFor(conversationID: string): Message | null {
   };
 }
 
-/** Whether a call-signalling message comes from a party entitled to send it, with the own user a party. */
+/**
+ * Whether a call-signalling message comes from a party entitled to send it, with the own user a party:
+ * the inviter invites and cancels, an invitee accepts and rejects, either hangs up.
+ */
 export function isSignalFromParty(
   customType: number,
   sendID: string,
@@ -121,6 +124,8 @@ export function isSignalFromParty(
   if (!ownUserID || !sendID || !inviter) return false;
   if (ownUserID !== inviter && !invitees.includes(ownUserID)) return false;
   if (customType === CallSignal.invite || customType === CallSignal.cancel) return sendID === inviter;
+  // Either side may hang up a call in progress; accepting and rejecting are the invitees' own.
+  if (customType === CallSignal.hangup) return sendID === inviter || invitees.includes(sendID);
   return invitees.includes(sendID);
 }
 

@@ -73,6 +73,23 @@ function push<T = unknown>(name: string, args?: Args): Promise<T | undefined> {
   return Nav.toNamed<T>(name, { arguments: args });
 }
 
+/** Pushes a page whose controller lives under a new tag; the tag leaves its stack when the page closes. */
+function underTag<T>(
+  tag: string,
+  remove: (tag: string) => void,
+  open: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  let result: Promise<T | undefined>;
+  try {
+    result = open();
+  } catch (e) {
+    remove(tag);
+    throw e;
+  }
+  void result.finally(() => remove(tag));
+  return result;
+}
+
 export const AppNavigator = {
   platform: defaultNavigatorPlatform as NavigatorPlatform,
 
@@ -97,24 +114,16 @@ export const AppNavigator = {
     searchMessage?: Message | null;
     draftText?: string | null;
   }): Promise<T | undefined> {
-    const tag = GetTags.createChatTag();
     const args: Args = {
       conversationInfo: options.conversationInfo,
       searchMessage: options.searchMessage ?? undefined,
       draftText: options.draftText ?? undefined,
     };
-    let result: Promise<T | undefined>;
-    try {
-      result =
-        (options.offUntilHome ?? true)
-          ? Nav.offNamedUntil<T>(AppRoutes.chat, withName(AppRoutes.home), { arguments: args })
-          : Nav.toNamed<T>(AppRoutes.chat, { arguments: args, preventDuplicates: false });
-    } catch (e) {
-      GetTags.removeChatTag(tag);
-      throw e;
-    }
-    GetTags.releaseChatTagWhen(tag, result);
-    return result;
+    return underTag(GetTags.createChatTag(), GetTags.removeChatTag, () =>
+      (options.offUntilHome ?? true)
+        ? Nav.offNamedUntil<T>(AppRoutes.chat, withName(AppRoutes.home), { arguments: args })
+        : Nav.toNamed<T>(AppRoutes.chat, { arguments: args, preventDuplicates: false }),
+    );
   },
 
   startChatSetup: (conversationInfo: ConversationInfo) => push(AppRoutes.chatSetup, { conversationInfo }),
@@ -134,7 +143,6 @@ export const AppNavigator = {
       offAndToNamed?: boolean;
     } = {},
   ): Promise<T | undefined> {
-    const tag = GetTags.createUserProfileTag();
     const args: Args = {
       groupID: options.groupID,
       userID,
@@ -142,17 +150,11 @@ export const AppNavigator = {
       faceURL: options.faceURL,
       offAllWhenDelFriend: options.offAllWhenDelFriend ?? false,
     };
-    let result: Promise<T | undefined>;
-    try {
-      result = options.offAndToNamed
+    return underTag(GetTags.createUserProfileTag(), GetTags.removeUserProfileTag, () =>
+      options.offAndToNamed
         ? Nav.offNamed<T>(AppRoutes.userProfilePanel, { arguments: args })
-        : Nav.toNamed<T>(AppRoutes.userProfilePanel, { arguments: args, preventDuplicates: false });
-    } catch (e) {
-      GetTags.removeUserProfileTag(tag);
-      throw e;
-    }
-    GetTags.releaseUserProfileTagWhen(tag, result);
-    return result;
+        : Nav.toNamed<T>(AppRoutes.userProfilePanel, { arguments: args, preventDuplicates: false }),
+    );
   },
 
   startGroupProfilePanel(

@@ -41,15 +41,6 @@ export const GetTags = {
     userProfileTags.remove(tag);
   },
 
-  /** Removes the tag once the page's route has left the stack (the push's pending result settles). */
-  releaseChatTagWhen(tag: string, closed: Promise<unknown>): void {
-    void closed.finally(() => chatTags.remove(tag));
-  },
-
-  releaseUserProfileTagWhen(tag: string, closed: Promise<unknown>): void {
-    void closed.finally(() => userProfileTags.remove(tag));
-  },
-
   get chatTags(): readonly string[] {
     return chatTags.all;
   },

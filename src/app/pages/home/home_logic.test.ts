@@ -37,7 +37,7 @@ import {
   PUSH_TOKEN_LIFETIME_MS,
   privateKeyBytes,
 } from './home_logic.ts';
-import { type PushMessage, type PushMessaging, PushMessagingSlot } from './push_messaging.ts';
+import { type PushMessage, type PushMessaging, PushMessagingSlot } from '../../../platform/push/index.ts';
 
 const OWN = '1001';
 

@@ -26,7 +26,7 @@ import { JoinGroupMethod } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
 import { RouteLogic } from '../route_logic.ts';
-import { type PushMessaging, PushMessagingSlot, type Unsubscribe } from './push_messaging.ts';
+import { type PushMessaging, PushMessagingSlot, type Unsubscribe } from '../../../platform/push/index.ts';
 
 /** A pushed token stays valid this long on the server. */
 export const PUSH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

@@ -148,23 +148,44 @@ describe('home page', () => {
     expect(Nav.stack.map((r) => r.name)).toEqual(['/home']);
   });
 
-  it('covers the screen with the default background, or with a picture file chosen in the settings', async () => {
+  it('draws a plain background when the picture is missing, and covers the screen with a chosen one', async () => {
     await openHome();
     const page = () => host.frame.querySelector<HTMLElement>('.home-page')!;
-    expect(page().style.backgroundImage).toContain('assets/bgimgs/img_1.png');
+    const redraw = async (tab: number) => {
+      // not watched: a new choice shows at the next redraw
+      await act(async () => Get.find(HomeLogic).switchTab(tab));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 100));
+      });
+    };
+    // the default picture is not shipped: the plain background, no broken picture
+    await redraw(1);
+    expect(page().style.backgroundImage).toBe('');
+    expect(getComputedStyle(page()).backgroundColor).toBe('rgb(244, 247, 251)');
+
+    AppSettings.instance.apply(null, 'assets/images/logo.png', 16);
+    await redraw(2);
+    expect(page().style.backgroundImage).toContain('/images/logo.svg');
     expect(getComputedStyle(page()).backgroundSize).toBe('cover');
+
     const canvas = new OffscreenCanvas(4, 4);
     canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     await Files.writeFile('/documents/home_bg_test.png', new Uint8Array(await blob.arrayBuffer()));
     AppSettings.instance.apply(null, '/documents/home_bg_test.png', 16);
-    // not watched: the new choice shows at the next redraw
-    await act(async () => Get.find(HomeLogic).switchTab(4));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await redraw(4);
     expect(page().style.backgroundImage).toMatch(/^url\("blob:/);
     await Files.remove('/documents/home_bg_test.png');
+
+    // a chosen file that is gone, or not a picture: the plain background again
+    await Files.writeFile('/documents/home_bg_text.png', 'not a picture');
+    AppSettings.instance.apply(null, '/documents/home_bg_text.png', 16);
+    await redraw(0);
+    expect(page().style.backgroundImage).toBe('');
+    AppSettings.instance.apply(null, '/documents/missing.png', 16);
+    await redraw(1);
+    expect(page().style.backgroundImage).toBe('');
+    await Files.remove('/documents/home_bg_text.png');
   });
 });
 

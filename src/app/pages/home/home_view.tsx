@@ -17,29 +17,45 @@ import './home_view.css';
 export const DEFAULT_BACKGROUND = 'assets/bgimgs/img_1.png';
 const ICON_SIZE = 28;
 
-/** The CSS address of a background: an application asset, else a file of the documents. */
+/** Resolves once the picture at the address has loaded; fails when it cannot be shown. */
+function loadPicture(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error(`the picture ${url} cannot be shown`));
+    img.src = url;
+  });
+}
+
+/**
+ * The CSS address of a background (an application asset, else a file of the documents) once it has
+ * loaded; null while it loads and when it is missing or unreadable, and the plain background shows.
+ */
 function useBackgroundUrl(background: string): string | null {
-  const isAsset = background.startsWith('assets/');
-  const [fileUrl, setFileUrl] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
   useEffect(() => {
-    if (isAsset) return;
-    let url: string | null = null;
     let live = true;
-    Files.readFile(background).then(
-      (bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setFileUrl(url);
-      },
-      () => live && setFileUrl(null),
-    );
+    let blobUrl: string | null = null;
+    const address = background.startsWith('assets/')
+      ? Promise.resolve(assetUrl(background))
+      : Files.readFile(background).then((bytes) => {
+          blobUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+          return blobUrl;
+        });
+    address
+      .then(async (url) => {
+        await loadPicture(url);
+        if (live) setShown({ key: background, url });
+      })
+      .catch(() => {
+        if (live) setShown(null);
+      });
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
-      setFileUrl(null);
+      if (blobUrl) URL.revokeObjectURL(blobUrl);
     };
-  }, [background, isAsset]);
-  return isAsset ? assetUrl(background) : fileUrl;
+  }, [background]);
+  return shown?.key === background ? shown.url : null;
 }
 
 export const HomePage = observer(function HomePage() {
