@@ -1,15 +1,14 @@
 // Recovery from the encrypted mnemonic: decrypt it with the password, take the 12 words, log in
 // (or register) with the handshake and keep the entered text as the stored mnemonic.
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { LoadingView } from '../../../common/widgets/loading_view.ts';
-import { Controller, Nav } from '../../../platform/toolkit/index.ts';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { AesData } from '../../utill/AesData.ts';
 import { clearWalletRecords, firstAccountAddress } from '../../utill/InputWallet.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { insertAccountRowOnce, shortAccountName } from '../../utill/sqlHelper.ts';
 import { TextController } from '../../utill/TextController.ts';
-import { hasBlankToken, type SigningKey, WalletSignIn } from '../../utill/WalletSignIn.ts';
-import { closeRoute, SignInEnv, Validators } from './sign_in_env.ts';
+import { type SigningKey, WalletSignIn } from '../../utill/WalletSignIn.ts';
+import { type Challenge, SignInFormLogic, signChallenge } from './SignInFormLogic.ts';
+import { SignInEnv, Validators } from './sign_in_env.ts';
 
 export const ENCRYPTED_RECOVER_PAGE = 'EncryptedRecoverAccountPage';
 export const WRONG_PASSWORD_TEXT = '密码错误或加密助记词格式不正确';
@@ -21,12 +20,9 @@ export interface EncryptedRecoverArgs {
   initialText?: string;
 }
 
-export class EncryptedRecoverAccountLogic extends Controller {
+export class EncryptedRecoverAccountLogic extends SignInFormLogic {
+  protected readonly pageName = ENCRYPTED_RECOVER_PAGE;
   readonly encrypted: TextController;
-  readonly password = new TextController();
-  busy = false;
-  passwordShown = false;
-  agreed = false;
   encryptedError: string | null = null;
   passwordError: string | null = null;
 
@@ -34,35 +30,8 @@ export class EncryptedRecoverAccountLogic extends Controller {
     super();
     this.encrypted = new TextController(args.initialText ?? '');
     makeObservable(this, {
-      busy: observable,
-      passwordShown: observable,
-      agreed: observable,
       encryptedError: observable,
       passwordError: observable,
-      setAgreed: action,
-      togglePasswordShown: action,
-    });
-  }
-
-  override onClose(): void {
-    this.password.clear();
-  }
-
-  get buttonEnabled(): boolean {
-    return this.agreed && !this.busy;
-  }
-
-  setAgreed(value: boolean): void {
-    this.agreed = value;
-  }
-
-  togglePasswordShown(): void {
-    this.passwordShown = !this.passwordShown;
-  }
-
-  private setBusy(busy: boolean): void {
-    runInAction(() => {
-      this.busy = busy;
     });
   }
 
@@ -107,50 +76,29 @@ export class EncryptedRecoverAccountLogic extends Controller {
       }
       loading = SignInEnv.showLoading();
     }
-    let signature: string;
-    let exists: boolean;
+    let challenge: Challenge;
     try {
-      const random = await WalletSignIn.requestRandomString(key.address);
-      signature = await WalletSignIn.signRandomString(random, key);
-      exists = await WalletSignIn.userExists(key.address);
+      challenge = await signChallenge(key);
     } catch {
       fail(RECOVER_FAILED_TEXT);
       return;
     }
     loading.close();
-    try {
-      const handedOver = await LoadingView.singleton.wrap(async () => {
-        const cert = exists
-          ? await WalletSignIn.login(key.address, signature)
-          : await WalletSignIn.register(key.address, signature);
-        if (hasBlankToken(cert)) {
-          SignInEnv.startLogin();
-          return false;
-        }
-        await WalletSignIn.completeLogin(cert, key.address, SignInEnv.sdkLogin);
-        const address = key.address.toLowerCase();
-        if (replacesOther) await clearWalletRecords();
-        await insertAccountRowOnce({
-          address,
-          name: exists ? shortAccountName(address) : address.slice(2, 8),
-          accountIndex: 0,
-          addressIndex: 0,
-          chainId: '1',
-          balance: '0',
-        });
-        await SpUtil.putString(WalletKeys.menoWords, text);
-        await WalletSignIn.storeSigningKey(key);
-        return true;
+    const store = async () => {
+      const address = key.address.toLowerCase();
+      if (replacesOther) await clearWalletRecords();
+      await insertAccountRowOnce({
+        address,
+        name: challenge.exists ? shortAccountName(address) : address.slice(2, 8),
+        accountIndex: 0,
+        addressIndex: 0,
+        chainId: '1',
+        balance: '0',
       });
-      if (handedOver) {
-        this.closePage();
-        SignInEnv.startMain();
-      }
-    } catch {
-      this.closePage();
-      if (!exists) SignInEnv.toast(RECOVER_FAILED_TEXT);
-      this.setBusy(false);
-    }
+      await SpUtil.putString(WalletKeys.menoWords, text);
+      await WalletSignIn.storeSigningKey(key);
+    };
+    await this.signInAndLeave(key, challenge, store, RECOVER_FAILED_TEXT);
   }
 
   /** Whether a stored mnemonic belongs to another wallet than the entered one. */
@@ -160,9 +108,5 @@ export class EncryptedRecoverAccountLogic extends Controller {
     if (!stored || stored === text) return false;
     const first = await firstAccountAddress();
     return first !== address.toLowerCase();
-  }
-
-  closePage(): void {
-    closeRoute(Nav.stack.find((r) => r.name === ENCRYPTED_RECOVER_PAGE));
   }
 }

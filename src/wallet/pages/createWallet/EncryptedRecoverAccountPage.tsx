@@ -6,7 +6,7 @@ import {
   type EncryptedRecoverArgs,
   EncryptedRecoverAccountLogic,
 } from './EncryptedRecoverAccountLogic.ts';
-import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
+import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './SignInFrame.tsx';
 
 export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
   const logic = Get.find(EncryptedRecoverAccountLogic);
@@ -24,25 +24,15 @@ export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAcc
           keyboardIcon
         />
         <FieldError text={logic.encryptedError} />
-        <div className="si-label">密码</div>
-        <SecureField
-          controller={logic.password}
+        <PasswordField
+          logic={logic}
+          error={logic.passwordError}
           hint="请输入密码"
           label="密码"
           scrollOffset={400}
           keyboardIcon
-          obscure={!logic.passwordShown}
-          onToggleObscure={() => logic.togglePasswordShown()}
         />
-        <FieldError text={logic.passwordError} />
-        <AgreementRow agreed={logic.agreed} onChange={(v) => logic.setAgreed(v)} />
-        <MainButton
-          label="恢复账号"
-          enabled={logic.buttonEnabled}
-          busy={logic.busy}
-          onPress={() => void logic._onConfirmPressed()}
-        />
-        <div className="si-help">如有疑问请联系客服</div>
+        <RecoveryFormEnd logic={logic} label="恢复账号" onPress={() => void logic._onConfirmPressed()} />
       </FormCard>
     </SignInFrame>
   );

@@ -1,10 +1,9 @@
 // The new-mnemonic page.
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { OutputWordsLogic } from './OutputWordsLogic.ts';
-import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
+import { OUTPUT_WORDS_PAGE, OutputWordsLogic } from './OutputWordsLogic.ts';
+import { AgreementRow, FormCard, MainButton, PasswordField, SignInFrame } from './SignInFrame.tsx';
 
-export const OUTPUT_WORDS_PAGE = 'OutputWords';
 const CELLS = Array.from({ length: 12 }, (_, i) => i);
 
 export const OutputWords = observer(function OutputWords() {
@@ -29,16 +28,13 @@ export const OutputWords = observer(function OutputWords() {
       </FormCard>
       {logic.passwordStage && (
         <FormCard>
-          <div className="si-label">设置密码</div>
-          <SecureField
-            controller={logic.password}
+          <PasswordField
+            logic={logic}
+            error={logic.passwordError}
             hint="请设置密码来加密助记词"
             label="设置密码"
             scrollOffset={600}
-            obscure={!logic.passwordShown}
-            onToggleObscure={() => logic.togglePasswordShown()}
           />
-          <FieldError text={logic.passwordError} />
         </FormCard>
       )}
       <FormCard>

@@ -2,27 +2,22 @@
 // new address and stores the wallet.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
-import { Controller } from '../../../platform/toolkit/index.ts';
-import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { AesData, wordListText } from '../../utill/AesData.ts';
-import { InputWallet } from '../../utill/InputWallet.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
-import { TextController } from '../../utill/TextController.ts';
-import { hasBlankToken, WalletSignIn } from '../../utill/WalletSignIn.ts';
+import { WalletSignIn } from '../../utill/WalletSignIn.ts';
 import { newMnemonic, RandomMnemonic } from './random_mnemonic.ts';
+import { SignInFormLogic, signChallenge, signInAndStore, storePlainWallet } from './SignInFormLogic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
 
 export const LAST_WORD_INDEX = 11;
+export const OUTPUT_WORDS_PAGE = 'OutputWords';
 
-export class OutputWordsLogic extends Controller {
+export class OutputWordsLogic extends SignInFormLogic {
+  protected readonly pageName = OUTPUT_WORDS_PAGE;
   words: string[];
   shownIndex = 0;
-  agreed = false;
   passwordStage = false;
-  passwordShown = false;
   passwordError: string | null = null;
-  creating = false;
-  readonly password = new TextController();
 
   constructor() {
     super();
@@ -30,13 +25,8 @@ export class OutputWordsLogic extends Controller {
     makeObservable(this, {
       words: observable,
       shownIndex: observable,
-      agreed: observable,
       passwordStage: observable,
-      passwordShown: observable,
       passwordError: observable,
-      creating: observable,
-      setAgreed: action,
-      togglePasswordShown: action,
       onMainButton: action,
     });
   }
@@ -52,20 +42,9 @@ export class OutputWordsLogic extends Controller {
     }
   }
 
-  override onClose(): void {
-    this.password.clear();
-  }
-
-  get buttonEnabled(): boolean {
+  /** Only the agreement: a running creation is covered by its loading dialog instead. */
+  override get buttonEnabled(): boolean {
     return this.agreed;
-  }
-
-  setAgreed(value: boolean): void {
-    this.agreed = value;
-  }
-
-  togglePasswordShown(): void {
-    this.passwordShown = !this.passwordShown;
   }
 
   /** "显示下一个" before the password stage, "创建钱包" in it. */
@@ -84,13 +63,10 @@ export class OutputWordsLogic extends Controller {
     runInAction(() => {
       this.passwordError = error;
     });
-    if (error || this.creating) return;
+    if (error || this.busy) return;
     const password = this.password.text.trim();
     const words = [...this.words];
-    const listText = wordListText(words);
-    runInAction(() => {
-      this.creating = true;
-    });
+    this.setBusy(true);
     SignInEnv.toast(StrRes.zhengzaichaungjianzhong);
     const loading = SignInEnv.showLoading();
     try {
@@ -101,30 +77,17 @@ export class OutputWordsLogic extends Controller {
         return;
       }
       // the cipher runs before anything is sent or stored
-      await AesData.jiami(listText, password);
+      await AesData.jiami(wordListText(words), password);
       const key = WalletSignIn.deriveSigningKey(words);
-      const random = await WalletSignIn.requestRandomString(key.address);
-      const signature = await WalletSignIn.signRandomString(random, key);
-      const handedOver = await LoadingView.singleton.wrap(async () => {
-        const cert = await WalletSignIn.register(key.address, signature);
-        if (hasBlankToken(cert)) {
-          SignInEnv.startLogin();
-          return false;
-        }
-        await WalletSignIn.completeLogin(cert, key.address, SignInEnv.sdkLogin);
-        await WalletSignIn.storeSigningKey(key);
-        await InputWallet({ showToast: SignInEnv.toast }, words.join(' '), listText, password);
-        return true;
-      });
+      const challenge = await signChallenge(key, false);
+      const handedOver = await signInAndStore(key, challenge, () => storePlainWallet(key, words, password));
       loading.close();
       if (handedOver) SignInEnv.startMain();
     } catch {
       // a request failure has shown its toast already; the page stays in its password stage
       loading.close();
     } finally {
-      runInAction(() => {
-        this.creating = false;
-      });
+      this.setBusy(false);
     }
   }
 }

@@ -2,14 +2,12 @@
 // register) with the handshake and store the wallet.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
-import { LoadingView } from '../../../common/widgets/loading_view.ts';
-import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { AesData, isValidMnemonic, wordListText } from '../../utill/AesData.ts';
-import { InputWallet } from '../../utill/InputWallet.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { TextController } from '../../utill/TextController.ts';
-import { hasBlankToken, type SigningKey, WalletSignIn } from '../../utill/WalletSignIn.ts';
-import { closeRoute, SignInEnv, splitWords, Validators } from './sign_in_env.ts';
+import { type SigningKey, WalletSignIn } from '../../utill/WalletSignIn.ts';
+import { type Challenge, SignInFormLogic, signChallenge, storePlainWallet } from './SignInFormLogic.ts';
+import { SignInEnv, splitWords, Validators } from './sign_in_env.ts';
 
 export const RECOVER_ACCOUNT_PAGE = 'RecoverAccountPage';
 
@@ -17,14 +15,11 @@ export interface RecoverAccountArgs {
   initialWords?: string;
 }
 
-export class RecoverAccountLogic extends Controller {
+export class RecoverAccountLogic extends SignInFormLogic {
+  protected readonly pageName = RECOVER_ACCOUNT_PAGE;
   readonly words: TextController;
-  readonly password = new TextController();
   /** With initial words the field cannot be edited. */
   readonly hasInitialWords: boolean;
-  busy = false;
-  passwordShown = false;
-  agreed = false;
   verified = false;
   wordsError: string | null = null;
   passwordError: string | null = null;
@@ -35,14 +30,9 @@ export class RecoverAccountLogic extends Controller {
     this.hasInitialWords = typeof args.initialWords === 'string' && args.initialWords !== '';
     this.words = new TextController(this.hasInitialWords ? args.initialWords : '');
     makeObservable(this, {
-      busy: observable,
-      passwordShown: observable,
-      agreed: observable,
       verified: observable,
       wordsError: observable,
       passwordError: observable,
-      setAgreed: action,
-      togglePasswordShown: action,
     });
     // the field holds letters and white space only; words edited after the check must be checked again
     this.stopListening = this.words.addListener(
@@ -57,19 +47,7 @@ export class RecoverAccountLogic extends Controller {
   override onClose(): void {
     this.stopListening();
     this.words.clear();
-    this.password.clear();
-  }
-
-  get buttonEnabled(): boolean {
-    return this.agreed && !this.busy;
-  }
-
-  setAgreed(value: boolean): void {
-    this.agreed = value;
-  }
-
-  togglePasswordShown(): void {
-    this.passwordShown = !this.passwordShown;
+    super.onClose();
   }
 
   private validate(): boolean {
@@ -82,21 +60,13 @@ export class RecoverAccountLogic extends Controller {
     return wordsError === null && passwordError === null;
   }
 
-  private setBusy(busy: boolean): void {
-    runInAction(() => {
-      this.busy = busy;
-    });
-  }
-
   async _onConfirmPressed(): Promise<void> {
     if (!this.buttonEnabled || !this.validate()) return;
     const words = splitWords(this.words.text);
     if (!this.verified) {
-      this.setBusy(true);
       const valid = isValidMnemonic(words);
       runInAction(() => {
         this.verified = valid;
-        this.busy = false;
       });
       if (!valid) SignInEnv.toast('助记词无效');
       return;
@@ -113,18 +83,15 @@ export class RecoverAccountLogic extends Controller {
       this.setBusy(false);
       return;
     }
-    const listText = wordListText(words);
     const loading = SignInEnv.showLoading();
     let key: SigningKey;
-    let signature: string;
-    let exists: boolean;
+    let challenge: Challenge;
     try {
       if (!isValidMnemonic(words)) throw new Error('invalid mnemonic');
-      await AesData.jiami(listText, password);
+      // an unusable password stops here, before any request
+      await AesData.jiami(wordListText(words), password);
       key = WalletSignIn.deriveSigningKey(words);
-      const random = await WalletSignIn.requestRandomString(key.address);
-      signature = await WalletSignIn.signRandomString(random, key);
-      exists = await WalletSignIn.userExists(key.address);
+      challenge = await signChallenge(key);
     } catch {
       loading.close();
       SignInEnv.toast(StrRes.zhujiciyouwenti);
@@ -132,32 +99,6 @@ export class RecoverAccountLogic extends Controller {
       return;
     }
     loading.close();
-    try {
-      const handedOver = await LoadingView.singleton.wrap(async () => {
-        const cert = exists
-          ? await WalletSignIn.login(key.address, signature)
-          : await WalletSignIn.register(key.address, signature);
-        if (hasBlankToken(cert)) {
-          SignInEnv.startLogin();
-          return false;
-        }
-        await WalletSignIn.completeLogin(cert, key.address, SignInEnv.sdkLogin);
-        await WalletSignIn.storeSigningKey(key);
-        await InputWallet({ showToast: SignInEnv.toast }, words.join(' '), listText, password);
-        return true;
-      });
-      if (handedOver) {
-        this.closePage();
-        SignInEnv.startMain();
-      }
-    } catch {
-      this.closePage();
-      if (!exists) SignInEnv.toast(StrRes.zhujiciyouwenti);
-      this.setBusy(false);
-    }
-  }
-
-  closePage(): void {
-    closeRoute(Nav.stack.find((r) => r.name === RECOVER_ACCOUNT_PAGE));
+    await this.signInAndLeave(key, challenge, () => storePlainWallet(key, words, password), StrRes.zhujiciyouwenti);
   }
 }

@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } from './RecoverAccountLogic.ts';
-import { AgreementRow, FieldError, FormCard, MainButton, SecureField, SignInFrame } from './SignInFrame.tsx';
+import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './SignInFrame.tsx';
 
 export const RecoverAccountPage = observer(function RecoverAccountPage() {
   const logic = Get.find(RecoverAccountLogic);
@@ -21,27 +21,19 @@ export const RecoverAccountPage = observer(function RecoverAccountPage() {
         />
         <FieldError text={logic.wordsError} />
         {logic.verified && (
-          <>
-            <div className="si-label">设置密码</div>
-            <SecureField
-              controller={logic.password}
-              hint="请设置密码来加密助记词"
-              label="设置密码"
-              scrollOffset={500}
-              obscure={!logic.passwordShown}
-              onToggleObscure={() => logic.togglePasswordShown()}
-            />
-            <FieldError text={logic.passwordError} />
-          </>
+          <PasswordField
+            logic={logic}
+            error={logic.passwordError}
+            hint="请设置密码来加密助记词"
+            label="设置密码"
+            scrollOffset={500}
+          />
         )}
-        <AgreementRow agreed={logic.agreed} onChange={(v) => logic.setAgreed(v)} />
-        <MainButton
+        <RecoveryFormEnd
+          logic={logic}
           label={logic.verified ? '恢复账号' : '验证助记词'}
-          enabled={logic.buttonEnabled}
-          busy={logic.busy}
           onPress={() => void logic._onConfirmPressed()}
         />
-        <div className="si-help">如有疑问请联系客服</div>
       </FormCard>
     </SignInFrame>
   );

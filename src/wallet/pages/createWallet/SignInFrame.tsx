@@ -7,6 +7,7 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import { openSecureKeyboard, secureKeyboardInstalled } from '../../utill/secure_keyboard.ts';
 import type { TextController } from '../../utill/TextController.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
+import type { SignInFormLogic } from './SignInFormLogic.ts';
 import { SignInEnv } from './sign_in_env.ts';
 import './sign_in.css';
 
@@ -206,3 +207,55 @@ export function MainButton({
     </button>
   );
 }
+
+/** The password field of a sign-in page with its eye icon and its validator's text. */
+export const PasswordField = observer(function PasswordField({
+  logic,
+  error,
+  hint,
+  label,
+  scrollOffset,
+  keyboardIcon = false,
+}: {
+  logic: SignInFormLogic;
+  error: string | null;
+  hint: string;
+  label: string;
+  scrollOffset: number;
+  keyboardIcon?: boolean;
+}) {
+  return (
+    <>
+      <div className="si-label">{label}</div>
+      <SecureField
+        controller={logic.password}
+        hint={hint}
+        label={label}
+        scrollOffset={scrollOffset}
+        keyboardIcon={keyboardIcon}
+        obscure={!logic.passwordShown}
+        onToggleObscure={() => logic.togglePasswordShown()}
+      />
+      <FieldError text={error} />
+    </>
+  );
+});
+
+/** The end of a recovery page's form: the agreement, the main button with its spinner, the help line. */
+export const RecoveryFormEnd = observer(function RecoveryFormEnd({
+  logic,
+  label,
+  onPress,
+}: {
+  logic: SignInFormLogic;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      <AgreementRow agreed={logic.agreed} onChange={(v) => logic.setAgreed(v)} />
+      <MainButton label={label} enabled={logic.buttonEnabled} busy={logic.busy} onPress={onPress} />
+      <div className="si-help">如有疑问请联系客服</div>
+    </>
+  );
+});

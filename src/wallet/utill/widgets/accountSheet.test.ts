@@ -62,6 +62,16 @@ describe('the account list', () => {
     expect(Nav.currentRoute).toBe(RouteNames.accountSheet);
   });
 
+  it('scales a large balance exactly before it becomes a real', async () => {
+    const [evm] = await storeTestWallet([['evm', 0]]);
+    await rpc(stack.urls.rpc, 'anvil_setBalance', [evm!.address, `0x${(4646336500000000000376n).toString(16)}`]);
+    const sheet = await open();
+    await Promise.all(sheet.balanceRequests);
+    expect(sheet.balances[0]).toBe('4646336500000000000376');
+    // dividing the rounded real by 1e18 would give 4646.336499999999
+    expect(sheet.balanceLine(0)).toBe('4646.3365 bnb');
+  });
+
   it('writes reals shortest, whole ones with ".0"', () => {
     expect([realText(0), realText(1.5), realText(0.000123), realText(12)]).toEqual(['0.0', '1.5', '0.000123', '12.0']);
   });

@@ -1,6 +1,7 @@
 // The account sheet's behaviour: symbols and balances per row, making a row current, and creating
 // one account or a batch of 1 to 50 after the password.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { formatUnits } from 'viem';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import type { Route } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
@@ -120,10 +121,13 @@ export class AccountSheet {
     return typeof d === 'number' ? d : 18;
   }
 
-  /** "1.5 bnb": the balance over 10^decimals of the current chain, a space, the symbol. */
+  /**
+   * "1.5 bnb": the balance over 10^decimals of the current chain, a space, the symbol. The amount is
+   * scaled exactly as a bigint and only then read as a real, so it is rounded once.
+   */
   balanceLine(p: number): string {
-    const raw = Number(this.balances[p] ?? '0');
-    const value = Number.isFinite(raw) ? raw / 10 ** this.decimals : 0;
+    const raw = String(this.balances[p] ?? '0').trim();
+    const value = /^\d+$/.test(raw) ? Number(formatUnits(BigInt(raw), this.decimals)) : 0;
     return `${realText(value)} ${this.symbols[p] ?? ''}`;
   }
 
