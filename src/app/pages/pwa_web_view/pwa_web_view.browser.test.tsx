@@ -80,6 +80,31 @@ describe('the page', () => {
       .toBe('host answered: ["demo",1]');
     expect(iframe.contentWindow!.location.pathname).toBe('/pwa/demo/index.html');
 
+    // Back steps back in the web history while there is one, and closes the page on its first page.
+    const iframeView = logic.state.webViewController!;
+    let history = 1;
+    logic.initController({
+      loadUrl: (url) => iframeView.loadUrl(url),
+      canGoBack: async () => history > 0,
+      goBack: () => {
+        history--;
+      },
+    });
+    await act(async () => {
+      Nav.handleBack();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(history).toBe(0);
+    expect(Nav.stack.map((r) => r.name)).toEqual(['/pwaWebView']);
+    await act(async () => {
+      Nav.handleBack();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(Nav.stack).toHaveLength(0);
+
+    await act(async () => {
+      void Nav.toNamed('/pwaWebView', { arguments: { appId: DEMO_APP_ID } });
+    });
     const close = host.frame.querySelector('[data-testid="pwa-capsule"] [data-asset="assets/icons/shouqi.png"]');
     await act(async () => (close as HTMLElement).click());
     expect(Nav.stack).toHaveLength(0);

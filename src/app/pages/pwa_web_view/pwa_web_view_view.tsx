@@ -6,6 +6,7 @@ import { ImageView } from '../../../common/widgets/image_view.tsx';
 import { Get, h, r, w } from '../../../platform/toolkit/index.ts';
 import { PwaWebViewLogic, readAppId, type WebViewController } from './pwa_web_view_logic.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { AppRoutes } from '../../routes/app_routes.ts';
 import './pwa_web_view.css';
 
 /** The browser's web view: an iframe, with the "getVersion" handler over postMessage. */
@@ -61,7 +62,16 @@ export const PwaWebViewPage = observer(function PwaWebViewPage() {
       );
     };
     window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+    // The back key steps back in the web app's history and closes the page only on its first page.
+    const removeBack = Nav.addBackInterceptor(() => {
+      if (Nav.current?.name !== AppRoutes.pwaWebView) return false;
+      void ctl.handleBack();
+      return true;
+    });
+    return () => {
+      window.removeEventListener('message', onMessage);
+      removeBack();
+    };
   }, [ctl]);
 
   const local = (e: PointerEvent): [number, number] => {
