@@ -3,6 +3,7 @@ import { base64 } from '@scure/base';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { describe, expect, it } from 'vitest';
+import { paddingPassingWrongPassword } from './derive/testWallet.ts';
 import { AesData, cipherKey, parseWordListText, passwordFitsCipher, wordListText } from './AesData.ts';
 
 const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'.split(
@@ -10,6 +11,16 @@ const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon a
 );
 
 describe('mnemonic cipher', () => {
+  it('gives the word list only for the right password, also when a wrong one passes the padding', async () => {
+    const text = wordListText(WORDS);
+    const stored = await AesData.jiami(text, 'password1');
+    const wrong = await paddingPassingWrongPassword(stored);
+    expect(await AesData.jiemi(stored, wrong)).not.toBe('false');
+    expect(await AesData.jiemiWords(stored, wrong)).toBe('false');
+    expect(await AesData.jiemiWords(stored, 'password1')).toBe(text);
+    expect(await AesData.jiemiWords(await AesData.jiami('[act, act]', 'password1'), 'password1')).toBe('false');
+  });
+
   it('round-trips every ASCII password of 1 to 32 characters, deterministically', async () => {
     const text = wordListText(WORDS);
     for (let n = 1; n <= 32; n++) {

@@ -79,4 +79,13 @@ export const AesData = {
     if (!isValidMnemonic(words)) return { ok: false, reason: 'password' };
     return { ok: true, words };
   },
+
+  /**
+   * The stored mnemonic's word-list text, or "false" unless it decrypts to a valid list of 12 words.
+   * Callers that derive keys or re-encrypt use this, so a wrong password never passes as a wallet.
+   */
+  async jiemiWords(stored: string, password: string): Promise<string> {
+    const decrypted = await AesData.decryptWords(stored, password);
+    return decrypted.ok ? wordListText(decrypted.words) : 'false';
+  },
 };

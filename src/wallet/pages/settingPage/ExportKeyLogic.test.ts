@@ -4,7 +4,12 @@ import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../../utill/AesData.ts';
 import { chainRecord, freshWalletStore, recordEvents } from '../../utill/checkNodeTestServer.ts';
-import { accountRows, storeTestWallet, TEST_PASSWORD } from '../../utill/derive/testWallet.ts';
+import {
+  accountRows,
+  paddingPassingWrongPassword,
+  storeTestWallet,
+  TEST_PASSWORD,
+} from '../../utill/derive/testWallet.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
@@ -117,6 +122,22 @@ describe('showing the mnemonic', () => {
 });
 
 describe('changing the password', () => {
+  it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const before = (await SpUtil.getString('menoWords'))!;
+    const wrong = await paddingPassingWrongPassword(before);
+    const logic = await page(0);
+    const old = logic.onChangePassword();
+    old.controller.setText(wrong);
+    old.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.yuanmimacuowu);
+    expect(Overlays.toast?.text).toBe(S.current.yuanmimacuowu);
+    expect(old.route.removed).toBe(false);
+    await sleep(2100);
+    expect(logic.newPasswordPrompt).toBeNull();
+    expect(await SpUtil.getString('menoWords')).toBe(before);
+  });
+
   it('checks the old one, refuses empty or different new ones, then re-encrypts', async () => {
     await storeTestWallet([['evm', 0]]);
     await SpUtil.putString('yibeifen', 'true');

@@ -106,7 +106,7 @@ export class ExportKeyLogic {
           const closeLoading = showLoadingDialog();
           await SpUtil.getInstance();
           const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-          const plain = await AesData.jiemi(stored, prompt.controller.text.trim());
+          const plain = await AesData.jiemiWords(stored, prompt.controller.text.trim());
           closeLoading();
           if (plain === 'false') {
             showToast(forPassword ? S.current.yuanmimacuowu : S.current.mimacuowu, 1800);

@@ -24,7 +24,7 @@ async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, passwo
   const closeLoading = showLoadingDialog();
   await SpUtil.getInstance();
   const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-  const plain = await AesData.jiemi(stored, password);
+  const plain = await AesData.jiemiWords(stored, password);
   if (plain === 'false') {
     showToast(S.current.mimacuowu, 1800);
     closeLoading();

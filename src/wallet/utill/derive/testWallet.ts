@@ -26,3 +26,14 @@ export async function storeTestWallet(rows: [AccountKind, number][] = [['evm', 0
 export async function accountRows() {
   return AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
 }
+
+/**
+ * A wrong password under which the stored form still decrypts with valid padding (about one
+ * password in 256 does), so plain decryption gives unreadable text instead of "false".
+ */
+export async function paddingPassingWrongPassword(stored: string): Promise<string> {
+  for (let i = 0; ; i++) {
+    const candidate = `wrong${String(i).padStart(4, '0')}`;
+    if ((await AesData.jiemi(stored, candidate)) !== 'false') return candidate;
+  }
+}

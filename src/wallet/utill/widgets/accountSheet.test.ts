@@ -7,7 +7,13 @@ import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../checkNode.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../checkNodeTestServer.ts';
 import { deriveAccount, masterKeyOf } from '../derive/derive.ts';
-import { accountRows, storeTestWallet, TEST_PASSWORD, TEST_PHRASE } from '../derive/testWallet.ts';
+import {
+  accountRows,
+  paddingPassingWrongPassword,
+  storeTestWallet,
+  TEST_PASSWORD,
+  TEST_PHRASE,
+} from '../derive/testWallet.ts';
 import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
 import { checkBatchCount, realText } from './accountSheet.ts';
@@ -185,11 +191,14 @@ describe('creating accounts', () => {
     expect(deriveAccount(root, 'tron', 1).privateKey).toEqual(deriveAccount(root, 'evm', 1).privateKey);
   });
 
-  it('a wrong password: the toast, nothing inserted, the prompt stays', async () => {
+  it.each([
+    ['plainly wrong', async () => 'nope'],
+    ['wrong but with valid padding', async () => paddingPassingWrongPassword((await SpUtil.getString('menoWords'))!)],
+  ])('a wrong password (%s): the toast, nothing inserted, the prompt stays', async (_l, wrong) => {
     await storeTestWallet([['evm', 0]]);
     const sheet = await open();
     const prompt = sheet.createAccount();
-    prompt.controller.setText('nope');
+    prompt.controller.setText(await wrong());
     expect(await sheet.confirmCreate(prompt)).toBe(false);
     expect(Overlays.toast?.text).toBe(S.current.mimacuowu);
     expect(await accountRows()).toHaveLength(1);

@@ -154,7 +154,7 @@ export class AccountSheet {
   private async unlock(password: string): Promise<string | null> {
     await SpUtil.getInstance();
     const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-    const plain = await AesData.jiemi(stored, password.trim());
+    const plain = await AesData.jiemiWords(stored, password.trim());
     if (plain === 'false') {
       showToast(S.current.mimacuowu, 1800);
       return null;

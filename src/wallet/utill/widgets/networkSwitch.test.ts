@@ -7,7 +7,7 @@ import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../checkNode.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../checkNodeTestServer.ts';
-import { accountRows, storeTestWallet, TEST_PASSWORD } from '../derive/testWallet.ts';
+import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../derive/testWallet.ts';
 import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
 import { AddNetWorkWiget } from './AddNetWorkWiget.tsx';
@@ -120,14 +120,17 @@ describe('switching chains', () => {
       expect((prompt!.route.element as { props: Record<string, unknown> }).props['aria-label']).toBe(title);
       expect(await SpUtil.getString('currentChainId')).toBe('56');
 
-      // wrong password: toast, prompt stays, nothing stored
-      prompt!.controller.setText('wrong');
-      prompt!.confirm();
-      await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
-      expect(Overlays.toast?.text).toBe(S.current.mimacuowu);
-      expect(prompt!.route.removed).toBe(false);
-      expect(await accountRows()).toHaveLength(2);
-      expect(await SpUtil.getString('currentChainId')).toBe('56');
+      // wrong passwords (one of them passes the padding check): toast, prompt stays, nothing stored
+      for (const wrong of ['wrong', await paddingPassingWrongPassword((await SpUtil.getString('menoWords'))!)]) {
+        Overlays.hideToast();
+        prompt!.controller.setText(wrong);
+        prompt!.confirm();
+        await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
+        expect(Overlays.toast?.text).toBe(S.current.mimacuowu);
+        expect(prompt!.route.removed).toBe(false);
+        expect(await accountRows()).toHaveLength(2);
+        expect(await SpUtil.getString('currentChainId')).toBe('56');
+      }
 
       await laterEmissionsDone();
       const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
