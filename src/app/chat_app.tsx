@@ -58,10 +58,6 @@ export function startRoutes(): void {
   void Nav.toNamed(AppRoutes.splash);
 }
 
-export function resetStartForTest(): void {
-  started = false;
-}
-
 export const ChatApp = observer(function ChatApp() {
   const [locale, setLocaleState] = useState<AppLocale>(() => platformLocale());
   useState(() => {

@@ -167,7 +167,7 @@ describe('AppNavigator', () => {
     await done;
   });
 
-  it('passes the named arguments of the issue-settled operations', () => {
+  it('passes the extra named arguments: maximum length and auto login', () => {
     void AppNavigator.startEditMyInfo({ maxLength: 16 });
     expect(Nav.current?.args).toEqual({ editAttr: EditAttr.nickname, maxLength: 16 });
     void AppNavigator.startMain({ isAutoLogin: true });
