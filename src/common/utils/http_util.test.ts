@@ -32,6 +32,12 @@ beforeAll(async () => {
     picFetches++;
     return reply.type('image/png').send(Buffer.from([9, 8]));
   });
+  server.get('/a/clip.mp4', async (_req, reply) => reply.type('video/mp4').send(Buffer.from([1, 1])));
+  server.get('/b/clip.mp4', async (_req, reply) => reply.type('video/mp4').send(Buffer.from([2, 2, 2])));
+  server.get('/other/cat.png', async (_req, reply) => {
+    picFetches++;
+    return reply.type('image/png').send(Buffer.from([7, 7, 7]));
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -217,9 +223,43 @@ describe('saving to the gallery', () => {
         'Saved Successfully: cat.png',
       ]);
       await expect(HttpUtil.saveUrlPicture(`${base}/pics/..`)).rejects.toThrow();
+
+      // another picture of the same file name is fetched and saved with its own bytes
+      await HttpUtil.saveUrlPicture(`${base}/other/cat.png`);
+      expect(picFetches).toBe(2);
+      expect(saved.at(-1)).toEqual([[7, 7, 7], 'cat.png', 100]);
     } finally {
       Gallery.saver = original;
       toasts.mockRestore();
+    }
+  });
+});
+
+describe('saving videos to the gallery', () => {
+  it('caches each address on its own, so two videos of one file name keep their own bytes', async () => {
+    setLocale('en', 'US');
+    Files.useBackend(memoryFilesBackend());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const saved: [number[], string][] = [];
+    const original = Gallery.saver;
+    Gallery.saver = {
+      saveImage: original.saveImage,
+      saveFile: async (bytes, name) => {
+        saved.push([[...bytes], name]);
+        return { filePath: `file:///gallery//${name}` };
+      },
+    };
+    try {
+      await HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`);
+      await HttpUtil.saveUrlVideo(`${base}/b/clip.mp4`);
+      await HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`);
+      expect(saved).toEqual([
+        [[1, 1], 'clip.mp4'],
+        [[2, 2, 2], 'clip.mp4'],
+        [[1, 1], 'clip.mp4'],
+      ]);
+    } finally {
+      Gallery.saver = original;
     }
   });
 });

@@ -8,6 +8,7 @@ import { StrRes } from '../res/strings.ts';
 import { isJsonObject } from '../models/json_read.ts';
 import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
+import { hashName } from './media_util.ts';
 import { showToast } from './toast.ts';
 
 /** Code of an expired user token. */
@@ -111,11 +112,14 @@ export const HttpUtil = {
     }
   },
 
-  /** Saves a picture from a URL to the gallery, keeping a copy in the temporary directory. */
+  /**
+   * Saves a picture from a URL to the gallery under its file name, keeping a copy in the temporary
+   * directory named by the digest of the whole URL (two pictures of one name never share a copy).
+   */
   async saveUrlPicture(url: string): Promise<void> {
-    const name = lastSegment(url, '/');
+    const name = galleryName(url);
     showToast('正在下载中');
-    const path = Files.resolveInside(Files.tempPath(), name);
+    const path = Files.resolveInside(Files.tempPath(), hashName(url));
     let bytes: Uint8Array;
     if (await Files.exists(path)) bytes = await Files.readFile(path);
     else {
@@ -129,13 +133,13 @@ export const HttpUtil = {
 
   /** Saves a video (a URL, or a local path starting with "/") to the gallery. */
   async saveUrlVideo(urlOrPath: string): Promise<void> {
-    const name = lastSegment(urlOrPath, '/');
+    const name = galleryName(urlOrPath);
     let path: string;
     if (urlOrPath.startsWith('/')) {
       console.debug('本地路径，直接使用本地文件');
       path = urlOrPath;
     } else {
-      path = Files.resolveInside(`${Files.tempPath()}/video_cache`, name);
+      path = Files.resolveInside(`${Files.tempPath()}/video_cache`, hashName(urlOrPath));
       if (await Files.exists(path)) console.debug('从缓存保存视频');
       else {
         console.debug('缓存中没有视频，从网络下载');
@@ -160,6 +164,13 @@ export const HttpUtil = {
     HttpUtil.now = () => Date.now();
   },
 };
+
+/** The file name a saved file gets: the part after the last "/"; refused when it names no file. */
+function galleryName(urlOrPath: string): string {
+  const name = lastSegment(urlOrPath, '/');
+  if (name === '' || name === '.' || name === '..') throw new Error(`no file name in "${urlOrPath}"`);
+  return name;
+}
 
 function lastSegment(text: string, sep: string): string {
   const at = text.lastIndexOf(sep);

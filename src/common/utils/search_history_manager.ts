@@ -32,8 +32,8 @@ export const SearchHistoryManager = {
   async savePostSearchHistory(list: string[]): Promise<boolean> {
     try {
       await SpUtil.getInstance();
-      await SpUtil.putObjectList(list.slice(0, LIMIT));
-      return true;
+      // a write the store could not keep is a failed save
+      return await SpUtil.putObjectList(list.slice(0, LIMIT));
     } catch (e) {
       console.log(`保存帖子搜索历史失败: ${String(e)}`);
       return false;
@@ -55,8 +55,7 @@ export const SearchHistoryManager = {
   async clearPostSearchHistory(): Promise<boolean> {
     try {
       await SpUtil.getInstance();
-      await SpUtil.putObjectList([]);
-      return true;
+      return await SpUtil.putObjectList([]);
     } catch (e) {
       console.log(`清空帖子搜索历史失败: ${String(e)}`);
       return false;

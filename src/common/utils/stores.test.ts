@@ -330,4 +330,14 @@ describe('SearchHistoryManager', () => {
     expect(await SearchHistoryManager.clearPostSearchHistory()).toBe(true);
     expect(Prefs.getStringList('post_search_history')).toEqual([]);
   });
+
+  it('reports a save the store could not keep as failed', async () => {
+    const stores = await freshStores({ post_search_history: ['kiwi'] });
+    stores.plain.set = async () => {
+      throw new Error('disk full');
+    };
+    expect(await SearchHistoryManager.addPostSearchHistory('pear')).toBe(false);
+    expect(await SearchHistoryManager.savePostSearchHistory(['a'])).toBe(false);
+    expect(await SearchHistoryManager.clearPostSearchHistory()).toBe(false);
+  });
 });
