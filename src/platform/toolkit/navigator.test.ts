@@ -25,6 +25,8 @@ class Tagged extends Counted {}
 
 let registry: ControllerRegistry;
 let nav: AppNavigatorCore;
+/** The controller the last "/home" page was given. */
+let homeGiven: HomeLogic | null = null;
 
 beforeEach(() => {
   Counted.closes = 0;
@@ -38,7 +40,7 @@ beforeEach(() => {
       name: '/home',
       binding: { dependencies: () => registry.lazyPut(HomeLogic, () => new HomeLogic(nav), { fenix: true }) },
       page: () => {
-        registry.find(HomeLogic);
+        homeGiven = registry.find(HomeLogic);
         return null;
       },
     },
@@ -146,6 +148,63 @@ describe('navigator stack operations', () => {
     expect(names()).toEqual(['/home', '/chat']);
   });
 
+  it('a new home over the old one gets fresh controllers, not the closing ones', () => {
+    nav.toNamed('/home');
+    const old = registry.find(HomeLogic);
+    nav.toNamed('/a');
+    nav.offAllNamed('/home', { arguments: { fresh: true } });
+    expect(names()).toEqual(['/home']);
+    const now = registry.find(HomeLogic);
+    expect(homeGiven).toBe(now);
+    expect(now).not.toBe(old);
+    expect(now.args).toEqual({ fresh: true });
+    // the old one closed, the new one is alive and belongs to the new route
+    expect(Counted.closes).toBe(2);
+    expect(registry.isCreated(HomeLogic)).toBe(true);
+    nav.offAllNamed('/splash');
+    expect(Counted.closes).toBe(3);
+  });
+
+  it('offNamed of the route on top replaces its controller with one that reads the new arguments', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a', { arguments: { n: 1 } });
+    const first = registry.find(PageA);
+    nav.offNamed('/a', { arguments: { n: 2 } });
+    expect(names()).toEqual(['/home', '/a']);
+    const second = registry.find(PageA);
+    expect(second).not.toBe(first);
+    expect(second.args).toEqual({ n: 2 });
+    nav.back();
+    expect(registry.isRegistered(PageA)).toBe(false);
+  });
+
+  it('tells observers which routes a clear removed', () => {
+    const removed: string[] = [];
+    nav.addObserver({ didRemove: (r) => removed.push(r.name) });
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    nav.toNamed('/b');
+    nav.offNamedUntil('/chat', withName('/home'));
+    expect(removed).toEqual(['/b', '/a']);
+  });
+
+  it('a back-swipe closes only the top route, and asks it first', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    const page = nav.current!;
+    nav.push(() => null, { kind: 'transparent' });
+    nav.swipeBack(page);
+    expect(names()).toEqual(['/home', '/a', 'transparent']);
+    nav.back();
+    let allow = false;
+    nav.push(() => null, { willPop: () => allow });
+    nav.swipeBack(nav.current!);
+    expect(names()).toEqual(['/home', '/a', 'page']);
+    allow = true;
+    nav.swipeBack(nav.current!);
+    expect(names()).toEqual(['/home', '/a']);
+  });
+
   it('splits a query part into parameters', () => {
     nav.toNamed('/home');
     nav.toNamed('/a?user_id=u1&x=2');
@@ -248,6 +307,22 @@ describe('registry', () => {
     expect(reg.find(R).label).toBe('first');
     await Promise.resolve();
     expect(ready).toEqual(['first']);
+  });
+
+  it('a second put of the same instance does not start it again', () => {
+    const reg = new ControllerRegistry();
+    reg.scheduleReady = () => {};
+    let inits = 0;
+    class P extends Controller {
+      override onInit() {
+        inits++;
+      }
+    }
+    const p = new P();
+    reg.put(P, p);
+    reg.put(P, p);
+    expect(inits).toBe(1);
+    expect(reg.find(P)).toBe(p);
   });
 
   it('does not delete a permanent controller unless forced', () => {

@@ -101,10 +101,11 @@ export class AppNavigatorCore {
   onExit: () => void = () => {};
 
   constructor(private readonly registry: ControllerRegistry = Get) {
-    makeObservable<AppNavigatorCore, 'insert' | 'detach'>(this, {
+    makeObservable<AppNavigatorCore, 'insert' | 'detach' | 'replace'>(this, {
       stack: observableShallow,
       insert: action,
       detach: action,
+      replace: action,
     });
     registry.ownerResolver = () => (this.building ?? this.topPage())?.id ?? null;
     registry.isLiveOwner = (owner) => this.stack.some((r) => r.id === owner && !r.removed);
@@ -162,9 +163,7 @@ export class AppNavigatorCore {
   offNamed<T = unknown>(name: string, options: RouteOptions = {}): Promise<T | undefined> {
     const { page, path, parameters } = this.lookup(name);
     const old = this.current;
-    const route = this.build(page, path, parameters, options.arguments);
-    this.insert(route);
-    if (old) this.detach(old, undefined);
+    const route = this.replace(old ? [old] : [], page, path, parameters, options.arguments);
     this.notify((o) => o.didReplace?.(route, old));
     return route.done as Promise<T | undefined>;
   }
@@ -181,14 +180,15 @@ export class AppNavigatorCore {
     options: RouteOptions = {},
   ): Promise<T | undefined> {
     const { page, path, parameters } = this.lookup(name);
-    const route = this.build(page, path, parameters, options.arguments);
     const previous = this.current;
-    this.insert(route);
-    for (let i = this.stack.length - 2; i >= 0; i--) {
+    const leaving: Route[] = [];
+    for (let i = this.stack.length - 1; i >= 0; i--) {
       const below = this.stack[i]!;
       if (predicate(below)) break;
-      this.detach(below, undefined);
+      leaving.push(below);
     }
+    const route = this.replace(leaving, page, path, parameters, options.arguments);
+    for (const gone of leaving) this.notify((o) => o.didRemove?.(gone));
     this.notify((o) => o.didPush?.(route, previous));
     return route.done as Promise<T | undefined>;
   }
@@ -277,6 +277,13 @@ export class AppNavigatorCore {
     this.back();
   }
 
+  /** A back-swipe on a page: closes it only when it is the top route and lets it go. */
+  swipeBack(route: Route): void {
+    if (route !== this.current || this.stack.length <= 1) return;
+    if (route.willPop && !route.willPop()) return;
+    this.back();
+  }
+
   /** The topmost full-screen page; popups and transparent routes show it beneath them. */
   topPage(): Route | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i]!.kind === 'page') return this.stack[i];
@@ -293,6 +300,24 @@ export class AppNavigatorCore {
     const page = this.table.get(path);
     if (!page) throw new UnknownRouteError(`Route "${path}" is not in the route table`);
     return { page, path, parameters };
+  }
+
+  /**
+   * Removes the leaving routes, then builds and pushes the new one. The leaving routes' controllers are
+   * deleted first, so a binding that registers the same types (a new "/home" over the old one) creates
+   * them anew instead of handing the new page controllers that are about to close.
+   */
+  private replace(
+    leaving: Route[],
+    page: GetPage,
+    path: string,
+    parameters: Record<string, string>,
+    args: unknown,
+  ): Route {
+    for (const r of leaving) this.detach(r, undefined);
+    const route = this.build(page, path, parameters, args);
+    this.insert(route);
+    return route;
   }
 
   private build(page: GetPage, path: string, parameters: Record<string, string>, args: unknown): Route {

@@ -6,7 +6,15 @@ import { type AppNavigatorCore, Nav, type Route } from './navigator.ts';
 import './toolkit.css';
 
 /** A strip along the left edge: dragging it to the right closes the page, as a back-swipe does. */
-function BackSwipeEdge({ nav, layer }: { nav: AppNavigatorCore; layer: RefObject<HTMLDivElement | null> }) {
+function BackSwipeEdge({
+  nav,
+  route,
+  layer,
+}: {
+  nav: AppNavigatorCore;
+  route: Route;
+  layer: RefObject<HTMLDivElement | null>;
+}) {
   const bind = useDrag(
     ({ last, movement: [mx], velocity: [vx], direction: [dx] }) => {
       const el = layer.current;
@@ -20,7 +28,7 @@ function BackSwipeEdge({ nav, layer }: { nav: AppNavigatorCore; layer: RefObject
       }
       el.style.transition = 'transform 150ms linear';
       el.style.transform = '';
-      if (x > width / 3 || (vx > 0.5 && dx > 0)) nav.back();
+      if (x > width / 3 || (vx > 0.5 && dx > 0)) nav.swipeBack(route);
     },
     { axis: 'x', filterTaps: true, pointer: { touch: true } },
   );
@@ -45,7 +53,9 @@ function PageLayer({ route, cls, hidden, nav }: { route: Route; cls: string; hid
   return (
     <div ref={layer} className={cls} data-route={route.name} aria-hidden={hidden}>
       {route.element}
-      {route.kind === 'page' && !hidden && nav.stack.indexOf(route) > 0 && <BackSwipeEdge nav={nav} layer={layer} />}
+      {route.kind === 'page' && !hidden && nav.stack.indexOf(route) > 0 && (
+        <BackSwipeEdge nav={nav} route={route} layer={layer} />
+      )}
     </div>
   );
 }

@@ -68,7 +68,8 @@ export class ControllerRegistry {
   put<T>(type: Ctor<T>, instance: T, options: PutOptions = {}): T {
     const key = this.key(type, options.tag);
     const old = this.entries.get(key);
-    if (old?.created && old.instance !== instance) this.close(old);
+    if (old?.created && old.instance === instance) return instance;
+    if (old?.created) this.close(old);
     const entry: Entry = {
       factory: null,
       instance,
