@@ -149,6 +149,23 @@ describe('the add-network page', () => {
     expect(ev.seen).toEqual([]);
   });
 
+  it.each([
+    ['absent', null],
+    ['not JSON', '[{"chainId": 56'],
+    ['not an array', '{"chainId": 56}'],
+  ])('a stored chain list that is %s: the button writes nothing and emits nothing', async (_l, text) => {
+    if (text === null) await SpUtil.remove('chainNode');
+    else await SpUtil.putString('chainNode', text);
+    const logic = new AddNetWorkLogic({}, listUrl);
+    await logic.onOpen();
+    expect(logic.localChain).toEqual([]);
+    const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
+    await expect(logic.onButton(PUBLIC[3]!)).resolves.toBeUndefined();
+    ev.stop();
+    expect(await SpUtil.getString('chainNode')).toBe(text);
+    expect(ev.seen).toEqual([]);
+  });
+
   it('a public list that cannot be loaded leaves the loading view', async () => {
     const logic = new AddNetWorkLogic({}, listUrl.replace('rpcs.json', 'missing.json'));
     await logic.onOpen();

@@ -28,6 +28,23 @@ export function chainMatches(entry: ChainEntry, query: string): boolean {
   );
 }
 
+/** The index that a removal removes: the last entry whose chainId equals the card's (values as they are). */
+function lastIndexOfChain(list: readonly ChainEntry[], entry: ChainEntry): number {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]?.chainId === entry.chainId) return i;
+  return -1;
+}
+
+/** The stored chain list, or null when it is absent or not a JSON array. */
+function parseChainList(text: string | null): ChainEntry[] | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as ChainEntry[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class AddNetWorkLogic {
   readonly urls = walletUrls;
   readonly search = new TextController();
@@ -90,14 +107,8 @@ export class AddNetWorkLogic {
 
   async getLocalChain(): Promise<void> {
     await SpUtil.getInstance();
-    const text = await SpUtil.getString(WalletKeys.chainNode);
-    let list: ChainEntry[] = [];
-    try {
-      const parsed: unknown = text ? JSON.parse(text) : [];
-      if (Array.isArray(parsed)) list = parsed as ChainEntry[];
-    } catch {
-      // an unreadable list shows as none added
-    }
+    // an absent or unreadable list shows as none added
+    const list = parseChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
     runInAction(() => {
       this.localChain = list;
     });
@@ -148,14 +159,8 @@ export class AddNetWorkLogic {
     this.nodeHint = false;
   }
 
-  /** Index in the added chains that a removal removes: the last whose chainId equals the card's. */
-  addedIndex(entry: ChainEntry): number {
-    for (let i = this.localChain.length - 1; i >= 0; i--) if (this.localChain[i]?.chainId === entry.chainId) return i;
-    return -1;
-  }
-
   isAdded(entry: ChainEntry): boolean {
-    return this.addedIndex(entry) >= 0;
+    return lastIndexOfChain(this.localChain, entry) >= 0;
   }
 
   /** A card takes no room when test networks are off and it is not a main network. */
@@ -172,11 +177,12 @@ export class AddNetWorkLogic {
       showRemoveCurrentChainDialog();
       return;
     }
-    const text = await SpUtil.getString(WalletKeys.chainNode);
-    if (text === null) return;
-    const list = JSON.parse(text) as ChainEntry[];
+    const list = parseChainList(await SpUtil.getString(WalletKeys.chainNode));
+    // no readable list: nothing is written
+    if (list === null) return;
     if (added) {
-      list.splice(this.addedIndex(entry), 1);
+      const index = lastIndexOfChain(list, entry);
+      if (index >= 0) list.splice(index, 1);
       await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
       await SpUtil.putString(String(entry.chainId), '');
     } else {
