@@ -3,7 +3,8 @@
 import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
 import { AppNavigator } from '../../../app/routes/app_navigator.ts';
-import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
+import { passwordFitsCipher } from '../../utill/AesData.ts';
 import { DialogRouter, type LoadingHandle } from '../../utill/LoadingDialog.tsx';
 import type { SdkLogin } from '../../utill/WalletSignIn.ts';
 
@@ -48,9 +49,7 @@ export const SignInEnv: SignInEnvironment = {
 };
 
 /** Closes one page route wherever it is in the stack. */
-export function closeRoute(route: Route | undefined): void {
-  if (route && !route.removed) Nav.removeRoute(route);
-}
+export { closeRoute } from '../../utill/widgets/routes.ts';
 
 /** Field validators of the sign-in pages. */
 export const Validators = {
@@ -58,7 +57,7 @@ export const Validators = {
   newPassword(text: string): string | null {
     if (text.trim() === '') return '密码不能为空';
     if (text.length < 8) return '密码长度至少8位';
-    if (!/^[\x20-\x7e]{1,32}$/.test(text.trim())) return '密码最多32位，只能使用英文字母、数字和符号';
+    if (!passwordFitsCipher(text.trim())) return '密码最多32位，只能使用英文字母、数字和符号';
     return null;
   },
   /** Entering an existing password: not blank. */
