@@ -58,6 +58,7 @@ try {
   stack = await startStack({
     ports,
     web: true,
+    hmr: true,
     dataDir: join(ROOT, 'data'),
     fresh: args.includes('--fresh'),
     testHooks: false,

@@ -38,6 +38,8 @@ export interface StackOptions {
   testHooks?: boolean;
   /** Print requests and the dev server's output. */
   echo?: boolean;
+  /** Let the dev server follow source edits (default false: a journey runs against the code it started with). */
+  hmr?: boolean;
 }
 
 export interface StackUrls {
@@ -172,7 +174,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       web = await createServer({
         root: ROOT,
         configFile: join(ROOT, 'vite.config.ts'),
-        server: { host: '127.0.0.1', port: ports.web, strictPort: true },
+        server: {
+          host: '127.0.0.1',
+          port: ports.web,
+          strictPort: true,
+          ...(opts.hmr ? {} : { hmr: false, watch: null }),
+        },
         logLevel: opts.echo ? 'info' : 'warn',
         clearScreen: false,
       });

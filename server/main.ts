@@ -105,16 +105,17 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
     await im.registerRest(imRest);
     await im.registerGateway(gatewayApp);
 
-    const servicesBasePort = ports.services;
-    const ctxBase: Omit<ServiceContext, 'servicesBase'> = {
+    // the services know their own address before they register (static files name it)
+    const servicesPort = ports.services === 0 ? await freePort() : ports.services;
+    const servicesCtx: ServiceContext = {
       db,
       log,
       filesDir,
       staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
+      servicesBase: `http://127.0.0.1:${servicesPort}`,
       testHooks: opts.testHooks ?? false,
       chain: opts.chain,
     };
-    const servicesCtx: ServiceContext = { ...ctxBase, servicesBase: '' };
     for (const mount of SERVICE_MOUNTS) {
       await servicesApp.register(
         async (sub) => {
@@ -129,9 +130,8 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       app: await listenOn(appApp, ports.app, 'application server'),
       imRest: await listenOn(imRest, imRestPort, 'messaging REST'),
       imGateway: await listenOn(gatewayApp, ports.imGateway, 'messaging gateway'),
-      services: await listenOn(servicesApp, servicesBasePort, 'services'),
+      services: await listenOn(servicesApp, servicesPort, 'services'),
     };
-    servicesCtx.servicesBase = `http://127.0.0.1:${bound.services}`;
     const urls: ServiceUrls = {
       appServer: `http://127.0.0.1:${bound.app}`,
       imRest: `http://127.0.0.1:${bound.imRest}`,

@@ -1,5 +1,6 @@
 // The services that share the further port, each under its own path prefix with its own health
 // endpoint ("<prefix>/health"). Add a service here with its prefix and its registration.
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -32,11 +33,35 @@ export interface ServiceMount {
 
 export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static/files');
 
+/** The services' address as the static JSON files write it; replaced by the running one when served. */
+export const STATIC_FILES_ORIGIN = 'http://127.0.0.1:8600';
+
+/** Every ".json" file under `dir`, as paths relative to it with "/" separators. */
+function jsonFiles(dir: string, sub = ''): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(join(dir, sub), { withFileTypes: true })) {
+    if (e.name.startsWith('.')) continue;
+    const rel = sub === '' ? e.name : `${sub}/${e.name}`;
+    if (e.isDirectory()) out.push(...jsonFiles(dir, rel));
+    else if (e.isFile() && e.name.endsWith('.json')) out.push(rel);
+  }
+  return out;
+}
+
 export const SERVICE_MOUNTS: ServiceMount[] = [
   {
     name: 'static',
     prefix: '/static',
     async register(app, ctx) {
+      // JSON files carry links to other static files: they point at this run's port
+      for (const rel of jsonFiles(ctx.staticDir)) {
+        const file = join(ctx.staticDir, rel);
+        app.get(`/${rel}`, async (_req, reply) =>
+          reply
+            .type('application/json; charset=utf-8')
+            .send(readFileSync(file, 'utf8').replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase)),
+        );
+      }
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
     },
   },

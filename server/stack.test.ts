@@ -58,6 +58,19 @@ describe('the stack on free ports', () => {
     expect(await rpc(urls.rpc, 'eth_chainId')).toBe('0x38');
   });
 
+  it('serves the upgrade manifest with links to this run, and the package it names', async () => {
+    const manifest = (await (await fetch(`${stack.urls.services}/static/appconfig/version.json`)).json()) as {
+      downloadlink?: string;
+      link?: string;
+    }[];
+    const update = manifest[2]!;
+    expect(update.downloadlink).toBe(`${stack.urls.services}/static/appconfig/packages/velmor_sample.apk`);
+    expect(update.link?.startsWith(`${stack.urls.services}/static/`)).toBe(true);
+    const pkg = await fetch(update.downloadlink!);
+    expect(pkg.status).toBe(200);
+    expect((await pkg.arrayBuffer()).byteLength).toBeGreaterThanOrEqual(1_000_000);
+  });
+
   it('serves the public chain list with the local chain as chain 56, and its icons', async () => {
     const list = (await (await fetch(`${stack.urls.services}/chainlist/rpcs.json`)).json()) as {
       chainId: number;

@@ -75,9 +75,6 @@ export function applyEnvelope(app: FastifyInstance): void {
   });
 }
 
-/** Same as `applyEnvelope`. */
-export const useEnvelope = applyEnvelope;
-
 export function hasOperationId(request: FastifyRequest): boolean {
   const v = request.headers.operationid;
   return typeof v === 'string' && v.trim() !== '' && v.length <= 64;

@@ -175,3 +175,36 @@ describe('files', () => {
     expect(r.errCode).toBe(20101);
   });
 });
+
+describe('group member reads', () => {
+  it('are answered to members only, also once the group is dismissed', async () => {
+    const created = await post(
+      '/group/create_group',
+      { groupInfo: { groupName: 'Readers' }, memberUserIDs: [bob], ownerUserID: alice },
+      aliceToken,
+    );
+    expect(created.errCode).toBe(0);
+    const groupID = (created.data!.groupInfo as { groupID: string }).groupID;
+    const stranger = newUserID();
+    server.im.registerUser({ userID: stranger, nickname: 'S', faceURL: '' });
+    const strangerToken = server.im.issueToken(stranger, 2);
+    const list = { groupID, keyword: '', pagination: { pageNumber: 1, showNumber: 500 } };
+    const some = { groupID, userIDs: [alice, bob] };
+    const ids = (r: Awaited<ReturnType<typeof post>>) =>
+      ((r.data?.members ?? []) as { userID: string; phoneNumber: string }[]).map((m) => m.userID).sort();
+
+    expect(ids(await post('/group/get_group_member_list', list, bobToken))).toEqual([alice, bob].sort());
+    expect(ids(await post('/group/get_group_members_info', some, bobToken))).toEqual([alice, bob].sort());
+    for (const path of ['/group/get_group_member_list', '/group/get_group_members_info']) {
+      const r = await post(path, path.endsWith('list') ? list : some, strangerToken);
+      expect([r.errCode, r.data]).toEqual([1203, null]);
+    }
+    // the group record itself stays readable, for the join page
+    const info = await post('/group/get_groups_info', { groupIDs: [groupID] }, strangerToken);
+    expect((info.data!.groupInfos as { groupName: string }[])[0]?.groupName).toBe('Readers');
+
+    expect((await post('/group/dismiss_group', { groupID }, aliceToken)).errCode).toBe(0);
+    expect(ids(await post('/group/get_group_member_list', list, bobToken))).toEqual([alice, bob].sort());
+    expect((await post('/group/get_group_member_list', list, strangerToken)).errCode).toBe(1203);
+  });
+});

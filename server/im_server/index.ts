@@ -8,7 +8,7 @@ import websocket from '@fastify/websocket';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { requireToken, useEnvelope } from '../core/app.ts';
+import { applyEnvelope, requireToken } from '../core/app.ts';
 import { ApiError, ErrCode, argsError, fail, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
 import { TokenStore } from '../core/tokens.ts';
@@ -67,7 +67,6 @@ export const ImErr = {
 } as const;
 
 const SERVICE = 'im-server';
-const SYSTEM_SENDER = '111111';
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const MAX_UPLOAD_BYTES = 30 * 1024 * 1024;
 /** User and group ids: no "_", which separates the ids inside a conversation id. */
@@ -173,7 +172,7 @@ class ImServerImpl implements ImServer {
   async registerRest(app: FastifyInstance): Promise<void> {
     const files = this.filesDir;
     await app.register(async (scope) => {
-      useEnvelope(scope);
+      applyEnvelope(scope);
       scope.addContentTypeParser(
         'application/octet-stream',
         { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
@@ -435,6 +434,12 @@ class ImServerImpl implements ImServer {
     const m = this.needMember(g, owner);
     if (m.role_level < 60) throw new ApiError(ErrCode.noPermission, 'only the owner or an admin may do this');
     return m;
+  }
+
+  /** Member lists carry wallet addresses: only members read them, also of a dismissed group. */
+  private needReader(groupID: string, owner: string): void {
+    this.needGroup(groupID);
+    if (!this.member(groupID, owner)) throw new ApiError(ImErr.notInGroup, 'not a member of the group');
   }
 
   private needMember(g: GroupRow, owner: string): MemberRow {
@@ -1209,9 +1214,9 @@ class ImServerImpl implements ImServer {
       }
       return { groupInfos: out };
     });
-    op('group/get_group_member_list', (_o, b) => {
+    op('group/get_group_member_list', (o, b) => {
       const groupID = stringField(b, 'groupID', 64);
-      this.needGroup(groupID);
+      this.needReader(groupID, o);
       const keyword = (optString(b, 'keyword', 256) ?? '').trim();
       const { offset, limit } =
         b.offset !== undefined
@@ -1238,8 +1243,9 @@ class ImServerImpl implements ImServer {
         .all(groupID, keyword, like, like, like, limit, offset) as MemberRow[];
       return { total: this.memberCount(groupID), members: rows.map((m) => this.memberJson(m)) };
     });
-    op('group/get_group_members_info', (_o, b) => {
+    op('group/get_group_members_info', (o, b) => {
       const groupID = stringField(b, 'groupID', 64);
+      this.needReader(groupID, o);
       const out = [];
       for (const u of idList(b, 'userIDs')) {
         const m = this.member(groupID, u);
@@ -1394,5 +1400,3 @@ const MIME: Record<string, string> = {
 export function createImServer(opts: ImServerOptions): ImServer {
   return new ImServerImpl(opts);
 }
-
-export { SYSTEM_SENDER };
