@@ -1,12 +1,9 @@
 // Storing a wallet: the encrypted mnemonic under "menoWords" and the first account row. The
 // encryption runs first, so an unusable password stops everything before anything is stored.
-import { HDKey } from '@scure/bip32';
-import { mnemonicToSeedSync } from '@scure/bip39';
-import { bytesToHex } from 'viem';
-import { privateKeyToAddress } from 'viem/accounts';
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { AesData } from './AesData.ts';
+import { deriveAccount, masterKeyOf } from './derive/derive.ts';
 import { SpUtil, WalletKeys } from './sp_util.ts';
 import {
   AddressSql,
@@ -26,11 +23,9 @@ export const defaultToastContext: ToastContext = { showToast: (text) => showToas
 
 /** The lower-case EVM address of m/44'/60'/0'/0/0 of a phrase. */
 export function firstEvmAddress(phrase: string): string {
-  const seed = mnemonicToSeedSync(phrase, '');
-  const node = HDKey.fromMasterSeed(seed).derive("m/44'/60'/0'/0/0");
-  seed.fill(0);
-  if (!node.privateKey) throw new Error('key derivation gave no key');
-  return privateKeyToAddress(bytesToHex(node.privateKey)).toLowerCase();
+  const account = deriveAccount(masterKeyOf(phrase), 'evm', 0);
+  account.privateKey.fill(0);
+  return account.address;
 }
 
 /**

@@ -7,7 +7,7 @@ import { createBase58check } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { privateKeyToAddress } from 'viem/accounts';
-import type { AddressRow } from '../sqlHelper.ts';
+import { type AddressRow, shortAccountName } from '../sqlHelper.ts';
 
 export type AccountKind = 'evm' | 'tron' | 'btc';
 
@@ -51,9 +51,7 @@ export function derivationPath(kind: AccountKind, addressIndex: number): string 
 }
 
 /** Six characters at positions 3 to 8, "....", the last six. */
-export function shortForm(text: string): string {
-  return `${text.slice(2, 8)}....${text.slice(-6)}`;
-}
+export const shortForm = shortAccountName;
 
 export interface DerivedAccount {
   kind: AccountKind;
