@@ -130,6 +130,17 @@ describe('AvatarView', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it('forgets a press still held when the avatar goes away', async () => {
+    const onLongPress = vi.fn();
+    await render({ name: 'Ann', onLongPress });
+    await act(async () => {
+      clip().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    await act(async () => root.render(null));
+    await new Promise((r) => setTimeout(r, 600));
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
   it('never shares a transition tag, not even between two views of the same user', async () => {
     await act(async () =>
       root.render(

@@ -1,12 +1,12 @@
 // The shared avatar: the picture at the address, else the generated avatar of the name, else a person
 // or group icon; a square clipped to a circle or to a rounded square.
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, useRef } from 'react';
 import { h, r, w } from '../../../platform/toolkit/index.ts';
 import { Styles } from '../../res/styles.ts';
 import { isUrlValid } from '../../utils/im_utils.ts';
 import { previewUrlPicture } from '../../utils/media_util.ts';
 import { ImageUtil } from '../../utils/media_util_image.ts';
+import { useLongPress } from '../long_press.ts';
 import { randomAvatar } from './avatar_image.tsx';
 import './avatar.css';
 
@@ -21,8 +21,6 @@ export interface AvatarViewProps {
   name?: string | null;
   forGroup?: boolean;
 }
-
-const LONG_PRESS_MS = 500;
 
 /** The side of the avatar: the smaller of the width and the height (44 design units each by default). */
 export function avatarSize(width: number | undefined, height: number | undefined): number {
@@ -93,27 +91,12 @@ export const AvatarView = observer(function AvatarView(props: AvatarViewProps) {
   const heroTag = crypto.randomUUID();
   const size = avatarSize(width, height);
   const onTap = tapActionOf(props);
-  const longPressed = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const press = useLongPress(onLongPress);
 
   const textAvatar = <TextAvatar size={size} name={name} forGroup={forGroup} />;
   const content = isUrlValid(url)
     ? ImageUtil.networkImage(url!, size, size, 'cover', { loadProgress: false, errorView: textAvatar })
     : textAvatar;
-
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const down = (_e: PointerEvent) => {
-    longPressed.current = false;
-    clear();
-    if (!onLongPress) return;
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      onLongPress();
-    }, LONG_PRESS_MS);
-  };
 
   return (
     <div className="avatar-hero" data-hero-tag={heroTag} style={{ width: size, height: size }}>
@@ -121,17 +104,13 @@ export const AvatarView = observer(function AvatarView(props: AvatarViewProps) {
         className="avatar-clip"
         data-shape={circular ? 'circle' : 'rounded'}
         style={{ width: size, height: size, borderRadius: circular ? '50%' : r(6) }}
-        onPointerDown={down}
-        onPointerUp={clear}
-        onPointerLeave={clear}
-        onPointerCancel={clear}
+        onPointerDown={() => press.start()}
+        onPointerUp={() => press.cancel()}
+        onPointerLeave={() => press.cancel()}
+        onPointerCancel={() => press.cancel()}
         onContextMenu={(e) => onLongPress && e.preventDefault()}
         onClick={() => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          onTap?.();
+          if (!press.takeFired()) onTap?.();
         }}
         role={onTap ? 'button' : undefined}
       >

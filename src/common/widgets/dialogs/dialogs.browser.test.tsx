@@ -13,6 +13,8 @@ import { showConfirmDialog } from './custom_dialog.tsx';
 import { showForwardHintDialog } from './forward_hint_dialog.tsx';
 import { browserPermissions, Permissions } from '../../utils/permission_util.ts';
 import { ImageCache } from '../../utils/media_util_image.ts';
+import { Gallery } from '../../utils/http_util.ts';
+import { previewUrlPicture } from '../../utils/media_util.ts';
 import { IMViews, LoadMoreFooter, PhotoFlow, RefreshHeaderView } from './im_views.tsx';
 
 const host = document.createElement('div');
@@ -360,5 +362,43 @@ describe('download sheet', () => {
     await tap(buttons('Download')[0]);
     await vi.waitFor(() => expect(action).toHaveBeenCalled());
     expect(action.mock.results[0]!.value).toEqual(['/home']);
+  });
+});
+
+describe('picture preview', () => {
+  it('saves a long-pressed picture to the gallery under its name', async () => {
+    ImageCache.fetcher = async () => new Uint8Array([1]);
+    const url = URL.createObjectURL(new Blob([new Uint8Array([5, 6, 7])], { type: 'image/png' }));
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    const saved: [number[], string][] = [];
+    const toasts = vi.spyOn(Overlays, 'showToast');
+    const before = Gallery.saver;
+    Gallery.saver = {
+      saveImage: async (bytes, n) => {
+        saved.push([[...bytes], n]);
+        return { filePath: `file:///g//${n}` };
+      },
+      saveFile: before.saveFile,
+    };
+    try {
+      await act(async () => void previewUrlPicture([url]));
+      const viewer = await vi.waitFor(() => {
+        const el = q('.dlg-preview[role="dialog"]');
+        if (!el) throw new Error('the viewer is not shown yet');
+        return el;
+      });
+      await act(async () => {
+        viewer.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        await new Promise((r) => setTimeout(r, 600));
+      });
+      await vi.waitFor(() => expect(buttons('Download')).toHaveLength(1));
+      await tap(buttons('Download')[0]);
+      await vi.waitFor(() => expect(saved).toEqual([[[5, 6, 7], name]]));
+      expect(toasts.mock.calls.map((c) => c[0])).toContain(`Saved Successfully: ${name}`);
+    } finally {
+      Gallery.saver = before;
+      toasts.mockRestore();
+      URL.revokeObjectURL(url);
+    }
   });
 });

@@ -2,7 +2,7 @@
 // controller directly, so secrets never pass through the system's input method.
 import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Nav, Screen } from '../../../platform/toolkit/index.ts';
 import {
   deleteAll,
@@ -16,6 +16,7 @@ import {
   SYMBOL_ROWS,
   typeCharacter,
 } from './keyboard_logic.ts';
+import { useLongPress } from '../long_press.ts';
 import './keyboard.css';
 
 /** The heavy-impact pulse; the platform's haptics where there are any. */
@@ -32,7 +33,6 @@ export const KeyboardHaptics = {
 const ACCENT = '#667EEA';
 const ACCENT_80 = 'rgba(102, 126, 234, 0.8)';
 const ACCENT_70 = 'rgba(102, 126, 234, 0.7)';
-const LONG_PRESS_MS = 500;
 
 export interface LabelStyle {
   color: string;
@@ -52,38 +52,20 @@ interface KeyProps {
 }
 
 function Key({ height, fill, radius = 12, flex = 1, label, onTap, onLongPress, children }: KeyProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(onLongPress);
   return (
     <button
       type="button"
       className="skb-key"
       aria-label={label}
       style={{ height, background: fill, borderRadius: radius, flex: `${flex} 1 0` }}
-      onPointerDown={() => {
-        long.current = false;
-        clear();
-        if (onLongPress) {
-          timer.current = setTimeout(() => {
-            long.current = true;
-            onLongPress();
-          }, LONG_PRESS_MS);
-        }
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
+      onPointerDown={() => press.start()}
+      onPointerUp={() => press.cancel()}
+      onPointerLeave={() => press.cancel()}
+      onPointerCancel={() => press.cancel()}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
-        if (long.current) {
-          long.current = false;
-          return;
-        }
-        onTap?.();
+        if (!press.takeFired()) onTap?.();
       }}
     >
       {children}
