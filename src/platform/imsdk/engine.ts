@@ -59,6 +59,8 @@ export interface EngineOptions {
   heartbeatMs?: number;
   /** Time limit of one REST call. */
   requestTimeoutMs?: number;
+  /** Time limit of one file upload. */
+  uploadTimeoutMs?: number;
 }
 
 /** A failed operation; `code` is the SDK error number as text. */
@@ -99,6 +101,44 @@ function isSilent(m: Message): boolean {
 
 function countsUnread(m: Message): boolean {
   return !isSilent(m) && m.msgFrom !== 200 && m.contentType < 1000;
+}
+
+/** A server record with a usable sequence number. */
+function hasSeq(m: unknown): m is Message {
+  return (
+    m !== null &&
+    typeof m === 'object' &&
+    Number.isSafeInteger((m as Message).seq) &&
+    (m as Message).seq > 0 &&
+    typeof (m as Message).clientMsgID === 'string'
+  );
+}
+
+const TEXT_FIELDS = [
+  'serverMsgID',
+  'sendID',
+  'recvID',
+  'groupID',
+  'senderNickname',
+  'senderFaceUrl',
+  'attachedInfo',
+  'ex',
+  'localEx',
+] as const;
+const NUMBER_FIELDS = ['senderPlatformID', 'sessionType', 'msgFrom', 'createTime'] as const;
+
+/** The fields that are stored in columns, sorted on or compared have their types (optional ones may be absent). */
+function wellFormed(m: Message): boolean {
+  if (!Number.isSafeInteger(m.contentType) || typeof m.sendTime !== 'number' || !Number.isFinite(m.sendTime)) {
+    return false;
+  }
+  const r = m as unknown as Args;
+  return (
+    TEXT_FIELDS.every((k) => r[k] === undefined || r[k] === null || typeof r[k] === 'string') &&
+    NUMBER_FIELDS.every(
+      (k) => r[k] === undefined || r[k] === null || (typeof r[k] === 'number' && Number.isFinite(r[k])),
+    )
+  );
 }
 
 function str(a: Args, key: string, fallback?: string): string {
@@ -594,7 +634,13 @@ export class Engine {
         break;
       }
       await this.serial(() => this.receive(conversationID, msgs, announce, true));
-      begin = Math.max(...msgs.map((m) => m.seq)) + 1;
+      const next = Math.max(0, ...msgs.filter(hasSeq).map((m) => m.seq)) + 1;
+      // a page that doesn't move forward would be asked for again and again
+      if (next <= begin) {
+        console.warn('imsdk: the server answered a page that does not advance', conversationID, begin);
+        break;
+      }
+      begin = next;
     }
   }
 
@@ -628,9 +674,7 @@ export class Engine {
    * filled from the server first (outside the queue, so the caller must not hold it: pushes only).
    */
   private async receive(conversationID: string, msgs: Message[], announce: boolean, pulled = false): Promise<void> {
-    const valid = msgs
-      .filter((m) => m && typeof m === 'object' && typeof m.seq === 'number' && typeof m.clientMsgID === 'string')
-      .sort((a, b) => a.seq - b.seq);
+    const valid = msgs.filter(hasSeq).sort((a, b) => a.seq - b.seq);
     if (valid.length === 0) return;
     let have = await this.localSeq(conversationID);
     if (!pulled && valid[0].seq > have + 1) {
@@ -646,6 +690,7 @@ export class Engine {
     for (const m of valid) {
       if (m.seq <= have) continue;
       try {
+        if (!wellFormed(m)) throw new Error(`malformed record at seq ${m.seq}`);
         await this.applyRecord(conversationID, m, announce, changed);
       } catch (e) {
         console.warn('imsdk: skipped a record', e);
@@ -976,6 +1021,7 @@ export class Engine {
 
   /** Replaces a mirrored list; answers what was added, removed and changed. */
   private async mirror<T extends Args>(d: Diffable, fresh: T[]) {
+    if (!Array.isArray(fresh)) throw err(NETWORK, `bad answer from the server: no ${d.kind} list`);
     const old = new Map<string, T>();
     for (const r of await this.records<T>(d.kind)) old.set(d.key(r), r);
     const added: T[] = [];
@@ -1056,23 +1102,13 @@ export class Engine {
       return;
     }
     if (kind === 'friendReqs') {
-      const [recv, sent] = await Promise.all([
-        this.api<{ friendRequests: Args[] }>('friend/get_friend_apply_list'),
-        this.api<{ friendRequests: Args[] }>('friend/get_self_friend_apply_list'),
-      ]);
-      const key = (x: Args) => `${x.fromUserID}|${x.toUserID}`;
-      const d = await this.serial(() =>
-        this.mirror({ kind: 'friendReq', key }, [...recv.friendRequests, ...sent.friendRequests]),
+      await this.refreshApplications(
+        'friend',
+        ['friend/get_friend_apply_list', 'friend/get_self_friend_apply_list'],
+        'friendRequests',
+        (x) => `${x.fromUserID}|${x.toUserID}`,
+        emit,
       );
-      const byResult = (r: Args) =>
-        r.handleResult === 1
-          ? 'onFriendApplicationAccepted'
-          : r.handleResult === -1
-            ? 'onFriendApplicationRejected'
-            : 'onFriendApplicationAdded';
-      for (const a of d.added) emit('friendListener', byResult(a), a);
-      for (const c of d.changed) emit('friendListener', byResult(c.after), c.after);
-      for (const a of d.removed) emit('friendListener', 'onFriendApplicationDeleted', a);
       return;
     }
     if (kind === 'groups') {
@@ -1111,24 +1147,35 @@ export class Engine {
       return;
     }
     if (kind === 'groupReqs') {
-      const [recv, sent] = await Promise.all([
-        this.api<{ groupRequests: Args[] }>('group/get_recv_group_applicationList'),
-        this.api<{ groupRequests: Args[] }>('group/get_user_req_group_applicationList'),
-      ]);
-      const key = (x: Args) => `${x.groupID}|${x.userID}`;
-      const d = await this.serial(() =>
-        this.mirror({ kind: 'groupReq', key }, [...recv.groupRequests, ...sent.groupRequests]),
+      await this.refreshApplications(
+        'group',
+        ['group/get_recv_group_applicationList', 'group/get_user_req_group_applicationList'],
+        'groupRequests',
+        (x) => `${x.groupID}|${x.userID}`,
+        emit,
       );
-      const byResult = (r: Args) =>
-        r.handleResult === 1
-          ? 'onGroupApplicationAccepted'
-          : r.handleResult === -1
-            ? 'onGroupApplicationRejected'
-            : 'onGroupApplicationAdded';
-      for (const a of d.added) emit('groupListener', byResult(a), a);
-      for (const c of d.changed) emit('groupListener', byResult(c.after), c.after);
-      for (const a of d.removed) emit('groupListener', 'onGroupApplicationDeleted', a);
     }
+  }
+
+  /** Mirrors the received and sent applications of one kind; new and handled ones raise their events. */
+  private async refreshApplications(
+    of: 'friend' | 'group',
+    ops: [received: string, sent: string],
+    listKey: string,
+    key: (r: Args) => string,
+    emit: EmitFn,
+  ): Promise<void> {
+    const [recv, sent] = await Promise.all(ops.map((op) => this.api<Record<string, Args[]>>(op)));
+    const d = await this.serial(() =>
+      this.mirror({ kind: `${of}Req`, key }, [...(recv[listKey] ?? []), ...(sent[listKey] ?? [])]),
+    );
+    const listener = `${of}Listener`;
+    const type = of === 'friend' ? 'onFriendApplication' : 'onGroupApplication';
+    const byResult = (r: Args) =>
+      type + (r.handleResult === 1 ? 'Accepted' : r.handleResult === -1 ? 'Rejected' : 'Added');
+    for (const a of d.added) emit(listener, byResult(a), a);
+    for (const c of d.changed) emit(listener, byResult(c.after), c.after);
+    for (const a of d.removed) emit(listener, `${type}Deleted`, a);
   }
 
   private async refreshMembers(groupID: string, quiet: boolean): Promise<void> {
@@ -1234,20 +1281,25 @@ export class Engine {
       throw err(ARGS, `cannot read ${path}: ${e instanceof Error ? e.message : String(e)}`);
     }
     onProgress?.(0);
-    let res: Response;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.opts.uploadTimeoutMs ?? 120_000);
+    let env: { errCode?: number; errMsg?: string; data?: { url?: string } };
     try {
-      res = await this.http(
+      const res = await this.http(
         `${this.config.apiAddr.replace(/\/$/, '')}/object/upload?name=${encodeURIComponent(baseName(path))}`,
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/octet-stream', token: this.token, operationID: newID() },
           body: bytes as unknown as BodyInit,
+          signal: abort.signal,
         },
       );
+      env = (await res.json().catch(() => ({}))) as typeof env;
     } catch (e) {
       throw err(NETWORK, `upload failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      clearTimeout(timer);
     }
-    const env = (await res.json().catch(() => ({}))) as { errCode?: number; errMsg?: string; data?: { url?: string } };
     if (env.errCode !== 0 || typeof env.data?.url !== 'string') {
       throw err(env.errCode ?? NETWORK, env.errMsg || 'upload failed');
     }

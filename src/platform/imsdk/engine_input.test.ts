@@ -1,0 +1,166 @@
+// The engine against a server that answers badly: records with wrong field types and pages that do
+// not move forward must be skipped, never stored, never loop.
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../sqlite/index.ts';
+import { Engine, type EngineOptions, type SocketLike } from './engine.ts';
+import type { AdvancedMessage, Message } from './records.ts';
+
+const SELF = '100001';
+const PEER = '100002';
+const CONV = `si_${SELF}_${PEER}`;
+
+type Answer = (body: Record<string, unknown>) => unknown;
+
+/** Empty state lists, as the server gives them to a new user. */
+const EMPTY: Record<string, Answer> = {
+  'friend/get_friend_list': () => ({ friendsInfo: [] }),
+  'friend/get_black_list': () => ({ blacks: [] }),
+  'friend/get_friend_apply_list': () => ({ friendRequests: [] }),
+  'friend/get_self_friend_apply_list': () => ({ friendRequests: [] }),
+  'group/get_joined_group_list': () => ({ groups: [] }),
+  'group/get_recv_group_applicationList': () => ({ groupRequests: [] }),
+  'group/get_user_req_group_applicationList': () => ({ groupRequests: [] }),
+  'msg/newest_seq': () => ({ conversations: [] }),
+};
+
+/** An engine whose REST calls are answered by the given table (others answer empty data). */
+/** An answer that never comes: the request waits until it is aborted. */
+const HANG = Symbol('hang');
+
+async function engineWith(answers: Record<string, Answer>, calls: string[] = [], extra: Partial<EngineOptions> = {}) {
+  const events: [string, string, unknown][] = [];
+  const sockets: SocketLike[] = [];
+  const fetch = (async (url: string, init: { body: unknown; signal?: AbortSignal }) => {
+    const op = new URL(url).pathname.slice(1);
+    calls.push(op);
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
+    const data = (answers[op] ?? EMPTY[op])?.(body) ?? {};
+    if (data === HANG) {
+      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    }
+    return new Response(JSON.stringify({ errCode: 0, errMsg: '', data }));
+  }) as unknown as typeof globalThis.fetch;
+  const engine = new Engine({
+    openDatabase: () => openDatabase(':memory:'),
+    createSocket: () => {
+      const s: SocketLike = {
+        readyState: 1,
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        send: () => {},
+        close: () => {},
+      };
+      sockets.push(s);
+      return s;
+    },
+    emit: (l, t, d) => events.push([l, t, d]),
+    fetch,
+    reconnectDelays: [10_000],
+    ...extra,
+  });
+  await engine.invoke('initSDK', { apiAddr: 'http://127.0.0.1:1', wsAddr: 'ws://127.0.0.1:1', platformID: 2 });
+  await engine.invoke('login', { userID: SELF, token: 't' });
+  const synced = async () => {
+    const since = events.length;
+    sockets.at(-1)!.onopen?.({});
+    for (let i = 0; i < 200; i++) {
+      if (events.slice(since).some(([, t]) => t === 'onSyncServerFinish' || t === 'onSyncServerFailed')) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error('no sync end');
+  };
+  return { engine, events, sockets, synced };
+}
+
+const text = (seq: number, extra: Partial<Message> = {}): Record<string, unknown> => ({
+  clientMsgID: `m${seq}`,
+  serverMsgID: `s${seq}`,
+  seq,
+  sendID: PEER,
+  recvID: SELF,
+  sessionType: 1,
+  msgFrom: 100,
+  contentType: 101,
+  sendTime: 1_000 + seq,
+  createTime: 1_000 + seq,
+  textElem: { content: `hello ${seq}` },
+  ...extra,
+});
+
+const history = async (engine: Engine) =>
+  (
+    (await engine.invoke('getAdvancedHistoryMessageList', {
+      conversationID: CONV,
+      startClientMsgID: '',
+      count: 50,
+    })) as AdvancedMessage
+  ).messageList;
+
+describe('bad answers from the server', () => {
+  it('stops pulling when a page does not move past what it asked for', async () => {
+    const calls: string[] = [];
+    const { engine, synced } = await engineWith(
+      {
+        'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }),
+        'msg/newest_seq': () => ({ conversations: [{ conversationID: CONV, maxSeq: 5 }] }),
+        // always the same stale page, whatever "begin" says
+        'msg/pull_msg_by_seq': () => {
+          if (calls.filter((c) => c === 'msg/pull_msg_by_seq').length > 20) throw new Error('pulling in a loop');
+          return { msgs: [text(1)] };
+        },
+      },
+      calls,
+    );
+    await synced();
+    expect(calls.filter((c) => c === 'msg/pull_msg_by_seq').length).toBeLessThanOrEqual(2);
+    expect((await history(engine)).map((m) => m.clientMsgID)).toEqual(['m1']);
+    await engine.shutdown();
+  });
+
+  it('skips records whose fields have the wrong types, keeps the good ones, and can still send', async () => {
+    const { engine, events, sockets, synced } = await engineWith({
+      'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }),
+      'msg/send_msg': (b) => ({ ...(b.message as object), seq: 8, serverMsgID: 'srv', sendTime: 5_000 }),
+    });
+    await synced();
+    const push = (msgs: unknown[]) =>
+      sockets.at(-1)!.onmessage?.({ data: JSON.stringify({ type: 'push', conversationID: CONV, msgs }) });
+    push([
+      text(1, { sendTime: 'soon' as unknown as number }),
+      text(2, { contentType: '101' as unknown as number }),
+      text(3, { seq: 3.5 }),
+      text(4, { seq: 1e300 }),
+      text(5, { sendID: 7 as unknown as string }),
+    ]);
+    // the bad records used up their sequence numbers; the next good ones are applied
+    push([text(6), text(7)]);
+    for (let i = 0; i < 100 && !events.some(([, t, d]) => t === 'onRecvNewMessage' && (d as Message).seq === 7); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect((await history(engine)).map((m) => m.textElem?.content)).toEqual(['hello 6', 'hello 7']);
+    const m = (await engine.invoke('createTextMessage', { text: 'reply' })) as Message;
+    const sent = (await engine.invoke('sendMessage', { message: m, userID: PEER, groupID: '' })) as Message;
+    expect(sent.status).toBe(2);
+    expect((await history(engine)).map((x) => x.clientMsgID)).toEqual(['m6', 'm7', m.clientMsgID]);
+    await engine.shutdown();
+  });
+
+  it('fails a send whose upload gets no answer, instead of waiting for ever', async () => {
+    const { engine, synced } = await engineWith(
+      { 'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }), 'object/upload': () => HANG },
+      [],
+      { readFile: async () => new Uint8Array([1, 2, 3]), uploadTimeoutMs: 50 },
+    );
+    await synced();
+    const m = (await engine.invoke('createFileMessageFromFullPath', {
+      filePath: '/documents/a.txt',
+      fileName: 'a.txt',
+    })) as Message;
+    await expect(engine.invoke('sendMessage', { message: m, userID: PEER, groupID: '' })).rejects.toMatchObject({
+      code: '10000',
+    });
+    expect((await history(engine)).map((x) => [x.clientMsgID, x.status])).toEqual([[m.clientMsgID, 3]]);
+    await engine.shutdown();
+  });
+});
