@@ -115,6 +115,18 @@ describe('server addresses', () => {
     expect(Config.appAuthUrl).toBe('http://127.0.0.1:10008');
   });
 
+  it.each([['not json {'], ['[1, 2]'], ['"text"']])(
+    'falls back to the built-in host for a stored "server" of %s',
+    async (stored) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await Prefs.setString('server', stored);
+      expect(Config.appAuthUrl).toBe('http://127.0.0.1:10008');
+      expect(Config.imWsUrl).toBe('ws://127.0.0.1:10001');
+      expect(error).toHaveBeenCalled();
+      error.mockRestore();
+    },
+  );
+
   it('fixes an endpoint address at its first use', async () => {
     const first = Urls.login;
     expect(first).toBe(`${base}/app/account/web3login`);

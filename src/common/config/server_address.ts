@@ -2,6 +2,7 @@
 // address; otherwise the built-in host gives them (ports for a dotted IPv4 host, paths for a domain).
 import { BuildSettings } from '../../build_settings.ts';
 import { DataSp, type ServerConfig } from '../utils/data_sp.ts';
+import { errorText } from '../utils/logger.ts';
 
 const IPV4 = /^((2[0-4]\d|25[0-5]|[01]?\d\d?)\.){3}(2[0-4]\d|25[0-5]|[01]?\d\d?)$/;
 
@@ -35,6 +36,13 @@ export function serverAddress(kind: AddressKind, server: ServerConfig | null, ho
   return builtInAddress(kind, host);
 }
 
+/** The address of a kind now; a stored "server" that can't be read counts as none (and is logged). */
 export function resolveAddress(kind: AddressKind): string {
-  return serverAddress(kind, DataSp.getServerConfig(), BuildSettings.serverHost);
+  let server: ServerConfig | null = null;
+  try {
+    server = DataSp.getServerConfig();
+  } catch (e) {
+    console.error(`stored "server" ignored: ${errorText(e)}`);
+  }
+  return serverAddress(kind, server, BuildSettings.serverHost);
 }
