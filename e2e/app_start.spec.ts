@@ -1,21 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { registerWallet } from '../server/test_support.ts';
+import { routeNames } from './support/app_modules.ts';
 import { e2eStack } from './support/stack.ts';
 
-// Modules of the running app, loaded by the page from the dev server (the same instances the app uses).
+// Modules of the running app that the journey reads.
 const M = {
-  nav: '/src/platform/toolkit/navigator.ts',
   dataSp: '/src/common/utils/data_sp.ts',
   cert: '/src/common/models/login_certificate.ts',
   registry: '/src/platform/toolkit/registry.ts',
   im: '/src/app/core/im_controller.ts',
 };
-
-const routeNames = (page: Page) =>
-  page.evaluate(async (m) => {
-    const { Nav } = await import(m.nav);
-    return Nav.stack.map((r: { name: string }) => r.name) as string[];
-  }, M);
 
 test('a fresh start goes from the splash to the sign-in page without asking a server', async ({ page }) => {
   const stack = e2eStack();

@@ -1,18 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { routeNames } from './support/app_modules.ts';
 
-// Modules of the running app, loaded by the page from the dev server (the same instances the app uses).
+// Modules of the running app that the journey reads.
 const M = {
-  nav: '/src/platform/toolkit/navigator.ts',
   secure: '/src/platform/secure/index.ts',
   sql: '/src/wallet/utill/sqlHelper.ts',
   prefs: '/src/platform/prefs/index.ts',
 };
-
-const routeNames = (page: Page) =>
-  page.evaluate(async (m) => {
-    const { Nav } = await import(m.nav);
-    return Nav.stack.map((r: { name: string }) => r.name) as string[];
-  }, M);
 
 /** Taps a secure field and types letters on the secure keyboard, then closes the sheet. */
 async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {

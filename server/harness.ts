@@ -71,8 +71,14 @@ async function choosePorts(spec: StackOptions['ports']): Promise<StackPorts> {
       ? { app: 0, imRest: 0, imGateway: 0, services: 0, chain: 0, web: 0 }
       : { ...FIXED_PORTS, ...spec };
   const out = { ...wanted };
+  const taken = new Set(Object.values(out).filter((p) => p !== 0));
   for (const key of Object.keys(out) as (keyof StackPorts)[]) {
-    if (out[key] === 0) out[key] = await freePort();
+    if (out[key] !== 0) continue;
+    // two listeners never get the same free port
+    let port = await freePort();
+    while (taken.has(port)) port = await freePort();
+    taken.add(port);
+    out[key] = port;
   }
   return out;
 }

@@ -1205,6 +1205,7 @@ class ImServerImpl implements ImServer {
         .all(o) as GroupRow[];
       return { groups: rows.map((g) => this.groupJson(g)) };
     });
+    // group records are open to every signed-in user: a group found by its id is shown before joining
     op('group/get_groups_info', (_o, b) => {
       const ids = stringList(b, 'groupIDs', 1000);
       const out = [];
