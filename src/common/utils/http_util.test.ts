@@ -78,14 +78,13 @@ describe('HttpUtil.post', () => {
     expect(await HttpUtil.post(`${base}/only-ok`)).toBeNull();
   });
 
-  it('fails an answer without errCode as -1 with the empty errMsg, toasting the empty errDlt', async () => {
-    const spy = vi.spyOn(Overlays, 'showToast');
+  it('fails an answer without errCode as -1 with the empty errMsg; its empty errDlt shows no toast', async () => {
+    Overlays.showToast('earlier', 2000);
     const e = (await failureOf(HttpUtil.post(`${base}/empty`))) as ApiError;
     expect(e).toBeInstanceOf(ApiError);
     expect(e.errCode).toBe(-1);
     expect(e.message).toBe('');
-    expect(spy).toHaveBeenCalledWith('', 2000);
-    spy.mockRestore();
+    expect(Overlays.toast?.text).toBe('earlier');
   });
 
   it.each([

@@ -2,12 +2,13 @@
 // refresher's header and footer.
 import { observer } from 'mobx-react-lite';
 import { imSdk } from '../../../platform/imsdk/index.ts';
-import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
 import { StrRes } from '../../res/strings.ts';
 import { errorText } from '../../utils/logger.ts';
 import { compressImageAndGetFile, createTempFile, fileNameOf, uCrop, uniqueFileName } from '../../utils/media_util.ts';
 import { Files } from '../../../platform/files/index.ts';
 import { Permissions } from '../../utils/permission_util.ts';
+import { showToast } from '../../utils/toast.ts';
 import { LoadingView } from '../loading_view.ts';
 import { BottomSheetView, type SheetItem, showBottomSheet } from './bottom_sheet_view.tsx';
 import './dialogs.css';
@@ -148,8 +149,7 @@ export const IMViews = {
 
   /** Shows a toast for the duration (2 s unless given); a blank text shows nothing. */
   showToast(text: string, options: { duration?: number } = {}): void {
-    if (text.trim() === '') return;
-    Overlays.showToast(text, options.duration ?? 2000);
+    showToast(text, options.duration);
   },
 
   /** Album or camera, then crop, compress and upload; the action gets the local path and the address. */
