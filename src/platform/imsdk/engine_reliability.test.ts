@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AdvancedMessage, Message } from './records.ts';
-import { type RunningIm, type TestClient, befriend, loggedInClient, singleID, startIm } from './testing/im_fixture.ts';
+import type { Message } from './records.ts';
+import {
+  type RunningIm,
+  type TestClient,
+  befriend,
+  loggedInClient,
+  singleID,
+  startIm,
+  textHistory,
+} from './testing/im_fixture.ts';
 
 let server: RunningIm;
 
@@ -18,23 +26,6 @@ async function trySend(c: TestClient, to: string, m: Message): Promise<boolean> 
   } catch {
     return false;
   }
-}
-
-/** Every text message of the conversation, oldest first, read by paging the local history. */
-async function fullHistory(c: TestClient, conversationID: string): Promise<Message[]> {
-  const out: Message[] = [];
-  let start = '';
-  for (;;) {
-    const p = await c.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
-      conversationID,
-      startClientMsgID: start,
-      count: 37,
-    });
-    if (p.messageList.length === 0) break;
-    out.unshift(...p.messageList);
-    start = p.messageList[0].clientMsgID;
-  }
-  return out.filter((m) => m.contentType === 101);
 }
 
 function rng(seed: number) {
@@ -87,7 +78,7 @@ describe('connection loss and server restarts', () => {
     expect(await trySend(a, b.userID, m)).toBe(true);
     expect(await trySend(a, b.userID, m)).toBe(true);
     await b.waitFor<Message>('onRecvNewMessage', (x) => x.clientMsgID === m.clientMsgID, { since });
-    const hist = await fullHistory(b, singleID(a.userID, b.userID));
+    const hist = await textHistory(b, singleID(a.userID, b.userID), 37);
     expect(hist.filter((x) => x.clientMsgID === m.clientMsgID)).toHaveLength(1);
   });
 
@@ -198,7 +189,7 @@ describe('random interleavings', () => {
           await server.restart(20 + Math.floor(rand() * 100));
         } else if (r < 0.85) {
           const c = rand() < 0.5 ? a : b;
-          await fullHistory(c, singleID(a.userID, b.userID));
+          await textHistory(c, singleID(a.userID, b.userID), 37);
         } else {
           await new Promise((res) => setTimeout(res, Math.floor(rand() * 80)));
         }
@@ -220,8 +211,8 @@ describe('random interleavings', () => {
       let ha: Message[] = [];
       let hb: Message[] = [];
       await a.until(async () => {
-        ha = await fullHistory(a, id);
-        hb = await fullHistory(b, id);
+        ha = await textHistory(a, id, 37);
+        hb = await textHistory(b, id, 37);
         return ha.length === accepted.size && hb.length === accepted.size;
       }, 15_000);
       const ia = ha.map((m) => m.clientMsgID);

@@ -1,7 +1,15 @@
 // Bounded soak on loopback: two engines exchange thousands of messages while the server restarts.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { AdvancedMessage, Message } from './records.ts';
-import { type RunningIm, type TestClient, befriend, loggedInClient, singleID, startIm } from './testing/im_fixture.ts';
+import type { Message } from './records.ts';
+import {
+  type RunningIm,
+  type TestClient,
+  befriend,
+  loggedInClient,
+  singleID,
+  startIm,
+  textHistory,
+} from './testing/im_fixture.ts';
 
 const TOTAL = 2000;
 const RESTARTS = 3;
@@ -23,21 +31,6 @@ async function sendUntilAccepted(c: TestClient, to: string, m: Message, stats: {
       stats.retries++;
       await new Promise((r) => setTimeout(r, 50));
     }
-  }
-}
-
-async function history(c: TestClient, conversationID: string): Promise<Message[]> {
-  const out: Message[] = [];
-  let start = '';
-  for (;;) {
-    const p = await c.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
-      conversationID,
-      startClientMsgID: start,
-      count: 500,
-    });
-    if (p.messageList.length === 0) return out.filter((m) => m.contentType === 101);
-    out.unshift(...p.messageList);
-    start = p.messageList[0].clientMsgID;
   }
 }
 
@@ -74,8 +67,8 @@ it(`exchanges ${TOTAL} messages across ${RESTARTS} restarts without loss or dupl
   let ha: Message[] = [];
   let hb: Message[] = [];
   await a.until(async () => {
-    ha = await history(a, id);
-    hb = await history(b, id);
+    ha = await textHistory(a, id, 500);
+    hb = await textHistory(b, id, 500);
     return ha.length >= TOTAL && hb.length >= TOTAL;
   }, 60_000);
   const received = { a: a.of('onRecvNewMessage').length, b: b.of('onRecvNewMessage').length };

@@ -57,10 +57,6 @@ export class Route {
       this.resolve = resolve;
     });
   }
-
-  get isPopup(): boolean {
-    return this.kind === 'dialog' || this.kind === 'bottomSheet';
-  }
 }
 
 export type RoutePredicate = (route: Route) => boolean;

@@ -11,6 +11,7 @@ import { RequestLog } from '../../../../server/core/request_log.ts';
 import { type ImServer, createImServer } from '../../../../server/im_server/index.ts';
 import { openDatabase } from '../../sqlite/index.ts';
 import { PlatformException } from '../channel.ts';
+import type { AdvancedMessage, Message } from '../records.ts';
 import type { SocketLike } from '../engine.ts';
 import { createLocalChannel } from '../local_channel.ts';
 
@@ -214,4 +215,20 @@ export async function befriend(a: TestClient, b: TestClient): Promise<void> {
 
 export function singleID(a: string, b: string): string {
   return `si_${[a, b].sort().join('_')}`;
+}
+
+/** Every text message of a conversation, oldest first, read by paging the local history backwards. */
+export async function textHistory(c: TestClient, conversationID: string, pageSize = 50): Promise<Message[]> {
+  const out: Message[] = [];
+  let start = '';
+  for (;;) {
+    const p = await c.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID,
+      startClientMsgID: start,
+      count: pageSize,
+    });
+    if (p.messageList.length === 0) return out.filter((m) => m.contentType === 101);
+    out.unshift(...p.messageList);
+    start = p.messageList[0].clientMsgID;
+  }
 }
