@@ -228,14 +228,47 @@ describe('user calls', () => {
     expect(none.data.users).toEqual([]);
   });
 
-  it('gives a room token only for the own identity', async () => {
-    const a = await registerWallet(base);
+  it('gives a room token only to a party of a call in that room, for the own identity', async () => {
+    const [a, b, c] = [await registerWallet(base), await registerWallet(base), await registerWallet(base)];
+    const im = (path: string, body: object, token: string) =>
+      postApi(`${services.urls.imRest}/${path}`, body, { token });
+    await im('friend/add_friend', { toUserID: b.userID, reqMsg: '' }, a.imToken);
+    await im('friend/add_friend_response', { fromUserID: a.userID, handleResult: 1 }, b.imToken);
     const room = '4b8d3f0e-9c2a-4e1b-8f6d-2a7c5e9b1d30';
-    const r = await postApi(api('/user/rtc/get_token'), { room, identity: a.userID }, { token: a.chatToken });
-    expect(r.errCode).toBe(0);
-    expect(r.data).toMatchObject({ roomID: room, busyLineUserIDList: [] });
-    expect(typeof r.data.token).toBe('string');
-    const other = await postApi(api('/user/rtc/get_token'), { room, identity: '1234567890' }, { token: a.chatToken });
-    expect(other.errCode).toBe(1002);
+    const invitation = {
+      inviterUserID: a.userID,
+      inviteeUserIDList: [b.userID],
+      groupID: '',
+      roomID: room,
+      timeout: 30,
+      mediaType: 'audio',
+      sessionType: 1,
+      platformID: 2,
+    };
+    const sent = await im(
+      'msg/send_msg',
+      {
+        recvID: b.userID,
+        message: {
+          clientMsgID: `call-${room}`,
+          contentType: 110,
+          customElem: { data: JSON.stringify({ customType: 200, data: invitation }), extension: '', description: '' },
+        },
+      },
+      a.imToken,
+    );
+    expect(sent.errCode).toBe(0);
+    const ask = (who: { userID: string; chatToken: string }, roomID = room, identity = who.userID) =>
+      postApi(api('/user/rtc/get_token'), { room: roomID, identity }, { token: who.chatToken });
+
+    for (const party of [a, b]) {
+      const r = await ask(party);
+      expect(r.errCode).toBe(0);
+      expect(r.data).toMatchObject({ roomID: room, busyLineUserIDList: [] });
+      expect(typeof r.data.token).toBe('string');
+    }
+    expect((await ask(a, room, b.userID)).errCode).toBe(1002);
+    expect((await ask(c)).errCode).toBe(1002);
+    expect((await ask(a, '0b7c2f9e-1d3a-4c5b-9e8f-7a6d5c4b3a21')).errCode).toBe(1002);
   });
 });

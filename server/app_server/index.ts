@@ -26,6 +26,8 @@ export interface ImAccounts {
   issueToken(userID: string, platformID: number): string;
   /** Ends the user's IM tokens (test hook). */
   expireUser?(userID: string): void;
+  /** True when the user sent or received the invitation of a call in this media room. */
+  isCallParty?(userID: string, roomID: string): boolean;
 }
 
 export interface Relation {
@@ -421,6 +423,9 @@ export class AppServer {
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(room)) throw argsError('"room" is not a room id');
     if (identity !== ownID)
       throw new ApiError(ErrCode.noPermission, 'a room token is only for the own identity', 'Not allowed');
+    if (this.opts.im.isCallParty && !this.opts.im.isCallParty(ownID, room)) {
+      throw new ApiError(ErrCode.noPermission, 'no call of yours uses this room', 'Not allowed');
+    }
     const payload = Buffer.from(JSON.stringify({ room, identity, exp: this.now() + 6 * 3600_000 })).toString(
       'base64url',
     );

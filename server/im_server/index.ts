@@ -52,6 +52,8 @@ export interface ImServer {
   expireUser(userID: string): void;
   /** The viewer's friendship, blacklist and remark for another user. */
   relation(viewerID: string, otherID: string): { isFriendship: boolean; isBlacklist: boolean; remark: string | null };
+  /** True when the user sent or received the invitation (custom type 200) of a call in this media room. */
+  isCallParty(userID: string, roomID: string): boolean;
   /** Closes every gateway connection (the engines reconnect). */
   dropConnections(): void;
   onlineCount(): number;
@@ -67,6 +69,9 @@ export const ImErr = {
 } as const;
 
 const SERVICE = 'im-server';
+const CUSTOM_CONTENT_TYPE = 110;
+/** The custom type of a call invitation; its "data" names the media room. */
+const CALL_INVITE = 200;
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const MAX_UPLOAD_BYTES = 30 * 1024 * 1024;
 /** User and group ids: no "_", which separates the ids inside a conversation id. */
@@ -155,6 +160,32 @@ class ImServerImpl implements ImServer {
   relation(viewerID: string, otherID: string) {
     const f = this.friendRow(viewerID, otherID);
     return { isFriendship: !!f, isBlacklist: this.isBlocked(viewerID, otherID), remark: f ? f.remark : null };
+  }
+
+  isCallParty(userID: string, roomID: string): boolean {
+    const rows = this.db
+      .prepare(
+        `SELECT body FROM im_msgs WHERE (single_a = ? OR single_b = ?) AND body LIKE ? ESCAPE '\\'
+         ORDER BY send_time DESC LIMIT 50`,
+      )
+      .all(userID, userID, `%${roomID.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { body: string }[];
+    return rows.some((r) => {
+      const m = JSON.parse(r.body) as Json;
+      if (m.contentType !== CUSTOM_CONTENT_TYPE || !isObject(m.customElem)) return false;
+      let signal: unknown;
+      try {
+        signal = JSON.parse(String(m.customElem.data));
+      } catch {
+        return false;
+      }
+      if (!isObject(signal) || signal.customType !== CALL_INVITE || !isObject(signal.data)) return false;
+      const inv = signal.data;
+      if (inv.roomID !== roomID) return false;
+      const invitees = Array.isArray(inv.inviteeUserIDList) ? inv.inviteeUserIDList : [];
+      return (
+        (m.sendID === userID && inv.inviterUserID === userID) || (m.recvID === userID && invitees.includes(userID))
+      );
+    });
   }
 
   dropConnections(): void {
