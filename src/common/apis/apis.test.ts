@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imSdk } from '../../platform/imsdk/index.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
-import { Overlays } from '../../platform/toolkit/index.ts';
+import { Nav, Overlays } from '../../platform/toolkit/index.ts';
 import { builtInAddress, isIPv4Host, serverAddress } from '../config/server_address.ts';
 import { Config } from '../config/config.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
@@ -61,6 +61,9 @@ beforeEach(async () => {
   groupName = 'First';
   failSetGroup = false;
   imSdk.userID = '5';
+  Nav.reset();
+  Nav.setRoutes([{ name: '/page', page: () => null }]);
+  Nav.toNamed('/page');
 });
 
 const last = () => calls[calls.length - 1]!;
@@ -200,12 +203,12 @@ describe('Apis', () => {
   });
 
   it('completes setGroupInfo when the server has answered, with every key present', async () => {
-    const loading: number[] = [];
+    const routes: string[][] = [];
     const p = Apis.setGroupInfo('g1', { groupName: 'New', needVeri: 1 });
-    loading.push(Overlays.loadingCount);
+    routes.push(Nav.stack.map((r) => r.name));
     await p;
-    loading.push(Overlays.loadingCount);
-    expect(loading).toEqual([1, 0]);
+    routes.push(Nav.stack.map((r) => r.name));
+    expect(routes).toEqual([['/page', 'loadingDialog'], ['/page']]);
     expect(last().body).toEqual({
       GroupInfoForSetEX: {
         groupID: 'g1',
@@ -222,10 +225,10 @@ describe('Apis', () => {
     });
   });
 
-  it('reports a failed setGroupInfo to its caller and closes the loading overlay', async () => {
+  it('reports a failed setGroupInfo to its caller and closes the loading dialog', async () => {
     failSetGroup = true;
     await expect(Apis.setGroupInfo('g1', { groupName: 'New' })).rejects.toThrow('no right');
-    expect(Overlays.loadingCount).toBe(0);
+    expect(Nav.stack.map((r) => r.name)).toEqual(['/page']);
     expect(Overlays.toast?.text).toBe('No permission');
   });
 });

@@ -1,7 +1,6 @@
 // Typed operations of the application server and the messaging REST API.
 import type { AxiosRequestConfig } from 'axios';
 import type { GroupInfo, GroupMembersInfo } from '../../platform/imsdk/records.ts';
-import { Overlays } from '../../platform/toolkit/index.ts';
 import { asObject, isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
 import { SignalingCertificate } from '../models/signaling.ts';
@@ -13,6 +12,7 @@ import { imCurrentUserID } from '../utils/im_user.ts';
 import { IMUtils } from '../utils/im_utils.ts';
 import { logError } from '../utils/logger.ts';
 import { SpUtil } from '../utils/sp_util.ts';
+import { DialogRouter } from '../widgets/shell/loading_dialog.tsx';
 
 function tokenOptions(token: string | null): AxiosRequestConfig {
   return { headers: { token: token ?? '' } };
@@ -222,9 +222,12 @@ export const Apis = {
     });
   },
 
-  /** Sets group fields under the loading overlay; completes when the server has answered, fails when it failed. */
+  /**
+   * Sets group fields under the loading dialog. Completes when the server has answered and fails when
+   * it failed, so the caller can tell; the dialog closes either way.
+   */
   async setGroupInfo(groupID: string, values: GroupInfoUpdate = {}): Promise<void> {
-    Overlays.showLoading();
+    const loading = DialogRouter();
     try {
       await HttpUtil.post(Urls.setGroupInfo, {
         data: {
@@ -247,7 +250,7 @@ export const Apis = {
       logError(e);
       throw e;
     } finally {
-      Overlays.hideLoading();
+      loading.close();
     }
   },
 
