@@ -411,7 +411,11 @@ export class Engine {
     try {
       s = this.opts.createSocket(`${this.config.wsAddr.replace(/\/$/, '')}/?${q}`);
     } catch (e) {
-      this.emit('connectListener', 'onConnectFailed', { code: NETWORK, message: String(e) });
+      // the socket's error may quote its URL, which carries the token: the event tells only the kind
+      this.emit('connectListener', 'onConnectFailed', {
+        code: NETWORK,
+        message: `cannot open the gateway connection (${e instanceof Error ? e.name : 'error'})`,
+      });
       this.scheduleReconnect();
       return;
     }

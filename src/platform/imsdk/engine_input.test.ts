@@ -163,4 +163,24 @@ describe('bad answers from the server', () => {
     expect((await history(engine)).map((x) => [x.clientMsgID, x.status])).toEqual([[m.clientMsgID, 3]]);
     await engine.shutdown();
   });
+
+  it('reports a socket that cannot be made without quoting its URL, which holds the token', async () => {
+    let url = '';
+    const { engine, events } = await engineWith(
+      { 'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }) },
+      [],
+      {
+        createSocket: (u) => {
+          url = u;
+          throw new SyntaxError(`The URL '${u}' is invalid.`);
+        },
+      },
+    );
+    expect(url).toContain('token=t');
+    const failed = events.filter(([, t]) => t === 'onConnectFailed').map(([, , d]) => d as { message: string });
+    expect(failed).toHaveLength(1);
+    expect(failed[0]!.message).not.toContain('token');
+    expect(failed[0]!.message).toContain('SyntaxError');
+    await engine.shutdown();
+  });
 });
