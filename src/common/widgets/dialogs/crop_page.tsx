@@ -45,18 +45,24 @@ export function CropPage({ path }: { path: string }) {
   useEffect(() => {
     let live = true;
     let url = '';
+    let decoded: ImageBitmap | null = null;
     (async () => {
       const bytes = await Files.readFile(path);
       const blob = new Blob([bytes as BlobPart]);
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      decoded = bitmap;
+      if (!live) {
+        bitmap.close();
+        return;
+      }
       url = URL.createObjectURL(blob);
-      if (!live) return;
       setLoaded({ url, bitmap });
       setRect(presetRect('square', bitmap.width, bitmap.height));
     })().catch(() => live && setFailed(true));
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
+      decoded?.close();
     };
   }, [path]);
 
