@@ -40,11 +40,14 @@ async function nativeDetector(): Promise<Detector | null> {
 export async function decodeQr(source: Blob | ImageData): Promise<string[]> {
   const native = await nativeDetector();
   if (native) {
+    let bitmap: ImageBitmap | null = null;
     try {
-      const image = source instanceof Blob ? await createImageBitmap(source) : source;
-      return (await native.detect(image)).map((c) => c.rawValue).filter((t) => typeof t === 'string');
+      if (source instanceof Blob) bitmap = await createImageBitmap(source);
+      return (await native.detect(bitmap ?? source)).map((c) => c.rawValue).filter((t) => typeof t === 'string');
     } catch {
       // fall through to zxing
+    } finally {
+      bitmap?.close();
     }
   }
   prepare();
