@@ -1861,28 +1861,22 @@ export class Engine {
         return true;
       });
     });
+    // the settable fields of "setConversation"; a key left null (or of another type) is not changed
+    const settable: [keyof ConversationInfo, 'boolean' | 'number' | 'string'][] = [
+      ['isPinned', 'boolean'],
+      ['groupAtType', 'number'],
+      ['recvMsgOpt', 'number'],
+      ['isPrivateChat', 'boolean'],
+      ['ex', 'string'],
+    ];
     on('setConversation', async (a) => {
       const req = obj(a, 'req');
       await this.updateConversation(str(a, 'conversationID'), (c) => {
         let changed = false;
-        if (typeof req.isPinned === 'boolean' && req.isPinned !== c.isPinned) {
-          c.isPinned = req.isPinned;
-          changed = true;
-        }
-        if (typeof req.groupAtType === 'number' && req.groupAtType !== c.groupAtType) {
-          c.groupAtType = req.groupAtType;
-          changed = true;
-        }
-        if (typeof req.recvMsgOpt === 'number' && req.recvMsgOpt !== c.recvMsgOpt) {
-          c.recvMsgOpt = req.recvMsgOpt;
-          changed = true;
-        }
-        if (typeof req.isPrivateChat === 'boolean' && req.isPrivateChat !== c.isPrivateChat) {
-          c.isPrivateChat = req.isPrivateChat;
-          changed = true;
-        }
-        if (typeof req.ex === 'string' && req.ex !== c.ex) {
-          c.ex = req.ex;
+        for (const [key, type] of settable) {
+          const v = req[key];
+          if (typeof v !== type || (type === 'number' && !Number.isSafeInteger(v)) || v === c[key]) continue;
+          (c as unknown as Args)[key] = v;
           changed = true;
         }
         return changed;

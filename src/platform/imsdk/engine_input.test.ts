@@ -183,4 +183,23 @@ describe('bad answers from the server', () => {
     expect(failed[0]!.message).toContain('SyntaxError');
     await engine.shutdown();
   });
+
+  it('setConversation changes only the keys given with their types, and announces a change once', async () => {
+    const { engine, events, synced } = await engineWith({
+      'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }),
+    });
+    await synced();
+    const set = (req: Record<string, unknown>) => engine.invoke('setConversation', { conversationID: CONV, req });
+    const one = async () =>
+      ((await engine.invoke('getConversationListSplit', { offset: 0, count: 10 })) as Record<string, unknown>[]).find(
+        (c) => c.conversationID === CONV,
+      )!;
+    await set({ isPinned: true, groupAtType: null, recvMsgOpt: null, ex: null });
+    await set({ isPinned: null, groupAtType: 0, recvMsgOpt: 2, isPrivateChat: true, ex: 'x' });
+    await set({ isPinned: 'no', groupAtType: 1.5, recvMsgOpt: '0', ex: 3 });
+    expect(await one()).toMatchObject({ isPinned: true, groupAtType: 0, recvMsgOpt: 2, isPrivateChat: true, ex: 'x' });
+    const announced = events.filter(([, t]) => t === 'onNewConversation' || t === 'onConversationChanged');
+    expect(announced.map(([, t]) => t)).toEqual(['onNewConversation', 'onConversationChanged']);
+    await engine.shutdown();
+  });
 });
