@@ -28,6 +28,7 @@ export class CameraScanner implements ScannerController {
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
+  private runs = 0;
   private disposed = false;
   private canvas: OffscreenCanvas | null = null;
 
@@ -47,16 +48,20 @@ export class CameraScanner implements ScannerController {
   async start(): Promise<void> {
     if (this.running || this.disposed) return;
     this.running = true;
+    // a start overtaken by a stop (and maybe a newer start) while the camera opens keeps nothing
+    const run = ++this.runs;
+    let stream: MediaStream;
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch {
-      this.running = false;
+      if (run === this.runs) this.running = false;
       return;
     }
-    if (this.disposed || !this.running) {
-      this.releaseStream();
+    if (this.disposed || !this.running || run !== this.runs) {
+      for (const t of stream.getTracks()) t.stop();
       return;
     }
+    this.stream = stream;
     const track = this.stream.getVideoTracks()[0];
     const caps = (track?.getCapabilities?.() ?? {}) as TorchCapable;
     this.setTorch(caps.torch ? 'off' : 'unavailable');
