@@ -1964,11 +1964,11 @@ export class Engine {
     );
     on('deleteFriend', (a) => thenRefresh('friend/delete_friend', { friendUserID: str(a, 'userID') }, ['friends']));
     on('updateFriends', async (a) => {
+      // the remark is the one friend field the server keeps; a request without it would change nothing
       const req = obj(a, 'req');
-      if (typeof req.remark !== 'string') return null;
       return thenRefresh(
         'friend/set_friend_remark',
-        { friendUserIDs: strList(req, 'friendUserIDs'), remark: req.remark },
+        { friendUserIDs: strList(req, 'friendUserIDs'), remark: str(req, 'remark') },
         ['friends'],
       );
     });

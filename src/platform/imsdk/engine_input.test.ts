@@ -202,4 +202,20 @@ describe('bad answers from the server', () => {
     expect(announced.map(([, t]) => t)).toEqual(['onNewConversation', 'onConversationChanged']);
     await engine.shutdown();
   });
+
+  it('refuses a friend update that names no remark instead of answering success for nothing', async () => {
+    const calls: string[] = [];
+    const { engine, synced } = await engineWith(
+      { 'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }) },
+      calls,
+    );
+    await synced();
+    await expect(
+      engine.invoke('updateFriends', { req: { friendUserIDs: [PEER], isPinned: true } }),
+    ).rejects.toMatchObject({ code: '1001' });
+    expect(calls).not.toContain('friend/set_friend_remark');
+    await engine.invoke('updateFriends', { req: { friendUserIDs: [PEER], remark: 'Pal' } });
+    expect(calls).toContain('friend/set_friend_remark');
+    await engine.shutdown();
+  });
 });
