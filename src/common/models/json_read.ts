@@ -66,9 +66,3 @@ export function readList<T>(json: JsonObject, key: string, read: (o: JsonObject)
   if (!Array.isArray(v)) throw wrong(key, 'list', v);
   return v.map((e, i) => read(asObject(e, `${key}[${i}]`)));
 }
-
-export function readObj<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  return read(asObject(v, key));
-}

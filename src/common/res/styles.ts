@@ -143,9 +143,6 @@ function lazyTable(): StyleTable {
 /** The named colours and text styles; each value is made on first use and shared afterwards. */
 export const Styles: StyleTable = lazyTable();
 
-/** The CSS variable holding a colour, as "var(--c_0089FF)". */
-export const cssVar = (name: ColorName): string => `var(--${name})`;
-
 /** The stylesheet text of the tokens: colour variables on :root and one class per text style. */
 export function tokenStylesheet(): string {
   const vars = COLOR_NAMES.map((n) => `  --${n}: ${Styles[n]};`).join('\n');

@@ -301,16 +301,3 @@ export async function previewUrlVideo(videos: PreviewVideo[], index = 0, callbac
   const build = PreviewScreens.video;
   return Nav.push(() => build(videos, index, callback), { kind: 'transparent', name: '/preview_video' });
 }
-
-/** The media side of the chat layer's helpers, for gathering under one name. */
-export const MediaUtils = {
-  getMediaType,
-  compressImageAndGetFile,
-  createTempDir,
-  createTempFile,
-  compressVideoAndGetFile,
-  getVideoThumbnail,
-  uCrop,
-  previewUrlPicture,
-  previewUrlVideo,
-};

@@ -8,9 +8,6 @@ import { lineLimitStyle, type TextOverflow } from '../text_view.tsx';
 import { buildMatchSpans, type MatchPattern, type MatchSpan, TextModel } from './match_text.ts';
 import './match_text_view.css';
 
-/** The chat item's widest text, in design width units. */
-export const MAX_TEXT_WIDTH = 247;
-
 export interface LeadingSpan {
   text: string;
   style?: CSSProperties;
