@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../test_support/files_memory.ts';
+import { ImageCache, MEMORY_ENTRIES } from './media_util_image.ts';
 import {
   compressFormatOf,
   compressImageAndGetFile,
@@ -174,5 +175,30 @@ describe('video', () => {
     expect(thumb).toHaveBeenCalledWith(bytes(1, 2, 3), 20);
     expect(a).not.toBe(b);
     expect(await Files.readFile(a)).toEqual(bytes(0xff, 0xd8));
+  });
+});
+
+describe('picture cache', () => {
+  it('keeps at most its limit in memory, dropping the least recently used first', async () => {
+    Files.useBackend(memoryFilesBackend());
+    ImageCache.clearMemory();
+    const fetched: string[] = [];
+    ImageCache.fetcher = async (url) => {
+      fetched.push(url);
+      return new Uint8Array([1]);
+    };
+    await ImageCache.network('https://h/0');
+    for (let i = 1; i <= MEMORY_ENTRIES; i++) {
+      await ImageCache.network(`https://h/${i}`);
+      // the first picture stays in use
+      await ImageCache.network('https://h/0');
+    }
+    expect(ImageCache.memorySize).toBe(MEMORY_ENTRIES);
+    expect(fetched.filter((u) => u === 'https://h/0')).toHaveLength(1);
+    // the picture used longest ago came back from the disk copy, not the network
+    await ImageCache.network('https://h/1');
+    expect(fetched.filter((u) => u === 'https://h/1')).toHaveLength(1);
+    expect(ImageCache.memorySize).toBe(MEMORY_ENTRIES);
+    ImageCache.clearMemory();
   });
 });

@@ -10,6 +10,8 @@ export type ImageFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'none';
 export const PICTURE_ERROR_ASSET = 'assets/images/ic_picture_error.webp';
 const RETRIES = 3;
 const RETRY_DELAY_MS = 100;
+/** Pictures kept in memory; the least recently used one goes first (the disk copy stays). */
+export const MEMORY_ENTRIES = 200;
 
 export type Progress = (loaded: number, total: number) => void;
 
@@ -57,23 +59,35 @@ class PictureCache {
 
   /** The bytes of a network picture: memory, then disk, then the network with up to 3 retries. */
   network(url: string, onProgress?: Progress): Promise<Uint8Array> {
-    const key = `url:${url}`;
-    let entry = this.memory.get(key);
-    if (!entry) {
-      entry = this.loadNetwork(url, onProgress);
-      this.memory.set(key, entry);
-      entry.catch(() => this.memory.delete(key));
-    }
-    return entry;
+    return this.remember(`url:${url}`, () => this.loadNetwork(url, onProgress));
   }
 
   file(path: string): Promise<Uint8Array> {
-    const key = `file:${path}`;
+    return this.remember(`file:${path}`, () => Files.readFile(path));
+  }
+
+  /** Number of pictures held in memory. */
+  get memorySize(): number {
+    return this.memory.size;
+  }
+
+  private remember(key: string, load: () => Promise<Uint8Array>): Promise<Uint8Array> {
     let entry = this.memory.get(key);
-    if (!entry) {
-      entry = Files.readFile(path);
+    if (entry) {
+      // most recently used last
+      this.memory.delete(key);
       this.memory.set(key, entry);
-      entry.catch(() => this.memory.delete(key));
+      return entry;
+    }
+    entry = load();
+    this.memory.set(key, entry);
+    const failed = entry;
+    failed.catch(() => {
+      if (this.memory.get(key) === failed) this.memory.delete(key);
+    });
+    while (this.memory.size > MEMORY_ENTRIES) {
+      const oldest = this.memory.keys().next().value as string;
+      this.memory.delete(oldest);
     }
     return entry;
   }
