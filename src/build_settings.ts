@@ -75,6 +75,8 @@ export const BuildSettings = {
   configBase: pick('VITE_CONFIG_BASE', webHost + '/appconfig'),
   /** Host of the downloaded web apps: "<appId>.zip" and "<appId>/favicon.png". */
   webAppHost: pick('VITE_WEB_APP_HOST', webHost + '/web_apps'),
+  /** Where web apps run, on an origin of their own: its "loader.html" unpacks and opens one app. */
+  webAppOrigin: pick('VITE_WEB_APP_ORIGIN', servicesBase + '/static/pwa'),
   /** The community service's origin. */
   communityOrigin: pick('VITE_COMMUNITY_ORIGIN', servicesBase + '/community'),
   /** The wallet service ("/getPrice", "/addToken", "/viewToken"). */

@@ -1,8 +1,9 @@
 // Serves "<scope><appId>/<path>" from the app's unpacked files in this origin's private file system
-// ("web_apps/<appId>/<path>"). Everything else in the scope (the loader and its files) goes to the network.
+// ("web_apps/<appId>/<path>"). The loader's own files go to the network; any other path is 404.
 import { APP_ID, contentTypeFor, servedSegments } from './rules.js';
 
 const PREFIX = new URL('./', self.location.href).pathname;
+const OWN_FILES = ['loader.html', 'loader.js', 'rules.js', 'sw.js', 'config.json'];
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -32,6 +33,10 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || !url.pathname.startsWith(PREFIX)) return;
   const tail = url.pathname.slice(PREFIX.length);
   const slash = tail.indexOf('/');
-  if (slash < 0) return;
+  if (slash < 0) {
+    // The loader's own files come from the network; nothing else of the scope is served.
+    if (!OWN_FILES.includes(tail)) event.respondWith(notFound());
+    return;
+  }
   event.respondWith(serve(tail.slice(0, slash), tail.slice(slash + 1)));
 });

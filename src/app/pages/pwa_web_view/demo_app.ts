@@ -19,13 +19,14 @@ const INDEX = `<!doctype html>
 </html>
 `;
 
-const MAIN = `// Asks the host for "getVersion" and shows its answer.
+const MAIN = `// Asks the host page for "getVersion" and shows its answer.
 window.addEventListener('message', function (e) {
-  if (e.data && e.data.handler === 'getVersion' && e.data.id === 1) {
+  if (e.source === parent && e.data && e.data.handler === 'getVersion' && e.data.id === 1) {
     document.getElementById('version').textContent = 'host answered: ' + JSON.stringify(e.data.result);
   }
 });
-parent.postMessage({ handler: 'getVersion', id: 1, args: ['demo', 1] }, location.origin);
+// The host page is on another origin, which the app isn't told.
+parent.postMessage({ handler: 'getVersion', id: 1, args: ['demo', 1] }, '*');
 `;
 
 const STYLE = `body { font-family: sans-serif; margin: 24px; color: #0c1c33; }

@@ -1,5 +1,6 @@
 // One table of serving cases for the web-app host, checked against the path rules in Node and against the
-// service worker in the browser. Files of the app "app1" unless the path names another id.
+// web-app origin's service worker in the browser, and one of archive entries for both unpackers. Files of
+// the app "app1" unless the path names another id.
 export const HOST_FILES: Record<string, string> = {
   'app1/index.html': '<p>home</p>',
   'app1/js/main.js': 'console.log(1)',
@@ -39,4 +40,23 @@ export const HOST_CASES: HostCase[] = [
   { path: '/..%2Fsecret.txt', file: null, type: null },
   { path: '/..%2Fapp2%2Findex.html', file: null, type: null },
   { path: '/js%2F..%2F..%2Fsecret.txt', file: null, type: null },
+];
+
+/** Archive entries for the app "app1" and where they go inside its folder (null: skipped). */
+export const ENTRY_CASES: [string, string | null][] = [
+  ['app1/index.html', 'index.html'],
+  ['app1/js/main.js', 'js/main.js'],
+  ['app1/js/../x.js', 'x.js'],
+  ['app1\\win\\a.js', 'win/a.js'],
+  ['app1/', null],
+  ['app1/js/', null],
+  ['../evil.txt', null],
+  ['app1/../../evil.txt', null],
+  ['app1/../app2/index.html', null],
+  ['/etc/passwd', null],
+  ['\\abs.txt', null],
+  ['C:/abs.txt', null],
+  ['app2/index.html', null],
+  ['index.html', null],
+  ['app10/index.html', null],
 ];

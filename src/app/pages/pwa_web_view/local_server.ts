@@ -1,5 +1,6 @@
-// The local host of a web app. In the browser (and the WebView) it is the service worker at "/pwa/sw.js",
-// which serves "/pwa/<appId>/…" from the unpacked files; a native loopback server could take its place.
+// The local host of a web app. On the phone it is a loopback server per app (its own origin). The browser
+// build has none: web apps run on the web-app origin, whose "loader.html" unpacks the app into that
+// origin's storage and opens it through its service worker (see `loaderUrl`).
 import { checkAppId, getPortForAppId } from './web_app_rules.ts';
 
 export interface WebAppServer {
@@ -7,54 +8,34 @@ export interface WebAppServer {
   start(appId: string): Promise<string>;
 }
 
-function baseUrl(): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  return base.endsWith('/') ? base : `${base}/`;
+/** The loader page of one app on the web-app origin; `parentOrigin` is the page that embeds it. */
+export function loaderUrl(webAppOrigin: string, appId: string, parentOrigin: string): string {
+  const url = new URL(`${webAppOrigin.replace(/\/+$/, '')}/loader.html`);
+  url.searchParams.set('appId', checkAppId(appId));
+  url.searchParams.set('parent', parentOrigin);
+  return url.href;
 }
-
-export const PWA_SCOPE = 'pwa/';
-
-async function activated(reg: ServiceWorkerRegistration): Promise<void> {
-  const worker = reg.installing ?? reg.waiting ?? reg.active;
-  if (!worker) throw new Error('the web-app host did not install');
-  if (worker.state === 'activated') return;
-  await new Promise<void>((resolve, reject) => {
-    const onChange = () => {
-      if (worker.state === 'activated') {
-        worker.removeEventListener('statechange', onChange);
-        resolve();
-      } else if (worker.state === 'redundant') reject(new Error('the web-app host was replaced while starting'));
-    };
-    worker.addEventListener('statechange', onChange);
-  });
-}
-
-let registering: Promise<void> | null = null;
 
 export class LocalServer implements WebAppServer {
   static readonly host = '127.0.0.1';
   static readonly basePort = 8080;
 
-  /** Registers the service worker once per process and waits until it serves. */
   async start(appId: string): Promise<string> {
-    const id = checkAppId(appId);
-    if (typeof navigator === 'undefined' || !navigator.serviceWorker) {
-      throw new Error('no service workers here: the web-app host cannot start');
-    }
-    const scope = `${baseUrl()}${PWA_SCOPE}`;
-    registering ??= navigator.serviceWorker
-      .register(`${scope}sw.js`, { scope })
-      .then(activated)
-      .catch((e: unknown) => {
-        registering = null;
-        throw e;
-      });
-    await registering;
-    console.log(`Local server started at ${location.origin}${scope}${id}/`);
-    return `${location.origin}${scope}${id}/`;
+    checkAppId(appId);
+    throw new Error('no loopback server in the browser build: web apps open through the web-app origin');
   }
 
   static getPortForAppId(appId: string): number {
     return getPortForAppId(appId);
+  }
+}
+
+/** Drops a web-app worker an earlier build registered on this page's own origin (scope "<base>pwa/"). */
+export async function dropSameOriginHost(): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  const scope = new URL(`${base.replace(/\/+$/, '')}/pwa/`, location.origin).href;
+  for (const reg of await navigator.serviceWorker.getRegistrations()) {
+    if (reg.scope === scope) await reg.unregister();
   }
 }

@@ -1,114 +1,202 @@
 import { act } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestHost } from '../../../common/widgets/test_host.tsx';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createTestHost, type TestHost } from '../../../common/widgets/test_host.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { DEMO_APP_ID, demoEntries } from './demo_app.ts';
+import { DEMO_APP_ID } from './demo_app.ts';
 import { HOST_CASES, HOST_FILES } from './host_cases.ts';
-import { LocalServer } from './local_server.ts';
-import { PwaWebViewBinding } from './pwa_web_view_binding.ts';
-import { PwaWebViewLogic } from './pwa_web_view_logic.ts';
+import { loaderUrl } from './local_server.ts';
+import { PwaWebViewLogic, readAppId } from './pwa_web_view_logic.ts';
 import { PwaWebViewPage } from './pwa_web_view_view.tsx';
 
-const DIR = '/documents/web_apps';
-let frame: HTMLIFrameElement;
+const ORIGIN_BASE = inject('webAppOrigin' as never) as string;
+const WEB_APP_ORIGIN = new URL(ORIGIN_BASE).origin;
 
-async function loaded(el: HTMLIFrameElement, src: string): Promise<void> {
-  await new Promise<void>((resolve) => {
-    el.addEventListener('load', () => resolve(), { once: true });
-    el.src = src;
+/** Messages from one frame's window. */
+function messagesFrom(frame: () => HTMLIFrameElement | null): unknown[] {
+  const seen: unknown[] = [];
+  window.addEventListener('message', (e) => {
+    if (e.source !== null && e.source === frame()?.contentWindow) seen.push(e.data);
   });
+  return seen;
+}
+
+async function firstMessage<T>(seen: unknown[], test: (m: Record<string, unknown>) => boolean): Promise<T> {
+  const match = () => seen.find((m) => m !== null && typeof m === 'object' && test(m as Record<string, unknown>));
+  for (let waited = 0; match() === undefined; waited += 50) {
+    if (waited > 10_000) throw new Error(`no such message; seen ${JSON.stringify(seen)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return match() as T;
+}
+
+/** Opens an app through the loader in a bare frame and waits for its status. */
+async function openThroughLoader(appId: string): Promise<{ frame: HTMLIFrameElement; seen: unknown[] }> {
+  const frame = document.createElement('iframe');
+  const seen = messagesFrom(() => frame);
+  document.body.append(frame);
+  frame.src = loaderUrl(ORIGIN_BASE, appId, location.origin);
+  await firstMessage(seen, (m) => m.kind === 'webAppStatus');
+  return { frame, seen };
 }
 
 beforeAll(async () => {
-  await Files.remove(DIR);
-  for (const [name, text] of Object.entries(HOST_FILES)) await Files.writeFile(`${DIR}/${name}`, text);
-  const root = await new LocalServer().start('app1');
-  frame = document.createElement('iframe');
-  document.body.append(frame);
-  await loaded(frame, `${root}index.html`);
+  const res = await fetch(inject('webAppAllowUrl' as never) as string, { method: 'POST', body: location.origin });
+  expect(res.ok).toBe(true);
 });
 
-afterAll(() => frame.remove());
+describe('the web-app origin', () => {
+  let frame: HTMLIFrameElement;
+  let seen: unknown[];
+  let next = 0;
 
-/** A fetch from the app's own page, which the host controls. */
-const appFetch = (url: string) => frame.contentWindow!.fetch(url);
+  beforeAll(async () => {
+    await openThroughLoader('app2').then((o) => o.frame.remove());
+    ({ frame, seen } = await openThroughLoader('app1'));
+    expect(seen).toContainEqual(expect.objectContaining({ kind: 'webAppStatus', state: 'downloaded' }));
+    // A page of app1, served by the worker, that fetches on request.
+    const ready = messagesFrom(() => frame);
+    frame.src = `${ORIGIN_BASE}/app1/fetch.html`;
+    await firstMessage(ready, (m) => m.ready === true);
+    seen = ready;
+  }, 30_000);
 
-describe('the service worker host', () => {
-  it('shows the page it serves', () => {
-    expect(frame.contentDocument?.body.textContent).toBe('home');
-  });
+  afterAll(() => frame.remove());
+
+  async function appFetch(url: string): Promise<{ status: number; type: string | null; text: string }> {
+    const id = ++next;
+    frame.contentWindow!.postMessage({ id, url }, WEB_APP_ORIGIN);
+    return firstMessage(seen, (m) => m.id === id);
+  }
 
   it.each(HOST_CASES)('$path', async ({ path, file, type }) => {
-    const res = await appFetch(`/pwa/app1${path}`);
+    const res = await appFetch(`${ORIGIN_BASE}/app1${path}`);
     expect(res.status).toBe(file === null ? 404 : 200);
-    expect(res.headers.get('content-type')).toBe(type);
-    expect(await res.text()).toBe(file === null ? '' : HOST_FILES[file]);
+    expect(res.type).toBe(type);
+    expect(res.text).toBe(file === null ? '' : HOST_FILES[file]);
   });
 
   it.each([
-    '/pwa/app1/../secret.txt',
-    '/pwa/app1/%2e%2e/secret.txt',
-    '/pwa/..%2Fapp1/index.html',
-    '/pwa/app%201/index.html',
-    '/pwa/index.html',
-    '/pwa/',
-  ])('refuses %s', async (url) => {
-    expect((await appFetch(url)).status).toBe(404);
+    '/app1/../secret.txt',
+    '/app1/%2e%2e/secret.txt',
+    '/..%2Fapp1/index.html',
+    '/app%201/index.html',
+    '/index.html',
+    '/',
+  ])('refuses %s', async (path) => {
+    expect((await appFetch(`${ORIGIN_BASE}${path}`)).status).toBe(404);
+  });
+
+  it('does not open for a parent outside the allow-list', async () => {
+    const other = document.createElement('iframe');
+    const msgs = messagesFrom(() => other);
+    document.body.append(other);
+    other.src = loaderUrl(ORIGIN_BASE, 'app1', 'http://elsewhere.example');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(msgs).toEqual([]);
+    other.remove();
   });
 });
 
+describe('isolation', () => {
+  it("script of a web app reaches none of the app's storage nor its page", async () => {
+    localStorage.setItem('app-secret-mark', 'secret');
+    await new Promise<void>((done, fail) => {
+      const r = indexedDB.open('app-secret-db');
+      r.onsuccess = () => {
+        r.result.close();
+        done();
+      };
+      r.onerror = () => fail(r.error);
+    });
+    await Files.writeFile('/documents/app-secret.txt', 'secret');
+
+    const { frame, seen } = await openThroughLoader('probe');
+    const { probe } = await firstMessage<{ probe: Record<string, unknown> }>(seen, (m) => 'probe' in m);
+    frame.remove();
+    expect(probe.origin).toBe(WEB_APP_ORIGIN);
+    expect(probe.origin).not.toBe(location.origin);
+    // It reads its own storage, and nothing of ours.
+    expect(probe.localStorage).toContain('probe-own');
+    expect(probe.localStorage).not.toContain('app-secret-mark');
+    expect(probe.indexedDB).toContain('probe-own-db');
+    expect(probe.indexedDB).not.toContain('app-secret-db');
+    expect(probe.files).toEqual(['web_apps']);
+    expect(probe.parentDocument).toBe('refused');
+    expect(probe.parentStorage).toBe('refused');
+    expect(probe.topLocation).toBe('refused');
+    localStorage.removeItem('app-secret-mark');
+    await Files.remove('/documents/app-secret.txt');
+  }, 30_000);
+});
+
 describe('the page', () => {
-  it('shows the cover, then the unpacked demo app with its bridge, and closes from the capsule', async () => {
-    for (const [name, data] of Object.entries(demoEntries())) await Files.writeFile(`${DIR}/${name}`, data);
+  let host: TestHost;
+  const log: string[] = [];
+
+  beforeAll(async () => {
     Nav.reset();
-    Nav.setRoutes([{ name: '/pwaWebView', page: () => <PwaWebViewPage />, binding: new PwaWebViewBinding() }]);
-    const host = createTestHost();
+    Nav.setRoutes([
+      {
+        name: '/pwaWebView',
+        page: () => <PwaWebViewPage />,
+        binding: {
+          dependencies() {
+            const appId = readAppId(Nav.arguments);
+            Get.lazyPut(
+              PwaWebViewLogic,
+              () => new PwaWebViewLogic(appId, { webAppOrigin: ORIGIN_BASE, log: (l) => log.push(l) }),
+            );
+          },
+        },
+      },
+    ]);
+    host = createTestHost();
     await host.render(null);
+  });
+
+  afterAll(async () => {
+    await host.unmount();
+    host.frame.remove();
+  });
+
+  it('shows the cover, then the demo app from the web-app origin with its bridge, and closes', async () => {
     await act(async () => {
       void Nav.toNamed('/pwaWebView', { arguments: { appId: DEMO_APP_ID } });
     });
     const logic = Get.find(PwaWebViewLogic);
     expect(host.frame.querySelector('[data-testid="pwa-cover"]')?.textContent).toBe('正在启动中');
-    // The demo app is already unpacked: the page loads from the host at once.
-    await act(async () => {
-      await logic.loadLocalWebPage(DEMO_APP_ID);
-    });
     const iframe = host.frame.querySelector('iframe')!;
-    await expect
-      .poll(() => iframe.contentDocument?.getElementById('version')?.textContent, { timeout: 5000 })
-      .toBe('host answered: ["demo",1]');
-    expect(iframe.contentWindow!.location.pathname).toBe('/pwa/demo/index.html');
+    expect(iframe.src).toBe(loaderUrl(ORIGIN_BASE, DEMO_APP_ID, location.origin));
 
-    // Back steps back in the web history while there is one, and closes the page on its first page.
-    const iframeView = logic.state.webViewController!;
-    let history = 1;
-    logic.initController({
-      loadUrl: (url) => iframeView.loadUrl(url),
-      canGoBack: async () => history > 0,
-      goBack: () => {
-        history--;
-      },
-    });
-    await act(async () => {
-      Nav.handleBack();
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(history).toBe(0);
-    expect(Nav.stack.map((r) => r.name)).toEqual(['/pwaWebView']);
-    await act(async () => {
-      Nav.handleBack();
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(Nav.stack).toHaveLength(0);
+    await expect.poll(() => logic.state.isDownloading, { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => log, { timeout: 10_000 }).toContain('Received message from Web: ["demo",1]');
+    await expect.poll(() => host.frame.querySelector('[data-testid="pwa-cover"]')).toBe(null);
 
-    await act(async () => {
-      void Nav.toNamed('/pwaWebView', { arguments: { appId: DEMO_APP_ID } });
-    });
     const close = host.frame.querySelector('[data-testid="pwa-capsule"] [data-asset="assets/icons/shouqi.png"]');
     await act(async () => (close as HTMLElement).click());
     expect(Nav.stack).toHaveLength(0);
-    await host.unmount();
-    host.frame.remove();
-  });
+  }, 30_000);
+
+  it("answers the web app's bridge call in its own frame, and only that frame", async () => {
+    let frame: HTMLIFrameElement | null = null;
+    const seen = messagesFrom(() => frame);
+    await act(async () => {
+      void Nav.toNamed('/pwaWebView', { arguments: { appId: 'echo' } });
+    });
+    frame = host.frame.querySelector('iframe');
+    const { echo, from } = await firstMessage<{ echo: unknown; from: string }>(seen, (m) => 'echo' in m);
+    expect(echo).toEqual({ handler: 'getVersion', id: 7, result: ['echo', { n: 2 }] });
+    expect(from).toBe(location.origin);
+
+    // The same call from another window of the web-app origin gets no answer.
+    const logic = Get.find(PwaWebViewLogic);
+    const before = log.length;
+    const { frame: stranger } = await openThroughLoader('echo');
+    await new Promise((r) => setTimeout(r, 1000));
+    stranger.remove();
+    expect(log.slice(before)).not.toContain('Received message from Web: ["echo",{"n":2}]');
+    expect(logic.state.appId).toBe('echo');
+    await act(async () => logic.close());
+  }, 30_000);
 });

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../common/upgrade/test_s
 import { buildZip, DEMO_APP_ID, demoEntries } from './demo_app.ts';
 import { PwaWebViewBinding } from './pwa_web_view_binding.ts';
 import { PwaWebViewLogic, type WebViewController } from './pwa_web_view_logic.ts';
-import type { WebAppServer } from './local_server.ts';
+import { loaderUrl, type WebAppServer } from './local_server.ts';
 import { answerRequest, unpackArchive } from './web_app_store.ts';
 
 let server: TestServer;
@@ -86,6 +86,7 @@ function makeLogic(appId: string, log: string[] = []) {
     host: server.url,
     log: (l) => log.push(l),
     screen: () => ({ width: 375, height: 812, scaleH: 1 }),
+    webAppOrigin: null,
   });
   const view = new FakeWebView();
   logic.initController(view);
@@ -203,5 +204,63 @@ describe('capsule and back', () => {
     const { logic, log } = makeLogic('app1');
     expect(logic.getVersion(['a', 1])).toEqual(['a', 1]);
     expect(log).toEqual(['Received message from Web: ["a",1]']);
+  });
+});
+
+describe('on the web-app origin', () => {
+  const ORIGIN = 'http://127.0.0.1:8600';
+
+  function isolated(log: string[] = []) {
+    return new PwaWebViewLogic('app1', {
+      webAppOrigin: `${ORIGIN}/static/pwa/`,
+      ownOrigin: () => 'http://127.0.0.1:5173',
+      host: 'http://unused.invalid',
+      log: (l) => log.push(l),
+    });
+  }
+
+  it('opens the loader there and unpacks nothing here', () => {
+    const log: string[] = [];
+    const logic = isolated(log);
+    const url = 'http://127.0.0.1:8600/static/pwa/loader.html?appId=app1&parent=http%3A%2F%2F127.0.0.1%3A5173';
+    expect(logic.firstUrl).toBe(url);
+    logic.onReady();
+    expect(logic.work).toEqual([]);
+    expect(log).toEqual([`WebView is loading ${url}`]);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('puts only a well-formed id in the loader address', () => {
+    expect(() => loaderUrl(ORIGIN, '../x', 'http://a')).toThrow();
+    expect(() => loaderUrl(ORIGIN, 'a&parent=x', 'http://a')).toThrow();
+  });
+
+  const status = (state: string, appId = 'app1') => ({ kind: 'webAppStatus', appId, state, detail: 'd' });
+  const call = { handler: 'getVersion', id: 3, args: ['v', 2] };
+
+  it.each([
+    ['the loader unpacked it', ORIGIN, true, status('downloaded'), false, null],
+    ['the archive was refused', ORIGIN, true, status('failed'), false, null],
+    ['unpacking failed', ORIGIN, true, status('error'), true, null],
+    ['a status of another app', ORIGIN, true, status('downloaded', 'app2'), true, null],
+    ['a bridge call', ORIGIN, true, call, true, { handler: 'getVersion', id: 3, result: ['v', 2] }],
+    ['a call from another origin', 'http://127.0.0.1:5173', true, call, true, null],
+    ['a status from another origin', 'http://evil.example', true, status('downloaded'), true, null],
+    ['a call from another window', ORIGIN, false, call, true, null],
+    ['a status from another window', ORIGIN, false, status('downloaded'), true, null],
+    ['not an object', ORIGIN, true, 'getVersion', true, null],
+    ['null', ORIGIN, true, null, true, null],
+  ])('%s', (_what, origin, fromOwnFrame, data, downloading, reply) => {
+    const log: string[] = [];
+    const logic = isolated(log);
+    expect(logic.handleFrameMessage({ origin, fromOwnFrame, data })).toEqual(reply);
+    expect(logic.state.isDownloading).toBe(downloading);
+    if (reply !== null) expect(log).toEqual(['Received message from Web: ["v",2]']);
+    if ((data as { state?: string } | null)?.state === 'failed') expect(log).toEqual(['Failed to download the app']);
+  });
+
+  it('answers nothing without a web-app origin', () => {
+    const { logic } = makeLogic('app1');
+    expect(logic.handleFrameMessage({ origin: ORIGIN, fromOwnFrame: true, data: call })).toBe(null);
   });
 });

@@ -1,10 +1,12 @@
-// Controller of the "/pwaWebView" page: fetches and unpacks the web app, starts its local host and loads
-// its page in the embedded view.
+// Controller of the "/pwaWebView" page. With a web-app origin (the browser build) the embedded view opens
+// that origin's loader, which fetches, unpacks and opens the app there; otherwise it fetches and unpacks the
+// app itself, starts its local host and loads its page.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BuildSettings } from '../../../build_settings.ts';
 import { Files } from '../../../platform/files/index.ts';
 import { Controller, Nav, Screen } from '../../../platform/toolkit/index.ts';
 import { errorText } from '../../../common/utils/logger.ts';
-import { LocalServer, type WebAppServer } from './local_server.ts';
+import { LocalServer, loaderUrl, type WebAppServer } from './local_server.ts';
 import { ArchiveDownloadError, fetchArchive, type Log, unpackArchive, WEB_APP_HOST } from './web_app_store.ts';
 import { archivePath, archiveUrl, checkAppId, iconUrl, webAppsDirectory } from './web_app_rules.ts';
 
@@ -52,6 +54,26 @@ export interface PwaWebViewDeps {
   log: Log;
   /** Screen size in logical pixels and the design-unit scales. */
   screen: () => { width: number; height: number; scaleH: number };
+  /** Base address of the web-app origin's loader, or null to unpack and serve here. */
+  webAppOrigin: string | null;
+  /** The origin of this page, which the loader reports to. */
+  ownOrigin: () => string;
+}
+
+/** A message the embedded view sent, as the page sees it. */
+export interface FrameMessage {
+  origin: string;
+  /** Whether it came from this page's own embedded view. */
+  fromOwnFrame: boolean;
+  data: unknown;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 const defaultDeps = (): PwaWebViewDeps => ({
@@ -59,6 +81,8 @@ const defaultDeps = (): PwaWebViewDeps => ({
   host: WEB_APP_HOST,
   log: (line) => console.log(line),
   screen: () => ({ width: Screen.width, height: Screen.height, scaleH: Screen.scaleHeight }),
+  webAppOrigin: BuildSettings.webAppOrigin,
+  ownOrigin: () => location.origin,
 });
 
 export class PwaWebViewLogic extends Controller {
@@ -77,9 +101,50 @@ export class PwaWebViewLogic extends Controller {
     return iconUrl(this.deps.host);
   }
 
+  /** The view's first address: the loader on the web-app origin, else a blank page until the host serves. */
+  get firstUrl(): string {
+    const base = this.deps.webAppOrigin;
+    return base === null ? 'about:blank' : loaderUrl(base, this.state.appId, this.deps.ownOrigin());
+  }
+
   override onReady(): void {
     const id = this.state.appId;
+    if (this.deps.webAppOrigin !== null) {
+      this.deps.log(`WebView is loading ${this.firstUrl}`);
+      return;
+    }
     this.work.push(this.downloadAndCacheApp(archiveUrl(this.deps.host, id), id));
+  }
+
+  /**
+   * A message from the embedded view: only from this page's own view on the web-app origin. The loader's
+   * status clears the cover; "getVersion" gives the answer to post back. Anything else is ignored (null).
+   */
+  handleFrameMessage(message: FrameMessage): Record<string, unknown> | null {
+    const base = this.deps.webAppOrigin;
+    const allowed = base === null ? null : originOf(base);
+    if (!message.fromOwnFrame || allowed === null || message.origin !== allowed) return null;
+    const data = message.data;
+    if (data === null || typeof data !== 'object') return null;
+    const m = data as Record<string, unknown>;
+    if (m.kind === 'webAppStatus' && m.appId === this.state.appId) {
+      if (m.state === 'downloaded') {
+        runInAction(() => (this.state.isDownloading = false));
+        this.deps.log(`App downloaded and cached at ${base}/${this.state.appId}/`);
+      } else if (m.state === 'failed') {
+        runInAction(() => (this.state.isDownloading = false));
+        this.deps.log('Failed to download the app');
+      } else if (m.state === 'error') {
+        // The cover stays; the user leaves through the capsule or back.
+        this.deps.log(`web app ${this.state.appId} could not be prepared: ${String(m.detail)}`);
+      }
+      return null;
+    }
+    if (m.handler === 'getVersion') {
+      const args = Array.isArray(m.args) ? m.args : [];
+      return { handler: 'getVersion', id: m.id, result: this.getVersion(args) };
+    }
+    return null;
   }
 
   async downloadAndCacheApp(url: string, appId: string): Promise<void> {

@@ -4,12 +4,13 @@ import { type PointerEvent, useEffect, useRef } from 'react';
 import { ImageConstant } from '../../../common/res/images.ts';
 import { ImageView } from '../../../common/widgets/image_view.tsx';
 import { Get, h, r, w } from '../../../platform/toolkit/index.ts';
+import { dropSameOriginHost } from './local_server.ts';
 import { PwaWebViewLogic, readAppId, type WebViewController } from './pwa_web_view_logic.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
 import './pwa_web_view.css';
 
-/** The browser's web view: an iframe, with the "getVersion" handler over postMessage. */
+/** The browser's web view: an iframe on the web-app origin; its messages go to the controller. */
 function iframeController(frame: HTMLIFrameElement, logic: PwaWebViewLogic): WebViewController {
   return {
     loadUrl(url) {
@@ -22,12 +23,6 @@ function iframeController(frame: HTMLIFrameElement, logic: PwaWebViewLogic): Web
     },
     goBack() {},
   };
-}
-
-interface BridgeMessage {
-  handler?: unknown;
-  id?: unknown;
-  args?: unknown;
 }
 
 function findLogic(): PwaWebViewLogic {
@@ -51,15 +46,12 @@ export const PwaWebViewPage = observer(function PwaWebViewPage() {
     const el = frame.current;
     if (!el) return;
     ctl.initController(iframeController(el, ctl));
+    void dropSameOriginHost().catch(() => {});
     const onMessage = (e: MessageEvent) => {
-      if (e.source !== el.contentWindow || e.origin !== location.origin) return;
-      const data = e.data as BridgeMessage | null;
-      if (data?.handler !== 'getVersion') return;
-      const args = Array.isArray(data.args) ? data.args : [];
-      el.contentWindow?.postMessage(
-        { handler: 'getVersion', id: data.id, result: ctl.getVersion(args) },
-        location.origin,
-      );
+      const fromOwnFrame = e.source !== null && e.source === el.contentWindow;
+      const reply = ctl.handleFrameMessage({ origin: e.origin, fromOwnFrame, data: e.data });
+      // The controller answers only its own view on the web-app origin, so the reply goes to that origin.
+      if (reply) el.contentWindow?.postMessage(reply, e.origin);
     };
     window.addEventListener('message', onMessage);
     // The back key steps back in the web app's history and closes the page only on its first page.
@@ -85,7 +77,7 @@ export const PwaWebViewPage = observer(function PwaWebViewPage() {
         ref={frame}
         className="pwa-frame"
         title={s.appId}
-        src="about:blank"
+        src={ctl.firstUrl}
         allow="autoplay; fullscreen"
         onLoad={() => ctl.onLoadStop()}
         onError={() => ctl.onLoadStop()}

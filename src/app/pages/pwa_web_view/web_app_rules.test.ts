@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Files } from '../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../test_support/files_memory.ts';
-import { HOST_CASES, HOST_FILES } from './host_cases.ts';
+import { ENTRY_CASES, HOST_CASES, HOST_FILES } from './host_cases.ts';
 import { answerRequest } from './web_app_store.ts';
 import { archiveUrl, checkAppId, entryTarget, getPortForAppId, servedFile } from './web_app_rules.ts';
 
@@ -24,24 +24,8 @@ describe('web-app id', () => {
 });
 
 describe('archive entries', () => {
-  it.each([
-    ['app1/index.html', `${ROOT}/index.html`],
-    ['app1/js/main.js', `${ROOT}/js/main.js`],
-    ['app1/js/../x.js', `${ROOT}/x.js`],
-    ['app1\\win\\a.js', `${ROOT}/win/a.js`],
-    ['app1/', null],
-    ['app1/js/', null],
-    ['../evil.txt', null],
-    ['app1/../../evil.txt', null],
-    ['app1/../app2/index.html', null],
-    ['/etc/passwd', null],
-    ['\\abs.txt', null],
-    ['C:/abs.txt', null],
-    ['app2/index.html', null],
-    ['index.html', null],
-    ['app10/index.html', null],
-  ])('%s goes to %j', (name, target) => {
-    expect(entryTarget(DIR, 'app1', name)).toBe(target);
+  it.each(ENTRY_CASES)('%s goes to %j', (name, target) => {
+    expect(entryTarget(DIR, 'app1', name)).toBe(target === null ? null : `${ROOT}/${target}`);
   });
 });
 
@@ -76,5 +60,45 @@ describe('base port', () => {
       expect(port).toBeLessThanOrEqual(9079);
     }
     expect(getPortForAppId('app1')).not.toBe(getPortForAppId('app2'));
+  });
+});
+
+// The web-app origin's loader and service worker keep the same rules in a plain script of their own.
+const ORIGIN_RULES = '../../../../server/static/files/pwa/rules.js';
+
+interface OriginRules {
+  APP_ID: RegExp;
+  entrySegments(appId: string, name: string): string[] | null;
+  servedSegments(path: string): string[] | null;
+  contentTypeFor(path: string): string | null;
+}
+
+describe('the web-app origin keeps the same rules', () => {
+  let rules: OriginRules;
+  beforeAll(async () => {
+    rules = (await import(/* @vite-ignore */ ORIGIN_RULES)) as OriginRules;
+  });
+
+  it('for ids', () => {
+    for (const id of ['app1', 'A-b_9', 'x'.repeat(64)]) expect(rules.APP_ID.test(id)).toBe(true);
+    for (const id of ['', '../evil', 'a/b', 'a.b', 'a b', 'x'.repeat(65), '%2e%2e'])
+      expect(rules.APP_ID.test(id)).toBe(false);
+    expect(rules.entrySegments('../app1', '../app1/index.html')).toBe(null);
+  });
+
+  it.each(ENTRY_CASES)('for the entry %s', (name, target) => {
+    expect(rules.entrySegments('app1', name)).toEqual(target === null ? null : target.split('/'));
+  });
+
+  it.each(HOST_CASES)('for the request $path', ({ path, file, type }) => {
+    const segments = rules.servedSegments(path);
+    // A path that climbs to a file outside the app's folder must not name one inside it.
+    if (file === null) expect(segments === null || !HOST_FILES[`app1/${segments.join('/')}`]).toBe(true);
+    else expect(segments).toEqual(file.slice('app1/'.length).split('/'));
+    if (file !== null) expect(rules.contentTypeFor(path.replace(/[?#].*$/, ''))).toBe(type);
+  });
+
+  it.each(['/../x', '/a/../../x', '/%zz', 'index.html', '/', '/js/'])('refuses the request %s', (path) => {
+    expect(rules.servedSegments(path)).toBe(null);
   });
 });
