@@ -1,6 +1,7 @@
 // The rules of the downloaded web-app host: ids, addresses, where archive entries may go, which file a
-// request names, and the content type it is sent with. The service worker (public/pwa/sw.js) keeps the
-// same rules for serving; web_app_rules.test.ts and the browser test hold both to one case table.
+// request names, and the content type it is sent with. The web-app origin's loader and service worker keep
+// the same rules (server/static/files/pwa/rules.js); web_app_rules.test.ts and the browser test hold both
+// to one case table.
 import { Files, resolveInside } from '../../../platform/files/index.ts';
 
 /** Letters, digits, "_" and "-", 1 to 64 characters. */
