@@ -1,6 +1,6 @@
 // Network and file pictures with a memory and disk cache. Cached files are named by the SHA-256 of the
 // full address, so two pictures never share a file.
-import { type CSSProperties, createElement as h, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, createElement as h, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../platform/files/index.ts';
 import { assetUrl } from '../res/images.ts';
 import { hashName } from './media_util.ts';
@@ -212,6 +212,63 @@ export interface NetworkImageProps {
 type LoadState =
   { kind: 'loading'; progress: number | null } | { kind: 'loaded'; bytes: Uint8Array } | { kind: 'failed' };
 
+/**
+ * Loads the bytes of a picture while `key` stays the same. A failed load, or bytes the browser can't
+ * draw (`fail`), evicts the cached entry so that the next build loads it again.
+ */
+function usePicture(key: string, load: (onProgress: Progress) => Promise<Uint8Array>, evict: () => void) {
+  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
+  const steps = useRef({ load, evict });
+  steps.current = { load, evict };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the picture is named by its key alone
+  useEffect(() => {
+    let live = true;
+    setState({ kind: 'loading', progress: null });
+    steps.current
+      .load((loaded, total) => {
+        if (live && total > 0) setState({ kind: 'loading', progress: Math.min(1, loaded / total) });
+      })
+      .then(
+        (bytes) => live && setState({ kind: 'loaded', bytes }),
+        () => {
+          if (!live) return;
+          steps.current.evict();
+          setState({ kind: 'failed' });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  const src = useObjectUrl(state.kind === 'loaded' ? state.bytes : null);
+  const fail = () => {
+    steps.current.evict();
+    setState({ kind: 'failed' });
+  };
+  return { state, src, fail };
+}
+
+/** The loaded picture in a box of exactly the given size. */
+function loadedPicture(
+  src: string,
+  width: number | undefined,
+  height: number | undefined,
+  fit: CSSProperties['objectFit'],
+  onError: () => void,
+): ReactNode {
+  return h(
+    'div',
+    { style: box(width, height), 'data-state': 'loaded' },
+    h('img', {
+      src,
+      alt: '',
+      draggable: false,
+      style: { width: '100%', height: '100%', objectFit: fit, imageRendering: 'auto' },
+      onError,
+    }),
+  );
+}
+
 /** A picture from the network in a box of exactly the given size. */
 export function NetworkImage({
   url,
@@ -221,45 +278,18 @@ export function NetworkImage({
   loadProgress = true,
   errorView,
 }: NetworkImageProps) {
-  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
-  useEffect(() => {
-    let live = true;
-    setState({ kind: 'loading', progress: null });
-    ImageCache.network(url, (loaded, total) => {
-      if (live && total > 0) setState({ kind: 'loading', progress: Math.min(1, loaded / total) });
-    }).then(
-      (bytes) => live && setState({ kind: 'loaded', bytes }),
-      () => {
-        if (!live) return;
-        void ImageCache.evictNetwork(url);
-        setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [url]);
-  const src = useObjectUrl(state.kind === 'loaded' ? state.bytes : null);
+  const { state, src, fail } = usePicture(
+    url,
+    (onProgress) => ImageCache.network(url, onProgress),
+    () => void ImageCache.evictNetwork(url),
+  );
   if (state.kind === 'failed') {
     return errorView !== undefined ? errorView : h(ErrorPicture, { width, height });
   }
   if (state.kind === 'loading' || !src) {
     return h(LoadingBox, { show: loadProgress, value: state.kind === 'loading' ? state.progress : null });
   }
-  return h(
-    'div',
-    { style: box(width, height), 'data-state': 'loaded' },
-    h('img', {
-      src,
-      alt: '',
-      draggable: false,
-      style: { width: '100%', height: '100%', objectFit: objectFit(fit), imageRendering: 'auto' },
-      onError: () => {
-        void ImageCache.evictNetwork(url);
-        setState({ kind: 'failed' });
-      },
-    }),
-  );
+  return loadedPicture(src, width, height, objectFit(fit), fail);
 }
 
 /** The broken-picture asset. */
@@ -283,39 +313,14 @@ export interface FileImageProps {
 
 /** A picture from an app file, fitted to the width. */
 export function FileImage({ path, width, height }: FileImageProps) {
-  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
-  useEffect(() => {
-    let live = true;
-    setState({ kind: 'loading', progress: null });
-    ImageCache.file(path).then(
-      (bytes) => live && setState({ kind: 'loaded', bytes }),
-      () => {
-        if (!live) return;
-        ImageCache.evictFile(path);
-        setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  const src = useObjectUrl(state.kind === 'loaded' ? state.bytes : null);
+  const { state, src, fail } = usePicture(
+    path,
+    () => ImageCache.file(path),
+    () => ImageCache.evictFile(path),
+  );
   if (state.kind === 'failed') return h(ErrorPicture, {});
   if (state.kind === 'loading' || !src) return h(LoadingBox, { show: true, value: null });
-  return h(
-    'div',
-    { style: box(width, height), 'data-state': 'loaded' },
-    h('img', {
-      src,
-      alt: '',
-      draggable: false,
-      style: { width: '100%', height: '100%', objectFit: 'cover' },
-      onError: () => {
-        ImageCache.evictFile(path);
-        setState({ kind: 'failed' });
-      },
-    }),
-  );
+  return loadedPicture(src, width, height, 'cover', fail);
 }
 
 export const ImageUtil = {
