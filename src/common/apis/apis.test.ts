@@ -161,6 +161,20 @@ describe('Apis', () => {
     expect(last().token).toBe('CHAT-T');
   });
 
+  it('reports an unreadable stored certificate as a failed call, not a throw', async () => {
+    await freshStores({}, { loginCertificate: 'not json' });
+    await DataSp.init();
+    let thrown: unknown = null;
+    let result: Promise<unknown> | null = null;
+    try {
+      result = Apis.updateUserInfo('5', { nickname: 'N' });
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeNull();
+    await expect(result).rejects.toThrow('stored login certificate is unreadable');
+  });
+
   it('reads profiles from "users" and the own one by the SDK user', async () => {
     const me = await Apis.queryMyFullInfo();
     expect(me?.nickname).toBe('n5');

@@ -155,7 +155,7 @@ export const Apis = {
     return users;
   },
 
-  updateUserInfo(userID: string, values: UserInfoUpdate = {}): Promise<unknown> {
+  async updateUserInfo(userID: string, values: UserInfoUpdate = {}): Promise<unknown> {
     const body: JsonObject = { userID };
     for (const key of ['phoneNumber', 'email', 'nickname', 'faceURL', 'gender', 'birth', 'allowAddFriend'] as const) {
       if (values[key] !== undefined && values[key] !== null) body[key] = values[key];
