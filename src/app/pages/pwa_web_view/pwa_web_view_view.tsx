@@ -54,7 +54,7 @@ export const PwaWebViewPage = observer(function PwaWebViewPage() {
       if (reply) el.contentWindow?.postMessage(reply, e.origin);
     };
     window.addEventListener('message', onMessage);
-    // The back key steps back in the web app's history and closes the page only on its first page.
+    // The back key goes through the controller: a step back where the web view allows it, else the page closes.
     const removeBack = Nav.addBackInterceptor(() => {
       if (Nav.current?.name !== AppRoutes.pwaWebView) return false;
       void ctl.handleBack();
