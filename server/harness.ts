@@ -64,12 +64,12 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-async function choosePorts(spec: StackOptions['ports']): Promise<StackPorts> {
-  if (spec === 'fixed') return { ...FIXED_PORTS };
+async function choosePorts(choice: StackOptions['ports']): Promise<StackPorts> {
+  if (choice === 'fixed') return { ...FIXED_PORTS };
   const wanted: StackPorts =
-    spec === undefined || spec === 'free'
+    choice === undefined || choice === 'free'
       ? { app: 0, imRest: 0, imGateway: 0, services: 0, chain: 0, web: 0 }
-      : { ...FIXED_PORTS, ...spec };
+      : { ...FIXED_PORTS, ...choice };
   const out = { ...wanted };
   const taken = new Set(Object.values(out).filter((p) => p !== 0));
   for (const key of Object.keys(out) as (keyof StackPorts)[]) {
