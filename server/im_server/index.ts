@@ -12,6 +12,7 @@ import { applyEnvelope, requireToken } from '../core/app.ts';
 import { ApiError, ErrCode, argsError, fail, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
 import { TokenStore } from '../core/tokens.ts';
+import { revokedMessage } from '../../src/platform/imsdk/records.ts';
 import {
   type Json,
   bodyObject,
@@ -713,20 +714,7 @@ class ImServerImpl implements ImServer {
       seq: row.seq,
       ex: '',
     };
-    const revoked: Json = { ...src, contentType: 2101, notificationElem: { detail: JSON.stringify(info) } };
-    for (const k of [
-      'textElem',
-      'atTextElem',
-      'quoteElem',
-      'pictureElem',
-      'soundElem',
-      'videoElem',
-      'fileElem',
-      'cardElem',
-      'customElem',
-    ]) {
-      delete revoked[k];
-    }
+    const revoked = revokedMessage(src, info);
     this.db
       .prepare('UPDATE im_msgs SET body = ? WHERE conversation_id = ? AND seq = ?')
       .run(JSON.stringify(revoked), conversationID, row.seq);

@@ -29,6 +29,7 @@ import type {
   SearchResultItems,
   UserInfo,
 } from './records.ts';
+import { revokedMessage } from './records.ts';
 
 export type Args = Record<string, unknown>;
 export type EmitFn = (listener: string, type: string, data: unknown) => void;
@@ -763,7 +764,7 @@ export class Engine {
       if (!info.clientMsgID) return;
       const target = await this.findMessage(conversationID, info.clientMsgID);
       if (target) {
-        const revoked = this.revokedForm(target, info);
+        const revoked = revokedMessage(target, info);
         await this.storeMessage(conversationID, revoked);
         const conv = await this.conversationRow(conversationID);
         if (conv?.latestMsg?.clientMsgID === info.clientMsgID) {
@@ -809,24 +810,6 @@ export class Engine {
     if (me) t = t === 2 || t === 3 ? 3 : 1;
     if (all) t = t === 1 || t === 3 ? 3 : 2;
     return t === 0 ? current : t;
-  }
-
-  private revokedForm(target: Message, info: RevokedInfo): Message {
-    const out: Message = { ...target, contentType: 2101, notificationElem: { detail: JSON.stringify(info) } };
-    for (const k of [
-      'textElem',
-      'atTextElem',
-      'quoteElem',
-      'pictureElem',
-      'soundElem',
-      'videoElem',
-      'fileElem',
-      'cardElem',
-      'customElem',
-    ] as const) {
-      delete out[k];
-    }
-    return out;
   }
 
   private async ensureTable(conversationID: string): Promise<void> {
@@ -1604,7 +1587,7 @@ export class Engine {
         seq: target.seq,
         ex: '',
       };
-      const revoked = this.revokedForm(target, info);
+      const revoked = revokedMessage(target, info);
       await this.storeMessage(conversationID, revoked);
       const conv = await this.conversationRow(conversationID);
       if (conv?.latestMsg?.clientMsgID === clientMsgID) {

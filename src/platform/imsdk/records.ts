@@ -395,6 +395,26 @@ export interface RevokedInfo {
   ex?: string;
 }
 
+/** The content elements a message may carry; a revoked message keeps none of them. */
+const CONTENT_ELEMS = [
+  'textElem',
+  'atTextElem',
+  'quoteElem',
+  'pictureElem',
+  'soundElem',
+  'videoElem',
+  'fileElem',
+  'cardElem',
+  'customElem',
+] as const;
+
+/** A message in its revoked form (2101), as every party stores it: the revoke details, no content. */
+export function revokedMessage<T extends object>(source: T, info: RevokedInfo | Record<string, unknown>): T {
+  const out = { ...source, contentType: ContentType.revoke, notificationElem: { detail: JSON.stringify(info) } };
+  for (const k of CONTENT_ELEMS) delete (out as Record<string, unknown>)[k];
+  return out;
+}
+
 export interface ReadReceiptInfo {
   userID: string;
   groupID?: string;
