@@ -3,6 +3,9 @@
 import { BuildSettings } from '../../build_settings.ts';
 import { DataSp, type ServerConfig } from '../utils/data_sp.ts';
 import { errorText } from '../utils/logger.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('config');
 
 const IPV4 = /^((2[0-4]\d|25[0-5]|[01]?\d\d?)\.){3}(2[0-4]\d|25[0-5]|[01]?\d\d?)$/;
 
@@ -30,7 +33,7 @@ export function serverAddress(kind: AddressKind, server: ServerConfig | null, ho
   if (server) {
     const member = server[kind];
     const value = typeof member === 'string' ? member : '';
-    console.log(`${kind}: ${value}`);
+    log.info(`${kind}: ${value}`);
     if (value !== '') return value;
   }
   return builtInAddress(kind, host);
@@ -42,7 +45,7 @@ export function resolveAddress(kind: AddressKind): string {
   try {
     server = DataSp.getServerConfig();
   } catch (e) {
-    console.error(`stored "server" ignored: ${errorText(e)}`);
+    log.error(`stored "server" ignored: ${errorText(e)}`);
   }
   return serverAddress(kind, server, BuildSettings.serverHost);
 }

@@ -1,5 +1,8 @@
 // The pop-ups of the update flow as data: a snackbar (title and message) and a question dialog with its
 // actions. The view module installs the real ones; tests record them.
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('upgrade');
 
 export interface DialogAction {
   label: string;
@@ -23,8 +26,8 @@ export interface UpgradeUi {
 export const SNACKBAR_MS = 3000;
 
 let current: UpgradeUi = {
-  snackbar: (title, message) => console.log(`${title}: ${message}`),
-  choose: (dialog) => console.log(`dialog ${dialog.title}`),
+  snackbar: (title, message) => log.info(`${title}: ${message}`),
+  choose: (dialog) => log.info(`dialog ${dialog.title}`),
 };
 
 export function upgradeUi(): UpgradeUi {

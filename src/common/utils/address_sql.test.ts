@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { openAddressSql, selectDataFromAddressSql, updateDataFromAddressSql } from './address_sql.ts';
+import { type Database, migrate, openDatabase, schemaVersion } from '../../platform/sqlite/index.ts';
+import {
+  ADDRESS_SQL_MIGRATIONS,
+  openAddressSql,
+  selectDataFromAddressSql,
+  updateDataFromAddressSql,
+} from './address_sql.ts';
 
 describe('AddressSql', () => {
   it('is empty on a fresh install and the update changes no row', async () => {
@@ -27,5 +33,36 @@ describe('AddressSql', () => {
       'chainId',
       'balance',
     ]);
+  });
+});
+
+describe('vorn.db schema', () => {
+  // Every version a stored file may have: new, written by a build before versions were kept, and 1.
+  it.each([
+    ['a new file', async (_db: Database) => {}, []],
+    [
+      'an unversioned file with rows',
+      async (db: Database) => {
+        await db.execute(
+          'CREATE TABLE AddressSql (address TEXT, name TEXT, avatar TEXT, accountIndex INTEGER, addressIndex INTEGER, chainId TEXT, balance TEXT)',
+        );
+        await db.execute("INSERT INTO AddressSql VALUES ('0xA', 'n', 'f', 0, 0, '56', '7')");
+      },
+      [{ address: '0xA', name: 'n', balance: '7' }],
+    ],
+    [
+      'version 1 with rows',
+      async (db: Database) => {
+        await migrate(db, ADDRESS_SQL_MIGRATIONS.slice(0, 1));
+        await db.execute("INSERT INTO AddressSql VALUES ('0xB', 'm', '', 1, 2, '1', '0')");
+      },
+      [{ address: '0xB', name: 'm', balance: '0' }],
+    ],
+  ] as const)('upgrades %s to the current version, keeping its rows', async (_what, seed, rows) => {
+    const db = await openDatabase(':memory:');
+    await seed(db);
+    await migrate(db, ADDRESS_SQL_MIGRATIONS);
+    expect(await schemaVersion(db)).toBe(ADDRESS_SQL_MIGRATIONS.length);
+    expect(await db.query('SELECT address, name, balance FROM AddressSql')).toEqual(rows);
   });
 });

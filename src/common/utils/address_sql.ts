@@ -1,8 +1,20 @@
 // The shell's copy of the account table in "vorn.db": rows are only updated and read here.
-import { type Database, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
+import { type Database, type Migration, migrate, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
 
 const DB_NAME = 'vorn.db';
-const SCHEMA_VERSION = 1;
+
+/** The schema of "vorn.db", one step per version. Append new steps; never edit a released one. */
+export const ADDRESS_SQL_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'account table',
+    up: async (db) => {
+      await db.execute(
+        'CREATE TABLE IF NOT EXISTS AddressSql (address TEXT, name TEXT, avatar TEXT, accountIndex INTEGER, addressIndex INTEGER, chainId TEXT, balance TEXT)',
+      );
+    },
+  },
+];
 
 export interface AddressRow {
   address: string | null;
@@ -17,19 +29,11 @@ export interface AddressRow {
 
 let opening: Promise<Database> | null = null;
 
-/** Opens "vorn.db" at schema version 1, creating the table on first creation. */
+/** Opens "vorn.db" and brings its schema up to date. */
 export function openAddressSql(): Promise<Database> {
   opening ??= (async () => {
     const db = await openDatabase(DB_NAME);
-    const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
-    if ((row?.user_version ?? 0) < SCHEMA_VERSION) {
-      await db.transaction(async (tx) => {
-        await tx.execute(
-          'CREATE TABLE IF NOT EXISTS AddressSql (address TEXT, name TEXT, avatar TEXT, accountIndex INTEGER, addressIndex INTEGER, chainId TEXT, balance TEXT)',
-        );
-        await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      });
-    }
+    await migrate(db, ADDRESS_SQL_MIGRATIONS);
     return db;
   })();
   opening.catch(() => {

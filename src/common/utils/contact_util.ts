@@ -4,6 +4,9 @@ import { AtAllTag, type Message, type UserInfo } from '../../platform/imsdk/reco
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { type ISUserInfo, UserFullInfo } from '../models/user_full_info.ts';
 import { StrRes } from '../res/strings.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('contacts');
 
 /** The display name as pinyin without tones, syllables split by single blanks, other characters kept. */
 export function toPinyin(name: string): string {
@@ -68,7 +71,7 @@ const MENTION = /((@\d+\s)|@AtAllTag )/g;
 export function safeTrim(text: string): string {
   const matches = [...text.matchAll(MENTION)];
   if (matches.length === 0) return text.trim();
-  for (const m of matches) console.debug(m[0]);
+  for (const m of matches) log.debug(m[0]);
   const start = matches[0]!.index;
   const lastMatch = matches[matches.length - 1]!;
   const end = lastMatch.index + lastMatch[0].length;

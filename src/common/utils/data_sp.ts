@@ -5,6 +5,9 @@ import { imCurrentUserID } from './im_user.ts';
 import { errorText } from './logger.ts';
 import { SecurePrefs } from './secure_prefs.ts';
 import { SpUtil } from './sp_util.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('session');
 
 const CERTIFICATE_KEY = 'loginCertificate';
 const LOGIN_ACCOUNT_KEY = 'loginAccount';
@@ -52,7 +55,7 @@ export const DataSp = {
       text = await SecurePrefs.read(CERTIFICATE_KEY);
     } catch (e) {
       // Without secure storage there is no certificate; a plain copy stays untouched.
-      console.error(`login certificate unreadable: ${errorText(e)}`);
+      log.error(`login certificate unreadable: ${errorText(e)}`);
     }
     held = parseCertificate(text);
   },

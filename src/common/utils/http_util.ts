@@ -10,6 +10,9 @@ import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
 import { hashName } from './media_util.ts';
 import { showToast } from './toast.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('http');
 
 /** Code of an expired user token. */
 export const TOKEN_EXPIRED_CODE = 20101;
@@ -107,7 +110,7 @@ export const HttpUtil = {
       await Files.writeFile(path, new Uint8Array(answer.data));
       return path;
     } catch (e) {
-      console.debug(`下载文件失败: ${errorText(e)}`);
+      log.debug(`下载文件失败: ${errorText(e)}`);
       return null;
     }
   },
@@ -136,13 +139,13 @@ export const HttpUtil = {
     const name = galleryName(urlOrPath);
     let path: string;
     if (urlOrPath.startsWith('/')) {
-      console.debug('本地路径，直接使用本地文件');
+      log.debug('本地路径，直接使用本地文件');
       path = urlOrPath;
     } else {
       path = Files.resolveInside(`${Files.tempPath()}/video_cache`, hashName(urlOrPath));
-      if (await Files.exists(path)) console.debug('从缓存保存视频');
+      if (await Files.exists(path)) log.debug('从缓存保存视频');
       else {
-        console.debug('缓存中没有视频，从网络下载');
+        log.debug('缓存中没有视频，从网络下载');
         await Files.download(urlOrPath, path);
       }
     }

@@ -1,18 +1,22 @@
-// The developer log. Callers never pass tokens, keys or signatures.
+// The developer log, written through the platform log, which redacts tokens, keys and signatures.
+import { logger } from '../../platform/log/index.ts';
+
+const appLog = logger('IM-App');
+const errorLog = logger('error');
 
 export const Logger = {
   /** Writes "** " + text + ", isError [" + flag + "]" under the name "IM-App". */
   print(text: unknown, isError = false): void {
     const line = `** ${String(text)}, isError [${isError}]`;
-    if (isError) console.error('IM-App', line);
-    else console.log('IM-App', line);
+    if (isError) appLog.error('IM-App', line);
+    else appLog.info('IM-App', line);
   },
 };
 
 /** Debug-log line of a caught error: "e:" + error + " s:" + stack. */
 export function logError(error: unknown): void {
   const stack = error instanceof Error ? error.stack : undefined;
-  console.error(`e:${errorText(error)} s:${stack ?? ''}`);
+  errorLog.error(`e:${errorText(error)} s:${stack ?? ''}`);
 }
 
 /** A short text for an error: its message, never its stack. */

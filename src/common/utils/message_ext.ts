@@ -6,6 +6,9 @@ import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
 import { imCurrentUserID } from './im_user.ts';
 import { mutedTime, seconds2HMS } from './time_util.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('message');
 
 export const NOTICE_PLACEHOLDER = '暂无公告内容';
 
@@ -15,8 +18,8 @@ function isSelf(userID: unknown): boolean {
 }
 
 function logFailure(error: unknown): void {
-  console.error(`Exception details: ${error instanceof Error ? error.message : String(error)}`);
-  console.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+  log.error(`Exception details: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
 }
 
 function bracket(text: string): string {

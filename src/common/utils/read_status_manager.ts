@@ -1,5 +1,8 @@
 // Read marks of community posts: a set held for the process and written to "read_posts".
 import { Prefs } from '../../platform/prefs/index.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('blog');
 
 export class ReadStatusManager {
   private static _instance: ReadStatusManager | null = null;
@@ -24,7 +27,7 @@ export class ReadStatusManager {
     if (this.readPosts.has(postId)) return;
     this.readPosts.add(postId);
     await this._saveToLocal();
-    console.log(`帖子 ${postId} 已标记为已读`);
+    log.info(`帖子 ${postId} 已标记为已读`);
   }
 
   private async _saveToLocal(): Promise<void> {
@@ -33,7 +36,7 @@ export class ReadStatusManager {
       const ok = await Prefs.setStringList('read_posts', [...this.readPosts]);
       if (!ok) throw new Error('the store refused the write');
     } catch (e) {
-      console.log(`保存已读状态失败: ${String(e)}`);
+      log.info(`保存已读状态失败: ${String(e)}`);
     }
   }
 

@@ -1,5 +1,8 @@
 // The post search history: newest first, at most 20 keywords.
 import { SpUtil } from './app_sp_util.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('blog');
 
 const LIMIT = 20;
 
@@ -9,7 +12,7 @@ export const SearchHistoryManager = {
       await SpUtil.getInstance();
       return SpUtil.getObjectList() ?? [];
     } catch (e) {
-      console.log(`加载帖子搜索历史失败: ${String(e)}`);
+      log.info(`加载帖子搜索历史失败: ${String(e)}`);
       return [];
     }
   },
@@ -24,7 +27,7 @@ export const SearchHistoryManager = {
       list.unshift(word);
       return await SearchHistoryManager.savePostSearchHistory(list.slice(0, LIMIT));
     } catch (e) {
-      console.log(`添加帖子搜索历史失败: ${String(e)}`);
+      log.info(`添加帖子搜索历史失败: ${String(e)}`);
       return false;
     }
   },
@@ -35,7 +38,7 @@ export const SearchHistoryManager = {
       // a write the store could not keep is a failed save
       return await SpUtil.putObjectList(list.slice(0, LIMIT));
     } catch (e) {
-      console.log(`保存帖子搜索历史失败: ${String(e)}`);
+      log.info(`保存帖子搜索历史失败: ${String(e)}`);
       return false;
     }
   },
@@ -47,7 +50,7 @@ export const SearchHistoryManager = {
       if (at >= 0) list.splice(at, 1);
       return await SearchHistoryManager.savePostSearchHistory(list);
     } catch (e) {
-      console.log(`删除帖子搜索历史失败: ${String(e)}`);
+      log.info(`删除帖子搜索历史失败: ${String(e)}`);
       return false;
     }
   },
@@ -57,7 +60,7 @@ export const SearchHistoryManager = {
       await SpUtil.getInstance();
       return await SpUtil.putObjectList([]);
     } catch (e) {
-      console.log(`清空帖子搜索历史失败: ${String(e)}`);
+      log.info(`清空帖子搜索历史失败: ${String(e)}`);
       return false;
     }
   },

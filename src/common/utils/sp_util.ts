@@ -4,6 +4,9 @@
 import { Prefs, type PreferenceStore } from '../../platform/prefs/index.ts';
 import { errorText } from './logger.ts';
 import { isSecureKey, SecurePrefs } from './secure_prefs.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('prefs');
 
 export class SpUtil {
   private static _singleton: SpUtil | null = null;
@@ -21,7 +24,7 @@ export class SpUtil {
       await SecurePrefs.load();
     } catch (e) {
       // Secrets stay where they are (never copied to plain storage); plain keys still work.
-      console.error(`secure storage unavailable: ${errorText(e)}`);
+      log.error(`secure storage unavailable: ${errorText(e)}`);
     }
     this._prefs = Prefs;
     return Prefs;

@@ -1,5 +1,8 @@
 // The page side of the messaging SDK's method channel: a method name plus an argument map goes to
 // the engine, a promise of its answer comes back; listener events come as (listener, type, data).
+import { logger } from '../log/index.ts';
+
+const log = logger('imsdk');
 
 export type SdkEventHandler = (listener: string, type: string, data: unknown) => void;
 
@@ -96,7 +99,7 @@ function dispatch(listener: string, type: string, data: unknown): void {
     try {
       l(listener, type, data);
     } catch (e) {
-      console.error('imsdk listener failed', listener, type, e);
+      log.error('imsdk listener failed', listener, type, e);
     }
   }
 }

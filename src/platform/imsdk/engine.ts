@@ -30,6 +30,9 @@ import type {
   UserInfo,
 } from './records.ts';
 import { revokedMessage } from './records.ts';
+import { logger } from '../log/index.ts';
+
+const log = logger('imsdk');
 
 export type Args = Record<string, unknown>;
 export type EmitFn = (listener: string, type: string, data: unknown) => void;
@@ -261,7 +264,7 @@ export class Engine {
     try {
       this.opts.emit(listener, type, data);
     } catch (e) {
-      console.error('imsdk event delivery failed', e);
+      log.error('imsdk event delivery failed', e);
     }
   }
 
@@ -521,7 +524,7 @@ export class Engine {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
       f = parsed as Args;
     } catch {
-      console.warn('imsdk: skipped a malformed frame');
+      log.warn('imsdk: skipped a malformed frame');
       return;
     }
     switch (f.type) {
@@ -536,7 +539,7 @@ export class Engine {
       case 'push':
         if (isConversationID(f.conversationID) && Array.isArray(f.msgs)) {
           void this.serial(() => this.receive(f.conversationID as string, f.msgs as Message[], true)).catch((e) =>
-            console.warn('imsdk: push not applied', e),
+            log.warn('imsdk: push not applied', e),
           );
         }
         return;
@@ -609,7 +612,7 @@ export class Engine {
           await this.announceTotal();
         } catch (e) {
           if (session !== this.session) return;
-          console.warn('imsdk: sync failed', e);
+          log.warn('imsdk: sync failed', e);
           this.emit('conversationListener', 'onSyncServerFailed', null);
           // a failure on a live connection is retried; a dropped one resyncs on reconnect
           setTimeout(() => {
@@ -642,7 +645,7 @@ export class Engine {
       const next = Math.max(0, ...msgs.filter(hasSeq).map((m) => m.seq)) + 1;
       // a page that doesn't move forward would be asked for again and again
       if (next <= begin) {
-        console.warn('imsdk: the server answered a page that does not advance', conversationID, begin);
+        log.warn('imsdk: the server answered a page that does not advance', conversationID, begin);
         break;
       }
       begin = next;
@@ -687,7 +690,7 @@ export class Engine {
       queueMicrotask(() => {
         void this.pullRange(conversationID, have + 1, gapEnd, true)
           .then(() => this.serial(() => this.receive(conversationID, valid, announce, true)))
-          .catch((e) => console.warn('imsdk: gap fill failed', e));
+          .catch((e) => log.warn('imsdk: gap fill failed', e));
       });
       return;
     }
@@ -698,7 +701,7 @@ export class Engine {
         if (!wellFormed(m)) throw new Error(`malformed record at seq ${m.seq}`);
         await this.applyRecord(conversationID, m, announce, changed);
       } catch (e) {
-        console.warn('imsdk: skipped a record', e);
+        log.warn('imsdk: skipped a record', e);
       }
       have = m.seq;
       await this.setLocalSeq(conversationID, m.seq);
@@ -1046,7 +1049,7 @@ export class Engine {
           await this.refreshOne(kind, quiet);
         } catch (e) {
           if (strict) throw e;
-          console.warn('imsdk: refresh failed', kind, e);
+          log.warn('imsdk: refresh failed', kind, e);
         }
       }
     };
@@ -1495,7 +1498,7 @@ export class Engine {
     });
     if (ids.length > 0 && conversationID.startsWith('si_')) {
       await this.api('msg/mark_msgs_as_read', { conversationID, msgIDList: ids }).catch((e) =>
-        console.warn('imsdk: read receipt not sent', e),
+        log.warn('imsdk: read receipt not sent', e),
       );
     }
   }

@@ -2,6 +2,9 @@
 import { localStoragePrefsBackend, type PrefsBackend } from './backend.ts';
 import { decodePref, encodePref, type PrefValue } from './codec.ts';
 import { capacitorPrefsBackend, nativePrefsAvailable } from './native.ts';
+import { logger } from '../log/index.ts';
+
+const log = logger('prefs');
 
 export function defaultPrefsBackend(): PrefsBackend {
   if (nativePrefsAvailable()) return capacitorPrefsBackend();
@@ -135,7 +138,7 @@ export class PreferenceStore {
         else await backend.clear();
         return true;
       } catch (e) {
-        console.warn(`preference write failed (${op.kind}${op.kind === 'clear' ? '' : ' ' + op.key}):`, String(e));
+        log.warn(`preference write failed (${op.kind}${op.kind === 'clear' ? '' : ' ' + op.key}):`, String(e));
         return false;
       }
     });

@@ -7,6 +7,9 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { inWorkerScope } from './env.ts';
 import { type Connection, type ExecResult, SqlError, type SqlValue } from './types.ts';
+import { logger } from '../log/index.ts';
+
+const log = logger('sqlite');
 
 let sqlitePromise: Promise<Sqlite3Static> | null = null;
 
@@ -14,7 +17,7 @@ function sqlite(): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>;
   sqlitePromise ??= init({
     print: () => {},
-    printErr: (...args: unknown[]) => console.warn('[sqlite]', ...args),
+    printErr: (...args: unknown[]) => log.warn(...args),
   }).catch((e: unknown) => {
     sqlitePromise = null;
     throw new SqlError('SQLite failed to load: ' + String(e));

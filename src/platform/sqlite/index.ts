@@ -7,6 +7,7 @@ import { checkDatabaseName, type Connection, type Database } from './types.ts';
 
 export type { Database, ExecResult, SqlValue } from './types.ts';
 export { SqlError } from './types.ts';
+export { type Migration, MigrationError, type MigrationResult, migrate, schemaVersion } from './migrate.ts';
 
 export type SqliteConnector = (name: string) => Promise<Connection>;
 

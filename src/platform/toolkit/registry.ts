@@ -1,5 +1,8 @@
 // Controller registry: controllers found by type (and tag), created eagerly or lazily, with lifecycles
 // bound to the route that registered or created them.
+import { logger } from '../log/index.ts';
+
+const log = logger('toolkit');
 
 export type Ctor<T> = abstract new (...args: any[]) => T;
 
@@ -188,7 +191,7 @@ export class ControllerRegistry {
       try {
         c.onClose?.();
       } catch (e) {
-        console.error('controller onClose failed', e);
+        log.error('controller onClose failed', e);
       }
     }
   }

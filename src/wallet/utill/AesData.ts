@@ -4,6 +4,9 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('wallet');
 
 const KEY_CHARS = 32;
 const ZERO_IV = new Uint8Array(16);
@@ -60,7 +63,7 @@ export const AesData = {
       const plain = cbc(key, ZERO_IV).decrypt(base64.decode(stored));
       return new TextDecoder('utf-8').decode(plain);
     } catch (e) {
-      console.debug(`jiemi failed: ${e instanceof Error ? e.name : 'error'}`);
+      log.debug(`jiemi failed: ${e instanceof Error ? e.name : 'error'}`);
       return 'false';
     }
   },

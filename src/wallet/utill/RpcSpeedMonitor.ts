@@ -5,6 +5,9 @@ import { Nav } from '../../platform/toolkit/index.ts';
 import { openAddNetWorkPage } from '../pages/addNetWork/openAddNetWork.ts';
 import { getDownloadSpeed, getRpc } from './checkNode.ts';
 import { SpUtil, WalletKeys } from './sp_util.ts';
+import { logger } from '../../platform/log/index.ts';
+
+const log = logger('wallet');
 
 export const StatusColors = {
   good: 0xff00cd9e,
@@ -138,7 +141,7 @@ export class RpcSpeedMonitor {
       this._updateStatus(grade.color, grade.text);
       if (grade.search) this._searchFastestNode();
     } catch (e) {
-      console.warn(`节点测速出错: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`节点测速出错: ${e instanceof Error ? e.message : String(e)}`);
       this._updateStatus(StatusColors.dead, '测速出错');
       this._searchFastestNode();
     }
@@ -169,7 +172,7 @@ export class RpcSpeedMonitor {
         list = JSON.parse(text);
         if (!Array.isArray(list)) throw new Error('not a JSON array');
       } catch (e) {
-        console.warn(`解析链配置失败: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`解析链配置失败: ${e instanceof Error ? e.message : String(e)}`);
         this._navigateToAddNetwork();
         return;
       }
@@ -184,10 +187,10 @@ export class RpcSpeedMonitor {
         const first = idOf(list[0]);
         const id = first === undefined || first === null ? '1' : String(first);
         await SpUtil.putString(WalletKeys.currentChainId, id);
-        console.info(`切换到第一个可用链: ${id}`);
+        log.info(`切换到第一个可用链: ${id}`);
       }
     } catch (e) {
-      console.warn(`检查链配置时出错: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`检查链配置时出错: ${e instanceof Error ? e.message : String(e)}`);
       this._navigateToAddNetwork();
     }
   }

@@ -1,6 +1,6 @@
 // The wallet's two tables: accounts ("brelcrypto.db") and tokens ("brelcrypto2.db"). The table
 // classes run the statement a caller gives, always with bound values; the statements live here too.
-import { type Database, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
+import { type Database, type Migration, migrate, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
 
 export const ADDRESS_DB = 'brelcrypto.db';
 export const TOKEN_DB = 'brelcrypto2.db';
@@ -40,21 +40,35 @@ export interface TokenRow {
   sort: number;
 }
 
-/** Opens a database at schema version 1, creating its table when the file is new. */
-function opener(name: string, schema: string): () => Promise<Database> {
+/** The schema of "brelcrypto.db", one step per version. Append new steps; never edit a released one. */
+export const ADDRESS_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'account table',
+    up: async (db) => {
+      await db.execute(ADDRESS_SCHEMA, []);
+    },
+  },
+];
+
+/** The schema of "brelcrypto2.db", one step per version. */
+export const TOKEN_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'token table',
+    up: async (db) => {
+      await db.execute(TOKEN_SCHEMA, []);
+    },
+  },
+];
+
+/** Opens a database and brings its schema up to date. */
+function opener(name: string, migrations: readonly Migration[]): () => Promise<Database> {
   let opened: Promise<Database> | null = null;
   return () => {
     opened ??= (async () => {
       const db = await openDatabase(name);
-      const [{ user_version: version } = { user_version: 0 }] = await db.query<{ user_version: number }>(
-        'PRAGMA user_version',
-      );
-      if (version === 0) {
-        await db.transaction(async (t) => {
-          await t.execute(schema, []);
-          await t.execute('PRAGMA user_version = 1', []);
-        });
-      }
+      await migrate(db, migrations);
       return db;
     })().catch((e: unknown) => {
       opened = null;
@@ -64,8 +78,8 @@ function opener(name: string, schema: string): () => Promise<Database> {
   };
 }
 
-const openAddressDb = opener(ADDRESS_DB, ADDRESS_SCHEMA);
-const openTokenDb = opener(TOKEN_DB, TOKEN_SCHEMA);
+const openAddressDb = opener(ADDRESS_DB, ADDRESS_MIGRATIONS);
+const openTokenDb = opener(TOKEN_DB, TOKEN_MIGRATIONS);
 
 async function update(db: Database, sql: string, values: SqlValue[]): Promise<void> {
   await db.transaction(async (t) => {

@@ -9,6 +9,9 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { LocalServer, loaderUrl, type WebAppServer } from './local_server.ts';
 import { ArchiveDownloadError, fetchArchive, type Log, unpackArchive, WEB_APP_HOST } from './web_app_store.ts';
 import { archivePath, archiveUrl, checkAppId, iconUrl, webAppsDirectory } from './web_app_rules.ts';
+import { logger } from '../../../platform/log/index.ts';
+
+const webAppLog = logger('web-app');
 
 /** The embedded web view as the page drives it. */
 export interface WebViewController {
@@ -79,7 +82,7 @@ function originOf(address: string): string | null {
 const defaultDeps = (): PwaWebViewDeps => ({
   server: () => new LocalServer(),
   host: WEB_APP_HOST,
-  log: (line) => console.log(line),
+  log: (line) => webAppLog.info(line),
   screen: () => ({ width: Screen.width, height: Screen.height, scaleH: Screen.scaleHeight }),
   webAppOrigin: BuildSettings.webAppOrigin,
   ownOrigin: () => location.origin,

@@ -12,6 +12,9 @@ import { showToast } from '../../utils/toast.ts';
 import { LoadingView } from '../loading_view.ts';
 import { BottomSheetView, type SheetItem, showBottomSheet } from './bottom_sheet_view.tsx';
 import './dialogs.css';
+import { logger } from '../../../platform/log/index.ts';
+
+const log = logger('photo');
 
 export type PickSource = 'gallery' | 'camera';
 
@@ -71,7 +74,7 @@ export const PhotoFlow = {
   crop: (path: string): Promise<string | null> => uCrop(path),
   compress: (path: string): Promise<string> => compressImageAndGetFile(path),
   upload: (args: UploadArgs): Promise<unknown> => imSdk.uploadFile(args),
-  log: (line: string): void => console.log(line),
+  log: (line: string): void => log.info(line),
 };
 
 export interface PhotoResult {
@@ -121,7 +124,7 @@ async function pickAndUpload(source: PickSource, onData: PhotoAction): Promise<v
 }
 
 function reportFailure(e: unknown): void {
-  console.error(`picture upload failed: ${errorText(e)}`);
+  log.error(`picture upload failed: ${errorText(e)}`);
 }
 
 /** The download sheet over a transparent barrier. */

@@ -9,11 +9,14 @@ import { ImageUtil } from '../../utils/media_util_image.ts';
 import { useLongPress } from '../long_press.ts';
 import { IMViews } from './im_views.tsx';
 import './dialogs.css';
+import { logger } from '../../../platform/log/index.ts';
+
+const log = logger('preview');
 
 /** Saves a previewed picture to the gallery; a failure ends in the log, the preview stays usable. */
 export const PictureSaver = {
   save: (url: string): Promise<void> =>
-    HttpUtil.saveUrlPicture(url).catch((e: unknown) => console.error(`saving the picture failed: ${errorText(e)}`)),
+    HttpUtil.saveUrlPicture(url).catch((e: unknown) => log.error(`saving the picture failed: ${errorText(e)}`)),
 };
 
 export function PictureViewer({ urls, index }: { urls: string[]; index: number }) {

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type LogLevel, logger, setLogLevel, setLogSink } from './log.ts';
+import { REDACTED, redactText, redactValue } from './redact.ts';
+
+const PRIVATE_KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const SIGNATURE = `0x${'a1'.repeat(65)}`;
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySUQiOiJ1MSJ9.c2lnbmF0dXJlLXBhcnQ';
+const MNEMONIC = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
+const MNEMONIC_ZH = '的 一 是 在 不 了 有 和 人 这 中 大';
+const XPRV =
+  'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi';
+const WIF = '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ';
+
+describe('redactText', () => {
+  // [what, input, secret that must be gone, text that must stay]
+  const cases: [string, string, string, string][] = [
+    [
+      'token query parameter',
+      'ws://127.0.0.1:10001/?sendID=u1&token=abc.def-123&platformID=2',
+      'abc.def-123',
+      'sendID=u1',
+    ],
+    ['signature query parameter', 'https://x.test/api?sig=deadbeef&id=7', 'deadbeef', 'id=7'],
+    ['access_token in a fragment-less URL', '/cb?access_token=Zz9_x', 'Zz9_x', '/cb?'],
+    ['token header line', 'headers: token: tk-7781 operationID: 17', 'tk-7781', 'operationID: 17'],
+    ['authorization bearer header', 'Authorization: Bearer aGVsbG8td29ybGQ=', 'aGVsbG8td29ybGQ', 'Authorization'],
+    ['bare bearer value', 'sent Bearer s3cr3t.value to server', 's3cr3t.value', 'to server'],
+    ['JSON token member', '{"userID":"u1","imToken":"im-secret-1","n":3}', 'im-secret-1', '"userID":"u1"'],
+    ['JSON private key member', '{"privateKey":"k1","address":"0xabc"}', '"k1"', '0xabc'],
+    ['JSON password member', '{"password": "hunter2"}', 'hunter2', 'password'],
+    ['JSON mnemonic member', '{"mnemonic":"some words here"}', 'some words here', 'mnemonic'],
+    ['raw private key', `key was ${PRIVATE_KEY} oops`, PRIVATE_KEY.slice(2), 'oops'],
+    ['raw signature', `signed ${SIGNATURE}`, SIGNATURE.slice(2, 40), 'signed'],
+    ['JWT', `chat token ${JWT}`, JWT, 'chat'],
+    ['English mnemonic', `restore "${MNEMONIC}" failed`, 'abandon ability able', 'failed'],
+    ['Chinese mnemonic', `助记词: ${MNEMONIC_ZH}`, '的 一 是 在', '助记词'],
+    ['extended private key', `root ${XPRV}`, XPRV, 'root'],
+    ['WIF private key', `wif=${WIF}`, WIF, 'wif'],
+    ['cookie header', 'Cookie: session=abc123', 'abc123', 'Cookie'],
+    ['form body', 'user=u1&password=pw1&verifyCode=6666', 'pw1', 'user=u1'],
+    ['verify code', 'verifyCode=123456', '123456', 'verifyCode'],
+  ];
+
+  it.each(cases)('%s', (_what, input, secret, kept) => {
+    const out = redactText(input);
+    expect(out).not.toContain(secret);
+    expect(out).toContain(REDACTED);
+    expect(out).toContain(kept);
+  });
+
+  // Text that looks close to a secret but is not one stays as it is.
+  const plain = [
+    'balance of 0x71C7656EC7ab88b098defB751B7401B5f6d8976F is 1.5',
+    'GET /api/user/get_users_info?operationID=1700000000',
+    'conversation si_u1_u2 has 12 unread messages',
+    'the server answered a page that does not advance',
+    'tokens loaded: 12',
+  ];
+  it.each(plain)('keeps "%s"', (text) => {
+    expect(redactText(text)).toBe(text);
+  });
+});
+
+describe('redactValue', () => {
+  it('replaces secret-named members at any depth and redacts strings by shape', () => {
+    const out = redactValue({
+      url: '/x?token=t1',
+      headers: { token: 't2', Authorization: 'Bearer t3', operationID: '9' },
+      nested: [{ privateKey: PRIVATE_KEY, note: `sig ${SIGNATURE}` }],
+      'pri+0xabc': 'k',
+      count: 3,
+    });
+    const text = JSON.stringify(out);
+    for (const secret of ['t1', 't2', 't3', PRIVATE_KEY.slice(2), SIGNATURE.slice(2, 40), '"k"']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(out).toMatchObject({ headers: { operationID: '9' }, count: 3 });
+  });
+
+  it('reduces an error to its redacted message and stack, dropping request members', () => {
+    const e = Object.assign(new Error(`failed for ${JWT}`), { config: { headers: { token: 'raw-token' } } });
+    const out = redactValue(e) as Record<string, unknown>;
+    expect(out.message).toBe(`failed for ${REDACTED}`);
+    expect(JSON.stringify(out)).not.toContain('raw-token');
+    expect(out.config).toBeUndefined();
+  });
+
+  it('survives cycles', () => {
+    const a: Record<string, unknown> = { name: 'a' };
+    a.self = a;
+    expect(redactValue(a)).toEqual({ name: 'a', self: '[cycle]' });
+  });
+});
+
+describe('logger', () => {
+  afterEach(() => {
+    setLogSink(null);
+    setLogLevel('debug');
+  });
+
+  it('hands only redacted arguments to the sink and honours the level', () => {
+    const lines: [LogLevel, string, unknown[]][] = [];
+    setLogSink((level, scope, args) => lines.push([level, scope, args]));
+    setLogLevel('info');
+    const log = logger('test');
+    log.debug('dropped');
+    log.info(`login with token=${JWT}`, { token: 'x' });
+    log.error(new Error(`bad key ${PRIVATE_KEY}`));
+    expect(lines).toHaveLength(2);
+    expect(JSON.stringify(lines)).not.toContain(JWT);
+    expect(JSON.stringify(lines)).not.toContain(PRIVATE_KEY.slice(2));
+    expect(lines[0]?.[0]).toBe('info');
+    expect(lines[0]?.[1]).toBe('test');
+    expect(lines[0]?.[2]?.[1]).toEqual({ token: REDACTED });
+  });
+
+  it('never throws when the sink does', () => {
+    setLogSink(() => {
+      throw new Error('sink down');
+    });
+    expect(() => logger('t').warn('x')).not.toThrow();
+  });
+});
