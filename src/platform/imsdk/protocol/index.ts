@@ -1,0 +1,5 @@
+// The messaging protocol shared by the engine and the messaging server.
+export * from './errors.ts';
+export * from './ids.ts';
+export * from './mime.ts';
+export * from './wire.ts';
