@@ -101,6 +101,7 @@ export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Rec
       velmorToken: deployment.velmor,
       usd6Token: deployment.usd6,
     });
+    env.VITE_WALLET_CONTRACTS = JSON.stringify({ exchangeContract: deployment.exchange });
   }
   return env;
 }

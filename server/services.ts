@@ -9,6 +9,8 @@ import type { Deployment } from './chain/deploy.ts';
 import { chainListMount } from './chainlist/index.ts';
 import type { Db } from './core/db.ts';
 import type { RequestLog } from './core/request_log.ts';
+import { explorerMount } from './explorer/index.ts';
+import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -36,6 +38,14 @@ export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 /** The services' address as the static JSON files write it; replaced by the running one when served. */
 export const STATIC_FILES_ORIGIN = 'http://127.0.0.1:8600';
 
+/** "{{deployment.<name>}}" in a static file: that address of the running deployment (the zero address without a chain). */
+function fillDeployment(text: string, ctx: ServiceContext): string {
+  return text.replace(/\{\{deployment\.([a-zA-Z0-9]+)\}\}/g, (_m, key: string) => {
+    const v = (ctx.chain?.deployment as unknown as Record<string, unknown> | undefined)?.[key];
+    return typeof v === 'string' ? v : '0x0000000000000000000000000000000000000000';
+  });
+}
+
 /** Every ".json" file under `dir`, as paths relative to it with "/" separators. */
 function jsonFiles(dir: string, sub = ''): string[] {
   const out: string[] = [];
@@ -59,11 +69,15 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
         app.get(`/${rel}`, async (_req, reply) =>
           reply
             .type('application/json; charset=utf-8')
-            .send(readFileSync(file, 'utf8').replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase)),
+            .send(fillDeployment(readFileSync(file, 'utf8').replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase), ctx)),
         );
       }
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
     },
   },
   chainListMount,
+  walletServiceMount,
+  exchangeRateMount,
+  candleMount,
+  explorerMount,
 ];

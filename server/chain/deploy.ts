@@ -46,6 +46,8 @@ export interface Deployment {
   zr: Address;
   velmor: Address;
   usd6: Address;
+  /** The VELMOR-to-ZR exchange. */
+  exchange: Address;
   tokens: TokenInfo[];
   /** Pair address by "SYMBOL/SYMBOL" in the order they were added. */
   pairs: Record<string, Address>;
@@ -171,6 +173,19 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   await addPair(velmor, zr, parseEther('2000000'), parseEther('400000'));
   await addPair(usd6, FIXED.usdt, parseUnits('500000', 6), parseEther('500000'));
 
+  // the VELMOR-to-ZR exchange: 0.2 ZR per VELMOR, fee 1 ZR, one million ZR to pay out
+  const exchangeC = compiled.TokenExchange;
+  if (!exchangeC) throw new Error('TokenExchange did not compile');
+  const exchange = await deploy(exchangeC.abi, exchangeC.bytecode, [
+    velmor,
+    zr,
+    parseEther('0.2'),
+    parseEther('1'),
+    deployer,
+  ]);
+  await write(zr, tokenC.abi, 'approve', [exchange, maxUint256]);
+  await write(exchange, exchangeC.abi, 'addLiquidity', [parseEther('1000000')]);
+
   const pairOf = async (a: Address, b: Address) =>
     getAddress(
       (await pub.readContract({
@@ -198,6 +213,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     zr,
     velmor,
     usd6,
+    exchange,
     tokens,
     pairs,
     pairInitCodeHash: keccak256(hex(artifact('@uniswap/v2-core/build/UniswapV2Pair.json').bytecode)),
@@ -224,7 +240,8 @@ async function placeAt(pub: Clients['pub'], from: Address, to: Address, slots: n
 export async function deploymentLive(rpcUrl: string, d: Deployment): Promise<boolean> {
   const { pub } = chainClients(rpcUrl);
   if ((await pub.getChainId()) !== d.chainId) return false;
-  for (const address of [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, ...Object.values(d.pairs)]) {
+  const own = [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange];
+  for (const address of [...own, ...Object.values(d.pairs)]) {
     const code = await pub.getCode({ address });
     if (!code || code === '0x') return false;
   }
@@ -235,7 +252,7 @@ export function readDeployment(file: string): Deployment | null {
   if (!existsSync(file)) return null;
   try {
     const d = JSON.parse(readFileSync(file, 'utf8')) as Deployment;
-    return typeof d.router === 'string' && typeof d.zr === 'string' ? d : null;
+    return typeof d.router === 'string' && typeof d.zr === 'string' && typeof d.exchange === 'string' ? d : null;
   } catch {
     return null;
   }
