@@ -1,12 +1,12 @@
 // The account sheet's behaviour: symbols and balances per row, making a row current, and creating
 // one account or a batch of 1 to 50 after the password.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { formatUnits } from 'viem';
-import { createHttpClient } from '../../../platform/http/index.ts';
+import { formatUnits, isAddress } from 'viem';
 import type { Route } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../AesData.ts';
+import { chainClient } from '../chain/chainClient.ts';
 import type { ChainEntry } from '../checkNode.ts';
 import {
   type AccountKind,
@@ -49,16 +49,8 @@ export function kindOfCurrentChain(chainId: string): AccountKind {
 
 async function nativeBalance(rpcUrl: string, address: string): Promise<string | null> {
   try {
-    const res = await createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000 }).post<{
-      result?: unknown;
-    }>(rpcUrl, {
-      jsonrpc: '2.0',
-      method: 'eth_getBalance',
-      params: [address, 'latest'],
-      id: 1,
-    });
-    const r = res.data?.result;
-    return typeof r === 'string' && /^0x[0-9a-fA-F]+$/.test(r) ? BigInt(r).toString() : null;
+    if (!isAddress(address, { strict: false })) return null;
+    return (await chainClient(rpcUrl).getBalance({ address })).toString();
   } catch {
     return null;
   }
