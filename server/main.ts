@@ -92,6 +92,7 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       publicBaseUrl: `http://127.0.0.1:${imRestPort}`,
       filesDir: join(filesDir, 'im'),
       log,
+      testHooks: opts.testHooks ?? false,
     });
     const appServer = createAppServer({
       db,

@@ -1,12 +1,15 @@
 // The frame of every stand-in service: a Fastify instance with CORS for the app's origins only,
 // the shared request log, a health endpoint, and (for envelope services) the "operationID" check,
 // the token check and envelope error answers.
-import cors from '@fastify/cors';
+import { createHash } from 'node:crypto';
 import { createServer, connect } from 'node:net';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApiError, ErrCode, envelopeErrorHandler, fail, sendEnvelope } from './envelope.ts';
 import type { RequestLog } from './request_log.ts';
 import type { TokenOwner } from './tokens.ts';
+import capacitorConfig from '../../capacitor.config.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,9 +19,35 @@ declare module 'fastify' {
 
 export const LOOPBACK = '127.0.0.1';
 
-/** The app's own loopback origins: the Vite dev server, the e2e server and the preview. */
+/** The app's own origins: the Vite dev server, the e2e server, the preview, and the Android shell. */
 export function defaultCorsOrigins(webPorts: number[] = [5173, 4310, 4173]): string[] {
-  return webPorts.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
+  return [...webPorts.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]), shellOrigin()];
+}
+
+/** The origin of the Android shell's WebView, from its scheme and host in capacitor.config.ts. */
+export function shellOrigin(): string {
+  const server = capacitorConfig.server ?? {};
+  return `${server.androidScheme ?? 'https'}://${server.hostname ?? 'localhost'}`;
+}
+
+/** Requests per window and key; the key is the caller's token (digest) when it sends one, else its address. */
+export interface RateLimitSetting {
+  max: number;
+  timeWindowMs: number;
+}
+
+/** Generous enough for the test suites and soak runs on one loopback address; STANDIN_RATE_MAX lowers it. */
+export const DEFAULT_RATE_LIMIT: RateLimitSetting = {
+  max: Number(process.env.STANDIN_RATE_MAX) > 0 ? Number(process.env.STANDIN_RATE_MAX) : 20_000,
+  timeWindowMs: 60_000,
+};
+
+export function rateKey(request: FastifyRequest): string {
+  const token = request.headers.token ?? request.headers.authorization;
+  if (typeof token === 'string' && token !== '') {
+    return `t:${createHash('sha256').update(token).digest('base64url').slice(0, 22)}`;
+  }
+  return `ip:${request.ip}`;
 }
 
 export const CORS_METHODS = ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'];
@@ -29,6 +58,8 @@ export interface ServiceAppOptions {
   corsOrigins: string[];
   log: RequestLog;
   bodyLimit?: number;
+  /** Limit of every route; false turns it off. */
+  rateLimit?: RateLimitSetting | false;
 }
 
 export async function createServiceApp(opts: ServiceAppOptions): Promise<FastifyInstance> {
@@ -40,6 +71,16 @@ export async function createServiceApp(opts: ServiceAppOptions): Promise<Fastify
     allowedHeaders: CORS_HEADERS,
     maxAge: 600,
   });
+  const limit = opts.rateLimit ?? DEFAULT_RATE_LIMIT;
+  if (limit) {
+    await app.register(rateLimit, {
+      global: true,
+      max: limit.max,
+      timeWindow: limit.timeWindowMs,
+      keyGenerator: rateKey,
+      allowList: (request) => request.method === 'OPTIONS',
+    });
+  }
   app.addHook('onResponse', async (request, reply) => {
     const op = request.headers.operationid;
     opts.log.request(opts.name, request.method, request.url, {

@@ -1,6 +1,7 @@
 // The answer envelope of the application server and the messaging REST API, and the errors that
 // handlers throw to answer with a non-zero code. Every envelope answer goes out with HTTP 200.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ErrCode as ProtocolErrCode } from '../../src/platform/imsdk/protocol/index.ts';
 
 export interface ApiResp<T = unknown> {
   errCode: number;
@@ -9,22 +10,13 @@ export interface ApiResp<T = unknown> {
   data: T | null;
 }
 
+/** The protocol's numbers, and those only the stand-ins answer. */
 export const ErrCode = {
-  ok: 0,
-  /** A malformed request: missing header, wrong field type, bad JSON. */
-  args: 1001,
-  /** The caller may not do this. */
-  noPermission: 1002,
-  /** The thing asked for does not exist. */
-  notFound: 1004,
-  /** The thing to create exists already. */
-  exists: 1005,
+  ...ProtocolErrCode,
   /** A wallet signature that does not verify, or a used or stale challenge. */
   signature: 1006,
   /** Server fault. */
   server: 500,
-  /** The token is unknown or expired. */
-  tokenInvalid: 20101,
 } as const;
 
 export function ok<T>(data: T): ApiResp<T> {
@@ -60,6 +52,10 @@ export function envelopeErrorHandler(error: unknown, _request: FastifyRequest, r
     return;
   }
   const e = error as { statusCode?: number; code?: string; message?: string };
+  if (e.statusCode === 429) {
+    sendEnvelope(reply, fail(ErrCode.tooMany, 'too many requests', 'Too many requests, please try again later'));
+    return;
+  }
   if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
     const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'the body must be JSON' : (e.message ?? 'bad request');
     sendEnvelope(reply, fail(ErrCode.args, msg, 'Invalid request'));

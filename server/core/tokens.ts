@@ -6,6 +6,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 export interface TokenOwner {
   userID: string;
   platformID: number;
+  /** When the token stops verifying (ms since the epoch). */
+  expiresMs: number;
 }
 
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -28,9 +30,15 @@ export class TokenStore {
     db.exec('CREATE INDEX IF NOT EXISTS core_tokens_user ON core_tokens (kind, user_id)');
   }
 
-  issue(userID: string, platformID: number): string {
+  /** A new token; with `replace`, the user's earlier tokens of this platform end (a new sign-in there). */
+  issue(userID: string, platformID: number, replace = false): string {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
+    if (replace) {
+      this.db
+        .prepare('UPDATE core_tokens SET expires_ms = 0 WHERE kind = ? AND user_id = ? AND platform_id = ?')
+        .run(this.kind, userID, platformID);
+    }
     this.db
       .prepare(
         'INSERT INTO core_tokens (digest, kind, user_id, platform_id, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
@@ -46,7 +54,7 @@ export class TokenStore {
       .prepare('SELECT user_id, platform_id, expires_ms FROM core_tokens WHERE digest = ? AND kind = ?')
       .get(digest(token), this.kind) as { user_id: string; platform_id: number; expires_ms: number } | undefined;
     if (!row || row.expires_ms <= this.now()) return null;
-    return { userID: row.user_id, platformID: row.platform_id };
+    return { userID: row.user_id, platformID: row.platform_id, expiresMs: row.expires_ms };
   }
 
   /** Ends every token of the user (test hook and sign-out). */

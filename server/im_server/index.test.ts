@@ -59,20 +59,26 @@ describe('tokens', () => {
     expect(r.errCode).toBe(1001);
   });
 
-  it('closes a gateway connection with a bad token, and accepts a good one', async () => {
-    const closed = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(`${server.wsUrl}/?token=bad&sendID=${alice}&platformID=2`);
-      ws.on('close', (code) => resolve(code));
-    });
-    expect(closed).toBe(4001);
-    const hello = await new Promise<unknown>((resolve) => {
-      const ws = new WebSocket(`${server.wsUrl}/?token=${aliceToken}&sendID=${alice}&platformID=2`);
-      ws.on('message', (d) => {
-        resolve(JSON.parse(String(d)));
-        ws.close();
+  it('logs in on the gateway by the first frame only: a bad token, a token in the URL or no login frame are closed', async () => {
+    const outcome = (url: string, first?: unknown) =>
+      new Promise<{ frames: { type: string }[]; code: number | null }>((resolve) => {
+        const ws = new WebSocket(url);
+        const frames: { type: string }[] = [];
+        ws.on('open', () => first !== undefined && ws.send(JSON.stringify(first)));
+        ws.on('message', (d) => {
+          frames.push(JSON.parse(String(d)));
+          if (frames[0]?.type === 'hello') {
+            ws.close();
+            resolve({ frames, code: null });
+          }
+        });
+        ws.on('close', (code) => resolve({ frames, code }));
       });
-    });
-    expect(hello).toMatchObject({ type: 'hello', userID: alice });
+    expect((await outcome(`${server.wsUrl}/`, { type: 'login', token: 'bad' })).code).toBe(4001);
+    expect((await outcome(`${server.wsUrl}/`, { type: 'ping' })).code).toBe(4001);
+    expect((await outcome(`${server.wsUrl}/`, { type: 'login', token: aliceToken, sendID: bob })).code).toBe(4001);
+    const good = await outcome(`${server.wsUrl}/`, { type: 'login', token: aliceToken, platformID: 2 });
+    expect(good.frames[0]).toMatchObject({ type: 'hello', userID: alice });
   });
 
   it('never logs the token of a gateway URL', () => {

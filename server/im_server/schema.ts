@@ -105,6 +105,18 @@ export function createSchema(db: BetterSqlite3.Database): void {
     CREATE INDEX IF NOT EXISTS im_msgs_client ON im_msgs (conversation_id, client_msg_id);
     CREATE INDEX IF NOT EXISTS im_msgs_a ON im_msgs (single_a);
     CREATE INDEX IF NOT EXISTS im_msgs_b ON im_msgs (single_b);
+    CREATE TABLE IF NOT EXISTS im_read_seqs (
+      user_id TEXT NOT NULL,
+      conversation_id TEXT NOT NULL,
+      read_seq INTEGER NOT NULL,
+      PRIMARY KEY (user_id, conversation_id)
+    );
+    CREATE TABLE IF NOT EXISTS im_uploads (
+      user_id TEXT NOT NULL,
+      day INTEGER NOT NULL,
+      bytes INTEGER NOT NULL,
+      PRIMARY KEY (user_id, day)
+    );
     CREATE TABLE IF NOT EXISTS im_clears (
       user_id TEXT NOT NULL,
       conversation_id TEXT NOT NULL,

@@ -1,0 +1,438 @@
+// Operations on groups: creation, joining and invitations (blacklist and verification respected),
+// roles, removal, muting, group records and applications.
+import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
+import { type Json, isObject, optInt, optString, pagination, stringList } from '../core/validate.ts';
+import { ID, type ImContext, type OpTable, groupIDArg, idList, userIDArg } from './context.ts';
+import { ADMIN, MEMBER, OWNER } from './permissions.ts';
+import type { GroupRow, MemberRow } from './schema.ts';
+
+/** needVerification: every entry but an owner's or admin's invitation is an application. */
+const ALL_NEED_VERIFICATION = 1;
+/** needVerification: anyone may join directly. */
+const DIRECT_JOIN = 2;
+/** joinSource of an invitation. */
+const BY_INVITATION = 2;
+
+interface GroupReqRow {
+  group_id: string;
+  user_id: string;
+  req_msg: string;
+  handle_result: number;
+  handled_msg: string;
+  req_ms: number;
+  handle_user_id: string;
+  handled_ms: number;
+  join_source: number;
+  inviter_id: string;
+}
+
+export function groupOps(ctx: ImContext): OpTable {
+  const { store, perms, records, pushes, db } = ctx;
+
+  /** Splits invitees into those who may be added and those who blocked the inviter. */
+  const screen = (inviter: string, ids: string[]) => {
+    const ok: string[] = [];
+    const refused: string[] = [];
+    for (const u of ids) (store.isBlocked(u, inviter) ? refused : ok).push(u);
+    return { ok, refused };
+  };
+
+  const application = (groupID: string, userID: string, reqMsg: string, source: number, inviter: string) => {
+    db.prepare(
+      `INSERT INTO im_group_reqs (group_id, user_id, req_msg, handle_result, req_ms, join_source, inviter_id)
+       VALUES (?, ?, ?, 0, ?, ?, ?)
+       ON CONFLICT (group_id, user_id) DO UPDATE SET req_msg = excluded.req_msg, handle_result = 0, handled_msg = '',
+         req_ms = excluded.req_ms, handle_user_id = '', handled_ms = 0, join_source = excluded.join_source,
+         inviter_id = excluded.inviter_id`,
+    ).run(groupID, userID, reqMsg, ctx.now(), source, inviter);
+  };
+
+  const createGroup = (owner: string, body: Json) => {
+    const info = isObject(body.groupInfo) ? body.groupInfo : {};
+    const asked = idList(body, 'memberUserIDs', 2000).filter((u) => u !== owner);
+    const admins = body.adminUserIDs === undefined || body.adminUserIDs === null ? [] : idList(body, 'adminUserIDs');
+    const ownerID = optString(body, 'ownerUserID', 64) || owner;
+    if (ownerID !== owner) throw new ApiError(ErrCode.noPermission, 'the creator owns the group');
+    for (const u of asked) store.needUser(u);
+    const { ok: members, refused } = screen(owner, asked);
+    let groupID = optString(info, 'groupID', 64) ?? '';
+    if (groupID === '') {
+      do groupID = String(1_000_000_000 + Math.floor(Math.random() * 8_999_999_999));
+      while (store.group(groupID));
+    } else if (!ID.test(groupID) || store.group(groupID)) throw new ApiError(ErrCode.exists, 'group id in use');
+    db.prepare(
+      `INSERT INTO im_groups (group_id, group_name, notification, introduction, face_url, owner_id, creator_id,
+         created_ms, group_type, need_verification, look_member_info, apply_member_friend, ex)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      groupID,
+      (optString(info, 'groupName', 256) ?? '').slice(0, 128),
+      optString(info, 'notification', 65536) ?? '',
+      optString(info, 'introduction', 65536) ?? '',
+      optString(info, 'faceURL', 1024) ?? '',
+      owner,
+      owner,
+      ctx.now(),
+      optInt(info, 'groupType') ?? 2,
+      optInt(info, 'needVerification') ?? 0,
+      optInt(info, 'lookMemberInfo') ?? 0,
+      optInt(info, 'applyMemberFriend') ?? 0,
+      optString(info, 'ex', 4096) ?? '',
+    );
+    store.upsertMember(groupID, owner, OWNER, BY_INVITATION, '', owner);
+    for (const u of members) {
+      store.upsertMember(groupID, u, admins.includes(u) ? ADMIN : MEMBER, BY_INVITATION, owner, owner);
+    }
+    const g = perms.needGroup(groupID);
+    records.groupNotice(g, 1501, owner, { memberList: members.map((u) => store.memberJsonOf(groupID, u)) });
+    records.groupChanged(groupID);
+    return { groupInfo: store.groupJson(g), refusedUserIDs: refused };
+  };
+
+  const joinGroup = (owner: string, body: Json) => {
+    const groupID = groupIDArg(body);
+    const g = perms.needGroup(groupID);
+    if (g.status === 2) throw new ApiError(ErrCode.groupDismissed, 'the group is dismissed');
+    if (store.member(groupID, owner)) throw new ApiError(ErrCode.exists, 'already a member');
+    const source = optInt(body, 'joinSource') ?? 3;
+    if (g.need_verification === DIRECT_JOIN) {
+      store.upsertMember(groupID, owner, MEMBER, source, '', owner);
+      records.groupNotice(g, 1510, owner, { entrantUser: store.memberJsonOf(groupID, owner) });
+      records.groupChanged(groupID);
+      return {};
+    }
+    // the request names no inviter: invitations come only from invite_user_to_group
+    application(groupID, owner, (optString(body, 'reqMessage', 1024) ?? '').slice(0, 255), source, '');
+    pushes.notify([owner, ...store.managers(groupID)], ['groupReqs']);
+    return {};
+  };
+
+  const invite = (owner: string, body: Json) => {
+    const groupID = groupIDArg(body);
+    const g = perms.needGroup(groupID);
+    const me = perms.needMember(g, owner);
+    const asked = idList(body, 'invitedUserIDs').filter((u) => !store.member(groupID, u));
+    for (const u of asked) store.needUser(u);
+    const { ok, refused } = screen(owner, asked);
+    const results = refused.map((u) => ({ userID: u, result: ErrCode.blockedByPeer }));
+    if (g.need_verification === ALL_NEED_VERIFICATION && me.role_level < ADMIN) {
+      const reqMsg = (optString(body, 'reason', 1024) ?? '').slice(0, 255);
+      for (const u of ok) application(groupID, u, reqMsg, BY_INVITATION, owner);
+      if (ok.length > 0) pushes.notify([owner, ...store.managers(groupID)], ['groupReqs']);
+      return { results, refusedUserIDs: refused, pendingUserIDs: ok };
+    }
+    if (ok.length > 0) {
+      for (const u of ok) store.upsertMember(groupID, u, MEMBER, BY_INVITATION, owner, owner);
+      records.groupNotice(g, 1509, owner, { invitedUserList: ok.map((u) => store.memberJsonOf(groupID, u)) });
+      records.groupChanged(groupID);
+    }
+    return { results: [...ok.map((u) => ({ userID: u, result: 0 })), ...results], refusedUserIDs: refused };
+  };
+
+  const kick = (owner: string, body: Json) => {
+    const groupID = groupIDArg(body);
+    const g = perms.needGroup(groupID);
+    const me = perms.needManager(g, owner);
+    const kicked = idList(body, 'kickedUserIDs')
+      .map((u) => store.member(groupID, u))
+      .filter((m): m is MemberRow => !!m && m.user_id !== owner);
+    for (const m of kicked) perms.needOutrank(me, m, 'remove');
+    if (kicked.length === 0) return { results: [] };
+    const list = kicked.map((m) => store.memberJson(m));
+    const ids = kicked.map((m) => m.user_id);
+    for (const u of ids) store.removeMember(groupID, u);
+    records.groupNotice(g, 1508, owner, { kickedUserList: list }, ids);
+    store.extendLeft(groupID, ids);
+    records.groupChanged(groupID, ids);
+    return { results: ids.map((u) => ({ userID: u, result: 0 })) };
+  };
+
+  const setMemberInfo = (owner: string, body: Json) => {
+    const groupID = groupIDArg(body);
+    const userID = userIDArg(body, 'userID');
+    const g = perms.needGroup(groupID);
+    const me = perms.needMember(g, owner);
+    const target = store.member(groupID, userID);
+    if (!target) throw new ApiError(ErrCode.notInGroup, 'the user is not a member');
+    const role = optInt(body, 'roleLevel');
+    if (role !== undefined) {
+      if (me.role_level !== OWNER) throw new ApiError(ErrCode.noPermission, 'only the owner sets admins');
+      if (role !== ADMIN && role !== MEMBER) throw argsError('"roleLevel" must be 60 or 20');
+      if (target.role_level === OWNER) throw new ApiError(ErrCode.noPermission, 'the owner keeps the role');
+    }
+    const nickname = optString(body, 'nickname', 64);
+    const faceURL = optString(body, 'faceURL', 1024);
+    const ex = optString(body, 'ex', 4096);
+    const other = nickname !== undefined || faceURL !== undefined || ex !== undefined;
+    // others' names and pictures: a manager changes only members below its own role
+    if (other && userID !== owner) {
+      if (me.role_level < ADMIN) throw new ApiError(ErrCode.noPermission, 'not allowed');
+      perms.needOutrank(me, target, 'change');
+    }
+    const sets: string[] = [];
+    const values: (string | number)[] = [];
+    for (const [col, v] of [
+      ['role_level', role],
+      ['nickname', nickname],
+      ['face_url', faceURL],
+      ['ex', ex],
+    ] as const) {
+      if (v === undefined) continue;
+      sets.push(`${col} = ?`);
+      values.push(v);
+    }
+    if (sets.length === 0) return {};
+    db.prepare(`UPDATE im_members SET ${sets.join(', ')} WHERE group_id = ? AND user_id = ?`).run(
+      ...values,
+      groupID,
+      userID,
+    );
+    records.groupNotice(g, 1516, owner, { changedUser: store.memberJsonOf(groupID, userID) });
+    records.groupChanged(groupID);
+    return {};
+  };
+
+  const muteMember = (owner: string, body: Json, seconds: number | null) => {
+    const groupID = groupIDArg(body);
+    const userID = userIDArg(body, 'userID');
+    const g = perms.needGroup(groupID);
+    const me = perms.needManager(g, owner);
+    const target = store.member(groupID, userID);
+    if (!target) throw new ApiError(ErrCode.notInGroup, 'the user is not a member');
+    perms.needOutrank(me, target, 'mute');
+    const until = seconds === null ? 0 : ctx.now() + seconds * 1000;
+    db.prepare('UPDATE im_members SET mute_end_time = ? WHERE group_id = ? AND user_id = ?').run(
+      until,
+      groupID,
+      userID,
+    );
+    const muted = store.memberJsonOf(groupID, userID);
+    if (seconds === null) records.groupNotice(g, 1513, owner, { mutedUser: muted });
+    else records.groupNotice(g, 1512, owner, { mutedUser: muted, mutedSeconds: seconds });
+    records.groupChanged(groupID);
+    return {};
+  };
+
+  const groupMute = (mute: boolean) => (o: string, b: Json) => {
+    const g = perms.needGroup(groupIDArg(b));
+    perms.needManager(g, o);
+    db.prepare('UPDATE im_groups SET status = ? WHERE group_id = ?').run(mute ? 3 : 0, g.group_id);
+    records.groupNotice(g, mute ? 1514 : 1515, o, {});
+    records.groupChanged(g.group_id);
+    return {};
+  };
+
+  const setGroupInfo = (owner: string, info: Json) => {
+    const groupID = groupIDArg(info);
+    const g = perms.needGroup(groupID);
+    perms.needManager(g, owner);
+    const row = g as unknown as Record<string, string | number>;
+    const changed = new Map<string, string | number>();
+    const put = (col: keyof GroupRow, v: string | number | undefined) => {
+      if (v !== undefined && row[col] !== v) changed.set(col, v);
+    };
+    put('group_name', optString(info, 'groupName', 256)?.slice(0, 128));
+    put('notification', optString(info, 'notification', 65536));
+    put('introduction', optString(info, 'introduction', 65536));
+    put('face_url', optString(info, 'faceURL', 1024));
+    put('ex', optString(info, 'ex', 4096));
+    put('need_verification', optInt(info, 'needVerification'));
+    put('look_member_info', optInt(info, 'lookMemberInfo'));
+    put('apply_member_friend', optInt(info, 'applyMemberFriend'));
+    put('miniprogram_id', optString(info, 'MiniprogramID', 256) ?? optString(info, 'miniprogramID', 256));
+    if (changed.size === 0) return {};
+    const noticeChanged = changed.has('notification');
+    const nameChanged = changed.has('group_name');
+    const others = [...changed.keys()].some((c) => c !== 'notification' && c !== 'group_name');
+    if (noticeChanged) {
+      changed.set('notification_update_time', ctx.now());
+      changed.set('notification_user_id', owner);
+    }
+    const cols = [...changed.keys()];
+    db.prepare(`UPDATE im_groups SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE group_id = ?`).run(
+      ...cols.map((c) => changed.get(c) as string | number),
+      groupID,
+    );
+    if (noticeChanged) records.groupNotice(g, 1519, owner, {});
+    if (nameChanged) records.groupNotice(g, 1520, owner, {});
+    if (others) records.groupNotice(g, 1502, owner, {});
+    records.groupChanged(groupID);
+    return {};
+  };
+
+  const groupReqRecord = (r: GroupReqRow) => {
+    const g = store.group(r.group_id);
+    const u = store.publicUser(r.user_id);
+    return {
+      groupID: r.group_id,
+      groupName: g?.group_name ?? '',
+      groupFaceURL: g?.face_url ?? '',
+      creatorUserID: g?.creator_id ?? '',
+      ownerUserID: g?.owner_id ?? '',
+      memberCount: g ? store.memberCount(g.group_id) : 0,
+      userID: r.user_id,
+      nickname: u.nickname,
+      userFaceURL: u.faceURL,
+      handleResult: r.handle_result,
+      reqMsg: r.req_msg,
+      handledMsg: r.handled_msg,
+      reqTime: r.req_ms,
+      handleUserID: r.handle_user_id,
+      handledTime: r.handled_ms,
+      joinSource: r.join_source,
+      inviterUserID: r.inviter_id,
+      ex: '',
+    };
+  };
+
+  const respond = (owner: string, body: Json) => {
+    const groupID = groupIDArg(body);
+    const from = userIDArg(body, 'fromUserID');
+    const result = optInt(body, 'handleResult') ?? 0;
+    if (result !== 1 && result !== -1) throw argsError('"handleResult" must be 1 or -1');
+    const g = perms.needGroup(groupID);
+    perms.needManager(g, owner);
+    const req = db.prepare('SELECT * FROM im_group_reqs WHERE group_id = ? AND user_id = ?').get(groupID, from) as
+      | GroupReqRow
+      | undefined;
+    if (!req) throw new ApiError(ErrCode.notFound, 'no such application');
+    db.prepare(
+      'UPDATE im_group_reqs SET handle_result = ?, handled_msg = ?, handle_user_id = ?, handled_ms = ? WHERE group_id = ? AND user_id = ?',
+    ).run(result, optString(body, 'handledMsg', 255) ?? '', owner, ctx.now(), groupID, from);
+    if (result === 1 && !store.member(groupID, from)) {
+      store.upsertMember(groupID, from, MEMBER, req.join_source, req.inviter_id, owner);
+      records.groupNotice(g, 1510, owner, { entrantUser: store.memberJsonOf(groupID, from) });
+      records.groupChanged(groupID);
+    }
+    pushes.notify([from, ...store.managers(groupID)], ['groupReqs']);
+    return {};
+  };
+
+  const memberList = (o: string, b: Json) => {
+    const groupID = groupIDArg(b);
+    perms.needReader(groupID, o);
+    const keyword = (optString(b, 'keyword', 256) ?? '').trim();
+    const { offset, limit } =
+      b.offset !== undefined
+        ? { offset: optInt(b, 'offset') ?? 0, limit: Math.min(optInt(b, 'count') ?? 100, 1000) }
+        : pagination(b, 100, 1000);
+    const filter = optInt(b, 'filter') ?? 0;
+    const roleCond =
+      {
+        1: 'AND m.role_level = 100',
+        2: 'AND m.role_level = 60',
+        3: 'AND m.role_level = 20',
+        5: 'AND m.role_level >= 60',
+      }[filter] ?? '';
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = db
+      .prepare(
+        `SELECT m.* FROM im_members m LEFT JOIN im_users u ON u.user_id = m.user_id
+         WHERE m.group_id = ? ${roleCond} AND (? = '' OR m.user_id LIKE ? ESCAPE '\\' OR m.nickname LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')
+         ORDER BY m.role_level DESC, m.join_time, m.user_id LIMIT ? OFFSET ?`,
+      )
+      .all(groupID, keyword, like, like, like, limit, offset) as MemberRow[];
+    return { total: store.memberCount(groupID), members: rows.map((m) => store.memberJson(m)) };
+  };
+
+  return {
+    'group/create_group': createGroup,
+    'group/join_group': joinGroup,
+    'group/quit_group': (o, b) => {
+      const g = perms.needGroup(groupIDArg(b));
+      const m = perms.needMember(g, o);
+      if (m.role_level === OWNER)
+        throw new ApiError(ErrCode.noPermission, 'the owner cannot quit; transfer or dismiss');
+      const quitUser = store.memberJson(m);
+      store.removeMember(g.group_id, o);
+      records.groupNotice(g, 1504, o, { quitUser }, [o]);
+      store.extendLeft(g.group_id, [o]);
+      records.groupChanged(g.group_id, [o]);
+      return {};
+    },
+    'group/dismiss_group': (o, b) => {
+      const g = perms.needGroup(groupIDArg(b));
+      perms.needOwner(g, o, 'dismiss the group');
+      db.prepare('UPDATE im_groups SET status = 2 WHERE group_id = ?').run(g.group_id);
+      records.groupNotice(g, 1511, o, {});
+      records.groupChanged(g.group_id);
+      return {};
+    },
+    'group/get_joined_group_list': (o) => {
+      const rows = db
+        .prepare(
+          `SELECT g.* FROM im_groups g JOIN im_members m ON m.group_id = g.group_id WHERE m.user_id = ?
+           ORDER BY m.join_time, g.group_id`,
+        )
+        .all(o) as GroupRow[];
+      return { groups: rows.map((g) => store.groupJson(g)) };
+    },
+    // group records are open to every signed-in user: a group found by its id is shown before joining
+    'group/get_groups_info': (_o, b) => {
+      const out = [];
+      for (const id of stringList(b, 'groupIDs', 1000)) {
+        const g = store.group(id);
+        if (g) out.push(store.groupJson(g));
+      }
+      return { groupInfos: out };
+    },
+    'group/get_group_member_list': memberList,
+    'group/get_group_members_info': (o, b) => {
+      const groupID = groupIDArg(b);
+      perms.needReader(groupID, o);
+      const out = [];
+      for (const u of idList(b, 'userIDs')) {
+        const m = store.member(groupID, u);
+        if (m) out.push(store.memberJson(m));
+      }
+      return { members: out };
+    },
+    'group/set_group_member_info': setMemberInfo,
+    'group/invite_user_to_group': invite,
+    'group/kick_group': kick,
+    'group/transfer_group': (o, b) => {
+      const groupID = groupIDArg(b);
+      const to = userIDArg(b, 'newOwnerUserID');
+      const g = perms.needGroup(groupID);
+      perms.needOwner(g, o, 'transfer the group');
+      if (!store.member(groupID, to)) throw new ApiError(ErrCode.notInGroup, 'the new owner is not a member');
+      if (to === o) return {};
+      db.prepare('UPDATE im_members SET role_level = 20 WHERE group_id = ? AND user_id = ?').run(groupID, o);
+      db.prepare('UPDATE im_members SET role_level = 100 WHERE group_id = ? AND user_id = ?').run(groupID, to);
+      db.prepare('UPDATE im_groups SET owner_id = ? WHERE group_id = ?').run(to, groupID);
+      records.groupNotice(g, 1507, o, { newGroupOwner: store.memberJsonOf(groupID, to) });
+      records.groupChanged(groupID);
+      return {};
+    },
+    'group/mute_group': groupMute(true),
+    'group/cancel_mute_group': groupMute(false),
+    'group/mute_group_member': (o, b) => {
+      const seconds = optInt(b, 'mutedSeconds') ?? 0;
+      if (seconds < 0) throw argsError('"mutedSeconds" must not be negative');
+      return muteMember(o, b, seconds === 0 ? null : seconds);
+    },
+    'group/cancel_mute_group_member': (o, b) => muteMember(o, b, null),
+    'group/set_group_info_ex': (o, b) => {
+      const info = isObject(b.GroupInfoForSetEX) ? b.GroupInfoForSetEX : isObject(b.groupInfo) ? b.groupInfo : null;
+      if (!info) throw argsError('"GroupInfoForSetEX" must be an object');
+      return setGroupInfo(o, info);
+    },
+    'group/set_group_info': (o, b) => setGroupInfo(o, isObject(b.groupInfo) ? b.groupInfo : b),
+    'group/group_application_response': respond,
+    'group/get_recv_group_applicationList': (o) => {
+      const rows = db
+        .prepare(
+          `SELECT r.* FROM im_group_reqs r JOIN im_members m ON m.group_id = r.group_id AND m.user_id = ? AND m.role_level >= 60
+           ORDER BY r.req_ms DESC`,
+        )
+        .all(o) as GroupReqRow[];
+      return { groupRequests: rows.map(groupReqRecord) };
+    },
+    'group/get_user_req_group_applicationList': (o) => {
+      const rows = db
+        .prepare('SELECT * FROM im_group_reqs WHERE user_id = ? ORDER BY req_ms DESC')
+        .all(o) as GroupReqRow[];
+      return { groupRequests: rows.map(groupReqRecord) };
+    },
+  };
+}
