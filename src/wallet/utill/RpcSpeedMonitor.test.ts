@@ -34,7 +34,7 @@ afterEach(() => RpcSpeedMonitor.resetForTest());
 const setup = async (rpc: string[], saved: string | null, current = '56') => {
   await SpUtil.putString('chainNode', JSON.stringify([chainRecord(56, 'BNB Smart Chain Mainnet', rpc)]));
   await SpUtil.putString('currentChainId', current);
-  if (saved !== null) await SpUtil.putString(current, saved);
+  if (saved !== null) await SpUtil.putString(`node+${current}`, saved);
 };
 const measure = async () => {
   const m = RpcSpeedMonitor.instance;
@@ -86,8 +86,8 @@ describe('measuring the saved node', () => {
     MonitorTimings.searchDelayMs = 50;
     const s = await measure();
     expect(s).toEqual({ color: StatusColors.dead, text: '节点断连     ' });
-    for (let i = 0; i < 200 && (await SpUtil.getString('56')) === n.url; i++) await sleep(100);
-    expect(await SpUtil.getString('56')).toBe(stack.urls.rpc);
+    for (let i = 0; i < 200 && (await SpUtil.getString('node+56')) === n.url; i++) await sleep(100);
+    expect(await SpUtil.getString('node+56')).toBe(stack.urls.rpc);
     MonitorTimings.searchDelayMs = 500;
   }, 60_000);
 
@@ -159,9 +159,9 @@ describe('one at a time', () => {
     RpcSpeedMonitor.performSpeedTest();
     RpcSpeedMonitor.performSpeedTest();
     await RpcSpeedMonitor.instance.idle();
-    for (let i = 0; i < 100 && (await SpUtil.getString('56')) !== target.url; i++) await sleep(50);
+    for (let i = 0; i < 100 && (await SpUtil.getString('node+56')) !== target.url; i++) await sleep(50);
     await sleep(300);
-    expect(await SpUtil.getString('56')).toBe(target.url);
+    expect(await SpUtil.getString('node+56')).toBe(target.url);
     expect(target.methods).toHaveLength(6);
     MonitorTimings.searchDelayMs = 500;
   }, 30_000);

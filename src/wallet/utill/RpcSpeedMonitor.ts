@@ -4,6 +4,7 @@
 import { Nav } from '../../platform/toolkit/index.ts';
 import { openAddNetWorkPage } from '../pages/addNetWork/openAddNetWork.ts';
 import { getDownloadSpeed, getRpc } from './checkNode.ts';
+import { checkChainList, getNodeUrl } from './chainRecords.ts';
 import { SpUtil, WalletKeys } from './sp_util.ts';
 import { logger } from '../../platform/log/index.ts';
 
@@ -131,7 +132,7 @@ export class RpcSpeedMonitor {
         this._updateStatus(StatusColors.good, '正常');
         return;
       }
-      const node = (await SpUtil.getString(chainId)) ?? '';
+      const node = await getNodeUrl(chainId);
       if (node === '') {
         this._updateStatus(StatusColors.unset, '未设置');
         return;
@@ -167,10 +168,11 @@ export class RpcSpeedMonitor {
         this._navigateToAddNetwork();
         return;
       }
-      let list: unknown;
+      let list: unknown[];
       try {
-        list = JSON.parse(text);
-        if (!Array.isArray(list)) throw new Error('not a JSON array');
+        const parsed: unknown = JSON.parse(text);
+        if (!Array.isArray(parsed)) throw new Error('not a JSON array');
+        list = checkChainList(parsed, 'stored chain list');
       } catch (e) {
         log.warn(`解析链配置失败: ${e instanceof Error ? e.message : String(e)}`);
         this._navigateToAddNetwork();

@@ -147,7 +147,7 @@ describe('node selection of the current chain', () => {
   const setChain = async (list: unknown, current = '56', saved?: string) => {
     await SpUtil.putString('chainNode', typeof list === 'string' ? list : JSON.stringify(list));
     await SpUtil.putString('currentChainId', current);
-    if (saved !== undefined) await SpUtil.putString(current, saved);
+    if (saved !== undefined) await SpUtil.putString(`node+${current}`, saved);
   };
   const waitFor = async (cond: () => boolean) => {
     for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -164,12 +164,12 @@ describe('node selection of the current chain', () => {
     const saves: (string | null)[] = [];
     let on = true;
     EventListener.bus.on('reloadChain', () => {
-      if (on) saves.push(Prefs.getString('56'));
+      if (on) saves.push(Prefs.getString('node+56'));
     });
     await getRpc();
     on = false;
     expect(saves).toEqual([first.url, fastest.url]);
-    expect(await SpUtil.getString('56')).toBe(fastest.url);
+    expect(await SpUtil.getString('node+56')).toBe(fastest.url);
   });
 
   it('a good saved node stays when no other node is faster than 1000 ms', async () => {
@@ -181,7 +181,7 @@ describe('node selection of the current chain', () => {
     const ev = recordEvents(EventListener.bus, ['reloadChain']);
     await getRpc();
     ev.stop();
-    expect(await SpUtil.getString('56')).toBe(saved);
+    expect(await SpUtil.getString('node+56')).toBe(saved);
     expect(ev.seen).toEqual([]);
     expect(slowest.methods).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe('node selection of the current chain', () => {
     const ev = recordEvents(EventListener.bus, ['reloadChain']);
     await getRpc();
     ev.stop();
-    expect(await SpUtil.getString('56')).toBe(other.url);
+    expect(await SpUtil.getString('node+56')).toBe(other.url);
     expect(ev.seen).toEqual(['reloadChain']);
   });
 
@@ -222,6 +222,6 @@ describe('node selection of the current chain', () => {
     Overlays.hideToast();
     await getRpc();
     expect(Overlays.toast).toBeNull();
-    expect(await SpUtil.getString('56')).toBeNull();
+    expect(await SpUtil.getString('node+56')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { createHttpClient } from '../../platform/http/index.ts';
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { openAddNetWorkPage } from '../pages/addNetWork/openAddNetWork.ts';
+import { checkChainList, getNodeUrl, parseStoredChainList, putNodeUrl } from './chainRecords.ts';
 import { EventListener } from './EventBus.ts';
 import { SpUtil, WalletKeys } from './sp_util.ts';
 
@@ -199,17 +200,10 @@ export function rpcItemUrl(item: unknown): string | null {
   return null;
 }
 
-/** The stored chain list, or null when absent, empty or not a JSON array. */
+/** The stored chain list's usable records, or null when absent, empty or not a JSON array. */
 export async function readChainList(): Promise<ChainEntry[] | null> {
   await SpUtil.getInstance();
-  const text = await SpUtil.getString(WalletKeys.chainNode);
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as ChainEntry[]) : null;
-  } catch {
-    return null;
-  }
+  return parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
 }
 
 const TOAST_MS = 6600;
@@ -227,7 +221,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
   try {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new Error('not a JSON array');
-    list = parsed;
+    list = checkChainList(parsed, 'stored chain list');
   } catch (e) {
     showToast(`节点数据格式错误: ${e instanceof Error ? e.message : String(e)}`, TOAST_MS);
     void openAddNetWorkPage({}, { unlessShown: true });
@@ -236,7 +230,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
   const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
   if (chainId === 'btc' || chainId === 'tron') return;
 
-  const saved = (await SpUtil.getString(chainId)) ?? '';
+  const saved = await getNodeUrl(chainId);
   let savedGood = false;
   if (saved !== '') savedGood = (await testNodeComprehensively(saved))?.testsSuccessful === true;
 
@@ -265,7 +259,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
               results.push(result);
               if (!savedGood && !savedEarly) {
                 savedEarly = true;
-                await SpUtil.putString(chainId, result.url);
+                await putNodeUrl(chainId, result.url);
                 EventListener.bus.emit('reloadChain');
               }
             }),
@@ -300,9 +294,9 @@ export async function getRpc(_context?: unknown): Promise<void> {
     }
     candidates.sort((a, b) => b.speed - a.speed);
     const best = candidates[0]!.url;
-    const now = (await SpUtil.getString(chainId)) ?? '';
+    const now = await getNodeUrl(chainId);
     if (now !== best) {
-      await SpUtil.putString(chainId, best);
+      await putNodeUrl(chainId, best);
       EventListener.bus.emit('reloadChain');
     }
   } catch (e) {

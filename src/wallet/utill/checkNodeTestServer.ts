@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { memoryPrefsBackend } from '../../test_support/prefs_memory.ts';
+import { resetNodeEntryMoveForTest } from './chainRecords.ts';
 import type { ChainEntry, RpcItem } from './checkNode.ts';
 import { SpUtil } from './sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from './sqlHelper.ts';
@@ -121,6 +122,7 @@ export async function freshWalletStore(): Promise<void> {
     prefsReady = true;
   }
   await Prefs.clear();
+  resetNodeEntryMoveForTest();
   await SpUtil.getInstance();
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
   await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteAll);

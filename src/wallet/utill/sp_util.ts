@@ -19,6 +19,8 @@ export const WalletKeys = {
   pub: (address: string) => `pub+${address.toLowerCase()}`,
   /** "pri+" + lower-case address: the private key, in secure storage only. */
   pri: (address: string) => `pri+${address.toLowerCase()}`,
+  /** "node+" + decimal chain id: the node address chosen for that chain. */
+  node: (chainId: string) => `node+${chainId}`,
 } as const;
 
 type Kind = 'string' | 'int' | 'double' | 'bool' | 'list';
@@ -53,6 +55,15 @@ export class SpUtil {
     const p = SpUtil.store();
     if (isSecureKey(key)) return SecurePrefs.read(key);
     return SpUtil.checked(key, 'string', p.getString(key));
+  }
+
+  static containsKey(key: string): boolean {
+    return SpUtil.store().containsKey(key);
+  }
+
+  /** A plain key's text, or null when it is absent or holds another type. */
+  static peekString(key: string): string | null {
+    return SpUtil.store().getString(key);
   }
 
   static putString(key: string, text: string): Promise<boolean> {

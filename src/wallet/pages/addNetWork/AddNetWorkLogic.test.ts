@@ -129,12 +129,12 @@ describe('the add-network page', () => {
 
   it('removing a chain that is not current deletes its record and clears its node', async () => {
     await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
-    await SpUtil.putString('97', 'http://127.0.0.1:2');
+    await SpUtil.putString('node+97', 'http://127.0.0.1:2');
     const logic = new AddNetWorkLogic({}, listUrl);
     await logic.onOpen();
     await logic.onButton(PUBLIC[2]!);
     expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
-    expect(await SpUtil.getString('97')).toBe('');
+    expect(await SpUtil.getString('node+97')).toBe('');
     expect(logic.isAdded(PUBLIC[2]!)).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { TextController } from '../../utill/TextController.ts';
 import { S } from '../../generated/l10n.ts';
+import { checkChainEntry, checkChainList, parseStoredChainList, putNodeUrl } from '../../utill/chainRecords.ts';
 import { type ChainEntry, getRpc } from '../../utill/checkNode.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
@@ -28,21 +29,16 @@ export function chainMatches(entry: ChainEntry, query: string): boolean {
   );
 }
 
-/** The index that a removal removes: the last entry whose chainId equals the card's (values as they are). */
+/** The index that a removal removes: the last entry with the card's chain id. */
 function lastIndexOfChain(list: readonly ChainEntry[], entry: ChainEntry): number {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i]?.chainId === entry.chainId) return i;
+  const id = String(entry.chainId);
+  for (let i = list.length - 1; i >= 0; i--) if (String(list[i]?.chainId) === id) return i;
   return -1;
 }
 
-/** The stored chain list, or null when it is absent or not a JSON array. */
+/** The stored chain list's usable records; null when it is absent or not a JSON array. */
 function parseChainList(text: string | null): ChainEntry[] | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as ChainEntry[]) : null;
-  } catch {
-    return null;
-  }
+  return parseStoredChainList(text);
 }
 
 export class AddNetWorkLogic {
@@ -98,7 +94,7 @@ export class AddNetWorkLogic {
       const res = await createHttpClient().get<unknown>(this.chainListUrl);
       const list = res.data;
       if (!Array.isArray(list) || this.closed) return;
-      const entries = list.filter((e): e is ChainEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+      const entries = checkChainList(list, 'public chain list');
       this.setLists(entries, entries);
     } catch {
       // the page stays in its loading view
@@ -184,9 +180,11 @@ export class AddNetWorkLogic {
       const index = lastIndexOfChain(list, entry);
       if (index >= 0) list.splice(index, 1);
       await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
-      await SpUtil.putString(String(entry.chainId), '');
+      await putNodeUrl(entry.chainId, '');
     } else {
-      list.push(entry);
+      const checked = checkChainEntry(entry);
+      if (checked === null) return;
+      list.push(checked);
       await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
       void getRpc(Nav.current);
     }

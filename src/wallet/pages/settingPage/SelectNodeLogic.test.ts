@@ -87,7 +87,7 @@ describe('the node list', () => {
     const ev = recordEvents(EventListener.bus, ['reloadChain']);
     await logic.onTap(slow.url);
     ev.stop();
-    expect(await SpUtil.getString('56')).toBe(slow.url);
+    expect(await SpUtil.getString('node+56')).toBe(slow.url);
     expect(ev.seen).toEqual(['reloadChain']);
     expect(logic.isSelected(slow.url)).toBe(true);
     await RpcSpeedMonitor.instance.idle();

@@ -1,6 +1,7 @@
 // The node selection page's state: every node of the current chain measured at once, listed as
 // each measurement ends, and the tapped node stored as the chain's node.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { putNodeUrl } from '../../utill/chainRecords.ts';
 import { type ChainEntry, getDownloadSpeed, rpcItemUrl } from '../../utill/checkNode.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
@@ -101,10 +102,9 @@ export class SelectNodeLogic {
   }
 
   async onTap(url: string): Promise<void> {
-    const chainId = String(this.entry?.chainId);
     this.rpcUrl = url;
     await SpUtil.getInstance();
-    await SpUtil.putString(chainId, url);
+    await putNodeUrl(this.entry?.chainId, url);
     EventListener.bus.emit('reloadChain');
     RpcSpeedMonitor.performSpeedTest();
   }

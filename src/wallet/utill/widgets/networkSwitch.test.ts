@@ -41,7 +41,7 @@ beforeEach(async () => {
   ];
   await SpUtil.putString('chainNode', JSON.stringify(list));
   await SpUtil.putString('currentChainId', '56');
-  await SpUtil.putString('56', stack.urls.rpc);
+  await SpUtil.putString('node+56', stack.urls.rpc);
 });
 
 const openSheet = (current = '56') => AddNetWorkWiget(null, current, '0', list, stack.urls.rpc);
@@ -58,8 +58,8 @@ describe('switching chains', () => {
     expect(sheet.removed).toBe(true);
     expect(await SpUtil.getString('currentChainId')).toBe('97');
     expect(ev.seen).toEqual(['reloadChain']);
-    await waitFor(async () => (await SpUtil.getString('97')) === second.rpcUrl);
-    expect(await SpUtil.getString('97')).toBe(second.rpcUrl);
+    await waitFor(async () => (await SpUtil.getString('node+97')) === second.rpcUrl);
+    expect(await SpUtil.getString('node+97')).toBe(second.rpcUrl);
     await sleep(1100);
     ev.stop();
     expect(ev.seen.slice(0, 1)).toEqual(['reloadChain']);
