@@ -2,6 +2,7 @@
 // the colour variables its stylesheet reads
 import '../res/styles.ts';
 import './unread_count_view.css';
+import { cappedCount } from '../utils/number_text.ts';
 
 export interface UnreadCountViewProps {
   count: number;
@@ -11,8 +12,7 @@ export interface UnreadCountViewProps {
 
 /** The badge's text: nothing below 1, the count up to 99, "99+" from 100 on. */
 export function unreadCountText(count: number): string | null {
-  if (!(count >= 1)) return null;
-  return count >= 100 ? '99+' : String(Math.floor(count));
+  return cappedCount(count, 99);
 }
 
 export function UnreadCountView({ count, size = 13 }: UnreadCountViewProps) {

@@ -1,8 +1,9 @@
 // The account sheet's behaviour: symbols and balances per row, making a row current, and creating
 // one account or a batch of 1 to 50 after the password.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { formatUnits, isAddress } from 'viem';
+import { isAddress } from 'viem';
 import type { Route } from '../../../platform/toolkit/index.ts';
+import { realText, unitsToReal } from '../../../common/utils/number_text.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../AesData.ts';
@@ -24,10 +25,7 @@ import { type PasswordPrompt, showLoadingDialog, showPasswordPrompt } from './Wa
 const isDecimal = (s: string) => /^\d+$/.test(s);
 
 /** The shortest decimal text of a real; whole values keep ".0". */
-export function realText(n: number): string {
-  if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n}.0`;
-  return String(n);
-}
+export { realText };
 
 export type BatchCheck = { ok: true; count: number } | { ok: false; toast: string };
 
@@ -119,7 +117,7 @@ export class AccountSheet {
    */
   balanceLine(p: number): string {
     const raw = String(this.balances[p] ?? '0').trim();
-    const value = /^\d+$/.test(raw) ? Number(formatUnits(BigInt(raw), this.decimals)) : 0;
+    const value = /^\d+$/.test(raw) ? unitsToReal(BigInt(raw), this.decimals) : 0;
     return `${realText(value)} ${this.symbols[p] ?? ''}`;
   }
 

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cappedCount,
+  doubleScaledUnits,
+  floatFormart,
+  formatCount,
+  groupThousands,
+  realText,
+  textToUnits,
+  unitsToReal,
+  unitsToText,
+} from './number_text.ts';
+
+describe('unitsToText', () => {
+  it.each([
+    [1500000000000000000n, 18, {}, '1.5'],
+    [0n, 18, {}, '0'],
+    [1n, 18, {}, '0.000000000000000001'],
+    [-1234500n, 6, {}, '-1.2345'],
+    [4646336500000000000376n, 18, {}, '4646.336500000000000376'],
+    [4646336500000000000376n, 18, { maxDecimals: 4 }, '4646.3365'],
+    [19999n, 4, { maxDecimals: 2 }, '1.99'],
+    [19999n, 4, { maxDecimals: 2, rounding: 'halfUp' }, '2'],
+    [19950n, 4, { maxDecimals: 2, rounding: 'halfUp' }, '2'],
+    [19949n, 4, { maxDecimals: 2, rounding: 'halfUp' }, '1.99'],
+    [-19950n, 4, { maxDecimals: 2, rounding: 'halfUp' }, '-2'],
+    [-1n, 18, { maxDecimals: 8 }, '0'],
+    [1500000n, 6, { trimZeros: false }, '1.500000'],
+    [123456789000000n, 6, { grouping: true }, '123,456,789'],
+    [1234567890000n, 6, { grouping: true, maxDecimals: 2 }, '1,234,567.89'],
+    [5n, 0, {}, '5'],
+    [10n ** 40n, 18, {}, '10000000000000000000000'],
+  ] as const)('%s with %i decimals %o gives %s', (value, decimals, options, text) => {
+    expect(unitsToText(value, decimals, options)).toBe(text);
+  });
+
+  it('rejects a bad decimals count', () => {
+    expect(() => unitsToText(1n, -1)).toThrow(RangeError);
+    expect(() => unitsToText(1n, 1.5)).toThrow(RangeError);
+  });
+});
+
+describe('textToUnits', () => {
+  it.each([
+    ['1.5', 18, undefined, 1500000000000000000n],
+    ['1.1', 18, undefined, 1100000000000000000n],
+    ['0.1', 18, undefined, 100000000000000000n],
+    [' 12 ', 6, undefined, 12000000n],
+    ['.5', 2, undefined, 50n],
+    ['5.', 2, undefined, 500n],
+    ['-0.25', 2, undefined, -25n],
+    ['1.239', 2, 'truncate', 123n],
+    ['1.235', 2, 'halfUp', 124n],
+    [
+      '123456789012345678901234567890.123456789012345678',
+      18,
+      undefined,
+      123456789012345678901234567890123456789012345678n,
+    ],
+  ] as const)('%s with %i decimals (%s) is %s', (text, decimals, rounding, units) => {
+    expect(textToUnits(text, decimals, rounding)).toBe(units);
+  });
+
+  it.each(['', '.', 'abc', '1e5', '0x10', '1.2.3', '1,000', '--1', 'Infinity'])('rejects %j', (text) => {
+    expect(() => textToUnits(text, 18)).toThrow(SyntaxError);
+  });
+
+  it('refuses more decimals than the token has unless told how to drop them', () => {
+    expect(() => textToUnits('0.1234567', 6)).toThrow(/more than 6 decimals/);
+  });
+
+  it('round-trips with unitsToText', () => {
+    for (const text of ['0', '1', '0.000001', '98765.4321', '-3.5']) {
+      expect(unitsToText(textToUnits(text, 6), 6)).toBe(text);
+    }
+  });
+});
+
+describe('doubleScaledUnits and unitsToReal', () => {
+  it('keeps the double-precision product where that scaling is required', () => {
+    expect(doubleScaledUnits('1.1', 18)).toBe(1100000000000000128n);
+    expect(doubleScaledUnits('0.1', 18)).toBe(100000000000000000n);
+    expect(doubleScaledUnits('1500', 18)).toBe(1500n * 10n ** 18n);
+    expect(() => doubleScaledUnits('x', 18)).toThrow(SyntaxError);
+    expect(() => doubleScaledUnits('', 18)).toThrow(SyntaxError);
+  });
+
+  it('scales exactly before reading a real, so it is rounded once', () => {
+    expect(unitsToReal(4646336500000000000376n, 18)).toBe(4646.3365);
+    expect(unitsToReal(1500000n, 6)).toBe(1.5);
+  });
+});
+
+describe('realText', () => {
+  it.each([
+    [3, '3.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [1.5, '1.5'],
+    [-2.25, '-2.25'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [123456789012, '123456789012.0'],
+    [Number.NaN, 'NaN'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+  ])('%s gives %s', (n, text) => {
+    expect(realText(n)).toBe(text);
+  });
+});
+
+describe('floatFormart', () => {
+  it.each([
+    [2, 0.29, '0.28'],
+    [2, 0.57, '0.56'],
+    [2, 1.15, '1.14'],
+    [2, 1.999, '1.99'],
+    [8, 1.5, '1.5'],
+    [4, 2.0, '2'],
+    [4, -2.71829, '-2.7182'],
+    [4, 0.00001, '0'],
+    [2, 100.0, '100'],
+    [0, 100.0, '100'],
+    [2, 1234.5678, '1234.56'],
+    [2, 0, '0'],
+    [6, 0.1234569, '0.123456'],
+    [8, 0.000000001, '0'],
+    [2, Number.NaN, 'NaN'],
+    [2, Number.NEGATIVE_INFINITY, '-Infinity'],
+    [0, 1e22, '1e+22'],
+  ])('%i decimals of %s give %s', (count, value, text) => {
+    const out = floatFormart(count, value);
+    expect(out).toBe(text);
+    if (out.includes('.')) expect(out).not.toMatch(/(\.|0)$/);
+  });
+
+  it('rejects a count outside 0 to 18', () => {
+    expect(() => floatFormart(-1, 1)).toThrow(RangeError);
+    expect(() => floatFormart(19, 1)).toThrow(RangeError);
+  });
+});
+
+describe('counts', () => {
+  it.each([
+    ['0', '0'],
+    ['999', '999'],
+    ['1000', '1.0k'],
+    ['1250', '1.3k'],
+    ['1500', '1.5k'],
+    ['9999', '10.0k'],
+    ['10000', '1.0万'],
+    ['12345', '1.2万'],
+    ['99999', '10.0万'],
+    ['123456789', '12345.7万'],
+    ['-5000', '-5000'],
+    ['abc', 'abc'],
+    ['12.5', '12.5'],
+    ['', ''],
+  ])('formatCount(%j) is %j', (text, shown) => {
+    expect(formatCount(text)).toBe(shown);
+  });
+
+  it('takes numbers and big integers as well', () => {
+    expect(formatCount(1500)).toBe('1.5k');
+    expect(formatCount(12345n)).toBe('1.2万');
+    expect(formatCount(1500.5)).toBe('1500.5');
+  });
+
+  it.each([
+    [0, null],
+    [0.5, null],
+    [1, '1'],
+    [99, '99'],
+    [99.9, '99'],
+    [100, '99+'],
+    [12345, '99+'],
+  ])('cappedCount(%s) is %s', (n, text) => {
+    expect(cappedCount(n)).toBe(text);
+  });
+
+  it('groups thousands of the whole part only', () => {
+    expect(groupThousands('1234567.891')).toBe('1,234,567.891');
+    expect(groupThousands('-1000')).toBe('-1,000');
+    expect(groupThousands('999')).toBe('999');
+    expect(groupThousands('n/a')).toBe('n/a');
+  });
+});

@@ -1,0 +1,166 @@
+// Number text, in one place: on-chain amounts (bigint base units) to and from decimal text, exactly;
+// the shortest text of a real, where whole values keep ".0"; the wallet's truncating amount format;
+// digit grouping; and the short counter forms such as "1.5k" and "1.2万".
+
+/** How digits beyond the kept ones are dropped: cut toward zero, or to the nearest with halves away from zero. */
+export type Rounding = 'truncate' | 'halfUp';
+
+const INTEGER = /^[+-]?\d+$/;
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+function checkDecimals(decimals: number): void {
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255) {
+    throw new RangeError(`decimals must be an integer from 0 to 255, not ${decimals}`);
+  }
+}
+
+function trimFraction(text: string): string {
+  if (!text.includes('.')) return text;
+  const trimmed = text.replace(/0+$/, '');
+  return trimmed.endsWith('.') ? trimmed.slice(0, -1) : trimmed;
+}
+
+/** Divides by 10^digits, dropping the remainder per `rounding` (sign kept symmetric). */
+function scaleDown(value: bigint, digits: number, rounding: Rounding): bigint {
+  if (digits <= 0) return value;
+  const unit = 10n ** BigInt(digits);
+  const negative = value < 0n;
+  const abs = negative ? -value : value;
+  let q = abs / unit;
+  if (rounding === 'halfUp' && (abs % unit) * 2n >= unit) q += 1n;
+  return negative ? -q : q;
+}
+
+export interface UnitsTextOptions {
+  /** Most fraction digits shown; the rest are dropped per `rounding`. All of them when absent. */
+  maxDecimals?: number;
+  rounding?: Rounding;
+  /** Trailing zeros of the fraction (and a bare point) are removed. Default true. */
+  trimZeros?: boolean;
+  /** Groups the whole part in threes with ",". */
+  grouping?: boolean;
+}
+
+/**
+ * The decimal text of `value` base units of a token with `decimals` decimals, exact at any size:
+ * 1500000000000000000n with 18 gives "1.5".
+ */
+export function unitsToText(value: bigint, decimals: number, options: UnitsTextOptions = {}): string {
+  checkDecimals(decimals);
+  const shown = Math.min(options.maxDecimals ?? decimals, decimals);
+  if (!Number.isInteger(shown) || shown < 0) throw new RangeError(`maxDecimals must be a whole number, not ${shown}`);
+  const kept = scaleDown(value, decimals - shown, options.rounding ?? 'truncate');
+  const negative = kept < 0n;
+  const digits = (negative ? -kept : kept).toString().padStart(shown + 1, '0');
+  const whole = digits.slice(0, digits.length - shown);
+  const fraction = digits.slice(digits.length - shown);
+  let text =
+    shown > 0
+      ? `${options.grouping ? groupThousands(whole) : whole}.${fraction}`
+      : options.grouping
+        ? groupThousands(whole)
+        : whole;
+  if (options.trimZeros ?? true) text = trimFraction(text);
+  return negative && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/**
+ * The base units of a decimal text for a token with `decimals` decimals, exact (as `parseUnits`).
+ * More fraction digits than `decimals` are an error unless `rounding` says how to drop them.
+ * Text that is not a plain decimal ("1e5", "0x10", "", "1.2.3") is an error.
+ */
+export function textToUnits(text: string, decimals: number, rounding?: Rounding): bigint {
+  checkDecimals(decimals);
+  const m = DECIMAL.exec(text.trim());
+  if (!m || (m[2] === '' && (m[3] ?? '') === ''))
+    throw new SyntaxError(`not a decimal number: ${JSON.stringify(text)}`);
+  const [, sign, whole, fraction = ''] = m;
+  if (fraction.length > decimals && rounding === undefined) {
+    throw new RangeError(`${JSON.stringify(text)} has more than ${decimals} decimals`);
+  }
+  const padded = (fraction + '0'.repeat(decimals)).slice(0, Math.max(decimals, fraction.length));
+  const all = BigInt(`${whole || '0'}${padded}`);
+  const units = scaleDown(all, padded.length - decimals, rounding ?? 'truncate');
+  return sign === '-' ? -units : units;
+}
+
+/**
+ * A typed amount scaled the way the real-number product does it: the text read as a double, times
+ * 10^decimals in double precision, truncated toward zero ("1.1" with 18 gives 1100000000000000128).
+ * Use it only where that scaling is the required one; `textToUnits` is the exact scaling.
+ */
+export function doubleScaledUnits(text: string, decimals: number): bigint {
+  checkDecimals(decimals);
+  const t = text.trim();
+  const value = t === '' ? Number.NaN : Number(t);
+  if (!Number.isFinite(value)) throw new SyntaxError(`not a number: ${JSON.stringify(text)}`);
+  return BigInt(Math.trunc(value * 10 ** decimals));
+}
+
+/** Base units as a real number (whole coins): scaled exactly first, so it is rounded only once. */
+export function unitsToReal(value: bigint, decimals: number): number {
+  return Number(unitsToText(value, decimals));
+}
+
+/**
+ * The shortest text that reads back as the real `n`; whole values keep ".0" (3 gives "3.0",
+ * 1.5 gives "1.5"); magnitudes from 10^21 and below 10^-6 in exponent form ("1e+21", "1e-7").
+ */
+export function realText(n: number): string {
+  if (Number.isNaN(n)) return 'NaN';
+  if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  return Number.isInteger(n) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/**
+ * The wallet's amount format: `value` cut toward zero to `count` decimals in double precision
+ * (trunc(value × 10^count) ÷ 10^count, so 0.29 with 2 gives "0.28"), written with `count` decimals,
+ * then trailing zeros and a bare point removed. Non-numbers and huge values keep JavaScript's text.
+ */
+export function floatFormart(count: number, value: number): string {
+  if (!Number.isInteger(count) || count < 0 || count > 18) throw new RangeError(`count must be 0 to 18, not ${count}`);
+  const scale = Number(10n ** BigInt(count));
+  const cut = Math.trunc(value * scale) / scale;
+  if (!Number.isFinite(cut)) return String(cut);
+  if (Math.abs(cut) >= 1e21) return String(cut);
+  const text = cut.toFixed(count);
+  return count > 0 ? trimFraction(text) : text;
+}
+
+/** "1234567.5" → "1,234,567.5": the whole part in groups of three. */
+export function groupThousands(text: string): string {
+  const m = /^([+-]?)(\d+)(.*)$/.exec(text);
+  if (!m) return text;
+  const [, sign, whole, rest] = m;
+  return `${sign}${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${rest}`;
+}
+
+/** `n` divided by 10^digits with exactly one decimal, the nearest tenth with halves going up. */
+function tenths(n: bigint, digits: number): string {
+  const t = scaleDown(n * 10n, digits, 'halfUp');
+  return `${t / 10n}.${t % 10n}`;
+}
+
+/**
+ * The short counter form of a count given as integer text or number: from 10000 the count in 万 with
+ * one decimal ("1.2万"), from 1000 in k with one decimal ("1.5k", 9999 gives "10.0k"), the nearest
+ * tenth with halves going up; smaller counts (negative ones too) and text that is no integer unchanged.
+ */
+export function formatCount(count: string | number | bigint): string {
+  const text = typeof count === 'string' ? count : String(count);
+  if (typeof count === 'number' && !Number.isInteger(count)) return text;
+  if (!INTEGER.test(text)) return text;
+  const n = BigInt(text);
+  if (n >= 10000n) return `${tenths(n, 4)}万`;
+  if (n >= 1000n) return `${tenths(n, 3)}k`;
+  return text;
+}
+
+/** A count shown up to `cap`, then "<cap>+" (99 gives "99", 100 gives "99+"); null below 1. */
+export function cappedCount(count: number, cap = 99): string | null {
+  if (!(count >= 1)) return null;
+  const whole = Math.floor(count);
+  return whole > cap ? `${cap}+` : String(whole);
+}
