@@ -129,26 +129,36 @@ describe('user calls', () => {
     expect((await postApi(api('/user/find/full'), body, { token: me.chatToken })).errCode).toBe(20101);
   });
 
-  it('searches by address case-insensitively and by nickname, with paging', async () => {
+  it('finds users by the exact id or address only, and shows strangers a reduced profile', async () => {
     const a = await registerWallet(base);
     const b = await registerWallet(base);
-    const search = (keyword: string, pageNumber = 1, showNumber = 10) =>
-      postApi(api('/user/search/full'), { pagination: { pageNumber, showNumber }, keyword }, { token: a.chatToken });
-    const byLower = await search(b.wallet.address.toLowerCase());
-    expect(byLower.data.users.map((u: any) => u.userID)).toEqual([b.userID]);
-    // another user's profile is reduced
-    expect(byLower.data.users[0]).toMatchObject({ email: null, birth: null, phoneNumber: b.wallet.address });
-    await postApi(
-      api('/user/update'),
-      { userID: b.userID, nickname: 'Ann_%_Lee', platform: 2 },
-      { token: b.chatToken },
+    const search = async (keyword: string) =>
+      (
+        await postApi(
+          api('/user/search/full'),
+          { pagination: { pageNumber: 1, showNumber: 10 }, keyword },
+          { token: a.chatToken },
+        )
+      ).data.users.map((u: any) => u.userID);
+    const byLower = await postApi(
+      api('/user/search/full'),
+      { pagination: { pageNumber: 1, showNumber: 10 }, keyword: b.wallet.address.toLowerCase() },
+      { token: a.chatToken },
     );
-    expect((await search('ann_%')).data.users.map((u: any) => u.userID)).toEqual([b.userID]);
-    expect((await search('n%l')).data.users).toEqual([]);
-    expect((await search('')).data.users).toEqual([]);
-    const page = await search('0x', 2, 1);
-    expect(page.data.users).toHaveLength(1);
-    expect(page.data.total).toBeGreaterThanOrEqual(2);
+    expect(byLower.data.users.map((u: any) => u.userID)).toEqual([b.userID]);
+    expect(byLower.data.users[0]).toMatchObject({
+      email: null,
+      birth: null,
+      gender: null,
+      level: null,
+      phoneNumber: b.wallet.address,
+    });
+    await postApi(api('/user/update'), { userID: b.userID, nickname: 'Ann Lee', platform: 2 }, { token: b.chatToken });
+    expect(await search(b.userID)).toEqual([b.userID]);
+    expect(await search(b.wallet.address)).toEqual([b.userID]);
+    for (const partial of ['Ann Lee', 'ann', '0x', b.wallet.address.slice(0, 20), b.userID.slice(0, 5), '']) {
+      expect(await search(partial)).toEqual([]);
+    }
   });
 
   it('updates only the own profile and never the address', async () => {
@@ -203,9 +213,11 @@ describe('user calls', () => {
       { userIDs: [b.userID, c.userID], platform: 2 },
       { token: a.chatToken },
     );
-    expect(find.data.users.map((u: any) => [u.userID, u.isFriendship, u.isBlacklist, u.remark])).toEqual([
-      [b.userID, true, false, 'Bee'],
-      [c.userID, false, true, null],
+    expect(
+      find.data.users.map((u: any) => [u.userID, u.isFriendship, u.isBlacklist, u.remark, u.gender, u.level]),
+    ).toEqual([
+      [b.userID, true, false, 'Bee', 1, 1],
+      [c.userID, false, true, null, null, null],
     ]);
   });
 

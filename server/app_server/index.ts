@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { getAddress, isAddress, recoverMessageAddress, stringToBytes } from 'viem';
-import { requireToken, applyEnvelope, ownerOf } from '../core/app.ts';
+import { type RateLimitSetting, applyEnvelope, ownerOf, requireToken } from '../core/app.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
@@ -23,7 +23,8 @@ import {
 /** What the application server needs of the messaging server. */
 export interface ImAccounts {
   registerUser(u: { userID: string; nickname: string; faceURL: string }): void;
-  issueToken(userID: string, platformID: number): string;
+  /** With `replace`, the user's earlier tokens of this platform end (a new sign-in there). */
+  issueToken(userID: string, platformID: number, replace?: boolean): string;
   /** Ends the user's IM tokens (test hook). */
   expireUser?(userID: string): void;
   /** True when the user sent or received the invitation of a call in this media room. */
@@ -45,7 +46,10 @@ export interface AppServerOptions {
   /** The viewer's friendship, blacklist and remark for another user, from the messaging store. */
   relation?: (viewerID: string, otherID: string) => Relation | null;
   chatTokenTtlMs?: number;
+  /** A challenge is good for at least this long and at most twice it. */
   challengeTtlMs?: number;
+  /** Per caller address on the four sign-in calls (they carry no token). */
+  signInRateLimit?: RateLimitSetting;
   /** Media-room server address handed out with room tokens ("" when none runs). */
   rtcServerUrl?: string;
   /** Registers the "/__test/..." hooks. */
@@ -56,7 +60,12 @@ export interface AppServerOptions {
 const SERVICE = 'app-server';
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
 const PERSONAL_PREFIX = '\x19Ethereum Signed Message:\n';
-const MAX_OPEN_CHALLENGES = 5;
+
+/** Sign-in calls per address and minute; STANDIN_SIGNIN_RATE_MAX changes it. */
+const DEFAULT_SIGNIN_LIMIT: RateLimitSetting = {
+  max: Number(process.env.STANDIN_SIGNIN_RATE_MAX) > 0 ? Number(process.env.STANDIN_SIGNIN_RATE_MAX) : 1200,
+  timeWindowMs: 60_000,
+};
 
 interface UserRow {
   user_id: string;
@@ -85,6 +94,7 @@ export class AppServer {
   private readonly now: () => number;
   private readonly challengeTtl: number;
   private readonly rtcSecret = randomBytes(32);
+  private readonly challengeSecret: Buffer;
 
   constructor(private readonly opts: AppServerOptions) {
     this.now = opts.now ?? Date.now;
@@ -109,24 +119,31 @@ export class AppServer {
         created_ms INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS app_users_invitation ON app_users (invitation_code COLLATE NOCASE);
-      CREATE TABLE IF NOT EXISTS app_challenges (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        address_lower TEXT NOT NULL,
-        random TEXT NOT NULL,
-        created_ms INTEGER NOT NULL,
-        used INTEGER NOT NULL DEFAULT 0
+      CREATE TABLE IF NOT EXISTS app_signin_generations (
+        address_lower TEXT PRIMARY KEY,
+        generation INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS app_challenges_address ON app_challenges (address_lower, used);
+      CREATE TABLE IF NOT EXISTS app_secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL);
     `);
+    opts.db.prepare('INSERT OR IGNORE INTO app_secrets (name, value) VALUES (?, ?)').run('challenge', randomBytes(32));
+    const row = opts.db.prepare('SELECT value FROM app_secrets WHERE name = ?').get('challenge') as { value: Buffer };
+    this.challengeSecret = row.value;
   }
 
   /** Mounts the endpoints on the application server's Fastify instance. */
   async register(app: FastifyInstance): Promise<void> {
     applyEnvelope(app);
-    app.post('/account/code/WalletAddressRequest', async (req) => ok(this.challenge(bodyObject(req.body))));
-    app.post('/account/checkUserExist', async (req) => ok(this.checkUserExist(bodyObject(req.body))));
-    app.post('/account/web3login', async (req) => ok(await this.login(bodyObject(req.body))));
-    app.post('/account/Web3Registration', async (req) => ok(await this.registration(bodyObject(req.body))));
+    const limit = this.opts.signInRateLimit ?? DEFAULT_SIGNIN_LIMIT;
+    // the sign-in calls carry no token: they are limited per caller address
+    const open = {
+      config: {
+        rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs, keyGenerator: (r: { ip: string }) => r.ip },
+      },
+    };
+    app.post('/account/code/WalletAddressRequest', open, async (req) => ok(this.challenge(bodyObject(req.body))));
+    app.post('/account/checkUserExist', open, async (req) => ok(this.checkUserExist(bodyObject(req.body))));
+    app.post('/account/web3login', open, async (req) => ok(await this.login(bodyObject(req.body))));
+    app.post('/account/Web3Registration', open, async (req) => ok(await this.registration(bodyObject(req.body))));
 
     await app.register(async (user) => {
       user.addHook(
@@ -161,20 +178,29 @@ export class AppServer {
 
   // ---- sign-in ----
 
+  // A challenge is derived, not stored: an HMAC over the address, the time window and the address's
+  // sign-in generation. Asking for one changes nothing (nobody can evict another's challenge); a
+  // successful sign-in moves the generation on, so each challenge signs in once; it lapses with its window.
+
+  private generation(lower: string): number {
+    const row = this.opts.db
+      .prepare('SELECT generation FROM app_signin_generations WHERE address_lower = ?')
+      .get(lower) as { generation: number } | undefined;
+    return row?.generation ?? 0;
+  }
+
+  private challengeText(lower: string, window: number, generation: number): string {
+    const mac = createHmac('sha256', this.challengeSecret)
+      .update(`${lower}|${window}|${generation}`)
+      .digest('hex')
+      .slice(0, 32);
+    return `${window.toString(36)}-${generation.toString(36)}-${mac}`;
+  }
+
   private challenge(body: Json): { random_string: string } {
-    const address = addressField(body, 'wallet_address');
-    const lower = address.toLowerCase();
-    const t = this.now();
-    const db = this.opts.db;
-    db.prepare('DELETE FROM app_challenges WHERE created_ms < ? OR used = 1').run(t - this.challengeTtl);
-    const random = randomBytes(16).toString('hex');
-    db.prepare('INSERT INTO app_challenges (address_lower, random, created_ms) VALUES (?, ?, ?)').run(lower, random, t);
-    // keep only the newest few open challenges of an address
-    db.prepare(
-      `DELETE FROM app_challenges WHERE address_lower = ? AND id NOT IN
-        (SELECT id FROM app_challenges WHERE address_lower = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(lower, lower, MAX_OPEN_CHALLENGES);
-    return { random_string: random };
+    const lower = addressField(body, 'wallet_address').toLowerCase();
+    const window = Math.floor(this.now() / this.challengeTtl);
+    return { random_string: this.challengeText(lower, window, this.generation(lower)) };
   }
 
   private checkUserExist(body: Json): Json {
@@ -184,29 +210,33 @@ export class AppServer {
     return row ? { userID: row.user_id } : {};
   }
 
-  /** Accepts the signature only over an open challenge of this address, in the doubly-prefixed form. */
+  /** Accepts the signature only over a live challenge of this address, in the doubly-prefixed form. */
   private async verifySignIn(address: `0x${string}`, signature: string): Promise<void> {
     if (!SIGNATURE.test(signature)) throw new ApiError(ErrCode.signature, 'malformed signature', 'Sign-in failed');
     const lower = address.toLowerCase();
-    const rows = this.opts.db
-      .prepare(
-        `SELECT id, random FROM app_challenges WHERE address_lower = ? AND used = 0 AND created_ms >= ?
-         ORDER BY id DESC LIMIT ?`,
-      )
-      .all(lower, this.now() - this.challengeTtl, MAX_OPEN_CHALLENGES) as { id: number; random: string }[];
-    for (const row of rows) {
+    const generation = this.generation(lower);
+    const window = Math.floor(this.now() / this.challengeTtl);
+    for (const w of [window, window - 1]) {
       let signer: string;
       try {
         signer = await recoverMessageAddress({
-          message: { raw: innerSignInMessage(row.random) },
+          message: { raw: innerSignInMessage(this.challengeText(lower, w, generation)) },
           signature: signature as `0x${string}`,
         });
       } catch {
         break;
       }
       if (signer.toLowerCase() !== lower) continue;
-      const used = this.opts.db.prepare('UPDATE app_challenges SET used = 1 WHERE id = ? AND used = 0').run(row.id);
-      if (used.changes === 1) return;
+      // spend it: only the first use of this generation wins
+      const db = this.opts.db;
+      db.prepare('INSERT OR IGNORE INTO app_signin_generations (address_lower, generation) VALUES (?, 0)').run(lower);
+      const spent = db
+        .prepare(
+          'UPDATE app_signin_generations SET generation = generation + 1 WHERE address_lower = ? AND generation = ?',
+        )
+        .run(lower, generation);
+      if (spent.changes === 1) return;
+      break;
     }
     throw new ApiError(
       ErrCode.signature,
@@ -218,7 +248,7 @@ export class AppServer {
   private certificate(userID: string, platformID: number) {
     return {
       userID,
-      imToken: this.opts.im.issueToken(userID, platformID),
+      imToken: this.opts.im.issueToken(userID, platformID, true),
       chatToken: this.chatTokens.issue(userID, platformID),
     };
   }
@@ -297,12 +327,13 @@ export class AppServer {
 
   // ---- profiles ----
 
-  /** `UserFullInfo` as the viewer may see it: others get no e-mail or birthday. */
+  /** `UserFullInfo` as the viewer may see it: others get no e-mail or birthday, strangers no gender or level. */
   private fullInfo(viewerID: string, row: UserRow): Json {
     const self = viewerID === row.user_id;
     const rel: Relation = self
       ? { isFriendship: false, isBlacklist: false, remark: null }
       : (this.opts.relation?.(viewerID, row.user_id) ?? { isFriendship: false, isBlacklist: false, remark: null });
+    const known = self || rel.isFriendship;
     return {
       userID: row.user_id,
       password: null,
@@ -313,10 +344,10 @@ export class AppServer {
       remark: rel.remark,
       englishName: null,
       faceURL: row.face_url,
-      gender: row.gender,
+      gender: known ? row.gender : null,
       mobileAreaCode: null,
       telephone: null,
-      level: row.level,
+      level: known ? row.level : null,
       birth: self ? row.birth : null,
       email: self ? row.email : null,
       order: 0,
@@ -344,20 +375,19 @@ export class AppServer {
     return { users: rows.map((r) => this.fullInfo(viewerID, r)), total: rows.length };
   }
 
+  /** Finds a user by the exact user id or wallet address (any letter case); nothing by part of a name. */
   private searchFull(viewerID: string, body: Json) {
     const keyword = stringField(body, 'keyword', 256).trim();
     const { offset, limit } = pagination(body, 10);
     if (keyword === '') return { users: [], total: 0 };
-    const like = '%' + keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-    const where = `user_id = ? OR lower(nickname) LIKE ? ESCAPE '\\' OR phone_lower LIKE ? ESCAPE '\\'`;
+    const where = 'user_id = ? OR phone_lower = ?';
+    const args = [keyword, keyword.toLowerCase()];
     const total = (
-      this.opts.db.prepare(`SELECT count(*) AS n FROM app_users WHERE ${where}`).get(keyword, like, like) as {
-        n: number;
-      }
+      this.opts.db.prepare(`SELECT count(*) AS n FROM app_users WHERE ${where}`).get(...args) as { n: number }
     ).n;
     const rows = this.opts.db
       .prepare(`SELECT * FROM app_users WHERE ${where} ORDER BY created_ms, user_id LIMIT ? OFFSET ?`)
-      .all(keyword, like, like, limit, offset) as UserRow[];
+      .all(...args, limit, offset) as UserRow[];
     return { users: rows.map((r) => this.fullInfo(viewerID, r)), total };
   }
 
