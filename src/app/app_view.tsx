@@ -5,6 +5,7 @@ import { NavigatorView } from '../platform/toolkit/navigator_view.tsx';
 import { OverlayView } from '../platform/toolkit/overlay_view.tsx';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
+import { RouteErrorState } from './routes/route_error_view.tsx';
 import './shell.css';
 
 function useForeground(): void {
@@ -22,7 +23,7 @@ export function AppView({ children }: { children?: ReactNode }) {
   useForeground();
   return (
     <div className="app-frame" data-testid="app-frame">
-      {children ?? <NavigatorView />}
+      {children ?? <NavigatorView errorView={RouteErrorState} />}
       <OverlayView />
     </div>
   );

@@ -31,6 +31,8 @@ beforeEach(async () => {
   Nav.reset();
   Get.reset();
   Nav.setRoutes([...AppPages.routes]);
+  // the chunks load once; the pushes below then build their pages at once
+  await Promise.all(AppPages.routes.map((r) => Nav.preload(r.name)));
   AppNavigator.platform = defaultNavigatorPlatform;
   void AppNavigator.startMain();
 });
@@ -46,12 +48,9 @@ describe('route table', () => {
     expect(routes).toHaveLength(52);
     expect(new Set(routes.map((r) => r.name)).size).toBe(52);
     expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual(['/chat']);
-    expect(routes.filter((r) => !r.binding).map((r) => r.name)).toEqual([
-      '/followed_users',
-      '/followed_groups',
-      '/followers',
-    ]);
     expect(routes[0]!.name).toBe('/splash');
+    // only the start shells are built without a chunk of their own
+    expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash', '/login', '/home']);
   });
 
   it('gives the follow lists the user id of the name, else of the arguments, else ""', () => {
@@ -213,12 +212,17 @@ describe('goToWeb3ViewPage', () => {
   });
 
   it('hands the chain list, node, chain index, accounts and the URL on, with page type 2', async () => {
-    await Prefs.setString('chainNode', JSON.stringify([{ chainId: 56 }, { chainId: 1 }]));
-    await Prefs.setString('1', 'http://node');
+    const coin = { name: 'Coin', symbol: 'C', decimals: 18 };
+    const chains = [
+      { chainId: 56, nativeCurrency: coin },
+      { chainId: 1, nativeCurrency: coin },
+    ];
+    await Prefs.setString('chainNode', JSON.stringify(chains));
+    await Prefs.setString('node+1', 'http://node');
     await Prefs.setInt('currentAddressIndex', 0);
     await AppNavigator.goToWeb3ViewPage(null, 'https://dapp.example/x');
     expect(opened).toEqual({
-      localChain: [{ chainId: 56 }, { chainId: 1 }],
+      localChain: chains,
       rpcUrl: 'http://node',
       chainIndex: '1',
       addressList: [{ address: '0xabc', name: 'main' }],

@@ -12,7 +12,7 @@ import type {
   Message,
   UserInfo,
 } from '../../platform/imsdk/index.ts';
-import { Nav, withName } from '../../platform/toolkit/navigator.ts';
+import { Nav, type OptionsFor, type Pushed, withName } from '../../platform/toolkit/navigator.ts';
 import { placeholderPage } from '../placeholder_page.tsx';
 import {
   EditAttr,
@@ -22,10 +22,16 @@ import {
   SelAction,
   type SearchType,
 } from './app_enums.ts';
-import { AppRoutes } from './app_routes.ts';
+import {
+  AppNav,
+  type AppRouteArgs,
+  type AppRouteName,
+  AppRoutes,
+  type ChatArgs,
+  type UserProfileArgs,
+} from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
-import { SpUtil as WalletSpUtil, WalletKeys } from '../../wallet/utill/sp_util.ts';
-import { AddressSql, AddressSqls } from '../../wallet/utill/sqlHelper.ts';
+import { WalletFacade } from '../../wallet/wallet_facade.ts';
 
 /** The web3 browser's start context, as `goToWeb3ViewPage` hands it over. */
 export interface Web3PageContext {
@@ -62,24 +68,22 @@ export const defaultNavigatorPlatform: NavigatorPlatform = {
   // The scanner's code loads when it is first opened.
   scannerPage: async () => createElement((await import('../../common/widgets/qr/qrcode_view.tsx')).QrcodeView),
   web3Page: (context) => placeholderPage('web3_browser', context),
-  async walletAccounts() {
-    return (await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)).map((r) => ({ ...r }));
-  },
+  walletAccounts: () => WalletFacade.accounts(),
 };
 
-type Args = Record<string, unknown>;
+/** The arguments of a push: required when the route's argument type is. */
+type ArgsFor<N extends AppRouteName> = undefined extends AppRouteArgs[N]
+  ? [args?: AppRouteArgs[N]]
+  : [args: AppRouteArgs[N]];
 
-function push<T = unknown>(name: string, args?: Args): Promise<T | undefined> {
-  return Nav.toNamed<T>(name, { arguments: args });
+/** A plain push of a named route with its typed arguments. */
+function push<N extends AppRouteName, T = unknown>(name: N, ...[args]: ArgsFor<N>): Pushed<T> {
+  return AppNav.toNamed<N, T>(name, ...([{ arguments: args }] as OptionsFor<AppRouteArgs[N]>));
 }
 
 /** Pushes a page whose controller lives under a new tag; the tag leaves its stack when the page closes. */
-function underTag<T>(
-  tag: string,
-  remove: (tag: string) => void,
-  open: () => Promise<T | undefined>,
-): Promise<T | undefined> {
-  let result: Promise<T | undefined>;
+function underTag<T>(tag: string, remove: (tag: string) => void, open: () => Pushed<T>): Pushed<T> {
+  let result: Pushed<T>;
   try {
     result = open();
   } catch (e) {
@@ -94,17 +98,17 @@ export const AppNavigator = {
   platform: defaultNavigatorPlatform as NavigatorPlatform,
 
   startMain(options: { isAutoLogin?: boolean } = {}): Promise<unknown> {
-    return Nav.offAllNamed(AppRoutes.home, {
+    return AppNav.offAllNamed(AppRoutes.home, {
       arguments: options.isAutoLogin === undefined ? undefined : { isAutoLogin: options.isAutoLogin },
     });
   },
 
   startLogin(): Promise<unknown> {
-    return Nav.offAllNamed(AppRoutes.login);
+    return AppNav.offAllNamed(AppRoutes.login);
   },
 
   startSplashToMain(): Promise<unknown> {
-    return Nav.offNamed(AppRoutes.home);
+    return AppNav.offNamed(AppRoutes.home);
   },
 
   /** Opens a chat under a new chat tag; the tag leaves its stack when that chat page closes. */
@@ -113,16 +117,16 @@ export const AppNavigator = {
     offUntilHome?: boolean;
     searchMessage?: Message | null;
     draftText?: string | null;
-  }): Promise<T | undefined> {
-    const args: Args = {
+  }): Pushed<T> {
+    const args: ChatArgs = {
       conversationInfo: options.conversationInfo,
       searchMessage: options.searchMessage ?? undefined,
       draftText: options.draftText ?? undefined,
     };
     return underTag(GetTags.createChatTag(), GetTags.removeChatTag, () =>
       (options.offUntilHome ?? true)
-        ? Nav.offNamedUntil<T>(AppRoutes.chat, withName(AppRoutes.home), { arguments: args })
-        : Nav.toNamed<T>(AppRoutes.chat, { arguments: args, preventDuplicates: false }),
+        ? AppNav.offNamedUntil<typeof AppRoutes.chat, T>(AppRoutes.chat, withName(AppRoutes.home), { arguments: args })
+        : AppNav.toNamed<typeof AppRoutes.chat, T>(AppRoutes.chat, { arguments: args, preventDuplicates: false }),
     );
   },
 
@@ -142,8 +146,8 @@ export const AppNavigator = {
       offAllWhenDelFriend?: boolean;
       offAndToNamed?: boolean;
     } = {},
-  ): Promise<T | undefined> {
-    const args: Args = {
+  ): Pushed<T> {
+    const args: UserProfileArgs = {
       groupID: options.groupID,
       userID,
       nickname: options.nickname,
@@ -152,8 +156,11 @@ export const AppNavigator = {
     };
     return underTag(GetTags.createUserProfileTag(), GetTags.removeUserProfileTag, () =>
       options.offAndToNamed
-        ? Nav.offNamed<T>(AppRoutes.userProfilePanel, { arguments: args })
-        : Nav.toNamed<T>(AppRoutes.userProfilePanel, { arguments: args, preventDuplicates: false }),
+        ? AppNav.offNamed<typeof AppRoutes.userProfilePanel, T>(AppRoutes.userProfilePanel, { arguments: args })
+        : AppNav.toNamed<typeof AppRoutes.userProfilePanel, T>(AppRoutes.userProfilePanel, {
+            arguments: args,
+            preventDuplicates: false,
+          }),
     );
   },
 
@@ -164,7 +171,7 @@ export const AppNavigator = {
   ): Promise<unknown> {
     const args = { joinGroupMethod, groupID };
     return options.offAndToNamed
-      ? Nav.offNamed(AppRoutes.groupProfilePanel, { arguments: args })
+      ? AppNav.offNamed(AppRoutes.groupProfilePanel, { arguments: args })
       : push(AppRoutes.groupProfilePanel, args);
   },
 
@@ -189,8 +196,8 @@ export const AppNavigator = {
       groupID?: string;
       openSelectedSheet?: boolean;
     } = {},
-  ): Promise<T | undefined> {
-    return push<T>(AppRoutes.selectContacts, {
+  ): Pushed<T> {
+    return push<typeof AppRoutes.selectContacts, T>(AppRoutes.selectContacts, {
       action,
       defaultCheckedIDList: options.defaultCheckedIDList,
       checkedList: options.checkedList ? (convertCheckedListToMap(options.checkedList) ?? undefined) : undefined,
@@ -278,27 +285,14 @@ export const AppNavigator = {
    * Fails (and opens nothing) when no chain list is stored.
    */
   async goToWeb3ViewPage(_context: unknown, url: string): Promise<void> {
-    let localChain: unknown[] = [];
-    let rpcUrl = '';
-    let chainIndex = '';
-    await WalletSpUtil.getInstance();
-    const chainNode = await WalletSpUtil.getString(WalletKeys.chainNode);
-    if (chainNode === null) throw new Error('no chain list is stored');
-    const decoded: unknown = JSON.parse(chainNode);
-    if (!Array.isArray(decoded)) throw new TypeError('the stored chain list is not a list');
-    const currentChainId = (await WalletSpUtil.getString(WalletKeys.currentChainId)) ?? '1';
-    const nodeUrl = (await WalletSpUtil.getString(currentChainId)) ?? 'not had url';
-    decoded.forEach((entry, i) => {
-      const id = entry !== null && typeof entry === 'object' ? (entry as Args).chainId : undefined;
-      if (id !== undefined && String(id) === currentChainId) {
-        localChain = decoded;
-        rpcUrl = nodeUrl;
-        chainIndex = String(i);
-      }
-    });
+    const wallet = await WalletFacade.chainState();
+    if (wallet === null) throw new Error('no chain list is stored');
+    const found = wallet.currentIndex >= 0;
+    const localChain: unknown[] = found ? wallet.chains : [];
+    const rpcUrl = found ? wallet.nodeUrl || 'not had url' : '';
+    const chainIndex = found ? String(wallet.currentIndex) : '';
     const addressList = await AppNavigator.platform.walletAccounts();
-    await WalletSpUtil.getInstance();
-    const currentAddressIndex = WalletSpUtil.getInt(WalletKeys.currentAddressIndex);
+    const currentAddressIndex = wallet.currentAddressIndex;
     const context: Web3PageContext = {
       localChain,
       rpcUrl,

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/toolkit/navigator.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { AppView } from '../app_view.tsx';
@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 const visible = () =>
-  [...host.querySelectorAll('.tk-route:not(.tk-hidden) [data-testid^="page-/"]')].map((e) =>
+  [...host.querySelectorAll('.tk-route:not(.tk-hidden):not(.tk-exit) [data-testid^="page-/"]')].map((e) =>
     e.getAttribute('data-testid'),
   );
 
@@ -36,7 +36,8 @@ it('shows only the top page, and each stacked page keeps the arguments it was op
     void AppNavigator.startPersonalInfo('u1');
     void AppNavigator.startFriendSetup('u2');
   });
-  expect(visible()).toEqual(['page-/friend_setup']);
+  // both pages wait for their chunks; the later one is on top once they are in
+  await vi.waitFor(() => expect(visible()).toEqual(['page-/friend_setup']));
   const args = [...host.querySelectorAll('[data-testid="page-args"]')].map((e) => JSON.parse(e.textContent ?? 'null'));
   expect(args).toEqual([{ userID: 'u1' }, { userID: 'u2' }]);
   await act(async () => Nav.back());

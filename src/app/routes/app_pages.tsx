@@ -1,117 +1,38 @@
 // The named routes of the chat application: each binds a name to its page, its binding and whether a
-// second copy may be pushed over itself. Screens not built yet show their route and arguments.
+// second copy may be pushed over itself. Only the splash, "/login" and "/home" are in the start chunk;
+// every other route's binding and page load with its own chunk at its first push (see docs/architecture.md,
+// "Routes"). Screens not built yet show their route and arguments.
 import type { ReactNode } from 'react';
-import { type Bindings, type GetPage, Nav } from '../../platform/toolkit/navigator.ts';
+import type { Bindings, GetPage, PageModule } from '../../platform/toolkit/navigator.ts';
+import { Nav } from '../../platform/toolkit/navigator.ts';
 import { type Ctor, Get } from '../../platform/toolkit/registry.ts';
 import { IMController } from '../core/im_controller.ts';
 import { placeholderPage } from '../placeholder_page.tsx';
-import { Create_postBinding } from '../pages/blog/create_post/create_post_binding.ts';
-import { Create_postLogic } from '../pages/blog/create_post/create_post_logic.ts';
-import { Group_blogBinding } from '../pages/blog/group_blog/group_blog_binding.ts';
-import { Group_blogLogic } from '../pages/blog/group_blog/group_blog_logic.ts';
-import { PostDetailBinding } from '../pages/blog/post_detail/post_detail_binding.ts';
-import { PostDetailLogic } from '../pages/blog/post_detail/post_detail_logic.ts';
-import { PostSearchBinding } from '../pages/blog/post_search/post_search_binding.ts';
-import { PostSearchLogic } from '../pages/blog/post_search/post_search_logic.ts';
-import { ChatBinding } from '../pages/chat/chat_binding.ts';
-import { ChatLogic } from '../pages/chat/chat_logic.ts';
-import { ChatSetupBinding } from '../pages/chat/chat_setup/chat_setup_binding.ts';
-import { ChatSetupLogic } from '../pages/chat/chat_setup/chat_setup_logic.ts';
-import { EditGroupNameBinding } from '../pages/chat/edit_group_name/edit_group_name_binding.ts';
-import { EditGroupNameLogic } from '../pages/chat/edit_group_name/edit_group_name_logic.ts';
-import { GroupMemberListBinding } from '../pages/chat/group_member_list/group_member_list_binding.ts';
-import { GroupMemberListLogic } from '../pages/chat/group_member_list/group_member_list_logic.ts';
-import { GroupQrcodeBinding } from '../pages/chat/group_qrcode/group_qrcode_binding.ts';
-import { GroupQrcodeLogic } from '../pages/chat/group_qrcode/group_qrcode_logic.ts';
-import { GroupSetupBinding } from '../pages/chat/group_setup/group_setup_binding.ts';
-import { GroupSetupLogic } from '../pages/chat/group_setup/group_setup_logic.ts';
-import { SearchGroupMemberBinding } from '../pages/chat/search_group_member/search_group_member_binding.ts';
-import { SearchGroupMemberLogic } from '../pages/chat/search_group_member/search_group_member_logic.ts';
-import { AddContactsBySearchBinding } from '../pages/contacts/add_contacts_by_search/add_contacts_by_search_binding.ts';
-import { AddContactsBySearchLogic } from '../pages/contacts/add_contacts_by_search/add_contacts_by_search_logic.ts';
-import { AddContactsMethodBinding } from '../pages/contacts/add_contacts_method/add_contacts_method_binding.ts';
-import { AddContactsMethodLogic } from '../pages/contacts/add_contacts_method/add_contacts_method_logic.ts';
-import { CreateGroupBinding } from '../pages/contacts/create_group/create_group_binding.ts';
-import { CreateGroupLogic } from '../pages/contacts/create_group/create_group_logic.ts';
-import { FriendListBinding } from '../pages/contacts/friend_list/friend_list_binding.ts';
-import { FriendListLogic } from '../pages/contacts/friend_list/friend_list_logic.ts';
-import { FriendRequestsBinding } from '../pages/contacts/friend_requests/friend_requests_binding.ts';
-import { FriendRequestsLogic } from '../pages/contacts/friend_requests/friend_requests_logic.ts';
-import { FriendSetupBinding } from '../pages/contacts/friend_setup/friend_setup_binding.ts';
-import { FriendSetupLogic } from '../pages/contacts/friend_setup/friend_setup_logic.ts';
-import { GroupListBinding } from '../pages/contacts/group_list/group_list_binding.ts';
-import { GroupListLogic } from '../pages/contacts/group_list/group_list_logic.ts';
-import { GroupProfilePanelBinding } from '../pages/contacts/group_profile_panel/group_profile_panel_binding.ts';
-import { GroupProfilePanelLogic } from '../pages/contacts/group_profile_panel/group_profile_panel_logic.ts';
-import { GroupRequestsBinding } from '../pages/contacts/group_requests/group_requests_binding.ts';
-import { GroupRequestsLogic } from '../pages/contacts/group_requests/group_requests_logic.ts';
-import { PersonalInfoBinding } from '../pages/contacts/personal_info/personal_info_binding.ts';
-import { PersonalInfoLogic } from '../pages/contacts/personal_info/personal_info_logic.ts';
-import { ProcessFriendRequestsBinding } from '../pages/contacts/process_friend_requests/process_friend_requests_binding.ts';
-import { ProcessFriendRequestsLogic } from '../pages/contacts/process_friend_requests/process_friend_requests_logic.ts';
-import { ProcessGroupRequestsBinding } from '../pages/contacts/process_group_requests/process_group_requests_binding.ts';
-import { ProcessGroupRequestsLogic } from '../pages/contacts/process_group_requests/process_group_requests_logic.ts';
-import { SearchFriendBinding } from '../pages/contacts/search_friend/search_friend_binding.ts';
-import { SearchFriendLogic } from '../pages/contacts/search_friend/search_friend_logic.ts';
-import { SearchGroupBinding } from '../pages/contacts/search_group/search_group_binding.ts';
-import { SearchGroupLogic } from '../pages/contacts/search_group/search_group_logic.ts';
-import { SelectContactsBinding } from '../pages/contacts/select_contacts/select_contacts_binding.ts';
-import { SelectContactsLogic } from '../pages/contacts/select_contacts/select_contacts_logic.ts';
-import { SelectContactsFromFriendsBinding } from '../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_binding.ts';
-import { SelectContactsFromFriendsLogic } from '../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_logic.ts';
-import { SelectContactsFromGroupBinding } from '../pages/contacts/select_contacts_from_group/select_contacts_from_group_binding.ts';
-import { SelectContactsFromGroupLogic } from '../pages/contacts/select_contacts_from_group/select_contacts_from_group_logic.ts';
-import { SelectContactsFromSearchBinding } from '../pages/contacts/select_contacts_from_search/select_contacts_from_search_binding.ts';
-import { SelectContactsFromSearchLogic } from '../pages/contacts/select_contacts_from_search/select_contacts_from_search_logic.ts';
-import { SelectContactsFromSearchFriendsBinding } from '../pages/contacts/select_contacts_from_search_friends/select_contacts_from_search_friends_binding.ts';
-import { SelectContactsFromSearchFriendsLogic } from '../pages/contacts/select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts';
-import { SelectContactsFromSearchGroupBinding } from '../pages/contacts/select_contacts_from_search_group/select_contacts_from_search_group_binding.ts';
-import { SelectContactsFromSearchGroupLogic } from '../pages/contacts/select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
-import { SendVerificationApplicationBinding } from '../pages/contacts/send_verification_application/send_verification_application_binding.ts';
-import { SendVerificationApplicationLogic } from '../pages/contacts/send_verification_application/send_verification_application_logic.ts';
-import { SetFriendRemarkBinding } from '../pages/contacts/set_friend_remark/set_friend_remark_binding.ts';
-import { SetFriendRemarkLogic } from '../pages/contacts/set_friend_remark/set_friend_remark_logic.ts';
-import { UserProfilePanelBinding } from '../pages/contacts/user_profile_panel/user_profile_panel_binding.ts';
-import { UserProfilePanelLogic } from '../pages/contacts/user_profile_panel/user_profile_panel_logic.ts';
-import { EmojiMarketBinding } from '../pages/emoji_market/emoji_market_binding.ts';
-import { EmojiMarketLogic } from '../pages/emoji_market/emoji_market_logic.ts';
-import { GlobalSearchBinding } from '../pages/global_search/global_search_binding.ts';
-import { GlobalSearchLogic } from '../pages/global_search/global_search_logic.ts';
 import { HomeBinding } from '../pages/home/home_binding.ts';
 import { HomeLogic } from '../pages/home/home_logic.ts';
 import { HomePage } from '../pages/home/home_view.tsx';
-import { AboutUsBinding } from '../pages/mine/about_us/about_us_binding.ts';
-import { AboutUsLogic } from '../pages/mine/about_us/about_us_logic.ts';
-import { AccountSetupBinding } from '../pages/mine/account_setup/account_setup_binding.ts';
-import { AccountSetupLogic } from '../pages/mine/account_setup/account_setup_logic.ts';
-import { BlacklistBinding } from '../pages/mine/blacklist/blacklist_binding.ts';
-import { BlacklistLogic } from '../pages/mine/blacklist/blacklist_logic.ts';
-import { EditMyInfoBinding } from '../pages/mine/edit_my_info/edit_my_info_binding.ts';
-import { EditMyInfoLogic } from '../pages/mine/edit_my_info/edit_my_info_logic.ts';
-import { FriendPermissionsBinding } from '../pages/mine/friend_permissions/friend_permissions_binding.ts';
-import { FriendPermissionsLogic } from '../pages/mine/friend_permissions/friend_permissions_logic.ts';
-import { Invitation_pageBinding } from '../pages/mine/invitation_page/invitation_page_binding.ts';
-import { InvitationPageLogic } from '../pages/mine/invitation_page/invitation_page_logic.ts';
-import { MineLogic } from '../pages/mine/mine_logic.ts';
-import { MyInfoBinding } from '../pages/mine/my_info/my_info_binding.ts';
-import { MyInfoLogic } from '../pages/mine/my_info/my_info_logic.ts';
-import { MyQrcodeBinding } from '../pages/mine/my_qrcode/my_qrcode_binding.ts';
-import { MyQrcodeLogic } from '../pages/mine/my_qrcode/my_qrcode_logic.ts';
-import { SettingsBinding } from '../pages/mine/settings/settings_binding.ts';
-import { SettingsLogic } from '../pages/mine/settings/settings_logic.ts';
 import { SplashBinding } from '../pages/splash/splash_binding.ts';
 import { SplashLogic } from '../pages/splash/splash_logic.ts';
-import { PwaWebViewBinding, PwaWebViewPage } from '../pages/pwa_web_view/index.ts';
 import { SplashPage } from '../pages/splash/splash_view.tsx';
 import { LoginBinding } from '../../wallet/pages/createWallet/LoginBinding.ts';
 import { LoginLogic } from '../../wallet/pages/createWallet/LoginLogic.ts';
 import { LoginView } from '../../wallet/pages/createWallet/LoginView.tsx';
-import { AppRoutes as R } from './app_routes.ts';
+import { type AppRouteName, AppRoutes as R } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
 
 /** Every route slides in from the right in 300 ms and closes by a back-swipe from the left edge. */
-function _pageBuilder(name: string, page: () => ReactNode, binding?: Bindings, preventDuplicates = true): GetPage {
+function _pageBuilder(
+  name: AppRouteName,
+  page: () => ReactNode,
+  binding?: Bindings,
+  preventDuplicates = true,
+): GetPage {
   return { name, page, binding, preventDuplicates, kind: 'page' };
+}
+
+/** A route whose binding and page come with its own chunk, loaded at its first push. */
+function lazyPage(name: AppRouteName, load: () => Promise<PageModule>, preventDuplicates = true): GetPage {
+  return { name, load, preventDuplicates, kind: 'page' };
 }
 
 /** A page builder that finds the binding's controller (so that it starts) and shows the placeholder. */
@@ -134,6 +55,7 @@ function followList(name: string): () => ReactNode {
 
 function buildRoutes(): GetPage[] {
   return [
+    // the start chunk: the splash, the sign-in shell and the home shell
     _pageBuilder(
       R.splash,
       () => {
@@ -162,139 +84,405 @@ function buildRoutes(): GetPage[] {
       },
       new HomeBinding(),
     ),
-    _pageBuilder(
+    // every other route: one chunk each, loaded at its first push
+    lazyPage(
       R.chat,
-      () => {
-        const tag = GetTags.getChatTag();
-        const chat = Get.find(ChatLogic, tag);
-        if (Get.isRegistered(MineLogic)) Get.find(MineLogic);
-        return placeholderPage(R.chat, Nav.arguments, { tag, online: chat.onlineStatus });
+      async () => {
+        const [{ ChatBinding }, { ChatLogic }, { MineLogic }] = await Promise.all([
+          import('../pages/chat/chat_binding.ts'),
+          import('../pages/chat/chat_logic.ts'),
+          import('../pages/mine/mine_logic.ts'),
+        ]);
+        return {
+          binding: new ChatBinding(),
+          page: () => {
+            const tag = GetTags.getChatTag();
+            const chat = Get.find(ChatLogic, tag);
+            if (Get.isRegistered(MineLogic)) Get.find(MineLogic);
+            return placeholderPage(R.chat, Nav.arguments, { tag, online: chat.onlineStatus });
+          },
+        };
       },
-      new ChatBinding(),
       false,
     ),
-    _pageBuilder(R.myQrcode, found(R.myQrcode, MyQrcodeLogic), new MyQrcodeBinding()),
-    _pageBuilder(R.chatSetup, found(R.chatSetup, ChatSetupLogic), new ChatSetupBinding()),
-    _pageBuilder(R.groupBlog, found(R.groupBlog, Group_blogLogic), new Group_blogBinding()),
-    _pageBuilder(
-      R.createPost,
-      () => {
-        Get.put(Create_postLogic, new Create_postLogic());
-        return placeholderPage(R.createPost);
-      },
-      new Create_postBinding(),
-    ),
-    _pageBuilder(R.postDetail, found(R.postDetail, PostDetailLogic), new PostDetailBinding()),
-    _pageBuilder(
-      R.postSearch,
-      () => {
-        Get.put(PostSearchLogic, new PostSearchLogic());
-        return placeholderPage(R.postSearch);
-      },
-      new PostSearchBinding(),
-    ),
-    _pageBuilder(
-      R.addContactsMethod,
-      found(R.addContactsMethod, AddContactsMethodLogic),
-      new AddContactsMethodBinding(),
-    ),
-    _pageBuilder(
-      R.addContactsBySearch,
-      found(R.addContactsBySearch, AddContactsBySearchLogic),
-      new AddContactsBySearchBinding(),
-    ),
-    _pageBuilder(
-      R.userProfilePanel,
-      () => {
-        const tag = GetTags.getUserProfileTag();
-        Get.find(UserProfilePanelLogic, tag);
-        return placeholderPage(R.userProfilePanel, Nav.arguments, { tag });
-      },
-      new UserProfilePanelBinding(),
-    ),
-    _pageBuilder(R.personalInfo, found(R.personalInfo, PersonalInfoLogic), new PersonalInfoBinding()),
-    _pageBuilder(R.friendSetup, found(R.friendSetup, FriendSetupLogic), new FriendSetupBinding()),
-    _pageBuilder(R.setFriendRemark, found(R.setFriendRemark, SetFriendRemarkLogic), new SetFriendRemarkBinding()),
-    _pageBuilder(
-      R.sendVerificationApplication,
-      found(R.sendVerificationApplication, SendVerificationApplicationLogic),
-      new SendVerificationApplicationBinding(),
-    ),
-    _pageBuilder(
-      R.groupProfilePanel,
-      found(R.groupProfilePanel, GroupProfilePanelLogic),
-      new GroupProfilePanelBinding(),
-    ),
-    _pageBuilder(R.myInfo, found(R.myInfo, MyInfoLogic, IMController), new MyInfoBinding()),
-    _pageBuilder(R.editMyInfo, found(R.editMyInfo, EditMyInfoLogic), new EditMyInfoBinding()),
-    _pageBuilder(R.accountSetup, found(R.accountSetup, AccountSetupLogic), new AccountSetupBinding()),
-    _pageBuilder(R.blacklist, found(R.blacklist, BlacklistLogic), new BlacklistBinding()),
-    _pageBuilder(
-      R.friendPermissions,
-      found(R.friendPermissions, FriendPermissionsLogic),
-      new FriendPermissionsBinding(),
-    ),
-    _pageBuilder(R.aboutUs, found(R.aboutUs, AboutUsLogic), new AboutUsBinding()),
-    _pageBuilder(R.settings, found(R.settings, SettingsLogic), new SettingsBinding()),
-    _pageBuilder(R.groupChatSetup, found(R.groupChatSetup, GroupSetupLogic, ChatLogic), new GroupSetupBinding()),
-    _pageBuilder(R.editGroupName, found(R.editGroupName, EditGroupNameLogic), new EditGroupNameBinding()),
-    _pageBuilder(R.groupMemberList, found(R.groupMemberList, GroupMemberListLogic), new GroupMemberListBinding()),
-    _pageBuilder(
-      R.searchGroupMember,
-      found(R.searchGroupMember, SearchGroupMemberLogic),
-      new SearchGroupMemberBinding(),
-    ),
-    _pageBuilder(R.groupQrcode, found(R.groupQrcode, GroupQrcodeLogic), new GroupQrcodeBinding()),
-    _pageBuilder(R.friendRequests, found(R.friendRequests, FriendRequestsLogic), new FriendRequestsBinding()),
-    _pageBuilder(
-      R.processFriendRequests,
-      found(R.processFriendRequests, ProcessFriendRequestsLogic),
-      new ProcessFriendRequestsBinding(),
-    ),
-    _pageBuilder(R.groupRequests, found(R.groupRequests, GroupRequestsLogic), new GroupRequestsBinding()),
-    _pageBuilder(
-      R.processGroupRequests,
-      found(R.processGroupRequests, ProcessGroupRequestsLogic),
-      new ProcessGroupRequestsBinding(),
-    ),
-    _pageBuilder(R.friendList, found(R.friendList, FriendListLogic), new FriendListBinding()),
-    _pageBuilder(R.groupList, found(R.groupList, GroupListLogic), new GroupListBinding()),
-    _pageBuilder(R.searchFriend, found(R.searchFriend, SearchFriendLogic), new SearchFriendBinding()),
-    _pageBuilder(R.searchGroup, found(R.searchGroup, SearchGroupLogic), new SearchGroupBinding()),
-    _pageBuilder(R.selectContacts, found(R.selectContacts, SelectContactsLogic), new SelectContactsBinding()),
-    _pageBuilder(
-      R.selectContactsFromFriends,
-      found(R.selectContactsFromFriends, SelectContactsFromFriendsLogic, SelectContactsLogic),
-      new SelectContactsFromFriendsBinding(),
-    ),
-    _pageBuilder(
-      R.selectContactsFromGroup,
-      found(R.selectContactsFromGroup, SelectContactsFromGroupLogic, SelectContactsLogic),
-      new SelectContactsFromGroupBinding(),
-    ),
-    _pageBuilder(
-      R.selectContactsFromSearchFriends,
-      found(R.selectContactsFromSearchFriends, SelectContactsFromSearchFriendsLogic, SelectContactsLogic),
-      new SelectContactsFromSearchFriendsBinding(),
-    ),
-    _pageBuilder(
-      R.selectContactsFromSearchGroup,
-      found(R.selectContactsFromSearchGroup, SelectContactsFromSearchGroupLogic, SelectContactsLogic),
-      new SelectContactsFromSearchGroupBinding(),
-    ),
-    _pageBuilder(
-      R.selectContactsFromSearch,
-      found(R.selectContactsFromSearch, SelectContactsFromSearchLogic, SelectContactsLogic),
-      new SelectContactsFromSearchBinding(),
-    ),
-    _pageBuilder(R.createGroup, found(R.createGroup, CreateGroupLogic), new CreateGroupBinding()),
-    _pageBuilder(R.globalSearch, found(R.globalSearch, GlobalSearchLogic), new GlobalSearchBinding()),
-    _pageBuilder(R.invitationPage, found(R.invitationPage, InvitationPageLogic), new Invitation_pageBinding()),
-    _pageBuilder(R.pwaWebView, () => <PwaWebViewPage />, new PwaWebViewBinding()),
-    _pageBuilder(R.followedUsers, followList(R.followedUsers)),
-    _pageBuilder(R.followedGroups, followList(R.followedGroups)),
-    _pageBuilder(R.followers, followList(R.followers)),
-    _pageBuilder(R.emojiMarket, found(R.emojiMarket, EmojiMarketLogic), new EmojiMarketBinding()),
+    lazyPage(R.myQrcode, async () => {
+      const [{ MyQrcodeBinding }, { MyQrcodeLogic }] = await Promise.all([
+        import('../pages/mine/my_qrcode/my_qrcode_binding.ts'),
+        import('../pages/mine/my_qrcode/my_qrcode_logic.ts'),
+      ]);
+      return { binding: new MyQrcodeBinding(), page: found(R.myQrcode, MyQrcodeLogic) };
+    }),
+    lazyPage(R.chatSetup, async () => {
+      const [{ ChatSetupBinding }, { ChatSetupLogic }] = await Promise.all([
+        import('../pages/chat/chat_setup/chat_setup_binding.ts'),
+        import('../pages/chat/chat_setup/chat_setup_logic.ts'),
+      ]);
+      return { binding: new ChatSetupBinding(), page: found(R.chatSetup, ChatSetupLogic) };
+    }),
+    lazyPage(R.groupBlog, async () => {
+      const [{ Group_blogBinding }, { Group_blogLogic }] = await Promise.all([
+        import('../pages/blog/group_blog/group_blog_binding.ts'),
+        import('../pages/blog/group_blog/group_blog_logic.ts'),
+      ]);
+      return { binding: new Group_blogBinding(), page: found(R.groupBlog, Group_blogLogic) };
+    }),
+    lazyPage(R.createPost, async () => {
+      const [{ Create_postBinding }, { Create_postLogic }] = await Promise.all([
+        import('../pages/blog/create_post/create_post_binding.ts'),
+        import('../pages/blog/create_post/create_post_logic.ts'),
+      ]);
+      return {
+        binding: new Create_postBinding(),
+        page: () => {
+          Get.put(Create_postLogic, new Create_postLogic());
+          return placeholderPage(R.createPost);
+        },
+      };
+    }),
+    lazyPage(R.postDetail, async () => {
+      const [{ PostDetailBinding }, { PostDetailLogic }] = await Promise.all([
+        import('../pages/blog/post_detail/post_detail_binding.ts'),
+        import('../pages/blog/post_detail/post_detail_logic.ts'),
+      ]);
+      return { binding: new PostDetailBinding(), page: found(R.postDetail, PostDetailLogic) };
+    }),
+    lazyPage(R.postSearch, async () => {
+      const [{ PostSearchBinding }, { PostSearchLogic }] = await Promise.all([
+        import('../pages/blog/post_search/post_search_binding.ts'),
+        import('../pages/blog/post_search/post_search_logic.ts'),
+      ]);
+      return {
+        binding: new PostSearchBinding(),
+        page: () => {
+          Get.put(PostSearchLogic, new PostSearchLogic());
+          return placeholderPage(R.postSearch);
+        },
+      };
+    }),
+    lazyPage(R.addContactsMethod, async () => {
+      const [{ AddContactsMethodBinding }, { AddContactsMethodLogic }] = await Promise.all([
+        import('../pages/contacts/add_contacts_method/add_contacts_method_binding.ts'),
+        import('../pages/contacts/add_contacts_method/add_contacts_method_logic.ts'),
+      ]);
+      return { binding: new AddContactsMethodBinding(), page: found(R.addContactsMethod, AddContactsMethodLogic) };
+    }),
+    lazyPage(R.addContactsBySearch, async () => {
+      const [{ AddContactsBySearchBinding }, { AddContactsBySearchLogic }] = await Promise.all([
+        import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_binding.ts'),
+        import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_logic.ts'),
+      ]);
+      return {
+        binding: new AddContactsBySearchBinding(),
+        page: found(R.addContactsBySearch, AddContactsBySearchLogic),
+      };
+    }),
+    lazyPage(R.userProfilePanel, async () => {
+      const [{ UserProfilePanelBinding }, { UserProfilePanelLogic }] = await Promise.all([
+        import('../pages/contacts/user_profile_panel/user_profile_panel_binding.ts'),
+        import('../pages/contacts/user_profile_panel/user_profile_panel_logic.ts'),
+      ]);
+      return {
+        binding: new UserProfilePanelBinding(),
+        page: () => {
+          const tag = GetTags.getUserProfileTag();
+          Get.find(UserProfilePanelLogic, tag);
+          return placeholderPage(R.userProfilePanel, Nav.arguments, { tag });
+        },
+      };
+    }),
+    lazyPage(R.personalInfo, async () => {
+      const [{ PersonalInfoBinding }, { PersonalInfoLogic }] = await Promise.all([
+        import('../pages/contacts/personal_info/personal_info_binding.ts'),
+        import('../pages/contacts/personal_info/personal_info_logic.ts'),
+      ]);
+      return { binding: new PersonalInfoBinding(), page: found(R.personalInfo, PersonalInfoLogic) };
+    }),
+    lazyPage(R.friendSetup, async () => {
+      const [{ FriendSetupBinding }, { FriendSetupLogic }] = await Promise.all([
+        import('../pages/contacts/friend_setup/friend_setup_binding.ts'),
+        import('../pages/contacts/friend_setup/friend_setup_logic.ts'),
+      ]);
+      return { binding: new FriendSetupBinding(), page: found(R.friendSetup, FriendSetupLogic) };
+    }),
+    lazyPage(R.setFriendRemark, async () => {
+      const [{ SetFriendRemarkBinding }, { SetFriendRemarkLogic }] = await Promise.all([
+        import('../pages/contacts/set_friend_remark/set_friend_remark_binding.ts'),
+        import('../pages/contacts/set_friend_remark/set_friend_remark_logic.ts'),
+      ]);
+      return { binding: new SetFriendRemarkBinding(), page: found(R.setFriendRemark, SetFriendRemarkLogic) };
+    }),
+    lazyPage(R.sendVerificationApplication, async () => {
+      const [{ SendVerificationApplicationBinding }, { SendVerificationApplicationLogic }] = await Promise.all([
+        import('../pages/contacts/send_verification_application/send_verification_application_binding.ts'),
+        import('../pages/contacts/send_verification_application/send_verification_application_logic.ts'),
+      ]);
+      return {
+        binding: new SendVerificationApplicationBinding(),
+        page: found(R.sendVerificationApplication, SendVerificationApplicationLogic),
+      };
+    }),
+    lazyPage(R.groupProfilePanel, async () => {
+      const [{ GroupProfilePanelBinding }, { GroupProfilePanelLogic }] = await Promise.all([
+        import('../pages/contacts/group_profile_panel/group_profile_panel_binding.ts'),
+        import('../pages/contacts/group_profile_panel/group_profile_panel_logic.ts'),
+      ]);
+      return { binding: new GroupProfilePanelBinding(), page: found(R.groupProfilePanel, GroupProfilePanelLogic) };
+    }),
+    lazyPage(R.myInfo, async () => {
+      const [{ MyInfoBinding }, { MyInfoLogic }] = await Promise.all([
+        import('../pages/mine/my_info/my_info_binding.ts'),
+        import('../pages/mine/my_info/my_info_logic.ts'),
+      ]);
+      return { binding: new MyInfoBinding(), page: found(R.myInfo, MyInfoLogic, IMController) };
+    }),
+    lazyPage(R.editMyInfo, async () => {
+      const [{ EditMyInfoBinding }, { EditMyInfoLogic }] = await Promise.all([
+        import('../pages/mine/edit_my_info/edit_my_info_binding.ts'),
+        import('../pages/mine/edit_my_info/edit_my_info_logic.ts'),
+      ]);
+      return { binding: new EditMyInfoBinding(), page: found(R.editMyInfo, EditMyInfoLogic) };
+    }),
+    lazyPage(R.accountSetup, async () => {
+      const [{ AccountSetupBinding }, { AccountSetupLogic }] = await Promise.all([
+        import('../pages/mine/account_setup/account_setup_binding.ts'),
+        import('../pages/mine/account_setup/account_setup_logic.ts'),
+      ]);
+      return { binding: new AccountSetupBinding(), page: found(R.accountSetup, AccountSetupLogic) };
+    }),
+    lazyPage(R.blacklist, async () => {
+      const [{ BlacklistBinding }, { BlacklistLogic }] = await Promise.all([
+        import('../pages/mine/blacklist/blacklist_binding.ts'),
+        import('../pages/mine/blacklist/blacklist_logic.ts'),
+      ]);
+      return { binding: new BlacklistBinding(), page: found(R.blacklist, BlacklistLogic) };
+    }),
+    lazyPage(R.friendPermissions, async () => {
+      const [{ FriendPermissionsBinding }, { FriendPermissionsLogic }] = await Promise.all([
+        import('../pages/mine/friend_permissions/friend_permissions_binding.ts'),
+        import('../pages/mine/friend_permissions/friend_permissions_logic.ts'),
+      ]);
+      return { binding: new FriendPermissionsBinding(), page: found(R.friendPermissions, FriendPermissionsLogic) };
+    }),
+    lazyPage(R.aboutUs, async () => {
+      const [{ AboutUsBinding }, { AboutUsLogic }] = await Promise.all([
+        import('../pages/mine/about_us/about_us_binding.ts'),
+        import('../pages/mine/about_us/about_us_logic.ts'),
+      ]);
+      return { binding: new AboutUsBinding(), page: found(R.aboutUs, AboutUsLogic) };
+    }),
+    lazyPage(R.settings, async () => {
+      const [{ SettingsBinding }, { SettingsLogic }] = await Promise.all([
+        import('../pages/mine/settings/settings_binding.ts'),
+        import('../pages/mine/settings/settings_logic.ts'),
+      ]);
+      return { binding: new SettingsBinding(), page: found(R.settings, SettingsLogic) };
+    }),
+    lazyPage(R.groupChatSetup, async () => {
+      const [{ GroupSetupBinding }, { GroupSetupLogic }, { ChatLogic }] = await Promise.all([
+        import('../pages/chat/group_setup/group_setup_binding.ts'),
+        import('../pages/chat/group_setup/group_setup_logic.ts'),
+        import('../pages/chat/chat_logic.ts'),
+      ]);
+      return { binding: new GroupSetupBinding(), page: found(R.groupChatSetup, GroupSetupLogic, ChatLogic) };
+    }),
+    lazyPage(R.editGroupName, async () => {
+      const [{ EditGroupNameBinding }, { EditGroupNameLogic }] = await Promise.all([
+        import('../pages/chat/edit_group_name/edit_group_name_binding.ts'),
+        import('../pages/chat/edit_group_name/edit_group_name_logic.ts'),
+      ]);
+      return { binding: new EditGroupNameBinding(), page: found(R.editGroupName, EditGroupNameLogic) };
+    }),
+    lazyPage(R.groupMemberList, async () => {
+      const [{ GroupMemberListBinding }, { GroupMemberListLogic }] = await Promise.all([
+        import('../pages/chat/group_member_list/group_member_list_binding.ts'),
+        import('../pages/chat/group_member_list/group_member_list_logic.ts'),
+      ]);
+      return { binding: new GroupMemberListBinding(), page: found(R.groupMemberList, GroupMemberListLogic) };
+    }),
+    lazyPage(R.searchGroupMember, async () => {
+      const [{ SearchGroupMemberBinding }, { SearchGroupMemberLogic }] = await Promise.all([
+        import('../pages/chat/search_group_member/search_group_member_binding.ts'),
+        import('../pages/chat/search_group_member/search_group_member_logic.ts'),
+      ]);
+      return { binding: new SearchGroupMemberBinding(), page: found(R.searchGroupMember, SearchGroupMemberLogic) };
+    }),
+    lazyPage(R.groupQrcode, async () => {
+      const [{ GroupQrcodeBinding }, { GroupQrcodeLogic }] = await Promise.all([
+        import('../pages/chat/group_qrcode/group_qrcode_binding.ts'),
+        import('../pages/chat/group_qrcode/group_qrcode_logic.ts'),
+      ]);
+      return { binding: new GroupQrcodeBinding(), page: found(R.groupQrcode, GroupQrcodeLogic) };
+    }),
+    lazyPage(R.friendRequests, async () => {
+      const [{ FriendRequestsBinding }, { FriendRequestsLogic }] = await Promise.all([
+        import('../pages/contacts/friend_requests/friend_requests_binding.ts'),
+        import('../pages/contacts/friend_requests/friend_requests_logic.ts'),
+      ]);
+      return { binding: new FriendRequestsBinding(), page: found(R.friendRequests, FriendRequestsLogic) };
+    }),
+    lazyPage(R.processFriendRequests, async () => {
+      const [{ ProcessFriendRequestsBinding }, { ProcessFriendRequestsLogic }] = await Promise.all([
+        import('../pages/contacts/process_friend_requests/process_friend_requests_binding.ts'),
+        import('../pages/contacts/process_friend_requests/process_friend_requests_logic.ts'),
+      ]);
+      return {
+        binding: new ProcessFriendRequestsBinding(),
+        page: found(R.processFriendRequests, ProcessFriendRequestsLogic),
+      };
+    }),
+    lazyPage(R.groupRequests, async () => {
+      const [{ GroupRequestsBinding }, { GroupRequestsLogic }] = await Promise.all([
+        import('../pages/contacts/group_requests/group_requests_binding.ts'),
+        import('../pages/contacts/group_requests/group_requests_logic.ts'),
+      ]);
+      return { binding: new GroupRequestsBinding(), page: found(R.groupRequests, GroupRequestsLogic) };
+    }),
+    lazyPage(R.processGroupRequests, async () => {
+      const [{ ProcessGroupRequestsBinding }, { ProcessGroupRequestsLogic }] = await Promise.all([
+        import('../pages/contacts/process_group_requests/process_group_requests_binding.ts'),
+        import('../pages/contacts/process_group_requests/process_group_requests_logic.ts'),
+      ]);
+      return {
+        binding: new ProcessGroupRequestsBinding(),
+        page: found(R.processGroupRequests, ProcessGroupRequestsLogic),
+      };
+    }),
+    lazyPage(R.friendList, async () => {
+      const [{ FriendListBinding }, { FriendListLogic }] = await Promise.all([
+        import('../pages/contacts/friend_list/friend_list_binding.ts'),
+        import('../pages/contacts/friend_list/friend_list_logic.ts'),
+      ]);
+      return { binding: new FriendListBinding(), page: found(R.friendList, FriendListLogic) };
+    }),
+    lazyPage(R.groupList, async () => {
+      const [{ GroupListBinding }, { GroupListLogic }] = await Promise.all([
+        import('../pages/contacts/group_list/group_list_binding.ts'),
+        import('../pages/contacts/group_list/group_list_logic.ts'),
+      ]);
+      return { binding: new GroupListBinding(), page: found(R.groupList, GroupListLogic) };
+    }),
+    lazyPage(R.searchFriend, async () => {
+      const [{ SearchFriendBinding }, { SearchFriendLogic }] = await Promise.all([
+        import('../pages/contacts/search_friend/search_friend_binding.ts'),
+        import('../pages/contacts/search_friend/search_friend_logic.ts'),
+      ]);
+      return { binding: new SearchFriendBinding(), page: found(R.searchFriend, SearchFriendLogic) };
+    }),
+    lazyPage(R.searchGroup, async () => {
+      const [{ SearchGroupBinding }, { SearchGroupLogic }] = await Promise.all([
+        import('../pages/contacts/search_group/search_group_binding.ts'),
+        import('../pages/contacts/search_group/search_group_logic.ts'),
+      ]);
+      return { binding: new SearchGroupBinding(), page: found(R.searchGroup, SearchGroupLogic) };
+    }),
+    lazyPage(R.selectContacts, async () => {
+      const [{ SelectContactsBinding }, { SelectContactsLogic }] = await Promise.all([
+        import('../pages/contacts/select_contacts/select_contacts_binding.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+      ]);
+      return { binding: new SelectContactsBinding(), page: found(R.selectContacts, SelectContactsLogic) };
+    }),
+    lazyPage(R.selectContactsFromFriends, async () => {
+      const [{ SelectContactsFromFriendsBinding }, { SelectContactsFromFriendsLogic }, { SelectContactsLogic }] =
+        await Promise.all([
+          import('../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_binding.ts'),
+          import('../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_logic.ts'),
+          import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+        ]);
+      return {
+        binding: new SelectContactsFromFriendsBinding(),
+        page: found(R.selectContactsFromFriends, SelectContactsFromFriendsLogic, SelectContactsLogic),
+      };
+    }),
+    lazyPage(R.selectContactsFromGroup, async () => {
+      const [{ SelectContactsFromGroupBinding }, { SelectContactsFromGroupLogic }, { SelectContactsLogic }] =
+        await Promise.all([
+          import('../pages/contacts/select_contacts_from_group/select_contacts_from_group_binding.ts'),
+          import('../pages/contacts/select_contacts_from_group/select_contacts_from_group_logic.ts'),
+          import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+        ]);
+      return {
+        binding: new SelectContactsFromGroupBinding(),
+        page: found(R.selectContactsFromGroup, SelectContactsFromGroupLogic, SelectContactsLogic),
+      };
+    }),
+    lazyPage(R.selectContactsFromSearchFriends, async () => {
+      const [
+        { SelectContactsFromSearchFriendsBinding },
+        { SelectContactsFromSearchFriendsLogic },
+        { SelectContactsLogic },
+      ] = await Promise.all([
+        import('../pages/contacts/select_contacts_from_search_friends/select_contacts_from_search_friends_binding.ts'),
+        import('../pages/contacts/select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+      ]);
+      return {
+        binding: new SelectContactsFromSearchFriendsBinding(),
+        page: found(R.selectContactsFromSearchFriends, SelectContactsFromSearchFriendsLogic, SelectContactsLogic),
+      };
+    }),
+    lazyPage(R.selectContactsFromSearchGroup, async () => {
+      const [
+        { SelectContactsFromSearchGroupBinding },
+        { SelectContactsFromSearchGroupLogic },
+        { SelectContactsLogic },
+      ] = await Promise.all([
+        import('../pages/contacts/select_contacts_from_search_group/select_contacts_from_search_group_binding.ts'),
+        import('../pages/contacts/select_contacts_from_search_group/select_contacts_from_search_group_logic.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+      ]);
+      return {
+        binding: new SelectContactsFromSearchGroupBinding(),
+        page: found(R.selectContactsFromSearchGroup, SelectContactsFromSearchGroupLogic, SelectContactsLogic),
+      };
+    }),
+    lazyPage(R.selectContactsFromSearch, async () => {
+      const [{ SelectContactsFromSearchBinding }, { SelectContactsFromSearchLogic }, { SelectContactsLogic }] =
+        await Promise.all([
+          import('../pages/contacts/select_contacts_from_search/select_contacts_from_search_binding.ts'),
+          import('../pages/contacts/select_contacts_from_search/select_contacts_from_search_logic.ts'),
+          import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+        ]);
+      return {
+        binding: new SelectContactsFromSearchBinding(),
+        page: found(R.selectContactsFromSearch, SelectContactsFromSearchLogic, SelectContactsLogic),
+      };
+    }),
+    lazyPage(R.createGroup, async () => {
+      const [{ CreateGroupBinding }, { CreateGroupLogic }] = await Promise.all([
+        import('../pages/contacts/create_group/create_group_binding.ts'),
+        import('../pages/contacts/create_group/create_group_logic.ts'),
+      ]);
+      return { binding: new CreateGroupBinding(), page: found(R.createGroup, CreateGroupLogic) };
+    }),
+    lazyPage(R.globalSearch, async () => {
+      const [{ GlobalSearchBinding }, { GlobalSearchLogic }] = await Promise.all([
+        import('../pages/global_search/global_search_binding.ts'),
+        import('../pages/global_search/global_search_logic.ts'),
+      ]);
+      return { binding: new GlobalSearchBinding(), page: found(R.globalSearch, GlobalSearchLogic) };
+    }),
+    lazyPage(R.invitationPage, async () => {
+      const [{ Invitation_pageBinding }, { InvitationPageLogic }] = await Promise.all([
+        import('../pages/mine/invitation_page/invitation_page_binding.ts'),
+        import('../pages/mine/invitation_page/invitation_page_logic.ts'),
+      ]);
+      return { binding: new Invitation_pageBinding(), page: found(R.invitationPage, InvitationPageLogic) };
+    }),
+    lazyPage(R.pwaWebView, async () => {
+      const { PwaWebViewBinding, PwaWebViewPage } = await import('../pages/pwa_web_view/index.ts');
+      return { binding: new PwaWebViewBinding(), page: () => <PwaWebViewPage /> };
+    }),
+    lazyPage(R.followedUsers, async () => ({ page: followList(R.followedUsers) })),
+    lazyPage(R.followedGroups, async () => ({ page: followList(R.followedGroups) })),
+    lazyPage(R.followers, async () => ({ page: followList(R.followers) })),
+    lazyPage(R.emojiMarket, async () => {
+      const [{ EmojiMarketBinding }, { EmojiMarketLogic }] = await Promise.all([
+        import('../pages/emoji_market/emoji_market_binding.ts'),
+        import('../pages/emoji_market/emoji_market_logic.ts'),
+      ]);
+      return { binding: new EmojiMarketBinding(), page: found(R.emojiMarket, EmojiMarketLogic) };
+    }),
   ];
 }
 

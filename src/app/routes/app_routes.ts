@@ -1,4 +1,15 @@
-// The names of the chat application's routes.
+// The names of the chat application's routes, and the argument object each route's page reads.
+import type {
+  ConversationInfo,
+  FriendApplicationInfo,
+  GroupApplicationInfo,
+  GroupInfo,
+  Message,
+  UserInfo,
+} from '../../platform/imsdk/index.ts';
+import { type AppNavigatorCore, Nav } from '../../platform/toolkit/navigator.ts';
+import type { EditAttr, EditNameType, GroupMemberOpType, JoinGroupMethod, SearchType, SelAction } from './app_enums.ts';
+
 export const AppRoutes = {
   splash: '/splash',
   login: '/login',
@@ -53,3 +64,143 @@ export const AppRoutes = {
   followers: '/followers',
   emojiMarket: '/emoji_market',
 } as const;
+
+export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
+
+/** A screen opened with a conversation. */
+export interface ConversationArgs {
+  conversationInfo: ConversationInfo;
+}
+
+export interface ChatArgs extends ConversationArgs {
+  searchMessage?: Message;
+  draftText?: string;
+}
+
+export interface UserProfileArgs {
+  userID: string;
+  groupID?: string;
+  nickname?: string;
+  faceURL?: string;
+  offAllWhenDelFriend: boolean;
+}
+
+export interface GroupProfileArgs {
+  groupID: string;
+  joinGroupMethod: JoinGroupMethod;
+}
+
+export interface SendVerificationArgs {
+  userID?: string;
+  groupID?: string;
+  joinGroupMethod?: JoinGroupMethod;
+}
+
+export interface SelectContactsArgs {
+  action: SelAction;
+  defaultCheckedIDList?: string[];
+  /** The already checked users, by user id. */
+  checkedList?: Record<string, UserInfo>;
+  openSelectedSheet: boolean;
+  groupID?: string;
+  ex?: unknown;
+}
+
+export interface CreateGroupArgs {
+  checkedList: UserInfo[];
+  defaultCheckedList: UserInfo[];
+}
+
+export interface GroupMemberArgs {
+  groupInfo: GroupInfo;
+  opType: GroupMemberOpType;
+}
+
+export interface UserIdArgs {
+  userID: string;
+}
+
+export interface EditMyInfoArgs {
+  editAttr: EditAttr;
+  maxLength?: number;
+}
+
+/** The follow lists also take the user id from the name's query ("?user_id="). */
+export interface FollowListArgs {
+  user_id?: string;
+}
+
+/** Arguments of the screens of other subsystems that push their route themselves. */
+export type OpenArgs = Record<string, unknown> | undefined;
+
+/**
+ * The argument object of every route (`undefined`: the page reads none). A push through `AppNav` with
+ * another shape, or without the arguments a route needs, fails the type check.
+ */
+export interface AppRouteArgs {
+  [AppRoutes.splash]: undefined;
+  [AppRoutes.login]: undefined;
+  [AppRoutes.home]: { isAutoLogin?: boolean } | undefined;
+  [AppRoutes.chat]: ChatArgs;
+  [AppRoutes.myQrcode]: undefined;
+  [AppRoutes.chatSetup]: ConversationArgs;
+  [AppRoutes.groupBlog]: ConversationArgs;
+  [AppRoutes.createPost]: OpenArgs;
+  [AppRoutes.postDetail]: OpenArgs;
+  [AppRoutes.postSearch]: OpenArgs;
+  [AppRoutes.addContactsMethod]: undefined;
+  [AppRoutes.addContactsBySearch]: { searchType: SearchType };
+  [AppRoutes.userProfilePanel]: UserProfileArgs;
+  [AppRoutes.personalInfo]: UserIdArgs;
+  [AppRoutes.friendSetup]: UserIdArgs;
+  [AppRoutes.setFriendRemark]: Record<string, never>;
+  [AppRoutes.sendVerificationApplication]: SendVerificationArgs;
+  [AppRoutes.groupProfilePanel]: GroupProfileArgs;
+  [AppRoutes.myInfo]: undefined;
+  [AppRoutes.editMyInfo]: EditMyInfoArgs;
+  [AppRoutes.accountSetup]: undefined;
+  [AppRoutes.blacklist]: undefined;
+  [AppRoutes.friendPermissions]: undefined;
+  [AppRoutes.aboutUs]: undefined;
+  [AppRoutes.settings]: undefined;
+  [AppRoutes.groupChatSetup]: ConversationArgs;
+  [AppRoutes.editGroupName]: { type: EditNameType };
+  [AppRoutes.groupMemberList]: GroupMemberArgs;
+  [AppRoutes.searchGroupMember]: GroupMemberArgs;
+  [AppRoutes.groupQrcode]: undefined;
+  [AppRoutes.friendRequests]: undefined;
+  [AppRoutes.processFriendRequests]: { applicationInfo: FriendApplicationInfo };
+  [AppRoutes.groupRequests]: undefined;
+  [AppRoutes.processGroupRequests]: { applicationInfo: GroupApplicationInfo };
+  [AppRoutes.friendList]: undefined;
+  [AppRoutes.groupList]: undefined;
+  [AppRoutes.searchFriend]: undefined;
+  [AppRoutes.searchGroup]: undefined;
+  [AppRoutes.selectContacts]: SelectContactsArgs;
+  [AppRoutes.selectContactsFromFriends]: undefined;
+  [AppRoutes.selectContactsFromGroup]: undefined;
+  [AppRoutes.selectContactsFromSearchFriends]: undefined;
+  [AppRoutes.selectContactsFromSearchGroup]: undefined;
+  [AppRoutes.selectContactsFromSearch]: undefined;
+  [AppRoutes.createGroup]: CreateGroupArgs;
+  [AppRoutes.globalSearch]: undefined;
+  [AppRoutes.invitationPage]: OpenArgs;
+  [AppRoutes.pwaWebView]: { appId: string };
+  [AppRoutes.followedUsers]: FollowListArgs | undefined;
+  [AppRoutes.followedGroups]: FollowListArgs | undefined;
+  [AppRoutes.followers]: FollowListArgs | undefined;
+  [AppRoutes.emojiMarket]: OpenArgs;
+}
+
+// Every route name has its argument type, and no argument type names a route that does not exist.
+type Untyped = Exclude<AppRouteName, keyof AppRouteArgs> | Exclude<keyof AppRouteArgs, AppRouteName>;
+const everyRouteTyped: [Untyped] extends [never] ? true : Untyped = true;
+void everyRouteTyped;
+
+/** The process-wide navigator, typed by the chat application's route table. */
+export const AppNav = Nav as unknown as AppNavigatorCore<AppRouteArgs>;
+
+/** The typed arguments of the named route, read while its page and controllers are built. */
+export function routeArgs<N extends AppRouteName>(name: N): AppRouteArgs[N] {
+  return AppNav.argumentsOf(name);
+}

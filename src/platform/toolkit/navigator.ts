@@ -1,8 +1,13 @@
 // One stack of page and popup routes, as a phone navigator keeps it. Named routes come from a table;
-// anonymous pages and popups are pushed with a builder. Every push returns a promise of the pop result.
-import { action, makeObservable, observableShallow } from 'mobx';
+// anonymous pages and popups are pushed with a builder. Every push returns a promise of the pop result
+// that also carries the pushed route. A table entry may keep its page in a chunk of its own: the route
+// enters the stack at once, waits for its chunk, and shows its error state when the chunk fails.
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { Get, type ControllerRegistry } from './registry.ts';
+import { logger } from '../log/index.ts';
+
+const log = logger('toolkit');
 
 export interface Bindings {
   dependencies(): void;
@@ -10,21 +15,52 @@ export interface Bindings {
 
 export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'transparent';
 
-/** One entry of the named-route table. */
-export interface GetPage {
-  name: string;
+/** What a route's chunk gives: the page builder and the binding that registers its controllers. */
+export interface PageModule {
   page: () => ReactNode;
   binding?: Bindings;
+}
+
+/** One entry of the named-route table: either the page itself, or a loader of its chunk. */
+export interface GetPage {
+  name: string;
+  page?: () => ReactNode;
+  binding?: Bindings;
+  /** Loads the page and its binding at the route's first push; they are kept once loaded. */
+  load?: () => Promise<PageModule>;
   /** A push of this name while it is on top is ignored unless the push allows duplicates. Default true. */
   preventDuplicates?: boolean;
   kind?: RouteKind;
 }
 
-export interface RouteOptions {
-  arguments?: unknown;
+/** Route name → the argument object its page reads (`undefined`: none). */
+export type RouteMap = object;
+/** The table of a navigator that checks no argument types. */
+export type AnyRoutes = Record<string, unknown>;
+export type RouteName<M extends RouteMap> = Extract<keyof M, string>;
+/** A route name, optionally with a query part ("/followers?user_id=u1"). */
+export type NameWithQuery<N extends string> = N | `${N}?${string}`;
+
+export interface RouteOptions<A = unknown> {
+  arguments?: A;
   /** Overrides the table's choice for this push. */
   preventDuplicates?: boolean;
 }
+
+/** A push's options: required, with their arguments, when the route's argument type is. */
+export type OptionsFor<A> = undefined extends A
+  ? [options?: RouteOptions<A>]
+  : [options: RouteOptions<A> & { arguments: A }];
+
+/** What a push returns: the promise of the pop result, and the route it pushed. */
+export type Pushed<T> = Promise<T | undefined> & { readonly route: Route };
+
+function pushed<T>(route: Route): Pushed<T> {
+  return Object.assign(route.done as Promise<T | undefined>, { route });
+}
+
+/** Where a route stands: building its page, waiting for its chunk, or unable to load it. */
+export type RouteStatus = 'ready' | 'loading' | 'failed';
 
 export interface PushOptions {
   name?: string;
@@ -41,8 +77,12 @@ export class Route {
   result: unknown = undefined;
   removed = false;
   element: ReactNode = null;
+  status: RouteStatus = 'ready';
+  /** Why the chunk of a failed route did not load. */
+  error: unknown = undefined;
   resolve!: (value: unknown) => void;
   readonly done: Promise<unknown>;
+  private readyWaiters: ((ok: boolean) => void)[] = [];
 
   constructor(
     readonly id: number,
@@ -56,6 +96,34 @@ export class Route {
     this.done = new Promise((resolve) => {
       this.resolve = resolve;
     });
+    makeObservable(this, {
+      status: observable,
+      element: observableRef,
+      error: observableRef,
+      settle: action,
+    });
+  }
+
+  /** Completes when the page is built (true), or when its chunk failed or the route left first (false). */
+  get ready(): Promise<boolean> {
+    if (this.status === 'ready') return Promise.resolve(true);
+    if (this.removed) return Promise.resolve(false);
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  /** Moves the route to its new state and tells those waiting for it. */
+  settle(status: RouteStatus, element: ReactNode, error: unknown): void {
+    this.status = status;
+    this.element = element;
+    this.error = error;
+    if (status !== 'loading') this.wake(status === 'ready');
+  }
+
+  /** @internal */
+  wake(ok: boolean): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) w(ok);
   }
 }
 
@@ -86,9 +154,12 @@ function splitName(name: string): { path: string; parameters: Record<string, str
   return { path: name.slice(0, q), parameters };
 }
 
-export class AppNavigatorCore {
+export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
   stack: Route[] = [];
   private table = new Map<string, GetPage>();
+  /** Chunks already loaded, and the loads under way, by table entry. */
+  private readonly loaded = new WeakMap<GetPage, PageModule>();
+  private readonly loading = new WeakMap<GetPage, Promise<PageModule>>();
   private nextId = 1;
   private building: Route | null = null;
   private readonly observers = new Set<RouteObserver>();
@@ -97,13 +168,13 @@ export class AppNavigatorCore {
   onExit: () => void = () => {};
 
   constructor(private readonly registry: ControllerRegistry = Get) {
-    makeObservable<AppNavigatorCore, 'insert' | 'detach' | 'replace'>(this, {
+    makeObservable<AppNavigatorCore<M>, 'insert' | 'detach' | 'replace'>(this, {
       stack: observableShallow,
       insert: action,
       detach: action,
       replace: action,
     });
-    registry.ownerResolver = () => (this.building ?? this.topPage())?.id ?? null;
+    registry.ownerResolver = () => (this.building ?? this.topPage(true))?.id ?? null;
     registry.isLiveOwner = (owner) => this.stack.some((r) => r.id === owner && !r.removed);
   }
 
@@ -118,6 +189,18 @@ export class AppNavigatorCore {
 
   hasRoute(name: string): boolean {
     return this.table.has(splitName(name).path);
+  }
+
+  /** Whether the named route's page can be built at once (its chunk is loaded, or it has none). */
+  isLoaded(name: string): boolean {
+    const page = this.table.get(splitName(name).path);
+    return page !== undefined && this.moduleOf(page) !== undefined;
+  }
+
+  /** Loads the named route's chunk without pushing it. */
+  async preload(name: string): Promise<void> {
+    const { page } = this.lookup(name);
+    if (!this.moduleOf(page)) await this.loadModule(page);
   }
 
   addObserver(observer: RouteObserver): () => void {
@@ -143,54 +226,59 @@ export class AppNavigatorCore {
     return (this.building ?? this.current)?.parameters ?? {};
   }
 
+  /**
+   * The typed arguments of the named route while it is being built (its controllers read them as they
+   * start). Fails when another route is being built, so a page never reads a neighbour's arguments.
+   */
+  argumentsOf<N extends RouteName<M>>(name: N): M[N] {
+    const route = this.building ?? this.current;
+    if (route?.name !== name) throw new Error(`arguments of "${name}" read while "${route?.name ?? ''}" is built`);
+    return route.args as M[N];
+  }
+
   /** Pushes a named route. A plain push of the route already on top does nothing and yields undefined. */
-  toNamed<T = unknown>(name: string, options: RouteOptions = {}): Promise<T | undefined> {
+  toNamed<N extends RouteName<M>, T = unknown>(name: NameWithQuery<N>, ...[options]: OptionsFor<M[N]>): Pushed<T> {
     const { page, path, parameters } = this.lookup(name);
-    const prevent = options.preventDuplicates ?? page.preventDuplicates ?? true;
-    if (prevent && this.current?.name === path) return Promise.resolve(undefined);
-    const route = this.build(page, path, parameters, options.arguments);
-    const previous = this.current;
-    this.insert(route);
-    this.notify((o) => o.didPush?.(route, previous));
-    return route.done as Promise<T | undefined>;
+    const prevent = options?.preventDuplicates ?? page.preventDuplicates ?? true;
+    if (prevent && this.current?.name === path && !this.current.removed) {
+      const ignored = this.newRoute(page, path, parameters, undefined);
+      ignored.removed = true;
+      ignored.resolve(undefined);
+      return pushed<T>(ignored);
+    }
+    return pushed<T>(this.open(page, path, parameters, options?.arguments, []));
   }
 
   /** Replaces the top route by the named one. */
-  offNamed<T = unknown>(name: string, options: RouteOptions = {}): Promise<T | undefined> {
+  offNamed<N extends RouteName<M>, T = unknown>(name: NameWithQuery<N>, ...[options]: OptionsFor<M[N]>): Pushed<T> {
     const { page, path, parameters } = this.lookup(name);
     const old = this.current;
-    const route = this.replace(old ? [old] : [], page, path, parameters, options.arguments);
-    this.notify((o) => o.didReplace?.(route, old));
-    return route.done as Promise<T | undefined>;
+    return pushed<T>(this.open(page, path, parameters, options?.arguments, old ? [old] : [], true));
   }
 
   /** Pushes the named route and removes every route below it. */
-  offAllNamed<T = unknown>(name: string, options: RouteOptions = {}): Promise<T | undefined> {
-    return this.offNamedUntil<T>(name, () => false, options);
+  offAllNamed<N extends RouteName<M>, T = unknown>(name: NameWithQuery<N>, ...options: OptionsFor<M[N]>): Pushed<T> {
+    return this.offNamedUntil<N, T>(name, () => false, ...options);
   }
 
   /** Pushes the named route and removes the routes below it until the predicate holds. */
-  offNamedUntil<T = unknown>(
-    name: string,
+  offNamedUntil<N extends RouteName<M>, T = unknown>(
+    name: NameWithQuery<N>,
     predicate: RoutePredicate,
-    options: RouteOptions = {},
-  ): Promise<T | undefined> {
+    ...[options]: OptionsFor<M[N]>
+  ): Pushed<T> {
     const { page, path, parameters } = this.lookup(name);
-    const previous = this.current;
     const leaving: Route[] = [];
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const below = this.stack[i]!;
       if (predicate(below)) break;
       leaving.push(below);
     }
-    const route = this.replace(leaving, page, path, parameters, options.arguments);
-    for (const gone of leaving) this.notify((o) => o.didRemove?.(gone));
-    this.notify((o) => o.didPush?.(route, previous));
-    return route.done as Promise<T | undefined>;
+    return pushed<T>(this.open(page, path, parameters, options?.arguments, leaving));
   }
 
   /** Pushes an anonymous page or popup built by the given function. */
-  push<T = unknown>(builder: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(builder: () => ReactNode, options: PushOptions = {}): Pushed<T> {
     const route = new Route(
       this.nextId++,
       options.name ?? '',
@@ -204,14 +292,14 @@ export class AppNavigatorCore {
     const previous = this.current;
     this.insert(route);
     this.notify((o) => o.didPush?.(route, previous));
-    return route.done as Promise<T | undefined>;
+    return pushed<T>(route);
   }
 
-  dialog<T = unknown>(builder: () => ReactNode, options: Omit<PushOptions, 'kind'> = {}): Promise<T | undefined> {
+  dialog<T = unknown>(builder: () => ReactNode, options: Omit<PushOptions, 'kind'> = {}): Pushed<T> {
     return this.push<T>(builder, { ...options, kind: 'dialog' });
   }
 
-  bottomSheet<T = unknown>(builder: () => ReactNode, options: Omit<PushOptions, 'kind'> = {}): Promise<T | undefined> {
+  bottomSheet<T = unknown>(builder: () => ReactNode, options: Omit<PushOptions, 'kind'> = {}): Pushed<T> {
     return this.push<T>(builder, { ...options, kind: 'bottomSheet' });
   }
 
@@ -237,6 +325,13 @@ export class AppNavigatorCore {
     if (!this.stack.includes(route)) return;
     this.detach(route, result);
     this.notify((o) => o.didRemove?.(route));
+  }
+
+  /** Loads the chunk of a route that failed to load again, and builds its page when it arrives. */
+  retry(route: Route): void {
+    if (route.status !== 'failed' || route.removed) return;
+    const page = this.table.get(route.name);
+    if (page) this.loadInto(route, page, []);
   }
 
   /**
@@ -281,8 +376,11 @@ export class AppNavigatorCore {
   }
 
   /** The topmost full-screen page; popups and transparent routes show it beneath them. */
-  topPage(): Route | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i]!.kind === 'page') return this.stack[i];
+  topPage(builtOnly = false): Route | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const r = this.stack[i]!;
+      if (r.kind === 'page' && (!builtOnly || r.status === 'ready')) return r;
+    }
     return undefined;
   }
 
@@ -298,6 +396,103 @@ export class AppNavigatorCore {
     return { page, path, parameters };
   }
 
+  private moduleOf(page: GetPage): PageModule | undefined {
+    if (page.page) return { page: page.page, binding: page.binding };
+    return this.loaded.get(page);
+  }
+
+  private loadModule(page: GetPage): Promise<PageModule> {
+    let pending = this.loading.get(page);
+    if (!pending) {
+      if (!page.load) return Promise.reject(new Error(`Route "${page.name}" has neither a page nor a loader`));
+      pending = page.load().then(
+        (module) => {
+          this.loaded.set(page, module);
+          this.loading.delete(page);
+          return module;
+        },
+        (e: unknown) => {
+          // a later push or a retry asks the network again
+          this.loading.delete(page);
+          throw e;
+        },
+      );
+      this.loading.set(page, pending);
+    }
+    return pending;
+  }
+
+  private newRoute(page: GetPage, path: string, parameters: Record<string, string>, args: unknown): Route {
+    return new Route(this.nextId++, path, page.kind ?? 'page', args, parameters, true, undefined);
+  }
+
+  /**
+   * Pushes a new route over the stack and removes the leaving routes. A page that can be built at once
+   * replaces them at once. A page whose chunk is still to load enters the stack at once (its first
+   * paint waits for the chunk); the leaving routes stay painted beneath it until its page is built.
+   */
+  private open(
+    page: GetPage,
+    path: string,
+    parameters: Record<string, string>,
+    args: unknown,
+    leaving: Route[],
+    replacing = false,
+  ): Route {
+    const previous = this.current;
+    const module = this.moduleOf(page);
+    if (module) {
+      const route = this.replace(leaving, module, page, path, parameters, args);
+      this.announce(route, previous, leaving, replacing);
+      return route;
+    }
+    const route = this.newRoute(page, path, parameters, args);
+    route.status = 'loading';
+    this.insert(route);
+    this.notify((o) => o.didPush?.(route, previous));
+    this.loadInto(route, page, leaving);
+    return route;
+  }
+
+  private announce(route: Route, previous: Route | undefined, leaving: Route[], replacing: boolean): void {
+    if (replacing) {
+      this.notify((o) => o.didReplace?.(route, leaving[0]));
+      return;
+    }
+    for (const gone of leaving) this.notify((o) => o.didRemove?.(gone));
+    this.notify((o) => o.didPush?.(route, previous));
+  }
+
+  private loadInto(route: Route, page: GetPage, leaving: Route[]): void {
+    if (route.status !== 'loading') route.settle('loading', null, undefined);
+    this.loadModule(page).then(
+      (module) => {
+        if (route.removed) return;
+        this.removeLeaving(leaving);
+        try {
+          const element = this.buildElement(route, module.page, module.binding);
+          route.settle('ready', element, undefined);
+        } catch (e) {
+          route.settle('failed', null, e);
+        }
+      },
+      (e: unknown) => {
+        if (route.removed) return;
+        this.removeLeaving(leaving);
+        route.settle('failed', null, e);
+      },
+    );
+  }
+
+  private removeLeaving(leaving: Route[]): void {
+    for (const gone of leaving) {
+      if (!this.stack.includes(gone)) continue;
+      this.detach(gone, undefined);
+      this.notify((o) => o.didRemove?.(gone));
+    }
+    leaving.length = 0;
+  }
+
   /**
    * Removes the leaving routes, then builds and pushes the new one. The leaving routes' controllers are
    * deleted first, so a binding that registers the same types (a new "/home" over the old one) creates
@@ -305,29 +500,29 @@ export class AppNavigatorCore {
    */
   private replace(
     leaving: Route[],
+    module: PageModule,
     page: GetPage,
     path: string,
     parameters: Record<string, string>,
     args: unknown,
   ): Route {
     for (const r of leaving) this.detach(r, undefined);
-    const route = this.build(page, path, parameters, args);
+    const route = this.newRoute(page, path, parameters, args);
+    this.runBuilder(route, module.page, module.binding);
     this.insert(route);
     return route;
   }
 
-  private build(page: GetPage, path: string, parameters: Record<string, string>, args: unknown): Route {
-    const route = new Route(this.nextId++, path, page.kind ?? 'page', args, parameters, true, undefined);
-    this.runBuilder(route, page.page, page.binding);
-    return route;
+  private runBuilder(route: Route, builder: () => ReactNode, binding: Bindings | undefined): void {
+    route.element = this.buildElement(route, builder, binding);
   }
 
-  private runBuilder(route: Route, builder: () => ReactNode, binding: Bindings | undefined): void {
+  private buildElement(route: Route, builder: () => ReactNode, binding: Bindings | undefined): ReactNode {
     const outer = this.building;
     this.building = route;
     try {
       binding?.dependencies();
-      route.element = builder();
+      return builder();
     } catch (e) {
       this.registry.deleteOwnedBy(route.id);
       throw e;
@@ -348,6 +543,7 @@ export class AppNavigatorCore {
     route.result = result;
     this.registry.deleteOwnedBy(route.id);
     route.resolve(result);
+    route.wake(false);
   }
 
   private notify(fn: (o: RouteObserver) => void): void {
@@ -355,7 +551,7 @@ export class AppNavigatorCore {
       try {
         fn(o);
       } catch (e) {
-        console.error('route observer failed', e);
+        log.error('route observer failed', e);
       }
     }
   }

@@ -1,78 +1,332 @@
-// Draws the route stack: every route stays mounted; pages below the topmost page are hidden.
+// Draws the route stack: every route stays mounted; pages below the topmost page are hidden, except the
+// page just below while a back-swipe uncovers it. A page slides in once, when it is first shown; a pop
+// slides the top page out to the right over the page it reveals. A route whose chunk is still loading
+// paints nothing over the page below; one whose chunk failed, or whose page throws while rendering,
+// shows the error state with a retry and a way back.
 import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
-import { type RefObject, useRef } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { logger } from '../log/index.ts';
 import { type AppNavigatorCore, Nav, type Route } from './navigator.ts';
 import './toolkit.css';
+
+const log = logger('navigator');
+
+/** How long a popped page takes to slide out. */
+export const EXIT_MS = 300;
+
+export interface RouteErrorProps {
+  route: Route;
+  /** "load": the route's chunk did not arrive; "render": its page threw while rendering. */
+  cause: 'load' | 'render';
+  error: unknown;
+  retry(): void;
+  /** Absent when the route is the last one. */
+  back?: () => void;
+}
+
+/** The app's error state; the toolkit's own is a bare one without texts. */
+export type RouteErrorView = ComponentType<RouteErrorProps>;
+
+function BareErrorView({ retry, back }: RouteErrorProps) {
+  return (
+    <div className="tk-route-error" role="alert">
+      <button type="button" onClick={retry} aria-label="retry">
+        ↻
+      </button>
+      {back && (
+        <button type="button" onClick={back} aria-label="back">
+          ←
+        </button>
+      )}
+    </div>
+  );
+}
+
+function backFrom(nav: AppNavigatorCore, route: Route): (() => void) | undefined {
+  if (nav.stack.length <= 1) return undefined;
+  return () => {
+    if (route === nav.current) nav.back();
+    else nav.removeRoute(route);
+  };
+}
+
+interface BoundaryProps {
+  nav: AppNavigatorCore;
+  route: Route;
+  errorView: RouteErrorView;
+  children: ReactNode;
+}
+
+/** Catches a render error of one route, so that the rest of the stack stays usable. */
+class RouteBoundary extends Component<BoundaryProps, { error: unknown; failed: boolean; attempt: number }> {
+  override state = { error: undefined as unknown, failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const stack = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    log.error(`route "${this.props.route.name || this.props.route.kind}" failed to render`, stack, info.componentStack);
+  }
+
+  private readonly retry = () => this.setState((s) => ({ error: undefined, failed: false, attempt: s.attempt + 1 }));
+
+  override render() {
+    const { nav, route, errorView: ErrorView, children } = this.props;
+    if (this.state.failed) {
+      return (
+        <ErrorView
+          route={route}
+          cause="render"
+          error={this.state.error}
+          retry={this.retry}
+          back={backFrom(nav, route)}
+        />
+      );
+    }
+    // a retry mounts the page afresh
+    return <Fragment key={this.state.attempt}>{children}</Fragment>;
+  }
+}
+
+/** The route's page, its error state when its chunk failed, or nothing while it loads. */
+const RouteBody = observer(function RouteBody({
+  nav,
+  route,
+  errorView: ErrorView,
+}: {
+  nav: AppNavigatorCore;
+  route: Route;
+  errorView: RouteErrorView;
+}) {
+  if (route.status === 'loading') return null;
+  if (route.status === 'failed') {
+    return (
+      <ErrorView
+        route={route}
+        cause="load"
+        error={route.error}
+        retry={() => nav.retry(route)}
+        back={backFrom(nav, route)}
+      />
+    );
+  }
+  return (
+    <RouteBoundary nav={nav} route={route} errorView={ErrorView}>
+      {route.element}
+    </RouteBoundary>
+  );
+});
 
 /** A strip along the left edge: dragging it to the right closes the page, as a back-swipe does. */
 function BackSwipeEdge({
   nav,
   route,
   layer,
+  onSwipe,
 }: {
   nav: AppNavigatorCore;
   route: Route;
   layer: RefObject<HTMLDivElement | null>;
+  onSwipe: (active: boolean) => void;
 }) {
   const bind = useDrag(
-    ({ last, movement: [mx], velocity: [vx], direction: [dx] }) => {
+    ({ first, last, movement: [mx], velocity: [vx], direction: [dx] }) => {
       const el = layer.current;
       if (!el) return;
       const width = el.clientWidth || 1;
       const x = Math.max(0, mx);
+      if (first) onSwipe(true);
       if (!last) {
         el.style.transition = 'none';
         el.style.transform = `translateX(${x}px)`;
         return;
       }
-      el.style.transition = 'transform 150ms linear';
-      el.style.transform = '';
-      if (x > width / 3 || (vx > 0.5 && dx > 0)) nav.swipeBack(route);
+      const closes = x > width / 3 || (vx > 0.5 && dx > 0);
+      el.style.transition = `transform ${closes ? EXIT_MS / 2 : 150}ms linear`;
+      if (closes) {
+        // the page goes on from where the finger left it; the navigator keeps it painted until it is out
+        el.style.transform = 'translateX(100%)';
+        el.dataset.swiped = '1';
+        nav.swipeBack(route);
+        if (!route.removed) {
+          el.style.transform = '';
+          delete el.dataset.swiped;
+        }
+      } else {
+        el.style.transform = '';
+      }
+      onSwipe(false);
     },
     { axis: 'x', filterTaps: true, pointer: { touch: true } },
   );
   return <div className="tk-back-edge" {...bind()} />;
 }
 
-function RouteLayer({ route, hidden, nav }: { route: Route; hidden: boolean; nav: AppNavigatorCore }) {
-  const cls = `tk-route tk-${route.kind}${hidden ? ' tk-hidden' : ''}`;
+interface LayerProps {
+  route: Route;
+  hidden: boolean;
+  exiting: boolean;
+  nav: AppNavigatorCore;
+  errorView: RouteErrorView;
+  onSwipe: (route: Route, active: boolean) => void;
+  onExited: (route: Route) => void;
+}
+
+const RouteLayer = observer(function RouteLayer(props: LayerProps) {
+  const { route, hidden, nav, errorView } = props;
   if (route.kind === 'dialog' || route.kind === 'bottomSheet') {
+    const cls = `tk-route tk-${route.kind}${hidden ? ' tk-hidden' : ''}`;
     return (
       <div className={cls} data-route={route.name || route.kind} aria-hidden={hidden}>
         <div className="tk-barrier" onClick={() => nav.barrierTap(route)} />
-        <div className={route.kind === 'dialog' ? 'tk-dialog-box' : 'tk-sheet-box'}>{route.element}</div>
+        <div className={route.kind === 'dialog' ? 'tk-dialog-box' : 'tk-sheet-box'}>
+          <RouteBody nav={nav} route={route} errorView={errorView} />
+        </div>
       </div>
     );
   }
-  return <PageLayer route={route} cls={cls} hidden={hidden} nav={nav} />;
-}
+  if (route.status === 'loading') {
+    // nothing is painted until the chunk arrives; the page below stays in view and taps wait
+    return <div className="tk-route tk-pending" data-route={route.name} data-status="loading" aria-busy="true" />;
+  }
+  return <PageLayer {...props} />;
+});
 
-function PageLayer({ route, cls, hidden, nav }: { route: Route; cls: string; hidden: boolean; nav: AppNavigatorCore }) {
+function PageLayer({ route, hidden, exiting, nav, errorView, onSwipe, onExited }: LayerProps) {
   const layer = useRef<HTMLDivElement>(null);
+  // the entrance plays once, when the page is first shown; a page revealed by a pop does not replay it
+  const [entered, setEntered] = useState(hidden);
+  useEffect(() => {
+    if (hidden && !entered) setEntered(true);
+  }, [hidden, entered]);
+  useEffect(() => {
+    if (!exiting) return;
+    const timer = setTimeout(() => onExited(route), EXIT_MS + 50);
+    return () => clearTimeout(timer);
+  }, [exiting, route, onExited]);
+  const swiped = exiting && layer.current?.dataset.swiped === '1';
+  const cls = [
+    'tk-route',
+    `tk-${route.kind}`,
+    hidden ? 'tk-hidden' : '',
+    !entered && !exiting ? 'tk-enter' : '',
+    exiting ? (swiped ? 'tk-exit tk-exit-swiped' : 'tk-exit') : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <div ref={layer} className={cls} data-route={route.name} aria-hidden={hidden}>
-      {route.element}
-      {route.kind === 'page' && !hidden && nav.stack.indexOf(route) > 0 && (
-        <BackSwipeEdge nav={nav} route={route} layer={layer} />
+    <div
+      ref={layer}
+      className={cls}
+      data-route={route.name}
+      data-status={route.status}
+      aria-hidden={hidden || exiting}
+      onAnimationEnd={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (exiting) onExited(route);
+        else setEntered(true);
+      }}
+    >
+      <RouteBody nav={nav} route={route} errorView={errorView} />
+      {route.kind === 'page' && !hidden && !exiting && nav.stack.indexOf(route) > 0 && (
+        <BackSwipeEdge nav={nav} route={route} layer={layer} onSwipe={(active) => onSwipe(route, active)} />
       )}
     </div>
   );
 }
 
-export const NavigatorView = observer(function NavigatorView({ nav = Nav }: { nav?: AppNavigatorCore }) {
-  const stack = nav.stack;
-  let topPage = -1;
+/** Index of the topmost page that paints (a page still loading paints nothing). */
+function topPainted(stack: readonly Route[]): number {
   for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i]!.kind === 'page') {
-      topPage = i;
-      break;
+    const r = stack[i]!;
+    if (r.kind === 'page' && r.status !== 'loading') return i;
+  }
+  return -1;
+}
+
+export const NavigatorView = observer(function NavigatorView({
+  nav = Nav,
+  errorView = BareErrorView,
+}: {
+  nav?: AppNavigatorCore;
+  errorView?: RouteErrorView;
+}) {
+  const stack = nav.stack;
+  const top = topPainted(stack);
+  const [swiping, setSwiping] = useState<Route | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // Popped pages that are sliding out, and the stack and top page of the last drawing to find them.
+  const exiting = useRef(new Set<Route>());
+  const last = useRef<{ stack: readonly Route[]; top: Route | undefined }>({ stack: [], top: undefined });
+  const topRoute = stack[top];
+  const before = last.current;
+  if (
+    before.top &&
+    before.top !== topRoute &&
+    before.top.removed &&
+    before.top.status !== 'loading' &&
+    topRoute !== undefined &&
+    before.stack.includes(topRoute)
+  ) {
+    // the top page was popped and the page it covered is on top again: slide the popped one out
+    exiting.current.add(before.top);
+  }
+  last.current = { stack: [...stack], top: topRoute };
+  const onExited = useRef((route: Route) => {
+    if (exiting.current.delete(route)) rerender();
+  }).current;
+  const onSwipe = useRef((route: Route, active: boolean) => setSwiping(active ? route : null)).current;
+
+  // while the top page is swiped, the page it covers is painted beneath it
+  let uncovered = -1;
+  if (swiping && swiping === topRoute) {
+    for (let i = top - 1; i >= 0; i--) {
+      if (stack[i]!.kind === 'page') {
+        uncovered = i;
+        break;
+      }
     }
   }
   return (
     <div className="tk-navigator">
+      {/* popped pages first: they are drawn above the stack (see .tk-exit) but stay out of its order */}
+      {[...exiting.current].map((route) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          hidden={false}
+          exiting
+          nav={nav}
+          errorView={errorView}
+          onSwipe={onSwipe}
+          onExited={onExited}
+        />
+      ))}
       {stack.map((route, i) => (
-        <RouteLayer key={route.id} route={route} hidden={i < topPage} nav={nav} />
+        <RouteLayer
+          key={route.id}
+          route={route}
+          hidden={i < top && i !== uncovered}
+          exiting={false}
+          nav={nav}
+          errorView={errorView}
+          onSwipe={onSwipe}
+          onExited={onExited}
+        />
       ))}
     </div>
   );
