@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from './records.ts';
+import { onFrame } from './engine_session.ts';
 import {
   type RunningIm,
   type TestClient,
@@ -83,7 +84,7 @@ describe('connection loss and server restarts', () => {
   });
 
   it('survives malformed frames and malformed fields from the server', async () => {
-    const engine = a.channel.engine as unknown as { onFrame(t: string): void };
+    const engine = a.channel.engine;
     for (const bad of [
       'not json',
       '[]',
@@ -92,7 +93,7 @@ describe('connection loss and server restarts', () => {
       '{"type":"push","conversationID":"si_1_2","msgs":[{"seq":"a"}]}',
       '{"type":"notify","kinds":[1,{}]}',
     ]) {
-      engine.onFrame(bad);
+      onFrame(engine, bad);
     }
     const m = await b.call<Message>('createTextMessage', { text: 'still fine' });
     const since = a.mark;

@@ -1,6 +1,7 @@
 // The engine's local database: one message table per conversation ("chat_logs_" + conversation id,
 // with the columns the global search reads) and the mirrored state tables.
 import type { Database, SqlValue } from '../sqlite/index.ts';
+import { isConversationID } from './protocol/index.ts';
 import type { ConversationInfo, Message } from './records.ts';
 
 export const SCHEMA = `
@@ -27,11 +28,7 @@ CREATE TABLE IF NOT EXISTS local_records (kind TEXT NOT NULL, id TEXT NOT NULL, 
 CREATE TABLE IF NOT EXISTS local_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-const CONVERSATION_ID = /^(si|sg|sn)_[A-Za-z0-9_-]{1,160}$/;
-
-export function isConversationID(id: unknown): id is string {
-  return typeof id === 'string' && CONVERSATION_ID.test(id);
-}
+export { isConversationID } from './protocol/index.ts';
 
 /** The message table of a conversation as a quoted identifier. */
 export function tableOf(conversationID: string): string {

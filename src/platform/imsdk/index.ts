@@ -113,14 +113,7 @@ export function simpleSort(list: ConversationInfo[]): ConversationInfo[] {
   });
 }
 
-/** One-to-one conversation id: "si_" + the two user ids in ascending order. */
-export function singleConversationID(a: string, b: string): string {
-  return `si_${[a, b].sort().join('_')}`;
-}
-
-export function groupConversationID(groupID: string): string {
-  return `sg_${groupID}`;
-}
+export { groupConversationID, singleConversationID } from './protocol/index.ts';
 
 export const conversationManager = {
   getConversationListSplit: (a: { offset: number; count: number } & Op) =>

@@ -1,4 +1,5 @@
 // Benchmark figure: the first history page of a conversation holding 50,000 messages against one of 50.
+import { singleConversationID } from '../protocol/index.ts';
 import type { Message } from '../records.ts';
 import { loggedInClient, startIm } from './im_fixture.ts';
 
@@ -30,7 +31,7 @@ export async function imHistoryFigure(): Promise<string> {
         };
         await c.call('insertSingleMessageToLocalStorage', { message: m, receiverID: peer, senderID: c.userID });
       }
-      return `si_${[c.userID, peer].sort().join('_')}`;
+      return singleConversationID(c.userID, peer);
     };
     const small = await fill('1000000001', 50);
     const large = await fill('1000000002', 50_000);

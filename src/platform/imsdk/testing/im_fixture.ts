@@ -1,5 +1,6 @@
 // Test support: the messaging stand-in on loopback with its own database file, and engines in this
 // thread that log in with tokens it issued and record every listener event.
+import { singleConversationID } from '../protocol/index.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -214,7 +215,7 @@ export async function befriend(a: TestClient, b: TestClient): Promise<void> {
 }
 
 export function singleID(a: string, b: string): string {
-  return `si_${[a, b].sort().join('_')}`;
+  return singleConversationID(a, b);
 }
 
 /** Every text message of a conversation, oldest first, read by paging the local history backwards. */

@@ -1,0 +1,116 @@
+// Message creation: the create* methods build unsent messages from their arguments.
+import type { Engine } from './engine.ts';
+import { baseMessage } from './engine_messages.ts';
+import { fileInfo, imageSize } from './engine_uploads.ts';
+import { type Args, type On, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
+import type { Message } from './records.ts';
+import { mimeOf } from './protocol/index.ts';
+
+export function createMethods(eng: Engine, on: On): void {
+  on('createTextMessage', async (a) => ({ ...baseMessage(eng, 101), textElem: { content: str(a, 'text') } }));
+  on('createTextAtMessage', async (a) => {
+    const quote = a.quoteMessage && typeof a.quoteMessage === 'object' ? (a.quoteMessage as Message) : null;
+    const infos = Array.isArray(a.atUserInfoList)
+      ? (a.atUserInfoList as { atUserID: string; groupNickname: string }[])
+      : [];
+    const list = strList(a, 'atUserIDList', []);
+    return {
+      ...baseMessage(eng, 106),
+      atTextElem: {
+        text: str(a, 'text'),
+        atUserList: list,
+        atUsersInfo: infos,
+        quoteMessage: quote,
+        isAtSelf: false,
+      },
+      ...(quote ? { quoteElem: { text: str(a, 'text'), quoteMessage: quote } } : {}),
+    };
+  });
+  on('createAdvancedQuoteMessage', async (a) => ({
+    ...baseMessage(eng, 114),
+    quoteElem: { text: str(a, 'quoteText'), quoteMessage: message(a, 'quoteMessage') },
+  }));
+  on('createImageMessageFromFullPath', async (a) => {
+    const path = str(a, 'imagePath');
+    const mime = mimeOf(path) || 'image/jpeg';
+    const { size, bytes } = await fileInfo(eng, path);
+    const { width, height } = await imageSize(eng, bytes, mime);
+    const pic = { uuid: newID(), type: mime, size, width, height, url: '' };
+    return {
+      ...baseMessage(eng, 102),
+      pictureElem: { sourcePath: path, sourcePicture: pic, bigPicture: { ...pic }, snapshotPicture: { ...pic } },
+    };
+  });
+  on('createSoundMessageFromFullPath', async (a) => {
+    const path = str(a, 'soundPath');
+    const { size } = await fileInfo(eng, path);
+    return {
+      ...baseMessage(eng, 103),
+      soundElem: { uuid: newID(), soundPath: path, sourceUrl: '', dataSize: size, duration: int(a, 'duration', 0) },
+    };
+  });
+  on('createVideoMessageFromFullPath', async (a) => {
+    const path = str(a, 'videoPath');
+    const snap = str(a, 'snapshotPath', '');
+    const { size } = await fileInfo(eng, path);
+    const s = snap ? await fileInfo(eng, snap) : { size: 0, bytes: null };
+    const dims = await imageSize(eng, s.bytes, mimeOf(snap) || 'image/jpeg');
+    return {
+      ...baseMessage(eng, 104),
+      videoElem: {
+        videoPath: path,
+        videoUUID: newID(),
+        videoUrl: '',
+        videoType: str(a, 'videoType', '') || 'video/mp4',
+        videoSize: size,
+        duration: int(a, 'duration', 0),
+        snapshotPath: snap,
+        snapshotUUID: newID(),
+        snapshotSize: s.size,
+        snapshotUrl: '',
+        snapshotWidth: dims.width,
+        snapshotHeight: dims.height,
+      },
+    };
+  });
+  on('createFileMessageFromFullPath', async (a) => {
+    const path = str(a, 'filePath');
+    const { size } = await fileInfo(eng, path);
+    return {
+      ...baseMessage(eng, 105),
+      fileElem: {
+        filePath: path,
+        uuid: newID(),
+        sourceUrl: '',
+        fileName: str(a, 'fileName', baseName(path)),
+        fileSize: size,
+      },
+    };
+  });
+  on('createCardMessage', async (a) => {
+    const c = obj(a, 'cardMessage');
+    return {
+      ...baseMessage(eng, 108),
+      cardElem: {
+        userID: str(c, 'userID', ''),
+        nickname: str(c, 'nickname', ''),
+        faceURL: str(c, 'faceURL', ''),
+        ex: (c.ex as string) ?? null,
+      },
+    };
+  });
+  on('createCustomMessage', async (a) => ({
+    ...baseMessage(eng, 110),
+    customElem: { data: str(a, 'data'), extension: str(a, 'extension', ''), description: str(a, 'description', '') },
+  }));
+  on('createForwardMessage', async (a) => {
+    const src = message(a);
+    const copy: Message = { ...src, ...baseMessage(eng, src.contentType) };
+    for (const k of Object.keys(src) as (keyof Message)[]) {
+      if (k.endsWith('Elem')) (copy as unknown as Args)[k] = src[k];
+    }
+    copy.ex = src.ex ?? '';
+    delete copy.exMap;
+    return copy;
+  });
+}

@@ -1,0 +1,127 @@
+// The engine's local tables: message rows, sequences, meta values and mirrored records.
+import type { Engine } from './engine.ts';
+import { type Args, type Diffable, NETWORK, err } from './engine_util.ts';
+import {
+  type MessageRowData,
+  MESSAGE_COLUMNS,
+  messageRow,
+  messageTableDDL,
+  rowMessage,
+  tableOf,
+} from './engine_store.ts';
+import type { Message } from './records.ts';
+
+export async function localSeq(eng: Engine, conversationID: string): Promise<number> {
+  const r = await eng.database.query<{ max_seq: number }>('SELECT max_seq FROM local_seqs WHERE conversation_id = ?', [
+    conversationID,
+  ]);
+  return r[0]?.max_seq ?? 0;
+}
+
+export async function setLocalSeq(eng: Engine, conversationID: string, seq: number): Promise<void> {
+  await eng.database.execute(
+    `INSERT INTO local_seqs (conversation_id, max_seq) VALUES (?, ?)
+     ON CONFLICT (conversation_id) DO UPDATE SET max_seq = MAX(max_seq, excluded.max_seq)`,
+    [conversationID, seq],
+  );
+}
+
+export async function meta(eng: Engine, key: string): Promise<string | null> {
+  const r = await eng.database.query<{ value: string }>('SELECT value FROM local_meta WHERE key = ?', [key]);
+  return r[0]?.value ?? null;
+}
+
+export async function setMeta(eng: Engine, key: string, value: string): Promise<void> {
+  await eng.database.execute('INSERT OR REPLACE INTO local_meta (key, value) VALUES (?, ?)', [key, value]);
+}
+
+export async function ensureTable(eng: Engine, conversationID: string): Promise<void> {
+  if (eng.tables.has(conversationID)) return;
+  for (const sql of messageTableDDL(conversationID)) await eng.database.execute(sql);
+  eng.tables.add(conversationID);
+}
+
+export async function storeMessage(eng: Engine, conversationID: string, m: Message): Promise<void> {
+  await ensureTable(eng, conversationID);
+  await eng.database.execute(
+    `INSERT OR REPLACE INTO ${tableOf(conversationID)} (${MESSAGE_COLUMNS}) VALUES (${MESSAGE_COLUMNS.split(',')
+      .map(() => '?')
+      .join(', ')})`,
+    messageRow(m),
+  );
+}
+
+export async function findMessage(eng: Engine, conversationID: string, clientMsgID: string): Promise<Message | null> {
+  if (!eng.tables.has(conversationID)) return null;
+  const r = await eng.database.query<MessageRowData>(
+    `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(conversationID)} WHERE client_msg_id = ?`,
+    [clientMsgID],
+  );
+  return r[0] ? rowMessage(r[0]) : null;
+}
+
+export async function getRecord<T>(eng: Engine, kind: string, id: string): Promise<T | null> {
+  if (!eng.db) return null;
+  const r = await eng.db.query<{ json: string }>('SELECT json FROM local_records WHERE kind = ? AND id = ?', [
+    kind,
+    id,
+  ]);
+  if (!r[0]) return null;
+  try {
+    return JSON.parse(r[0].json) as T;
+  } catch {
+    return null;
+  }
+}
+
+export async function records<T>(eng: Engine, kind: string): Promise<T[]> {
+  const r = await eng.database.query<{ json: string }>('SELECT json FROM local_records WHERE kind = ? ORDER BY rowid', [
+    kind,
+  ]);
+  const out: T[] = [];
+  for (const row of r) {
+    try {
+      out.push(JSON.parse(row.json) as T);
+    } catch {
+      // skipped
+    }
+  }
+  return out;
+}
+
+export async function putRecord(eng: Engine, kind: string, id: string, value: unknown): Promise<void> {
+  await eng.database.execute('INSERT OR REPLACE INTO local_records (kind, id, json) VALUES (?, ?, ?)', [
+    kind,
+    id,
+    JSON.stringify(value),
+  ]);
+}
+
+/** Replaces a mirrored list; answers what was added, removed and changed. */
+export async function mirror<T extends Args>(eng: Engine, d: Diffable, fresh: T[]) {
+  if (!Array.isArray(fresh)) throw err(NETWORK, `bad answer from the server: no ${d.kind} list`);
+  const old = new Map<string, T>();
+  for (const r of await records<T>(eng, d.kind)) old.set(d.key(r), r);
+  const added: T[] = [];
+  const changed: { before: T; after: T }[] = [];
+  const seen = new Set<string>();
+  for (const r of fresh) {
+    const k = d.key(r);
+    seen.add(k);
+    const before = old.get(k);
+    if (!before) added.push(r);
+    else if (JSON.stringify(before) !== JSON.stringify(r)) changed.push({ before, after: r });
+  }
+  const removed = [...old.entries()].filter(([k]) => !seen.has(k)).map(([, v]) => v);
+  await eng.database.transaction(async (tx) => {
+    await tx.execute('DELETE FROM local_records WHERE kind = ?', [d.kind]);
+    for (const r of fresh) {
+      await tx.execute('INSERT OR REPLACE INTO local_records (kind, id, json) VALUES (?, ?, ?)', [
+        d.kind,
+        d.key(r),
+        JSON.stringify(r),
+      ]);
+    }
+  });
+  return { added, removed, changed };
+}

@@ -1,0 +1,343 @@
+// Messages: sending, history, search, local inserts and deletes, revokes.
+import { groupConversationID, singleConversationID } from './protocol/index.ts';
+import type { Engine } from './engine.ts';
+import {
+  announceConversations,
+  announceTotal,
+  blankConversation,
+  conversationFor,
+  conversationRow,
+} from './engine_conversations.ts';
+import { findMessage, getRecord, storeMessage } from './engine_local.ts';
+import { api } from './engine_net.ts';
+import { receive } from './engine_sync.ts';
+import { uploadMedia } from './engine_uploads.ts';
+import { type Args, type On, ARGS, err, isSilent, str, int, obj, message, newID } from './engine_util.ts';
+import {
+  type ConversationRow,
+  type MessageRowData,
+  MESSAGE_COLUMNS,
+  conversationFromRow,
+  isConversationID,
+  rowMessage,
+  saveConversation,
+  tableOf,
+} from './engine_store.ts';
+import type {
+  ConversationInfo,
+  GroupInfo,
+  Message,
+  RevokedInfo,
+  SearchLocalMessagesFilter,
+  SearchResultItems,
+} from './records.ts';
+import { revokedMessage } from './records.ts';
+
+export function baseMessage(eng: Engine, contentType: number): Message {
+  const t = eng.now();
+  return {
+    clientMsgID: newID(),
+    serverMsgID: '',
+    createTime: t,
+    sendTime: t,
+    sessionType: 0,
+    sendID: eng.userID,
+    recvID: '',
+    groupID: '',
+    msgFrom: 100,
+    contentType,
+    senderPlatformID: eng.config?.platformID ?? 2,
+    senderNickname: eng.self?.nickname ?? '',
+    senderFaceUrl: eng.self?.faceURL ?? '',
+    seq: 0,
+    isRead: false,
+    status: 1,
+    attachedInfo: '',
+    ex: '',
+    localEx: '',
+  };
+}
+
+export async function sendMessage(eng: Engine, a: Args): Promise<Message> {
+  eng.requireLogin();
+  const m: Message = { ...message(a) };
+  delete m.exMap;
+  const userID = str(a, 'userID', '');
+  const groupID = str(a, 'groupID', '');
+  let conversationID: string;
+  if (groupID !== '') {
+    const g = await getRecord<GroupInfo>(eng, 'group', groupID);
+    m.groupID = groupID;
+    m.recvID = '';
+    m.sessionType = g && g.groupType === 0 ? 2 : 3;
+    conversationID = groupConversationID(groupID);
+  } else if (userID !== '') {
+    m.recvID = userID;
+    m.groupID = '';
+    m.sessionType = 1;
+    conversationID = singleConversationID(eng.userID, userID);
+  } else throw err(ARGS, '"userID" or "groupID" is required');
+  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid target');
+  m.sendID = eng.userID;
+  m.status = 1;
+  m.msgFrom = 100;
+  if (!m.senderNickname) m.senderNickname = eng.self?.nickname ?? '';
+  if (!m.senderFaceUrl) m.senderFaceUrl = eng.self?.faceURL ?? '';
+  eng.localSends.add(m.clientMsgID);
+  await eng.serial(async () => {
+    const old = await findMessage(eng, conversationID, m.clientMsgID);
+    if (old?.status === 2) return;
+    await storeMessage(eng, conversationID, m);
+    if (isSilent(m)) return;
+    const { conv, isNew } = await conversationFor(eng, conversationID, m);
+    conv.latestMsg = m;
+    conv.latestMsgSendTime = Math.max(conv.latestMsgSendTime, m.sendTime || eng.now());
+    await saveConversation(eng.database, conv);
+    announceConversations(eng, new Map([[conversationID, { conv, isNew }]]));
+  });
+  try {
+    await uploadMedia(eng, m);
+    const sent = await api<Message>(eng, 'msg/send_msg', { message: m, recvID: m.recvID, groupID: m.groupID });
+    const answer: Message = { ...m, ...sent, status: 2 };
+    await eng.serial(() => receive(eng, conversationID, [answer], true));
+    return answer;
+  } catch (e) {
+    await eng.serial(async () => {
+      const row = await findMessage(eng, conversationID, m.clientMsgID);
+      if (row && row.status === 2) return;
+      const failed: Message = { ...(row ?? m), status: 3 };
+      await storeMessage(eng, conversationID, failed);
+      const conv = await conversationRow(eng, conversationID);
+      if (conv?.latestMsg?.clientMsgID === m.clientMsgID) {
+        conv.latestMsg = failed;
+        await saveConversation(eng.database, conv);
+        eng.emit('conversationListener', 'onConversationChanged', [conv]);
+      }
+    });
+    throw e;
+  } finally {
+    eng.localSends.delete(m.clientMsgID);
+  }
+}
+
+export async function history(eng: Engine, a: Args) {
+  const conversationID = str(a, 'conversationID');
+  const start = str(a, 'startClientMsgID', '');
+  const count = Math.min(Math.max(int(a, 'count', 20), 1), 1000);
+  if (!isConversationID(conversationID) || !eng.tables.has(conversationID)) {
+    eng.requireLogin();
+    return { messageList: [], lastMinSeq: 0, isEnd: true };
+  }
+  const t = tableOf(conversationID);
+  let rows: MessageRowData[];
+  if (start === '') {
+    rows = await eng.database.query<MessageRowData>(
+      `SELECT ${MESSAGE_COLUMNS} FROM ${t} ORDER BY send_time DESC, seq DESC, rowid DESC LIMIT ?`,
+      [count],
+    );
+  } else {
+    const anchor = await eng.database.query<{ send_time: number; seq: number; rowid: number }>(
+      `SELECT send_time, seq, rowid FROM ${t} WHERE client_msg_id = ?`,
+      [start],
+    );
+    if (!anchor[0]) return { messageList: [], lastMinSeq: 0, isEnd: true };
+    const s = anchor[0];
+    rows = await eng.database.query<MessageRowData>(
+      `SELECT ${MESSAGE_COLUMNS} FROM ${t} WHERE (send_time, seq, rowid) < (?, ?, ?)
+       ORDER BY send_time DESC, seq DESC, rowid DESC LIMIT ?`,
+      [s.send_time, s.seq, s.rowid, count],
+    );
+  }
+  const list = rows
+    .map((r) => rowMessage(r))
+    .filter((m): m is Message => m !== null)
+    .reverse();
+  const seqs = list.map((m) => m.seq).filter((s) => s > 0);
+  return { messageList: list, lastMinSeq: seqs.length > 0 ? Math.min(...seqs) : 0, isEnd: list.length < count };
+}
+
+export async function search(eng: Engine, a: Args) {
+  const f = obj(a, 'filter') as unknown as SearchLocalMessagesFilter;
+  const keywords = (Array.isArray(f.keywordList) ? f.keywordList : []).filter((k) => typeof k === 'string' && k !== '');
+  const types = Array.isArray(f.messageTypeList) ? f.messageTypeList.filter((x) => typeof x === 'number') : [];
+  const senders = Array.isArray(f.senderUserIDList) ? f.senderUserIDList.filter((x) => typeof x === 'string') : [];
+  const count = Math.min(Math.max(Number(f.count) || 50, 1), 1000);
+  const page = Math.max(Number(f.pageIndex) || 1, 1);
+  const matchAll = f.keywordListMatchType === 1;
+  const ids = typeof f.conversationID === 'string' && f.conversationID !== '' ? [f.conversationID] : [...eng.tables];
+  const conds: string[] = ['msg_from = 100'];
+  const params: (string | number)[] = [];
+  if (keywords.length > 0) {
+    const one = keywords.map(() => "content LIKE ? ESCAPE '\\'");
+    conds.push(`(${one.join(matchAll ? ' AND ' : ' OR ')})`);
+    for (const k of keywords) params.push(`%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  }
+  if (types.length > 0) {
+    conds.push(`content_type IN (${types.map(() => '?').join(',')})`);
+    params.push(...types);
+  } else conds.push('content_type < 1000');
+  if (senders.length > 0) {
+    conds.push(`send_id IN (${senders.map(() => '?').join(',')})`);
+    params.push(...senders);
+  }
+  const period = Number(f.searchTimePeriod) || 0;
+  const position = Number(f.searchTimePosition) || 0;
+  if (position > 0) {
+    conds.push('send_time <= ?');
+    params.push(position * 1000);
+    if (period > 0) {
+      conds.push('send_time >= ?');
+      params.push((position - period) * 1000);
+    }
+  }
+  const hits: { conversationID: string; m: Message }[] = [];
+  for (const id of ids) {
+    if (!isConversationID(id) || !eng.tables.has(id)) continue;
+    const rows = await eng.database.query<MessageRowData>(
+      `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(id)} WHERE ${conds.join(' AND ')} ORDER BY send_time DESC LIMIT ?`,
+      [...params, count * page],
+    );
+    for (const r of rows) {
+      const m = rowMessage(r);
+      if (m) hits.push({ conversationID: id, m });
+    }
+  }
+  hits.sort((x, y) => y.m.sendTime - x.m.sendTime);
+  const pageHits = hits.slice((page - 1) * count, page * count);
+  const items = new Map<string, SearchResultItems>();
+  for (const h of pageHits) {
+    let item = items.get(h.conversationID);
+    if (!item) {
+      const conv = (await conversationRow(eng, h.conversationID)) ?? (await blankConversation(eng, h.conversationID));
+      item = {
+        conversationID: h.conversationID,
+        conversationType: conv.conversationType,
+        showName: conv.showName,
+        faceURL: conv.faceURL,
+        messageCount: 0,
+        messageList: [],
+      };
+      items.set(h.conversationID, item);
+    }
+    item.messageList.push(h.m);
+    item.messageCount++;
+  }
+  return { totalCount: hits.length, searchResultItems: [...items.values()] };
+}
+
+export async function deleteLocalMessage(eng: Engine, a: Args): Promise<void> {
+  const conversationID = str(a, 'conversationID');
+  const clientMsgID = str(a, 'clientMsgID');
+  if (!isConversationID(conversationID) || !eng.tables.has(conversationID)) return;
+  await eng.serial(async () => {
+    const t = tableOf(conversationID);
+    await eng.database.execute(`DELETE FROM ${t} WHERE client_msg_id = ?`, [clientMsgID]);
+    const conv = await conversationRow(eng, conversationID);
+    if (conv?.latestMsg?.clientMsgID !== clientMsgID) return;
+    const last = await eng.database.query<MessageRowData>(
+      `SELECT ${MESSAGE_COLUMNS} FROM ${t} ORDER BY send_time DESC, seq DESC, rowid DESC LIMIT 20`,
+    );
+    const next = last.map((r) => rowMessage(r)).find((m): m is Message => !!m && !isSilent(m)) ?? null;
+    conv.latestMsg = next;
+    await saveConversation(eng.database, conv);
+    eng.emit('conversationListener', 'onConversationChanged', [conv]);
+  });
+}
+
+export async function insertLocal(
+  eng: Engine,
+  a: Args,
+  target: { userID?: string; groupID?: string },
+): Promise<Message> {
+  const m: Message = { ...message(a) };
+  delete m.exMap;
+  let conversationID: string;
+  if (target.groupID) {
+    m.groupID = target.groupID;
+    m.sessionType = m.sessionType || 3;
+    conversationID = groupConversationID(target.groupID);
+  } else {
+    const peer = target.userID ?? '';
+    m.recvID = peer;
+    m.sessionType = 1;
+    conversationID = singleConversationID(eng.userID, peer);
+  }
+  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid target');
+  await eng.serial(() => storeMessage(eng, conversationID, m));
+  return m;
+}
+
+export async function revoke(eng: Engine, a: Args): Promise<void> {
+  const conversationID = str(a, 'conversationID');
+  const clientMsgID = str(a, 'clientMsgID');
+  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
+  eng.localRevokes.add(clientMsgID);
+  try {
+    await api(eng, 'msg/revoke_msg', { conversationID, clientMsgID });
+  } catch (e) {
+    eng.localRevokes.delete(clientMsgID);
+    throw e;
+  }
+  await eng.serial(async () => {
+    const target = await findMessage(eng, conversationID, clientMsgID);
+    if (!target || target.contentType === 2101) return;
+    const info: RevokedInfo = {
+      revokerID: eng.userID,
+      revokerRole: 0,
+      clientMsgID,
+      revokerNickname: eng.self?.nickname ?? '',
+      revokeTime: eng.now(),
+      sourceMessageSendTime: target.sendTime,
+      sourceMessageSendID: target.sendID,
+      sourceMessageSenderNickname: target.senderNickname,
+      sessionType: target.sessionType,
+      seq: target.seq,
+      ex: '',
+    };
+    const revoked = revokedMessage(target, info);
+    await storeMessage(eng, conversationID, revoked);
+    const conv = await conversationRow(eng, conversationID);
+    if (conv?.latestMsg?.clientMsgID === clientMsgID) {
+      conv.latestMsg = revoked;
+      await saveConversation(eng.database, conv);
+      eng.emit('conversationListener', 'onConversationChanged', [conv]);
+    }
+  });
+}
+
+export async function clearAll(eng: Engine): Promise<void> {
+  await api(eng, 'msg/user_clear_all_msg');
+  await eng.serial(async () => {
+    const changed: ConversationInfo[] = [];
+    for (const id of eng.tables) await eng.database.execute(`DELETE FROM ${tableOf(id)}`);
+    const rows = await eng.database.query<ConversationRow>('SELECT * FROM local_conversations');
+    for (const r of rows) {
+      const c = conversationFromRow(r);
+      if (!c.latestMsg && c.unreadCount === 0) continue;
+      c.latestMsg = null;
+      c.unreadCount = 0;
+      await saveConversation(eng.database, c);
+      changed.push(c);
+    }
+    if (changed.length > 0) eng.emit('conversationListener', 'onConversationChanged', changed);
+    await announceTotal(eng);
+  });
+}
+
+export function messageMethods(eng: Engine, on: On): void {
+  on('sendMessage', (a) => sendMessage(eng, a));
+  on('getAdvancedHistoryMessageList', (a) => eng.serial(() => history(eng, a)));
+  on('revokeMessage', (a) => revoke(eng, a));
+  on('deleteMessageFromLocalStorage', (a) => deleteLocalMessage(eng, a));
+  on('insertSingleMessageToLocalStorage', (a) => insertLocal(eng, a, { userID: str(a, 'receiverID') }));
+  on('insertGroupMessageToLocalStorage', (a) => insertLocal(eng, a, { groupID: str(a, 'groupID') }));
+  on('searchLocalMessages', (a) => eng.serial(() => search(eng, a)));
+  on('deleteAllMsgFromLocalAndSvr', () => clearAll(eng));
+  on('changeInputStates', async (a) => {
+    const conversationID = str(a, 'conversationID');
+    if (a.focus === true && eng.socketOpen && conversationID.startsWith('si_')) {
+      eng.socket?.send(JSON.stringify({ type: 'typing', conversationID }));
+    }
+    return null;
+  });
+}

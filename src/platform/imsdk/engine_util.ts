@@ -1,0 +1,136 @@
+// Small pieces every part of the engine uses: argument readers, error making, message kinds.
+import { EngineErrCode, ErrCode, isContentType } from './protocol/index.ts';
+import type { Message } from './records.ts';
+
+export type Args = Record<string, unknown>;
+export type EmitFn = (listener: string, type: string, data: unknown) => void;
+
+/** A failed operation; `code` is the SDK error number as text. */
+export class EngineError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'EngineError';
+  }
+}
+
+export const err = (code: number | string, message: string) => new EngineError(String(code), message);
+export const ARGS = ErrCode.args;
+export const NETWORK = EngineErrCode.network;
+export const NOT_LOGGED_IN = EngineErrCode.notLoggedIn;
+
+const CALL_SIGNALS = new Set([200, 201, 202, 203, 204]);
+const HINTS = new Set([910, 911, 912, 913]);
+
+/** The integer "customType" of a custom message's payload; any other value is no known kind. */
+export function customType(m: Message): number | null {
+  if (m.contentType !== 110 || !m.customElem?.data) return null;
+  try {
+    const p = JSON.parse(m.customElem.data) as { customType?: unknown } | null;
+    return isContentType(p?.customType) ? p.customType : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Call signals and local hints neither count as unread nor become the latest message. */
+export function isSilent(m: Message): boolean {
+  const t = customType(m);
+  return m.contentType === 113 || (t !== null && (CALL_SIGNALS.has(t) || HINTS.has(t)));
+}
+
+export function countsUnread(m: Message): boolean {
+  return !isSilent(m) && m.msgFrom !== 200 && m.contentType < 1000;
+}
+
+/** A server record with a usable sequence number. */
+export function hasSeq(m: unknown): m is Message {
+  return (
+    m !== null &&
+    typeof m === 'object' &&
+    Number.isSafeInteger((m as Message).seq) &&
+    (m as Message).seq > 0 &&
+    typeof (m as Message).clientMsgID === 'string'
+  );
+}
+
+const TEXT_FIELDS = [
+  'serverMsgID',
+  'sendID',
+  'recvID',
+  'groupID',
+  'senderNickname',
+  'senderFaceUrl',
+  'attachedInfo',
+  'ex',
+  'localEx',
+] as const;
+const NUMBER_FIELDS = ['senderPlatformID', 'sessionType', 'msgFrom', 'createTime'] as const;
+
+/** The fields that are stored in columns, sorted on or compared have their types (optional ones may be absent). */
+export function wellFormed(m: Message): boolean {
+  if (!Number.isSafeInteger(m.contentType) || typeof m.sendTime !== 'number' || !Number.isFinite(m.sendTime)) {
+    return false;
+  }
+  const r = m as unknown as Args;
+  return (
+    TEXT_FIELDS.every((k) => r[k] === undefined || r[k] === null || typeof r[k] === 'string') &&
+    NUMBER_FIELDS.every(
+      (k) => r[k] === undefined || r[k] === null || (typeof r[k] === 'number' && Number.isFinite(r[k])),
+    )
+  );
+}
+
+export function str(a: Args, key: string, fallback?: string): string {
+  const v = a[key];
+  if (typeof v === 'string') return v;
+  if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+  throw err(ARGS, `"${key}" must be a text`);
+}
+
+export function int(a: Args, key: string, fallback?: number): number {
+  const v = a[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+  throw err(ARGS, `"${key}" must be an integer`);
+}
+
+export function obj(a: Args, key: string): Args {
+  const v = a[key];
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw err(ARGS, `"${key}" must be an object`);
+  return v as Args;
+}
+
+export function strList(a: Args, key: string, fallback?: string[]): string[] {
+  const v = a[key];
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[];
+  if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+  throw err(ARGS, `"${key}" must be a list of texts`);
+}
+
+export function message(a: Args, key = 'message'): Message {
+  const m = obj(a, key) as unknown as Message;
+  if (typeof m.clientMsgID !== 'string' || !isContentType(m.contentType)) {
+    throw err(ARGS, `"${key}" is not a message`);
+  }
+  return m;
+}
+
+export function newID(): string {
+  return globalThis.crypto.randomUUID().replace(/-/g, '');
+}
+
+export function baseName(path: string): string {
+  return path.split('/').pop() ?? path;
+}
+
+/** A mirrored list: its kind in the local records and the key of one entry. */
+export interface Diffable {
+  kind: string;
+  key: (r: Args) => string;
+}
+
+export type Handler = (a: Args) => Promise<unknown>;
+export type On = (name: string, h: Handler) => void;
