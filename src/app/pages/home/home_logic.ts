@@ -1,7 +1,6 @@
 // Controller of the home screen: the selected tab, the messages badge's counts, the push token's
 // registration, the scanned-link handler, and the one-time move of the wallet address from the
 // secure storage of earlier versions.
-import { base64 } from '@scure/base';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
@@ -19,7 +18,7 @@ import {
 import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { SpUtil as WalletSpUtil, WalletKeys } from '../../../wallet/utill/sp_util.ts';
+import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { JoinGroupMethod } from '../../routes/app_enums.ts';
@@ -240,24 +239,18 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
 
   async _checkAndInitializeAddress(): Promise<void> {
     try {
-      await WalletSpUtil.getInstance();
-      const stored = await WalletSpUtil.getString(WalletKeys.address);
+      const stored = await WalletFacade.address();
       if (stored) return;
-      const address = await this.secureStorage.read(WalletKeys.address);
+      const address = await this.secureStorage.read('address');
       if (!address) {
         showToast(ADDRESS_MOVE_TOAST, 5000);
         return;
       }
-      if (!(await WalletSpUtil.putString(WalletKeys.address, address))) {
-        throw new Error('the preference store refused the address');
-      }
-      const keyText = await this.secureStorage.read(WalletKeys.pri(address));
+      await WalletFacade.storeAddress(address);
+      const keyText = await this.secureStorage.read(`pri+${address.toLowerCase()}`);
       if (!keyText) return;
       // The wallet's key store keeps the same entry in its own form, in the secure storage only.
-      const key = privateKeyBytes(keyText);
-      if (!(await WalletSpUtil.putString(WalletKeys.pri(address), base64.encode(key)))) {
-        throw new Error('the secure storage refused the key');
-      }
+      await WalletFacade.storePrivateKey(address, privateKeyBytes(keyText));
     } catch (e) {
       Logger.print(`初始化地址失败: ${errorText(e)}`, true);
     }

@@ -10,8 +10,8 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
-import { SpUtil as WalletSpUtil, WalletKeys } from '../../../wallet/utill/sp_util.ts';
 import { type SigningKey, WalletSignIn } from '../../../wallet/utill/WalletSignIn.ts';
+import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 
 export const WALLET_SIGN_IN_FAILED = '系统数据出错，请先备份助记词然后卸载重新安装，⚠️，一定要备份助记词！';
@@ -26,15 +26,9 @@ export interface WalletStore {
 }
 
 export const walletKeyStore: WalletStore = {
-  async hasMnemonic() {
-    await WalletSpUtil.getInstance();
-    return !!(await WalletSpUtil.getString(WalletKeys.menoWords));
-  },
-  async address() {
-    await WalletSpUtil.getInstance();
-    return WalletSpUtil.getString(WalletKeys.address);
-  },
-  signingKey: () => WalletSignIn.storedSigningKey(),
+  hasMnemonic: () => WalletFacade.hasWallet(),
+  address: () => WalletFacade.address(),
+  signingKey: () => WalletFacade.signingKey(),
 };
 
 export class SplashLogic extends Controller {

@@ -1,0 +1,79 @@
+// What the application shell reads and writes of the wallet, in one place: the shell's pages never
+// open the wallet's preference keys, chain list or tables themselves.
+import { base64 } from '@scure/base';
+import { getNodeUrl, parseStoredChainList } from './utill/chainRecords.ts';
+import type { ChainEntry } from './utill/checkNode.ts';
+import { SpUtil, WalletKeys } from './utill/sp_util.ts';
+import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
+import { type SigningKey, WalletSignIn } from './utill/WalletSignIn.ts';
+
+/** The wallet's chain state as the web3 browser is opened with it. */
+export interface WalletChainState {
+  /** The usable records of the stored chain list. */
+  chains: ChainEntry[];
+  currentChainId: string;
+  /** Position of the current chain in `chains`, or -1 when it is not listed. */
+  currentIndex: number;
+  /** The node stored for the current chain; the empty text when none is. */
+  nodeUrl: string;
+  currentAddressIndex: number;
+}
+
+export const WalletFacade = {
+  /** Whether a wallet exists: an encrypted mnemonic is stored. */
+  async hasWallet(): Promise<boolean> {
+    await SpUtil.getInstance();
+    return !!(await SpUtil.getString(WalletKeys.menoWords));
+  },
+
+  /** The stored signed-in address as written, or null. */
+  async address(): Promise<string | null> {
+    await SpUtil.getInstance();
+    return SpUtil.getString(WalletKeys.address);
+  },
+
+  /** The key of the stored address, or null when either entry is missing. */
+  signingKey(): Promise<SigningKey | null> {
+    return WalletSignIn.storedSigningKey();
+  },
+
+  /** Stores the signed-in address. */
+  async storeAddress(address: string): Promise<void> {
+    await SpUtil.getInstance();
+    if (!(await SpUtil.putString(WalletKeys.address, address))) {
+      throw new Error('the preference store refused the address');
+    }
+  },
+
+  /** Stores an address's private key (32 bytes) in the wallet's key entry, in the secure storage. */
+  async storePrivateKey(address: string, privateKey: Uint8Array): Promise<void> {
+    await SpUtil.getInstance();
+    if (!(await SpUtil.putString(WalletKeys.pri(address), base64.encode(privateKey)))) {
+      throw new Error('the secure storage refused the key');
+    }
+  },
+
+  /** The chain list and current chain, or null when no chain list is stored. */
+  async chainState(): Promise<WalletChainState | null> {
+    await SpUtil.getInstance();
+    const chains = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+    if (chains === null) return null;
+    const currentChainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+    let currentIndex = -1;
+    chains.forEach((entry, i) => {
+      if (String(entry.chainId) === currentChainId) currentIndex = i;
+    });
+    return {
+      chains,
+      currentChainId,
+      currentIndex,
+      nodeUrl: await getNodeUrl(currentChainId),
+      currentAddressIndex: SpUtil.getInt(WalletKeys.currentAddressIndex),
+    };
+  },
+
+  /** Every row of the account table, as plain objects. */
+  async accounts(): Promise<Record<string, unknown>[]> {
+    return (await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)).map((r) => ({ ...r }));
+  },
+};
