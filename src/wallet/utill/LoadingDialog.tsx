@@ -1,17 +1,15 @@
-// The loading dialog of the wallet and sign-in pages: a modal route over the page (which stays
-// visible), a dark barrier and a small white box with a spinner and "loading". A double tap closes it.
-import { Nav, type Route } from '../../platform/toolkit/index.ts';
-import './widgets.css';
+// The loading dialog of the wallet and sign-in pages: the shared loading dialog (a modal route over
+// the page, which stays visible, a dark barrier and a small white box with a spinner and "loading";
+// a double tap closes it), on a route of its own name each time.
+import {
+  DialogRouter as openLoadingDialog,
+  LoadingDialog as SharedLoadingDialog,
+} from '../../common/widgets/shell/loading_dialog.tsx';
 
 let nextId = 1;
 
 export function LoadingDialog({ onDoubleTap }: { onDoubleTap?: () => void }) {
-  return (
-    <div className="w-loading-dialog" role="progressbar" aria-label="loading" onDoubleClick={onDoubleTap}>
-      <div className="w-loading-spinner" />
-      <span>loading</span>
-    </div>
-  );
+  return <SharedLoadingDialog onDoubleTap={onDoubleTap} />;
 }
 
 /** An open loading dialog; `close` removes it wherever it is in the stack, once. */
@@ -23,22 +21,11 @@ export interface LoadingHandle {
 export const DialogRouter = {
   /** Pushes the loading dialog and gives its handle. */
   showLoading(): LoadingHandle {
-    const name = `loading_dialog_${nextId++}`;
-    let route: Route | undefined;
-    const close = () => {
-      route ??= Nav.stack.find((r) => r.name === name);
-      if (route && !route.removed) Nav.removeRoute(route);
-    };
-    void Nav.push(() => <LoadingDialog onDoubleTap={close} />, {
-      kind: 'dialog',
-      name,
-      barrierDismissible: false,
-    });
-    route = Nav.stack.find((r) => r.name === name);
+    const handle = openLoadingDialog({ name: `loading_dialog_${nextId++}` });
     return {
-      close,
+      close: handle.close,
       get isOpen() {
-        return route !== undefined && !route.removed;
+        return !handle.route.removed;
       },
     };
   },

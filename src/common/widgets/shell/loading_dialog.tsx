@@ -1,4 +1,5 @@
 // The blocking "loading" box, pushed as a dialog route while a request runs and popped by its caller.
+// The one implementation behind the shell's and the wallet's loading dialogs.
 import { useRef } from 'react';
 import { type AppNavigatorCore, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import './loading_dialog.css';
@@ -18,6 +19,8 @@ export function LoadingDialog({ text = 'loading', onDoubleTap }: LoadingDialogPr
       className="cw-loading-dialog"
       role="alertdialog"
       aria-busy="true"
+      aria-label={text}
+      onDoubleClick={onDoubleTap}
       onClick={(e) => {
         if (e.timeStamp - lastTap.current <= DOUBLE_TAP_MS) {
           lastTap.current = -Infinity;
@@ -44,14 +47,17 @@ export interface LoadingDialogHandle {
  * Pushes the loading dialog on a dialog route: the page below stays drawn and dimmed, a tap on the
  * dim does nothing, a double tap on the box or the back key closes it.
  */
-export function DialogRouter(options: { text?: string } = {}, nav: AppNavigatorCore = Nav): LoadingDialogHandle {
+export function DialogRouter(
+  options: { text?: string; name?: string } = {},
+  nav: AppNavigatorCore = Nav,
+): LoadingDialogHandle {
   const holder: { route?: Route } = {};
   const close = () => {
     if (holder.route && !holder.route.removed) nav.removeRoute(holder.route);
   };
   const done = nav.dialog(() => <LoadingDialog text={options.text} onDoubleTap={close} />, {
     barrierDismissible: false,
-    name: 'loadingDialog',
+    name: options.name ?? 'loadingDialog',
   });
   holder.route = nav.current!;
   return { route: holder.route, done, close };
