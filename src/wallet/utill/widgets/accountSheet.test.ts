@@ -16,7 +16,7 @@ import {
 } from '../derive/testWallet.ts';
 import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
-import { checkBatchCount, realText } from './accountSheet.ts';
+import { AccountSheet, checkBatchCount, realText } from './accountSheet.ts';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
 import { BATCH_DIALOG, SelectAddressWidget } from './SelectAddressWidget.tsx';
 
@@ -67,6 +67,17 @@ describe('the account list', () => {
     expect(sheet.balanceLine(1)).toBe('0.0 trx');
     expect(Nav.currentRoute).toBe(RouteNames.accountSheet);
   });
+
+  it.each([[-5], [18.5], [1e9], ['18'], [37]])(
+    'a stored chain with decimals %s draws "--", never throws',
+    (decimals) => {
+      const chain = { ...chainRecord(56, 'Broken', []), nativeCurrency: { name: 'B', symbol: 'BAD', decimals } };
+      const row = { address: '0x0000000000000000000000000000000000000001', name: 'a', chainId: '1', balance: '12345' };
+      const sheet = new AccountSheet([row], 0, '56', [chain as ChainEntry], 'http://127.0.0.1:9', '0');
+      expect(sheet.decimals).toBeNull();
+      expect(sheet.balanceLine(0)).toBe('-- bad');
+    },
+  );
 
   it('scales a large balance exactly before it becomes a real', async () => {
     const [evm] = await storeTestWallet([['evm', 0]]);

@@ -8,6 +8,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../AesData.ts';
 import { chainClient } from '../chain/chainClient.ts';
+import { ChainLimits } from '../chainRecords.ts';
 import type { ChainEntry } from '../checkNode.ts';
 import {
   type AccountKind,
@@ -106,9 +107,11 @@ export class AccountSheet {
     this.balances[p] = value;
   }
 
-  get decimals(): number {
+  /** The current chain's native decimals; null when the stored value is no integer 0 to 36. */
+  get decimals(): number | null {
     const d = this.localChain[Number.parseInt(this.chainIndex, 10)]?.nativeCurrency?.decimals;
-    return typeof d === 'number' ? d : 18;
+    if (d === undefined || d === null) return 18;
+    return Number.isInteger(d) && d >= 0 && d <= ChainLimits.maxDecimals ? d : null;
   }
 
   /**
@@ -117,7 +120,9 @@ export class AccountSheet {
    */
   balanceLine(p: number): string {
     const raw = String(this.balances[p] ?? '0').trim();
-    const value = /^\d+$/.test(raw) ? unitsToReal(BigInt(raw), this.decimals) : 0;
+    const decimals = this.decimals;
+    if (decimals === null) return `-- ${this.symbols[p] ?? ''}`;
+    const value = /^\d+$/.test(raw) ? unitsToReal(BigInt(raw), decimals) : 0;
     return `${realText(value)} ${this.symbols[p] ?? ''}`;
   }
 
