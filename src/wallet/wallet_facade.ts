@@ -5,7 +5,7 @@ import { getNodeUrl, parseStoredChainList } from './utill/chainRecords.ts';
 import type { ChainEntry } from './utill/checkNode.ts';
 import { SpUtil, WalletKeys } from './utill/sp_util.ts';
 import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
-import { type SigningKey, WalletSignIn } from './utill/WalletSignIn.ts';
+import type { SigningKey } from './utill/WalletSignIn.ts';
 
 /** The wallet's chain state as the web3 browser is opened with it. */
 export interface WalletChainState {
@@ -33,7 +33,9 @@ export const WalletFacade = {
   },
 
   /** The key of the stored address, or null when either entry is missing. */
-  signingKey(): Promise<SigningKey | null> {
+  async signingKey(): Promise<SigningKey | null> {
+    // the key derivation code loads only when a sign-in needs it
+    const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
     return WalletSignIn.storedSigningKey();
   },
 

@@ -1,5 +1,4 @@
 // Contact-list letters and order, mention names, typed-text trimming and the picker's results.
-import { pinyin } from 'pinyin-pro';
 import { AtAllTag, type Message, type UserInfo } from '../../platform/imsdk/records.ts';
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { type ISUserInfo, UserFullInfo } from '../models/user_full_info.ts';
@@ -8,8 +7,17 @@ import { logger } from '../../platform/log/index.ts';
 
 const log = logger('contacts');
 
+// The pinyin dictionary is large; it loads when an A–Z list or a pinyin search first needs it.
+let pinyin: typeof import('pinyin-pro').pinyin | null = null;
+
+/** Loads the pinyin dictionary once; await it before building an A–Z list or a pinyin search. */
+export async function loadPinyin(): Promise<void> {
+  pinyin ??= (await import('pinyin-pro')).pinyin;
+}
+
 /** The display name as pinyin without tones, syllables split by single blanks, other characters kept. */
 export function toPinyin(name: string): string {
+  if (!pinyin) throw new Error('the pinyin dictionary is not loaded: await loadPinyin() first');
   return pinyin(name, { toneType: 'none', separator: ' ', nonZh: 'consecutive' });
 }
 

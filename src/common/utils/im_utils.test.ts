@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { Subject } from 'rxjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../platform/imsdk/records.ts';
 import { ISUserInfo } from '../models/user_full_info.ts';
 import { clearLocale, setLocale } from '../res/strings.ts';
@@ -11,6 +11,7 @@ import {
   convertSelectContactsResultToUserInfo,
   convertToAZList,
   getAtMapping,
+  loadPinyin,
   safeTrim,
   setAzPinyinAndTag,
 } from './contact_util.ts';
@@ -119,6 +120,8 @@ describe('durations', () => {
 });
 
 describe('A–Z contact list', () => {
+  beforeAll(loadPinyin);
+
   const entry = (nickname: string, remark = '') => new ISUserInfo({ userID: '1', nickname, remark });
 
   it.each([

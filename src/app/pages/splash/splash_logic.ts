@@ -10,7 +10,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
-import { type SigningKey, WalletSignIn } from '../../../wallet/utill/WalletSignIn.ts';
+import type { SigningKey } from '../../../wallet/utill/WalletSignIn.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 
@@ -118,6 +118,8 @@ export class SplashLogic extends Controller {
       const key = await this.wallet.signingKey();
       if (!key) throw new Error('no wallet address or key is stored');
       address = (await this.wallet.address()) || key.address;
+      // the signing code loads only when a sign-in runs
+      const { WalletSignIn } = await import('../../../wallet/utill/WalletSignIn.ts');
       const random = await WalletSignIn.requestRandomString(address);
       signature = await WalletSignIn.signRandomString(random, key);
     } catch (e) {

@@ -5,17 +5,21 @@ import { BuildSettings } from '../../../build_settings.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { Get, type GetPage, Nav } from '../../../platform/toolkit/index.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
-import { openEncryptedRecoverAccountPage } from './EncryptedRecoverAccountPage.tsx';
+import type { openEncryptedRecoverAccountPage as OpenEncrypted } from './EncryptedRecoverAccountPage.tsx';
 import { LoginBinding } from './LoginBinding.ts';
 import { LoginLogic } from './LoginLogic.ts';
-import { openOutputWords } from './OutputWords.tsx';
-import { openRecoverAccountPage } from './RecoverAccountPage.tsx';
 import './sign_in.css';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 /** The small line at the bottom of the start page (a build setting). */
 export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettings.appVersion}`;
+
+// The creation and recovery pages, with the wallet's key code, load when one of them is opened.
+const openEncryptedRecoverAccountPage = async (...args: Parameters<typeof OpenEncrypted>) =>
+  (await import('./EncryptedRecoverAccountPage.tsx')).openEncryptedRecoverAccountPage(...args);
+const openOutputWords = async () => (await import('./OutputWords.tsx')).openOutputWords();
+const openRecoverAccountPage = async () => (await import('./RecoverAccountPage.tsx')).openRecoverAccountPage();
 
 /** Reads the stored encrypted mnemonic (`checkMnmo`). */
 async function checkMnmo(): Promise<string | null> {
