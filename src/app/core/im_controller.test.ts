@@ -206,6 +206,17 @@ describe('messages and streams', () => {
     await im.login(OWN, 'im-token');
   });
 
+  it.each([['201'], [201.5]])('a custom type %j is no call signal: it reaches the new-message slot', (kind) => {
+    const slot = vi.fn();
+    im.onRecvNewMessage = slot;
+    const events: unknown[] = [];
+    im.callEventSubject.subscribe((e) => events.push(e));
+    const msg = customMessage(kind as unknown as number, '3003', {});
+    engine.emit('advancedMsgListener', 'onRecvNewMessage', msg);
+    expect(events).toEqual([]);
+    expect(slot).toHaveBeenCalledWith(msg);
+  });
+
   it('a custom 8888 reaches the notification check and the new-message slot', () => {
     const notify = vi.spyOn(app, 'showNotification');
     const slot = vi.fn();
@@ -217,21 +228,32 @@ describe('messages and streams', () => {
     expect(notify.mock.invocationCallOrder[0]).toBeLessThan(slot.mock.invocationCallOrder[0]!);
   });
 
-  it('an input-status event becomes a typing message from the second user id to the first', () => {
+  it('an input-status event becomes a typing message from the typer to the own user', () => {
     const slot = vi.fn();
     im.onRecvNewMessage = slot;
-    engine.emit('conversationListener', 'onConversationUserInputStatusChanged', { conversationID: 'si_1001_2002' });
+    // the own user is 1001; the typer sorts first in the id, so the order of the ids says nothing
+    engine.emit('conversationListener', 'onConversationUserInputStatusChanged', {
+      conversationID: 'si_0999_1001',
+      userID: '0999',
+    });
     expect(slot).toHaveBeenCalledTimes(1);
     expect(slot.mock.calls[0]![0]).toMatchObject({
       contentType: 113,
       sessionType: 1,
       recvID: '1001',
-      sendID: '2002',
+      sendID: '0999',
       typingElem: { msgTips: 'yes' },
     });
-    engine.emit('conversationListener', 'onConversationUserInputStatusChanged', { conversationID: 'sg_77' });
+    for (const event of [
+      { conversationID: 'si_0999_1001' },
+      { conversationID: 'si_0999_1001', userID: '1001' },
+      { conversationID: 'si_0999_3003', userID: '0999' },
+      { conversationID: 'sg_77', userID: '0999' },
+    ]) {
+      engine.emit('conversationListener', 'onConversationUserInputStatusChanged', event);
+    }
     expect(slot).toHaveBeenCalledTimes(1);
-    expect(typingMessageFor('x')).toBeNull();
+    expect(typingMessageFor('x', '1001')).toBeNull();
   });
 
   it('a late subscriber to a replaying stream gets the latest event, to a plain one nothing', () => {

@@ -19,6 +19,7 @@ import {
   type UserInfo,
   type UserStatusInfo,
 } from '../../platform/imsdk/index.ts';
+import { isContentType, peerOf } from '../../platform/imsdk/protocol/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { FriendListLogic } from '../pages/contacts/friend_list/friend_list_logic.ts';
 import { ChatLogic } from '../pages/chat/chat_logic.ts';
@@ -85,18 +86,23 @@ export function observableProfile(json: unknown): UserFullInfo {
   return info;
 }
 
-/** A local typing message for an input-status conversation id, or null when it names no two users. */
-export function typingMessageFor(conversationID: string): Message | null {
-  const runs = conversationID.match(/(\d+)/g);
-  if (!runs || runs.length < 2) return null;
+/**
+ * A local typing message for an input-status event: the typer (the event's user id) is its sender
+ * and the own user its receiver; null unless the typer is the other user of a one-to-one chat.
+ */
+export function typingMessageFor(event: unknown, selfID: string): Message | null {
+  if (!isJsonObject(event)) return null;
+  const { conversationID, userID: typer } = event;
+  if (typeof conversationID !== 'string' || typeof typer !== 'string' || typer === '') return null;
+  if (selfID === '' || peerOf(conversationID, selfID) !== typer) return null;
   const now = Date.now();
   return {
     clientMsgID: `typing_${now}`,
     createTime: now,
     sendTime: now,
     sessionType: SessionType.single,
-    sendID: runs[1]!,
-    recvID: runs[0]!,
+    sendID: typer,
+    recvID: selfID,
     msgFrom: 100,
     contentType: ContentType.typing,
     senderPlatformID: 0,
@@ -387,7 +393,8 @@ export class IMController extends IMCallback {
     }
     const custom = parseObject(message.customElem?.data);
     if (!custom) return;
-    const customType = Number(custom.customType);
+    // a kind is an integer: "201" or 201.5 is no call signal
+    const customType = isContentType(custom.customType) ? custom.customType : Number.NaN;
     if (customType >= CallSignal.invite && customType <= CallSignal.hangup) {
       this.onCallSignal(customType, message, custom.data);
       return;
@@ -484,8 +491,7 @@ export class IMController extends IMCallback {
         return;
       case 'onConversationUserInputStatusChanged': {
         Logger.print('onInputStatusChanged');
-        const id = isJsonObject(data) ? String(data.conversationID ?? '') : '';
-        const typing = typingMessageFor(id);
+        const typing = typingMessageFor(data, this.userInfo?.userID ?? this.sdk.userID);
         if (typing) this.recvNewMessage(typing);
         return;
       }
