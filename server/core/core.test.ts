@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyEnvelope, createServiceApp, requireToken } from './app.ts';
+import { applyEnvelope, createServiceApp, defaultCorsOrigins, requireToken, shellOrigin } from './app.ts';
 import { openServiceDb } from './db.ts';
 import { ApiError, ok } from './envelope.ts';
 import { REDACTED, RequestLog, redact, redactUrl } from './request_log.ts';
@@ -130,6 +130,46 @@ describe('envelope service', () => {
     expect(text).not.toContain('0xabc');
     expect(text).toContain('keep=1');
     expect(text).toContain('"userID":"u2"');
+  });
+});
+
+describe('origins and limits', () => {
+  it("let the Android shell's origin and the development origins through CORS", async () => {
+    expect(shellOrigin()).toBe('https://localhost');
+    const probe = await createServiceApp({ name: 'cors', corsOrigins: defaultCorsOrigins(), log: new RequestLog() });
+    probe.post('/x', async () => ok({}));
+    for (const origin of ['https://localhost', 'http://127.0.0.1:5173', 'http://localhost:4173']) {
+      const r = await probe.inject({
+        method: 'OPTIONS',
+        url: '/x',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(r.headers['access-control-allow-origin']).toBe(origin);
+    }
+    await probe.close();
+  });
+
+  it('answer a caller over the rate 1008 in the envelope, counted per token', async () => {
+    const limited = await createServiceApp({
+      name: 'limited',
+      corsOrigins: [],
+      log: new RequestLog(),
+      rateLimit: { max: 2, timeWindowMs: 60_000 },
+    });
+    applyEnvelope(limited);
+    limited.post('/x', async () => ok({}));
+    const hit = async (token: string) =>
+      (
+        await limited.inject({
+          method: 'POST',
+          url: '/x',
+          headers: { 'content-type': 'application/json', operationid: '1', token },
+          payload: '{}',
+        })
+      ).json().errCode;
+    expect([await hit('a'), await hit('a'), await hit('a')]).toEqual([0, 0, 1008]);
+    expect(await hit('b')).toBe(0);
+    await limited.close();
   });
 });
 

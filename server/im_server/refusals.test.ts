@@ -1,0 +1,449 @@
+// The messaging stand-in refuses what a real server would: each refusal answers its error code and
+// leaves the tables as they were.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createServiceApp, listenLoopback } from '../core/app.ts';
+import { openServiceDb } from '../core/db.ts';
+import { RequestLog } from '../core/request_log.ts';
+import { type ImServer, createImServer } from './index.ts';
+import { Pushes } from './pushes.ts';
+
+const TOKEN_TTL = 3600_000;
+let clock = Date.now();
+const db = openServiceDb(':memory:');
+let im: ImServer;
+let apps: FastifyInstance[] = [];
+let rest = '';
+let ws = '';
+let seq = 0;
+
+const newUser = (name: string) => {
+  const userID = `${name}-${++seq}`;
+  im.registerUser({ userID, nickname: name, faceURL: '' });
+  return { userID, token: im.issueToken(userID, 2) };
+};
+type User = ReturnType<typeof newUser>;
+
+const call = async (who: User, op: string, body: unknown) => {
+  const r = await fetch(`${rest}/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: who.token, operationID: String(++seq) },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as { errCode: number; data: any };
+};
+
+/** Row counts of every table of the stand-in and the bodies of all messages. */
+const snapshot = () => {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'im_%'").all() as {
+    name: string;
+  }[];
+  return JSON.stringify([...tables.map((t) => [t.name, db.prepare(`SELECT * FROM ${t.name} ORDER BY 1, 2`).all()])]);
+};
+
+/** A gateway connection logged in by its first frame; collects frames and the close code. */
+async function connect(who: User) {
+  const socket = new WebSocket(`${ws}/`);
+  const frames: any[] = [];
+  let closed: number | null = null;
+  const closedP = new Promise<number>((resolve) =>
+    socket.on('close', (code) => {
+      closed = code;
+      resolve(code);
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.on('message', (d) => {
+      const f = JSON.parse(String(d));
+      frames.push(f);
+      if (f.type === 'hello') resolve();
+    });
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'login', token: who.token })));
+    socket.on('close', (code) => reject(new Error(`closed ${code} before hello`)));
+    socket.on('error', reject);
+  });
+  let id = 0;
+  const req = (op: string, data: unknown) =>
+    new Promise<any>((resolve) => {
+      const n = ++id;
+      const poll = setInterval(() => {
+        const hit = frames.find((f) => f.type === 'resp' && f.id === n);
+        if (hit || closed !== null) {
+          clearInterval(poll);
+          resolve(hit ?? { closed });
+        }
+      }, 5);
+      socket.send(JSON.stringify({ type: 'req', id: n, op, data }));
+    });
+  return { socket, frames, req, closed: closedP, close: () => socket.close() };
+}
+
+let owner: User;
+let admin: User;
+let member: User;
+let stranger: User;
+let blocker: User;
+let groupID = '';
+let approvalGroupID = '';
+
+beforeAll(async () => {
+  const log = new RequestLog();
+  const restApp = await createServiceApp({
+    name: 'im-rest',
+    corsOrigins: [],
+    log,
+    rateLimit: { max: 400, timeWindowMs: 60_000 },
+  });
+  const gwApp = await createServiceApp({ name: 'im-gateway', corsOrigins: [], log });
+  im = createImServer({
+    db,
+    publicBaseUrl: 'http://127.0.0.1',
+    filesDir: `${process.env.TMPDIR ?? '/tmp'}/im-refusals-${process.pid}`,
+    log,
+    tokenTtlMs: TOKEN_TTL,
+    now: () => clock,
+    limits: { gatewayOps: { max: 20, windowMs: 60_000 }, uploadBytesPerDay: 1000 },
+  });
+  await im.registerRest(restApp);
+  await im.registerGateway(gwApp);
+  rest = `http://127.0.0.1:${await listenLoopback(restApp, 0)}`;
+  ws = `ws://127.0.0.1:${await listenLoopback(gwApp, 0)}`;
+  apps = [restApp, gwApp];
+
+  [owner, admin, member, stranger, blocker] = ['Owner', 'Admin', 'Member', 'Stranger', 'Blocker'].map(newUser);
+  for (const u of [admin, member, blocker]) {
+    await call(owner, 'friend/add_friend', { toUserID: u.userID, reqMsg: '' });
+    await call(u, 'friend/add_friend_response', { fromUserID: owner.userID, handleResult: 1 });
+  }
+  expect((await call(blocker, 'friend/add_black', { blackUserID: owner.userID })).errCode).toBe(0);
+  const g = await call(owner, 'group/create_group', {
+    groupInfo: { groupName: 'Team' },
+    memberUserIDs: [admin.userID, member.userID, blocker.userID],
+    adminUserIDs: [admin.userID],
+  });
+  expect(g.errCode).toBe(0);
+  groupID = g.data.groupInfo.groupID;
+  expect(g.data.refusedUserIDs).toEqual([blocker.userID]);
+  const a = await call(owner, 'group/create_group', {
+    groupInfo: { groupName: 'Closed', needVerification: 1 },
+    memberUserIDs: [member.userID],
+  });
+  approvalGroupID = a.data.groupInfo.groupID;
+  expect(
+    (await call(member, 'msg/send_msg', { groupID, message: { clientMsgID: 'm-old', contentType: 101 } })).errCode,
+  ).toBe(0);
+});
+afterAll(async () => {
+  for (const a of apps) await a.close();
+  db.close();
+});
+
+describe('refusals', () => {
+  const text = (id: string, extra: object = {}) => ({
+    clientMsgID: id,
+    contentType: 101,
+    textElem: { content: 'x' },
+    ...extra,
+  });
+  const cases: [string, () => User, string, () => object, number][] = [
+    ['a non-member sending to a group', () => stranger, 'msg/send_msg', () => ({ groupID, message: text('r1') }), 1203],
+    ['a non-member reading the members', () => stranger, 'group/get_group_member_list', () => ({ groupID }), 1203],
+    [
+      'a non-member reporting a read position',
+      () => stranger,
+      'conversation/set_read_seq',
+      () => ({ conversationID: `sg_${groupID}`, readSeq: 1 }),
+      1002,
+    ],
+    [
+      'a plain member removing a member',
+      () => member,
+      'group/kick_group',
+      () => ({ groupID, kickedUserIDs: [admin.userID] }),
+      1002,
+    ],
+    [
+      'a plain member renaming the group',
+      () => member,
+      'group/set_group_info_ex',
+      () => ({ GroupInfoForSetEX: { groupID, groupName: 'Mine' } }),
+      1002,
+    ],
+    ['an admin dismissing the group', () => admin, 'group/dismiss_group', () => ({ groupID }), 1002],
+    [
+      'an admin transferring the group',
+      () => admin,
+      'group/transfer_group',
+      () => ({ groupID, newOwnerUserID: admin.userID }),
+      1002,
+    ],
+    [
+      'an admin renaming the owner',
+      () => admin,
+      'group/set_group_member_info',
+      () => ({ groupID, userID: owner.userID, nickname: 'Boss?' }),
+      1002,
+    ],
+    [
+      'an admin demoting the owner',
+      () => admin,
+      'group/set_group_member_info',
+      () => ({ groupID, userID: owner.userID, roleLevel: 20 }),
+      1002,
+    ],
+    [
+      'an admin muting the owner',
+      () => admin,
+      'group/mute_group_member',
+      () => ({ groupID, userID: owner.userID, mutedSeconds: 60 }),
+      1002,
+    ],
+    [
+      'the owner sending to a user who blocked them',
+      () => owner,
+      'msg/send_msg',
+      () => ({ recvID: blocker.userID, message: text('r2') }),
+      1302,
+    ],
+    [
+      'a stranger sending one-to-one',
+      () => stranger,
+      'msg/send_msg',
+      () => ({ recvID: owner.userID, message: text('r3') }),
+      1303,
+    ],
+    [
+      'an over-size message',
+      () => member,
+      'msg/send_msg',
+      () => ({ groupID, message: text('r4', { textElem: { content: 'x'.repeat(300_000) } }) }),
+      1001,
+    ],
+    [
+      'a fractional content type',
+      () => member,
+      'msg/send_msg',
+      () => ({ groupID, message: text('r5', { contentType: 101.5 }) }),
+      1001,
+    ],
+    [
+      'a content type as text',
+      () => member,
+      'msg/send_msg',
+      () => ({ groupID, message: text('r6', { contentType: '201' }) }),
+      1001,
+    ],
+    [
+      'a read receipt of too many ids',
+      () => member,
+      'msg/mark_msgs_as_read',
+      () => ({ conversationID: `sg_${groupID}`, msgIDList: Array.from({ length: 1001 }, (_, i) => `m${i}`) }),
+      1001,
+    ],
+    [
+      'a read receipt with an over-long id',
+      () => member,
+      'msg/mark_msgs_as_read',
+      () => ({ conversationID: `sg_${groupID}`, msgIDList: ['x'.repeat(65)] }),
+      1001,
+    ],
+    [
+      'an over-long request message',
+      () => stranger,
+      'group/join_group',
+      () => ({ groupID, reqMessage: 'x'.repeat(2000) }),
+      1001,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, who, op, body, code) => {
+    const before = snapshot();
+    const r = await call(who(), op, body());
+    expect([r.errCode, r.data]).toEqual([code, null]);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('a read receipt lists only messages of the conversation from the other side', async () => {
+    const before = snapshot();
+    const r = await call(member, 'msg/mark_msgs_as_read', {
+      conversationID: `sg_${groupID}`,
+      msgIDList: ['m-old', 'nope'],
+    });
+    expect(r.errCode).toBe(0);
+    // "m-old" is the reader's own message, "nope" none at all: no receipt is stored
+    expect(snapshot()).toBe(before);
+  });
+
+  it('a removed member cannot revoke an old message', async () => {
+    const g = await call(owner, 'group/create_group', {
+      groupInfo: { groupName: 'Short' },
+      memberUserIDs: [member.userID],
+    });
+    const id = g.data.groupInfo.groupID;
+    await call(member, 'msg/send_msg', { groupID: id, message: text('old-1') });
+    expect((await call(owner, 'group/kick_group', { groupID: id, kickedUserIDs: [member.userID] })).errCode).toBe(0);
+    const before = snapshot();
+    const r = await call(member, 'msg/revoke_msg', { conversationID: `sg_${id}`, clientMsgID: 'old-1' });
+    expect(r.errCode).toBe(1203);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('an invitation skips users who blocked the inviter and reports them', async () => {
+    const g = await call(owner, 'group/create_group', { groupInfo: { groupName: 'Open' }, memberUserIDs: [] });
+    const id = g.data.groupInfo.groupID;
+    const r = await call(owner, 'group/invite_user_to_group', {
+      groupID: id,
+      invitedUserIDs: [blocker.userID, admin.userID],
+    });
+    expect(r.data.refusedUserIDs).toEqual([blocker.userID]);
+    expect(r.data.results).toEqual(
+      expect.arrayContaining([
+        { userID: admin.userID, result: 0 },
+        { userID: blocker.userID, result: 1302 },
+      ]),
+    );
+    const members = await call(owner, 'group/get_group_members_info', {
+      groupID: id,
+      userIDs: [blocker.userID, admin.userID],
+    });
+    expect(members.data.members.map((m: any) => m.userID)).toEqual([admin.userID]);
+  });
+
+  it("a plain member's invitation into an approval group is an application with the caller as inviter", async () => {
+    const r = await call(member, 'group/invite_user_to_group', {
+      groupID: approvalGroupID,
+      invitedUserIDs: [stranger.userID],
+      inviterUserID: admin.userID,
+    });
+    expect(r.errCode).toBe(0);
+    expect(r.data.pendingUserIDs).toEqual([stranger.userID]);
+    const info = await call(owner, 'group/get_group_members_info', {
+      groupID: approvalGroupID,
+      userIDs: [stranger.userID],
+    });
+    expect(info.data.members).toEqual([]);
+    const apps = await call(owner, 'group/get_recv_group_applicationList', {});
+    expect(apps.data.groupRequests).toEqual([
+      expect.objectContaining({
+        groupID: approvalGroupID,
+        userID: stranger.userID,
+        inviterUserID: member.userID,
+        joinSource: 2,
+      }),
+    ]);
+    // a join request names no inviter of its own choosing
+    await call(stranger, 'group/join_group', { groupID: approvalGroupID, inviterUserID: owner.userID, joinSource: 3 });
+    const again = await call(owner, 'group/get_recv_group_applicationList', {});
+    expect(again.data.groupRequests[0]).toMatchObject({ userID: stranger.userID, inviterUserID: '' });
+  });
+
+  it('an upload past the daily quota', async () => {
+    const up = (n: number) =>
+      fetch(`${rest}/object/upload?name=a.bin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', token: stranger.token, operationID: 'u' },
+        body: new Uint8Array(n),
+      }).then((r) => r.json());
+    expect((await up(600)).errCode).toBe(0);
+    const before = snapshot();
+    expect((await up(600)).errCode).toBe(1008);
+    expect(snapshot()).toBe(before);
+    expect((await up(400)).errCode).toBe(0);
+  });
+
+  it('online status only to friends and fellow members', async () => {
+    const c = await connect(member);
+    const seen = async (who: User) =>
+      (await call(who, 'user/get_users_online_status', { userIDs: [member.userID] })).data.statusList[0].status;
+    expect(await seen(owner)).toBe(1);
+    expect(await seen(stranger)).toBe(0);
+    c.close();
+    await c.closed;
+  });
+});
+
+describe('the gateway', () => {
+  it('closes a socket whose token expired and does nothing it asks', async () => {
+    const u = newUser('Late');
+    const c = await connect(u);
+    expect((await c.req('user/get_self_user_info', {})).errCode).toBe(0);
+    clock += TOKEN_TTL + 1;
+    const before = snapshot();
+    const r = await c.req('msg/send_msg', { recvID: u.userID, message: { clientMsgID: 'late-1', contentType: 101 } });
+    expect(r).toEqual({ closed: 4001 });
+    expect(c.frames.some((f) => f.type === 'tokenExpired')).toBe(true);
+    expect(snapshot()).toBe(before);
+    clock -= TOKEN_TTL + 1;
+  });
+
+  it('closes a socket whose token a new sign-in replaced', async () => {
+    const u = newUser('Twice');
+    const c = await connect(u);
+    im.issueToken(u.userID, 2, true);
+    expect(await c.closed).toBe(4002);
+  });
+
+  it('answers an over-rate sender 1008 and stores nothing', async () => {
+    const u = newUser('Fast');
+    const c = await connect(u);
+    const codes: number[] = [];
+    for (let i = 0; i < 20; i++) codes.push((await c.req('user/get_self_user_info', {})).errCode);
+    const before = snapshot();
+    const r = await c.req('msg/send_msg', { recvID: u.userID, message: { clientMsgID: 'fast-1', contentType: 101 } });
+    expect(codes.every((x) => x === 0)).toBe(true);
+    expect(r.errCode).toBe(1008);
+    expect(snapshot()).toBe(before);
+    c.close();
+  });
+});
+
+describe('group read positions', () => {
+  it('are kept per user, only raised, and pushed to the other devices', async () => {
+    const conv = `sg_${groupID}`;
+    const phone = await connect(member);
+    const other = im.issueToken(member.userID, 8);
+    const second = await connect({ userID: member.userID, token: other });
+    const r = await phone.req('conversation/set_read_seq', { conversationID: conv, readSeq: 1 });
+    expect(r.data).toEqual({ conversationID: conv, readSeq: 1 });
+    await expect
+      .poll(() => second.frames.find((f) => f.type === 'readSeq'))
+      .toEqual({ type: 'readSeq', conversationID: conv, readSeq: 1 });
+    expect(phone.frames.some((f) => f.type === 'readSeq')).toBe(false);
+    expect((await call(member, 'conversation/set_read_seq', { conversationID: conv, readSeq: 0 })).data.readSeq).toBe(
+      1,
+    );
+    expect(
+      (await call(member, 'conversation/set_read_seq', { conversationID: conv, readSeq: 10_000 })).data.readSeq,
+    ).toBeLessThan(10_000);
+    const newest = await call(member, 'msg/newest_seq', {});
+    const entry = newest.data.conversations.find((c: any) => c.conversationID === conv);
+    expect(entry.readSeq).toBe(entry.maxSeq);
+    phone.close();
+    second.close();
+  });
+});
+
+describe('pushes', () => {
+  it('go out only after the commit, and never for a rolled-back operation', () => {
+    const local = openServiceDb(':memory:');
+    local.exec('CREATE TABLE t (x INTEGER)');
+    const seen: { text: string; inTransaction: boolean }[] = [];
+    const pushes = new Pushes(local);
+    pushes.attach({ deliver: (_u, text) => seen.push({ text, inTransaction: local.inTransaction }) });
+    pushes.transaction(() => {
+      local.prepare('INSERT INTO t VALUES (1)').run();
+      pushes.send(['a'], { type: 'pong' });
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([{ text: '{"type":"pong"}', inTransaction: false }]);
+    expect(() =>
+      pushes.transaction(() => {
+        local.prepare('INSERT INTO t VALUES (2)').run();
+        pushes.send(['a'], { type: 'kicked' });
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect(seen).toHaveLength(1);
+    expect(local.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 1 });
+  });
+});
