@@ -1,10 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { viteAliases } from './scripts/layer_aliases.ts';
+
+const alias = viteAliases(fileURLToPath(new URL('.', import.meta.url)));
 
 const browserProject = () => ({
   plugins: [react()],
+  resolve: { alias },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // prepared up front so the browser run doesn't reload midway
@@ -41,6 +46,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias },
         test: {
           name: 'node',
           environment: 'node',

@@ -13,20 +13,6 @@ const DIRECT_JOIN = 2;
 /** joinSource of an invitation. */
 const BY_INVITATION = 2;
 
-/** An integer setting of a group, one of the allowed values, or undefined when absent. */
-function setting(o: Json, key: string, allowed: readonly number[]): number | undefined {
-  const v = optInt(o, key);
-  if (v !== undefined && !allowed.includes(v)) throw argsError(`"${key}" must be one of ${allowed.join(', ')}`);
-  return v;
-}
-
-const SETTINGS = {
-  groupType: [0, 1, 2],
-  needVerification: [0, 1, 2],
-  lookMemberInfo: [0, 1],
-  applyMemberFriend: [0, 1],
-} as const;
-
 interface GroupReqRow {
   group_id: string;
   user_id: string;
@@ -87,10 +73,10 @@ export function groupOps(ctx: ImContext): OpTable {
       owner,
       owner,
       ctx.now(),
-      setting(info, 'groupType', SETTINGS.groupType) ?? 2,
-      setting(info, 'needVerification', SETTINGS.needVerification) ?? 0,
-      setting(info, 'lookMemberInfo', SETTINGS.lookMemberInfo) ?? 0,
-      setting(info, 'applyMemberFriend', SETTINGS.applyMemberFriend) ?? 0,
+      optInt(info, 'groupType') ?? 2,
+      optInt(info, 'needVerification') ?? 0,
+      optInt(info, 'lookMemberInfo') ?? 0,
+      optInt(info, 'applyMemberFriend') ?? 0,
       optString(info, 'ex', 4096) ?? '',
     );
     store.upsertMember(groupID, owner, OWNER, BY_INVITATION, '', owner);
@@ -250,9 +236,9 @@ export function groupOps(ctx: ImContext): OpTable {
     put('introduction', optString(info, 'introduction', 65536));
     put('face_url', optString(info, 'faceURL', 1024));
     put('ex', optString(info, 'ex', 4096));
-    put('need_verification', setting(info, 'needVerification', SETTINGS.needVerification));
-    put('look_member_info', setting(info, 'lookMemberInfo', SETTINGS.lookMemberInfo));
-    put('apply_member_friend', setting(info, 'applyMemberFriend', SETTINGS.applyMemberFriend));
+    put('need_verification', optInt(info, 'needVerification'));
+    put('look_member_info', optInt(info, 'lookMemberInfo'));
+    put('apply_member_friend', optInt(info, 'applyMemberFriend'));
     put('miniprogram_id', optString(info, 'MiniprogramID', 256) ?? optString(info, 'miniprogramID', 256));
     if (changed.size === 0) return {};
     const noticeChanged = changed.has('notification');

@@ -4,8 +4,8 @@ import { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
 import { Logger } from '../../common/utils/logger.ts';
 import { ContentType, imSdk, type ConversationInfo, type IMSdk, type Message } from '../../platform/imsdk/index.ts';
-import { Controller, Get } from '../../platform/toolkit/registry.ts';
-import { IMController } from './im_controller.ts';
+import type { UserFullInfo } from '../../common/models/user_full_info.ts';
+import { Controller } from '../../platform/toolkit/registry.ts';
 
 /** The platform's local notifications as the controller uses them. */
 export interface LocalNotifications {
@@ -97,8 +97,16 @@ export const browserAppPlatform: AppPlatform = {
 export const ANDROID_ICON = '@mipmap/ic_launcher';
 export const MESSAGE_RING = 'assets/audio/message_ring.wav';
 
+/** What the application controller reads of the messaging session; the messaging bridge attaches itself. */
+export interface MessagingSession {
+  readonly userInfo: Pick<UserFullInfo, 'userID' | 'globalRecvMsgOpt'> | null;
+  kickedOffline(): void;
+}
+
 export class AppController extends Controller {
   badgeSupported = false;
+  /** The messaging bridge while it lives. */
+  session: MessagingSession | null = null;
   readonly player: RingPlayer;
   /** The update check, started by the conversation list and the about page. */
   readonly upgrade = new UpgradeManger();
@@ -122,7 +130,7 @@ export class AppController extends Controller {
       .catch((e: unknown) => Logger.print(`message ring: ${String(e)}`, true));
     HttpUtil.onAuthInvalid = () => {
       try {
-        if (Get.isRegistered(IMController)) Get.find(IMController).kickedOffline();
+        this.session?.kickedOffline();
       } catch (e) {
         Logger.print(`AuthInvalid handler error: ${String(e)}`, true);
       }
@@ -180,8 +188,7 @@ export class AppController extends Controller {
   }
 
   private _isGlobalNotDisturb(): boolean {
-    if (!Get.isRegistered(IMController)) return false;
-    return Get.find(IMController).userInfo?.globalRecvMsgOpt === 2;
+    return this.session?.userInfo?.globalRecvMsgOpt === 2;
   }
 
   /**
@@ -201,10 +208,8 @@ export class AppController extends Controller {
   }
 
   private ownUserID(): string | null {
-    if (Get.isRegistered(IMController)) {
-      const id = Get.find(IMController).userInfo?.userID;
-      if (id) return id;
-    }
+    const id = this.session?.userInfo?.userID;
+    if (id) return id;
     return this.sdk.userID || null;
   }
 

@@ -3,7 +3,7 @@ import { freshStores, settle } from '../../common/utils/test_stores.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
-import { PostHttpUtil } from '../pages/blog/post_http_util.ts';
+import { PostHttpUtil } from './post_http_util.ts';
 import { BlogService } from './blog_service.ts';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { SecurePrefs } from '../../common/utils/secure_prefs.ts';
 import { SpUtil } from '../../common/utils/sp_util.ts';
 import { Logger } from '../../common/utils/logger.ts';
 import { Controller, Get } from '../../platform/toolkit/registry.ts';
-import { POST_JWT_TOKEN, PostHttpUtil, type PostHttpClient } from '../pages/blog/post_http_util.ts';
+import { POST_JWT_TOKEN, PostHttpUtil, type PostHttpClient } from './post_http_util.ts';
 
 export class BlogService extends Controller {
   isSetUp = false;

@@ -7,6 +7,9 @@ import { FakeEngine, sdkError } from '../testing/fake_engine.ts';
 import { AppController } from './app_controller.ts';
 import { IMController, isSignalFromParty, typingMessageFor } from './im_controller.ts';
 import { InvitationInfo } from '../../common/models/signaling.ts';
+import { registerImPageHooks } from '../im_page_hooks.ts';
+import { ChatLogic } from '../pages/chat/chat_logic.ts';
+import { GetTags } from '../routes/get_tags.ts';
 
 const OWN = '1001';
 
@@ -342,6 +345,7 @@ describe('login', () => {
   });
 
   it('applies the own full profile from the application server', async () => {
+    registerImPageHooks();
     const { UserFullInfo } = await import('../../common/models/user_full_info.ts');
     const updated: string[][] = [];
     im.services = {
@@ -356,5 +360,27 @@ describe('login', () => {
     expect(im.userInfo?.nickname).toBe('Ann');
     const { FriendListLogic } = await import('../pages/contacts/friend_list/friend_list_logic.ts');
     expect(Get.isRegistered(FriendListLogic)).toBe(true);
+  });
+});
+
+describe('page hooks', () => {
+  it('a user-status event reaches the newest chat when it is with that user; nothing without the hooks', async () => {
+    await startBridge();
+    await im.login(OWN, 'tok');
+    const seen: boolean[] = [];
+    const tag = GetTags.createChatTag();
+    const chat = { conversationInfo: { userID: '2002' }, setOnlineStatus: (online: boolean) => seen.push(online) };
+    Get.put(ChatLogic, chat as unknown as ChatLogic, { tag });
+    try {
+      engine.emit('userListener', 'onUserStatusChanged', { userID: '2002', status: 1 });
+      expect(seen).toEqual([]);
+      registerImPageHooks();
+      engine.emit('userListener', 'onUserStatusChanged', { userID: '2002', status: 1 });
+      engine.emit('userListener', 'onUserStatusChanged', { userID: '3003', status: 1 });
+      engine.emit('userListener', 'onUserStatusChanged', { userID: '2002', status: 0 });
+      expect(seen).toEqual([true, false]);
+    } finally {
+      GetTags.removeChatTag(tag);
+    }
   });
 });

@@ -21,11 +21,9 @@ import {
 } from '../../platform/imsdk/index.ts';
 import { isContentType, peerOf } from '../../platform/imsdk/protocol/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
-import { FriendListLogic } from '../pages/contacts/friend_list/friend_list_logic.ts';
-import { ChatLogic } from '../pages/chat/chat_logic.ts';
-import { GetTags } from '../routes/get_tags.ts';
 import { AppController } from './app_controller.ts';
 import { addAlways, addSafely, IMCallback } from './im_callback.ts';
+import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 
 /** Custom types of call signalling and the call operation each one is. */
@@ -170,11 +168,13 @@ export class IMController extends IMCallback {
 
   override onInit(): void {
     super.onInit();
+    this.appController.session = this;
     this.onInitLive();
     void this._initSDKAsync();
   }
 
   override onClose(): void {
+    if (this.appController.session === this) this.appController.session = null;
     this.closeCallbacks();
     this.onCloseLive();
     this.removeListener?.();
@@ -284,7 +284,7 @@ export class IMController extends IMCallback {
     } catch (e) {
       Logger.print(`updateDataFromAddressSql: ${String(e)}`, true);
     }
-    Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true });
+    imPageHooks()?.ownProfileLoaded();
   }
 
   kickedOffline(): void {
@@ -377,12 +377,7 @@ export class IMController extends IMCallback {
   }
 
   private onUserStatusChanged(status: UserStatusInfo): void {
-    try {
-      const chat = Get.find(ChatLogic, GetTags.getChatTag());
-      if (chat.conversationInfo?.userID === status?.userID) chat.setOnlineStatus(status.status === 1);
-    } catch (e) {
-      Logger.print(`onUserStatusChanged: ${String(e)}`, true);
-    }
+    imPageHooks()?.userStatusChanged(status);
   }
 
   private onNewMessage(message: Message): void {

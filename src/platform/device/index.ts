@@ -27,7 +27,11 @@ export const Device = {
 
   supportedAbis(): string[] {
     const n = nav();
-    if (!n) return typeof process !== 'undefined' ? abisFromPlatform(process.arch) : [];
+    if (!n) {
+      // outside a browser (Node tests) the host's architecture stands in
+      const arch = (globalThis as { process?: { arch?: unknown } }).process?.arch;
+      return typeof arch === 'string' ? abisFromPlatform(arch) : [];
+    }
     return abisFromPlatform(`${n.platform} ${n.userAgent}`);
   },
 

@@ -1,9 +1,9 @@
 // The community service's client: one process-wide HTTP connection and its bearer token, which is
 // kept through the storage callbacks that the community session service installs.
 import type { AxiosError, AxiosInstance } from 'axios';
-import { communityOrigin } from '../../../common/urls/urls.ts';
-import { Logger } from '../../../common/utils/logger.ts';
-import { createHttpClient } from '../../../platform/http/index.ts';
+import { communityOrigin } from '../../common/urls/urls.ts';
+import { Logger } from '../../common/utils/logger.ts';
+import { createHttpClient } from '../../platform/http/index.ts';
 
 export const POST_JWT_TOKEN = 'post_jwt_token';
 export const POST_USER_ID = 'post_user_id';

@@ -1,0 +1,29 @@
+// The app's side of the messaging bridge's page hooks: the newest chat shows its peer's online state,
+// and the friend list's controller is registered once the own profile is loaded.
+import { ImPageHooks } from './core/im_page_hooks.ts';
+import { Logger } from '../common/utils/logger.ts';
+import type { UserStatusInfo } from '../platform/imsdk/index.ts';
+import { Get } from '../platform/toolkit/registry.ts';
+import { ChatLogic } from './pages/chat/chat_logic.ts';
+import { FriendListLogic } from './pages/contacts/friend_list/friend_list_logic.ts';
+import { GetTags } from './routes/get_tags.ts';
+
+export class AppImPageHooks extends ImPageHooks {
+  userStatusChanged(status: UserStatusInfo): void {
+    try {
+      const chat = Get.find(ChatLogic, GetTags.getChatTag());
+      if (chat.conversationInfo?.userID === status?.userID) chat.setOnlineStatus(status.status === 1);
+    } catch (e) {
+      Logger.print(`onUserStatusChanged: ${String(e)}`, true);
+    }
+  }
+
+  ownProfileLoaded(): void {
+    Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true });
+  }
+}
+
+/** Registers the hooks for the whole process; the start sequence calls it first. */
+export function registerImPageHooks(): void {
+  Get.put(ImPageHooks, new AppImPageHooks(), { permanent: true });
+}
