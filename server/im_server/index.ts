@@ -13,6 +13,7 @@ import { DEFAULT_IM_LIMITS, ID, type ImContext, type ImLimits, type OpTable, typ
 import { Files } from './files.ts';
 import { Gateway } from './gateway.ts';
 import { friendOps } from './ops_friends.ts';
+import { groupEntryOps } from './ops_group_entry.ts';
 import { groupOps } from './ops_groups.ts';
 import { messageOps } from './ops_messages.ts';
 import { userOps } from './ops_users.ts';
@@ -88,7 +89,13 @@ class ImServerImpl implements ImServer {
       records,
       statuses: (viewer, ids) => this.gateway.statuses(viewer, ids),
     };
-    this.ops = { ...userOps(this.ctx), ...messageOps(this.ctx), ...friendOps(this.ctx), ...groupOps(this.ctx) };
+    this.ops = {
+      ...userOps(this.ctx),
+      ...messageOps(this.ctx),
+      ...friendOps(this.ctx),
+      ...groupOps(this.ctx),
+      ...groupEntryOps(this.ctx),
+    };
     this.gateway = new Gateway({
       verify: (t) => this.tokens.verify(t),
       run: (op, owner, data, origin) => this.run(op, owner, data, origin),

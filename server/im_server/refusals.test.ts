@@ -255,6 +255,20 @@ describe('refusals', () => {
       () => ({ groupID, reqMessage: 'x'.repeat(2000) }),
       1001,
     ],
+    [
+      'a group setting out of range',
+      () => owner,
+      'group/set_group_info_ex',
+      () => ({ GroupInfoForSetEX: { groupID, needVerification: 7 } }),
+      1001,
+    ],
+    [
+      'an over-long group name in a new group',
+      () => owner,
+      'group/create_group',
+      () => ({ groupInfo: { groupName: 'x'.repeat(300) }, memberUserIDs: [] }),
+      1001,
+    ],
   ];
   it.each(cases)('%s', async (_name, who, op, body, code) => {
     const before = snapshot();
