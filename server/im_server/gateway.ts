@@ -62,6 +62,7 @@ export class Gateway implements Deliverer {
       socket.close(CLOSE_TOKEN, 'token invalid');
     };
     const timer = setTimeout(refuse, this.deps.limits.loginTimeoutMs);
+    timer.unref();
     socket.on('error', () => {});
     socket.once('close', () => clearTimeout(timer));
     socket.once('message', (raw) => {
@@ -89,10 +90,15 @@ export class Gateway implements Deliverer {
       set = new Set();
       this.conns.set(userID, set);
     }
-    for (const other of [...set]) {
-      if (other.platformID === platformID) this.end(other, 'kicked');
-    }
     const wasOnline = set.size > 0;
+    // one connection per user and platform: the newer login takes over (no offline notice between)
+    for (const other of [...set]) {
+      if (other.platformID !== platformID) continue;
+      set.delete(other);
+      if (other.expiry) clearTimeout(other.expiry);
+      sendTo(other, { type: 'kicked' });
+      other.socket.close(CLOSE_KICKED, 'kicked');
+    }
     set.add(conn);
     this.armExpiry(conn, owner.expiresMs);
     if (!wasOnline) this.broadcastStatus(userID, 1);
@@ -120,6 +126,7 @@ export class Gateway implements Deliverer {
       const owner = this.deps.verify(conn.token);
       if (owner) this.armExpiry(conn, owner.expiresMs);
     }, wait);
+    conn.expiry.unref();
   }
 
   /** False (and the connection closed) when its token no longer verifies to its user. */
