@@ -9,6 +9,7 @@ import { TextController } from '../../utill/TextController.ts';
 import { type SigningKey, WalletSignIn } from '../../utill/WalletSignIn.ts';
 import { type Challenge, SignInFormLogic, signChallenge } from './SignInFormLogic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
+import { passwordOf } from '../../utill/passwordRule.ts';
 
 export const ENCRYPTED_RECOVER_PAGE = 'EncryptedRecoverAccountPage';
 export const WRONG_PASSWORD_TEXT = '密码错误或加密助记词格式不正确';
@@ -45,7 +46,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
     });
     if (encryptedError || passwordError) return;
     const text = this.encrypted.text.trim();
-    const password = this.password.text.trim();
+    const password = passwordOf(this.password.text);
 
     this.setBusy(true);
     let loading = SignInEnv.showLoading();

@@ -8,6 +8,7 @@ import { WalletSignIn } from '../../utill/WalletSignIn.ts';
 import { newMnemonic, RandomMnemonic } from './random_mnemonic.ts';
 import { SignInFormLogic, signChallenge, signInAndStore, storePlainWallet } from './SignInFormLogic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
+import { passwordOf } from '../../utill/passwordRule.ts';
 
 export const LAST_WORD_INDEX = 11;
 export const OUTPUT_WORDS_PAGE = 'OutputWords';
@@ -64,7 +65,7 @@ export class OutputWordsLogic extends SignInFormLogic {
       this.passwordError = error;
     });
     if (error || this.busy) return;
-    const password = this.password.text.trim();
+    const password = passwordOf(this.password.text);
     const words = [...this.words];
     this.setBusy(true);
     SignInEnv.toast(StrRes.zhengzaichaungjianzhong);

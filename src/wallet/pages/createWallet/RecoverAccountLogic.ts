@@ -8,6 +8,7 @@ import { TextController } from '../../utill/TextController.ts';
 import { type SigningKey, WalletSignIn } from '../../utill/WalletSignIn.ts';
 import { type Challenge, SignInFormLogic, signChallenge, storePlainWallet } from './SignInFormLogic.ts';
 import { SignInEnv, splitWords, Validators } from './sign_in_env.ts';
+import { passwordOf } from '../../utill/passwordRule.ts';
 
 export const RECOVER_ACCOUNT_PAGE = 'RecoverAccountPage';
 
@@ -71,7 +72,7 @@ export class RecoverAccountLogic extends SignInFormLogic {
       if (!valid) SignInEnv.toast('助记词无效');
       return;
     }
-    await this.recover(words, this.password.text.trim());
+    await this.recover(words, passwordOf(this.password.text));
   }
 
   private async recover(words: string[], password: string): Promise<void> {

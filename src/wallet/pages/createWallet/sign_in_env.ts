@@ -4,9 +4,9 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
 import { AppNavigator } from '../../../app/routes/app_navigator.ts';
 import { Get } from '../../../platform/toolkit/index.ts';
-import { passwordFitsCipher } from '../../utill/AesData.ts';
 import { DialogRouter, type LoadingHandle } from '../../utill/LoadingDialog.tsx';
 import type { SdkLogin } from '../../utill/WalletSignIn.ts';
+import { newPasswordError, passwordError } from '../../utill/passwordRule.ts';
 
 export interface SignInEnvironment {
   sdkLogin: SdkLogin;
@@ -53,17 +53,10 @@ export { closeRoute } from '../../utill/widgets/routes.ts';
 
 /** Field validators of the sign-in pages. */
 export const Validators = {
-  /** Setting a password: not blank, at least 8 characters before trimming, and usable by the cipher. */
-  newPassword(text: string): string | null {
-    if (text.trim() === '') return '密码不能为空';
-    if (text.length < 8) return '密码长度至少8位';
-    if (!passwordFitsCipher(text.trim())) return '密码最多32位，只能使用英文字母、数字和符号';
-    return null;
-  },
+  /** Setting a password: the wallet's one password rule. */
+  newPassword: newPasswordError,
   /** Entering an existing password: not blank. */
-  password(text: string): string | null {
-    return text.trim() === '' ? '密码不能为空' : null;
-  },
+  password: passwordError,
   words(text: string): string | null {
     if (text.trim() === '') return '助记词不能为空';
     return splitWords(text).length === 12 ? null : '助记词数量必须为12个';

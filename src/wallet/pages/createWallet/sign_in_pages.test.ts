@@ -7,7 +7,7 @@ import { setLocale } from '../../../common/res/strings.ts';
 import { resetUrlsForTest } from '../../../common/urls/urls.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
-import { freshStores, type TestStores } from '../../../common/utils/test_stores.ts';
+import { freshStores, type TestStores } from '../../../common/testing/test_stores.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
@@ -148,11 +148,11 @@ describe('new mnemonic page', () => {
     const words = newWords();
     const logic = outputWords(words);
     await toPasswordStage(logic);
-    logic.password.setText(' pass12 ');
+    logic.password.setText(' pass1234 ');
     await logic.onMainButton();
     expect(requests).toEqual(['/account/code/WalletAddressRequest', '/account/Web3Registration']);
     expect(toasts).toEqual(['正在创建中，请稍后']);
-    await expectSignedIn(words, 'pass12');
+    await expectSignedIn(words, 'pass1234');
     expect((await rows())[0]?.name).toMatch(/^[0-9a-f]{6}\.\.\.\.[0-9a-f]{6}$/);
   });
 
@@ -160,6 +160,8 @@ describe('new mnemonic page', () => {
     ['', '密码不能为空'],
     ['        ', '密码不能为空'],
     ['short12', '密码长度至少8位'],
+    ['       a', '密码长度至少8位'],
+    [' pass12 ', '密码长度至少8位'],
     ['p'.repeat(33), '密码最多32位，只能使用英文字母、数字和符号'],
     ['pässwörd1', '密码最多32位，只能使用英文字母、数字和符号'],
   ])('refuses the password %j with %s before any request', async (password, message) => {

@@ -1,15 +1,11 @@
+import { PasswordTexts } from '../../utill/passwordRule.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../../utill/AesData.ts';
-import { chainRecord, freshWalletStore, recordEvents } from '../../utill/checkNodeTestServer.ts';
-import {
-  accountRows,
-  paddingPassingWrongPassword,
-  storeTestWallet,
-  TEST_PASSWORD,
-} from '../../utill/derive/testWallet.ts';
+import { chainRecord, freshWalletStore, recordEvents } from '../../testing/checkNodeTestServer.ts';
+import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../../testing/testWallet.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
@@ -157,20 +153,25 @@ describe('changing the password', () => {
     for (const [a, b, toast] of [
       ['', 'x', S.current.mimabunengweikong],
       ['abc', 'abd', S.current.liangcimimabuyizhi],
+      // the same rule as creating the wallet
+      ['       a', '       a', PasswordTexts.tooShort],
+      ['a', 'a', PasswordTexts.tooShort],
+      ['pass\tword', 'pass\tword', PasswordTexts.tooLong],
+      ['p'.repeat(33), 'p'.repeat(33), PasswordTexts.tooLong],
     ]) {
       next.controller.setText(a!);
       next.controller2!.setText(b!);
       expect(await logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, next)).toBe(false);
       expect(Overlays.toast?.text).toBe(toast);
     }
-    next.controller.setText(' newpass ');
-    next.controller2!.setText('newpass');
+    next.controller.setText(' newpass1 ');
+    next.controller2!.setText('newpass1');
     next.confirm();
     await waitFor(() => next.route.removed);
     expect(Overlays.toast?.text).toBe(PASSWORD_CHANGED_TEXT);
     const after = (await SpUtil.getString('menoWords'))!;
     expect(after).not.toBe(before);
-    expect(await AesData.jiemi(after, 'newpass')).toMatch(/^\[abandon, /);
+    expect(await AesData.jiemi(after, 'newpass1')).toMatch(/^\[abandon, /);
     expect(await AesData.jiemi(after, TEST_PASSWORD)).not.toMatch(/^\[abandon, /);
     // the same mnemonic: the backup flag stays
     expect(await SpUtil.getString('yibeifen')).toBe('true');

@@ -15,6 +15,7 @@ import {
   masterKeyOf,
   wordsOfWordList,
 } from '../../utill/derive/derive.ts';
+import { newPasswordError, passwordOf } from '../../utill/passwordRule.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../utill/sqlHelper.ts';
 import { TextController } from '../../utill/TextController.ts';
@@ -106,7 +107,7 @@ export class ExportKeyLogic {
           const closeLoading = showLoadingDialog();
           await SpUtil.getInstance();
           const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-          const plain = await AesData.jiemiWords(stored, prompt.controller.text.trim());
+          const plain = await AesData.jiemiWords(stored, passwordOf(prompt.controller.text));
           closeLoading();
           if (plain === 'false') {
             showToast(forPassword ? S.current.yuanmimacuowu : S.current.mimacuowu, 1800);
@@ -215,14 +216,19 @@ export class ExportKeyLogic {
   }
 
   async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
-    const a = prompt.controller.text.trim();
-    const b = (prompt.controller2?.text ?? '').trim();
+    const a = passwordOf(prompt.controller.text);
+    const b = passwordOf(prompt.controller2?.text ?? '');
     if (a === '' || b === '') {
       showToast(S.current.mimabunengweikong, 1800);
       return false;
     }
     if (a !== b) {
       showToast(S.current.liangcimimabuyizhi, 1800);
+      return false;
+    }
+    const refused = newPasswordError(a);
+    if (refused !== null) {
+      showToast(refused, 1800);
       return false;
     }
     const closeLoading = showLoadingDialog();

@@ -8,6 +8,7 @@ import { closeRoute, emitLater, emitNow, RouteNames } from '../widgets/routes.ts
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { showLoadingDialog } from '../widgets/WalletDialogs.tsx';
 import { accountRow, deriveAccount, masterKeyOf, phraseOfWordList, ROW_CHAIN_ID } from './derive.ts';
+import { passwordOf } from '../passwordRule.ts';
 
 export interface ReplenishContext {
   /** The password prompt the password came from; closed after success. */
@@ -24,7 +25,7 @@ async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, passwo
   const closeLoading = showLoadingDialog();
   await SpUtil.getInstance();
   const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-  const plain = await AesData.jiemiWords(stored, password);
+  const plain = await AesData.jiemiWords(stored, passwordOf(password));
   if (plain === 'false') {
     showToast(S.current.mimacuowu, 1800);
     closeLoading();

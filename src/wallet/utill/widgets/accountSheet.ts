@@ -22,6 +22,7 @@ import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls, addressRowValues, type Row } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import { type PasswordPrompt, showLoadingDialog, showPasswordPrompt } from './WalletDialogs.tsx';
+import { passwordOf } from '../passwordRule.ts';
 
 const isDecimal = (s: string) => /^\d+$/.test(s);
 
@@ -149,7 +150,7 @@ export class AccountSheet {
   private async unlock(password: string): Promise<string | null> {
     await SpUtil.getInstance();
     const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-    const plain = await AesData.jiemiWords(stored, password.trim());
+    const plain = await AesData.jiemiWords(stored, passwordOf(password));
     if (plain === 'false') {
       showToast(S.current.mimacuowu, 1800);
       return null;

@@ -8,6 +8,7 @@ import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import { type PasswordPrompt, showPasswordPrompt } from './WalletDialogs.tsx';
+import { passwordOf } from '../passwordRule.ts';
 
 export interface NetworkSheetArgs {
   currentChainId: string;
@@ -25,7 +26,7 @@ function promptNewAddress(kind: 'tron' | 'btc'): PasswordPrompt {
     title: NEW_ADDRESS_TITLE[kind],
     content: NEW_ADDRESS_HINT,
     onConfirm: (prompt) => {
-      const password = prompt.controller.text;
+      const password = passwordOf(prompt.controller.text);
       const context = {
         prompt: prompt.route,
         onAdded: async () => {
