@@ -64,3 +64,124 @@ it('closes a page by a swipe from the left edge, but not the first page', async 
   await expect(result).resolves.toBeUndefined();
   expect(nav.stack.map((r) => r.name)).toEqual(['/home']);
 });
+
+const settle = (ms = 0) => act(() => new Promise((r) => setTimeout(r, ms)));
+const layer = (name: string) => host.querySelector<HTMLElement>(`.tk-route[data-route="${name}"]`);
+
+it('paints the page below while a back-swipe is half way, then slides the popped page out to the right', async () => {
+  const nav = new AppNavigatorCore(new ControllerRegistry());
+  nav.setRoutes([
+    { name: '/home', page: () => <p>home</p> },
+    { name: '/a', page: () => <p>a</p> },
+  ]);
+  nav.toNamed('/home');
+  await act(async () => root.render(<NavigatorView nav={nav} />));
+  nav.toNamed('/a');
+  await settle(350);
+  expect(layer('/home')!.classList.contains('tk-hidden')).toBe(true);
+
+  const edge = host.querySelector('[data-route="/a"] .tk-back-edge') as HTMLElement;
+  const width = layer('/a')!.clientWidth;
+  const opts = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: 1 };
+  await act(async () => {
+    edge.dispatchEvent(new PointerEvent('pointerdown', { ...opts, clientX: 2, clientY: 300 }));
+    for (let x = 20; x <= width / 2; x += 20) {
+      edge.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientX: x, clientY: 300 }));
+    }
+  });
+  // half way: the top page has moved right and the page below is painted in the gap
+  const home = layer('/home')!;
+  expect(home.classList.contains('tk-hidden')).toBe(false);
+  expect(getComputedStyle(home).visibility).toBe('visible');
+  expect(layer('/a')!.getBoundingClientRect().left).toBeGreaterThan(width / 4);
+  const probe = document.elementFromPoint(10, 300);
+  expect(home.contains(probe)).toBe(true);
+
+  await act(async () => {
+    edge.dispatchEvent(new PointerEvent('pointerup', { ...opts, buttons: 0, clientX: width / 2, clientY: 300 }));
+  });
+  expect(nav.stack.map((r) => r.name)).toEqual(['/home']);
+  // the popped page is still painted while it leaves; the revealed page does not replay its entrance
+  expect(layer('/a')).not.toBeNull();
+  expect(home.classList.contains('tk-enter')).toBe(false);
+  await settle(400);
+  expect(layer('/a')).toBeNull();
+});
+
+it('a pop slides the top page out over the revealed page, which keeps still', async () => {
+  const nav = new AppNavigatorCore(new ControllerRegistry());
+  nav.setRoutes([
+    { name: '/home', page: () => <p>home</p> },
+    { name: '/a', page: () => <p>a</p> },
+  ]);
+  nav.toNamed('/home');
+  await act(async () => root.render(<NavigatorView nav={nav} />));
+  nav.toNamed('/a');
+  await settle(350);
+  await act(async () => nav.back());
+  const leaving = layer('/a')!;
+  expect(leaving.classList.contains('tk-exit')).toBe(true);
+  expect(getComputedStyle(leaving).animationName).toBe('tk-slide-out');
+  const home = layer('/home')!;
+  expect(home.classList.contains('tk-hidden')).toBe(false);
+  expect(getComputedStyle(home).animationName).toBe('none');
+  await settle(400);
+  expect(layer('/a')).toBeNull();
+});
+
+it('a route whose chunk fails shows its error state over nothing blank, loads on retry, and the back key still works', async () => {
+  const nav = new AppNavigatorCore(new ControllerRegistry());
+  let attempts = 0;
+  nav.setRoutes([
+    { name: '/home', page: () => <p>home</p> },
+    {
+      name: '/lazy',
+      load: async () => {
+        attempts++;
+        // the first request is answered with an error by the server
+        if (attempts === 1) await import(/* @vite-ignore */ `/missing-chunk-${Date.now()}.js`);
+        return { page: () => <p>lazy page</p> };
+      },
+    },
+  ]);
+  nav.toNamed('/home');
+  await act(async () => root.render(<NavigatorView nav={nav} />));
+  const pushed = nav.toNamed('/lazy');
+  expect(pushed.route.status).toBe('loading');
+  // while loading, the page below stays painted
+  expect(layer('/home')!.classList.contains('tk-hidden')).toBe(false);
+  expect(await pushed.route.ready).toBe(false);
+  await settle();
+  expect(pushed.route.status).toBe('failed');
+  const error = layer('/lazy')!.querySelector('[role="alert"]')!;
+  expect(error).not.toBeNull();
+
+  await act(async () => (error.querySelector('[aria-label="retry"]') as HTMLElement).click());
+  await act(async () => {
+    await pushed.route.ready;
+  });
+  expect(layer('/lazy')!.textContent).toBe('lazy page');
+  expect(attempts).toBe(2);
+
+  await act(async () => nav.handleBack());
+  await expect(pushed).resolves.toBeUndefined();
+  expect(nav.stack.map((r) => r.name)).toEqual(['/home']);
+});
+
+it('the back key on a failed route returns to the page below', async () => {
+  const nav = new AppNavigatorCore(new ControllerRegistry());
+  nav.setRoutes([
+    { name: '/home', page: () => <p>home</p> },
+    { name: '/lazy', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+  ]);
+  nav.toNamed('/home');
+  await act(async () => root.render(<NavigatorView nav={nav} />));
+  const pushed = nav.toNamed('/lazy');
+  await act(async () => {
+    await pushed.route.ready;
+  });
+  expect(layer('/lazy')!.querySelector('[role="alert"]')).not.toBeNull();
+  await act(async () => nav.handleBack());
+  expect(nav.stack.map((r) => r.name)).toEqual(['/home']);
+  expect(layer('/home')!.classList.contains('tk-hidden')).toBe(false);
+});
