@@ -59,9 +59,22 @@ export async function InputWallet(
   return true;
 }
 
-/** Forgets the records of a replaced wallet: account rows, token rows, the backup flag, the account position. */
+/**
+ * Forgets the records of a replaced wallet: the key entries of its addresses ("pri+" in the secure
+ * storage, "pub+"), account rows, token rows, the backup flag, the account position.
+ */
 export async function clearWalletRecords(): Promise<void> {
   await SpUtil.getInstance();
+  const addresses = new Set<string>();
+  const signedIn = await SpUtil.getString(WalletKeys.address);
+  if (signedIn) addresses.add(signedIn.toLowerCase());
+  for (const row of await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)) {
+    if (typeof row.address === 'string' && row.address.startsWith('0x')) addresses.add(row.address.toLowerCase());
+  }
+  for (const address of addresses) {
+    await SpUtil.remove(WalletKeys.pri(address));
+    await SpUtil.remove(WalletKeys.pub(address));
+  }
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
   await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteAll);
   await SpUtil.remove(WalletKeys.yibeifen);

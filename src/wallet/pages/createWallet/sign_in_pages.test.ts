@@ -425,6 +425,11 @@ describe('recovery from the encrypted mnemonic', () => {
         sort: 0,
       }),
     );
+    // the old wallet signed in before: its key entries
+    await Prefs.setString('address', oldAddress);
+    await Prefs.setString(`pub+${oldAddress}`, '0x02');
+    await SecureStorage.write(`pri+${oldAddress}`, 'b2xkIGtleQ==');
+    await SecureStorage.write('pri+0xold2', 'b2xkIGtleTI=');
     const words = newWords();
     const text = await AesData.jiami(wordListText(words), 'pw');
 
@@ -442,6 +447,9 @@ describe('recovery from the encrypted mnemonic', () => {
     expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).toEqual([]);
     expect(Prefs.containsKey('yibeifen')).toBe(false);
     expect(Prefs.getInt('currentAddressIndex')).toBe(0);
+    expect(await SecureStorage.read(`pri+${oldAddress}`)).toBeNull();
+    expect(await SecureStorage.read('pri+0xold2')).toBeNull();
+    expect(Prefs.containsKey(`pub+${oldAddress}`)).toBe(false);
   });
 
   it('does not ask for the same wallet and never inserts its row twice', async () => {
