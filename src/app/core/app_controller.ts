@@ -3,7 +3,14 @@
 import { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
 import { Logger } from '../../common/utils/logger.ts';
-import { ContentType, imSdk, type ConversationInfo, type IMSdk, type Message } from '../../platform/imsdk/index.ts';
+import {
+  ContentType,
+  type ConversationInfo,
+  imSdk,
+  type IMSdk,
+  type Message,
+  SessionType,
+} from '../../platform/imsdk/index.ts';
 import type { UserFullInfo } from '../../common/models/user_full_info.ts';
 import { Controller } from '../../platform/toolkit/registry.ts';
 
@@ -202,7 +209,7 @@ export class AppController extends Controller {
     if (message.contentType === ContentType.typing) return null;
     const own = this.ownUserID();
     if (own !== null && message.sendID === own) return null;
-    const id = message.sessionType === 1 ? message.sendID : message.groupID;
+    const id = message.sessionType === SessionType.single ? message.sendID : message.groupID;
     if (!id) return null;
     return this.sdk.conversationManager.getOneConversation({ sourceID: id, sessionType: message.sessionType });
   }

@@ -10,6 +10,7 @@ import { getPlatform } from '../../common/utils/im_utils.ts';
 import {
   addSdkListener,
   ContentType,
+  CustomType,
   imSdk,
   type IMSdk,
   Listener,
@@ -28,11 +29,11 @@ import { IMSdkStatus } from './im_types.ts';
 
 /** Custom types of call signalling and the call operation each one is. */
 export const CallSignal = {
-  invite: 200,
-  accept: 201,
-  reject: 202,
-  cancel: 203,
-  hangup: 204,
+  invite: CustomType.callInvite,
+  accept: CustomType.callAccept,
+  reject: CustomType.callReject,
+  cancel: CustomType.callCancel,
+  hangup: CustomType.callHangup,
 } as const;
 
 /** The kind of client named to the SDK at initialisation. */

@@ -1,5 +1,5 @@
 // Contact-list letters and order, mention names, typed-text trimming and the picker's results.
-import { AtAllTag, type Message, type UserInfo } from '../../platform/imsdk/records.ts';
+import { AtAllTag, ContentType, type Message, type UserInfo } from '../../platform/imsdk/records.ts';
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { type ISUserInfo, UserFullInfo } from '../models/user_full_info.ts';
 import { StrRes } from '../res/strings.ts';
@@ -60,7 +60,7 @@ export function getAtNickname(userID: string, name: string): string {
 /** Names of the mentioned users of a text-with-mentions message: known name, else group nickname, else id. */
 export function getAtMapping(message: Message, knownNames: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
-  if (message.contentType !== 106) return out;
+  if (message.contentType !== ContentType.atText) return out;
   try {
     for (const info of message.atTextElem?.atUsersInfo ?? []) {
       const id = info.atUserID;

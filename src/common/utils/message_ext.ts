@@ -1,7 +1,15 @@
 // What a message is and what one line of text stands for it: type tests, previews,
 // notification texts, custom view models and the plain text of a group notice.
 import { imSdk } from '../../platform/imsdk/index.ts';
-import type { Message, PublicUserInfo, UserInfo } from '../../platform/imsdk/records.ts';
+import {
+  ContentType,
+  CustomType,
+  type Message,
+  NOTIFICATION_BEGIN,
+  type PublicUserInfo,
+  SessionType,
+  type UserInfo,
+} from '../../platform/imsdk/records.ts';
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
 import { imCurrentUserID } from './im_user.ts';
@@ -43,20 +51,20 @@ function objectOrEmpty(v: unknown): JsonObject {
 }
 
 export const MessageExt = {
-  isTextType: (m: Message): boolean => m.contentType === 101,
-  isPictureType: (m: Message): boolean => m.contentType === 102,
-  isVoiceType: (m: Message): boolean => m.contentType === 103,
-  isVideoType: (m: Message): boolean => m.contentType === 104,
-  isFileType: (m: Message): boolean => m.contentType === 105,
-  isAtTextType: (m: Message): boolean => m.contentType === 106,
-  isCardType: (m: Message): boolean => m.contentType === 108,
-  isCustomType: (m: Message): boolean => m.contentType === 110,
-  isQuoteType: (m: Message): boolean => m.contentType === 114,
-  isNotificationType: (m: Message): boolean => m.contentType >= 1000,
+  isTextType: (m: Message): boolean => m.contentType === ContentType.text,
+  isPictureType: (m: Message): boolean => m.contentType === ContentType.picture,
+  isVoiceType: (m: Message): boolean => m.contentType === ContentType.voice,
+  isVideoType: (m: Message): boolean => m.contentType === ContentType.video,
+  isFileType: (m: Message): boolean => m.contentType === ContentType.file,
+  isAtTextType: (m: Message): boolean => m.contentType === ContentType.atText,
+  isCardType: (m: Message): boolean => m.contentType === ContentType.card,
+  isCustomType: (m: Message): boolean => m.contentType === ContentType.custom,
+  isQuoteType: (m: Message): boolean => m.contentType === ContentType.quote,
+  isNotificationType: (m: Message): boolean => m.contentType >= NOTIFICATION_BEGIN,
 
-  /** The group notice of a 1519 notification; null otherwise and on any failure. */
+  /** The group notice of a group-announcement notification; null otherwise and on any failure. */
   noticeContent(m: Message): string | null {
-    if (m.contentType !== 1519) return null;
+    if (m.contentType !== ContentType.groupAnnouncement) return null;
     try {
       const group = decodeObject(m.notificationElem?.detail, 'detail').group;
       if (!isJsonObject(group)) return null;
@@ -77,30 +85,30 @@ function customPreview(m: Message): string {
   const kind = payload.customType;
   const data = objectOrEmpty(payload.data);
   switch (kind) {
-    case 201:
-    case 202:
-    case 203:
-    case 204:
+    case CustomType.callAccept:
+    case CustomType.callReject:
+    case CustomType.callCancel:
+    case CustomType.callHangup:
       return callLabel(data.mediaType);
-    case 901:
+    case CustomType.call:
       return callLabel(data.type);
-    case 902:
+    case CustomType.emoji:
       return bracket(StrRes.emoji);
-    case 903:
+    case CustomType.tag:
       if (isJsonObject(data.textElem)) return requireText(data.textElem.content, 'tag text');
       if (data.soundElem !== undefined && data.soundElem !== null) return bracket(StrRes.voice);
       return bracket(StrRes.unsupportedMessage);
-    case 905:
+    case CustomType.meeting:
       return bracket(StrRes.meetingMessage);
-    case 910:
+    case CustomType.blockedByFriend:
       return StrRes.blockedByFriendHint;
-    case 911:
+    case CustomType.deletedByFriend:
       return sprintf(StrRes.deletedByFriendHint, '');
-    case 912:
+    case CustomType.removedFromGroup:
       return StrRes.removedFromGroupHint;
-    case 913:
+    case CustomType.groupDisbanded:
       return StrRes.groupDisbanded;
-    case 8888:
+    case CustomType.redPacket:
       return StrRes.youhongbao;
     case 'quote_picture':
       return bracket(StrRes.picture);
@@ -121,7 +129,7 @@ function revokePreview(m: Message): string {
   const info = decodeObject(m.notificationElem?.detail, 'revoke detail');
   const senderForm = (): string =>
     `${isSelf(m.sendID) ? StrRes.you : requireText(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
-  if (m.sessionType === 1) return senderForm();
+  if (m.sessionType === SessionType.single) return senderForm();
   if (info.revokerID === info.sourceMessageSendID) return senderForm();
   const revoker = isSelf(info.revokerID) ? StrRes.you : requireText(info.revokerNickname, 'revoker nickname');
   const sender = isSelf(info.sourceMessageSendID)
@@ -132,33 +140,33 @@ function revokePreview(m: Message): string {
 
 function previewOf(m: Message): string | null {
   switch (m.contentType) {
-    case 101:
+    case ContentType.text:
       return requireText(m.textElem?.content, 'text');
-    case 102:
+    case ContentType.picture:
       return bracket(StrRes.picture);
-    case 103:
+    case ContentType.voice:
       return bracket(StrRes.voice);
-    case 104:
+    case ContentType.video:
       return bracket(StrRes.video);
-    case 105:
+    case ContentType.file:
       return bracket(StrRes.file);
-    case 106:
+    case ContentType.atText:
       return requireText(m.atTextElem?.text, 'mention text');
-    case 107:
+    case ContentType.merger:
       return bracket(StrRes.chatRecord);
-    case 108:
+    case ContentType.card:
       return bracket(StrRes.carte);
-    case 109:
+    case ContentType.location:
       return bracket(StrRes.location);
-    case 110:
+    case ContentType.custom:
       return customPreview(m);
-    case 114:
+    case ContentType.quote:
       return m.quoteElem?.text ?? '';
-    case 115:
+    case ContentType.customFace:
       return bracket(StrRes.emoji);
-    case 1400:
+    case ContentType.oaNotification:
       return requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text');
-    case 2101:
+    case ContentType.revoke:
       return revokePreview(m);
     default:
       return bracket(StrRes.unsupportedMessage);
@@ -195,53 +203,53 @@ function groupNotice(detail: JsonObject): string {
   return group.notification;
 }
 
-/** The text of a notification message; null below 1000, for types without a text and on failure. */
+/** The text of a notification message; null for other messages, for types without a text and on failure. */
 export function parseNtf(m: Message): string | null {
-  if (m.contentType < 1000) return null;
+  if (m.contentType < NOTIFICATION_BEGIN) return null;
   try {
     const detail = decodeObject(m.notificationElem?.detail, 'detail');
     const name = (key: string): string => getGroupMemberShowName(detail[key]);
     switch (m.contentType) {
-      case 1201:
+      case ContentType.friendAdded:
         return StrRes.friendAddedNtf;
-      case 1501:
+      case ContentType.groupCreated:
         return sprintf(StrRes.createGroupNtf, name('opUser'));
-      case 1502: {
+      case ContentType.groupInfoSet: {
         const notice = groupNotice(detail);
         return notice !== '' ? notice : sprintf(StrRes.editGroupInfoNtf, name('opUser'));
       }
-      case 1504:
+      case ContentType.memberQuit:
         return sprintf(StrRes.quitGroupNtf, name('quitUser'));
-      case 1507:
+      case ContentType.groupOwnerTransferred:
         return sprintf(StrRes.transferredGroupNtf, name('opUser'), name('newGroupOwner'));
-      case 1508:
+      case ContentType.memberKicked:
         return sprintf(StrRes.kickedGroupNtf, names(detail.kickedUserList, 'kicked list'), name('opUser'));
-      case 1509: {
+      case ContentType.memberInvited: {
         const invited = detail.invitedUserList == null ? '' : names(detail.invitedUserList, 'invited list');
         return sprintf(StrRes.invitedJoinGroupNtf, name('opUser'), invited);
       }
-      case 1510:
+      case ContentType.memberEnter:
         return sprintf(StrRes.joinGroupNtf, name('entrantUser'));
-      case 1511:
+      case ContentType.groupDismissed:
         return sprintf(StrRes.dismissGroupNtf, name('opUser'));
-      case 1512: {
+      case ContentType.groupMemberMuted: {
         const seconds = detail.mutedSeconds;
         if (typeof seconds !== 'number') throw new TypeError('muted seconds are missing');
         return sprintf(StrRes.muteMemberNtf, name('mutedUser'), name('opUser'), mutedTime(seconds));
       }
-      case 1513:
+      case ContentType.groupMemberCancelMuted:
         return sprintf(StrRes.muteCancelMemberNtf, name('mutedUser'), name('opUser'));
-      case 1514:
+      case ContentType.groupMuted:
         return sprintf(StrRes.muteGroupNtf, name('opUser'));
-      case 1515:
+      case ContentType.groupCancelMuted:
         return sprintf(StrRes.muteCancelGroupNtf, name('opUser'));
-      case 1516:
+      case ContentType.groupMemberInfoSet:
         return sprintf(StrRes.memberInfoChangedNtf, name('opUser'));
-      case 1519:
+      case ContentType.groupAnnouncement:
         return groupNotice(detail);
-      case 1520:
+      case ContentType.groupNameSet:
         return sprintf(StrRes.whoModifyGroupName, name('opUser'));
-      case 1701:
+      case ContentType.privateSwitch:
         return detail.isPrivate === true ? StrRes.openPrivateChatNtf : StrRes.closePrivateChatNtf;
       default:
         return null;
@@ -273,29 +281,29 @@ function callRecordContent(data: JsonObject): string | null {
 
 /** The view model of a custom message, or null. */
 export function parseCustomMessage(m: Message): Record<string, unknown> | null {
-  if (m.contentType !== 110) return null;
+  if (m.contentType !== ContentType.custom) return null;
   try {
     const payload = decodeObject(m.customElem?.data, 'custom payload');
     const kind = payload.customType;
     const data = objectOrEmpty(payload.data);
     switch (kind) {
-      case 201:
-      case 202:
-      case 203:
-      case 204:
-        return { viewType: 901, type: data.mediaType, content: callLabel(data.mediaType) };
-      case 901: {
+      case CustomType.callAccept:
+      case CustomType.callReject:
+      case CustomType.callCancel:
+      case CustomType.callHangup:
+        return { viewType: CustomType.call, type: data.mediaType, content: callLabel(data.mediaType) };
+      case CustomType.call: {
         const content = callRecordContent(data);
-        return content === null ? null : { viewType: 901, type: data.type, content };
+        return content === null ? null : { viewType: CustomType.call, type: data.type, content };
       }
-      case 902:
-      case 903:
-      case 905:
+      case CustomType.emoji:
+      case CustomType.tag:
+      case CustomType.meeting:
         return { ...data, viewType: kind };
-      case 910:
-      case 911:
-      case 912:
-      case 913:
+      case CustomType.blockedByFriend:
+      case CustomType.deletedByFriend:
+      case CustomType.removedFromGroup:
+      case CustomType.groupDisbanded:
         return { viewType: kind };
       case 'quote_picture':
       case 'quote_video':
@@ -360,7 +368,7 @@ export function extractNotificationText(notice: string | null | undefined): stri
 }
 
 export const MessageManagerExt = {
-  /** A local custom message {"customType": kind, "data": {}} for the failure hints 910 to 913. */
+  /** A local custom message {"customType": kind, "data": {}} for the failure hints (blocked by or deleted by a friend, removed from or disbanded group). */
   createFailedHintMessage(kind: number): Promise<Message> {
     return imSdk.messageManager.createCustomMessage({
       data: JSON.stringify({ customType: kind, data: {} }),

@@ -36,6 +36,27 @@ export const ContentType = {
   revoke: 2101,
 } as const;
 
+/** Content types from this one on are notifications. */
+export const NOTIFICATION_BEGIN = 1000;
+
+/** Kinds of custom messages: the `customType` of a custom message's data, as peers send it. */
+export const CustomType = {
+  callInvite: 200,
+  callAccept: 201,
+  callReject: 202,
+  callCancel: 203,
+  callHangup: 204,
+  call: 901,
+  emoji: 902,
+  tag: 903,
+  meeting: 905,
+  blockedByFriend: 910,
+  deletedByFriend: 911,
+  removedFromGroup: 912,
+  groupDisbanded: 913,
+  redPacket: 8888,
+} as const;
+
 export const SessionType = { single: 1, group: 2, superGroup: 3, notification: 4 } as const;
 
 export const MessageStatus = { sending: 1, succeeded: 2, failed: 3 } as const;

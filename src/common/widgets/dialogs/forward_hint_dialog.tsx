@@ -1,7 +1,7 @@
 // The forward confirmation: where the messages go, a preview of the first one and an optional note.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { Message } from '../../../platform/imsdk/index.ts';
+import { ContentType, type Message } from '../../../platform/imsdk/index.ts';
 import { h, Nav, r, w } from '../../../platform/toolkit/index.ts';
 import { StrRes } from '../../res/strings.ts';
 import { convertCheckedListToForwardObj } from '../../utils/contact_util.ts';
@@ -22,7 +22,7 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The one-line text preview of a message that isn't a picture. */
 export function forwardPreviewText(message: Message): string {
-  if (message.contentType === 101) return message.textElem?.content ?? '';
+  if (message.contentType === ContentType.text) return message.textElem?.content ?? '';
   if (message.quoteElem) return message.quoteElem.text ?? '';
   try {
     return parseMsg(message);
@@ -93,7 +93,7 @@ export const ForwardHintDialog = observer(function ForwardHintDialog({
         )}
         <div style={{ height: h(5) }} />
         {first &&
-          (first.contentType === 102 ? (
+          (first.contentType === ContentType.picture ? (
             <PicturePreview message={first} />
           ) : (
             <span className="ts_8E9AB0_14sp dlg-ellipsis">{forwardPreviewText(first)}</span>
