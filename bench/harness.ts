@@ -1,12 +1,21 @@
-// Shared bench machinery: the app's dev server and the system Chromium, both stopped by stop().
+// Shared bench machinery: the app's dev server, its production build served by `vite preview`, and the
+// system Chromium, all stopped by stop().
 import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { type BuildSizes, buildApp, measureBuild } from './bundle.ts';
 
 export interface BenchEnv {
+  /** The dev server (unbundled modules). */
   baseURL: string;
+  /** The production build, served as a phone gets it; "/bench/empty.html" is the empty page beside it. */
+  previewURL: string;
+  /** The sizes of the build that `previewURL` serves. */
+  build: BuildSizes;
   browser: Browser;
   stop(): Promise<void>;
 }
@@ -25,7 +34,7 @@ function freePort(): Promise<number> {
 async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`dev server exited with code ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
     try {
       const res = await fetch(url);
       if (res.ok) return;
@@ -34,7 +43,7 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number):
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`dev server did not answer at ${url}`);
+  throw new Error(`server did not answer at ${url}`);
 }
 
 function killGroup(child: ChildProcess): Promise<void> {
@@ -61,28 +70,42 @@ function killGroup(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the Vite dev server (its own process group) and Chromium. */
+const viteBin = join('node_modules', 'vite', 'bin', 'vite.js');
+
+/** Builds the app, then starts the dev server and the preview of the build (each its own process group) and Chromium. */
 export async function startBenchEnv(): Promise<BenchEnv> {
-  const port = await freePort();
-  const vite = spawn(
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-build-'));
+  await buildApp(outDir);
+  const build = measureBuild(outDir);
+  mkdirSync(join(outDir, 'bench'), { recursive: true });
+  copyFileSync(join('bench', 'empty.html'), join(outDir, 'bench', 'empty.html'));
+
+  const [port, previewPort] = [await freePort(), await freePort()];
+  const host = ['--host', '127.0.0.1', '--strictPort'];
+  const opts = { detached: true, stdio: ['ignore', 'ignore', 'inherit'] as ('ignore' | 'inherit')[] };
+  const vite = spawn(process.execPath, [viteBin, ...host, '--port', String(port)], opts);
+  const preview = spawn(
     process.execPath,
-    [join('node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { detached: true, stdio: ['ignore', 'ignore', 'inherit'] },
+    [viteBin, 'preview', '--outDir', outDir, ...host, '--port', String(previewPort)],
+    opts,
   );
   const baseURL = `http://127.0.0.1:${port}`;
+  const previewURL = `http://127.0.0.1:${previewPort}`;
   let browser: Browser | undefined;
   const stop = async () => {
     await browser?.close().catch(() => {});
-    await killGroup(vite);
+    await Promise.all([killGroup(vite), killGroup(preview)]);
+    rmSync(outDir, { recursive: true, force: true });
   };
   try {
     await waitForHttp(baseURL + '/', vite, 60_000);
+    await waitForHttp(previewURL + '/', preview, 60_000);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   } catch (e) {
     await stop();
     throw e;
   }
-  return { baseURL, browser, stop };
+  return { baseURL, previewURL, build, browser, stop };
 }
 
 export function median(values: number[]): number {

@@ -1,11 +1,17 @@
-// Prints one line per figure, each a ratio measured within this one run. `npm run bench`.
+// Builds the app, prints its start JavaScript against bench/budget.json and each route's own chunks,
+// then one line per figure, each a ratio measured within this one run. `npm run bench`.
+// To add a figure: write `export async function myFigure(env: BenchEnv): Promise<string>` in its own
+// file and add one line to `figures` below.
+import { budgetFaults, describeSizes, readBudget } from './bundle.ts';
 import { type BenchEnv, startBenchEnv } from './harness.ts';
 import { imHistoryFigure } from '../src/platform/imsdk/testing/history_bench.ts';
+import { routePushFigure } from './route_push.ts';
 import { startupFigure } from './startup.ts';
 
 const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'startup.first_paint', run: startupFigure },
-  { name: 'im.history_first_page', run: () => imHistoryFigure() },
+  { name: 'route.push_cold_chunk', run: routePushFigure },
+  { name: 'imsdk.history_first_page', run: () => imHistoryFigure() },
 ];
 
 async function main(): Promise<number> {
@@ -17,6 +23,12 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
+    const budget = readBudget();
+    console.log(describeSizes(env.build, budget).join('\n'));
+    for (const fault of budgetFaults(env.build, budget)) {
+      failed++;
+      console.log(`budget: ${fault}`);
+    }
     for (const figure of figures) {
       try {
         console.log(await figure.run(env));
