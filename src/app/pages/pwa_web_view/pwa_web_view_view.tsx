@@ -5,7 +5,7 @@ import { ImageConstant } from '../../../common/res/images.ts';
 import { ImageView } from '../../../common/widgets/image_view.tsx';
 import { Get, h, r, w } from '../../../platform/toolkit/index.ts';
 import { dropSameOriginHost } from './local_server.ts';
-import { PwaWebViewLogic, readAppId, type WebViewController } from './pwa_web_view_logic.ts';
+import { PwaWebViewLogic, type WebViewController } from './pwa_web_view_logic.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
 import './pwa_web_view.css';
@@ -25,17 +25,10 @@ function iframeController(frame: HTMLIFrameElement, logic: PwaWebViewLogic): Web
   };
 }
 
-function findLogic(): PwaWebViewLogic {
-  if (!Get.isRegistered(PwaWebViewLogic)) {
-    const appId = readAppId(Nav.arguments);
-    Get.lazyPut(PwaWebViewLogic, () => new PwaWebViewLogic(appId));
-  }
-  return Get.find(PwaWebViewLogic);
-}
-
 export const PwaWebViewPage = observer(function PwaWebViewPage() {
   const logic = useRef<PwaWebViewLogic | null>(null);
-  logic.current ??= findLogic();
+  // registered by the route's binding
+  logic.current ??= Get.find(PwaWebViewLogic);
   const ctl = logic.current;
   const s = ctl.state;
   const frame = useRef<HTMLIFrameElement>(null);
