@@ -22,6 +22,7 @@ import { Pushes } from './pushes.ts';
 import { Records } from './records.ts';
 import { createSchema } from './schema.ts';
 import { Store } from './store.ts';
+import { registerTestHooks } from './test_hooks.ts';
 
 export type { ImLimits } from './context.ts';
 
@@ -216,7 +217,7 @@ class ImServerImpl implements ImServer {
       });
       // test-only routes ("/__test/..."): registered here, and only with `testHooks`
       if (this.opts.testHooks) {
-        // registerTestHooks(scope, this.ctx) lines go here
+        registerTestHooks(scope, this.ctx);
       }
     });
     files.registerRead(app);

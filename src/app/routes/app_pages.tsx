@@ -88,18 +88,16 @@ function buildRoutes(): GetPage[] {
     lazyPage(
       R.chat,
       async () => {
-        const [{ ChatBinding }, { ChatLogic }, { MineLogic }] = await Promise.all([
+        const [{ ChatBinding }, { ChatPage }, { MineLogic }] = await Promise.all([
           import('../pages/chat/chat_binding.ts'),
-          import('../pages/chat/chat_logic.ts'),
+          import('../pages/chat/chat_view.tsx'),
           import('../pages/mine/mine_logic.ts'),
         ]);
         return {
           binding: new ChatBinding(),
           page: () => {
-            const tag = GetTags.getChatTag();
-            const chat = Get.find(ChatLogic, tag);
             if (Get.isRegistered(MineLogic)) Get.find(MineLogic);
-            return placeholderPage(R.chat, Nav.arguments, { tag, online: chat.onlineStatus });
+            return <ChatPage />;
           },
         };
       },

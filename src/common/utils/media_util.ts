@@ -284,8 +284,15 @@ function navigatorMounted(): boolean {
 export async function previewUrlPicture(urls: string[], index = 0): Promise<unknown> {
   if (!navigatorMounted()) return null;
   if (!PreviewScreens.picture) {
-    const { PictureViewer } = await import('../widgets/dialogs/media_preview.tsx');
-    PreviewScreens.picture = (u, i) => createElement(PictureViewer, { urls: u, index: i });
+    const { ChatPicturePreview } = await import('../widgets/chat/chat_picture_view.tsx');
+    const { IMViews } = await import('../widgets/dialogs/im_views.tsx');
+    const { PictureSaver } = await import('../widgets/dialogs/media_preview.tsx');
+    PreviewScreens.picture = (u, i) =>
+      createElement(ChatPicturePreview, {
+        urls: u,
+        currentIndex: i,
+        onLongPress: (entry: string) => void IMViews.openDownloadSheet(() => PictureSaver.save(entry)),
+      });
   }
   const build = PreviewScreens.picture;
   return Nav.push(() => build(urls, index), { kind: 'transparent', name: '/preview_picture' });
@@ -295,8 +302,9 @@ export async function previewUrlPicture(urls: string[], index = 0): Promise<unkn
 export async function previewUrlVideo(videos: PreviewVideo[], index = 0, callback?: unknown): Promise<unknown> {
   if (!navigatorMounted()) return null;
   if (!PreviewScreens.video) {
-    const { VideoViewer } = await import('../widgets/dialogs/media_preview.tsx');
-    PreviewScreens.video = (v, i, c) => createElement(VideoViewer, { videos: v, index: i, callback: c });
+    const { ChatVideoPreview } = await import('../widgets/chat/chat_video.tsx');
+    PreviewScreens.video = (v, i) =>
+      createElement(ChatVideoPreview, { urls: v.map((x) => x.url ?? x.path ?? ''), currentIndex: i });
   }
   const build = PreviewScreens.video;
   return Nav.push(() => build(videos, index, callback), { kind: 'transparent', name: '/preview_video' });

@@ -1,0 +1,101 @@
+// A file message as a card with its name and size; one's own file shows the upload bar fed by the
+// send-progress events. A tap opens the file screen once the message is sent.
+import { useEffect, useReducer, useRef } from 'react';
+import { logger } from '../../../platform/log/index.ts';
+import { MessageStatus, type Message } from '../../../platform/imsdk/records.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { w } from '../../../platform/toolkit/screen.ts';
+import { showToast } from '../../utils/toast.ts';
+import { cardFileSize } from './chat_formats.ts';
+import { ChatIcon } from './chat_icons.tsx';
+import { FileDownloadScreen } from './file_download_screen.tsx';
+import { type FileUploadInfo, FileUploadManager, UploadStatus } from './file_upload_manager.ts';
+import type { SendProgressStream } from './send_progress.ts';
+
+const log = logger('file-card');
+
+export function openFileScreen(message: Message, localPath?: string | null) {
+  return Nav.push(() => <FileDownloadScreen message={message} localPath={localPath} />, { name: '/file_download' });
+}
+
+export function ChatFileView({
+  isISend,
+  message,
+  sendProgressStream,
+}: {
+  conversationID?: string;
+  isISend: boolean;
+  message: Message;
+  sendProgressStream?: SendProgressStream | null;
+}) {
+  const manager = FileUploadManager.instance;
+  const entry = useRef<FileUploadInfo | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const id = message.clientMsgID;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one message per card
+  useEffect(() => {
+    let disposed = false;
+    if (isISend && message.status === MessageStatus.sending && message.fileElem && id) {
+      manager.addUpload(id);
+      manager.startUpload(id);
+    }
+    const progress = sendProgressStream?.subscribe((ev) => {
+      try {
+        if (disposed || ev.msgId !== id) return;
+        manager.updateProgress(id, ev.value / 100);
+        redraw();
+      } catch (e) {
+        log.debug(`进度更新错误: ${String(e)}`);
+      }
+    });
+    const table = manager.uploadsStream.subscribe((t) => {
+      try {
+        if (disposed || !id) return;
+        const e = t.get(id);
+        if (e && e !== entry.current) {
+          entry.current = e;
+          redraw();
+        }
+      } catch (e) {
+        log.debug(`状态更新错误: ${String(e)}`);
+      }
+    });
+    return () => {
+      disposed = true;
+      progress?.unsubscribe();
+      table.unsubscribe();
+    };
+  }, []);
+
+  const file = message.fileElem;
+  if (!file) return <span style={{ display: 'none' }} />;
+  const e = entry.current;
+  return (
+    <div
+      className="chat-file"
+      data-testid="chat-file"
+      style={{ width: w(220) }}
+      onClick={(ev) => {
+        ev.stopPropagation();
+        if (message.status === MessageStatus.succeeded) void openFileScreen(message);
+        else showToast('文件正在上传中，请稍候...', 2000);
+      }}
+    >
+      <div className="chat-file-head">
+        <ChatIcon name="file" size={28} />
+        <span className="chat-file-name">{file.fileName ?? 'Unknown File'}</span>
+      </div>
+      <span className="chat-file-size">{cardFileSize(file.fileSize ?? 0)}</span>
+      {e?.status === UploadStatus.uploading && (
+        <>
+          <div className="chat-file-progress">
+            <progress max={1} value={e.progress} />
+            <span>{`${Math.trunc(e.progress * 100)}%`}</span>
+          </div>
+          <span className="chat-file-size">上传中...</span>
+        </>
+      )}
+    </div>
+  );
+}

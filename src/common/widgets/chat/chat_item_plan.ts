@@ -1,0 +1,548 @@
+// Which content a message shows, whether it sits in a bubble and whether it gets the message row:
+// a pure decision over the message, so it can be checked without drawing anything. Payloads from
+// peers are read with the checked readers; a malformed one goes to the chat screen's builder.
+import type { ReactNode } from 'react';
+import { logger } from '../../../platform/log/index.ts';
+import {
+  ContentType,
+  type Message,
+  type PictureInfo,
+  type PictureElem,
+  type SoundElem,
+  type VideoElem,
+  type FileElem,
+  type CardElem,
+} from '../../../platform/imsdk/records.ts';
+import {
+  asObject,
+  isJsonObject,
+  type JsonObject,
+  readBool,
+  readInt,
+  readStr,
+  readStrList,
+} from '../../models/json_read.ts';
+import { getAtMapping } from '../../utils/contact_util.ts';
+import { imCurrentUserID } from '../../utils/im_user.ts';
+
+const log = logger('chat-item');
+
+/** The system notifier's sender id. */
+export const SYSTEM_NOTIFIER_ID = '111111';
+/** Custom payload kind of a red packet. */
+export const RED_PACKET_KIND = 8888;
+/** Custom payload kinds that start with this are media replies. */
+export const QUOTE_KIND_PREFIX = 'quote_';
+/** Body of a quote whose texts are all empty. */
+export const QUOTE_FALLBACK_TEXT = '消息';
+
+/** What the chat screen's builder answers for a custom kind the item view does not draw itself. */
+export interface CustomTypeInfo {
+  view: ReactNode;
+  withBubble: boolean;
+  withRow: boolean;
+}
+
+/** What the builder is told besides the message. */
+export interface ItemBuildContext {
+  isISend: boolean;
+  conversationID: string;
+}
+
+export type CustomItemBuilder = (context: ItemBuildContext, message: Message) => CustomTypeInfo | null | undefined;
+
+/** A red-packet payload, read and checked when the card is built. */
+export interface RedPacketPayload {
+  packetId: string;
+  remark: string;
+  isRandom: boolean;
+  count: number;
+  selectedToken: string;
+  tokenAddress: string;
+  decimals: number;
+  whitelistAddresses: string[];
+  /** The contract the payload names; the claim dialog refuses one that isn't the configured escrow. */
+  contractAddress: string;
+}
+
+/** A medium drawn by its own view, with the message (real or substitute) it reads. */
+export interface MediaContent {
+  kind: 'picture' | 'video' | 'voice' | 'file' | 'card';
+  message: Message;
+  isISend: boolean;
+}
+
+export type QuotePreview = MediaContent | { kind: 'text'; text: string };
+
+export type Content =
+  | { kind: 'text'; text: string; links: boolean; atMap?: Record<string, string> }
+  | { kind: 'unsupported' }
+  | { kind: 'redPacket'; packet: RedPacketPayload }
+  | { kind: 'view'; view: ReactNode }
+  | { kind: 'hint' }
+  | MediaContent
+  /** A quote box over a body (quote messages, and any message carrying a quoted message). */
+  | { kind: 'quote'; nickname: string; preview: QuotePreview | null; body: Content }
+  /** A picture sent as a reply, or a media reply: quote box, optional reply text, then the medium. */
+  | { kind: 'reply'; nickname: string; preview: QuotePreview | null; replyText: string; body: Content };
+
+export interface ContentPlan {
+  content: Content;
+  withBubble: boolean;
+  withRow: boolean;
+}
+
+export interface PlanInputs {
+  conversationID: string;
+  customItemBuilder: CustomItemBuilder;
+  allAtMap?: Record<string, string>;
+}
+
+export function isISendOf(m: Message): boolean {
+  const self = imCurrentUserID();
+  return self !== null && m.sendID === self;
+}
+
+/** The text form of a JSON value as the kind tests compare it: numbers by their decimal text. */
+function kindText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new TypeError('"customType": expected a number or text');
+}
+
+/** Decodes a custom message's payload {"customType", "data"}; a TypeError or SyntaxError when malformed. */
+export function decodeCustomPayload(m: Message): { kind: string; payload: JsonObject; data: unknown } {
+  const text = m.customElem?.data;
+  if (typeof text !== 'string' || text === '') throw new TypeError('custom payload is missing');
+  const payload = asObject(JSON.parse(text) as unknown, 'custom payload');
+  return { kind: kindText(payload.customType), payload, data: payload.data };
+}
+
+function digitsInt(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number.parseInt(v, 10);
+  throw new TypeError(`"${key}": expected decimal digits`);
+}
+
+/** Reads a red-packet payload; a missing remark or any member of the wrong type is malformed. */
+export function readRedPacket(p: JsonObject): RedPacketPayload {
+  const remark = readStr(p, 'remark');
+  if (remark === null) throw new TypeError('"remark" is missing');
+  return {
+    packetId: readStr(p, 'packetId', ''),
+    remark,
+    isRandom: readBool(p, 'isRandom', false),
+    count: digitsInt(p, 'count'),
+    selectedToken: readStr(p, 'selectedToken', ''),
+    tokenAddress: readStr(p, 'tokenAddress', ''),
+    decimals: readInt(p, 'decimals', 0),
+    whitelistAddresses: readStrList(p, 'whitelistAddresses') ?? [],
+    contractAddress: readStr(p, 'contractAddress', ''),
+  };
+}
+
+/** The text when it is an http or https address, else null (with a debug line). */
+export function validateUrl(s: string | null | undefined): string | null {
+  if (s === null || s === undefined || s === '') return null;
+  let scheme: string;
+  try {
+    const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(s);
+    if (!m) {
+      log.debug(`🔍 无效URL格式(缺少协议): ${s}`);
+      return null;
+    }
+    new URL(s);
+    scheme = m[1]!.toLowerCase();
+  } catch (e) {
+    log.debug(`🔍 无效的URL格式: ${s}, 错误: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+  if (scheme !== 'http' && scheme !== 'https') {
+    log.debug(`🔍 无效URL格式(缺少协议): ${s}`);
+    return null;
+  }
+  return s;
+}
+
+// ---- substitute messages ----
+
+function substitute(base: { clientMsgID: string; sendID: string; contentType: number }): Message {
+  return {
+    clientMsgID: base.clientMsgID,
+    createTime: 0,
+    sendTime: 0,
+    sessionType: 0,
+    sendID: base.sendID,
+    recvID: '',
+    msgFrom: 0,
+    contentType: base.contentType,
+    senderPlatformID: 0,
+    senderNickname: '',
+    senderFaceUrl: '',
+    seq: 0,
+    isRead: false,
+    status: 2,
+    exMap: {},
+  };
+}
+
+function pictureInfo(url: string, width = 200, height = 200): PictureInfo {
+  return { type: 'image/jpeg', size: 0, width, height, url };
+}
+
+function objOrNull(v: unknown): JsonObject | null {
+  return isJsonObject(v) ? v : null;
+}
+
+function mediaOf(kind: MediaContent['kind'], message: Message): MediaContent {
+  return { kind, message, isISend: isISendOf(message) };
+}
+
+/** The preview of a quoted message that arrives as JSON. */
+export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
+  const contentType = readInt(j, 'contentType', 0);
+  const sub = substitute({
+    clientMsgID: readStr(j, 'clientMsgID', ''),
+    sendID: readStr(j, 'sendID', ''),
+    contentType,
+  });
+  const elem = (key: string): JsonObject | null => objOrNull(j[key]);
+  switch (contentType) {
+    case ContentType.picture: {
+      const e = elem('pictureElem');
+      if (e) {
+        const url = (k: string) => {
+          const o = objOrNull(e[k]);
+          return o ? readStr(o, 'url') : null;
+        };
+        const address =
+          validateUrl(url('sourcePicture')) ?? validateUrl(url('bigPicture')) ?? validateUrl(url('snapshotPicture'));
+        const pe: Partial<PictureElem> = {
+          sourcePath: readStr(e, 'sourcePath', ''),
+          sourcePicture: pictureInfo(address ?? ''),
+        };
+        if (address) pe.snapshotPicture = pictureInfo(address);
+        sub.pictureElem = pe as PictureElem;
+      }
+      return mediaOf('picture', sub);
+    }
+    case ContentType.video: {
+      const e = elem('videoElem');
+      if (e) {
+        sub.videoElem = {
+          videoPath: readStr(e, 'videoPath', ''),
+          videoUrl: validateUrl(readStr(e, 'videoUrl')) ?? '',
+          snapshotUrl: validateUrl(readStr(e, 'snapshotUrl')) ?? '',
+          videoType: readStr(e, 'videoType', 'video/mp4'),
+          duration: readInt(e, 'duration', 0),
+          snapshotPath: readStr(e, 'snapshotPath', ''),
+          videoSize: 0,
+          snapshotSize: 0,
+          snapshotWidth: 200,
+          snapshotHeight: 200,
+        };
+      }
+      return mediaOf('video', sub);
+    }
+    case ContentType.voice: {
+      const e = elem('soundElem');
+      if (e)
+        sub.soundElem = { soundPath: readStr(e, 'soundPath', ''), sourceUrl: '', duration: readInt(e, 'duration', 0) };
+      return mediaOf('voice', sub);
+    }
+    case ContentType.file: {
+      const e = elem('fileElem');
+      if (e) {
+        sub.fileElem = {
+          filePath: readStr(e, 'filePath', ''),
+          fileName: readStr(e, 'fileName', ''),
+          fileSize: readInt(e, 'fileSize', 0),
+          sourceUrl: '',
+        };
+      }
+      return mediaOf('file', sub);
+    }
+    case ContentType.card: {
+      const e = elem('cardElem');
+      if (e) {
+        sub.cardElem = {
+          userID: readStr(e, 'userID', ''),
+          nickname: readStr(e, 'nickname', ''),
+          faceURL: readStr(e, 'faceURL', ''),
+        };
+      }
+      return mediaOf('card', sub);
+    }
+    default: {
+      const textElem = elem('textElem');
+      const quoteElem = elem('quoteElem');
+      const text =
+        (textElem ? readStr(textElem, 'content') : null) ?? (quoteElem ? readStr(quoteElem, 'text') : null) ?? '';
+      return { kind: 'text', text: text === '' ? QUOTE_FALLBACK_TEXT : text };
+    }
+  }
+}
+
+/** The own medium of a media reply; null for a kind outside the five. */
+function buildCustomMessageContent(kind: string, d: JsonObject, reply: Message): MediaContent | null {
+  const sub = substitute({ clientMsgID: reply.clientMsgID, sendID: reply.sendID, contentType: 0 });
+  sub.status = reply.status;
+  const own = (k: MediaContent['kind'], contentType: number): MediaContent => {
+    sub.contentType = contentType;
+    return { kind: k, message: sub, isISend: isISendOf(reply) };
+  };
+  switch (kind) {
+    case 'quote_picture': {
+      let path = readStr(d, 'imagePath');
+      let url = readStr(d, 'imageUrl');
+      const width = readInt(d, 'width', 200);
+      const height = readInt(d, 'height', 200);
+      if ((url === null || url === '') && path?.startsWith('http')) url = path;
+      if (path === null) path = '';
+      const pe: Partial<PictureElem> = { sourcePath: path, sourcePicture: pictureInfo(url ?? '', width, height) };
+      if (url) pe.snapshotPicture = pictureInfo(url, width, height);
+      sub.pictureElem = pe as PictureElem;
+      return own('picture', ContentType.picture);
+    }
+    case 'quote_video': {
+      let videoUrl = readStr(d, 'videoUrl');
+      const videoPath = readStr(d, 'videoPath', '');
+      if ((videoUrl === null || videoUrl === '') && videoPath.startsWith('http')) videoUrl = videoPath;
+      const ve: VideoElem = {
+        videoPath,
+        videoUrl: videoUrl ?? '',
+        videoType: readStr(d, 'videoType', 'video/mp4'),
+        videoSize: 0,
+        duration: readInt(d, 'duration', 0),
+        snapshotPath: readStr(d, 'snapshotPath', ''),
+        snapshotSize: 0,
+        snapshotUrl: readStr(d, 'snapshotUrl', ''),
+        snapshotWidth: readInt(d, 'snapshotWidth', 200),
+        snapshotHeight: readInt(d, 'snapshotHeight', 200),
+      };
+      sub.videoElem = ve;
+      return own('video', ContentType.video);
+    }
+    case 'quote_voice': {
+      const soundPath = readStr(d, 'soundPath', '');
+      let sourceUrl = readStr(d, 'soundUrl');
+      if ((sourceUrl === null || sourceUrl === '') && soundPath.startsWith('http')) sourceUrl = soundPath;
+      const se: SoundElem = { soundPath, sourceUrl: sourceUrl ?? '', duration: readInt(d, 'duration', 0) };
+      sub.soundElem = se;
+      return own('voice', ContentType.voice);
+    }
+    case 'quote_file': {
+      const path = readStr(d, 'filePath');
+      const hasPath = path !== null && path !== '';
+      const fe: FileElem = {
+        filePath: hasPath ? path : '',
+        fileName: readStr(d, 'fileName') ?? (hasPath ? '文件' : '[文件]'),
+        fileSize: readInt(d, 'fileSize', 0),
+        sourceUrl: readStr(d, 'fileUrl', ''),
+      };
+      sub.fileElem = fe;
+      return own('file', ContentType.file);
+    }
+    case 'quote_card': {
+      const ce: CardElem = {
+        userID: readStr(d, 'userID', ''),
+        nickname: readStr(d, 'nickname', ''),
+        faceURL: readStr(d, 'faceURL', ''),
+      };
+      sub.cardElem = ce;
+      return own('card', ContentType.card);
+    }
+    default:
+      return null;
+  }
+}
+
+function mediaReply(kind: string, dataValue: unknown, reply: Message): Content {
+  const d = asObject(dataValue ?? {}, 'data');
+  const j = objOrNull(d.quoteMessage);
+  const replyText = readStr(d, 'replyText', '');
+  const nickname = j ? readStr(j, 'senderNickname', '') : '';
+  const preview = j ? buildQuoteMessagePreview(j) : null;
+  const medium = buildCustomMessageContent(kind, d, reply);
+  const body: Content =
+    medium ?? (replyText !== '' ? { kind: 'text', text: replyText, links: true } : { kind: 'unsupported' });
+  return { kind: 'reply', nickname, preview, replyText, body };
+}
+
+// ---- the order of tests ----
+
+function textOf(text: string | null | undefined, links: boolean): Content {
+  return { kind: 'text', text: text ?? '', links };
+}
+
+/** The content step 4 gives a type, used for the body of a message carrying a quoted message. */
+function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>): Content | null {
+  switch (m.contentType) {
+    case ContentType.text:
+      return textOf(m.textElem?.content, true);
+    case ContentType.quote:
+      return textOf(m.textElem?.content || m.quoteElem?.text || QUOTE_FALLBACK_TEXT, true);
+    case ContentType.atText:
+      return { kind: 'text', text: m.atTextElem?.text ?? '', links: false, atMap: getAtMapping(m, allAtMap) };
+    case ContentType.picture:
+      return { kind: 'picture', message: m, isISend };
+    case ContentType.video:
+      return { kind: 'video', message: m, isISend };
+    case ContentType.voice:
+      return { kind: 'voice', message: m, isISend };
+    case ContentType.file:
+      return { kind: 'file', message: m, isISend };
+    case ContentType.card:
+      return { kind: 'card', message: m, isISend };
+    default:
+      return null;
+  }
+}
+
+function quotedPreview(q: Message): QuotePreview {
+  switch (q.contentType) {
+    case ContentType.picture:
+      return mediaOf('picture', q);
+    case ContentType.video:
+      return mediaOf('video', q);
+    case ContentType.voice:
+      return mediaOf('voice', q);
+    case ContentType.file:
+      return mediaOf('file', q);
+    case ContentType.card:
+      return mediaOf('card', q);
+    default: {
+      const text = q.quoteElem?.text || q.textElem?.content || '';
+      return { kind: 'text', text: text === '' ? QUOTE_FALLBACK_TEXT : text };
+    }
+  }
+}
+
+function quotedMessageOf(m: Message): Message | null {
+  const q = m.quoteElem?.quoteMessage;
+  return q && typeof q === 'object' ? q : null;
+}
+
+function pictureReplyQuote(m: Message): JsonObject | null {
+  const ex = m.ex;
+  if (typeof ex !== 'string' || ex === '') return null;
+  try {
+    const v: unknown = JSON.parse(ex);
+    if (!isJsonObject(v)) throw new TypeError('ex is not an object');
+    return v.isReply === true && isJsonObject(v.quoteMessage) ? v.quoteMessage : null;
+  } catch (e) {
+    log.debug(`🔍 解析ex字段信息失败: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+function notifierText(m: Message): Content | null {
+  try {
+    const detail = asObject(JSON.parse(m.notificationElem?.detail ?? '') as unknown, 'detail');
+    const text = readStr(detail, 'text');
+    return text === null ? null : textOf(text, true);
+  } catch {
+    return null;
+  }
+}
+
+/** Decides a message's content, bubble and row, in the fixed order of tests. */
+export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
+  const isISend = isISendOf(m);
+  let content: Content | null = null;
+  let withBubble = false;
+
+  // custom payload first
+  if (m.contentType === ContentType.custom) {
+    let decided = false;
+    try {
+      const { kind, payload, data } = decodeCustomPayload(m);
+      if (kind.startsWith(QUOTE_KIND_PREFIX)) {
+        content = mediaReply(kind, data, m);
+        withBubble = true;
+        decided = true;
+      } else if (kind === String(RED_PACKET_KIND)) {
+        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: false };
+      }
+    } catch (e) {
+      log.debug(`custom payload unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      content = null;
+      withBubble = false;
+    }
+    if (!decided) {
+      const info = inputs.customItemBuilder({ isISend, conversationID: inputs.conversationID }, m);
+      if (info && !info.withRow)
+        return { content: { kind: 'view', view: info.view }, withBubble: false, withRow: false };
+      if (info) {
+        content = { kind: 'view', view: info.view };
+        withBubble = info.withBubble;
+      }
+    }
+  }
+
+  const quoted = quotedMessageOf(m);
+  if (quoted && m.contentType !== ContentType.custom) {
+    const body = ownBody(m, isISend, inputs.allAtMap ?? {}) ?? { kind: 'unsupported' };
+    content = { kind: 'quote', nickname: quoted.senderNickname || '', preview: quotedPreview(quoted), body };
+    withBubble = true;
+  } else if (!quoted && m.contentType !== ContentType.custom) {
+    const notifier = m.sendID === SYSTEM_NOTIFIER_ID;
+    if (m.contentType === ContentType.text) {
+      content = textOf(m.textElem?.content, true);
+      withBubble = true;
+    } else if (notifier && notifierText(m)) {
+      content = notifierText(m);
+      withBubble = true;
+    } else if (m.contentType === ContentType.quote) {
+      content = { kind: 'quote', nickname: '', preview: null, body: textOf(m.quoteElem?.text, false) };
+      withBubble = true;
+    } else if (m.contentType === ContentType.atText) {
+      content = {
+        kind: 'text',
+        text: m.atTextElem?.text ?? '',
+        links: false,
+        atMap: getAtMapping(m, inputs.allAtMap ?? {}),
+      };
+      withBubble = true;
+    } else if (m.contentType === ContentType.picture) {
+      const j = pictureReplyQuote(m);
+      if (j) {
+        content = {
+          kind: 'reply',
+          nickname: safeText(() => readStr(j, 'senderNickname', '')),
+          preview: safePreview(j),
+          replyText: '',
+          body: { kind: 'picture', message: m, isISend },
+        };
+        withBubble = true;
+      } else content = { kind: 'picture', message: m, isISend };
+    } else if (m.contentType === ContentType.video) content = { kind: 'video', message: m, isISend };
+    else if (m.contentType === ContentType.voice) content = { kind: 'voice', message: m, isISend };
+    else if (m.contentType === ContentType.card) content = { kind: 'card', message: m, isISend };
+    else if (m.contentType === ContentType.file) content = { kind: 'file', message: m, isISend };
+    else if (m.contentType >= 1000) return { content: { kind: 'hint' }, withBubble: false, withRow: false };
+    else log.debug(`🔍 消息未匹配任何处理分支，contentType = ${m.contentType}`);
+  }
+
+  if (content === null) return { content: { kind: 'unsupported' }, withBubble: true, withRow: true };
+  return { content, withBubble, withRow: true };
+}
+
+/** A quoted picture whose members have the wrong type keeps its box; the preview is left out. */
+function safePreview(j: JsonObject): QuotePreview | null {
+  try {
+    return buildQuoteMessagePreview(j);
+  } catch {
+    return null;
+  }
+}
+
+function safeText(read: () => string): string {
+  try {
+    return read();
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,275 @@
+// One message of the open chat as its view: the content chosen by `planItem`, limited to 58 % of
+// the screen, in the message row or alone. The view never sends and never changes the message.
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useRef } from 'react';
+import { MessageStatus, type Message } from '../../../platform/imsdk/records.ts';
+import { imSdk } from '../../../platform/imsdk/index.ts';
+import { Screen, h, w } from '../../../platform/toolkit/screen.ts';
+import { StrRes } from '../../res/strings.ts';
+import { getChatTimeline } from '../../utils/time_util.ts';
+import type { MatchPattern } from '../match_text/match_text.ts';
+import { ChatCardView, ChatText } from './chat_contents.tsx';
+import { ChatFileView } from './chat_file_view.tsx';
+import { ChatHintTextView } from './chat_hint_views.tsx';
+import { ChatItemContainer } from './chat_item_container.tsx';
+import { type Content, type CustomItemBuilder, type QuotePreview, planItem } from './chat_item_plan.ts';
+import { ChatIcon } from './chat_icons.tsx';
+import { ChatPictureView } from './chat_picture_view.tsx';
+import { maxWidth } from './chat_sizes.ts';
+import { ChatSoundView } from './chat_sound_view.tsx';
+import { ChatVideoView } from './chat_video.tsx';
+import { RedPacketCard, claimArgs, openRedPacketClaim } from './red_packet.tsx';
+import type { SendProgressStream } from './send_progress.ts';
+import './chat.css';
+
+export interface LongPressStartDetails {
+  globalPosition: { x: number; y: number };
+  localPosition: { x: number; y: number };
+}
+
+export interface ChatItemViewProps {
+  message: Message;
+  conversationID: string;
+  customItemBuilder: CustomItemBuilder;
+  sendProgressStream?: SendProgressStream | null;
+  timelineText?: string | null;
+  senderNicknameOverride?: string | null;
+  senderFaceUrlOverride?: string | null;
+  ownNickname?: string | null;
+  ownFaceUrl?: string | null;
+  textStyle?: CSSProperties;
+  showSenderNickname?: boolean;
+  multiSelectMode?: boolean;
+  selectedMessages?: Message[];
+  allAtMap?: Record<string, string>;
+  patterns?: readonly MatchPattern[];
+  ownWalletAddress?: string;
+  onTapSenderAvatar?: () => void;
+  onTapOwnAvatar?: () => void;
+  onLongPressSenderAvatar?: () => void;
+  onLongPressOwnAvatar?: () => void;
+  onVisibleTrulyText?: (text: string) => void;
+  onTapItem?: () => void;
+  onLongPressItem?: (details: LongPressStartDetails) => void;
+  onResend?: () => void;
+  onOpenLink?: (link: string) => void;
+  onSelectionChanged?: (list: Message[]) => void;
+  onOpenCard?: (userID: string) => void;
+}
+
+const NO_SELECTION: Message[] = [];
+
+function QuoteBox({ nickname, preview }: { nickname: string; preview: ReactNode }) {
+  return (
+    <div className="chat-quote-box" data-testid="chat-quote-box" style={{ maxWidth: Screen.width * 0.65 }}>
+      <div className="chat-quote-head">
+        <ChatIcon name="reply" size={16} color="#0089FF" />
+        <span className="chat-quote-name">{nickname}</span>
+      </div>
+      {preview != null && (
+        <div className="chat-quote-preview" style={{ marginTop: 8 }}>
+          {preview}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ChatItemView(p: ChatItemViewProps) {
+  const m = p.message;
+  const plan = planItem(m, {
+    conversationID: p.conversationID,
+    customItemBuilder: p.customItemBuilder,
+    allAtMap: p.allAtMap,
+  });
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const isISend = !!imSdk.userID && m.sendID === imSdk.userID;
+
+  const text = (value: string, links: boolean, atMap?: Record<string, string>, extra?: Partial<CSSProperties>) => (
+    <ChatText
+      text={value}
+      allAtMap={atMap ?? {}}
+      patterns={p.patterns}
+      textStyle={extra ? { ...(p.textStyle ?? {}), ...extra } : p.textStyle}
+      onVisibleTrulyText={p.onVisibleTrulyText}
+      onMessageTap={links ? p.onOpenLink : undefined}
+    />
+  );
+
+  const medium = (c: { kind: string; message: Message; isISend: boolean }): ReactNode => {
+    switch (c.kind) {
+      case 'picture':
+        return <ChatPictureView isISend={c.isISend} message={c.message} sendProgressStream={p.sendProgressStream} />;
+      case 'video':
+        return <ChatVideoView isISend={c.isISend} message={c.message} sendProgressStream={p.sendProgressStream} />;
+      case 'voice':
+        return <ChatSoundView isISend={c.isISend} message={c.message} />;
+      case 'file':
+        return (
+          <ChatFileView
+            conversationID={p.conversationID}
+            isISend={c.isISend}
+            message={c.message}
+            sendProgressStream={p.sendProgressStream}
+          />
+        );
+      default:
+        return <ChatCardView isISend={c.isISend} message={c.message} onTap={p.onOpenCard} />;
+    }
+  };
+
+  const preview = (q: QuotePreview | null): ReactNode => {
+    if (!q) return null;
+    if (q.kind === 'text') {
+      return (
+        <ChatText
+          text={q.text}
+          patterns={p.patterns}
+          maxLines={3}
+          overflow="ellipsis"
+          textStyle={{ fontSize: 15, fontWeight: 500, color: '#0C1C33' }}
+        />
+      );
+    }
+    const height = q.kind === 'picture' || q.kind === 'video' ? 80 : 60;
+    return <div style={{ maxHeight: height, overflow: 'hidden' }}>{medium(q)}</div>;
+  };
+
+  const draw = (c: Content): ReactNode => {
+    switch (c.kind) {
+      case 'text':
+        return text(c.text, c.links, c.atMap);
+      case 'unsupported':
+        return text(StrRes.unsupportedMessage, false);
+      case 'view':
+        return c.view;
+      case 'hint':
+        return <ChatHintTextView message={m} />;
+      case 'redPacket':
+        return (
+          <RedPacketCard
+            packet={c.packet}
+            onTap={() => void openRedPacketClaim(claimArgs(c.packet, m, p.ownWalletAddress ?? ''))}
+          />
+        );
+      case 'quote':
+        return (
+          <div className="chat-reply-col">
+            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} />
+            <span style={{ height: 8 }} />
+            {draw(c.body)}
+          </div>
+        );
+      case 'reply':
+        return (
+          <div className="chat-reply-col" style={{ maxWidth: Screen.width * 0.75 }}>
+            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} />
+            {c.replyText !== '' && (
+              <>
+                <span style={{ height: 8 }} />
+                {text(c.replyText, true)}
+              </>
+            )}
+            <span style={{ height: 8 }} />
+            {draw(c.body)}
+          </div>
+        );
+      default:
+        return medium(c);
+    }
+  };
+
+  if (!plan.withRow) {
+    const alone = draw(plan.content);
+    return (
+      <div
+        className="chat-item chat-item-alone"
+        data-testid="chat-item"
+        data-msg-id={m.clientMsgID}
+        style={{ padding: `0 ${w(10)}px ${h(20)}px` }}
+      >
+        {plan.content.kind === 'hint' ? <div style={{ maxWidth: w(maxWidth) }}>{alone}</div> : alone}
+      </div>
+    );
+  }
+
+  const multi = p.multiSelectMode ?? false;
+  const startPress = (e: ReactPointerEvent<HTMLDivElement>) => {
+    pressed.current = false;
+    if (!p.onLongPressItem) return;
+    const rect = e.currentTarget.getBoundingClientRect();
+    const details = {
+      globalPosition: { x: e.clientX, y: e.clientY },
+      localPosition: { x: e.clientX - rect.left, y: e.clientY - rect.top },
+    };
+    press.current = setTimeout(() => {
+      pressed.current = true;
+      p.onLongPressItem?.(details);
+    }, 500);
+  };
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current);
+    press.current = null;
+  };
+  const content = (
+    <div
+      className="chat-content"
+      style={{ maxWidth: Math.max(10, Screen.width * 0.58) }}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onPointerCancel={endPress}
+      onContextMenu={(e) => p.onLongPressItem && e.preventDefault()}
+      onClick={
+        multi
+          ? undefined
+          : (e) => {
+              e.stopPropagation();
+              if (pressed.current) {
+                pressed.current = false;
+                return;
+              }
+              p.onTapItem?.();
+            }
+      }
+    >
+      {draw(plan.content)}
+    </div>
+  );
+  const self = imSdk.userInfo;
+  return (
+    <div
+      className="chat-item"
+      data-testid="chat-item"
+      data-msg-id={m.clientMsgID}
+      style={{ padding: `0 ${w(10)}px ${h(20)}px` }}
+    >
+      <ChatItemContainer
+        message={m}
+        content={content}
+        withBubble={plan.withBubble}
+        isISend={isISend}
+        isGroup={!!m.groupID}
+        senderNickname={p.senderNicknameOverride ?? m.senderNickname}
+        senderFaceUrl={p.senderFaceUrlOverride ?? m.senderFaceUrl}
+        ownNickname={p.ownNickname ?? self?.nickname}
+        ownFaceUrl={p.ownFaceUrl ?? self?.faceURL}
+        timelineText={p.timelineText}
+        sendTimeText={getChatTimeline(m.sendTime, 'HH:mm:ss')}
+        isSending={m.status === MessageStatus.sending}
+        isFailed={m.status === MessageStatus.failed}
+        isRead={m.isRead ?? false}
+        showSenderNickname={p.showSenderNickname ?? false}
+        multiSelectMode={multi}
+        selectedMessages={p.selectedMessages ?? NO_SELECTION}
+        onTapSenderAvatar={p.onTapSenderAvatar}
+        onTapOwnAvatar={p.onTapOwnAvatar}
+        onLongPressSenderAvatar={p.onLongPressSenderAvatar}
+        onLongPressOwnAvatar={p.onLongPressOwnAvatar}
+        onResend={p.onResend}
+        onSelectionChanged={p.onSelectionChanged}
+      />
+    </div>
+  );
+}

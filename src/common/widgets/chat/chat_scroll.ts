@@ -1,0 +1,70 @@
+// The chat list's scroll position in the terms the chat controller uses: the list is reversed, so
+// offset 0 is the newest end (the bottom) and the maximum extent is the oldest end (the top).
+export interface ScrollTarget {
+  /** The scrolling element. */
+  element: HTMLElement;
+  /** Brings the row at a top-down position (0 = oldest) into view. */
+  scrollToPosition(position: number, smooth: boolean): void;
+  count(): number;
+}
+
+export class ChatScrollController {
+  private target: ScrollTarget | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly onScroll = () => {
+    for (const l of [...this.listeners]) l();
+  };
+
+  attach(target: ScrollTarget): void {
+    this.detach();
+    this.target = target;
+    target.element.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  detach(): void {
+    this.target?.element.removeEventListener('scroll', this.onScroll);
+    this.target = null;
+  }
+
+  get hasClients(): boolean {
+    return this.target !== null;
+  }
+
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+
+  /** The largest offset: the oldest end. */
+  get maxScrollExtent(): number {
+    const e = this.target?.element;
+    return e ? Math.max(0, e.scrollHeight - e.clientHeight) : 0;
+  }
+
+  /** Distance from the newest end; 0 at the bottom. */
+  get offset(): number {
+    const e = this.target?.element;
+    return e ? Math.max(0, this.maxScrollExtent - e.scrollTop) : 0;
+  }
+
+  jumpTo(offset: number): void {
+    const e = this.target?.element;
+    if (e) e.scrollTop = this.maxScrollExtent - offset;
+  }
+
+  animateTo(offset: number): void {
+    const e = this.target?.element;
+    e?.scrollTo({ top: this.maxScrollExtent - offset, behavior: 'smooth' });
+  }
+
+  /** Scrolls to a message by its list index (0 = newest). */
+  scrollToRow(index: number, smooth = false): void {
+    const t = this.target;
+    if (!t) return;
+    const position = t.count() - 1 - index;
+    if (position >= 0) t.scrollToPosition(position, smooth);
+  }
+}

@@ -1,0 +1,415 @@
+// Video messages: the bubble with its thumbnail, play mark, send ring and length; the viewer of
+// the chat's videos as pages; and the player (a file, or an address through the disk cache).
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Files } from '../../../platform/files/index.ts';
+import { logger } from '../../../platform/log/index.ts';
+import type { Message } from '../../../platform/imsdk/records.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { h, w } from '../../../platform/toolkit/screen.ts';
+import { Gallery } from '../../utils/http_util.ts';
+import { hashName } from '../../utils/media_util.ts';
+import { ImageUtil } from '../../utils/media_util_image.ts';
+import { Permissions } from '../../utils/permission_util.ts';
+import { seconds2HMS } from '../../utils/time_util.ts';
+import { showToast } from '../../utils/toast.ts';
+import { playerTime, videoDisplaySize } from './chat_formats.ts';
+import { ChatIcon } from './chat_icons.tsx';
+import { isValidLocalPath } from './chat_picture_view.tsx';
+import { ChatProgressView, ProgressType } from './chat_progress_view.tsx';
+import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
+import type { SendProgressStream } from './send_progress.ts';
+import { SystemFiles } from './system_files.ts';
+
+const log = logger('video');
+export const VIDEO_START_LIMIT_MS = 5000;
+export const CONTROLS_HIDE_MS = 3000;
+
+export function ChatVideoView({
+  isISend,
+  message,
+  sendProgressStream,
+}: {
+  isISend: boolean;
+  message: Message;
+  sendProgressStream?: SendProgressStream | null;
+}) {
+  const v = message.videoElem;
+  const [size] = useState(() => videoDisplaySize(v?.snapshotWidth, v?.snapshotHeight, w(pictureWidth)));
+  const [thumb, setThumb] = useState<ReactNode>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fixed at creation
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      let chosen: ReactNode = null;
+      if (isISend && (await isValidLocalPath(message, v?.snapshotPath))) {
+        chosen = ImageUtil.fileImage(v!.snapshotPath, size.width, size.height);
+      } else if (v?.snapshotUrl && v.snapshotUrl.trim() !== '') {
+        chosen = ImageUtil.networkImage(v.snapshotUrl, size.width, size.height, 'cover');
+      }
+      if (live && chosen) setThumb(chosen);
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div
+      className="chat-video"
+      data-testid="chat-video"
+      style={{ width: size.width, height: size.height, borderRadius: borderRadiusCss(isISend) }}
+    >
+      {thumb && <div className="chat-video-layer">{thumb}</div>}
+      <div className="chat-video-layer">
+        <ChatIcon name="play" size={w(40)} color="rgba(255,255,255,0.9)" />
+      </div>
+      <ChatProgressView
+        isISend={isISend}
+        width={size.width}
+        height={size.height}
+        msgId={message.clientMsgID}
+        stream={sendProgressStream}
+        type={ProgressType.video}
+      />
+      {typeof v?.duration === 'number' && (
+        <span className="chat-video-length" style={{ right: w(3), bottom: h(2) }}>
+          {seconds2HMS(v.duration)}
+        </span>
+      )}
+    </div>
+  );
+}
+
+// ---- cache ----
+
+export interface VideoControllerService {
+  getVideo(url: string): Promise<{ src: string; release?: () => void }>;
+  getCacheFile(url: string): Promise<string | null>;
+}
+
+const VIDEO_CACHE_DIR = 'video_cache';
+
+async function objectUrlOf(path: string): Promise<{ src: string; release: () => void }> {
+  const bytes = await Files.readFile(path);
+  const src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
+  return { src, release: () => URL.revokeObjectURL(src) };
+}
+
+/** Downloaded videos kept in the temporary folder, one file per address (named by its digest). */
+export class CachedVideoControllerService implements VideoControllerService {
+  static cachePath(url: string): string {
+    return Files.resolveInside(`${Files.tempPath()}/${VIDEO_CACHE_DIR}`, hashName(url));
+  }
+
+  async getCacheFile(url: string): Promise<string | null> {
+    const p = CachedVideoControllerService.cachePath(url);
+    try {
+      return (await Files.exists(p)) ? p : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getVideo(url: string): Promise<{ src: string; release?: () => void }> {
+    const cached = await this.getCacheFile(url);
+    if (cached) {
+      log.debug('[VideoControllerService]: Loading video from cache');
+      return objectUrlOf(cached);
+    }
+    log.debug('[VideoControllerService]: No video in cache');
+    log.debug('[VideoControllerService]: Saving video to cache');
+    if (/^https?:\/\//i.test(url)) {
+      void Files.mkdirs(`${Files.tempPath()}/${VIDEO_CACHE_DIR}`)
+        .then(() => Files.download(url, CachedVideoControllerService.cachePath(url)))
+        .catch((e: unknown) => log.debug(`caching the video failed: ${String(e)}`));
+    }
+    return { src: url };
+  }
+}
+
+/** The file of a player: the given path when it exists, else the cached copy of the address. */
+async function playerFile(path: string | undefined, url: string | undefined): Promise<string | null> {
+  try {
+    if (path && path.trim() !== '' && (await Files.exists(path))) return path;
+  } catch {
+    // no such file
+  }
+  if (url) return new CachedVideoControllerService().getCacheFile(url);
+  return null;
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, text: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(text)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+function haptic(strong: boolean): void {
+  try {
+    navigator.vibrate?.(strong ? 40 : 10);
+  } catch {
+    // no vibration here
+  }
+}
+
+export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url?: string; onClose?: () => void }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [src, setSrc] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [showControls, setShowControls] = useState(true);
+  const [pos, setPos] = useState({ t: 0, d: 0 });
+  const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const close = onClose ?? (() => Nav.back());
+
+  const startHide = () => {
+    if (hide.current) clearTimeout(hide.current);
+    hide.current = setTimeout(() => {
+      if (mounted.current && video.current && !video.current.paused) setShowControls(false);
+    }, CONTROLS_HIDE_MS);
+  };
+
+  const systemPlayer = async () => {
+    try {
+      const file = await playerFile(path, url);
+      if (!file) {
+        showToast('无法获取视频文件');
+        return;
+      }
+      log.debug(`使用系统播放器打开: ${file}`);
+      const answer = await SystemFiles.backend.open(file);
+      log.debug(`系统播放器结果: ${answer.message}`);
+      close();
+    } catch (e) {
+      log.debug(String(e));
+      showToast(`系统播放器打开失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one source per player
+  useEffect(() => {
+    mounted.current = true;
+    let release: (() => void) | undefined;
+    void (async () => {
+      log.debug(`初始化视频播放器 - path: ${path}, url: ${url}`);
+      try {
+        let source: { src: string; release?: () => void } | null = null;
+        if (path && path.trim() !== '' && (await Permissions.checkStorage())) {
+          const exists = await Files.exists(path).catch(() => false);
+          log.debug(`检查文件存在性: ${path} => ${exists}`);
+          if (exists) {
+            log.debug(`使用本地文件创建视频控制器: ${path}`);
+            source = await objectUrlOf(path);
+          }
+        }
+        if (!source) {
+          if (!url) throw new Error(`没有有效的视频源（path: ${path}, url: ${url}）`);
+          log.debug(`使用网络URL创建视频控制器: ${url}`);
+          source = await new CachedVideoControllerService().getVideo(url);
+        }
+        release = source.release;
+        if (!mounted.current) return;
+        log.debug('初始化视频控制器...');
+        setSrc(source.src);
+        const el = video.current;
+        if (!el) throw new Error('no video element');
+        el.src = source.src;
+        await withTimeout(
+          new Promise<void>((resolve, reject) => {
+            el.onloadeddata = () => resolve();
+            el.onerror = () => reject(new Error('video could not be loaded'));
+          }),
+          VIDEO_START_LIMIT_MS,
+          '视频初始化超时',
+        );
+        await el.play().catch(() => {});
+        log.debug('视频播放器初始化成功');
+        if (!mounted.current) return;
+        setReady(true);
+        setPlaying(!el.paused);
+        startHide();
+      } catch (e) {
+        log.debug(`内置播放器失败，自动切换到系统播放器: ${e instanceof Error ? e.message : String(e)}`);
+        if (mounted.current) await systemPlayer();
+      }
+    })();
+    return () => {
+      mounted.current = false;
+      if (hide.current) clearTimeout(hide.current);
+      video.current?.pause();
+      release?.();
+    };
+  }, []);
+
+  const toggle = () => {
+    const el = video.current;
+    if (!el || !ready) return;
+    if (!el.paused) {
+      el.pause();
+      setPlaying(false);
+    } else {
+      void el.play();
+      setPlaying(true);
+      startHide();
+    }
+  };
+
+  const save = () =>
+    Permissions.photos(async () => {
+      let dialog = false;
+      try {
+        const file = await playerFile(path, url);
+        if (!file) {
+          showToast('视频文件不存在');
+          return;
+        }
+        dialog = true;
+        void Nav.dialog(() => <SavingDialog />, { name: 'savingVideo', barrierDismissible: false });
+        const bytes = await Files.readFile(file);
+        await Gallery.saver.saveFile(bytes, `video_${Date.now()}`);
+        Nav.back();
+        dialog = false;
+        haptic(false);
+        showToast('✅ 视频已保存到相册');
+      } catch (e) {
+        const t = e instanceof Error ? e.message : String(e);
+        log.debug(`下载视频失败: ${t}`);
+        if (dialog) Nav.back();
+        showToast(
+          t.includes('permission')
+            ? '没有存储权限，请在设置中允许访问存储'
+            : t.includes('space')
+              ? '存储空间不足'
+              : '保存失败',
+        );
+      }
+    });
+
+  return (
+    <div
+      className="chat-player"
+      data-testid="chat-video-player"
+      onClick={(e) => {
+        e.stopPropagation();
+        setShowControls(true);
+        startHide();
+      }}
+    >
+      {!ready && <span className="chat-spinner chat-spinner-white" />}
+      <video
+        ref={video}
+        playsInline
+        style={{ display: ready ? undefined : 'none' }}
+        data-src={src ?? ''}
+        onTimeUpdate={(e) => setPos({ t: e.currentTarget.currentTime, d: e.currentTarget.duration || 0 })}
+        onPause={() => setPlaying(false)}
+        onPlay={() => setPlaying(true)}
+      />
+      {showControls && ready && (
+        <div className="chat-player-controls">
+          <button
+            type="button"
+            className="chat-player-toggle"
+            aria-label={playing ? 'pause' : 'play'}
+            onClick={(e) => {
+              e.stopPropagation();
+              toggle();
+            }}
+          >
+            <ChatIcon name={playing ? 'pause' : 'play'} size={32} color="#fff" />
+          </button>
+          <div className="chat-player-bottom" onClick={(e) => e.stopPropagation()}>
+            <input
+              type="range"
+              min={0}
+              max={pos.d || 0}
+              step={0.1}
+              value={pos.t}
+              onChange={(e) => {
+                if (video.current) video.current.currentTime = Number(e.target.value);
+              }}
+            />
+            <div className="chat-player-times">
+              <span>{playerTime(pos.t)}</span>
+              <span>{playerTime(pos.d)}</span>
+            </div>
+          </div>
+        </div>
+      )}
+      <div className="chat-player-top">
+        <button
+          type="button"
+          className="chat-player-save"
+          onClick={(e) => {
+            e.stopPropagation();
+            haptic(false);
+            void save();
+          }}
+        >
+          <ChatIcon name="download" size={16} color="#fff" />
+          保存
+        </button>
+        <button
+          type="button"
+          className="chat-player-close"
+          aria-label="close"
+          onClick={(e) => {
+            e.stopPropagation();
+            close();
+          }}
+        >
+          <ChatIcon name="close" size={18} color="#fff" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SavingDialog() {
+  return (
+    <div className="chat-dialog">
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span className="chat-spinner" />
+        <span>正在保存视频</span>
+      </div>
+      <span style={{ fontSize: 12, color: '#8E9AB0' }}>即将保存到相册中...</span>
+    </div>
+  );
+}
+
+export function ChatVideoPreview({ urls, currentIndex = 0 }: { urls: string[]; currentIndex?: number }) {
+  const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), Math.max(0, urls.length - 1)));
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <div
+      className="chat-viewer"
+      role="dialog"
+      data-testid="chat-video-preview"
+      onClick={() => Nav.back()}
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        const s = start.current;
+        if (!s) return;
+        const dx = e.clientX - s.x;
+        const dy = e.clientY - s.y;
+        if (Math.abs(dy) > 120 && Math.abs(dy) > Math.abs(dx)) Nav.back();
+        else if (urls.length > 1 && Math.abs(dx) > 60)
+          setPage((p) => Math.min(urls.length - 1, Math.max(0, p + (dx < 0 ? 1 : -1))));
+      }}
+    >
+      <ChatVideoPlayerView key={page} url={urls[page]} />
+    </div>
+  );
+}

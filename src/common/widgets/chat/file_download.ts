@@ -1,0 +1,78 @@
+// The file screen's steps without the screen: the stored name of a peer's file name, the download
+// into its target (a good file survives a failed download), and the copy into the device folder.
+import { Files, normalizePath } from '../../../platform/files/index.ts';
+import type { Message } from '../../../platform/imsdk/records.ts';
+import { EventListener } from '../../utils/event_bus.ts';
+import { SystemFiles } from './system_files.ts';
+
+export const FILES_DIR = 'files';
+export const REFRESH_EMOJI_PANEL = 'refreshEmojiPanel';
+
+/** The last "/" segment of a peer's file name; "downloaded_file" when that names no file. */
+export function storedFileName(fileName: string | null | undefined): string {
+  const name = (fileName ?? '').split('/').pop() ?? '';
+  return name === '' || name === '.' || name === '..' ? 'downloaded_file' : name;
+}
+
+export function filesDir(): string {
+  return `${Files.documentsPath()}/${FILES_DIR}`;
+}
+
+export function defaultTarget(fileName: string | null | undefined): string {
+  return Files.resolveInside(filesDir(), storedFileName(fileName));
+}
+
+/** The downloaded copy already on the device: the given path, else the default target. */
+export async function existingCopy(message: Message, localPath?: string | null): Promise<string | null> {
+  try {
+    if (localPath && (await Files.exists(localPath))) return normalizePath(localPath);
+  } catch {
+    // not a path of ours
+  }
+  try {
+    const target = defaultTarget(message.fileElem?.fileName);
+    return (await Files.exists(target)) ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+export class DownloadError extends Error {}
+
+/**
+ * Downloads the message's file to `localPath` or the default target. Only http(s) sources are
+ * fetched; an answer other than 2xx fails. The body is written beside the target and moved into
+ * place only when it has fully arrived. Emits "refreshEmojiPanel" on success.
+ */
+export async function downloadMessageFile(
+  message: Message,
+  localPath: string | null | undefined,
+  onProgress: (fraction: number | null) => void,
+): Promise<string> {
+  const source = message.fileElem?.sourceUrl || message.fileElem?.filePath || '';
+  if (!/^https?:\/\//i.test(source)) throw new DownloadError('File URL not available');
+  let target: string;
+  if (localPath) target = normalizePath(localPath);
+  else {
+    await Files.mkdirs(filesDir());
+    target = defaultTarget(message.fileElem?.fileName);
+  }
+  try {
+    await Files.download(source, target, {
+      onProgress: (received, total) => onProgress(total < 1 ? null : received / total),
+    });
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    const status = /HTTP (\d{3})/.exec(text);
+    throw new DownloadError(status ? status[1]! : text);
+  }
+  EventListener.bus.emit(REFRESH_EMOJI_PANEL);
+  return target;
+}
+
+/** Copies the downloaded file into the device's Download folder; emits "refreshEmojiPanel". */
+export async function saveToDevice(savedPath: string, fileName: string | null | undefined): Promise<string> {
+  const out = await SystemFiles.backend.saveToDownloads(savedPath, storedFileName(fileName));
+  EventListener.bus.emit(REFRESH_EMOJI_PANEL);
+  return out;
+}
