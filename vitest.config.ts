@@ -31,7 +31,7 @@ const browserProject = () => ({
     include: ['src/**/*.browser.test.{ts,tsx}'],
     setupFiles: ['scripts/browser_test_setup.ts'],
     // the messaging stand-in for the engine's worker test; the web-app origin for the web-app page
-    globalSetup: ['src/platform/imsdk/testing/global_setup.ts', 'src/app/pages/pwa_web_view/web_app_origin_setup.ts'],
+    globalSetup: ['src/platform/imsdk/testing/global_setup.ts', 'src/app/testing/web_app_origin_setup.ts'],
     browser: {
       enabled: true,
       headless: true,

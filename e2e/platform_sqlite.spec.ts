@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-const PROBE = '/src/platform/sqlite/probe.html';
+const PROBE = '/src/platform/sqlite/testing/probe.html';
 
 test('a database written in the page is still there after the page reloads', async ({ page }) => {
   const name = `e2e_${Date.now()}`;

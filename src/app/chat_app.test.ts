@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentLocale, StrRes } from '../common/res/strings.ts';
-import { freshStores } from '../common/utils/test_stores.ts';
+import { freshStores } from '../common/testing/test_stores.ts';
 import { applyLocale, getLocal } from './chat_app.tsx';
 
 beforeEach(async () => {

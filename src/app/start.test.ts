@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../common/config/config.ts';
-import { freshStores } from '../common/utils/test_stores.ts';
+import { freshStores } from '../common/testing/test_stores.ts';
 import { IMSdk } from '../platform/imsdk/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStores, settle } from '../../common/utils/test_stores.ts';
+import { freshStores, settle } from '../../common/testing/test_stores.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStores } from '../../common/utils/test_stores.ts';
+import { freshStores } from '../../common/testing/test_stores.ts';
 import { ContentType, IMSdk, type Message } from '../../platform/imsdk/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { fakeAppPlatform } from '../testing/app_doubles.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshStores } from '../../common/utils/test_stores.ts';
+import { freshStores } from '../../common/testing/test_stores.ts';
 import type { ConversationInfo } from '../../platform/imsdk/index.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { Nav } from '../../platform/toolkit/navigator.ts';

@@ -9,7 +9,7 @@ import { LoginCertificate } from '../models/login_certificate.ts';
 import { resetUrlsForTest, Urls } from '../urls/urls.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { HttpUtil } from '../utils/http_util.ts';
-import { freshStores, settle } from '../utils/test_stores.ts';
+import { freshStores, settle } from '../testing/test_stores.ts';
 import { Apis, groupInfoCacheKey } from './apis.ts';
 
 let server: FastifyInstance;

@@ -7,7 +7,7 @@ import { Overlays } from '../../platform/toolkit/index.ts';
 import { resetUrlsForTest, Urls } from '../urls/urls.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { ApiError, HttpUtil } from '../utils/http_util.ts';
-import { freshStores } from '../utils/test_stores.ts';
+import { freshStores } from '../testing/test_stores.ts';
 import { Apis } from './apis.ts';
 
 let services: RunningServices;

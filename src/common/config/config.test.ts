@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../res/strings.ts';
 import { HttpUtil } from '../utils/http_util.ts';
 import { SpUtil } from '../utils/sp_util.ts';
-import { freshStores } from '../utils/test_stores.ts';
+import { freshStores } from '../testing/test_stores.ts';
 import { Config } from './config.ts';
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
-import { memoryFilesBackend, type MemoryFilesBackend } from '../../test_support/files_memory.ts';
+import { memoryFilesBackend, type MemoryFilesBackend } from '../../platform/testing/files_memory.ts';
 import {
   CancelToken,
   DownloadManager,
@@ -9,7 +9,7 @@ import {
   getDownloadDirectory,
   PARTIAL_SUFFIX,
 } from './package_download.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { startTestServer, type TestServer } from '../testing/upgrade_test_server.ts';
 
 let server: TestServer;
 let fs: MemoryFilesBackend;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServices, startServices } from '../../../server/main.ts';
 import { Nav, Overlays } from '../../platform/toolkit/index.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { startTestServer, type TestServer } from '../testing/upgrade_test_server.ts';
 import { UpgradeManger } from './upgrade_manager.ts';
 import { readUpgradeRecord } from './upgrade_record.ts';
 import type { UpgradeViewInputs } from './upgrade_view_state.ts';

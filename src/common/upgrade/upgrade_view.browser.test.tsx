@@ -3,7 +3,7 @@ import { act } from 'react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../platform/toolkit/index.ts';
-import { createTestHost, type TestHost } from '../widgets/test_host.tsx';
+import { createTestHost, type TestHost } from '../testing/test_host.tsx';
 import { DownloadManager } from './package_download.ts';
 import type { UpgradeRecord } from './upgrade_record.ts';
 import { UPGRADE_DIALOG_ROUTE, UpgradeViewV2, toolkitUpgradeUi } from './upgrade_view.tsx';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Overlays } from '../../platform/toolkit/index.ts';
 import { Files } from '../../platform/files/index.ts';
 import { setLocale } from '../res/strings.ts';
-import { memoryFilesBackend } from '../../test_support/files_memory.ts';
+import { memoryFilesBackend } from '../../platform/testing/files_memory.ts';
 import { ApiError, Gallery, HttpUtil, transportErrorText } from './http_util.ts';
 
 let server: FastifyInstance;

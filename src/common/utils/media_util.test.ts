@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
-import { memoryFilesBackend } from '../../test_support/files_memory.ts';
+import { memoryFilesBackend } from '../../platform/testing/files_memory.ts';
 import { ImageCache, MEMORY_ENTRIES } from './media_util_image.ts';
 import {
   compressFormatOf,

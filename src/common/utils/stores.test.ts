@@ -9,7 +9,7 @@ import { ReadStatusManager } from './read_status_manager.ts';
 import { SearchHistoryManager } from './search_history_manager.ts';
 import { SecurePrefs } from './secure_prefs.ts';
 import { SpUtil } from './sp_util.ts';
-import { freshStores, settle } from './test_stores.ts';
+import { freshStores, settle } from '../testing/test_stores.ts';
 
 const CERT = new LoginCertificate('1001', 'im-token-x', 'chat-token-y');
 
@@ -106,7 +106,7 @@ describe('DataSp, other keys', () => {
     expect(DataSp.getDeviceID()).toBe(id);
     await settle();
     await Prefs.init(
-      (await import('../../test_support/prefs_memory.ts')).memoryPrefsBackend(
+      (await import('../../platform/testing/prefs_memory.ts')).memoryPrefsBackend(
         Object.fromEntries([['deviceID', `s:${id}`]]),
       ),
     );

@@ -6,7 +6,7 @@ import { SearchKeywordText } from './search_keyword_text.tsx';
 import { ImageView } from './image_view.tsx';
 import { StrExt } from './str_ext.tsx';
 import { SyncStatusView } from './sync_status_view.tsx';
-import { createTestHost, tap } from './test_host.tsx';
+import { createTestHost, tap } from '../testing/test_host.tsx';
 
 const host = createTestHost();
 afterEach(() => host.unmount());

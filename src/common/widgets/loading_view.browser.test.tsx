@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { LoadingView } from './loading_view.ts';
-import { createTestHost, tapAt } from './test_host.tsx';
+import { createTestHost, tapAt } from '../testing/test_host.tsx';
 
 const host = createTestHost();
 const overlay = () => host.frame.querySelector<HTMLElement>('.tk-loading');

@@ -4,7 +4,7 @@ import { setLocale } from '../res/strings.ts';
 import { BottomBar } from './bottom_bar.tsx';
 import { CustomTabBar } from './custom_tab_bar.tsx';
 import { SearchBox } from './search_box.tsx';
-import { createTestHost, tap } from './test_host.tsx';
+import { createTestHost, tap } from '../testing/test_host.tsx';
 import { TextEditingController } from './text_controller.ts';
 
 const host = createTestHost();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestHost } from './test_host.tsx';
+import { createTestHost } from '../testing/test_host.tsx';
 import { UnreadCountView, unreadCountText } from './unread_count_view.tsx';
 
 const host = createTestHost();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type MemoryFilesBackend, memoryFilesBackend } from '../../test_support/files_memory.ts';
+import { type MemoryFilesBackend, memoryFilesBackend } from '../testing/files_memory.ts';
 import { Files, FilesError } from './index.ts';
 
 let backend: MemoryFilesBackend;

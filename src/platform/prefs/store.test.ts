@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPrefsBackend } from '../../test_support/prefs_memory.ts';
+import { memoryPrefsBackend } from '../testing/prefs_memory.ts';
 import type { PrefsBackend } from './backend.ts';
 import { PreferenceStore } from './store.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memorySecureBackend } from '../../test_support/secure_memory.ts';
+import { memorySecureBackend } from '../testing/secure_memory.ts';
 import { SecureStorage, SecureStorageError } from './index.ts';
 
 describe('SecureStorage in Node', () => {

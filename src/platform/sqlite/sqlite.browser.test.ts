@@ -7,7 +7,7 @@ function askWorker(data: {
   name: string;
   write?: string;
 }): Promise<{ ok: boolean; bodies?: string[]; error?: string }> {
-  const worker = new Worker(new URL('./in_worker_fixture.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./testing/in_worker_fixture.ts', import.meta.url), { type: 'module' });
   return new Promise((resolve, reject) => {
     worker.onmessage = (ev) => {
       resolve(ev.data);

@@ -3,7 +3,7 @@ import { base64 } from '@scure/base';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { describe, expect, it } from 'vitest';
-import { paddingPassingWrongPassword } from './derive/testWallet.ts';
+import { paddingPassingWrongPassword } from '../testing/testWallet.ts';
 import { AesData, cipherKey, parseWordListText, passwordFitsCipher, wordListText } from './AesData.ts';
 
 const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'.split(

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshStores } from '../../common/utils/test_stores.ts';
+import { freshStores } from '../../common/testing/test_stores.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { AesData, wordListText } from './AesData.ts';
 import { clearWalletRecords, firstEvmAddress, InputWallet } from './InputWallet.ts';

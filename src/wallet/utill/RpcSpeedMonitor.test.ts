@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../../server/harness.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
-import { chainRecord, type FakeNode, freshWalletStore, startFakeNode } from './checkNodeTestServer.ts';
+import { chainRecord, type FakeNode, freshWalletStore, startFakeNode } from '../testing/checkNodeTestServer.ts';
 import { gradeLatency, MonitorTimings, RpcSpeedMonitor, StatusColors } from './RpcSpeedMonitor.ts';
 import { SpUtil } from './sp_util.ts';
 import { RouteNames } from './widgets/routes.ts';

@@ -9,7 +9,7 @@ import { type RunningServices, startServices } from '../../../server/main.ts';
 import { resetUrlsForTest } from '../../common/urls/urls.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
-import { freshStores, type TestStores } from '../../common/utils/test_stores.ts';
+import { freshStores, type TestStores } from '../../common/testing/test_stores.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 import { Overlays } from '../../platform/toolkit/index.ts';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshStores, type TestStores } from '../../common/utils/test_stores.ts';
+import { freshStores, type TestStores } from '../../common/testing/test_stores.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { AddNetWorkLogic } from '../pages/addNetWork/AddNetWorkLogic.ts';
 import {
@@ -13,7 +13,7 @@ import {
   resetNodeEntryMoveForTest,
 } from './chainRecords.ts';
 import { type ChainEntry, getRpc, readChainList } from './checkNode.ts';
-import { chainRecord } from './checkNodeTestServer.ts';
+import { chainRecord } from '../testing/checkNodeTestServer.ts';
 import { RpcSpeedMonitor } from './RpcSpeedMonitor.ts';
 import { SpUtil } from './sp_util.ts';
 import { laterEmissionsDone } from './widgets/routes.ts';

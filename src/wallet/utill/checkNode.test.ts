@@ -23,7 +23,7 @@ import {
   type NodeBehaviour,
   recordEvents,
   startFakeNode,
-} from './checkNodeTestServer.ts';
+} from '../testing/checkNodeTestServer.ts';
 import { EventListener } from './EventBus.ts';
 import { SpUtil } from './sp_util.ts';
 import { RouteNames } from './widgets/routes.ts';

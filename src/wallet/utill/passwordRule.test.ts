@@ -3,7 +3,7 @@ import { Nav } from '../../platform/toolkit/index.ts';
 import { Validators } from '../pages/createWallet/sign_in_env.ts';
 import { accountRows, storeTestWallet, TEST_PASSWORD } from '../testing/testWallet.ts';
 import { AesData } from './AesData.ts';
-import { freshWalletStore } from './checkNodeTestServer.ts';
+import { freshWalletStore } from '../testing/checkNodeTestServer.ts';
 import { replenishTronAddress } from './derive/replenish.ts';
 import { newPasswordError, PasswordTexts, passwordOf } from './passwordRule.ts';
 

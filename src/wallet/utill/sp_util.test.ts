@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
-import { freshStores, settle, type TestStores } from '../../common/utils/test_stores.ts';
+import { freshStores, settle, type TestStores } from '../../common/testing/test_stores.ts';
 import { SpUtil, WalletKeys } from './sp_util.ts';
 
 let stores: TestStores;

@@ -2,7 +2,7 @@ import { base64 } from '@scure/base';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unreadCountText } from '../../../common/widgets/unread_count_view.tsx';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { settle, freshStores } from '../../../common/utils/test_stores.ts';
+import { settle, freshStores } from '../../../common/testing/test_stores.ts';
 import { ScanBridge } from '../../../common/widgets/qr/scan_bridge.ts';
 import {
   type FriendApplicationInfo,

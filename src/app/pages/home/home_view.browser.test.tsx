@@ -7,7 +7,7 @@ import { DataSp } from '../../../common/utils/data_sp.ts';
 import type { ScannerController } from '../../../common/widgets/qr/camera_scanner.ts';
 import { friendLink, groupLink } from '../../../common/widgets/qr/qr_links.ts';
 import { openQrcodeView, QrBackends } from '../../../common/widgets/qr/qrcode_view.tsx';
-import { createTestHost } from '../../../common/widgets/test_host.tsx';
+import { createTestHost } from '../../../common/testing/test_host.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { type FriendApplicationInfo, IMSdk, imSdk } from '../../../platform/imsdk/index.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';

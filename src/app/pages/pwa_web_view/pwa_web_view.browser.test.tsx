@@ -1,10 +1,10 @@
 import { act } from 'react';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createTestHost, type TestHost } from '../../../common/widgets/test_host.tsx';
+import { createTestHost, type TestHost } from '../../../common/testing/test_host.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { DEMO_APP_ID } from './demo_app.ts';
-import { HOST_CASES, HOST_FILES } from './host_cases.ts';
+import { DEMO_APP_ID } from '../../testing/demo_app.ts';
+import { HOST_CASES, HOST_FILES } from '../../testing/web_app_host_cases.ts';
 import { loaderUrl } from './local_server.ts';
 import { PwaWebViewLogic, readAppId } from './pwa_web_view_logic.ts';
 import { PwaWebViewPage } from './pwa_web_view_view.tsx';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Files } from '../../../platform/files/index.ts';
-import { memoryFilesBackend } from '../../../test_support/files_memory.ts';
-import { ENTRY_CASES, HOST_CASES, HOST_FILES } from './host_cases.ts';
+import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
+import { ENTRY_CASES, HOST_CASES, HOST_FILES } from '../../testing/web_app_host_cases.ts';
 import { answerRequest } from './web_app_store.ts';
 import { archiveUrl, checkAppId, entryTarget, getPortForAppId, servedFile } from './web_app_rules.ts';
 

@@ -8,7 +8,7 @@ import { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { resetUrlsForTest } from '../../../common/urls/urls.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
-import { freshStores } from '../../../common/utils/test_stores.ts';
+import { freshStores } from '../../../common/testing/test_stores.ts';
 import { IMSdk } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestHost } from '../test_host.tsx';
+import { createTestHost } from '../../testing/test_host.tsx';
 import { WrapAzListView } from './wrap_az_list_view.tsx';
 
 const host = createTestHost();

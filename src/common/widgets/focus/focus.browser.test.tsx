@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
-import { createTestHost, tap, tapAt } from '../test_host.tsx';
+import { createTestHost, tap, tapAt } from '../../testing/test_host.tsx';
 import { AppLifecycle } from './app_lifecycle.ts';
 import { FocusDetector } from './focus_detector.tsx';
 import { TouchCloseSoftKeyboard } from './touch_close_soft_keyboard.tsx';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { setLocale } from '../../res/strings.ts';
-import { createTestHost, tap } from '../test_host.tsx';
+import { createTestHost, tap } from '../../testing/test_host.tsx';
 import { galleryRoute } from './gallery_page.tsx';
 
 const host = createTestHost();

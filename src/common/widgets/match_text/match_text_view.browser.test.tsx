@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Overlays } from '../../../platform/toolkit/index.ts';
 import { setLocale } from '../../res/strings.ts';
 import { Styles } from '../../res/styles.ts';
-import { createTestHost, tap } from '../test_host.tsx';
+import { createTestHost, tap } from '../../testing/test_host.tsx';
 import { chatPatterns, PatternType } from './match_text.ts';
 import { MatchTextView } from './match_text_view.tsx';
 

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { setLocale } from '../../res/strings.ts';
-import { createTestHost, tap, tapAt } from '../test_host.tsx';
+import { createTestHost, tap, tapAt } from '../../testing/test_host.tsx';
 import { PopButton, type PopMenuInfo } from '../title_bar/pop_button.tsx';
 import { CopyCustomPopupMenu } from './custom_popup_menu.tsx';
 import { CustomPopupMenuController } from './custom_popup_menu_controller.ts';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { setLocale } from '../../res/strings.ts';
-import { createTestHost, tap } from '../test_host.tsx';
+import { createTestHost, tap } from '../../testing/test_host.tsx';
 import { CommonAppBar } from './common_app_bar.tsx';
 import { FrostedGlassContainer } from './frosted_glass_container.tsx';
 import { DialogRouter } from './loading_dialog.tsx';

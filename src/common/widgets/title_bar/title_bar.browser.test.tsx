@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { setLocale } from '../../res/strings.ts';
 import { CustomPopupMenuController } from '../pop_menu/custom_popup_menu_controller.ts';
-import { createTestHost, tap } from '../test_host.tsx';
+import { createTestHost, tap } from '../../testing/test_host.tsx';
 import { type ChatTitleBarProps, TitleBar } from './title_bar.tsx';
 
 const host = createTestHost();

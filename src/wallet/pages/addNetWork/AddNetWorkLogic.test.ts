@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
-import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../utill/checkNodeTestServer.ts';
+import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../testing/checkNodeTestServer.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { SpUtil } from '../../utill/sp_util.ts';

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
-import { freshStores } from '../../../common/utils/test_stores.ts';
+import { freshStores } from '../../../common/testing/test_stores.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
-import { freshWalletStore } from '../../utill/checkNodeTestServer.ts';
+import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { FAILED_TEXT, MnemonicVerificationLogic, RandomSource } from './MnemonicVerificationLogic.ts';
 import {

@@ -7,7 +7,7 @@ import {
   freshWalletStore,
   recordEvents,
   startFakeNode,
-} from '../../utill/checkNodeTestServer.ts';
+} from '../../testing/checkNodeTestServer.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { SpUtil } from '../../utill/sp_util.ts';

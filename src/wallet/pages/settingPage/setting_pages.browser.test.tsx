@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshStores } from '../../../common/utils/test_stores.ts';
+import { freshStores } from '../../../common/testing/test_stores.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Anvil, rpc, startAnvil } from '../../../../server/chain/anvil.ts';
-import { freshWalletStore } from '../checkNodeTestServer.ts';
+import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
 import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { ChainClientDefaults, chainClient, currentChainClient, resetChainClients } from './chainClient.ts';
 

@@ -5,7 +5,7 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../checkNode.ts';
-import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../checkNodeTestServer.ts';
+import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../testing/checkNodeTestServer.ts';
 import { deriveAccount, masterKeyOf } from '../derive/derive.ts';
 import {
   accountRows,
@@ -13,7 +13,7 @@ import {
   storeTestWallet,
   TEST_PASSWORD,
   TEST_PHRASE,
-} from '../derive/testWallet.ts';
+} from '../../testing/testWallet.ts';
 import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
 import { AccountSheet, checkBatchCount, realText } from './accountSheet.ts';

@@ -1,13 +1,13 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshStores } from '../../../common/utils/test_stores.ts';
+import { freshStores } from '../../../common/testing/test_stores.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../checkNode.ts';
-import { accountRows, storeTestWallet } from '../derive/testWallet.ts';
+import { accountRows, storeTestWallet } from '../../testing/testWallet.ts';
 import { gradeLatency, RpcSpeedMonitor } from '../RpcSpeedMonitor.ts';
 import { SpUtil } from '../sp_util.ts';
 import { AddressSql, AddressSqls } from '../sqlHelper.ts';

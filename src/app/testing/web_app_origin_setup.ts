@@ -9,7 +9,7 @@ import Fastify from 'fastify';
 import type { TestProject } from 'vitest/node';
 import { fixtureArchives } from './web_app_fixtures.ts';
 
-const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../../../server/static/files');
+const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../../server/static/files');
 
 export default async function setup(project: TestProject) {
   const app = Fastify({ logger: false, forceCloseConnections: true });

@@ -1,5 +1,5 @@
 // Development-only page script: exposes the database facade to end-to-end checks of persistence across reloads.
-import { openDatabase } from './index.ts';
+import { openDatabase } from '../index.ts';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 // Test fixture: a Worker that uses the facade directly, so SQLite runs in this worker's own thread.
-import { openDatabase } from './index.ts';
+import { openDatabase } from '../index.ts';
 
 self.addEventListener('message', async (ev: MessageEvent<{ name: string; write?: string }>) => {
   try {

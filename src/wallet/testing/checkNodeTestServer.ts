@@ -3,11 +3,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Prefs } from '../../platform/prefs/index.ts';
-import { memoryPrefsBackend } from '../../test_support/prefs_memory.ts';
-import { resetNodeEntryMoveForTest } from './chainRecords.ts';
-import type { ChainEntry, RpcItem } from './checkNode.ts';
-import { SpUtil } from './sp_util.ts';
-import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from './sqlHelper.ts';
+import { memoryPrefsBackend } from '../../platform/testing/prefs_memory.ts';
+import { resetNodeEntryMoveForTest } from '../utill/chainRecords.ts';
+import type { ChainEntry, RpcItem } from '../utill/checkNode.ts';
+import { SpUtil } from '../utill/sp_util.ts';
+import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../utill/sqlHelper.ts';
 
 /** How the node answers one request. */
 export type NodeBehaviour =

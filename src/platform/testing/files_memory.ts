@@ -1,6 +1,6 @@
 // An in-memory file system for Node tests, with the same rules as the browser one.
-import type { FileEntry, FileSink, FilesBackend } from '../platform/files/backend.ts';
-import { FilesError, virtualSegments } from '../platform/files/paths.ts';
+import type { FileEntry, FileSink, FilesBackend } from '../files/backend.ts';
+import { FilesError, virtualSegments } from '../files/paths.ts';
 
 export interface MemoryFilesBackend extends FilesBackend {
   readonly files: Map<string, Uint8Array>;

@@ -1,5 +1,5 @@
 // An in-memory secret store for Node tests, where no WebCrypto key store exists.
-import type { SecureBackend } from '../platform/secure/backend.ts';
+import type { SecureBackend } from '../secure/backend.ts';
 
 export function memorySecureBackend(
   initial?: Record<string, string>,

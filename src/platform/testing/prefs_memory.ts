@@ -1,5 +1,5 @@
 // An in-memory preference backend for Node tests. `entries` is the stored (encoded) state, shared across stores.
-import type { PrefsBackend } from '../platform/prefs/backend.ts';
+import type { PrefsBackend } from '../prefs/backend.ts';
 
 export interface MemoryPrefsBackend extends PrefsBackend {
   readonly entries: Map<string, string>;

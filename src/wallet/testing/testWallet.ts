@@ -1,8 +1,8 @@
 // Test support: a stored wallet of the standard test mnemonic under a password, with account rows.
-import { AesData } from '../AesData.ts';
-import { SpUtil, WalletKeys } from '../sp_util.ts';
-import { AddressSql, AddressSqls, addressRowValues } from '../sqlHelper.ts';
-import { type AccountKind, accountRow, deriveAccount, masterKeyOf } from './derive.ts';
+import { AesData } from '../utill/AesData.ts';
+import { SpUtil, WalletKeys } from '../utill/sp_util.ts';
+import { AddressSql, AddressSqls, addressRowValues } from '../utill/sqlHelper.ts';
+import { type AccountKind, accountRow, deriveAccount, masterKeyOf } from '../utill/derive/derive.ts';
 
 export const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

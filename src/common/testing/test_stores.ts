@@ -2,14 +2,14 @@
 import { Prefs } from '../../platform/prefs/index.ts';
 import { encodePref } from '../../platform/prefs/codec.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
-import { type MemoryPrefsBackend, memoryPrefsBackend } from '../../test_support/prefs_memory.ts';
-import { memorySecureBackend } from '../../test_support/secure_memory.ts';
-import { SpUtil as AppSpUtil } from './app_sp_util.ts';
-import { AppSettings } from './app_settings.ts';
-import { DataSp } from './data_sp.ts';
-import { ReadStatusManager } from './read_status_manager.ts';
-import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { type MemoryPrefsBackend, memoryPrefsBackend } from '../../platform/testing/prefs_memory.ts';
+import { memorySecureBackend } from '../../platform/testing/secure_memory.ts';
+import { SpUtil as AppSpUtil } from '../utils/app_sp_util.ts';
+import { AppSettings } from '../utils/app_settings.ts';
+import { DataSp } from '../utils/data_sp.ts';
+import { ReadStatusManager } from '../utils/read_status_manager.ts';
+import { SecurePrefs } from '../utils/secure_prefs.ts';
+import { SpUtil } from '../utils/sp_util.ts';
 
 export interface TestStores {
   plain: MemoryPrefsBackend;

@@ -1,7 +1,7 @@
 // Archives the browser tests open through the web-app origin: the case table's files with a page that
 // fetches on request, a neighbouring app, one that shows the bridge's answer, and a probe that reports what
 // the web app can reach.
-import { HOST_FILES } from './host_cases.ts';
+import { HOST_FILES } from './web_app_host_cases.ts';
 import { buildZip } from './demo_app.ts';
 
 /** Answers {id, url} from the parent with what fetching the url gave. */
