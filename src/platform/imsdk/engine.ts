@@ -3,8 +3,9 @@
 // the listener events. It takes its transports as options so that it runs in a Worker and in Node.
 //
 // This file holds the engine's state and the call entry; each concern lives in its own module as
-// functions of the engine: engine_session (login, connection), engine_net (server calls),
+// functions of the engine: engine_session (login), engine_connection (gateway), engine_net (server calls),
 // engine_sync (sync and record application), engine_local (local tables), engine_conversations,
+// engine_reads (read state and receipts),
 // engine_messages, engine_create (message creation), engine_uploads, engine_state (mirrored
 // friends and groups), engine_friends, engine_groups.
 import { log } from './engine_log.ts';
@@ -14,6 +15,7 @@ import { createMethods } from './engine_create.ts';
 import { friendMethods } from './engine_friends.ts';
 import { groupMethods } from './engine_groups.ts';
 import { messageMethods } from './engine_messages.ts';
+import { networkOnline } from './engine_connection.ts';
 import { logout, sessionMethods } from './engine_session.ts';
 import { uploadMethods } from './engine_uploads.ts';
 import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, err } from './engine_util.ts';
@@ -50,6 +52,8 @@ export interface EngineOptions {
   requestTimeoutMs?: number;
   /** Time limit of one file upload. */
   uploadTimeoutMs?: number;
+  /** Registers a callback for the platform's "network is back" signal (the browser's online event). */
+  watchOnline?: (onOnline: () => void) => void;
 }
 
 /** The engine's state. Its fields are shared by the engine's modules and by nothing else. */
@@ -63,6 +67,18 @@ export class Engine {
   socket: SocketLike | null = null;
   /** The gateway connection is open and logged in. */
   socketOpen = false;
+  /** The server accepted this session's token (the login may have begun offline). */
+  serverReady = false;
+  /** A server login attempt is under way. */
+  serverLoggingIn = false;
+  /** Messages left "sending" by an earlier run were dealt with in this session. */
+  leftoverChecked = false;
+  /** Per conversation, the record that failed to apply; applying stops there until a later sync. */
+  readonly applyErrors = new Map<string, { seq: number; error: string }>();
+  /** The run sending unacknowledged read positions and receipts, its planned retry and failures so far. */
+  readFlush: Promise<void> | null = null;
+  readTimer: ReturnType<typeof setTimeout> | null = null;
+  readAttempts = 0;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   heartbeat: ReturnType<typeof setInterval> | null = null;
   lastFrameAt = 0;
@@ -100,6 +116,7 @@ export class Engine {
     ]) {
       methods(this, on);
     }
+    opts.watchOnline?.(() => networkOnline(this));
   }
 
   /** Serves one channel call. */

@@ -1,7 +1,7 @@
 // Conversations: the local conversation rows, unread counts, read state and their methods.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
-import { log } from './engine_log.ts';
+import { markRead } from './engine_reads.ts';
 import { getRecord, putRecord } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { type Args, type On, ARGS, err, str, int, obj } from './engine_util.ts';
@@ -126,48 +126,6 @@ export async function announceTotal(eng: Engine): Promise<void> {
   if (total !== eng.lastTotal) {
     eng.lastTotal = total;
     eng.emit('conversationListener', 'onTotalUnreadMessageCountChanged', total);
-  }
-}
-
-export async function markLocalRead(
-  eng: Engine,
-  conversationID: string,
-  changed: Map<string, { conv: ConversationInfo; isNew: boolean }>,
-): Promise<string[]> {
-  const conv = await conversationRow(eng, conversationID);
-  let ids: string[] = [];
-  if (eng.tables.has(conversationID)) {
-    const t = tableOf(conversationID);
-    const rows = await eng.database.query<{ client_msg_id: string }>(
-      `SELECT client_msg_id FROM ${t} WHERE is_read = 0 AND send_id != ? AND msg_from = 100`,
-      [eng.userID],
-    );
-    ids = rows.map((r) => r.client_msg_id);
-    if (ids.length > 0)
-      await eng.database.execute(`UPDATE ${t} SET is_read = 1 WHERE is_read = 0 AND send_id != ?`, [eng.userID]);
-  }
-  if (conv && conv.unreadCount !== 0) {
-    conv.unreadCount = 0;
-    await saveConversation(eng.database, conv);
-    changed.set(conversationID, { conv, isNew: false });
-  }
-  return ids;
-}
-
-export async function markRead(eng: Engine, a: Args): Promise<void> {
-  const conversationID = str(a, 'conversationID');
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
-  const ids = await eng.serial(async () => {
-    const changed = new Map<string, { conv: ConversationInfo; isNew: boolean }>();
-    const list = await markLocalRead(eng, conversationID, changed);
-    announceConversations(eng, changed);
-    await announceTotal(eng);
-    return list;
-  });
-  if (ids.length > 0 && conversationID.startsWith('si_')) {
-    await api(eng, 'msg/mark_msgs_as_read', { conversationID, msgIDList: ids }).catch((e) =>
-      log.warn('imsdk: read receipt not sent', e),
-    );
   }
 }
 

@@ -49,7 +49,11 @@ async function engineWith(answers: Record<string, Answer>, calls: string[] = [],
         onmessage: null,
         onclose: null,
         onerror: null,
-        send: () => {},
+        // the gateway's side of the handshake: a login frame is answered with hello
+        send: (data) => {
+          if ((JSON.parse(data) as { type?: string }).type !== 'login') return;
+          queueMicrotask(() => s.onmessage?.({ data: JSON.stringify({ type: 'hello', userID: SELF, expiresAt: 0 }) }));
+        },
         close: () => {},
       };
       sockets.push(s);
@@ -164,7 +168,7 @@ describe('bad answers from the server', () => {
     await engine.shutdown();
   });
 
-  it('reports a socket that cannot be made without quoting its URL, which holds the token', async () => {
+  it('keeps the token out of the socket URL and reports a socket that cannot be made by its kind only', async () => {
     let url = '';
     const { engine, events } = await engineWith(
       { 'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }) },
@@ -176,7 +180,7 @@ describe('bad answers from the server', () => {
         },
       },
     );
-    expect(url).toContain('token=t');
+    expect(url).toBe('ws://127.0.0.1:1/');
     const failed = events.filter(([, t]) => t === 'onConnectFailed').map(([, , d]) => d as { message: string });
     expect(failed).toHaveLength(1);
     expect(failed[0]!.message).not.toContain('token');

@@ -1,6 +1,7 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
+import { log } from './engine_log.ts';
 import {
   announceConversations,
   announceTotal,
@@ -102,21 +103,69 @@ export async function sendMessage(eng: Engine, a: Args): Promise<Message> {
     await eng.serial(() => receive(eng, conversationID, [answer], true));
     return answer;
   } catch (e) {
-    await eng.serial(async () => {
-      const row = await findMessage(eng, conversationID, m.clientMsgID);
-      if (row && row.status === 2) return;
-      const failed: Message = { ...(row ?? m), status: 3 };
-      await storeMessage(eng, conversationID, failed);
-      const conv = await conversationRow(eng, conversationID);
-      if (conv?.latestMsg?.clientMsgID === m.clientMsgID) {
-        conv.latestMsg = failed;
-        await saveConversation(eng.database, conv);
-        eng.emit('conversationListener', 'onConversationChanged', [conv]);
-      }
-    });
+    await markSendFailed(eng, conversationID, m);
     throw e;
   } finally {
     eng.localSends.delete(m.clientMsgID);
+  }
+}
+
+/** A send that did not reach the server: status 3 (the chat offers resend), unless it was delivered meanwhile. */
+async function markSendFailed(eng: Engine, conversationID: string, m: Message): Promise<void> {
+  await eng.serial(async () => {
+    const row = await findMessage(eng, conversationID, m.clientMsgID);
+    if (row && row.status === 2) return;
+    const failed: Message = { ...(row ?? m), status: 3 };
+    await storeMessage(eng, conversationID, failed);
+    const conv = await conversationRow(eng, conversationID);
+    if (conv?.latestMsg?.clientMsgID === m.clientMsgID) {
+      conv.latestMsg = failed;
+      await saveConversation(eng.database, conv);
+      eng.emit('conversationListener', 'onConversationChanged', [conv]);
+    }
+  });
+}
+
+/**
+ * Messages an earlier run left "sending" (the app was killed mid-send). Once the session has synced
+ * (so a message that did reach the server is already stored as sent), each one is sent again with
+ * its own client message id, which the server takes once; one that can't be sent, or every one when
+ * the server is out of reach, is marked failed so the chat offers resend. Runs once per session.
+ */
+export async function resolveLeftoverSends(eng: Engine, online: boolean): Promise<void> {
+  if (eng.leftoverChecked || !eng.db) return;
+  eng.leftoverChecked = true;
+  const session = eng.session;
+  const left = await eng.serial(async () => {
+    const out: { conversationID: string; m: Message }[] = [];
+    for (const id of [...eng.tables]) {
+      const rows = await eng.database.query<MessageRowData>(
+        `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(id)} WHERE status = 1 ORDER BY send_time, rowid`,
+      );
+      for (const r of rows) {
+        const m = rowMessage(r);
+        if (m && !eng.localSends.has(m.clientMsgID)) out.push({ conversationID: id, m });
+      }
+    }
+    return out;
+  });
+  for (const { conversationID, m } of left) {
+    if (session !== eng.session) return;
+    if (!online || m.sendID !== eng.userID) {
+      await markSendFailed(eng, conversationID, m);
+      continue;
+    }
+    eng.localSends.add(m.clientMsgID);
+    try {
+      await uploadMedia(eng, m);
+      const sent = await api<Message>(eng, 'msg/send_msg', { message: m, recvID: m.recvID, groupID: m.groupID });
+      await eng.serial(() => receive(eng, conversationID, [{ ...m, ...sent, status: 2 }], true));
+    } catch (e) {
+      log.warn('imsdk: an unsent message from an earlier run could not be sent', e);
+      if (session === eng.session) await markSendFailed(eng, conversationID, m);
+    } finally {
+      eng.localSends.delete(m.clientMsgID);
+    }
   }
 }
 

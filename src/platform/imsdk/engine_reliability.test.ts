@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from './records.ts';
-import { onFrame } from './engine_session.ts';
+import { onFrame } from './engine_connection.ts';
 import {
   type RunningIm,
   type TestClient,

@@ -1,6 +1,6 @@
 // The engine's local database: one message table per conversation ("chat_logs_" + conversation id,
 // with the columns the global search reads) and the mirrored state tables.
-import type { Database, SqlValue } from '../sqlite/index.ts';
+import type { Database, Migration, SqlValue } from '../sqlite/index.ts';
 import { isConversationID } from './protocol/index.ts';
 import type { ConversationInfo, Message } from './records.ts';
 
@@ -27,6 +27,29 @@ CREATE TABLE IF NOT EXISTS local_seqs (conversation_id TEXT PRIMARY KEY, max_seq
 CREATE TABLE IF NOT EXISTS local_records (kind TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (kind, id));
 CREATE TABLE IF NOT EXISTS local_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+
+/**
+ * The read position of each conversation (the highest sequence read on any of the user's devices)
+ * and the part of it the server has acknowledged; and one-to-one read receipts not yet acknowledged.
+ */
+const READ_STATE = `
+CREATE TABLE local_read_seqs (
+  conversation_id TEXT PRIMARY KEY,
+  read_seq INTEGER NOT NULL DEFAULT 0,
+  reported_seq INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE local_pending_receipts (
+  conversation_id TEXT NOT NULL,
+  client_msg_id TEXT NOT NULL,
+  PRIMARY KEY (conversation_id, client_msg_id)
+);
+`;
+
+/** The engine database's schema steps. The first takes databases made before versions were kept. */
+export const ENGINE_MIGRATIONS: Migration[] = [
+  { version: 1, name: 'conversations, sequences, records, meta', up: (db) => db.execute(SCHEMA).then(() => {}) },
+  { version: 2, name: 'read positions and pending receipts', up: (db) => db.execute(READ_STATE).then(() => {}) },
+];
 
 export { isConversationID } from './protocol/index.ts';
 

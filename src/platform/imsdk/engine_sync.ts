@@ -1,17 +1,11 @@
 // Synchronisation: pulling missed records and applying server records to the local database.
 import type { Engine } from './engine.ts';
 import { log } from './engine_log.ts';
-import {
-  announceConversations,
-  announceTotal,
-  conversationFor,
-  conversationRow,
-  markLocalRead,
-} from './engine_conversations.ts';
+import { announceConversations, announceTotal, conversationFor, conversationRow } from './engine_conversations.ts';
 import { findMessage, localSeq, meta, setLocalSeq, setMeta, storeMessage } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
-import { isSilent, countsUnread, hasSeq, wellFormed } from './engine_util.ts';
+import { NETWORK, countsUnread, err, hasSeq, isSilent, wellFormed } from './engine_util.ts';
 import {
   type MessageRowData,
   MESSAGE_COLUMNS,
@@ -20,9 +14,11 @@ import {
   saveConversation,
   tableOf,
 } from './engine_store.ts';
-import type { ConversationInfo, Message, RevokedInfo } from './records.ts';
+import type { ConversationInfo, Message } from './records.ts';
 import { revokedMessage } from './records.ts';
-import { SystemType } from './protocol/index.ts';
+import { MAX_READ_IDS, MsgFrom, type NewestSeqAnswer, SystemType, recordDetail } from './protocol/index.ts';
+import { applyReadSeq, flushReads, isReadAlready, markLocalRead } from './engine_reads.ts';
+import { resolveLeftoverSends } from './engine_messages.ts';
 
 /** Pulls what was missed and the current state; runs once at a time, again if asked meanwhile. */
 export function resync(eng: Engine): Promise<void> {
@@ -43,19 +39,30 @@ export function resync(eng: Engine): Promise<void> {
           fresh,
           true,
         );
-        const { conversations } = await api<{ conversations: { conversationID: string; maxSeq: number }[] }>(
-          eng,
-          'msg/newest_seq',
-        );
+        const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
+        if (!Array.isArray(conversations)) throw err(NETWORK, 'bad answer from the server: no conversation list');
+        let failure: unknown = null;
         for (const c of conversations) {
           if (session !== eng.session) return;
-          if (!isConversationID(c.conversationID)) continue;
+          if (!isConversationID(c?.conversationID) || !Number.isSafeInteger(c.maxSeq)) continue;
+          const readSeq = Number.isSafeInteger(c.readSeq) ? c.readSeq : 0;
+          // a read position known before the records arrive keeps them from counting as unread
+          if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
           const have = await localSeq(eng, c.conversationID);
-          if (c.maxSeq > have) await pullRange(eng, c.conversationID, have + 1, c.maxSeq, !fresh);
+          try {
+            if (c.maxSeq > have) await pullRange(eng, c.conversationID, have + 1, c.maxSeq, !fresh);
+          } catch (e) {
+            // one conversation's failure doesn't hold up the others
+            failure = e;
+          }
+          if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
         }
+        if (failure) throw failure;
         await setMeta(eng, 'synced', '1');
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
+        void resolveLeftoverSends(eng, true);
+        void flushReads(eng);
       } catch (e) {
         if (session !== eng.session) return;
         log.warn('imsdk: sync failed', e);
@@ -104,9 +111,21 @@ export async function pullRange(
   }
 }
 
+type Changed = Map<string, { conv: ConversationInfo; isNew: boolean }>;
+
+/** What a record's application does once it is committed: the events it raises. */
+type After = (() => void)[];
+
+/** Waits before a sync retries records that the local database refused. */
+const APPLY_RETRY_MS = 1000;
+
 /**
  * Applies server records of one conversation in sequence order. A gap before the first record is
  * filled from the server first (outside the queue, so the caller must not hold it: pushes only).
+ *
+ * Each record is applied in one savepoint together with the conversation's local sequence. A record
+ * the local database refuses (quota, I/O, a constraint) is rolled back and stops the conversation
+ * there: the sequence stays before it, the error is kept, and a later sync starts again from it.
  */
 export async function receive(
   eng: Engine,
@@ -127,20 +146,48 @@ export async function receive(
     });
     return;
   }
-  const changed = new Map<string, { conv: ConversationInfo; isNew: boolean }>();
-  for (const m of valid) {
-    if (m.seq <= have) continue;
-    try {
-      if (!wellFormed(m)) throw new Error(`malformed record at seq ${m.seq}`);
-      await applyRecord(eng, conversationID, m, announce, changed);
-    } catch (e) {
-      log.warn('imsdk: skipped a record', e);
+  const changed: Changed = new Map();
+  const db = eng.database;
+  try {
+    for (const m of valid) {
+      if (m.seq <= have) continue;
+      const mine: Changed = new Map();
+      const after: After = [];
+      const hadTable = eng.tables.has(conversationID);
+      await db.execute('SAVEPOINT apply_record');
+      try {
+        if (wellFormed(m)) await applyRecord(eng, conversationID, m, announce, mine, after);
+        // a record no client could read is passed over: it will never apply
+        else log.warn(`imsdk: skipped a malformed record at seq ${m.seq}`);
+        await setLocalSeq(eng, conversationID, m.seq);
+        await db.execute('RELEASE apply_record');
+      } catch (e) {
+        await db.execute('ROLLBACK TO apply_record').catch(() => {});
+        await db.execute('RELEASE apply_record').catch(() => {});
+        if (!hadTable) eng.tables.delete(conversationID);
+        const error = e instanceof Error ? e.message : String(e);
+        eng.applyErrors.set(conversationID, { seq: m.seq, error });
+        log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
+        if (!pulled) retryLater(eng);
+        throw err(NETWORK, `the local database refused record ${m.seq}: ${error}`);
+      }
+      have = m.seq;
+      for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });
+      for (const fn of after) fn();
     }
-    have = m.seq;
-    await setLocalSeq(eng, conversationID, m.seq);
+    eng.applyErrors.delete(conversationID);
+  } finally {
+    announceConversations(eng, changed);
+    await announceTotal(eng);
   }
-  announceConversations(eng, changed);
-  await announceTotal(eng);
+}
+
+/** A sync soon, for records that could not be applied from a push. */
+function retryLater(eng: Engine): void {
+  const session = eng.session;
+  setTimeout(() => {
+    if (session === eng.session && eng.socketOpen) void resync(eng);
+  }, APPLY_RETRY_MS);
 }
 
 export async function applyRecord(
@@ -148,87 +195,99 @@ export async function applyRecord(
   conversationID: string,
   m: Message,
   announce: boolean,
-  changed: Map<string, { conv: ConversationInfo; isNew: boolean }>,
+  changed: Changed,
+  after: After,
 ): Promise<void> {
   const db = eng.database;
   if (m.contentType === SystemType.readReceipt) {
-    const detail = JSON.parse(m.notificationElem?.detail ?? '{}') as {
-      userID?: string;
-      msgIDList?: string[];
-      readTime?: number;
-    };
-    const ids = Array.isArray(detail.msgIDList) ? detail.msgIDList.filter((x) => typeof x === 'string') : [];
-    if (!eng.tables.has(conversationID) || ids.length === 0) return;
+    const detail = recordDetail(m, SystemType.readReceipt);
+    if (!detail || !eng.tables.has(conversationID) || detail.msgIDList.length === 0) return;
     const t = tableOf(conversationID);
     if (detail.userID === eng.userID) {
       await markLocalRead(eng, conversationID, changed);
       return;
     }
+    const ids = detail.msgIDList.slice(0, MAX_READ_IDS);
     const marks = ids.map(() => '?').join(',');
     const own = await db.query<MessageRowData>(
       `SELECT ${MESSAGE_COLUMNS} FROM ${t} WHERE send_id = ? AND client_msg_id IN (${marks})`,
       [eng.userID, ...ids],
     );
-    const readTime = detail.readTime ?? eng.now();
+    const readTime = detail.readTime || eng.now();
+    const marked: string[] = [];
     for (const r of own) {
       const msg = rowMessage(r);
       if (!msg) continue;
       msg.isRead = true;
       msg.hasReadTime = readTime;
       await storeMessage(eng, conversationID, msg);
+      marked.push(msg.clientMsgID);
     }
-    if (announce && own.length > 0) {
-      eng.emit('advancedMsgListener', 'onRecvC2CReadReceipt', [
-        {
-          userID: detail.userID ?? '',
-          msgIDList: own.map((r) => rowMessage(r)?.clientMsgID ?? ''),
-          readTime,
-          sessionType: 1,
-        },
-      ]);
+    if (announce && marked.length > 0) {
+      const receipt = { userID: detail.userID, msgIDList: marked, readTime, sessionType: 1 };
+      after.push(() => eng.emit('advancedMsgListener', 'onRecvC2CReadReceipt', [receipt]));
     }
     return;
   }
-  if (m.contentType === 2101 && m.msgFrom === 200) {
-    const info = JSON.parse(m.notificationElem?.detail ?? '{}') as RevokedInfo;
-    if (!info.clientMsgID) return;
+  if (m.contentType === SystemType.revoke && m.msgFrom === MsgFrom.system) {
+    const info = recordDetail(m, SystemType.revoke);
+    if (!info) return;
     const target = await findMessage(eng, conversationID, info.clientMsgID);
-    if (target) {
+    if (target && target.contentType !== SystemType.revoke) {
       const revoked = revokedMessage(target, info);
       await storeMessage(eng, conversationID, revoked);
       const conv = await conversationRow(eng, conversationID);
-      if (conv?.latestMsg?.clientMsgID === info.clientMsgID) {
-        conv.latestMsg = revoked;
+      if (conv) {
+        let touched = false;
+        if (conv.latestMsg?.clientMsgID === info.clientMsgID) {
+          conv.latestMsg = revoked;
+          touched = true;
+        }
+        // a message the reader had not read yet no longer counts
         if (!target.isRead && target.sendID !== eng.userID && countsUnread(target) && conv.unreadCount > 0) {
           conv.unreadCount--;
+          touched = true;
         }
-        await saveConversation(db, conv);
-        changed.set(conversationID, { conv, isNew: changed.get(conversationID)?.isNew ?? false });
+        if (touched) {
+          await saveConversation(db, conv);
+          changed.set(conversationID, { conv, isNew: changed.get(conversationID)?.isNew ?? false });
+        }
       }
     }
-    const mine = eng.localRevokes.delete(info.clientMsgID);
-    if (announce && !mine) eng.emit('advancedMsgListener', 'onNewRecvMessageRevoked', info);
+    after.push(() => {
+      const mine = eng.localRevokes.delete(info.clientMsgID);
+      if (announce && !mine) eng.emit('advancedMsgListener', 'onNewRecvMessageRevoked', info);
+    });
     return;
   }
   // An ordinary message (or a server notification shown in the conversation).
   const existing = await findMessage(eng, conversationID, m.clientMsgID);
   const fromThisDevice = eng.localSends.has(m.clientMsgID) || (existing !== null && existing.sendID === eng.userID);
-  const stored: Message = { ...(existing ?? {}), ...m, status: 2, isRead: existing?.isRead ?? false };
+  // read on another of the user's devices before it reached this one
+  const readElsewhere = m.sendID !== eng.userID && (await isReadAlready(eng, conversationID, m.seq));
+  const stored: Message = {
+    ...(existing ?? {}),
+    ...m,
+    status: 2,
+    isRead: (existing?.isRead ?? false) || readElsewhere,
+  };
   await storeMessage(eng, conversationID, stored);
   const { conv, isNew } = await conversationFor(eng, conversationID, stored);
   if (!isSilent(stored) && stored.sendTime >= (conv.latestMsgSendTime ?? 0)) {
     conv.latestMsg = stored;
     conv.latestMsgSendTime = stored.sendTime;
   }
-  if (!existing && stored.sendID !== eng.userID && countsUnread(stored)) {
+  if (!existing && !stored.isRead && stored.sendID !== eng.userID && countsUnread(stored)) {
     conv.unreadCount++;
     conv.groupAtType = atTypeAfter(eng, conv.groupAtType, stored);
   }
-  if (stored.contentType === 1519 && stored.sendID !== eng.userID) conv.groupAtType = 4;
+  if (stored.contentType === 1519 && stored.sendID !== eng.userID && !stored.isRead) conv.groupAtType = 4;
   await saveConversation(db, conv);
   const prev = changed.get(conversationID);
   changed.set(conversationID, { conv, isNew: prev?.isNew ?? isNew });
-  if (!existing && announce && !fromThisDevice) eng.emit('advancedMsgListener', 'onRecvNewMessage', stored);
+  if (!existing && announce && !fromThisDevice) {
+    after.push(() => eng.emit('advancedMsgListener', 'onRecvNewMessage', stored));
+  }
 }
 
 export function atTypeAfter(eng: Engine, current: number, m: Message): number {

@@ -8,6 +8,7 @@ import { Engine, EngineError, type SocketLike } from './engine.ts';
 const scope = self as unknown as {
   postMessage(frame: FromEngineFrame): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent<ToEngineFrame>) => void): void;
+  addEventListener(type: 'online', fn: () => void): void;
 };
 
 let batch: [string, string, unknown][] = [];
@@ -37,6 +38,8 @@ const engine = new Engine({
   createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
   readFile: (path) => Files.readFile(path),
   imageSize,
+  // a worker gets the browser's online event too: a session waiting to reconnect tries at once
+  watchOnline: (onOnline) => scope.addEventListener('online', onOnline),
   emit(listener, type, data) {
     batch.push([listener, type, data]);
     if (!flushScheduled) {

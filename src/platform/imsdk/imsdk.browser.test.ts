@@ -44,7 +44,7 @@ afterAll(() => {
 });
 
 describe('engine worker', () => {
-  it('answers over the channel and fails with the SDK error as a platform exception', async () => {
+  it('answers over the channel, signs in on local data when the server is out of reach, and fails with the SDK error', async () => {
     const w = worker();
     open.push(w.ch);
     expect(
@@ -57,10 +57,17 @@ describe('engine worker', () => {
     ).toBe(true);
     expect(await w.call('setUserListener')).toBeNull();
     expect(await w.call('getLoginStatus')).toBe(1);
-    const e = await w.call('login', { userID: '1234', token: 't' }).catch((x) => x);
+    // the server can't be reached: the local database opens and the login is retried
+    expect(await w.call('login', { userID: '1234', token: 't' })).toBeNull();
+    expect(await w.call('getLoginStatus')).toBe(3);
+    expect(await w.call('getAllConversationList')).toEqual([]);
+    await until(() => w.events.some((e) => e.type === 'onConnectFailed'));
+    const failed = w.events.find((e) => e.type === 'onConnectFailed')!.data as { code: number };
+    expect(failed.code).toBe(10000);
+    const e = await w.call('noSuchMethod').catch((x) => x);
     expect(e).toBeInstanceOf(PlatformException);
-    expect(sdkErrorCode(e)).toBe(10000);
-    expect(sdkErrorCode(await w.call('noSuchMethod').catch((x) => x))).toBe(1001);
+    expect(sdkErrorCode(e)).toBe(1001);
+    await w.call('logout');
     expect(await w.call('getLoginStatus')).toBe(1);
   });
 
