@@ -74,12 +74,6 @@ const APP: Layer[] = ['app', 'app-core', 'app-pages', 'entry'];
 export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[] = [
   // being moved: the stand-in takes the app's origin from its own settings
   { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'stand-in reads the app origin' },
-  // the app registers its sign-in environment at start; until then the wallet's sign-in pages reach it
-  ...['src/app/routes/app_navigator.ts', 'src/app/core/im_controller.ts'].map((to) => ({
-    from: 'src/wallet/pages/createWallet/sign_in_env.ts',
-    to,
-    why: 'sign-in hand-over',
-  })),
   // being moved behind the wallet facade
   {
     from: 'src/app/pages/splash/splash_logic.ts',
@@ -93,13 +87,6 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
     ['src/wallet/pages/settingPage/ExportKeyLogic.ts', 'src/wallet/utill/widgets/WalletDialogs.tsx'],
     ['src/wallet/pages/settingPage/ExportKeyLogic.ts', 'src/wallet/pages/settingPage/MnemonicVerificationPage.tsx'],
   ].map(([from, to]) => ({ from: from!, to: to!, why: 'logic opens a dialog view' })),
-  // test support still in production folders, being moved
-  ...[
-    ['src/common/utils/test_stores.ts', 'src/test_support/prefs_memory.ts'],
-    ['src/common/utils/test_stores.ts', 'src/test_support/secure_memory.ts'],
-    ['src/common/widgets/test_host.tsx', 'src/app/shell.css'],
-    ['src/wallet/utill/checkNodeTestServer.ts', 'src/test_support/prefs_memory.ts'],
-  ].map(([from, to]) => ({ from: from!, to: to!, why: 'test support' })),
 ];
 
 export interface Violation {
