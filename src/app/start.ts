@@ -5,6 +5,7 @@ import { Logger } from '../common/utils/logger.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
 import { registerImPageHooks } from './im_page_hooks.ts';
+import { registerSignInHost } from './sign_in_host.ts';
 
 export const PUSH_INIT_TIMEOUT_MS = 5000;
 
@@ -46,6 +47,7 @@ export async function guardedPushInit(
 /** `main`: registers the application controller and starts `Config.init` without waiting for it. */
 export function main(deps: StartDeps): Promise<void> {
   registerImPageHooks();
+  registerSignInHost();
   Get.put(AppController, deps.appController ?? new AppController(), { permanent: true });
   return configInit(deps);
 }

@@ -1,11 +1,9 @@
 // What the sign-in pages need from the rest of the app, in one replaceable place: the messaging
 // login, the two hand-overs, the EULA page, toasts and the dialogs.
 import { showToast } from '../../../common/utils/toast.ts';
-import { Device } from '../../../platform/device/index.ts';
-import { AppNavigator } from '../../../app/routes/app_navigator.ts';
-import { Get } from '../../../platform/toolkit/index.ts';
 import { DialogRouter, type LoadingHandle } from '../../utill/LoadingDialog.tsx';
 import type { SdkLogin } from '../../utill/WalletSignIn.ts';
+import { signInHost } from './sign_in_host.ts';
 import { newPasswordError, passwordError } from '../../utill/passwordRule.ts';
 
 export interface SignInEnvironment {
@@ -22,20 +20,11 @@ export interface SignInEnvironment {
 }
 
 export const SignInEnv: SignInEnvironment = {
-  async sdkLogin(userID, imToken) {
-    const { IMController } = await import('../../../app/core/im_controller.ts');
-    await Get.find(IMController).login(userID, imToken);
-  },
-  startMain() {
-    void AppNavigator.startMain({ isAutoLogin: false });
-  },
-  startLogin() {
-    void AppNavigator.startLogin();
-  },
-  openEula(url) {
-    // the in-app browser needs a stored chain list; before the wallet is set up the system browser opens it
-    AppNavigator.goToWeb3ViewPage(null, url).catch(() => Device.openExternal(url));
-  },
+  // the app's side, provided at start (sign_in_host.ts)
+  sdkLogin: (userID, imToken) => signInHost().sdkLogin(userID, imToken),
+  startMain: () => signInHost().startMain(),
+  startLogin: () => signInHost().startLogin(),
+  openEula: (url) => signInHost().openEula(url),
   toast(text) {
     showToast(text);
   },

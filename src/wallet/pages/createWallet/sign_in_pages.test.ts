@@ -25,6 +25,7 @@ import {
 import { OutputWordsLogic } from './OutputWordsLogic.ts';
 import { RandomMnemonic } from './random_mnemonic.ts';
 import { RecoverAccountLogic } from './RecoverAccountLogic.ts';
+import { registerSignInHost } from '../../../app/sign_in_host.ts';
 import { SignInEnv } from './sign_in_env.ts';
 
 let services: RunningServices;
@@ -36,6 +37,8 @@ let confirmAnswer: boolean;
 let confirmAsked: number;
 let blankToken: 'none' | 'login' | 'register';
 let refusePath: string | null;
+// the app provides its side of the sign-in pages at start
+registerSignInHost();
 const original = { ...SignInEnv };
 
 beforeAll(async () => {
