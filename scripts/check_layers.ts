@@ -76,6 +76,11 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
   { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'stand-in reads the app origin' },
   // being moved behind the wallet facade
   {
+    from: 'src/app/pages/chat/chat_view.tsx',
+    to: 'src/wallet/utill/urlClass.ts',
+    why: 'the red packet contract address',
+  },
+  {
     from: 'src/app/pages/splash/splash_logic.ts',
     to: 'src/wallet/utill/WalletSignIn.ts',
     why: 'wallet type read by the app',
