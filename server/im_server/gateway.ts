@@ -47,12 +47,7 @@ export class Gateway implements Deliverer {
     const maxPayload = this.deps.limits.messageMaxBytes * 2;
     await app.register(websocket, { options: { maxPayload } });
     // the URL carries nothing: the token arrives in the first frame, out of every request log
-    app.get('/', { websocket: true }, (socket, request) => {
-      const q = request.query as Record<string, string>; // TEMP-URL
-      const o = q.token ? this.deps.verify(q.token) : null; // TEMP-URL
-      if (o) return this.attach(socket, o, q.token); // TEMP-URL
-      this.handshake(socket);
-    });
+    app.get('/', { websocket: true }, (socket) => this.handshake(socket));
   }
 
   private handshake(socket: WebSocket): void {

@@ -7,6 +7,7 @@ import {
   type RevokedInfo,
   SystemType,
   isContentType,
+  isConversationID,
   peerOf,
   revokedMessage,
   singleConversationID,
@@ -211,8 +212,16 @@ export function messageOps(ctx: ImContext): OpTable {
     return { conversationID, readSeq };
   };
 
+  /** Clears the user's view of each conversation up to now; ids that are not the user's are skipped. */
   const clear = (owner: string, conversationIDs: string[]) => {
+    for (const id of conversationIDs)
+      if (!isConversationID(id)) throw argsError('"conversationIDs" holds an invalid id');
     for (const id of conversationIDs) {
+      try {
+        perms.visibleRange(owner, id);
+      } catch {
+        continue;
+      }
       const max = store.lastSeq(id).seq;
       ctx.db
         .prepare(

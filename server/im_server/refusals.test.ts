@@ -409,6 +409,15 @@ describe('the gateway', () => {
     expect(snapshot()).toBe(before);
     c.close();
   });
+
+  it('ignores a token in the URL', async () => {
+    const code = await new Promise<number>((resolve) => {
+      const s = new WebSocket(`${ws}/?token=${encodeURIComponent(newUser('Url').token)}`);
+      s.on('open', () => s.send(JSON.stringify({ type: 'ping' })));
+      s.on('close', (c) => resolve(c));
+    });
+    expect(code).toBe(4001);
+  });
 });
 
 describe('group read positions', () => {
