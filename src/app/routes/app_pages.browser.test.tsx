@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 const visible = () =>
-  [...host.querySelectorAll('.tk-route:not(.tk-hidden):not(.tk-exit) [data-testid^="page-/"]')].map((e) =>
+  [...host.querySelectorAll('.tk-route:not(.tk-hidden) [data-testid^="page-/"]')].map((e) =>
     e.getAttribute('data-testid'),
   );
 

@@ -56,7 +56,7 @@ function Broken(): never {
 }
 
 const shown = (name: string) =>
-  frame.querySelector<HTMLElement>(`.tk-route[data-route="${name}"]:not(.tk-hidden):not(.tk-exit)`);
+  frame.querySelector<HTMLElement>(`.tk-route[data-route="${name}"]:not(.tk-hidden)`);
 const tabs = () => [...frame.querySelectorAll<HTMLElement>('.cw-bottom-item')];
 const visibleTab = () =>
   [...frame.querySelectorAll<HTMLElement>('.home-tab')]

@@ -160,6 +160,8 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
   /** Chunks already loaded, and the loads under way, by table entry. */
   private readonly loaded = new WeakMap<GetPage, PageModule>();
   private readonly loading = new WeakMap<GetPage, Promise<PageModule>>();
+  /** How to load again a route opened by `pushLazy`. */
+  private readonly retries = new WeakMap<Route, () => void>();
   private nextId = 1;
   private building: Route | null = null;
   private readonly observers = new Set<RouteObserver>();
@@ -330,8 +332,53 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
   /** Loads the chunk of a route that failed to load again, and builds its page when it arrives. */
   retry(route: Route): void {
     if (route.status !== 'failed' || route.removed) return;
+    const again = this.retries.get(route);
+    if (again) {
+      again();
+      return;
+    }
     const page = this.table.get(route.name);
     if (page) this.loadInto(route, page, []);
+  }
+
+  /**
+   * Opens a page that is not in the table and whose code is in a chunk of its own: `load` fetches the
+   * chunk and gives the opener that pushes the page. Until the chunk arrives a route of that name holds
+   * its place (painting nothing); when the chunk fails, that route shows the error state with a retry.
+   * Completes with the opened page's result, or undefined when the waiting route was closed first.
+   */
+  pushLazy<T = unknown>(name: string, load: () => Promise<() => Promise<T | undefined>>): Promise<T | undefined> {
+    const holder = new Route(this.nextId++, name, 'page', undefined, {}, true, undefined);
+    holder.status = 'loading';
+    const previous = this.current;
+    this.insert(holder);
+    this.notify((o) => o.didPush?.(holder, previous));
+    return new Promise<T | undefined>((resolve, reject) => {
+      void holder.done.then(() => {
+        if (this.retries.has(holder)) resolve(undefined);
+      });
+      const attempt = () => {
+        if (holder.status !== 'loading') holder.settle('loading', null, undefined);
+        load().then(
+          (open) => {
+            if (holder.removed) return;
+            this.retries.delete(holder);
+            // the waiting route gives its place to the page in the same step, so nothing blank is drawn
+            this.detach(holder, undefined);
+            try {
+              open().then(resolve, reject);
+            } catch (e) {
+              reject(e);
+            }
+          },
+          (e: unknown) => {
+            if (!holder.removed) holder.settle('failed', null, e);
+          },
+        );
+      };
+      this.retries.set(holder, attempt);
+      attempt();
+    });
   }
 
   /**

@@ -67,6 +67,7 @@ it('closes a page by a swipe from the left edge, but not the first page', async 
 
 const settle = (ms = 0) => act(() => new Promise((r) => setTimeout(r, ms)));
 const layer = (name: string) => host.querySelector<HTMLElement>(`.tk-route[data-route="${name}"]`);
+const picture = () => host.querySelector<HTMLElement>('.tk-exit-layer > .tk-exit');
 
 it('paints the page below while a back-swipe is half way, then slides the popped page out to the right', async () => {
   const nav = new AppNavigatorCore(new ControllerRegistry());
@@ -101,11 +102,13 @@ it('paints the page below while a back-swipe is half way, then slides the popped
     edge.dispatchEvent(new PointerEvent('pointerup', { ...opts, buttons: 0, clientX: width / 2, clientY: 300 }));
   });
   expect(nav.stack.map((r) => r.name)).toEqual(['/home']);
-  // the popped page is still painted while it leaves; the revealed page does not replay its entrance
-  expect(layer('/a')).not.toBeNull();
+  // the popped page's route is gone, its picture is still painted while it leaves, and the revealed
+  // page does not replay its entrance
+  expect(layer('/a')).toBeNull();
+  expect(picture()?.textContent).toBe('a');
   expect(home.classList.contains('tk-enter')).toBe(false);
   await settle(400);
-  expect(layer('/a')).toBeNull();
+  expect(picture()).toBeNull();
 });
 
 it('a pop slides the top page out over the revealed page, which keeps still', async () => {
@@ -119,14 +122,17 @@ it('a pop slides the top page out over the revealed page, which keeps still', as
   nav.toNamed('/a');
   await settle(350);
   await act(async () => nav.back());
-  const leaving = layer('/a')!;
-  expect(leaving.classList.contains('tk-exit')).toBe(true);
+  expect(layer('/a')).toBeNull();
+  const leaving = picture()!;
+  expect(leaving.textContent).toBe('a');
   expect(getComputedStyle(leaving).animationName).toBe('tk-slide-out');
+  // drawn above the page it reveals, which keeps still
+  expect(getComputedStyle(leaving.parentElement!).zIndex).toBe('1');
   const home = layer('/home')!;
   expect(home.classList.contains('tk-hidden')).toBe(false);
   expect(getComputedStyle(home).animationName).toBe('none');
   await settle(400);
-  expect(layer('/a')).toBeNull();
+  expect(picture()).toBeNull();
 });
 
 it('a route whose chunk fails shows its error state over nothing blank, loads on retry, and the back key still works', async () => {

@@ -1,6 +1,7 @@
 // Draws the route stack: every route stays mounted; pages below the topmost page are hidden, except the
 // page just below while a back-swipe uncovers it. A page slides in once, when it is first shown; a pop
-// slides the top page out to the right over the page it reveals. A route whose chunk is still loading
+// slides a still picture of the top page (its closed route is gone at once, with its controllers) out to
+// the right over the page it reveals. A route whose chunk is still loading
 // paints nothing over the page below; one whose chunk failed, or whose page throws while rendering,
 // shows the error state with a retry and a way back.
 import { useDrag } from '@use-gesture/react';
@@ -13,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
-  useReducer,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -156,19 +157,18 @@ function BackSwipeEdge({
         return;
       }
       const closes = x > width / 3 || (vx > 0.5 && dx > 0);
-      el.style.transition = `transform ${closes ? EXIT_MS / 2 : 150}ms linear`;
       if (closes) {
-        // the page goes on from where the finger left it; the navigator keeps it painted until it is out
-        el.style.transform = 'translateX(100%)';
+        // the picture of the page slides on from where the finger left it
         el.dataset.swiped = '1';
         nav.swipeBack(route);
-        if (!route.removed) {
-          el.style.transform = '';
-          delete el.dataset.swiped;
+        if (route.removed) {
+          onSwipe(false);
+          return;
         }
-      } else {
-        el.style.transform = '';
+        delete el.dataset.swiped;
       }
+      el.style.transition = 'transform 150ms linear';
+      el.style.transform = '';
       onSwipe(false);
     },
     { axis: 'x', filterTaps: true, pointer: { touch: true } },
@@ -179,11 +179,9 @@ function BackSwipeEdge({
 interface LayerProps {
   route: Route;
   hidden: boolean;
-  exiting: boolean;
   nav: AppNavigatorCore;
   errorView: RouteErrorView;
   onSwipe: (route: Route, active: boolean) => void;
-  onExited: (route: Route) => void;
 }
 
 const RouteLayer = observer(function RouteLayer(props: LayerProps) {
@@ -206,26 +204,14 @@ const RouteLayer = observer(function RouteLayer(props: LayerProps) {
   return <PageLayer {...props} />;
 });
 
-function PageLayer({ route, hidden, exiting, nav, errorView, onSwipe, onExited }: LayerProps) {
+function PageLayer({ route, hidden, nav, errorView, onSwipe }: LayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   // the entrance plays once, when the page is first shown; a page revealed by a pop does not replay it
   const [entered, setEntered] = useState(hidden);
   useEffect(() => {
     if (hidden && !entered) setEntered(true);
   }, [hidden, entered]);
-  useEffect(() => {
-    if (!exiting) return;
-    const timer = setTimeout(() => onExited(route), EXIT_MS + 50);
-    return () => clearTimeout(timer);
-  }, [exiting, route, onExited]);
-  const swiped = exiting && layer.current?.dataset.swiped === '1';
-  const cls = [
-    'tk-route',
-    `tk-${route.kind}`,
-    hidden ? 'tk-hidden' : '',
-    !entered && !exiting ? 'tk-enter' : '',
-    exiting ? (swiped ? 'tk-exit tk-exit-swiped' : 'tk-exit') : '',
-  ]
+  const cls = ['tk-route', `tk-${route.kind}`, hidden ? 'tk-hidden' : '', entered ? '' : 'tk-enter']
     .filter(Boolean)
     .join(' ');
   return (
@@ -233,20 +219,41 @@ function PageLayer({ route, hidden, exiting, nav, errorView, onSwipe, onExited }
       ref={layer}
       className={cls}
       data-route={route.name}
+      data-route-id={route.id}
       data-status={route.status}
-      aria-hidden={hidden || exiting}
+      aria-hidden={hidden}
       onAnimationEnd={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (exiting) onExited(route);
-        else setEntered(true);
+        if (e.target === e.currentTarget) setEntered(true);
       }}
     >
       <RouteBody nav={nav} route={route} errorView={errorView} />
-      {route.kind === 'page' && !hidden && !exiting && nav.stack.indexOf(route) > 0 && (
+      {route.kind === 'page' && !hidden && nav.stack.indexOf(route) > 0 && (
         <BackSwipeEdge nav={nav} route={route} layer={layer} onSwipe={(active) => onSwipe(route, active)} />
       )}
     </div>
   );
+}
+
+/**
+ * A still copy of a popped page's layer to slide out: no ids or test ids (the live page keeps its own),
+ * no frames or media (a copy would load or play them again), and it takes no input.
+ */
+function exitPicture(el: HTMLElement): HTMLElement {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const node of copy.querySelectorAll('iframe, video, audio, object, embed'))
+    node.replaceWith(document.createElement('div'));
+  for (const node of [copy, ...copy.querySelectorAll<HTMLElement>('[id], [data-testid]')]) {
+    node.removeAttribute('id');
+    node.removeAttribute('data-testid');
+  }
+  copy.classList.remove('tk-route', 'tk-enter', 'tk-hidden');
+  copy.classList.add('tk-exit');
+  if (el.dataset.swiped === '1') copy.classList.add('tk-exit-swiped');
+  copy.removeAttribute('data-route');
+  copy.removeAttribute('data-route-id');
+  copy.setAttribute('aria-hidden', 'true');
+  copy.inert = true;
+  return copy;
 }
 
 /** Index of the topmost page that paints (a page still loading paints nothing). */
@@ -268,27 +275,44 @@ export const NavigatorView = observer(function NavigatorView({
   const stack = nav.stack;
   const top = topPainted(stack);
   const [swiping, setSwiping] = useState<Route | null>(null);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  // Popped pages that are sliding out, and the stack and top page of the last drawing to find them.
-  const exiting = useRef(new Set<Route>());
+  const frame = useRef<HTMLDivElement>(null);
+  const exitLayer = useRef<HTMLDivElement>(null);
+  // The top page of the last drawing: when it was popped and the page it covered is on top again, a
+  // picture of it is taken now, while its layer is still in the document, and slid out after this drawing.
   const last = useRef<{ stack: readonly Route[]; top: Route | undefined }>({ stack: [], top: undefined });
+  const leaving = useRef<HTMLElement[]>([]);
   const topRoute = stack[top];
   const before = last.current;
   if (
     before.top &&
     before.top !== topRoute &&
     before.top.removed &&
-    before.top.status !== 'loading' &&
+    before.top.kind === 'page' &&
     topRoute !== undefined &&
     before.stack.includes(topRoute)
   ) {
-    // the top page was popped and the page it covered is on top again: slide the popped one out
-    exiting.current.add(before.top);
+    const el = frame.current?.querySelector<HTMLElement>(`:scope > [data-route-id="${before.top.id}"]`);
+    if (el) leaving.current.push(exitPicture(el));
   }
   last.current = { stack: [...stack], top: topRoute };
-  const onExited = useRef((route: Route) => {
-    if (exiting.current.delete(route)) rerender();
-  }).current;
+  useLayoutEffect(() => {
+    const host = exitLayer.current;
+    for (const picture of leaving.current.splice(0)) {
+      if (!host) break;
+      const done = () => picture.remove();
+      picture.addEventListener('animationend', done, { once: true });
+      picture.addEventListener('transitionend', done, { once: true });
+      setTimeout(done, EXIT_MS + 50);
+      host.append(picture);
+      if (picture.classList.contains('tk-exit-swiped')) {
+        // the swipe left it part way: finish the slide from there
+        picture.style.transition = `transform ${EXIT_MS / 2}ms linear`;
+        requestAnimationFrame(() => {
+          picture.style.transform = 'translateX(100%)';
+        });
+      }
+    }
+  });
   const onSwipe = useRef((route: Route, active: boolean) => setSwiping(active ? route : null)).current;
 
   // while the top page is swiped, the page it covers is painted beneath it
@@ -302,32 +326,18 @@ export const NavigatorView = observer(function NavigatorView({
     }
   }
   return (
-    <div className="tk-navigator">
-      {/* popped pages first: they are drawn above the stack (see .tk-exit) but stay out of its order */}
-      {[...exiting.current].map((route) => (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          hidden={false}
-          exiting
-          nav={nav}
-          errorView={errorView}
-          onSwipe={onSwipe}
-          onExited={onExited}
-        />
-      ))}
+    <div className="tk-navigator" ref={frame}>
       {stack.map((route, i) => (
         <RouteLayer
           key={route.id}
           route={route}
           hidden={i < top && i !== uncovered}
-          exiting={false}
           nav={nav}
           errorView={errorView}
           onSwipe={onSwipe}
-          onExited={onExited}
         />
       ))}
+      <div className="tk-exit-layer" ref={exitLayer} />
     </div>
   );
 });

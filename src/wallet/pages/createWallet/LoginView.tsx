@@ -15,11 +15,23 @@ const env: Record<string, string | undefined> =
 /** The small line at the bottom of the start page (a build setting). */
 export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettings.appVersion}`;
 
-// The creation and recovery pages, with the wallet's key code, load when one of them is opened.
-const openEncryptedRecoverAccountPage = async (...args: Parameters<typeof OpenEncrypted>) =>
-  (await import('./EncryptedRecoverAccountPage.tsx')).openEncryptedRecoverAccountPage(...args);
-const openOutputWords = async () => (await import('./OutputWords.tsx')).openOutputWords();
-const openRecoverAccountPage = async () => (await import('./RecoverAccountPage.tsx')).openRecoverAccountPage();
+// The creation and recovery pages, with the wallet's key code, load when one of them is opened; until
+// then the navigator holds their place, and shows the error state with a retry if the chunk fails.
+const openEncryptedRecoverAccountPage = (...args: Parameters<typeof OpenEncrypted>) =>
+  Nav.pushLazy('EncryptedRecoverAccountPage', async () => {
+    const m = await import('./EncryptedRecoverAccountPage.tsx');
+    return () => m.openEncryptedRecoverAccountPage(...args);
+  });
+const openOutputWords = () =>
+  Nav.pushLazy('OutputWords', async () => {
+    const m = await import('./OutputWords.tsx');
+    return () => m.openOutputWords();
+  });
+const openRecoverAccountPage = () =>
+  Nav.pushLazy('RecoverAccountPage', async () => {
+    const m = await import('./RecoverAccountPage.tsx');
+    return () => m.openRecoverAccountPage();
+  });
 
 /** Reads the stored encrypted mnemonic (`checkMnmo`). */
 async function checkMnmo(): Promise<string | null> {

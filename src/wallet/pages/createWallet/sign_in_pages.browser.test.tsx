@@ -29,7 +29,13 @@ document.body.append(host);
 const root = createRoot(host);
 let requests = 0;
 
-beforeAll(() => {
+beforeAll(async () => {
+  // "/login" loads these pages' code at their first opening; load it once here, so taps open them at once
+  await Promise.all([
+    import('./OutputWords.tsx'),
+    import('./RecoverAccountPage.tsx'),
+    import('./EncryptedRecoverAccountPage.tsx'),
+  ]);
   setLocale('zh', 'CN');
   HttpUtil.client.interceptors.request.use((config) => {
     requests++;
