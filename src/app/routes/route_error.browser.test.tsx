@@ -55,8 +55,7 @@ function Broken(): never {
   throw new Error('broken page');
 }
 
-const shown = (name: string) =>
-  frame.querySelector<HTMLElement>(`.tk-route[data-route="${name}"]:not(.tk-hidden)`);
+const shown = (name: string) => frame.querySelector<HTMLElement>(`.tk-route[data-route="${name}"]:not(.tk-hidden)`);
 const tabs = () => [...frame.querySelectorAll<HTMLElement>('.cw-bottom-item')];
 const visibleTab = () =>
   [...frame.querySelectorAll<HTMLElement>('.home-tab')]
