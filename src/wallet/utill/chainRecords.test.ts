@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshStores, type TestStores } from '../../common/testing/test_stores.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { AddNetWorkLogic } from '../pages/addNetWork/AddNetWorkLogic.ts';
+import { addNetWorkUi } from '../pages/addNetWork/RemoveCurrentChainDialog.tsx';
 import {
   checkChainEntry,
   checkChainList,
@@ -120,7 +121,7 @@ describe('the wallet beside hostile chain records', () => {
   it('the add-network page lists only the valid records; adding and removing them leaves the wallet as it was', async () => {
     const bsc = good(97, 'BNB Smart Chain Testnet');
     publicList = [good(56, 'BNB Smart Chain Mainnet'), ...HOSTILE.map(([, r]) => r), bsc];
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     expect(logic.chainAllInfo.map((e) => e.chainId)).toEqual([56, 97]);
 

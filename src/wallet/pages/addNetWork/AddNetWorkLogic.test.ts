@@ -8,7 +8,7 @@ import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { laterEmissionsDone } from '../../utill/widgets/routes.ts';
 import { AddNetWorkLogic, chainMatches } from './AddNetWorkLogic.ts';
-import { REMOVE_CURRENT_DIALOG } from './RemoveCurrentChainDialog.tsx';
+import { addNetWorkUi, REMOVE_CURRENT_DIALOG } from './RemoveCurrentChainDialog.tsx';
 
 // A small public chain list in its schema, served over HTTP as "/rpcs.json".
 const PUBLIC = [
@@ -55,7 +55,7 @@ const names = (list: { name?: string }[]) => list.map((e) => e.name);
 
 describe('the add-network page', () => {
   it('loads the public list and the added chains', async () => {
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     expect(logic.loading).toBe(true);
     await logic.onOpen();
     expect(logic.loading).toBe(false);
@@ -66,7 +66,7 @@ describe('the add-network page', () => {
   });
 
   it('opened for a chain: after a second it searches its name and shows the node hint', async () => {
-    const logic = new AddNetWorkLogic({ chainId: '56', chainName: 'BNB Smart Chain Mainnet' }, listUrl);
+    const logic = new AddNetWorkLogic({ chainId: '56', chainName: 'BNB Smart Chain Mainnet' }, listUrl, addNetWorkUi);
     await logic.onOpen();
     expect(logic.nodeHint).toBe(true);
     expect(logic.search.text).toBe('');
@@ -79,14 +79,14 @@ describe('the add-network page', () => {
 
   it('a list that arrives after the search is shown whole, the field keeps the name', async () => {
     delayMs = 1500;
-    const logic = new AddNetWorkLogic({ chainId: '56', chainName: 'BNB Smart Chain Mainnet' }, listUrl);
+    const logic = new AddNetWorkLogic({ chainId: '56', chainName: 'BNB Smart Chain Mainnet' }, listUrl, addNetWorkUi);
     await logic.onOpen();
     expect(logic.search.text).toBe('BNB Smart Chain Mainnet');
     expect(logic.chainInfo).toHaveLength(PUBLIC.length);
   });
 
   it('searches names, short names, coins and chain ids; no match keeps the list; empty shows all', async () => {
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     logic.onSearchChanged('56');
     expect(names(logic.chainInfo)).toEqual(['BNB Smart Chain Mainnet', 'opBNB Testnet']);
@@ -100,7 +100,7 @@ describe('the add-network page', () => {
   });
 
   it('the testnet switch hides test networks unless named main network; the count stays', async () => {
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     logic.setShowTestnets(false);
     expect(PUBLIC.filter((e) => !logic.isHidden(e)).map((e) => e.name)).toEqual([
@@ -113,7 +113,7 @@ describe('the add-network page', () => {
   });
 
   it('adding appends the whole record and emits the events in order', async () => {
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await logic.onButton(PUBLIC[3]!);
@@ -130,7 +130,7 @@ describe('the add-network page', () => {
   it('removing a chain that is not current deletes its record and clears its node', async () => {
     await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
     await SpUtil.putString('node+97', 'http://127.0.0.1:2');
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     await logic.onButton(PUBLIC[2]!);
     expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
@@ -139,7 +139,7 @@ describe('the add-network page', () => {
   });
 
   it('removing the current chain is refused with the dialog', async () => {
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await logic.onButton(PUBLIC[1]!);
@@ -156,7 +156,7 @@ describe('the add-network page', () => {
   ])('a stored chain list that is %s: the button writes nothing and emits nothing', async (_l, text) => {
     if (text === null) await SpUtil.remove('chainNode');
     else await SpUtil.putString('chainNode', text);
-    const logic = new AddNetWorkLogic({}, listUrl);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     expect(logic.localChain).toEqual([]);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
@@ -167,7 +167,7 @@ describe('the add-network page', () => {
   });
 
   it('a public list that cannot be loaded leaves the loading view', async () => {
-    const logic = new AddNetWorkLogic({}, listUrl.replace('rpcs.json', 'missing.json'));
+    const logic = new AddNetWorkLogic({}, listUrl.replace('rpcs.json', 'missing.json'), addNetWorkUi);
     await logic.onOpen();
     expect(logic.loading).toBe(true);
   });

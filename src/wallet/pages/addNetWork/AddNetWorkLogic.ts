@@ -1,8 +1,8 @@
 // The add-network page's state: the public chain list, the added chains, search, the testnet
 // switch, and adding or removing a chain in "chainNode".
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createHttpClient } from '../../../platform/http/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { TextController } from '../../utill/TextController.ts';
 import { S } from '../../generated/l10n.ts';
@@ -13,7 +13,6 @@ import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { emitLater, emitNow } from '../../utill/widgets/routes.ts';
 import type { AddNetWorkArgs } from './openAddNetWork.ts';
-import { showRemoveCurrentChainDialog } from './RemoveCurrentChainDialog.tsx';
 
 const upper = (v: unknown) => String(v ?? '').toUpperCase();
 
@@ -41,7 +40,13 @@ function parseChainList(text: string | null): ChainEntry[] | null {
   return parseStoredChainList(text);
 }
 
-export class AddNetWorkLogic {
+/** What the add-network page's logic asks of the screen. */
+export interface AddNetWorkUi {
+  /** The dialog that refuses removing the chain in use. */
+  refuseRemovingCurrent(): void;
+}
+
+export class AddNetWorkLogic extends Controller {
   readonly urls = walletUrls;
   readonly search = new TextController();
   chainAllInfo: ChainEntry[] = [];
@@ -54,10 +59,14 @@ export class AddNetWorkLogic {
   private autoSearchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    readonly args: AddNetWorkArgs = {},
-    private readonly chainListUrl: string = walletUrls.chainListUrl,
+    readonly args: AddNetWorkArgs,
+    private readonly chainListUrl: string,
+    private readonly ui: AddNetWorkUi,
   ) {
+    super();
     makeObservable<AddNetWorkLogic, 'setLists'>(this, {
+      shownCards: computed,
+      addedIds: computed,
       chainAllInfo: observableRef,
       chainInfo: observableRef,
       localChain: observableRef,
@@ -69,6 +78,20 @@ export class AddNetWorkLogic {
       closeHint: action,
       onSearchChanged: action,
     });
+  }
+
+  override onInit(): void {
+    void this.onOpen();
+  }
+
+  /** The cards that take room, in list order. */
+  get shownCards(): ChainEntry[] {
+    return this.showTestnets ? this.chainInfo : this.chainInfo.filter((e) => !this.isHidden(e));
+  }
+
+  /** Chain ids of the added chains. */
+  get addedIds(): ReadonlySet<string> {
+    return new Set(this.localChain.map((e) => String(e.chainId)));
   }
 
   get loading(): boolean {
@@ -83,7 +106,7 @@ export class AddNetWorkLogic {
     return Promise.all([remote, local]).then(() => undefined);
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.closed = true;
     if (this.autoSearchTimer) clearTimeout(this.autoSearchTimer);
   }
@@ -139,6 +162,7 @@ export class AddNetWorkLogic {
 
   /** Every change of the field: matches replace the list; no match keeps it; empty shows all. */
   onSearchChanged(text: string): void {
+    this.search.text = text;
     if (text === '') {
       this.chainInfo = this.chainAllInfo;
       return;
@@ -156,7 +180,7 @@ export class AddNetWorkLogic {
   }
 
   isAdded(entry: ChainEntry): boolean {
-    return lastIndexOfChain(this.localChain, entry) >= 0;
+    return this.addedIds.has(String(entry.chainId));
   }
 
   /** A card takes no room when test networks are off and it is not a main network. */
@@ -170,7 +194,7 @@ export class AddNetWorkLogic {
     await SpUtil.getInstance();
     const current = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '';
     if (added && String(entry.chainId) === current) {
-      showRemoveCurrentChainDialog();
+      this.ui.refuseRemovingCurrent();
       return;
     }
     const list = parseChainList(await SpUtil.getString(WalletKeys.chainNode));

@@ -1,13 +1,17 @@
-// The add-network page: the public chain list as cards, search, the testnet switch, add and remove.
+// The add-network page: the public chain list as cards (virtualised: thousands of records keep a
+// constant number of mounted rows), search, the testnet switch, add and remove.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { Get } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { chainIconUrl } from '../../utill/widgets/chainIcons.ts';
 import { CommonAppBar, useControllerText } from '../../utill/widgets/WalletDialogs.tsx';
 import { AddNetWorkLogic } from './AddNetWorkLogic.ts';
-import type { AddNetWorkArgs } from './openAddNetWork.ts';
 import './add_network.css';
+
+export { addNetWorkUi } from './RemoveCurrentChainDialog.tsx';
 
 const keys = new WeakMap<object, number>();
 let nextKey = 0;
@@ -21,14 +25,23 @@ function keyOf(entry: ChainEntry): number {
   return k;
 }
 
+/** The chain icon, fetched only once its row is on screen; a grey box when it cannot be loaded. */
 function ChainIcon({ slug }: { slug: unknown }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <div className="anw-icon anw-icon-missing">⛓</div>;
-  return <img className="anw-icon" src={chainIconUrl(slug)} alt="" onError={() => setFailed(true)} />;
+  return (
+    <img
+      className="anw-icon"
+      src={chainIconUrl(slug)}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 const ChainCard = observer(function ChainCard({ logic, entry }: { logic: AddNetWorkLogic; entry: ChainEntry }) {
-  if (logic.isHidden(entry)) return null;
   const added = logic.isAdded(entry);
   return (
     <div className="anw-card" data-testid="chain-card">
@@ -69,30 +82,16 @@ const SearchField = observer(function SearchField({ logic }: { logic: AddNetWork
       className="anw-search"
       placeholder={`${S.current.chazhaowangluo} ETH, Fantom, BSC...`}
       value={logic.search.text}
-      onChange={(e) => {
-        logic.search.text = e.target.value;
-        logic.onSearchChanged(e.target.value);
-      }}
+      onChange={(e) => logic.onSearchChanged(e.target.value)}
     />
   );
 });
 
-export const AddNetWorkView = observer(function AddNetWorkView({ logic }: { logic: AddNetWorkLogic }) {
-  if (logic.loading) {
-    return (
-      <div className="anw-page">
-        <CommonAppBar title={S.current.tianjiawangluo} />
-        <div className="anw-loading-card">
-          <div className="wd-spinner" />
-          <div className="anw-loading-title">Loading Networks...</div>
-          <div className="anw-loading-text">Please wait while we fetch available networks</div>
-        </div>
-      </div>
-    );
-  }
+/** Everything above the cards; it scrolls with them. */
+const ListHeader = observer(function ListHeader({ context }: { context: AddNetWorkLogic }) {
+  const logic = context;
   return (
-    <div className="anw-page anw-fade">
-      <CommonAppBar title={S.current.tianjiawangluo} />
+    <div>
       <div className="anw-header">
         <div className="anw-count">
           {S.current.gongzhichi}
@@ -119,20 +118,49 @@ export const AddNetWorkView = observer(function AddNetWorkView({ logic }: { logi
         </div>
       )}
       <SearchField logic={logic} />
-      <div className="anw-list">
-        {logic.chainInfo.map((entry) => (
-          <ChainCard key={keyOf(entry)} logic={logic} entry={entry} />
-        ))}
+    </div>
+  );
+});
+
+const LIST_COMPONENTS = { Header: ListHeader };
+
+export const AddNetWorkView = observer(function AddNetWorkView({ logic }: { logic: AddNetWorkLogic }) {
+  if (logic.loading) {
+    return (
+      <div className="anw-page">
+        <CommonAppBar title={S.current.tianjiawangluo} />
+        <div className="anw-loading-card">
+          <div className="wd-spinner" />
+          <div className="anw-loading-title">Loading Networks...</div>
+          <div className="anw-loading-text">Please wait while we fetch available networks</div>
+        </div>
+      </div>
+    );
+  }
+  const cards = logic.shownCards;
+  return (
+    <div className="anw-page anw-page-list anw-fade">
+      <CommonAppBar title={S.current.tianjiawangluo} />
+      <div className="anw-list" data-testid="chain-list">
+        <Virtuoso
+          style={{ position: 'absolute', inset: 0 }}
+          context={logic}
+          data={cards}
+          computeItemKey={(_i, entry) => keyOf(entry)}
+          itemContent={(_i, entry) => (
+            <div className="anw-row">
+              <ChainCard logic={logic} entry={entry} />
+            </div>
+          )}
+          components={LIST_COMPONENTS}
+          increaseViewportBy={{ top: 200, bottom: 400 }}
+        />
       </div>
     </div>
   );
 });
 
-export function AddNetWorkPage(args: AddNetWorkArgs) {
-  const [logic] = useState(() => new AddNetWorkLogic(args));
-  useEffect(() => {
-    void logic.onOpen();
-    return () => logic.onClose();
-  }, [logic]);
-  return <AddNetWorkView logic={logic} />;
+/** The page: finds its controller, registered by the page's binding. */
+export function AddNetWorkPage({ tag }: { tag: string }) {
+  return <AddNetWorkView logic={Get.find(AddNetWorkLogic, tag)} />;
 }

@@ -1,5 +1,6 @@
 // The dialog that refuses removing the chain in use.
 import { Nav } from '../../../platform/toolkit/index.ts';
+import type { AddNetWorkUi } from './AddNetWorkLogic.ts';
 import '../../utill/widgets/wallet_widgets.css';
 import './add_network.css';
 
@@ -24,3 +25,6 @@ function RemoveCurrentChainDialog() {
 export function showRemoveCurrentChainDialog(): void {
   void Nav.dialog(() => <RemoveCurrentChainDialog />, { name: REMOVE_CURRENT_DIALOG });
 }
+
+/** The add-network page's dialogs, as its logic is handed them. */
+export const addNetWorkUi: AddNetWorkUi = { refuseRemovingCurrent: showRemoveCurrentChainDialog };

@@ -1,6 +1,6 @@
 // Opening the add-network page from code that should not depend on the page's view module.
 import { createElement } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { isRouteShown, RouteNames } from '../../utill/widgets/routes.ts';
 
 export interface AddNetWorkArgs {
@@ -17,7 +17,15 @@ export async function openAddNetWorkPage(
   options: { unlessShown?: boolean } = {},
 ): Promise<void> {
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
-  const { AddNetWorkPage } = await import('./AddNetWorkPage.tsx');
+  const [{ AddNetWorkPage, addNetWorkUi }, { AddNetWorkBinding }] = await Promise.all([
+    import('./AddNetWorkPage.tsx'),
+    import('./AddNetWorkBinding.ts'),
+  ]);
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
-  void Nav.push(() => createElement(AddNetWorkPage, args), { name: RouteNames.addNetwork, arguments: args });
+  const tag = newTimeTag();
+  void Nav.push(() => createElement(AddNetWorkPage, { tag }), {
+    name: RouteNames.addNetwork,
+    arguments: args,
+    binding: new AddNetWorkBinding(args, addNetWorkUi, tag),
+  });
 }

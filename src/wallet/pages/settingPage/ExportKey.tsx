@@ -1,12 +1,14 @@
 // The wallet management page of one account: rename, key, mnemonic and its check, password, backup.
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import type { ReactNode } from 'react';
+import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import type { Row } from '../../utill/sqlHelper.ts';
 import { RouteNames } from '../../utill/widgets/routes.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
+import { ExportKeyBinding } from './ExportKeyBinding.ts';
+import { exportKeyUi } from './ExportKeyDialogs.tsx';
 import { ExportKeyLogic } from './ExportKeyLogic.ts';
 import './setting_pages.css';
 
@@ -103,19 +105,9 @@ export const ExportKeyView = observer(function ExportKeyView({ logic }: { logic:
   );
 });
 
-export function ExportKey(props: {
-  localChain: ChainEntry[];
-  chainIndex: string;
-  addressList: Row[];
-  accountIndex: number;
-}) {
-  const [logic] = useState(
-    () => new ExportKeyLogic(props.localChain, props.chainIndex, props.addressList, props.accountIndex),
-  );
-  useEffect(() => {
-    void logic.isBeiFen();
-  }, [logic]);
-  return <ExportKeyView logic={logic} />;
+/** The page: finds its controller, registered by the page's binding. */
+export function ExportKey({ tag }: { tag: string }) {
+  return <ExportKeyView logic={Get.find(ExportKeyLogic, tag)} />;
 }
 
 /** Pushes the management page of the account at `accountIndex`. */
@@ -125,15 +117,11 @@ export function openExportKey(
   addressList: Row[],
   accountIndex: number,
 ): void {
-  void Nav.push(
-    () => (
-      <ExportKey
-        localChain={localChain}
-        chainIndex={chainIndex}
-        addressList={addressList}
-        accountIndex={accountIndex}
-      />
-    ),
-    { name: RouteNames.exportKey },
-  );
+  const tag = newTimeTag();
+  const args = { localChain, chainIndex, addressList, accountIndex };
+  void Nav.push(() => <ExportKey tag={tag} />, {
+    name: RouteNames.exportKey,
+    arguments: args,
+    binding: new ExportKeyBinding(args, exportKeyUi, tag),
+  });
 }

@@ -3,25 +3,24 @@ import { observer } from 'mobx-react-lite';
 import type { Route } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { closeRoute } from '../../utill/widgets/routes.ts';
-import { type PasswordPrompt, pushModal } from '../../utill/widgets/WalletDialogs.tsx';
-import type { ExportKeyLogic } from './ExportKeyLogic.ts';
+import { type PasswordPrompt, pushModal, walletPrompts } from '../../utill/widgets/WalletDialogs.tsx';
+import type { ExportKeyLogic, ExportKeyUi } from './ExportKeyLogic.ts';
 import './setting_pages.css';
 
 export const KEY_DIALOG = 'PrivateKeyDialog';
 export const WORD_DIALOG = 'MnemonicWordDialog';
 export const BACKUP_DIALOG = 'WalletBackupDialog';
 
-function KeyDialog({
+const KeyDialog = observer(function KeyDialog({
   logic,
-  text,
   prompt,
   route,
 }: {
   logic: ExportKeyLogic;
-  text: string;
   prompt: PasswordPrompt;
   route: () => Route | null;
 }) {
+  const text = logic.keyText;
   return (
     <div className="wd-dialog" role="dialog" aria-label={S.current.desiyao}>
       <div className="sp-secret">{text}</div>
@@ -46,11 +45,11 @@ function KeyDialog({
       </div>
     </div>
   );
-}
+});
 
-export function showKeyDialog(logic: ExportKeyLogic, text: string, prompt: PasswordPrompt): Route {
+export function showKeyDialog(logic: ExportKeyLogic, prompt: PasswordPrompt): Route {
   let route: Route | null = null;
-  route = pushModal(() => <KeyDialog logic={logic} text={text} prompt={prompt} route={() => route} />, KEY_DIALOG);
+  route = pushModal(() => <KeyDialog logic={logic} prompt={prompt} route={() => route} />, KEY_DIALOG);
   return route;
 }
 
@@ -113,3 +112,11 @@ export function showBackupDialog(logic: ExportKeyLogic, text: string): Route {
   route = pushModal(() => <BackupDialog logic={logic} text={text} route={() => route} />, BACKUP_DIALOG);
   return route;
 }
+
+/** The management page's dialogs and prompts, as its logic is handed them. */
+export const exportKeyUi: ExportKeyUi = {
+  ...walletPrompts,
+  keyDialog: showKeyDialog,
+  wordDialog: showWordDialog,
+  backupDialog: showBackupDialog,
+};

@@ -1,6 +1,6 @@
 import { PasswordTexts } from '../../utill/passwordRule.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../../utill/AesData.ts';
@@ -10,7 +10,7 @@ import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
 import { laterEmissionsDone, RouteNames } from '../../utill/widgets/routes.ts';
-import { BACKUP_DIALOG, KEY_DIALOG, WORD_DIALOG } from './ExportKeyDialogs.tsx';
+import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './ExportKeyDialogs.tsx';
 import { buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './ExportKeyLogic.ts';
 import { MNEMONIC_VERIFICATION } from './MnemonicVerificationPage.tsx';
 
@@ -18,7 +18,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {
   for (let t = 0; t < ms && !(await cond()); t += 20) await sleep(20);
 };
-const propsOf = (route: Route | null | undefined) => (route!.element as { props: Record<string, unknown> }).props;
 
 beforeEach(async () => {
   await laterEmissionsDone();
@@ -29,7 +28,7 @@ beforeEach(async () => {
 
 const page = async (index: number) => {
   const rows = await accountRows();
-  const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, index);
+  const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, index, exportKeyUi);
   Nav.push(() => null, { name: RouteNames.exportKey });
   return logic;
 };
@@ -54,11 +53,14 @@ describe('showing the key', () => {
     prompt.controller.setText(` ${TEST_PASSWORD} `);
     prompt.confirm();
     await waitFor(() => Nav.currentRoute === KEY_DIALOG);
-    expect(propsOf(Nav.current).text).toBe(text);
+    expect(logic.keyText).toBe(text);
     expect(Nav.current!.barrierDismissible).toBe(false);
-    await logic.copyKey(String(propsOf(Nav.current).text), logic.resultDialog, prompt);
+    await logic.copyKey(logic.keyText, logic.resultDialog, prompt);
     expect(Overlays.toast?.text).toBe(S.current.yijiangsiyaofuzhidaozhantiebanqinglijifuzhichuqu);
     expect([logic.resultDialog?.removed, prompt.route.removed]).toEqual([true, true]);
+    // the key text goes with its dialog
+    await waitFor(() => logic.keyText === '');
+    expect(logic.keyText).toBe('');
   });
 
   it("uses the row's own derivation index", async () => {
@@ -68,7 +70,7 @@ describe('showing the key', () => {
       ['evm', 1],
     ]);
     const logic = await page(2);
-    expect(await logic.keyText(`[${'abandon, '.repeat(11)}about]`)).toBe(EVM_KEY_1);
+    expect(await logic.keyTextOf(`[${'abandon, '.repeat(11)}about]`)).toBe(EVM_KEY_1);
   });
 
   it('a wrong password keeps the prompt with its text', async () => {
@@ -166,9 +168,13 @@ describe('changing the password', () => {
     }
     next.controller.setText(' newpass1 ');
     next.controller2!.setText('newpass1');
+    expect(logic.holdsUnlockedWords).toBe(true);
     next.confirm();
     await waitFor(() => next.route.removed);
     expect(Overlays.toast?.text).toBe(PASSWORD_CHANGED_TEXT);
+    // the unlocked words go with the prompt
+    await waitFor(() => !logic.holdsUnlockedWords);
+    expect(logic.holdsUnlockedWords).toBe(false);
     const after = (await SpUtil.getString('menoWords'))!;
     expect(after).not.toBe(before);
     expect(await AesData.jiemi(after, 'newpass1')).toMatch(/^\[abandon, /);

@@ -1,7 +1,7 @@
 // The wallet management page's behaviour: rename, show the key or the mnemonic after the password,
 // change the password, export the configuration backup.
 import { action, makeObservable, observable } from 'mobx';
-import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { Controller, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { S } from '../../generated/l10n.ts';
@@ -20,13 +20,7 @@ import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../utill/sqlHelper.ts';
 import { TextController } from '../../utill/TextController.ts';
 import { closeRoute, emitNow, RouteNames } from '../../utill/widgets/routes.ts';
-import { showBackupDialog, showKeyDialog, showWordDialog } from './ExportKeyDialogs.tsx';
-import {
-  InputDialog,
-  type PasswordPrompt,
-  showLoadingDialog,
-  showPasswordPrompt,
-} from '../../utill/widgets/WalletDialogs.tsx';
+import type { PasswordPrompt, WalletPrompts } from '../../utill/widgets/prompts.ts';
 
 export const LONG_TOAST_MS = 18_000;
 export const PASSWORD_CHANGED_TEXT = '密码已修改';
@@ -52,19 +46,63 @@ export interface ResultDialog {
   text: string;
 }
 
-export class ExportKeyLogic {
+/** What the management page's logic asks of the screen. */
+export interface ExportKeyUi extends WalletPrompts {
+  /** The dialog that shows `keyText`. */
+  keyDialog(logic: ExportKeyLogic, prompt: PasswordPrompt): Route;
+  /** The dialog that shows `words` one at a time. */
+  wordDialog(logic: ExportKeyLogic, prompt: PasswordPrompt): Route;
+  backupDialog(logic: ExportKeyLogic, text: string): Route;
+}
+
+export interface ExportKeyArgs {
+  localChain: ChainEntry[];
+  chainIndex: string;
+  addressList: Row[];
+  accountIndex: number;
+}
+
+export class ExportKeyLogic extends Controller {
   backedUp = false;
   wordPosition = 0;
   /** The words shown by the word dialog while it is open. */
   words: string[] = [];
+  /** The key text shown by the key dialog while it is open. */
+  keyText = '';
+  /** The unlocked word-list text, held only while the new-password prompt is open. */
+  private pendingPlain: string | null = null;
 
   constructor(
     readonly localChain: ChainEntry[],
     readonly chainIndex: string,
     readonly addressList: Row[],
     readonly accountIndex: number,
+    readonly ui: ExportKeyUi,
   ) {
-    makeObservable(this, { backedUp: observable, wordPosition: observable, words: observable, nextWord: action });
+    super();
+    makeObservable<ExportKeyLogic, 'dropSecrets'>(this, {
+      backedUp: observable,
+      wordPosition: observable,
+      words: observable,
+      keyText: observable,
+      nextWord: action,
+      dropSecrets: action,
+    });
+  }
+
+  /** Forgets what a closed dialog showed. */
+  private dropSecrets(what: 'key' | 'words'): void {
+    if (what === 'key') this.keyText = '';
+    else this.words = [];
+  }
+
+  /** Runs once the route has left the stack, however it was closed. */
+  private whenClosed(route: Route, then: () => void): void {
+    void route.done.then(then, then);
+  }
+
+  override onInit(): void {
+    void this.isBeiFen();
   }
 
   get account(): Row | undefined {
@@ -98,13 +136,13 @@ export class ExportKeyLogic {
     then: (plain: string, prompt: PasswordPrompt) => void | Promise<void>,
   ): PasswordPrompt {
     const forPassword = purpose === 'password';
-    return showPasswordPrompt({
+    return this.ui.password({
       title: forPassword ? S.current.qingshuruyuanmima : S.current.qingshurumima,
       content: forPassword ? S.current.shuruyuanmimajiesuozhujici : S.current.shurumimajiesuo,
       onConfirm: (prompt) =>
         void (async () => {
           showToast(S.current.qingshaohou, 1800);
-          const closeLoading = showLoadingDialog();
+          const closeLoading = this.ui.loading();
           await SpUtil.getInstance();
           const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
           const plain = await AesData.jiemiWords(stored, passwordOf(prompt.controller.text));
@@ -119,7 +157,7 @@ export class ExportKeyLogic {
   }
 
   /** The key text of the page's account from the plain mnemonic. */
-  async keyText(plain: string): Promise<string> {
+  async keyTextOf(plain: string): Promise<string> {
     const root = masterKeyOf(wordsOfWordList(plain).join(' '));
     const kind = this.kind;
     const address = String(this.account?.address ?? '');
@@ -135,8 +173,13 @@ export class ExportKeyLogic {
 
   onShowPrivateKey(): PasswordPrompt {
     return this.unlock('key', async (plain, prompt) => {
-      const text = await this.keyText(plain);
-      this.resultDialog = showKeyDialog(this, text, prompt);
+      const text = await this.keyTextOf(plain);
+      action(() => {
+        this.keyText = text;
+      })();
+      const dialog = this.ui.keyDialog(this, prompt);
+      this.resultDialog = dialog;
+      this.whenClosed(dialog, () => this.dropSecrets('key'));
     });
   }
 
@@ -153,8 +196,12 @@ export class ExportKeyLogic {
 
   onShowMnemonic(): PasswordPrompt {
     return this.unlock('mnemonic', (plain, prompt) => {
-      this.words = wordsOfWordList(plain);
-      this.resultDialog = showWordDialog(this, prompt);
+      action(() => {
+        this.words = wordsOfWordList(plain);
+      })();
+      const dialog = this.ui.wordDialog(this, prompt);
+      this.resultDialog = dialog;
+      this.whenClosed(dialog, () => this.dropSecrets('words'));
     });
   }
 
@@ -206,13 +253,25 @@ export class ExportKeyLogic {
   newPasswordPrompt: PasswordPrompt | null = null;
 
   askNewPassword(plain: string): PasswordPrompt {
-    return showPasswordPrompt({
+    this.pendingPlain = plain;
+    const prompt = this.ui.password({
       title: S.current.qingshuruxinmima,
       content: S.current.qingshuruxinmima,
       twoFields: true,
       content2: '再次输入密码',
-      onConfirm: (prompt) => void this.storeNewPassword(plain, prompt),
+      onConfirm: (p) => {
+        if (this.pendingPlain !== null) void this.storeNewPassword(this.pendingPlain, p);
+      },
     });
+    this.whenClosed(prompt.route, () => {
+      this.pendingPlain = null;
+    });
+    return prompt;
+  }
+
+  /** Whether unlocked words are still held for the new-password prompt (tests). */
+  get holdsUnlockedWords(): boolean {
+    return this.pendingPlain !== null;
   }
 
   async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
@@ -231,7 +290,7 @@ export class ExportKeyLogic {
       showToast(refused, 1800);
       return false;
     }
-    const closeLoading = showLoadingDialog();
+    const closeLoading = this.ui.loading();
     let encrypted: string;
     try {
       encrypted = await AesData.jiami(plain, a);
@@ -249,7 +308,7 @@ export class ExportKeyLogic {
 
   onRename(): { controller: TextController; confirm(): void } {
     const controller = new TextController();
-    const prompt = InputDialog(S.current.xiugaimingcheng, S.current.qingshuruxindemingcheng, controller, () => {
+    const prompt = this.ui.input(S.current.xiugaimingcheng, S.current.qingshuruxindemingcheng, controller, () => {
       void this.rename(controller.text);
     });
     return { controller, confirm: () => prompt.confirm() };
@@ -271,7 +330,7 @@ export class ExportKeyLogic {
 
   async exportBackup(): Promise<string> {
     const text = await buildWalletBackup();
-    this.resultDialog = showBackupDialog(this, text);
+    this.resultDialog = this.ui.backupDialog(this, text);
     return text;
   }
 

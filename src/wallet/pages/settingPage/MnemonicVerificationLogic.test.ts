@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
@@ -33,6 +33,10 @@ const drawWords = (a: number, b: number, c: number) => {
   RandomSource.next = () => scripted((a + 0.5) / 12, (b + 0.5) / 12, (c + 0.5) / 12);
   return new MnemonicVerificationLogic('words', WORDS);
 };
+
+/** The controller of a shown check page. */
+const logicOf = (route: Route) =>
+  Get.find(MnemonicVerificationLogic, (route.element as { props: { tag: string } }).props.tag);
 
 describe('the word check', () => {
   it('asks for positions 2, 6 and 10 in order', () => {
@@ -90,7 +94,7 @@ describe('the word check', () => {
     RandomSource.next = () => scripted(1.5 / 12, 5.5 / 12, 9.5 / 12);
     const closed = openMnemonicVerification(WORDS);
     const route = Nav.current!;
-    const logic = (route.element as { props: { logic: MnemonicVerificationLogic } }).props.logic;
+    const logic = logicOf(route);
     for (const w of [WORDS[1]!, WORDS[5]!, WORDS[9]!]) logic.select(w);
     expect(logic.verify()).toBe('passed');
     expect(Overlays.toast?.text).toBe('助记词验证成功！备份已完成');
@@ -136,8 +140,6 @@ describe('the character check', () => {
   it('opens under its own name', () => {
     void openEncryptedMnemonicVerification(ENC);
     expect(Nav.currentRoute).toBe(ENCRYPTED_MNEMONIC_VERIFICATION);
-    expect((Nav.current!.element as { props: { logic: MnemonicVerificationLogic } }).props.logic.texts.success).toBe(
-      '验证成功！备份已完成',
-    );
+    expect(logicOf(Nav.current!).texts.success).toBe('验证成功！备份已完成');
   });
 });

@@ -1,7 +1,7 @@
 // The backup checks: three mnemonic words at random positions, or three of the first 20 characters
 // of the encrypted mnemonic, chosen from shuffled tiles, in order.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import type { Route } from '../../../platform/toolkit/index.ts';
+import { Controller, type Route } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { closeRoute } from '../../utill/widgets/routes.ts';
@@ -62,7 +62,7 @@ const TEXTS = {
 
 export const FAILED_TEXT = '验证失败，请重新验证';
 
-export class MnemonicVerificationLogic {
+export class MnemonicVerificationLogic extends Controller {
   positions: number[] = [];
   choices: string[] = [];
   slots: string[] = ['', '', ''];
@@ -77,6 +77,7 @@ export class MnemonicVerificationLogic {
     readonly mode: VerificationMode,
     input: string[] | string,
   ) {
+    super();
     this.material = mode === 'words' ? [...(input as string[])] : [...(input as string).slice(0, 20)];
     makeObservable(this, {
       positions: observableShallow,
@@ -174,7 +175,7 @@ export class MnemonicVerificationLogic {
     return 'passed';
   }
 
-  onClose(): void {
+  override onClose(): void {
     if (this.closeTimer) clearTimeout(this.closeTimer);
   }
 }

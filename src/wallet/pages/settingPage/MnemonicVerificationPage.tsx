@@ -1,8 +1,9 @@
 // The two backup check pages: mnemonic words, or characters of the encrypted mnemonic.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { Get, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { pushRoute } from '../../utill/widgets/routes.ts';
+import { MnemonicVerificationBinding } from './MnemonicVerificationBinding.ts';
 import { MnemonicVerificationLogic, type VerificationMode } from './MnemonicVerificationLogic.ts';
 import './setting_pages.css';
 
@@ -10,7 +11,6 @@ export const MNEMONIC_VERIFICATION = 'MnemonicVerificationPage';
 export const ENCRYPTED_MNEMONIC_VERIFICATION = 'EncryptedMnemonicVerificationPage';
 
 export const VerificationView = observer(function VerificationView({ logic }: { logic: MnemonicVerificationLogic }) {
-  useEffect(() => () => logic.onClose(), [logic]);
   const chars = logic.mode === 'characters';
   return (
     <div className="sp-page">
@@ -68,10 +68,18 @@ export const VerificationView = observer(function VerificationView({ logic }: { 
   );
 });
 
+/** The page: finds its controller, registered by the page's binding. */
+function VerificationPage({ tag }: { tag: string }) {
+  return <VerificationView logic={Get.find(MnemonicVerificationLogic, tag)} />;
+}
+
 function open(mode: VerificationMode, input: string[] | string, name: string): Promise<boolean | undefined> {
-  const logic = new MnemonicVerificationLogic(mode, input);
-  const pushed = pushRoute<boolean>(() => <VerificationView logic={logic} />, { name });
-  logic.route = pushed.route;
+  const tag = newTimeTag();
+  const pushed = pushRoute<boolean>(() => <VerificationPage tag={tag} />, {
+    name,
+    binding: new MnemonicVerificationBinding(mode, input, tag),
+  });
+  Get.find(MnemonicVerificationLogic, tag).route = pushed.route;
   return pushed.done;
 }
 

@@ -1,11 +1,11 @@
 // The node selection page: every node of the current chain with its mean answer time and grade.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { RouteNames } from '../../utill/widgets/routes.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
+import { SelectNodeBinding } from './SelectNodeBinding.ts';
 import { gradeOf, maskUrl, responseTime, SelectNodeLogic, timeText } from './SelectNodeLogic.ts';
 import './setting_pages.css';
 
@@ -62,25 +62,17 @@ export const SelectNodeView = observer(function SelectNodeView({ logic }: { logi
   );
 });
 
-export function SelectNode({
-  localChain,
-  rpcUrl,
-  chainIndex,
-}: {
-  localChain: ChainEntry[];
-  rpcUrl: string;
-  chainIndex: string;
-}) {
-  const [logic] = useState(() => new SelectNodeLogic(localChain, rpcUrl, chainIndex));
-  useEffect(() => {
-    logic.getCurrentChainUrl();
-    return () => logic.onClose();
-  }, [logic]);
-  return <SelectNodeView logic={logic} />;
+/** The page: finds its controller, registered by the page's binding. */
+export function SelectNode({ tag }: { tag: string }) {
+  return <SelectNodeView logic={Get.find(SelectNodeLogic, tag)} />;
 }
 
 export function openSelectNode(localChain: ChainEntry[], rpcUrl: string, chainIndex: string): void {
-  void Nav.push(() => <SelectNode localChain={localChain} rpcUrl={rpcUrl} chainIndex={chainIndex} />, {
+  const tag = newTimeTag();
+  const args = { localChain, rpcUrl, chainIndex };
+  void Nav.push(() => <SelectNode tag={tag} />, {
     name: RouteNames.selectNode,
+    arguments: args,
+    binding: new SelectNodeBinding(args, tag),
   });
 }

@@ -1,6 +1,7 @@
 // The node selection page's state: every node of the current chain measured at once, listed as
 // each measurement ends, and the tapped node stored as the chain's node.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { Controller } from '../../../platform/toolkit/index.ts';
 import { putNodeUrl } from '../../utill/chainRecords.ts';
 import { type ChainEntry, getDownloadSpeed, rpcItemUrl } from '../../utill/checkNode.ts';
 import { EventListener } from '../../utill/EventBus.ts';
@@ -44,7 +45,13 @@ export function timeText(t: number): string {
   return `${t.toFixed(1)} ms`;
 }
 
-export class SelectNodeLogic {
+export interface SelectNodeArgs {
+  localChain: ChainEntry[];
+  rpcUrl: string;
+  chainIndex: string;
+}
+
+export class SelectNodeLogic extends Controller {
   measuredUrls: string[] = [];
   results: Record<string, number>[] = [];
   rpcUrl: string;
@@ -56,6 +63,7 @@ export class SelectNodeLogic {
     rpcUrl: string,
     readonly chainIndex: string,
   ) {
+    super();
     this.rpcUrl = rpcUrl;
     makeObservable<SelectNodeLogic, 'addResult'>(this, {
       measuredUrls: observableShallow,
@@ -68,6 +76,10 @@ export class SelectNodeLogic {
 
   get entry(): ChainEntry | undefined {
     return this.localChain[Number.parseInt(this.chainIndex, 10)];
+  }
+
+  override onInit(): void {
+    this.getCurrentChainUrl();
   }
 
   /** Starts every measurement without waiting. */
@@ -109,7 +121,7 @@ export class SelectNodeLogic {
     RpcSpeedMonitor.performSpeedTest();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.closed = true;
   }
 }

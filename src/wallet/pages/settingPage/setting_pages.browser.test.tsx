@@ -10,8 +10,8 @@ import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { AddNetWorkLogic } from '../addNetWork/AddNetWorkLogic.ts';
 import { AddNetWorkView } from '../addNetWork/AddNetWorkPage.tsx';
-import { REMOVE_CURRENT_TEXT } from '../addNetWork/RemoveCurrentChainDialog.tsx';
-import { ExportKey } from './ExportKey.tsx';
+import { addNetWorkUi, REMOVE_CURRENT_TEXT } from '../addNetWork/RemoveCurrentChainDialog.tsx';
+import { openExportKey } from './ExportKey.tsx';
 import { RandomSource } from './MnemonicVerificationLogic.ts';
 import { openMnemonicVerification } from './MnemonicVerificationPage.tsx';
 import { openSelectNode } from './SelectNode.tsx';
@@ -47,9 +47,7 @@ describe('the management page', () => {
   it('shows the five cards with the account name and the backup status', async () => {
     const rows = [{ address: '0xabc', name: 'Main', accountIndex: 0, addressIndex: 0, chainId: '1', balance: '0' }];
     await act(async () => {
-      void Nav.push(() => <ExportKey localChain={[]} chainIndex="0" addressList={rows} accountIndex={0} />, {
-        name: 'ExportKey',
-      });
+      openExportKey([], '0', rows, 0);
     });
     const s = S.current;
     expect(host.textContent).toContain(`${s.xiugai}" Main "的名称`);
@@ -57,9 +55,7 @@ describe('the management page', () => {
     expect(host.querySelector('[data-testid="backup-status"]')!.textContent).toContain(`${s.zhujici}${s.weibeifen}`);
     await SpUtil.putString('yibeifen', 'true');
     await act(async () => {
-      void Nav.push(() => <ExportKey localChain={[]} chainIndex="0" addressList={rows} accountIndex={0} />, {
-        name: 'ExportKey',
-      });
+      openExportKey([], '0', rows, 0);
     });
     expect(host.querySelectorAll('[data-testid="backup-status"]')[1]!.textContent).toContain(
       `${s.zhujici}${s.yibeifen}`,
@@ -102,21 +98,36 @@ describe('the node page', () => {
 
 describe('the add-network page', () => {
   it('shows the cards, the count and refuses removing the current chain', async () => {
-    await SpUtil.putString('chainNode', JSON.stringify([{ name: 'BNB Smart Chain Mainnet', chainId: 56 }]));
-    const logic = new AddNetWorkLogic({}, 'http://127.0.0.1:9/rpcs.json');
+    await SpUtil.putString(
+      'chainNode',
+      JSON.stringify([{ name: 'BNB Smart Chain Mainnet', chainId: 56, nativeCurrency: { decimals: 18 } }]),
+    );
+    const logic = new AddNetWorkLogic({}, 'http://127.0.0.1:9/rpcs.json', addNetWorkUi);
     await logic.getLocalChain();
     const all = [
-      { name: 'BNB Smart Chain Mainnet', chainId: 56, nativeCurrency: { symbol: 'BNB' } },
-      { name: 'Goerli', chainId: 5, network: 'testnet', nativeCurrency: { symbol: 'ETH' } },
+      { name: 'BNB Smart Chain Mainnet', chainId: 56, nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },
+      {
+        name: 'Goerli',
+        chainId: 5,
+        network: 'testnet',
+        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+      },
     ];
     (logic as unknown as { setLists(a: unknown[], b: unknown[]): void }).setLists(all, all);
     await act(async () => {
       void Nav.push(() => <AddNetWorkView logic={logic} />, { name: 'AddNetWorkPage' });
     });
+    const cards = () => host.querySelectorAll('[data-testid="chain-card"]').length;
+    // the list mounts its rows once it has measured itself
+    const until = async (cond: () => boolean) => {
+      for (let i = 0; i < 50 && !cond(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+    };
     expect(host.textContent).toContain(`${S.current.gongzhichi}2${S.current.tiaolian}`);
-    expect(host.querySelectorAll('[data-testid="chain-card"]')).toHaveLength(2);
+    await until(() => cards() === 2);
+    expect(cards()).toBe(2);
     await act(async () => (host.querySelector('input[role="switch"]') as HTMLInputElement).click());
-    expect(host.querySelectorAll('[data-testid="chain-card"]')).toHaveLength(1);
+    await until(() => cards() === 1);
+    expect(cards()).toBe(1);
     await act(async () => byText(S.current.yichuwangluo).click());
     for (let i = 0; i < 50 && !host.textContent?.includes(REMOVE_CURRENT_TEXT); i++)
       await act(() => new Promise((r) => setTimeout(r, 20)));

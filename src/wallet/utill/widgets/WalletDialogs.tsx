@@ -1,5 +1,6 @@
 // The wallet's modal layers: the password prompt on the secure keyboard, the one-line input
 // dialog, the loading overlay route and the wallet pages' title bar.
+import type { InputPrompt, PasswordPrompt, PasswordPromptOptions, WalletPrompts } from './prompts.ts';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
@@ -16,22 +17,7 @@ export function useControllerText(controller: TextController | undefined): void 
   useEffect(() => controller?.addListener(() => redraw()), [controller]);
 }
 
-export interface PasswordPrompt {
-  route: Route;
-  controller: TextController;
-  controller2: TextController | undefined;
-  /** What the Confirm button does: runs the callback, the dialog stays open. */
-  confirm(): void;
-  close(): void;
-}
-
-export interface PasswordPromptOptions {
-  title: string;
-  content: string;
-  onConfirm: (prompt: PasswordPrompt) => void;
-  twoFields?: boolean;
-  content2?: string;
-}
+export type { InputPrompt, PasswordPrompt, PasswordPromptOptions } from './prompts.ts';
 
 /** The wallet's password prompt with a handle to its route and fields. */
 export function showPasswordPrompt(options: PasswordPromptOptions): PasswordPrompt {
@@ -53,12 +39,6 @@ export function showPasswordPrompt(options: PasswordPromptOptions): PasswordProm
 }
 
 export const INPUT_DIALOG = 'InputDialog';
-
-export interface InputPrompt {
-  route: Route;
-  controller: TextController;
-  confirm(): void;
-}
 
 const InputDialogView = observer(function InputDialogView({
   prompt,
@@ -150,3 +130,10 @@ export function CommonAppBar({
 export function pushModal(builder: () => ReactNode, name: string): Route {
   return pushRoute(builder, { kind: 'dialog', name, barrierDismissible: false }).route;
 }
+
+/** The prompts that wallet logic is handed by its page. */
+export const walletPrompts: WalletPrompts = {
+  password: showPasswordPrompt,
+  input: InputDialog,
+  loading: showLoadingDialog,
+};
