@@ -1,10 +1,15 @@
 // Bounded soak on loopback: two engines exchange thousands of messages while the server restarts.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Message } from './records.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ConversationInfo, GroupInfo, Message } from './records.ts';
+import { fileDatabases } from './testing/file_databases.ts';
 import {
   type RunningIm,
   type TestClient,
   befriend,
+  initClient,
   loggedInClient,
   singleID,
   startIm,
@@ -91,4 +96,83 @@ it(`exchanges ${TOTAL} messages across ${RESTARTS} restarts without loss or dupl
   expect(new Set(announcedA).size).toBe(fromB.size);
   await a.call('logout');
   await b.call('logout');
+});
+
+const GROUP_TOTAL = 600;
+
+it(`a group of three exchanges ${GROUP_TOTAL} messages while the server and one engine restart, its database on disk`, {
+  timeout: 240_000,
+}, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'soak-db-'));
+  const files = fileDatabases(dir);
+  try {
+    const owner = await loggedInClient(server, 'GroupOwner');
+    const member = await loggedInClient(server, 'GroupMember');
+    let reader = await loggedInClient(server, 'GroupReader', undefined, { openDatabase: files });
+    const readerID = reader.userID;
+    const group = await owner.call<GroupInfo>('createGroup', {
+      groupInfo: { groupID: '', groupName: 'Soak', faceURL: '', groupType: 2 },
+      memberUserIDs: [member.userID, readerID],
+      adminUserIDs: [],
+    });
+    const id = `sg_${group.groupID}`;
+    const stats = { retries: 0 };
+    const ids: string[] = [];
+    const announced: string[] = [];
+    const lives: TestClient[] = [reader];
+    const restarts = (async () => {
+      for (let i = 0; i < 2; i++) {
+        await new Promise((r) => setTimeout(r, 700));
+        await server.restart(100);
+        await new Promise((r) => setTimeout(r, 500));
+        // the app is stopped and started again: a new engine opens the database the last one left
+        await reader.call('logout');
+        reader = await initClient(server, readerID, 'GroupReader', undefined, { openDatabase: files });
+        lives.push(reader);
+        await reader.call('login', { userID: readerID, token: server.im.issueToken(readerID, 2) });
+      }
+    })();
+    const lane = async (from: TestClient, n: number, tag: string) => {
+      for (let i = 0; i < n; i++) {
+        const m = await from.call<Message>('createTextMessage', { text: `${tag}-${i}` });
+        ids.push(m.clientMsgID);
+        for (;;) {
+          try {
+            await from.call('sendMessage', { message: m, userID: '', groupID: group.groupID });
+            break;
+          } catch {
+            stats.retries++;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+      }
+    };
+    await Promise.all([0, 1, 2, 3].map((k) => lane(k % 2 === 0 ? owner : member, GROUP_TOTAL / 4, `g${k}`)));
+    await restarts;
+    const all = [owner, member];
+    let histories: Message[][] = [];
+    await owner.until(async () => {
+      histories = await Promise.all([...all, reader].map((c) => textHistory(c, id, 200)));
+      return histories.every((h) => h.length >= GROUP_TOTAL);
+    }, 60_000);
+    for (const life of lives) {
+      announced.push(...life.of('onRecvNewMessage').map((m) => (m as Message).clientMsgID));
+    }
+    const [ho, hm, hr] = histories.map((h) => h.map((m) => m.clientMsgID));
+    expect(new Set(ho)).toEqual(new Set(ids));
+    expect(ho).toEqual(hm);
+    expect(hr).toEqual(ho);
+    expect(new Set(histories[2]!.map((m) => m.seq)).size).toBe(GROUP_TOTAL);
+    // across its three lives the reader announced every message once and counts each unread once
+    const wanted = new Set(ids);
+    const seen = announced.filter((x) => wanted.has(x));
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.length).toBe(GROUP_TOTAL);
+    const conv = (await reader.call<ConversationInfo[]>('getAllConversationList')).find((c) => c.conversationID === id);
+    expect(conv?.unreadCount).toBe(GROUP_TOTAL);
+    console.log(`group soak: ${GROUP_TOTAL} messages, send retries ${stats.retries}, reader lives ${lives.length}`);
+    for (const c of [owner, member, reader]) await c.call('logout');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -11,7 +11,9 @@ async function withRows(db: Database): Promise<void> {
   );
   await db.execute('INSERT INTO local_seqs VALUES (?, 7)', [CONVERSATION]);
   for (const ddl of messageTableDDL(CONVERSATION)) await db.execute(ddl);
-  await db.execute(`INSERT INTO "chat_logs_${CONVERSATION}" (client_msg_id, seq, content, msg_json) VALUES ('m1', 7, 'hi', '{}')`);
+  await db.execute(
+    `INSERT INTO "chat_logs_${CONVERSATION}" (client_msg_id, seq, content, msg_json) VALUES ('m1', 7, 'hi', '{}')`,
+  );
 }
 
 // Every version an engine database on a phone may have: new, made before versions were kept, 1, 2.

@@ -13,7 +13,7 @@ import { type ImServer, createImServer } from '../../../../server/im_server/inde
 import { openDatabase } from '../../sqlite/index.ts';
 import { PlatformException } from '../channel.ts';
 import type { AdvancedMessage, Message } from '../records.ts';
-import type { SocketLike } from '../engine.ts';
+import type { EngineOptions, SocketLike } from '../engine.ts';
 import { createLocalChannel } from '../local_channel.ts';
 
 export interface RunningIm {
@@ -103,6 +103,7 @@ export class TestClient {
     readonly userID: string,
     readonly nickname: string,
     files: Map<string, Uint8Array> = new Map(),
+    opts: EngineOverrides = {},
   ) {
     this.channel = createLocalChannel({
       openDatabase,
@@ -113,6 +114,7 @@ export class TestClient {
         return f;
       },
       reconnectDelays: [50, 100, 200],
+      ...opts,
     });
     this.channel.setEventHandler((listener, type, data) => {
       this.events.push({ listener, type, data });
@@ -177,18 +179,37 @@ export class TestClient {
   }
 }
 
+/** Engine options a test may replace (its database, its network, its waits). */
+export type EngineOverrides = Partial<Omit<EngineOptions, 'emit'>>;
+
 /** Registers a user, initialises an engine and logs it in with an issued token. */
 export async function loggedInClient(
   server: RunningIm,
   nickname: string,
   files?: Map<string, Uint8Array>,
+  opts: EngineOverrides = {},
 ): Promise<TestClient> {
   const userID = newUserID();
   server.im.registerUser({ userID, nickname, faceURL: '' });
   server.db.prepare('INSERT OR IGNORE INTO app_users (user_id) VALUES (?)').run(userID);
-  const c = new TestClient(userID, nickname, files);
+  const c = await initClient(server, userID, nickname, files, opts);
+  await c.call('login', { userID, token: server.im.issueToken(userID, 2) });
+  await c.waitFor('onSyncServerFinish');
+  return c;
+}
+
+/** A new engine (another device, or the app started again) for an existing user, initialised, not logged in. */
+export async function initClient(
+  server: RunningIm,
+  userID: string,
+  nickname: string,
+  files?: Map<string, Uint8Array>,
+  opts: EngineOverrides = {},
+  platformID = 2,
+): Promise<TestClient> {
+  const c = new TestClient(userID, nickname, files, opts);
   const ok = await c.call('initSDK', {
-    platformID: 2,
+    platformID,
     apiAddr: server.restUrl,
     wsAddr: server.wsUrl,
     dataDir: '/documents/',
@@ -200,8 +221,6 @@ export async function loggedInClient(
     systemType: 'test',
   });
   if (ok !== true) throw new Error('initSDK failed');
-  await c.call('login', { userID, token: server.im.issueToken(userID, 2) });
-  await c.waitFor('onSyncServerFinish');
   return c;
 }
 
