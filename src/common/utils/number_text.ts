@@ -129,6 +129,11 @@ export function floatFormart(count: number, value: number): string {
   return count > 0 ? trimFraction(text) : text;
 }
 
+/** The decimal text of a whole number padded with "0" on the left to six characters (7 → "000007"). */
+export function addZero(n: number): string {
+  return String(n).padStart(6, '0');
+}
+
 /** "1234567.5" → "1,234,567.5": the whole part in groups of three. */
 export function groupThousands(text: string): string {
   const m = /^([+-]?)(\d+)(.*)$/.exec(text);

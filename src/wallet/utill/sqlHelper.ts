@@ -116,6 +116,14 @@ export class TokenInfoSql {
     await update(await openTokenDb(), sql, values);
   }
 
+  /** Runs writing statements in one transaction; when one is rejected, none of them is written. */
+  static async updateManyFromTokenInfo(statements: readonly (readonly [string, SqlValue[]])[]): Promise<void> {
+    const db = await openTokenDb();
+    await db.transaction(async (t) => {
+      for (const [sql, values] of statements) await t.execute(sql, values);
+    });
+  }
+
   static async selectDataFromTokenInfo(sql: string, values: SqlValue[] = []): Promise<Row[]> {
     return select(await openTokenDb(), sql, values);
   }

@@ -165,7 +165,8 @@ describe('home page', () => {
 
     AppSettings.instance.apply(null, 'assets/images/logo.png', 16);
     await redraw(2);
-    expect(page().style.backgroundImage).toContain('/images/logo.svg');
+    // the picture loads beside the wallet tab's first chunk
+    await vi.waitFor(() => expect(page().style.backgroundImage).toContain('/images/logo.svg'));
     expect(getComputedStyle(page()).backgroundSize).toBe('cover');
 
     const canvas = new OffscreenCanvas(4, 4);
@@ -174,7 +175,7 @@ describe('home page', () => {
     await Files.writeFile('/documents/home_bg_test.png', new Uint8Array(await blob.arrayBuffer()));
     AppSettings.instance.apply(null, '/documents/home_bg_test.png', 16);
     await redraw(4);
-    expect(page().style.backgroundImage).toMatch(/^url\("blob:/);
+    await vi.waitFor(() => expect(page().style.backgroundImage).toMatch(/^url\("blob:/));
     await Files.remove('/documents/home_bg_test.png');
 
     // a chosen file that is gone, or not a picture: the plain background again

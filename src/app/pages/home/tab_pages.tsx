@@ -1,5 +1,6 @@
 // The pages of the home screen's tabs until their own screens are built: each finds its controller
 // (so that it starts) and shows its name.
+import { lazy, Suspense } from 'react';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { PlaceholderPage } from '../../placeholder_page.tsx';
 import { AllBlogLogic } from '../blog/all_blog_logic.ts';
@@ -23,7 +24,16 @@ export function MinePage({ logic }: { logic: MineLogic }) {
   return <PlaceholderPage name="MinePage" extra={{ logic: logic.constructor.name }} />;
 }
 
+// the wallet loads with its own chunk when the home screen first shows
+const WalletContainer = lazy(() => import('../../../wallet/pages/navigatorBottom/NavigatorBottomView.tsx'));
+
 /** The wallet container: 1 the assets page, 2 the applications page. */
 export function NavigatorBottom({ mode }: { mode: 1 | 2 }) {
-  return <PlaceholderPage name={`NavigatorBottom-${mode}`} extra={{ mode, page: mode === 1 ? 'assets' : 'dApps' }} />;
+  return (
+    <div data-testid={`page-NavigatorBottom-${mode}`} style={{ position: 'absolute', inset: 0 }}>
+      <Suspense fallback={null}>
+        <WalletContainer mode={mode} />
+      </Suspense>
+    </div>
+  );
 }

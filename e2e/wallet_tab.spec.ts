@@ -1,0 +1,167 @@
+import { expect, type Page, test } from '@playwright/test';
+import { type Address, createPublicClient, erc20Abi, formatUnits, http } from 'viem';
+import { e2eStack } from './support/stack.ts';
+
+// Modules of the running app that the journey reads.
+const M = {
+  prefs: '/src/platform/prefs/index.ts',
+  decoder: '/src/common/widgets/qr/qr_decoder.ts',
+};
+
+async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {
+  await page.getByLabel(field, { exact: true }).click();
+  const sheet = page.locator('.tk-bottomSheet');
+  await expect(sheet).toContainText('安全键盘');
+  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
+  await page.mouse.click(187, 60);
+  await expect(sheet).toHaveCount(0);
+}
+
+async function createWallet(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.getByRole('button', { name: '创建账户' }).click();
+  await page.locator('.si-info-dialog button').click();
+  await page.getByLabel('同意协议').check();
+  for (let i = 0; i < 12; i++) {
+    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
+    await page.getByRole('button', { name: '显示下一个' }).click();
+  }
+  await typeOnKeyboard(page, '设置密码', 'walletpass');
+  await page.getByRole('button', { name: '创建钱包' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+}
+
+/** The number in a coin row's amount text ("10000 ZR" → 10000). */
+const amountOf = async (page: Page, symbol: string) =>
+  Number(
+    (
+      (await page
+        .locator(`[data-testid="coin-row"][data-symbol="${symbol}"] [data-testid="coin-amount"]`)
+        .textContent()) ?? ''
+    ).split(' ')[0],
+  );
+
+test('the wallet tab shows the balances and prices of the chain, receives and scans a receive code', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const stack = e2eStack();
+  const d = stack.deployment!;
+  page.on('console', (m) => process.env.E2E_DEBUG && console.log('[page]', m.type(), m.text()));
+  await createWallet(page);
+  const address = (await page.evaluate(
+    async (m) => String((await import(m.prefs)).Prefs.getString('address')),
+    M,
+  )) as Address;
+  expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+
+  await page.getByText('钱包', { exact: true }).click();
+  const tab = page.getByTestId('page-NavigatorBottom-1');
+  await expect(tab.getByText('Loading...')).toBeVisible();
+  // no verified backup: the reminder comes; a tap outside closes it
+  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
+  await page.mouse.click(20, 780);
+  await expect(page.getByText('安全提醒')).toHaveCount(0);
+
+  await expect(tab.getByText('Wallet', { exact: true })).toBeVisible();
+  for (const label of ['send', 'receive', 'History', '更多', 'Token']) {
+    await expect(tab.getByText(label, { exact: true })).toBeVisible();
+  }
+  const rows = tab.getByTestId('coin-row');
+  await expect(rows).toHaveCount(3);
+  expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-symbol')))).toEqual([
+    'BNB',
+    'ZR',
+    'VELMOR',
+  ]);
+
+  // balances equal the chain's, read here on their own
+  const chain = createPublicClient({ transport: http(stack.urls.rpc) });
+  const bnb = Number(formatUnits(await chain.getBalance({ address }), 18));
+  const tokenBalance = async (token: Address) =>
+    Number(
+      formatUnits(
+        await chain.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [address] }),
+        18,
+      ),
+    );
+  const expected: Record<string, number> = {
+    BNB: bnb,
+    ZR: await tokenBalance(d.zr as Address),
+    VELMOR: await tokenBalance(d.velmor as Address),
+  };
+  expect(expected.BNB).toBeGreaterThan(0);
+  for (const [symbol, value] of Object.entries(expected)) {
+    await expect.poll(() => amountOf(page, symbol), { timeout: 30_000 }).toBeCloseTo(value, 3);
+    await expect
+      .poll(
+        async () =>
+          Number(
+            ((await tab.locator(`[data-symbol="${symbol}"] [data-testid="coin-price"]`).textContent()) ?? '$0').slice(
+              1,
+            ),
+          ),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+  }
+  const total = Number(((await tab.getByTestId('total-line').textContent()) ?? '').split(' ')[0]);
+  expect(total).toBeGreaterThan(0);
+  await expect(tab.getByTestId('total-line')).toHaveText(/ \$$/);
+  await expect(tab.getByTestId('usdt-line')).toHaveText(/^\d+(\.\d{1,2})? USDT$/);
+
+  // receive: the QR code decodes to the receive code
+  await tab.getByRole('button', { name: 'receive' }).click();
+  const qr = page.getByTestId('receive-qr');
+  await expect(qr).toBeVisible();
+  // the account table keeps EVM addresses in lower case
+  const lower = address.toLowerCase();
+  const code = `brel://native?address=${lower}&chainId=56`;
+  await expect(qr).toHaveAttribute('data-code', code);
+  const png = (await qr.getAttribute('src'))!;
+  const decoded = await page.evaluate(
+    async ({ m, src }) => {
+      const { decodeQr } = await import(m.decoder);
+      return decodeQr(await (await fetch(src)).blob());
+    },
+    { m: M, src: png },
+  );
+  expect(decoded).toEqual([code]);
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(qr).toHaveCount(0);
+
+  // scanning a picture of it opens the send page with that recipient and the toast
+  await tab.getByRole('button', { name: 'scan' }).click();
+  await expect(page.getByTestId('qrcode-view')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'gallery' }).click();
+  await (await chooser).setFiles({
+    name: 'receive.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png.split(',')[1]!, 'base64'),
+  });
+  const send = page.getByTestId('page-TransferPage');
+  await expect(send).toBeVisible();
+  const args = JSON.parse((await send.getByTestId('page-args').textContent()) ?? '{}');
+  expect(args).toMatchObject({ recipient: lower, type: 1, coinAddress: '56', decimals: 18 });
+  await expect(page.getByText(`已识别为 主币收款二维码: ${lower.slice(0, 10)}...${lower.slice(-10)}`)).toBeVisible();
+  await send.getByRole('button', { name: 'back' }).click();
+  await expect(send).toHaveCount(0);
+
+  // more: six entries, batch transfer enabled on chain 56
+  await tab.getByRole('button', { name: '更多' }).click();
+  const items = page.getByTestId('more-item');
+  await expect(items).toHaveCount(6);
+  expect(await items.allTextContents()).toEqual([
+    '⛽设置公链gas币New›',
+    '⇄全币种交易›',
+    '📈Token market›',
+    '🎁领取空投›',
+    '⇅批量转账›',
+    '🛡授权检测›',
+  ]);
+  await expect(items.nth(4)).toHaveAttribute('aria-disabled', 'false');
+  await items.nth(4).click();
+  await expect(page.getByTestId('page-BatchTransferPage')).toBeVisible();
+});

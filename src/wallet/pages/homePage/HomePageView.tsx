@@ -1,0 +1,186 @@
+// The assets page: title bar with chain and node, the account row, the totals, the actions, and the
+// token and NFT tabs. It reads its logic's state and calls its logic; nothing else.
+import { useDrag } from '@use-gesture/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
+import { S } from '../../generated/l10n.ts';
+import { floatFormart } from '../../utill/gongju.ts';
+import { Review } from '../../utill/review.ts';
+import { chainIconUrl, unknownLogoUrl } from '../../utill/widgets/chainIcons.ts';
+import type { CoinRow, HomePageLogic } from './HomePageLogic.ts';
+import { wholeCoins } from './HomePageLogic.ts';
+import { MainAppBar } from './MainAppBar.tsx';
+import './homePage.css';
+
+const short8 = (a: string) => (a.length > 16 ? `${a.slice(0, 8)}...${a.slice(-8)}` : a);
+
+function Logo({ url, native }: { url: string; native: boolean }) {
+  const [failed, setFailed] = useState(false);
+  const fallback = native
+    ? unknownLogoUrl().replace(/\/unknown-logo\.png$/, '/_next/image?url=%2Funknown-logo.png&w=64&q=75')
+    : unknownLogoUrl();
+  return <img className="hp-coin-logo" src={failed ? fallback : url} alt="" onError={() => setFailed(true)} />;
+}
+
+export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: { logic: HomePageLogic; row: CoinRow }) {
+  const coins = wholeCoins(row.amount, row.decimals);
+  const value = coins * (Number(row.price) || 0);
+  const tap = () => {
+    if (!Review()) return;
+    logic.openCoin(row);
+  };
+  return (
+    <button type="button" className="hp-coin" data-testid="coin-row" data-symbol={row.symbol} onClick={tap}>
+      <Logo url={row.logo} native={row.type === 1} />
+      <span className="hp-coin-left">
+        <span className="hp-coin-name">
+          {row.symbol} <small>({row.name})</small>
+        </span>
+        <span className="hp-coin-price" data-testid="coin-price">
+          ${floatFormart(8, Number(row.price) || 0)}
+        </span>
+      </span>
+      <span className="hp-coin-right">
+        <span className="hp-coin-amount" data-testid="coin-amount">
+          {floatFormart(4, coins)} {row.symbol}
+        </span>
+        <span className="hp-coin-value" data-testid="coin-value">
+          ${floatFormart(2, value)} {logic.localValue(row)}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+function ActionButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="hp-action" aria-label={label} onClick={onTap}>
+      <span className="hp-action-icon">{icon}</span>
+      <span className="hp-action-label">{label}</span>
+    </button>
+  );
+}
+
+export const HomePageView = observer(function HomePageView({ logic }: { logic: HomePageLogic }) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const bind = useDrag(
+    ({ movement: [, my], last, event, memo }) => {
+      const scroller = (event.currentTarget ?? null) as HTMLElement | null;
+      const top = memo ?? (scroller?.scrollTop ?? 0) === 0;
+      if (!top) return top;
+      if (last) {
+        if (my > 60 && !refreshing) {
+          setRefreshing(true);
+          void logic.pull().finally(() => setRefreshing(false));
+        }
+        setPull(0);
+      } else setPull(Math.max(0, Math.min(my, 90)));
+      return top;
+    },
+    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+  );
+
+  const ctx = logic.ctx;
+  if (ctx.localChain.length === 0) {
+    return <div className="hp-empty">{S.current.zhengaijiazai}</div>;
+  }
+  const account = logic.account;
+  const chainId = logic.chainIdText;
+  const accountKind = String(account?.chainId ?? '');
+  return (
+    <div className="hp-page" data-testid="assets-page">
+      <MainAppBar logic={logic} title={S.current.qianbao} />
+      <div className="hp-scroll" {...bind()} style={{ touchAction: 'pan-y' }}>
+        {(pull > 0 || refreshing) && (
+          <div className="hp-pull" style={{ height: refreshing ? 48 : pull }}>
+            <span className="hp-spinner" />
+          </div>
+        )}
+        <div className="hp-account">
+          <button type="button" className="hp-account-main" onClick={() => logic.openAccountSheet()}>
+            <span className="hp-avatar">{randomAvatar(logic.address, 40, 40)}</span>
+            <span className="hp-account-text">
+              <span className="hp-account-name">{String(account?.name ?? '')} ▾</span>
+              <span className="hp-account-address" data-testid="account-address">
+                {short8(logic.address)}
+              </span>
+            </span>
+          </button>
+          <button type="button" className="hp-small" aria-label="copy" onClick={() => void logic.copyAddress()}>
+            ⧉
+          </button>
+          <button type="button" className="hp-small" aria-label="edit" onClick={() => logic.openExportKey()}>
+            ✎
+          </button>
+        </div>
+        <div className="hp-total" data-testid="total-line">
+          {logic.totalLine}
+        </div>
+        <div className="hp-total-usdt" data-testid="usdt-line">
+          {logic.usdtLine}
+        </div>
+        <div className="hp-actions">
+          {Review() && <ActionButton icon="↑" label={S.current.send} onTap={() => logic.send()} />}
+          <ActionButton icon="↓" label={S.current.receive} onTap={() => logic.receive()} />
+          <ActionButton icon="⟲" label={S.current.lishi} onTap={() => logic.openHistory()} />
+          <ActionButton icon="⋯" label="更多" onTap={() => logic.openMore()} />
+        </div>
+        <div className="hp-tabs" role="tablist">
+          <button
+            type="button"
+            role="tab"
+            aria-selected={logic.tokenTab}
+            className={logic.tokenTab ? 'hp-tab hp-tab-on' : 'hp-tab'}
+            onClick={() => logic.selectTab(true)}
+          >
+            {S.current.daibi}
+          </button>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={!logic.tokenTab}
+            className={logic.tokenTab ? 'hp-tab' : 'hp-tab hp-tab-on'}
+            onClick={() => logic.selectTab(false)}
+          >
+            NFT
+          </button>
+        </div>
+        {logic.tokenTab ? (
+          <div className="hp-list" data-testid="token-list">
+            {logic.coinRows.map((row) => (
+              <CoinCardWidget key={`${row.type}-${row.coinAddress}`} logic={logic} row={row} />
+            ))}
+          </div>
+        ) : (
+          <div className="hp-list" data-testid="nft-list">
+            {logic.nftRows.map((r) => (
+              <div key={`${String(r.coinAddress)}-${String(r.tokenId)}`} className="hp-nft">
+                <img src={String(r.headImg || chainIconUrl(logic.chain?.chainSlug))} alt="" />
+                <span>
+                  {String(r.name ?? '')} #{String(r.tokenId ?? '')}
+                </span>
+              </div>
+            ))}
+          </div>
+        )}
+        {logic.tokenTab && accountKind !== 'btc' && (
+          <button type="button" className="hp-add" onClick={() => logic.openAddCoin()}>
+            {S.current.meiyoukandaonindedaibi}
+            <br />
+            {S.current.dianjitianjiadaibi}
+          </button>
+        )}
+        {!logic.tokenTab && accountKind === '1' && (
+          <button type="button" className="hp-add" onClick={() => logic.openAddNft()}>
+            {S.current.meiyoukandaonindenft}？
+            <br />
+            {S.current.dianjitianjianft}
+          </button>
+        )}
+        <span hidden data-chain={chainId} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,148 @@
+// The pages, sheets and dialogs the wallet tab opens, for its logic. Pages of other parts of the
+// wallet that are not built yet open as placeholders that show their arguments.
+import type { Abi, Address } from 'viem';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { openExportKey } from '../settingPage/ExportKey.tsx';
+import erc20Abi from '../../utill/abi/abi.json';
+import { chainClient } from '../../utill/chain/chainClient.ts';
+import { getRpc } from '../../utill/checkNode.ts';
+import { EventListener } from '../../utill/EventBus.ts';
+import type { PageContext, ScanDeps, TokenFacts, TransferArgs } from '../../utill/qrScanHandler.ts';
+import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
+import { AddNetWorkWiget } from '../../utill/widgets/AddNetWorkWiget.tsx';
+import { SelectAddressWidget } from '../../utill/widgets/SelectAddressWidget.tsx';
+import { ShoukuanLogic } from '../shoukuan/ShoukuanLogic.ts';
+import { ShoukuanView } from '../shoukuan/ShoukuanView.tsx';
+import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
+import type { AssetsNav, CoinRow, HomePageLogic } from './HomePageLogic.ts';
+import { showMoreActionsBottomSheet } from './MoreActionsSheet.tsx';
+import {
+  askAddToken,
+  showBackupReminder,
+  showMismatchDialog,
+  showUnsupportedFeatureDialog,
+} from './WalletTabDialogs.tsx';
+
+let nextTag = 1;
+
+/** Pushes a page of another part of the wallet as a placeholder with its arguments. */
+export function openPlaceholder(name: string, args: unknown): void {
+  void Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
+}
+
+const five = (ctx: PageContext) => ({
+  localChain: ctx.localChain,
+  rpcUrl: ctx.rpcUrl,
+  chainIndex: ctx.chainIndex,
+  addressList: ctx.addressList,
+  currentAddressIndex: ctx.currentAddressIndex,
+});
+
+export function openReceivePage(args: {
+  address: string;
+  chainId: string;
+  symbol?: string | null;
+  tokenAddress?: string | null;
+}): void {
+  const tag = `shoukuan-${nextTag++}`;
+  void Nav.push(() => <ShoukuanView tag={tag} />, {
+    name: 'Shoukuan',
+    arguments: args,
+    binding: {
+      dependencies: () => {
+        Get.put(ShoukuanLogic, new ShoukuanLogic(args, { copy: copyText, toast: (t) => showToast(t) }), { tag });
+      },
+    },
+  });
+}
+
+export function openTransferPage(args: TransferArgs): void {
+  openPlaceholder('TransferPage', args);
+}
+
+export function assetsNav(): AssetsNav {
+  return {
+    openTransfer: openTransferPage,
+    openReceive: (address, chainId) => openReceivePage({ address, chainId }),
+    openHistory: (ctx) => openPlaceholder('WalletTransactionsScreen', five(ctx)),
+    openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
+    openCoinDetails: (ctx, row: CoinRow) =>
+      openPlaceholder('CoinDetailsPage', {
+        ...five(ctx),
+        type: row.type,
+        coinAddress: row.coinAddress,
+        currentPrice: row.price,
+        amount: row.amount,
+        logo: row.logo,
+        decimals: row.decimals,
+        name: row.name,
+        symbol: row.symbol,
+      }),
+    openAddCoin: (ctx) => openPlaceholder('AddCoinPage', five(ctx)),
+    openAddNft: (ctx) =>
+      openPlaceholder('AddNftPage', {
+        rpcUrl: ctx.rpcUrl,
+        chainIndex: ctx.chainIndex,
+        addressList: ctx.addressList,
+        currentAddressIndex: ctx.currentAddressIndex,
+      }),
+    openAccountSheet: (ctx, chainId) =>
+      void SelectAddressWidget(
+        null,
+        ctx.addressList,
+        ctx.currentAddressIndex,
+        chainId,
+        ctx.localChain,
+        ctx.rpcUrl,
+        ctx.chainIndex,
+      ),
+    openNetworkSheet: (ctx, chainId) => void AddNetWorkWiget(null, chainId, ctx.chainIndex, ctx.localChain, ctx.rpcUrl),
+    openExportKey: (ctx) => openExportKey(ctx.localChain, ctx.chainIndex, ctx.addressList, ctx.currentAddressIndex),
+    showBackupReminder,
+    showUnsupported: showUnsupportedFeatureDialog,
+    openNamed: openPlaceholder,
+    copy: copyText,
+    toast: (text) => showToast(text),
+    checkNode: () => void getRpc(null),
+    openScanner: () => openQrcodeView(),
+  };
+}
+
+const ERC20 = erc20Abi as Abi;
+
+/** `name`, `symbol` and `decimals` of a token contract, read together; fails when any does not answer. */
+export async function readTokenFacts(tokenAddress: string, rpcUrl: string): Promise<TokenFacts> {
+  const client = chainClient(rpcUrl);
+  const read = (functionName: 'name' | 'symbol' | 'decimals') =>
+    client.readContract({ address: tokenAddress as Address, abi: ERC20, functionName });
+  const [name, symbol, decimals] = await Promise.all([read('name'), read('symbol'), read('decimals')]);
+  const d = Number(decimals);
+  if (typeof name !== 'string' || typeof symbol !== 'string' || !Number.isInteger(d) || d < 0 || d > 36) {
+    throw new Error('the contract does not describe an ERC-20 token');
+  }
+  return { name, symbol, decimals: d };
+}
+
+export function scanDeps(): ScanDeps {
+  return {
+    openTransfer: openTransferPage,
+    toast: (text) => showToast(text),
+    showMismatch: showMismatchDialog,
+    askAddToken,
+    readToken: readTokenFacts,
+    findToken: async (tokenAddress, userAddress, chainId) => {
+      const rows = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [
+        tokenAddress.toLowerCase(),
+        userAddress.toLowerCase(),
+        chainId,
+      ]);
+      return rows[0] ?? null;
+    },
+    insertToken: (row) => TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(row)),
+    emit: (name) => EventListener.bus.emit(name),
+  };
+}

@@ -1,0 +1,38 @@
+// The wallet container's screen: the loading page until the chain and the accounts are loaded, then
+// the assets page (mode 1) or the dapp directory (other modes).
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { S } from '../../generated/l10n.ts';
+import { GetNoInfo } from '../../utill/CommonWidget.tsx';
+import { HomePageLogic } from '../homePage/HomePageLogic.ts';
+import { HomePageView } from '../homePage/HomePageView.tsx';
+import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
+import { NavigatorBottomBinding, walletTabTag } from './NavigatorBottomBinding.ts';
+import { NavigatorBottomLogic } from './NavigatorBottomLogic.ts';
+
+const AssetsPage = observer(function AssetsPage({ tag }: { tag: string }) {
+  return <HomePageView logic={Get.find(HomePageLogic, tag)} />;
+});
+
+const Container = observer(function Container({ logic, tag }: { logic: NavigatorBottomLogic; tag: string }) {
+  if (!logic.loaded) return <GetNoInfo text={S.current.zhengzaijiazhong} />;
+  if (logic.mode === 1) return <AssetsPage tag={tag} />;
+  return <WalletPlaceholderPage name="DappsPage" args={logic.context} />;
+});
+
+export default function NavigatorBottom({ mode }: { mode: number }) {
+  const [binding] = useState(() => {
+    const b = new NavigatorBottomBinding(mode);
+    b.dependencies();
+    return b;
+  });
+  const tag = walletTabTag(mode);
+  const logic = Get.find(NavigatorBottomLogic, tag);
+  useEffect(() => () => binding.release(), [binding]);
+  return (
+    <div className="wt-container" data-testid={`wallet-tab-${mode}`} style={{ position: 'absolute', inset: 0 }}>
+      <Container logic={logic} tag={tag} />
+    </div>
+  );
+}
