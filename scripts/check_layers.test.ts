@@ -127,9 +127,12 @@ describe('the layer rule', () => {
     expect(allowed.staleAllowances).toEqual([{ from: 'src/common/a.ts', to: 'src/wallet/wallet_facade.ts' }]);
   });
 
-  it('tsconfig names the same aliases', () => {
-    const base = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'tsconfig.base.json'), 'utf8'));
+  it('both type-check projects name the same aliases', () => {
+    const paths = (name: string) =>
+      JSON.parse(readFileSync(join(import.meta.dirname, '..', name), 'utf8')).compilerOptions.paths;
     const expected = Object.fromEntries(Object.entries(LAYER_ALIASES).map(([a, d]) => [`${a}/*`, [`./${d}/*`]]));
-    expect(base.compilerOptions.paths).toEqual(expected);
+    expect(paths('tsconfig.base.json')).toEqual(expected);
+    // the browser project repeats them, since its own paths replace the base's
+    expect(paths('tsconfig.browser.json')).toMatchObject(expected);
   });
 });
