@@ -98,7 +98,7 @@ export function showUpgradeDialog(inputs: UpgradeViewInputs): UpgradeViewV2State
     name: UPGRADE_DIALOG_ROUTE,
     willPop: () => state.canPop(),
   });
-  const route = Nav.current!;
+  const route = done.route;
   state.closeDialog = () => Nav.removeRoute(route);
   state.mount();
   void done.then(() => state.unmount());
@@ -151,7 +151,7 @@ export const toolkitUpgradeUi: UpgradeUi = {
     const done = Nav.dialog(() => <ChoiceDialogView dialog={dialog} onPick={(i) => pick(i)} />, {
       name: 'upgrade_choice',
     });
-    const route = Nav.current!;
+    const route = done.route;
     const pick = (i: number) => {
       picked = i;
       Nav.removeRoute(route);

@@ -11,7 +11,7 @@ export interface Pushed<T = unknown> {
 /** Pushes a route and hands back its handle. */
 export function pushRoute<T = unknown>(builder: () => ReactNode, options: PushOptions = {}): Pushed<T> {
   const done = Nav.push<T>(builder, options);
-  return { route: Nav.current!, done };
+  return { route: done.route, done };
 }
 
 /** Removes a route if it is still in the stack. */
