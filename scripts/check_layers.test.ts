@@ -80,6 +80,18 @@ const CASES: [string, string, string | null][] = [
   ],
 ];
 
+// modules that import each other: at load (a cycle), only as types, and back through import()
+const CYCLES: Record<string, string> = {
+  'src/common/cyc_a.ts': "import { b } from './cyc_b.ts';\nexport const a = 1;\nexport const ab = b;",
+  'src/common/cyc_b.ts': "import { a } from './cyc_a.ts';\nexport const b = 2;\nexport const ba = a;",
+  'src/common/typ_a.ts': "import type { B } from './typ_b.ts';\nexport interface A { b?: B }",
+  'src/common/typ_b.ts': "export type { A } from './typ_a.ts';\nexport interface B { n: number }",
+  'src/common/dyn_a.ts': "import { d } from './dyn_b.ts';\nexport const c = d;",
+  'src/common/dyn_b.ts': "export const d = 1;\nexport const back = () => import('./dyn_a.ts');",
+  'src/common/t1.test.ts': "import './t2.test.ts';",
+  'src/common/t2.test.ts': "import './t1.test.ts';",
+};
+
 let root: string;
 let report: LayerReport;
 
@@ -94,8 +106,8 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'layers-'));
   writeTree(root, LEAVES);
   writeTree(root, Object.fromEntries(CASES.map(([file, text]) => [file, text])));
-  writeTree(root, { 'src/common/g.ts': "import { gone } from './missing.ts';" });
-  report = checkLayers(root, []);
+  writeTree(root, { 'src/common/g.ts': "import { gone } from './missing.ts';", ...CYCLES });
+  report = checkLayers(root, [], []);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -118,13 +130,27 @@ describe('the layer rule', () => {
   });
 
   it('an allowed break passes; an allowance that no import needs is reported', () => {
-    const allowed = checkLayers(root, [
-      { from: 'src/common/b.ts', to: 'src/wallet/utill/sp_util.ts' },
-      { from: 'src/common/a.ts', to: 'src/wallet/wallet_facade.ts' },
-    ]);
+    const allowed = checkLayers(
+      root,
+      [
+        { from: 'src/common/b.ts', to: 'src/wallet/utill/sp_util.ts' },
+        { from: 'src/common/a.ts', to: 'src/wallet/wallet_facade.ts' },
+      ],
+      [],
+    );
     expect(allowed.violations.length).toBe(report.violations.length - 1);
     expect(allowed.violations.some((v) => v.from === 'src/common/b.ts')).toBe(false);
     expect(allowed.staleAllowances).toEqual([{ from: 'src/common/a.ts', to: 'src/wallet/wallet_facade.ts' }]);
+  });
+
+  it('reports modules that import each other at load, not through types or import(), not in tests', () => {
+    expect(report.cycles).toEqual([['src/common/cyc_a.ts', 'src/common/cyc_b.ts']]);
+  });
+
+  it('an allowed cycle passes; an allowance for a cycle that is gone is reported', () => {
+    const r = checkLayers(root, [], [{ within: 'src/common/cyc_' }, { within: 'src/platform/engine_' }]);
+    expect(r.cycles).toEqual([]);
+    expect(r.staleAllowances).toEqual([{ from: 'src/platform/engine_', to: '(cycle)' }]);
   });
 
   it('both type-check projects name the same aliases', () => {

@@ -72,8 +72,9 @@ const APP: Layer[] = ['app', 'app-core', 'app-pages', 'entry'];
  * entry that no longer matches any import, so the list only shrinks.
  */
 export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[] = [
-  // being moved: the stand-in takes the app's origin from its own settings
-  { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'stand-in reads the app origin' },
+  // the stand-ins admit the Android shell's WebView origin (CORS), read from the shell's own settings file,
+  // which imports nothing; so the origin is named once
+  { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'the shell origin for CORS' },
   // being moved behind the wallet facade
   {
     from: 'src/app/pages/chat/chat_view.tsx',
@@ -94,6 +95,12 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
   ].map(([from, to]) => ({ from: from!, to: to!, why: 'logic opens a dialog view' })),
 ];
 
+/** Import cycles that remain for now: a cycle all of whose modules start with `within` is let through. */
+export const ALLOWED_CYCLES: readonly { within: string; why: string }[] = [
+  // the engine's modules by concern still call each other at load; being untangled
+  { within: 'src/platform/imsdk/engine_', why: 'engine split by concern' },
+];
+
 export interface Violation {
   from: string;
   to: string;
@@ -108,6 +115,8 @@ export interface LayerReport {
   violations: Violation[];
   unresolved: Violation[];
   staleAllowances: { from: string; to: string }[];
+  /** Groups of production modules that import each other when they load, each sorted. */
+  cycles: string[][];
 }
 
 const SOURCE = /\.(ts|tsx|mts)$/;
@@ -136,6 +145,8 @@ export function sourceFiles(root: string): string[] {
 interface ImportSite {
   specifier: string;
   offset: number;
+  /** Loaded with the module: a static import or re-export that is not type-only. */
+  atLoad: boolean;
 }
 
 type Node = { type?: unknown; start?: number; [key: string]: unknown };
@@ -156,9 +167,9 @@ function isImportMetaUrl(n: unknown): boolean {
 export function importsOf(code: string, file: string): ImportSite[] {
   const program = parseAst(code, { lang: file.endsWith('.tsx') ? 'tsx' : 'ts' }) as unknown as Node;
   const found: ImportSite[] = [];
-  const add = (n: unknown, at: unknown): void => {
+  const add = (n: unknown, at: unknown, atLoad = false): void => {
     const s = literal(n);
-    if (s !== null) found.push({ specifier: s, offset: (at as Node).start ?? 0 });
+    if (s !== null) found.push({ specifier: s, offset: (at as Node).start ?? 0, atLoad });
   };
   const visit = (n: unknown): void => {
     if (Array.isArray(n)) {
@@ -169,8 +180,12 @@ export function importsOf(code: string, file: string): ImportSite[] {
     const v = n as Node;
     switch (v.type) {
       case 'ImportDeclaration':
+        add(v.source, v, v.importKind !== 'type');
+        break;
       case 'ExportAllDeclaration':
       case 'ExportNamedDeclaration':
+        add(v.source, v, v.exportKind !== 'type');
+        break;
       case 'ImportExpression':
         add(v.source, v);
         break;
@@ -240,10 +255,19 @@ export function breakOf(from: string, to: string): string | null {
 export function checkLayers(
   root: string,
   allowed: readonly { from: string; to: string }[] = ALLOWED_BREAKS,
+  allowedCycles: readonly { within: string }[] = ALLOWED_CYCLES,
 ): LayerReport {
   const files = sourceFiles(root);
-  const report: LayerReport = { files: files.length, imports: 0, violations: [], unresolved: [], staleAllowances: [] };
+  const report: LayerReport = {
+    files: files.length,
+    imports: 0,
+    violations: [],
+    unresolved: [],
+    staleAllowances: [],
+    cycles: [],
+  };
   const used = new Set<number>();
+  const graph = new Map<string, Set<string>>();
   for (const from of files) {
     const code = readFileSync(join(root, from), 'utf8');
     let sites: ImportSite[];
@@ -268,6 +292,11 @@ export function checkLayers(
         report.unresolved.push({ from, to: '', specifier: site.specifier, line, reason: 'names no file' });
         continue;
       }
+      if (site.atLoad && to !== from && !TOOLING.includes(layerOf(from)!) && /\.tsx?$/.test(to)) {
+        let out = graph.get(from);
+        if (!out) graph.set(from, (out = new Set()));
+        out.add(to);
+      }
       const reason = breakOf(from, to);
       if (reason === null) continue;
       const i = allowed.findIndex((e) => e.from === from && e.to === to);
@@ -276,7 +305,52 @@ export function checkLayers(
     }
   }
   report.staleAllowances = allowed.filter((_, i) => !used.has(i)).map(({ from, to }) => ({ from, to }));
+  const usedCycles = new Set<number>();
+  report.cycles = cyclesOf(graph).filter((c) => {
+    const i = allowedCycles.findIndex((a) => c.every((m) => m.startsWith(a.within)));
+    if (i >= 0) usedCycles.add(i);
+    return i < 0;
+  });
+  for (const [i, a] of allowedCycles.entries()) {
+    if (!usedCycles.has(i)) report.staleAllowances.push({ from: a.within, to: '(cycle)' });
+  }
   return report;
+}
+
+const TOOLING: (Layer | null)[] = ['test', 'tools', null];
+
+/** The strongly connected groups of more than one module (Tarjan), each sorted, in a stable order. */
+export function cyclesOf(graph: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const out: string[][] = [];
+  let next = 0;
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1) out.push(group.sort());
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!index.has(v)) visit(v);
+  return out.sort((a, b) => a[0]!.localeCompare(b[0]!));
 }
 
 function main(): void {
@@ -287,9 +361,10 @@ function main(): void {
     console.error(v.to === '' ? `${where}: '${v.specifier}' ${v.reason}` : `${where}: ${v.reason} ('${v.specifier}')`);
   }
   for (const s of r.staleAllowances) console.warn(`allowed break no longer found, remove it: ${s.from} -> ${s.to}`);
-  const bad = r.violations.length + r.unresolved.length;
+  for (const c of r.cycles) console.error(`import cycle: ${c.join(' <-> ')}`);
+  const bad = r.violations.length + r.unresolved.length + r.cycles.length;
   if (bad > 0) {
-    console.error(`layer rule: ${bad} forbidden or unresolved import(s)`);
+    console.error(`layer rule: ${bad} forbidden or unresolved import(s) or import cycle(s)`);
     process.exitCode = 1;
   } else {
     console.log(`layer rule: ${r.imports} imports in ${r.files} files, all allowed`);
