@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigatorCore, withName } from './navigator.ts';
+import { AppNavigatorCore, type PageModule, withName } from './navigator.ts';
 import { Controller, ControllerRegistry } from './registry.ts';
 import { TagStack } from './tags.ts';
 
@@ -286,6 +286,112 @@ describe('navigator stack operations', () => {
   it('throws on an unknown route and a lookup of an unregistered controller', () => {
     expect(() => nav.toNamed('/nowhere')).toThrow(/not in the route table/);
     expect(() => registry.find(PageA)).toThrow(/not found/);
+  });
+});
+
+describe('routes in chunks of their own', () => {
+  /** A loader whose chunk arrives (or fails) when the test says so. */
+  function chunk() {
+    const calls: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+    const load = () =>
+      new Promise<PageModule>((resolve, reject) => {
+        calls.push({
+          resolve: () =>
+            resolve({
+              binding: { dependencies: () => registry.lazyPut(PageA, () => new PageA(nav)) },
+              page: () => {
+                registry.find(PageA);
+                return null;
+              },
+            }),
+          reject,
+        });
+      });
+    return { load, calls };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('enters the stack at once, builds when its chunk arrives, and builds at once on a later push', async () => {
+    const c = chunk();
+    nav.addRoutes([{ name: '/lazy', load: c.load }]);
+    nav.toNamed('/home');
+    const pushed = nav.toNamed('/lazy', { arguments: { id: 3 } });
+    expect(names()).toEqual(['/home', '/lazy']);
+    expect(pushed.route.status).toBe('loading');
+    expect(registry.isRegistered(PageA)).toBe(false);
+    // a second push while the first waits shares its load
+    nav.back();
+    const again = nav.toNamed('/lazy', { arguments: { id: 4 } });
+    expect(c.calls).toHaveLength(1);
+    c.calls[0]!.resolve();
+    expect(await again.route.ready).toBe(true);
+    expect(await pushed.route.ready).toBe(false);
+    expect(registry.find(PageA).args).toEqual({ id: 4 });
+    nav.back();
+    expect(nav.isLoaded('/lazy')).toBe(true);
+    const third = nav.toNamed('/lazy');
+    expect(third.route.status).toBe('ready');
+    expect(c.calls).toHaveLength(1);
+  });
+
+  it('a replacing push keeps the routes it replaces until the chunk is in', async () => {
+    const c = chunk();
+    nav.addRoutes([{ name: '/lazy', load: c.load }]);
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    nav.toNamed('/b');
+    const pushed = nav.offNamedUntil('/lazy', withName('/home'));
+    expect(names()).toEqual(['/home', '/a', '/b', '/lazy']);
+    expect(registry.isRegistered(PageB)).toBe(true);
+    c.calls[0]!.resolve();
+    await pushed.route.ready;
+    expect(names()).toEqual(['/home', '/lazy']);
+    expect(registry.isRegistered(PageB)).toBe(false);
+  });
+
+  it('a failed chunk leaves the route failed, a retry loads it again, and closing it first drops the load', async () => {
+    const c = chunk();
+    nav.addRoutes([{ name: '/lazy', load: c.load }]);
+    nav.toNamed('/home');
+    const pushed = nav.toNamed('/lazy');
+    c.calls[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await pushed.route.ready).toBe(false);
+    expect(pushed.route.status).toBe('failed');
+    expect(String(pushed.route.error)).toContain('Failed to fetch');
+    nav.retry(pushed.route);
+    expect(pushed.route.status).toBe('loading');
+    c.calls[1]!.resolve();
+    expect(await pushed.route.ready).toBe(true);
+
+    // the back key while a chunk loads closes the waiting route; the chunk arriving later builds nothing
+    const c2 = chunk();
+    nav.addRoutes([{ name: '/late', load: c2.load }]);
+    const late = nav.toNamed('/late');
+    nav.handleBack();
+    c2.calls[0]!.resolve();
+    await flush();
+    await expect(late).resolves.toBeUndefined();
+    expect(names()).toEqual(['/home', '/lazy']);
+  });
+
+  it('pushLazy holds the place of a page opened by its own code, and hands on its result', async () => {
+    nav.toNamed('/home');
+    let fail = true;
+    const opened = nav.pushLazy<string>('Sheet', async () => {
+      if (fail) throw new Error('chunk failed');
+      return () => nav.push<string>(() => null, { name: 'Sheet' });
+    });
+    await flush();
+    const holder = nav.current!;
+    expect(holder.status).toBe('failed');
+    fail = false;
+    nav.retry(holder);
+    await flush();
+    expect(holder.removed).toBe(true);
+    expect(nav.current!.name).toBe('Sheet');
+    expect(nav.current!.status).toBe('ready');
+    nav.back('picked');
+    await expect(opened).resolves.toBe('picked');
   });
 });
 
