@@ -1,3 +1,5 @@
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { base64 } from '@scure/base';
 import { hexToBytes } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -18,6 +20,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
+import { SessionResume } from './session_resume.ts';
 import { SplashLogic, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
 
 let stack: Stack;
@@ -185,5 +188,93 @@ describe('wallet sign-in at the splash', () => {
     expect(names()).toEqual(['/login']);
     const { SpUtil } = await import('../../../common/utils/sp_util.ts');
     expect(SpUtil.instance.getString('menoWords')).toBe('encrypted words');
+  });
+});
+
+describe('offline start', () => {
+  const noNetwork = () => {
+    throw sdkError('10000', 'network unreachable');
+  };
+  const quick = (splash: SplashLogic) => {
+    splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+  };
+  afterEach(() => SessionResume.current?.stop());
+
+  it('certificate and wallet, servers down: home without a session, which connects once they are up', async () => {
+    let up = false;
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: CERT.toString() },
+      answers: { login: () => (up ? undefined : noNetwork()) },
+    });
+    quick(splash);
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    const im = Get.find(IMController);
+    expect(im.userInfo).toBeNull();
+    const resume = SessionResume.current!;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(im.userInfo).toBeNull();
+    up = true;
+    expect(await resume.done).toBe(true);
+    expect(im.userInfo).not.toBeNull();
+    expect(engine.called('login').at(-1)).toMatchObject({ userID: '1001', token: 'im-token-1' });
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('certificate and wallet, the SDK fails to start: home, and the engine is started and logged in later', async () => {
+    let up = false;
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: CERT.toString() },
+      answers: { initSDK: () => (up ? true : noNetwork()) },
+    });
+    quick(splash);
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    up = true;
+    expect(await SessionResume.current!.done).toBe(true);
+    expect(engine.called('initSDK').length).toBeGreaterThanOrEqual(3);
+    expect(engine.called('login').at(-1)).toMatchObject({ userID: '1001', token: 'im-token-1' });
+    expect(Get.find(IMController).userInfo).not.toBeNull();
+  });
+
+  it('a wallet without a certificate, application server down: home, then the sign-in runs once it is up', async () => {
+    const key = generatePrivateKey();
+    const account = privateKeyToAccount(key);
+    const reg = await registerWallet(stack.urls.appServer, account);
+    // a port that refuses connections until the proxy to the application server listens on it
+    const target = new URL(stack.urls.appServer);
+    const proxy = createServer((req, res) => {
+      const out = request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(out);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const port = (proxy.address() as AddressInfo).port;
+    await new Promise<void>((r) => proxy.close(() => r()));
+    try {
+      const server = JSON.stringify({ authUrl: `http://127.0.0.1:${port}`, apiUrl: stack.urls.imRest });
+      const splash = await start({
+        plain: { menoWords: 'encrypted words', address: account.address, server },
+        secret: { [`pri+${account.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
+      });
+      quick(splash);
+      await decided(splash);
+      expect(names()).toEqual(['/home']);
+      expect(DataSp.getLoginCertificate()).toBeNull();
+      await new Promise<void>((r) => proxy.listen(port, '127.0.0.1', r));
+      expect(await SessionResume.current!.done).toBe(true);
+      expect(DataSp.getLoginCertificate()?.userID).toBe(reg.userID);
+      expect(engine.called('login').at(-1)).toMatchObject({ userID: reg.userID });
+    } finally {
+      proxy.closeAllConnections();
+      await new Promise<void>((r) => proxy.close(() => r()));
+    }
   });
 });

@@ -5,6 +5,8 @@ import type { Subscription } from 'rxjs';
 import { Apis } from '../../../common/apis/apis.ts';
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
+import { ApiError } from '../../../common/utils/http_util.ts';
+import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -13,6 +15,18 @@ import { IMController } from '../../core/im_controller.ts';
 import type { SigningKey } from '../../../wallet/utill/WalletSignIn.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
+import { type ResumeOptions, SessionResume } from './session_resume.ts';
+
+/** A request that never reached the server (no network, server down). */
+function isOffline(e: unknown): boolean {
+  return e instanceof ApiError && e.errCode === null;
+}
+
+/** A failure that a retry cannot mend: the server or the engine refused the stored session. */
+function isRefusal(e: unknown): boolean {
+  if (e instanceof ApiError) return e.errCode !== null;
+  return sdkErrorCode(e) === SdkErrorCode.tokenExpired;
+}
 
 export const WALLET_SIGN_IN_FAILED = '系统数据出错，请先备份助记词然后卸载重新安装，⚠️，一定要备份助记词！';
 
@@ -61,10 +75,38 @@ export class SplashLogic extends Controller {
   private onInitFailed(): void {
     if (this.decided) return;
     this.decided = true;
-    Logger.print('SDK未能初始化，进入登录页', true);
-    this.decision = Promise.resolve().then(() => {
+    this.decision = (async () => {
+      const cert = this.storedCertificate();
+      if (cert?.userID && (await this.hasMnemonic())) {
+        // a usable session is stored: home now, the messaging session once the engine starts
+        Logger.print('SDK未能初始化，离线进入首页', true);
+        AppNavigator.startMain();
+        this.resumeLater(async () => {
+          await this.imLogic.initIMSdk();
+          await this.imLogic.login(cert.userID, cert.imToken);
+        });
+        return;
+      }
+      Logger.print('SDK未能初始化，进入登录页', true);
       AppNavigator.startLogin();
-    });
+    })();
+  }
+
+  /** Settings of the later connection (tests shorten them). */
+  resumeOptions: ResumeOptions = {};
+
+  /** Connects the messaging session later, with retries, after an offline start. */
+  private resumeLater(attempt: () => Promise<void>): void {
+    SessionResume.start(attempt, { isFinal: isRefusal, ...this.resumeOptions });
+  }
+
+  private storedCertificate(): LoginCertificate | null {
+    try {
+      return DataSp.getLoginCertificate();
+    } catch (e) {
+      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+      return null;
+    }
   }
 
   private async hasMnemonic(): Promise<boolean> {
@@ -78,12 +120,7 @@ export class SplashLogic extends Controller {
 
   private async decide(): Promise<void> {
     Logger.print('---------------------initialized---------------------');
-    let cert: LoginCertificate | null = null;
-    try {
-      cert = DataSp.getLoginCertificate();
-    } catch (e) {
-      Logger.print(`loginCertificate: ${errorText(e)}`, true);
-    }
+    const cert = this.storedCertificate();
     if (cert?.userID) {
       await this._login(cert);
       return;
@@ -105,39 +142,62 @@ export class SplashLogic extends Controller {
     } catch (e) {
       Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
       showToast(errorText(e));
-      if (await this.hasMnemonic()) AppNavigator.startMain();
-      else AppNavigator.startLogin();
+      if (await this.hasMnemonic()) {
+        AppNavigator.startMain();
+        if (!isRefusal(e)) this.resumeLater(() => this.imLogic.login(cert.userID, cert.imToken));
+      } else {
+        AppNavigator.startLogin();
+      }
     }
   }
 
   /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */
   private async walletSignIn(): Promise<void> {
     let address: string;
-    let signature: string;
+    let key: SigningKey;
     try {
-      const key = await this.wallet.signingKey();
-      if (!key) throw new Error('no wallet address or key is stored');
+      const stored = await this.wallet.signingKey();
+      if (!stored) throw new Error('no wallet address or key is stored');
+      key = stored;
       address = (await this.wallet.address()) || key.address;
-      // the signing code loads only when a sign-in runs
-      const { WalletSignIn } = await import('../../../wallet/utill/WalletSignIn.ts');
-      const random = await WalletSignIn.requestRandomString(address);
-      signature = await WalletSignIn.signRandomString(random, key);
     } catch (e) {
       Logger.print(`wallet sign-in: ${errorText(e)}`, true);
       AppNavigator.startLogin();
       return;
     }
+    // the signing code loads only when a sign-in runs
+    const { WalletSignIn } = await import('../../../wallet/utill/WalletSignIn.ts');
+    const sign = async () => WalletSignIn.signRandomString(await WalletSignIn.requestRandomString(address), key);
+    let signature: string;
     try {
-      const cert = await Apis.login(address, signature);
-      if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
-      await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
-      Logger.print(`login : ${cert.userID}`);
-      await this.imLogic.login(cert.userID, cert.imToken);
-      Logger.print('im login success');
+      signature = await sign();
+    } catch (e) {
+      Logger.print(`wallet sign-in: ${errorText(e)}`, true);
+      if (isOffline(e)) {
+        // the wallet and its key are stored: home now, the sign-in once the server answers
+        AppNavigator.startMain();
+        this.resumeLater(async () => this.signedIn(address, await sign()));
+      } else {
+        AppNavigator.startLogin();
+      }
+      return;
+    }
+    try {
+      await this.signedIn(address, signature);
       AppNavigator.startMain();
     } catch (e) {
       Logger.print(`wallet sign-in: ${errorText(e)}`, true);
       showToast(WALLET_SIGN_IN_FAILED);
     }
+  }
+
+  /** Log-in with the signature, the certificate and account stored, then the messaging login. */
+  private async signedIn(address: string, signature: string): Promise<void> {
+    const cert = await Apis.login(address, signature);
+    if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
+    await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
+    Logger.print(`login : ${cert.userID}`);
+    await this.imLogic.login(cert.userID, cert.imToken);
+    Logger.print('im login success');
   }
 }
