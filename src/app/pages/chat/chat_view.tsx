@@ -2,7 +2,7 @@
 // per message with the chat screen's own custom kinds.
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback } from 'react';
-import type { Message } from '../../../platform/imsdk/index.ts';
+import { CustomType, type Message } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { parseCustomMessage } from '../../../common/utils/message_ext.ts';
@@ -42,22 +42,24 @@ export function buildCustomTypeItemView(logic: ChatLogic, _ctx: ItemBuildContext
   const map = parseCustomMessage(m);
   if (!map) return null;
   const kind = map.viewType;
-  if (kind === 901) {
+  if (kind === CustomType.call) {
     const view = <ChatCallItemView type={String(map.type ?? '')} content={String(map.content ?? '')} />;
     return { view, withBubble: true, withRow: true };
   }
-  if (kind === 910 || kind === 911) {
+  if (kind === CustomType.blockedByFriend || kind === CustomType.deletedByFriend) {
     const view = (
       <ChatFriendRelationshipAbnormalHintView
-        blockedByFriend={kind === 910}
-        deletedByFriend={kind === 911}
+        blockedByFriend={kind === CustomType.blockedByFriend}
+        deletedByFriend={kind === CustomType.deletedByFriend}
         peerName={logic.conversationInfo?.showName ?? ''}
       />
     );
     return { view, withBubble: false, withRow: false };
   }
-  if (kind === 912) return { view: <GreyHint text={StrRes.removedFromGroupHint} />, withBubble: false, withRow: false };
-  if (kind === 913) return { view: <GreyHint text={StrRes.groupDisbanded} />, withBubble: false, withRow: false };
+  if (kind === CustomType.removedFromGroup)
+    return { view: <GreyHint text={StrRes.removedFromGroupHint} />, withBubble: false, withRow: false };
+  if (kind === CustomType.groupDisbanded)
+    return { view: <GreyHint text={StrRes.groupDisbanded} />, withBubble: false, withRow: false };
   return null;
 }
 

@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { logger } from '../../../platform/log/index.ts';
 import {
   ContentType,
+  CustomType,
+  NOTIFICATION_BEGIN,
   type Message,
   type PictureInfo,
   type PictureElem,
@@ -30,7 +32,7 @@ const log = logger('chat-item');
 /** The system notifier's sender id. */
 export const SYSTEM_NOTIFIER_ID = '111111';
 /** Custom payload kind of a red packet. */
-export const RED_PACKET_KIND = 8888;
+export const RED_PACKET_KIND = CustomType.redPacket;
 /** Custom payload kinds that start with this are media replies. */
 export const QUOTE_KIND_PREFIX = 'quote_';
 /** Body of a quote whose texts are all empty. */
@@ -522,7 +524,8 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
     else if (m.contentType === ContentType.voice) content = { kind: 'voice', message: m, isISend };
     else if (m.contentType === ContentType.card) content = { kind: 'card', message: m, isISend };
     else if (m.contentType === ContentType.file) content = { kind: 'file', message: m, isISend };
-    else if (m.contentType >= 1000) return { content: { kind: 'hint' }, withBubble: false, withRow: false };
+    else if (m.contentType >= NOTIFICATION_BEGIN)
+      return { content: { kind: 'hint' }, withBubble: false, withRow: false };
     else log.debug(`🔍 消息未匹配任何处理分支，contentType = ${m.contentType}`);
   }
 
