@@ -33,6 +33,12 @@ export async function startTestServer(): Promise<TestServer> {
       res.end();
       return;
     }
+    if (kind === 'redirect') {
+      // /redirect?to=<address>
+      res.writeHead(302, { Location: url.searchParams.get('to') ?? '/' });
+      res.end();
+      return;
+    }
     if (kind === 'stall') {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': 2_000_000 });
       res.write(Buffer.alloc(1000, 1));

@@ -8,6 +8,7 @@ import {
   failureText,
   getDownloadDirectory,
   PARTIAL_SUFFIX,
+  packageUrlAllowed,
 } from './package_download.ts';
 import { startTestServer, type TestServer } from '../testing/upgrade_test_server.ts';
 
@@ -81,6 +82,40 @@ describe('package download', () => {
 
     const stalled = await failureOf(`${server.url}/stall`, new CancelToken(), { receiveTimeoutMs: 150 });
     expect(stalled).toBe('下载失败: receiving timed out after 150 ms');
+    expect([...fs.files.keys()]).toEqual([]);
+  });
+
+  it('writes the body to the file as it arrives and never reads the package back', async () => {
+    let reads = 0;
+    const readFile = fs.readFile.bind(fs);
+    fs.readFile = async (path) => {
+      reads++;
+      return readFile(path);
+    };
+    await downloadPackage(`${server.url}/bytes/200/3000000`, TARGET, { cancelToken: new CancelToken() });
+    expect(fs.files.get(TARGET)?.byteLength).toBe(3_000_000);
+    expect(reads).toBe(0);
+  });
+
+  it('outside development follows https addresses only', async () => {
+    const url = `${server.url}/bytes/200/1000000`;
+    expect(packageUrlAllowed(url, false)).toBe(false);
+    expect(packageUrlAllowed('https://updates.example/velmor.apk', false)).toBe(true);
+    expect(packageUrlAllowed('javascript:alert(1)', true)).toBe(false);
+    expect(packageUrlAllowed('file:///etc/passwd', true)).toBe(false);
+    expect(await failureOf(url, new CancelToken(), { allowPlainHttp: false })).toBe(
+      `下载失败: 只允许 https 下载地址: ${url}`,
+    );
+    expect([...fs.files.keys()]).toEqual([]);
+  });
+
+  it('a redirect to an address that is not allowed is not followed into the file', async () => {
+    const to = `${server.url}/bytes/200/1000000`;
+    await expect(
+      Files.download(`${server.url}/redirect?to=${encodeURIComponent(to)}`, TARGET, {
+        allowUrl: (u) => !u.includes('/bytes/'),
+      }),
+    ).rejects.toThrow(/redirected/);
     expect([...fs.files.keys()]).toEqual([]);
   });
 

@@ -51,27 +51,40 @@ export interface PackageDownloadOptions {
   onProgress?: (fraction: number) => void;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Plain http addresses too (development); https only when false. Default: the build's policy. */
+  allowPlainHttp?: boolean;
 }
 
-/** Suffix of the file being written; it is renamed to the target once complete and checked. */
+/** Suffix of the file an earlier version wrote while downloading; removed before a download. */
 export const PARTIAL_SUFFIX = '.part';
 
-async function moveFile(from: string, to: string): Promise<void> {
-  const bytes = await Files.readFile(from);
-  await Files.writeFile(to, bytes);
-  await Files.remove(from);
+const viteEnv = (import.meta as unknown as { env?: { DEV?: boolean } }).env;
+
+/** Development builds (the dev server, tests) fetch packages from the local stand-ins over plain http. */
+export const DownloadPolicy = { allowPlainHttp: viteEnv?.DEV === true };
+
+/** Whether a package address may be fetched: https, or http in development. */
+export function packageUrlAllowed(url: string, allowPlainHttp = DownloadPolicy.allowPlainHttp): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || (allowPlainHttp && u.protocol === 'http:');
+  } catch {
+    return false;
+  }
 }
 
 /**
- * Fetches `url` into `path`. Only a 2xx answer counts; the body goes to `path` + ".part" as it arrives, and
- * only a complete file of at least 1,000,000 bytes is moved to `path`. Anything else leaves no file behind.
+ * Fetches `url` into `path`, streaming the body to the file as it arrives (the package is never held in
+ * memory). Only a 2xx answer from an allowed address counts, and only a complete file of at least 1,000,000
+ * bytes stays at `path`. Anything else leaves no file behind.
  */
 export async function downloadPackage(url: string, path: string, options: PackageDownloadOptions): Promise<void> {
   const { cancelToken, onProgress } = options;
   const connectMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const receiveMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
-  const temp = path + PARTIAL_SUFFIX;
-  await Files.remove(temp);
+  const allowPlainHttp = options.allowPlainHttp ?? DownloadPolicy.allowPlainHttp;
+  if (!packageUrlAllowed(url, allowPlainHttp)) throw new HttpDownloadError(`只允许 https 下载地址: ${url}`);
+  await Files.remove(path + PARTIAL_SUFFIX);
 
   const timeout = new AbortController();
   let timedOut: string | null = null;
@@ -86,19 +99,22 @@ export async function downloadPackage(url: string, path: string, options: Packag
   arm(connectMs, 'connection');
   const signal = AbortSignal.any([cancelToken.signal, timeout.signal]);
 
+  let size = 0;
   try {
-    await Files.download(url, temp, {
+    // the file appears only once the whole body has been written
+    await Files.download(url, path, {
       signal,
+      allowUrl: (u) => packageUrlAllowed(u, allowPlainHttp),
       onProgress: (received, total) => {
+        size = received;
         arm(receiveMs, 'receiving');
         if (total > 0) onProgress?.(received / total);
       },
     });
   } catch (e) {
-    await Files.remove(temp).catch(() => {});
     if (cancelToken.isCancelled) throw new DownloadCancelledError(cancelToken.reason ?? 'cancelled');
     if (timedOut) throw new HttpDownloadError(timedOut);
-    if (e instanceof FilesError && (e.code === 'http' || e.code === 'io' || e.code === 'aborted')) {
+    if (e instanceof FilesError && ['http', 'io', 'aborted', 'invalid'].includes(e.code)) {
       throw new HttpDownloadError(e.message);
     }
     throw e;
@@ -107,15 +123,12 @@ export async function downloadPackage(url: string, path: string, options: Packag
   }
 
   try {
-    if (!(await Files.exists(temp))) throw new Error('下载完成，但文件不存在');
-    const size = (await Files.readFile(temp)).byteLength;
+    if (!(await Files.exists(path))) throw new Error('下载完成，但文件不存在');
     if (size < MIN_PACKAGE_BYTES) throw new Error(`下载的文件可能无效，大小仅为 ${size} 字节`);
-    await moveFile(temp, path);
   } catch (e) {
-    await Files.remove(temp).catch(() => {});
+    await Files.remove(path).catch(() => {});
     throw e;
   }
-  if (!(await Files.exists(path))) throw new Error('下载完成，但文件不存在');
 }
 
 /** Folder of downloaded packages, inside the app's private documents directory. */

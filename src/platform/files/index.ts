@@ -13,6 +13,8 @@ export interface DownloadOptions {
   /** Bytes received so far and the total, or -1 when the server does not say. */
   onProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
+  /** Whether an address may be fetched: asked of the address given and of the one answering after redirects. */
+  allowUrl?: (url: string) => boolean;
 }
 
 let backend: FilesBackend | null = null;
@@ -68,14 +70,19 @@ export const Files = {
    */
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     const target = normalizePath(path);
-    const { onProgress, signal } = options;
+    const { onProgress, signal, allowUrl } = options;
     if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
+    if (allowUrl && !allowUrl(url)) throw new FilesError(`download refused: ${url}`, 'invalid');
     let res: Response;
     try {
       res = await fetch(url, { signal });
     } catch (e) {
       if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
       throw new FilesError(`download failed: ${String(e)}`, 'io');
+    }
+    if (allowUrl && res.url !== '' && !allowUrl(res.url)) {
+      await res.body?.cancel().catch(() => {});
+      throw new FilesError(`download refused: redirected to ${res.url}`, 'invalid');
     }
     if (!res.ok) throw new FilesError(`download failed: HTTP ${res.status}`, 'http');
     const header = Number(res.headers.get('content-length') ?? '');
