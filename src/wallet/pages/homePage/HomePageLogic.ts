@@ -95,6 +95,11 @@ export class HomePageLogic extends Controller {
     private readonly context: () => PageContext,
     readonly nav: AssetsNav,
     private readonly scanner: QrScanHandler,
+    /** The outside reads; tests hand in their own. */
+    private readonly services: { rate(code: string): Promise<string>; swapConfigUrl: string } = {
+      rate: getCurrencyRate,
+      swapConfigUrl: walletUrls.swapConfigUrl,
+    },
   ) {
     super();
     makeObservable<HomePageLogic, 'apply'>(this, {
@@ -331,7 +336,7 @@ export class HomePageLogic extends Controller {
       let rate: number | null = 1;
       if (code !== 'USD') {
         try {
-          const r = Number(await getCurrencyRate(code));
+          const r = Number(await this.services.rate(code));
           rate = Number.isFinite(r) && r > 0 ? r : null;
         } catch (e) {
           log.warn(`exchange rate of ${code} unavailable: ${errorText(e)}`);
@@ -351,7 +356,7 @@ export class HomePageLogic extends Controller {
 
   async _loadSwapConfig(): Promise<void> {
     try {
-      const res = await createHttpClient().get<unknown>(walletUrls.swapConfigUrl);
+      const res = await createHttpClient().get<unknown>(this.services.swapConfigUrl);
       const body = typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not a JSON object');
       const chains = (body as Record<string, unknown>).chains;
