@@ -1,5 +1,6 @@
 // The layer rule: every import of every module, relative or by alias, is resolved to the file it names,
-// and both files are given a layer; an import that the layer table doesn't allow is an error.
+// and both files are given a layer; an import that the layer table doesn't allow is an error, and so are
+// an import that names no file and modules that import each other when they load.
 // Run by `npm run lint`; `tsx scripts/check_layers.ts [root]` checks another tree.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
@@ -121,14 +122,16 @@ export interface LayerReport {
 
 const SOURCE = /\.(ts|tsx|mts)$/;
 const SCAN_DIRS = ['src', 'server', 'scripts', 'bench', 'e2e'];
-const SKIP_DIRS = new Set(['node_modules', 'build', 'dist', 'data', '__screenshots__']);
+const SKIP_DIRS = new Set(['node_modules', '__screenshots__']);
+/** Generated output inside the scanned folders. */
+const SKIP_PATHS = new Set(['server/chain/build']);
 
 function walk(root: string, dir: string, out: string[]): void {
   const abs = join(root, dir);
   if (!existsSync(abs)) return;
   for (const name of readdirSync(abs)) {
-    if (SKIP_DIRS.has(name) || name.startsWith('.')) continue;
     const rel = `${dir}/${name}`;
+    if (SKIP_DIRS.has(name) || SKIP_PATHS.has(rel) || name.startsWith('.')) continue;
     if (statSync(join(root, rel)).isDirectory()) walk(root, rel, out);
     else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(rel);
   }
