@@ -97,10 +97,8 @@ const PARTS: Record<string, Omit<PartRow, 'env' | 'head'>> = {
       '<polygon points="97,166 115.5,177 134,166 115.5,204" style="fill:#f3f3f3;"/>' +
       '<path d="M111,177h9l-2,6,5,23-7,8-7-8,5-23Z" style="fill:#c0392b;"/>',
     mouth:
-      '<path d="M101,126c4.5,2.6,9.2,3.9,14.5,3.9s10-1.3,14.5-3.9c-1.7,8.8-7.6,14-14.5,14s-12.8-5.2-14.5-' +
-      '14Z" style="fill:#b03a48;"/>' +
-      '<path d="M104.5,128.5c3.6,1.6,7.2,2.4,11,2.4s7.4-.8,11-2.4v2.6c-3.6,1.5-7.2,2.2-11,2.2s-7.4-.7-11-' +
-      '2.2Z" style="fill:#fffdf7;"/>',
+      '<path d="m136.21 147.09a21.77 21.77 0 0 1-40.13 0z" ' +
+      'style="fill:#fff;stroke:#000;stroke-width:3.4999px;stroke-linecap:round;stroke-linejoin:round;"/>',
     eyes:
       '<path d="M86,99c3-6.5,7-9.5,11.5-9.5s8.5,3,11.5,9.5M122,99c3-6.5,7-9.5,11.5-9.5s8.5,3,11.5,9.5" ' +
       'style="fill:none;stroke:#1f1f1f;stroke-width:4.5px;stroke-linecap:round;"/>',
@@ -250,9 +248,9 @@ const PARTS: Record<string, Omit<PartRow, 'env' | 'head'>> = {
       'width:4px;stroke-linecap:round;"/>',
     eyes:
       '<path d="M85,97a12,10,0,1,0,24,0,12,10,0,1,0-24,0ZM122,97a12,10,0,1,0,24,0,12,10,0,1,0-24,0Z" ' +
-      'style="fill:#fff;"/>' +
-      '<path d="M91.5,97a5.5,5.5,0,1,0,11,0,5.5,5.5,0,1,0-11,0Z" style="fill:#000;"/>' +
-      '<path d="M128.5,97a5.5,5.5,0,1,0,11,0,5.5,5.5,0,1,0-11,0Z" style="fill:#000;"/>',
+      'style="fill:#1a1a1a;"/>' +
+      '<path d="M91.5,97a5.5,5.5,0,1,0,11,0,5.5,5.5,0,1,0-11,0Z" style="fill:#1a1a1a;"/>' +
+      '<path d="M128.5,97a5.5,5.5,0,1,0,11,0,5.5,5.5,0,1,0-11,0Z" style="fill:#fff;"/>',
     top:
       '<path d="M66,100c0-34,22-56,49.5-56s49.5,22,49.5,56c-4-19-14-33-28-40-6,5-13,8-21.5,8s-15.5-3-21.5-' +
       '8c-14,7-24,21-28,40Z" style="fill:#5e3023;"/>' +
@@ -344,7 +342,9 @@ const PARTS: Record<string, Omit<PartRow, 'env' | 'head'>> = {
       '5px;"/>',
     mouth:
       '<path d="M104,127.5c3,4.2,6.8,6.3,11.5,6.3s8.5-2.1,11.5-6.3c-3.6.9-7.4,1.3-11.5,1.3s-7.9-.4-11.5-' +
-      '1.3Z" style="fill:#6a040f;"/>',
+      '1.3Z" style="fill:#6a040f;"/>' +
+      // drawn in the default paint: no style of its own
+      '<path d="M111,130.2h9v1.4h-9Z"/>',
     eyes:
       '<path d="M89,97a7.5,7.5,0,1,0,15,0,7.5,7.5,0,1,0-15,0ZM127,97a7.5,7.5,0,1,0,15,0,7.5,7.5,0,1,0-15,' +
       '0ZM92,94a2.2,2.2,0,1,0,4.4,0,2.2,2.2,0,1,0-4.4,0Z" style="fill:#161616;"/>',
@@ -455,7 +455,8 @@ export const PART_TEMPLATES: Readonly<Record<string, Readonly<PartRow>>> = Objec
         env: ENV,
         head: HEAD,
         clo: row.clo + CLO_SHADE,
-        mouth: row.mouth + MOUTH_SHADE,
+        // the mouth of "03" is the one path of its fragment
+        mouth: key === '03' ? row.mouth : row.mouth + MOUTH_SHADE,
         eyes: row.eyes + EYES_SHADE,
         top: row.top + TOP_SHINE,
       }),
@@ -513,8 +514,8 @@ const THEME_TEXT: Record<string, Record<Theme, string>> = {
   },
   '09': {
     A: '#a0c4ff | #ff7b00 #ff9500 #ffea00 | #ffd7b5 | #401f1f | #f2f2f2 #333 #333 | #5e3023 #222 #333 #333333',
-    B: '#ffadad | #0096c7 #48cae4 #caf0f8 | #d08c60 | #5c1a1a | #000 #fff #e00 | #000 #c1121f #ff4d6d #ff4d6e',
-    C: '#fdffb6 | #d00000 #ffba08 #3f88c5 | #9a6b4f | #2a0f0f | #000 #ddd #09f | #f9c80e #2b2b2b #ea3546 #ea3547',
+    B: '#ffadad | #0096c7 #48cae4 #caf0f8 | #d08c60 | #5c1a1a | none #fff #000 | #000 #c1121f #ff4d6d #ff4d6e',
+    C: '#fdffb6 | #d00000 #ffba08 #3f88c5 | #9a6b4f | #2a0f0f | none #fff #000 | #f9c80e #2b2b2b #ea3546 #ea3547',
   },
   '10': {
     A: '#e9edc9 | #2a9d8f #1d6f65 #e76f51 #f4a261 | #ffdfc4 | #3b0d11 #ff758f | #fcfcfc #202020 | #e9c46a #f6e2a6 #c9a43f',

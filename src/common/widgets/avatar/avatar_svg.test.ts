@@ -108,11 +108,11 @@ describe('colouring', () => {
   });
 
   it('writes a colour into an earlier slot when it equals a later slot text', () => {
-    // slots "#fff;", "#000;", "#000;" with colours "#000", "#fff", "#e00"
-    expect(colourSlots(PART_TEMPLATES['09']!.eyes).slice(0, 3)).toEqual(['#fff;', '#000;', '#000;']);
-    expect(THEMES['09']!.B.eyes).toEqual(['#000', '#fff', '#e00']);
-    const out = colourSlots(getFinal('eyes', '09', 'B'));
-    expect(out.slice(0, 3)).toEqual(['#fff;', '#e00;', '#000;']);
+    // slots "#1a1a1a;", "#1a1a1a;", "#fff;" with colours "none", "#fff", "#000"
+    expect(colourSlots(PART_TEMPLATES['09']!.eyes).slice(0, 3)).toEqual(['#1a1a1a;', '#1a1a1a;', '#fff;']);
+    expect(THEMES['09']!.B.eyes).toEqual(['none', '#fff', '#000']);
+    const out = getFinal('eyes', '09', 'B').match(/fill:(none|#[0-9a-f]+);/g);
+    expect(out?.slice(0, 3)).toEqual(['fill:none;', 'fill:#000;', 'fill:#fff;']);
   });
 
   it('ignores colours beyond the slot count', () => {
