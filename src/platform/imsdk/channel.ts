@@ -34,8 +34,10 @@ export function sdkErrorCode(error: unknown): number {
   return /^-?\d+$/.test(error.code) ? Number(error.code) : 0;
 }
 
-/** Frames between the page and the engine worker. */
-export type ToEngineFrame = { id: number; method: string; args: Record<string, unknown> };
+/** Frames between the page and the engine worker; `network` passes on the page's online and offline events. */
+export type ToEngineFrame =
+  | { id: number; method: string; args: Record<string, unknown> }
+  | { network: 'online' | 'offline' };
 export type FromEngineFrame =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; message: string }
@@ -68,6 +70,13 @@ export function createWorkerChannel(worker: Worker): SdkChannel {
     for (const p of pending.values()) p.reject(err);
     pending.clear();
   };
+  // the page hears the network come and go for sure; the engine reconnects at once or drops a dead link
+  const network = (state: 'online' | 'offline') => () => worker.postMessage({ network: state } satisfies ToEngineFrame);
+  const onOnline = network('online');
+  const onOffline = network('offline');
+  const win = typeof window === 'undefined' ? null : window;
+  win?.addEventListener('online', onOnline);
+  win?.addEventListener('offline', onOffline);
   return {
     invoke(method, args) {
       const id = nextId++;
@@ -80,6 +89,8 @@ export function createWorkerChannel(worker: Worker): SdkChannel {
       handler = h;
     },
     close() {
+      win?.removeEventListener('online', onOnline);
+      win?.removeEventListener('offline', onOffline);
       worker.terminate();
     },
   };
@@ -124,8 +135,9 @@ export function newOperationID(): string {
  * Calls a channel method. Every call carries a fresh "operationID" unless the caller gave one;
  * a failure arrives as a {@link PlatformException}.
  */
-export async function invokeMethod<T = unknown>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const withId = { ...toChannelValue(args), operationID: args.operationID ?? newOperationID() };
+export async function invokeMethod<T = unknown>(name: string, args: object = {}): Promise<T> {
+  const given = toChannelValue(args) as Record<string, unknown>;
+  const withId = { ...given, operationID: given.operationID ?? newOperationID() };
   try {
     return (await current().invoke(name, withId)) as T;
   } catch (e) {

@@ -15,10 +15,11 @@ import { createMethods } from './engine_create.ts';
 import { friendMethods } from './engine_friends.ts';
 import { groupMethods } from './engine_groups.ts';
 import { messageMethods } from './engine_messages.ts';
-import { networkOnline } from './engine_connection.ts';
+import { networkOffline, networkOnline } from './engine_connection.ts';
 import { logout, sessionMethods } from './engine_session.ts';
 import { uploadMethods } from './engine_uploads.ts';
-import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, err } from './engine_util.ts';
+import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, type On, err } from './engine_util.ts';
+import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
 import type { InitConfig, UserInfo } from './records.ts';
 
 export { EngineError } from './engine_util.ts';
@@ -104,7 +105,9 @@ export class Engine {
   constructor(readonly opts: EngineOptions) {
     this.now = opts.now ?? Date.now;
     this.http = opts.fetch ?? ((...a) => globalThis.fetch(...a));
-    const on = (name: string, h: Handler) => this.handlers.set(name, h);
+    const on: On = (name, h) => {
+      this.handlers.set(name, h);
+    };
     for (const methods of [
       sessionMethods,
       uploadMethods,
@@ -131,7 +134,8 @@ export class Engine {
     }
   }
 
-  emit(listener: string, type: string, data: unknown = null): void {
+  /** Raises a listener event; its data has the type the event map gives it. */
+  emit<L extends SdkListener, T extends SdkEventType<L>>(listener: L, type: T, data: SdkEventData<L, T>): void {
     try {
       this.opts.emit(listener, type, data);
     } catch (e) {
@@ -153,6 +157,12 @@ export class Engine {
 
   requireLogin(): void {
     if (!this.db || !this.userID) throw err(NOT_LOGGED_IN, 'not logged in');
+  }
+
+  /** The platform says the network came back (reconnect at once) or went away (drop the dead link). */
+  networkChanged(online: boolean): void {
+    if (online) networkOnline(this);
+    else networkOffline(this);
   }
 
   /** For tests: the state of the gateway connection. */

@@ -26,7 +26,7 @@ function failed(eng: Engine, code: number, message: string): void {
 export function connect(eng: Engine, announced = false): void {
   if (!eng.config || eng.loginStatus !== 3 || eng.socket || eng.serverLoggingIn) return;
   const session = eng.session;
-  if (!announced) eng.emit('connectListener', 'onConnecting');
+  if (!announced) eng.emit('connectListener', 'onConnecting', null);
   if (eng.serverReady) {
     openSocket(eng, session);
     return;
@@ -126,7 +126,7 @@ function isHello(text: string, userID: string): boolean {
 function opened(eng: Engine): void {
   eng.socketOpen = true;
   eng.attempts = 0;
-  eng.emit('connectListener', 'onConnectSuccess');
+  eng.emit('connectListener', 'onConnectSuccess', null);
   startHeartbeat(eng);
   if (eng.statusSubs.size > 0) {
     wsRequest(eng, 'user/subscribe_users_status', { userIDs: [...eng.statusSubs] }).catch(() => {});
@@ -153,6 +153,18 @@ export function networkOnline(eng: Engine): void {
   eng.reconnectTimer = null;
   eng.attempts = 0;
   connect(eng);
+}
+
+/** The network went away: the connection is given up now rather than at the next missed heartbeat. */
+export function networkOffline(eng: Engine): void {
+  const s = eng.socket;
+  if (eng.loginStatus !== 3 || !s) return;
+  s.onclose?.({ code: 4000, reason: 'offline' });
+  try {
+    s.close();
+  } catch {
+    // already gone
+  }
 }
 
 export function disconnect(eng: Engine): void {

@@ -180,7 +180,7 @@ export function conversationMethods(eng: Engine, on: On): void {
     return eng.serial(async () => (await conversationFor(eng, id)).conv);
   });
   on('getTotalUnreadMsgCount', async () => String(await totalUnread(eng)));
-  on('markConversationMessageAsRead', (a) => markRead(eng, a));
+  on('markConversationMessageAsRead', (a) => markRead(eng, a).then(() => null));
   on('setConversationDraft', async (a) => {
     const text = str(a, 'draftText', '');
     await updateConversation(eng, str(a, 'conversationID'), (c) => {
@@ -189,6 +189,7 @@ export function conversationMethods(eng: Engine, on: On): void {
       c.draftTextTime = text === '' ? 0 : eng.now();
       return true;
     });
+    return null;
   });
   // the settable fields of "setConversation"; a key left null (or of another type) is not changed
   const settable: [keyof ConversationInfo, 'boolean' | 'number' | 'string'][] = [
@@ -210,8 +211,9 @@ export function conversationMethods(eng: Engine, on: On): void {
       }
       return changed;
     });
+    return null;
   });
-  on('deleteConversationAndDeleteAllMsg', (a) => deleteConversation(eng, a));
+  on('deleteConversationAndDeleteAllMsg', (a) => deleteConversation(eng, a).then(() => null));
 
   // read-only access to the local database for the global search (its file is held by this worker)
   on('listLocalDatabases', async () => {

@@ -1,5 +1,6 @@
 // Groups: methods over the mirrored joined groups and the server operations.
 import type { Engine } from './engine.ts';
+import type { GroupInviteResult } from './records.ts';
 import { getRecord, records } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh, thenRefresh } from './engine_state.ts';
@@ -99,7 +100,7 @@ export function groupMethods(eng: Engine, on: On): void {
     return null;
   });
   on('inviteUserToGroup', async (a) => {
-    const r = await api<{ results: unknown[] }>(eng, 'group/invite_user_to_group', {
+    const r = await api<{ results: GroupInviteResult[] }>(eng, 'group/invite_user_to_group', {
       groupID: str(a, 'groupID'),
       invitedUserIDs: strList(a, 'userIDList'),
       reason: str(a, 'reason', ''),
@@ -108,7 +109,7 @@ export function groupMethods(eng: Engine, on: On): void {
     return r.results ?? [];
   });
   on('kickGroupMember', async (a) => {
-    const r = await api<{ results: unknown[] }>(eng, 'group/kick_group', {
+    const r = await api<{ results: GroupInviteResult[] }>(eng, 'group/kick_group', {
       groupID: str(a, 'groupID'),
       kickedUserIDs: strList(a, 'userIDList'),
       reason: str(a, 'reason', ''),

@@ -376,12 +376,12 @@ export async function clearAll(eng: Engine): Promise<void> {
 export function messageMethods(eng: Engine, on: On): void {
   on('sendMessage', (a) => sendMessage(eng, a));
   on('getAdvancedHistoryMessageList', (a) => eng.serial(() => history(eng, a)));
-  on('revokeMessage', (a) => revoke(eng, a));
-  on('deleteMessageFromLocalStorage', (a) => deleteLocalMessage(eng, a));
+  on('revokeMessage', (a) => revoke(eng, a).then(() => null));
+  on('deleteMessageFromLocalStorage', (a) => deleteLocalMessage(eng, a).then(() => null));
   on('insertSingleMessageToLocalStorage', (a) => insertLocal(eng, a, { userID: str(a, 'receiverID') }));
   on('insertGroupMessageToLocalStorage', (a) => insertLocal(eng, a, { groupID: str(a, 'groupID') }));
   on('searchLocalMessages', (a) => eng.serial(() => search(eng, a)));
-  on('deleteAllMsgFromLocalAndSvr', () => clearAll(eng));
+  on('deleteAllMsgFromLocalAndSvr', () => clearAll(eng).then(() => null));
   on('changeInputStates', async (a) => {
     const conversationID = str(a, 'conversationID');
     if (a.focus === true && eng.socketOpen && conversationID.startsWith('si_')) {

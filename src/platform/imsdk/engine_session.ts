@@ -20,7 +20,7 @@ import {
   strList,
 } from './engine_util.ts';
 import { ID_PATTERN, isFinalRefusal } from './protocol/index.ts';
-import type { UserInfo } from './records.ts';
+import type { UserInfo, UserStatusInfo } from './records.ts';
 import { migrate } from '../sqlite/index.ts';
 
 /** Opens the user's database (schema brought up to date) and reads what the last session left. */
@@ -69,7 +69,7 @@ export async function login(eng: Engine, a: Args): Promise<void> {
     throw e;
   }
   eng.lastTotal = -1;
-  eng.emit('connectListener', 'onConnecting');
+  eng.emit('connectListener', 'onConnecting', null);
   eng.serverLoggingIn = true;
   try {
     await serverLogin(eng, session);
@@ -125,7 +125,7 @@ export function sessionEnded(eng: Engine, type: 'onKickedOffline' | 'onUserToken
   eng.token = '';
   eng.serverReady = false;
   eng.serverLoggingIn = false;
-  eng.emit('connectListener', type);
+  eng.emit('connectListener', type, null);
 }
 
 export function sessionMethods(eng: Engine, on: On): void {
@@ -152,7 +152,7 @@ export function sessionMethods(eng: Engine, on: On): void {
     'setFriendListener',
     'setConversationListener',
     'setGroupListener',
-  ]) {
+  ] as const) {
     on(l, none);
   }
   on('getLoginStatus', async () => eng.loginStatus);
@@ -166,7 +166,8 @@ export function sessionMethods(eng: Engine, on: On): void {
   });
   on('getSelfUserInfo', async () => {
     eng.requireLogin();
-    return eng.self ?? (await getRecord<UserInfo>(eng, 'self', eng.userID)) ?? { userID: eng.userID };
+    // before the server first answered on this device only the id is known
+    return eng.self ?? (await getRecord<UserInfo>(eng, 'self', eng.userID)) ?? ({ userID: eng.userID } as UserInfo);
   });
   on('getUsersInfo', async (a) => {
     const r = await api<{ usersInfo: UserInfo[] }>(eng, 'user/get_users_info', { userIDs: strList(a, 'userIDList') });
@@ -183,7 +184,7 @@ export function sessionMethods(eng: Engine, on: On): void {
     const r = eng.socketOpen
       ? await wsRequest(eng, 'user/subscribe_users_status', { userIDs: ids })
       : await api<Args>(eng, 'user/get_users_online_status', { userIDs: ids });
-    return (r.statusList as unknown[]) ?? [];
+    return (r.statusList as UserStatusInfo[]) ?? [];
   });
   on('updateFcmToken', none);
   on('setAppBadge', none);

@@ -1,11 +1,12 @@
 // Mirrored server state (self, friends, blacklist, groups, members, applications) and its events.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
+import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
 import { log } from './engine_log.ts';
 import { conversationRow } from './engine_conversations.ts';
 import { getRecord, mirror, putRecord, records } from './engine_local.ts';
 import { api } from './engine_net.ts';
-import type { Args, EmitFn } from './engine_util.ts';
+import type { Args } from './engine_util.ts';
 import { saveConversation } from './engine_store.ts';
 import type { FriendInfo, GroupInfo, UserInfo } from './records.ts';
 
@@ -27,10 +28,21 @@ export function refresh(eng: Engine, kinds: string[], quiet = false, strict = fa
   return next;
 }
 
-export async function refreshOne(eng: Engine, kind: string, quiet: boolean): Promise<void> {
-  const emit = (listener: string, type: string, data: unknown) => {
-    if (!quiet) eng.emit(listener, type, data);
+/**
+ * Raises an event with a mirrored server record as its data: the server answers in the records'
+ * shape, so its JSON is read as the record the event map names.
+ */
+function raiser(eng: Engine, quiet: boolean) {
+  return <L extends SdkListener, T extends SdkEventType<L>>(listener: L, type: T, data: unknown) => {
+    if (!quiet) eng.emit(listener, type, data as SdkEventData<L, T>);
   };
+}
+
+type Raise = ReturnType<typeof raiser>;
+type ApplicationEvent = 'Added' | 'Accepted' | 'Rejected' | 'Deleted';
+
+export async function refreshOne(eng: Engine, kind: string, quiet: boolean): Promise<void> {
+  const emit = raiser(eng, quiet);
   if (kind === 'self') {
     const self = await api<UserInfo>(eng, 'user/get_self_user_info');
     const before = eng.self;
@@ -68,7 +80,7 @@ export async function refreshOne(eng: Engine, kind: string, quiet: boolean): Pro
       ['friend/get_friend_apply_list', 'friend/get_self_friend_apply_list'],
       'friendRequests',
       (x) => `${x.fromUserID}|${x.toUserID}`,
-      emit,
+      (e: ApplicationEvent, data) => emit('friendListener', `onFriendApplication${e}`, data),
     );
     return;
   }
@@ -113,7 +125,7 @@ export async function refreshOne(eng: Engine, kind: string, quiet: boolean): Pro
       ['group/get_recv_group_applicationList', 'group/get_user_req_group_applicationList'],
       'groupRequests',
       (x) => `${x.groupID}|${x.userID}`,
-      emit,
+      (e: ApplicationEvent, data) => emit('groupListener', `onGroupApplication${e}`, data),
     );
   }
 }
@@ -125,19 +137,17 @@ export async function refreshApplications(
   ops: [received: string, sent: string],
   listKey: string,
   key: (r: Args) => string,
-  emit: EmitFn,
+  emit: (event: ApplicationEvent, data: Args) => void,
 ): Promise<void> {
   const [recv, sent] = await Promise.all(ops.map((op) => api<Record<string, Args[]>>(eng, op)));
   const d = await eng.serial(() =>
     mirror(eng, { kind: `${of}Req`, key }, [...(recv[listKey] ?? []), ...(sent[listKey] ?? [])]),
   );
-  const listener = `${of}Listener`;
-  const type = of === 'friend' ? 'onFriendApplication' : 'onGroupApplication';
-  const byResult = (r: Args) =>
-    type + (r.handleResult === 1 ? 'Accepted' : r.handleResult === -1 ? 'Rejected' : 'Added');
-  for (const a of d.added) emit(listener, byResult(a), a);
-  for (const c of d.changed) emit(listener, byResult(c.after), c.after);
-  for (const a of d.removed) emit(listener, `${type}Deleted`, a);
+  const byResult = (r: Args): ApplicationEvent =>
+    r.handleResult === 1 ? 'Accepted' : r.handleResult === -1 ? 'Rejected' : 'Added';
+  for (const a of d.added) emit(byResult(a), a);
+  for (const c of d.changed) emit(byResult(c.after), c.after);
+  for (const a of d.removed) emit('Deleted', a);
 }
 
 export async function refreshMembers(eng: Engine, groupID: string, quiet: boolean): Promise<void> {
@@ -151,10 +161,10 @@ export async function refreshMembers(eng: Engine, groupID: string, quiet: boolea
     if ((r.members ?? []).length < 1000) break;
   }
   const d = await eng.serial(() => mirror(eng, { kind: `member:${groupID}`, key: (x) => String(x.userID) }, members));
-  if (quiet) return;
-  for (const m of d.added) eng.emit('groupListener', 'onGroupMemberAdded', m);
-  for (const m of d.removed) eng.emit('groupListener', 'onGroupMemberDeleted', m);
-  for (const c of d.changed) eng.emit('groupListener', 'onGroupMemberInfoChanged', c.after);
+  const emit: Raise = raiser(eng, quiet);
+  for (const m of d.added) emit('groupListener', 'onGroupMemberAdded', m);
+  for (const m of d.removed) emit('groupListener', 'onGroupMemberDeleted', m);
+  for (const c of d.changed) emit('groupListener', 'onGroupMemberInfoChanged', c.after);
 }
 
 export async function renameConversations(eng: Engine, friends: FriendInfo[], quiet: boolean): Promise<void> {

@@ -1,5 +1,6 @@
 // Small pieces every part of the engine uses: argument readers, error making, message kinds.
 import { EngineErrCode, ErrCode, isContentType } from './protocol/index.ts';
+import type { SdkMethod, SdkResult } from './methods.ts';
 import type { Message } from './records.ts';
 
 export type Args = Record<string, unknown>;
@@ -133,4 +134,5 @@ export interface Diffable {
 }
 
 export type Handler = (a: Args) => Promise<unknown>;
-export type On = (name: string, h: Handler) => void;
+/** Registers the engine's handler of a channel method; it reads its arguments from the raw map and answers the map's result. */
+export type On = <K extends SdkMethod>(name: K, h: (a: Args) => Promise<SdkResult<K>>) => void;

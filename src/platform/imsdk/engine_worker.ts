@@ -8,7 +8,7 @@ import { Engine, EngineError, type SocketLike } from './engine.ts';
 const scope = self as unknown as {
   postMessage(frame: FromEngineFrame): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent<ToEngineFrame>) => void): void;
-  addEventListener(type: 'online', fn: () => void): void;
+  addEventListener(type: 'online' | 'offline', fn: () => void): void;
 };
 
 let batch: [string, string, unknown][] = [];
@@ -38,7 +38,7 @@ const engine = new Engine({
   createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
   readFile: (path) => Files.readFile(path),
   imageSize,
-  // a worker gets the browser's online event too: a session waiting to reconnect tries at once
+  // the worker's own online event, besides the page's that the channel passes on
   watchOnline: (onOnline) => scope.addEventListener('online', onOnline),
   emit(listener, type, data) {
     batch.push([listener, type, data]);
@@ -49,7 +49,13 @@ const engine = new Engine({
   },
 });
 
+scope.addEventListener('offline', () => engine.networkChanged(false));
+
 scope.addEventListener('message', async (ev) => {
+  if ('network' in ev.data) {
+    engine.networkChanged(ev.data.network === 'online');
+    return;
+  }
   const { id, method, args } = ev.data;
   try {
     const result = await engine.invoke(method, args);

@@ -3,31 +3,22 @@
 
 import { addSdkListener, invokeMethod } from './channel.ts';
 import type {
-  AdvancedMessage,
   AtUserInfo,
-  BlacklistInfo,
   CardElem,
   ConversationInfo,
   ConversationReq,
-  FriendApplicationInfo,
-  FriendInfo,
-  FriendshipCheckInfo,
-  GroupApplicationInfo,
   GroupInfo,
-  GroupInviteResult,
-  GroupMembersInfo,
   InitConfig,
   Message,
   OfflinePushInfo,
-  PublicUserInfo,
-  SearchFriendsInfo,
   SearchLocalMessagesFilter,
-  SearchResult,
   UserInfo,
-  UserStatusInfo,
 } from './records.ts';
+import type { GroupMemberInfoChange, SdkArgs, SdkMethod, SdkResult } from './methods.ts';
 
 export * from './channel.ts';
+export * from './events.ts';
+export type { GroupMemberInfoChange, SdkArgs, SdkMethod, SdkMethods, SdkResult } from './methods.ts';
 export * from './records.ts';
 
 /** Listener names as the channel delivers them. */
@@ -93,7 +84,9 @@ export const SdkEvent = {
 
 type Op = { operationID?: string };
 
-const call = <T>(name: string, args: Record<string, unknown> = {}) => invokeMethod<T>(name, args);
+/** A channel call typed by the method map: its arguments (plus the operation id) and its answer. */
+const call = <K extends SdkMethod>(name: K, args: SdkArgs<K> & Op = {} as SdkArgs<K> & Op) =>
+  invokeMethod<SdkResult<K>>(name, args);
 
 /** Copies every field of a send answer into the shown message when both are the same message. */
 export function updateMessage(target: Message, answer: Message): boolean {
@@ -116,53 +109,50 @@ export function simpleSort(list: ConversationInfo[]): ConversationInfo[] {
 export { groupConversationID, singleConversationID } from './protocol/index.ts';
 
 export const conversationManager = {
-  getConversationListSplit: (a: { offset: number; count: number } & Op) =>
-    call<ConversationInfo[]>('getConversationListSplit', a),
-  getAllConversationList: (a: Op = {}) => call<ConversationInfo[]>('getAllConversationList', a),
-  getOneConversation: (a: { sourceID: string; sessionType: number } & Op) =>
-    call<ConversationInfo>('getOneConversation', a),
+  getConversationListSplit: (a: { offset: number; count: number } & Op) => call('getConversationListSplit', a),
+  getAllConversationList: (a: Op = {}) => call('getAllConversationList', a),
+  getOneConversation: (a: { sourceID: string; sessionType: number } & Op) => call('getOneConversation', a),
   /** The channel answers text; see {@link parseUnreadCount}. */
-  getTotalUnreadMsgCount: (a: Op = {}) => call<string>('getTotalUnreadMsgCount', a),
-  markConversationMessageAsRead: (a: { conversationID: string } & Op) => call<void>('markConversationMessageAsRead', a),
-  setConversationDraft: (a: { conversationID: string; draftText: string } & Op) =>
-    call<void>('setConversationDraft', a),
-  setConversation: (a: { conversationID: string; req: ConversationReq } & Op) => call<void>('setConversation', a),
+  getTotalUnreadMsgCount: (a: Op = {}) => call('getTotalUnreadMsgCount', a),
+  markConversationMessageAsRead: (a: { conversationID: string } & Op) => call('markConversationMessageAsRead', a),
+  setConversationDraft: (a: { conversationID: string; draftText: string } & Op) => call('setConversationDraft', a),
+  setConversation: (a: { conversationID: string; req: ConversationReq } & Op) => call('setConversation', a),
   pinConversation: (a: { conversationID: string; isPinned: boolean } & Op) =>
-    call<void>('setConversation', {
+    call('setConversation', {
       conversationID: a.conversationID,
       req: { isPinned: a.isPinned, groupAtType: null, recvMsgOpt: null, ex: null },
       operationID: a.operationID,
     }),
   resetConversationGroupAtType: (a: { conversationID: string } & Op) =>
-    call<void>('setConversation', {
+    call('setConversation', {
       conversationID: a.conversationID,
       req: { isPinned: null, groupAtType: 0, recvMsgOpt: null, ex: null },
       operationID: a.operationID,
     }),
   deleteConversationAndDeleteAllMsg: (a: { conversationID: string } & Op) =>
-    call<void>('deleteConversationAndDeleteAllMsg', a),
+    call('deleteConversationAndDeleteAllMsg', a),
   simpleSort,
 };
 
 export const messageManager = {
-  createTextMessage: (a: { text: string } & Op) => call<Message>('createTextMessage', a),
+  createTextMessage: (a: { text: string } & Op) => call('createTextMessage', a),
   createTextAtMessage: (
     a: { text: string; atUserIDList: string[]; atUserInfoList: AtUserInfo[]; quoteMessage?: Message | null } & Op,
-  ) => call<Message>('createTextAtMessage', a),
+  ) => call('createTextAtMessage', a),
   createAdvancedQuoteMessage: (a: { quoteText: string; quoteMessage: Message; richMessageInfoList?: unknown[] } & Op) =>
-    call<Message>('createAdvancedQuoteMessage', { richMessageInfoList: [], ...a }),
-  createImageMessageFromFullPath: (a: { imagePath: string } & Op) => call<Message>('createImageMessageFromFullPath', a),
+    call('createAdvancedQuoteMessage', { richMessageInfoList: [], ...a }),
+  createImageMessageFromFullPath: (a: { imagePath: string } & Op) => call('createImageMessageFromFullPath', a),
   createSoundMessageFromFullPath: (a: { soundPath: string; duration: number } & Op) =>
-    call<Message>('createSoundMessageFromFullPath', a),
+    call('createSoundMessageFromFullPath', a),
   createVideoMessageFromFullPath: (
     a: { videoPath: string; videoType: string; duration: number; snapshotPath: string } & Op,
-  ) => call<Message>('createVideoMessageFromFullPath', a),
+  ) => call('createVideoMessageFromFullPath', a),
   createFileMessageFromFullPath: (a: { filePath: string; fileName: string } & Op) =>
-    call<Message>('createFileMessageFromFullPath', a),
-  createCardMessage: (a: { cardMessage: CardElem } & Op) => call<Message>('createCardMessage', a),
+    call('createFileMessageFromFullPath', a),
+  createCardMessage: (a: { cardMessage: CardElem } & Op) => call('createCardMessage', a),
   createCustomMessage: (a: { data: string; extension: string; description: string } & Op) =>
-    call<Message>('createCustomMessage', a),
-  createForwardMessage: (a: { message: Message } & Op) => call<Message>('createForwardMessage', a),
+    call('createCustomMessage', a),
+  createForwardMessage: (a: { message: Message } & Op) => call('createForwardMessage', a),
   sendMessage: (
     a: {
       message: Message;
@@ -171,27 +161,27 @@ export const messageManager = {
       groupID?: string;
       isOnlineOnly?: boolean;
     } & Op,
-  ) => call<Message>('sendMessage', { userID: '', groupID: '', isOnlineOnly: false, ...a }),
+  ) => call('sendMessage', { userID: '', groupID: '', isOnlineOnly: false, ...a }),
   getAdvancedHistoryMessageList: (
     a: { conversationID: string; startClientMsgID: string; count: number; lastMinSeq?: number } & Op,
-  ) => call<AdvancedMessage>('getAdvancedHistoryMessageList', a),
-  revokeMessage: (a: { conversationID: string; clientMsgID: string } & Op) => call<void>('revokeMessage', a),
+  ) => call('getAdvancedHistoryMessageList', a),
+  revokeMessage: (a: { conversationID: string; clientMsgID: string } & Op) => call('revokeMessage', a),
   deleteMessageFromLocalStorage: (a: { conversationID: string; clientMsgID: string } & Op) =>
-    call<void>('deleteMessageFromLocalStorage', a),
+    call('deleteMessageFromLocalStorage', a),
   insertSingleMessageToLocalStorage: (a: { message: Message; receiverID: string; senderID: string } & Op) =>
-    call<Message>('insertSingleMessageToLocalStorage', a),
+    call('insertSingleMessageToLocalStorage', a),
   insertGroupMessageToLocalStorage: (a: { message: Message; groupID: string; senderID: string } & Op) =>
-    call<Message>('insertGroupMessageToLocalStorage', a),
-  searchLocalMessages: (a: { filter: SearchLocalMessagesFilter } & Op) => call<SearchResult>('searchLocalMessages', a),
-  deleteAllMsgFromLocalAndSvr: (a: Op = {}) => call<void>('deleteAllMsgFromLocalAndSvr', a),
-  changeInputStates: (a: { conversationID: string; focus: boolean } & Op) => call<void>('changeInputStates', a),
+    call('insertGroupMessageToLocalStorage', a),
+  searchLocalMessages: (a: { filter: SearchLocalMessagesFilter } & Op) => call('searchLocalMessages', a),
+  deleteAllMsgFromLocalAndSvr: (a: Op = {}) => call('deleteAllMsgFromLocalAndSvr', a),
+  changeInputStates: (a: { conversationID: string; focus: boolean } & Op) => call('changeInputStates', a),
 };
 
 export const friendshipManager = {
   getFriendListPage: (a: { offset: number; count: number; filterBlack?: boolean } & Op) =>
-    call<PublicUserInfo[]>('getFriendListPage', { filterBlack: true, ...a }),
+    call('getFriendListPage', { filterBlack: true, ...a }),
   getFriendsInfo: (a: { userIDList: string[]; filterBlack?: boolean } & Op) =>
-    call<FriendInfo[]>('getFriendsInfo', { filterBlack: true, ...a }),
+    call('getFriendsInfo', { filterBlack: true, ...a }),
   searchFriends: (
     a: {
       searchParam: {
@@ -201,59 +191,43 @@ export const friendshipManager = {
         isSearchRemark: boolean;
       };
     } & Op,
-  ) => call<SearchFriendsInfo[]>('searchFriends', a),
-  addFriend: (a: { toUserID: string; reqMsg: string } & Op) => call<void>('addFriend', a),
-  deleteFriend: (a: { userID: string } & Op) => call<void>('deleteFriend', a),
+  ) => call('searchFriends', a),
+  addFriend: (a: { toUserID: string; reqMsg: string } & Op) => call('addFriend', a),
+  deleteFriend: (a: { userID: string } & Op) => call('deleteFriend', a),
   updateFriends: (
     a: {
       req: { friendUserIDs: string[]; remark?: string; isPinned?: boolean; ex?: string; ownerUserID?: string };
     } & Op,
-  ) => call<void>('updateFriends', a),
-  checkFriend: (a: { userIDList: string[] } & Op) => call<FriendshipCheckInfo[]>('checkFriend', a),
-  getBlacklist: (a: Op = {}) => call<BlacklistInfo[]>('getBlacklist', a),
-  addBlacklist: (a: { userID: string; ex?: string } & Op) => call<void>('addBlacklist', a),
-  removeBlacklist: (a: { userID: string } & Op) => call<void>('removeBlacklist', a),
-  getFriendApplicationListAsRecipient: (a: Op = {}) =>
-    call<FriendApplicationInfo[]>('getFriendApplicationListAsRecipient', a),
-  getFriendApplicationListAsApplicant: (a: Op = {}) =>
-    call<FriendApplicationInfo[]>('getFriendApplicationListAsApplicant', a),
-  acceptFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) =>
-    call<void>('acceptFriendApplication', a),
-  refuseFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) =>
-    call<void>('refuseFriendApplication', a),
+  ) => call('updateFriends', a),
+  checkFriend: (a: { userIDList: string[] } & Op) => call('checkFriend', a),
+  getBlacklist: (a: Op = {}) => call('getBlacklist', a),
+  addBlacklist: (a: { userID: string; ex?: string } & Op) => call('addBlacklist', a),
+  removeBlacklist: (a: { userID: string } & Op) => call('removeBlacklist', a),
+  getFriendApplicationListAsRecipient: (a: Op = {}) => call('getFriendApplicationListAsRecipient', a),
+  getFriendApplicationListAsApplicant: (a: Op = {}) => call('getFriendApplicationListAsApplicant', a),
+  acceptFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) => call('acceptFriendApplication', a),
+  refuseFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) => call('refuseFriendApplication', a),
 };
-
-/** The one argument shape of "setGroupMemberInfo": the member's changed fields under "info". */
-export interface GroupMemberInfoChange {
-  groupID: string;
-  userID: string;
-  roleLevel?: number | null;
-  nickname?: string | null;
-  faceURL?: string | null;
-  ex?: string | null;
-}
 
 export const groupManager = {
   createGroup: (
     a: { groupInfo: Partial<GroupInfo>; memberUserIDs: string[]; adminUserIDs?: string[]; ownerUserID?: string } & Op,
-  ) => call<GroupInfo>('createGroup', { adminUserIDs: [], ...a }),
-  joinGroup: (a: { groupID: string; reason: string; joinSource: number; ex?: string } & Op) =>
-    call<void>('joinGroup', a),
-  quitGroup: (a: { groupID: string } & Op) => call<void>('quitGroup', a),
-  dismissGroup: (a: { groupID: string } & Op) => call<void>('dismissGroup', a),
+  ) => call('createGroup', { adminUserIDs: [], ...a }),
+  joinGroup: (a: { groupID: string; reason: string; joinSource: number; ex?: string } & Op) => call('joinGroup', a),
+  quitGroup: (a: { groupID: string } & Op) => call('quitGroup', a),
+  dismissGroup: (a: { groupID: string } & Op) => call('dismissGroup', a),
   /** The channel answers the text "true" or "false". */
-  isJoinGroup: (a: { groupID: string } & Op) => call<string>('isJoinGroup', a),
+  isJoinGroup: (a: { groupID: string } & Op) => call('isJoinGroup', a),
   /** The same call read as a boolean: only the text "true" is true. */
-  isJoinedGroup: async (a: { groupID: string } & Op) => String(await call<unknown>('isJoinGroup', a)) === 'true',
-  getJoinedGroupList: (a: Op = {}) => call<GroupInfo[]>('getJoinedGroupList', a),
-  getGroupsInfo: (a: { groupIDList: string[] } & Op) => call<GroupInfo[]>('getGroupsInfo', a),
+  isJoinedGroup: async (a: { groupID: string } & Op) => String(await call('isJoinGroup', a)) === 'true',
+  getJoinedGroupList: (a: Op = {}) => call('getJoinedGroupList', a),
+  getGroupsInfo: (a: { groupIDList: string[] } & Op) => call('getGroupsInfo', a),
   searchGroups: (
     a: { searchParam: { keywordList: string[]; isSearchGroupID: boolean; isSearchGroupName: boolean } } & Op,
-  ) => call<GroupInfo[]>('searchGroups', a),
+  ) => call('searchGroups', a),
   getGroupMemberList: (a: { groupID: string; filter?: number; offset: number; count: number } & Op) =>
-    call<GroupMembersInfo[]>('getGroupMemberList', { filter: 0, ...a }),
-  getGroupMembersInfo: (a: { groupID: string; userIDList: string[] } & Op) =>
-    call<GroupMembersInfo[]>('getGroupMembersInfo', a),
+    call('getGroupMemberList', { filter: 0, ...a }),
+  getGroupMembersInfo: (a: { groupID: string; userIDList: string[] } & Op) => call('getGroupMembersInfo', a),
   searchGroupMembers: (
     a: {
       searchParam: {
@@ -265,10 +239,10 @@ export const groupManager = {
         count: number;
       };
     } & Op,
-  ) => call<GroupMembersInfo[]>('searchGroupMembers', a),
-  setGroupMemberInfo: (a: { info: GroupMemberInfoChange } & Op) => call<void>('setGroupMemberInfo', a),
+  ) => call('searchGroupMembers', a),
+  setGroupMemberInfo: (a: { info: GroupMemberInfoChange } & Op) => call('setGroupMemberInfo', a),
   setGroupMemberNickname: (a: { groupID: string; userID: string; groupNickname: string } & Op) =>
-    call<void>('setGroupMemberInfo', {
+    call('setGroupMemberInfo', {
       info: {
         groupID: a.groupID,
         userID: a.userID,
@@ -280,29 +254,27 @@ export const groupManager = {
       operationID: a.operationID,
     }),
   setGroupMemberRoleLevel: (a: { groupID: string; userID: string; roleLevel: number } & Op) =>
-    call<void>('setGroupMemberInfo', {
+    call('setGroupMemberInfo', {
       info: { groupID: a.groupID, userID: a.userID, roleLevel: a.roleLevel, nickname: null, faceURL: null, ex: null },
       operationID: a.operationID,
     }),
   inviteUserToGroup: (a: { groupID: string; userIDList: string[]; reason?: string } & Op) =>
-    call<GroupInviteResult[]>('inviteUserToGroup', { reason: '', ...a }),
+    call('inviteUserToGroup', { reason: '', ...a }),
   kickGroupMember: (a: { groupID: string; userIDList: string[]; reason?: string } & Op) =>
-    call<GroupInviteResult[]>('kickGroupMember', { reason: '', ...a }),
-  transferGroupOwner: (a: { groupID: string; userID: string } & Op) => call<void>('transferGroupOwner', a),
-  changeGroupMute: (a: { groupID: string; mute: boolean } & Op) => call<void>('changeGroupMute', a),
-  getGroupApplicationListAsRecipient: (a: Op = {}) =>
-    call<GroupApplicationInfo[]>('getGroupApplicationListAsRecipient', a),
-  getGroupApplicationListAsApplicant: (a: Op = {}) =>
-    call<GroupApplicationInfo[]>('getGroupApplicationListAsApplicant', a),
+    call('kickGroupMember', { reason: '', ...a }),
+  transferGroupOwner: (a: { groupID: string; userID: string } & Op) => call('transferGroupOwner', a),
+  changeGroupMute: (a: { groupID: string; mute: boolean } & Op) => call('changeGroupMute', a),
+  getGroupApplicationListAsRecipient: (a: Op = {}) => call('getGroupApplicationListAsRecipient', a),
+  getGroupApplicationListAsApplicant: (a: Op = {}) => call('getGroupApplicationListAsApplicant', a),
   acceptGroupApplication: (a: { groupID: string; userID: string; handleMsg: string } & Op) =>
-    call<void>('acceptGroupApplication', a),
+    call('acceptGroupApplication', a),
   refuseGroupApplication: (a: { groupID: string; userID: string; handleMsg: string } & Op) =>
-    call<void>('refuseGroupApplication', a),
+    call('refuseGroupApplication', a),
 };
 
 export const userManager = {
-  getUsersInfo: (a: { userIDList: string[] } & Op) => call<PublicUserInfo[]>('getUsersInfo', a),
-  subscribeUsersStatus: (a: { userIDs: string[] } & Op) => call<UserStatusInfo[]>('subscribeUsersStatus', a),
+  getUsersInfo: (a: { userIDList: string[] } & Op) => call('getUsersInfo', a),
+  subscribeUsersStatus: (a: { userIDs: string[] } & Op) => call('subscribeUsersStatus', a),
 };
 
 /**
@@ -310,12 +282,12 @@ export const userManager = {
  * search reads it through here): the database files and one bound SELECT at a time.
  */
 export const localDatabase = {
-  list: (a: Op = {}) => call<{ path: string; name: string }[]>('listLocalDatabases', a),
+  list: (a: Op = {}) => call('listLocalDatabases', a),
   query: <T = Record<string, string | number | null>>(
     sql: string,
     params: (string | number | null)[] = [],
     a: Op = {},
-  ) => call<T[]>('queryLocalDatabase', { sql, params, ...a }),
+  ) => call('queryLocalDatabase', { sql, params, ...a }) as Promise<T[]>,
 };
 
 /** The text answer of "getTotalUnreadMsgCount" as an integer (0 when it isn't one). */
@@ -346,33 +318,33 @@ export class IMSdk {
   }
 
   initSDK(config: InitConfig & Op): Promise<boolean> {
-    return call<unknown>('initSDK', { ...config }).then((r) => r === true);
+    return call('initSDK', { ...config }).then((r) => r === true);
   }
-  setUserListener = (a: Op = {}) => call<void>('setUserListener', a);
-  setAdvancedMsgListener = (a: Op = {}) => call<void>('setAdvancedMsgListener', a);
-  setCustomBusinessListener = (a: Op = {}) => call<void>('setCustomBusinessListener', a);
-  setFriendListener = (a: Op = {}) => call<void>('setFriendListener', a);
-  setConversationListener = (a: Op = {}) => call<void>('setConversationListener', a);
-  setGroupListener = (a: Op = {}) => call<void>('setGroupListener', a);
+  setUserListener = (a: Op = {}) => call('setUserListener', a);
+  setAdvancedMsgListener = (a: Op = {}) => call('setAdvancedMsgListener', a);
+  setCustomBusinessListener = (a: Op = {}) => call('setCustomBusinessListener', a);
+  setFriendListener = (a: Op = {}) => call('setFriendListener', a);
+  setConversationListener = (a: Op = {}) => call('setConversationListener', a);
+  setGroupListener = (a: Op = {}) => call('setGroupListener', a);
 
   /** 1 logged out, 2 logging in, 3 logged in. */
   getLoginStatus(a: Op = {}): Promise<number> {
-    return call<number>('getLoginStatus', a);
+    return call('getLoginStatus', a);
   }
 
   async login(a: { userID: string; token: string } & Op): Promise<void> {
-    await call<void>('login', a);
+    await call('login', a);
     this.userID = a.userID;
   }
 
   async logout(a: Op = {}): Promise<void> {
-    await call<void>('logout', a);
+    await call('logout', a);
     this.userID = '';
     this.userInfo = null;
   }
 
   async getSelfUserInfo(a: Op = {}): Promise<UserInfo> {
-    const info = await call<UserInfo>('getSelfUserInfo', a);
+    const info = await call('getSelfUserInfo', a);
     this.userInfo = info;
     if (info?.userID) this.userID = info.userID;
     return info;
@@ -385,15 +357,15 @@ export class IMSdk {
 
   /** Answers the JSON text {"url": …} of the stored file. */
   uploadFile(a: { id: string; filePath: string; name: string } & Op): Promise<string> {
-    return call<string>('uploadFile', a);
+    return call('uploadFile', a);
   }
 
-  updateFcmToken(a: { fcmToken: string; expireTime: number } & Op): Promise<void> {
-    return call<void>('updateFcmToken', a);
+  async updateFcmToken(a: { fcmToken: string; expireTime: number } & Op): Promise<void> {
+    await call('updateFcmToken', a);
   }
 
-  setAppBadge(a: { count: number } & Op): Promise<void> {
-    return call<void>('setAppBadge', a);
+  async setAppBadge(a: { count: number } & Op): Promise<void> {
+    await call('setAppBadge', a);
   }
 }
 
