@@ -36,8 +36,7 @@ export function sdkErrorCode(error: unknown): number {
 
 /** Frames between the page and the engine worker; `network` passes on the page's online and offline events. */
 export type ToEngineFrame =
-  | { id: number; method: string; args: Record<string, unknown> }
-  | { network: 'online' | 'offline' };
+  { id: number; method: string; args: Record<string, unknown> } | { network: 'online' | 'offline' };
 export type FromEngineFrame =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; message: string }

@@ -119,7 +119,12 @@ export interface SdkMethods {
   getFriendsInfo: M<{ userIDList: string[]; filterBlack?: boolean }, FriendInfo[]>;
   searchFriends: M<
     {
-      searchParam: { keywordList: string[]; isSearchUserID: boolean; isSearchNickname: boolean; isSearchRemark: boolean };
+      searchParam: {
+        keywordList: string[];
+        isSearchUserID: boolean;
+        isSearchNickname: boolean;
+        isSearchRemark: boolean;
+      };
     },
     SearchFriendsInfo[]
   >;
