@@ -238,8 +238,11 @@ export const AppNavigator = {
     const granted = await AppNavigator.platform.requestCameraPermission();
     if (!granted) return;
     Logger.print('Camera permission granted');
-    const page = await AppNavigator.platform.scannerPage();
-    void Nav.push(() => page, { name: '/qrcode', kind: 'page' });
+    // the scanner's chunk loads now; a failed load shows the route's error state with a retry
+    void Nav.pushLazy('/qrcode', async () => {
+      const page = await AppNavigator.platform.scannerPage();
+      return () => Nav.push(() => page, { name: '/qrcode', kind: 'page' });
+    });
   },
 
   startGroupList: () => push(AppRoutes.groupList),
