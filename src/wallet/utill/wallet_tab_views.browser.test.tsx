@@ -1,0 +1,83 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeQr } from '../../common/widgets/qr/qr_decoder.ts';
+import { Get, Nav } from '../../platform/toolkit/index.ts';
+import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
+import { openReceivePage } from '../pages/homePage/walletTabNav.tsx';
+import { TradingViewChart } from './BNBTradingViewChart.tsx';
+import { ChartLoadError, ChartState } from './chartData.ts';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+const root = createRoot(host);
+
+beforeEach(() => {
+  Nav.reset();
+  Get.reset();
+});
+afterEach(async () => {
+  await act(async () => root.render(null));
+  Nav.reset();
+});
+
+const candles = Array.from({ length: 30 }, (_, i) => ({
+  time: 1_700_000_000 + i * 86_400,
+  open: 100 + i,
+  high: 103 + i,
+  low: 98 + i,
+  close: 101 + i,
+}));
+
+describe('the price chart', () => {
+  it('is 350 high and draws the candles once they arrive', async () => {
+    const state = new ChartState('BNBUSDT', 'D', 'light', async () => candles);
+    await act(async () => root.render(<TradingViewChart symbol="BNBUSDT" interval="D" theme="light" state={state} />));
+    const chart = host.querySelector<HTMLElement>('[data-testid="price-chart"]')!;
+    expect(chart.offsetHeight).toBe(350);
+    await vi.waitFor(() => expect(chart.querySelector('canvas')).not.toBeNull());
+    expect(chart.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it('shows the error with its code and retries on "重试"', async () => {
+    let fail = true;
+    const state = new ChartState('X', 'D', 'light', async () => {
+      if (fail) throw new ChartLoadError(404, 'Not Found');
+      return candles;
+    });
+    await act(async () => root.render(<TradingViewChart symbol="X" interval="D" theme="light" state={state} />));
+    const alert = await vi.waitFor(() => host.querySelector('[role="alert"]')!);
+    expect(alert.textContent).toContain('加载失败: Not Found (404)');
+    fail = false;
+    await act(async () => alert.querySelector('button')!.click());
+    await vi.waitFor(() => expect(host.querySelector('[data-testid="price-chart"] canvas')).not.toBeNull());
+    expect(host.querySelector('[role="alert"]')).toBeNull();
+  });
+});
+
+describe('the receive page', () => {
+  it('shows the token code as a QR code that decodes to it, the chip and the shortened address', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const address = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
+    await act(async () =>
+      openReceivePage({
+        address,
+        chainId: '56',
+        symbol: 'A&B',
+        tokenAddress: '0x0165878a594ca255338adfa4d48449f69242eb8f',
+      }),
+    );
+    const img = await vi.waitFor(() => host.querySelector<HTMLImageElement>('[data-testid="receive-qr"]')!);
+    const code = img.dataset.code!;
+    expect(code).toBe(
+      `brel://token?address=${address}&symbol=A%26B&tokenAddress=0x0165878a594ca255338adfa4d48449f69242eb8f&chainId=56`,
+    );
+    await img.decode();
+    const blob = await (await fetch(img.src)).blob();
+    expect(await decodeQr(blob)).toEqual([code]);
+    expect(host.textContent).toContain('A&B 代币收款');
+    expect(host.querySelector('[data-testid="receive-address"]')?.textContent).toBe('0x70997970c5...0e0d17dc79c8');
+    expect(host.textContent).toContain('请确保发送到正确的地址，转账无法撤销');
+  });
+});
