@@ -66,6 +66,7 @@ export const PromotionCarousel = observer(function PromotionCarousel({
       {state.count > 0 && (
         <div className="pc-dots">
           {state.imageUrls.map((u, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position; the list is loaded once
             <span key={`${i}-${u}`} className={i === state.activeDot ? 'pc-dot pc-dot-on' : 'pc-dot'} />
           ))}
         </div>
