@@ -12,6 +12,7 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'startup.first_paint', run: startupFigure },
   { name: 'route.push_cold_chunk', run: routePushFigure },
   { name: 'imsdk.history_first_page', run: () => imHistoryFigure() },
+  { name: 'add_network', run: (env) => import('./add_network.ts').then((m) => m.addNetworkFigure(env)) },
 ];
 
 async function main(): Promise<number> {
