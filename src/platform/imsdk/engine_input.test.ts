@@ -30,6 +30,7 @@ const HANG = Symbol('hang');
 async function engineWith(answers: Record<string, Answer>, calls: string[] = [], extra: Partial<EngineOptions> = {}) {
   const events: [string, string, unknown][] = [];
   const sockets: SocketLike[] = [];
+  const frames: string[] = [];
   const fetch = (async (url: string, init: { body: unknown; signal?: AbortSignal }) => {
     const op = new URL(url).pathname.slice(1);
     calls.push(op);
@@ -51,6 +52,7 @@ async function engineWith(answers: Record<string, Answer>, calls: string[] = [],
         onerror: null,
         // the gateway's side of the handshake: a login frame is answered with hello
         send: (data) => {
+          frames.push(data);
           if ((JSON.parse(data) as { type?: string }).type !== 'login') return;
           queueMicrotask(() => s.onmessage?.({ data: JSON.stringify({ type: 'hello', userID: SELF, expiresAt: 0 }) }));
         },
@@ -75,7 +77,7 @@ async function engineWith(answers: Record<string, Answer>, calls: string[] = [],
     }
     throw new Error('no sync end');
   };
-  return { engine, events, sockets, synced };
+  return { engine, events, sockets, frames, synced };
 }
 
 const text = (seq: number, extra: Partial<Message> = {}): Record<string, unknown> => ({
@@ -165,6 +167,18 @@ describe('bad answers from the server', () => {
       code: '10000',
     });
     expect((await history(engine)).map((x) => [x.clientMsgID, x.status])).toEqual([[m.clientMsgID, 3]]);
+    await engine.shutdown();
+  });
+
+  it('logs in on the gateway with the token in the first frame and counts as connected only after hello', async () => {
+    const { engine, events, frames, synced } = await engineWith({
+      'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }),
+    });
+    expect(events.some(([, t]) => t === 'onConnectSuccess')).toBe(false);
+    await synced();
+    expect(JSON.parse(frames[0]!)).toMatchObject({ type: 'login', token: 't', platformID: 2 });
+    const types = events.filter(([l]) => l === 'connectListener').map(([, t]) => t);
+    expect(types).toEqual(['onConnecting', 'onConnectSuccess']);
     await engine.shutdown();
   });
 

@@ -1,6 +1,7 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
+import { MessageStatus } from './records.ts';
 import { log } from './engine_log.ts';
 import {
   announceConversations,
@@ -151,7 +152,8 @@ export async function resolveLeftoverSends(eng: Engine, online: boolean): Promis
   });
   for (const { conversationID, m } of left) {
     if (session !== eng.session) return;
-    if (!online || m.sendID !== eng.userID) {
+    // a call signal or hint is not sent late: it would ring or tell something that is over
+    if (!online || m.sendID !== eng.userID || isSilent(m)) {
       await markSendFailed(eng, conversationID, m);
       continue;
     }
@@ -312,6 +314,8 @@ export async function insertLocal(
     conversationID = singleConversationID(eng.userID, peer);
   }
   if (!isConversationID(conversationID)) throw err(ARGS, 'invalid target');
+  // a message kept only here is never on its way to the server, so a later start won't send it
+  if (m.status === MessageStatus.sending) m.status = MessageStatus.succeeded;
   await eng.serial(() => storeMessage(eng, conversationID, m));
   return m;
 }

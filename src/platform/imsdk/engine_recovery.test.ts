@@ -131,6 +131,51 @@ describe('an app killed while sending', () => {
     await b.call('logout');
   });
 
+  it('a new start sends no local hint and no late call signal', async () => {
+    const files = fileDatabases(dir);
+    const a = await loggedInClient(server, 'Caller', undefined, {
+      openDatabase: files,
+      fetch: network({ send: 'drop' }),
+    });
+    const b = await loggedInClient(server, 'Callee');
+    await befriend(a, b);
+    const custom = (customType: number) =>
+      a.call<Message>('createCustomMessage', {
+        data: JSON.stringify({ customType, data: {} }),
+        extension: '',
+        description: '',
+      });
+    const hint = await custom(910);
+    await a.call('insertSingleMessageToLocalStorage', { message: hint, receiverID: b.userID, senderID: a.userID });
+    const signal = await custom(200);
+    void a.call('sendMessage', { message: signal, userID: b.userID, groupID: '' }).catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    a.channel.engine.opts.emit = () => {};
+    await a.channel.engine.shutdown();
+    const again = await initClient(server, a.userID, a.nickname, undefined, { openDatabase: files });
+    await again.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
+    const id = singleID(a.userID, b.userID);
+    const status = async (clientMsgID: string) => {
+      const page = await again.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+        conversationID: id,
+        startClientMsgID: '',
+        count: 50,
+      });
+      return page.messageList.find((x) => x.clientMsgID === clientMsgID)?.status;
+    };
+    await again.until(async () => (await status(signal.clientMsgID)) === 3);
+    expect(await status(hint.clientMsgID)).toBe(2);
+    await new Promise((r) => setTimeout(r, 200));
+    const seen = await b.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+      conversationID: id,
+      startClientMsgID: '',
+      count: 50,
+    });
+    expect(seen.messageList.filter((x) => x.contentType === 110)).toEqual([]);
+    await again.call('logout');
+    await b.call('logout');
+  });
+
   it('a new start with the server out of reach marks it failed, and resend then delivers it', async () => {
     const { a, b, m, files } = await killedWhileSending('drop');
     const down = { value: true };
