@@ -13,6 +13,8 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'route.push_cold_chunk', run: routePushFigure },
   { name: 'imsdk.history_first_page', run: () => imHistoryFigure() },
   { name: 'add_network', run: (env) => import('./add_network.ts').then((m) => m.addNetworkFigure(env)) },
+  { name: 'chat.list_5000_vs_50', run: (env) => import('./chat_list.ts').then((m) => m.chatListFigure(env)) },
+  { name: 'wallet.refresh', run: () => import('./wallet_refresh.ts').then((m) => m.walletRefreshFigure()) },
 ];
 
 async function main(): Promise<number> {
