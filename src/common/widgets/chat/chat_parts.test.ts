@@ -193,7 +193,7 @@ describe('row marks and time lines', () => {
 
   it('a message 6:00 after the last time line starts one; 5:59 does not', () => {
     const t0 = Date.UTC(2026, 0, 1, 8, 0, 0);
-    const list = [t0, t0 + 359_000, t0 + 360_000, t0 + 360_000 + 359_000].map((sendTime) => ({ sendTime, exMap: {} }));
+    const list = [t0, t0 + 359_000, t0 + 360_000, t0 + 360_000 + 359_000].map((sendTime) => ({ sendTime, exMap: {} as Record<string, unknown> }));
     calChatTimeInterval(list);
     expect(list.map((m) => m.exMap.showTime === true)).toEqual([true, false, true, false]);
   });

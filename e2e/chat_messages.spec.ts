@@ -1,0 +1,190 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { postApi, registerWallet } from '../server/test_support.ts';
+import { e2eStack } from './support/stack.ts';
+
+// Modules of the running app that the journey reads.
+const M = {
+  dataSp: '/src/common/utils/data_sp.ts',
+  cert: '/src/common/models/login_certificate.ts',
+  sdk: '/src/platform/imsdk/index.ts',
+  files: '/src/platform/files/index.ts',
+  nav: '/src/app/routes/app_navigator.ts',
+};
+
+type Account = Awaited<ReturnType<typeof registerWallet>>;
+
+/** A page of the app signed in as the account (certificate stored, then a restart to home). */
+async function signedIn(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.evaluate(
+    async ({ m, c }) => {
+      const { DataSp } = await import(m.dataSp);
+      const { LoginCertificate } = await import(m.cert);
+      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
+    },
+    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
+  );
+  await page.reload();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  return page;
+}
+
+/** Two seconds of a 440 Hz tone as 8 kHz mono 16-bit WAV. */
+function toneWav(seconds: number): number[] {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    buf.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return [...buf];
+}
+
+test("a friend's text, picture, voice message and file show as bubbles that open, play and download", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const stack = e2eStack();
+  const a = await registerWallet(stack.urls.appServer);
+  const b = await registerWallet(stack.urls.appServer);
+  const friends = await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, b.userID] });
+  expect(friends.errCode).toBe(0);
+
+  // A sends, through the SDK of A's own app: a page of older texts, then the four messages
+  const pageA = await signedIn(browser, a);
+  const sent = await pageA.evaluate(
+    async ({ m, to, wav }) => {
+      const { messageManager } = await import(m.sdk);
+      const { Files } = await import(m.files);
+      const send = async (message: unknown) => messageManager.sendMessage({ message, userID: to });
+      for (let i = 0; i < 55; i++) await send(await messageManager.createTextMessage({ text: `older ${i}` }));
+      await send(await messageManager.createTextMessage({ text: 'Hello from A' }));
+      const canvas = new OffscreenCanvas(240, 160);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 240, 160);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      await Files.writeFile('/temp/journey_photo.png', png);
+      await send(await messageManager.createImageMessageFromFullPath({ imagePath: '/temp/journey_photo.png' }));
+      await Files.writeFile('/temp/journey_voice.wav', new Uint8Array(wav));
+      await send(
+        await messageManager.createSoundMessageFromFullPath({ soundPath: '/temp/journey_voice.wav', duration: 2 }),
+      );
+      await Files.writeFile('/temp/report.pdf', new TextEncoder().encode('%PDF-1.4 journey report'));
+      const file = await send(
+        await messageManager.createFileMessageFromFullPath({ filePath: '/temp/report.pdf', fileName: 'report.pdf' }),
+      );
+      return (file as { fileElem: { sourceUrl: string } }).fileElem.sourceUrl;
+    },
+    { m: M, to: b.userID, wav: toneWav(2) },
+  );
+  expect(sent).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/object\//);
+
+  // B opens the chat with A
+  const pageB = await signedIn(browser, b);
+  await expect
+    .poll(
+      () =>
+        pageB.evaluate(
+          async ({ m, peer }) => {
+            const { conversationManager, messageManager } = await import(m.sdk);
+            const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType: 1 });
+            const page = await messageManager.getAdvancedHistoryMessageList({
+              conversationID: conv.conversationID,
+              startClientMsgID: '',
+              count: 100,
+            });
+            return page.messageList.length as number;
+          },
+          { m: M, peer: a.userID },
+        ),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(59);
+  await pageB.evaluate(
+    async ({ m, peer }) => {
+      const { conversationManager } = await import(m.sdk);
+      const { AppNavigator } = await import(m.nav);
+      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType: 1 });
+      void AppNavigator.startChat({ conversationInfo: conv, offUntilHome: false });
+    },
+    { m: M, peer: a.userID },
+  );
+  const chat = pageB.getByTestId('page-/chat');
+  await expect(chat).toBeVisible({ timeout: 20_000 });
+
+  // four bubbles, newest at the bottom: text, picture, voice, file
+  await expect(chat.getByText('Hello from A')).toBeVisible();
+  await expect(chat.getByTestId('chat-picture')).toBeVisible();
+  await expect(chat.getByTestId('chat-sound')).toBeVisible();
+  const card = chat.getByTestId('chat-file');
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('report.pdf');
+  const boxes = await Promise.all(
+    [chat.getByText('Hello from A'), chat.getByTestId('chat-picture'), chat.getByTestId('chat-sound'), card].map(
+      async (l) => (await l.boundingBox())!.y,
+    ),
+  );
+  expect([...boxes].sort((x, y) => x - y)).toEqual(boxes);
+
+  // the picture opens the viewer; a tap closes it
+  await expect(chat.getByTestId('chat-picture').locator('img')).toBeVisible({ timeout: 15_000 });
+  await chat.getByTestId('chat-picture').click();
+  const viewer = pageB.getByTestId('chat-picture-preview');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('img')).toBeVisible({ timeout: 15_000 });
+  await viewer.click();
+  await expect(viewer).toHaveCount(0);
+
+  // the voice message plays and its time advances
+  const sound = chat.getByTestId('chat-sound');
+  await expect(sound.getByTestId('chat-sound-time')).toHaveText('00:02');
+  await sound.getByRole('button', { name: 'play' }).click();
+  await expect(sound).toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
+  await expect(sound.getByTestId('chat-sound-time')).toHaveText('00:01 / 00:02', { timeout: 10_000 });
+
+  // the file card opens the file screen, which downloads the file
+  await card.click();
+  const screen = pageB.getByTestId('file-download-screen');
+  await expect(screen).toBeVisible();
+  await expect(screen.getByTestId('fds-status')).toHaveText('状态: 未下载');
+  await screen.getByRole('button', { name: '下载文件' }).click();
+  await expect(screen.getByTestId('fds-status')).toHaveText('状态: 已下载', { timeout: 15_000 });
+  await expect(screen.getByRole('button', { name: '查看文件' })).toBeVisible();
+  const stored = await pageB.evaluate(async (m) => {
+    const { Files } = await import(m.files);
+    return Files.readText('/documents/files/report.pdf') as Promise<string>;
+  }, M);
+  expect(stored).toBe('%PDF-1.4 journey report');
+  await screen.getByTestId('title-back').click();
+  await expect(screen).toHaveCount(0);
+
+  // scrolling up loads the older page
+  const rows = chat.locator('[data-testid="chat-item"]');
+  await expect(chat.getByText('older 0', { exact: true })).toHaveCount(0);
+  await pageB.mouse.move(187, 400);
+  for (let i = 0; i < 30; i++) {
+    await pageB.mouse.wheel(0, -1500);
+    if (await chat.getByText('older 0', { exact: true }).isVisible()) break;
+    await pageB.waitForTimeout(150);
+  }
+  await expect(chat.getByText('older 0', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(chat.getByTestId('chat-load-more')).toHaveCount(0);
+  expect(await rows.count()).toBeLessThan(60);
+  await pageA.context().close();
+  await pageB.context().close();
+});

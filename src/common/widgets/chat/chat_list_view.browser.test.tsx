@@ -1,0 +1,122 @@
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { imSdk } from '../../../platform/imsdk/index.ts';
+import type { Message } from '../../../platform/imsdk/records.ts';
+import { createTestHost } from '../../testing/test_host.tsx';
+import { ChatItemView } from './chat_item_view.tsx';
+import { fixtureMessages } from './chat_list_fixture.ts';
+import { ChatListView } from './chat_list_view.tsx';
+import { ChatScrollController } from './chat_scroll.ts';
+
+const host = createTestHost();
+afterEach(() => host.unmount());
+
+const frame = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+
+async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await frame(20);
+  }
+}
+
+/** A list over `all` (oldest first) that reveals it a page at a time from the newest end. */
+function Harness({
+  all,
+  page,
+  controller,
+  rich,
+}: {
+  all: Message[];
+  page: number;
+  controller: ChatScrollController;
+  rich?: boolean;
+}) {
+  const [shown, setShown] = useState<Message[]>([]);
+  const loaded = useRef(0);
+  const load = async () => {
+    const end = all.length - loaded.current;
+    const next = all.slice(Math.max(0, end - page), end);
+    loaded.current += next.length;
+    setShown(all.slice(all.length - loaded.current));
+    await frame(0);
+    return next.length >= page;
+  };
+  const at = (i: number) => shown[shown.length - 1 - i]!;
+  return (
+    <div style={{ height: 812, display: 'flex', flexDirection: 'column' }}>
+      <ChatListView
+        scrollController={controller}
+        itemCount={shown.length}
+        itemKey={(i) => at(i).clientMsgID}
+        itemBuilder={(i) =>
+          rich ? (
+            <ChatItemView message={at(i)} conversationID="si_x" customItemBuilder={() => null} />
+          ) : (
+            <div data-row={at(i).clientMsgID} style={{ height: 60 }}>
+              {at(i).clientMsgID}
+            </div>
+          )
+        }
+        onScrollToBottomLoad={load}
+        onScrollToTop={() => {}}
+      />
+    </div>
+  );
+}
+
+const rowsIn = (sel: string) => host.frame.querySelectorAll(sel).length;
+
+describe('ChatListView', () => {
+  it('keeps the DOM rows bounded by the window over 5,000 messages of mixed kinds, newest at the bottom', async () => {
+    imSdk.userID = 'me-fixture';
+    const all = fixtureMessages(5000);
+    const controller = new ChatScrollController();
+    await host.render(<Harness all={all} page={5000} controller={controller} rich />);
+    await until(() => rowsIn('[data-testid="chat-item"]') > 0);
+    await frame(200);
+    const rows = rowsIn('[data-testid="chat-item"]');
+    expect(rows).toBeGreaterThan(3);
+    expect(rows).toBeLessThan(80);
+    const newest = host.frame.querySelector(`[data-msg-id="fx-4999"]`);
+    expect(newest).not.toBeNull();
+    expect(controller.offset).toBeLessThan(5);
+    expect(controller.maxScrollExtent).toBeGreaterThan(10_000);
+    imSdk.userID = '';
+  });
+
+  it('prepends an older page without moving the row in view, and drops the spinner after a short page', async () => {
+    const all = fixtureMessages(130);
+    const controller = new ChatScrollController();
+    await host.render(<Harness all={all} page={50} controller={controller} />);
+    await until(() => rowsIn('[data-row]') > 0);
+    await frame(200);
+    expect(host.frame.querySelector('[data-testid="chat-load-more"]')).not.toBeNull();
+    // up near the oldest loaded row: the spinner shows while more may exist
+    controller.jumpTo(controller.maxScrollExtent - 200);
+    await frame(200);
+    const anchor = host.frame.querySelector<HTMLElement>('[data-row="fx-85"]')!;
+    expect(anchor).not.toBeNull();
+    // reaching the oldest end asks for the next page; measured before it arrives
+    const extent = controller.maxScrollExtent;
+    controller.jumpTo(extent);
+    const before = anchor.getBoundingClientRect().top;
+    await until(() => rowsIn('[data-row="fx-79"]') > 0);
+    await frame(300);
+    const after = host.frame.querySelector<HTMLElement>('[data-row="fx-85"]');
+    // the rows above it were added, but the rows in view stayed where they were
+    expect(after).not.toBeNull();
+    expect(Math.abs(after!.getBoundingClientRect().top - before)).toBeLessThan(4);
+    // the distance from the newest end is kept; the list grew above
+    expect(Math.abs(controller.offset - extent)).toBeLessThan(4);
+    expect(controller.maxScrollExtent).toBeGreaterThan(extent + 49 * 60);
+    for (let i = 0; i < 10 && rowsIn('[data-row="fx-0"]') === 0; i++) {
+      controller.jumpTo(controller.maxScrollExtent);
+      await frame(250);
+    }
+    expect(rowsIn('[data-row="fx-0"]')).toBe(1);
+    await frame(200);
+    expect(host.frame.querySelector('[data-testid="chat-load-more"]')).toBeNull();
+  });
+});
