@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PlatformException,
   type SdkChannel,
+  addSdkEventListener,
   addSdkListener,
   conversationManager,
   groupManager,
@@ -64,6 +65,20 @@ describe('channel calls', () => {
     off();
     emit('conversationListener', 'onTotalUnreadMessageCountChanged', 4);
     expect(got).toEqual([['conversationListener', 'onTotalUnreadMessageCountChanged', 3]]);
+  });
+
+  it('delivers events as tagged values whose data the listener and type narrow', () => {
+    const counts: number[] = [];
+    const off = addSdkEventListener((ev) => {
+      if (ev.listener === 'conversationListener' && ev.type === 'onTotalUnreadMessageCountChanged') {
+        counts.push(ev.data + 1);
+      }
+    });
+    emit('conversationListener', 'onTotalUnreadMessageCountChanged', 3);
+    emit('conversationListener', 'onSyncServerStart', null);
+    off();
+    emit('conversationListener', 'onTotalUnreadMessageCountChanged', 5);
+    expect(counts).toEqual([4]);
   });
 
   it('reads "isJoinGroup" both ways and parses the unread text', async () => {

@@ -2,6 +2,7 @@
 // facade with the managers. The facade keeps the signed-in user's id and own record.
 
 import { addSdkListener, invokeMethod } from './channel.ts';
+import { type SdkEventOf, sdkEvent } from './events.ts';
 import type {
   AtUserInfo,
   CardElem,
@@ -289,6 +290,11 @@ export const localDatabase = {
     a: Op = {},
   ) => call('queryLocalDatabase', { sql, params, ...a }) as Promise<T[]>,
 };
+
+/** Registers a listener that gets every event as its tagged value (`ev.data` typed by listener and type). */
+export function addSdkEventListener(handler: (ev: SdkEventOf) => void): () => void {
+  return addSdkListener((listener, type, data) => handler(sdkEvent(listener, type, data)));
+}
 
 /** The text answer of "getTotalUnreadMsgCount" as an integer (0 when it isn't one). */
 export function parseUnreadCount(text: unknown): number {
