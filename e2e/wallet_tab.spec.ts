@@ -48,7 +48,6 @@ test('the wallet tab shows the balances and prices of the chain, receives and sc
   test.setTimeout(180_000);
   const stack = e2eStack();
   const d = stack.deployment!;
-  page.on('console', (m) => process.env.E2E_DEBUG && console.log('[page]', m.type(), m.text()));
   await createWallet(page);
   const address = (await page.evaluate(
     async (m) => String((await import(m.prefs)).Prefs.getString('address')),

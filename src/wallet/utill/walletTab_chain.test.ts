@@ -12,6 +12,12 @@ import { doubleText } from './gongju.ts';
 import { EXCHANGE_FUNCTIONS, TokenExchangeContract } from './TokenExchangeContract.ts';
 import { BlockExplorerApiService, Transaction } from './TransactionModel.ts';
 import { walletUrls } from './urlClass.ts';
+import { HomePageLogic } from '../pages/homePage/HomePageLogic.ts';
+import { chainRecord, freshWalletStore } from '../testing/checkNodeTestServer.ts';
+import { EventListener } from './EventBus.ts';
+import { QrScanHandler } from './qrScanHandler.ts';
+import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from './sqlHelper.ts';
+import { defaultTokenRows } from './walletDefaults.ts';
 
 let stack: Stack;
 let d: Deployment;
@@ -329,5 +335,60 @@ describe('the explorer client against the indexer', () => {
     expect(() => Transaction.fromBlockExplorerJson({ ...base, value: '1e18' }, '0xb', chain56)).toThrow();
     const { hash: _h, ...noHash } = base;
     expect(() => Transaction.fromBlockExplorerJson(noHash, '0xb', chain56)).toThrow(/hash/);
+  });
+});
+
+describe('the assets page refresh', () => {
+  it('writes every balance in one transaction and says "reloadAddress" once per pass', async () => {
+    await freshWalletStore();
+    const user = '0x9965507d1a55bcc2695c58ba16fb37d819b0a4dc'; // anvil's sixth account
+    await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, [user, 'a', 0, 0, '1', '0']);
+    for (const row of defaultTokenRows(user)) {
+      await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues({ ...row, currentPrice: '0.25' }));
+    }
+    const { wallet } = chainClients(stack.urls.rpc);
+    const tokenAbi = compileContracts().TestToken!.abi;
+    await direct().waitForTransactionReceipt({
+      hash: await wallet.writeContract({
+        address: d.zr,
+        abi: tokenAbi,
+        functionName: 'transfer',
+        args: [user, parseEther('7')],
+        account: d.deployer,
+        chain: wallet.chain,
+      }),
+    });
+    const ctx = {
+      localChain: [
+        { ...chainRecord(56, 'Local', [counter.url]), nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },
+      ],
+      rpcUrl: counter.url,
+      chainIndex: '0',
+      addressList: (await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)) as never,
+      currentAddressIndex: 0,
+    };
+    const logic = new HomePageLogic(() => ctx, {} as never, new QrScanHandler({} as never), {
+      rate: async () => '1',
+      swapConfigUrl: 'http://127.0.0.1:1/swapconfig.json',
+    });
+    let reloads = 0;
+    const off = EventListener.bus.on('reloadAddress', () => reloads++);
+    counter.reset();
+    await logic.pass();
+    off();
+    expect(reloads).toBe(1);
+    expect(counter.requests).toBe(1);
+    const rows = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [user, '20', '56']);
+    expect(rows.map((r) => [r.symbol, r.amount])).toEqual([
+      ['ZR', '7000000000000000000'],
+      ['VELMOR', '0'],
+    ]);
+    // the route file of this build is not served here: prices fail and the stored ones stay
+    expect(rows.map((r) => r.currentPrice)).toEqual(['0.25', '0.25']);
+    const [account] = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
+    expect(account!.balance).toBe((await direct().getBalance({ address: user as Address })).toString());
+    expect(logic.tokenRows.map((r) => r.amount)).toEqual(['7000000000000000000', '0']);
+    expect(logic.usdtLine).toBe('1.75 USDT');
+    logic.onClose();
   });
 });
