@@ -2,8 +2,8 @@
 // not move forward must be skipped, never stored, never loop.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../sqlite/index.ts';
-import { Engine, type EngineOptions, type SocketLike } from './engine.ts';
-import type { AdvancedMessage, Message } from './records.ts';
+import { Engine, type EngineError, type EngineOptions, type SocketLike } from './engine.ts';
+import type { AdvancedMessage, ConversationInfo, Message } from './records.ts';
 
 const SELF = '100001';
 const PEER = '100002';
@@ -122,6 +122,39 @@ describe('bad answers from the server', () => {
     await synced();
     expect(calls.filter((c) => c === 'msg/pull_msg_by_seq').length).toBeLessThanOrEqual(2);
     expect((await history(engine)).map((m) => m.clientMsgID)).toEqual(['m1']);
+    await engine.shutdown();
+  });
+
+  it('takes only integer kinds: a text or fractional content type is refused, a text custom type is no call signal', async () => {
+    const { engine, events, sockets, synced } = await engineWith({
+      'user/get_self_user_info': () => ({ userID: SELF, nickname: 'Me' }),
+    });
+    await synced();
+    const m = (await engine.invoke('createTextMessage', { text: 'x' })) as Message;
+    for (const contentType of ['101', 101.5]) {
+      const e = await engine
+        .invoke('sendMessage', { message: { ...m, contentType }, userID: PEER, groupID: '' })
+        .catch((x: EngineError) => x);
+      expect((e as EngineError).code).toBe('1001');
+    }
+    const custom = (seq: number, customType: unknown) =>
+      text(seq, {
+        contentType: 110,
+        textElem: null,
+        customElem: { data: JSON.stringify({ customType, data: {} }), extension: '', description: '' },
+      });
+    // 201 is a call signal (not unread); "201" and 201.5 are ordinary custom messages
+    sockets.at(-1)!.onmessage?.({
+      data: JSON.stringify({
+        type: 'push',
+        conversationID: CONV,
+        msgs: [custom(1, 201), custom(2, '201'), custom(3, 201.5)],
+      }),
+    });
+    for (let i = 0; i < 100 && !events.some(([, t, d]) => t === 'onRecvNewMessage' && (d as Message).seq === 3); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    const list = (await engine.invoke('getAllConversationList', {})) as ConversationInfo[];
+    expect(list.find((c) => c.conversationID === CONV)?.unreadCount).toBe(2);
     await engine.shutdown();
   });
 
