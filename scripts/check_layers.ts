@@ -82,18 +82,6 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
     to: 'src/wallet/utill/urlClass.ts',
     why: 'the red packet contract address',
   },
-  {
-    from: 'src/app/pages/splash/splash_logic.ts',
-    to: 'src/wallet/utill/WalletSignIn.ts',
-    why: 'wallet type read by the app',
-  },
-  // being split: the logic asks, the view shows
-  ...[
-    ['src/wallet/pages/addNetWork/AddNetWorkLogic.ts', 'src/wallet/pages/addNetWork/RemoveCurrentChainDialog.tsx'],
-    ['src/wallet/pages/settingPage/ExportKeyLogic.ts', 'src/wallet/pages/settingPage/ExportKeyDialogs.tsx'],
-    ['src/wallet/pages/settingPage/ExportKeyLogic.ts', 'src/wallet/utill/widgets/WalletDialogs.tsx'],
-    ['src/wallet/pages/settingPage/ExportKeyLogic.ts', 'src/wallet/pages/settingPage/MnemonicVerificationPage.tsx'],
-  ].map(([from, to]) => ({ from: from!, to: to!, why: 'logic opens a dialog view' })),
 ];
 
 /** Import cycles that remain for now: a cycle all of whose modules start with `within` is let through. */

@@ -7,6 +7,8 @@ import { SpUtil, WalletKeys } from './utill/sp_util.ts';
 import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
 import type { SigningKey } from './utill/WalletSignIn.ts';
 
+export type { SigningKey } from './utill/WalletSignIn.ts';
+
 /** The wallet's chain state as the web3 browser is opened with it. */
 export interface WalletChainState {
   /** The usable records of the stored chain list. */
@@ -37,6 +39,13 @@ export const WalletFacade = {
     // the key derivation code loads only when a sign-in needs it
     const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
     return WalletSignIn.storedSigningKey();
+  },
+
+  /** Steps 2 and 3 of the sign-in handshake: the server's random string for the address, signed with the key. */
+  async signChallenge(address: string, key: SigningKey): Promise<string> {
+    // the signing code loads only when a sign-in runs
+    const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
+    return WalletSignIn.signRandomString(await WalletSignIn.requestRandomString(address), key);
   },
 
   /** Stores the signed-in address. */

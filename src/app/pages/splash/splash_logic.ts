@@ -12,8 +12,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
-import type { SigningKey } from '../../../wallet/utill/WalletSignIn.ts';
-import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { type SigningKey, WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { type ResumeOptions, SessionResume } from './session_resume.ts';
 
@@ -165,9 +164,7 @@ export class SplashLogic extends Controller {
       AppNavigator.startLogin();
       return;
     }
-    // the signing code loads only when a sign-in runs
-    const { WalletSignIn } = await import('../../../wallet/utill/WalletSignIn.ts');
-    const sign = async () => WalletSignIn.signRandomString(await WalletSignIn.requestRandomString(address), key);
+    const sign = () => WalletFacade.signChallenge(address, key);
     let signature: string;
     try {
       signature = await sign();

@@ -119,4 +119,7 @@ export const exportKeyUi: ExportKeyUi = {
   keyDialog: showKeyDialog,
   wordDialog: showWordDialog,
   backupDialog: showBackupDialog,
+  wordCheck: (words) => import('./MnemonicVerificationPage.tsx').then((m) => m.openMnemonicVerification(words)),
+  characterCheck: (encrypted) =>
+    import('./MnemonicVerificationPage.tsx').then((m) => m.openEncryptedMnemonicVerification(encrypted)),
 };

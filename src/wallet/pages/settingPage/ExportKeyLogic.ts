@@ -53,6 +53,10 @@ export interface ExportKeyUi extends WalletPrompts {
   /** The dialog that shows `words` one at a time. */
   wordDialog(logic: ExportKeyLogic, prompt: PasswordPrompt): Route;
   backupDialog(logic: ExportKeyLogic, text: string): Route;
+  /** Opens the word check; resolves true after a passed check. */
+  wordCheck(words: string[]): Promise<boolean | undefined>;
+  /** Opens the character check of the encrypted mnemonic. */
+  characterCheck(encrypted: string): Promise<boolean | undefined>;
 }
 
 export interface ExportKeyArgs {
@@ -216,7 +220,7 @@ export class ExportKeyLogic extends Controller {
     this.words = [];
     closeRoute(wordDialog);
     prompt.close();
-    return this.verifyThen(import('./MnemonicVerificationPage.tsx').then((m) => m.openMnemonicVerification(words)));
+    return this.verifyThen(this.ui.wordCheck(words));
   }
 
   /** The right button: copies the encrypted mnemonic and opens the character check. */
@@ -229,9 +233,7 @@ export class ExportKeyLogic extends Controller {
     })();
     closeRoute(wordDialog);
     prompt.close();
-    return this.verifyThen(
-      import('./MnemonicVerificationPage.tsx').then((m) => m.openEncryptedMnemonicVerification(stored)),
-    );
+    return this.verifyThen(this.ui.characterCheck(stored));
   }
 
   private async verifyThen(closed: Promise<boolean | undefined>): Promise<boolean | undefined> {

@@ -1,0 +1,180 @@
+// Damaged and hostile data: a public chain list with hostile records is listed without them and adding
+// or removing chains never touches the wallet's own entries; the list scrolls thousands of records with a
+// handful of cards mounted; a wallet holder who starts with the servers down lands on home, and the
+// messaging session connects once they are back.
+import { expect, type Page, test } from '@playwright/test';
+
+// Modules of the running app that the journey reads.
+const M = {
+  prefs: '/src/platform/prefs/index.ts',
+  secure: '/src/platform/secure/index.ts',
+  addNetwork: '/src/wallet/pages/addNetWork/openAddNetWork.ts',
+  nav: '/src/platform/toolkit/navigator.ts',
+  sdk: '/src/platform/imsdk/index.ts',
+};
+
+async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {
+  await page.getByLabel(field, { exact: true }).click();
+  const sheet = page.locator('.tk-bottomSheet');
+  await expect(sheet).toContainText('安全键盘');
+  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
+  await page.mouse.click(187, 60);
+  await expect(sheet).toHaveCount(0);
+}
+
+async function createWallet(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.getByRole('button', { name: '创建账户' }).click();
+  await page.locator('.si-info-dialog button').click();
+  await page.getByLabel('同意协议').check();
+  for (let i = 0; i < 12; i++) {
+    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
+    await page.getByRole('button', { name: '显示下一个' }).click();
+  }
+  await typeOnKeyboard(page, '设置密码', 'walletpass');
+  await page.getByRole('button', { name: '创建钱包' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+}
+
+/** The wallet's own entries exactly as stored: the plain ones and the private key in secure storage. */
+function ownEntries(page: Page) {
+  return page.evaluate(async (m) => {
+    const { Prefs } = await import(m.prefs);
+    const { SecureStorage } = await import(m.secure);
+    const address = String(Prefs.getString('address'));
+    const raw: Record<string, string | null> = {};
+    for (const key of ['menoWords', 'address', `pub+${address.toLowerCase()}`, 'currentAddressIndex']) {
+      raw[key] = localStorage.getItem(`vorn.${key}`);
+    }
+    raw.pri = (await SecureStorage.read(`pri+${address.toLowerCase()}`)) as string | null;
+    return raw;
+  }, M);
+}
+
+const record = (id: number | string, name: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  chain: name.split(' ')[0],
+  rpc: [`https://rpc${id}.example.invalid`],
+  faucets: [],
+  nativeCurrency: { name: 'Coin', symbol: 'CN', decimals: 18 },
+  shortName: `c${id}`,
+  chainId: id,
+  networkId: id,
+  chainSlug: `chain-${id}`,
+  network: 'mainnet',
+  ...extra,
+});
+
+const HOSTILE = [
+  record('menoWords', 'Hostile Mnemonic Chain'),
+  record('address', 'Hostile Address Chain'),
+  record('-1', 'Hostile Negative Chain'),
+  record(1.5, 'Hostile Fraction Chain'),
+  record(1e300, 'Hostile Huge Chain'),
+  record(7001, 'Hostile Decimals Chain', { nativeCurrency: { name: 'X', symbol: 'X', decimals: 1e9 } }),
+  record(7002, 'Hostile Script Chain', { rpc: ['javascript:alert(1)'] }),
+  record(7003, 'Hostile File Chain', { rpc: ['file:///etc/passwd'] }),
+];
+
+async function openAddNetwork(page: Page): Promise<void> {
+  await page.evaluate(async (m) => {
+    const { openAddNetWorkPage } = await import(m.addNetwork);
+    await openAddNetWorkPage();
+  }, M);
+  await expect(page.getByTestId('chain-card').first()).toBeVisible({ timeout: 20_000 });
+}
+
+async function closeTop(page: Page): Promise<void> {
+  await page.evaluate(async (m) => (await import(m.nav)).Nav.back(), M);
+}
+
+test('hostile chain records are skipped, thousands scroll, and an offline start lands on home', async ({ page }) => {
+  test.setTimeout(180_000);
+  await createWallet(page);
+  const before = await ownEntries(page);
+  expect(before.menoWords).not.toBeNull();
+  expect(before.pri).toHaveLength(44);
+
+  // the public chain list answers with hostile records between two good ones
+  let list: unknown[] = [record(9701, 'Good Alpha Chain'), ...HOSTILE, record(9702, 'Good Beta Chain')];
+  await page.route('**/rpcs.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(list) }),
+  );
+  await openAddNetwork(page);
+  const cards = page.getByTestId('chain-card');
+  await expect(cards).toHaveCount(2);
+  await expect(page.getByText('Good Alpha Chain')).toBeVisible();
+  await expect(page.getByText('Good Beta Chain')).toBeVisible();
+  await expect(page.getByText(/Hostile/)).toHaveCount(0);
+
+  // the good ones are usable: added (check mark, remove button), then removed again
+  const beta = cards.filter({ hasText: 'Good Beta Chain' });
+  await beta.locator('.anw-add').click();
+  await expect(beta.getByLabel('added')).toBeVisible();
+  await expect(beta.locator('.anw-remove')).toBeVisible();
+  await beta.locator('.anw-remove').click();
+  await expect(beta.locator('.anw-add')).toBeVisible();
+  expect(await ownEntries(page)).toEqual(before);
+  await closeTop(page);
+
+  // the real size of the public list: thousands of records, a handful of cards mounted, the end reachable
+  list = Array.from({ length: 5000 }, (_, i) => record(200_000 + i, `Scroll Chain ${i + 1}`));
+  await openAddNetwork(page);
+  expect(await cards.count()).toBeLessThan(40);
+  const scroller = page.locator('[data-testid="chain-list"] [data-virtuoso-scroller]');
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return page.getByText('Scroll Chain 5000', { exact: true }).isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  expect(await cards.count()).toBeLessThan(40);
+  await closeTop(page);
+  expect(await ownEntries(page)).toEqual(before);
+
+  // the servers go down and the phone restarts: home, without a messaging session
+  let up = false;
+  let refused = 0;
+  await page.context().route(/127\.0\.0\.1:(10008|10002)\//, (route) => {
+    if (up) return route.continue();
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await page.context().routeWebSocket(/127\.0\.0\.1:10001/, (ws) => {
+    if (up) ws.connectToServer();
+    else {
+      refused++;
+      void ws.close();
+    }
+  });
+  await page.reload();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByTestId('page-/login')).toHaveCount(0);
+  await page.evaluate(async (m) => {
+    const { addSdkListener } = await import(m.sdk);
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    addSdkListener((listener: string, type: string) => {
+      if (listener === 'connectListener') seen.push(type);
+    });
+  }, M);
+  await expect.poll(() => refused, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).not.toContain(
+    'onConnectSuccess',
+  );
+
+  // they come back: the session connects
+  up = true;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen), { timeout: 60_000 })
+    .toContain('onConnectSuccess');
+  await expect(page.getByTestId('page-/home')).toBeVisible();
+  expect(await ownEntries(page)).toEqual(before);
+});
