@@ -1,0 +1,121 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { buildApp } from '../bench/bundle.ts';
+
+// The production build, served as a phone gets it: the start chunk, then each page's chunk at its first
+// opening. The stand-ins accept this origin (the preview port).
+const PREVIEW = 'http://127.0.0.1:4173';
+
+// the catalogue's texts in the language the sign-in page is written in
+test.use({ locale: 'zh-CN' });
+
+let outDir = '';
+let preview: ChildProcess | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  outDir = mkdtempSync(join(tmpdir(), 'e2e-build-'));
+  await buildApp(outDir);
+  preview = spawn(
+    process.execPath,
+    [
+      join('node_modules', 'vite', 'bin', 'vite.js'),
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '4173',
+      '--strictPort',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  for (let i = 0; i < 100; i++) {
+    if (preview.exitCode !== null) throw new Error(`vite preview exited with code ${preview.exitCode}`);
+    if (
+      await fetch(`${PREVIEW}/`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('vite preview did not answer');
+});
+
+test.afterAll(async () => {
+  if (preview && preview.exitCode === null) {
+    const exited = new Promise((r) => preview!.once('exit', r));
+    preview.kill('SIGTERM');
+    await exited;
+  }
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto(`${PREVIEW}/`);
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+}
+
+test('a page whose chunk fails to load shows its error state, loads on retry, and the back key still works', async ({
+  page,
+}) => {
+  await openLogin(page);
+  // the recovery page's chunk is answered with a server error
+  await page.route('**/assets/RecoverAccountPage-*.js', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+  await page.locator('.si-option', { hasText: '恢复账户' }).click();
+  const failed = page.locator('.tk-route[data-route="RecoverAccountPage"] [role="alert"]');
+  await expect(failed).toContainText('加载失败');
+  await expect(failed.getByRole('button')).toHaveText(['返回', '重试']);
+
+  // the back key (the browser's back reaches the navigator) leaves the error state for "/login"
+  await page.goBack();
+  await expect(page.locator('.tk-route[data-route="RecoverAccountPage"]')).toHaveCount(0);
+  await expect(page.getByTestId('page-/login')).toBeVisible();
+
+  // again, and this time a retry once the network answers
+  await page.locator('.si-option', { hasText: '恢复账户' }).click();
+  await expect(failed).toBeVisible();
+  await page.unroute('**/assets/RecoverAccountPage-*.js');
+  await failed.getByRole('button', { name: '重试' }).click();
+  const recover = page.locator('.tk-route[data-route="RecoverAccountPage"][data-status="ready"]');
+  await expect(recover).toBeVisible();
+  await expect(recover.locator('[role="alert"]')).toHaveCount(0);
+  await page.goBack();
+  await expect(recover).toHaveCount(0);
+  await expect(page.getByTestId('page-/login')).toBeVisible();
+});
+
+test('on the production build a new user creates a wallet and lands on home', async ({ page }) => {
+  test.setTimeout(120_000);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await openLogin(page);
+  // only the start chunk so far: no wallet key code before a sign-in needs it
+  expect(scripts.some((s) => /WalletSignIn|OutputWords/.test(s))).toBe(false);
+
+  await page.getByRole('button', { name: '创建账户' }).click();
+  await page.locator('.si-info-dialog button').click();
+  await expect(page.getByText('备份助记词').first()).toBeVisible();
+  await page.getByLabel('同意协议').check();
+  for (let i = 0; i < 12; i++) {
+    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
+    await page.getByRole('button', { name: '显示下一个' }).click();
+  }
+  await page.getByLabel('设置密码', { exact: true }).click();
+  const sheet = page.locator('.tk-bottomSheet');
+  await expect(sheet).toContainText('安全键盘');
+  for (const ch of 'walletpass') await sheet.getByLabel(ch, { exact: true }).click();
+  await page.mouse.click(187, 60);
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: '创建钱包' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  expect(scripts.some((s) => s.includes('OutputWords'))).toBe(true);
+});
