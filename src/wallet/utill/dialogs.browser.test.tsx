@@ -33,7 +33,7 @@ describe('loading dialog', () => {
   it('covers the page without hiding it and closes once, by its handle or a double tap', async () => {
     let handle = DialogRouter.showLoading();
     await wait(10);
-    expect(host.querySelector('[aria-label="loading"]')?.textContent).toBe('loading');
+    expect(host.querySelector('[aria-label="Loading"]')?.textContent).toBe('Loading');
     expect(host.querySelector('[data-testid="page"]')?.closest('.tk-hidden')).toBeNull();
     expect(handle.isOpen).toBe(true);
     await act(async () => handle.close());
@@ -43,7 +43,7 @@ describe('loading dialog', () => {
 
     handle = DialogRouter.showLoading();
     await wait(10);
-    const box = host.querySelector('[aria-label="loading"]')!;
+    const box = host.querySelector('[aria-label="Loading"]')!;
     await act(async () => box.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })));
     expect(handle.isOpen).toBe(false);
     // a tap on the barrier does not close it

@@ -198,7 +198,7 @@ describe('new mnemonic page', () => {
     await settle();
     expect(toast()).toBe('已存在账户，请删除app以重新注册');
     expect(requests).toBe(0);
-    expect(host.querySelector('[aria-label="loading"]')).toBeNull();
+    expect(host.querySelector('[role="alertdialog"][aria-busy="true"]')).toBeNull();
   });
 });
 
