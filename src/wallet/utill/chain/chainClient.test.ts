@@ -82,7 +82,7 @@ describe('chain client', () => {
     await freshWalletStore();
     expect(await currentChainClient()).toBeNull();
     await SpUtil.putString(WalletKeys.currentChainId, '56');
-    await SpUtil.putString('56', proxyUrl);
+    await SpUtil.putString(WalletKeys.node('56'), proxyUrl);
     const current = await currentChainClient();
     expect(await current?.getChainId()).toBe(56);
     expect(requests.length).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // (calls made in the same tick travel as one request), retries with back-off and a time-out. The
 // node is the one the node selection saved for the chain, or one the caller names.
 import { type Chain, createPublicClient, defineChain, http, type PublicClient } from 'viem';
+import { getNodeUrl } from '../chainRecords.ts';
 import { SpUtil, WalletKeys } from '../sp_util.ts';
 
 export interface ChainClientOptions {
@@ -57,7 +58,7 @@ export async function selectedNodeUrl(chainId?: string): Promise<string | null> 
   await SpUtil.getInstance();
   const id = chainId ?? (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
   if (!/^\d+$/.test(id)) return null; // TRON and Bitcoin have no EVM node
-  const url = (await SpUtil.getString(id)) ?? '';
+  const url = await getNodeUrl(id);
   return url === '' ? null : url;
 }
 
