@@ -284,8 +284,8 @@ export function checkLayers(
         continue;
       }
       if (site.atLoad && to !== from && !TOOLING.includes(layerOf(from)!) && /\.tsx?$/.test(to)) {
-        let out = graph.get(from);
-        if (!out) graph.set(from, (out = new Set()));
+        const out = graph.get(from) ?? new Set<string>();
+        graph.set(from, out);
         out.add(to);
       }
       const reason = breakOf(from, to);
