@@ -135,3 +135,35 @@ describe('the add-network page', () => {
     expect(host.textContent).toContain(REMOVE_CURRENT_TEXT);
   });
 });
+
+describe('the add-network page at the real size of the public list', () => {
+  it('mounts a handful of cards for 5,000 records and reaches the last one by scrolling', async () => {
+    const logic = new AddNetWorkLogic({}, 'http://127.0.0.1:9/rpcs.json', addNetWorkUi);
+    const all = Array.from({ length: 5000 }, (_, i) => ({
+      name: `Chain ${i + 1}`,
+      chainId: 300_000 + i,
+      network: 'mainnet',
+      nativeCurrency: { name: 'C', symbol: 'C', decimals: 18 },
+    }));
+    (logic as unknown as { setLists(a: unknown[], b: unknown[]): void }).setLists(all, all);
+    await act(async () => {
+      void Nav.push(() => <AddNetWorkView logic={logic} />, { name: 'AddNetWorkPage' });
+    });
+    const cards = () => host.querySelectorAll('[data-testid="chain-card"]').length;
+    const until = async (cond: () => boolean) => {
+      for (let i = 0; i < 100 && !cond(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+    };
+    await until(() => cards() > 0);
+    expect(cards()).toBeGreaterThan(0);
+    expect(cards()).toBeLessThan(30);
+    expect(host.textContent).toContain(`${S.current.gongzhichi}5000${S.current.tiaolian}`);
+    const scroller = host.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    const last = () => host.textContent?.includes('Chain 5000') ?? false;
+    for (let i = 0; i < 20 && !last(); i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+    }
+    expect(last()).toBe(true);
+    expect(cards()).toBeLessThan(30);
+  });
+});
