@@ -193,7 +193,10 @@ describe('row marks and time lines', () => {
 
   it('a message 6:00 after the last time line starts one; 5:59 does not', () => {
     const t0 = Date.UTC(2026, 0, 1, 8, 0, 0);
-    const list = [t0, t0 + 359_000, t0 + 360_000, t0 + 360_000 + 359_000].map((sendTime) => ({ sendTime, exMap: {} as Record<string, unknown> }));
+    const list = [t0, t0 + 359_000, t0 + 360_000, t0 + 360_000 + 359_000].map((sendTime) => ({
+      sendTime,
+      exMap: {} as Record<string, unknown>,
+    }));
     calChatTimeInterval(list);
     expect(list.map((m) => m.exMap.showTime === true)).toEqual([true, false, true, false]);
   });
@@ -252,5 +255,15 @@ describe('red-packet escrow', () => {
     ['0x00000000000000000000000000000000000a0004', null, true],
   ] as const)('a payload naming "%s" against %s is refused: %s', (named, configured, refused) => {
     expect(namesForeignContract(named, configured)).toBe(refused);
+  });
+});
+
+describe('voice cache', () => {
+  it('names the cache file by a digest of the message id, inside the temporary folder', async () => {
+    const { voiceCachePath } = await import('./chat_sound_view.tsx');
+    const p = voiceCachePath('../../documents/evil');
+    expect(p).toMatch(/^\/temp\/[0-9a-f]{64}\.aac$/);
+    expect(voiceCachePath('../../documents/evil')).toBe(p);
+    expect(voiceCachePath('other')).not.toBe(p);
   });
 });

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imSdk } from '../../../platform/imsdk/index.ts';
+import type { Message } from '../../../platform/imsdk/records.ts';
+import { setLocale } from '../../res/strings.ts';
+import { createTestHost } from '../../testing/test_host.tsx';
+import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
+
+const SELF = 'me1';
+const host = createTestHost();
+
+function msg(contentType: number, extra: Partial<Message> = {}): Message {
+  return {
+    clientMsgID: `m${contentType}-${Math.random()}`,
+    createTime: 0,
+    sendTime: Date.now(),
+    sessionType: 1,
+    sendID: SELF,
+    recvID: 'peer1',
+    msgFrom: 100,
+    contentType,
+    senderPlatformID: 2,
+    senderNickname: 'Bob',
+    senderFaceUrl: '',
+    seq: 1,
+    isRead: false,
+    status: 2,
+    textElem: { content: 'hello there' },
+    ...extra,
+  };
+}
+
+async function show(p: Partial<ChatItemViewProps> & { message: Message }) {
+  await host.render(<ChatItemView conversationID="si_x" customItemBuilder={() => null} {...p} />);
+  return host.frame;
+}
+
+const q = (sel: string) => host.frame.querySelector<HTMLElement>(sel);
+
+beforeEach(() => {
+  imSdk.userID = SELF;
+  setLocale('zh', 'CN');
+});
+afterEach(async () => {
+  imSdk.userID = '';
+  setLocale('en', 'US');
+  await host.unmount();
+});
+
+describe('ChatItemView', () => {
+  it.each([
+    ['sent, unread, one-to-one', {}, '未读'],
+    ['sent, read, one-to-one', { isRead: true }, '已读'],
+    ['sent, in a group', { groupID: 'g1', isRead: true }, null],
+    ['sending', { status: 1 }, null],
+    ['failed', { status: 3 }, null],
+  ])('an own message %s shows the read label %j', async (_, extra, label) => {
+    const f = await show({ message: msg(101, extra) });
+    const read = f.querySelector('.chat-read, .chat-unread');
+    expect(read?.textContent ?? null).toBe(label);
+    expect(!!f.querySelector('[aria-label="sending"]')).toBe((extra as Partial<Message>).status === 1);
+    expect(!!f.querySelector('[aria-label="resend"]')).toBe((extra as Partial<Message>).status === 3);
+  });
+
+  it('a tap on the failed mark resends; a tap on the content calls onTapItem outside multi-select', async () => {
+    const onResend = vi.fn();
+    const onTapItem = vi.fn();
+    const onSelectionChanged = vi.fn();
+    await show({ message: msg(101, { status: 3 }), onResend, onTapItem, onSelectionChanged });
+    q('[aria-label="resend"]')!.click();
+    expect(onResend).toHaveBeenCalledOnce();
+    q('.chat-content')!.click();
+    expect(onTapItem).toHaveBeenCalledOnce();
+    expect(onSelectionChanged).not.toHaveBeenCalled();
+  });
+
+  it('in multi-select mode a tap anywhere toggles the selection and never reaches onTapItem', async () => {
+    const m = msg(101, { sendID: 'peer1', recvID: SELF });
+    const selected: Message[] = [];
+    const onTapItem = vi.fn();
+    const onSelectionChanged = vi.fn();
+    const props = { message: m, multiSelectMode: true, selectedMessages: selected, onTapItem, onSelectionChanged };
+    await show(props);
+    expect(q('[aria-label="not selected"]')).not.toBeNull();
+    q('.chat-content')!.click();
+    expect(selected).toEqual([m]);
+    expect(onSelectionChanged).toHaveBeenLastCalledWith(selected);
+    await show(props);
+    expect(q('[aria-label="selected"]')).not.toBeNull();
+    q('.chat-row')!.click();
+    expect(selected).toEqual([]);
+    expect(onTapItem).not.toHaveBeenCalled();
+  });
+
+  it('a received message: avatar on the left, the nickname only when asked, a square top-left bubble corner', async () => {
+    const m = msg(101, { sendID: 'peer1', recvID: SELF, senderNickname: 'Ann' });
+    await show({ message: m, showSenderNickname: false });
+    expect(q('.chat-nickname')).toBeNull();
+    const bubble = q('[data-bubble="receiver"]')!;
+    expect(getComputedStyle(bubble).backgroundColor).toBe('rgb(244, 245, 247)');
+    expect(getComputedStyle(bubble).borderTopLeftRadius).toBe('0px');
+    await show({ message: m, showSenderNickname: true });
+    expect(q('.chat-nickname')!.textContent).toBe('Ann');
+  });
+
+  it('a red packet is the card alone; a notification is a hint at most 247 units wide; unknown kinds read the unsupported text', async () => {
+    const packet = msg(110, {
+      customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
+    });
+    await show({ message: packet, multiSelectMode: true });
+    expect(q('[data-testid="red-packet-card"]')!.textContent).toBe('Lucky');
+    expect(q('.chat-row')).toBeNull();
+    await show({
+      message: msg(1501, {
+        groupID: 'g1',
+        notificationElem: { detail: JSON.stringify({ opUser: { userID: SELF, nickname: 'x' } }) },
+      }),
+    });
+    const hint = q('[data-testid="chat-hint"]')!;
+    expect(hint.textContent).toBe('你 创建了群聊');
+    expect(hint.getBoundingClientRect().width).toBeLessThanOrEqual(247);
+    expect(q('.chat-row')).toBeNull();
+    await show({ message: msg(107) });
+    expect(q('.chat-bubble')!.textContent!.replace(/\u200b/g, '')).toBe('暂不支持的消息类型');
+  });
+
+  it('limits the content to 58 % of the screen', async () => {
+    await show({ message: msg(101, { textElem: { content: 'long '.repeat(200) } }) });
+    expect(q('.chat-content')!.getBoundingClientRect().width).toBeLessThanOrEqual(375 * 0.58 + 0.5);
+  });
+});
