@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Message } from './records.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { GroupInfo, Message } from './records.ts';
+import { fileDatabases } from './testing/file_databases.ts';
 import { onFrame } from './engine_connection.ts';
 import {
   type RunningIm,
   type TestClient,
   befriend,
+  initClient,
   loggedInClient,
   singleID,
   startIm,
@@ -223,6 +228,86 @@ describe('random interleavings', () => {
       expect(ha.every((m) => m.status === 2)).toBe(true);
       await a.call('logout');
       await b.call('logout');
+    },
+  );
+});
+
+describe('random interleavings in a group, one member restarting on its database file', () => {
+  it.each([5, 23])(
+    'seed %i: every member ends with one ordered list without duplicates',
+    { timeout: 60_000 },
+    async (seed) => {
+      const rand = rng(seed);
+      const dir = mkdtempSync(join(tmpdir(), 'group-prop-'));
+      const files = fileDatabases(dir);
+      try {
+        const owner = await loggedInClient(server, `O${seed}`);
+        const member = await loggedInClient(server, `M${seed}`);
+        let restarting = await loggedInClient(server, `R${seed}`, undefined, { openDatabase: files });
+        const rid = restarting.userID;
+        const group = await owner.call<GroupInfo>('createGroup', {
+          groupInfo: { groupID: '', groupName: `P${seed}`, faceURL: '', groupType: 2 },
+          memberUserIDs: [member.userID, rid],
+          adminUserIDs: [],
+        });
+        const send = async (c: TestClient, m: Message) => {
+          try {
+            return (
+              (await c.call<Message>('sendMessage', { message: m, userID: '', groupID: group.groupID })).status === 2
+            );
+          } catch {
+            return false;
+          }
+        };
+        const pending: { c: TestClient; m: Message }[] = [];
+        const accepted = new Set<string>();
+        for (let step = 0; step < 50; step++) {
+          const r = rand();
+          const senders = [owner, member, restarting];
+          if (r < 0.55) {
+            const c = senders[Math.floor(rand() * 3)]!;
+            pending.push({ c, m: await c.call<Message>('createTextMessage', { text: `g${seed}-${step}` }) });
+          } else if (r < 0.65) {
+            server.im.dropConnections();
+          } else if (r < 0.7) {
+            await server.restart(20 + Math.floor(rand() * 100));
+          } else if (r < 0.8) {
+            // the app is stopped and started again on what its database file holds
+            const left = pending.filter((p) => p.c === restarting);
+            await restarting.call('logout');
+            restarting = await initClient(server, rid, `R${seed}`, undefined, { openDatabase: files });
+            await restarting.call('login', { userID: rid, token: server.im.issueToken(rid, 2) });
+            for (const p of left) p.c = restarting;
+          } else {
+            await new Promise((res) => setTimeout(res, Math.floor(rand() * 80)));
+          }
+          while (pending.length > 0 && rand() < 0.7) {
+            const p = pending.shift() as (typeof pending)[number];
+            if (await send(p.c, p.m)) accepted.add(p.m.clientMsgID);
+            else pending.push(p);
+            if (rand() < 0.3) break;
+          }
+        }
+        const all = () => [owner, member, restarting];
+        await owner.until(() => all().every((c) => c.channel.engine.connected), 10_000);
+        for (const p of pending) {
+          for (let i = 0; i < 20 && !(await send(p.c, p.m)); i++) await new Promise((res) => setTimeout(res, 100));
+          accepted.add(p.m.clientMsgID);
+        }
+        const id = `sg_${group.groupID}`;
+        let histories: Message[][] = [];
+        await owner.until(async () => {
+          histories = await Promise.all(all().map((c) => textHistory(c, id, 37)));
+          return histories.every((h) => h.length === accepted.size);
+        }, 15_000);
+        const [first, ...rest] = histories.map((h) => h.map((m) => m.clientMsgID));
+        for (const h of rest) expect(h).toEqual(first);
+        expect(new Set(first)).toEqual(accepted);
+        for (const h of histories) expect(h.map((m) => m.seq)).toEqual([...h.map((m) => m.seq)].sort((x, y) => x - y));
+        for (const c of all()) await c.call('logout');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   );
 });
