@@ -76,12 +76,6 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
   // the stand-ins admit the Android shell's WebView origin (CORS), read from the shell's own settings file,
   // which imports nothing; so the origin is named once
   { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'the shell origin for CORS' },
-  // being moved behind the wallet facade
-  {
-    from: 'src/app/pages/chat/chat_view.tsx',
-    to: 'src/wallet/utill/urlClass.ts',
-    why: 'the red packet contract address',
-  },
 ];
 
 /** Import cycles that remain for now: a cycle all of whose modules start with `within` is let through. */

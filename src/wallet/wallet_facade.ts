@@ -6,6 +6,7 @@ import type { ChainEntry } from './utill/checkNode.ts';
 import { SpUtil, WalletKeys } from './utill/sp_util.ts';
 import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
 import type { SigningKey } from './utill/WalletSignIn.ts';
+import { walletUrls } from './utill/urlClass.ts';
 
 export type { SigningKey } from './utill/WalletSignIn.ts';
 
@@ -22,6 +23,11 @@ export interface WalletChainState {
 }
 
 export const WalletFacade = {
+  /** The configured red packet escrow contract; a card naming another one is refused. */
+  redPacketContract(): string {
+    return walletUrls.redPacketContract;
+  },
+
   /** Whether a wallet exists: an encrypted mnemonic is stored. */
   async hasWallet(): Promise<boolean> {
     await SpUtil.getInstance();

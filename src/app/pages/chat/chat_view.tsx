@@ -14,12 +14,12 @@ import { ChatListView, WaterMarkBgView } from '../../../common/widgets/chat/chat
 import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
 import type { MatchPattern } from '../../../common/widgets/match_text/match_text.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
-import { walletUrls } from '../../../wallet/utill/urlClass.ts';
+import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { ChatLogic } from './chat_logic.ts';
 
 // the red-packet card opens its dialog only against the configured escrow
-RedPacketClaim.escrowAddress = () => walletUrls.redPacketContract;
+RedPacketClaim.escrowAddress = () => WalletFacade.redPacketContract();
 
 const PATTERNS: readonly MatchPattern[] = [
   { type: 'url' },
