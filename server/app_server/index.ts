@@ -190,11 +190,10 @@ export class AppServer {
   }
 
   private challengeText(lower: string, window: number, generation: number): string {
-    const mac = createHmac('sha256', this.challengeSecret)
+    return createHmac('sha256', this.challengeSecret)
       .update(`${lower}|${window}|${generation}`)
       .digest('hex')
       .slice(0, 32);
-    return `${window.toString(36)}-${generation.toString(36)}-${mac}`;
   }
 
   private challenge(body: Json): { random_string: string } {
