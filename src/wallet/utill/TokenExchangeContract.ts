@@ -3,6 +3,7 @@
 // lacks one fails here rather than on a later page. Every read is one eth_call at the latest block.
 import { type Abi, type AbiFunction, type Address, getAddress, type PublicClient } from 'viem';
 import { logger } from '../../platform/log/index.ts';
+import { errorText } from './errorText.ts';
 import { walletUrls } from './urlClass.ts';
 
 const log = logger('wallet');
@@ -63,7 +64,7 @@ export class TokenExchangeContract {
       this.contract = { abi, address: getAddress(this.contractAddressText) };
       this._initializeFunctions();
     } catch (e) {
-      log.error('TokenExchange合约初始化失败: ', e);
+      log.error(`TokenExchange合约初始化失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -85,7 +86,7 @@ export class TokenExchangeContract {
       this.totalVelmorCoinBurnedFunction = found.get('totalVelmorCoinBurned')!;
       this.ownerFunction = found.get('owner')!;
     } catch (e) {
-      log.error('初始化合约函数失败: ', e);
+      log.error(`初始化合约函数失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -105,7 +106,7 @@ export class TokenExchangeContract {
     try {
       return await run();
     } catch (e) {
-      log.error(what, e);
+      log.error(`${what}${errorText(e)}`);
       throw e;
     }
   }
@@ -133,7 +134,7 @@ export class TokenExchangeContract {
     try {
       return (await this.getOwner()) === address.toLowerCase();
     } catch (e) {
-      log.error('检查所有者权限失败: ', e);
+      log.error(`检查所有者权限失败: ${errorText(e)}`);
       return false;
     }
   }

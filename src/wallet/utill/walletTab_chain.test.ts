@@ -370,6 +370,9 @@ describe('the assets page refresh', () => {
     const logic = new HomePageLogic(() => ctx, {} as never, new QrScanHandler({} as never), {
       rate: async () => '1',
       swapConfigUrl: 'http://127.0.0.1:1/swapconfig.json',
+      routeFile: async () => {
+        throw new Error('no route file here');
+      },
     });
     let reloads = 0;
     const off = EventListener.bus.on('reloadAddress', () => reloads++);
@@ -383,12 +386,34 @@ describe('the assets page refresh', () => {
       ['ZR', '7000000000000000000'],
       ['VELMOR', '0'],
     ]);
-    // the route file of this build is not served here: prices fail and the stored ones stay
+    // without a route file the prices fail and the stored ones stay
     expect(rows.map((r) => r.currentPrice)).toEqual(['0.25', '0.25']);
     const [account] = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
     expect(account!.balance).toBe((await direct().getBalance({ address: user as Address })).toString());
     expect(logic.tokenRows.map((r) => r.amount)).toEqual(['7000000000000000000', '0']);
     expect(logic.usdtLine).toBe('1.75 USDT');
     logic.onClose();
+  });
+});
+
+describe('logged failures', () => {
+  it('name no node address, query or key', async () => {
+    const { setLogSink } = await import('../../platform/log/index.ts');
+    const lines: string[] = [];
+    const previous = setLogSink((_l, _s, args) => lines.push(args.map(String).join(' ')));
+    try {
+      const ex = new TokenExchangeContract(chainClient('http://127.0.0.1:1/v3/SECRETPROJECTID', { retryCount: 0 }));
+      ex.contractAddressText = d.exchange;
+      await ex.init();
+      await expect(ex.getPriceVelmorToZr()).rejects.toThrow();
+      const { Web3ApiService } = await import('./TransactionModel.ts');
+      expect(
+        await new Web3ApiService('http://127.0.0.1:1/v3/SECRETPROJECTID').getTransactionReceipt(`0x${'1'.repeat(64)}`),
+      ).toBeNull();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of lines) expect(line).not.toMatch(/SECRETPROJECTID|127\.0\.0\.1/);
   });
 });

@@ -49,6 +49,7 @@ function logic(chainId = 56, swapFile = '/swapconfig.json', rate = async (_c: st
   const l = new HomePageLogic(() => ctx(chainId), nav, new QrScanHandler({} as never), {
     rate,
     swapConfigUrl: `${base}${swapFile}`,
+    routeFile: async () => [],
   });
   made.push(l);
   return l;

@@ -96,9 +96,15 @@ export class HomePageLogic extends Controller {
     readonly nav: AssetsNav,
     private readonly scanner: QrScanHandler,
     /** The outside reads; tests hand in their own. */
-    private readonly services: { rate(code: string): Promise<string>; swapConfigUrl: string } = {
+    private readonly services: {
+      rate(code: string): Promise<string>;
+      swapConfigUrl: string;
+      /** The route file's body. */
+      routeFile(): Promise<unknown>;
+    } = {
       rate: getCurrencyRate,
       swapConfigUrl: walletUrls.swapConfigUrl,
+      routeFile: async () => (await getSwap()).data,
     },
   ) {
     super();
@@ -277,8 +283,8 @@ export class HomePageLogic extends Controller {
     const [tokens, nfts, routes] = await Promise.all([
       TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [user, '20', chainId]),
       TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [user, '721', chainId]),
-      getSwap().then(
-        (res) => routeEntries(res.data),
+      this.services.routeFile().then(
+        (body) => routeEntries(body),
         (e: unknown) => new Error(errorText(e)),
       ),
     ]);
