@@ -142,4 +142,55 @@ describe('engine worker', () => {
       await Files.remove('/documents/imsdk_test');
     },
   );
+
+  it.skipIf(!restUrl || !wsUrl)(
+    'an app started again with the server out of reach reads its conversations and history from its database file',
+    async () => {
+      const mk = async (nickname: string) => {
+        const r = await fetch(`${restUrl}/__test/user`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ nickname }),
+        });
+        return (await r.json()) as { userID: string; token: string };
+      };
+      const start = async (api: string, ws: string) => {
+        const w = worker();
+        open.push(w.ch);
+        await w.call('initSDK', { platformID: 2, apiAddr: api, wsAddr: ws, dataDir: '/documents/' });
+        return w;
+      };
+      const [ua, ub] = [await mk('Ada'), await mk('Bo')];
+      const a = await start(restUrl!, wsUrl!);
+      await a.call('login', { userID: ua.userID, token: ua.token });
+      let b = await start(restUrl!, wsUrl!);
+      await b.call('login', { userID: ub.userID, token: ub.token });
+      await until(() => [a, b].every((w) => w.events.some((e) => e.type === 'onSyncServerFinish')));
+      await a.call('addFriend', { toUserID: ub.userID, reqMsg: 'hi' });
+      await until(() => b.events.some((e) => e.type === 'onFriendApplicationAdded'));
+      await b.call('acceptFriendApplication', { toUserID: ua.userID });
+      await until(() => a.events.some((e) => e.type === 'onFriendAdded'));
+      const m = await a.call<Message>('createTextMessage', { text: 'kept on disk' });
+      await a.call('sendMessage', { message: m, userID: ub.userID, groupID: '' });
+      await until(() => b.events.some((e) => (e.data as Message | null)?.clientMsgID === m.clientMsgID));
+      // the app ends; it starts again where the server can't be reached
+      await b.call('logout');
+      b.ch.close?.();
+      b = await start('http://127.0.0.1:9', 'ws://127.0.0.1:9');
+      await b.call('login', { userID: ub.userID, token: ub.token });
+      expect(await b.call('getLoginStatus')).toBe(3);
+      const list = await b.call<ConversationInfo[]>('getAllConversationList');
+      const conv = list.find((c) => c.userID === ua.userID);
+      expect(conv).toMatchObject({ unreadCount: 1, showName: 'Ada' });
+      const page = await b.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+        conversationID: conv?.conversationID,
+        startClientMsgID: '',
+        count: 20,
+      });
+      expect(page.messageList.map((x) => x.clientMsgID)).toContain(m.clientMsgID);
+      await until(() => b.events.some((e) => e.type === 'onConnectFailed'));
+      await b.call('logout');
+      await a.call('logout');
+    },
+  );
 });
