@@ -6,6 +6,7 @@ import { logger } from '../../../platform/log/index.ts';
 import {
   ContentType,
   CustomType,
+  MessageStatus,
   NOTIFICATION_BEGIN,
   type Message,
   type PictureInfo,
@@ -185,7 +186,7 @@ function substitute(base: { clientMsgID: string; sendID: string; contentType: nu
     senderFaceUrl: '',
     seq: 0,
     isRead: false,
-    status: 2,
+    status: MessageStatus.succeeded,
     exMap: {},
   };
 }

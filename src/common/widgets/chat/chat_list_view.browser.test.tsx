@@ -27,11 +27,13 @@ function Harness({
   page,
   controller,
   rich,
+  onTop = () => {},
 }: {
   all: Message[];
   page: number;
   controller: ChatScrollController;
   rich?: boolean;
+  onTop?: () => void;
 }) {
   const [shown, setShown] = useState<Message[]>([]);
   const loaded = useRef(0);
@@ -60,7 +62,7 @@ function Harness({
           )
         }
         onScrollToBottomLoad={load}
-        onScrollToTop={() => {}}
+        onScrollToTop={onTop}
       />
     </div>
   );
@@ -118,5 +120,27 @@ describe('ChatListView', () => {
     expect(rowsIn('[data-row="fx-0"]')).toBe(1);
     await frame(200);
     expect(host.frame.querySelector('[data-testid="chat-load-more"]')).toBeNull();
+  });
+
+  it('scrolls to a row by its index from the newest, and reports every return to the newest end', async () => {
+    const all = fixtureMessages(300);
+    const controller = new ChatScrollController();
+    let tops = 0;
+    await host.render(<Harness all={all} page={300} controller={controller} onTop={() => tops++} />);
+    await until(() => rowsIn('[data-row]') > 0);
+    await frame(200);
+    controller.scrollToRow(250);
+    await until(() => rowsIn('[data-row="fx-49"]') > 0);
+    expect(rowsIn('[data-row="fx-299"]')).toBe(0);
+    const seen = tops;
+    controller.jumpTo(0);
+    await until(() => tops > seen);
+    expect(controller.offset).toBeLessThan(3);
+    controller.jumpTo(300);
+    await frame(100);
+    const again = tops;
+    controller.jumpTo(0);
+    await until(() => tops > again);
+    expect(rowsIn('[data-row="fx-299"]')).toBe(1);
   });
 });

@@ -154,10 +154,12 @@ export function ChatSoundView({ isISend, message }: { isISend: boolean; message:
         type="button"
         className="chat-sound-play"
         aria-label={playing ? 'pause' : 'play'}
-        style={{ width: button * 0.6, height: button * 0.6 }}
+        style={{ width: button, height: button }}
         onClick={() => void togglePlay()}
       >
-        <ChatIcon name={playing ? 'pause' : 'play'} size={compact ? 20 : 24} color="#fff" />
+        <span className="chat-sound-play-circle" style={{ width: button * 0.6, height: button * 0.6 }}>
+          <ChatIcon name={playing ? 'pause' : 'play'} size={compact ? 20 : 24} color="#fff" />
+        </span>
       </button>
       <div className="chat-sound-mid">
         <div className="chat-sound-wave">
