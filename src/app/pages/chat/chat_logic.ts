@@ -105,7 +105,8 @@ export class ChatLogic extends RouteLogic {
     return !!peer && (m.sendID === peer || m.recvID === peer);
   }
 
-  private onRecvNewMessage(m: Message): void {
+  /** A message the SDK received: shown at once at the newest end, else held back until the user returns there. */
+  onRecvNewMessage(m: Message): void {
     if (this.closed || !this.isCurrentChat(m)) return;
     if (this.messageList.some((x) => x.clientMsgID === m.clientMsgID)) return;
     const away = this.scrollController.hasClients && this.scrollController.offset > AT_NEWEST;
