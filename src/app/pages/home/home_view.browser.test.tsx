@@ -158,9 +158,13 @@ describe('home page', () => {
         await new Promise((r) => setTimeout(r, 100));
       });
     };
-    // the default picture is not shipped: the plain background, no broken picture
+    // the default picture is shipped and covers the screen
     await redraw(1);
-    expect(page().style.backgroundImage).toBe('');
+    await vi.waitFor(() => expect(page().style.backgroundImage).toContain('assets/bgimgs/img_1.png'));
+    // a missing picture: the plain background, no broken picture
+    AppSettings.instance.apply(null, 'assets/bgimgs/missing.png', 16);
+    await redraw(3);
+    await vi.waitFor(() => expect(page().style.backgroundImage).toBe(''));
     expect(getComputedStyle(page()).backgroundColor).toBe('rgb(244, 247, 251)');
 
     AppSettings.instance.apply(null, 'assets/images/logo.png', 16);
