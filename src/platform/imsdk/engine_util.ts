@@ -1,7 +1,7 @@
 // Small pieces every part of the engine uses: argument readers, error making, message kinds.
-import { EngineErrCode, ErrCode, isContentType } from './protocol/index.ts';
+import { EngineErrCode, ErrCode, MsgFrom, isContentType } from './protocol/index.ts';
 import type { SdkMethod, SdkResult } from './methods.ts';
-import type { Message } from './records.ts';
+import { ContentType, CustomType, type Message, NOTIFICATION_BEGIN } from './records.ts';
 
 export type Args = Record<string, unknown>;
 export type EmitFn = (listener: string, type: string, data: unknown) => void;
@@ -22,12 +22,23 @@ export const ARGS = ErrCode.args;
 export const NETWORK = EngineErrCode.network;
 export const NOT_LOGGED_IN = EngineErrCode.notLoggedIn;
 
-const CALL_SIGNALS = new Set([200, 201, 202, 203, 204]);
-const HINTS = new Set([910, 911, 912, 913]);
+const CALL_SIGNALS = new Set<number>([
+  CustomType.callInvite,
+  CustomType.callAccept,
+  CustomType.callReject,
+  CustomType.callCancel,
+  CustomType.callHangup,
+]);
+const HINTS = new Set<number>([
+  CustomType.blockedByFriend,
+  CustomType.deletedByFriend,
+  CustomType.removedFromGroup,
+  CustomType.groupDisbanded,
+]);
 
 /** The integer "customType" of a custom message's payload; any other value is no known kind. */
 export function customType(m: Message): number | null {
-  if (m.contentType !== 110 || !m.customElem?.data) return null;
+  if (m.contentType !== ContentType.custom || !m.customElem?.data) return null;
   try {
     const p = JSON.parse(m.customElem.data) as { customType?: unknown } | null;
     return isContentType(p?.customType) ? p.customType : null;
@@ -39,11 +50,11 @@ export function customType(m: Message): number | null {
 /** Call signals and local hints neither count as unread nor become the latest message. */
 export function isSilent(m: Message): boolean {
   const t = customType(m);
-  return m.contentType === 113 || (t !== null && (CALL_SIGNALS.has(t) || HINTS.has(t)));
+  return m.contentType === ContentType.typing || (t !== null && (CALL_SIGNALS.has(t) || HINTS.has(t)));
 }
 
 export function countsUnread(m: Message): boolean {
-  return !isSilent(m) && m.msgFrom !== 200 && m.contentType < 1000;
+  return !isSilent(m) && m.msgFrom !== MsgFrom.system && m.contentType < NOTIFICATION_BEGIN;
 }
 
 /** A server record with a usable sequence number. */
