@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeQr } from '../../common/widgets/qr/qr_decoder.ts';
 import { Get, Nav } from '../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
+import { showUnsupportedFeatureDialog } from '../pages/homePage/WalletTabDialogs.tsx';
 import { openReceivePage } from '../pages/homePage/walletTabNav.tsx';
+import { ShowInputDialog, WarningPage } from './CommonWidget.tsx';
 import { TradingViewChart } from './BNBTradingViewChart.tsx';
 import { ChartLoadError, ChartState } from './chartData.ts';
 
@@ -79,5 +81,48 @@ describe('the receive page', () => {
     expect(host.textContent).toContain('A&B 代币收款');
     expect(host.querySelector('[data-testid="receive-address"]')?.textContent).toBe('0x70997970c5...0e0d17dc79c8');
     expect(host.textContent).toContain('请确保发送到正确的地址，转账无法撤销');
+  });
+});
+
+describe('the shared wallet dialogs', () => {
+  const button = (text: string) =>
+    [...host.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement | undefined;
+
+  it('the confirmation card: Confirm runs the callback and stays, Cancel closes it', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    let confirmed = 0;
+    await act(async () => WarningPage(null, '标题', '内容', () => confirmed++));
+    await act(async () => button('Confirm')!.click());
+    await act(async () => button('Confirm')!.click());
+    expect(confirmed).toBe(2);
+    expect(host.textContent).toContain('内容');
+    await act(async () => button('Cancel')!.click());
+    await vi.waitFor(() => expect(host.textContent).not.toContain('内容'));
+    expect(confirmed).toBe(2);
+  });
+
+  it('the mint-count dialog answers "1" at once, nothing when cancelled', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const results: (string | undefined)[] = [];
+    await act(async () => void ShowInputDialog(null, (v) => results.push(v)));
+    expect(host.querySelector<HTMLInputElement>('input')?.value).toBe('1');
+    await act(async () => button('确认')!.click());
+    await vi.waitFor(() => expect(results).toEqual(['1']));
+    await act(async () => void ShowInputDialog(null, (v) => results.push(v)));
+    await act(async () => button('取消')!.click());
+    await vi.waitFor(() => expect(results).toEqual(['1', undefined]));
+  });
+
+  it('the unsupported-feature notice names the feature and the network, and closes on "知道了"', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    await act(async () => showUnsupportedFeatureDialog('批量转账', 'Polygon Mainnet', '137'));
+    const dialog = host.querySelector('[data-testid="unsupported-dialog"]')!;
+    expect(dialog.textContent).toContain('功能暂不支持');
+    expect(dialog.textContent).toContain('批量转账功能暂不支持当前网络');
+    expect(dialog.textContent).toContain('当前网络:');
+    expect(dialog.textContent).toContain('• Polygon Mainnet');
+    expect(dialog.textContent).toContain('• Chain ID: 137');
+    await act(async () => button('知道了')!.click());
+    await vi.waitFor(() => expect(host.querySelector('[data-testid="unsupported-dialog"]')).toBeNull());
   });
 });
