@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deployment } from './chain/deploy.ts';
 import { chainListMount } from './chainlist/index.ts';
+import { communityMount } from './community/index.ts';
 import type { Db } from './core/db.ts';
 import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
@@ -80,4 +81,5 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   exchangeRateMount,
   candleMount,
   explorerMount,
+  communityMount,
 ];
