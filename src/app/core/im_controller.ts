@@ -16,7 +16,9 @@ import {
   Listener,
   LoginStatus,
   type Message,
+  type SdkEventOf,
   SessionType,
+  sdkEvent,
   type UserInfo,
   type UserStatusInfo,
 } from '../../platform/imsdk/index.ts';
@@ -85,6 +87,8 @@ export function observableProfile(json: unknown): UserFullInfo {
   return info;
 }
 
+/** The events of one listener, their data typed by type. */
+type EventOf<L extends SdkEventOf['listener']> = Extract<SdkEventOf, { listener: L }>;
 /**
  * A local typing message for an input-status event: the typer (the event's user id) is its sender
  * and the own user its receiver; null unless the typer is the other user of a one-to-one chat.
@@ -299,32 +303,34 @@ export class IMController extends IMCallback {
 
   /** Routes one SDK event. */
   onSdkEvent(listener: string, type: string, data: unknown): void {
-    switch (listener) {
+    // the event map types each payload; the shape checks below stay for what the app must not trust
+    const ev = sdkEvent(listener, type, data);
+    switch (ev.listener) {
       case Listener.connect:
-        this.onConnectEvent(type, data);
+        this.onConnectEvent(ev.type, data);
         return;
       case Listener.user:
-        if (type === 'onSelfInfoUpdated') this.onSelfInfoUpdated(data as UserInfo);
-        else if (type === 'onUserStatusChanged') this.onUserStatusChanged(data as UserStatusInfo);
+        if (ev.type === 'onSelfInfoUpdated') this.onSelfInfoUpdated(ev.data);
+        else if (ev.type === 'onUserStatusChanged') this.onUserStatusChanged(ev.data);
         return;
       case Listener.advancedMsg:
-        if (type === 'onRecvNewMessage') this.onNewMessage(data as Message);
-        else if (type === 'onNewRecvMessageRevoked') this.onRecvMessageRevoked?.(data as never);
-        else if (type === 'onRecvC2CReadReceipt') this.onRecvC2CMessageReadReceipt?.(data as never);
+        if (ev.type === 'onRecvNewMessage') this.onNewMessage(ev.data);
+        else if (ev.type === 'onNewRecvMessageRevoked') this.onRecvMessageRevoked?.(ev.data);
+        else if (ev.type === 'onRecvC2CReadReceipt') this.onRecvC2CMessageReadReceipt?.(ev.data);
         return;
       case Listener.msgSendProgress:
-        if (type === 'onProgress' && isJsonObject(data)) {
+        if (ev.type === 'onProgress' && isJsonObject(data)) {
           this.onMsgSendProgress?.(String(data.clientMsgID ?? ''), Number(data.progress ?? 0));
         }
         return;
       case Listener.friend:
-        this.onFriendEvent(type, data);
+        this.onFriendEvent(ev);
         return;
       case Listener.conversation:
-        this.onConversationEvent(type, data);
+        this.onConversationEvent(ev, data);
         return;
       case Listener.group:
-        this.onGroupEvent(type, data);
+        this.onGroupEvent(ev);
         return;
       default:
         return;
@@ -433,41 +439,41 @@ export class IMController extends IMCallback {
     }
   }
 
-  private onFriendEvent(type: string, data: unknown): void {
-    switch (type) {
+  private onFriendEvent(ev: EventOf<'friendListener'>): void {
+    switch (ev.type) {
       case 'onBlackAdded':
-        this.onBlacklistAdded?.(data as never);
+        this.onBlacklistAdded?.(ev.data);
         return;
       case 'onBlackDeleted':
-        this.onBlacklistDeleted?.(data as never);
+        this.onBlacklistDeleted?.(ev.data);
         return;
       case 'onFriendAdded':
-        addSafely(this.friendAddedSubject, data as never);
+        addSafely(this.friendAddedSubject, ev.data);
         return;
       case 'onFriendDeleted':
-        addSafely(this.friendDeletedSubject, data as never);
+        addSafely(this.friendDeletedSubject, ev.data);
         return;
       case 'onFriendInfoChanged':
-        addSafely(this.friendInfoChangedSubject, data as never);
+        addSafely(this.friendInfoChangedSubject, ev.data);
         return;
       case 'onFriendApplicationAccepted':
       case 'onFriendApplicationAdded':
       case 'onFriendApplicationDeleted':
       case 'onFriendApplicationRejected':
-        addSafely(this.friendApplicationSubject, data as never);
+        addSafely(this.friendApplicationSubject, ev.data);
         return;
       default:
         return;
     }
   }
 
-  private onConversationEvent(type: string, data: unknown): void {
-    switch (type) {
+  private onConversationEvent(ev: EventOf<'conversationListener'>, data: unknown): void {
+    switch (ev.type) {
       case 'onNewConversation':
-        addSafely(this.newConversationSubject, (Array.isArray(data) ? data : []) as never);
+        addSafely(this.newConversationSubject, Array.isArray(ev.data) ? ev.data : []);
         return;
       case 'onConversationChanged':
-        addSafely(this.conversationChangedSubject, (Array.isArray(data) ? data : []) as never);
+        addSafely(this.conversationChangedSubject, Array.isArray(ev.data) ? ev.data : []);
         return;
       case 'onTotalUnreadMessageCountChanged': {
         const count = Number.parseInt(String(data), 10);
@@ -496,31 +502,31 @@ export class IMController extends IMCallback {
     }
   }
 
-  private onGroupEvent(type: string, data: unknown): void {
-    switch (type) {
+  private onGroupEvent(ev: EventOf<'groupListener'>): void {
+    switch (ev.type) {
       case 'onGroupApplicationAccepted':
       case 'onGroupApplicationAdded':
       case 'onGroupApplicationDeleted':
       case 'onGroupApplicationRejected':
-        addAlways(this.groupApplicationSubject, data as never);
+        addAlways(this.groupApplicationSubject, ev.data);
         return;
       case 'onGroupInfoChanged':
-        addSafely(this.groupInfoUpdatedSubject, data as never);
+        addSafely(this.groupInfoUpdatedSubject, ev.data);
         return;
       case 'onGroupMemberAdded':
-        addAlways(this.memberAddedSubject, data as never);
+        addAlways(this.memberAddedSubject, ev.data);
         return;
       case 'onGroupMemberDeleted':
-        addAlways(this.memberDeletedSubject, data as never);
+        addAlways(this.memberDeletedSubject, ev.data);
         return;
       case 'onGroupMemberInfoChanged':
-        addAlways(this.memberInfoChangedSubject, data as never);
+        addAlways(this.memberInfoChangedSubject, ev.data);
         return;
       case 'onJoinedGroupAdded':
-        addAlways(this.joinedGroupAddedSubject, data as never);
+        addAlways(this.joinedGroupAddedSubject, ev.data);
         return;
       case 'onJoinedGroupDeleted':
-        addAlways(this.joinedGroupDeletedSubject, data as never);
+        addAlways(this.joinedGroupDeletedSubject, ev.data);
         return;
       default:
         return;
