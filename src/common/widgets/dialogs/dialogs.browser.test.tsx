@@ -383,7 +383,7 @@ describe('picture preview', () => {
     try {
       await act(async () => void previewUrlPicture([url]));
       const viewer = await vi.waitFor(() => {
-        const el = q('.dlg-preview[role="dialog"]');
+        const el = q('[data-testid="chat-picture-preview"] [data-testid="chat-viewer-page"]');
         if (!el) throw new Error('the viewer is not shown yet');
         return el;
       });
