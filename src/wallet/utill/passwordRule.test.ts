@@ -6,6 +6,7 @@ import { AesData } from './AesData.ts';
 import { freshWalletStore } from '../testing/checkNodeTestServer.ts';
 import { replenishTronAddress } from './derive/replenish.ts';
 import { newPasswordError, PasswordTexts, passwordOf } from './passwordRule.ts';
+import { walletPrompts } from './widgets/WalletDialogs.tsx';
 
 // text typed, what setting it as the wallet password answers
 const TABLE: [string, string | null][] = [
@@ -50,7 +51,7 @@ describe('unlocking prompts trim the same way', () => {
 
   it('the TRON prompt of the network sheet unlocks with the password typed between spaces', async () => {
     await storeTestWallet([['evm', 0]], TEST_PASSWORD);
-    expect(await replenishTronAddress({}, `  ${TEST_PASSWORD}\t`)).toBe(true);
+    expect(await replenishTronAddress({ ui: walletPrompts }, `  ${TEST_PASSWORD}\t`)).toBe(true);
     expect((await accountRows()).map((r) => r.chainId)).toEqual(['1', 'tron']);
   });
 });

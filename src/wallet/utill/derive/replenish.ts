@@ -6,11 +6,13 @@ import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls, addressRowValues } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow, RouteNames } from '../widgets/routes.ts';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
-import { showLoadingDialog } from '../widgets/WalletDialogs.tsx';
+import type { WalletPrompts } from '../widgets/prompts.ts';
 import { accountRow, deriveAccount, masterKeyOf, phraseOfWordList, ROW_CHAIN_ID } from './derive.ts';
 import { passwordOf } from '../passwordRule.ts';
 
 export interface ReplenishContext {
+  /** The screen's prompts (the loading overlay). */
+  ui: WalletPrompts;
   /** The password prompt the password came from; closed after success. */
   prompt?: Route | null;
   /** Runs once the new row is stored, before any event: the network sheet saves the chain here. */
@@ -22,7 +24,7 @@ export interface ReplenishContext {
  * current; false on a wrong password (toast, prompt stays open).
  */
 async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, password: string): Promise<boolean> {
-  const closeLoading = showLoadingDialog();
+  const closeLoading = context.ui.loading();
   await SpUtil.getInstance();
   const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
   const plain = await AesData.jiemiWords(stored, passwordOf(password));

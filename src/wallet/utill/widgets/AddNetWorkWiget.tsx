@@ -6,6 +6,7 @@ import type { ChainEntry } from '../checkNode.ts';
 import { chainIconUrl, unknownLogoUrl } from './chainIcons.ts';
 import { type NetworkSheetArgs, onAddNetwork, onChainTap, onCloseSheet, onSwitchNode } from './networkSwitch.ts';
 import { pushRoute, RouteNames } from './routes.ts';
+import { walletPrompts } from './WalletDialogs.tsx';
 import './wallet_widgets.css';
 import './network_sheet.css';
 
@@ -33,7 +34,7 @@ function NetworkSheet({ args, sheet }: { args: NetworkSheetArgs; sheet: () => Ro
               key={i}
               className={current ? 'ns-row ns-row-current' : 'ns-row'}
               data-testid="chain-row"
-              onClick={() => void onChainTap(entry, sheet())}
+              onClick={() => void onChainTap(entry, sheet(), walletPrompts)}
             >
               <RowIcon slug={entry.chainSlug} />
               <span className="ns-name">{String(entry.name ?? '')}</span>

@@ -8,6 +8,7 @@ import type { ChainEntry } from '../checkNode.ts';
 import type { Row } from '../sqlHelper.ts';
 import { AccountSheet } from './accountSheet.ts';
 import { closeRoute, pushRoute, RouteNames } from './routes.ts';
+import { walletPrompts } from './WalletDialogs.tsx';
 import './wallet_widgets.css';
 import './account_sheet.css';
 
@@ -108,7 +109,15 @@ export function SelectAddressWidget(
   rpcUrl: string,
   chainIndex: string,
 ): AccountSheet {
-  const sheet = new AccountSheet(addressList, currentIndex, currentChainId, localChain, rpcUrl, chainIndex);
+  const sheet = new AccountSheet(
+    addressList,
+    currentIndex,
+    currentChainId,
+    localChain,
+    rpcUrl,
+    chainIndex,
+    walletPrompts,
+  );
   sheet.route = pushRoute(() => <AccountSheetView sheet={sheet} />, {
     kind: 'bottomSheet',
     name: RouteNames.accountSheet,

@@ -18,6 +18,7 @@ import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
 import { AccountSheet, checkBatchCount, realText } from './accountSheet.ts';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
+import { walletPrompts } from './WalletDialogs.tsx';
 import { BATCH_DIALOG, SelectAddressWidget } from './SelectAddressWidget.tsx';
 
 let stack: Stack;
@@ -73,7 +74,7 @@ describe('the account list', () => {
     (decimals) => {
       const chain = { ...chainRecord(56, 'Broken', []), nativeCurrency: { name: 'B', symbol: 'BAD', decimals } };
       const row = { address: '0x0000000000000000000000000000000000000001', name: 'a', chainId: '1', balance: '12345' };
-      const sheet = new AccountSheet([row], 0, '56', [chain as ChainEntry], 'http://127.0.0.1:9', '0');
+      const sheet = new AccountSheet([row], 0, '56', [chain as ChainEntry], 'http://127.0.0.1:9', '0', walletPrompts);
       expect(sheet.decimals).toBeNull();
       expect(sheet.balanceLine(0)).toBe('-- bad');
     },

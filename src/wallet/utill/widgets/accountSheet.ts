@@ -21,7 +21,7 @@ import {
 import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls, addressRowValues, type Row } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
-import { type PasswordPrompt, showLoadingDialog, showPasswordPrompt } from './WalletDialogs.tsx';
+import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
 import { passwordOf } from '../passwordRule.ts';
 
 const isDecimal = (s: string) => /^\d+$/.test(s);
@@ -71,6 +71,7 @@ export class AccountSheet {
     readonly localChain: ChainEntry[],
     readonly rpcUrl: string,
     readonly chainIndex: string,
+    readonly ui: WalletPrompts,
   ) {
     this.currentIndex = currentIndex;
     this.symbols = addressList.map(() => '');
@@ -174,7 +175,7 @@ export class AccountSheet {
 
   /** "Create account": the prompt, then one new account. */
   createAccount(): PasswordPrompt {
-    return showPasswordPrompt({
+    return this.ui.password({
       title: S.current.qingshurumima,
       content: S.current.shurumimajiesuo,
       onConfirm: (prompt) => void this.confirmCreate(prompt),
@@ -184,7 +185,7 @@ export class AccountSheet {
   async confirmCreate(prompt: PasswordPrompt): Promise<boolean> {
     blurActive();
     showToast(S.current.zhengzaichuangjianzhongqingshaohou, 1800);
-    const closeLoading = showLoadingDialog();
+    const closeLoading = this.ui.loading();
     const plain = await this.unlock(prompt.controller.text);
     if (plain === null) {
       closeLoading();
@@ -206,7 +207,7 @@ export class AccountSheet {
       showToast(check.toast, 1800);
       return null;
     }
-    return showPasswordPrompt({
+    return this.ui.password({
       title: S.current.qingshurumima,
       content: S.current.shurumimajiesuo,
       onConfirm: (prompt) => void this.confirmBatch(prompt, check.count, dialog),
@@ -221,7 +222,7 @@ export class AccountSheet {
       prompt.close();
       return false;
     }
-    const closeLoading = showLoadingDialog();
+    const closeLoading = this.ui.loading();
     await this.insertAccounts(plain, count);
     emitNow('reloadAddress');
     emitLater('reloadMainPage');

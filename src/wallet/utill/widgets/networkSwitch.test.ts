@@ -12,6 +12,7 @@ import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
 import { AddNetWorkWiget } from './AddNetWorkWiget.tsx';
 import { onChainTap, onCloseSheet } from './networkSwitch.ts';
+import { walletPrompts } from './WalletDialogs.tsx';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
 
 let stack: Stack;
@@ -54,7 +55,7 @@ describe('switching chains', () => {
     await storeTestWallet([['evm', 0]]);
     const sheet = openSheet();
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
-    expect(await onChainTap(list[1]!, sheet)).toBeNull();
+    expect(await onChainTap(list[1]!, sheet, walletPrompts)).toBeNull();
     expect(sheet.removed).toBe(true);
     expect(await SpUtil.getString('currentChainId')).toBe('97');
     expect(ev.seen).toEqual(['reloadChain']);
@@ -75,7 +76,7 @@ describe('switching chains', () => {
     await SpUtil.putString('currentChainId', 'btc');
     await SpUtil.putInt('currentAddressIndex', 0);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
-    await onChainTap(list[0]!, openSheet('btc'));
+    await onChainTap(list[0]!, openSheet('btc'), walletPrompts);
     ev.stop();
     expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
     expect(await SpUtil.getString('currentChainId')).toBe('56');
@@ -87,7 +88,7 @@ describe('switching chains', () => {
       ['evm', 0],
       ['tron', 0],
     ]);
-    await onChainTap(list[2]!, openSheet());
+    await onChainTap(list[2]!, openSheet(), walletPrompts);
     expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
     expect(await SpUtil.getString('currentChainId')).toBe('tron');
   });
@@ -98,7 +99,7 @@ describe('switching chains', () => {
       ['evm', 1],
     ]);
     await SpUtil.putInt('currentAddressIndex', 1);
-    await onChainTap(list[1]!, openSheet());
+    await onChainTap(list[1]!, openSheet(), walletPrompts);
     expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
   });
 
@@ -113,7 +114,7 @@ describe('switching chains', () => {
         ['evm', 1],
       ]);
       const sheet = openSheet();
-      const prompt = await onChainTap(list[row]!, sheet);
+      const prompt = await onChainTap(list[row]!, sheet, walletPrompts);
       expect(prompt).not.toBeNull();
       expect(sheet.removed).toBe(true);
       expect(Nav.current).toBe(prompt!.route);
@@ -152,7 +153,7 @@ describe('switching chains', () => {
 
   it('cancelling the password prompt leaves the chain as it was', async () => {
     await storeTestWallet([['evm', 0]]);
-    const prompt = await onChainTap(list[3]!, openSheet());
+    const prompt = await onChainTap(list[3]!, openSheet(), walletPrompts);
     prompt!.close();
     expect(prompt!.route.removed).toBe(true);
     expect(await SpUtil.getString('currentChainId')).toBe('56');
@@ -162,7 +163,7 @@ describe('switching chains', () => {
   it('the current chain again: same id, reloadChain now, reloadCoin and reloadMainPage a second later', async () => {
     await storeTestWallet([['evm', 0]]);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
-    await onChainTap(list[0]!, openSheet());
+    await onChainTap(list[0]!, openSheet(), walletPrompts);
     expect(ev.seen).toEqual(['reloadChain']);
     await sleep(1100);
     ev.stop();

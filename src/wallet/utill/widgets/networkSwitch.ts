@@ -7,7 +7,7 @@ import { replenishBtcAddress, replenishTronAddress } from '../derive/replenish.t
 import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
-import { type PasswordPrompt, showPasswordPrompt } from './WalletDialogs.tsx';
+import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
 import { passwordOf } from '../passwordRule.ts';
 
 export interface NetworkSheetArgs {
@@ -21,13 +21,14 @@ const NEW_ADDRESS_HINT = '需要您填写助记词密码解锁助记词';
 const NEW_ADDRESS_TITLE = { tron: '新增tron地址', btc: '新增Bitcoin地址' } as const;
 
 /** The password prompt that adds the TRON or Bitcoin account and only then makes its chain current. */
-function promptNewAddress(kind: 'tron' | 'btc'): PasswordPrompt {
-  return showPasswordPrompt({
+function promptNewAddress(kind: 'tron' | 'btc', ui: WalletPrompts): PasswordPrompt {
+  return ui.password({
     title: NEW_ADDRESS_TITLE[kind],
     content: NEW_ADDRESS_HINT,
     onConfirm: (prompt) => {
       const password = passwordOf(prompt.controller.text);
       const context = {
+        ui,
         prompt: prompt.route,
         onAdded: async () => {
           await SpUtil.putString(WalletKeys.currentChainId, kind);
@@ -42,7 +43,11 @@ function promptNewAddress(kind: 'tron' | 'btc'): PasswordPrompt {
  * A tap on a chain row. Resolves with the password prompt when one was opened (a TRON or Bitcoin
  * chain without an account: the current chain stays as it is until the account exists).
  */
-export async function onChainTap(entry: ChainEntry, sheet: Route | null): Promise<PasswordPrompt | null> {
+export async function onChainTap(
+  entry: ChainEntry,
+  sheet: Route | null,
+  ui: WalletPrompts,
+): Promise<PasswordPrompt | null> {
   await SpUtil.getInstance();
   const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
   const currentIndex = SpUtil.getInt(WalletKeys.currentAddressIndex);
@@ -53,7 +58,7 @@ export async function onChainTap(entry: ChainEntry, sheet: Route | null): Promis
   if (newId === 'tron' || newId === 'btc') {
     const own = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectByChainId, [newId]);
     if (own.length === 0) {
-      prompt = promptNewAddress(newId);
+      prompt = promptNewAddress(newId, ui);
     } else {
       await SpUtil.putString(WalletKeys.currentChainId, newId);
       if (String(current?.chainId) !== newId) chosen = rows.findIndex((r) => String(r.chainId) === newId);
