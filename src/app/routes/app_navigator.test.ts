@@ -8,6 +8,7 @@ import { newTimeTag } from '../../platform/toolkit/tags.ts';
 import { ChatLogic } from '../pages/chat/chat_logic.ts';
 import { CreateGroupLogic } from '../pages/contacts/create_group/create_group_logic.ts';
 import { SelectContactsLogic } from '../pages/contacts/select_contacts/select_contacts_logic.ts';
+import { PersonalInfoLogic } from '../pages/contacts/personal_info/personal_info_logic.ts';
 import { UserProfilePanelLogic } from '../pages/contacts/user_profile_panel/user_profile_panel_logic.ts';
 import { HomeLogic } from '../pages/home/home_logic.ts';
 import { EditAttr } from './app_enums.ts';
@@ -18,6 +19,7 @@ import {
   type Web3PageContext,
 } from './app_navigator.ts';
 import { AppPages } from './app_pages.tsx';
+import { AppNav, AppRoutes } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
 
 const conv = (userID: string): ConversationInfo =>
@@ -172,6 +174,14 @@ describe('AppNavigator', () => {
     void AppNavigator.startMain({ isAutoLogin: true });
     expect(names()).toEqual(['/home']);
     expect(Nav.current?.args).toEqual({ isAutoLogin: true });
+  });
+
+  it("a page's logic reads its route's typed arguments, and a push returns the route it opened", () => {
+    const pushed = AppNavigator.startPersonalInfo('u5');
+    expect(pushed.route).toBe(Nav.current);
+    expect(Get.find(PersonalInfoLogic).userID).toBe('u5');
+    // a route's arguments are not readable as another route's
+    expect(() => AppNav.argumentsOf(AppRoutes.chat)).toThrow(/arguments of "\/chat"/);
   });
 
   it('back to home pops everything above it', () => {
