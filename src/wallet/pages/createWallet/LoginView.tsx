@@ -1,10 +1,8 @@
 // The sign-in start page: create a wallet, or recover it from its words or its encrypted text.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { BuildSettings } from '../../../build_settings.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { Get, type GetPage, Nav } from '../../../platform/toolkit/index.ts';
-import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import type { openEncryptedRecoverAccountPage as OpenEncrypted } from './EncryptedRecoverAccountPage.tsx';
 import { LoginBinding } from './LoginBinding.ts';
 import { LoginLogic } from './LoginLogic.ts';
@@ -33,12 +31,6 @@ const openRecoverAccountPage = () =>
     return () => m.openRecoverAccountPage();
   });
 
-/** Reads the stored encrypted mnemonic (`checkMnmo`). */
-async function checkMnmo(): Promise<string | null> {
-  await SpUtil.getInstance();
-  return SpUtil.getString(WalletKeys.menoWords);
-}
-
 function InfoDialog({ stored }: { stored: string | null }) {
   const has = !!stored;
   const onButton = () => {
@@ -59,17 +51,8 @@ function InfoDialog({ stored }: { stored: string | null }) {
   );
 }
 
-export const LoginPage = observer(function LoginPage() {
-  const [stored, setStored] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void checkMnmo().then((v) => {
-      if (live) setStored(v);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLogic }) {
+  const stored = logic.stored;
   const openInfo = () => void Nav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
   return (
     <div className="si-page">
@@ -114,7 +97,7 @@ export const LoginPage = observer(function LoginPage() {
 
 /** The view of the "/login" route. */
 export function LoginView() {
-  return <LoginPage />;
+  return <LoginPage logic={Get.find(LoginLogic)} />;
 }
 
 /** The route table's entry for "/login": the builder finds the controller (so it starts), then the view. */
