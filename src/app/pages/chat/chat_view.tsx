@@ -15,6 +15,7 @@ import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
 import type { MatchPattern } from '../../../common/widgets/match_text/match_text.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { ChatLogic } from './chat_logic.ts';
 
@@ -66,6 +67,7 @@ export function buildCustomTypeItemView(logic: ChatLogic, _ctx: ItemBuildContext
 export const ChatPage = observer(function ChatPage() {
   const logic = Get.find(ChatLogic, GetTags.getChatTag());
   const list = logic.messageList;
+  const own = Get.isRegistered(IMController) ? Get.find(IMController).userInfo : null;
   const count = list.length;
   const builder = useCallback((ctx: ItemBuildContext, m: Message) => buildCustomTypeItemView(logic, ctx, m), [logic]);
   const itemBuilder = (index: number): ReactNode => {
@@ -82,6 +84,9 @@ export const ChatPage = observer(function ChatPage() {
         textStyle={TEXT_STYLE}
         showSenderNickname={logic.isGroupChat}
         patterns={PATTERNS}
+        ownNickname={own?.nickname}
+        ownFaceUrl={own?.faceURL}
+        ownWalletAddress={own?.phoneNumber ?? ''}
         onTapItem={() => logic.onTapItem(m)}
       />
     );
