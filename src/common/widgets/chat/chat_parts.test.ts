@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { setLocale } from '../../res/strings.ts';
-import { calChatTimeInterval } from '../../utils/time_util.ts';
+import { calChatTimeInterval, seconds2HMS } from '../../utils/time_util.ts';
 import {
   cardFileSize,
   nextSpeed,
@@ -121,12 +121,15 @@ describe('size and duration texts', () => {
     [1024 ** 5, '1024.0 TB'],
   ])('file screen: %i bytes is %s', (n, t) => expect(screenFileSize(n)).toBe(t));
 
-  it('voice views use mm:ss, the player two-digit hours', () => {
+  it('voice views use mm:ss, the player two-digit hours, the video bubble the shared length text', () => {
     expect(voiceDuration(59)).toBe('00:59');
     expect(voiceDuration(3725)).toBe('62:05');
     expect(playerTime(59)).toBe('00:00:59');
     expect(playerTime(3725)).toBe('01:02:05');
     expect(playerTime(90 * 3600)).toBe('90:00:00');
+    // the video bubble keeps the shared length text
+    expect(seconds2HMS(59)).toBe('00:59');
+    expect(seconds2HMS(3725)).toBe('01:02:05');
   });
 
   it('voice bubbles grow 3 per second between 200 and 70 % of the screen', () => {
