@@ -96,6 +96,8 @@ export class Engine {
   readonly localRevokes = new Set<string>();
   syncing: Promise<void> | null = null;
   resyncWanted = false;
+  /** Syncs that failed in a row (the next retry waits longer). */
+  syncFailures = 0;
   lastTotal = -1;
   refreshing: Promise<void> = Promise.resolve();
   readonly handlers = new Map<string, Handler>();

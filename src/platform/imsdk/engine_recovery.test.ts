@@ -51,7 +51,7 @@ const ids = (list: Message[]) => list.map((m) => m.clientMsgID);
 describe('a local database that refuses records', () => {
   it.each([3, 17, 42])('seed %i: every record applies in the end, in order, each counted once', async (seed) => {
     const random = rng(seed);
-    let failing = true;
+    let failing = false;
     let injected = 0;
     const files = fileDatabases(dir);
     const a = await loggedInClient(server, 'Sender');
@@ -67,11 +67,12 @@ describe('a local database that refuses records', () => {
     await befriend(a, b);
     const id = singleID(a.userID, b.userID);
     const sent: Message[] = [];
+    failing = true;
     for (let i = 0; i < 12; i++) sent.push(await sendText(a, { userID: b.userID }, `m${i}`));
     await new Promise((r) => setTimeout(r, 300));
     failing = false;
     expect(injected).toBeGreaterThan(0);
-    await b.until(async () => (await textHistory(b, id)).length === sent.length, 10_000);
+    await b.until(async () => (await textHistory(b, id)).length === sent.length, 20_000);
     const history = await textHistory(b, id);
     expect(ids(history)).toEqual(ids(await textHistory(a, id)));
     expect(ids(history)).toEqual(ids(sent));

@@ -107,6 +107,7 @@ export async function logout(eng: Engine): Promise<void> {
   eng.readTimer = null;
   eng.readAttempts = 0;
   eng.applyErrors.clear();
+  eng.syncFailures = 0;
   eng.statusSubs.clear();
   const db = eng.db;
   eng.db = null;

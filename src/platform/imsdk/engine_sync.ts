@@ -59,6 +59,7 @@ export function resync(eng: Engine): Promise<void> {
         }
         if (failure) throw failure;
         await setMeta(eng, 'synced', '1');
+        eng.syncFailures = 0;
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
         void resolveLeftoverSends(eng, true);
@@ -67,10 +68,12 @@ export function resync(eng: Engine): Promise<void> {
         if (session !== eng.session) return;
         log.warn('imsdk: sync failed', e);
         eng.emit('conversationListener', 'onSyncServerFailed', null);
-        // a failure on a live connection is retried; a dropped one resyncs on reconnect
+        // a failure on a live connection is retried, waiting longer each time; a dropped one resyncs on reconnect
+        const wait = SYNC_RETRY_MS[Math.min(eng.syncFailures, SYNC_RETRY_MS.length - 1)];
+        eng.syncFailures++;
         setTimeout(() => {
           if (session === eng.session && eng.socketOpen) void resync(eng);
-        }, 1000);
+        }, wait);
         return;
       }
     } while (eng.resyncWanted && session === eng.session);
@@ -118,6 +121,9 @@ type After = (() => void)[];
 
 /** Waits before a sync retries records that the local database refused. */
 const APPLY_RETRY_MS = 1000;
+
+/** Waits before a failed sync runs again, in ms; the last one repeats. */
+const SYNC_RETRY_MS = [1000, 2000, 4000, 8000];
 
 /**
  * Applies server records of one conversation in sequence order. A gap before the first record is
