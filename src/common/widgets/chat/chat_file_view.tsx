@@ -84,9 +84,9 @@ export function ChatFileView({
     >
       <div className="chat-file-head">
         <ChatIcon name="file" size={28} />
-        <span className="chat-file-name">{file.fileName ?? 'Unknown File'}</span>
+        <span className="chat-file-name">{typeof file.fileName === 'string' ? file.fileName : 'Unknown File'}</span>
       </div>
-      <span className="chat-file-size">{cardFileSize(file.fileSize ?? 0)}</span>
+      <span className="chat-file-size">{cardFileSize(Number.isFinite(file.fileSize) ? file.fileSize : 0)}</span>
       {e?.status === UploadStatus.uploading && (
         <>
           <div className="chat-file-progress">

@@ -376,8 +376,13 @@ function mediaReply(kind: string, dataValue: unknown, reply: Message): Content {
 
 // ---- the order of tests ----
 
-function textOf(text: string | null | undefined, links: boolean): Content {
-  return { kind: 'text', text: text ?? '', links };
+/** A peer's text member as text: anything that is not text reads as empty. */
+export function textField(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function textOf(text: unknown, links: boolean): Content {
+  return { kind: 'text', text: textField(text), links };
 }
 
 /** The content step 4 gives a type, used for the body of a message carrying a quoted message. */
@@ -386,9 +391,9 @@ function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>)
     case ContentType.text:
       return textOf(m.textElem?.content, true);
     case ContentType.quote:
-      return textOf(m.textElem?.content || m.quoteElem?.text || QUOTE_FALLBACK_TEXT, true);
+      return textOf(textField(m.textElem?.content) || textField(m.quoteElem?.text) || QUOTE_FALLBACK_TEXT, true);
     case ContentType.atText:
-      return { kind: 'text', text: m.atTextElem?.text ?? '', links: false, atMap: getAtMapping(m, allAtMap) };
+      return { kind: 'text', text: textField(m.atTextElem?.text), links: false, atMap: getAtMapping(m, allAtMap) };
     case ContentType.picture:
       return { kind: 'picture', message: m, isISend };
     case ContentType.video:
@@ -417,7 +422,7 @@ function quotedPreview(q: Message): QuotePreview {
     case ContentType.card:
       return mediaOf('card', q);
     default: {
-      const text = q.quoteElem?.text || q.textElem?.content || '';
+      const text = textField(q.quoteElem?.text) || textField(q.textElem?.content);
       return { kind: 'text', text: text === '' ? QUOTE_FALLBACK_TEXT : text };
     }
   }
@@ -488,7 +493,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
   const quoted = quotedMessageOf(m);
   if (quoted && m.contentType !== ContentType.custom) {
     const body = ownBody(m, isISend, inputs.allAtMap ?? {}) ?? { kind: 'unsupported' };
-    content = { kind: 'quote', nickname: quoted.senderNickname || '', preview: quotedPreview(quoted), body };
+    content = { kind: 'quote', nickname: textField(quoted.senderNickname), preview: quotedPreview(quoted), body };
     withBubble = true;
   } else if (!quoted && m.contentType !== ContentType.custom) {
     const notifier = m.sendID === SYSTEM_NOTIFIER_ID;
@@ -504,7 +509,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
     } else if (m.contentType === ContentType.atText) {
       content = {
         kind: 'text',
-        text: m.atTextElem?.text ?? '',
+        text: textField(m.atTextElem?.text),
         links: false,
         atMap: getAtMapping(m, inputs.allAtMap ?? {}),
       };

@@ -128,3 +128,22 @@ describe('ChatItemView', () => {
     expect(q('.chat-content')!.getBoundingClientRect().width).toBeLessThanOrEqual(375 * 0.58 + 0.5);
   });
 });
+
+describe('ChatItemView with members of the wrong type', () => {
+  it.each([
+    ['text', msg(101, { textElem: { content: 42 as never }, senderNickname: { a: 1 } as never, sendID: 'peer1' })],
+    ['mention', msg(106, { atTextElem: { text: ['x'] as never, atUserList: [], atUsersInfo: [] } })],
+    ['quote', msg(114, { quoteElem: { text: {} as never, quoteMessage: msg(101, { senderNickname: 7 as never }) } })],
+    [
+      'file',
+      msg(105, { fileElem: { fileName: { x: 1 } as never, fileSize: 'big' as never, filePath: '', sourceUrl: '' } }),
+    ],
+    ['voice', msg(103, { soundElem: { duration: 'long' as never, soundPath: 5 as never, sourceUrl: '' } })],
+    ['picture', msg(102, { pictureElem: { sourcePicture: { width: 'w' } } as never })],
+    ['video', msg(104, { videoElem: { snapshotWidth: 'w', duration: 3 } as never })],
+    ['card', msg(108, { cardElem: { userID: 1, nickname: null } as never })],
+  ])('a %s message is drawn without failing', async (_, m) => {
+    await show({ message: m });
+    expect(q('[data-testid="chat-item"]')).not.toBeNull();
+  });
+});

@@ -12,7 +12,7 @@ import { ChatCardView, ChatText } from './chat_contents.tsx';
 import { ChatFileView } from './chat_file_view.tsx';
 import { ChatHintTextView } from './chat_hint_views.tsx';
 import { ChatItemContainer } from './chat_item_container.tsx';
-import { type Content, type CustomItemBuilder, type QuotePreview, planItem } from './chat_item_plan.ts';
+import { type Content, type CustomItemBuilder, type QuotePreview, planItem, textField } from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { ChatPictureView } from './chat_picture_view.tsx';
 import { maxWidth } from './chat_sizes.ts';
@@ -251,15 +251,15 @@ export function ChatItemView(p: ChatItemViewProps) {
         withBubble={plan.withBubble}
         isISend={isISend}
         isGroup={!!m.groupID}
-        senderNickname={p.senderNicknameOverride ?? m.senderNickname}
-        senderFaceUrl={p.senderFaceUrlOverride ?? m.senderFaceUrl}
+        senderNickname={p.senderNicknameOverride ?? textField(m.senderNickname)}
+        senderFaceUrl={p.senderFaceUrlOverride ?? textField(m.senderFaceUrl)}
         ownNickname={p.ownNickname ?? self?.nickname}
         ownFaceUrl={p.ownFaceUrl ?? self?.faceURL}
         timelineText={p.timelineText}
-        sendTimeText={getChatTimeline(m.sendTime, 'HH:mm:ss')}
+        sendTimeText={Number.isFinite(m.sendTime) ? getChatTimeline(m.sendTime, 'HH:mm:ss') : ''}
         isSending={m.status === MessageStatus.sending}
         isFailed={m.status === MessageStatus.failed}
-        isRead={m.isRead ?? false}
+        isRead={m.isRead === true}
         showSenderNickname={p.showSenderNickname ?? false}
         multiSelectMode={multi}
         selectedMessages={p.selectedMessages ?? NO_SELECTION}

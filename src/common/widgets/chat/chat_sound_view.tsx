@@ -25,7 +25,8 @@ export function voiceCachePath(clientMsgID: string): string {
 export async function resolveSoundSource(message: Message): Promise<string> {
   const elem = message.soundElem;
   if (!elem) return '';
-  const source = elem.sourceUrl || elem.soundPath || '';
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const source = text(elem.sourceUrl) || text(elem.soundPath);
   if (source === '') return '';
   try {
     if (source.startsWith('/') && (await Files.exists(source))) return source;
@@ -48,7 +49,8 @@ export async function resolveSoundSource(message: Message): Promise<string> {
 export function ChatSoundView({ isISend, message }: { isISend: boolean; message: Message }) {
   const manager = AudioManager.instance;
   const msgId = message.clientMsgID ?? '';
-  const durationSeconds = message.soundElem?.duration ?? 0;
+  const given = message.soundElem?.duration;
+  const durationSeconds = typeof given === 'number' && Number.isFinite(given) ? Math.max(0, Math.trunc(given)) : 0;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState<AudioState | null>(null);
   const localPath = useRef('');

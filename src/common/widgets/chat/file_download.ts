@@ -9,8 +9,8 @@ export const FILES_DIR = 'files';
 export const REFRESH_EMOJI_PANEL = 'refreshEmojiPanel';
 
 /** The last "/" segment of a peer's file name; "downloaded_file" when that names no file. */
-export function storedFileName(fileName: string | null | undefined): string {
-  const name = (fileName ?? '').split('/').pop() ?? '';
+export function storedFileName(fileName: unknown): string {
+  const name = (typeof fileName === 'string' ? fileName : '').split('/').pop() ?? '';
   return name === '' || name === '.' || name === '..' ? 'downloaded_file' : name;
 }
 
@@ -18,7 +18,7 @@ export function filesDir(): string {
   return `${Files.documentsPath()}/${FILES_DIR}`;
 }
 
-export function defaultTarget(fileName: string | null | undefined): string {
+export function defaultTarget(fileName: unknown): string {
   return Files.resolveInside(filesDir(), storedFileName(fileName));
 }
 
@@ -49,7 +49,8 @@ export async function downloadMessageFile(
   localPath: string | null | undefined,
   onProgress: (fraction: number | null) => void,
 ): Promise<string> {
-  const source = message.fileElem?.sourceUrl || message.fileElem?.filePath || '';
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const source = text(message.fileElem?.sourceUrl) || text(message.fileElem?.filePath);
   if (!/^https?:\/\//i.test(source)) throw new DownloadError('File URL not available');
   let target: string;
   if (localPath) target = normalizePath(localPath);
@@ -71,7 +72,7 @@ export async function downloadMessageFile(
 }
 
 /** Copies the downloaded file into the device's Download folder; emits "refreshEmojiPanel". */
-export async function saveToDevice(savedPath: string, fileName: string | null | undefined): Promise<string> {
+export async function saveToDevice(savedPath: string, fileName: unknown): Promise<string> {
   const out = await SystemFiles.backend.saveToDownloads(savedPath, storedFileName(fileName));
   EventListener.bus.emit(REFRESH_EMOJI_PANEL);
   return out;

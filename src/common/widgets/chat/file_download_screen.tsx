@@ -79,14 +79,16 @@ export function FileDownloadScreen({ message, localPath }: { message: Message; l
     }
   };
 
-  const name = message.fileElem?.fileName ?? 'Unknown File';
+  const given = message.fileElem?.fileName;
+  const name = typeof given === 'string' ? given : 'Unknown File';
+  const size = message.fileElem?.fileSize;
   return (
     <div className="fds-page" data-testid="file-download-screen">
       {TitleBar.back({ title: '下载文件' })}
       <div className="fds-card">
         <ChatIcon name="file" size={64} color="#0089FF" />
         <span className="fds-name">{name}</span>
-        <span className="fds-size">{screenFileSize(message.fileElem?.fileSize ?? 0)}</span>
+        <span className="fds-size">{screenFileSize(typeof size === 'number' && Number.isFinite(size) ? size : 0)}</span>
       </div>
       <div className="fds-card">
         <span className="fds-status" data-testid="fds-status">{`状态: ${statusText}`}</span>
