@@ -67,6 +67,11 @@ const CASES: [string, string, string | null][] = [
   ['server/c.ts', "import { Get } from '../src/platform/toolkit/registry.ts';", 'server imports platform'],
   ['src/platform/imsdk/protocol/x.ts', "import { Get } from '../../toolkit/registry.ts';", 'protocol imports platform'],
   ['src/common/e.ts', "import { db } from '#server/core/db.ts';", 'common imports server'],
+  [
+    'src/common/h.ts',
+    "import im = require('../app/core/im_controller.ts');\nexport { im };",
+    'common imports app-core',
+  ],
   ['src/common/f.ts', "import { x } from '../app/testing/fake.ts';", 'common imports test code'],
   ['src/app/testing/fake.ts', "import { db } from '../../../server/core/db.ts';\nexport const x = db;", null],
   ['src/platform/x.test.ts', "import { ChatLogic } from '#app/pages/chat/chat_logic.ts';", null],

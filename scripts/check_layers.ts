@@ -148,7 +148,10 @@ function isImportMetaUrl(n: unknown): boolean {
   return obj?.type === 'MetaProperty' && (v.property as Node)?.name === 'url';
 }
 
-/** Every module a file names: imports and re-exports (type-only ones too), `import()`, `import('x').T`, and `new URL('x', import.meta.url)`. */
+/**
+ * Every module a file names: imports and re-exports (type-only ones too), `import x = require('x')`,
+ * `import()`, `import('x').T`, and `new URL('x', import.meta.url)`.
+ */
 export function importsOf(code: string, file: string): ImportSite[] {
   const program = parseAst(code, { lang: file.endsWith('.tsx') ? 'tsx' : 'ts' }) as unknown as Node;
   const found: ImportSite[] = [];
@@ -174,6 +177,11 @@ export function importsOf(code: string, file: string): ImportSite[] {
       case 'ImportExpression':
         add(v.source, v);
         break;
+      case 'TSImportEqualsDeclaration': {
+        const ref = v.moduleReference as Node;
+        if (ref?.type === 'TSExternalModuleReference') add(ref.expression, v, v.importKind !== 'type');
+        break;
+      }
       case 'TSImportType':
         add((v.argument as Node)?.type === 'TSLiteralType' ? (v.argument as Node).literal : v.source, v);
         break;
