@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeQr } from '../../common/widgets/qr/qr_decoder.ts';
 import { Get, Nav } from '../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
-import { showUnsupportedFeatureDialog } from '../pages/homePage/WalletTabDialogs.tsx';
+import { askAddToken, showUnsupportedFeatureDialog } from '../pages/homePage/WalletTabDialogs.tsx';
 import { openReceivePage } from '../pages/homePage/walletTabNav.tsx';
 import { ShowInputDialog, WarningPage } from './CommonWidget.tsx';
 import { TradingViewChart } from './BNBTradingViewChart.tsx';
@@ -124,5 +124,32 @@ describe('the shared wallet dialogs', () => {
     expect(dialog.textContent).toContain('• Chain ID: 137');
     await act(async () => button('知道了')!.click());
     await vi.waitFor(() => expect(host.querySelector('[data-testid="unsupported-dialog"]')).toBeNull());
+  });
+
+  it('the add-token question lists the token and answers by its buttons', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const token = '0x0165878a594ca255338adfa4d48449f69242eb8f';
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = askAddToken('USD6', token, '56');
+    });
+    const body = host.querySelector('[data-testid="add-token-dialog"]')!.textContent!;
+    for (const line of [
+      '检测到 USD6 代币收款二维码，但您的本地钱包中没有此代币。',
+      '代币信息：',
+      '• 符号: USD6',
+      '• 合约地址: 0x0165878a...f69242eb8f',
+      '• 链ID: 56',
+      '是否要添加此代币到您的钱包？',
+    ]) {
+      expect(body).toContain(line);
+    }
+    await act(async () => button('添加代币')!.click());
+    expect(await answer).toBe(true);
+    await act(async () => {
+      answer = askAddToken('USD6', token, '56');
+    });
+    await act(async () => button('取消')!.click());
+    expect(await answer).toBe(false);
   });
 });
