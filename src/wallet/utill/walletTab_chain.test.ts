@@ -386,8 +386,8 @@ describe('the assets page refresh', () => {
       ['ZR', '7000000000000000000'],
       ['VELMOR', '0'],
     ]);
-    // without a route file the prices fail and the stored ones stay
-    expect(rows.map((r) => r.currentPrice)).toEqual(['0.25', '0.25']);
+    // without a route file ZR's price fails and its stored one stays; VELMOR's is derived all the same
+    expect(rows.map((r) => r.currentPrice)).toEqual(['0.25', await readVelmorPrice(client(), await exchange())]);
     const [account] = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
     expect(account!.balance).toBe((await direct().getBalance({ address: user as Address })).toString());
     expect(logic.tokenRows.map((r) => r.amount)).toEqual(['7000000000000000000', '0']);
