@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { S } from '../../generated/l10n.ts';
+import { GetNoInfo } from '../../utill/CommonWidget.tsx';
 import { floatFormart } from '../../utill/gongju.ts';
 import { Review } from '../../utill/review.ts';
 import { chainIconUrl, unknownLogoUrl } from '../../utill/widgets/chainIcons.ts';
@@ -84,10 +85,9 @@ export const HomePageView = observer(function HomePageView({ logic }: { logic: H
 
   const ctx = logic.ctx;
   if (ctx.localChain.length === 0) {
-    return <div className="hp-empty">{S.current.zhengaijiazai}</div>;
+    return <GetNoInfo text={S.current.zhengaijiazai} />;
   }
   const account = logic.account;
-  const chainId = logic.chainIdText;
   const accountKind = String(account?.chainId ?? '');
   return (
     <div className="hp-page" data-testid="assets-page">
@@ -179,7 +179,6 @@ export const HomePageView = observer(function HomePageView({ logic }: { logic: H
             {S.current.dianjitianjianft}
           </button>
         )}
-        <span hidden data-chain={chainId} />
       </div>
     </div>
   );
