@@ -3,6 +3,7 @@
 import type { Engine, SocketLike } from './engine.ts';
 import { applyReadSeq } from './engine_reads.ts';
 import { log } from './engine_log.ts';
+import { resolveLeftoverSends } from './engine_messages.ts';
 import { wsRequest } from './engine_net.ts';
 import { serverLogin, sessionEnded } from './engine_session.ts';
 import { refresh } from './engine_state.ts';
@@ -35,7 +36,9 @@ export function connect(eng: Engine, announced = false): void {
   serverLogin(eng, session).then(
     () => {
       eng.serverLoggingIn = false;
-      if (session === eng.session) openSocket(eng, session);
+      if (session !== eng.session) return;
+      openSocket(eng, session);
+      void resolveLeftoverSends(eng, true);
     },
     (e: unknown) => {
       eng.serverLoggingIn = false;

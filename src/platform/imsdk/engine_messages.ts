@@ -128,10 +128,11 @@ async function markSendFailed(eng: Engine, conversationID: string, m: Message): 
 }
 
 /**
- * Messages an earlier run left "sending" (the app was killed mid-send). Once the session has synced
- * (so a message that did reach the server is already stored as sent), each one is sent again with
- * its own client message id, which the server takes once; one that can't be sent, or every one when
- * the server is out of reach, is marked failed so the chat offers resend. Runs once per session.
+ * Messages an earlier run left "sending" (the app was killed mid-send). Once the server has taken
+ * the session's token, each one is sent again with its own client message id, which the server
+ * takes once (a message that had reached it answers as it was stored); one that can't be sent, or
+ * every one when the server is out of reach at login, is marked failed so the chat offers resend.
+ * Runs once per session.
  */
 export async function resolveLeftoverSends(eng: Engine, online: boolean): Promise<void> {
   if (eng.leftoverChecked || !eng.db) return;

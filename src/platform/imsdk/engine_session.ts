@@ -91,6 +91,8 @@ export async function login(eng: Engine, a: Args): Promise<void> {
   eng.serverLoggingIn = false;
   eng.loginStatus = 3;
   connect(eng, true);
+  // the server de-duplicates on the client message id, so an earlier run's sends can go at once
+  void resolveLeftoverSends(eng, true);
 }
 
 export async function logout(eng: Engine): Promise<void> {
