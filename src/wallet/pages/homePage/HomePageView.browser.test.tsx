@@ -1,0 +1,97 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QrScanHandler } from '../../utill/qrScanHandler.ts';
+import type { AssetsNav } from './HomePageLogic.ts';
+import { HomePageLogic } from './HomePageLogic.ts';
+import { HomePageView } from './HomePageView.tsx';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+const root = createRoot(host);
+
+afterEach(async () => {
+  await act(async () => root.render(null));
+});
+
+const calls: string[] = [];
+const nav = new Proxy({} as AssetsNav, {
+  get: (_t, name) => () => {
+    calls.push(String(name));
+    return Promise.resolve(true);
+  },
+});
+
+function logic() {
+  const ctx = {
+    localChain: [
+      {
+        name: 'BNB Smart Chain Mainnet',
+        chainId: 56,
+        chainSlug: 'binance',
+        nativeCurrency: { name: 'BNB Chain Native Token', symbol: 'BNB', decimals: 18 },
+      },
+    ],
+    rpcUrl: 'http://127.0.0.1:1',
+    chainIndex: '0',
+    addressList: [
+      {
+        address: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
+        name: 'Main',
+        accountIndex: 0,
+        addressIndex: 0,
+        chainId: '1',
+        balance: '0',
+      },
+    ],
+    currentAddressIndex: 0,
+  };
+  return new HomePageLogic(() => ctx as never, nav, new QrScanHandler({} as never));
+}
+
+describe('the assets page', () => {
+  it('shows the account, the totals, the actions and the native row; a pull refreshes', async () => {
+    const l = logic();
+    l.ethBalance = 3n * 10n ** 18n;
+    l.nativePrice = '600.0';
+    const pull = vi.spyOn(l, 'pull').mockResolvedValue();
+    await act(async () => root.render(<HomePageView logic={l} />));
+    expect(host.textContent).toContain('Wallet');
+    expect(host.textContent).toContain('BNB Smart Chain Mainnet');
+    expect(host.querySelector('[data-testid="account-address"]')?.textContent).toBe('0x709979...17dc79c8');
+    expect(host.querySelector('[data-testid="total-line"]')?.textContent).toBe('1800 $');
+    expect(host.querySelector('[data-testid="usdt-line"]')?.textContent).toBe('1800 USDT');
+    expect([...host.querySelectorAll('.hp-action-label')].map((e) => e.textContent)).toEqual([
+      'send',
+      'receive',
+      'History',
+      '更多',
+    ]);
+    expect(host.querySelector('[data-symbol="BNB"] [data-testid="coin-amount"]')?.textContent).toBe('3 BNB');
+
+    const scroller = host.querySelector<HTMLElement>('.hp-scroll')!;
+    const at = (type: string, y: number) =>
+      scroller.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          clientX: 100,
+          clientY: y,
+          pointerId: 1,
+          pointerType: 'touch',
+          isPrimary: true,
+          buttons: 1,
+        }),
+      );
+    await act(async () => {
+      at('pointerdown', 200);
+      for (let y = 210; y <= 300; y += 10) at('pointermove', y);
+      at('pointerup', 300);
+    });
+    await vi.waitFor(() => expect(pull).toHaveBeenCalledTimes(1));
+
+    await act(async () => (host.querySelector('[aria-label="receive"]') as HTMLButtonElement).click());
+    await act(async () => (host.querySelector('[aria-label="更多"]') as HTMLButtonElement).click());
+    expect(calls).toEqual(['openReceive', 'openMoreSheet']);
+  });
+});
