@@ -165,7 +165,10 @@ export class NavigatorBottomLogic extends Controller {
         EventListener.bus.emit('reloadMainPage');
       }
     } catch (e) {
-      log.warn(`default token rows not added: ${errorText(e)}`);
+      const text = errorText(e);
+      // the other wallet tab's container inserted the same row first: nothing is missing
+      if (/UNIQUE/.test(text)) log.debug(`default token rows already added: ${text}`);
+      else log.warn(`default token rows not added: ${text}`);
     }
   }
 
