@@ -13,6 +13,7 @@ import { addHealth, createServiceApp, defaultCorsOrigins, freePort, listenLoopba
 import { type Db, openServiceDb } from './core/db.ts';
 import { RequestLog } from './core/request_log.ts';
 import { type ImServer, createImServer } from './im_server/index.ts';
+import { MediaRoomSignalling } from './media_room/index.ts';
 import { DEFAULT_STATIC_DIR, SERVICE_MOUNTS, type ServiceContext } from './services.ts';
 
 export interface ServicePorts {
@@ -70,8 +71,10 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
   const db = openServiceDb(dataDir === null ? ':memory:' : join(dataDir, 'standins.sqlite'));
   const corsOrigins = opts.corsOrigins ?? defaultCorsOrigins();
   const apps: FastifyInstance[] = [];
+  let mediaRoomRef: MediaRoomSignalling | null = null;
 
   const stop = async () => {
+    mediaRoomRef?.closeAll();
     for (const app of apps.reverse()) await app.close().catch(() => undefined);
     apps.length = 0;
     if (db.open) db.close();
@@ -94,10 +97,26 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       log,
       testHooks: opts.testHooks ?? false,
     });
+    // the services know their own address before they register (static files name it)
+    const servicesPort = ports.services === 0 ? await freePort() : ports.services;
+    const mediaRoom = new MediaRoomSignalling({
+      verify: (token) => appServer.verifyRoomToken(token),
+      parties: (room) => im.callParties(room),
+      log,
+    });
+    mediaRoom.setServicesBase(`http://127.0.0.1:${servicesPort}`);
+    mediaRoomRef = mediaRoom;
     const appServer = createAppServer({
       db,
       log,
       im,
+      mediaRoom: {
+        get serverUrl() {
+          return mediaRoom.serverUrl;
+        },
+        holdsOtherRoom: (userID, room) => mediaRoom.holdsOtherRoom(userID, room),
+        parties: (room) => im.callParties(room),
+      },
       onRegistered: opts.onRegistered,
       relation: (viewerID, otherID) => im.relation(viewerID, otherID),
       testHooks: opts.testHooks ?? false,
@@ -106,8 +125,6 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
     await im.registerRest(imRest);
     await im.registerGateway(gatewayApp);
 
-    // the services know their own address before they register (static files name it)
-    const servicesPort = ports.services === 0 ? await freePort() : ports.services;
     const servicesCtx: ServiceContext = {
       db,
       log,
@@ -116,6 +133,7 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       servicesBase: `http://127.0.0.1:${servicesPort}`,
       testHooks: opts.testHooks ?? false,
       chain: opts.chain,
+      mediaRoom,
     };
     for (const mount of SERVICE_MOUNTS) {
       await servicesApp.register(

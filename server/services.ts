@@ -11,6 +11,7 @@ import { communityMount } from './community/index.ts';
 import type { Db } from './core/db.ts';
 import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
+import { type MediaRoomSignalling, mediaRoomMount } from './media_room/index.ts';
 import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
 
 export interface ServiceContext {
@@ -25,6 +26,8 @@ export interface ServiceContext {
   testHooks: boolean;
   /** The local chain when the stack runs one. */
   chain?: { rpcUrl: string; deployment: Deployment };
+  /** The media-room signalling, which checks the application server's room tokens. */
+  mediaRoom?: MediaRoomSignalling;
 }
 
 export interface ServiceMount {
@@ -82,4 +85,5 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   candleMount,
   explorerMount,
   communityMount,
+  mediaRoomMount,
 ];

@@ -1,6 +1,6 @@
 // The stand-in application server: wallet sign-in (challenge, signature check, log-in, registration),
 // full user profiles, search, invitations, profile updates and media-room tokens.
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { getAddress, isAddress, recoverMessageAddress, stringToBytes } from 'viem';
 import { type RateLimitSetting, applyEnvelope, ownerOf, requireToken } from '../core/app.ts';
@@ -31,6 +31,14 @@ export interface ImAccounts {
   isCallParty?(userID: string, roomID: string): boolean;
 }
 
+export interface MediaRoomInfo {
+  readonly serverUrl: string;
+  /** True when the user is in a live room other than `room`. */
+  holdsOtherRoom(userID: string, room: string): boolean;
+  /** The two parties of the room's call invitation, or null. */
+  parties(room: string): { inviter: string; invitees: string[] } | null;
+}
+
 export interface Relation {
   isFriendship: boolean;
   isBlacklist: boolean;
@@ -52,6 +60,8 @@ export interface AppServerOptions {
   signInRateLimit?: RateLimitSetting;
   /** Media-room server address handed out with room tokens ("" when none runs). */
   rtcServerUrl?: string;
+  /** The media-room signalling service: its address and who holds which live room. */
+  mediaRoom?: MediaRoomInfo;
   /** Registers the "/__test/..." hooks. */
   testHooks?: boolean;
   now?: () => number;
@@ -459,12 +469,35 @@ export class AppServer {
       'base64url',
     );
     const mac = createHmac('sha256', this.rtcSecret).update(payload).digest('base64url');
+    // the other party is busy while it holds another live room
+    const media = this.opts.mediaRoom;
+    const parties = media?.parties(room);
+    const others = parties ? [parties.inviter, ...parties.invitees].filter((u) => u !== identity) : [];
+    const busy = media ? others.filter((u) => media.holdsOtherRoom(u, room)) : [];
     return {
       token: `${payload}.${mac}`,
       roomID: room,
-      serverUrl: this.opts.rtcServerUrl ?? '',
-      busyLineUserIDList: [],
+      serverUrl: media?.serverUrl ?? this.opts.rtcServerUrl ?? '',
+      busyLineUserIDList: busy,
     };
+  }
+
+  /** The room and identity of a room token this server issued and that has not lapsed; else null. */
+  verifyRoomToken(token: string): { room: string; identity: string } | null {
+    const dot = token.indexOf('.');
+    if (dot <= 0 || token.length > 2048) return null;
+    const payload = token.slice(0, dot);
+    const mac = Buffer.from(token.slice(dot + 1), 'base64url');
+    const expected = createHmac('sha256', this.rtcSecret).update(payload).digest();
+    if (mac.length !== expected.length || !timingSafeEqual(mac, expected)) return null;
+    try {
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+      const { room, identity, exp } = claims;
+      if (typeof room !== 'string' || typeof identity !== 'string' || typeof exp !== 'number') return null;
+      return exp > this.now() ? { room, identity } : null;
+    } catch {
+      return null;
+    }
   }
 }
 

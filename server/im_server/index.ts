@@ -53,6 +53,8 @@ export interface ImServer {
   relation(viewerID: string, otherID: string): { isFriendship: boolean; isBlacklist: boolean; remark: string | null };
   /** True when the user sent or received the invitation (custom type 200) of a call in this media room. */
   isCallParty(userID: string, roomID: string): boolean;
+  /** The inviter and invitees of the call invitation naming this media room, or null. */
+  callParties(roomID: string): { inviter: string; invitees: string[] } | null;
   /** Closes every gateway connection (the engines reconnect). */
   dropConnections(): void;
   onlineCount(): number;
@@ -179,6 +181,34 @@ class ImServerImpl implements ImServer {
         (m.sendID === userID && inv.inviterUserID === userID) || (m.recvID === userID && invitees.includes(userID))
       );
     });
+  }
+
+  /** The inviter and invitees of the latest call invitation naming the room, sent by its inviter. */
+  callParties(roomID: string): { inviter: string; invitees: string[] } | null {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT body FROM im_msgs WHERE single_a IS NOT NULL AND body LIKE ? ESCAPE '\\'
+         ORDER BY send_time DESC LIMIT 20`,
+      )
+      .all(`%${roomID.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { body: string }[];
+    for (const r of rows) {
+      const m = JSON.parse(r.body) as Json;
+      if (m.contentType !== CUSTOM_CONTENT_TYPE || !isObject(m.customElem)) continue;
+      let signal: unknown;
+      try {
+        signal = JSON.parse(String(m.customElem.data));
+      } catch {
+        continue;
+      }
+      if (!isObject(signal) || signal.customType !== CALL_INVITE || !isObject(signal.data)) continue;
+      const inv = signal.data;
+      const invitees = Array.isArray(inv.inviteeUserIDList)
+        ? inv.inviteeUserIDList.filter((u): u is string => typeof u === 'string')
+        : [];
+      if (inv.roomID !== roomID || inv.inviterUserID !== m.sendID || !invitees.includes(String(m.recvID))) continue;
+      return { inviter: String(m.sendID), invitees };
+    }
+    return null;
   }
 
   dropConnections(): void {
