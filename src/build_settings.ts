@@ -92,4 +92,6 @@ export const BuildSettings = {
   appVersion: pick('VITE_APP_VERSION', '1.0.0'),
   /** Host (no scheme) of the operator's site whose "/addFriend/" and "/joinGroup/" links the QR codes carry. */
   linkHost: pick('VITE_LINK_HOST', 'www.vornchat.example'),
+  /** The application's download page, named at the end of a shared post. */
+  downloadPageUrl: pick('VITE_DOWNLOAD_PAGE_URL', 'https://www.vornchat.example/download'),
 } as const;

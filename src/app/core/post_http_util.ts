@@ -1,16 +1,87 @@
 // The community service's client: one process-wide HTTP connection and its bearer token, which is
-// kept through the storage callbacks that the community session service installs.
-import type { AxiosError, AxiosInstance } from 'axios';
+// kept through the storage callbacks that the community session service installs. It signs in by a
+// wallet signature when it has no token or the service answers 401, one sign-in at a time, and turns
+// the reply envelope and HTTP failures into a reply object or a failure with a text for the user.
+// Only paths and statuses are logged: bodies carry signatures, tokens and upload addresses.
+import axios, { type AxiosError, type AxiosInstance } from 'axios';
+import { base64 } from '@scure/base';
 import { communityOrigin } from '../../common/urls/urls.ts';
-import { Logger } from '../../common/utils/logger.ts';
 import { createHttpClient } from '../../platform/http/index.ts';
+import { logger } from '../../platform/log/index.ts';
+import { SecureStorage } from '../../platform/secure/index.ts';
+
+const log = logger('community');
 
 export const POST_JWT_TOKEN = 'post_jwt_token';
 export const POST_USER_ID = 'post_user_id';
+const ADDRESS_KEY = 'address';
+const LOGIN_TIMEOUT_MS = 10_000;
 
 export type RemoveKey = (key: string) => Promise<void>;
 export type ReadKey = (key: string) => Promise<string | null>;
 export type WriteKey = (key: string, value: string) => Promise<void>;
+export type Json = Record<string, unknown>;
+
+/** A failed community request; `message` is the text shown to the user. */
+export class PostHttpError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PostHttpError';
+  }
+}
+
+export const TEXT = {
+  noToken: '无法获取有效token，请重新登录',
+  failed: '操作失败',
+  forbidden: '认证失败: 请重新登录帖子系统',
+  unauthorized: '未授权: Token无效或已过期，自动登录失败',
+  server: '服务器内部错误',
+  network: '网络请求失败: ',
+  conflict: '操作冲突',
+  nonceTimeout: '获取nonce超时',
+  loginTimeout: '登录请求超时',
+} as const;
+
+export function isJsonObject(v: unknown): v is Json {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The text of any failure, for the callers' notices and result maps. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The personal-message signature (one prefix) of the nonce's UTF-8 bytes; "" when signing fails. */
+export async function signNonce(privateKeyHex: string, nonce: string): Promise<string> {
+  try {
+    // the signing code loads only when a community sign-in runs
+    const { privateKeyToAccount } = await import('viem/accounts');
+    return await privateKeyToAccount(privateKeyHex as `0x${string}`).signMessage({ message: nonce });
+  } catch (e) {
+    log.warn(`签名失败: ${failureText(e)}`);
+    return '';
+  }
+}
+
+function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms: number, text: string): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_r, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new PostHttpError(text));
+    }, ms);
+  });
+  return Promise.race([run(abort.signal), timeout]).finally(() => clearTimeout(timer));
+}
+
+const pathOf = (url: string) => {
+  try {
+    return new URL(url, 'http://x').pathname;
+  } catch {
+    return '?';
+  }
+};
 
 class PostHttpClient {
   private client: AxiosInstance | null = null;
@@ -19,6 +90,15 @@ class PostHttpClient {
   private write: WriteKey | null = null;
   /** The access token; never logged. */
   private token: string | null = null;
+  private running: Promise<boolean> | null = null;
+  private markLoaded!: () => void;
+  /** Settles once the saved token has been read (or failed to be read). */
+  private loaded: Promise<void> = new Promise((resolve) => {
+    this.markLoaded = resolve;
+  });
+  tokenLoaded = false;
+  /** Reads the wallet's key entry ("pri+" + lower-case address) from the secure storage; tests replace it. */
+  readKey: (name: string) => Promise<string | null> = (name) => SecureStorage.read(name);
 
   get dio(): AxiosInstance {
     if (!this.client) this.init();
@@ -29,56 +109,226 @@ class PostHttpClient {
     return !!this.token;
   }
 
-  init(): void {
+  get loginInProgress(): boolean {
+    return this.running !== null;
+  }
+
+  /** Makes the HTTP client; `origin` defaults to the community service's build setting. */
+  init(origin: string = communityOrigin()): void {
     const client = createHttpClient({
-      baseURL: communityOrigin(),
+      baseURL: origin,
       headers: { 'Content-Type': 'application/json' },
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 30_000,
     });
-    client.interceptors.request.use((config) => {
-      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
-      return config;
-    });
     client.interceptors.response.use(
-      (r) => r,
+      (r) => {
+        log.info(`${r.config.method?.toUpperCase()} ${pathOf(r.config.url ?? '')} ${r.status}`);
+        return r;
+      },
       (error: AxiosError) => {
-        if (error.response?.status === 403) this.token = null;
+        const status = error.response?.status;
+        log.info(`${error.config?.method?.toUpperCase()} ${pathOf(error.config?.url ?? '')} ${status ?? error.code}`);
+        // a refusal ends the session in memory; the next request signs in again
+        if (status === 403) this.token = null;
         return Promise.reject(error);
       },
     );
     this.client = client;
-    Logger.print('PostHttpUtil: 初始化完成，等待存储回调设置');
   }
 
   async setStorageCallbacks(remove: RemoveKey, read: ReadKey, write: WriteKey): Promise<void> {
     this.remove = remove;
     this.read = read;
     this.write = write;
-    Logger.print('PostHttpUtil: 存储回调函数已设置');
+    // the token in memory is the one of these callbacks' store
+    this.token = null;
+    await this._loadSavedToken();
+  }
+
+  async _loadSavedToken(): Promise<void> {
     try {
-      const saved = await read(POST_JWT_TOKEN);
-      this.token = saved ? saved : null;
+      if (this.read) {
+        const saved = await this.read(POST_JWT_TOKEN);
+        if (saved) this.token = saved;
+      }
     } catch (e) {
-      Logger.print(`PostHttpUtil: 加载令牌失败 ${String(e)}`, true);
-      this.token = null;
+      log.warn(`加载令牌失败: ${failureText(e)}`);
+    } finally {
+      this.tokenLoaded = true;
+      this.markLoaded();
     }
   }
 
+  async getCurrentUserId(): Promise<string | null> {
+    return this.read ? this.read(POST_USER_ID) : null;
+  }
+
   async saveToken(token: string, userID?: string): Promise<void> {
+    if (this.write) {
+      await this.write(POST_JWT_TOKEN, token);
+      if (userID !== undefined) await this.write(POST_USER_ID, userID);
+    }
     this.token = token;
-    await this.write?.(POST_JWT_TOKEN, token);
-    if (userID !== undefined) await this.write?.(POST_USER_ID, userID);
   }
 
   async clearToken(): Promise<void> {
-    this.token = null;
-    await this.remove?.(POST_JWT_TOKEN);
-    await this.remove?.(POST_USER_ID);
+    await this._clearBlogSession();
   }
 
   readStored(key: string): Promise<string | null> {
     return this.read ? this.read(key) : Promise.resolve(null);
+  }
+
+  async _clearBlogSession(): Promise<void> {
+    try {
+      await this.remove?.(POST_JWT_TOKEN);
+      await this.remove?.(POST_USER_ID);
+    } catch (e) {
+      log.warn(`清除登录状态失败: ${failureText(e)}`);
+    }
+    this.token = null;
+  }
+
+  /** The wallet-signature sign-in; a request that needs it while it runs waits for the same one. */
+  _tryAutoLogin(): Promise<boolean> {
+    if (this.running) return this.running;
+    const run = (async () => {
+      try {
+        await this._clearBlogSession();
+        return await this._autoLoginToPostSystem();
+      } catch (e) {
+        log.warn(`自动登录失败: ${failureText(e)}`);
+        return false;
+      } finally {
+        this.running = null;
+      }
+    })();
+    this.running = run;
+    return run;
+  }
+
+  async _autoLoginToPostSystem(): Promise<boolean> {
+    if (!this.read) return false;
+    try {
+      const stored = await this.read(ADDRESS_KEY);
+      if (!stored) return false;
+      const address = stored.toLowerCase();
+      const keyText = await this.readKey(`pri+${address}`);
+      if (!keyText) return false;
+      const keyBytes = base64.decode(keyText);
+      const keyHex = `0x${Array.from(keyBytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+
+      const nonceReply = await withTimeout(
+        (signal) => this.dio.post('/api/v1/wallet/address', { wallet_address: address }, { signal }),
+        LOGIN_TIMEOUT_MS,
+        TEXT.nonceTimeout,
+      );
+      const nb: unknown = nonceReply.data;
+      if (!isJsonObject(nb) || nb.error === true) return false;
+      const nd = isJsonObject(nb.data) ? nb.data : {};
+      const nonce = [nd.random_string, nd.nonce, nb.nonce].find((v) => typeof v === 'string' && v !== '');
+      if (typeof nonce !== 'string') return false;
+
+      const signature = await signNonce(keyHex, nonce);
+      const loginReply = await withTimeout(
+        (signal) => this.dio.post('/api/v1/wallet/login', { wallet_address: address, signature, nonce }, { signal }),
+        LOGIN_TIMEOUT_MS,
+        TEXT.loginTimeout,
+      );
+      const lb: unknown = loginReply.data;
+      if (!isJsonObject(lb) || lb.error !== false || !isJsonObject(lb.data)) return false;
+      const token = lb.data.access_token;
+      if (typeof token !== 'string' || token === '') return false;
+      const userID = lb.data.user_id;
+      await this.saveToken(token, userID === undefined || userID === null ? '' : String(userID));
+      log.info('帖子系统自动登录成功');
+      return true;
+    } catch (e) {
+      log.warn(`帖子系统登录失败: ${failureText(e)}`);
+      return false;
+    }
+  }
+
+  /** Authorised JSON POST: the reply object, or the conflict result on 409; fails with a text. */
+  async post(url: string, body: Json = {}): Promise<Json> {
+    return this.request('POST', url, body);
+  }
+
+  /** Authorised GET with the parameters in the query string; only 200 is an answer. */
+  async get(url: string, params: Json = {}): Promise<Json> {
+    return this.request('GET', url, params);
+  }
+
+  private async request(method: 'GET' | 'POST', url: string, payload: Json): Promise<Json> {
+    await this.loaded;
+    if (!this.hasToken && !(await this._tryAutoLogin())) throw new PostHttpError(TEXT.noToken);
+    return this.send(method, url, payload, false);
+  }
+
+  private async send(method: 'GET' | 'POST', url: string, payload: Json, repeat: boolean): Promise<Json> {
+    const accepted = method === 'POST' ? [200, 201, 409] : [200];
+    const sentWith = this.token;
+    let status: number;
+    let data: unknown;
+    try {
+      const res = await this.dio.request({
+        method,
+        url,
+        ...(method === 'POST' ? { data: payload } : { params: payload }),
+        headers: sentWith ? { Authorization: `Bearer ${sentWith}` } : {},
+        validateStatus: (s) => accepted.includes(s),
+      });
+      status = res.status;
+      data = res.data;
+    } catch (e) {
+      if (!axios.isAxiosError(e)) throw e;
+      const answer = e.response;
+      if (answer?.status === 403) {
+        const b: unknown = answer.data;
+        if (isJsonObject(b) && b.error === true)
+          throw new PostHttpError(typeof b.msg === 'string' ? b.msg : TEXT.failed);
+        throw new PostHttpError(TEXT.forbidden);
+      }
+      if (answer?.status === 401 && !repeat) {
+        // a sign-in that finished while this request ran has already replaced the token
+        if (this.token && this.token !== sentWith) return this.send(method, url, payload, true);
+        const ok = await this._tryAutoLogin();
+        if (!ok || !this.hasToken) throw new PostHttpError(TEXT.unauthorized);
+        return this.send(method, url, payload, true);
+      }
+      if (answer?.status === 401) throw new PostHttpError(TEXT.unauthorized);
+      if (answer?.status === 500) throw new PostHttpError(TEXT.server);
+      throw new PostHttpError(`${TEXT.network}${e.message}`);
+    }
+    if (status === 409) {
+      const b = isJsonObject(data) ? data : {};
+      return {
+        error: false,
+        msg: typeof b.msg === 'string' ? b.msg : TEXT.conflict,
+        isConflict: true,
+        statusCode: 409,
+        data,
+      };
+    }
+    if (!isJsonObject(data)) throw new PostHttpError(`${TEXT.network}无效的响应数据`);
+    if (data.error === true) throw new PostHttpError(typeof data.msg === 'string' ? data.msg : TEXT.failed);
+    return data;
+  }
+
+  /** Forgets everything (tests). */
+  resetForTest(): void {
+    this.client = null;
+    this.remove = null;
+    this.read = null;
+    this.write = null;
+    this.token = null;
+    this.running = null;
+    this.tokenLoaded = false;
+    this.loaded = new Promise((resolve) => {
+      this.markLoaded = resolve;
+    });
+    this.readKey = (name) => SecureStorage.read(name);
   }
 }
 

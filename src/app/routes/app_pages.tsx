@@ -43,6 +43,9 @@ function found(name: string, ...types: Ctor<unknown>[]): () => ReactNode {
   };
 }
 
+/** Numbers the openings of pages whose controller lives under a tag of its own opening. */
+let openingSeq = 0;
+
 /** The follow lists take the user id from the route's parameter, else its argument, else "". */
 function followList(name: string): () => ReactNode {
   return () => {
@@ -117,13 +120,26 @@ function buildRoutes(): GetPage[] {
       ]);
       return { binding: new ChatSetupBinding(), page: found(R.chatSetup, ChatSetupLogic) };
     }),
-    lazyPage(R.groupBlog, async () => {
-      const [{ Group_blogBinding }, { Group_blogLogic }] = await Promise.all([
-        import('../pages/blog/group_blog/group_blog_binding.ts'),
-        import('../pages/blog/group_blog/group_blog_logic.ts'),
-      ]);
-      return { binding: new Group_blogBinding(), page: found(R.groupBlog, Group_blogLogic) };
-    }),
+    lazyPage(
+      R.groupBlog,
+      async () => {
+        const [{ Group_blogBinding }, { Group_blogLogic }, { Group_blogPage }] = await Promise.all([
+          import('../pages/blog/group_blog/group_blog_binding.ts'),
+          import('../pages/blog/group_blog/group_blog_logic.ts'),
+          import('../pages/blog/group_blog/group_blog_view.tsx'),
+        ]);
+        return {
+          binding: new Group_blogBinding(),
+          page: () => {
+            // one controller per opening, so a group feed opened over another shows its own group
+            const tag = `group_blog_${++openingSeq}`;
+            Get.put(Group_blogLogic, new Group_blogLogic(), { tag });
+            return <Group_blogPage tag={tag} />;
+          },
+        };
+      },
+      false,
+    ),
     lazyPage(R.createPost, async () => {
       const [{ Create_postBinding }, { Create_postLogic }] = await Promise.all([
         import('../pages/blog/create_post/create_post_binding.ts'),
@@ -149,11 +165,13 @@ function buildRoutes(): GetPage[] {
         import('../pages/blog/post_search/post_search_binding.ts'),
         import('../pages/blog/post_search/post_search_logic.ts'),
       ]);
+      const { PostSearchPage } = await import('../pages/blog/post_search/post_search_view.tsx');
       return {
         binding: new PostSearchBinding(),
         page: () => {
-          Get.put(PostSearchLogic, new PostSearchLogic());
-          return placeholderPage(R.postSearch);
+          const tag = `post_search_${++openingSeq}`;
+          Get.put(PostSearchLogic, new PostSearchLogic(), { tag });
+          return <PostSearchPage tag={tag} />;
         },
       };
     }),

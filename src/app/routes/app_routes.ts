@@ -72,6 +72,13 @@ export interface ConversationArgs {
   conversationInfo: ConversationInfo;
 }
 
+/** The group feed: a group chat's conversation, or the group's id and name; "group_id" wins over both. */
+export interface GroupBlogArgs {
+  conversationInfo?: ConversationInfo;
+  group_id?: string;
+  group_name?: string;
+}
+
 export interface ChatArgs extends ConversationArgs {
   searchMessage?: Message;
   draftText?: string;
@@ -128,6 +135,10 @@ export interface EditMyInfoArgs {
 /** The follow lists also take the user id from the name's query ("?user_id="). */
 export interface FollowListArgs {
   user_id?: string;
+  nickname?: string;
+  /** The entries the follow block loaded already (its first page of 100). */
+  preloaded_data?: unknown[];
+  total_count?: number;
 }
 
 /** Arguments of the screens of other subsystems that push their route themselves. */
@@ -144,7 +155,7 @@ export interface AppRouteArgs {
   [AppRoutes.chat]: ChatArgs;
   [AppRoutes.myQrcode]: undefined;
   [AppRoutes.chatSetup]: ConversationArgs;
-  [AppRoutes.groupBlog]: ConversationArgs;
+  [AppRoutes.groupBlog]: GroupBlogArgs;
   [AppRoutes.createPost]: OpenArgs;
   [AppRoutes.postDetail]: OpenArgs;
   [AppRoutes.postSearch]: OpenArgs;

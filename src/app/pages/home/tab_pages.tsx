@@ -7,10 +7,19 @@ import { AllBlogLogic } from '../blog/all_blog_logic.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import type { MineLogic } from '../mine/mine_logic.ts';
 
+// the community feed's screen loads with its own chunk
+const FeedPage = lazy(() => import('../blog/all_blog_view.tsx').then((m) => ({ default: m.AllBlogPage })));
+
 /** The community feed ("Square"). */
 export function AllBlogPage() {
   Get.find(AllBlogLogic);
-  return <PlaceholderPage name="AllBlogPage" />;
+  return (
+    <div data-testid="page-AllBlogPage" style={{ position: 'absolute', inset: 0 }}>
+      <Suspense fallback={null}>
+        <FeedPage />
+      </Suspense>
+    </div>
+  );
 }
 
 /** The conversation list. */

@@ -1,4 +1,425 @@
-// Controller of the "/group_blog" page; it keeps the route's arguments, which its page shows.
+// Controller of one group's community feed ("/group_blog"): the group's header (name, avatar,
+// introduction), whether the user follows it, and its latest and hot posts. Each opening has its own
+// controller; every load of a list carries a generation, so an overtaken answer is dropped.
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { Apis } from '../../../../common/apis/apis.ts';
+import { Urls } from '../../../../common/urls/urls.ts';
+import { logger } from '../../../../platform/log/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../../core/blog_service.ts';
+import { PostHttpUtil, type PostHttpClient, failureText, isJsonObject } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { BlogNavigator } from '../blog_navigator.ts';
+import { type PostModel, parsePosts } from '../models/post_model.ts';
+import { FollowService } from '../services/community_services.ts';
+import { Notices, feedNotice } from '../widgets/notices.ts';
 
-export class Group_blogLogic extends RouteLogic {}
+const log = logger('community');
+
+interface GroupRecord {
+  introduction?: string | null;
+  faceURL?: string | null;
+}
+
+export class Group_blogState {
+  latestPosts: PostModel[] = [];
+  hotPosts: PostModel[] = [];
+  loading = false;
+  loadingMore = false;
+  selectedTab = 0;
+  groupId: string | undefined = undefined;
+  groupName: string | undefined = undefined;
+  introduction: string | undefined = undefined;
+  avatar: string | undefined = undefined;
+  page = 1;
+  hotPage = 1;
+  hasMore = true;
+  hotHasMore = true;
+  following = false;
+  followRequesting = false;
+  hasLoadedOnce = false;
+
+  constructor() {
+    makeObservable(this, {
+      latestPosts: observableShallow,
+      hotPosts: observableShallow,
+      loading: observable,
+      loadingMore: observable,
+      selectedTab: observable,
+      groupId: observable,
+      groupName: observable,
+      introduction: observable,
+      avatar: observable,
+      page: observable,
+      hotPage: observable,
+      hasMore: observable,
+      hotHasMore: observable,
+      following: observable,
+      followRequesting: observable,
+      hasLoadedOnce: observable,
+    });
+  }
+}
+
+/** The introduction as plain text: a JSON object (rich-text ops, blocks, content) is flattened. */
+export function introductionText(intro: string | undefined): string {
+  if (intro === undefined) return '暂无介绍内容';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(intro);
+  } catch {
+    return intro;
+  }
+  if (!isJsonObject(parsed)) return intro;
+  let out = '';
+  if (Array.isArray(parsed.ops)) {
+    out = parsed.ops.map((op) => (isJsonObject(op) && typeof op.insert === 'string' ? op.insert : '')).join('');
+  } else if (Array.isArray(parsed.blocks)) {
+    out = parsed.blocks.map((b) => (isJsonObject(b) && typeof b.text === 'string' ? `${b.text}\n` : '')).join('');
+  } else if (typeof parsed.content === 'string') out = parsed.content;
+  else if (typeof parsed.text === 'string') out = parsed.text;
+  out = out.replace(/\n{2,}/g, '\n').trim();
+  return out === '' ? '暂无介绍内容' : out;
+}
+
+export type GroupInfoReader = (
+  onRefresh: (groups: GroupRecord[]) => void,
+  groupIds: string[],
+) => Promise<GroupRecord[]>;
+
+export class Group_blogLogic extends RouteLogic {
+  readonly state = new Group_blogState();
+  readonly loadedTabs = new Set<number>();
+  private latestGen = 0;
+  private hotGen = 0;
+
+  constructor(
+    readonly follow: FollowService = FollowService._instance,
+    readonly groupInfo: GroupInfoReader = (cb, ids) =>
+      Apis.getGroupInfo(cb as (g: unknown[]) => void, ids) as Promise<GroupRecord[]>,
+  ) {
+    super();
+  }
+
+  get http(): PostHttpClient {
+    return Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const a = this.args;
+    if (!isJsonObject(a)) log.info('群组帖子: 没有参数');
+    runInAction(() => {
+      if (isJsonObject(a) && a.group_id !== undefined && a.group_id !== null) {
+        this.state.groupId = String(a.group_id);
+        this.state.groupName = typeof a.group_name === 'string' ? a.group_name : undefined;
+      } else if (isJsonObject(a) && isJsonObject(a.conversationInfo)) {
+        const c = a.conversationInfo;
+        this.state.groupId = typeof c.groupID === 'string' && c.groupID !== '' ? c.groupID : undefined;
+        this.state.groupName = typeof c.showName === 'string' ? c.showName : undefined;
+        this.state.avatar = typeof c.faceURL === 'string' && c.faceURL !== '' ? c.faceURL : undefined;
+      }
+    });
+    void this.getGroupInfo();
+    void this.checkFollowStatus();
+    void this.loadPosts();
+    this.loadedTabs.add(0);
+  }
+
+  async getGroupInfo(): Promise<void> {
+    const id = this.state.groupId;
+    if (!id) return;
+    try {
+      const first = await this.groupInfo(
+        (fresh) => {
+          if (fresh[0]) this._updateGroupInfo(fresh[0]);
+        },
+        [id],
+      );
+      if (first[0]) this._updateGroupInfo(first[0]);
+    } catch (e) {
+      log.info(`获取群组信息失败: ${failureText(e)}`);
+    }
+  }
+
+  _updateGroupInfo(g: GroupRecord): void {
+    runInAction(() => {
+      this.state.introduction = g.introduction ?? undefined;
+      if (!this.state.avatar) this.state.avatar = g.faceURL ?? undefined;
+    });
+  }
+
+  async checkFollowStatus(): Promise<void> {
+    const id = this.state.groupId;
+    if (!id) return;
+    try {
+      const r = await this.follow.checkGroupFollowStatus(id);
+      if (r.success) {
+        runInAction(() => {
+          this.state.following = r.isFollowing === true;
+        });
+      }
+    } catch (e) {
+      log.info(`检查关注状态失败: ${failureText(e)}`);
+    }
+  }
+
+  async loadPosts(): Promise<void> {
+    if (this.state.hasLoadedOnce) {
+      await this._loadLatestPosts();
+      return;
+    }
+    runInAction(() => {
+      this.state.page = 1;
+      this.state.hasMore = true;
+      this.state.latestPosts = [];
+      this.state.loading = true;
+    });
+    try {
+      await this._fetchPosts();
+      runInAction(() => {
+        this.state.hasLoadedOnce = true;
+      });
+    } catch (e) {
+      log.warn(`加载群组帖子失败: ${failureText(e)}`);
+      feedNotice('加载失败', '获取帖子数据失败，请重试', 'error');
+      runInAction(() => {
+        this.state.latestPosts = [];
+      });
+    } finally {
+      runInAction(() => {
+        this.state.loading = false;
+      });
+    }
+  }
+
+  async _loadLatestPosts(): Promise<void> {
+    runInAction(() => {
+      this.state.page = 1;
+      this.state.hasMore = true;
+    });
+    try {
+      await this._fetchPosts();
+    } catch (e) {
+      log.info(`刷新群组帖子失败: ${failureText(e)}`);
+    }
+  }
+
+  _parsePostsFromResponse(list: unknown): PostModel[] {
+    return Array.isArray(list) ? parsePosts(list, 'group feed') : [];
+  }
+
+  /** Replaces the latest list by page 1 of the group's posts. */
+  async _fetchPosts(): Promise<void> {
+    const gen = ++this.latestGen;
+    try {
+      const reply = await this.http.post(Urls.postGetGroupPosts, {
+        group_id: this.state.groupId ?? null,
+        page: this.state.page,
+        page_size: 20,
+      });
+      if (gen !== this.latestGen) return;
+      if (reply.error === false) {
+        const data = isJsonObject(reply.data) ? reply.data : {};
+        const posts = this._parsePostsFromResponse(data.posts);
+        runInAction(() => {
+          this.state.latestPosts = posts;
+          this.state.hasMore = data.has_more === true;
+        });
+      } else {
+        log.info(`群组帖子: ${String(reply.msg ?? '')}`);
+        runInAction(() => {
+          this.state.latestPosts = [];
+        });
+      }
+    } catch (e) {
+      if (gen !== this.latestGen) return;
+      log.warn(`群组帖子加载失败: ${failureText(e)}`);
+      runInAction(() => {
+        this.state.latestPosts = [];
+      });
+      feedNotice('加载失败', '获取帖子数据失败，请重试', 'error');
+    }
+  }
+
+  loadAllPosts(): Promise<void> {
+    runInAction(() => {
+      this.state.page = 1;
+      this.state.hasMore = true;
+      this.state.latestPosts = [];
+    });
+    return this.loadPosts();
+  }
+
+  refreshAllPosts(): Promise<void> {
+    this.loadedTabs.delete(0);
+    return this.loadAllPosts();
+  }
+
+  onTabChanged(index: number): void {
+    runInAction(() => {
+      this.state.selectedTab = index;
+    });
+    if (this.loadedTabs.has(index)) return;
+    this.loadedTabs.add(index);
+    if (index === 0) void this.loadAllPosts();
+    else if (index === 1) void this.loadHotPosts();
+  }
+
+  async loadHotPosts(): Promise<void> {
+    const gen = ++this.hotGen;
+    runInAction(() => {
+      this.state.hotPage = 1;
+      this.state.hotHasMore = true;
+      this.state.hotPosts = [];
+      this.state.loading = true;
+    });
+    try {
+      const reply = await this.http.post(Urls.postGetGroupHotPosts, {
+        group_id: this.state.groupId ?? null,
+        period: 'week',
+        page: 1,
+        page_size: 20,
+      });
+      if (gen !== this.hotGen) return;
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const posts = reply.error === false ? this._parsePostsFromResponse(data.hot_posts) : [];
+      runInAction(() => {
+        this.state.hotPosts = posts;
+        this.state.hotHasMore = reply.error === false && data.has_more === true;
+      });
+    } catch (e) {
+      if (gen === this.hotGen) {
+        log.info(`群组热门帖子失败: ${failureText(e)}`);
+        runInAction(() => {
+          this.state.hotPosts = [];
+        });
+      }
+    } finally {
+      if (gen === this.hotGen) {
+        runInAction(() => {
+          this.state.loading = false;
+        });
+      }
+    }
+  }
+
+  async loadMorePosts(): Promise<void> {
+    await this.more('latest');
+  }
+
+  async loadMoreHotPosts(): Promise<void> {
+    await this.more('hot');
+  }
+
+  private async more(which: 'latest' | 'hot'): Promise<void> {
+    const s = this.state;
+    const hot = which === 'hot';
+    if (!(hot ? s.hotHasMore : s.hasMore) || s.loadingMore) return;
+    const gen = hot ? this.hotGen : this.latestGen;
+    runInAction(() => {
+      s.loadingMore = true;
+      if (hot) s.hotPage += 1;
+      else s.page += 1;
+    });
+    try {
+      const reply = await this.http.post(
+        hot ? Urls.postGetGroupHotPosts : Urls.postGetGroupPosts,
+        hot
+          ? { group_id: s.groupId ?? null, period: 'week', page: s.hotPage, page_size: 20 }
+          : { group_id: s.groupId ?? null, page: s.page, page_size: 20 },
+      );
+      if (gen !== (hot ? this.hotGen : this.latestGen)) return;
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const posts = this._parsePostsFromResponse(hot ? data.hot_posts : data.posts);
+      runInAction(() => {
+        if (hot) {
+          s.hotPosts = [...s.hotPosts, ...posts];
+          s.hotHasMore = data.has_more === true;
+        } else {
+          s.latestPosts = [...s.latestPosts, ...posts];
+          s.hasMore = data.has_more === true;
+        }
+      });
+    } catch (e) {
+      log.info(`加载更多失败: ${failureText(e)}`);
+      runInAction(() => {
+        if (hot) s.hotPage -= 1;
+        else s.page -= 1;
+      });
+    } finally {
+      runInAction(() => {
+        s.loadingMore = false;
+      });
+    }
+  }
+
+  toggleFollow(): Promise<void> {
+    return this.state.following ? this.unfollowGroup() : this.followGroup();
+  }
+
+  async followGroup(): Promise<void> {
+    await this.runFollow(true);
+  }
+
+  async unfollowGroup(): Promise<void> {
+    await this.runFollow(false);
+  }
+
+  private async runFollow(follow: boolean): Promise<void> {
+    const s = this.state;
+    if (!s.groupId || s.followRequesting) return;
+    runInAction(() => {
+      s.followRequesting = true;
+    });
+    try {
+      const r = follow ? await this.follow.followGroup(s.groupId) : await this.follow.unfollowGroup(s.groupId);
+      if (r.success || r.isConflict) {
+        runInAction(() => {
+          s.following = follow;
+        });
+      }
+      if (r.success) {
+        Notices.show(follow ? '关注成功' : '取消关注成功', follow ? '已成功关注该社区' : '已取消关注该社区', {
+          kind: 'success',
+          position: 'top',
+          durationMs: 2000,
+        });
+      } else if (r.isConflict) {
+        Notices.show('提示', r.message || (follow ? '已经关注过该社区' : '未关注该社区'), { kind: 'info' });
+      } else {
+        Notices.show(
+          follow ? '关注失败' : '取消关注失败',
+          r.message || (follow ? '关注失败，请重试' : '取消关注失败，请重试'),
+          {
+            kind: 'error',
+            durationMs: 3000,
+          },
+        );
+      }
+    } catch {
+      Notices.show(follow ? '关注失败' : '取消关注失败', '网络错误，请重试', { kind: 'error', durationMs: 3000 });
+    } finally {
+      runInAction(() => {
+        s.followRequesting = false;
+      });
+    }
+  }
+
+  /** Removes a deleted post from both tabs. */
+  removePost(postId: string): void {
+    runInAction(() => {
+      this.state.latestPosts = this.state.latestPosts.filter((p) => p.id !== postId);
+      this.state.hotPosts = this.state.hotPosts.filter((p) => p.id !== postId);
+    });
+  }
+
+  createPost(): void {
+    const s = this.state;
+    void BlogNavigator.createPost({ id: s.groupId, name: s.groupName, avatar: s.avatar, desc: s.introduction });
+  }
+
+  openSearch(): void {
+    void BlogNavigator.postSearch({ group_id: this.state.groupId, group_name: this.state.groupName });
+  }
+}

@@ -1,10 +1,6 @@
-// Registers the controller of the "/post_search" page.
+// The "/post_search" page registers its controller itself, under a tag of its own opening.
 import type { Bindings } from '../../../../platform/toolkit/navigator.ts';
-import { Get } from '../../../../platform/toolkit/registry.ts';
-import { PostSearchLogic } from './post_search_logic.ts';
 
 export class PostSearchBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(PostSearchLogic, () => new PostSearchLogic());
-  }
+  dependencies(): void {}
 }

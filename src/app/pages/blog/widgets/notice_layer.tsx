@@ -1,0 +1,29 @@
+// Draws the community notices above every route; installed once by the first community page.
+import { observer } from 'mobx-react-lite';
+import { Overlays } from '../../../../platform/toolkit/overlay.ts';
+import { type Notice, Notices } from './notices.ts';
+import './blog.css';
+
+const NoticeLayer = observer(function NoticeLayer() {
+  const at = (position: Notice['position']) => Notices.items.filter((n) => n.position === position);
+  const bar = (n: Notice) => (
+    <div key={n.id} className={`blog-notice blog-notice-${n.kind}`} role="status" data-testid="blog-notice">
+      <div className="blog-notice-title">{n.title}</div>
+      <div className="blog-notice-text">{n.text}</div>
+    </div>
+  );
+  return (
+    <>
+      <div className="blog-notices blog-notices-top">{at('top').map(bar)}</div>
+      <div className="blog-notices blog-notices-bottom">{at('bottom').map(bar)}</div>
+    </>
+  );
+});
+
+let installed = false;
+
+export function ensureNoticeLayer(): void {
+  if (installed) return;
+  installed = true;
+  Overlays.insert(<NoticeLayer />, 300);
+}

@@ -1,0 +1,359 @@
+// The post card's state: its own copy of the post, the like, favourite and share actions with their
+// busy flags, the share text; and the post menu's own-post test, follow actions and deletion.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BuildSettings } from '../../../../build_settings.ts';
+import { formatCount } from '../../../../common/utils/number_text.ts';
+import { SystemShare } from '../../../../common/utils/share.ts';
+import { failureText } from '../../../core/post_http_util.ts';
+import type { PostModel } from '../models/post_model.ts';
+import {
+  type ActionResult,
+  type DeleteResult,
+  FollowService,
+  PostDeleteService,
+  PostInteractionService,
+} from '../services/community_services.ts';
+import { Notices } from './notices.ts';
+
+const SHARE_LIMIT = 300;
+
+/** The short counter form (1450 → "1.5k", 12345 → "1.2万"); text that is no integer comes back unchanged. */
+export function _formatCount(count: string): string {
+  return formatCount(count);
+}
+
+/** The text handed to the share sheet. */
+export function buildShareContent(
+  post: PostModel,
+  downloadUrl = BuildSettings.downloadPageUrl,
+  now = Date.now(),
+): string {
+  const g = post.groupName ?? '社区';
+  let s = `📢 ${g}分享\n${'='.repeat(20)}\n\n`;
+  if (post.author?.nickname) s += `👤 作者：${post.author.nickname}\n`;
+  if (post.groupId && post.groupName) s += `👥 来自群组：${post.groupName}\n🆔 群组ID：${post.groupId}\n`;
+  if (post.createdAt) s += `🕒 发布时间：${post.timeAgo(now)}\n\n`;
+  const content = post.content.length > SHARE_LIMIT ? `${post.content.slice(0, SHARE_LIMIT)}...` : post.content;
+  s += `📝 内容：\n${content}`;
+  const parts: string[] = [];
+  const add = (n: number, icon: string, label: string) => {
+    if (n > 0) parts.push(`${icon} ${_formatCount(String(n))} ${label}`);
+  };
+  add(post.likeCount, '👍', '点赞');
+  add(post.commentCount, '💬', '评论');
+  add(post.shareCount, '🔄', '转发');
+  add(post.readCount, '👀', '浏览');
+  if (parts.length > 0) s += `\n\n📊 互动数据：\n${parts.join(' | ')}`;
+  s += `\n\n${'='.repeat(20)}\n💫 快来加入${g}，发现更多精彩内容！\n\n📱 下载应用：\n${downloadUrl}`;
+  return s;
+}
+
+const notice = {
+  error: (text: string) => Notices.show('错误', text, { kind: 'error' }),
+  info: (text: string) => Notices.show('提示', text, { kind: 'info' }),
+  success: (text: string) => Notices.show('成功', text, { kind: 'success' }),
+  loginTip: () => Notices.show('提示', '请先登录才能进行此操作', { kind: 'login' }),
+};
+
+export type ShareText = (text: string, subject: string) => Promise<unknown>;
+
+export class PostCardState {
+  post: PostModel;
+  isLiking = false;
+  isFavoriting = false;
+  isSharing = false;
+
+  constructor(
+    post: PostModel,
+    readonly onPostDeleted?: (postId: string) => void,
+    readonly service: PostInteractionService = PostInteractionService._instance,
+    readonly share: ShareText = (t, s) => SystemShare.shareText(t, s),
+  ) {
+    this.post = post;
+    makeObservable(this, {
+      post: observableRef,
+      isLiking: observable,
+      isFavoriting: observable,
+      isSharing: observable,
+      replacePost: action,
+    });
+  }
+
+  replacePost(next: PostModel): void {
+    this.post = next;
+  }
+
+  async handleLike(): Promise<void> {
+    const id = this.post.id;
+    if (!id) return;
+    if (!this.service.isLoggedIn()) {
+      notice.loginTip();
+      return;
+    }
+    if (this.isLiking) return;
+    runInAction(() => {
+      this.isLiking = true;
+    });
+    try {
+      const liked = this.post.isLiked === true;
+      const count = this.post.likeCount;
+      const r = liked ? await this.service.unlikePost(id) : await this.service.likePost(id);
+      if (r.success) {
+        this.replacePost(
+          this.post.copyWith({ isLiked: !liked, likeCount: liked ? Math.max(count - 1, 0) : count + 1 }),
+        );
+        notice.success(r.message);
+      } else if (r.isConflict) {
+        this.replacePost(this.post.copyWith({ isLiked: !liked }));
+        notice.info(r.message);
+      } else {
+        notice.error(r.message);
+      }
+    } catch (e) {
+      notice.error(`操作失败: ${failureText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.isLiking = false;
+      });
+    }
+  }
+
+  async handleFavorite(): Promise<void> {
+    const id = this.post.id;
+    if (!id) return;
+    if (!this.service.isLoggedIn()) {
+      notice.loginTip();
+      return;
+    }
+    if (this.isFavoriting) return;
+    runInAction(() => {
+      this.isFavoriting = true;
+    });
+    try {
+      const fav = this.post.isFavorited === true;
+      const count = this.post.favoriteCount;
+      const r = fav ? await this.service.unfavoritePost(id) : await this.service.favoritePost(id);
+      if (r.success) {
+        this.replacePost(
+          this.post.copyWith({ isFavorited: !fav, favoriteCount: fav ? Math.max(count - 1, 0) : count + 1 }),
+        );
+        notice.success(r.message || (fav ? '取消收藏成功' : '收藏成功'));
+      } else if (r.isConflict) {
+        notice.info(r.message || '操作冲突');
+      } else {
+        notice.error(r.message || '操作失败');
+      }
+    } catch (e) {
+      notice.error(`操作失败: ${failureText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.isFavoriting = false;
+      });
+    }
+  }
+
+  async handleShare(): Promise<void> {
+    const id = this.post.id;
+    if (!id || this.isSharing) return;
+    runInAction(() => {
+      this.isSharing = true;
+    });
+    try {
+      try {
+        await this.share(buildShareContent(this.post), '分享帖子');
+      } catch (e) {
+        throw new Error(`系统分享失败: ${failureText(e)}`);
+      }
+      if (this.service.isLoggedIn()) {
+        const r = await this.service.sharePost(id);
+        if (r.success) {
+          this.replacePost(this.post.copyWith({ isShared: true, shareCount: this.post.shareCount + 1 }));
+          notice.success('分享并记录成功');
+        } else if (r.isConflict) {
+          notice.info(r.message || '已经转发过该帖子');
+        } else {
+          notice.info('分享成功，但记录失败');
+        }
+      } else {
+        notice.success('分享成功');
+      }
+    } catch (e) {
+      notice.error(`分享失败: ${failureText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.isSharing = false;
+      });
+    }
+  }
+}
+
+export interface MenuItem {
+  value: string;
+  label: string;
+  danger?: boolean;
+}
+
+export class PostMenuState {
+  isOwnPost: boolean | undefined = undefined;
+  checking = false;
+  deleting = false;
+  followBusy = false;
+
+  constructor(
+    readonly card: PostCardState,
+    readonly follow: FollowService = FollowService._instance,
+    readonly deleter: PostDeleteService = new PostDeleteService(),
+  ) {
+    makeObservable(this, { isOwnPost: observable, checking: observable, deleting: observable, followBusy: observable });
+  }
+
+  get post(): PostModel {
+    return this.card.post;
+  }
+
+  async checkCurrentUserIfNeeded(): Promise<void> {
+    if (this.isOwnPost !== undefined || this.checking) return;
+    const client = this.card.service.client;
+    if (!client.hasToken) {
+      runInAction(() => {
+        this.isOwnPost = false;
+      });
+      return;
+    }
+    const authorId = this.post.author?.userId;
+    if (!authorId) {
+      runInAction(() => {
+        this.isOwnPost = false;
+      });
+      return;
+    }
+    runInAction(() => {
+      this.checking = true;
+    });
+    let own = false;
+    try {
+      own = (await client.getCurrentUserId()) === authorId;
+    } catch {
+      own = false;
+    }
+    runInAction(() => {
+      this.isOwnPost = own;
+      this.checking = false;
+    });
+  }
+
+  /** The menu's entries as it opens: the own post offers only its deletion. */
+  items(): MenuItem[] {
+    if (this.isOwnPost === true) return [{ value: 'delete_post', label: '删除帖子', danger: true }];
+    const out: MenuItem[] = [];
+    const p = this.post;
+    if (p.author?.userId && p.isFollowingAuthor !== undefined) {
+      out.push(
+        p.isFollowingAuthor
+          ? { value: 'unfollow_user', label: '取消关注用户' }
+          : { value: 'follow_user', label: '关注此用户' },
+      );
+    }
+    if (p.groupId) {
+      out.push(
+        p.isFollowingGroup
+          ? { value: 'unfollow_group', label: '取消关注社区' }
+          : { value: 'follow_group', label: '关注社区' },
+      );
+    }
+    out.push(
+      { value: 'join_group', label: '请求加入社群' },
+      { value: 'not_interested', label: '对此帖子不感兴趣' },
+      { value: 'report', label: '举报帖子' },
+    );
+    return out;
+  }
+
+  async select(value: string): Promise<void> {
+    const p = this.post;
+    switch (value) {
+      case 'delete_post':
+        return this.handleDeletePost();
+      case 'follow_user':
+      case 'unfollow_user':
+        return this.runFollow(
+          () =>
+            value === 'follow_user'
+              ? this.follow.followUser(p.author!.userId!)
+              : this.follow.unfollowUser(p.author!.userId!),
+          value === 'follow_user' ? '关注成功' : '取消关注成功',
+          (now) => this.card.replacePost(this.card.post.copyWith({ isFollowingAuthor: now })),
+          value === 'follow_user',
+        );
+      case 'follow_group':
+      case 'unfollow_group':
+        return this.runFollow(
+          () =>
+            value === 'follow_group' ? this.follow.followGroup(p.groupId!) : this.follow.unfollowGroup(p.groupId!),
+          value === 'follow_group' ? '关注成功' : '取消关注成功',
+          (now) => this.card.replacePost(this.card.post.copyWith({ isFollowingGroup: now })),
+          value === 'follow_group',
+        );
+      case 'join_group':
+        Notices.show('提示', '加入群组功能开发中');
+        return;
+      case 'not_interested':
+        Notices.show('提示', '已标记为不感兴趣');
+        return;
+      case 'report':
+        Notices.show('提示', '举报功能开发中');
+        return;
+    }
+  }
+
+  private async runFollow(
+    run: () => Promise<ActionResult>,
+    successText: string,
+    apply: (following: boolean) => void,
+    target: boolean,
+  ): Promise<void> {
+    if (this.followBusy) return;
+    runInAction(() => {
+      this.followBusy = true;
+    });
+    try {
+      const r = await run();
+      if (r.success || r.isConflict) apply(target);
+      this._handleServiceResponse(r, successText);
+    } catch (e) {
+      this._showErrorMessage(failureText(e));
+    } finally {
+      runInAction(() => {
+        this.followBusy = false;
+      });
+    }
+  }
+
+  _handleServiceResponse(r: ActionResult | DeleteResult, successText: string): void {
+    if (r.success) Notices.show('成功', successText);
+    else Notices.show('错误', r.message || '操作失败');
+  }
+
+  _showErrorMessage(text: string): void {
+    Notices.show('错误', text);
+  }
+
+  async handleDeletePost(): Promise<void> {
+    const id = this.post.id;
+    if (this.deleting || !id) return;
+    runInAction(() => {
+      this.deleting = true;
+    });
+    try {
+      const r = await this.deleter.deletePost(id);
+      this._handleServiceResponse(r, '删除帖子成功');
+      if (r.success) this.card.onPostDeleted?.(id);
+    } catch (e) {
+      Notices.show('错误', `删除帖子失败: ${failureText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.deleting = false;
+      });
+    }
+  }
+}
