@@ -27,6 +27,8 @@ export const FIXED = {
   usdt: getAddress('0x55d398326f99059ff775485246999027b3197955'),
   wbnb: getAddress('0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c'),
   router: getAddress('0x10ED43C718714eb63d5aA57B78B54704E256024E'),
+  /** The chain's gas-token system contract. */
+  gasToken: getAddress('0x0000000000000000000000000000000000000400'),
 } as const;
 
 export interface TokenInfo {
@@ -186,6 +188,11 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   await write(zr, tokenC.abi, 'approve', [exchange, maxUint256]);
   await write(exchange, exchangeC.abi, 'addLiquidity', [parseEther('1000000')]);
 
+  // the gas-token system contract: code only, at its fixed address
+  const gasTokenC = compiled.GasTokenBinding;
+  if (!gasTokenC) throw new Error('GasTokenBinding did not compile');
+  await rpcCall(pub, 'anvil_setCode', [FIXED.gasToken, gasTokenC.deployedBytecode]);
+
   const pairOf = async (a: Address, b: Address) =>
     getAddress(
       (await pub.readContract({
@@ -240,7 +247,7 @@ async function placeAt(pub: Clients['pub'], from: Address, to: Address, slots: n
 export async function deploymentLive(rpcUrl: string, d: Deployment): Promise<boolean> {
   const { pub } = chainClients(rpcUrl);
   if ((await pub.getChainId()) !== d.chainId) return false;
-  const own = [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange];
+  const own = [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken];
   for (const address of [...own, ...Object.values(d.pairs)]) {
     const code = await pub.getCode({ address });
     if (!code || code === '0x') return false;

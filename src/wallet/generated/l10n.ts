@@ -177,6 +177,10 @@ export class S {
     return message('zhujici');
   }
 
+  get yitijiaojieguoweiqueren(): string {
+    return message('yitijiaojieguoweiqueren');
+  }
+
   get yibeifen(): string {
     return message('yibeifen');
   }

@@ -2,7 +2,7 @@
 // runs the caller's action and leaves the dialog open (the caller closes it); "Cancel" closes it.
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { Nav } from '../../platform/toolkit/index.ts';
+import { Nav, type Pushed } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { openSecureKeyboard, secureKeyboardInstalled } from './secure_keyboard.ts';
 import type { TextController } from './TextController.ts';
@@ -55,7 +55,7 @@ export interface PasswordDialogOptions {
   passworldController2?: TextController;
 }
 
-/** Opens the password prompt; resolves when it closes. */
+/** Opens the password prompt; resolves when it closes, and its `route` is the dialog's. */
 export function PasswordDialog(
   controller: TextController,
   title: string,
@@ -63,7 +63,7 @@ export function PasswordDialog(
   onConfirm: () => void,
   twoFields = false,
   options: PasswordDialogOptions = {},
-): Promise<unknown> {
+): Pushed<unknown> {
   return Nav.dialog(
     () => (
       <div className="w-dialog" role="dialog" aria-label={title}>

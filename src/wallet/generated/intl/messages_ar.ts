@@ -115,6 +115,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'تم نسخ المفتاح الخاص إلى الحافظة. لأسباب أمنية، يرجى نسخه فور\u064Bا إلى مكان آخر واستبداله بمحتوى آخر.',
   yishanchu: 'تم الحذف',
   yitianjia: 'تمت الإضافة',
+  yitijiaojieguoweiqueren: 'تم الإرسال، لم يتم التأكيد بعد',
   yuanmimacuowu: 'كلمة المرور الحالية غير صحيحة',
   zailiulanqizhongdakai: 'فتح في المتصفح',
   zhangdie: 'التغي\u0651ر',

@@ -111,6 +111,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'প\u09CDরাইভেট কী ক\u09CDলিপবোর\u09CDডে কপি হয\u09BCেছে। নিরাপত\u09CDতার জন\u09CDয এখনই অন\u09CDয কোথাও কপি করে নিন এবং অন\u09CDয কিছ\u09C1 দিয\u09BCে বদলে দিন।',
   yishanchu: 'ম\u09C1ছে ফেলা হয\u09BCেছে',
   yitianjia: 'যোগ করা হয\u09BCেছে',
+  yitijiaojieguoweiqueren: 'জমা দেওয়া হয়েছে, এখনও নিশ্চিত হয়নি',
   yuanmimacuowu: 'বর\u09CDতমান পাসওয\u09BCার\u09CDড ভ\u09C1ল',
   zailiulanqizhongdakai: 'ব\u09CDরাউজারে খ\u09C1ল\u09C1ন',
   zhangdie: 'পরিবর\u09CDতন',

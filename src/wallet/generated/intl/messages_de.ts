@@ -120,6 +120,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'Der private Schlüssel wurde in die Zwischenablage kopiert. Bitte kopieren Sie ihn sofort heraus und ersetzen Sie ihn aus Sicherheitsgründen durch einen anderen Inhalt.',
   yishanchu: 'Gelöscht',
   yitianjia: 'Hinzugefügt',
+  yitijiaojieguoweiqueren: 'übermittelt, noch nicht bestätigt',
   yuanmimacuowu: 'Bisheriges Passwort falsch',
   zailiulanqizhongdakai: 'Im Browser öffnen',
   zhangdie: 'Änderung',

@@ -121,6 +121,7 @@ export const messages = {
     'The private key has been copied to the clipboard. Please immediately copy it out and replace it with other content for security reasons.',
   yishanchu: 'Deleted',
   yitianjia: 'Added',
+  yitijiaojieguoweiqueren: 'submitted, not yet confirmed',
   yuanmimacuowu: 'Incorrect original password',
   zailiulanqizhongdakai: 'Open in browser',
   zhangdie: 'Change',

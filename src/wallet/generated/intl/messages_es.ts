@@ -121,6 +121,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'La clave privada se ha copiado al portapapeles. Por seguridad, cópiela de inmediato en otro lugar y sustitúyala por otro contenido.',
   yishanchu: 'Eliminado',
   yitianjia: 'Añadido',
+  yitijiaojieguoweiqueren: 'enviada, aún no confirmada',
   yuanmimacuowu: 'La contraseña actual es incorrecta',
   zailiulanqizhongdakai: 'Abrir en el navegador',
   zhangdie: 'Variación',

@@ -121,6 +121,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'La clé privée a été copiée dans le presse-papiers. Par sécurité, copiez-la immédiatement ailleurs, puis remplacez-la par un autre contenu.',
   yishanchu: 'Supprimé',
   yitianjia: 'Ajouté',
+  yitijiaojieguoweiqueren: 'soumise, pas encore confirmée',
   yuanmimacuowu: 'Ancien mot de passe incorrect',
   zailiulanqizhongdakai: 'Ouvrir dans le navigateur',
   zhangdie: 'Variation',

@@ -119,6 +119,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'Privatni ključ kopiran je u međuspremnik. Iz sigurnosnih razloga odmah ga kopirajte na drugo mjesto i zamijenite sadržaj međuspremnika nečim drugim.',
   yishanchu: 'Izbrisano',
   yitianjia: 'Dodano',
+  yitijiaojieguoweiqueren: 'poslano, još nije potvrđeno',
   yuanmimacuowu: 'Stara lozinka nije točna',
   zailiulanqizhongdakai: 'Otvori u pregledniku',
   zhangdie: 'Promjena',

@@ -118,6 +118,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     '秘密鍵をクリップボードにコピーしました。安全のため、すぐに別の場所へ貼り付け、クリップボードを別の内容で上書きしてください。',
   yishanchu: '削除しました',
   yitianjia: '追加しました',
+  yitijiaojieguoweiqueren: '送信済み、未確認',
   yuanmimacuowu: '現在のパスワードが正しくありません',
   zailiulanqizhongdakai: 'ブラウザで開く',
   zhangdie: '騰落',

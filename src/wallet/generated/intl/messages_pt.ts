@@ -119,6 +119,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'A chave privada foi copiada para a área de transferência. Por segurança, copie-a imediatamente para outro lugar e substitua-a por outro conteúdo.',
   yishanchu: 'Excluído',
   yitianjia: 'Adicionado',
+  yitijiaojieguoweiqueren: 'enviada, ainda não confirmada',
   yuanmimacuowu: 'Senha atual incorreta',
   zailiulanqizhongdakai: 'Abrir no navegador',
   zhangdie: 'Variação',

@@ -121,6 +121,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'Закрытый ключ скопирован в буфер обмена. В целях безопасности сразу перенесите его в надёжное место и замените содержимое буфера чем-нибудь другим.',
   yishanchu: 'Удалено',
   yitianjia: 'Добавлено',
+  yitijiaojieguoweiqueren: 'отправлено, ещё не подтверждено',
   yuanmimacuowu: 'Неверный прежний пароль',
   zailiulanqizhongdakai: 'Открыть в браузере',
   zhangdie: 'Изменение',

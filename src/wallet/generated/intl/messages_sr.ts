@@ -121,6 +121,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     'Приватни кључ је копиран у клипборд. Из безбедносних разлога га одмах копирајте на друго место и замените садржај клипборда нечим другим.',
   yishanchu: 'Обрисано',
   yitianjia: 'Додато',
+  yitijiaojieguoweiqueren: 'poslato, još nije potvrđeno',
   yuanmimacuowu: 'Стара лозинка није исправна',
   zailiulanqizhongdakai: 'Отвори у прегледачу',
   zhangdie: 'Промена',

@@ -120,6 +120,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     '已将私钥复制到粘贴板，请立即复制出去并随便复制其他内容替换掉粘贴板',
   yishanchu: '已删除',
   yitianjia: '已添加',
+  yitijiaojieguoweiqueren: '已提交，结果未确认',
   yuanmimacuowu: '原密码错误',
   zailiulanqizhongdakai: '在浏览器中打开',
   zhangdie: '涨跌',

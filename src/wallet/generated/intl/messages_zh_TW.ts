@@ -119,6 +119,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
     '已將私鑰複製到粘貼板，請立即複製出去並隨便複製其他內容替換掉粘貼板',
   yishanchu: '已刪除',
   yitianjia: '已添加',
+  yitijiaojieguoweiqueren: '已提交，結果未確認',
   yuanmimacuowu: '原密碼錯誤',
   zailiulanqizhongdakai: '在瀏覽器中打開',
   zhangdie: '漲跌',

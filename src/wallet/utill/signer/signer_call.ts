@@ -1,0 +1,455 @@
+// One call of the wallet's transaction signer: checks and encodes what is to be signed, reads the gas
+// price and the estimate, opens the fee sheet, then on confirmation asks for the password, derives the
+// sender's key for that moment only, signs, sends and follows the receipt. Every screen it opens is
+// closed by its own handle, never by popping whatever is on top.
+import { type Abi, BaseError, type Hex, bytesToHex, encodeFunctionData, getAbiItem, type PublicClient } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { logger } from '../../../platform/log/index.ts';
+import type { Route } from '../../../platform/toolkit/index.ts';
+import { S } from '../../generated/l10n.ts';
+import { masterKeyOf, deriveAccount, wordsOfWordList } from '../derive/derive.ts';
+import { TextController } from '../TextController.ts';
+import { addressOf, decimalUnits, hexBytesOf, isTransferKind, type TransferKind, tokenIdOf, weiOf } from './amounts.ts';
+import { FeeModel } from './fee_model.ts';
+import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
+
+const log = logger('signer');
+
+/** The request map of a call; which keys are read depends on the kind. */
+export type TransferRequest = Readonly<Record<string, unknown>>;
+
+/** How a call ended. */
+export type SignerOutcome = 'cancelled' | 'failed' | 'reverted' | 'pending' | 'success';
+
+export interface SignerCallbacks {
+  /** Kind 4: the hash; 5–8: the signature; 201: the receipt of a successful transaction. */
+  function?: (value: unknown) => unknown;
+  /** Kind 201: the hash of a transaction still unconfirmed when the polling ends. */
+  onPending?: (hash: Hex) => void;
+  /** Called once for every ending of the call. */
+  onEnd?: (outcome: SignerOutcome) => void;
+}
+
+/** What the call shows; every open returns the route, which the call removes by identity. */
+export interface SignerUi {
+  showLoading(): Route;
+  openSheet(call: SignerCall): Route;
+  openPassword(password: TextController, title: string, hint: string, onConfirm: () => void): Route;
+  toast(text: string, durationMs?: number): void;
+  removeRoute(route: Route): void;
+}
+
+export interface SignerDeps {
+  ui: SignerUi;
+  client(nodeUrl: string): PublicClient;
+  /** Native decimals of the chain entry of the id (18 when the entry or its value is absent). */
+  nativeDecimals(chainId: string): Promise<number>;
+  loadAbi(path: unknown): Promise<Abi>;
+  /** The `addressIndex` of the account row of the lower-case address, or null without a row. */
+  addressIndexOf(address: string): Promise<number | null>;
+  /** The word-list text of the stored mnemonic under the password, or "false". */
+  unlockWords(password: string): Promise<string>;
+  emit(event: string): void;
+}
+
+export const SignerTiming = {
+  pollAttempts: 20,
+  pollIntervalMs: 3000,
+  /** A failed kind-201 estimate closes the sheet this long after it opened. */
+  estimateFailCloseMs: 2000,
+  estimateFailToastMs: 12000,
+};
+
+export interface SignerArgs {
+  chainId: string;
+  symbol: string;
+  request: TransferRequest;
+  decimals: number;
+  sender: string;
+  amount: string;
+  nodeUrl: string;
+  title: string;
+  to: string;
+  kind: number;
+}
+
+interface TxPlan {
+  to: Hex;
+  value: bigint;
+  data?: Hex;
+}
+
+type PollResult =
+  | { kind: 'success'; receipt: Record<string, unknown> }
+  | { kind: 'reverted' }
+  | { kind: 'pending' }
+  | { kind: 'timeout'; error: string };
+
+/** The error's own text, short. */
+export function errorMessage(e: unknown): string {
+  if (e instanceof BaseError) return e.shortMessage;
+  return e instanceof Error ? e.message : String(e);
+}
+
+const shortHash = (hash: string) => `${hash.slice(0, 10)}…${hash.slice(-8)}`;
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class SignerCall {
+  readonly kind: TransferKind;
+  readonly sender: Hex;
+  readonly chainIdNumber: number;
+  fee!: FeeModel;
+  /** The address the sheet shows as receiving the transaction. */
+  shownTo = '';
+  private plan: TxPlan | null = null;
+  private addressIndex = 0;
+  private client!: PublicClient;
+  private sheet: Route | null = null;
+  private password: Route | null = null;
+  private loading: Route | null = null;
+  private ended = false;
+  private busy = false;
+  /** The transaction this call has sent and not yet seen fail; no second copy is sent. */
+  private sent: Hex | null = null;
+
+  constructor(
+    readonly args: SignerArgs,
+    private readonly callbacks: SignerCallbacks,
+    private readonly deps: SignerDeps,
+  ) {
+    if (!isTransferKind(args.kind)) throw new Error(`unknown transfer kind ${args.kind}`);
+    this.kind = args.kind;
+    this.sender = addressOf(args.sender, 'the sender');
+    if (!/^\d+$/.test(args.chainId.trim())) throw new Error(`not a chain id: "${args.chainId}"`);
+    this.chainIdNumber = Number(args.chainId.trim());
+  }
+
+  get title(): string {
+    return this.args.title;
+  }
+
+  get symbol(): string {
+    return this.args.symbol;
+  }
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  /** Everything up to the open sheet; fails (loading closed, error toasted) when a step before it fails. */
+  async start(): Promise<void> {
+    const ui = this.deps.ui;
+    this.loading = ui.showLoading();
+    let estimateFailed = false;
+    try {
+      this.client = this.deps.client(this.args.nodeUrl);
+      const native = await this.deps.nativeDecimals(this.args.chainId);
+      this.fee = new FeeModel(
+        native,
+        () => this.client.getGasPrice(),
+        (e) => ui.toast(errorMessage(e)),
+      );
+      if (this.kind >= 5 && this.kind <= 8) {
+        checkSignatureData(this.kind as SignatureKind, this.args.request.data, this.chainIdNumber);
+      } else {
+        this.plan = await this.buildPlan();
+      }
+      const index = await this.deps.addressIndexOf(this.sender);
+      if (index === null) throw new Error('the sender has no account in this wallet');
+      this.addressIndex = index;
+      this.shownTo = this.kind === 2 ? String(this.args.request.to ?? '') : this.args.to;
+      const price = await this.client.getGasPrice();
+      this.fee.setPrice(price);
+      this.fee.setLimit(21000n);
+      estimateFailed = !(await this.estimate());
+    } catch (e) {
+      this.close(this.loading);
+      ui.toast(errorMessage(e));
+      this.end('failed');
+      throw e;
+    }
+    this.close(this.loading);
+    this.sheet = ui.openSheet(this);
+    void this.sheet.done.then(() => this.end('cancelled'));
+    if (estimateFailed && this.kind === 201) {
+      const sheet = this.sheet;
+      setTimeout(() => {
+        if (!sheet.removed && !this.busy && this.sent === null && !this.ended) {
+          this.ended = true;
+          this.closeScreens();
+          this.callbacks.onEnd?.('failed');
+        }
+      }, SignerTiming.estimateFailCloseMs);
+    }
+  }
+
+  /** The checked transaction of kinds 1–4 and 201. */
+  private async buildPlan(): Promise<TxPlan> {
+    const { request, amount, decimals } = this.args;
+    switch (this.kind) {
+      case 1:
+        return { to: addressOf(this.args.to, 'the recipient'), value: decimalUnits(amount, decimals) };
+      case 2: {
+        const abi = await this.deps.loadAbi('assets/assets/abi.json');
+        const data = encodeFunctionData({
+          abi,
+          functionName: 'transfer',
+          args: [addressOf(request.to, 'the recipient'), decimalUnits(amount, decimals)],
+        });
+        return { to: addressOf(this.args.to, 'the token contract'), value: 0n, data };
+      }
+      case 3: {
+        const abi = await this.deps.loadAbi('assets/erc721.json');
+        const data = encodeFunctionData({
+          abi,
+          functionName: 'transferFrom',
+          args: [this.sender, addressOf(request.to, 'the recipient'), tokenIdOf(amount)],
+        });
+        return { to: addressOf(this.args.to, 'the NFT contract'), value: 0n, data };
+      }
+      case 4: {
+        const raw = request.data;
+        const data = raw === '' || raw === undefined || raw === null ? undefined : hexBytesOf(raw);
+        return { to: addressOf(this.args.to, 'the recipient'), value: weiOf(amount), data };
+      }
+      default: {
+        const abi = await this.deps.loadAbi(request.abi);
+        const name = String(request.func ?? '');
+        if (!getAbiItem({ abi, name })) throw new Error(`the ABI has no function "${name}"`);
+        const params = request.parameters;
+        if (!Array.isArray(params)) throw new Error('"parameters" must be a list');
+        const data = encodeFunctionData({ abi, functionName: name, args: params });
+        return { to: addressOf(this.args.to, 'the contract'), value: decimalUnits(amount, 18), data };
+      }
+    }
+  }
+
+  /** The estimate of kinds 2, 3, 4 and 201; false when it failed (21000 stays). */
+  private async estimate(): Promise<boolean> {
+    const plan = this.plan;
+    if (!plan || this.kind === 1) return true;
+    try {
+      const gas = await this.client.estimateGas({
+        account: this.sender,
+        to: plan.to,
+        data: plan.data,
+        ...(this.kind === 4 || this.kind === 201 ? { value: plan.value } : {}),
+      });
+      this.fee.setLimit(gas);
+      return true;
+    } catch (e) {
+      const text = errorMessage(e);
+      if (this.kind === 4) {
+        log.warn(`预估gas失败: ${text}`);
+        const full = e instanceof Error ? e.message : text;
+        this.deps.ui.toast(
+          full.includes('execution reverted') && full.includes('slippage')
+            ? '交易可能需要调整滑点容忍度，请在DApp中增加滑点设置'
+            : `预估gas失败: ${text}`,
+        );
+      } else if (this.kind === 201) {
+        this.deps.ui.toast(text, SignerTiming.estimateFailToastMs);
+      } else {
+        this.deps.ui.toast(text);
+      }
+      return false;
+    }
+  }
+
+  /** "Confirm transaction": the password dialog, which stays open until the call closes it. */
+  confirm(): void {
+    if (this.ended || this.busy) return;
+    if (this.password && !this.password.removed) return;
+    const password = new TextController();
+    this.password = this.deps.ui.openPassword(password, S.current.qingshurumima, S.current.shurumimajiesuo, () => {
+      void this.unlockAndRun(password);
+    });
+  }
+
+  /** The password dialog's "Confirm". */
+  async unlockAndRun(password: TextController): Promise<void> {
+    if (this.ended || this.busy) return;
+    this.busy = true;
+    const ui = this.deps.ui;
+    ui.toast(S.current.qingshaohou);
+    this.loading = ui.showLoading();
+    let key: Uint8Array | null = null;
+    try {
+      key = await this.unlock(password.text);
+      if (!key) {
+        ui.toast(S.current.mimacuowu);
+        this.close(this.loading);
+        return;
+      }
+      const hexKey = bytesToHex(key);
+      if (this.kind >= 5 && this.kind <= 8) {
+        const signature = await signatureOf(
+          this.kind as SignatureKind,
+          this.args.request.data,
+          hexKey,
+          this.chainIdNumber,
+        );
+        this.finish('success', () => this.call(signature));
+        return;
+      }
+      await this.sendAndFollow(hexKey);
+    } catch (e) {
+      // a step that has no place of its own: report it and end the call
+      ui.toast(errorMessage(e));
+      this.finish('failed');
+    } finally {
+      key?.fill(0);
+      this.busy = false;
+    }
+  }
+
+  /** The sender's private key under the password, or null for a wrong password. */
+  private async unlock(typed: string): Promise<Uint8Array | null> {
+    const words = await this.deps.unlockWords(typed.trim());
+    if (words === 'false') return null;
+    const root = masterKeyOf(wordsOfWordList(words).join(' '));
+    const account = deriveAccount(root, 'evm', this.addressIndex);
+    if (account.address.toLowerCase() !== this.sender) {
+      account.privateKey.fill(0);
+      throw new Error("the account's key does not match the sender");
+    }
+    return account.privateKey;
+  }
+
+  private async sendAndFollow(hexKey: Hex): Promise<void> {
+    const ui = this.deps.ui;
+    const plan = this.plan!;
+    let nonce: number;
+    try {
+      nonce = await this.client.getTransactionCount({ address: this.sender, blockTag: 'pending' });
+    } catch (e) {
+      if (this.kind === 4) log.warn(`Transaction count error: ${errorMessage(e)}`);
+      ui.toast(errorMessage(e));
+      if (this.kind === 201) this.finish('failed');
+      else this.close(this.loading);
+      return;
+    }
+    let hash: Hex;
+    try {
+      const account = privateKeyToAccount(hexKey);
+      const raw = await account.signTransaction({
+        type: 'legacy',
+        chainId: this.chainIdNumber,
+        nonce,
+        gasPrice: this.fee.gasPrice,
+        gas: this.fee.gasLimit,
+        to: plan.to,
+        value: plan.value,
+        data: plan.data,
+      });
+      hash = await this.client.sendRawTransaction({ serializedTransaction: raw });
+    } catch (e) {
+      if (this.kind === 4) log.warn(`Transaction error: ${errorMessage(e)}`);
+      ui.toast(errorMessage(e));
+      if (this.kind === 201) this.finish('failed');
+      else this.close(this.loading);
+      return;
+    }
+    this.sent = hash;
+    if (this.kind === 4) {
+      log.info(`Transaction submitted with hash: ${hash}`);
+      ui.toast(S.current.zhengzaidabaozhong);
+      this.call(hash);
+      this.finish('success');
+      return;
+    }
+    ui.toast(S.current.zhengzaidabaozhong);
+    const result = await this.poll(hash);
+    const title = this.title;
+    switch (result.kind) {
+      case 'success':
+        ui.toast(`${title}成功`);
+        this.deps.emit('reloadAddress');
+        if (this.kind === 201) this.finish('success', () => this.call(result.receipt));
+        else {
+          ui.toast(S.current.zhengzaidabaozhong);
+          this.finish('success');
+        }
+        return;
+      case 'reverted':
+        ui.toast(`${title}失败`);
+        if (this.kind === 201) this.finish('reverted');
+        else {
+          // the user may confirm again, which sends a new transaction
+          this.sent = null;
+          this.close(this.loading);
+        }
+        return;
+      default:
+        ui.toast(
+          result.kind === 'timeout'
+            ? `${title}超时: ${result.error}`
+            : `${title}${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
+        );
+        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
+        else {
+          this.deps.emit('reloadAddress');
+          this.finish('pending');
+        }
+    }
+  }
+
+  private async poll(hash: Hex): Promise<PollResult> {
+    let lastError = '';
+    for (let attempt = 1; attempt <= SignerTiming.pollAttempts; attempt++) {
+      let receipt: Record<string, unknown> | null;
+      try {
+        receipt = (await this.client.request({
+          method: 'eth_getTransactionReceipt',
+          params: [hash],
+        })) as Record<string, unknown> | null;
+        if (receipt && typeof receipt.status !== 'string') throw new Error('the receipt has no status');
+      } catch (e) {
+        lastError = errorMessage(e);
+        if (attempt === SignerTiming.pollAttempts) return { kind: 'timeout', error: lastError };
+        await sleep(SignerTiming.pollIntervalMs);
+        continue;
+      }
+      if (receipt) return receipt.status === '0x1' ? { kind: 'success', receipt } : { kind: 'reverted' };
+      if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);
+    }
+    return { kind: 'pending' };
+  }
+
+  /** Hands a value to the caller's callback; an error it throws is logged only. */
+  private call(value: unknown): void {
+    try {
+      const r = this.callbacks.function?.(value);
+      if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorMessage(e)}`));
+    } catch (e) {
+      log.warn(`callback failed: ${errorMessage(e)}`);
+    }
+  }
+
+  /** Ends the call: closes its screens, then runs `after`, then tells `onEnd`. */
+  private finish(outcome: SignerOutcome, after?: () => void): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closeScreens();
+    after?.();
+    this.callbacks.onEnd?.(outcome);
+  }
+
+  private end(outcome: SignerOutcome): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closeScreens();
+    this.callbacks.onEnd?.(outcome);
+  }
+
+  /** Closes exactly this call's loading dialog, password dialog and sheet. */
+  private closeScreens(): void {
+    this.close(this.loading);
+    this.close(this.password);
+    this.close(this.sheet);
+  }
+
+  private close(route: Route | null): void {
+    if (route && !route.removed) this.deps.ui.removeRoute(route);
+  }
+}

@@ -1,0 +1,419 @@
+import {
+  type Abi,
+  type Address,
+  decodeFunctionData,
+  erc20Abi,
+  getAddress,
+  type Hex,
+  keccak256,
+  parseEther,
+  parseTransaction,
+  type PublicClient,
+  parseUnits,
+  recoverTransactionAddress,
+} from 'viem';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compileContracts } from '../../../../server/chain/compile.ts';
+import { chainClients, type Deployment, FIXED } from '../../../../server/chain/deploy.ts';
+import { type Stack, startStack } from '../../../../server/harness.ts';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
+import { TEST_PASSWORD, storeTestWallet } from '../../testing/testWallet.ts';
+import { chainClient, resetChainClients } from '../chain/chainClient.ts';
+import erc721Abi from './abi/erc721.json';
+import { registerAbiAsset } from './abi_assets.ts';
+import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, type SignerUi } from './signer_call.ts';
+import { walletSignerDeps } from './signer_deps.ts';
+import type { TextController } from '../TextController.ts';
+
+let stack: Stack;
+let d: Deployment;
+let sender: Address;
+let sender3: Address;
+const recipient = getAddress('0x00000000000000000000000000000000000000b0');
+
+const admin = () => chainClients(stack.urls.rpc);
+const rpc = (method: string, params: unknown[]) =>
+  admin().pub.request({ method: method as 'eth_chainId', params: params as never });
+
+beforeAll(async () => {
+  stack = await startStack({ ports: 'free', services: false });
+  d = stack.deployment!;
+  await freshWalletStore();
+  const rows = await storeTestWallet([
+    ['evm', 0],
+    ['evm', 3],
+  ]);
+  sender = getAddress(rows[0]!.address);
+  sender3 = getAddress(rows[1]!.address);
+  for (const a of [sender, sender3]) await rpc('anvil_setBalance', [a, `0x${parseEther('100').toString(16)}`]);
+  const { wallet } = admin();
+  const token = compileContracts().TestToken!;
+  for (const [address, amount] of [
+    [d.usdt, parseEther('1000')],
+    [d.usd6, parseUnits('1000', 6)],
+  ] as const) {
+    const hash = await wallet.writeContract({
+      address,
+      abi: token.abi,
+      functionName: 'mint',
+      args: [sender, amount],
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    await admin().pub.waitForTransactionReceipt({ hash });
+  }
+  registerAbiAsset('assets/test/weth.json', async () => [
+    { type: 'function', name: 'deposit', stateMutability: 'payable', inputs: [], outputs: [] },
+  ]);
+}, 120_000);
+afterAll(async () => {
+  await stack?.stop();
+});
+
+interface Harness {
+  toasts: string[];
+  events: string[];
+  raws: Hex[];
+  receiptQueries: number;
+  sheet: () => SignerCall;
+  routes: Route[];
+  /** Confirms the sheet and the password dialog with the password; resolves when the step ends. */
+  send(password?: string): Promise<void>;
+  outcomes: SignerOutcome[];
+  values: unknown[];
+  pending: Hex[];
+}
+
+function harness(
+  args: Partial<ConstructorParameters<typeof SignerCall>[0]> & { kind: number },
+  over: { failReceipts?: boolean } = {},
+) {
+  const h: Harness = {
+    toasts: [],
+    events: [],
+    raws: [],
+    receiptQueries: 0,
+    routes: [],
+    outcomes: [],
+    values: [],
+    pending: [],
+    sheet: () => call,
+    send: async () => {},
+  };
+  let passwordAction: (() => void) | null = null;
+  let passwordValue: TextController | null = null;
+  const push = (name: string) => {
+    const route = Nav.push(() => null, { kind: 'dialog', name }).route;
+    h.routes.push(route);
+    return route;
+  };
+  const ui: SignerUi = {
+    showLoading: () => push('loading'),
+    openSheet: () => push('sheet'),
+    openPassword: (value, _t, _h, onConfirm) => {
+      passwordValue = value;
+      passwordAction = onConfirm;
+      return push('password');
+    },
+    toast: (t) => h.toasts.push(t),
+    removeRoute: (r) => Nav.removeRoute(r),
+  };
+  const deps = walletSignerDeps(ui);
+  deps.emit = (e) => h.events.push(e);
+  deps.client = (url) => {
+    const c = chainClient(url, { retryCount: 0 });
+    return {
+      ...c,
+      request: (async (a: { method: string; params: unknown[] }) => {
+        if (a.method === 'eth_getTransactionReceipt') {
+          h.receiptQueries++;
+          if (over.failReceipts) throw new Error('node down');
+        }
+        return c.request(a as never);
+      }) as PublicClient['request'],
+      sendRawTransaction: async (p: { serializedTransaction: Hex }) => {
+        h.raws.push(p.serializedTransaction);
+        return c.sendRawTransaction(p);
+      },
+    } as PublicClient;
+  };
+  const callbacks: SignerCallbacks = {
+    function: (v) => {
+      h.values.push(v);
+    },
+    onPending: (hash) => h.pending.push(hash),
+    onEnd: (o) => h.outcomes.push(o),
+  };
+  const call = new SignerCall(
+    {
+      chainId: '56',
+      symbol: 'BNB',
+      request: {},
+      decimals: 18,
+      sender,
+      amount: '0',
+      nodeUrl: stack.urls.rpc,
+      title: 'BNBTransfer',
+      to: recipient,
+      ...args,
+    },
+    callbacks,
+    deps,
+  );
+  h.send = async (password = TEST_PASSWORD) => {
+    if (!passwordAction) call.confirm();
+    passwordValue!.setText(password);
+    await call.unlockAndRun(passwordValue!);
+  };
+  return { h, call };
+}
+
+/** The routes still open each time the call's callback runs. */
+function spyCallback(h: Harness, call: SignerCall): string[][] {
+  const seen: string[][] = [];
+  const callbacks = (call as unknown as { callbacks: SignerCallbacks }).callbacks;
+  const fn = callbacks.function!;
+  callbacks.function = (v) => {
+    seen.push(open(h));
+    return fn(v);
+  };
+  return seen;
+}
+
+const open = (h: Harness) => h.routes.filter((r) => !r.removed).map((r) => r.name);
+const txOf = (h: Harness, i = -1) => parseTransaction(h.raws.at(i)!);
+
+beforeEach(() => {
+  Nav.reset();
+  resetChainClients();
+  SignerTiming.pollIntervalMs = 10;
+  SignerTiming.pollAttempts = 20;
+});
+
+describe('signer transactions on the local chain', () => {
+  it('kind 1: no estimate, exact value, success toasts, reloadAddress, its three screens closed', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.01' });
+    const before = await admin().pub.getBalance({ address: recipient });
+    await call.start();
+    expect(call.fee.gasLimit).toBe(21000n);
+    expect(open(h)).toEqual(['sheet']);
+    await h.send(` ${TEST_PASSWORD} `);
+    expect(txOf(h).value).toBe(10n ** 16n);
+    expect(await admin().pub.getBalance({ address: recipient })).toBe(before + 10n ** 16n);
+    expect(h.toasts).toEqual(['Please wait', 'Packaging in progress', 'BNBTransfer成功', 'Packaging in progress']);
+    expect(h.events).toEqual(['reloadAddress']);
+    expect(open(h)).toEqual([]);
+    expect(h.outcomes).toEqual(['success']);
+    expect(h.values).toEqual([]);
+  });
+
+  it.each([
+    ['0.1', 18, d_usdt, 10n ** 17n],
+    ['1.1', 18, d_usdt, 11n * 10n ** 17n],
+    ['2.5', 6, d_usd6, 2_500_000n],
+  ])('kind 2 "%s" at %i decimals is encoded exactly', async (amount, decimals, token, units) => {
+    const address = token();
+    const { h, call } = harness({ kind: 2, amount, decimals, to: address, request: { to: recipient } });
+    await call.start();
+    expect(call.shownTo).toBe(recipient);
+    await h.send();
+    const tx = txOf(h);
+    expect(tx.to).toBe(address.toLowerCase());
+    expect(tx.value ?? 0n).toBe(0n);
+    const decoded = decodeFunctionData({ abi: erc20Abi, data: tx.data! });
+    expect(decoded.functionName).toBe('transfer');
+    expect(decoded.args).toEqual([recipient, units]);
+    expect(h.outcomes).toEqual(['success']);
+  });
+
+  it('kind 201 "0.5" sends 5 × 10^17 wei whatever the decimals, then hands the receipt after closing', async () => {
+    const { h, call } = harness({
+      kind: 201,
+      amount: '0.5',
+      decimals: 6,
+      to: FIXED.wbnb,
+      title: 'Deposit',
+      request: { abi: 'assets/test/weth.json', func: 'deposit', parameters: [] },
+    });
+    const seen = spyCallback(h, call);
+    await call.start();
+    await h.send();
+    expect(txOf(h).value).toBe(5n * 10n ** 17n);
+    expect(h.toasts).toContain('Deposit成功');
+    expect(h.events).toEqual(['reloadAddress']);
+    expect(seen).toEqual([[]]);
+    expect((h.values[0] as { status: string }).status).toBe('0x1');
+    expect(h.outcomes).toEqual(['success']);
+  });
+
+  it('kind 3 sends transferFrom(sender, to, id) to an ERC-721', async () => {
+    const nft = compileContracts().TestNft!;
+    const { wallet, pub } = admin();
+    const hash = await wallet.deployContract({
+      abi: nft.abi,
+      bytecode: nft.bytecode,
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    const address = (await pub.waitForTransactionReceipt({ hash })).contractAddress!;
+    const mint = await wallet.writeContract({
+      address,
+      abi: nft.abi,
+      functionName: 'mint',
+      args: [sender, 42n],
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    await pub.waitForTransactionReceipt({ hash: mint });
+    const { h, call } = harness({
+      kind: 3,
+      amount: '42',
+      to: address,
+      request: { to: recipient },
+      title: 'TNFTTransfer',
+    });
+    await call.start();
+    expect(call.fee.gasLimit).toBeGreaterThan(21000n);
+    await h.send();
+    const decoded = decodeFunctionData({ abi: erc721Abi as Abi, data: txOf(h).data! });
+    expect(decoded.args).toEqual([sender, recipient, 42n]);
+    expect(await pub.readContract({ address, abi: erc721Abi as Abi, functionName: 'ownerOf', args: [42n] })).toBe(
+      recipient,
+    );
+  });
+
+  it('a wrong password removes only the loading dialog; the account at index 3 signs with EIP-155 v for 56', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001', sender: sender3 });
+    await call.start();
+    await h.send('wrong-password');
+    expect(h.toasts).toEqual(['Please wait', 'Incorrect password.']);
+    expect(open(h)).toEqual(['sheet', 'password']);
+    expect(h.raws).toEqual([]);
+    await h.send();
+    const tx = txOf(h);
+    expect(tx.v).toBe(56n * 2n + 35n + BigInt(tx.yParity ?? 0));
+    expect(tx.chainId).toBe(56);
+    expect(await recoverTransactionAddress({ serializedTransaction: h.raws[0] as never })).toBe(sender3);
+  });
+
+  it('a revert is reported at the first receipt; confirming again sends a new transaction with the next nonce', async () => {
+    const { h, call } = harness({
+      kind: 2,
+      amount: '1000000',
+      to: d.usdt,
+      request: { to: recipient },
+      title: 'USDT Transfer',
+    });
+    await call.start();
+    expect(h.toasts[0]).toMatch(/exceeds balance|revert/i);
+    call.fee.limitText.setText('100000');
+    h.receiptQueries = 0;
+    await h.send();
+    expect(h.receiptQueries).toBe(1);
+    expect(h.toasts.at(-1)).toBe('USDT Transfer失败');
+    expect(open(h)).toEqual(['sheet', 'password']);
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(txOf(h, 1).nonce).toBe(txOf(h, 0).nonce! + 1);
+    expect(h.outcomes).toEqual([]);
+  });
+
+  it('every receipt query failing ends as pending with the time-out text, screens closed, nothing sent again', async () => {
+    SignerTiming.pollAttempts = 5;
+    const { h, call } = harness({ kind: 1, amount: '0.001' }, { failReceipts: true });
+    await call.start();
+    await h.send();
+    expect(h.receiptQueries).toBe(5);
+    expect(h.toasts.at(-1)).toBe('BNBTransfer超时: node down');
+    expect(h.outcomes).toEqual(['pending']);
+    expect(open(h)).toEqual([]);
+    await h.send();
+    expect(h.raws).toHaveLength(1);
+  });
+
+  it('with mining paused kind 201 ends pending: onPending gets the hash, `function` is never called', async () => {
+    SignerTiming.pollAttempts = 3;
+    await rpc('evm_setAutomine', [false]);
+    try {
+      const { h, call } = harness({
+        kind: 201,
+        amount: '0.01',
+        to: FIXED.wbnb,
+        title: 'Deposit',
+        request: { abi: 'assets/test/weth.json', func: 'deposit', parameters: [] },
+      });
+      await call.start();
+      await h.send();
+      expect(h.pending).toEqual([keccak256(h.raws[0]!)]);
+      expect(h.values).toEqual([]);
+      expect(h.outcomes).toEqual(['pending']);
+      expect(h.toasts.at(-1)).toMatch(/^Depositsubmitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+      expect(open(h)).toEqual([]);
+    } finally {
+      await rpc('evm_setAutomine', [true]);
+    }
+  });
+
+  it('kind 4 hands the hash while its screens are still open and never polls; two sends take consecutive nonces', async () => {
+    const { h, call } = harness({ kind: 4, amount: '0x10', title: 'Transaction Request', request: { data: '0x' } });
+    const seen = spyCallback(h, call);
+    await call.start();
+    await h.send();
+    expect(seen).toEqual([['sheet', 'password', 'loading']]);
+    expect(h.values[0]).toBe(keccak256(h.raws[0]!));
+    expect(h.receiptQueries).toBe(0);
+    expect(open(h)).toEqual([]);
+    const second = harness({ kind: 4, amount: '16', request: { data: '' } });
+    await second.call.start();
+    await second.h.send();
+    expect(txOf(second.h).nonce).toBe(txOf(h).nonce! + 1);
+    expect(txOf(second.h).value).toBe(16n);
+  });
+
+  it.each([
+    [{ kind: 1, amount: '1.2.3' }],
+    [{ kind: 1, amount: '1e3' }],
+    [{ kind: 2, amount: '0.1234567', decimals: 6, request: { to: recipient } }],
+    [{ kind: 3, amount: '4.2', request: { to: recipient } }],
+    [{ kind: 1, to: 'not-an-address', amount: '1' }],
+    [{ kind: 201, request: { abi: 'assets/none.json', func: 'x', parameters: [] } }],
+    [{ kind: 8, request: { data: `0x${'ab'.repeat(31)}` } }],
+    [{ kind: 1, amount: '1', sender: '0x00000000000000000000000000000000000000a1' }],
+  ])('refuses %j before the sheet, closing its loading dialog', async (args) => {
+    const { h, call } = harness(args as { kind: number });
+    await expect(call.start()).rejects.toThrow();
+    expect(open(h)).toEqual([]);
+    expect(h.toasts).toHaveLength(1);
+    expect(h.outcomes).toEqual(['failed']);
+  });
+
+  it('a failed kind-201 estimate closes its own sheet 2 s after it opened', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { h, call } = harness({
+        kind: 201,
+        to: d.usdt,
+        request: { abi: 'assets/assets/abi.json', func: 'transfer', parameters: [recipient, 10n ** 30n] },
+      });
+      const started = call.start();
+      await vi.waitFor(() => expect(open(h)).toEqual(['sheet']), { timeout: 10_000 });
+      await started;
+      expect(h.toasts).toHaveLength(1);
+      vi.advanceTimersByTime(1900);
+      expect(open(h)).toEqual(['sheet']);
+      vi.advanceTimersByTime(200);
+      expect(open(h)).toEqual([]);
+      expect(h.outcomes).toEqual(['failed']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+function d_usdt() {
+  return d.usdt;
+}
+function d_usd6() {
+  return d.usd6;
+}
