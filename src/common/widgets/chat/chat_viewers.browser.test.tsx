@@ -6,6 +6,8 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { RedPacketClaim, type RedPacketClaimArgs, openRedPacketClaim } from './red_packet.tsx';
 
 const host = createTestHost();
 const q = (sel: string) => host.frame.querySelector<HTMLElement>(sel);
@@ -123,5 +125,54 @@ describe('ChatPicturePreview', () => {
       p.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });
     expect(onLongPress).toHaveBeenLastCalledWith('/temp/b.png');
+  });
+});
+
+describe('red-packet claim', () => {
+  const escrow = '0x00000000000000000000000000000000000a0004';
+  const args = (contractAddress: string): RedPacketClaimArgs => ({
+    packetId: '9',
+    senderNickname: 'Ann',
+    remark: 'Lucky',
+    isRandom: false,
+    count: 2,
+    ownWalletAddress: '0xme',
+    tokenSymbol: 'USDT',
+    tokenAddress: '0xt',
+    tokenDecimals: 18,
+    whitelist: [],
+    contractAddress,
+  });
+  afterEach(async () => {
+    RedPacketClaim.dialog = null;
+    RedPacketClaim.escrowAddress = () => null;
+    await act(async () => {
+      if (Nav.stack.at(-1)?.name === 'redPacketClaim') Nav.back();
+    });
+  });
+
+  it('opens the feature dialog against the configured escrow; a packet naming another contract gets the plain refusal', async () => {
+    RedPacketClaim.escrowAddress = () => escrow;
+    const built = vi.fn((a: RedPacketClaimArgs, e: string) => (
+      <div data-testid="feature-dialog">{`${a.remark}@${e}`}</div>
+    ));
+    RedPacketClaim.dialog = built;
+    await host.render(null);
+    await act(async () => void openRedPacketClaim(args(escrow.toUpperCase().replace('0X', '0x'))));
+    expect(q('[data-testid="feature-dialog"]')!.textContent).toBe(`Lucky@${escrow}`);
+    await act(async () => Nav.back());
+    await act(async () => void openRedPacketClaim(args('0x1111111111111111111111111111111111111111')));
+    expect(built).toHaveBeenCalledOnce();
+    const plain = q('[data-testid="red-packet-dialog"]')!;
+    expect(plain.textContent).toContain('Ann');
+    expect(plain.textContent).toContain('Lucky');
+    expect(plain.textContent).toContain('红包合约不匹配');
+  });
+
+  it('without the feature, the plain dialog shows sender and remark', async () => {
+    await host.render(null);
+    await act(async () => void openRedPacketClaim(args('')));
+    const plain = q('[data-testid="red-packet-dialog"]')!;
+    expect(plain.textContent).toBe('AnnLucky');
   });
 });
