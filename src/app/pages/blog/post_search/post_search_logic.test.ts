@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshStores } from '../../../../common/testing/test_stores.ts';
+import { SearchHistoryManager } from '../../../../common/utils/search_history_manager.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../../core/blog_service.ts';
+import type { PostHttpClient } from '../../../core/post_http_util.ts';
+import { Notices } from '../widgets/notices.ts';
+import { PostSearchLogic } from './post_search_logic.ts';
+
+type Json = Record<string, unknown>;
+
+function fakeClient(answer: (body: Json) => Json | Error | Promise<Json>) {
+  const bodies: Json[] = [];
+  const http = {
+    init() {},
+    async setStorageCallbacks() {},
+    hasToken: true,
+    async post(_url: string, body: Json = {}) {
+      bodies.push(body);
+      const a = await answer(body);
+      if (a instanceof Error) throw a;
+      return a;
+    },
+  };
+  Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+  return bodies;
+}
+
+const page = (ids: string[], totalPages: number) => ({
+  error: false,
+  data: { results: ids.map((id) => ({ id })), total: ids.length, total_pages: totalPages, search_time: 3 },
+});
+
+beforeEach(async () => {
+  Get.reset();
+  Notices.clear();
+  await freshStores();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe('PostSearchLogic', () => {
+  it('trims the keyword, sends the scope, keeps history newest first and reads has more from the pages', async () => {
+    const bodies = fakeClient((b) => page(['a'], b.page === 1 ? 2 : 2));
+    const logic = new PostSearchLogic();
+    Object.defineProperty(logic, 'args', { value: { group_id: 'g1', group_name: 'Makers', search_query: 'x' } });
+    logic.onInit();
+    expect(logic.state.searchTypeText).toBe('在 Makers 中搜索');
+    await logic.search('   ');
+    expect(bodies).toHaveLength(0);
+    await logic.search('  defi  ');
+    expect(bodies[0]).toEqual({
+      query: 'defi',
+      page: 1,
+      page_size: 20,
+      sort_by: 'relevance',
+      time_range: 'all',
+      group_id: 'g1',
+    });
+    expect(logic.state.hasMore).toBe(true);
+    expect(await SearchHistoryManager.loadPostSearchHistory()).toEqual(['defi']);
+    await logic.loadMore();
+    expect(logic.state.results.map((p) => p.id)).toEqual(['a', 'a']);
+    expect(logic.state.hasMore).toBe(false);
+  });
+
+  it('a 21st keyword drops the oldest; a repeated one moves to the front', async () => {
+    fakeClient(() => page([], 0));
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    for (let i = 1; i <= 21; i++) await logic.search(`k${i}`);
+    await logic.search('k5');
+    const history = await SearchHistoryManager.loadPostSearchHistory();
+    expect(history).toHaveLength(20);
+    expect(history[0]).toBe('k5');
+    expect(history).not.toContain('k1');
+    expect(history.filter((k) => k === 'k5')).toHaveLength(1);
+  });
+
+  it('failures: a refusal shows the network text, a reply without "error" its msg, a bad total fails the read', async () => {
+    let answer: Json | Error = new Error('down');
+    fakeClient(() => answer);
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    await logic.search('x');
+    expect([logic.state.hasError, logic.state.errorMessage]).toEqual([true, '网络错误，请重试']);
+    answer = { msg: '维护' };
+    await logic.search('x');
+    expect(logic.state.errorMessage).toBe('维护');
+    answer = { error: false, data: { results: [], total: '3' } };
+    await logic.search('x');
+    expect(logic.state.errorMessage).toBe('网络错误，请重试');
+  });
+
+  it('a failed next page keeps the list, steps the page back and says so', async () => {
+    let fail = false;
+    fakeClient(() => (fail ? new Error('boom') : page(['a', 'b'], 3)));
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    await logic.search('x');
+    fail = true;
+    await logic.loadMore();
+    expect(logic.state.results.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(logic.state.page).toBe(1);
+    expect(Notices.items.map((n) => [n.title, n.text])).toEqual([['错误', '加载更多失败: boom']]);
+  });
+
+  it('the answer of an overtaken search is dropped', async () => {
+    let release!: (v: Json) => void;
+    fakeClient((b) => (b.query === 'slow' ? new Promise<Json>((r) => (release = r)) : page(['fast'], 1)));
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    const slow = logic.search('slow');
+    await new Promise((r) => setTimeout(r, 10));
+    await logic.search('fast');
+    release(page(['slow'], 1));
+    await slow;
+    expect(logic.state.results.map((p) => p.id)).toEqual(['fast']);
+    expect(logic.state.keyword).toBe('fast');
+  });
+});

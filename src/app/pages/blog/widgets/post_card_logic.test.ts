@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SystemShare } from '../../../../common/utils/share.ts';
+import { PostModel } from '../models/post_model.ts';
+import { type CommunityClient, PostDeleteService, PostInteractionService } from '../services/community_services.ts';
+import { Notices } from './notices.ts';
+import { PostCardState, PostMenuState, buildShareContent } from './post_card_logic.ts';
+
+type Json = Record<string, unknown>;
+
+function client(answer: (url: string) => Json | Error | Promise<Json>, opts: { token?: boolean; me?: string } = {}) {
+  const urls: string[] = [];
+  const c: CommunityClient = {
+    hasToken: opts.token ?? true,
+    async post(url) {
+      urls.push(new URL(url).pathname);
+      const a = await answer(url);
+      if (a instanceof Error) throw a;
+      return a;
+    },
+    async get(url) {
+      return c.post(url);
+    },
+    async getCurrentUserId() {
+      return opts.me ?? null;
+    },
+  };
+  return { c, urls };
+}
+
+const notices = () => Notices.items.map((n) => [n.title, n.text]);
+
+beforeEach(() => {
+  Notices.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('share text', () => {
+  it('names the group, the author, cuts the content at 300 units and shortens the counts', () => {
+    const post = PostModel.fromApiResponse({
+      id: 'p',
+      group_id: 'g7',
+      group_name: 'Makers',
+      author: { nickname: 'Ann' },
+      content: 'x'.repeat(301),
+      like_count: 1500,
+      comment_count: 2,
+    });
+    const text = buildShareContent(post, 'https://get.example/app');
+    expect(text).toBe(
+      [
+        '📢 Makers分享',
+        '='.repeat(20),
+        '',
+        '👤 作者：Ann',
+        '👥 来自群组：Makers',
+        '🆔 群组ID：g7',
+        '📝 内容：',
+        `${'x'.repeat(300)}...`,
+        '',
+        '📊 互动数据：',
+        '👍 1.5k 点赞 | 💬 2 评论',
+        '',
+        '='.repeat(20),
+        '💫 快来加入Makers，发现更多精彩内容！',
+        '',
+        '📱 下载应用：',
+        'https://get.example/app',
+      ].join('\n'),
+    );
+  });
+
+  it('a post without a group speaks of the community and has no counts block when all are zero', () => {
+    const text = buildShareContent(
+      PostModel.fromApiResponse({ id: 'p', group_id: 'g', content: 'y'.repeat(300) }),
+      'u',
+    );
+    expect(text.startsWith('📢 社区分享\n')).toBe(true);
+    expect(text).toContain('快来加入社区，');
+    expect(text).not.toContain('来自群组');
+    expect(text).not.toContain('互动数据');
+    expect(text).toContain(`${'y'.repeat(300)}\n\n`);
+  });
+});
+
+describe('card actions', () => {
+  it('like: success counts up, a conflict only sets the flag, signed out shows the login tip and sends nothing', async () => {
+    let answer: Json = { error: false };
+    const { c, urls } = client(() => answer);
+    const card = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p', like_count: 3 }),
+      undefined,
+      new PostInteractionService(c),
+    );
+    await card.handleLike();
+    expect([card.post.isLiked, card.post.likeCount]).toEqual([true, 4]);
+    answer = { error: false, isConflict: true, msg: '尚未点赞该帖子' };
+    await card.handleLike();
+    expect([card.post.isLiked, card.post.likeCount]).toEqual([false, 4]);
+    expect(notices()).toEqual([
+      ['成功', '点赞成功'],
+      ['提示', '尚未点赞该帖子'],
+    ]);
+    const out = client(() => ({ error: false }), { token: false });
+    const signedOut = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p' }),
+      undefined,
+      new PostInteractionService(out.c),
+    );
+    await signedOut.handleLike();
+    expect(out.urls).toEqual([]);
+    expect(notices().at(-1)).toEqual(['提示', '请先登录才能进行此操作']);
+    expect(urls).toEqual(['/community/api/v1/community/like', '/community/api/v1/community/unlike']);
+  });
+
+  it('unliking at 0 stays at 0; a tap while liking is ignored', async () => {
+    let release!: (v: Json) => void;
+    const { c, urls } = client(() => new Promise<Json>((r) => (release = r)));
+    const card = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p', like_count: 0, is_liked: true }),
+      undefined,
+      new PostInteractionService(c),
+    );
+    const first = card.handleLike();
+    await card.handleLike();
+    release({ error: false });
+    await first;
+    expect(urls).toHaveLength(1);
+    expect([card.post.isLiked, card.post.likeCount]).toEqual([false, 0]);
+  });
+
+  it('share: recorded after the sheet; a cancelled sheet is a normal return; a failing sheet says so', async () => {
+    const { c, urls } = client(() => ({ error: false }));
+    let sheet: 'ok' | 'cancel' | 'fail' = 'cancel';
+    const share = async () => {
+      if (sheet === 'fail') throw new Error('no sheet');
+      return sheet === 'cancel' ? 'cancelled' : 'shared';
+    };
+    const card = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p', share_count: 1 }),
+      undefined,
+      new PostInteractionService(c),
+      share,
+    );
+    await card.handleShare();
+    expect(notices()).toEqual([['成功', '分享并记录成功']]);
+    expect(card.post.shareCount).toBe(2);
+    sheet = 'fail';
+    await card.handleShare();
+    expect(notices().at(-1)).toEqual(['错误', '分享失败: 系统分享失败: no sheet']);
+    expect(urls).toHaveLength(1);
+    expect(card.isSharing).toBe(false);
+  });
+
+  it('the platform adapter: a user cancel of the browser sheet is no failure; no sheet falls back to the clipboard', async () => {
+    const copied: string[] = [];
+    SystemShare.useBackend(() => ({
+      native: false,
+      webShare: async () => {
+        throw Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+      },
+      clipboard: null,
+    }));
+    await expect(SystemShare.shareText('t', 's')).resolves.toBe('cancelled');
+    SystemShare.useBackend(() => ({ native: false, webShare: null, clipboard: async (t) => void copied.push(t) }));
+    await expect(SystemShare.shareText('t', 's')).resolves.toBe('copied');
+    expect(copied).toEqual(['t']);
+    SystemShare.useBackend(null);
+  });
+});
+
+describe('post menu', () => {
+  it('on the own post it offers only the deletion, which runs once and tells the list', async () => {
+    let release!: (v: Json) => void;
+    const { c, urls } = client(() => new Promise<Json>((r) => (release = r)), { me: 'u1' });
+    const deleted: string[] = [];
+    const card = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p', author: { user_id: 'u1' }, group_id: 'g' }),
+      (id) => deleted.push(id),
+      new PostInteractionService(c),
+    );
+    const menu = new PostMenuState(card, undefined, new PostDeleteService(c));
+    expect(menu.items().map((i) => i.value)).toContain('report');
+    await menu.checkCurrentUserIfNeeded();
+    expect(menu.items()).toEqual([{ value: 'delete_post', label: '删除帖子', danger: true }]);
+    const first = menu.select('delete_post');
+    await menu.select('delete_post');
+    release({ error: false, msg: '删除成功' });
+    await first;
+    expect(urls).toEqual(['/community/api/v1/community/post/delete']);
+    expect(deleted).toEqual(['p']);
+    expect(notices()).toEqual([['成功', '删除帖子成功']]);
+  });
+
+  it("without a token the post is nobody's own; another's post offers the follow items", async () => {
+    const { c } = client(() => ({}), { token: false, me: 'u1' });
+    const card = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p', author: { user_id: 'u1' }, is_following_author: false }),
+      undefined,
+      new PostInteractionService(c),
+    );
+    const menu = new PostMenuState(card);
+    await menu.checkCurrentUserIfNeeded();
+    expect(menu.isOwnPost).toBe(false);
+    expect(menu.items().map((i) => i.label)).toEqual(['关注此用户', '请求加入社群', '对此帖子不感兴趣', '举报帖子']);
+  });
+});
