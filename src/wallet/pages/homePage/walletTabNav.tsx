@@ -61,7 +61,22 @@ export function openReceivePage(args: {
 }
 
 export function openTransferPage(args: TransferArgs): void {
-  openPlaceholder('TransferPage', args);
+  void Nav.pushLazy('TransferPage', async () => {
+    const m = await import('../send/TransferPage.tsx');
+    return () => m.openTransferPage(args);
+  });
+}
+
+/** Pages of the more-actions sheet that are built open themselves; the rest are placeholders. */
+function openNamed(name: string, args: unknown): void {
+  if (name === 'GasToken') {
+    void Nav.pushLazy('GasToken', async () => {
+      const m = await import('../gasToken/GasToken.tsx');
+      return () => m.openGasTokenPage(args as PageContext);
+    });
+    return;
+  }
+  openPlaceholder(name, args);
 }
 
 export function assetsNav(): AssetsNav {
@@ -104,7 +119,7 @@ export function assetsNav(): AssetsNav {
     openExportKey: (ctx) => openExportKey(ctx.localChain, ctx.chainIndex, ctx.addressList, ctx.currentAddressIndex),
     showBackupReminder,
     showUnsupported: showUnsupportedFeatureDialog,
-    openNamed: openPlaceholder,
+    openNamed,
     copy: copyText,
     toast: (text) => showToast(text),
     checkNode: () => void getRpc(null),
