@@ -52,7 +52,7 @@ const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const LATIN_ALNUM = /^[A-Za-z0-9]*$/;
 
 /** A row's value as a number; text that is no number counts as 0. */
-function valueOf(text: string): number {
+function amountOf(text: string): number {
   const n = Number(text);
   return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
 }
@@ -96,7 +96,7 @@ export const TransactionProcessor = {
 
   /** Only meaningful for rows that are neither whitelisted nor fake. */
   isSuspiciousButNotConfirmedFake(row: TrustRow): boolean {
-    const value = valueOf(row.value);
+    const value = amountOf(row.value);
     if (value > 0 && value < 0.001) return true;
     if (row.tokenName.length > 50) return true;
     if (row.tokenSymbol.length > 10) return true;
@@ -123,7 +123,7 @@ export const TransactionProcessor = {
     rows.sort((a, b) => mergePriority(a.tokenSymbol) - mergePriority(b.tokenSymbol));
     const base = rows[0]!;
     let sum = 0;
-    for (const row of rows) if (row.tokenSymbol === base.tokenSymbol) sum += valueOf(row.value);
+    for (const row of rows) if (row.tokenSymbol === base.tokenSymbol) sum += amountOf(row.value);
     return base.copyWith({
       value: floatFormart(4, sum),
       type: TransactionProcessor.determineTransactionType(rows),
