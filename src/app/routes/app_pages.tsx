@@ -46,13 +46,21 @@ function found(name: string, ...types: Ctor<unknown>[]): () => ReactNode {
 /** Numbers the openings of pages whose controller lives under a tag of its own opening. */
 let openingSeq = 0;
 
-/** The follow lists take the user id from the route's parameter, else its argument, else "". */
-function followList(name: string): () => ReactNode {
+/** The follow lists take the user id from the route's parameter, else its argument. */
+async function followList(kind: 'users' | 'groups' | 'followers'): Promise<() => ReactNode> {
+  const [{ FollowListLogic }, { FollowListPage }] = await Promise.all([
+    import('../pages/blog/follows/follow_logic.ts'),
+    import('../pages/blog/follows/follow_views.tsx'),
+  ]);
   return () => {
     const args = Nav.arguments;
-    const fromArgs = args !== null && typeof args === 'object' ? (args as Record<string, unknown>).user_id : undefined;
-    const userID = Nav.parameters.user_id ?? (typeof fromArgs === 'string' ? fromArgs : '');
-    return placeholderPage(name, args, { userID });
+    const logic = new FollowListLogic(
+      kind,
+      Nav.parameters.user_id,
+      args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : undefined,
+    );
+    logic.start();
+    return <FollowListPage logic={logic} />;
   };
 }
 
@@ -489,9 +497,9 @@ function buildRoutes(): GetPage[] {
       const { PwaWebViewBinding, PwaWebViewPage } = await import('../pages/pwa_web_view/index.ts');
       return { binding: new PwaWebViewBinding(), page: () => <PwaWebViewPage /> };
     }),
-    lazyPage(R.followedUsers, async () => ({ page: followList(R.followedUsers) })),
-    lazyPage(R.followedGroups, async () => ({ page: followList(R.followedGroups) })),
-    lazyPage(R.followers, async () => ({ page: followList(R.followers) })),
+    lazyPage(R.followedUsers, async () => ({ page: await followList('users') })),
+    lazyPage(R.followedGroups, async () => ({ page: await followList('groups') })),
+    lazyPage(R.followers, async () => ({ page: await followList('followers') })),
     lazyPage(R.emojiMarket, async () => {
       const [{ EmojiMarketBinding }, { EmojiMarketLogic }] = await Promise.all([
         import('../pages/emoji_market/emoji_market_binding.ts'),

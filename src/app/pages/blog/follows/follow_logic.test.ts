@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../../core/blog_service.ts';
+import type { PostHttpClient } from '../../../core/post_http_util.ts';
+import { FollowListLogic, UserFollowsBlockLogic, UserPostsBlockLogic, countText } from './follow_logic.ts';
+
+type Json = Record<string, unknown>;
+
+function fakeClient(answer: (path: string, body: Json) => Json | Error) {
+  const calls: { path: string; body: Json }[] = [];
+  const http = {
+    init() {},
+    async setStorageCallbacks() {},
+    hasToken: true,
+    async post(url: string, body: Json = {}) {
+      const path = new URL(url).pathname.replace(/^\/community/, '');
+      calls.push({ path, body });
+      const a = answer(path, body);
+      if (a instanceof Error) throw a;
+      return a;
+    },
+  };
+  Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+  return calls;
+}
+
+const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ user_id: `u${from + i}` }));
+
+beforeEach(() => {
+  Get.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe('follow list pages', () => {
+  it('7 preloaded entries show at once without a request, also after a refresh', async () => {
+    const calls = fakeClient(() => ({ error: false, data: {} }));
+    const logic = new FollowListLogic('users', undefined, {
+      user_id: 'u0',
+      preloaded_data: users(1, 7),
+      total_count: 7,
+    });
+    logic.start();
+    await logic.load({ refresh: true });
+    expect(logic.entries).toHaveLength(7);
+    expect(logic.hasMore).toBe(false);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('a full preload continues with page 2 at 100 and drops entries already listed', async () => {
+    const calls = fakeClient(() => ({ error: false, data: { users: users(99, 3), has_more: false } }));
+    const logic = new FollowListLogic('users', undefined, {
+      user_id: 'u0',
+      preloaded_data: users(0, 100),
+      total_count: 102,
+    });
+    logic.start();
+    expect(logic.hasMore).toBe(true);
+    await logic.load();
+    expect(calls[0]!.body).toEqual({ page: 2, page_size: 100, user_id: 'u0' });
+    expect(logic.entries.map((e) => e.user_id)).toEqual([...users(0, 100), ...users(100, 2)].map((e) => e.user_id));
+    expect(logic.hasMore).toBe(false);
+  });
+
+  it('without a preload: page 1 at once; the followers page always sends "user_id", the followed pages only with one', async () => {
+    const calls = fakeClient(() => ({
+      error: false,
+      data: { followers: users(0, 20), groups: [], has_more: true },
+    }));
+    const followers = new FollowListLogic('followers', undefined, undefined);
+    followers.start();
+    await vi.waitFor(() => expect(followers.loading).toBe(false));
+    expect(calls[0]).toEqual({ path: '/api/v1/follow/followers', body: { page: 1, page_size: 20, user_id: '' } });
+    expect(followers.page).toBe(2);
+    const groups = new FollowListLogic('groups', undefined, undefined);
+    await groups.load();
+    expect(calls[1]).toEqual({ path: '/api/v1/follow/groups', body: { page: 1, page_size: 20 } });
+    // an empty answer keeps the page and takes has more from the reply
+    expect([groups.page, groups.hasMore]).toEqual([1, true]);
+  });
+
+  it('a failure keeps what is shown and clears the loading flag', async () => {
+    const calls = fakeClient(() => new Error('down'));
+    const logic = new FollowListLogic('users', 'u9', undefined);
+    await logic.load();
+    expect([logic.entries, logic.loading, calls[0]!.body.user_id]).toEqual([[], false, 'u9']);
+  });
+});
+
+describe('profile blocks', () => {
+  it('counts: totals when given, groups at 100 when more exist, shown as "100+"', async () => {
+    const calls = fakeClient((path) => {
+      if (path === '/api/v1/follow/users') return { error: false, data: { users: users(0, 3), total_count: 130 } };
+      if (path === '/api/v1/follow/groups') return { error: false, data: { groups: users(0, 100), has_more: true } };
+      return { error: false, data: { followers: users(0, 2) } };
+    });
+    const block = new UserFollowsBlockLogic('u1', 'Ann', false);
+    await block.loadFollowStats();
+    expect([block.followedUsersCount, block.followedGroupsCount, block.followersCount]).toEqual([130, 100, 2]);
+    expect(countText(block.followedGroupsCount)).toBe('100+');
+    expect(calls.map((c) => c.body)).toEqual(Array(3).fill({ user_id: 'u1', page: 1, page_size: 100 }));
+  });
+
+  it("the own post block asks for one's posts and drops the author-follow state; another's takes every page from user/all", async () => {
+    const calls = fakeClient((path) =>
+      path === '/api/v1/community/user/posts'
+        ? { error: false, data: { posts: [{ id: 'a', is_following_author: true }] } }
+        : { error: false, data: { results: [{ id: 'b' }], has_more: true } },
+    );
+    const own = new UserPostsBlockLogic('me', undefined, true);
+    await own.loadPosts();
+    expect(own.posts[0]!.isFollowingAuthor).toBeUndefined();
+    expect(calls[0]!.body).toEqual({ page: 1, page_size: 20 });
+    const other = new UserPostsBlockLogic('u2', 'Bo', false);
+    await other.loadPosts();
+    await other.loadMorePosts();
+    expect(calls.slice(1).map((c) => [c.path, c.body.page, c.body.sort_by])).toEqual([
+      ['/api/v1/posts/user/all', 1, 'time'],
+      ['/api/v1/posts/user/all', 2, 'time'],
+    ]);
+    expect(other.posts.map((p) => p.id)).toEqual(['b', 'b']);
+  });
+});

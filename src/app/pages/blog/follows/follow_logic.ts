@@ -1,0 +1,308 @@
+// The follow lists ("/followers", "/followed_users", "/followed_groups") and the profile's two blocks:
+// how many users and groups someone follows and how many follow them, and their posts.
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { Urls } from '../../../../common/urls/urls.ts';
+import { logger } from '../../../../platform/log/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../../core/blog_service.ts';
+import {
+  type Json,
+  PostHttpUtil,
+  type PostHttpClient,
+  failureText,
+  isJsonObject,
+} from '../../../core/post_http_util.ts';
+import { type PostModel, parsePosts } from '../models/post_model.ts';
+
+const log = logger('community');
+
+const http = (): PostHttpClient => (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil);
+
+export type FollowKind = 'followers' | 'users' | 'groups';
+
+const PATHS: Record<FollowKind, () => string> = {
+  followers: () => Urls.postGetFollowers,
+  users: () => Urls.postGetFollowedUsers,
+  groups: () => Urls.postGetFollowedGroups,
+};
+
+const PAGE_SIZE = 20;
+/** The follow block loads its lists as one page of this many entries. */
+export const PRELOAD_PAGE_SIZE = 100;
+
+export interface FollowListArgs {
+  user_id?: unknown;
+  nickname?: unknown;
+  preloaded_data?: unknown;
+  total_count?: unknown;
+}
+
+/** An entry's identity: "group_id" or "user_id", else "id". */
+function entryKey(kind: FollowKind, e: Json): string {
+  const v = kind === 'groups' ? (e.group_id ?? e.id) : (e.user_id ?? e.id);
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export class FollowListLogic {
+  readonly userId: string | undefined;
+  readonly nickname: string | undefined;
+  readonly preloadedData: Json[];
+  readonly totalCount: number;
+  readonly hasPreloadedData: boolean;
+  page = 1;
+  pageSize = PAGE_SIZE;
+  entries: Json[] = [];
+  loading = false;
+  hasMore = true;
+
+  constructor(
+    readonly kind: FollowKind,
+    routeUserId: string | undefined,
+    args: FollowListArgs | undefined,
+  ) {
+    const fromArgs = typeof args?.user_id === 'string' && args.user_id !== '' ? args.user_id : undefined;
+    const id = routeUserId || fromArgs;
+    this.userId = id ?? (kind === 'followers' ? '' : undefined);
+    this.nickname = typeof args?.nickname === 'string' ? args.nickname : undefined;
+    this.preloadedData = Array.isArray(args?.preloaded_data) ? args.preloaded_data.filter(isJsonObject) : [];
+    this.totalCount = typeof args?.total_count === 'number' ? args.total_count : 0;
+    this.hasPreloadedData = this.preloadedData.length > 0;
+    makeObservable(this, { entries: observableShallow, loading: observable, hasMore: observable });
+  }
+
+  /** Whether the page shows someone else's list (its title names them). */
+  get hasUserId(): boolean {
+    return !!this.userId;
+  }
+
+  start(): void {
+    if (this.hasPreloadedData) this.showPreloaded();
+    else void this.load({ refresh: false });
+  }
+
+  /**
+   * The block's first page of 100 again: the next request asks for page 2 at that size, so no entry is
+   * skipped or shown twice; it has more when that page was full or the total says so.
+   */
+  private showPreloaded(): void {
+    runInAction(() => {
+      this.entries = [...this.preloadedData];
+      this.pageSize = PRELOAD_PAGE_SIZE;
+      this.page = 2;
+      this.hasMore = this.preloadedData.length >= PRELOAD_PAGE_SIZE || this.totalCount > this.preloadedData.length;
+    });
+  }
+
+  async load({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.loading) return;
+    if (refresh && this.hasPreloadedData) {
+      this.showPreloaded();
+      return;
+    }
+    runInAction(() => {
+      if (refresh) {
+        this.page = 1;
+        this.entries = [];
+        this.hasMore = true;
+      }
+      this.loading = true;
+    });
+    const body: Json = { page: this.page, page_size: this.pageSize };
+    if (this.kind === 'followers' || this.userId) body.user_id = this.userId ?? '';
+    try {
+      const reply = await http().post(PATHS[this.kind](), body);
+      if (reply.error === false) {
+        const data = isJsonObject(reply.data) ? reply.data : {};
+        const list = Array.isArray(data[this.kind]) ? (data[this.kind] as unknown[]).filter(isJsonObject) : [];
+        runInAction(() => {
+          const base = refresh ? [] : this.entries;
+          const seen = new Set(base.map((e) => entryKey(this.kind, e)));
+          const fresh = list.filter((e) => {
+            const k = entryKey(this.kind, e);
+            if (k !== '' && seen.has(k)) return false;
+            seen.add(k);
+            return true;
+          });
+          this.entries = [...base, ...fresh];
+          this.hasMore = data.has_more === true;
+          if (list.length > 0) this.page += 1;
+        });
+      } else if (reply.error !== true) {
+        log.info(`关注列表: ${String(reply.message ?? reply.msg ?? '')}`);
+      }
+    } catch (e) {
+      log.info(`加载关注列表失败: ${failureText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  /** The scroll listener: within the last 200 points of the list, the next page. */
+  onScroll(offset: number, maxOffset: number): void {
+    if (offset >= maxOffset - 200 && !this.loading && this.hasMore) void this.load({ refresh: false });
+  }
+}
+
+/** A count as the block shows it: 100 and more read "100+". */
+export const countText = (n: number) => (n >= 100 ? '100+' : String(n));
+
+export class UserFollowsBlockLogic {
+  followedUsersCount = 0;
+  followedGroupsCount = 0;
+  followersCount = 0;
+  loading = false;
+  followedUsers: Json[] = [];
+  followedGroups: Json[] = [];
+  followers: Json[] = [];
+
+  constructor(
+    readonly userId: string,
+    readonly nickname: string | undefined,
+    readonly isOwn: boolean,
+  ) {
+    makeObservable(this, {
+      followedUsersCount: observable,
+      followedGroupsCount: observable,
+      followersCount: observable,
+      loading: observable,
+      followedUsers: observableShallow,
+      followedGroups: observableShallow,
+      followers: observableShallow,
+    });
+  }
+
+  async loadFollowStats(): Promise<void> {
+    if (this.loading) return;
+    runInAction(() => {
+      this.loading = true;
+    });
+    await this.count(Urls.postGetFollowedUsers, 'users', (list, data) => {
+      this.followedUsers = list;
+      this.followedUsersCount = typeof data.total_count === 'number' ? data.total_count : list.length;
+    });
+    await this.count(Urls.postGetFollowedGroups, 'groups', (list, data) => {
+      this.followedGroups = list;
+      this.followedGroupsCount = data.has_more === true ? PRELOAD_PAGE_SIZE : list.length;
+    });
+    await this.count(Urls.postGetFollowers, 'followers', (list, data) => {
+      this.followers = list;
+      this.followersCount = typeof data.total_count === 'number' ? data.total_count : list.length;
+    });
+    runInAction(() => {
+      this.loading = false;
+    });
+  }
+
+  private async count(url: string, key: string, apply: (list: Json[], data: Json) => void): Promise<void> {
+    try {
+      const reply = await http().post(url, { user_id: this.userId, page: 1, page_size: PRELOAD_PAGE_SIZE });
+      if (reply.error !== false) return;
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const list = Array.isArray(data[key]) ? (data[key] as unknown[]).filter(isJsonObject) : [];
+      runInAction(() => apply(list, data));
+    } catch (e) {
+      log.info(`加载关注统计失败: ${failureText(e)}`);
+    }
+  }
+}
+
+export class UserPostsBlockLogic {
+  posts: PostModel[] = [];
+  loading = false;
+  loadingMore = false;
+  hasMore = true;
+  page = 1;
+
+  constructor(
+    readonly userId: string,
+    readonly nickname: string | undefined,
+    readonly isOwn: boolean,
+  ) {
+    makeObservable(this, {
+      posts: observableShallow,
+      loading: observable,
+      loadingMore: observable,
+      hasMore: observable,
+      page: observable,
+    });
+  }
+
+  /** Own posts never carry an author-follow state. */
+  _parsePostsFromResponse(list: unknown): PostModel[] {
+    if (!Array.isArray(list)) return [];
+    return parsePosts(list, 'user posts', (o) => {
+      if (this.isOwn) o.is_following_author = null;
+      return o;
+    });
+  }
+
+  private request(page: number): Promise<Json> {
+    return this.isOwn
+      ? http().post(Urls.postGetUserPosts, { page, page_size: 20 })
+      : http().post(Urls.GetUserAllPosts, { user_id: this.userId, page, page_size: 20, sort_by: 'time' });
+  }
+
+  private entries(data: Json): unknown {
+    return this.isOwn ? data.posts : data.results;
+  }
+
+  async loadPosts(): Promise<void> {
+    if (this.loading) return;
+    runInAction(() => {
+      this.loading = true;
+      this.page = 1;
+      this.posts = [];
+    });
+    try {
+      const reply = await this.request(1);
+      if (reply.error === false) {
+        const data = isJsonObject(reply.data) ? reply.data : {};
+        const posts = this._parsePostsFromResponse(this.entries(data));
+        runInAction(() => {
+          this.posts = [...this.posts, ...posts];
+          this.hasMore = data.has_more === true;
+        });
+      }
+    } catch (e) {
+      log.info(`加载用户帖子失败: ${failureText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  async loadMorePosts(): Promise<void> {
+    if (!this.hasMore || this.loadingMore) return;
+    runInAction(() => {
+      this.loadingMore = true;
+      this.page += 1;
+    });
+    try {
+      const reply = await this.request(this.page);
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const posts = this._parsePostsFromResponse(this.entries(data));
+      runInAction(() => {
+        this.posts = [...this.posts, ...posts];
+        this.hasMore = data.has_more === true;
+      });
+    } catch (e) {
+      log.info(`加载更多用户帖子失败: ${failureText(e)}`);
+      runInAction(() => {
+        this.page -= 1;
+      });
+    } finally {
+      runInAction(() => {
+        this.loadingMore = false;
+      });
+    }
+  }
+
+  removePost(postId: string): void {
+    runInAction(() => {
+      this.posts = this.posts.filter((p) => p.id !== postId);
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../../core/blog_service.ts';
+import type { PostHttpClient } from '../../../core/post_http_util.ts';
+import type { CommunityClient } from '../services/community_services.ts';
+import { FollowService } from '../services/community_services.ts';
+import { Notices } from '../widgets/notices.ts';
+import { Group_blogLogic, introductionText } from './group_blog_logic.ts';
+
+type Json = Record<string, unknown>;
+
+function fakeClient(answer: (path: string, body: Json) => Json | Error | Promise<Json>) {
+  const calls: { path: string; body: Json }[] = [];
+  const http = {
+    init() {},
+    async setStorageCallbacks() {},
+    hasToken: true,
+    async post(url: string, body: Json = {}) {
+      const path = new URL(url).pathname.replace(/^\/community/, '');
+      calls.push({ path, body });
+      const a = await answer(path, body);
+      if (a instanceof Error) throw a;
+      return a;
+    },
+    async get() {
+      return {};
+    },
+    async getCurrentUserId() {
+      return null;
+    },
+  };
+  Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+  return { calls, http: http as unknown as CommunityClient };
+}
+
+function open(args: unknown, http: CommunityClient, groups: Json[][] = []) {
+  const logic = new Group_blogLogic(new FollowService(http), async (onRefresh) => {
+    const [stored, fresh] = groups;
+    if (fresh) setTimeout(() => onRefresh(fresh), 0);
+    return stored ?? [];
+  });
+  Object.defineProperty(logic, 'args', { value: args });
+  logic.onInit();
+  return logic;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 5));
+
+beforeEach(() => {
+  Get.reset();
+  Notices.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe('Group_blogLogic', () => {
+  const conversation = { groupID: 'g1', showName: 'Makers', faceURL: 'chat.png' };
+
+  it('from a group chat: the conversation gives id, name and avatar; the avatar stays over the profile', async () => {
+    const { calls, http } = fakeClient((path) =>
+      path === '/api/v1/follow/group/status'
+        ? { error: false, data: { is_following: true } }
+        : { error: false, data: { posts: [{ id: 'p1' }], has_more: true } },
+    );
+    const logic = open({ conversationInfo: conversation }, http, [
+      [{ introduction: 'old', faceURL: 'stored.png' }],
+      [{ introduction: 'fresh', faceURL: 'fresh.png' }],
+    ]);
+    await flush();
+    expect(logic.state).toMatchObject({
+      groupId: 'g1',
+      groupName: 'Makers',
+      avatar: 'chat.png',
+      introduction: 'fresh',
+    });
+    expect(logic.state.following).toBe(true);
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(['p1']);
+    expect(calls.find((c) => c.path === '/api/v1/community/group/posts')!.body).toEqual({
+      group_id: 'g1',
+      page: 1,
+      page_size: 20,
+    });
+  });
+
+  it('"group_id" wins over the conversation; an absent avatar is taken from the profile', async () => {
+    const { http } = fakeClient(() => ({ error: false, data: {} }));
+    const logic = open({ group_id: 'g2', group_name: 'Other', conversationInfo: conversation }, http, [
+      [{ introduction: 'i', faceURL: 'g2.png' }],
+    ]);
+    await flush();
+    expect(logic.state).toMatchObject({ groupId: 'g2', groupName: 'Other', avatar: 'g2.png', hasMore: false });
+  });
+
+  it('a second load replaces the list silently; a failed one empties it with the notice', async () => {
+    let fail = false;
+    const { http } = fakeClient(() =>
+      fail ? new Error('down') : { error: false, data: { posts: [{ id: `p${Math.random()}` }] } },
+    );
+    const logic = open({ group_id: 'g3' }, http);
+    await flush();
+    const seen: boolean[] = [];
+    const done = logic.loadPosts();
+    seen.push(logic.state.loading);
+    await done;
+    expect(seen).toEqual([false]);
+    fail = true;
+    await logic.loadPosts();
+    expect(logic.state.latestPosts).toEqual([]);
+    expect(Notices.items.map((n) => [n.title, n.text])).toContainEqual(['加载失败', '获取帖子数据失败，请重试']);
+  });
+
+  it('removePost clears both tabs; follow conflicts still set the state', async () => {
+    const { http } = fakeClient((path) => {
+      if (path === '/api/v1/community/group/hot-posts') return { error: false, data: { hot_posts: [{ id: 'x' }] } };
+      if (path === '/api/v1/follow/group') return { error: false, isConflict: true, msg: '', statusCode: 409 };
+      return { error: false, data: { posts: [{ id: 'x' }, { id: 'y' }] } };
+    });
+    const logic = open({ group_id: 'g4' }, http);
+    await flush();
+    logic.onTabChanged(1);
+    await flush();
+    logic.removePost('x');
+    expect([logic.state.latestPosts.map((p) => p.id), logic.state.hotPosts]).toEqual([['y'], []]);
+    await logic.toggleFollow();
+    expect(logic.state.following).toBe(true);
+    expect(Notices.items.at(-1)!.text).toBe('已经关注过该群组');
+  });
+});
+
+it.each([
+  ['{"ops":[{"insert":"Hello "},{"insert":"world\\n\\n\\n"}]}', 'Hello world'],
+  ['{"blocks":[{"text":"a"},{"text":"b"}]}', 'a\nb'],
+  ['{"content":"  c  "}', 'c'],
+  ['{"other":1}', '暂无介绍内容'],
+  ['plain words', 'plain words'],
+  ['[1,2]', '[1,2]'],
+])('introduction %s reads %s', (raw, text) => {
+  expect(introductionText(raw)).toBe(text);
+});
