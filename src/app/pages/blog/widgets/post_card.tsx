@@ -1,10 +1,12 @@
 // The one post card of every community list, with its action row and its menu.
 import { observer } from 'mobx-react-lite';
-import { type Key, type ReactNode, useState } from 'react';
+import { type Key, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { BlogNavigator } from '../blog_navigator.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { ensureNoticeLayer } from './notice_layer.tsx';
+import { AudioPlayerState } from './audio_player_state.ts';
+import { Notices } from './notices.ts';
 import { PostCardState, PostMenuState, _formatCount } from './post_card_logic.ts';
 import './blog.css';
 
@@ -58,6 +60,59 @@ const PostPopupMenu = observer(function PostPopupMenu({ menu }: { menu: PostMenu
   );
 });
 
+const mmss = (ms: number) => {
+  const t = Math.floor(ms / 1000);
+  return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
+};
+
+/** The audio file of a post: name, size, play and pause, and the position against the total time. */
+export const AudioPlayerWidget = observer(function AudioPlayerWidget(props: {
+  url: string;
+  fileName: string;
+  size: string;
+}) {
+  const [state] = useState(() => new AudioPlayerState());
+  const audio = useRef<HTMLAudioElement | null>(null);
+  useEffect(() => {
+    const el = audio.current;
+    return el ? state.attach(el) : undefined;
+  }, [state]);
+  const playPause = (e: React.MouseEvent) => {
+    e.stopPropagation();
+    const el = audio.current;
+    if (!el) return;
+    if (state.playing) el.pause();
+    else {
+      state.initialized = true;
+      if (el.ended) el.currentTime = 0;
+      el.play().catch(() => Notices.show('错误', '音频播放失败', { kind: 'error' }));
+    }
+  };
+  return (
+    <div className="post-card-metrics" onClick={(e) => e.stopPropagation()} onKeyDown={() => undefined}>
+      <audio
+        ref={audio}
+        src={props.url}
+        preload="none"
+        onError={() => Notices.show('错误', '音频加载失败', { kind: 'error' })}
+      />
+      <button
+        type="button"
+        className="post-card-action"
+        aria-label={state.playing ? '暂停' : '播放'}
+        onClick={playPause}
+      >
+        {state.loading ? '…' : state.playing ? '⏸' : '▶'}
+      </button>
+      <span>{props.fileName}</span>
+      <span>{props.size}</span>
+      <span>
+        {mmss(state.positionMs)} / {mmss(state.totalMs)}
+      </span>
+    </div>
+  );
+});
+
 function Action({
   label,
   count,
@@ -97,6 +152,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
   const p = card.post;
   const author = p.author;
   const images = p.imageUrls;
+  const audioFile = p.mediaFiles?.find((m) => m.isAudio);
   return (
     <div
       className="post-card"
@@ -132,6 +188,13 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
             <img key={i} src={url} alt="" loading="lazy" />
           ))}
         </div>
+      )}
+      {audioFile?.fileUrl && (
+        <AudioPlayerWidget
+          url={audioFile.fileUrl}
+          fileName={audioFile.fileName ?? ''}
+          size={audioFile.readableFileSize}
+        />
       )}
       <div className="post-card-metrics">
         {p.readCount > 0 && <span>{_formatCount(String(p.readCount))} 浏览</span>}
