@@ -78,9 +78,11 @@ export const ChatApp = observer(function ChatApp() {
       live = false;
     };
   }, []);
+  // a choice on the language page changes the current locale; both catalogues follow it
+  const shown = currentLocale() ?? locale;
   return (
-    <div lang={locale.languageCode} style={{ display: 'contents' }}>
-      <WalletLocalizations locale={{ languageCode: locale.languageCode, countryCode: locale.countryCode || null }}>
+    <div lang={shown.languageCode} style={{ display: 'contents' }}>
+      <WalletLocalizations locale={{ languageCode: shown.languageCode, countryCode: shown.countryCode || null }}>
         <AppView />
       </WalletLocalizations>
     </div>

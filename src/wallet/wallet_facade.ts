@@ -7,6 +7,7 @@ import { SpUtil, WalletKeys } from './utill/sp_util.ts';
 import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
 import type { SigningKey } from './utill/WalletSignIn.ts';
 import { walletUrls } from './utill/urlClass.ts';
+import { getCurrency } from './utill/getCurrency.ts';
 
 export type { SigningKey } from './utill/WalletSignIn.ts';
 
@@ -87,6 +88,40 @@ export const WalletFacade = {
       nodeUrl: await getNodeUrl(currentChainId),
       currentAddressIndex: SpUtil.getInt(WalletKeys.currentAddressIndex),
     };
+  },
+
+  /** Whether the application server knows a user with the address (the sign-in's existence check). */
+  async userExists(address: string): Promise<boolean> {
+    const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
+    return WalletSignIn.userExists(address);
+  },
+
+  /** Stores the position of the current account in the account table. */
+  async setCurrentAddressIndex(index: number): Promise<void> {
+    await SpUtil.getInstance();
+    if (!(await SpUtil.putInt(WalletKeys.currentAddressIndex, index))) {
+      throw new Error('the preference store refused the account index');
+    }
+  },
+
+  /** The privacy policy page of the static configuration host. */
+  privacyUrl(): string {
+    return walletUrls.privacyUrl;
+  },
+
+  /** The display currency [code, symbol] as stored; either is null when absent. */
+  currency(): Promise<[string | null, string | null]> {
+    return getCurrency();
+  },
+
+  /** Stores the display currency; both writes are done when it resolves. */
+  async setCurrency(code: string, symbol: string): Promise<void> {
+    await SpUtil.getInstance();
+    const stored = await Promise.all([
+      SpUtil.putString(WalletKeys.currency, code),
+      SpUtil.putString(WalletKeys.currencySymbol, symbol),
+    ]);
+    if (stored.includes(false)) throw new Error('the preference store refused the currency');
   },
 
   /** Every row of the account table, as plain objects. */

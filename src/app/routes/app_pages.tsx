@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import type { Bindings, GetPage, PageModule } from '../../platform/toolkit/navigator.ts';
 import { Nav } from '../../platform/toolkit/navigator.ts';
 import { type Ctor, Get } from '../../platform/toolkit/registry.ts';
-import { IMController } from '../core/im_controller.ts';
 import { placeholderPage } from '../placeholder_page.tsx';
 import { HomeBinding } from '../pages/home/home_binding.ts';
 import { HomeLogic } from '../pages/home/home_logic.ts';
@@ -115,11 +114,11 @@ function buildRoutes(): GetPage[] {
       false,
     ),
     lazyPage(R.myQrcode, async () => {
-      const [{ MyQrcodeBinding }, { MyQrcodeLogic }] = await Promise.all([
+      const [{ MyQrcodeBinding }, { MyQrcodePage }] = await Promise.all([
         import('../pages/mine/my_qrcode/my_qrcode_binding.ts'),
-        import('../pages/mine/my_qrcode/my_qrcode_logic.ts'),
+        import('../pages/mine/my_qrcode/my_qrcode_view.tsx'),
       ]);
-      return { binding: new MyQrcodeBinding(), page: found(R.myQrcode, MyQrcodeLogic) };
+      return { binding: new MyQrcodeBinding(), page: () => <MyQrcodePage /> };
     }),
     lazyPage(R.chatSetup, async () => {
       const [{ ChatSetupBinding }, { ChatSetupLogic }] = await Promise.all([
@@ -253,53 +252,53 @@ function buildRoutes(): GetPage[] {
       return { binding: new GroupProfilePanelBinding(), page: found(R.groupProfilePanel, GroupProfilePanelLogic) };
     }),
     lazyPage(R.myInfo, async () => {
-      const [{ MyInfoBinding }, { MyInfoLogic }] = await Promise.all([
+      const [{ MyInfoBinding }, { MyInfoPage }] = await Promise.all([
         import('../pages/mine/my_info/my_info_binding.ts'),
-        import('../pages/mine/my_info/my_info_logic.ts'),
+        import('../pages/mine/my_info/my_info_view.tsx'),
       ]);
-      return { binding: new MyInfoBinding(), page: found(R.myInfo, MyInfoLogic, IMController) };
+      return { binding: new MyInfoBinding(), page: () => <MyInfoPage /> };
     }),
     lazyPage(R.editMyInfo, async () => {
-      const [{ EditMyInfoBinding }, { EditMyInfoLogic }] = await Promise.all([
+      const [{ EditMyInfoBinding }, { EditMyInfoPage }] = await Promise.all([
         import('../pages/mine/edit_my_info/edit_my_info_binding.ts'),
-        import('../pages/mine/edit_my_info/edit_my_info_logic.ts'),
+        import('../pages/mine/edit_my_info/edit_my_info_view.tsx'),
       ]);
-      return { binding: new EditMyInfoBinding(), page: found(R.editMyInfo, EditMyInfoLogic) };
+      return { binding: new EditMyInfoBinding(), page: () => <EditMyInfoPage /> };
     }),
     lazyPage(R.accountSetup, async () => {
-      const [{ AccountSetupBinding }, { AccountSetupLogic }] = await Promise.all([
+      const [{ AccountSetupBinding }, { AccountSetupPage }] = await Promise.all([
         import('../pages/mine/account_setup/account_setup_binding.ts'),
-        import('../pages/mine/account_setup/account_setup_logic.ts'),
+        import('../pages/mine/account_setup/account_setup_view.tsx'),
       ]);
-      return { binding: new AccountSetupBinding(), page: found(R.accountSetup, AccountSetupLogic) };
+      return { binding: new AccountSetupBinding(), page: () => <AccountSetupPage /> };
     }),
     lazyPage(R.blacklist, async () => {
-      const [{ BlacklistBinding }, { BlacklistLogic }] = await Promise.all([
+      const [{ BlacklistBinding }, { BlacklistPage }] = await Promise.all([
         import('../pages/mine/blacklist/blacklist_binding.ts'),
-        import('../pages/mine/blacklist/blacklist_logic.ts'),
+        import('../pages/mine/blacklist/blacklist_view.tsx'),
       ]);
-      return { binding: new BlacklistBinding(), page: found(R.blacklist, BlacklistLogic) };
+      return { binding: new BlacklistBinding(), page: () => <BlacklistPage /> };
     }),
     lazyPage(R.friendPermissions, async () => {
-      const [{ FriendPermissionsBinding }, { FriendPermissionsLogic }] = await Promise.all([
+      const [{ FriendPermissionsBinding }, { FriendPermissionsPage }] = await Promise.all([
         import('../pages/mine/friend_permissions/friend_permissions_binding.ts'),
-        import('../pages/mine/friend_permissions/friend_permissions_logic.ts'),
+        import('../pages/mine/friend_permissions/friend_permissions_view.tsx'),
       ]);
-      return { binding: new FriendPermissionsBinding(), page: found(R.friendPermissions, FriendPermissionsLogic) };
+      return { binding: new FriendPermissionsBinding(), page: () => <FriendPermissionsPage /> };
     }),
     lazyPage(R.aboutUs, async () => {
-      const [{ AboutUsBinding }, { AboutUsLogic }] = await Promise.all([
+      const [{ AboutUsBinding }, { AboutUsPage }] = await Promise.all([
         import('../pages/mine/about_us/about_us_binding.ts'),
-        import('../pages/mine/about_us/about_us_logic.ts'),
+        import('../pages/mine/about_us/about_us_view.tsx'),
       ]);
-      return { binding: new AboutUsBinding(), page: found(R.aboutUs, AboutUsLogic) };
+      return { binding: new AboutUsBinding(), page: () => <AboutUsPage /> };
     }),
     lazyPage(R.settings, async () => {
-      const [{ SettingsBinding }, { SettingsLogic }] = await Promise.all([
+      const [{ SettingsBinding }, { SettingsPage }] = await Promise.all([
         import('../pages/mine/settings/settings_binding.ts'),
-        import('../pages/mine/settings/settings_logic.ts'),
+        import('../pages/mine/settings/settings_view.tsx'),
       ]);
-      return { binding: new SettingsBinding(), page: found(R.settings, SettingsLogic) };
+      return { binding: new SettingsBinding(), page: () => <SettingsPage /> };
     }),
     lazyPage(R.groupChatSetup, async () => {
       const [{ GroupSetupBinding }, { GroupSetupLogic }, { ChatLogic }] = await Promise.all([
@@ -487,11 +486,11 @@ function buildRoutes(): GetPage[] {
       return { binding: new GlobalSearchBinding(), page: found(R.globalSearch, GlobalSearchLogic) };
     }),
     lazyPage(R.invitationPage, async () => {
-      const [{ Invitation_pageBinding }, { InvitationPageLogic }] = await Promise.all([
+      const [{ Invitation_pageBinding }, { InvitationPageView }] = await Promise.all([
         import('../pages/mine/invitation_page/invitation_page_binding.ts'),
-        import('../pages/mine/invitation_page/invitation_page_logic.ts'),
+        import('../pages/mine/invitation_page/invitation_page_view.tsx'),
       ]);
-      return { binding: new Invitation_pageBinding(), page: found(R.invitationPage, InvitationPageLogic) };
+      return { binding: new Invitation_pageBinding(), page: () => <InvitationPageView /> };
     }),
     lazyPage(R.pwaWebView, async () => {
       const { PwaWebViewBinding, PwaWebViewPage } = await import('../pages/pwa_web_view/index.ts');

@@ -6,13 +6,13 @@ import { SpUtil } from './app_sp_util.ts';
 const NO_THEME_COLOR = 0x1a000000;
 const TOPIC_COLOR = 0xff0089ff;
 
-/** Reads "#" + six (RGB, full opacity) or eight (ARGB) hexadecimal digits; null for anything else. */
+/** Reads "#" + one to six (RGB, full opacity) or eight (ARGB) hexadecimal digits; null for anything else. */
 export function parseThemeColor(text: string): number | null {
-  const m = /^#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.exec(text);
+  const m = /^#([0-9a-fA-F]{1,6}|[0-9a-fA-F]{8})$/.exec(text);
   if (!m) return null;
   const digits = m[1]!;
   const value = Number.parseInt(digits, 16);
-  return digits.length === 6 ? (value + 0xff000000) >>> 0 : value >>> 0;
+  return digits.length === 8 ? value >>> 0 : (value + 0xff000000) >>> 0;
 }
 
 /** CSS text of an ARGB colour. */

@@ -273,7 +273,11 @@ describe('AppSettings', () => {
     ['#80336699', 0x80336699],
     ['#ff0089ff', 0xff0089ff],
     ['#zz0000', null],
-    ['#12345', null],
+    ['#12345', 0xff012345],
+    ['#ABC', 0xff000abc],
+    ['#1234567', null],
+    ['#123456789', null],
+    ['#', null],
   ])('reads %s as %s', (text, argb) => {
     expect(parseThemeColor(text)).toBe(argb);
   });

@@ -28,9 +28,18 @@ export function ConversationPage() {
   return <PlaceholderPage name="ConversationPage" />;
 }
 
+// the profile tab loads with its own chunk when the home screen first shows
+const MineView = lazy(() => import('../mine/mine_view.tsx').then((m) => ({ default: m.MinePage })));
+
 /** The profile tab, given the controller the home view found. */
 export function MinePage({ logic }: { logic: MineLogic }) {
-  return <PlaceholderPage name="MinePage" extra={{ logic: logic.constructor.name }} />;
+  return (
+    <div data-testid="page-MinePage" style={{ position: 'absolute', inset: 0 }}>
+      <Suspense fallback={null}>
+        <MineView logic={logic} />
+      </Suspense>
+    </div>
+  );
 }
 
 // the wallet loads with its own chunk when the home screen first shows

@@ -1,4 +1,175 @@
-// Controller of the profile tab; it keeps the route's arguments, which its page shows.
+// Controller of the profile tab: the header's own profile, the entries' navigation, the wallet's
+// current account index kept in step with the signed-in address, and the re-login when the session
+// was ended elsewhere or its token expired.
+import type { Subscription } from 'rxjs';
+import { Apis } from '../../../common/apis/apis.ts';
+import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { DataSp } from '../../../common/utils/data_sp.ts';
+import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { LoadingView } from '../../../common/widgets/loading_view.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
 import { RouteLogic } from '../route_logic.ts';
+import { defaultMineUi, type MineUi } from './mine_ui.ts';
+import { type WalletPages, walletPages } from './mine_wallet_pages.ts';
 
-export class MineLogic extends RouteLogic {}
+export const RELOGIN_QUESTION = '您确定要重新登录吗？';
+
+/** What the re-login reads and writes of the wallet and the servers; replaceable in tests. */
+export interface ReloginServices {
+  hasWallet(): Promise<boolean>;
+  address(): Promise<string | null>;
+  signingKey: typeof WalletFacade.signingKey;
+  signChallenge: typeof WalletFacade.signChallenge;
+  userExists(address: string): Promise<boolean>;
+  login(address: string, signature: string): Promise<LoginCertificate>;
+  register(address: string, signature: string): Promise<LoginCertificate>;
+}
+
+export const reloginServices: ReloginServices = {
+  hasWallet: () => WalletFacade.hasWallet(),
+  address: () => WalletFacade.address(),
+  signingKey: () => WalletFacade.signingKey(),
+  signChallenge: (address, key) => WalletFacade.signChallenge(address, key),
+  userExists: (address) => WalletFacade.userExists(address),
+  login: (address, signature) => Apis.login(address, signature),
+  register: (address, signature) => Apis.register(address, address, signature),
+};
+
+/** The index of the first account row whose address equals `address`, letter case ignored; -1 when none. */
+export function accountIndexOf(rows: readonly Record<string, unknown>[], address: string): number {
+  const wanted = address.toLowerCase();
+  return rows.findIndex((row) => typeof row.address === 'string' && row.address.toLowerCase() === wanted);
+}
+
+export class MineLogic extends RouteLogic {
+  readonly imLogic: IMController | null = Get.isRegistered(IMController) ? Get.find(IMController) : null;
+  ui: MineUi = defaultMineUi;
+  wallet: WalletPages = walletPages;
+  services: ReloginServices = reloginServices;
+  private kickedOfflineSub: Subscription | null = null;
+  /** A re-login's question or handshake is open: later events join it. */
+  private reloginOpen = false;
+  /** The running re-login; tests wait for it. */
+  relogin: Promise<void> | null = null;
+  /** The running account-index update; tests wait for it. */
+  addressListDone: Promise<void> = Promise.resolve();
+
+  override onInit(): void {
+    this.addressListDone = this.getAddressList();
+    this.kickedOfflineSub = this.imLogic?.kickedOfflineSubject.subscribe(() => this.kickedOffline()) ?? null;
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this.kickedOfflineSub?.unsubscribe();
+    this.kickedOfflineSub = null;
+    super.onClose();
+  }
+
+  /** The signed-in user's profile, which the header shows. */
+  get userInfo() {
+    return this.imLogic?.userInfo ?? null;
+  }
+
+  /** Stores the position of the signed-in address in the wallet's account table (first match). */
+  async getAddressList(): Promise<void> {
+    try {
+      const address = await WalletFacade.address();
+      if (!address) return;
+      const index = accountIndexOf(await WalletFacade.accounts(), address);
+      if (index >= 0) await WalletFacade.setCurrentAddressIndex(index);
+    } catch (e) {
+      Logger.print(`getAddressList: ${errorText(e)}`, true);
+    }
+  }
+
+  async copyID(): Promise<void> {
+    const id = this.userInfo?.userID;
+    if (!id) return;
+    if (await copyText(id)) showToast(StrRes.copySuccessfully);
+  }
+
+  viewMyQrcode(): void {
+    void AppNavigator.startMyQrcode();
+  }
+
+  viewMyInfo(): void {
+    void AppNavigator.startMyInfo();
+  }
+
+  accountSetup(): void {
+    void AppNavigator.startAccountSetup();
+  }
+
+  settings(): void {
+    void AppNavigator.startSettings();
+  }
+
+  aboutUs(): void {
+    void AppNavigator.startAboutUs();
+  }
+
+  /** The wallet's node selection for the current chain (the last matching chain entry wins). */
+  async switchNode(): Promise<void> {
+    const state = await WalletFacade.chainState().catch(() => null);
+    if (state === null) return;
+    if (state.currentIndex < 0) {
+      this.wallet.selectNode([], '', '');
+      return;
+    }
+    this.wallet.selectNode(state.chains, state.nodeUrl || 'not had url', String(state.currentIndex));
+  }
+
+  addNetWork(): void {
+    this.wallet.addNetWork();
+  }
+
+  /** One event of the kicked-offline stream; events that come while a re-login is open join it. */
+  kickedOffline(): void {
+    if (this.reloginOpen) return;
+    this.reloginOpen = true;
+    this.ui.snackbar(StrRes.accountWarn, StrRes.accountException);
+    this.relogin = this.refreshLogin().finally(() => {
+      this.reloginOpen = false;
+    });
+  }
+
+  /** Asks, then repeats the wallet sign-in with the stored key of the signed-in address. */
+  async refreshLogin(): Promise<void> {
+    if (!(await this.ui.confirm(RELOGIN_QUESTION))) return;
+    let registered: boolean | null;
+    try {
+      registered = await LoadingView.singleton.wrap(() => this.handshake());
+    } catch (e) {
+      Logger.print(`refreshLogin: ${errorText(e)}`, true);
+      showToast(`e:${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (registered === null) return;
+    showToast(StrRes.setSuccessfully);
+    if (registered) void AppNavigator.startMain({ isAutoLogin: false });
+  }
+
+  /** true: a new account was registered; false: logged in; null: no wallet stored. */
+  private async handshake(): Promise<boolean | null> {
+    const s = this.services;
+    const address = await s.address();
+    if (!address || !(await s.hasWallet())) return null;
+    const key = await s.signingKey();
+    if (!key) throw new Error('no key is stored for the signed-in address');
+    const signature = await s.signChallenge(address, key);
+    const exists = await s.userExists(address);
+    const cert = exists ? await s.login(address, signature) : await s.register(address, signature);
+    if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
+    await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
+    if (!this.imLogic) throw new Error('no messaging session');
+    await this.imLogic.login(cert.userID, cert.imToken);
+    return !exists;
+  }
+}

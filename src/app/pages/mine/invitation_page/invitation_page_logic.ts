@@ -1,4 +1,58 @@
-// Controller of the "/invitationPage" page; it keeps the route's arguments, which its page shows.
+// Controller of "/invitationPage": the recommender found by a search and the users invited by an address.
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { Apis } from '../../../../common/apis/apis.ts';
+import type { UserFullInfo } from '../../../../common/models/user_full_info.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
-export class InvitationPageLogic extends RouteLogic {}
+export class InvitationPageLogic extends RouteLogic {
+  recommender: UserFullInfo | null = null;
+  invited: UserFullInfo[] = [];
+  loaded: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    super();
+    makeObservable(this, { recommender: observableRef, invited: observableRef });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const address = this.arg<unknown>('userAddress');
+    this.loaded = Promise.all([this.getInvitationList(typeof address === 'string' ? address : ''), this.searchUser()]);
+  }
+
+  async getInvitationList(code: string): Promise<void> {
+    try {
+      const list = await Apis.getInvitationList(code);
+      runInAction(() => {
+        this.invited = list;
+      });
+    } catch (e) {
+      Logger.print(`getInvitationList: ${errorText(e)}`, true);
+    }
+  }
+
+  async searchUser(): Promise<void> {
+    const keyword = this.arg<unknown>('invitationUser');
+    try {
+      const list = await Apis.searchUserFullInfo(typeof keyword === 'string' ? keyword : '', 1, 20);
+      const first = list?.[0];
+      if (first) {
+        runInAction(() => {
+          this.recommender = first;
+        });
+      }
+    } catch (e) {
+      Logger.print(`searchUserFullInfo: ${errorText(e)}`, true);
+    }
+  }
+
+  openProfile(user: UserFullInfo): void {
+    if (!user.userID) return;
+    void AppNavigator.startUserProfilePane(user.userID, {
+      nickname: user.nickname ?? undefined,
+      faceURL: user.faceURL ?? undefined,
+    });
+  }
+}

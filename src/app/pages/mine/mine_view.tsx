@@ -1,0 +1,88 @@
+// The profile tab: the header with the own avatar, nickname and id, and the five cards of entries.
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../../common/res/images.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
+import type { MineLogic } from './mine_logic.ts';
+import './mine.css';
+
+export function MineItem({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+  return (
+    <button type="button" className="mine-item" onClick={onTap}>
+      <span className="mine-item-icon">
+        <img src={assetUrl(icon)} alt="" width={22} height={22} />
+      </span>
+      <span className="mine-item-title">{title}</span>
+      <img src={assetUrl('assets/images/ic_right_arrow.webp')} alt="" width={24} height={24} />
+    </button>
+  );
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return <div className="mine-card">{children}</div>;
+}
+
+export const MinePage = observer(function MinePage({ logic }: { logic: MineLogic }) {
+  const info = logic.userInfo;
+  return (
+    <div className="mine-page" data-testid="mine-page">
+      <div className="mine-header">
+        <AvatarView
+          width={100}
+          height={100}
+          circular
+          url={info?.faceURL}
+          name={info?.phoneNumber}
+          onTap={() => logic.viewMyQrcode()}
+        />
+        <div className="mine-nickname" data-testid="mine-nickname">
+          {info?.nickname ?? ''}
+        </div>
+        <div className="mine-id-pill">
+          <button type="button" className="mine-id" onClick={() => void logic.copyID()}>
+            <span>@</span>
+            <span data-testid="mine-user-id">{info?.userID ?? ''}</span>
+            <img src={assetUrl('assets/images/ic_mine_copy.webp')} alt="copy" width={16} height={16} />
+          </button>
+          <span className="mine-id-sep" />
+          <button type="button" className="mine-id" aria-label="QR Code" onClick={() => logic.viewMyQrcode()}>
+            <img src={assetUrl('assets/images/ic_mine_qr.webp')} alt="" width={16} height={16} />
+          </button>
+        </div>
+      </div>
+      <div className="mine-cards">
+        <Card>
+          <MineItem icon="assets/images/ic_mine_my_info.webp" title={StrRes.myInfo} onTap={() => logic.viewMyInfo()} />
+          <div className="mine-divider" />
+          <MineItem
+            icon="assets/images/account_setup.png"
+            title={StrRes.accountSetup}
+            onTap={() => logic.accountSetup()}
+          />
+        </Card>
+        <Card>
+          <MineItem icon="assets/images/setup.webp" title={StrRes.settings} onTap={() => logic.settings()} />
+        </Card>
+        <Card>
+          <MineItem
+            icon="assets/images/qiehuanjiedian.png"
+            title={StrRes.qiehuanjiedian}
+            onTap={() => void logic.switchNode()}
+          />
+        </Card>
+        <Card>
+          <MineItem
+            icon="assets/images/tianjiawangluo.png"
+            title={StrRes.tianjiawangluo}
+            onTap={() => logic.addNetWork()}
+          />
+        </Card>
+        <Card>
+          <MineItem icon="assets/images/ic_mine_about_us.webp" title={StrRes.aboutUs} onTap={() => logic.aboutUs()} />
+        </Card>
+        <div style={{ height: 32 }} />
+      </div>
+    </div>
+  );
+});

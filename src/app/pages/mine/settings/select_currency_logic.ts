@@ -1,0 +1,62 @@
+// The display currency page: seven currencies; the choice is stored and the wallet home reloads.
+import { action, makeObservable, observable } from 'mobx';
+import { EventListener } from '../../../../common/utils/event_bus.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { Controller } from '../../../../platform/toolkit/registry.ts';
+import { WalletFacade } from '../../../../wallet/wallet_facade.ts';
+
+export interface CurrencyEntry {
+  code: string;
+  symbol: string;
+  chineseName: string;
+  region: string;
+}
+
+export const CURRENCIES: readonly CurrencyEntry[] = [
+  ['USD', '$', '美元', 'United States'],
+  ['GBP', '£', '英镑', 'United Kingdom'],
+  ['JPY', '¥', '日元', 'Japan'],
+  ['CNY', '¥', '人民币', 'China'],
+  ['EUR', '€', '欧元', 'European Union'],
+  ['KRW', '₩', '韩元', 'South Korea'],
+  ['TWD', 'NT$', '新台币', 'Taiwan'],
+].map(([code, symbol, chineseName, region]) => ({
+  code: code!,
+  symbol: symbol!,
+  chineseName: chineseName!,
+  region: region!,
+}));
+
+export class SelectCurrencyLogic extends Controller {
+  selected = '';
+  ready: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    makeObservable(this, { selected: observable, setSelected: action });
+  }
+
+  override onInit(): void {
+    this.ready = WalletFacade.currency().then(
+      ([code]) => this.setSelected(code ?? ''),
+      (e: unknown) => Logger.print(`currency: ${errorText(e)}`, true),
+    );
+    super.onInit();
+  }
+
+  setSelected(code: string): void {
+    this.selected = code;
+  }
+
+  /** Both writes done, then "reloadMainPage", then back to the settings page. */
+  async choose(entry: CurrencyEntry): Promise<void> {
+    try {
+      await WalletFacade.setCurrency(entry.code, entry.symbol);
+    } catch (e) {
+      Logger.print(`currency: ${errorText(e)}`, true);
+    }
+    EventListener.bus.emit('reloadMainPage');
+    Nav.back();
+  }
+}

@@ -1,0 +1,187 @@
+// The chat appearance page: the font slider with its preview, the background strip, an own picture,
+// and the theme colour from a picker or typed.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { StrRes } from '../../../../common/res/strings.ts';
+import { AppSettings, argbToCss } from '../../../../common/utils/app_settings.ts';
+import { realText } from '../../../../common/utils/number_text.ts';
+import { IMViews } from '../../../../common/widgets/dialogs/im_views.tsx';
+import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
+import { Files } from '../../../../platform/files/index.ts';
+import { Get, Nav } from '../../../../platform/toolkit/index.ts';
+import { colorText, SetThemeLogic } from './set_theme_logic.ts';
+import '../mine.css';
+
+/** The CSS address of a background: an asset as it is, a file of the documents through a blob. */
+function usePicture(path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!path) return setUrl(null);
+    if (path.startsWith('assets/')) return setUrl(path);
+    let live = true;
+    let blob: string | null = null;
+    Files.readFile(path).then(
+      (bytes) => {
+        blob = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        if (live) setUrl(blob);
+      },
+      () => live && setUrl(null),
+    );
+    return () => {
+      live = false;
+      if (blob) URL.revokeObjectURL(blob);
+    };
+  }, [path]);
+  return url;
+}
+
+function Thumb({ path, selected, onTap }: { path: string; selected: boolean; onTap: () => void }) {
+  const url = usePicture(path);
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-testid="bg-thumb"
+      data-selected={selected}
+      style={{
+        flex: '0 0 64px',
+        height: 96,
+        borderRadius: 8,
+        border: selected ? `3px solid ${argbToCss(AppSettings.instance.topicColor)}` : '3px solid transparent',
+        background: url ? `center / cover url("${url}")` : '#e8eaef',
+      }}
+    />
+  );
+}
+
+function Bubble({ text, mine, size }: { text: string; mine: boolean; size: number }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', margin: '4px 8px' }}>
+      <span
+        style={{
+          background: mine ? '#2196f3' : '#fff',
+          color: mine ? '#fff' : '#000',
+          borderRadius: 10,
+          padding: '6px 10px',
+          fontSize: size,
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The colour dialog: an RGB palette (the platform's colour control) with its read-out. */
+function ColorDialog({ start }: { start: number }) {
+  const [color, setColor] = useState(start);
+  const hex = `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+  return (
+    <div className="mine-alert" role="dialog">
+      <div className="mine-alert-title">{StrRes.xuanzezhutiyanse}</div>
+      <input
+        type="color"
+        aria-label={StrRes.xuanzezhutiyanse}
+        value={hex}
+        onChange={(e) => setColor((0xff000000 + Number.parseInt(e.target.value.slice(1), 16)) >>> 0)}
+        style={{ width: '100%', height: 120 }}
+      />
+      <div className="mine-alert-text">{colorText(color)}</div>
+      <div className="mine-alert-buttons">
+        <button type="button" onClick={() => Nav.back(color)}>
+          {StrRes.queren}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const SetThemePage = observer(function SetThemePage({ tag }: { tag: string }) {
+  const logic = Get.find(SetThemeLogic, tag);
+  useState(() => {
+    logic.pickPicture = () => IMViews.picker().pickImage('gallery');
+    return true;
+  });
+  const theme = argbToCss(AppSettings.instance.themeColor);
+  const preview = usePicture(logic.selectedBackground);
+  const size = logic.fontSize;
+  const pickColor = async () => {
+    const c = await Nav.dialog<number>(() => <ColorDialog start={logic.selectedColor} />);
+    if (typeof c === 'number') await logic.pickColor(c);
+  };
+  return (
+    <div className="mine-sub" data-testid="page-SetThemePage">
+      <div data-testid="theme-title-bar" style={{ background: theme }}>
+        {TitleBar.back({ title: StrRes.setTheme })}
+      </div>
+      <div className="mine-sub-body" style={{ padding: 12 }}>
+        <div className="mine-group" style={{ padding: 12, borderRadius: 10 }}>
+          <div>{StrRes.huadongxiafang}</div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <input
+              type="range"
+              aria-label="font size"
+              min={10}
+              max={40}
+              step={1}
+              value={size}
+              title={realText(size)}
+              onChange={(e) => void logic.onFontSize(Number(e.target.value))}
+              style={{ flex: 1 }}
+            />
+            <span data-testid="font-size">{realText(size)}</span>
+          </div>
+        </div>
+        <div
+          data-testid="theme-preview"
+          style={{
+            height: 200,
+            borderRadius: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            background: preview ? `center / cover url("${preview}")` : '#f0f1f4',
+            marginBottom: 10,
+          }}
+        >
+          <Bubble text="Hello, how are you?" mine={false} size={size} />
+          <Bubble text="I'm fine, thank you?" mine size={size} />
+          <Bubble text="Me too ..." mine={false} size={size} />
+        </div>
+        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 8 }}>
+          {logic.images.map((p, i) => (
+            <Thumb
+              key={`${p}-${String(i)}`}
+              path={p}
+              selected={p === logic.selectedBackground}
+              onTap={() => void logic.selectImage(p)}
+            />
+          ))}
+        </div>
+        <button type="button" className="mine-row" onClick={() => void logic.pickCustomImage()}>
+          🖼 {StrRes.xuanzezidingyitupian}
+        </button>
+        <div className="mine-row" style={{ marginTop: 10 }}>
+          <span>{StrRes.zhutiyanse}</span>
+          <input
+            aria-label="#FF5733"
+            placeholder="#FF5733"
+            value={logic.colorInput}
+            onChange={(e) => logic.setColorInput(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void logic.setColorFromText();
+            }}
+            style={{ flex: 1, minWidth: 0 }}
+          />
+          <button
+            type="button"
+            aria-label={StrRes.xuanzezhutiyanse}
+            data-testid="theme-swatch"
+            onClick={() => void pickColor()}
+            style={{ width: 28, height: 28, borderRadius: 6, border: '1px solid #ddd', background: theme }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
