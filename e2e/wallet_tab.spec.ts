@@ -142,8 +142,8 @@ test('the wallet tab shows the balances and prices of the chain, receives and sc
   });
   const send = page.getByTestId('page-TransferPage');
   await expect(send).toBeVisible();
-  const args = JSON.parse((await send.getByTestId('page-args').textContent()) ?? '{}');
-  expect(args).toMatchObject({ recipient: lower, type: 1, coinAddress: '56', decimals: 18 });
+  await expect(send.getByLabel('To', { exact: true })).toHaveValue(lower);
+  await expect(send.getByTestId('coin-card')).toContainText('BNB');
   await expect(page.getByText(`已识别为 主币收款二维码: ${lower.slice(0, 10)}...${lower.slice(-10)}`)).toBeVisible();
   await send.getByRole('button', { name: 'back' }).click();
   await expect(send).toHaveCount(0);
