@@ -45,24 +45,25 @@ afterEach(() => {
 });
 
 describe('route table', () => {
-  it('has the 52 routes once each, with duplicates allowed only for the chat', () => {
+  it('has the 52 routes once each, with duplicates allowed only for the chat and the group feed', () => {
     const routes = AppPages.routes;
     expect(routes).toHaveLength(52);
     expect(new Set(routes.map((r) => r.name)).size).toBe(52);
-    expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual(['/chat']);
+    expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual(['/chat', '/group_blog']);
     expect(routes[0]!.name).toBe('/splash');
     // only the start shells are built without a chunk of their own
     expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash', '/login', '/home']);
   });
 
-  it('gives the follow lists the user id of the name, else of the arguments, else ""', () => {
+  it('gives the follow lists the user id of the name, else of the arguments; the followers page else ""', () => {
     void Nav.toNamed('/followers?user_id=u7');
     void Nav.toNamed('/followed_users', { arguments: { user_id: 'u8' } });
     void Nav.toNamed('/followed_groups');
+    void Nav.toNamed('/followers');
     const ids = Nav.stack
       .slice(1)
-      .map((r) => (r.element as { props: { extra: { userID: string } } }).props.extra.userID);
-    expect(ids).toEqual(['u7', 'u8', '']);
+      .map((r) => (r.element as { props: { logic: { userId: string | undefined } } }).props.logic.userId);
+    expect(ids).toEqual(['u7', 'u8', undefined, '']);
   });
 
   it('re-entering home makes its controllers anew', () => {
