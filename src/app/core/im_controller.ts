@@ -120,7 +120,7 @@ export function typingMessageFor(event: unknown, selfID: string): Message | null
 
 /**
  * Whether a call-signalling message comes from a party entitled to send it, with the own user a party:
- * the inviter invites and cancels, an invitee accepts and rejects, either hangs up.
+ * the inviter invites and cancels, an invitee accepts and rejects, either hangs up; never the own user.
  */
 export function isSignalFromParty(
   customType: number,
@@ -131,6 +131,8 @@ export function isSignalFromParty(
   const inviter = invitation.inviterUserID ?? '';
   const invitees = invitation.inviteeUserIDList ?? [];
   if (!ownUserID || !sendID || !inviter) return false;
+  // our own signal, sent from another device of ours, is no call event here
+  if (sendID === ownUserID) return false;
   if (ownUserID !== inviter && !invitees.includes(ownUserID)) return false;
   if (customType === CallSignal.invite || customType === CallSignal.cancel) return sendID === inviter;
   // Either side may hang up a call in progress; accepting and rejecting are the invitees' own.
@@ -443,9 +445,11 @@ export class IMController extends IMCallback {
     switch (ev.type) {
       case 'onBlackAdded':
         this.onBlacklistAdded?.(ev.data);
+        addSafely(this.blacklistAddedSubject, ev.data);
         return;
       case 'onBlackDeleted':
         this.onBlacklistDeleted?.(ev.data);
+        addSafely(this.blacklistDeletedSubject, ev.data);
         return;
       case 'onFriendAdded':
         addSafely(this.friendAddedSubject, ev.data);

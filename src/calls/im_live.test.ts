@@ -1,0 +1,555 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InvitationInfo, SignalingCertificate, SignalingInfo } from '../common/models/signaling.ts';
+import { setLocale } from '../common/res/strings.ts';
+import { IMUtils } from '../common/utils/im_utils.ts';
+import { isSignalFromParty } from '../app/core/im_controller.ts';
+import type { Message } from '../platform/imsdk/index.ts';
+import {
+  type LocalParticipant,
+  type MediaRoom,
+  Notifier,
+  type Participant,
+  RoomEvents,
+  WakeLock,
+} from '../platform/media_room/index.ts';
+import { setLogSink } from '../platform/log/index.ts';
+import { Overlays } from '../platform/toolkit/overlay.ts';
+import { CallState, CallType } from './call_types.ts';
+import { IMLive, type LiveSdk, type RingPlayer } from './im_live.ts';
+import { IMLiveClient } from './live_client.ts';
+import { smallWindowAlignment } from './pages/single/room.ts';
+import { callStateStr } from './pages/single/widgets/controls.ts';
+
+const OWN = 'u-own';
+const PEER = 'u-peer';
+const ROOM = 'room-1';
+
+class FakeParticipant implements Participant {
+  readonly notifier = new Notifier();
+  constructor(
+    readonly identity: string,
+    readonly isLocal: boolean,
+  ) {}
+  videoTrackPublications() {
+    return [];
+  }
+  mediaTracks() {
+    return [];
+  }
+  onChange(l: () => void) {
+    return this.notifier.add(l);
+  }
+  dispose() {}
+}
+
+class FakeLocal extends FakeParticipant implements LocalParticipant {
+  camera: boolean | null = null;
+  mic: boolean | null = null;
+  constructor() {
+    super(OWN, true);
+  }
+  async setCameraEnabled(on: boolean) {
+    this.camera = on;
+  }
+  async setMicrophoneEnabled(on: boolean) {
+    this.mic = on;
+  }
+  async switchCamera() {}
+}
+
+class FakeRoom implements MediaRoom {
+  readonly events = new RoomEvents();
+  readonly changes = new Notifier();
+  localParticipant: FakeLocal | null = null;
+  remoteParticipants = new Map<string, Participant>();
+  connects: [string, string][] = [];
+  disconnected = false;
+  failWith: unknown = null;
+  async connect(url: string, token: string) {
+    this.connects.push([url, token]);
+    if (this.failWith) throw this.failWith;
+    this.localParticipant = new FakeLocal();
+  }
+  onChange(l: () => void) {
+    return this.changes.add(l);
+  }
+  createListener() {
+    return this.events.createListener();
+  }
+  async disconnect() {
+    this.disconnected = true;
+  }
+  dispose() {}
+  async inboundStats() {
+    return { audioBytes: 0, videoBytes: 0 };
+  }
+  peerJoins() {
+    const p = new FakeParticipant(PEER, false);
+    this.remoteParticipants.set(PEER, p);
+    this.events.emit({ type: 'participantConnected', participant: p });
+  }
+}
+
+interface Harness {
+  live: IMLive;
+  client: IMLiveClient;
+  calls: { method: string; args: unknown }[];
+  ring: { playing: boolean; plays: number };
+  rooms: FakeRoom[];
+  cert: { value: SignalingCertificate | null };
+  signals(): { kind: number; to: string; data: unknown }[];
+}
+
+function harness(own = OWN): Harness {
+  const calls: { method: string; args: unknown }[] = [];
+  const cert = {
+    value: new SignalingCertificate({ token: 't', roomID: 'ignored', serverUrl: 'ws://room', busyLineUserIDList: [] }),
+  };
+  const sdk: LiveSdk = {
+    ownUserID: () => own,
+    async createCustomMessage(a) {
+      calls.push({ method: 'createCustomMessage', args: a });
+      return { clientMsgID: `m${calls.length}`, customElem: { data: a.data } } as unknown as Message;
+    },
+    async sendMessage(a) {
+      calls.push({ method: 'sendMessage', args: a });
+      return a.message;
+    },
+    async getUsersInfo(ids) {
+      return [{ userID: ids[0]!, nickname: 'Peer', faceURL: null }];
+    },
+    async getFriendsRemark() {
+      return 'Bestie';
+    },
+    async getTokenForRTC(room, identity) {
+      calls.push({ method: 'getTokenForRTC', args: { room, identity } });
+      return cert.value ? new SignalingCertificate({ ...cert.value, roomID: room }) : null;
+    },
+  };
+  const ringState = { playing: false, plays: 0 };
+  const ring: RingPlayer = {
+    get playing() {
+      return ringState.playing;
+    },
+    play() {
+      ringState.playing = true;
+      ringState.plays++;
+    },
+    stop() {
+      ringState.playing = false;
+    },
+  };
+  const live = new IMLive();
+  const client = new IMLiveClient();
+  const rooms: FakeRoom[] = [];
+  live.liveSdk = sdk;
+  live.ring = ring;
+  live.liveClient = client;
+  // every view of this harness connects to a fake room, drawn in the same tick
+  const start = client.start.bind(client);
+  client.start = (o) =>
+    start({
+      ...o,
+      createRoom:
+        o.createRoom ??
+        (async () => {
+          const r = new FakeRoom();
+          rooms.push(r);
+          return r;
+        }),
+      afterFrame: (run) => run(),
+    });
+  live.onInitLive();
+  return {
+    live,
+    client,
+    calls,
+    ring: ringState,
+    rooms,
+    cert,
+    signals: () =>
+      calls
+        .filter((c) => c.method === 'sendMessage')
+        .map((c) => {
+          const a = c.args as { message: { customElem: { data: string } }; userID: string };
+          const body = JSON.parse(a.message.customElem.data) as { customType: number; data: unknown };
+          return { kind: body.customType, to: a.userID, data: body.data };
+        }),
+  };
+}
+
+function invitation(over: Partial<InvitationInfo> = {}): InvitationInfo {
+  return new InvitationInfo({
+    inviterUserID: PEER,
+    inviteeUserIDList: [OWN],
+    groupID: null,
+    roomID: ROOM,
+    timeout: 30,
+    mediaType: 'video',
+    sessionType: 1,
+    platformID: 2,
+    ...over,
+  });
+}
+
+const incoming = (inv = invitation()) => new SignalingInfo(inv.inviterUserID, inv);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  setLogSink(() => {});
+  vi.useFakeTimers();
+  setLocale('en', 'US');
+});
+afterEach(() => {
+  setLogSink(null);
+  vi.useRealTimers();
+});
+
+describe('placing a call', () => {
+  it('sends the invite with its keys in order, then asks for the room token of that room', async () => {
+    const t = harness();
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    const [create, send, token] = t.calls;
+    expect(create!.method).toBe('createCustomMessage');
+    const args = create!.args as { data: string; extension: string; description: string };
+    expect([args.extension, args.description]).toEqual(['', '']);
+    const body = JSON.parse(args.data) as { customType: number; data: Record<string, unknown> };
+    expect(Object.keys(body)).toEqual(['customType', 'data']);
+    expect(body.customType).toBe(200);
+    expect(Object.keys(body.data)).toEqual([
+      'inviterUserID',
+      'inviteeUserIDList',
+      'groupID',
+      'roomID',
+      'timeout',
+      'mediaType',
+      'sessionType',
+      'platformID',
+    ]);
+    expect(body.data).toMatchObject({
+      inviterUserID: OWN,
+      inviteeUserIDList: [PEER],
+      groupID: null,
+      timeout: 30,
+      mediaType: 'audio',
+      sessionType: 1,
+      platformID: 2,
+    });
+    expect(body.data.roomID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(send).toMatchObject({
+      method: 'sendMessage',
+      args: {
+        userID: PEER,
+        groupID: '',
+        isOnlineOnly: false,
+        offlinePushInfo: { title: null, desc: null, ex: null, iOSPushSound: null, iOSBadgeCount: null },
+      },
+    });
+    expect(token).toEqual({ method: 'getTokenForRTC', args: { room: body.data.roomID, identity: OWN } });
+    // the view joined that room and waits with the tone
+    expect(t.rooms[0]!.connects).toEqual([['ws://room', 't']]);
+    expect(t.ring.playing).toBe(true);
+    expect(t.client.currentRoomID).toBe(body.data.roomID);
+  });
+
+  it('a second start while a call is shown sends nothing and opens nothing', async () => {
+    const t = harness();
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    const before = t.calls.length;
+    const entries = Overlays.entries.length;
+    await t.live.call(CallType.video, ['someone-else']);
+    await flush();
+    expect(t.calls.length).toBe(before);
+    expect(Overlays.entries.length).toBe(entries);
+    t.client.close();
+  });
+
+  it('holds the wake lock exactly while the overlay exists', async () => {
+    const t = harness();
+    expect(WakeLock.held).toBe(false);
+    await t.live.call(CallType.video, [PEER]);
+    expect(WakeLock.held).toBe(true);
+    expect(t.client.busy).toBe(true);
+    t.client.close();
+    expect(WakeLock.held).toBe(false);
+    expect(t.client.busy).toBe(false);
+  });
+
+  it('a busy callee: the toast, a cancel to the callee, the view closed', async () => {
+    const t = harness();
+    t.cert.value = new SignalingCertificate({ token: 't', serverUrl: 'ws://room', busyLineUserIDList: [PEER] });
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    expect(Overlays.toast?.text).toBe('用户正忙，请稍后再试！');
+    expect(t.signals().map((s) => [s.kind, s.to])).toEqual([
+      [200, PEER],
+      [203, PEER],
+    ]);
+    expect(t.client.busy).toBe(false);
+    expect(t.rooms).toHaveLength(0);
+    expect(t.ring.playing).toBe(false);
+  });
+
+  it('no credentials: a cancel, the network-error toast, the view closed', async () => {
+    const t = harness();
+    t.cert.value = null;
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    expect(t.signals().map((s) => s.kind)).toEqual([200, 203]);
+    expect(Overlays.toast?.text).toBe('Network error. Please try again later!');
+    expect(t.client.busy).toBe(false);
+  });
+
+  it.each([
+    [{ code: 1302 }, 'You cannot call this user'],
+    [{ code: '1302' }, 'You cannot call this user'],
+    [{ code: 1301 }, 'Network error. Please try again later!'],
+    [new Error('socket closed'), 'Network error. Please try again later!'],
+  ])('a connection failure %j toasts %s, cancels and closes', async (error, text) => {
+    const t = harness();
+    const start = t.client.start.bind(t.client);
+    t.client.start = (o) =>
+      start({
+        ...o,
+        createRoom: async () => {
+          const r = new FakeRoom();
+          r.failWith = error;
+          return r;
+        },
+      });
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    expect(Overlays.toast?.text).toBe(text);
+    expect(t.signals().map((s) => s.kind)).toEqual([200, 203]);
+    expect(t.client.busy).toBe(false);
+  });
+
+  it('a 202 or 203 that comes before the credentials closes the outgoing view', async () => {
+    const t = harness();
+    let release: (c: SignalingCertificate | null) => void = () => {};
+    t.live.liveSdk.getTokenForRTC = () => new Promise((r) => (release = r));
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    const room = t.client.currentRoomID!;
+    t.live.inviteeRejected(
+      new SignalingInfo(OWN, invitation({ inviterUserID: OWN, inviteeUserIDList: [PEER], roomID: room })),
+    );
+    expect(t.client.busy).toBe(false);
+    release(new SignalingCertificate({ token: 't', serverUrl: 'ws://room' }));
+    await flush();
+    expect(t.rooms).toHaveLength(0);
+  });
+
+  it('30 s unanswered: the caller cancels with 203 and closes', async () => {
+    const t = harness();
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(t.client.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.signals().map((s) => s.kind)).toEqual([200, 203]);
+    expect(t.client.busy).toBe(false);
+    expect(t.ring.playing).toBe(false);
+    expect(t.rooms[0]!.disconnected).toBe(true);
+  });
+
+  it('the duration counts from the first calling once a second; a repeated calling starts no second timer', async () => {
+    const t = harness();
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    const view = t.client.currentView!;
+    expect(view.controls.durationText).toBe('00:00');
+    t.rooms[0]!.peerJoins();
+    expect(view.callState).toBe(CallState.calling);
+    expect(t.ring.playing).toBe(false);
+    view.stateStream.next(CallState.calling);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(view.controls.durationText).toBe('00:03');
+    expect(view.callDuration).toBe(3);
+    // past the timeout nothing ends a call in progress
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.client.busy).toBe(true);
+    await view.onTapHangup(true);
+    expect(t.signals().map((s) => s.kind)).toEqual([200, 204]);
+    expect(t.client.busy).toBe(false);
+  });
+
+  it('the peer leaving the room hangs up without a signal', async () => {
+    const t = harness();
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    const room = t.rooms[0]!;
+    room.peerJoins();
+    room.events.emit({ type: 'participantDisconnected', participant: room.remoteParticipants.get(PEER)! });
+    await flush();
+    expect(t.signals().map((s) => s.kind)).toEqual([200]);
+    expect(t.client.busy).toBe(false);
+  });
+
+  it('keeps a microphone switched off before the room was joined', async () => {
+    const t = harness();
+    let release: (c: SignalingCertificate | null) => void = () => {};
+    t.live.liveSdk.getTokenForRTC = () => new Promise((r) => (release = r));
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    await t.client.currentView!.controls.toggleAudio();
+    release(new SignalingCertificate({ token: 't', serverUrl: 'ws://room' }));
+    await flush();
+    expect(t.rooms[0]!.localParticipant).toMatchObject({ mic: false, camera: false });
+    t.client.close();
+  });
+});
+
+describe('receiving signals', () => {
+  it('an invitation rings and opens the incoming view; two quick pick-ups send one 201 and connect once', async () => {
+    const t = harness();
+    t.live.receiveNewInvitation(incoming());
+    expect(t.ring.playing).toBe(true);
+    const view = t.client.currentView!;
+    expect(view.callState).toBe(CallState.beCalled);
+    expect(view.controls.buttonGroup().map((b) => b.text)).toEqual(['Reject', 'Pick Up']);
+    void view.onTapPickup();
+    void view.onTapPickup();
+    await view.onTapReject();
+    await flush();
+    expect(t.signals().map((s) => [s.kind, s.to])).toEqual([[201, PEER]]);
+    expect(t.rooms).toHaveLength(1);
+    expect(t.rooms[0]!.connects).toHaveLength(1);
+    expect(t.ring.playing).toBe(false);
+    expect(view.callState).toBe(CallState.calling);
+    expect(view.peerProfile).toMatchObject({ nickname: 'Peer', remark: 'Bestie' });
+    t.client.close();
+  });
+
+  it('a reject sends 202 to the inviter and closes after the send', async () => {
+    const t = harness();
+    t.live.receiveNewInvitation(incoming());
+    await t.client.currentView!.onTapReject();
+    expect(t.signals().map((s) => [s.kind, s.to])).toEqual([[202, PEER]]);
+    expect(t.client.busy).toBe(false);
+  });
+
+  it('30 s unanswered: the callee stops ringing and closes, sending nothing', async () => {
+    const t = harness();
+    t.live.receiveNewInvitation(incoming());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ring.playing).toBe(false);
+    expect(t.client.busy).toBe(false);
+    expect(t.signals()).toEqual([]);
+  });
+
+  it('an invitation during a call rings nothing, opens nothing and is answered with 202', async () => {
+    const t = harness();
+    t.live.receiveNewInvitation(incoming());
+    await t.client.currentView!.onTapPickup();
+    const view = t.client.currentView;
+    const other = invitation({ inviterUserID: 'u-third', roomID: 'room-2' });
+    t.live.receiveNewInvitation(incoming(other));
+    await flush();
+    expect(t.client.currentView).toBe(view);
+    expect(t.ring.plays).toBe(1);
+    expect(t.signals().map((s) => [s.kind, s.to])).toEqual([
+      [201, PEER],
+      [202, 'u-third'],
+    ]);
+    // a repeated invite of the call on screen is no second call
+    t.live.receiveNewInvitation(incoming());
+    expect(t.signals()).toHaveLength(2);
+    t.client.close();
+  });
+
+  it.each([
+    ['another session type', { sessionType: 2 }],
+    ['no room id', { roomID: null }],
+    ['no invitee', { inviteeUserIDList: [] }],
+    ['no inviter', { inviterUserID: null }],
+  ])('drops an invitation with %s', (_name, over) => {
+    const t = harness();
+    t.live.receiveNewInvitation(incoming(invitation(over)));
+    expect(t.client.busy).toBe(false);
+    expect(t.ring.playing).toBe(false);
+  });
+
+  // custom type × sender × own user × room → what happens
+  it.each([
+    [201, PEER, ROOM, 'closes nothing, stops the ring', true, false],
+    [201, PEER, 'room-x', 'reaches no view, the ring goes on', false, false],
+    [203, PEER, ROOM, 'closes the view', true, true],
+    [203, PEER, 'room-x', 'changes nothing', false, false],
+    [202, PEER, ROOM, 'closes the view', true, true],
+    [204, PEER, ROOM, 'closes nothing (the room ends the call)', true, false],
+  ])('signal %i from %s for %s %s', (kind, _sender, room, _what, stopsRing, closes) => {
+    const t = harness();
+    t.live.receiveNewInvitation(incoming());
+    const info = incoming(invitation({ roomID: room }));
+    const put = {
+      201: 'inviteeAccepted',
+      202: 'inviteeRejected',
+      203: 'invitationCancelled',
+      204: 'beHangup',
+    } as const;
+    t.live[put[kind as 201 | 202 | 203 | 204]](info);
+    expect(t.ring.playing).toBe(!stopsRing);
+    expect(t.client.busy).toBe(!closes);
+    t.client.close();
+  });
+
+  // the invitation's inviter is PEER, its invitee OWN; the last column: the receive path takes it
+  it.each([
+    [200, PEER, OWN, true],
+    [200, OWN, OWN, false],
+    [201, OWN, OWN, false],
+    [201, OWN, PEER, true],
+    [201, PEER, PEER, false],
+    [204, PEER, OWN, true],
+    [204, OWN, OWN, false],
+    [202, 'u-third', PEER, false],
+  ])('the receive path takes signal %i sent by %s to %s: %s', (kind, sender, own, taken) => {
+    expect(isSignalFromParty(kind, sender, invitation(), own)).toBe(taken);
+  });
+});
+
+describe('the call screen', () => {
+  it.each([
+    [CallState.call, 'Waiting to answer'],
+    [CallState.beCalled, 'Invited you to a call'],
+    [CallState.calling, 'Calling...'],
+    [CallState.connecting, 'Connecting'],
+    [CallState.beHangup, 'unknown'],
+  ])('the small window reads %s as %s', (state, text) => {
+    expect(callStateStr(state)).toBe(text);
+  });
+
+  it('aligns the small window to the drag position', () => {
+    expect(smallWindowAlignment(375, 0, 375, 812)).toEqual({ x: 1, y: -1 });
+    expect(smallWindowAlignment(187.5, 406, 375, 812)).toEqual({ x: 0, y: 0 });
+    expect(smallWindowAlignment(93.75, 609, 375, 812)).toEqual({ x: -0.5, y: 0.5 });
+  });
+
+  it.each([
+    [65, '01:05'],
+    [3600, '60:00'],
+    [3661, '01:01:01'],
+  ])('shows %i seconds as %s', (s, text) => {
+    expect(IMUtils.seconds2HMS(s)).toBe(text);
+  });
+
+  it('voice calls show the duration in the hint line, video calls above the buttons', async () => {
+    for (const type of [CallType.audio, CallType.video]) {
+      const t = harness();
+      await t.live.call(type, [PEER]);
+      await flush();
+      const c = t.client.currentView!.controls;
+      expect(c.buttonGroup().map((b) => b.text)).toEqual(['Microphone', 'Cancel', 'Speaker']);
+      t.rooms[0]!.peerJoins();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(c.buttonGroup().map((b) => b.text)).toEqual(['Microphone', 'Hang Up', 'Speaker']);
+      expect([c.hintText(), c.showDuration, c.showPeerBlock]).toEqual(
+        type === CallType.audio ? ['00:01', false, true] : ['', true, false],
+      );
+      t.client.close();
+    }
+  });
+});
