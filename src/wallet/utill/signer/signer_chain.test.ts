@@ -417,3 +417,43 @@ function d_usdt() {
 function d_usd6() {
   return d.usd6;
 }
+
+describe('gas-token system contract', () => {
+  const at = FIXED.gasToken;
+  const load = async () => (await import('./abi/gastoken.json')).default as Abi;
+
+  it('a binding through the signer emits ContractBound; only its maker may change it', async () => {
+    const { h, call } = harness({
+      kind: 201,
+      to: at,
+      title: '设置代币Gas',
+      request: { abi: 'assets/gastoken.json', func: 'setContractBind', parameters: [d.router, d.usdt] },
+    });
+    await call.start();
+    await h.send();
+    expect(h.toasts).toContain('设置代币Gas成功');
+    const abi = await load();
+    const { pub, wallet } = admin();
+    const logs = await pub.getContractEvents({ address: at, abi, eventName: 'ContractBound', fromBlock: 0n });
+    expect(logs.at(-1)!.args).toEqual({ business: d.router, token: d.usdt, sender });
+    expect(await pub.readContract({ address: at, abi, functionName: 'contractBind', args: [d.router] })).toEqual([
+      d.usdt,
+      sender,
+    ]);
+    const other = (args: unknown[]) =>
+      pub.simulateContract({ address: at, abi, functionName: 'setContractBind', args, account: d.deployer });
+    await expect(other([d.router, d.zr])).rejects.toThrow(/bound by another account/);
+    await expect(other([d.factory, '0x0000000000000000000000000000000000000000'])).rejects.toThrow(/zero address/);
+    await expect(other([d.factory, recipient])).rejects.toThrow(/token is not a contract/);
+    await expect(other([recipient, d.usdt])).rejects.toThrow(/business is not a contract/);
+    const hash = await wallet.writeContract({
+      address: at,
+      abi,
+      functionName: 'setContractBind',
+      args: [d.factory, d.zr],
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    expect((await pub.waitForTransactionReceipt({ hash })).status).toBe('success');
+  });
+});
