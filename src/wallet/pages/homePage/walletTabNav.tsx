@@ -86,16 +86,20 @@ export function assetsNav(): AssetsNav {
     openHistory: (ctx) => openPlaceholder('WalletTransactionsScreen', five(ctx)),
     openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
     openCoinDetails: (ctx, row: CoinRow) =>
-      openPlaceholder('CoinDetailsPage', {
-        ...five(ctx),
-        type: row.type,
-        coinAddress: row.coinAddress,
-        currentPrice: row.price,
-        amount: row.amount,
-        logo: row.logo,
-        decimals: row.decimals,
-        name: row.name,
-        symbol: row.symbol,
+      void Nav.pushLazy('CoinDetailsPage', async () => {
+        const m = await import('../coinDetails/CoinDetailsPage.tsx');
+        return () =>
+          m.openCoinDetailsPage({
+            ...five(ctx),
+            type: row.type,
+            coinAddress: row.coinAddress,
+            currentPrice: row.price,
+            amount: row.amount,
+            logo: row.logo,
+            decimals: row.decimals,
+            name: row.name,
+            symbol: row.symbol,
+          });
       }),
     openAddCoin: (ctx) => openPlaceholder('AddCoinPage', five(ctx)),
     openAddNft: (ctx) =>

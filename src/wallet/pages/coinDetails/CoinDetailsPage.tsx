@@ -1,0 +1,266 @@
+// The coin page's view and its opener.
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { createHttpClient } from '../../../platform/http/index.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { ImageConstant, walletAssetUrl } from '../../utill/ImageConstant.ts';
+import { BlockExplorerApiService, type Transaction } from '../../utill/TransactionModel.ts';
+import type { TokenTrustLevel } from '../../utill/TransactionProcessor.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { openPlaceholder, openReceivePage, openTransferPage } from '../homePage/walletTabNav.tsx';
+import { showUnsupportedFeatureDialog } from '../homePage/WalletTabDialogs.tsx';
+import {
+  amountText,
+  type CoinDetailsArgs,
+  CoinDetailsLogic,
+  type CoinDetailsPorts,
+  formatAddress,
+  formatTime,
+  statusText,
+  typeText,
+} from './CoinDetailsLogic.ts';
+import './coinDetails.css';
+
+let nextTag = 1;
+
+export function coinDetailsPorts(): CoinDetailsPorts {
+  const explorer = new BlockExplorerApiService(walletUrls.explorerKeys);
+  return {
+    history: (address, chainId, chain) => explorer.getAllTransactions(address, chainId, chain),
+    swapConfig: async () => {
+      const res = await createHttpClient().get<unknown>(walletUrls.swapConfigUrl);
+      return { status: res.status, data: res.data };
+    },
+    batchChains: () => Object.keys(walletUrls.batchContracts),
+    openTransfer: openTransferPage,
+    openReceive: openReceivePage,
+    openTokenInfo: (args) =>
+      void Nav.pushLazy('Erc20Info', async () => {
+        const m = await import('../erc20Info/Erc20InfoPage.tsx');
+        return () => m.openErc20Info(args);
+      }),
+    openNamed: openPlaceholder,
+    showUnsupported: showUnsupportedFeatureDialog,
+    copy: copyText,
+    toast: (t) => showToast(t),
+  };
+}
+
+export function openCoinDetailsPage(args: CoinDetailsArgs, ports: CoinDetailsPorts = coinDetailsPorts()) {
+  const tag = `coin-${nextTag++}`;
+  return Nav.push(() => <CoinDetailsPage tag={tag} />, {
+    name: 'CoinDetailsPage',
+    arguments: args,
+    binding: {
+      dependencies: () => {
+        Get.put(CoinDetailsLogic, new CoinDetailsLogic(args, ports), { tag });
+      },
+    },
+  });
+}
+
+function CoinIcon({ src, size }: { src: string; size: number }) {
+  const [failed, setFailed] = useState(src === '');
+  return (
+    <img
+      className="cd-icon"
+      width={size}
+      height={size}
+      alt=""
+      src={failed ? walletAssetUrl(ImageConstant.logo) : src}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const TYPE_LOOK: Record<string, { color: string; icon: string }> = {
+  swap: { color: '#2196F3', icon: '⇄' },
+  approve: { color: '#FF9800', icon: '✓' },
+  in: { color: '#4CAF50', icon: '↓' },
+  out: { color: '#F44336', icon: '↑' },
+};
+
+function look(t: Transaction) {
+  if (t.type === 'swap') return TYPE_LOOK.swap!;
+  if (t.type === 'approve') return TYPE_LOOK.approve!;
+  return t.isIncoming ? TYPE_LOOK.in! : TYPE_LOOK.out!;
+}
+
+function amountColor(t: Transaction): string {
+  if (t.type === 'swap' || t.type === 'approve') return '#000000';
+  return t.isIncoming ? '#4CAF50' : '#F44336';
+}
+
+const STATUS_COLOR: Record<string, string> = { completed: '#4CAF50', pending: '#FF9800', failed: '#F44336' };
+
+function TxCard({ t, trust, onTap }: { t: Transaction; trust: TokenTrustLevel; onTap: () => void }) {
+  const l = look(t);
+  const statusColor = STATUS_COLOR[t.status] ?? '#9E9E9E';
+  return (
+    <button
+      type="button"
+      className={`cd-card cd-trust-${trust}`}
+      data-testid="coin-tx-card"
+      data-trust={trust}
+      onClick={onTap}
+    >
+      <div className="cd-card-icon" style={{ background: `${l.color}1A`, color: l.color }}>
+        {l.icon}
+        {trust === 'verified' && (
+          <span className="cd-badge cd-badge-verified" data-testid="trust-badge">
+            ✓
+          </span>
+        )}
+        {trust === 'suspicious' && (
+          <span className="cd-badge cd-badge-suspicious" data-testid="trust-badge">
+            !
+          </span>
+        )}
+      </div>
+      <div className="cd-card-body">
+        <div className="cd-line">
+          <span className="cd-title">{typeText(t)}</span>
+          <span className="cd-amount" style={{ color: amountColor(t) }} data-testid="coin-tx-amount">
+            {amountText(t)}
+          </span>
+        </div>
+        <div className="cd-line">
+          <span className="cd-party">{t.isIncoming ? `从 ${formatAddress(t.from)}` : `到 ${formatAddress(t.to)}`}</span>
+          <span
+            className="cd-status"
+            style={{ color: statusColor, background: `${statusColor}1A` }}
+            data-testid="coin-tx-status"
+          >
+            {statusText(t.status)}
+          </span>
+        </div>
+        <div className="cd-time">{formatTime(t.timestamp)}</div>
+        {trust === 'suspicious' && <div className="cd-warning">⚠️ 可疑代币交易，请谨慎</div>}
+      </div>
+    </button>
+  );
+}
+
+function Action({ label, icon, enabled, onTap }: { label: string; icon: string; enabled: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`cd-action${enabled ? '' : ' cd-action-off'}`}
+      aria-disabled={!enabled}
+      title={enabled ? undefined : '当前网络不支持此功能'}
+      data-testid={`coin-action-${label}`}
+      onClick={() => enabled && onTap()}
+    >
+      <span className="cd-action-disc">{icon}</span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag: string }) {
+  const logic = Get.find(CoinDetailsLogic, tag);
+  const a = logic.args;
+  return (
+    <div className="cd-page" data-testid="page-CoinDetailsPage">
+      <div className="cd-appbar">
+        <button type="button" className="cd-back" aria-label="back" onClick={() => Nav.back()}>
+          ‹
+        </button>
+        <div className="cd-appbar-title">
+          <CoinIcon src={a.logo} size={24} />
+          <b>{a.symbol}</b>
+        </div>
+        <div className="cd-appbar-actions">
+          {logic.isToken && (
+            <button type="button" aria-label="info" data-testid="coin-info" onClick={() => logic.openInfo()}>
+              ⓘ
+            </button>
+          )}
+        </div>
+      </div>
+      <div className="cd-scroll">
+        <div className="cd-balance">
+          <div className="cd-amount-big" data-testid="coin-amount">
+            {logic.amountText}
+          </div>
+          <div className="cd-value" data-testid="coin-value">
+            {logic.valueText}
+          </div>
+        </div>
+        <div className="cd-actions">
+          <Action label="发送" icon="↑" enabled onTap={() => logic.send()} />
+          <Action label="接收" icon="↓" enabled onTap={() => logic.receive()} />
+          <Action label="兑换" icon="⇄" enabled={logic.swapSupported} onTap={() => logic.swap()} />
+          <Action label="批量转账" icon="≡" enabled={logic.batchSupported} onTap={() => logic.batch()} />
+        </div>
+        <div className="cd-address-box">
+          <div className="cd-address-heading">我的地址</div>
+          <div className="cd-address-row">
+            <span className="cd-address" data-testid="coin-address">
+              {logic.walletAddress}
+            </span>
+            <button type="button" className="cd-copy" onClick={() => void logic.copyAddress()}>
+              复制
+            </button>
+          </div>
+        </div>
+        <div className="cd-history-heading">
+          <b>{`${a.symbol} 交易历史`}</b>
+          {!logic.loading && (
+            <button
+              type="button"
+              className="cd-refresh"
+              aria-label="refresh"
+              onClick={() => void logic._loadCoinTransactions()}
+            >
+              ⟳
+            </button>
+          )}
+        </div>
+        {logic.loading ? (
+          <div className="cd-center" data-testid="coin-loading">
+            <div className="cd-spinner" />
+            正在加载交易记录...
+          </div>
+        ) : logic.transactions.length === 0 ? (
+          <div className="cd-center" data-testid="coin-empty">
+            <div>📄</div>
+            <div>{`暂无${a.symbol}交易记录`}</div>
+            <small>{`您的${a.symbol}交易记录将显示在这里`}</small>
+          </div>
+        ) : (
+          <div className="cd-list">
+            {logic.visible.map((t) => (
+              <TxCard key={t.hash} t={t} trust={logic.trustOf(t)} onTap={() => logic.openDetail(t)} />
+            ))}
+            {logic.hasMore && (
+              <div className="cd-links">
+                {!logic.expanded && (
+                  <button
+                    type="button"
+                    className="cd-chip-blue"
+                    data-testid="coin-expand"
+                    onClick={() => logic.expand()}
+                  >
+                    {`查看全部 ${logic.transactions.length} 笔交易`}
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="cd-chip-grey"
+                  data-testid="coin-all-history"
+                  onClick={() => logic.openAllHistory()}
+                >
+                  查看所有代币交易
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});

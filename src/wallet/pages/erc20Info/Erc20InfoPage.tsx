@@ -1,0 +1,127 @@
+// The token info page's view and its opener.
+import { observer } from 'mobx-react-lite';
+import type { Abi, Address } from 'viem';
+import { getAddress } from 'viem';
+import { useState } from 'react';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { S } from '../../generated/l10n.ts';
+import erc20Abi from '../../utill/abi/abi.json';
+import { chainClient } from '../../utill/chain/chainClient.ts';
+import { EventListener } from '../../utill/EventBus.ts';
+import { ImageConstant, walletAssetUrl } from '../../utill/ImageConstant.ts';
+import { TokenInfoSql, TokenSqls } from '../../utill/sqlHelper.ts';
+import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
+import type { TokenInfoArgs } from '../coinDetails/CoinDetailsLogic.ts';
+import { openPlaceholder } from '../homePage/walletTabNav.tsx';
+import { Erc20InfoLogic, type Erc20InfoPorts } from './Erc20InfoLogic.ts';
+import '../coinDetails/coinDetails.css';
+
+let nextTag = 1;
+
+export const erc20InfoPorts: Erc20InfoPorts = {
+  totalSupply: async (contract, rpcUrl) => {
+    const v = await chainClient(rpcUrl).readContract({
+      address: getAddress(contract) as Address,
+      abi: erc20Abi as Abi,
+      functionName: 'totalSupply',
+    });
+    if (typeof v !== 'bigint') throw new Error('totalSupply did not answer a number');
+    return v;
+  },
+  deleteToken: (user, coin, chainId) =>
+    TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteToken, [user, coin, chainId]),
+  emit: (name) => EventListener.bus.emit(name),
+  copy: copyText,
+  toast: (t) => showToast(t),
+  // the in-app dApp browser is not built yet
+  openWeb: (url, ctx) => openPlaceholder('JumpPlatform', { url, ...ctx }),
+};
+
+export function openErc20Info(args: TokenInfoArgs, ports: Erc20InfoPorts = erc20InfoPorts) {
+  const tag = `erc20-${nextTag++}`;
+  return Nav.push(() => <Erc20InfoPage tag={tag} />, {
+    name: 'Erc20Info',
+    arguments: args,
+    binding: {
+      dependencies: () => {
+        Get.put(Erc20InfoLogic, new Erc20InfoLogic(args, ports), { tag });
+      },
+    },
+  });
+}
+
+function Row({ label, value, onTap, testId }: { label: string; value: string; onTap?: () => void; testId?: string }) {
+  return (
+    <div className="ti-row">
+      <span className="ti-label">{label}</span>
+      {onTap ? (
+        <button type="button" className="ti-value ti-click" data-testid={testId} onClick={onTap}>
+          {value} ⧉
+        </button>
+      ) : (
+        <span className="ti-value" data-testid={testId}>
+          {value}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export const Erc20InfoPage = observer(function Erc20InfoPage({ tag }: { tag: string }) {
+  const logic = Get.find(Erc20InfoLogic, tag);
+  const a = logic.args;
+  const s = S.current;
+  const [failed, setFailed] = useState(a.logo === '');
+  return (
+    <div className="cd-page" data-testid="page-Erc20Info">
+      <CommonAppBar title={s.daibixiangqing} />
+      <div className="cd-scroll">
+        <div className="ti-header">
+          <img
+            className="cd-icon"
+            width={80}
+            height={80}
+            alt=""
+            src={failed ? walletAssetUrl(ImageConstant.logo) : a.logo}
+            onError={() => setFailed(true)}
+          />
+          <div className="ti-name">{a.name}</div>
+          <div className="ti-symbol">{a.symbol}</div>
+        </div>
+        <div className="ti-card">
+          <div className="ti-card-title">{s.jibenxinxi}</div>
+          <Row label={s.daibimingcheng} value={a.name} />
+          <Row label={s.jianxie} value={a.symbol} />
+          <Row
+            label={s.heyuedizhi}
+            value={logic.shortContract}
+            onTap={() => void logic.copyContract()}
+            testId="token-contract"
+          />
+        </div>
+        <div className="ti-card">
+          <div className="ti-card-title">{s.faxingshuju}</div>
+          <Row label={s.zonggongyingliang} value={logic.supplyText} testId="token-supply" />
+          <Row label={s.jingdu} value={String(a.decimals)} testId="token-decimals" />
+          <Row label={s.wangluo} value={logic.chainName} testId="token-network" />
+        </div>
+        <div className="ti-buttons">
+          <button type="button" className="ti-button" data-testid="token-explorer" onClick={() => logic.openExplorer()}>
+            🌐 {s.liulanqichakan}
+          </button>
+          <button
+            type="button"
+            className="ti-button ti-danger"
+            data-testid="token-remove"
+            onClick={() => void logic.remove()}
+          >
+            🗑 {s.shanchudaibi}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
