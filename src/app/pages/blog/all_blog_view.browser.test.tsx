@@ -1,0 +1,121 @@
+import { act } from 'react';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost } from '../../../common/testing/test_host.tsx';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../core/blog_service.ts';
+import type { PostHttpClient } from '../../core/post_http_util.ts';
+import { AllBlogLogic } from './all_blog_logic.ts';
+import { AllBlogPage } from './all_blog_view.tsx';
+import { Notices } from './widgets/notices.ts';
+
+type Json = Record<string, unknown>;
+const host = createTestHost();
+
+function serve(route: (path: string, body: Json) => Json) {
+  const http = {
+    init() {},
+    async setStorageCallbacks() {},
+    hasToken: true,
+    async getCurrentUserId() {
+      return null;
+    },
+    async post(url: string, body: Json = {}) {
+      return route(new URL(url).pathname.replace(/^\/community/, ''), body);
+    },
+    async get(url: string, params: Json = {}) {
+      return route(new URL(url).pathname.replace(/^\/community/, ''), params);
+    },
+  };
+  Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+}
+
+const posts = (n: number, prefix: string) =>
+  Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, content: `${prefix} post ${i}`, like_count: 1450 }));
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+
+beforeEach(() => {
+  Get.reset();
+  Notices.clear();
+});
+afterEach(async () => {
+  await host.unmount();
+  Get.reset();
+});
+afterAll(() => host.frame.remove());
+
+describe('AllBlogPage', () => {
+  it('shows the cards with a load-more item, hides the header past 50 px and keeps the other pages alive', async () => {
+    serve((path) => {
+      if (path === '/api/v1/recommendations')
+        return { error: false, data: { recommended_posts: posts(20, 'r'), has_more: true } };
+      if (path === '/api/v1/posts/hot') return { error: false, data: { hot_posts: posts(2, 'h') } };
+      return {
+        error: false,
+        data: {
+          hot_words: [
+            { word: 'alpha', score: 9, frequency: 3, trend: 'rising' },
+            { word: 'beta', trend: 'Rising' },
+            { word: 'gamma' },
+            { word: 'delta', trend: 'falling' },
+          ],
+        },
+      };
+    });
+    Get.put(AllBlogLogic, new AllBlogLogic());
+    await host.render(<AllBlogPage />);
+    await settle();
+    const page0 = host.frame.querySelector('[data-testid="feed-page-0"]')!;
+    expect(page0.textContent).toContain('r post 0');
+    expect(page0.textContent).toContain('1.5k');
+
+    // the list scrolls to its end: the last item is the load-more button
+    const scroller = page0.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    const scrollTo = (y: number) =>
+      act(async () => {
+        scroller.scrollTop = y;
+        await new Promise((r) => setTimeout(r, 100));
+      });
+    const header = () => host.frame.querySelector('[data-testid="feed-header"]')!.getAttribute('data-shown');
+    await scrollTo(300);
+    expect(header()).toBe('false');
+    await scrollTo(280);
+    expect(header()).toBe('true');
+    await scrollTo(100_000);
+    expect(page0.textContent).toContain('加载更多');
+
+    // a tab tap shows the header and the hot page with its ranking; the first page stays mounted
+    const hotTab = [...host.frame.querySelectorAll('[role="tab"]')].find((t) => t.textContent === '当前热搜')!;
+    await act(async () => (hotTab as HTMLElement).click());
+    await settle();
+    expect(host.frame.querySelector('[data-testid="feed-header"]')!.getAttribute('data-shown')).toBe('true');
+    const rows = [...host.frame.querySelectorAll('[data-testid="hot-word"]')];
+    expect(rows.map((r) => r.querySelector('.ab-rank')!.className)).toEqual([
+      'ab-rank top',
+      'ab-rank top',
+      'ab-rank top',
+      'ab-rank',
+    ]);
+    expect(rows[0]!.textContent).toContain('上升');
+    // a trend that is "rising" only in another case: the rising icon, the label "平稳"
+    expect(rows[1]!.textContent).toContain('📈');
+    expect(rows[1]!.textContent).toContain('平稳');
+    expect(rows[3]!.textContent).not.toContain('HOT');
+    // the first page is still mounted, at its place at the end of its list
+    expect(host.frame.querySelector('[data-testid="feed-page-0"]')!.textContent).toContain('加载更多');
+  });
+
+  it('shows "暂无帖子" for an empty reply and the checking text before the controller starts', async () => {
+    serve(() => ({ error: false, data: { recommended_posts: [] } }));
+    const logic = new AllBlogLogic();
+    Get.put(AllBlogLogic, logic);
+    await host.render(<AllBlogPage />);
+    await settle();
+    expect(host.frame.textContent).toContain('暂无帖子');
+    expect(host.frame.textContent).not.toContain('加载更多');
+    await act(async () => {
+      logic.state.isCheckingLogin = true;
+    });
+    expect(host.frame.textContent).toContain('正在检查帖子系统登录状态...');
+  });
+});
