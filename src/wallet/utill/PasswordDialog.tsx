@@ -44,6 +44,9 @@ export const SecureTextField = observer(function SecureTextField({
       style={secure ? { caretColor: 'transparent', userSelect: 'none' } : undefined}
       onChange={(e) => controller.setText(e.target.value)}
       onPaste={secure ? (e) => e.preventDefault() : undefined}
+      onCopy={obscure ? (e) => e.preventDefault() : undefined}
+      onCut={obscure ? (e) => e.preventDefault() : undefined}
+      onContextMenu={secure ? (e) => e.preventDefault() : undefined}
       onClick={() => void open()}
     />
   );
@@ -73,7 +76,7 @@ export function PasswordDialog(
           <SecureTextField
             className="w-dialog-field"
             controller={options.passworldController2}
-            hint={options.content2 ?? ''}
+            hint={options.content2 ?? 'null'}
           />
         )}
         <div className="w-dialog-actions">

@@ -1,0 +1,141 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { PublicClient } from 'viem';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
+import { walletSignerUi } from './EthTransferWidget.tsx';
+import { type SignerOutcome, SignerCall, type SignerDeps } from './signer_call.ts';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+const root = createRoot(host);
+
+beforeEach(async () => {
+  Nav.reset();
+  Get.reset();
+  Nav.setRoutes([{ name: '/page', page: () => <div data-testid="page">page</div> }]);
+  await act(async () => root.render(<NavigatorView />));
+  await act(async () => {
+    void Nav.toNamed('/page');
+  });
+});
+
+afterEach(async () => {
+  await act(async () => root.render(null));
+  Nav.reset();
+});
+
+const TO = '0x00000000000000000000000000000000000000b0';
+const q = <T extends Element = HTMLElement>(s: string) => host.querySelector<T>(s);
+const text = (s: string) => q(s)?.textContent ?? '';
+
+async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
+  let estimates = 0;
+  const outcomes: SignerOutcome[] = [];
+  const deps: SignerDeps = {
+    ui: walletSignerUi,
+    client: () =>
+      ({
+        getGasPrice: async () => 3_000_000_000n,
+        estimateGas: async () => {
+          estimates++;
+          return 52_000n;
+        },
+      }) as unknown as PublicClient,
+    nativeDecimals: async () => 18,
+    loadAbi: async () => [
+      {
+        type: 'function',
+        name: 'transfer',
+        stateMutability: 'nonpayable',
+        inputs: [
+          { name: 'to', type: 'address' },
+          { name: 'amount', type: 'uint256' },
+        ],
+        outputs: [],
+      },
+    ],
+    addressIndexOf: async () => 0,
+    unlockWords: async () => 'false',
+    emit: () => {},
+  };
+  const call = new SignerCall(
+    {
+      chainId: '56',
+      symbol: 'BNB',
+      request,
+      decimals: 18,
+      sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+      amount: '0.01',
+      nodeUrl: 'http://127.0.0.1:1',
+      title: 'BNB Smart Chain MainnetTransfer',
+      to: kind === 2 ? '0x55d398326f99059ff775485246999027b3197955' : TO,
+      kind,
+    },
+    { onEnd: (o) => outcomes.push(o) },
+    deps,
+  );
+  await act(async () => call.start());
+  return { call, outcomes, estimates: () => estimates };
+}
+
+const type = async (label: string, value: string) => {
+  const input = q<HTMLInputElement>(`[data-testid="fee-sheet"] [aria-label="${label}"]`)!;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+};
+
+describe('fee sheet', () => {
+  it('shows the call at 3 gwei and follows the fields; kind 1 makes no estimate', async () => {
+    const { estimates } = await openSheet();
+    expect(estimates()).toBe(0);
+    const sheet = q('[data-testid="fee-sheet"]')!;
+    for (const t of ['BNB Smart Chain MainnetTransfer', 'Receiving address', 'Maximum gas fee', 'Customize gas fee']) {
+      expect(sheet.textContent).toContain(t);
+    }
+    for (const t of ['Gas Price (GWEI)', 'Gas Limit', 'Slow', '<60Second', 'Normal', '<9Second', 'Fast', '<6Second']) {
+      expect(sheet.textContent).toContain(t);
+    }
+    expect(text('[data-testid="fee-to"]')).toBe(TO);
+    expect(text('[data-testid="fee-max"]')).toBe('0.000063  BNB');
+    expect(q<HTMLInputElement>('[aria-label="Gas Price (GWEI)"]')!.value).toBe('3.0');
+    expect(text('[data-testid="fee-hint"]')).toBe('Gas amount is too low. Please enter a valid gas value');
+    await type('Gas Price (GWEI)', '5');
+    expect(text('[data-testid="fee-max"]')).toBe('0.000105  BNB');
+    await type('Gas Price (GWEI)', '3');
+    await type('Gas Limit', '60000');
+    expect(text('[data-testid="fee-max"]')).toBe('0.00018  BNB');
+    expect(text('[data-testid="fee-hint"]')).toBe(
+      'If the transaction fails, please try increasing the transaction fee',
+    );
+    await type('Gas Limit', '');
+    expect(text('[data-testid="fee-max"]')).toBe('0.00018  BNB');
+  });
+
+  it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
+    const { estimates } = await openSheet(2, { to: TO });
+    expect(estimates()).toBe(1);
+    expect(text('[data-testid="fee-to"]')).toBe(TO);
+    expect(q<HTMLInputElement>('[aria-label="Gas Limit"]')!.value).toBe('52000');
+    const confirm = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="fee-sheet"] button')].find(
+      (b) => b.textContent === 'Confirm transaction',
+    )!;
+    await act(async () => confirm.click());
+    expect(q('[role="dialog"][aria-label="Enter Password"]')).not.toBeNull();
+    expect(q('[data-testid="fee-sheet"]')).not.toBeNull();
+  });
+
+  it('a tap on the barrier ends the call as cancelled', async () => {
+    const { outcomes } = await openSheet();
+    const barriers = host.querySelectorAll<HTMLElement>('.tk-barrier');
+    await act(async () => barriers[barriers.length - 1]!.click());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(outcomes).toEqual(['cancelled']);
+    expect(q('[data-testid="fee-sheet"]')).toBeNull();
+  });
+});
