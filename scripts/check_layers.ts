@@ -79,10 +79,7 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
 ];
 
 /** Import cycles that remain for now: a cycle all of whose modules start with `within` is let through. */
-export const ALLOWED_CYCLES: readonly { within: string; why: string }[] = [
-  // the engine's modules by concern still call each other at load; being untangled
-  { within: 'src/platform/imsdk/engine_', why: 'engine split by concern' },
-];
+export const ALLOWED_CYCLES: readonly { within: string; why: string }[] = [];
 
 export interface Violation {
   from: string;

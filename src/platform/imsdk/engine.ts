@@ -14,9 +14,10 @@ import { conversationMethods } from './engine_conversations.ts';
 import { createMethods } from './engine_create.ts';
 import { friendMethods } from './engine_friends.ts';
 import { groupMethods } from './engine_groups.ts';
-import { messageMethods } from './engine_messages.ts';
+import { messageMethods, resolveLeftoverSends } from './engine_messages.ts';
 import { networkOffline, networkOnline } from './engine_connection.ts';
-import { logout, sessionMethods } from './engine_session.ts';
+import { readMethods } from './engine_reads.ts';
+import { logout, type SessionEnd, serverLogin, sessionEnded, sessionMethods } from './engine_session.ts';
 import { uploadMethods } from './engine_uploads.ts';
 import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, type On, err } from './engine_util.ts';
 import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
@@ -55,6 +56,16 @@ export interface EngineOptions {
   uploadTimeoutMs?: number;
   /** Registers a callback for the platform's "network is back" signal (the browser's online event). */
   watchOnline?: (onOnline: () => void) => void;
+}
+
+/**
+ * Calls from the connection and sync modules back up into the session and message modules. They go
+ * through the engine, wired here, so that the modules import each other in one direction only.
+ */
+export interface EngineLinks {
+  serverLogin(session: number): Promise<void>;
+  sessionEnded(type: SessionEnd): void;
+  resolveLeftoverSends(online: boolean): Promise<void>;
 }
 
 /** The engine's state. Its fields are shared by the engine's modules and by nothing else. */
@@ -103,10 +114,16 @@ export class Engine {
   readonly handlers = new Map<string, Handler>();
   readonly now: () => number;
   readonly http: typeof fetch;
+  readonly links: EngineLinks;
 
   constructor(readonly opts: EngineOptions) {
     this.now = opts.now ?? Date.now;
     this.http = opts.fetch ?? ((...a) => globalThis.fetch(...a));
+    this.links = {
+      serverLogin: (session) => serverLogin(this, session),
+      sessionEnded: (type) => sessionEnded(this, type),
+      resolveLeftoverSends: (online) => resolveLeftoverSends(this, online),
+    };
     const on: On = (name, h) => {
       this.handlers.set(name, h);
     };
@@ -116,6 +133,7 @@ export class Engine {
       createMethods,
       messageMethods,
       conversationMethods,
+      readMethods,
       friendMethods,
       groupMethods,
     ]) {

@@ -3,9 +3,7 @@
 import type { Engine, SocketLike } from './engine.ts';
 import { applyReadSeq } from './engine_reads.ts';
 import { log } from './engine_log.ts';
-import { resolveLeftoverSends } from './engine_messages.ts';
 import { wsRequest } from './engine_net.ts';
-import { serverLogin, sessionEnded } from './engine_session.ts';
 import { refresh } from './engine_state.ts';
 import { isConversationID } from './engine_store.ts';
 import { receive, resync } from './engine_sync.ts';
@@ -33,12 +31,12 @@ export function connect(eng: Engine, announced = false): void {
     return;
   }
   eng.serverLoggingIn = true;
-  serverLogin(eng, session).then(
+  eng.links.serverLogin(session).then(
     () => {
       eng.serverLoggingIn = false;
       if (session !== eng.session) return;
       openSocket(eng, session);
-      void resolveLeftoverSends(eng, true);
+      void eng.links.resolveLeftoverSends(true);
     },
     (e: unknown) => {
       eng.serverLoggingIn = false;
@@ -46,7 +44,7 @@ export function connect(eng: Engine, announced = false): void {
       const code = e instanceof EngineError ? Number(e.code) : NETWORK;
       // a refusal (the token is not accepted, or names another user) ends the session
       if (isFinalRefusal(code)) {
-        sessionEnded(eng, 'onUserTokenInvalid');
+        eng.links.sessionEnded('onUserTokenInvalid');
         return;
       }
       failed(eng, code, e instanceof Error ? e.message : String(e));
@@ -109,8 +107,8 @@ function openSocket(eng: Engine, session: number): void {
     for (const reject of eng.wsPending.values()) reject({ errCode: NETWORK, errMsg: 'connection closed' });
     eng.wsPending.clear();
     if (session !== eng.session) return;
-    if (ev.code === CloseCode.tokenInvalid) return sessionEnded(eng, 'onUserTokenInvalid');
-    if (ev.code === CloseCode.kicked) return sessionEnded(eng, 'onKickedOffline');
+    if (ev.code === CloseCode.tokenInvalid) return eng.links.sessionEnded('onUserTokenInvalid');
+    if (ev.code === CloseCode.kicked) return eng.links.sessionEnded('onKickedOffline');
     if (!wasOpen) failed(eng, ev.code, ev.reason || 'closed');
     scheduleReconnect(eng);
   };
@@ -275,13 +273,13 @@ export function onFrame(eng: Engine, text: string): void {
       }
       return;
     case 'kicked':
-      sessionEnded(eng, 'onKickedOffline');
+      eng.links.sessionEnded('onKickedOffline');
       return;
     case 'tokenExpired':
-      sessionEnded(eng, 'onUserTokenExpired');
+      eng.links.sessionEnded('onUserTokenExpired');
       return;
     case 'tokenInvalid':
-      sessionEnded(eng, 'onUserTokenInvalid');
+      eng.links.sessionEnded('onUserTokenInvalid');
       return;
     default:
       return;

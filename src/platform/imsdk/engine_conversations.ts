@@ -1,7 +1,6 @@
 // Conversations: the local conversation rows, unread counts, read state and their methods.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
-import { markRead } from './engine_reads.ts';
 import { getRecord, putRecord } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { type Args, type On, ARGS, err, str, int, obj } from './engine_util.ts';
@@ -180,7 +179,6 @@ export function conversationMethods(eng: Engine, on: On): void {
     return eng.serial(async () => (await conversationFor(eng, id)).conv);
   });
   on('getTotalUnreadMsgCount', async () => String(await totalUnread(eng)));
-  on('markConversationMessageAsRead', (a) => markRead(eng, a).then(() => null));
   on('setConversationDraft', async (a) => {
     const text = str(a, 'draftText', '');
     await updateConversation(eng, str(a, 'conversationID'), (c) => {

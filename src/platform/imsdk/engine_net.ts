@@ -1,6 +1,5 @@
 // Server access: the REST operations and the gateway requests.
 import type { Engine } from './engine.ts';
-import { sessionEnded } from './engine_session.ts';
 import { type Args, ARGS, NETWORK, NOT_LOGGED_IN, err, newID } from './engine_util.ts';
 
 export async function api<T = Args>(eng: Engine, op: string, body: Args = {}): Promise<T> {
@@ -30,7 +29,7 @@ export async function api<T = Args>(eng: Engine, op: string, body: Args = {}): P
     clearTimeout(timer);
   }
   const code = typeof env.errCode === 'number' ? env.errCode : -1;
-  if (code === 20101) sessionEnded(eng, 'onUserTokenExpired');
+  if (code === 20101) eng.links.sessionEnded('onUserTokenExpired');
   if (code !== 0) throw err(code, typeof env.errMsg === 'string' ? env.errMsg : 'server error');
   return (env.data ?? {}) as T;
 }

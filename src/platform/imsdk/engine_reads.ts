@@ -14,7 +14,7 @@ import {
   saveConversation,
   tableOf,
 } from './engine_store.ts';
-import { ARGS, type Args, EngineError, NETWORK, countsUnread, err, str } from './engine_util.ts';
+import { ARGS, type Args, EngineError, NETWORK, type On, countsUnread, err, str } from './engine_util.ts';
 import { MAX_READ_IDS, type ReadSeqReport, isFinalRefusal, singlePair } from './protocol/index.ts';
 import type { ConversationInfo } from './records.ts';
 
@@ -219,4 +219,8 @@ async function sendReads(eng: Engine, session: number): Promise<void> {
       );
     }
   }
+}
+
+export function readMethods(eng: Engine, on: On): void {
+  on('markConversationMessageAsRead', (a) => markRead(eng, a).then(() => null));
 }

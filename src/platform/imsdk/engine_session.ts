@@ -120,7 +120,9 @@ export async function logout(eng: Engine): Promise<void> {
 }
 
 /** A kick or an ended token: back to logged out, no reconnect. */
-export function sessionEnded(eng: Engine, type: 'onKickedOffline' | 'onUserTokenExpired' | 'onUserTokenInvalid'): void {
+export type SessionEnd = 'onKickedOffline' | 'onUserTokenExpired' | 'onUserTokenInvalid';
+
+export function sessionEnded(eng: Engine, type: SessionEnd): void {
   if (eng.loginStatus !== 3) return;
   eng.session++;
   disconnect(eng);

@@ -18,7 +18,6 @@ import type { ConversationInfo, Message } from './records.ts';
 import { revokedMessage } from './records.ts';
 import { MAX_READ_IDS, MsgFrom, type NewestSeqAnswer, SystemType, recordDetail } from './protocol/index.ts';
 import { applyReadSeq, flushReads, isReadAlready, markLocalRead } from './engine_reads.ts';
-import { resolveLeftoverSends } from './engine_messages.ts';
 
 /** Pulls what was missed and the current state; runs once at a time, again if asked meanwhile. */
 export function resync(eng: Engine): Promise<void> {
@@ -62,7 +61,7 @@ export function resync(eng: Engine): Promise<void> {
         eng.syncFailures = 0;
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
-        void resolveLeftoverSends(eng, true);
+        void eng.links.resolveLeftoverSends(true);
         void flushReads(eng);
       } catch (e) {
         if (session !== eng.session) return;
