@@ -431,7 +431,10 @@ export class AppServer {
       values.push(v);
     };
     const nickname = optString(body, 'nickname', 64);
-    if (nickname !== undefined && nickname.trim() === '') throw argsError('"nickname" must not be empty');
+    // the profile page saves a cleared name as the empty text; a name of blanks alone is refused
+    if (nickname !== undefined && nickname !== '' && nickname.trim() === '') {
+      throw argsError('"nickname" must not be blank');
+    }
     put('nickname', nickname);
     put('face_url', optString(body, 'faceURL', 1024));
     put('email', optString(body, 'email', 128));

@@ -1,0 +1,322 @@
+// The profile pages' controllers: my info and editing, friend permissions against the stand-in, and
+// the blacklist, account deletion, appearance, language and currency choices.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningServices, startServices } from '../../../../server/main.ts';
+import { postApi, registerWallet } from '../../../../server/test_support.ts';
+import { LoginCertificate } from '../../../common/models/login_certificate.ts';
+import { clearLocale, setLocale, StrRes } from '../../../common/res/strings.ts';
+import { freshStores } from '../../../common/testing/test_stores.ts';
+import { resetUrlsForTest } from '../../../common/urls/urls.ts';
+import { AppSettings } from '../../../common/utils/app_settings.ts';
+import { DataSp } from '../../../common/utils/data_sp.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
+import { HttpUtil } from '../../../common/utils/http_util.ts';
+import { imSdk, IMSdk } from '../../../platform/imsdk/index.ts';
+import { Files } from '../../../platform/files/index.ts';
+import { Prefs } from '../../../platform/prefs/index.ts';
+import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { S } from '../../../wallet/generated/l10n.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { AccountSetupLogic } from './account_setup/account_setup_logic.ts';
+import { BlacklistLogic } from './blacklist/blacklist_logic.ts';
+import { EditMyInfoLogic } from './edit_my_info/edit_my_info_logic.ts';
+import { FriendPermissionsLogic } from './friend_permissions/friend_permissions_logic.ts';
+import { friendLink } from './my_qrcode/my_qrcode_logic.ts';
+import { birthOf, birthText, genderText, MyInfoLogic, shortAddress } from './my_info/my_info_logic.ts';
+import type { MineUi } from './mine_ui.ts';
+import { CURRENCIES, SelectCurrencyLogic } from './settings/select_currency_logic.ts';
+import { ONLY_PICTURES, SetThemeLogic } from './settings/set_theme_logic.ts';
+import { LANGUAGES, SwitchLanguageLogic } from './settings/switch_language_logic.ts';
+
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+let services: RunningServices;
+
+beforeAll(async () => {
+  services = await startServices({ ports: { app: 0, imRest: 0, imGateway: 0, services: 0 }, testHooks: true });
+});
+
+afterAll(async () => {
+  await services?.stop();
+});
+
+const ui = (answer: boolean): MineUi => ({
+  snackbar: () => {},
+  confirm: async () => answer,
+  alert: async () => answer,
+  sheet: async () => {},
+  photo: async () => {},
+  pickDate: async () => null,
+});
+
+/** A signed-in user of the stand-in, its own profile held by the messaging controller. */
+async function signedIn(plain: Record<string, string> = {}) {
+  await freshStores({
+    server: JSON.stringify({ apiUrl: services.urls.imRest, authUrl: services.urls.appServer }),
+    ...plain,
+  });
+  await DataSp.init();
+  resetUrlsForTest();
+  HttpUtil.resetForTest();
+  const reg = await registerWallet(services.urls.appServer);
+  await DataSp.putLoginCertificate(new LoginCertificate(reg.userID, reg.imToken, reg.chatToken));
+  imSdk.userID = reg.userID;
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  const im = new StreamsOnlyIM();
+  im.userInfo = { userID: reg.userID, nickname: 'old', phoneNumber: reg.wallet.address } as IMController['userInfo'];
+  Get.put(IMController, im, { permanent: true });
+  const server = async () =>
+    (
+      await postApi(
+        `${services.urls.appServer}/user/find/full`,
+        { pagination: { pageNumber: 1, showNumber: 10 }, userIDs: [reg.userID], platform: 2 },
+        { token: reg.chatToken },
+      )
+    ).data.users[0];
+  return { im, reg, server };
+}
+
+beforeEach(() => {
+  Get.reset();
+  Overlays.hideToast();
+});
+
+afterEach(() => {
+  Get.reset();
+  imSdk.userID = '';
+  vi.restoreAllMocks();
+});
+
+describe('my info texts', () => {
+  it.each([
+    ['0x1234567890abcdef1234567890ABCDEF12345678', '0x123456....12345678'],
+    ['', ''],
+    [null, ''],
+    ['0xshort', '0xshort'],
+  ])('address %s shows %s', (address, shown) => {
+    expect(shortAddress(address)).toBe(shown);
+    if (address?.length === 42) expect(shown).toHaveLength(20);
+  });
+
+  it('a gender other than 1 or 2 shows nothing; birthdays are whole seconds in the local pattern', () => {
+    setLocale('en', 'US');
+    expect([1, 2, 0, 3, null, undefined].map(genderText)).toEqual(['Male', 'Female', '', '', '', '']);
+    expect(birthText(new Date(2001, 2, 4, 15).getTime(), false)).toBe('2001/03/04');
+    expect(birthText(new Date(2001, 2, 4).getTime(), true)).toBe('2001年03月04日');
+    expect(String(birthOf(new Date(1_000_000_123_456)))).toMatch(/000$/);
+    expect(friendLink('u1', 'links.example')).toBe('links.example/addFriend/u1');
+  });
+});
+
+describe('editing against the application server', () => {
+  it('a name of spaces is saved as the empty text; the page closes', async () => {
+    const { im, server } = await signedIn();
+    const logic = new EditMyInfoLogic();
+    logic.onInit();
+    expect(logic.inputCtrl.text).toBe('old');
+    logic.inputCtrl.text = '   ';
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
+    expect(await logic.save()).toBe(true);
+    expect(im.userInfo?.nickname).toBe('');
+    expect((await server()).nickname).toBe('');
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('gender, birthday and a refused update: the own profile changes only after the server took it', async () => {
+    const { im, server } = await signedIn();
+    const logic = new MyInfoLogic();
+    logic.ui = ui(true);
+    await logic._updateGender(2);
+    await logic._updateBirthday(Math.floor(new Date(1990, 5, 1).getTime() / 1000));
+    const stored = await server();
+    expect([stored.gender, stored.birth]).toEqual([2, new Date(1990, 5, 1).getTime()]);
+    expect([im.userInfo?.gender, im.userInfo?.birth]).toEqual([2, stored.birth]);
+    // the address is the identity: the server refuses its change and the profile keeps it
+    expect(await logic.update({ phoneNumber: '0x0000000000000000000000000000000000000001' })).toBe(false);
+    expect(im.userInfo?.phoneNumber).not.toBe('0x0000000000000000000000000000000000000001');
+    expect(Overlays.loadingCount).toBe(0);
+  });
+
+  it('friend permissions: a missing value counts as 1, "Not Allow" sends -1, the same value is sent again', async () => {
+    const { im, server } = await signedIn();
+    const logic = new FriendPermissionsLogic();
+    expect(logic.friendRequestSetting).toBe(1);
+    await logic.setFriendRequestSetting(-1);
+    expect([(await server()).allowAddFriend, logic.friendRequestSetting]).toEqual([-1, -1]);
+    const sent = vi.spyOn(HttpUtil, 'post');
+    await logic.setFriendRequestSetting(-1);
+    expect(sent).toHaveBeenCalledOnce();
+    await logic._queryMyFullInfo();
+    expect(im.userInfo?.allowAddFriend).toBe(-1);
+  });
+});
+
+describe('account setup and blacklist', () => {
+  it('account deletion says it is not available; a refused question does nothing', async () => {
+    await signedIn();
+    setLocale('en', 'US');
+    const logic = new AccountSetupLogic();
+    logic.ui = ui(false);
+    await logic.deleteAccount();
+    expect(Overlays.toast).toBeNull();
+    logic.ui = ui(true);
+    await logic.deleteAccount();
+    expect(Overlays.toast?.text).toBe(StrRes.accountDeletionUnavailable);
+    expect(Overlays.loadingCount).toBe(0);
+  });
+
+  it('loads once after the first frame; a removal drops the row only when the SDK took it', async () => {
+    const logic = new BlacklistLogic();
+    const entries = [
+      { userID: 'a', nickname: 'A', faceURL: '' },
+      { userID: 'b', nickname: 'B', faceURL: '' },
+    ];
+    let fail = false;
+    logic.sdk = {
+      getBlacklist: async () => entries,
+      removeBlacklist: async () => {
+        if (fail) throw new Error('refused');
+        return null;
+      },
+    };
+    logic.onReady();
+    await logic.loaded;
+    fail = true;
+    await logic.remove(logic.blacklist[0]!);
+    expect(logic.blacklist.map((e) => e.userID)).toEqual(['a', 'b']);
+    fail = false;
+    await logic.remove(logic.blacklist[0]!);
+    expect(logic.blacklist.map((e) => e.userID)).toEqual(['b']);
+  });
+});
+
+describe('chat appearance', () => {
+  async function theme() {
+    await freshStores();
+    Files.useBackend(memoryFilesBackend());
+    const logic = new SetThemeLogic();
+    logic.onInit();
+    await logic.ready;
+    return logic;
+  }
+
+  it.each([
+    ['#FF5733', '#ffff5733'],
+    ['FF5733', null],
+    ['#ABC', '#ff000abc'],
+    ['#80FF5733', '#80ff5733'],
+    ['#1234567', null],
+    ['#XYZ', null],
+  ])('the text %s stores %s', async (text, stored) => {
+    const logic = await theme();
+    logic.setColorInput(text);
+    await logic.setColorFromText();
+    expect(Prefs.getString('currentThemeColor')).toBe(stored);
+    if (stored) expect(AppSettings.instance.themeColor).toBe(Number.parseInt(stored.slice(1), 16));
+  });
+
+  it('the picker gives its colour as text; the slider gives whole sizes 10 … 40; starts at 16 and img_1', async () => {
+    const logic = await theme();
+    expect([logic.fontSize, logic.selectedBackground]).toEqual([16, 'assets/bgimgs/img_1.png']);
+    await logic.pickColor(0xff2196f3);
+    expect([logic.colorInput, Prefs.getString('currentThemeColor')]).toEqual(['#ff2196f3', '#ff2196f3']);
+    for (const [v, size] of [
+      [9, 10],
+      [10, 10],
+      [23.4, 23],
+      [40, 40],
+      [41, 40],
+    ]) {
+      await logic.onFontSize(v!);
+      expect([logic.fontSize, Prefs.getDouble('chat_fontsize'), AppSettings.instance.chatFontSize]).toEqual([
+        size,
+        size,
+        size,
+      ]);
+    }
+  });
+
+  it('own pictures: .webp refused; two "IMG_1.JPG" are kept apart, selected, and listed first next time', async () => {
+    const logic = await theme();
+    await Files.writeFile('/temp/beach.webp', new Uint8Array([1]));
+    logic.pickPicture = async () => '/temp/beach.webp';
+    await logic.pickCustomImage();
+    expect(Overlays.toast?.text).toBe(ONLY_PICTURES);
+    expect(Prefs.getString('chat_background')).toBeNull();
+
+    await Files.writeFile('/temp/a/IMG_1.JPG', new Uint8Array([1]));
+    await Files.writeFile('/temp/b/IMG_1.JPG', new Uint8Array([2]));
+    logic.pickPicture = async () => '/temp/a/IMG_1.JPG';
+    await logic.pickCustomImage();
+    logic.pickPicture = async () => '/temp/b/IMG_1.JPG';
+    await logic.pickCustomImage();
+    const [second, first] = logic.images;
+    expect(second).not.toBe(first);
+    expect(second).toMatch(/^\/documents\/bgimgs\/bg_.+\.jpg$/);
+    expect(Array.from(await Files.readFile(first!))).toEqual([1]);
+    expect(Prefs.getString('chat_background')).toBe(second);
+    expect(AppSettings.instance.chatBackground).toBe(second);
+
+    const again = new SetThemeLogic();
+    again.onInit();
+    await again.ready;
+    expect(again.images.slice(0, 2).sort()).toEqual([first, second].sort());
+    expect(again.images).toHaveLength(11);
+  });
+});
+
+describe('language', () => {
+  afterEach(() => setLocale('en', 'US'));
+
+  it('"中文(繁體)" stores zh / TW: the chat texts in Chinese, the wallet title in traditional Chinese', async () => {
+    await freshStores();
+    const logic = new SwitchLanguageLogic();
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
+    await logic.choose(LANGUAGES.find((l) => l.name === '中文(繁體)')!);
+    expect([Prefs.getString('language1'), Prefs.getString('language2')]).toEqual(['zh', 'TW']);
+    expect(StrRes.settings).toBe('App设置');
+    await S.load({ languageCode: 'zh', countryCode: 'TW' });
+    expect(S.current.xuanzehuobi).toBe('選擇貨幣');
+    expect(back).toHaveBeenCalledOnce();
+
+    await logic.choose(LANGUAGES[0]!);
+    expect([Prefs.getString('language1'), Prefs.getString('language2')]).toEqual(['en', '']);
+    expect(StrRes.settings).toBe('App Settings');
+  });
+
+  it('nothing stored on a zh_CN device: both Chinese entries are marked', async () => {
+    await freshStores();
+    clearLocale();
+    setLocale('zh', 'CN');
+    const logic = new SwitchLanguageLogic();
+    logic.onInit();
+    await logic.ready;
+    expect(LANGUAGES.filter((l) => logic.isMarked(l)).map((l) => l.name)).toEqual(['中文(简体)', '中文(繁體)']);
+  });
+});
+
+describe('display currency', () => {
+  it.each(['CNY', 'JPY'])('%s stores "¥"; the event comes after both writes; the page closes', async (code) => {
+    await freshStores();
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
+    const seen: (string | null)[][] = [];
+    const off = EventListener.bus.on('reloadMainPage', () =>
+      seen.push([Prefs.getString('currency'), Prefs.getString('currencySymbol')]),
+    );
+    const logic = new SelectCurrencyLogic();
+    logic.onInit();
+    await logic.ready;
+    expect(logic.selected).toBe('');
+    await logic.choose(CURRENCIES.find((c) => c.code === code)!);
+    off();
+    expect(seen).toEqual([[code, '¥']]);
+    expect(back).toHaveBeenCalledOnce();
+  });
+});
