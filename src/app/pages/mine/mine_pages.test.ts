@@ -200,6 +200,7 @@ describe('account setup and blacklist', () => {
 describe('chat appearance', () => {
   async function theme() {
     await freshStores();
+    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
     Files.useBackend(memoryFilesBackend());
     const logic = new SetThemeLogic();
     logic.onInit();
