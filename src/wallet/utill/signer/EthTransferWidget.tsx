@@ -1,7 +1,7 @@
 // The wallet's one transaction signer. Every chain write and every signature a page asks of the
 // wallet goes through `EthTransferWidget`; see docs/architecture.md for its arguments and outcomes.
 import { DialogRouter } from '../../../common/widgets/shell/loading_dialog.tsx';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { PasswordDialog } from '../PasswordDialog.tsx';
 import { FeeSheet } from './FeeSheet.tsx';
@@ -14,7 +14,16 @@ let nextId = 1;
 /** The screens of a signer call on the root navigator. */
 export const walletSignerUi: SignerUi = {
   showLoading: () => DialogRouter({ name: `signer_loading_${nextId++}`, text: S.current.zhengaijiazai }).route,
-  openSheet: (call) => Nav.bottomSheet(() => <FeeSheet call={call} />, { name: `FeeSheet_${nextId++}` }).route,
+  openSheet: (call) => {
+    const holder: { route?: Route } = {};
+    const dismiss = () => {
+      if (holder.route && !holder.route.removed) Nav.removeRoute(holder.route);
+    };
+    holder.route = Nav.bottomSheet(() => <FeeSheet call={call} onDismiss={dismiss} />, {
+      name: `FeeSheet_${nextId++}`,
+    }).route;
+    return holder.route;
+  },
   openPassword: (password, title, hint, onConfirm) => PasswordDialog(password, title, hint, onConfirm).route,
   toast: queueToast,
   removeRoute: (route) => Nav.removeRoute(route),

@@ -1,6 +1,7 @@
 // The fee sheet of a signer call: title, receiving address, maximum fee, the gas price (GWEI) and gas
 // limit fields, the speed slider and "Confirm transaction".
 import { observer } from 'mobx-react-lite';
+import { type PointerEvent, useRef } from 'react';
 import { S } from '../../generated/l10n.ts';
 import type { TextController } from '../TextController.ts';
 import type { SignerCall } from './signer_call.ts';
@@ -31,12 +32,43 @@ const Field = observer(function Field({
   );
 });
 
-export const FeeSheet = observer(function FeeSheet({ call }: { call: SignerCall }) {
+/** A release moving down faster than this (px/s), or with less than half the sheet showing, closes it. */
+const FLING_PX_S = 700;
+
+export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: SignerCall; onDismiss?: () => void }) {
   const fee = call.fee;
   const s = S.current;
+  const sheet = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; t: number; dy: number } | null>(null);
+  const move = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || !sheet.current) return;
+    d.dy = Math.max(0, e.clientY - d.y);
+    sheet.current.style.transform = `translateY(${d.dy}px)`;
+  };
+  const release = (e: PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || !sheet.current) return;
+    const seconds = Math.max(0.001, (e.timeStamp - d.t) / 1000);
+    if (d.dy / seconds > FLING_PX_S || d.dy > sheet.current.offsetHeight / 2) onDismiss?.();
+    else sheet.current.style.transform = '';
+  };
   return (
-    <div className="sg-sheet" role="dialog" aria-label={call.title} data-testid="fee-sheet">
-      <div className="sg-title">{call.title}</div>
+    <div className="sg-sheet" role="dialog" aria-label={call.title} data-testid="fee-sheet" ref={sheet}>
+      <div
+        className="sg-drag"
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, t: e.timeStamp, dy: 0 };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={move}
+        onPointerUp={release}
+        onPointerCancel={release}
+      >
+        <div className="sg-grip" />
+        <div className="sg-title">{call.title}</div>
+      </div>
       <div className="sg-row">
         <span>{s.jieshoudizhi}</span>
         <span className="sg-address" data-testid="fee-to">

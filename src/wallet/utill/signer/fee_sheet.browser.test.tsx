@@ -138,4 +138,25 @@ describe('fee sheet', () => {
     expect(outcomes).toEqual(['cancelled']);
     expect(q('[data-testid="fee-sheet"]')).toBeNull();
   });
+
+  it('a slow short drag springs back; a drag past half its height closes it', async () => {
+    const { outcomes } = await openSheet();
+    const handle = q('.sg-drag')!;
+    const pointer = (type: string, y: number) =>
+      act(async () => {
+        handle.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerId: 1 }));
+      });
+    await pointer('pointerdown', 100);
+    await pointer('pointermove', 110);
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await pointer('pointerup', 110);
+    expect(q('[data-testid="fee-sheet"]')).not.toBeNull();
+    expect(q<HTMLElement>('[data-testid="fee-sheet"]')!.style.transform).toBe('');
+    await pointer('pointerdown', 100);
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await pointer('pointermove', 800);
+    await pointer('pointerup', 800);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(outcomes).toEqual(['cancelled']);
+  });
 });
