@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { type Key, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { ensureNoticeLayer } from './notice_layer.tsx';
@@ -59,6 +60,39 @@ const PostPopupMenu = observer(function PostPopupMenu({ menu }: { menu: PostMenu
     </>
   );
 });
+
+/** The post's pictures full screen, one per page, starting at the tapped one. */
+function ImagePreview({ urls, index }: { urls: string[]; index: number }) {
+  const pager = useRef<HTMLDivElement | null>(null);
+  const [current, setCurrent] = useState(index);
+  useEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = index * el.clientWidth;
+  }, [index]);
+  return (
+    <div className="post-preview" data-testid="image-preview">
+      <div
+        className="ab-pager"
+        ref={pager}
+        onScroll={(e) => setCurrent(Math.round(e.currentTarget.scrollLeft / Math.max(e.currentTarget.clientWidth, 1)))}
+      >
+        {urls.map((u, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pages never reorder
+          <div className="ab-pane post-preview-page" key={i}>
+            <img src={u} alt="" />
+          </div>
+        ))}
+      </div>
+      <div className="post-preview-count">
+        {current + 1} / {urls.length}
+      </div>
+    </div>
+  );
+}
+
+function openImagePreview(urls: string[], index: number): void {
+  void Nav.dialog(() => <ImagePreview urls={urls} index={index} />, { barrierDismissible: true });
+}
 
 const mmss = (ms: number) => {
   const t = Math.floor(ms / 1000);
@@ -184,8 +218,18 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
       {images.length > 0 && (
         <div className="post-card-images">
           {images.slice(0, 9).map((url, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a post may show one picture twice; the grid never reorders
-            <img key={i} src={url} alt="" loading="lazy" />
+            <img
+              // biome-ignore lint/suspicious/noArrayIndexKey: a post may show one picture twice; the grid never reorders
+              key={i}
+              src={url}
+              alt=""
+              loading="lazy"
+              onClick={(e) => {
+                e.stopPropagation();
+                openImagePreview(images, i);
+              }}
+              onKeyDown={() => undefined}
+            />
           ))}
         </div>
       )}
