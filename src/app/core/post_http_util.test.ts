@@ -214,3 +214,56 @@ describe('answers and failures', () => {
     expect(auth).toBe('Bearer saved');
   });
 });
+
+describe('the sign-in replies', () => {
+  const key = generatePrivateKey();
+
+  /** Runs one request that needs a sign-in; the transport answers the nonce, the login and the request. */
+  async function signIn(nonceReply: unknown, loginReply: unknown) {
+    const store = memoryStore({ address: privateKeyToAccount(key).address });
+    const sent: { url: string; body: any }[] = [];
+    PostHttpUtil.init('http://community.test');
+    PostHttpUtil.readKey = async () => base64.encode(hexToBytes(key));
+    PostHttpUtil.dio.defaults.adapter = async (config) => {
+      const url = String(config.url);
+      sent.push({ url, body: JSON.parse(String(config.data ?? '{}')) });
+      const data = url.endsWith('/wallet/address')
+        ? nonceReply
+        : url.endsWith('/wallet/login')
+          ? loginReply
+          : { error: false };
+      return { data, status: 200, statusText: '', headers: {}, config };
+    };
+    await PostHttpUtil.setStorageCallbacks(store.remove, store.read, store.write);
+    const ok = await PostHttpUtil.post('/x', {}).then(
+      () => true,
+      () => false,
+    );
+    return { ok, sent, store };
+  }
+
+  const login = { error: false, data: { access_token: 't', user_id: 42 } };
+
+  it.each([
+    ['"random_string" in data', { data: { random_string: 'n1' } }, 'n1'],
+    ['"nonce" in data', { error: false, data: { nonce: 'n2' } }, 'n2'],
+    ['a top-level "nonce"', { nonce: 'n3' }, 'n3'],
+  ])('takes the nonce from %s', async (_n, nonceReply, nonce) => {
+    const { ok, sent, store } = await signIn(nonceReply, login);
+    expect(ok).toBe(true);
+    expect(sent[0]!.body).toEqual({ wallet_address: privateKeyToAccount(key).address.toLowerCase() });
+    expect(sent[1]!.body.nonce).toBe(nonce);
+    expect(store.map.get(POST_USER_ID)).toBe('42');
+  });
+
+  it.each([
+    ['no nonce', { data: {} }, login],
+    ['a refused nonce', { error: true, data: { random_string: 'n' } }, login],
+    ['a login reply without "error"', { data: { random_string: 'n' } }, { data: { access_token: 't' } }],
+    ['a login reply without a token', { data: { random_string: 'n' } }, { error: false, data: {} }],
+  ])('%s is a failed sign-in', async (_n, nonceReply, loginReply) => {
+    const { ok, store } = await signIn(nonceReply, loginReply);
+    expect(ok).toBe(false);
+    expect(store.map.has(POST_JWT_TOKEN)).toBe(false);
+  });
+});
