@@ -39,6 +39,9 @@ export abstract class IMCallback extends IMLive {
   onMsgSendProgress: ((clientMsgID: string, progress: number) => void) | null = null;
   onBlacklistAdded: ((info: BlacklistInfo) => void) | null = null;
   onBlacklistDeleted: ((info: BlacklistInfo) => void) | null = null;
+  /** Every blacklist change, for any number of readers (each removes its own subscription). */
+  readonly blacklistAddedSubject = new Subject<BlacklistInfo>();
+  readonly blacklistDeletedSubject = new Subject<BlacklistInfo>();
 
   readonly newConversationSubject = replaying<ConversationInfo[]>();
   readonly conversationChangedSubject = replaying<ConversationInfo[]>();
@@ -67,6 +70,8 @@ export abstract class IMCallback extends IMLive {
       this.conversationChangedSubject,
       this.unreadMsgCountSubject,
       this.friendApplicationSubject,
+      this.blacklistAddedSubject,
+      this.blacklistDeletedSubject,
       this.friendAddedSubject,
       this.friendDeletedSubject,
       this.friendInfoChangedSubject,

@@ -42,6 +42,14 @@ function found(name: string, ...types: Ctor<unknown>[]): () => ReactNode {
   };
 }
 
+/** A page builder that finds the binding's controller (so that it starts), then draws the view. */
+function shown(type: Ctor<unknown>, view: () => ReactNode): () => ReactNode {
+  return () => {
+    Get.find(type);
+    return view();
+  };
+}
+
 /** Numbers the openings of pages whose controller lives under a tag of its own opening. */
 let openingSeq = 0;
 
@@ -183,20 +191,26 @@ function buildRoutes(): GetPage[] {
       };
     }),
     lazyPage(R.addContactsMethod, async () => {
-      const [{ AddContactsMethodBinding }, { AddContactsMethodLogic }] = await Promise.all([
+      const [{ AddContactsMethodBinding }, { AddContactsMethodLogic }, { AddContactsMethodPage }] = await Promise.all([
         import('../pages/contacts/add_contacts_method/add_contacts_method_binding.ts'),
         import('../pages/contacts/add_contacts_method/add_contacts_method_logic.ts'),
-      ]);
-      return { binding: new AddContactsMethodBinding(), page: found(R.addContactsMethod, AddContactsMethodLogic) };
-    }),
-    lazyPage(R.addContactsBySearch, async () => {
-      const [{ AddContactsBySearchBinding }, { AddContactsBySearchLogic }] = await Promise.all([
-        import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_binding.ts'),
-        import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_logic.ts'),
+        import('../pages/contacts/add_contacts_method/add_contacts_method_view.tsx'),
       ]);
       return {
+        binding: new AddContactsMethodBinding(),
+        page: shown(AddContactsMethodLogic, () => <AddContactsMethodPage />),
+      };
+    }),
+    lazyPage(R.addContactsBySearch, async () => {
+      const [{ AddContactsBySearchBinding }, { AddContactsBySearchLogic }, { AddContactsBySearchPage }] =
+        await Promise.all([
+          import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_binding.ts'),
+          import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_logic.ts'),
+          import('../pages/contacts/add_contacts_by_search/add_contacts_by_search_view.tsx'),
+        ]);
+      return {
         binding: new AddContactsBySearchBinding(),
-        page: found(R.addContactsBySearch, AddContactsBySearchLogic),
+        page: shown(AddContactsBySearchLogic, () => <AddContactsBySearchPage />),
       };
     }),
     lazyPage(R.userProfilePanel, async () => {
@@ -235,21 +249,30 @@ function buildRoutes(): GetPage[] {
       return { binding: new SetFriendRemarkBinding(), page: found(R.setFriendRemark, SetFriendRemarkLogic) };
     }),
     lazyPage(R.sendVerificationApplication, async () => {
-      const [{ SendVerificationApplicationBinding }, { SendVerificationApplicationLogic }] = await Promise.all([
+      const [
+        { SendVerificationApplicationBinding },
+        { SendVerificationApplicationLogic },
+        { SendVerificationApplicationPage },
+      ] = await Promise.all([
         import('../pages/contacts/send_verification_application/send_verification_application_binding.ts'),
         import('../pages/contacts/send_verification_application/send_verification_application_logic.ts'),
+        import('../pages/contacts/send_verification_application/send_verification_application_view.tsx'),
       ]);
       return {
         binding: new SendVerificationApplicationBinding(),
-        page: found(R.sendVerificationApplication, SendVerificationApplicationLogic),
+        page: shown(SendVerificationApplicationLogic, () => <SendVerificationApplicationPage />),
       };
     }),
     lazyPage(R.groupProfilePanel, async () => {
-      const [{ GroupProfilePanelBinding }, { GroupProfilePanelLogic }] = await Promise.all([
+      const [{ GroupProfilePanelBinding }, { GroupProfilePanelLogic }, { GroupProfilePanelPage }] = await Promise.all([
         import('../pages/contacts/group_profile_panel/group_profile_panel_binding.ts'),
         import('../pages/contacts/group_profile_panel/group_profile_panel_logic.ts'),
+        import('../pages/contacts/group_profile_panel/group_profile_panel_view.tsx'),
       ]);
-      return { binding: new GroupProfilePanelBinding(), page: found(R.groupProfilePanel, GroupProfilePanelLogic) };
+      return {
+        binding: new GroupProfilePanelBinding(),
+        page: shown(GroupProfilePanelLogic, () => <GroupProfilePanelPage />),
+      };
     }),
     lazyPage(R.myInfo, async () => {
       const [{ MyInfoBinding }, { MyInfoPage }] = await Promise.all([
@@ -337,45 +360,52 @@ function buildRoutes(): GetPage[] {
       return { binding: new GroupQrcodeBinding(), page: found(R.groupQrcode, GroupQrcodeLogic) };
     }),
     lazyPage(R.friendRequests, async () => {
-      const [{ FriendRequestsBinding }, { FriendRequestsLogic }] = await Promise.all([
+      const [{ FriendRequestsBinding }, { FriendRequestsLogic }, { FriendRequestsPage }] = await Promise.all([
         import('../pages/contacts/friend_requests/friend_requests_binding.ts'),
         import('../pages/contacts/friend_requests/friend_requests_logic.ts'),
+        import('../pages/contacts/friend_requests/friend_requests_view.tsx'),
       ]);
-      return { binding: new FriendRequestsBinding(), page: found(R.friendRequests, FriendRequestsLogic) };
+      return { binding: new FriendRequestsBinding(), page: shown(FriendRequestsLogic, () => <FriendRequestsPage />) };
     }),
     lazyPage(R.processFriendRequests, async () => {
-      const [{ ProcessFriendRequestsBinding }, { ProcessFriendRequestsLogic }] = await Promise.all([
-        import('../pages/contacts/process_friend_requests/process_friend_requests_binding.ts'),
-        import('../pages/contacts/process_friend_requests/process_friend_requests_logic.ts'),
-      ]);
+      const [{ ProcessFriendRequestsBinding }, { ProcessFriendRequestsLogic }, { ProcessFriendRequestsPage }] =
+        await Promise.all([
+          import('../pages/contacts/process_friend_requests/process_friend_requests_binding.ts'),
+          import('../pages/contacts/process_friend_requests/process_friend_requests_logic.ts'),
+          import('../pages/contacts/process_friend_requests/process_friend_requests_view.tsx'),
+        ]);
       return {
         binding: new ProcessFriendRequestsBinding(),
-        page: found(R.processFriendRequests, ProcessFriendRequestsLogic),
+        page: shown(ProcessFriendRequestsLogic, () => <ProcessFriendRequestsPage />),
       };
     }),
     lazyPage(R.groupRequests, async () => {
-      const [{ GroupRequestsBinding }, { GroupRequestsLogic }] = await Promise.all([
+      const [{ GroupRequestsBinding }, { GroupRequestsLogic }, { GroupRequestsPage }] = await Promise.all([
         import('../pages/contacts/group_requests/group_requests_binding.ts'),
         import('../pages/contacts/group_requests/group_requests_logic.ts'),
+        import('../pages/contacts/group_requests/group_requests_view.tsx'),
       ]);
-      return { binding: new GroupRequestsBinding(), page: found(R.groupRequests, GroupRequestsLogic) };
+      return { binding: new GroupRequestsBinding(), page: shown(GroupRequestsLogic, () => <GroupRequestsPage />) };
     }),
     lazyPage(R.processGroupRequests, async () => {
-      const [{ ProcessGroupRequestsBinding }, { ProcessGroupRequestsLogic }] = await Promise.all([
-        import('../pages/contacts/process_group_requests/process_group_requests_binding.ts'),
-        import('../pages/contacts/process_group_requests/process_group_requests_logic.ts'),
-      ]);
+      const [{ ProcessGroupRequestsBinding }, { ProcessGroupRequestsLogic }, { ProcessGroupRequestsPage }] =
+        await Promise.all([
+          import('../pages/contacts/process_group_requests/process_group_requests_binding.ts'),
+          import('../pages/contacts/process_group_requests/process_group_requests_logic.ts'),
+          import('../pages/contacts/process_group_requests/process_group_requests_view.tsx'),
+        ]);
       return {
         binding: new ProcessGroupRequestsBinding(),
-        page: found(R.processGroupRequests, ProcessGroupRequestsLogic),
+        page: shown(ProcessGroupRequestsLogic, () => <ProcessGroupRequestsPage />),
       };
     }),
     lazyPage(R.friendList, async () => {
-      const [{ FriendListBinding }, { FriendListLogic }] = await Promise.all([
+      const [{ FriendListBinding }, { FriendListLogic }, { FriendListPage }] = await Promise.all([
         import('../pages/contacts/friend_list/friend_list_binding.ts'),
         import('../pages/contacts/friend_list/friend_list_logic.ts'),
+        import('../pages/contacts/friend_list/friend_list_view.tsx'),
       ]);
-      return { binding: new FriendListBinding(), page: found(R.friendList, FriendListLogic) };
+      return { binding: new FriendListBinding(), page: shown(FriendListLogic, () => <FriendListPage />) };
     }),
     lazyPage(R.groupList, async () => {
       const [{ GroupListBinding }, { GroupListLogic }] = await Promise.all([
@@ -385,11 +415,12 @@ function buildRoutes(): GetPage[] {
       return { binding: new GroupListBinding(), page: found(R.groupList, GroupListLogic) };
     }),
     lazyPage(R.searchFriend, async () => {
-      const [{ SearchFriendBinding }, { SearchFriendLogic }] = await Promise.all([
+      const [{ SearchFriendBinding }, { SearchFriendLogic }, { SearchFriendPage }] = await Promise.all([
         import('../pages/contacts/search_friend/search_friend_binding.ts'),
         import('../pages/contacts/search_friend/search_friend_logic.ts'),
+        import('../pages/contacts/search_friend/search_friend_view.tsx'),
       ]);
-      return { binding: new SearchFriendBinding(), page: found(R.searchFriend, SearchFriendLogic) };
+      return { binding: new SearchFriendBinding(), page: shown(SearchFriendLogic, () => <SearchFriendPage />) };
     }),
     lazyPage(R.searchGroup, async () => {
       const [{ SearchGroupBinding }, { SearchGroupLogic }] = await Promise.all([

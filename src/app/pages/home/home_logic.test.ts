@@ -123,11 +123,11 @@ afterEach(() => {
 });
 
 describe('seen-application ids', () => {
-  it('joins the fields with hyphens, two before the inviter, an absent inviter left empty', () => {
+  it('joins the fields with hyphens, two before the inviter, an absent inviter written as null', () => {
     expect(friendApplicationID(friendApp('u9', 0, 1234))).toBe(`u9-${OWN}-1234`);
     expect(groupApplicationID(groupApp('u5', 0, 'inv'))).toBe('g1-c1-200-u5--inv');
     const noInviter = { ...groupApp('u5'), inviterUserID: undefined };
-    expect(groupApplicationID(noInviter)).toBe('g1-c1-200-u5--');
+    expect(groupApplicationID(noInviter)).toBe('g1-c1-200-u5--null');
   });
 
   it('counts only unhandled applications that are not in the seen list', () => {

@@ -33,15 +33,19 @@ export const PUSH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const ADDRESS_MOVE_TOAST = '版本差异大，请先备份助记词，然后卸载重新安装，务必先备份助记词！！！';
 
 /** The id under which a friend application counts as seen. */
+/** A mark's part: a field without a value is written as "null". */
+const markPart = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
+
 export function friendApplicationID(a: Pick<FriendApplicationInfo, 'fromUserID' | 'toUserID' | 'createTime'>): string {
-  return `${a.fromUserID}-${a.toUserID}-${a.createTime}`;
+  return `${markPart(a.fromUserID)}-${markPart(a.toUserID)}-${markPart(a.createTime)}`;
 }
 
 /** The id under which a group application counts as seen; two hyphens come before the inviter. */
 export function groupApplicationID(
   a: Pick<GroupApplicationInfo, 'groupID' | 'creatorUserID' | 'reqTime' | 'userID'> & { inviterUserID?: string | null },
 ): string {
-  return `${a.groupID}-${a.creatorUserID}-${a.reqTime}-${a.userID}--${a.inviterUserID ?? ''}`;
+  const inviter = a.inviterUserID ? a.inviterUserID : null;
+  return `${markPart(a.groupID)}-${markPart(a.creatorUserID)}-${markPart(a.reqTime)}-${markPart(a.userID)}--${markPart(inviter)}`;
 }
 
 /** Applications neither handled nor opened once in the application pages. */

@@ -1,4 +1,143 @@
-// Controller of the "/add_contacts_by_search" page; it keeps the route's arguments, which its page shows.
+// Controller of the search for a new contact: users through the application server's search, 20 a
+// page with load-more; a group by its exact id through the messaging SDK.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Apis } from '../../../../common/apis/apis.ts';
+import type { UserFullInfo } from '../../../../common/models/user_full_info.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { LoadingView } from '../../../../common/widgets/loading_view.ts';
+import { FocusNode, TextEditingController } from '../../../../common/widgets/text_controller.ts';
+import { type GroupInfo, groupManager } from '../../../../platform/imsdk/index.ts';
+import { JoinGroupMethod, SearchType } from '../../../routes/app_enums.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
-export class AddContactsBySearchLogic extends RouteLogic {}
+export const USER_PAGE_SIZE = 20;
+
+/** The load-more footer's state: more pages may follow, or none. */
+export type LoadMoreState = 'idle' | 'canLoading' | 'noMore';
+
+export class AddContactsBySearchLogic extends RouteLogic {
+  readonly searchCtrl = new TextEditingController();
+  readonly focusNode = new FocusNode();
+  readonly searchType: SearchType = this.arg<SearchType>('searchType') ?? SearchType.user;
+  userList: UserFullInfo[] = [];
+  groupList: GroupInfo[] = [];
+  loadState: LoadMoreState = 'idle';
+  pageNo = 0;
+  private loadingMore = false;
+  private offInput: (() => void) | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { userList: observable, groupList: observable, loadState: observable });
+  }
+
+  get searchKey(): string {
+    return this.searchCtrl.text.trim();
+  }
+
+  get isSearchUser(): boolean {
+    return this.searchType === SearchType.user;
+  }
+
+  get isNotFoundUser(): boolean {
+    return this.userList.length === 0 && this.searchKey !== '';
+  }
+
+  get isNotFoundGroup(): boolean {
+    return this.groupList.length === 0 && this.searchKey !== '';
+  }
+
+  override onInit(): void {
+    this.offInput = this.searchCtrl.addListener(() => {
+      if (this.searchKey !== '') return;
+      this.focusNode.requestFocus();
+      runInAction(() => {
+        this.userList = [];
+        this.groupList = [];
+        this.loadState = 'idle';
+      });
+    });
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this.offInput?.();
+    super.onClose();
+  }
+
+  search(): Promise<void> {
+    if (this.searchKey === '') return Promise.resolve();
+    return this.isSearchUser ? this.searchUser() : this.searchGroup();
+  }
+
+  private endState(answer: readonly unknown[] | null): LoadMoreState {
+    return answer && answer.length >= USER_PAGE_SIZE ? 'canLoading' : 'noMore';
+  }
+
+  async searchUser(): Promise<void> {
+    const key = this.searchKey;
+    this.pageNo = 1;
+    let answer: UserFullInfo[] | null;
+    try {
+      answer = await LoadingView.singleton.wrap(() => Apis.searchUserFullInfo(key, 1, USER_PAGE_SIZE));
+    } catch (e) {
+      Logger.print(`搜索用户失败: ${errorText(e)}`, true);
+      return;
+    }
+    runInAction(() => {
+      this.userList = answer ?? [];
+      this.loadState = this.endState(answer);
+    });
+  }
+
+  async loadMoreUser(): Promise<void> {
+    const key = this.searchKey;
+    const page = this.pageNo + 1;
+    this.pageNo = page;
+    let answer: UserFullInfo[] | null;
+    try {
+      answer = await LoadingView.singleton.wrap(() => Apis.searchUserFullInfo(key, page, USER_PAGE_SIZE));
+    } catch (e) {
+      // the page is asked again on the next pull
+      this.pageNo = page - 1;
+      Logger.print(`加载更多用户失败: ${errorText(e)}`, true);
+      return;
+    }
+    runInAction(() => {
+      this.userList = [...this.userList, ...(answer ?? [])];
+      this.loadState = this.endState(answer);
+    });
+  }
+
+  /** The list was pulled to its end: the next page, unless one is loading or none may follow. */
+  async pullUp(): Promise<void> {
+    if (this.loadState !== 'canLoading' || this.loadingMore) return;
+    this.loadingMore = true;
+    try {
+      await this.loadMoreUser();
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  async searchGroup(): Promise<void> {
+    try {
+      const list = await groupManager.getGroupsInfo({ groupIDList: [this.searchKey] });
+      runInAction(() => (this.groupList = Array.isArray(list) ? list : []));
+    } catch (e) {
+      Logger.print(`查找群失败: ${errorText(e)}`, true);
+    }
+  }
+
+  viewUser(u: UserFullInfo): void {
+    void AppNavigator.startUserProfilePane(u.userID ?? '', {
+      nickname: u.nickname ?? undefined,
+      faceURL: u.faceURL ?? undefined,
+    });
+  }
+
+  viewGroup(g: GroupInfo): void {
+    void AppNavigator.startGroupProfilePanel(g.groupID, JoinGroupMethod.search);
+  }
+}

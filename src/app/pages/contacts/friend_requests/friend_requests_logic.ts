@@ -1,4 +1,94 @@
-// Controller of the "/friend_requests" page; it keeps the route's arguments, which its page shows.
+// Controller of the friend application list: received then sent, newest first. Loading marks every
+// received application as seen; closing asks the home controller to recount the badge.
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { DataSp } from '../../../../common/utils/data_sp.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { type FriendApplicationInfo, type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { IMController } from '../../../core/im_controller.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { friendApplicationID, HomeLogic } from '../../home/home_logic.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
-export class FriendRequestsLogic extends RouteLogic {}
+/** The seen list with every received application's mark added once. */
+export function withMarks<T>(seen: readonly string[], received: readonly T[], markOf: (a: T) => string): string[] {
+  const out = [...seen];
+  const have = new Set(out);
+  for (const a of received) {
+    const id = markOf(a);
+    if (!have.has(id)) {
+      have.add(id);
+      out.push(id);
+    }
+  }
+  return out;
+}
+
+export class FriendRequestsLogic extends RouteLogic {
+  readonly imLogic: IMController | null = Get.isRegistered(IMController) ? Get.find(IMController) : null;
+  readonly homeLogic: HomeLogic | null = Get.isRegistered(HomeLogic) ? Get.find(HomeLogic) : null;
+  applicationList: FriendApplicationInfo[] = [];
+  private faSub: Subscription | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { applicationList: observable });
+  }
+
+  private get sdk(): IMSdk {
+    return this.imLogic?.sdk ?? imSdk;
+  }
+
+  get ownID(): string {
+    return this.sdk.userID;
+  }
+
+  override onInit(): void {
+    this.faSub = this.imLogic?.friendApplicationSubject.subscribe(() => void this._getFriendRequestsList()) ?? null;
+    super.onInit();
+  }
+
+  override onReady(): void {
+    void this._getFriendRequestsList();
+  }
+
+  override onClose(): void {
+    this.faSub?.unsubscribe();
+    void this.homeLogic?.getUnhandledFriendApplicationCount();
+    super.onClose();
+  }
+
+  isSent(a: FriendApplicationInfo): boolean {
+    return a.fromUserID === this.ownID;
+  }
+
+  async _getFriendRequestsList(): Promise<void> {
+    let received: FriendApplicationInfo[];
+    let sent: FriendApplicationInfo[];
+    try {
+      const answers = await Promise.all([
+        this.sdk.friendshipManager.getFriendApplicationListAsRecipient(),
+        this.sdk.friendshipManager.getFriendApplicationListAsApplicant(),
+      ]);
+      received = Array.isArray(answers[0]) ? answers[0] : [];
+      sent = Array.isArray(answers[1]) ? answers[1] : [];
+    } catch (e) {
+      Logger.print(`获取好友申请失败: ${errorText(e)}`, true);
+      return;
+    }
+    const all = [...received, ...sent].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
+    try {
+      await DataSp.putHaveReadUnHandleFriendApplication(
+        withMarks(DataSp.getHaveReadUnHandleFriendApplication(), received, friendApplicationID),
+      );
+    } catch (e) {
+      Logger.print(`保存已读好友申请失败: ${errorText(e)}`, true);
+    }
+    runInAction(() => (this.applicationList = all));
+  }
+
+  acceptFriendApplication(a: FriendApplicationInfo): void {
+    void AppNavigator.startProcessFriendRequests(a);
+  }
+}

@@ -1,4 +1,148 @@
-// Controller of the "/group_requests" page; it keeps the route's arguments, which its page shows.
+// Controller of the group application list: received then sent, newest first, with the inviters'
+// names from the group members and then the users. Loading marks every received application as seen;
+// closing asks the home controller to recount the badge.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { DataSp } from '../../../../common/utils/data_sp.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { LoadingView } from '../../../../common/widgets/loading_view.ts';
+import {
+  type GroupApplicationInfo,
+  type GroupInfo,
+  type GroupMembersInfo,
+  type IMSdk,
+  imSdk,
+  type UserInfo,
+} from '../../../../platform/imsdk/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { IMController } from '../../../core/im_controller.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { groupApplicationID, HomeLogic } from '../../home/home_logic.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { withMarks } from '../friend_requests/friend_requests_logic.ts';
 
-export class GroupRequestsLogic extends RouteLogic {}
+const BY_INVITATION = 2;
+
+export class GroupRequestsLogic extends RouteLogic {
+  readonly imLogic: IMController | null = Get.isRegistered(IMController) ? Get.find(IMController) : null;
+  readonly homeLogic: HomeLogic | null = Get.isRegistered(HomeLogic) ? Get.find(HomeLogic) : null;
+  applicationList: GroupApplicationInfo[] = [];
+  groupInfoMap = new Map<string, GroupInfo>();
+  memberList: GroupMembersInfo[] = [];
+  userInfoList: UserInfo[] = [];
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      applicationList: observable,
+      groupInfoMap: observable,
+      memberList: observable,
+      userInfoList: observable,
+    });
+  }
+
+  private get sdk(): IMSdk {
+    return this.imLogic?.sdk ?? imSdk;
+  }
+
+  get ownID(): string {
+    return this.sdk.userID;
+  }
+
+  override onReady(): void {
+    void this.getApplicationList();
+    void this.getJoinedGroup();
+  }
+
+  override onClose(): void {
+    void this.homeLogic?.getUnhandledGroupApplicationCount();
+    super.onClose();
+  }
+
+  isMine(a: GroupApplicationInfo): boolean {
+    return a.userID === this.ownID;
+  }
+
+  isInvite(a: GroupApplicationInfo): boolean {
+    return a.joinSource === BY_INVITATION && !!a.inviterUserID;
+  }
+
+  getGroupName(a: GroupApplicationInfo): string {
+    if (a.groupName !== undefined && a.groupName !== null) return a.groupName;
+    return this.groupInfoMap.get(a.groupID)?.groupName ?? '';
+  }
+
+  getInviterNickname(a: GroupApplicationInfo): string {
+    const id = a.inviterUserID;
+    if (!id) return '-';
+    const member = this.memberList.find((m) => m.userID === id);
+    if (member?.nickname) return member.nickname;
+    const user = this.userInfoList.find((u) => u.userID === id);
+    return user?.nickname || '-';
+  }
+
+  async getApplicationList(): Promise<void> {
+    await LoadingView.singleton.wrap(async () => {
+      try {
+        const [r, s] = await Promise.all([
+          this.sdk.groupManager.getGroupApplicationListAsRecipient(),
+          this.sdk.groupManager.getGroupApplicationListAsApplicant(),
+        ]);
+        const received = Array.isArray(r) ? r : [];
+        const sent = Array.isArray(s) ? s : [];
+        const all = [...received, ...sent].sort((a, b) => (b.reqTime ?? 0) - (a.reqTime ?? 0));
+        await DataSp.putHaveReadUnHandleGroupApplication(
+          withMarks(DataSp.getHaveReadUnHandleGroupApplication(), received, groupApplicationID),
+        );
+        const byGroup = new Map<string, string[]>();
+        const inviters: string[] = [];
+        for (const a of all) {
+          if (!this.isInvite(a)) continue;
+          const ids = byGroup.get(a.groupID) ?? [];
+          if (!ids.includes(a.inviterUserID!)) ids.push(a.inviterUserID!);
+          byGroup.set(a.groupID, ids);
+          if (!inviters.includes(a.inviterUserID!)) inviters.push(a.inviterUserID!);
+        }
+        if (byGroup.size > 0) {
+          const lists = await Promise.all(
+            [...byGroup].map(([groupID, userIDList]) =>
+              this.sdk.groupManager.getGroupMembersInfo({ groupID, userIDList }),
+            ),
+          );
+          runInAction(() => (this.memberList = lists.flatMap((l) => (Array.isArray(l) ? l : []))));
+        }
+        if (inviters.length > 0) {
+          const users = await this.sdk.userManager.getUsersInfo({ userIDList: inviters });
+          const reduced = (Array.isArray(users) ? users : []).map(
+            (u) => ({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL }) as UserInfo,
+          );
+          runInAction(() => (this.userInfoList = reduced));
+        }
+        runInAction(() => (this.applicationList = all));
+      } catch (e) {
+        Logger.print(`获取群申请失败: ${errorText(e)}`, true);
+      }
+    });
+  }
+
+  async getJoinedGroup(): Promise<void> {
+    try {
+      const list = await this.sdk.groupManager.getJoinedGroupList();
+      const map = new Map(this.groupInfoMap);
+      for (const g of Array.isArray(list) ? list : []) map.set(g.groupID, g);
+      runInAction(() => (this.groupInfoMap = map));
+    } catch (e) {
+      Logger.print(`获取已加入群失败: ${errorText(e)}`, true);
+    }
+  }
+
+  /** Opens the processing page; its 1 or -1 becomes the row's result at once. */
+  async handle(a: GroupApplicationInfo): Promise<void> {
+    const result = await AppNavigator.startProcessGroupRequests(a);
+    if (typeof result !== 'number') return;
+    const same = (x: GroupApplicationInfo) =>
+      x.groupID === a.groupID && x.userID === a.userID && x.reqTime === a.reqTime;
+    runInAction(() => {
+      this.applicationList = this.applicationList.map((x) => (same(x) ? { ...x, handleResult: result } : x));
+    });
+  }
+}

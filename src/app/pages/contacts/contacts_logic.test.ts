@@ -1,0 +1,339 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Apis } from '../../../common/apis/apis.ts';
+import { UserFullInfo } from '../../../common/models/user_full_info.ts';
+import { freshStores, settle } from '../../../common/testing/test_stores.ts';
+import { DataSp } from '../../../common/utils/data_sp.ts';
+import { ScanBridge } from '../../../common/widgets/qr/scan_bridge.ts';
+import {
+  type FriendApplicationInfo,
+  type GroupApplicationInfo,
+  type GroupInfo,
+  IMSdk,
+  imSdk,
+} from '../../../platform/imsdk/index.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { JoinGroupMethod } from '../../routes/app_enums.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
+import { AppPages } from '../../routes/app_pages.tsx';
+import { AppRoutes } from '../../routes/app_routes.ts';
+import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
+import { friendApplicationID, groupApplicationID, HomeLogic } from '../home/home_logic.ts';
+import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
+import { ContactsLogic } from './contacts_logic.ts';
+import { FriendListLogic, filterFriends } from './friend_list/friend_list_logic.ts';
+import { FriendRequestsLogic } from './friend_requests/friend_requests_logic.ts';
+import { GroupProfilePanelLogic, memberCells } from './group_profile_panel/group_profile_panel_logic.ts';
+import { GroupRequestsLogic } from './group_requests/group_requests_logic.ts';
+import { ProcessFriendRequestsLogic } from './process_friend_requests/process_friend_requests_logic.ts';
+import { ProcessGroupRequestsLogic, sourceText } from './process_group_requests/process_group_requests_logic.ts';
+
+const OWN = 'own';
+
+/** The messaging bridge without its SDK start: the streams and the facade. */
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+let engine: FakeEngine;
+let im: StreamsOnlyIM;
+
+async function start(answers: Record<string, Answer> = {}) {
+  engine = new FakeEngine(answers).install();
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  im = new StreamsOnlyIM();
+  im.sdk = imSdk;
+  Get.put(IMController, im, { permanent: true });
+  imSdk.userID = OWN;
+  await freshStores({ address: '0xabc' });
+  await DataSp.init();
+  Nav.setRoutes([...AppPages.routes]);
+}
+
+const friend = (userID: string, nickname: string, remark = '') => ({ userID, nickname, faceURL: '', remark });
+
+beforeEach(() => {
+  Get.reset();
+  Nav.reset();
+});
+
+afterEach(() => {
+  Nav.reset();
+  Get.reset();
+  imSdk.userID = '';
+  vi.restoreAllMocks();
+});
+
+describe('friend list', () => {
+  it('asks one page without friends, a second of 1000 after a full first page of 10000', async () => {
+    await start({ getFriendListPage: () => [] });
+    const none = Get.put(FriendListLogic, new FriendListLogic());
+    await none.loaded;
+    expect(engine.called('getFriendListPage').map((a) => [a.offset, a.count, a.filterBlack])).toEqual([
+      [0, 10000, true],
+    ]);
+    Get.reset();
+    const full = Array.from({ length: 10000 }, (_, i) => friend(`u${i}`, `n${i}`));
+    await start({ getFriendListPage: (a) => (a.offset === 0 ? full : []) });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    expect(engine.called('getFriendListPage').map((a) => [a.offset, a.count])).toEqual([
+      [0, 10000],
+      [10000, 1000],
+    ]);
+    expect(logic.friendList).toHaveLength(10000);
+  });
+
+  it('files Chinese names under their pinyin letter and digits under "#" after Z', async () => {
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0 ? [friend('1', '1abc'), friend('2', '张三'), friend('3', 'amy'), friend('4', '')] : [],
+    });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    expect(logic.friendList.map((u) => [u.showName, u.tagIndex, u.isShowSuspension])).toEqual([
+      ['amy', 'A', true],
+      ['张三', 'Z', true],
+      ['1abc', '#', true],
+      ['4', '#', false],
+    ]);
+  });
+
+  it.each([
+    ['ab', ['Abby', 'xAB', 'cab']],
+    ['  AB ', ['Abby', 'xAB', 'cab']],
+    ['zed', ['Zed']],
+    ['u9', ['u9']],
+    ['   ', []],
+  ])('search %j finds %j (remark, else nickname, else id)', async (key, names) => {
+    await start();
+    const list = [
+      friend('u1', 'Abby'),
+      friend('u2', 'xAB'),
+      friend('u3', 'cab'),
+      friend('u4', 'abe', 'Zed'),
+      friend('u9', ''),
+    ].map((f) => Object.assign(new (class extends UserFullInfo {})(), f));
+    expect(filterFriends(list as never, key).map((u) => (u as UserFullInfo).showName)).toEqual(names);
+  });
+
+  it('follows blocking and unblocking in every live list; an unblocked non-friend is not added', async () => {
+    const friends = new Set(['b']);
+    await start({
+      getFriendListPage: (a) => (a.offset === 0 ? [friend('a', 'Ann'), friend('b', 'Bob')] : []),
+      getFriendsInfo: (a) => (a.userIDList as string[]).filter((id) => friends.has(id)).map((id) => friend(id, 'Bob')),
+    });
+    const shared = Get.put(FriendListLogic, new FriendListLogic());
+    await shared.loaded;
+    // a second list (the picker's) that closes again must not take the shared list's updates away
+    const other = new FriendListLogic();
+    other.onInit();
+    await other.loaded;
+    other.onClose();
+    im.blacklistAddedSubject.next({ userID: 'b', nickname: 'Bob', faceURL: '' });
+    await settle();
+    expect(shared.friendList.map((u) => u.userID)).toEqual(['a']);
+    im.blacklistDeletedSubject.next({ userID: 'b', nickname: 'Bob', faceURL: '' });
+    im.blacklistDeletedSubject.next({ userID: 'x', nickname: 'Xi', faceURL: '' });
+    await settle();
+    expect(shared.friendList.map((u) => u.userID)).toEqual(['a', 'b']);
+    expect(engine.called('getFriendsInfo').at(-1)?.filterBlack).toBe(false);
+    // a repeated friend-added event does not list the friend twice
+    im.friendAddedSubject.next({ ...friend('b', 'Bob'), ex: '', createTime: 1 });
+    await settle();
+    expect(shared.friendList.map((u) => u.userID)).toEqual(['a', 'b']);
+  });
+});
+
+describe('contacts tab', () => {
+  it('holds the scan slot while it lives and hands it back only when it still holds it', async () => {
+    await start();
+    const home = Get.put(HomeLogic, new HomeLogic());
+    ScanBridge.set(home);
+    const contacts = Get.put(ContactsLogic, new ContactsLogic());
+    expect(ScanBridge.handler).toBe(contacts);
+    contacts.onClose();
+    expect(ScanBridge.handler).toBe(home);
+    const again = new ContactsLogic();
+    again.onInit();
+    const other = { scanOutUserID: () => {}, scanOutGroupID: () => {} };
+    ScanBridge.set(other);
+    again.onClose();
+    expect(ScanBridge.handler).toBe(other);
+  });
+});
+
+describe('application marks and badges', () => {
+  const app = (from: string, createTime: number, handleResult = 0) =>
+    ({ fromUserID: from, toUserID: OWN, createTime, handleResult, reqMsg: '' }) as FriendApplicationInfo;
+
+  it('forms the marks with hyphens and "null" for an absent inviter', () => {
+    expect(friendApplicationID({ fromUserID: 'a', toUserID: 'b', createTime: 170 })).toBe('a-b-170');
+    expect(
+      groupApplicationID({ groupID: 'g', creatorUserID: 'c', reqTime: 170, userID: 'u', inviterUserID: undefined }),
+    ).toBe('g-c-170-u--null');
+  });
+
+  it('counts unseen received ones: 3, then 0 after a visit, then 1 for a fourth; sent or handled never', async () => {
+    const received = [app('a', 1), app('b', 2), app('c', 3), app('h', 4, 1)];
+    const sent = [{ ...app(OWN, 5), toUserID: 'z' }];
+    await start({
+      getFriendApplicationListAsRecipient: () => received,
+      getFriendApplicationListAsApplicant: () => sent,
+      getGroupApplicationListAsRecipient: () => [],
+    });
+    const home = Get.put(HomeLogic, new HomeLogic());
+    await home.getUnhandledFriendApplicationCount();
+    expect(home.unhandledFriendApplicationCount).toBe(3);
+    const page = Get.put(FriendRequestsLogic, new FriendRequestsLogic());
+    await page._getFriendRequestsList();
+    expect(page.applicationList.map((a) => a.fromUserID)).toEqual([OWN, 'h', 'c', 'b', 'a']);
+    Get.delete(FriendRequestsLogic);
+    await settle();
+    expect(home.unhandledFriendApplicationCount).toBe(0);
+    expect(DataSp.getHaveReadUnHandleFriendApplication()).not.toContain(friendApplicationID(sent[0]!));
+    received.push(app('d', 6));
+    await home.getUnhandledFriendApplicationCount();
+    expect(home.unhandledFriendApplicationCount).toBe(1);
+  });
+});
+
+describe('processing applications', () => {
+  it('accepts a friend with "toUserID" only and closes with 1', async () => {
+    await start();
+    const a = { fromUserID: 'p', toUserID: OWN, handleResult: 0, createTime: 1 } as FriendApplicationInfo;
+    void AppNavigator.startMain();
+    const pushed = AppNavigator.startProcessFriendRequests(a);
+    await pushed.route.ready;
+    const logic = Get.find(ProcessFriendRequestsLogic);
+    await logic.acceptFriendApplication();
+    expect(await pushed).toBe(1);
+    expect(engine.called('acceptFriendApplication')).toEqual([
+      expect.not.objectContaining({ handleMsg: expect.anything() }),
+    ]);
+    expect(engine.called('acceptFriendApplication')[0]?.toUserID).toBe('p');
+    expect(Overlays.toast?.text).toBe('Added Successfully');
+  });
+
+  it('refuses a group application with "reason"; the row reads Rejected at once; a failed approval toasts', async () => {
+    const ga = {
+      groupID: 'g',
+      groupName: 'G',
+      creatorUserID: 'c',
+      userID: 'u',
+      nickname: 'U',
+      handleResult: 0,
+      reqTime: 1,
+      joinSource: 3,
+    } as GroupApplicationInfo;
+    let failApprove = true;
+    await start({
+      getGroupApplicationListAsRecipient: () => [ga],
+      getGroupApplicationListAsApplicant: () => [],
+      acceptGroupApplication: () => {
+        if (failApprove) throw sdkError('1001', 'no');
+        return null;
+      },
+    });
+    void AppNavigator.startMain();
+    const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await list.getApplicationList();
+    const row = list.applicationList[0]!;
+    const done = list.handle(row);
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.processGroupRequests));
+    await Nav.current!.ready;
+    const page = Get.find(ProcessGroupRequestsLogic);
+    await page.approve();
+    expect(Overlays.toast?.text).toBe('Add Failed');
+    expect(Nav.current?.name).toBe(AppRoutes.processGroupRequests);
+    await page.reject();
+    await done;
+    expect(engine.called('refuseGroupApplication')).toEqual([
+      expect.objectContaining({ groupID: 'g', userID: 'u', handleMsg: 'reason' }),
+    ]);
+    expect(list.applicationList[0]?.handleResult).toBe(-1);
+    failApprove = false;
+  });
+
+  it.each([
+    [2, 'Ann', 'AnnInvitation'],
+    [4, '-', 'By QR Code'],
+    [3, '-', 'By Search'],
+    [0, '-', 'By Search'],
+  ])('join source %i reads %j', (source, inviter, text) => {
+    expect(sourceText(source, inviter as string)).toBe(text);
+  });
+});
+
+describe('user search', () => {
+  const users = (n: number) =>
+    Array.from({ length: n }, (_, i) => new UserFullInfo({ userID: `u${i}`, nickname: 'x' }));
+
+  it('keeps load-more on after 20, turns it off after 7 or 19; a failed page keeps its number', async () => {
+    await start();
+    const answers: (UserFullInfo[] | Error)[] = [users(20), new Error('down'), users(7), users(19)];
+    const spy = vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation(async () => {
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const logic = Get.put(AddContactsBySearchLogic, new AddContactsBySearchLogic());
+    logic.searchCtrl.setText(' bob ');
+    await logic.search();
+    expect(logic.loadState).toBe('canLoading');
+    await logic.loadMoreUser();
+    expect(logic.pageNo).toBe(1);
+    expect(logic.userList).toHaveLength(20);
+    await logic.loadMoreUser();
+    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+      ['bob', 1, 20],
+      ['bob', 2, 20],
+      ['bob', 2, 20],
+    ]);
+    expect([logic.userList.length, logic.loadState]).toEqual([27, 'noMore']);
+    await logic.search();
+    expect([logic.userList.length, logic.loadState]).toEqual([19, 'noMore']);
+  });
+});
+
+describe('group panel', () => {
+  it.each([
+    [3, 3, false],
+    [7, 7, false],
+    [8, 6, true],
+  ])('%i members show %i avatars (more icon %s)', (n, shown, more) => {
+    const r = memberCells(Array.from({ length: n }, (_, i) => i));
+    expect([r.shown.length, r.more]).toEqual([shown, more]);
+  });
+
+  it("ignores another applicant's acceptance and confirms its own with the SDK", async () => {
+    let joined = false;
+    await start({
+      isJoinGroup: () => String(joined),
+      getGroupsInfo: () => [{ groupID: 'g', groupName: 'G', groupType: 2, memberCount: 3 }],
+      getGroupMemberList: () => [],
+    });
+    void AppNavigator.startMain();
+    await Nav.preload(AppRoutes.groupProfilePanel);
+    void AppNavigator.startGroupProfilePanel('g', JoinGroupMethod.search);
+    const panel = Get.find(GroupProfilePanelLogic);
+    await settle();
+    const accepted = (userID: string) =>
+      ({ groupID: 'g', userID, handleResult: 1, reqTime: 1, groupName: 'G' }) as GroupApplicationInfo;
+    im.groupApplicationSubject.next(accepted('someone'));
+    await settle();
+    expect(panel.isJoined).toBe(false);
+    // a replayed acceptance of the own user that the SDK does not confirm changes nothing either
+    im.groupApplicationSubject.next(accepted(OWN));
+    await settle();
+    expect(panel.isJoined).toBe(false);
+    joined = true;
+    im.joinedGroupAddedSubject.next({ groupID: 'g', groupName: 'G' } as GroupInfo);
+    await settle();
+    expect(panel.isJoined).toBe(true);
+  });
+});

@@ -1,0 +1,73 @@
+// Rows and small parts shared by the contact, group and picker pages.
+import type { ReactNode } from 'react';
+import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
+import { ChatRadio } from '../../../common/widgets/chat/chat_contents.tsx';
+import { ImageView } from '../../../common/widgets/image_view.tsx';
+import { SearchKeywordText } from '../../../common/widgets/search_keyword_text.tsx';
+import { UnreadCountView } from '../../../common/widgets/unread_count_view.tsx';
+import { StrRes } from '../../../common/res/strings.ts';
+import './contacts.css';
+
+/** A check mark: selected, and drawn disabled for a fixed item; none where the page shows none. */
+export interface RowCheck {
+  selected: boolean;
+  enabled: boolean;
+}
+
+export function ContactRow(props: {
+  name: string;
+  faceURL?: string | null;
+  forGroup?: boolean;
+  keyText?: string;
+  sub?: ReactNode;
+  right?: ReactNode;
+  check?: RowCheck | null;
+  onTap?: (() => void) | null;
+  testid?: string;
+}) {
+  const { name, faceURL, forGroup, keyText, sub, right, check, onTap, testid } = props;
+  return (
+    <div className="ct-row" data-testid={testid} onClick={onTap ?? undefined} data-name={name}>
+      {check && <ChatRadio isSelected={check.selected} isEnabled={check.enabled} />}
+      <AvatarView url={faceURL} name={name} forGroup={forGroup} />
+      <div className="ct-row-main">
+        <div className="ct-row-name">{keyText ? <SearchKeywordText text={name} keyText={keyText} /> : name}</div>
+        {sub !== undefined && sub !== null && <div className="ct-row-sub">{sub}</div>}
+      </div>
+      {right}
+    </div>
+  );
+}
+
+/** An entry of a menu page: an initial as its icon, the title, a badge and the arrow. */
+export function EntryRow(props: { title: string; badge?: number; hint?: string; onTap: () => void; testid?: string }) {
+  const { title, badge, hint, onTap, testid } = props;
+  return (
+    <div className="ct-entry" data-testid={testid} onClick={onTap}>
+      <span className="ct-entry-icon">{title.charAt(0)}</span>
+      <div className="ct-row-main">
+        <div className="ct-entry-title">{title}</div>
+        {hint && <div className="ct-row-sub">{hint}</div>}
+      </div>
+      {badge !== undefined && badge > 0 && <UnreadCountView count={badge} />}
+      <ImageView name="assets/images/ic_right_arrow.webp" width={16} height={16} />
+    </div>
+  );
+}
+
+export function EmptyText({ text }: { text: string }) {
+  return (
+    <div className="ct-empty" data-testid="empty-text">
+      {text}
+    </div>
+  );
+}
+
+/** A search box that only reacts to a tap. */
+export function TapSearchBox({ onTap }: { onTap: () => void }) {
+  return (
+    <div className="ct-tap-search" data-testid="tap-search" onClick={onTap}>
+      <span className="ct-grey">{StrRes.search}</span>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// "New Group": received and sent group applications, invitations with their inviter.
+import { observer } from 'mobx-react-lite';
+import { sprintf, StrRes } from '../../../../common/res/strings.ts';
+import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
+import type { GroupApplicationInfo } from '../../../../platform/imsdk/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { ContactRow } from '../contacts_widgets.tsx';
+import { applicationStateText } from '../friend_requests/friend_requests_view.tsx';
+import { GroupRequestsLogic } from './group_requests_logic.ts';
+
+function Row({ logic, a }: { logic: GroupRequestsLogic; a: GroupApplicationInfo }) {
+  const mine = logic.isMine(a);
+  const reason = (a.reqMsg ?? '').trim();
+  const line = logic.isInvite(a) ? (
+    <>
+      <span className="ct-accent">{logic.getInviterNickname(a)}</span> <span>{StrRes.invite}</span>{' '}
+      <span className="ct-accent">{a.nickname}</span> <span>{StrRes.joinIn}</span>{' '}
+      <span className="ct-accent">{logic.getGroupName(a)}</span>
+    </>
+  ) : (
+    <>
+      <span>{StrRes.applyJoin}</span> <span className="ct-accent">{logic.getGroupName(a)}</span>
+    </>
+  );
+  const right =
+    !mine && a.handleResult === 0 ? (
+      <button type="button" className="ct-btn" onClick={() => void logic.handle(a)}>
+        {StrRes.accept}
+      </button>
+    ) : (
+      <span className="ct-grey">{applicationStateText(a.handleResult)}</span>
+    );
+  return (
+    <ContactRow
+      testid="group-application"
+      name={a.nickname ?? ''}
+      faceURL={a.userFaceURL}
+      sub={
+        <>
+          <div>{line}</div>
+          {reason !== '' && <div>{sprintf(StrRes.applyReason, reason)}</div>}
+        </>
+      }
+      right={right}
+    />
+  );
+}
+
+export const GroupRequestsPage = observer(function GroupRequestsPage() {
+  const logic = Get.find(GroupRequestsLogic);
+  return (
+    <div className="ct-page" data-testid="page-GroupRequestsPage">
+      {TitleBar.back({ title: StrRes.newGroup })}
+      <div className="ct-body">
+        {logic.applicationList.map((a) => (
+          <Row key={`${a.groupID}-${a.userID}-${a.reqTime}`} logic={logic} a={a} />
+        ))}
+      </div>
+    </div>
+  );
+});
