@@ -18,6 +18,7 @@ import { CallState, CallType } from './call_types.ts';
 import { IMLive, type LiveSdk, type RingPlayer } from './im_live.ts';
 import { IMLiveClient } from './live_client.ts';
 import { smallWindowAlignment } from './pages/single/room.ts';
+import { isCallSignalMessage } from './utils/live_utils.ts';
 import { callStateStr } from './pages/single/widgets/controls.ts';
 
 const OWN = 'u-own';
@@ -551,5 +552,22 @@ describe('the call screen', () => {
       );
       t.client.close();
     }
+  });
+});
+
+describe('call signalling in the chat history', () => {
+  const custom = (data: unknown) => ({
+    contentType: 110,
+    customElem: { data: typeof data === 'string' ? data : JSON.stringify(data) },
+  });
+  it.each([
+    [custom({ customType: 200, data: {} }), true],
+    [custom({ customType: 204, data: {} }), true],
+    [custom({ customType: 901, data: {} }), false],
+    [custom({ customType: '201' }), false],
+    [custom('{broken'), false],
+    [{ contentType: 101, customElem: { data: JSON.stringify({ customType: 200 }) } }, false],
+  ])('%j is signalling: %s', (m, yes) => {
+    expect(isCallSignalMessage(m)).toBe(yes);
   });
 });

@@ -200,7 +200,8 @@ export class IMLive extends Controller {
 
   /** Sends the invite, then gives the media-room credentials. */
   async onDialSingle(info: SignalingInfo): Promise<SignalingCertificate | null> {
-    await this.sendSignal(SignalKind.invite, info);
+    // the server hands out a room token only for a room whose invitation it holds
+    await this.sendSignal(SignalKind.invite, info, true);
     return this.liveSdk.getTokenForRTC(info.invitation.roomID ?? '', this.liveSdk.ownUserID());
   }
 

@@ -1,4 +1,5 @@
 // Helpers of the call module.
+import { ContentType, CustomType } from '../../platform/imsdk/index.ts';
 import { logger } from '../../platform/log/index.ts';
 import type { CallEvent } from '../call_types.ts';
 
@@ -22,3 +23,15 @@ export const LiveUtils = {
       : DEFAULT_CALL_TIMEOUT_S;
   },
 };
+
+/** Whether a chat message is call signalling (custom types 200 to 204), which no chat shows. */
+export function isCallSignalMessage(m: { contentType?: number; customElem?: { data?: unknown } | null }): boolean {
+  if (m.contentType !== ContentType.custom || typeof m.customElem?.data !== 'string') return false;
+  try {
+    const v = JSON.parse(m.customElem.data) as { customType?: unknown };
+    const kind = v?.customType;
+    return typeof kind === 'number' && kind >= CustomType.callInvite && kind <= CustomType.callHangup;
+  } catch {
+    return false;
+  }
+}

@@ -17,6 +17,11 @@ import { calChatTimeInterval, getChatTimeline } from '../../../common/utils/time
 import { AudioManager } from '../../../common/widgets/chat/audio_manager.ts';
 import { ChatScrollController } from '../../../common/widgets/chat/chat_scroll.ts';
 import type { SendProgressEvent } from '../../../common/widgets/chat/send_progress.ts';
+import type { CallType } from '../../../calls/call_types.ts';
+import { IMLiveClient } from '../../../calls/live_client.ts';
+import { isCallSignalMessage } from '../../../calls/utils/live_utils.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { showToast } from '../../../common/utils/toast.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { RouteLogic } from '../route_logic.ts';
 
@@ -146,13 +151,31 @@ export class ChatLogic extends RouteLogic {
       if (this.closed) return false;
       const list = Array.isArray(page?.messageList) ? page.messageList : [];
       const known = new Set(this.messageList.map((m) => m.clientMsgID));
-      const fresh = list.filter((m) => !known.has(m.clientMsgID));
+      // call signalling stays in the SDK's history but is no item of the chat
+      const fresh = list.filter((m) => !known.has(m.clientMsgID) && !isCallSignalMessage(m));
       if (fresh.length > 0) this.prepend(fresh);
       return list.length >= PAGE_SIZE;
     } catch (e) {
       log.debug(`loading history failed: ${String(e)}`);
       return false;
     }
+  }
+
+  /** Whether a call is on screen (no second one can start). */
+  get rtcIsBusy(): boolean {
+    return IMLiveClient.instance.busy;
+  }
+
+  /** Offers a voice or a video call to the peer of a one-to-one chat through the view's call sheet. */
+  call(openCallSheet: (onChoose: (type: CallType) => void) => void): void {
+    if (this.rtcIsBusy) {
+      showToast(StrRes.callingBusy);
+      return;
+    }
+    const peer = this.conversationInfo?.userID;
+    openCallSheet((type) => {
+      if (Get.isRegistered(IMController)) void Get.find(IMController).call(type, peer ? [peer] : []);
+    });
   }
 
   /** Back at the newest end: adds the held-back messages. */

@@ -15,6 +15,7 @@ import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
 import type { MatchPattern } from '../../../common/widgets/match_text/match_text.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { openCallSheet } from '../../../calls/widgets/call_sheet.tsx';
 import { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { ChatLogic } from './chat_logic.ts';
@@ -109,6 +110,13 @@ export const ChatPage = observer(function ChatPage() {
           />
         }
       />
+      {!logic.isGroupChat && logic.conversationInfo?.userID ? (
+        <div className="chat-call-entry">
+          <button type="button" data-testid="chat-call" onClick={() => logic.call(openCallSheet)}>
+            {StrRes.toolboxCall}
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 });
