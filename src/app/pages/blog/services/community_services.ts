@@ -36,7 +36,7 @@ export interface DeleteResult {
 export interface ListResult {
   success: boolean;
   message: string;
-  data: Json | unknown[];
+  data: unknown[];
 }
 
 const withoutException = (text: string) => text.replace(/^Exception: /, '');
@@ -148,42 +148,46 @@ export class FollowService {
     return this.act(Urls.postUnfollowGroup, { group_id: groupId }, '未关注该群组', '取消关注成功');
   }
 
-  private async list(url: string): Promise<ListResult> {
+  /** The first 100 followed entries; "data" is the list itself. */
+  private async list(url: string, key: 'users' | 'groups'): Promise<ListResult> {
     if (!this.client.hasToken) return { success: false, message: '用户未登录', data: [] };
     try {
       const reply = await this.client.post(url, { page: 1, page_size: 100 });
-      return { success: true, data: isJsonObject(reply.data) ? reply.data : {}, message: '获取成功' };
+      const data = isJsonObject(reply.data) ? reply.data[key] : undefined;
+      return { success: true, data: Array.isArray(data) ? data : [], message: '获取成功' };
     } catch (e) {
       return { success: false, message: `获取失败: ${withoutException(failureText(e))}`, data: [] };
     }
   }
 
   getFollowedUsers(): Promise<ListResult> {
-    return this.list(Urls.postGetFollowedUsers);
+    return this.list(Urls.postGetFollowedUsers, 'users');
   }
 
   getFollowedGroups(): Promise<ListResult> {
-    return this.list(Urls.postGetFollowedGroups);
+    return this.list(Urls.postGetFollowedGroups, 'groups');
   }
 
-  private async isListed(r: Promise<ListResult>, key: string, id: string): Promise<boolean> {
+  private async isListed(r: Promise<ListResult>, id: string): Promise<boolean> {
     if (!this.client.hasToken) return false;
     try {
       const res = await r;
-      if (!res.success || !isJsonObject(res.data)) return false;
-      const entries = res.data[key];
-      return Array.isArray(entries) && entries.some((e) => isJsonObject(e) && String(e.id) === id);
+      return (
+        res.success &&
+        Array.isArray(res.data) &&
+        res.data.some((e) => isJsonObject(e) && String(e.id ?? e.user_id ?? e.group_id) === id)
+      );
     } catch {
       return false;
     }
   }
 
   isUserFollowed(userId: string): Promise<boolean> {
-    return this.isListed(this.getFollowedUsers(), 'users', userId);
+    return this.isListed(this.getFollowedUsers(), userId);
   }
 
   isGroupFollowed(groupId: string): Promise<boolean> {
-    return this.isListed(this.getFollowedGroups(), 'groups', groupId);
+    return this.isListed(this.getFollowedGroups(), groupId);
   }
 }
 

@@ -93,10 +93,26 @@ describe('result maps', () => {
     await expect(new PostInteractionService(c).markPostAsRead('p')).rejects.toThrow('坏');
   });
 
-  it('isUserFollowed looks at the first 100 followed users', async () => {
-    const { c, calls } = client(() => ({ error: false, data: { users: [{ id: 'u1' }, { id: 'u2' }] } }));
-    expect(await new FollowService(c).isUserFollowed('u2')).toBe(true);
+  it('the followed lists give the list itself; isUserFollowed looks at the first 100', async () => {
+    const { c, calls } = client(() => ({
+      error: false,
+      data: { users: [{ id: 'u1' }, { id: 'u2' }], has_more: false },
+    }));
+    const follow = new FollowService(c);
+    expect(await follow.getFollowedUsers()).toEqual({
+      success: true,
+      message: '获取成功',
+      data: [{ id: 'u1' }, { id: 'u2' }],
+    });
+    expect(await follow.isUserFollowed('u2')).toBe(true);
+    expect(await follow.isUserFollowed('u3')).toBe(false);
     expect(calls[0]!.body).toEqual({ page: 1, page_size: 100 });
+    const failing = client(() => new PostHttpError('Exception: 坏'));
+    expect(await new FollowService(failing.c).getFollowedGroups()).toEqual({
+      success: false,
+      message: '获取失败: 坏',
+      data: [],
+    });
   });
 });
 
