@@ -101,7 +101,11 @@ export function assetsNav(): AssetsNav {
             symbol: row.symbol,
           });
       }),
-    openAddCoin: (ctx) => openPlaceholder('AddCoinPage', five(ctx)),
+    openAddCoin: (ctx) =>
+      void Nav.pushLazy('AddCoinPage', async () => {
+        const m = await import('../addCoin/AddCoinPage.tsx');
+        return () => m.openAddCoinPage(five(ctx));
+      }),
     openAddNft: (ctx) =>
       openPlaceholder('AddNftPage', {
         rpcUrl: ctx.rpcUrl,
