@@ -64,7 +64,6 @@ describe('address parsing', () => {
 function make(over: Partial<AddCoinPorts> = {}) {
   const rows: TokenRow[] = [];
   const log: unknown[][] = [];
-  const resolveFacts: (() => void) | null = null;
   const ports: AddCoinPorts = {
     tokenTransfers: async () => [],
     storedCoins: async () => rows.map((r) => r.coinAddress),
