@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { setLocale } from '../../../common/res/strings.ts';
+import { IMSdk } from '../../../platform/imsdk/index.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { IMSdkStatus } from '../../core/im_types.ts';
+import { FakeEngine } from '../../testing/fake_engine.ts';
+import { ConversationLogic, mergeConversations } from './conversation_logic.ts';
+
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+function conv(id: string, o: Partial<ConversationInfo> = {}): ConversationInfo {
+  return {
+    conversationID: id,
+    conversationType: 1,
+    userID: id,
+    groupID: '',
+    showName: id,
+    faceURL: '',
+    recvMsgOpt: 0,
+    unreadCount: 0,
+    latestMsgSendTime: 0,
+    draftText: '',
+    draftTextTime: 0,
+    isPinned: false,
+    groupAtType: 0,
+    ...o,
+  } as ConversationInfo;
+}
+
+const ids = (l: ConversationInfo[]) => l.map((c) => c.conversationID);
+
+let im: StreamsOnlyIM;
+let engine: FakeEngine;
+
+function pages(total: number): FakeEngine {
+  const all = Array.from({ length: total }, (_, i) => conv(`c${i}`, { latestMsgSendTime: 10_000 - i }));
+  return new FakeEngine({
+    getConversationListSplit: (a) => all.slice(Number(a.offset), Number(a.offset) + Number(a.count)),
+  }).install();
+}
+
+beforeEach(() => {
+  setLocale('zh', 'CN');
+  // the session controller needs the application controller only while it is made
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
+  im = new StreamsOnlyIM();
+  Get.delete(AppController, undefined, { force: true });
+  Get.put(IMController, im);
+  engine = new FakeEngine().install();
+});
+afterEach(() => {
+  Get.reset();
+  vi.useRealTimers();
+});
+
+describe('merging and sorting', () => {
+  it.each([
+    {
+      name: 'pinned first, whatever the times',
+      list: [conv('a', { latestMsgSendTime: 900 }), conv('b', { latestMsgSendTime: 100, isPinned: true })],
+      batch: [],
+      want: ['b', 'a'],
+    },
+    {
+      name: 'a draft newer than the last message lifts a row',
+      list: [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 400, draftTextTime: 600 })],
+      batch: [],
+      want: ['b', 'a'],
+    },
+    {
+      name: 'a changed row moves to its place and is not listed twice',
+      list: [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 400 })],
+      batch: [conv('b', { latestMsgSendTime: 700 })],
+      want: ['b', 'a'],
+    },
+    {
+      name: 'a new row joins, sorted',
+      list: [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 300 })],
+      batch: [conv('n', { latestMsgSendTime: 400 })],
+      want: ['a', 'n', 'b'],
+    },
+  ])('$name', ({ list, batch, want }) => {
+    expect(ids(mergeConversations(list, batch))).toEqual(want);
+  });
+
+  it('takes the batches of both SDK streams, replayed ones included', () => {
+    im.newConversationSubject.next([conv('x', { latestMsgSendTime: 1 })]);
+    const logic = new ConversationLogic();
+    logic.onInit();
+    im.conversationChangedSubject.next([conv('y', { latestMsgSendTime: 2 }), conv('x', { latestMsgSendTime: 3 })]);
+    expect(ids(logic.conversationList)).toEqual(['x', 'y']);
+    expect(logic.conversationList).toHaveLength(2);
+  });
+});
+
+describe('pages of 40', () => {
+  it.each([
+    { total: 40, footer: 'canLoad' },
+    { total: 39, footer: 'noMore' },
+    { total: 0, footer: 'noMore' },
+  ])('a first page of $total leaves the footer $footer', async ({ total, footer }) => {
+    engine = pages(total);
+    const logic = new ConversationLogic();
+    await logic.onRefresh();
+    expect(logic.conversationList).toHaveLength(total);
+    expect(logic.footerState).toBe(footer);
+  });
+
+  it('the next page asks from the loaded length and ends short', async () => {
+    engine = pages(45);
+    const logic = new ConversationLogic();
+    await logic.onRefresh();
+    await logic.onLoading();
+    expect(engine.called('getConversationListSplit').map((a) => a.offset)).toEqual([0, 40]);
+    expect(logic.conversationList).toHaveLength(45);
+    expect(logic.footerState).toBe('noMore');
+  });
+
+  it('a next page drops entries already loaded (merged meanwhile)', async () => {
+    engine = pages(45);
+    const logic = new ConversationLogic();
+    await logic.onRefresh();
+    logic.onChanged([conv('c42', { latestMsgSendTime: 20_000 })]);
+    await logic.onLoading();
+    expect(ids(logic.conversationList).filter((id) => id === 'c42')).toHaveLength(1);
+  });
+
+  it('a failed first page keeps the list and passes the failure on', async () => {
+    engine = new FakeEngine({
+      getConversationListSplit: () => {
+        throw new Error('down');
+      },
+    }).install();
+    const logic = new ConversationLogic();
+    logic.onChanged([conv('a')]);
+    await expect(logic.onRefresh()).rejects.toThrow('down');
+    expect(ids(logic.conversationList)).toEqual(['a']);
+  });
+});
+
+describe('row texts', () => {
+  const OWN = 'me';
+  beforeEach(() => {
+    im.userInfo = { userID: OWN } as IMController['userInfo'];
+  });
+  const text = (s: string): Message => ({ contentType: 101, textElem: { content: s } }) as Message;
+  it.each([
+    {
+      name: 'draft text wins over a mention',
+      c: conv('a', { draftText: '{"text":"later","at":{}}', groupAtType: 1 }),
+      content: 'later',
+      tag: '[草稿]',
+    },
+    {
+      name: 'draft with empty text: last message, no tag at all',
+      c: conv('a', { draftText: '{"text":"","at":{}}', groupAtType: 1, latestMsg: text('hey') }),
+      content: 'hey',
+      tag: null,
+    },
+    { name: 'mention of the user', c: conv('a', { groupAtType: 1, latestMsg: text('x') }), content: 'x', tag: '[@你]' },
+    { name: 'everyone', c: conv('a', { groupAtType: 2 }), content: '', tag: '[@所有人]' },
+    { name: 'both', c: conv('a', { groupAtType: 3 }), content: '', tag: '[@所有人 @你]' },
+    { name: 'group notice', c: conv('a', { groupAtType: 4 }), content: '', tag: '[群公告]' },
+    {
+      name: 'group text of someone else: sender, colon, blank, text, blank',
+      c: conv('g', {
+        conversationType: 2,
+        latestMsg: { ...text('hi'), sendID: 'bob', senderNickname: 'Bob' } as Message,
+      }),
+      content: 'Bob: hi ',
+      tag: null,
+    },
+    {
+      name: 'own group text alone',
+      c: conv('g', { conversationType: 2, latestMsg: { ...text('hi'), sendID: OWN } as Message }),
+      content: 'hi',
+      tag: null,
+    },
+    {
+      name: 'one-to-one never shows the nickname',
+      c: conv('p', { latestMsg: { ...text('yo'), sendID: 'p', senderNickname: 'P' } as Message }),
+      content: 'yo',
+      tag: null,
+    },
+    {
+      name: 'a draft that is no JSON object',
+      c: conv('a', { draftText: 'abc' }),
+      content: '[暂不支持的消息类型]',
+      tag: null,
+    },
+  ])('$name', ({ c, content, tag }) => {
+    const logic = new ConversationLogic();
+    expect(logic.getContent(c)).toBe(content);
+    expect(logic.getPrefixTag(c)).toBe(tag);
+  });
+
+  it.each([
+    {
+      name: 'draft "at" entries, turned into text',
+      c: conv('g', { conversationType: 2, draftText: '{"text":"@u1 ","at":{"u1":"Ann","u2":7}}' }),
+      want: { u1: 'Ann', u2: '7' },
+    },
+    {
+      name: 'a broken draft falls back to the mentions of the last message',
+      c: conv('g', {
+        conversationType: 2,
+        draftText: '{',
+        latestMsg: {
+          contentType: 106,
+          atTextElem: {
+            atUsersInfo: [
+              { atUserID: 'u1', groupNickname: 'A' },
+              { atUserID: 'u2', groupNickname: '' },
+              { atUserID: 'u1', groupNickname: 'B' },
+            ],
+          },
+        } as unknown as Message,
+      }),
+      want: { u1: 'B', u2: 'u2' },
+    },
+    {
+      name: 'one-to-one: empty',
+      c: conv('p', {
+        latestMsg: {
+          contentType: 106,
+          atTextElem: { atUsersInfo: [{ atUserID: 'u1', groupNickname: 'A' }] },
+        } as unknown as Message,
+      }),
+      want: {},
+    },
+    {
+      name: 'a group without a mention message: empty',
+      c: conv('g', { conversationType: 3, latestMsg: text('x') }),
+      want: {},
+    },
+  ])('mention map: $name', ({ c, want }) => {
+    expect(new ConversationLogic().getAtUserMap(c)).toEqual(want);
+  });
+
+  it('name falls back to the user id when blank', () => {
+    const logic = new ConversationLogic();
+    expect(logic.getShowName(conv('u9', { showName: '   ' }))).toBe('u9');
+    expect(logic.getShowName(conv('u9', { showName: 'Nine' }))).toBe('Nine');
+  });
+});
+
+describe('status chip, sync time-out and start-up loop', () => {
+  it('shows the chip texts and ends a synchronising state after 30 s', () => {
+    vi.useFakeTimers();
+    const logic = new ConversationLogic();
+    logic.onInit();
+    im.imSdkStatusSubject.next(IMSdkStatus.connecting);
+    expect([logic.imSdkStatus, logic.isFailedSdkStatus]).toEqual(['连接中', false]);
+    im.imSdkStatusSubject.next(IMSdkStatus.synchronizing);
+    expect(logic.imSdkStatus).toBe('同步中');
+    vi.advanceTimersByTime(29_999);
+    expect(logic.imSdkStatus).toBe('同步中');
+    vi.advanceTimersByTime(1);
+    expect(logic.imSdkStatus).toBeNull();
+    expect(logic.sdkStatus).toBe(IMSdkStatus.syncEnded);
+    logic.onClose();
+  });
+
+  it('a failure within 30 s keeps the failed chip', () => {
+    vi.useFakeTimers();
+    const logic = new ConversationLogic();
+    logic.onInit();
+    im.imSdkStatusSubject.next(IMSdkStatus.synchronizing);
+    vi.advanceTimersByTime(10_000);
+    im.imSdkStatusSubject.next(IMSdkStatus.syncFailed);
+    vi.advanceTimersByTime(60_000);
+    expect([logic.imSdkStatus, logic.isFailedSdkStatus]).toEqual(['同步失败', true]);
+    logic.onClose();
+  });
+
+  it('reloads every 3 s until the length changes, and stops by the 60th tick otherwise', async () => {
+    vi.useFakeTimers();
+    engine = new FakeEngine({ getConversationListSplit: () => [] }).install();
+    const logic = new ConversationLogic();
+    logic.onReady();
+    await vi.advanceTimersByTimeAsync(3000 * 70);
+    expect(engine.called('getConversationListSplit')).toHaveLength(59);
+    expect(logic.refreshTimer).toBeNull();
+
+    engine = new FakeEngine({ getConversationListSplit: () => [] }).install();
+    const second = new ConversationLogic();
+    second.onReady();
+    await vi.advanceTimersByTimeAsync(6000);
+    // a stream event changes the length: the next tick ends the loop
+    second.onChanged([conv('a')]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(engine.called('getConversationListSplit')).toHaveLength(2);
+    expect(second.refreshTimer).toBeNull();
+  });
+});
+
+describe('row actions and jump to unread', () => {
+  it('pins with the negation, deletes after the SDK, ignores an unknown removal', async () => {
+    const logic = new ConversationLogic();
+    logic.onChanged([conv('a', { isPinned: true }), conv('b')]);
+    logic.pinConversation(logic.conversationList[0]!);
+    expect(engine.called('setConversation')[0]).toMatchObject({ conversationID: 'a', req: { isPinned: false } });
+    await logic.deleteConversation(conv('b'));
+    expect(ids(logic.conversationList)).toEqual(['a']);
+    logic.removeConversation('zz');
+    expect(ids(logic.conversationList)).toEqual(['a']);
+  });
+
+  it('scrollTo goes back to the top when the only unread row is above, then jumps to it', () => {
+    const logic = new ConversationLogic();
+    logic.onChanged(
+      Array.from({ length: 10 }, (_, i) => conv(`c${i}`, { latestMsgSendTime: 100 - i, unreadCount: i === 1 ? 2 : 0 })),
+    );
+    const jumps: number[] = [];
+    let pixels = 500;
+    logic.scrollController = {
+      metrics: () => ({ pixels, minScrollExtent: 0, maxScrollExtent: 1000, viewportDimension: 0 }),
+      scrollToIndex: (i) => {
+        jumps.push(i);
+        pixels = 0;
+      },
+    };
+    logic.scrollTo();
+    logic.scrollTo();
+    expect(jumps).toEqual([0, 1]);
+  });
+});
