@@ -6,6 +6,7 @@ import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { WebView } from '../../../platform/webview/WebView.tsx';
 import { S } from '../../generated/l10n.ts';
 import erc20Abi from '../../utill/abi/abi.json';
 import { chainClient } from '../../utill/chain/chainClient.ts';
@@ -26,6 +27,7 @@ import {
   balanceText,
   type TokenEntry,
   type TransferPageArgs,
+  TRON_HANDLERS,
   TransferPageLogic,
   type TransferPorts,
   valueText,
@@ -79,6 +81,9 @@ export const transferPorts: TransferPorts = {
       c.to,
       c.kind,
     ),
+  closePages: (count) => {
+    for (let i = 0; i < count; i++) Nav.back();
+  },
   openAccounts: (p) =>
     void SelectAddressWidget(null, p.addressList, p.accountIndex, p.chainId, p.localChain, p.rpcUrl, p.chainIndex),
 };
@@ -240,6 +245,18 @@ export const TransferPage = observer(function TransferPage({ tag }: { tag: strin
         <button type="button" className="tp-send" onClick={() => void logic.send()}>
           {S.current.fasong}
         </button>
+      </div>
+      <div className="tp-hidden-web">
+        <WebView
+          src={`${import.meta.env.BASE_URL}assets/tronFun.html`}
+          title="tron"
+          onWebViewCreated={(controller) => {
+            for (const name of TRON_HANDLERS) {
+              controller.addJavaScriptHandler(name, (args) => logic.onTronHandler(name, args));
+            }
+          }}
+        />
+        <div className="tp-hidden-cover" />
       </div>
       <Selector logic={logic} />
     </div>

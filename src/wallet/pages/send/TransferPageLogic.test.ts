@@ -22,6 +22,7 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
   const toasts: string[] = [];
   const sends: SendCall[] = [];
   const reads: string[] = [];
+  const effects: string[] = [];
   let scanned: string | undefined;
   const client = {
     getBalance: async () => {
@@ -42,18 +43,23 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
     tokenRows: async () => [
       { symbol: 'USD6', name: 'Six', decimal: 6, coinAddress: TOKEN, amount: '7000000', currentPrice: '1.0' },
     ],
-    setAccountBalance: async () => {},
-    setTokenAmount: async () => {},
+    setAccountBalance: async (a, b) => {
+      effects.push(`account ${a} ${b}`);
+    },
+    setTokenAmount: async (amount, user, coin, chainId) => {
+      effects.push(`token ${amount} ${user} ${coin} ${chainId}`);
+    },
     nativePrice: async () => '600.0',
     chainIcon: () => 'chain.png',
     tokenIcon: () => 'token.png',
-    emit: () => {},
+    emit: (e) => effects.push(e),
     scan: async () => scanned,
     toast: (t) => toasts.push(t),
     send: async (c) => {
       sends.push(c);
     },
     openAccounts: () => {},
+    closePages: (n) => effects.push(`close ${n}`),
   };
   const logic = new TransferPageLogic(
     {
@@ -72,7 +78,7 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
     },
     ports,
   );
-  return { logic, toasts, sends, reads, scan: (t: string | undefined) => (scanned = t) };
+  return { logic, toasts, sends, reads, effects, scan: (t: string | undefined) => (scanned = t) };
 }
 
 afterEach(() => {
@@ -190,6 +196,34 @@ describe('send page', () => {
     vi.advanceTimersByTime(TransferTiming.refreshMs);
     await vi.waitFor(() => expect(reads).toEqual(['token']));
     logic.onClose();
+  });
+});
+
+describe('hidden TRON page handlers', () => {
+  it('balances go to the page and the tables; transfers close three pages; failures toast', async () => {
+    const { logic, toasts, effects } = setup();
+    await logic.onTronHandler('getAddressInfo', ['1', '{"balance": 1234567.9}']);
+    expect(logic.coinBalance).toBe(1234567n);
+    await logic.onTronHandler('getCoinBalance', ['1', { _hex: '0x0f4240' }, 'TTokenAddress']);
+    expect(logic.coinBalance).toBe(1_000_000n);
+    await logic.onTronHandler('trxTransfer', ['1']);
+    expect(effects).toEqual([
+      `account ${SENDER} 1234567`,
+      'reloadAddress',
+      `token 1000000 ${SENDER} TTokenAddress 56`,
+      'reloadAddress',
+      'reloadAddress',
+      'close 3',
+    ]);
+    await logic.onTronHandler('getCoinBalance', ['0', 'no such token']);
+    await logic.onTronHandler('trc20Transfer', ['insufficient energy']);
+    await logic.onTronHandler('getAddressInfo', ['0', '{}']);
+    await logic.onTronHandler('getAddressInfo', ['1', 'not json']);
+    await logic.onTronHandler('getCoinBalance', ['1', { _hex: 'zz' }, 'T']);
+    await logic.onTronHandler('dappTrx', ['1']);
+    expect(toasts).toEqual(['Packaging in progress', 'no such token', 'insufficient energy']);
+    expect(logic.coinBalance).toBe(1_000_000n);
+    expect(effects).toHaveLength(6);
   });
 });
 

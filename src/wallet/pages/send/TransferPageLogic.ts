@@ -73,7 +73,20 @@ export interface TransferPorts {
   toast(text: string): void;
   send(call: SendCall): Promise<void>;
   openAccounts(page: TransferPageLogic): void;
+  /** Closes the given number of topmost pages (a TRON transfer's end). */
+  closePages(count: number): void;
 }
+
+/** The hidden TRON page's script handlers, by name. */
+export const TRON_HANDLERS = [
+  'getAddressInfo',
+  'getCoinBalance',
+  'trc20Transfer',
+  'trxTransfer',
+  'dappTrx',
+  'trigerContract',
+] as const;
+export type TronHandler = (typeof TRON_HANDLERS)[number];
 
 export const TransferTiming = { refreshMs: 5000 };
 
@@ -417,6 +430,62 @@ export class TransferPageLogic extends Controller {
 
   openAccounts(): void {
     this.ports.openAccounts(this);
+  }
+
+  /**
+   * A call of the hidden TRON page's script: a first argument "1" is success. Balances it reports go to
+   * the page and the tables; a finished transfer closes the three topmost pages. Malformed arguments
+   * change nothing.
+   */
+  async onTronHandler(name: TronHandler, args: readonly unknown[]): Promise<void> {
+    const ok = args[0] === '1';
+    try {
+      switch (name) {
+        case 'getAddressInfo': {
+          if (!ok) return;
+          const info = JSON.parse(String(args[1])) as { balance?: unknown };
+          if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
+          const balance = BigInt(Math.trunc(info.balance));
+          if (!this.alive) return;
+          runInAction(() => {
+            this.coinBalance = balance;
+          });
+          await this.ports.setAccountBalance(this.address, balance.toString());
+          this.ports.emit('reloadAddress');
+          return;
+        }
+        case 'getCoinBalance': {
+          if (!ok) {
+            this.ports.toast(String(args[1]));
+            return;
+          }
+          const hex = (args[1] as { _hex?: unknown } | null)?._hex;
+          if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
+          const balance = BigInt(`0x${hex.slice(2)}`);
+          if (!this.alive) return;
+          runInAction(() => {
+            this.coinBalance = balance;
+          });
+          await this.ports.setTokenAmount(balance.toString(), this.address, String(args[2] ?? ''), this.chainId);
+          this.ports.emit('reloadAddress');
+          return;
+        }
+        case 'trc20Transfer':
+        case 'trxTransfer':
+          if (!ok) {
+            this.ports.toast(String(args[0]));
+            return;
+          }
+          this.ports.emit('reloadAddress');
+          this.ports.toast(S.current.zhengzaidabaozhong);
+          this.ports.closePages(3);
+          return;
+        default:
+          return;
+      }
+    } catch (e) {
+      log.debug(`tron handler ${name}: ${errorText(e)}`);
+    }
   }
 
   /** Send: the filled fields go to the signer, which checks their form. */
