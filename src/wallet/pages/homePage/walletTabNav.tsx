@@ -76,6 +76,13 @@ function openNamed(name: string, args: unknown): void {
     });
     return;
   }
+  if (name === 'HangQing') {
+    void Nav.pushLazy('HangQing', async () => {
+      const m = await import('../hangQing/HangQingPage.tsx');
+      return () => m.openHangQing();
+    });
+    return;
+  }
   openPlaceholder(name, args);
 }
 
