@@ -2,7 +2,17 @@
 // price and the estimate, opens the fee sheet, then on confirmation asks for the password, derives the
 // sender's key for that moment only, signs, sends and follows the receipt. Every screen it opens is
 // closed by its own handle, never by popping whatever is on top.
-import { type Abi, BaseError, type Hex, bytesToHex, encodeFunctionData, getAbiItem, type PublicClient } from 'viem';
+import {
+  type Abi,
+  BaseError,
+  bytesToHex,
+  encodeFunctionData,
+  formatTransactionReceipt,
+  getAbiItem,
+  type Hex,
+  type PublicClient,
+  type TransactionReceipt,
+} from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Route } from '../../../platform/toolkit/index.ts';
@@ -22,7 +32,7 @@ export type TransferRequest = Readonly<Record<string, unknown>>;
 export type SignerOutcome = 'cancelled' | 'failed' | 'reverted' | 'pending' | 'success';
 
 export interface SignerCallbacks {
-  /** Kind 4: the hash; 5–8: the signature; 201: the receipt of a successful transaction. */
+  /** Kind 4: the hash; 5–8: the signature; 201: the (viem) receipt of a successful transaction. */
   function?: (value: unknown) => unknown;
   /** Kind 201: the hash of a transaction still unconfirmed when the polling ends. */
   onPending?: (hash: Hex) => void;
@@ -80,7 +90,7 @@ interface TxPlan {
 }
 
 type PollResult =
-  | { kind: 'success'; receipt: Record<string, unknown> }
+  | { kind: 'success'; receipt: TransactionReceipt }
   | { kind: 'reverted' }
   | { kind: 'pending' }
   | { kind: 'timeout'; error: string };
@@ -308,7 +318,12 @@ export class SignerCall {
     const words = await this.deps.unlockWords(typed.trim());
     if (words === 'false') return null;
     const root = masterKeyOf(wordsOfWordList(words).join(' '));
-    const account = deriveAccount(root, 'evm', this.addressIndex);
+    let account: ReturnType<typeof deriveAccount>;
+    try {
+      account = deriveAccount(root, 'evm', this.addressIndex);
+    } finally {
+      root.wipePrivateData();
+    }
     if (account.address.toLowerCase() !== this.sender) {
       account.privateKey.fill(0);
       throw new Error("the account's key does not match the sender");
@@ -410,7 +425,11 @@ export class SignerCall {
         await sleep(SignerTiming.pollIntervalMs);
         continue;
       }
-      if (receipt) return receipt.status === '0x1' ? { kind: 'success', receipt } : { kind: 'reverted' };
+      if (receipt) {
+        return receipt.status === '0x1'
+          ? { kind: 'success', receipt: formatTransactionReceipt(receipt as never) }
+          : { kind: 'reverted' };
+      }
       if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);
     }
     return { kind: 'pending' };

@@ -243,7 +243,7 @@ describe('signer transactions on the local chain', () => {
     expect(h.toasts).toContain('Deposit成功');
     expect(h.events).toEqual(['reloadAddress']);
     expect(seen).toEqual([[]]);
-    expect((h.values[0] as { status: string }).status).toBe('0x1');
+    expect((h.values[0] as { status: string }).status).toBe('success');
     expect(h.outcomes).toEqual(['success']);
   });
 
