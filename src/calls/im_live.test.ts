@@ -330,7 +330,7 @@ describe('placing a call', () => {
   it('a 202 or 203 that comes before the credentials closes the outgoing view', async () => {
     const t = harness();
     let release: (c: SignalingCertificate | null) => void = () => {};
-    t.live.liveSdk.getTokenForRTC = () => new Promise((r) => (release = r));
+    t.live.liveSdk!.getTokenForRTC = () => new Promise((r) => (release = r));
     await t.live.call(CallType.video, [PEER]);
     await flush();
     const room = t.client.currentRoomID!;
@@ -392,7 +392,7 @@ describe('placing a call', () => {
   it('keeps a microphone switched off before the room was joined', async () => {
     const t = harness();
     let release: (c: SignalingCertificate | null) => void = () => {};
-    t.live.liveSdk.getTokenForRTC = () => new Promise((r) => (release = r));
+    t.live.liveSdk!.getTokenForRTC = () => new Promise((r) => (release = r));
     await t.live.call(CallType.audio, [PEER]);
     await flush();
     await t.client.currentView!.controls.toggleAudio();
@@ -407,6 +407,7 @@ describe('receiving signals', () => {
   it('an invitation rings and opens the incoming view; two quick pick-ups send one 201 and connect once', async () => {
     const t = harness();
     t.live.receiveNewInvitation(incoming());
+    await flush();
     expect(t.ring.playing).toBe(true);
     const view = t.client.currentView!;
     expect(view.callState).toBe(CallState.beCalled);
@@ -427,6 +428,7 @@ describe('receiving signals', () => {
   it('a reject sends 202 to the inviter and closes after the send', async () => {
     const t = harness();
     t.live.receiveNewInvitation(incoming());
+    await flush();
     await t.client.currentView!.onTapReject();
     expect(t.signals().map((s) => [s.kind, s.to])).toEqual([[202, PEER]]);
     expect(t.client.busy).toBe(false);
@@ -444,6 +446,7 @@ describe('receiving signals', () => {
   it('an invitation during a call rings nothing, opens nothing and is answered with 202', async () => {
     const t = harness();
     t.live.receiveNewInvitation(incoming());
+    await flush();
     await t.client.currentView!.onTapPickup();
     const view = t.client.currentView;
     const other = invitation({ inviterUserID: 'u-third', roomID: 'room-2' });
@@ -481,9 +484,10 @@ describe('receiving signals', () => {
     [203, PEER, 'room-x', 'changes nothing', false, false],
     [202, PEER, ROOM, 'closes the view', true, true],
     [204, PEER, ROOM, 'closes nothing (the room ends the call)', true, false],
-  ])('signal %i from %s for %s %s', (kind, _sender, room, _what, stopsRing, closes) => {
+  ])('signal %i from %s for %s %s', async (kind, _sender, room, _what, stopsRing, closes) => {
     const t = harness();
     t.live.receiveNewInvitation(incoming());
+    await flush();
     const info = incoming(invitation({ roomID: room }));
     const put = {
       201: 'inviteeAccepted',
@@ -492,6 +496,7 @@ describe('receiving signals', () => {
       204: 'beHangup',
     } as const;
     t.live[put[kind as 201 | 202 | 203 | 204]](info);
+    await flush();
     expect(t.ring.playing).toBe(!stopsRing);
     expect(t.client.busy).toBe(!closes);
     t.client.close();

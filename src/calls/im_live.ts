@@ -1,28 +1,20 @@
 // The call module of the messaging controller: call signalling as custom messages (200 invite,
-// 201 accept, 202 reject, 203 cancel, 204 hang-up), the call events they become, the ring, and the
-// start of an outgoing call and the reaction to an incoming one.
+// 201 accept, 202 reject, 203 cancel, 204 hang-up) becomes call events here, and the ring lives
+// here; the rest of the call module loads with its own chunk at the first event or call.
 import { Subject, type Subscription } from 'rxjs';
-import { Apis } from '../common/apis/apis.ts';
-import { InvitationInfo, type SignalingCertificate, SignalingInfo } from '../common/models/signaling.ts';
-import { StrRes } from '../common/res/strings.ts';
-import { IMUtils } from '../common/utils/im_utils.ts';
-import { showToast } from '../common/utils/toast.ts';
-import { friendshipManager, imSdk, type Message, messageManager, userManager } from '../platform/imsdk/index.ts';
+import type { SignalingCertificate, SignalingInfo } from '../common/models/signaling.ts';
+import type { Message } from '../platform/imsdk/index.ts';
 import { logger } from '../platform/log/index.ts';
 import { Controller } from '../platform/toolkit/registry.ts';
-import { type CallEvent, CallObj, CallState, CallType, callEventText, type PeerProfile } from './call_types.ts';
+import { type CallEvent, CallState, type CallType } from './call_types.ts';
 import { IMLiveClient } from './live_client.ts';
-import { LiveUtils } from './utils/live_utils.ts';
+import type { LiveCalls } from './live_controller.ts';
 
 export { CallState, CallType, type CallEvent } from './call_types.ts';
 
 const log = logger('calls');
 
-export const SignalKind = { invite: 200, accept: 201, reject: 202, cancel: 203, hangup: 204 } as const;
-export type SignalKind = (typeof SignalKind)[keyof typeof SignalKind];
-
 export const RING_ASSET = 'assets/audio/live_ring.wav';
-export const BUSY_LINE_TEXT = '用户正忙，请稍后再试！';
 
 /** What the call module needs of the messaging SDK; replaceable in tests. */
 export interface LiveSdk {
@@ -77,49 +69,16 @@ export function browserRingPlayer(): RingPlayer {
   };
 }
 
-const defaultSdk: LiveSdk = {
-  ownUserID: () => imSdk.userID,
-  createCustomMessage: (a) => messageManager.createCustomMessage(a) as Promise<Message>,
-  sendMessage: (a) => messageManager.sendMessage(a as never),
-  getUsersInfo: (ids) => userManager.getUsersInfo({ userIDList: ids }) as Promise<never>,
-  async getFriendsRemark(userID) {
-    const list = (await friendshipManager.getFriendsInfo({ userIDList: [userID] })) as unknown;
-    if (!Array.isArray(list)) return null;
-    const own = list.find((f) => f && typeof f === 'object' && (f as { userID?: unknown }).userID === userID) as
-      | { remark?: unknown; friendInfo?: { remark?: unknown } }
-      | undefined;
-    const remark = own?.remark ?? own?.friendInfo?.remark;
-    return typeof remark === 'string' ? remark : null;
-  },
-  getTokenForRTC: (room, identity) => Apis.getTokenForRTC(room, identity).catch(() => null),
-};
-
-/** Why an invitation cannot open a view, or null when it can. */
-export function invitationFault(inv: InvitationInfo): string | null {
-  if (inv.sessionType !== 1) return `session type ${inv.sessionType} is not a one-to-one call`;
-  if (!inv.roomID) return 'no room id';
-  if (!inv.inviteeUserIDList || inv.inviteeUserIDList.length === 0) return 'no invitee';
-  if (!inv.inviterUserID) return 'no inviter';
-  return null;
-}
-
-/** The platform error code of a failure, read as a number. */
-function errorCode(error: unknown): number | null {
-  if (!error || typeof error !== 'object') return null;
-  const code = (error as { code?: unknown }).code;
-  const n =
-    typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 export class IMLive extends Controller {
   /** Publishes every call event; replays nothing to late listeners. */
   readonly callEventSubject = new Subject<CallEvent>();
   readonly ringAsset = RING_ASSET;
-  liveSdk: LiveSdk = defaultSdk;
+  /** The messaging SDK as the call module uses it; null: the real one. */
+  liveSdk: LiveSdk | null = null;
   ring: RingPlayer = browserRingPlayer();
   liveClient: IMLiveClient = IMLiveClient.instance;
   private signalSub: Subscription | null = null;
+  private liveCalls: Promise<LiveCalls> | null = null;
 
   /** Starts the call handling; runs before the messaging SDK is initialised. */
   onInitLive(): void {
@@ -162,91 +121,21 @@ export class IMLive extends Controller {
 
   /** Places a one-to-one call to the first user id. */
   async call(type: CallType, userIDs: string[]): Promise<void> {
-    const peer = userIDs[0];
-    if (!peer || this.liveClient.busy) return;
-    const own = this.liveSdk.ownUserID();
-    const invitation = new InvitationInfo({
-      inviterUserID: own,
-      inviteeUserIDList: [peer],
-      groupID: null,
-      roomID: crypto.randomUUID(),
-      timeout: 30,
-      mediaType: type === CallType.audio ? 'audio' : 'video',
-      sessionType: 1,
-      platformID: IMUtils.getPlatform(),
-    });
-    const info = new SignalingInfo(own, invitation);
-    this.liveClient.start({
-      callObj: CallObj.single,
-      callType: type,
-      initState: CallState.call,
-      roomID: invitation.roomID!,
-      peerUserID: peer,
-      callEvents: this.callEventSubject,
-      timeoutSeconds: LiveUtils.timeoutSeconds(invitation.timeout),
-      onDialSingle: () => this.onDialSingle(info),
-      onTapCancel: () => this.onTapCancel(info),
-      onTapHangup: (_duration, pressed) => this.onTapHangup(info, pressed),
-      onWaitingAccept: () => this._playSound(),
-      onBusyLine: () => this.onBusyLine(),
-      onStartCalling: () => this._stopSound(),
-      onClose: () => this._stopSound(),
-      onError: (e, s) => this.onError(e, s),
-      onNoCertificate: () => showToast(StrRes.networkError),
-      onSyncUserInfo: (id) => this.onSyncUserInfo(id),
-      onRoomDisconnected: () => {},
-    });
+    await (await this.calls()).call(type, userIDs);
   }
 
-  /** Sends the invite, then gives the media-room credentials. */
-  async onDialSingle(info: SignalingInfo): Promise<SignalingCertificate | null> {
-    // the server hands out a room token only for a room whose invitation it holds
-    await this.sendSignal(SignalKind.invite, info, true);
-    return this.liveSdk.getTokenForRTC(info.invitation.roomID ?? '', this.liveSdk.ownUserID());
+  private calls(): Promise<LiveCalls> {
+    this.liveCalls ??= import('./live_controller.ts').then(({ LiveCalls: Calls }) => new Calls(this));
+    return this.liveCalls;
   }
 
-  async onTapPickup(info: SignalingInfo): Promise<SignalingCertificate | null> {
-    this._stopSound();
-    await this.sendSignal(SignalKind.accept, info);
-    return this.liveSdk.getTokenForRTC(info.invitation.roomID ?? '', this.liveSdk.ownUserID());
-  }
-
-  /** Completes when the send completes. */
-  async onTapReject(info: SignalingInfo): Promise<unknown> {
-    this._stopSound();
-    return this.sendSignal(SignalKind.reject, info, true);
-  }
-
-  async onTapCancel(info: SignalingInfo): Promise<boolean> {
-    this._stopSound();
-    await this.sendSignal(SignalKind.cancel, info);
-    return true;
-  }
-
-  async onTapHangup(info: SignalingInfo, pressed: boolean): Promise<void> {
-    if (pressed) await this.sendSignal(SignalKind.hangup, info);
-    this._stopSound();
-  }
-
-  onBusyLine(): void {
-    this._stopSound();
-    showToast(BUSY_LINE_TEXT);
-  }
-
-  onError(error: unknown, stack?: string): void {
-    log.error('onError=====> ', error, stack ?? '');
-    this.liveClient.close();
-    this._stopSound();
-    showToast(errorCode(error) === 1302 ? StrRes.callFail : StrRes.networkError);
-  }
-
-  /** The peer's profile; a friend's remark is added. */
-  async onSyncUserInfo(userID: string): Promise<PeerProfile | null> {
-    const list = await this.liveSdk.getUsersInfo([userID]).catch(() => []);
-    const first = Array.isArray(list) ? list[0] : undefined;
-    if (!first) return null;
-    const remark = await this.liveSdk.getFriendsRemark(userID).catch(() => null);
-    return { userID: first.userID, nickname: first.nickname ?? null, faceURL: first.faceURL ?? null, remark };
+  private _signalingListener(e: CallEvent): void {
+    // an answer stops the ring of the call on screen at once, before its view reacts and closes
+    const room = e.data.invitation.roomID;
+    if (e.state !== CallState.beCalled && room && room === this.liveClient.currentRoomID) this._stopSound();
+    void this.calls()
+      .then((c) => c.onSignal(e))
+      .catch((err: unknown) => log.error('call event', err));
   }
 
   _playSound(): void {
@@ -256,70 +145,5 @@ export class IMLive extends Controller {
 
   _stopSound(): void {
     if (this.ring.playing) this.ring.stop();
-  }
-
-  /** The recipient of a signal: the invitee when the own user invited, else the inviter. */
-  private otherParty(inv: InvitationInfo): string {
-    const own = this.liveSdk.ownUserID();
-    return inv.inviterUserID === own ? (inv.inviteeUserIDList?.[0] ?? '') : (inv.inviterUserID ?? '');
-  }
-
-  /**
-   * Creates the signal and hands it to the SDK; the send itself is awaited only when `awaitSend`
-   * (a reject closes its view after the send).
-   */
-  private async sendSignal(kind: SignalKind, info: SignalingInfo, awaitSend = false): Promise<unknown> {
-    const data = JSON.stringify({ customType: kind, data: info.invitation.toJson() });
-    const message = await this.liveSdk.createCustomMessage({ data, extension: '', description: '' });
-    const sent = this.liveSdk.sendMessage({
-      message,
-      offlinePushInfo: { title: null, desc: null, ex: null, iOSPushSound: null, iOSBadgeCount: null },
-      userID: this.otherParty(info.invitation),
-      groupID: '',
-      isOnlineOnly: false,
-    });
-    if (awaitSend) return sent;
-    void Promise.resolve(sent).catch((e: unknown) => log.warn(`signal ${kind} not sent`, e));
-    return undefined;
-  }
-
-  private _signalingListener(e: CallEvent): void {
-    log.debug(callEventText(e));
-    const inv = e.data.invitation;
-    if (e.state !== CallState.beCalled) {
-      // an answer stops the ring only for the call on screen
-      if (inv.roomID && inv.roomID === this.liveClient.currentRoomID) this._stopSound();
-      return;
-    }
-    const fault = invitationFault(inv);
-    if (fault) {
-      log.warn(`invitation dropped: ${fault}`);
-      return;
-    }
-    if (this.liveClient.busy) {
-      // a repeated invite of the call on screen changes nothing; any other is refused
-      if (inv.roomID !== this.liveClient.currentRoomID) {
-        void this.sendSignal(SignalKind.reject, e.data).catch((err: unknown) => log.warn('busy reply', err));
-      }
-      return;
-    }
-    this._playSound();
-    const info = e.data;
-    this.liveClient.start({
-      callObj: CallObj.single,
-      callType: inv.mediaType === 'audio' ? CallType.audio : CallType.video,
-      initState: CallState.beCalled,
-      roomID: inv.roomID!,
-      peerUserID: inv.inviterUserID!,
-      callEvents: this.callEventSubject,
-      timeoutSeconds: LiveUtils.timeoutSeconds(inv.timeout),
-      onTapPickup: () => this.onTapPickup(info),
-      onTapReject: () => this.onTapReject(info),
-      onTapHangup: (_duration, pressed) => this.onTapHangup(info, pressed),
-      onError: (err, s) => this.onError(err, s),
-      onNoCertificate: () => showToast(StrRes.networkError),
-      onSyncUserInfo: (id) => this.onSyncUserInfo(id),
-      onRoomDisconnected: () => {},
-    });
   }
 }

@@ -1,10 +1,17 @@
 // The call overlay: one for the process. It floats the call view above every page, holds the busy
 // flag that keeps a second call out, and keeps the screen on while it is shown.
+// The call view's state and drawing load with their own chunk at the first call.
 import { createElement, lazy, Suspense } from 'react';
-import { WakeLock } from '../platform/media_room/index.ts';
+import { logger } from '../platform/log/index.ts';
+import type { WakeLock as WakeLockApi } from '../platform/media_room/index.ts';
 import { Overlays } from '../platform/toolkit/overlay.ts';
 import { CallObj } from './call_types.ts';
-import { type SignalViewInputs, SingleRoomState } from './pages/single/room.ts';
+import type { SignalViewInputs, SingleRoomState } from './pages/single/room.ts';
+
+const log = logger('calls');
+
+/** The wake lock, once the call modules have loaded. */
+let wakeLock: typeof WakeLockApi | null = null;
 
 const SingleRoomView = lazy(() => import('./pages/single/room_view.tsx'));
 
@@ -19,6 +26,8 @@ export class IMLiveClient {
   busy = false;
   private removeEntry: (() => void) | null = null;
   private current: SingleRoomState | null = null;
+  private roomID: string | null = null;
+  private generation = 0;
 
   /** The one instance. */
   static get instance(): IMLiveClient {
@@ -28,46 +37,62 @@ export class IMLiveClient {
 
   /** The room of the call that the overlay shows, or null. */
   get currentRoomID(): string | null {
-    return this.current?.roomID ?? null;
+    return this.busy ? this.roomID : null;
   }
 
   get currentView(): SingleRoomState | null {
     return this.current;
   }
 
-  /** Opens the call overlay; does nothing while a call is shown. */
-  start(options: LiveStartOptions): SingleRoomState | null {
-    if (this.busy) return null;
-    if (options.callObj !== CallObj.single) return null;
+  /**
+   * Opens the call overlay; does nothing while a call is shown. The view appears once its module has
+   * loaded (at once from the second call on); the busy flag and the room hold from this call.
+   */
+  start(options: LiveStartOptions): Promise<SingleRoomState | null> {
+    if (this.busy || options.callObj !== CallObj.single) return Promise.resolve(null);
     this.busy = true;
+    this.roomID = options.roomID;
+    const generation = ++this.generation;
     // the keyboard goes away
     (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
     const { onClose, callObj: _kind, ...rest } = options;
-    const state = new SingleRoomState({
-      ...rest,
-      onClose: () => {
-        onClose?.();
-        this.close();
-      },
-    });
-    this.current = state;
-    this.removeEntry = Overlays.insert(
-      createElement(Suspense, { fallback: null }, createElement(SingleRoomView, { state })),
-      150,
-    );
-    void WakeLock.enable();
-    state.initState();
-    return state;
+    return Promise.all([import('./pages/single/room.ts'), import('../platform/media_room/index.ts')])
+      .then(([{ SingleRoomState: State }, media]) => {
+        wakeLock = media.WakeLock;
+        if (generation !== this.generation) return null;
+        const state = new State({
+          ...rest,
+          onClose: () => {
+            onClose?.();
+            this.close();
+          },
+        });
+        this.current = state;
+        this.removeEntry = Overlays.insert(
+          createElement(Suspense, { fallback: null }, createElement(SingleRoomView, { state })),
+          150,
+        );
+        void wakeLock.enable();
+        state.initState();
+        return state;
+      })
+      .catch((e: unknown) => {
+        log.error('call view failed to load', e);
+        if (generation === this.generation) this.close();
+        return null;
+      });
   }
 
   /** Removes the overlay and ends its call view. */
   close(): void {
+    this.generation++;
+    this.roomID = null;
     const state = this.current;
     this.current = null;
     this.removeEntry?.();
     this.removeEntry = null;
     this.busy = false;
-    void WakeLock.disable();
+    void wakeLock?.disable();
     state?.dispose();
   }
 }
