@@ -1,9 +1,7 @@
 // The pages of the home screen's tabs until their own screens are built: each finds its controller
 // (so that it starts) and shows its name.
-import { lazy, Suspense, useState } from 'react';
-import { StrRes } from '../../../common/res/strings.ts';
+import { lazy, Suspense } from 'react';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { PlaceholderPage } from '../../placeholder_page.tsx';
 import { AllBlogLogic } from '../blog/all_blog_logic.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import type { MineLogic } from '../mine/mine_logic.ts';
@@ -23,40 +21,19 @@ export function AllBlogPage() {
   );
 }
 
-// the contacts tab loads with its own chunk when it is first shown
-const ContactsView = lazy(() => import('../contacts/contacts_view.tsx').then((m) => ({ default: m.ContactsPage })));
+// the conversations tab (with the contacts tab inside it) loads with its own chunk
+const ConversationView = lazy(() =>
+  import('../conversation/conversation_view.tsx').then((m) => ({ default: m.ConversationPage })),
+);
 
-/** The conversation list, with the contacts tab beside it. */
+/** The conversation list, with the group and contacts tabs beside it. */
 export function ConversationPage() {
   Get.find(ConversationLogic);
-  const [tab, setTab] = useState(0);
   return (
-    <div
-      data-testid="page-ConversationTabs"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <div style={{ display: 'flex', gap: 16, padding: '12px 16px', background: '#fff' }}>
-        {[StrRes.message, StrRes.contacts].map((label, i) => (
-          <span
-            key={label}
-            data-testid={`conversation-tab-${i}`}
-            data-selected={tab === i}
-            style={{ cursor: 'pointer', fontWeight: tab === i ? 600 : 400, color: tab === i ? '#0089ff' : '#0c1c33' }}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </span>
-        ))}
-      </div>
-      <div style={{ flex: 1, position: 'relative' }}>
-        {tab === 0 ? (
-          <PlaceholderPage name="ConversationPage" />
-        ) : (
-          <Suspense fallback={null}>
-            <ContactsView />
-          </Suspense>
-        )}
-      </div>
+    <div data-testid="page-ConversationPage" style={{ position: 'absolute', inset: 0 }}>
+      <Suspense fallback={null}>
+        <ConversationView />
+      </Suspense>
     </div>
   );
 }

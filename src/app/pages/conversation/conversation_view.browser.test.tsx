@@ -1,0 +1,103 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../../../common/res/strings.ts';
+import { createTestHost } from '../../../common/testing/test_host.tsx';
+import type { ConversationInfo } from '../../../platform/imsdk/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { ConversationLogic } from './conversation_logic.ts';
+import { ConversationPage, swipeActions } from './conversation_view.tsx';
+
+const host = createTestHost();
+let logic: ConversationLogic;
+
+function conv(i: number, o: Partial<ConversationInfo> = {}): ConversationInfo {
+  return {
+    conversationID: `c${i}`,
+    conversationType: 1,
+    userID: `u${i}`,
+    groupID: '',
+    showName: `User ${i}`,
+    faceURL: '',
+    recvMsgOpt: 0,
+    unreadCount: 0,
+    latestMsgSendTime: 1_000_000 - i,
+    draftText: '',
+    draftTextTime: 0,
+    isPinned: false,
+    groupAtType: 0,
+    ...o,
+  } as ConversationInfo;
+}
+
+const frame = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+const rows = () => [...host.frame.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')];
+
+beforeEach(() => {
+  setLocale('zh', 'CN');
+  logic = new ConversationLogic();
+  Get.put(ConversationLogic, logic);
+});
+afterEach(() => {
+  host.unmount();
+  Get.reset();
+});
+
+describe('conversation tab', () => {
+  it('keeps the rows in the page to the window over 2,000 conversations', async () => {
+    logic.onChanged(Array.from({ length: 2000 }, (_, i) => conv(i)));
+    await host.render(<ConversationPage />);
+    await frame(200);
+    const n = rows().length;
+    expect(n).toBeGreaterThan(5);
+    expect(n).toBeLessThan(40);
+    expect(rows()[0]!.textContent).toContain('User 0');
+  });
+
+  it('shows the muted prefix and do-not-disturb mark, the draft tag, badges from 99+', async () => {
+    logic.onChanged([
+      conv(1, { recvMsgOpt: 2, unreadCount: 3, latestMsg: { contentType: 101, textElem: { content: 'x' } } as never }),
+      conv(2, { unreadCount: 120, draftText: '{"text":"draft here","at":{}}', groupAtType: 1 }),
+      conv(3, { conversationType: 2, unreadCount: 5 }),
+    ]);
+    await host.render(<ConversationPage />);
+    await frame(150);
+    const [muted, drafted] = rows();
+    expect(muted!.textContent).toContain('[3条] ');
+    expect(muted!.querySelector('[data-testid="not-disturb"]')).not.toBeNull();
+    expect(muted!.querySelector('[data-testid="unread-count"]')).toBeNull();
+    expect(drafted!.textContent).toContain('[草稿]');
+    expect(drafted!.textContent!.replace(/\u200b/g, '')).toContain('draft here');
+    expect(drafted!.textContent).not.toContain('[@你]');
+    expect(drafted!.querySelector('[data-testid="unread-count"]')!.textContent).toBe('99+');
+    expect(host.frame.querySelector('[data-testid="conversation-tab-badge-1"]')!.textContent).toBe('5');
+    expect([...host.frame.querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual([
+      '所有消息',
+      '群组5',
+      '通讯录',
+    ]);
+  });
+
+  it('the group tab without groups says so', async () => {
+    logic.onChanged([conv(1)]);
+    await host.render(<ConversationPage />);
+    await act(async () => (host.frame.querySelector('[data-testid="conversation-tab-1"]') as HTMLElement).click());
+    expect(host.frame.textContent).toContain('暂无群组');
+  });
+
+  it.each([
+    {
+      name: 'unread',
+      c: conv(1, { unreadCount: 2 }),
+      width: 0.7,
+      labels: ['置顶', '标记已读', '删除'],
+      flex: [2, 3, 2],
+    },
+    { name: 'pinned', c: conv(1, { isPinned: true }), width: 0.5, labels: ['取消置顶', '删除'], flex: [3, 2] },
+    { name: 'plain', c: conv(1), width: 0.4, labels: ['置顶', '删除'], flex: [2, 2] },
+  ])('swipe pane of a $name row', ({ c, width, labels, flex }) => {
+    const s = swipeActions(logic, c);
+    expect(s.width).toBe(width);
+    expect(s.actions.map((a) => a.label)).toEqual(labels);
+    expect(s.actions.map((a) => a.flex)).toEqual(flex);
+  });
+});
