@@ -2,7 +2,7 @@
 // runs the caller's action and leaves the dialog open (the caller closes it); "Cancel" closes it.
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { Nav, type Pushed } from '../../platform/toolkit/index.ts';
+import { Nav, type Pushed, type Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { openSecureKeyboard, secureKeyboardInstalled } from './secure_keyboard.ts';
 import type { TextController } from './TextController.ts';
@@ -67,7 +67,11 @@ export function PasswordDialog(
   twoFields = false,
   options: PasswordDialogOptions = {},
 ): Pushed<unknown> {
-  return Nav.dialog(
+  const holder: { route?: Route } = {};
+  const cancel = () => {
+    if (holder.route && !holder.route.removed) Nav.removeRoute(holder.route);
+  };
+  const pushed = Nav.dialog(
     () => (
       <div className="w-dialog" role="dialog" aria-label={title}>
         <div className="w-dialog-title">{title}</div>
@@ -80,7 +84,7 @@ export function PasswordDialog(
           />
         )}
         <div className="w-dialog-actions">
-          <button type="button" className="w-secondary" onClick={() => Nav.back()}>
+          <button type="button" className="w-secondary" onClick={cancel}>
             {S.current.quxiao}
           </button>
           <button type="button" onClick={onConfirm}>
@@ -91,4 +95,6 @@ export function PasswordDialog(
     ),
     { barrierDismissible: true },
   );
+  holder.route = pushed.route;
+  return pushed;
 }
