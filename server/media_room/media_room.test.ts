@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import Fastify from 'fastify';
 import { type RunningServices, startServices } from '../main.ts';
+import { MediaRoomSignalling, RoomClose } from './index.ts';
 import { postApi, registerWallet } from '../test_support.ts';
 
 let services: RunningServices;
@@ -179,5 +181,37 @@ describe('media-room signalling', () => {
     cb.ws.close();
     await new Promise((r) => setTimeout(r, 100));
     expect((await roomToken(c!, room2)).busyLineUserIDList).toEqual([]);
+  });
+});
+
+describe('media-room admission', () => {
+  it('refuses a validly signed grant for someone who is not a party of the room', async () => {
+    // the application server never issues such a token; the signalling checks the parties itself too
+    const signalling = new MediaRoomSignalling({
+      verify: (token) => ({ room: 'r1', identity: token }),
+      parties: (room) => (room === 'r1' ? { inviter: 'a', invitees: ['b', 'extra'] } : null),
+    });
+    const app = Fastify();
+    await app.register(async (sub) => signalling.register(sub), { prefix: '/media_room' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const url = `ws://127.0.0.1:${port}/media_room/signal`;
+    try {
+      for (const outsider of ['c', 'extra']) {
+        const client = await open(url, outsider);
+        expect(await client.closed).toBe(RoomClose.refused);
+      }
+      const a = await open(url, 'a');
+      expect(await a.next('joined')).toMatchObject({ identity: 'a' });
+      // the same party again replaces its first socket
+      const again = await open(url, 'a');
+      expect(await again.next('joined')).toMatchObject({ identity: 'a', peers: [] });
+      expect(await a.closed).toBe(RoomClose.replaced);
+      expect(signalling.membersOf('r1')).toEqual(['a']);
+      again.ws.close();
+    } finally {
+      signalling.closeAll();
+      await app.close();
+    }
   });
 });
