@@ -26,7 +26,8 @@ import { AccountSetupLogic } from './account_setup/account_setup_logic.ts';
 import { BlacklistLogic } from './blacklist/blacklist_logic.ts';
 import { EditMyInfoLogic } from './edit_my_info/edit_my_info_logic.ts';
 import { FriendPermissionsLogic } from './friend_permissions/friend_permissions_logic.ts';
-import { friendLink } from './my_qrcode/my_qrcode_logic.ts';
+import { BuildSettings } from '../../../build_settings.ts';
+import { MyQrcodeLogic } from './my_qrcode/my_qrcode_logic.ts';
 import { birthOf, birthText, genderText, MyInfoLogic, shortAddress } from './my_info/my_info_logic.ts';
 import type { MineUi } from './mine_ui.ts';
 import { CURRENCIES, SelectCurrencyLogic } from './settings/select_currency_logic.ts';
@@ -111,7 +112,11 @@ describe('my info texts', () => {
     expect(birthText(new Date(2001, 2, 4, 15).getTime(), false)).toBe('2001/03/04');
     expect(birthText(new Date(2001, 2, 4).getTime(), true)).toBe('2001年03月04日');
     expect(String(birthOf(new Date(1_000_000_123_456)))).toMatch(/000$/);
-    expect(friendLink('u1', 'links.example')).toBe('links.example/addFriend/u1');
+  });
+
+  it('the QR code holds the link host, "/addFriend/" and the user id unchanged', async () => {
+    const { reg } = await signedIn();
+    expect(new MyQrcodeLogic().buildQRContent()).toBe(`${BuildSettings.linkHost}/addFriend/${reg.userID}`);
   });
 });
 

@@ -1,13 +1,8 @@
-// Controller of "/my_qrcode": the friend link of the own user id.
-import { BuildSettings } from '../../../../build_settings.ts';
+// Controller of "/my_qrcode": the friend link of the own user id, the same link the QR scanner reads.
+import { friendLink } from '../../../../common/widgets/qr/qr_links.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
 import { RouteLogic } from '../../route_logic.ts';
-
-/** The friend link: the link host, "/addFriend/", the user id, as they are. */
-export function friendLink(userID: string | null | undefined, host: string = BuildSettings.linkHost): string {
-  return `${host}/addFriend/${userID ?? ''}`;
-}
 
 export class MyQrcodeLogic extends RouteLogic {
   readonly imLogic: IMController = Get.find(IMController);
@@ -16,7 +11,8 @@ export class MyQrcodeLogic extends RouteLogic {
     return this.imLogic.userInfo;
   }
 
+  /** The link host, "/addFriend/", the user id, as they are. */
   buildQRContent(): string {
-    return friendLink(this.userInfo?.userID);
+    return friendLink(this.userInfo?.userID ?? '');
   }
 }
