@@ -51,6 +51,9 @@ export const ADDRESS_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+const TOKEN_COLUMNS =
+  'userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort';
+
 /** The schema of "brelcrypto2.db", one step per version. */
 export const TOKEN_MIGRATIONS: readonly Migration[] = [
   {
@@ -58,6 +61,23 @@ export const TOKEN_MIGRATIONS: readonly Migration[] = [
     name: 'token table',
     up: async (db) => {
       await db.execute(TOKEN_SCHEMA, []);
+    },
+  },
+  {
+    // one row per token of a collection: the key takes the type and the token id; every row is kept
+    version: 2,
+    name: 'token key with type and token id',
+    up: async (db) => {
+      await db.execute(
+        'CREATE TABLE TokenInfo_next(userAddress TEXT, coinAddress TEXT, type TEXT, name TEXT, symbol TEXT, decimal INTEGER, tokenId TEXT, amount TEXT, uri TEXT, headImg TEXT, baseUri TEXT, chainId TEXT, currentPrice TEXT, sort INTEGER, UNIQUE(coinAddress, chainId, userAddress, type, tokenId))',
+        [],
+      );
+      await db.execute(
+        `INSERT INTO TokenInfo_next(${TOKEN_COLUMNS}) SELECT userAddress, coinAddress, type, name, symbol, decimal, CASE WHEN type != '721' AND (tokenId IS NULL OR tokenId = '') THEN '0' ELSE tokenId END, amount, uri, headImg, baseUri, chainId, currentPrice, sort FROM TokenInfo`,
+        [],
+      );
+      await db.execute('DROP TABLE TokenInfo', []);
+      await db.execute('ALTER TABLE TokenInfo_next RENAME TO TokenInfo', []);
     },
   },
 ];
