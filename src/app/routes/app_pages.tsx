@@ -214,16 +214,17 @@ function buildRoutes(): GetPage[] {
       };
     }),
     lazyPage(R.userProfilePanel, async () => {
-      const [{ UserProfilePanelBinding }, { UserProfilePanelLogic }] = await Promise.all([
+      const [{ UserProfilePanelBinding }, { UserProfilePanelLogic }, { UserProfilePanelPage }] = await Promise.all([
         import('../pages/contacts/user_profile_panel/user_profile_panel_binding.ts'),
         import('../pages/contacts/user_profile_panel/user_profile_panel_logic.ts'),
+        import('../pages/contacts/user_profile_panel/user_profile_panel_view.tsx'),
       ]);
       return {
         binding: new UserProfilePanelBinding(),
         page: () => {
           const tag = GetTags.getUserProfileTag();
           Get.find(UserProfilePanelLogic, tag);
-          return placeholderPage(R.userProfilePanel, Nav.arguments, { tag });
+          return <UserProfilePanelPage tag={tag} />;
         },
       };
     }),
@@ -408,11 +409,12 @@ function buildRoutes(): GetPage[] {
       return { binding: new FriendListBinding(), page: shown(FriendListLogic, () => <FriendListPage />) };
     }),
     lazyPage(R.groupList, async () => {
-      const [{ GroupListBinding }, { GroupListLogic }] = await Promise.all([
+      const [{ GroupListBinding }, { GroupListLogic }, { GroupListPage }] = await Promise.all([
         import('../pages/contacts/group_list/group_list_binding.ts'),
         import('../pages/contacts/group_list/group_list_logic.ts'),
+        import('../pages/contacts/group_list/group_list_view.tsx'),
       ]);
-      return { binding: new GroupListBinding(), page: found(R.groupList, GroupListLogic) };
+      return { binding: new GroupListBinding(), page: shown(GroupListLogic, () => <GroupListPage />) };
     }),
     lazyPage(R.searchFriend, async () => {
       const [{ SearchFriendBinding }, { SearchFriendLogic }, { SearchFriendPage }] = await Promise.all([
@@ -423,91 +425,97 @@ function buildRoutes(): GetPage[] {
       return { binding: new SearchFriendBinding(), page: shown(SearchFriendLogic, () => <SearchFriendPage />) };
     }),
     lazyPage(R.searchGroup, async () => {
-      const [{ SearchGroupBinding }, { SearchGroupLogic }] = await Promise.all([
+      const [{ SearchGroupBinding }, { SearchGroupLogic }, { SearchGroupPage }] = await Promise.all([
         import('../pages/contacts/search_group/search_group_binding.ts'),
         import('../pages/contacts/search_group/search_group_logic.ts'),
+        import('../pages/contacts/search_group/search_group_view.tsx'),
       ]);
-      return { binding: new SearchGroupBinding(), page: found(R.searchGroup, SearchGroupLogic) };
+      return { binding: new SearchGroupBinding(), page: shown(SearchGroupLogic, () => <SearchGroupPage />) };
     }),
     lazyPage(R.selectContacts, async () => {
-      const [{ SelectContactsBinding }, { SelectContactsLogic }] = await Promise.all([
+      const [{ SelectContactsBinding }, { SelectContactsLogic }, { SelectContactsPage }] = await Promise.all([
         import('../pages/contacts/select_contacts/select_contacts_binding.ts'),
         import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_view.tsx'),
       ]);
-      return { binding: new SelectContactsBinding(), page: found(R.selectContacts, SelectContactsLogic) };
+      return { binding: new SelectContactsBinding(), page: shown(SelectContactsLogic, () => <SelectContactsPage />) };
     }),
     lazyPage(R.selectContactsFromFriends, async () => {
-      const [{ SelectContactsFromFriendsBinding }, { SelectContactsFromFriendsLogic }, { SelectContactsLogic }] =
-        await Promise.all([
-          import('../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_binding.ts'),
-          import('../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_logic.ts'),
-          import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
-        ]);
+      const [
+        { SelectContactsFromFriendsBinding },
+        { SelectContactsFromFriendsLogic },
+        { SelectContactsFromFriendsPage },
+      ] = await Promise.all([
+        import('../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_binding.ts'),
+        import('../pages/contacts/select_contacts_from_friends/select_contacts_from_friends_logic.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_view.tsx'),
+      ]);
       return {
         binding: new SelectContactsFromFriendsBinding(),
-        page: found(R.selectContactsFromFriends, SelectContactsFromFriendsLogic, SelectContactsLogic),
+        page: shown(SelectContactsFromFriendsLogic, () => <SelectContactsFromFriendsPage />),
       };
     }),
     lazyPage(R.selectContactsFromGroup, async () => {
-      const [{ SelectContactsFromGroupBinding }, { SelectContactsFromGroupLogic }, { SelectContactsLogic }] =
+      const [{ SelectContactsFromGroupBinding }, { SelectContactsFromGroupLogic }, { SelectContactsFromGroupPage }] =
         await Promise.all([
           import('../pages/contacts/select_contacts_from_group/select_contacts_from_group_binding.ts'),
           import('../pages/contacts/select_contacts_from_group/select_contacts_from_group_logic.ts'),
-          import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+          import('../pages/contacts/select_contacts/select_contacts_view.tsx'),
         ]);
       return {
         binding: new SelectContactsFromGroupBinding(),
-        page: found(R.selectContactsFromGroup, SelectContactsFromGroupLogic, SelectContactsLogic),
+        page: shown(SelectContactsFromGroupLogic, () => <SelectContactsFromGroupPage />),
       };
     }),
     lazyPage(R.selectContactsFromSearchFriends, async () => {
       const [
         { SelectContactsFromSearchFriendsBinding },
         { SelectContactsFromSearchFriendsLogic },
-        { SelectContactsLogic },
+        { SelectContactsFromSearchFriendsPage },
       ] = await Promise.all([
         import('../pages/contacts/select_contacts_from_search_friends/select_contacts_from_search_friends_binding.ts'),
         import('../pages/contacts/select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts'),
-        import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_view.tsx'),
       ]);
       return {
         binding: new SelectContactsFromSearchFriendsBinding(),
-        page: found(R.selectContactsFromSearchFriends, SelectContactsFromSearchFriendsLogic, SelectContactsLogic),
+        page: shown(SelectContactsFromSearchFriendsLogic, () => <SelectContactsFromSearchFriendsPage />),
       };
     }),
     lazyPage(R.selectContactsFromSearchGroup, async () => {
       const [
         { SelectContactsFromSearchGroupBinding },
         { SelectContactsFromSearchGroupLogic },
-        { SelectContactsLogic },
+        { SelectContactsFromSearchGroupPage },
       ] = await Promise.all([
         import('../pages/contacts/select_contacts_from_search_group/select_contacts_from_search_group_binding.ts'),
         import('../pages/contacts/select_contacts_from_search_group/select_contacts_from_search_group_logic.ts'),
-        import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+        import('../pages/contacts/select_contacts/select_contacts_view.tsx'),
       ]);
       return {
         binding: new SelectContactsFromSearchGroupBinding(),
-        page: found(R.selectContactsFromSearchGroup, SelectContactsFromSearchGroupLogic, SelectContactsLogic),
+        page: shown(SelectContactsFromSearchGroupLogic, () => <SelectContactsFromSearchGroupPage />),
       };
     }),
     lazyPage(R.selectContactsFromSearch, async () => {
-      const [{ SelectContactsFromSearchBinding }, { SelectContactsFromSearchLogic }, { SelectContactsLogic }] =
+      const [{ SelectContactsFromSearchBinding }, { SelectContactsFromSearchLogic }, { SelectContactsFromSearchPage }] =
         await Promise.all([
           import('../pages/contacts/select_contacts_from_search/select_contacts_from_search_binding.ts'),
           import('../pages/contacts/select_contacts_from_search/select_contacts_from_search_logic.ts'),
-          import('../pages/contacts/select_contacts/select_contacts_logic.ts'),
+          import('../pages/contacts/select_contacts/select_contacts_view.tsx'),
         ]);
       return {
         binding: new SelectContactsFromSearchBinding(),
-        page: found(R.selectContactsFromSearch, SelectContactsFromSearchLogic, SelectContactsLogic),
+        page: shown(SelectContactsFromSearchLogic, () => <SelectContactsFromSearchPage />),
       };
     }),
     lazyPage(R.createGroup, async () => {
-      const [{ CreateGroupBinding }, { CreateGroupLogic }] = await Promise.all([
+      const [{ CreateGroupBinding }, { CreateGroupLogic }, { CreateGroupPage }] = await Promise.all([
         import('../pages/contacts/create_group/create_group_binding.ts'),
         import('../pages/contacts/create_group/create_group_logic.ts'),
+        import('../pages/contacts/create_group/create_group_view.tsx'),
       ]);
-      return { binding: new CreateGroupBinding(), page: found(R.createGroup, CreateGroupLogic) };
+      return { binding: new CreateGroupBinding(), page: shown(CreateGroupLogic, () => <CreateGroupPage />) };
     }),
     lazyPage(R.globalSearch, async () => {
       const [{ GlobalSearchBinding }, { GlobalSearchLogic }] = await Promise.all([

@@ -1,4 +1,44 @@
-// Controller of the "/select_contacts_from_group" page; it keeps the route's arguments, which its page shows.
+// The picker's group tab: the joined groups, with select-all over those not fixed.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { type GroupInfo, imSdk } from '../../../../platform/imsdk/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { SelectContactsLogic } from '../select_contacts/select_contacts_logic.ts';
+import { isAllSelected, toggleAll } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
 
-export class SelectContactsFromGroupLogic extends RouteLogic {}
+export class SelectContactsFromGroupLogic extends RouteLogic {
+  readonly selectContactsLogic = Get.find(SelectContactsLogic);
+  allList: GroupInfo[] = [];
+
+  constructor() {
+    super();
+    makeObservable(this, { allList: observable });
+  }
+
+  override onReady(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const list = await imSdk.groupManager.getJoinedGroupList();
+      runInAction(() => (this.allList = Array.isArray(list) ? list : []));
+    } catch (e) {
+      Logger.print(`获取已加入群失败: ${errorText(e)}`, true);
+    }
+  }
+
+  get isSelectAll(): boolean {
+    return isAllSelected(this.selectContactsLogic, this.allList);
+  }
+
+  selectAll(): Promise<void> {
+    return toggleAll(this.selectContactsLogic, this.allList);
+  }
+
+  searchGroup(): void {
+    void this.selectContactsLogic.openSub(() => AppNavigator.startSelectContactsFromSearchGroup());
+  }
+}

@@ -1,6 +1,312 @@
-// Controller of one user-profile page, registered under that page's user-profile tag.
+// Controller of one user's profile panel, registered under that panel's user-profile tag: the user
+// from the cache, the SDK and the application server; the member state when opened from a group;
+// the follow state from the community service; live friend and member updates.
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { Apis } from '../../../../common/apis/apis.ts';
+import { UserFullInfo } from '../../../../common/models/user_full_info.ts';
+import { copy } from '../../../../common/utils/im_utils.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { showToast } from '../../../../common/utils/toast.ts';
+import { type GroupInfo, type GroupMembersInfo, type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { IMController } from '../../../core/im_controller.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { FollowService } from '../../blog/services/community_services.ts';
+import { ConversationLogic } from '../../conversation/conversation_logic.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { UserCacheManager } from './user_cache_manager.ts';
+
+const OWNER = 100;
+const ADMIN = 60;
+const MEMBER = 20;
+
+const CACHED_FIELDS = [
+  'nickname',
+  'faceURL',
+  'status',
+  'level',
+  'phoneNumber',
+  'areaCode',
+  'birth',
+  'email',
+  'gender',
+  'mobile',
+] as const;
+const SERVER_FIELDS = [
+  'allowAddFriend',
+  'status',
+  'level',
+  'phoneNumber',
+  'areaCode',
+  'birth',
+  'email',
+  'gender',
+  'mobile',
+] as const;
+
+type Field = (typeof CACHED_FIELDS)[number] | (typeof SERVER_FIELDS)[number];
+
+function copyFields(to: UserFullInfo, from: UserFullInfo, fields: readonly Field[]): void {
+  const t = to as unknown as Record<string, unknown>;
+  const f = from as unknown as Record<string, unknown>;
+  for (const k of fields) t[k] = f[k];
+}
 
 export class UserProfilePanelLogic extends RouteLogic {
-  readonly userID: string | undefined = this.arg<string>('userID');
+  readonly imLogic: IMController | null = Get.isRegistered(IMController) ? Get.find(IMController) : null;
+  readonly conversationLogic: ConversationLogic | null = Get.isRegistered(ConversationLogic)
+    ? Get.find(ConversationLogic)
+    : null;
+  followService: FollowService = FollowService._instance;
+  userInfo: UserFullInfo;
+  readonly groupID: string | undefined = this.arg<string>('groupID');
+  readonly offAllWhenDelFriend: boolean = this.arg<boolean>('offAllWhenDelFriend') ?? false;
+  memberInfo: GroupMembersInfo | null = null;
+  groupInfo: GroupInfo | null = null;
+  selfIsOwnerOrAdmin = false;
+  selfIsOwner = false;
+  memberMuteEndTime = 0;
+  memberGroupNickname = '';
+  memberJoinTime = 0;
+  isFollowing = false;
+  followStatusLoading = false;
+  private readonly subs: Subscription[] = [];
+
+  constructor() {
+    super();
+    this.userInfo = new UserFullInfo({
+      userID: this.arg<string>('userID') ?? '',
+      nickname: this.arg<string>('nickname') ?? null,
+      faceURL: this.arg<string>('faceURL') ?? null,
+      isFriendship: false,
+      isBlacklist: false,
+    });
+    makeObservable(this, {
+      userInfo: observable,
+      memberInfo: observable,
+      groupInfo: observable,
+      selfIsOwnerOrAdmin: observable,
+      selfIsOwner: observable,
+      memberMuteEndTime: observable,
+      memberGroupNickname: observable,
+      memberJoinTime: observable,
+      isFollowing: observable,
+      followStatusLoading: observable,
+    } as never);
+  }
+
+  private get sdk(): IMSdk {
+    return this.imLogic?.sdk ?? imSdk;
+  }
+
+  get userID(): string {
+    return this.userInfo.userID ?? '';
+  }
+
+  get isMyself(): boolean {
+    return this.userID === this.sdk.userID;
+  }
+
+  get isGroupMemberPage(): boolean {
+    return !!this.groupID;
+  }
+
+  /** Changes the shown user in place; the page redraws once. */
+  update(change: (u: UserFullInfo) => void): void {
+    runInAction(() => {
+      const next = new UserFullInfo(this.userInfo);
+      change(next);
+      this.userInfo = next;
+    });
+  }
+
+  override onInit(): void {
+    const im = this.imLogic;
+    if (im) {
+      this.subs.push(
+        im.friendAddedSubject.subscribe((f) => {
+          if (f?.userID === this.userID) this.update((u) => (u.isFriendship = true));
+        }),
+        im.friendInfoChangedSubject.subscribe((f) => {
+          if (f?.userID !== this.userID) return;
+          this.update((u) => {
+            u.nickname = f.nickname;
+            u.remark = f.remark;
+          });
+        }),
+        im.memberInfoChangedSubject.subscribe((m) => {
+          if (!this.groupID || m?.groupID !== this.groupID || m.userID !== this.userID) return;
+          runInAction(() => {
+            if (m.muteEndTime !== undefined && m.muteEndTime !== null) this.memberMuteEndTime = m.muteEndTime;
+            this.memberGroupNickname = m.nickname ?? '';
+          });
+        }),
+      );
+    }
+    super.onInit();
+  }
+
+  override onReady(): void {
+    void this._getUsersInfo().catch((e) => Logger.print(`获取用户信息失败: ${errorText(e)}`, true));
+    void this._queryGroupInfo().catch((e) => Logger.print(`获取群信息失败: ${errorText(e)}`, true));
+    void this._queryGroupMemberInfo().catch((e) => Logger.print(`获取群成员失败: ${errorText(e)}`, true));
+    if (!this.isMyself) void this._checkFollowStatus();
+  }
+
+  override onClose(): void {
+    for (const s of this.subs.splice(0)) s.unsubscribe();
+    super.onClose();
+  }
+
+  async _getUsersInfo(): Promise<void> {
+    const id = this.userID;
+    const cached = UserCacheManager.instance.getUserInfo(id);
+    if (cached) this.update((u) => copyFields(u, cached, CACHED_FIELDS));
+    const users = await this.sdk.userManager.getUsersInfo({ userIDList: [id] });
+    // the friend record is read with blocked friends included, so a blocked friend stays a friend
+    const friends = await this.sdk.friendshipManager.getFriendsInfo({ userIDList: [id], filterBlack: false });
+    const blacklist = await this.sdk.friendshipManager.getBlacklist();
+    const user = Array.isArray(users) ? users[0] : undefined;
+    const friend = Array.isArray(friends)
+      ? (friends[0] as { userID?: string; remark?: string } | undefined)
+      : undefined;
+    const blocked = Array.isArray(blacklist) && blacklist.some((b) => b.userID === id);
+    if (user) {
+      this.update((u) => {
+        u.nickname = user.nickname;
+        u.faceURL = user.faceURL;
+        u.remark = friend?.remark || null;
+        u.isFriendship = !!friend;
+        u.isBlacklist = blocked;
+      });
+    }
+    const full = await Apis.getUserFullInfo([id]);
+    const first = full?.[0];
+    if (first) {
+      UserCacheManager.instance.addOrUpdateUserInfo(id, first);
+      this.update((u) => copyFields(u, first, SERVER_FIELDS));
+    }
+  }
+
+  async _queryGroupInfo(): Promise<void> {
+    if (!this.isGroupMemberPage) return;
+    const list = await this.sdk.groupManager.getGroupsInfo({ groupIDList: [this.groupID!] });
+    runInAction(() => (this.groupInfo = (Array.isArray(list) ? list[0] : undefined) ?? null));
+  }
+
+  async _queryGroupMemberInfo(): Promise<void> {
+    if (!this.isGroupMemberPage) return;
+    const own = this.sdk.userID;
+    const ids = this.isMyself ? [this.userID] : [this.userID, own];
+    const list = await this.sdk.groupManager.getGroupMembersInfo({ groupID: this.groupID!, userIDList: ids });
+    const members = Array.isArray(list) ? list : [];
+    const member = members.find((m) => m.userID === this.userID) ?? null;
+    runInAction(() => {
+      this.memberInfo = member;
+      this.memberGroupNickname = member?.nickname ?? '';
+      this.memberJoinTime = member?.joinTime ?? 0;
+      if (!this.isMyself) {
+        const self = members.find((m) => m.userID === own);
+        this.selfIsOwnerOrAdmin = self?.roleLevel === OWNER || self?.roleLevel === ADMIN;
+        this.selfIsOwner = self?.roleLevel === OWNER;
+      }
+      if (member && member.muteEndTime > 0) this.memberMuteEndTime = member.muteEndTime;
+    });
+  }
+
+  async _checkFollowStatus(): Promise<void> {
+    if (this.isMyself) return;
+    runInAction(() => (this.followStatusLoading = true));
+    try {
+      const r = await this.followService.checkUserFollowStatus(this.userID);
+      if (r.success) runInAction(() => (this.isFollowing = r.isFollowing ?? false));
+    } catch (e) {
+      Logger.print(`检查关注状态失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.followStatusLoading = false));
+    }
+  }
+
+  /** With a group: the group nickname with the remark, else the group nickname, else the nickname. */
+  getShowName(): string {
+    const u = this.userInfo;
+    if (this.isGroupMemberPage) {
+      if (u.isFriendship && u.remark && u.remark.trim() !== '') return `${this.memberGroupNickname}(${u.remark})`;
+      if (this.memberGroupNickname !== '') return this.memberGroupNickname;
+      return u.nickname ?? '';
+    }
+    if (u.remark) return `${u.nickname ?? ''}(${u.remark})`;
+    return u.nickname ?? '';
+  }
+
+  toChat(): void {
+    void this.conversationLogic?.toChat({ userID: this.userID });
+  }
+
+  addFriend(): void {
+    void AppNavigator.startSendVerificationApplication({ userID: this.userID });
+  }
+
+  copyID(): void {
+    void copy(this.userID).catch((e) => Logger.print(`复制失败: ${errorText(e)}`, true));
+  }
+
+  friendSetup(): void {
+    void AppNavigator.startFriendSetup(this.userID);
+  }
+
+  viewPersonalInfo(): void {
+    void AppNavigator.startPersonalInfo(this.userID);
+  }
+
+  private async follow(on: boolean): Promise<void> {
+    if (this.isMyself) return;
+    const fail = on ? '关注失败' : '取消关注失败';
+    try {
+      const r = on
+        ? await this.followService.followUser(this.userID)
+        : await this.followService.unfollowUser(this.userID);
+      if (r.success) {
+        runInAction(() => (this.isFollowing = on));
+        showToast(on ? '关注成功' : '取消关注成功');
+      } else showToast(r.message || fail);
+    } catch {
+      showToast(fail);
+    }
+  }
+
+  followUser = () => this.follow(true);
+  unfollowUser = () => this.follow(false);
+
+  private async reload(): Promise<void> {
+    await this._getUsersInfo();
+    await this._queryGroupInfo();
+    await this._queryGroupMemberInfo();
+  }
+
+  async setManager(on: boolean): Promise<void> {
+    try {
+      await this.sdk.groupManager.setGroupMemberRoleLevel({
+        groupID: this.groupID ?? '',
+        userID: this.userID,
+        roleLevel: on ? ADMIN : MEMBER,
+      });
+    } catch (e) {
+      Logger.print(`设置管理员失败: ${errorText(e)}`, true);
+      return;
+    }
+    await this.reload().catch((e) => Logger.print(`刷新失败: ${errorText(e)}`, true));
+  }
+
+  async setMute(mute: boolean, seconds = 0): Promise<void> {
+    try {
+      if (mute) await Apis.muteGroupMember(this.groupID ?? '', seconds, this.userID);
+      else await Apis.cancelMuteGroupMember(this.groupID ?? '', this.userID);
+    } catch (e) {
+      Logger.print(`禁言失败: ${errorText(e)}`, true);
+      return;
+    }
+    await this.reload().catch((e) => Logger.print(`刷新失败: ${errorText(e)}`, true));
+  }
 }

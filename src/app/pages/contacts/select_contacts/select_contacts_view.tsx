@@ -1,0 +1,273 @@
+// The contact picker's pages: the main page, the friend and group tabs, their searches, the combined
+// search, the confirm bar and the sheet of chosen items.
+import { observer } from 'mobx-react-lite';
+import { sprintf, StrRes } from '../../../../common/res/strings.ts';
+import { WrapAzListView } from '../../../../common/widgets/az_list/wrap_az_list_view.tsx';
+import { ChatRadio } from '../../../../common/widgets/chat/chat_contents.tsx';
+import { showConfirmDialog } from '../../../../common/widgets/dialogs/custom_dialog.tsx';
+import { TouchCloseSoftKeyboard } from '../../../../common/widgets/focus/touch_close_soft_keyboard.tsx';
+import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
+import type { GroupInfo } from '../../../../platform/imsdk/index.ts';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { ContactRow, EmptyText, EntryRow, TapSearchBox } from '../contacts_widgets.tsx';
+import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
+import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
+import { SelectContactsFromSearchLogic } from '../select_contacts_from_search/select_contacts_from_search_logic.ts';
+import { SelectContactsFromSearchFriendsLogic } from '../select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts';
+import { SelectContactsFromSearchGroupLogic } from '../select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
+import { itemName, SelectContactsLogic } from './select_contacts_logic.ts';
+
+/** The most the confirm button shows as the limit; choosing is not bounded by it. */
+export const SHOWN_LIMIT = 999;
+
+SelectContactsLogic.ui = {
+  confirm: (text) => showConfirmDialog(text),
+  openSelectedSheet: (logic) => void Nav.bottomSheet(() => <SelectedContactsListView logic={logic} />),
+};
+
+const picker = () => Get.find(SelectContactsLogic);
+
+/** One item row: the check mark (none for a card), the avatar, the name. */
+const PickRow = observer(function PickRow(props: {
+  item: unknown;
+  name: string;
+  faceURL?: string | null;
+  forGroup?: boolean;
+  sub?: string;
+  keyText?: string;
+}) {
+  const logic = picker();
+  const { item } = props;
+  const fixed = logic.isDefaultChecked(item);
+  return (
+    <ContactRow
+      testid="pick-row"
+      name={props.name}
+      faceURL={props.faceURL}
+      forGroup={props.forGroup}
+      sub={props.sub}
+      keyText={props.keyText}
+      check={logic.isCarte ? null : { selected: fixed || logic.isChecked(item), enabled: !fixed }}
+      onTap={logic.onTap(item)}
+    />
+  );
+});
+
+const SelectAllRow = observer(function SelectAllRow({ on, onTap }: { on: boolean; onTap: () => void }) {
+  if (picker().isCarte) return null;
+  return (
+    <div className="ct-row" data-testid="select-all" onClick={onTap}>
+      <ChatRadio isSelected={on} isEnabled />
+      <span>{StrRes.selectAll}</span>
+    </div>
+  );
+});
+
+/** The bottom bar: the count and names of the chosen items, and the confirm button. */
+export const CheckedConfirmView = observer(function CheckedConfirmView() {
+  const logic = picker();
+  if (logic.isCarte) return null;
+  const names = logic.checkedValues.map(itemName).join('、');
+  return (
+    <div className="ct-bar" data-testid="confirm-bar">
+      <div className="ct-bar-names" onClick={() => logic.viewSelectedContactsList()} data-testid="selected-names">
+        {sprintf(StrRes.selectedPeopleCount, logic.checkedList.size)}
+        {logic.checkedList.size > 0 && ` ${names}`}
+      </div>
+      <button
+        type="button"
+        className="ct-btn"
+        data-testid="confirm-selected"
+        disabled={!logic.canConfirm}
+        onClick={() => logic.confirmSelectedList()}
+      >
+        {sprintf(StrRes.confirmSelectedPeople, logic.checkedList.size, SHOWN_LIMIT)}
+      </button>
+    </div>
+  );
+});
+
+export const SelectedContactsListView = observer(function SelectedContactsListView({
+  logic,
+}: {
+  logic: SelectContactsLogic;
+}) {
+  return (
+    <div className="ct-sheet" data-testid="selected-sheet">
+      <div className="ct-sheet-head">
+        <span>{sprintf(StrRes.selectedPeopleCount, logic.checkedList.size)}</span>
+        <span className="ct-accent" onClick={() => Nav.back()} data-testid="sheet-confirm">
+          {StrRes.confirm}
+        </span>
+      </div>
+      {logic.checkedValues.map((item) => (
+        <ContactRow
+          key={String((item as Record<string, unknown>).userID ?? (item as Record<string, unknown>).groupID)}
+          name={itemName(item)}
+          faceURL={(item as { faceURL?: string }).faceURL}
+          right={
+            <button type="button" className="ct-btn ct-btn-outline" onClick={() => logic.removeItem(item)}>
+              {StrRes.remove}
+            </button>
+          }
+        />
+      ))}
+    </div>
+  );
+});
+
+export const SelectContactsPage = observer(function SelectContactsPage() {
+  const logic = picker();
+  return (
+    <div className="ct-page" data-testid="page-SelectContactsPage">
+      {TitleBar.back()}
+      <TapSearchBox onTap={() => void logic.openSearch()} />
+      <div className="ct-body">
+        {!logic.hiddenFriends && (
+          <EntryRow title={StrRes.myFriend} onTap={() => void logic.openFriends()} testid="pick-friends" />
+        )}
+        {!logic.hiddenGroup && (
+          <EntryRow title={StrRes.myGroup} onTap={() => void logic.openGroups()} testid="pick-groups" />
+        )}
+        {!logic.hiddenConversations && logic.conversationList.length > 0 && (
+          <>
+            <div className="ct-grey" style={{ padding: '8px 16px' }}>
+              {StrRes.recentConversations}
+            </div>
+            {logic.conversationList.map((c) => (
+              <PickRow key={c.conversationID} item={c} name={c.showName ?? ''} faceURL={c.faceURL} />
+            ))}
+          </>
+        )}
+      </div>
+      <CheckedConfirmView />
+    </div>
+  );
+});
+
+export const SelectContactsFromFriendsPage = observer(function SelectContactsFromFriendsPage() {
+  const logic = Get.find(SelectContactsFromFriendsLogic);
+  return (
+    <div className="ct-page" data-testid="page-SelectContactsFromFriendsPage">
+      {TitleBar.back({ title: StrRes.myFriend })}
+      <TapSearchBox onTap={() => logic.searchFriend()} />
+      <SelectAllRow on={logic.isSelectAll} onTap={() => void logic.selectAll()} />
+      <div style={{ flex: 1, position: 'relative' }}>
+        <WrapAzListView
+          items={logic.friendList}
+          itemCount={logic.friendList.length}
+          itemBuilder={(u) => <PickRow item={u} name={u.showName} faceURL={u.faceURL} />}
+        />
+      </div>
+      <CheckedConfirmView />
+    </div>
+  );
+});
+
+export const SelectContactsFromSearchFriendsPage = observer(function SelectContactsFromSearchFriendsPage() {
+  const logic = Get.find(SelectContactsFromSearchFriendsLogic);
+  return (
+    <TouchCloseSoftKeyboard className="ct-page">
+      {TitleBar.search({
+        controller: logic.searchCtrl,
+        focusNode: logic.focusNode,
+        onSubmitted: () => logic.search(),
+        onCleared: () => logic.focusNode.requestFocus(),
+      })}
+      <div className="ct-body">
+        {logic.isSearchNotResult ? (
+          <EmptyText text={StrRes.searchNotFound} />
+        ) : (
+          logic.resultList.map((u) => (
+            <PickRow key={u.userID} item={u} name={u.showName} faceURL={u.faceURL} keyText={logic.searchKey} />
+          ))
+        )}
+      </div>
+      <CheckedConfirmView />
+    </TouchCloseSoftKeyboard>
+  );
+});
+
+function groupRow(g: GroupInfo, keyText?: string) {
+  return (
+    <PickRow
+      key={g.groupID}
+      item={g}
+      name={g.groupName ?? ''}
+      faceURL={g.faceURL}
+      forGroup
+      keyText={keyText}
+      sub={sprintf(StrRes.nPerson, g.memberCount ?? 0)}
+    />
+  );
+}
+
+export const SelectContactsFromGroupPage = observer(function SelectContactsFromGroupPage() {
+  const logic = Get.find(SelectContactsFromGroupLogic);
+  return (
+    <div className="ct-page" data-testid="page-SelectContactsFromGroupPage">
+      {TitleBar.back({ title: StrRes.myGroup })}
+      <TapSearchBox onTap={() => logic.searchGroup()} />
+      <SelectAllRow on={logic.isSelectAll} onTap={() => void logic.selectAll()} />
+      <div className="ct-body">{logic.allList.map((g) => groupRow(g))}</div>
+      <CheckedConfirmView />
+    </div>
+  );
+});
+
+export const SelectContactsFromSearchGroupPage = observer(function SelectContactsFromSearchGroupPage() {
+  const logic = Get.find(SelectContactsFromSearchGroupLogic);
+  return (
+    <TouchCloseSoftKeyboard className="ct-page">
+      {TitleBar.search({
+        controller: logic.searchCtrl,
+        focusNode: logic.focusNode,
+        onSubmitted: () => logic.search(),
+        onCleared: () => logic.focusNode.requestFocus(),
+      })}
+      <div className="ct-body">
+        {logic.isSearchNotResult ? (
+          <EmptyText text={StrRes.searchNotFound} />
+        ) : (
+          logic.resultList.map((g) => groupRow(g, logic.searchKey))
+        )}
+      </div>
+      <CheckedConfirmView />
+    </TouchCloseSoftKeyboard>
+  );
+});
+
+export const SelectContactsFromSearchPage = observer(function SelectContactsFromSearchPage() {
+  const logic = Get.find(SelectContactsFromSearchLogic);
+  return (
+    <TouchCloseSoftKeyboard className="ct-page">
+      {TitleBar.search({
+        controller: logic.searchCtrl,
+        focusNode: logic.focusNode,
+        onSubmitted: () => void logic.search(),
+        onCleared: () => logic.focusNode.requestFocus(),
+      })}
+      <div className="ct-body">
+        {logic.isSearchNotResult ? (
+          <EmptyText text={StrRes.searchNotFound} />
+        ) : (
+          logic.resultList.map((r) =>
+            'groupName' in r && !('nickname' in r) ? (
+              groupRow(r as GroupInfo, logic.searchKeyValue)
+            ) : (
+              <PickRow
+                key={(r as { userID: string }).userID}
+                item={r}
+                name={(r as { nickname?: string }).nickname ?? ''}
+                faceURL={r.faceURL}
+                keyText={logic.searchKeyValue}
+              />
+            ),
+          )
+        )}
+      </div>
+      <CheckedConfirmView />
+    </TouchCloseSoftKeyboard>
+  );
+});
