@@ -158,5 +158,12 @@ test('the profile tab: name, friend permission, blacklist, re-login, theme, curr
   await expect(page.getByTestId('page-/settings').getByText('App设置')).toBeVisible();
   await page.getByText('货币转换', { exact: true }).click();
   await expect(page.getByTestId('page-SelectCurrency').getByText('選擇貨幣')).toBeVisible();
+
+  // the same after a restart
+  await page.reload();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  await tab(page, 4);
+  await expect(page.getByTestId('mine-page').getByText('App设置')).toBeVisible();
+  await expect(page.getByTestId('mine-nickname')).toHaveText('Neo Journey');
   await context.close();
 });

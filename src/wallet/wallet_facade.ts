@@ -7,7 +7,6 @@ import { SpUtil, WalletKeys } from './utill/sp_util.ts';
 import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
 import type { SigningKey } from './utill/WalletSignIn.ts';
 import { walletUrls } from './utill/urlClass.ts';
-import { getCurrency } from './utill/getCurrency.ts';
 
 export type { SigningKey } from './utill/WalletSignIn.ts';
 
@@ -110,8 +109,9 @@ export const WalletFacade = {
   },
 
   /** The display currency [code, symbol] as stored; either is null when absent. */
-  currency(): Promise<[string | null, string | null]> {
-    return getCurrency();
+  async currency(): Promise<[string | null, string | null]> {
+    await SpUtil.getInstance();
+    return [await SpUtil.getString(WalletKeys.currency), await SpUtil.getString(WalletKeys.currencySymbol)];
   },
 
   /** Stores the display currency; both writes are done when it resolves. */

@@ -252,7 +252,7 @@ describe('re-login', () => {
     await storeWallet(key);
     let answer!: (v: boolean) => void;
     logic.ui = {
-      ...logic.ui,
+      ...uiDouble().ui,
       confirm: async (t) => {
         seen.questions.push(t);
         return new Promise<boolean>((r) => {

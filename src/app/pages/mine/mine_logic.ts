@@ -15,8 +15,8 @@ import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { RouteLogic } from '../route_logic.ts';
-import { defaultMineUi, type MineUi } from './mine_ui.ts';
-import { type WalletPages, walletPages } from './mine_wallet_pages.ts';
+import type { MineUi } from './mine_ui.ts';
+import type { WalletPages } from './mine_wallet_pages.ts';
 
 export const RELOGIN_QUESTION = '您确定要重新登录吗？';
 
@@ -49,8 +49,9 @@ export function accountIndexOf(rows: readonly Record<string, unknown>[], address
 
 export class MineLogic extends RouteLogic {
   readonly imLogic: IMController | null = Get.isRegistered(IMController) ? Get.find(IMController) : null;
-  ui: MineUi = defaultMineUi;
-  wallet: WalletPages = walletPages;
+  /** The screen's parts and the wallet pages load at their first use: the tab is in the start chunk. */
+  ui: MineUi | null = null;
+  wallet: WalletPages | null = null;
   services: ReloginServices = reloginServices;
   private kickedOfflineSub: Subscription | null = null;
   /** A re-login's question or handshake is open: later events join it. */
@@ -70,6 +71,16 @@ export class MineLogic extends RouteLogic {
     this.kickedOfflineSub?.unsubscribe();
     this.kickedOfflineSub = null;
     super.onClose();
+  }
+
+  private async screen(): Promise<MineUi> {
+    this.ui ??= (await import('./mine_ui.ts')).defaultMineUi;
+    return this.ui;
+  }
+
+  private async walletPages(): Promise<WalletPages> {
+    this.wallet ??= (await import('./mine_wallet_pages.ts')).walletPages;
+    return this.wallet;
   }
 
   /** The signed-in user's profile, which the header shows. */
@@ -119,30 +130,32 @@ export class MineLogic extends RouteLogic {
   async switchNode(): Promise<void> {
     const state = await WalletFacade.chainState().catch(() => null);
     if (state === null) return;
+    const pages = await this.walletPages();
     if (state.currentIndex < 0) {
-      this.wallet.selectNode([], '', '');
+      pages.selectNode([], '', '');
       return;
     }
-    this.wallet.selectNode(state.chains, state.nodeUrl || 'not had url', String(state.currentIndex));
+    pages.selectNode(state.chains, state.nodeUrl || 'not had url', String(state.currentIndex));
   }
 
-  addNetWork(): void {
-    this.wallet.addNetWork();
+  async addNetWork(): Promise<void> {
+    (await this.walletPages()).addNetWork();
   }
 
   /** One event of the kicked-offline stream; events that come while a re-login is open join it. */
   kickedOffline(): void {
     if (this.reloginOpen) return;
     this.reloginOpen = true;
-    this.ui.snackbar(StrRes.accountWarn, StrRes.accountException);
     this.relogin = this.refreshLogin().finally(() => {
       this.reloginOpen = false;
     });
   }
 
-  /** Asks, then repeats the wallet sign-in with the stored key of the signed-in address. */
+  /** Tells, asks, then repeats the wallet sign-in with the stored key of the signed-in address. */
   async refreshLogin(): Promise<void> {
-    if (!(await this.ui.confirm(RELOGIN_QUESTION))) return;
+    const ui = await this.screen();
+    ui.snackbar(StrRes.accountWarn, StrRes.accountException);
+    if (!(await ui.confirm(RELOGIN_QUESTION))) return;
     let registered: boolean | null;
     try {
       registered = await LoadingView.singleton.wrap(() => this.handshake());

@@ -22,7 +22,10 @@ import { S } from '../../../wallet/generated/l10n.ts';
 import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { AppPages } from '../../routes/app_pages.tsx';
+import { AppNav, AppRoutes } from '../../routes/app_routes.ts';
 import { AccountSetupLogic } from './account_setup/account_setup_logic.ts';
+import { InvitationPageLogic } from './invitation_page/invitation_page_logic.ts';
 import { BlacklistLogic } from './blacklist/blacklist_logic.ts';
 import { EditMyInfoLogic } from './edit_my_info/edit_my_info_logic.ts';
 import { FriendPermissionsLogic } from './friend_permissions/friend_permissions_logic.ts';
@@ -160,6 +163,30 @@ describe('editing against the application server', () => {
     expect(sent).toHaveBeenCalledOnce();
     await logic._queryMyFullInfo();
     expect(im.userInfo?.allowAddFriend).toBe(-1);
+  });
+});
+
+describe('invitations', () => {
+  afterEach(() => Nav.reset());
+
+  it('opened by its name: the invited users of the address and the first search result as recommender', async () => {
+    const { reg } = await signedIn();
+    const invited = await registerWallet(services.urls.appServer);
+    const hook = await postApi(`${services.urls.appServer}/__test/set_invitation_code`, {
+      userID: invited.userID,
+      invitationCode: reg.wallet.address,
+    });
+    expect(hook.errCode).toBe(0);
+    Nav.setRoutes([...AppPages.routes]);
+    await Nav.preload(AppRoutes.invitationPage);
+    const pushed = AppNav.toNamed(AppRoutes.invitationPage, {
+      arguments: { userAddress: reg.wallet.address, invitationUser: reg.wallet.address },
+    });
+    await pushed.route.ready;
+    const logic = Get.find(InvitationPageLogic);
+    await logic.loaded;
+    expect(logic.invited.map((u) => u.userID)).toEqual([invited.userID]);
+    expect(logic.recommender?.userID).toBe(reg.userID);
   });
 });
 

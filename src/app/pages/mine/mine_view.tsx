@@ -75,7 +75,7 @@ export const MinePage = observer(function MinePage({ logic }: { logic: MineLogic
           <MineItem
             icon="assets/images/tianjiawangluo.png"
             title={StrRes.tianjiawangluo}
-            onTap={() => logic.addNetWork()}
+            onTap={() => void logic.addNetWork()}
           />
         </Card>
         <Card>

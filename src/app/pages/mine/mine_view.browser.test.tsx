@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../../../common/res/strings.ts';
+import { createTestHost } from '../../../common/testing/test_host.tsx';
+import { freshStores } from '../../../common/testing/test_stores.ts';
+import { IMSdk } from '../../../platform/imsdk/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { MineLogic } from './mine_logic.ts';
+import { MinePage } from './mine_view.tsx';
+import { SetThemeLogic } from './settings/set_theme_logic.ts';
+import { SetThemePage } from './settings/set_theme_view.tsx';
+
+const host = createTestHost();
+
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+function mine(userInfo: Partial<NonNullable<IMController['userInfo']>> | null) {
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  const im = new StreamsOnlyIM();
+  im.userInfo = userInfo as IMController['userInfo'];
+  Get.put(IMController, im, { permanent: true });
+  return new MineLogic();
+}
+
+beforeEach(async () => {
+  Get.reset();
+  await freshStores();
+  setLocale('en', 'US');
+});
+
+afterEach(async () => {
+  await host.unmount();
+  Get.reset();
+});
+
+describe('profile tab', () => {
+  it('shows the own nickname and id over the five cards, in the current language', async () => {
+    const logic = mine({ userID: '4242', nickname: 'Neo', phoneNumber: '0xabc' });
+    await host.render(<MinePage logic={logic} />);
+    expect(host.frame.querySelector('[data-testid="mine-nickname"]')?.textContent).toBe('Neo');
+    expect(host.frame.querySelector('[data-testid="mine-user-id"]')?.textContent).toBe('4242');
+    const titles = [...host.frame.querySelectorAll('.mine-card')].map((card) =>
+      [...card.querySelectorAll('.mine-item-title')].map((t) => t.textContent),
+    );
+    expect(titles).toEqual([
+      ['My Info', 'Account Setup'],
+      ['App Settings'],
+      ['Switch node'],
+      ['Add network'],
+      ['About Us'],
+    ]);
+    setLocale('zh', 'CN');
+    await host.render(<MinePage logic={logic} />);
+    expect(host.frame.querySelector('.mine-item-title')?.textContent).toBe('我的信息');
+  });
+
+  it('a profile without nickname or id shows empty texts', async () => {
+    const logic = mine({ phoneNumber: '0xabc' });
+    await host.render(<MinePage logic={logic} />);
+    expect(host.frame.querySelector('[data-testid="mine-nickname"]')?.textContent).toBe('');
+    expect(host.frame.querySelector('[data-testid="mine-user-id"]')?.textContent).toBe('');
+  });
+});
+
+describe('chat appearance page', () => {
+  it('first use: the slider at 16 reads "16.0" and the preview bubbles use that size', async () => {
+    const logic = new SetThemeLogic();
+    Get.put(SetThemeLogic, logic, { tag: 't1' });
+    await logic.ready;
+    await host.render(<SetThemePage tag="t1" />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.frame.querySelector('[data-testid="font-size"]')?.textContent).toBe('16.0');
+    const bubble = [...host.frame.querySelectorAll('[data-testid="theme-preview"] span')].find(
+      (s) => s.textContent === 'Hello, how are you?',
+    ) as HTMLElement;
+    expect(getComputedStyle(bubble).fontSize).toBe('16px');
+  });
+});
