@@ -25,6 +25,7 @@ import { registerAbiAsset } from './abi_assets.ts';
 import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, type SignerUi } from './signer_call.ts';
 import { walletSignerDeps } from './signer_deps.ts';
 import type { TextController } from '../TextController.ts';
+import { GasTokenLogic } from '../../pages/gasToken/GasTokenLogic.ts';
 
 let stack: Stack;
 let d: Deployment;
@@ -455,5 +456,39 @@ describe('gas-token system contract', () => {
       chain: wallet.chain,
     });
     expect((await pub.waitForTransactionReceipt({ hash })).status).toBe('success');
+  });
+
+  it('the page refuses a chain whose node has no code at the system address', async () => {
+    const code = await admin().pub.getCode({ address: at });
+    await rpc('anvil_setCode', [at, '0x']);
+    try {
+      const toasts: string[] = [];
+      const signs: unknown[] = [];
+      const page = new GasTokenLogic(
+        {
+          localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
+          rpcUrl: stack.urls.rpc,
+          chainIndex: '0',
+          addressList: [{ address: sender.toLowerCase() }],
+          currentAddressIndex: 0,
+        },
+        {
+          client: (url) => chainClient(url, { retryCount: 0 }),
+          snack: (t) => toasts.push(t),
+          toast: (t) => toasts.push(t),
+          openUrl: async () => {},
+          docsUrl: '',
+          sign: async (...args) => {
+            signs.push(args);
+          },
+        },
+      );
+      page.business.setText(d.router);
+      page.token.setText(d.usdt);
+      await page.submit();
+      expect([toasts, signs, page.busy]).toEqual([['该链暂不支持'], [], false]);
+    } finally {
+      await rpc('anvil_setCode', [at, code]);
+    }
   });
 });
