@@ -119,6 +119,15 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
     expect(second[i]!.videoBytes).toBeGreaterThan(first[i]!.videoBytes);
   }
 
+  // the close mark shrinks the call into the small window; a tap restores it
+  await callA.getByTestId('live-minimise').click();
+  const small = callA.getByTestId('live-small-window');
+  await expect(small).toHaveText('Calling...');
+  const box = (await small.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([84, 101]);
+  await small.click();
+  await expect(small).toHaveCount(0);
+
   // A hangs up: both overlays close
   await callA.getByTestId('live-hangUp').click();
   await expect(callA).toHaveCount(0);
