@@ -8,11 +8,12 @@ import { S } from '../../generated/l10n.ts';
 import { GetNoInfo } from '../../utill/CommonWidget.tsx';
 import { floatFormart } from '../../utill/gongju.ts';
 import { Review } from '../../utill/review.ts';
-import { chainIconUrl, unknownLogoUrl } from '../../utill/widgets/chainIcons.ts';
+import { unknownLogoUrl } from '../../utill/widgets/chainIcons.ts';
 import type { CoinRow, HomePageLogic } from './HomePageLogic.ts';
 import { wholeCoins } from './HomePageLogic.ts';
 import { MainAppBar } from './MainAppBar.tsx';
 import './homePage.css';
+import { NftCard } from '../nft/NftPages.tsx';
 
 const short8 = (a: string) => (a.length > 16 ? `${a.slice(0, 8)}...${a.slice(-8)}` : a);
 
@@ -156,12 +157,23 @@ export const HomePageView = observer(function HomePageView({ logic }: { logic: H
         ) : (
           <div className="hp-list" data-testid="nft-list">
             {logic.nftRows.map((r) => (
-              <div key={`${String(r.coinAddress)}-${String(r.tokenId)}`} className="hp-nft">
-                <img src={String(r.headImg || chainIconUrl(logic.chain?.chainSlug))} alt="" />
-                <span>
-                  {String(r.name ?? '')} #{String(r.tokenId ?? '')}
-                </span>
-              </div>
+              <NftCard
+                key={`${String(r.coinAddress)}-${String(r.tokenId)}`}
+                args={{
+                  nftName: String(r.name ?? ''),
+                  tokenId: String(r.tokenId ?? ''),
+                  imageUrl: String(r.headImg ?? ''),
+                  tokenUri: String(r.baseUri ?? ''),
+                  addrIndex: logic.ctx.currentAddressIndex,
+                  addressList: logic.ctx.addressList,
+                  rpcUrl: logic.ctx.rpcUrl,
+                  contractAddress: String(r.coinAddress ?? ''),
+                  chainId: logic.chain?.chainId === undefined ? '' : String(logic.chain.chainId),
+                  localChain: logic.ctx.localChain,
+                  chainIndex: logic.ctx.chainIndex,
+                  entryMode: 1,
+                }}
+              />
             ))}
           </div>
         )}

@@ -114,11 +114,9 @@ export function assetsNav(): AssetsNav {
         return () => m.openAddCoinPage(five(ctx));
       }),
     openAddNft: (ctx) =>
-      openPlaceholder('AddNftPage', {
-        rpcUrl: ctx.rpcUrl,
-        chainIndex: ctx.chainIndex,
-        addressList: ctx.addressList,
-        currentAddressIndex: ctx.currentAddressIndex,
+      void Nav.pushLazy('AddNftPage', async () => {
+        const m = await import('../nft/NftPages.tsx');
+        return () => m.openAddNftPage(five(ctx));
       }),
     openAccountSheet: (ctx, chainId) =>
       void SelectAddressWidget(
