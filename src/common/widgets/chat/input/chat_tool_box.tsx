@@ -1,0 +1,87 @@
+// The toolbox grid under the input bar: album, camera, red packet (groups), file and card. It sends
+// nothing; every item calls back into the chat screen or opens a screen whose result does.
+import { StrRes } from '../../../res/strings.ts';
+import { Permissions } from '../../../utils/permission_util.ts';
+import { type InputIconName, InputIcon } from './input_icons.tsx';
+import { type PickedFile, pickFile } from './pick_file.ts';
+import { type RedPacketResult, RedPacketScreenSlot } from './red_packet_slot.tsx';
+
+export interface ToolboxItemInfo {
+  label: string;
+  icon: InputIconName;
+  testId: string;
+  onTap: () => void;
+}
+
+export interface ChatToolBoxProps {
+  onAlbum: () => void;
+  onCamera: () => void;
+  onRedPacketResult: (result: RedPacketResult) => void;
+  walletAddress: string;
+  hideRedPacket: boolean;
+  members: readonly { userID: string; nickname?: string }[];
+  onCard: () => void;
+  onFilePicked: (filePath: string, fileName: string) => void;
+  /** Picks one file (the browser's chooser unless given). */
+  pick?: () => Promise<PickedFile | null>;
+}
+
+export function toolboxItems(p: ChatToolBoxProps): ToolboxItemInfo[] {
+  const items: ToolboxItemInfo[] = [
+    {
+      label: StrRes.toolboxAlbum,
+      icon: 'image',
+      testId: 'toolbox-album',
+      onTap: () => void Permissions.storage(p.onAlbum),
+    },
+    {
+      label: StrRes.toolboxCamera,
+      icon: 'camera',
+      testId: 'toolbox-camera',
+      onTap: () => void Permissions.camera(p.onCamera),
+    },
+  ];
+  if (!p.hideRedPacket) {
+    items.push({
+      label: StrRes.hongbao,
+      icon: 'packet',
+      testId: 'toolbox-redpacket',
+      onTap: () =>
+        void RedPacketScreenSlot.open({
+          onResult: p.onRedPacketResult,
+          walletAddress: p.walletAddress,
+          members: p.members,
+        }),
+    });
+  }
+  items.push(
+    {
+      label: StrRes.file,
+      icon: 'folder',
+      testId: 'toolbox-file',
+      onTap: () =>
+        void (async () => {
+          await Permissions.storage(() => {}).catch(() => {});
+          const picked = await (p.pick ?? (() => pickFile()))();
+          if (picked) p.onFilePicked(picked.filePath, picked.fileName);
+        })(),
+    },
+    { label: StrRes.carte, icon: 'card', testId: 'toolbox-card', onTap: p.onCard },
+  );
+  return items;
+}
+
+export function ChatToolBox(p: ChatToolBoxProps) {
+  return (
+    <div className="ci-toolbox ci-panel" data-testid="chat-toolbox">
+      {toolboxItems(p).map((it) => (
+        <div key={it.testId} className="ci-tool">
+          <button type="button" data-testid={it.testId} aria-label={it.label} onClick={it.onTap}>
+            <InputIcon name={it.icon} size={28} />
+          </button>
+          <span>{it.label}</span>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// The red-packet screen is filled in by the red-packet feature; until then a page shows what it was given.
+import { Nav } from '../../../../platform/toolkit/index.ts';
+import { TitleBar } from '../../title_bar/title_bar.tsx';
+
+export interface RedPacketResult {
+  selectedPacketType: number;
+  count: number;
+  amount: string;
+  selectedToken: string;
+  tokenAddress: string;
+  decimals: number;
+  remark: string;
+  whitelistSize: number;
+  durationHours: number;
+  packetId: string;
+  whitelistAddresses: string[];
+  isRandom: boolean;
+}
+
+export interface RedPacketScreenArgs {
+  onResult: (result: RedPacketResult) => void;
+  walletAddress: string;
+  /** The group's members (user ids and nicknames). */
+  members: readonly { userID: string; nickname?: string }[];
+}
+
+function ArgumentsPage({ args }: { args: RedPacketScreenArgs }) {
+  return (
+    <div data-testid="red-packet-screen" style={{ height: '100%', background: '#fff' }}>
+      {TitleBar.back({ title: '红包' })}
+      <div style={{ padding: 16, fontSize: 14, lineHeight: 1.6 }}>
+        <div>walletAddress: {args.walletAddress || '-'}</div>
+        <div>members: {args.members.length}</div>
+        {args.members.map((m) => (
+          <div key={m.userID}>
+            {m.userID} {m.nickname ?? ''}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const RedPacketScreenSlot = {
+  /** Pushes the red-packet screen as a new page. */
+  open: (args: RedPacketScreenArgs): Promise<unknown> =>
+    Nav.push(() => <ArgumentsPage args={args} />, { name: 'redPacketScreen' }),
+};

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Files } from '../../../../platform/files/index.ts';
+import { memoryFilesBackend } from '../../../../platform/testing/files_memory.ts';
+import {
+  browserRecordingFormat,
+  formatSeconds,
+  levelOf,
+  type VoiceRecorder,
+  VoiceRecordController,
+  waveCircles,
+} from './voice_recorder.ts';
+
+class FakeRecorder implements VoiceRecorder {
+  readonly extension = '.m4a';
+  isRecording = false;
+  isPaused = false;
+  path = '';
+  level: ((db: number | undefined) => void) | null = null;
+  async open() {}
+  async start(path: string, onLevel: (db: number | undefined) => void) {
+    this.path = path;
+    this.level = onLevel;
+    this.isRecording = true;
+  }
+  async pause() {
+    this.isRecording = false;
+    this.isPaused = true;
+  }
+  async resume() {
+    this.isRecording = true;
+    this.isPaused = false;
+  }
+  async stop() {
+    this.isRecording = false;
+    this.isPaused = false;
+    await Files.writeFile(this.path, new Uint8Array([1, 2, 3]));
+    return this.path;
+  }
+  async close() {}
+}
+
+function setup(granted = true) {
+  const rec = new FakeRecorder();
+  const done: [string, number][] = [];
+  let cancelled = 0;
+  const c = new VoiceRecordController(
+    rec,
+    { onRecordComplete: (p, s) => done.push([p, s]), onRecordCancelled: () => cancelled++ },
+    async () => granted,
+  );
+  return { rec, c, done, cancelled: () => cancelled };
+}
+
+beforeEach(() => {
+  Files.useBackend(memoryFilesBackend());
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('voice recording', () => {
+  it('stopping before the first tick discards the recording and deletes its file', async () => {
+    const { rec, c, done, cancelled } = setup();
+    await c.startRecording();
+    expect(c.isRecording).toBe(true);
+    expect(rec.path).toMatch(/^\/temp\/\d+\.m4a$/);
+    await vi.advanceTimersByTimeAsync(900);
+    await c.stopRecording();
+    expect(done).toEqual([]);
+    expect(cancelled()).toBe(1);
+    expect(await Files.exists(rec.path)).toBe(false);
+  });
+
+  it('counts ticker seconds only: 1.5 s, pause, resume, 0.6 s hands on 1 second', async () => {
+    const { rec, c, done } = setup();
+    await c.startRecording();
+    await vi.advanceTimersByTimeAsync(1500);
+    await c.pauseRecording();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.seconds).toBe(1);
+    await c.resumeRecording();
+    await vi.advanceTimersByTimeAsync(600);
+    await c.stopRecording();
+    expect(done).toEqual([[rec.path, 1]]);
+    expect(await Files.exists(rec.path)).toBe(true);
+  });
+
+  it('the close icon discards even a long recording; a refused microphone starts nothing', async () => {
+    const a = setup();
+    await a.c.startRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    await a.c.stopRecording(true);
+    expect(a.done).toEqual([]);
+    expect(a.cancelled()).toBe(1);
+    expect(await Files.exists(a.rec.path)).toBe(false);
+    const b = setup(false);
+    await b.c.startRecording();
+    expect(b.c.isRecording).toBe(false);
+    expect(b.rec.path).toBe('');
+  });
+
+  it('levels, the time text and the circles', async () => {
+    const { rec, c } = setup();
+    await c.startRecording();
+    rec.level?.(-80);
+    expect(c.level).toBe(0.5);
+    rec.level?.(undefined);
+    expect(c.level).toBe(0);
+    expect(levelOf(10)).toBe(1);
+    expect([59, 60, 75, 6000].map(formatSeconds)).toEqual(['00:59', '01:00', '01:15', '100:00']);
+    expect(waveCircles(0, 24)).toEqual([{ radius: 4, opacity: 1 }]);
+    expect(waveCircles(0.3, 24).length).toBe(2);
+    expect(waveCircles(0.6, 24).map((x) => x.opacity)).toEqual([1, 0.7, 0.4]);
+    await c.dispose();
+  });
+
+  it('prefers AAC in MP4, else Opus in WebM', () => {
+    expect(browserRecordingFormat((m) => m.startsWith('audio/mp4')).extension).toBe('.m4a');
+    expect(browserRecordingFormat((m) => m.includes('webm')).mimeType).toBe('audio/webm;codecs=opus');
+  });
+});
