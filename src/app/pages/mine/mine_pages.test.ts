@@ -24,6 +24,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { AppNav, AppRoutes } from '../../routes/app_routes.ts';
+import { AboutUsLogic } from './about_us/about_us_logic.ts';
 import { AccountSetupLogic } from './account_setup/account_setup_logic.ts';
 import { InvitationPageLogic } from './invitation_page/invitation_page_logic.ts';
 import { BlacklistLogic } from './blacklist/blacklist_logic.ts';
@@ -166,6 +167,24 @@ describe('editing against the application server', () => {
   });
 });
 
+describe('about', () => {
+  it('reads "App V" until the application information arrives, then the name, " V" and the version', async () => {
+    await freshStores();
+    const logic = new AboutUsLogic();
+    logic.appInfo = async () => ({ appName: 'Vorn', version: '1.2.3' });
+    expect(logic.versionLine).toBe('App V');
+    await logic.getPackageInfo();
+    expect(logic.versionLine).toBe('Vorn V1.2.3');
+    logic.appInfo = async () => {
+      throw new Error('no information');
+    };
+    const fresh = new AboutUsLogic();
+    fresh.appInfo = logic.appInfo;
+    await fresh.getPackageInfo();
+    expect(fresh.versionLine).toBe('App V');
+  });
+});
+
 describe('invitations', () => {
   afterEach(() => Nav.reset());
 
@@ -202,6 +221,30 @@ describe('account setup and blacklist', () => {
     await logic.deleteAccount();
     expect(Overlays.toast?.text).toBe(StrRes.accountDeletionUnavailable);
     expect(Overlays.loadingCount).toBe(0);
+  });
+
+  it('the backup page gets the current chain (the last matching entry), the accounts and the index', async () => {
+    const chain = (chainId: number, name: string) => ({
+      chainId,
+      name,
+      rpc: ['http://127.0.0.1:8545'],
+      nativeCurrency: { name: 'X', symbol: 'X', decimals: 18 },
+    });
+    await signedIn({
+      chainNode: JSON.stringify([chain(56, 'A'), chain(1, 'B'), chain(56, 'C')]),
+      currentChainId: '56',
+    });
+    const logic = new AccountSetupLogic();
+    const opened: unknown[][] = [];
+    logic.wallet = { selectNode: () => {}, addNetWork: () => {}, exportKey: (...a) => opened.push(a) };
+    await logic.exportKey();
+    const { Prefs: P } = await import('../../../platform/prefs/index.ts');
+    await P.setString('currentChainId', '137');
+    await logic.exportKey();
+    expect(opened.map(([list, index, , at]) => [(list as unknown[]).length, index, at])).toEqual([
+      [3, '2', 0],
+      [0, '', 0],
+    ]);
   });
 
   it('loads once after the first frame; a removal drops the row only when the SDK took it', async () => {
