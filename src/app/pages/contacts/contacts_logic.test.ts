@@ -25,6 +25,10 @@ import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts'
 import { friendApplicationID, groupApplicationID, HomeLogic } from '../home/home_logic.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { ContactsLogic } from './contacts_logic.ts';
+import { oneToOneConversationID } from './friend_setup/friend_setup_logic.ts';
+import { SetFriendRemarkLogic } from './set_friend_remark/set_friend_remark_logic.ts';
+import { UserProfilePanelLogic } from './user_profile_panel/user_profile_panel_logic.ts';
+import { GetTags } from '../../routes/get_tags.ts';
 import { FriendListLogic, filterFriends } from './friend_list/friend_list_logic.ts';
 import { FriendRequestsLogic } from './friend_requests/friend_requests_logic.ts';
 import { GroupProfilePanelLogic, memberCells } from './group_profile_panel/group_profile_panel_logic.ts';
@@ -335,5 +339,38 @@ describe('group panel', () => {
     im.joinedGroupAddedSubject.next({ groupID: 'g', groupName: 'G' } as GroupInfo);
     await settle();
     expect(panel.isJoined).toBe(true);
+  });
+});
+
+describe('profile panel and the pages below it', () => {
+  it('reads a blocked friend as friend and blacklisted, and the remark from the friend record', async () => {
+    await start({
+      getUsersInfo: () => [{ userID: 'f', nickname: 'Fay', faceURL: '' }],
+      getFriendsInfo: (a) => (a.filterBlack === false ? [{ userID: 'f', nickname: 'Fay', remark: 'Auntie' }] : []),
+      getBlacklist: () => [{ userID: 'f' }],
+    });
+    vi.spyOn(Apis, 'getUserFullInfo').mockResolvedValue([new UserFullInfo({ userID: 'f', level: 3 })]);
+    void AppNavigator.startMain();
+    await Nav.preload(AppRoutes.userProfilePanel);
+    const pushed = AppNavigator.startUserProfilePane('f');
+    await pushed.route.ready;
+    const panel = Get.find(UserProfilePanelLogic, GetTags.getUserProfileTag());
+    await vi.waitFor(() => expect(panel.userInfo.level).toBe(3));
+    expect([panel.userInfo.isFriendship, panel.userInfo.isBlacklist, panel.userInfo.remark]).toEqual([
+      true,
+      true,
+      'Auntie',
+    ]);
+    expect(panel.getShowName()).toBe('Fay(Auntie)');
+    // the remark editor is bound to this panel and opens with its remark
+    await Nav.preload(AppRoutes.setFriendRemark);
+    const remark = AppNavigator.startSetFriendRemark();
+    await remark.route.ready;
+    expect(Get.find(SetFriendRemarkLogic).inputCtrl.text).toBe('Auntie');
+  });
+
+  it('names a one-to-one conversation the same from both sides', () => {
+    expect(oneToOneConversationID('b7', 'a3')).toBe('si_a3_b7');
+    expect(oneToOneConversationID('a3', 'b7')).toBe('si_a3_b7');
   });
 });

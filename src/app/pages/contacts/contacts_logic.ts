@@ -23,6 +23,9 @@ export class ContactsLogic extends RouteLogic implements ScanBridge {
   override onInit(): void {
     this.previous = ScanBridge.handler;
     ScanBridge.set(this);
+    // the home screen may have counted before the messaging login finished
+    void this.homeLogic?.getUnhandledFriendApplicationCount();
+    void this.homeLogic?.getUnhandledGroupApplicationCount();
     super.onInit();
   }
 

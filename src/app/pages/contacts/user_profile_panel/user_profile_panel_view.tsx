@@ -8,6 +8,7 @@ import { showBottomSheet } from '../../../../common/widgets/dialogs/bottom_sheet
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GetTags } from '../../../routes/get_tags.ts';
+import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/follow_views.tsx';
 import { EntryRow } from '../contacts_widgets.tsx';
 import { UserProfilePanelLogic } from './user_profile_panel_logic.ts';
 
@@ -96,7 +97,25 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
         </div>
       )}
       {showPersonalInfo && <EntryRow title={StrRes.personalInfo} onTap={() => logic.viewPersonalInfo()} />}
-      <div style={{ flex: 1 }} />
+      {/* the community blocks: follow counts, then the user's posts */}
+      <div className="ct-body">
+        {u.userID && (
+          <>
+            <UserFollowsWidget
+              key={`f-${u.userID}`}
+              userId={u.userID}
+              nickname={u.nickname ?? undefined}
+              isOwn={logic.isMyself}
+            />
+            <UserPostsWidget
+              key={`p-${u.userID}`}
+              userId={u.userID}
+              nickname={u.nickname ?? undefined}
+              isOwn={logic.isMyself}
+            />
+          </>
+        )}
+      </div>
       {friend && other && (
         <button
           type="button"

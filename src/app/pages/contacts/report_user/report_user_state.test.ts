@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { ReportUserState } from './report_user_state.ts';
+
+describe('report screen', () => {
+  it('asks for a reason, then a screenshot, and closes with "Report submitted"', () => {
+    const s = new ReportUserState();
+    s.reasonCtrl.setText('   ');
+    expect(s.submit()).toEqual({ text: 'Please enter the reason for reporting', done: false });
+    s.reasonCtrl.setText('spam');
+    expect(s.submit()).toEqual({ text: 'Please select at least one chat screenshot', done: false });
+    s.addScreenshot(null);
+    expect(s.screenshots).toEqual([]);
+    s.addScreenshot('blob:one');
+    expect(s.submit()).toEqual({ text: 'Report submitted', done: true });
+  });
+});
