@@ -1,25 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../../common/res/strings.ts';
+import { createDocumentFromJson } from '../../../common/utils/quill_document.ts';
+import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
+import {
+  type ConversationInfo,
+  type GroupInfo,
+  IMSdk,
+  imSdk,
+  type Message,
+  PlatformException,
+} from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { AppController } from '../../core/app_controller.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { GetTags } from '../../routes/get_tags.ts';
+import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
-import { ChatLogic, PAGE_SIZE } from './chat_logic.ts';
+import { ChatLogic, PAGE_SIZE, type RedPacketValues } from './chat_logic.ts';
 
-const conversation = {
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+const OWN = 'me';
+const single = {
   conversationID: 'si_me_peer',
   conversationType: 1,
   userID: 'peer',
   groupID: '',
   showName: 'Peer',
+  unreadCount: 0,
+} as ConversationInfo;
+const group = {
+  conversationID: 'sg_g1',
+  conversationType: 2,
+  userID: '',
+  groupID: 'g1',
+  showName: 'A',
+  unreadCount: 0,
 } as ConversationInfo;
 
-function message(i: number, minutes = i): Message {
+function message(i: number, o: Partial<Message> = {}): Message {
   return {
     clientMsgID: `m${i}`,
     createTime: 0,
-    sendTime: 1_700_000_000_000 + minutes * 60_000,
+    sendTime: 1_700_000_000_000 + i * 60_000,
     sessionType: 1,
-    sendID: i % 2 ? 'peer' : 'me',
-    recvID: i % 2 ? 'me' : 'peer',
+    sendID: i % 2 ? 'peer' : OWN,
+    recvID: i % 2 ? OWN : 'peer',
     msgFrom: 100,
     contentType: 101,
     senderPlatformID: 2,
@@ -29,87 +58,461 @@ function message(i: number, minutes = i): Message {
     isRead: false,
     status: 2,
     textElem: { content: `t${i}` },
+    ...o,
+  } as Message;
+}
+
+const callSignal = (i: number) =>
+  message(i, { contentType: 110, customElem: { data: JSON.stringify({ customType: 200, data: {} }) } } as never);
+
+/** History of the engine, oldest first; a page is the `count` before `startClientMsgID`. */
+function history(list: Message[]) {
+  return (a: Record<string, unknown>) => {
+    const start = String(a.startClientMsgID ?? '');
+    const end = start === '' ? list.length : list.findIndex((m) => m.clientMsgID === start);
+    const page = list.slice(Math.max(0, end - Number(a.count)), Math.max(0, end));
+    return { messageList: page.map((m) => ({ ...m })), lastMinSeq: page[0]?.seq ?? 0 };
   };
 }
 
-/** History of the engine: oldest first; a page is the `count` before `startClientMsgID`. */
-function engineWith(history: Message[]): FakeEngine {
-  return new FakeEngine({
-    getAdvancedHistoryMessageList: (a) => {
-      const start = String(a.startClientMsgID ?? '');
-      const end = start === '' ? history.length : history.findIndex((m) => m.clientMsgID === start);
-      const list = history.slice(Math.max(0, end - Number(a.count)), Math.max(0, end));
-      return { messageList: list.map((m) => ({ ...m })), lastMinSeq: 0, isEnd: list.length < Number(a.count) };
-    },
-  }).install();
-}
+let engine: FakeEngine;
+let im: StreamsOnlyIM;
+let created = 0;
 
-let logic: ChatLogic;
-
-beforeEach(() => {
+function open(conversation: ConversationInfo, extra: Record<string, unknown> = {}, tag?: string): ChatLogic {
+  let logic!: ChatLogic;
   void Nav.push(
     () => {
       logic = new ChatLogic();
+      if (tag) Get.put(ChatLogic, logic, { tag });
       return null;
     },
-    { name: '/chat', arguments: { conversationInfo: conversation } },
+    { name: '/chat', arguments: { conversationInfo: { ...conversation }, ...extra } },
   );
+  created++;
+  return logic;
+}
+
+let createCount = 0;
+const created_ = (kind: string) => (a: Record<string, unknown>) => ({
+  clientMsgID: `new${++createCount}`,
+  contentType: kind === 'file' ? 105 : kind === 'custom' ? 110 : kind === 'picture' ? 102 : 101,
+  status: 1,
+  sendID: OWN,
+  ...(kind === 'custom' ? { customElem: { data: a.data, description: a.description } } : {}),
+  ...(kind === 'text' ? { textElem: { content: a.text } } : {}),
+});
+
+function install(answers: Record<string, (a: Record<string, unknown>) => unknown> = {}) {
+  engine = new FakeEngine({
+    createTextMessage: created_('text'),
+    createCustomMessage: created_('custom'),
+    createFileMessageFromFullPath: created_('file'),
+    createImageMessageFromFullPath: created_('picture'),
+    createAdvancedQuoteMessage: (a) => ({ ...created_('text')(a), contentType: 114 }),
+    getAdvancedHistoryMessageList: history([]),
+    ...answers,
+  }).install();
+}
+
+beforeEach(() => {
+  setLocale('zh', 'CN');
+  install();
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
+  im = new StreamsOnlyIM();
+  Get.delete(AppController, undefined, { force: true });
+  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
+  imSdk.userID = OWN;
+  Get.put(IMController, im);
+  created = 0;
 });
 afterEach(() => {
-  Nav.back();
+  for (let i = 0; i < created; i++) Nav.back();
+  Get.reset();
+  vi.useRealTimers();
 });
 
-describe('chat history', () => {
-  it('loads pages of 50 at the older end, tells whether more may exist, and never duplicates', async () => {
-    const engine = engineWith(Array.from({ length: 120 }, (_, i) => message(i)));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('history', () => {
+  it('pages 120 messages as 50, 50, 20 and one extra request for the short page', async () => {
+    install({ getAdvancedHistoryMessageList: history(Array.from({ length: 120 }, (_, i) => message(i))) });
+    const logic = open(single);
     expect(await logic.onScrollToBottomLoad()).toBe(true);
-    expect(logic.messageList.map((m) => m.clientMsgID).slice(-2)).toEqual(['m118', 'm119']);
-    expect(logic.messageAt(0)?.clientMsgID).toBe('m119');
-    // two requests at once share one page
-    const [a, b] = await Promise.all([logic.onScrollToBottomLoad(), logic.onScrollToBottomLoad()]);
-    expect([a, b]).toEqual([true, true]);
-    expect(logic.messageList).toHaveLength(100);
+    expect(await logic.onScrollToBottomLoad()).toBe(true);
     expect(await logic.onScrollToBottomLoad()).toBe(false);
-    expect(await logic.onScrollToBottomLoad()).toBe(false);
-    const ids = logic.messageList.map((m) => m.clientMsgID);
-    expect(ids).toHaveLength(120);
-    expect(new Set(ids).size).toBe(120);
-    expect(ids[0]).toBe('m0');
-    expect(engine.called('getAdvancedHistoryMessageList').map((c) => c.count)).toEqual([
-      PAGE_SIZE,
-      PAGE_SIZE,
-      PAGE_SIZE,
-      PAGE_SIZE,
+    const asks = engine.called('getAdvancedHistoryMessageList');
+    expect(asks.map((a) => a.count)).toEqual([PAGE_SIZE, PAGE_SIZE, PAGE_SIZE, PAGE_SIZE]);
+    // the cursor of the last answer rides along
+    expect(asks[1]!.lastMinSeq).toBe(71);
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(Array.from({ length: 120 }, (_, i) => `m${i}`));
+  });
+
+  it('a full page with a call signal still may have more; both short answers are kept without duplicates', async () => {
+    const list = Array.from({ length: 80 }, (_, i) => (i === 79 ? callSignal(i) : message(i)));
+    install({ getAdvancedHistoryMessageList: history(list) });
+    const logic = open(single);
+    expect(await logic.onScrollToBottomLoad()).toBe(true);
+    // 49 left after the filter: one extra request (here the same page again), merged without duplicates
+    expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(2);
+    expect(logic.messageList).toHaveLength(49);
+    expect(new Set(logic.messageList.map((m) => m.clientMsgID)).size).toBe(49);
+    expect(logic.messageList.some((m) => m.contentType === 110)).toBe(false);
+  });
+
+  it('an empty chat makes three loads; a sync that ends makes three more in reload mode', async () => {
+    const logic = open(single);
+    logic.onInit();
+    await logic._loadMessagesWithRetry();
+    expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(3);
+    im.imSdkStatusSubject.next('synchronizing');
+    im.imSdkStatusSubject.next('syncEnded');
+    await vi.waitFor(() => expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(6));
+    expect(engine.called('getAdvancedHistoryMessageList')[5]).toMatchObject({ startClientMsgID: '', lastMinSeq: 0 });
+    logic.onClose();
+  });
+
+  it('holds back a message while scrolled up, skips its second delivery, shows it at the newest end', () => {
+    const logic = open(single);
+    logic.onInit();
+    Object.defineProperty(logic.scrollController, 'hasClients', { get: () => true });
+    Object.defineProperty(logic.scrollController, 'offset', { get: () => 300, configurable: true });
+    im.onRecvNewMessage!(message(1));
+    im.onRecvNewMessage!(message(1));
+    im.onRecvNewMessage!(message(3, { sendID: 'other', recvID: OWN }));
+    expect(logic.messageList).toHaveLength(0);
+    expect(logic.pendingMessages).toHaveLength(1);
+    logic.onScrollToTop();
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1']);
+    logic.onClose();
+  });
+
+  it('turns a revoked message into a notice in place; the clean-up keeps messages without an id', () => {
+    const logic = open(single);
+    logic.onInit();
+    im.onRecvNewMessage!(message(1));
+    im.onRecvNewMessage!(message(3));
+    im.onRecvMessageRevoked!({ clientMsgID: 'm1', revokerID: 'peer' } as never);
+    expect(logic.messageList.map((m) => [m.clientMsgID, m.contentType])).toEqual([
+      ['m1', 2101],
+      ['m3', 101],
+    ]);
+    logic.messageList = [...logic.messageList, message(3), message(9, { clientMsgID: '' })];
+    logic._cleanupDuplicateMessages();
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1', 'm3', '']);
+    logic.onClose();
+  });
+});
+
+describe('slots', () => {
+  it('a chat over a chat takes the slots; closing it gives them back to the chat below', () => {
+    const t1 = GetTags.createChatTag();
+    const a = open(single, {}, t1);
+    a.onInit();
+    const t2 = GetTags.createChatTag();
+    const b = open({ ...single, conversationID: 'si_me_q', userID: 'q' }, {}, t2);
+    b.onInit();
+    const aGot = vi.spyOn(a, 'onRecvNewMessage');
+    const bGot = vi.spyOn(b, 'onRecvNewMessage');
+    im.onRecvNewMessage!(message(1));
+    expect([aGot.mock.calls.length, bGot.mock.calls.length]).toEqual([0, 1]);
+    b.onClose();
+    GetTags.removeChatTag(t2);
+    im.onRecvNewMessage!(message(3));
+    expect([aGot.mock.calls.length, bGot.mock.calls.length]).toEqual([1, 1]);
+    a.onClose();
+    GetTags.removeChatTag(t1);
+    expect(im.onRecvNewMessage).toBeNull();
+  });
+});
+
+describe('typing', () => {
+  it('clears 5 s after the first "yes", not extended; the own signal at most once per 5000 ms', () => {
+    vi.useFakeTimers();
+    const logic = open(single);
+    logic.onInit();
+    const typing = (tips: string) =>
+      im.onRecvNewMessage!(message(1, { contentType: 113, typingElem: { msgTips: tips } } as never));
+    typing('yes');
+    expect(logic.subTile).toBe('正在输入...');
+    vi.advanceTimersByTime(4000);
+    typing('yes');
+    vi.advanceTimersByTime(1000);
+    expect(logic.typing).toBe(false);
+    typing('yes');
+    typing('no');
+    expect(logic.typing).toBe(false);
+    logic.inputController.setText('a');
+    logic.inputController.setText('ab');
+    vi.advanceTimersByTime(5001);
+    logic.inputController.setText('abc');
+    expect(engine.called('changeInputStates')).toHaveLength(2);
+    logic.onClose();
+  });
+});
+
+describe('drafts', () => {
+  it('restores the draft into the bar and writes the bar back as {"text","at"} or ""', () => {
+    const kept = new Map<string, string>();
+    const fakeList = { updateDartText: (id: string, t: string) => kept.set(id, t), jumpOANtf: async () => false };
+    const logic = open(single, { draftText: '{"text":"half","at":{}}' });
+    Object.assign(logic, { conversationLogic: fakeList });
+    logic.onInit();
+    expect(logic.inputController.text).toBe('half');
+    logic.inputController.setText('more text');
+    logic.onClose();
+    expect(JSON.parse(kept.get('si_me_peer')!)).toEqual({ text: 'more text', at: {} });
+
+    const second = open(single, { draftText: '{"text":"x","at":{}}' });
+    Object.assign(second, { conversationLogic: fakeList });
+    second.onInit();
+    second.inputController.clear();
+    second.onClose();
+    expect(kept.get('si_me_peer')).toBe('');
+  });
+});
+
+describe('sending', () => {
+  const refuse = (code: string) => () => {
+    throw new PlatformException(code, 'refused');
+  };
+
+  it.each([
+    { chat: single, code: '1302', target: {}, status: 0, hint: 910 },
+    { chat: single, code: '1303', target: {}, status: 0, hint: 911 },
+    { chat: single, code: '1302', target: { userId: 'other' }, status: 0, hint: null },
+    { chat: single, code: '1204', target: {}, status: 0, hint: null },
+    { chat: group, code: '1204', target: {}, status: 2, hint: 913 },
+    { chat: group, code: '1203', target: {}, status: 0, hint: 912 },
+    { chat: group, code: '1203', target: { groupId: 'g9' }, status: 0, hint: null },
+    { chat: group, code: '1302', target: {}, status: 0, hint: null },
+    { chat: single, code: 'abc', target: {}, status: 0, hint: null },
+  ])(
+    'code $code in a $chat.conversationType chat, target $target, group status $status → $hint',
+    async ({ chat, code, target, status, hint }) => {
+      install({ sendMessage: refuse(code) });
+      const logic = open(chat);
+      logic.groupInfo = { groupID: chat.groupID, status } as GroupInfo;
+      const m = message(50, { status: 1 });
+      logic.sendMessage(m, target);
+      await vi.waitFor(() => expect(m.status).toBe(3));
+      await settle();
+      await settle();
+      const hints = logic.messageList.filter((x) => x.contentType === 110);
+      if (hint === null) {
+        expect(hints).toHaveLength(0);
+        expect(engine.called('insertSingleMessageToLocalStorage')).toHaveLength(0);
+        expect(engine.called('insertGroupMessageToLocalStorage')).toHaveLength(0);
+        return;
+      }
+      expect(hints).toHaveLength(1);
+      expect(JSON.parse(String(hints[0]!.customElem!.data))).toEqual({ customType: hint, data: {} });
+      expect([hints[0]!.status, hints[0]!.isRead]).toEqual([2, true]);
+      // stored, so that it is there again after reopening
+      const stored =
+        chat === single
+          ? engine.called('insertSingleMessageToLocalStorage')
+          : engine.called('insertGroupMessageToLocalStorage');
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject(
+        chat === single ? { receiverID: 'peer', senderID: OWN } : { groupID: 'g1', senderID: OWN },
+      );
+    },
+  );
+
+  it('blank targets count as none; a forward to another user is sent but not shown', async () => {
+    install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
+    const logic = open(single);
+    logic.sendMessage(message(60), { userId: '   ' });
+    logic.sendMessage(message(61), { userId: 'other' });
+    await settle();
+    const sends = engine.called('sendMessage');
+    expect(sends.map((s) => [s.userID, s.groupID])).toEqual([
+      ['peer', ''],
+      ['other', ''],
+    ]);
+    expect(sends[0]!.offlinePushInfo).toMatchObject({ title: '你收到了一条新消息', iOSPushSound: '+1' });
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m60']);
+  });
+
+  it('a resend is not added twice and leaves the bar alone; a typed text clears it', async () => {
+    install({ sendMessage: refuse('500') });
+    const logic = open(single);
+    await logic.sendTextMsg('hello');
+    await vi.waitFor(() => expect(logic.messageList[0]?.status).toBe(3));
+    logic.inputController.setText('next');
+    logic.failedResend(logic.messageList[0]!);
+    await settle();
+    expect(logic.messageList).toHaveLength(1);
+    expect(logic.inputController.text).toBe('next');
+    expect(engine.called('sendMessage')).toHaveLength(2);
+  });
+
+  it('the upload record of a failed file turns failed within 200 ms', async () => {
+    vi.useFakeTimers();
+    install({ sendMessage: refuse('500') });
+    const logic = open(single);
+    await logic.sendFileMsg('/files/a.pdf', 'a.pdf');
+    const id = logic.messageList[0]!.clientMsgID;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.messageList[0]!.status).toBe(3);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(FileUploadManager.instance.getUploadInfo(id)?.status).toBe(UploadStatus.failed);
+  });
+});
+
+describe('payload bytes', () => {
+  it('red packet: fixed key order, customType at the top, decimals a number, the configured escrow', () => {
+    const v: RedPacketValues = [
+      '普通红包',
+      '3',
+      '1.5',
+      'BNB',
+      '0x0000000000000000000000000000000000000000',
+      18,
+      'hi',
+      '0',
+      '24',
+      '0xabc',
+      [],
+      false,
+    ];
+    expect(JSON.stringify(ChatLogic.redPacketPayload(v, '0xEscrow'))).toBe(
+      '{"selectedPacketType":"普通红包","count":"3","amount":"1.5","selectedToken":"BNB","remark":"hi","whitelistSize":"0","durationHours":"24","customType":8888,"packetId":"0xabc","tokenAddress":"0x0000000000000000000000000000000000000000","decimals":18,"whitelistAddresses":[],"contractAddress":"0xEscrow","isRandom":false}',
+    );
+  });
+
+  it('a picture reply carries the reply in ex; a voice reply to a voice says "语音"', async () => {
+    install({
+      createImageMessageFromFullPath: created_('picture'),
+      uploadFile: () => 'https://files/v.m4a',
+      sendMessage: (a) => a.message,
+    });
+    const logic = open(single);
+    const voice = message(5, {
+      contentType: 103,
+      textElem: null,
+      soundElem: { soundPath: '/a.m4a', duration: 3 },
+    } as never);
+    logic.setQuoteMsg(voice);
+    await logic.sendPictureWithReply('/pic.gif');
+    const pic = logic.messageList.at(-1)!;
+    expect(pic.contentType).toBe(102);
+    const ex = JSON.parse(String(pic.ex));
+    expect(Object.keys(ex)).toEqual(['isReply', 'quoteMessage', 'quoteText', 'replyText']);
+    expect([ex.isReply, ex.quoteText, ex.replyText]).toEqual([true, '图片', '']);
+    expect(Object.keys(ex.quoteMessage)).toEqual([
+      'clientMsgID',
+      'sendID',
+      'sendTime',
+      'senderNickname',
+      'contentType',
+      'textElem',
+      'pictureElem',
+      'videoElem',
+      'soundElem',
+      'fileElem',
+      'cardElem',
+      'quoteElem',
+    ]);
+    expect(logic.quoteMsg).toBeNull();
+
+    logic.setQuoteMsg(voice);
+    await logic.sendSoundMsg('/rec.m4a', 4);
+    const reply = logic.messageList.at(-1)!;
+    const payload = JSON.parse(String(reply.customElem!.data));
+    expect(payload.customType).toBe('quote_voice');
+    expect(Object.keys(payload.data).slice(0, 5)).toEqual([
+      'soundPath',
+      'duration',
+      'quoteMessage',
+      'quoteText',
+      'replyText',
+    ]);
+    expect([payload.data.quoteText, payload.data.replyText, payload.data.soundUrl]).toEqual([
+      '语音',
+      '',
+      'https://files/v.m4a',
+    ]);
+    expect(engine.called('createCustomMessage')[0]!.description).toBe('回复语音');
+  });
+
+  it.each([[undefined], ['[]'], ['{}'], ['abc']])('createDocumentFromJson(%s) is the empty document', (json) => {
+    expect(createDocumentFromJson(json).ops).toEqual([{ insert: '\n' }]);
+  });
+
+  it('reads the stored formats into quill formats', () => {
+    const doc = createDocumentFromJson(
+      '[{"insert":"Hi","attributes":{"b":true}},{"insert":"\\n"},{"insert":"a"},{"insert":"\\n","attributes":{"block":"ul"}},{"insert":{"_type":"hr","_inline":false}},{"insert":"\\n"}]',
+    );
+    expect(doc.ops).toEqual([
+      { insert: 'Hi', attributes: { bold: true } },
+      { insert: '\na' },
+      { insert: '\n', attributes: { list: 'bullet' } },
+      { insert: { divider: true } },
+      { insert: '\n' },
     ]);
   });
+});
 
-  it('an empty chat answers false; a failing engine answers false and keeps the list', async () => {
-    engineWith([]);
-    expect(await logic.onScrollToBottomLoad()).toBe(false);
-    new FakeEngine({
-      getAdvancedHistoryMessageList: () => {
-        throw new Error('down');
-      },
-    }).install();
-    expect(await logic.onScrollToBottomLoad()).toBe(false);
-    expect(logic.messageList).toEqual([]);
+describe('input permission', () => {
+  const future = Date.now() + 60_000;
+  it.each([
+    { name: 'one-to-one', g: { groupID: '' }, me: null, owner: false, enabled: true, hint: '输入消息' },
+    { name: 'no group record', g: null, me: null, owner: false, enabled: true, hint: '输入消息' },
+    {
+      name: 'muted group, member',
+      g: { groupID: 'g1', status: 3, ownerUserID: 'x' },
+      me: { roleLevel: 20, muteEndTime: 0 },
+      owner: false,
+      enabled: false,
+      hint: '已开启群禁言',
+    },
+    {
+      name: 'muted group, admin',
+      g: { groupID: 'g1', status: 3, ownerUserID: 'x' },
+      me: { roleLevel: 60, muteEndTime: 0 },
+      owner: false,
+      enabled: true,
+      hint: '输入消息',
+    },
+    {
+      name: 'muted group, owner',
+      g: { groupID: 'g1', status: 3, ownerUserID: OWN },
+      me: { roleLevel: 100, muteEndTime: 0 },
+      owner: true,
+      enabled: true,
+      hint: '输入消息',
+    },
+    {
+      name: 'member muted until later',
+      g: { groupID: 'g1', status: 0, ownerUserID: 'x' },
+      me: { roleLevel: 20, muteEndTime: future },
+      owner: false,
+      enabled: false,
+      hint: '已开启群禁言',
+    },
+  ])('$name', ({ g, me, enabled, hint }) => {
+    const logic = open(group);
+    logic.groupInfo = g as GroupInfo | null;
+    logic.myMemberInfo = me as never;
+    expect(logic.inputEnabled()).toBe(enabled);
+    expect(logic.inputHint()).toBe(hint);
   });
 
-  it('gives time lines to the first message and to each 6 whole minutes after the last one', async () => {
-    const history = [message(0, 0), message(1, 5), message(2, 6), message(3, 11)];
-    history[1]!.sendTime += 59_000;
-    engineWith(history);
-    await logic.onScrollToBottomLoad();
-    expect(logic.messageList.map((m) => logic.getShowTime(m) !== null)).toEqual([true, false, true, false]);
+  it('a member mute ends on the first draw after its time', () => {
+    const logic = open(group);
+    logic.groupInfo = { groupID: 'g1', status: 0 } as GroupInfo;
+    logic.myMemberInfo = { roleLevel: 20, muteEndTime: 1000 } as never;
+    expect(logic.inputEnabled(1000)).toBe(false);
+    expect(logic.inputEnabled(1001)).toBe(true);
   });
 
-  it('shows a received message of this chat once, and ignores other chats', async () => {
-    engineWith([]);
-    await logic.onScrollToBottomLoad();
-    logic.onRecvNewMessage(message(7));
-    logic.onRecvNewMessage(message(7));
-    logic.onRecvNewMessage({ ...message(8), sendID: 'stranger', recvID: 'me' });
-    logic.onRecvNewMessage({ ...message(9), groupID: 'g1' });
-    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m7']);
+  it('title A(3) in a group, A with no count', () => {
+    const logic = open(group);
+    logic.chatName = 'A';
+    expect(logic.title).toBe('A');
+    logic.memberCount = 3;
+    expect(logic.title).toBe('A(3)');
   });
 });
