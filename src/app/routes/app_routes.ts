@@ -127,6 +127,12 @@ export interface UserIdArgs {
   userID: string;
 }
 
+/** The invitations of an address (sent as the invitation code) and the keyword that finds its recommender. */
+export interface InvitationPageArgs {
+  userAddress: string;
+  invitationUser: string;
+}
+
 export interface EditMyInfoArgs {
   editAttr: EditAttr;
   maxLength?: number;
@@ -195,7 +201,7 @@ export interface AppRouteArgs {
   [AppRoutes.selectContactsFromSearch]: undefined;
   [AppRoutes.createGroup]: CreateGroupArgs;
   [AppRoutes.globalSearch]: undefined;
-  [AppRoutes.invitationPage]: OpenArgs;
+  [AppRoutes.invitationPage]: InvitationPageArgs;
   [AppRoutes.pwaWebView]: { appId: string };
   [AppRoutes.followedUsers]: FollowListArgs | undefined;
   [AppRoutes.followedGroups]: FollowListArgs | undefined;

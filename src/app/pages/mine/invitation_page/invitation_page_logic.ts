@@ -4,12 +4,14 @@ import { Apis } from '../../../../common/apis/apis.ts';
 import type { UserFullInfo } from '../../../../common/models/user_full_info.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { AppRoutes, routeArgs } from '../../../routes/app_routes.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
 export class InvitationPageLogic extends RouteLogic {
   recommender: UserFullInfo | null = null;
   invited: UserFullInfo[] = [];
   loaded: Promise<unknown> = Promise.resolve();
+  readonly routeArgs = routeArgs(AppRoutes.invitationPage);
 
   constructor() {
     super();
@@ -18,7 +20,7 @@ export class InvitationPageLogic extends RouteLogic {
 
   override onInit(): void {
     super.onInit();
-    const address = this.arg<unknown>('userAddress');
+    const address: unknown = this.routeArgs?.userAddress;
     this.loaded = Promise.all([this.getInvitationList(typeof address === 'string' ? address : ''), this.searchUser()]);
   }
 
@@ -34,7 +36,7 @@ export class InvitationPageLogic extends RouteLogic {
   }
 
   async searchUser(): Promise<void> {
-    const keyword = this.arg<unknown>('invitationUser');
+    const keyword: unknown = this.routeArgs?.invitationUser;
     try {
       const list = await Apis.searchUserFullInfo(typeof keyword === 'string' ? keyword : '', 1, 20);
       const first = list?.[0];
