@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import { freshStores } from '../../../common/testing/test_stores.ts';
@@ -8,6 +8,8 @@ import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { MineLogic } from './mine_logic.ts';
+import { ADDRESS_DIALOG, MyInfoLogic } from './my_info/my_info_logic.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { MinePage } from './mine_view.tsx';
 import { SetThemeLogic } from './settings/set_theme_logic.ts';
 import { SetThemePage } from './settings/set_theme_view.tsx';
@@ -78,5 +80,38 @@ describe('chat appearance page', () => {
       (s) => s.textContent === 'Hello, how are you?',
     ) as HTMLElement;
     expect(getComputedStyle(bubble).fontSize).toBe('16px');
+  });
+});
+
+describe('my info address', () => {
+  it('"确认复制" puts all 42 characters on the clipboard; "取消" copies nothing', async () => {
+    const address = '0x1234567890abcdef1234567890ABCDEF12345678';
+    mine({ userID: '1', phoneNumber: address });
+    const logic = new MyInfoLogic();
+    const written: string[] = [];
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (t) => {
+      written.push(t);
+    });
+    const asked: string[][] = [];
+    let answer = false;
+    logic.ui = {
+      snackbar: () => {},
+      confirm: async () => false,
+      alert: async (...a) => {
+        asked.push(a);
+        return answer;
+      },
+      sheet: async () => {},
+      photo: async () => {},
+      pickDate: async () => null,
+    };
+    await logic.copyAddress();
+    expect(written).toEqual([]);
+    answer = true;
+    await logic.copyAddress();
+    expect(written).toEqual([address]);
+    expect(written[0]).toHaveLength(42);
+    expect(asked[0]).toEqual([ADDRESS_DIALOG.title, ADDRESS_DIALOG.text, '取消', '确认复制']);
+    expect(Overlays.toast?.text).toBe('已将地址复制到粘贴板');
   });
 });
