@@ -73,7 +73,7 @@ export function PasswordDialog(
   };
   const pushed = Nav.dialog(
     () => (
-      <div className="w-dialog" role="dialog" aria-label={title}>
+      <div className="w-dialog w-dialog-password" role="dialog" aria-label={title}>
         <div className="w-dialog-title">{title}</div>
         <SecureTextField className="w-dialog-field" controller={controller} hint={content} />
         {twoFields && options.passworldController2 && (
