@@ -180,7 +180,10 @@ export class SignerCall {
     }
     this.close(this.loading);
     this.sheet = ui.openSheet(this);
-    void this.sheet.done.then(() => this.end('cancelled'));
+    // closed while a confirmation runs, the call ends when that run has its result
+    void this.sheet.done.then(() => {
+      if (!this.busy) this.end('cancelled');
+    });
     if (estimateFailed && this.kind === 201) {
       const sheet = this.sheet;
       setTimeout(() => {
@@ -310,6 +313,7 @@ export class SignerCall {
     } finally {
       key?.fill(0);
       this.busy = false;
+      if (this.sheet?.removed) this.end('cancelled');
     }
   }
 

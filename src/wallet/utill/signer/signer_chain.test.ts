@@ -320,6 +320,22 @@ describe('signer transactions on the local chain', () => {
     expect(h.outcomes).toEqual([]);
   });
 
+  it('a sheet closed while its transaction runs reports the transaction, not a cancel', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001' });
+    await call.start();
+    const sent = h.send();
+    Nav.removeRoute(h.routes.find((r) => r.name === 'sheet')!);
+    await sent;
+    expect(h.outcomes).toEqual(['success']);
+    const wrong = harness({ kind: 1, amount: '0.001' });
+    await wrong.call.start();
+    const typed = wrong.h.send('wrong-password');
+    Nav.removeRoute(wrong.h.routes.find((r) => r.name === 'sheet')!);
+    await typed;
+    expect(wrong.h.outcomes).toEqual(['cancelled']);
+    expect(open(wrong.h)).toEqual([]);
+  });
+
   it('every receipt query failing ends as pending with the time-out text, screens closed, nothing sent again', async () => {
     SignerTiming.pollAttempts = 5;
     const { h, call } = harness({ kind: 1, amount: '0.001' }, { failReceipts: true });
