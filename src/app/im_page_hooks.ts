@@ -4,18 +4,21 @@ import { ImPageHooks } from './core/im_page_hooks.ts';
 import { Logger } from '../common/utils/logger.ts';
 import type { UserStatusInfo } from '../platform/imsdk/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
-import { ChatLogic } from './pages/chat/chat_logic.ts';
 import { FriendListLogic } from './pages/contacts/friend_list/friend_list_logic.ts';
 import { GetTags } from './routes/get_tags.ts';
 
 export class AppImPageHooks extends ImPageHooks {
   userStatusChanged(status: UserStatusInfo): void {
-    try {
-      const chat = Get.find(ChatLogic, GetTags.getChatTag());
-      if (chat.conversationInfo?.userID === status?.userID) chat.setOnlineStatus(status.status === 1);
-    } catch (e) {
-      Logger.print(`onUserStatusChanged: ${String(e)}`, true);
-    }
+    const tag = GetTags.chatTagOrNull();
+    if (tag === null) return;
+    // a chat is open, so its module is loaded: the import answers at once and keeps the chat page out of
+    // the start chunk
+    void import('./pages/chat/chat_logic.ts')
+      .then(({ ChatLogic }) => {
+        const chat = Get.find(ChatLogic, tag);
+        if (chat.conversationInfo?.userID === status?.userID) chat.setOnlineStatus(status.status === 1);
+      })
+      .catch((e: unknown) => Logger.print(`onUserStatusChanged: ${String(e)}`, true));
   }
 
   ownProfileLoaded(): void {

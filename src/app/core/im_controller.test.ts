@@ -378,7 +378,7 @@ describe('page hooks', () => {
       engine.emit('userListener', 'onUserStatusChanged', { userID: '2002', status: 1 });
       engine.emit('userListener', 'onUserStatusChanged', { userID: '3003', status: 1 });
       engine.emit('userListener', 'onUserStatusChanged', { userID: '2002', status: 0 });
-      expect(seen).toEqual([true, false]);
+      await vi.waitFor(() => expect(seen).toEqual([true, false]));
     } finally {
       GetTags.removeChatTag(tag);
     }
