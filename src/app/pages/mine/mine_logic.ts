@@ -2,13 +2,9 @@
 // current account index kept in step with the signed-in address, and the re-login when the session
 // was ended elsewhere or its token expired.
 import type { Subscription } from 'rxjs';
-import { Apis } from '../../../common/apis/apis.ts';
-import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { StrRes } from '../../../common/res/strings.ts';
-import { DataSp } from '../../../common/utils/data_sp.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { copyText } from '../../../common/widgets/clipboard.ts';
 import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
@@ -16,30 +12,10 @@ import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { RouteLogic } from '../route_logic.ts';
 import type { MineUi } from './mine_ui.ts';
+import type { ReloginServices } from './relogin.ts';
 import type { WalletPages } from './mine_wallet_pages.ts';
 
 export const RELOGIN_QUESTION = '您确定要重新登录吗？';
-
-/** What the re-login reads and writes of the wallet and the servers; replaceable in tests. */
-export interface ReloginServices {
-  hasWallet(): Promise<boolean>;
-  address(): Promise<string | null>;
-  signingKey: typeof WalletFacade.signingKey;
-  signChallenge: typeof WalletFacade.signChallenge;
-  userExists(address: string): Promise<boolean>;
-  login(address: string, signature: string): Promise<LoginCertificate>;
-  register(address: string, signature: string): Promise<LoginCertificate>;
-}
-
-export const reloginServices: ReloginServices = {
-  hasWallet: () => WalletFacade.hasWallet(),
-  address: () => WalletFacade.address(),
-  signingKey: () => WalletFacade.signingKey(),
-  signChallenge: (address, key) => WalletFacade.signChallenge(address, key),
-  userExists: (address) => WalletFacade.userExists(address),
-  login: (address, signature) => Apis.login(address, signature),
-  register: (address, signature) => Apis.register(address, address, signature),
-};
 
 /** The index of the first account row whose address equals `address`, letter case ignored; -1 when none. */
 export function accountIndexOf(rows: readonly Record<string, unknown>[], address: string): number {
@@ -52,7 +28,8 @@ export class MineLogic extends RouteLogic {
   /** The screen's parts and the wallet pages load at their first use: the tab is in the start chunk. */
   ui: MineUi | null = null;
   wallet: WalletPages | null = null;
-  services: ReloginServices = reloginServices;
+  /** What the re-login uses of the wallet and the servers; the defaults load with the re-login. */
+  services: ReloginServices | null = null;
   private kickedOfflineSub: Subscription | null = null;
   /** A re-login's question or handshake is open: later events join it. */
   private reloginOpen = false;
@@ -103,6 +80,7 @@ export class MineLogic extends RouteLogic {
   async copyID(): Promise<void> {
     const id = this.userInfo?.userID;
     if (!id) return;
+    const { copyText } = await import('../../../common/widgets/clipboard.ts');
     if (await copyText(id)) showToast(StrRes.copySuccessfully);
   }
 
@@ -158,7 +136,9 @@ export class MineLogic extends RouteLogic {
     if (!(await ui.confirm(RELOGIN_QUESTION))) return;
     let registered: boolean | null;
     try {
-      registered = await LoadingView.singleton.wrap(() => this.handshake());
+      const relogin = await import('./relogin.ts');
+      const services = this.services ?? relogin.reloginServices;
+      registered = await LoadingView.singleton.wrap(() => relogin.handshake(services, this.imLogic));
     } catch (e) {
       Logger.print(`refreshLogin: ${errorText(e)}`, true);
       showToast(`e:${e instanceof Error ? e.message : String(e)}`);
@@ -167,22 +147,5 @@ export class MineLogic extends RouteLogic {
     if (registered === null) return;
     showToast(StrRes.setSuccessfully);
     if (registered) void AppNavigator.startMain({ isAutoLogin: false });
-  }
-
-  /** true: a new account was registered; false: logged in; null: no wallet stored. */
-  private async handshake(): Promise<boolean | null> {
-    const s = this.services;
-    const address = await s.address();
-    if (!address || !(await s.hasWallet())) return null;
-    const key = await s.signingKey();
-    if (!key) throw new Error('no key is stored for the signed-in address');
-    const signature = await s.signChallenge(address, key);
-    const exists = await s.userExists(address);
-    const cert = exists ? await s.login(address, signature) : await s.register(address, signature);
-    if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
-    await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
-    if (!this.imLogic) throw new Error('no messaging session');
-    await this.imLogic.login(cert.userID, cert.imToken);
-    return !exists;
   }
 }
