@@ -2,20 +2,21 @@
 import { Nav } from '../../../../platform/toolkit/index.ts';
 import { TitleBar } from '../../title_bar/title_bar.tsx';
 
-export interface RedPacketResult {
-  selectedPacketType: number;
-  count: number;
-  amount: string;
-  selectedToken: string;
-  tokenAddress: string;
-  decimals: number;
-  remark: string;
-  whitelistSize: number;
-  durationHours: number;
-  packetId: string;
-  whitelistAddresses: string[];
-  isRandom: boolean;
-}
+/** The twelve values the red-packet screen hands back once a packet was created, in order. */
+export type RedPacketResult = [
+  selectedPacketType: string,
+  count: string,
+  amount: string,
+  selectedToken: string,
+  tokenAddress: string,
+  decimals: number,
+  remark: string,
+  whitelistSize: string,
+  durationHours: string,
+  packetId: string,
+  whitelistAddresses: string[],
+  isRandom: boolean,
+];
 
 export interface RedPacketScreenArgs {
   onResult: (result: RedPacketResult) => void;
