@@ -2,7 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../../platform/sqlite/index.ts';
 import { TOKEN_MIGRATIONS, TokenSqls } from './sqlHelper.ts';
 
-const row = (type: string, tokenId: string) => ['0xu', '0xc', type, 'N', 'S', 0, tokenId, '1', '', '', '', '56', '0', 0];
+const row = (type: string, tokenId: string) => [
+  '0xu',
+  '0xc',
+  type,
+  'N',
+  'S',
+  0,
+  tokenId,
+  '1',
+  '',
+  '',
+  '',
+  '56',
+  '0',
+  0,
+];
 
 describe('token table key', () => {
   it('keeps every row of version 1, gives token rows id "0", stores a second token of a collection and refuses a twin', async () => {
