@@ -55,7 +55,12 @@ export interface Deployment {
   pairs: Record<string, Address>;
   /** The pair init-code hash that the factory's pairs are created with. */
   pairInitCodeHash: Hex;
+  /** An NFT collection with "ipfs://" token URIs, minted to the deployer (token 3's media is a video). */
+  nfts: { ipfs: Address; cid: string; tokenIds: number[]; videoTokenId: number };
 }
+
+/** The content id of the IPFS stand-in's fixture folder of NFT metadata and media. */
+export const NFT_FIXTURE_CID = 'bafyvelmorcats';
 
 type Artifact = { abi: Abi; bytecode: string; evm?: { deployedBytecode?: { object: string } } };
 const require = createRequire(import.meta.url);
@@ -193,6 +198,15 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   if (!gasTokenC) throw new Error('GasTokenBinding did not compile');
   await rpcCall(pub, 'anvil_setCode', [FIXED.gasToken, gasTokenC.deployedBytecode]);
 
+  // an NFT collection with ipfs token URIs; only its owner mints
+  const nftC = compiled.CollectionNft;
+  if (!nftC) throw new Error('CollectionNft did not compile');
+  const nftIpfs = await deploy(nftC.abi, nftC.bytecode, ['Velmor Cats', 'VCAT', deployer]);
+  const nftIds = [1, 2, 3];
+  for (const id of nftIds) {
+    await write(nftIpfs, nftC.abi, 'mint', [deployer, BigInt(id), `ipfs://${NFT_FIXTURE_CID}/${id}.json`]);
+  }
+
   const pairOf = async (a: Address, b: Address) =>
     getAddress(
       (await pub.readContract({
@@ -224,6 +238,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     tokens,
     pairs,
     pairInitCodeHash: keccak256(hex(artifact('@uniswap/v2-core/build/UniswapV2Pair.json').bytecode)),
+    nfts: { ipfs: nftIpfs, cid: NFT_FIXTURE_CID, tokenIds: nftIds, videoTokenId: 3 },
   };
 }
 
@@ -247,7 +262,8 @@ async function placeAt(pub: Clients['pub'], from: Address, to: Address, slots: n
 export async function deploymentLive(rpcUrl: string, d: Deployment): Promise<boolean> {
   const { pub } = chainClients(rpcUrl);
   if ((await pub.getChainId()) !== d.chainId) return false;
-  const own = [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken];
+  if (!d.nfts) return false;
+  const own = [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken, d.nfts.ipfs];
   for (const address of [...own, ...Object.values(d.pairs)]) {
     const code = await pub.getCode({ address });
     if (!code || code === '0x') return false;

@@ -41,6 +41,22 @@ function seedDirectory(db: Db, ctx: ServiceContext): void {
       );
     }
     insert.run(String(d.chainId), d.wbnb.toLowerCase(), 'Wrapped BNB', 'WBNB', '18', '');
+    // the local NFT collection, one entry per token
+    const nft = db.prepare(
+      `INSERT OR IGNORE INTO wallet_token_directory(chainid, type, address, coin_name, symbol, coin_decimal, image, tokenid, token_uri)
+       VALUES(?, 'erc721', ?, ?, 'VCAT', '0', ?, ?, ?)`,
+    );
+    for (const id of d.nfts?.tokenIds ?? []) {
+      const media = id === d.nfts!.videoTokenId ? 'clip.webm' : `${id}.png`;
+      nft.run(
+        String(d.chainId),
+        d.nfts!.ipfs.toLowerCase(),
+        `Velmor Cat #${id}`,
+        `${ctx.servicesBase}/ipfs/${d.nfts!.cid}/${media}`,
+        String(id),
+        `ipfs://${d.nfts!.cid}/${id}.json`,
+      );
+    }
   })();
 }
 
