@@ -14,8 +14,14 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'imsdk.history_first_page', run: () => imHistoryFigure() },
   { name: 'add_network', run: (env) => import('./add_network.ts').then((m) => m.addNetworkFigure(env)) },
   { name: 'chat.list_5000_vs_50', run: (env) => import('./chat_list.ts').then((m) => m.chatListFigure(env)) },
-  { name: 'contacts.list_5000_vs_50', run: (env) => import('./contacts_list.ts').then((m) => m.contactsListFigure(env)) },
-  { name: 'conversations.list_2000_vs_20', run: (env) => import('./conversations.ts').then((m) => m.conversationsFigure(env)) },
+  {
+    name: 'contacts.list_5000_vs_50',
+    run: (env) => import('./contacts_list.ts').then((m) => m.contactsListFigure(env)),
+  },
+  {
+    name: 'conversations.list_2000_vs_20',
+    run: (env) => import('./conversations.ts').then((m) => m.conversationsFigure(env)),
+  },
   { name: 'wallet.refresh', run: () => import('./wallet_refresh.ts').then((m) => m.walletRefreshFigure()) },
 ];
 
