@@ -17,7 +17,8 @@ type Account = Awaited<ReturnType<typeof registerWallet>>;
 let browser: Browser;
 
 test.beforeAll(async () => {
-  // fake camera and microphone, no permission prompt, real host candidates, a ring without a gesture
+  // fake camera and microphone, no permission prompt, real host candidates (loopback ones included, so
+  // the media stays on this machine), a ring without a gesture
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -25,6 +26,7 @@ test.beforeAll(async () => {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--disable-features=WebRtcHideLocalIpsWithMdns',
+      '--allow-loopback-in-peer-connection',
       '--autoplay-policy=no-user-gesture-required',
     ],
   });

@@ -143,7 +143,8 @@ test('a phone that was offline gets the three messages sent meanwhile once, in o
   expect(back.ids.slice(1)).toEqual(sent);
   expect(back.unread).toBe(3);
   expect(back.total).toBe(3);
-  await expect(pageB.getByTestId('unread-count')).toHaveText('3');
+  // the home screen's bottom bar (the conversation row has a badge of its own)
+  await expect(pageB.locator('.cw-bottom-bar').getByTestId('unread-count')).toHaveText('3');
   const after = (await seen(pageB)).slice(cut);
   expect(after.filter((e) => e.type === 'onRecvNewMessage').map((e) => e.id)).toEqual(sent);
   expect(after.map((e) => e.type)).toContain('onConnectSuccess');
