@@ -48,6 +48,12 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
   private audio: AudioContext | null = null;
   private readonly format = browserRecordingFormat((m) => MediaRecorder.isTypeSupported(m));
 
+  /** `getStream` opens the input (the microphone unless given). */
+  constructor(
+    private readonly getStream: () => Promise<MediaStream> = () =>
+      navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true } }),
+  ) {}
+
   get extension(): string {
     return this.format.extension;
   }
@@ -61,7 +67,7 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
   }
 
   async open(): Promise<void> {
-    this.stream ??= await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true } });
+    this.stream ??= await this.getStream();
   }
 
   async start(path: string, onLevel: (decibels: number | undefined) => void): Promise<void> {
@@ -77,6 +83,8 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     rec.start(250);
     this.recorder = rec;
     this.audio ??= new AudioContext();
+    // a context made outside a tap starts suspended and reads silence until the page was tapped
+    if (this.audio.state === 'suspended') void this.audio.resume().catch(() => {});
     const analyser = this.audio.createAnalyser();
     analyser.fftSize = 1024;
     this.audio.createMediaStreamSource(this.stream).connect(analyser);
