@@ -2,29 +2,18 @@
 // signatures, expiring bearer tokens), posts and their counters, comments, follows of users and groups,
 // hot words and search. Users are the application server's (address → chat user id) and groups the
 // messaging server's, read from the shared database. Every answer is {"error", "msg", "data"}.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAddress, verifyMessage } from 'viem';
 import type { Db } from '../core/db.ts';
 import { TokenStore } from '../core/tokens.ts';
-import { type Json, isObject } from '../core/validate.ts';
+import type { Json } from '../core/validate.ts';
 import type { ServiceContext, ServiceMount } from '../services.ts';
+import { Refusal, bad, body, id, iso, optId, optStr, paging, send, str } from './request.ts';
+import { registerTestHooks } from './test_hooks.ts';
 
 const NONCE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_MS = 24 * 3600_000;
-const MAX_PAGE_SIZE = 100;
-
-/** A refusal with its HTTP status and the envelope's "msg". */
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const bad = (msg: string) => new Refusal(400, msg);
 
 function createSchema(db: Db): void {
   db.exec(`
@@ -103,56 +92,6 @@ function createSchema(db: Db): void {
     );
   `);
 }
-
-// --- request readers (strict: a wrong JSON type is refused) ---
-
-function body(req: FastifyRequest): Json {
-  const b = req.body ?? {};
-  if (!isObject(b)) throw bad('the body must be a JSON object');
-  return b;
-}
-
-function str(o: Json, key: string, max = 4096): string {
-  const v = o[key];
-  if (typeof v !== 'string' || v === '') throw bad(`"${key}" must be a non-empty string`);
-  if (v.length > max) throw bad(`"${key}" is too long`);
-  return v;
-}
-
-/** An id sent as text or as an integer; undefined when absent or null. */
-function optId(o: Json, key: string): string | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string' && v.length <= 64) return v;
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
-  throw bad(`"${key}" must be an id`);
-}
-
-function id(o: Json, key: string): string {
-  const v = optId(o, key);
-  if (v === undefined || v === '') throw bad(`"${key}" is required`);
-  return v;
-}
-
-function optStr(o: Json, key: string, max = 4096): string | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw bad(`"${key}" must be a string`);
-  if (v.length > max) throw bad(`"${key}" is too long`);
-  return v;
-}
-
-function paging(o: Json, defaultSize = 20): { page: number; size: number; offset: number } {
-  const p = o.page ?? 1;
-  const s = o.page_size ?? defaultSize;
-  if (typeof p !== 'number' || !Number.isSafeInteger(p) || p < 1) throw bad('"page" must be a whole number from 1');
-  if (typeof s !== 'number' || !Number.isSafeInteger(s) || s < 1 || s > MAX_PAGE_SIZE) {
-    throw bad(`"page_size" must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
-  }
-  return { page: p, size: s, offset: (p - 1) * s };
-}
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 interface PostRow {
   post_id: string;
@@ -451,10 +390,6 @@ export class CommunityService {
   }
 }
 
-function send(reply: FastifyReply, status: number, error: boolean, msg: string, data: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error, msg, data });
-}
-
 export const communityMount: ServiceMount = {
   name: 'community',
   prefix: '/community',
@@ -708,128 +643,4 @@ export function registerCommunity(app: FastifyInstance, svc: CommunityService, t
   });
 
   if (testHooks) registerTestHooks(app, svc);
-}
-
-/** Seeding for journeys and tests: "/__test/..." on the community prefix, only with test hooks on. */
-function registerTestHooks(app: FastifyInstance, svc: CommunityService): void {
-  const list = (o: Json, key: string): Json[] => {
-    const v = o[key];
-    if (!Array.isArray(v) || !v.every(isObject)) throw bad(`"${key}" must be a list of objects`);
-    return v as Json[];
-  };
-  const done = (reply: FastifyReply, data: unknown) => send(reply, 200, false, 'success', data);
-
-  app.post('/__test/seed_users', async (req, reply) => {
-    const ins = svc.db.prepare(
-      'INSERT OR REPLACE INTO cm_profiles (user_id, nickname, face_url, level) VALUES (?, ?, ?, ?)',
-    );
-    for (const u of list(body(req), 'users')) {
-      ins.run(id(u, 'user_id'), optStr(u, 'nickname', 128) ?? '', optStr(u, 'face_url') ?? '', Number(u.level ?? 1));
-    }
-    return done(reply, null);
-  });
-
-  app.post('/__test/seed_posts', async (req, reply) => {
-    const ids: string[] = [];
-    const t = svc.now();
-    const ins = svc.db.prepare(`INSERT INTO cm_posts (post_id, user_id, group_id, post_type, content, media_files,
-      category, created_ms, read_count, like_count, share_count, favorite_count, comment_count, hot_score)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const posts = list(body(req), 'posts');
-    posts.forEach((p, i) => {
-      const postID = optId(p, 'post_id') ?? randomUUID();
-      const media = p.media_files === undefined ? [] : list(p, 'media_files');
-      const n = (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : 0);
-      ins.run(
-        postID,
-        id(p, 'user_id'),
-        optId(p, 'group_id') ?? null,
-        optStr(p, 'post_type', 16) ?? (media.length > 0 ? 'image' : 'text'),
-        optStr(p, 'content', 5000) ?? '',
-        JSON.stringify(media),
-        optStr(p, 'category', 64) ?? null,
-        typeof p.created_ms === 'number' ? p.created_ms : t - i * 60_000,
-        n('read_count'),
-        n('like_count'),
-        n('share_count'),
-        n('favorite_count'),
-        n('comment_count'),
-        n('hot_score'),
-      );
-      ids.push(postID);
-    });
-    return done(reply, { post_ids: ids });
-  });
-
-  app.post('/__test/seed_comments', async (req, reply) => {
-    const ids: string[] = [];
-    const ins = svc.db.prepare(`INSERT INTO cm_comments (comment_id, post_id, user_id, content, parent_id,
-      reply_to_user_id, reply_to_user_name, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const c of list(body(req), 'comments')) {
-      const commentID = optId(c, 'comment_id') ?? randomUUID();
-      const postID = id(c, 'post_id');
-      ins.run(
-        commentID,
-        postID,
-        id(c, 'user_id'),
-        optStr(c, 'content', 2000) ?? '',
-        optId(c, 'parent_id') ?? null,
-        optId(c, 'reply_to_user_id') ?? null,
-        optStr(c, 'reply_to_user_name', 128) ?? null,
-        typeof c.created_ms === 'number' ? c.created_ms : svc.now(),
-      );
-      svc.db.prepare('UPDATE cm_posts SET comment_count = comment_count + 1 WHERE post_id = ?').run(postID);
-      ids.push(commentID);
-    }
-    return done(reply, { comment_ids: ids });
-  });
-
-  app.post('/__test/seed_follows', async (req, reply) => {
-    const o = body(req);
-    const t = svc.now();
-    if (o.users !== undefined) {
-      for (const f of list(o, 'users')) {
-        svc.db
-          .prepare('INSERT OR IGNORE INTO cm_follow_users (follower_id, followee_id, created_ms) VALUES (?, ?, ?)')
-          .run(id(f, 'follower_id'), id(f, 'user_id'), t);
-      }
-    }
-    if (o.groups !== undefined) {
-      for (const f of list(o, 'groups')) {
-        svc.db
-          .prepare('INSERT OR IGNORE INTO cm_follow_groups (user_id, group_id, created_ms) VALUES (?, ?, ?)')
-          .run(id(f, 'user_id'), id(f, 'group_id'), t);
-      }
-    }
-    return done(reply, null);
-  });
-
-  app.post('/__test/seed_hot_words', async (req, reply) => {
-    const ins = svc.db.prepare(`INSERT OR REPLACE INTO cm_hot_words (id, word, frequency, score, category, source,
-      period, trend, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const w of list(body(req), 'hot_words')) {
-      ins.run(
-        optId(w, 'id') ?? randomUUID(),
-        str(w, 'word', 64),
-        Number(w.frequency ?? 0),
-        Number(w.score ?? 0),
-        optStr(w, 'category', 32) ?? 'other',
-        optStr(w, 'source', 32) ?? 'post',
-        optStr(w, 'period', 16) ?? 'month',
-        optStr(w, 'trend', 16) ?? 'stable',
-        svc.now(),
-      );
-    }
-    return done(reply, null);
-  });
-
-  /** The stored state of one post (counters and deletion), for journeys that check a write. */
-  app.post('/__test/post_state', async (req, reply) => {
-    const row = svc.db.prepare('SELECT * FROM cm_posts WHERE post_id = ?').get(id(body(req), 'post_id'));
-    return done(reply, row ?? null);
-  });
-
-  app.post('/__test/expire_tokens', async (req, reply) => {
-    return done(reply, { expired: svc.tokens.expireUser(id(body(req), 'user_id')) });
-  });
 }
