@@ -14,7 +14,8 @@ import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { type Answer, FakeEngine } from '../../../testing/fake_engine.ts';
 import { CreateGroupLogic } from '../create_group/create_group_logic.ts';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
-import { parseID, SelectContactsLogic } from './select_contacts_logic.ts';
+import { type ForwardSender, forwardTo, parseID, SelectContactsLogic } from './select_contacts_logic.ts';
+import type { Message } from '../../../../platform/imsdk/index.ts';
 
 const OWN = 'own';
 
@@ -125,6 +126,38 @@ describe('picker', () => {
     await settle();
     expect(engine.called('getConversationListSplit')).toEqual([expect.objectContaining({ offset: 0, count: 10 })]);
     expect(picker.conversationList).toHaveLength(10);
+  });
+});
+
+describe('forwarding', () => {
+  it('sends a copy of each message, then the note, to each target in order; closes with targets and note', async () => {
+    let n = 0;
+    await start({
+      createForwardMessage: (a) => ({ clientMsgID: `fw${++n}`, of: (a.message as Message).clientMsgID }),
+      createTextMessage: (a) => ({ clientMsgID: `t${++n}`, text: a.text }),
+    });
+    const sent: [string, unknown][] = [];
+    const chat: ForwardSender = { sendMessage: (m, to) => sent.push([m.clientMsgID, to]) };
+    const messages = [{ clientMsgID: 'm1' }, { clientMsgID: 'm2' }] as Message[];
+    const conv = { conversationID: 'sg_g', conversationType: 3, userID: '', groupID: 'g' };
+    await forwardTo(chat, [user('b'), conv], messages, '  see these ');
+    expect(sent).toEqual([
+      ['fw1', { userId: 'b' }],
+      ['fw2', { userId: 'b' }],
+      ['t3', { userId: 'b' }],
+      ['fw4', { userId: '', groupId: 'g' }],
+      ['fw5', { userId: '', groupId: 'g' }],
+      ['t6', { userId: '', groupId: 'g' }],
+    ]);
+    expect(engine.called('createTextMessage')[0]?.text).toBe('see these');
+
+    vi.spyOn(SelectContactsLogic, 'chatSender').mockReturnValue(chat);
+    vi.spyOn(SelectContactsLogic.ui, 'confirmForward').mockResolvedValue(true);
+    const { result, picker } = await openPicker(SelAction.forward, { ex: messages });
+    await picker.toggleChecked(user('b'));
+    picker.inputCtrl.setText(' hi ');
+    await picker.confirmSelectedList();
+    expect(await result).toEqual({ checkedList: { b: user('b') }, customEx: 'hi' });
   });
 });
 

@@ -10,6 +10,9 @@ import { type ConversationInfo, imSdk, type Message, type UserInfo } from '../..
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { GetTags } from '../../../routes/get_tags.ts';
+import { ChatLogic } from '../../chat/chat_logic.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
 const RECENT_COUNT = 10;
@@ -55,15 +58,65 @@ export function toCardUserInfo(item: unknown): UserInfo {
   return out as unknown as UserInfo;
 }
 
-/** What the picker asks of the screen: a confirm dialog and the sheet of chosen items. */
+/** What the picker asks of the screen: a confirm dialog, the forward dialog and the sheet of chosen items. */
 export interface PickerUi {
   confirm(text: string): Promise<boolean | undefined>;
+  confirmForward(logic: SelectContactsLogic): Promise<boolean | undefined>;
   openSelectedSheet(logic: SelectContactsLogic): void;
+}
+
+/** Who receives a forward: a conversation's peer and group, a user, or a group. */
+export function forwardTarget(item: unknown): { userId?: string; groupId?: string } {
+  const o = (item ?? {}) as Record<string, unknown>;
+  const kind = recordKind(item);
+  if (kind === 'conversation') return { userId: String(o.userID ?? ''), groupId: String(o.groupID ?? '') };
+  if (kind === 'group') return { groupId: String(o.groupID ?? '') };
+  return { userId: String(o.userID ?? '') };
+}
+
+/** The open chat's one send path. */
+export interface ForwardSender {
+  sendMessage(message: Message, options: { userId?: string | null; groupId?: string | null }): void;
+}
+
+/** For each target in order: a forward copy of each message, then the note as a text when not blank. */
+export async function forwardTo(
+  chat: ForwardSender,
+  targets: readonly unknown[],
+  messages: readonly Message[],
+  note: string,
+): Promise<void> {
+  const text = note.trim();
+  for (const item of targets) {
+    const to = forwardTarget(item);
+    for (const m of messages) {
+      try {
+        chat.sendMessage(await imSdk.messageManager.createForwardMessage({ message: m }), to);
+      } catch (e) {
+        Logger.print(`转发消息失败: ${errorText(e)}`, true);
+      }
+    }
+    if (text === '') continue;
+    try {
+      chat.sendMessage(await imSdk.messageManager.createTextMessage({ text }), to);
+    } catch (e) {
+      Logger.print(`发送留言失败: ${errorText(e)}`, true);
+    }
+  }
 }
 
 export class SelectContactsLogic extends RouteLogic {
   /** Set by the picker's views when they load. */
-  static ui: PickerUi = { confirm: async () => undefined, openSelectedSheet: () => {} };
+  static ui: PickerUi = {
+    confirm: async () => undefined,
+    confirmForward: async () => undefined,
+    openSelectedSheet: () => {},
+  };
+  /** The newest open chat, which sends the forwards; none when no chat is open. */
+  static chatSender: () => ForwardSender | null = () => {
+    const tag = GetTags.chatTagOrNull();
+    return tag !== null && Get.isRegistered(ChatLogic, tag) ? Get.find(ChatLogic, tag) : null;
+  };
 
   readonly action: SelAction = this.arg<SelAction>('action') ?? SelAction.crateGroup;
   readonly groupID: string | undefined = this.arg<string>('groupID');
@@ -187,9 +240,30 @@ export class SelectContactsLogic extends RouteLogic {
     return this.checkedList.size > 0 || this.action === SelAction.remindWhoToWatch;
   }
 
-  /** The confirm: the tapped page closes with the chosen items, which every page below passes on. */
-  confirmSelectedList(): void {
-    Nav.back(Object.fromEntries(this.checkedList));
+  get isForward(): boolean {
+    return this.action === SelAction.forward || this.action === SelAction.recommend;
+  }
+
+  /**
+   * The confirm: a forward asks with the forward dialog and starts the sends through the newest chat,
+   * then closes with the targets and the note; any other action closes with the chosen items. Every
+   * page below passes the result on.
+   */
+  async confirmSelectedList(): Promise<void> {
+    if (!this.isForward) {
+      Nav.back(Object.fromEntries(this.checkedList));
+      return;
+    }
+    const chat = SelectContactsLogic.chatSender();
+    if (!chat) {
+      Logger.print('没有打开的聊天，无法转发', true);
+      return;
+    }
+    if ((await SelectContactsLogic.ui.confirmForward(this)) !== true) return;
+    const targets = this.checkedValues;
+    const note = this.inputCtrl.text.trim();
+    void forwardTo(chat, targets, this.ex ?? [], note);
+    Nav.back({ checkedList: Object.fromEntries(this.checkedList), customEx: note });
   }
 
   /** Opens a sub-page; its result, when there is one, closes this page with it too. */

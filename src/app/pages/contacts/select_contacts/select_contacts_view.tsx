@@ -5,6 +5,7 @@ import { sprintf, StrRes } from '../../../../common/res/strings.ts';
 import { WrapAzListView } from '../../../../common/widgets/az_list/wrap_az_list_view.tsx';
 import { ChatRadio } from '../../../../common/widgets/chat/chat_contents.tsx';
 import { showConfirmDialog } from '../../../../common/widgets/dialogs/custom_dialog.tsx';
+import { showForwardHintDialog } from '../../../../common/widgets/dialogs/forward_hint_dialog.tsx';
 import { TouchCloseSoftKeyboard } from '../../../../common/widgets/focus/touch_close_soft_keyboard.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { GroupInfo } from '../../../../platform/imsdk/index.ts';
@@ -23,6 +24,12 @@ export const SHOWN_LIMIT = 999;
 
 SelectContactsLogic.ui = {
   confirm: (text) => showConfirmDialog(text),
+  confirmForward: (logic) =>
+    showForwardHintDialog({
+      messages: logic.ex ?? [],
+      targets: logic.checkedValues,
+      leaveMessageController: logic.inputCtrl,
+    }),
   openSelectedSheet: (logic) => void Nav.bottomSheet(() => <SelectedContactsListView logic={logic} />),
 };
 
@@ -80,7 +87,7 @@ export const CheckedConfirmView = observer(function CheckedConfirmView() {
         className="ct-btn"
         data-testid="confirm-selected"
         disabled={!logic.canConfirm}
-        onClick={() => logic.confirmSelectedList()}
+        onClick={() => void logic.confirmSelectedList()}
       >
         {sprintf(StrRes.confirmSelectedPeople, logic.checkedList.size, SHOWN_LIMIT)}
       </button>
