@@ -13,7 +13,7 @@ import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
 import { type MediaRoomSignalling, mediaRoomMount } from './media_room/index.ts';
 import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
-import { ipfsGatewayMount } from './wallet_service/nft_metadata.ts';
+import { ipfsGatewayMount, nftMetadataMount } from './wallet_service/nft_metadata.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -83,6 +83,7 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   chainListMount,
   walletServiceMount,
   ipfsGatewayMount,
+  nftMetadataMount,
   exchangeRateMount,
   candleMount,
   explorerMount,

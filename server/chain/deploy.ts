@@ -56,8 +56,11 @@ export interface Deployment {
   /** The pair init-code hash that the factory's pairs are created with. */
   pairInitCodeHash: Hex;
   /** An NFT collection with "ipfs://" token URIs, minted to the deployer (token 3's media is a video). */
-  nfts: { ipfs: Address; cid: string; tokenIds: number[]; videoTokenId: number };
+  nfts: { ipfs: Address; cid: string; tokenIds: number[]; videoTokenId: number; http: Address; httpTokenIds: number[] };
 }
+
+/** Where the http collection's token URIs point at deployment; the stand-in moves them to its own port. */
+export const NFT_HTTP_ORIGIN = 'http://127.0.0.1:8600';
 
 /** The content id of the IPFS stand-in's fixture folder of NFT metadata and media. */
 export const NFT_FIXTURE_CID = 'bafyvelmorcats';
@@ -206,6 +209,12 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   for (const id of nftIds) {
     await write(nftIpfs, nftC.abi, 'mint', [deployer, BigInt(id), `ipfs://${NFT_FIXTURE_CID}/${id}.json`]);
   }
+  // a second collection whose token URIs are plain http addresses of the stand-in
+  const nftHttp = await deploy(nftC.abi, nftC.bytecode, ['Velmor Cards', 'VCARD', deployer]);
+  const httpIds = [1, 2];
+  for (const id of httpIds) {
+    await write(nftHttp, nftC.abi, 'mint', [deployer, BigInt(id), `${NFT_HTTP_ORIGIN}/nft/meta/${id}.json`]);
+  }
 
   const pairOf = async (a: Address, b: Address) =>
     getAddress(
@@ -238,7 +247,14 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     tokens,
     pairs,
     pairInitCodeHash: keccak256(hex(artifact('@uniswap/v2-core/build/UniswapV2Pair.json').bytecode)),
-    nfts: { ipfs: nftIpfs, cid: NFT_FIXTURE_CID, tokenIds: nftIds, videoTokenId: 3 },
+    nfts: {
+      ipfs: nftIpfs,
+      cid: NFT_FIXTURE_CID,
+      tokenIds: nftIds,
+      videoTokenId: 3,
+      http: nftHttp,
+      httpTokenIds: httpIds,
+    },
   };
 }
 
@@ -262,8 +278,11 @@ async function placeAt(pub: Clients['pub'], from: Address, to: Address, slots: n
 export async function deploymentLive(rpcUrl: string, d: Deployment): Promise<boolean> {
   const { pub } = chainClients(rpcUrl);
   if ((await pub.getChainId()) !== d.chainId) return false;
-  if (!d.nfts) return false;
-  const own = [d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken, d.nfts.ipfs];
+  if (!d.nfts?.http) return false;
+  const own = [
+    ...[d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken],
+    ...[d.nfts.ipfs, d.nfts.http],
+  ];
   for (const address of [...own, ...Object.values(d.pairs)]) {
     const code = await pub.getCode({ address });
     if (!code || code === '0x') return false;

@@ -57,6 +57,16 @@ function seedDirectory(db: Db, ctx: ServiceContext): void {
         `ipfs://${d.nfts!.cid}/${id}.json`,
       );
     }
+    for (const id of d.nfts?.httpTokenIds ?? []) {
+      nft.run(
+        String(d.chainId),
+        d.nfts!.http.toLowerCase(),
+        `Velmor Card #${id}`,
+        `${ctx.servicesBase}/nft/meta/${id}.png`,
+        String(id),
+        `${ctx.servicesBase}/nft/meta/${id}.json`,
+      );
+    }
   })();
 }
 

@@ -48,6 +48,24 @@ describe('the local NFT collection and its IPFS stand-in', () => {
     expect(found.message[0]!.address).toBe(nft.toLowerCase());
   });
 
+  it("moves the http collection to this run's port and serves its metadata there", async () => {
+    const d = stack.deployment!;
+    const { pub } = chainClients(stack.urls.rpc);
+    for (const id of d.nfts.httpTokenIds) {
+      const uri = await pub.readContract({
+        address: d.nfts.http as Address,
+        abi: ABI,
+        functionName: 'tokenURI',
+        args: [BigInt(id)],
+      });
+      expect(uri).toBe(`${stack.urls.services}/nft/meta/${id}.json`);
+      const meta = (await (await fetch(uri)).json()) as { name: string; image: string };
+      expect(meta.name).toBe(`Velmor Card #${id}`);
+      expect((await fetch(meta.image)).headers.get('content-type')).toBe('image/png');
+    }
+    expect((await fetch(`${stack.urls.services}/nft/meta/7.json`)).status).toBe(404);
+  });
+
   it('lets only the owner mint', async () => {
     const d = stack.deployment!;
     const { pub, wallet } = chainClients(stack.urls.rpc);

@@ -13,4 +13,10 @@ contract CollectionNft is ERC721URIStorage, Ownable {
         _mint(to, tokenId);
         _setTokenURI(tokenId, uri);
     }
+
+    /// Points an existing token at another URI (the stand-in moves its http URIs to its own port).
+    function setTokenURI(uint256 tokenId, string calldata uri) external onlyOwner {
+        _requireOwned(tokenId);
+        _setTokenURI(tokenId, uri);
+    }
 }
