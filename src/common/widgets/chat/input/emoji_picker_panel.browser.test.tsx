@@ -1,0 +1,128 @@
+import { act } from 'react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Files } from '../../../../platform/files/index.ts';
+import { memoryFilesBackend } from '../../../../platform/testing/files_memory.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { EMOJI_ROOT, EmojiDownloadService } from '../../../services/emoji_download_service.ts';
+import { createTestHost, tap } from '../../../testing/test_host.tsx';
+import { EmojiPickerPanel, type EmojiPickerPanelProps } from './emoji_picker_panel.tsx';
+import { FILES_DIR } from './panel_stores.ts';
+
+const host = createTestHost();
+const all = (s: string) => [...host.frame.querySelectorAll<HTMLElement>(s)];
+const q = (s: string) => host.frame.querySelector<HTMLElement>(s);
+const texts = (s: string) => all(s).map((e) => e.textContent);
+
+const pkg = (i: number) => ({
+  id: `p${i}`,
+  name: `Pack ${i}`,
+  description: `d${i}`,
+  downloadUrl: `http://127.0.0.1:1/p${i}.zip`,
+  previewUrl: i === 0 ? '' : `data:image/png;base64,iVBORw0KGgo=`,
+  categories: [],
+});
+const market = (body: unknown) => `data:application/json,${encodeURIComponent(JSON.stringify(body))}`;
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+beforeEach(() => {
+  Files.useBackend(memoryFilesBackend());
+  Get.reset();
+});
+afterEach(() => host.unmount());
+
+async function open(over: Partial<EmojiPickerPanelProps> = {}) {
+  const picks: string[] = [];
+  const p: EmojiPickerPanelProps = {
+    onEmojiSelected: (x) => picks.push(`emoji:${x}`),
+    onOpenMarket: () => picks.push('market'),
+    onTextSelected: (x) => picks.push(`text:${x}`),
+    onFileSelected: (x) => picks.push(`file:${x}`),
+    marketUrl: market({ packages: Array.from({ length: 12 }, (_, i) => pkg(i)) }),
+    ...over,
+  };
+  await host.render(<EmojiPickerPanel {...p} />);
+  return picks;
+}
+
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 });
+
+describe('EmojiPickerPanel', () => {
+  it('my stickers: chips and groups in their order, a tap hands the path on', async () => {
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, png);
+    await Files.writeFile(`${EMOJI_ROOT}/b/package_info.json`, '{"id":"b","name":"B"}');
+    await Files.writeFile(`${EMOJI_ROOT}/b/x.png`, png);
+    await Files.writeFile(`${EMOJI_ROOT}/a/package_info.json`, '{"id":"a","name":"A"}');
+    await Files.writeFile(`${EMOJI_ROOT}/a/y.png`, png);
+    const picks = await open();
+    await settled(() => expect(texts('[data-testid="emoji-chip"]')).toEqual(['全部', '我的收藏', 'A', 'B']));
+    expect(all('[data-testid="sticker-group"]').map((g) => g.firstElementChild?.textContent)).toEqual([
+      '我的收藏',
+      'A',
+      'B',
+    ]);
+    await tap(all('[data-testid="emoji-chip"]')[3]!);
+    expect(all('[data-testid="sticker"]').length).toBe(1);
+    await tap(q('[data-testid="sticker"]')!);
+    expect(picks).toEqual([`emoji:${EMOJI_ROOT}/b/x.png`]);
+  });
+
+  it('the market shows the first 8, a placeholder for an empty preview, progress as a whole percentage', async () => {
+    const picks = await open();
+    await tap(q('[data-testid="panel-top-1"]')!);
+    await settled(() => expect(all('[data-testid="market-tile"]').length).toBe(8));
+    expect(all('[data-testid="market-tile"]')[0]!.querySelector('img')).toBeNull();
+    const service = Get.find(EmojiDownloadService);
+    runInAction(() => {
+      service.downloadingPackages.set('p1', true);
+      service.downloadProgress.set('p1', 0.456);
+      service.downloadedPackages.add('p2');
+    });
+    await settled(() => expect(texts('[data-testid="market-state"]')).toEqual(['45%', '已下载']));
+    // two quick taps start one download; the second finds it coming and says so
+    const download = vi.spyOn(service, 'downloadEmojiPackage').mockImplementation(async (p) => {
+      runInAction(() => service.downloadingPackages.set(p.id, true));
+      await new Promise(() => {});
+    });
+    const button = all('[data-testid="market-tile"]')[3]!.querySelector<HTMLElement>(
+      '[data-testid="market-download"]',
+    )!;
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    expect(download).toHaveBeenCalledTimes(1);
+    await settled(() => expect(texts('[data-testid="snack-bar"]')).toContain('下载中此表情包正在下载中'));
+    await tap([...host.frame.querySelectorAll('button')].find((b) => b.textContent === '更多 >')!);
+    expect(picks).toEqual(['market']);
+  });
+
+  it('a market answer without packages shows the empty state with its market button', async () => {
+    const picks = await open({ marketUrl: market({ other: [] }) });
+    await tap(q('[data-testid="panel-top-1"]')!);
+    await settled(() => expect(host.frame.textContent).toContain('暂无表情包'));
+    await tap([...host.frame.querySelectorAll('button')].find((b) => b.textContent === '进入市场')!);
+    expect(picks).toEqual(['market']);
+  });
+
+  it('saved files by kind; quick texts refuse a blank title', async () => {
+    await Files.writeFile(`${FILES_DIR}/Report.PDF`, new Uint8Array(2048));
+    await Files.writeFile(`${FILES_DIR}/archive`, png);
+    await open();
+    await tap(q('[data-testid="panel-bottom-1"]')!);
+    await settled(() =>
+      expect(all('[data-testid="file-group"]').map((g) => g.textContent)).toEqual([
+        '文档Report.PDF2.0 KB',
+        '其他archive4 B',
+      ]),
+    );
+    await tap(q('[data-testid="panel-bottom-2"]')!);
+    await settled(() => expect(host.frame.textContent).toContain('暂无文本'));
+    await tap(q('[data-testid="add-text"]')!);
+    await settled(() => expect(q('[data-testid="text-title"]')).not.toBeNull());
+    await tap([...host.frame.querySelectorAll('button')].find((b) => b.textContent === '保存')!);
+    await settled(() => expect(texts('[data-testid="snack-bar"]')).toContain('标题和内容不能为空'));
+    expect(await Files.exists(`${Files.documentsPath()}/texts`)).toBe(false);
+  });
+});
