@@ -14,8 +14,20 @@ interface FriendReqRow {
   handled_ms: number;
 }
 
+/** Makes two users friends both ways, with the friend-added notice in their chat and the list pushes. */
+export function makeFriends(ctx: ImContext, a: string, b: string): void {
+  const { db, records, pushes } = ctx;
+  const t = ctx.now();
+  const ins = db.prepare('INSERT OR IGNORE INTO im_friends (owner_id, friend_id, created_ms) VALUES (?, ?, ?)');
+  ins.run(a, b, t);
+  ins.run(b, a, t);
+  const msg = records.systemMessage(1201, 1, { fromToUserID: { fromUserID: a, toUserID: b } }, b, { recvID: a });
+  records.append(singleID(a, b), msg, { single: [a, b] });
+  pushes.notify([a, b], ['friends', 'friendReqs']);
+}
+
 export function friendOps(ctx: ImContext): OpTable {
-  const { store, pushes, records, db } = ctx;
+  const { store, pushes, db } = ctx;
 
   const friendRecord = (owner: string, friendID: string) => {
     const f = store.friendRow(owner, friendID);
@@ -48,16 +60,6 @@ export function friendOps(ctx: ImContext): OpTable {
     };
   };
 
-  const makeFriends = (a: string, b: string) => {
-    const t = ctx.now();
-    const ins = db.prepare('INSERT OR IGNORE INTO im_friends (owner_id, friend_id, created_ms) VALUES (?, ?, ?)');
-    ins.run(a, b, t);
-    ins.run(b, a, t);
-    const msg = records.systemMessage(1201, 1, { fromToUserID: { fromUserID: a, toUserID: b } }, b, { recvID: a });
-    records.append(singleID(a, b), msg, { single: [a, b] });
-    pushes.notify([a, b], ['friends', 'friendReqs']);
-  };
-
   const addFriend = (owner: string, body: Json) => {
     const to = userIDArg(body, 'toUserID');
     const reqMsg = (optString(body, 'reqMsg', 1024) ?? '').slice(0, 255);
@@ -79,7 +81,7 @@ export function friendOps(ctx: ImContext): OpTable {
         owner,
         to,
       );
-      makeFriends(owner, to);
+      makeFriends(ctx, owner, to);
     } else {
       pushes.notify([owner, to], ['friendReqs']);
     }
@@ -95,7 +97,7 @@ export function friendOps(ctx: ImContext): OpTable {
     db.prepare(
       'UPDATE im_friend_reqs SET handle_result = ?, handle_msg = ?, handled_ms = ? WHERE from_id = ? AND to_id = ?',
     ).run(result, optString(body, 'handleMsg', 255) ?? '', ctx.now(), from, owner);
-    if (result === 1) makeFriends(from, owner);
+    if (result === 1) makeFriends(ctx, from, owner);
     else pushes.notify([from, owner], ['friendReqs']);
     return {};
   };

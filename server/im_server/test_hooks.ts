@@ -5,29 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import { type Json, bodyObject, optString } from '../core/validate.ts';
 import { type ImContext, idList } from './context.ts';
+import { makeFriends } from './ops_friends.ts';
 import { ADMIN, MEMBER, OWNER } from './permissions.ts';
 
 const BY_INVITATION = 2;
 
-function singleID(a: string, b: string): string {
-  return `si_${[a, b].sort().join('_')}`;
-}
-
 /** Makes each listed pair friends (both directions), with the friend-added notice and the list pushes. */
-export function makeFriends(ctx: ImContext, a: string, b: string): void {
-  const { db, store, records, pushes } = ctx;
+export function seedFriends(ctx: ImContext, a: string, b: string): void {
+  const { store, pushes } = ctx;
   if (a === b) throw argsError('a user cannot befriend themselves');
   store.needUser(a);
   store.needUser(b);
   pushes.transaction(() => {
     if (store.friendRow(a, b) && store.friendRow(b, a)) return;
-    const t = ctx.now();
-    const ins = db.prepare('INSERT OR IGNORE INTO im_friends (owner_id, friend_id, created_ms) VALUES (?, ?, ?)');
-    ins.run(a, b, t);
-    ins.run(b, a, t);
-    const msg = records.systemMessage(1201, 1, { fromToUserID: { fromUserID: a, toUserID: b } }, b, { recvID: a });
-    records.append(singleID(a, b), msg, { single: [a, b] });
-    pushes.notify([a, b], ['friends', 'friendReqs']);
+    makeFriends(ctx, a, b);
   });
 }
 
@@ -74,7 +65,7 @@ export function registerTestHooks(scope: FastifyInstance, ctx: ImContext): void 
   scope.post('/__test/make_friends', async (request) => {
     const ids = idList(bodyObject(request.body ?? {}), 'userIDs', 2);
     if (ids.length !== 2) throw argsError('"userIDs" must name two users');
-    makeFriends(ctx, ids[0]!, ids[1]!);
+    seedFriends(ctx, ids[0]!, ids[1]!);
     return ok({});
   });
   scope.post('/__test/seed_group', async (request) => ok(seedGroup(ctx, bodyObject(request.body ?? {}))));
