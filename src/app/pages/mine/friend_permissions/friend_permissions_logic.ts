@@ -7,21 +7,13 @@ import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { refreshOwnProfile } from '../own_profile.ts';
 
 export type FriendRequestSetting = 2 | 1 | -1;
 
 /** Copies the three friend-permission flags of a fresh profile into the own one. */
-export async function refreshPermissionFlags(im: IMController): Promise<void> {
-  let full: Awaited<ReturnType<typeof Apis.queryMyFullInfo>>;
-  try {
-    full = await LoadingView.singleton.wrap(() => Apis.queryMyFullInfo());
-  } catch (e) {
-    Logger.print(`queryMyFullInfo: ${errorText(e)}`, true);
-    return;
-  }
-  const info = im.userInfo;
-  if (!full || !info) return;
-  runInAction(() => {
+export function refreshPermissionFlags(im: IMController): Promise<void> {
+  return refreshOwnProfile(im, (info, full) => {
     info.allowAddFriend = full.allowAddFriend;
     info.allowBeep = full.allowBeep;
     info.allowVibration = full.allowVibration;

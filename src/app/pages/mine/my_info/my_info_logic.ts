@@ -13,6 +13,7 @@ import { IMController } from '../../../core/im_controller.ts';
 import { EditAttr } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { refreshOwnProfile } from '../own_profile.ts';
 import { defaultMineUi, type MineUi } from '../mine_ui.ts';
 
 export const ADDRESS_DIALOG = {
@@ -69,17 +70,8 @@ export class MyInfoLogic extends RouteLogic {
     void this._queryMyFullIno();
   }
 
-  async _queryMyFullIno(): Promise<void> {
-    let full: Awaited<ReturnType<typeof Apis.queryMyFullInfo>>;
-    try {
-      full = await LoadingView.singleton.wrap(() => Apis.queryMyFullInfo());
-    } catch (e) {
-      Logger.print(`queryMyFullInfo: ${errorText(e)}`, true);
-      return;
-    }
-    const info = this.userInfo;
-    if (!full || !info) return;
-    runInAction(() => {
+  _queryMyFullIno(): Promise<void> {
+    return refreshOwnProfile(this.imLogic, (info, full) => {
       info.nickname = full.nickname;
       info.faceURL = full.faceURL;
       info.gender = full.gender;
