@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../../platform/testing/files_memory.ts';
+import { Nav } from '../../../../platform/toolkit/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { EMOJI_ROOT, EmojiDownloadService } from '../../../services/emoji_download_service.ts';
 import { createTestHost, tap } from '../../../testing/test_host.tsx';
@@ -29,6 +30,8 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 beforeEach(() => {
   Files.useBackend(memoryFilesBackend());
   Get.reset();
+  // dialogs close back onto a page
+  if (!Nav.current) void Nav.push(() => <div />, { name: 'base' });
 });
 afterEach(() => host.unmount());
 
@@ -66,6 +69,17 @@ describe('EmojiPickerPanel', () => {
     expect(all('[data-testid="sticker"]').length).toBe(1);
     await tap(q('[data-testid="sticker"]')!);
     expect(picks).toEqual([`emoji:${EMOJI_ROOT}/b/x.png`]);
+    // a long press deletes that one file; the package stays
+    await act(async () => {
+      q('[data-testid="sticker"]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 600));
+    });
+    await settled(() => expect(document.body.textContent).toContain('确定要删除此表情包吗？'));
+    await tap([...document.querySelectorAll('button')].find((b) => b.textContent === '删除')!);
+    await settled(async () => expect(await Files.exists(`${EMOJI_ROOT}/b/x.png`)).toBe(false));
+    await settled(() => expect(all('[data-testid="sticker"]').length).toBe(0));
+    expect(await Files.exists(`${EMOJI_ROOT}/b/package_info.json`)).toBe(true);
+    expect(picks.length).toBe(1);
   });
 
   it('the market shows the first 8, a placeholder for an empty preview, progress as a whole percentage', async () => {

@@ -7,6 +7,7 @@ import { Files } from '../../../../platform/files/index.ts';
 import { h, Nav, w } from '../../../../platform/toolkit/index.ts';
 import type { MarketEmojiPackage } from '../../../services/emoji_package.ts';
 import { EventListener } from '../../../utils/event_bus.ts';
+import { useLongPress } from '../../long_press.ts';
 import { FileDownloadScreen } from '../file_download_screen.tsx';
 import { EmojiPanelModel, REFRESH_EMOJI_PANEL } from './emoji_panel_model.ts';
 import { type InputIconName, InputIcon } from './input_icons.tsx';
@@ -116,17 +117,29 @@ function ask(title: string, body: ReactNode, buttons: { label: string; value: st
 
 // ---- my stickers ----
 
+/** Tap and long-press handlers of one element; the click after a long press is swallowed. */
+function usePress(onTap: () => void, onLong: () => void) {
+  const lp = useLongPress(onLong);
+  return {
+    onPointerDown: () => lp.start(),
+    onPointerUp: () => lp.cancel(),
+    onPointerLeave: () => lp.cancel(),
+    onPointerCancel: () => lp.cancel(),
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    onClick: () => {
+      if (!lp.takeFired()) onTap();
+    },
+  };
+}
+
 function StickerTile({ path, onTap, onLong }: { path: string; onTap: () => void; onLong: () => void }) {
   const url = useLocalPicture(path);
+  const press = usePress(onTap, onLong);
   return (
     <button
       type="button"
       data-testid="sticker"
-      onClick={onTap}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        onLong();
-      }}
+      {...press}
       style={{
         aspectRatio: '1',
         border: '1px solid #eee',
@@ -562,6 +575,38 @@ function TextAvatar({ item }: { item: TextItem }) {
   );
 }
 
+function QuickTextCard({ item, onTap, onLong }: { item: TextItem; onTap: () => void; onLong: () => void }) {
+  const press = usePress(onTap, onLong);
+  return (
+    <div
+      data-testid="quick-text"
+      role="button"
+      tabIndex={0}
+      {...press}
+      style={{ padding: 10, marginBottom: 8, background: '#f7f8fa', borderRadius: 8, cursor: 'pointer' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <TextAvatar item={item} />
+        <span style={{ flex: 1, fontWeight: 500 }}>{item.title}</span>
+        <span style={{ fontSize: 12, color: '#999' }}>{formatAge(item.createdAt)}</span>
+      </div>
+      <div
+        style={{
+          marginTop: 4,
+          color: '#888',
+          fontSize: 13,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {item.content}
+      </div>
+    </div>
+  );
+}
+
 const TextsTab = observer(function TextsTab({ m, p }: { m: EmojiPanelModel; p: EmojiPickerPanelProps }) {
   const add = () => void Nav.dialog(() => <AddTextDialog onSaved={() => void m.refreshTexts()} />);
   const list = m.texts ?? [];
@@ -594,37 +639,7 @@ const TextsTab = observer(function TextsTab({ m, p }: { m: EmojiPanelModel; p: E
         </button>
       </div>
       {list.map((t) => (
-        <div
-          key={t.id}
-          data-testid="quick-text"
-          role="button"
-          tabIndex={0}
-          onClick={() => p.onTextSelected(t.content)}
-          onContextMenu={(e) => {
-            e.preventDefault();
-            void remove(t);
-          }}
-          style={{ padding: 10, marginBottom: 8, background: '#f7f8fa', borderRadius: 8, cursor: 'pointer' }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <TextAvatar item={t} />
-            <span style={{ flex: 1, fontWeight: 500 }}>{t.title}</span>
-            <span style={{ fontSize: 12, color: '#999' }}>{formatAge(t.createdAt)}</span>
-          </div>
-          <div
-            style={{
-              marginTop: 4,
-              color: '#888',
-              fontSize: 13,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {t.content}
-          </div>
-        </div>
+        <QuickTextCard key={t.id} item={t} onTap={() => p.onTextSelected(t.content)} onLong={() => void remove(t)} />
       ))}
     </div>
   );
