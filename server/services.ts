@@ -9,6 +9,7 @@ import type { Deployment } from './chain/deploy.ts';
 import { chainListMount } from './chainlist/index.ts';
 import { communityMount } from './community/index.ts';
 import type { Db } from './core/db.ts';
+import { DAPP_HOST_ORIGIN, dappHostMount } from './dapp_host/index.ts';
 import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
 import { type MediaRoomSignalling, mediaRoomMount } from './media_room/index.ts';
@@ -29,6 +30,8 @@ export interface ServiceContext {
   chain?: { rpcUrl: string; deployment: Deployment };
   /** The media-room signalling, which checks the application server's room tokens. */
   mediaRoom?: MediaRoomSignalling;
+  /** "http://127.0.0.1:<port>" of the dApp host, once it listens. */
+  dappHostBase?: string;
 }
 
 export interface ServiceMount {
@@ -74,7 +77,14 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
         app.get(`/${rel}`, async (_req, reply) =>
           reply
             .type('application/json; charset=utf-8')
-            .send(fillDeployment(readFileSync(file, 'utf8').replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase), ctx)),
+            .send(
+              fillDeployment(
+                readFileSync(file, 'utf8')
+                  .replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase)
+                  .replaceAll(DAPP_HOST_ORIGIN, ctx.dappHostBase ?? DAPP_HOST_ORIGIN),
+                ctx,
+              ),
+            ),
         );
       }
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
@@ -89,4 +99,5 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   explorerMount,
   communityMount,
   mediaRoomMount,
+  dappHostMount,
 ];

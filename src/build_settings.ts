@@ -77,6 +77,8 @@ export const BuildSettings = {
   webAppHost: pick('VITE_WEB_APP_HOST', webHost + '/web_apps'),
   /** Where web apps run, on an origin of their own: its "loader.html" unpacks and opens one app. */
   webAppOrigin: pick('VITE_WEB_APP_ORIGIN', servicesBase + '/static/pwa'),
+  /** Origin of the dApp host: its pages open in the in-app browser with the wallet's provider. */
+  dappHostOrigin: pick('VITE_DAPP_HOST_ORIGIN', 'http://127.0.0.1:8601'),
   /** The community service's origin. */
   communityOrigin: pick('VITE_COMMUNITY_ORIGIN', servicesBase + '/community'),
   /** The wallet service ("/getPrice", "/addToken", "/viewToken"). */

@@ -1,7 +1,8 @@
-// A web view's controller: the named script handlers that the page inside may call. The page calls
-// `appBridge.callHandler(name, ...args)` (see bridge_script.ts); only messages from the view's own
-// frame reach the handlers.
-export type ScriptHandler = (args: unknown[]) => unknown;
+// A web view's controller: the named script handlers that the page inside may call, script
+// evaluation, and back / reload / title. The page calls `appBridge.callHandler(name, ...args)`
+// (see page_bridge.ts); only messages from the view's own frame reach the handlers.
+/** A handler gets the page's arguments and the origin the message came from. */
+export type ScriptHandler = (args: unknown[], origin: string) => unknown;
 
 /** The message a page sends to call a handler. */
 export interface HandlerCall {
@@ -25,6 +26,14 @@ export function isHandlerCall(data: unknown): data is HandlerCall {
 
 export class WebViewController {
   private readonly handlers = new Map<string, ScriptHandler>();
+  private readonly evaluations = new Map<number, { resolve: (v: string | null) => void; reject: (e: Error) => void }>();
+  private nextEvaluation = 1;
+  /** Posts to the frame (set by the view while it is shown; null before and after). */
+  poster: ((message: unknown) => void) | null = null;
+  /** Addresses of the loads seen in the frame, oldest first. */
+  readonly history: string[] = [];
+  title = '';
+  url = '';
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this.handlers.set(name, handler);
@@ -39,8 +48,65 @@ export class WebViewController {
   }
 
   /** Runs the named handler with the page's arguments; an unknown name gives undefined. */
-  async dispatch(name: string, args: unknown[]): Promise<unknown> {
+  async dispatch(name: string, args: unknown[], origin = ''): Promise<unknown> {
     const handler = this.handlers.get(name);
-    return handler ? handler(args) : undefined;
+    return handler ? handler(args, origin) : undefined;
+  }
+
+  /** Sends a message to the page (dropped when the view is not shown). */
+  postMessage(message: unknown): void {
+    this.poster?.(message);
+  }
+
+  /** Evaluates script text in the page; the result as text (objects as JSON), null for none. */
+  evaluateJavascript(source: string, timeoutMs = 5000): Promise<string | null> {
+    if (!this.poster) return Promise.reject(new Error('the web view is not shown'));
+    const id = this.nextEvaluation++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.evaluations.delete(id);
+        reject(new Error('evaluation timed out'));
+      }, timeoutMs);
+      this.evaluations.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      this.postMessage({ type: 'evaluate', id, source });
+    });
+  }
+
+  /** The page's answer to an evaluation. */
+  settleEvaluation(id: unknown, result: unknown, error: unknown): void {
+    const slot = typeof id === 'number' ? this.evaluations.get(id) : undefined;
+    if (!slot) return;
+    this.evaluations.delete(id as number);
+    if (error !== undefined) slot.reject(new Error(String(error)));
+    else slot.resolve(typeof result === 'string' ? result : null);
+  }
+
+  /** A load finished in the frame; a load of the address before the last one counts as going back. */
+  loaded(url: string, title: string): void {
+    if (this.history.length >= 2 && this.history[this.history.length - 2] === url) this.history.pop();
+    else if (this.history[this.history.length - 1] !== url) this.history.push(url);
+    this.url = url;
+    this.title = title;
+  }
+
+  canGoBack(): boolean {
+    return this.history.length > 1;
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.postMessage({ type: 'goBack' });
+  }
+
+  reload(): void {
+    this.postMessage({ type: 'reload' });
   }
 }

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServices, startServices } from '../main.ts';
+
+let s: RunningServices;
+let host = '';
+beforeAll(async () => {
+  s = await startServices({ ports: { app: 0, imRest: 0, imGateway: 0, services: 0 } });
+  host = ((await (await fetch(`${s.urls.services}/dapphost/address`)).json()) as { base: string }).base;
+});
+afterAll(async () => {
+  await s.stop();
+});
+
+describe('dApp host', () => {
+  it('serves the test dApp on its own origin with the bridge as the first script', async () => {
+    expect(new URL(host).origin).not.toBe(new URL(s.urls.services).origin);
+    const html = await (await fetch(`${host}/testdapp/index.html`)).text();
+    expect(html.indexOf('<script src="/__wallet/bridge.js"></script>')).toBeLessThan(html.indexOf('<script>'));
+    const bridge = await (await fetch(`${host}/__wallet/bridge.js`)).text();
+    expect(bridge).toContain('appBridge');
+    expect(bridge).toContain("Object.defineProperty(window, 'ethereum'");
+    // the HEAD test of the browser page, from the app's origin
+    const head = await fetch(`${host}/testdapp/whitepaper.pdf`, {
+      method: 'HEAD',
+      headers: { origin: 'http://127.0.0.1:5173' },
+    });
+    expect(head.headers.get('content-type')).toContain('application/pdf');
+    expect(head.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  });
+
+  it('the directory and carousel files name the running host and their pictures exist', async () => {
+    const dapps = (await (await fetch(`${s.urls.services}/static/appconfig/alldapps.json`)).json()) as Record<
+      string,
+      unknown
+    >;
+    const native = dapps.nativeApps as { route: string; supportedChains: string[] }[];
+    expect(native.map((n) => n.route)).toEqual(['TreeHomePage', 'MiningMachineHome', 'MiningPerformanceRankingPage']);
+    expect(native.every((n) => n.supportedChains.join() === 'BSC')).toBe(true);
+    const apps = Object.values(dapps.BSC as Record<string, { url: string; icon: string }[]>).flat();
+    expect(apps.length).toBeGreaterThan(0);
+    for (const a of apps) {
+      expect(a.url.startsWith(`${host}/testdapp/`)).toBe(true);
+      expect((await fetch(a.url)).status).toBe(200);
+      expect((await fetch(a.icon)).headers.get('content-type')).toBe('image/png');
+    }
+    const carousel = (await (await fetch(`${s.urls.services}/static/appconfig/dappscarousel.json`)).json()) as {
+      carousel: string[];
+    };
+    expect(carousel.carousel).toHaveLength(3);
+    for (const c of carousel.carousel) expect((await fetch(c)).status).toBe(200);
+  });
+});

@@ -1,0 +1,270 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearDappGrants,
+  DappBridge,
+  type DappBridgeDeps,
+  type DappPrompts,
+  type DappSignerCall,
+  type ProviderReply,
+} from './dapp_bridge.ts';
+
+const ADDR = '0x1111111111111111111111111111111111111111';
+const ORIGIN = 'http://127.0.0.1:8601';
+const CHAINS = [
+  { name: 'BNB Smart Chain Mainnet', chain: 'BSC', chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } },
+  {
+    name: 'Ethereum Mainnet',
+    chain: 'ETH',
+    chainId: 1,
+    nativeCurrency: { symbol: 'ETH', decimals: 18 },
+    rpc: ['https://eth.example'],
+  },
+];
+
+// a node that answers by method and counts what it was asked
+let node: Server;
+let nodeUrl = '';
+const asked: string[] = [];
+beforeAll(async () => {
+  node = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const { method } = JSON.parse(body) as { method: string };
+      asked.push(method);
+      if (req.url === '/500') return void res.writeHead(500).end('no');
+      if (req.url === '/stall') return;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({ jsonrpc: '2.0', id: 1, result: method === 'eth_getCode' ? '0x6000' : `0x${asked.length}` }),
+      );
+    });
+  });
+  await new Promise<void>((r) => node.listen(0, '127.0.0.1', r));
+  nodeUrl = `http://127.0.0.1:${(node.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  node.closeAllConnections();
+  node.close();
+});
+
+interface Harness {
+  bridge: DappBridge;
+  replies: ProviderReply[];
+  events: [string, unknown][];
+  prompts: string[];
+  signed: DappSignerCall[];
+  finish: ((v: string | null) => void)[];
+  saved: string[];
+}
+
+function harness(answers: Partial<Record<keyof DappPrompts, boolean>> = {}, rpcUrl = nodeUrl): Harness {
+  const h: Harness = { replies: [], events: [], prompts: [], signed: [], finish: [], saved: [] } as unknown as Harness;
+  const ask =
+    (name: keyof DappPrompts) =>
+    async (...args: unknown[]) => {
+      h.prompts.push(`${name}:${args.flat().join('|')}`);
+      return answers[name] ?? true;
+    };
+  const deps: DappBridgeDeps = {
+    prompts: {
+      connect: ask('connect'),
+      switchChain: ask('switchChain'),
+      addChain: ask('addChain'),
+      sign: ask('sign'),
+      transaction: ask('transaction'),
+    },
+    signer: async (call, done) => {
+      h.signed.push(call);
+      h.finish.push(done);
+    },
+    post: (r) => h.replies.push(r),
+    event: (name, payload) => h.events.push([name, payload]),
+    nodeOf: async () => '',
+    saveChain: async (id) => void h.saved.push(id),
+    signTitle: '对DApp进行签名验证',
+    rpcTimeoutMs: 300,
+  };
+  h.bridge = new DappBridge({ localChain: structuredClone(CHAINS), chainIndex: 0, address: ADDR, rpcUrl }, deps);
+  return h;
+}
+
+let seq = 0;
+async function ask(h: Harness, method: string, params: unknown[] = [], origin = ORIGIN): Promise<ProviderReply> {
+  const id = `r${++seq}`;
+  h.bridge.receive(origin, { id, method, params });
+  await expect.poll(() => h.replies.find((r) => r.id === id), { timeout: 3000 }).toBeTruthy();
+  return h.replies.find((r) => r.id === id)!;
+}
+const errorOf = (r: ProviderReply) => ('error' in r ? r.error : null);
+const resultOf = (r: ProviderReply) => ('result' in r ? r.result : 'no result');
+
+beforeEach(() => {
+  clearDappGrants();
+  asked.length = 0;
+});
+
+describe('accounts and consent', () => {
+  it('gives no account until the origin is connected, and only to that origin', async () => {
+    const h = harness();
+    expect(resultOf(await ask(h, 'eth_accounts'))).toEqual([]);
+    expect(resultOf(await ask(h, 'eth_requestAccounts'))).toEqual([ADDR]);
+    expect(h.prompts).toEqual([`connect:${ORIGIN}|${ADDR}`]);
+    expect(resultOf(await ask(h, 'eth_accounts'))).toEqual([ADDR]);
+    expect(resultOf(await ask(h, 'eth_accounts', [], 'http://evil.example'))).toEqual([]);
+    expect(resultOf(await ask(h, 'eth_chainId'))).toBe('0x38');
+    expect(resultOf(await ask(h, 'net_version'))).toBe('56');
+  });
+
+  it('a declined connection gives 4001 and grants nothing', async () => {
+    const h = harness({ connect: false });
+    expect(errorOf(await ask(h, 'eth_requestAccounts'))?.code).toBe(4001);
+    expect(resultOf(await ask(h, 'eth_accounts'))).toEqual([]);
+  });
+});
+
+describe('prompts', () => {
+  it.each([
+    ['0x38 is the current chain', [{ chainId: '0x38' }], null, 0],
+    ['"1" switches after confirmation', [{ chainId: '1' }], null, 1],
+    ['0x1 switches after confirmation', [{ chainId: '0x1' }], null, 1],
+    ['an unknown chain', [{ chainId: '0x89' }], 4902, 0],
+    ['no chain id', [{}], -32602, 0],
+  ])('wallet_switchEthereumChain: %s', async (_n, params, code, prompts) => {
+    const h = harness();
+    const r = await ask(h, 'wallet_switchEthereumChain', params);
+    expect(errorOf(r)?.code ?? null).toBe(code);
+    expect(h.prompts.length).toBe(prompts);
+    if (prompts) {
+      expect(h.prompts[0]).toBe('switchChain:Ethereum Mainnet');
+      expect(resultOf(await ask(h, 'eth_chainId'))).toBe('0x1');
+      expect(h.events).toContainEqual(['chainChanged', '0x1']);
+      expect(h.saved).toEqual(['1']);
+      expect(h.bridge.state.rpcUrl).toBe('https://eth.example');
+    }
+  });
+
+  it('a declined switch gives 4001 and keeps the chain', async () => {
+    const h = harness({ switchChain: false });
+    expect(errorOf(await ask(h, 'wallet_switchEthereumChain', [{ chainId: '0x1' }]))?.code).toBe(4001);
+    expect(resultOf(await ask(h, 'eth_chainId'))).toBe('0x38');
+  });
+
+  it('signatures and transactions need the connected sender; eth_sign is refused', async () => {
+    const h = harness();
+    const other = '0x2222222222222222222222222222222222222222';
+    expect(errorOf(await ask(h, 'personal_sign', ['0x68690a', ADDR]))?.code).toBe(4100);
+    await ask(h, 'eth_requestAccounts');
+    expect(errorOf(await ask(h, 'personal_sign', ['0x68690a', other]))?.code).toBe(4100);
+    expect(errorOf(await ask(h, 'eth_sendTransaction', [{ from: other, to: other, value: '0x1' }]))?.code).toBe(4100);
+    expect(errorOf(await ask(h, 'eth_sign', [ADDR, '0x' + '00'.repeat(32)]))).toEqual({
+      code: 4200,
+      message: 'Method not supported: eth_sign',
+    });
+    expect(h.signed).toEqual([]);
+  });
+
+  it('shows a transaction in native units and hands the wei in decimal digits', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    h.bridge.receive(ORIGIN, {
+      id: 'tx',
+      method: 'eth_sendTransaction',
+      params: [{ from: ADDR.toUpperCase().replace('0X', '0x'), to: '0xdead', value: '0x2386f26fc10000' }],
+    });
+    await expect.poll(() => h.signed.length).toBe(1);
+    expect(h.prompts[1]).toContain('Value: 0.010000 BNB');
+    expect(h.signed[0]).toMatchObject({
+      kind: 4,
+      amount: '10000000000000000',
+      to: '0xdead',
+      sender: ADDR,
+      chainId: '56',
+      symbol: 'BNB',
+    });
+    h.finish[0]!('0xabc');
+    h.finish[0]!('0xdef');
+    expect(h.replies.filter((r) => r.id === 'tx')).toEqual([{ id: 'tx', jsonrpc: '2.0', result: '0xabc' }]);
+  });
+
+  it('a cancelled signer gives one 4001 and never a later value; a word in hex is shown as the word', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const word = `0x${Buffer.from('héllo').toString('hex')}`;
+    h.bridge.receive(ORIGIN, { id: 's', method: 'personal_sign', params: [word, ADDR] });
+    await expect.poll(() => h.signed.length).toBe(1);
+    expect(h.prompts[1]).toBe(`sign:对DApp进行签名验证|${ADDR}|héllo`);
+    h.finish[0]!(null);
+    h.finish[0]!('0x99');
+    expect(h.replies.filter((r) => r.id === 's').map(errorOf)).toEqual([
+      { code: 4001, message: 'User rejected the request' },
+    ]);
+  });
+
+  it('typed data is shown JSON-encoded and signed with kind 7; declining gives 4001', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const typed = JSON.stringify({ primaryType: 'Mail' });
+    h.bridge.receive(ORIGIN, { id: 't', method: 'eth_signTypedData_v4', params: [ADDR, typed] });
+    await expect.poll(() => h.signed.length).toBe(1);
+    expect(h.prompts[1]).toBe(`sign:对DApp进行签名验证|${ADDR}|${JSON.stringify(typed)}`);
+    expect(h.signed[0]).toMatchObject({ kind: 7, request: { data: typed } });
+    const no = harness({ sign: false });
+    await ask(no, 'eth_requestAccounts');
+    expect(errorOf(await ask(no, 'eth_signTypedData_v4', [ADDR, typed]))?.code).toBe(4001);
+    expect(errorOf(await ask(no, 'eth_signTypedData_v4', [ADDR]))?.code).toBe(-32602);
+  });
+
+  it('adding a chain: a known one is confirmed and answered null, any other fails with 4200', async () => {
+    const h = harness();
+    const add = {
+      chainId: '0x38',
+      chainName: 'BSC',
+      rpcUrls: ['https://x'],
+      nativeCurrency: { symbol: 'BNB', name: 'BNB' },
+    };
+    expect(resultOf(await ask(h, 'wallet_addEthereumChain', [add]))).toBeNull();
+    expect(errorOf(await ask(h, 'wallet_addEthereumChain', [{ ...add, chainId: '0x89' }]))).toEqual({
+      code: 4200,
+      message: 'Failed to add network',
+    });
+  });
+});
+
+describe('forwarded calls', () => {
+  it('caches only what never changes, empties the cache on a chain change and keeps the order', async () => {
+    const h = harness();
+    await ask(h, 'eth_getCode', ['0xabc', 'latest']);
+    await ask(h, 'eth_getCode', ['0xabc', 'latest']);
+    await ask(h, 'eth_blockNumber');
+    await ask(h, 'eth_blockNumber');
+    expect(asked).toEqual(['eth_getCode', 'eth_blockNumber', 'eth_blockNumber']);
+    h.bridge.adoptChain(0, `${nodeUrl}/`);
+    await ask(h, 'eth_getCode', ['0xabc', 'latest']);
+    expect(asked.filter((m) => m === 'eth_getCode').length).toBe(2);
+    // requests sent together are answered in order
+    asked.length = 0;
+    for (const m of ['eth_gasPrice', 'eth_getBalance', 'eth_blockNumber'])
+      h.bridge.receive(ORIGIN, { id: m, method: m, params: [] });
+    await expect
+      .poll(() => h.replies.filter((r) => ['eth_gasPrice', 'eth_getBalance', 'eth_blockNumber'].includes(r.id)).length)
+      .toBe(3);
+    expect(asked).toEqual(['eth_gasPrice', 'eth_getBalance', 'eth_blockNumber']);
+  });
+
+  it('names a 500, times out a stalled node and refuses eth_sendRawTransaction', async () => {
+    const bad = harness({}, `${nodeUrl}/500`);
+    const r = errorOf(await ask(bad, 'eth_getBalance', [ADDR, 'latest']));
+    expect(r?.code).toBe(-32603);
+    expect(r?.message).toMatch(/^RPC call failed: .*500/);
+    const stalled = harness({}, `${nodeUrl}/stall`);
+    expect(errorOf(await ask(stalled, 'eth_blockNumber'))?.message).toMatch(/^RPC call failed: /);
+    expect(errorOf(await ask(stalled, 'eth_chainId'))).toBeNull();
+    expect(errorOf(await ask(bad, 'eth_sendRawTransaction', ['0x00']))).toEqual({
+      code: 4200,
+      message: 'Method not supported: eth_sendRawTransaction',
+    });
+  });
+});
