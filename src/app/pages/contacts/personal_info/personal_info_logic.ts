@@ -6,18 +6,16 @@ import { UserFullInfo } from '../../../../common/models/user_full_info.ts';
 import { emptyStrToNull } from '../../../../common/utils/im_utils.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
-import { Get } from '../../../../platform/toolkit/registry.ts';
 import { AppRoutes, routeArgs } from '../../../routes/app_routes.ts';
-import { GetTags } from '../../../routes/get_tags.ts';
 import { RouteLogic } from '../../route_logic.ts';
-import { UserProfilePanelLogic } from '../user_profile_panel/user_profile_panel_logic.ts';
+import { newestProfilePanel, type UserProfilePanelLogic } from '../user_profile_panel/user_profile_panel_logic.ts';
 
 const COPIED = ['nickname', 'faceURL', 'gender', 'englishName', 'birth', 'telephone', 'phoneNumber', 'email'] as const;
 
 export class PersonalInfoLogic extends RouteLogic {
   /** Whose information the page shows, from the route's typed arguments. */
   readonly userID: string = routeArgs(AppRoutes.personalInfo).userID;
-  readonly userProfilePanelLogic = Get.find(UserProfilePanelLogic, GetTags.getUserProfileTag());
+  readonly userProfilePanelLogic: UserProfilePanelLogic | null = newestProfilePanel();
   userFullInfo = new UserFullInfo({ isFriendship: false, isBlacklist: false });
 
   constructor() {
@@ -27,7 +25,7 @@ export class PersonalInfoLogic extends RouteLogic {
 
   /** The panel's avatar when not blank, else the server profile's, else none. */
   get faceURL(): string | null {
-    return emptyStrToNull(this.userProfilePanelLogic.userInfo.faceURL) ?? emptyStrToNull(this.userFullInfo.faceURL);
+    return emptyStrToNull(this.userProfilePanelLogic?.userInfo.faceURL) ?? emptyStrToNull(this.userFullInfo.faceURL);
   }
 
   override onReady(): void {

@@ -12,6 +12,7 @@ import { type GroupInfo, type GroupMembersInfo, type IMSdk, imSdk } from '../../
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { GetTags } from '../../../routes/get_tags.ts';
 import { FollowService } from '../../blog/services/community_services.ts';
 import { ConversationLogic } from '../../conversation/conversation_logic.ts';
 import { RouteLogic } from '../../route_logic.ts';
@@ -309,4 +310,10 @@ export class UserProfilePanelLogic extends RouteLogic {
     }
     await this.reload().catch((e) => Logger.print(`刷新失败: ${errorText(e)}`, true));
   }
+}
+
+/** The panel under the newest user-profile tag, which the pages below a panel belong to; none when no panel is open. */
+export function newestProfilePanel(): UserProfilePanelLogic | null {
+  const tag = GetTags.userProfileTagOrNull();
+  return tag !== null && Get.isRegistered(UserProfilePanelLogic, tag) ? Get.find(UserProfilePanelLogic, tag) : null;
 }
