@@ -196,3 +196,19 @@ describe('balance and search tabs', () => {
     expect(logic.selectedResult).toBeNull();
   });
 });
+
+describe('TRON', () => {
+  it('fills the form from the page\'s "getCoinName" report and stores the address as typed', async () => {
+    const { logic, rows, log } = make();
+    (logic.ctx.localChain[0] as { chainId: unknown }).chainId = 'tron';
+    const T = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+    logic.setAddressText(T);
+    logic.onGetCoinName(['0', '', '', '']);
+    expect(logic.nameDisplay).toBe('No such token');
+    logic.onGetCoinName(['1', 'Tether USD', 'USDT', '6']);
+    expect([logic.nameDisplay, logic.decimalsDisplay]).toEqual(['Tether USD   (USDT)', '6']);
+    await logic.addCustom();
+    expect(rows[0]).toMatchObject({ coinAddress: T, userAddress: ME, decimal: 6, chainId: 'tron' });
+    expect(log).toContainEqual(['addToken', expect.objectContaining({ address: T, type: 'trc20', chainid: 'tron' })]);
+  });
+});

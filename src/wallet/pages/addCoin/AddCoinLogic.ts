@@ -14,6 +14,7 @@ import type { Transaction } from '../../utill/TransactionModel.ts';
 import { parseEvmAddress } from './tokenAddress.ts';
 
 const log = logger('wallet.addtoken');
+const TRON_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
 export interface DiscoveredToken {
   address: string;
@@ -334,8 +335,37 @@ export class AddCoinLogic extends Controller {
     void this.getErc20ByAddress(text.trim());
   }
 
+  /**
+   * The TRON page's report of a token ("getCoinName": status, name, symbol, decimals); it applies to
+   * the address the field holds when it arrives.
+   */
+  onGetCoinName(args: readonly unknown[]): void {
+    if (!this.isTron || !this.alive) return;
+    const address = this.addressText.trim();
+    const [status, name, symbol, decimals] = args;
+    const d = Number(String(decimals));
+    if (status !== '1' || !TRON_ADDRESS.test(address) || !Number.isInteger(d) || d < 0 || d > 255) {
+      this.found = null;
+      runInAction(() => {
+        this.foundAddress = null;
+        this.nameDisplay = S.current.meiyoucidaibi;
+        this.decimalsDisplay = S.current.meiyoucidaibi;
+      });
+      return;
+    }
+    const facts = { name: String(name), symbol: String(symbol), decimals: d };
+    this.found = facts;
+    runInAction(() => {
+      this.foundAddress = address;
+      this.nameDisplay = `${facts.name}   (${facts.symbol})`;
+      this.decimalsDisplay = String(facts.decimals);
+    });
+  }
+
   async getErc20ByAddress(text: string): Promise<void> {
     const seq = ++this.lookupSeq;
+    // on TRON the hidden page looks the token up and reports through "getCoinName"
+    if (this.isTron) return;
     let address: `0x${string}`;
     try {
       address = parseEvmAddress(text);

@@ -6,6 +6,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { WebView } from '../../../platform/webview/index.ts';
 import { S } from '../../generated/l10n.ts';
 import erc20Abi from '../../utill/abi/abi.json';
 import { chainClient } from '../../utill/chain/chainClient.ts';
@@ -245,6 +246,17 @@ const CustomTab = observer(function CustomTab({ logic }: { logic: AddCoinLogic }
         />
       </label>
       <Buttons onAdd={() => void logic.addCustom()} />
+      {logic.isTron && (
+        <div className="ac-hidden-web">
+          <WebView
+            src={`${import.meta.env.BASE_URL}assets/tronFun.html`}
+            title="tron"
+            onWebViewCreated={(controller) =>
+              controller.addJavaScriptHandler('getCoinName', (args) => logic.onGetCoinName(args))
+            }
+          />
+        </div>
+      )}
     </div>
   );
 });
