@@ -29,6 +29,7 @@ import { ChatScrollController } from '../../../common/widgets/chat/chat_scroll.t
 import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
 import type { SendProgressEvent } from '../../../common/widgets/chat/send_progress.ts';
 import { LoadingView } from '../../../common/widgets/loading_view.ts';
+import { CustomPopupMenuController } from '../../../common/widgets/pop_menu/custom_popup_menu_controller.ts';
 import { FocusNode, TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { Files } from '../../../platform/files/index.ts';
 import {
@@ -148,6 +149,7 @@ export class ChatLogic extends RouteLogic {
   readonly conversationLogic: ConversationLogic | null = Get.isRegistered(ConversationLogic)
     ? Get.find(ConversationLogic)
     : null;
+  readonly popMenuController = new CustomPopupMenuController();
   readonly inputController = new TextEditingController();
   readonly focusNode = new FocusNode();
   readonly scrollController = new ChatScrollController();
@@ -156,7 +158,8 @@ export class ChatLogic extends RouteLogic {
   readonly sendStatusSubject = new Subject<MsgStreamEv<boolean>>();
   /** Upload and send progress per client id; replays the latest to a new listener. */
   readonly sendProgressSubject = new ReplaySubject<SendProgressEvent>(1);
-  readonly conversationInfo: ConversationInfo | undefined = this.arg<ConversationInfo>('conversationInfo');
+  // a copy: the chat counts its own unread messages without touching the list's record
+  readonly conversationInfo: ConversationInfo | undefined = copyOf(this.arg<ConversationInfo>('conversationInfo'));
   readonly searchMessage: Message | undefined = this.arg<Message>('searchMessage');
   private readonly draftAtOpening: string = this.arg<string>('draftText') ?? this.conversationInfo?.draftText ?? '';
   chatName = '';
@@ -1467,6 +1470,10 @@ export class ChatLogic extends RouteLogic {
       if (Get.isRegistered(IMController)) void Get.find(IMController).call(type, peer ? [peer] : []);
     });
   }
+}
+
+function copyOf<T extends object>(v: T | undefined): T | undefined {
+  return v && typeof v === 'object' ? { ...v } : undefined;
 }
 
 function requestAnimationFrameSafe(cb: () => void): void {

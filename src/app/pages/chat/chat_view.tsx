@@ -1,11 +1,16 @@
 // The chat page: title, the message list fed by the chat's history and live messages, one item view
 // per message with the chat screen's own custom kinds.
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback } from 'react';
+import { runInAction } from 'mobx';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import { CustomType, type Message } from '../../../platform/imsdk/index.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
-import { parseCustomMessage } from '../../../common/utils/message_ext.ts';
+import { parseCustomMessage, parseMsg } from '../../../common/utils/message_ext.ts';
+import { documentPlainText } from '../../../common/utils/quill_document.ts';
+import { copyToTemp } from '../../../common/widgets/chat/input/pick_file.ts';
 import { ChatCallItemView } from '../../../common/widgets/chat/chat_contents.tsx';
 import { ChatFriendRelationshipAbnormalHintView } from '../../../common/widgets/chat/chat_hint_views.tsx';
 import type { CustomTypeInfo, ItemBuildContext } from '../../../common/widgets/chat/chat_item_plan.ts';
@@ -17,8 +22,14 @@ import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { openCallSheet } from '../../../calls/widgets/call_sheet.tsx';
 import { IMController } from '../../core/im_controller.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
 import { GetTags } from '../../routes/get_tags.ts';
-import { ChatLogic } from './chat_logic.ts';
+import { ChatLogic, type PickedAsset } from './chat_logic.ts';
+import './chat_page.css';
+
+import { ChatInputSection } from './chat_input/chat_input_section.tsx';
+
+const log = logger('chat-page');
 
 // the red-packet card opens its dialog only against the configured escrow
 RedPacketClaim.escrowAddress = () => WalletFacade.redPacketContract();
@@ -65,30 +76,156 @@ export function buildCustomTypeItemView(logic: ChatLogic, _ctx: ItemBuildContext
   return null;
 }
 
+/** Picks pictures and videos from the device (the browser's chooser). */
+function chooseMedia(capture: boolean): Promise<PickedAsset[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*,video/*';
+    input.multiple = !capture;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve([]);
+    });
+    input.onchange = async () => {
+      input.remove();
+      const files = [...(input.files ?? [])];
+      const out: PickedAsset[] = [];
+      for (const f of files) {
+        const path = await copyToTemp(f);
+        const type = f.type.startsWith('image/') ? 'image' : f.type.startsWith('video/') ? 'video' : 'other';
+        out.push({ type, path, mimeType: f.type || null, duration: type === 'video' ? await videoDuration(f) : 0 });
+      }
+      resolve(out);
+    };
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** A video file's duration in seconds, as the picker reports it. */
+function videoDuration(f: File): Promise<number> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video');
+    const url = URL.createObjectURL(f);
+    v.preload = 'metadata';
+    v.onloadedmetadata = () => {
+      URL.revokeObjectURL(url);
+      resolve(Number.isFinite(v.duration) ? v.duration : 0);
+    };
+    v.onerror = () => {
+      URL.revokeObjectURL(url);
+      resolve(0);
+    };
+    v.src = url;
+  });
+}
+
+/** The notice banner over the list: the notice's first lines; a tap opens it whole, the cross closes it. */
+const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogic }) {
+  const notice = logic.groupInfo?.notification;
+  if (!logic.isGroupChat || !notice || logic.isCloseNotifyWidget) return null;
+  const text = documentPlainText(logic.createDocumentFromJson(notice)) || notice;
+  return (
+    <div className="chat-notice-banner" data-testid="chat-notice-banner">
+      <button type="button" className="chat-notice-open" onClick={() => void openNoticeDialog(text)}>
+        <strong>{StrRes.groupAc}</strong>
+        <span>{text}</span>
+      </button>
+      <button
+        type="button"
+        className="chat-notice-close"
+        aria-label="close"
+        onClick={() => void logic.setCloseNotifyWidget(true)}
+      >
+        ×
+      </button>
+    </div>
+  );
+});
+
+function openNoticeDialog(text: string): Promise<unknown> {
+  return Nav.dialog(() => (
+    <div className="chat-notice-dialog" data-testid="chat-notice-dialog">
+      <h3>{StrRes.groupAc}</h3>
+      <div className="chat-notice-text">{text}</div>
+      <button type="button" onClick={() => Nav.back()}>
+        {StrRes.confirm}
+      </button>
+    </div>
+  ));
+}
+
+/** The quoted message above the bar while a reply is being written. */
+const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogic }) {
+  const q = logic.quoteMsg;
+  if (!q) return null;
+  return (
+    <div className="chat-reply-preview" data-testid="chat-reply-preview">
+      <span className="chat-reply-icon" aria-hidden="true">
+        ↩
+      </span>
+      <div className="chat-reply-card">
+        <span className="chat-reply-bar" />
+        <span className="chat-reply-name">{q.senderNickname || '未知用户'}</span>
+        <span className="chat-reply-text">{parseMsg(q)}</span>
+      </div>
+      <button type="button" aria-label="close" data-testid="chat-reply-close" onClick={() => logic.closeReply()}>
+        ×
+      </button>
+    </div>
+  );
+});
+
 export const ChatPage = observer(function ChatPage() {
   const logic = Get.find(ChatLogic, GetTags.getChatTag());
   const list = logic.messageList;
   const own = Get.isRegistered(IMController) ? Get.find(IMController).userInfo : null;
   const count = list.length;
   const builder = useCallback((ctx: ItemBuildContext, m: Message) => buildCustomTypeItemView(logic, ctx, m), [logic]);
+  useEffect(() => {
+    logic.mediaPicker = {
+      camera: async () => (await chooseMedia(true))[0] ?? null,
+      gallery: () => chooseMedia(false),
+    };
+    return () => {
+      logic.mediaPicker = null;
+    };
+  }, [logic]);
+  const keys = logic.previewKeys();
+  const textStyle = { ...TEXT_STYLE, fontSize: logic.chatFontSize };
   const itemBuilder = (index: number): ReactNode => {
-    const m = logic.messageAt(index);
+    const m = logic.indexOfMessage(index);
     if (!m) return null;
     return (
       <ChatItemView
-        key={m.clientMsgID}
+        key={logic.itemKey(m)}
         message={m}
         conversationID={logic.conversationID}
         customItemBuilder={builder}
-        sendProgressStream={logic.sendProgressStream}
+        sendProgressStream={logic.sendProgressSubject}
         timelineText={logic.getShowTime(m)}
-        textStyle={TEXT_STYLE}
-        showSenderNickname={logic.isGroupChat}
+        textStyle={textStyle}
+        showSenderNickname={!logic.isSingleChat}
         patterns={PATTERNS}
+        allAtMap={logic.getAtMapping()}
+        senderNicknameOverride={logic.getNewestNickname(m)}
+        senderFaceUrlOverride={logic.getNewestFaceURL(m)}
         ownNickname={own?.nickname}
         ownFaceUrl={own?.faceURL}
         ownWalletAddress={own?.phoneNumber ?? ''}
-        onTapItem={() => logic.onTapItem(m)}
+        multiSelectMode={logic.menuMulti}
+        selectedMessages={logic.multiSelList}
+        onTapItem={() => logic.parseClickEvent(m, keys)}
+        onResend={() => logic.failedResend(m)}
+        onTapSenderAvatar={() => logic.onTapLeftAvatar(m)}
+        onLongPressSenderAvatar={() => log.debug('onLongPressLeftAvatar')}
+        onTapOwnAvatar={() => logic.onTapRightAvatar()}
+        onSelectionChanged={(sel) => runInAction(() => (logic.multiSelList = sel))}
+        onOpenLink={(link) => void AppNavigator.goToWeb3ViewPage(null, link)}
+        onOpenCard={(userID) => void AppNavigator.startUserProfilePane(userID)}
       />
     );
   };
@@ -98,16 +235,36 @@ export const ChatPage = observer(function ChatPage() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <WaterMarkBgView
-        topView={TitleBar.back({ title: logic.conversationInfo?.showName ?? '' })}
+        topView={TitleBar.chat({
+          isMultiModel: logic.menuMulti,
+          title: logic.title,
+          subTitle: logic.isNotification ? '' : logic.subTile,
+          isGroupChat: logic.isGroupChat,
+          popCtrl: logic.popMenuController,
+          onCloseMultiModel: () => logic.onCloseMultiModel(),
+          community: () => logic.chatShequ(),
+          miniProgram: () => void AppNavigator.goToWeb3ViewPage(null, logic.groupInfo?.miniprogramID ?? ''),
+          onClickMoreBtn: () => logic.chatSetup(),
+        })}
         centerView={
-          <ChatListView
-            scrollController={logic.scrollController}
-            itemCount={count}
-            itemBuilder={itemBuilder}
-            itemKey={(i) => logic.messageAt(i)?.clientMsgID ?? String(i)}
-            onScrollToBottomLoad={() => logic.onScrollToBottomLoad()}
-            onScrollToTop={() => logic.onScrollToTop()}
-          />
+          <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <ChatListView
+              scrollController={logic.scrollController}
+              itemCount={count}
+              itemBuilder={itemBuilder}
+              itemKey={(i) => logic.indexOfMessage(i)?.clientMsgID ?? String(i)}
+              onScrollToBottomLoad={() => logic.onScrollToBottomLoad()}
+              onScrollToTop={() => logic.onScrollToTop()}
+            />
+            <NoticeBanner logic={logic} />
+          </div>
+        }
+        bottomView={
+          <div className="chat-bottom">
+            <ReplyPreview logic={logic} />
+            <div className="chat-bottom-line" />
+            <ChatInputSection logic={logic} />
+          </div>
         }
       />
       {!logic.isGroupChat && logic.conversationInfo?.userID ? (
