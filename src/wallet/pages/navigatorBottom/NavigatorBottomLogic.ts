@@ -9,6 +9,7 @@ import { getNodeUrl, parseStoredChainList } from '../../utill/chainRecords.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { errorText } from '../../utill/errorText.ts';
+import type { PageContext } from '../../utill/qrScanHandler.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
@@ -19,15 +20,6 @@ const log = logger('wallet');
 export const NOT_HAD_URL = 'not had url';
 
 export const ContainerTimings = { retryMs: 2000, seedDelayMs: 500 };
-
-/** The five values the wallet pages pass on. */
-export interface WalletContext {
-  localChain: ChainEntry[];
-  rpcUrl: string;
-  chainIndex: string;
-  addressList: Row[];
-  currentAddressIndex: number;
-}
 
 export class NavigatorBottomLogic extends Controller {
   localChain: ChainEntry[] = [];
@@ -80,7 +72,7 @@ export class NavigatorBottomLogic extends Controller {
   }
 
   /** The context as it stands. */
-  get context(): WalletContext {
+  get context(): PageContext {
     return {
       localChain: this.localChain,
       rpcUrl: this.rpcUrl,
