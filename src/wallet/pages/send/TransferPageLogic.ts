@@ -12,6 +12,7 @@ import type { ChainEntry } from '../../utill/checkNode.ts';
 import { errorText } from '../../utill/errorText.ts';
 import type { PageContext } from '../../utill/qrScanHandler.ts';
 import { exactText } from '../../utill/signer/fee_model.ts';
+import type { SignerArgs } from '../../utill/signer/signer_call.ts';
 import type { Row } from '../../utill/sqlHelper.ts';
 import { TextController } from '../../utill/TextController.ts';
 
@@ -41,17 +42,8 @@ export interface TokenEntry {
   currentPrice: string;
 }
 
-/** The signer call of a send, in the signer's argument order. */
-export interface SendCall {
-  chainId: string;
-  symbol: string;
-  request: Record<string, unknown>;
-  decimals: number;
-  sender: string;
-  amount: string;
-  nodeUrl: string;
-  title: string;
-  to: string;
+/** The signer call of a send: the signer's arguments, with the page's three kinds. */
+export interface SendCall extends SignerArgs {
   kind: 1 | 2 | 3;
 }
 
