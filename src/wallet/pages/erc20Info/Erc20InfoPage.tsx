@@ -78,7 +78,7 @@ export const Erc20InfoPage = observer(function Erc20InfoPage({ tag }: { tag: str
   return (
     <div className="cd-page" data-testid="page-Erc20Info">
       <CommonAppBar title={s.daibixiangqing} />
-      <div className="cd-scroll">
+      <div className="cd-scroll ti-enter">
         <div className="ti-header">
           <img
             className="cd-icon"
