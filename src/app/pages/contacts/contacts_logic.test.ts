@@ -25,6 +25,8 @@ import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts'
 import { friendApplicationID, groupApplicationID, HomeLogic } from '../home/home_logic.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { ContactsLogic } from './contacts_logic.ts';
+import { filterGroups, GroupListLogic } from './group_list/group_list_logic.ts';
+import { groupSessionType } from '../conversation/conversation_logic.ts';
 import { oneToOneConversationID } from './friend_setup/friend_setup_logic.ts';
 import { SetFriendRemarkLogic } from './set_friend_remark/set_friend_remark_logic.ts';
 import { UserProfilePanelLogic } from './user_profile_panel/user_profile_panel_logic.ts';
@@ -372,5 +374,53 @@ describe('profile panel and the pages below it', () => {
   it('names a one-to-one conversation the same from both sides', () => {
     expect(oneToOneConversationID('b7', 'a3')).toBe('si_a3_b7');
     expect(oneToOneConversationID('a3', 'b7')).toBe('si_a3_b7');
+  });
+});
+
+describe('groups', () => {
+  it.each([
+    [0, 2],
+    [2, 3],
+    [undefined, 3],
+  ])('a group of type %s opens a chat of session type %i', (type, session) => {
+    expect(groupSessionType(type)).toBe(session);
+  });
+
+  it('finds groups by name only, case ignored', () => {
+    const groups = [
+      { groupID: 'x1', groupName: 'ABC' },
+      { groupID: 'ab2', groupName: 'Zed' },
+      { groupID: 'x3', groupName: 'Cab' },
+      { groupID: 'x4' },
+    ];
+    expect(filterGroups(groups as never[], 'ab').map((g: { groupID: string }) => g.groupID)).toEqual(['x1', 'x3']);
+    expect(filterGroups(groups as never[], '  ')).toEqual([]);
+  });
+
+  it('splits the joined groups into owned and joined, in the SDK order', async () => {
+    await start({
+      getJoinedGroupList: () =>
+        ['g1', 'g2', 'g3', 'g4', 'g5'].map((id, i) => ({ groupID: id, ownerUserID: i % 2 ? OWN : 'x' })),
+    });
+    const logic = Get.put(GroupListLogic, new GroupListLogic());
+    await logic._getGroupRelatedToMe();
+    expect([logic.iCreatedList.map((g) => g.groupID), logic.iJoinedList.map((g) => g.groupID)]).toEqual([
+      ['g2', 'g4'],
+      ['g1', 'g3', 'g5'],
+    ]);
+  });
+});
+
+describe('friend updates', () => {
+  it('moves a friend to the letter of a new remark and shows it', async () => {
+    await start({ getFriendListPage: (a) => (a.offset === 0 ? [friend('a', 'amy'), friend('b', 'bob')] : []) });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    im.friendInfoChangedSubject.next({ ...friend('a', 'amy', 'Zara'), ex: '', createTime: 1 });
+    await settle();
+    expect(logic.friendList.map((u) => [u.showName, u.tagIndex])).toEqual([
+      ['bob', 'B'],
+      ['Zara', 'Z'],
+    ]);
   });
 });
