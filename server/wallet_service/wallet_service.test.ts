@@ -4,32 +4,7 @@ import { compileContracts } from '../chain/compile.ts';
 import { ABIS, chainClients } from '../chain/deploy.ts';
 import { type Stack, startStack } from '../harness.ts';
 import { EXPLORER_KEY_DEFAULT } from '../explorer/index.ts';
-
-const EXCHANGE_FUNCTIONS = [
-  'purchaseWithVelmorCoin',
-  'previewPurchase',
-  'priceVelmorToZr',
-  'fixedFeeAmount',
-  'paused',
-  'getContractBalances',
-  'getGlobalStats',
-  'getUserStats',
-  'velmorCoin',
-  'zrCoin',
-  'totalVelmorCoinBurned',
-  'totalZrCoinPurchased',
-  'totalFeesCollected',
-  'totalTransactions',
-  'userPurchasedZr',
-  'userSpentVelmor',
-  'setPriceVelmorToZr',
-  'setFeeConfig',
-  'addLiquidity',
-  'emergencyWithdraw',
-  'pause',
-  'unpause',
-  'owner',
-];
+import { EXCHANGE_FUNCTIONS } from '../../src/wallet/utill/TokenExchangeContract.ts';
 
 const post = async (url: string, body?: unknown) =>
   fetch(url, {
