@@ -1,0 +1,149 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { postApi, registerWallet } from '../server/test_support.ts';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { e2eStack } from './support/stack.ts';
+
+// A fake microphone (a tone) that needs no prompt.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+const M = {
+  dataSp: '/src/common/utils/data_sp.ts',
+  cert: '/src/common/models/login_certificate.ts',
+  sdk: '/src/platform/imsdk/index.ts',
+  nav: '/src/app/routes/app_navigator.ts',
+};
+
+type Account = Awaited<ReturnType<typeof registerWallet>>;
+
+async function signedIn(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    permissions: ['microphone'],
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.evaluate(
+    async ({ m, c }) => {
+      const { DataSp } = await import(m.dataSp);
+      const { LoginCertificate } = await import(m.cert);
+      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
+    },
+    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
+  );
+  await page.reload();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  return page;
+}
+
+async function openChat(page: Page, peer: string) {
+  await page.evaluate(
+    async ({ m, peer }) => {
+      const { conversationManager } = await import(m.sdk);
+      const { AppNavigator } = await import(m.nav);
+      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType: 1 });
+      void AppNavigator.startChat({ conversationInfo: conv, offUntilHome: false });
+    },
+    { m: M, peer },
+  );
+  const chat = page.getByTestId('page-/chat');
+  await expect(chat).toBeVisible({ timeout: 20_000 });
+  return chat;
+}
+
+test('a sticker from a downloaded package, a quick text, a recorded voice message and a picked file reach the friend', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const stack = e2eStack();
+  const a = await registerWallet(stack.urls.appServer);
+  const b = await registerWallet(stack.urls.appServer);
+  const friends = await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, b.userID] });
+  expect(friends.errCode).toBe(0);
+
+  const page = await signedIn(browser, a);
+  const chat = await openChat(page, b.userID);
+  const bar = chat.getByTestId('chat-input-box');
+  await expect(bar).toBeVisible();
+
+  // the market: "下载" → a percentage while the archive comes → "已下载"
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/emoji/sunny_faces.zip', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await bar.getByTestId('chat-input-emoji').click();
+  const panel = bar.getByTestId('emoji-panel');
+  await expect(panel).toBeVisible();
+  await panel.getByTestId('panel-top-1').click();
+  const tiles = panel.getByTestId('market-tile');
+  await expect(tiles).toHaveCount(8);
+  const first = tiles.first();
+  await expect(first).toContainText('晴天笑脸');
+  await first.getByTestId('market-download').click();
+  await expect(first.getByTestId('market-state')).toHaveText(/^\d+%$/);
+  release();
+  await expect(first.getByTestId('market-state')).toHaveText('已下载', { timeout: 15_000 });
+
+  // my stickers: the package's chip, and a tapped sticker goes out as a picture
+  await panel.getByTestId('panel-top-0').click();
+  await expect(panel.getByTestId('emoji-chip').filter({ hasText: '晴天笑脸' })).toBeVisible({ timeout: 10_000 });
+  await panel.getByTestId('sticker').first().click();
+  await expect(chat.getByTestId('chat-picture')).toHaveCount(1, { timeout: 15_000 });
+
+  // a quick text: added, tapped into the field, sent
+  await panel.getByTestId('panel-bottom-2').click();
+  await panel.getByTestId('add-text').click();
+  await page.getByTestId('text-title').fill('Greeting');
+  await page.getByTestId('text-content').fill('See you at noon');
+  await page.getByRole('button', { name: '保存' }).click();
+  const quick = panel.getByTestId('quick-text');
+  await expect(quick).toHaveCount(1);
+  await quick.click();
+  await expect(bar.getByTestId('chat-input-field')).toHaveValue('See you at noon');
+  await bar.getByTestId('chat-input-send').click();
+  await expect(chat.getByTestId('chat-item').getByText('See you at noon')).toBeVisible({ timeout: 15_000 });
+  await expect(bar.getByTestId('chat-input-field')).toHaveValue('');
+
+  // voice: two seconds on the fake microphone, then ✓
+  await bar.getByTestId('chat-input-voice').click();
+  await expect(bar.getByText('点按开始录音')).toBeVisible();
+  await bar.getByTestId('voice-idle').click();
+  await expect(bar.getByText('录音中...')).toBeVisible();
+  await expect(bar.getByTestId('voice-time')).toHaveText('00:02', { timeout: 5_000 });
+  await bar.getByTestId('voice-done').click();
+  const sound = chat.getByTestId('chat-sound');
+  await expect(sound).toHaveCount(1, { timeout: 15_000 });
+  await expect(sound.getByTestId('chat-sound-time')).toHaveText('00:02');
+
+  // a file from the toolbox
+  await bar.getByTestId('chat-input-keyboard').click();
+  await bar.getByTestId('chat-input-toolbox').click();
+  const toolbox = bar.getByTestId('chat-toolbox');
+  await expect(toolbox.locator('.ci-tool')).toHaveText(['相册', '拍摄', '文件', '名片']);
+  const chooser = page.waitForEvent('filechooser');
+  await toolbox.getByTestId('toolbox-file').click();
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('meeting notes') });
+  const card = chat.getByTestId('chat-file');
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toContainText('notes.txt');
+
+  // the friend sees all four
+  const pageB = await signedIn(browser, b);
+  const chatB = await openChat(pageB, a.userID);
+  await expect(chatB.getByTestId('chat-picture')).toHaveCount(1, { timeout: 20_000 });
+  await expect(chatB.getByTestId('chat-item').getByText('See you at noon')).toBeVisible();
+  await expect(chatB.getByTestId('chat-sound').getByTestId('chat-sound-time')).toHaveText('00:02');
+  await expect(chatB.getByTestId('chat-file')).toContainText('notes.txt');
+  await page.context().close();
+  await pageB.context().close();
+});
