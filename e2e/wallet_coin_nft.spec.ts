@@ -81,6 +81,14 @@ test('an NFT added by contract and ID shows its card and details and is transfer
   await tab.getByRole('tab', { name: 'NFT', exact: true }).click();
   await tab.getByText('Click to add NFT').click();
   const add = page.getByTestId('page-AddNftPage');
+  // the search lists the collection's cards; the token whose media is a video plays it, and there is no "Add"
+  await add.getByTestId('nft-search').fill('Velmor Cat');
+  const found = add.getByTestId('nft-card');
+  await expect(found).toHaveCount(d.nfts.tokenIds.length, { timeout: 15_000 });
+  await expect(add.locator(`[data-testid="nft-card"][data-token-id="${d.nfts.videoTokenId}"] video`)).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(add.getByRole('button', { name: 'Add', exact: true })).toHaveCount(0);
   await add.getByRole('button', { name: 'CustomNFT' }).click();
   await add.getByTestId('nft-contract-input').fill(nft);
   await add.getByTestId('nft-id-input').fill(tokenId.toString());

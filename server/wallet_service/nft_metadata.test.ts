@@ -32,6 +32,8 @@ describe('the local NFT collection and its IPFS stand-in', () => {
       expect(meta.name).toBe(`Velmor Cat #${id}`);
       expect(meta.image.endsWith(id === d.nfts.videoTokenId ? 'clip.webm' : `${id}.png`)).toBe(true);
     }
+    const clip = await fetch(`${stack.urls.services}/ipfs/${d.nfts.cid}/clip.webm`);
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/webm']);
     const png = await fetch(`${stack.urls.services}/ipfs/${d.nfts.cid}/1.png`);
     expect([png.status, png.headers.get('content-type')]).toEqual([200, 'image/png']);
     for (const path of [`${d.nfts.cid}/99.json`, 'othercid/1.json', `${d.nfts.cid}/..%2F1.json`]) {

@@ -32,9 +32,11 @@ export const ipfsGatewayMount: ServiceMount = {
   prefix: '/ipfs',
   async register(app, ctx) {
     const png = picture(ctx.staticDir);
+    const clip = readFileSync(join(ctx.staticDir, 'nft', 'clip.webm'));
     const nfts = ctx.chain?.deployment?.nfts;
     app.get<{ Params: { cid: string; file: string } }>('/:cid/:file', async (req, reply) => {
       const { cid, file } = req.params;
+      if (cid === NFT_FIXTURE_CID && file === 'clip.webm' && nfts) return reply.type('video/webm').send(clip);
       const m = /^(\d{1,6})\.(json|png)$/.exec(file);
       const id = m ? Number(m[1]) : Number.NaN;
       if (cid !== NFT_FIXTURE_CID || !nfts || !m || !nfts.tokenIds.includes(id)) {
