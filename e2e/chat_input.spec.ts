@@ -42,15 +42,15 @@ async function signedIn(browser: Browser, account: Account): Promise<Page> {
   return page;
 }
 
-async function openChat(page: Page, peer: string) {
+async function openChat(page: Page, peer: string, sessionType = 1) {
   await page.evaluate(
-    async ({ m, peer }) => {
+    async ({ m, peer, sessionType }) => {
       const { conversationManager } = await import(m.sdk);
       const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType: 1 });
+      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType });
       void AppNavigator.startChat({ conversationInfo: conv, offUntilHome: false });
     },
-    { m: M, peer },
+    { m: M, peer, sessionType },
   );
   const chat = page.getByTestId('page-/chat');
   await expect(chat).toBeVisible({ timeout: 20_000 });
@@ -146,4 +146,49 @@ test('a sticker from a downloaded package, a quick text, a recorded voice messag
   await expect(chatB.getByTestId('chat-file')).toContainText('notes.txt');
   await page.context().close();
   await pageB.context().close();
+});
+
+test('in a group the toolbox offers the red packet third, and a muted group dims the bar', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const stack = e2eStack();
+  const owner = await registerWallet(stack.urls.appServer);
+  const member = await registerWallet(stack.urls.appServer);
+  const seeded = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
+    ownerUserID: owner.userID,
+    memberUserIDs: [member.userID],
+    groupName: 'Input group',
+  });
+  expect(seeded.errCode).toBe(0);
+  const groupID = (seeded.data as { groupID: string }).groupID;
+
+  const page = await signedIn(browser, member);
+  const chat = await openChat(page, groupID, 3);
+  const bar = chat.getByTestId('chat-input-box');
+  await bar.getByTestId('chat-input-toolbox').click();
+  const tools = bar.getByTestId('chat-toolbox').locator('.ci-tool');
+  await expect(tools).toHaveText(['相册', '拍摄', '红包', '文件', '名片'], { timeout: 15_000 });
+  await bar.getByTestId('toolbox-redpacket').click();
+  const packet = page.getByTestId('red-packet-screen');
+  await expect(packet).toBeVisible();
+  await expect(packet).toContainText('members: 2');
+  await packet.getByTestId('title-back').click();
+  await expect(packet).toHaveCount(0);
+
+  // typed text goes when the owner mutes the group
+  await bar.getByTestId('chat-input-field').fill('about to be muted');
+  const ownerPage = await signedIn(browser, owner);
+  await ownerPage.evaluate(
+    async ({ m, groupID }) => {
+      const { groupManager } = await import(m.sdk);
+      await groupManager.changeGroupMute({ groupID, mute: true });
+    },
+    { m: M, groupID },
+  );
+  const field = bar.getByTestId('chat-input-field');
+  await expect(field).toHaveAttribute('placeholder', '已开启群禁言', { timeout: 15_000 });
+  await expect(field).toBeDisabled();
+  await expect(field).toHaveValue('');
+  await expect(bar.getByTestId('chat-input-emoji')).toHaveCSS('opacity', '0.4');
+  await page.context().close();
+  await ownerPage.context().close();
 });
