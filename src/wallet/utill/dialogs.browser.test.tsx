@@ -1,31 +1,12 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Get, Nav } from '../../platform/toolkit/index.ts';
-import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
+import { describe, expect, it } from 'vitest';
+import { Nav } from '../../platform/toolkit/index.ts';
 import { DialogRouter } from './LoadingDialog.tsx';
 import { PasswordDialog } from './PasswordDialog.tsx';
 import { TextController } from './TextController.ts';
+import { pageStackHost } from '../testing/page_stack_host.tsx';
 
-const host = document.createElement('div');
-host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
-document.body.append(host);
-const root = createRoot(host);
-
-beforeEach(async () => {
-  Nav.reset();
-  Get.reset();
-  Nav.setRoutes([{ name: '/page', page: () => <div data-testid="page">page</div> }]);
-  await act(async () => root.render(<NavigatorView />));
-  await act(async () => {
-    void Nav.toNamed('/page');
-  });
-});
-
-afterEach(async () => {
-  await act(async () => root.render(null));
-  Nav.reset();
-});
+const host = pageStackHost();
 
 const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 

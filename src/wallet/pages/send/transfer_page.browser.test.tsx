@@ -1,16 +1,11 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { Abi, PublicClient } from 'viem';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openTransferPage } from './TransferPage.tsx';
 import type { SendCall, TransferPorts } from './TransferPageLogic.ts';
+import { pageStackHost } from '../../testing/page_stack_host.tsx';
 
-const host = document.createElement('div');
-host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
-document.body.append(host);
-const root = createRoot(host);
+const host = pageStackHost();
 
 const SENDER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const sends: SendCall[] = [];
@@ -50,20 +45,8 @@ const ports: TransferPorts = {
   closePages: () => {},
 };
 
-beforeEach(async () => {
-  Nav.reset();
-  Get.reset();
+beforeEach(() => {
   sends.length = 0;
-  Nav.setRoutes([{ name: '/page', page: () => <div data-testid="page">page</div> }]);
-  await act(async () => root.render(<NavigatorView />));
-  await act(async () => {
-    void Nav.toNamed('/page');
-  });
-});
-
-afterEach(async () => {
-  await act(async () => root.render(null));
-  Nav.reset();
 });
 
 const q = <T extends Element = HTMLElement>(s: string) => host.querySelector<T>(s);

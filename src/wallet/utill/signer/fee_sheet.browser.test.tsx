@@ -1,31 +1,11 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { PublicClient } from 'viem';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
+import { describe, expect, it } from 'vitest';
 import { walletSignerUi } from './EthTransferWidget.tsx';
 import { type SignerOutcome, SignerCall, type SignerDeps } from './signer_call.ts';
+import { pageStackHost } from '../../testing/page_stack_host.tsx';
 
-const host = document.createElement('div');
-host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
-document.body.append(host);
-const root = createRoot(host);
-
-beforeEach(async () => {
-  Nav.reset();
-  Get.reset();
-  Nav.setRoutes([{ name: '/page', page: () => <div data-testid="page">page</div> }]);
-  await act(async () => root.render(<NavigatorView />));
-  await act(async () => {
-    void Nav.toNamed('/page');
-  });
-});
-
-afterEach(async () => {
-  await act(async () => root.render(null));
-  Nav.reset();
-});
+const host = pageStackHost();
 
 const TO = '0x00000000000000000000000000000000000000b0';
 const q = <T extends Element = HTMLElement>(s: string) => host.querySelector<T>(s);
