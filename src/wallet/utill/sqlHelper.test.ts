@@ -119,11 +119,11 @@ describe('token table', () => {
     const db = await openDatabase(TOKEN_DB);
     const [meta] = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'TokenInfo'");
     expect(meta?.sql).toBe(
-      'CREATE TABLE TokenInfo(userAddress TEXT, coinAddress TEXT, type TEXT, name TEXT, symbol TEXT, decimal INTEGER, tokenId TEXT, amount TEXT, uri TEXT, headImg TEXT, baseUri TEXT, chainId TEXT, currentPrice TEXT, sort INTEGER, UNIQUE(coinAddress, chainId, userAddress))',
+      'CREATE TABLE "TokenInfo"(userAddress TEXT, coinAddress TEXT, type TEXT, name TEXT, symbol TEXT, decimal INTEGER, tokenId TEXT, amount TEXT, uri TEXT, headImg TEXT, baseUri TEXT, chainId TEXT, currentPrice TEXT, sort INTEGER, UNIQUE(coinAddress, chainId, userAddress, type, tokenId))',
     );
   });
 
-  it('refuses a second row of a token, chain and account, also for a second NFT', async () => {
+  it('refuses a second row of a token, chain and account, but stores a second NFT of a collection', async () => {
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token({ amount: '5' })));
     await expect(
       TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token({ amount: '9' }))),
@@ -132,16 +132,21 @@ describe('token table', () => {
       TokenSqls.insert,
       tokenRowValues(token({ coinAddress: '0xn1', type: '721', tokenId: '1', amount: '1', decimal: 0 })),
     );
+    await TokenInfoSql.updateDataFromTokenInfo(
+      TokenSqls.insert,
+      tokenRowValues(token({ coinAddress: '0xn1', type: '721', tokenId: '2', amount: '1', decimal: 0 })),
+    );
     await expect(
       TokenInfoSql.updateDataFromTokenInfo(
         TokenSqls.insert,
-        tokenRowValues(token({ coinAddress: '0xn1', type: '721', tokenId: '2', amount: '1', decimal: 0 })),
+        tokenRowValues(token({ coinAddress: '0xn1', type: '721', tokenId: '2', amount: '0', decimal: 0 })),
       ),
     ).rejects.toThrow(/UNIQUE/);
     const rows = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll);
     expect(rows.map((r) => [r.coinAddress, r.amount, r.tokenId])).toEqual([
       ['0xc0', '5', '0'],
       ['0xn1', '1', '1'],
+      ['0xn1', '1', '2'],
     ]);
   });
 
