@@ -12,8 +12,16 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/** A file's size in bytes and its last change in milliseconds since the epoch. */
+export interface FileStat {
+  size: number;
+  modifiedMs: number;
+}
+
 export interface FilesBackend {
   readFile(path: string): Promise<Uint8Array>;
+  /** Size and time without reading the content (a backend without it has the facade read the file). */
+  stat?(path: string): Promise<FileStat>;
   /** Creates missing parent directories. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   openWrite(path: string): Promise<FileSink>;

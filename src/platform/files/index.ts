@@ -1,11 +1,11 @@
 // App files under two virtual roots, "/documents" and "/temp". Browser (and the Android WebView): the origin
 // private file system. Adapter point for Android: a native file-system plugin ("Filesystem") could serve
 // FilesBackend; this build ships none, so the WebView's own file system serves.
-import type { FileEntry, FilesBackend } from './backend.ts';
+import type { FileEntry, FilesBackend, FileStat } from './backend.ts';
 import { opfsAvailable, opfsFilesBackend } from './opfs.ts';
 import { DOCUMENTS, FilesError, normalizePath, resolveInside, TEMP } from './paths.ts';
 
-export type { FileEntry, FileSink, FilesBackend } from './backend.ts';
+export type { FileEntry, FileSink, FilesBackend, FileStat } from './backend.ts';
 export { opfsFilesBackend } from './opfs.ts';
 export { FilesError, normalizePath, resolveInside } from './paths.ts';
 
@@ -39,6 +39,14 @@ export const Files = {
 
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await Files.readFile(path));
+  },
+
+  /** A file's size and last change, without reading it where the storage can tell. */
+  async stat(path: string): Promise<FileStat> {
+    const p = normalizePath(path);
+    const b = current();
+    if (b.stat) return b.stat(p);
+    return { size: (await b.readFile(p)).byteLength, modifiedMs: Date.now() };
   },
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {

@@ -53,6 +53,15 @@ export function opfsFilesBackend(): FilesBackend {
         throw wrap(e, path);
       }
     },
+    async stat(path) {
+      try {
+        const [dir, name] = await parentAndName(path, false);
+        const file = await (await dir.getFileHandle(name)).getFile();
+        return { size: file.size, modifiedMs: file.lastModified };
+      } catch (e) {
+        throw wrap(e, path);
+      }
+    },
     async writeFile(path, data) {
       try {
         const s = await sink(path);

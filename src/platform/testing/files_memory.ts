@@ -9,6 +9,7 @@ export interface MemoryFilesBackend extends FilesBackend {
 
 export function memoryFilesBackend(): MemoryFilesBackend {
   const files = new Map<string, Uint8Array>();
+  const times = new Map<string, number>();
   const dirs = new Set<string>(['/documents', '/temp']);
 
   const parents = (path: string): string[] => {
@@ -25,6 +26,7 @@ export function memoryFilesBackend(): MemoryFilesBackend {
     if (dirs.has(path)) throw new FilesError(`is a directory: ${path}`, 'io');
     makeParents(path);
     files.set(path, new Uint8Array(data));
+    times.set(path, Date.now());
   };
 
   return {
@@ -34,6 +36,11 @@ export function memoryFilesBackend(): MemoryFilesBackend {
       const data = files.get(path);
       if (!data) throw new FilesError(`no such file or directory: ${path}`, 'not-found');
       return new Uint8Array(data);
+    },
+    async stat(path) {
+      const data = files.get(path);
+      if (!data) throw new FilesError(`no such file or directory: ${path}`, 'not-found');
+      return { size: data.byteLength, modifiedMs: times.get(path) ?? 0 };
     },
     async writeFile(path, data) {
       put(path, data);

@@ -255,13 +255,12 @@ export async function readFiles(): Promise<FileItem[]> {
   const out: FileItem[] = [];
   for (const e of await Files.list(FILES_DIR)) {
     if (e.isDirectory) continue;
-    // the files facade keeps no times: the size is read, the time is the moment of reading
-    const size = (await Files.readFile(e.path)).byteLength;
+    const st = await Files.stat(e.path);
     out.push({
       storedPath: e.path,
       displayName: e.path.slice(e.path.lastIndexOf('/') + 1),
-      byteSize: size,
-      modifiedAt: new Date(),
+      byteSize: st.size,
+      modifiedAt: new Date(st.modifiedMs),
     });
   }
   return out;
