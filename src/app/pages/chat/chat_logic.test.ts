@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
+import { freshStores } from '../../../common/testing/test_stores.ts';
+import { SpUtil } from '../../../common/utils/sp_util.ts';
 import { createDocumentFromJson } from '../../../common/utils/quill_document.ts';
 import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
 import {
@@ -514,5 +516,59 @@ describe('input permission', () => {
     expect(logic.title).toBe('A');
     logic.memberCount = 3;
     expect(logic.title).toBe('A(3)');
+  });
+});
+
+describe('preview keys and the notice banner preference', () => {
+  it('a local path is a key only for own messages; a received picture without URL opens nothing', () => {
+    const logic = open(single);
+    const own = message(2, { contentType: 102, pictureElem: { sourcePath: '/temp/mine.png' } } as never);
+    const theirs = message(3, { contentType: 102, pictureElem: { sourcePath: '/data/private.db' } } as never);
+    const url = message(5, { contentType: 102, pictureElem: { sourcePicture: { url: 'https://x/p.png' } } } as never);
+    logic.messageList = [own, theirs, url];
+    expect([logic.pictureKey(own), logic.pictureKey(theirs), logic.pictureKey(url)]).toEqual([
+      '/temp/mine.png',
+      null,
+      'https://x/p.png',
+    ]);
+    expect(logic.previewKeys().pictures).toEqual(['/temp/mine.png', 'https://x/p.png']);
+  });
+
+  it.each([
+    { stored: undefined, want: false },
+    { stored: '[{"g1":true},{"g2":false}]', want: true },
+    { stored: '[{"g1":true},{"g1":false}]', want: false },
+    { stored: 'not json', want: false },
+  ])('stored $stored reads $want; closing writes into the last map that holds the group', async ({ stored, want }) => {
+    await freshStores(stored === undefined ? {} : { isCloseNitifyWidget: stored });
+    await SpUtil.instance.init();
+    const logic = open(group);
+    await logic.getIsCloseNotifyWidget();
+    expect(logic.isCloseNotifyWidget).toBe(want);
+    await logic.setCloseNotifyWidget(true);
+    const list = JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget')) as Record<string, boolean>[];
+    expect(list.filter((m) => 'g1' in m).at(-1)).toEqual({ g1: true });
+    if (stored === undefined) expect(list).toEqual([{ '1': false }, { g1: true }]);
+    expect(logic.isCloseNotifyWidget).toBe(true);
+  });
+
+  it('a new notice reopens a closed banner and stores false', async () => {
+    await freshStores({ isCloseNitifyWidget: '[{"g1":true}]' });
+    await SpUtil.instance.init();
+    const logic = open(group);
+    logic.onInit();
+    await logic.getIsCloseNotifyWidget();
+    expect(logic.isCloseNotifyWidget).toBe(true);
+    im.onRecvNewMessage!(
+      message(7, {
+        sessionType: 2,
+        groupID: 'g1',
+        contentType: 1519,
+        notificationElem: { detail: JSON.stringify({ group: { notification: 'Meet at 9' } }) },
+      } as never),
+    );
+    await vi.waitFor(() => expect(logic.isCloseNotifyWidget).toBe(false));
+    expect(JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
+    logic.onClose();
   });
 });

@@ -190,8 +190,19 @@ export const ChatPage = observer(function ChatPage() {
       camera: async () => (await chooseMedia(true))[0] ?? null,
       gallery: () => chooseMedia(false),
     };
+    // the bar's focus drives the own typing signal and the jump to the newest message
+    const focusIn = (e: FocusEvent) => {
+      if (e.target !== null && e.target === logic.focusNode.element) logic.focusNodeChanged(true);
+    };
+    const focusOut = (e: FocusEvent) => {
+      if (e.target !== null && e.target === logic.focusNode.element) logic.focusNodeChanged(false);
+    };
+    document.addEventListener('focusin', focusIn);
+    document.addEventListener('focusout', focusOut);
     return () => {
       logic.mediaPicker = null;
+      document.removeEventListener('focusin', focusIn);
+      document.removeEventListener('focusout', focusOut);
     };
   }, [logic]);
   const keys = logic.previewKeys();
