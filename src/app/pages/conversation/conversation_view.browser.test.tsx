@@ -84,6 +84,28 @@ describe('conversation tab', () => {
     expect(host.frame.textContent).toContain('暂无群组');
   });
 
+  it('a pull from the top past the trigger reloads the first page; a short one does not', async () => {
+    logic.onChanged([conv(1), conv(2)]);
+    let refreshes = 0;
+    logic.onRefresh = async () => {
+      refreshes++;
+    };
+    await host.render(<ConversationPage />);
+    await frame(100);
+    const wrap = host.frame.querySelector<HTMLElement>('.cv-list-wrap')!;
+    const drag = async (dy: number) => {
+      await act(async () => {
+        wrap.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: 100 }));
+        wrap.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientY: 100 + dy }));
+      });
+      await act(async () => wrap.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientY: 100 + dy })));
+    };
+    await drag(60);
+    expect(refreshes).toBe(0);
+    await drag(200);
+    expect(refreshes).toBe(1);
+  });
+
   it.each([
     {
       name: 'unread',

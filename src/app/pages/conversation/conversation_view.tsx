@@ -6,13 +6,19 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { StrRes } from '../../../common/res/strings.ts';
 import { cappedCount } from '../../../common/utils/number_text.ts';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
+import {
+  LoadMoreFooter,
+  REFRESH_HEADER,
+  RefreshHeaderView,
+  type RefreshState,
+} from '../../../common/widgets/dialogs/im_views.tsx';
 import { MatchTextView } from '../../../common/widgets/match_text/match_text_view.tsx';
 import { SyncStatusView } from '../../../common/widgets/sync_status_view.tsx';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { UnreadCountView } from '../../../common/widgets/unread_count_view.tsx';
 import { type ConversationInfo, SessionType } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { ConversationLogic } from './conversation_logic.ts';
+import { ConversationLogic, type FooterState } from './conversation_logic.ts';
 import './conversation_view.css';
 
 // the contacts tab loads with its own chunk when it is first shown
@@ -145,6 +151,14 @@ const ConversationRow = observer(function ConversationRow({ logic, c, open, onOp
   );
 });
 
+/** The load-more footer under the rows: none before the first page, then more or the end. */
+function ListFooter({ context }: { context?: { footer: FooterState } }) {
+  const footer = context?.footer ?? 'idle';
+  return footer === 'idle' ? null : <LoadMoreFooter status={footer === 'canLoad' ? 'canLoading' : 'noMore'} />;
+}
+
+const LIST_PARTS = { Footer: ListFooter };
+
 interface ListProps {
   logic: ConversationLogic;
   list: ConversationInfo[];
@@ -176,22 +190,64 @@ export const ConversationListBody = observer(function ConversationListBody({ log
   const endReached = useCallback(() => {
     if (logic.footerState === 'canLoad') void logic.onLoading().catch(() => {});
   }, [logic]);
+  // pull-to-refresh: a downward drag from the top past the trigger distance reloads the first page
+  const [pull, setPull] = useState(0);
+  const [refresh, setRefresh] = useState<RefreshState>('idle');
+  const pullStart = useRef<number | null>(null);
+  const onDown = (e: PointerEvent) => {
+    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 && refresh === 'idle' ? e.clientY : null;
+  };
+  const onMove = (e: PointerEvent) => {
+    if (pullStart.current === null) return;
+    const d = Math.max(0, (e.clientY - pullStart.current) * 0.5);
+    setPull(d);
+    if (refresh === 'idle' || refresh === 'armed') setRefresh(d >= REFRESH_HEADER.triggerDistance ? 'armed' : 'idle');
+  };
+  const onUp = () => {
+    const armed = pullStart.current !== null && pull >= REFRESH_HEADER.triggerDistance;
+    pullStart.current = null;
+    setPull(0);
+    if (!armed) {
+      setRefresh('idle');
+      return;
+    }
+    setRefresh('refreshing');
+    void logic
+      .onRefresh()
+      .catch(() => {})
+      .finally(() => {
+        setRefresh('completed');
+        setTimeout(() => setRefresh('idle'), REFRESH_HEADER.completeDurationMs);
+      });
+  };
+  const footer = logic.footerState;
   return (
-    <Virtuoso
-      ref={handle}
-      scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
-      }}
-      className="cv-list"
-      data-testid="conversation-list"
-      data={list}
-      computeItemKey={(_, c) => c.conversationID}
-      endReached={endReached}
-      increaseViewportBy={200}
-      itemContent={(_, c) => (
-        <ConversationRow logic={logic} c={c} open={openId === c.conversationID} onOpen={setOpenId} />
-      )}
-    />
+    <div
+      className="cv-list-wrap"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
+      {pull > 0 || refresh !== 'idle' ? <RefreshHeaderView state={refresh} pull={pull} /> : null}
+      <Virtuoso
+        ref={handle}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        className="cv-list"
+        data-testid="conversation-list"
+        data={list}
+        computeItemKey={(_, c) => c.conversationID}
+        endReached={endReached}
+        increaseViewportBy={200}
+        itemContent={(_, c) => (
+          <ConversationRow logic={logic} c={c} open={openId === c.conversationID} onOpen={setOpenId} />
+        )}
+        context={{ footer }}
+        components={LIST_PARTS}
+      />
+    </div>
   );
 });
 
