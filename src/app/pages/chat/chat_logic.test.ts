@@ -439,6 +439,15 @@ describe('payload bytes', () => {
     expect(engine.called('createCustomMessage')[0]!.description).toBe('回复语音');
   });
 
+  it('video durations stay in the picker seconds, truncated (no millisecond guess)', async () => {
+    install({
+      createVideoMessageFromFullPath: (a) => ({ clientMsgID: `v${a.duration}`, contentType: 104, status: 1 }),
+    });
+    const logic = open(single);
+    for (const d of [2500, 45, 1000, 1200.9]) await logic.sendVideo(d, 'video/mp4', '/t.jpg', '/v.mp4');
+    expect(engine.called('createVideoMessageFromFullPath').map((a) => a.duration)).toEqual([2500, 45, 1000, 1200]);
+  });
+
   it.each([[undefined], ['[]'], ['{}'], ['abc']])('createDocumentFromJson(%s) is the empty document', (json) => {
     expect(createDocumentFromJson(json).ops).toEqual([{ insert: '\n' }]);
   });
