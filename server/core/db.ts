@@ -13,3 +13,8 @@ export function openServiceDb(file: string | ':memory:'): Db {
   db.pragma('busy_timeout = 2000');
   return db;
 }
+
+/** A LIKE pattern, for use with ESCAPE '\', matching the texts that contain `text` as it stands. */
+export function likeContaining(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -5,6 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { applyEnvelope, requireToken } from '../core/app.ts';
+import { likeContaining } from '../core/db.ts';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
 import { TokenStore } from '../core/tokens.ts';
@@ -63,6 +64,20 @@ export interface ImServer {
 const CUSTOM_CONTENT_TYPE = 110;
 /** The custom type of a call invitation; its "data" names the media room. */
 const CALL_INVITE = 200;
+
+/** A stored message's body with the call invitation it carries, or null when it carries none. */
+function callInviteOf(body: string): { m: Json; inv: Json } | null {
+  const m = JSON.parse(body) as Json;
+  if (m.contentType !== CUSTOM_CONTENT_TYPE || !isObject(m.customElem)) return null;
+  let signal: unknown;
+  try {
+    signal = JSON.parse(String(m.customElem.data));
+  } catch {
+    return null;
+  }
+  if (!isObject(signal) || signal.customType !== CALL_INVITE || !isObject(signal.data)) return null;
+  return { m, inv: signal.data };
+}
 
 class ImServerImpl implements ImServer {
   readonly ctx: ImContext;
@@ -163,18 +178,11 @@ class ImServerImpl implements ImServer {
         `SELECT body FROM im_msgs WHERE (single_a = ? OR single_b = ?) AND body LIKE ? ESCAPE '\\'
          ORDER BY send_time DESC LIMIT 50`,
       )
-      .all(userID, userID, `%${roomID.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { body: string }[];
+      .all(userID, userID, likeContaining(roomID)) as { body: string }[];
     return rows.some((r) => {
-      const m = JSON.parse(r.body) as Json;
-      if (m.contentType !== CUSTOM_CONTENT_TYPE || !isObject(m.customElem)) return false;
-      let signal: unknown;
-      try {
-        signal = JSON.parse(String(m.customElem.data));
-      } catch {
-        return false;
-      }
-      if (!isObject(signal) || signal.customType !== CALL_INVITE || !isObject(signal.data)) return false;
-      const inv = signal.data;
+      const found = callInviteOf(r.body);
+      if (!found) return false;
+      const { m, inv } = found;
       if (inv.roomID !== roomID) return false;
       const invitees = Array.isArray(inv.inviteeUserIDList) ? inv.inviteeUserIDList : [];
       return (
@@ -190,18 +198,11 @@ class ImServerImpl implements ImServer {
         `SELECT body FROM im_msgs WHERE single_a IS NOT NULL AND body LIKE ? ESCAPE '\\'
          ORDER BY send_time DESC LIMIT 20`,
       )
-      .all(`%${roomID.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { body: string }[];
+      .all(likeContaining(roomID)) as { body: string }[];
     for (const r of rows) {
-      const m = JSON.parse(r.body) as Json;
-      if (m.contentType !== CUSTOM_CONTENT_TYPE || !isObject(m.customElem)) continue;
-      let signal: unknown;
-      try {
-        signal = JSON.parse(String(m.customElem.data));
-      } catch {
-        continue;
-      }
-      if (!isObject(signal) || signal.customType !== CALL_INVITE || !isObject(signal.data)) continue;
-      const inv = signal.data;
+      const found = callInviteOf(r.body);
+      if (!found) continue;
+      const { m, inv } = found;
       const invitees = Array.isArray(inv.inviteeUserIDList)
         ? inv.inviteeUserIDList.filter((u): u is string => typeof u === 'string')
         : [];

@@ -1,5 +1,6 @@
 // Operations on groups once they exist: leaving, dismissing, reading, roles, removal, muting and the
 // group record.
+import { likeContaining } from '../core/db.ts';
 import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
 import { type Json, isObject, optInt, optString, pagination, stringList } from '../core/validate.ts';
 import { type ImContext, type OpTable, groupIDArg, idList, userIDArg } from './context.ts';
@@ -170,7 +171,7 @@ export function groupOps(ctx: ImContext): OpTable {
         3: 'AND m.role_level = 20',
         5: 'AND m.role_level >= 60',
       }[filter] ?? '';
-    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = likeContaining(keyword);
     const rows = db
       .prepare(
         `SELECT m.* FROM im_members m LEFT JOIN im_users u ON u.user_id = m.user_id
