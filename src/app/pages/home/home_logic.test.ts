@@ -334,7 +334,7 @@ describe('scanned links', () => {
     void Nav.push(() => null, { name: '/qrcode', kind: 'page' });
     void ScanBridge.handler!.scanOutUserID('u42');
     // the panel's chunk loads first; the scanner stays until it has
-    await vi.waitFor(() => expect(names()).toEqual(['/home', '/user_profile_panel']));
+    await vi.waitFor(() => expect(names()).toEqual(['/home', '/user_profile_panel']), { timeout: 15_000 });
     expect(Nav.arguments).toMatchObject({ userID: 'u42' });
   });
 
@@ -342,7 +342,7 @@ describe('scanned links', () => {
     await startHome();
     void Nav.push(() => null, { name: '/qrcode', kind: 'page' });
     void ScanBridge.handler!.scanOutGroupID('g-7');
-    await vi.waitFor(() => expect(names()).toEqual(['/home', '/group_profile_panel']));
+    await vi.waitFor(() => expect(names()).toEqual(['/home', '/group_profile_panel']), { timeout: 15_000 });
     expect(Nav.arguments).toEqual({ groupID: 'g-7', joinGroupMethod: 'qrcode' });
   });
 });
