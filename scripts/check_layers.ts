@@ -76,6 +76,9 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
   // the stand-ins admit the Android shell's WebView origin (CORS), read from the shell's own settings file,
   // which imports nothing; so the origin is named once
   { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'the shell origin for CORS' },
+  // the dApp host serves the app's own frame scripts, in place of the phone's document-start injection
+  { from: 'server/dapp_host/index.ts', to: 'src/platform/webview/page_bridge.ts', why: "the web view's page bridge" },
+  { from: 'server/dapp_host/index.ts', to: 'src/wallet/utill/dapp/provider_script.ts', why: 'the injected provider' },
 ];
 
 /** Import cycles that remain for now: a cycle all of whose modules start with `within` is let through. */

@@ -75,16 +75,14 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
       for (const rel of jsonFiles(ctx.staticDir)) {
         const file = join(ctx.staticDir, rel);
         app.get(`/${rel}`, async (_req, reply) =>
-          reply
-            .type('application/json; charset=utf-8')
-            .send(
-              fillDeployment(
-                readFileSync(file, 'utf8')
-                  .replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase)
-                  .replaceAll(DAPP_HOST_ORIGIN, ctx.dappHostBase ?? DAPP_HOST_ORIGIN),
-                ctx,
-              ),
+          reply.type('application/json; charset=utf-8').send(
+            fillDeployment(
+              readFileSync(file, 'utf8')
+                .replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase)
+                .replaceAll(DAPP_HOST_ORIGIN, ctx.dappHostBase ?? DAPP_HOST_ORIGIN),
+              ctx,
             ),
+          ),
         );
       }
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });

@@ -1,6 +1,6 @@
 // The one place where the chat application changes screens: each operation builds its route's argument
 // map and chooses how the stack changes (push, replace the top, clear to home, clear all).
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, type ReactNode, Suspense } from 'react';
 import { convertCheckedListToMap, convertSelectContactsResultToUserInfo } from '../../common/utils/contact_util.ts';
 import { Logger } from '../../common/utils/logger.ts';
 import { Permissions } from '../../common/utils/permission_util.ts';
@@ -13,7 +13,6 @@ import type {
   UserInfo,
 } from '../../platform/imsdk/index.ts';
 import { Nav, type OptionsFor, type Pushed, withName } from '../../platform/toolkit/navigator.ts';
-import { placeholderPage } from '../placeholder_page.tsx';
 import {
   EditAttr,
   type EditNameType,
@@ -63,11 +62,14 @@ async function cameraPermission(): Promise<boolean> {
   return granted;
 }
 
+// The web3 browser's code loads when it is first opened.
+const DappBrowserPage = lazy(() => import('../../wallet/pages/dappBrowser/DappBrowserPage.tsx'));
+
 export const defaultNavigatorPlatform: NavigatorPlatform = {
   requestCameraPermission: cameraPermission,
   // The scanner's code loads when it is first opened.
   scannerPage: async () => createElement((await import('../../common/widgets/qr/qrcode_view.tsx')).QrcodeView),
-  web3Page: (context) => placeholderPage('web3_browser', context),
+  web3Page: (context) => createElement(Suspense, { fallback: null }, createElement(DappBrowserPage, { args: context })),
   walletAccounts: () => WalletFacade.accounts(),
 };
 

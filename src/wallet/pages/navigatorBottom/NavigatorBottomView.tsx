@@ -1,15 +1,17 @@
 // The wallet container's screen: the loading page until the chain and the accounts are loaded, then
 // the assets page (mode 1) or the dapp directory (other modes).
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import { GetNoInfo } from '../../utill/CommonWidget.tsx';
 import { HomePageLogic } from '../homePage/HomePageLogic.ts';
 import { HomePageView } from '../homePage/HomePageView.tsx';
-import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
 import { NavigatorBottomBinding, walletTabTag } from './NavigatorBottomBinding.ts';
 import { NavigatorBottomLogic } from './NavigatorBottomLogic.ts';
+
+// the dApp directory loads with its own chunk
+const DappsPage = lazy(() => import('../dapps/DappsPage.tsx'));
 
 const AssetsPage = observer(function AssetsPage({ tag }: { tag: string }) {
   return <HomePageView logic={Get.find(HomePageLogic, tag)} />;
@@ -18,7 +20,11 @@ const AssetsPage = observer(function AssetsPage({ tag }: { tag: string }) {
 const Container = observer(function Container({ logic, tag }: { logic: NavigatorBottomLogic; tag: string }) {
   if (!logic.loaded) return <GetNoInfo text={S.current.zhengzaijiazhong} />;
   if (logic.mode === 1) return <AssetsPage tag={tag} />;
-  return <WalletPlaceholderPage name="DappsPage" args={logic.context} />;
+  return (
+    <Suspense fallback={<GetNoInfo text={S.current.zhengzaijiazhong} />}>
+      <DappsPage context={logic.context} />
+    </Suspense>
+  );
 });
 
 export default function NavigatorBottom({ mode }: { mode: number }) {

@@ -39,7 +39,10 @@ export interface DappPrompts {
   transaction(title: string, lines: string[]): Promise<boolean>;
 }
 
-/** One hand-over to the signer; `done` is called once with the hash/signature, or null when it ended without one. */
+/**
+ * One hand-over to the signer; `done` is called with the hash/signature, or with null and the way
+ * it ended ("cancelled" when the user closed it) when it ended without one. Later calls do nothing.
+ */
 export interface DappSignerCall {
   kind: 4 | 5 | 7;
   chainId: string;
@@ -52,13 +55,18 @@ export interface DappSignerCall {
   title: string;
   to: string;
 }
-export type DappSigner = (call: DappSignerCall, done: (value: string | null) => void) => Promise<void>;
+export type DappSigner = (
+  call: DappSignerCall,
+  done: (value: string | null, outcome?: string) => void,
+) => Promise<void>;
 
 export interface DappBridgeDeps {
   prompts: DappPrompts;
   signer: DappSigner;
   post(reply: ProviderReply): void;
   event(name: string, payload: unknown): void;
+  /** The request now waits for the user: the page's own time limit stops for it. */
+  waiting?(id: string): void;
   /** The node address stored for a chain id ("" when none). */
   nodeOf(chainId: string): Promise<string>;
   /** Stores the chain the page switched to (the wallet's "currentChainId"). */
@@ -254,6 +262,7 @@ export class DappBridge {
   }
 
   private async handle(origin: string, id: string, method: string, params: unknown[]): Promise<unknown> {
+    if (PROMPTING.has(method)) this.deps.waiting?.(id);
     switch (method) {
       case 'eth_requestAccounts':
         return this.connect(origin);
@@ -416,10 +425,13 @@ export class DappBridge {
     call: Pick<DappSignerCall, 'kind' | 'request' | 'sender' | 'amount' | 'to' | 'title'>,
   ): Promise<typeof PENDING> {
     let answered = false;
-    const done = (value: string | null) => {
+    const done = (value: string | null, outcome = 'cancelled') => {
       if (answered) return;
       answered = true;
-      if (value === null) this.fail(id, new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
+      if (value === null && outcome === 'cancelled')
+        this.fail(id, new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
+      else if (value === null)
+        this.fail(id, new ProviderRpcError(ProviderErrors.internal, `Request failed: ${outcome}`));
       else this.reply(id, value.startsWith('0x') ? value : `0x${value}`);
     };
     await this.deps.signer(
@@ -469,6 +481,15 @@ export class DappBridge {
 }
 
 const PENDING = Symbol('pending');
+const PROMPTING = new Set([
+  'eth_requestAccounts',
+  'wallet_switchEthereumChain',
+  'wallet_addEthereumChain',
+  'eth_sendTransaction',
+  'personal_sign',
+  'eth_signTypedData_v3',
+  'eth_signTypedData_v4',
+]);
 
 /** The first http(s) node of a chain entry, or "". */
 export function firstHttpRpc(entry: ChainEntry): string {

@@ -1,0 +1,153 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  type Address,
+  createPublicClient,
+  getAddress,
+  type Hex,
+  http,
+  parseEther,
+  verifyMessage,
+  verifyTypedData,
+} from 'viem';
+import { e2eStack } from './support/stack.ts';
+
+// the running app's preference module
+const PREFS = '/src/platform/prefs/index.ts';
+const PASSWORD = 'walletpass';
+const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
+
+async function keyboardType(page: Page, field: string, text: string): Promise<void> {
+  await page.getByLabel(field, { exact: true }).click();
+  const sheet = page.locator('.tk-bottomSheet').filter({ hasText: '安全键盘' });
+  await expect(sheet).toBeVisible();
+  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
+  await page.mouse.click(187, 40);
+  await expect(sheet).toHaveCount(0);
+}
+
+async function createWallet(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.getByRole('button', { name: '创建账户' }).click();
+  await page.locator('.si-info-dialog button').click();
+  await page.getByLabel('同意协议').check();
+  for (let i = 0; i < 12; i++) {
+    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
+    await page.getByRole('button', { name: '显示下一个' }).click();
+  }
+  await keyboardType(page, '设置密码', PASSWORD);
+  await page.getByRole('button', { name: '创建钱包' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+}
+
+async function confirmWithPassword(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Confirm transaction' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enter Password' });
+  await expect(dialog).toBeVisible();
+  await keyboardType(page, 'Enter password to unlock mnemonic', PASSWORD);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
+
+test('a dApp from the directory connects, signs, sends and is listed under recent visits', async ({ page }) => {
+  test.setTimeout(240_000);
+  const stack = e2eStack();
+  const chain = createPublicClient({ transport: http(stack.urls.rpc) });
+  await createWallet(page);
+  const address = getAddress(
+    (await page.evaluate(async (m) => String((await import(m)).Prefs.getString('address')), PREFS)) as Address,
+  );
+  await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
+
+  // the applications tab
+  await page.getByText('应用', { exact: true }).click();
+  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
+  await page.mouse.click(20, 780);
+  await expect(page.getByText('安全提醒')).toHaveCount(0);
+  const dir = page.getByTestId('page-DappsPage');
+  await expect(dir).toBeVisible({ timeout: 20_000 });
+  await expect(dir.getByPlaceholder('输入网址进入DApp')).toBeVisible();
+  await expect(dir.getByRole('img', { name: /^banner / })).toBeVisible();
+  for (const text of ['最近访问', '推荐应用', 'DeFi', '交易'])
+    await expect(dir.getByText(text, { exact: true })).toBeVisible();
+  await dir.getByText('Test DApp', { exact: true }).click();
+
+  const browser = page.getByTestId('dapp-browser');
+  await expect(browser).toBeVisible();
+  const dapp = page.frameLocator('iframe[title="dapp"]');
+  await expect(dapp.locator('#provider')).toHaveText('ready');
+  await expect(dapp.locator('#chain')).toHaveText('0x38');
+  await expect(dapp.locator('#account')).toHaveText('');
+  await expect(browser.locator('.db-title')).toHaveText('Test DApp');
+
+  // connecting asks first and names the origin
+  await dapp.locator('#connect').click();
+  const connect = page.getByTestId('dapp-prompt-connect');
+  await expect(connect).toContainText('http://127.0.0.1:8601');
+  await expect(connect).toContainText(address.toLowerCase(), { ignoreCase: true });
+  await connect.locator('.db-primary').click();
+  await expect(dapp.locator('#account')).toHaveText(address, { ignoreCase: true });
+  await dapp.locator('#chainId').click();
+  await expect(dapp.locator('#chainId-result')).toHaveText('0x38');
+
+  // a declined signature gives the page 4001
+  await dapp.locator('#personalSign').click();
+  await page.getByTestId('dapp-prompt-sign').getByRole('button').first().click();
+  await expect(dapp.locator('#personalSign-result')).toHaveText(/^error 4001: /);
+
+  // a message: the dialog shows the text, the signer signs, the signature recovers the account
+  await dapp.locator('#personalSign').click();
+  const sign = page.getByTestId('dapp-prompt-sign');
+  await expect(sign).toContainText('Hello from the test dApp');
+  await sign.locator('.db-primary').click();
+  await confirmWithPassword(page);
+  await expect(dapp.locator('#personalSign-result')).toHaveText(/^0x[0-9a-f]{130}$/, { timeout: 20_000 });
+  const signature = (await dapp.locator('#personalSign-result').textContent()) as Hex;
+  expect(await verifyMessage({ address, message: 'Hello from the test dApp', signature })).toBe(true);
+
+  // typed data
+  await dapp.locator('#signTyped').click();
+  await expect(page.getByTestId('dapp-prompt-sign')).toContainText('Hello typed data');
+  await page.getByTestId('dapp-prompt-sign').locator('.db-primary').click();
+  await confirmWithPassword(page);
+  await expect(dapp.locator('#signTyped-result')).toHaveText(/^0x[0-9a-f]{130}$/, { timeout: 20_000 });
+  const typedSignature = (await dapp.locator('#signTyped-result').textContent()) as Hex;
+  expect(
+    await verifyTypedData({
+      address,
+      types: { Mail: [{ name: 'contents', type: 'string' }] },
+      primaryType: 'Mail',
+      domain: { name: 'Test DApp', version: '1', chainId: 56 },
+      message: { contents: 'Hello typed data' },
+      signature: typedSignature,
+    }),
+  ).toBe(true);
+
+  // a transaction of 0.01 BNB, checked on the chain
+  const before = await chain.getBalance({ address: RECIPIENT });
+  await dapp.locator('#send').click();
+  const tx = page.getByTestId('dapp-prompt-transaction');
+  await expect(tx).toContainText('Transaction Request');
+  await expect(tx).toContainText('Value: 0.010000 BNB');
+  await tx.locator('.db-primary').click();
+  await confirmWithPassword(page);
+  await expect(dapp.locator('#send-result')).toHaveText(/^0x[0-9a-f]{64}$/, { timeout: 30_000 });
+  const hash = (await dapp.locator('#send-result').textContent()) as Hex;
+  const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
+  expect(receipt.status).toBe('success');
+  expect(getAddress(receipt.from)).toBe(address);
+  expect(await chain.getBalance({ address: RECIPIENT })).toBe(before + parseEther('0.01'));
+
+  // a chain the wallet does not list: 4902, nothing asked, the page stays on 0x38
+  await dapp.locator('#switch').click();
+  await expect(dapp.locator('#switch-result')).toHaveText('error 4902: Chain switch failed');
+  await expect(page.getByTestId('dapp-prompt-switchChain')).toHaveCount(0);
+  await expect(dapp.locator('#chain')).toHaveText('0x38');
+
+  // a mailto link never navigates the frame
+  await dapp.locator('#mail').click();
+  await expect(dapp.locator('#provider')).toHaveText('ready');
+
+  // closing: the visit is listed
+  await browser.getByRole('button', { name: 'close' }).click();
+  await expect(dir.getByTestId('dapps-recent')).toContainText('Test D...', { timeout: 10_000 });
+});

@@ -1,0 +1,272 @@
+// The in-app browser's logic: what the page frames (the dApp host with the provider, the stand-ins'
+// static pages without it, a hint card for anything else), the provider bridge and its prompts,
+// the signer hand-over, the file test, and the visit history.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BuildSettings } from '../../../build_settings.ts';
+import { logger } from '../../../platform/log/index.ts';
+import type { LoadStop, WebViewController } from '../../../platform/webview/index.ts';
+import { navigationRule } from '../../../platform/webview/page_bridge.ts';
+import { getNodeUrl } from '../../utill/chainRecords.ts';
+import type { ChainEntry } from '../../utill/checkNode.ts';
+import { DappBridge, type DappPrompts, type DappSigner, firstHttpRpc } from '../../utill/dapp/dapp_bridge.ts';
+import { EventListener } from '../../utill/EventBus.ts';
+import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
+import {
+  getValidUrl,
+  HISTORY_KEY,
+  type HistoryEntry,
+  HistoryWriter,
+  hostOf,
+  inferCategoryFromUrl,
+  isFileContentType,
+  isFilePath,
+  mimeOfName,
+  withVisit,
+} from './dapp_history.ts';
+
+const log = logger('dapp');
+
+export interface DappBrowserArgs {
+  localChain: unknown[];
+  rpcUrl: string;
+  chainIndex: string;
+  addressList: Record<string, unknown>[];
+  currentAddressIndex: number;
+  url: string;
+  /** 2: visits are recorded in the dApp history. */
+  pageType?: number;
+}
+
+/** A question on screen; `answer` settles it. */
+export interface DappPrompt {
+  kind: 'connect' | 'switchChain' | 'addChain' | 'sign' | 'transaction';
+  title: string;
+  lines: string[];
+  /** Monospaced content (the message to sign). */
+  body?: string;
+  answer(ok: boolean): void;
+}
+
+export interface DappBrowserPorts {
+  signer: DappSigner;
+  openExternal(url: string): Promise<boolean>;
+  fetch: typeof fetch;
+  texts: { cancel: string; confirm: string; switchNetwork: string; addNetwork: string; signTitle: string };
+}
+
+export type FrameMode = 'provider' | 'plain' | 'hint';
+
+/** How an address is shown: the dApp host with the provider, our static pages framed, else a hint. */
+export function frameModeOf(url: string): FrameMode {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return 'hint';
+  }
+  if (origin === new URL(BuildSettings.dappHostOrigin).origin) return 'provider';
+  if (url.startsWith(`${BuildSettings.webHost}/`)) return 'plain';
+  return 'hint';
+}
+
+export class DappBrowserLogic {
+  readonly startUrl: string;
+  readonly mode: FrameMode;
+  readonly hostOrigin = new URL(BuildSettings.dappHostOrigin).origin;
+  title = '';
+  loading = true;
+  fileMode = false;
+  prompt: DappPrompt | null = null;
+  readonly bridge: DappBridge;
+  private controller: WebViewController | null = null;
+  private readonly writer: HistoryWriter;
+  private closed = false;
+  private chainSwitched = false;
+
+  constructor(
+    readonly args: DappBrowserArgs,
+    private readonly ports: DappBrowserPorts,
+  ) {
+    this.startUrl = getValidUrl(args.url);
+    this.mode = frameModeOf(this.startUrl);
+    const localChain = args.localChain as ChainEntry[];
+    const index = Number.parseInt(args.chainIndex, 10);
+    const chainIndex = Number.isInteger(index) && index >= 0 && index < localChain.length ? index : 0;
+    const entry = localChain[chainIndex] ?? {};
+    // no stored node: the entry's first http(s) node
+    const rpcUrl = /^https?:\/\//.test(args.rpcUrl) ? args.rpcUrl : firstHttpRpc(entry);
+    const row = args.addressList[args.currentAddressIndex] ?? {};
+    const address = typeof row.address === 'string' ? row.address : '';
+    this.bridge = new DappBridge(
+      { localChain, chainIndex, address, rpcUrl },
+      {
+        prompts: this.prompts(),
+        signer: ports.signer,
+        post: (reply) => this.controller?.postMessage({ type: 'providerReply', ...reply }),
+        event: (name, payload) => this.controller?.postMessage({ type: 'providerEvent', name, payload }),
+        waiting: (id) => this.controller?.postMessage({ type: 'providerWaiting', id }),
+        nodeOf: (chainId) => getNodeUrl(chainId),
+        saveChain: async (chainId) => {
+          this.chainSwitched = true;
+          await SpUtil.putString(WalletKeys.currentChainId, chainId);
+        },
+        fetch: ports.fetch,
+        signTitle: ports.texts.signTitle,
+      },
+    );
+    this.writer = new HistoryWriter((entry) => this.writeHistory(entry));
+    if (this.mode === 'hint') this.loading = false;
+    makeObservable<this, 'setPrompt'>(this, {
+      title: observable,
+      loading: observable,
+      fileMode: observable,
+      prompt: observableRef,
+      setPrompt: action,
+      onLoadStart: action,
+    });
+  }
+
+  private setPrompt(p: DappPrompt | null): void {
+    this.prompt = p;
+  }
+
+  private ask(kind: DappPrompt['kind'], title: string, lines: string[], body?: string): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.setPrompt({
+        kind,
+        title,
+        lines,
+        body,
+        answer: (ok) => {
+          this.setPrompt(null);
+          resolve(ok);
+        },
+      });
+    });
+  }
+
+  private prompts(): DappPrompts {
+    const t = () => this.ports.texts;
+    return {
+      connect: (origin, address) => this.ask('connect', 'Connect', [`${origin}`, 'wants to see your account', address]),
+      switchChain: (name) => this.ask('switchChain', t().switchNetwork, [name]),
+      addChain: (lines) => this.ask('addChain', t().addNetwork, lines),
+      sign: (title, address, shown) => this.ask('sign', title, [`Address: ${address}`, 'Data:'], shown),
+      transaction: (title, lines) => this.ask('transaction', title, lines),
+    };
+  }
+
+  /** The web view was created: the provider's handler and the console handler. */
+  onCreated(controller: WebViewController): void {
+    this.controller = controller;
+    controller.addJavaScriptHandler('ethereum', (args, origin) => {
+      if (args.length === 0) return { status: 'error', message: 'Empty message' };
+      // only the host's own pages reach the wallet
+      if (origin !== this.hostOrigin) return { status: 'error', message: 'origin not allowed' };
+      return this.bridge.receive(origin, args[0]);
+    });
+    controller.addJavaScriptHandler('consoleLog', (args) => {
+      log.info(`JS ${String(args[0])}: ${(Array.isArray(args[1]) ? args[1] : []).join(' ')}`);
+    });
+  }
+
+  /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
+  async checkFile(): Promise<void> {
+    if (this.mode === 'hint') return;
+    if (isFilePath(this.startUrl)) runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+    try {
+      const res = await this.ports.fetch(this.startUrl, { method: 'HEAD' });
+      const type = res.headers.get('content-type') ?? mimeOfName(this.startUrl);
+      if (isFileContentType(type) && !this.closed)
+        runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+    } catch (e) {
+      log.warn(`Error checking MIME type: ${String(e)}`);
+    }
+  }
+
+  onLoadStart(): void {
+    if (!this.fileMode) this.loading = true;
+  }
+
+  /** A load finished in the frame: the title, the provider's state, the visit. */
+  onLoadStop(load: LoadStop): void {
+    if (this.closed) return;
+    runInAction(() => {
+      this.title = load.title;
+      this.loading = false;
+    });
+    const accounts = this.bridge.accountsFor(this.hostOrigin);
+    this.controller?.postMessage({
+      type: 'providerEvent',
+      name: 'connect',
+      payload: { chainId: this.bridge.chainHex },
+    });
+    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: accounts });
+    this.controller?.postMessage({ type: 'providerAnnounce' });
+    if (this.args.pageType === 2 && load.title !== '') {
+      this.writer.schedule(this.historyEntry(load.url || this.startUrl, load.title, load.icon, load.description));
+    }
+  }
+
+  private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry {
+    const chain = this.bridge.chain;
+    return {
+      url,
+      title,
+      subtitle: hostOf(url),
+      icon: icon ?? '',
+      iconColor: '#3977FF',
+      category: inferCategoryFromUrl(url),
+      description,
+      chainId: String(chain.chainId ?? ''),
+      chainName: String(chain.name ?? ''),
+      timestamp: Date.now(),
+    };
+  }
+
+  private async writeHistory(entry: HistoryEntry): Promise<void> {
+    if (this.closed) return;
+    const list = SpUtil.getObjectList(HISTORY_KEY) ?? [];
+    await SpUtil.putObjectList(HISTORY_KEY, withVisit(list, entry));
+    EventListener.bus.emit('reloadDappHistory');
+    log.info(`DApp history updated: ${entry.title}`);
+  }
+
+  /** A link the frame did not follow: other schemes open outside; a file outside, else in the view. */
+  async onNavigationRequest(url: string): Promise<void> {
+    log.info(`Navigation to: ${url}`);
+    const rule = navigationRule(url);
+    if (rule === 'external') {
+      await this.ports.openExternal(url).catch((e: unknown) => log.warn(`Error launching URL: ${String(e)}`));
+      return;
+    }
+    if (rule === 'file') {
+      const opened = await this.ports.openExternal(url).catch(() => false);
+      if (!opened) {
+        log.warn('Failed to launch external app: 找不到可以打开此内容的应用');
+        this.controller?.postMessage({ type: 'navigate', url });
+      }
+    }
+  }
+
+  canGoBack(): boolean {
+    return this.controller?.canGoBack() ?? false;
+  }
+  goBack(): void {
+    this.controller?.goBack();
+  }
+  reload(): void {
+    this.controller?.reload();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.writer.cancel();
+    this.bridge.close();
+    this.prompt?.answer(false);
+    EventListener.bus.emit('reloadMainPage');
+    if (this.chainSwitched) EventListener.bus.emit('reloadChain');
+  }
+}

@@ -1,0 +1,141 @@
+// The in-app browser page: title bar (back, title, reload, close), the web view or the hint card,
+// and the wallet's questions to the user over it.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Device } from '../../../platform/device/index.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { WebView } from '../../../platform/webview/WebView.tsx';
+import { S } from '../../generated/l10n.ts';
+import { EthTransferWidget } from '../../utill/signer/EthTransferWidget.tsx';
+import type { DappSigner } from '../../utill/dapp/dapp_bridge.ts';
+import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
+import './dappBrowser.css';
+
+const signer: DappSigner = (call, done) =>
+  EthTransferWidget(
+    null,
+    call.chainId,
+    call.symbol,
+    call.request,
+    call.decimals,
+    call.sender,
+    call.amount,
+    call.nodeUrl,
+    call.title,
+    call.to,
+    call.kind,
+    {
+      function: (value) => done(String(value)),
+      onEnd: (outcome) => {
+        if (outcome !== 'success') done(null, outcome);
+      },
+    },
+  );
+
+export function browserPorts(): DappBrowserPorts {
+  return {
+    signer,
+    openExternal: async (url) => {
+      await Device.openExternal(url);
+      return true;
+    },
+    fetch: (input, init) => fetch(input, init),
+    texts: {
+      cancel: S.current.quxiao,
+      confirm: S.current.queren,
+      switchNetwork: S.current.qiehuanwangluo,
+      addNetwork: S.current.tianjiawangluo,
+      signTitle: S.current.duidappjinxingqianmingyanzheng,
+    },
+  };
+}
+
+const PromptDialog = observer(function PromptDialog({ logic }: { logic: DappBrowserLogic }) {
+  const p = logic.prompt;
+  if (!p) return null;
+  return (
+    <div className="db-scrim">
+      <div className="db-dialog" role="dialog" aria-label={p.title} data-testid={`dapp-prompt-${p.kind}`}>
+        <h2 className="db-dialog-title">{p.title}</h2>
+        <div className="db-dialog-content">
+          <p className="db-lines">{p.lines.join('\n')}</p>
+          {p.body !== undefined && <pre className="db-dialog-body">{p.body}</pre>}
+        </div>
+        <div className="db-dialog-actions">
+          <button type="button" onClick={() => p.answer(false)}>
+            {S.current.quxiao}
+          </button>
+          <button type="button" className="db-primary" onClick={() => p.answer(true)}>
+            {S.current.queren}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
+  if (logic.mode === 'hint' || logic.fileMode) {
+    return (
+      <div className="db-hint" data-testid="dapp-hint">
+        <p>{logic.fileMode ? '此内容需要在系统浏览器中打开' : '外部DApp无法在浏览器版中打开，请在系统浏览器中打开'}</p>
+        <p className="db-hint-url">{logic.startUrl}</p>
+        <button type="button" onClick={() => void Device.openExternal(logic.startUrl)}>
+          在浏览器中打开
+        </button>
+      </div>
+    );
+  }
+  return (
+    <>
+      <WebView
+        src={logic.startUrl}
+        title="dapp"
+        origin={logic.mode === 'provider' ? logic.hostOrigin : undefined}
+        onWebViewCreated={(c) => logic.onCreated(c)}
+        onLoadStart={() => logic.onLoadStart()}
+        onLoadStop={(load) => logic.onLoadStop(load)}
+        onNavigationRequest={(url) => void logic.onNavigationRequest(url)}
+        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+      {logic.loading && <div className="db-loading" aria-label="loading" />}
+    </>
+  );
+});
+
+const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
+  const back = () => {
+    if (logic.canGoBack()) logic.goBack();
+    else Nav.back();
+  };
+  return (
+    <div className="db-page" data-testid="dapp-browser">
+      <div className="db-bar">
+        <button type="button" aria-label="back" onClick={back}>
+          ‹
+        </button>
+        <span className="db-title">{logic.title}</span>
+        <button type="button" aria-label="reload" onClick={() => logic.reload()}>
+          ⟳
+        </button>
+        <button type="button" aria-label="close" onClick={() => Nav.back()}>
+          ✕
+        </button>
+      </div>
+      <div className="db-body">
+        <Body logic={logic} />
+      </div>
+      <PromptDialog logic={logic} />
+    </div>
+  );
+});
+
+/** The browser page for one opening; the logic lives as long as the page. */
+export default function DappBrowserPage({ args, ports }: { args: DappBrowserArgs; ports?: DappBrowserPorts }) {
+  const [logic] = useState(() => new DappBrowserLogic(args, ports ?? browserPorts()));
+  useEffect(() => {
+    void logic.checkFile();
+    return () => logic.close();
+  }, [logic]);
+  return <Page logic={logic} />;
+}

@@ -1,0 +1,166 @@
+// The browser page's pure rules: the address it loads, file-like addresses, the category and host
+// of a visit, and the "dappHistory" list (newest first, one entry per address, at most 50).
+import { logger } from '../../../platform/log/index.ts';
+
+const log = logger('dapp');
+
+export const HISTORY_KEY = 'dappHistory';
+export const HISTORY_LIMIT = 50;
+
+/** The address the web view loads: trimmed, "https://" added when no http(s) scheme, else "about:blank". */
+export function getValidUrl(text: string): string {
+  if (text === '') {
+    log.warn('ERROR: Empty URL provided');
+    return 'about:blank';
+  }
+  let url = text.trim();
+  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  try {
+    const parsed = new URL(url);
+    if (parsed.host === '') throw new Error('no host');
+    return url;
+  } catch {
+    log.warn(`ERROR: Invalid URL format: ${text}`);
+    return 'about:blank';
+  }
+}
+
+const FILE_PATH_ENDINGS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.png', '.jpg', '.jpeg', '.zip'];
+
+/** True when the address's path names a file the page shows a hint for instead of loading it. */
+export function isFilePath(url: string): boolean {
+  let path: string;
+  try {
+    path = new URL(url).pathname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return FILE_PATH_ENDINGS.some((e) => path.endsWith(e));
+}
+
+const MIME_BY_ENDING: Record<string, string> = {
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.pdf': 'application/pdf',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.zip': 'application/zip',
+  '.txt': 'text/plain',
+  '.doc': 'application/msword',
+  '.xls': 'application/vnd.ms-excel',
+};
+
+/** The content type the file name implies, or null. */
+export function mimeOfName(url: string): string | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname.toLowerCase();
+  } catch {
+    return null;
+  }
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? null : (MIME_BY_ENDING[path.slice(dot)] ?? null);
+}
+
+/** True when a known content type is not a web page. */
+export function isFileContentType(contentType: string | null): boolean {
+  return contentType !== null && contentType !== '' && !contentType.toLowerCase().includes('text/html');
+}
+
+const CATEGORY_ROWS: [string[], string][] = [
+  [['swap', 'dex', 'exchange', 'trade', 'uniswap', 'pancake'], '交易'],
+  [['lending', 'compound', 'aave', 'makerdao', 'defi'], 'DeFi'],
+  [['nft', 'opensea', 'collectible'], 'NFT'],
+  [['game', 'gaming', 'play'], '游戏'],
+  [['wallet', 'metamask'], '钱包'],
+  [['bridge', 'cross'], '跨链'],
+  [['explorer', 'etherscan', 'bscscan'], '浏览器'],
+];
+
+/** The first row whose word the lower-cased address contains gives the category. */
+export function inferCategoryFromUrl(url: string): string {
+  const low = url.toLowerCase();
+  for (const [words, category] of CATEGORY_ROWS) if (words.some((w) => low.includes(w))) return category;
+  return '其他';
+}
+
+/** The address's host without a leading "www."; the address itself when it does not parse. */
+export function hostOf(url: string): string {
+  try {
+    const host = new URL(url).host;
+    return host.startsWith('www.') ? host.slice(4) : host;
+  } catch {
+    return url;
+  }
+}
+
+export interface HistoryEntry {
+  url: string;
+  title: string;
+  subtitle: string;
+  icon: string;
+  iconColor: string;
+  category: string;
+  description: string;
+  chainId: string;
+  chainName: string;
+  timestamp: number;
+}
+
+/** The stored list with the entry's JSON text in front; the first entry of the same address goes. */
+export function withVisit(list: readonly string[], entry: HistoryEntry): string[] {
+  const out = [...list];
+  const at = out.findIndex((text) => {
+    try {
+      return (JSON.parse(text) as { url?: unknown }).url === entry.url;
+    } catch (e) {
+      log.warn(`Error parsing existing dapp: ${String(e)}`);
+      return false;
+    }
+  });
+  if (at >= 0) out.splice(at, 1);
+  out.unshift(JSON.stringify(entry));
+  return out.slice(0, HISTORY_LIMIT);
+}
+
+/** Decoded entries in stored order; an entry that is no JSON object is skipped, not replaced. */
+export function decodeHistory(
+  list: readonly string[] | null,
+  limit = Number.POSITIVE_INFINITY,
+): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const text of (list ?? []).slice(0, limit)) {
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (typeof v === 'object' && v !== null && !Array.isArray(v)) out.push(v as Record<string, unknown>);
+    } catch (e) {
+      log.warn(`Error parsing recent dapp: ${String(e)}`);
+    }
+  }
+  return out;
+}
+
+/** A 500 ms debounced writer: a newer visit replaces a pending one; `cancel` drops it. */
+export class HistoryWriter {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly write: (entry: HistoryEntry) => Promise<void>,
+    private readonly delayMs = 500,
+  ) {}
+
+  schedule(entry: HistoryEntry): void {
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.write(entry).catch((e: unknown) => log.warn(`Error updating DApp history: ${String(e)}`));
+    }, this.delayMs);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
