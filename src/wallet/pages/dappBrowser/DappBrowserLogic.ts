@@ -6,7 +6,8 @@ import { BuildSettings } from '../../../build_settings.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { LoadStop, WebViewController } from '../../../platform/webview/index.ts';
 import { navigationRule } from '../../../platform/webview/page_bridge.ts';
-import { getNodeUrl } from '../../utill/chainRecords.ts';
+import { type Disposer, subscribe } from '../../utill/busSubscription.ts';
+import { getNodeUrl, parseStoredChainList } from '../../utill/chainRecords.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { DappBridge, type DappPrompts, type DappSigner, firstHttpRpc } from '../../utill/dapp/dapp_bridge.ts';
 import { EventListener } from '../../utill/EventBus.ts';
@@ -82,6 +83,7 @@ export class DappBrowserLogic {
   private readonly writer: HistoryWriter;
   private closed = false;
   private chainSwitched = false;
+  private unsubscribe: Disposer | null = null;
 
   constructor(
     readonly args: DappBrowserArgs,
@@ -169,6 +171,28 @@ export class DappBrowserLogic {
     controller.addJavaScriptHandler('consoleLog', (args) => {
       log.info(`JS ${String(args[0])}: ${(Array.isArray(args[1]) ? args[1] : []).join(' ')}`);
     });
+  }
+
+  /** Follows chain changes made elsewhere in the wallet ("reloadMainPage"). */
+  start(): void {
+    this.unsubscribe = subscribe('reloadMainPage', () => void this.getLocalChain());
+    void this.checkFile();
+  }
+
+  /** Adopts the stored current chain and its node when it is in the stored list and differs. */
+  async getLocalChain(): Promise<void> {
+    try {
+      const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+      if (list === null || this.closed) return;
+      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
+      const index = list.findIndex((c) => String(c.chainId) === chainId);
+      if (index < 0) return;
+      const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
+      this.bridge.state.localChain = list;
+      this.bridge.adoptChain(index, node);
+    } catch (e) {
+      log.warn(`Error in getLocalChain: ${String(e)}`);
+    }
   }
 
   /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
@@ -263,6 +287,7 @@ export class DappBrowserLogic {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.unsubscribe?.();
     this.writer.cancel();
     this.bridge.close();
     this.prompt?.answer(false);

@@ -2,6 +2,7 @@
 // and the wallet's questions to the user over it.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { WebView } from '../../../platform/webview/WebView.tsx';
@@ -103,7 +104,35 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
   );
 });
 
+/** The "···" menu: copy or open the address the page was opened with. */
+function Menu({ logic, close }: { logic: DappBrowserLogic; close: () => void }) {
+  return (
+    <div className="db-scrim" onClick={close} onKeyDown={(e) => e.key === 'Escape' && close()} role="presentation">
+      <div className="db-menu" role="menu">
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            void navigator.clipboard?.writeText(logic.startUrl);
+            showToast(S.current.yijianglianjiefuzhidaozhantieban, 2000);
+            close();
+          }}
+        >
+          {S.current.fuzhilianjie}
+        </button>
+        <button type="button" role="menuitem" onClick={() => void Device.openExternal(logic.startUrl)}>
+          {S.current.zailiulanqizhongdakai}
+        </button>
+        <button type="button" role="menuitem" onClick={close}>
+          {S.current.quxiao}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
+  const [menu, setMenu] = useState(false);
   const back = () => {
     if (logic.canGoBack()) logic.goBack();
     else Nav.back();
@@ -118,6 +147,9 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>
           ⟳
         </button>
+        <button type="button" aria-label="more" onClick={() => setMenu(true)}>
+          ···
+        </button>
         <button type="button" aria-label="close" onClick={() => Nav.back()}>
           ✕
         </button>
@@ -126,6 +158,7 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
         <Body logic={logic} />
       </div>
       <PromptDialog logic={logic} />
+      {menu && <Menu logic={logic} close={() => setMenu(false)} />}
     </div>
   );
 });
@@ -134,7 +167,7 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
 export default function DappBrowserPage({ args, ports }: { args: DappBrowserArgs; ports?: DappBrowserPorts }) {
   const [logic] = useState(() => new DappBrowserLogic(args, ports ?? browserPorts()));
   useEffect(() => {
-    void logic.checkFile();
+    logic.start();
     return () => logic.close();
   }, [logic]);
   return <Page logic={logic} />;

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BuildSettings } from '../../../build_settings.ts';
+import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
+import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
+import { EventListener } from '../../utill/EventBus.ts';
+import { SpUtil } from '../../utill/sp_util.ts';
+import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts, frameModeOf } from './DappBrowserLogic.ts';
+import { HISTORY_KEY } from './dapp_history.ts';
+
+const HOST = BuildSettings.dappHostOrigin;
+const ARGS: DappBrowserArgs = {
+  localChain: [
+    {
+      name: 'BSC',
+      chain: 'BSC',
+      chainId: 56,
+      rpc: ['https://node.example'],
+      nativeCurrency: { symbol: 'BNB', decimals: 18 },
+    },
+  ],
+  rpcUrl: 'not had url',
+  chainIndex: '0',
+  addressList: [{ address: '0x1111111111111111111111111111111111111111' }],
+  currentAddressIndex: 0,
+  url: `${HOST}/testdapp/index.html`,
+  pageType: 2,
+};
+
+function browser(args: Partial<DappBrowserArgs> = {}) {
+  const external: string[] = [];
+  const posted: unknown[] = [];
+  const ports: DappBrowserPorts = {
+    signer: async () => {},
+    openExternal: async (url) => {
+      external.push(url);
+      return false;
+    },
+    fetch: () => new Promise<Response>(() => {}),
+    texts: { cancel: 'c', confirm: 'o', switchNetwork: 's', addNetwork: 'a', signTitle: 't' },
+  };
+  const logic = new DappBrowserLogic({ ...ARGS, ...args }, ports);
+  const controller = new WebViewController();
+  controller.poster = (m) => posted.push(m);
+  logic.onCreated(controller);
+  return { logic, controller, external, posted };
+}
+
+beforeEach(async () => {
+  await freshWalletStore();
+});
+
+describe('the browser page', () => {
+  it('frames the dApp host with the provider, the static pages without it, and nothing else', () => {
+    expect(frameModeOf(`${HOST}/x`)).toBe('provider');
+    expect(frameModeOf(`${BuildSettings.webHost}/appconfig/privacy.html`)).toBe('plain');
+    expect(frameModeOf('https://app.uniswap.org')).toBe('hint');
+    // no stored node: the chain entry's first http(s) node
+    expect(browser().logic.bridge.state.rpcUrl).toBe('https://node.example');
+  });
+
+  it('answers the handler only for the host origin', async () => {
+    const { controller } = browser();
+    expect(await controller.dispatch('ethereum', [{ id: '1', method: 'eth_chainId' }], 'https://evil.example')).toEqual(
+      {
+        status: 'error',
+        message: 'origin not allowed',
+      },
+    );
+    expect(await controller.dispatch('ethereum', [], HOST)).toEqual({ status: 'error', message: 'Empty message' });
+  });
+
+  it('a ".PDF" address shows the hint before any answer; "mailto:" opens outside and never navigates', async () => {
+    const { logic, external, posted } = browser({ url: `${HOST}/paper.PDF` });
+    void logic.checkFile();
+    expect(logic.fileMode).toBe(true);
+    await logic.onNavigationRequest('mailto:a@example.com');
+    expect(external).toEqual(['mailto:a@example.com']);
+    expect(posted).toEqual([]);
+    // a document nobody opens is loaded in the view
+    await logic.onNavigationRequest(`${HOST}/doc.pdf`);
+    expect(posted).toEqual([{ type: 'navigate', url: `${HOST}/doc.pdf` }]);
+  });
+
+  it('records a titled visit after 500 ms, never an untitled one, and closing cancels a pending write', async () => {
+    let reloads = 0;
+    const off = EventListener.bus.on('reloadDappHistory', () => reloads++);
+    const { logic } = browser();
+    logic.onLoadStop({ url: `${HOST}/a`, title: '', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/swap`, title: 'Swap', icon: null, description: 'd' });
+    await new Promise((r) => setTimeout(r, 650));
+    const stored = (SpUtil.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
+    expect(stored).toMatchObject([{ url: `${HOST}/swap`, title: 'Swap', category: '交易', chainId: '56' }]);
+    expect(reloads).toBe(1);
+    logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
+    logic.close();
+    await new Promise((r) => setTimeout(r, 650));
+    expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
+    off();
+  });
+});
