@@ -86,5 +86,9 @@ export function WebView({
     };
   }, [origin]);
   const sandbox = origin === undefined ? 'allow-scripts' : 'allow-scripts allow-same-origin allow-forms';
-  return <iframe ref={frame} src={src} title={title} sandbox={sandbox} allow="" style={style} />;
+  // an opaque frame reports nothing itself: its load event ends the load
+  const onFrameLoad = () => {
+    if (origin === undefined) events.current.onLoadStop?.({ url: src, title: '', icon: null, description: '' });
+  };
+  return <iframe ref={frame} src={src} title={title} sandbox={sandbox} allow="" style={style} onLoad={onFrameLoad} />;
 }

@@ -54,6 +54,11 @@ describe('the browser page', () => {
     expect(frameModeOf(`${HOST}/x`)).toBe('provider');
     expect(frameModeOf(`${BuildSettings.webHost}/appconfig/privacy.html`)).toBe('plain');
     expect(frameModeOf('https://app.uniswap.org')).toBe('hint');
+    // a static page: its frame's load ends the spinner; the page gets no provider messages
+    const plain = browser({ url: `${BuildSettings.webHost}/appconfig/privacy.html` });
+    expect(plain.logic.loading).toBe(true);
+    plain.logic.onLoadStop({ url: plain.logic.startUrl, title: '', icon: null, description: '' });
+    expect([plain.logic.loading, plain.posted]).toEqual([false, []]);
     // no stored node: the chain entry's first http(s) node
     expect(browser().logic.bridge.state.rpcUrl).toBe('https://node.example');
   });

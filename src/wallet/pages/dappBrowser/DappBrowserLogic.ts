@@ -220,6 +220,7 @@ export class DappBrowserLogic {
       this.title = load.title;
       this.loading = false;
     });
+    if (this.mode !== 'provider') return;
     const accounts = this.bridge.accountsFor(this.hostOrigin);
     this.controller?.postMessage({
       type: 'providerEvent',
