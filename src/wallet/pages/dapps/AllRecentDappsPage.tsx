@@ -34,8 +34,9 @@ export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
     EventListener.bus.emit('reloadDappHistory');
     showToast('已删除', 1000);
   };
+  const [asking, setAsking] = useState(false);
   const clear = async () => {
-    if (!window.confirm('确定要清空所有最近访问记录吗？此操作不可撤销。')) return;
+    setAsking(false);
     await SpUtil.putObjectList(HISTORY_KEY, []);
     EventListener.bus.emit('reloadDappHistory');
     showToast('历史记录已清空', 2000);
@@ -44,9 +45,25 @@ export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
     <div className="dp-page dp-all" data-testid="page-AllRecentDappsPage">
       <CommonAppBar title="最近访问" />
       {entries !== null && entries.length > 0 && (
-        <button type="button" className="dp-clear" onClick={() => void clear()}>
+        <button type="button" className="dp-clear" onClick={() => setAsking(true)}>
           清空历史记录
         </button>
+      )}
+      {asking && (
+        <div className="dp-scrim">
+          <div className="dp-dialog" role="dialog" aria-label="清空历史记录">
+            <h2>清空历史记录</h2>
+            <p>确定要清空所有最近访问记录吗？此操作不可撤销。</p>
+            <div className="dp-dialog-actions">
+              <button type="button" onClick={() => setAsking(false)}>
+                取消
+              </button>
+              <button type="button" className="dp-danger" onClick={() => void clear()}>
+                清空
+              </button>
+            </div>
+          </div>
+        </div>
       )}
       <div className="dp-list">
         {entries?.length === 0 && <p className="dp-empty">暂无访问记录</p>}
