@@ -1,148 +1,61 @@
 // Controller of one open chat, registered under that chat's tag: the conversation, the peer's online
 // and typing state, the group record and members, the history (loaded a page at a time, oldest first),
-// live messages, sending every kind of message and the chat's shortcuts.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+// live messages, sending every kind of message and the chat's shortcuts. The work of each concern lives
+// in the modules beside it (chat_history, chat_send, chat_live, chat_group, chat_taps); the methods here
+// are the chat's face to its views and callers.
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
 import type { CallType } from '../../../calls/call_types.ts';
 import { IMLiveClient } from '../../../calls/live_client.ts';
-import { isCallSignalMessage } from '../../../calls/utils/live_utils.ts';
-import { Apis } from '../../../common/apis/apis.ts';
-import { Config } from '../../../common/config/config.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
-import { emptyStrToNull } from '../../../common/utils/im_utils.ts';
-import {
-  compressImageAndGetFile,
-  compressVideoAndGetFile,
-  getMediaType,
-  getVideoThumbnail,
-  previewUrlPicture,
-  previewUrlVideo,
-} from '../../../common/utils/media_util.ts';
-import { MessageExt, MessageManagerExt } from '../../../common/utils/message_ext.ts';
 import { createDocumentFromJson as documentFromJson } from '../../../common/utils/quill_document.ts';
-import { SpUtil } from '../../../common/utils/sp_util.ts';
 import { calChatTimeInterval, getChatTimeline } from '../../../common/utils/time_util.ts';
-import { showToast } from '../../../common/utils/toast.ts';
 import { AudioManager } from '../../../common/widgets/chat/audio_manager.ts';
 import { ChatScrollController } from '../../../common/widgets/chat/chat_scroll.ts';
-import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
 import type { SendProgressEvent } from '../../../common/widgets/chat/send_progress.ts';
-import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { CustomPopupMenuController } from '../../../common/widgets/pop_menu/custom_popup_menu_controller.ts';
 import { FocusNode, TextEditingController } from '../../../common/widgets/text_controller.ts';
-import { Files } from '../../../platform/files/index.ts';
 import {
-  ContentType,
   type ConversationInfo,
-  conversationManager,
-  friendshipManager,
   type GroupInfo,
   type GroupMembersInfo,
-  groupManager,
   imSdk,
   type Message,
   MessageStatus,
-  messageManager,
-  PlatformException,
   type ReadReceiptInfo,
   type RevokedInfo,
-  SessionType,
   type UserInfo,
-  updateMessage,
   userManager,
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
-import { IntervalDo, MsgStreamEv } from '../../core/im_types.ts';
-import { AppNavigator } from '../../routes/app_navigator.ts';
-import { AppRoutes } from '../../routes/app_routes.ts';
+import { IntervalDo, type MsgStreamEv } from '../../core/im_types.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import { RouteLogic } from '../route_logic.ts';
+import * as group from './chat_group.ts';
+import * as history from './chat_history.ts';
+import * as live from './chat_live.ts';
+import * as send from './chat_send.ts';
+import * as taps from './chat_taps.ts';
+import type { PickedAsset, RedPacketValues } from './chat_types.ts';
+
+export {
+  HintKind,
+  MEMBER_PAGE,
+  NOTIFY_WIDGET_KEY,
+  PAGE_SIZE,
+  type PickedAsset,
+  type RedPacketValues,
+  TYPING_MS,
+  UPLOAD_MONITOR_MS,
+} from './chat_types.ts';
+export { quoteSummary, quoteTextOf, replyTextOf, videoSeconds } from './chat_send.ts';
 
 const log = logger('chat');
-
-/** One page of history. */
-export const PAGE_SIZE = 50;
-/** Members asked of the REST list. */
-export const MEMBER_PAGE = 1000;
-/** The peer typing mark clears this long after the first signal. */
-export const TYPING_MS = 5000;
-/** The upload record of a sent file is looked at this often. */
-export const UPLOAD_MONITOR_MS = 200;
-/** Preference with the closed notice banners: a JSON list of {group id: closed}. */
-export const NOTIFY_WIDGET_KEY = 'isCloseNitifyWidget';
-
-/** Failure hints left in the chat by a refused send. */
-export const HintKind = { blocked: 910, deleted: 911, removedFromGroup: 912, groupDismissed: 913 } as const;
-
-/** A picked or captured asset. */
-export interface PickedAsset {
-  type: 'image' | 'video' | 'audio' | 'other';
-  path: string;
-  mimeType?: string | null;
-  /** Seconds, as the picker reports them. */
-  duration?: number;
-}
-
-/** The twelve values the red-packet screen hands back, in order. */
-export type RedPacketValues = [
-  selectedPacketType: string,
-  count: string,
-  amount: string,
-  selectedToken: string,
-  tokenAddress: string,
-  decimals: number,
-  remark: string,
-  whitelistSize: string,
-  durationHours: string,
-  packetId: string,
-  whitelistAddresses: string[],
-  isRandom: boolean,
-];
-
-interface Slots {
-  recv: (m: Message) => void;
-  revoke: (info: RevokedInfo) => void;
-  receipt: (list: ReadReceiptInfo[]) => void;
-  progress: (id: string, p: number) => void;
-}
-
-/** The summary of a quoted message carried by every reply, keys in their fixed order. */
-export function quoteSummary(q: Message): Record<string, unknown> {
-  return {
-    clientMsgID: q.clientMsgID,
-    sendID: q.sendID,
-    sendTime: q.sendTime,
-    senderNickname: q.senderNickname,
-    contentType: q.contentType,
-    textElem: q.textElem ?? null,
-    pictureElem: q.pictureElem ?? null,
-    videoElem: q.videoElem ?? null,
-    soundElem: q.soundElem ?? null,
-    fileElem: q.fileElem ?? null,
-    cardElem: q.cardElem ?? null,
-    quoteElem: q.quoteElem ?? null,
-  };
-}
-
-/** "quoteText": the quoted text, else its quote text, else the new message's kind word. */
-export function quoteTextOf(q: Message, kindWord: string): string {
-  return q.textElem?.content || q.quoteElem?.text || kindWord;
-}
-
-/** "replyText": the quoted message's quote text, else its text, else empty. */
-export function replyTextOf(q: Message): string {
-  return q.quoteElem?.text || q.textElem?.content || '';
-}
-
-/** Whole seconds as the picker gives them (truncated). */
-export function videoSeconds(duration: number): number {
-  return Math.trunc(Number.isFinite(duration) ? duration : 0);
-}
 
 export class ChatLogic extends RouteLogic {
   readonly imController: IMController | null = Get.isRegistered(IMController) ? Get.find(IMController) : null;
@@ -192,17 +105,17 @@ export class ChatLogic extends RouteLogic {
   groupOwnerID: string | null = null;
   isCloseNotifyWidget = false;
   menuMulti = false;
+  /** The media picker the view lends (camera or gallery); none outside a screen. */
+  mediaPicker: { camera(): Promise<PickedAsset | null>; gallery(): Promise<PickedAsset[]> } | null = null;
   /** The tag this controller is registered under. */
   readonly tag: string | null = GetTags.chatTagOrNull();
   private closed = false;
-  private loading: Promise<boolean> | null = null;
-  private slots: Slots | null = null;
   private subs: Subscription[] = [];
   private unlisten: (() => void)[] = [];
 
   constructor() {
     super();
-    makeObservable<ChatLogic, 'append' | 'prepend'>(this, {
+    makeObservable(this, {
       chatName: observable,
       chatFaceURL: observable,
       typing: observable,
@@ -355,52 +268,12 @@ export class ChatLogic extends RouteLogic {
     const c = this.conversationInfo;
     this.chatName = c?.showName ?? '';
     this.chatFaceURL = c?.faceURL ?? '';
-    this.restoreDraft();
+    live.restoreDraft(this, this.draftAtOpening);
     this._markMessageHasRead();
     const im = this.imController;
-    if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
+    if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => history.onSdkStatus(this, s)));
     this.installSlots();
-    if (im) {
-      this.subs.push(
-        im.joinedGroupAddedSubject.subscribe((g) => {
-          if (g.groupID !== this.groupID) return;
-          runInAction(() => (this.isInGroup = true));
-          void this._queryGroupInfo();
-        }),
-        im.joinedGroupDeletedSubject.subscribe((g) => {
-          if (g.groupID !== this.groupID) return;
-          runInAction(() => (this.isInGroup = false));
-          this.inputController.clear();
-        }),
-        im.memberAddedSubject.subscribe((m) => {
-          if (m.groupID === this.groupID) this._putMemberInfo([m]);
-        }),
-        im.memberDeletedSubject.subscribe((m) => {
-          if (m.groupID !== this.groupID || m.userID !== this.ownUserID) return;
-          runInAction(() => (this.isInGroup = false));
-          this.inputController.clear();
-        }),
-        im.memberInfoChangedSubject.subscribe((m) => {
-          if (m.groupID === this.groupID) this._putMemberInfo([m]);
-        }),
-        im.groupInfoUpdatedSubject.subscribe((g) => {
-          if (g.groupID !== this.groupID || !this.isGroupChat) return;
-          runInAction(() => {
-            this.chatName = g.groupName ?? '';
-            this.chatFaceURL = g.faceURL ?? '';
-            this.memberCount = g.memberCount ?? 0;
-          });
-          void this._queryGroupInfo();
-        }),
-        im.friendInfoChangedSubject.subscribe((f) => {
-          if (!this.isSingleChat || f.userID !== this.userID) return;
-          runInAction(() => {
-            this.chatName = f.remark || f.nickname || f.userID;
-            this.chatFaceURL = f.faceURL ?? '';
-          });
-        }),
-      );
-    }
+    if (im) this.subs.push(...group.watchRecords(this, im));
     this.unlisten.push(
       this.inputController.addListener(() => {
         this.typingThrottle.run(() => this.sendTypingMsg(true));
@@ -427,7 +300,7 @@ export class ChatLogic extends RouteLogic {
 
   override onClose(): void {
     this.closed = true;
-    this.writeDraftBack();
+    live.writeDraftBack(this);
     for (const u of this.unlisten) u();
     this.unlisten = [];
     this.sendStatusSubject.complete();
@@ -440,169 +313,61 @@ export class ChatLogic extends RouteLogic {
     this.processingClearTimer = null;
     this.cleanupTimer = null;
     this.processingMessageIds.clear();
-    this.handSlotsBack();
+    live.handSlotsBack(this, this.chatBelow());
     // leaving the chat stops every voice message
     AudioManager.instance.disposeAll();
   }
 
+  /** Whether the chat has closed. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // the chat now on top of the stack under this one
+  private chatBelow(): ChatLogic | null {
+    const below = [...GetTags.chatTags].reverse().find((t) => t !== this.tag);
+    return below && Get.isRegistered(ChatLogic, below) ? Get.find(ChatLogic, below) : null;
+  }
+
+  // ---- slots, receipts and typing (chat_live) ----
+
   /** Points the session controller's four message slots at this chat. */
   installSlots(): void {
-    const im = this.imController;
-    if (!im || this.closed) return;
-    this.slots ??= {
-      recv: (m) => this.onRecvNewMessage(m),
-      revoke: (info) => this.recvMessageRevoked(info),
-      receipt: (list) => this.recvC2CMessageReadReceipt(list),
-      progress: (id, p) => this.progressCallback(id, p),
-    };
-    im.onRecvNewMessage = this.slots.recv;
-    im.onRecvMessageRevoked = this.slots.revoke;
-    im.onRecvC2CMessageReadReceipt = this.slots.receipt;
-    im.onMsgSendProgress = this.slots.progress;
+    live.installSlots(this);
   }
-
-  /** A closing chat gives the slots to the chat now on top of the stack, or clears its own. */
-  private handSlotsBack(): void {
-    const im = this.imController;
-    if (!im || !this.slots) return;
-    const below = [...GetTags.chatTags].reverse().find((t) => t !== this.tag);
-    if (below && Get.isRegistered(ChatLogic, below)) {
-      const next = Get.find(ChatLogic, below);
-      if (next !== this && !next.closed) {
-        next.installSlots();
-        return;
-      }
-    }
-    if (im.onRecvNewMessage === this.slots.recv) im.onRecvNewMessage = null;
-    if (im.onRecvMessageRevoked === this.slots.revoke) im.onRecvMessageRevoked = null;
-    if (im.onRecvC2CMessageReadReceipt === this.slots.receipt) im.onRecvC2CMessageReadReceipt = null;
-    if (im.onMsgSendProgress === this.slots.progress) im.onMsgSendProgress = null;
-  }
-
-  // ---- drafts ----
-
-  private restoreDraft(): void {
-    const d = this.draftAtOpening;
-    if (!d) return;
-    try {
-      const v = JSON.parse(d) as { text?: unknown; at?: unknown };
-      if (typeof v?.text === 'string') this.inputController.setText(v.text);
-      if (v?.at && typeof v.at === 'object' && !Array.isArray(v.at)) {
-        for (const [id, name] of Object.entries(v.at as Record<string, unknown>)) {
-          this.atNameMap[id] = String(name);
-          if (!this.atUserIDs.includes(id)) this.atUserIDs.push(id);
-        }
-      }
-    } catch {
-      // a draft written by another client as plain text
-      this.inputController.setText(d);
-    }
-  }
-
-  /** The bar's text back into the conversation list's kept drafts, as {"text", "at"} or "". */
-  private writeDraftBack(): void {
-    const text = this.inputController.text;
-    let draft = '';
-    if (text !== '') {
-      const at: Record<string, string> = {};
-      for (const id of this.atUserIDs) if (text.includes(`@${id} `)) at[id] = this.atNameMap[id] ?? id;
-      draft = JSON.stringify({ text, at });
-    }
-    this.conversationLogic?.updateDartText(this.conversationID, draft);
-  }
-
-  // ---- slot handlers ----
 
   onRecvNewMessage(m: Message): void {
-    log.debug('imLogic.onRecvNewMessage');
-    if (this.closed || !this.isCurrentChat(m)) return;
-    if (m.contentType === ContentType.typing) {
-      this.onTypingSignal(m.typingElem?.msgTips ?? '');
-      return;
-    }
-    this._addMessageSafely(m);
-    if (this._isInChatLogicPage()) this._markMessageHasRead();
-    if (m.contentType === ContentType.groupAnnouncement) {
-      const notice = MessageExt.noticeContent(m);
-      runInAction(() => {
-        if (this.groupInfo) this.groupInfo = { ...this.groupInfo, notification: notice ?? '' };
-      });
-      void this.setCloseNotifyWidget(false);
-    }
+    live.onRecvNewMessage(this, m);
   }
 
   recvMessageRevoked(info: RevokedInfo): void {
-    const i = this.messageList.findIndex((m) => m.clientMsgID === info.clientMsgID);
-    if (i < 0) return;
-    const m = this.messageList[i]!;
-    m.notificationElem = { detail: JSON.stringify(info) } as Message['notificationElem'];
-    m.contentType = ContentType.revoke;
-    this.messageOffsets.delete(m.clientMsgID);
-    this.refreshList();
+    live.recvMessageRevoked(this, info);
   }
 
   recvC2CMessageReadReceipt(list: ReadReceiptInfo[]): void {
-    try {
-      const now = Date.now();
-      for (const r of list) {
-        if (r.userID !== this.userID) continue;
-        const ids = new Set(r.msgIDList);
-        for (const m of this.messageList) {
-          if (ids.has(m.clientMsgID)) {
-            m.isRead = true;
-            m.hasReadTime = now;
-          }
-        }
-      }
-      this.refreshList();
-    } catch {
-      // a malformed receipt changes nothing
-    }
+    live.recvC2CMessageReadReceipt(this, list);
   }
 
   progressCallback(id: string, progress: number): void {
-    if (this.sendProgressSubject.closed || this.sendProgressSubject.isStopped) return;
-    this.sendProgressSubject.next({ msgId: id, value: Math.round(progress) });
+    live.progressCallback(this, id, progress);
   }
 
-  // ---- typing ----
-
   onTypingSignal(tips: string): void {
-    if (tips === 'yes') {
-      if (this.typingTimer !== null) return;
-      runInAction(() => (this.typing = true));
-      this.typingTimer = setInterval(() => {
-        runInAction(() => (this.typing = false));
-        if (this.typingTimer !== null) clearInterval(this.typingTimer);
-        this.typingTimer = null;
-      }, TYPING_MS);
-    } else {
-      runInAction(() => (this.typing = false));
-      if (this.typingTimer !== null) clearInterval(this.typingTimer);
-      this.typingTimer = null;
-    }
+    live.onTypingSignal(this, tips);
   }
 
   sendTypingMsg(focus: boolean): void {
-    if (!this.isSingleChat || !this.conversationID) return;
-    void messageManager
-      .changeInputStates({ conversationID: this.conversationID, focus })
-      .catch((e: unknown) => log.debug(`changeInputStates: ${String(e)}`));
+    live.sendTypingMsg(this, focus);
   }
 
   focusNodeChanged(hasFocus: boolean): void {
-    this.sendTypingMsg(hasFocus);
-    if (hasFocus) {
-      log.debug(`focus:${hasFocus}`);
-      this.scrollBottom();
-    }
+    live.focusNodeChanged(this, hasFocus);
   }
 
-  // ---- mentions and members ----
+  // ---- mentions, members and the group's record (chat_group) ----
 
   clearCurAtMap(): void {
-    const text = this.inputController.text;
-    this.atUserIDs = this.atUserIDs.filter((id) => text.includes(`@${id} `));
+    group.clearCurAtMap(this);
   }
 
   _setAtMapping(userID: string, nickname: string): void {
@@ -610,129 +375,43 @@ export class ChatLogic extends RouteLogic {
   }
 
   _putMemberInfo(members: GroupMembersInfo[]): void {
-    for (const m of members) {
-      this._setAtMapping(m.userID, m.nickname ?? '');
-      this.memberInfoMap.set(m.userID, m);
-    }
-    this.refreshList();
-    this.atNameMap[this.ownUserID] = StrRes.you;
+    group.putMemberInfo(this, members);
   }
 
-  async getAllMembers(): Promise<void> {
-    if (!this.isGroupChat) return;
-    const list = await this._getGroupMembers();
-    runInAction(() => (this.memberList = [...this.memberList, ...list]));
+  getAllMembers(): Promise<void> {
+    return group.getAllMembers(this);
   }
 
-  async _getGroupMembers(): Promise<GroupMembersInfo[]> {
-    if (!this.isGroupChat) return [];
-    try {
-      return await Apis.getGroupMemberList(this.groupID, MEMBER_PAGE);
-    } catch (e) {
-      log.debug(`Error in _getGroupMembers: ${String(e)}, Stack: ${e instanceof Error ? e.stack : ''}`);
-      return [];
-    }
+  _getGroupMembers(): Promise<GroupMembersInfo[]> {
+    return group.getGroupMembers(this);
   }
 
-  private applyGroupInfo(list: GroupInfo[]): boolean {
-    const g = Array.isArray(list) ? (list[0] ?? null) : null;
-    runInAction(() => {
-      this.groupInfo = g;
-      if (g) {
-        this.groupOwnerID = g.ownerUserID;
-        this.memberCount = g.memberCount ?? 0;
-      }
-    });
-    return g !== null;
+  _queryGroupInfo(): Promise<void> {
+    return group.queryGroupInfo(this);
   }
 
-  async _queryGroupInfo(): Promise<void> {
-    if (!this.isGroupChat) return;
-    try {
-      const list = await Apis.getGroupInfo(
-        (fresh) => {
-          if (!this.closed) this.applyGroupInfo(fresh);
-        },
-        [this.groupID],
-      );
-      if (this.closed || !this.applyGroupInfo(list)) return;
-      void this._queryMyGroupMemberInfo();
-      void this.getIsCloseNotifyWidget();
-    } catch (e) {
-      log.debug(`group info failed: ${String(e)}`);
-    }
+  _queryMyGroupMemberInfo(): Promise<void> {
+    return group.queryMyGroupMemberInfo(this);
   }
 
-  async _queryMyGroupMemberInfo(): Promise<void> {
-    if (!this.isGroupChat) return;
-    try {
-      const list = await groupManager.getGroupMembersInfo({ groupID: this.groupID, userIDList: [this.ownUserID] });
-      const me = Array.isArray(list) ? (list[0] ?? null) : null;
-      runInAction(() => (this.myMemberInfo = me));
-      if (me) this.memberInfoMap.set(this.ownUserID, me);
-    } catch (e) {
-      log.debug(`own membership failed: ${String(e)}`);
-    }
+  _isJoinedGroup(): Promise<void> {
+    return group.isJoinedGroup(this);
   }
 
-  async _isJoinedGroup(): Promise<void> {
-    if (!this.isGroupChat) return;
-    try {
-      const joined = await groupManager.isJoinedGroup({ groupID: this.groupID });
-      runInAction(() => (this.isInGroup = joined));
-      if (joined) await this._queryGroupInfo();
-    } catch (e) {
-      log.debug(`isJoinGroup failed: ${String(e)}`);
-    }
+  _checkInBlacklist(): Promise<void> {
+    return group.checkInBlacklist(this);
   }
 
-  async _checkInBlacklist(): Promise<void> {
-    if (!this.userID) return;
-    try {
-      const list = await friendshipManager.getBlacklist();
-      runInAction(() => (this.isInBlacklist = Array.isArray(list) && list.some((b) => b.userID === this.userID)));
-    } catch (e) {
-      log.debug(`getBlacklist failed: ${String(e)}`);
-    }
+  chekIsNotificationId(): Promise<void> {
+    return group.chekIsNotificationId(this);
   }
 
-  async chekIsNotificationId(): Promise<void> {
-    const c = this.conversationInfo;
-    if (!c || !this.conversationLogic) return;
-    const yes = await this.conversationLogic.jumpOANtf(c);
-    runInAction(() => (this.isNotification = yes));
+  getIsCloseNotifyWidget(): Promise<void> {
+    return group.getIsCloseNotifyWidget(this);
   }
 
-  // ---- notice banner preference ----
-
-  private readNotifyList(): Record<string, boolean>[] {
-    try {
-      const text = SpUtil.instance.getString(NOTIFY_WIDGET_KEY);
-      if (!text) return [{ '1': false }];
-      const v: unknown = JSON.parse(text);
-      return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Record<string, boolean>[]) : [];
-    } catch {
-      return [{ '1': false }];
-    }
-  }
-
-  async getIsCloseNotifyWidget(): Promise<void> {
-    const list = this.readNotifyList();
-    const hit = [...list].reverse().find((m) => Object.hasOwn(m, this.groupID));
-    runInAction(() => (this.isCloseNotifyWidget = hit ? hit[this.groupID] === true : false));
-  }
-
-  async setCloseNotifyWidget(closed: boolean): Promise<void> {
-    const list = this.readNotifyList();
-    const hit = [...list].reverse().find((m) => Object.hasOwn(m, this.groupID));
-    if (hit) hit[this.groupID] = closed;
-    else list.push({ [this.groupID]: closed });
-    try {
-      await SpUtil.instance.putString(NOTIFY_WIDGET_KEY, JSON.stringify(list));
-    } catch (e) {
-      log.debug(`banner preference not stored: ${String(e)}`);
-    }
-    runInAction(() => (this.isCloseNotifyWidget = closed));
+  setCloseNotifyWidget(closed: boolean): Promise<void> {
+    return group.setCloseNotifyWidget(this, closed);
   }
 
   /** The group notice as a document for the banner's dialog. */
@@ -740,128 +419,33 @@ export class ChatLogic extends RouteLogic {
     return documentFromJson(json);
   }
 
-  // ---- history ----
+  // ---- history and the live list (chat_history) ----
 
-  private onSdkStatus(s: string): void {
-    if (s === 'synchronizing') {
-      this.syncInProgress = true;
-      log.debug('SDK开始同步');
-    } else if (s === 'syncEnded') {
-      log.debug('SDK同步完成');
-      if (!this.syncInProgress) return;
-      this.syncInProgress = false;
-      if (this.messageList.length === 0) {
-        log.debug('同步完成后加载消息');
-        this.reloadMode = true;
-        this._loadMessagesWithRetry().catch(() => {});
-      }
-    } else if (s === 'syncFailed') {
-      log.debug('SDK同步失败');
-      this.syncInProgress = false;
-      if (this.messageList.length === 0) {
-        log.debug('同步失败后加载消息');
-        this.reloadMode = true;
-        this._loadMessagesWithRetry().catch(() => {});
-      }
-    }
+  _loadMessagesWithRetry(): Promise<void> {
+    return history.loadMessagesWithRetry(this);
   }
 
-  async _loadMessagesWithRetry(): Promise<void> {
-    log.debug('开始加载消息，带重试机制');
-    // a failing load ends the retries
-    let more = await this.loadShared();
-    if (!more && this.messageList.length === 0) {
-      log.debug('第一次加载没有消息，等待数据库写入完成...');
-      more = await this.loadShared();
-      if (!more && this.messageList.length === 0) {
-        log.debug('第二次加载没有消息，再次等待...');
-        await this.loadShared();
-      }
-    }
-    log.debug(`消息加载完成，共 ${this.messageList.length} 条消息`);
-  }
-
-  async _requestHistoryMessage(): Promise<{ messageList: Message[]; lastMinSeq: number }> {
-    const reload = this.reloadMode;
-    const start = reload ? undefined : this.messageList[0];
-    const page = await messageManager.getAdvancedHistoryMessageList({
-      conversationID: this.conversationID,
-      startClientMsgID: start?.clientMsgID ?? '',
-      count: PAGE_SIZE,
-      lastMinSeq: reload ? 0 : (this.lastMinSeq ?? 0),
-    });
-    return {
-      messageList: Array.isArray(page?.messageList) ? page.messageList : [],
-      lastMinSeq: Number(page?.lastMinSeq ?? 0),
-    };
+  _requestHistoryMessage(): Promise<{ messageList: Message[]; lastMinSeq: number }> {
+    return history.requestHistoryMessage(this);
   }
 
   /** Removes call signalling (custom kinds 200–204) in place. */
   removeCallingCustomMessage(list: Message[]): void {
-    for (let i = list.length - 1; i >= 0; i--) if (isCallSignalMessage(list[i]!)) list.splice(i, 1);
+    history.removeCallingCustomMessage(list);
   }
 
   /** Loads the next page of older history; true when more may exist (false after a failed load). */
   onScrollToBottomLoad(): Promise<boolean> {
-    return this.loadShared().catch((e: unknown) => {
-      log.debug(`loading history failed: ${String(e)}`);
-      return false;
-    });
+    return history.onScrollToBottomLoad(this);
   }
 
-  // a request already running answers the ones that come meanwhile
-  private loadShared(): Promise<boolean> {
-    this.loading ??= this.loadOlder().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private async loadOlder(): Promise<boolean> {
-    if (!this.conversationID || this.closed) return false;
-    const first = await this._requestHistoryMessage();
-    if (this.closed || first.messageList.length === 0) return false;
-    this.lastMinSeq = first.lastMinSeq;
-    log.debug(`加载历史消息: 获取到 ${first.messageList.length} 条消息, lastMinSeq: ${first.lastMinSeq}`);
-    if (this.reloadMode) {
-      this.reloadMode = false;
-      runInAction(() => (this.messageList = calChatTimeInterval([...first.messageList])));
-      for (const m of first.messageList) this.addMessageId(m.clientMsgID);
-      this.scrollBottom();
-      return first.messageList.length >= PAGE_SIZE;
-    }
-    // "more may exist" is read from the raw page, before call signals leave it
-    let more = first.messageList.length >= PAGE_SIZE;
-    let page = [...first.messageList];
-    this.removeCallingCustomMessage(page);
-    if (page.length > 0 && page.length < PAGE_SIZE) {
-      log.debug('消息数量不足，尝试再次加载...');
-      const second = await this._requestHistoryMessage();
-      if (this.closed) return false;
-      if (second.messageList.length > 0) {
-        this.lastMinSeq = second.lastMinSeq;
-        log.debug(`第二次加载: 获取到 ${second.messageList.length} 条消息, lastMinSeq: ${second.lastMinSeq}`);
-        more = second.messageList.length >= PAGE_SIZE;
-        const extra = [...second.messageList];
-        this.removeCallingCustomMessage(extra);
-        // both answers are kept, without duplicates, oldest first
-        const seen = new Set(page.map((m) => m.clientMsgID));
-        page = [...extra.filter((m) => !seen.has(m.clientMsgID)), ...page];
-      }
-    }
-    const known = new Set(this.messageList.map((m) => m.clientMsgID));
-    const fresh = page.filter((m) => !known.has(m.clientMsgID));
-    if (fresh.length > 0) this.prepend(fresh);
-    for (const m of fresh) this.addMessageId(m.clientMsgID);
-    log.debug(`添加了 ${fresh.length} 条新历史消息`);
-    return more;
-  }
-
-  private append(list: Message[]): void {
+  /** Adds messages at the newest end. */
+  append(list: Message[]): void {
     this.messageList = calChatTimeInterval([...this.messageList, ...list]);
   }
 
-  private prepend(list: Message[]): void {
+  /** Adds older messages before the list. */
+  prepend(list: Message[]): void {
     this.messageList = calChatTimeInterval([...list, ...this.messageList]);
   }
 
@@ -871,163 +455,55 @@ export class ChatLogic extends RouteLogic {
   }
 
   addMessageId(id: string): void {
-    setTimeout(() => {
-      if (!this.scrollController.hasClients) return;
-      const extent = this.scrollController.maxScrollExtent;
-      this.messageOffsets.set(id, extent);
-    }, 50);
+    history.addMessageId(this, id);
   }
 
   scrollBottom(): void {
-    requestAnimationFrameSafe(() => {
-      if (!this.scrollController.hasClients) return;
-      this.scrollController.jumpTo(0);
-      this._mergeCacheMessages();
-    });
+    history.scrollBottom(this);
   }
 
   _mergeCacheMessages(): void {
-    if (this.pendingMessages.length === 0) return;
-    const known = new Set(this.messageList.map((m) => m.clientMsgID));
-    const left = this.pendingMessages.filter((m) => !known.has(m.clientMsgID));
-    if (left.length === 0) return;
-    this.append(left);
-    for (const m of left) this.addMessageId(m.clientMsgID);
-    this.pendingMessages = [];
-    log.debug(`合并了 ${left.length} 条缓存消息到主列表`);
+    history.mergeCacheMessages(this);
   }
 
   /** Back at the newest end: adds the held-back messages. */
   onScrollToTop(): void {
-    if (this.pendingMessages.length === 0) return;
-    const list = this.pendingMessages;
-    this.pendingMessages = [];
-    this.append(list);
-    for (const m of list) this.addMessageId(m.clientMsgID);
+    history.onScrollToTop(this);
   }
 
   /** Whether a message belongs to this chat. */
   isCurrentChat(m: Message): boolean {
-    if (m.sessionType === SessionType.single) {
-      if (!this.isSingleChat) return false;
-      const peer = this.userID;
-      return m.sendID === peer || (m.sendID === this.ownUserID && m.recvID === peer);
-    }
-    if (m.sessionType === SessionType.group || m.sessionType === SessionType.superGroup) {
-      return this.isGroupChat && m.groupID === this.groupID;
-    }
-    return false;
+    return history.isCurrentChat(this, m);
   }
 
   _isMessageDuplicate(m: Message): boolean {
-    const id = m.clientMsgID;
-    if (!id) return false;
-    let why: string | null = null;
-    if (this.messageList.some((x) => x.clientMsgID === id)) why = ' 已存在于主列表中';
-    else if (this.pendingMessages.some((x) => x.clientMsgID === id)) why = ' 已存在于缓存列表中';
-    else if (this.processingMessageIds.has(id)) why = ' 正在处理中';
-    if (why) log.debug(`消息重复检查: 消息 ${id}${why}`);
-    return why !== null;
+    return history.isMessageDuplicate(this, m);
   }
 
   /** Adds a message once: at the newest end when the user is there, else held back. */
   _addMessageSafely(m: Message): void {
-    const id = m.clientMsgID;
-    if (this._isMessageDuplicate(m)) {
-      log.debug(`跳过重复消息: ${id}`);
-      return;
-    }
-    if (id) {
-      this.processingMessageIds.add(id);
-      if (this.processingClearTimer !== null) clearTimeout(this.processingClearTimer);
-      this.processingClearTimer = setTimeout(() => this.processingMessageIds.clear(), 30_000);
-    }
-    try {
-      const sc = this.scrollController;
-      if (!sc.hasClients || sc.offset === 0) {
-        this.append([m]);
-        log.debug(`消息添加到主列表: ${id}`);
-        if (sc.hasClients) this.scrollBottom();
-      } else {
-        this.pendingMessages.push(m);
-        log.debug(`消息添加到缓存列表: ${id}`);
-      }
-      if (this.conversationInfo) this.conversationInfo.unreadCount = (this.conversationInfo.unreadCount || 0) + 1;
-      if (id) this.addMessageId(id);
-    } finally {
-      if (id) this.processingMessageIds.delete(id);
-    }
+    history.addMessageSafely(this, m);
   }
 
   /** Keeps the first of each client id; messages without one stay. */
   _cleanupDuplicateMessages(): void {
-    const seen = new Set<string>();
-    const kept = this.messageList.filter((m) => {
-      if (!m.clientMsgID) return true;
-      if (seen.has(m.clientMsgID)) return false;
-      seen.add(m.clientMsgID);
-      return true;
-    });
-    if (kept.length === this.messageList.length) return;
-    log.debug(`清理了 ${this.messageList.length - kept.length} 条重复消息`);
-    runInAction(() => (this.messageList = kept));
+    history.cleanupDuplicateMessages(this);
   }
 
   _markMessageHasRead(): void {
-    const c = this.conversationInfo;
-    if (!c || !((c.unreadCount || 0) > 0)) return;
-    void conversationManager
-      .markConversationMessageAsRead({ conversationID: c.conversationID })
-      .catch((e: unknown) => log.debug(`marking as read failed: ${String(e)}`));
+    history.markMessageHasRead(this);
   }
 
   /** Whether this chat's own page is the top route (not its settings above it). */
   _isInChatLogicPage(): boolean {
-    try {
-      const top = Nav.current;
-      return top?.name === AppRoutes.chat && top.args === this.args;
-    } catch (e) {
-      log.debug(`检查聊天页面状态时出错: ${String(e)}`);
-      return false;
-    }
+    return history.isInChatLogicPage(this);
   }
 
-  // ---- sending ----
+  // ---- sending (chat_send) ----
 
   /** The one send path: shows the message when it is for this chat, sends it and reports the outcome. */
-  sendMessage(
-    message: Message,
-    options: { addToUI?: boolean; userId?: string | null; groupId?: string | null } = {},
-  ): void {
-    const addToUI = options.addToUI ?? true;
-    const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
-    const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
-    const forThisChat =
-      (userId === null && groupId === null) ||
-      (userId !== null && userId === this.userID) ||
-      (groupId !== null && groupId === this.groupID);
-    if (addToUI && forThisChat) {
-      this._addMessageSafely(message);
-      this.scrollBottom();
-      this.addMessageId(message.clientMsgID);
-    }
-    if (
-      message.contentType === ContentType.file ||
-      (message.contentType === ContentType.custom && message.customElem)
-    ) {
-      this._monitorFileUploadProgress(message);
-    }
-    const explicit = userId !== null || groupId !== null;
-    const target = explicit
-      ? { userID: userId ?? '', groupID: groupId ?? '' }
-      : { userID: this.userID, groupID: this.groupID };
-    messageManager
-      .sendMessage({ message, offlinePushInfo: Config.offlinePushInfo, ...target, isOnlineOnly: false })
-      .then(
-        (answer) => this._sendSucceeded(message, answer),
-        (e: unknown) => this._senFailed(message, { userId, groupId }, e),
-      )
-      .finally(() => this._completed());
+  sendMessage(message: Message, options: send.SendOptions = {}): void {
+    send.sendMessage(this, message, options);
   }
 
   /** Clears the bar after a text sent from it. */
@@ -1037,50 +513,11 @@ export class ChatLogic extends RouteLogic {
   }
 
   _sendSucceeded(message: Message, answer: Message): void {
-    if (answer) updateMessage(message, answer);
-    if (!this.sendStatusSubject.closed) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
+    send.sendSucceeded(this, message, answer);
   }
 
   _senFailed(message: Message, explicit: { userId: string | null; groupId: string | null }, e: unknown): void {
-    message.status = MessageStatus.failed;
-    if (!this.sendStatusSubject.closed) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, false));
-    log.debug(`发送失败: ${String(e)}`);
-    if (!(e instanceof PlatformException)) return;
-    const code = Number.parseInt(String(e.code), 10) || 0;
-    let kind: number | null = null;
-    if (this.isSingleChat) {
-      if (explicit.userId === null) {
-        if (code === 1302) kind = HintKind.blocked;
-        else if (code === 1303) kind = HintKind.deleted;
-      }
-    } else if (explicit.groupId === null && (code === 1203 || code === 1204)) {
-      kind = this.groupInfo?.status === 2 ? HintKind.groupDismissed : HintKind.removedFromGroup;
-    }
-    if (kind !== null) void this.leaveHint(kind);
-  }
-
-  private async leaveHint(kind: number): Promise<void> {
-    try {
-      const hint = await MessageManagerExt.createFailedHintMessage(kind);
-      hint.status = MessageStatus.succeeded;
-      hint.isRead = true;
-      if (this.closed) return;
-      this.append([hint]);
-      const store = this.isSingleChat
-        ? messageManager.insertSingleMessageToLocalStorage({
-            message: hint,
-            receiverID: this.userID,
-            senderID: this.ownUserID,
-          })
-        : messageManager.insertGroupMessageToLocalStorage({
-            message: hint,
-            groupID: this.groupID,
-            senderID: this.ownUserID,
-          });
-      void store.catch((e: unknown) => log.debug(`hint not stored: ${String(e)}`));
-    } catch (e) {
-      log.debug(`hint not made: ${String(e)}`);
-    }
+    send.sendFailed(this, message, explicit, e);
   }
 
   _completed(): void {
@@ -1096,21 +533,8 @@ export class ChatLogic extends RouteLogic {
 
   /** Finishes the upload record of a file send once the send has an outcome. */
   _monitorFileUploadProgress(message: Message): void {
-    const uploads = FileUploadManager.instance;
-    const timer = setInterval(() => {
-      const record = uploads.getUploadInfo(message.clientMsgID);
-      if (!record) clearInterval(timer);
-      else if (message.status === MessageStatus.succeeded) {
-        uploads.setStatus(message.clientMsgID, UploadStatus.completed);
-        clearInterval(timer);
-      } else if (message.status === MessageStatus.failed) {
-        uploads.setStatus(message.clientMsgID, UploadStatus.failed);
-        clearInterval(timer);
-      }
-    }, UPLOAD_MONITOR_MS);
+    send.monitorFileUploadProgress(message);
   }
-
-  // ---- one create per kind ----
 
   setQuoteMsg(m: Message | null): void {
     this.quoteMsg = m;
@@ -1121,294 +545,89 @@ export class ChatLogic extends RouteLogic {
   }
 
   /** Sends the bar's text (with mentions or as a reply when set); clears the bar. */
-  async sendTextMsg(text: string): Promise<void> {
-    if (!text) return;
-    const quote = this.quoteMsg;
-    let m: Message;
-    if (this.atUserIDs.length > 0) {
-      m = await messageManager.createTextAtMessage({
-        text,
-        atUserIDList: [...this.atUserIDs],
-        atUserInfoList: this.atUserIDs.map(
-          (id) => ({ atUserID: id, groupNickname: this.atNameMap[id] ?? null }) as never,
-        ),
-        quoteMessage: quote ?? null,
-      });
-      if (quote) this.closeReply();
-    } else if (!quote) {
-      m = await messageManager.createTextMessage({ text });
-    } else {
-      m = await messageManager.createAdvancedQuoteMessage({
-        quoteText: text,
-        quoteMessage: quote,
-        richMessageInfoList: [],
-      });
-      this.closeReply();
-    }
-    // only a text typed in the bar clears it
-    this._reset();
-    this.sendMessage(m);
+  sendTextMsg(text: string): Promise<void> {
+    return send.sendTextMsg(this, text);
   }
 
-  async sendPicture(path: string): Promise<void> {
-    if (this.quoteMsg) return this.sendPictureWithReply(path);
-    const file = await compressImageAndGetFile(path);
-    const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
-    this.sendMessage(m);
+  sendPicture(path: string): Promise<void> {
+    return send.sendPicture(this, path);
   }
 
-  async sendPictureWithReply(path: string): Promise<void> {
-    const q = this.quoteMsg;
-    if (!q) return this.sendPicture(path);
-    const file = await compressImageAndGetFile(path);
-    const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
-    m.ex = JSON.stringify({
-      isReply: true,
-      quoteMessage: quoteSummary(q),
-      quoteText: quoteTextOf(q, '图片'),
-      replyText: replyTextOf(q),
-    });
-    this.closeReply();
-    this.sendMessage(m);
+  sendPictureWithReply(path: string): Promise<void> {
+    return send.sendPictureWithReply(this, path);
   }
 
-  async sendSoundMsg(path: string, duration: number): Promise<void> {
-    if (this.quoteMsg) return this.sendSoundMsgWithReply(path, duration);
-    const m = await messageManager.createSoundMessageFromFullPath({ soundPath: path, duration: Math.trunc(duration) });
-    this.sendMessage(m);
+  sendSoundMsg(path: string, duration: number): Promise<void> {
+    return send.sendSoundMsg(this, path, duration);
   }
 
-  async sendVideo(duration: number, videoType: string, snapshotPath: string, videoPath: string): Promise<void> {
-    if (this.quoteMsg) return this.sendVideoWithReply(duration, videoType, snapshotPath, videoPath);
-    const m = await messageManager.createVideoMessageFromFullPath({
-      videoPath,
-      videoType,
-      duration: videoSeconds(duration),
-      snapshotPath,
-    });
-    this.sendMessage(m);
+  sendVideo(duration: number, videoType: string, snapshotPath: string, videoPath: string): Promise<void> {
+    return send.sendVideo(this, duration, videoType, snapshotPath, videoPath);
   }
 
-  async sendFileMsg(path: string, fileName: string): Promise<void> {
-    if (this.quoteMsg) return this.sendFileMsgWithReply(path, fileName);
-    const m = await messageManager.createFileMessageFromFullPath({ filePath: path, fileName });
-    FileUploadManager.instance.addUpload(m.clientMsgID);
-    FileUploadManager.instance.startUpload(m.clientMsgID);
-    this.sendMessage(m);
+  sendFileMsg(path: string, fileName: string): Promise<void> {
+    return send.sendFileMsg(this, path, fileName);
   }
 
-  async sendCardMsg(userID: string, nickname: string, faceURL: string): Promise<void> {
-    if (this.quoteMsg) return this.sendCardMsgWithReply(userID, nickname, faceURL);
-    const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } as never });
-    this.sendMessage(m);
+  sendCardMsg(userID: string, nickname: string, faceURL: string): Promise<void> {
+    return send.sendCardMsg(this, userID, nickname, faceURL);
   }
 
-  /** Uploads a reply's media so the receiver's views can load it; none when the upload fails. */
-  private async uploadReplyMedia(path: string): Promise<string | null> {
-    try {
-      return await imSdk.uploadFile({
-        id: `reply_${Date.now()}`,
-        filePath: path,
-        name: path.slice(path.lastIndexOf('/') + 1),
-      });
-    } catch (e) {
-      log.debug(`reply media not uploaded: ${String(e)}`);
-      return null;
-    }
+  sendSoundMsgWithReply(path: string, duration: number): Promise<void> {
+    return send.sendSoundMsgWithReply(this, path, duration);
   }
 
-  private async sendReply(
-    kind: string,
-    description: string,
-    data: Record<string, unknown>,
-    upload = false,
-  ): Promise<void> {
-    const m = await messageManager.createCustomMessage({
-      data: JSON.stringify({ customType: kind, data }),
-      extension: '',
-      description,
-    });
-    this.closeReply();
-    if (upload) {
-      FileUploadManager.instance.addUpload(m.clientMsgID);
-      FileUploadManager.instance.startUpload(m.clientMsgID);
-    }
-    this.sendMessage(m);
+  sendVideoWithReply(duration: number, videoType: string, snapshotPath: string, videoPath: string): Promise<void> {
+    return send.sendVideoWithReply(this, duration, videoType, snapshotPath, videoPath);
   }
 
-  private replyTail(q: Message, kindWord: string) {
-    return { quoteMessage: quoteSummary(q), quoteText: quoteTextOf(q, kindWord), replyText: replyTextOf(q) };
+  sendFileMsgWithReply(path: string, fileName: string): Promise<void> {
+    return send.sendFileMsgWithReply(this, path, fileName);
   }
 
-  async sendSoundMsgWithReply(path: string, duration: number): Promise<void> {
-    const q = this.quoteMsg;
-    if (!q) return this.sendSoundMsg(path, duration);
-    const soundUrl = await this.uploadReplyMedia(path);
-    await this.sendReply('quote_voice', '回复语音', {
-      soundPath: path,
-      duration: Math.trunc(duration),
-      ...this.replyTail(q, '语音'),
-      ...(soundUrl ? { soundUrl } : {}),
-    });
-  }
-
-  async sendVideoWithReply(
-    duration: number,
-    videoType: string,
-    snapshotPath: string,
-    videoPath: string,
-  ): Promise<void> {
-    const q = this.quoteMsg;
-    if (!q) return this.sendVideo(duration, videoType, snapshotPath, videoPath);
-    const [videoUrl, snapshotUrl] = await Promise.all([
-      this.uploadReplyMedia(videoPath),
-      this.uploadReplyMedia(snapshotPath),
-    ]);
-    await this.sendReply('quote_video', '回复视频', {
-      videoPath,
-      videoType,
-      duration: videoSeconds(duration),
-      snapshotPath,
-      ...this.replyTail(q, '视频'),
-      ...(videoUrl ? { videoUrl } : {}),
-      ...(snapshotUrl ? { snapshotUrl } : {}),
-    });
-  }
-
-  async sendFileMsgWithReply(path: string, fileName: string): Promise<void> {
-    const q = this.quoteMsg;
-    if (!q) return this.sendFileMsg(path, fileName);
-    let fileSize = 0;
-    try {
-      fileSize = (await Files.exists(path)) ? (await Files.readFile(path)).byteLength : 0;
-    } catch {
-      fileSize = 0;
-    }
-    const fileUrl = fileSize > 0 ? await this.uploadReplyMedia(path) : null;
-    await this.sendReply(
-      'quote_file',
-      '回复文件',
-      { filePath: path, fileName, fileSize, ...this.replyTail(q, '文件'), ...(fileUrl ? { fileUrl } : {}) },
-      true,
-    );
-  }
-
-  async sendCardMsgWithReply(userID: string, nickname: string, faceURL: string): Promise<void> {
-    const q = this.quoteMsg;
-    if (!q) return this.sendCardMsg(userID, nickname, faceURL);
-    await this.sendReply('quote_card', '回复名片', { userID, nickname, faceURL, ...this.replyTail(q, '名片') });
+  sendCardMsgWithReply(userID: string, nickname: string, faceURL: string): Promise<void> {
+    return send.sendCardMsgWithReply(this, userID, nickname, faceURL);
   }
 
   /** The red-packet object, keys in their fixed order, with the configured escrow contract. */
   static redPacketPayload(v: RedPacketValues, contractAddress: string): Record<string, unknown> {
-    const [type, count, amount, token, tokenAddress, decimals, remark, size, hours, packetId, whitelist, isRandom] = v;
-    return {
-      selectedPacketType: type,
-      count,
-      amount,
-      selectedToken: token,
-      remark,
-      whitelistSize: size,
-      durationHours: hours,
-      customType: 8888,
-      packetId,
-      tokenAddress,
-      decimals: Number(decimals),
-      whitelistAddresses: [...whitelist],
-      contractAddress,
-      isRandom: isRandom === true,
-    };
+    return send.redPacketPayload(v, contractAddress);
   }
 
-  async redPacket(values: RedPacketValues): Promise<void> {
-    const { WalletFacade } = await import('../../../wallet/wallet_facade.ts');
-    const payload = ChatLogic.redPacketPayload(values, WalletFacade.redPacketContract());
-    const m = await messageManager.createCustomMessage({
-      data: JSON.stringify(payload),
-      extension: '',
-      description: '红包',
-    });
-    this.sendMessage(m);
+  redPacket(values: RedPacketValues): Promise<void> {
+    return send.redPacket(this, values);
   }
 
-  /** The media picker the view lends (camera or gallery); none outside a screen. */
-  mediaPicker: { camera(): Promise<PickedAsset | null>; gallery(): Promise<PickedAsset[]> } | null = null;
-
-  async onTapCamera(): Promise<void> {
-    const asset = await this.mediaPicker?.camera();
-    await this._handleAssets(asset ?? null);
+  onTapCamera(): Promise<void> {
+    return send.onTapCamera(this);
   }
 
-  async onTapAlbum(): Promise<void> {
-    const assets = (await this.mediaPicker?.gallery()) ?? [];
-    // each asset goes on its own; a picture may leave before a video picked with it
-    for (const a of assets) void this._handleAssets(a).catch((e: unknown) => log.debug(`asset not sent: ${String(e)}`));
+  onTapAlbum(): Promise<void> {
+    return send.onTapAlbum(this);
   }
 
-  async _handleAssets(asset: PickedAsset | null): Promise<void> {
-    if (!asset) return;
-    if (asset.type === 'image') return this.sendPicture(asset.path);
-    if (asset.type !== 'video') return;
-    const thumb = await getVideoThumbnail(asset.path);
-    let file: string | null;
-    LoadingView.singleton.show();
-    try {
-      file = await compressVideoAndGetFile(asset.path);
-    } finally {
-      LoadingView.singleton.dismiss();
-    }
-    const type = asset.mimeType || getMediaType(asset.path) || '';
-    await this.sendVideo(asset.duration ?? 0, type, thumb, file ?? asset.path);
+  _handleAssets(asset: PickedAsset | null): Promise<void> {
+    return send.handleAssets(this, asset);
   }
 
-  // ---- taps, avatars and shortcuts ----
+  // ---- taps, avatars and shortcuts (chat_taps) ----
 
   /** A picture's preview key: its URL, else — for the user's own messages only — the local path. */
   pictureKey(m: Message): string | null {
-    const p = m.pictureElem;
-    const url = p?.sourcePicture?.url;
-    if (url) return url;
-    return m.sendID === this.ownUserID ? p?.sourcePath || null : null;
+    return taps.pictureKey(this, m);
   }
 
   videoKey(m: Message): string | null {
-    const v = m.videoElem;
-    if (v?.videoUrl) return v.videoUrl;
-    return m.sendID === this.ownUserID ? v?.snapshotPath || null : null;
+    return taps.videoKey(this, m);
   }
 
   /** The preview keys of every picture and video of the chat, oldest first. */
   previewKeys(): { pictures: string[]; videos: string[] } {
-    const pictures: string[] = [];
-    const videos: string[] = [];
-    for (const m of this.messageList) {
-      if (m.contentType === ContentType.picture) {
-        const k = this.pictureKey(m);
-        if (k) pictures.push(k);
-      } else if (m.contentType === ContentType.video) {
-        const k = this.videoKey(m);
-        if (k) videos.push(k);
-      }
-    }
-    return { pictures, videos };
+    return taps.previewKeys(this);
   }
 
   parseClickEvent(m: Message, keys = this.previewKeys()): void {
-    if (m.contentType === ContentType.picture) {
-      const k = this.pictureKey(m);
-      if (!k) return;
-      void previewUrlPicture(keys.pictures, Math.max(0, keys.pictures.indexOf(k)));
-    } else if (m.contentType === ContentType.video) {
-      const k = this.videoKey(m);
-      if (!k) return;
-      const byKey = new Map(
-        this.messageList.filter((x) => x.contentType === ContentType.video).map((x) => [this.videoKey(x), x]),
-      );
-      void previewUrlVideo(
-        keys.videos.map((key) => ({ url: key, coverUrl: byKey.get(key)?.videoElem?.snapshotUrl })),
-        Math.max(0, keys.videos.indexOf(k)),
-      );
-    }
+    taps.parseClickEvent(this, m, keys);
   }
 
   /** Kept for the views that call it by this name. */
@@ -1426,12 +645,7 @@ export class ChatLogic extends RouteLogic {
   }
 
   viewUserInfo(user: UserInfo): void {
-    void AppNavigator.startUserProfilePane(user.userID, {
-      groupID: this.isGroupChat ? this.groupID : undefined,
-      nickname: user.nickname ?? undefined,
-      faceURL: user.faceURL ?? undefined,
-      offAllWhenDelFriend: this.isSingleChat,
-    });
+    taps.viewUserInfo(this, user);
   }
 
   sendFriendVerification(): void {
@@ -1439,10 +653,7 @@ export class ChatLogic extends RouteLogic {
   }
 
   chatSetup(): void {
-    const c = this.conversationInfo;
-    if (!c) return;
-    if (this.isSingleChat) void AppNavigator.startChatSetup(c);
-    else void AppNavigator.startGroupChatSetup(c);
+    taps.chatSetup(this);
   }
 
   chatShequ(): void {
@@ -1461,22 +672,10 @@ export class ChatLogic extends RouteLogic {
 
   /** Offers a voice or a video call to the peer of a one-to-one chat through the view's call sheet. */
   call(openCallSheet: (onChoose: (type: CallType) => void) => void): void {
-    if (this.rtcIsBusy) {
-      showToast(StrRes.callingBusy);
-      return;
-    }
-    const peer = this.conversationInfo?.userID;
-    openCallSheet((type) => {
-      if (Get.isRegistered(IMController)) void Get.find(IMController).call(type, peer ? [peer] : []);
-    });
+    taps.call(this, openCallSheet);
   }
 }
 
 function copyOf<T extends object>(v: T | undefined): T | undefined {
   return v && typeof v === 'object' ? { ...v } : undefined;
-}
-
-function requestAnimationFrameSafe(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
-  else setTimeout(cb, 0);
 }

@@ -1,0 +1,198 @@
+// The records an open chat keeps of its peer or group: the group's record and members (with the
+// mention names they give), our own membership, the blacklist, whether the chat is a notification
+// account, the notice banner's closed state, and the session events that change them.
+import { runInAction } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { Apis } from '../../../common/apis/apis.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { SpUtil } from '../../../common/utils/sp_util.ts';
+import {
+  friendshipManager,
+  type GroupInfo,
+  type GroupMembersInfo,
+  groupManager,
+} from '../../../platform/imsdk/index.ts';
+import { logger } from '../../../platform/log/index.ts';
+import type { IMController } from '../../core/im_controller.ts';
+import type { ChatLogic } from './chat_logic.ts';
+import { MEMBER_PAGE, NOTIFY_WIDGET_KEY } from './chat_types.ts';
+
+const log = logger('chat');
+
+/** Follows the session's group, member and friend events that concern this chat. */
+export function watchRecords(logic: ChatLogic, im: IMController): Subscription[] {
+  return [
+    im.joinedGroupAddedSubject.subscribe((g) => {
+      if (g.groupID !== logic.groupID) return;
+      runInAction(() => (logic.isInGroup = true));
+      void logic._queryGroupInfo();
+    }),
+    im.joinedGroupDeletedSubject.subscribe((g) => {
+      if (g.groupID !== logic.groupID) return;
+      runInAction(() => (logic.isInGroup = false));
+      logic.inputController.clear();
+    }),
+    im.memberAddedSubject.subscribe((m) => {
+      if (m.groupID === logic.groupID) logic._putMemberInfo([m]);
+    }),
+    im.memberDeletedSubject.subscribe((m) => {
+      if (m.groupID !== logic.groupID || m.userID !== logic.ownUserID) return;
+      runInAction(() => (logic.isInGroup = false));
+      logic.inputController.clear();
+    }),
+    im.memberInfoChangedSubject.subscribe((m) => {
+      if (m.groupID === logic.groupID) logic._putMemberInfo([m]);
+    }),
+    im.groupInfoUpdatedSubject.subscribe((g) => {
+      if (g.groupID !== logic.groupID || !logic.isGroupChat) return;
+      runInAction(() => {
+        logic.chatName = g.groupName ?? '';
+        logic.chatFaceURL = g.faceURL ?? '';
+        logic.memberCount = g.memberCount ?? 0;
+      });
+      void logic._queryGroupInfo();
+    }),
+    im.friendInfoChangedSubject.subscribe((f) => {
+      if (!logic.isSingleChat || f.userID !== logic.userID) return;
+      runInAction(() => {
+        logic.chatName = f.remark || f.nickname || f.userID;
+        logic.chatFaceURL = f.faceURL ?? '';
+      });
+    }),
+  ];
+}
+
+// ---- mentions and members ----
+
+export function clearCurAtMap(logic: ChatLogic): void {
+  const text = logic.inputController.text;
+  logic.atUserIDs = logic.atUserIDs.filter((id) => text.includes(`@${id} `));
+}
+
+export function putMemberInfo(logic: ChatLogic, members: GroupMembersInfo[]): void {
+  for (const m of members) {
+    logic._setAtMapping(m.userID, m.nickname ?? '');
+    logic.memberInfoMap.set(m.userID, m);
+  }
+  logic.refreshList();
+  logic.atNameMap[logic.ownUserID] = StrRes.you;
+}
+
+export async function getAllMembers(logic: ChatLogic): Promise<void> {
+  if (!logic.isGroupChat) return;
+  const list = await logic._getGroupMembers();
+  runInAction(() => (logic.memberList = [...logic.memberList, ...list]));
+}
+
+export async function getGroupMembers(logic: ChatLogic): Promise<GroupMembersInfo[]> {
+  if (!logic.isGroupChat) return [];
+  try {
+    return await Apis.getGroupMemberList(logic.groupID, MEMBER_PAGE);
+  } catch (e) {
+    log.debug(`Error in _getGroupMembers: ${String(e)}, Stack: ${e instanceof Error ? e.stack : ''}`);
+    return [];
+  }
+}
+
+// ---- the group's record and our membership ----
+
+function applyGroupInfo(logic: ChatLogic, list: GroupInfo[]): boolean {
+  const g = Array.isArray(list) ? (list[0] ?? null) : null;
+  runInAction(() => {
+    logic.groupInfo = g;
+    if (g) {
+      logic.groupOwnerID = g.ownerUserID;
+      logic.memberCount = g.memberCount ?? 0;
+    }
+  });
+  return g !== null;
+}
+
+export async function queryGroupInfo(logic: ChatLogic): Promise<void> {
+  if (!logic.isGroupChat) return;
+  try {
+    const list = await Apis.getGroupInfo(
+      (fresh) => {
+        if (!logic.isClosed) applyGroupInfo(logic, fresh);
+      },
+      [logic.groupID],
+    );
+    if (logic.isClosed || !applyGroupInfo(logic, list)) return;
+    void logic._queryMyGroupMemberInfo();
+    void logic.getIsCloseNotifyWidget();
+  } catch (e) {
+    log.debug(`group info failed: ${String(e)}`);
+  }
+}
+
+export async function queryMyGroupMemberInfo(logic: ChatLogic): Promise<void> {
+  if (!logic.isGroupChat) return;
+  try {
+    const list = await groupManager.getGroupMembersInfo({ groupID: logic.groupID, userIDList: [logic.ownUserID] });
+    const me = Array.isArray(list) ? (list[0] ?? null) : null;
+    runInAction(() => (logic.myMemberInfo = me));
+    if (me) logic.memberInfoMap.set(logic.ownUserID, me);
+  } catch (e) {
+    log.debug(`own membership failed: ${String(e)}`);
+  }
+}
+
+export async function isJoinedGroup(logic: ChatLogic): Promise<void> {
+  if (!logic.isGroupChat) return;
+  try {
+    const joined = await groupManager.isJoinedGroup({ groupID: logic.groupID });
+    runInAction(() => (logic.isInGroup = joined));
+    if (joined) await logic._queryGroupInfo();
+  } catch (e) {
+    log.debug(`isJoinGroup failed: ${String(e)}`);
+  }
+}
+
+export async function checkInBlacklist(logic: ChatLogic): Promise<void> {
+  if (!logic.userID) return;
+  try {
+    const list = await friendshipManager.getBlacklist();
+    runInAction(() => (logic.isInBlacklist = Array.isArray(list) && list.some((b) => b.userID === logic.userID)));
+  } catch (e) {
+    log.debug(`getBlacklist failed: ${String(e)}`);
+  }
+}
+
+export async function chekIsNotificationId(logic: ChatLogic): Promise<void> {
+  const c = logic.conversationInfo;
+  if (!c || !logic.conversationLogic) return;
+  const yes = await logic.conversationLogic.jumpOANtf(c);
+  runInAction(() => (logic.isNotification = yes));
+}
+
+// ---- notice banner preference ----
+
+function readNotifyList(): Record<string, boolean>[] {
+  try {
+    const text = SpUtil.instance.getString(NOTIFY_WIDGET_KEY);
+    if (!text) return [{ '1': false }];
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Record<string, boolean>[]) : [];
+  } catch {
+    return [{ '1': false }];
+  }
+}
+
+export async function getIsCloseNotifyWidget(logic: ChatLogic): Promise<void> {
+  const list = readNotifyList();
+  const hit = [...list].reverse().find((m) => Object.hasOwn(m, logic.groupID));
+  runInAction(() => (logic.isCloseNotifyWidget = hit ? hit[logic.groupID] === true : false));
+}
+
+export async function setCloseNotifyWidget(logic: ChatLogic, closed: boolean): Promise<void> {
+  const list = readNotifyList();
+  const hit = [...list].reverse().find((m) => Object.hasOwn(m, logic.groupID));
+  if (hit) hit[logic.groupID] = closed;
+  else list.push({ [logic.groupID]: closed });
+  try {
+    await SpUtil.instance.putString(NOTIFY_WIDGET_KEY, JSON.stringify(list));
+  } catch (e) {
+    log.debug(`banner preference not stored: ${String(e)}`);
+  }
+  runInAction(() => (logic.isCloseNotifyWidget = closed));
+}

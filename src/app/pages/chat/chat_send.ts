@@ -1,0 +1,422 @@
+// Sending from the chat: the one send path and its outcome, the failure hints, and one create per
+// kind of message — plain, as a reply (a custom message whose payload keys keep their fixed order),
+// the red packet and the picked media.
+import { Config } from '../../../common/config/config.ts';
+import { emptyStrToNull } from '../../../common/utils/im_utils.ts';
+import {
+  compressImageAndGetFile,
+  compressVideoAndGetFile,
+  getMediaType,
+  getVideoThumbnail,
+} from '../../../common/utils/media_util.ts';
+import { MessageManagerExt } from '../../../common/utils/message_ext.ts';
+import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
+import { LoadingView } from '../../../common/widgets/loading_view.ts';
+import { Files } from '../../../platform/files/index.ts';
+import {
+  ContentType,
+  imSdk,
+  type Message,
+  MessageStatus,
+  messageManager,
+  PlatformException,
+  updateMessage,
+} from '../../../platform/imsdk/index.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { MsgStreamEv } from '../../core/im_types.ts';
+import type { ChatLogic } from './chat_logic.ts';
+import { HintKind, type PickedAsset, type RedPacketValues, UPLOAD_MONITOR_MS } from './chat_types.ts';
+
+const log = logger('chat');
+
+/** The summary of a quoted message carried by every reply, keys in their fixed order. */
+export function quoteSummary(q: Message): Record<string, unknown> {
+  return {
+    clientMsgID: q.clientMsgID,
+    sendID: q.sendID,
+    sendTime: q.sendTime,
+    senderNickname: q.senderNickname,
+    contentType: q.contentType,
+    textElem: q.textElem ?? null,
+    pictureElem: q.pictureElem ?? null,
+    videoElem: q.videoElem ?? null,
+    soundElem: q.soundElem ?? null,
+    fileElem: q.fileElem ?? null,
+    cardElem: q.cardElem ?? null,
+    quoteElem: q.quoteElem ?? null,
+  };
+}
+
+/** "quoteText": the quoted text, else its quote text, else the new message's kind word. */
+export function quoteTextOf(q: Message, kindWord: string): string {
+  return q.textElem?.content || q.quoteElem?.text || kindWord;
+}
+
+/** "replyText": the quoted message's quote text, else its text, else empty. */
+export function replyTextOf(q: Message): string {
+  return q.quoteElem?.text || q.textElem?.content || '';
+}
+
+/** Whole seconds as the picker gives them (truncated). */
+export function videoSeconds(duration: number): number {
+  return Math.trunc(Number.isFinite(duration) ? duration : 0);
+}
+
+// ---- the send path ----
+
+export interface SendOptions {
+  addToUI?: boolean;
+  userId?: string | null;
+  groupId?: string | null;
+}
+
+/** The one send path: shows the message when it is for this chat, sends it and reports the outcome. */
+export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): void {
+  const addToUI = options.addToUI ?? true;
+  const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
+  const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
+  const forThisChat =
+    (userId === null && groupId === null) ||
+    (userId !== null && userId === logic.userID) ||
+    (groupId !== null && groupId === logic.groupID);
+  if (addToUI && forThisChat) {
+    logic._addMessageSafely(message);
+    logic.scrollBottom();
+    logic.addMessageId(message.clientMsgID);
+  }
+  if (message.contentType === ContentType.file || (message.contentType === ContentType.custom && message.customElem)) {
+    logic._monitorFileUploadProgress(message);
+  }
+  const explicit = userId !== null || groupId !== null;
+  const target = explicit
+    ? { userID: userId ?? '', groupID: groupId ?? '' }
+    : { userID: logic.userID, groupID: logic.groupID };
+  messageManager
+    .sendMessage({ message, offlinePushInfo: Config.offlinePushInfo, ...target, isOnlineOnly: false })
+    .then(
+      (answer) => logic._sendSucceeded(message, answer),
+      (e: unknown) => logic._senFailed(message, { userId, groupId }, e),
+    )
+    .finally(() => logic._completed());
+}
+
+export function sendSucceeded(logic: ChatLogic, message: Message, answer: Message): void {
+  if (answer) updateMessage(message, answer);
+  if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
+}
+
+export function sendFailed(
+  logic: ChatLogic,
+  message: Message,
+  explicit: { userId: string | null; groupId: string | null },
+  e: unknown,
+): void {
+  message.status = MessageStatus.failed;
+  if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, false));
+  log.debug(`发送失败: ${String(e)}`);
+  if (!(e instanceof PlatformException)) return;
+  const code = Number.parseInt(String(e.code), 10) || 0;
+  let kind: number | null = null;
+  if (logic.isSingleChat) {
+    if (explicit.userId === null) {
+      if (code === 1302) kind = HintKind.blocked;
+      else if (code === 1303) kind = HintKind.deleted;
+    }
+  } else if (explicit.groupId === null && (code === 1203 || code === 1204)) {
+    kind = logic.groupInfo?.status === 2 ? HintKind.groupDismissed : HintKind.removedFromGroup;
+  }
+  if (kind !== null) void leaveHint(logic, kind);
+}
+
+async function leaveHint(logic: ChatLogic, kind: number): Promise<void> {
+  try {
+    const hint = await MessageManagerExt.createFailedHintMessage(kind);
+    hint.status = MessageStatus.succeeded;
+    hint.isRead = true;
+    if (logic.isClosed) return;
+    logic.append([hint]);
+    const store = logic.isSingleChat
+      ? messageManager.insertSingleMessageToLocalStorage({
+          message: hint,
+          receiverID: logic.userID,
+          senderID: logic.ownUserID,
+        })
+      : messageManager.insertGroupMessageToLocalStorage({
+          message: hint,
+          groupID: logic.groupID,
+          senderID: logic.ownUserID,
+        });
+    void store.catch((e: unknown) => log.debug(`hint not stored: ${String(e)}`));
+  } catch (e) {
+    log.debug(`hint not made: ${String(e)}`);
+  }
+}
+
+/** Finishes the upload record of a file send once the send has an outcome. */
+export function monitorFileUploadProgress(message: Message): void {
+  const uploads = FileUploadManager.instance;
+  const timer = setInterval(() => {
+    const record = uploads.getUploadInfo(message.clientMsgID);
+    if (!record) clearInterval(timer);
+    else if (message.status === MessageStatus.succeeded) {
+      uploads.setStatus(message.clientMsgID, UploadStatus.completed);
+      clearInterval(timer);
+    } else if (message.status === MessageStatus.failed) {
+      uploads.setStatus(message.clientMsgID, UploadStatus.failed);
+      clearInterval(timer);
+    }
+  }, UPLOAD_MONITOR_MS);
+}
+
+// ---- one create per kind ----
+
+/** Sends the bar's text (with mentions or as a reply when set); clears the bar. */
+export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void> {
+  if (!text) return;
+  const quote = logic.quoteMsg;
+  let m: Message;
+  if (logic.atUserIDs.length > 0) {
+    m = await messageManager.createTextAtMessage({
+      text,
+      atUserIDList: [...logic.atUserIDs],
+      atUserInfoList: logic.atUserIDs.map(
+        (id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null }) as never,
+      ),
+      quoteMessage: quote ?? null,
+    });
+    if (quote) logic.closeReply();
+  } else if (!quote) {
+    m = await messageManager.createTextMessage({ text });
+  } else {
+    m = await messageManager.createAdvancedQuoteMessage({
+      quoteText: text,
+      quoteMessage: quote,
+      richMessageInfoList: [],
+    });
+    logic.closeReply();
+  }
+  // only a text typed in the bar clears it
+  logic._reset();
+  logic.sendMessage(m);
+}
+
+export async function sendPicture(logic: ChatLogic, path: string): Promise<void> {
+  if (logic.quoteMsg) return logic.sendPictureWithReply(path);
+  const file = await compressImageAndGetFile(path);
+  const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
+  logic.sendMessage(m);
+}
+
+export async function sendPictureWithReply(logic: ChatLogic, path: string): Promise<void> {
+  const q = logic.quoteMsg;
+  if (!q) return logic.sendPicture(path);
+  const file = await compressImageAndGetFile(path);
+  const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
+  m.ex = JSON.stringify({
+    isReply: true,
+    quoteMessage: quoteSummary(q),
+    quoteText: quoteTextOf(q, '图片'),
+    replyText: replyTextOf(q),
+  });
+  logic.closeReply();
+  logic.sendMessage(m);
+}
+
+export async function sendSoundMsg(logic: ChatLogic, path: string, duration: number): Promise<void> {
+  if (logic.quoteMsg) return logic.sendSoundMsgWithReply(path, duration);
+  const m = await messageManager.createSoundMessageFromFullPath({ soundPath: path, duration: Math.trunc(duration) });
+  logic.sendMessage(m);
+}
+
+export async function sendVideo(
+  logic: ChatLogic,
+  duration: number,
+  videoType: string,
+  snapshotPath: string,
+  videoPath: string,
+): Promise<void> {
+  if (logic.quoteMsg) return logic.sendVideoWithReply(duration, videoType, snapshotPath, videoPath);
+  const m = await messageManager.createVideoMessageFromFullPath({
+    videoPath,
+    videoType,
+    duration: videoSeconds(duration),
+    snapshotPath,
+  });
+  logic.sendMessage(m);
+}
+
+export async function sendFileMsg(logic: ChatLogic, path: string, fileName: string): Promise<void> {
+  if (logic.quoteMsg) return logic.sendFileMsgWithReply(path, fileName);
+  const m = await messageManager.createFileMessageFromFullPath({ filePath: path, fileName });
+  FileUploadManager.instance.addUpload(m.clientMsgID);
+  FileUploadManager.instance.startUpload(m.clientMsgID);
+  logic.sendMessage(m);
+}
+
+export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: string, faceURL: string): Promise<void> {
+  if (logic.quoteMsg) return logic.sendCardMsgWithReply(userID, nickname, faceURL);
+  const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } as never });
+  logic.sendMessage(m);
+}
+
+/** Uploads a reply's media so the receiver's views can load it; none when the upload fails. */
+async function uploadReplyMedia(path: string): Promise<string | null> {
+  try {
+    return await imSdk.uploadFile({
+      id: `reply_${Date.now()}`,
+      filePath: path,
+      name: path.slice(path.lastIndexOf('/') + 1),
+    });
+  } catch (e) {
+    log.debug(`reply media not uploaded: ${String(e)}`);
+    return null;
+  }
+}
+
+async function sendReply(
+  logic: ChatLogic,
+  kind: string,
+  description: string,
+  data: Record<string, unknown>,
+  upload = false,
+): Promise<void> {
+  const m = await messageManager.createCustomMessage({
+    data: JSON.stringify({ customType: kind, data }),
+    extension: '',
+    description,
+  });
+  logic.closeReply();
+  if (upload) {
+    FileUploadManager.instance.addUpload(m.clientMsgID);
+    FileUploadManager.instance.startUpload(m.clientMsgID);
+  }
+  logic.sendMessage(m);
+}
+
+function replyTail(q: Message, kindWord: string) {
+  return { quoteMessage: quoteSummary(q), quoteText: quoteTextOf(q, kindWord), replyText: replyTextOf(q) };
+}
+
+export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, duration: number): Promise<void> {
+  const q = logic.quoteMsg;
+  if (!q) return logic.sendSoundMsg(path, duration);
+  const soundUrl = await uploadReplyMedia(path);
+  await sendReply(logic, 'quote_voice', '回复语音', {
+    soundPath: path,
+    duration: Math.trunc(duration),
+    ...replyTail(q, '语音'),
+    ...(soundUrl ? { soundUrl } : {}),
+  });
+}
+
+export async function sendVideoWithReply(
+  logic: ChatLogic,
+  duration: number,
+  videoType: string,
+  snapshotPath: string,
+  videoPath: string,
+): Promise<void> {
+  const q = logic.quoteMsg;
+  if (!q) return logic.sendVideo(duration, videoType, snapshotPath, videoPath);
+  const [videoUrl, snapshotUrl] = await Promise.all([uploadReplyMedia(videoPath), uploadReplyMedia(snapshotPath)]);
+  await sendReply(logic, 'quote_video', '回复视频', {
+    videoPath,
+    videoType,
+    duration: videoSeconds(duration),
+    snapshotPath,
+    ...replyTail(q, '视频'),
+    ...(videoUrl ? { videoUrl } : {}),
+    ...(snapshotUrl ? { snapshotUrl } : {}),
+  });
+}
+
+export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileName: string): Promise<void> {
+  const q = logic.quoteMsg;
+  if (!q) return logic.sendFileMsg(path, fileName);
+  let fileSize = 0;
+  try {
+    fileSize = (await Files.exists(path)) ? (await Files.readFile(path)).byteLength : 0;
+  } catch {
+    fileSize = 0;
+  }
+  const fileUrl = fileSize > 0 ? await uploadReplyMedia(path) : null;
+  await sendReply(
+    logic,
+    'quote_file',
+    '回复文件',
+    { filePath: path, fileName, fileSize, ...replyTail(q, '文件'), ...(fileUrl ? { fileUrl } : {}) },
+    true,
+  );
+}
+
+export async function sendCardMsgWithReply(
+  logic: ChatLogic,
+  userID: string,
+  nickname: string,
+  faceURL: string,
+): Promise<void> {
+  const q = logic.quoteMsg;
+  if (!q) return logic.sendCardMsg(userID, nickname, faceURL);
+  await sendReply(logic, 'quote_card', '回复名片', { userID, nickname, faceURL, ...replyTail(q, '名片') });
+}
+
+/** The red-packet object, keys in their fixed order, with the configured escrow contract. */
+export function redPacketPayload(v: RedPacketValues, contractAddress: string): Record<string, unknown> {
+  const [type, count, amount, token, tokenAddress, decimals, remark, size, hours, packetId, whitelist, isRandom] = v;
+  return {
+    selectedPacketType: type,
+    count,
+    amount,
+    selectedToken: token,
+    remark,
+    whitelistSize: size,
+    durationHours: hours,
+    customType: 8888,
+    packetId,
+    tokenAddress,
+    decimals: Number(decimals),
+    whitelistAddresses: [...whitelist],
+    contractAddress,
+    isRandom: isRandom === true,
+  };
+}
+
+export async function redPacket(logic: ChatLogic, values: RedPacketValues): Promise<void> {
+  const { WalletFacade } = await import('../../../wallet/wallet_facade.ts');
+  const payload = redPacketPayload(values, WalletFacade.redPacketContract());
+  const m = await messageManager.createCustomMessage({
+    data: JSON.stringify(payload),
+    extension: '',
+    description: '红包',
+  });
+  logic.sendMessage(m);
+}
+
+// ---- picked media ----
+
+export async function onTapCamera(logic: ChatLogic): Promise<void> {
+  const asset = await logic.mediaPicker?.camera();
+  await logic._handleAssets(asset ?? null);
+}
+
+export async function onTapAlbum(logic: ChatLogic): Promise<void> {
+  const assets = (await logic.mediaPicker?.gallery()) ?? [];
+  // each asset goes on its own; a picture may leave before a video picked with it
+  for (const a of assets) void logic._handleAssets(a).catch((e: unknown) => log.debug(`asset not sent: ${String(e)}`));
+}
+
+export async function handleAssets(logic: ChatLogic, asset: PickedAsset | null): Promise<void> {
+  if (!asset) return;
+  if (asset.type === 'image') return logic.sendPicture(asset.path);
+  if (asset.type !== 'video') return;
+  const thumb = await getVideoThumbnail(asset.path);
+  let file: string | null;
+  LoadingView.singleton.show();
+  try {
+    file = await compressVideoAndGetFile(asset.path);
+  } finally {
+    LoadingView.singleton.dismiss();
+  }
+  const type = asset.mimeType || getMediaType(asset.path) || '';
+  await logic.sendVideo(asset.duration ?? 0, type, thumb, file ?? asset.path);
+}

@@ -1,0 +1,87 @@
+// Taps in the chat: previews of its pictures and videos, the avatars, the header's shortcuts and
+// the call offer.
+import type { CallType } from '../../../calls/call_types.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { previewUrlPicture, previewUrlVideo } from '../../../common/utils/media_util.ts';
+import { showToast } from '../../../common/utils/toast.ts';
+import { ContentType, type Message, type UserInfo } from '../../../platform/imsdk/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { IMController } from '../../core/im_controller.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
+import type { ChatLogic } from './chat_logic.ts';
+
+/** A picture's preview key: its URL, else — for the user's own messages only — the local path. */
+export function pictureKey(logic: ChatLogic, m: Message): string | null {
+  const p = m.pictureElem;
+  const url = p?.sourcePicture?.url;
+  if (url) return url;
+  return m.sendID === logic.ownUserID ? p?.sourcePath || null : null;
+}
+
+export function videoKey(logic: ChatLogic, m: Message): string | null {
+  const v = m.videoElem;
+  if (v?.videoUrl) return v.videoUrl;
+  return m.sendID === logic.ownUserID ? v?.snapshotPath || null : null;
+}
+
+/** The preview keys of every picture and video of the chat, oldest first. */
+export function previewKeys(logic: ChatLogic): { pictures: string[]; videos: string[] } {
+  const pictures: string[] = [];
+  const videos: string[] = [];
+  for (const m of logic.messageList) {
+    if (m.contentType === ContentType.picture) {
+      const k = logic.pictureKey(m);
+      if (k) pictures.push(k);
+    } else if (m.contentType === ContentType.video) {
+      const k = logic.videoKey(m);
+      if (k) videos.push(k);
+    }
+  }
+  return { pictures, videos };
+}
+
+export function parseClickEvent(logic: ChatLogic, m: Message, keys: { pictures: string[]; videos: string[] }): void {
+  if (m.contentType === ContentType.picture) {
+    const k = logic.pictureKey(m);
+    if (!k) return;
+    void previewUrlPicture(keys.pictures, Math.max(0, keys.pictures.indexOf(k)));
+  } else if (m.contentType === ContentType.video) {
+    const k = logic.videoKey(m);
+    if (!k) return;
+    const byKey = new Map(
+      logic.messageList.filter((x) => x.contentType === ContentType.video).map((x) => [logic.videoKey(x), x]),
+    );
+    void previewUrlVideo(
+      keys.videos.map((key) => ({ url: key, coverUrl: byKey.get(key)?.videoElem?.snapshotUrl })),
+      Math.max(0, keys.videos.indexOf(k)),
+    );
+  }
+}
+
+export function viewUserInfo(logic: ChatLogic, user: UserInfo): void {
+  void AppNavigator.startUserProfilePane(user.userID, {
+    groupID: logic.isGroupChat ? logic.groupID : undefined,
+    nickname: user.nickname ?? undefined,
+    faceURL: user.faceURL ?? undefined,
+    offAllWhenDelFriend: logic.isSingleChat,
+  });
+}
+
+export function chatSetup(logic: ChatLogic): void {
+  const c = logic.conversationInfo;
+  if (!c) return;
+  if (logic.isSingleChat) void AppNavigator.startChatSetup(c);
+  else void AppNavigator.startGroupChatSetup(c);
+}
+
+/** Offers a voice or a video call to the peer of a one-to-one chat through the view's call sheet. */
+export function call(logic: ChatLogic, openCallSheet: (onChoose: (type: CallType) => void) => void): void {
+  if (logic.rtcIsBusy) {
+    showToast(StrRes.callingBusy);
+    return;
+  }
+  const peer = logic.conversationInfo?.userID;
+  openCallSheet((type) => {
+    if (Get.isRegistered(IMController)) void Get.find(IMController).call(type, peer ? [peer] : []);
+  });
+}

@@ -1,0 +1,40 @@
+// The chat's constants and the shapes its screens hand to it.
+
+/** One page of history. */
+export const PAGE_SIZE = 50;
+/** Members asked of the REST list. */
+export const MEMBER_PAGE = 1000;
+/** The peer typing mark clears this long after the first signal. */
+export const TYPING_MS = 5000;
+/** The upload record of a sent file is looked at this often. */
+export const UPLOAD_MONITOR_MS = 200;
+/** Preference with the closed notice banners: a JSON list of {group id: closed}. */
+export const NOTIFY_WIDGET_KEY = 'isCloseNitifyWidget';
+
+/** Failure hints left in the chat by a refused send. */
+export const HintKind = { blocked: 910, deleted: 911, removedFromGroup: 912, groupDismissed: 913 } as const;
+
+/** A picked or captured asset. */
+export interface PickedAsset {
+  type: 'image' | 'video' | 'audio' | 'other';
+  path: string;
+  mimeType?: string | null;
+  /** Seconds, as the picker reports them. */
+  duration?: number;
+}
+
+/** The twelve values the red-packet screen hands back, in order. */
+export type RedPacketValues = [
+  selectedPacketType: string,
+  count: string,
+  amount: string,
+  selectedToken: string,
+  tokenAddress: string,
+  decimals: number,
+  remark: string,
+  whitelistSize: string,
+  durationHours: string,
+  packetId: string,
+  whitelistAddresses: string[],
+  isRandom: boolean,
+];
