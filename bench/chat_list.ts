@@ -1,46 +1,17 @@
 // The chat frame's message list over 5,000 fixture messages of mixed kinds against 50: the ratio of
 // the time to the newest rows painted, and of the rows mounted then. A list that renders every
 // message grows both with the history; a virtualised one keeps both flat.
-import type { Browser } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import type { BenchEnv } from './harness.ts';
+import { listFigure } from './list_figure.ts';
 
-const SAMPLES = 5;
-const LARGE = 5000;
-const SMALL = 50;
-
-interface Sample {
-  ms: number;
-  rows: number;
-}
-
-async function sample(browser: Browser, env: BenchEnv, n: number): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${env.baseURL}/bench/empty.html`);
-    return await page.evaluate(async (count) => {
-      const path = '/bench/chat_list_page.tsx';
-      const m = await import(/* @vite-ignore */ path);
-      return m.mountChatList(count);
-    }, n);
-  } finally {
-    await context.close();
-  }
-}
-
-export async function chatListFigure(env: BenchEnv): Promise<string> {
-  // one of each first, so that the dev server's first transforms stay out of the samples
-  await sample(env.browser, env, SMALL);
-  await sample(env.browser, env, LARGE);
-  const large: Sample[] = [];
-  const small: Sample[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    small.push(await sample(env.browser, env, SMALL));
-    large.push(await sample(env.browser, env, LARGE));
-  }
-  const l = median(large.map((s) => s.ms));
-  const s = median(small.map((s) => s.ms));
-  const lr = median(large.map((s) => s.rows));
-  const sr = median(small.map((s) => s.rows));
-  return `chat.list_5000_vs_50 ${(l / s).toFixed(2)}x  (${LARGE} messages ${l.toFixed(1)} ms / ${SMALL} messages ${s.toFixed(1)} ms to the newest rows painted, median of ${SAMPLES}, dev server; rows mounted ${lr} / ${sr})`;
+export function chatListFigure(env: BenchEnv): Promise<string> {
+  return listFigure(env, {
+    name: 'chat.list_5000_vs_50',
+    page: 'chat_list_page.tsx',
+    mount: 'mountChatList',
+    large: 5000,
+    small: 50,
+    unit: 'messages',
+    measures: 'to the newest rows painted',
+  });
 }
