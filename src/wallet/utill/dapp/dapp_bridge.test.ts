@@ -58,10 +58,19 @@ interface Harness {
   signed: DappSignerCall[];
   finish: ((v: string | null) => void)[];
   saved: string[];
+  waiting: string[];
 }
 
 function harness(answers: Partial<Record<keyof DappPrompts, boolean>> = {}, rpcUrl = nodeUrl): Harness {
-  const h: Harness = { replies: [], events: [], prompts: [], signed: [], finish: [], saved: [] } as unknown as Harness;
+  const h: Harness = {
+    replies: [],
+    events: [],
+    prompts: [],
+    signed: [],
+    finish: [],
+    saved: [],
+    waiting: [],
+  } as unknown as Harness;
   const ask =
     (name: keyof DappPrompts) =>
     async (...args: unknown[]) => {
@@ -81,6 +90,7 @@ function harness(answers: Partial<Record<keyof DappPrompts, boolean>> = {}, rpcU
       h.finish.push(done);
     },
     post: (r) => h.replies.push(r),
+    waiting: (id) => h.waiting.push(id),
     event: (name, payload) => h.events.push([name, payload]),
     nodeOf: async () => '',
     saveChain: async (id) => void h.saved.push(id),
@@ -184,6 +194,8 @@ describe('prompts', () => {
       chainId: '56',
       symbol: 'BNB',
     });
+    // the page was told at once that both prompting requests wait for the user
+    expect(h.waiting).toEqual([`r${seq}`, 'tx']);
     h.finish[0]!('0xabc');
     h.finish[0]!('0xdef');
     expect(h.replies.filter((r) => r.id === 'tx')).toEqual([{ id: 'tx', jsonrpc: '2.0', result: '0xabc' }]);

@@ -214,6 +214,9 @@ export class DappBridge {
       this.fail(String(id), new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid request format'));
       return { status: 'ok', received: true };
     }
+    // a request that will ask the user waits without the page's time limit from the start, so one
+    // queued behind an open prompt is never failed in the page and carried out later
+    if (PROMPTING.has(method)) this.deps.waiting?.(String(id));
     this.queue.push({ origin, id: String(id), method, params: Array.isArray(params) ? params : [] });
     void this.run();
     return { status: 'ok', received: true };
@@ -262,7 +265,6 @@ export class DappBridge {
   }
 
   private async handle(origin: string, id: string, method: string, params: unknown[]): Promise<unknown> {
-    if (PROMPTING.has(method)) this.deps.waiting?.(id);
     switch (method) {
       case 'eth_requestAccounts':
         return this.connect(origin);
