@@ -1,29 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, erc20Abi, http } from 'viem';
 import { e2eStack } from './support/stack.ts';
-
-async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.tk-bottomSheet');
-  await expect(sheet).toContainText('安全键盘');
-  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
-  await page.mouse.click(187, 60);
-  await expect(sheet).toHaveCount(0);
-}
+import { createWallet } from './support/wallet.ts';
 
 async function openWalletTab(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.getByRole('button', { name: '创建账户' }).click();
-  await page.locator('.si-info-dialog button').click();
-  await page.getByLabel('同意协议').check();
-  for (let i = 0; i < 12; i++) {
-    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
-    await page.getByRole('button', { name: '显示下一个' }).click();
-  }
-  await typeOnKeyboard(page, '设置密码', 'walletpass');
-  await page.getByRole('button', { name: '创建钱包' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  await createWallet(page);
   await page.getByText('钱包', { exact: true }).click();
   await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
   await page.mouse.click(20, 780);

@@ -1,41 +1,17 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { type Address, createPublicClient, createWalletClient, getAddress, http, parseAbi } from 'viem';
 import { e2eStack } from './support/stack.ts';
+import { createWallet, keyboardType, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
 
 const M = {
   prefs: '/src/platform/prefs/index.ts',
   sql: '/src/wallet/utill/sqlHelper.ts',
 };
-const PASSWORD = 'walletpass';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
 const NFT_ABI = parseAbi([
   'function ownerOf(uint256) view returns (address)',
   'function transferFrom(address from, address to, uint256 tokenId)',
 ]);
-
-async function keyboardType(page: Page, field: string, text: string): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.tk-bottomSheet').filter({ hasText: '安全键盘' });
-  await expect(sheet).toBeVisible();
-  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
-  await page.mouse.click(187, 40);
-  await expect(sheet).toHaveCount(0);
-}
-
-async function createWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.getByRole('button', { name: '创建账户' }).click();
-  await page.locator('.si-info-dialog button').click();
-  await page.getByLabel('同意协议').check();
-  for (let i = 0; i < 12; i++) {
-    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
-    await page.getByRole('button', { name: '显示下一个' }).click();
-  }
-  await keyboardType(page, '设置密码', PASSWORD);
-  await page.getByRole('button', { name: '创建钱包' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-}
 
 test('an NFT added by contract and ID shows its card and details and is transferred through the signer', async ({
   page,
@@ -45,7 +21,7 @@ test('an NFT added by contract and ID shows its card and details and is transfer
   const d = stack.deployment!;
   const nft = d.nfts.ipfs as Address;
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
-  await createWallet(page);
+  await createWallet(page, keyboardType);
   const address = getAddress(
     (await page.evaluate(async (m) => String((await import(m.prefs)).Prefs.getString('address')), M)) as Address,
   );

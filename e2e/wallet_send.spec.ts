@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, erc20Abi, getAddress, http, parseAbiItem, parseEther } from 'viem';
 import { e2eStack } from './support/stack.ts';
+import { createWallet, keyboardType, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
 
 // Modules of the running app that the journey reads or writes.
 const M = {
@@ -8,34 +9,8 @@ const M = {
   sql: '/src/wallet/utill/sqlHelper.ts',
 };
 
-const PASSWORD = 'walletpass';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000dEaD');
 const GAS_TOKEN = '0x0000000000000000000000000000000000000400';
-
-async function keyboardType(page: Page, field: string, text: string, erase = 0): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.tk-bottomSheet').filter({ hasText: '安全键盘' });
-  await expect(sheet).toBeVisible();
-  for (let i = 0; i < erase; i++) await sheet.getByLabel('backspace', { exact: true }).click();
-  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
-  await page.mouse.click(187, 40);
-  await expect(sheet).toHaveCount(0);
-}
-
-async function createWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.getByRole('button', { name: '创建账户' }).click();
-  await page.locator('.si-info-dialog button').click();
-  await page.getByLabel('同意协议').check();
-  for (let i = 0; i < 12; i++) {
-    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
-    await page.getByRole('button', { name: '显示下一个' }).click();
-  }
-  await keyboardType(page, '设置密码', PASSWORD);
-  await page.getByRole('button', { name: '创建钱包' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-}
 
 /** Confirms the open fee sheet and the password (one wrong attempt first when asked). */
 async function confirmWithPassword(page: Page, wrongFirst: boolean): Promise<void> {
@@ -61,7 +36,7 @@ test('sending the native coin and a token from the assets page, then binding a g
   const stack = e2eStack();
   const d = stack.deployment!;
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
-  await createWallet(page);
+  await createWallet(page, keyboardType);
   const address = getAddress(
     (await page.evaluate(async (m) => String((await import(m.prefs)).Prefs.getString('address')), M)) as Address,
   );

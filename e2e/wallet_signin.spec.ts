@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { routeNames } from './support/app_modules.ts';
+import { typeOnKeyboard } from './support/wallet.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -7,17 +8,6 @@ const M = {
   sql: '/src/wallet/utill/sqlHelper.ts',
   prefs: '/src/platform/prefs/index.ts',
 };
-
-/** Taps a secure field and types letters on the secure keyboard, then closes the sheet. */
-async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.tk-bottomSheet');
-  await expect(sheet).toContainText('安全键盘');
-  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
-  // a tap above the sheet closes it
-  await page.mouse.click(187, 60);
-  await expect(sheet).toHaveCount(0);
-}
 
 test('a new user creates a wallet, lands on home, and a restart goes straight to home', async ({ page }) => {
   test.setTimeout(120_000);

@@ -1,36 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, erc20Abi, formatUnits, http } from 'viem';
 import { e2eStack } from './support/stack.ts';
+import { createWallet } from './support/wallet.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
   prefs: '/src/platform/prefs/index.ts',
   decoder: '/src/common/widgets/qr/qr_decoder.ts',
 };
-
-async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.tk-bottomSheet');
-  await expect(sheet).toContainText('安全键盘');
-  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
-  await page.mouse.click(187, 60);
-  await expect(sheet).toHaveCount(0);
-}
-
-async function createWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.getByRole('button', { name: '创建账户' }).click();
-  await page.locator('.si-info-dialog button').click();
-  await page.getByLabel('同意协议').check();
-  for (let i = 0; i < 12; i++) {
-    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
-    await page.getByRole('button', { name: '显示下一个' }).click();
-  }
-  await typeOnKeyboard(page, '设置密码', 'walletpass');
-  await page.getByRole('button', { name: '创建钱包' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-}
 
 /** The number in a coin row's amount text ("10000 ZR" → 10000). */
 const amountOf = async (page: Page, symbol: string) =>

@@ -1,0 +1,48 @@
+// Wallet steps that several journeys share: typing on the app's secure keyboard and creating a wallet
+// from the login page.
+import { expect, type Page } from '@playwright/test';
+
+export const WALLET_PASSWORD = 'walletpass';
+
+/** Taps a secure field and types letters on the secure keyboard, then closes the sheet. */
+export async function typeOnKeyboard(page: Page, field: string, text: string): Promise<void> {
+  await page.getByLabel(field, { exact: true }).click();
+  const sheet = page.locator('.tk-bottomSheet');
+  await expect(sheet).toContainText('安全键盘');
+  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
+  // a tap above the sheet closes it
+  await page.mouse.click(187, 60);
+  await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Like `typeOnKeyboard`, but waits for the keyboard's own sheet (other sheets may be open below it),
+ * first erases `erase` letters, and closes it with a tap higher up.
+ */
+export async function keyboardType(page: Page, field: string, text: string, erase = 0): Promise<void> {
+  await page.getByLabel(field, { exact: true }).click();
+  const sheet = page.locator('.tk-bottomSheet').filter({ hasText: '安全键盘' });
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < erase; i++) await sheet.getByLabel('backspace', { exact: true }).click();
+  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
+  await page.mouse.click(187, 40);
+  await expect(sheet).toHaveCount(0);
+}
+
+type KeyboardTyper = (page: Page, field: string, text: string) => Promise<void>;
+
+/** A new wallet from the login page (twelve words shown, password set), landing on home. */
+export async function createWallet(page: Page, type: KeyboardTyper = typeOnKeyboard): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.getByRole('button', { name: '创建账户' }).click();
+  await page.locator('.si-info-dialog button').click();
+  await page.getByLabel('同意协议').check();
+  for (let i = 0; i < 12; i++) {
+    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
+    await page.getByRole('button', { name: '显示下一个' }).click();
+  }
+  await type(page, '设置密码', WALLET_PASSWORD);
+  await page.getByRole('button', { name: '创建钱包' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+}
