@@ -1,8 +1,9 @@
 // The ticker feed of the wallet service and its cache, the table coinPrice in "brelcrypto3.db":
 // decoding of the reply (every key required, "count" an integer), one transaction per reply, and the
 // six sorted reads of the rows with a turnover.
-import { type Database, type Migration, migrate, openDatabase } from '../../platform/sqlite/index.ts';
+import type { Database, Migration } from '../../platform/sqlite/index.ts';
 import { JsonNumber, type JsonValue } from './jsonNumbers.ts';
+import { opener } from './sqlHelper.ts';
 
 export const PRICE_DB = 'brelcrypto3.db';
 
@@ -84,18 +85,7 @@ export function decodeTickerReply(body: JsonValue): TickerReply {
   return { data, status: body.status, ts };
 }
 
-let opened: Promise<Database> | null = null;
-export function openCoinPrice(): Promise<Database> {
-  opened ??= (async () => {
-    const db = await openDatabase(PRICE_DB);
-    await migrate(db, PRICE_MIGRATIONS);
-    return db;
-  })().catch((e: unknown) => {
-    opened = null;
-    throw e;
-  });
-  return opened;
-}
+export const openCoinPrice: () => Promise<Database> = opener(PRICE_DB, PRICE_MIGRATIONS);
 
 const UPSERT = `INSERT INTO coinPrice(symbol, open, high, low, close, amount, vol, count, bid, bidSize, ask, askSize, upLi)
   VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

@@ -83,7 +83,7 @@ export const TOKEN_MIGRATIONS: readonly Migration[] = [
 ];
 
 /** Opens a database and brings its schema up to date. */
-function opener(name: string, migrations: readonly Migration[]): () => Promise<Database> {
+export function opener(name: string, migrations: readonly Migration[]): () => Promise<Database> {
   let opened: Promise<Database> | null = null;
   return () => {
     opened ??= (async () => {

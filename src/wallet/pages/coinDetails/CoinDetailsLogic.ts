@@ -7,13 +7,14 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { errorText } from '../../utill/errorText.ts';
+import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../utill/swapConfig.ts';
 import type { PageContext, TransferArgs } from '../../utill/qrScanHandler.ts';
 import type { Transaction } from '../../utill/TransactionModel.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../utill/TransactionProcessor.ts';
 
 const log = logger('wallet.coin');
 
-export const DEFAULT_SWAP_CHAINS = ['1', '56', '137', '42161'] as const;
+export { DEFAULT_SWAP_CHAINS };
 /** Cards shown until the list is expanded. */
 export const COLLAPSED_CARDS = 5;
 const EXCLUDED_NATIVE_TYPES = ['approve', 'mint', 'burn', 'stake', 'unstake'];
@@ -231,12 +232,8 @@ export class CoinDetailsLogic extends Controller {
 
   async _loadSwapConfig(): Promise<void> {
     try {
-      const res = await this.ports.swapConfig();
-      const body = typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not a JSON object');
-      const chains = (body as Record<string, unknown>).chains;
-      if (res.status !== 200 || chains === undefined) return;
-      const ids = chains !== null && typeof chains === 'object' ? Object.keys(chains) : [];
+      const ids = swapChainIds(await this.ports.swapConfig());
+      if (ids === undefined) return;
       if (!this.alive) return;
       runInAction(() => {
         this.swapChains = ids;

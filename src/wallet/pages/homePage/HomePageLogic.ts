@@ -12,6 +12,7 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { errorText } from '../../utill/errorText.ts';
+import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../utill/swapConfig.ts';
 import { getCurrency, getCurrencyRate } from '../../utill/getCurrency.ts';
 import { getSwap, routeEntries } from '../../utill/getCoinPrice.ts';
 import { floatFormart } from '../../utill/gongju.ts';
@@ -24,7 +25,7 @@ import { chainIconUrl } from '../../utill/widgets/chainIcons.ts';
 const log = logger('wallet');
 
 export const AssetsTimings = { refreshMs: 5000, reminderDelayMs: 500 };
-export const DEFAULT_SWAP_CHAINS = ['1', '56', '137', '42161'] as const;
+export { DEFAULT_SWAP_CHAINS };
 
 /** The pages and dialogs the assets page opens; the binding hands in the real ones. */
 export interface AssetsNav {
@@ -362,12 +363,8 @@ export class HomePageLogic extends Controller {
 
   async _loadSwapConfig(): Promise<void> {
     try {
-      const res = await createHttpClient().get<unknown>(this.services.swapConfigUrl);
-      const body = typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not a JSON object');
-      const chains = (body as Record<string, unknown>).chains;
-      if (res.status !== 200 || chains === undefined) return;
-      const ids = chains !== null && typeof chains === 'object' ? Object.keys(chains) : [];
+      const ids = swapChainIds(await createHttpClient().get<unknown>(this.services.swapConfigUrl));
+      if (ids === undefined) return;
       if (!this.alive) return;
       runInAction(() => {
         this.swapChainIds = ids;
