@@ -12,6 +12,7 @@ import type { GroupInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ContactRow, EmptyText, EntryRow, TapSearchBox } from '../contacts_widgets.tsx';
+import { localSearchPage } from '../local_search_view.tsx';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
 import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
 import { SelectContactsFromSearchLogic } from '../select_contacts_from_search/select_contacts_from_search_logic.ts';
@@ -174,25 +175,10 @@ export const SelectContactsFromFriendsPage = observer(function SelectContactsFro
 
 export const SelectContactsFromSearchFriendsPage = observer(function SelectContactsFromSearchFriendsPage() {
   const logic = Get.find(SelectContactsFromSearchFriendsLogic);
-  return (
-    <TouchCloseSoftKeyboard className="ct-page">
-      {TitleBar.search({
-        controller: logic.searchCtrl,
-        focusNode: logic.focusNode,
-        onSubmitted: () => logic.search(),
-        onCleared: () => logic.focusNode.requestFocus(),
-      })}
-      <div className="ct-body">
-        {logic.isSearchNotResult ? (
-          <EmptyText text={StrRes.searchNotFound} />
-        ) : (
-          logic.resultList.map((u) => (
-            <PickRow key={u.userID} item={u} name={u.showName} faceURL={u.faceURL} keyText={logic.searchKey} />
-          ))
-        )}
-      </div>
-      <CheckedConfirmView />
-    </TouchCloseSoftKeyboard>
+  return localSearchPage(
+    logic,
+    (u, keyText) => <PickRow key={u.userID} item={u} name={u.showName} faceURL={u.faceURL} keyText={keyText} />,
+    <CheckedConfirmView />,
   );
 });
 
@@ -225,24 +211,7 @@ export const SelectContactsFromGroupPage = observer(function SelectContactsFromG
 
 export const SelectContactsFromSearchGroupPage = observer(function SelectContactsFromSearchGroupPage() {
   const logic = Get.find(SelectContactsFromSearchGroupLogic);
-  return (
-    <TouchCloseSoftKeyboard className="ct-page">
-      {TitleBar.search({
-        controller: logic.searchCtrl,
-        focusNode: logic.focusNode,
-        onSubmitted: () => logic.search(),
-        onCleared: () => logic.focusNode.requestFocus(),
-      })}
-      <div className="ct-body">
-        {logic.isSearchNotResult ? (
-          <EmptyText text={StrRes.searchNotFound} />
-        ) : (
-          logic.resultList.map((g) => groupRow(g, logic.searchKey))
-        )}
-      </div>
-      <CheckedConfirmView />
-    </TouchCloseSoftKeyboard>
-  );
+  return localSearchPage(logic, (g, keyText) => groupRow(g, keyText), <CheckedConfirmView />);
 });
 
 export const SelectContactsFromSearchPage = observer(function SelectContactsFromSearchPage() {
