@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAddress, verifyMessage } from 'viem';
-import type { Db } from '../core/db.ts';
+import { type Db, likeContaining } from '../core/db.ts';
 import { TokenStore } from '../core/tokens.ts';
 import type { Json } from '../core/validate.ts';
 import type { ServiceContext, ServiceMount } from '../services.ts';
@@ -525,7 +525,7 @@ export function registerCommunity(app: FastifyInstance, svc: CommunityService, t
     const started = Date.now();
     const query = str(o, 'query', 200).trim();
     const where = ["content LIKE ? ESCAPE '\\'"];
-    const values: unknown[] = [`%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`];
+    const values: unknown[] = [likeContaining(query)];
     const groupID = optId(o, 'group_id');
     const userID = optId(o, 'user_id');
     if (groupID !== undefined) {
