@@ -24,17 +24,4 @@ export interface PickedAsset {
 }
 
 /** The twelve values the red-packet screen hands back, in order. */
-export type RedPacketValues = [
-  selectedPacketType: string,
-  count: string,
-  amount: string,
-  selectedToken: string,
-  tokenAddress: string,
-  decimals: number,
-  remark: string,
-  whitelistSize: string,
-  durationHours: string,
-  packetId: string,
-  whitelistAddresses: string[],
-  isRandom: boolean,
-];
+export type { RedPacketResult as RedPacketValues } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
