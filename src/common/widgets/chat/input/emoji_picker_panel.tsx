@@ -115,6 +115,15 @@ function ask(title: string, body: ReactNode, buttons: { label: string; value: st
   ));
 }
 
+/** Asks before deleting; true when "删除" was chosen. */
+async function confirmDelete(title: string, body: string): Promise<boolean> {
+  const answer = await ask(title, body, [
+    { label: '取消', value: 'cancel' },
+    { label: '删除', value: 'delete', color: '#E53935' },
+  ]);
+  return answer === 'delete';
+}
+
 // ---- my stickers ----
 
 /** Tap and long-press handlers of one element; the click after a long press is swallowed. */
@@ -171,11 +180,7 @@ const MyEmojisTab = observer(function MyEmojisTab({ m, p }: { m: EmojiPanelModel
       </Empty>
     );
   const remove = async (path: string) => {
-    const answer = await ask('删除表情包', '确定要删除此表情包吗？', [
-      { label: '取消', value: 'cancel' },
-      { label: '删除', value: 'delete', color: '#E53935' },
-    ]);
-    if (answer !== 'delete') return;
+    if (!(await confirmDelete('删除表情包', '确定要删除此表情包吗？'))) return;
     try {
       await Files.remove(path);
       m.refreshEmojiData();
@@ -433,11 +438,7 @@ const FilesTab = observer(function FilesTab({ m, p }: { m: EmojiPanelModel; p: E
     else if (answer === 'primary') p.onFileSelected(f.storedPath);
   };
   const remove = async (f: FileItem) => {
-    const answer = await ask('删除文件', '确定要删除此文件吗？', [
-      { label: '取消', value: 'cancel' },
-      { label: '删除', value: 'delete', color: '#E53935' },
-    ]);
-    if (answer !== 'delete') return;
+    if (!(await confirmDelete('删除文件', '确定要删除此文件吗？'))) return;
     try {
       await Files.remove(f.storedPath);
       void m.refreshFiles();
@@ -619,11 +620,7 @@ const TextsTab = observer(function TextsTab({ m, p }: { m: EmojiPanelModel; p: E
       </Empty>
     );
   const remove = async (t: TextItem) => {
-    const answer = await ask('删除文本', '确定要删除此文本吗？', [
-      { label: '取消', value: 'cancel' },
-      { label: '删除', value: 'delete', color: '#E53935' },
-    ]);
-    if (answer !== 'delete') return;
+    if (!(await confirmDelete('删除文本', '确定要删除此文本吗？'))) return;
     try {
       await deleteText(t.id);
       void m.refreshTexts();
