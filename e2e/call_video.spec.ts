@@ -1,20 +1,19 @@
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
-import { postApi, registerWallet } from '../server/test_support.ts';
+import { registerWallet } from '../server/test_support.ts';
 import { E2E_APP_PORT, e2eStack } from './support/stack.ts';
+import { makeFriends, openChat, signedIn } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
   live: '/src/calls/live_client.ts',
 };
 
-type Account = Awaited<ReturnType<typeof registerWallet>>;
-
 let browser: Browser;
+// a browser of this file's own, so the app's address is given in full
+const PHONE = { locale: 'en-US', baseURL: `http://127.0.0.1:${E2E_APP_PORT}` };
 
 test.beforeAll(async () => {
   // fake camera and microphone, no permission prompt, real host candidates (loopback ones included, so
@@ -35,41 +34,6 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function signedIn(account: Account): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    locale: 'en-US',
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-  return page;
-}
-
-async function openChat(page: Page, peer: string): Promise<void> {
-  await page.evaluate(
-    async ({ m, peer }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType: 1 });
-      void AppNavigator.startChat({ conversationInfo: conv, offUntilHome: false });
-    },
-    { m: M, peer },
-  );
-  await expect(page.getByTestId('page-/chat')).toBeVisible({ timeout: 20_000 });
-}
-
 /** Inbound bytes of the call's media room on this page. */
 function inbound(page: Page): Promise<{ audioBytes: number; videoBytes: number }> {
   return page.evaluate(async (m) => {
@@ -84,11 +48,9 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   const stack = e2eStack();
   const a = await registerWallet(stack.urls.appServer);
   const b = await registerWallet(stack.urls.appServer);
-  expect((await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, b.userID] })).errCode).toBe(
-    0,
-  );
-  const pageA = await signedIn(a);
-  const pageB = await signedIn(b);
+  await makeFriends(a, b);
+  const pageA = await signedIn(browser, a, PHONE);
+  const pageB = await signedIn(browser, b, PHONE);
   await openChat(pageA, b.userID);
 
   // A video-calls B

@@ -1,7 +1,8 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { e2eStack } from './support/stack.ts';
+import { makeFriends, openChat, signedIn } from './support/session.ts';
 
 // A fake microphone (a tone) that needs no prompt.
 test.use({
@@ -12,50 +13,12 @@ test.use({
 });
 
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
 };
 
-type Account = Awaited<ReturnType<typeof registerWallet>>;
-
-async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    permissions: ['microphone'],
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-  return page;
-}
-
-async function openChat(page: Page, peer: string, sessionType = 1) {
-  await page.evaluate(
-    async ({ m, peer, sessionType }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType });
-      void AppNavigator.startChat({ conversationInfo: conv, offUntilHome: false });
-    },
-    { m: M, peer, sessionType },
-  );
-  const chat = page.getByTestId('page-/chat');
-  await expect(chat).toBeVisible({ timeout: 20_000 });
-  return chat;
-}
+// the microphone allowed, Chinese texts
+const PHONE = { permissions: ['microphone'], locale: 'zh-CN' };
 
 test('a sticker from a downloaded package, a quick text, a recorded voice message and a picked file reach the friend', async ({
   browser,
@@ -64,10 +27,9 @@ test('a sticker from a downloaded package, a quick text, a recorded voice messag
   const stack = e2eStack();
   const a = await registerWallet(stack.urls.appServer);
   const b = await registerWallet(stack.urls.appServer);
-  const friends = await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, b.userID] });
-  expect(friends.errCode).toBe(0);
+  await makeFriends(a, b);
 
-  const page = await signedIn(browser, a);
+  const page = await signedIn(browser, a, PHONE);
   const chat = await openChat(page, b.userID);
   const bar = chat.getByTestId('chat-input-box');
   await expect(bar).toBeVisible();
@@ -138,7 +100,7 @@ test('a sticker from a downloaded package, a quick text, a recorded voice messag
   await expect(card).toContainText('notes.txt');
 
   // the friend sees all four
-  const pageB = await signedIn(browser, b);
+  const pageB = await signedIn(browser, b, PHONE);
   const chatB = await openChat(pageB, a.userID);
   await expect(chatB.getByTestId('chat-picture')).toHaveCount(1, { timeout: 20_000 });
   await expect(chatB.getByTestId('chat-item').getByText('See you at noon')).toBeVisible();
@@ -161,7 +123,7 @@ test('in a group the toolbox offers the red packet third, and a muted group dims
   expect(seeded.errCode).toBe(0);
   const groupID = (seeded.data as { groupID: string }).groupID;
 
-  const page = await signedIn(browser, member);
+  const page = await signedIn(browser, member, PHONE);
   const chat = await openChat(page, groupID, 3);
   const bar = chat.getByTestId('chat-input-box');
   await bar.getByTestId('chat-input-toolbox').click();
@@ -176,7 +138,7 @@ test('in a group the toolbox offers the red packet third, and a muted group dims
 
   // typed text goes when the owner mutes the group
   await bar.getByTestId('chat-input-field').fill('about to be muted');
-  const ownerPage = await signedIn(browser, owner);
+  const ownerPage = await signedIn(browser, owner, PHONE);
   await ownerPage.evaluate(
     async ({ m, groupID }) => {
       const { groupManager } = await import(m.sdk);

@@ -1,36 +1,14 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { postApi, registerWallet } from '../server/test_support.ts';
+import { expect, test } from '@playwright/test';
+import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
+import { makeFriends, openChat, signedIn } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
   sdk: '/src/platform/imsdk/index.ts',
   files: '/src/platform/files/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
 };
-
-type Account = Awaited<ReturnType<typeof registerWallet>>;
-
-/** A page of the app signed in as the account (certificate stored, then a restart to home). */
-async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-  return page;
-}
 
 /** Two seconds of a 440 Hz tone as 8 kHz mono 16-bit WAV. */
 function toneWav(seconds: number): number[] {
@@ -61,8 +39,7 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   const stack = e2eStack();
   const a = await registerWallet(stack.urls.appServer);
   const b = await registerWallet(stack.urls.appServer);
-  const friends = await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, b.userID] });
-  expect(friends.errCode).toBe(0);
+  await makeFriends(a, b);
 
   // A sends, through the SDK of A's own app: a page of older texts, then the four messages
   const pageA = await signedIn(browser, a);
@@ -115,17 +92,7 @@ test("a friend's text, picture, voice message and file show as bubbles that open
       { timeout: 30_000 },
     )
     .toBeGreaterThanOrEqual(59);
-  await pageB.evaluate(
-    async ({ m, peer }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: peer, sessionType: 1 });
-      void AppNavigator.startChat({ conversationInfo: conv, offUntilHome: false });
-    },
-    { m: M, peer: a.userID },
-  );
-  const chat = pageB.getByTestId('page-/chat');
-  await expect(chat).toBeVisible({ timeout: 20_000 });
+  const chat = await openChat(pageB, a.userID);
 
   // four bubbles, newest at the bottom: text, picture, voice, file
   await expect(chat.getByText('Hello from A')).toBeVisible();

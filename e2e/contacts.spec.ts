@@ -1,36 +1,14 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
+import { makeFriends, signedIn } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
   enums: '/src/app/routes/app_enums.ts',
 };
-
-type Account = Awaited<ReturnType<typeof registerWallet>>;
-
-/** A page of the app signed in as the account (certificate stored, then a restart to home). */
-async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-  return page;
-}
 
 /** The contacts tab of the home screen, after closing the pages above home. */
 async function openContacts(page: Page) {
@@ -65,12 +43,10 @@ test('friend request, acceptance, A–Z lists, group creation and a join request
   test.setTimeout(240_000);
   const stack = e2eStack();
   const [a, b, c] = await Promise.all([0, 1, 2].map(() => registerWallet(stack.urls.appServer)));
-  expect((await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, c.userID] })).errCode).toBe(
-    0,
-  );
+  await makeFriends(a, c);
 
   // A finds B by id and sends a request with a reason
-  const pageA = await signedIn(browser, a);
+  const pageA = await signedIn(browser, a, { locale: 'en-US' });
   const search = await openAddSearch(pageA, 'user');
   await search.locator('input').fill(` ${b.userID} `);
   await search.locator('input').press('Enter');
@@ -87,7 +63,7 @@ test('friend request, acceptance, A–Z lists, group creation and a join request
   await expect(verify).toHaveCount(0);
 
   // B sees the badge, accepts, and the badge is gone after leaving
-  const pageB = await signedIn(browser, b);
+  const pageB = await signedIn(browser, b, { locale: 'en-US' });
   const tabB = await openContacts(pageB);
   const newFriend = tabB.getByTestId('entry-newFriend');
   await expect(newFriend.getByTestId('unread-count')).toHaveText('1', { timeout: 20_000 });
@@ -144,7 +120,7 @@ test('friend request, acceptance, A–Z lists, group creation and a join request
   });
   expect(seeded.errCode).toBe(0);
   const groupID = seeded.data.groupID;
-  const pageC = await signedIn(browser, c);
+  const pageC = await signedIn(browser, c, { locale: 'en-US' });
   const groupSearch = await openAddSearch(pageC, 'group');
   await groupSearch.locator('input').fill(`  ${groupID} `);
   await groupSearch.locator('input').press('Enter');

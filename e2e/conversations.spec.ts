@@ -1,36 +1,21 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { postApi, registerWallet } from '../server/test_support.ts';
+import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
+import { type Account, makeFriends, signedIn as signedInHome } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
   sdk: '/src/platform/imsdk/index.ts',
   registry: '/src/platform/toolkit/registry.ts',
   tags: '/src/app/routes/get_tags.ts',
   chat: '/src/app/pages/chat/chat_logic.ts',
 };
 
-type Account = Awaited<ReturnType<typeof registerWallet>>;
-
 test.use({ actionTimeout: 20_000 });
 
+/** A page signed in as the account, on the conversations tab. */
 async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  const page = await signedInHome(browser, account, { locale: 'zh-CN' });
   // the conversations tab
   await page.locator('.cw-bottom-item').nth(1).dispatchEvent('pointerdown');
   await expect(page.getByTestId('conversation-page')).toBeVisible({ timeout: 20_000 });
@@ -66,8 +51,7 @@ test('friends chat from the conversations tab: badge, quote reply, picture and f
   const stack = e2eStack();
   const a = await registerWallet(stack.urls.appServer);
   const b = await registerWallet(stack.urls.appServer);
-  const friends = await postApi(`${stack.urls.imRest}/__test/make_friends`, { userIDs: [a.userID, b.userID] });
-  expect(friends.errCode).toBe(0);
+  await makeFriends(a, b);
   const cid = `si_${[a.userID, b.userID].sort().join('_')}`;
 
   const pageA = await signedIn(browser, a);

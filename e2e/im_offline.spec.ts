@@ -3,33 +3,18 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
+import { type Account, signedIn as signedInHome } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
   sdk: '/src/platform/imsdk/index.ts',
 };
 
-type Account = Awaited<ReturnType<typeof registerWallet>>;
 type Seen = { type: string; id: string };
 
 /** A page of the app signed in as the account (certificate stored, then a restart to home). */
 async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    { m: M, c: { userID: account.userID, imToken: account.imToken, chatToken: account.chatToken } },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  const page = await signedInHome(browser, account);
   // what the SDK tells the app: connection events and the ids of new messages
   await page.evaluate(async (m) => {
     const { addSdkListener } = await import(m.sdk);
