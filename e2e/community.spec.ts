@@ -1,14 +1,11 @@
-import { type Page, expect, test } from '@playwright/test';
-import { hexToBytes } from 'viem';
+import { expect, test } from '@playwright/test';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
+import { walletSignedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
-  wallet: '/src/wallet/wallet_facade.ts',
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
 };
@@ -22,34 +19,6 @@ async function community(path: string, body: unknown): Promise<any> {
   const json = (await res.json()) as { error: boolean; data: any };
   if (json.error) throw new Error(`${path} refused`);
   return json.data;
-}
-
-/** A fresh wallet's app: its address and key stored as the wallet keeps them, signed in to chat. */
-async function freshWalletApp(page: Page, key: `0x${string}`, account: Awaited<ReturnType<typeof registerWallet>>) {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c, keyBytes }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      const { WalletFacade } = await import(m.wallet);
-      await WalletFacade.storeAddress(c.address);
-      await WalletFacade.storePrivateKey(c.address, new Uint8Array(keyBytes));
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-    },
-    {
-      m: M,
-      c: {
-        userID: account.userID,
-        imToken: account.imToken,
-        chatToken: account.chatToken,
-        address: account.wallet.address,
-      },
-      keyBytes: Array.from(hexToBytes(key)),
-    },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
 }
 
 test('the community feed signs in with the wallet, likes, ranks hot words, searches, opens a group feed and deletes an own post', async ({
@@ -97,7 +66,7 @@ test('the community feed signs in with the wallet, likes, ranks hot words, searc
   });
 
   // a fresh wallet's first tab signs in to the community and shows the seeded cards
-  await freshWalletApp(page, key, me);
+  await walletSignedIn(page, key, me);
   const feed = page.getByTestId('feed-page-0');
   const liked = feed.getByTestId(`post-${likedID}`);
   await expect(liked).toBeVisible({ timeout: 30_000 });

@@ -1,13 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
+import { walletSignedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
   dataSp: '/src/common/utils/data_sp.ts',
-  cert: '/src/common/models/login_certificate.ts',
-  facade: '/src/wallet/wallet_facade.ts',
   prefs: '/src/platform/prefs/index.ts',
   apis: '/src/common/apis/apis.ts',
   spUtil: '/src/wallet/utill/sp_util.ts',
@@ -44,30 +43,13 @@ test('the profile tab: name, friend permission, blacklist, re-login, theme, curr
   // a wallet stored as the sign-in stores it, then a start to home
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.evaluate(
-    async ({ m, c, key, address }) => {
-      const { DataSp } = await import(m.dataSp);
-      const { LoginCertificate } = await import(m.cert);
-      const { WalletFacade } = await import(m.facade);
+  await walletSignedIn(page, key, me, async () => {
+    await page.evaluate(async (m) => {
       const { SpUtil } = await import(m.spUtil);
-      await DataSp.putLoginCertificate(new LoginCertificate(c.userID, c.imToken, c.chatToken));
-      await WalletFacade.storeAddress(address);
-      const bytes = new Uint8Array(
-        key
-          .slice(2)
-          .match(/../g)!
-          .map((h: string) => Number.parseInt(h, 16)),
-      );
-      await WalletFacade.storePrivateKey(address, bytes);
       await SpUtil.getInstance();
       await SpUtil.putString('menoWords', 'stored-encrypted-words');
-    },
-    { m: M, c: { userID: me.userID, imToken: me.imToken, chatToken: me.chatToken }, key, address: me.wallet.address },
-  );
-  await page.reload();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+    }, M);
+  });
 
   // the fifth tab shows the signed-in user
   await tab(page, 4);
