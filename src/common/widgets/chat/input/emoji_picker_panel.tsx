@@ -115,13 +115,18 @@ function ask(title: string, body: ReactNode, buttons: { label: string; value: st
   ));
 }
 
-/** Asks before deleting; true when "删除" was chosen. */
-async function confirmDelete(title: string, body: string): Promise<boolean> {
+/** Asks before deleting; runs the deletion when "删除" was chosen and tells of a failure. */
+async function deleteAfterAsking(title: string, body: string, run: () => Promise<void>): Promise<void> {
   const answer = await ask(title, body, [
     { label: '取消', value: 'cancel' },
     { label: '删除', value: 'delete', color: '#E53935' },
   ]);
-  return answer === 'delete';
+  if (answer !== 'delete') return;
+  try {
+    await run();
+  } catch (e) {
+    showSnackBar('', `删除失败：${String(e)}`);
+  }
 }
 
 // ---- my stickers ----
@@ -180,14 +185,11 @@ const MyEmojisTab = observer(function MyEmojisTab({ m, p }: { m: EmojiPanelModel
       </Empty>
     );
   const remove = async (path: string) => {
-    if (!(await confirmDelete('删除表情包', '确定要删除此表情包吗？'))) return;
-    try {
+    await deleteAfterAsking('删除表情包', '确定要删除此表情包吗？', async () => {
       await Files.remove(path);
       m.refreshEmojiData();
       EventListener.bus.emit(REFRESH_EMOJI_PANEL);
-    } catch (e) {
-      showSnackBar('', `删除失败：${String(e)}`);
-    }
+    });
   };
   return (
     <div style={{ padding: '0 12px 12px' }}>
@@ -438,13 +440,10 @@ const FilesTab = observer(function FilesTab({ m, p }: { m: EmojiPanelModel; p: E
     else if (answer === 'primary') p.onFileSelected(f.storedPath);
   };
   const remove = async (f: FileItem) => {
-    if (!(await confirmDelete('删除文件', '确定要删除此文件吗？'))) return;
-    try {
+    await deleteAfterAsking('删除文件', '确定要删除此文件吗？', async () => {
       await Files.remove(f.storedPath);
       void m.refreshFiles();
-    } catch (e) {
-      showSnackBar('', `删除失败：${String(e)}`);
-    }
+    });
   };
   return (
     <div style={{ padding: '0 12px 12px' }}>
@@ -620,13 +619,10 @@ const TextsTab = observer(function TextsTab({ m, p }: { m: EmojiPanelModel; p: E
       </Empty>
     );
   const remove = async (t: TextItem) => {
-    if (!(await confirmDelete('删除文本', '确定要删除此文本吗？'))) return;
-    try {
+    await deleteAfterAsking('删除文本', '确定要删除此文本吗？', async () => {
       await deleteText(t.id);
       void m.refreshTexts();
-    } catch (e) {
-      showSnackBar('', `删除失败：${String(e)}`);
-    }
+    });
   };
   return (
     <div style={{ padding: '4px 12px 12px' }}>
