@@ -1,8 +1,7 @@
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
-import { registerWallet } from '../server/test_support.ts';
-import { E2E_APP_PORT, e2eStack } from './support/stack.ts';
-import { makeFriends, openChat, signedIn } from './support/session.ts';
+import { E2E_APP_PORT } from './support/stack.ts';
+import { openChat, signedIn, twoFriends } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -45,10 +44,7 @@ function inbound(page: Page): Promise<{ audioBytes: number; videoBytes: number }
 
 test('a video call between two friends: ring, pick up, media both ways, hang up; a rejected call closes', async () => {
   test.setTimeout(150_000);
-  const stack = e2eStack();
-  const a = await registerWallet(stack.urls.appServer);
-  const b = await registerWallet(stack.urls.appServer);
-  await makeFriends(a, b);
+  const [a, b] = await twoFriends();
   const pageA = await signedIn(browser, a, PHONE);
   const pageB = await signedIn(browser, b, PHONE);
   await openChat(pageA, b.userID);

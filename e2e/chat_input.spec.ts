@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { e2eStack } from './support/stack.ts';
-import { makeFriends, openChat, signedIn } from './support/session.ts';
+import { openChat, signedIn, twoFriends } from './support/session.ts';
 
 // A fake microphone (a tone) that needs no prompt.
 test.use({
@@ -24,10 +24,7 @@ test('a sticker from a downloaded package, a quick text, a recorded voice messag
   browser,
 }) => {
   test.setTimeout(180_000);
-  const stack = e2eStack();
-  const a = await registerWallet(stack.urls.appServer);
-  const b = await registerWallet(stack.urls.appServer);
-  await makeFriends(a, b);
+  const [a, b] = await twoFriends();
 
   const page = await signedIn(browser, a, PHONE);
   const chat = await openChat(page, b.userID);

@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { registerWallet } from '../server/test_support.ts';
-import { e2eStack } from './support/stack.ts';
-import { makeFriends, openChat, signedIn } from './support/session.ts';
+import { openChat, signedIn, twoFriends } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -36,10 +34,7 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   browser,
 }) => {
   test.setTimeout(180_000);
-  const stack = e2eStack();
-  const a = await registerWallet(stack.urls.appServer);
-  const b = await registerWallet(stack.urls.appServer);
-  await makeFriends(a, b);
+  const [a, b] = await twoFriends();
 
   // A sends, through the SDK of A's own app: a page of older texts, then the four messages
   const pageA = await signedIn(browser, a);

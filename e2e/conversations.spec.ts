@@ -1,7 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { registerWallet } from '../server/test_support.ts';
-import { e2eStack } from './support/stack.ts';
-import { type Account, makeFriends, signedIn as signedInHome } from './support/session.ts';
+import { type Account, signedIn as signedInHome, twoFriends } from './support/session.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -48,10 +46,7 @@ test('friends chat from the conversations tab: badge, quote reply, picture and f
   browser,
 }) => {
   test.setTimeout(240_000);
-  const stack = e2eStack();
-  const a = await registerWallet(stack.urls.appServer);
-  const b = await registerWallet(stack.urls.appServer);
-  await makeFriends(a, b);
+  const [a, b] = await twoFriends();
   const cid = `si_${[a.userID, b.userID].sort().join('_')}`;
 
   const pageA = await signedIn(browser, a);

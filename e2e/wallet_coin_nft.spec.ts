@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { type Address, createPublicClient, createWalletClient, getAddress, http, parseAbi } from 'viem';
 import { e2eStack } from './support/stack.ts';
-import { createWallet, keyboardType, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
+import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
 
 const M = {
-  prefs: '/src/platform/prefs/index.ts',
   sql: '/src/wallet/utill/sqlHelper.ts',
 };
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
@@ -22,9 +21,7 @@ test('an NFT added by contract and ID shows its card and details and is transfer
   const nft = d.nfts.ipfs as Address;
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
   await createWallet(page, keyboardType);
-  const address = getAddress(
-    (await page.evaluate(async (m) => String((await import(m.prefs)).Prefs.getString('address')), M)) as Address,
-  );
+  const address = getAddress(await walletAddress(page));
   await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(0n);
 
   // hand the account a picture token of the collection (the deployer's account is unlocked on the node)

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type Address, createPublicClient, erc20Abi, getAddress, http, parseAbiItem, parseEther } from 'viem';
+import { createPublicClient, erc20Abi, getAddress, http, parseAbiItem, parseEther } from 'viem';
 import { e2eStack } from './support/stack.ts';
-import { createWallet, keyboardType, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
+import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
 
 // Modules of the running app that the journey reads or writes.
 const M = {
-  prefs: '/src/platform/prefs/index.ts',
   sql: '/src/wallet/utill/sqlHelper.ts',
 };
 
@@ -37,9 +36,7 @@ test('sending the native coin and a token from the assets page, then binding a g
   const d = stack.deployment!;
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
   await createWallet(page, keyboardType);
-  const address = getAddress(
-    (await page.evaluate(async (m) => String((await import(m.prefs)).Prefs.getString('address')), M)) as Address,
-  );
+  const address = getAddress(await walletAddress(page));
   await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(0n);
 
   // a USDT row in the token table, so that the selector offers it

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, erc20Abi, formatUnits, http } from 'viem';
 import { e2eStack } from './support/stack.ts';
-import { createWallet } from './support/wallet.ts';
+import { createWallet, walletAddress } from './support/wallet.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
-  prefs: '/src/platform/prefs/index.ts',
   decoder: '/src/common/widgets/qr/qr_decoder.ts',
 };
 
@@ -26,10 +25,7 @@ test('the wallet tab shows the balances and prices of the chain, receives and sc
   const stack = e2eStack();
   const d = stack.deployment!;
   await createWallet(page);
-  const address = (await page.evaluate(
-    async (m) => String((await import(m.prefs)).Prefs.getString('address')),
-    M,
-  )) as Address;
+  const address = await walletAddress(page);
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
   await page.getByText('钱包', { exact: true }).click();

@@ -2,7 +2,7 @@
 // made on the stand-in, and a chat opened through the app's own navigator.
 import { type Browser, type BrowserContextOptions, expect, type Locator, type Page } from '@playwright/test';
 import { hexToBytes } from 'viem';
-import { postApi, type registerWallet } from '../../server/test_support.ts';
+import { postApi, registerWallet } from '../../server/test_support.ts';
 import { e2eStack } from './stack.ts';
 
 /** Modules of the running app that these steps load into the page. */
@@ -95,4 +95,13 @@ export async function openChat(page: Page, peer: string, sessionType = 1): Promi
   const chat = page.getByTestId('page-/chat');
   await expect(chat).toBeVisible({ timeout: 20_000 });
   return chat;
+}
+
+/** Two new users, registered one after the other, made friends. */
+export async function twoFriends(): Promise<[Account, Account]> {
+  const { appServer } = e2eStack().urls;
+  const a = await registerWallet(appServer);
+  const b = await registerWallet(appServer);
+  await makeFriends(a, b);
+  return [a, b];
 }

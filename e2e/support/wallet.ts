@@ -1,6 +1,9 @@
 // Wallet steps that several journeys share: typing on the app's secure keyboard and creating a wallet
 // from the login page.
 import { expect, type Page } from '@playwright/test';
+import type { Address } from 'viem';
+
+const PREFS_MODULE = '/src/platform/prefs/index.ts';
 
 export const WALLET_PASSWORD = 'walletpass';
 
@@ -46,3 +49,7 @@ export async function createWallet(page: Page, type: KeyboardTyper = typeOnKeybo
   await page.getByRole('button', { name: '创建钱包' }).click();
   await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
 }
+
+/** The address of the wallet the app holds, as its settings keep it. */
+export const walletAddress = (page: Page): Promise<Address> =>
+  page.evaluate(async (prefs) => String((await import(prefs)).Prefs.getString('address')) as Address, PREFS_MODULE);
