@@ -1,50 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  type Address,
-  createPublicClient,
-  getAddress,
-  type Hex,
-  http,
-  parseEther,
-  verifyMessage,
-  verifyTypedData,
-} from 'viem';
+import { createPublicClient, getAddress, type Hex, http, parseEther, verifyMessage, verifyTypedData } from 'viem';
 import { e2eStack } from './support/stack.ts';
+import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './support/wallet.ts';
 
-// the running app's preference module
-const PREFS = '/src/platform/prefs/index.ts';
-const PASSWORD = 'walletpass';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
-
-async function keyboardType(page: Page, field: string, text: string): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.tk-bottomSheet').filter({ hasText: '安全键盘' });
-  await expect(sheet).toBeVisible();
-  for (const ch of text) await sheet.getByLabel(ch === ' ' ? 'space' : ch, { exact: true }).click();
-  await page.mouse.click(187, 40);
-  await expect(sheet).toHaveCount(0);
-}
-
-async function createWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.getByRole('button', { name: '创建账户' }).click();
-  await page.locator('.si-info-dialog button').click();
-  await page.getByLabel('同意协议').check();
-  for (let i = 0; i < 12; i++) {
-    await expect(page.locator(`[data-testid="word-cell-${i}"]`)).not.toHaveText('');
-    await page.getByRole('button', { name: '显示下一个' }).click();
-  }
-  await keyboardType(page, '设置密码', PASSWORD);
-  await page.getByRole('button', { name: '创建钱包' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-}
 
 async function confirmWithPassword(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Confirm transaction' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enter Password' });
   await expect(dialog).toBeVisible();
-  await keyboardType(page, 'Enter password to unlock mnemonic', PASSWORD);
+  await keyboardType(page, 'Enter password to unlock mnemonic', WALLET_PASSWORD);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
 }
 
@@ -52,10 +17,8 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   test.setTimeout(240_000);
   const stack = e2eStack();
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
-  await createWallet(page);
-  const address = getAddress(
-    (await page.evaluate(async (m) => String((await import(m)).Prefs.getString('address')), PREFS)) as Address,
-  );
+  await createWallet(page, keyboardType);
+  const address = getAddress(await walletAddress(page));
   await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
 
   // the applications tab
