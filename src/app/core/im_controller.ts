@@ -22,7 +22,8 @@ import {
   type UserInfo,
   type UserStatusInfo,
 } from '../../platform/imsdk/index.ts';
-import { isContentType, peerOf } from '../../platform/imsdk/protocol/index.ts';
+import { peerOf } from '../../platform/imsdk/protocol/ids.ts';
+import { isContentType } from '../../platform/imsdk/protocol/wire.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { AppController } from './app_controller.ts';
 import { addAlways, addSafely, IMCallback } from './im_callback.ts';

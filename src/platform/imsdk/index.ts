@@ -107,7 +107,7 @@ export function simpleSort(list: ConversationInfo[]): ConversationInfo[] {
   });
 }
 
-export { groupConversationID, singleConversationID } from './protocol/index.ts';
+export { groupConversationID, singleConversationID } from './protocol/ids.ts';
 
 export const conversationManager = {
   getConversationListSplit: (a: { offset: number; count: number } & Op) => call('getConversationListSplit', a),
