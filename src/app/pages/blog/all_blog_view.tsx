@@ -1,7 +1,7 @@
 // The main community feed: a header (search box, help, tab bar) that slides away while a list scrolls
 // down, over three kept-alive pages (recommended, following, hot) of virtualised post lists.
-import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { logger } from '../../../platform/log/index.ts';
@@ -39,19 +39,7 @@ function PullToRefresh({
   children: ReactNode;
   scroller: () => HTMLElement | null;
 }) {
-  const [pull, setPull] = useState(0);
-  const bind = useDrag(
-    ({ movement: [, my], last, memo }) => {
-      const top = memo ?? (scroller()?.scrollTop ?? 0) <= 0;
-      if (!top) return top;
-      if (last) {
-        if (my > 60) onRefresh();
-        setPull(0);
-      } else setPull(Math.max(0, Math.min(my, 90)));
-      return top;
-    },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
-  );
+  const { pull, bind } = usePullToRefresh(onRefresh, scroller);
   return (
     <div {...bind()} style={{ height: '100%', touchAction: 'pan-y', display: 'flex', flexDirection: 'column' }}>
       {pull > 0 && (

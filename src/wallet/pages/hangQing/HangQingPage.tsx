@@ -1,7 +1,6 @@
 // The market quotes page's view, its opener and the wiring to the ticker service and table.
-import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -53,25 +52,8 @@ const ICONS = { up: ImageConstant.shangpai, down: ImageConstant.xiapai, none: Im
 export const HangQingPage = observer(function HangQingPage({ tag }: { tag: string }) {
   const logic = Get.find(HangQingLogic, tag);
   const s = S.current;
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   // pull-to-refresh: a drag down from the top runs a fetch and waits for it
-  const bind = useDrag(
-    ({ movement: [, my], last, event, memo }) => {
-      const scroller = (event.currentTarget ?? null) as HTMLElement | null;
-      const top = memo ?? (scroller?.scrollTop ?? 0) === 0;
-      if (!top) return top;
-      if (last) {
-        if (my > 60 && !refreshing) {
-          setRefreshing(true);
-          void logic.getPrice().finally(() => setRefreshing(false));
-        }
-        setPull(0);
-      } else setPull(Math.max(0, Math.min(my, 90)));
-      return top;
-    },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
-  );
+  const { pull, refreshing, bind } = usePullToRefresh(() => logic.getPrice());
   if (logic.allPrice.length === 0) {
     return (
       <div className="hq-page" data-testid="page-HangQing">

@@ -1,7 +1,7 @@
 // The assets page: title bar with chain and node, the account row, the totals, the actions, and the
 // token and NFT tabs. It reads its logic's state and calls its logic; nothing else.
-import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { useState } from 'react';
 import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { S } from '../../generated/l10n.ts';
@@ -65,24 +65,7 @@ function ActionButton({ icon, label, onTap }: { icon: string; label: string; onT
 }
 
 export const HomePageView = observer(function HomePageView({ logic }: { logic: HomePageLogic }) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const bind = useDrag(
-    ({ movement: [, my], last, event, memo }) => {
-      const scroller = (event.currentTarget ?? null) as HTMLElement | null;
-      const top = memo ?? (scroller?.scrollTop ?? 0) === 0;
-      if (!top) return top;
-      if (last) {
-        if (my > 60 && !refreshing) {
-          setRefreshing(true);
-          void logic.pull().finally(() => setRefreshing(false));
-        }
-        setPull(0);
-      } else setPull(Math.max(0, Math.min(my, 90)));
-      return top;
-    },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
-  );
+  const { pull, refreshing, bind } = usePullToRefresh(() => logic.pull());
 
   const ctx = logic.ctx;
   if (ctx.localChain.length === 0) {

@@ -1,0 +1,27 @@
+// Pull to refresh: a drag down that starts with its scroller at the top stretches a gap of up to 90
+// pixels; letting go past 60 runs the refresh, once at a time. The scroller is the dragged element
+// unless the caller names another.
+import { useDrag } from '@use-gesture/react';
+import { useState } from 'react';
+
+export function usePullToRefresh(refresh: () => unknown, scroller?: () => HTMLElement | null) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const bind = useDrag(
+    ({ movement: [, my], last, event, memo }) => {
+      const el = scroller ? scroller() : ((event.currentTarget ?? null) as HTMLElement | null);
+      const top = memo ?? (el?.scrollTop ?? 0) <= 0;
+      if (!top) return top;
+      if (last) {
+        if (my > 60 && !refreshing) {
+          setRefreshing(true);
+          void Promise.resolve(refresh()).finally(() => setRefreshing(false));
+        }
+        setPull(0);
+      } else setPull(Math.max(0, Math.min(my, 90)));
+      return top;
+    },
+    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+  );
+  return { pull, refreshing, bind };
+}
