@@ -12,6 +12,7 @@ import type { HotWordModel } from './models/comment_model.ts';
 import type { PostModel } from './models/post_model.ts';
 import { openHotWord } from './post_search/open_hot_word.ts';
 import { ensureNoticeLayer } from './widgets/notice_layer.tsx';
+import { EmptyPosts } from './widgets/empty_posts.tsx';
 import { PostWidgetFactory } from './widgets/post_card.tsx';
 import './widgets/blog.css';
 
@@ -89,16 +90,7 @@ const PostListPage = observer(function PostListPage({
   const count = _getItemCount(posts.length, hasMore);
   const item = (i: number) => {
     if (posts.length === 0) {
-      return s.isLoading ? (
-        <div className="ab-empty">
-          <span className="ab-spinner" />
-          加载中...
-        </div>
-      ) : (
-        <div className="ab-empty">
-          <span aria-hidden>📄</span>暂无帖子
-        </div>
-      );
+      return <EmptyPosts loading={s.isLoading} />;
     }
     if (i === posts.length) return <LoadMore logic={logic} />;
     const post = posts[i];

@@ -4,6 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
+import { EmptyPosts } from '../widgets/empty_posts.tsx';
 import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { Group_blogLogic, introductionText } from './group_blog_logic.ts';
@@ -60,16 +61,7 @@ const PostList = observer(function PostList({ logic, hot }: { logic: Group_blogL
   const posts = hot ? s.hotPosts : s.latestPosts;
   const more = hot ? s.hotHasMore : s.hasMore;
   if (posts.length === 0) {
-    return s.loading ? (
-      <div className="ab-empty">
-        <span className="ab-spinner" />
-        加载中...
-      </div>
-    ) : (
-      <div className="ab-empty">
-        <span aria-hidden>📄</span>暂无帖子
-      </div>
-    );
+    return <EmptyPosts loading={s.loading} />;
   }
   return (
     <Virtuoso

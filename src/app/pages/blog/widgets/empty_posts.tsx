@@ -1,0 +1,13 @@
+// What a post list shows while it has no posts: the spinner while loading, else the empty notice.
+export function EmptyPosts({ loading }: { loading: boolean }) {
+  return loading ? (
+    <div className="ab-empty">
+      <span className="ab-spinner" />
+      加载中...
+    </div>
+  ) : (
+    <div className="ab-empty">
+      <span aria-hidden>📄</span>暂无帖子
+    </div>
+  );
+}
