@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { type Anvil, startAnvil } from './chain/anvil.ts';
 import { type Deployment, loadOrDeploy } from './chain/deploy.ts';
+import { CHAIN_MODULES } from './chain/modules/index.ts';
 import { createFaucet } from './chain/faucet.ts';
 import { defaultCorsOrigins, freePort, portInUse } from './core/app.ts';
 import { FIXED_SERVICE_PORTS, type RunningServices, type ServicePorts, startServices } from './main.ts';
@@ -83,6 +84,16 @@ async function choosePorts(choice: StackOptions['ports']): Promise<StackPorts> {
   return out;
 }
 
+/** The settings the deploy modules contribute to one of the app's contract settings. */
+function moduleSettings(d: Deployment, kind: 'walletContracts' | 'appContracts'): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of CHAIN_MODULES) {
+    const rec = d.modules?.[m.name];
+    if (rec !== undefined) Object.assign(out, m[kind]?.(rec) ?? {});
+  }
+  return out;
+}
+
 /** The app's build settings for a stack (read by src/build_settings.ts). */
 export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Record<string, string> {
   const env: Record<string, string> = {
@@ -100,8 +111,12 @@ export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Rec
       zrToken: deployment.zr,
       velmorToken: deployment.velmor,
       usd6Token: deployment.usd6,
+      ...moduleSettings(deployment, 'appContracts'),
     });
-    env.VITE_WALLET_CONTRACTS = JSON.stringify({ exchangeContract: deployment.exchange });
+    env.VITE_WALLET_CONTRACTS = JSON.stringify({
+      exchangeContract: deployment.exchange,
+      ...moduleSettings(deployment, 'walletContracts'),
+    });
   }
   return env;
 }

@@ -22,6 +22,8 @@ import {
   stringToHex,
 } from 'viem';
 import { compileContracts } from './compile.ts';
+import { CHAIN_MODULES } from './modules/index.ts';
+import type { DeployContext } from './modules/types.ts';
 
 export const FIXED = {
   usdt: getAddress('0x55d398326f99059ff775485246999027b3197955'),
@@ -57,6 +59,8 @@ export interface Deployment {
   pairInitCodeHash: Hex;
   /** An NFT collection with "ipfs://" token URIs, minted to the deployer (token 3's media is a video). */
   nfts: { ipfs: Address; cid: string; tokenIds: number[]; videoTokenId: number; http: Address; httpTokenIds: number[] };
+  /** Records of the deploy modules (server/chain/modules) by module name. */
+  modules: Record<string, unknown>;
 }
 
 /** Where the http collection's token URIs point at deployment; the stand-in moves them to its own port. */
@@ -233,7 +237,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     'VELMOR/ZR': await pairOf(velmor, zr),
     'USD6/USDT': await pairOf(usd6, FIXED.usdt),
   };
-  return {
+  const base: Deployment = {
     chainId,
     deployer,
     wbnb: FIXED.wbnb,
@@ -255,7 +259,22 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
       http: nftHttp,
       httpTokenIds: httpIds,
     },
+    modules: {},
   };
+  const ctx: DeployContext = {
+    rpcUrl,
+    pub,
+    wallet,
+    deployer,
+    chainId,
+    base,
+    compile: compileContracts,
+    deploy,
+    write,
+    rpc: (method, params) => rpcCall(pub, method, params),
+  };
+  for (const m of CHAIN_MODULES) base.modules[m.name] = await m.deploy(ctx);
+  return base;
 }
 
 async function rpcCall(pub: Clients['pub'], method: string, params: unknown[]): Promise<unknown> {
@@ -283,6 +302,11 @@ export async function deploymentLive(rpcUrl: string, d: Deployment): Promise<boo
     ...[d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken],
     ...[d.nfts.ipfs, d.nfts.http],
   ];
+  for (const m of CHAIN_MODULES) {
+    const rec = d.modules?.[m.name];
+    if (rec === undefined) return false;
+    own.push(...m.addresses(rec));
+  }
   for (const address of [...own, ...Object.values(d.pairs)]) {
     const code = await pub.getCode({ address });
     if (!code || code === '0x') return false;

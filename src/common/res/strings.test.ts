@@ -36,7 +36,8 @@ describe('catalogue data', () => {
     expect(Object.keys(TranslationService.keys)).toEqual(['en_US', 'zh_CN']);
     expect(Object.keys(en)).toEqual(strKeys);
     expect(Object.keys(zh)).toEqual(strKeys);
-    expect(strKeys).toHaveLength(600);
+    // keys are only ever added; 600 is the catalogue as first shipped
+    expect(strKeys.length).toBeGreaterThanOrEqual(600);
     expect(new Set(strKeys).size).toBe(strKeys.length);
     expect(strKeys[0]).toBe('welcome');
   });

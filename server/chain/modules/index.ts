@@ -1,0 +1,4 @@
+// The deploy modules, in deployment order. A module may read the records of those before it.
+import type { ChainModule } from './types.ts';
+
+export const CHAIN_MODULES: ChainModule<unknown>[] = [];
