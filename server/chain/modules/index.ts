@@ -1,4 +1,5 @@
 // The deploy modules, in deployment order. A module may read the records of those before it.
 import type { ChainModule } from './types.ts';
+import { redPacketModule } from './redpacket.ts';
 
-export const CHAIN_MODULES: ChainModule<unknown>[] = [];
+export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule];
