@@ -15,6 +15,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 375, height: 812 },
+    // the object-storage stand-in serves HTTPS with a self-signed certificate
+    ignoreHTTPSErrors: true,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
   },
 });

@@ -134,6 +134,7 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Running
       testHooks: opts.testHooks ?? false,
       chain: opts.chain,
       mediaRoom,
+      corsOrigins,
     };
     for (const mount of SERVICE_MOUNTS) {
       await servicesApp.register(

@@ -13,8 +13,10 @@ import { DAPP_HOST_ORIGIN, dappHostMount } from './dapp_host/index.ts';
 import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
 import { type MediaRoomSignalling, mediaRoomMount } from './media_room/index.ts';
+import { type ObjectStoreHandle, objectStoreMount } from './object_store/index.ts';
 import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
 import { ipfsGatewayMount, nftMetadataMount } from './wallet_service/nft_metadata.ts';
+import { registerSwapConfig } from './wallet_service/swap_config.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -32,6 +34,10 @@ export interface ServiceContext {
   mediaRoom?: MediaRoomSignalling;
   /** "http://127.0.0.1:<port>" of the dApp host, once it listens. */
   dappHostBase?: string;
+  /** The app origins that may call the stand-ins. */
+  corsOrigins?: string[];
+  /** The object store (its own HTTPS port), once it listens; the community issues its upload grants. */
+  objectStore?: ObjectStoreHandle;
 }
 
 export interface ServiceMount {
@@ -85,6 +91,7 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
           ),
         );
       }
+      registerSwapConfig(app, ctx);
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
     },
   },
@@ -95,6 +102,7 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   exchangeRateMount,
   candleMount,
   explorerMount,
+  objectStoreMount,
   communityMount,
   mediaRoomMount,
   dappHostMount,

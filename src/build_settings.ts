@@ -22,6 +22,11 @@ export interface ContractSettings {
   velmorToken: string;
   /** A test token with 6 decimals. */
   usd6Token: string;
+  /** The V3 exchange beside V2 (the swap configuration's "v3" form names them). */
+  v3Factory: string;
+  v3Quoter: string;
+  v3SwapRouter: string;
+  v3PositionManager: string;
 }
 
 /** The addresses of a fresh local deployment; the harness passes the live ones. */
@@ -33,6 +38,10 @@ const DEFAULT_CONTRACTS: ContractSettings = {
   zrToken: '0xDc64a140Aa3E981100a9becA4E685f962f0cF6C9',
   velmorToken: '0x5FC8d32690cc91D4c39d9d3abcBD16989F875707',
   usd6Token: '0x0165878A594ca255338adfa4d48449f69242Eb8F',
+  v3Factory: '0x0000000000000000000000000000000000000000',
+  v3Quoter: '0x0000000000000000000000000000000000000000',
+  v3SwapRouter: '0x0000000000000000000000000000000000000000',
+  v3PositionManager: '0x0000000000000000000000000000000000000000',
 };
 
 /** A JSON map of addresses read member by member over its defaults; a malformed text or address keeps the default. */
@@ -79,6 +88,8 @@ export const BuildSettings = {
   webAppOrigin: pick('VITE_WEB_APP_ORIGIN', servicesBase + '/static/pwa'),
   /** Origin of the dApp host: its pages open in the in-app browser with the wallet's provider. */
   dappHostOrigin: pick('VITE_DAPP_HOST_ORIGIN', 'http://127.0.0.1:8601'),
+  /** Host (with port) of the object storage: uploaded post media read "https://<bucket>.<host>/<key>". */
+  objectStorageHost: pick('VITE_OBJECT_STORE_HOST', 'localhost:8602'),
   /** The community service's origin. */
   communityOrigin: pick('VITE_COMMUNITY_ORIGIN', servicesBase + '/community'),
   /** The wallet service ("/getPrice", "/addToken", "/viewToken"). */

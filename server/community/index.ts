@@ -8,9 +8,11 @@ import { isAddress, verifyMessage } from 'viem';
 import { type Db, likeContaining } from '../core/db.ts';
 import { TokenStore } from '../core/tokens.ts';
 import type { Json } from '../core/validate.ts';
+import type { ObjectStoreHandle } from '../object_store/index.ts';
 import type { ServiceContext, ServiceMount } from '../services.ts';
 import { Refusal, bad, body, id, iso, optId, optStr, paging, send, str } from './request.ts';
 import { registerTestHooks } from './test_hooks.ts';
+import { COMMENT_LIKES_TABLE, likedComment, registerCommunityWrites } from './writes.ts';
 
 const NONCE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_MS = 24 * 3600_000;
@@ -91,6 +93,7 @@ function createSchema(db: Db): void {
       created_ms INTEGER NOT NULL
     );
   `);
+  db.exec(COMMENT_LIKES_TABLE);
 }
 
 interface PostRow {
@@ -319,8 +322,15 @@ export class CommunityService {
     this.db.prepare(`UPDATE cm_posts SET ${counter} = MAX(${counter} - 1, 0) WHERE post_id = ?`).run(postID);
   }
 
-  commentJson(c: CommentRow): Json {
+  commentJson(c: CommentRow, viewer?: string): Json {
     const a = this.profile(c.user_id);
+    const replies = (
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM cm_comments WHERE parent_id = ? AND deleted = 0')
+        .get(c.comment_id) as {
+        n: number;
+      }
+    ).n;
     return {
       id: c.comment_id,
       post_id: c.post_id,
@@ -332,18 +342,20 @@ export class CommunityService {
       reply_to_user_id: c.reply_to_user_id,
       reply_to_user_name: c.reply_to_user_name,
       like_count: c.like_count,
-      reply_count: 0,
+      reply_count: replies,
       has_more: false,
-      is_liked: false,
+      is_liked: likedComment(this, c.comment_id, viewer),
       author: { nickname: a.nickname, face_url: a.face_url },
     };
   }
 
-  comments(o: Json): Json {
+  comments(o: Json, viewer?: string): Json {
     const postID = id(o, 'post_id');
     this.post(postID);
-    const { page, size, offset } = paging(o, 50);
     const parent = optStr(o, 'parent_comment_id', 64) ?? '';
+    // the replies of one comment page by "reply_page" / "reply_page_size"
+    const { page, size, offset } =
+      parent === '' ? paging(o, 50) : paging({ page: o.reply_page ?? 1, page_size: o.reply_page_size ?? 20 }, 20);
     const where = parent === '' ? 'post_id = ? AND deleted = 0' : 'post_id = ? AND deleted = 0 AND parent_id = ?';
     const values = parent === '' ? [postID] : [postID, parent];
     const total = (
@@ -353,7 +365,10 @@ export class CommunityService {
       .prepare(`SELECT * FROM cm_comments WHERE ${where} ORDER BY created_ms DESC LIMIT ? OFFSET ?`)
       .all(...values, size, offset) as CommentRow[];
     return {
-      comments: rows.map((r) => ({ comment: this.commentJson(r), reply_count: 0, has_more: false, replies: [] })),
+      comments: rows.map((r) => {
+        const comment = this.commentJson(r, viewer);
+        return { comment, reply_count: comment.reply_count, has_more: false, replies: [] };
+      }),
       has_more: offset + rows.length < total,
       total_count: total,
       page,
@@ -395,11 +410,16 @@ export const communityMount: ServiceMount = {
   prefix: '/community',
   async register(app: FastifyInstance, ctx: ServiceContext) {
     const svc = new CommunityService(ctx.db);
-    registerCommunity(app, svc, ctx.testHooks);
+    registerCommunity(app, svc, ctx.testHooks, () => ctx.objectStore);
   },
 };
 
-export function registerCommunity(app: FastifyInstance, svc: CommunityService, testHooks: boolean): void {
+export function registerCommunity(
+  app: FastifyInstance,
+  svc: CommunityService,
+  testHooks: boolean,
+  objectStore: () => ObjectStoreHandle | undefined = () => undefined,
+): void {
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof Refusal) return send(reply, error.status, true, error.message, null);
     const e = error as { statusCode?: number; message?: string };
@@ -574,7 +594,8 @@ export function registerCommunity(app: FastifyInstance, svc: CommunityService, t
     svc.db.prepare('UPDATE cm_posts SET deleted = 1 WHERE post_id = ?').run(post.post_id);
     return ok(reply, null, '删除成功');
   });
-  route('/api/v1/community/comments', (o) => svc.comments(o));
+  route('/api/v1/community/comments', (o, me) => svc.comments(o, me));
+  registerCommunityWrites(app, svc, route, objectStore, testHooks);
 
   // follows
   const followUser = (o: Json, me: string) => {

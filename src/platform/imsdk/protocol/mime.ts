@@ -4,6 +4,12 @@ import mime from 'mime/lite';
 /** Where the app names a type differently from the standard table. */
 const OVERRIDES: Readonly<Record<string, string>> = Object.freeze({
   mov: 'video/mov',
+  // registered types, also where the standard table lacks them
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  m4a: 'audio/mp4',
+  avi: 'video/x-msvideo',
+  mkv: 'video/x-matroska',
 });
 
 /** The MIME type of a file name or path by its extension; "" when unknown. */
