@@ -266,11 +266,11 @@ export class PostModel {
     return 'text';
   }
 
-  /** The picture addresses of the post, for its image grid. */
+  /** The picture addresses of the post, for its image grid; an empty own address still counts. */
   get imageUrls(): string[] {
     const fromFiles = (this.mediaFiles ?? []).filter((m) => m.isImage && m.fileUrl).map((m) => m.fileUrl!);
     if (fromFiles.length > 0) return fromFiles;
-    return this.imageUrl ? [this.imageUrl] : [];
+    return this.imageUrl !== undefined ? [this.imageUrl] : [];
   }
 }
 

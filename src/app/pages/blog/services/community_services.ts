@@ -121,77 +121,108 @@ export class FollowService {
     return this.status(Urls.postFollowGroupStatus, { group_id: groupId }, '检查群组关注状态失败: ');
   }
 
-  private async act(url: string, body: Json, conflictText: string, success: string): Promise<ActionResult> {
+  private async act(
+    url: string,
+    body: Json,
+    id: string,
+    texts: { conflict: string; success: string; okLog: string; failLog: string },
+  ): Promise<ActionResult> {
     if (!this.client.hasToken) return { success: false, isConflict: false, message: '用户未登录' };
     try {
       const reply = await this.client.post(url, body);
-      if (reply.isConflict === true) return { success: false, isConflict: true, message: msgOf(reply) || conflictText };
-      return { success: true, message: success, data: reply };
+      if (reply.isConflict === true) {
+        return { success: false, isConflict: true, message: msgOf(reply) || texts.conflict };
+      }
+      log.info(`${texts.okLog}${id}`);
+      return { success: true, message: texts.success, data: reply };
     } catch (e) {
+      log.warn(`${texts.failLog}${failureText(e)}`);
       return { success: false, isConflict: false, message: withoutException(failureText(e)) };
     }
   }
 
   followUser(userId: string): Promise<ActionResult> {
-    return this.act(Urls.postFollowUser, { user_id: userId }, '已经关注过该用户', '关注成功');
+    return this.act(Urls.postFollowUser, { user_id: userId }, userId, {
+      conflict: '已经关注过该用户',
+      success: '关注成功',
+      okLog: '关注用户成功: ',
+      failLog: '关注用户失败: ',
+    });
   }
 
   unfollowUser(userId: string): Promise<ActionResult> {
-    return this.act(Urls.postUnfollowUser, { user_id: userId }, '未关注该用户', '取消关注成功');
+    return this.act(Urls.postUnfollowUser, { user_id: userId }, userId, {
+      conflict: '未关注该用户',
+      success: '取消关注成功',
+      okLog: '取消关注用户成功: ',
+      failLog: '取消关注用户失败: ',
+    });
   }
 
   followGroup(groupId: string): Promise<ActionResult> {
-    return this.act(Urls.postFollowGroup, { group_id: groupId }, '已经关注过该群组', '关注成功');
+    return this.act(Urls.postFollowGroup, { group_id: groupId }, groupId, {
+      conflict: '已经关注过该群组',
+      success: '关注成功',
+      okLog: '关注群组成功: ',
+      failLog: '关注群组失败: ',
+    });
   }
 
   unfollowGroup(groupId: string): Promise<ActionResult> {
-    return this.act(Urls.postUnfollowGroup, { group_id: groupId }, '未关注该群组', '取消关注成功');
+    return this.act(Urls.postUnfollowGroup, { group_id: groupId }, groupId, {
+      conflict: '未关注该群组',
+      success: '取消关注成功',
+      okLog: '取消关注群组成功: ',
+      failLog: '取消关注群组失败: ',
+    });
   }
 
-  /** The first 100 followed entries; "data" is the list itself. */
-  private async list(url: string, key: 'users' | 'groups'): Promise<ListResult> {
+  /** The first page of at most 100 followed entries; "data" is the list itself. */
+  private async list(url: string, key: 'users' | 'groups', failLog: string): Promise<ListResult> {
     if (!this.client.hasToken) return { success: false, message: '用户未登录', data: [] };
     try {
       const reply = await this.client.post(url, { page: 1, page_size: 100 });
       const data = isJsonObject(reply.data) ? reply.data[key] : undefined;
       return { success: true, data: Array.isArray(data) ? data : [], message: '获取成功' };
     } catch (e) {
+      log.warn(`${failLog}${failureText(e)}`);
       return { success: false, message: `获取失败: ${withoutException(failureText(e))}`, data: [] };
     }
   }
 
   getFollowedUsers(): Promise<ListResult> {
-    return this.list(Urls.postGetFollowedUsers, 'users');
+    return this.list(Urls.postGetFollowedUsers, 'users', '获取关注用户列表失败: ');
   }
 
   getFollowedGroups(): Promise<ListResult> {
-    return this.list(Urls.postGetFollowedGroups, 'groups');
+    return this.list(Urls.postGetFollowedGroups, 'groups', '获取关注群组列表失败: ');
   }
 
-  private async isListed(r: Promise<ListResult>, id: string): Promise<boolean> {
+  /** Whether an entry of the first page has this "id"; nothing is cached between calls. */
+  private async isListed(load: () => Promise<ListResult>, id: string, failLog: string): Promise<boolean> {
     if (!this.client.hasToken) return false;
     try {
-      const res = await r;
-      return (
-        res.success &&
-        Array.isArray(res.data) &&
-        res.data.some((e) => isJsonObject(e) && String(e.id ?? e.user_id ?? e.group_id) === id)
-      );
-    } catch {
+      const res = await load();
+      if (res.success !== true) return false;
+      return res.data.some((e) => isJsonObject(e) && e.id !== undefined && e.id !== null && String(e.id) === id);
+    } catch (e) {
+      log.warn(`${failLog}${failureText(e)}`);
       return false;
     }
   }
 
   isUserFollowed(userId: string): Promise<boolean> {
-    return this.isListed(this.getFollowedUsers(), userId);
+    return this.isListed(() => this.getFollowedUsers(), userId, '检查用户关注状态失败: ');
   }
 
   isGroupFollowed(groupId: string): Promise<boolean> {
-    return this.isListed(this.getFollowedGroups(), groupId);
+    return this.isListed(() => this.getFollowedGroups(), groupId, '检查群组关注状态失败: ');
   }
 }
 
 export class PostDeleteService {
+  static readonly _instance = new PostDeleteService();
+
   constructor(readonly client: CommunityClient = PostHttpUtil) {}
 
   async deletePost(postId: string): Promise<DeleteResult> {

@@ -16,14 +16,18 @@ export interface NoticeOptions {
   kind?: NoticeKind;
   position?: 'top' | 'bottom';
   durationMs?: number;
+  /** Shown only after the queued notices before it have gone. */
+  queued?: boolean;
 }
 
 let nextId = 1;
+/** When the last queued notice goes. */
+let queueFreeAt = 0;
 
 export const Notices = {
   items: observable.array<Notice>([], { deep: false }),
 
-  show: action((title: string, text: string, opts: NoticeOptions = {}): Notice => {
+  show: (title: string, text: string, opts: NoticeOptions = {}): Notice => {
     const notice: Notice = {
       id: nextId++,
       title,
@@ -31,18 +35,30 @@ export const Notices = {
       kind: opts.kind ?? 'plain',
       position: opts.position ?? 'bottom',
     };
-    Notices.items.push(notice);
-    setTimeout(
-      action(() => {
-        Notices.items.remove(notice);
-      }),
-      opts.durationMs ?? 2000,
-    );
+    const duration = opts.durationMs ?? 2000;
+    const run = action(() => {
+      Notices.items.push(notice);
+      setTimeout(
+        action(() => {
+          Notices.items.remove(notice);
+        }),
+        duration,
+      );
+    });
+    if (!opts.queued) {
+      run();
+      return notice;
+    }
+    const startAt = Math.max(Date.now(), queueFreeAt);
+    queueFreeAt = startAt + duration;
+    if (startAt <= Date.now()) run();
+    else setTimeout(run, startAt - Date.now());
     return notice;
-  }),
+  },
 
   clear: action(() => {
     Notices.items.clear();
+    queueFreeAt = 0;
   }),
 };
 

@@ -1,179 +1,154 @@
-// The one post card of every community list, with its action row and its menu.
+// The one post card of every community list: author, time and menu; the content block by the post's
+// kind; the metrics row; and the bar of five cells. The players load with their own chunk.
 import { observer } from 'mobx-react-lite';
-import { type Key, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type Key, type ReactNode, Suspense, lazy, useState } from 'react';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { logger } from '../../../../platform/log/index.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
-import type { PostModel } from '../models/post_model.ts';
+import type { MediaFile, PostModel } from '../models/post_model.ts';
 import { ensureNoticeLayer } from './notice_layer.tsx';
-import { AudioPlayerState } from './audio_player_state.ts';
-import { Notices } from './notices.ts';
-import { PostCardState, PostMenuState, _formatCount } from './post_card_logic.ts';
+import { PostCardState, _formatCount } from './post_card_logic.ts';
+import { PostImageGridWidget } from './post_image_grid.tsx';
+import { PostPopupMenu } from './post_popup_menu.tsx';
 import './blog.css';
+import './post_media.css';
+
+const log = logger('community');
+
+const AudioPlayerWidget = lazy(() => import('./post_players.tsx').then((m) => ({ default: m.AudioPlayerWidget })));
+const VideoPlayerWidget = lazy(() => import('./post_players.tsx').then((m) => ({ default: m.VideoPlayerWidget })));
 
 export interface PostCardProps {
   post: PostModel;
   onPostDeleted?: (postId: string) => void;
 }
 
-const PostPopupMenu = observer(function PostPopupMenu({ menu }: { menu: PostMenuState }) {
-  const [open, setOpen] = useState(false);
-  const show = async (e: React.MouseEvent) => {
-    e.stopPropagation();
-    setOpen(true);
-    await menu.checkCurrentUserIfNeeded();
-  };
-  const pick = (value: string) => {
-    setOpen(false);
-    void menu.select(value);
-  };
+/** The file a video or audio block plays: the first of that kind, else the first file. */
+export function chosenFile(post: PostModel, kind: 'video' | 'audio'): MediaFile | undefined {
+  const files = post.mediaFiles ?? [];
+  return files.find((m) => (kind === 'video' ? m.isVideo : m.isAudio)) ?? files[0];
+}
+
+function TextBlock({ post }: { post: PostModel }) {
   return (
     <>
-      <button type="button" className="post-card-more" aria-label="更多" onClick={(e) => void show(e)}>
-        ⋯
-      </button>
-      {open && (
-        <div
-          className="post-menu-barrier"
-          onClick={(e) => {
-            e.stopPropagation();
-            setOpen(false);
-          }}
-          onKeyDown={() => undefined}
-        />
-      )}
-      {open && (
-        <div className="post-menu" role="menu" onClick={(e) => e.stopPropagation()} onKeyDown={() => undefined}>
-          {menu.items().map((item) => (
-            <button
-              type="button"
-              role="menuitem"
-              key={item.value}
-              className={item.danger ? 'danger' : undefined}
-              onClick={() => pick(item.value)}
-            >
-              {item.label}
-            </button>
+      <div className="post-card-content">{post.content}</div>
+      {post.tags && post.tags.length > 0 && (
+        <div className="post-card-tags">
+          {post.tags.map((t) => (
+            <span key={t} className="post-card-chip">
+              {t}
+            </span>
           ))}
         </div>
       )}
     </>
   );
-});
-
-/** The post's pictures full screen, one per page, starting at the tapped one. */
-function ImagePreview({ urls, index }: { urls: string[]; index: number }) {
-  const pager = useRef<HTMLDivElement | null>(null);
-  const [current, setCurrent] = useState(index);
-  useEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = index * el.clientWidth;
-  }, [index]);
-  return (
-    <div className="post-preview" data-testid="image-preview">
-      <div
-        className="ab-pager"
-        ref={pager}
-        onScroll={(e) => setCurrent(Math.round(e.currentTarget.scrollLeft / Math.max(e.currentTarget.clientWidth, 1)))}
-      >
-        {urls.map((u, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the pages never reorder
-          <div className="ab-pane post-preview-page" key={i}>
-            <img src={u} alt="" />
-          </div>
-        ))}
-      </div>
-      <div className="post-preview-count">
-        {current + 1} / {urls.length}
-      </div>
-    </div>
-  );
 }
 
-function openImagePreview(urls: string[], index: number): void {
-  void Nav.dialog(() => <ImagePreview urls={urls} index={index} />, { barrierDismissible: true });
-}
-
-const mmss = (ms: number) => {
-  const t = Math.floor(ms / 1000);
-  return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
-};
-
-/** The audio file of a post: name, size, play and pause, and the position against the total time. */
-export const AudioPlayerWidget = observer(function AudioPlayerWidget(props: {
-  url: string;
-  fileName: string;
-  size: string;
-}) {
-  const [state] = useState(() => new AudioPlayerState());
-  const audio = useRef<HTMLAudioElement | null>(null);
-  useEffect(() => {
-    const el = audio.current;
-    return el ? state.attach(el) : undefined;
-  }, [state]);
-  const playPause = (e: React.MouseEvent) => {
-    e.stopPropagation();
-    const el = audio.current;
-    if (!el) return;
-    if (state.playing) el.pause();
-    else {
-      state.initialized = true;
-      if (el.ended) el.currentTime = 0;
-      el.play().catch(() => Notices.show('错误', '音频播放失败', { kind: 'error' }));
+function Content({ post }: { post: PostModel }) {
+  const text = post.content !== '' ? <div className="post-card-content">{post.content}</div> : null;
+  switch (post.type) {
+    case 'image':
+      return (
+        <>
+          {text}
+          <PostImageGridWidget imageUrls={post.imageUrls} backdrop="opaque" />
+        </>
+      );
+    case 'video': {
+      const file = chosenFile(post, 'video');
+      return (
+        <>
+          {text}
+          {file?.fileUrl && (
+            <Suspense fallback={<div className="pm-video" />}>
+              <VideoPlayerWidget
+                videoUrl={file.fileUrl}
+                thumbnailUrl={post.videoThumbnail}
+                durationText={post.duration}
+              />
+            </Suspense>
+          )}
+          {file && (
+            <div className="pm-file-row">
+              <span aria-hidden>🎥</span>
+              {file.fileName && <span className="name">{file.fileName}</span>}
+              <span>{file.readableFileSize}</span>
+            </div>
+          )}
+        </>
+      );
     }
-  };
+    case 'audio': {
+      const file = chosenFile(post, 'audio');
+      return (
+        <>
+          {text}
+          {file?.fileUrl && (
+            <Suspense fallback={<div className="pm-audio" />}>
+              <AudioPlayerWidget
+                audioUrl={file.fileUrl}
+                fileName={file.fileName ?? '音频文件'}
+                fileSize={file.fileSize === undefined ? '未知大小' : file.readableFileSize}
+              />
+            </Suspense>
+          )}
+        </>
+      );
+    }
+    default:
+      return <TextBlock post={post} />;
+  }
+}
+
+function Metrics({ post }: { post: PostModel }) {
+  const hot = post.hotScore ?? 0;
   return (
-    <div className="post-card-metrics" onClick={(e) => e.stopPropagation()} onKeyDown={() => undefined}>
-      <audio
-        ref={audio}
-        src={props.url}
-        preload="none"
-        onError={() => Notices.show('错误', '音频加载失败', { kind: 'error' })}
-      />
-      <button
-        type="button"
-        className="post-card-action"
-        aria-label={state.playing ? '暂停' : '播放'}
-        onClick={playPause}
-      >
-        {state.loading ? '…' : state.playing ? '⏸' : '▶'}
-      </button>
-      <span>{props.fileName}</span>
-      <span>{props.size}</span>
-      <span>
-        {mmss(state.positionMs)} / {mmss(state.totalMs)}
-      </span>
+    <div className="post-card-metrics" data-testid="post-metrics">
+      {post.readCount > 0 && <span>👁 {_formatCount(String(post.readCount))} 浏览</span>}
+      {hot > 0 && <span className="post-card-hot">📈 热度 {hot.toFixed(1)}</span>}
+      {post.category !== undefined && (
+        <span className="post-card-tag" style={{ marginLeft: 'auto' }}>
+          {post.category}
+        </span>
+      )}
     </div>
   );
-});
+}
 
-function Action({
+function Cell({
   label,
+  mark,
   count,
+  color,
   busy,
-  on,
   onTap,
 }: {
   label: string;
+  mark: string;
   count: number;
+  color: string;
   busy?: boolean;
-  on?: boolean;
   onTap?: () => void;
 }) {
   return (
     <button
       type="button"
-      className={`post-card-action${on ? ' on' : ''}`}
+      className="post-card-cell"
       aria-label={label}
       aria-busy={busy ? 'true' : 'false'}
       onClick={(e) => {
+        // every cell takes its tap; a busy one swallows it
         e.stopPropagation();
-        // a tap on a busy cell is swallowed
         if (!busy) onTap?.();
       }}
     >
-      <span>{label}</span>
+      <span className="mark" style={{ color: busy ? '#ccc' : color }} aria-hidden>
+        {mark}
+      </span>
       <span data-testid={`count-${label}`}>{_formatCount(String(count))}</span>
+      <span className="label">{label}</span>
     </button>
   );
 }
@@ -182,93 +157,77 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
   ensureNoticeLayer();
   // the card keeps its own copy of the post for as long as its place in the list
   const [card] = useState(() => new PostCardState(post, onPostDeleted));
-  const [menu] = useState(() => new PostMenuState(card));
   const p = card.post;
   const author = p.author;
-  const images = p.imageUrls;
-  const audioFile = p.mediaFiles?.find((m) => m.isAudio);
+  const toProfile = (e: React.SyntheticEvent) => {
+    e.stopPropagation();
+    if (author?.userId) void BlogNavigator.userProfile(author.userId, author.nickname, author.faceUrl);
+    else log.info('跳转到用户资料页面失败 - userId为空');
+  };
   return (
     <div
-      className="post-card"
+      className="post-card post-card-v2"
       role="article"
       data-testid={`post-${p.id ?? ''}`}
-      onClick={() => void BlogNavigator.postDetail(p)}
+      onClick={() => void BlogNavigator.postDetail(card.post)}
       onKeyDown={() => undefined}
     >
-      <div className="post-card-head">
-        <AvatarView
-          width={40}
-          height={40}
-          url={author?.faceUrl}
-          name={author?.nickname}
-          onTap={() => {
-            if (author?.userId) void BlogNavigator.userProfile(author.userId, author.nickname, author.faceUrl);
-          }}
-        />
-        <div className="post-card-who">
-          <div className="post-card-name">
-            {author?.nickname ?? '匿名用户'}
-            {(author?.level ?? 0) > 0 && <span className="post-card-level">Lv.{author?.level}</span>}
+      <div onClick={toProfile} onKeyDown={() => undefined} className="post-card-avatar">
+        <AvatarView width={40} height={40} url={author?.faceUrl} name={author?.nickname} />
+      </div>
+      <div className="post-card-body">
+        <div className="post-card-head">
+          <div className="post-card-who">
+            <div className="post-card-name">
+              <span
+                className="post-card-namebox"
+                data-testid="post-author"
+                onClick={toProfile}
+                onKeyDown={() => undefined}
+              >
+                {author?.nickname ?? '匿名用户'}
+              </span>
+              {(author?.level ?? 0) > 0 && <span className="post-card-level">Lv.{author?.level}</span>}
+            </div>
+            <div className="post-card-time">{p.timeAgo()}</div>
           </div>
-          <div className="post-card-time">{p.timeAgo()}</div>
+          <PostPopupMenu
+            post={p}
+            onUserFollowChanged={(v) => card.replacePost(card.post.copyWith({ isFollowingAuthor: v }))}
+            onGroupFollowChanged={(v) => card.replacePost(card.post.copyWith({ isFollowingGroup: v }))}
+            onPostDeleted={(id) => onPostDeleted?.(id)}
+          />
         </div>
-        <PostPopupMenu menu={menu} />
-      </div>
-      {p.content !== '' && <div className="post-card-content">{p.content}</div>}
-      {images.length > 0 && (
-        <div className="post-card-images">
-          {images.slice(0, 9).map((url, i) => (
-            <img
-              // biome-ignore lint/suspicious/noArrayIndexKey: a post may show one picture twice; the grid never reorders
-              key={i}
-              src={url}
-              alt=""
-              loading="lazy"
-              onClick={(e) => {
-                e.stopPropagation();
-                openImagePreview(images, i);
-              }}
-              onKeyDown={() => undefined}
-            />
-          ))}
+        <Content post={p} />
+        <Metrics post={p} />
+        <div className="post-card-actions">
+          <Cell label="评论" mark="💬" count={p.commentCount} color="#2f6fed" onTap={() => undefined} />
+          <Cell
+            label="点赞"
+            mark={p.isLiked ? '♥' : '♡'}
+            count={p.likeCount}
+            color={p.isLiked ? '#e5484d' : '#888'}
+            busy={card.isLiking}
+            onTap={() => void card.handleLike()}
+          />
+          <Cell
+            label="转发"
+            mark={p.isShared ? '⤴' : '↗'}
+            count={p.shareCount}
+            color={p.isShared ? '#1b5e20' : '#43a047'}
+            busy={card.isSharing}
+            onTap={() => void card.handleShare()}
+          />
+          <Cell
+            label="收藏"
+            mark={p.isFavorited ? '★' : '☆'}
+            count={p.favoriteCount}
+            color={p.isFavorited ? '#f59e0b' : '#888'}
+            busy={card.isFavoriting}
+            onTap={() => void card.handleFavorite()}
+          />
+          <Cell label="浏览" mark="👁" count={p.readCount} color="#888" onTap={() => undefined} />
         </div>
-      )}
-      {audioFile?.fileUrl && (
-        <AudioPlayerWidget
-          url={audioFile.fileUrl}
-          fileName={audioFile.fileName ?? ''}
-          size={audioFile.readableFileSize}
-        />
-      )}
-      <div className="post-card-metrics">
-        {p.readCount > 0 && <span>{_formatCount(String(p.readCount))} 浏览</span>}
-        {(p.hotScore ?? 0) > 0 && <span>热度 {(p.hotScore ?? 0).toFixed(1)}</span>}
-        {p.category && <span className="post-card-tag">{p.category}</span>}
-      </div>
-      <div className="post-card-actions">
-        <Action label="评论" count={p.commentCount} />
-        <Action
-          label="点赞"
-          count={p.likeCount}
-          busy={card.isLiking}
-          on={p.isLiked === true}
-          onTap={() => void card.handleLike()}
-        />
-        <Action
-          label="转发"
-          count={p.shareCount}
-          busy={card.isSharing}
-          on={p.isShared === true}
-          onTap={() => void card.handleShare()}
-        />
-        <Action
-          label="收藏"
-          count={p.favoriteCount}
-          busy={card.isFavoriting}
-          on={p.isFavorited === true}
-          onTap={() => void card.handleFavorite()}
-        />
-        <Action label="浏览" count={p.readCount} />
       </div>
     </div>
   );

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemShare } from '../../../../common/utils/share.ts';
 import { PostModel } from '../models/post_model.ts';
-import { type CommunityClient, PostDeleteService, PostInteractionService } from '../services/community_services.ts';
+import { type CommunityClient, PostInteractionService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
-import { PostCardState, PostMenuState, buildShareContent } from './post_card_logic.ts';
+import { PostCardState, buildShareContent } from './post_card_logic.ts';
 
 type Json = Record<string, unknown>;
 
@@ -167,42 +167,5 @@ describe('card actions', () => {
     await expect(SystemShare.shareText('t', 's')).resolves.toBe('copied');
     expect(copied).toEqual(['t']);
     SystemShare.useBackend(null);
-  });
-});
-
-describe('post menu', () => {
-  it('on the own post it offers only the deletion, which runs once and tells the list', async () => {
-    let release!: (v: Json) => void;
-    const { c, urls } = client(() => new Promise<Json>((r) => (release = r)), { me: 'u1' });
-    const deleted: string[] = [];
-    const card = new PostCardState(
-      PostModel.fromApiResponse({ id: 'p', author: { user_id: 'u1' }, group_id: 'g' }),
-      (id) => deleted.push(id),
-      new PostInteractionService(c),
-    );
-    const menu = new PostMenuState(card, undefined, new PostDeleteService(c));
-    expect(menu.items().map((i) => i.value)).toContain('report');
-    await menu.checkCurrentUserIfNeeded();
-    expect(menu.items()).toEqual([{ value: 'delete_post', label: '删除帖子', danger: true }]);
-    const first = menu.select('delete_post');
-    await menu.select('delete_post');
-    release({ error: false, msg: '删除成功' });
-    await first;
-    expect(urls).toEqual(['/community/api/v1/community/post/delete']);
-    expect(deleted).toEqual(['p']);
-    expect(notices()).toEqual([['成功', '删除帖子成功']]);
-  });
-
-  it("without a token the post is nobody's own; another's post offers the follow items", async () => {
-    const { c } = client(() => ({}), { token: false, me: 'u1' });
-    const card = new PostCardState(
-      PostModel.fromApiResponse({ id: 'p', author: { user_id: 'u1' }, is_following_author: false }),
-      undefined,
-      new PostInteractionService(c),
-    );
-    const menu = new PostMenuState(card);
-    await menu.checkCurrentUserIfNeeded();
-    expect(menu.isOwnPost).toBe(false);
-    expect(menu.items().map((i) => i.label)).toEqual(['关注此用户', '请求加入社群', '对此帖子不感兴趣', '举报帖子']);
   });
 });

@@ -1,18 +1,12 @@
 // The post card's state: its own copy of the post, the like, favourite and share actions with their
-// busy flags, the share text; and the post menu's own-post test, follow actions and deletion.
+// busy flags, and the share text.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { formatCount } from '../../../../common/utils/number_text.ts';
 import { SystemShare } from '../../../../common/utils/share.ts';
 import { failureText } from '../../../core/post_http_util.ts';
 import type { PostModel } from '../models/post_model.ts';
-import {
-  type ActionResult,
-  type DeleteResult,
-  FollowService,
-  PostDeleteService,
-  PostInteractionService,
-} from '../services/community_services.ts';
+import { PostInteractionService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
 
 const SHARE_LIMIT = 300;
@@ -182,177 +176,6 @@ export class PostCardState {
     } finally {
       runInAction(() => {
         this.isSharing = false;
-      });
-    }
-  }
-}
-
-export interface MenuItem {
-  value: string;
-  label: string;
-  danger?: boolean;
-}
-
-export class PostMenuState {
-  isOwnPost: boolean | undefined = undefined;
-  checking = false;
-  deleting = false;
-  followBusy = false;
-
-  constructor(
-    readonly card: PostCardState,
-    readonly follow: FollowService = FollowService._instance,
-    readonly deleter: PostDeleteService = new PostDeleteService(),
-  ) {
-    makeObservable(this, { isOwnPost: observable, checking: observable, deleting: observable, followBusy: observable });
-  }
-
-  get post(): PostModel {
-    return this.card.post;
-  }
-
-  async checkCurrentUserIfNeeded(): Promise<void> {
-    if (this.isOwnPost !== undefined || this.checking) return;
-    const client = this.card.service.client;
-    if (!client.hasToken) {
-      runInAction(() => {
-        this.isOwnPost = false;
-      });
-      return;
-    }
-    const authorId = this.post.author?.userId;
-    if (!authorId) {
-      runInAction(() => {
-        this.isOwnPost = false;
-      });
-      return;
-    }
-    runInAction(() => {
-      this.checking = true;
-    });
-    let own = false;
-    try {
-      own = (await client.getCurrentUserId()) === authorId;
-    } catch {
-      own = false;
-    }
-    runInAction(() => {
-      this.isOwnPost = own;
-      this.checking = false;
-    });
-  }
-
-  /** The menu's entries as it opens: the own post offers only its deletion. */
-  items(): MenuItem[] {
-    if (this.isOwnPost === true) return [{ value: 'delete_post', label: '删除帖子', danger: true }];
-    const out: MenuItem[] = [];
-    const p = this.post;
-    if (p.author?.userId && p.isFollowingAuthor !== undefined) {
-      out.push(
-        p.isFollowingAuthor
-          ? { value: 'unfollow_user', label: '取消关注用户' }
-          : { value: 'follow_user', label: '关注此用户' },
-      );
-    }
-    if (p.groupId) {
-      out.push(
-        p.isFollowingGroup
-          ? { value: 'unfollow_group', label: '取消关注社区' }
-          : { value: 'follow_group', label: '关注社区' },
-      );
-    }
-    out.push(
-      { value: 'join_group', label: '请求加入社群' },
-      { value: 'not_interested', label: '对此帖子不感兴趣' },
-      { value: 'report', label: '举报帖子' },
-    );
-    return out;
-  }
-
-  async select(value: string): Promise<void> {
-    const p = this.post;
-    switch (value) {
-      case 'delete_post':
-        return this.handleDeletePost();
-      case 'follow_user':
-      case 'unfollow_user':
-        return this.runFollow(
-          () =>
-            value === 'follow_user'
-              ? this.follow.followUser(p.author!.userId!)
-              : this.follow.unfollowUser(p.author!.userId!),
-          value === 'follow_user' ? '关注成功' : '取消关注成功',
-          (now) => this.card.replacePost(this.card.post.copyWith({ isFollowingAuthor: now })),
-          value === 'follow_user',
-        );
-      case 'follow_group':
-      case 'unfollow_group':
-        return this.runFollow(
-          () =>
-            value === 'follow_group' ? this.follow.followGroup(p.groupId!) : this.follow.unfollowGroup(p.groupId!),
-          value === 'follow_group' ? '关注成功' : '取消关注成功',
-          (now) => this.card.replacePost(this.card.post.copyWith({ isFollowingGroup: now })),
-          value === 'follow_group',
-        );
-      case 'join_group':
-        Notices.show('提示', '加入群组功能开发中');
-        return;
-      case 'not_interested':
-        Notices.show('提示', '已标记为不感兴趣');
-        return;
-      case 'report':
-        Notices.show('提示', '举报功能开发中');
-        return;
-    }
-  }
-
-  private async runFollow(
-    run: () => Promise<ActionResult>,
-    successText: string,
-    apply: (following: boolean) => void,
-    target: boolean,
-  ): Promise<void> {
-    if (this.followBusy) return;
-    runInAction(() => {
-      this.followBusy = true;
-    });
-    try {
-      const r = await run();
-      if (r.success || r.isConflict) apply(target);
-      this._handleServiceResponse(r, successText);
-    } catch (e) {
-      this._showErrorMessage(failureText(e));
-    } finally {
-      runInAction(() => {
-        this.followBusy = false;
-      });
-    }
-  }
-
-  _handleServiceResponse(r: ActionResult | DeleteResult, successText: string): void {
-    if (r.success) Notices.show('成功', successText);
-    else Notices.show('错误', r.message || '操作失败');
-  }
-
-  _showErrorMessage(text: string): void {
-    Notices.show('错误', text);
-  }
-
-  async handleDeletePost(): Promise<void> {
-    const id = this.post.id;
-    if (this.deleting || !id) return;
-    runInAction(() => {
-      this.deleting = true;
-    });
-    try {
-      const r = await this.deleter.deletePost(id);
-      this._handleServiceResponse(r, '删除帖子成功');
-      if (r.success) this.card.onPostDeleted?.(id);
-    } catch (e) {
-      Notices.show('错误', `删除帖子失败: ${failureText(e)}`);
-    } finally {
-      runInAction(() => {
-        this.deleting = false;
       });
     }
   }
