@@ -83,8 +83,8 @@ export function onScrollToBottomLoad(logic: ChatLogic): Promise<boolean> {
   });
 }
 
-// a request already running answers the ones that come meanwhile
-function loadShared(logic: ChatLogic): Promise<boolean> {
+// a request already running answers the ones that come meanwhile; a failure passes on
+export function loadShared(logic: ChatLogic): Promise<boolean> {
   let running = loading.get(logic);
   if (!running) {
     running = loadOlder(logic).finally(() => {

@@ -36,9 +36,12 @@ import { IntervalDo, type MsgStreamEv } from '../../core/im_types.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import { RouteLogic } from '../route_logic.ts';
+import * as actions from './chat_actions.ts';
 import * as group from './chat_group.ts';
 import * as history from './chat_history.ts';
+import * as jump from './chat_jump.ts';
 import * as live from './chat_live.ts';
+import * as multi from './chat_multi.ts';
 import * as send from './chat_send.ts';
 import * as taps from './chat_taps.ts';
 import type { PickedAsset, RedPacketValues } from './chat_types.ts';
@@ -296,6 +299,10 @@ export class ChatLogic extends RouteLogic {
     log.debug('聊天页面初始化，立即加载消息');
     this._loadMessagesWithRetry().catch((e: unknown) => log.debug(`first load failed: ${String(e)}`));
     this.cleanupTimer = setInterval(() => this._cleanupDuplicateMessages(), 10_000);
+    if (this.searchMessage) {
+      jump.scheduleTry(this, 1000);
+      jump.scheduleTry(this, 2000);
+    }
   }
 
   override onClose(): void {
@@ -313,6 +320,7 @@ export class ChatLogic extends RouteLogic {
     this.processingClearTimer = null;
     this.cleanupTimer = null;
     this.processingMessageIds.clear();
+    jump.cancelJump(this);
     live.handSlotsBack(this, this.chatBelow());
     // leaving the chat stops every voice message
     AudioManager.instance.disposeAll();
@@ -422,7 +430,10 @@ export class ChatLogic extends RouteLogic {
   // ---- history and the live list (chat_history) ----
 
   _loadMessagesWithRetry(): Promise<void> {
-    return history.loadMessagesWithRetry(this);
+    const reload = this.reloadMode;
+    return history.loadMessagesWithRetry(this).then(() => {
+      if (reload) jump.scheduleTry(this, 500);
+    });
   }
 
   _requestHistoryMessage(): Promise<{ messageList: Message[]; lastMinSeq: number }> {
@@ -436,7 +447,28 @@ export class ChatLogic extends RouteLogic {
 
   /** Loads the next page of older history; true when more may exist (false after a failed load). */
   onScrollToBottomLoad(): Promise<boolean> {
-    return history.onScrollToBottomLoad(this);
+    return history.onScrollToBottomLoad(this).then((more) => {
+      jump.scheduleTry(this, 300);
+      return more;
+    });
+  }
+
+  /** One page of older history for the jump to a searched message; a failed load rejects. */
+  loadOlderForSearch(): Promise<boolean> {
+    return history.loadShared(this).then((more) => {
+      jump.scheduleTry(this, 300);
+      return more;
+    });
+  }
+
+  // ---- the jump to a searched message (chat_jump) ----
+
+  _tryScrollToSearchMessage(): void {
+    jump.tryScrollToSearchMessage(this);
+  }
+
+  _calculateMessageOffset(index: number): number {
+    return jump.calculateMessageOffset(this, index);
   }
 
   /** Adds messages at the newest end. */
@@ -663,6 +695,42 @@ export class ChatLogic extends RouteLogic {
   onCloseMultiModel(): void {
     this.menuMulti = !this.menuMulti;
     this.multiSelList = [];
+  }
+
+  // ---- the long-press menu and the multi-select bar (chat_actions, chat_multi) ----
+
+  /** Opens the menu of a long-pressed message at the press point (window coordinates). */
+  onLongPressItemView(m: Message, position: { x: number; y: number }): void {
+    actions.onLongPressItemView(this, m, position);
+  }
+
+  /** Carries out a menu choice, named by its label. */
+  onMenuSelected(m: Message, label: string): Promise<void> {
+    return actions.onSelected(this, m, label);
+  }
+
+  copyImageToClipboard(source: string): Promise<boolean> {
+    return actions.copyImageToClipboard(source);
+  }
+
+  getImageBytes(source: string): Promise<Uint8Array | null> {
+    return actions.getImageBytes(source);
+  }
+
+  copySelected(): Promise<void> {
+    return multi.copySelected(this);
+  }
+
+  forwardSelected(): void {
+    multi.forwardSelected(this);
+  }
+
+  deleteSelected(): void {
+    multi.deleteSelected(this);
+  }
+
+  revokeSelected(): Promise<void> {
+    return multi.revokeSelected(this);
   }
 
   /** Whether a call is on screen (no second one can start). */

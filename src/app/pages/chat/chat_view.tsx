@@ -15,6 +15,9 @@ import { ChatCallItemView } from '../../../common/widgets/chat/chat_contents.tsx
 import { ChatFriendRelationshipAbnormalHintView } from '../../../common/widgets/chat/chat_hint_views.tsx';
 import type { CustomTypeInfo, ItemBuildContext } from '../../../common/widgets/chat/chat_item_plan.ts';
 import { ChatItemView } from '../../../common/widgets/chat/chat_item_view.tsx';
+import { openFileScreen } from '../../../common/widgets/chat/chat_file_view.tsx';
+import { showCustomMenu } from '../../../common/widgets/chat/chat_menu_view.tsx';
+import { showSnackBar } from '../../../common/widgets/chat/input/snack_bar.tsx';
 import { ChatListView, WaterMarkBgView } from '../../../common/widgets/chat/chat_list_view.tsx';
 import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
 import type { MatchPattern } from '../../../common/widgets/match_text/match_text.ts';
@@ -24,6 +27,7 @@ import { openCallSheet } from '../../../calls/widgets/call_sheet.tsx';
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { GetTags } from '../../routes/get_tags.ts';
+import { chatUi } from './chat_actions.ts';
 import { ChatLogic, type PickedAsset } from './chat_logic.ts';
 import './chat_page.css';
 
@@ -33,6 +37,9 @@ const log = logger('chat-page');
 
 // the red-packet card opens its dialog only against the configured escrow
 RedPacketClaim.escrowAddress = () => WalletFacade.redPacketContract();
+chatUi.showMenu = (req) => void showCustomMenu(req);
+chatUi.snackbar = (title, message) => showSnackBar(title, message);
+chatUi.openFileDownload = (m) => void openFileScreen(m);
 
 const PATTERNS: readonly MatchPattern[] = [
   { type: 'url' },
@@ -230,6 +237,7 @@ export const ChatPage = observer(function ChatPage() {
         multiSelectMode={logic.menuMulti}
         selectedMessages={logic.multiSelList}
         onTapItem={() => logic.parseClickEvent(m, keys)}
+        onLongPressItem={(d) => logic.onLongPressItemView(m, d.globalPosition)}
         onResend={() => logic.failedResend(m)}
         onTapSenderAvatar={() => logic.onTapLeftAvatar(m)}
         onLongPressSenderAvatar={() => log.debug('onLongPressLeftAvatar')}
@@ -253,6 +261,10 @@ export const ChatPage = observer(function ChatPage() {
           isGroupChat: logic.isGroupChat,
           popCtrl: logic.popMenuController,
           onCloseMultiModel: () => logic.onCloseMultiModel(),
+          onClickCopyBtn: () => void logic.copySelected(),
+          onClickForwardBtn: () => logic.forwardSelected(),
+          onClickRevokeBtn: () => void logic.revokeSelected(),
+          onClickDeleteBtn: () => logic.deleteSelected(),
           community: () => logic.chatShequ(),
           miniProgram: () => void AppNavigator.goToWeb3ViewPage(null, logic.groupInfo?.miniprogramID ?? ''),
           onClickMoreBtn: () => logic.chatSetup(),

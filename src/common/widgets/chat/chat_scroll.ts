@@ -60,6 +60,28 @@ export class ChatScrollController {
     e?.scrollTo({ top: this.maxScrollExtent - offset, behavior: 'smooth' });
   }
 
+  /**
+   * Eases the list (ease-in-out) to an offset from the newest end in `durationMs`, then brings the
+   * message at a list index (0 = newest) into view where the offset was only an estimate.
+   */
+  animateToRow(index: number, offset: number, durationMs: number): void {
+    const e = this.target?.element;
+    if (!e) return;
+    const from = e.scrollTop;
+    const to = this.maxScrollExtent - offset;
+    const start = performance.now();
+    const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+    const step = (now: number) => {
+      if (this.target?.element !== e) return;
+      const t = Math.min(1, (now - start) / durationMs);
+      e.scrollTop = from + (to - from) * ease(t);
+      if (t < 1) requestAnimationFrame(step);
+      else this.scrollToRow(index, false);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+    else this.scrollToRow(index, false);
+  }
+
   /** Scrolls to a message by its list index (0 = newest). */
   scrollToRow(index: number, smooth = false): void {
     const t = this.target;

@@ -1,0 +1,267 @@
+// What the long-press menu of a message does: copy, delete, revoke, reply, forward, multi-select and
+// favourites. A received message's local paths are never read: its pictures and files come by URL.
+import { runInAction } from 'mobx';
+import { StrRes } from '../../../common/res/strings.ts';
+import {
+  FavoriteError,
+  imageMimeOf,
+  saveEmojiFavorite,
+  saveFileFavorite,
+  saveTextFavorite,
+} from '../../../common/services/favorites.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
+import { parseMsg } from '../../../common/utils/message_ext.ts';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import type { MenuKey } from '../../../common/widgets/chat/chat_menu.ts';
+import { Files } from '../../../platform/files/index.ts';
+import { type FileElem, type Message, messageManager } from '../../../platform/imsdk/index.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { SelAction } from '../../routes/app_enums.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
+import type { ChatLogic } from './chat_logic.ts';
+
+const log = logger('chat-actions');
+
+export const REFRESH_EMOJI_PANEL = 'refreshEmojiPanel';
+/** The sender id of system texts that may be copied whatever their kind. */
+const SYSTEM_SENDER = '111111';
+
+/** What the actions ask of the screen; the chat page sets the real ones. */
+export interface ChatActionsUi {
+  showMenu(req: {
+    position: { x: number; y: number };
+    own: boolean;
+    onSelected: (label: string, key: MenuKey) => void;
+  }): void;
+  snackbar(title: string, message: string): void;
+  /** The file screen that downloads a file message and keeps it among the saved files. */
+  openFileDownload(message: Message): void;
+}
+
+export const chatUi: ChatActionsUi = {
+  showMenu: () => {},
+  snackbar: (title, message) => log.info(`${title}: ${message}`),
+  openFileDownload: () => {},
+};
+
+export function isOwn(logic: ChatLogic, m: Message): boolean {
+  return m.sendID !== '' && m.sendID === logic.ownUserID;
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function copyTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** The copy of a reply: its sender and time, its text, then the quoted message's sender, time and content. */
+export function quoteCopyText(m: Message): string {
+  const q = m.quoteElem?.quoteMessage ?? null;
+  const head = `${m.senderNickname ?? ''}(${copyTime(m.sendTime ?? 0)}):\n${m.quoteElem?.text ?? ''}\n ⬇ \n`;
+  if (!q) return `${head}\n\n`;
+  return `${head}${q.senderNickname ?? ''}(${copyTime(q.sendTime ?? 0)}\n${parseMsg(q)}\n\n`;
+}
+
+/** The "text" of a notification message's detail; empty when it has none. */
+function notificationText(m: Message): string {
+  try {
+    const detail: unknown = JSON.parse(m.notificationElem?.detail ?? '');
+    const text = (detail as { text?: unknown } | null)?.text;
+    return typeof text === 'string' ? text : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A picture's source for copying and keeping: its URL, else (own messages only) its local path. */
+export function pictureSource(logic: ChatLogic, m: Message): string | null {
+  const url = m.pictureElem?.sourcePicture?.url ?? '';
+  if (url !== '') return url;
+  const path = m.pictureElem?.sourcePath ?? '';
+  return isOwn(logic, m) && path !== '' ? path : null;
+}
+
+/** The bytes of a picture: an app path is read from the file, anything else fetched (status 200 only). */
+export async function getImageBytes(source: string): Promise<Uint8Array | null> {
+  try {
+    if (source.startsWith('/')) return await Files.readFile(source);
+    const res = await fetch(source);
+    if (res.status !== 200) return null;
+    return new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    log.debug(`reading a picture failed: ${String(e)}`);
+    return null;
+  }
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** Puts the picture on the clipboard as a data URI of its real type; false when nothing was copied. */
+export async function copyImageToClipboard(source: string): Promise<boolean> {
+  const bytes = await getImageBytes(source);
+  if (!bytes) return false;
+  const mime = imageMimeOf(bytes);
+  if (!mime) return false;
+  return copyText(`data:${mime};base64,${base64(bytes)}`);
+}
+
+/** Copies a message; the toast shows only when something reached the clipboard. */
+export async function copyMessage(logic: ChatLogic, m: Message): Promise<boolean> {
+  let text: string | null = null;
+  if (m.contentType === 101) {
+    text = logic.isNotification ? notificationText(m) : (m.textElem?.content ?? '');
+  } else if (m.contentType === 114) {
+    text = quoteCopyText(m);
+  } else if (m.contentType === 102) {
+    const source = pictureSource(logic, m);
+    const copied = source !== null && (await copyImageToClipboard(source));
+    if (copied) showToast(StrRes.copySuccessfully);
+    return copied;
+  } else if (m.sendID === SYSTEM_SENDER) {
+    text = logic.isNotification ? notificationText(m) : (m.textElem?.content ?? '');
+  }
+  if (text === null || text === '') return false;
+  const copied = await copyText(text);
+  if (copied) showToast(StrRes.copySuccessfully);
+  return copied;
+}
+
+/** Takes a message out of the list and its offset record. */
+export function removeFromList(logic: ChatLogic, m: Message): void {
+  const at = logic.messageList.findIndex((x) => x.clientMsgID === m.clientMsgID);
+  if (at >= 0) {
+    const next = [...logic.messageList];
+    next.splice(at, 1);
+    runInAction(() => (logic.messageList = next));
+  }
+  logic.messageOffsets.delete(m.clientMsgID);
+}
+
+/** Deletes a message from the device and the list at once, whatever the SDK answers. */
+export function deleteMessage(logic: ChatLogic, m: Message): void {
+  messageManager
+    .deleteMessageFromLocalStorage({ conversationID: logic.conversationID, clientMsgID: m.clientMsgID })
+    .catch((e: unknown) => log.debug(`deleteMessageFromLocalStorage failed: ${String(e)}`));
+  removeFromList(logic, m);
+}
+
+/** Revokes a message; it leaves the list only when the SDK agreed. */
+export async function revokeMessage(logic: ChatLogic, m: Message): Promise<boolean> {
+  try {
+    await messageManager.revokeMessage({ conversationID: logic.conversationID, clientMsgID: m.clientMsgID });
+  } catch (e) {
+    log.debug(`revokeMessage failed: ${String(e)}`);
+    return false;
+  }
+  removeFromList(logic, m);
+  return true;
+}
+
+export function replyTo(logic: ChatLogic, m: Message): void {
+  if (m.contentType === 114) m.textElem = { content: m.quoteElem?.text ?? '' };
+  logic.setQuoteMsg(m);
+}
+
+export function forward(messages: Message[]): void {
+  void AppNavigator.startSelectContacts(SelAction.forward, { ex: messages });
+}
+
+function failure(prefix: string, what: string, e: unknown): void {
+  const text = e instanceof FavoriteError ? e.message : e instanceof Error ? e.message : String(e);
+  log.warn(`${what}: ${text}`);
+  showToast(`${prefix}${text}`);
+}
+
+/** Keeps a picture, a text or a file among the favourites; other kinds are refused with a toast. */
+export async function favorite(logic: ChatLogic, m: Message): Promise<void> {
+  if (m.contentType === 102) {
+    try {
+      const source = pictureSource(logic, m);
+      if (source === null) throw new FavoriteError('图片地址为空');
+      await saveEmojiFavorite(source);
+      showToast('已收藏为表情包');
+      EventListener.bus.emit(REFRESH_EMOJI_PANEL);
+    } catch (e) {
+      failure('收藏失败：', '保存表情包失败', e);
+    }
+    return;
+  }
+  if (m.contentType === 101) {
+    try {
+      const own = isOwn(logic, m);
+      const me = logic.imController?.userInfo;
+      const title = own ? me?.nickname || '我' : m.senderNickname || '未知用户';
+      const avatar = (own ? me?.faceURL : m.senderFaceUrl) ?? '';
+      await saveTextFavorite(m.textElem?.content ?? '', title, avatar);
+      EventListener.bus.emit(REFRESH_EMOJI_PANEL);
+    } catch (e) {
+      failure('保存失败：', '保存文本失败', e);
+    }
+    return;
+  }
+  if (m.contentType === 105 && m.fileElem) {
+    try {
+      await saveFile(logic, m, m.fileElem);
+    } catch (e) {
+      failure('保存失败：', '保存文件失败', e);
+    }
+    return;
+  }
+  showToast('仅支持收藏图片、文本和文件');
+}
+
+async function saveFile(logic: ChatLogic, m: Message, elem: FileElem): Promise<void> {
+  // a received file is never read from the path its sender named
+  const local = isOwn(logic, m) ? (elem.filePath ?? '') : '';
+  const url = elem.sourceUrl ?? '';
+  const download = () =>
+    chatUi.openFileDownload({
+      clientMsgID: String(Date.now()),
+      sendID: logic.ownUserID,
+      contentType: 105,
+      fileElem: elem,
+    } as Message);
+  if (local === '') {
+    if (url === '') throw new FavoriteError('文件路径为空');
+    download();
+    return;
+  }
+  if (!(await Files.exists(local))) {
+    if (url === '') throw new FavoriteError(`源文件不存在：${local}`);
+    download();
+    return;
+  }
+  await saveFileFavorite(elem, local);
+  EventListener.bus.emit(REFRESH_EMOJI_PANEL);
+}
+
+/** Carries out the menu's choice, named by its label in the current language. */
+export async function onSelected(logic: ChatLogic, m: Message, label: string): Promise<void> {
+  const is = (key: keyof typeof StrRes) => label === StrRes[key];
+  if (is('menuCopy')) {
+    await copyMessage(logic, m);
+    return;
+  }
+  if (is('shoucang')) {
+    await favorite(logic, m);
+    return;
+  }
+  // the rest change nothing in a notification conversation
+  if (logic.isNotification) return;
+  if (is('delete')) deleteMessage(logic, m);
+  else if (is('menuRevoke')) await revokeMessage(logic, m);
+  else if (is('reply')) replyTo(logic, m);
+  else if (is('menuForward')) forward([m]);
+  else if (is('menuMulti')) runInAction(() => (logic.menuMulti = true));
+}
+
+/** Opens the menu of a long-pressed message by the finger. */
+export function onLongPressItemView(logic: ChatLogic, m: Message, position: { x: number; y: number }): void {
+  chatUi.showMenu({ position, own: isOwn(logic, m), onSelected: (label) => void onSelected(logic, m, label) });
+}
