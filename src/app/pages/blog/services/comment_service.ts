@@ -163,6 +163,8 @@ export class CommentService {
     if (opts.replyToUserName !== undefined) body.reply_to_user_name = opts.replyToUserName;
     try {
       const reply = await this.client.post(Urls.postCreateComment, body);
+      // a conflict answer created nothing: its message is the failure
+      if (reply.isConflict === true) throw new Error(typeof reply.msg === 'string' ? reply.msg : '操作冲突');
       if (!isJsonObject(reply.data)) throw new Error('创建评论失败：无效的响应数据');
       return CommentModel.fromApiResponse(reply.data);
     } catch (e) {
