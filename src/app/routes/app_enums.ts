@@ -45,3 +45,14 @@ export enum EditAttr {
   mobile = 'mobile',
   email = 'email',
 }
+
+const ENUM_NAMES = new Map<object, string>([
+  [SelAction, 'SelAction'],
+  [SearchType, 'SearchType'],
+  [JoinGroupMethod, 'JoinGroupMethod'],
+]);
+
+/** The text form of a value of the picker, search and join enumerations: "SelAction.forward" and the like. */
+export function enumText<E extends Record<string, string>>(enumeration: E, value: E[keyof E]): string {
+  return `${ENUM_NAMES.get(enumeration) ?? 'Enum'}.${value}`;
+}

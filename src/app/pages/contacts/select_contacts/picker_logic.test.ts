@@ -3,6 +3,7 @@ import { freshStores, settle } from '../../../../common/testing/test_stores.ts';
 import { DataSp } from '../../../../common/utils/data_sp.ts';
 import { IMSdk, imSdk, type UserInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { Overlays } from '../../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { AppController } from '../../../core/app_controller.ts';
 import { IMController } from '../../../core/im_controller.ts';
@@ -14,6 +15,8 @@ import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { type Answer, FakeEngine } from '../../../testing/fake_engine.ts';
 import { CreateGroupLogic } from '../create_group/create_group_logic.ts';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
+import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
+import { SelectContactsFromSearchGroupLogic } from '../select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
 import { type ForwardSender, forwardTo, parseID, SelectContactsLogic } from './select_contacts_logic.ts';
 import type { Message } from '../../../../platform/imsdk/index.ts';
 
@@ -115,6 +118,41 @@ describe('picker', () => {
     expect(picker.isDefaultChecked(m)).toBe(true);
   });
 
+  it.each([
+    // action, [friends entry, groups entry, recent conversations, radios]
+    [SelAction.forward, [true, true, true, true]],
+    [SelAction.recommend, [true, true, true, true]],
+    [SelAction.whoCanWatch, [true, true, false, true]],
+    [SelAction.mentionGroups, [false, true, false, true]],
+    [SelAction.crateGroup, [true, false, false, true]],
+    [SelAction.addMember, [true, false, false, true]],
+    [SelAction.createTag, [true, false, false, true]],
+    [SelAction.remindWhoToWatch, [true, false, false, true]],
+    [SelAction.mentionFriends, [true, false, false, true]],
+    [SelAction.carte, [true, false, false, false]],
+  ])('%s shows friends, groups, conversations, radios: %j', async (action, shown) => {
+    await start();
+    const { picker } = await openPicker(action);
+    expect([!picker.hiddenFriends, !picker.hiddenGroup, !picker.hiddenConversations, picker.isMultiModel]).toEqual(
+      shown,
+    );
+    expect(picker.enabledConfirmButton).toBe(action === SelAction.remindWhoToWatch);
+    vi.spyOn(SelectContactsLogic.ui, 'confirm').mockResolvedValue(false);
+    await picker.toggleChecked(user('x'));
+    expect(picker.enabledConfirmButton).toBe(action !== SelAction.carte);
+  });
+
+  it('names are nicknames, never remarks; names join by "、"; a keyless item sits under ""', async () => {
+    await start();
+    const { picker } = await openPicker(SelAction.forward);
+    await picker.toggleChecked({ userID: 'a', nickname: 'Ann', remark: 'Boss', faceURL: '' });
+    await picker.toggleChecked({ groupID: 'g', groupName: 'Team' });
+    await picker.toggleChecked({ conversationID: 'c', conversationType: 3, groupID: 'h', showName: 'Chat' });
+    await picker.toggleChecked({ something: 1 });
+    expect(picker.checkedStrTips).toBe('Ann、Team、Chat、');
+    expect([...picker.checkedList.keys()]).toEqual(['a', 'g', 'h', '']);
+  });
+
   it('recent conversations are asked only for forwarding, at most 10', async () => {
     const convs = Array.from({ length: 12 }, (_, i) => ({
       conversationID: `c${i}`,
@@ -129,35 +167,194 @@ describe('picker', () => {
   });
 });
 
+describe('group tab', () => {
+  const groups = ['g1', 'g2', 'g3'].map((id) => ({
+    groupID: id,
+    groupName: `Name ${id.toUpperCase()}`,
+    memberCount: 2,
+  }));
+
+  async function openGroups(fixed: string[]) {
+    await start({ getJoinedGroupList: () => groups });
+    const { picker } = await openPicker(SelAction.forward, { defaultCheckedIDList: fixed });
+    await Nav.preload(AppRoutes.selectContactsFromGroup);
+    void picker.selectFromMyGroup();
+    await vi.waitFor(() => expect(Get.find(SelectContactsFromGroupLogic).allList).toHaveLength(3));
+    return { picker, tab: Get.find(SelectContactsFromGroupLogic) };
+  }
+
+  it('with every group fixed and one item chosen, select-all is ticked and removes nothing', async () => {
+    const { picker, tab } = await openGroups(['g1', 'g2', 'g3']);
+    await picker.toggleChecked(user('u'));
+    expect(tab.isSelectAll).toBe(true);
+    await tab.selectAll();
+    expect([...picker.checkedList.keys()]).toEqual(['u']);
+  });
+
+  it('empty: not ticked, adds the operable groups; some chosen: adds the missing; again: removes them, keeps the fixed', async () => {
+    const { picker, tab } = await openGroups(['g1']);
+    expect(tab.isSelectAll).toBe(false);
+    await tab.selectAll();
+    expect([...picker.checkedList.keys()]).toEqual(['g2', 'g3']);
+    picker.removeItem(groups[1]);
+    await tab.selectAll();
+    expect([...picker.checkedList.keys()]).toEqual(['g3', 'g2']);
+    expect(tab.isSelectAll).toBe(true);
+    await tab.selectAll();
+    expect(picker.checkedList.size).toBe(0);
+    expect(picker.isDefaultChecked(groups[0])).toBe(true);
+  });
+
+  it('the group search: spaces show neither rows nor the empty view; lower case finds upper case anywhere', async () => {
+    await openGroups([]);
+    await Nav.preload(AppRoutes.selectContactsFromSearchGroup);
+    void Get.find(SelectContactsFromGroupLogic).searchGroup();
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.selectContactsFromSearchGroup));
+    const search = Get.find(SelectContactsFromSearchGroupLogic);
+    search.searchCtrl.setText('   ');
+    search.search();
+    expect([search.resultList.length, search.isSearchNotResult]).toEqual([0, false]);
+    search.searchCtrl.setText('e g2');
+    search.search();
+    expect(search.resultList.map((g) => g.groupID)).toEqual(['g2']);
+    search.searchCtrl.setText('zz');
+    search.search();
+    expect(search.isSearchNotResult).toBe(true);
+    search.searchCtrl.setText('');
+    expect([search.resultList.length, search.isSearchNotResult]).toEqual([0, false]);
+  });
+});
+
 describe('forwarding', () => {
-  it('sends a copy of each message, then the note, to each target in order; closes with targets and note', async () => {
+  const F = user('F');
+  const G = { groupID: 'G', groupName: 'Gee', faceURL: '' };
+  const messages = [{ clientMsgID: 'm1' }, { clientMsgID: 'm2' }] as Message[];
+  let sent: { id: string; text?: unknown; of?: unknown; to: unknown }[];
+  let chat: ForwardSender;
+
+  async function startForward() {
     let n = 0;
     await start({
       createForwardMessage: (a) => ({ clientMsgID: `fw${++n}`, of: (a.message as Message).clientMsgID }),
       createTextMessage: (a) => ({ clientMsgID: `t${++n}`, text: a.text }),
     });
-    const sent: [string, unknown][] = [];
-    const chat: ForwardSender = { sendMessage: (m, to) => sent.push([m.clientMsgID, to]) };
-    const messages = [{ clientMsgID: 'm1' }, { clientMsgID: 'm2' }] as Message[];
-    const conv = { conversationID: 'sg_g', conversationType: 3, userID: '', groupID: 'g' };
-    await forwardTo(chat, [user('b'), conv], messages, '  see these ');
-    expect(sent).toEqual([
-      ['fw1', { userId: 'b' }],
-      ['fw2', { userId: 'b' }],
-      ['t3', { userId: 'b' }],
-      ['fw4', { userId: '', groupId: 'g' }],
-      ['fw5', { userId: '', groupId: 'g' }],
-      ['t6', { userId: '', groupId: 'g' }],
-    ]);
-    expect(engine.called('createTextMessage')[0]?.text).toBe('see these');
+    sent = [];
+    chat = {
+      sendMessage: (m, to) => {
+        const r = m as unknown as Record<string, unknown>;
+        sent.push({ id: m.clientMsgID, text: r.text, of: r.of, to });
+      },
+    };
+  }
 
+  const copiesTo = (to: unknown) => sent.filter((s) => s.of && JSON.stringify(s.to) === JSON.stringify(to));
+  const notesTo = (to: unknown) =>
+    sent.filter((s) => s.text !== undefined && JSON.stringify(s.to) === JSON.stringify(to));
+
+  it('two messages to a friend and a group with "  hi  ": four copies and two notes as typed', async () => {
+    await startForward();
+    const skipped = await forwardTo(chat, [F, G], messages, '  hi  ');
+    expect(skipped).toBe(0);
+    expect(copiesTo({ userId: 'F' }).map((s) => s.of)).toEqual(['m1', 'm2']);
+    expect(copiesTo({ groupId: 'G' }).map((s) => s.of)).toEqual(['m1', 'm2']);
+    expect(notesTo({ userId: 'F' }).map((s) => s.text)).toEqual(['  hi  ']);
+    expect(notesTo({ groupId: 'G' }).map((s) => s.text)).toEqual(['  hi  ']);
+    expect(sent).toHaveLength(6);
+    // every copy of the first target is asked for before anything of the second
+    const asked = engine.calls.filter((c) => c.method.startsWith('create')).map((c) => c.method);
+    expect(asked).toEqual([
+      'createForwardMessage',
+      'createForwardMessage',
+      'createTextMessage',
+      'createForwardMessage',
+      'createForwardMessage',
+      'createTextMessage',
+    ]);
+  });
+
+  it.each([
+    [
+      'a one-to-one conversation',
+      { conversationID: 'si_a_F', conversationType: 1, userID: 'F', groupID: '' },
+      { userId: 'F' },
+    ],
+    [
+      'a group conversation',
+      { conversationID: 'sg_G', conversationType: 3, userID: '', groupID: 'G' },
+      { groupId: 'G' },
+    ],
+    ['a group', G, { groupId: 'G' }],
+    ['a user', F, { userId: 'F' }],
+  ])('%s is sent to its own ids only', async (_name, item, to) => {
+    await startForward();
+    await forwardTo(chat, [item], messages.slice(0, 1), '');
+    expect(sent.map((s) => s.to)).toEqual([to]);
+  });
+
+  it('a target naming nobody is skipped, never sent to the open chat; the others go on', async () => {
+    await startForward();
+    const keyless = { conversationID: 'x', conversationType: 1, userID: '', groupID: '' };
+    const skipped = await forwardTo(chat, [keyless, { note: 'no ids' }, F], messages.slice(0, 1), 'n');
+    expect(skipped).toBe(2);
+    expect(sent.map((s) => s.to)).toEqual([{ userId: 'F' }, { userId: 'F' }]);
+  });
+
+  it('a copy the SDK fails to make is left out; the note and the next copy still go', async () => {
+    await start({
+      createForwardMessage: (a) => {
+        if ((a.message as Message).clientMsgID === 'm1') throw new Error('no copy');
+        return { clientMsgID: 'fw2', of: 'm2' };
+      },
+      createTextMessage: (a) => ({ clientMsgID: 't', text: a.text }),
+    });
+    const got: string[] = [];
+    await forwardTo({ sendMessage: (m) => got.push(m.clientMsgID) }, [F], messages, 'x');
+    expect(got.sort()).toEqual(['fw2', 't']);
+  });
+
+  async function pickerWith(items: unknown[], note: string, dialog: boolean | undefined) {
+    await startForward();
     vi.spyOn(SelectContactsLogic, 'chatSender').mockReturnValue(chat);
-    vi.spyOn(SelectContactsLogic.ui, 'confirmForward').mockResolvedValue(true);
-    const { result, picker } = await openPicker(SelAction.forward, { ex: messages });
-    await picker.toggleChecked(user('b'));
-    picker.inputCtrl.setText(' hi ');
+    const ask = vi.spyOn(SelectContactsLogic.ui, 'confirmForward').mockResolvedValue(dialog);
+    const opened = await openPicker(SelAction.forward, { ex: messages });
+    for (const i of items) await opened.picker.toggleChecked(i);
+    opened.picker.inputCtrl.setText(note);
+    await opened.picker.confirmSelectedList();
+    await settle();
+    return { ...opened, ask };
+  }
+
+  it.each([
+    ['  hi  ', 'hi', 6],
+    ['   ', '', 4],
+  ])('OK with the note %j closes with "customEx" %j after %i sends', async (note, customEx, sends) => {
+    const { result } = await pickerWith([F, G], note, true);
+    expect(await result).toEqual({ checkedList: { F, G }, customEx });
+    await settle();
+    expect(sent).toHaveLength(sends);
+  });
+
+  it('cancel sends nothing and keeps the picker, its selection and the note', async () => {
+    const { picker, ask } = await pickerWith([F, G], ' later ', undefined);
+    expect(ask).toHaveBeenCalledOnce();
+    expect(sent).toEqual([]);
+    expect(Nav.current?.name).toBe(AppRoutes.selectContacts);
+    expect([[...picker.checkedList.keys()], picker.inputCtrl.text]).toEqual([['F', 'G'], ' later ']);
+  });
+
+  it('a chosen item naming nobody shows "Send Failed" while the others are sent', async () => {
+    const { result } = await pickerWith([{ conversationID: 'x', conversationType: 3, groupID: '' }, F], '', true);
+    await result;
+    expect(Overlays.toast?.text).toBe('Send Failed');
+    expect(sent.map((s) => s.to)).toEqual([{ userId: 'F' }, { userId: 'F' }]);
+  });
+
+  it('another action closes with the selection map itself, keyed by id', async () => {
+    await start();
+    const { result, picker } = await openPicker(SelAction.addMember, { groupID: 'g' });
+    for (const id of ['a', 'b', 'c']) await picker.toggleChecked(user(id));
     await picker.confirmSelectedList();
-    expect(await result).toEqual({ checkedList: { b: user('b') }, customEx: 'hi' });
+    expect(Object.keys((await result) as object)).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -5,6 +5,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { recordKind } from '../../../../common/utils/contact_util.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { showToast } from '../../../../common/utils/toast.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { type ConversationInfo, imSdk, type Message, type UserInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
@@ -40,14 +41,28 @@ export function parseID(item: unknown): string | null {
   return null;
 }
 
-/** The name a chosen item shows in the confirm bar and the sheet. */
+/** The name of a picker item: a conversation's shown name, a group's name, a person's nickname (never a remark). */
 export function itemName(item: unknown): string {
   if (item === null || typeof item !== 'object') return '';
   const o = item as Record<string, unknown>;
   const kind = recordKind(item);
-  if (kind === 'conversation') return String(o.showName ?? '');
-  if (kind === 'group') return String(o.groupName ?? '');
-  return String(o.nickname ?? '');
+  const name =
+    kind === 'conversation' ? o.showName : kind === 'group' ? o.groupName : kind === 'other' ? '' : o.nickname;
+  return typeof name === 'string' ? name : '';
+}
+
+/** The avatar URL of a picker item; empty when it has none. */
+export function itemFaceURL(item: unknown): string {
+  if (recordKind(item) === 'other') return '';
+  const url = (item as Record<string, unknown>).faceURL;
+  return typeof url === 'string' ? url : '';
+}
+
+/** Whether a picker item is drawn with a group's avatar: a group, or a conversation that is not one-to-one. */
+export function isGroupItem(item: unknown): boolean {
+  const kind = recordKind(item);
+  if (kind === 'group') return true;
+  return kind === 'conversation' && (item as Record<string, unknown>).conversationType !== 1;
 }
 
 /** The JSON of a chosen card as a `UserInfo`. */
@@ -65,13 +80,29 @@ export interface PickerUi {
   openSelectedSheet(logic: SelectContactsLogic): void;
 }
 
-/** Who receives a forward: a conversation's peer and group, a user, or a group. */
+/** Who receives a forward: a conversation's peer or group, a user, or a group; empty ids are left out. */
 export function forwardTarget(item: unknown): { userId?: string; groupId?: string } {
   const o = (item ?? {}) as Record<string, unknown>;
+  const id = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
   const kind = recordKind(item);
-  if (kind === 'conversation') return { userId: String(o.userID ?? ''), groupId: String(o.groupID ?? '') };
-  if (kind === 'group') return { groupId: String(o.groupID ?? '') };
-  return { userId: String(o.userID ?? '') };
+  const to =
+    kind === 'conversation'
+      ? { userId: id(o.userID), groupId: id(o.groupID) }
+      : kind === 'group'
+        ? { groupId: id(o.groupID) }
+        : kind === 'other'
+          ? {}
+          : { userId: id(o.userID) };
+  const out: { userId?: string; groupId?: string } = {};
+  if (to.userId !== undefined) out.userId = to.userId;
+  if ('groupId' in to && to.groupId !== undefined) out.groupId = to.groupId;
+  return out;
+}
+
+/** Whether a forward target names nobody; such a target is skipped, never sent to the open chat. */
+export function isKeylessTarget(item: unknown): boolean {
+  const to = forwardTarget(item);
+  return to.userId === undefined && to.groupId === undefined;
 }
 
 /** The open chat's one send path. */
@@ -79,30 +110,43 @@ export interface ForwardSender {
   sendMessage(message: Message, options: { userId?: string | null; groupId?: string | null }): void;
 }
 
-/** For each target in order: a forward copy of each message, then the note as a text when not blank. */
+/**
+ * For each target in order: asks a forward copy of every message at once and sends each as it arrives;
+ * then, when the note is not blank, makes a text of the note as typed and sends it. Targets that name
+ * nobody are skipped. Resolves with the number of skipped targets once every copy and note was handed over.
+ */
 export async function forwardTo(
   chat: ForwardSender,
   targets: readonly unknown[],
   messages: readonly Message[],
   note: string,
-): Promise<void> {
-  const text = note.trim();
+): Promise<number> {
+  const withNote = note.trim() !== '';
+  const copies: Promise<void>[] = [];
+  let skipped = 0;
   for (const item of targets) {
+    if (isKeylessTarget(item)) {
+      skipped++;
+      continue;
+    }
     const to = forwardTarget(item);
     for (const m of messages) {
-      try {
-        chat.sendMessage(await imSdk.messageManager.createForwardMessage({ message: m }), to);
-      } catch (e) {
-        Logger.print(`转发消息失败: ${errorText(e)}`, true);
-      }
+      copies.push(
+        imSdk.messageManager.createForwardMessage({ message: m }).then(
+          (copy) => chat.sendMessage(copy, to),
+          (e: unknown) => Logger.print(`转发消息失败: ${errorText(e)}`, true),
+        ),
+      );
     }
-    if (text === '') continue;
+    if (!withNote) continue;
     try {
-      chat.sendMessage(await imSdk.messageManager.createTextMessage({ text }), to);
+      chat.sendMessage(await imSdk.messageManager.createTextMessage({ text: note }), to);
     } catch (e) {
       Logger.print(`发送留言失败: ${errorText(e)}`, true);
     }
   }
+  await Promise.all(copies);
+  return skipped;
 }
 
 export class SelectContactsLogic extends RouteLogic {
@@ -155,7 +199,12 @@ export class SelectContactsLogic extends RouteLogic {
     return this.action === SelAction.carte;
   }
 
-  /** Recent conversations are offered for forwarding only; "mention groups" offers groups only. */
+  /** Radios and the confirm bar: every action but a card. */
+  get isMultiModel(): boolean {
+    return !this.isCarte;
+  }
+
+  /** "Mention groups" offers no friend list. */
   get hiddenFriends(): boolean {
     return this.action === SelAction.mentionGroups;
   }
@@ -236,8 +285,18 @@ export class SelectContactsLogic extends RouteLogic {
     return [...this.checkedList.values()];
   }
 
-  get canConfirm(): boolean {
+  /** The chosen items' names in choosing order, joined by "、". */
+  get checkedStrTips(): string {
+    return this.checkedValues.map(itemName).join('、');
+  }
+
+  /** Something is chosen, or the action confirms an empty choice. */
+  get enabledConfirmButton(): boolean {
     return this.checkedList.size > 0 || this.action === SelAction.remindWhoToWatch;
+  }
+
+  get canConfirm(): boolean {
+    return this.enabledConfirmButton;
   }
 
   get isForward(): boolean {
@@ -246,8 +305,8 @@ export class SelectContactsLogic extends RouteLogic {
 
   /**
    * The confirm: a forward asks with the forward dialog and starts the sends through the newest chat,
-   * then closes with the targets and the note; any other action closes with the chosen items. Every
-   * page below passes the result on.
+   * then closes with the targets and the trimmed note; any other action closes with the chosen items.
+   * Every page below passes the result on.
    */
   async confirmSelectedList(): Promise<void> {
     if (!this.isForward) {
@@ -257,13 +316,15 @@ export class SelectContactsLogic extends RouteLogic {
     const chat = SelectContactsLogic.chatSender();
     if (!chat) {
       Logger.print('没有打开的聊天，无法转发', true);
+      showToast(StrRes.sendFailed);
       return;
     }
     if ((await SelectContactsLogic.ui.confirmForward(this)) !== true) return;
     const targets = this.checkedValues;
-    const note = this.inputCtrl.text.trim();
+    const note = this.inputCtrl.text;
+    if (targets.some(isKeylessTarget)) showToast(StrRes.sendFailed);
     void forwardTo(chat, targets, this.ex ?? [], note);
-    Nav.back({ checkedList: Object.fromEntries(this.checkedList), customEx: note });
+    Nav.back({ checkedList: Object.fromEntries(this.checkedList), customEx: note.trim() });
   }
 
   /** Opens a sub-page; its result, when there is one, closes this page with it too. */
@@ -272,7 +333,10 @@ export class SelectContactsLogic extends RouteLogic {
     if (result !== null && result !== undefined) Nav.back(result);
   }
 
-  openFriends = () => this.openSub(() => AppNavigator.startSelectContactsFromFriends());
-  openGroups = () => this.openSub(() => AppNavigator.startSelectContactsFromGroup());
-  openSearch = () => this.openSub(() => AppNavigator.startSelectContactsFromSearch());
+  selectFromMyFriend = () => this.openSub(() => AppNavigator.startSelectContactsFromFriends());
+  selectFromMyGroup = () => this.openSub(() => AppNavigator.startSelectContactsFromGroup());
+  selectFromSearch = () => this.openSub(() => AppNavigator.startSelectContactsFromSearch());
+  openFriends = this.selectFromMyFriend;
+  openGroups = this.selectFromMyGroup;
+  openSearch = this.selectFromSearch;
 }

@@ -11,6 +11,7 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { GroupInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
+import { h } from '../../../../platform/toolkit/index.ts';
 import { ContactRow, EmptyText, EntryRow, TapSearchBox } from '../contacts_widgets.tsx';
 import { localSearchPage } from '../local_search_view.tsx';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
@@ -18,7 +19,7 @@ import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/sele
 import { SelectContactsFromSearchLogic } from '../select_contacts_from_search/select_contacts_from_search_logic.ts';
 import { SelectContactsFromSearchFriendsLogic } from '../select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts';
 import { SelectContactsFromSearchGroupLogic } from '../select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
-import { itemName, SelectContactsLogic } from './select_contacts_logic.ts';
+import { isGroupItem, itemFaceURL, itemName, SelectContactsLogic } from './select_contacts_logic.ts';
 
 /** The most the confirm button shows as the limit; choosing is not bounded by it. */
 export const SHOWN_LIMIT = 999;
@@ -44,10 +45,12 @@ const PickRow = observer(function PickRow(props: {
   forGroup?: boolean;
   sub?: string;
   keyText?: string;
+  /** Conversations and group-search rows show no fixed state. */
+  showFixed?: boolean;
 }) {
   const logic = picker();
   const { item } = props;
-  const fixed = logic.isDefaultChecked(item);
+  const fixed = (props.showFixed ?? true) && logic.isDefaultChecked(item);
   return (
     <ContactRow
       testid="pick-row"
@@ -76,25 +79,32 @@ const SelectAllRow = observer(function SelectAllRow({ on, onTap }: { on: boolean
 export const CheckedConfirmView = observer(function CheckedConfirmView() {
   const logic = picker();
   if (logic.isCarte) return null;
-  const names = logic.checkedValues.map(itemName).join('、');
+  const count = logic.checkedList.size;
   return (
     <div className="ct-bar" data-testid="confirm-bar">
       <div className="ct-bar-names" onClick={() => logic.viewSelectedContactsList()} data-testid="selected-names">
-        {sprintf(StrRes.selectedPeopleCount, logic.checkedList.size)}
-        {logic.checkedList.size > 0 && ` ${names}`}
+        <div data-testid="selected-count">{sprintf(StrRes.selectedPeopleCount, count)} ▴</div>
+        {count > 0 && (
+          <div className="ct-bar-tips" data-testid="selected-tips">
+            {logic.checkedStrTips}
+          </div>
+        )}
       </div>
       <button
         type="button"
         className="ct-btn"
         data-testid="confirm-selected"
-        disabled={!logic.canConfirm}
+        disabled={!logic.enabledConfirmButton}
         onClick={() => void logic.confirmSelectedList()}
       >
-        {sprintf(StrRes.confirmSelectedPeople, logic.checkedList.size, SHOWN_LIMIT)}
+        {sprintf(StrRes.confirmSelectedPeople, count, SHOWN_LIMIT)}
       </button>
     </div>
   );
 });
+
+/** The sheet's greatest height, in design units. */
+export const SHEET_MAX_HEIGHT = 548;
 
 export const SelectedContactsListView = observer(function SelectedContactsListView({
   logic,
@@ -102,20 +112,27 @@ export const SelectedContactsListView = observer(function SelectedContactsListVi
   logic: SelectContactsLogic;
 }) {
   return (
-    <div className="ct-sheet" data-testid="selected-sheet">
+    <div className="ct-sheet" data-testid="selected-sheet" style={{ maxHeight: h(SHEET_MAX_HEIGHT) }}>
       <div className="ct-sheet-head">
-        <span>{sprintf(StrRes.selectedPeopleCount, logic.checkedList.size)}</span>
+        <span data-testid="sheet-count">{sprintf(StrRes.selectedPeopleCount, logic.checkedList.size)}</span>
         <span className="ct-accent" onClick={() => Nav.back()} data-testid="sheet-confirm">
           {StrRes.confirm}
         </span>
       </div>
-      {logic.checkedValues.map((item) => (
+      {[...logic.checkedList.entries()].map(([key, item]) => (
         <ContactRow
-          key={String((item as Record<string, unknown>).userID ?? (item as Record<string, unknown>).groupID)}
+          key={key}
+          testid="sheet-row"
           name={itemName(item)}
-          faceURL={(item as { faceURL?: string }).faceURL}
+          faceURL={itemFaceURL(item)}
+          forGroup={isGroupItem(item)}
           right={
-            <button type="button" className="ct-btn ct-btn-outline" onClick={() => logic.removeItem(item)}>
+            <button
+              type="button"
+              className="ct-btn ct-btn-outline"
+              data-testid="sheet-remove"
+              onClick={() => logic.removeItem(item)}
+            >
               {StrRes.remove}
             </button>
           }
@@ -130,13 +147,13 @@ export const SelectContactsPage = observer(function SelectContactsPage() {
   return (
     <div className="ct-page" data-testid="page-SelectContactsPage">
       {TitleBar.back()}
-      <TapSearchBox onTap={() => void logic.openSearch()} />
+      <TapSearchBox onTap={() => void logic.selectFromSearch()} />
       <div className="ct-body">
         {!logic.hiddenFriends && (
-          <EntryRow title={StrRes.myFriend} onTap={() => void logic.openFriends()} testid="pick-friends" />
+          <EntryRow title={StrRes.myFriend} onTap={() => void logic.selectFromMyFriend()} testid="pick-friends" />
         )}
         {!logic.hiddenGroup && (
-          <EntryRow title={StrRes.myGroup} onTap={() => void logic.openGroups()} testid="pick-groups" />
+          <EntryRow title={StrRes.myGroup} onTap={() => void logic.selectFromMyGroup()} testid="pick-groups" />
         )}
         {!logic.hiddenConversations && logic.conversationList.length > 0 && (
           <>
@@ -144,7 +161,14 @@ export const SelectContactsPage = observer(function SelectContactsPage() {
               {StrRes.recentConversations}
             </div>
             {logic.conversationList.map((c) => (
-              <PickRow key={c.conversationID} item={c} name={c.showName ?? ''} faceURL={c.faceURL} />
+              <PickRow
+                key={c.conversationID}
+                item={c}
+                name={itemName(c)}
+                faceURL={c.faceURL}
+                forGroup={isGroupItem(c)}
+                showFixed={false}
+              />
             ))}
           </>
         )}
@@ -182,10 +206,11 @@ export const SelectContactsFromSearchFriendsPage = observer(function SelectConta
   );
 });
 
-function groupRow(g: GroupInfo, keyText?: string) {
+function groupRow(g: GroupInfo, keyText?: string, showFixed = true) {
   return (
     <PickRow
       key={g.groupID}
+      showFixed={showFixed}
       item={g}
       name={g.groupName ?? ''}
       faceURL={g.faceURL}
@@ -211,7 +236,7 @@ export const SelectContactsFromGroupPage = observer(function SelectContactsFromG
 
 export const SelectContactsFromSearchGroupPage = observer(function SelectContactsFromSearchGroupPage() {
   const logic = Get.find(SelectContactsFromSearchGroupLogic);
-  return localSearchPage(logic, (g, keyText) => groupRow(g, keyText), <CheckedConfirmView />);
+  return localSearchPage(logic, (g, keyText) => groupRow(g, keyText, false));
 });
 
 export const SelectContactsFromSearchPage = observer(function SelectContactsFromSearchPage() {
@@ -235,7 +260,7 @@ export const SelectContactsFromSearchPage = observer(function SelectContactsFrom
               <PickRow
                 key={(r as { userID: string }).userID}
                 item={r}
-                name={(r as { nickname?: string }).nickname ?? ''}
+                name={itemName(r)}
                 faceURL={r.faceURL}
                 keyText={logic.searchKeyValue}
               />

@@ -31,10 +31,7 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
     let groups: GroupInfo[] = [];
     try {
       [friends, groups] = await LoadingView.singleton.wrap(() =>
-        Promise.all([
-          picker.hiddenFriends ? Promise.resolve([]) : this.searchFriend(),
-          picker.hiddenGroup ? Promise.resolve([]) : this.searchGroup(),
-        ]),
+        Promise.all([this.searchFriend(), picker.hiddenGroup ? Promise.resolve([]) : this.searchGroup()]),
       );
     } catch (e) {
       Logger.print(`搜索失败: ${errorText(e)}`, true);
