@@ -282,12 +282,14 @@ export class UserPostsBlockLogic {
     });
     try {
       const reply = await this.request(this.page);
-      const data = isJsonObject(reply.data) ? reply.data : {};
-      const posts = this._parsePostsFromResponse(this.entries(data));
-      runInAction(() => {
-        this.posts = [...this.posts, ...posts];
-        this.hasMore = data.has_more === true;
-      });
+      if (reply.error === false) {
+        const data = isJsonObject(reply.data) ? reply.data : {};
+        const posts = this._parsePostsFromResponse(this.entries(data));
+        runInAction(() => {
+          this.posts = [...this.posts, ...posts];
+          this.hasMore = data.has_more === true;
+        });
+      }
     } catch (e) {
       log.info(`加载更多用户帖子失败: ${failureText(e)}`);
       runInAction(() => {
@@ -301,8 +303,10 @@ export class UserPostsBlockLogic {
   }
 
   removePost(postId: string): void {
+    log.info(`删除帖子回调: ${postId}`);
     runInAction(() => {
       this.posts = this.posts.filter((p) => p.id !== postId);
     });
+    log.info(`剩余帖子: ${this.posts.length}`);
   }
 }
