@@ -229,25 +229,31 @@ function buildRoutes(): GetPage[] {
       };
     }),
     lazyPage(R.personalInfo, async () => {
-      const [{ PersonalInfoBinding }, { PersonalInfoLogic }] = await Promise.all([
+      const [{ PersonalInfoBinding }, { PersonalInfoLogic }, { PersonalInfoPage }] = await Promise.all([
         import('../pages/contacts/personal_info/personal_info_binding.ts'),
         import('../pages/contacts/personal_info/personal_info_logic.ts'),
+        import('../pages/contacts/personal_info/personal_info_view.tsx'),
       ]);
-      return { binding: new PersonalInfoBinding(), page: found(R.personalInfo, PersonalInfoLogic) };
+      return { binding: new PersonalInfoBinding(), page: shown(PersonalInfoLogic, () => <PersonalInfoPage />) };
     }),
     lazyPage(R.friendSetup, async () => {
-      const [{ FriendSetupBinding }, { FriendSetupLogic }] = await Promise.all([
+      const [{ FriendSetupBinding }, { FriendSetupLogic }, { FriendSetupPage }] = await Promise.all([
         import('../pages/contacts/friend_setup/friend_setup_binding.ts'),
         import('../pages/contacts/friend_setup/friend_setup_logic.ts'),
+        import('../pages/contacts/friend_setup/friend_setup_view.tsx'),
       ]);
-      return { binding: new FriendSetupBinding(), page: found(R.friendSetup, FriendSetupLogic) };
+      return { binding: new FriendSetupBinding(), page: shown(FriendSetupLogic, () => <FriendSetupPage />) };
     }),
     lazyPage(R.setFriendRemark, async () => {
-      const [{ SetFriendRemarkBinding }, { SetFriendRemarkLogic }] = await Promise.all([
+      const [{ SetFriendRemarkBinding }, { SetFriendRemarkLogic }, { SetFriendRemarkPage }] = await Promise.all([
         import('../pages/contacts/set_friend_remark/set_friend_remark_binding.ts'),
         import('../pages/contacts/set_friend_remark/set_friend_remark_logic.ts'),
+        import('../pages/contacts/set_friend_remark/set_friend_remark_view.tsx'),
       ]);
-      return { binding: new SetFriendRemarkBinding(), page: found(R.setFriendRemark, SetFriendRemarkLogic) };
+      return {
+        binding: new SetFriendRemarkBinding(),
+        page: shown(SetFriendRemarkLogic, () => <SetFriendRemarkPage />),
+      };
     }),
     lazyPage(R.sendVerificationApplication, async () => {
       const [
@@ -325,12 +331,11 @@ function buildRoutes(): GetPage[] {
       return { binding: new SettingsBinding(), page: () => <SettingsPage /> };
     }),
     lazyPage(R.groupChatSetup, async () => {
-      const [{ GroupSetupBinding }, { GroupSetupLogic }, { ChatLogic }] = await Promise.all([
+      const [{ GroupSetupBinding }, { GroupSetupPage }] = await Promise.all([
         import('../pages/chat/group_setup/group_setup_binding.ts'),
-        import('../pages/chat/group_setup/group_setup_logic.ts'),
-        import('../pages/chat/chat_logic.ts'),
+        import('../pages/chat/group_setup/group_setup_view.tsx'),
       ]);
-      return { binding: new GroupSetupBinding(), page: found(R.groupChatSetup, GroupSetupLogic, ChatLogic) };
+      return { binding: new GroupSetupBinding(), page: () => <GroupSetupPage /> };
     }),
     lazyPage(R.editGroupName, async () => {
       const [{ EditGroupNameBinding }, { EditGroupNameLogic }] = await Promise.all([

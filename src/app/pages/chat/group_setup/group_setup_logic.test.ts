@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Apis } from '../../../../common/apis/apis.ts';
+import { setLocale } from '../../../../common/res/strings.ts';
+import { HttpUtil } from '../../../../common/utils/http_util.ts';
+import {
+  type ConversationInfo,
+  type GroupInfo,
+  type GroupMembersInfo,
+  IMSdk,
+  imSdk,
+} from '../../../../platform/imsdk/index.ts';
+import { Nav } from '../../../../platform/toolkit/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { AppController } from '../../../core/app_controller.ts';
+import { IMController } from '../../../core/im_controller.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
+import { FakeEngine } from '../../../testing/fake_engine.ts';
+import { GroupSetupLogic, gridLength, gridTile, KICK_REASON } from './group_setup_logic.ts';
+
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+const OWN = 'me';
+const conversation = {
+  conversationID: 'sg_g1',
+  conversationType: 2,
+  groupID: 'g1',
+  showName: 'Team',
+  faceURL: '',
+} as ConversationInfo;
+const member = (i: number, roleLevel = 20): GroupMembersInfo =>
+  ({ groupID: 'g1', userID: `u${i}`, nickname: `N${i}`, roleLevel }) as GroupMembersInfo;
+const record = (o: Partial<GroupInfo> = {}) =>
+  ({
+    groupID: 'g1',
+    groupName: 'Team',
+    ownerUserID: 'u0',
+    memberCount: 20,
+    status: 0,
+    needVerification: 1,
+    ...o,
+  }) as GroupInfo;
+
+let engine: FakeEngine;
+let im: StreamsOnlyIM;
+let routes = 0;
+
+function install(answers: Record<string, (a: Record<string, unknown>) => unknown> = {}) {
+  engine = new FakeEngine({
+    isJoinGroup: () => 'true',
+    getGroupMemberList: () => Array.from({ length: 20 }, (_, i) => member(i, i === 0 ? 100 : 20)),
+    getGroupMembersInfo: () => [member(99, 20)],
+    ...answers,
+  }).install();
+}
+
+/** Opens the settings route and returns its controller once its first loads are in. */
+async function open(opts: { role?: number; owner?: boolean; members?: number } = {}): Promise<GroupSetupLogic> {
+  const n = opts.members ?? 20;
+  install({
+    getGroupMemberList: () => Array.from({ length: n }, (_, i) => member(i)),
+    getGroupMembersInfo: () => [{ ...member(99, opts.role ?? 20), userID: OWN }],
+  });
+  vi.spyOn(Apis, 'getGroupInfo').mockResolvedValue([record({ ownerUserID: opts.owner ? OWN : 'u0', memberCount: n })]);
+  let logic!: GroupSetupLogic;
+  void Nav.push(
+    () => {
+      logic = new GroupSetupLogic();
+      return null;
+    },
+    { name: '/group_chat_setup', arguments: { conversationInfo: { ...conversation } } },
+  );
+  routes++;
+  logic.onInit();
+  await logic._checkIsJoinedGroup();
+  await vi.waitFor(() => expect(logic.memberList).toHaveLength(n));
+  await vi.waitFor(() => expect(logic.groupInfo.memberCount).toBe(n));
+  if (opts.role) await vi.waitFor(() => expect(logic.myGroupMembersInfo.roleLevel).toBe(opts.role));
+  return logic;
+}
+
+beforeEach(() => {
+  setLocale('zh', 'CN');
+  install();
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
+  im = new StreamsOnlyIM();
+  Get.delete(AppController, undefined, { force: true });
+  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
+  imSdk.userID = OWN;
+  Get.put(IMController, im);
+  routes = 0;
+});
+afterEach(() => {
+  while (Nav.current && routes-- > 0) Nav.back();
+  while (Nav.current?.name === 'loadingDialog') Nav.back();
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+const tiles = (logic: GroupSetupLogic) =>
+  Array.from({ length: logic.length }, (_, i) =>
+    logic.itemBuilder(i, { itemView: (m) => m.userID, addButton: () => '+', delButton: () => '-' }),
+  );
+
+describe('the member grid', () => {
+  it.each([
+    ['a member, 20 members', { members: 20 }, [...Array.from({ length: 9 }, (_, i) => `u${i}`), '+']],
+    ['an admin, 20 members', { members: 20, role: 60 }, [...Array.from({ length: 8 }, (_, i) => `u${i}`), '+', '-']],
+    [
+      'the owner, 20 members',
+      { members: 20, owner: true },
+      [...Array.from({ length: 8 }, (_, i) => `u${i}`), '+', '-'],
+    ],
+    ['a member, 3 members', { members: 3 }, ['u0', 'u1', 'u2', '+']],
+    ['an admin, 3 members', { members: 3, role: 60 }, ['u0', 'u1', 'u2', '+', '-']],
+  ])('%s', async (_name, opts, expected) => {
+    const logic = await open(opts);
+    expect(tiles(logic)).toEqual(expected);
+  });
+
+  it.each([
+    [0, false, 1],
+    [9, false, 10],
+    [30, false, 10],
+    [8, true, 10],
+    [1, true, 3],
+  ])('%i members, manager %s: %i tiles', (n, manager, len) => {
+    expect(gridLength(n, manager)).toBe(len);
+    const members = Array.from({ length: n }, (_, i) => member(i));
+    const kinds = Array.from({ length: len }, (_, i) => gridTile(members, i, manager).kind);
+    expect(kinds.filter((k) => k === 'add')).toHaveLength(1);
+    expect(kinds.filter((k) => k === 'del')).toHaveLength(manager ? 1 : 0);
+  });
+});
+
+describe('roles and the bottom button', () => {
+  it('shows no button until the membership test answered, and none when it failed', async () => {
+    install({ isJoinGroup: () => Promise.reject(new Error('offline')) });
+    let logic!: GroupSetupLogic;
+    void Nav.push(
+      () => {
+        logic = new GroupSetupLogic();
+        return null;
+      },
+      { name: '/group_chat_setup', arguments: { conversationInfo: conversation } },
+    );
+    routes++;
+    expect(logic.membershipKnown).toBe(false);
+    await logic._checkIsJoinedGroup();
+    expect([logic.membershipKnown, logic.isJoinedGroup]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a member', {}, [false, false, false]],
+    ['an admin', { role: 60 }, [false, true, true]],
+    ['the owner', { owner: true }, [true, false, true]],
+  ])('%s', async (_name, opts, flags) => {
+    const logic = await open(opts);
+    expect([logic.isOwner, logic.isAdmin, logic.isOwnerOrAdmin]).toEqual(flags);
+    expect(logic.membershipKnown).toBe(true);
+  });
+
+  it('the user removed while the page is open falls back to delete; a joiner is appended', async () => {
+    const logic = await open({ members: 3 });
+    im.memberAddedSubject.next(member(50));
+    expect(logic.memberList.map((m) => m.userID)).toEqual(['u0', 'u1', 'u2', 'u50']);
+    im.memberAddedSubject.next({ ...member(51), groupID: 'other' });
+    expect(logic.memberList).toHaveLength(4);
+    im.memberDeletedSubject.next({ ...member(0), userID: OWN });
+    expect(logic.isJoinedGroup).toBe(false);
+  });
+});
+
+describe('settings of the group record', () => {
+  const body = () => (vi.mocked(HttpUtil.post).mock.calls.at(-1)?.[1] as { data: { GroupInfoForSetEX: object } }).data;
+  const nulls = {
+    groupName: null,
+    notification: null,
+    introduction: null,
+    faceURL: null,
+    ex: null,
+    needVerification: null,
+    lookMemberInfo: null,
+    applyMemberFriend: null,
+    MiniprogramID: null,
+  };
+
+  it.each([
+    ['verification off', (l: GroupSetupLogic) => l.changeNeedVerify(2), { needVerification: 2 }, 'needVerification', 2],
+    ['verification on', (l: GroupSetupLogic) => l.changeNeedVerify(1), { needVerification: 1 }, 'needVerification', 1],
+    [
+      'profiles hidden',
+      (l: GroupSetupLogic) => l.changeAllowSeeMemberProfile(1),
+      { lookMemberInfo: 1 },
+      'lookMemberInfo',
+      1,
+    ],
+    [
+      'profiles shown',
+      (l: GroupSetupLogic) => l.changeAllowSeeMemberProfile(0),
+      { lookMemberInfo: 0 },
+      'lookMemberInfo',
+      0,
+    ],
+    [
+      'friending off',
+      (l: GroupSetupLogic) => l.changeAllAddMemberToBeFriend(1),
+      { applyMemberFriend: 1 },
+      'applyMemberFriend',
+      1,
+    ],
+    [
+      'friending on',
+      (l: GroupSetupLogic) => l.changeAllAddMemberToBeFriend(0),
+      { applyMemberFriend: 0 },
+      'applyMemberFriend',
+      0,
+    ],
+  ] as const)('%s sends only its key', async (_name, act, sent, field, value) => {
+    const logic = await open({ owner: true });
+    vi.spyOn(HttpUtil, 'post').mockResolvedValue({});
+    await act(logic);
+    expect(body()).toEqual({ GroupInfoForSetEX: { ...nulls, groupID: 'g1', ...sent } });
+    expect(logic.groupInfo[field]).toBe(value);
+    expect(Nav.current?.name).not.toBe('loadingDialog');
+  });
+
+  it('a refused write keeps the switch and closes the dialog', async () => {
+    const logic = await open({ owner: true });
+    vi.spyOn(HttpUtil, 'post').mockRejectedValue(new Error('refused'));
+    await logic.changeNeedVerify(2);
+    expect(logic.groupInfo.needVerification).toBe(1);
+    expect(Nav.current?.name).not.toBe('loadingDialog');
+  });
+
+  it.each([
+    [true, 3, true],
+    [false, 0, true],
+    [true, 0, false],
+  ])('mute all %s: status %i after the SDK answered (success %s)', async (on, status, succeeds) => {
+    const logic = await open({ owner: true });
+    engine.answers.changeGroupMute = () => (succeeds ? null : Promise.reject(new Error('no')));
+    await logic.toggleMute(on);
+    expect(engine.called('changeGroupMute').at(-1)).toMatchObject({ groupID: 'g1', mute: on });
+    expect(logic.groupInfo.status).toBe(status);
+    expect(Nav.current?.name).not.toBe('loadingDialog');
+  });
+});
+
+describe('members', () => {
+  it('a transfer sends the chosen member and reloads the record too', async () => {
+    const logic = await open({ owner: true });
+    vi.spyOn(AppNavigator, 'startGroupMemberList').mockResolvedValue(member(3));
+    vi.mocked(Apis.getGroupInfo).mockResolvedValue([record({ ownerUserID: 'u3' })]);
+    await logic.transferAdmin();
+    expect(engine.called('transferGroupOwner')).toEqual([expect.objectContaining({ groupID: 'g1', userID: 'u3' })]);
+    await vi.waitFor(() => expect(logic.isOwner).toBe(false));
+  });
+
+  it.each([
+    ['transfer', (l: GroupSetupLogic) => l.transferAdmin(), 'transferGroupOwner'],
+    ['remove', (l: GroupSetupLogic) => l.removeMember(), 'kickGroupMember'],
+  ])('leaving the %s list without a choice sends nothing', async (_name, act, method) => {
+    const logic = await open({ owner: true });
+    vi.spyOn(AppNavigator, 'startGroupMemberList').mockResolvedValue(undefined);
+    await act(logic);
+    expect(engine.called(method)).toEqual([]);
+  });
+
+  it('removing sends the chosen ids with the reason', async () => {
+    const logic = await open({ owner: true });
+    vi.spyOn(AppNavigator, 'startGroupMemberList').mockResolvedValue([member(1), member(2)]);
+    await logic.removeMember();
+    expect(engine.called('kickGroupMember')).toEqual([
+      expect.objectContaining({ groupID: 'g1', userIDList: ['u1', 'u2'], reason: KICK_REASON }),
+    ]);
+  });
+
+  it.each([
+    ['no result', undefined, []],
+    ['two users', { x1: { userID: 'x1', nickname: 'A' }, x2: { userID: 'x2', nickname: 'B' } }, [['x1', 'x2']]],
+  ])('the picker handing back %s', async (_name, result, sent) => {
+    const logic = await open();
+    vi.spyOn(AppNavigator, 'startSelectContacts').mockResolvedValue(result);
+    await logic.addMember();
+    expect(engine.called('inviteUserToGroup').map((a) => a.userIDList)).toEqual(sent);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['the owner dismisses', { owner: true }, 'dismissGroup'],
+    ['a member quits', {}, 'quitGroup'],
+  ])('%s after confirming', async (_name, opts, method) => {
+    const logic = await open(opts);
+    const back = vi.spyOn(AppNavigator, 'startBackMain').mockImplementation(() => {});
+    const asked = logic.quitGroup();
+    await vi.waitFor(() => expect(Nav.current?.kind).toBe('dialog'));
+    Nav.back(true);
+    await asked;
+    expect(engine.called(method)).toHaveLength(1);
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('a former member deletes the conversation without being asked', async () => {
+    const logic = await open();
+    im.memberDeletedSubject.next({ ...member(0), userID: OWN });
+    vi.spyOn(AppNavigator, 'startBackMain').mockImplementation(() => {});
+    await logic.quitGroup();
+    expect(engine.called('deleteConversationAndDeleteAllMsg')).toEqual([
+      expect.objectContaining({ conversationID: 'sg_g1' }),
+    ]);
+    expect(engine.called('quitGroup')).toEqual([]);
+  });
+});
