@@ -174,7 +174,7 @@ describe('roles and the bottom button', () => {
 });
 
 describe('settings of the group record', () => {
-  const body = () => (vi.mocked(HttpUtil.post).mock.calls.at(-1)?.[1] as { data: { GroupInfoForSetEX: object } }).data;
+  const body = () => (vi.mocked(HttpUtil.post).mock.calls.at(-1)![1] as { data: { GroupInfoForSetEX: object } }).data;
   const nulls = {
     groupName: null,
     notification: null,
