@@ -266,9 +266,13 @@ export const AppNavigator = {
   startSelectContactsFromSearchGroup: () => push(AppRoutes.selectContactsFromSearchGroup),
   startSelectContactsFromSearch: () => push(AppRoutes.selectContactsFromSearch),
 
-  startSetFriendRemark: () => push(AppRoutes.setFriendRemark, {}),
-  startPersonalInfo: (userID: string) => push(AppRoutes.personalInfo, { userID }),
-  startFriendSetup: (userID: string) => push(AppRoutes.friendSetup, { userID }),
+  /** `panelTag`: the profile panel whose controller the opened page acts on. */
+  startSetFriendRemark: (panelTag?: string) =>
+    push<typeof AppRoutes.setFriendRemark, string>(AppRoutes.setFriendRemark, panelTag ? { panelTag } : {}),
+  startPersonalInfo: (userID: string, panelTag?: string) =>
+    push(AppRoutes.personalInfo, panelTag ? { userID, panelTag } : { userID }),
+  startFriendSetup: (userID: string, panelTag?: string) =>
+    push(AppRoutes.friendSetup, panelTag ? { userID, panelTag } : { userID }),
 
   startEditMyInfo: (options: { attr?: EditAttr; maxLength?: number } = {}) =>
     push(AppRoutes.editMyInfo, {

@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 const visible = () =>
-  [...host.querySelectorAll('.tk-route:not(.tk-hidden) [data-testid^="page-/"]')].map((e) =>
+  [...host.querySelectorAll('.tk-route:not(.tk-hidden) [data-testid^="page-"]')].map((e) =>
     e.getAttribute('data-testid'),
   );
 
@@ -37,11 +37,17 @@ it('shows only the top page, and each stacked page keeps the arguments it was op
     void AppNavigator.startFriendSetup('u2');
   });
   // both pages wait for their chunks; the later one is on top once they are in
-  await vi.waitFor(() => expect(visible()).toEqual(['page-/friend_setup']));
-  const args = [...host.querySelectorAll('[data-testid="page-args"]')].map((e) => JSON.parse(e.textContent ?? 'null'));
-  expect(args).toEqual([{ userID: 'u1' }, { userID: 'u2' }]);
+  await vi.waitFor(() => expect(visible()).toEqual(['page-FriendSetupPage']));
+  const [{ PersonalInfoLogic }, { FriendSetupLogic }] = await Promise.all([
+    import('../pages/contacts/personal_info/personal_info_logic.ts'),
+    import('../pages/contacts/friend_setup/friend_setup_logic.ts'),
+  ]);
+  expect([Get.find(PersonalInfoLogic).args, Get.find(FriendSetupLogic).args]).toEqual([
+    { userID: 'u1' },
+    { userID: 'u2' },
+  ]);
   await act(async () => Nav.back());
-  expect(visible()).toEqual(['page-/personal_info']);
+  expect(visible()).toEqual(['page-PersonalInfoPage']);
 });
 
 it('draws the splash as a full-screen gradient with the logo 130 units above the bottom', async () => {

@@ -123,6 +123,11 @@ export interface GroupMemberArgs {
   opType: GroupMemberOpType;
 }
 
+/** The tag of the profile panel that opened a page; the page acts on that panel's controller. */
+export interface PanelTagArgs {
+  panelTag?: string;
+}
+
 export interface UserIdArgs {
   userID: string;
 }
@@ -168,9 +173,9 @@ export interface AppRouteArgs {
   [AppRoutes.addContactsMethod]: undefined;
   [AppRoutes.addContactsBySearch]: { searchType: SearchType };
   [AppRoutes.userProfilePanel]: UserProfileArgs;
-  [AppRoutes.personalInfo]: UserIdArgs;
-  [AppRoutes.friendSetup]: UserIdArgs;
-  [AppRoutes.setFriendRemark]: Record<string, never>;
+  [AppRoutes.personalInfo]: UserIdArgs & PanelTagArgs;
+  [AppRoutes.friendSetup]: UserIdArgs & PanelTagArgs;
+  [AppRoutes.setFriendRemark]: PanelTagArgs;
   [AppRoutes.sendVerificationApplication]: SendVerificationArgs;
   [AppRoutes.groupProfilePanel]: GroupProfileArgs;
   [AppRoutes.myInfo]: undefined;

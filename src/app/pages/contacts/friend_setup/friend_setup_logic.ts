@@ -1,21 +1,45 @@
-// Controller of the friend settings page, bound to the profile panel that opened it.
-import { singleConversationID } from '../../../../platform/imsdk/index.ts';
+// Controller of the friend settings page, bound to the profile panel that opened it: the remark,
+// blocking and unblocking, and ending the friendship with its conversation.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { StrRes } from '../../../../common/res/strings.ts';
+import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { showToast } from '../../../../common/utils/toast.ts';
+import { LoadingView } from '../../../../common/widgets/loading_view.ts';
+import { type IMSdk, imSdk, singleConversationID } from '../../../../platform/imsdk/index.ts';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
+import { IMController } from '../../../core/im_controller.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { ConversationLogic } from '../../conversation/conversation_logic.ts';
 import { RouteLogic } from '../../route_logic.ts';
-import { newestProfilePanel, type UserProfilePanelLogic } from '../user_profile_panel/user_profile_panel_logic.ts';
+import { openerProfilePanel, type UserProfilePanelLogic } from '../user_profile_panel/user_profile_panel_logic.ts';
 
 /** The one-to-one conversation of two users: "si_" and both ids sorted by code units; the same from either side. */
 export function oneToOneConversationID(a: string, b: string): string {
   return singleConversationID(a, b);
 }
 
+/** What the page asks of the screen: a confirmation with an optional confirm text. */
+export interface FriendSetupUi {
+  confirm(title: string, confirmText?: string): Promise<boolean | undefined>;
+}
+
 export class FriendSetupLogic extends RouteLogic {
+  /** Set by the page's view when it loads. */
+  static ui: FriendSetupUi = { confirm: async () => undefined };
+
   readonly conversationLogic: ConversationLogic | null = Get.isRegistered(ConversationLogic)
     ? Get.find(ConversationLogic)
     : null;
-  readonly userProfilePanelLogic: UserProfilePanelLogic | null = newestProfilePanel();
+  readonly userProfilePanelLogic: UserProfilePanelLogic | null = openerProfilePanel(this.arg<string>('panelTag'));
+  /** A blacklist change or the deletion is running; another tap meanwhile does nothing. */
+  busy = false;
   private _userID: string | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { busy: observable });
+  }
 
   get userID(): string {
     if (this._userID === null) throw new Error('the friend settings are not started yet');
@@ -25,5 +49,100 @@ export class FriendSetupLogic extends RouteLogic {
   override onInit(): void {
     this._userID = this.arg<string>('userID') ?? '';
     super.onInit();
+  }
+
+  private get sdk(): IMSdk {
+    return Get.isRegistered(IMController) ? Get.find(IMController).sdk : imSdk;
+  }
+
+  /** The friend the panel shows; the page acts on it. */
+  private get friendID(): string {
+    return this.userProfilePanelLogic?.userID || this.userID;
+  }
+
+  get isBlacklist(): boolean {
+    return this.userProfilePanelLogic?.userInfo.isBlacklist === true;
+  }
+
+  private async guarded(job: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    runInAction(() => (this.busy = true));
+    try {
+      await job();
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  setFriendRemark(): void {
+    void AppNavigator.startSetFriendRemark(this.userProfilePanelLogic?.tag ?? undefined);
+  }
+
+  /** Asks the SDK whether the user is on the own blacklist: 1 unblocks at once, anything else asks, then blocks. */
+  toggleBlacklist(): Promise<void> {
+    return this.guarded(async () => {
+      let result: unknown;
+      try {
+        const answer = await this.sdk.friendshipManager.checkFriend({ userIDList: [this.userID] });
+        const first = Array.isArray(answer) ? answer[0] : undefined;
+        if (!first) return;
+        result = (first as { result?: unknown }).result;
+      } catch (e) {
+        Logger.print(`检查好友关系失败: ${errorText(e)}`, true);
+        return;
+      }
+      if (result === 1) await this.removeBlacklist();
+      else await this.addBlacklist();
+    });
+  }
+
+  async addBlacklist(): Promise<void> {
+    const ok = await FriendSetupLogic.ui.confirm(StrRes.areYouSureAddBlacklist);
+    if (ok !== true) return;
+    try {
+      await this.sdk.friendshipManager.addBlacklist({ userID: this.friendID });
+    } catch (e) {
+      Logger.print(`加入黑名单失败: ${errorText(e)}`, true);
+      return;
+    }
+    this.userProfilePanelLogic?.update((u) => (u.isBlacklist = true));
+  }
+
+  async removeBlacklist(): Promise<void> {
+    try {
+      await this.sdk.friendshipManager.removeBlacklist({ userID: this.friendID });
+    } catch (e) {
+      Logger.print(`移出黑名单失败: ${errorText(e)}`, true);
+      return;
+    }
+    this.userProfilePanelLogic?.update((u) => (u.isBlacklist = false));
+  }
+
+  /**
+   * Ends the friendship: deletes the friend, clears the panel's friend flag, deletes the conversation
+   * with its messages and then its row. A failed step stops there with "Delete Failed"; what was done stays.
+   */
+  deleteFromFriendList(): Promise<void> {
+    return this.guarded(async () => {
+      const ok = await FriendSetupLogic.ui.confirm(StrRes.areYouSureDelFriend, StrRes.delete);
+      if (ok !== true) return;
+      const friendID = this.friendID;
+      const panel = this.userProfilePanelLogic;
+      try {
+        await LoadingView.singleton.wrap(async () => {
+          await this.sdk.friendshipManager.deleteFriend({ userID: friendID });
+          panel?.update((u) => (u.isFriendship = false));
+          const conversationID = oneToOneConversationID(friendID, this.sdk.userID);
+          await this.sdk.conversationManager.deleteConversationAndDeleteAllMsg({ conversationID });
+          this.conversationLogic?.removeConversation(conversationID);
+        });
+      } catch (e) {
+        Logger.print(`删除好友失败: ${errorText(e)}`, true);
+        showToast(StrRes.deleteFailed);
+        return;
+      }
+      if (panel?.offAllWhenDelFriend) AppNavigator.startBackMain();
+      else Nav.back();
+    });
   }
 }

@@ -72,6 +72,11 @@ export class UserProfilePanelLogic extends RouteLogic {
   memberJoinTime = 0;
   isFollowing = false;
   followStatusLoading = false;
+  /** A follow, mute or role change is running; a second tap meanwhile does nothing. */
+  followBusy = false;
+  memberActionBusy = false;
+  /** The user-profile tag this panel's controller is registered under; the pages it opens act on it. */
+  readonly tag: string | null = GetTags.userProfileTagOrNull();
   private readonly subs: Subscription[] = [];
 
   constructor() {
@@ -94,6 +99,8 @@ export class UserProfilePanelLogic extends RouteLogic {
       memberJoinTime: observable,
       isFollowing: observable,
       followStatusLoading: observable,
+      followBusy: observable,
+      memberActionBusy: observable,
     } as never);
   }
 
@@ -241,6 +248,52 @@ export class UserProfilePanelLogic extends RouteLogic {
     return u.nickname ?? '';
   }
 
+  get isFriendship(): boolean {
+    return this.userInfo.isFriendship === true;
+  }
+
+  /** What the base card offers: nothing for oneself or a friend; in a group, by who may add members as friends. */
+  get actionRow(): ProfileActions {
+    if (this.isMyself || this.isFriendship) return 'none';
+    if (!this.isGroupMemberPage) return 'addAndFollow';
+    const apply = this.groupInfo?.applyMemberFriend;
+    if (apply === undefined || apply === null || apply === 0) return 'addAndFollow';
+    return apply === 1 ? 'followOnly' : 'none';
+  }
+
+  /** An owner mutes admins and members, an admin only members; nobody mutes the owner or themselves. */
+  get showMuteRow(): boolean {
+    const m = this.memberInfo;
+    if (!this.isGroupMemberPage || m === null || this.isMyself || !this.selfIsOwnerOrAdmin) return false;
+    return m.roleLevel === MEMBER || this.selfIsOwner;
+  }
+
+  get showAdminRow(): boolean {
+    return this.isGroupMemberPage && this.memberInfo !== null && !this.isMyself && this.selfIsOwner;
+  }
+
+  get isAdminSwitchOn(): boolean {
+    return this.memberInfo?.roleLevel === ADMIN;
+  }
+
+  /** In a group the row waits for the member and the group records; `lookMemberInfo` other than 0 hides it. */
+  get showPersonalInfo(): boolean {
+    if (!this.isGroupMemberPage) return true;
+    if (this.memberInfo === null || this.groupInfo === null) return false;
+    const look = this.groupInfo.lookMemberInfo;
+    return look === undefined || look === null || look === 0;
+  }
+
+  /** The message bar: only for a friend who is someone else. */
+  get showMessageBar(): boolean {
+    return this.isFriendship && !this.isMyself;
+  }
+
+  /** The mute sheet offers the cancellation only while the member's mute lasts. */
+  isMuted(now: number = Date.now()): boolean {
+    return this.memberMuteEndTime > now;
+  }
+
   toChat(): void {
     void this.conversationLogic?.toChat({ userID: this.userID });
   }
@@ -254,66 +307,100 @@ export class UserProfilePanelLogic extends RouteLogic {
   }
 
   friendSetup(): void {
-    void AppNavigator.startFriendSetup(this.userID);
+    void AppNavigator.startFriendSetup(this.userID, this.tag ?? undefined);
   }
 
   viewPersonalInfo(): void {
-    void AppNavigator.startPersonalInfo(this.userID);
+    void AppNavigator.startPersonalInfo(this.userID, this.tag ?? undefined);
   }
 
+  /**
+   * Follows or unfollows in the community. A conflict means the service already holds the asked state,
+   * so the flag follows it; every outcome is told as a toast.
+   */
   private async follow(on: boolean): Promise<void> {
-    if (this.isMyself) return;
+    if (this.isMyself || this.followBusy) return;
     const fail = on ? '关注失败' : '取消关注失败';
+    runInAction(() => (this.followBusy = true));
     try {
       const r = on
         ? await this.followService.followUser(this.userID)
         : await this.followService.unfollowUser(this.userID);
-      if (r.success) {
-        runInAction(() => (this.isFollowing = on));
-        showToast(on ? '关注成功' : '取消关注成功');
-      } else showToast(r.message || fail);
-    } catch {
+      if (r.success || r.isConflict === true) runInAction(() => (this.isFollowing = on));
+      if (r.success) showToast(on ? '关注成功' : '取消关注成功');
+      else showToast(r.message || fail);
+    } catch (e) {
+      Logger.print(`${on ? '关注用户失败: ' : '取消关注用户失败: '}${errorText(e)}`, true);
       showToast(fail);
+    } finally {
+      runInAction(() => (this.followBusy = false));
     }
   }
 
   followUser = () => this.follow(true);
   unfollowUser = () => this.follow(false);
 
-  private async reload(): Promise<void> {
-    await this._getUsersInfo();
-    await this._queryGroupInfo();
-    await this._queryGroupMemberInfo();
+  /** The three loads after a role or mute change, started in order without waiting for one another. */
+  private reload(): void {
+    const log = (e: unknown) => Logger.print(`刷新失败: ${errorText(e)}`, true);
+    void this._getUsersInfo().catch(log);
+    void this._queryGroupInfo().catch(log);
+    void this._queryGroupMemberInfo().catch(log);
   }
 
-  async setManager(on: boolean): Promise<void> {
+  private async memberAction(name: string, job: () => Promise<unknown>): Promise<void> {
+    if (this.memberActionBusy) return;
+    runInAction(() => (this.memberActionBusy = true));
     try {
-      await this.sdk.groupManager.setGroupMemberRoleLevel({
-        groupID: this.groupID ?? '',
-        userID: this.userID,
-        roleLevel: on ? ADMIN : MEMBER,
-      });
+      await job();
     } catch (e) {
-      Logger.print(`设置管理员失败: ${errorText(e)}`, true);
+      Logger.print(`${name}: ${errorText(e)}`, true);
       return;
+    } finally {
+      runInAction(() => (this.memberActionBusy = false));
     }
-    await this.reload().catch((e) => Logger.print(`刷新失败: ${errorText(e)}`, true));
+    this.reload();
   }
 
-  async setMute(mute: boolean, seconds = 0): Promise<void> {
-    try {
-      if (mute) await Apis.muteGroupMember(this.groupID ?? '', seconds, this.userID);
-      else await Apis.cancelMuteGroupMember(this.groupID ?? '', this.userID);
-    } catch (e) {
-      Logger.print(`禁言失败: ${errorText(e)}`, true);
-      return;
-    }
-    await this.reload().catch((e) => Logger.print(`刷新失败: ${errorText(e)}`, true));
+  /** Makes the member an admin (60) or an ordinary member (20). */
+  setManager(on: boolean): Promise<void> {
+    return this.memberAction('设置管理员失败', () =>
+      this.sdk.groupManager.setGroupMemberInfo({
+        info: { groupID: this.groupID ?? '', userID: this.userID, roleLevel: on ? ADMIN : MEMBER },
+      }),
+    );
+  }
+
+  /** Mutes the member for the given seconds, or cancels the mute. */
+  setMute(mute: boolean, seconds = 0): Promise<void> {
+    return this.memberAction('禁言失败', () =>
+      mute
+        ? Apis.muteGroupMember(this.groupID ?? '', seconds, this.userID)
+        : Apis.cancelMuteGroupMember(this.groupID ?? '', this.userID),
+    );
   }
 }
 
-/** The panel under the newest user-profile tag, which the pages below a panel belong to; none when no panel is open. */
+/** What the base card's action row holds. */
+export type ProfileActions = 'none' | 'addAndFollow' | 'followOnly';
+
+/** The mute durations of the sheet, in seconds: an hour, a day, seven days, "forever". */
+export const MUTE_SECONDS = [3600, 86400, 604800, 999999999] as const;
+
+/** The panel registered under a tag; none when that panel is gone. */
+export function profilePanelOf(tag: string | null | undefined): UserProfilePanelLogic | null {
+  return tag && Get.isRegistered(UserProfilePanelLogic, tag) ? Get.find(UserProfilePanelLogic, tag) : null;
+}
+
+/**
+ * The panel a page below a panel belongs to: the one whose tag the page was opened with, else the
+ * newest one (the navigator takes a panel's tag off the list when the panel closes).
+ */
+export function openerProfilePanel(tag?: string | null): UserProfilePanelLogic | null {
+  return tag ? profilePanelOf(tag) : newestProfilePanel();
+}
+
+/** The panel under the newest user-profile tag; none when no panel is open. */
 export function newestProfilePanel(): UserProfilePanelLogic | null {
-  const tag = GetTags.userProfileTagOrNull();
-  return tag !== null && Get.isRegistered(UserProfilePanelLogic, tag) ? Get.find(UserProfilePanelLogic, tag) : null;
+  return profilePanelOf(GetTags.userProfileTagOrNull());
 }

@@ -1,104 +1,167 @@
 // The user profile panel: the header with the shown name, add or follow, the member rows when opened
-// from a group, personal info, and the message button for a friend.
+// from a group, personal info, the community blocks and the message bar for a friend.
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
-import { showBottomSheet } from '../../../../common/widgets/dialogs/bottom_sheet_view.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GetTags } from '../../../routes/get_tags.ts';
 import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/follow_views.tsx';
 import { EntryRow } from '../contacts_widgets.tsx';
-import { UserProfilePanelLogic } from './user_profile_panel_logic.ts';
+import { MUTE_SECONDS, UserProfilePanelLogic } from './user_profile_panel_logic.ts';
 
-/** The mute sheet's choices, in seconds. */
-export const MUTE_CHOICES = [
-  { label: () => `1 ${StrRes.hour}`, seconds: 3600 },
-  { label: () => `1 ${StrRes.day}`, seconds: 86400 },
-  { label: () => `7 ${StrRes.day}`, seconds: 604800 },
-  { label: () => '永久', seconds: 999999999 },
-];
+/** The join date reads the same in every language. */
+export const JOIN_DATE_PATTERN = 'yyyy年MM月dd日';
+
+/** The mute sheet's choices: "1 hour", "1 day", "7 day", "永久". */
+export function muteChoices(): { label: string; seconds: number }[] {
+  const [hour, day, week, ever] = MUTE_SECONDS;
+  return [
+    { label: `1 ${StrRes.hour}`, seconds: hour },
+    { label: `1 ${StrRes.day}`, seconds: day },
+    { label: `7 ${StrRes.day}`, seconds: week },
+    { label: '永久', seconds: ever },
+  ];
+}
+
+const MuteSheet = observer(function MuteSheet({ logic }: { logic: UserProfilePanelLogic }) {
+  const pick = (job: () => Promise<void>) => {
+    void job();
+    Nav.back();
+  };
+  return (
+    <div className="ct-sheet ct-mute-sheet" data-testid="mute-sheet">
+      <div className="ct-card">
+        <div className="ct-sheet-title">{StrRes.timeSet}</div>
+        {muteChoices().map((c) => (
+          <div
+            key={c.seconds}
+            className="ct-sheet-item"
+            data-testid={`mute-${c.seconds}`}
+            onClick={() => pick(() => logic.setMute(true, c.seconds))}
+          >
+            {c.label}
+          </div>
+        ))}
+        {logic.isMuted() && (
+          <div
+            className="ct-sheet-item ct-red"
+            data-testid="mute-cancel"
+            onClick={() => pick(() => logic.setMute(false))}
+          >
+            取消禁言
+          </div>
+        )}
+      </div>
+      <button type="button" className="ct-btn ct-btn-wide ct-btn-outline" onClick={() => Nav.back()}>
+        {StrRes.cancel}
+      </button>
+    </div>
+  );
+});
 
 function openMuteSheet(logic: UserProfilePanelLogic): void {
-  const items = MUTE_CHOICES.map((c) => ({ label: c.label(), onTap: () => void logic.setMute(true, c.seconds) }));
-  if (logic.memberMuteEndTime > Date.now()) items.push({ label: '取消禁言', onTap: () => void logic.setMute(false) });
-  void showBottomSheet(items);
+  void Nav.bottomSheet(() => <MuteSheet logic={logic} />);
 }
 
-function FollowControl({ logic }: { logic: UserProfilePanelLogic }) {
-  if (logic.followStatusLoading) return <span className="dlg-spinner" role="progressbar" />;
+const FollowControl = observer(function FollowControl({ logic }: { logic: UserProfilePanelLogic }) {
+  if (logic.followStatusLoading)
+    return <span className="dlg-spinner" role="progressbar" data-testid="follow-loading" />;
   return logic.isFollowing ? (
-    <button type="button" className="ct-btn ct-btn-outline" onClick={() => void logic.unfollowUser()}>
-      取消关注
+    <button
+      type="button"
+      className="ct-btn ct-btn-grey"
+      data-testid="profile-unfollow"
+      disabled={logic.followBusy}
+      onClick={() => void logic.unfollowUser()}
+    >
+      ⊖ 取消关注
     </button>
   ) : (
-    <button type="button" className="ct-btn ct-btn-outline" onClick={() => void logic.followUser()}>
-      关注
+    <button
+      type="button"
+      className="ct-btn ct-btn-green"
+      data-testid="profile-follow"
+      disabled={logic.followBusy}
+      onClick={() => void logic.followUser()}
+    >
+      ⊕ 关注
     </button>
   );
-}
+});
+
+const ActionRow = observer(function ActionRow({ logic }: { logic: UserProfilePanelLogic }) {
+  const actions = logic.actionRow;
+  if (actions === 'none') return null;
+  return (
+    <div className="ct-actions">
+      {actions === 'addAndFollow' && (
+        <button type="button" className="ct-btn" data-testid="profile-add" onClick={() => logic.addFriend()}>
+          ＋ {StrRes.add}
+        </button>
+      )}
+      <FollowControl logic={logic} />
+    </div>
+  );
+});
 
 export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag }: { tag?: string }) {
   const logic = Get.find(UserProfilePanelLogic, tag ?? GetTags.getUserProfileTag());
   const u = logic.userInfo;
-  const friend = u.isFriendship;
-  const other = !logic.isMyself;
   const member = logic.memberInfo;
-  const group = logic.groupInfo;
-  const showPersonalInfo = !logic.isGroupMemberPage || (member !== null && (group?.lookMemberInfo ?? 0) === 0);
+  const inGroup = logic.isGroupMemberPage;
   return (
     <div className="ct-page" data-testid="page-UserProfilePanelPage">
       {TitleBar.back({
-        right: friend ? (
+        right: logic.isFriendship ? (
           <span className="ct-title-action" data-testid="friend-setup" onClick={() => logic.friendSetup()}>
             ···
           </span>
         ) : undefined,
       })}
-      <div className="ct-card" style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <AvatarView url={u.faceURL} name={u.nickname} width={48} height={48} />
-        <div className="ct-row-main">
-          <div className="ct-row-name" data-testid="profile-name">
-            {logic.getShowName()}
-          </div>
-          {!logic.isGroupMemberPage && (
-            <div className="ct-row-sub" data-testid="profile-id" onClick={() => logic.copyID()}>
-              {u.userID}
-            </div>
-          )}
-        </div>
-        {other && !friend && group?.applyMemberFriend !== 1 && (
-          <button type="button" className="ct-btn" data-testid="profile-add" onClick={() => logic.addFriend()}>
-            {StrRes.add}
-          </button>
-        )}
-        {other && <FollowControl logic={logic} />}
-      </div>
-      {logic.isGroupMemberPage && member && (
-        <div className="ct-card">
-          <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span>{StrRes.joinGroupDate}</span>
-            <span className="ct-grey">{format(new Date(logic.memberJoinTime), 'yyyy年MM月dd日')}</span>
-          </div>
-          {other && logic.selfIsOwnerOrAdmin && (member.roleLevel === 20 || logic.selfIsOwner) && (
-            <EntryRow title={StrRes.jinyancichengyuan} onTap={() => openMuteSheet(logic)} />
-          )}
-          {other && logic.selfIsOwner && (
-            <label className="ct-entry">
-              <span className="ct-entry-title">{StrRes.setAsAdmin}</span>
-              <input
-                type="checkbox"
-                checked={member.roleLevel === 60}
-                onChange={(e) => void logic.setManager(e.target.checked)}
-              />
-            </label>
-          )}
-        </div>
-      )}
-      {showPersonalInfo && <EntryRow title={StrRes.personalInfo} onTap={() => logic.viewPersonalInfo()} />}
-      {/* the community blocks: follow counts, then the user's posts */}
       <div className="ct-body">
+        <div className="ct-card" style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+          <AvatarView url={u.faceURL} name={u.nickname} width={56} height={56} />
+          <div className="ct-row-main">
+            <div className="ct-row-name" data-testid="profile-name">
+              {logic.getShowName()}
+            </div>
+            {!inGroup && (
+              <div className="ct-row-sub" data-testid="profile-id" onClick={() => logic.copyID()}>
+                {u.userID ?? ''}
+              </div>
+            )}
+          </div>
+          <ActionRow logic={logic} />
+        </div>
+        {inGroup && member && (
+          <div className="ct-card" data-testid="profile-join-date">
+            <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <span>{StrRes.joinGroupDate}</span>
+              <span className="ct-grey">{format(new Date(logic.memberJoinTime), JOIN_DATE_PATTERN)}</span>
+            </div>
+          </div>
+        )}
+        {logic.showMuteRow && (
+          <EntryRow title={StrRes.jinyancichengyuan} onTap={() => openMuteSheet(logic)} testid="profile-mute" />
+        )}
+        {logic.showAdminRow && (
+          <label className="ct-entry" data-testid="profile-admin">
+            <span className="ct-entry-title">{StrRes.setAsAdmin}</span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={logic.isAdminSwitchOn}
+              disabled={logic.memberActionBusy}
+              onChange={(e) => void logic.setManager(e.target.checked)}
+            />
+          </label>
+        )}
+        {logic.showPersonalInfo && (
+          <EntryRow title={StrRes.personalInfo} onTap={() => logic.viewPersonalInfo()} testid="profile-personal-info" />
+        )}
         {u.userID && (
           <>
             <UserFollowsWidget
@@ -115,16 +178,20 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
             />
           </>
         )}
+        {/* room for the message bar, so that it covers no content */}
+        {logic.showMessageBar && <div style={{ height: 72 }} />}
       </div>
-      {friend && other && (
-        <button
-          type="button"
-          className="ct-btn ct-btn-wide"
-          data-testid="profile-message"
-          onClick={() => logic.toChat()}
-        >
-          {StrRes.sendMessage}
-        </button>
+      {logic.showMessageBar && (
+        <div className="ct-message-bar">
+          <button
+            type="button"
+            className="ct-btn ct-btn-wide"
+            data-testid="profile-message"
+            onClick={() => logic.toChat()}
+          >
+            {StrRes.sendMessage}
+          </button>
+        </div>
       )}
     </div>
   );
