@@ -72,7 +72,7 @@ test('the community feed signs in with the wallet, likes, ranks hot words, searc
   await expect(liked).toBeVisible({ timeout: 30_000 });
   await expect(liked).toContainText(`作者${tag}`);
   await expect(liked).toContainText('Lv.3');
-  await expect(liked.locator('.post-card-images img')).toHaveCount(1);
+  await expect(liked.getByTestId('image-grid').locator('img')).toHaveCount(1);
   await expect(feed.getByTestId('post-' + ownID)).toBeVisible();
 
   // a like raises the count on screen and at the stand-in

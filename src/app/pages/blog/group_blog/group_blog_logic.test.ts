@@ -136,7 +136,12 @@ it.each([
   ['{"content":"  c  "}', 'c'],
   ['{"other":1}', '暂无介绍内容'],
   ['plain words', 'plain words'],
-  ['[1,2]', '[1,2]'],
+  ['[1,2]', '暂无介绍内容'],
+  ['[{"insert":"line1\\n\\n\\n\\nline2\\n"}]', 'line1\nline2'],
+  ['[{"insert":"\\n"}]', '暂无介绍内容'],
+  ['[{"insert":{"image":"x"}},{"insert":"t"}]', 't'],
+  ['plain\n\n\ntext', 'plain\n\n\ntext'],
+  ['42', '42'],
 ])('introduction %s reads %s', (raw, text) => {
   expect(introductionText(raw)).toBe(text);
 });

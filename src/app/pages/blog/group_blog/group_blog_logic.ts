@@ -61,24 +61,34 @@ export class Group_blogState {
   }
 }
 
-/** The introduction as plain text: a JSON object (rich-text ops, blocks, content) is flattened. */
+/** Any value as text, for the description's "text" and "content" keys. */
+const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v));
+
+/**
+ * The description as plain text: an editor document (a list of ops, or {"ops"}), {"blocks"}, {"content"}
+ * or {"text"} is flattened, runs of line breaks become one and the ends are trimmed; text that is no
+ * JSON list or object stays as it is.
+ */
 export function introductionText(intro: string | undefined): string {
-  if (intro === undefined) return '暂无介绍内容';
+  if (intro === undefined || intro === '') return '暂无介绍内容';
   let parsed: unknown;
   try {
     parsed = JSON.parse(intro);
   } catch {
     return intro;
   }
-  if (!isJsonObject(parsed)) return intro;
+  if (!Array.isArray(parsed) && !isJsonObject(parsed)) return intro;
+  const ops = Array.isArray(parsed) ? parsed : Array.isArray(parsed.ops) ? parsed.ops : undefined;
   let out = '';
-  if (Array.isArray(parsed.ops)) {
-    out = parsed.ops.map((op) => (isJsonObject(op) && typeof op.insert === 'string' ? op.insert : '')).join('');
-  } else if (Array.isArray(parsed.blocks)) {
-    out = parsed.blocks.map((b) => (isJsonObject(b) && typeof b.text === 'string' ? `${b.text}\n` : '')).join('');
-  } else if (typeof parsed.content === 'string') out = parsed.content;
-  else if (typeof parsed.text === 'string') out = parsed.text;
-  out = out.replace(/\n{2,}/g, '\n').trim();
+  if (ops) {
+    out = ops
+      .map((op) => (isJsonObject(op) && typeof op.insert === 'string' && op.insert !== '' ? op.insert : ''))
+      .join('');
+  } else if (isJsonObject(parsed) && Array.isArray(parsed.blocks)) {
+    out = parsed.blocks.map((b) => (isJsonObject(b) && 'text' in b ? `${asText(b.text)}\n` : '\n')).join('');
+  } else if (isJsonObject(parsed) && 'content' in parsed) out = asText(parsed.content);
+  else if (isJsonObject(parsed) && 'text' in parsed) out = asText(parsed.text);
+  out = out.replace(/\n+/g, '\n').trim();
   return out === '' ? '暂无介绍内容' : out;
 }
 
@@ -304,6 +314,11 @@ export class Group_blogLogic extends RouteLogic {
     }
   }
 
+  refreshHotPosts(): Promise<void> {
+    this.loadedTabs.delete(1);
+    return this.loadHotPosts();
+  }
+
   async loadMorePosts(): Promise<void> {
     await this.more('latest');
   }
@@ -330,6 +345,8 @@ export class Group_blogLogic extends RouteLogic {
           : { group_id: s.groupId ?? null, page: s.page, page_size: 20 },
       );
       if (gen !== (hot ? this.hotGen : this.latestGen)) return;
+      // an unusable reply appends nothing and keeps the page raised
+      if (reply.error !== false) return;
       const data = isJsonObject(reply.data) ? reply.data : {};
       const posts = this._parsePostsFromResponse(hot ? data.hot_posts : data.posts);
       runInAction(() => {

@@ -1,90 +1,237 @@
-// The group feed page: the group's header with its follow button, and its latest and hot posts.
+// The group feed page: a collapsing header (top bar and the group card with its follow button and
+// description), the tabs "最新" and "热门", and one swipeable, virtualised list per tab, both kept mounted.
 import { observer } from 'mobx-react-lite';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
+import { usePullToRefresh } from '../../../../common/widgets/pull_refresh.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { EmptyPosts } from '../widgets/empty_posts.tsx';
 import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { Group_blogLogic, introductionText } from './group_blog_logic.ts';
+import { easeInOut, estimatedCardHeight, headerGeometry, headerTarget } from './group_header.ts';
 import '../widgets/blog.css';
+import './group_blog.css';
 
-function showIntroduction(text: string): void {
+function showGroupDescDialog(desc: string): void {
   void Nav.dialog(() => (
-    <div className="ab-dialog">
-      <div className="ab-dialog-body" style={{ whiteSpace: 'pre-wrap' }}>
-        {text}
-        <button type="button" onClick={() => Nav.back()}>
-          我知道了
+    <div className="gb-dialog" data-testid="group-desc-dialog">
+      <div className="gb-dialog-band">
+        <span aria-hidden>ℹ</span>
+        <div style={{ flex: 1 }}>
+          <div className="gb-dialog-title">群组介绍</div>
+          <div className="gb-dialog-sub">查看完整的群组介绍信息</div>
+        </div>
+        <button type="button" aria-label="关闭" onClick={() => Nav.back()}>
+          ✕
         </button>
       </div>
+      <div className="gb-dialog-body">{introductionText(desc)}</div>
     </div>
   ));
 }
 
-const Header = observer(function Header({ logic }: { logic: Group_blogLogic }) {
+/** The header position: runs to 0 or 1 in 300 ms with an ease-in-out curve. */
+function useHeaderAnimation(start: number) {
+  const [v, setV] = useState(start);
+  const current = useRef(start);
+  const frame = useRef(0);
+  const runTo = useCallback((target: number) => {
+    cancelAnimationFrame(frame.current);
+    const from = current.current;
+    if (from === target) return;
+    const t0 = performance.now();
+    const step = (now: number) => {
+      const t = Math.min((now - t0) / 300, 1);
+      current.current = from + (target - from) * easeInOut(t);
+      setV(current.current);
+      if (t < 1) frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  return { v, runTo };
+}
+
+const FollowButton = observer(function FollowButton({ logic }: { logic: Group_blogLogic }) {
   const s = logic.state;
-  const intro = introductionText(s.introduction);
+  if (!s.groupId) return null;
+  const followed = s.following;
   return (
-    <div className="gb-header" data-testid="group-header">
-      <AvatarView width={52} height={52} url={s.avatar} name={s.groupName} forGroup />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div className="gb-name" data-testid="group-name">
-          {s.groupName ?? ''}
+    <button
+      type="button"
+      data-testid="group-follow"
+      className={`gb-follow${followed ? ' on' : ''}`}
+      aria-busy={s.followRequesting}
+      onClick={() => {
+        if (!s.followRequesting) void logic.toggleFollow();
+      }}
+    >
+      {s.followRequesting ? (
+        <>
+          <span className="ab-spinner small" /> 处理中...
+        </>
+      ) : followed ? (
+        <>
+          <span className="gb-check">✓</span> 已关注
+        </>
+      ) : (
+        '+ 关注'
+      )}
+    </button>
+  );
+});
+
+const GroupCard = observer(function GroupCard({
+  logic,
+  cardRef,
+}: {
+  logic: Group_blogLogic;
+  cardRef: (el: HTMLDivElement | null) => void;
+}) {
+  const s = logic.state;
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const desc = s.introduction;
+  return (
+    <div className="gb-card" ref={cardRef} data-testid="group-header">
+      <div className="gb-card-row">
+        {s.avatar && !avatarFailed ? (
+          <img className="gb-avatar" src={s.avatar} alt="" onError={() => setAvatarFailed(true)} />
+        ) : (
+          <div className="gb-avatar gb-avatar-ph">
+            <AvatarView width={60} height={60} name={s.groupName} forGroup />
+          </div>
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="gb-name" data-testid="group-name">
+            {s.groupName || '群组社区'}
+          </div>
+          <span className="gb-active">● 活跃</span>
         </div>
+        <FollowButton logic={logic} />
+      </div>
+      {desc && (
         <div
-          className="gb-intro"
+          className="gb-desc"
           role="button"
           tabIndex={0}
           data-testid="group-intro"
-          onClick={() => showIntroduction(intro)}
+          onClick={() => showGroupDescDialog(desc)}
           onKeyDown={() => undefined}
         >
-          {intro}
+          <div className="gb-desc-text">{introductionText(desc)}</div>
+          <div className="gb-desc-more">⌄ 点击查看完整介绍</div>
         </div>
-      </div>
-      <button
-        type="button"
-        className={`gb-follow${s.following ? ' on' : ''}`}
-        aria-busy={s.followRequesting}
-        onClick={() => void logic.toggleFollow()}
-      >
-        {s.following ? '已关注' : '关注'}
-      </button>
+      )}
     </div>
   );
 });
 
-const PostList = observer(function PostList({ logic, hot }: { logic: Group_blogLogic; hot: boolean }) {
+function EmptyTab({ hot, onCreate }: { hot: boolean; onCreate: () => void }) {
+  return (
+    <div className="gb-state" data-testid={hot ? 'group-hot-empty' : 'group-latest-empty'}>
+      <span className="gb-state-mark">{hot ? '🔥' : '📄'}</span>
+      <div className="gb-state-title">{hot ? '暂无热门内容' : '还没有内容'}</div>
+      <div className="gb-state-line">{hot ? '快来发布第一个热门帖子吧' : '成为第一个分享者，开启精彩讨论'}</div>
+      <button type="button" className="gb-pill" onClick={onCreate}>
+        立即发布
+      </button>
+    </div>
+  );
+}
+
+function LoadingTab() {
+  return (
+    <div className="gb-state">
+      <span className="ab-spinner" />
+      <div className="gb-state-title">正在加载精彩内容</div>
+      <div className="gb-state-line">请稍候片刻...</div>
+    </div>
+  );
+}
+
+const TabPage = observer(function TabPage({
+  logic,
+  hot,
+  spacer,
+  onOffset,
+}: {
+  logic: Group_blogLogic;
+  hot: boolean;
+  spacer: string;
+  onOffset: (offset: number) => void;
+}) {
   const s = logic.state;
   const posts = hot ? s.hotPosts : s.latestPosts;
   const more = hot ? s.hotHasMore : s.hasMore;
+  const scroller = useRef<HTMLElement | null>(null);
+  const { pull, refreshing, bind } = usePullToRefresh(
+    () => (hot ? logic.refreshHotPosts() : logic.refreshAllPosts()),
+    () => scroller.current,
+  );
+  const top = () => <div style={{ height: `calc(${spacer} + ${pull}px)` }} className="gb-spacer" />;
+  let content: ReactNode;
   if (posts.length === 0) {
-    return <EmptyPosts loading={s.loading} />;
-  }
-  return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={posts.length + (more ? 1 : 0)}
-      itemContent={(i) => {
-        const post = posts[i];
-        if (!post) {
+    content = (
+      <div
+        className="gb-scroll"
+        ref={(el) => {
+          scroller.current = el;
+        }}
+        onScroll={(e) => onOffset(e.currentTarget.scrollTop)}
+      >
+        {top()}
+        {s.loading ? <LoadingTab /> : <EmptyTab hot={hot} onCreate={() => logic.createPost()} />}
+      </div>
+    );
+  } else {
+    content = (
+      <Virtuoso
+        data-testid={`group-list-${hot ? 'hot' : 'latest'}`}
+        style={{ height: '100%' }}
+        totalCount={posts.length + (more ? 1 : 0)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `more-${i}`)}
+        components={{ Header: top }}
+        scrollerRef={(el) => {
+          scroller.current = el as HTMLElement | null;
+        }}
+        onScroll={(e) => onOffset((e.currentTarget as HTMLElement).scrollTop)}
+        itemContent={(i) => {
+          const post = posts[i];
+          if (!post) {
+            return (
+              <div className="ab-more">
+                {s.loadingMore ? (
+                  <span className="gb-pill light">
+                    <span className="ab-spinner small" /> 加载中...
+                  </span>
+                ) : (
+                  <button
+                    type="button"
+                    className="gb-pill"
+                    onClick={() => void (hot ? logic.loadMoreHotPosts() : logic.loadMorePosts())}
+                  >
+                    加载更多
+                  </button>
+                )}
+              </div>
+            );
+          }
           return (
-            <div className="ab-more">
-              {s.loadingMore ? (
-                <span>加载中...</span>
-              ) : (
-                <button type="button" onClick={() => void (hot ? logic.loadMoreHotPosts() : logic.loadMorePosts())}>
-                  加载更多
-                </button>
-              )}
+            <div style={{ paddingBottom: 12 }}>
+              {PostWidgetFactory.buildPost(post, { onPostDeleted: (id) => logic.removePost(id) })}
             </div>
           );
-        }
-        return PostWidgetFactory.buildPost(post, { key: post.id, onPostDeleted: (id) => logic.removePost(id) });
-      }}
-    />
+        }}
+      />
+    );
+  }
+  return (
+    <div className="gb-page" {...bind()} data-testid={`group-tab-${hot ? 'hot' : 'latest'}`}>
+      {refreshing && <div className="gb-refreshing ab-spinner" />}
+      {content}
+    </div>
   );
 });
 
@@ -92,37 +239,90 @@ export const Group_blogPage = observer(function Group_blogPage({ tag }: { tag: s
   ensureNoticeLayer();
   const logic = Get.find(Group_blogLogic, tag);
   const s = logic.state;
+  const { v, runTo } = useHeaderAnimation(0.8);
+  const [cardHeight, setCardHeight] = useState<number | null>(null);
+  const lastOffset = useRef(0);
+  const pager = useRef<HTMLDivElement | null>(null);
+  const cardEl = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const t = setTimeout(() => runTo(1), 100);
+    return () => clearTimeout(t);
+  }, [runTo]);
+  useLayoutEffect(() => {
+    const el = cardEl.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      const cs = getComputedStyle(el);
+      setCardHeight(el.offsetHeight + Number.parseFloat(cs.marginTop) + Number.parseFloat(cs.marginBottom));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const g = headerGeometry(v, cardHeight ?? estimatedCardHeight(s.introduction));
+  const S = 'env(safe-area-inset-top, 0px)';
+  const onOffset = (p: number) => {
+    runTo(headerTarget(p, lastOffset.current));
+    lastOffset.current = p;
+  };
+  const goTo = (i: number) => {
+    runTo(1);
+    logic.onTabChanged(i);
+    const el = pager.current;
+    el?.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  };
   return (
-    <div className="blog-screen" data-testid="page-/group_blog">
-      <div className="blog-topbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <span className="grow">{s.groupName ?? ''}</span>
-        <button type="button" aria-label="搜索" onClick={() => logic.openSearch()}>
-          🔍
-        </button>
-        <button type="button" aria-label="发帖" onClick={() => logic.createPost()}>
-          ✎
-        </button>
+    <div className="blog-screen gb-screen" data-testid="page-/group_blog">
+      <div
+        className="gb-pager"
+        ref={pager}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const i = Math.round(el.scrollLeft / Math.max(el.clientWidth, 1));
+          if (i !== s.selectedTab) {
+            runTo(1);
+            logic.onTabChanged(i);
+          }
+        }}
+      >
+        {[false, true].map((hot) => (
+          <div className="gb-pane" key={String(hot)}>
+            <TabPage logic={logic} hot={hot} spacer={`${S} + ${g.spacer}px`} onOffset={onOffset} />
+          </div>
+        ))}
       </div>
-      <Header logic={logic} />
-      <div className="ab-tabs" role="tablist" style={{ padding: '0 12px' }}>
+      <div className={`gb-header${v > 0 ? ' shadow' : ''}`} style={{ transform: `translateY(${g.headerShift}px)` }}>
+        <div className="gb-topbar">
+          <button type="button" className="gb-square" aria-label="返回" onClick={() => Nav.back()}>
+            ‹
+          </button>
+          <span style={{ flex: 1 }} />
+          <button type="button" className="gb-square" aria-label="搜索" onClick={() => logic.openSearch()}>
+            🔍
+          </button>
+          <button type="button" className="gb-square theme" aria-label="发帖" onClick={() => logic.createPost()}>
+            ✎
+          </button>
+        </div>
+        <GroupCard
+          logic={logic}
+          cardRef={(el) => {
+            cardEl.current = el;
+          }}
+        />
+      </div>
+      <div className="gb-tabs" role="tablist" style={{ top: `calc(${S} + ${g.tabTop}px)` }}>
         {['最新', '热门'].map((t, i) => (
           <button
             type="button"
             role="tab"
             key={t}
-            className="ab-tab"
+            className="gb-tab"
             aria-selected={s.selectedTab === i}
-            onClick={() => logic.onTabChanged(i)}
+            onClick={() => goTo(i)}
           >
             {t}
           </button>
         ))}
-      </div>
-      <div className="blog-list">
-        <PostList logic={logic} hot={s.selectedTab === 1} />
       </div>
     </div>
   );

@@ -8,43 +8,47 @@ import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { PostSearchLogic } from './post_search_logic.ts';
 import '../widgets/blog.css';
+import './post_search.css';
 
 const TOPICS = ['#Zenith Reach', '#区块链', '#DeFi', '#NFT', '#Web3', '#加密货币', '#元宇宙', '#去中心化'];
 
 const HistorySheet = observer(function HistorySheet({ logic }: { logic: PostSearchLogic }) {
   const history = logic.state.history;
   return (
-    <div className="blog-screen" style={{ height: 'auto', borderRadius: '12px 12px 0 0' }}>
+    <div className="ps-sheet" data-testid="history-sheet">
+      <div className="ps-handle" />
       <div className="ps-section">
-        <span>搜索历史</span>
+        <span>🕘 搜索历史</span>
         <button
           type="button"
           onClick={() => {
-            void logic.clearSearchHistory();
             Nav.back();
+            void logic.clearSearchHistory();
           }}
         >
           清空
         </button>
       </div>
-      {history.length === 0 && <div className="ab-empty">暂无搜索历史</div>}
-      {history.map((k) => (
-        <div key={k} className="fl-row">
-          <button
-            type="button"
-            style={{ flex: 1, textAlign: 'left', border: 'none', background: 'none' }}
-            onClick={() => {
-              Nav.back();
-              void logic.searchFromHistory(k);
-            }}
-          >
-            {k}
-          </button>
-          <button type="button" aria-label={`删除 ${k}`} onClick={() => void logic.removeHistoryItem(k)}>
-            ✕
-          </button>
-        </div>
-      ))}
+      <div className="ps-sheet-list">
+        {history.length === 0 && <div className="ab-empty">🕘 暂无搜索历史</div>}
+        {history.map((k) => (
+          <div key={k} className="fl-row">
+            <button
+              type="button"
+              style={{ flex: 1, textAlign: 'left', border: 'none', background: 'none' }}
+              onClick={() => {
+                Nav.back();
+                void logic.searchFromHistory(k);
+              }}
+            >
+              🕘 {k}
+            </button>
+            <button type="button" aria-label={`删除 ${k}`} onClick={() => void logic.removeHistoryItem(k)}>
+              ✕
+            </button>
+          </div>
+        ))}
+      </div>
     </div>
   );
 });
@@ -53,113 +57,148 @@ function showHistorySheet(logic: PostSearchLogic): void {
   void Nav.bottomSheet(() => <HistorySheet logic={logic} />);
 }
 
+export type SearchView = 'start' | 'loading' | 'error' | 'empty' | 'results';
+
+/** Which body shows, tested in this order. */
+export function searchView(s: {
+  keyword: string;
+  isLoading: boolean;
+  hasError: boolean;
+  results: readonly unknown[];
+}): SearchView {
+  if (s.keyword === '') return 'start';
+  if (s.isLoading && s.results.length === 0) return 'loading';
+  if (s.hasError) return 'error';
+  if (s.results.length === 0) return 'empty';
+  return 'results';
+}
+
+const Topics = ({ logic }: { logic: PostSearchLogic }) => (
+  <>
+    <div className="ps-section">🔥 热门话题</div>
+    <div className="ps-chips" data-testid="hot-topics">
+      {TOPICS.map((t) => (
+        <button type="button" key={t} onClick={() => void logic.searchFromHistory(t)}>
+          {t}
+        </button>
+      ))}
+    </div>
+  </>
+);
+
 const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
   const s = logic.state;
-  if (s.isLoading && s.results.length === 0) {
-    return (
-      <div className="ab-empty">
-        <span className="ab-spinner" />
-        加载中...
-      </div>
-    );
-  }
-  if (s.hasError && s.results.length === 0) {
-    return (
-      <div className="ab-empty" data-testid="search-error">
-        <div>搜索失败</div>
-        <div>{s.errorMessage}</div>
-        <button type="button" onClick={() => void logic.search(s.keyword)}>
-          重试
-        </button>
-      </div>
-    );
-  }
-  if (s.keyword !== '' && s.results.length === 0) {
-    return (
-      <div>
-        <div className="ab-empty">没有找到相关内容</div>
-        {s.suggestions.length > 0 && (
-          <>
-            <div className="ps-section">搜索建议</div>
-            <div className="ps-chips">
-              {s.suggestions.map((w) => (
-                <button type="button" key={w} onClick={() => void logic.searchFromHistory(w)}>
-                  {w}
-                </button>
-              ))}
-            </div>
-          </>
-        )}
-      </div>
-    );
-  }
-  if (s.keyword !== '') {
-    const count = s.results.length + (s.hasMore ? 1 : 0);
-    return (
-      <div className="blog-list" style={{ display: 'flex', flexDirection: 'column' }}>
-        <div className="ps-section" data-testid="search-summary">
-          <span>找到 {s.total} 个结果</span>
-          <span>耗时 {s.searchTime}ms</span>
-        </div>
-        <Virtuoso
-          style={{ flex: 1 }}
-          totalCount={count}
-          itemContent={(i) => {
-            const post = s.results[i];
-            if (!post) {
-              return (
-                <div className="ab-more">
-                  {s.isLoadingMore ? (
-                    <span>加载中...</span>
-                  ) : (
-                    <button type="button" onClick={() => void logic.loadMore()}>
-                      加载更多
-                    </button>
-                  )}
-                </div>
-              );
-            }
-            // search results keep a deleted post: their cards get no deletion callback
-            return PostWidgetFactory.buildPost(post, { key: post.id });
-          }}
-        />
-      </div>
-    );
-  }
-  return (
-    <div>
-      <div className="ps-section">
-        <span>搜索历史</span>
-        {s.history.length > 0 && (
-          <button type="button" onClick={() => void logic.clearSearchHistory()}>
-            清空
-          </button>
-        )}
-      </div>
-      {s.history.length === 0 ? (
+  switch (searchView(s)) {
+    case 'loading':
+      return (
         <div className="ab-empty">
-          <div>开始搜索</div>
-          <div className="ab-sub">输入关键词搜索相关帖子</div>
+          <span className="ab-spinner" />
+          正在搜索...
         </div>
-      ) : (
-        <div className="ps-chips">
-          {s.history.map((k) => (
-            <button type="button" key={k} onClick={() => void logic.searchFromHistory(k)}>
-              {k}
-            </button>
-          ))}
-        </div>
-      )}
-      <div className="ps-section">热门话题</div>
-      <div className="ps-chips">
-        {TOPICS.map((t) => (
-          <button type="button" key={t} onClick={() => void logic.searchFromHistory(t)}>
-            {t}
+      );
+    case 'error':
+      return (
+        <div className="ab-empty" data-testid="search-error">
+          <div>⚠ 搜索失败</div>
+          <div>{s.errorMessage}</div>
+          <button type="button" onClick={() => void logic.search(s.keyword)}>
+            重试
           </button>
-        ))}
-      </div>
-    </div>
-  );
+        </div>
+      );
+    case 'empty':
+      return (
+        <div data-testid="search-empty">
+          <div className="ab-empty">
+            <div>没有找到相关内容</div>
+            <div className="ab-sub">尝试搜索 "{s.keyword}" 的其他相关内容</div>
+          </div>
+          {s.suggestions.length > 0 && (
+            <>
+              <div className="ps-section">搜索建议</div>
+              <div className="ps-chips">
+                {s.suggestions.map((w) => (
+                  <button type="button" key={w} onClick={() => void logic.searchFromHistory(w)}>
+                    {w}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+      );
+    case 'results': {
+      const count = s.results.length + (s.hasMore ? 1 : 0);
+      return (
+        <div className="blog-list" style={{ display: 'flex', flexDirection: 'column' }}>
+          <div className="ps-section" data-testid="search-summary">
+            <span>找到 {s.total} 个结果</span>
+            <span>耗时 {s.searchTime}ms</span>
+          </div>
+          <Virtuoso
+            data-testid="search-results"
+            style={{ flex: 1 }}
+            totalCount={count}
+            computeItemKey={(i) => (s.results[i]?.id ? `p-${s.results[i].id}-${i}` : `more-${i}`)}
+            itemContent={(i) => {
+              const post = s.results[i];
+              if (!post) {
+                return (
+                  <div className="ab-more">
+                    {s.isLoadingMore ? (
+                      <span>
+                        <span className="ab-spinner small" /> 加载中...
+                      </span>
+                    ) : (
+                      <button type="button" onClick={() => void logic.loadMore()}>
+                        加载更多
+                      </button>
+                    )}
+                  </div>
+                );
+              }
+              // search results keep a deleted post: their cards get no deletion callback
+              return PostWidgetFactory.buildPost(post);
+            }}
+          />
+        </div>
+      );
+    }
+    default:
+      return (
+        <div data-testid="search-start">
+          {s.history.length > 0 ? (
+            <>
+              <div className="ps-section">
+                <span>🕘 搜索历史</span>
+                <button type="button" onClick={() => void logic.clearSearchHistory()}>
+                  清空
+                </button>
+              </div>
+              <div className="ps-chips" data-testid="history-chips">
+                {s.history.slice(0, 6).map((k) => (
+                  <span className="ps-chip" key={k}>
+                    <button type="button" onClick={() => void logic.searchFromHistory(k)}>
+                      {k}
+                    </button>
+                    <button type="button" aria-label={`删除 ${k}`} onClick={() => void logic.removeHistoryItem(k)}>
+                      ✕
+                    </button>
+                  </span>
+                ))}
+              </div>
+            </>
+          ) : (
+            <div className="ab-empty">
+              <div style={{ fontSize: 40 }}>🔍</div>
+              <div>开始搜索</div>
+              <div className="ab-sub">输入关键词搜索相关帖子</div>
+            </div>
+          )}
+          <Topics logic={logic} />
+        </div>
+      );
+  }
 });
 
 export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: string }) {
@@ -175,9 +214,13 @@ export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: s
         <span className="grow" data-testid="search-scope">
           {logic.state.searchTypeText}
         </span>
-        <button type="button" aria-label="搜索历史" onClick={() => showHistorySheet(logic)}>
-          🕘
-        </button>
+        {logic.state.history.length > 0 ? (
+          <button type="button" aria-label="搜索历史" onClick={() => showHistorySheet(logic)}>
+            🕘
+          </button>
+        ) : (
+          <span style={{ width: 32 }} />
+        )}
       </div>
       <form
         className="ps-field"
@@ -193,7 +236,7 @@ export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: s
           value={c.text}
           onChange={(e) => c.setText(e.target.value)}
         />
-        {c.text !== '' && (
+        {logic.state.keyword !== '' && (
           <button type="button" aria-label="清除" onClick={() => logic.clearSearch()}>
             ✕
           </button>

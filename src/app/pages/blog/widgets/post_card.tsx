@@ -123,6 +123,7 @@ function Cell({
   count,
   color,
   busy,
+  on,
   onTap,
 }: {
   label: string;
@@ -130,12 +131,13 @@ function Cell({
   count: number;
   color: string;
   busy?: boolean;
+  on?: boolean;
   onTap?: () => void;
 }) {
   return (
     <button
       type="button"
-      className="post-card-cell"
+      className={`post-card-cell${on ? ' on' : ''}`}
       aria-label={label}
       aria-busy={busy ? 'true' : 'false'}
       onClick={(e) => {
@@ -208,6 +210,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
             count={p.likeCount}
             color={p.isLiked ? '#e5484d' : '#888'}
             busy={card.isLiking}
+            on={p.isLiked === true}
             onTap={() => void card.handleLike()}
           />
           <Cell
@@ -216,6 +219,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
             count={p.shareCount}
             color={p.isShared ? '#1b5e20' : '#43a047'}
             busy={card.isSharing}
+            on={p.isShared === true}
             onTap={() => void card.handleShare()}
           />
           <Cell
@@ -224,6 +228,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
             count={p.favoriteCount}
             color={p.isFavorited ? '#f59e0b' : '#888'}
             busy={card.isFavoriting}
+            on={p.isFavorited === true}
             onTap={() => void card.handleFavorite()}
           />
           <Cell label="浏览" mark="👁" count={p.readCount} color="#888" onTap={() => undefined} />

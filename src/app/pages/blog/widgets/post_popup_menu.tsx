@@ -70,12 +70,10 @@ export const PostPopupMenu = observer(function PostPopupMenu(props: PostPopupMen
               role="menuitem"
               key={item.value}
               data-value={item.value}
+              data-icon={item.icon}
               className={item.danger ? 'danger' : undefined}
               onClick={() => pick(item.value)}
             >
-              <span className="post-menu-icon" aria-hidden>
-                {item.icon}
-              </span>
               {item.label}
             </button>
           ))}
