@@ -1,4 +1,5 @@
-// Read marks of community posts: a set held for the process and written to "read_posts".
+// Read marks of community posts: a set held for the process, filled from "read_posts" on first use
+// (so a post read in an earlier run is not reported again) and written back there.
 import { Prefs } from '../../platform/prefs/index.ts';
 import { logger } from '../../platform/log/index.ts';
 
@@ -7,6 +8,7 @@ const log = logger('blog');
 export class ReadStatusManager {
   private static _instance: ReadStatusManager | null = null;
   private readonly readPosts = new Set<string>();
+  private loadedFromStore = false;
 
   private constructor() {}
 
@@ -19,11 +21,25 @@ export class ReadStatusManager {
     return ReadStatusManager._instance;
   }
 
+  /** Adds the stored marks once the preference store is loaded; a malformed entry is left out. */
+  private loadStored(): void {
+    if (this.loadedFromStore || !Prefs.isLoaded) return;
+    this.loadedFromStore = true;
+    for (const id of Prefs.getStringList('read_posts') ?? []) if (id !== '') this.readPosts.add(id);
+  }
+
   isPostRead(postId: string): boolean {
+    this.loadStored();
     return this.readPosts.has(postId);
   }
 
   async markPostAsRead(postId: string): Promise<void> {
+    try {
+      await Prefs.init();
+    } catch {
+      // the write below reports the failure
+    }
+    this.loadStored();
     if (this.readPosts.has(postId)) return;
     this.readPosts.add(postId);
     await this._saveToLocal();

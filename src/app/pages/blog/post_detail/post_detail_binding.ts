@@ -1,10 +1,7 @@
-// Registers the controller of the "/post_detail" page.
+// The "/post_detail" page registers its controller itself, under a tag of its own opening, so that a
+// detail page opened over another shows its own post.
 import type { Bindings } from '../../../../platform/toolkit/navigator.ts';
-import { Get } from '../../../../platform/toolkit/registry.ts';
-import { PostDetailLogic } from './post_detail_logic.ts';
 
 export class PostDetailBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(PostDetailLogic, () => new PostDetailLogic());
-  }
+  dependencies(): void {}
 }
