@@ -23,6 +23,7 @@ import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
 import type { MatchPattern } from '../../../common/widgets/match_text/match_text.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { installRedPacketSlots } from '../../../wallet/pages/redPacket/red_packet_slots.tsx';
 import { openCallSheet } from '../../../calls/widgets/call_sheet.tsx';
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
@@ -37,6 +38,7 @@ const log = logger('chat-page');
 
 // the red-packet card opens its dialog only against the configured escrow
 RedPacketClaim.escrowAddress = () => WalletFacade.redPacketContract();
+installRedPacketSlots();
 chatUi.showMenu = (req) => void showCustomMenu(req);
 chatUi.snackbar = (title, message) => showSnackBar(title, message);
 chatUi.openFileDownload = (m) => void openFileScreen(m);

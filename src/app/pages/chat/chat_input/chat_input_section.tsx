@@ -21,7 +21,9 @@ interface CardPick {
 export const ChatInputSection = observer(function ChatInputSection({ logic }: { logic: ChatLogic }) {
   if (logic.isNotification) return null;
   const own = logic.imController?.userInfo;
-  const members = logic.memberList.map((m) => ({ userID: m.userID, nickname: m.nickname ?? undefined }));
+  const memberRows = () =>
+    logic.memberList.map((m) => ({ userID: m.userID, nickname: m.nickname ?? undefined, phoneNumber: m.phoneNumber }));
+  const members = memberRows();
   const report = (what: string) => (e: unknown) => log.warn(`${what} failed: ${String(e)}`);
   const toolbox = (
     <ChatToolBox
@@ -31,6 +33,7 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
       walletAddress={own?.phoneNumber ?? ''}
       hideRedPacket={!logic.groupOwnerID}
       members={members}
+      liveMembers={memberRows}
       onCard={() =>
         void (async () => {
           const picked = (await AppNavigator.startSelectContacts<CardPick>(SelAction.carte)) as CardPick | undefined;

@@ -4,7 +4,7 @@ import { StrRes } from '../../../res/strings.ts';
 import { Permissions } from '../../../utils/permission_util.ts';
 import { type InputIconName, InputIcon } from './input_icons.tsx';
 import { type PickedFile, pickFile } from './pick_file.ts';
-import { type RedPacketResult, RedPacketScreenSlot } from './red_packet_slot.tsx';
+import { type RedPacketMember, type RedPacketResult, RedPacketScreenSlot } from './red_packet_slot.tsx';
 
 export interface ToolboxItemInfo {
   label: string;
@@ -19,7 +19,8 @@ export interface ChatToolBoxProps {
   onRedPacketResult: (result: RedPacketResult) => void;
   walletAddress: string;
   hideRedPacket: boolean;
-  members: readonly { userID: string; nickname?: string }[];
+  members: readonly RedPacketMember[];
+  liveMembers?: () => readonly RedPacketMember[];
   onCard: () => void;
   onFilePicked: (filePath: string, fileName: string) => void;
   /** Picks one file (the browser's chooser unless given). */
@@ -51,6 +52,7 @@ export function toolboxItems(p: ChatToolBoxProps): ToolboxItemInfo[] {
           onResult: p.onRedPacketResult,
           walletAddress: p.walletAddress,
           members: p.members,
+          liveMembers: p.liveMembers,
         }),
     });
   }

@@ -21,8 +21,17 @@ export type RedPacketResult = [
 export interface RedPacketScreenArgs {
   onResult: (result: RedPacketResult) => void;
   walletAddress: string;
-  /** The group's members (user ids and nicknames). */
-  members: readonly { userID: string; nickname?: string }[];
+  /** The group's members (user ids, nicknames and wallet addresses) when the screen was opened. */
+  members: readonly RedPacketMember[];
+  /** The member list as it is now (the list loads after the chat opens). */
+  liveMembers?: () => readonly RedPacketMember[];
+}
+
+export interface RedPacketMember {
+  userID: string;
+  nickname?: string;
+  /** The member's wallet address. */
+  phoneNumber?: string | null;
 }
 
 function ArgumentsPage({ args }: { args: RedPacketScreenArgs }) {
@@ -42,8 +51,8 @@ function ArgumentsPage({ args }: { args: RedPacketScreenArgs }) {
   );
 }
 
-export const RedPacketScreenSlot = {
-  /** Pushes the red-packet screen as a new page. */
+export const RedPacketScreenSlot: { open: (args: RedPacketScreenArgs) => Promise<unknown> } = {
+  /** Pushes the red-packet screen as a new page; the red-packet feature replaces it when it registers. */
   open: (args: RedPacketScreenArgs): Promise<unknown> =>
     Nav.push(() => <ArgumentsPage args={args} />, { name: 'redPacketScreen' }),
 };

@@ -1,0 +1,478 @@
+// The red-packet controllers against the escrow on a local chain; the signer stand-in sends what it is
+// handed from the named account and answers as the wallet's signer does.
+import { type Abi, type Address, erc20Abi, getAddress, parseEther, type PublicClient, zeroAddress } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { redPacketPayload } from '../../../app/pages/chat/chat_send.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
+import { freePort } from '../../../../server/core/app.ts';
+import { type Anvil, rpc, startAnvil } from '../../../../server/chain/anvil.ts';
+import { CONTRACTS_DIR, compileContracts } from '../../../../server/chain/compile.ts';
+import { chainClients } from '../../../../server/chain/deploy.ts';
+import { REDPACKET_SOURCES } from '../../../../server/chain/modules/redpacket.ts';
+import { chainClient } from '../../utill/chain/chainClient.ts';
+import {
+  type ContractWrite,
+  RED_PACKET_ABI,
+  RedPacketAbi,
+  RedPacketReads,
+  type SignerPort,
+} from './red_packet_chain.ts';
+import { type ClaimArgs, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
+import { type CreatedValues, type CreatePorts, RedPacketCreateLogic } from './red_packet_create_logic.ts';
+import { RedPacketStatusLogic } from './red_packet_status_logic.ts';
+
+const KEYS = [
+  '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+  '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
+  '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a',
+  '0x7c852118294e51e653712a81e05800f419141751be58f605c371e15141b007a6',
+] as const;
+const [A, B, C, D] = KEYS.map((k) => privateKeyToAccount(k));
+
+let anvil: Anvil;
+let clients: ReturnType<typeof chainClients>;
+let client: PublicClient;
+let escrow: Address;
+let usdt: Address;
+let tokenAbi: Abi;
+
+/** Sends every write it is handed from `account`, like the signer: callback on success, then `onEnd`. */
+function chainSigner(account: typeof A) {
+  const writes: ContractWrite[] = [];
+  const signer: SignerPort = async (w) => {
+    writes.push(w);
+    const abi = w.abi === RED_PACKET_ABI ? RedPacketAbi : (erc20Abi as Abi);
+    // run after the "sheet is open" resolution, as the real signer does
+    setTimeout(async () => {
+      try {
+        const hash = await clients.wallet.writeContract({
+          account,
+          address: getAddress(w.to),
+          abi,
+          functionName: w.func,
+          args: w.parameters,
+          value: parseEther(w.amount),
+        } as never);
+        const receipt = await clients.pub.waitForTransactionReceipt({ hash });
+        if (receipt.status === 'success') w.onSuccess?.(receipt);
+        w.onEnd?.(receipt.status === 'success' ? 'success' : 'reverted');
+      } catch {
+        w.onEnd?.('failed');
+      }
+    }, 0);
+  };
+  return { signer, writes };
+}
+
+interface Harness {
+  logic: RedPacketCreateLogic;
+  notices: [string, boolean][];
+  results: CreatedValues[];
+  writes: ContractWrite[];
+  confirm: () => void;
+  confirmations: { label: string; value: string }[][];
+  closed: () => boolean;
+}
+
+function creation(members: (string | null)[], over: Partial<CreatePorts> = {}): Harness {
+  const notices: [string, boolean][] = [];
+  const results: CreatedValues[] = [];
+  const confirmations: { label: string; value: string }[][] = [];
+  let onConfirm: (() => void) | null = null;
+  let closed = false;
+  const { signer, writes } = chainSigner(A);
+  const logic = new RedPacketCreateLogic(
+    {
+      ownAddress: A.address,
+      escrow,
+      memberAddresses: () => members,
+      tokenAddresses: { USDT: usdt, ZR: usdt },
+    },
+    {
+      client,
+      signer,
+      notice: (t, ok = false) => notices.push([t, ok]),
+      openConfirmation: (rows, run) => {
+        confirmations.push(rows);
+        onConfirm = run;
+        return () => {};
+      },
+      openErc20Dialog: () => {},
+      closeErc20Dialog: () => {},
+      closePage: () => {
+        closed = true;
+      },
+      onResult: (v) => results.push(v),
+      ...over,
+    },
+  );
+  return {
+    logic,
+    notices,
+    results,
+    writes,
+    confirmations,
+    confirm: () => onConfirm?.(),
+    closed: () => closed,
+  };
+}
+
+function fill(logic: RedPacketCreateLogic, count: string, amount: string, hours = '24') {
+  logic.set('countText', count);
+  logic.set('amountText', amount);
+  logic.set('hoursText', hours);
+}
+
+const group = () => [A.address, B.address, C.address];
+
+beforeAll(async () => {
+  anvil = await startAnvil({ port: await freePort() });
+  clients = chainClients(anvil.rpcUrl);
+  client = chainClient(anvil.rpcUrl, { retryCount: 0 });
+  const own = compileContracts(REDPACKET_SOURCES);
+  const base = compileContracts(CONTRACTS_DIR);
+  tokenAbi = base.TestToken!.abi;
+  const deploy = async (abi: Abi, bytecode: `0x${string}`, args: unknown[] = []) => {
+    const hash = await clients.wallet.deployContract({ account: A, abi, bytecode, args } as never);
+    return (await clients.pub.waitForTransactionReceipt({ hash })).contractAddress!;
+  };
+  escrow = await deploy(own.RedPacket!.abi, own.RedPacket!.bytecode);
+  usdt = await deploy(tokenAbi, base.TestToken!.bytecode, ['Tether', 'USDT', 18, A.address]);
+  const hash = await clients.wallet.writeContract({
+    account: A,
+    address: usdt,
+    abi: tokenAbi,
+    functionName: 'mint',
+    args: [A.address, parseEther('100')],
+  } as never);
+  await clients.pub.waitForTransactionReceipt({ hash });
+});
+afterAll(async () => {
+  await anvil?.stop();
+});
+
+describe('creating a packet', () => {
+  it.each([
+    ['0', '1', '请输入有效的红包个数'],
+    ['-3', '1', '请输入有效的红包个数'],
+    ['abc', '1', '请输入有效的红包个数'],
+    ['3', '', '请输入有效的红包金额'],
+    ['3', '0.00', '请输入有效的红包金额'],
+    ['3', '1e5', '请输入有效的红包金额'],
+  ])('count %j and amount %j: %s', async (count, amount, notice) => {
+    const h = creation(group());
+    fill(h.logic, count, amount);
+    await h.logic._createRedPacket();
+    expect(h.notices).toEqual([[notice, false]]);
+    expect(h.writes).toEqual([]);
+  });
+
+  it.each([
+    ['no members', [] as (string | null)[], '', '白名单不能为空'],
+    ['members without a wallet address', [null, 'not-an-address'], '', '白名单不能为空'],
+    ['hours of 0', group(), '0', '请输入有效的过期时间'],
+    ['hours "abc"', group(), 'abc', '请输入有效的过期时间'],
+  ])('%s is refused', async (_, members, hours, notice) => {
+    const h = creation(members);
+    fill(h.logic, '3', '0.3', hours);
+    await h.logic._createRedPacket();
+    expect(h.notices).toEqual([[notice, false]]);
+    expect(h.confirmations).toEqual([]);
+  });
+
+  it('"ERC20" without a queried token is refused; the dialog cancelled falls back to BNB', async () => {
+    const h = creation(group());
+    fill(h.logic, '3', '1');
+    h.logic.selectToken('ERC20');
+    await h.logic._createRedPacket();
+    expect(h.notices).toEqual([['请先查询ERC20代币信息', false]]);
+    h.logic.set('erc20Address', '0x1234');
+    await h.logic.queryErc20();
+    expect(h.notices.at(-1)).toEqual(['请输入有效的合约地址', false]);
+    h.logic.set('erc20Address', usdt);
+    await h.logic.queryErc20();
+    expect([h.logic.erc20Symbol, h.logic.erc20Decimals, h.logic.symbol]).toEqual(['USDT', 18, 'USDT']);
+    h.logic.selectToken('USDT');
+    expect([h.logic.erc20Symbol, h.logic.erc20Address]).toEqual([null, '']);
+    h.logic.selectToken('ERC20');
+    h.logic.cancelErc20();
+    expect(h.logic.token).toBe('BNB');
+  });
+
+  it('hours: empty is 24 h; "1.5" is 5400 s and "1.5" in the values', async () => {
+    for (const [hours, seconds, text] of [
+      ['', 86400n, '24.0'],
+      ['1.5', 5400n, '1.5'],
+    ] as const) {
+      const h = creation(group());
+      fill(h.logic, '3', '0.3', hours);
+      await h.logic._createRedPacket();
+      h.confirm();
+      await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
+      expect(h.writes[0]!.parameters[6]).toBe(seconds);
+      expect(h.results[0]![8]).toBe(text);
+    }
+  });
+
+  it('a 10 BNB packet: the twelve values, the payload, the signer title and the value on chain', async () => {
+    const h = creation([A.address, null, B.address, C.address.toLowerCase()]);
+    fill(h.logic, '2', '10');
+    h.logic._selectPacketType('普通红包');
+    h.logic.setRandom(true);
+    const before = await client.getBalance({ address: escrow });
+    await h.logic._createRedPacket();
+    expect(h.confirmations[0]!.map((r) => `${r.label}: ${r.value}`)).toEqual([
+      '红包类型: 普通红包',
+      '红包个数: 2 个',
+      '总金额: 10.0 BNB',
+      `红包留言: 恭喜发财，大吉大利`,
+      '过期时间: 24.0 小时',
+    ]);
+    h.confirm();
+    await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
+    const [v] = h.results;
+    expect(h.writes[0]).toMatchObject({ title: '10.0 BNB', amount: '10', to: escrow, func: 'createPacket' });
+    expect(v!.slice(0, 9)).toEqual([
+      '普通红包',
+      '2',
+      '10.0',
+      'BNB',
+      zeroAddress,
+      18,
+      '恭喜发财，大吉大利',
+      '3',
+      '24.0',
+    ]);
+    expect(v![10]).toEqual([A.address, B.address, C.address.toLowerCase()]);
+    expect(v![11]).toBe(true);
+    const payload = redPacketPayload(v!, escrow);
+    expect(payload).toMatchObject({ amount: '10.0', durationHours: '24.0', decimals: 18, tokenAddress: zeroAddress });
+    expect((await client.getBalance({ address: escrow })) - before).toBe(parseEther('10'));
+    expect(h.notices).toEqual([['红包创建成功！', true]]);
+    expect(h.closed()).toBe(true);
+  });
+
+  it('signs "0.5 BNB" for half a coin', async () => {
+    const h = creation(group());
+    fill(h.logic, '1', '0.5');
+    await h.logic._createRedPacket();
+    h.confirm();
+    await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
+    expect(h.writes[0]!.title).toBe('0.5 BNB');
+  });
+
+  it('a token packet approves exactly the total when the allowance is short, and not when it is equal', async () => {
+    const h = creation(group());
+    h.logic.selectToken('USDT');
+    fill(h.logic, '3', '1.1');
+    await h.logic._createRedPacket();
+    await vi.waitFor(() => expect(h.confirmations).toHaveLength(1), { timeout: 5000 });
+    expect(h.writes.map((w) => [w.func, w.title, w.to, w.amount])).toEqual([['approve', '授权 1.1 USDT', usdt, '0']]);
+    expect(h.writes[0]!.parameters).toEqual([escrow, 1_100_000_000_000_000_000n]);
+    expect(h.confirmations[0]!.at(-1)).toEqual({ label: '合约地址', value: usdt });
+
+    // the approval is in place: a second packet of the same total goes straight to the confirmation
+    const again = creation(group());
+    again.logic.selectToken('USDT');
+    fill(again.logic, '3', '1.1');
+    await again.logic._createRedPacket();
+    expect(again.writes).toEqual([]);
+    expect(again.confirmations).toHaveLength(1);
+    again.confirm();
+    await vi.waitFor(() => expect(again.results).toHaveLength(1), { timeout: 5000 });
+    expect(again.writes[0]).toMatchObject({ amount: '0', title: '1.1 USDT' });
+    expect(again.results[0]![4]).toBe(usdt);
+  });
+
+  it('a creation still pending sends the message once its receipt lands', async () => {
+    const h = creation(group(), { pollMs: 20 });
+    // the signer gives up waiting: only the hash comes back
+    const pendingSigner: SignerPort = async (w) => {
+      h.writes.push(w);
+      await rpc(anvil.rpcUrl, 'evm_setAutomine', [false]);
+      const hash = await clients.wallet.writeContract({
+        account: A,
+        address: escrow,
+        abi: RedPacketAbi,
+        functionName: w.func,
+        args: w.parameters,
+        value: parseEther(w.amount),
+      } as never);
+      w.onPending?.(hash);
+      w.onEnd?.('pending');
+    };
+    (h.logic.ports as { signer: SignerPort }).signer = pendingSigner;
+    fill(h.logic, '3', '0.3');
+    await h.logic._createRedPacket();
+    h.confirm();
+    await vi.waitFor(() => expect(h.writes).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.results).toEqual([]);
+    expect(h.logic.busy).toBe(true);
+    await rpc(anvil.rpcUrl, 'evm_mine', []);
+    await rpc(anvil.rpcUrl, 'evm_setAutomine', [true]);
+    await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
+    expect(h.results[0]![9]).toMatch(/^0x[0-9a-f]{64}$/);
+  });
+});
+
+async function bnbPacket(members: string[], count: number, amount: string, hours = '24'): Promise<CreatedValues> {
+  const h = creation(members);
+  fill(h.logic, String(count), amount, hours);
+  await h.logic._createRedPacket();
+  h.confirm();
+  await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
+  return h.results[0]!;
+}
+
+function claimArgs(v: CreatedValues, own: string): ClaimArgs {
+  return {
+    packetId: v[9],
+    senderNickname: 'A',
+    remark: v[6],
+    isRandom: v[11],
+    count: Number(v[1]),
+    ownWalletAddress: own,
+    tokenSymbol: v[3],
+    tokenDecimals: v[5],
+    whitelist: v[10],
+  };
+}
+
+function claimer(v: CreatedValues, who: typeof A, escrowAddress: string | null = escrow) {
+  const { signer, writes } = chainSigner(who);
+  const logic = new RedPacketClaimLogic(claimArgs(v, who.address), escrowAddress, {
+    reads: new RedPacketReads(client, escrow),
+    signer,
+    after: (_ms, run) => run(),
+    openStatus: () => {},
+  });
+  logic.start();
+  return { logic, writes };
+}
+
+describe('claiming and the status', () => {
+  it('a member claims once and sees the logged amount; the status shows 1/3 and 33%', async () => {
+    const v = await bnbPacket(group(), 3, '0.3');
+    const b = claimer(v, B);
+    await vi.waitFor(() => expect(b.logic.remainingText).toBe('3'));
+    await b.logic._handleOpenPacket();
+    await vi.waitFor(() => expect(b.logic.opened).toBe(true), { timeout: 5000 });
+    expect(b.logic.failure).toBeNull();
+    expect(b.writes[0]).toMatchObject({ func: 'claimPacket', title: '领取红包 BNB', amount: '0', to: escrow });
+    const info = await new RedPacketReads(client, escrow).packetInfo(v[9] as `0x${string}`);
+    // the logged share, cut to 8 decimals
+    expect(b.logic.amountText).toBe(unitsToText(info.claims[0]!.amount, 18, { maxDecimals: 8 }));
+    expect(b.logic.remainingText).toBe('2');
+    expect(await new RedPacketReads(client, escrow).hasClaimed(v[9] as `0x${string}`, B.address)).toBe(true);
+
+    // again: refused by the dialog itself, nothing signed
+    const again = claimer(v, B);
+    await again.logic._handleOpenPacket();
+    expect([again.logic.opened, again.logic.failure]).toEqual([true, '你已领取过此红包']);
+    expect(again.writes).toEqual([]);
+    again.logic.retry();
+    expect([again.logic.opened, again.logic.failure]).toEqual([false, null]);
+
+    const notices: string[] = [];
+    const status = new RedPacketStatusLogic(
+      { packetId: v[9], senderNickname: 'A', remark: '', ownWalletAddress: B.address, escrow },
+      {
+        reads: new RedPacketReads(client, escrow),
+        signer: async () => {},
+        notice: (t) => notices.push(t),
+        now: Date.now,
+      },
+    );
+    await status._fetchPacketData();
+    expect([status.totalText, `${status.claimedCount}/${status.info!.totalCount}`, status.percentText]).toEqual([
+      '0.30000000 BNB',
+      '1/3',
+      '33%',
+    ]);
+    expect(status.remark).toBe('恭喜发财，大吉大利！');
+    expect(status.records.map((r) => r.shortAddress)).toEqual([`${B.address.slice(0, 8)}...`]);
+    expect(status.canRefund).toBe(false);
+    expect(notices).toEqual([]);
+  });
+
+  it('a non-member claim reverts in the signer and the dialog returns to its button', async () => {
+    const v = await bnbPacket([A.address, B.address], 2, '0.2');
+    const d = claimer(v, D);
+    await d.logic._handleOpenPacket();
+    await vi.waitFor(() => expect(d.logic.claiming).toBe(false), { timeout: 5000 });
+    expect(d.logic.opened).toBe(false);
+    expect(await new RedPacketReads(client, escrow).hasClaimed(v[9] as `0x${string}`, D.address)).toBe(false);
+  });
+
+  it('a payload naming another contract signs nothing', async () => {
+    const v = await bnbPacket(group(), 3, '0.3');
+    const c = claimer(v, C, null);
+    await c.logic._handleOpenPacket();
+    expect(c.logic.opened).toBe(true);
+    expect(c.logic.failure).toBe('红包合约不匹配，无法领取');
+    expect(c.writes).toEqual([]);
+  });
+
+  it('the refund is offered to the creator in any letter case after the expiry, and refunds on chain', async () => {
+    const v = await bnbPacket(group(), 3, '0.3', '1');
+    const writes: ContractWrite[] = [];
+    const { signer } = chainSigner(A);
+    const status = (own: string, now = Date.now) =>
+      new RedPacketStatusLogic(
+        { packetId: v[9], senderNickname: 'A', remark: 'hi', ownWalletAddress: own, escrow },
+        {
+          reads: new RedPacketReads(client, escrow),
+          signer: async (w) => {
+            writes.push(w);
+            await signer(w);
+          },
+          notice: () => {},
+          now,
+        },
+      );
+    const early = status(A.address.toLowerCase());
+    await early._fetchPacketData();
+    expect(early.canRefund).toBe(false);
+    expect(early.expiryLine).toMatch(/^0小时5\d分钟后过期$|^1小时0分钟后过期$/);
+    const block = await client.getBlock();
+    const late = () => (Number(block.timestamp) + 3700) * 1000;
+    const creator = status(A.address.toUpperCase().replace('0X', '0x'), late);
+    await creator._fetchPacketData();
+    expect([creator.canRefund, creator.expiryLine]).toEqual([true, '已过期']);
+    const member = status(B.address, late);
+    await member._fetchPacketData();
+    expect(member.canRefund).toBe(false);
+
+    await rpc(anvil.rpcUrl, 'evm_increaseTime', [3700]);
+    await rpc(anvil.rpcUrl, 'evm_mine', []);
+    const held = await client.getBalance({ address: escrow });
+    await creator.refund();
+    await vi.waitFor(
+      async () => expect(held - (await client.getBalance({ address: escrow }))).toBe(parseEther('0.3')),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(writes[0]).toMatchObject({ func: 'refundPacket', title: '红包退款', amount: '0' });
+    await creator._fetchPacketData();
+    expect(creator.canRefund).toBe(false);
+  });
+
+  it('a failed load shows its notice and leaves the screen out of its spinner', async () => {
+    const notices: string[] = [];
+    const status = new RedPacketStatusLogic(
+      { packetId: `0x${'12'.repeat(32)}`, senderNickname: 'A', remark: '', ownWalletAddress: B.address, escrow },
+      {
+        reads: new RedPacketReads(client, escrow),
+        signer: async () => {},
+        notice: (t) => notices.push(t),
+        now: Date.now,
+      },
+    );
+    await status._fetchPacketData();
+    expect([status.loading, status.failed]).toEqual([false, true]);
+    expect(notices[0]).toMatch(/^获取红包数据失败: /);
+  });
+});

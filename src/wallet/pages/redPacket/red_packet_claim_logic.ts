@@ -1,0 +1,198 @@
+// The claim dialog's controller: reads the remaining shares and the packet's token from the escrow,
+// checks a second claim, hands `claimPacket` with the member's proof to the signer and shows the
+// amount the escrow logged, or why nothing was claimed.
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { TransactionReceipt } from 'viem';
+import { floatFormart, unitsToReal } from '../../../common/utils/number_text.ts';
+import { logger } from '../../../platform/log/index.ts';
+import {
+  claimedAmountFromReceipt,
+  packetIdBytes,
+  RED_PACKET_ABI,
+  type RedPacketReads,
+  type SignerPort,
+} from './red_packet_chain.ts';
+import { errorText } from './red_packet_create_logic.ts';
+import { generateMerkleProof } from './red_packet_merkle.ts';
+
+const log = logger('red-packet');
+
+/** What the chat's claim slot gives the dialog. */
+export interface ClaimArgs {
+  packetId: string;
+  senderNickname: string;
+  remark: string;
+  isRandom: boolean;
+  count: number;
+  ownWalletAddress: string;
+  tokenSymbol: string;
+  tokenDecimals: number;
+  whitelist: readonly string[];
+}
+
+export const OPEN_ANIMATION_MS = 1500;
+export const FOREIGN_CONTRACT = '红包合约不匹配，无法领取';
+
+export interface ClaimPorts {
+  reads: RedPacketReads;
+  signer: SignerPort;
+  after(ms: number, run: () => void): void;
+  openStatus(): void;
+}
+
+export class RedPacketClaimLogic {
+  opened = false;
+  claiming = false;
+  animating = false;
+  failure: string | null = null;
+  claimedAmount: number | null = null;
+  remaining: number | null = null;
+  /** The packet's token as the escrow holds it; the payload's until read. */
+  symbol: string;
+  decimals: number;
+  private closed = false;
+  private ready: Promise<boolean> = Promise.resolve(false);
+
+  constructor(
+    readonly args: ClaimArgs,
+    /** The configured escrow; null refuses every claim. */
+    readonly escrow: string | null,
+    readonly ports: ClaimPorts,
+  ) {
+    this.symbol = args.tokenSymbol;
+    this.decimals = args.tokenDecimals;
+    makeAutoObservable<this, 'closed' | 'ready'>(this, { args: false, ports: false, closed: false, ready: false });
+  }
+
+  get amountText(): string {
+    return floatFormart(8, this.claimedAmount ?? 0);
+  }
+
+  get remainingText(): string {
+    return this.remaining === null ? '加载中...' : String(this.remaining);
+  }
+
+  /** Reads the remaining shares and the token; a payload naming another contract shows the failure view. */
+  start(): void {
+    if (!this.escrow) {
+      this.failure = FOREIGN_CONTRACT;
+      this.opened = true;
+      return;
+    }
+    this.ready = this._initializeWeb3();
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  async _initializeWeb3(): Promise<boolean> {
+    try {
+      const id = packetIdBytes(this.args.packetId);
+      const remaining = await this.ports.reads.remainingShares(id);
+      runInAction(() => {
+        this.remaining = remaining;
+      });
+      const info = await this.ports.reads.packetInfo(id);
+      const meta = await this.ports.reads.tokenMeta(info.token);
+      runInAction(() => {
+        this.symbol = meta.symbol;
+        this.decimals = meta.decimals;
+      });
+      return true;
+    } catch (e) {
+      log.warn(`Error initializing Web3: ${errorText(e)}`);
+      runInAction(() => {
+        this.failure = '初始化区块链失败';
+      });
+      return false;
+    }
+  }
+
+  private startAnimation(): void {
+    this.animating = true;
+    this.ports.after(OPEN_ANIMATION_MS, () =>
+      runInAction(() => {
+        this.animating = false;
+        if (!this.opened) this.opened = true;
+      }),
+    );
+  }
+
+  private showFailure(text: string): void {
+    this.claiming = false;
+    this.failure = text;
+    this.startAnimation();
+  }
+
+  /** "领取红包". */
+  async _handleOpenPacket(): Promise<void> {
+    if (this.claiming || this.animating || !this.escrow) return;
+    this.claiming = true;
+    const escrow = this.escrow;
+    if (!(await this.ready)) {
+      // the start failed: read again before anything is signed
+      this.ready = this._initializeWeb3();
+      if (!(await this.ready)) {
+        runInAction(() => this.showFailure('初始化区块链失败'));
+        return;
+      }
+    }
+    let id: `0x${string}`;
+    let proof: `0x${string}`[];
+    try {
+      id = packetIdBytes(this.args.packetId);
+      proof = generateMerkleProof(this.args.ownWalletAddress, this.args.whitelist);
+      if (await this.ports.reads.hasClaimed(id, this.args.ownWalletAddress)) {
+        runInAction(() => this.showFailure('你已领取过此红包'));
+        return;
+      }
+    } catch (e) {
+      runInAction(() => this.showFailure(`领取失败: ${errorText(e)}`));
+      return;
+    }
+    try {
+      await this.ports.signer({
+        abi: RED_PACKET_ABI,
+        func: 'claimPacket',
+        parameters: [id, proof],
+        amount: '0',
+        title: `领取红包 ${this.symbol}`,
+        to: escrow,
+        onSuccess: (receipt) => void this.claimed(id, receipt),
+        onEnd: (outcome) => {
+          // a pending, reverted, failed or cancelled claim returns to the button; the signer said why
+          if (outcome !== 'success') runInAction(() => (this.claiming = false));
+        },
+      });
+    } catch {
+      runInAction(() => {
+        this.claiming = false;
+      });
+    }
+  }
+
+  private async claimed(id: `0x${string}`, receipt: TransactionReceipt): Promise<void> {
+    if (this.closed || !this.escrow) return;
+    const units = claimedAmountFromReceipt(receipt, this.escrow);
+    let remaining = this.remaining;
+    try {
+      remaining = await this.ports.reads.remainingShares(id);
+    } catch (e) {
+      log.warn(`status after the claim: ${errorText(e)}`);
+    }
+    runInAction(() => {
+      this.claiming = false;
+      this.remaining = remaining;
+      this.claimedAmount = unitsToReal(units, this.decimals);
+      this.failure = null;
+      this.startAnimation();
+    });
+  }
+
+  /** "重试": the closed view again. */
+  retry(): void {
+    this.failure = null;
+    this.opened = false;
+  }
+}

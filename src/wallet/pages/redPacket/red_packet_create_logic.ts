@@ -1,0 +1,418 @@
+// The red-packet creation screen's controller: checks the input in order, builds the whitelist and its
+// root from the group's members, approves a short token allowance first, confirms, writes
+// `createPacket` through the signer and hands the twelve values to the chat once the creation landed.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Hex, isAddress, type PublicClient, type TransactionReceipt } from 'viem';
+import { realText, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import {
+  type ContractWrite,
+  ERC20_ABI,
+  erc20Allowance,
+  erc20Meta,
+  packetIdFromReceipt,
+  RED_PACKET_ABI,
+  type SignerPort,
+  ZERO_ADDRESS,
+} from './red_packet_chain.ts';
+import { generateMerkleRoot } from './red_packet_merkle.ts';
+
+/** The twelve values handed to the chat, in order (the chat slot's result). */
+export type CreatedValues = [
+  type: string,
+  count: string,
+  amount: string,
+  symbol: string,
+  tokenAddress: string,
+  decimals: number,
+  remark: string,
+  whitelistSize: string,
+  hours: string,
+  packetId: string,
+  whitelist: string[],
+  isRandom: boolean,
+];
+
+export const PACKET_TYPES = ['拼手气红包', '普通红包'] as const;
+export const TOKEN_CHOICES = ['BNB', 'USDT', 'ZR', 'ERC20'] as const;
+export type TokenChoice = (typeof TOKEN_CHOICES)[number];
+export const DEFAULT_GREETING = '恭喜发财，大吉大利';
+const ERC20_ADDRESS = /^0x[a-fA-F0-9]{40}$/;
+const DECIMAL = /^\s*(?:\d+\.?\d*|\.\d+)\s*$/;
+
+export interface ConfirmRow {
+  label: string;
+  value: string;
+}
+
+export interface CreatePorts {
+  client: PublicClient;
+  signer: SignerPort;
+  notice(text: string, ok?: boolean): void;
+  /** Opens the confirmation; returns its closer. */
+  openConfirmation(rows: ConfirmRow[], onConfirm: () => void): () => void;
+  openErc20Dialog(): void;
+  closeErc20Dialog(): void;
+  closePage(): void;
+  onResult(values: CreatedValues): void;
+  /** Receipt look-ups of a creation still pending, every `pollMs`. */
+  pollMs?: number;
+  pollAttempts?: number;
+}
+
+export interface CreateArgs {
+  ownAddress: string;
+  escrow: string;
+  /** The group members' wallet addresses, in the member list's order. */
+  memberAddresses: () => readonly (string | null | undefined)[];
+  tokenAddresses: { USDT: string; ZR: string };
+}
+
+/** What a checked creation carries from the check to the callback. */
+interface Plan {
+  type: string;
+  count: number;
+  amount: number;
+  symbol: string;
+  token: string;
+  decimals: number;
+  total: bigint;
+  hours: number;
+  seconds: number;
+  whitelist: string[];
+  root: Hex;
+  isRandom: boolean;
+  remark: string;
+}
+
+/** An integer as typed; anything else is 0. */
+export function countOf(text: string): number {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+}
+
+/** A plain decimal as typed; anything else is 0. */
+export function amountOf(text: string): number {
+  return DECIMAL.test(text) ? Number(text.trim()) : 0;
+}
+
+/** Hours as typed: empty gives 24; null when not a finite number above 0. */
+export function hoursOf(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return 24;
+  const h = DECIMAL.test(t) ? Number(t) : Number.NaN;
+  return Number.isFinite(h) && h > 0 ? h : null;
+}
+
+export class RedPacketCreateLogic {
+  countText = '';
+  amountText = '';
+  greeting = DEFAULT_GREETING;
+  hoursText = '24';
+  erc20Address = '';
+  packetType: string = PACKET_TYPES[0];
+  isRandom = true;
+  selectorShown = false;
+  advancedShown = true;
+  token: TokenChoice = 'BNB';
+  erc20Symbol: string | null = null;
+  erc20Decimals: number | null = null;
+  querying = false;
+  /** A write handed to the signer and not yet ended. */
+  busy = false;
+  whitelist: string[] = [];
+  private closed = false;
+
+  constructor(
+    readonly args: CreateArgs,
+    readonly ports: CreatePorts,
+  ) {
+    makeAutoObservable<this, 'closed'>(this, { args: false, ports: false, closed: false });
+  }
+
+  get symbol(): string {
+    return this.erc20Symbol ?? this.token;
+  }
+
+  get memberCount(): number {
+    return this.args.memberAddresses().length;
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  set(field: 'countText' | 'amountText' | 'greeting' | 'hoursText' | 'erc20Address', value: string): void {
+    this[field] = value;
+  }
+
+  setRandom(v: boolean): void {
+    this.isRandom = v;
+  }
+
+  _selectPacketType(type: string): void {
+    this.packetType = type;
+    this.selectorShown = false;
+    this.isRandom = type === PACKET_TYPES[0];
+  }
+
+  _togglePacketTypeSelector(): void {
+    this.selectorShown = !this.selectorShown;
+  }
+
+  _toggleAdvancedSettings(): void {
+    this.advancedShown = !this.advancedShown;
+  }
+
+  selectToken(choice: TokenChoice): void {
+    this.token = choice;
+    if (choice === 'ERC20') {
+      this.ports.openErc20Dialog();
+      return;
+    }
+    this.forgetErc20();
+  }
+
+  private forgetErc20(): void {
+    this.erc20Symbol = null;
+    this.erc20Decimals = null;
+    this.erc20Address = '';
+  }
+
+  async queryErc20(): Promise<void> {
+    const address = this.erc20Address.trim();
+    if (!address || !ERC20_ADDRESS.test(address)) {
+      this.ports.notice('请输入有效的合约地址');
+      return;
+    }
+    await this._queryERC20Details(address);
+    this.ports.closeErc20Dialog();
+  }
+
+  cancelErc20(): void {
+    this.token = 'BNB';
+    this.forgetErc20();
+    this.ports.closeErc20Dialog();
+  }
+
+  async _queryERC20Details(address: string): Promise<void> {
+    this.querying = true;
+    try {
+      const meta = await erc20Meta(this.ports.client, address);
+      runInAction(() => {
+        this.erc20Symbol = meta.symbol;
+        this.erc20Decimals = meta.decimals;
+      });
+    } catch (e) {
+      this.ports.notice(`无法查询ERC20代币信息: ${errorText(e)}`);
+    } finally {
+      runInAction(() => {
+        this.querying = false;
+      });
+    }
+  }
+
+  /** The checks in their order; the plan of a creation, or null after a notice. */
+  check(): Plan | null {
+    const count = countOf(this.countText);
+    const amount = amountOf(this.amountText);
+    if (count <= 0) return this.refuse('请输入有效的红包个数');
+    if (amount <= 0) return this.refuse('请输入有效的红包金额');
+    if (this.token === 'ERC20' && (this.erc20Symbol === null || this.erc20Decimals === null)) {
+      return this.refuse('请先查询ERC20代币信息');
+    }
+    const hours = hoursOf(this.hoursText);
+    if (hours === null) return this.refuse('请输入有效的过期时间');
+    let token: string;
+    let decimals = 18;
+    let symbol: string = this.token;
+    if (this.token === 'BNB') token = ZERO_ADDRESS;
+    else if (this.token === 'ERC20') {
+      token = this.erc20Address.trim();
+      decimals = this.erc20Decimals!;
+      symbol = this.erc20Symbol!;
+    } else token = this.args.tokenAddresses[this.token];
+    // digits beyond the token's decimals are cut
+    const total = textToUnits(this.amountText, decimals, 'truncate');
+    if (total <= 0n) return this.refuse('请输入有效的红包金额');
+    // members without a wallet address can claim nothing and are left out
+    const whitelist = this.args
+      .memberAddresses()
+      .filter((a): a is string => typeof a === 'string' && isAddress(a.trim(), { strict: false }))
+      .map((a) => a.trim());
+    if (whitelist.length === 0) return this.refuse('白名单不能为空');
+    this.whitelist = whitelist;
+    return {
+      type: this.packetType,
+      count,
+      amount,
+      symbol,
+      token,
+      decimals,
+      total,
+      hours,
+      seconds: Math.trunc(hours * 3600),
+      whitelist,
+      root: generateMerkleRoot(whitelist),
+      isRandom: this.isRandom,
+      remark: this.greeting,
+    };
+  }
+
+  private refuse(text: string): null {
+    this.ports.notice(text);
+    return null;
+  }
+
+  /** "塞钱进红包". */
+  async _createRedPacket(): Promise<void> {
+    if (this.busy) return;
+    const plan = this.check();
+    if (!plan) return;
+    if (plan.token === ZERO_ADDRESS) {
+      this._showRedPacketConfirmation(plan);
+      return;
+    }
+    try {
+      const allowance = await erc20Allowance(this.ports.client, plan.token, this.args.ownAddress, this.args.escrow);
+      if (allowance < plan.total) await this.approve(plan);
+      else this._showRedPacketConfirmation(plan);
+    } catch (e) {
+      this.ports.notice(`授权检查或处理失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The `approve` of exactly the total; the confirmation follows its success. */
+  async approve(plan: Plan): Promise<void> {
+    await this.write({
+      abi: ERC20_ABI,
+      func: 'approve',
+      parameters: [this.args.escrow, plan.total],
+      amount: '0',
+      title: `授权 ${realText(plan.amount)} ${plan.symbol}`,
+      to: plan.token,
+      onSuccess: () => {
+        if (!this.closed) this._showRedPacketConfirmation(plan);
+      },
+    });
+  }
+
+  rows(plan: Plan): ConfirmRow[] {
+    const rows: ConfirmRow[] = [
+      { label: '红包类型', value: plan.type },
+      { label: '红包个数', value: `${plan.count} 个` },
+      { label: '总金额', value: `${realText(plan.amount)} ${plan.symbol}` },
+      { label: '红包留言', value: plan.remark },
+      { label: '过期时间', value: `${realText(plan.hours)} 小时` },
+    ];
+    if (plan.token !== ZERO_ADDRESS) rows.push({ label: '合约地址', value: plan.token });
+    return rows;
+  }
+
+  _showRedPacketConfirmation(plan: Plan): void {
+    let close = () => {};
+    close = this.ports.openConfirmation(this.rows(plan), () => void this.create(plan, () => close()));
+  }
+
+  /** Writes `createPacket`; the message is sent once the creation's receipt is in. */
+  async create(plan: Plan, closeConfirmation: () => void): Promise<void> {
+    const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
+      if (this.closed) return;
+      const id = packetIdFromReceipt(receipt, this.args.escrow);
+      if (!id) {
+        this.ports.notice(`红包创建失败: 交易 ${receipt.transactionHash} 中没有红包记录`);
+        return;
+      }
+      this.ports.onResult([
+        plan.type,
+        String(plan.count),
+        realText(plan.amount),
+        plan.symbol,
+        plan.token,
+        plan.decimals,
+        plan.remark,
+        String(plan.whitelist.length),
+        realText(plan.hours),
+        id,
+        [...plan.whitelist],
+        plan.isRandom,
+      ]);
+      this._processRedPacketCreation();
+      closeConfirmation();
+      this.ports.closePage();
+      this.closed = true;
+    };
+    await this.write({
+      abi: RED_PACKET_ABI,
+      func: 'createPacket',
+      parameters: [
+        BigInt(plan.count),
+        plan.isRandom,
+        plan.root,
+        plan.token,
+        BigInt(plan.whitelist.length),
+        plan.total,
+        BigInt(plan.seconds),
+      ],
+      amount: plan.token === ZERO_ADDRESS ? unitsToText(plan.total, 18) : '0',
+      title: `${realText(plan.amount)} ${plan.symbol}`,
+      to: this.args.escrow,
+      onSuccess: done,
+      onPending: (hash) => void this.followPending(hash, done),
+    });
+  }
+
+  _processRedPacketCreation(): void {
+    this.ports.notice('红包创建成功！', true);
+  }
+
+  /** A creation still unconfirmed: looks its receipt up until it lands or the screen closes. */
+  async followPending(hash: Hex, done: (r: TransactionReceipt) => void): Promise<void> {
+    const every = this.ports.pollMs ?? 3000;
+    const attempts = this.ports.pollAttempts ?? 200;
+    runInAction(() => {
+      this.busy = true;
+    });
+    try {
+      for (let i = 0; i < attempts && !this.closed; i++) {
+        const receipt = await this.ports.client.getTransactionReceipt({ hash }).catch(() => null);
+        if (receipt) {
+          if (receipt.status === 'success') done(receipt);
+          else this.ports.notice(`红包创建失败: 交易 ${hash} 已回滚`);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, every));
+      }
+    } finally {
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  private async write(w: ContractWrite): Promise<void> {
+    this.busy = true;
+    let pending = false;
+    try {
+      await this.ports.signer({
+        ...w,
+        onPending: (hash) => {
+          pending = true;
+          w.onPending?.(hash);
+        },
+        onEnd: () => {
+          if (!pending) runInAction(() => (this.busy = false));
+        },
+      });
+    } catch {
+      // the signer has reported why
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+}
+
+export function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'shortMessage' in e) return String((e as { shortMessage: unknown }).shortMessage);
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,33 @@
+// The floating notice of the red-packet and batch pages: bottom of the screen, red for a failure and
+// green for a success, rounded corners and a margin of 10.
+import { Overlays } from '../../../platform/toolkit/index.ts';
+
+export function showNotice(text: string, ok = false, durationMs = ok ? 3000 : 4000): void {
+  const remove = Overlays.insert(
+    <div
+      role="status"
+      data-testid={ok ? 'notice-ok' : 'notice-error'}
+      style={{
+        position: 'absolute',
+        left: 10,
+        right: 10,
+        bottom: 10,
+        padding: '12px 14px',
+        borderRadius: 10,
+        background: ok ? '#2E7D32' : '#D32F2F',
+        color: '#fff',
+        fontSize: 14,
+        whiteSpace: 'pre-line',
+        display: 'flex',
+        gap: 8,
+        alignItems: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span aria-hidden="true">{ok ? '✓' : '✕'}</span>
+      <span>{text}</span>
+    </div>,
+    450,
+  );
+  setTimeout(remove, durationMs);
+}

@@ -1,0 +1,85 @@
+import { zeroAddress } from 'viem';
+import { describe, expect, it } from 'vitest';
+import type { PacketInfo, RedPacketReads } from './red_packet_chain.ts';
+import { expiryText, RedPacketStatusLogic, refundOffered } from './red_packet_status_logic.ts';
+
+const CREATOR = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
+const X = '0xAb8483F64d9C6d1EcF9b849Ae677dD3315835cb2';
+const Y = '0x4B20993Bc481177ec7E8f571ceCaE8A9e22C02db';
+const NOW = 1_800_000_000_000;
+
+function info(over: Partial<PacketInfo> = {}): PacketInfo {
+  return {
+    creator: CREATOR,
+    token: zeroAddress,
+    totalAmount: 10n ** 19n,
+    totalCount: 10,
+    remainingCount: 7,
+    refunded: false,
+    refundLocked: true,
+    expiry: NOW / 1000 + 3600,
+    claims: [],
+    ...over,
+  };
+}
+
+async function loaded(i: PacketInfo, meta = { symbol: 'BNB', decimals: 18 }) {
+  const reads = { packetInfo: async () => i, tokenMeta: async () => meta } as unknown as RedPacketReads;
+  const logic = new RedPacketStatusLogic(
+    { packetId: `0x${'ab'.repeat(32)}`, senderNickname: 'A', remark: '', ownWalletAddress: CREATOR, escrow: X },
+    { reads, signer: async () => {}, notice: () => {}, now: () => NOW },
+  );
+  await logic._fetchPacketData();
+  return logic;
+}
+
+describe('the status numbers', () => {
+  it.each([
+    [10, 7, '3/10', '30%'],
+    [0, 0, '0/0', '0%'],
+    [3, 2, '1/3', '33%'],
+  ])('%i shares, %i left: %s and %s', async (total, left, claimed, percent) => {
+    const l = await loaded(info({ totalCount: total, remainingCount: left }));
+    expect([`${l.claimedCount}/${l.info!.totalCount}`, l.percentText]).toEqual([claimed, percent]);
+  });
+
+  it('writes the total with 8 decimals and records cut to 8 decimals, in the token that the chain reports', async () => {
+    const l = await loaded(
+      info({
+        totalAmount: 10_000_000n,
+        claims: [
+          { claimant: X.toLowerCase(), amount: 1_500_000n, time: 0 },
+          { claimant: Y, amount: 2_500_000n, time: 0 },
+          { claimant: CREATOR, amount: 2_500_000n, time: 0 },
+        ],
+      }),
+      { symbol: 'USD6', decimals: 6 },
+    );
+    expect(l.totalText).toBe('10.00000000 USD6');
+    expect(l.records.map((r) => [r.shortAddress, r.amountText])).toEqual([
+      ['0xAb8483...', '1.5 USD6'],
+      ['0x4B2099...', '2.5 USD6'],
+      ['0x5B38Da...', '2.5 USD6'],
+    ]);
+    // the luckiest is the largest amount, the first of equals
+    expect(l.bestIndex).toBe(1);
+  });
+
+  it.each([
+    [5400, '1小时30分钟后过期'],
+    [59, '0小时0分钟后过期'],
+    [-1, '已过期'],
+  ])('%i s before the expiry: %s', (left, text) => {
+    expect(expiryText(NOW / 1000 + left, NOW)).toBe(text);
+  });
+
+  it.each([
+    ['a member', info(), X, NOW, false],
+    ['the creator before the expiry while shares are held', info(), CREATOR, NOW, false],
+    ['the creator once every share is gone', info({ refundLocked: false }), CREATOR.toLowerCase(), NOW, true],
+    ['the creator after the expiry', info(), CREATOR.toUpperCase().replace('0X', '0x'), NOW + 3_601_000, true],
+    ['the creator after the refund', info({ refunded: true }), CREATOR, NOW + 3_601_000, false],
+  ])('the refund for %s: %s', (_, i, own, now, offered) => {
+    expect(refundOffered(i, own, now)).toBe(offered);
+  });
+});

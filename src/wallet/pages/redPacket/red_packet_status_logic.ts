@@ -1,0 +1,180 @@
+// The status screen's controller: one `getAllPacketInfo` read, the numbers and records it shows, the
+// creator's refund.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { getAddress } from 'viem';
+import { floatFormart, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
+import { logger } from '../../../platform/log/index.ts';
+import {
+  packetIdBytes,
+  type PacketInfo,
+  RED_PACKET_ABI,
+  type RedPacketReads,
+  type SignerPort,
+} from './red_packet_chain.ts';
+import { errorText } from './red_packet_create_logic.ts';
+
+const log = logger('red-packet');
+export const DEFAULT_REMARK = '恭喜发财，大吉大利！';
+
+export interface StatusArgs {
+  packetId: string;
+  senderNickname: string;
+  remark: string;
+  ownWalletAddress: string;
+  /** The configured escrow. */
+  escrow: string;
+}
+
+export interface StatusPorts {
+  reads: RedPacketReads;
+  signer: SignerPort;
+  notice(text: string): void;
+  now(): number;
+}
+
+export interface ClaimRecord {
+  /** The claimant; one claim per address. */
+  claimant: string;
+  shortAddress: string;
+  amountText: string;
+  time: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Unix seconds as local "yyyy-MM-dd HH:mm". */
+export function dateText(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "已过期" after the expiry, else the whole hours and minutes left. */
+export function expiryText(expiry: number, nowMs: number): string {
+  const left = expiry - Math.floor(nowMs / 1000);
+  if (nowMs / 1000 > expiry) return '已过期';
+  return `${Math.floor(left / 3600)}小时${Math.floor((left % 3600) / 60)}分钟后过期`;
+}
+
+/** Whether the creator is offered the refund: not refunded, and no shares held back or the expiry passed. */
+export function refundOffered(info: PacketInfo, own: string, nowMs: number): boolean {
+  if (info.creator.toLowerCase() !== own.trim().toLowerCase() || info.refunded) return false;
+  return !info.refundLocked || nowMs / 1000 > info.expiry;
+}
+
+export class RedPacketStatusLogic {
+  loading = true;
+  failed = false;
+  info: PacketInfo | null = null;
+  symbol = '';
+  decimals = 18;
+  page = 0;
+  private closed = false;
+
+  constructor(
+    readonly args: StatusArgs,
+    readonly ports: StatusPorts,
+  ) {
+    makeAutoObservable<this, 'closed'>(this, { args: false, ports: false, closed: false });
+  }
+
+  get remark(): string {
+    return this.args.remark || DEFAULT_REMARK;
+  }
+
+  get fraction(): number {
+    const i = this.info;
+    if (!i || i.totalCount === 0) return 0;
+    return (i.totalCount - i.remainingCount) / i.totalCount;
+  }
+
+  get percentText(): string {
+    return `${Math.floor(this.fraction * 100)}%`;
+  }
+
+  get claimedCount(): number {
+    return this.info ? this.info.totalCount - this.info.remainingCount : 0;
+  }
+
+  get totalText(): string {
+    if (!this.info) return '加载中...';
+    const [whole, fraction = ''] = unitsToText(this.info.totalAmount, this.decimals, { maxDecimals: 8 }).split('.');
+    return `${whole}.${fraction.padEnd(8, '0')} ${this.symbol}`;
+  }
+
+  get expiryLine(): string {
+    return this.info ? expiryText(this.info.expiry, this.ports.now()) : '加载中...';
+  }
+
+  get records(): ClaimRecord[] {
+    return (this.info?.claims ?? []).map((c) => ({
+      claimant: c.claimant,
+      shortAddress: `${getAddress(c.claimant).slice(0, 8)}...`,
+      amountText: `${floatFormart(8, unitsToReal(c.amount, this.decimals))} ${this.symbol}`,
+      time: dateText(c.time),
+    }));
+  }
+
+  /** Position of the luckiest claim: the largest amount, the first of equals; -1 without claims. */
+  get bestIndex(): number {
+    const claims = this.info?.claims ?? [];
+    let best = -1;
+    claims.forEach((c, i) => {
+      if (best < 0 || c.amount > claims[best]!.amount) best = i;
+    });
+    return best;
+  }
+
+  get canRefund(): boolean {
+    return this.info !== null && refundOffered(this.info, this.args.ownWalletAddress, this.ports.now());
+  }
+
+  setPage(i: number): void {
+    this.page = i;
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  async _fetchPacketData(): Promise<void> {
+    this.loading = true;
+    try {
+      const id = packetIdBytes(this.args.packetId);
+      const info = await this.ports.reads.packetInfo(id);
+      const meta = await this.ports.reads.tokenMeta(info.token);
+      if (this.closed) return;
+      runInAction(() => {
+        this.info = info;
+        this.symbol = meta.symbol;
+        this.decimals = meta.decimals;
+        this.failed = false;
+        this.loading = false;
+      });
+    } catch (e) {
+      log.warn(`packet status: ${errorText(e)}`);
+      if (this.closed) return;
+      runInAction(() => {
+        this.failed = true;
+        this.loading = false;
+      });
+      this.ports.notice(`获取红包数据失败: ${errorText(e)}`);
+    }
+  }
+
+  /** "过期退款": the signer reports the outcome; a pull shows the new state. */
+  async refund(): Promise<void> {
+    if (!this.canRefund) return;
+    try {
+      await this.ports.signer({
+        abi: RED_PACKET_ABI,
+        func: 'refundPacket',
+        parameters: [packetIdBytes(this.args.packetId)],
+        amount: '0',
+        title: '红包退款',
+        to: this.args.escrow,
+      });
+    } catch {
+      // the signer has reported why
+    }
+  }
+}
