@@ -338,11 +338,11 @@ function buildRoutes(): GetPage[] {
       return { binding: new GroupSetupBinding(), page: () => <GroupSetupPage /> };
     }),
     lazyPage(R.editGroupName, async () => {
-      const [{ EditGroupNameBinding }, { EditGroupNameLogic }] = await Promise.all([
+      const [{ EditGroupNameBinding }, { EditGroupNamePage }] = await Promise.all([
         import('../pages/chat/edit_group_name/edit_group_name_binding.ts'),
-        import('../pages/chat/edit_group_name/edit_group_name_logic.ts'),
+        import('../pages/chat/edit_group_name/edit_group_name_view.tsx'),
       ]);
-      return { binding: new EditGroupNameBinding(), page: found(R.editGroupName, EditGroupNameLogic) };
+      return { binding: new EditGroupNameBinding(), page: () => <EditGroupNamePage /> };
     }),
     lazyPage(R.groupMemberList, async () => {
       const [{ GroupMemberListBinding }, { GroupMemberListLogic }] = await Promise.all([
@@ -523,11 +523,11 @@ function buildRoutes(): GetPage[] {
       return { binding: new CreateGroupBinding(), page: shown(CreateGroupLogic, () => <CreateGroupPage />) };
     }),
     lazyPage(R.globalSearch, async () => {
-      const [{ GlobalSearchBinding }, { GlobalSearchLogic }] = await Promise.all([
+      const [{ GlobalSearchBinding }, { GlobalSearchPage }] = await Promise.all([
         import('../pages/global_search/global_search_binding.ts'),
-        import('../pages/global_search/global_search_logic.ts'),
+        import('../pages/global_search/global_search_view.tsx'),
       ]);
-      return { binding: new GlobalSearchBinding(), page: found(R.globalSearch, GlobalSearchLogic) };
+      return { binding: new GlobalSearchBinding(), page: () => <GlobalSearchPage /> };
     }),
     lazyPage(R.invitationPage, async () => {
       const [{ Invitation_pageBinding }, { InvitationPageView }] = await Promise.all([
