@@ -118,7 +118,7 @@ describe('saving', () => {
     expect(await logic.save()).toBe(true);
     const info = sentInfo()!;
     expect(Object.fromEntries(Object.entries(info).filter(([k, v]) => v !== null && k !== 'groupID'))).toEqual(sent);
-    expect(Overlays.toast?.text).toBe(StrRes.setSuccessfully);
+    expect((Overlays.toast as { text: string } | null)?.text).toBe(StrRes.setSuccessfully);
     expect(setup.getGroupInfo).toHaveBeenCalled();
     expect(Nav.current?.name).toBe('/group_chat_setup');
     pushed--;
@@ -129,7 +129,7 @@ describe('saving', () => {
     vi.spyOn(HttpUtil, 'post').mockRejectedValue(new Error('refused'));
     Overlays.toast = null;
     expect(await logic.save()).toBe(false);
-    expect(Overlays.toast?.text).not.toBe(StrRes.setSuccessfully);
+    expect((Overlays.toast as { text: string } | null)?.text).not.toBe(StrRes.setSuccessfully);
     expect(Nav.current?.name).toBe('/edit_group_name');
   });
 
