@@ -22,6 +22,7 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
     name: 'conversations.list_2000_vs_20',
     run: (env) => import('./conversations.ts').then((m) => m.conversationsFigure(env)),
   },
+  { name: 'community.feed_dom', run: (env) => import('./community_feed.ts').then((m) => m.communityFeedFigure(env)) },
   { name: 'wallet.refresh', run: () => import('./wallet_refresh.ts').then((m) => m.walletRefreshFigure()) },
 ];
 
