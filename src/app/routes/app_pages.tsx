@@ -129,11 +129,11 @@ function buildRoutes(): GetPage[] {
       return { binding: new MyQrcodeBinding(), page: () => <MyQrcodePage /> };
     }),
     lazyPage(R.chatSetup, async () => {
-      const [{ ChatSetupBinding }, { ChatSetupLogic }] = await Promise.all([
+      const [{ ChatSetupBinding }, { ChatSetupPage }] = await Promise.all([
         import('../pages/chat/chat_setup/chat_setup_binding.ts'),
-        import('../pages/chat/chat_setup/chat_setup_logic.ts'),
+        import('../pages/chat/chat_setup/chat_setup_view.tsx'),
       ]);
-      return { binding: new ChatSetupBinding(), page: found(R.chatSetup, ChatSetupLogic) };
+      return { binding: new ChatSetupBinding(), page: () => <ChatSetupPage /> };
     }),
     lazyPage(
       R.groupBlog,
@@ -168,13 +168,26 @@ function buildRoutes(): GetPage[] {
         },
       };
     }),
-    lazyPage(R.postDetail, async () => {
-      const [{ PostDetailBinding }, { PostDetailLogic }] = await Promise.all([
-        import('../pages/blog/post_detail/post_detail_binding.ts'),
-        import('../pages/blog/post_detail/post_detail_logic.ts'),
-      ]);
-      return { binding: new PostDetailBinding(), page: found(R.postDetail, PostDetailLogic) };
-    }),
+    lazyPage(
+      R.postDetail,
+      async () => {
+        const [{ PostDetailBinding }, { PostDetailLogic }, { PostDetailPage }] = await Promise.all([
+          import('../pages/blog/post_detail/post_detail_binding.ts'),
+          import('../pages/blog/post_detail/post_detail_logic.ts'),
+          import('../pages/blog/post_detail/post_detail_view.tsx'),
+        ]);
+        return {
+          binding: new PostDetailBinding(),
+          page: () => {
+            // one controller per opening, so a detail page over another shows its own post
+            const tag = `post_detail_${++openingSeq}`;
+            Get.put(PostDetailLogic, new PostDetailLogic(), { tag });
+            return <PostDetailPage tag={tag} />;
+          },
+        };
+      },
+      false,
+    ),
     lazyPage(R.postSearch, async () => {
       const [{ PostSearchBinding }, { PostSearchLogic }] = await Promise.all([
         import('../pages/blog/post_search/post_search_binding.ts'),
@@ -359,11 +372,11 @@ function buildRoutes(): GetPage[] {
       return { binding: new SearchGroupMemberBinding(), page: found(R.searchGroupMember, SearchGroupMemberLogic) };
     }),
     lazyPage(R.groupQrcode, async () => {
-      const [{ GroupQrcodeBinding }, { GroupQrcodeLogic }] = await Promise.all([
+      const [{ GroupQrcodeBinding }, { GroupQrcodePage }] = await Promise.all([
         import('../pages/chat/group_qrcode/group_qrcode_binding.ts'),
-        import('../pages/chat/group_qrcode/group_qrcode_logic.ts'),
+        import('../pages/chat/group_qrcode/group_qrcode_view.tsx'),
       ]);
-      return { binding: new GroupQrcodeBinding(), page: found(R.groupQrcode, GroupQrcodeLogic) };
+      return { binding: new GroupQrcodeBinding(), page: () => <GroupQrcodePage /> };
     }),
     lazyPage(R.friendRequests, async () => {
       const [{ FriendRequestsBinding }, { FriendRequestsLogic }, { FriendRequestsPage }] = await Promise.all([
