@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../platform/log/index.ts';
+import { type Database, openDatabase } from '../../../platform/sqlite/index.ts';
+import { conversationIDFromTable, type LocalDatabases, searchMessagesDirectly } from './direct_search.ts';
+
+let seq = 0;
+
+/** Databases in memory, listed under the given file names, answering the search's queries. */
+async function databases(files: Record<string, string[]>): Promise<LocalDatabases & { asked: string[] }> {
+  const byPath = new Map<string, Database>();
+  for (const [name, statements] of Object.entries(files)) {
+    const db = await openDatabase(`direct_search_${++seq}`);
+    for (const s of statements) await db.execute(s);
+    byPath.set(`/documents/${name}`, db);
+  }
+  const asked: string[] = [];
+  return {
+    asked,
+    list: async () => [...byPath.keys()].map((path) => ({ path, name: path.slice(path.lastIndexOf('/') + 1) })),
+    query: async (path, sql, params) => {
+      asked.push(path);
+      return byPath.get(path)!.query(sql, params);
+    },
+  };
+}
+
+const TABLE = `(client_msg_id TEXT, send_id TEXT, recv_id TEXT, sender_nick_name TEXT, session_type INTEGER,
+  msg_from INTEGER, content_type INTEGER, content TEXT, send_time INTEGER, is_read INTEGER)`;
+
+function row(table: string, id: string, type: number, content: string, msgFrom = 100): string {
+  const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
+  return `INSERT INTO ${table} VALUES (${q(id)}, 'a', 'b', 'Ann', 1, ${msgFrom}, ${type}, ${q(content)}, 1000, 1)`;
+}
+
+describe('direct search of the SDK database', () => {
+  it('reads rows of every kind by the rules, drops what they drop and quotes a strange table name', async () => {
+    const t = '"chat_logs_si_a_""b"""';
+    const db = await databases({
+      'imsdk_u.db': [
+        `CREATE TABLE ${t} ${TABLE}`,
+        row(t, 'text', 101, '{"content":"find me"}'),
+        row(t, 'from200', 101, '{"content":"find me too"}', 200),
+        row(t, 'raw', 999, 'find: not json', 200),
+        row(t, 'nocontent', 101, '{"other":"find"}'),
+        row(t, 'tag', 110, '{"customType":903,"data":{"text":"find tag"}}'),
+        row(t, 'tagless', 110, '{"customType":903,"data":{"x":"find"}}'),
+        row(t, 'call', 110, '{"customType":901,"data":{"find":1}}'),
+        row(t, 'voice', 103, '{"duration":3,"find":1}'),
+        row(t, 'file', 105, '{"fileName":"find.pdf","filePath":"/x/find.pdf","fileSize":"12"}'),
+        row(t, 'card', 108, '{"nickname":"finder"}'),
+        'CREATE TABLE local_meta (key TEXT, content TEXT)',
+        "INSERT INTO local_meta VALUES ('k', 'find')",
+        'CREATE TABLE message_nocontent (body TEXT)',
+        "INSERT INTO message_nocontent VALUES ('find')",
+      ],
+    });
+    const lines: string[] = [];
+    setLogSink((_level, _scope, args) => lines.push(args.map(String).join(' ')));
+    const items = await searchMessagesDirectly(db, 'find');
+    setLogSink(null);
+    const byId = Object.fromEntries(items.map((i) => [i.messageList[0]!.clientMsgID, i]));
+    expect(Object.keys(byId).sort()).toEqual(['card', 'file', 'raw', 'tag', 'text']);
+    expect(byId.text).toMatchObject({
+      conversationID: 'si_a_"b"',
+      showName: 'Ann',
+      messageCount: 1,
+      messageList: [{ textElem: { content: 'find me' }, isRead: true, sendTime: 1000, msgFrom: 100 }],
+    });
+    expect(byId.file!.messageList[0]!.fileElem).toEqual({
+      fileName: 'find.pdf',
+      filePath: '/x/find.pdf',
+      fileSize: 12,
+      sourceUrl: '',
+    });
+    // no table without a hint in its name, nor one without a content column, gives anything
+    expect(items.every((i) => i.conversationID === 'si_a_"b"')).toBe(true);
+    // counts only: neither the keyword nor what matched reaches the log
+    expect(lines.join('\n')).not.toMatch(/find/);
+  });
+
+  it.each([
+    ['a "%" in the keyword is a wildcard', 'f%d', ['hit']],
+    ['a "_" in the keyword is a wildcard', 'f_nd', ['hit']],
+    ['case of ASCII letters is ignored', 'FIND', ['hit']],
+    ['a JSON key name matches too', 'content', ['hit', 'other']],
+  ])('%s', async (_name, keyword, ids) => {
+    const db = await databases({
+      'chat.db': [
+        `CREATE TABLE chat_logs_x ${TABLE}`,
+        row('chat_logs_x', 'hit', 101, '{"content":"find"}'),
+        row('chat_logs_x', 'other', 101, '{"content":"zzz"}'),
+      ],
+    });
+    const items = await searchMessagesDirectly(db, keyword);
+    expect(items.map((i) => i.messageList[0]!.clientMsgID).sort()).toEqual(ids);
+  });
+
+  it('searches only hinted files while there are any, else every ".db" file', async () => {
+    const setup = [`CREATE TABLE chat_logs_x ${TABLE}`, row('chat_logs_x', 'm', 101, '{"content":"k"}')];
+    const hinted = await databases({ 'imsdk_1.db': setup, 'other.db': setup, 'notes.txt': setup });
+    await searchMessagesDirectly(hinted, 'k');
+    expect(new Set(hinted.asked)).toEqual(new Set(['/documents/imsdk_1.db']));
+    const plain = await databases({ 'a.db': setup, 'b.db': setup });
+    expect(await searchMessagesDirectly(plain, 'k')).toHaveLength(2);
+    const none: LocalDatabases = { list: async () => [], query: async () => [] };
+    expect(await searchMessagesDirectly(none, 'k')).toEqual([]);
+    const broken: LocalDatabases = { list: () => Promise.reject(new Error('gone')), query: async () => [] };
+    expect(await searchMessagesDirectly(broken, 'k')).toEqual([]);
+  });
+
+  it('takes a conversation id from "chat_logs_" table names only', () => {
+    expect(conversationIDFromTable('chat_logs_sg_12')).toBe('sg_12');
+    expect(conversationIDFromTable('messages')).toBe('messages');
+  });
+});

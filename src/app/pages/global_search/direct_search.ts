@@ -1,0 +1,239 @@
+// The direct search of the messaging SDK's database files: every ".db" file it lists (those whose
+// names hint at messages, else all), every table whose name names chats, messages or logs, at most
+// 100 rows per table whose `content` matches the keyword by LIKE, each row turned into a one-message
+// result item. Table names go into the statement as quoted identifiers; values are always bound.
+// Only counts are logged, never the keyword or what matched.
+import type { Message, SearchResultItems } from '../../../platform/imsdk/index.ts';
+import { logger } from '../../../platform/log/index.ts';
+
+const log = logger('direct-search');
+
+export type SqlParam = string | number | null;
+export type Row = Record<string, unknown>;
+
+/** Read-only access to the SDK's database files. */
+export interface LocalDatabases {
+  list(): Promise<{ path: string; name: string }[]>;
+  query(path: string, sql: string, params: SqlParam[]): Promise<Row[]>;
+}
+
+const NAME_HINTS = ['chat', 'message', 'im', 'IM', 'sdk'];
+const TABLE_HINTS = ['chat', 'message', 'log'];
+const ROWS_PER_TABLE = 100;
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A table "chat_logs_<id>" belongs to conversation <id>; any other table name stands for itself. */
+export function conversationIDFromTable(table: string): string {
+  return table.startsWith('chat_logs_') ? table.slice('chat_logs_'.length) : table;
+}
+
+function text(row: Row, column: string): string {
+  const v = row[column];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function int(row: Row, column: string, fallback: number): number {
+  const t = text(row, column).trim();
+  return /^-?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
+}
+
+const flag = (row: Row, column: string) => row[column] === 1 || row[column] === 1n;
+
+/** The message fields a row gives, with the defaults of missing or unreadable columns. */
+export function messageFromRow(row: Row, now = Date.now()): Message {
+  return {
+    clientMsgID: text(row, 'client_msg_id'),
+    serverMsgID: text(row, 'server_msg_id'),
+    sendID: text(row, 'send_id'),
+    recvID: text(row, 'recv_id'),
+    senderPlatformID: int(row, 'sender_platform_id', 2),
+    senderNickname: text(row, 'sender_nick_name'),
+    senderFaceUrl: text(row, 'sender_face_url'),
+    sessionType: int(row, 'session_type', 1),
+    msgFrom: int(row, 'msg_from', 100),
+    contentType: int(row, 'content_type', 101),
+    seq: int(row, 'seq', 0),
+    isRead: flag(row, 'is_read'),
+    status: int(row, 'status', 2),
+    sendTime: int(row, 'send_time', now),
+    createTime: int(row, 'create_time', now),
+    attachedInfo: text(row, 'attached_info'),
+    ex: text(row, 'ex'),
+    localEx: text(row, 'local_ex'),
+    isReact: flag(row, 'is_react'),
+    isExternalExtensions: flag(row, 'is_external_extensions'),
+  };
+}
+
+function str(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** The display text of an element by content type (empty drops the row); sets the text and file elements. */
+export function displayText(m: Message, el: Record<string, unknown>): string {
+  switch (m.contentType) {
+    case 101: {
+      const content = str(el, 'content');
+      m.textElem = { content };
+      return content;
+    }
+    case 102:
+      return `图片: ${str(el, 'sourcePath')}`;
+    case 103:
+      return el.soundPath === undefined ? '' : `语音: ${str(el, 'duration') || '0'}秒`;
+    case 104:
+      return `视频: ${str(el, 'videoPath')}`;
+    case 105: {
+      const size = str(el, 'fileSize').trim();
+      m.fileElem = {
+        fileName: str(el, 'fileName'),
+        filePath: str(el, 'filePath'),
+        fileSize: /^-?\d+$/.test(size) ? Number.parseInt(size, 10) : 0,
+        sourceUrl: '',
+      };
+      return m.fileElem.fileName;
+    }
+    case 106:
+      return `@消息: ${str(el, 'text')}`;
+    case 107:
+      return '合并消息';
+    case 108:
+      return `名片: ${str(el, 'nickname')}`;
+    case 109:
+      return `位置: ${str(el, 'description')}`;
+    case 110: {
+      const kind = Number(el.customType);
+      if (kind === 8888) return '红包';
+      if (kind === 902) return '表情';
+      if (kind === 905) return '会议';
+      if (kind === 903) {
+        const data = el.data;
+        const t = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).text : undefined;
+        // a tag without its text is no hit
+        return t === undefined || t === null ? '' : `标签: ${String(t)}`;
+      }
+      return '';
+    }
+    default:
+      return '';
+  }
+}
+
+/** One table's matching rows as result items; an empty list when the table cannot be read. */
+export async function searchInTable(
+  db: LocalDatabases,
+  path: string,
+  table: string,
+  keyword: string,
+): Promise<SearchResultItems[]> {
+  const name = quoteIdentifier(table);
+  let rows: Row[];
+  try {
+    const first = await db.query(path, `SELECT * FROM ${name} LIMIT 1`, []);
+    if (first.length === 0) return [];
+    rows = await db.query(path, `SELECT * FROM ${name} WHERE content LIKE ? LIMIT ${ROWS_PER_TABLE}`, [`%${keyword}%`]);
+  } catch (e) {
+    log.debug(`搜索表失败: ${e instanceof Error ? e.name : 'error'}`);
+    return [];
+  }
+  const conversationID = conversationIDFromTable(table);
+  const out: SearchResultItems[] = [];
+  for (const row of rows) {
+    try {
+      const m = messageFromRow(row);
+      const content = text(row, 'content');
+      if (content === '') continue;
+      let shown: string;
+      let el: unknown;
+      try {
+        el = JSON.parse(content);
+      } catch {
+        el = undefined;
+      }
+      if (el === undefined) {
+        // not JSON: kept with its raw text, whatever its kind
+        shown = content;
+      } else {
+        if (m.msgFrom !== 100) continue;
+        shown = el !== null && typeof el === 'object' ? displayText(m, el as Record<string, unknown>) : '';
+      }
+      if (shown === '') continue;
+      out.push({
+        conversationID,
+        showName: m.senderNickname || '未知用户',
+        faceURL: m.senderFaceUrl,
+        messageCount: 1,
+        messageList: [m],
+      });
+    } catch {
+      log.debug('解析消息失败');
+    }
+  }
+  log.debug(`表中找到 ${out.length} 条匹配记录`);
+  return out;
+}
+
+/** The tables of one database whose names name chats, messages or logs, searched in schema order. */
+export async function searchInDatabase(
+  db: LocalDatabases,
+  path: string,
+  keyword: string,
+): Promise<SearchResultItems[]> {
+  let tables: string[];
+  try {
+    const rows = await db.query(path, 'SELECT name FROM sqlite_master WHERE type = ?', ['table']);
+    tables = rows.map((r) => text(r, 'name'));
+  } catch (e) {
+    log.debug(`打开数据库失败: ${e instanceof Error ? e.name : 'error'}`);
+    return [];
+  }
+  log.debug(`数据库中的表: ${tables.length} 个`);
+  const out: SearchResultItems[] = [];
+  for (const t of tables) {
+    if (!TABLE_HINTS.some((h) => t.includes(h))) continue;
+    out.push(...(await searchInTable(db, path, t, keyword)));
+  }
+  return out;
+}
+
+/** The ".db" files to search: those whose base names hint at messages, else all of them. */
+export async function findIMDatabaseFiles(db: LocalDatabases): Promise<string[]> {
+  try {
+    const files = (await db.list()).filter((f) => f.path.endsWith('.db'));
+    const hinted = files.filter((f) => NAME_HINTS.some((h) => f.name.includes(h)));
+    if (hinted.length > 0) return hinted.map((f) => f.path);
+    log.debug('未找到明显的IM数据库文件，尝试查找所有.db文件');
+    return files.map((f) => f.path);
+  } catch (e) {
+    log.debug(`查找数据库文件失败: ${e instanceof Error ? e.name : 'error'}`);
+    return [];
+  }
+}
+
+/** Every match of the keyword in the SDK's database files; an empty list on any failure. */
+export async function searchMessagesDirectly(db: LocalDatabases, keyword: string): Promise<SearchResultItems[]> {
+  try {
+    const files = await findIMDatabaseFiles(db);
+    if (files.length === 0) {
+      log.debug('未找到IM数据库文件');
+      return [];
+    }
+    const out: SearchResultItems[] = [];
+    for (const path of files) {
+      try {
+        out.push(...(await searchInDatabase(db, path, keyword)));
+      } catch {
+        log.debug('搜索数据库失败');
+      }
+    }
+    log.debug(`直接数据库搜索完成，找到 ${out.length} 个结果`);
+    return out;
+  } catch {
+    log.debug('直接数据库搜索失败');
+    return [];
+  }
+}
