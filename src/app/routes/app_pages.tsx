@@ -358,18 +358,18 @@ function buildRoutes(): GetPage[] {
       return { binding: new EditGroupNameBinding(), page: () => <EditGroupNamePage /> };
     }),
     lazyPage(R.groupMemberList, async () => {
-      const [{ GroupMemberListBinding }, { GroupMemberListLogic }] = await Promise.all([
+      const [{ GroupMemberListBinding }, { GroupMemberListPage }] = await Promise.all([
         import('../pages/chat/group_member_list/group_member_list_binding.ts'),
-        import('../pages/chat/group_member_list/group_member_list_logic.ts'),
+        import('../pages/chat/group_member_list/group_member_list_view.tsx'),
       ]);
-      return { binding: new GroupMemberListBinding(), page: found(R.groupMemberList, GroupMemberListLogic) };
+      return { binding: new GroupMemberListBinding(), page: () => <GroupMemberListPage /> };
     }),
     lazyPage(R.searchGroupMember, async () => {
-      const [{ SearchGroupMemberBinding }, { SearchGroupMemberLogic }] = await Promise.all([
+      const [{ SearchGroupMemberBinding }, { SearchGroupMemberPage }] = await Promise.all([
         import('../pages/chat/search_group_member/search_group_member_binding.ts'),
-        import('../pages/chat/search_group_member/search_group_member_logic.ts'),
+        import('../pages/chat/search_group_member/search_group_member_view.tsx'),
       ]);
-      return { binding: new SearchGroupMemberBinding(), page: found(R.searchGroupMember, SearchGroupMemberLogic) };
+      return { binding: new SearchGroupMemberBinding(), page: () => <SearchGroupMemberPage /> };
     }),
     lazyPage(R.groupQrcode, async () => {
       const [{ GroupQrcodeBinding }, { GroupQrcodePage }] = await Promise.all([
