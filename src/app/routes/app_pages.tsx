@@ -34,14 +34,6 @@ function lazyPage(name: AppRouteName, load: () => Promise<PageModule>, preventDu
   return { name, load, preventDuplicates, kind: 'page' };
 }
 
-/** A page builder that finds the binding's controller (so that it starts) and shows the placeholder. */
-function found(name: string, ...types: Ctor<unknown>[]): () => ReactNode {
-  return () => {
-    for (const t of types) Get.find(t);
-    return placeholderPage(name);
-  };
-}
-
 /** A page builder that finds the binding's controller (so that it starts), then draws the view. */
 function shown(type: Ctor<unknown>, view: () => ReactNode): () => ReactNode {
   return () => {
@@ -557,11 +549,11 @@ function buildRoutes(): GetPage[] {
     lazyPage(R.followedGroups, async () => ({ page: await followList('groups') })),
     lazyPage(R.followers, async () => ({ page: await followList('followers') })),
     lazyPage(R.emojiMarket, async () => {
-      const [{ EmojiMarketBinding }, { EmojiMarketLogic }] = await Promise.all([
+      const [{ EmojiMarketBinding }, { EmojiMarketView }] = await Promise.all([
         import('../pages/emoji_market/emoji_market_binding.ts'),
-        import('../pages/emoji_market/emoji_market_logic.ts'),
+        import('../pages/emoji_market/emoji_market_view.tsx'),
       ]);
-      return { binding: new EmojiMarketBinding(), page: found(R.emojiMarket, EmojiMarketLogic) };
+      return { binding: new EmojiMarketBinding(), page: () => <EmojiMarketView /> };
     }),
   ];
 }
