@@ -22,6 +22,7 @@ import {
   statusText,
   typeText,
 } from './CoinDetailsLogic.ts';
+import { openBatchTransferLazy } from '../batchTransfer/open_batch.ts';
 import './coinDetails.css';
 
 let nextTag = 1;
@@ -42,7 +43,8 @@ export function coinDetailsPorts(): CoinDetailsPorts {
         const m = await import('../erc20Info/Erc20InfoPage.tsx');
         return () => m.openErc20Info(args);
       }),
-    openNamed: openPlaceholder,
+    openNamed: (name, args) =>
+      name === 'BatchTransferPage' ? openBatchTransferLazy(args) : openPlaceholder(name, args),
     showUnsupported: showUnsupportedFeatureDialog,
     copy: copyText,
     toast: (t) => showToast(t),

@@ -17,6 +17,7 @@ import { AddNetWorkWiget } from '../../utill/widgets/AddNetWorkWiget.tsx';
 import { SelectAddressWidget } from '../../utill/widgets/SelectAddressWidget.tsx';
 import { ShoukuanLogic } from '../shoukuan/ShoukuanLogic.ts';
 import { ShoukuanView } from '../shoukuan/ShoukuanView.tsx';
+import { openBatchTransferLazy } from '../batchTransfer/open_batch.ts';
 import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
 import type { AssetsNav, CoinRow, HomePageLogic } from './HomePageLogic.ts';
 import { showMoreActionsBottomSheet } from './MoreActionsSheet.tsx';
@@ -74,6 +75,10 @@ function openNamed(name: string, args: unknown): void {
       const m = await import('../gasToken/GasToken.tsx');
       return () => m.openGasTokenPage(args as PageContext);
     });
+    return;
+  }
+  if (name === 'BatchTransferPage') {
+    openBatchTransferLazy(args);
     return;
   }
   if (name === 'HangQing') {
