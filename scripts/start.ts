@@ -10,6 +10,7 @@ if (args.includes('--help')) {
     [
       'npm start [-- --fresh] [--verbose] [--web-port N] [--chain-port N] [--services-port N]',
       '  --fresh    start from empty data (removes data/)',
+      '  --swap-v3  serve the swap configuration in its V3 form',
       '  the app derives 10008, 10002 and 10001 from its host; the other ports follow the flags',
       '',
     ].join('\n'),
@@ -34,6 +35,9 @@ const ports = {
   chain: port('--chain-port', FIXED_PORTS.chain),
   services: port('--services-port', FIXED_PORTS.services),
 };
+
+// read by the swap configuration stand-in (server/wallet_service/swap_config.ts)
+if (args.includes('--swap-v3')) process.env.STANDIN_SWAP_VERSION = 'v3';
 
 let stack: Stack | null = null;
 let stopping = false;

@@ -22,11 +22,6 @@ export interface ContractSettings {
   velmorToken: string;
   /** A test token with 6 decimals. */
   usd6Token: string;
-  /** The V3 exchange beside V2 (the swap configuration's "v3" form names them). */
-  v3Factory: string;
-  v3Quoter: string;
-  v3SwapRouter: string;
-  v3PositionManager: string;
 }
 
 /** The addresses of a fresh local deployment; the harness passes the live ones. */
@@ -38,10 +33,6 @@ const DEFAULT_CONTRACTS: ContractSettings = {
   zrToken: '0xDc64a140Aa3E981100a9becA4E685f962f0cF6C9',
   velmorToken: '0x5FC8d32690cc91D4c39d9d3abcBD16989F875707',
   usd6Token: '0x0165878A594ca255338adfa4d48449f69242Eb8F',
-  v3Factory: '0x0000000000000000000000000000000000000000',
-  v3Quoter: '0x0000000000000000000000000000000000000000',
-  v3SwapRouter: '0x0000000000000000000000000000000000000000',
-  v3PositionManager: '0x0000000000000000000000000000000000000000',
 };
 
 /** A JSON map of addresses read member by member over its defaults; a malformed text or address keeps the default. */

@@ -18,7 +18,7 @@ interface ChainListEntry {
 }
 
 /** The list served: the local chain first, then its testnet and Ethereum on further local ports. */
-export function chainListEntries(localRpcUrl: string): ChainListEntry[] {
+export function chainListEntries(localRpcUrl: string, localExplorer = 'https://bscscan.com'): ChainListEntry[] {
   const port = Number(new URL(localRpcUrl).port || 8545);
   const sibling = (offset: number) => localRpcUrl.replace(`:${port}`, `:${port + offset}`);
   return [
@@ -34,7 +34,7 @@ export function chainListEntries(localRpcUrl: string): ChainListEntry[] {
       chainId: 56,
       networkId: 56,
       slip44: 714,
-      explorers: [{ name: 'bscscan', url: 'https://bscscan.com', standard: 'EIP3091' }],
+      explorers: [{ name: 'bscscan', url: localExplorer, standard: 'EIP3091' }],
       chainSlug: 'binance',
     },
     {
@@ -82,12 +82,23 @@ export const chainListMount: ServiceMount = {
   name: 'chainlist',
   prefix: '/chainlist',
   async register(app, ctx) {
-    app.get('/rpcs.json', async () => chainListEntries(ctx.chain?.rpcUrl ?? 'http://127.0.0.1:8545'));
+    // the local chain's explorer site is the dApp host's page set
+    app.get('/rpcs.json', async () =>
+      chainListEntries(
+        ctx.chain?.rpcUrl ?? 'http://127.0.0.1:8545',
+        ctx.dappHostBase ? `${ctx.dappHostBase}/explorer` : undefined,
+      ),
+    );
     app.get<{ Params: { slug: string } }>('/icons/chains/:slug', async (req, reply) => {
       const m = /^rsz_([a-z0-9-]{1,64})\.jpg$/.exec(req.params.slug);
       if (!m) return reply.code(404).send();
       return reply.type('image/svg+xml').send(iconSvg(m[1]!));
     });
     app.get('/unknown-logo.png', async (_req, reply) => reply.type('image/svg+xml').send(iconSvg('?')));
+    // the resized form of the placeholder that token entries name
+    app.get<{ Querystring: Record<string, string | undefined> }>('/_next/image', async (req, reply) => {
+      if (req.query.url !== '/unknown-logo.png') return reply.code(404).send();
+      return reply.type('image/svg+xml').send(iconSvg('?'));
+    });
   },
 };

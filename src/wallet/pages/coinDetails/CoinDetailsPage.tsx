@@ -22,6 +22,7 @@ import {
   statusText,
   typeText,
 } from './CoinDetailsLogic.ts';
+import { openSwapPageLazy } from '../swap/open_swap.ts';
 import { openBatchTransferLazy } from '../batchTransfer/open_batch.ts';
 import './coinDetails.css';
 
@@ -43,8 +44,11 @@ export function coinDetailsPorts(): CoinDetailsPorts {
         const m = await import('../erc20Info/Erc20InfoPage.tsx');
         return () => m.openErc20Info(args);
       }),
-    openNamed: (name, args) =>
-      name === 'BatchTransferPage' ? openBatchTransferLazy(args) : openPlaceholder(name, args),
+    openNamed: (name, args) => {
+      if (name === 'BatchTransferPage') openBatchTransferLazy(args);
+      else if (name === 'SwapPage') openSwapPageLazy(args);
+      else openPlaceholder(name, args);
+    },
     showUnsupported: showUnsupportedFeatureDialog,
     copy: copyText,
     toast: (t) => showToast(t),

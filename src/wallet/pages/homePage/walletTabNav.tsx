@@ -18,6 +18,7 @@ import { SelectAddressWidget } from '../../utill/widgets/SelectAddressWidget.tsx
 import { ShoukuanLogic } from '../shoukuan/ShoukuanLogic.ts';
 import { ShoukuanView } from '../shoukuan/ShoukuanView.tsx';
 import { openBatchTransferLazy } from '../batchTransfer/open_batch.ts';
+import { openSwapPageLazy } from '../swap/open_swap.ts';
 import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
 import type { AssetsNav, CoinRow, HomePageLogic } from './HomePageLogic.ts';
 import { showMoreActionsBottomSheet } from './MoreActionsSheet.tsx';
@@ -77,6 +78,10 @@ function openNamed(name: string, args: unknown): void {
     });
     return;
   }
+  if (name === 'SwapPage') {
+    openSwapPageLazy(args);
+    return;
+  }
   if (name === 'BatchTransferPage') {
     openBatchTransferLazy(args);
     return;
@@ -85,6 +90,14 @@ function openNamed(name: string, args: unknown): void {
     void Nav.pushLazy('HangQing', async () => {
       const m = await import('../hangQing/HangQingPage.tsx');
       return () => m.openHangQing();
+    });
+    return;
+  }
+  if (name === 'TokenApprovalManagerPage') {
+    const ctx = args as PageContext;
+    void Nav.pushLazy('TokenApprovalManagerPage', async () => {
+      const m = await import('../approvals/TokenApprovalManagerPage.tsx');
+      return () => m.openTokenApprovalManagerPage({ ...five(ctx), walletIndex: ctx.currentAddressIndex });
     });
     return;
   }

@@ -1,0 +1,460 @@
+// The swap page's one state object: construction values, the fields every tab reads, the start
+// sequence, the chain's swap configuration, the pair shown at start, balances, refresh and the
+// query-status log. Route search, writes and positions live in their own modules and work on it.
+import { action, makeObservable, observable, observableRef as ref } from 'mobx';
+import type { Abi, Address, PublicClient } from 'viem';
+import { Controller } from '../../../platform/toolkit/registry.ts';
+import erc20AbiJson from '../../utill/abi/abi.json';
+import type { ChainEntry } from '../../utill/checkNode.ts';
+import type { SignerCallbacks, TransferRequest } from '../../utill/signer/signer_call.ts';
+import { TextController } from '../../utill/TextController.ts';
+import {
+  type ChainConfig,
+  emptyToken,
+  errText,
+  type PairGraph,
+  type PositionRecord,
+  processTokenAddress,
+  text,
+  type TokenEntry,
+  ZERO_ADDRESS,
+} from './swap_model.ts';
+
+export const ERC20 = erc20AbiJson as Abi;
+
+/** What the page is opened with (named; the account position is `walletIndex`). */
+export interface SwapPageArgs {
+  localChain: ChainEntry[];
+  rpcUrl: string;
+  chainIndex: string;
+  addressList: Record<string, unknown>[];
+  walletIndex: number;
+  startTokenAddress?: string;
+}
+
+export type SignFn = (
+  chainId: string,
+  symbol: string,
+  request: TransferRequest,
+  decimals: number,
+  sender: string,
+  amount: string,
+  nodeUrl: string,
+  title: string,
+  to: string,
+  kind: number,
+  callbacks: SignerCallbacks,
+) => Promise<void>;
+
+/** The page's dialogs that logic waits on. */
+export interface SwapDialogs {
+  /** The removal share in per cent, or null when cancelled. */
+  removePercent(): Promise<number | null>;
+  lpCheckResult(textShown: string, found: boolean): void;
+  errorDialog(title: string, message: string): void;
+}
+
+export interface SwapPorts {
+  client(rpcUrl: string): PublicClient;
+  fetchConfig(): Promise<unknown>;
+  sign: SignFn;
+  toast(text: string): void;
+  getString(key: string): Promise<string | null>;
+  putString(key: string, value: string): Promise<boolean>;
+  sleep(ms: number): Promise<void>;
+  /** The chain list's generic token image. */
+  placeholderLogo: string;
+  dialogs: SwapDialogs;
+  log(line: string): void;
+  /** Milliseconds since 1970 (deadlines). */
+  now(): number;
+  /** Local time of day for the status log. */
+  clock(): Date;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export class SwapPageLogic extends Controller {
+  readonly fromAmountController = new TextController();
+  readonly toAmountController = new TextController();
+  readonly tokenSearchController = new TextController();
+  readonly liquidityAmountAController = new TextController();
+  readonly liquidityAmountBController = new TextController();
+  tabIndex = 0;
+  chainConfig: ChainConfig = {};
+  recommendedTokens: TokenEntry[] = [];
+  fromToken: TokenEntry = emptyToken();
+  fromTokenLogo = '';
+  toToken: TokenEntry = emptyToken();
+  toTokenLogo = '';
+  fromTokenBalance = 0n;
+  fromTokenDecimals = 0;
+  toTokenBalance = 0n;
+  toTokenDecimals = 0;
+  lpPositions: PositionRecord[] = [];
+  cachedLpPositions: PositionRecord[] = [];
+  currentQuote: Record<string, unknown> = {};
+  isBusy = false;
+  slippagePercent = 0.1;
+  queryStatusMessages: string[] = [];
+  showQueryStatus = false;
+  tokenPairGraph: PairGraph = new Map();
+  tokenInfoCache = new Map<string, TokenEntry>();
+  /** Bumped on every graph change so views redraw. */
+  graphVersion = 0;
+  /** Sequence numbers: only the latest request of a kind applies its result. */
+  quoteSeq = 0;
+  pairedSeq = 0;
+  lpLoadSeq = 0;
+  closed = false;
+
+  constructor(
+    readonly args: SwapPageArgs,
+    readonly ports: SwapPorts,
+  ) {
+    super();
+    makeObservable(this, {
+      tabIndex: observable,
+      chainConfig: ref,
+      recommendedTokens: ref,
+      fromToken: ref,
+      fromTokenLogo: observable,
+      toToken: ref,
+      toTokenLogo: observable,
+      fromTokenBalance: observable,
+      fromTokenDecimals: observable,
+      toTokenBalance: observable,
+      toTokenDecimals: observable,
+      lpPositions: ref,
+      cachedLpPositions: ref,
+      currentQuote: ref,
+      isBusy: observable,
+      slippagePercent: observable,
+      queryStatusMessages: ref,
+      showQueryStatus: observable,
+      graphVersion: observable,
+      set: action,
+      setBusy: action,
+      addQueryStatusMessage: action,
+      clearQueryStatus: action,
+      switchTokens: action,
+      touchGraph: action,
+    });
+  }
+
+  override onInit(): void {
+    void this.initializeData();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+  }
+
+  /** One state change of several fields. */
+  set(patch: Partial<Pick<SwapPageLogic, WritableField>>): void {
+    Object.assign(this, patch);
+  }
+
+  setBusy(v: boolean): void {
+    this.isBusy = v;
+  }
+
+  touchGraph(): void {
+    this.graphVersion++;
+  }
+
+  get chain(): ChainEntry | undefined {
+    return this.args.localChain[Number(this.args.chainIndex)];
+  }
+
+  get chainId(): string {
+    return text(this.chain?.chainId);
+  }
+
+  get account(): string {
+    return text(this.args.addressList[this.args.walletIndex]?.address);
+  }
+
+  get nativeSymbol(): string {
+    return text(this.chain?.nativeCurrency?.symbol).toUpperCase();
+  }
+
+  get configured(): boolean {
+    return Object.keys(this.chainConfig).length > 0;
+  }
+
+  nativeCurrency(): { symbol: string; name: string } {
+    const n = this.chain?.nativeCurrency;
+    if (!n) return { symbol: 'ETH', name: 'Ethereum' };
+    return { symbol: text(n.symbol), name: text(n.name) };
+  }
+
+  /** Decimals of a side as read with its balance, else those of its token entry. */
+  sideDecimals(from: boolean): number {
+    const read = from ? this.fromTokenDecimals : this.toTokenDecimals;
+    if (read > 0) return read;
+    const d = Number.parseInt(text((from ? this.fromToken : this.toToken).decimals), 10);
+    return Number.isInteger(d) && d >= 0 ? d : 0;
+  }
+
+  processTokenAddress(address: string): string {
+    return processTokenAddress(this.chainConfig, address);
+  }
+
+  client(): PublicClient {
+    return this.ports.client(this.args.rpcUrl);
+  }
+
+  deadline(): bigint {
+    return BigInt(Math.floor(this.ports.now() / 1000)) + 1200n;
+  }
+
+  addQueryStatusMessage(line: string): void {
+    const t = this.ports.clock();
+    const stamped = `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())} - ${line}`;
+    const next = [...this.queryStatusMessages, stamped];
+    if (next.length > 100) next.shift();
+    this.queryStatusMessages = next;
+    this.showQueryStatus = true;
+  }
+
+  clearQueryStatus(): void {
+    this.queryStatusMessages = [];
+    this.showQueryStatus = false;
+  }
+
+  log(line: string): void {
+    this.ports.log(line);
+  }
+
+  // --- start sequence -------------------------------------------------------------------------
+
+  async initializeData(): Promise<void> {
+    try {
+      const { loadCachedLpPositions, loadUserLpPositions } = await import('./lp_positions.ts');
+      await loadCachedLpPositions(this);
+      await this.loadChainConfig();
+      await this.loadRecommendedTokens();
+      await loadUserLpPositions(this);
+      const { buildTokenPairGraphAsync } = await import('./swap_graph.ts');
+      void buildTokenPairGraphAsync(this);
+    } catch (e) {
+      this.log(`initialize error: ${errText(e)}`);
+    }
+  }
+
+  async loadChainConfig(): Promise<void> {
+    this.addQueryStatusMessage('📡 开始加载链配置...');
+    this.addQueryStatusMessage('🔗 连接到交易所...');
+    try {
+      const body = await this.ports.fetchConfig();
+      const chains = (body as { chains?: unknown } | null)?.chains;
+      if (chains === null || typeof chains !== 'object' || Array.isArray(chains)) {
+        throw new Error('the configuration has no "chains"');
+      }
+      const id = this.chainId;
+      this.addQueryStatusMessage(`⚙️ 解析链ID: ${id} 的配置...`);
+      const entry = (chains as Record<string, unknown>)[id];
+      this.set({
+        chainConfig: entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as ChainConfig) : {},
+      });
+    } catch (e) {
+      this.addQueryStatusMessage(`❌ 配置加载失败: ${errText(e)}`);
+      this.ports.toast('配置加载失败');
+      return;
+    }
+    if (!this.configured) {
+      this.addQueryStatusMessage('❌ 该链暂不支持交易功能');
+      this.ports.toast('该链暂不支持');
+      return;
+    }
+    this.addQueryStatusMessage('✅ 链配置加载完成');
+  }
+
+  async loadRecommendedTokens(config: ChainConfig = this.chainConfig): Promise<void> {
+    if (Object.keys(config).length === 0) return;
+    this.addQueryStatusMessage('🪙 开始加载推荐代币列表...');
+    const list = Array.isArray(config.recommendedTokens) ? config.recommendedTokens : [];
+    this.set({ recommendedTokens: list });
+    this.addQueryStatusMessage(`📋 发现 ${list.length} 个推荐代币`);
+    const start = this.args.startTokenAddress ?? '';
+    if (start !== '') {
+      this.addQueryStatusMessage(`🎯 设置指定的起始代币: ${start}`);
+      void this.setTokensFromCustomToken();
+    } else {
+      this.addQueryStatusMessage('⭐ 使用默认推荐代币配置');
+      if (list.length > 0) {
+        const patch: Partial<Pick<SwapPageLogic, WritableField>> = {
+          fromToken: list[0]!,
+          fromTokenLogo: text(list[0]!.logoURI),
+        };
+        if (list.length > 1) Object.assign(patch, { toToken: list[1]!, toTokenLogo: text(list[1]!.logoURI) });
+        this.set(patch);
+        this.addQueryStatusMessage(`✅ 代币配置完成: ${text(this.fromToken.symbol)} → ${text(this.toToken.symbol)}`);
+      }
+    }
+    const a = text(this.fromToken.address);
+    const b = text(this.toToken.address);
+    if (a !== '' && b !== '') {
+      this.addQueryStatusMessage('💰 开始获取代币余额...');
+      await this.getTokenBalance(a, b);
+    }
+  }
+
+  findTokenInRecommended(address: string): TokenEntry | undefined {
+    const want = address.toLowerCase();
+    return this.recommendedTokens.find((t) => text(t.address).toLowerCase() === want);
+  }
+
+  private defaultPair(): void {
+    const list = this.recommendedTokens;
+    if (list.length === 0) return;
+    const patch: Partial<Pick<SwapPageLogic, WritableField>> = {
+      fromToken: list[0]!,
+      fromTokenLogo: text(list[0]!.logoURI),
+    };
+    if (list.length > 1) Object.assign(patch, { toToken: list[1]!, toTokenLogo: text(list[1]!.logoURI) });
+    this.set(patch);
+  }
+
+  async setTokensFromCustomToken(): Promise<void> {
+    const start = this.args.startTokenAddress ?? '';
+    try {
+      const listed = this.findTokenInRecommended(start);
+      if (listed) {
+        this.set({ fromToken: listed, fromTokenLogo: text(listed.logoURI) });
+      } else {
+        const found = await this.searchTokenByAddress(start);
+        if (!found) {
+          const first = this.recommendedTokens[0];
+          if (first) this.set({ fromToken: first, fromTokenLogo: text(first.logoURI) });
+          return;
+        }
+        this.set({ fromToken: found, fromTokenLogo: text(found.logoURI) });
+      }
+      this.setNativeTokenAsCoin();
+    } catch (e) {
+      this.ports.toast(`设置代币失败：${errText(e)}`);
+      this.defaultPair();
+    }
+  }
+
+  async searchTokenByAddress(address: string): Promise<TokenEntry | null> {
+    if (address.length !== 42 || !address.startsWith('0x')) return null;
+    try {
+      const client = this.client();
+      const read = (functionName: 'name' | 'symbol' | 'decimals') =>
+        client.readContract({ address: address as Address, abi: ERC20, functionName });
+      const name = text(await read('name'));
+      const symbol = text(await read('symbol'));
+      const decimals = Number(await read('decimals'));
+      if (symbol === '' || name === '') return null;
+      return {
+        address,
+        name,
+        symbol,
+        decimals,
+        logoURI: this.ports.placeholderLogo,
+        chain_id: Number.parseInt(this.chainId, 10),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  setNativeTokenAsCoin(): void {
+    const native = this.recommendedTokens.find((t) => text(t.address) === ZERO_ADDRESS);
+    if (native) {
+      this.set({ toToken: native, toTokenLogo: text(native.logoURI) });
+      return;
+    }
+    const n = this.nativeCurrency();
+    const entry: TokenEntry = {
+      chain_id: Number.parseInt(this.chainId, 10),
+      name: this.chain?.nativeCurrency ? n.name : 'Ethereum',
+      symbol: this.chain?.nativeCurrency ? n.symbol : 'ETH',
+      decimals: 18,
+      address: ZERO_ADDRESS,
+      logoURI: this.ports.placeholderLogo,
+    };
+    this.set({ toToken: entry, toTokenLogo: this.ports.placeholderLogo });
+  }
+
+  /** Both balances, each side in one state change. */
+  async getTokenBalance(from: string, to: string): Promise<void> {
+    const client = this.client();
+    const read = async (token: string): Promise<[bigint, number]> => {
+      if (token === ZERO_ADDRESS) return [await client.getBalance({ address: this.account as Address }), 18];
+      const balance = (await client.readContract({
+        address: token as Address,
+        abi: ERC20,
+        functionName: 'balanceOf',
+        args: [this.account as Address],
+      })) as bigint;
+      const decimals = Number.parseInt(
+        String(await client.readContract({ address: token as Address, abi: ERC20, functionName: 'decimals' })),
+        10,
+      );
+      return [balance, decimals];
+    };
+    const [fb, fd] = await read(from);
+    this.set({ fromTokenBalance: fb, fromTokenDecimals: fd });
+    const [tb, td] = await read(to);
+    this.set({ toTokenBalance: tb, toTokenDecimals: td });
+  }
+
+  /** "刷新数据": configuration, tokens and positions again (the pair returns to the default). */
+  async refreshData(): Promise<void> {
+    this.setBusy(true);
+    try {
+      const { loadUserLpPositions } = await import('./lp_positions.ts');
+      const config = this.chainConfig;
+      const jobs: Promise<unknown>[] = [
+        this.loadChainConfig(),
+        this.loadRecommendedTokens(config),
+        loadUserLpPositions(this),
+      ];
+      const a = text(this.fromToken.address);
+      const b = text(this.toToken.address);
+      if (a !== '' && b !== '') jobs.push(this.getTokenBalance(a, b));
+      const results = await Promise.allSettled(jobs);
+      this.ports.toast(results.every((r) => r.status === 'fulfilled') ? '数据刷新成功' : '刷新失败');
+    } catch {
+      this.ports.toast('刷新失败');
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** The switch button: the two tokens and logos change sides. */
+  switchTokens(): void {
+    const [t, l] = [this.fromToken, this.fromTokenLogo];
+    this.fromToken = this.toToken;
+    this.fromTokenLogo = this.toTokenLogo;
+    this.toToken = t;
+    this.toTokenLogo = l;
+  }
+
+  setSlippage(percent: number): void {
+    this.set({ slippagePercent: percent });
+  }
+}
+
+type WritableField =
+  | 'tabIndex'
+  | 'chainConfig'
+  | 'recommendedTokens'
+  | 'fromToken'
+  | 'fromTokenLogo'
+  | 'toToken'
+  | 'toTokenLogo'
+  | 'fromTokenBalance'
+  | 'fromTokenDecimals'
+  | 'toTokenBalance'
+  | 'toTokenDecimals'
+  | 'lpPositions'
+  | 'cachedLpPositions'
+  | 'currentQuote'
+  | 'isBusy'
+  | 'slippagePercent'
+  | 'showQueryStatus';

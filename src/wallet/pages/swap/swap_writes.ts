@@ -1,0 +1,774 @@
+// The page's writes through the one signer: swaps (V2 with its approval, V3), adding liquidity (V2
+// with approvals, V3 mint), removing it and collecting V3 fees. A follow-up (the swap after its
+// approval, the next approval, the reloads) runs only on a success receipt; every other ending of a
+// write clears the busy flag it set.
+import { type Address, getAddress } from 'viem';
+import { unitsToText } from '../../../common/utils/number_text.ts';
+import type { SignerCallbacks } from '../../utill/signer/signer_call.ts';
+import { formatTradingPath, getPair, getReserves, PAIR } from './swap_graph.ts';
+import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
+import {
+  amountUnits,
+  decimalsOf,
+  errText,
+  feeTierOf,
+  fieldText,
+  isNative,
+  MAX_UINT256_TEXT,
+  minimumOut,
+  type PositionRecord,
+  shareOf,
+  SwapAbi,
+  text,
+  type TokenEntry,
+  versionOf,
+  ZERO_ADDRESS,
+} from './swap_model.ts';
+import { decreaseParams, v3CollectWrite, v3MintWrite, v3RemoveWrite, v3SwapWrite } from './v3_calls.ts';
+import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
+import type { Abi } from 'viem';
+
+const NFT = nftAbiJson as Abi;
+const MAX = BigInt(MAX_UINT256_TEXT);
+
+interface Write {
+  abi: string;
+  func: string;
+  parameters: unknown[];
+  /** Whole native coins sent with the call. */
+  amount: string;
+  title: string;
+  contract: string;
+}
+
+/** Hands one write to the signer; `onSuccess` only after a success receipt, `onOther` for every other end. */
+export async function sign(
+  page: SwapPageLogic,
+  w: Write,
+  onSuccess: (receipt: unknown) => void,
+  onOther: () => void = () => {},
+): Promise<void> {
+  let succeeded = false;
+  const callbacks: SignerCallbacks = {
+    function: (receipt) => {
+      succeeded = true;
+      onSuccess(receipt);
+    },
+    onEnd: (outcome) => {
+      if (outcome !== 'success' || !succeeded) onOther();
+    },
+  };
+  await page.ports.sign(
+    page.chainId,
+    page.nativeSymbol,
+    { abi: w.abi, func: w.func, parameters: w.parameters },
+    18,
+    page.account,
+    w.amount,
+    page.args.rpcUrl,
+    w.title,
+    w.contract,
+    201,
+    callbacks,
+  );
+}
+
+async function allowanceOf(page: SwapPageLogic, token: string, spender: string): Promise<bigint> {
+  return (await page.client().readContract({
+    address: token as Address,
+    abi: ERC20,
+    functionName: 'allowance',
+    args: [page.account as Address, spender as Address],
+  })) as bigint;
+}
+
+export function swapErrorToast(t: string): string {
+  if (t.includes('TRANSFER_FROM_FAILED')) return '代币转账失败，请检查授权状态';
+  if (t.includes('INSUFFICIENT_OUTPUT_AMOUNT')) return '滑点过大，请增加滑点容忍度';
+  if (t.includes('EXPIRED')) return '交易已过期，请重新发起';
+  return '兑换失败';
+}
+
+// --- swap -------------------------------------------------------------------------------------
+
+export async function executeSwap(page: SwapPageLogic): Promise<void> {
+  const toast = page.ports.toast;
+  if (!page.configured) return toast('请先获取兑换报价');
+  const typed = page.fromAmountController.text.trim();
+  const n = Number(typed);
+  if (typed === '' || !Number.isFinite(n)) return toast('请输入有效的兑换数量');
+  if (n <= 0) return toast('兑换数量必须大于0');
+  let amountIn: bigint;
+  try {
+    amountIn = amountUnits(typed, page.sideDecimals(true));
+  } catch {
+    return toast('请输入有效的兑换数量');
+  }
+  if (amountIn > page.fromTokenBalance) {
+    return toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
+  }
+  const { getSwapQuote } = await import('./swap_graph.ts');
+  if (Object.keys(page.currentQuote).length === 0) {
+    if (text(page.fromToken.address) === '' || text(page.toToken.address) === '') return toast('请选择代币并获取报价');
+    toast('正在获取报价...');
+    await getSwapQuote(page, typed, true);
+    if (Object.keys(page.currentQuote).length === 0) return toast('无法获取报价，请检查交易对');
+  }
+  const q = page.currentQuote;
+  const version = text(q.version) || versionOf(page.chainConfig);
+  const router = text(q.router) || text(page.chainConfig.routerAddress);
+  if (router === '') return toast('路由器地址未配置');
+  page.setBusy(true);
+  try {
+    if (version === 'v2') await executeV2Swap(page, router, amountIn);
+    else if (version === 'v3') await executeV3Swap(page, router, amountIn);
+    else page.setBusy(false);
+  } catch (e) {
+    page.log(`Execute swap error: ${errText(e)}`);
+    page.setBusy(false);
+    toast(swapErrorToast(errText(e)));
+  }
+}
+
+function minimumOfQuote(page: SwapPageLogic): bigint {
+  return minimumOut(amountUnits(page.toAmountController.text, page.sideDecimals(false)), page.slippagePercent);
+}
+
+/** Runs `next` at once when the allowance suffices, else after the approval's success receipt. */
+export async function checkAndApprove(
+  page: SwapPageLogic,
+  token: string,
+  spender: string,
+  required: bigint,
+  approval: bigint,
+  symbol: string,
+  next: () => Promise<void> | void,
+  onFail: () => void,
+): Promise<void> {
+  if (token === ZERO_ADDRESS) return void (await next());
+  const allowance = await allowanceOf(page, token, spender);
+  page.log(`Current allowance: ${allowance}, Required: ${required}`);
+  if (allowance >= required) {
+    page.log('Token already approved with sufficient allowance');
+    return void (await next());
+  }
+  page.log(`Need approval for token: ${token}`);
+  page.ports.toast('需要授权代币，请确认授权交易');
+  await sign(
+    page,
+    {
+      abi: SwapAbi.erc20,
+      func: 'approve',
+      parameters: [getAddress(spender), approval],
+      amount: '0',
+      title: `授权 ${symbol}`,
+      contract: token,
+    },
+    (receipt) => {
+      page.log(`Token approval completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
+      page.ports.toast(`${symbol} 授权成功`);
+      void (async () => {
+        await page.ports.sleep(2000);
+        try {
+          await next();
+        } catch (e) {
+          page.log(`after approval: ${errText(e)}`);
+          onFail();
+        }
+      })();
+    },
+    onFail,
+  );
+}
+
+async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigint): Promise<void> {
+  const q = page.currentQuote;
+  try {
+    const minOut = minimumOfQuote(page);
+    const route = Array.isArray(q.path) ? (q.path as string[]) : [];
+    if (route.length === 0) throw new Error('交易路径为空');
+    const multi = q.isMultiHop === true;
+    const fromNative = isNative(page.fromToken.address);
+    const toNative = isNative(page.toToken.address);
+    const submit = async () => {
+      const func =
+        fromNative && !toNative
+          ? 'swapExactETHForTokens'
+          : !fromNative && toNative
+            ? 'swapExactTokensForETH'
+            : 'swapExactTokensForTokens';
+      const deadline = page.deadline();
+      const account = getAddress(page.account);
+      const parameters =
+        func === 'swapExactETHForTokens'
+          ? [minOut, route, account, deadline]
+          : [amountIn, minOut, route, account, deadline];
+      const title = multi
+        ? `多跳兑换: ${formatTradingPath(page, route)}`
+        : `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`;
+      await sign(
+        page,
+        {
+          abi: SwapAbi.router,
+          func,
+          parameters,
+          amount: fromNative && !toNative ? unitsToText(amountIn, page.sideDecimals(true)) : '0',
+          title,
+          contract: router,
+        },
+        (receipt) => {
+          page.log(`V2 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
+          page.ports.toast(multi ? `多跳兑换成功！路径: ${formatTradingPath(page, route)}` : '兑换成功！');
+          void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
+          page.setBusy(false);
+          page.fromAmountController.clear();
+          page.toAmountController.clear();
+          page.set({ currentQuote: {} });
+        },
+        () => page.setBusy(false),
+      );
+    };
+    if (fromNative) await submit();
+    else {
+      await approveThen(page, route[0]!.toLowerCase(), router, amountIn, MAX, text(page.fromToken.symbol), submit);
+    }
+  } catch (e) {
+    page.log(`Execute V2 swap error: ${errText(e)}`);
+    page.setBusy(false);
+    page.ports.toast(swapErrorToast(errText(e)));
+    throw e;
+  }
+}
+
+/** checkAndApprove with the page's failure handling for the allowance read. */
+async function approveThen(
+  page: SwapPageLogic,
+  token: string,
+  spender: string,
+  required: bigint,
+  approval: bigint,
+  symbol: string,
+  next: () => Promise<void>,
+): Promise<void> {
+  try {
+    await checkAndApprove(page, token, spender, required, approval, symbol, next, () => page.setBusy(false));
+  } catch (e) {
+    page.log(`Check and approve token error: ${errText(e)}`);
+    page.ports.toast(`代币授权检查失败: ${errText(e)}`);
+    page.setBusy(false);
+  }
+}
+
+async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigint): Promise<void> {
+  const q = page.currentQuote;
+  const fee = Number.isInteger(Number(q.fee)) && Number(q.fee) > 0 ? Number(q.fee) : 3000;
+  const minOut = minimumOfQuote(page);
+  const tokenIn = text(page.fromToken.address);
+  const tokenOut = text(page.toToken.address);
+  const write = v3SwapWrite({
+    tokenIn,
+    tokenOut,
+    wrapped: page.processTokenAddress(ZERO_ADDRESS),
+    fee,
+    recipient: getAddress(page.account),
+    router,
+    deadline: page.deadline(),
+    amountIn,
+    amountOutMinimum: minOut,
+  });
+  const submit = async () => {
+    // the deadline counts from the moment the swap is built
+    const fresh = v3SwapWrite({
+      tokenIn,
+      tokenOut,
+      wrapped: page.processTokenAddress(ZERO_ADDRESS),
+      fee,
+      recipient: getAddress(page.account),
+      router,
+      deadline: page.deadline(),
+      amountIn,
+      amountOutMinimum: minOut,
+    });
+    await sign(
+      page,
+      {
+        abi: SwapAbi.v3Router,
+        func: fresh.func,
+        parameters: fresh.parameters,
+        amount: unitsToText(fresh.value, 18),
+        title: `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`,
+        contract: router,
+      },
+      (receipt) => {
+        page.log(`V3 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
+        page.ports.toast('兑换成功');
+        void page.getTokenBalance(tokenIn, tokenOut).catch(() => {});
+        page.setBusy(false);
+      },
+      () => page.setBusy(false),
+    );
+  };
+  if (write.value > 0n) return submit();
+  await approveThen(page, tokenIn, router, amountIn, amountIn, text(page.fromToken.symbol), submit);
+}
+
+// --- adding liquidity -------------------------------------------------------------------------
+
+export async function addLiquidity(page: SwapPageLogic): Promise<void> {
+  if (!page.configured || page.liquidityAmountAController.text === '' || page.liquidityAmountBController.text === '')
+    return;
+  const version = versionOf(page.chainConfig);
+  if (version === 'v2') await addV2Liquidity(page);
+  else if (version === 'v3') await addV3Liquidity(page);
+}
+
+interface Approval {
+  address: string;
+  amount: bigint;
+  symbol: string;
+}
+
+/** Approves the short tokens one after the other, then runs `next` once. */
+async function approveEach(
+  page: SwapPageLogic,
+  spender: string,
+  list: Approval[],
+  exact: boolean,
+  next: () => Promise<void>,
+) {
+  const step = async (i: number): Promise<void> => {
+    if (i >= list.length) return next();
+    const t = list[i]!;
+    const allowance = await allowanceOf(page, t.address, spender);
+    page.log(`Token: ${t.symbol}, Current allowance: ${allowance}, Required: ${t.amount}`);
+    if (allowance >= t.amount) return step(i + 1);
+    page.ports.toast(`需要授权 ${t.symbol} 代币`);
+    await sign(
+      page,
+      {
+        abi: SwapAbi.erc20,
+        func: 'approve',
+        parameters: [getAddress(spender), exact ? t.amount : MAX],
+        amount: '0',
+        title: `授权 ${t.symbol}`,
+        contract: t.address,
+      },
+      () => {
+        page.ports.toast(`${t.symbol} 授权成功`);
+        void step(i + 1).catch((e) => {
+          page.log(`Check approval error: ${errText(e)}`);
+          page.ports.toast(`检查授权失败: ${errText(e)}`);
+        });
+      },
+    );
+  };
+  try {
+    await step(0);
+  } catch (e) {
+    page.log(`Check approval error: ${errText(e)}`);
+    page.ports.toast(`检查授权失败: ${errText(e)}`);
+  }
+}
+
+function liquidityAmounts(page: SwapPageLogic) {
+  const a = page.fromToken;
+  const b = page.toToken;
+  const amountA = amountUnits(page.liquidityAmountAController.text, decimalsOf(a));
+  const amountB = amountUnits(page.liquidityAmountBController.text, decimalsOf(b));
+  return { a, b, amountA, amountB, minA: (amountA * 95n) / 100n, minB: (amountB * 95n) / 100n };
+}
+
+async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
+  const toast = page.ports.toast;
+  if (
+    !page.configured ||
+    page.liquidityAmountAController.text === '' ||
+    page.liquidityAmountBController.text === '' ||
+    text(page.fromToken.address) === '' ||
+    text(page.toToken.address) === ''
+  ) {
+    return toast('请选择代币并输入数量');
+  }
+  page.setBusy(true);
+  try {
+    const router = text(page.chainConfig.routerAddress);
+    if (router === '') return toast('路由器地址未配置');
+    const { a, b, amountA, amountB, minA, minB } = liquidityAmounts(page);
+    const deadline = page.deadline();
+    const account = getAddress(page.account);
+    const nativeA = isNative(a.address);
+    const nativeB = isNative(b.address);
+    if (nativeA && nativeB) return toast('不能同时选择两个原生代币');
+    const addrA = getAddress(text(a.address));
+    const addrB = getAddress(text(b.address));
+    const [func, parameters, amount] = nativeA
+      ? ([
+          'addLiquidityETH',
+          [addrB, amountB, minB, minA, account, deadline],
+          page.liquidityAmountAController.text.trim(),
+        ] as const)
+      : nativeB
+        ? ([
+            'addLiquidityETH',
+            [addrA, amountA, minA, minB, account, deadline],
+            page.liquidityAmountBController.text.trim(),
+          ] as const)
+        : (['addLiquidity', [addrA, addrB, amountA, amountB, minA, minB, account, deadline], '0'] as const);
+    page.log(`Add liquidity - Function: ${func}`);
+    const approvals: Approval[] = [];
+    if (!nativeA) approvals.push({ address: addrA, amount: amountA, symbol: text(a.symbol) });
+    if (!nativeB) approvals.push({ address: addrB, amount: amountB, symbol: text(b.symbol) });
+    void approveEach(page, router, approvals, false, () =>
+      sign(
+        page,
+        { abi: SwapAbi.router, func, parameters: [...parameters], amount, title: '添加流动性', contract: router },
+        () => {
+          page.ports.toast('添加流动性成功');
+          void reloadPositions(page);
+          void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
+        },
+      ),
+    );
+  } catch (e) {
+    page.log(`Add liquidity error: ${errText(e)}`);
+    toast(`添加流动性失败: ${errText(e)}`);
+  } finally {
+    page.setBusy(false);
+  }
+}
+
+async function reloadPositions(page: SwapPageLogic): Promise<void> {
+  const { loadUserLpPositions } = await import('./lp_positions.ts');
+  await loadUserLpPositions(page);
+}
+
+async function addV3Liquidity(page: SwapPageLogic): Promise<void> {
+  try {
+    const manager = text(page.chainConfig.nftManagerAddress);
+    const { a, b, amountA, amountB, minA, minB } = liquidityAmounts(page);
+    const fee = feeTierOf(page.chainConfig);
+    const build = () =>
+      v3MintWrite({
+        tokenA: text(a.address),
+        tokenB: text(b.address),
+        wrapped: page.processTokenAddress(ZERO_ADDRESS),
+        fee,
+        amountA,
+        amountB,
+        minA,
+        minB,
+        recipient: getAddress(page.account),
+        deadline: page.deadline(),
+      });
+    build();
+    const approvals: Approval[] = [];
+    if (!isNative(a.address)) approvals.push({ address: text(a.address), amount: amountA, symbol: text(a.symbol) });
+    if (!isNative(b.address)) approvals.push({ address: text(b.address), amount: amountB, symbol: text(b.symbol) });
+    await approveEach(page, manager, approvals, true, async () => {
+      const w = build();
+      await sign(
+        page,
+        {
+          abi: SwapAbi.nftManager,
+          func: w.func,
+          parameters: w.parameters,
+          amount: unitsToText(w.value, 18),
+          title: '添加 V3 流动性',
+          contract: manager,
+        },
+        () => {
+          page.ports.toast('添加 V3 流动性成功');
+          void reloadPositions(page);
+          void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
+        },
+      );
+    });
+  } catch (e) {
+    page.log(`V3 add liquidity error: ${errText(e)}`);
+    page.ports.toast(`添加流动性失败: ${errText(e)}`);
+  }
+}
+
+// --- paired amounts ---------------------------------------------------------------------------
+
+/** Reserves of token A and token B (in that order) from the V2 pair; zeros when there is none. */
+export async function getPoolReserves(
+  page: SwapPageLogic,
+  a0: string,
+  b0: string,
+): Promise<{ reserve0: bigint; reserve1: bigint }> {
+  const zeros = { reserve0: 0n, reserve1: 0n };
+  const factory = text(page.chainConfig.factoryAddress);
+  if (factory === '') {
+    page.log('Factory address not configured');
+    return zeros;
+  }
+  try {
+    const client = page.client();
+    const a = page.processTokenAddress(a0).toLowerCase();
+    const b = page.processTokenAddress(b0).toLowerCase();
+    const pair = await getPair(client, factory, a, b);
+    if (pair === ZERO_ADDRESS) return zeros;
+    const [r0, r1] = await getReserves(client, pair);
+    const t0 = text(
+      await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token0' }),
+    ).toLowerCase();
+    const t1 = text(
+      await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token1' }),
+    ).toLowerCase();
+    if (a === t0 && b === t1) return { reserve0: r0, reserve1: r1 };
+    if (a === t1 && b === t0) return { reserve0: r1, reserve1: r0 };
+    page.log('Token mismatch in pair');
+    return zeros;
+  } catch (e) {
+    page.log(`Get pool reserves error: ${errText(e)}`);
+    return zeros;
+  }
+}
+
+/** Fills the other amount of the liquidity form from the pool (A's field when `fromA`). */
+export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string, fromA: boolean): Promise<void> {
+  const other = fromA ? page.liquidityAmountBController : page.liquidityAmountAController;
+  const seq = ++page.pairedSeq;
+  if (typed === '' || text(page.fromToken.address) === '' || text(page.toToken.address) === '') return other.clear();
+  const x = Number(typed);
+  let busy = false;
+  try {
+    if (!Number.isFinite(x) || typed.trim() === '') throw new Error(`not a number: ${typed}`);
+    if (x <= 0) return other.clear();
+    page.setBusy(true);
+    busy = true;
+    const { reserve0, reserve1 } = await getPoolReserves(
+      page,
+      text(page.fromToken.address),
+      text(page.toToken.address),
+    );
+    if (seq !== page.pairedSeq) return;
+    if (reserve0 === 0n || reserve1 === 0n) {
+      page.ports.toast('这是一个新的流动性池，您可以设置初始价格比例');
+      return;
+    }
+    const dA = decimalsOf(page.fromToken);
+    const dB = decimalsOf(page.toToken);
+    const [mine, theirs, dOther] = fromA ? [reserve0, reserve1, dB] : [reserve1, reserve0, dA];
+    const units = amountUnits(typed, fromA ? dA : dB);
+    other.setText(fieldText((units * theirs) / mine, dOther));
+  } catch (e) {
+    page.log(`${fromA ? 'Token0' : 'Token1'} input change error: ${errText(e)}`);
+    if (seq === page.pairedSeq) {
+      other.clear();
+      page.ports.toast('计算失败，请检查输入');
+    }
+  } finally {
+    if (busy) page.setBusy(false);
+  }
+}
+
+// --- removing liquidity and fees --------------------------------------------------------------
+
+export function removeErrorToast(t: string): string {
+  if (t.includes('ds-math-sub-underflow')) return '移除数量超过可用余额，请减少移除比例';
+  if (t.includes('INSUFFICIENT_LIQUIDITY_BURNED')) return '流动性不足，无法移除指定数量';
+  if (t.includes('INSUFFICIENT_A_AMOUNT') || t.includes('INSUFFICIENT_B_AMOUNT')) return '滑点过大，请增加滑点容忍度';
+  return '移除流动性失败';
+}
+
+export async function removeLiquidity(page: SwapPageLogic, record: PositionRecord): Promise<void> {
+  const p = await page.ports.dialogs.removePercent();
+  if (p === null) return;
+  const version = versionOf(page.chainConfig);
+  if (version === 'v2') await removeV2Liquidity(page, record, p);
+  else if (version === 'v3') await removeV3Liquidity(page, record, p);
+}
+
+async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p: number): Promise<void> {
+  page.setBusy(true);
+  try {
+    const router = text(page.chainConfig.routerAddress);
+    const pair = text(record.pairAddress);
+    if (pair === '') throw new Error('the position has no pair');
+    const client = page.client();
+    const balance = (await client.readContract({
+      address: pair as Address,
+      abi: ERC20,
+      functionName: 'balanceOf',
+      args: [page.account as Address],
+    })) as bigint;
+    page.log(`Current LP balance: ${balance}`);
+    if (balance === 0n) {
+      page.ports.toast('当前LP余额为0，无法移除流动性');
+      return page.setBusy(false);
+    }
+    let liquidity = (balance * shareOf(p)) / 10000n;
+    if (liquidity > balance) liquidity = balance;
+    if (liquidity === 0n) {
+      page.ports.toast('移除数量太小，请增加移除百分比');
+      return page.setBusy(false);
+    }
+    const remove = async () => {
+      const [r0, r1] = await getReserves(client, pair);
+      const supply = (await client.readContract({
+        address: pair as Address,
+        abi: PAIR,
+        functionName: 'totalSupply',
+      })) as bigint;
+      const t0 = text(
+        await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token0' }),
+      ).toLowerCase();
+      const t1 = text(
+        await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token1' }),
+      ).toLowerCase();
+      const rec0 = text((record.token0 as TokenEntry | undefined)?.address);
+      const rec1 = text((record.token1 as TokenEntry | undefined)?.address);
+      const a = page.processTokenAddress(rec0).toLowerCase();
+      const b = page.processTokenAddress(rec1).toLowerCase();
+      let reserveA: bigint;
+      let reserveB: bigint;
+      if (a === t0 && b === t1) [reserveA, reserveB] = [r0, r1];
+      else if (a === t1 && b === t0) [reserveA, reserveB] = [r1, r0];
+      else throw new Error('代币地址不匹配');
+      const amount0 = (reserveA * liquidity) / supply;
+      const amount1 = (reserveB * liquidity) / supply;
+      const min0 = (amount0 * 95n) / 100n;
+      const min1 = (amount1 * 95n) / 100n;
+      const account = getAddress(page.account);
+      const deadline = page.deadline();
+      const [func, parameters] =
+        isNative(rec0) && !isNative(rec1)
+          ? ['removeLiquidityETH', [getAddress(b), liquidity, min1, min0, account, deadline]]
+          : isNative(rec1) && !isNative(rec0)
+            ? ['removeLiquidityETH', [getAddress(a), liquidity, min0, min1, account, deadline]]
+            : ['removeLiquidity', [getAddress(a), getAddress(b), liquidity, min0, min1, account, deadline]];
+      page.log(`Removing V2 liquidity - Function: ${func}`);
+      await sign(
+        page,
+        {
+          abi: SwapAbi.router,
+          func,
+          parameters,
+          amount: '0',
+          title: `移除 ${Math.trunc(p)}% 流动性`,
+          contract: router,
+        },
+        () => {
+          page.ports.toast('移除流动性成功');
+          void reloadPositions(page);
+          void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
+          void page.refreshData();
+          page.setBusy(false);
+        },
+        () => page.setBusy(false),
+      );
+    };
+    const allowance = await allowanceOf(page, pair, router).catch((e: unknown) => {
+      throw new Error(`LP代币授权失败: ${errText(e)}`);
+    });
+    page.log(`Current LP allowance: ${allowance}, Required: ${liquidity}`);
+    const continueRemoval = () =>
+      remove().catch((e: unknown) => {
+        page.log(`Remove V2 liquidity error: ${errText(e)}`);
+        page.setBusy(false);
+      });
+    if (allowance >= liquidity) return void (await continueRemoval());
+    page.ports.toast('需要授权LP代币，请确认交易');
+    await sign(
+      page,
+      {
+        abi: SwapAbi.erc20,
+        func: 'approve',
+        parameters: [getAddress(router), MAX],
+        amount: '0',
+        title: '授权LP代币',
+        contract: pair,
+      },
+      () => {
+        page.ports.toast('LP代币授权成功，现在可以移除流动性');
+        void continueRemoval();
+      },
+      () => page.setBusy(false),
+    );
+  } catch (e) {
+    page.log(`Remove V2 liquidity error: ${errText(e)}`);
+    page.setBusy(false);
+    page.ports.toast(removeErrorToast(errText(e)));
+  }
+}
+
+function bigOf(v: unknown): bigint {
+  const t = text(v);
+  if (!/^\d+$/.test(t)) throw new Error(`not a whole number: ${t}`);
+  return BigInt(t);
+}
+
+async function removeV3Liquidity(page: SwapPageLogic, record: PositionRecord, p: number): Promise<void> {
+  try {
+    const manager = text(page.chainConfig.nftManagerAddress);
+    const tokenId = bigOf(record.tokenId);
+    const total = bigOf(record.liquidity);
+    let liquidity = (total * shareOf(p)) / 10000n;
+    if (liquidity > total) liquidity = total;
+    const account = getAddress(page.account);
+    // the amounts this decrease frees now, less the page's slippage, are the minimums
+    const sim = await page.client().simulateContract({
+      account,
+      address: manager as Address,
+      abi: NFT,
+      functionName: 'decreaseLiquidity',
+      args: [decreaseParams(tokenId, liquidity, page.deadline())],
+    });
+    const [a0, a1] = sim.result as readonly [bigint, bigint];
+    const w = v3RemoveWrite({
+      tokenId,
+      liquidity,
+      amount0Min: minimumOut(a0, page.slippagePercent),
+      amount1Min: minimumOut(a1, page.slippagePercent),
+      recipient: account,
+      deadline: page.deadline(),
+    });
+    await sign(
+      page,
+      {
+        abi: SwapAbi.nftManager,
+        func: w.func,
+        parameters: w.parameters,
+        amount: '0',
+        title: `移除 ${Math.trunc(p)}% V3 流动性`,
+        contract: manager,
+      },
+      () => {
+        page.ports.toast('移除 V3 流动性成功');
+        void reloadPositions(page);
+        void page.refreshData();
+      },
+    );
+  } catch (e) {
+    page.log(`Remove V3 liquidity error: ${errText(e)}`);
+  }
+}
+
+export async function collectFees(page: SwapPageLogic, record: PositionRecord): Promise<void> {
+  const version = versionOf(page.chainConfig);
+  if (version === 'v2') return page.ports.toast('V2 流动性池费用会自动复投');
+  if (version !== 'v3') return;
+  try {
+    const manager = text(page.chainConfig.nftManagerAddress);
+    const w = v3CollectWrite(bigOf(record.tokenId), getAddress(page.account));
+    await sign(
+      page,
+      {
+        abi: SwapAbi.nftManager,
+        func: w.func,
+        parameters: w.parameters,
+        amount: '0',
+        title: '收集 V3 费用',
+        contract: manager,
+      },
+      () => {
+        page.ports.toast('收集费用成功');
+        void reloadPositions(page);
+      },
+    );
+  } catch (e) {
+    page.log(`Collect V3 fees error: ${errText(e)}`);
+  }
+}
