@@ -32,6 +32,9 @@ export const SendVerificationApplicationPage = observer(function SendVerificatio
             value={logic.inputCtrl.text}
             onChange={(e) => logic.inputCtrl.setText(e.target.value)}
           />
+          <div className="ct-grey" data-testid="verification-count" style={{ textAlign: 'right', fontSize: 12 }}>
+            {[...logic.inputCtrl.text].length}/{REASON_MAX_LENGTH}
+          </div>
         </div>
       </div>
     </TouchCloseSoftKeyboard>
