@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Apis } from '../../../../common/apis/apis.ts';
+import { setLocale } from '../../../../common/res/strings.ts';
+import { type GroupInfo, type GroupMembersInfo, IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
+import { Nav } from '../../../../platform/toolkit/index.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { AppController } from '../../../core/app_controller.ts';
+import { IMController } from '../../../core/im_controller.ts';
+import { GroupMemberOpType } from '../../../routes/app_enums.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
+import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
+import { FakeEngine } from '../../../testing/fake_engine.ts';
+import { AT_ALL_TAG, GroupMemberListLogic, memberFromJson } from './group_member_list_logic.ts';
+
+class StreamsOnlyIM extends IMController {
+  override onInit(): void {}
+}
+
+const OWN = 'me';
+let engine: FakeEngine;
+let im: StreamsOnlyIM;
+let pushed = 0;
+
+const raw = (i: number, o: Record<string, unknown> = {}) => ({
+  groupID: 'g1',
+  userID: i === 0 ? OWN : `u${i}`,
+  nickname: `N${i}`,
+  roleLevel: 20,
+  joinTime: i,
+  ...o,
+});
+
+/** A server of `total` members in join order, answering pages as the REST API does. */
+function serve(total: number) {
+  const all = Array.from({ length: total }, (_, i) => raw(i));
+  return vi
+    .spyOn(Apis, 'getGroupMemberList')
+    .mockImplementation(async (_g, count, page = 1) => all.slice((page - 1) * count, page * count) as never);
+}
+
+function open(op: GroupMemberOpType, o: { memberCount?: number; role?: number } = {}): GroupMemberListLogic {
+  engine = new FakeEngine({ getGroupMembersInfo: () => [{ ...raw(0), roleLevel: o.role ?? 20 }] }).install();
+  let logic!: GroupMemberListLogic;
+  void Nav.push(() => null, { name: '/group_chat_setup' });
+  void Nav.push(
+    () => {
+      logic = new GroupMemberListLogic();
+      return null;
+    },
+    {
+      name: '/group_member_list',
+      arguments: { groupInfo: { groupID: 'g1', memberCount: o.memberCount } as GroupInfo, opType: op },
+    },
+  );
+  pushed += 2;
+  logic.onInit();
+  return logic;
+}
+
+beforeEach(() => {
+  setLocale('zh', 'CN');
+  engine = new FakeEngine().install();
+  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
+  im = new StreamsOnlyIM();
+  Get.delete(AppController, undefined, { force: true });
+  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
+  imSdk.userID = OWN;
+  Get.put(IMController, im);
+  pushed = 0;
+});
+afterEach(() => {
+  while (pushed-- > 0 && Nav.current) Nav.back();
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe('paging', () => {
+  it('1,200 members come in pages 500/500/200, each page asked once, none twice', async () => {
+    const api = serve(1200);
+    const logic = open(GroupMemberOpType.view, { memberCount: 1200 });
+    await logic._queryMyGroupMemberLevel();
+    // load-more asked for while the first load runs joins it
+    await Promise.all([logic.onLoad(), logic.onLoad()]);
+    expect(logic.loadStatus).toBe('canLoading');
+    await logic.onLoad();
+    await logic.onLoad();
+    expect(api.mock.calls.map((c) => [c[1], c[2]])).toEqual([
+      [500, 1],
+      [500, 2],
+      [500, 3],
+    ]);
+    expect(logic.memberList).toHaveLength(1200);
+    expect(new Set(logic.memberList.map((m) => m.userID)).size).toBe(1200);
+    expect(logic.loadStatus).toBe('noMore');
+  });
+
+  it.each([
+    [500, ['canLoading', 'noMore'], 2],
+    [499, ['noMore', 'noMore'], 1],
+  ])('a group of %i', async (total, statuses, asks) => {
+    const api = serve(total);
+    const logic = open(GroupMemberOpType.view);
+    await logic.onLoad();
+    const first = logic.loadStatus;
+    await logic.onLoad();
+    expect([first, logic.loadStatus]).toEqual(statuses);
+    expect(api).toHaveBeenCalledTimes(asks);
+  });
+
+  it('a failed page adds nothing and ends loading', async () => {
+    vi.spyOn(Apis, 'getGroupMemberList').mockRejectedValue(new Error('500'));
+    const logic = open(GroupMemberOpType.view);
+    await logic.onLoad();
+    expect([logic.memberList.length, logic.loadStatus]).toEqual([0, 'noMore']);
+  });
+
+  it('maps the wire keys, "appMangerLevel" included, and drops values of the wrong type', () => {
+    expect(memberFromJson({ ...raw(3), appMangerLevel: 2, joinTime: '5', phoneNumber: '0xab' })).toEqual({
+      groupID: 'g1',
+      userID: 'u3',
+      nickname: 'N3',
+      roleLevel: 20,
+      appManagerLevel: 2,
+      phoneNumber: '0xab',
+    });
+    expect(() => memberFromJson(null)).toThrow();
+  });
+});
+
+describe('the own role and the modes', () => {
+  it('reads the own role under the overlay (1 until read), then loads the first page', async () => {
+    const api = serve(3);
+    const logic = open(GroupMemberOpType.at, { role: 60 });
+    expect(logic.myRoleLevel).toBe(1);
+    await logic._queryMyGroupMemberLevel();
+    expect(logic.myRoleLevel).toBe(60);
+    await vi.waitFor(() => expect(api).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    [GroupMemberOpType.view, false],
+    [GroupMemberOpType.del, false],
+    [GroupMemberOpType.call, true],
+    [GroupMemberOpType.at, true],
+    [GroupMemberOpType.transferRight, true],
+  ])('%s hides the own row: %s', (op, hidden) => {
+    const logic = open(op);
+    expect(logic.hiddenMember(memberFromJson(raw(0)))).toBe(hidden);
+    expect(logic.hiddenMember(memberFromJson(raw(1)))).toBe(false);
+  });
+
+  it.each([
+    [3, 3],
+    [25, 10],
+    [undefined, 10],
+  ])('memberCount %s allows %i checks', async (count, limit) => {
+    serve(30);
+    const logic = open(GroupMemberOpType.del, { memberCount: count });
+    await logic.onLoad();
+    for (const m of logic.memberList.slice(0, 12)) await logic.clickMember(m);
+    expect(logic.checkedList).toHaveLength(limit);
+    // unchecking frees a place
+    await logic.clickMember(logic.checkedList[0]!);
+    expect(logic.checkedList).toHaveLength(limit - 1);
+  });
+
+  it.each([
+    [20, false],
+    [60, true],
+    [100, true],
+  ])('in "at", role %i sees the everyone row: %s; it hands back the entry alone', async (role, shown) => {
+    serve(5);
+    const logic = open(GroupMemberOpType.at, { role });
+    await logic._queryMyGroupMemberLevel();
+    expect(logic.showEveryone).toBe(shown);
+    await logic.clickMember(logic.memberList[1]!);
+    const result = Nav.current!.done;
+    logic.selectEveryone();
+    pushed--;
+    const got = (await result) as GroupMembersInfo[];
+    expect(got.map((m) => m.userID)).toEqual([AT_ALL_TAG]);
+  });
+
+  it('a transfer asks first; cancel keeps the page, confirm hands back the member', async () => {
+    serve(3);
+    const logic = open(GroupMemberOpType.transferRight);
+    await logic.onLoad();
+    const target = logic.memberList[2]!;
+    const page = Nav.current!;
+    const first = logic.clickMember(target);
+    await vi.waitFor(() => expect(Nav.current?.kind).toBe('dialog'));
+    Nav.back(false);
+    await first;
+    expect(Nav.current).toBe(page);
+    const result = page.done;
+    const second = logic.clickMember(target);
+    await vi.waitFor(() => expect(Nav.current?.kind).toBe('dialog'));
+    Nav.back(true);
+    await second;
+    pushed--;
+    expect(await result).toEqual(target);
+  });
+
+  it('leaving the search without a choice in transfer closes the list with nothing', async () => {
+    const logic = open(GroupMemberOpType.transferRight);
+    vi.spyOn(AppNavigator, 'startSearchGroupMember').mockResolvedValue(undefined);
+    const result = Nav.current!.done;
+    await logic.search();
+    pushed--;
+    expect(await result).toBeUndefined();
+  });
+
+  it('a role change of this group promotes and re-sorts: role first, later joiner first', async () => {
+    serve(5);
+    const logic = open(GroupMemberOpType.view);
+    await logic.onLoad();
+    im.memberInfoChangedSubject.next({ ...memberFromJson(raw(2)), groupID: 'other', roleLevel: 60 });
+    expect(logic.memberList.map((m) => m.userID)).toEqual([OWN, 'u1', 'u2', 'u3', 'u4']);
+    logic.memberList[1]!.roleLevel = 100;
+    im.memberInfoChangedSubject.next({ ...memberFromJson(raw(2)), roleLevel: 60 });
+    expect(logic.memberList.map((m) => m.userID)).toEqual(['u1', 'u2', 'u4', 'u3', OWN]);
+  });
+});
