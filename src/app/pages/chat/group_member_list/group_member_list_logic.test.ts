@@ -17,7 +17,6 @@ class StreamsOnlyIM extends IMController {
 }
 
 const OWN = 'me';
-let engine: FakeEngine;
 let im: StreamsOnlyIM;
 let pushed = 0;
 
@@ -39,7 +38,7 @@ function serve(total: number) {
 }
 
 function open(op: GroupMemberOpType, o: { memberCount?: number; role?: number } = {}): GroupMemberListLogic {
-  engine = new FakeEngine({ getGroupMembersInfo: () => [{ ...raw(0), roleLevel: o.role ?? 20 }] }).install();
+  new FakeEngine({ getGroupMembersInfo: () => [{ ...raw(0), roleLevel: o.role ?? 20 }] }).install();
   let logic!: GroupMemberListLogic;
   void Nav.push(() => null, { name: '/group_chat_setup' });
   void Nav.push(
@@ -59,7 +58,7 @@ function open(op: GroupMemberOpType, o: { memberCount?: number; role?: number } 
 
 beforeEach(() => {
   setLocale('zh', 'CN');
-  engine = new FakeEngine().install();
+  new FakeEngine().install();
   Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
   im = new StreamsOnlyIM();
   Get.delete(AppController, undefined, { force: true });

@@ -158,7 +158,8 @@ export class SearchGroupMemberLogic extends RouteLogic {
     try {
       const list = await this._request(this.resultList.length);
       runInAction(() => {
-        this.resultList.push(...list);
+        const seen = new Set(this.resultList.map((m) => m.userID));
+        this.resultList.push(...list.filter((m) => !seen.has(m.userID)));
         this.loadStatus = list.length >= this.pageSize ? 'canLoading' : 'noMore';
       });
     } catch (e) {

@@ -27,9 +27,9 @@ export const SearchGroupMemberPage = observer(function SearchGroupMemberPage() {
             </div>
           ) : (
             <>
-              {logic.resultList.map((m, i) => (
+              {logic.resultList.map((m) => (
                 <MemberRow
-                  key={`${m.userID}-${i}`}
+                  key={m.userID}
                   m={m}
                   hidden={logic.hiddenMembers(m)}
                   name={<SearchKeywordText text={m.nickname ?? ''} keyText={key} />}
