@@ -23,6 +23,7 @@ import {
 } from 'viem';
 import { compileContracts } from './compile.ts';
 import { CHAIN_MODULES } from './modules/index.ts';
+import { operatorAccount } from './operator.ts';
 import type { DeployContext } from './modules/types.ts';
 
 export const FIXED = {
@@ -43,6 +44,8 @@ export interface TokenInfo {
 export interface Deployment {
   chainId: number;
   deployer: Address;
+  /** The test operator (server/chain/operator.ts): funded, and given the operator's roles by the modules. */
+  operator: Address;
   wbnb: Address;
   factory: Address;
   router: Address;
@@ -173,6 +176,10 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     await write(t.address, tokenC.abi, 'approve', [FIXED.router, maxUint256]);
   }
 
+  const operator = operatorAccount().address;
+  await rpcCall(pub, 'anvil_setBalance', [operator, numberToHex(parseEther('1000'))]);
+  for (const t of tokens) await write(t.address, tokenC.abi, 'mint', [operator, parseUnits('1000000', t.decimals)]);
+
   const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
   const router = { address: FIXED.router, abi: routerArt.abi };
   const addEth = (token: Address, amount: bigint, bnb: bigint) =>
@@ -240,6 +247,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   const base: Deployment = {
     chainId,
     deployer,
+    operator,
     wbnb: FIXED.wbnb,
     factory,
     router: FIXED.router,
@@ -297,7 +305,7 @@ async function placeAt(pub: Clients['pub'], from: Address, to: Address, slots: n
 export async function deploymentLive(rpcUrl: string, d: Deployment): Promise<boolean> {
   const { pub } = chainClients(rpcUrl);
   if ((await pub.getChainId()) !== d.chainId) return false;
-  if (!d.nfts?.http) return false;
+  if (!d.nfts?.http || !d.operator) return false;
   const own = [
     ...[d.wbnb, d.factory, d.router, d.usdt, d.zr, d.velmor, d.usd6, d.exchange, FIXED.gasToken],
     ...[d.nfts.ipfs, d.nfts.http],
