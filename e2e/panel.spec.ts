@@ -51,7 +51,7 @@ test('forward to a friend and a group with a note; remark, block, unblock and un
   );
 
   // A forwards it from the long-press menu to C and to the group, with a note
-  const pageA = await signedIn(browser, a, { locale: 'en-US' });
+  const pageA = await signedIn(browser, a, { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
   const chatA = await openChat(pageA, b.userID);
   const bubble = chatA.locator('.chat-content').filter({ hasText: 'Hi A, from B' });
   await expect(bubble).toBeVisible({ timeout: 20_000 });
@@ -113,6 +113,26 @@ test('forward to a friend and a group with a note; remark, block, unblock and un
   await expect(remark).toHaveCount(0);
   await setup.getByTestId('title-back').click();
   await expect(panel.getByTestId('profile-name')).toHaveText(`${b.wallet.address}(Bee)`, { timeout: 20_000 });
+
+  // personal info: the address shortened, and copied whole only after "确认复制"
+  await panel.getByTestId('profile-personal-info').click();
+  const info = pageA.getByTestId('page-PersonalInfoPage');
+  const address = b.wallet.address;
+  const short = `${address.slice(0, 8)}....${address.slice(-8)}`.toLowerCase();
+  await expect
+    .poll(async () => (await info.getByTestId('info-address-value').textContent())?.toLowerCase(), { timeout: 20_000 })
+    .toBe(short);
+  await info.getByTestId('info-address').click();
+  const warning = pageA.getByTestId('copy-warning');
+  await expect(warning).toContainText('此地址是聊天ID，不是钱包地址，请勿向此地址内转入任何资产！');
+  await warning.getByRole('button', { name: '取消' }).click();
+  await expect(warning).toHaveCount(0);
+  await info.getByTestId('info-address').click();
+  await warning.getByTestId('copy-confirm').click();
+  await expect(pageA.getByText('已将地址复制到粘贴板')).toBeVisible();
+  const copied = await pageA.evaluate(() => navigator.clipboard.readText());
+  expect(copied.toLowerCase()).toBe(address.toLowerCase());
+  await info.getByTestId('title-back').click();
 
   // blocks B after the question, then unblocks without one
   setup = await openSetup(pageA, panel);

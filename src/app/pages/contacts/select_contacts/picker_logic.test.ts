@@ -7,7 +7,7 @@ import { Overlays } from '../../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { AppController } from '../../../core/app_controller.ts';
 import { IMController } from '../../../core/im_controller.ts';
-import { SelAction } from '../../../routes/app_enums.ts';
+import { enumText, JoinGroupMethod, SearchType, SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppPages } from '../../../routes/app_pages.tsx';
 import { AppNav, AppRoutes } from '../../../routes/app_routes.ts';
@@ -82,6 +82,14 @@ describe('picker', () => {
     expect(parseID({ groupID: 'g', groupName: 'G' })).toBe('g');
     expect(parseID(user('b'))).toBe('b');
     expect(parseID(7)).toBeNull();
+  });
+
+  it('gives each enumeration value its text form', () => {
+    expect([
+      enumText(SelAction, SelAction.crateGroup),
+      enumText(JoinGroupMethod, JoinGroupMethod.qrcode),
+      enumText(SearchType, SearchType.user),
+    ]).toEqual(['SelAction.crateGroup', 'JoinGroupMethod.qrcode', 'SearchType.user']);
   });
 
   it('a card is one confirmed tap that returns a UserInfo, with no check marks, groups or conversations', async () => {
