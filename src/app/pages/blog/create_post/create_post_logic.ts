@@ -1,4 +1,613 @@
-// Controller of the "/create_post" page; it keeps the route's arguments, which its page shows.
+// Controller of the "/create_post" page: one post into one group: a text with "#topics" and
+// "@mentions", at most one kind of media (up to nine pictures, one video or one audio file), who may
+// see it and who may comment; publishing uploads the media, then creates the post.
+import axios from 'axios';
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { BuildSettings } from '../../../../build_settings.ts';
+import { Urls } from '../../../../common/urls/urls.ts';
+import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/contact_util.ts';
+import { showToast } from '../../../../common/utils/toast.ts';
+import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
+import { copyToTemp } from '../../../../common/widgets/chat/input/pick_file.ts';
+import { logger } from '../../../../platform/log/index.ts';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { BlogService } from '../../../core/blog_service.ts';
+import { type Json, PostHttpUtil, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { SelAction } from '../../../routes/app_enums.ts';
+import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import {
+  type MediaKind,
+  type UploadDeps,
+  _getErrorMessage,
+  _uploadMediaFiles,
+  defaultFiles,
+} from './create_post_media.ts';
 
-export class Create_postLogic extends RouteLogic {}
+const log = logger('community');
+
+export type Scope = 'anyone' | 'friend' | 'group' | 'self';
+export const SCOPES: readonly Scope[] = ['anyone', 'friend', 'group', 'self'];
+
+export const SCOPE_LABELS: Readonly<Record<Scope, string>> = {
+  anyone: '所有人',
+  friend: '好友',
+  group: '群组',
+  self: '仅自己',
+};
+export const VISIBILITY_TEXTS: Readonly<Record<Scope, string>> = {
+  anyone: '任何人都可以看到这条帖子',
+  friend: '只有你的好友可以看到',
+  group: '只有群组成员可以看到',
+  self: '只有你自己可以看到',
+};
+export const COMMENT_TEXTS: Readonly<Record<Scope, string>> = {
+  anyone: '任何人都可以评论',
+  friend: '只有你的好友可以评论',
+  group: '只有群组成员可以评论',
+  self: '只有你自己可以评论',
+};
+export const VISIBILITY_ICONS: Readonly<Record<Scope, string>> = {
+  anyone: '🌐',
+  friend: '👥',
+  group: '👪',
+  self: '🔒',
+};
+export const COMMENT_ICONS: Readonly<Record<Scope, string>> = { anyone: '💬', friend: '👥', group: '👪', self: '🔒' };
+
+export const MAX_IMAGES = 9;
+export const MAX_CONTENT_UNITS = 5000;
+
+export class MentionInfo {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly type: 'user' | 'group',
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof MentionInfo && other.id === this.id && other.type === this.type;
+  }
+}
+
+export class Create_postState {
+  readonly contentController = new TextEditingController();
+  content = '';
+  postType: 'text' | MediaKind = 'text';
+  selectedImages: string[] = [];
+  selectedVideo: string | undefined = undefined;
+  selectedAudio: string | undefined = undefined;
+  canPublish = false;
+  isPublishing = false;
+  mentions: MentionInfo[] = [];
+  topics: string[] = [];
+  visibilityScope: string = 'anyone';
+  commentPermission: string = 'anyone';
+  groupId: string | undefined = undefined;
+  groupName: string | undefined = undefined;
+  groupDesc: string | undefined = undefined;
+  groupAvatar: string | undefined = undefined;
+  isLoggedIn = false;
+  isGroupMember = true;
+  /** The field's selection as the view last reported it; start -1 while it never had a cursor. */
+  selection = { start: -1, end: -1 };
+  /** Where the view puts the cursor after the controller changed the text. */
+  cursor: number | null = null;
+
+  constructor() {
+    makeObservable(this, {
+      content: observable,
+      postType: observable,
+      selectedImages: observable,
+      selectedVideo: observable,
+      selectedAudio: observable,
+      canPublish: observable,
+      isPublishing: observable,
+      mentions: observable,
+      topics: observable,
+      visibilityScope: observable,
+      commentPermission: observable,
+      groupId: observable,
+      isLoggedIn: observable,
+      isGroupMember: observable,
+      cursor: observable,
+    });
+  }
+}
+
+/** A picker of the platform's gallery: the chosen files (at most `max`), or null when closed. */
+export type GalleryPicker = (kind: MediaKind, max: number) => Promise<File[] | null>;
+
+export interface ComposerDeps extends UploadDeps {
+  pick: GalleryPicker;
+  /** Copies a picked file into the temporary folder; its path. */
+  copy: (file: File) => Promise<string>;
+  selectContacts: (action: SelAction) => Promise<unknown>;
+  toast: (text: string) => void;
+  /** Opens the visibility or comment-permission sheet. */
+  openScopeSheet: (logic: Create_postLogic, which: 'visibility' | 'comment') => void;
+  requestStoragePermission: () => Promise<unknown>;
+  haptic: () => void;
+  close: (result: boolean) => void;
+  /** The community holder's set-up flag; false without a holder. */
+  isBlogSetUp: () => boolean;
+}
+
+/** The browser's file chooser for the gallery: pictures, videos or audio files. */
+export function chooseMediaInBrowser(kind: MediaKind, max: number): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = `${kind}/*`;
+    input.multiple = max > 1;
+    input.style.display = 'none';
+    input.dataset.testid = `composer-${kind}-input`;
+    const done = (files: File[] | null) => {
+      input.remove();
+      resolve(files ? files.slice(0, max) : null);
+    };
+    input.addEventListener('change', () => done(input.files ? [...input.files] : null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The page's sheets, put in by the view module. */
+export const ComposerSheets: { open: ComposerDeps['openScopeSheet'] } = { open: () => undefined };
+
+const defaultDeps = (): ComposerDeps => ({
+  client: Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil,
+  http: axios.create(),
+  objectStorageHost: BuildSettings.objectStorageHost,
+  files: defaultFiles,
+  pick: chooseMediaInBrowser,
+  copy: copyToTemp,
+  selectContacts: (a) => AppNavigator.startSelectContacts(a),
+  toast: (t) => showToast(t),
+  openScopeSheet: (logic, which) => ComposerSheets.open(logic, which),
+  requestStoragePermission: async () => undefined,
+  haptic: () => {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  },
+  close: (result) => Nav.back(result),
+  isBlogSetUp: () => Get.isRegistered(BlogService) && Get.find(BlogService).isSetUp,
+});
+
+const TOPIC = /#([^\s#]+)/g;
+
+/** The topic words of a text, in order of first occurrence, without repeats. */
+export function extractTopics(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(TOPIC)) {
+    const word = m[1]!;
+    if (word !== '' && !out.includes(word)) out.push(word);
+  }
+  return out;
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The text without the whole token `marker + word`: one that is not part of a longer word (so "#NFT"
+ * leaves "#NFTs"); the spaces and line breaks around it stay as they were.
+ */
+export function removeToken(text: string, marker: '#' | '@', word: string): string {
+  const stop = marker === '#' ? '[^\\s#]' : '[^\\s@]';
+  return text.replace(new RegExp(`${escapeRe(marker + word)}(?!${stop})`, 'g'), '');
+}
+
+export class Create_postLogic extends RouteLogic {
+  readonly state = new Create_postState();
+  readonly deps: ComposerDeps;
+  private unlisten: (() => void) | null = null;
+
+  constructor(deps: Partial<ComposerDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+    makeObservable<Create_postLogic, '_updatePublishButtonState' | '_extractTopics'>(this, {
+      onContentChanged: action,
+      _updatePublishButtonState: action,
+      _extractTopics: action,
+      removeImage: action,
+      removeVideo: action,
+      removeAudio: action,
+      setVisibilityScope: action,
+      setCommentPermission: action,
+      _clearContent: action,
+    });
+  }
+
+  override onInit(): void {
+    const s = this.state;
+    this._checkLoginStatus();
+    const info = this.arg<Record<string, unknown>>('groupInfo');
+    if (info && typeof info === 'object') {
+      const t = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      runInAction(() => {
+        s.groupId = t(info.id);
+        s.groupName = t(info.name);
+        s.groupAvatar = t(info.avatar);
+        s.groupDesc = t(info.desc);
+      });
+      this._checkGroupMembershipStatus();
+    }
+    this.unlisten = s.contentController.addListener(() => this._updatePublishButtonState());
+  }
+
+  override onClose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  _checkLoginStatus(): void {
+    let ok = false;
+    try {
+      ok = this.deps.isBlogSetUp();
+    } catch {
+      ok = false;
+    }
+    runInAction(() => {
+      this.state.isLoggedIn = ok;
+    });
+  }
+
+  _checkGroupMembershipStatus(): void {
+    if (this.state.groupId !== undefined) {
+      runInAction(() => {
+        this.state.isGroupMember = true;
+      });
+    }
+  }
+
+  private _updatePublishButtonState(): void {
+    const s = this.state;
+    s.canPublish =
+      s.content.trim() !== '' ||
+      s.selectedImages.length > 0 ||
+      s.selectedVideo !== undefined ||
+      s.selectedAudio !== undefined;
+  }
+
+  private _extractTopics(): void {
+    this.state.topics = extractTopics(this.state.content);
+  }
+
+  onContentChanged(text: string): void {
+    this.state.content = text;
+    this._extractTopics();
+    this._updatePublishButtonState();
+  }
+
+  /** Sets the field's text with the cursor at `cursor`, as a typed change would. */
+  private setText(text: string, cursor: number): void {
+    const s = this.state;
+    s.contentController.setText(text);
+    runInAction(() => {
+      s.selection = { start: cursor, end: cursor };
+      s.cursor = cursor;
+    });
+    this.onContentChanged(text);
+  }
+
+  addTopic(): void {
+    const s = this.state;
+    const text = s.contentController.text;
+    const { start, end } = s.selection;
+    if (start >= 0 && end >= 0) {
+      const a = Math.min(start, end, text.length);
+      const b = Math.min(Math.max(start, end), text.length);
+      this.setText(`${text.slice(0, a)}#${text.slice(b)}`, a + 1);
+    } else this.setText(`${text}#`, text.length + 1);
+  }
+
+  _insertMentionToText(m: MentionInfo): void {
+    const s = this.state;
+    const text = s.contentController.text;
+    const mention = `@${m.name}`;
+    const { start, end } = s.selection;
+    if (start >= 0 && end >= 0) {
+      const a = Math.min(start, end, text.length);
+      const b = Math.min(Math.max(start, end), text.length);
+      const inserted = `${mention} `;
+      this.setText(text.slice(0, a) + inserted + text.slice(b), a + inserted.length);
+    } else {
+      const next = `${text === '' ? mention : `${text} ${mention}`} `;
+      this.setText(next, next.length);
+    }
+  }
+
+  private addMention(m: MentionInfo): void {
+    const s = this.state;
+    if (s.mentions.some((x) => x.equals(m))) return;
+    runInAction(() => {
+      s.mentions = [...s.mentions, m];
+    });
+    this._insertMentionToText(m);
+  }
+
+  async mentionFriends(): Promise<void> {
+    try {
+      const result = await this.deps.selectContacts(SelAction.mentionFriends);
+      const users = convertSelectContactsResultToUserInfo(result);
+      if (!users || users.length === 0) return;
+      for (const u of users) {
+        if (!u.userID) throw new Error('a picked friend has no user id');
+        this.addMention(new MentionInfo(u.userID, u.nickname || '未知用户', 'user'));
+      }
+    } catch (e) {
+      log.warn(`提及好友失败: ${failureText(e)}`);
+      this.deps.toast('提及好友失败');
+    }
+  }
+
+  async mentionGroups(): Promise<void> {
+    let result: unknown;
+    try {
+      result = await this.deps.selectContacts(SelAction.mentionGroups);
+    } catch (e) {
+      log.warn(`提及群组失败: ${failureText(e)}`);
+      this.deps.toast('提及群组失败');
+      return;
+    }
+    const values = result instanceof Map ? [...result.values()] : isJsonObject(result) ? Object.values(result) : null;
+    if (!values) return;
+    for (const v of values) {
+      if (v === null || v === undefined) continue;
+      try {
+        const o = typeof v === 'object' ? (v as Record<string, unknown>) : {};
+        const id = o.groupID === undefined || o.groupID === null ? '' : String(o.groupID);
+        const name = o.groupName === undefined || o.groupName === null ? '未知群组' : String(o.groupName);
+        if (id === '') continue;
+        this.addMention(new MentionInfo(id, name, 'group'));
+      } catch (e) {
+        log.warn(`读取群组失败: ${failureText(e)}`);
+      }
+    }
+  }
+
+  /** Removes a mention and its whole "@name" tokens from the text. */
+  removeMention(m: MentionInfo): void {
+    const s = this.state;
+    const text = removeToken(s.contentController.text, '@', m.name);
+    runInAction(() => {
+      s.mentions = s.mentions.filter((x) => !x.equals(m));
+    });
+    this.setText(text, text.length);
+  }
+
+  /** Removes the whole "#word" tokens of a topic from the text. */
+  removeTopic(word: string): void {
+    const text = removeToken(this.state.contentController.text, '#', word);
+    this.setText(text, text.length);
+  }
+
+  // ---- scopes ----
+
+  selectVisibilityScope(): void {
+    this.deps.openScopeSheet(this, 'visibility');
+  }
+
+  selectCommentPermission(): void {
+    this.deps.openScopeSheet(this, 'comment');
+  }
+
+  setVisibilityScope(v: Scope): void {
+    this.state.visibilityScope = v;
+  }
+
+  setCommentPermission(v: Scope): void {
+    this.state.commentPermission = v;
+  }
+
+  getVisibilityScopeText(): string {
+    return SCOPE_LABELS[this.state.visibilityScope as Scope] ?? '所有人';
+  }
+
+  getCommentPermissionText(): string {
+    return SCOPE_LABELS[this.state.commentPermission as Scope] ?? '所有人';
+  }
+
+  getVisibilityScopeIcon(): string {
+    return VISIBILITY_ICONS[this.state.visibilityScope as Scope] ?? VISIBILITY_ICONS.anyone;
+  }
+
+  // ---- media ----
+
+  async _checkStoragePermission(): Promise<void> {
+    try {
+      await this.deps.requestStoragePermission();
+    } catch {
+      // picking goes on whatever the answer
+    }
+  }
+
+  private _autoDetectPostType(): void {
+    const s = this.state;
+    s.postType = s.selectedVideo ? 'video' : s.selectedAudio ? 'audio' : s.selectedImages.length > 0 ? 'image' : 'text';
+  }
+
+  async pickImages(): Promise<void> {
+    const s = this.state;
+    const room = MAX_IMAGES - s.selectedImages.length;
+    if (room <= 0) {
+      this.deps.toast('最多只能选择9张图片');
+      return;
+    }
+    try {
+      await this._checkStoragePermission();
+      const files = await this.deps.pick('image', room);
+      if (!files || files.length === 0) return;
+      runInAction(() => {
+        s.selectedVideo = undefined;
+        s.selectedAudio = undefined;
+      });
+      for (const f of files.slice(0, room)) {
+        const path = await this.deps.copy(f);
+        if (!path) continue;
+        runInAction(() => {
+          s.selectedImages = [...s.selectedImages, path].slice(0, MAX_IMAGES);
+          s.postType = 'image';
+        });
+        this._updatePublishButtonState();
+      }
+    } catch (e) {
+      log.warn(`选择图片失败: ${failureText(e)}`);
+      this.deps.toast('选择图片失败');
+    }
+  }
+
+  private async pickOne(kind: 'video' | 'audio', failure: string): Promise<void> {
+    const s = this.state;
+    try {
+      await this._checkStoragePermission();
+      const files = await this.deps.pick(kind, 1);
+      const f = files?.[0];
+      if (!f) return;
+      const path = await this.deps.copy(f);
+      if (!path) return;
+      runInAction(() => {
+        s.selectedImages = [];
+        if (kind === 'video') {
+          s.selectedAudio = undefined;
+          s.selectedVideo = path;
+        } else {
+          s.selectedVideo = undefined;
+          s.selectedAudio = path;
+        }
+        s.postType = kind;
+      });
+      this._updatePublishButtonState();
+    } catch (e) {
+      log.warn(`${failure}: ${failureText(e)}`);
+      this.deps.toast(failure);
+    }
+  }
+
+  pickVideo(): Promise<void> {
+    return this.pickOne('video', '选择视频失败');
+  }
+
+  pickAudio(): Promise<void> {
+    return this.pickOne('audio', '选择音频失败');
+  }
+
+  removeImage(index: number): void {
+    const s = this.state;
+    if (index < 0 || index >= s.selectedImages.length) return;
+    s.selectedImages = s.selectedImages.filter((_, i) => i !== index);
+    this._autoDetectPostType();
+    this._updatePublishButtonState();
+  }
+
+  removeVideo(): void {
+    this.state.selectedVideo = undefined;
+    this._autoDetectPostType();
+    this._updatePublishButtonState();
+  }
+
+  removeAudio(): void {
+    this.state.selectedAudio = undefined;
+    this._autoDetectPostType();
+    this._updatePublishButtonState();
+  }
+
+  // ---- publishing ----
+
+  /** The create-post body; fails with the reason. */
+  _buildPostData(media: Json[]): Json {
+    const s = this.state;
+    const images = s.selectedImages.length;
+    let kind: string;
+    if (s.selectedVideo) {
+      if (images > 0 || s.selectedAudio) throw new Error('视频帖子只能包含1个视频文件');
+      kind = 'video';
+    } else if (s.selectedAudio) {
+      if (images > 0) throw new Error('音频帖子只能包含1个音频文件');
+      kind = 'audio';
+    } else if (images > 0) {
+      if (images > MAX_IMAGES) throw new Error('图片帖子最多只能包含9张图片');
+      kind = 'image';
+    } else kind = 'text';
+    const typed = (prefix: string) => media.filter((m) => String(m.file_type ?? '').startsWith(prefix)).length;
+    if (kind === 'image') {
+      const n = typed('image/');
+      if (n === 0) throw new Error(images > 0 ? '图片上传失败，请检查网络连接后重试' : '图片帖子必须包含至少1张图片');
+      if (n > MAX_IMAGES) throw new Error('图片帖子最多只能包含9张图片');
+    }
+    if (kind === 'video' && typed('video/') !== 1) throw new Error('视频帖子必须包含且只能包含1个视频文件');
+    if (kind === 'audio' && typed('audio/') !== 1) throw new Error('音频帖子必须包含且只能包含1个音频文件');
+    if (kind === 'text' && media.length > 0) throw new Error('纯文本帖子不能包含媒体文件');
+    if (!s.groupId) throw new Error('群组ID不能为空，请选择要发布的群组');
+    const content = s.content.trim();
+    if (content === '' && media.length === 0) throw new Error('帖子内容不能为空');
+    if (content.length > MAX_CONTENT_UNITS) throw new Error('帖子内容不能超过5000字符');
+    return {
+      group_id: s.groupId,
+      post_type: kind,
+      content,
+      media_files: media,
+      visibility: s.visibilityScope,
+      comment_permission: s.commentPermission,
+    };
+  }
+
+  async publishPost(): Promise<void> {
+    const s = this.state;
+    if (!s.canPublish || s.isPublishing) {
+      this.deps.toast('发布条件不满足');
+      return;
+    }
+    runInAction(() => {
+      s.isPublishing = true;
+    });
+    try {
+      let media: Json[] = [];
+      if (s.selectedImages.length > 0 || s.selectedVideo || s.selectedAudio) {
+        try {
+          media = await _uploadMediaFiles(this.deps, {
+            images: s.selectedImages,
+            video: s.selectedVideo,
+            audio: s.selectedAudio,
+          });
+        } catch (e) {
+          throw new Error(`媒体文件上传失败: ${failureText(e)}`);
+        }
+      }
+      const body = this._buildPostData(media);
+      const reply = await this.deps.client.post(Urls.postCreatePost, body);
+      if (reply.error === false && reply.isConflict !== true) {
+        this.deps.haptic();
+        this.deps.toast('发布成功！');
+        this._clearContent();
+        this.deps.close(true);
+      } else {
+        // a conflict answer created nothing
+        this.deps.toast(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '发布失败，请重试');
+      }
+    } catch (e) {
+      log.warn(`发布帖子失败: ${failureText(e)}`);
+      this.deps.toast(_getErrorMessage(failureText(e)));
+    } finally {
+      runInAction(() => {
+        s.isPublishing = false;
+      });
+    }
+  }
+
+  _clearContent(): void {
+    const s = this.state;
+    s.contentController.clear();
+    s.content = '';
+    s.selectedImages = [];
+    s.selectedVideo = undefined;
+    s.selectedAudio = undefined;
+    s.topics = [];
+    s.mentions = [];
+    s.visibilityScope = 'anyone';
+    s.commentPermission = 'anyone';
+    s.postType = 'text';
+    s.canPublish = false;
+  }
+}

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SelAction } from '../../../routes/app_enums.ts';
+import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, removeToken } from './create_post_logic.ts';
+
+type Json = Record<string, unknown>;
+
+/** A composer over fake pickers and files; picked files get the paths "/temp/<name>". */
+function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo: { id: 'g1', name: 'Makers' } }) {
+  const toasts: string[] = [];
+  const picks: { kind: string; max: number }[] = [];
+  const posts: { url: string; body: Json }[] = [];
+  const files = new Map<string, Uint8Array>();
+  const logic = new Create_postLogic({
+    pick: async (kind, max) => {
+      picks.push({ kind, max });
+      return [new File([new Uint8Array(3)], `${kind}.bin`)];
+    },
+    copy: async (f) => {
+      const path = `/temp/${files.size}_${f.name}`;
+      files.set(path, new Uint8Array(await f.arrayBuffer()));
+      return path;
+    },
+    files: {
+      exists: async (p) => files.has(p),
+      size: async (p) => files.get(p)!.length,
+      read: async (p) => files.get(p)!,
+    },
+    client: {
+      async post(url, body = {}) {
+        posts.push({ url, body });
+        return { error: false, msg: 'ok', data: {} };
+      },
+    },
+    selectContacts: async () => null,
+    toast: (t) => toasts.push(t),
+    openScopeSheet: () => undefined,
+    close: () => undefined,
+    haptic: () => undefined,
+    isBlogSetUp: () => true,
+    ...extra,
+  });
+  Object.defineProperty(logic, 'args', { value: args });
+  logic.onInit();
+  return { logic, s: logic.state, toasts, picks, posts, files };
+}
+
+const type = (logic: Create_postLogic, text: string, cursor = text.length) => {
+  logic.state.contentController.setText(text);
+  logic.state.selection = { start: cursor, end: cursor };
+  logic.onContentChanged(text);
+};
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('text', () => {
+  it.each([
+    ['#a #b #a ##c # d', ['a', 'b', 'c']],
+    ['#话题 and #web3!', ['话题', 'web3!']],
+    ['# #', []],
+    ['end#', []],
+  ])('topics of %j are %j', (text, topics) => {
+    expect(extractTopics(text)).toEqual(topics);
+  });
+
+  it.each([
+    ['#NFT and #NFTs\n#NFT', '#', 'NFT', ' and #NFTs\n'],
+    ['hi @Bob Lee  and @Bob Leeds', '@', 'Bob Lee', 'hi   and @Bob Leeds'],
+    ['a #x.y b', '#', 'x.y', 'a  b'],
+  ])('removing the token from %j', (text, marker, word, rest) => {
+    expect(removeToken(text, marker as '#' | '@', word)).toBe(rest);
+  });
+
+  it('the publish rule: blank text is not enough, one picture is', async () => {
+    const { logic, s } = composer();
+    type(logic, '   ');
+    expect(s.canPublish).toBe(false);
+    await logic.pickImages();
+    expect(s.canPublish).toBe(true);
+    logic.removeImage(0);
+    expect(s.canPublish).toBe(false);
+    type(logic, 'x');
+    expect(s.canPublish).toBe(true);
+  });
+
+  it('"#" goes at the cursor or, without one, at the end', () => {
+    const { logic, s } = composer();
+    s.contentController.setText('abcd');
+    logic.onContentChanged('abcd');
+    logic.addTopic();
+    expect(s.contentController.text).toBe('abcd#');
+    s.selection = { start: 2, end: 2 };
+    logic.addTopic();
+    expect(s.contentController.text).toBe('ab#cd#');
+    expect(s.cursor).toBe(3);
+  });
+
+  it.each([
+    ['a cursor at the end', 2, 'hi@Bob '],
+    ['no cursor yet', -1, 'hi @Bob '],
+  ])('a mention with %s', async (_name, cursor, text) => {
+    const friend = { userID: 'u1', nickname: 'Bob', faceURL: '', remark: '', ex: '', createTime: 0 };
+    const { logic, s } = composer({ selectContacts: async () => ({ u1: friend }) });
+    s.contentController.setText('hi');
+    logic.onContentChanged('hi');
+    s.selection = { start: cursor, end: cursor };
+    await logic.mentionFriends();
+    await logic.mentionFriends();
+    expect(s.contentController.text).toBe(text);
+    expect(s.mentions).toEqual([new MentionInfo('u1', 'Bob', 'user')]);
+  });
+
+  it('groups are mentioned by id and type; one without an id is skipped; the chip removes its text', async () => {
+    const picked = new Map<string, unknown>([
+      ['u1', { groupID: 'u1', groupName: 'Team' }],
+      ['x', { groupName: 'no id' }],
+    ]);
+    const actions: SelAction[] = [];
+    const friend = { userID: 'u1', nickname: 'Bob', faceURL: '', remark: '', ex: '', createTime: 0 };
+    const { logic, s } = composer({
+      selectContacts: async (a) => {
+        actions.push(a);
+        return a === SelAction.mentionGroups ? picked : { u1: friend };
+      },
+    });
+    await logic.mentionFriends();
+    await logic.mentionGroups();
+    expect(actions).toEqual([SelAction.mentionFriends, SelAction.mentionGroups]);
+    expect(s.mentions.map((m) => `${m.type}:${m.id}:${m.name}`)).toEqual(['user:u1:Bob', 'group:u1:Team']);
+    expect(s.contentController.text).toBe('@Bob @Team ');
+    logic.removeMention(s.mentions[0]!);
+    expect(s.contentController.text).toBe(' @Team ');
+    expect(s.mentions.map((m) => m.type)).toEqual(['group']);
+  });
+
+  it('a failing picker shows its notice', async () => {
+    const { logic, toasts } = composer({
+      selectContacts: async () => {
+        throw new Error('no navigator');
+      },
+    });
+    await logic.mentionFriends();
+    await logic.mentionGroups();
+    expect(toasts).toEqual(['提及好友失败', '提及群组失败']);
+  });
+});
+
+describe('media', () => {
+  it('7 pictures leave room for 2; with 9 the picker does not open', async () => {
+    const { logic, s, picks, toasts } = composer({
+      pick: async (kind, max) => {
+        picks.push({ kind, max });
+        return Array.from({ length: 7 }, (_, i) => new File(['x'], `p${i}.png`));
+      },
+    });
+    await logic.pickImages();
+    await logic.pickImages();
+    expect(picks.map((p) => p.max)).toEqual([9, 2]);
+    expect(s.selectedImages).toHaveLength(9);
+    await logic.pickImages();
+    expect(picks).toHaveLength(2);
+    expect(toasts).toEqual(['最多只能选择9张图片']);
+  });
+
+  it('a video empties the pictures; removing it gives a text post; one of three pictures removed keeps "image"', async () => {
+    const { logic, s } = composer();
+    await logic.pickImages();
+    await logic.pickImages();
+    await logic.pickImages();
+    logic.removeImage(1);
+    expect(s.postType).toBe('image');
+    expect(s.selectedImages).toHaveLength(2);
+    await logic.pickVideo();
+    expect(s.selectedImages).toEqual([]);
+    expect(s.postType).toBe('video');
+    await logic.pickAudio();
+    expect(s.selectedVideo).toBeUndefined();
+    expect(s.postType).toBe('audio');
+    logic.removeAudio();
+    expect(s.postType).toBe('text');
+  });
+});
+
+describe('publish', () => {
+  it('a text post: no credentials, the body keys in order, the page closes after "发布成功！"', async () => {
+    const closed: boolean[] = [];
+    const { logic, s, posts, toasts } = composer({ close: (r) => closed.push(r) });
+    type(logic, '  #web3 hi  ');
+    logic.setVisibilityScope('friend');
+    await logic.publishPost();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.url).toMatch(/\/api\/v1\/community\/post$/);
+    expect(Object.keys(posts[0]!.body)).toEqual([
+      'group_id',
+      'post_type',
+      'content',
+      'media_files',
+      'visibility',
+      'comment_permission',
+    ]);
+    expect(posts[0]!.body).toMatchObject({ group_id: 'g1', post_type: 'text', content: '#web3 hi', media_files: [] });
+    expect(posts[0]!.body.visibility).toBe('friend');
+    expect(toasts).toEqual(['发布成功！']);
+    expect(closed).toEqual([true]);
+    expect(s.content).toBe('');
+    expect(s.visibilityScope).toBe('anyone');
+    expect(s.canPublish).toBe(false);
+  });
+
+  it.each([
+    ['a conflict', { error: false, msg: '重复的帖子', isConflict: true, statusCode: 409, data: {} }, '重复的帖子'],
+    ['a reply without "error" false', { msg: '' }, '发布失败，请重试'],
+    ['a refusal of a non-member', new Error('你不是该群成员，无法发帖'), '您不是该群成员，无法发帖'],
+    ['a transport failure', new Error('网络请求失败: down'), '网络连接失败，请检查网络'],
+  ])('%s creates nothing and keeps the text', async (_name, answer, toast) => {
+    const closed: boolean[] = [];
+    const { logic, s, toasts } = composer({
+      client: {
+        async post() {
+          if (answer instanceof Error) throw answer;
+          return answer as Json;
+        },
+      },
+      close: (r) => closed.push(r),
+    });
+    type(logic, 'keep me');
+    await logic.publishPost();
+    expect(toasts).toEqual([toast]);
+    expect(closed).toEqual([]);
+    expect(s.contentController.text).toBe('keep me');
+    expect(s.isPublishing).toBe(false);
+  });
+
+  it.each([
+    ['x'.repeat(5000), 1],
+    ['x'.repeat(5001), 0],
+  ])('a text of %#: 5000 units are sent, 5001 not', async (text, sent) => {
+    const { logic, posts, toasts } = composer();
+    type(logic, text);
+    await logic.publishPost();
+    expect(posts).toHaveLength(sent);
+    if (!sent) expect(toasts).toEqual(['发布失败，请稍后重试']);
+  });
+
+  it('without a group or when not allowed, nothing is sent', async () => {
+    const none = composer({}, null);
+    type(none.logic, 'hi');
+    await none.logic.publishPost();
+    expect(none.posts).toEqual([]);
+    expect(none.toasts).toEqual(['发布失败，请稍后重试']);
+    const empty = composer();
+    await empty.logic.publishPost();
+    expect(empty.toasts).toEqual(['发布条件不满足']);
+  });
+
+  it('every chosen picture missing shows its reason; nothing is requested', async () => {
+    const { logic, posts, toasts, files } = composer();
+    await logic.pickImages();
+    files.clear();
+    await logic.publishPost();
+    expect(posts).toEqual([]);
+    expect(toasts).toEqual(['所选图片文件无法访问，请重新选择']);
+  });
+});
