@@ -85,6 +85,20 @@ describe('blacklist switch', () => {
   });
 });
 
+describe('busy guard', () => {
+  it('a second blacklist tap while the first runs does nothing', async () => {
+    let release = () => {};
+    const { setup } = await openSetup('f', {
+      checkFriend: () => new Promise((r) => (release = () => r([{ userID: 'f', result: 1 }]))),
+    });
+    const first = setup.toggleBlacklist();
+    await setup.toggleBlacklist();
+    release();
+    await first;
+    expect([engine.called('checkFriend').length, engine.called('removeBlacklist').length]).toEqual([1, 1]);
+  });
+});
+
 describe('unfriend', () => {
   const conversation = (id: string) => ({ conversationID: id, conversationType: 1 }) as ConversationInfo;
 
