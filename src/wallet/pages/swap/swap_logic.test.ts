@@ -1,0 +1,407 @@
+// The swap page's logic on the local chain: start sequence, route search and scoring, quotes with
+// their retries, the swap checks and writes, paired amounts, adding and removing liquidity, and the
+// position cache. Writes go through a signer stand-in that sends them from an unlocked account.
+import { type Address, parseEther } from 'viem';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from '../../../../server/harness.ts';
+import { ABIS, chainClients, type Deployment } from '../../../../server/chain/deploy.ts';
+import { cacheKeyOf, loadCachedLpPositions, loadUserLpPositions, mergePositions } from './lp_positions.ts';
+import { buildTokenPairGraph, evaluateAndSelectBestPath, findOptimalTradingPath, getSwapQuote } from './swap_graph.ts';
+import { addEdge, MAX_UINT256_TEXT, ZERO_ADDRESS } from './swap_model.ts';
+import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
+import { addLiquidity, executeSwap, onLiquidityInputChanged, removeLiquidity } from './swap_writes.ts';
+
+let stack: Stack;
+let d: Deployment;
+let user: Address;
+let clients: ReturnType<typeof chainClients>;
+
+const erc20 = (token: Address, functionName: string, args: unknown[]) =>
+  clients.pub.readContract({ address: token, abi: ABIS.erc20, functionName, args }) as Promise<bigint>;
+
+async function fund(who: Address): Promise<void> {
+  for (const t of [d.usdt, d.zr]) {
+    const hash = await clients.wallet.writeContract({
+      account: d.deployer,
+      chain: clients.chain,
+      address: t,
+      abi: ABIS.erc20,
+      functionName: 'transfer',
+      args: [who, parseEther('10000')],
+    });
+    await clients.pub.waitForTransactionReceipt({ hash, pollingInterval: 20 });
+  }
+}
+
+beforeAll(async () => {
+  stack = await startStack({ services: false });
+  d = stack.deployment!;
+  clients = chainClients(stack.urls.rpc);
+  user = (await clients.wallet.getAddresses())[7]!;
+  await fund(user);
+}, 180_000);
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const harness = (extra: Partial<Parameters<typeof makeHarness>[0]> = {}) =>
+  makeHarness({ rpcUrl: stack.urls.rpc, deployment: d, account: user, ...extra });
+
+async function started(extra: Partial<Parameters<typeof makeHarness>[0]> = {}) {
+  const h = harness(extra);
+  await h.page.loadChainConfig();
+  await h.page.loadRecommendedTokens();
+  return h;
+}
+
+describe('start sequence and configuration', () => {
+  it('BNB → USDT preset with balances; the status log keeps at most 100 lines', async () => {
+    const h = await started();
+    expect([h.page.fromToken.symbol, h.page.toToken.symbol]).toEqual(['BNB', 'USDT']);
+    expect(h.page.fromTokenDecimals).toBe(18);
+    expect(h.page.toTokenBalance).toBe(await erc20(d.usdt, 'balanceOf', [user]));
+    expect(h.page.queryStatusMessages.at(-2)).toBe('09:05:07 - ✅ 代币配置完成: BNB → USDT');
+    for (let i = 0; i < 120; i++) h.page.addQueryStatusMessage(`line ${i}`);
+    expect(h.page.queryStatusMessages).toHaveLength(100);
+    expect(h.page.queryStatusMessages.at(-1)).toBe('09:05:07 - line 119');
+  });
+
+  it('a chain missing from the configuration, and a body without "chains"', async () => {
+    const missing = harness({ config: () => ({ chains: { '1': { version: 'v2' } } }) });
+    await missing.page.loadChainConfig();
+    expect(missing.page.configured).toBe(false);
+    expect(missing.toasts).toEqual(['该链暂不支持']);
+    const bad = harness({ config: () => ({ nothing: true }) });
+    await bad.page.loadChainConfig();
+    expect(bad.toasts).toEqual(['配置加载失败']);
+  });
+
+  it('a start token from the configuration pairs with the native coin; a bad one falls back', async () => {
+    const listed = await started({ startTokenAddress: d.zr.toLowerCase() });
+    await until(() => listed.page.fromToken.symbol === 'ZR');
+    expect(listed.page.toToken.address).toBe(ZERO_ADDRESS);
+    const onChain = await started({ startTokenAddress: d.usd6 });
+    await until(() => onChain.page.fromToken.symbol === 'USD6');
+    expect(onChain.page.fromToken.logoURI).toContain('unknown-logo');
+    const notToken = await started({ startTokenAddress: d.router });
+    await until(() => notToken.page.fromToken.symbol === 'BNB');
+  });
+});
+
+describe('route search on the local graph', () => {
+  it('builds the graph, scores candidates (direct wins) and stops the recommended step at the current pair', async () => {
+    const h = await started();
+    await buildTokenPairGraph(h.page);
+    const lines = h.page.queryStatusMessages.join('\n');
+    // BNB-USDT is the current pair and the first recommended pair: the step ends there
+    expect(lines).toContain('✅ 发现配对: BNB-USDT');
+    expect(lines).not.toContain('🔍 检查配对: BNB-ZR');
+    expect(lines).not.toContain('推荐代币配对检查完成');
+    // events still ran: every deployed pair is an edge
+    expect(h.page.tokenPairGraph.get(d.zr.toLowerCase())?.has(d.usdt.toLowerCase())).toBe(true);
+    const path = await findOptimalTradingPath(h.page, d.zr, d.usdt);
+    expect(path?.map((a) => a.toLowerCase())).toEqual([d.zr.toLowerCase(), d.usdt.toLowerCase()]);
+    expect(h.logs.some((l) => l.startsWith('🏆 最优路径评分: '))).toBe(true);
+  });
+
+  it('only the first 10 candidates are scored; equal scores keep their order', async () => {
+    const counter = new Map<string, number>();
+    const h = await started({ client: withReads({}, counter) });
+    const hubs = Array.from({ length: 12 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, 'a')}`);
+    const candidates = hubs.map((x) => [d.zr.toLowerCase(), x, d.usdt.toLowerCase()]);
+    counter.clear();
+    expect(await evaluateAndSelectBestPath(h.page, candidates)).toBeNull();
+    expect(counter.get('getPair')).toBe(10);
+    // two real routes with the same reserves score the same: the first stays first
+    const same = [d.zr.toLowerCase(), d.usdt.toLowerCase()];
+    expect(await evaluateAndSelectBestPath(h.page, [same, [...same]])).toBe(same);
+  });
+
+  it('BNB against WBNB finds no route', async () => {
+    const h = await started();
+    h.page.set({ toToken: { address: d.wbnb, symbol: 'WBNB', decimals: 18 }, toTokenLogo: 'x' });
+    addEdge(h.page.tokenPairGraph, d.wbnb, d.usdt);
+    await getSwapQuote(h.page, '1', true);
+    expect(h.page.queryStatusMessages.at(-1)).toContain('❌ 未找到可用的交易路径');
+    expect(h.toasts).toContain('未找到可用的交易路径');
+  });
+
+  it('a router answering 0: three attempts 500 ms and 1000 ms apart, then the quote is emptied', async () => {
+    const h = await started({ client: withReads({ getAmountsOut: (args) => [(args as bigint[])[0], 0n] }) });
+    h.page.set({ currentQuote: { version: 'v2' } });
+    h.page.toAmountController.setText('9');
+    await getSwapQuote(h.page, '1', true);
+    expect(h.logs.filter((l) => l.startsWith('Quote attempt '))).toEqual(
+      [1, 2, 3].map((n) => `Quote attempt ${n} failed: 报价为0，可能是流动性不足`),
+    );
+    expect(h.waits).toEqual([500, 1000]);
+    expect(h.toasts.at(-1)).toBe('获取报价失败');
+    expect(h.page.currentQuote).toEqual({});
+    expect(h.page.toAmountController.text).toBe('');
+    expect(h.page.isBusy).toBe(false);
+  });
+
+  it('quotes 1 BNB exactly and fills the receive field; an older request does not overwrite a newer one', async () => {
+    const h = await started();
+    const first = getSwapQuote(h.page, '1', true);
+    const second = getSwapQuote(h.page, '2', true);
+    await Promise.all([first, second]);
+    const [, out] = (await clients.pub.readContract({
+      address: d.router,
+      abi: ABIS.router,
+      functionName: 'getAmountsOut',
+      args: [parseEther('2'), [d.wbnb, d.usdt]],
+    })) as bigint[];
+    expect(h.page.currentQuote.amountOut).toBe(out);
+    expect(h.page.currentQuote.amountIn).toBeUndefined();
+    expect(h.page.toAmountController.text).toMatch(/^\d+(\.\d{1,6})?$/);
+  });
+});
+
+describe('swap execution', () => {
+  it.each([
+    ['abc', '请输入有效的兑换数量'],
+    ['0', '兑换数量必须大于0'],
+    ['1.0000000000000000001', '请输入有效的兑换数量'],
+    ['2', '余额不足，当前余额: 1.5'],
+  ])('paid amount %s', async (typed, toast) => {
+    const h = await started();
+    h.page.set({ fromTokenBalance: parseEther('1.5') });
+    h.page.fromAmountController.setText(typed);
+    await executeSwap(h.page);
+    expect(h.toasts.at(-1)).toBe(toast);
+    expect(h.signed).toEqual([]);
+  });
+
+  it('native in: no allowance read, the exact value sent; the balance itself passes', async () => {
+    const counter = new Map<string, number>();
+    const h = await started({ client: withReads({}, counter) });
+    h.page.set({ fromTokenBalance: parseEther('1') });
+    h.page.fromAmountController.setText('1');
+    await getSwapQuote(h.page, '1', true);
+    counter.clear();
+    h.outcomes.push('cancelled');
+    await executeSwap(h.page);
+    expect(counter.get('allowance')).toBeUndefined();
+    expect(h.signed.map((s) => [s.func, s.amount])).toEqual([['swapExactETHForTokens', '1']]);
+    // cancelled: nothing follows and the button is usable again
+    expect(h.page.isBusy).toBe(false);
+  });
+
+  it('USDT → ZR: approval of the largest amount, then the swap after its receipt; balances on chain', async () => {
+    const h = await started();
+    h.page.set({
+      fromToken: h.page.recommendedTokens[1]!,
+      fromTokenLogo: 'u',
+      toToken: h.page.recommendedTokens[2]!,
+      toTokenLogo: 'z',
+    });
+    await h.page.getTokenBalance(d.usdt, d.zr);
+    const [usdt0, zr0] = [await erc20(d.usdt, 'balanceOf', [user]), await erc20(d.zr, 'balanceOf', [user])];
+    h.page.fromAmountController.setText('10');
+    await getSwapQuote(h.page, '10', true);
+    const quoted = h.page.currentQuote.amountOut as bigint;
+    h.page.set({ slippagePercent: 0.5 });
+    await executeSwap(h.page);
+    await until(() => h.toasts.includes('兑换成功！'));
+    expect(h.signed.map((s) => s.func)).toEqual(['approve', 'swapExactTokensForTokens']);
+    expect(h.signed[0]!.parameters[1]).toBe(BigInt(MAX_UINT256_TEXT));
+    expect(h.toasts).toContain('USDT 授权成功');
+    expect(h.waits).toContain(2000);
+    const min = h.signed[1]!.parameters[1] as bigint;
+    expect(min <= (quoted * 9950n) / 10000n).toBe(true);
+    expect(await erc20(d.usdt, 'allowance', [user, d.router])).toBe(BigInt(MAX_UINT256_TEXT));
+    expect(await erc20(d.usdt, 'balanceOf', [user])).toBe(usdt0 - parseEther('10'));
+    expect((await erc20(d.zr, 'balanceOf', [user])) - zr0 >= min).toBe(true);
+    expect(h.page.currentQuote).toEqual({});
+    expect(h.page.fromAmountController.text).toBe('');
+    // an allowance that covers the amount asks no approval
+    h.page.fromAmountController.setText('1');
+    await getSwapQuote(h.page, '1', true);
+    h.outcomes.push('cancelled');
+    await executeSwap(h.page);
+    expect(h.signed.at(-1)!.func).toBe('swapExactTokensForTokens');
+  });
+
+  it('an approval that ends unconfirmed starts no swap and frees the button', async () => {
+    const h = await started();
+    h.page.set({ fromToken: h.page.recommendedTokens[2]!, fromTokenLogo: 'z', fromTokenBalance: parseEther('10') });
+    h.page.fromAmountController.setText('1');
+    await getSwapQuote(h.page, '1', true);
+    h.outcomes.push('pending');
+    await executeSwap(h.page);
+    expect(h.signed.map((s) => s.func)).toEqual(['approve']);
+    expect(h.page.isBusy).toBe(false);
+    expect(h.toasts).not.toContain('ZR 授权成功');
+  });
+});
+
+describe('liquidity', () => {
+  // a pool of 2 A (18 decimals) and 8 B (6 decimals) whose token0 is B
+  const A = '0x00000000000000000000000000000000000000aa';
+  const B = '0x0000000000000000000000000000000000000011';
+  const pool = withReads({
+    getPair: () => '0x00000000000000000000000000000000000000cc',
+    getReserves: () => [8_000_000n, 2n * 10n ** 18n, 0],
+    token0: () => B,
+    token1: () => A,
+  });
+
+  it.each([
+    [true, '1', '4'],
+    [false, '4', '1'],
+    [true, '0.1234569', '0.493827'],
+  ])('paired amount from A=%s: %s → %s', async (fromA, typed, other) => {
+    const h = await started({ client: pool });
+    h.page.set({
+      fromToken: { address: A, symbol: 'A', decimals: 18 },
+      toToken: { address: B, symbol: 'B', decimals: 6 },
+    });
+    await onLiquidityInputChanged(h.page, typed, fromA);
+    expect((fromA ? h.page.liquidityAmountBController : h.page.liquidityAmountAController).text).toBe(other);
+    expect(h.page.isBusy).toBe(false);
+  });
+
+  it('both allowances short: A is approved, then B, then one add; the position appears', async () => {
+    const fresh = (await clients.wallet.getAddresses())[8]!;
+    await fund(fresh);
+    const h = await started({ account: fresh });
+    h.page.set({
+      fromToken: h.page.recommendedTokens[2]!,
+      fromTokenLogo: 'z',
+      toToken: h.page.recommendedTokens[1]!,
+      toTokenLogo: 'u',
+    });
+    h.page.liquidityAmountAController.setText('100');
+    await onLiquidityInputChanged(h.page, '100', true);
+    expect(h.page.liquidityAmountBController.text).toMatch(/^\d+(\.\d+)?$/);
+    const lp = d.pairs['ZR/USDT']!;
+    const before = await erc20(lp, 'balanceOf', [fresh]);
+    await addLiquidity(h.page);
+    await until(() => h.toasts.includes('添加流动性成功'));
+    expect(h.toasts.filter((t) => t.startsWith('需要授权'))).toEqual(['需要授权 ZR 代币', '需要授权 USDT 代币']);
+    expect(h.signed.map((s) => s.func)).toEqual(['approve', 'approve', 'addLiquidity']);
+    const p = h.signed[2]!.parameters;
+    expect([p[2], p[4]]).toEqual([parseEther('100'), parseEther('95')]);
+    expect((await erc20(lp, 'balanceOf', [fresh])) > before).toBe(true);
+    await until(() => h.page.lpPositions.some((r) => r.pairAddress === lp.toLowerCase()));
+  });
+
+  it('removal of 33.33 % of 10000: 3333 removed, minimums 950 and 1900 from 1000 and 2001', async () => {
+    const pair = '0x00000000000000000000000000000000000000cc';
+    const h = await started({
+      client: withReads({
+        balanceOf: () => 10000n,
+        allowance: () => 10n ** 30n,
+        getReserves: () => [1000n, 2001n, 0],
+        totalSupply: () => 3333n,
+        token0: () => d.zr.toLowerCase(),
+        token1: () => d.usdt.toLowerCase(),
+      }),
+    });
+    h.dialogs.percent = 33.33;
+    h.outcomes.push('cancelled');
+    await removeLiquidity(h.page, {
+      pairAddress: pair,
+      token0: { address: d.zr },
+      token1: { address: d.usdt },
+      version: 'v2',
+    });
+    await until(() => h.signed.length === 1);
+    const s = h.signed[0]!;
+    expect(s.func).toBe('removeLiquidity');
+    expect(s.title).toBe('移除 33% 流动性');
+    expect(s.parameters.slice(2, 5)).toEqual([3333n, 950n, 1900n]);
+    await until(() => !h.page.isBusy);
+  });
+
+  it('the position cache: merge by pair whatever the case; a value that is not a list gives empty lists', async () => {
+    expect(
+      mergePositions(
+        [
+          { pairAddress: '0xAB', v: 1 },
+          { pairAddress: '0xcd', v: 2 },
+        ],
+        [
+          { pairAddress: '0xab', v: 3 },
+          { pairAddress: '0xef', v: 4 },
+        ],
+      ),
+    ).toEqual([
+      { pairAddress: '0xab', v: 3 },
+      { pairAddress: '0xcd', v: 2 },
+      { pairAddress: '0xef', v: 4 },
+    ]);
+    for (const bad of ['{}', 'not json', '[1]']) {
+      const h = harness();
+      h.store.set(cacheKeyOf('56', user), bad);
+      h.page.set({ lpPositions: [{ x: 1 }] });
+      await loadCachedLpPositions(h.page);
+      expect([h.page.lpPositions, h.page.cachedLpPositions]).toEqual([[], []]);
+    }
+    const h = await started();
+    await loadUserLpPositions(h.page);
+    const stored = JSON.parse(h.store.get(cacheKeyOf('56', user)) ?? '[]');
+    expect(stored).toEqual(h.page.lpPositions);
+  });
+});
+
+describe('the "v3" configuration on the deployed V3 contracts', () => {
+  it('quotes on the quoter, swaps after an exact approval, mints, lists, removes and collects', async () => {
+    const v3 = d.modules.swapV3 as { swapRouter: Address; positionManager: Address };
+    const who = (await clients.wallet.getAddresses())[9]!;
+    await fund(who);
+    const h = await started({ account: who, version: 'v3' });
+    h.page.set({
+      fromToken: h.page.recommendedTokens[2]!,
+      fromTokenLogo: 'z',
+      toToken: h.page.recommendedTokens[1]!,
+      toTokenLogo: 'u',
+    });
+    await h.page.getTokenBalance(d.zr, d.usdt);
+    h.page.fromAmountController.setText('100');
+    await getSwapQuote(h.page, '100', true);
+    expect(h.page.currentQuote).toMatchObject({ version: 'v3', fee: 3000, router: v3.swapRouter });
+    const usdt0 = await erc20(d.usdt, 'balanceOf', [who]);
+    await executeSwap(h.page);
+    await until(() => h.toasts.includes('兑换成功'));
+    expect(h.signed.map((s) => s.func)).toEqual(['approve', 'exactInputSingle']);
+    expect(h.signed[0]!.parameters).toEqual([v3.swapRouter, parseEther('100')]);
+    expect((await erc20(d.usdt, 'balanceOf', [who])) > usdt0).toBe(true);
+
+    // native in: the wrapped token is quoted and the value sent, no approval
+    h.page.set({ fromToken: h.page.recommendedTokens[0]!, fromTokenLogo: 'b', fromTokenBalance: parseEther('5') });
+    h.page.fromAmountController.setText('1');
+    await getSwapQuote(h.page, '1', true);
+    await executeSwap(h.page);
+    await until(() => h.signed.length === 3 && !h.page.isBusy);
+    expect([h.signed[2]!.func, h.signed[2]!.amount]).toEqual(['exactInputSingle', '1']);
+
+    // mint ZR/USDT full range with exact approvals to the position manager
+    h.page.set({ fromToken: h.page.recommendedTokens[2]!, fromTokenLogo: 'z' });
+    h.page.liquidityAmountAController.setText('200');
+    h.page.liquidityAmountBController.setText('100');
+    await addLiquidity(h.page);
+    await until(() => h.toasts.includes('添加 V3 流动性成功'));
+    expect(h.signed.slice(3).map((s) => [s.func, s.parameters[0]])).toEqual([
+      ['approve', v3.positionManager],
+      ['approve', v3.positionManager],
+      ['mint', expect.objectContaining({ tickLower: -887220, tickUpper: 887220, fee: 3000 })],
+    ]);
+    await until(() => h.page.lpPositions.length === 1 && !h.page.isBusy);
+    const record = h.page.lpPositions[0]!;
+    expect(record).toMatchObject({ version: 'v3', fee: '3000' });
+
+    const zr0 = await erc20(d.zr, 'balanceOf', [who]);
+    h.dialogs.percent = 50;
+    await removeLiquidity(h.page, record);
+    await until(() => h.toasts.includes('移除 V3 流动性成功'));
+    expect(h.signed.at(-1)!.func).toBe('multicall');
+    expect((await erc20(d.zr, 'balanceOf', [who])) > zr0).toBe(true);
+    const { collectFees } = await import('./swap_writes.ts');
+    await collectFees(h.page, record);
+    await until(() => h.toasts.includes('收集费用成功'));
+    expect(h.signed.at(-1)!.func).toBe('collect');
+  });
+});
