@@ -9,6 +9,7 @@ import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { parseCustomMessage, parseMsg } from '../../../common/utils/message_ext.ts';
+import type Delta from 'quill-delta';
 import { documentPlainText } from '../../../common/utils/quill_document.ts';
 import { copyToTemp } from '../../../common/widgets/chat/input/pick_file.ts';
 import { ChatCallItemView } from '../../../common/widgets/chat/chat_contents.tsx';
@@ -30,6 +31,7 @@ import { AppNavigator } from '../../routes/app_navigator.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { chatUi } from './chat_actions.ts';
 import { ChatLogic, type PickedAsset } from './chat_logic.ts';
+import { RichDocumentView } from './group_setup/rich_document_view.tsx';
 import './chat_page.css';
 
 import { ChatInputSection } from './chat_input/chat_input_section.tsx';
@@ -136,11 +138,27 @@ function videoDuration(f: File): Promise<number> {
 const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogic }) {
   const notice = logic.groupInfo?.notification;
   if (!logic.isGroupChat || !notice || logic.isCloseNotifyWidget) return null;
-  const text = documentPlainText(logic.createDocumentFromJson(notice)) || notice;
+  const doc = logic.createDocumentFromJson(notice);
+  const text = documentPlainText(doc) || notice;
   return (
     <div className="chat-notice-banner" data-testid="chat-notice-banner">
-      <button type="button" className="chat-notice-open" onClick={() => void openNoticeDialog(text)}>
-        <strong>{StrRes.groupAc}</strong>
+      <button type="button" className="chat-notice-open" onClick={() => void openNoticeDialog(text, doc)}>
+        <strong>
+          {StrRes.groupAc}
+          <sup
+            className="chat-notice-new"
+            style={{
+              background: '#ff381f',
+              color: '#fff',
+              fontSize: 9,
+              borderRadius: 6,
+              padding: '0 4px',
+              marginLeft: 4,
+            }}
+          >
+            NEW
+          </sup>
+        </strong>
         <span>{text}</span>
       </button>
       <button
@@ -155,11 +173,13 @@ const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogi
   );
 });
 
-function openNoticeDialog(text: string): Promise<unknown> {
+function openNoticeDialog(text: string, doc: Delta): Promise<unknown> {
+  // a notice stored as plain text has no document: its text is shown as it is
+  const hasDocument = documentPlainText(doc) !== '';
   return Nav.dialog(() => (
     <div className="chat-notice-dialog" data-testid="chat-notice-dialog">
       <h3>{StrRes.groupAc}</h3>
-      <div className="chat-notice-text">{text}</div>
+      <div className="chat-notice-text">{hasDocument ? <RichDocumentView doc={doc} /> : text}</div>
       <button type="button" onClick={() => Nav.back()}>
         {StrRes.confirm}
       </button>
