@@ -3,11 +3,23 @@ import { BuildSettings } from '../../../build_settings.ts';
 import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
 import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
 import { EventListener } from '../../utill/EventBus.ts';
-import { SpUtil } from '../../utill/sp_util.ts';
+import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts, frameModeOf } from './DappBrowserLogic.ts';
 import { HISTORY_KEY } from './dapp_history.ts';
 
 const HOST = BuildSettings.dappHostOrigin;
+const HISTORY_KEYS = [
+  'title',
+  'subtitle',
+  'icon',
+  'iconColor',
+  'url',
+  'category',
+  'chain',
+  'country',
+  'visitTime',
+  'chainId',
+];
 const ARGS: DappBrowserArgs = {
   localChain: [
     {
@@ -29,6 +41,7 @@ const ARGS: DappBrowserArgs = {
 function browser(args: Partial<DappBrowserArgs> = {}) {
   const external: string[] = [];
   const posted: unknown[] = [];
+  const toasts: string[] = [];
   const ports: DappBrowserPorts = {
     signer: async () => {},
     openExternal: async (url) => {
@@ -37,12 +50,14 @@ function browser(args: Partial<DappBrowserArgs> = {}) {
     },
     fetch: () => new Promise<Response>(() => {}),
     texts: { cancel: 'c', confirm: 'o', switchNetwork: 's', addNetwork: 'a', signTitle: 't' },
+    toast: (t) => toasts.push(t),
+    refreshingText: () => 'Refreshing',
   };
   const logic = new DappBrowserLogic({ ...ARGS, ...args }, ports);
   const controller = new WebViewController();
   controller.poster = (m) => posted.push(m);
   logic.onCreated(controller);
-  return { logic, controller, external, posted };
+  return { logic, controller, external, posted, toasts };
 }
 
 beforeEach(async () => {
@@ -94,12 +109,79 @@ describe('the browser page', () => {
     logic.onLoadStop({ url: `${HOST}/swap`, title: 'Swap', icon: null, description: 'd' });
     await new Promise((r) => setTimeout(r, 650));
     const stored = (SpUtil.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
-    expect(stored).toMatchObject([{ url: `${HOST}/swap`, title: 'Swap', category: '交易', chainId: '56' }]);
+    expect(stored).toMatchObject([
+      {
+        url: `${HOST}/swap`,
+        title: 'Swap',
+        subtitle: 'd',
+        category: '交易',
+        chain: 'bsc',
+        country: '中国',
+        chainId: '56',
+      },
+    ]);
+    expect(Object.keys(stored[0])).toEqual(HISTORY_KEYS);
+    expect(typeof stored[0].visitTime).toBe('number');
     expect(reloads).toBe(1);
     logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
     logic.close();
     await new Promise((r) => setTimeout(r, 650));
     expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
     off();
+  });
+
+  it('back steps through the frame history before closing the page', () => {
+    const { logic, controller, posted } = browser();
+    let closed = 0;
+    controller.loaded(`${HOST}/testdapp/index.html`, 'a');
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([1, []]);
+    controller.loaded(`${HOST}/testdapp/second.html`, 'b');
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([1, [{ type: 'goBack' }]]);
+  });
+
+  it('refresh shows the spinner, drops the file hint, reloads and says so', () => {
+    const { logic, posted, toasts } = browser({ url: `${HOST}/paper.pdf` });
+    void logic.checkFile();
+    expect([logic.fileMode, logic.loading]).toEqual([true, false]);
+    logic.reload();
+    expect([logic.fileMode, logic.loading, posted, toasts]).toEqual([
+      false,
+      true,
+      [{ type: 'reload' }],
+      ['Refreshing'],
+    ]);
+  });
+
+  it.each([
+    ['no chain list stored', null, null, ['Chain configuration not found'], 0],
+    ['a list that is no list', '{"a":1}', null, ['Invalid chain configuration format'], 0],
+    ['the same chain and node', 'same', '56', [], 0],
+    ['a chain not in the list', 'same', '999', [], 0],
+    ['another chain of the list', 'two', '1', ['Refreshing'], 1],
+  ])('"reloadMainPage" with %s', async (_name, chainNode, current, toasts, switches) => {
+    const list = [
+      ARGS.localChain[0],
+      {
+        name: 'Ethereum',
+        chain: 'ETH',
+        chainId: 1,
+        rpc: ['https://eth.example'],
+        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+      },
+    ];
+    if (chainNode !== null)
+      await SpUtil.putString(
+        WalletKeys.chainNode,
+        chainNode === 'same' ? JSON.stringify([list[0]]) : chainNode === 'two' ? JSON.stringify(list) : chainNode,
+      );
+    else await SpUtil.remove(WalletKeys.chainNode);
+    if (current !== null) await SpUtil.putString(WalletKeys.currentChainId, current);
+    const b = browser({ rpcUrl: 'https://node.example' });
+    await b.logic.getLocalChain();
+    expect(b.toasts).toEqual(toasts);
+    const changed = b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged');
+    expect(changed).toEqual(switches ? [{ type: 'providerEvent', name: 'chainChanged', payload: '0x1' }] : []);
   });
 });

@@ -17,8 +17,7 @@ import {
   HISTORY_KEY,
   type HistoryEntry,
   HistoryWriter,
-  hostOf,
-  inferCategoryFromUrl,
+  historyEntryOf,
   isFileContentType,
   isFilePath,
   mimeOfName,
@@ -53,6 +52,10 @@ export interface DappBrowserPorts {
   openExternal(url: string): Promise<boolean>;
   fetch: typeof fetch;
   texts: { cancel: string; confirm: string; switchNetwork: string; addNetwork: string; signTitle: string };
+  /** A short notice over the page. */
+  toast(text: string): void;
+  /** "正在刷新" in the user's language. */
+  refreshingText(): string;
 }
 
 export type FrameMode = 'provider' | 'plain' | 'hint';
@@ -181,17 +184,36 @@ export class DappBrowserLogic {
 
   /** Adopts the stored current chain and its node when it is in the stored list and differs. */
   async getLocalChain(): Promise<void> {
+    if (this.closed) return;
     try {
-      const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
-      if (list === null || this.closed) return;
+      const text = await SpUtil.getString(WalletKeys.chainNode);
+      if (!text) {
+        log.warn('Error: chainNode is null');
+        this.ports.toast('Chain configuration not found');
+        return;
+      }
+      const list = parseStoredChainList(text);
+      if (list === null) {
+        log.warn(`Error: chainNode data is not a List: ${text.slice(0, 80)}`);
+        this.ports.toast('Invalid chain configuration format');
+        return;
+      }
       const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
+      const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
+      if (this.closed) return;
+      const current = this.bridge.state;
+      if (String(this.bridge.chain.chainId) === chainId && node === current.rpcUrl) {
+        log.info('Chain config unchanged, skipping update');
+        return;
+      }
       const index = list.findIndex((c) => String(c.chainId) === chainId);
       if (index < 0) return;
-      const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
       this.bridge.state.localChain = list;
       this.bridge.adoptChain(index, node);
+      this.ports.toast(this.ports.refreshingText());
     } catch (e) {
       log.warn(`Error in getLocalChain: ${String(e)}`);
+      this.ports.toast(`Failed to load chain configuration: ${String(e)}`);
     }
   }
 
@@ -235,19 +257,7 @@ export class DappBrowserLogic {
   }
 
   private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry {
-    const chain = this.bridge.chain;
-    return {
-      url,
-      title,
-      subtitle: hostOf(url),
-      icon: icon ?? '',
-      iconColor: '#3977FF',
-      category: inferCategoryFromUrl(url),
-      description,
-      chainId: String(chain.chainId ?? ''),
-      chainName: String(chain.name ?? ''),
-      timestamp: Date.now(),
-    };
+    return historyEntryOf({ url, title, icon, description, chain: this.bridge.chain, now: Date.now() });
   }
 
   private async writeHistory(entry: HistoryEntry): Promise<void> {
@@ -281,8 +291,21 @@ export class DappBrowserLogic {
   goBack(): void {
     this.controller?.goBack();
   }
+
+  /** The back control and the system back key: one step back in the view, else the page closes. */
+  back(closePage: () => void): void {
+    if (this.canGoBack()) this.goBack();
+    else closePage();
+  }
+
+  /** The refresh control: the spinner, the hint cleared, the frame reloaded, "正在刷新". */
   reload(): void {
+    runInAction(() => {
+      if (this.mode !== 'hint') this.loading = true;
+      this.fileMode = false;
+    });
     this.controller?.reload();
+    this.ports.toast(this.ports.refreshingText());
   }
 
   close(): void {

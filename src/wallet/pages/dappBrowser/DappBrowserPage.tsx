@@ -2,12 +2,15 @@
 // and the wallet's questions to the user over it.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { SystemShare } from '../../../common/utils/share.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { WebView } from '../../../platform/webview/WebView.tsx';
 import { S } from '../../generated/l10n.ts';
 import { EthTransferWidget } from '../../utill/signer/EthTransferWidget.tsx';
+import { AddNetWorkWiget } from '../../utill/widgets/AddNetWorkWiget.tsx';
 import type { DappSigner } from '../../utill/dapp/dapp_bridge.ts';
 import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
 import './dappBrowser.css';
@@ -48,6 +51,8 @@ export function browserPorts(): DappBrowserPorts {
       addNetwork: S.current.tianjiawangluo,
       signTitle: S.current.duidappjinxingqianmingyanzheng,
     },
+    toast: (text) => showToast(text, 2000),
+    refreshingText: () => S.current.zhengzaishuaxin,
   };
 }
 
@@ -79,7 +84,14 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
   if (logic.mode === 'hint' || logic.fileMode) {
     return (
       <div className="db-hint" data-testid="dapp-hint">
-        <p>{logic.fileMode ? '此内容需要在系统浏览器中打开' : '外部DApp无法在浏览器版中打开，请在系统浏览器中打开'}</p>
+        {logic.fileMode ? (
+          <>
+            <p className="db-hint-line">点击右上角的 ··· 按钮</p>
+            <p className="db-hint-line">选择 在浏览器中打开</p>
+          </>
+        ) : (
+          <p>外部DApp无法在浏览器版中打开，请在系统浏览器中打开</p>
+        )}
         <p className="db-hint-url">{logic.startUrl}</p>
         <button type="button" onClick={() => void Device.openExternal(logic.startUrl)}>
           在浏览器中打开
@@ -104,18 +116,30 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
   );
 });
 
-/** The "···" menu: copy or open the address the page was opened with. */
+/** The "···" sheet. Every item uses the address the page was opened with; only copy and cancel close it. */
 function Menu({ logic, close }: { logic: DappBrowserLogic; close: () => void }) {
+  const state = logic.bridge.state;
   return (
     <div className="db-scrim" onClick={close} onKeyDown={(e) => e.key === 'Escape' && close()} role="presentation">
-      <div className="db-menu" role="menu">
+      <div className="db-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() =>
+            void SystemShare.shareText(logic.startUrl, 'Share Link').catch((e: unknown) =>
+              showToast(String((e as Error)?.message ?? e), 2000),
+            )
+          }
+        >
+          {S.current.fenxiang}
+        </button>
         <button
           type="button"
           role="menuitem"
           onClick={() => {
-            void navigator.clipboard?.writeText(logic.startUrl);
-            showToast(S.current.yijianglianjiefuzhidaozhantieban, 2000);
+            void copyText(logic.startUrl);
             close();
+            showToast(S.current.yijianglianjiefuzhidaozhantieban, 2000);
           }}
         >
           {S.current.fuzhilianjie}
@@ -123,7 +147,22 @@ function Menu({ logic, close }: { logic: DappBrowserLogic; close: () => void }) 
         <button type="button" role="menuitem" onClick={() => void Device.openExternal(logic.startUrl)}>
           {S.current.zailiulanqizhongdakai}
         </button>
-        <button type="button" role="menuitem" onClick={close}>
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() =>
+            AddNetWorkWiget(
+              null,
+              String(logic.bridge.chain.chainId ?? ''),
+              String(state.chainIndex),
+              state.localChain,
+              state.rpcUrl,
+            )
+          }
+        >
+          {S.current.qiehuanwangluo}
+        </button>
+        <button type="button" className="db-menu-cancel" onClick={close}>
           {S.current.quxiao}
         </button>
       </div>
@@ -133,10 +172,7 @@ function Menu({ logic, close }: { logic: DappBrowserLogic; close: () => void }) 
 
 const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
   const [menu, setMenu] = useState(false);
-  const back = () => {
-    if (logic.canGoBack()) logic.goBack();
-    else Nav.back();
-  };
+  const back = () => logic.back(() => Nav.back());
   return (
     <div className="db-page" data-testid="dapp-browser">
       <div className="db-bar">
@@ -168,7 +204,17 @@ export default function DappBrowserPage({ args, ports }: { args: DappBrowserArgs
   const [logic] = useState(() => new DappBrowserLogic(args, ports ?? browserPorts()));
   useEffect(() => {
     logic.start();
-    return () => logic.close();
-  }, [logic]);
+    // The system back key never closes the page by itself: a step back in the view first. The page's
+    // route is the one pushed with these arguments.
+    const removeBack = Nav.addBackInterceptor(() => {
+      if (Nav.current?.args !== args || !logic.canGoBack()) return false;
+      logic.goBack();
+      return true;
+    });
+    return () => {
+      removeBack();
+      logic.close();
+    };
+  }, [logic, args]);
   return <Page logic={logic} />;
 }

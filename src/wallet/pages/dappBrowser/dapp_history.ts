@@ -96,17 +96,42 @@ export function hostOf(url: string): string {
   }
 }
 
+/** One visit as stored under "dappHistory"; the keys in the order they are written. */
 export interface HistoryEntry {
-  url: string;
   title: string;
   subtitle: string;
   icon: string;
   iconColor: string;
+  url: string;
   category: string;
-  description: string;
+  chain: string;
+  country: string;
+  visitTime: number;
   chainId: string;
-  chainName: string;
-  timestamp: number;
+}
+
+/** The entry of a visit: an empty title reads as the host, an empty description as "Web3 应用". */
+export function historyEntryOf(visit: {
+  url: string;
+  title: string;
+  icon: string | null;
+  description: string;
+  chain: { chain?: unknown; chainName?: unknown; chainId?: unknown };
+  now: number;
+}): HistoryEntry {
+  const name = visit.chain.chain ?? visit.chain.chainName;
+  return {
+    title: visit.title !== '' ? visit.title : hostOf(visit.url),
+    subtitle: visit.description.trim() !== '' ? visit.description : 'Web3 应用',
+    icon: visit.icon ?? '',
+    iconColor: '#3977FF',
+    url: visit.url,
+    category: inferCategoryFromUrl(visit.url),
+    chain: typeof name === 'string' ? name.toLowerCase() : '',
+    country: '中国',
+    visitTime: visit.now,
+    chainId: visit.chain.chainId === undefined || visit.chain.chainId === null ? '' : String(visit.chain.chainId),
+  };
 }
 
 /** The stored list with the entry's JSON text in front; the first entry of the same address goes. */

@@ -1,54 +1,95 @@
 // The full list of recent visits: open, copy the link, remove one, clear all.
 import { useEffect, useState } from 'react';
-import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { decodeHistory, HISTORY_KEY } from '../dappBrowser/dapp_history.ts';
 import { AppIcon } from './DappsPage.tsx';
+import { clearAllHistory, copyDappUrl, removeDappFromHistory, type Snack } from './recent_history.ts';
 
-/** The stored list without the entries of `url`; texts that do not decode stay. */
-export function withoutUrl(list: readonly string[], url: string): string[] {
-  return list.filter((text) => {
-    try {
-      return (JSON.parse(text) as { url?: unknown }).url !== url;
-    } catch {
-      return true;
-    }
-  });
+/** A snack bar at the bottom of the screen. */
+export const showSnack: Snack = (text, tone, ms) => {
+  const remove = Overlays.insert(
+    <div className={`dp-snack dp-snack-${tone}`} role="status" data-testid="dp-snack">
+      {text}
+    </div>,
+    300,
+  );
+  setTimeout(remove, ms);
+};
+
+function MoreMenu({ url }: { url: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <span className="dp-more-menu">
+      <button type="button" aria-label="more" onClick={() => setOpen(!open)}>
+        ⋮
+      </button>
+      {open && (
+        <span className="dp-more-items" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            data-value="copy_url"
+            onClick={() => {
+              setOpen(false);
+              void copyDappUrl(url, copyText, showSnack);
+            }}
+          >
+            复制链接
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            data-value="delete"
+            onClick={() => {
+              setOpen(false);
+              void removeDappFromHistory(url, showSnack);
+            }}
+          >
+            删除
+          </button>
+        </span>
+      )}
+    </span>
+  );
 }
 
 export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
   const [entries, setEntries] = useState<Record<string, unknown>[] | null>(null);
   useEffect(() => {
-    const load = () => setEntries(decodeHistory(SpUtil.getObjectList(HISTORY_KEY)));
+    let live = true;
+    const load = () => {
+      if (live) setEntries(decodeHistory(SpUtil.getObjectList(HISTORY_KEY)));
+    };
     load();
     const off = EventListener.bus.on('reloadDappHistory', load);
     return () => {
+      live = false;
       off();
       EventListener.bus.emit('reloadDappHistory');
     };
   }, []);
-  const remove = async (url: string) => {
-    await SpUtil.putObjectList(HISTORY_KEY, withoutUrl(SpUtil.getObjectList(HISTORY_KEY) ?? [], url));
-    EventListener.bus.emit('reloadDappHistory');
-    showToast('已删除', 1000);
-  };
   const [asking, setAsking] = useState(false);
   const clear = async () => {
     setAsking(false);
-    await SpUtil.putObjectList(HISTORY_KEY, []);
-    EventListener.bus.emit('reloadDappHistory');
-    showToast('历史记录已清空', 2000);
+    if (await clearAllHistory(showSnack)) setEntries([]);
   };
+  const hasEntries = entries !== null && entries.length > 0;
   return (
-    <div className="dp-page dp-all" data-testid="page-AllRecentDappsPage">
-      <CommonAppBar title="最近访问" />
-      {entries !== null && entries.length > 0 && (
-        <button type="button" className="dp-clear" onClick={() => setAsking(true)}>
-          清空历史记录
-        </button>
-      )}
+    <div className="dp-page dp-all dp-recent-page" data-testid="page-AllRecentDappsPage">
+      <CommonAppBar
+        title="最近访问"
+        actions={
+          hasEntries && (
+            <button type="button" className="dp-clear" aria-label="清空历史记录" onClick={() => setAsking(true)}>
+              🗑
+            </button>
+          )
+        }
+      />
       {asking && (
         <div className="dp-scrim">
           <div className="dp-dialog" role="dialog" aria-label="清空历史记录">
@@ -66,28 +107,36 @@ export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
         </div>
       )}
       <div className="dp-list">
-        {entries?.length === 0 && <p className="dp-empty">暂无访问记录</p>}
-        {entries?.map((d) => (
-          <div className="dp-app" key={String(d.url)}>
-            <button type="button" className="dp-app-open" onClick={() => typeof d.url === 'string' && open(d.url)}>
-              <AppIcon src={d.icon} />
-              <span className="dp-app-text">
-                <span className="dp-app-title">{typeof d.title === 'string' ? d.title : '未知应用'}</span>
-                <span className="dp-app-sub">{String(d.subtitle ?? d.url ?? '')}</span>
-              </span>
-            </button>
-            <button
-              type="button"
-              aria-label="复制链接"
-              onClick={() => void navigator.clipboard?.writeText(String(d.url ?? ''))}
-            >
-              ⧉
-            </button>
-            <button type="button" aria-label="删除" onClick={() => void remove(String(d.url ?? ''))}>
-              ✕
+        {entries === null && <div className="dp-loading" aria-label="loading" />}
+        {entries?.length === 0 && (
+          <div className="dp-recent-empty">
+            <span className="dp-recent-glyph" aria-hidden="true">
+              🕘
+            </span>
+            <p>暂无最近访问记录</p>
+            <p className="dp-recent-hint">开始探索DApp世界吧！</p>
+            <button type="button" className="dp-pill" onClick={() => Nav.back()}>
+              浏览DApp
             </button>
           </div>
-        ))}
+        )}
+        {entries?.map((d, i) => {
+          const url = typeof d.url === 'string' ? d.url : '';
+          const subtitle = typeof d.subtitle === 'string' ? d.subtitle : url;
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries of one address may repeat in an old list
+            <div className="dp-app" key={`${url}-${i}`} data-testid="recent-dapp">
+              <button type="button" className="dp-app-open" onClick={() => url !== '' && open(url)}>
+                <AppIcon src={d.icon} />
+                <span className="dp-app-text">
+                  <span className="dp-app-title">{typeof d.title === 'string' ? d.title : '未知应用'}</span>
+                  <span className="dp-app-sub">{subtitle}</span>
+                </span>
+              </button>
+              <MoreMenu url={url} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

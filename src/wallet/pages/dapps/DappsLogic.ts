@@ -8,6 +8,7 @@ import type { ChainEntry } from '../../utill/checkNode.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { TextController } from '../../utill/TextController.ts';
 import { decodeHistory, HISTORY_KEY } from '../dappBrowser/dapp_history.ts';
+import { withoutUrl } from './recent_history.ts';
 
 const log = logger('dapp');
 
@@ -101,6 +102,13 @@ const NATIVE_ROUTES: Record<
   MiningPerformanceRankingPage: ['团队业绩排行榜', 'MiningPerformanceRankingPage'],
 };
 
+/** The 2.0 entry the recommendation leads to. */
+const RECOMMENDED_ENTRY: NativeApp = {
+  route: 'MiningMachineHome',
+  title: '高收益矿机',
+  subtitle: '全新2.0版本，释放无限盈利潜力',
+};
+
 export interface DappsPorts {
   getJson(url: string): Promise<unknown>;
   dappsUrl: string;
@@ -119,6 +127,10 @@ export class DappsLogic {
   currentCarouselIndex = CAROUSEL_START;
   /** The chain check's dialog: the mismatch (with the name) or null. */
   mismatch: string | null = null;
+  /** The version-recommendation dialog before the classic tree home. */
+  recommending = false;
+  /** The recent visit whose removal is being asked about. */
+  removing: Record<string, unknown> | null = null;
   readonly search = new TextController();
   private timer: unknown = null;
   private unsubscribe: Disposer | null = null;
@@ -138,6 +150,9 @@ export class DappsLogic {
       isCarouselLoading: observable,
       currentCarouselIndex: observable,
       mismatch: observable,
+      recommending: observable,
+      removing: observableRef,
+      askRemove: action,
       context: observableRef,
       setCarouselIndex: action,
       closeMismatch: action,
@@ -263,11 +278,41 @@ export class DappsLogic {
       });
       return;
     }
+    if (route[1] === 'TreeHomePage') {
+      runInAction(() => {
+        this.recommending = true;
+      });
+      return;
+    }
     this.nav.openNative(route[1]);
   }
 
   closeMismatch(): void {
     this.mismatch = null;
+  }
+
+  /** The recommendation's answer: the classic page, the 2.0 entry (checked again), or nothing. */
+  answerRecommendation(choice: 'classic' | 'new' | 'dismiss'): void {
+    runInAction(() => {
+      this.recommending = false;
+    });
+    if (choice === 'classic') this.nav.openNative('TreeHomePage');
+    else if (choice === 'new') this.openNative(RECOMMENDED_ENTRY);
+  }
+
+  askRemove(entry: Record<string, unknown> | null): void {
+    this.removing = entry;
+  }
+
+  /** Removes every stored visit of the address and reloads the recent section (no event). */
+  async removeRecent(url: string): Promise<void> {
+    this.askRemove(null);
+    try {
+      await SpUtil.putObjectList(HISTORY_KEY, withoutUrl(SpUtil.getObjectList(HISTORY_KEY) ?? [], url));
+      this.loadRecentDapps();
+    } catch (e) {
+      log.warn(`Error removing dapp from history: ${String(e)}`);
+    }
   }
 
   openApp(url: string): void {

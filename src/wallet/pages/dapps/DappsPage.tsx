@@ -3,8 +3,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
+import { useLongPress } from '../../../common/widgets/long_press.ts';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
+import { openDappBrowser } from '../dappBrowser/jump_platform.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
 import {
@@ -27,10 +30,7 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 function openBrowserWith(context: DappsContext, url: string): void {
-  void import('../dappBrowser/DappBrowserPage.tsx').then(({ default: Page }) => {
-    const args = { ...context, url, pageType: 2 };
-    void Nav.push(() => <Page args={args} />, { name: 'web3_browser', arguments: args });
-  });
+  openDappBrowser({ ...context, url, pageType: 2 });
 }
 
 export function dappsNav(context: () => DappsContext): DappsNav {
@@ -152,20 +152,82 @@ const Recent = observer(function Recent({ logic }: { logic: DappsLogic }) {
         </button>
       </h3>
       <div className="dp-recent" data-testid="dapps-recent">
-        {logic.recentDapps.length === 0 && <span className="dp-empty">暂无访问记录</span>}
-        {logic.recentDapps.map((d) => (
-          <button
-            type="button"
-            key={String(d.url)}
-            className="dp-recent-item"
-            onClick={() => typeof d.url === 'string' && logic.openApp(d.url)}
-          >
-            <AppIcon src={d.icon} size={40} />
-            <span>{truncateTitle(String(d.title ?? ''))}</span>
-          </button>
+        {logic.recentDapps.length === 0 && <span className="dp-empty">暂无最近访问记录</span>}
+        {logic.recentDapps.map((d, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: an old list may hold one address twice
+          <RecentItem key={`${String(d.url)}-${i}`} entry={d} logic={logic} />
         ))}
       </div>
     </section>
+  );
+});
+
+function RecentItem({ entry, logic }: { entry: Record<string, unknown>; logic: DappsLogic }) {
+  const press = useLongPress(() => logic.askRemove(entry));
+  return (
+    <button
+      type="button"
+      className="dp-recent-item"
+      onPointerDown={() => press.start()}
+      onPointerUp={() => press.cancel()}
+      onPointerLeave={() => press.cancel()}
+      onPointerCancel={() => press.cancel()}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (press.takeFired()) return;
+        if (typeof entry.url === 'string') logic.openApp(entry.url);
+      }}
+    >
+      <AppIcon src={entry.icon} size={40} />
+      <span>{typeof entry.title === 'string' ? truncateTitle(entry.title) : '未知应用'}</span>
+    </button>
+  );
+}
+
+const RemoveDialog = observer(function RemoveDialog({ logic }: { logic: DappsLogic }) {
+  const entry = logic.removing;
+  if (entry === null) return null;
+  return (
+    <div className="dp-scrim">
+      <div className="dp-dialog" role="dialog" aria-label="移除应用">
+        <h2>移除应用</h2>
+        <p>{`确定要从最近访问中移除 "${String(entry.title ?? '')}" 吗？`}</p>
+        <div className="dp-dialog-actions">
+          <button type="button" onClick={() => logic.askRemove(null)}>
+            取消
+          </button>
+          <button type="button" className="dp-danger" onClick={() => void logic.removeRecent(String(entry.url ?? ''))}>
+            移除
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const Recommendation = observer(function Recommendation({ logic }: { logic: DappsLogic }) {
+  if (!logic.recommending) return null;
+  return (
+    <div className="dp-scrim" role="presentation" onClick={() => logic.answerRecommendation('dismiss')}>
+      <div className="dp-dialog" role="dialog" aria-label="版本推荐" onClick={(e) => e.stopPropagation()}>
+        <h2>ℹ️ 版本推荐</h2>
+        <p>您正在使用Zenith Reach1.0版本</p>
+        <div className="dp-highlight">
+          <p>⭐ 推荐使用2.0版本</p>
+          <p>• 全新升级的矿机系统</p>
+          <p>• 更高收益与更强性能</p>
+          <p>• 更好的用户体验</p>
+        </div>
+        <div className="dp-dialog-actions">
+          <button type="button" onClick={() => logic.answerRecommendation('classic')}>
+            继续使用1.0
+          </button>
+          <button type="button" className="dp-primary" onClick={() => logic.answerRecommendation('new')}>
+            跳转到2.0
+          </button>
+        </div>
+      </div>
+    </div>
   );
 });
 
@@ -213,17 +275,27 @@ const Mismatch = observer(function Mismatch({ logic }: { logic: DappsLogic }) {
           <p>• 网络名称: BSC Mainnet</p>
           <p>• Chain ID: 56</p>
         </div>
-        <button type="button" onClick={() => logic.closeMismatch()}>
-          我知道了
-        </button>
+        <div className="dp-dialog-actions">
+          <button type="button" onClick={() => logic.closeMismatch()}>
+            取消
+          </button>
+          <button type="button" className="dp-primary" onClick={() => logic.closeMismatch()}>
+            去切换
+          </button>
+        </div>
       </div>
     </div>
   );
 });
 
 export const DappsView = observer(function DappsView({ logic }: { logic: DappsLogic }) {
+  // a drag down from the top reloads the directory, the carousel and the recent visits in turn
+  const { pull, refreshing, bind } = usePullToRefresh(() => logic.refresh());
   return (
-    <div className="dp-page" data-testid="page-DappsPage">
+    <div className="dp-page" data-testid="page-DappsPage" {...bind()} style={{ touchAction: 'pan-y' }}>
+      {(pull > 0 || refreshing) && (
+        <div className="dp-pull" data-testid="dapps-pull" style={{ height: refreshing ? 48 : pull }} />
+      )}
       <Carousel logic={logic} />
       <form
         className="dp-search"
@@ -246,6 +318,8 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
       <Native logic={logic} />
       <Categories logic={logic} />
       <Mismatch logic={logic} />
+      <Recommendation logic={logic} />
+      <RemoveDialog logic={logic} />
     </div>
   );
 });

@@ -8,12 +8,13 @@ import {
   HISTORY_KEY,
   type HistoryEntry,
   HistoryWriter,
+  historyEntryOf,
   hostOf,
   inferCategoryFromUrl,
   isFilePath,
   withVisit,
 } from '../dappBrowser/dapp_history.ts';
-import { withoutUrl } from './AllRecentDappsPage.tsx';
+import { clearAllHistory, copyDappUrl, removeDappFromHistory, withoutUrl } from './recent_history.ts';
 import {
   addressFromInput,
   carouselImageIndex,
@@ -32,10 +33,10 @@ const entry = (url: string, title = 't'): HistoryEntry => ({
   icon: '',
   iconColor: '#3977FF',
   category: '其他',
-  description: '',
+  chain: 'bsc',
+  country: '中国',
+  visitTime: 0,
   chainId: '56',
-  chainName: 'BSC',
-  timestamp: 0,
 });
 
 describe('browser page rules', () => {
@@ -236,5 +237,91 @@ describe('the dApp directory', () => {
     d.logic.submitAddress();
     expect(d.opened).toEqual(['browser https://dapp.example']);
     expect(d.logic.search.text).toBe('');
+  });
+
+  it('the tree home asks about the 2.0 version first; "跳转到2.0" passes the chain check again', () => {
+    const d = directory({});
+    d.logic.openNative(NATIVE[0]!);
+    expect([d.logic.recommending, d.opened]).toEqual([true, []]);
+    d.logic.answerRecommendation('dismiss');
+    expect([d.logic.recommending, d.opened]).toEqual([false, []]);
+    d.logic.openNative(NATIVE[0]!);
+    d.logic.answerRecommendation('classic');
+    d.logic.openNative(NATIVE[0]!);
+    d.logic.answerRecommendation('new');
+    expect(d.opened).toEqual(['native TreeHomePage', 'native MiningMachineHome']);
+  });
+
+  it('a long-pressed visit is removed with every copy of its address, without an event', async () => {
+    await SpUtil.putObjectList(HISTORY_KEY, [
+      JSON.stringify(entry('u')),
+      '{bad',
+      JSON.stringify(entry('v')),
+      JSON.stringify(entry('u')),
+    ]);
+    let events = 0;
+    const off = EventListener.bus.on('reloadDappHistory', () => events++);
+    const d = directory({});
+    d.logic.start();
+    d.logic.askRemove(d.logic.recentDapps[0]!);
+    await d.logic.removeRecent('u');
+    expect([d.logic.removing, d.logic.recentDapps.map((e) => e.url), events]).toEqual([null, ['v'], 0]);
+    expect(SpUtil.getObjectList(HISTORY_KEY)).toEqual(['{bad', JSON.stringify(entry('v'))]);
+    off();
+    d.logic.close();
+  });
+});
+
+describe('the recent-visits page', () => {
+  beforeEach(async () => {
+    await freshWalletStore();
+  });
+
+  it('removing, clearing and copying end in their notices; a failed write keeps the list', async () => {
+    const snacks: string[] = [];
+    const snack = (text: string, tone: string, ms: number) => snacks.push(`${tone} ${ms} ${text}`);
+    await SpUtil.putObjectList(HISTORY_KEY, [JSON.stringify(entry('u')), JSON.stringify(entry('v'))]);
+    expect(await removeDappFromHistory('u', snack)).toBe(true);
+    expect(decodeHistory(SpUtil.getObjectList(HISTORY_KEY)).map((e) => e.url)).toEqual(['v']);
+    const copied: string[] = [];
+    await copyDappUrl('v', async (t) => copied.push(t) > 0, snack);
+    const put = vi.spyOn(SpUtil, 'putObjectList').mockRejectedValueOnce(new Error('disk full'));
+    expect(await removeDappFromHistory('v', snack)).toBe(false);
+    put.mockRejectedValueOnce(new Error('disk full'));
+    expect(await clearAllHistory(snack)).toBe(false);
+    put.mockRestore();
+    expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
+    expect(await clearAllHistory(snack)).toBe(true);
+    expect([copied, SpUtil.getObjectList(HISTORY_KEY)]).toEqual([['v'], []]);
+    expect(snacks).toEqual([
+      'success 1000 已删除',
+      'info 2000 链接已复制到剪贴板',
+      'error 2000 删除失败',
+      'error 2000 清空失败，请重试',
+      'success 2000 历史记录已清空',
+    ]);
+  });
+
+  it('a visit entry: the host for an empty title, "Web3 应用" for no description, the chain in lower case', () => {
+    const e = historyEntryOf({
+      url: 'https://www.app.example/nft',
+      title: '',
+      icon: null,
+      description: ' ',
+      chain: { chainName: 'BSC', chainId: 56 },
+      now: 7,
+    });
+    expect(e).toEqual({
+      title: 'app.example',
+      subtitle: 'Web3 应用',
+      icon: '',
+      iconColor: '#3977FF',
+      url: 'https://www.app.example/nft',
+      category: 'NFT',
+      chain: 'bsc',
+      country: '中国',
+      visitTime: 7,
+      chainId: '56',
+    });
   });
 });

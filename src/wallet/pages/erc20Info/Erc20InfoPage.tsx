@@ -15,7 +15,7 @@ import { ImageConstant, walletAssetUrl } from '../../utill/ImageConstant.ts';
 import { TokenInfoSql, TokenSqls } from '../../utill/sqlHelper.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import type { TokenInfoArgs } from '../coinDetails/CoinDetailsLogic.ts';
-import { openPlaceholder } from '../homePage/walletTabNav.tsx';
+import { JumpPlatform } from '../dappBrowser/jump_platform.ts';
 import { Erc20InfoLogic, type Erc20InfoPorts } from './Erc20InfoLogic.ts';
 import '../coinDetails/coinDetails.css';
 
@@ -36,8 +36,8 @@ export const erc20InfoPorts: Erc20InfoPorts = {
   emit: (name) => EventListener.bus.emit(name),
   copy: copyText,
   toast: (t) => showToast(t),
-  // the in-app dApp browser is not built yet
-  openWeb: (url, ctx) => openPlaceholder('JumpPlatform', { url, ...ctx }),
+  openWeb: (url, ctx) =>
+    JumpPlatform(ctx.localChain, ctx.rpcUrl, ctx.chainIndex, ctx.addressList, ctx.currentAddressIndex, url),
 };
 
 export function openErc20Info(args: TokenInfoArgs, ports: Erc20InfoPorts = erc20InfoPorts) {
