@@ -8,6 +8,7 @@ import { pageBridgeScript } from '../../src/platform/webview/page_bridge.ts';
 import { providerScript } from '../../src/wallet/utill/dapp/provider_script.ts';
 import { createServiceApp, defaultCorsOrigins, freePort, listenLoopback } from '../core/app.ts';
 import type { ServiceMount } from '../services.ts';
+import { registerExplorerSite } from './explorer_site.ts';
 
 export const DAPP_HOST_SITE = join(dirname(fileURLToPath(import.meta.url)), 'site');
 /** The dApp host's port next to the fixed services port (8600). */
@@ -40,6 +41,7 @@ export const dappHostMount: ServiceMount = {
     host.get('/testdapp/whitepaper.pdf', async (_req, reply) =>
       reply.type('application/pdf').send(Buffer.from('%PDF-1.4\n% test document\n%%EOF\n')),
     );
+    registerExplorerSite(host, ctx.chain?.rpcUrl);
     await host.register(fastifyStatic, { root: DAPP_HOST_SITE, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
     const port = await listenLoopback(host, await hostPort(ctx.servicesBase));
     ctx.dappHostBase = `http://127.0.0.1:${port}`;

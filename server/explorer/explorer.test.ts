@@ -54,6 +54,47 @@ describe('the explorer index', () => {
     db.close();
   });
 
+  it('lists a pool transaction as pending, then mined; pages and the empty answer', async () => {
+    const db = openServiceDb(':memory:');
+    const idx = new ChainIndexer(db, '56', first.rpcUrl);
+    const { pub, wallet } = chainClients(first.rpcUrl, 56);
+    const [from] = await wallet.getAddresses();
+    await pub.request({ method: 'evm_setAutomine' as 'eth_chainId', params: [false] as never });
+    try {
+      const hash = await wallet.sendTransaction({ to: RECEIVER, value: 5n, account: from!, chain: wallet.chain });
+      await idx.sync();
+      const q = { module: 'account', action: 'txlist', address: RECEIVER, sort: 'desc' };
+      const held = accountQuery(db, idx, q, await idx.pending(), 1000).result as Record<string, string>[];
+      expect(held[0]).toMatchObject({
+        hash,
+        blockNumber: '',
+        confirmations: '0',
+        txreceipt_status: '',
+        timeStamp: '1000',
+      });
+      await pub.request({ method: 'evm_mine' as 'eth_chainId' });
+      await idx.sync();
+      expect(await idx.pending()).toEqual([]);
+      const mined = accountQuery(db, idx, q).result as Record<string, string>[];
+      expect(mined[0]).toMatchObject({ hash, txreceipt_status: '1', confirmations: '1' });
+      // one row a page, oldest first
+      const paged = (page: string) =>
+        (accountQuery(db, idx, { ...q, sort: 'asc', page, offset: '1' }).result as { hash: string }[]).map(
+          (r) => r.hash,
+        );
+      expect(paged('1')).toHaveLength(1);
+      expect(paged('1')).not.toEqual(paged('2'));
+      expect(accountQuery(db, idx, { ...q, address: `0x${'9'.repeat(40)}` })).toEqual({
+        status: '0',
+        message: 'No transactions found',
+        result: [],
+      });
+    } finally {
+      await pub.request({ method: 'evm_setAutomine' as 'eth_chainId', params: [true] as never });
+      db.close();
+    }
+  });
+
   it('refuses malformed queries', () => {
     const db = openServiceDb(':memory:');
     const idx = new ChainIndexer(db, '56', first.rpcUrl);

@@ -121,7 +121,7 @@ export class ChainIndexer {
   }
 
   private async catchUp(): Promise<void> {
-    const head = Number(await this.client.getBlockNumber());
+    const head = Number(await this.client.getBlockNumber({ cacheTime: 0 }));
     let state = this.state();
     if (state) {
       // a chain started afresh under the same data folder: index it from the start
@@ -235,6 +235,62 @@ export class ChainIndexer {
   head(): number {
     return this.state()?.last ?? 0;
   }
+
+  /** Transactions still in the node's pool (no block yet); empty when the node has no pool query. */
+  async pending(): Promise<PoolTx[]> {
+    let content: unknown;
+    try {
+      content = await this.client.request({ method: 'txpool_content' as 'eth_chainId' });
+    } catch {
+      return [];
+    }
+    const out: PoolTx[] = [];
+    const groups = (content as { pending?: unknown; queued?: unknown } | null) ?? {};
+    for (const group of [groups.pending, groups.queued]) {
+      if (!group || typeof group !== 'object') continue;
+      for (const byNonce of Object.values(group as Record<string, unknown>)) {
+        if (!byNonce || typeof byNonce !== 'object') continue;
+        for (const tx of Object.values(byNonce as Record<string, Record<string, unknown>>)) {
+          const hash = typeof tx?.hash === 'string' ? tx.hash : '';
+          if (!/^0x[0-9a-fA-F]{64}$/.test(hash)) continue;
+          const known = this.db
+            .prepare('SELECT 1 FROM explorer_tx WHERE chainid = ? AND hash = ?')
+            .get(this.chainId, hash);
+          if (known) continue;
+          const big = (v: unknown) => {
+            try {
+              return BigInt(typeof v === 'string' || typeof v === 'number' ? v : 0).toString();
+            } catch {
+              return '0';
+            }
+          };
+          out.push({
+            hash,
+            sender: lower(typeof tx.from === 'string' ? tx.from : ''),
+            receiver: lower(typeof tx.to === 'string' ? tx.to : ''),
+            nonce: big(tx.nonce),
+            value: big(tx.value),
+            gas: big(tx.gas),
+            gasPrice: big(tx.gasPrice ?? tx.maxFeePerGas),
+            input: typeof tx.input === 'string' ? tx.input : '0x',
+          });
+        }
+      }
+    }
+    return out;
+  }
+}
+
+/** A transaction in the node's pool. */
+export interface PoolTx {
+  hash: string;
+  sender: string;
+  receiver: string;
+  nonce: string;
+  value: string;
+  gas: string;
+  gasPrice: string;
+  input: string;
 }
 
 type Query = Record<string, string | undefined>;
@@ -247,8 +303,14 @@ function intParam(q: Query, key: string, fallback: number): number | null {
   return /^\d{1,12}$/.test(raw) ? Number(raw) : null;
 }
 
-/** The answer of one account query, from the index. */
-export function accountQuery(db: Db, indexer: ChainIndexer, q: Query): Record<string, unknown> {
+/** The answer of one account query, from the index (and, for "txlist", the node's pool). */
+export function accountQuery(
+  db: Db,
+  indexer: ChainIndexer,
+  q: Query,
+  pool: readonly PoolTx[] = [],
+  nowSeconds = Math.floor(Date.now() / 1000),
+): Record<string, unknown> {
   if (q.module !== 'account') return { status: '0', message: 'NOTOK', result: 'Error! Missing Or invalid Module name' };
   const action = q.action;
   if (action !== 'txlist' && action !== 'tokentx') {
@@ -275,32 +337,34 @@ export function accountQuery(db: Db, indexer: ChainIndexer, q: Query): Record<st
          AND block BETWEEN ? AND ? ORDER BY block ${order}, tx_index ${order}${paging}`,
       )
       .all(chain, address, address, address, start, end) as TxRow[];
-    if (rows.length === 0) return NONE;
-    return {
-      status: '1',
-      message: 'OK',
-      result: rows.map((r) => ({
-        blockNumber: String(r.block),
-        timeStamp: String(r.ts),
-        hash: r.hash,
-        nonce: r.nonce,
-        blockHash: r.block_hash,
-        transactionIndex: String(r.tx_index),
-        from: r.sender,
-        to: r.receiver,
-        value: r.value,
-        gas: r.gas,
-        gasPrice: r.gas_price,
-        isError: r.status === '1' ? '0' : '1',
-        txreceipt_status: r.status,
-        input: r.input,
-        contractAddress: r.contract_address,
-        cumulativeGasUsed: r.cumulative_gas_used,
-        gasUsed: r.gas_used,
-        confirmations: String(head - r.block + 1),
-        methodId: r.input.slice(0, 10),
-      })),
-    };
+    // pool transactions: on the first page when newest first, after the last mined row otherwise
+    const size = Math.min(offset, 10_000);
+    const lastPage = page === 0 || rows.length < size;
+    const mine = pool.filter((t) => t.sender === address || t.receiver === address);
+    const pending = (order === 'DESC' ? page <= 1 : lastPage) ? mine.map((t) => pendingRow(t, nowSeconds)) : [];
+    if (rows.length === 0 && pending.length === 0) return NONE;
+    const mined = rows.map((r) => ({
+      blockNumber: String(r.block),
+      timeStamp: String(r.ts),
+      hash: r.hash,
+      nonce: r.nonce,
+      blockHash: r.block_hash,
+      transactionIndex: String(r.tx_index),
+      from: r.sender,
+      to: r.receiver,
+      value: r.value,
+      gas: r.gas,
+      gasPrice: r.gas_price,
+      isError: r.status === '1' ? '0' : '1',
+      txreceipt_status: r.status,
+      input: r.input,
+      contractAddress: r.contract_address,
+      cumulativeGasUsed: r.cumulative_gas_used,
+      gasUsed: r.gas_used,
+      confirmations: String(head - r.block + 1),
+      methodId: r.input.slice(0, 10),
+    }));
+    return { status: '1', message: 'OK', result: order === 'DESC' ? [...pending, ...mined] : [...mined, ...pending] };
   }
   const rows = db
     .prepare(
@@ -342,12 +406,39 @@ export function accountQuery(db: Db, indexer: ChainIndexer, q: Query): Record<st
   };
 }
 
+/** A pool transaction as a "txlist" row: no block, no receipt, no confirmations. */
+function pendingRow(t: PoolTx, nowSeconds: number): Record<string, string> {
+  return {
+    blockNumber: '',
+    timeStamp: String(nowSeconds),
+    hash: t.hash,
+    nonce: t.nonce,
+    blockHash: '',
+    transactionIndex: '',
+    from: t.sender,
+    to: t.receiver,
+    value: t.value,
+    gas: t.gas,
+    gasPrice: t.gasPrice,
+    isError: '0',
+    txreceipt_status: '',
+    input: t.input,
+    contractAddress: '',
+    cumulativeGasUsed: '0',
+    gasUsed: '0',
+    confirmations: '0',
+    methodId: t.input.slice(0, 10),
+  };
+}
+
 function registerExplorer(app: FastifyInstance, db: Db, indexer: ChainIndexer): void {
   const key = process.env.STANDIN_EXPLORER_KEY ?? EXPLORER_KEY_DEFAULT;
   app.get<{ Querystring: Query }>('/api', async (req) => {
-    if (req.query.apikey !== key) return { status: '0', message: 'NOTOK', result: 'Invalid API Key' };
+    if (typeof req.query.apikey !== 'string' || req.query.apikey !== key)
+      return { status: '0', message: 'NOTOK', result: 'Invalid API Key' };
     await indexer.sync();
-    return accountQuery(db, indexer, req.query);
+    const pool = req.query.action === 'txlist' ? await indexer.pending() : [];
+    return accountQuery(db, indexer, req.query, pool);
   });
 }
 

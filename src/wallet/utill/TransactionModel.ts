@@ -75,7 +75,8 @@ export function determineStatus(row: Json): TxStatus {
     if (Number(confirmations) > 0) return 'completed';
   }
   const block = optText(row, 'blockNumber');
-  if (block === undefined || block === '0') return 'pending';
+  // a transaction still in the pool has no block
+  if (block === undefined || block === '' || block === '0') return 'pending';
   return 'completed';
 }
 

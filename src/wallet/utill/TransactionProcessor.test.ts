@@ -93,6 +93,11 @@ describe('getTokenTrustLevel', () => {
     ['symbol with a dot', { tokenSymbol: 'AB.C' }, 'suspicious'],
     ['non-hex contract of 42 characters', { contractAddress: `0x${'g'.repeat(39)}a` }, 'suspicious'],
     ['plain token', {}, 'unknown'],
+    // a well-known symbol that no chain lists is only suspicious; listed ones keep the fake rule
+    ['WBTC on its own contract', { tokenSymbol: 'WBTC' }, 'suspicious'],
+    ['WBTC on chain 1', { tokenSymbol: 'wbtc', chainId: '1' }, 'suspicious'],
+    ['BNB on chain 1', { contractAddress: '', tokenSymbol: 'BNB', chainId: '1' }, 'fake'],
+    ['WETH look-alike on 56', { tokenSymbol: 'WETH' }, 'fake'],
   ];
   it.each(cases)('%s', (_name, row, level) => {
     expect(P.getTokenTrustLevel(tx(row))).toBe(level);

@@ -1,7 +1,7 @@
 // Trust rating of history rows (verified, unknown, suspicious, fake) and the merge of the several
 // rows one transaction yields into one entry. Pure and synchronous.
 import { floatFormart } from '../../common/utils/number_text.ts';
-import { TokenWhitelist } from './TokenWhitelist.ts';
+import { TOKEN_WHITELIST, TokenWhitelist } from './TokenWhitelist.ts';
 import type { Transaction, TxType } from './TransactionModel.ts';
 
 /** In this order: the history's trust filter reads the position. */
@@ -46,6 +46,10 @@ export const SCAM_WORDS = [
   '抽奖',
   '免费领取',
 ];
+/** Symbols that some chain's whitelist names. */
+const LISTED_SYMBOLS = new Set(
+  Object.values(TOKEN_WHITELIST).flatMap((list) => list.map((e) => e.symbol.toUpperCase())),
+);
 const OWN_CHAIN: Readonly<Record<string, string>> = { AVAX: '43114', FTM: '250' };
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
@@ -82,7 +86,9 @@ export const TransactionProcessor = {
     const contract = row.contractAddress.toLowerCase();
     if (BLACKLISTED_CONTRACTS.includes(contract)) return true;
     if (isWhitelisted(row)) return false;
-    if (IMPERSONATED_SYMBOLS.includes(symbol)) return true;
+    // a well-known symbol on another contract is an impersonation only where some chain lists it
+    // (genuine WBTC is on no list and is only suspicious)
+    if (IMPERSONATED_SYMBOLS.includes(symbol) && LISTED_SYMBOLS.has(symbol)) return true;
     if (SCAM_WORDS.some((w) => symbol.includes(w) || name.includes(w))) return true;
     const home = OWN_CHAIN[symbol];
     if (home !== undefined && row.chainId !== home) return true;
@@ -97,6 +103,7 @@ export const TransactionProcessor = {
   /** Only meaningful for rows that are neither whitelisted nor fake. */
   isSuspiciousButNotConfirmedFake(row: TrustRow): boolean {
     const value = amountOf(row.value);
+    if (IMPERSONATED_SYMBOLS.includes(row.tokenSymbol.toUpperCase())) return true;
     if (value > 0 && value < 0.001) return true;
     if (row.tokenName.length > 50) return true;
     if (row.tokenSymbol.length > 10) return true;

@@ -47,6 +47,11 @@ export function coinDetailsPorts(): CoinDetailsPorts {
     openNamed: (name, args) => {
       if (name === 'BatchTransferPage') openBatchTransferLazy(args);
       else if (name === 'SwapPage') openSwapPageLazy(args);
+      else if (name === 'WalletTransactionsScreen' || name === 'TransactionDetailScreen')
+        void Nav.pushLazy(name, async () => {
+          const m = await import('../transactionHistory/history_openers.ts');
+          return () => m.openHistoryPage(name, args);
+        });
       else openPlaceholder(name, args);
     },
     showUnsupported: showUnsupportedFeatureDialog,

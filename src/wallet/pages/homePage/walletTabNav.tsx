@@ -93,6 +93,14 @@ function openNamed(name: string, args: unknown): void {
     });
     return;
   }
+  if (name === 'WalletTransactionsScreen') {
+    const ctx = args as PageContext;
+    void Nav.pushLazy('WalletTransactionsScreen', async () => {
+      const m = await import('../transactionHistory/WalletTransactionsScreen.tsx');
+      return () => m.openWalletTransactionsScreen(five(ctx));
+    });
+    return;
+  }
   if (name === 'TokenApprovalManagerPage') {
     const ctx = args as PageContext;
     void Nav.pushLazy('TokenApprovalManagerPage', async () => {
@@ -108,7 +116,7 @@ export function assetsNav(): AssetsNav {
   return {
     openTransfer: openTransferPage,
     openReceive: (address, chainId) => openReceivePage({ address, chainId }),
-    openHistory: (ctx) => openPlaceholder('WalletTransactionsScreen', five(ctx)),
+    openHistory: (ctx) => openNamed('WalletTransactionsScreen', ctx),
     openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
     openCoinDetails: (ctx, row: CoinRow) =>
       void Nav.pushLazy('CoinDetailsPage', async () => {

@@ -1,0 +1,279 @@
+// Finds the account's live ERC-20 approvals: the (token, spender) pairs of its explorer history, then
+// each pair's allowance read from the chain, the spender identified and the approval rated.
+import { logger } from '../../../platform/log/index.ts';
+import {
+  type ApprovalInfo,
+  calculateRiskLevel,
+  EOA_SPENDER,
+  FALLBACK_SPENDER,
+  getTransactionUrl,
+  isUnlimitedApproval,
+  type SpenderInfo,
+  type TokenInfo,
+} from './approval_utils.ts';
+
+const log = logger('approvals');
+
+export const APPROVE_SELECTOR = '0x095ea7b3';
+export const APPROVAL_TOPIC = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
+export const SCAN_CHAINS = ['1', '56', '137'];
+const PAGE_ROWS = 10_000;
+
+/** A contract the wallet knows on this chain, by lower-case address. */
+export interface KnownContract {
+  name: string;
+  type: string;
+  description: string;
+}
+
+export interface ScannerPorts {
+  /** The explorer API base ("…/api") of a chain; undefined when there is none. */
+  explorerBase(chainId: string): string | undefined;
+  getJson(url: string): Promise<unknown>;
+  /** A read call of the ERC-20 ABI on the token (or spender) contract. */
+  read(contract: string, functionName: string, args: unknown[]): Promise<unknown>;
+  getCode(address: string): Promise<string | undefined>;
+  knownContracts(chainId: string): Promise<ReadonlyMap<string, KnownContract>>;
+  sleep(ms: number): Promise<void>;
+  now(): Date;
+}
+
+export interface ScanPage {
+  chainId: string;
+  owner: string;
+}
+
+const isAddress = (a: string) => a.length === 42 && a.startsWith('0x');
+
+/** One pass over the explorer's pages of an action; what a row yields is handed to `take`. */
+async function explorerPass(
+  ports: ScannerPorts,
+  base: string,
+  action: 'txlist' | 'tokentx',
+  owner: string,
+  apiKey: string,
+  take: (row: Record<string, unknown>) => void,
+): Promise<void> {
+  for (let page = 1; ; page++) {
+    const q = new URLSearchParams({
+      module: 'account',
+      action,
+      address: owner,
+      startblock: '0',
+      endblock: '99999999',
+      page: String(page),
+      offset: String(PAGE_ROWS),
+      sort: 'asc',
+      apikey: apiKey,
+    });
+    let rows: unknown[];
+    try {
+      const body = (await ports.getJson(`${base}?${q}`)) as Record<string, unknown> | null;
+      if (body === null || typeof body !== 'object') throw new Error('the answer is no object');
+      if (body.status !== '1') {
+        log.warn(`Etherscan ${action} error: ${String(body.message)}`);
+        return;
+      }
+      if (!Array.isArray(body.result)) throw new Error('the answer has no list');
+      rows = body.result;
+    } catch (e) {
+      // a page that cannot be read ends this pass with what was found
+      log.warn(`Scan from Etherscan API error: ${String(e)}`);
+      return;
+    }
+    log.info(
+      `Fetched ${rows.length} ${action === 'txlist' ? 'transactions from txlist' : 'token transactions from tokentx'}, page ${page}`,
+    );
+    for (const row of rows) if (row !== null && typeof row === 'object') take(row as Record<string, unknown>);
+    await ports.sleep(200);
+    if (rows.length < PAGE_ROWS) return;
+  }
+}
+
+export class ApprovalScanner {
+  readonly tokenCache = new Map<string, TokenInfo>();
+  readonly spenderCache = new Map<string, SpenderInfo>();
+
+  constructor(
+    readonly apiKey: string,
+    private readonly onProgressUpdate: (current: number, total: number) => void,
+    private readonly onScanComplete: (list: ApprovalInfo[]) => void,
+    private readonly page: () => ScanPage,
+    private readonly ports: ScannerPorts,
+  ) {}
+
+  async scanAllApprovals(): Promise<void> {
+    const results: ApprovalInfo[] = [];
+    try {
+      const { owner } = this.page();
+      if (!isAddress(owner)) throw new Error('no account at the current index');
+      await this.scanFromExplorer(owner, results);
+      const sorted = deduplicateApprovals(results).sort((a, b) => b.riskLevel - a.riskLevel);
+      this.onScanComplete(sorted);
+    } catch (e) {
+      log.warn(`Scan all approvals error: ${String(e)}`);
+      if (String(e).includes('rate limit')) log.warn('Etherscan API rate limit exceeded. Try again later.');
+      this.onScanComplete([]);
+    }
+  }
+
+  private async scanFromExplorer(owner: string, results: ApprovalInfo[]): Promise<void> {
+    this.onProgressUpdate(1, 100);
+    const { chainId } = this.page();
+    const base = SCAN_CHAINS.includes(chainId) ? this.ports.explorerBase(chainId) : undefined;
+    if (base === undefined) throw new Error(`Unsupported chain ID: ${chainId}`);
+    const tokens = new Map<string, Set<string>>();
+    const add = (token: string, spender: string) => {
+      if (!isAddress(token) || !isAddress(spender)) return;
+      if (!tokens.has(token)) tokens.set(token, new Set());
+      tokens.get(token)!.add(spender);
+    };
+    await explorerPass(this.ports, base, 'txlist', owner, this.apiKey, (row) => {
+      const input = typeof row.input === 'string' ? row.input : '';
+      if (!input.startsWith(APPROVE_SELECTOR) || input.length < 138) return;
+      const to = typeof row.to === 'string' ? row.to.toLowerCase() : '';
+      add(to, `0x${input.slice(34, 74)}`.toLowerCase());
+    });
+    await explorerPass(this.ports, base, 'tokentx', owner, this.apiKey, (row) => {
+      const topics = Array.isArray(row.topics) ? row.topics.map(String) : null;
+      if (topics === null || !topics.join(',').includes(APPROVAL_TOPIC)) return;
+      const token = typeof row.contractAddress === 'string' ? row.contractAddress.toLowerCase() : '';
+      add(token, `0x${(topics[2] ?? '').slice(26)}`.toLowerCase());
+    });
+    let i = 0;
+    for (const [token, spenders] of tokens) {
+      i++;
+      this.onProgressUpdate(i, tokens.size);
+      await this.checkTokenAllApprovals(owner, token, spenders, results);
+      await this.ports.sleep(100);
+    }
+  }
+
+  private async checkTokenAllApprovals(
+    owner: string,
+    token: string,
+    spenders: ReadonlySet<string>,
+    results: ApprovalInfo[],
+  ): Promise<void> {
+    try {
+      const info = await this.getTokenInfo(token);
+      if (!info) return;
+      const balance = toBigInt(await this.ports.read(token, 'balanceOf', [owner]));
+      const candidates = [...spenders, ...[...this.spenderCache.keys()].filter((s) => !spenders.has(s))];
+      for (const spender of candidates) {
+        try {
+          const allowance = toBigInt(await this.ports.read(token, 'allowance', [owner, spender]));
+          if (allowance <= 0n) continue;
+          const spenderInfo = await this.getSpenderInfo(spender);
+          results.push(this.record(token, info, spender, spenderInfo, allowance, balance));
+        } catch (e) {
+          log.warn(`Error checking allowance for ${token} -> ${spender}: ${String(e)}`);
+        }
+      }
+    } catch (e) {
+      log.warn(`Check token all approvals error for ${token}: ${String(e)}`);
+    }
+  }
+
+  private record(
+    token: string,
+    info: TokenInfo,
+    spender: string,
+    s: SpenderInfo,
+    allowance: bigint,
+    balance: bigint,
+  ): ApprovalInfo {
+    return Object.freeze({
+      tokenAddress: token,
+      tokenSymbol: info.symbol,
+      tokenName: info.name,
+      tokenDecimals: info.decimals,
+      spenderAddress: spender,
+      spenderName: s.name,
+      spenderType: s.type,
+      spenderCategory: s.category,
+      allowance,
+      balance,
+      riskLevel: calculateRiskLevel(allowance, balance, s),
+      isUnlimited: isUnlimitedApproval(allowance),
+      isActive: true,
+      lastUpdated: this.ports.now(),
+      explorerUrl: getTransactionUrl(this.page().chainId, token, spender),
+    });
+  }
+
+  async getTokenInfo(token: string): Promise<TokenInfo | null> {
+    const cached = this.tokenCache.get(token);
+    if (cached) return cached;
+    try {
+      const symbol = String(await this.ports.read(token, 'symbol', []));
+      const name = String(await this.ports.read(token, 'name', []));
+      const decimals = Number.parseInt(String(await this.ports.read(token, 'decimals', [])), 10);
+      if (!Number.isInteger(decimals) || decimals < 0 || decimals > 77) throw new Error('decimals is not a number');
+      const info = { symbol, name, decimals };
+      this.tokenCache.set(token, info);
+      return info;
+    } catch (e) {
+      log.warn(`Get token info error for ${token}: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * What the spender is. Only a contract on the chain's list of known contracts counts as a verified
+   * DeFi contract; a name the contract reports about itself only labels it.
+   */
+  async getSpenderInfo(spender: string): Promise<SpenderInfo> {
+    const key = spender.toLowerCase();
+    const cached = this.spenderCache.get(key);
+    if (cached) return cached;
+    let info: SpenderInfo = { ...FALLBACK_SPENDER };
+    try {
+      const code = await this.ports.getCode(key);
+      if (code === undefined || code === '0x' || code === '') info = { ...EOA_SPENDER };
+      else {
+        const known = (await this.ports.knownContracts(this.page().chainId)).get(key);
+        if (known) {
+          info = { ...known, category: 'defi', risk: 'medium', isVerified: true };
+        } else {
+          const name = await this.ports.read(key, 'name', []).then(String, () => '');
+          if (name.trim() !== '') info = { ...FALLBACK_SPENDER, name };
+        }
+      }
+    } catch (e) {
+      log.warn(`Get spender info error for ${spender}: ${String(e)}`);
+    }
+    this.spenderCache.set(key, info);
+    return info;
+  }
+
+  /** The approval of one typed pair, or null when there is none (or it cannot be read). */
+  async checkSingleApproval(token: string, spender: string): Promise<ApprovalInfo | null> {
+    try {
+      const { owner } = this.page();
+      const info = await this.getTokenInfo(token);
+      if (!info) return null;
+      const allowance = toBigInt(await this.ports.read(token, 'allowance', [owner, spender]));
+      const balance = toBigInt(await this.ports.read(token, 'balanceOf', [owner]));
+      if (allowance === 0n) return null;
+      return this.record(token, info, spender, await this.getSpenderInfo(spender), allowance, balance);
+    } catch (e) {
+      log.warn(`Check single approval error: ${String(e)}`);
+      return null;
+    }
+  }
+}
+
+function toBigInt(v: unknown): bigint {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v);
+  if (typeof v === 'string' && /^\d+$/.test(v)) return BigInt(v);
+  throw new Error(`not an amount: ${String(v)}`);
+}
+
+/** One record per token and spender (lower case), at the first position, with the later value. */
+export function deduplicateApprovals(list: readonly ApprovalInfo[]): ApprovalInfo[] {
+  const map = new Map<string, ApprovalInfo>();
+  for (const a of list) map.set(`${a.tokenAddress.toLowerCase()}_${a.spenderAddress.toLowerCase()}`, a);
+  return [...map.values()];
+}
