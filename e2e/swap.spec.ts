@@ -1,0 +1,229 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type Address, createPublicClient, erc20Abi, getAddress, http, maxUint256, parseAbi, parseEther } from 'viem';
+import { e2eStack } from './support/stack.ts';
+import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+
+const NFT_ABI = parseAbi([
+  'function balanceOf(address) view returns (uint256)',
+  'event Collect(uint256 indexed tokenId, address recipient, uint256 amount0, uint256 amount1)',
+]);
+
+async function setSwapVersion(version: 'v2' | 'v3'): Promise<void> {
+  const r = await fetch(`${e2eStack().urls.services}/static/__test/swap_version`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ version }),
+  });
+  expect(r.status).toBe(200);
+}
+
+/** A funded wallet on the wallet tab, the backup reminder closed. */
+async function walletTab(page: Page): Promise<{ address: Address; tab: Locator }> {
+  const chain = createPublicClient({ transport: http(e2eStack().urls.rpc) });
+  await createWallet(page, keyboardType);
+  const address = getAddress(await walletAddress(page));
+  await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(0n);
+  await page.getByText('钱包', { exact: true }).click();
+  const tab = page.getByTestId('page-NavigatorBottom-1');
+  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
+  await page.mouse.click(20, 780);
+  await expect(page.getByText('安全提醒')).toHaveCount(0);
+  return { address, tab };
+}
+
+async function openSwap(page: Page, tab: Locator): Promise<Locator> {
+  await tab.getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('more-item').filter({ hasText: '全币种交易' }).click();
+  const swap = page.getByTestId('page-SwapPage');
+  await expect(swap).toBeVisible({ timeout: 20_000 });
+  return swap;
+}
+
+async function pickToken(page: Page, swap: Locator, card: string, symbol: string): Promise<void> {
+  await swap.getByTestId(card).locator('.sw-chip-token').click();
+  const picker = page.getByTestId('token-picker');
+  await expect(picker).toBeVisible();
+  await picker
+    .locator('.sw-token-row')
+    .filter({ has: page.locator('b', { hasText: new RegExp(`^${symbol}$`) }) })
+    .click();
+  await expect(picker).toHaveCount(0);
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.afterAll(async () => {
+  await setSwapVersion('v2');
+});
+
+test('V2: BNB → USDT, USDT → ZR with its approval, add ZR/USDT, remove half, the position from the cache', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  const d = e2eStack().deployment!;
+  const chain = createPublicClient({ transport: http(e2eStack().urls.rpc) });
+  const balanceOf = (token: Address, who: Address) =>
+    chain.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
+  await setSwapVersion('v2');
+  const { address, tab } = await walletTab(page);
+  const swap = await openSwap(page, tab);
+
+  // BNB → USDT preset; typing 1 quotes and shows the route log
+  await expect(swap.getByTestId('pay-card')).toContainText('BNB');
+  await expect(swap.getByTestId('receive-card')).toContainText('USDT');
+  const usdt0 = await balanceOf(d.usdt, address);
+  await swap.getByLabel('支付数量').fill('1');
+  await expect(swap.getByLabel('接收数量')).not.toHaveValue('', { timeout: 20_000 });
+  await expect(swap.getByTestId('quote-card')).toContainText('交易详情');
+  await expect(swap.getByTestId('query-status')).toContainText('🔍 智能路径查询');
+  await expect(swap.getByTestId('query-status')).toContainText('🎉 报价获取成功');
+  await expect(swap.getByTestId('swap-button')).toBeEnabled({ timeout: 20_000 });
+  await swap.getByTestId('swap-button').click();
+  await confirmSigner(page);
+  await expect(page.getByText('兑换成功！')).toBeVisible({ timeout: 30_000 });
+  expect((await balanceOf(d.usdt, address)) > usdt0).toBe(true);
+  await expect(swap.getByLabel('支付数量')).toHaveValue('');
+
+  // USDT → ZR: the approval first, then the swap
+  await pickToken(page, swap, 'pay-card', 'USDT');
+  await pickToken(page, swap, 'receive-card', 'ZR');
+  const zr0 = await balanceOf(d.zr, address);
+  const usdt1 = await balanceOf(d.usdt, address);
+  await swap.getByLabel('支付数量').fill('10');
+  await expect(swap.getByLabel('接收数量')).not.toHaveValue('', { timeout: 20_000 });
+  await expect(swap.getByTestId('swap-button')).toBeEnabled({ timeout: 20_000 });
+  await swap.getByTestId('swap-button').click();
+  await expect(page.getByTestId('fee-sheet')).toContainText('授权 USDT', { timeout: 20_000 });
+  await confirmSigner(page);
+  await expect(page.getByTestId('fee-sheet')).toContainText('兑换', { timeout: 30_000 });
+  await confirmSigner(page);
+  await expect(page.getByText('兑换成功！')).toBeVisible({ timeout: 30_000 });
+  expect(
+    await chain.readContract({ address: d.usdt, abi: erc20Abi, functionName: 'allowance', args: [address, d.router] }),
+  ).toBe(maxUint256);
+  expect(await balanceOf(d.usdt, address)).toBe(usdt1 - parseEther('10'));
+  expect((await balanceOf(d.zr, address)) > zr0).toBe(true);
+
+  // add liquidity to ZR/USDT: one amount fills the other from the pool
+  await swap.getByRole('tab', { name: '流动性' }).click();
+  await swap.getByLabel('代币 A数量').fill('100');
+  await expect(swap.getByLabel('代币 B数量')).not.toHaveValue('', { timeout: 20_000 });
+  const paired = Number(await swap.getByLabel('代币 B数量').inputValue());
+  expect(paired).toBeGreaterThan(150);
+  expect(paired).toBeLessThan(250);
+  const lp = d.pairs['ZR/USDT']!;
+  await swap.getByTestId('add-liquidity').click();
+  await expect(page.getByTestId('fee-sheet')).toContainText('授权 ZR', { timeout: 20_000 });
+  await confirmSigner(page);
+  await expect(page.getByTestId('fee-sheet')).toContainText('添加流动性', { timeout: 30_000 });
+  await confirmSigner(page);
+  await expect(page.getByText('添加流动性成功')).toBeVisible({ timeout: 30_000 });
+  const lpBalance = await balanceOf(lp, address);
+  expect(lpBalance > 0n).toBe(true);
+
+  // LP pools: the position, removal of 50 %
+  await swap.getByRole('tab', { name: 'LP池' }).click();
+  const card = swap.getByTestId('lp-card').filter({ hasText: 'ZR' });
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await card.getByRole('button', { name: /移除/ }).click();
+  const dialog = page.getByTestId('remove-dialog');
+  await dialog.getByRole('button', { name: '50%' }).click();
+  await dialog.getByRole('button', { name: '确认移除' }).click();
+  await expect(page.getByTestId('fee-sheet')).toContainText('授权LP代币', { timeout: 20_000 });
+  await confirmSigner(page);
+  await expect(page.getByTestId('fee-sheet')).toContainText('移除 50% 流动性', { timeout: 30_000 });
+  await confirmSigner(page);
+  await expect(page.getByText('移除流动性成功')).toBeVisible({ timeout: 30_000 });
+  expect(await balanceOf(lp, address)).toBe(lpBalance - lpBalance / 2n);
+
+  // reopened: the position shows from the cache
+  await swap.getByRole('button', { name: 'back' }).click();
+  await expect(swap).toHaveCount(0);
+  const again = await openSwap(page, tab);
+  await again.getByRole('tab', { name: 'LP池' }).click();
+  await expect(again.getByTestId('lp-card').filter({ hasText: 'ZR' })).toBeVisible({ timeout: 5_000 });
+});
+
+test('V3 setting: swap after an exact approval, mint a full-range position, collect its fees', async ({ page }) => {
+  test.setTimeout(300_000);
+  const d = e2eStack().deployment!;
+  const v3 = d.modules.swapV3 as { swapRouter: Address; positionManager: Address };
+  const chain = createPublicClient({ transport: http(e2eStack().urls.rpc) });
+  const balanceOf = (token: Address, who: Address) =>
+    chain.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
+  await setSwapVersion('v3');
+  const { address, tab } = await walletTab(page);
+  const swap = await openSwap(page, tab);
+  await expect(swap.getByTestId('receive-card')).toContainText('USDT');
+
+  await pickToken(page, swap, 'pay-card', 'USDT');
+  await pickToken(page, swap, 'receive-card', 'ZR');
+  const zr0 = await balanceOf(d.zr, address);
+  await swap.getByLabel('支付数量').fill('20');
+  await expect(swap.getByLabel('接收数量')).not.toHaveValue('', { timeout: 20_000 });
+  await expect(swap.getByTestId('quote-card')).toContainText('V3');
+  await expect(swap.getByTestId('swap-button')).toBeEnabled({ timeout: 20_000 });
+  await swap.getByTestId('swap-button').click();
+  await expect(page.getByTestId('fee-sheet')).toContainText('授权 USDT', { timeout: 20_000 });
+  await confirmSigner(page);
+  await expect
+    .poll(
+      () =>
+        chain.readContract({
+          address: d.usdt,
+          abi: erc20Abi,
+          functionName: 'allowance',
+          args: [address, v3.swapRouter],
+        }),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(parseEther('20'));
+  await expect(page.getByTestId('fee-sheet')).toContainText('兑换', { timeout: 30_000 });
+  await confirmSigner(page);
+  await expect(page.getByText('兑换成功', { exact: true })).toBeVisible({ timeout: 30_000 });
+  expect((await balanceOf(d.zr, address)) > zr0).toBe(true);
+  // the exact approval is used up
+  expect(
+    await chain.readContract({
+      address: d.usdt,
+      abi: erc20Abi,
+      functionName: 'allowance',
+      args: [address, v3.swapRouter],
+    }),
+  ).toBe(0n);
+
+  // mint USDT/ZR over the full range
+  await swap.getByRole('tab', { name: '流动性' }).click();
+  await swap.getByLabel('代币 A数量').fill('50');
+  await expect(swap.getByLabel('代币 B数量')).not.toHaveValue('', { timeout: 20_000 });
+  await swap.getByTestId('add-liquidity').click();
+  await expect(page.getByTestId('fee-sheet')).toContainText('授权 USDT', { timeout: 20_000 });
+  await confirmSigner(page);
+  await expect(page.getByTestId('fee-sheet')).toContainText('授权 ZR', { timeout: 30_000 });
+  await confirmSigner(page);
+  await expect(page.getByTestId('fee-sheet')).toContainText('添加 V3 流动性', { timeout: 30_000 });
+  await confirmSigner(page);
+  await expect(page.getByText('添加 V3 流动性成功')).toBeVisible({ timeout: 30_000 });
+  expect(
+    await chain.readContract({ address: v3.positionManager, abi: NFT_ABI, functionName: 'balanceOf', args: [address] }),
+  ).toBe(1n);
+
+  // the position in the LP pools tab; its fees collected
+  await swap.getByRole('tab', { name: 'LP池' }).click();
+  const card = swap.getByTestId('lp-card').filter({ hasText: 'V3' });
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  const from = await chain.getBlockNumber();
+  await card.getByRole('button', { name: /收集费用/ }).click();
+  await expect(page.getByTestId('fee-sheet')).toContainText('收集 V3 费用', { timeout: 20_000 });
+  await confirmSigner(page);
+  await expect(page.getByText('收集费用成功')).toBeVisible({ timeout: 30_000 });
+  const collects = await chain.getContractEvents({
+    address: v3.positionManager,
+    abi: NFT_ABI,
+    eventName: 'Collect',
+    fromBlock: from,
+  });
+  expect(collects.map((e) => e.args.recipient)).toEqual([address]);
+});
