@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import type { Bindings, GetPage, PageModule } from '../../platform/toolkit/navigator.ts';
 import { Nav } from '../../platform/toolkit/navigator.ts';
 import { type Ctor, Get } from '../../platform/toolkit/registry.ts';
-import { placeholderPage } from '../placeholder_page.tsx';
 import { HomeBinding } from '../pages/home/home_binding.ts';
 import { HomeLogic } from '../pages/home/home_logic.ts';
 import { HomePage } from '../pages/home/home_view.tsx';
@@ -148,15 +147,18 @@ function buildRoutes(): GetPage[] {
       false,
     ),
     lazyPage(R.createPost, async () => {
-      const [{ Create_postBinding }, { Create_postLogic }] = await Promise.all([
+      const [{ Create_postBinding }, { Create_postLogic }, { Create_postPage }] = await Promise.all([
         import('../pages/blog/create_post/create_post_binding.ts'),
         import('../pages/blog/create_post/create_post_logic.ts'),
+        import('../pages/blog/create_post/create_post_view.tsx'),
       ]);
       return {
         binding: new Create_postBinding(),
         page: () => {
-          Get.put(Create_postLogic, new Create_postLogic());
-          return placeholderPage(R.createPost);
+          // one controller per visit, registered by the route
+          const tag = `create_post_${++openingSeq}`;
+          Get.put(Create_postLogic, new Create_postLogic(), { tag });
+          return <Create_postPage tag={tag} />;
         },
       };
     }),
