@@ -169,3 +169,35 @@ export function cappedCount(count: number, cap = 99): string | null {
   const whole = Math.floor(count);
   return whole > cap ? `${cap}+` : String(whole);
 }
+
+const PLAIN_INTEGER = /^[+-]?\d+$/;
+const PLAIN_REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A typed whole number: optional sign and decimal digits, surrounding blanks allowed. Blank text,
+ * hex, exponents, "Infinity", inner blanks and fractions give null (unlike `Number()`), as do values
+ * beyond the safe integers.
+ */
+export function readInteger(text: string): number | null {
+  const t = text.trim();
+  if (!PLAIN_INTEGER.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A typed real: optional sign, digits with at most one point ("5.", ".5"); anything else gives null. */
+export function readReal(text: string): number | null {
+  const t = text.trim();
+  if (!PLAIN_REAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** `value` with exactly `decimals` decimals, to the nearest; a non-finite value gives "--". */
+export function fixedNearest(value: number, decimals: number): string {
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 20)
+    throw new RangeError(`decimals must be 0 to 20, not ${decimals}`);
+  if (!Number.isFinite(value)) return '--';
+  const text = value.toFixed(decimals);
+  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
+}
