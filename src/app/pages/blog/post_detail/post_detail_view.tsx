@@ -15,6 +15,7 @@ import { Notices } from '../widgets/notices.ts';
 import { PostImageGridWidget } from '../widgets/post_image_grid.tsx';
 import { PostPopupMenu } from '../widgets/post_popup_menu.tsx';
 import { PostDetailLogic } from './post_detail_logic.ts';
+import { audioSource, videoSource } from './post_detail_media.ts';
 import './post_detail.css';
 
 const AudioPlayerWidget = lazy(() =>
@@ -30,22 +31,6 @@ export const _formatCount = (n: number): string => formatCount(n);
 function _navigateToUserProfile(post: PostModel): void {
   const a = post.author;
   if (a?.userId) void BlogNavigator.userProfile(a.userId, a.nickname, a.faceUrl);
-}
-
-/** The video of a post: the first video file, else the first file; without files the post's own address. */
-export function videoSource(post: PostModel): { url?: string; name?: string; size?: string } {
-  const files = post.mediaFiles ?? [];
-  if (files.length === 0) return { url: post.videoUrl };
-  const f = files.find((m) => m.isVideo) ?? files[0]!;
-  return { url: f.fileUrl, name: f.fileName, size: f.fileSize === undefined ? undefined : f.readableFileSize };
-}
-
-/** The audio of a post: the first audio file, else the first file; nothing without files. */
-export function audioSource(post: PostModel): { url?: string; name?: string; size?: string } {
-  const files = post.mediaFiles ?? [];
-  if (files.length === 0) return {};
-  const f = files.find((m) => m.isAudio) ?? files[0]!;
-  return { url: f.fileUrl, name: f.fileName, size: f.fileSize === undefined ? undefined : f.readableFileSize };
 }
 
 function MediaBlock({ post }: { post: PostModel }) {
