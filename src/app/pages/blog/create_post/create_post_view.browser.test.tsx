@@ -1,0 +1,83 @@
+import { runInAction } from 'mobx';
+import { act } from 'react';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost } from '../../../../common/testing/test_host.tsx';
+import { Get } from '../../../../platform/toolkit/registry.ts';
+import { Create_postLogic } from './create_post_logic.ts';
+import { Create_postPage } from './create_post_view.tsx';
+
+const host = createTestHost();
+
+function open(loggedIn = true) {
+  const logic = new Create_postLogic({ isBlogSetUp: () => loggedIn, toast: () => undefined });
+  Object.defineProperty(logic, 'args', { value: { groupInfo: { id: 'g1', name: 'Makers' } } });
+  Get.put(Create_postLogic, logic, { tag: 'c' });
+  return logic;
+}
+
+const q = (sel: string) => host.frame.querySelector(sel);
+const all = (sel: string) => [...host.frame.querySelectorAll(sel)];
+const publishButton = () => all('button').find((b) => /^发布/.test(b.textContent ?? '')) as HTMLButtonElement;
+
+beforeEach(() => Get.reset());
+afterEach(async () => {
+  await host.unmount();
+  Get.reset();
+});
+afterAll(() => host.frame.remove());
+
+describe('Create_postPage', () => {
+  it.each([
+    [8, 9, true],
+    [9, 9, false],
+  ])('with %i pictures: %i tiles in the grid, the add tile among them: %s', async (n, tiles, add) => {
+    const logic = open();
+    runInAction(() => {
+      logic.state.selectedImages = Array.from({ length: n }, (_, i) => `/temp/p${i}.png`);
+    });
+    await host.render(<Create_postPage tag="c" />);
+    expect(all('[data-testid="composer-image"]')).toHaveLength(n);
+    expect(all('.cp-grid > *')).toHaveLength(tiles);
+    expect(!!q('.cp-add')).toBe(add);
+  });
+
+  it('the button is grey until there is something to publish; while publishing the overlay covers the page', async () => {
+    const logic = open();
+    await host.render(<Create_postPage tag="c" />);
+    expect(publishButton().disabled).toBe(true);
+    const area = q('textarea') as HTMLTextAreaElement;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      set.call(area, '#web3 and #web3s @Bob hi');
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(publishButton().disabled).toBe(false);
+    expect(publishButton().className).toContain('on');
+    const copy = q('[data-testid="composer-highlight"]')!;
+    expect(copy.textContent).toBe('#web3 and #web3s @Bob hi');
+    expect(all('.cp-topic').map((e) => e.textContent)).toEqual(['#web3', '#web3s']);
+    expect(all('.cp-mention').map((e) => e.textContent)).toEqual(['@Bob']);
+
+    // the "#web3" chip removes only the whole token
+    await act(async () => (q('[aria-label="移除话题 web3"]') as HTMLButtonElement).click());
+    expect(area.value).toBe(' and #web3s @Bob hi');
+    expect(all('[data-testid="topic-chips"] .cp-chip').map((c) => c.textContent)).toEqual(['#web3s✕']);
+
+    await act(async () =>
+      runInAction(() => {
+        logic.state.isPublishing = true;
+      }),
+    );
+    expect(q('[data-testid="publish-overlay"]')!.textContent).toContain('请稍候，正在发布您的动态');
+    expect(publishButton().textContent).toBe('发布中...');
+    expect(publishButton().disabled).toBe(true);
+  });
+
+  it('signed out of the community: the orange card with "登录"', async () => {
+    open(false);
+    await host.render(<Create_postPage tag="c" />);
+    expect(q('.cp-card.warn')!.textContent).toContain('需要登录帖子系统才能发布内容');
+    expect(q('[data-testid="visibility"]')!.textContent).toBe('所有人');
+    expect(q('[data-testid="comment-permission"]')!.textContent).toBe('所有人');
+  });
+});
