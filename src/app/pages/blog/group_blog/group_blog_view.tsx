@@ -189,7 +189,7 @@ const TabPage = observer(function TabPage({
     content = (
       <Virtuoso
         data-testid={`group-list-${hot ? 'hot' : 'latest'}`}
-        style={{ height: '100%' }}
+        style={{ height: '100%', overflowAnchor: 'none' }}
         totalCount={posts.length + (more ? 1 : 0)}
         computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `more-${i}`)}
         components={{ Header: top }}

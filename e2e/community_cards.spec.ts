@@ -1,0 +1,212 @@
+import { expect, type Page, test } from '@playwright/test';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { postApi, registerWallet } from '../server/test_support.ts';
+import { walletSignedIn } from './support/session.ts';
+import { e2eStack } from './support/stack.ts';
+
+const M = {
+  sdk: '/src/platform/imsdk/index.ts',
+  nav: '/src/app/routes/app_navigator.ts',
+};
+
+async function community(path: string, body: unknown): Promise<any> {
+  const res = await fetch(`${e2eStack().urls.services}/community${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { error: boolean; data: any };
+  if (json.error) throw new Error(`${path} refused`);
+  return json.data;
+}
+
+/** A 3 s mono tone as a 16-bit WAV file. */
+function toneWav(seconds = 3, rate = 8000): Buffer {
+  const n = seconds * rate;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8000), 44 + i * 2);
+  return b;
+}
+
+async function openGroupFeed(page: Page, groupID: string) {
+  await page.evaluate(
+    async ({ m, g }) => {
+      const { conversationManager } = await import(m.sdk);
+      const { AppNavigator } = await import(m.nav);
+      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
+      AppNavigator.startGroupBlog(conv);
+    },
+    { m: M, g: groupID },
+  );
+  const groupPage = page.getByTestId('page-/group_blog');
+  await expect(groupPage).toBeVisible();
+  return groupPage;
+}
+
+test('post cards, a group feed, its search, pictures, audio, and a profile with its follow lists', async ({ page }) => {
+  test.setTimeout(180_000);
+  const stack = e2eStack();
+  const key = generatePrivateKey();
+  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
+  const author = await registerWallet(stack.urls.appServer);
+  const fan1 = await registerWallet(stack.urls.appServer);
+  const fan2 = await registerWallet(stack.urls.appServer);
+  const tag = `c${Date.now().toString(36)}`;
+  await community('/__test/seed_users', {
+    users: [
+      { user_id: author.userID, nickname: `作者${tag}`, level: 3 },
+      { user_id: fan1.userID, nickname: `粉丝甲${tag}` },
+      { user_id: fan2.userID, nickname: `粉丝乙${tag}` },
+    ],
+  });
+  await community('/__test/seed_follows', {
+    users: [
+      { follower_id: fan1.userID, user_id: author.userID },
+      { follower_id: fan2.userID, user_id: author.userID },
+    ],
+  });
+  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
+    ownerUserID: author.userID,
+    memberUserIDs: [me.userID],
+    groupName: `圈子${tag}`,
+  });
+  const groupID = group.data.groupID as string;
+  // the group's introduction as the editor stores it
+  const set = await postApi(
+    `${stack.urls.imRest}/group/set_group_info`,
+    { groupInfo: { groupID, introduction: JSON.stringify([{ insert: 'line1\n\n\n\nline2\n' }]) } },
+    { token: author.imToken },
+  );
+  expect(set.errCode).toBe(0);
+  const pic = (i: number) => `${stack.urls.services}/static/appconfig/carousel/${i}.png`;
+  const audioUrl = `${stack.urls.services}/static/files/journey-${tag}.wav`;
+  await community('/__test/seed_posts', {
+    posts: [
+      {
+        user_id: author.userID,
+        group_id: groupID,
+        content: `three pictures ${tag}`,
+        media_files: [1, 2, 3].map((i) => ({ file_name: `${i}.png`, file_type: 'image/png', file_url: pic(i) })),
+      },
+      {
+        user_id: author.userID,
+        group_id: groupID,
+        content: `a tone ${tag}`,
+        post_type: 'audio',
+        media_files: [{ file_name: 'tone.wav', file_type: 'audio/wav', file_size: 48044, file_url: audioUrl }],
+      },
+      { user_id: author.userID, group_id: groupID, content: `searchable ${tag} words`, hot_score: 5 },
+    ],
+  });
+  await page.route(audioUrl, (route) =>
+    route.fulfill({
+      status: 200,
+      body: toneWav(),
+      headers: { 'content-type': 'audio/wav', 'access-control-allow-origin': '*' },
+    }),
+  );
+
+  await walletSignedIn(page, key, me);
+  await expect(page.getByTestId('all-blog-page')).toBeVisible({ timeout: 30_000 });
+
+  // the group feed: its card, the description dialog, following held by the stand-in
+  const latestRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/community/group/posts')) latestRequests.push(r.url());
+  });
+  let groupPage = await openGroupFeed(page, groupID);
+  await expect(groupPage.getByTestId('group-name')).toHaveText(`圈子${tag}`);
+  await expect(groupPage).toContainText('活跃');
+  await expect(groupPage.getByTestId('group-intro')).toContainText('点击查看完整介绍', { timeout: 20_000 });
+  await groupPage.getByTestId('group-intro').click();
+  const dialog = page.getByTestId('group-desc-dialog');
+  await expect(dialog).toContainText('群组介绍');
+  expect(await dialog.locator('.gb-dialog-body').innerText()).toBe('line1\nline2');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const follow = groupPage.getByTestId('group-follow');
+  await expect(follow).toHaveText(/关注/);
+  await follow.click();
+  await expect(page.getByTestId('blog-notice').filter({ hasText: '已成功关注该社区' })).toBeVisible();
+  await expect(follow).toContainText('已关注');
+
+  // three pictures: the second opens the pager at 2/3
+  const three = groupPage
+    .getByTestId('group-tab-latest')
+    .locator('[role="article"]', { hasText: `three pictures ${tag}` });
+  await expect(three).toBeVisible({ timeout: 20_000 });
+  await expect(three.getByTestId('image-grid')).toHaveAttribute('data-count', '3');
+  await three.getByTestId('grid-cell-1').click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview.getByTestId('preview-label')).toHaveText('2/3');
+  await expect(preview.getByTestId('preview-dots').locator('span')).toHaveCount(3);
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
+
+  // the audio post plays from the cache and its position advances
+  const audio = groupPage.getByTestId('group-tab-latest').locator('[role="article"]', { hasText: `a tone ${tag}` });
+  const player = audio.getByTestId('audio-player');
+  await expect(player).toContainText('tone.wav');
+  await expect(player).toContainText('46.9 KB');
+  await player.getByRole('button', { name: '播放' }).click();
+  await expect(player.getByTestId('audio-duration')).toHaveText('00:03', { timeout: 15_000 });
+  await expect(player.getByTestId('audio-position')).not.toHaveText('00:00', { timeout: 10_000 });
+
+  // the hot tab and back: the latest list is still there without a reload
+  const before = latestRequests.length;
+  await groupPage.getByRole('tab', { name: '热门' }).click();
+  await expect(groupPage.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+  await groupPage.getByRole('tab', { name: '最新' }).click();
+  await expect(three).toBeVisible();
+  expect(latestRequests.length).toBe(before);
+
+  // the group's search finds a seeded post
+  await groupPage.getByRole('button', { name: '搜索' }).click();
+  const search = page.getByTestId('page-/post_search');
+  await expect(search.getByTestId('search-scope')).toHaveText(`在 圈子${tag} 中搜索`);
+  await expect(search.getByTestId('hot-topics').getByRole('button')).toHaveCount(8);
+  await search.getByRole('searchbox', { name: '搜索' }).fill(`searchable ${tag}`);
+  await search.getByRole('searchbox', { name: '搜索' }).press('Enter');
+  await expect(search.getByTestId('search-summary')).toContainText('找到 1 个结果', { timeout: 20_000 });
+  await expect(search).toContainText(`searchable ${tag} words`);
+  await search.getByRole('button', { name: '返回' }).click();
+  await groupPage.getByRole('button', { name: '返回' }).click();
+  await expect(groupPage).toHaveCount(0);
+
+  // opened again, the follow state comes from the stand-in
+  groupPage = await openGroupFeed(page, groupID);
+  await expect(groupPage.getByTestId('group-follow')).toContainText('已关注', { timeout: 20_000 });
+
+  // the author's profile: only "粉丝" (2), its list, and a row opening that fan's profile
+  await three.getByTestId('post-author').click();
+  const panel = page.getByTestId('page-UserProfilePanelPage').last();
+  const follows = panel.getByTestId('user-follows');
+  await expect(follows.getByTestId('counter-粉丝')).toHaveText('2', { timeout: 20_000 });
+  await expect(follows.getByTestId('counter-关注用户')).toHaveCount(0);
+  await expect(follows.getByTestId('counter-关注群组')).toHaveCount(0);
+  await expect(panel.getByTestId('user-posts-count')).toHaveText('3 条', { timeout: 20_000 });
+  await follows.getByRole('button', { name: '粉丝' }).click();
+  const list = page.getByTestId('page-follow-followers');
+  await expect(list).toContainText(/的粉丝 \(2\)/);
+  await expect(list.locator('.fl-card')).toHaveCount(2);
+  const row = list.locator('.fl-card', { hasText: `粉丝甲${tag}` });
+  await expect(row).toContainText(`ID: ${fan1.userID}`);
+  await expect(row).toContainText('钱包: 0x');
+  await row.click();
+  await expect(page.getByTestId('page-UserProfilePanelPage').last().getByTestId('profile-id')).toHaveText(fan1.userID, {
+    timeout: 20_000,
+  });
+});
