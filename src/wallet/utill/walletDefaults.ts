@@ -42,7 +42,12 @@ export function defaultChainNode(): string {
       networkId: 56,
       slip44: 714,
       explorers: [
-        { name: 'bscscan', url: pick('VITE_BSC_EXPLORER_SITE', 'https://bscscan.com'), standard: 'EIP3091' },
+        // the local build's explorer site is the stand-in's page set on the dApp host
+        {
+          name: 'bscscan',
+          url: pick('VITE_BSC_EXPLORER_SITE', `${BuildSettings.dappHostOrigin}/explorer`),
+          standard: 'EIP3091',
+        },
         {
           name: 'dexguru',
           url: pick('VITE_BSC_DEXGURU_SITE', 'https://bnb.dex.guru'),

@@ -1,7 +1,8 @@
 // "交易历史": search, five tabs, the strip of hidden items, the cards with their trust marks and merge
 // marks, the batch sheet, the statistics dialog; a card opens the detail page.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
@@ -18,6 +19,7 @@ import { urlClass } from '../../utill/urlClass.ts';
 import { showSnack } from '../dapps/AllRecentDappsPage.tsx';
 import { type HistoryArgs, HistoryLogic, type HistoryPorts } from './HistoryLogic.ts';
 import {
+  approveAmountText,
   cardFeeText,
   emptyStateMessage,
   explorerBaseOf,
@@ -134,7 +136,7 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
   const tint = special ? '#607d8b' : t.isIncoming ? '#2e7d32' : '#e53935';
   const icon = t.type === 'swap' ? '⇄' : t.type === 'approve' ? '✓' : t.isIncoming ? '↓' : '↑';
   const sign = t.type === 'approve' ? '' : t.isIncoming ? '+' : '-';
-  const amount = t.type === 'approve' ? '∞' : t.value;
+  const amount = t.type === 'approve' ? approveAmountText(t.input) : t.value;
   const amountColour = level === 'fake' ? '#e53935' : special ? '#222' : t.isIncoming ? '#2e7d32' : '#e53935';
   const [sIcon, sText, sColour] = STATUS[t.status] ?? ['?', '未知', '#757575'];
   const merged = isMergedTransaction(t);
@@ -169,7 +171,9 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
               <span className="th-bold">{typeText(t, texts())}</span>
               <TrustChip t={t} level={level} />
             </span>
-            <span className="th-bold" style={{ color: amountColour }}>{`${sign}${amount} ${t.tokenSymbol}`}</span>
+            <span className="th-bold" style={{ color: amountColour }}>
+              {amount === '' ? '' : `${sign}${amount} ${t.tokenSymbol}`}
+            </span>
           </span>
           <span className="th-line">
             <span className="th-grey th-ellipsis">
@@ -283,14 +287,45 @@ function showBatchOperations(logic: HistoryLogic): void {
   ));
 }
 
+/** Above the cards: the strip of hidden items and the banner of the pending check. */
+const ListTop = observer(function ListTop({ context }: { context?: HistoryLogic }) {
+  const logic = context;
+  if (!logic) return null;
+  const strip = filterStatusItems(logic.settings);
+  return (
+    <>
+      {hasActiveFilters(logic.settings) && strip.length > 0 && (
+        <div className="th-strip" data-testid="filter-strip">
+          <span aria-hidden="true">⏷</span>
+          <span className="th-ellipsis">{strip.join(' • ')}</span>
+          <button
+            type="button"
+            onClick={() => openTransactionSettings(logic.settings, (s) => logic.onSettingsChanged(s))}
+          >
+            设置
+          </button>
+        </div>
+      )}
+      {logic.isVerifyingPending && (
+        <div className="th-verifying">
+          <span className="th-mini-spinner" /> 正在验证交易状态...
+        </div>
+      )}
+    </>
+  );
+});
+
 export const WalletTransactionsView = observer(function WalletTransactionsView({ logic }: { logic: HistoryLogic }) {
   const settings = () => openTransactionSettings(logic.settings, (s) => logic.onSettingsChanged(s));
-  const { pull, refreshing, bind } = usePullToRefresh(() => logic.loadTransactions());
+  const scroller = useRef<HTMLElement | null>(null);
+  const { pull, refreshing, bind } = usePullToRefresh(
+    () => logic.loadTransactions(),
+    () => scroller.current,
+  );
   const base = explorerBaseOf(logic.chain as { explorers?: unknown; infoURL?: unknown });
   const open = (t: Transaction) => {
     if (base !== null) void openTransactionDetail(t, logic.chain, base, logic.args);
   };
-  const strip = filterStatusItems(logic.settings);
   const tabLabel = ['全部', logic.nativeSymbol, '代币', '已发送', '已接收'];
   const searching = logic.searchQuery !== '';
   const active = hasActiveFilters(logic.settings);
@@ -354,26 +389,18 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
             )}
           </div>
         ) : logic.filteredTransactions.length > 0 ? (
-          <>
-            {active && strip.length > 0 && (
-              <div className="th-strip" data-testid="filter-strip">
-                <span aria-hidden="true">⏷</span>
-                <span className="th-ellipsis">{strip.join(' • ')}</span>
-                <button type="button" onClick={settings}>
-                  设置
-                </button>
-              </div>
-            )}
-            {logic.isVerifyingPending && (
-              <div className="th-verifying">
-                <span className="th-mini-spinner" /> 正在验证交易状态...
-              </div>
-            )}
-            {logic.filteredTransactions.map((t, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: one hash can give several rows when merging is off
-              <Card key={`${t.hash}-${i}`} t={t} logic={logic} open={open} />
-            ))}
-          </>
+          // cards are built as they scroll into view
+          <Virtuoso
+            style={{ flex: 1 }}
+            data={logic.filteredTransactions}
+            context={logic}
+            scrollerRef={(el) => {
+              scroller.current = el as HTMLElement | null;
+            }}
+            computeItemKey={(i, t) => `${t.hash}-${i}`}
+            components={{ Header: ListTop }}
+            itemContent={(_i, t) => <Card t={t} logic={logic} open={open} />}
+          />
         ) : (
           <div className="th-empty">
             <span className="th-empty-icon">{searching ? '🔍̸' : '🕘'}</span>

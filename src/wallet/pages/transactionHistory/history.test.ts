@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Transaction } from '../../utill/TransactionModel.ts';
 import { HistoryLogic, type HistoryPorts } from './HistoryLogic.ts';
 import {
+  approveAmountText,
   completeSettings,
   DEFAULT_SETTINGS,
   detailNumbers,
@@ -104,6 +105,16 @@ describe('texts', () => {
     expect(detailNumbers(tx(), 'BNB')).toEqual({ fee: '0.00010500 BNB', price: '5.00 Gwei', used: '21000' });
     expect(explorerBaseOf({ explorers: [{ url: 'http://e' }], infoURL: 'http://i' })).toBe('http://e');
     expect(explorerBaseOf({ infoURL: 'http://i' })).toBe('http://i');
+  });
+
+  it('an approve row shows "∞" only for an approval of at least 2^255', () => {
+    const call = (amount: bigint) =>
+      `0x095ea7b3${'0'.repeat(24)}${'b'.repeat(40)}${amount.toString(16).padStart(64, '0')}`;
+    expect(approveAmountText(call(2n ** 256n - 1n))).toBe('∞');
+    expect(approveAmountText(call(2n ** 255n))).toBe('∞');
+    expect(approveAmountText(call(2n ** 255n - 1n))).toBe('');
+    expect(approveAmountText(call(0n))).toBe('');
+    expect(approveAmountText('merged_2_events')).toBe('');
   });
 
   it('the CSV: number forms, doubled quotes and the formula guard', () => {

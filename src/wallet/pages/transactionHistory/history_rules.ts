@@ -123,6 +123,19 @@ export function emptyStateMessage(s: TransactionSettings): string {
   return hasActiveFilters(s) ? '当前过滤设置隐藏了一些交易\n您可以在设置中调整显示选项' : '您的交易记录将显示在这里';
 }
 
+/**
+ * The amount an approve row shows: "∞" when its call data approves at least 2^255, else nothing
+ * (the row's own value is the native coin sent with the call, not the approved amount).
+ */
+export function approveAmountText(input: string | undefined): string {
+  if (input === undefined || !input.startsWith('0x095ea7b3') || input.length < 138) return '';
+  try {
+    return BigInt(`0x${input.slice(74, 138)}`) >= 2n ** 255n ? '∞' : '';
+  } catch {
+    return '';
+  }
+}
+
 export function isMergedTransaction(t: Transaction): boolean {
   if (t.input?.includes('merged_')) return true;
   return t.type === 'swap';
