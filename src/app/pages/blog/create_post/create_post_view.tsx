@@ -149,7 +149,7 @@ const StatusMessage = observer(function StatusMessage({ logic }: { logic: Create
       <div className="cp-card warn">
         <span>ℹ</span>
         <span className="cp-card-text">需要登录帖子系统才能发布内容</span>
-        <button type="button" onClick={() => showToast('请先登录帖子系统')}>
+        <button type="button" className="cp-card-action" onClick={() => showToast('请先登录帖子系统')}>
           登录
         </button>
       </div>
@@ -177,7 +177,12 @@ const Chips = observer(function Chips({ logic }: { logic: Create_postLogic }) {
           {s.topics.map((t) => (
             <span key={t} className="cp-chip topic">
               #{t}
-              <button type="button" aria-label={`移除话题 ${t}`} onClick={() => logic.removeTopic(t)}>
+              <button
+                type="button"
+                className="cp-chip-x"
+                aria-label={`移除话题 ${t}`}
+                onClick={() => logic.removeTopic(t)}
+              >
                 ✕
               </button>
             </span>
@@ -190,7 +195,12 @@ const Chips = observer(function Chips({ logic }: { logic: Create_postLogic }) {
           {s.mentions.map((m: MentionInfo) => (
             <span key={`${m.type}:${m.id}`} className="cp-chip mention">
               {m.type === 'user' ? '👤' : '👥'} @{m.name}
-              <button type="button" aria-label={`移除提及 ${m.name}`} onClick={() => logic.removeMention(m)}>
+              <button
+                type="button"
+                className="cp-chip-x"
+                aria-label={`移除提及 ${m.name}`}
+                onClick={() => logic.removeMention(m)}
+              >
                 ✕
               </button>
             </span>
