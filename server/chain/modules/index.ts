@@ -1,6 +1,7 @@
 // The deploy modules, in deployment order. A module may read the records of those before it.
 import type { ChainModule } from './types.ts';
+import { miningModule } from './mining.ts';
 import { redPacketModule } from './redpacket.ts';
 import { swapV3Module } from './swap_v3.ts';
 
-export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module];
+export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module, miningModule];
