@@ -13,18 +13,13 @@ import './follows.css';
 
 type Entry = Record<string, unknown>;
 
-const PAGES: Record<FollowKind, { own: string; of: string; empty: string; icon: string }> = {
-  followers: { own: '我的粉丝', of: '的粉丝 (', empty: '还没有粉丝', icon: '♡' },
-  users: { own: '我的关注', of: '的关注 (', empty: '还没有关注任何用户', icon: '👥' },
-  groups: { own: '我的关注群组', of: '的关注群组 (', empty: '还没有关注任何群组', icon: '👪' },
+const PAGES: Record<FollowKind, { empty: string; icon: string }> = {
+  followers: { empty: '还没有粉丝', icon: '♡' },
+  users: { empty: '还没有关注任何用户', icon: '👥' },
+  groups: { empty: '还没有关注任何群组', icon: '👪' },
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-export function followListTitle(logic: FollowListLogic): string {
-  const t = PAGES[logic.kind];
-  return logic.hasUserId ? `${logic.nickname || '用户'}${t.of}${logic.totalCount})` : t.own;
-}
 
 function UserRow({ e }: { e: Entry }) {
   const id = text(e.user_id ?? e.id);
@@ -127,7 +122,7 @@ export const FollowListPage = observer(function FollowListPage({ logic }: { logi
         <button type="button" aria-label="返回" onClick={() => Nav.back()}>
           ‹
         </button>
-        <span className="grow fl-page-title">{followListTitle(logic)}</span>
+        <span className="grow fl-page-title">{logic.title}</span>
         <span style={{ width: 32 }} />
       </div>
       {body}

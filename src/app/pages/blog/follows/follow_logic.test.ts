@@ -124,3 +124,16 @@ describe('profile blocks', () => {
     expect(other.posts.map((p) => p.id)).toEqual(['b', 'b']);
   });
 });
+
+it.each([
+  ['followers', undefined, undefined, 0, '我的粉丝'],
+  ['followers', 'u1', 'abc', 7, 'abc的粉丝 (7)'],
+  ['followers', 'u1', undefined, 7, '用户的粉丝 (7)'],
+  ['users', 'u1', 'abc', 250, 'abc的关注 (250)'],
+  ['users', undefined, 'abc', 3, '我的关注'],
+  ['groups', 'u1', '', 2, '用户的关注群组 (2)'],
+  ['groups', undefined, undefined, 0, '我的关注群组'],
+] as const)('%s of %s named %s with %i: %s', (kind, userId, nickname, total, title) => {
+  const logic = new FollowListLogic(kind, undefined, { user_id: userId, nickname, total_count: total });
+  expect(logic.title).toBe(title);
+});

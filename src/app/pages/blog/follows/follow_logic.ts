@@ -26,6 +26,12 @@ const PATHS: Record<FollowKind, () => string> = {
   groups: () => Urls.postGetFollowedGroups,
 };
 
+const TITLES: Record<FollowKind, { own: string; of: string }> = {
+  followers: { own: '我的粉丝', of: '的粉丝 (' },
+  users: { own: '我的关注', of: '的关注 (' },
+  groups: { own: '我的关注群组', of: '的关注群组 (' },
+};
+
 const PAGE_SIZE = 20;
 /** The follow block loads its lists as one page of this many entries. */
 export const PRELOAD_PAGE_SIZE = 100;
@@ -73,6 +79,12 @@ export class FollowListLogic {
   /** Whether the page shows someone else's list (its title names them). */
   get hasUserId(): boolean {
     return !!this.userId;
+  }
+
+  /** "我的粉丝", or "abc的粉丝 (7)" for another user, with the total handed over. */
+  get title(): string {
+    const t = TITLES[this.kind];
+    return this.hasUserId ? `${this.nickname || '用户'}${t.of}${this.totalCount})` : t.own;
   }
 
   start(): void {

@@ -140,3 +140,49 @@ describe('comments and hot words', () => {
     expect(Object.keys(w.toJson())).toHaveLength(10);
   });
 });
+
+describe('post kinds and sizes', () => {
+  const file = (o: Record<string, unknown>) => MediaFile.fromApiResponse(o);
+  it.each([
+    [{ file_type: 'application/octet-stream', file_name: 'photo.PNG' }, true, false, false],
+    [{ file_name: 'photo.png' }, false, false, false],
+    [{ file_type: 'image/svg+xml' }, true, false, false],
+    [{ file_type: 'Video/mp4' }, false, false, false],
+    [{ file_type: 'video/mp4' }, false, true, false],
+    [{ file_type: 'audio/mpeg' }, false, false, true],
+    [{ file_type: 'application/x-JPEG-data' }, true, false, false],
+  ])('%j: image %s, video %s, audio %s', (o, image, video, audio) => {
+    const f = file(o);
+    expect([f.isImage, f.isVideo, f.isAudio]).toEqual([image, video, audio]);
+  });
+
+  it.each([
+    [0, '0.0 B'],
+    [1023, '1023.0 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048576, '1.0 MB'],
+    [1024 ** 4, '1024.0 GB'],
+    [undefined, '未知大小'],
+  ])('%s bytes read %s', (size, text) => {
+    expect(file(size === undefined ? {} : { file_size: size }).readableFileSize).toBe(text);
+  });
+
+  const audio = { file_type: 'audio/mpeg' };
+  const png = { file_type: 'image/png' };
+  const doc = { file_type: 'application/pdf', file_name: 'a.pdf' };
+  it.each([
+    ['another post type passes through', { post_type: 'poll', media_files: [png] }, 'poll'],
+    ['an empty type with an empty image address', { post_type: '', image_url: '' }, 'image'],
+    ['the first file alone decides', { media_files: [audio, png] }, 'audio'],
+    ['a document first, nothing else', { media_files: [doc, png] }, 'text'],
+    ['a document first, then a poster address', { media_files: [doc], video_thumbnail: 't' }, 'video'],
+  ])('type: %s', (_n, o, type) => {
+    expect(PostModel.fromApiResponse(o).type).toBe(type);
+  });
+
+  it('the picture list keeps an empty own address and skips image files without one', () => {
+    expect(PostModel.fromApiResponse({ image_url: '' }).imageUrls).toEqual(['']);
+    expect(PostModel.fromApiResponse({ media_files: [png, { ...png, file_url: 'u' }] }).imageUrls).toEqual(['u']);
+  });
+});

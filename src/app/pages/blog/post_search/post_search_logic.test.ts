@@ -6,6 +6,7 @@ import { BlogService } from '../../../core/blog_service.ts';
 import type { PostHttpClient } from '../../../core/post_http_util.ts';
 import { Notices } from '../widgets/notices.ts';
 import { PostSearchLogic } from './post_search_logic.ts';
+import { searchView } from './search_view_choice.ts';
 
 type Json = Record<string, unknown>;
 
@@ -121,4 +122,44 @@ describe('PostSearchLogic', () => {
     expect(logic.state.results.map((p) => p.id)).toEqual(['fast']);
     expect(logic.state.keyword).toBe('fast');
   });
+
+  it('clearing while a search runs keeps the start view; the late answer does not bring results back', async () => {
+    let release!: (v: Json) => void;
+    fakeClient(() => new Promise<Json>((r) => (release = r)));
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    const running = logic.search('defi');
+    await new Promise((r) => setTimeout(r, 10));
+    logic.clearSearch();
+    release(page(['late'], 1));
+    await running;
+    expect(searchView(logic.state)).toBe('start');
+    expect(logic.state.results).toEqual([]);
+    expect(logic.state.isLoading).toBe(false);
+  });
+});
+
+it.each([
+  [{}, '全局搜索'],
+  [{ group_id: 'g', group_name: 'X' }, '在 X 中搜索'],
+  [{ group_id: 'g' }, '在 群组 中搜索'],
+  [{ user_id: 'u', user_name: 'Bob' }, '在 Bob 的帖子中搜索'],
+  [{ user_id: 'u' }, '在 用户 的帖子中搜索'],
+  [{ group_id: 'g', group_name: 'X', user_id: 'u', user_name: 'Bob' }, '在 X 中搜索'],
+  ['not a map', '全局搜索'],
+])('scope %j titles the page %s', (args, title) => {
+  const logic = new PostSearchLogic();
+  Object.defineProperty(logic, 'args', { value: args });
+  logic.onInit();
+  expect(logic.state.searchTypeText).toBe(title);
+});
+
+it.each([
+  [{ keyword: '', isLoading: true, hasError: true, results: [] }, 'start'],
+  [{ keyword: 'k', isLoading: true, hasError: true, results: [] }, 'loading'],
+  [{ keyword: 'k', isLoading: true, hasError: true, results: [1] }, 'error'],
+  [{ keyword: 'k', isLoading: false, hasError: false, results: [] }, 'empty'],
+  [{ keyword: 'k', isLoading: true, hasError: false, results: [1] }, 'results'],
+])('%j shows the %s view', (s, view) => {
+  expect(searchView(s)).toBe(view);
 });

@@ -283,6 +283,9 @@ export class PostSearchLogic extends RouteLogic {
     this.searchController.clear();
     runInAction(() => {
       this.state.keyword = '';
+      // the running request is dropped, so nothing is loading any more
+      this.state.isLoading = false;
+      this.state.isLoadingMore = false;
     });
     this.generation++;
     this.state.clearResults();

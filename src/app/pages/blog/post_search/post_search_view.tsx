@@ -7,6 +7,7 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { PostSearchLogic } from './post_search_logic.ts';
+import { searchView } from './search_view_choice.ts';
 import '../widgets/blog.css';
 import './post_search.css';
 
@@ -55,22 +56,6 @@ const HistorySheet = observer(function HistorySheet({ logic }: { logic: PostSear
 
 function showHistorySheet(logic: PostSearchLogic): void {
   void Nav.bottomSheet(() => <HistorySheet logic={logic} />);
-}
-
-export type SearchView = 'start' | 'loading' | 'error' | 'empty' | 'results';
-
-/** Which body shows, tested in this order. */
-export function searchView(s: {
-  keyword: string;
-  isLoading: boolean;
-  hasError: boolean;
-  results: readonly unknown[];
-}): SearchView {
-  if (s.keyword === '') return 'start';
-  if (s.isLoading && s.results.length === 0) return 'loading';
-  if (s.hasError) return 'error';
-  if (s.results.length === 0) return 'empty';
-  return 'results';
 }
 
 const Topics = ({ logic }: { logic: PostSearchLogic }) => (

@@ -116,6 +116,16 @@ describe('result maps', () => {
   });
 });
 
+it('membership looks at the first page of 100 only, by "id"', async () => {
+  const users = Array.from({ length: 100 }, (_, i) => ({ id: `u${i}`, user_id: `x${i}` }));
+  const { c, calls } = client(() => ({ error: false, data: { users, has_more: true } }));
+  const follow = new FollowService(c);
+  expect(await follow.isUserFollowed('u99')).toBe(true);
+  expect(await follow.isUserFollowed('u100')).toBe(false);
+  expect(await follow.isUserFollowed('x1')).toBe(false);
+  expect(calls.map((k) => k.body)).toEqual([1, 2, 3].map(() => ({ page: 1, page_size: 100 })));
+});
+
 describe('comment threading', () => {
   const item = (comment: Json) => ({ comment, reply_count: 0, has_more: false, replies: [] });
   const at = (hhmm: string) => `2026-03-02T${hhmm}:00Z`;

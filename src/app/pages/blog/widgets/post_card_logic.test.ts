@@ -114,6 +114,35 @@ describe('card actions', () => {
     expect(urls).toEqual(['/community/api/v1/community/like', '/community/api/v1/community/unlike']);
   });
 
+  it('favourite: changes only after the answer; a conflict leaves the copy; signed out sends nothing', async () => {
+    let answer: Json = { error: false };
+    const { c, urls } = client(() => answer);
+    const card = new PostCardState(
+      PostModel.fromApiResponse({ id: 'p', favorite_count: 2 }),
+      undefined,
+      new PostInteractionService(c),
+    );
+    const pending = card.handleFavorite();
+    expect([card.post.isFavorited, card.post.favoriteCount, card.isFavoriting]).toEqual([undefined, 2, true]);
+    await pending;
+    expect([card.post.isFavorited, card.post.favoriteCount]).toEqual([true, 3]);
+    answer = { error: false, isConflict: true, msg: '尚未收藏' };
+    await card.handleFavorite();
+    expect([card.post.isFavorited, card.post.favoriteCount]).toEqual([true, 3]);
+    expect(notices()).toEqual([
+      ['成功', '收藏成功'],
+      ['提示', '尚未收藏'],
+    ]);
+    expect(urls).toEqual(['/community/api/v1/community/favorite', '/community/api/v1/community/unfavorite']);
+    const out = client(() => ({ error: false }), { token: false });
+    await new PostCardState(
+      PostModel.fromApiResponse({ id: 'p' }),
+      undefined,
+      new PostInteractionService(out.c),
+    ).handleFavorite();
+    expect(out.urls).toEqual([]);
+  });
+
   it('unliking at 0 stays at 0; a tap while liking is ignored', async () => {
     let release!: (v: Json) => void;
     const { c, urls } = client(() => new Promise<Json>((r) => (release = r)));
