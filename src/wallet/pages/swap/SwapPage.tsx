@@ -60,7 +60,7 @@ export function swapPorts(page: () => SwapPageLogic): SwapPorts {
   };
 }
 
-export function openSwapPage(args: SwapPageArgs) {
+export function openSwapPage(args: SwapPageArgs, portsOf: (page: () => SwapPageLogic) => SwapPorts = swapPorts) {
   registerSwapAbis();
   const tag = `swap-${nextTag++}`;
   let logic: SwapPageLogic | null = null;
@@ -71,7 +71,7 @@ export function openSwapPage(args: SwapPageArgs) {
       dependencies: () => {
         logic = new SwapPageLogic(
           args,
-          swapPorts(() => logic!),
+          portsOf(() => logic!),
         );
         Get.put(SwapPageLogic, logic, { tag });
       },

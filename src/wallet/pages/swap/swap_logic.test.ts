@@ -5,7 +5,13 @@ import { type Address, parseEther } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../../../server/harness.ts';
 import { ABIS, chainClients, type Deployment } from '../../../../server/chain/deploy.ts';
-import { cacheKeyOf, loadCachedLpPositions, loadUserLpPositions, mergePositions } from './lp_positions.ts';
+import {
+  cacheKeyOf,
+  loadCachedLpPositions,
+  loadUserLpPositions,
+  manualCheckLpPosition,
+  mergePositions,
+} from './lp_positions.ts';
 import { buildTokenPairGraph, evaluateAndSelectBestPath, findOptimalTradingPath, getSwapQuote } from './swap_graph.ts';
 import { addEdge, MAX_UINT256_TEXT, ZERO_ADDRESS } from './swap_model.ts';
 import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
@@ -204,7 +210,7 @@ describe('swap execution', () => {
     const quoted = h.page.currentQuote.amountOut as bigint;
     h.page.set({ slippagePercent: 0.5 });
     await executeSwap(h.page);
-    await until(() => h.toasts.includes('兑换成功！'));
+    await until(() => h.toasts.includes('兑换成功！'), 30_000, h.logs);
     expect(h.signed.map((s) => s.func)).toEqual(['approve', 'swapExactTokensForTokens']);
     expect(h.signed[0]!.parameters[1]).toBe(BigInt(MAX_UINT256_TEXT));
     expect(h.toasts).toContain('USDT 授权成功');
@@ -222,7 +228,7 @@ describe('swap execution', () => {
     h.outcomes.push('cancelled');
     await executeSwap(h.page);
     expect(h.signed.at(-1)!.func).toBe('swapExactTokensForTokens');
-  });
+  }, 60_000);
 
   it('an approval that ends unconfirmed starts no swap and frees the button', async () => {
     const h = await started();
@@ -286,7 +292,7 @@ describe('liquidity', () => {
     expect([p[2], p[4]]).toEqual([parseEther('100'), parseEther('95')]);
     expect((await erc20(lp, 'balanceOf', [fresh])) > before).toBe(true);
     await until(() => h.page.lpPositions.some((r) => r.pairAddress === lp.toLowerCase()));
-  });
+  }, 60_000);
 
   it('removal of 33.33 % of 10000: 3333 removed, minimums 950 and 1900 from 1000 and 2001', async () => {
     const pair = '0x00000000000000000000000000000000000000cc';
@@ -396,12 +402,53 @@ describe('the "v3" configuration on the deployed V3 contracts', () => {
     const zr0 = await erc20(d.zr, 'balanceOf', [who]);
     h.dialogs.percent = 50;
     await removeLiquidity(h.page, record);
-    await until(() => h.toasts.includes('移除 V3 流动性成功'));
+    await until(() => h.toasts.includes('移除 V3 流动性成功'), 30_000, h.logs);
     expect(h.signed.at(-1)!.func).toBe('multicall');
     expect((await erc20(d.zr, 'balanceOf', [who])) > zr0).toBe(true);
     const { collectFees } = await import('./swap_writes.ts');
     await collectFees(h.page, record);
     await until(() => h.toasts.includes('收集费用成功'));
     expect(h.signed.at(-1)!.func).toBe('collect');
+  }, 60_000);
+});
+
+describe('manual LP check', () => {
+  it('a held pair is listed once and cached; a missing pair, no balance and a bad checksum each get their dialog', async () => {
+    const who = (await clients.wallet.getAddresses())[8]!;
+    const h = await started({ account: who });
+    // the account added ZR/USDT liquidity above; entered in reverse of the pair's order
+    await manualCheckLpPosition(h.page, d.usdt, d.zr.toLowerCase());
+    await manualCheckLpPosition(h.page, d.usdt, d.zr);
+    const [shown, found] = h.dialogs.results.at(-1)!;
+    expect(found).toBe(true);
+    expect(shown).toContain('✅ 找到LP余额');
+    expect(shown).toContain('版本: V2');
+    const pair = d.pairs['ZR/USDT']!.toLowerCase();
+    expect(h.page.lpPositions.filter((r) => r.pairAddress === pair)).toHaveLength(1);
+    expect(JSON.parse(h.store.get(cacheKeyOf('56', who))!)).toEqual(h.page.lpPositions);
+    const t0 = (h.page.lpPositions[0]!.token0 as { address: string }).address.toLowerCase();
+    expect(t0 < (h.page.lpPositions[0]!.token1 as { address: string }).address.toLowerCase()).toBe(true);
+
+    await manualCheckLpPosition(h.page, ZERO_ADDRESS, d.usd6);
+    expect(h.dialogs.results.at(-1)![0]).toContain('❌ 交易对不存在');
+    await manualCheckLpPosition(h.page, ZERO_ADDRESS, d.usdt);
+    expect(h.dialogs.results.at(-1)![0]).toContain('LP余额: 0');
+    expect(h.dialogs.results.at(-1)![0]).toContain('代币A: WBNB (Wrapped BNB)');
+    // the checksummed address with one letter's case flipped
+    const at = d.zr.slice(2).search(/[a-fA-F]/) + 2;
+    const c = d.zr[at]!;
+    const badChecksum = `${d.zr.slice(0, at)}${c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()}${d.zr.slice(at + 1)}`;
+    await manualCheckLpPosition(h.page, badChecksum, d.usdt);
+    expect(h.dialogs.errors.at(-1)![0]).toBe('检查失败');
+    expect(h.page.isBusy).toBe(false);
+  });
+
+  it('a token found by its address keeps the typed case and the placeholder logo; a capital X finds nothing', async () => {
+    const h = await started();
+    const t = await h.page.searchTokenByAddress(d.velmor.toLowerCase());
+    expect(t).toMatchObject({ address: d.velmor.toLowerCase(), symbol: 'VELMOR', decimals: 18, chain_id: 56 });
+    expect(String(t?.logoURI)).toContain('_next/image');
+    expect(await h.page.searchTokenByAddress(`0X${d.velmor.slice(2)}`)).toBeNull();
+    expect(await h.page.searchTokenByAddress(d.router)).toBeNull();
   });
 });

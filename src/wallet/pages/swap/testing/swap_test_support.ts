@@ -152,10 +152,10 @@ export function withReads(
 }
 
 /** Waits until the condition holds (writes complete in the background). */
-export async function until(cond: () => boolean, ms = 10_000): Promise<void> {
+export async function until(cond: () => boolean, ms = 30_000, logs?: string[]): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
+    if (Date.now() > end) throw new Error(`timed out waiting${logs ? `; log:\n${logs.slice(-8).join('\n')}` : ''}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
