@@ -129,7 +129,7 @@ test('in a group the toolbox offers the red packet third, and a muted group dims
   await bar.getByTestId('toolbox-redpacket').click();
   const packet = page.getByTestId('red-packet-screen');
   await expect(packet).toBeVisible();
-  await expect(packet).toContainText('members: 2');
+  await expect(packet).toContainText('本群共2人');
   await packet.getByTestId('title-back').click();
   await expect(packet).toHaveCount(0);
 

@@ -53,3 +53,16 @@ export async function createWallet(page: Page, type: KeyboardTyper = typeOnKeybo
 /** The address of the wallet the app holds, as its settings keep it. */
 export const walletAddress = (page: Page): Promise<Address> =>
   page.evaluate(async (prefs) => String((await import(prefs)).Prefs.getString('address')) as Address, PREFS_MODULE);
+
+/** Confirms the open fee sheet of a signer call and unlocks it with the wallet's password. */
+export async function confirmSigner(page: Page, password = WALLET_PASSWORD): Promise<void> {
+  const sheet = page.getByTestId('fee-sheet');
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByRole('button', { name: 'Confirm transaction' })).toBeEnabled({ timeout: 20_000 });
+  await sheet.getByRole('button', { name: 'Confirm transaction' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enter Password' });
+  await expect(dialog).toBeVisible();
+  await keyboardType(page, 'Enter password to unlock mnemonic', password);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 40_000 });
+}

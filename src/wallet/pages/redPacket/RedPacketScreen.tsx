@@ -129,7 +129,7 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
   return (
     <div className="rp-page" data-testid="red-packet-screen">
       <div className="rp-bar">
-        <button type="button" aria-label="返回" onClick={() => logic.ports.closePage()}>
+        <button type="button" aria-label="返回" data-testid="title-back" onClick={() => logic.ports.closePage()}>
           ‹
         </button>
         <span className="rp-bar-title">发红包</span>
