@@ -49,4 +49,18 @@ describe('dApp host', () => {
     expect(carousel.carousel).toHaveLength(3);
     for (const c of carousel.carousel) expect((await fetch(c)).status).toBe(200);
   });
+
+  it('the explorer pages check their addresses; the chain list names them as the local explorer site', async () => {
+    const status = async (path: string) => (await fetch(`${host}${path}`)).status;
+    expect(await status('/explorer/tx/0x12')).toBe(400);
+    expect(await status(`/explorer/tx/0x${'a'.repeat(63)}<`)).toBe(400);
+    expect(await status(`/explorer/token/0x${'a'.repeat(40)}?a=nope`)).toBe(400);
+    // this stack runs no chain: a well-formed query is answered, not guessed
+    expect(await status(`/explorer/tx/0x${'a'.repeat(64)}`)).toBe(503);
+    const list = (await (await fetch(`${s.urls.services}/chainlist/rpcs.json`)).json()) as {
+      chainId: number;
+      explorers: { url: string }[];
+    }[];
+    expect(list.find((c) => c.chainId === 56)?.explorers[0]?.url).toBe(`${host}/explorer`);
+  });
 });

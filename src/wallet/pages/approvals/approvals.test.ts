@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../platform/log/log.ts';
 import { ApprovalScanner, APPROVAL_TOPIC, type KnownContract, type ScannerPorts } from './approval_scanner.ts';
 import {
   type ApprovalInfo,
@@ -244,7 +245,14 @@ describe('the scanner', () => {
     const world = fakeWorld({ txlist: { status: '1', result: [{ to: TOKEN_A, input: approveInput(ROUTER) }] } });
     world.allowances.set(`${TOKEN_A}|${ROUTER}`, 0n);
     expect((await scan(world)).result).toEqual([]);
-    expect((await scan(fakeWorld(), '250')).result).toEqual([]);
+    const lines: string[] = [];
+    const previous = setLogSink((_l, _s, args) => lines.push(args.map(String).join(' ')));
+    try {
+      expect((await scan(fakeWorld(), '250')).result).toEqual([]);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toContain('Scan all approvals error: Error: Unsupported chain ID: 250');
   });
 
   it('a self-named contract off the known list keeps the unknown type and high risk', async () => {

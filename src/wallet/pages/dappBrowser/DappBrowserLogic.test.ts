@@ -38,7 +38,7 @@ const ARGS: DappBrowserArgs = {
   pageType: 2,
 };
 
-function browser(args: Partial<DappBrowserArgs> = {}) {
+function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Response) {
   const external: string[] = [];
   const posted: unknown[] = [];
   const toasts: string[] = [];
@@ -48,7 +48,7 @@ function browser(args: Partial<DappBrowserArgs> = {}) {
       external.push(url);
       return false;
     },
-    fetch: () => new Promise<Response>(() => {}),
+    fetch: (input) => (head ? Promise.resolve(head(String(input))) : new Promise<Response>(() => {})),
     texts: { cancel: 'c', confirm: 'o', switchNetwork: 's', addNetwork: 'a', signTitle: 't' },
     toast: (t) => toasts.push(t),
     refreshingText: () => 'Refreshing',
@@ -183,5 +183,19 @@ describe('the browser page', () => {
     expect(b.toasts).toEqual(toasts);
     const changed = b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged');
     expect(changed).toEqual(switches ? [{ type: 'providerEvent', name: 'chainChanged', payload: '0x1' }] : []);
+  });
+
+  it.each([
+    ['a JSON answer', '/api/data', 'application/json', true],
+    ['a page with a character set', '/x.json', 'text/html; charset=utf-8', false],
+    ['no type, a JSON name', '/data.json', null, true],
+    ['no type, a page name', '/index.html', null, false],
+    ['no type, no name', '/plain', null, false],
+  ])('the HEAD answer: %s', async (_name, path, type, file) => {
+    const headers = new Headers();
+    if (type !== null) headers.set('content-type', type);
+    const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
+    await logic.checkFile();
+    expect(logic.fileMode).toBe(file);
   });
 });

@@ -1,5 +1,6 @@
 // The browser page's pure rules: the address it loads, file-like addresses, the category and host
 // of a visit, and the "dappHistory" list (newest first, one entry per address, at most 50).
+import mime from 'mime/lite';
 import { logger } from '../../../platform/log/index.ts';
 
 const log = logger('dapp');
@@ -38,20 +39,6 @@ export function isFilePath(url: string): boolean {
   return FILE_PATH_ENDINGS.some((e) => path.endsWith(e));
 }
 
-const MIME_BY_ENDING: Record<string, string> = {
-  '.html': 'text/html',
-  '.htm': 'text/html',
-  '.pdf': 'application/pdf',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.zip': 'application/zip',
-  '.txt': 'text/plain',
-  '.doc': 'application/msword',
-  '.xls': 'application/vnd.ms-excel',
-};
-
 /** The content type the file name implies, or null. */
 export function mimeOfName(url: string): string | null {
   let path: string;
@@ -60,8 +47,8 @@ export function mimeOfName(url: string): string | null {
   } catch {
     return null;
   }
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? null : (MIME_BY_ENDING[path.slice(dot)] ?? null);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name.includes('.') ? mime.getType(name) : null;
 }
 
 /** True when a known content type is not a web page. */
