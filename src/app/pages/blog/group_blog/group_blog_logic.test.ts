@@ -145,3 +145,77 @@ it.each([
 ])('introduction %s reads %s', (raw, text) => {
   expect(introductionText(raw)).toBe(text);
 });
+
+describe('following the group', () => {
+  type R = { success: boolean; isConflict?: boolean; message: string } | 'throws';
+  it.each([
+    [false, { success: true, message: '关注成功' }, true, '关注成功', '已成功关注该社区', 'success', 2000],
+    [false, { success: false, isConflict: true, message: '' }, true, '提示', '已经关注过该社区', 'warning', 2000],
+    [
+      false,
+      { success: false, isConflict: false, message: '服务器内部错误' },
+      false,
+      '关注失败',
+      '服务器内部错误',
+      'error',
+      3000,
+    ],
+    [false, { success: false, message: '' }, false, '关注失败', '关注失败，请重试', 'error', 3000],
+    [false, 'throws', false, '关注失败', '网络错误，请重试', 'error', 3000],
+    [true, { success: true, message: '取消关注成功' }, false, '取消关注成功', '已取消关注该社区', 'info', 2000],
+    [
+      true,
+      { success: false, isConflict: true, message: '未关注该群组' },
+      false,
+      '提示',
+      '未关注该群组',
+      'warning',
+      2000,
+    ],
+    [true, { success: false, message: '' }, true, '取消关注失败', '取消关注失败，请重试', 'error', 3000],
+    [true, 'throws', true, '取消关注失败', '网络错误，请重试', 'error', 3000],
+  ] as [boolean, R, boolean, string, string, string, number][])(
+    'followed %s, answer %j: followed %s, "%s" / "%s" (%s, %i ms)',
+    async (followed, answer, after, title, text, kind, ms) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const { http } = fakeClient(() => ({ error: false, data: {} }));
+      const follow = new FollowService(http);
+      const run = async () => {
+        if (answer === 'throws') throw new Error('boom');
+        return answer;
+      };
+      follow.followGroup = run;
+      follow.unfollowGroup = run;
+      const logic = new Group_blogLogic(follow, async () => []);
+      Object.defineProperty(logic, 'args', { value: { group_id: 'g9' } });
+      logic.state.groupId = 'g9';
+      logic.state.following = followed;
+      await logic.toggleFollow();
+      expect(logic.state.following).toBe(after);
+      const n = Notices.items.at(-1)!;
+      expect([n.title, n.text, n.kind, n.position]).toEqual([title, text, kind, 'top']);
+      vi.advanceTimersByTime(ms - 1);
+      expect(Notices.items).toContain(n);
+      vi.advanceTimersByTime(1);
+      expect(Notices.items).not.toContain(n);
+      vi.useRealTimers();
+    },
+  );
+
+  it('a second tap while the first runs sends nothing', async () => {
+    let release!: () => void;
+    const { http, calls } = fakeClient((path) =>
+      path === '/api/v1/follow/group'
+        ? new Promise<Json>((r) => (release = () => r({ error: false })))
+        : { error: false, data: {} },
+    );
+    const logic = open({ group_id: 'g8' }, http);
+    await flush();
+    const first = logic.toggleFollow();
+    await logic.toggleFollow();
+    release();
+    await first;
+    expect(calls.filter((c) => c.path === '/api/v1/follow/group')).toHaveLength(1);
+    expect(logic.state.following).toBe(true);
+  });
+});

@@ -12,7 +12,7 @@ import { RouteLogic } from '../../route_logic.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 import { FollowService } from '../services/community_services.ts';
-import { Notices, feedNotice } from '../widgets/notices.ts';
+import { type NoticeKind, Notices, feedNotice } from '../widgets/notices.ts';
 
 const log = logger('community');
 
@@ -396,26 +396,27 @@ export class Group_blogLogic extends RouteLogic {
           s.following = follow;
         });
       }
+      const top = (title: string, text: string, kind: NoticeKind, durationMs: number) =>
+        Notices.show(title, text, { kind, position: 'top', durationMs });
       if (r.success) {
-        Notices.show(follow ? '关注成功' : '取消关注成功', follow ? '已成功关注该社区' : '已取消关注该社区', {
-          kind: 'success',
-          position: 'top',
-          durationMs: 2000,
-        });
+        if (follow) top('关注成功', '已成功关注该社区', 'success', 2000);
+        else top('取消关注成功', '已取消关注该社区', 'info', 2000);
       } else if (r.isConflict) {
-        Notices.show('提示', r.message || (follow ? '已经关注过该社区' : '未关注该社区'), { kind: 'info' });
+        top('提示', r.message || (follow ? '已经关注过该社区' : '未关注该社区'), 'warning', 2000);
       } else {
-        Notices.show(
+        top(
           follow ? '关注失败' : '取消关注失败',
           r.message || (follow ? '关注失败，请重试' : '取消关注失败，请重试'),
-          {
-            kind: 'error',
-            durationMs: 3000,
-          },
+          'error',
+          3000,
         );
       }
     } catch {
-      Notices.show(follow ? '关注失败' : '取消关注失败', '网络错误，请重试', { kind: 'error', durationMs: 3000 });
+      Notices.show(follow ? '关注失败' : '取消关注失败', '网络错误，请重试', {
+        kind: 'error',
+        position: 'top',
+        durationMs: 3000,
+      });
     } finally {
       runInAction(() => {
         s.followRequesting = false;
