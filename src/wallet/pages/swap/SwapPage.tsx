@@ -88,9 +88,37 @@ const MENU: [string, string, (p: SwapPageLogic) => void][] = [
   ['刷新数据', 'refresh', (p) => void p.refreshData()],
 ];
 
+/** Height of the system keyboard in CSS pixels, 0 when it is down. */
+function keyboardInset(): number {
+  const vv = window.visualViewport;
+  return vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
+}
+
+/** Closing the keyboard (also by the back gesture) ends the editing of the focused field. */
+function useBlurWhenKeyboardCloses(): void {
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onMetrics = () => {
+      if (keyboardInset() > 0) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (keyboardInset() <= 0 && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      }, 100);
+    };
+    vv.addEventListener('resize', onMetrics);
+    return () => {
+      clearTimeout(timer);
+      vv.removeEventListener('resize', onMetrics);
+    };
+  }, []);
+}
+
 export const SwapPage = observer(function SwapPage({ tag }: { tag: string }) {
   const page = Get.find(SwapPageLogic, tag);
   const [menu, setMenu] = useState(false);
+  useBlurWhenKeyboardCloses();
   return (
     <div className="sw-page" data-testid="page-SwapPage">
       <CommonAppBar title="" />
