@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { APP_MODULES, signedIn, twoFriends } from './support/session.ts';
+
+test('global search finds a message 200 messages back and opens the chat scrolled to it', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const [a, b] = await twoFriends();
+  const page = await signedIn(browser, a, { locale: 'zh-CN' });
+  const target = await page.evaluate(
+    async ({ m, to }) => {
+      const { messageManager } = await import(m.sdk);
+      const send = async (text: string) =>
+        messageManager.sendMessage({ message: await messageManager.createTextMessage({ text }), userID: to });
+      const first = await send('the marmalade plan');
+      for (let i = 0; i < 200; i++) await send(`filler ${i}`);
+      return first.clientMsgID as string;
+    },
+    { m: APP_MODULES, to: b.userID },
+  );
+
+  // the conversations tab, then its search box
+  await page.getByRole('navigation').locator(':scope > *').nth(1).click();
+  await page.getByTestId('conversation-search').click();
+  const search = page.getByTestId('page-/global_search');
+  await expect(search).toBeVisible({ timeout: 15_000 });
+  await expect(search.getByText('输入关键词开始搜索')).toBeVisible();
+  await expect(search.getByRole('tab')).toHaveText(['综合', '联系人', '群组', '聊天记录', '文件']);
+  await search.locator('input').fill('marmalade');
+  const hit = search.getByTestId('gs-history');
+  await expect(hit).toHaveCount(1, { timeout: 15_000 });
+  await expect(hit).toContainText('the marmalade plan');
+  await hit.click();
+
+  const chat = page.getByTestId('page-/chat');
+  await expect(chat).toBeVisible({ timeout: 15_000 });
+  const row = chat.locator(`[data-testid="chat-item"][data-msg-id="${target}"]`);
+  await expect(row).toBeInViewport({ timeout: 30_000 });
+  await expect(row).toContainText('the marmalade plan');
+});
