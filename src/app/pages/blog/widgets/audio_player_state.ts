@@ -199,6 +199,7 @@ export class AudioPlayerState {
       ['ended', () => this.onPlayerState(false, 'completed')],
     ];
     for (const [name, h] of handlers) audio.addEventListener(name, h);
+    this.mounted = true;
     this.setBackend(elementBackend(audio));
     return () => {
       for (const [name, h] of handlers) audio.removeEventListener(name, h);

@@ -96,7 +96,10 @@ export const VideoPlayerWidget = observer(function VideoPlayerWidget({
   const [state] = useState(() => new VideoPlayerState(videoUrl, elementVideoController));
   const [thumbFailed, setThumbFailed] = useState(false);
   const surface = useRef<HTMLDivElement | null>(null);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
   const controller = state.controller as ReturnType<typeof elementVideoController> | undefined;
   useEffect(() => {
     const host = surface.current;

@@ -133,6 +133,11 @@ export class VideoPlayerState {
     }
   }
 
+  /** The view showing (again): state changes apply. */
+  mount(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
     for (const t of this.timers) clearTimeout(t);
@@ -141,6 +146,13 @@ export class VideoPlayerState {
     this.controller?.dispose();
     this.media?.release();
     this.media = null;
+    // shown again later, the player prepares afresh
+    runInAction(() => {
+      this.controller = undefined;
+      this.isInitialized = false;
+      this.isPlaying = false;
+      this.isLoading = false;
+    });
   }
 }
 
