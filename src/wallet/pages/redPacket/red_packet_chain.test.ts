@@ -285,6 +285,22 @@ describe('creating a packet', () => {
     expect(again.results[0]![4]).toBe(usdt);
   });
 
+  it('a success without the creation event sends nothing and tells the hash', async () => {
+    const h = creation(group());
+    (h.logic.ports as { signer: SignerPort }).signer = async (w) => {
+      h.writes.push(w);
+      w.onSuccess?.({ logs: [], transactionHash: `0x${'ef'.repeat(32)}` } as never);
+      w.onEnd?.('success');
+    };
+    fill(h.logic, '3', '0.3');
+    await h.logic._createRedPacket();
+    h.confirm();
+    await vi.waitFor(() => expect(h.writes).toHaveLength(1));
+    expect(h.results).toEqual([]);
+    expect(h.closed()).toBe(false);
+    expect(h.notices).toEqual([[`红包创建失败: 交易 0x${'ef'.repeat(32)} 中没有红包记录`, false]]);
+  });
+
   it('a creation still pending sends the message once its receipt lands', async () => {
     const h = creation(group(), { pollMs: 20 });
     // the signer gives up waiting: only the hash comes back
