@@ -2,7 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
-import { walletSignedIn } from './support/session.ts';
+import { makeFriends, walletSignedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
 const M = {
@@ -139,4 +139,102 @@ test('the group feed pen composes "#web3 hi" with two pictures; after a refresh 
   ]);
   expect(media[0].file_url).toMatch(new RegExp(`^https://community-media\\.localhost:\\d+/posts/${me.userID}/`));
   expect(media[0].thumbnail).toBe(media[0].file_url.replace(/\.png$/, '_thumb.jpg'));
+});
+
+test('mentions of a friend and a group through the picker, an audio file, and chips that remove their text', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const stack = e2eStack();
+  const key = generatePrivateKey();
+  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
+  const friend = await registerWallet(stack.urls.appServer);
+  await makeFriends(me, friend);
+  const tag = `m${Date.now().toString(36)}`;
+  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
+    ownerUserID: me.userID,
+    groupName: `圈子${tag}`,
+  });
+  const groupID = group.data.groupID as string;
+
+  await walletSignedIn(page, key, me);
+  await expect(page.getByTestId('feed-page-0')).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(
+    async ({ m, g }) => {
+      const { conversationManager } = await import(m.sdk);
+      const { AppNavigator } = await import(m.nav);
+      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
+      AppNavigator.startGroupBlog(conv);
+    },
+    { m: M, g: groupID },
+  );
+  await page.getByTestId('page-/group_blog').getByRole('button', { name: '发帖' }).click();
+  const composer = page.getByTestId('composer');
+  const field = composer.getByRole('textbox', { name: '帖子内容' });
+  await field.fill('hello');
+
+  // a friend: the picker lists friends only
+  await composer.getByRole('button', { name: /提及好友/ }).click();
+  const picker = page.getByTestId('page-SelectContactsPage');
+  await expect(picker.getByTestId('pick-friends')).toBeVisible({ timeout: 20_000 });
+  await expect(picker.getByTestId('pick-groups')).toHaveCount(0);
+  await picker.getByTestId('pick-friends').click();
+  const friends = page.getByTestId('page-SelectContactsFromFriendsPage');
+  await friends.getByTestId('pick-row').filter({ hasText: friend.wallet.address }).click();
+  await friends.getByTestId('confirm-selected').click();
+  // the cursor stood at the end of the text: the mention follows it directly
+  await expect(field).toHaveValue(`hello@${friend.wallet.address} `);
+  await expect(composer.getByTestId('mention-chips')).toContainText(`@${friend.wallet.address}`);
+
+  // a group: the picker lists groups only
+  await composer.getByRole('button', { name: /提及群组/ }).click();
+  const groupPicker = page.getByTestId('page-SelectContactsPage');
+  await expect(groupPicker.getByTestId('pick-groups')).toBeVisible({ timeout: 20_000 });
+  await expect(groupPicker.getByTestId('pick-friends')).toHaveCount(0);
+  await groupPicker.getByTestId('pick-groups').click();
+  const groups = page.getByTestId('page-SelectContactsFromGroupPage');
+  await groups
+    .getByTestId('pick-row')
+    .filter({ hasText: `圈子${tag}` })
+    .click();
+  await groups.getByTestId('confirm-selected').click();
+  await expect(field).toHaveValue(new RegExp(`@圈子${tag} $`));
+  await expect(composer.getByTestId('composer-highlight').locator('.cp-mention')).toHaveCount(2);
+
+  // the friend's chip takes its whole mention out of the text, and only that
+  await composer.getByRole('button', { name: `移除提及 ${friend.wallet.address}` }).click();
+  await expect(field).toHaveValue(`hello @圈子${tag} `);
+  await expect(composer.getByTestId('mention-chips')).not.toContainText(friend.wallet.address);
+
+  // one audio file: the card with its name and size
+  const chooser = page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: /添加音频/ }).click();
+  await (await chooser).setFiles([{ name: 'voice.m4a', mimeType: 'audio/mp4', buffer: Buffer.alloc(1572864, 7) }]);
+  const card = composer.getByTestId('composer-audio');
+  await expect(card).toContainText('voice.m4a');
+  await expect(card).toContainText('音频已选择');
+  await expect(card).toContainText('1.5MB');
+
+  await composer.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: '发布成功！' })).toBeVisible({ timeout: 20_000 });
+  await expect(composer).toHaveCount(0);
+  // the stand-in holds an audio post with the registered type and the mention in its text
+  await page.getByTestId('page-/group_blog').getByRole('button', { name: '返回' }).click();
+  await page.evaluate(
+    async ({ m, g }) => {
+      const { conversationManager } = await import(m.sdk);
+      const { AppNavigator } = await import(m.nav);
+      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
+      AppNavigator.startGroupBlog(conv);
+    },
+    { m: M, g: groupID },
+  );
+  const posted = page.getByTestId('page-/group_blog').locator('[data-testid^="post-"]').filter({ hasText: 'hello' });
+  await expect(posted).toBeVisible({ timeout: 20_000 });
+  const postID = ((await posted.getAttribute('data-testid')) ?? '').replace(/^post-/, '');
+  const stored = await community('/__test/post_state', { post_id: postID });
+  expect(stored).toMatchObject({ post_type: 'audio', content: `hello @圈子${tag}` });
+  expect(JSON.parse(stored.media_files)).toMatchObject([
+    { file_name: 'voice.m4a', file_type: 'audio/mp4', file_size: 1572864 },
+  ]);
 });
