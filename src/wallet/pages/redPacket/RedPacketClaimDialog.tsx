@@ -37,7 +37,7 @@ const Closed = observer(function Closed({ logic }: { logic: RedPacketClaimLogic 
           领取红包
         </button>
       )}
-      <button type="button" className="rp-link" onClick={() => logic.ports.openStatus()}>
+      <button type="button" className="rp-link" onClick={() => logic.ports.openStatus(false)}>
         {a.isRandom ? '随机金额红包' : '等额金额红包'}
       </button>
     </>
@@ -53,7 +53,7 @@ const Opened = observer(function Opened({ logic }: { logic: RedPacketClaimLogic 
         <div style={{ color: '#e53935', fontSize: 18 }} data-testid="claim-amount">
           {`获得 ${logic.amountText} ${logic.symbol}`}
         </div>
-        <button type="button" className="rp-button rp-gold" onClick={() => logic.ports.openStatus()}>
+        <button type="button" className="rp-button rp-gold" onClick={() => logic.ports.openStatus(true)}>
           查看红包详情
         </button>
       </>
@@ -66,7 +66,7 @@ const Opened = observer(function Opened({ logic }: { logic: RedPacketClaimLogic 
       <div style={{ color: '#888', textAlign: 'center' }} data-testid="claim-failure">
         {logic.failure}
       </div>
-      <button type="button" className="rp-button" onClick={() => logic.ports.openStatus()}>
+      <button type="button" className="rp-button" onClick={() => logic.ports.openStatus(true)}>
         查看红包详情
       </button>
       <button type="button" className="rp-link" onClick={() => logic.retry()}>
@@ -109,9 +109,9 @@ export function ClaimDialogHost({
       reads: new RedPacketReads(redPacketClient(), escrow ?? ''),
       signer: walletSigner(args.ownWalletAddress),
       after: (ms, run) => void setTimeout(run, ms),
-      openStatus: () => {
+      openStatus: (closeDialog) => {
         const dialog = Nav.stack.findLast((r) => r.name === 'redPacketClaim' && !r.removed);
-        if (dialog) Nav.removeRoute(dialog);
+        if (dialog && closeDialog) Nav.removeRoute(dialog);
         if (!escrow) return;
         openRedPacketStatus({
           packetId: args.packetId,

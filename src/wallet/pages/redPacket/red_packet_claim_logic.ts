@@ -37,7 +37,8 @@ export interface ClaimPorts {
   reads: RedPacketReads;
   signer: SignerPort;
   after(ms: number, run: () => void): void;
-  openStatus(): void;
+  /** Pushes the status screen; `closeDialog` first closes the dialog ("查看红包详情"). */
+  openStatus(closeDialog: boolean): void;
 }
 
 export class RedPacketClaimLogic {

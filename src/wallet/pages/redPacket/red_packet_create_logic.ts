@@ -315,6 +315,8 @@ export class RedPacketCreateLogic {
 
   /** Writes `createPacket`; the message is sent once the creation's receipt is in. */
   async create(plan: Plan, closeConfirmation: () => void): Promise<void> {
+    // one creation at a time: a second tap while the signer works does nothing
+    if (this.busy) return;
     const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
       if (this.closed) return;
       const id = packetIdFromReceipt(receipt, this.args.escrow);
