@@ -88,6 +88,21 @@ describe('follow list pages', () => {
     await logic.load();
     expect([logic.entries, logic.loading, calls[0]!.body.user_id]).toEqual([[], false, 'u9']);
   });
+
+  it('a first page that failed is asked again by a pull on the empty list', async () => {
+    let down = true;
+    const calls = fakeClient(() =>
+      down ? new Error('down') : { error: false, data: { followers: users(0, 2), has_more: false } },
+    );
+    const logic = new FollowListLogic('followers', 'u9', undefined);
+    logic.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.entries).toEqual([]);
+    down = false;
+    await logic.load({ refresh: true });
+    expect(logic.entries.map((e) => e.user_id)).toEqual(['u0', 'u1']);
+    expect(calls.map((c) => c.body.page)).toEqual([1, 1]);
+  });
 });
 
 describe('profile blocks', () => {
