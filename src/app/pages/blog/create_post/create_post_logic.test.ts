@@ -94,7 +94,7 @@ describe('text', () => {
     s.selection = { start: 2, end: 2 };
     logic.addTopic();
     expect(s.contentController.text).toBe('ab#cd#');
-    expect(s.cursor).toBe(3);
+    expect(s.cursor?.at).toBe(3);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // "@mentions", at most one kind of media (up to nine pictures, one video or one audio file), who may
 // see it and who may comment; publishing uploads the media, then creates the post.
 import axios from 'axios';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/contact_util.ts';
@@ -92,8 +92,8 @@ export class Create_postState {
   isGroupMember = true;
   /** The field's selection as the view last reported it; start -1 while it never had a cursor. */
   selection = { start: -1, end: -1 };
-  /** Where the view puts the cursor after the controller changed the text. */
-  cursor: number | null = null;
+  /** Where the view puts the cursor after the controller changed the text; `n` counts the changes. */
+  cursor: { at: number; n: number } | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -111,7 +111,7 @@ export class Create_postState {
       groupId: observable,
       isLoggedIn: observable,
       isGroupMember: observable,
-      cursor: observable,
+      cursor: observableRef,
     });
   }
 }
@@ -286,7 +286,7 @@ export class Create_postLogic extends RouteLogic {
     s.contentController.setText(text);
     runInAction(() => {
       s.selection = { start: cursor, end: cursor };
-      s.cursor = cursor;
+      s.cursor = { at: cursor, n: (s.cursor?.n ?? 0) + 1 };
     });
     this.onContentChanged(text);
   }

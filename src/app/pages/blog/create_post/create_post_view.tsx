@@ -110,7 +110,7 @@ const TextField = observer(function TextField({ logic }: { logic: Create_postLog
     const el = area.current;
     if (el && s.cursor !== null) {
       el.focus();
-      el.setSelectionRange(s.cursor, s.cursor);
+      el.setSelectionRange(s.cursor.at, s.cursor.at);
     }
   }, [s.cursor]);
   const report = (el: HTMLTextAreaElement) => {
