@@ -1,10 +1,11 @@
 import { act } from 'react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../../../common/testing/test_host.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import type { PostHttpClient } from '../../../core/post_http_util.ts';
+import { BlogNavigator } from '../blog_navigator.ts';
 import { UserFollowsWidget, UserPostsWidget } from '../follows/follow_views.tsx';
 import { PostModel } from '../models/post_model.ts';
 import { Notices } from './notices.ts';
@@ -52,6 +53,7 @@ beforeEach(() => {
   calls.length = 0;
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   Nav.reset();
   await host.unmount();
   Get.reset();
@@ -147,6 +149,14 @@ describe('profile blocks', () => {
     expect(byTest('user-follows')?.textContent).toContain('我的关注');
     expect(byTest('counter-粉丝')?.textContent).toBe('100+');
     expect(byTest('counter-关注用户')?.textContent).toBe('0');
+    const opened = vi.spyOn(BlogNavigator, 'followList').mockImplementation(() => undefined as never);
+    await click(host.frame.querySelector('[aria-label="粉丝"]'));
+    expect(opened).toHaveBeenCalledWith('/followers', {
+      user_id: 'u1',
+      nickname: undefined,
+      preloaded_data: [{ id: 'f1' }],
+      total_count: 250,
+    });
   });
 
   it('posts: "N 条", a failed page 2 keeps the cards and "加载更多", the next tap asks for page 2 again', async () => {
