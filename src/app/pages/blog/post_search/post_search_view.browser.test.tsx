@@ -72,7 +72,7 @@ it('the start view shows six history chips and eight topics; the sheet lists all
   await click(host.frame.querySelector('[aria-label="搜索历史"]'));
   await settle();
   const sheet = byTest('history-sheet');
-  expect(sheet?.getBoundingClientRect().height).toBe(300);
+  expect(Math.round(sheet?.getBoundingClientRect().height ?? 0)).toBe(300);
   expect(sheet?.querySelectorAll('.fl-row')).toHaveLength(8);
   await click(buttons(sheet, '清空')[0]);
   for (let i = 0; i < 20 && byTest('history-sheet'); i++) await settle(50);

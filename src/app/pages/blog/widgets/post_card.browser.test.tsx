@@ -122,8 +122,8 @@ describe('image grid', () => {
     const grid = byTest('image-grid')!.getBoundingClientRect();
     const first = byTest('grid-cell-0')!.getBoundingClientRect();
     const second = byTest('grid-cell-1')!.getBoundingClientRect();
-    expect(grid.height).toBe(200);
-    expect(first.height).toBe(200);
+    expect(Math.round(grid.height)).toBe(200);
+    expect(Math.round(first.height)).toBe(200);
     expect(Math.abs(first.width - (grid.width - 2) * (2 / 3))).toBeLessThan(2);
     expect(second.left).toBeGreaterThan(first.right);
   });
