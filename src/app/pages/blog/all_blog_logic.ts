@@ -9,7 +9,7 @@ import { BlogService } from '../../core/blog_service.ts';
 import { type Json, PostHttpUtil, type PostHttpClient, failureText, isJsonObject } from '../../core/post_http_util.ts';
 import { RouteLogic } from '../route_logic.ts';
 import { BlogNavigator } from './blog_navigator.ts';
-import { HotWordModel } from './models/comment_model.ts';
+import { HotWordModel } from './models/hot_word_model.ts';
 import { type PostModel, parsePosts } from './models/post_model.ts';
 import { feedNotice } from './widgets/notices.ts';
 

@@ -8,7 +8,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
-import type { HotWordModel } from './models/comment_model.ts';
+import type { HotWordModel } from './models/hot_word_model.ts';
 import type { PostModel } from './models/post_model.ts';
 import { openHotWord } from './post_search/open_hot_word.ts';
 import { ensureNoticeLayer } from './widgets/notice_layer.tsx';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _formatCount } from '../widgets/post_card_logic.ts';
-import { CommentModel, HotWordModel } from './comment_model.ts';
+import { CommentModel } from './comment_model.ts';
+import { HotWordModel } from './hot_word_model.ts';
 import { timeAgoText } from './json_read.ts';
 import { MediaFile, PostModel, parsePosts } from './post_model.ts';
 
