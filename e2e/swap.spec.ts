@@ -142,6 +142,17 @@ test('V2: BNB → USDT, USDT → ZR with its approval, add ZR/USDT, remove half,
   const again = await openSwap(page, tab);
   await again.getByRole('tab', { name: 'LP池' }).click();
   await expect(again.getByTestId('lp-card').filter({ hasText: 'ZR' })).toBeVisible({ timeout: 5_000 });
+
+  // a coin's page opens the swap with that coin to pay and the native coin to receive
+  await again.getByRole('button', { name: 'back' }).click();
+  await expect(again).toHaveCount(0);
+  await tab.locator('[data-testid="coin-row"][data-symbol="ZR"]').click();
+  const coin = page.getByTestId('page-CoinDetailsPage');
+  await expect(coin).toBeVisible();
+  await coin.getByTestId('coin-action-兑换').click();
+  const fromCoin = page.getByTestId('page-SwapPage');
+  await expect(fromCoin.getByTestId('pay-card')).toContainText('ZR', { timeout: 20_000 });
+  await expect(fromCoin.getByTestId('receive-card')).toContainText('BNB');
 });
 
 test('V3 setting: swap after an exact approval, mint a full-range position, collect its fees', async ({ page }) => {
