@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
-import { APP_MODULES, type Account, openChat, signedIn } from './support/session.ts';
+import { APP_MODULES, type Account, makeFriends, openChat, signedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
 // Chinese texts, and the camera for the scanner
@@ -182,4 +182,48 @@ test('owner, admin and member: settings by role, a bold notice, mute all, transf
   await expect(panel).toContainText('Journey');
 
   for (const p of [pa, pb, pc]) await p.context().close();
+});
+
+test('the owner removes a member through the member list; a one-to-one chat offers the peer and a new group', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const stack = e2eStack();
+  const [a, c] = [await registerWallet(stack.urls.appServer), await registerWallet(stack.urls.appServer)];
+  await makeFriends(a, c);
+  const seeded = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
+    ownerUserID: a.userID,
+    memberUserIDs: [c.userID],
+    groupName: 'Removal',
+  });
+  const groupID = (seeded.data as { groupID: string }).groupID;
+  const pa = await signedIn(browser, a, PHONE);
+
+  const setup = await openSettings(pa, await openChat(pa, groupID, 3));
+  await setup.getByTestId('gs-tile-del').click();
+  const list = pa.getByTestId('page-/group_member_list');
+  await expect(list.getByText('移除群成员')).toBeVisible();
+  await expect(list.getByTestId('ml-confirm')).toHaveText('确定(0/2)');
+  await list.locator(`[data-user="${c.userID}"]`).click();
+  await expect(list.getByTestId('ml-confirm')).toHaveText('确定(1/2)');
+  await list.getByTestId('ml-confirm').click();
+  await expect(list).toHaveCount(0);
+  await expect(setup.getByTestId('gs-tile-member')).toHaveCount(1, { timeout: 15_000 });
+  const members = await postApi(
+    `${stack.urls.imRest}/group/get_group_member_list`,
+    { groupID, pagination: { pageNumber: 1, showNumber: 10 } },
+    { token: a.imToken },
+  );
+  expect((members.data.members as { userID: string }[]).map((m) => m.userID)).toEqual([a.userID]);
+  await setup.getByTestId('title-back').click();
+  await pa.getByTestId('page-/chat').getByTestId('title-back').click();
+
+  // the one-to-one chat's settings: the peer, and the new-group tile opens the picker
+  const chat = await openChat(pa, c.userID, 1);
+  await chat.getByAltText('more').locator('..').click();
+  const single = pa.getByTestId('page-/chat_setup');
+  await expect(single.getByTestId('cs-peer')).toContainText(c.wallet.address.slice(0, 10));
+  await single.getByTestId('cs-new-group').getByAltText('new group').locator('..').click();
+  await expect(pa.getByTestId('page-SelectContactsPage')).toBeVisible();
+  await pa.context().close();
 });
