@@ -14,7 +14,8 @@ import {
   versionOf,
 } from './swap_model.ts';
 import type { SwapPageLogic } from './swap_page_logic.ts';
-import { addLiquidity, collectFees, onLiquidityInputChanged, removeLiquidity } from './swap_writes.ts';
+import { collectFees, removeLiquidity } from './swap_remove.ts';
+import { addLiquidity, onLiquidityInputChanged } from './swap_writes.ts';
 import { AmountField, balanceText, InfoRow, TokenChip } from './swap_widgets.tsx';
 import { showManualCheckDialog, showTokenSearchDialog } from './SwapDialogs.tsx';
 

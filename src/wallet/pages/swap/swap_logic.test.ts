@@ -15,7 +15,8 @@ import {
 import { buildTokenPairGraph, evaluateAndSelectBestPath, findOptimalTradingPath, getSwapQuote } from './swap_graph.ts';
 import { addEdge, MAX_UINT256_TEXT, ZERO_ADDRESS } from './swap_model.ts';
 import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
-import { addLiquidity, executeSwap, onLiquidityInputChanged, removeLiquidity } from './swap_writes.ts';
+import { removeLiquidity } from './swap_remove.ts';
+import { addLiquidity, executeSwap, onLiquidityInputChanged } from './swap_writes.ts';
 
 let stack: Stack;
 let d: Deployment;
@@ -405,7 +406,7 @@ describe('the "v3" configuration on the deployed V3 contracts', () => {
     await until(() => h.toasts.includes('移除 V3 流动性成功'), 30_000, h.logs);
     expect(h.signed.at(-1)!.func).toBe('multicall');
     expect((await erc20(d.zr, 'balanceOf', [who])) > zr0).toBe(true);
-    const { collectFees } = await import('./swap_writes.ts');
+    const { collectFees } = await import('./swap_remove.ts');
     await collectFees(h.page, record);
     await until(() => h.toasts.includes('收集费用成功'));
     expect(h.signed.at(-1)!.func).toBe('collect');

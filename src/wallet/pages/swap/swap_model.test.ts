@@ -16,7 +16,8 @@ import {
   ZERO_ADDRESS,
 } from './swap_model.ts';
 import { swapArgsOf } from './open_swap.ts';
-import { removeErrorToast, swapErrorToast } from './swap_writes.ts';
+import { removeErrorToast } from './swap_remove.ts';
+import { swapErrorToast } from './swap_writes.ts';
 import { fullRangeTicks, v3MintWrite, v3SwapWrite } from './v3_calls.ts';
 
 describe('amounts', () => {
