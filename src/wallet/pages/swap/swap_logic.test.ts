@@ -231,6 +231,18 @@ describe('swap execution', () => {
     expect(h.signed.at(-1)!.func).toBe('swapExactTokensForTokens');
   }, 60_000);
 
+  it('an allowance equal to the amount asks no approval', async () => {
+    const h = await started({ client: withReads({ allowance: () => parseEther('1') }) });
+    h.page.set({ fromToken: h.page.recommendedTokens[2]!, fromTokenLogo: 'z', fromTokenBalance: parseEther('10') });
+    h.page.fromAmountController.setText('1');
+    await getSwapQuote(h.page, '1', true);
+    h.outcomes.push('cancelled');
+    await executeSwap(h.page);
+    await until(() => h.signed.length === 1);
+    expect(h.signed.map((s) => [s.func, s.parameters[0]])).toEqual([['swapExactTokensForTokens', parseEther('1')]]);
+    expect(h.toasts).not.toContain('需要授权代币，请确认授权交易');
+  });
+
   it('an approval that ends unconfirmed starts no swap and frees the button', async () => {
     const h = await started();
     h.page.set({ fromToken: h.page.recommendedTokens[2]!, fromTokenLogo: 'z', fromTokenBalance: parseEther('10') });
