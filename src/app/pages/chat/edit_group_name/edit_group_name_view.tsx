@@ -1,7 +1,6 @@
 // "/edit_group_name": the title bar with "save", the editor card with its toolbar and the tips card.
 import { observer } from 'mobx-react-lite';
-import Quill from 'quill';
-import 'quill/dist/quill.snow.css';
+import type QuillType from 'quill';
 import { useEffect, useRef } from 'react';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
@@ -10,9 +9,17 @@ import { EditGroupNameLogic } from './edit_group_name_logic.ts';
 import './edit_group_name.css';
 
 let registered = false;
+type QuillClass = typeof QuillType;
+
+/** quill and its styles, loaded with the editor (quill needs a document to load). */
+async function loadQuill(): Promise<QuillClass> {
+  const [{ default: Quill }] = await Promise.all([import('quill'), import('quill/dist/quill.snow.css')]);
+  registerDivider(Quill);
+  return Quill;
+}
 
 /** The horizontal rule as quill's block embed "divider". */
-function registerDivider(): void {
+function registerDivider(Quill: QuillClass): void {
   if (registered) return;
   registered = true;
   const BlockEmbed = Quill.import('blots/block/embed') as unknown as { new (...a: unknown[]): object };
@@ -61,35 +68,40 @@ function RichEditor({ logic }: { logic: EditGroupNameLogic }) {
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    registerDivider();
-    const box = document.createElement('div');
-    el.appendChild(box);
-    const rich = logic.shouldUseRichText;
-    const quill = new Quill(box, {
-      theme: 'snow',
-      formats: rich ? RICH_FORMATS : PLAIN_FORMATS,
-      modules: {
-        toolbar: {
-          container: rich ? RICH_TOOLBAR : PLAIN_TOOLBAR,
-          handlers: {
-            divider(this: { quill: Quill }) {
-              const q = this.quill;
-              const at = q.getSelection(true)?.index ?? q.getLength();
-              q.insertEmbed(at, 'divider', true, 'user');
-              q.setSelection(at + 1, 0, 'silent');
+    let live = true;
+    let detach = () => {};
+    void loadQuill().then((Quill) => {
+      if (!live) return;
+      const box = document.createElement('div');
+      el.appendChild(box);
+      const rich = logic.shouldUseRichText;
+      const quill = new Quill(box, {
+        theme: 'snow',
+        formats: rich ? RICH_FORMATS : PLAIN_FORMATS,
+        modules: {
+          toolbar: {
+            container: rich ? RICH_TOOLBAR : PLAIN_TOOLBAR,
+            handlers: {
+              divider(this: { quill: QuillType }) {
+                const q = this.quill;
+                const at = q.getSelection(true)?.index ?? q.getLength();
+                q.insertEmbed(at, 'divider', true, 'user');
+                q.setSelection(at + 1, 0, 'silent');
+              },
             },
           },
         },
-      },
+      });
+      quill.setContents(logic.editorController.initial, 'silent');
+      detach = logic.editorController.attach(() => quill.getContents());
+      quill.focus();
+      quill.setSelection(quill.getLength() - 1, 0, 'silent');
+      // the toolbar was put before the box; the page wants it under the editor
+      const toolbar = el.querySelector('.ql-toolbar');
+      if (toolbar) el.appendChild(toolbar);
     });
-    quill.setContents(logic.editorController.initial, 'silent');
-    const detach = logic.editorController.attach(() => quill.getContents());
-    quill.focus();
-    quill.setSelection(quill.getLength() - 1, 0, 'silent');
-    // the toolbar was put before the box; the page wants it under the editor
-    const toolbar = el.querySelector('.ql-toolbar');
-    if (toolbar) el.appendChild(toolbar);
     return () => {
+      live = false;
       detach();
       el.innerHTML = '';
     };
