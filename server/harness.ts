@@ -117,6 +117,10 @@ export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Rec
       exchangeContract: deployment.exchange,
       ...moduleSettings(deployment, 'walletContracts'),
     });
+    // the test operator is the mining pages' admin address
+    env.VITE_MINING_ADMINS = deployment.operator;
+    // the tree home's operators' row: the test operator and the deployer
+    env.VITE_TREE_ADMINS = `${deployment.operator},${deployment.deployer}`;
   }
   return env;
 }

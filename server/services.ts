@@ -12,6 +12,8 @@ import type { Db } from './core/db.ts';
 import { DAPP_HOST_ORIGIN, dappHostMount } from './dapp_host/index.ts';
 import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
+import { miningStatsMount } from './mining_stats/index.ts';
+import { referralStatsMount } from './referral_stats/index.ts';
 import { type MediaRoomSignalling, mediaRoomMount } from './media_room/index.ts';
 import { type ObjectStoreHandle, objectStoreMount } from './object_store/index.ts';
 import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
@@ -106,4 +108,6 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   communityMount,
   mediaRoomMount,
   dappHostMount,
+  miningStatsMount,
+  referralStatsMount,
 ];

@@ -8,6 +8,8 @@ const OWN_CONTRACT_DEFAULTS = {
   treeContract: '0x00000000000000000000000000000000000a0001',
   nftSaleContract: '0x00000000000000000000000000000000000a0002',
   lockContract: '0x00000000000000000000000000000000000a0003',
+  // the tree's registered root, used when a registration names no referrer
+  treeDefaultReferrer: '0x00000000000000000000000000000000000a0010',
   redPacketContract: '0x00000000000000000000000000000000000a0004',
   registryContract: '0x00000000000000000000000000000000000a0005',
   machineContract: '0x00000000000000000000000000000000000a0006',
@@ -45,6 +47,15 @@ export class urlClass {
   readonly treeContract = own.treeContract;
   readonly nftSaleContract = own.nftSaleContract;
   readonly lockContract = own.lockContract;
+  readonly treeDefaultReferrer = own.treeDefaultReferrer;
+  /** The two operator accounts that see the tree home's operators' row (comma-separated setting). */
+  readonly treeAdminAddresses: readonly string[] = Object.freeze(
+    pick('VITE_TREE_ADMINS', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => /^0x[0-9a-fA-F]{40}$/.test(a))
+      .slice(0, 2),
+  );
   readonly zrToken = contracts.zrToken;
   readonly usdtToken = contracts.usdtToken;
   readonly wbnbToken = contracts.wbnbToken;
@@ -58,6 +69,14 @@ export class urlClass {
   readonly exchangeContract = own.exchangeContract;
   readonly rewardContract = own.rewardContract;
   readonly zrSaleContract = own.zrSaleContract;
+  /** The two addresses that see the mining home's admin row (comma-separated setting). */
+  readonly miningAdminAddresses: readonly string[] = Object.freeze(
+    pick('VITE_MINING_ADMINS', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => /^0x[0-9a-fA-F]{40}$/.test(a))
+      .slice(0, 2),
+  );
 
   readonly defaultRpcUrl = BuildSettings.rpcUrl;
   readonly defaultChainId = '56';

@@ -10,6 +10,8 @@ import { walletUrls } from '../../utill/urlClass.ts';
 import { openDappBrowser } from '../dappBrowser/jump_platform.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
+import { economyContextOf } from '../../utill/economy/page_context.ts';
+import { openMiningHome, openMiningRankings } from '../mining/open_mining.tsx';
 import {
   type AppInfo,
   CAROUSEL_PAGES,
@@ -48,7 +50,9 @@ export function dappsNav(context: () => DappsContext): DappsNav {
         }),
       ),
     openNative: (page) => {
-      const args = page === 'MiningPerformanceRankingPage' ? {} : context();
+      if (page === 'MiningMachineHome') return openMiningHome(economyContextOf({ ...context() }));
+      if (page === 'MiningPerformanceRankingPage') return openMiningRankings();
+      const args = context();
       void Nav.push(() => <WalletPlaceholderPage name={page} args={args} />, { name: page, arguments: args });
     },
     notice: (text) => showToast(text, 2000),

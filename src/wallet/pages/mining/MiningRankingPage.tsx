@@ -1,0 +1,158 @@
+// The performance rankings: cumulative, small-area and time-period leaderboards.
+import { observer } from 'mobx-react-lite';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { PERIODS, type PerformanceRankingData, RankingLogic, rankColor } from './ranking_logic.ts';
+import './mining.css';
+
+let nextTag = 1;
+
+export function openMiningRankingPage() {
+  const tag = `mining-rank-${nextTag++}`;
+  return Nav.push(() => <MiningRankingPage tag={tag} />, {
+    name: 'MiningPerformanceRankingPage',
+    binding: { dependencies: () => Get.put(RankingLogic, new RankingLogic(), { tag }) },
+  });
+}
+
+const TABS: [string, string][] = [
+  ['📊', '累计业绩排行'],
+  ['🌳', '小区总业绩排行'],
+  ['🕒', '时间段排行'],
+];
+
+const LISTS: [string, string][] = [
+  ['累计业绩排行', '分析用户累计团队业绩统计，返回前20名'],
+  ['小区总业绩排行', '小区业绩 = 总团队业绩 - 最大线业绩，返回前20名'],
+  ['时间段总业绩排行', '查询指定时间段的总业绩排行前20名'],
+];
+
+export const MiningRankingPage = observer(function MiningRankingPage({ tag }: { tag: string }) {
+  const page = Get.find(RankingLogic, tag);
+  const tab = page.selectedTab;
+  const rows = tab === 0 ? page.cumulative : tab === 1 ? page.smallArea : page.period;
+  const [title, subtitle] = LISTS[tab]!;
+  return (
+    <div className="mn-page" data-testid="page-MiningPerformanceRankingPage">
+      <div className="mn-header">
+        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
+          ←
+        </button>
+        <div style={{ textAlign: 'center' }}>
+          <div style={{ fontSize: 24, fontWeight: 700 }}>矿机业绩排行</div>
+          <div className="mn-small" style={{ fontSize: 14 }}>
+            每4个小时更新一次数据
+          </div>
+        </div>
+        <button type="button" className="mn-chip" aria-label="刷新" onClick={() => void page.loadData()}>
+          ⟳
+        </button>
+      </div>
+      <div className="mn-tabs" role="tablist">
+        {TABS.map(([icon, label], i) => (
+          <button
+            type="button"
+            role="tab"
+            key={label}
+            aria-selected={tab === i}
+            className={tab === i ? 'mn-tab on' : 'mn-tab'}
+            onClick={() => page.selectTab(i)}
+          >
+            {icon}
+            <br />
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="mn-section">
+        {page.pageLoading ? (
+          <div className="mn-center">◌</div>
+        ) : (
+          <>
+            {tab === 2 && (
+              <div className="mn-box" style={{ marginBottom: 12 }}>
+                🕒 选择时间段:{' '}
+                <select
+                  aria-label="选择时间段"
+                  value={page.selectedPeriod}
+                  onChange={(e) => void page.onTimePeriodChanged(e.target.value)}
+                >
+                  {PERIODS.map(([v, label]) => (
+                    <option key={v} value={v}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            )}
+            {tab === 2 && page.period.length === 0 && page.periodLoading ? (
+              <div className="mn-center" style={{ color: '#ff9800' }}>
+                ◌<div>正在加载时间段数据...</div>
+              </div>
+            ) : (
+              <RankingList rows={rows} title={title} subtitle={subtitle} tab={tab} />
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function RankingList({
+  rows,
+  title,
+  subtitle,
+  tab,
+}: {
+  rows: PerformanceRankingData[];
+  title: string;
+  subtitle: string;
+  tab: number;
+}) {
+  if (rows.length === 0) {
+    return (
+      <div className="mn-empty">
+        <div style={{ fontSize: 32 }}>📈</div>
+        <div>（系统同步中，请等待）</div>
+        <div className="mn-small">{subtitle}</div>
+      </div>
+    );
+  }
+  return (
+    <div data-testid="mining-ranking-list">
+      <div className="mn-box" style={{ background: 'linear-gradient(90deg, #ff9800, #ff5722)', marginBottom: 10 }}>
+        <b>🏆 {title}</b>
+        <div className="mn-small">{subtitle}</div>
+      </div>
+      {rows.map((row, i) => {
+        const r = i + 1;
+        const color = rankColor(r);
+        const top = r <= 3;
+        const value = tab === 1 ? (row.smallAreaSpending ?? '0') : row.totalTeamSpending;
+        return (
+          <div
+            className="mn-rank"
+            key={`${r}-${row.userAddress}`}
+            data-rank={r}
+            style={top ? { background: `${color}33`, border: `2px solid ${color}80` } : undefined}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+              <span className="no" style={{ background: color }}>
+                {r}
+              </span>
+              <b className="mn-ellipsis">{row.userAddress}</b>
+            </div>
+            <div className="mn-row" style={{ paddingLeft: 50 }}>
+              <span className="k">{tab === 0 ? '累计业绩' : tab === 1 ? '小区总业绩' : '总业绩'}</span>
+              <b style={{ color, fontSize: 18 }}>{value}</b>
+            </div>
+            <div style={{ paddingLeft: 50 }}>
+              <span className="mn-tag mn-blue">团队线: {row.directLineCount}</span>
+              <span className="mn-tag mn-green">总团队: {row.totalTeamSpending}</span>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

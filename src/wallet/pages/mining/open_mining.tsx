@@ -1,0 +1,67 @@
+// Opens the mining pages lazily. The pages of other areas (team, exchange, ZR purchase, the admin
+// consoles) are placeholders until their own openers are registered here with `registerMiningPage`.
+import { Nav } from '../../../platform/toolkit/index.ts';
+import type { EconomyContext } from '../../utill/economy/page_context.ts';
+import type { MiningMachine } from './machine_records.ts';
+
+export type MiningPageName =
+  | 'MiningTeamPage'
+  | 'TokenExchangePage'
+  | 'ZRPurchasePage'
+  | 'MiningMachineAdmin'
+  | 'MiningMachineSuperAdmin'
+  | 'TokenExchangeAdmin'
+  | 'VelmorTokenAdmin'
+  | 'PrizePoolAdmin'
+  | 'TeamRewardAdmin'
+  | 'MiningStatsAdminPage'
+  | 'MiningCompensationAdmin'
+  | 'ZRPurchaseAdmin';
+
+type Opener = (ctx: EconomyContext | undefined) => void;
+const openers = new Map<MiningPageName, Opener>();
+
+/** Another area's page opened from the mining home (the page context, or none for the stats console). */
+export function registerMiningPage(name: MiningPageName, open: Opener): void {
+  openers.set(name, open);
+}
+
+export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undefined): void {
+  const own = openers.get(name);
+  if (own) {
+    own(ctx);
+    return;
+  }
+  void Nav.pushLazy(name, async () => {
+    const { WalletPlaceholderPage } = await import('../walletPlaceholders/WalletPlaceholderPage.tsx');
+    return () => Nav.push(() => <WalletPlaceholderPage name={name} args={ctx ?? {}} />, { name, arguments: ctx });
+  });
+}
+
+export function openMiningHome(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningMachineHome', async () => {
+    const m = await import('./MiningHomePage.tsx');
+    return () => m.openMiningHomePage(ctx);
+  });
+}
+
+export function openMiningPurchase(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningMachinePurchase', async () => {
+    const m = await import('./MiningPurchasePage.tsx');
+    return () => m.openMiningPurchasePage(ctx);
+  });
+}
+
+export function openMiningDetail(ctx: EconomyContext, machine: MiningMachine): void {
+  void Nav.pushLazy('MiningMachineDetail', async () => {
+    const m = await import('./MiningDetailPage.tsx');
+    return () => m.openMiningDetailPage(ctx, machine);
+  });
+}
+
+export function openMiningRankings(): void {
+  void Nav.pushLazy('MiningPerformanceRankingPage', async () => {
+    const m = await import('./MiningRankingPage.tsx');
+    return () => m.openMiningRankingPage();
+  });
+}

@@ -1,0 +1,500 @@
+// The machine shop's rules and flows: level prices (the contract's, the fixed table until it answers),
+// outputs at the ZR price, the referral requirements against a ten-generation walk of the registry, the
+// registration gate, and the batch purchase: approval of exactly the cost, then `batchPurchaseMachines`
+// once the approval is confirmed on chain.
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { PublicClient } from 'viem';
+import { fixedNearest } from '../../../common/utils/number_text.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { Controller } from '../../../platform/toolkit/index.ts';
+import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
+import { SnackColors, snack } from '../../utill/economy/toasts.ts';
+import { contractWrite, contractWriteOutcome } from '../../utill/economy/write_call.ts';
+import { errorText } from '../../utill/errorText.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { LEVEL_NAMES, MACHINE_PRICE_TABLE_ZR } from './machine_records.ts';
+import { MiningAbi, MiningMachineContract, ReferralTreeContract } from './mining_contracts.ts';
+
+const log = logger('mining');
+const E18 = 10n ** 18n;
+export const WALK_DEPTH = 10;
+
+export const LEVEL_DESCRIPTIONS: Readonly<Record<number, string>> = {
+  1: '一级',
+  2: '二级',
+  3: '三级',
+  4: '四级',
+  5: '五级',
+  6: '六级',
+  7: '七级',
+  8: '八级',
+  9: '九级',
+  10: '十级',
+};
+export const LEVEL_COLORS: Readonly<Record<number, string>> = {
+  1: '#9e9e9e',
+  2: '#2196f3',
+  3: '#4caf50',
+  4: '#ff9800',
+  5: '#9c27b0',
+  6: '#e91e63',
+  7: '#f44336',
+  8: '#ffc107',
+  9: '#00bcd4',
+  10: '#673ab7',
+};
+/** Guaranteed-output multipliers of levels 1–10 (1.1 … 2.0). */
+export const LEVEL_MULTIPLIERS: Readonly<Record<number, number>> = Object.fromEntries(
+  Array.from({ length: 10 }, (_, i) => [i + 1, (11 + i) / 10]),
+);
+
+export const getLevelDescription = (level: number): string => LEVEL_DESCRIPTIONS[level] ?? `${level}级`;
+export const formatMachineCount = (level: number, count: number): string =>
+  `${getLevelDescription(level)}矿机${count}台`;
+
+/** required(L, j) = L − j for levels 3–10 and every lower level j. */
+export function purchaseRequirements(): Record<number, Record<number, number>> {
+  const table: Record<number, Record<number, number>> = {};
+  for (let l = 3; l <= 10; l++) {
+    table[l] = {};
+    for (let j = 1; j < l; j++) table[l]![j] = l - j;
+  }
+  return table;
+}
+
+export interface PurchaseStore {
+  ready(): Promise<void>;
+  getBool(key: string): boolean;
+  putBool(key: string, v: boolean): Promise<boolean>;
+}
+
+export interface PurchasePorts {
+  client: PublicClient;
+  store: PurchaseStore;
+  mining?: MiningMachineContract;
+  referral?: ReferralTreeContract;
+}
+
+export class PurchaseLogic extends Controller {
+  currentLevel = 0;
+  targetLevel = 1;
+  ready = false;
+  /** USD per ZR; null until the contract answered. */
+  zrPrice: number | null = null;
+  machinePrices: Record<number, bigint> = Object.fromEntries(
+    MACHINE_PRICE_TABLE_ZR.map((p, i) => [i + 1, BigInt(p) * E18]),
+  );
+  zrBalance = 0n;
+  zrAllowance = 0n;
+  balanceLoading = false;
+  approving = false;
+  purchasing = false;
+  balanceKnown = false;
+  requirements: Record<number, Record<number, number>> = {};
+  networkCounts: Record<number, number> = {};
+  overviewExpanded = false;
+  walkRunning = false;
+  walkStatus = '';
+
+  readonly walletAddress: string | null;
+  readonly mining: MiningMachineContract;
+  readonly referral: ReferralTreeContract;
+  readonly guard = new MountedGuard();
+  private initDone: Promise<void> | null = null;
+
+  constructor(
+    readonly args: EconomyContext,
+    private readonly ports: PurchasePorts,
+  ) {
+    super();
+    this.walletAddress = senderOf(args);
+    this.mining = ports.mining ?? new MiningMachineContract(ports.client);
+    this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
+    makeAutoObservable(this, { args: false, mining: false, referral: false, guard: false } as never);
+  }
+
+  override onInit(): void {
+    this.ready = true;
+    this.requirements = purchaseRequirements();
+    this.initDone = this.initContracts();
+  }
+
+  override onClose(): void {
+    this.guard.close();
+  }
+
+  /** Resolves when the start-up reads have ended (tests wait on it). */
+  whenInitialised(): Promise<void> {
+    return this.initDone ?? Promise.resolve();
+  }
+
+  private set<K extends keyof this>(key: K, value: this[K]): void {
+    this.guard.run(() => runInAction(() => (this[key] = value)));
+  }
+
+  get registrationKey(): string | null {
+    return this.walletAddress ? `registration_status_${this.walletAddress.toLowerCase()}` : null;
+  }
+
+  async initContracts(): Promise<void> {
+    try {
+      await this.mining.init();
+      await this.referral.init();
+    } catch (e) {
+      log.warn(`初始化合约失败: ${errorText(e)}`);
+      return;
+    }
+    await Promise.all([
+      this.getCurrentMemberLevel(),
+      this.fetchZRPrice(),
+      this.loadMachinePrices(),
+      this.loadReferralNetworkData(),
+    ]);
+  }
+
+  async fetchZRPrice(): Promise<void> {
+    try {
+      const usd = await this.mining.getCurrentZrToUsdPrice();
+      const velmor = await this.mining.getCurrentZrToVelmorPrice();
+      log.debug(`ZR-VELMOR: ${Number(velmor) / 1e18}`);
+      const p = Number(usd) / 1e18;
+      if (!Number.isFinite(p) || p <= 0) throw new Error('the contract gave no usable price');
+      this.set('zrPrice', p);
+    } catch (e) {
+      log.warn(`获取ZR价格失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The contract's level prices; each one that fails to read keeps the table's. */
+  async loadMachinePrices(): Promise<void> {
+    const next = { ...this.machinePrices };
+    for (let l = 1; l <= 10; l++) {
+      try {
+        const p = await this.mining.getMachinePrice(l);
+        if (p > 0n) next[l] = p;
+      } catch (e) {
+        log.warn(`获取矿机价格失败: ${errorText(e)}`);
+      }
+    }
+    this.set('machinePrices', next);
+  }
+
+  async getCurrentMemberLevel(): Promise<void> {
+    if (!this.walletAddress) return;
+    try {
+      const level = await this.mining.getUserLevel(this.walletAddress);
+      this.guard.run(() =>
+        runInAction(() => {
+          this.currentLevel = level;
+          this.targetLevel = Math.min(level + 1, 10);
+        }),
+      );
+    } catch (e) {
+      log.warn(`获取会员等级失败: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Registered on the registry: a cached true stands (registration cannot be undone); otherwise the
+   * chain is asked (item 4 of `getUserInfo`) and a true answer is cached.
+   */
+  async isRegistered(): Promise<boolean> {
+    const key = this.registrationKey;
+    if (!key || !this.walletAddress) return false;
+    try {
+      await this.ports.store.ready();
+      if (this.ports.store.getBool(`${key}_checked`) && this.ports.store.getBool(key)) return true;
+    } catch (e) {
+      log.warn(`检查注册状态缓存失败: ${errorText(e)}`);
+    }
+    try {
+      const info = await this.referral.getUserInfo(this.walletAddress);
+      const registered = info[4] === true;
+      if (registered) {
+        try {
+          await this.ports.store.putBool(key, true);
+          await this.ports.store.putBool(`${key}_checked`, true);
+        } catch (e) {
+          log.warn(`保存注册状态缓存失败: ${errorText(e)}`);
+        }
+      }
+      return registered;
+    } catch (e) {
+      log.warn(`检查注册状态失败: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async getDirectRecommendations(address: string): Promise<string[]> {
+    try {
+      return await this.referral.getDirectRecommendations(address);
+    } catch (e) {
+      log.warn(`获取直推用户失败: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  private async countMember(address: string, counts: Record<number, number>): Promise<void> {
+    try {
+      const level = await this.mining.getUserLevel(address);
+      for (let j = 1; j <= Math.min(level, 10); j++) counts[j] = (counts[j] ?? 0) + 1;
+    } catch (e) {
+      log.warn(`处理用户矿机信息失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Depth first, pre-order, one read at a time, ten generations below the wallet. */
+  private async walk(address: string, depth: number, counts: Record<number, number>): Promise<void> {
+    if (depth >= WALK_DEPTH) return;
+    for (const child of await this.getDirectRecommendations(address)) {
+      if (!this.guard.mounted) return;
+      await this.countMember(child, counts);
+      await this.walk(child, depth + 1, counts);
+    }
+  }
+
+  async loadReferralNetworkData(): Promise<void> {
+    if (!this.walletAddress) return;
+    const current = this.guard.begin('walk');
+    this.guard.run(() =>
+      runInAction(() => {
+        this.walkRunning = true;
+        this.walkStatus = '正在查询推荐网络...';
+      }),
+    );
+    const counts: Record<number, number> = {};
+    for (let l = 1; l <= 10; l++) counts[l] = 0;
+    try {
+      await this.walk(this.walletAddress, 0, counts);
+    } catch (e) {
+      log.warn(`加载推荐网络数据失败: ${errorText(e)}`);
+    }
+    if (current())
+      runInAction(() => {
+        this.networkCounts = counts;
+        this.walkRunning = false;
+        this.walkStatus = '';
+      });
+  }
+
+  getMissingMachinesForLevel(level: number): Record<number, number> {
+    const req = this.requirements[level];
+    const out: Record<number, number> = {};
+    if (level <= 2 || !req) return out;
+    for (const [j, n] of Object.entries(req)) {
+      const missing = n - (this.networkCounts[Number(j)] ?? 0);
+      if (missing > 0) out[Number(j)] = missing;
+    }
+    return out;
+  }
+
+  missingText(level: number): string {
+    return Object.entries(this.getMissingMachinesForLevel(level))
+      .map(([j, n]) => formatMachineCount(Number(j), n))
+      .join(', ');
+  }
+
+  get batchLevels(): number[] {
+    const out: number[] = [];
+    for (let l = this.currentLevel + 1; l <= this.targetLevel; l++) out.push(l);
+    return out;
+  }
+
+  calculateBatchCost(): bigint {
+    return this.batchLevels.reduce((a, l) => a + (this.machinePrices[l] ?? 0n), 0n);
+  }
+
+  /** USD output of a level, or null while the ZR price is unknown. */
+  calculateTotalOutput(level: number): number | null {
+    const price = this.machinePrices[level];
+    if (this.zrPrice === null) return null;
+    if (price === undefined || this.zrPrice <= 0) return 0;
+    return (Number(price) / 1e18) * this.zrPrice * (LEVEL_MULTIPLIERS[level] ?? 1);
+  }
+
+  calculateBatchTotalOutput(): number | null {
+    if (this.zrPrice === null) return null;
+    return this.batchLevels.reduce((a, l) => a + (this.calculateTotalOutput(l) ?? 0), 0);
+  }
+
+  get totalInput(): number | null {
+    return this.zrPrice === null ? null : (Number(this.calculateBatchCost()) / 1e18) * this.zrPrice;
+  }
+
+  needsApproval(cost: bigint): boolean {
+    return this.zrAllowance < cost;
+  }
+
+  selectTarget(level: number): void {
+    if (level <= this.currentLevel) {
+      snack(`您已拥有等级${level}的矿机`, { color: SnackColors.success });
+      return;
+    }
+    if (level === this.currentLevel + 1 && this.targetLevel !== level)
+      snack(`已选择等级${level}矿机，请点击下方购买按钮确认购买`, { color: SnackColors.warning });
+    this.targetLevel = Math.min(level, 10);
+  }
+
+  /** A level chip: that level becomes the target. */
+  chooseTarget(level: number): void {
+    if (level > this.currentLevel && level <= 10) this.targetLevel = level;
+  }
+
+  toggleOverview(): void {
+    this.overviewExpanded = !this.overviewExpanded;
+  }
+
+  async checkAllowanceAndBalance(): Promise<void> {
+    if (!this.walletAddress) return;
+    this.set('balanceLoading', true);
+    try {
+      const allowance = await this.mining.getZRAllowance(this.walletAddress);
+      const balance = await this.mining.getZRBalance(this.walletAddress);
+      this.guard.run(() =>
+        runInAction(() => {
+          this.zrAllowance = allowance;
+          this.zrBalance = balance;
+          this.balanceKnown = true;
+        }),
+      );
+    } catch (e) {
+      log.warn(`读取ZR余额失败: ${errorText(e)}`);
+    } finally {
+      this.set('balanceLoading', false);
+    }
+  }
+
+  /** The header's refresh: balance and price. */
+  async refreshBalance(): Promise<void> {
+    if (!this.walletAddress) return;
+    this.set('balanceLoading', true);
+    try {
+      const balance = await this.mining.getZRBalance(this.walletAddress);
+      this.set('zrBalance', balance);
+      await this.fetchZRPrice();
+      this.set('balanceKnown', true);
+    } catch (e) {
+      log.warn(`读取ZR余额失败: ${errorText(e)}`);
+    } finally {
+      this.set('balanceLoading', false);
+    }
+  }
+
+  async purchaseBatchMachines(): Promise<void> {
+    try {
+      if (!(await this.isRegistered())) {
+        snack('您需要先注册推荐关系才能购买矿机', { color: SnackColors.warning });
+        return;
+      }
+      const cost = this.calculateBatchCost();
+      await this.checkAllowanceAndBalance();
+      if (this.zrBalance < cost) {
+        snack(`ZR余额不足，需要: ${fixedNearest(Number(cost) / 1e18, 2)} ZR`, { color: SnackColors.error });
+        return;
+      }
+      if (this.needsApproval(cost)) {
+        snack('需要授权ZR代币，授权成功后将自动购买', { color: SnackColors.warning });
+        await this.approveZR(cost);
+        return;
+      }
+      await this.executeBatchPurchase();
+    } catch (e) {
+      snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error });
+    }
+  }
+
+  /** Approves exactly `cost`; the purchase follows only a confirmed approval that covers it. */
+  async approveZR(cost: bigint): Promise<void> {
+    this.set('approving', true);
+    try {
+      const target = economyTarget(this.args);
+      const { outcome } = await contractWriteOutcome(
+        target,
+        {
+          abi: MiningAbi.erc20,
+          func: 'approve',
+          parameters: [this.mining.address, cost],
+          to: walletUrls.zrToken,
+          title: 'ZR代币授权',
+        },
+        () => this.set('approving', false),
+      );
+      this.set('approving', false);
+      if (outcome !== 'success' || !this.guard.mounted) return;
+      await this.checkAllowanceAndBalance();
+      if (this.needsApproval(cost)) return;
+      void this.executeBatchPurchase();
+    } catch (e) {
+      log.warn(`授权失败详细错误: ${errorText(e)}`);
+      snack(`授权失败: ${errorText(e)}`, { color: SnackColors.error });
+      this.set('approving', false);
+    }
+  }
+
+  async executeBatchPurchase(): Promise<void> {
+    this.set('purchasing', true);
+    try {
+      const target = economyTarget(this.args);
+      await contractWrite(
+        target,
+        {
+          abi: MiningAbi.machine,
+          func: 'batchPurchaseMachines',
+          parameters: [BigInt(this.targetLevel)],
+          to: this.mining.address,
+          title: '批量购买矿机',
+        },
+        {
+          onSuccess: async () => {
+            if (!this.guard.mounted) return;
+            snack('批量购买成功！', { color: SnackColors.success });
+            await this.getCurrentMemberLevel();
+            await this.checkAllowanceAndBalance();
+          },
+        },
+      );
+    } catch (e) {
+      snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error });
+    } finally {
+      this.set('purchasing', false);
+    }
+  }
+
+  // ---- texts of the screen ----
+
+  get buttonState(): { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean } {
+    const cost = this.calculateBatchCost();
+    const busy = this.approving ? '授权中...' : this.purchasing ? '购买中...' : null;
+    let row: { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean };
+    if (this.targetLevel <= this.currentLevel) row = { text: '请选择购买等级', look: 'grey', enabled: false };
+    else if (!this.balanceKnown || this.zrBalance >= cost)
+      row = {
+        text: `购买到${getLevelDescription(this.targetLevel)} (${fixedNearest(Number(cost) / 1e18, 0)} ZR)`,
+        look: 'green',
+        enabled: true,
+      };
+    else row = { text: 'ZR余额不足', look: 'red', enabled: true };
+    return busy ? { text: busy, look: row.look, enabled: false } : row;
+  }
+
+  levelState(n: number): 'owned' | 'selected' | 'next' | 'locked' {
+    if (n <= this.currentLevel) return 'owned';
+    if (n <= this.targetLevel) return 'selected';
+    if (n === this.currentLevel + 1) return 'next';
+    return 'locked';
+  }
+
+  get canUpgrade(): boolean {
+    for (let l = this.currentLevel + 1; l <= 10; l++) {
+      if (l <= 2 || Object.keys(this.getMissingMachinesForLevel(l)).length === 0) return true;
+    }
+    return false;
+  }
+
+  get networkTotal(): number {
+    return Object.values(this.networkCounts).reduce((a, b) => a + b, 0);
+  }
+}
+
+export { LEVEL_NAMES };

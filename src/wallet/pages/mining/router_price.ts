@@ -1,0 +1,40 @@
+// The ZR price from the swap router: 1 ZR → BNB, then 1 BNB → USDT.
+import type { Abi, PublicClient } from 'viem';
+import { getAddress } from 'viem';
+import { walletUrls } from '../../utill/urlClass.ts';
+
+export const PANCAKE_ROUTER_ABI = 'assets/assets/pancakeRouter.json';
+
+const ROUTER_ABI: Abi = [
+  {
+    type: 'function',
+    name: 'getAmountsOut',
+    stateMutability: 'view',
+    inputs: [
+      { name: 'amountIn', type: 'uint256' },
+      { name: 'path', type: 'address[]' },
+    ],
+    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+  },
+];
+
+const E18 = 10n ** 18n;
+
+async function amountOut(client: PublicClient, path: string[]): Promise<bigint> {
+  const out = (await client.readContract({
+    address: getAddress(walletUrls.dexRouter),
+    abi: ROUTER_ABI,
+    functionName: 'getAmountsOut',
+    args: [E18, path.map((p) => getAddress(p))],
+  })) as readonly bigint[];
+  const v = out[1];
+  if (typeof v !== 'bigint') throw new Error('getAmountsOut gave no second amount');
+  return v;
+}
+
+/** BNB per ZR and USDT per BNB, both 18-decimal. */
+export async function routerPrices(client: PublicClient): Promise<{ zrBnb: bigint; bnbUsdt: bigint }> {
+  const zrBnb = await amountOut(client, [walletUrls.zrToken, walletUrls.wbnbToken]);
+  const bnbUsdt = await amountOut(client, [walletUrls.wbnbToken, walletUrls.usdtToken]);
+  return { zrBnb, bnbUsdt };
+}
