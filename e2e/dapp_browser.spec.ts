@@ -3,6 +3,7 @@ import { createPublicClient, getAddress, type Hex, http, parseEther, verifyMessa
 import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './support/wallet.ts';
 
+const TOOLKIT_MODULE = '/src/platform/toolkit/index.ts';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
 
 async function confirmWithPassword(page: Page): Promise<void> {
@@ -110,7 +111,49 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await dapp.locator('#mail').click();
   await expect(dapp.locator('#provider')).toHaveText('ready');
 
-  // closing: the visit is listed
-  await browser.getByRole('button', { name: 'close' }).click();
+  // the menu: copy the start address; the network switcher opens over the sheet
+  await browser.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: 'Copy link' }).click();
+  await expect(page.getByText('The link has been copied to the clipboard')).toBeVisible();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await browser.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: 'Switch network' }).click();
+  await expect(page.getByTestId('chain-row').first()).toBeVisible();
+  await page.getByRole('dialog', { name: 'Network' }).getByRole('button', { name: 'close' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.getByRole('menu').getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  // the back key steps back in the page first, then closes it
+  await dapp.locator('#about').click();
+  await expect(dapp.locator('#about-title')).toHaveText('About');
+  await expect(browser.locator('.db-title')).toHaveText('About Test DApp');
+  // a visit is written 500 ms after its load; a later load within that time replaces it
+  await page.waitForTimeout(800);
+  // the phone's back key reaches the navigator as the app's own back handling
+  const backKey = () =>
+    page.evaluate(async (m) => (await import(/* @vite-ignore */ m)).Nav.handleBack(), TOOLKIT_MODULE);
+  await backKey();
+  await expect(dapp.locator('#provider')).toHaveText('ready');
+  await expect(browser.locator('.db-title')).toHaveText('Test DApp');
+  await backKey();
+  await expect(browser).toHaveCount(0);
+
+  // the visit is listed; the full list's "more" menu removes it
   await expect(dir.getByTestId('dapps-recent')).toContainText('Test D...', { timeout: 10_000 });
+  await dir.getByRole('button', { name: '查看全部' }).first().click();
+  const recent = page.getByTestId('page-AllRecentDappsPage');
+  await expect(recent.getByTestId('recent-dapp')).toHaveCount(2);
+  // newest first (the page closed before the revisit's write was due); no description reads "Web3 应用"
+  await expect(recent.getByTestId('recent-dapp').first()).toContainText('About Test DAppWeb3 应用');
+  await expect(recent.getByTestId('recent-dapp').nth(1)).toContainText('A local dApp that exercises the wallet');
+  await recent.getByTestId('recent-dapp').first().getByRole('button', { name: 'more' }).click();
+  await recent.getByRole('menuitem', { name: '删除' }).click();
+  await expect(page.getByTestId('dp-snack')).toHaveText('已删除');
+  await expect(recent.getByTestId('recent-dapp')).toHaveCount(1);
+  await recent.getByRole('button', { name: '清空历史记录' }).click();
+  await page.getByRole('dialog', { name: '清空历史记录' }).getByRole('button', { name: '清空' }).click();
+  await expect(recent.getByText('暂无最近访问记录')).toBeVisible();
+  await recent.getByRole('button', { name: '浏览DApp' }).click();
+  await expect(dir.getByTestId('dapps-recent')).toContainText('暂无最近访问记录');
 });

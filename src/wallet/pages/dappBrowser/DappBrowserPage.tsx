@@ -117,61 +117,58 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
 });
 
 /** The "···" sheet. Every item uses the address the page was opened with; only copy and cancel close it. */
-function Menu({ logic, close }: { logic: DappBrowserLogic; close: () => void }) {
+function showMenu(logic: DappBrowserLogic): void {
   const state = logic.bridge.state;
-  return (
-    <div className="db-scrim" onClick={close} onKeyDown={(e) => e.key === 'Escape' && close()} role="presentation">
-      <div className="db-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-        <button
-          type="button"
-          role="menuitem"
-          onClick={() =>
-            void SystemShare.shareText(logic.startUrl, 'Share Link').catch((e: unknown) =>
-              showToast(String((e as Error)?.message ?? e), 2000),
-            )
-          }
-        >
-          {S.current.fenxiang}
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          onClick={() => {
-            void copyText(logic.startUrl);
-            close();
-            showToast(S.current.yijianglianjiefuzhidaozhantieban, 2000);
-          }}
-        >
-          {S.current.fuzhilianjie}
-        </button>
-        <button type="button" role="menuitem" onClick={() => void Device.openExternal(logic.startUrl)}>
-          {S.current.zailiulanqizhongdakai}
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          onClick={() =>
-            AddNetWorkWiget(
-              null,
-              String(logic.bridge.chain.chainId ?? ''),
-              String(state.chainIndex),
-              state.localChain,
-              state.rpcUrl,
-            )
-          }
-        >
-          {S.current.qiehuanwangluo}
-        </button>
-        <button type="button" className="db-menu-cancel" onClick={close}>
-          {S.current.quxiao}
-        </button>
-      </div>
+  void Nav.bottomSheet(() => (
+    <div className="db-menu" role="menu">
+      <button
+        type="button"
+        role="menuitem"
+        onClick={() =>
+          void SystemShare.shareText(logic.startUrl, 'Share Link').catch((e: unknown) =>
+            showToast(String((e as Error)?.message ?? e), 2000),
+          )
+        }
+      >
+        {S.current.fenxiang}
+      </button>
+      <button
+        type="button"
+        role="menuitem"
+        onClick={() => {
+          void copyText(logic.startUrl);
+          Nav.back();
+          showToast(S.current.yijianglianjiefuzhidaozhantieban, 2000);
+        }}
+      >
+        {S.current.fuzhilianjie}
+      </button>
+      <button type="button" role="menuitem" onClick={() => void Device.openExternal(logic.startUrl)}>
+        {S.current.zailiulanqizhongdakai}
+      </button>
+      <button
+        type="button"
+        role="menuitem"
+        onClick={() =>
+          AddNetWorkWiget(
+            null,
+            String(logic.bridge.chain.chainId ?? ''),
+            String(state.chainIndex),
+            state.localChain,
+            state.rpcUrl,
+          )
+        }
+      >
+        {S.current.qiehuanwangluo}
+      </button>
+      <button type="button" className="db-menu-cancel" onClick={() => Nav.back()}>
+        {S.current.quxiao}
+      </button>
     </div>
-  );
+  ));
 }
 
 const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
-  const [menu, setMenu] = useState(false);
   const back = () => logic.back(() => Nav.back());
   return (
     <div className="db-page" data-testid="dapp-browser">
@@ -183,7 +180,7 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>
           ⟳
         </button>
-        <button type="button" aria-label="more" onClick={() => setMenu(true)}>
+        <button type="button" aria-label="more" onClick={() => showMenu(logic)}>
           ···
         </button>
         <button type="button" aria-label="close" onClick={() => Nav.back()}>
@@ -194,7 +191,6 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
         <Body logic={logic} />
       </div>
       <PromptDialog logic={logic} />
-      {menu && <Menu logic={logic} close={() => setMenu(false)} />}
     </div>
   );
 });
