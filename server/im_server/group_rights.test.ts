@@ -1,9 +1,10 @@
 // Group writes by role: each write is refused without the right (and changes nothing), allowed with it.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServiceApp } from '../core/app.ts';
 import { RequestLog } from '../core/request_log.ts';
+import type { ImContext } from './context.ts';
 import { type ImServer, createImServer } from './index.ts';
 
 type Role = 'owner' | 'admin' | 'admin2' | 'member' | 'member2' | 'stranger';
@@ -209,7 +210,13 @@ describe('the group record', () => {
     const g = await seed();
     const start = noticeTypes(g).length;
     const notice = '[{"insert":"Hi","attributes":{"b":true}},{"insert":"\\n"}]';
+    const pushes = (im as unknown as { ctx: ImContext }).ctx.pushes;
+    const notify = vi.spyOn(pushes, 'notify');
     await post('/group/set_group_info_ex', info(g, { notification: notice }), g.tokens.admin);
+    // the members hear of the new record
+    const told = notify.mock.calls.find(([, kinds]) => kinds.includes('groups'));
+    expect(new Set(told?.[0])).toEqual(new Set([g.ids.owner, g.ids.admin, g.ids.admin2, g.ids.member, g.ids.member2]));
+    notify.mockRestore();
     await post('/group/set_group_info_ex', info(g, { notification: notice }), g.tokens.admin); // unchanged: silent
     await post('/group/set_group_info_ex', info(g, { lookMemberInfo: 1 }), g.tokens.owner);
     expect(noticeTypes(g).slice(start)).toEqual([1519, 1502]);
