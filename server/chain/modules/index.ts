@@ -3,5 +3,7 @@ import type { ChainModule } from './types.ts';
 import { miningModule } from './mining.ts';
 import { redPacketModule } from './redpacket.ts';
 import { swapV3Module } from './swap_v3.ts';
+import { zrSaleModule } from './zr_sale.ts';
+import { treeModule } from './tree.ts';
 
-export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module, miningModule];
+export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module, miningModule, treeModule, zrSaleModule];
