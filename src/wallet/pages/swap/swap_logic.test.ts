@@ -166,6 +166,26 @@ describe('route search on the local graph', () => {
   });
 });
 
+describe('exact output', () => {
+  it('V2 asks getAmountsIn and fills the paid field; V3 quotes nothing and keeps the fields', async () => {
+    const h = await started();
+    await getSwapQuote(h.page, '100', false);
+    const [needed] = (await clients.pub.readContract({
+      address: d.router,
+      abi: ABIS.router,
+      functionName: 'getAmountsIn',
+      args: [parseEther('100'), [d.wbnb, d.usdt]],
+    })) as bigint[];
+    expect(h.page.currentQuote).toMatchObject({ amountIn: needed, hopCount: 1, priceImpact: 0, isMultiHop: false });
+    expect(h.page.fromAmountController.text).not.toBe('');
+    const v3 = await started({ version: 'v3' });
+    v3.page.fromAmountController.setText('7');
+    await getSwapQuote(v3.page, '100', false);
+    expect(v3.page.currentQuote).toEqual({});
+    expect(v3.page.fromAmountController.text).toBe('7');
+  });
+});
+
 describe('swap execution', () => {
   it.each([
     ['abc', '请输入有效的兑换数量'],
