@@ -365,4 +365,22 @@ describe('revokes', () => {
     p.logic.onFilterChanged('unknown');
     expect(p.logic.filteredApprovals.map((a) => a.tokenSymbol)).toEqual(['CAKE']);
   });
+
+  it('export: nothing to export leaves the clipboard alone; otherwise the CSV is copied and previewed', async () => {
+    const p = page();
+    const copied: string[] = [];
+    const previews: [string, number][] = [];
+    const ports = (p.logic as unknown as { ports: ApprovalPorts }).ports;
+    ports.copy = async (t) => {
+      copied.push(t);
+    };
+    ports.showExportPreview = (csv, n) => previews.push([csv, n]);
+    await p.logic.exportApprovalData();
+    expect([p.toasts, copied]).toEqual([['没有授权数据可导出'], []]);
+    p.logic.allApprovals = [record(), record({ tokenSymbol: 'ZR' })];
+    await p.logic.exportApprovalData();
+    expect(copied[0]?.split('\n')).toHaveLength(4);
+    expect(previews).toEqual([[copied[0], 2]]);
+    expect(p.toasts[1]).toBe('授权数据已复制到剪贴板');
+  });
 });
