@@ -4,5 +4,6 @@ import { miningModule } from './mining.ts';
 import { redPacketModule } from './redpacket.ts';
 import { swapV3Module } from './swap_v3.ts';
 import { zrSaleModule } from './zr_sale.ts';
+import { treeModule } from './tree.ts';
 
-export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module, miningModule, zrSaleModule];
+export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module, miningModule, treeModule, zrSaleModule];
