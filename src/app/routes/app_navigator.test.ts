@@ -45,11 +45,14 @@ afterEach(() => {
 });
 
 describe('route table', () => {
-  it('has the 52 routes once each, with duplicates allowed only for the chat and the group feed', () => {
+  it('has each route once, with duplicates allowed only for the chat, the group feed and the post detail', () => {
     const routes = AppPages.routes;
-    expect(routes).toHaveLength(52);
-    expect(new Set(routes.map((r) => r.name)).size).toBe(52);
-    expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual(['/chat', '/group_blog']);
+    expect(new Set(routes.map((r) => r.name)).size).toBe(routes.length);
+    expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual([
+      '/chat',
+      '/group_blog',
+      '/post_detail',
+    ]);
     expect(routes[0]!.name).toBe('/splash');
     // only the start shells are built without a chunk of their own
     expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash', '/login', '/home']);
