@@ -124,9 +124,12 @@ export const miningModule = defineModule<MiningRecord>({
     const teamReward = await ctx.deploy(tr.abi, tr.bytecode, [operator, zr, registry, machine]);
     await handExchangeToOperator(ctx);
 
-    // the ZR price history: 0.4, 0.45, then the router's 0.5
-    await sendAs(ctx, 'operator', machine, mm.abi, 'setZrToUsdPrice', [parseEther('0.45')]);
-    await sendAs(ctx, 'operator', machine, mm.abi, 'setZrToUsdPrice', [parseEther('0.5')]);
+    // the ZR price history: 0.4, 0.45, then the router's 0.5, a minute apart (the purchases follow)
+    for (const price of ['0.45', '0.5']) {
+      await ctx.rpc('evm_increaseTime', [60]);
+      await sendAs(ctx, 'operator', machine, mm.abi, 'setZrToUsdPrice', [parseEther(price)]);
+    }
+    await ctx.rpc('evm_increaseTime', [60]);
 
     // VELMOR in every level pool, ZR for the team rewards
     await ctx.write(velmor, ERC20, 'transfer', [operator, parseEther('10000000')]);

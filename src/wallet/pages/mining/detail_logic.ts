@@ -4,7 +4,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import { Controller } from '../../../platform/toolkit/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
 import { toast } from '../../utill/economy/toasts.ts';
@@ -37,7 +37,7 @@ export interface DetailPorts {
   showSuccess?: (result: Record<string, unknown>) => void;
 }
 
-export class DetailLogic extends Controller {
+export class DetailLogic implements Lifecycle {
   currentMachine: MiningMachine;
   isLoading = true;
   isWithdrawing = false;
@@ -70,7 +70,6 @@ export class DetailLogic extends Controller {
     machine: MiningMachine,
     private readonly ports: DetailPorts,
   ) {
-    super();
     this.currentMachine = machine;
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
@@ -87,12 +86,12 @@ export class DetailLogic extends Controller {
     } as never);
   }
 
-  override onInit(): void {
+  onInit(): void {
     this.loaded = this.initializeData();
     this.guard.setInterval(() => void this.refreshMachineData(), DETAIL_REFRESH_MS);
   }
 
-  override onClose(): void {
+  onClose(): void {
     this.guard.close();
   }
 

@@ -5,7 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Controller } from '../../../platform/toolkit/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, senderOf } from '../../utill/economy/page_context.ts';
 import { errorText } from '../../utill/errorText.ts';
@@ -55,7 +55,7 @@ export function sixDecimals(x: number): bigint {
   return Number.isFinite(v) ? BigInt(v) * 10n ** 12n : 0n;
 }
 
-export class MiningHomeLogic extends Controller {
+export class MiningHomeLogic implements Lifecycle {
   zrPriceUsdt: number | null = null;
   zrPriceBnb: number | null = null;
   walletAddress: string | null = null;
@@ -85,7 +85,6 @@ export class MiningHomeLogic extends Controller {
     readonly args: EconomyContext,
     private readonly ports: HomePorts,
   ) {
-    super();
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
     this.history = new PriceHistory((i) => this.mining.zrUsdtPriceHistory(i));
@@ -95,14 +94,14 @@ export class MiningHomeLogic extends Controller {
     makeAutoObservable(this, { args: false, mining: false, referral: false, guard: false, history: false } as never);
   }
 
-  override onInit(): void {
+  onInit(): void {
     void this.initContracts();
     this.guard.setInterval(() => {
       if (!this.isLoading) void this.refreshData();
     }, HOME_REFRESH_MS);
   }
 
-  override onClose(): void {
+  onClose(): void {
     this.guard.close();
   }
 

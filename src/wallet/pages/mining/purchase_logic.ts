@@ -6,7 +6,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Controller } from '../../../platform/toolkit/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
 import { SnackColors, snack } from '../../utill/economy/toasts.ts';
@@ -76,7 +76,7 @@ export interface PurchasePorts {
   referral?: ReferralTreeContract;
 }
 
-export class PurchaseLogic extends Controller {
+export class PurchaseLogic implements Lifecycle {
   currentLevel = 0;
   targetLevel = 1;
   ready = false;
@@ -107,20 +107,19 @@ export class PurchaseLogic extends Controller {
     readonly args: EconomyContext,
     private readonly ports: PurchasePorts,
   ) {
-    super();
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
     makeAutoObservable(this, { args: false, mining: false, referral: false, guard: false } as never);
   }
 
-  override onInit(): void {
+  onInit(): void {
     this.ready = true;
     this.requirements = purchaseRequirements();
     this.initDone = this.initContracts();
   }
 
-  override onClose(): void {
+  onClose(): void {
     this.guard.close();
   }
 

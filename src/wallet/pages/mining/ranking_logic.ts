@@ -2,7 +2,7 @@
 // rejects the whole answer; a period answer is applied only while its period is still the selected one.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Controller } from '../../../platform/toolkit/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { SnackColors, snack } from '../../utill/economy/toasts.ts';
 import { errorText } from '../../utill/errorText.ts';
@@ -103,7 +103,7 @@ const plainGet: GetJson = async (url) => {
   return { status: res.status, body };
 };
 
-export class RankingLogic extends Controller {
+export class RankingLogic implements Lifecycle {
   pageLoading = false;
   periodLoading = false;
   selectedPeriod = 'today';
@@ -115,15 +115,14 @@ export class RankingLogic extends Controller {
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly get: GetJson = plainGet) {
-    super();
     makeAutoObservable(this, { guard: false } as never);
   }
 
-  override onInit(): void {
+  onInit(): void {
     this.loaded = this.loadData();
   }
 
-  override onClose(): void {
+  onClose(): void {
     this.guard.close();
   }
 

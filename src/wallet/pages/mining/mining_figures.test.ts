@@ -1,0 +1,263 @@
+import { describe, expect, it, vi } from 'vitest';
+import { formatCompensationAmount, formatDateTime, CompensationService } from './compensation.ts';
+import { DetailLogic, launchPrice } from './detail_logic.ts';
+import { emptyMachine, type MachineInfo, machineFromJson, machineToJson, toMiningMachine } from './machine_records.ts';
+import { formatTokenAmount, parseTokenAmount } from './mining_contracts.ts';
+import { MiningHomeLogic, recordDate, rewardText, sixDecimals } from './mining_home_logic.ts';
+import { priceMultiplier } from './price_history.ts';
+import { PurchaseLogic } from './purchase_logic.ts';
+import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
+
+vi.mock('../../utill/economy/toasts.ts', () => ({
+  toast: () => undefined,
+  snack: () => undefined,
+  SnackColors: { success: 'g', error: 'r', warning: 'o', info: 'b' },
+}));
+
+const ctx = {
+  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB' } }],
+  rpcUrl: 'http://127.0.0.1:1',
+  chainIndex: '0',
+  addressList: [{ address: `0x${'ab'.repeat(20)}` }],
+  walletIndex: 0,
+};
+const machine = (over: Partial<MachineInfo>): MachineInfo => ({ ...emptyMachine(1), isActive: true, ...over });
+const home = () => new MiningHomeLogic(ctx, { client: {} as never, store: {} as never, adminAddresses: [] });
+
+describe('amounts', () => {
+  it.each([
+    [1_500_000_000_000_000_000n, 6, '1.500000'],
+    [1_500_000_000_000_000_000n, 2, '1.50'],
+  ])('formatTokenAmount(%s, %s) = %s', (v, p, t) => expect(formatTokenAmount(v, p)).toBe(t));
+  it('parseTokenAmount is exact and refuses 19 decimals and letters', () => {
+    expect(parseTokenAmount('1.1')).toBe(1_100_000_000_000_000_000n);
+    expect(parseTokenAmount('0.1')).toBe(100_000_000_000_000_000n);
+    expect(() => parseTokenAmount('0.1234567890123456789')).toThrow();
+    expect(() => parseTokenAmount('1a')).toThrow();
+  });
+  it.each([
+    [0.5, 0.5, 1],
+    [1, 0.5, 2],
+    [0.4, 0.5, 1],
+    [null, 0.5, 1],
+    [1, null, 1],
+    [1, 0, 1],
+    [1, -1, 1],
+    [Number.POSITIVE_INFINITY, 0.5, 1],
+  ])('priceMultiplier(%s, %s) = %s', (c, p, m) => expect(priceMultiplier(c, p)).toBe(m));
+  it('sixDecimals cuts to 6 decimals; a non-finite sum gives 0', () => {
+    expect(sixDecimals(1234.5678912)).toBe(1_234_567_891_000_000_000_000n);
+    expect(sixDecimals(Number.NaN)).toBe(0n);
+  });
+});
+
+describe('machine records', () => {
+  it('fromJson defaults, accepts integers for amounts, round-trips', () => {
+    expect(machineFromJson({})).toEqual(emptyMachine(0));
+    expect(machineFromJson({ totalOutput: 1500 }).totalOutput).toBe(1500);
+    const m = machine({ level: 3, totalOutput: 12.5, purchaseTime: 1_714_558_830_123, isFrozen: true });
+    expect(machineFromJson(JSON.parse(JSON.stringify(machineToJson(m))))).toEqual(m);
+    expect(toMiningMachine(m).miningLevel).toBe(3);
+  });
+  it.each([
+    [{ level: 1.5 }],
+    [{ level: '3' }],
+    [{ totalOutput: '1' }],
+    [{ isActive: 1 }],
+    [{ purchaseTime: 1e17 }],
+    [[]],
+    [null],
+  ])('fromJson refuses %j', (json) => expect(() => machineFromJson(json)).toThrow(TypeError));
+});
+
+describe('home figures', () => {
+  it('multiplier 1.5 on level 2: card 151, stat 150.6', () => {
+    const h = home();
+    h.machineList = [machine({ level: 2, totalOutput: 100.4 })];
+    h.levelPriceMultipliers = { 2: 1.5 };
+    expect(h.cardEarnings(h.machineList[0]!)).toBe('151');
+    expect(Number(h.actualEarnings) / 1e18).toBeCloseTo(150.6, 9);
+  });
+  it.each([
+    [200n, 100n, '100.00'],
+    [50n, 100n, '50.00'],
+    [50n, 0n, '0.00'],
+  ])('produced share of %s over %s is %s', (earned, power, text) => {
+    const h = home();
+    h.totalEarnings = earned * 10n ** 18n;
+    h.totalMiningPower = power * 10n ** 18n;
+    expect(h.totalProgress).toBe(text);
+  });
+  it('inactive machines add nothing; progress uncapped on cards; speed-up from the multiplier', () => {
+    const h = home();
+    h.machineList = [machine({ level: 1, totalOutput: 10, totalReleasedUSD: 12, isActive: false })];
+    expect(h.topEarnings).toBe(0);
+    expect(h.cardProgress(h.machineList[0]!)).toBe('120.00');
+    expect(h.cardProgress(machine({ totalOutput: 0 }))).toBe('0');
+    h.levelMultiplier = 1200;
+    expect(h.speedUpPercent).toBe('20');
+    h.levelMultiplier = 1000;
+    expect(h.speedUpPercent).toBe('0');
+  });
+  it('reward rounds to 2 decimals; record time as 3/3 and 09:05', () => {
+    expect(rewardText(1_236_000_000_000_000_000n)).toBe('$1.24');
+    expect(rewardText(2n * 10n ** 18n)).toBe('$2.00');
+    expect(recordDate(new Date(2026, 2, 3, 9, 5))).toEqual(['3/3', '09:05']);
+  });
+});
+
+describe('purchase rules', () => {
+  const shop = () => new PurchaseLogic(ctx, { client: {} as never, store: {} as never });
+  it('requirements L − j with empty counts, and a level-5 member feeds counts 1–5', () => {
+    const p = shop();
+    p.onInit();
+    p.onClose();
+    p.currentLevel = 2;
+    expect(p.missingText(3)).toBe('一级矿机2台, 二级矿机1台');
+    p.networkCounts = { 1: 1, 2: 1, 3: 1, 4: 1, 5: 1, 6: 0, 7: 0, 8: 0, 9: 0, 10: 0 };
+    expect(p.missingText(3)).toBe('一级矿机1台');
+    expect(p.getMissingMachinesForLevel(2)).toEqual({});
+  });
+  it('the button follows target, balance and busy marks', () => {
+    const p = shop();
+    expect(p.buttonState).toEqual({ text: '购买到一级 (1500 ZR)', look: 'green', enabled: true });
+    p.balanceKnown = true;
+    expect(p.buttonState.text).toBe('ZR余额不足');
+    p.approving = true;
+    expect(p.buttonState).toEqual({ text: '授权中...', look: 'red', enabled: false });
+    p.approving = false;
+    p.currentLevel = 10;
+    p.targetLevel = 10;
+    expect(p.buttonState).toEqual({ text: '请选择购买等级', look: 'grey', enabled: false });
+    expect(p.calculateBatchCost()).toBe(0n);
+  });
+  it('outputs are unknown until the price is read', () => {
+    const p = shop();
+    expect(p.calculateTotalOutput(1)).toBeNull();
+    p.zrPrice = 0.5;
+    expect(p.calculateTotalOutput(1)).toBeCloseTo(825, 9);
+  });
+  it('the walk stops after ten generations', async () => {
+    // a chain of 12 generations below the wallet: 0x…01 → 0x…02 → …
+    const addr = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;
+    const reads: string[] = [];
+    const p = new PurchaseLogic(
+      { ...ctx, addressList: [{ address: addr(0) }] },
+      {
+        client: {} as never,
+        store: {} as never,
+        referral: {
+          getDirectRecommendations: async (a: string) => {
+            reads.push(a);
+            const i = Number.parseInt(a, 16);
+            return i < 12 ? [addr(i + 1)] : [];
+          },
+        } as never,
+        mining: { getUserLevel: async () => 1 } as never,
+      },
+    );
+    await p.loadReferralNetworkData();
+    expect(p.networkCounts[1]).toBe(10);
+    expect(reads).toHaveLength(10);
+  });
+});
+
+describe('detail', () => {
+  it('launch price, acceleration, withdrawal off at 0', () => {
+    expect(launchPrice(0n)).toBeCloseTo(0.05, 12);
+    expect(launchPrice(1_000_000n * 10n ** 18n).toFixed(6)).toBe('0.888934');
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never });
+    d.accelerationMultiplier = 1500;
+    expect(d.accelerationPercent).toBe('50');
+    expect(d.canWithdraw).toBe(false);
+  });
+  it.each([
+    ['2024-05-01T10:20:30.000Z', '2024-05-01 10:20:30'],
+    ['2024-05-01 10:20', '2024-05-01 10:20'],
+    ['2024-05T1', '未知'],
+    [undefined, '未知'],
+  ])('formatDateTime(%j) = %s', (v, t) => expect(formatDateTime(v)).toBe(t));
+  it.each([
+    ['100', '100.0'],
+    [100, '100'],
+    ['12.5', '12.5'],
+    ['abc', '0'],
+    [undefined, '0'],
+  ])('formatCompensationAmount(%j) = %s', (v, t) => expect(formatCompensationAmount(v)).toBe(t));
+
+  const answer = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+  it('a 401 is "接口未授权，请联系管理员" and the check ends not eligible', async () => {
+    const svc = new CompensationService(answer(401, { error: true }), {
+      costAnalysis: 'a',
+      userRecords: 'b',
+      report: 'c',
+    });
+    await expect(svc.costAnalysis('0x1')).rejects.toThrow('接口未授权，请联系管理员');
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never, compensation: svc });
+    await d.checkCompensationStatus();
+    expect([d.isEligibleForCompensation, d.hasAppliedForCompensation, d.isCheckingCompensation]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+  it('a record with "mining_level" "3" (text) does not match level 3', async () => {
+    const fetchFn = vi.fn(async (url: string) =>
+      url === 'b'
+        ? new Response(JSON.stringify({ error: false, data: { records: [{ mining_level: '3' }] } }))
+        : new Response(JSON.stringify({ error: false, data: { is_valid_for_compensation: true } })),
+    );
+    const svc = new CompensationService(fetchFn, { costAnalysis: 'a', userRecords: 'b', report: 'c' });
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never, compensation: svc });
+    await d.checkCompensationStatus();
+    expect(d.hasAppliedForCompensation).toBe(false);
+    expect(d.isEligibleForCompensation).toBe(true);
+  });
+});
+
+describe('rankings', () => {
+  const row = (over: Record<string, unknown> = {}) => ({
+    user_address: '0xa',
+    direct_line_count: 2,
+    total_team_spending: '10',
+    ...over,
+  });
+  it('a wrong type in any row rejects the whole answer', () => {
+    expect(() =>
+      rowsOfAnswer(200, { success: true, data: { top_users: [row(), row({ direct_line_count: '3' })] } }),
+    ).toThrow(TypeError);
+    expect(rowsOfAnswer(200, { success: false, data: { top_users: [row()] } })).toBeNull();
+    expect(rowsOfAnswer(500, {})).toBeNull();
+    expect(rowsOfAnswer(200, { success: true, data: { top_users: [{}] } })![0]).toMatchObject({
+      totalTeamSpending: '0',
+      smallAreaSpending: null,
+    });
+  });
+  it('"success": false keeps the rows; a late answer for an earlier period is dropped', async () => {
+    const pending: Record<string, (v: { status: number; body: unknown }) => void> = {};
+    let failNext = false;
+    const get = (url: string) =>
+      new Promise<{ status: number; body: unknown }>((resolve) => {
+        if (failNext) return resolve({ status: 200, body: { success: false } });
+        if (url.includes('time_period=')) pending[url.split('=')[1]!] = resolve;
+        else resolve({ status: 200, body: { success: true, data: { top_users: [row()] } } });
+      });
+    const r = new RankingLogic(get);
+    const loading = r.loadData();
+    pending.today!({ status: 200, body: { success: true, data: { top_users: [row({ user_address: 'today' })] } } });
+    await loading;
+    expect(r.cumulative).toHaveLength(1);
+    const week = r.onTimePeriodChanged('thisweek');
+    const month = r.onTimePeriodChanged('thismonth');
+    pending.thismonth!({ status: 200, body: { success: true, data: { top_users: [row({ user_address: 'month' })] } } });
+    pending.thisweek!({ status: 200, body: { success: true, data: { top_users: [row({ user_address: 'week' })] } } });
+    await Promise.all([week, month]);
+    expect(r.period.map((x) => x.userAddress)).toEqual(['month']);
+    failNext = true;
+    await r.loadCumulative();
+    expect(r.cumulative).toHaveLength(1);
+  });
+  it('ranks 1–3 amber, grey, brown', () => {
+    expect([1, 2, 3, 4].map(rankColor)).toEqual(['#ffc107', '#9e9e9e', '#795548', '#2196f3']);
+  });
+});
