@@ -360,9 +360,36 @@ function PageRoot({ args }: { args: ApprovalPageArgs }) {
   });
   useEffect(() => {
     logic.start();
-    return () => logic.close();
+    const removeKeyboardRule = dropFocusWhenKeyboardCloses();
+    return () => {
+      removeKeyboardRule();
+      logic.close();
+    };
   }, [logic]);
   return <TokenApprovalManagerView logic={logic} />;
+}
+
+/** The soft keyboard's inset: how much of the window the visual viewport leaves out at the bottom. */
+const keyboardInset = () => (window.visualViewport ? window.innerHeight - window.visualViewport.height : 0);
+
+/** When the window's metrics change and the keyboard stays closed for 100 ms, the focused field lets go. */
+function dropFocusWhenKeyboardCloses(): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const onResize = () => {
+    if (keyboardInset() > 0) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      if (keyboardInset() <= 0 && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    }, 100);
+  };
+  viewport.addEventListener('resize', onResize);
+  return () => {
+    viewport.removeEventListener('resize', onResize);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 function chainIdOf(args: ApprovalPageArgs): string {
