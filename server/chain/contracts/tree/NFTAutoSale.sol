@@ -42,7 +42,7 @@ contract NFTAutoSale is ERC721 {
     uint256 public lockStartTime;
     mapping(address => LockedToken[]) private locked;
 
-    event NFTPurchased(uint256 indexed tokenId, address indexed buyer, address indexed seller, uint256 sellIndex, uint256 price);
+    event NFTPurchased(uint256 indexed tokenId, address indexed buyer, address indexed seller, uint256 sellIndex, uint256 sellerPaid);
     event ReferralRewardPaid(address indexed referrer, address indexed from, uint256 amount, uint256 addType);
     event NFTExited(uint256 indexed tokenId, address indexed owner, uint256 amount);
     event LockedTokensReleased(address indexed user, uint256 index, uint256 amount);
@@ -117,11 +117,13 @@ contract NFTAutoSale is ERC721 {
         uint256 id = tokenIdCounter++;
         _mint(msg.sender, id);
         address seller = admin;
+        uint256 paid;
         if (exitCursor < id) {
             seller = ownerOf(exitCursor);
-            _pay(seller, SELLER_SHARE);
+            paid = SELLER_SHARE;
+            _pay(seller, paid);
         }
-        emit NFTPurchased(id, msg.sender, seller, sellIndex++, PRICE);
+        emit NFTPurchased(id, msg.sender, seller, sellIndex++, paid);
         (address direct,,,,,,,,,) = tree.users(msg.sender);
         if (direct != address(0)) {
             _pay(direct, DIRECT_REWARD);
