@@ -5,8 +5,8 @@ import { createHttpClient } from '../../../platform/http/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { showToast } from '../../../common/utils/toast.ts';
 import { chainClient } from '../../utill/chain/chainClient.ts';
+import { queueToast } from '../../utill/signer/toast_queue.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
@@ -42,7 +42,8 @@ export function swapPorts(page: () => SwapPageLogic): SwapPorts {
       const m = await import('../../utill/signer/EthTransferWidget.tsx');
       await m.EthTransferWidget(null, ...args);
     },
-    toast: (t) => showToast(t),
+    // queued with the signer's own toasts, so that none hides another
+    toast: (t) => queueToast(t),
     getString: async (key) => {
       await SpUtil.getInstance();
       return SpUtil.getString(key);
