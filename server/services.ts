@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deployment } from './chain/deploy.ts';
+import { airdropMount } from './airdrop/index.ts';
 import { chainListMount } from './chainlist/index.ts';
 import { communityMount } from './community/index.ts';
 import type { Db } from './core/db.ts';
@@ -110,4 +111,5 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
   dappHostMount,
   miningStatsMount,
   referralStatsMount,
+  airdropMount,
 ];

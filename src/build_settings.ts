@@ -85,6 +85,10 @@ export const BuildSettings = {
   communityOrigin: pick('VITE_COMMUNITY_ORIGIN', servicesBase + '/community'),
   /** The wallet service ("/getPrice", "/addToken", "/viewToken"). */
   walletServiceBase: pick('VITE_WALLET_SERVICE_BASE', servicesBase + '/wallet'),
+  /** The airdrop service (its path "/api/v1/airdrops" is added by the caller). */
+  airdropBase: pick('VITE_AIRDROP_BASE', servicesBase + '/airdrop'),
+  /** "1": a failed airdrop load shows the built-in sample campaigns (off: the lists stay as they were). */
+  airdropSampleData: pick('VITE_AIRDROP_SAMPLE_DATA', '0') === '1',
   /** The block-explorer account API of the default chain (path "/api" is added by callers). */
   explorerBase: pick('VITE_EXPLORER_BASE', servicesBase + '/explorer'),
   /** The public chain list. */

@@ -101,6 +101,14 @@ function openNamed(name: string, args: unknown): void {
     });
     return;
   }
+  if (name === 'AirDropPage') {
+    const ctx = args as PageContext;
+    void Nav.pushLazy('AirDropPage', async () => {
+      const m = await import('../airdrop/AirDropPage.tsx');
+      return () => m.openAirDropPage(five(ctx));
+    });
+    return;
+  }
   if (name === 'TokenApprovalManagerPage') {
     const ctx = args as PageContext;
     void Nav.pushLazy('TokenApprovalManagerPage', async () => {
