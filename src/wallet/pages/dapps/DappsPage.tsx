@@ -12,6 +12,7 @@ import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPage.tsx';
 import { economyContextOf } from '../../utill/economy/page_context.ts';
 import { openMiningHome, openMiningRankings } from '../mining/open_mining.tsx';
+import { openTreeHome } from '../tree/open_tree.tsx';
 import {
   type AppInfo,
   CAROUSEL_PAGES,
@@ -50,6 +51,7 @@ export function dappsNav(context: () => DappsContext): DappsNav {
         }),
       ),
     openNative: (page) => {
+      if (page === 'TreeHomePage') return openTreeHome(economyContextOf({ ...context() }));
       if (page === 'MiningMachineHome') return openMiningHome(economyContextOf({ ...context() }));
       if (page === 'MiningPerformanceRankingPage') return openMiningRankings();
       const args = context();

@@ -1,0 +1,154 @@
+// The tree home's derived figures: day start, hashrate accrual, lock sums with today's release, the
+// header and card figures, the news ticker and the level progress.
+import { floatFormart } from '../../../common/utils/number_text.ts';
+
+const E18 = 1e18;
+
+/** Local midnight of the calendar date that the current UTC time shows, in ms. */
+export function dayStartMs(nowMs: number): number {
+  const d = new Date(nowMs);
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()).getTime();
+}
+
+const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** Whole seconds of hashrate accrual: from `lastUpdateTime` when it is today (UTC), else from the day start. */
+export function accrualSeconds(lastUpdateTime: bigint, nowMs: number): number {
+  if (lastUpdateTime === 0n) return 0;
+  const lastMs = Number(lastUpdateTime) * 1000;
+  const from = utcDate(lastMs) === utcDate(nowMs) ? lastMs : dayStartMs(nowMs);
+  return Math.max(0, Math.floor((nowMs - from) / 1000));
+}
+
+/** ZR base units accrued: (consumption ÷ 10000, rounded) × seconds. */
+export function hashrateAccrual(consumptionPerSecond: bigint, seconds: number): bigint {
+  const rate = (consumptionPerSecond + 5000n) / 10000n;
+  return rate * BigInt(seconds);
+}
+
+export interface LockPlan {
+  total: bigint;
+  start: bigint;
+  duration: bigint;
+  released: bigint;
+  active: boolean;
+  releasable: bigint;
+}
+
+export interface LockSums {
+  released: bigint;
+  amount: bigint;
+  today: bigint;
+}
+
+/** The sums over the plans; `now` and `day` in Unix seconds. A zero duration in a release fails (RangeError). */
+export function lockSums(plans: readonly LockPlan[], now: bigint, day: bigint): LockSums {
+  let released = 0n;
+  let amount = 0n;
+  let today = 0n;
+  for (const p of plans) {
+    released += p.released + p.releasable;
+    amount += p.total;
+    if (!p.active || p.start > now) continue;
+    const e = now - p.start;
+    const f = day - p.start;
+    if (e >= p.duration) today += f >= p.duration ? 0n : p.total - (p.total * f) / p.duration;
+    else if (f < 0n) today += (p.total * e) / p.duration;
+    else today += (p.total * (e - f)) / p.duration;
+  }
+  return { released, amount, today };
+}
+
+export interface HomeValues {
+  todayBalance: bigint;
+  subordinateBalance: bigint;
+  totalReleased: bigint;
+  referralReward: bigint;
+  todayReward: bigint;
+  soldNftTotal: bigint;
+  todaySalesTotal: bigint;
+  accrual: bigint;
+  lock: LockSums;
+  zrPriceBnb: number;
+  zrPriceUsdt: number;
+  currency: 'USDT' | 'CNY';
+}
+
+export const CNY_FACTOR = 7.3;
+export const NO_PRICE = '—';
+
+const real = (v: bigint) => Number(v) / E18;
+
+export interface HomeFigures {
+  headerTotal: string;
+  headerToday: string;
+  myToday: string;
+  myTotal: string;
+  nftToday: string;
+  nftTotal: string;
+  compensation: string;
+  releasedTokens: string;
+}
+
+export function homeFigures(v: HomeValues): HomeFigures {
+  const factor = v.currency === 'CNY' ? CNY_FACTOR : 1;
+  const priced = v.zrPriceBnb > 0 && Number.isFinite(v.zrPriceBnb);
+  const total = priced
+    ? ((Number(v.subordinateBalance) +
+        Number(v.totalReleased) +
+        Number(v.referralReward) / v.zrPriceBnb +
+        Number(v.soldNftTotal) / v.zrPriceBnb) /
+        E18 +
+        real(v.lock.released)) *
+      v.zrPriceUsdt
+    : Number.NaN;
+  const today = priced
+    ? ((Number(v.todayBalance) + Number(v.accrual) + Number(v.todayReward + v.todaySalesTotal) / v.zrPriceBnb) / E18 +
+        real(v.lock.today)) *
+      v.zrPriceUsdt
+    : Number.NaN;
+  return {
+    headerTotal: priced ? floatFormart(3, total * factor) : NO_PRICE,
+    headerToday: priced ? floatFormart(3, today * factor) : NO_PRICE,
+    myToday: floatFormart(2, real(v.todayBalance + v.accrual + v.lock.today)),
+    myTotal: floatFormart(2, real(v.subordinateBalance + v.totalReleased) + real(v.lock.released)),
+    nftToday: floatFormart(4, real(v.todayReward + v.todaySalesTotal)),
+    nftTotal: floatFormart(4, real(v.referralReward + v.soldNftTotal)),
+    compensation: floatFormart(2, real(v.lock.amount)),
+    releasedTokens: floatFormart(3, real(v.lock.released)),
+  };
+}
+
+/** First 6 + "..." + last 4 of a text of 9 characters or more. */
+export function formatAddress(a: string): string {
+  return a.length < 9 ? a : `${a.slice(0, 6)}...${a.slice(-4)}`;
+}
+
+export interface RecentEvent {
+  user_address?: unknown;
+  event_type?: unknown;
+  member_level?: unknown;
+}
+
+export function eventMessage(e: RecentEvent): string {
+  const a = formatAddress(typeof e.user_address === 'string' ? e.user_address : String(e.user_address ?? ''));
+  const type = Number(e.event_type);
+  if (type === 2) {
+    const l = e.member_level;
+    if (l === undefined || l === null) return `恭喜用户${a}刚刚升级了`;
+    return `恭喜用户${a}升级到了V${String(l)}, 开通了${String(l)}条财富通道`;
+  }
+  if (type === 3) return `用户${a}铸造了一个NFT获得3倍收益`;
+  return '';
+}
+
+/** The ticker text: each message followed by five spaces ("" without events). */
+export function tickerText(events: readonly RecentEvent[] | null | undefined): string {
+  return (events ?? []).map((e) => `${eventMessage(e)}     `).join('');
+}
+
+/** "距满级还剩" percentage text and the filled share of the level bar. */
+export function levelProgress(level: number): { remaining: string; filled: number } {
+  const l = Math.min(10, Math.max(0, level));
+  return { remaining: (((10 - l) / 10) * 100).toFixed(0), filled: 1 - (10 - l) / 10 };
+}
