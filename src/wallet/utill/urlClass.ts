@@ -94,6 +94,12 @@ export class urlClass {
   readonly addTokenUrl = `${this.walletServiceBase}/addToken`;
   readonly viewTokenUrl = `${this.walletServiceBase}/viewToken`;
 
+  /** The maker's site, shown as the mining team page's referral link (without the user's address). */
+  readonly referralSite = pick('VITE_REFERRAL_SITE', BuildSettings.webHost);
+  /** The two pictures of the mining team view. */
+  readonly teamBackgroundUrl = `${this.configBase}/tuanbei.jpg`;
+  readonly teamLogoUrl = `${this.configBase}/tuanlogo.png`;
+
   readonly chainPageUrl = `${this.configBase}/KelvaneChain.html`;
   readonly privacyUrl = `${this.configBase}/privacy.html`;
   readonly eulaUrl = `${this.configBase}/eula.html`;

@@ -1,0 +1,35 @@
+// Lazy openers of the team, ZR purchase and exchange pages, handed to the mining home by name.
+import { Nav } from '../../../platform/toolkit/index.ts';
+import type { EconomyContext } from '../../utill/economy/page_context.ts';
+import { registerMiningPage } from '../mining/open_mining.tsx';
+
+export function openMiningTeam(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningTeamPage', async () => {
+    const m = await import('./MiningTeamPage.tsx');
+    return () => m.openMiningTeamPage(ctx);
+  });
+}
+
+export function openTeamNetwork(ctx: EconomyContext): void {
+  void Nav.pushLazy('TeamNetworkPage', async () => {
+    const m = await import('./TeamNetworkPage.tsx');
+    return () => m.openTeamNetworkPage(ctx);
+  });
+}
+
+export function openZrPurchase(ctx: EconomyContext): void {
+  void Nav.pushLazy('ZRPurchasePage', async () => {
+    const m = await import('../zrPurchase/ZRPurchasePage.tsx');
+    return () => m.openZrPurchasePage(ctx);
+  });
+}
+
+let registered = false;
+
+/** Hands the mining home the openers of these pages (once). */
+export function registerTeamPages(): void {
+  if (registered) return;
+  registered = true;
+  registerMiningPage('MiningTeamPage', (ctx) => ctx && openMiningTeam(ctx));
+  registerMiningPage('ZRPurchasePage', (ctx) => ctx && openZrPurchase(ctx));
+}
