@@ -6,6 +6,7 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 export type TreePageName =
   | 'MyCoins'
   | 'GrowthCenterPage'
+  | 'MemberBenefits'
   | 'TeamEarningsScreen'
   | 'NFTMarketplace'
   | 'TokenLockScreen'
