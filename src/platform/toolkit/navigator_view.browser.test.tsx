@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { AppNavigatorCore } from './navigator.ts';
-import { NavigatorView } from './navigator_view.tsx';
+import { loadBackSwipe, NavigatorView } from './navigator_view.tsx';
 import { ControllerRegistry } from './registry.ts';
 
 const host = document.createElement('div');
@@ -51,8 +51,12 @@ it('closes a page by a swipe from the left edge, but not the first page', async 
   await act(async () => root.render(<NavigatorView nav={nav} />));
   expect(host.querySelector('[data-route="/home"] .tk-back-edge')).toBeNull();
   const result = nav.toNamed('/a');
-  await act(async () => {});
+  // the strip's gesture code arrives after the first paint
+  await act(async () => {
+    await loadBackSwipe();
+  });
   const edge = host.querySelector('[data-route="/a"] .tk-back-edge') as HTMLElement;
+  expect(edge).not.toBeNull();
   const opts = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: 1 };
   await act(async () => {
     edge.dispatchEvent(new PointerEvent('pointerdown', { ...opts, clientX: 2, clientY: 300 }));

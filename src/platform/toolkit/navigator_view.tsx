@@ -4,7 +4,6 @@
 // the right over the page it reveals. A route whose chunk is still loading
 // paints nothing over the page below; one whose chunk failed, or whose page throws while rendering,
 // shows the error state with a retry and a way back.
-import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
 import {
   Component,
@@ -12,13 +11,13 @@ import {
   type ErrorInfo,
   Fragment,
   type ReactNode,
-  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { logger } from '../log/index.ts';
+import type { BackSwipeEdgeProps } from './back_swipe_edge.tsx';
 import { type AppNavigatorCore, Nav, type Route } from './navigator.ts';
 import './toolkit.css';
 
@@ -132,48 +131,37 @@ const RouteBody = observer(function RouteBody({
   );
 });
 
-/** A strip along the left edge: dragging it to the right closes the page, as a back-swipe does. */
-function BackSwipeEdge({
-  nav,
-  route,
-  layer,
-  onSwipe,
-}: {
-  nav: AppNavigatorCore;
-  route: Route;
-  layer: RefObject<HTMLDivElement | null>;
-  onSwipe: (active: boolean) => void;
-}) {
-  const bind = useDrag(
-    ({ first, last, movement: [mx], velocity: [vx], direction: [dx] }) => {
-      const el = layer.current;
-      if (!el) return;
-      const width = el.clientWidth || 1;
-      const x = Math.max(0, mx);
-      if (first) onSwipe(true);
-      if (!last) {
-        el.style.transition = 'none';
-        el.style.transform = `translateX(${x}px)`;
-        return;
-      }
-      const closes = x > width / 3 || (vx > 0.5 && dx > 0);
-      if (closes) {
-        // the picture of the page slides on from where the finger left it
-        el.dataset.swiped = '1';
-        nav.swipeBack(route);
-        if (route.removed) {
-          onSwipe(false);
-          return;
-        }
-        delete el.dataset.swiped;
-      }
-      el.style.transition = 'transform 150ms linear';
-      el.style.transform = '';
-      onSwipe(false);
+type BackSwipeEdgeView = ComponentType<BackSwipeEdgeProps>;
+let loadedEdge: BackSwipeEdgeView | null = null;
+let edgeLoad: Promise<BackSwipeEdgeView> | null = null;
+
+/** Loads the back-swipe strip (and its gesture library) once; a failed load is tried again next time. */
+export function loadBackSwipe(): Promise<BackSwipeEdgeView> {
+  edgeLoad ??= import('./back_swipe_edge.tsx').then(
+    (m) => (loadedEdge = m.BackSwipeEdge),
+    (e: unknown) => {
+      edgeLoad = null;
+      throw e;
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
   );
-  return <div className="tk-back-edge" {...bind()} />;
+  return edgeLoad;
+}
+
+/** The back-swipe strip once its code has arrived; nothing before. */
+function LazyBackSwipeEdge(props: BackSwipeEdgeProps) {
+  const [Edge, setEdge] = useState<BackSwipeEdgeView | null>(() => loadedEdge);
+  useEffect(() => {
+    if (Edge) return;
+    let live = true;
+    loadBackSwipe().then(
+      (view) => live && setEdge(() => view),
+      (e: unknown) => log.warn('the back-swipe strip did not load', e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Edge]);
+  return Edge ? <Edge {...props} /> : null;
 }
 
 interface LayerProps {
@@ -228,7 +216,7 @@ function PageLayer({ route, hidden, nav, errorView, onSwipe }: LayerProps) {
     >
       <RouteBody nav={nav} route={route} errorView={errorView} />
       {route.kind === 'page' && !hidden && nav.stack.indexOf(route) > 0 && (
-        <BackSwipeEdge nav={nav} route={route} layer={layer} onSwipe={(active) => onSwipe(route, active)} />
+        <LazyBackSwipeEdge nav={nav} route={route} layer={layer} onSwipe={(active) => onSwipe(route, active)} />
       )}
     </div>
   );
@@ -314,6 +302,10 @@ export const NavigatorView = observer(function NavigatorView({
     }
   });
   const onSwipe = useRef((route: Route, active: boolean) => setSwiping(active ? route : null)).current;
+  // the back-swipe strip's code comes after the first paint, before a second page can be open for long
+  useEffect(() => {
+    loadBackSwipe().catch(() => {});
+  }, []);
 
   // while the top page is swiped, the page it covers is painted beneath it
   let uncovered = -1;
