@@ -3,7 +3,7 @@
 // the stable coin and the router are then placed at the fixed addresses the app has built in.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   type Abi,
   type Address,
@@ -21,7 +21,7 @@ import {
   parseUnits,
   stringToHex,
 } from 'viem';
-import { compileContracts } from './compile.ts';
+import { CONTRACTS_DIR, compileContracts } from './compile.ts';
 import { CHAIN_MODULES } from './modules/index.ts';
 import { operatorAccount } from './operator.ts';
 import type { DeployContext } from './modules/types.ts';
@@ -162,7 +162,10 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   const usdtTmp = await newToken('Tether USD', 'USDT', 18);
   await placeAt(pub, usdtTmp, FIXED.usdt, 8);
   const zr = await newToken('ZR', 'ZR', 18);
-  const velmor = await newToken('VELMOR', 'VELMOR', 18);
+  // VELMOR has minters (the deployer mints like the test tokens; the operator is added below)
+  const velmorC = compileContracts(join(CONTRACTS_DIR, 'velmor')).VelmorToken;
+  if (!velmorC) throw new Error('VelmorToken did not compile');
+  const velmor = await deploy(velmorC.abi, velmorC.bytecode, ['VELMOR', 'VELMOR', deployer]);
   const usd6 = await newToken('Six Decimal Dollar', 'USD6', 6);
 
   const tokens: TokenInfo[] = [
@@ -179,6 +182,8 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   const operator = operatorAccount().address;
   await rpcCall(pub, 'anvil_setBalance', [operator, numberToHex(parseEther('1000'))]);
   for (const t of tokens) await write(t.address, tokenC.abi, 'mint', [operator, parseUnits('1000000', t.decimals)]);
+  await write(velmor, velmorC.abi, 'addMinter', [operator]);
+  await write(velmor, velmorC.abi, 'transferOwnership', [operator]);
 
   const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
   const router = { address: FIXED.router, abi: routerArt.abi };

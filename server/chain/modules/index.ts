@@ -5,5 +5,13 @@ import { redPacketModule } from './redpacket.ts';
 import { swapV3Module } from './swap_v3.ts';
 import { zrSaleModule } from './zr_sale.ts';
 import { treeModule } from './tree.ts';
+import { fundPoolsModule } from './fund_pools.ts';
 
-export const CHAIN_MODULES: ChainModule<unknown>[] = [redPacketModule, swapV3Module, miningModule, treeModule, zrSaleModule];
+export const CHAIN_MODULES: ChainModule<unknown>[] = [
+  redPacketModule,
+  swapV3Module,
+  miningModule,
+  treeModule,
+  zrSaleModule,
+  fundPoolsModule,
+];
