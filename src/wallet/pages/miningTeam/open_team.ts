@@ -24,6 +24,13 @@ export function openZrPurchase(ctx: EconomyContext): void {
   });
 }
 
+export function openTokenExchange(ctx: EconomyContext): void {
+  void Nav.pushLazy('TokenExchangePage', async () => {
+    const m = await import('../velmorExchange/TokenExchangePage.tsx');
+    return () => m.openTokenExchangePage(ctx);
+  });
+}
+
 let registered = false;
 
 /** Hands the mining home the openers of these pages (once). */
@@ -32,4 +39,5 @@ export function registerTeamPages(): void {
   registered = true;
   registerMiningPage('MiningTeamPage', (ctx) => ctx && openMiningTeam(ctx));
   registerMiningPage('ZRPurchasePage', (ctx) => ctx && openZrPurchase(ctx));
+  registerMiningPage('TokenExchangePage', (ctx) => ctx && openTokenExchange(ctx));
 }
