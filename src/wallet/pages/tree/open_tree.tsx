@@ -28,6 +28,13 @@ export function openTreePage(
   ctx: EconomyContext | undefined,
   extra: Record<string, unknown>,
 ): void {
+  if (name === 'TokenLockScreen' && ctx) {
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./TokenLockPage.tsx');
+      return () => m.openTokenLockPage(ctx);
+    });
+    return;
+  }
   const own = openers.get(name);
   if (own) {
     own(ctx, extra);

@@ -1,0 +1,72 @@
+// The token lock page's state: one reader for as long as the page is open, a reload every 60 s,
+// the newest load deciding the list; the release of a plan through the signer, then a reload.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { logger } from '../../../platform/log/index.ts';
+import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
+import { toast } from '../../utill/economy/toasts.ts';
+import { contractWrite } from '../../utill/economy/write_call.ts';
+import { errorText } from '../../utill/errorText.ts';
+import { type LockPlanInfo, loadLockPlans } from './lock_plans.ts';
+import { type ContractReader, TreeAbi } from './tree_chain.ts';
+
+const log = logger('tree');
+export const LOCK_REFRESH_MS = 60_000;
+
+export class TokenLockLogic {
+  lockPlans: LockPlanInfo[] = [];
+  isLoading = true;
+  readonly guard = new MountedGuard();
+
+  constructor(
+    readonly args: EconomyContext,
+    private readonly reader: ContractReader,
+    private readonly lock: string,
+    readonly now: () => number = () => Math.floor(Date.now() / 1000),
+  ) {
+    makeAutoObservable(this, { args: false, guard: false, now: false } as never);
+  }
+
+  start(): void {
+    void this.load();
+    this.guard.setInterval(() => void this.load(), LOCK_REFRESH_MS);
+  }
+
+  close(): void {
+    this.guard.close();
+  }
+
+  async load(): Promise<void> {
+    const current = this.guard.begin('plans');
+    runInAction(() => (this.isLoading = true));
+    try {
+      const account = senderOf(this.args);
+      if (!account) throw new Error('no account');
+      const plans = await loadLockPlans(this.reader, this.lock, account);
+      if (current()) runInAction(() => (this.lockPlans = plans));
+    } catch (e) {
+      log.warn(`加载锁仓计划出错: ${errorText(e)}`);
+    } finally {
+      if (this.guard.mounted) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async release(p: LockPlanInfo): Promise<void> {
+    try {
+      const target = economyTarget(this.args);
+      await contractWrite(
+        target,
+        {
+          abi: TreeAbi.lock,
+          func: 'release',
+          parameters: [target.sender, BigInt(p.index)],
+          to: this.lock,
+          title: '提取锁仓代币',
+        },
+        { onSuccess: () => void this.load() },
+      );
+    } catch (e) {
+      toast(errorText(e), 3000);
+    }
+  }
+}
