@@ -235,8 +235,11 @@ describe('delete, revoke, reply, forward and multi-select', () => {
     await logic.onMenuSelected(r, StrRes.reply);
     expect(logic.quoteMsg).toBe(r);
     expect(r.textElem).toEqual({ content: 'answer' });
+    // taps before the mode chose nothing: it starts with an empty selection
+    logic.multiSelList = [r];
     await logic.onMenuSelected(r, StrRes.menuMulti);
     expect(logic.menuMulti).toBe(true);
+    expect(logic.multiSelList).toEqual([]);
   });
 
   it('the menu offers revoke only on own messages', () => {

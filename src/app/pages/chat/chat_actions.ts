@@ -258,7 +258,11 @@ export async function onSelected(logic: ChatLogic, m: Message, label: string): P
   else if (is('menuRevoke')) await revokeMessage(logic, m);
   else if (is('reply')) replyTo(logic, m);
   else if (is('menuForward')) forward([m]);
-  else if (is('menuMulti')) runInAction(() => (logic.menuMulti = true));
+  else if (is('menuMulti'))
+    runInAction(() => {
+      logic.menuMulti = true;
+      logic.multiSelList = [];
+    });
 }
 
 /** Opens the menu of a long-pressed message by the finger. */

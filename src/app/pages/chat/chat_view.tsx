@@ -235,6 +235,9 @@ export const ChatPage = observer(function ChatPage() {
     };
   }, [logic]);
   const keys = logic.previewKeys();
+  // read here, so the page redraws its rows when the selection or the mode changes
+  const multi = logic.menuMulti;
+  const selection = logic.multiSelList;
   const textStyle = { ...TEXT_STYLE, fontSize: logic.chatFontSize };
   const itemBuilder = (index: number): ReactNode => {
     const m = logic.indexOfMessage(index);
@@ -256,15 +259,18 @@ export const ChatPage = observer(function ChatPage() {
         ownNickname={own?.nickname}
         ownFaceUrl={own?.faceURL}
         ownWalletAddress={own?.phoneNumber ?? ''}
-        multiSelectMode={logic.menuMulti}
-        selectedMessages={logic.multiSelList}
+        multiSelectMode={multi}
+        selectedMessages={selection}
         onTapItem={() => logic.parseClickEvent(m, keys)}
         onLongPressItem={(d) => logic.onLongPressItemView(m, d.globalPosition)}
         onResend={() => logic.failedResend(m)}
         onTapSenderAvatar={() => logic.onTapLeftAvatar(m)}
         onLongPressSenderAvatar={() => log.debug('onLongPressLeftAvatar')}
         onTapOwnAvatar={() => logic.onTapRightAvatar()}
-        onSelectionChanged={(sel) => runInAction(() => (logic.multiSelList = sel))}
+        onSelectionChanged={(sel) => {
+          // a new list, so the rows redraw; taps outside the mode choose nothing
+          if (logic.menuMulti) runInAction(() => (logic.multiSelList = [...sel]));
+        }}
         onOpenLink={(link) => void AppNavigator.goToWeb3ViewPage(null, link)}
         onOpenCard={(userID) => void AppNavigator.startUserProfilePane(userID)}
       />
