@@ -28,6 +28,13 @@ export function openTreePage(
   ctx: EconomyContext | undefined,
   extra: Record<string, unknown>,
 ): void {
+  if (name === 'NFTMarketplace' && ctx) {
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./NftSalePage.tsx');
+      return () => m.openNftSalePage(ctx);
+    });
+    return;
+  }
   if (name === 'TokenLockScreen' && ctx) {
     void Nav.pushLazy(name, async () => {
       const m = await import('./TokenLockPage.tsx');
