@@ -209,7 +209,7 @@ export const NftSalePage = observer(function NftSalePage({ logic }: { logic: Nft
           {shown.length === 0 ? (
             <div className="tr-center">{`没有${name}的NFT`}</div>
           ) : (
-            shown.map((r, i) => <NftCard key={`${r.tokenId}-${i}`} r={r} next={next} />)
+            shown.map((r) => <NftCard key={`${r.tokenId}-${r.createdAt}-${r.seller}`} r={r} next={next} />)
           )}
         </div>
       )}
