@@ -1,14 +1,57 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { viteAliases } from './scripts/layer_aliases.ts';
 
+// A lazy chunk's preload list names only what its importer has not loaded already: every chunk the
+// importing chunk imports statically ran before it, so listing those again only grows the importer.
+let bundle: Rollup.OutputBundle = {};
+const loadedWith = new Map<string, Set<string>>();
+
+function staticClosure(file: string): Set<string> {
+  let seen = loadedWith.get(file);
+  if (seen) return seen;
+  seen = new Set();
+  const todo = [file];
+  while (todo.length) {
+    const f = todo.pop()!;
+    const chunk = bundle[f];
+    if (seen.has(f) || chunk?.type !== 'chunk') continue;
+    seen.add(f);
+    todo.push(...chunk.imports);
+  }
+  loadedWith.set(file, seen);
+  return seen;
+}
+
+const preloadLists: Plugin = {
+  name: 'preload-lists',
+  apply: 'build',
+  generateBundle: {
+    order: 'pre',
+    handler(_options, output) {
+      bundle = output;
+      loadedWith.clear();
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadLists],
   resolve: { alias: viteAliases(fileURLToPath(new URL('.', import.meta.url))) },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    modulePreload: {
+      resolveDependencies: (_url, deps, { hostId, hostType }) => {
+        if (hostType !== 'js') return deps;
+        const loaded = staticClosure(hostId);
+        return deps.filter((d) => !loaded.has(d));
+      },
+    },
+  },
 });
