@@ -227,7 +227,8 @@ export function RefreshHeaderView({ state, pull }: { state: RefreshState; pull: 
   );
 }
 
-export type LoadStatus = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
+export type { LoadStatus } from './load_status.ts';
+import type { LoadStatus } from './load_status.ts';
 
 /** The load-more footer: 60 high, a small spinner unless there is no more to load. */
 export function LoadMoreFooter({ status }: { status: LoadStatus }) {

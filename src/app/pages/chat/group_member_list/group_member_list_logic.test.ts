@@ -11,6 +11,7 @@ import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { AT_ALL_TAG, GroupMemberListLogic, memberFromJson } from './group_member_list_logic.ts';
+import '../group_setup/group_ui_install.tsx';
 
 class StreamsOnlyIM extends IMController {
   override onInit(): void {}

@@ -4,8 +4,8 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { sprintf, StrRes } from '../../../../common/res/strings.ts';
-import { showConfirmDialog } from '../../../../common/widgets/dialogs/custom_dialog.tsx';
-import type { LoadStatus } from '../../../../common/widgets/dialogs/im_views.tsx';
+import { groupUi } from '../group_setup/group_ui.ts';
+import type { LoadStatus } from '../../../../common/widgets/dialogs/load_status.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { type GroupInfo, type GroupMembersInfo, groupManager, imSdk } from '../../../../platform/imsdk/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
@@ -67,7 +67,7 @@ export function excludesSelf(op: GroupMemberOpType): boolean {
 
 /** Asks to confirm the new owner; true on confirm. */
 export async function confirmTransfer(m: GroupMembersInfo): Promise<boolean> {
-  return (await showConfirmDialog(sprintf(StrRes.confirmTransferGroupToUser, m.nickname ?? ''))) === true;
+  return (await groupUi.current.confirm(sprintf(StrRes.confirmTransferGroupToUser, m.nickname ?? ''))) === true;
 }
 
 export class GroupMemberListLogic extends RouteLogic {

@@ -10,6 +10,7 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GroupMemberOpType } from '../../../routes/app_enums.ts';
 import { GroupMemberListLogic } from './group_member_list_logic.ts';
 import { LoadMore, MemberRow } from './member_widgets.tsx';
+import '../group_setup/group_ui_install.tsx';
 
 export const SelectedMemberListView = observer(function SelectedMemberListView() {
   const logic = Get.find(GroupMemberListLogic);

@@ -17,6 +17,7 @@ import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { GroupSetupLogic, gridLength, gridTile, KICK_REASON } from './group_setup_logic.ts';
+import './group_ui_install.tsx';
 
 class StreamsOnlyIM extends IMController {
   override onInit(): void {}

@@ -7,10 +7,7 @@ import { Apis, type GroupInfoUpdate } from '../../../../common/apis/apis.ts';
 import { sprintf, StrRes } from '../../../../common/res/strings.ts';
 import { convertSelectContactsResultToUserID } from '../../../../common/utils/contact_util.ts';
 import { copy } from '../../../../common/utils/im_utils.ts';
-import { showConfirmDialog } from '../../../../common/widgets/dialogs/custom_dialog.tsx';
-import { IMViews } from '../../../../common/widgets/dialogs/im_views.tsx';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
-import { DialogRouter } from '../../../../common/widgets/shell/loading_dialog.tsx';
 import {
   type ConversationInfo,
   conversationManager,
@@ -28,6 +25,7 @@ import { GetTags } from '../../../routes/get_tags.ts';
 import { ChatLogic } from '../chat_logic.ts';
 import { ConversationLogic } from '../../conversation/conversation_logic.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { groupUi } from './group_ui.ts';
 
 const log = logger('group_setup');
 
@@ -319,7 +317,7 @@ export class GroupSetupLogic extends RouteLogic {
   }
 
   modifyGroupAvatar(): Promise<unknown> {
-    return IMViews.openPhotoSheet(async (_path, url) => {
+    return groupUi.current.photoSheet(async (_path, url) => {
       if (!url) return;
       if (await this.modifyGroupInfo({ faceUrl: url })) runInAction(() => (this.groupInfo.faceURL = url));
     });
@@ -327,7 +325,7 @@ export class GroupSetupLogic extends RouteLogic {
 
   /** Mute all through the SDK; the switch follows only a completed call, the dialog closes either way. */
   async toggleMute(value: boolean): Promise<void> {
-    const loading = DialogRouter();
+    const loading = groupUi.current.loading();
     try {
       await groupManager.changeGroupMute({ groupID: this.groupID, mute: value });
       runInAction(() => (this.groupInfo.status = value ? STATUS_MUTED : 0));
@@ -440,7 +438,7 @@ export class GroupSetupLogic extends RouteLogic {
     try {
       if (this.isJoinedGroup) {
         const owner = this.isOwner;
-        const ok = await showConfirmDialog(owner ? StrRes.dismissGroupHint : StrRes.quitGroupHint);
+        const ok = await groupUi.current.confirm(owner ? StrRes.dismissGroupHint : StrRes.quitGroupHint);
         if (ok !== true) return;
         if (owner) await groupManager.dismissGroup({ groupID: this.groupID });
         else await groupManager.quitGroup({ groupID: this.groupID });

@@ -12,6 +12,7 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GroupSetupLogic, ROLE_ADMIN } from './group_setup_logic.ts';
 import { RichDocumentView } from './rich_document_view.tsx';
 import './group_setup.css';
+import './group_ui_install.tsx';
 
 const ARROW = 'assets/images/ic_right_arrow.webp';
 

@@ -10,6 +10,7 @@ import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { GroupSetupLogic } from '../group_setup/group_setup_logic.ts';
 import { SearchGroupMemberLogic } from './search_group_member_logic.ts';
+import '../group_setup/group_ui_install.tsx';
 
 class StreamsOnlyIM extends IMController {
   override onInit(): void {}

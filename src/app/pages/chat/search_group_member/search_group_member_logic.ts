@@ -2,7 +2,7 @@
 // SDK, 100 at a time, acting on a tap in the member list's five modes.
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
-import type { LoadStatus } from '../../../../common/widgets/dialogs/im_views.tsx';
+import type { LoadStatus } from '../../../../common/widgets/dialogs/load_status.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { FocusNode, TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { type GroupInfo, type GroupMembersInfo, groupManager, imSdk } from '../../../../platform/imsdk/index.ts';

@@ -7,6 +7,7 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { LoadMore, MemberRow } from '../group_member_list/member_widgets.tsx';
 import { SearchGroupMemberLogic } from './search_group_member_logic.ts';
+import '../group_setup/group_ui_install.tsx';
 
 export const SearchGroupMemberPage = observer(function SearchGroupMemberPage() {
   const logic = Get.find(SearchGroupMemberLogic);
