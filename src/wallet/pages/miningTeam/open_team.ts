@@ -31,6 +31,13 @@ export function openTokenExchange(ctx: EconomyContext): void {
   });
 }
 
+export function openZrSaleAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('ZRPurchaseAdmin', async () => {
+    const m = await import('../zrSaleAdmin/ZRPurchaseAdmin.tsx');
+    return () => m.openZrPurchaseAdmin(ctx);
+  });
+}
+
 let registered = false;
 
 /** Hands the mining home the openers of these pages (once). */
@@ -40,4 +47,5 @@ export function registerTeamPages(): void {
   registerMiningPage('MiningTeamPage', (ctx) => ctx && openMiningTeam(ctx));
   registerMiningPage('ZRPurchasePage', (ctx) => ctx && openZrPurchase(ctx));
   registerMiningPage('TokenExchangePage', (ctx) => ctx && openTokenExchange(ctx));
+  registerMiningPage('ZRPurchaseAdmin', (ctx) => ctx && openZrSaleAdmin(ctx));
 }
