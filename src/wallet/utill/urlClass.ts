@@ -48,6 +48,8 @@ export class urlClass {
   readonly nftSaleContract = own.nftSaleContract;
   readonly lockContract = own.lockContract;
   readonly treeDefaultReferrer = own.treeDefaultReferrer;
+  /** The ZR/wrapped-BNB pool's chart symbol; locally a symbol the candle stand-in serves. */
+  readonly treeChartSymbol = pick('VITE_TREE_CHART_SYMBOL', 'ZRUSDT');
   /** The two operator accounts that see the tree home's operators' row (comma-separated setting). */
   readonly treeAdminAddresses: readonly string[] = Object.freeze(
     pick('VITE_TREE_ADMINS', '')
@@ -79,6 +81,8 @@ export class urlClass {
   );
 
   readonly defaultRpcUrl = BuildSettings.rpcUrl;
+  /** The node the referral tree query reads (the hosted node of a deployment; locally the local chain). */
+  readonly treeQueryRpcUrl = pick('VITE_TREE_QUERY_RPC_URL', BuildSettings.rpcUrl);
   readonly defaultChainId = '56';
   readonly ipfsGateway = pick('VITE_IPFS_GATEWAY', `${services}/ipfs/`);
   readonly exchangeRateUrl =

@@ -35,6 +35,13 @@ export function openTreePage(
     });
     return;
   }
+  if (name === 'TokenSwapScreen' && ctx) {
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./SwapPage.tsx');
+      return () => m.openSwapPage(ctx);
+    });
+    return;
+  }
   if (name === 'TokenLockScreen' && ctx) {
     void Nav.pushLazy(name, async () => {
       const m = await import('./TokenLockPage.tsx');

@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { minOut, payUnits, QUOTE_FAILED, SwapLogic } from './swap_logic.ts';
+import type { ContractReader } from './tree_chain.ts';
+
+const E18 = 10n ** 18n;
+const ME = '0x1111111111111111111111111111111111111111';
+const ROUTER = '0x2222222222222222222222222222222222222222';
+const ZR = '0x3333333333333333333333333333333333333333';
+const WBNB = '0x4444444444444444444444444444444444444444';
+const ctx = {
+  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
+  rpcUrl: 'http://127.0.0.1:1',
+  chainIndex: '0',
+  addressList: [{ address: ME }],
+  walletIndex: 0,
+} as never;
+
+type Sent = { func: string; parameters: unknown[]; to: string; title: string; amount: string };
+
+/** A router that pays `rate` (per mille) of the input; `quotes` false makes every quote fail. */
+function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?: string } = {}) {
+  const sent: Sent[] = [];
+  const outcomes = opts.approval ? [opts.approval] : [];
+  setSignerEntry(async (_c, _i, _s, request, _d, _f, amount, _u, title, to, _k, cb) => {
+    const r = request as { func: string; parameters: unknown[] };
+    sent.push({ func: r.func, parameters: r.parameters, to, title, amount });
+    const o = (r.func === 'approve' ? outcomes.shift() : undefined) ?? 'success';
+    if (o === 'success') await cb.function?.({ status: 'success' });
+    cb.onEnd?.(o as never);
+  });
+  const rate = opts.rate ?? (() => 500n);
+  const reader: ContractReader = {
+    async call(_a, _addr, fn, args = []) {
+      if (fn === 'getAmountsOut') {
+        const r = rate();
+        if (r === null) throw new Error('reverted');
+        return [[args[0], ((args[0] as bigint) * r) / 1000n]];
+      }
+      if (fn === 'allowance') return [opts.allowance ?? 0n];
+      if (fn === 'balanceOf') return [3n * E18];
+      throw new Error(fn);
+    },
+    balance: async () => 2n * E18,
+  };
+  let t = 1000;
+  const logic = new SwapLogic(ctx, {
+    reader: () => reader,
+    router: ROUTER,
+    zr: ZR,
+    wbnb: WBNB,
+    showLoading: () => () => undefined,
+    now: () => t++,
+  });
+  return { logic, sent };
+}
+
+afterEach(() => setSignerEntry(null));
+
+describe('pay field', () => {
+  it.each([
+    ['1.5', 15n * 10n ** 17n],
+    ['.5', 5n * 10n ** 17n],
+    ['0.12345678', 12345678n * 10n ** 10n],
+    ['0.123456789', null],
+    ['', null],
+    ['1e3', null],
+  ])('%j → %s', (text, units) => expect(payUnits(text)).toBe(units));
+
+  it('refuses a 9th decimal, quotes on change and empties to "0"', async () => {
+    const { logic } = setup();
+    logic.setPay('1.5');
+    await logic.quote();
+    expect(logic.receive).toBe('0.75000000');
+    logic.setPay('1.123456789');
+    expect(logic.pay).toBe('1.5');
+    logic.setPay('');
+    await logic.quote();
+    expect(logic.receive).toBe('0');
+  });
+
+  it('the switch swaps the texts and quotes the new pay text in the new direction', async () => {
+    const { logic } = setup();
+    logic.setPay('2');
+    await logic.quote();
+    logic.switchDirection();
+    expect([logic.buying, logic.pay]).toEqual([false, '1.00000000']);
+    await logic.quote();
+    expect(logic.receive).toBe('0.50000000');
+  });
+
+  it('MAX takes the whole balance', async () => {
+    const { logic } = setup();
+    await logic.max();
+    expect(logic.pay).toBe('2.0');
+  });
+});
+
+describe('trades', () => {
+  it('a purchase quotes again at the press: amountOutMin = fresh quote × 998 / 1000, value exact', async () => {
+    let r = 500n;
+    const { logic, sent } = setup({ rate: () => r });
+    logic.setPay('1.5');
+    await logic.quote();
+    r = 400n; // the price moved since the shown quote
+    await logic.trade();
+    const fresh = (15n * 10n ** 17n * 400n) / 1000n;
+    expect(sent).toEqual([
+      {
+        func: 'swapExactETHForTokens',
+        parameters: [minOut(fresh), [WBNB, ZR], ME, 1180n],
+        to: ROUTER,
+        title: '购买ZR代币',
+        amount: '1.5',
+      },
+    ]);
+    expect(minOut(1000n)).toBe(998n);
+  });
+
+  it.each([
+    ['a failed quote', () => null, '1'],
+    ['an amount of 0', () => 500n, '0'],
+  ])('%s sends nothing', async (_n, rate, pay) => {
+    const { logic, sent } = setup({ rate });
+    logic.setPay(pay);
+    await logic.trade();
+    logic.switchDirection();
+    await logic.trade();
+    expect(sent).toEqual([]);
+    expect(QUOTE_FAILED).toBe('获取报价失败');
+  });
+
+  it('a sale of 1.5 ZR approves exactly 1.5 × 10^18, then quotes again and swaps', async () => {
+    let r = 500n;
+    const { logic, sent } = setup({ rate: () => r });
+    logic.switchDirection();
+    logic.setPay('1.5');
+    await logic.quote();
+    r = 300n;
+    await logic.trade();
+    const amount = 15n * 10n ** 17n;
+    expect(sent.map((s) => [s.func, s.parameters, s.to])).toEqual([
+      ['approve', [ROUTER, amount], ZR],
+      ['swapExactTokensForETH', [amount, minOut((amount * 300n) / 1000n), [ZR, WBNB], ME, 1180n], ROUTER],
+    ]);
+  });
+
+  it('no sale follows an approval that was not confirmed; enough allowance skips the approval', async () => {
+    const a = setup({ approval: 'pending' });
+    a.logic.switchDirection();
+    a.logic.setPay('1');
+    await a.logic.trade();
+    expect(a.sent.map((s) => s.func)).toEqual(['approve']);
+    const b = setup({ allowance: E18 });
+    b.logic.switchDirection();
+    b.logic.setPay('1');
+    await b.logic.trade();
+    expect(b.sent.map((s) => s.func)).toEqual(['swapExactTokensForETH']);
+  });
+});

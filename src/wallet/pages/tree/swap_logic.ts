@@ -1,0 +1,231 @@
+// The ZR/BNB swap: quotes through the router as the user types and every 6 s, the direction switch,
+// MAX, and the trade. At the press the trade is quoted again; without a valid fresh quote nothing is
+// sent, and the minimum received is that quote × 998 ÷ 1000 in integers. A sale's approval is exact
+// and the sale after it is quoted again.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { realText, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
+import { toast } from '../../utill/economy/toasts.ts';
+import { contractWrite, contractWriteOutcome } from '../../utill/economy/write_call.ts';
+import { errorText } from '../../utill/errorText.ts';
+import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
+
+const log = logger('tree');
+export const QUOTE_REFRESH_MS = 6_000;
+export const PAY_PATTERN = /^\d*\.?\d{0,8}$/;
+export const QUOTE_FAILED = '获取报价失败';
+
+export interface SwapPorts {
+  reader(): ContractReader;
+  router: string;
+  zr: string;
+  wbnb: string;
+  /** The loading dialog; its close. */
+  showLoading(): () => void;
+  /** Unix seconds. */
+  now(): number;
+}
+
+/** The pay text as base units exactly (null when it is no amount). */
+export function payUnits(text: string): bigint | null {
+  const t = text.trim();
+  if (!/^\d*\.?\d{0,8}$/.test(t) || t === '' || t === '.') return null;
+  try {
+    return textToUnits(t.startsWith('.') ? `0${t}` : t, 18);
+  } catch {
+    return null;
+  }
+}
+
+export const minOut = (quote: bigint): bigint => (quote * 998n) / 1000n;
+
+export class SwapLogic {
+  buying = true;
+  pay = '0';
+  receive = '0';
+  zrBalance = 0n;
+  bnbBalance = 0n;
+  readonly guard = new MountedGuard();
+
+  constructor(
+    readonly args: EconomyContext,
+    private readonly ports: SwapPorts,
+  ) {
+    makeAutoObservable(this, { args: false, guard: false } as never);
+  }
+
+  get paySymbol(): string {
+    return this.buying ? 'BNB' : 'ZR';
+  }
+
+  get receiveSymbol(): string {
+    return this.buying ? 'ZR' : 'BNB';
+  }
+
+  private get path(): string[] {
+    return this.buying ? [this.ports.wbnb, this.ports.zr] : [this.ports.zr, this.ports.wbnb];
+  }
+
+  start(): void {
+    void this.loadBnb();
+    void this.loadZr();
+    this.guard.setInterval(() => {
+      if (this.pay !== '' && this.pay !== '0' && payUnits(this.pay) !== null) void this.quote();
+    }, QUOTE_REFRESH_MS);
+  }
+
+  close(): void {
+    this.guard.close();
+  }
+
+  async loadBnb(): Promise<void> {
+    try {
+      const b = await this.ports.reader().balance(senderOf(this.args) ?? '');
+      this.guard.run(() => runInAction(() => (this.bnbBalance = b)));
+    } catch (e) {
+      log.warn(`BNB balance: ${errorText(e)}`);
+    }
+  }
+
+  async loadZr(): Promise<void> {
+    try {
+      const out = await this.ports
+        .reader()
+        .call(TreeAbi.erc20, this.ports.zr, 'balanceOf', [senderOf(this.args) ?? '']);
+      const b = uintAt(out, 0, 'balanceOf');
+      this.guard.run(() => runInAction(() => (this.zrBalance = b)));
+    } catch (e) {
+      log.warn(`ZR balance: ${errorText(e)}`);
+    }
+  }
+
+  /** A typed change; text outside the pattern is refused (the field keeps its text). */
+  setPay(text: string): void {
+    if (!PAY_PATTERN.test(text)) return;
+    this.pay = text;
+    void this.quote();
+  }
+
+  /** The router's output for `amount` along the current path (null on failure). */
+  async fetchQuote(amount: bigint, path = this.path): Promise<bigint | null> {
+    try {
+      const out = await this.ports.reader().call(TreeAbi.router, this.ports.router, 'getAmountsOut', [amount, path]);
+      const amounts = out[0];
+      if (!Array.isArray(amounts) || typeof amounts[1] !== 'bigint') throw new Error('no output amount');
+      return amounts[1];
+    } catch (e) {
+      log.warn(`Error parsing amount: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async quote(): Promise<void> {
+    const text = this.pay;
+    const current = this.guard.begin('quote');
+    if (text.trim() === '') {
+      runInAction(() => (this.receive = '0'));
+      return;
+    }
+    const amount = payUnits(text);
+    if (amount === null) {
+      log.warn(`Error parsing amount: ${text}`);
+      return;
+    }
+    const out = await this.fetchQuote(amount);
+    if (out === null || !current()) return;
+    runInAction(() => (this.receive = unitsToText(out, 18, { maxDecimals: 8, rounding: 'halfUp', trimZeros: false })));
+  }
+
+  switchDirection(): void {
+    this.buying = !this.buying;
+    const p = this.pay;
+    this.pay = this.receive;
+    this.receive = p;
+    if (this.pay !== '0' && this.pay !== '') void this.quote();
+  }
+
+  async max(): Promise<void> {
+    if (this.buying) await this.loadBnb();
+    else await this.loadZr();
+    const bal = this.buying ? this.bnbBalance : this.zrBalance;
+    runInAction(() => (this.pay = realText(Number(bal) / 1e18)));
+    await this.quote();
+  }
+
+  /** A fresh quote of the pay text at this moment, or null (with the toast) when there is none. */
+  private async freshQuote(amount: bigint | null, path: string[]): Promise<bigint | null> {
+    const out = amount === null || amount === 0n ? null : await this.fetchQuote(amount, path);
+    if (out === null) toast(QUOTE_FAILED, 2000);
+    return out;
+  }
+
+  async trade(): Promise<void> {
+    let target: ReturnType<typeof economyTarget>;
+    try {
+      target = economyTarget(this.args);
+    } catch (e) {
+      toast(errorText(e), 3000);
+      return;
+    }
+    const amount = payUnits(this.pay);
+    if (this.buying) {
+      const path = [this.ports.wbnb, this.ports.zr];
+      const q = await this.freshQuote(amount, path);
+      if (q === null || amount === null) return;
+      await contractWrite(target, {
+        abi: TreeAbi.router,
+        func: 'swapExactETHForTokens',
+        parameters: [minOut(q), path, target.sender, BigInt(this.ports.now() + 180)],
+        to: this.ports.router,
+        title: '购买ZR代币',
+        amount: unitsToText(amount, 18),
+      });
+      return;
+    }
+    if (amount === null || amount === 0n) {
+      toast(QUOTE_FAILED, 2000);
+      return;
+    }
+    const path = [this.ports.zr, this.ports.wbnb];
+    const close = this.ports.showLoading();
+    let allowance: bigint;
+    try {
+      allowance = uintAt(
+        await this.ports.reader().call(TreeAbi.erc20, this.ports.zr, 'allowance', [target.sender, this.ports.router]),
+        0,
+        'allowance',
+      );
+    } catch (e) {
+      close();
+      toast(`读取授权额度失败: ${errorText(e)}`, 3000);
+      return;
+    }
+    close();
+    const sell = async () => {
+      const q = await this.freshQuote(amount, path);
+      if (q === null) return;
+      await contractWrite(target, {
+        abi: TreeAbi.router,
+        func: 'swapExactTokensForETH',
+        parameters: [amount, minOut(q), path, target.sender, BigInt(this.ports.now() + 180)],
+        to: this.ports.router,
+        title: '兑换为BNB',
+      });
+    };
+    if (allowance >= amount) {
+      await sell();
+      return;
+    }
+    const approval = await contractWriteOutcome(target, {
+      abi: TreeAbi.erc20,
+      func: 'approve',
+      parameters: [this.ports.router, amount],
+      to: this.ports.zr,
+      title: '授权允许转移ZR',
+    });
+    if (approval.outcome !== 'success' || !this.guard.mounted) return;
+    await sell();
+  }
+}
