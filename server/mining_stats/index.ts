@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { miningModule } from '../chain/modules/mining.ts';
 import { moduleRecord } from '../chain/modules/types.ts';
 import type { ServiceMount } from '../services.ts';
+import { adminAuthOf } from '../admin_auth/admins.ts';
 import { MiningIndexer } from './indexer.ts';
 import { PERIODS, type Period, performanceRanking, periodStart, smallAreaRanking, teams } from './rankings.ts';
+import { registerSyncStats } from './sync_stats.ts';
 
 export interface MiningStatsOptions {
   /** The clock of the period rankings (tests move it). */
@@ -48,5 +50,6 @@ export const miningStatsMount: ServiceMount = {
     const indexer = ctx.chain && rec ? new MiningIndexer(ctx.db, ctx.chain.rpcUrl, rec.machine, rec.registry) : null;
     if (indexer) app.addHook('onClose', () => indexer.idle());
     registerMiningStats(app, indexer);
+    registerSyncStats(app, indexer, { auth: adminAuthOf(ctx) });
   },
 };

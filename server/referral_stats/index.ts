@@ -5,6 +5,7 @@ import { miningModule } from '../chain/modules/mining.ts';
 import { moduleRecord } from '../chain/modules/types.ts';
 import type { ServiceContext, ServiceMount } from '../services.ts';
 import { chainOf, registerCompensation } from './compensation.ts';
+import { compensationAdminRoutes } from './compensation_admin.ts';
 import { treeStatsRoutes } from './tree_stats.ts';
 
 export type ReferralRoutes = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
@@ -13,6 +14,7 @@ export const REFERRAL_ROUTES: ReferralRoutes[] = [
   (app, ctx) => {
     const rec = moduleRecord(ctx.chain?.deployment, miningModule);
     registerCompensation(app, ctx.db, ctx.chain && rec ? chainOf(ctx.chain.rpcUrl, rec.machine) : null);
+    compensationAdminRoutes(app, ctx, rec?.machine ?? null);
   },
   (app, ctx) => treeStatsRoutes(app, ctx),
 ];
