@@ -38,6 +38,13 @@ export function openZrSaleAdmin(ctx: EconomyContext): void {
   });
 }
 
+export function openExchangeAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('TokenExchangeAdmin', async () => {
+    const m = await import('../exchangeAdmin/TokenExchangeAdmin.tsx');
+    return () => m.openTokenExchangeAdmin(ctx);
+  });
+}
+
 let registered = false;
 
 /** Hands the mining home the openers of these pages (once). */
@@ -48,4 +55,5 @@ export function registerTeamPages(): void {
   registerMiningPage('ZRPurchasePage', (ctx) => ctx && openZrPurchase(ctx));
   registerMiningPage('TokenExchangePage', (ctx) => ctx && openTokenExchange(ctx));
   registerMiningPage('ZRPurchaseAdmin', (ctx) => ctx && openZrSaleAdmin(ctx));
+  registerMiningPage('TokenExchangeAdmin', (ctx) => ctx && openExchangeAdmin(ctx));
 }
