@@ -46,6 +46,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // everything the entry loads before its first paint goes in one chunk: dozens of small shared
+    // chunks each cost a request and compress worse than the same code in one file
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
     modulePreload: {
       resolveDependencies: (_url, deps, { hostId, hostType }) => {
         if (hostType !== 'js') return deps;
