@@ -27,6 +27,7 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'search.global_50000_vs_500', run: () => import('./search_global.ts').then((m) => m.globalSearchFigure()) },
   { name: 'swap.quote_500_vs_5', run: () => import('./swap_quote.ts').then((m) => m.swapQuoteFigure()) },
   { name: 'history.list_5000_vs_50', run: (env) => import('./history_list.ts').then((m) => m.historyListFigure(env)) },
+  { name: 'team.walk_2000_vs_50', run: () => import('./team_walk.ts').then((m) => m.teamWalkFigure()) },
 ];
 
 async function main(): Promise<number> {

@@ -204,38 +204,10 @@ const TeamList = observer(function TeamList({ page }: { page: TeamNetworkLogic }
     );
   return (
     <>
-      {walk.isLoading && (
-        <div className="mt-card">
-          <div>
-            <span className="mt-spinner mt-spinner-small" /> 正在加载团队数据...
-          </div>
-          {walk.totalUsers > 0 && (
-            <>
-              <div>
-                进度: {walk.loadedUsers} / {walk.totalUsers}
-              </div>
-              <progress max={1} value={walk.totalUsers < 1 ? 0 : walk.loadedUsers / walk.totalUsers} />
-            </>
-          )}
-          {walk.currentLoadingUser !== '' && <div className="mt-muted">正在加载: {walk.currentLoadingUser}</div>}
-        </div>
-      )}
-      {[...walk.networkLevels.entries()].map(([g, users]) => {
-        const [label, color, icon] = GENERATIONS[(g - 1) % 10]!;
-        return (
-          <div className="mt-card" key={g} data-testid={`mt-generation-${g}`}>
-            <div className="mt-row" style={{ color }}>
-              <span>
-                {icon} 第{g}层推荐 ({users.length}人)
-              </span>
-              <span>{label}</span>
-            </div>
-            {users.map((u) => (
-              <MemberCard key={u.address} u={u} color={color} page={page} />
-            ))}
-          </div>
-        );
-      })}
+      <WalkProgress page={page} />
+      {[...walk.networkLevels.keys()].map((g) => (
+        <GenerationSection key={g} g={g} page={page} />
+      ))}
       <button
         type="button"
         className="mt-primary"
@@ -245,6 +217,45 @@ const TeamList = observer(function TeamList({ page }: { page: TeamNetworkLogic }
         显示团队列表(消耗查询速度)
       </button>
     </>
+  );
+});
+
+const WalkProgress = observer(function WalkProgress({ page }: { page: TeamNetworkLogic }) {
+  const walk = page.walk;
+  if (!walk.isLoading) return null;
+  return (
+    <div className="mt-card">
+      <div>
+        <span className="mt-spinner mt-spinner-small" /> 正在加载团队数据...
+      </div>
+      {walk.totalUsers > 0 && (
+        <>
+          <div>
+            进度: {walk.loadedUsers} / {walk.totalUsers}
+          </div>
+          <progress max={1} value={walk.totalUsers < 1 ? 0 : walk.loadedUsers / walk.totalUsers} />
+        </>
+      )}
+      {walk.currentLoadingUser !== '' && <div className="mt-muted">正在加载: {walk.currentLoadingUser}</div>}
+    </div>
+  );
+});
+
+const GenerationSection = observer(function GenerationSection({ g, page }: { g: number; page: TeamNetworkLogic }) {
+  const users = page.walk.networkLevels.get(g) ?? [];
+  const [label, color, icon] = GENERATIONS[(g - 1) % 10]!;
+  return (
+    <div className="mt-card" data-testid={`mt-generation-${g}`}>
+      <div className="mt-row" style={{ color }}>
+        <span>
+          {icon} 第{g}层推荐 ({users.length}人)
+        </span>
+        <span>{label}</span>
+      </div>
+      {users.map((u) => (
+        <MemberCard key={u.address} u={u} color={color} page={page} />
+      ))}
+    </div>
   );
 });
 

@@ -43,6 +43,8 @@ export class NetworkWalk {
   currentLoadingUser = '';
   /** Bumped by each walk; a superseded walk's results are dropped. */
   private walkId = 0;
+  /** The first member of each address, in generation order (lookups stay constant-time). */
+  private readonly index = new Map<string, NetworkUser>();
 
   constructor(
     private readonly registry: RegistryReads,
@@ -50,7 +52,7 @@ export class NetworkWalk {
     private readonly search: ProfileSearch,
     private readonly guard: MountedGuard,
   ) {
-    makeAutoObservable(this, { walkId: false } as never);
+    makeAutoObservable(this, { walkId: false, index: false } as never);
   }
 
   private set(id: number, apply: () => void): boolean {
@@ -65,8 +67,7 @@ export class NetworkWalk {
   }
 
   find(address: string): NetworkUser | undefined {
-    const a = address.toLowerCase();
-    return this.members.find((m) => m.address === a);
+    return this.index.get(address.toLowerCase());
   }
 
   /** Starts a walk from `root`; a press while one runs is ignored. */
@@ -78,6 +79,7 @@ export class NetworkWalk {
       this.isLoading = true;
       this.errorMessage = null;
       this.networkLevels = new Map();
+      this.index.clear();
       this.totalUsers = 0;
       this.loadedUsers = 0;
       this.currentLoadingUser = '';
@@ -119,10 +121,15 @@ export class NetworkWalk {
       isChatRegistered: null,
     }));
     this.set(id, () => {
-      const list = this.networkLevels.get(g) ?? [];
+      if (!this.networkLevels.has(g)) this.networkLevels.set(g, []);
+      const list = this.networkLevels.get(g)!;
+      const from = list.length;
       list.push(...users);
-      this.networkLevels.set(g, list);
-      this.networkLevels = new Map(this.networkLevels);
+      // the stored (observable) members, first of each address wins
+      for (let i = from; i < list.length; i++) {
+        const u = list[i]!;
+        if (!this.index.has(u.address)) this.index.set(u.address, u);
+      }
     });
     await Promise.all(users.map((u, i) => this.detail(id, u.address, i)));
     for (const a of refs) await this.walk(id, g + 1, a);
