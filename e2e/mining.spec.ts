@@ -1,0 +1,170 @@
+// Journey: a new wallet, registered under the operator by a test hook, opens mining from the directory,
+// buys up to level 3 (exact approval, then the batch purchase), sees its three machines, withdraws a
+// machine's earnings after chain time passes, and finds its referrer's weekly team spending grown.
+import { expect, type Page, test } from '@playwright/test';
+import {
+  type Address,
+  createPublicClient,
+  createWalletClient,
+  defineChain,
+  erc20Abi,
+  getAddress,
+  http,
+  parseAbi,
+  parseAbiItem,
+  parseEther,
+} from 'viem';
+import { mnemonicToAccount } from 'viem/accounts';
+import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { e2eStack } from './support/stack.ts';
+import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+
+const MINING = parseAbi(['function memberLevels(address) view returns (uint256)']);
+const REGISTRY = parseAbi(['function register(address referrer)']);
+
+async function openDirectory(page: Page, first = false) {
+  await page.getByText('应用', { exact: true }).click();
+  if (first) {
+    // the first visit shows the safety notice; a tap outside closes it
+    await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
+    await page.mouse.click(20, 780);
+    await expect(page.getByText('安全提醒')).toHaveCount(0);
+  }
+  const dir = page.getByTestId('page-DappsPage');
+  await expect(dir).toBeVisible({ timeout: 20_000 });
+  return dir;
+}
+
+async function weeklySpending(base: string, user: Address): Promise<number> {
+  const r = await fetch(`${base}/mining/api/v1/mining-stats/performance-ranking-by-time?time_period=thisweek`);
+  const body = (await r.json()) as { data: { top_users: { user_address: string; total_team_spending: string }[] } };
+  return Number(body.data.top_users.find((u) => u.user_address === user.toLowerCase())?.total_team_spending ?? 0);
+}
+
+test('mining: register, buy to level 3, see the machines, withdraw, rankings grow', async ({ page }) => {
+  test.setTimeout(300_000);
+  const stack = e2eStack();
+  const d = stack.deployment!;
+  const mining = (d.modules.mining ?? {}) as { machine: Address; registry: Address };
+  const chain = defineChain({
+    id: 56,
+    name: 'Local chain',
+    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
+    rpcUrls: { default: { http: [stack.urls.rpc] } },
+  });
+  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
+  await createWallet(page, keyboardType);
+  const user = getAddress(await walletAddress(page));
+  await expect.poll(() => pub.getBalance({ address: user }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
+
+  // test hooks: ZR from the operator, registration under the operator spoken for the user
+  const operator = createWalletClient({
+    chain,
+    transport: http(stack.urls.rpc),
+    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
+  });
+  await pub.waitForTransactionReceipt({
+    hash: await operator.writeContract({
+      address: d.zr,
+      abi: erc20Abi,
+      functionName: 'transfer',
+      args: [user, parseEther('20000')],
+    }),
+  });
+  await pub.request({ method: 'anvil_impersonateAccount' as 'eth_chainId', params: [user] as never });
+  const asUser = createWalletClient({ chain, transport: http(stack.urls.rpc), account: user });
+  await pub.waitForTransactionReceipt({
+    hash: await asUser.writeContract({
+      address: mining.registry,
+      abi: REGISTRY,
+      functionName: 'register',
+      args: [d.operator],
+    }),
+  });
+  await pub.request({ method: 'anvil_stopImpersonatingAccount' as 'eth_chainId', params: [user] as never });
+  const spendingBefore = await weeklySpending(stack.urls.services, d.operator);
+
+  // the directory's mining entry opens the home
+  let dir = await openDirectory(page, true);
+  await dir.getByText('Zenith Reach Mining', { exact: true }).click();
+  let home = page.getByTestId('page-MiningMachineHome');
+  await expect(home).toBeVisible({ timeout: 20_000 });
+  await expect(home.getByText('Zenith2.0')).toBeVisible();
+  await expect(home.getByText('暂无矿机')).toBeVisible({ timeout: 20_000 });
+  await expect(home.getByText('暂无推荐收益记录')).toBeVisible();
+
+  // the shop: up to level 3, approval of exactly the cost, then the purchase
+  await home.getByRole('button', { name: '🛒 购买矿机' }).click();
+  const shop = page.getByTestId('page-MiningMachinePurchase');
+  await expect(shop).toBeVisible({ timeout: 20_000 });
+  await shop.getByRole('button', { name: '三级', exact: true }).click();
+  await expect(shop.getByTestId('mining-breakdown')).toContainText('一级 - 三级');
+  await expect(shop.getByTestId('mining-breakdown')).toContainText('$4500');
+  await expect(shop.getByTestId('mining-breakdown')).toContainText('$5550');
+  const buy = shop.getByTestId('mining-buy');
+  await expect(buy).toHaveText('购买到三级 (9000 ZR)');
+  await buy.click();
+  await confirmSigner(page); // the approval
+  await confirmSigner(page); // the purchase, started once the approval is confirmed
+  await expect
+    .poll(
+      () => pub.readContract({ address: mining.machine, abi: MINING, functionName: 'memberLevels', args: [user] }),
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe(3n);
+  const approvals = await pub.getLogs({
+    address: d.zr,
+    event: parseAbiItem('event Approval(address indexed owner, address indexed spender, uint256 value)'),
+    args: { owner: user, spender: mining.machine },
+    fromBlock: 0n,
+  });
+  expect(approvals.map((l) => l.args.value)).toEqual([parseEther('9000')]);
+  await expect(shop.getByTestId('mining-shop-card-3')).toHaveAttribute('data-state', 'owned', { timeout: 20_000 });
+
+  // the home, opened again, shows the three machines
+  await page.goBack();
+  await page.goBack();
+  dir = await openDirectory(page);
+  await dir.getByText('Zenith Reach Mining', { exact: true }).click();
+  home = page.getByTestId('page-MiningMachineHome');
+  for (const level of [1, 2, 3])
+    await expect(home.getByTestId(`mining-machine-${level}`)).toBeVisible({ timeout: 30_000 });
+  await expect(home.getByTestId('mining-stats')).toContainText('3 台');
+
+  // an hour later machine 1 has earnings to withdraw; the VELMOR balance rises
+  await pub.request({ method: 'evm_increaseTime' as 'eth_chainId', params: [3600] as never });
+  await pub.request({ method: 'evm_mine' as 'eth_chainId', params: [] as never });
+  const velmorBefore = await pub.readContract({
+    address: d.velmor,
+    abi: erc20Abi,
+    functionName: 'balanceOf',
+    args: [user],
+  });
+  await home.getByTestId('mining-machine-1').getByRole('button', { name: '矿机详情' }).click();
+  const detail = page.getByTestId('page-MiningMachineDetail');
+  await expect(detail.getByText('矿机详情', { exact: true })).toBeVisible({ timeout: 30_000 });
+  const withdraw = detail.getByTestId('mining-withdraw');
+  await expect(withdraw).toBeEnabled({ timeout: 30_000 });
+  await withdraw.click();
+  await confirmSigner(page);
+  await expect
+    .poll(() => pub.readContract({ address: d.velmor, abi: erc20Abi, functionName: 'balanceOf', args: [user] }), {
+      timeout: 60_000,
+    })
+    .toBeGreaterThan(velmorBefore);
+
+  // the rankings' "本周" shows the referrer's team spending grown by the purchase
+  expect(await weeklySpending(stack.urls.services, d.operator)).toBe(spendingBefore + 9000);
+  await page.goBack();
+  await page.goBack();
+  dir = await openDirectory(page);
+  await dir.getByText('团队业绩排行榜', { exact: true }).click();
+  const ranks = page.getByTestId('page-MiningPerformanceRankingPage');
+  await expect(ranks.getByText('矿机业绩排行')).toBeVisible({ timeout: 20_000 });
+  await ranks.getByRole('tab', { name: /时间段排行/ }).click();
+  await ranks.getByLabel('选择时间段').selectOption('thisweek');
+  const row = ranks.locator('.mn-rank').filter({ hasText: d.operator.toLowerCase() });
+  await expect(row).toContainText(String(spendingBefore + 9000), { timeout: 20_000 });
+});
