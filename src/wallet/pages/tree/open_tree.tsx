@@ -7,6 +7,7 @@ export type TreePageName =
   | 'MyCoins'
   | 'GrowthCenterPage'
   | 'MemberBenefits'
+  | 'LockInfo'
   | 'TeamEarningsScreen'
   | 'NFTMarketplace'
   | 'TokenLockScreen'
@@ -28,10 +29,37 @@ export function openTreePage(
   ctx: EconomyContext | undefined,
   extra: Record<string, unknown>,
 ): void {
+  if (name === 'GrowthCenterPage' && ctx) {
+    const level = (extra.member as { memberLevel?: number } | null | undefined)?.memberLevel ?? 0;
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./GrowthCenterPage.tsx');
+      return () => m.openGrowthCenterPage(ctx, level);
+    });
+    return;
+  }
   if (name === 'NFTMarketplace' && ctx) {
     void Nav.pushLazy(name, async () => {
       const m = await import('./NftSalePage.tsx');
       return () => m.openNftSalePage(ctx);
+    });
+    return;
+  }
+  if (name === 'MyCoins' && ctx) {
+    const extra2 = {
+      zrToUsdt: Number(extra.zrToUsdt ?? 0),
+      totalRewardsNft: String(extra.totalRewardsNft ?? '0'),
+      nft_total_price: String(extra.nft_total_price ?? '0'),
+    };
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./MyAssetsPage.tsx');
+      return () => m.openMyAssetsPage(ctx, extra2);
+    });
+    return;
+  }
+  if (name === 'LockInfo' && ctx) {
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./ExitLockPage.tsx');
+      return () => m.openExitLockPage(ctx);
     });
     return;
   }

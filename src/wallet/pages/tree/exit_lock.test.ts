@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import {
+  actualStart,
+  ExitLockLogic,
+  type ExitLockSettings,
+  exitStatus,
+  formatTime,
+  type LockRecord,
+  releaseProgress,
+  timeProgress,
+} from './exit_lock_logic.ts';
+import type { ContractReader } from './tree_chain.ts';
+
+const DAY = 86_400n;
+const ME = '0x1111111111111111111111111111111111111111';
+const T = 1_700_000_000n;
+const rec = (p: Partial<LockRecord> = {}): LockRecord => ({
+  index: 0,
+  amount: 100n,
+  lockTime: T,
+  released: 0n,
+  releasable: 0n,
+  ...p,
+});
+const defaults: ExitLockSettings = { waitDays: 365n, lockDays: 1000n, lockStartTime: 0n };
+
+describe('exit lock times and status', () => {
+  it.each([
+    ['defaults, waiting', defaults, T + 364n * DAY, '等待中', '0.00'],
+    ['defaults, running', defaults, T + 865n * DAY, '进行中', '50.00'],
+    ['defaults, ended', defaults, T + 1365n * DAY, '已结束', '100.00'],
+    [
+      'common start later: not started',
+      { ...defaults, lockStartTime: T + 400n * DAY },
+      T + 380n * DAY,
+      '未开始',
+      '0.00',
+    ],
+    ['lockDays 0: ended at the start', { ...defaults, lockDays: 0n }, T + 365n * DAY, '已结束', '100.00'],
+  ] as const)('%s', (_n, s, now, status, progress) => {
+    expect(exitStatus(rec(), s, now).text).toBe(status);
+    expect((timeProgress(rec(), s, now) * 100).toFixed(2)).toBe(progress);
+  });
+  it('actual start = max(lockTime + waitDays, lockStartTime); amount 0 is fully released; bad times are "未知"', () => {
+    expect(actualStart(rec(), defaults)).toBe(T + 365n * DAY);
+    expect(actualStart(rec(), { ...defaults, lockStartTime: T + 999n * DAY })).toBe(T + 999n * DAY);
+    expect(releaseProgress(rec({ amount: 0n }))).toBe(1);
+    expect(formatTime(10n ** 20n)).toBe('未知');
+  });
+});
+
+describe('loading the records', () => {
+  const ctx = { localChain: [], rpcUrl: '', chainIndex: '0', addressList: [{ address: ME }], walletIndex: 0 } as never;
+  /** Records answer their releasable after `delays[i]` ms. */
+  function reader(count: number, delays: number[]): ContractReader {
+    return {
+      async call(_a, _s, fn, args = []) {
+        if (fn === 'getLockedTokens')
+          return [Array.from({ length: count }, (_, i) => ({ amount: BigInt(i + 1), lockTime: T, released: 0n }))];
+        if (fn === 'getReleasableTokens') {
+          const i = Number(args[1]);
+          await new Promise((r) => setTimeout(r, delays[i] ?? 0));
+          return [BigInt(i * 10)];
+        }
+        return [];
+      },
+      balance: async () => 0n,
+    };
+  }
+  it('out-of-order releasables are listed by index', async () => {
+    const l = new ExitLockLogic(ctx, reader(3, [30, 0, 10]), ME);
+    await l.fetchContractData();
+    expect(l.lockRecords.map((r) => [r.index, r.releasable])).toEqual([
+      [0, 0n],
+      [1, 10n],
+      [2, 20n],
+    ]);
+  });
+  it('overlapping reloads leave each record once', async () => {
+    const l = new ExitLockLogic(ctx, reader(3, [30, 20, 10]), ME);
+    await Promise.all([l.fetchContractData(), l.fetchContractData(), l.fetchContractData()]);
+    expect(l.lockRecords.map((r) => r.index)).toEqual([0, 1, 2]);
+  });
+});
