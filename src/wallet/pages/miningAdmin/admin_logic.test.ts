@@ -1,0 +1,280 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type CompensationRecord,
+  calculate,
+  mapRecord,
+  newOutputWei,
+  readListReply,
+  readStatusReply,
+  receiptHash,
+  SettlementJournal,
+  totalAmountText,
+} from './compensation_logic.ts';
+import {
+  formatPeriodDate,
+  levelShares,
+  sortPeriods,
+  statsQuery,
+  syncRows,
+  timeUntil,
+  triggerOutcome,
+} from './stats_logic.ts';
+import { formatSupply, parseAmount, parseBatch, splitBatch } from './velmor_logic.ts';
+
+const A = '0x1111111111111111111111111111111111111111';
+const B = '0x2222222222222222222222222222222222222222';
+const wire = (over: Record<string, unknown> = {}) => ({
+  ID: 7,
+  UserAddress: A,
+  MiningLevel: 3,
+  CompensationAmount: 150,
+  IsCompensated: false,
+  ApplicationTime: '2025-09-01T10:00:00Z',
+  ...over,
+});
+const E18 = 10n ** 18n;
+
+describe('compensation records and replies', () => {
+  it('maps the wire keys to snake case and counts only the boolean true as compensated', () => {
+    const r = mapRecord(wire({ IsCompensated: 'true', Remarks: 'x' }));
+    expect(Object.keys(r)).toEqual([
+      'id',
+      'user_address',
+      'mining_level',
+      'compensation_amount',
+      'level_cost',
+      'nft_cost',
+      'compensated_amounts',
+      'is_compensated',
+      'application_time',
+      'compensation_time',
+      'compensation_type',
+      'transaction_hash',
+      'remarks',
+      'created_at',
+      'updated_at',
+    ]);
+    expect([r.id, r.user_address, r.mining_level, r.is_compensated, r.remarks]).toEqual([7, A, 3, false, 'x']);
+    expect(mapRecord(wire({ IsCompensated: true })).is_compensated).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', 200, { error: false, compensations: [] }, { ok: true, toast: '当前没有补偿记录', n: 0 }],
+    [
+      'two records',
+      200,
+      { error: false, compensations: [wire(), wire({ ID: 8 })] },
+      { ok: true, toast: '成功加载 2 条补偿记录', n: 2 },
+    ],
+    ['no "error"', 200, { compensations: [wire()] }, { ok: false, toast: '加载补偿记录失败: 未知错误' }],
+    ['an error with its message', 200, { error: true, message: 'no' }, { ok: false, toast: '加载补偿记录失败: no' }],
+    ['a 500', 500, 'oops', { ok: false, toast: '加载补偿记录失败: HTTP 500' }],
+    [
+      'a refusal with a message',
+      403,
+      { error: true, message: 'admin_address is not the signed-in admin' },
+      { ok: false, toast: '加载补偿记录失败: admin_address is not the signed-in admin' },
+    ],
+  ] as const)('reads a pending list reply with %s', (_n, status, body, want) => {
+    const out = readListReply('pending', status, body);
+    expect(out.ok).toBe(want.ok);
+    expect(out.toast).toBe(want.toast);
+    if (out.ok && 'n' in want) expect(out.records).toHaveLength(want.n);
+  });
+
+  it('names the compensated list in its texts and totals amounts as reals', () => {
+    expect(readListReply('compensated', 200, { error: false }).toast).toBe('当前没有已补偿记录');
+    const records = [
+      wire({ CompensationAmount: 150.5 }),
+      wire({ CompensationAmount: '20' }),
+      wire({ CompensationAmount: 'x' }),
+    ].map(mapRecord);
+    expect(totalAmountText(records)).toBe('170.5');
+    expect(totalAmountText([])).toBe('0.0');
+  });
+
+  it.each([
+    ['top-level success', { error: false, success: true }, { success: true, message: '更新成功' }],
+    ['top-level Success', { error: false, Success: true, Message: 'ok' }, { success: true, message: 'ok' }],
+    ['data.Success', { error: false, data: { Success: true, Message: 'ok' } }, { success: true, message: 'ok' }],
+    ['data.success false', { error: false, data: { success: false } }, { success: false, message: '未知错误' }],
+    ['error true', { error: true, success: true, message: 'fine' }, { success: false, message: '未知错误' }],
+  ])('reads a status reply with %s', (_n, body, want) => {
+    expect(readStatusReply(body)).toEqual(want);
+  });
+
+  it('adds the whole amount to the exact output and refuses fractions', () => {
+    const c = calculate(mapRecord(wire()), 1200n * E18);
+    expect([c.currentText, c.compensationText, c.newText]).toEqual(['1200.00', '150.00', '1350.00']);
+    expect(c.newOutputWei).toBe(1350n * E18);
+    expect(calculate(mapRecord(wire({ CompensationAmount: '7' })), 1n).newOutputWei).toBe(7n * E18 + 1n);
+    expect(() => calculate(mapRecord(wire({ CompensationAmount: 150.5 })), 1200n * E18)).toThrow(/150.5/);
+  });
+
+  it.each([
+    ['1350.00', 1350n * E18],
+    ['1.1', 11n * 10n ** 17n],
+    ['100000', 10n ** 23n],
+    ['0', null],
+    ['abc', null],
+    ['NaN', null],
+    ['Infinity', null],
+    ['', null],
+  ])('reads the new output %j exactly', (text, want) => {
+    expect(newOutputWei(text)).toBe(want);
+  });
+
+  it('takes the hash from the receipt field only', () => {
+    const h = `0x${'Ab'.repeat(32)}`;
+    expect(receiptHash({ transactionHash: h })).toBe('ab'.repeat(32));
+    expect(receiptHash({ logs: [{ data: `0x${'1'.repeat(64)}` }] })).toBeNull();
+    expect(receiptHash(`transactionHash: ${'1'.repeat(64)}`)).toBeNull();
+  });
+
+  it('journals a settlement so that reopening a record never raises it twice', async () => {
+    const store = new Map<string, string>();
+    const journal = new SettlementJournal({
+      getString: async (k) => store.get(k) ?? null,
+      putString: async (k, v) => {
+        store.set(k, v);
+        return true;
+      },
+    });
+    const record: CompensationRecord = mapRecord(wire());
+    await journal.begin({ id: String(record.id), user: A, level: 3, newOutput: String(1350n * E18) });
+    await journal.setHash('7', 'ab'.repeat(32));
+    // the status update failed; the page reopens the record
+    await expect(journal.begin({ id: '7', user: A, level: 3, newOutput: '1' })).rejects.toThrow(/重试状态更新/);
+    expect((await journal.find(7))?.hash).toBe('ab'.repeat(32));
+    await journal.remove('7');
+    expect(await journal.find(7)).toBeNull();
+    store.set('mining_compensation_journal', '{not json');
+    expect(await journal.all()).toEqual([]);
+  });
+});
+
+describe('statistics admin', () => {
+  it('asks from the floor date by the chosen type', () => {
+    expect(statsQuery(new Date(2025, 7, 9), new Date(2025, 8, 1, 15, 30), 'daily')).toBe(
+      '?start_date=2025-08-09&end_date=2025-09-01&stats_type=daily',
+    );
+  });
+
+  it.each([
+    ['2025-08-15', 'daily', '2025-08-15'],
+    ['2025-08-15T00:00:00Z', 'daily', '2025-08-15'],
+    ['yesterday', 'daily', '格式错误'],
+    ['2025-09', 'monthly', '2025-09'],
+    ['2025-07', 'monthly', '2025-08'],
+    ['2025-08-11 to 2025-08-17', 'weekly', '2025-08-11 - 2025-08-17'],
+    ['2025-08-11 to 2025-08-17', 'daily', '2025-08-11 - 2025-08-17'],
+    ['2025W33', 'weekly', '2025W33'],
+    ['2025W02', 'daily', '2025-08-09'],
+    ['', 'daily', 'N/A'],
+  ] as const)('shows %j under %s as %j', (date, type, want) => {
+    expect(formatPeriodDate(date, type)).toBe(want);
+  });
+
+  it('sorts periods by their start, earlier ones with the floor day, ties in reply order', () => {
+    const rows = [
+      { date: '2025-08-20', n: 1 },
+      { date: '2025-08-11 to 2025-08-17', n: 2 },
+      { date: '2025-07-01', n: 3 },
+      { date: '2025-08-09', n: 4 },
+      { date: 'bad', n: 5 },
+    ];
+    expect(sortPeriods(rows).map((r) => r.n)).toEqual([3, 4, 5, 2, 1]);
+  });
+
+  it.each([
+    [
+      {
+        total_machines: 8,
+        level_summary: [
+          { level: 2, count: 3 },
+          { level: 1, count: 5 },
+        ],
+      },
+      ['V1 5 62.5%', 'V2 3 37.5%'],
+    ],
+    [{ total_machines: 0, level_summary: [{ level: 1, count: 5 }] }, ['V1 5 0.0%']],
+    [
+      {
+        level_summary: [
+          { level: 1, count: 5 },
+          { level: 2, count: 3 },
+        ],
+      },
+      ['V1 5 62.5%', 'V2 3 37.5%'],
+    ],
+  ])('shares the levels of %j', (summary, want) => {
+    expect(levelShares(summary).map((r) => `${r.label} ${r.count} ${r.share}`)).toEqual(want);
+  });
+
+  it.each([
+    [3725_000, '1小时2分钟5秒'],
+    [65_000, '1分钟5秒'],
+    [5_000, '5秒'],
+    [-1, '已过期'],
+  ])('counts %d ms to the next sync', (d, want) => {
+    const now = Date.parse('2025-09-01T00:00:00Z');
+    expect(timeUntil(new Date(now + d).toISOString(), now)).toBe(want);
+  });
+
+  it('reads the sync status strictly and shows local times', () => {
+    const rows = Object.fromEntries(syncRows({ is_running: 'true', redis_connected: true, next_auto_sync: 'soon' }, 0));
+    expect(rows['是否正在运行']).toBe('否');
+    expect(rows['Redis连接状态']).toBe('已连接');
+    expect(rows['同步间隔']).toBe('未知');
+    expect(rows['下次自动同步']).toBe('格式错误');
+    // run under TZ=Asia/Shanghai and TZ=UTC; other zones check the shape only
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const want: Record<string, string> = { 'Asia/Shanghai': '2025-09-01 20:00:05', UTC: '2025-09-01 12:00:05' };
+    const shown = Object.fromEntries(syncRows({ last_sync: '2025-09-01T12:00:05Z' }, 0))['上次同步时间'];
+    if (want[zone]) expect(shown).toBe(want[zone]);
+    else expect(shown).toMatch(/^2025-09-01 \d{2}:00:05$/);
+  });
+
+  it('tells a refused trigger by its status or message', () => {
+    expect(triggerOutcome(200, {})).toEqual({ ok: true, text: '同步已触发' });
+    expect(triggerOutcome(401, { message: 'admin sign-in required' }).text).toBe(
+      '触发同步失败: admin sign-in required',
+    );
+    expect(triggerOutcome(429, null).text).toBe('触发同步失败: HTTP 429');
+  });
+});
+
+describe('VELMOR admin amounts', () => {
+  it.each([
+    ['1.5', 18, 15n * 10n ** 17n],
+    ['.5', 18, 5n * 10n ** 17n],
+    ['1.', 18, E18],
+    [' 2 ', 18, 2n * E18],
+    ['1.5', 6, 1_500_000n],
+    ['0.000001', 6, 1n],
+  ] as const)('reads %j at %d decimals', (text, d, want) => {
+    expect(parseAmount(text, d)).toBe(want);
+  });
+
+  it.each([['1.2.3'], ['1e5'], ['-1'], [''], ['.'], ['0x10'], ['0.0000001']])('refuses %j', (text) => {
+    expect(() => parseAmount(text, 6)).toThrow();
+  });
+
+  it.each([
+    [123456789n * 10n ** 13n, 18, '1234.5678'],
+    [10n ** 14n - 1n, 18, '0.0000'],
+    [1_234_567_891n, 6, '1234.5678'],
+  ])('writes the supply %s at %d decimals', (v, d, want) => {
+    expect(formatSupply(v, d)).toBe(want);
+  });
+
+  it('splits batches on runs of blanks, commas and semicolons and checks every piece', () => {
+    expect(splitBatch('a, b;c')).toEqual(['a', 'b', 'c']);
+    expect(splitBatch(' 1 2\n\n3 ')).toEqual(['1', '2', '3']);
+    expect(parseBatch(`${A}, ${B}`, '1 2.5', 18)).toEqual({ ok: true, to: [A, B], amounts: [E18, 25n * 10n ** 17n] });
+    expect(parseBatch(`${A};${B}`, '1 2 3', 18)).toEqual({ ok: false, toast: '地址数量与金额数量不一致' });
+    const bad = parseBatch(`${A} 0x12`, '1 2', 18);
+    expect(bad.ok === false && bad.toast.startsWith('解析地址或数量失败: ')).toBe(true);
+    expect(parseBatch(' ', '1', 18)).toEqual({ ok: false, toast: '请输入批量地址与数量' });
+  });
+});
