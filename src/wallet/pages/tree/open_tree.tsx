@@ -37,6 +37,14 @@ export function openTreePage(
     });
     return;
   }
+  if (name === 'MemberBenefits') {
+    const level = Number(extra.selectedLevel ?? 1);
+    void Nav.pushLazy('RewardsPage', async () => {
+      const m = await import('./RewardsPage.tsx');
+      return () => m.openRewardsPage(level);
+    });
+    return;
+  }
   if (name === 'NFTMarketplace' && ctx) {
     void Nav.pushLazy(name, async () => {
       const m = await import('./NftSalePage.tsx');
