@@ -155,6 +155,31 @@ test('mining: register, buy to level 3, see the machines, withdraw, rankings gro
     })
     .toBeGreaterThan(velmorBefore);
 
+  // compensation: the new member is eligible and applies once
+  const apply = detail.getByRole('button', { name: '申请补助' });
+  await expect(apply).toBeVisible({ timeout: 30_000 });
+  await apply.click();
+  const success = page.getByTestId('mining-compensation-success');
+  await expect(success).toContainText('申请成功', { timeout: 20_000 });
+  await expect(success).toContainText('Level 1');
+  await success.getByRole('button', { name: '确定' }).click();
+  await expect(detail.getByText('补助申请记录')).toBeVisible({ timeout: 20_000 });
+  await expect(detail.getByText('待补偿')).toBeVisible();
+
+  // sharing: the card's picture in a preview that only its buttons close, then saved
+  await detail.getByRole('button', { name: '分享', exact: true }).click();
+  const preview = page.getByTestId('mining-share-preview');
+  await expect(preview.getByText('分享预览')).toBeVisible({ timeout: 20_000 });
+  await expect(preview.getByRole('img', { name: '分享图片' })).toBeVisible();
+  const size = await preview
+    .getByRole('img', { name: '分享图片' })
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size[0]).toBeGreaterThan(900); // three pixels per point
+  await page.mouse.click(5, 5);
+  await expect(preview).toBeVisible();
+  await preview.getByRole('button', { name: '保存到相册' }).click();
+  await expect(preview).toHaveCount(0);
+
   // the rankings' "本周" shows the referrer's team spending grown by the purchase
   expect(await weeklySpending(stack.urls.services, d.operator)).toBe(spendingBefore + 9000);
   await page.goBack();

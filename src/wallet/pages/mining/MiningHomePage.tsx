@@ -41,14 +41,17 @@ export function homePorts(client: PublicClient): HomePorts {
   };
 }
 
-export function openMiningHomePage(ctx: EconomyContext) {
+export function openMiningHomePage(
+  ctx: EconomyContext,
+  makeLogic: (ctx: EconomyContext) => MiningHomeLogic = (c) => new MiningHomeLogic(c, homePorts(chainClient(c.rpcUrl))),
+) {
   const tag = `mining-home-${nextTag++}`;
   return Nav.push(() => <MiningHomePage tag={tag} />, {
     name: 'MiningMachineHome',
     arguments: ctx,
     binding: {
       dependencies: () => {
-        Get.put(MiningHomeLogic, new MiningHomeLogic(ctx, homePorts(chainClient(ctx.rpcUrl))), { tag });
+        Get.put(MiningHomeLogic, makeLogic(ctx), { tag });
       },
     },
   });

@@ -1,0 +1,74 @@
+import { act } from 'react';
+import { describe, expect, it } from 'vitest';
+import { pageStackHost } from '../../testing/page_stack_host.tsx';
+import { emptyMachine } from './machine_records.ts';
+import { MiningHomeLogic } from './mining_home_logic.ts';
+import { openMiningHomePage } from './MiningHomePage.tsx';
+
+const host = pageStackHost();
+const ADMIN = '0x1111111111111111111111111111111111111111';
+const ctx = (address: string) => ({
+  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB' } }],
+  rpcUrl: 'http://127.0.0.1:9',
+  chainIndex: '0',
+  addressList: [{ address }],
+  walletIndex: 0,
+});
+const failing = new Proxy({}, { get: () => async () => Promise.reject(new Error('offline')) });
+
+async function open(address: string, fill: (l: MiningHomeLogic) => void = () => undefined): Promise<HTMLElement> {
+  let logic!: MiningHomeLogic;
+  await act(async () => {
+    openMiningHomePage(ctx(address), (c) => {
+      logic = new MiningHomeLogic(c, {
+        client: {} as never,
+        store: { ...failing, ready: async () => undefined } as never,
+        adminAddresses: [ADMIN],
+        mining: failing as never,
+        referral: failing as never,
+      });
+      return logic;
+    });
+  });
+  await act(async () => {
+    logic.walletAddress = address;
+    fill(logic);
+  });
+  return host.querySelector<HTMLElement>('[data-testid="page-MiningMachineHome"]')!;
+}
+
+describe('mining home view', () => {
+  it('an empty account: the chip icon, $0, 0.00 %, the empty panels, no admin row', async () => {
+    const page = await open('0x2222222222222222222222222222222222222222');
+    expect(page.textContent).toContain('Zenith2.0');
+    expect(page.querySelector('[data-testid="mining-top-earnings"]')!.textContent).toBe('$0');
+    expect(page.textContent).toContain('已产出: 0.00%');
+    expect(page.textContent).toContain('暂无矿机');
+    expect(page.textContent).toContain('暂无推荐收益记录');
+    expect(page.textContent).toContain('总计: 0条');
+    expect(page.querySelector('[data-testid="mining-level-picture"] img')).toBeNull();
+    expect(page.querySelector('[data-testid="mining-admin-row"]')).toBeNull();
+  });
+
+  it('machines, states and the admin row for the admin address in capitals', async () => {
+    const page = await open(ADMIN.toUpperCase().replace('0X', '0x'), (l) => {
+      l.userLevel = 2;
+      l.machineList = [
+        { ...emptyMachine(1), isActive: false, totalOutput: 10 },
+        { ...emptyMachine(2), isActive: true, totalOutput: 100.4, isAccelerated: true },
+      ];
+      l.levelPriceMultipliers = { 2: 1.5 };
+      l.machineCount = 2;
+    });
+    expect(page.querySelector('[data-testid="mining-machine-1"]')!.textContent).toContain('离线');
+    const second = page.querySelector('[data-testid="mining-machine-2"]')!;
+    expect(second.textContent).toContain('中级矿机');
+    expect(second.textContent).toContain('实际收益: 151 USD');
+    expect(second.querySelector('[title="挖矿速度提升20%"]')).not.toBeNull();
+    expect(page.querySelector('[data-testid="mining-stats"]')!.textContent).toContain('150.6 USD');
+    expect(page.querySelector('[data-testid="mining-level-picture"] img')!.getAttribute('src')).toMatch(
+      /\/appconfig\/miningmachine\/2\.gif$/,
+    );
+    expect(page.querySelectorAll('[data-testid="mining-admin-row"] button')).toHaveLength(9);
+  });
+});
