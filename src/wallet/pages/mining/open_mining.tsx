@@ -21,6 +21,12 @@ export type MiningPageName =
 type Opener = (ctx: EconomyContext | undefined) => void;
 const openers = new Map<MiningPageName, Opener>();
 
+/**
+ * Other areas' pages, one line each: the page's module loaded at the first tap, giving its opener
+ * (which pushes the page with the mining home's context).
+ */
+const PAGE_MODULES: Partial<Record<MiningPageName, () => Promise<Opener>>> = {};
+
 /** Another area's page opened from the mining home (the page context, or none for the stats console). */
 export function registerMiningPage(name: MiningPageName, open: Opener): void {
   openers.set(name, open);
@@ -30,6 +36,14 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
   const own = openers.get(name);
   if (own) {
     own(ctx);
+    return;
+  }
+  const load = PAGE_MODULES[name];
+  if (load) {
+    void Nav.pushLazy(name, async () => {
+      const open = await load();
+      return () => Promise.resolve(open(ctx));
+    });
     return;
   }
   void Nav.pushLazy(name, async () => {
