@@ -45,6 +45,21 @@ export function openTreePage(
     });
     return;
   }
+  if (name === 'TeamEarningsScreen' && ctx) {
+    const given = {
+      balanceAdditions: Array.isArray(extra.balanceAdditions)
+        ? (extra.balanceAdditions as Record<string, unknown>[])
+        : [],
+      totalBalance: String(extra.totalBalance ?? '0'),
+      userTotalReleased: String(extra.userTotalReleased ?? '0'),
+      totalHashrate: String(extra.totalHashrate ?? '0'),
+    };
+    void Nav.pushLazy(name, async () => {
+      const m = await import('./TeamPages.tsx');
+      return () => m.openTeamEarningsPage(ctx, given);
+    });
+    return;
+  }
   if (name === 'NFTMarketplace' && ctx) {
     void Nav.pushLazy(name, async () => {
       const m = await import('./NftSalePage.tsx');
