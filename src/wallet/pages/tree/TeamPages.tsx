@@ -185,9 +185,9 @@ function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
           <span>等级</span>
           <span>数量</span>
         </div>
-        {counts.map((c, i) => (
-          <div className="tr-info-row" key={`v${i + 1}`} data-testid={`growth-count-${i + 1}`}>
-            <img src={picture(`v${i + 1}.png`)} alt={`V${i + 1}`} style={{ width: 52, height: 52 }} />
+        {counts.map((c, level) => ({ c, level: level + 1 })).map(({ c, level }) => (
+          <div className="tr-info-row" key={`v${level}`} data-testid={`growth-count-${level}`}>
+            <img src={picture(`v${level}.png`)} alt={`V${level}`} style={{ width: 52, height: 52 }} />
             <span>{c}</span>
           </div>
         ))}
