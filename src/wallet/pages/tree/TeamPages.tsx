@@ -185,12 +185,14 @@ function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
           <span>等级</span>
           <span>数量</span>
         </div>
-        {counts.map((c, level) => ({ c, level: level + 1 })).map(({ c, level }) => (
-          <div className="tr-info-row" key={`v${level}`} data-testid={`growth-count-${level}`}>
-            <img src={picture(`v${level}.png`)} alt={`V${level}`} style={{ width: 52, height: 52 }} />
-            <span>{c}</span>
-          </div>
-        ))}
+        {counts
+          .map((c, level) => ({ c, level: level + 1 }))
+          .map(({ c, level }) => (
+            <div className="tr-info-row" key={`v${level}`} data-testid={`growth-count-${level}`}>
+              <img src={picture(`v${level}.png`)} alt={`V${level}`} style={{ width: 52, height: 52 }} />
+              <span>{c}</span>
+            </div>
+          ))}
       </div>
     </div>
   );
