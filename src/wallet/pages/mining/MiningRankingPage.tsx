@@ -6,11 +6,11 @@ import './mining.css';
 
 let nextTag = 1;
 
-export function openMiningRankingPage() {
+export function openMiningRankingPage(makeLogic: () => RankingLogic = () => new RankingLogic()) {
   const tag = `mining-rank-${nextTag++}`;
   return Nav.push(() => <MiningRankingPage tag={tag} />, {
     name: 'MiningPerformanceRankingPage',
-    binding: { dependencies: () => Get.put(RankingLogic, new RankingLogic(), { tag }) },
+    binding: { dependencies: () => Get.put(RankingLogic, makeLogic(), { tag }) },
   });
 }
 
