@@ -109,6 +109,22 @@ test('long-press menu: forward with a note, keep a picture as a sticker, copy a 
   await expect(pageA.getByText('复制成功')).toBeVisible();
   expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe('copy me please');
 
+  // multi-select: check marks on the rows and the four actions in the title bar; copying the picture and
+  // the text gives the text's block alone, and the mode ends
+  await longPress(pageA, bubble(chat, ids.text));
+  await pageA.getByTestId('chat-menu-menuMulti').click();
+  for (const alt of ['copy', 'forward', 'revoke', 'delete']) await expect(chat.getByAltText(alt)).toBeVisible();
+  const row = (id: string) => chat.locator(`[data-testid="chat-row"][data-msg-id="${id}"]`);
+  await expect(row(ids.text).getByLabel('not selected')).toBeVisible();
+  await bubble(chat, ids.pic).click();
+  await bubble(chat, ids.text).click();
+  await expect(row(ids.text).getByLabel('selected', { exact: true })).toBeVisible();
+  await chat.getByAltText('copy').locator('..').click();
+  await expect(chat.getByAltText('copy')).toHaveCount(0);
+  expect(await pageA.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^.*\(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\):\ncopy me please \n\n$/,
+  );
+
   // the emoji market from the panel: a download with its progress, then deleted under "我的"
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
