@@ -27,6 +27,10 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'search.global_50000_vs_500', run: () => import('./search_global.ts').then((m) => m.globalSearchFigure()) },
   { name: 'swap.quote_500_vs_5', run: () => import('./swap_quote.ts').then((m) => m.swapQuoteFigure()) },
   { name: 'history.list_5000_vs_50', run: (env) => import('./history_list.ts').then((m) => m.historyListFigure(env)) },
+  {
+    name: 'tree_query.add_user_2000_vs_20',
+    run: (env) => import('./tree_query.ts').then((m) => m.treeQueryFigure(env)),
+  },
   { name: 'team.walk_2000_vs_50', run: () => import('./team_walk.ts').then((m) => m.teamWalkFigure()) },
 ];
 

@@ -29,7 +29,7 @@ function replying(body: string | Uint8Array, status = 200, contentType = 'applic
   const calls: { url: string; init: RequestInit }[] = [];
   const fetcher = async (url: string, init: RequestInit) => {
     calls.push({ url, init });
-    return new Response(body, { status, headers: { 'Content-Type': contentType } });
+    return new Response(body as unknown as BodyInit, { status, headers: { 'Content-Type': contentType } });
   };
   return { fetcher, calls };
 }

@@ -1,0 +1,145 @@
+// The hashrate-to-ZR lock page.
+import { observer } from 'mobx-react-lite';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { economyContextOf, economyTarget } from '../../utill/economy/page_context.ts';
+import { contractWrite } from '../../utill/economy/write_call.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
+import { newAdminReader } from './admin_chain.ts';
+import { askDialog, snack4 } from './admin_dialogs.tsx';
+import { HashrateLockLogic, RELEASE_START_TEXT, shortUser } from './hashrate_lock_logic.ts';
+import { tokenText } from './lock_format.ts';
+import './tree_admin.css';
+
+let nextTag = 1;
+
+export function openHashrateToZRLockScreen(args: Record<string, unknown>) {
+  const tag = `hashrate-lock-${nextTag++}`;
+  const ctx = economyContextOf(args);
+  return Nav.push(() => <HashrateToZRLockScreen tag={tag} />, {
+    name: 'HashrateToZRLockScreen',
+    arguments: args,
+    binding: {
+      dependencies: () => {
+        Get.put(
+          HashrateLockLogic,
+          new HashrateLockLogic({
+            reader: newAdminReader(ctx.rpcUrl),
+            lockContract: walletUrls.lockContract,
+            treeContract: walletUrls.treeContract,
+            target: () => economyTarget(ctx),
+            write: contractWrite,
+            snack: snack4,
+            confirm: askDialog,
+          }),
+          { tag },
+        );
+      },
+    },
+  });
+}
+
+const Row = ({ label, value, id }: { label: string; value: string; id?: string }) => (
+  <div className="ta-row">
+    <span>{label}</span>
+    <span data-testid={id}>{value}</span>
+  </div>
+);
+
+export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({ tag }: { tag: string }) {
+  const logic = Get.find(HashrateLockLogic, tag);
+  const shown = logic.queried !== '';
+  return (
+    <div className="ta-page" data-testid="page-HashrateToZRLockScreen">
+      <CommonAppBar
+        title="算力兑换ZR锁仓"
+        actions={
+          <button
+            type="button"
+            className="ta-btn-text"
+            title="刷新合约余额"
+            aria-label="刷新合约余额"
+            onClick={() => void logic.loadBalance()}
+          >
+            ⟳
+          </button>
+        }
+      />
+      {logic.loading ? (
+        <div className="ta-spinner" />
+      ) : (
+        <div className="ta-body">
+          <div className="ta-box">
+            <div className="ta-head">锁仓合约信息</div>
+            <div data-testid="hashrate-lock-balance">
+              👛 合约余额: {tokenText(logic.balance)} {logic.symbol}
+            </div>
+          </div>
+          <div className="ta-box">
+            <div className="ta-head">查询用户算力</div>
+            <label className="ta-field">
+              用户地址
+              <input
+                aria-label="用户地址"
+                placeholder="输入要查询的用户地址"
+                value={logic.field}
+                onChange={(e) => logic.setField(e.target.value)}
+              />
+            </label>
+            <button type="button" className="ta-btn" onClick={() => void logic.query()}>
+              查询算力
+            </button>
+          </div>
+          {shown ? (
+            <>
+              <div className="ta-box" data-testid="hashrate-user">
+                <div className="ta-head">用户信息</div>
+                <Row label="用户地址:" value={shortUser(logic.queried)} />
+                <Row label="用户等级:" value={`等级 ${logic.level}`} id="hashrate-level" />
+                <Row label="是否注册:" value={logic.registered ? '已注册' : '未注册'} />
+                <Row label="算力数量:" value={logic.hashrate.toString()} />
+                {logic.level > 0 ? (
+                  <>
+                    <Row label="算力释放速度(每秒):" value={logic.speedText} id="hashrate-speed" />
+                    <Row label="预计锁仓天数:" value={`${logic.days} 天`} id="hashrate-days" />
+                    <Row label="释放开始时间:" value={RELEASE_START_TEXT} />
+                  </>
+                ) : null}
+                <hr />
+                <div data-testid="hashrate-zr">
+                  可兑换ZR：{logic.zrText} {logic.symbol}
+                </div>
+              </div>
+              <div className="ta-box">
+                <div className="ta-head">创建锁仓计划</div>
+                <label className="ta-field">
+                  锁仓数量
+                  <input
+                    inputMode="decimal"
+                    aria-label="锁仓数量"
+                    placeholder="输入锁仓数量"
+                    value={logic.amount}
+                    onChange={(e) => logic.setAmount(e.target.value)}
+                  />
+                  <span>ZR</span>
+                </label>
+                <div className="ta-panel">
+                  <div className="ta-head">锁仓释放信息</div>
+                  <div>· 释放开始时间: {RELEASE_START_TEXT} (UTC)</div>
+                  <div>· 每秒释放速度: {logic.speedText} (基于用户等级)</div>
+                  <div>· 锁仓总天数: {logic.days} 天</div>
+                </div>
+                <div style={{ textAlign: 'center', marginTop: 10 }}>
+                  <button type="button" className="ta-btn ta-btn-green" onClick={() => void logic.createPlan()}>
+                    🔒 创建锁仓计划
+                  </button>
+                </div>
+              </div>
+            </>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+});
