@@ -18,6 +18,9 @@ import { MachineImage } from './MachineImage.tsx';
 import { type HomePorts, MiningHomeLogic, recordDate, rewardText, usdCard } from './mining_home_logic.ts';
 import { type MiningPageName, openMiningDetail, openMiningPage, openMiningPurchase } from './open_mining.tsx';
 import './mining.css';
+import { registerAdminPages } from '../miningAdmin/open_admin.ts';
+
+registerAdminPages();
 
 let nextTag = 1;
 

@@ -12,28 +12,27 @@ import './mining.css';
 
 let nextTag = 1;
 
-export function openMiningPurchasePage(ctx: EconomyContext) {
+export function openMiningPurchasePage(
+  ctx: EconomyContext,
+  makeLogic: (ctx: EconomyContext) => PurchaseLogic = shopLogic,
+) {
   const tag = `mining-shop-${nextTag++}`;
   return Nav.push(() => <MiningPurchasePage tag={tag} />, {
     name: 'MiningMachinePurchase',
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(
-          PurchaseLogic,
-          new PurchaseLogic(ctx, {
-            client: chainClient(ctx.rpcUrl),
-            store: {
-              ready: async () => {
-                await SpUtil.getInstance();
-              },
-              getBool: (k) => SpUtil.getBool(k),
-              putBool: (k, v) => SpUtil.putBool(k, v),
-            },
-          }),
-          { tag },
-        );
+    binding: { dependencies: () => Get.put(PurchaseLogic, makeLogic(ctx), { tag }) },
+  });
+}
+
+function shopLogic(ctx: EconomyContext): PurchaseLogic {
+  return new PurchaseLogic(ctx, {
+    client: chainClient(ctx.rpcUrl),
+    store: {
+      ready: async () => {
+        await SpUtil.getInstance();
       },
+      getBool: (k) => SpUtil.getBool(k),
+      putBool: (k, v) => SpUtil.putBool(k, v),
     },
   });
 }

@@ -1,0 +1,80 @@
+import { act } from 'react';
+import { describe, expect, it } from 'vitest';
+import { pageStackHost } from '../../testing/page_stack_host.tsx';
+import { PurchaseLogic } from './purchase_logic.ts';
+import { openMiningPurchasePage } from './MiningPurchasePage.tsx';
+
+const host = pageStackHost();
+const USER = '0x3333333333333333333333333333333333333333';
+
+async function open(level: number): Promise<HTMLElement> {
+  await act(async () => {
+    openMiningPurchasePage(
+      {
+        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB' } }],
+        rpcUrl: 'http://127.0.0.1:9',
+        chainIndex: '0',
+        addressList: [{ address: USER }],
+        walletIndex: 0,
+      },
+      (ctx) =>
+        new PurchaseLogic(ctx, {
+          client: {} as never,
+          store: { ready: async () => undefined, getBool: () => false, putBool: async () => true },
+          mining: {
+            init: async () => undefined,
+            getUserLevel: async (a: string) => (a === USER ? level : 0),
+            getCurrentZrToUsdPrice: async () => 5n * 10n ** 17n,
+            getCurrentZrToVelmorPrice: async () => 5n * 10n ** 18n,
+            getMachinePrice: async (l: number) =>
+              [1500n, 3000n, 4500n, 7500n, 12000n, 15000n, 30000n, 50000n, 70000n, 100000n][l - 1]! * 10n ** 18n,
+          } as never,
+          referral: { init: async () => undefined, getDirectRecommendations: async () => [] } as never,
+        }),
+    );
+  });
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  return host.querySelector<HTMLElement>('[data-testid="page-MiningMachinePurchase"]')!;
+}
+
+const card = (page: HTMLElement, n: number) =>
+  page.querySelector<HTMLElement>(`[data-testid="mining-shop-card-${n}"]`)!;
+
+describe('machine shop view', () => {
+  it('level 0: card 1 selected, the rest locked, ten chips, "购买到一级 (1500 ZR)"', async () => {
+    const page = await open(0);
+    expect(card(page, 1).dataset.state).toBe('selected');
+    expect(card(page, 1).textContent).toContain('已选中');
+    expect(card(page, 2).dataset.state).toBe('locked');
+    expect(page.querySelectorAll('.mn-lvchip')).toHaveLength(10);
+    expect(page.querySelector('[data-testid="mining-buy"]')!.textContent).toBe('购买到一级 (1500 ZR)');
+    expect(page.textContent).toContain('点击刷新查看余额');
+    expect(card(page, 1).textContent).toContain('$825');
+  });
+
+  it('level 2, card 5: levels 3–5 selected, range and count, missing machines listed', async () => {
+    const page = await open(2);
+    await act(async () => card(page, 5).click());
+    expect([3, 4, 5].map((n) => card(page, n).dataset.state)).toEqual(['selected', 'selected', 'selected']);
+    expect(card(page, 1).dataset.state).toBe('owned');
+    const breakdown = page.querySelector('[data-testid="mining-breakdown"]')!.textContent!;
+    expect(breakdown).toContain('三级 - 五级');
+    expect(breakdown).toContain('3台');
+    expect(breakdown).toContain('三级: 需推广 一级矿机2台, 二级矿机1台');
+    expect(breakdown).toContain('24000 ZR');
+    await act(async () => page.querySelector<HTMLButtonElement>('.mn-box > button.mn-row')!.click());
+    expect(page.querySelector('[data-testid="mining-overview"]')!.textContent).toContain(
+      '升级到三级: 需推广: 一级矿机2台, 二级矿机1台',
+    );
+  });
+
+  it('level 10: all owned, no chips, the hint and a disabled "请选择购买等级"', async () => {
+    const page = await open(10);
+    expect(page.querySelectorAll('.mn-lvchip')).toHaveLength(0);
+    const buy = page.querySelector<HTMLButtonElement>('[data-testid="mining-buy"]')!;
+    expect(buy.textContent).toBe('请选择购买等级');
+    expect(buy.disabled).toBe(true);
+    expect(page.textContent).toContain('请先在上方矿机列表中点击选择要购买的矿机');
+    expect(page.textContent).toContain('需推广');
+  });
+});
