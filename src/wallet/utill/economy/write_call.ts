@@ -19,6 +19,8 @@ export interface WriteRequest {
   title: string;
   /** Native value as decimal text; "0" when absent. */
   amount?: string;
+  /** The decimals handed to the signer; 18 when absent (a token console passes its token's). */
+  decimals?: number;
 }
 
 export interface WriteHandlers {
@@ -85,7 +87,7 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
       target.chainId,
       target.symbol,
       { abi: req.abi, func: req.func, parameters: [...req.parameters] },
-      18,
+      req.decimals ?? 18,
       target.sender,
       req.amount ?? '0',
       target.rpcUrl,

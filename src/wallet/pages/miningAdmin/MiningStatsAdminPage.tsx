@@ -1,0 +1,258 @@
+// The mining statistics console: report by period, machines per level, sync state and trigger.
+import { observer } from 'mobx-react-lite';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import {
+  formatPeriodDate,
+  levelShares,
+  STATS_TYPES,
+  type StatsType,
+  sortPeriods,
+  syncRows,
+  ymd,
+} from './stats_logic.ts';
+import { StatsPageLogic } from './stats_page_logic.ts';
+import '../mining/mining.css';
+
+let nextTag = 1;
+
+export function openMiningStatsAdmin() {
+  const tag = `mining-stats-admin-${nextTag++}`;
+  return Nav.push(() => <MiningStatsAdminPage tag={tag} />, {
+    name: 'MiningStatsAdminPage',
+    binding: { dependencies: () => Get.put(StatsPageLogic, new StatsPageLogic(), { tag }) },
+  });
+}
+
+const TABS: [string, string][] = [
+  ['📈', '矿机统计'],
+  ['🏷', '等级统计'],
+  ['🔄', '同步管理'],
+];
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const list = (v: unknown) => (Array.isArray(v) ? (v as Record<string, unknown>[]) : []);
+
+function parseInputDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) {
+  const report = page.miningStats;
+  const summary = (report.summary ?? null) as Record<string, unknown> | null;
+  const periods = sortPeriods(list(report.data));
+  const today = ymd(new Date());
+  return (
+    <>
+      <div className="mn-box">
+        <div style={{ fontWeight: 700 }}>时间范围选择</div>
+        <label>
+          开始日期{' '}
+          <input
+            type="date"
+            aria-label="开始日期"
+            min="2025-08-09"
+            max={today}
+            value={ymd(page.startDate)}
+            onChange={(e) => {
+              const d = parseInputDate(e.target.value);
+              if (d) page.setStart(d);
+            }}
+          />
+        </label>{' '}
+        <label>
+          结束日期{' '}
+          <input
+            type="date"
+            aria-label="结束日期"
+            min="2025-08-09"
+            max={today}
+            value={ymd(page.endDate)}
+            onChange={(e) => {
+              const d = parseInputDate(e.target.value);
+              if (d) page.setEnd(d);
+            }}
+          />
+        </label>
+        <div>
+          统计类型:{' '}
+          <select
+            aria-label="统计类型"
+            value={page.statsType}
+            onChange={(e) => page.setType(e.target.value as StatsType)}
+          >
+            {STATS_TYPES.map((t) => (
+              <option key={t.value} value={t.value}>
+                {t.label}
+              </option>
+            ))}
+          </select>
+        </div>
+        <button type="button" className="mn-btn" onClick={() => void page.loadMiningStats()}>
+          查询统计数据
+        </button>
+      </div>
+      {Object.keys(report).length > 0 && (
+        <div className="mn-box" data-testid="stats-report">
+          <div style={{ fontWeight: 700 }}>
+            矿机统计报表{' '}
+            <span className="mn-chip">{typeof report.stats_type === 'string' ? report.stats_type : 'N/A'}</span>
+          </div>
+          {summary && (
+            <div>
+              <div>汇总统计</div>
+              <div>总周期数 {num(summary.total_periods)}</div>
+              <div>总矿机数 {num(summary.total_machines)}</div>
+            </div>
+          )}
+          {periods.length > 0 && (
+            <table>
+              <thead>
+                <tr>
+                  <th>日期</th>
+                  <th>总数</th>
+                  <th>等级分布</th>
+                </tr>
+              </thead>
+              <tbody>
+                {periods.map((p, i) => {
+                  const levels = list(p.level_stats);
+                  return (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id of their own
+                    <tr key={i}>
+                      <td>{formatPeriodDate(p.date, page.statsType)}</td>
+                      <td>{num(p.total_count)}</td>
+                      <td>
+                        {levels.length === 0
+                          ? '无数据'
+                          : levels.map((l) => (
+                              <span key={String(l.level)} className="mn-chip">
+                                V{String(l.level)}:{String(l.count)}
+                              </span>
+                            ))}
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          )}
+          {summary && summary.level_summary !== undefined && (
+            <table>
+              <thead>
+                <tr>
+                  <th>等级</th>
+                  <th>数量</th>
+                  <th>占比</th>
+                </tr>
+              </thead>
+              <tbody>
+                {levelShares(summary).map((r) => (
+                  <tr key={r.label}>
+                    <td>{r.label}</td>
+                    <td>{r.count}</td>
+                    <td>{r.share}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+      )}
+    </>
+  );
+});
+
+const LevelTab = observer(function LevelTab({ page }: { page: StatsPageLogic }) {
+  const c = page.levelCounts;
+  return (
+    <div className="mn-box">
+      <div style={{ fontWeight: 700 }}>各等级矿机数量统计</div>
+      {Object.keys(c).length > 0 && (
+        <div data-testid="level-counts">
+          <div>总矿机数 {num(c.total_machines)}</div>
+          {c.level_counts !== undefined && <div>各等级分布:</div>}
+          {list(c.level_counts).map((l) => (
+            <div key={String(l.level)} style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <span>V{String(l.level)}</span>
+              <span>{`${String(l.count ?? 0)} 台`}</span>
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
+const SyncTab = observer(function SyncTab({ page }: { page: StatsPageLogic }) {
+  const s = page.syncStatus;
+  return (
+    <div className="mn-box">
+      <div style={{ fontWeight: 700 }}>数据同步管理</div>
+      <div>当前同步状态</div>
+      {Object.keys(s).length > 0 && (
+        <div data-testid="sync-status">
+          {syncRows(s).map(([label, value]) => (
+            <div key={label} style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <span>{label}</span>
+              <span>{value}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      <button
+        type="button"
+        className="mn-btn"
+        style={{ background: '#2196f3' }}
+        onClick={() => void page.triggerSync()}
+      >
+        手动触发同步
+      </button>
+    </div>
+  );
+});
+
+export const MiningStatsAdminPage = observer(function MiningStatsAdminPage({ tag }: { tag: string }) {
+  const page = Get.find(StatsPageLogic, tag);
+  return (
+    <div className="mn-page" data-testid="page-MiningStatsAdminPage">
+      <div className="mn-header">
+        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
+          ←
+        </button>
+        <div style={{ textAlign: 'center' }}>
+          <div style={{ fontSize: 20, fontWeight: 700 }}>矿机统计管理</div>
+          <div className="mn-small">管理员专用功能</div>
+        </div>
+        <button type="button" className="mn-chip" aria-label="刷新" onClick={() => void page.loadData()}>
+          ⟳
+        </button>
+      </div>
+      <div className="mn-tabs" role="tablist">
+        {TABS.map(([icon, label], i) => (
+          <button
+            type="button"
+            role="tab"
+            key={label}
+            aria-selected={page.selectedTab === i}
+            className={page.selectedTab === i ? 'mn-tab on' : 'mn-tab'}
+            onClick={() => page.selectTab(i)}
+          >
+            {icon} {label}
+          </button>
+        ))}
+      </div>
+      <div className="mn-section">
+        {page.loading ? (
+          <div className="mn-center">◌</div>
+        ) : page.selectedTab === 0 ? (
+          <StatsTab page={page} />
+        ) : page.selectedTab === 1 ? (
+          <LevelTab page={page} />
+        ) : (
+          <SyncTab page={page} />
+        )}
+      </div>
+    </div>
+  );
+});

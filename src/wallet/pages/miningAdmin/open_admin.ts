@@ -1,0 +1,28 @@
+// Lazy openers of the operator consoles, handed to the mining home's admin row by name.
+import { Nav } from '../../../platform/toolkit/index.ts';
+import type { EconomyContext } from '../../utill/economy/page_context.ts';
+import { registerMiningPage } from '../mining/open_mining.tsx';
+
+export function openVelmorAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('VelmorTokenAdmin', async () => {
+    const m = await import('./VelmorTokenAdmin.tsx');
+    return () => m.openVelmorTokenAdmin(ctx);
+  });
+}
+
+export function openStatsAdmin(): void {
+  void Nav.pushLazy('MiningStatsAdminPage', async () => {
+    const m = await import('./MiningStatsAdminPage.tsx');
+    return () => m.openMiningStatsAdmin();
+  });
+}
+
+let registered = false;
+
+/** Registers the consoles built so far; the others stay placeholders. */
+export function registerAdminPages(): void {
+  if (registered) return;
+  registered = true;
+  registerMiningPage('VelmorTokenAdmin', (ctx) => ctx && openVelmorAdmin(ctx));
+  registerMiningPage('MiningStatsAdminPage', () => openStatsAdmin());
+}
