@@ -278,3 +278,36 @@ describe('VELMOR admin amounts', () => {
     expect(parseBatch(' ', '1', 18)).toEqual({ ok: false, toast: '请输入批量地址与数量' });
   });
 });
+
+describe('fund pools console', () => {
+  const base = { amount: '1.5', target: A, token: '', bnb: true };
+  it.each([
+    [{ amount: '' }, '请填写转移金额和目标地址'],
+    [{ target: '' }, '请填写转移金额和目标地址'],
+    [{ amount: 'abc' }, '请输入有效的地址和金额'],
+    [{ amount: 'NaN' }, '请输入有效的地址和金额'],
+    [{ target: '0x12' }, '请输入有效的地址和金额'],
+    [{ amount: '0' }, '转移金额必须大于0'],
+    [{ amount: '-1' }, '转移金额必须大于0'],
+    [{ bnb: false }, '请填写代币合约地址'],
+    [{ bnb: false, token: 'zr' }, '请输入有效的代币合约地址'],
+  ])('refuses %j with %j', async (over, toast) => {
+    const { checkTransfer } = await import('./pool_logic.ts');
+    expect(checkTransfer({ ...base, ...over })).toEqual({ ok: false, toast });
+  });
+
+  it('sends BNB with the zero address whatever the hidden token field holds, amounts exact by decimals', async () => {
+    const { checkTransfer, formatBigInt, transferUnits } = await import('./pool_logic.ts');
+    expect(checkTransfer({ ...base, amount: ' 1.1', token: B })).toEqual({
+      ok: true,
+      token: '0x0000000000000000000000000000000000000000',
+      target: A,
+      amountText: '1.1',
+    });
+    expect(checkTransfer({ ...base, bnb: false, token: B })).toMatchObject({ ok: true, token: B });
+    expect(transferUnits('1.1', 18)).toBe(11n * 10n ** 17n);
+    expect(transferUnits('1.5', 6)).toBe(1_500_000n);
+    expect(() => transferUnits('1.0000001', 6)).toThrow();
+    expect([formatBigInt(0n), formatBigInt(15n * 10n ** 17n), formatBigInt(1n)]).toEqual(['0.00', '1.5000', '0.0000']);
+  });
+});

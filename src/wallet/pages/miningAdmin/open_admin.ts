@@ -10,6 +10,13 @@ export function openVelmorAdmin(ctx: EconomyContext): void {
   });
 }
 
+export function openPoolAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('PrizePoolAdmin', async () => {
+    const m = await import('./PrizePoolAdmin.tsx');
+    return () => m.openPrizePoolAdmin(ctx);
+  });
+}
+
 export function openStatsAdmin(): void {
   void Nav.pushLazy('MiningStatsAdminPage', async () => {
     const m = await import('./MiningStatsAdminPage.tsx');
@@ -25,4 +32,5 @@ export function registerAdminPages(): void {
   registered = true;
   registerMiningPage('VelmorTokenAdmin', (ctx) => ctx && openVelmorAdmin(ctx));
   registerMiningPage('MiningStatsAdminPage', () => openStatsAdmin());
+  registerMiningPage('PrizePoolAdmin', (ctx) => ctx && openPoolAdmin(ctx));
 }
