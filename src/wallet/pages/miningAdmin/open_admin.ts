@@ -17,6 +17,13 @@ export function openPoolAdmin(ctx: EconomyContext): void {
   });
 }
 
+export function openCompensationAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningCompensationAdmin', async () => {
+    const m = await import('./MiningCompensationAdmin.tsx');
+    return () => m.openMiningCompensationAdmin(ctx);
+  });
+}
+
 export function openStatsAdmin(): void {
   void Nav.pushLazy('MiningStatsAdminPage', async () => {
     const m = await import('./MiningStatsAdminPage.tsx');
@@ -33,4 +40,5 @@ export function registerAdminPages(): void {
   registerMiningPage('VelmorTokenAdmin', (ctx) => ctx && openVelmorAdmin(ctx));
   registerMiningPage('MiningStatsAdminPage', () => openStatsAdmin());
   registerMiningPage('PrizePoolAdmin', (ctx) => ctx && openPoolAdmin(ctx));
+  registerMiningPage('MiningCompensationAdmin', (ctx) => ctx && openCompensationAdmin(ctx));
 }
