@@ -311,3 +311,58 @@ describe('fund pools console', () => {
     expect([formatBigInt(0n), formatBigInt(15n * 10n ** 17n), formatBigInt(1n)]).toEqual(['0.00', '1.5000', '0.0000']);
   });
 });
+
+describe('team reward console', () => {
+  const ok = { amount: '1.5', to: A, token: '', bnb: true, decimals: 18 };
+  it.each([
+    [{ amount: '' }, '请填写完整信息'],
+    [{ amount: '0' }, '提现金额必须大于0'],
+    [{ amount: 'Infinity' }, '提现金额必须大于0'],
+    [{ to: `0x${'g'.repeat(40)}` }, 'ok'],
+    [{ to: A.slice(0, 41) }, '接收地址格式不正确'],
+    [{ bnb: false, token: ` ${B.slice(0, 41)}` }, '代币地址格式不正确'],
+    [{ bnb: false, token: 'zr' }, '代币地址格式不正确'],
+  ])('checks the withdrawal %j', async (over, want) => {
+    const { checkWithdraw } = await import('./team_reward_logic.ts');
+    const r = checkWithdraw({ ...ok, ...over });
+    expect(r.ok ? 'ok' : r.toast).toBe(want);
+  });
+
+  it('scales a token withdrawal by its decimals and BNB by 18', async () => {
+    const { checkWithdraw } = await import('./team_reward_logic.ts');
+    expect(checkWithdraw({ ...ok, amount: '1.1' })).toMatchObject({ ok: true, value: { wei: 11n * 10n ** 17n } });
+    expect(checkWithdraw({ ...ok, bnb: false, token: B, decimals: 6, amount: '1.005' })).toMatchObject({
+      ok: true,
+      value: { token: B, wei: 1_005_000n },
+    });
+  });
+
+  it.each([
+    [['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'], 'ok'],
+    [['1', '2', '3', '4', '5', '6', '7', '8', '9', ''], '请填写所有等级要求'],
+    [['1', '2', '0', '4', '5', '6', '7', '8', '9', '10'], '等级要求必须大于0'],
+    [['1', '2', '2', '4', '5', '6', '7', '8', '9', '10'], '等级要求必须严格递增'],
+    [['100000', '100000.000000000000000001', '3', '4', '5', '6', '7', '8', '9', '10'], '等级要求必须严格递增'],
+  ])('checks the requirements %j', async (texts, want) => {
+    const { checkLevelRequirements } = await import('./team_reward_logic.ts');
+    const r = checkLevelRequirements(texts);
+    expect(r.ok ? 'ok' : r.toast).toBe(want);
+  });
+
+  it('writes amounts with one decimal and withdrawal times in local time', async () => {
+    const { formatBigInt, performanceSummary, withdrawalTime } = await import('./team_reward_logic.ts');
+    expect([0n, 15n * 10n ** 17n, 4n * 10n ** 16n, 70_000_000n * E18, null].map(formatBigInt)).toEqual([
+      '0',
+      '1.5',
+      '0.0',
+      '70000000.0',
+      '—',
+    ]);
+    expect(performanceSummary([3n * E18, 5n * E18, 2n * E18])).toEqual({ largest: '5.0', rest: '5.0' });
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const want: Record<string, string> = { 'Asia/Shanghai': '2024-03-05 14:07:09', UTC: '2024-03-05 06:07:09' };
+    const shown = withdrawalTime(Date.parse('2024-03-05T06:07:09Z') / 1000);
+    if (want[zone]) expect(shown).toBe(want[zone]);
+    else expect(shown).toMatch(/^2024-03-0\d \d{2}:07:09$/);
+  });
+});
