@@ -14,6 +14,9 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** The app's file store, loaded into the page. */
+const FILES = '/src/platform/files/index.ts';
+
 const bubble = (chat: Locator, id: string) =>
   chat.locator(`[data-testid="chat-item"][data-msg-id="${id}"] .chat-content`);
 
@@ -31,9 +34,9 @@ test('long-press menu: forward with a note, keep a picture as a sticker, copy a 
   const pageA = await signedIn(browser, a, { locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'] });
   // A writes to C first (so C is among the recent conversations), then a picture and a text to B
   const ids = await pageA.evaluate(
-    async ({ m, b, c }) => {
+    async ({ m, files, b, c }) => {
       const { messageManager, conversationManager } = await import(m.sdk);
-      const { Files } = await import('/src/platform/files/index.ts');
+      const { Files } = await import(files);
       await messageManager.sendMessage({
         message: await messageManager.createTextMessage({ text: 'hello C' }),
         userID: c,
@@ -57,7 +60,7 @@ test('long-press menu: forward with a note, keep a picture as a sticker, copy a 
       const toC = await conversationManager.getOneConversation({ sourceID: c, sessionType: 1 });
       return { pic: pic.clientMsgID as string, text: text.clientMsgID as string, cName: toC.showName as string };
     },
-    { m: APP_MODULES, b: b.userID, c: c.userID },
+    { m: APP_MODULES, files: FILES, b: b.userID, c: c.userID },
   );
 
   const chat = await openChat(pageA, b.userID);
@@ -153,9 +156,9 @@ test('long-press menu: forward with a note, keep a picture as a sticker, copy a 
   await mine.getByTestId('em-delete').click();
   await expect(mine).toHaveCount(0);
   expect(
-    await pageA.evaluate(async () => {
-      const { Files } = await import('/src/platform/files/index.ts');
+    await pageA.evaluate(async (files) => {
+      const { Files } = await import(files);
       return Files.exists('/documents/emojis/blue_moods');
-    }),
+    }, FILES),
   ).toBe(false);
 });
