@@ -366,3 +366,42 @@ describe('team reward console', () => {
     else expect(shown).toMatch(/^2024-03-0\d \d{2}:07:09$/);
   });
 });
+
+describe('machine console checks', () => {
+  it.each([
+    [['5', '5', '2'], '需求等级必须小于目标等级'],
+    [['11', '3', '2'], '等级必须在1-10之间'],
+    [['5', '0', '2'], '等级必须在1-10之间'],
+    [[' ', '3', '2'], '请输入有效的数字'],
+    [['', '3', '2'], '请填写所有字段'],
+    [['5', '3', '-1'], 'ok'],
+  ])('purchase requirement %j', async (args, want) => {
+    const { checkPurchaseRequirement } = await import('./machine_admin_logic.ts');
+    const r = checkPurchaseRequirement(args[0]!, args[1]!, args[2]!);
+    expect(r.ok ? 'ok' : r.toast).toBe(want);
+  });
+
+  it('scales amounts exactly and refuses blanks and non-numbers', async () => {
+    const m = await import('./machine_admin_logic.ts');
+    expect(m.checkMachinePrice('3', '5000')).toEqual({ ok: true, args: [3n, 5000n * E18] });
+    expect(m.checkMachinePrice('3', '1.1')).toEqual({ ok: true, args: [3n, 11n * 10n ** 17n] });
+    expect(m.checkMachinePrice('3', '100000')).toEqual({ ok: true, args: [3n, 10n ** 23n] });
+    expect(m.checkMachinePrice('11', '1')).toEqual({ ok: false, toast: '等级必须在1-10之间' });
+    expect(m.checkMachinePrice('3', 'NaN')).toEqual({ ok: false, toast: '请输入有效的数字' });
+    expect(m.checkReleaseRate(' ', '1')).toEqual({ ok: false, toast: '请输入有效的释放速度数字' });
+    expect(m.checkReleaseRate('12', '0.0001736')).toEqual({ ok: true, args: [12n, 1736n * 10n ** 11n] });
+    expect(m.checkLevelMultiplier('2', '1.005')).toEqual({ ok: true, args: [2n, 1005n] });
+    expect(m.checkLevelMultiplier('2', 'Infinity')).toEqual({ ok: false, toast: '请输入有效的数字' });
+    expect(m.checkAccelerationMultiplier('1.2')).toBeNull();
+    expect(m.checkZrUsdPrice('0')).toEqual({ ok: false, toast: '价格必须大于0' });
+    expect(m.checkZrUsdPrice('-1')).toEqual({ ok: false, toast: '价格必须大于0' });
+    expect(m.checkZrUsdPrice('abc')).toMatchObject({ ok: false, toast: expect.stringMatching(/^输入格式错误: /) });
+    expect(m.checkZrVelmorPrice('0.2')).toEqual({ ok: true, args: [2n * 10n ** 17n] });
+    expect([m.multiplierText(1200n), m.multiplierText(null), m.marketPriceText(null), m.marketPriceText(0.5)]).toEqual([
+      '1.2x',
+      '—',
+      '—',
+      '$0.5000 USDT',
+    ]);
+  });
+});
