@@ -126,15 +126,11 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     return getAddress(receipt.contractAddress);
   };
   const write = async (address: Address, abi: Abi, functionName: string, args: unknown[], value?: bigint) => {
-    const hash = await wallet.writeContract({
-      address,
-      abi,
-      functionName,
-      args,
-      account,
-      chain: wallet.chain,
-      ...(value === undefined ? {} : { value }),
-    });
+    const call = { address, abi, functionName, args, account, ...(value === undefined ? {} : { value }) };
+    // a margin over the estimate: the estimate runs in the pending block, and some calls (a V3
+    // position's oracle write) cost more when they land in a later second
+    const gas = await pub.estimateContractGas(call);
+    const hash = await wallet.writeContract({ ...call, chain: wallet.chain, gas: gas + gas / 4n });
     await mined(hash);
   };
 
