@@ -41,7 +41,7 @@ export default defineConfig({
   resolve: { alias: viteAliases(fileURLToPath(new URL('.', import.meta.url))) },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['html-to-image'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -1,5 +1,5 @@
-// The machine's share card drawn on a canvas at 3 pixels per point: the page's header, machine
-// picture and sections as text rows. The picture is fetched with CORS so the canvas stays readable.
+// The machine's share card: built as an element off-screen and captured at 3 pixels per point.
+// The picture is fetched with CORS, so the capture isn't tainted.
 
 export interface ShareSection {
   title: string;
@@ -19,16 +19,6 @@ const WIDTH = 360;
 const PAD = 20;
 const ROW = 22;
 
-function loadPicture(url: string): Promise<HTMLImageElement | null> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
-    img.onerror = () => resolve(null);
-    img.src = url;
-  });
-}
-
 /** Height in points of the card for `content`. */
 export function shareCardHeight(content: ShareCardContent): number {
   let h = PAD + 60 + 100;
@@ -36,60 +26,85 @@ export function shareCardHeight(content: ShareCardContent): number {
   return h + 40;
 }
 
-/** Draws the card and gives its PNG bytes. */
-export async function renderShareCard(content: ShareCardContent, width = WIDTH): Promise<Uint8Array> {
-  const height = shareCardHeight(content);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width * SHARE_PIXEL_RATIO);
-  canvas.height = Math.round(height * SHARE_PIXEL_RATIO);
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('no 2d canvas');
-  g.scale(SHARE_PIXEL_RATIO, SHARE_PIXEL_RATIO);
-  const bg = g.createLinearGradient(0, 0, 0, height);
-  bg.addColorStop(0, '#0d1226');
-  bg.addColorStop(1, '#1a1f3a');
-  g.fillStyle = bg;
-  g.fillRect(0, 0, width, height);
-  g.fillStyle = '#fff';
-  g.font = 'bold 20px sans-serif';
-  g.fillText(content.title, PAD, PAD + 22);
-  g.font = '12px sans-serif';
-  g.fillStyle = 'rgba(255,255,255,.7)';
-  g.fillText(content.subtitle, PAD, PAD + 42);
-  let x = width - PAD;
-  for (const b of [...content.badges].reverse()) {
-    g.font = '12px sans-serif';
-    const w = g.measureText(b.text).width + 16;
-    x -= w;
-    g.fillStyle = b.color;
-    g.fillRect(x, PAD + 10, w, 22);
-    g.fillStyle = '#fff';
-    g.fillText(b.text, x + 8, PAD + 25);
-    x -= 6;
+/** The card as an element: the page's header, the machine picture and the sections as rows. */
+export function shareCardElement(content: ShareCardContent, width = WIDTH): HTMLElement {
+  const el = (tag: string, style: Partial<CSSStyleDeclaration>, text?: string) => {
+    const e = document.createElement(tag);
+    Object.assign(e.style, style);
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const card = el('div', {
+    width: `${width}px`,
+    minHeight: `${shareCardHeight(content)}px`,
+    boxSizing: 'border-box',
+    padding: `${PAD}px`,
+    background: 'linear-gradient(#0d1226, #1a1f3a)',
+    color: '#fff',
+    fontFamily: 'sans-serif',
+  });
+  const head = el('div', { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' });
+  const titles = el('div', {});
+  titles.append(
+    el('div', { fontSize: '20px', fontWeight: 'bold' }, content.title),
+    el('div', { fontSize: '12px', color: 'rgba(255,255,255,.7)', marginTop: '4px' }, content.subtitle),
+  );
+  const badges = el('div', { display: 'flex', gap: '6px' });
+  for (const b of content.badges) {
+    badges.append(el('span', { background: b.color, fontSize: '12px', padding: '4px 8px' }, b.text));
   }
-  let y = PAD + 60;
+  head.append(titles, badges);
+  card.append(head);
+  const picture = el('div', { height: '80px', margin: '18px 0' });
   if (content.picture) {
-    const img = await loadPicture(content.picture);
-    if (img) g.drawImage(img, PAD, y, 80, 80);
+    const img = document.createElement('img');
+    img.crossOrigin = 'anonymous';
+    img.src = content.picture;
+    Object.assign(img.style, { width: '80px', height: '80px', objectFit: 'contain' });
+    picture.append(img);
   }
-  y += 100;
+  card.append(picture);
   for (const s of content.sections) {
-    g.fillStyle = '#fff';
-    g.font = 'bold 15px sans-serif';
-    g.fillText(s.title, PAD, y + 16);
-    y += 30;
-    g.font = '13px sans-serif';
+    card.append(el('div', { fontSize: '15px', fontWeight: 'bold', margin: '12px 0 8px' }, s.title));
     for (const [k, v] of s.rows) {
-      g.fillStyle = 'rgba(255,255,255,.7)';
-      g.fillText(k, PAD, y + 14);
-      g.fillStyle = '#fff';
-      const w = g.measureText(v).width;
-      g.fillText(v, width - PAD - w, y + 14);
-      y += ROW;
+      const row = el('div', {
+        display: 'flex',
+        justifyContent: 'space-between',
+        fontSize: '13px',
+        lineHeight: `${ROW}px`,
+      });
+      row.append(el('span', { color: 'rgba(255,255,255,.7)' }, k), el('span', {}, v));
+      card.append(row);
     }
-    y += 20;
   }
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
-  if (!blob) throw new Error('the card gave no picture');
-  return new Uint8Array(await blob.arrayBuffer());
+  return card;
+}
+
+function loads(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(true);
+    img.onerror = () => resolve(false);
+    img.src = url;
+  });
+}
+
+/** Captures the card off-screen at 3 pixels per point and gives its PNG bytes. */
+export async function renderShareCard(content: ShareCardContent, width = WIDTH): Promise<Uint8Array> {
+  const { toBlob } = await import('html-to-image');
+  // a picture that doesn't load is left out, so it can't fail the capture
+  const picture = content.picture && (await loads(content.picture)) ? content.picture : null;
+  const holder = document.createElement('div');
+  Object.assign(holder.style, { position: 'fixed', left: '-10000px', top: '0', pointerEvents: 'none' });
+  const card = shareCardElement({ ...content, picture }, width);
+  holder.append(card);
+  document.body.append(holder);
+  try {
+    const blob = await toBlob(card, { pixelRatio: SHARE_PIXEL_RATIO, cacheBust: false });
+    if (!blob) throw new Error('the card gave no picture');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    holder.remove();
+  }
 }
