@@ -405,3 +405,53 @@ describe('machine console checks', () => {
     ]);
   });
 });
+
+describe('super admin console checks', () => {
+  it.each(['BNB', 'Bnb', '0X0', 'ETH', ' eth '])('withdraws BNB for the token text %j', async (text) => {
+    const { checkWithdrawToken } = await import('./super_admin_logic.ts');
+    expect(checkWithdrawToken(text, '1.1', 18)).toEqual({
+      ok: true,
+      args: ['0x0000000000000000000000000000000000000000', 11n * 10n ** 17n],
+    });
+  });
+
+  it('scales a token withdrawal by its decimals and refuses an empty token text', async () => {
+    const { checkWithdrawToken } = await import('./super_admin_logic.ts');
+    expect(checkWithdrawToken(B, '2.5', 6)).toEqual({ ok: true, args: [B, 2_500_000n] });
+    expect(checkWithdrawToken('', '1', 18)).toEqual({ ok: false, toast: '请填写代币地址和数量' });
+    expect(checkWithdrawToken('usdt', '1', 18)).toEqual({ ok: false, toast: '请输入有效的地址和数量' });
+  });
+
+  it('sends the zero address for each empty link of a batch update', async () => {
+    const { checkBatchUpdate } = await import('./super_admin_logic.ts');
+    const zero = '0x0000000000000000000000000000000000000000';
+    expect(checkBatchUpdate(['', A, '', ''])).toEqual({ ok: true, args: [zero, A, zero, zero] });
+    expect(checkBatchUpdate(['', '', '', ''])).toEqual({ ok: false, toast: '请至少填写一个合约地址' });
+    expect(checkBatchUpdate(['0x12', '', '', ''])).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    [A, '0', '等级必须在1-10之间'],
+    [A, '11', '等级必须在1-10之间'],
+    [A, 'abc', '赠送矿机失败: 无效等级 abc'],
+    ['0x12', '3', '赠送矿机失败: 无效地址 0x12'],
+    [` ${A} `, '3', 'ok'],
+  ])('gift to %j at level %j', async (address, level, want) => {
+    const { checkGift } = await import('./super_admin_logic.ts');
+    const r = checkGift(address, level);
+    expect(r.ok ? 'ok' : r.toast).toBe(want);
+  });
+
+  it('requires the reason of an output adjustment without sending it', async () => {
+    const { checkOutputAdjustment, checkPoolInjection } = await import('./super_admin_logic.ts');
+    const f = { user: A, level: '3', output: '1350', reason: '补偿' };
+    expect(checkOutputAdjustment(f)).toEqual({ ok: true, args: [A, 3n, 1350n * E18] });
+    expect(checkOutputAdjustment({ ...f, reason: '' })).toEqual({ ok: false, toast: '请填写所有字段' });
+    expect(checkOutputAdjustment({ ...f, output: 'NaN' })).toEqual({
+      ok: false,
+      toast: '请输入有效的地址、等级和产量数值',
+    });
+    expect(checkPoolInjection('3', '0')).toEqual({ ok: true, args: [3n, 0n] });
+    expect(checkPoolInjection(' ', '1')).toEqual({ ok: false, toast: '请输入有效的等级和数量' });
+  });
+});
