@@ -1,0 +1,131 @@
+// Journey: the operator recovers the test account, opens the VELMOR console from the mining home's
+// admin row, mints 1.5 VELMOR (the chain gains exactly 1.5 × 10^18) and is refused a malformed amount,
+// then signs in to the statistics console and starts a sync. A stranger is refused by the chain and by
+// the services.
+import { expect, type Page, test } from '@playwright/test';
+import { type Address, createPublicClient, defineChain, erc20Abi, http, parseAbi, parseEther } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { e2eStack } from './support/stack.ts';
+import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.ts';
+
+const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
+
+async function recoverOperator(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.locator('.si-option', { hasText: '恢复账户' }).click();
+  await keyboardType(page, '助记词', OPERATOR_WORDS_DEFAULT);
+  const agree = page.getByRole('checkbox', { name: '同意协议' });
+  if ((await agree.count()) > 0 && !(await agree.isChecked())) await agree.check();
+  await page.getByRole('button', { name: '验证助记词' }).click();
+  await keyboardType(page, '设置密码', WALLET_PASSWORD);
+  await page.getByRole('button', { name: '恢复账号' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+}
+
+async function openMiningHome(page: Page) {
+  await page.getByText('应用', { exact: true }).click();
+  // the first visit shows the safety notice; a tap outside closes it
+  const notice = page.getByText('安全提醒');
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await page.mouse.click(20, 780);
+  await expect(notice).toHaveCount(0);
+  const dir = page.getByTestId('page-DappsPage');
+  await expect(dir).toBeVisible({ timeout: 20_000 });
+  await dir.getByText('Zenith Reach Mining', { exact: true }).click();
+  const home = page.getByTestId('page-MiningMachineHome');
+  await expect(home.getByTestId('mining-admin-row')).toBeVisible({ timeout: 30_000 });
+  return home;
+}
+
+test('operators: VELMOR minted from the console, a sync started by a signed admin', async ({ page }) => {
+  test.setTimeout(420_000);
+  const stack = e2eStack();
+  const d = stack.deployment!;
+  const chain = defineChain({
+    id: 56,
+    name: 'Local chain',
+    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
+    rpcUrls: { default: { http: [stack.urls.rpc] } },
+  });
+  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
+  const receiver = privateKeyToAccount(generatePrivateKey()).address;
+  const stranger = privateKeyToAccount(generatePrivateKey()).address;
+
+  // a stranger: the chain refuses the mint, the services refuse the sign-in and the trigger
+  await expect(
+    pub.simulateContract({
+      account: stranger,
+      address: d.velmor,
+      abi: VELMOR,
+      functionName: 'mint',
+      args: [stranger, 1n],
+    }),
+  ).rejects.toThrow(/not a minter/);
+  for (const base of [`${stack.urls.services}/mining`, `${stack.urls.services}/referral/api/v1`]) {
+    const r = await fetch(`${base}/admin/challenge`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address: stranger }),
+    });
+    expect(r.status).toBe(403);
+  }
+  expect((await fetch(`${stack.urls.services}/mining/api/v1/sync/trigger`, { method: 'POST' })).status).toBe(401);
+  const records = await fetch(`${stack.urls.services}/referral/api/v1/mining/compensation/records`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ admin_address: d.operator }),
+  });
+  expect(records.status).toBe(401);
+
+  await recoverOperator(page);
+  let home = await openMiningHome(page);
+
+  // the VELMOR console: a malformed amount is refused, 1.5 is minted exactly
+  await home.getByRole('button', { name: 'VelmorTokenAdmin' }).click();
+  const velmor = page.getByTestId('page-VelmorTokenAdmin');
+  await expect(velmor.getByText('VELMOR 管理')).toBeVisible({ timeout: 20_000 });
+  await expect(velmor.getByTestId('velmor-符号')).toHaveText('VELMOR', { timeout: 20_000 });
+  const supplyBefore = await pub.readContract({ address: d.velmor, abi: erc20Abi, functionName: 'totalSupply' });
+  await velmor.getByLabel('接收地址').fill(receiver);
+  await velmor.getByLabel('数量', { exact: true }).fill('1.2.3');
+  await velmor.getByRole('button', { name: '铸造', exact: true }).click();
+  await expect(page.getByText(/铸造失败: 数量格式错误/)).toBeVisible({ timeout: 10_000 });
+  await velmor.getByLabel('数量', { exact: true }).fill('1.5');
+  await velmor.getByRole('button', { name: '铸造', exact: true }).click();
+  await confirmSigner(page);
+  await expect
+    .poll(
+      () =>
+        pub.readContract({ address: d.velmor, abi: erc20Abi, functionName: 'balanceOf', args: [receiver as Address] }),
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe(parseEther('1.5'));
+  expect(await pub.readContract({ address: d.velmor, abi: erc20Abi, functionName: 'totalSupply' })).toBe(
+    supplyBefore + parseEther('1.5'),
+  );
+  await expect(page.getByText('铸造成功')).toBeVisible({ timeout: 20_000 });
+  await expect(velmor.getByLabel('数量', { exact: true })).toHaveValue('');
+  await velmor.getByLabel('查询地址是否为铸造者').fill(d.operator);
+  await velmor.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(velmor.getByTestId('velmor-minter-answer')).toHaveText('是', { timeout: 20_000 });
+
+  // the statistics console: machines per level, then a sync started with the signed admin token
+  await page.goBack();
+  home = page.getByTestId('page-MiningMachineHome');
+  await home.getByRole('button', { name: 'MiningStatsAdminPage' }).click();
+  const stats = page.getByTestId('page-MiningStatsAdminPage');
+  await expect(stats.getByText('矿机统计管理')).toBeVisible({ timeout: 20_000 });
+  await expect(stats.getByTestId('stats-report')).toBeVisible({ timeout: 20_000 });
+  await stats.getByRole('tab', { name: /等级统计/ }).click();
+  await expect(stats.getByTestId('level-counts')).toContainText('总矿机数');
+  await stats.getByRole('tab', { name: /同步管理/ }).click();
+  await expect(stats.getByTestId('sync-status')).toContainText('已连接');
+  await stats.getByRole('button', { name: '手动触发同步' }).click();
+  await confirmSigner(page);
+  await expect(page.getByText('同步已触发')).toBeVisible({ timeout: 30_000 });
+  await expect(stats.getByTestId('sync-status')).not.toContainText('上次同步时间未知');
+});
