@@ -26,7 +26,6 @@ const LOCK = parseAbi([
   'function getLockPlanCount(address) view returns (uint256)',
   'function getLockPlanDetails(address, uint256) view returns (uint256, uint256, uint256, uint256, bool)',
 ]);
-const OPENERS = '/src/wallet/pages/treeAdmin/open_tree_admin.ts';
 
 async function recoverOperator(page: Page): Promise<void> {
   await page.goto('/');
@@ -99,21 +98,16 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await wait(await w1.writeContract({ address: tree.tree, abi: TREE, functionName: 'upgradeToLevel', args: [2n] }));
 
   await recoverOperator(page);
-  const ctx = {
-    localChain: [{ chainId: '56', name: 'BNB Smart Chain', nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-    rpcUrl: stack.urls.rpc,
-    chainIndex: '0',
-    addressList: [{ address: d.operator }],
-    currentAddressIndex: 0,
-  };
-  const open = (name: string) =>
-    page.evaluate(
-      async ({ m, name, ctx }) => {
-        const o = await import(/* @vite-ignore */ m);
-        o[name](ctx);
-      },
-      { m: OPENERS, name, ctx },
-    );
+  // the tree home from the directory; the operators' row opens each page
+  await page.getByText('应用', { exact: true }).click();
+  const dir = page.getByTestId('page-DappsPage');
+  await expect(dir).toBeVisible({ timeout: 20_000 });
+  await dir.getByText('Zenith Reach', { exact: true }).click();
+  await page.getByRole('button', { name: '继续使用1.0' }).click();
+  const home = page.getByTestId('page-TreeHomePage');
+  const row = home.getByTestId('tree-operators');
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  const open = (label: string) => row.getByText(label, { exact: true }).click();
 
   // token lock administration: query, create 100 for 30 days, cancel
   const user = m1.address.toLowerCase() as Address;
@@ -123,7 +117,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
     functionName: 'getLockPlanCount',
     args: [user],
   });
-  await open('openTokenLockAdminLazy');
+  await open('节点锁仓');
   const lock = page.getByTestId('page-TokenLockAdminScreen');
   await expect(lock.getByText('请输入用户地址进行查询')).toBeVisible({ timeout: 20_000 });
   await expect(lock.getByTestId('lock-balance')).not.toHaveText('👛 合约余额: 0.0000');
@@ -175,7 +169,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await expect(lock).toHaveCount(0);
 
   // hashrate lock for m1 (V2, 450 ZR bought: hashrate 4500000 → 450 ZR at 3.0 per second over 18 days)
-  await open('openHashrateLockLazy');
+  await open('算力补偿锁仓');
   const hl = page.getByTestId('page-HashrateToZRLockScreen');
   await hl.getByLabel('用户地址').fill(user);
   await hl.getByRole('button', { name: '查询算力' }).click();
@@ -200,7 +194,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
 
   // the console: m3's member level set to 4
   const m3 = members[2]!.address;
-  await open('openAdminDashboardLazy');
+  await open('管理员权限');
   const dash = page.getByTestId('page-AdminDashboard');
   await expect(dash.getByTestId('dashboard-balances')).toContainText('nft铸币zr锁仓合约余额:  ');
   await dash.getByRole('button', { name: '更新会员等级并赠送算力' }).click();
@@ -218,7 +212,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await dash.getByRole('button', { name: 'back' }).click();
 
   // the tree from m1 to depth 2: m2 and m3 (direct), then m4 (indirect)
-  await open('openTreeQueryLazy');
+  await open('查询下线消费');
   const q = page.getByTestId('page-ReferralTreeQueryPage');
   await q.getByLabel('用户地址').fill(m1.address);
   await q.getByLabel('树深度').fill('2');

@@ -2,6 +2,12 @@
 // placeholders until their openers are registered with `registerTreePage`.
 import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
+import {
+  openAdminDashboardLazy,
+  openHashrateLockLazy,
+  openTokenLockAdminLazy,
+  openTreeQueryLazy,
+} from '../treeAdmin/open_tree_admin.ts';
 
 export type TreePageName =
   | 'MyCoins'
@@ -19,6 +25,11 @@ export type TreePageName =
 
 type Opener = (ctx: EconomyContext | undefined, extra: Record<string, unknown>) => void;
 const openers = new Map<TreePageName, Opener>();
+// the operators' pages
+openers.set('AdminDashboard', (ctx) => openAdminDashboardLazy({ ...ctx }));
+openers.set('TokenLockAdminScreen', (ctx) => openTokenLockAdminLazy({ ...ctx }));
+openers.set('HashrateToZRLockScreen', (ctx) => openHashrateLockLazy({ ...ctx }));
+openers.set('ReferralTreeQueryPage', () => openTreeQueryLazy());
 
 export function registerTreePage(name: TreePageName, open: Opener): void {
   openers.set(name, open);

@@ -150,8 +150,17 @@ describe('tree query', () => {
     logic.setDepth('12');
     await logic.submit();
     expect(logic.error).toBe(`查询用户数超过上限 ${MAX_USERS}`);
-    expect(logic.shown).toHaveLength(MAX_USERS - 1);
-    expect(reads).toHaveLength(MAX_USERS + 1);
+    expect(logic.shown).toHaveLength(MAX_USERS);
+    // the root twice (registration, walk), then the users below it
+    expect(reads).toHaveLength(MAX_USERS + 2);
+  });
+
+  it(`lists exactly ${MAX_USERS} users without the error when the tree ends there`, async () => {
+    const { logic } = setup(fullTree(MAX_USERS + 1));
+    logic.setAddress(addr(1));
+    logic.setDepth('12');
+    await logic.submit();
+    expect([logic.error, logic.shown.length]).toEqual([null, MAX_USERS]);
   });
 
   it('filters by day, both ends included', async () => {

@@ -1,6 +1,6 @@
 // The referral tree query: a breadth-first walk from a registered address down to a depth, one
 // `users` read per visited user, listing everyone below the root with the ZR their level cost. The
-// walk reads at most 2,000 users, then stops and keeps what it found.
+// walk reads at most 2,000 users below the root, then stops and keeps what it found.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { realText, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -234,7 +234,8 @@ export class TreeQueryLogic extends Controller {
           log.debug(`跳过已访问: ${a}`);
           continue;
         }
-        if (visited.size >= MAX_USERS) throw new Error(`查询用户数超过上限 ${MAX_USERS}`);
+        // the root and at most MAX_USERS users below it
+        if (visited.size > MAX_USERS) throw new Error(`查询用户数超过上限 ${MAX_USERS}`);
         visited.add(key);
         log.debug(`处理: ${a} 在深度 ${d}`);
         const u = userRecord(a, await read(a), d);
