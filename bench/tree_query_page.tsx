@@ -1,6 +1,6 @@
 // Browser side of the tree query figure: a walk over a full binary tree that lists n users, each
-// addition rendered before the next; the page answers the mean time per added user and the cards
-// mounted at the end.
+// addition rendered before the next; the page answers the mean render time per added user and the
+// cards mounted at the end.
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Get } from '../src/platform/toolkit/registry.ts';
@@ -35,13 +35,23 @@ function fullTree(count: number): AdminReader {
 
 let nextTag = 1;
 
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 export async function mountTreeQuery(n: number): Promise<{ ms: number; rows: number }> {
+  let renderMs = 0;
+  let added = 0;
   const tag = `bench-tree-${nextTag++}`;
   const logic = new TreeQueryLogic({
     reader: () => fullTree(n + 1),
     treeContract: addr(99999),
-    // the page's pause per shown user: here the render of the addition, then the next one
-    sleep: () => act(async () => {}),
+    // the page's pause per shown user: here the timed render of the addition, and a painted frame
+    // now and then so that the list measures itself and mounts its cards
+    sleep: async () => {
+      const t = performance.now();
+      await act(async () => {});
+      renderMs += performance.now() - t;
+      if (++added % 50 === 0) await frame();
+    },
     toast: () => {},
     copy: async () => true,
   });
@@ -52,9 +62,9 @@ export async function mountTreeQuery(n: number): Promise<{ ms: number; rows: num
   const root = createRoot(host);
   await act(async () => root.render(<ReferralTreeQueryPage tag={tag} />));
   logic.setAddress(addr(1));
-  const t0 = performance.now();
   await act(() => logic.walk(addr(1), 20));
-  const ms = (performance.now() - t0) / n;
+  await frame();
+  const ms = renderMs / n;
   const rows = host.querySelectorAll('[data-testid="tree-user-card"]').length;
   if (logic.shown.length !== n) throw new Error(`listed ${logic.shown.length} of ${n}`);
   root.unmount();
