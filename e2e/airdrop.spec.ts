@@ -9,6 +9,8 @@ const setMode = (mode: string) =>
     body: JSON.stringify({ mode }),
   });
 
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
 test.afterEach(async () => {
   await setMode('ok');
 });
@@ -50,6 +52,12 @@ test('the airdrop list opens from the wallet, switches tabs, opens a detail page
   await expect(detail.getByTestId('row-contract-value')).toHaveText(/^0x[0-9a-f]{8}\.\.\.[0-9a-f]{8}$/);
   await expect(detail.getByTestId('airdrop-step')).toHaveCount(6);
   await expect(detail.getByText('敬请期待')).toBeVisible();
+  // a tap on the short contract address copies the whole address
+  await detail.getByTestId('row-contract').click();
+  await expect(page.getByText('地址已复制到剪贴板')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^0x[0-9a-f]{40}$/);
+  expect(copied.slice(0, 10)).toBe(((await detail.getByTestId('row-contract-value').textContent()) ?? '').slice(0, 10));
   await detail.getByTestId('row-links').click();
   const sheet = page.getByTestId('airdrop-links-sheet');
   await expect(sheet.getByText('官方链接')).toBeVisible();
