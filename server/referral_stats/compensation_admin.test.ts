@@ -15,6 +15,7 @@ import { openServiceDb } from '../core/db.ts';
 import { MiningIndexer } from '../mining_stats/indexer.ts';
 import { registerSyncStats, TRIGGER_GAP_MS } from '../mining_stats/sync_stats.ts';
 import { chainOf, registerCompensation } from './compensation.ts';
+import { readStatusReply } from '../../src/wallet/pages/miningAdmin/compensation_logic.ts';
 import { chainSettlementCheck, registerCompensationAdmin } from './compensation_admin.ts';
 
 let anvil: Anvil;
@@ -157,6 +158,8 @@ describe('compensation admin', () => {
     const done = await update(alice.ID, forAlice);
     expect(done.status).toBe(200);
     expect((done.body.data as Record<string, unknown>).TransactionHash).toBe(forAlice.toLowerCase());
+    // the app's reading of the reply: "error" false and, with "data" present, its "success"
+    expect(readStatusReply(done.body)).toEqual({ success: true, message: '补偿记录已更新' });
     const twice = await update(alice.ID, forAlice);
     expect([twice.status, twice.body.message]).toEqual([409, 'this record is already compensated']);
     // the same hash cannot settle a second record

@@ -145,7 +145,13 @@ export function registerCompensationAdmin(app: FastifyInstance, db: Db, opts: Co
       .run(time, type, lower, remarks, time, id, lower).changes;
     if (changed !== 1) return reply.code(409).send(refuse('this record is already compensated'));
     const done = db.prepare('SELECT * FROM compensation_records WHERE id = ?').get(id) as RecordRow;
-    return { error: false, success: true, message: '补偿记录已更新', data: wireRecord(done) };
+    // the page reads the verdict inside "data" when there is one
+    return {
+      error: false,
+      success: true,
+      message: '补偿记录已更新',
+      data: { success: true, message: '补偿记录已更新', ...wireRecord(done) },
+    };
   });
 }
 

@@ -45,6 +45,8 @@ const Modal = ({ title, children }: { title: string; children: React.ReactNode }
 
 const AdminDialog = observer(function AdminDialog({ page }: { page: CompensationPageLogic }) {
   const [busy, setBusy] = useState(false);
+  // hidden while the signer asks for the signature, so its sheet is not covered
+  if (busy) return null;
   return (
     <Modal title="管理员验证">
       <div>请输入管理员地址以访问补偿管理功能</div>
