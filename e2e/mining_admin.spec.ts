@@ -1,7 +1,7 @@
-// Journey: the operator recovers the test account, opens the VELMOR console from the mining home's
-// admin row, mints 1.5 VELMOR (the chain gains exactly 1.5 × 10^18) and is refused a malformed amount,
-// then signs in to the statistics console and starts a sync. A stranger is refused by the chain and by
-// the services.
+// Journey: the operator recovers the test account and, from the mining home's admin row, mints 1.5
+// VELMOR (the chain gains exactly 1.5 × 10^18; a malformed amount is refused), moves 1 BNB out of the
+// SUO1 pool, settles a member's compensation request once (output raised on chain, listed as settled)
+// and starts a sync as a signed admin. A stranger is refused by the chain and by the services.
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, defineChain, erc20Abi, http, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -10,6 +10,9 @@ import { e2eStack } from './support/stack.ts';
 import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.ts';
 
 const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
+const MACHINE = parseAbi([
+  'function getUserMachineInfo(address, uint256) view returns (bool, uint256, uint256, uint256, uint256, uint256, uint256)',
+]);
 
 async function recoverOperator(page: Page): Promise<void> {
   await page.goto('/');
@@ -112,6 +115,65 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await velmor.getByLabel('查询地址是否为铸造者').fill(d.operator);
   await velmor.getByRole('button', { name: '查询', exact: true }).click();
   await expect(velmor.getByTestId('velmor-minter-answer')).toHaveText('是', { timeout: 20_000 });
+
+  // the SUO1 pool: 1 BNB out to the receiver
+  await page.goBack();
+  home = page.getByTestId('page-MiningMachineHome');
+  const pools = d.modules.fund_pools as { suo1: Address };
+  const poolBefore = await pub.getBalance({ address: pools.suo1 });
+  await home.getByRole('button', { name: 'PrizePoolAdmin' }).click();
+  const pool = page.getByTestId('page-PrizePoolAdmin');
+  await expect(pool.getByTestId('pool-BNB余额')).toHaveText('100.0000 BNB', { timeout: 20_000 });
+  await pool.getByLabel('转移金额').fill('1');
+  await pool.getByLabel('目标地址').fill(receiver);
+  await pool.getByRole('button', { name: '转移资金', exact: true }).click();
+  await confirmSigner(page);
+  await expect.poll(() => pub.getBalance({ address: receiver as Address }), { timeout: 60_000 }).toBe(parseEther('1'));
+  expect(await pub.getBalance({ address: pools.suo1 })).toBe(poolBefore - parseEther('1'));
+  await expect(pool.getByTestId('pool-BNB余额')).toHaveText('99.0000 BNB', { timeout: 20_000 });
+
+  // compensation: a seeded member's request is settled once, then listed as settled
+  await page.goBack();
+  home = page.getByTestId('page-MiningMachineHome');
+  const mining = d.modules.mining as { machine: Address; members: { name: string; address: Address }[] };
+  const member = mining.members.find((m) => m.name === 'carol')!.address;
+  const filed = await fetch(`${stack.urls.services}/referral/api/v1/mining/compensation/report`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_address: member, mining_level: 1 }),
+  });
+  const amount = ((await filed.json()) as { data: { compensation_amount: number } }).data.compensation_amount;
+  const outputOf = async () =>
+    (
+      await pub.readContract({
+        address: mining.machine,
+        abi: MACHINE,
+        functionName: 'getUserMachineInfo',
+        args: [member, 1n],
+      })
+    )[1];
+  const outputBefore = await outputOf();
+  await home.getByRole('button', { name: 'MiningCompensationAdmin' }).click();
+  const comp = page.getByTestId('page-MiningCompensationAdmin');
+  const verify = page.getByRole('dialog', { name: '管理员验证' });
+  await expect(verify.getByLabel('管理员地址')).toHaveValue(d.operator.toLowerCase(), { timeout: 20_000 });
+  await verify.getByRole('button', { name: '确认' }).click();
+  await confirmSigner(page);
+  const card = comp.getByText(`用户: ${member.toLowerCase().slice(0, 6)}...${member.toLowerCase().slice(-4)}`);
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await card.click();
+  const detail = page.getByRole('dialog', { name: '用户补偿详情' });
+  await detail.getByRole('button', { name: '获取用户产量并计算补偿' }).click();
+  await expect(detail.getByTestId('compensation-calculation')).toBeVisible({ timeout: 20_000 });
+  await detail.getByRole('button', { name: '设置新产量' }).click();
+  await page.getByRole('dialog', { name: '确认设置新产量' }).getByRole('button', { name: '确认', exact: true }).click();
+  await page.getByRole('dialog', { name: '确认设置新产量' }).getByRole('button', { name: '确认设置' }).click();
+  await confirmSigner(page);
+  await expect.poll(outputOf, { timeout: 60_000 }).toBe(outputBefore + BigInt(amount) * 10n ** 18n);
+  await expect(page.getByText('补偿状态自动更新成功！')).toBeVisible({ timeout: 30_000 });
+  await comp.getByRole('button', { name: '查看已补偿记录' }).click();
+  await expect(comp.getByText('已补偿', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  expect(await outputOf()).toBe(outputBefore + BigInt(amount) * 10n ** 18n);
 
   // the statistics console: machines per level, then a sync started with the signed admin token
   await page.goBack();
