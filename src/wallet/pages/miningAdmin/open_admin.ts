@@ -24,6 +24,13 @@ export function openCompensationAdmin(ctx: EconomyContext): void {
   });
 }
 
+export function openRewardAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('TeamRewardAdmin', async () => {
+    const m = await import('./TeamRewardAdmin.tsx');
+    return () => m.openTeamRewardAdmin(ctx);
+  });
+}
+
 export function openStatsAdmin(): void {
   void Nav.pushLazy('MiningStatsAdminPage', async () => {
     const m = await import('./MiningStatsAdminPage.tsx');
@@ -41,4 +48,5 @@ export function registerAdminPages(): void {
   registerMiningPage('MiningStatsAdminPage', () => openStatsAdmin());
   registerMiningPage('PrizePoolAdmin', (ctx) => ctx && openPoolAdmin(ctx));
   registerMiningPage('MiningCompensationAdmin', (ctx) => ctx && openCompensationAdmin(ctx));
+  registerMiningPage('TeamRewardAdmin', (ctx) => ctx && openRewardAdmin(ctx));
 }

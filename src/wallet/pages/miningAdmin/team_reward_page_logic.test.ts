@@ -1,0 +1,72 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
+import { formatBigInt } from './team_reward_logic.ts';
+import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
+
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const A = '0x1111111111111111111111111111111111111111';
+const E18 = 10n ** 18n;
+const ctx = {
+  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
+  rpcUrl: 'http://127.0.0.1:8545',
+  chainIndex: '0',
+  addressList: [{ address: USER }],
+  walletIndex: 0,
+};
+
+function open(failLevel: number) {
+  const reads = vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+    if (functionName === 'admin') return USER;
+    if (functionName === 'balanceOf') return 5n * E18;
+    if (functionName === 'decimals') return 6;
+    if (functionName === 'getLevelRequirement') {
+      const level = Number(args?.[0]);
+      if (level === failLevel) throw new Error('execution reverted');
+      return BigInt(level) * 100_000n * E18;
+    }
+    throw new Error(`no ${functionName}`);
+  });
+  const client = { readContract: reads, getBalance: vi.fn(async () => E18) } as unknown as PublicClient;
+  return { page: new TeamRewardPageLogic(ctx, { client, reward: A, zr: A }), reads };
+}
+
+afterEach(() => setSignerEntry(null));
+
+describe('team reward console', () => {
+  it('reads the ten requirements from the contract and shows a dash for a failed level', async () => {
+    const { page } = open(3);
+    await page.initData();
+    expect(page.adminAddress).toBe(USER);
+    expect(page.requirements.map(formatBigInt)).toEqual([
+      '100000.0',
+      '200000.0',
+      '—',
+      '400000.0',
+      '500000.0',
+      '600000.0',
+      '700000.0',
+      '800000.0',
+      '900000.0',
+      '1000000.0',
+    ]);
+  });
+
+  it('withdraws a token by its own decimals and sends nothing for a falling requirement table', async () => {
+    const sent: unknown[][] = [];
+    const entry: SignerEntry = async (_c, _i, _s, request) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+    };
+    setSignerEntry(entry);
+    const { page } = open(0);
+    page.setKind(false);
+    page.set('tokenAddress', A);
+    page.set('withdrawAmount', '2.5');
+    page.set('withdrawTo', USER);
+    await page.adminWithdraw();
+    expect(sent).toEqual([['adminWithdraw', A, 2_500_000n, USER]]);
+    for (let i = 0; i < 10; i++) page.setLevelText(i, String(10 - i));
+    await page.updateLevelRequirements();
+    expect(sent).toHaveLength(1);
+  });
+});
