@@ -1,7 +1,7 @@
 // Journey: the operator recovers the test account and, from the mining home's admin row, mints 1.5
 // VELMOR (the chain gains exactly 1.5 × 10^18; a malformed amount is refused), moves 1 BNB out of the
-// SUO1 pool, settles a member's compensation request once (output raised on chain, listed as settled)
-// and starts a sync as a signed admin. A stranger is refused by the chain and by the services.
+// SUO1 pool, settles a member's compensation request once (output raised on chain, listed as settled),
+// blacklists an address from the team reward console and starts a sync as a signed admin. A stranger is refused by the chain and by the services.
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, defineChain, erc20Abi, http, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -10,6 +10,7 @@ import { e2eStack } from './support/stack.ts';
 import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.ts';
 
 const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
+const REWARD = parseAbi(['function isBlacklisted(address) view returns (bool)']);
 const MACHINE = parseAbi([
   'function getUserMachineInfo(address, uint256) view returns (bool, uint256, uint256, uint256, uint256, uint256, uint256)',
 ]);
@@ -174,6 +175,26 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await comp.getByRole('button', { name: '查看已补偿记录' }).click();
   await expect(comp.getByText('已补偿', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
   expect(await outputOf()).toBe(outputBefore + BigInt(amount) * 10n ** 18n);
+
+  // the team reward console: an address blacklisted, then read back as blacklisted
+  await page.goBack();
+  home = page.getByTestId('page-MiningMachineHome');
+  const reward = (d.modules.mining as { teamReward: Address }).teamReward;
+  await home.getByRole('button', { name: 'TeamRewardAdmin' }).click();
+  const rewardPage = page.getByTestId('page-TeamRewardAdmin');
+  await expect(rewardPage.getByTestId('reward-admin')).toHaveText(d.operator.toLowerCase(), { timeout: 20_000 });
+  await expect(rewardPage.getByTestId('reward-levels')).toContainText('100000.0 ZR');
+  await rewardPage.getByRole('tab', { name: '管理员操作' }).click();
+  await rewardPage.getByLabel('地址', { exact: true }).fill(stranger);
+  await rewardPage.getByRole('button', { name: '拉黑地址' }).click();
+  await confirmSigner(page);
+  await expect(page.getByText('地址拉黑成功！')).toBeVisible({ timeout: 30_000 });
+  expect(
+    await pub.readContract({ address: reward, abi: REWARD, functionName: 'isBlacklisted', args: [stranger] }),
+  ).toBe(true);
+  await rewardPage.getByLabel('地址', { exact: true }).fill(stranger);
+  await rewardPage.getByRole('button', { name: '查询拉黑状态' }).click();
+  await expect(page.getByText('该地址已被拉黑')).toBeVisible({ timeout: 20_000 });
 
   // the statistics console: machines per level, then a sync started with the signed admin token
   await page.goBack();
