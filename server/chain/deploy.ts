@@ -175,12 +175,6 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     await write(t.address, tokenC.abi, 'approve', [FIXED.router, maxUint256]);
   }
 
-  const operator = operatorAccount().address;
-  await rpcCall(pub, 'anvil_setBalance', [operator, numberToHex(parseEther('1000'))]);
-  for (const t of tokens) await write(t.address, tokenC.abi, 'mint', [operator, parseUnits('1000000', t.decimals)]);
-  await write(velmor, velmorC.abi, 'addMinter', [operator]);
-  await write(velmor, velmorC.abi, 'transferOwnership', [operator]);
-
   const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
   const router = { address: FIXED.router, abi: routerArt.abi };
   const addEth = (token: Address, amount: bigint, bnb: bigint) =>
@@ -245,6 +239,13 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     'VELMOR/ZR': await pairOf(velmor, zr),
     'USD6/USDT': await pairOf(usd6, FIXED.usdt),
   };
+  // the operator comes last, so the base contracts keep the addresses the build settings name
+  const operator = operatorAccount().address;
+  await rpcCall(pub, 'anvil_setBalance', [operator, numberToHex(parseEther('1000'))]);
+  for (const t of tokens) await write(t.address, tokenC.abi, 'mint', [operator, parseUnits('1000000', t.decimals)]);
+  await write(velmor, velmorC.abi, 'addMinter', [operator]);
+  await write(velmor, velmorC.abi, 'transferOwnership', [operator]);
+
   const base: Deployment = {
     chainId,
     deployer,

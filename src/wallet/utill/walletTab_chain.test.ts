@@ -133,7 +133,7 @@ describe('prices on the local chain', () => {
   it('the exchange wrapper resolves its 23 functions and fails on a description that lacks one', async () => {
     const ex = await exchange();
     expect(await ex.getPriceVelmorToZr()).toBe(parseEther('0.2'));
-    expect(await ex.isOwner(d.deployer.toUpperCase().replace('0X', '0x'))).toBe(true);
+    expect(await ex.isOwner(d.operator.toUpperCase().replace('0X', '0x'))).toBe(true);
     expect(await ex.isOwner('not an address')).toBe(false);
     expect(Object.keys(await ex.getGlobalStats())).toEqual([
       'totalTokenABurned',
