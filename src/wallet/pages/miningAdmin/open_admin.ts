@@ -31,6 +31,13 @@ export function openRewardAdmin(ctx: EconomyContext): void {
   });
 }
 
+export function openMachineAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningMachineAdmin', async () => {
+    const m = await import('./MiningMachineAdmin.tsx');
+    return () => m.openMiningMachineAdmin(ctx);
+  });
+}
+
 export function openStatsAdmin(): void {
   void Nav.pushLazy('MiningStatsAdminPage', async () => {
     const m = await import('./MiningStatsAdminPage.tsx');
@@ -49,4 +56,5 @@ export function registerAdminPages(): void {
   registerMiningPage('PrizePoolAdmin', (ctx) => ctx && openPoolAdmin(ctx));
   registerMiningPage('MiningCompensationAdmin', (ctx) => ctx && openCompensationAdmin(ctx));
   registerMiningPage('TeamRewardAdmin', (ctx) => ctx && openRewardAdmin(ctx));
+  registerMiningPage('MiningMachineAdmin', (ctx) => ctx && openMachineAdmin(ctx));
 }

@@ -1,0 +1,208 @@
+// The machine console: prices, multipliers and the router's ZR price read one level after another
+// ("—" for a failed read, an earlier good value kept), and the seven setters.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Abi, type Address, createPublicClient, getAddress, http, type PublicClient } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
+import { toast } from '../../utill/economy/toasts.ts';
+import { contractWrite } from '../../utill/economy/write_call.ts';
+import { errorText } from '../../utill/errorText.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
+import {
+  type Check,
+  checkAccelerationMultiplier,
+  checkLevelMultiplier,
+  checkMachinePrice,
+  checkPurchaseRequirement,
+  checkReleaseRate,
+  checkZrUsdPrice,
+  checkZrVelmorPrice,
+} from './machine_admin_logic.ts';
+
+const log = logger('mining-admin');
+const ROUTER: Abi = [
+  {
+    type: 'function',
+    name: 'getAmountsOut',
+    stateMutability: 'view',
+    inputs: [
+      { name: 'amountIn', type: 'uint256' },
+      { name: 'path', type: 'address[]' },
+    ],
+    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+  },
+];
+
+type Field =
+  'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
+
+export class MachinePageLogic implements Lifecycle {
+  busy = false;
+  prices: (bigint | null)[] = Array(10).fill(null);
+  multipliers: (bigint | null)[] = Array(10).fill(null);
+  acceleration: bigint | null = null;
+  marketPrice: number | null = null;
+  level = '';
+  price = '';
+  requiredLevel = '';
+  requiredCount = '';
+  rate = '';
+  accelerationText = '';
+  multiplier = '';
+  zrVelmor = '';
+  zrUsd = '';
+  private readonly guard = new MountedGuard();
+  private readonly client: PublicClient;
+
+  constructor(
+    private readonly ctx: EconomyContext,
+    client?: PublicClient,
+    private readonly machine = walletUrls.machineContract,
+  ) {
+    this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
+    makeAutoObservable<this, 'guard' | 'client' | 'ctx' | 'machine'>(this, {
+      guard: false,
+      client: false,
+      ctx: false,
+      machine: false,
+    });
+  }
+
+  onInit(): void {
+    void this.loadAll();
+  }
+
+  onClose(): void {
+    this.guard.close();
+  }
+
+  set(field: Field, v: string): void {
+    if (field === 'acceleration') this.accelerationText = v;
+    else this[field] = v;
+  }
+
+  private async read<T>(functionName: string, args: unknown[] = []): Promise<T> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    return (await this.client.readContract({ address: this.machine as Address, abi, functionName, args })) as T;
+  }
+
+  async loadAll(): Promise<void> {
+    await this.loadMarketPrice();
+    await this.loadLevels('getMachinePrice', this.prices);
+    await this.loadLevels('getLevelMultiplier', this.multipliers);
+    try {
+      const a = await this.read<bigint>('accelerationMultiplier');
+      this.guard.run(() => runInAction(() => (this.acceleration = a)));
+    } catch (e) {
+      log.info(`获取加速倍数失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Ten reads in turn; a failed one keeps the level's earlier value (none: "—"). */
+  private async loadLevels(fn: string, into: (bigint | null)[]): Promise<void> {
+    for (let level = 1; level <= 10; level++) {
+      try {
+        const v = await this.read<bigint>(fn, [BigInt(level)]);
+        this.guard.run(() => runInAction(() => (into[level - 1] = v)));
+      } catch (e) {
+        log.info(`获取等级 ${level} ${fn} 失败: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** 1 ZR → WBNB, then that WBNB → USDT over the router. */
+  async loadMarketPrice(): Promise<void> {
+    try {
+      const out = async (amount: bigint, path: string[]) => {
+        const r = (await this.client.readContract({
+          address: getAddress(walletUrls.dexRouter),
+          abi: ROUTER,
+          functionName: 'getAmountsOut',
+          args: [amount, path.map((p) => getAddress(p))],
+        })) as readonly bigint[];
+        if (typeof r[1] !== 'bigint') throw new Error('getAmountsOut gave no second amount');
+        return r[1];
+      };
+      const bnb = await out(10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
+      const usdt = await out(bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
+      this.guard.run(() => runInAction(() => (this.marketPrice = Number(usdt) / 1e18)));
+    } catch (e) {
+      log.info(`获取ZR价格失败: ${errorText(e)}`);
+    }
+  }
+
+  private async write<T extends unknown[]>(
+    check: Check<T> | null,
+    func: string,
+    title: string,
+    clear: Field[],
+    reload: () => Promise<void>,
+  ): Promise<void> {
+    if (check === null) return;
+    if (!check.ok) return void toast(check.toast);
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await contractWrite(
+        economyTarget(this.ctx),
+        { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
+        {
+          onSuccess: async () => {
+            toast(`${title} 设置成功！`);
+            if (!this.guard.mounted) return;
+            await reload();
+            runInAction(() => {
+              for (const f of clear) this.set(f, '');
+            });
+          },
+        },
+      );
+    } catch (e) {
+      toast(`${title}失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  setMachinePrice = () =>
+    this.write(checkMachinePrice(this.level, this.price), 'setMachinePrice', '设置矿机价格', ['level', 'price'], () =>
+      this.loadAll(),
+    );
+  setPurchaseRequirement = () =>
+    this.write(
+      checkPurchaseRequirement(this.level, this.requiredLevel, this.requiredCount),
+      'setPurchaseRequirement',
+      '设置购买需求',
+      ['level', 'requiredLevel', 'requiredCount'],
+      () => this.loadAll(),
+    );
+  setReleaseRate = () =>
+    this.write(checkReleaseRate(this.level, this.rate), 'setReleaseRate', '设置释放速度', ['level', 'rate'], () =>
+      this.loadAll(),
+    );
+  setAccelerationMultiplier = () =>
+    this.write(
+      checkAccelerationMultiplier(this.accelerationText),
+      'setAccelerationMultiplier',
+      '设置加速倍数',
+      ['acceleration'],
+      () => this.loadAll(),
+    );
+  setLevelMultiplier = () =>
+    this.write(
+      checkLevelMultiplier(this.level, this.multiplier),
+      'setLevelMultiplier',
+      '设置收益倍数',
+      ['level', 'multiplier'],
+      () => this.loadAll(),
+    );
+  setZrVelmorPrice = () =>
+    this.write(checkZrVelmorPrice(this.zrVelmor), 'setZrToVelmorPrice', '设置ZR-VELMOR汇率', ['zrVelmor'], () =>
+      this.loadAll(),
+    );
+  setZrUsdPrice = () =>
+    this.write(checkZrUsdPrice(this.zrUsd), 'setZrToUsdPrice', '设置ZR-USDT价格', ['zrUsd'], () => this.loadAll());
+}
