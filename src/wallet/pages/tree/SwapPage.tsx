@@ -84,6 +84,7 @@ function SwapRoute({ ctx }: { ctx: EconomyContext }) {
         wbnb: walletUrls.wbnbToken,
         showLoading: () => DialogRouter.showLoading().close,
         now: () => Math.floor(Date.now() / 1000),
+        chainTime: async () => Number((await chainClient(ctx.rpcUrl).getBlock()).timestamp),
       }),
   );
   return <SwapPage logic={logic} chartSymbol={walletUrls.treeChartSymbol} />;

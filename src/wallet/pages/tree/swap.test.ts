@@ -145,6 +145,13 @@ describe('trades', () => {
     ]);
   });
 
+  it('the deadline counts from the latest block when the chain runs ahead of the clock', async () => {
+    const { logic } = setup();
+    expect(await logic.deadline()).toBe(1180n);
+    (logic as unknown as { ports: { chainTime: () => Promise<number> } }).ports.chainTime = async () => 5000;
+    expect(await logic.deadline()).toBe(5180n);
+  });
+
   it('no sale follows an approval that was not confirmed; enough allowance skips the approval', async () => {
     const a = setup({ approval: 'pending' });
     a.logic.switchDirection();

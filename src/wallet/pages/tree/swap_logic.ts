@@ -26,6 +26,8 @@ export interface SwapPorts {
   showLoading(): () => void;
   /** Unix seconds. */
   now(): number;
+  /** The latest block's time (Unix seconds), when it can be read. */
+  chainTime?(): Promise<number>;
 }
 
 /** The pay text as base units exactly (null when it is no amount). */
@@ -161,6 +163,19 @@ export class SwapLogic {
     return out;
   }
 
+  /** Now + 180 s, counted from the later of the clock and the latest block (a chain ahead of the clock
+   * would otherwise refuse the trade as expired). */
+  async deadline(): Promise<bigint> {
+    let now = this.ports.now();
+    try {
+      const t = await this.ports.chainTime?.();
+      if (typeof t === 'number' && Number.isFinite(t) && t > now) now = t;
+    } catch (e) {
+      log.warn(`block time: ${errorText(e)}`);
+    }
+    return BigInt(Math.floor(now) + 180);
+  }
+
   async trade(): Promise<void> {
     let target: ReturnType<typeof economyTarget>;
     try {
@@ -177,7 +192,7 @@ export class SwapLogic {
       await contractWrite(target, {
         abi: TreeAbi.router,
         func: 'swapExactETHForTokens',
-        parameters: [minOut(q), path, target.sender, BigInt(this.ports.now() + 180)],
+        parameters: [minOut(q), path, target.sender, await this.deadline()],
         to: this.ports.router,
         title: '购买ZR代币',
         amount: unitsToText(amount, 18),
@@ -209,7 +224,7 @@ export class SwapLogic {
       await contractWrite(target, {
         abi: TreeAbi.router,
         func: 'swapExactTokensForETH',
-        parameters: [amount, minOut(q), path, target.sender, BigInt(this.ports.now() + 180)],
+        parameters: [amount, minOut(q), path, target.sender, await this.deadline()],
         to: this.ports.router,
         title: '兑换为BNB',
       });
