@@ -1,7 +1,8 @@
 // Journey: the operator recovers the test account and, from the mining home's admin row, mints 1.5
 // VELMOR (the chain gains exactly 1.5 × 10^18; a malformed amount is refused), moves 1 BNB out of the
 // SUO1 pool, settles a member's compensation request once (output raised on chain, listed as settled),
-// blacklists an address from the team reward console and starts a sync as a signed admin. A stranger is refused by the chain and by the services.
+// blacklists an address from the team reward console, starts a sync as a signed admin and sets the
+// level-3 machine price to exactly 5000 ZR. A stranger is refused by the chain and by the services.
 import { expect, type Page, test } from '@playwright/test';
 import { type Address, createPublicClient, defineChain, erc20Abi, http, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -12,6 +13,7 @@ import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.t
 const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
 const REWARD = parseAbi(['function isBlacklisted(address) view returns (bool)']);
 const MACHINE = parseAbi([
+  'function getMachinePrice(uint256) view returns (uint256)',
   'function getUserMachineInfo(address, uint256) view returns (bool, uint256, uint256, uint256, uint256, uint256, uint256)',
 ]);
 
@@ -211,4 +213,27 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await confirmSigner(page);
   await expect(page.getByText('同步已触发')).toBeVisible({ timeout: 30_000 });
   await expect(stats.getByTestId('sync-status')).not.toContainText('上次同步时间未知');
+
+  // the machine console: the level-3 price set to exactly 5000 ZR
+  await page.goBack();
+  home = page.getByTestId('page-MiningMachineHome');
+  await home.getByRole('button', { name: 'MiningMachineAdmin' }).click();
+  const admin = page.getByTestId('page-MiningMachineAdmin');
+  await expect(admin.getByTestId('machine-market-price')).toContainText('USDT', { timeout: 20_000 });
+  await expect(admin.getByTestId('machine-price-3')).toHaveText('4500.0 ZR', { timeout: 20_000 });
+  await admin.getByLabel('等级 (1-10)').fill('3');
+  await admin.getByLabel('价格 (ZR)').fill('5000');
+  await admin.getByRole('button', { name: '设置矿机价格' }).click();
+  await confirmSigner(page);
+  await expect
+    .poll(
+      () => pub.readContract({ address: mining.machine, abi: MACHINE, functionName: 'getMachinePrice', args: [3n] }),
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe(parseEther('5000'));
+  await expect(page.getByText('设置矿机价格 设置成功！')).toBeVisible({ timeout: 20_000 });
+  await expect(admin.getByTestId('machine-price-3')).toHaveText('5000.0 ZR', { timeout: 20_000 });
+  await expect(admin.getByLabel('价格 (ZR)')).toHaveValue('');
 });
