@@ -407,7 +407,7 @@ describe('machine console checks', () => {
 });
 
 describe('super admin console checks', () => {
-  it.each(['BNB', 'Bnb', '0X0', 'ETH', ' eth '])('withdraws BNB for the token text %j', async (text) => {
+  it.each(['BNB', 'Bnb', '0X0', 'ETH', 'eth'])('withdraws BNB for the token text %j', async (text) => {
     const { checkWithdrawToken } = await import('./super_admin_logic.ts');
     expect(checkWithdrawToken(text, '1.1', 18)).toEqual({
       ok: true,
@@ -420,6 +420,8 @@ describe('super admin console checks', () => {
     expect(checkWithdrawToken(B, '2.5', 6)).toEqual({ ok: true, args: [B, 2_500_000n] });
     expect(checkWithdrawToken('', '1', 18)).toEqual({ ok: false, toast: '请填写代币地址和数量' });
     expect(checkWithdrawToken('usdt', '1', 18)).toEqual({ ok: false, toast: '请输入有效的地址和数量' });
+    // the token text is tested as typed
+    expect(checkWithdrawToken(' bnb', '1', 18)).toEqual({ ok: false, toast: '请输入有效的地址和数量' });
   });
 
   it('sends the zero address for each empty link of a batch update', async () => {

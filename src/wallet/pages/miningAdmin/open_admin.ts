@@ -38,6 +38,13 @@ export function openMachineAdmin(ctx: EconomyContext): void {
   });
 }
 
+export function openSuperAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningMachineSuperAdmin', async () => {
+    const m = await import('./MiningMachineSuperAdmin.tsx');
+    return () => m.openMiningMachineSuperAdmin(ctx);
+  });
+}
+
 export function openStatsAdmin(): void {
   void Nav.pushLazy('MiningStatsAdminPage', async () => {
     const m = await import('./MiningStatsAdminPage.tsx');
@@ -47,7 +54,7 @@ export function openStatsAdmin(): void {
 
 let registered = false;
 
-/** Registers the consoles built so far; the others stay placeholders. */
+/** Registers the operator consoles (the exchange and ZR sale consoles are the team area's). */
 export function registerAdminPages(): void {
   if (registered) return;
   registered = true;
@@ -57,4 +64,5 @@ export function registerAdminPages(): void {
   registerMiningPage('MiningCompensationAdmin', (ctx) => ctx && openCompensationAdmin(ctx));
   registerMiningPage('TeamRewardAdmin', (ctx) => ctx && openRewardAdmin(ctx));
   registerMiningPage('MiningMachineAdmin', (ctx) => ctx && openMachineAdmin(ctx));
+  registerMiningPage('MiningMachineSuperAdmin', (ctx) => ctx && openSuperAdmin(ctx));
 }

@@ -61,7 +61,7 @@ export function checkGift(address: string, level: string): Check<[string, bigint
 
 /** "0x0", "bnb" or "eth" in any case stands for BNB (the zero address). */
 export function withdrawTokenOf(text: string): string | null {
-  const t = text.trim();
+  const t = text;
   if (['0x0', 'bnb', 'eth'].includes(t.toLowerCase())) return zeroAddress;
   return parseAddress(t);
 }
@@ -84,7 +84,7 @@ export function checkOutputAdjustment(f: {
   if (f.user === '' || f.level === '' || f.output === '' || f.reason === '')
     return { ok: false, toast: '请填写所有字段' };
   const bad = { ok: false as const, toast: '请输入有效的地址、等级和产量数值' };
-  const a = parseAddress(f.user.trim());
+  const a = parseAddress(f.user);
   if (!a) return bad;
   const l = int(f.level.trim());
   if (l === null) return bad;

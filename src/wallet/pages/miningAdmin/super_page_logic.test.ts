@@ -1,0 +1,44 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
+import { SuperPageLogic } from './super_page_logic.ts';
+
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const TOKEN = '0x1111111111111111111111111111111111111111';
+const ctx = {
+  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
+  rpcUrl: 'http://127.0.0.1:8545',
+  chainIndex: '0',
+  addressList: [{ address: USER }],
+  walletIndex: 0,
+};
+
+afterEach(() => setSignerEntry(null));
+
+describe('super-admin console', () => {
+  it('withdraws BNB by 18 decimals and a token by its own, and refuses an adjustment without a reason', async () => {
+    const sent: unknown[] = [];
+    const entry: SignerEntry = async (_c, _i, _s, request) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+    };
+    setSignerEntry(entry);
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) => (functionName === 'decimals' ? 6 : 0n)),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('token', 'BNB');
+    page.set('amount', '1.1');
+    await page.withdraw();
+    page.set('token', TOKEN);
+    page.set('amount', '2.5');
+    await page.withdraw();
+    page.set('adjustUser', USER);
+    page.set('adjustLevel', '2');
+    page.set('adjustOutput', '10');
+    await page.adjust();
+    expect(sent).toEqual([
+      ['withdrawToken', '0x0000000000000000000000000000000000000000', 11n * 10n ** 17n],
+      ['withdrawToken', TOKEN, 2_500_000n],
+    ]);
+  });
+});
