@@ -236,4 +236,16 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await expect(page.getByText('设置矿机价格 设置成功！')).toBeVisible({ timeout: 20_000 });
   await expect(admin.getByTestId('machine-price-3')).toHaveText('5000.0 ZR', { timeout: 20_000 });
   await expect(admin.getByLabel('价格 (ZR)')).toHaveValue('');
+
+  // the super-admin console reads the level pools; a withdrawal with a malformed token text is refused
+  await page.goBack();
+  home = page.getByTestId('page-MiningMachineHome');
+  await home.getByRole('button', { name: 'MiningMachineSuperAdmin' }).click();
+  const superAdmin = page.getByTestId('page-MiningMachineSuperAdmin');
+  await expect(superAdmin.getByText('超级管理员')).toBeVisible({ timeout: 20_000 });
+  await expect(superAdmin.getByText(/^等级 10: \d+\.\d{2} VELMOR$/)).toBeVisible({ timeout: 20_000 });
+  await superAdmin.getByLabel('代币地址 (留空提取BNB)').fill('usdt');
+  await superAdmin.getByLabel('提取数量').fill('1');
+  await superAdmin.getByRole('button', { name: '提取代币' }).click();
+  await expect(page.getByText('请输入有效的地址和数量')).toBeVisible({ timeout: 10_000 });
 });
