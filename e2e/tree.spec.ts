@@ -2,7 +2,8 @@
 // before the grid opens anything, registers without a referrer (under the default referrer), then buys
 // V3 in the growth center with an exact approval; the chain shows level 3, ZR down by exactly 1050
 // and no allowance left; the statistics service lists the upgrade among the recent events. A second
-// registered wallet buys two NFTs in one call and releases a lock plan seeded for it.
+// registered wallet sells 1.5 ZR (exact approval, then the swap; BNB up); a third buys two NFTs in one
+// call and releases a lock plan seeded for it (it moves the chain's clock, so it runs last).
 import { expect, type Page, test } from '@playwright/test';
 import {
   createPublicClient,
@@ -187,6 +188,39 @@ async function registeredUser(page: Page) {
   await expect(home.getByRole('button', { name: '立即升级' })).toBeVisible({ timeout: 30_000 });
   return { d, pub, user, operator, home };
 }
+
+test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', async ({ page }) => {
+  test.setTimeout(300_000);
+  const { d, pub, user, home } = await registeredUser(page);
+  // sell 1.5 ZR: the switch, an exact approval, then the swap quoted again
+  await home.getByRole('button', { name: /ZR交易所/ }).click();
+  const swap = page.getByTestId('page-TokenSwapScreen');
+  await expect(swap.getByText('Token Swap')).toBeVisible({ timeout: 20_000 });
+  await swap.getByRole('button', { name: '切换方向' }).click();
+  await expect(swap.getByRole('button', { name: '立即兑换' })).toBeVisible();
+  await swap.getByLabel('消耗').fill('1.5');
+  await swap.getByLabel('消耗').blur();
+  await expect(swap.getByLabel('得到')).not.toHaveValue('0', { timeout: 20_000 });
+  const zrBeforeSale = await pub.readContract({
+    address: d.zr,
+    abi: erc20Abi,
+    functionName: 'balanceOf',
+    args: [user],
+  });
+  const bnbBeforeSale = await pub.getBalance({ address: user });
+  // the chart below keeps resizing while the signer's sheets are up, which keeps the keyboard's keys from
+  // settling for a click: it is hidden for the confirmations
+  await page.addStyleTag({ content: '.tv-chart{display:none !important}' });
+  await swap.getByRole('button', { name: '立即兑换' }).click();
+  await confirmSigner(page); // the approval of exactly 1.5 ZR
+  await confirmSigner(page); // the sale
+  await expect
+    .poll(() => pub.readContract({ address: d.zr, abi: erc20Abi, functionName: 'balanceOf', args: [user] }), {
+      timeout: 60_000,
+    })
+    .toBe(zrBeforeSale - parseEther('1.5'));
+  expect(await pub.getBalance({ address: user })).toBeGreaterThan(bnbBeforeSale);
+});
 
 test('tree: buy two NFTs, release a lock plan once its period has passed', async ({ page }) => {
   test.setTimeout(300_000);
