@@ -31,7 +31,6 @@ const SALE = parseAbi([
 ]);
 const EXCHANGE = parseAbi(['function pause()', 'function getUserStats(address) view returns (uint256, uint256)']);
 
-const TEAM_MODULE = '/src/wallet/pages/miningTeam/open_team.ts';
 const stack = () => e2eStack();
 
 // the second journey pauses what the first one uses
@@ -45,11 +44,6 @@ const chainOf = () =>
   });
 
 async function openMiningHome(page: Page) {
-  // the mining home's entries to these pages, until the home registers them itself
-  await page.evaluate(async (path) => {
-    const m = await import(path);
-    m.registerTeamPages();
-  }, TEAM_MODULE);
   const notice = page.getByText('安全提醒');
   const dir = page.getByTestId('page-DappsPage');
   // the directory's safety notice may come up at any moment and cover the entries: dismiss and retry

@@ -22,6 +22,13 @@ export interface WalletChainState {
   currentAddressIndex: number;
 }
 
+/** What the wallet's pages ask of the chat application, installed by the app (the wallet can't import it). */
+export interface WalletAppHooks {
+  openUserProfile(userID: string, options: { nickname: string; faceURL?: string; offAllWhenDelFriend: boolean }): void;
+}
+
+export const walletAppHooks: { current: WalletAppHooks | null } = { current: null };
+
 export const WalletFacade = {
   /** The configured red packet escrow contract; a card naming another one is refused. */
   redPacketContract(): string {

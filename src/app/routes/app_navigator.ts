@@ -31,6 +31,7 @@ import {
 } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
 import { WalletFacade } from '../../wallet/wallet_facade.ts';
+import { walletAppHooks } from '../../wallet/wallet_facade.ts';
 
 /** The web3 browser's start context, as `goToWeb3ViewPage` hands it over. */
 export interface Web3PageContext {
@@ -321,3 +322,8 @@ export const AppNavigator = {
 
 /** The operations that open a screen (every member but the platform hooks). */
 export const appNavigatorOperations = Object.keys(AppNavigator).filter((k) => k !== 'platform');
+
+// the wallet's pages open the chat's profile panel through this hook
+walletAppHooks.current = {
+  openUserProfile: (userID, options) => void AppNavigator.startUserProfilePane(userID, options),
+};

@@ -3,7 +3,7 @@
 // eth_call at the latest block; the outputs come back by position. Writes go through the signer.
 import { type Abi, type Address, type PublicClient, getAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { textToUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -214,8 +214,9 @@ export class DirectLineInfo {
     readonly totalMachines: bigint,
     readonly totalSpending: bigint,
   ) {}
+  /** Whole ZR, scaled exactly before the one rounding to a real (100000 × 10^18 is 100000). */
   get totalSpendingInZR(): number {
-    return Number(this.totalSpending) / 1e18;
+    return unitsToReal(this.totalSpending, 18);
   }
 }
 

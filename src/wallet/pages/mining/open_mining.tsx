@@ -32,10 +32,26 @@ export function registerMiningPage(name: MiningPageName, open: Opener): void {
   openers.set(name, open);
 }
 
+/** The mining team area's pages, which register their openers when their module first loads. */
+const TEAM_PAGES = new Set<MiningPageName>([
+  'MiningTeamPage',
+  'ZRPurchasePage',
+  'TokenExchangePage',
+  'ZRPurchaseAdmin',
+  'TokenExchangeAdmin',
+]);
+
 export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undefined): void {
   const own = openers.get(name);
   if (own) {
     own(ctx);
+    return;
+  }
+  if (TEAM_PAGES.has(name)) {
+    void import('../miningTeam/open_team.ts').then((m) => {
+      m.registerTeamPages();
+      openers.get(name)?.(ctx);
+    });
     return;
   }
   const load = PAGE_MODULES[name];

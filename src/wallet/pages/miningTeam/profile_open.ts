@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { SnackColors, snack } from '../../utill/economy/toasts.ts';
 import { errorText } from '../../utill/errorText.ts';
+import { walletAppHooks } from '../../wallet_facade.ts';
 import { type ChatProfile, type NetworkWalk, profileMatches, shortAddress } from './network_walk.ts';
 import { log } from './team_loads.ts';
 
@@ -26,8 +27,9 @@ const notRegistered = (address: string) =>
   snack(`该用户未注册聊天系统\n地址: ${shortAddress(address)}`, { color: SnackColors.warning, durationMs: 3000 });
 
 async function openPanel(userID: string, nickname: string | null, faceURL: string | null): Promise<void> {
-  const { AppNavigator } = await import('../../../app/routes/app_navigator.ts');
-  void AppNavigator.startUserProfilePane(userID, {
+  const hooks = walletAppHooks.current;
+  if (!hooks) throw new Error('no chat application to open the profile in');
+  hooks.openUserProfile(userID, {
     nickname: nickname ?? userID,
     ...(faceURL ? { faceURL } : {}),
     offAllWhenDelFriend: false,

@@ -1,13 +1,13 @@
 // Draws the two pictures of the mining team view, "/appconfig/tuanbei.jpg" (background) and
 // "/appconfig/tuanlogo.png" (centre emblem), in a headless Chromium canvas:
-// `npx tsx server/static/make_team_pictures.ts`.
+// `npx tsx scripts/make_team_pictures.ts`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
+import { chromiumArgs, findChromium } from './chromium.ts';
 
-const OUT = join(fileURLToPath(new URL('.', import.meta.url)), 'files/appconfig');
+const OUT = join(fileURLToPath(new URL('.', import.meta.url)), '../server/static/files/appconfig');
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage();
