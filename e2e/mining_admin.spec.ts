@@ -4,8 +4,17 @@
 // blacklists an address from the team reward console, starts a sync as a signed admin and sets the
 // level-3 machine price to exactly 5000 ZR. A stranger is refused by the chain and by the services.
 import { expect, type Page, test } from '@playwright/test';
-import { type Address, createPublicClient, defineChain, erc20Abi, http, parseAbi, parseEther } from 'viem';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import {
+  type Address,
+  createPublicClient,
+  createWalletClient,
+  defineChain,
+  erc20Abi,
+  http,
+  parseAbi,
+  parseEther,
+} from 'viem';
+import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.ts';
@@ -14,6 +23,7 @@ const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
 const REWARD = parseAbi(['function isBlacklisted(address) view returns (bool)']);
 const MACHINE = parseAbi([
   'function getMachinePrice(uint256) view returns (uint256)',
+  'function setMachinePrice(uint256 level, uint256 price)',
   'function getUserMachineInfo(address, uint256) view returns (bool, uint256, uint256, uint256, uint256, uint256, uint256)',
 ]);
 
@@ -236,6 +246,20 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await expect(page.getByText('设置矿机价格 设置成功！')).toBeVisible({ timeout: 20_000 });
   await expect(admin.getByTestId('machine-price-3')).toHaveText('5000.0 ZR', { timeout: 20_000 });
   await expect(admin.getByLabel('价格 (ZR)')).toHaveValue('');
+  // the journeys share one chain: the built-in price goes back for the purchase journeys
+  const asOperator = createWalletClient({
+    chain,
+    transport: http(stack.urls.rpc),
+    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
+  });
+  await pub.waitForTransactionReceipt({
+    hash: await asOperator.writeContract({
+      address: mining.machine,
+      abi: MACHINE,
+      functionName: 'setMachinePrice',
+      args: [3n, parseEther('4500')],
+    }),
+  });
 
   // the super-admin console reads the level pools; a withdrawal with a malformed token text is refused
   await page.goBack();
