@@ -6,6 +6,7 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { marketPriceText, multiplierText } from './machine_admin_logic.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
 import { formatBigInt } from './team_reward_logic.ts';
+import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 
 let nextTag = 1;
@@ -34,14 +35,6 @@ const Input = observer(function Input({ page, field, label }: { page: MachinePag
   );
 });
 
-const Btn = observer(function Btn({ page, label, run }: { page: MachinePageLogic; label: string; run: () => void }) {
-  return (
-    <button type="button" className="mn-btn" disabled={page.busy} onClick={run}>
-      {page.busy ? '◌' : label}
-    </button>
-  );
-});
-
 const TABS = ['价格管理', '释放管理', '系统设置'];
 
 export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: { tag: string }) {
@@ -49,29 +42,8 @@ export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: 
   const [tab, setTab] = useState(0);
   return (
     <div className="mn-page" data-testid="page-MiningMachineAdmin">
-      <div className="mn-header">
-        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
-        </button>
-        <div style={{ fontSize: 20, fontWeight: 700 }}>管理员</div>
-        <button type="button" className="mn-chip" aria-label="刷新" onClick={() => void page.loadAll()}>
-          ⟳
-        </button>
-      </div>
-      <div className="mn-tabs" role="tablist">
-        {TABS.map((label, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={tab === i}
-            className={tab === i ? 'mn-tab on' : 'mn-tab'}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <ConsoleHeader title="管理员" onRefresh={() => void page.loadAll()} />
+      <ConsoleTabs labels={TABS} selected={tab} onSelect={setTab} />
       <div className="mn-section">
         <div className="mn-box" data-testid="machine-market-price">
           ZR市场价格 {marketPriceText(page.marketPrice)}
@@ -82,14 +54,14 @@ export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: 
               <b>矿机价格设置</b>
               <Input page={page} field="level" label="等级 (1-10)" />
               <Input page={page} field="price" label="价格 (ZR)" />
-              <Btn page={page} label="设置矿机价格" run={() => void page.setMachinePrice()} />
+              <BusyButton busy={page.busy} label="设置矿机价格" run={() => void page.setMachinePrice()} />
             </div>
             <div className="mn-box">
               <b>购买需求设置</b>
               <Input page={page} field="level" label="目标等级" />
               <Input page={page} field="requiredLevel" label="需求等级" />
               <Input page={page} field="requiredCount" label="需求数量" />
-              <Btn page={page} label="设置购买需求" run={() => void page.setPurchaseRequirement()} />
+              <BusyButton busy={page.busy} label="设置购买需求" run={() => void page.setPurchaseRequirement()} />
             </div>
             <div className="mn-box" data-testid="machine-prices">
               <b>当前矿机价格</b>
@@ -108,7 +80,7 @@ export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: 
             <b>释放速度设置</b>
             <Input page={page} field="level" label="等级 (1-10)" />
             <Input page={page} field="rate" label="释放速度" />
-            <Btn page={page} label="设置释放速度" run={() => void page.setReleaseRate()} />
+            <BusyButton busy={page.busy} label="设置释放速度" run={() => void page.setReleaseRate()} />
           </div>
         )}
         {tab === 2 && (
@@ -116,13 +88,13 @@ export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: 
             <div className="mn-box">
               <b>加速倍数</b> {page.acceleration === null ? '—' : multiplierText(page.acceleration)}
               <Input page={page} field="acceleration" label="加速倍数" />
-              <Btn page={page} label="设置加速倍数" run={() => void page.setAccelerationMultiplier()} />
+              <BusyButton busy={page.busy} label="设置加速倍数" run={() => void page.setAccelerationMultiplier()} />
             </div>
             <div className="mn-box">
               <b>等级收益倍数</b>
               <Input page={page} field="level" label="等级 (1-10)" />
               <Input page={page} field="multiplier" label="收益倍数" />
-              <Btn page={page} label="设置收益倍数" run={() => void page.setLevelMultiplier()} />
+              <BusyButton busy={page.busy} label="设置收益倍数" run={() => void page.setLevelMultiplier()} />
               {page.multipliers.map((m, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the ten levels in order
                 <div key={i}>{`等级 ${i + 1}: ${multiplierText(m)}`}</div>
@@ -131,9 +103,9 @@ export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: 
             <div className="mn-box">
               <b>ZR价格设置</b>
               <Input page={page} field="zrVelmor" label="ZR-VELMOR汇率" />
-              <Btn page={page} label="设置ZR-VELMOR汇率" run={() => void page.setZrVelmorPrice()} />
+              <BusyButton busy={page.busy} label="设置ZR-VELMOR汇率" run={() => void page.setZrVelmorPrice()} />
               <Input page={page} field="zrUsd" label="ZR-USDT价格" />
-              <Btn page={page} label="设置ZR-USDT价格" run={() => void page.setZrUsdPrice()} />
+              <BusyButton busy={page.busy} label="设置ZR-USDT价格" run={() => void page.setZrUsdPrice()} />
             </div>
           </>
         )}

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { type SuperField, SuperPageLogic } from './super_page_logic.ts';
+import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 
 let nextTag = 1;
@@ -38,14 +39,6 @@ const Input = observer(function Input({
   );
 });
 
-const Btn = observer(function Btn({ page, label, run }: { page: SuperPageLogic; label: string; run: () => void }) {
-  return (
-    <button type="button" className="mn-btn" disabled={page.busy} onClick={run}>
-      {page.busy ? '◌' : label}
-    </button>
-  );
-});
-
 const TABS = ['资金管理', '权限管理', '赠送矿机'];
 
 export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin({ tag }: { tag: string }) {
@@ -53,27 +46,8 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
   const [tab, setTab] = useState(0);
   return (
     <div className="mn-page" data-testid="page-MiningMachineSuperAdmin">
-      <div className="mn-header">
-        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
-        </button>
-        <div style={{ fontSize: 20, fontWeight: 700 }}>超级管理员</div>
-        <span />
-      </div>
-      <div className="mn-tabs" role="tablist">
-        {TABS.map((label, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={tab === i}
-            className={tab === i ? 'mn-tab on' : 'mn-tab'}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <ConsoleHeader title="超级管理员" />
+      <ConsoleTabs labels={TABS} selected={tab} onSelect={setTab} />
       <div className="mn-section">
         {tab === 0 && (
           <>
@@ -93,7 +67,7 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
               ))}
               <Input page={page} field="poolLevel" label="等级 (1-10)" />
               <Input page={page} field="poolAmount" label="注入数量 (VELMOR)" />
-              <Btn page={page} label="注入VELMOR到资金池" run={() => void page.inject()} />
+              <BusyButton busy={page.busy} label="注入VELMOR到资金池" run={() => void page.inject()} />
             </div>
             <div className="mn-box">
               <b>调整用户产量</b>
@@ -101,13 +75,13 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
               <Input page={page} field="adjustLevel" label="矿机等级" />
               <Input page={page} field="adjustOutput" label="新产量 (USD)" />
               <Input page={page} field="adjustReason" label="调整原因" />
-              <Btn page={page} label="调整产量" run={() => void page.adjust()} />
+              <BusyButton busy={page.busy} label="调整产量" run={() => void page.adjust()} />
             </div>
             <div className="mn-box">
               <b>紧急提取代币</b>
               <Input page={page} field="token" label="代币地址 (留空提取BNB)" />
               <Input page={page} field="amount" label="提取数量" />
-              <Btn page={page} label="提取代币" run={() => void page.withdraw()} />
+              <BusyButton busy={page.busy} label="提取代币" run={() => void page.withdraw()} />
             </div>
           </>
         )}
@@ -116,8 +90,8 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
             <b>管理员权限管理</b>
             <Input page={page} field="user" label="用户地址" />
             <div style={{ display: 'flex', gap: 8 }}>
-              <Btn page={page} label="授予管理员" run={() => void page.grant()} />
-              <Btn page={page} label="撤销管理员" run={() => void page.revoke()} />
+              <BusyButton busy={page.busy} label="授予管理员" run={() => void page.grant()} />
+              <BusyButton busy={page.busy} label="撤销管理员" run={() => void page.revoke()} />
             </div>
           </div>
         )}
@@ -127,7 +101,7 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
               <b>赠送矿机</b>
               <Input page={page} field="giftAddress" label="用户地址" />
               <Input page={page} field="giftLevel" label="矿机等级" />
-              <Btn page={page} label="赠送矿机" run={() => void page.gift()} />
+              <BusyButton busy={page.busy} label="赠送矿机" run={() => void page.gift()} />
             </div>
             <div className="mn-box">
               <b>批量更新合约地址</b>
@@ -135,7 +109,7 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
               <Input page={page} field="lockAddress" label="锁仓合约1地址" />
               <Input page={page} field="prizeAddress" label="奖金池合约地址" />
               <Input page={page} field="exchangeAddress" label="代币交易所地址" />
-              <Btn page={page} label="批量更新合约地址" run={() => void page.batchUpdate()} />
+              <BusyButton busy={page.busy} label="批量更新合约地址" run={() => void page.batchUpdate()} />
             </div>
           </>
         )}

@@ -11,6 +11,7 @@ import {
   ymd,
 } from './stats_logic.ts';
 import { StatsPageLogic } from './stats_page_logic.ts';
+import { ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 
 let nextTag = 1;
@@ -228,20 +229,11 @@ export const MiningStatsAdminPage = observer(function MiningStatsAdminPage({ tag
           ⟳
         </button>
       </div>
-      <div className="mn-tabs" role="tablist">
-        {TABS.map(([icon, label], i) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={page.selectedTab === i}
-            className={page.selectedTab === i ? 'mn-tab on' : 'mn-tab'}
-            onClick={() => page.selectTab(i)}
-          >
-            {icon} {label}
-          </button>
-        ))}
-      </div>
+      <ConsoleTabs
+        labels={TABS.map(([icon, label]) => `${icon} ${label}`)}
+        selected={page.selectedTab}
+        onSelect={(i) => page.selectTab(i)}
+      />
       <div className="mn-section">
         {page.loading ? (
           <div className="mn-center">◌</div>

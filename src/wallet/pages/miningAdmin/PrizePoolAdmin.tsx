@@ -6,6 +6,7 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { toast } from '../../utill/economy/toasts.ts';
 import { formatBigInt } from './pool_logic.ts';
 import { type PoolLabel, PoolPageLogic } from './pool_page_logic.ts';
+import { ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 
 let nextTag = 1;
@@ -60,27 +61,12 @@ export const PrizePoolAdmin = observer(function PrizePoolAdmin({ tag }: { tag: s
   ];
   return (
     <div className="mn-page" data-testid="page-PrizePoolAdmin">
-      <div className="mn-header">
-        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
-        </button>
-        <div style={{ fontSize: 20, fontWeight: 700 }}>资金池管理</div>
-        <span />
-      </div>
-      <div className="mn-tabs" role="tablist">
-        {TABS.map(([label, name]) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={page.tab === label}
-            className={page.tab === label ? 'mn-tab on' : 'mn-tab'}
-            onClick={() => page.selectTab(label)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
+      <ConsoleHeader title="资金池管理" />
+      <ConsoleTabs
+        labels={TABS.map((t) => t[1])}
+        selected={TABS.findIndex((t) => t[0] === page.tab)}
+        onSelect={(i) => page.selectTab(TABS[i]![0])}
+      />
       {page.inProgress ? (
         <div className="mn-center">
           ◌<div>加载中...</div>

@@ -7,6 +7,7 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { toast } from '../../utill/economy/toasts.ts';
 import { formatBigInt, performanceSummary, withdrawalTime } from './team_reward_logic.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
+import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 
 let nextTag = 1;
@@ -40,14 +41,6 @@ const Input = observer(function Input({
       style={{ width: '100%', boxSizing: 'border-box', margin: '4px 0' }}
       onChange={(e) => page.set(field, e.target.value)}
     />
-  );
-});
-
-const Btn = observer(function Btn({ page, label, run }: { page: TeamRewardPageLogic; label: string; run: () => void }) {
-  return (
-    <button type="button" className="mn-btn" disabled={page.processing} onClick={run}>
-      {page.processing ? '◌' : label}
-    </button>
   );
 });
 
@@ -105,24 +98,24 @@ const AdminTab = observer(function AdminTab({ page }: { page: TeamRewardPageLogi
         {!page.bnb && <Input page={page} field="tokenAddress" label="代币合约地址" />}
         <Input page={page} field="withdrawAmount" label="提现金额" />
         <Input page={page} field="withdrawTo" label="接收地址" />
-        <Btn page={page} label="执行提现" run={() => void page.adminWithdraw()} />
+        <BusyButton busy={page.processing} label="执行提现" run={() => void page.adminWithdraw()} />
       </div>
       <div className="mn-box">
         <b>更改管理员</b>
         <Input page={page} field="newAdmin" label="新管理员地址" />
-        <Btn page={page} label="更改管理员" run={() => void page.changeAdmin()} />
+        <BusyButton busy={page.processing} label="更改管理员" run={() => void page.changeAdmin()} />
       </div>
       <div className="mn-box">
         <b>等级业绩要求</b>
-        <Btn page={page} label="批量更新等级要求" run={() => setDialog(true)} />
+        <BusyButton busy={page.processing} label="批量更新等级要求" run={() => setDialog(true)} />
       </div>
       <div className="mn-box">
         <b>黑名单管理</b>
         <Input page={page} field="blacklistAddress" label="地址" />
-        <Btn page={page} label="查询拉黑状态" run={() => void page.checkBlacklist()} />
+        <BusyButton busy={page.processing} label="查询拉黑状态" run={() => void page.checkBlacklist()} />
         <div style={{ display: 'flex', gap: 8 }}>
-          <Btn page={page} label="拉黑地址" run={() => void page.setBlacklisted(true)} />
-          <Btn page={page} label="取消拉黑" run={() => void page.setBlacklisted(false)} />
+          <BusyButton busy={page.processing} label="拉黑地址" run={() => void page.setBlacklisted(true)} />
+          <BusyButton busy={page.processing} label="取消拉黑" run={() => void page.setBlacklisted(false)} />
         </div>
       </div>
       {dialog && (
@@ -170,7 +163,7 @@ const QueryTab = observer(function QueryTab({ page }: { page: TeamRewardPageLogi
     <>
       <div className="mn-box">
         <Input page={page} field="queryAddress" label="用户地址" />
-        <Btn page={page} label="查询用户信息" run={() => void page.queryUser()} />
+        <BusyButton busy={page.processing} label="查询用户信息" run={() => void page.queryUser()} />
       </div>
       {page.directLines.length > 0 && (
         <div className="mn-box">
@@ -202,27 +195,8 @@ export const TeamRewardAdmin = observer(function TeamRewardAdmin({ tag }: { tag:
   const [tab, setTab] = useState(0);
   return (
     <div className="mn-page" data-testid="page-TeamRewardAdmin">
-      <div className="mn-header">
-        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
-        </button>
-        <div style={{ fontSize: 20, fontWeight: 700 }}>团队奖励管理</div>
-        <span />
-      </div>
-      <div className="mn-tabs" role="tablist">
-        {TABS.map((label, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={tab === i}
-            className={tab === i ? 'mn-tab on' : 'mn-tab'}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <ConsoleHeader title="团队奖励管理" />
+      <ConsoleTabs labels={TABS} selected={tab} onSelect={setTab} />
       <div className="mn-section">
         {tab === 0 ? <InfoTab page={page} /> : tab === 1 ? <AdminTab page={page} /> : <QueryTab page={page} />}
       </div>

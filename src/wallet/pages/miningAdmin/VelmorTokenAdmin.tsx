@@ -4,6 +4,7 @@ import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { truncateAddress } from './velmor_logic.ts';
 import { type VelmorAction, VelmorPageLogic } from './velmor_page_logic.ts';
+import { ConsoleHeader } from './console_parts.tsx';
 import '../mining/mining.css';
 
 let nextTag = 1;
@@ -66,13 +67,7 @@ export const VelmorTokenAdmin = observer(function VelmorTokenAdmin({ tag }: { ta
   const page = Get.find(VelmorPageLogic, tag);
   return (
     <div className="mn-page" data-testid="page-VelmorTokenAdmin">
-      <div className="mn-header">
-        <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
-        </button>
-        <div style={{ fontSize: 20, fontWeight: 700 }}>VELMOR 管理</div>
-        <span />
-      </div>
+      <ConsoleHeader title="VELMOR 管理" />
       <div className="mn-section">
         <div className="mn-box" data-testid="velmor-info">
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
