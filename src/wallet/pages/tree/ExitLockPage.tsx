@@ -16,6 +16,7 @@ import {
   zr4,
 } from './exit_lock_logic.ts';
 import { contractReader } from './tree_chain.ts';
+import { InfoRow, LockCardHead, ReleaseButton, TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
@@ -29,15 +30,7 @@ export const ExitLockPage = observer(function ExitLockPage({ logic }: { logic: E
   const s = logic.settings;
   return (
     <div className="tr-page" data-testid="page-LockInfo">
-      <div className="tr-appbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <b>ZR锁仓记录</b>
-        <button type="button" aria-label="刷新" onClick={() => void logic.fetchContractData()}>
-          ⟳
-        </button>
-      </div>
+      <TreeAppBar title="ZR锁仓记录" onRefresh={() => void logic.fetchContractData()} />
       {logic.lockRecords.length === 0 ? (
         <div className="tr-center">没有锁仓记录</div>
       ) : (
@@ -47,44 +40,27 @@ export const ExitLockPage = observer(function ExitLockPage({ logic }: { logic: E
           const start = actualStart(r, s);
           return (
             <div className="tr-card" key={r.index} data-testid={`exit-record-${r.index}`}>
-              <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>
-                <b>锁仓记录 #{r.index + 1}</b>
-                <span
-                  className="tr-chip"
-                  style={{ color: status.color, borderColor: status.color, background: `${status.color}33` }}
-                >
-                  {status.text}
-                </span>
-              </div>
+              <LockCardHead title={`锁仓记录 #${r.index + 1}`} status={status} />
               <div className="tr-caption">代币信息</div>
-              <Row label="总锁仓数量:" value={zr4(r.amount)} />
-              <Row label="已释放数量:" value={releasedByTime(r, tp)} />
-              <Row label="可提取数量:" value={zr4(r.releasable)} />
+              <InfoRow label="总锁仓数量:" value={zr4(r.amount)} />
+              <InfoRow label="已释放数量:" value={releasedByTime(r, tp)} />
+              <InfoRow label="可提取数量:" value={zr4(r.releasable)} />
               <div className="tr-caption">时间信息</div>
-              <Row label="锁仓时间:" value={formatTime(r.lockTime)} />
-              <Row label="等待期:" value={`${s.waitDays} 天`} />
-              <Row label="实际开始时间:" value={formatTime(start)} />
-              <Row label="锁仓周期:" value={`${s.lockDays} 天`} />
-              <Row label="结束时间:" value={formatTime(start + s.lockDays * 86_400n)} />
+              <InfoRow label="锁仓时间:" value={formatTime(r.lockTime)} />
+              <InfoRow label="等待期:" value={`${s.waitDays} 天`} />
+              <InfoRow label="实际开始时间:" value={formatTime(start)} />
+              <InfoRow label="锁仓周期:" value={`${s.lockDays} 天`} />
+              <InfoRow label="结束时间:" value={formatTime(start + s.lockDays * 86_400n)} />
               <div className="tr-caption">释放进度</div>
-              <Row label="代币释放" value={pct(releaseProgress(r))} />
+              <InfoRow label="代币释放" value={pct(releaseProgress(r))} />
               <div className="tr-bar">
                 <div className="tr-bar-fill" style={{ width: `${releaseProgress(r) * 100}%` }} />
               </div>
-              <Row label="时间进度" value={pct(tp)} />
+              <InfoRow label="时间进度" value={pct(tp)} />
               <div className="tr-bar">
                 <div className="tr-bar-fill" style={{ width: `${tp * 100}%`, background: '#4caf50' }} />
               </div>
-              <div style={{ textAlign: 'right', marginTop: 8 }}>
-                <button
-                  type="button"
-                  className="tr-primary tr-small-btn"
-                  disabled={r.releasable <= 0n}
-                  onClick={() => void logic.release(r)}
-                >
-                  提取代币
-                </button>
-              </div>
+              <ReleaseButton disabled={r.releasable <= 0n} onRelease={() => void logic.release(r)} />
             </div>
           );
         })
@@ -92,15 +68,6 @@ export const ExitLockPage = observer(function ExitLockPage({ logic }: { logic: E
     </div>
   );
 });
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="tr-info-row">
-      <span>{label}</span>
-      <span>{value}</span>
-    </div>
-  );
-}
 
 function ExitLockRoute({ ctx }: { ctx: EconomyContext }) {
   const [logic] = useState(

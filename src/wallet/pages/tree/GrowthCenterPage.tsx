@@ -11,6 +11,7 @@ import { GrowthLogic } from './growth_logic.ts';
 import { openTreePage } from './open_tree.tsx';
 import { newReader } from './tree_chain.ts';
 import { levelProgress } from './tree_figures.ts';
+import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
@@ -25,13 +26,7 @@ export const GrowthCenterPage = observer(function GrowthCenterPage({ logic }: { 
   const progress = levelProgress(c);
   return (
     <div className="tr-page" data-testid="page-GrowthCenterPage">
-      <div className="tr-appbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <b>成长中心</b>
-        <span />
-      </div>
+      <TreeAppBar title="成长中心" />
       <div className="tr-card tr-growth-card" style={{ backgroundImage: `url(${picture('chengzhangbg.png')})` }}>
         <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>
           <span>会员等级</span>

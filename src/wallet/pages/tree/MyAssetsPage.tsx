@@ -13,6 +13,7 @@ import { type MyAssetsArgs, MyAssetsLogic } from './my_assets_logic.ts';
 import { openTreePage } from './open_tree.tsx';
 import { contractReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
+import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
@@ -32,13 +33,7 @@ export const MyAssetsPage = observer(function MyAssetsPage({ logic }: { logic: M
   const f = logic.figures;
   return (
     <div className="tr-page" data-testid="page-MyCoins">
-      <div className="tr-appbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <b>我的资产</b>
-        <span />
-      </div>
+      <TreeAppBar title="我的资产" />
       <div className="tr-card tr-asset" style={{ backgroundImage: `url(${picture('myheibg.png')})` }}>
         <div className="tr-card-title">
           <img src={picture('bnb.png')} alt="" className="tr-coin" /> BNB资产

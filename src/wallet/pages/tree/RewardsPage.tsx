@@ -1,6 +1,7 @@
 // "我的权益": the fixed benefit figures of one member level.
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { walletAssetUrl } from '../../utill/ImageConstant.ts';
+import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 /** Per level V1…V10. V3's team total is 98206 as stated (not 98208). */
@@ -51,13 +52,7 @@ export function RewardsPage({ selectedLevel }: { selectedLevel: number }) {
   const level = Math.min(10, Math.max(1, Math.trunc(selectedLevel)));
   return (
     <div className="tr-page" data-testid="page-RewardsPage">
-      <div className="tr-appbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <b>我的权益</b>
-        <span />
-      </div>
+      <TreeAppBar title="我的权益" />
       <div className="tr-card">
         <div>
           <img src={picture('tuandui.png')} alt="" style={{ width: 24, height: 24 }} /> 团队奖励总收益

@@ -9,6 +9,7 @@ import { DialogRouter } from '../../utill/LoadingDialog.tsx';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { SwapLogic } from './swap_logic.ts';
 import { contractReader } from './tree_chain.ts';
+import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 const Chart = lazy(async () => ({ default: (await import('../../utill/BNBTradingViewChart.tsx')).TradingViewChart }));
@@ -23,13 +24,7 @@ export const SwapPage = observer(function SwapPage({ logic, chartSymbol }: { log
   }, [logic]);
   return (
     <div className="tr-page" data-testid="page-TokenSwapScreen">
-      <div className="tr-appbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <b>Token Swap</b>
-        <span />
-      </div>
+      <TreeAppBar title="Token Swap" />
       <div className="tr-card tr-swap-card" style={{ backgroundImage: `url(${picture('goumaibg.png')})` }}>
         <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>
           <span>消耗</span>

@@ -12,21 +12,10 @@ import { walletUrls } from '../../utill/urlClass.ts';
 import { levelCounts, shortAccount, shortReferral, TABS, type TeamArgs, TeamLogic, userLevels } from './team_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { type Json, TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
+import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
-
-function Back({ title }: { title: string }) {
-  return (
-    <div className="tr-appbar">
-      <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-        ‹
-      </button>
-      <b>{title}</b>
-      <span />
-    </div>
-  );
-}
 
 export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { logic: TeamLogic }) {
   useEffect(() => {
@@ -46,7 +35,7 @@ export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { 
   return (
     <div className="tr-page" data-testid="page-TeamEarningsScreen" {...bind()}>
       <div className="tr-pull" style={{ height: refreshing ? 24 : pull / 2 }} />
-      <Back title="我的团队" />
+      <TreeAppBar title="我的团队" />
       <div className="tr-card tr-team-top" style={{ backgroundImage: `url(${picture('wodetuanduibg.png')})` }}>
         <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>
           <b>我的团队</b>
@@ -178,7 +167,7 @@ function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
   }, [account]);
   return (
     <div className="tr-page" data-testid="page-TeamGrowthScreen">
-      <Back title="团队成长" />
+      <TreeAppBar title="团队成长" />
       <div className="tr-card">
         <div>{shortAccount(String(ctx.addressList[ctx.walletIndex]?.address ?? ''))}</div>
         <div className="tr-info-row">
@@ -206,7 +195,7 @@ function DirectReferralsPage({ referrals }: { referrals: Json[] | null }) {
   const rows = userLevels(referrals);
   return (
     <div className="tr-page" data-testid="page-MyDirectReferrals">
-      <Back title="用户等级" />
+      <TreeAppBar title="用户等级" />
       <div className="tr-card">
         <div className="tr-info-row">
           <span>地址</span>

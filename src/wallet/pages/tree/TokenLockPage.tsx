@@ -16,6 +16,7 @@ import {
 } from './lock_plans.ts';
 import { TokenLockLogic } from './lock_page_logic.ts';
 import { contractReader } from './tree_chain.ts';
+import { InfoRow, LockCardHead, ReleaseButton, TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 
 export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic: TokenLockLogic }) {
@@ -26,15 +27,7 @@ export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic:
   const now = logic.now();
   return (
     <div className="tr-page" data-testid="page-TokenLockScreen">
-      <div className="tr-appbar">
-        <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
-        </button>
-        <b>代币锁仓</b>
-        <button type="button" aria-label="刷新" onClick={() => void logic.load()}>
-          ⟳
-        </button>
-      </div>
+      <TreeAppBar title="代币锁仓" onRefresh={() => void logic.load()} />
       {logic.isLoading ? (
         <div className="tr-center" role="progressbar" />
       ) : logic.lockPlans.length === 0 ? (
@@ -45,35 +38,18 @@ export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic:
           const progress = planProgress(p, now);
           return (
             <div className="tr-card" key={p.index} data-testid={`lock-plan-${i}`}>
-              <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>
-                <b>锁仓计划 #{i + 1}</b>
-                <span
-                  className="tr-chip"
-                  style={{ color: status.color, borderColor: status.color, background: `${status.color}33` }}
-                >
-                  {status.text}
-                </span>
-              </div>
-              <Row label="总锁仓数量:" value={amount4(p.totalAmount)} />
-              <Row label="已提取数量:" value={amount4(p.released)} />
-              <Row label="可提取数量:" value={amount4(p.releasable)} />
-              <Row label="开始时间:" value={formatTimestamp(p.startTime)} />
-              <Row label="结束时间:" value={formatTimestamp(p.startTime + p.duration)} />
-              <Row label="锁仓周期:" value={periodDays(p.duration)} />
+              <LockCardHead title={`锁仓计划 #${i + 1}`} status={status} />
+              <InfoRow label="总锁仓数量:" value={amount4(p.totalAmount)} />
+              <InfoRow label="已提取数量:" value={amount4(p.released)} />
+              <InfoRow label="可提取数量:" value={amount4(p.releasable)} />
+              <InfoRow label="开始时间:" value={formatTimestamp(p.startTime)} />
+              <InfoRow label="结束时间:" value={formatTimestamp(p.startTime + p.duration)} />
+              <InfoRow label="锁仓周期:" value={periodDays(p.duration)} />
               <div className="tr-caption">释放进度: {progressText(progress)}</div>
               <div className="tr-bar">
                 <div className="tr-bar-fill" style={{ width: `${progress * 100}%` }} />
               </div>
-              <div style={{ textAlign: 'right', marginTop: 8 }}>
-                <button
-                  type="button"
-                  className="tr-primary tr-small-btn"
-                  disabled={!canRelease(p)}
-                  onClick={() => void logic.release(p)}
-                >
-                  提取代币
-                </button>
-              </div>
+              <ReleaseButton disabled={!canRelease(p)} onRelease={() => void logic.release(p)} />
             </div>
           );
         })
@@ -81,15 +57,6 @@ export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic:
     </div>
   );
 });
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="tr-info-row">
-      <span>{label}</span>
-      <span>{value}</span>
-    </div>
-  );
-}
 
 function TokenLockRoute({ ctx }: { ctx: EconomyContext }) {
   const [logic] = useState(
