@@ -1,7 +1,7 @@
 // The swap page's dialogs: token picker, slippage, pair-graph status and add-token, the removal share,
 // the manual LP check with its quick fills, and the check's result and error dialogs.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
@@ -12,8 +12,14 @@ import { formatAddress, countPairs, parsePercent, text, type TokenEntry, ZERO_AD
 import type { SwapDialogs, SwapPageLogic } from './swap_page_logic.ts';
 import './swap.css';
 
-function close(route: Route | null): void {
-  if (route && !route.removed) Nav.removeRoute(route);
+/** A dismissible dialog named `name`; `body` gets the function that closes it. */
+function showDialog(name: string, body: (dismiss: () => void) => ReactNode): Route {
+  let route: Route | null = null;
+  const dismiss = () => {
+    if (route && !route.removed) Nav.removeRoute(route);
+  };
+  route = Nav.dialog(() => body(dismiss), { name, barrierDismissible: true }).route;
+  return route;
 }
 
 async function pasteText(): Promise<string | null> {
@@ -122,93 +128,81 @@ const TokenPicker = observer(function TokenPicker({
 });
 
 export function showTokenSearchDialog(page: SwapPageLogic, paid: boolean): void {
-  let route: Route | null = null;
-  route = Nav.dialog(() => <TokenPicker page={page} paid={paid} onClose={() => close(route)} />, {
-    name: 'SwapTokenPicker',
-    barrierDismissible: true,
-  }).route;
+  showDialog('SwapTokenPicker', (dismiss) => <TokenPicker page={page} paid={paid} onClose={dismiss} />);
 }
 
 export function showSlippageSettings(page: SwapPageLogic): void {
-  let route: Route | null = null;
-  route = Nav.dialog(
-    () => (
-      <div className="sw-dialog" role="dialog" data-testid="slippage-dialog">
-        <b>滑点设置</b>
-        <div>当前滑点容忍度: {page.slippagePercent.toFixed(1)}%</div>
-        <div className="sw-row">
-          {[0.1, 0.5, 1.0, 3.0].map((v) => (
-            <button
-              type="button"
-              key={v}
-              onClick={() => {
-                page.setSlippage(v);
-                close(route);
-              }}
-            >
-              {v.toFixed(1)}%
-            </button>
-          ))}
-        </div>
-        <div className="sw-actions">
-          <button type="button" onClick={() => close(route)}>
-            关闭
+  showDialog('SwapSlippage', (dismiss) => (
+    <div className="sw-dialog" role="dialog" data-testid="slippage-dialog">
+      <b>滑点设置</b>
+      <div>当前滑点容忍度: {page.slippagePercent.toFixed(1)}%</div>
+      <div className="sw-row">
+        {[0.1, 0.5, 1.0, 3.0].map((v) => (
+          <button
+            type="button"
+            key={v}
+            onClick={() => {
+              page.setSlippage(v);
+              dismiss();
+            }}
+          >
+            {v.toFixed(1)}%
           </button>
-        </div>
+        ))}
       </div>
-    ),
-    { name: 'SwapSlippage', barrierDismissible: true },
-  ).route;
+      <div className="sw-actions">
+        <button type="button" onClick={() => dismiss()}>
+          关闭
+        </button>
+      </div>
+    </div>
+  ));
 }
 
 export function showTokenPairGraphStatus(page: SwapPageLogic): void {
-  let route: Route | null = null;
   const tokens = [...page.tokenPairGraph.keys()];
-  route = Nav.dialog(
-    () => (
-      <div className="sw-dialog" role="dialog" data-testid="graph-status">
-        <b>代币配对图状态</b>
-        <div className="sw-scroll" style={{ maxHeight: '60vh' }}>
-          <div className="sw-tint">
-            <b>📊 配对图统计</b>
-            <div>代币总数: {tokens.length}</div>
-            <div>配对总数: {countPairs(page.tokenPairGraph)}</div>
-            <div>缓存代币信息: {page.tokenInfoCache.size}</div>
-          </div>
-          <b>🪙 已发现的代币</b>
-          {tokens.slice(0, 20).map((t) => {
-            const info = page.tokenInfoCache.get(t);
-            return (
-              <div className="sw-card" key={t}>
-                <div>
-                  {text(info?.symbol) || 'UNKNOWN'} ({text(info?.name) || 'Unknown Token'})
-                </div>
-                <div className="sw-mono sw-muted">{formatAddress(t)}</div>
-                <div>配对数: {page.tokenPairGraph.get(t)?.size ?? 0}</div>
+  showDialog('SwapGraphStatus', (dismiss) => (
+    <div className="sw-dialog" role="dialog" data-testid="graph-status">
+      <b>代币配对图状态</b>
+      <div className="sw-scroll" style={{ maxHeight: '60vh' }}>
+        <div className="sw-tint">
+          <b>📊 配对图统计</b>
+          <div>代币总数: {tokens.length}</div>
+          <div>配对总数: {countPairs(page.tokenPairGraph)}</div>
+          <div>缓存代币信息: {page.tokenInfoCache.size}</div>
+        </div>
+        <b>🪙 已发现的代币</b>
+        {tokens.slice(0, 20).map((t) => {
+          const info = page.tokenInfoCache.get(t);
+          return (
+            <div className="sw-card" key={t}>
+              <div>
+                {text(info?.symbol) || 'UNKNOWN'} ({text(info?.name) || 'Unknown Token'})
               </div>
-            );
-          })}
-          {tokens.length > 20 && <div>... 还有 {tokens.length - 20} 个代币</div>}
-        </div>
-        <div className="sw-actions">
-          <button
-            type="button"
-            onClick={async () => {
-              close(route);
-              await buildTokenPairGraph(page);
-              showToast('配对图已重新构建');
-            }}
-          >
-            重新构建
-          </button>
-          <button type="button" onClick={() => close(route)}>
-            关闭
-          </button>
-        </div>
+              <div className="sw-mono sw-muted">{formatAddress(t)}</div>
+              <div>配对数: {page.tokenPairGraph.get(t)?.size ?? 0}</div>
+            </div>
+          );
+        })}
+        {tokens.length > 20 && <div>... 还有 {tokens.length - 20} 个代币</div>}
       </div>
-    ),
-    { name: 'SwapGraphStatus', barrierDismissible: true },
-  ).route;
+      <div className="sw-actions">
+        <button
+          type="button"
+          onClick={async () => {
+            dismiss();
+            await buildTokenPairGraph(page);
+            showToast('配对图已重新构建');
+          }}
+        >
+          重新构建
+        </button>
+        <button type="button" onClick={() => dismiss()}>
+          关闭
+        </button>
+      </div>
+    </div>
+  ));
 }
 
 const AddTokenBody = observer(function AddTokenBody({
@@ -264,12 +258,8 @@ const AddTokenBody = observer(function AddTokenBody({
 });
 
 export function showAddTokenDialog(page: SwapPageLogic): void {
-  let route: Route | null = null;
   const field = new TextController();
-  route = Nav.dialog(() => <AddTokenBody page={page} field={field} onClose={() => close(route)} />, {
-    name: 'SwapAddToken',
-    barrierDismissible: true,
-  }).route;
+  showDialog('SwapAddToken', (dismiss) => <AddTokenBody page={page} field={field} onClose={dismiss} />);
 }
 
 const RemoveBody = observer(function RemoveBody({
@@ -327,22 +317,18 @@ const RemoveBody = observer(function RemoveBody({
 /** The removal share dialog: a number above 0 and at most 100, or null. */
 export function removePercentDialog(): Promise<number | null> {
   return new Promise((resolve) => {
-    let route: Route | null = null;
     let result: number | null = null;
     const field = new TextController();
-    route = Nav.dialog(
-      () => (
-        <RemoveBody
-          field={field}
-          onCancel={() => close(route)}
-          onConfirm={(p) => {
-            result = p;
-            close(route);
-          }}
-        />
-      ),
-      { name: 'SwapRemoveDialog', barrierDismissible: true },
-    ).route;
+    const route = showDialog('SwapRemoveDialog', (dismiss) => (
+      <RemoveBody
+        field={field}
+        onCancel={dismiss}
+        onConfirm={(p) => {
+          result = p;
+          dismiss();
+        }}
+      />
+    ));
     void route.done.then(() => resolve(result));
   });
 }
@@ -355,39 +341,35 @@ const QUICK_FILL: [string, string][] = [
 ];
 
 function showReplaceDialog(symbol: string, address: string, a: TextController, b: TextController): void {
-  let route: Route | null = null;
-  route = Nav.dialog(
-    () => (
-      <div className="sw-dialog" role="dialog" data-testid="replace-dialog">
-        <b>选择替换位置</b>
-        <div>要将 {symbol} 地址填入哪个位置？</div>
-        <div className="sw-actions">
-          <button
-            type="button"
-            onClick={() => {
-              a.setText(address);
-              close(route);
-            }}
-          >
-            代币A
-          </button>
-          <button
-            type="button"
-            onClick={() => {
-              b.setText(address);
-              close(route);
-            }}
-          >
-            代币B
-          </button>
-          <button type="button" onClick={() => close(route)}>
-            取消
-          </button>
-        </div>
+  showDialog('SwapReplaceDialog', (dismiss) => (
+    <div className="sw-dialog" role="dialog" data-testid="replace-dialog">
+      <b>选择替换位置</b>
+      <div>要将 {symbol} 地址填入哪个位置？</div>
+      <div className="sw-actions">
+        <button
+          type="button"
+          onClick={() => {
+            a.setText(address);
+            dismiss();
+          }}
+        >
+          代币A
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            b.setText(address);
+            dismiss();
+          }}
+        >
+          代币B
+        </button>
+        <button type="button" onClick={() => dismiss()}>
+          取消
+        </button>
       </div>
-    ),
-    { name: 'SwapReplaceDialog', barrierDismissible: true },
-  ).route;
+    </div>
+  ));
 }
 
 const AddressField = observer(function AddressField({
@@ -480,104 +462,92 @@ function ManualCheckBody({
 }
 
 export function showManualCheckDialog(page: SwapPageLogic): void {
-  let route: Route | null = null;
   const a = new TextController();
   const b = new TextController();
-  route = Nav.dialog(() => <ManualCheckBody page={page} a={a} b={b} onClose={() => close(route)} />, {
-    name: 'SwapManualCheck',
-    barrierDismissible: true,
-  }).route;
+  showDialog('SwapManualCheck', (dismiss) => <ManualCheckBody page={page} a={a} b={b} onClose={dismiss} />);
 }
 
 export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
   return {
     removePercent: removePercentDialog,
     lpCheckResult: (shown, found) => {
-      let route: Route | null = null;
       const tip = found
         ? '💡 可执行的操作：\n• 点击"刷新列表"将此LP池添加到主列表\n• 在主列表中可以移除流动性\n• V2池子的收益会自动复投'
         : shown.includes('交易对不存在')
           ? '💡 下一步操作：\n• 该交易对尚未创建，您可以成为第一个添加流动性的人\n• 切换到"流动性"标签页开始添加'
           : '💡 下一步操作：\n• 该交易对存在但您没有提供流动性\n• 切换到"流动性"标签页添加流动性\n• 添加后即可在此看到您的LP余额';
-      route = Nav.dialog(
-        () => (
-          <div className="sw-dialog" role="dialog" data-testid="lp-check-result">
-            <b className={found ? 'sw-green' : 'sw-orange'}>{found ? '✅ 找到LP余额' : '⚠️ 检查结果'}</b>
-            <div className="sw-scroll" style={{ maxHeight: '60vh' }}>
-              <pre className={`sw-result ${found ? 'sw-found' : ''}`}>{shown}</pre>
-              <div className="sw-tint sw-pre">{tip}</div>
-            </div>
-            <div className="sw-actions">
+      showDialog('SwapLpCheckResult', (dismiss) => (
+        <div className="sw-dialog" role="dialog" data-testid="lp-check-result">
+          <b className={found ? 'sw-green' : 'sw-orange'}>{found ? '✅ 找到LP余额' : '⚠️ 检查结果'}</b>
+          <div className="sw-scroll" style={{ maxHeight: '60vh' }}>
+            <pre className={`sw-result ${found ? 'sw-found' : ''}`}>{shown}</pre>
+            <div className="sw-tint sw-pre">{tip}</div>
+          </div>
+          <div className="sw-actions">
+            <button
+              type="button"
+              onClick={async () => {
+                await copyText(shown);
+                showToast('结果已复制到剪贴板');
+              }}
+            >
+              复制
+            </button>
+            <button type="button" onClick={() => dismiss()}>
+              关闭
+            </button>
+            {found ? (
               <button
                 type="button"
                 onClick={async () => {
-                  await copyText(shown);
-                  showToast('结果已复制到剪贴板');
+                  dismiss();
+                  const { loadUserLpPositions } = await import('./lp_positions.ts');
+                  void loadUserLpPositions(page());
+                  showToast('正在刷新LP列表...');
                 }}
               >
-                复制
+                刷新列表
               </button>
-              <button type="button" onClick={() => close(route)}>
-                关闭
+            ) : (
+              <button
+                type="button"
+                onClick={() => {
+                  dismiss();
+                  page().set({ tabIndex: 1 });
+                  showToast('已切换到流动性页面');
+                }}
+              >
+                添加流动性
               </button>
-              {found ? (
-                <button
-                  type="button"
-                  onClick={async () => {
-                    close(route);
-                    const { loadUserLpPositions } = await import('./lp_positions.ts');
-                    void loadUserLpPositions(page());
-                    showToast('正在刷新LP列表...');
-                  }}
-                >
-                  刷新列表
-                </button>
-              ) : (
-                <button
-                  type="button"
-                  onClick={() => {
-                    close(route);
-                    page().set({ tabIndex: 1 });
-                    showToast('已切换到流动性页面');
-                  }}
-                >
-                  添加流动性
-                </button>
-              )}
-            </div>
+            )}
           </div>
-        ),
-        { name: 'SwapLpCheckResult', barrierDismissible: true },
-      ).route;
+        </div>
+      ));
     },
     errorDialog: (title, message) => {
-      let route: Route | null = null;
-      route = Nav.dialog(
-        () => (
-          <div className="sw-dialog" role="alertdialog" data-testid="swap-error-dialog">
-            <b className="sw-red">⛔ {title}</b>
-            <div className="sw-scroll" style={{ maxHeight: '30vh' }}>
-              <div>{message}</div>
-              <div className="sw-warn sw-pre">{'常见解决方法：\n• 检查网络连接\n• 确认代币地址正确\n• 稍后重试'}</div>
-            </div>
-            <div className="sw-actions">
-              <button
-                type="button"
-                onClick={async () => {
-                  await copyText(message);
-                  showToast('错误信息已复制');
-                }}
-              >
-                复制错误
-              </button>
-              <button type="button" onClick={() => close(route)}>
-                关闭
-              </button>
-            </div>
+      showDialog('SwapErrorDialog', (dismiss) => (
+        <div className="sw-dialog" role="alertdialog" data-testid="swap-error-dialog">
+          <b className="sw-red">⛔ {title}</b>
+          <div className="sw-scroll" style={{ maxHeight: '30vh' }}>
+            <div>{message}</div>
+            <div className="sw-warn sw-pre">{'常见解决方法：\n• 检查网络连接\n• 确认代币地址正确\n• 稍后重试'}</div>
           </div>
-        ),
-        { name: 'SwapErrorDialog', barrierDismissible: true },
-      ).route;
+          <div className="sw-actions">
+            <button
+              type="button"
+              onClick={async () => {
+                await copyText(message);
+                showToast('错误信息已复制');
+              }}
+            >
+              复制错误
+            </button>
+            <button type="button" onClick={() => dismiss()}>
+              关闭
+            </button>
+          </div>
+        </div>
+      ));
     },
   };
 }
