@@ -6,9 +6,10 @@ import { logger } from '../../../platform/log/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
 import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite, contractWriteOutcome, type WriteRequest } from '../../utill/economy/write_call.ts';
+import { contractWrite, type WriteRequest } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
+import { spendZr } from './zr_approval.ts';
 
 const log = logger('tree');
 
@@ -115,32 +116,22 @@ export class GrowthLogic {
       return;
     }
     const wei = BigInt(upgradeCost(c, s)) * E18;
-    const closeLoading = this.ports.showLoading();
-    let allowance: bigint;
-    try {
-      const out = await this.ports
-        .reader()
-        .call(TreeAbi.erc20, this.ports.zr, 'allowance', [target.sender, this.ports.tree]);
-      allowance = uintAt(out, 0, 'allowance');
-    } catch (e) {
-      closeLoading();
-      toast(`读取授权额度失败: ${errorText(e)}`, 3000);
-      return;
-    }
-    closeLoading();
     const reload = { onSuccess: () => void this.getUserInfo() };
-    if (allowance >= wei) {
-      await contractWrite(target, upgradeRequest(c, s, this.ports.tree), reload);
-      return;
-    }
-    const approval = await contractWriteOutcome(target, {
-      abi: TreeAbi.erc20,
-      func: 'approve',
-      parameters: [this.ports.tree, wei],
-      to: this.ports.zr,
-      title: '授权允许合约进行ZR转账',
+    await spendZr({
+      reader: () => this.ports.reader(),
+      zr: this.ports.zr,
+      target,
+      spender: this.ports.tree,
+      amount: wei,
+      showLoading: () => this.ports.showLoading(),
+      guard: this.guard,
+      approvalTitle: '授权允许合约进行ZR转账',
+      spend: (approved) =>
+        contractWrite(
+          target,
+          approved ? upgradeRequest(c, s, this.ports.tree, `升级到 V${s}`) : upgradeRequest(c, s, this.ports.tree),
+          reload,
+        ),
     });
-    if (approval.outcome !== 'success' || !this.guard.mounted) return;
-    await contractWrite(target, upgradeRequest(c, s, this.ports.tree, `升级到 V${s}`), reload);
   }
 }

@@ -8,9 +8,10 @@ import { logger } from '../../../platform/log/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
 import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite, contractWriteOutcome } from '../../utill/economy/write_call.ts';
+import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
+import { spendZr } from './zr_approval.ts';
 
 const log = logger('tree');
 export const QUOTE_REFRESH_MS = 6_000;
@@ -204,20 +205,6 @@ export class SwapLogic {
       return;
     }
     const path = [this.ports.zr, this.ports.wbnb];
-    const close = this.ports.showLoading();
-    let allowance: bigint;
-    try {
-      allowance = uintAt(
-        await this.ports.reader().call(TreeAbi.erc20, this.ports.zr, 'allowance', [target.sender, this.ports.router]),
-        0,
-        'allowance',
-      );
-    } catch (e) {
-      close();
-      toast(`读取授权额度失败: ${errorText(e)}`, 3000);
-      return;
-    }
-    close();
     const sell = async () => {
       const q = await this.freshQuote(amount, path);
       if (q === null) return;
@@ -229,18 +216,16 @@ export class SwapLogic {
         title: '兑换为BNB',
       });
     };
-    if (allowance >= amount) {
-      await sell();
-      return;
-    }
-    const approval = await contractWriteOutcome(target, {
-      abi: TreeAbi.erc20,
-      func: 'approve',
-      parameters: [this.ports.router, amount],
-      to: this.ports.zr,
-      title: '授权允许转移ZR',
+    await spendZr({
+      reader: () => this.ports.reader(),
+      zr: this.ports.zr,
+      target,
+      spender: this.ports.router,
+      amount,
+      showLoading: () => this.ports.showLoading(),
+      guard: this.guard,
+      approvalTitle: '授权允许转移ZR',
+      spend: sell,
     });
-    if (approval.outcome !== 'success' || !this.guard.mounted) return;
-    await sell();
   }
 }
