@@ -262,20 +262,9 @@ async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigi
   const minOut = minimumOfQuote(page);
   const tokenIn = text(page.fromToken.address);
   const tokenOut = text(page.toToken.address);
-  const write = v3SwapWrite({
-    tokenIn,
-    tokenOut,
-    wrapped: page.processTokenAddress(ZERO_ADDRESS),
-    fee,
-    recipient: getAddress(page.account),
-    router,
-    deadline: page.deadline(),
-    amountIn,
-    amountOutMinimum: minOut,
-  });
-  const submit = async () => {
-    // the deadline counts from the moment the swap is built
-    const fresh = v3SwapWrite({
+  // the deadline counts from the moment the swap is built
+  const build = () =>
+    v3SwapWrite({
       tokenIn,
       tokenOut,
       wrapped: page.processTokenAddress(ZERO_ADDRESS),
@@ -286,6 +275,9 @@ async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigi
       amountIn,
       amountOutMinimum: minOut,
     });
+  const write = build();
+  const submit = async () => {
+    const fresh = build();
     await sign(
       page,
       {
