@@ -318,7 +318,7 @@ describe('liquidity', () => {
     const lp = d.pairs['ZR/USDT']!;
     const before = await erc20(lp, 'balanceOf', [fresh]);
     await addLiquidity(h.page);
-    await until(() => h.toasts.includes('添加流动性成功'));
+    await until(() => h.toasts.includes('添加流动性成功'), 45_000, h.logs);
     expect(h.toasts.filter((t) => t.startsWith('需要授权'))).toEqual(['需要授权 ZR 代币', '需要授权 USDT 代币']);
     expect(h.signed.map((s) => s.func)).toEqual(['approve', 'approve', 'addLiquidity']);
     const p = h.signed[2]!.parameters;

@@ -82,9 +82,8 @@ export function makeHarness(opts: {
         const [whole, frac = ''] = amount.split('.');
         const value = BigInt(whole || '0') * 10n ** 18n + BigInt((frac + '0'.repeat(18)).slice(0, 18) || '0');
         try {
-          const hash = await wallet.sendTransaction({
+          const tx = {
             account: sender as `0x${string}`,
-            chain,
             to: to as `0x${string}`,
             data: encodeFunctionData({
               abi,
@@ -92,7 +91,10 @@ export function makeHarness(opts: {
               args: request.parameters as unknown[],
             }),
             value,
-          });
+          };
+          // a margin over the estimate: a pair's price accumulators cost more in a later second
+          const gas = await pub.estimateGas(tx);
+          const hash = await wallet.sendTransaction({ ...tx, chain, gas: gas + gas / 4n });
           const receipt: TransactionReceipt = await pub.waitForTransactionReceipt({ hash, pollingInterval: 20 });
           if (receipt.status !== 'success') return callbacks.onEnd?.('reverted');
           callbacks.function?.(receipt);
