@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createWalletClient, http, maxUint256, parseEther, type Abi, type Address } from 'viem';
+import { maxUint256, parseEther, type Abi, type Address } from 'viem';
 import { type LocalAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Anvil, rpc, startAnvil } from '../chain/anvil.ts';
 import { compileContracts, CONTRACTS_DIR } from '../chain/compile.ts';
-import { chainClients, type Deployment, deployAll } from '../chain/deploy.ts';
+import { type Deployment, deployAll } from '../chain/deploy.ts';
 import { MINING_SOURCES, type MiningRecord, miningModule, seedMemberKey } from '../chain/modules/mining.ts';
 import { moduleRecord } from '../chain/modules/types.ts';
 import { operatorAccount } from '../chain/operator.ts';
@@ -14,6 +14,7 @@ import { chainOf, registerCompensation } from '../referral_stats/compensation.ts
 import { MiningIndexer } from './indexer.ts';
 import { registerMiningStats } from './index.ts';
 import { periodStart } from './rankings.ts';
+import { sendAs } from '../chain/test_send.ts';
 
 let anvil: Anvil;
 let d: Deployment;
@@ -24,19 +25,8 @@ const own = compileContracts(MINING_SOURCES);
 const TOKEN = compileContracts(CONTRACTS_DIR).TestToken!.abi;
 const buyer = privateKeyToAccount(seedMemberKey('ranking buyer'));
 
-async function send(from: LocalAccount, to: Address, abi: Abi, fn: string, args: unknown[]) {
-  const clients = chainClients(anvil.rpcUrl);
-  const w = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await w.writeContract({
-    address: to,
-    abi,
-    functionName: fn,
-    args,
-    chain: clients.wallet.chain,
-  } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${fn} reverted`);
-}
+const send = (from: LocalAccount, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
+  sendAs(anvil.rpcUrl, from, address, abi, fn, args);
 
 const get = async (url: string) => {
   const r = await app.inject({ method: 'GET', url });

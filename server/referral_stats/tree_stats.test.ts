@@ -1,19 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Abi, type Address, createWalletClient, type Hex, http, keccak256, parseEther, stringToHex } from 'viem';
+import { type Abi, type Address, type Hex, keccak256, parseEther, stringToHex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Anvil, rpc, startAnvil } from '../chain/anvil.ts';
 import { compileContracts, CONTRACTS_DIR } from '../chain/compile.ts';
-import { chainClients, type Deployment, deployAll } from '../chain/deploy.ts';
+import { type Deployment, deployAll } from '../chain/deploy.ts';
 import { TREE_SOURCES, type TreeRecord, treeModule } from '../chain/modules/tree.ts';
 import { moduleRecord } from '../chain/modules/types.ts';
 import { operatorAccount } from '../chain/operator.ts';
 import { freePort } from '../core/app.ts';
 import { openServiceDb } from '../core/db.ts';
 import { treeStatsRoutes } from './tree_stats.ts';
+import { sendAs } from '../chain/test_send.ts';
 
 let anvil: Anvil;
-let clients: ReturnType<typeof chainClients>;
 let d: Deployment;
 let rec: TreeRecord;
 let app: FastifyInstance;
@@ -26,19 +26,8 @@ const key = (n: string): Hex => keccak256(stringToHex(`tree stats ${n}`));
 const [top, mid, low] = ['top', 'mid', 'low'].map((n) => privateKeyToAccount(key(n)));
 type Account = ReturnType<typeof privateKeyToAccount>;
 
-async function send(from: Account, address: Address, abi: Abi, functionName: string, args: unknown[] = [], value = 0n) {
-  const wallet = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await wallet.writeContract({
-    address,
-    abi,
-    functionName,
-    args,
-    value,
-    chain: clients.wallet.chain,
-  } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${functionName} reverted`);
-}
+const send = (from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = [], value?: bigint) =>
+  sendAs(anvil.rpcUrl, from, address, abi, fn, args, value);
 async function post(path: string, payload?: unknown) {
   const r = await app.inject({ method: 'POST', url: `/api/v1${path}`, payload: payload as never });
   return { status: r.statusCode, json: r.json() as Record<string, unknown> };
@@ -47,7 +36,6 @@ const lc = (a: Address) => a.toLowerCase();
 
 beforeAll(async () => {
   anvil = await startAnvil({ port: await freePort() });
-  clients = chainClients(anvil.rpcUrl);
   d = await deployAll(anvil.rpcUrl);
   rec = moduleRecord(d, treeModule)!;
   for (const a of [top, mid, low]) {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type Abi, type Address, createWalletClient, erc20Abi, http, parseEther, zeroAddress } from 'viem';
+import { type Abi, type Address, erc20Abi, parseEther, zeroAddress } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../core/app.ts';
@@ -17,6 +17,7 @@ import {
   velmorAbi,
 } from './fund_pools.ts';
 import { moduleRecord } from './types.ts';
+import { sendAs } from '../test_send.ts';
 
 let anvil: Anvil;
 let clients: ReturnType<typeof chainClients>;
@@ -28,18 +29,8 @@ const stranger = privateKeyToAccount('0x51f051f051f051f051f051f051f051f051f051f0
 const operator = operatorAccount();
 type Account = import('viem').LocalAccount;
 
-async function send(from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = []) {
-  const wallet = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await wallet.writeContract({
-    address,
-    abi,
-    functionName: fn,
-    args,
-    chain: clients.wallet.chain,
-  } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${fn} reverted`);
-}
+const send = (from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
+  sendAs(anvil.rpcUrl, from, address, abi, fn, args);
 const read = <T>(address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
   clients.pub.readContract({ address, abi, functionName: fn, args } as never) as Promise<T>;
 const reason = (from: Address, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Abi, type Address, createWalletClient, http, parseEther, zeroAddress } from 'viem';
+import { type Abi, type Address, parseEther, zeroAddress } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../core/app.ts';
@@ -11,6 +11,7 @@ import { operatorAccount } from '../operator.ts';
 import { MACHINE_PRICES_ZR, MINING_SOURCES, type MiningRecord, miningModule, seedMemberKey } from './mining.ts';
 import { MINING_ABI_ASSETS, MINING_ABI_DIR, miningAbis } from './mining_abi.ts';
 import { moduleRecord } from './types.ts';
+import { sendAs } from '../test_send.ts';
 
 let anvil: Anvil;
 let clients: ReturnType<typeof chainClients>;
@@ -30,13 +31,8 @@ const alice = privateKeyToAccount(seedMemberKey('alice'));
 
 type Account = ReturnType<typeof privateKeyToAccount> | ReturnType<typeof operatorAccount>;
 
-async function send(from: Account, address: Address, abi: Abi, functionName: string, args: unknown[] = []) {
-  const wallet = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await wallet.writeContract({ address, abi, functionName, args, chain: clients.wallet.chain } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${functionName} reverted`);
-  return r;
-}
+const send = (from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
+  sendAs(anvil.rpcUrl, from, address, abi, fn, args);
 
 /** The write as a simulation from `from`: resolves when it would succeed, rejects with the reason. */
 const simulate = (from: Address, address: Address, abi: Abi, functionName: string, args: unknown[] = []) =>

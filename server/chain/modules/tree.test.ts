@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Abi, type Address, createWalletClient, type Hex, http, keccak256, parseEther, stringToHex } from 'viem';
+import { type Abi, type Address, type Hex, keccak256, parseEther, stringToHex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../core/app.ts';
@@ -11,6 +11,7 @@ import { operatorAccount } from '../operator.ts';
 import { LEVEL_PRICES_ZR, TREE_SOURCES, type TreeRecord, treeModule } from './tree.ts';
 import { TREE_ABI_DIR, treeAbis } from './tree_abi.ts';
 import { moduleRecord } from './types.ts';
+import { sendAs } from '../test_send.ts';
 
 let anvil: Anvil;
 let clients: ReturnType<typeof chainClients>;
@@ -26,20 +27,8 @@ const key = (name: string): Hex => keccak256(stringToHex(`tree test ${name}`));
 const [ann, ben, cid, dan, eve] = ['ann', 'ben', 'cid', 'dan', 'eve'].map((n) => privateKeyToAccount(key(n)));
 type Account = ReturnType<typeof privateKeyToAccount>;
 
-async function send(from: Account, address: Address, abi: Abi, functionName: string, args: unknown[] = [], value = 0n) {
-  const wallet = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await wallet.writeContract({
-    address,
-    abi,
-    functionName,
-    args,
-    value,
-    chain: clients.wallet.chain,
-  } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${functionName} reverted`);
-  return r;
-}
+const send = (from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = [], value?: bigint) =>
+  sendAs(anvil.rpcUrl, from, address, abi, fn, args, value);
 const simulate = (from: Address, address: Address, abi: Abi, functionName: string, args: unknown[] = [], value = 0n) =>
   clients.pub.simulateContract({ account: from, address, abi, functionName, args, value } as never);
 const read = <T>(address: Address, abi: Abi, functionName: string, args: unknown[] = []) =>

@@ -9,6 +9,7 @@ import { chainClients, type Deployment, deployAll } from '../deploy.ts';
 import { operatorAccount } from '../operator.ts';
 import { moduleRecord } from './types.ts';
 import { ZR_SALE_ABI_FILE, ZR_SALE_FUNDING, type ZrSaleRecord, zrSaleAbi, zrSaleModule } from './zr_sale.ts';
+import { sendAs } from '../test_send.ts';
 
 let anvil: Anvil;
 let clients: ReturnType<typeof chainClients>;
@@ -19,19 +20,8 @@ const TOKEN = compileContracts(CONTRACTS_DIR).TestToken!.abi;
 const buyer = privateKeyToAccount('0x5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e5a1e');
 type Account = ReturnType<typeof privateKeyToAccount>;
 
-async function send(from: Account, fn: string, args: unknown[] = [], value?: bigint) {
-  const wallet = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await wallet.writeContract({
-    address: sale,
-    abi: SALE,
-    functionName: fn,
-    args,
-    value,
-    chain: clients.wallet.chain,
-  } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${fn} reverted`);
-}
+const send = (from: Account, fn: string, args: unknown[] = [], value?: bigint) =>
+  sendAs(anvil.rpcUrl, from, sale, SALE, fn, args, value);
 const read = <T>(fn: string, args: unknown[] = [], address: Address = sale, abi: Abi = SALE) =>
   clients.pub.readContract({ address, abi, functionName: fn, args } as never) as Promise<T>;
 const reason = (from: Address, fn: string, args: unknown[] = [], value?: bigint) =>

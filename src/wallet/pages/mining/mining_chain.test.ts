@@ -24,6 +24,7 @@ import {
 import { type HomeStore, MiningHomeLogic } from './mining_home_logic.ts';
 import { PriceHistory } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
+import { sendAs } from '../../../../server/chain/test_send.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../utill/economy/toasts.ts', () => ({
@@ -113,19 +114,8 @@ const wrappers = () => {
 };
 const prices = async () => ({ zrBnb: parseEther('0.000833333'), bnbUsdt: parseEther('600') });
 
-async function send(from: LocalAccount, to: Address, abi: Abi, fn: string, args: unknown[]) {
-  const clients = chainClients(anvil.rpcUrl);
-  const w = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
-  const hash = await w.writeContract({
-    address: to,
-    abi,
-    functionName: fn,
-    args,
-    chain: clients.wallet.chain,
-  } as never);
-  const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${fn} reverted`);
-}
+const send = (from: LocalAccount, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
+  sendAs(anvil.rpcUrl, from, address, abi, fn, args);
 
 beforeAll(async () => {
   anvil = await startAnvil({ port: await freePort() });
