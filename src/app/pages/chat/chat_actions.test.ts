@@ -6,21 +6,15 @@ import { FAVORITES_DIR } from '../../../common/services/emoji_download_service.t
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { FILES_DIR, TEXTS_DIR } from '../../../common/widgets/chat/input/panel_stores.ts';
 import { Files } from '../../../platform/files/index.ts';
-import { type ConversationInfo, IMSdk, imSdk, type Message } from '../../../platform/imsdk/index.ts';
+import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
-import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { chatUi, quoteCopyText } from './chat_actions.ts';
 import { ChatLogic } from './chat_logic.ts';
 import { multiCopyText } from './chat_multi.ts';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../testing/session_im.ts';
 
 const OWN = 'me';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -105,12 +99,7 @@ beforeEach(() => {
       return null;
     },
   }).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  const im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: OWN, nickname: 'Me', faceURL: 'http://face/me.png' } as IMController['userInfo'];
-  imSdk.userID = OWN;
-  Get.put(IMController, im);
+  signedInIM(OWN, { faceURL: 'http://face/me.png' });
   clipboard = [];
   vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void clipboard.push(t) } });
   toasts = [];

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
-import { type ConversationInfo, IMSdk, imSdk, type Message } from '../../../platform/imsdk/index.ts';
+import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
-import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { chatUi } from './chat_actions.ts';
 import { NOT_FOUND, jumpTarget } from './chat_jump.ts';
 import { ChatLogic } from './chat_logic.ts';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../testing/session_im.ts';
 
 const single = {
   conversationID: 'si_me_peer',
@@ -86,12 +80,7 @@ function openFor(target: Message): ChatLogic {
 beforeEach(() => {
   vi.useFakeTimers();
   setLocale('zh', 'CN');
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  const im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: 'me', nickname: 'Me' } as IMController['userInfo'];
-  imSdk.userID = 'me';
-  Get.put(IMController, im);
+  signedInIM('me');
   snacks = [];
   scrolledTo = [];
   chatUi.snackbar = (title, text) => void snacks.push(`${title}/${text}`);

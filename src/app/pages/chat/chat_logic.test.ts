@@ -7,23 +7,16 @@ import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/fi
 import {
   type ConversationInfo,
   type GroupInfo,
-  IMSdk,
-  imSdk,
   type Message,
   PlatformException,
 } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
+import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
-import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { ChatLogic, PAGE_SIZE, type RedPacketValues } from './chat_logic.ts';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../testing/session_im.ts';
 
 const OWN = 'me';
 const single = {
@@ -78,7 +71,7 @@ function history(list: Message[]) {
 }
 
 let engine: FakeEngine;
-let im: StreamsOnlyIM;
+let im: IMController;
 let created = 0;
 
 function open(conversation: ConversationInfo, extra: Record<string, unknown> = {}, tag?: string): ChatLogic {
@@ -120,12 +113,7 @@ function install(answers: Record<string, (a: Record<string, unknown>) => unknown
 beforeEach(() => {
   setLocale('zh', 'CN');
   install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
-  imSdk.userID = OWN;
-  Get.put(IMController, im);
+  im = signedInIM(OWN);
   created = 0;
 });
 afterEach(() => {

@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { setLocale } from '../../../../common/res/strings.ts';
-import { type GroupInfo, type GroupMembersInfo, IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
+import type { GroupInfo, GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { AppController } from '../../../core/app_controller.ts';
-import { IMController } from '../../../core/im_controller.ts';
+import type { IMController } from '../../../core/im_controller.ts';
 import { GroupMemberOpType } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
-import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { AT_ALL_TAG, GroupMemberListLogic, memberFromJson } from './group_member_list_logic.ts';
 import '../group_setup/group_ui_install.tsx';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../../testing/session_im.ts';
 
 const OWN = 'me';
-let im: StreamsOnlyIM;
+let im: IMController;
 let pushed = 0;
 
 const raw = (i: number, o: Record<string, unknown> = {}) => ({
@@ -60,12 +55,7 @@ function open(op: GroupMemberOpType, o: { memberCount?: number; role?: number } 
 beforeEach(() => {
   setLocale('zh', 'CN');
   new FakeEngine().install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
-  imSdk.userID = OWN;
-  Get.put(IMController, im);
+  im = signedInIM(OWN);
   pushed = 0;
 });
 afterEach(() => {

@@ -2,26 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { setLocale } from '../../../../common/res/strings.ts';
 import { HttpUtil } from '../../../../common/utils/http_util.ts';
-import {
-  type ConversationInfo,
-  type GroupInfo,
-  type GroupMembersInfo,
-  IMSdk,
-  imSdk,
-} from '../../../../platform/imsdk/index.ts';
+import type { ConversationInfo, GroupInfo, GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { AppController } from '../../../core/app_controller.ts';
-import { IMController } from '../../../core/im_controller.ts';
+import type { IMController } from '../../../core/im_controller.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
-import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { GroupSetupLogic, gridLength, gridTile, KICK_REASON } from './group_setup_logic.ts';
 import './group_ui_install.tsx';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../../testing/session_im.ts';
 
 const OWN = 'me';
 const conversation = {
@@ -45,7 +34,7 @@ const record = (o: Partial<GroupInfo> = {}) =>
   }) as GroupInfo;
 
 let engine: FakeEngine;
-let im: StreamsOnlyIM;
+let im: IMController;
 let routes = 0;
 
 function install(answers: Record<string, (a: Record<string, unknown>) => unknown> = {}) {
@@ -85,12 +74,7 @@ async function open(opts: { role?: number; owner?: boolean; members?: number } =
 beforeEach(() => {
   setLocale('zh', 'CN');
   install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
-  imSdk.userID = OWN;
-  Get.put(IMController, im);
+  im = signedInIM(OWN);
   routes = 0;
 });
 afterEach(() => {

@@ -2,25 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { setLocale } from '../../../../common/res/strings.ts';
 import { createTestHost } from '../../../../common/testing/test_host.tsx';
-import {
-  type ConversationInfo,
-  type GroupInfo,
-  type GroupMembersInfo,
-  IMSdk,
-  imSdk,
-} from '../../../../platform/imsdk/index.ts';
+import type { ConversationInfo, GroupInfo, GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { AppController } from '../../../core/app_controller.ts';
-import { IMController } from '../../../core/im_controller.ts';
-import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { GroupSetupLogic } from './group_setup_logic.ts';
 import { GroupSetupPage } from './group_setup_view.tsx';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../../testing/session_im.ts';
 
 const host = createTestHost();
 const OWN = 'me';
@@ -87,12 +75,7 @@ async function show(state: {
 beforeEach(() => {
   setLocale('zh', 'CN');
   new FakeEngine().install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  const im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
-  imSdk.userID = OWN;
-  Get.put(IMController, im);
+  signedInIM(OWN);
   pushed = 0;
 });
 afterEach(async () => {

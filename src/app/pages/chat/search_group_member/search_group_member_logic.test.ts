@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../../common/res/strings.ts';
-import { type GroupInfo, type GroupMembersInfo, IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
+import type { GroupInfo, GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { AppController } from '../../../core/app_controller.ts';
-import { IMController } from '../../../core/im_controller.ts';
 import { GroupMemberOpType } from '../../../routes/app_enums.ts';
-import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
 import { GroupSetupLogic } from '../group_setup/group_setup_logic.ts';
 import { SearchGroupMemberLogic } from './search_group_member_logic.ts';
 import '../group_setup/group_ui_install.tsx';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
+import { signedInIM } from '../../../testing/session_im.ts';
 
 const OWN = 'me';
 let engine: FakeEngine;
@@ -55,12 +49,7 @@ function open(op: GroupMemberOpType, hits: (offset: number) => GroupMembersInfo[
 
 beforeEach(() => {
   setLocale('zh', 'CN');
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()));
-  const im = new StreamsOnlyIM();
-  Get.delete(AppController, undefined, { force: true });
-  im.userInfo = { userID: OWN, nickname: 'Me' } as IMController['userInfo'];
-  imSdk.userID = OWN;
-  Get.put(IMController, im);
+  signedInIM(OWN);
   pushed = 0;
 });
 afterEach(() => {
