@@ -1,5 +1,5 @@
 // The batch page's controller on a local chain: the signer stand-in sends what it is handed.
-import { type Abi, type Address, erc20Abi, getAddress, parseEther, type PublicClient } from 'viem';
+import { type Abi, type Address, erc20Abi, type PublicClient } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../../../server/core/app.ts';
@@ -9,6 +9,7 @@ import { chainClients } from '../../../../server/chain/deploy.ts';
 import { REDPACKET_SOURCES } from '../../../../server/chain/modules/redpacket.ts';
 import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { ContractWrite, SignerPort } from '../redPacket/red_packet_chain.ts';
+import { writeOnChain } from '../../testing/chain_write.ts';
 import {
   _isValidAddress,
   detailLines,
@@ -173,22 +174,7 @@ function page(opts: { coinAddress?: string; outcome?: 'cancelled' } = {}) {
     writes.push(w);
     setTimeout(async () => {
       if (opts.outcome) return w.onEnd?.(opts.outcome);
-      const abi = w.abi === BATCH_ABI ? batchAbi : (erc20Abi as Abi);
-      try {
-        const hash = await clients.wallet.writeContract({
-          account: sender,
-          address: getAddress(w.to),
-          abi,
-          functionName: w.func,
-          args: w.parameters,
-          value: parseEther(w.amount),
-        } as never);
-        const r = await clients.pub.waitForTransactionReceipt({ hash });
-        if (r.status === 'success') w.onSuccess?.(r);
-        w.onEnd?.(r.status === 'success' ? 'success' : 'reverted');
-      } catch {
-        w.onEnd?.('failed');
-      }
+      await writeOnChain(clients, sender, w, w.abi === BATCH_ABI ? batchAbi : (erc20Abi as Abi));
     }, 0);
   };
   const ports: BatchPorts = {

@@ -1,6 +1,6 @@
 // The red-packet controllers against the escrow on a local chain; the signer stand-in sends what it is
 // handed from the named account and answers as the wallet's signer does.
-import { type Abi, type Address, erc20Abi, getAddress, parseEther, type PublicClient, zeroAddress } from 'viem';
+import { type Abi, type Address, erc20Abi, parseEther, type PublicClient, zeroAddress } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redPacketPayload } from '../../../app/pages/chat/chat_send.ts';
@@ -9,6 +9,7 @@ import { freePort } from '../../../../server/core/app.ts';
 import { type Anvil, rpc, startAnvil } from '../../../../server/chain/anvil.ts';
 import { CONTRACTS_DIR, compileContracts } from '../../../../server/chain/compile.ts';
 import { chainClients } from '../../../../server/chain/deploy.ts';
+import { writeOnChain } from '../../testing/chain_write.ts';
 import { REDPACKET_SOURCES } from '../../../../server/chain/modules/redpacket.ts';
 import { chainClient } from '../../utill/chain/chainClient.ts';
 import {
@@ -44,23 +45,7 @@ function chainSigner(account: typeof A) {
     writes.push(w);
     const abi = w.abi === RED_PACKET_ABI ? RedPacketAbi : (erc20Abi as Abi);
     // run after the "sheet is open" resolution, as the real signer does
-    setTimeout(async () => {
-      try {
-        const hash = await clients.wallet.writeContract({
-          account,
-          address: getAddress(w.to),
-          abi,
-          functionName: w.func,
-          args: w.parameters,
-          value: parseEther(w.amount),
-        } as never);
-        const receipt = await clients.pub.waitForTransactionReceipt({ hash });
-        if (receipt.status === 'success') w.onSuccess?.(receipt);
-        w.onEnd?.(receipt.status === 'success' ? 'success' : 'reverted');
-      } catch {
-        w.onEnd?.('failed');
-      }
-    }, 0);
+    setTimeout(() => void writeOnChain(clients, account, w, abi), 0);
   };
   return { signer, writes };
 }
