@@ -1,17 +1,8 @@
 import { expect, test } from '@playwright/test';
-import {
-  type Address,
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  erc20Abi,
-  getAddress,
-  http,
-  maxUint256,
-  parseEther,
-} from 'viem';
+import { type Address, erc20Abi, getAddress, maxUint256, parseEther } from 'viem';
+import { asAccount, newFundedWallet, stackChain } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const STRANGER = getAddress('0x000000000000000000000000000000000000dEaD');
 
@@ -21,32 +12,24 @@ test('approvals made on chain are found and one is revoked; the history shows th
   test.setTimeout(240_000);
   const stack = e2eStack();
   const d = stack.deployment!;
-  const chain = defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack.urls.rpc] } },
-  });
-  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
-  await createWallet(page, keyboardType);
-  const owner = getAddress(await walletAddress(page));
-  await expect.poll(() => pub.getBalance({ address: owner }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
+  const c = stackChain();
+  const { pub } = c;
+  const owner = await newFundedWallet(page, c);
 
   // two approvals sent as the user (the node lets the test speak for the account)
-  await pub.request({ method: 'anvil_impersonateAccount' as 'eth_chainId', params: [owner] as never });
-  const user = createWalletClient({ chain, transport: http(stack.urls.rpc), account: owner });
-  const approve = async (token: Address, spender: Address, amount: bigint) => {
-    const hash = await user.writeContract({
-      address: token,
-      abi: erc20Abi,
-      functionName: 'approve',
-      args: [spender, amount],
-    });
-    await pub.waitForTransactionReceipt({ hash });
-  };
-  await approve(d.zr, d.router, maxUint256);
-  await approve(d.velmor, STRANGER, parseEther('5'));
-  await pub.request({ method: 'anvil_stopImpersonatingAccount' as 'eth_chainId', params: [owner] as never });
+  await asAccount(c, owner, async (user) => {
+    const approve = async (token: Address, spender: Address, amount: bigint) => {
+      const hash = await user.writeContract({
+        address: token,
+        abi: erc20Abi,
+        functionName: 'approve',
+        args: [spender, amount],
+      });
+      await pub.waitForTransactionReceipt({ hash });
+    };
+    await approve(d.zr, d.router, maxUint256);
+    await approve(d.velmor, STRANGER, parseEther('5'));
+  });
 
   // the wallet tab's more sheet opens the approval manager, which scans at once
   await page.getByText('钱包', { exact: true }).click();

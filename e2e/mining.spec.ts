@@ -2,22 +2,10 @@
 // buys up to level 3 (exact approval, then the batch purchase), sees its three machines, withdraws a
 // machine's earnings after chain time passes, and finds its referrer's weekly team spending grown.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  type Address,
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  erc20Abi,
-  getAddress,
-  http,
-  parseAbi,
-  parseAbiItem,
-  parseEther,
-} from 'viem';
-import { mnemonicToAccount } from 'viem/accounts';
-import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { type Address, erc20Abi, parseAbi, parseAbiItem, parseEther } from 'viem';
+import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const MINING = parseAbi(['function memberLevels(address) view returns (uint256)']);
 const REGISTRY = parseAbi(['function register(address referrer)']);
@@ -46,42 +34,22 @@ test('mining: register, buy to level 3, see the machines, withdraw, rankings gro
   const stack = e2eStack();
   const d = stack.deployment!;
   const mining = (d.modules.mining ?? {}) as { machine: Address; registry: Address };
-  const chain = defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack.urls.rpc] } },
-  });
-  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
-  await createWallet(page, keyboardType);
-  const user = getAddress(await walletAddress(page));
-  await expect.poll(() => pub.getBalance({ address: user }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
+  const c = stackChain();
+  const { pub } = c;
+  const user = await newFundedWallet(page, c);
 
   // test hooks: ZR from the operator, registration under the operator spoken for the user
-  const operator = createWalletClient({
-    chain,
-    transport: http(stack.urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
-  await pub.waitForTransactionReceipt({
-    hash: await operator.writeContract({
-      address: d.zr,
-      abi: erc20Abi,
-      functionName: 'transfer',
-      args: [user, parseEther('20000')],
+  await tokensFromOperator(c, d.zr, user, parseEther('20000'));
+  await asAccount(c, user, async (asUser) =>
+    pub.waitForTransactionReceipt({
+      hash: await asUser.writeContract({
+        address: mining.registry,
+        abi: REGISTRY,
+        functionName: 'register',
+        args: [d.operator],
+      }),
     }),
-  });
-  await pub.request({ method: 'anvil_impersonateAccount' as 'eth_chainId', params: [user] as never });
-  const asUser = createWalletClient({ chain, transport: http(stack.urls.rpc), account: user });
-  await pub.waitForTransactionReceipt({
-    hash: await asUser.writeContract({
-      address: mining.registry,
-      abi: REGISTRY,
-      functionName: 'register',
-      args: [d.operator],
-    }),
-  });
-  await pub.request({ method: 'anvil_stopImpersonatingAccount' as 'eth_chainId', params: [user] as never });
+  );
   const spendingBefore = await weeklySpending(stack.urls.services, d.operator);
 
   // the directory's mining entry opens the home
@@ -134,8 +102,7 @@ test('mining: register, buy to level 3, see the machines, withdraw, rankings gro
   await expect(home.getByTestId('mining-stats')).toContainText('3 台');
 
   // an hour later machine 1 has earnings to withdraw; the VELMOR balance rises
-  await pub.request({ method: 'evm_increaseTime' as 'eth_chainId', params: [3600] as never });
-  await pub.request({ method: 'evm_mine' as 'eth_chainId', params: [] as never });
+  await advanceChainTime(c, 3600);
   const velmorBefore = await pub.readContract({
     address: d.velmor,
     abi: erc20Abi,

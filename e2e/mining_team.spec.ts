@@ -2,20 +2,10 @@
 // user below it and opens that user's profile, buys ZR with BNB and exchanges VELMOR for ZR; then the
 // operator pauses exchange and sale: the exchange page says so and the chain refuses a purchase.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  type Address,
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  erc20Abi,
-  getAddress,
-  http,
-  parseAbi,
-  parseEther,
-} from 'viem';
-import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { type Address, createWalletClient, erc20Abi, getAddress, http, parseAbi, parseEther } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { registerWallet } from '../server/test_support.ts';
+import { asAccount, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
 
@@ -35,14 +25,6 @@ const stack = () => e2eStack();
 
 // the second journey pauses what the first one uses
 test.describe.configure({ mode: 'serial' });
-const chainOf = () =>
-  defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack().urls.rpc] } },
-  });
-
 async function openMiningHome(page: Page) {
   const notice = page.getByText('安全提醒');
   const dir = page.getByTestId('page-DappsPage');
@@ -95,13 +77,8 @@ test('team: register under the operator, walk to a chat member and open the prof
   const d = stack().deployment!;
   const mining = d.modules.mining as { registry: Address };
   const sale = (d.modules.zr_sale as { sale: Address }).sale;
-  const chain = chainOf();
-  const pub = createPublicClient({ chain, transport: http(stack().urls.rpc) });
-  const operator = createWalletClient({
-    chain,
-    transport: http(stack().urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
+  const c = stackChain();
+  const { chain, pub, operator } = c;
 
   // the team figures pulse without end; a still page lets taps land
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -239,13 +216,8 @@ test('team: the operator pauses exchange and sale; the exchange page shows it an
   test.setTimeout(240_000);
   const d = stack().deployment!;
   const sale = (d.modules.zr_sale as { sale: Address }).sale;
-  const chain = chainOf();
-  const pub = createPublicClient({ chain, transport: http(stack().urls.rpc) });
-  const operator = createWalletClient({
-    chain,
-    transport: http(stack().urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
+  const c = stackChain();
+  const { pub, operator } = c;
   await pub.waitForTransactionReceipt({
     hash: await operator.writeContract({ address: d.exchange, abi: EXCHANGE, functionName: 'pause' }),
   });
@@ -257,26 +229,18 @@ test('team: the operator pauses exchange and sale; the exchange page shows it an
     await markBackedUp(page);
     const user = getAddress(await walletAddress(page));
     await expect.poll(() => pub.getBalance({ address: user }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.2'));
-    await pub.waitForTransactionReceipt({
-      hash: await operator.writeContract({
-        address: d.velmor,
-        abi: erc20Abi,
-        functionName: 'transfer',
-        args: [user, parseEther('5')],
-      }),
-    });
+    await tokensFromOperator(c, d.velmor, user, parseEther('5'));
     // an allowance already given, so the page's button is the exchange itself
-    await pub.request({ method: 'anvil_impersonateAccount' as 'eth_chainId', params: [user] as never });
-    const asUser = createWalletClient({ chain, transport: http(stack().urls.rpc), account: user });
-    await pub.waitForTransactionReceipt({
-      hash: await asUser.writeContract({
-        address: d.velmor,
-        abi: erc20Abi,
-        functionName: 'approve',
-        args: [d.exchange, parseEther('1000')],
+    await asAccount(c, user, async (asUser) =>
+      pub.waitForTransactionReceipt({
+        hash: await asUser.writeContract({
+          address: d.velmor,
+          abi: erc20Abi,
+          functionName: 'approve',
+          args: [d.exchange, parseEther('1000')],
+        }),
       }),
-    });
-    await pub.request({ method: 'anvil_stopImpersonatingAccount' as 'eth_chainId', params: [user] as never });
+    );
 
     const home = await openMiningHome(page);
     await home.getByRole('button', { name: 'VELMOR交易所' }).click();

@@ -5,21 +5,10 @@
 // registered wallet sells 1.5 ZR (exact approval, then the swap; BNB up); a third buys two NFTs in one
 // call and releases a lock plan seeded for it (it moves the chain's clock, so it runs last).
 import { expect, type Page, test } from '@playwright/test';
-import {
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  erc20Abi,
-  getAddress,
-  http,
-  parseAbi,
-  parseAbiItem,
-  parseEther,
-} from 'viem';
-import { mnemonicToAccount } from 'viem/accounts';
-import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { erc20Abi, getAddress, parseAbi, parseAbiItem, parseEther } from 'viem';
+import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const TREE = parseAbi([
   'function users(address) view returns (address, address, address, address, uint256, bool, uint256, uint256, uint256, uint256)',
@@ -52,16 +41,9 @@ test('tree: register without a referrer, upgrade to V3 with an exact approval', 
   const stack = e2eStack();
   const d = stack.deployment!;
   const tree = (d.modules.tree ?? {}) as { tree: `0x${string}`; defaultReferrer: `0x${string}` };
-  const chain = defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack.urls.rpc] } },
-  });
-  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
-  await createWallet(page, keyboardType);
-  const user = getAddress(await walletAddress(page));
-  await expect.poll(() => pub.getBalance({ address: user }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
+  const c = stackChain();
+  const { pub } = c;
+  const user = await newFundedWallet(page, c);
 
   const home = await openTreeHome(page);
   await expect(home.getByText('总收入')).toBeVisible({ timeout: 30_000 });
@@ -96,19 +78,7 @@ test('tree: register without a referrer, upgrade to V3 with an exact approval', 
   await expect(home.getByRole('button', { name: '立即升级' })).toBeVisible({ timeout: 30_000 });
 
   // ZR for the upgrade, from the operator
-  const operator = createWalletClient({
-    chain,
-    transport: http(stack.urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
-  await pub.waitForTransactionReceipt({
-    hash: await operator.writeContract({
-      address: d.zr,
-      abi: erc20Abi,
-      functionName: 'transfer',
-      args: [user, parseEther('5000')],
-    }),
-  });
+  await tokensFromOperator(c, d.zr, user, parseEther('5000'));
   const zrBefore = await pub.readContract({ address: d.zr, abi: erc20Abi, functionName: 'balanceOf', args: [user] });
 
   await home.getByRole('button', { name: '立即升级' }).click();
@@ -150,43 +120,22 @@ async function registeredUser(page: Page) {
   const stack = e2eStack();
   const d = stack.deployment!;
   const tree = (d.modules.tree ?? {}) as { tree: `0x${string}`; defaultReferrer: `0x${string}` };
-  const chain = defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack.urls.rpc] } },
-  });
-  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
-  await createWallet(page, keyboardType);
-  const user = getAddress(await walletAddress(page));
-  await expect.poll(() => pub.getBalance({ address: user }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
-  const operator = createWalletClient({
-    chain,
-    transport: http(stack.urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
-  await pub.waitForTransactionReceipt({
-    hash: await operator.writeContract({
-      address: d.zr,
-      abi: erc20Abi,
-      functionName: 'transfer',
-      args: [user, parseEther('100')],
+  const c = stackChain();
+  const user = await newFundedWallet(page, c);
+  await tokensFromOperator(c, d.zr, user, parseEther('100'));
+  await asAccount(c, user, async (asUser) =>
+    c.pub.waitForTransactionReceipt({
+      hash: await asUser.writeContract({
+        address: tree.tree,
+        abi: parseAbi(['function register(address referrer)']),
+        functionName: 'register',
+        args: [tree.defaultReferrer],
+      }),
     }),
-  });
-  await pub.request({ method: 'anvil_impersonateAccount' as 'eth_chainId', params: [user] as never });
-  const asUser = createWalletClient({ chain, transport: http(stack.urls.rpc), account: user });
-  await pub.waitForTransactionReceipt({
-    hash: await asUser.writeContract({
-      address: tree.tree,
-      abi: parseAbi(['function register(address referrer)']),
-      functionName: 'register',
-      args: [tree.defaultReferrer],
-    }),
-  });
-  await pub.request({ method: 'anvil_stopImpersonatingAccount' as 'eth_chainId', params: [user] as never });
+  );
   const home = await openTreeHome(page);
   await expect(home.getByRole('button', { name: '立即升级' })).toBeVisible({ timeout: 30_000 });
-  return { d, pub, user, operator, home };
+  return { d, c, pub: c.pub, user, operator: c.operator, home };
 }
 
 test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', async ({ page }) => {
@@ -224,7 +173,7 @@ test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', asy
 
 test('tree: buy two NFTs, release a lock plan once its period has passed', async ({ page }) => {
   test.setTimeout(300_000);
-  const { d, pub, user, operator, home } = await registeredUser(page);
+  const { d, c, pub, user, operator, home } = await registeredUser(page);
   // buy two NFTs through the count dialog
   await home.getByRole('button', { name: /NFT铸造/ }).click();
   const sale = page.getByTestId('page-NFTMarketplace');
@@ -267,8 +216,7 @@ test('tree: buy two NFTs, release a lock plan once its period has passed', async
       args: [user, parseEther('100'), block.timestamp, 100n],
     }),
   });
-  await pub.request({ method: 'evm_increaseTime' as 'eth_chainId', params: [200] as never });
-  await pub.request({ method: 'evm_mine' as 'eth_chainId', params: [] as never });
+  await advanceChainTime(c, 200);
   await page.goBack();
   await home.getByRole('button', { name: /算力补偿 补偿资产/ }).click();
   const locks = page.getByTestId('page-TokenLockScreen');

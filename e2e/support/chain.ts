@@ -1,0 +1,74 @@
+// Chain steps that several journeys share: clients for the stack's local node, the operator's wallet,
+// speaking for a wallet the app created, and moving the node's clock.
+import { expect, type Page } from '@playwright/test';
+import {
+  type Address,
+  createPublicClient,
+  createWalletClient,
+  defineChain,
+  erc20Abi,
+  getAddress,
+  http,
+  parseEther,
+} from 'viem';
+import { mnemonicToAccount } from 'viem/accounts';
+import { OPERATOR_WORDS_DEFAULT } from '../../server/chain/operator.ts';
+import { e2eStack } from './stack.ts';
+import { createWallet, keyboardType, walletAddress } from './wallet.ts';
+
+/** The stack's local chain, a reading client on it and the operator's wallet client. */
+export function stackChain() {
+  const rpc = e2eStack().urls.rpc;
+  const chain = defineChain({
+    id: 56,
+    name: 'Local chain',
+    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
+    rpcUrls: { default: { http: [rpc] } },
+  });
+  const pub = createPublicClient({ chain, transport: http(rpc) });
+  const operator = createWalletClient({
+    chain,
+    transport: http(rpc),
+    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
+  });
+  return { rpc, chain, pub, operator };
+}
+export type StackChain = ReturnType<typeof stackChain>;
+
+/** Creates a wallet in the app and waits until the faucet's BNB (more than `least`) has reached it. */
+export async function newFundedWallet(page: Page, { pub }: StackChain, least = parseEther('0.1')): Promise<Address> {
+  await createWallet(page, keyboardType);
+  const user = getAddress(await walletAddress(page));
+  await expect.poll(() => pub.getBalance({ address: user }), { timeout: 20_000 }).toBeGreaterThan(least);
+  return user;
+}
+
+/** Sends `amount` of an ERC-20 token from the operator to `to` and waits for it. */
+export async function tokensFromOperator({ pub, operator }: StackChain, token: Address, to: Address, amount: bigint) {
+  await pub.waitForTransactionReceipt({
+    hash: await operator.writeContract({ address: token, abi: erc20Abi, functionName: 'transfer', args: [to, amount] }),
+  });
+}
+
+const walletFor = ({ rpc, chain }: Pick<StackChain, 'rpc' | 'chain'>, account: Address) =>
+  createWalletClient({ chain, transport: http(rpc), account });
+
+/** Lets the node speak for `user` while `act` runs with a wallet client for that account. */
+export async function asAccount<T>(
+  { rpc, chain, pub }: StackChain,
+  user: Address,
+  act: (wallet: ReturnType<typeof walletFor>) => Promise<T>,
+): Promise<T> {
+  await pub.request({ method: 'anvil_impersonateAccount' as 'eth_chainId', params: [user] as never });
+  try {
+    return await act(walletFor({ rpc, chain }, user));
+  } finally {
+    await pub.request({ method: 'anvil_stopImpersonatingAccount' as 'eth_chainId', params: [user] as never });
+  }
+}
+
+/** Moves the node's clock forward and mines a block at the new time. */
+export async function advanceChainTime({ pub }: StackChain, seconds: number) {
+  await pub.request({ method: 'evm_increaseTime' as 'eth_chainId', params: [seconds] as never });
+  await pub.request({ method: 'evm_mine' as 'eth_chainId', params: [] as never });
+}
