@@ -1,24 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
-import { walletSignedIn } from './support/session.ts';
+import { APP_MODULES as M, walletSignedIn } from './support/session.ts';
+import { community } from './support/community.ts';
 import { e2eStack } from './support/stack.ts';
-
-const M = {
-  sdk: '/src/platform/imsdk/index.ts',
-  nav: '/src/app/routes/app_navigator.ts',
-};
-
-async function community(path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${e2eStack().urls.services}/community${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { error: boolean; data: any };
-  if (json.error) throw new Error(`${path} refused`);
-  return json.data;
-}
 
 /** A 3 s mono tone as a 16-bit WAV file. */
 function toneWav(seconds = 3, rate = 8000): Buffer {

@@ -2,13 +2,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
-import { makeFriends, walletSignedIn } from './support/session.ts';
+import { APP_MODULES as M, makeFriends, walletSignedIn } from './support/session.ts';
+import { community } from './support/community.ts';
 import { e2eStack } from './support/stack.ts';
-
-const M = {
-  sdk: '/src/platform/imsdk/index.ts',
-  nav: '/src/app/routes/app_navigator.ts',
-};
 
 /** A 2×2 PNG in one colour. */
 function png([r, g, b]: [number, number, number]): Buffer {
@@ -32,17 +28,6 @@ function png([r, g, b]: [number, number, number]): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-async function community(path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${e2eStack().urls.services}/community${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { error: boolean; data: any };
-  if (json.error) throw new Error(`${path} refused`);
-  return json.data;
 }
 
 test('the group feed pen composes "#web3 hi" with two pictures; after a refresh the card loads them over HTTPS', async ({

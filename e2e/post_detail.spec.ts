@@ -2,18 +2,8 @@ import { expect, test } from '@playwright/test';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { walletSignedIn } from './support/session.ts';
+import { community } from './support/community.ts';
 import { e2eStack } from './support/stack.ts';
-
-async function community(path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${e2eStack().urls.services}/community${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { error: boolean; data: any };
-  if (json.error) throw new Error(`${path} refused`);
-  return json.data;
-}
 
 test('a post opened from the feed is read after 5 s, takes a comment and a reply to a reply', async ({ page }) => {
   test.setTimeout(150_000);
