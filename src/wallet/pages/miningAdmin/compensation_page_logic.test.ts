@@ -3,18 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
 import type { AdminSession } from './admin_session.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const ADMIN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const USER = '0x1111111111111111111111111111111111111111';
 const E18 = 10n ** 18n;
 const HASH = `0x${'ab'.repeat(32)}`;
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: ADMIN }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(ADMIN);
 const record = { ID: 7, UserAddress: USER, MiningLevel: 3, CompensationAmount: 150, IsCompensated: false };
 
 function setup(updateReplies: { status: number; body: unknown }[]) {

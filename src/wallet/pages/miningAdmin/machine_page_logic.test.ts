@@ -3,16 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
 import { multiplierText } from './machine_admin_logic.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const E18 = 10n ** 18n;
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: USER }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(USER);
 
 afterEach(() => setSignerEntry(null));
 

@@ -3,17 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
 import { formatBigInt } from './team_reward_logic.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const A = '0x1111111111111111111111111111111111111111';
 const E18 = 10n ** 18n;
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: USER }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(USER);
 
 function open(failLevel: number) {
   const reads = vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {

@@ -2,17 +2,12 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
 import { VelmorPageLogic } from './velmor_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const TOKEN = '0x00000000000000000000000000000000000a00f2';
 const A = '0x1111111111111111111111111111111111111111';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: USER }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(USER);
 
 function open(decimals: number, supply = 123456789n * 10n ** 13n) {
   const reads: Record<string, unknown> = {

@@ -10,17 +10,12 @@ import {
   teamMembersOf,
   ZERO_ADDRESS,
 } from './team_loads.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const OWN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const REG = '0x00000000000000000000000000000000000a0005';
 const addr = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: OWN }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(OWN);
 const E18 = 10n ** 18n;
 
 interface World {

@@ -5,18 +5,13 @@ import { lineFigures, type RewardPort, TeamNetworkLogic } from './network_logic.
 import { type ChatProfile, NetworkWalk, profileMatches } from './network_walk.ts';
 import type { MachineReads, RegistryReads } from './team_loads.ts';
 import { levelReward, requirementOf } from './team_tables.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const OWN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const addr = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
 const line = (zr: number) => new DirectLineInfo(addr(zr), 1n, BigInt(Math.round(zr * 10)) * 10n ** 17n);
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: OWN }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(OWN);
 
 describe('line figures', () => {
   it.each([

@@ -2,18 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setSignerEntry } from '../../utill/economy/write_call.ts';
 import { GrowthLogic, type GrowthPorts, upgradeCost } from './growth_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
 const TREE = '0x2222222222222222222222222222222222222222';
 const ZR = '0x3333333333333333333333333333333333333333';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:1',
-  chainIndex: '0',
-  addressList: [{ address: ME }],
-  walletIndex: 0,
-} as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
 
 type Sent = { func: string; parameters: unknown[]; to: string; title: string };
 

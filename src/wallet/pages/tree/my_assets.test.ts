@@ -3,16 +3,11 @@ import { setSignerEntry } from '../../utill/economy/write_call.ts';
 import { MyAssetsLogic } from './my_assets_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { type Fetch, TreeStatsClient } from './tree_stats_client.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:1',
-  chainIndex: '0',
-  addressList: [{ address: ME }],
-  walletIndex: 0,
-} as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
 
 function setup(stats: Record<string, unknown> | null, reward: { value: bigint }) {
   const calls: string[] = [];

@@ -12,16 +12,11 @@ import {
   purchaseValue,
 } from './nft_sale_logic.ts';
 import { type Fetch, TreeStatsClient } from './tree_stats_client.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const OTHER = '0x2222222222222222222222222222222222222222';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:1',
-  chainIndex: '0',
-  addressList: [{ address: ME }],
-  walletIndex: 0,
-} as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
 const rec = (tokenId: number, seller = OTHER): NftRecord => ({ tokenId, buyer: ME, seller, createdAt: '' });
 
 describe('NFT records', () => {

@@ -2,19 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setSignerEntry } from '../../utill/economy/write_call.ts';
 import { minOut, payUnits, QUOTE_FAILED, SwapLogic } from './swap_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
 const ROUTER = '0x2222222222222222222222222222222222222222';
 const ZR = '0x3333333333333333333333333333333333333333';
 const WBNB = '0x4444444444444444444444444444444444444444';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:1',
-  chainIndex: '0',
-  addressList: [{ address: ME }],
-  walletIndex: 0,
-} as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
 
 type Sent = { func: string; parameters: unknown[]; to: string; title: string; amount: string };
 

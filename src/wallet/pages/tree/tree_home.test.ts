@@ -14,16 +14,11 @@ import {
 } from './tree_figures.ts';
 import { TreeHomeLogic, type TreeHomePorts } from './tree_home_logic.ts';
 import { type Fetch, TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const ACCOUNT = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:1',
-  chainIndex: '0',
-  addressList: [{ address: ACCOUNT }],
-  walletIndex: 0,
-} as never;
+const ctx = walletCtx(ACCOUNT, 'http://127.0.0.1:1') as never;
 
 describe('day start and accrual', () => {
   const cases: [string, string, string, number][] = [

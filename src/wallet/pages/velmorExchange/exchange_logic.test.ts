@@ -2,19 +2,14 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call.ts';
 import { ExchangeLogic, launchPrice, needsApproval, parseTokenAmount, quickAmount } from './exchange_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const EX = '0x59b670e9fa9d0a427751af201d676719a970857b';
 const VEL = '0x00000000000000000000000000000000000000a1';
 const ZR = '0x00000000000000000000000000000000000000a2';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: USER }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(USER);
 
 describe('exchange numbers', () => {
   it.each([

@@ -2,17 +2,12 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call.ts';
 import { amountText, priceText, thresholdText, weiText, ZrPurchaseLogic } from './zr_purchase_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const SALE = '0x00000000000000000000000000000000000a000b';
 const ZR = '0x00000000000000000000000000000000000a00f1';
-const ctx = {
-  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
-  rpcUrl: 'http://127.0.0.1:8545',
-  chainIndex: '0',
-  addressList: [{ address: USER }],
-  walletIndex: 0,
-};
+const ctx = walletCtx(USER);
 const E18 = 10n ** 18n;
 
 type Reads = Record<string, unknown | Error>;
