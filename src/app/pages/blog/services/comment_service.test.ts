@@ -2,29 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PostHttpError } from '../../../core/post_http_util.ts';
 import { CommentModel } from '../models/comment_model.ts';
 import { CommentService } from './comment_service.ts';
-import type { CommunityClient } from './community_services.ts';
+import { answeringClient, type Json } from '../testing/answering_client.ts';
 
-type Json = Record<string, unknown>;
-
-function client(answer: (url: string, body: Json) => Json | Error) {
-  const calls: { url: string; body: Json }[] = [];
-  const c: CommunityClient = {
-    hasToken: true,
-    async post(url, body = {}) {
-      calls.push({ url, body });
-      const a = answer(url, body);
-      if (a instanceof Error) throw a;
-      return a;
-    },
-    async get(url, params = {}) {
-      return c.post(url, params);
-    },
-    async getCurrentUserId() {
-      return null;
-    },
-  };
-  return { c, calls };
-}
+const client = answeringClient;
 
 const created = { error: false, msg: 'ok', data: { id: 'c1', content: 'hi', user_id: 'u1' } };
 

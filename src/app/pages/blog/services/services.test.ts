@@ -1,35 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PostHttpError } from '../../../core/post_http_util.ts';
 import { CommentService } from './comment_service.ts';
-import {
-  type CommunityClient,
-  FollowService,
-  PostDeleteService,
-  PostInteractionService,
-} from './community_services.ts';
+import { FollowService, PostDeleteService, PostInteractionService } from './community_services.ts';
+import { answeringClient, type Json } from '../testing/answering_client.ts';
 
-type Json = Record<string, unknown>;
-
-/** A community client that answers each call from `answer` (a value, or a thrown failure). */
-function client(answer: (url: string, body: Json) => Json | Error, hasToken = true) {
-  const calls: { url: string; body: Json }[] = [];
-  const c: CommunityClient = {
-    hasToken,
-    async post(url, body = {}) {
-      calls.push({ url, body });
-      const a = answer(url, body);
-      if (a instanceof Error) throw a;
-      return a;
-    },
-    async get(url, params = {}) {
-      return c.post(url, params);
-    },
-    async getCurrentUserId() {
-      return null;
-    },
-  };
-  return { c, calls };
-}
+const client = answeringClient;
 
 const conflict = (msg: string) => ({ error: false, msg, isConflict: true, statusCode: 409, data: {} });
 
