@@ -4,20 +4,11 @@
 // blacklists an address from the team reward console, starts a sync as a signed admin and sets the
 // level-3 machine price to exactly 5000 ZR. A stranger is refused by the chain and by the services.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  type Address,
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  erc20Abi,
-  http,
-  parseAbi,
-  parseEther,
-} from 'viem';
-import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { type Address, erc20Abi, parseAbi, parseEther } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { recoverOperator, stackChain } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
 const REWARD = parseAbi(['function isBlacklisted(address) view returns (bool)']);
@@ -26,19 +17,6 @@ const MACHINE = parseAbi([
   'function setMachinePrice(uint256 level, uint256 price)',
   'function getUserMachineInfo(address, uint256) view returns (bool, uint256, uint256, uint256, uint256, uint256, uint256)',
 ]);
-
-async function recoverOperator(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.locator('.si-option', { hasText: '恢复账户' }).click();
-  await keyboardType(page, '助记词', OPERATOR_WORDS_DEFAULT);
-  const agree = page.getByRole('checkbox', { name: '同意协议' });
-  if ((await agree.count()) > 0 && !(await agree.isChecked())) await agree.check();
-  await page.getByRole('button', { name: '验证助记词' }).click();
-  await keyboardType(page, '设置密码', WALLET_PASSWORD);
-  await page.getByRole('button', { name: '恢复账号' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-}
 
 async function openMiningHome(page: Page) {
   await page.getByText('应用', { exact: true }).click();
@@ -59,13 +37,7 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   test.setTimeout(420_000);
   const stack = e2eStack();
   const d = stack.deployment!;
-  const chain = defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack.urls.rpc] } },
-  });
-  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
+  const { pub, operator } = stackChain();
   const receiver = privateKeyToAccount(generatePrivateKey()).address;
   const stranger = privateKeyToAccount(generatePrivateKey()).address;
 
@@ -247,13 +219,8 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await expect(admin.getByTestId('machine-price-3')).toHaveText('5000.0 ZR', { timeout: 20_000 });
   await expect(admin.getByLabel('价格 (ZR)')).toHaveValue('');
   // the journeys share one chain: the built-in price goes back for the purchase journeys
-  const asOperator = createWalletClient({
-    chain,
-    transport: http(stack.urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
   await pub.waitForTransactionReceipt({
-    hash: await asOperator.writeContract({
+    hash: await operator.writeContract({
       address: mining.machine,
       abi: MACHINE,
       functionName: 'setMachinePrice',

@@ -2,20 +2,11 @@
 // lock plan of 100 for 30 days created and cancelled, a hashrate lock for a seeded member, a member
 // level set from the console, and the tree walked to depth 2 from a seeded member.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  type Address,
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  erc20Abi,
-  http,
-  parseAbi,
-  parseEther,
-} from 'viem';
-import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { OPERATOR_WORDS_DEFAULT } from '../server/chain/operator.ts';
+import { type Address, createWalletClient, erc20Abi, http, parseAbi, parseEther } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { recoverOperator, stackChain } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, keyboardType, WALLET_PASSWORD } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const TREE = parseAbi([
   'function register(address recommender)',
@@ -27,16 +18,9 @@ const LOCK = parseAbi([
   'function getLockPlanDetails(address, uint256) view returns (uint256, uint256, uint256, uint256, bool)',
 ]);
 
-async function recoverOperator(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
-  await page.locator('.si-option', { hasText: '恢复账户' }).click();
-  await keyboardType(page, '助记词', OPERATOR_WORDS_DEFAULT);
-  await page.getByLabel('同意协议').check();
-  await page.getByRole('button', { name: '验证助记词' }).click();
-  await keyboardType(page, '设置密码', WALLET_PASSWORD);
-  await page.getByRole('button', { name: '恢复账号' }).click();
-  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+/** The operator recovered, past the wallet tab's one-time backup reminder. */
+async function recoverOperatorPastReminder(page: Page): Promise<void> {
+  await recoverOperator(page);
   // the wallet tab's backup reminder comes once; a tap outside closes it
   await page.getByText('钱包', { exact: true }).click();
   await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
@@ -49,18 +33,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   const stack = e2eStack();
   const d = stack.deployment!;
   const tree = d.modules.tree as { tree: Address; lock: Address };
-  const chain = defineChain({
-    id: 56,
-    name: 'Local chain',
-    nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
-    rpcUrls: { default: { http: [stack.urls.rpc] } },
-  });
-  const pub = createPublicClient({ chain, transport: http(stack.urls.rpc) });
-  const operator = createWalletClient({
-    chain,
-    transport: http(stack.urls.rpc),
-    account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
-  });
+  const { chain, pub, operator } = stackChain();
   const wait = async (hash: `0x${string}`) =>
     expect((await pub.waitForTransactionReceipt({ hash })).status).toBe('success');
 
@@ -97,7 +70,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   );
   await wait(await w1.writeContract({ address: tree.tree, abi: TREE, functionName: 'upgradeToLevel', args: [2n] }));
 
-  await recoverOperator(page);
+  await recoverOperatorPastReminder(page);
   // the tree home from the directory; the operators' row opens each page
   await page.getByText('应用', { exact: true }).click();
   const dir = page.getByTestId('page-DappsPage');

@@ -1,5 +1,5 @@
 // Chain steps that several journeys share: clients for the stack's local node, the operator's wallet,
-// speaking for a wallet the app created, and moving the node's clock.
+// speaking for a wallet the app created, moving the node's clock, and recovering the operator's account.
 import { expect, type Page } from '@playwright/test';
 import {
   type Address,
@@ -14,7 +14,7 @@ import {
 import { mnemonicToAccount } from 'viem/accounts';
 import { OPERATOR_WORDS_DEFAULT } from '../../server/chain/operator.ts';
 import { e2eStack } from './stack.ts';
-import { createWallet, keyboardType, walletAddress } from './wallet.ts';
+import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './wallet.ts';
 
 /** The stack's local chain, a reading client on it and the operator's wallet client. */
 export function stackChain() {
@@ -71,4 +71,17 @@ export async function asAccount<T>(
 export async function advanceChainTime({ pub }: StackChain, seconds: number) {
   await pub.request({ method: 'evm_increaseTime' as 'eth_chainId', params: [seconds] as never });
   await pub.request({ method: 'evm_mine' as 'eth_chainId', params: [] as never });
+}
+
+/** Recovers the operator's account from its words on the login page and waits for the home page. */
+export async function recoverOperator(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
+  await page.locator('.si-option', { hasText: '恢复账户' }).click();
+  await keyboardType(page, '助记词', OPERATOR_WORDS_DEFAULT);
+  await page.getByRole('checkbox', { name: '同意协议' }).check();
+  await page.getByRole('button', { name: '验证助记词' }).click();
+  await keyboardType(page, '设置密码', WALLET_PASSWORD);
+  await page.getByRole('button', { name: '恢复账号' }).click();
+  await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
 }
