@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { createPublicClient, erc20Abi, getAddress, http, parseEther } from 'viem';
+import { createPublicClient, erc20Abi, http, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { fundedWalletTab } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const fresh = () => privateKeyToAccount(generatePrivateKey()).address;
 
@@ -11,15 +12,7 @@ test('a CSV batch of the native coin to 3 recipients, then a token batch with it
   const stack = e2eStack();
   const usdt = stack.deployment!.usdt;
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
-  await createWallet(page, keyboardType);
-  const address = getAddress(await walletAddress(page));
-  await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(0n);
-
-  await page.getByText('钱包', { exact: true }).click();
-  const tab = page.getByTestId('page-NavigatorBottom-1');
-  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
-  await page.mouse.click(20, 780);
-  await expect(page.getByText('安全提醒')).toHaveCount(0);
+  const { tab } = await fundedWalletTab(page);
   await tab.getByRole('button', { name: '更多' }).click();
   await page.getByTestId('more-item').nth(4).click();
   const batch = page.getByTestId('page-BatchTransferPage');

@@ -1,6 +1,6 @@
 // Chain steps that several journeys share: clients for the stack's local node, the operator's wallet,
 // speaking for a wallet the app created, moving the node's clock, and recovering the operator's account.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   type Address,
   createPublicClient,
@@ -84,4 +84,15 @@ export async function recoverOperator(page: Page): Promise<void> {
   await keyboardType(page, '设置密码', WALLET_PASSWORD);
   await page.getByRole('button', { name: '恢复账号' }).click();
   await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+}
+
+/** A new faucet-funded wallet on the wallet tab, its one-time backup reminder closed. */
+export async function fundedWalletTab(page: Page): Promise<{ address: Address; tab: Locator }> {
+  const address = await newFundedWallet(page, stackChain(), 0n);
+  await page.getByText('钱包', { exact: true }).click();
+  const tab = page.getByTestId('page-NavigatorBottom-1');
+  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
+  await page.mouse.click(20, 780);
+  await expect(page.getByText('安全提醒')).toHaveCount(0);
+  return { address, tab };
 }
