@@ -55,7 +55,7 @@ export class PersonalInfoLogic extends RouteLogic {
     makeObservable(this, { userFullInfo: observable });
   }
 
-  /** The profile fetched by this page (the spec's queried profile). */
+  /** The profile this page queried from the server. */
   get queriedInfo(): UserFullInfo {
     return this.userFullInfo;
   }
