@@ -103,8 +103,8 @@ describe('image grid', () => {
     expect(byTest('image-grid')?.dataset.count).toBe('9');
     expect(host.frame.querySelectorAll('.pm-grid-row')).toHaveLength(3);
     await click(byTest('grid-cell-8'));
-    await settle(150);
-    expect(byTest('preview-label')?.textContent).toBe('9/9');
+    // the preview's module loads at the first tap
+    await vi.waitFor(() => expect(byTest('preview-label')?.textContent).toBe('9/9'), { timeout: 5_000 });
     expect(byTest('preview-dots')?.querySelectorAll('span')).toHaveLength(9);
   });
 
@@ -112,8 +112,7 @@ describe('image grid', () => {
     await show(<PostImageGridWidget imageUrls={['http://127.0.0.1:9/missing.png']} />);
     for (let i = 0; i < 20 && !q('.pm-grid-placeholder'); i++) await settle(50);
     await click(byTest('grid-cell-0'));
-    await settle(150);
-    expect(byTest('preview-label')?.textContent).toBe('1/1');
+    await vi.waitFor(() => expect(byTest('preview-label')?.textContent).toBe('1/1'), { timeout: 5_000 });
     expect(byTest('preview-dots')).toBeNull();
   });
 
