@@ -14,6 +14,10 @@ export async function sendAs(
 ) {
   const clients = chainClients(rpcUrl);
   const wallet = createWalletClient({ account: from, chain: clients.wallet.chain, transport: http(rpcUrl) });
+  const call = { address, abi, functionName, args, value, account: from } as never;
+  // a margin over the estimate: time-dependent state (accruals, price accumulators) costs more when
+  // the write lands in a later second than its estimate
+  const gas = await clients.pub.estimateContractGas(call);
   const hash = await wallet.writeContract({
     address,
     abi,
@@ -21,6 +25,7 @@ export async function sendAs(
     args,
     value,
     chain: clients.wallet.chain,
+    gas: gas + gas / 4n,
   } as never);
   const r = await clients.pub.waitForTransactionReceipt({ hash });
   if (r.status !== 'success') throw new Error(`${functionName} reverted`);
