@@ -78,6 +78,8 @@ describe('ChatListView', () => {
     await host.render(<Harness all={all} page={5000} controller={controller} rich />);
     await until(() => rowsIn('[data-testid="chat-item"]') > 0);
     await frame(200);
+    // the newest row, at the bottom, once the list has laid out (slower on a loaded machine)
+    await until(() => host.frame.querySelector('[data-msg-id="fx-4999"]') !== null);
     const rows = rowsIn('[data-testid="chat-item"]');
     expect(rows).toBeGreaterThan(3);
     expect(rows).toBeLessThan(80);
