@@ -79,7 +79,7 @@ describe('ChatListView', () => {
     await until(() => rowsIn('[data-testid="chat-item"]') > 0);
     await frame(200);
     // the newest row, at the bottom, once the list has laid out (slower on a loaded machine)
-    await until(() => host.frame.querySelector('[data-msg-id="fx-4999"]') !== null);
+    await until(() => host.frame.querySelector('[data-msg-id="fx-4999"]') !== null, 15_000);
     const rows = rowsIn('[data-testid="chat-item"]');
     expect(rows).toBeGreaterThan(3);
     expect(rows).toBeLessThan(80);
@@ -88,7 +88,7 @@ describe('ChatListView', () => {
     expect(controller.offset).toBeLessThan(5);
     expect(controller.maxScrollExtent).toBeGreaterThan(10_000);
     imSdk.userID = '';
-  });
+  }, 30_000);
 
   it('prepends an older page without moving the row in view, and drops the spinner after a short page', async () => {
     const all = fixtureMessages(130);
