@@ -2,12 +2,13 @@
 // user below it and opens that user's profile, buys ZR with BNB and exchanges VELMOR for ZR; then the
 // operator pauses exchange and sale: the exchange page says so and the chain refuses a purchase.
 import { expect, type Page, test } from '@playwright/test';
-import { type Address, createWalletClient, erc20Abi, getAddress, http, parseAbi, parseEther } from 'viem';
+import { type Address, createWalletClient, erc20Abi, getAddress, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { registerWallet } from '../server/test_support.ts';
 import { asAccount, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { marginHttp } from '../server/chain/margin_transport.ts';
 
 const REGISTRY = parseAbi([
   'function register(address referrer)',
@@ -130,7 +131,7 @@ test('team: register under the operator, walk to a chat member and open the prof
     method: 'anvil_setBalance' as 'eth_chainId',
     params: [member.address, '0x8AC7230489E80000'] as never,
   });
-  const asMember = createWalletClient({ chain, transport: http(stack().urls.rpc), account: member });
+  const asMember = createWalletClient({ chain, transport: marginHttp(stack().urls.rpc), account: member });
   await pub.waitForTransactionReceipt({
     hash: await asMember.writeContract({
       address: mining.registry,

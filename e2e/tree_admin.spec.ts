@@ -2,11 +2,12 @@
 // lock plan of 100 for 30 days created and cancelled, a hashrate lock for a seeded member, a member
 // level set from the console, and the tree walked to depth 2 from a seeded member.
 import { expect, type Page, test } from '@playwright/test';
-import { type Address, createWalletClient, erc20Abi, http, parseAbi, parseEther } from 'viem';
+import { type Address, createWalletClient, erc20Abi, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { recoverOperator, stackChain } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner } from './support/wallet.ts';
+import { marginHttp } from '../server/chain/margin_transport.ts';
 
 const TREE = parseAbi([
   'function register(address recommender)',
@@ -45,7 +46,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
       method: 'anvil_setBalance' as 'eth_chainId',
       params: [m.address, '0xde0b6b3a7640000'] as never,
     });
-    const w = createWalletClient({ chain, transport: http(stack.urls.rpc), account: m });
+    const w = createWalletClient({ chain, transport: marginHttp(stack.urls.rpc), account: m });
     await wait(
       await w.writeContract({ address: tree.tree, abi: TREE, functionName: 'register', args: [recommender[i]!] }),
     );
@@ -59,7 +60,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
       args: [m1.address, parseEther('450')],
     }),
   );
-  const w1 = createWalletClient({ chain, transport: http(stack.urls.rpc), account: m1 });
+  const w1 = createWalletClient({ chain, transport: marginHttp(stack.urls.rpc), account: m1 });
   await wait(
     await w1.writeContract({
       address: d.zr,

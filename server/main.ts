@@ -59,6 +59,18 @@ export interface RunningServices {
 }
 
 export async function startServices(opts: ServicesOptions = {}): Promise<RunningServices> {
+  // a port picked up front can be taken by another process before its server listens: start again
+  const picked = opts.ports?.imRest === 0 || opts.ports?.services === 0;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServicesOnce(opts);
+    } catch (e) {
+      if (!picked || attempt >= 3 || !String((e as Error).message).includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices> {
   const ports = { ...FIXED_SERVICE_PORTS, ...opts.ports };
   const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
   const tempDir = dataDir === null ? mkdtempSync(join(tmpdir(), 'standins-')) : null;

@@ -8,13 +8,13 @@ import {
   defineChain,
   erc20Abi,
   getAddress,
-  http,
   parseEther,
 } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { OPERATOR_WORDS_DEFAULT } from '../../server/chain/operator.ts';
 import { e2eStack } from './stack.ts';
 import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './wallet.ts';
+import { marginHttp } from '../../server/chain/margin_transport.ts';
 
 /** The stack's local chain, a reading client on it and the operator's wallet client. */
 export function stackChain() {
@@ -25,10 +25,10 @@ export function stackChain() {
     nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
     rpcUrls: { default: { http: [rpc] } },
   });
-  const pub = createPublicClient({ chain, transport: http(rpc) });
+  const pub = createPublicClient({ chain, transport: marginHttp(rpc) });
   const operator = createWalletClient({
     chain,
-    transport: http(rpc),
+    transport: marginHttp(rpc),
     account: mnemonicToAccount(OPERATOR_WORDS_DEFAULT),
   });
   return { rpc, chain, pub, operator };
@@ -51,7 +51,7 @@ export async function tokensFromOperator({ pub, operator }: StackChain, token: A
 }
 
 const walletFor = ({ rpc, chain }: Pick<StackChain, 'rpc' | 'chain'>, account: Address) =>
-  createWalletClient({ chain, transport: http(rpc), account });
+  createWalletClient({ chain, transport: marginHttp(rpc), account });
 
 /** Lets the node speak for `user` while `act` runs with a wallet client for that account. */
 export async function asAccount<T>(

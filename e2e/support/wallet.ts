@@ -59,10 +59,13 @@ export async function confirmSigner(page: Page, password = WALLET_PASSWORD): Pro
   const sheet = page.getByTestId('fee-sheet');
   await expect(sheet).toBeVisible({ timeout: 20_000 });
   await expect(sheet.getByRole('button', { name: 'Confirm transaction' })).toBeEnabled({ timeout: 20_000 });
+  // this sheet is marked: the call's next sheet (an approval's write) can open before a poll sees
+  // this one gone
+  await sheet.evaluate((el) => el.setAttribute('data-e2e-confirmed', ''));
   await sheet.getByRole('button', { name: 'Confirm transaction' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enter Password' });
   await expect(dialog).toBeVisible();
   await keyboardType(page, 'Enter password to unlock mnemonic', password);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(sheet).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.locator('[data-testid="fee-sheet"][data-e2e-confirmed]')).toHaveCount(0, { timeout: 40_000 });
 }

@@ -12,7 +12,6 @@ import {
   createWalletClient,
   defineChain,
   getAddress,
-  http,
   keccak256,
   maxUint256,
   numberToHex,
@@ -23,6 +22,7 @@ import {
 } from 'viem';
 import { CONTRACTS_DIR, compileContracts } from './compile.ts';
 import { CHAIN_MODULES } from './modules/index.ts';
+import { marginHttp } from './margin_transport.ts';
 import { operatorAccount } from './operator.ts';
 import type { DeployContext } from './modules/types.ts';
 
@@ -92,7 +92,7 @@ export function chainClients(rpcUrl: string, chainId = 56) {
     nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 },
     rpcUrls: { default: { http: [rpcUrl] } },
   });
-  const transport = http(rpcUrl, { retryCount: 0 });
+  const transport = marginHttp(rpcUrl);
   const pub = createPublicClient({ chain, transport, pollingInterval: 50 });
   const wallet = createWalletClient({ chain, transport });
   return { chain, pub, wallet };
@@ -126,11 +126,9 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
     return getAddress(receipt.contractAddress);
   };
   const write = async (address: Address, abi: Abi, functionName: string, args: unknown[], value?: bigint) => {
+    // the clients' transport adds the margin a write that lands in a later second needs
     const call = { address, abi, functionName, args, account, ...(value === undefined ? {} : { value }) };
-    // a margin over the estimate: the estimate runs in the pending block, and some calls (a V3
-    // position's oracle write) cost more when they land in a later second
-    const gas = await pub.estimateContractGas(call);
-    const hash = await wallet.writeContract({ ...call, chain: wallet.chain, gas: gas + gas / 4n });
+    const hash = await wallet.writeContract({ ...call, chain: wallet.chain });
     await mined(hash);
   };
 

@@ -149,18 +149,33 @@ export async function listenLoopback(app: FastifyInstance, port: number): Promis
   return addr.port;
 }
 
-/** A port that is free on 127.0.0.1 right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports handed out are taken below the kernel's ephemeral range (32768 and up on Linux): a port
+// from that range can be taken as the source port of an outgoing connection between the moment it
+// is handed out and the moment its server listens.
+const HANDED_MIN = 20000;
+const HANDED_SPAN = 12000;
+const handed = new Set<number>();
+
+function canBind(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = createServer();
     srv.unref();
-    srv.once('error', reject);
-    srv.listen(0, LOOPBACK, () => {
-      const addr = srv.address();
-      const port = addr !== null && typeof addr === 'object' ? addr.port : 0;
-      srv.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, LOOPBACK, () => srv.close(() => resolve(true)));
   });
+}
+
+/** A port that is free on 127.0.0.1 right now and that this process has not handed out before. */
+export async function freePort(): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const port = HANDED_MIN + Math.floor(Math.random() * HANDED_SPAN);
+    if (handed.has(port)) continue;
+    if (await canBind(port)) {
+      handed.add(port);
+      return port;
+    }
+  }
+  throw new Error('no free port');
 }
 
 /** True when something accepts connections on 127.0.0.1:port. */

@@ -1,6 +1,7 @@
+import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyEnvelope, createServiceApp, defaultCorsOrigins, requireToken, shellOrigin } from './app.ts';
+import { applyEnvelope, createServiceApp, defaultCorsOrigins, freePort, requireToken, shellOrigin } from './app.ts';
 import { openServiceDb } from './db.ts';
 import { ApiError, ok } from './envelope.ts';
 import { REDACTED, RequestLog, redact, redactUrl } from './request_log.ts';
@@ -204,5 +205,20 @@ describe('redaction', () => {
     ['/plain', '/plain'],
   ])('redactUrl(%s)', (url, expected) => {
     expect(decodeURIComponent(redactUrl(url))).toBe(expected);
+  });
+});
+
+describe('free ports', () => {
+  it('hands out distinct ports below the ephemeral range, skipping one that is taken', async () => {
+    const ports = [];
+    for (let i = 0; i < 40; i++) ports.push(await freePort());
+    expect(new Set(ports).size).toBe(40);
+    for (const p of ports) expect(p >= 20000 && p < 32768).toBe(true);
+    // a port held by a listener is never handed out
+    const held = createServer();
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', () => r()));
+    const busy = (held.address() as { port: number }).port;
+    for (let i = 0; i < 40; i++) expect(await freePort()).not.toBe(busy);
+    held.close();
   });
 });

@@ -8,7 +8,6 @@ import {
   type Address,
   createWalletClient,
   type Hex,
-  http,
   keccak256,
   maxUint256,
   parseEther,
@@ -16,6 +15,7 @@ import {
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { CONTRACTS_DIR, type CompiledContract } from '../compile.ts';
+import { marginHttp } from '../margin_transport.ts';
 import { operatorAccount } from '../operator.ts';
 import { type DeployContext, defineModule } from './types.ts';
 
@@ -85,7 +85,7 @@ async function sendAs(
   args: unknown[],
 ) {
   const account = key === 'operator' ? operatorAccount() : privateKeyToAccount(key);
-  const wallet = createWalletClient({ account, chain: ctx.wallet.chain, transport: http(ctx.rpcUrl) });
+  const wallet = createWalletClient({ account, chain: ctx.wallet.chain, transport: marginHttp(ctx.rpcUrl) });
   const hash = await wallet.writeContract({ address, abi, functionName: fn, args, chain: ctx.wallet.chain } as never);
   const receipt = await ctx.pub.waitForTransactionReceipt({ hash, pollingInterval: 20, timeout: 30_000 });
   if (receipt.status !== 'success') throw new Error(`${fn} reverted`);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type Abi, type Address, createWalletClient, http, parseEther } from 'viem';
+import { type Abi, type Address, createWalletClient, parseEther } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../core/app.ts';
@@ -10,6 +10,7 @@ import { operatorAccount } from '../operator.ts';
 import { moduleRecord } from './types.ts';
 import { ZR_SALE_ABI_FILE, ZR_SALE_FUNDING, type ZrSaleRecord, zrSaleAbi, zrSaleModule } from './zr_sale.ts';
 import { sendAs } from '../test_send.ts';
+import { marginHttp } from '../margin_transport.ts';
 
 let anvil: Anvil;
 let clients: ReturnType<typeof chainClients>;
@@ -107,7 +108,11 @@ describe('ZR sale stand-in', () => {
     // move the pool: sell ZR into the ZR/WBNB pair directly and sync
     const pair = d.pairs['ZR/WBNB']!;
     await send(op, 'withdrawZR', [parseEther('1000')]);
-    const wallet = createWalletClient({ account: op, chain: clients.wallet.chain, transport: http(anvil.rpcUrl) });
+    const wallet = createWalletClient({
+      account: op,
+      chain: clients.wallet.chain,
+      transport: marginHttp(anvil.rpcUrl),
+    });
     const hash = await wallet.writeContract({
       address: d.zr,
       abi: TOKEN,

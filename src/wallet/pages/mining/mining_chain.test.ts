@@ -1,6 +1,6 @@
 // The mining pages' logic on the deployed stand-ins (local chain), with the signer replaced by one
 // that sends the requested call from the sender's own key.
-import { type Abi, type Address, createWalletClient, encodeFunctionData, type Hex, http, parseEther } from 'viem';
+import { type Abi, type Address, createWalletClient, encodeFunctionData, type Hex, parseEther } from 'viem';
 import { type LocalAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Anvil, rpc, startAnvil } from '../../../../server/chain/anvil.ts';
@@ -25,6 +25,7 @@ import { type HomeStore, MiningHomeLogic } from './mining_home_logic.ts';
 import { PriceHistory } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { sendAs } from '../../../../server/chain/test_send.ts';
+import { marginHttp } from '../../../../server/chain/margin_transport.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../utill/economy/toasts.ts', () => ({
@@ -59,7 +60,7 @@ const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _a
     const w = createWalletClient({
       account: privateKeyToAccount(key),
       chain: clients.wallet.chain,
-      transport: http(nodeUrl),
+      transport: marginHttp(nodeUrl),
     });
     const data = encodeFunctionData({
       abi,

@@ -92,9 +92,8 @@ export function makeHarness(opts: {
             }),
             value,
           };
-          // a margin over the estimate: a pair's price accumulators cost more in a later second
-          const gas = await pub.estimateGas(tx);
-          const hash = await wallet.sendTransaction({ ...tx, chain, gas: gas + gas / 4n });
+          // the clients' transport gives the write its margin over the estimate
+          const hash = await wallet.sendTransaction({ ...tx, chain });
           const receipt: TransactionReceipt = await pub.waitForTransactionReceipt({ hash, pollingInterval: 20 });
           if (receipt.status !== 'success') return callbacks.onEnd?.('reverted');
           callbacks.function?.(receipt);

@@ -1,0 +1,37 @@
+// The chain transport's margin, on a real node: estimates and writes sent without a gas limit get a
+// quarter more than the node's own estimate; a write with its own limit keeps it.
+import { createPublicClient, createWalletClient, http, parseEther } from 'viem';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../core/app.ts';
+import { type Anvil, startAnvil } from './anvil.ts';
+import { chainClients } from './deploy.ts';
+import { marginHttp } from './margin_transport.ts';
+
+let anvil: Anvil;
+
+beforeAll(async () => {
+  anvil = await startAnvil({ port: await freePort() });
+});
+
+afterAll(async () => {
+  await anvil?.stop();
+});
+
+describe('the margin transport', () => {
+  it('adds a quarter to estimates and to writes sent without a limit, and keeps a given limit', async () => {
+    const { chain } = chainClients(anvil.rpcUrl);
+    const raw = createPublicClient({ chain, transport: http(anvil.rpcUrl) });
+    const padded = createPublicClient({ chain, transport: marginHttp(anvil.rpcUrl) });
+    const [from, to] = await createWalletClient({ chain, transport: http(anvil.rpcUrl) }).getAddresses();
+    const tx = { account: from!, to: to!, value: parseEther('1') };
+    const base = await raw.estimateGas(tx);
+    expect(base).toBe(21000n);
+    expect(await padded.estimateGas(tx)).toBe(26250n);
+
+    const wallet = createWalletClient({ chain, transport: marginHttp(anvil.rpcUrl) });
+    const sent = await wallet.sendTransaction({ ...tx, chain });
+    expect((await raw.getTransaction({ hash: sent })).gas).toBe(26250n);
+    const fixed = await wallet.sendTransaction({ ...tx, chain, gas: 30000n });
+    expect((await raw.getTransaction({ hash: fixed })).gas).toBe(30000n);
+  });
+});

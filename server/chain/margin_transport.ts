@@ -1,0 +1,33 @@
+// The transport of the stand-ins' and tests' own chain clients. The local node estimates a write
+// against the latest block's time; state that changes with time (price accumulators, a pool's
+// oracle, accruals) costs more when the write lands in a later second, so every estimate it gives,
+// and every write sent without a gas limit, gets a quarter more.
+import { custom, http, type Transport } from 'viem';
+
+const margin = (gas: bigint) => gas + gas / 4n;
+
+export function marginHttp(rpcUrl: string): Transport {
+  const inner = http(rpcUrl, { retryCount: 0 })({});
+  return custom(
+    {
+      async request({ method, params }: { method: string; params?: unknown }) {
+        if (method === 'eth_estimateGas') {
+          const gas = (await inner.request({ method, params } as never)) as string;
+          return `0x${margin(BigInt(gas)).toString(16)}`;
+        }
+        if (method === 'eth_sendTransaction' && Array.isArray(params)) {
+          const [tx, ...rest] = params as [Record<string, unknown>, ...unknown[]];
+          if (tx && tx.gas === undefined) {
+            const gas = (await inner.request({ method: 'eth_estimateGas', params: [tx] } as never)) as string;
+            return inner.request({
+              method,
+              params: [{ ...tx, gas: `0x${margin(BigInt(gas)).toString(16)}` }, ...rest],
+            } as never);
+          }
+        }
+        return inner.request({ method, params } as never);
+      },
+    },
+    { retryCount: 0 },
+  );
+}
