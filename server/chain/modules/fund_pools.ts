@@ -4,8 +4,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Abi, type Address, parseEther } from 'viem';
+import { type Abi, type Address, erc20Abi, parseEther } from 'viem';
 import { CONTRACTS_DIR, compileContracts } from '../compile.ts';
+import { assertNoOverloads, contract } from './compiled.ts';
 import { defineModule } from './types.ts';
 
 export interface FundPoolsRecord {
@@ -22,37 +23,17 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export const FUND_POOL_ABI_FILE = join(here, '../../../src/wallet/pages/miningAdmin/abi/FundPool.json');
 export const ERC20_ABI_FILE = join(here, '../../../src/wallet/utill/abi/abi.json');
 
-const TRANSFER: Abi = [
-  {
-    type: 'function',
-    name: 'transfer',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'to', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-];
-
 function functionsOnce(abi: Abi, what: string): Abi {
-  const fns = abi.filter((e) => e.type === 'function') as { name: string }[];
-  const names = fns.map((e) => e.name);
-  const twice = names.filter((n, i) => names.indexOf(n) !== i);
-  if (twice.length > 0) throw new Error(`${what} has overloaded functions: ${twice.join(', ')}`);
-  return fns as unknown as Abi;
+  assertNoOverloads(abi, what);
+  return abi.filter((e) => e.type === 'function');
 }
 
 export function fundPoolAbi(): Abi {
-  const c = compileContracts(FUND_POOL_SOURCES).FundPool;
-  if (!c) throw new Error('FundPool did not compile');
-  return c.abi;
+  return contract(compileContracts(FUND_POOL_SOURCES), 'FundPool').abi;
 }
 
 export function velmorAbi(): Abi {
-  const c = compileContracts(VELMOR_SOURCES).VelmorToken;
-  if (!c) throw new Error('VelmorToken did not compile');
-  return c.abi;
+  return contract(compileContracts(VELMOR_SOURCES), 'VelmorToken').abi;
 }
 
 /** The app's shared ERC-20 asset: its entries, then the VELMOR token's functions it lacks (each name once). */
@@ -67,8 +48,7 @@ export function erc20AssetAbi(current: Abi): Abi {
 export const fundPoolsModule = defineModule<FundPoolsRecord>({
   name: 'fund_pools',
   async deploy(ctx) {
-    const c = ctx.compile(FUND_POOL_SOURCES).FundPool;
-    if (!c) throw new Error('FundPool did not compile');
+    const c = contract(ctx.compile(FUND_POOL_SOURCES), 'FundPool');
     const { operator, zr } = ctx.base;
     const suo1 = await ctx.deploy(c.abi, c.bytecode, ['SUO1', operator]);
     const prize = await ctx.deploy(c.abi, c.bytecode, ['Prize', operator]);
@@ -81,7 +61,7 @@ export const fundPoolsModule = defineModule<FundPoolsRecord>({
       });
       const receipt = await ctx.pub.waitForTransactionReceipt({ hash, pollingInterval: 20, timeout: 30_000 });
       if (receipt.status !== 'success') throw new Error('funding a pool with BNB reverted');
-      await ctx.write(zr, TRANSFER, 'transfer', [pool, POOL_FUNDING.zr]);
+      await ctx.write(zr, erc20Abi, 'transfer', [pool, POOL_FUNDING.zr]);
     }
     return { suo1, prize };
   },

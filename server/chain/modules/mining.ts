@@ -7,6 +7,7 @@ import {
   type Abi,
   type Address,
   createWalletClient,
+  erc20Abi,
   type Hex,
   keccak256,
   maxUint256,
@@ -14,9 +15,10 @@ import {
   stringToHex,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { CONTRACTS_DIR, type CompiledContract } from '../compile.ts';
+import { CONTRACTS_DIR } from '../compile.ts';
 import { marginHttp } from '../margin_transport.ts';
 import { operatorAccount } from '../operator.ts';
+import { contract } from './compiled.ts';
 import { type DeployContext, defineModule } from './types.ts';
 
 export interface MiningRecord {
@@ -46,35 +48,6 @@ export function seedMemberKey(name: string): Hex {
   return keccak256(stringToHex(`local mining member ${name}`));
 }
 
-function contract(all: Record<string, CompiledContract>, name: string): CompiledContract {
-  const c = all[name];
-  if (!c) throw new Error(`${name} did not compile`);
-  return c;
-}
-
-const ERC20: Abi = [
-  {
-    type: 'function',
-    name: 'transfer',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'to', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-  {
-    type: 'function',
-    name: 'approve',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'spender', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-];
-
 /** Sends a write from a local key and waits for a success receipt. */
 async function sendAs(
   ctx: DeployContext,
@@ -94,9 +67,7 @@ async function sendAs(
 /** Replaces the exchange's code by a copy whose (immutable) owner is the operator; its storage stays. */
 async function handExchangeToOperator(ctx: DeployContext): Promise<void> {
   const base = ctx.base;
-  const exchangeAll = ctx.compile(CONTRACTS_DIR);
-  const ex = exchangeAll.TokenExchange;
-  if (!ex) throw new Error('TokenExchange did not compile');
+  const ex = contract(ctx.compile(CONTRACTS_DIR), 'TokenExchange');
   const copy = await ctx.deploy(ex.abi, ex.bytecode, [base.velmor, base.zr, 1n, 0n, base.operator]);
   const code = await ctx.pub.getCode({ address: copy });
   if (!code) throw new Error('the exchange copy has no code');
@@ -132,12 +103,12 @@ export const miningModule = defineModule<MiningRecord>({
     await ctx.rpc('evm_increaseTime', [60]);
 
     // VELMOR in every level pool, ZR for the team rewards
-    await ctx.write(velmor, ERC20, 'transfer', [operator, parseEther('10000000')]);
-    await sendAs(ctx, 'operator', velmor, ERC20, 'approve', [machine, maxUint256]);
+    await ctx.write(velmor, erc20Abi, 'transfer', [operator, parseEther('10000000')]);
+    await sendAs(ctx, 'operator', velmor, erc20Abi, 'approve', [machine, maxUint256]);
     for (let level = 1; level <= 10; level++) {
       await sendAs(ctx, 'operator', machine, mm.abi, 'injectVelmorToLevelPool', [BigInt(level), parseEther('1000000')]);
     }
-    await ctx.write(zr, ERC20, 'transfer', [teamReward, parseEther('5000000')]);
+    await ctx.write(zr, erc20Abi, 'transfer', [teamReward, parseEther('5000000')]);
 
     // the seeded members register and buy
     const members: MiningRecord['members'] = [];
@@ -147,9 +118,9 @@ export const miningModule = defineModule<MiningRecord>({
       const key = seedMemberKey(name);
       const address = addressOf(name);
       await ctx.rpc('anvil_setBalance', [address, '0x56BC75E2D63100000']); // 100 BNB
-      await ctx.write(zr, ERC20, 'transfer', [address, parseEther('500000')]);
+      await ctx.write(zr, erc20Abi, 'transfer', [address, parseEther('500000')]);
       await sendAs(ctx, key, registry, reg.abi, 'register', [addressOf(referrer)]);
-      await sendAs(ctx, key, zr, ERC20, 'approve', [machine, maxUint256]);
+      await sendAs(ctx, key, zr, erc20Abi, 'approve', [machine, maxUint256]);
       await sendAs(ctx, key, machine, mm.abi, 'batchPurchaseMachines', [BigInt(level)]);
       members.push({ name, address, referrer, level });
     }

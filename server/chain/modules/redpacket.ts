@@ -1,7 +1,8 @@
 // The red-packet escrow and the batch-transfer contract, both the operator's own.
 import { join } from 'node:path';
 import type { Address } from 'viem';
-import { CONTRACTS_DIR, type CompiledContract } from '../compile.ts';
+import { CONTRACTS_DIR } from '../compile.ts';
+import { contract } from './compiled.ts';
 import { defineModule } from './types.ts';
 
 export interface RedPacketRecord {
@@ -10,12 +11,6 @@ export interface RedPacketRecord {
 }
 
 export const REDPACKET_SOURCES = join(CONTRACTS_DIR, 'redpacket');
-
-function contract(all: Record<string, CompiledContract>, name: string): CompiledContract {
-  const c = all[name];
-  if (!c) throw new Error(`${name} did not compile`);
-  return c;
-}
 
 export const redPacketModule = defineModule<RedPacketRecord>({
   name: 'redpacket',

@@ -7,6 +7,7 @@ import {
   type Abi,
   type Address,
   encodeAbiParameters,
+  erc20Abi,
   getAddress,
   getCreate2Address,
   type Hex,
@@ -27,7 +28,6 @@ const periphery = (path: string) => {
 const v2 = (path: string) => (require(path) as Artifact).abi;
 const ABIS = {
   weth: v2('@uniswap/v2-periphery/build/WETH9.json'),
-  erc20: v2('@uniswap/v2-core/build/ERC20.json'),
   pair: v2('@uniswap/v2-core/build/UniswapV2Pair.json'),
 };
 
@@ -127,7 +127,7 @@ async function deployV3(ctx: DeployContext): Promise<SwapV3Record> {
   // the deployer's wrapped coin for the WBNB pool
   await ctx.write(weth, ABIS.weth, 'deposit', [], parseEther('100'));
   for (const token of [weth, base.usdt, base.zr, base.velmor]) {
-    await ctx.write(token, ABIS.erc20, 'approve', [positionManager, maxUint256]);
+    await ctx.write(token, erc20Abi, 'approve', [positionManager, maxUint256]);
   }
 
   const plan: { name: string; a: Address; b: Address; fee: number; amountA: bigint }[] = [

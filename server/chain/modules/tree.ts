@@ -2,8 +2,9 @@
 // lock, all administered by the test operator, who is also the tree's default referrer. Each contract
 // holds ZR for what it pays out (referral rewards, lock releases, exit records).
 import { join } from 'node:path';
-import { type Abi, type Address, parseEther } from 'viem';
-import { CONTRACTS_DIR, type CompiledContract } from '../compile.ts';
+import { type Address, erc20Abi, parseEther } from 'viem';
+import { CONTRACTS_DIR } from '../compile.ts';
+import { contract } from './compiled.ts';
 import { defineModule } from './types.ts';
 
 export interface TreeRecord {
@@ -21,25 +22,6 @@ export const LEVEL_PRICES_ZR = [150, 300, 600, 1200, 2400, 4800, 9600, 19200, 38
 
 const ZR_RESERVE = parseEther('1000000');
 
-const TRANSFER: Abi = [
-  {
-    type: 'function',
-    name: 'transfer',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'to', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-];
-
-function contract(all: Record<string, CompiledContract>, name: string): CompiledContract {
-  const c = all[name];
-  if (!c) throw new Error(`${name} did not compile`);
-  return c;
-}
-
 export const treeModule = defineModule<TreeRecord>({
   name: 'tree',
   async deploy(ctx) {
@@ -51,7 +33,7 @@ export const treeModule = defineModule<TreeRecord>({
     const tree = await ctx.deploy(t.abi, t.bytecode, [operator, zr, operator]);
     const lock = await ctx.deploy(l.abi, l.bytecode, [operator, zr]);
     const nftSale = await ctx.deploy(s.abi, s.bytecode, [operator, zr, tree]);
-    for (const to of [tree, lock, nftSale]) await ctx.write(zr, TRANSFER, 'transfer', [to, ZR_RESERVE]);
+    for (const to of [tree, lock, nftSale]) await ctx.write(zr, erc20Abi, 'transfer', [to, ZR_RESERVE]);
     return { tree, lock, nftSale, defaultReferrer: operator };
   },
   addresses: (r) => [r.tree, r.lock, r.nftSale],

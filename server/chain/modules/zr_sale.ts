@@ -3,8 +3,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Abi, type Address, parseEther } from 'viem';
+import { type Abi, type Address, erc20Abi, parseEther } from 'viem';
 import { CONTRACTS_DIR, compileContracts } from '../compile.ts';
+import { assertNoOverloads, contract } from './compiled.ts';
 import { defineModule } from './types.ts';
 
 export interface ZrSaleRecord {
@@ -20,37 +21,20 @@ export const ZR_SALE_ABI_FILE = join(
   '../../../src/wallet/pages/zrPurchase/abi/ZRPurchase.json',
 );
 
-const TRANSFER: Abi = [
-  {
-    type: 'function',
-    name: 'transfer',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'to', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-];
-
 /** The sale's ABI as the app ships it (each function name once). */
 export function zrSaleAbi(): Abi {
-  const c = compileContracts(ZR_SALE_SOURCES).ZRPurchase;
-  if (!c) throw new Error('ZRPurchase did not compile');
-  const names = c.abi.filter((e) => e.type === 'function').map((e) => (e as { name: string }).name);
-  const twice = names.filter((n, i) => names.indexOf(n) !== i);
-  if (twice.length > 0) throw new Error(`ZRPurchase has overloaded functions: ${twice.join(', ')}`);
-  return c.abi;
+  const { abi } = contract(compileContracts(ZR_SALE_SOURCES), 'ZRPurchase');
+  assertNoOverloads(abi, 'ZRPurchase');
+  return abi;
 }
 
 export const zrSaleModule = defineModule<ZrSaleRecord>({
   name: 'zr_sale',
   async deploy(ctx) {
-    const c = ctx.compile(ZR_SALE_SOURCES).ZRPurchase;
-    if (!c) throw new Error('ZRPurchase did not compile');
+    const c = contract(ctx.compile(ZR_SALE_SOURCES), 'ZRPurchase');
     const { operator, zr, router } = ctx.base;
     const sale = await ctx.deploy(c.abi, c.bytecode, [operator, zr, router]);
-    await ctx.write(zr, TRANSFER, 'transfer', [sale, ZR_SALE_FUNDING]);
+    await ctx.write(zr, erc20Abi, 'transfer', [sale, ZR_SALE_FUNDING]);
     return { sale };
   },
   addresses: (r) => [r.sale],
