@@ -1,53 +1,46 @@
 import { expect, test } from '@playwright/test';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { postApi, registerWallet } from '../server/test_support.ts';
-import { APP_MODULES as M, walletSignedIn } from './support/session.ts';
-import { community } from './support/community.ts';
+import {
+  newUser,
+  newWalletUser,
+  openGroupFeed,
+  postState,
+  seedGroup,
+  seedHotWords,
+  seedPosts,
+  seedUsers,
+} from './support/community.ts';
+import { walletSignedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
 test('the community feed signs in with the wallet, likes, ranks hot words, searches, opens a group feed and deletes an own post', async ({
   page,
 }) => {
   test.setTimeout(180_000);
-  const stack = e2eStack();
-  const key = generatePrivateKey();
-  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
-  const author = await registerWallet(stack.urls.appServer);
+  const { key, me } = await newWalletUser();
+  const author = await newUser();
   const tag = `j${Date.now().toString(36)}`;
-  await community('/__test/seed_users', { users: [{ user_id: author.userID, nickname: `作者${tag}`, level: 3 }] });
-  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
-    ownerUserID: author.userID,
-    memberUserIDs: [me.userID],
-    groupName: `圈子${tag}`,
-  });
-  const groupID = group.data.groupID as string;
-  const picture = `${stack.urls.services}/static/appconfig/carousel/1.png`;
-  const seeded = await community('/__test/seed_posts', {
-    posts: [
-      {
-        user_id: author.userID,
-        content: `liked post ${tag} about staking`,
-        like_count: 1499,
-        hot_score: 99,
-        media_files: [{ file_name: 'a.png', file_type: 'image/png', file_size: 1024, file_url: picture }],
-      },
-      { user_id: me.userID, content: `my own post ${tag}`, hot_score: 98 },
-      { user_id: author.userID, group_id: groupID, content: `group post ${tag}`, hot_score: 1 },
-    ],
-  });
-  const [likedID, ownID] = seeded.post_ids as string[];
+  await seedUsers([{ user_id: author.userID, nickname: `作者${tag}`, level: 3 }]);
+  const groupID = await seedGroup(author, `圈子${tag}`, [me]);
+  const picture = `${e2eStack().urls.services}/static/appconfig/carousel/1.png`;
+  const [likedID, ownID] = await seedPosts([
+    {
+      user_id: author.userID,
+      content: `liked post ${tag} about staking`,
+      like_count: 1499,
+      hot_score: 99,
+      media_files: [{ file_name: 'a.png', file_type: 'image/png', file_size: 1024, file_url: picture }],
+    },
+    { user_id: me.userID, content: `my own post ${tag}`, hot_score: 98 },
+    { user_id: author.userID, group_id: groupID, content: `group post ${tag}`, hot_score: 1 },
+  ]);
   const hotWord = `staking${tag}`;
-  await community('/__test/seed_posts', {
-    posts: [{ user_id: author.userID, content: `all about ${hotWord}`, hot_score: 0 }],
-  });
-  await community('/__test/seed_hot_words', {
-    hot_words: [
-      { id: `${tag}-1`, word: hotWord, score: 900, frequency: 40, trend: 'rising' },
-      { id: `${tag}-2`, word: `nft${tag}`, score: 800, frequency: 30, trend: 'new' },
-      { id: `${tag}-3`, word: `defi${tag}`, score: 700, frequency: 20, trend: 'falling' },
-      { id: `${tag}-4`, word: `dao${tag}`, score: 600, frequency: 10 },
-    ],
-  });
+  await seedPosts([{ user_id: author.userID, content: `all about ${hotWord}`, hot_score: 0 }]);
+  await seedHotWords([
+    { id: `${tag}-1`, word: hotWord, score: 900, frequency: 40, trend: 'rising' },
+    { id: `${tag}-2`, word: `nft${tag}`, score: 800, frequency: 30, trend: 'new' },
+    { id: `${tag}-3`, word: `defi${tag}`, score: 700, frequency: 20, trend: 'falling' },
+    { id: `${tag}-4`, word: `dao${tag}`, score: 600, frequency: 10 },
+  ]);
 
   // a fresh wallet's first tab signs in to the community and shows the seeded cards
   await walletSignedIn(page, key, me);
@@ -63,7 +56,7 @@ test('the community feed signs in with the wallet, likes, ranks hot words, searc
   await expect(liked.getByTestId('count-点赞')).toHaveText('1.5k');
   await liked.getByRole('button', { name: '点赞' }).click();
   await expect(page.getByTestId('blog-notice').filter({ hasText: '点赞成功' })).toBeVisible();
-  const afterLike = await community('/__test/post_state', { post_id: likedID });
+  const afterLike = await postState(likedID);
   expect(afterLike.like_count).toBe(1500);
   await expect(liked.getByRole('button', { name: '点赞' })).toHaveClass(/on/);
 
@@ -90,17 +83,7 @@ test('the community feed signs in with the wallet, likes, ranks hot words, searc
   await expect(search).toHaveCount(0);
 
   // a group chat opens the group feed with the group's name and posts
-  await page.evaluate(
-    async ({ m, g }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
-      AppNavigator.startGroupBlog(conv);
-    },
-    { m: M, g: groupID },
-  );
-  const groupPage = page.getByTestId('page-/group_blog');
-  await expect(groupPage).toBeVisible();
+  const groupPage = await openGroupFeed(page, groupID);
   await expect(groupPage.getByTestId('group-name')).toHaveText(`圈子${tag}`);
   await expect(groupPage).toContainText(`group post ${tag}`, { timeout: 20_000 });
   await expect(groupPage).not.toContainText(`my own post ${tag}`);
@@ -117,5 +100,5 @@ test('the community feed signs in with the wallet, likes, ranks hot words, searc
   await items.first().click();
   await expect(page.getByTestId('blog-notice').filter({ hasText: '删除帖子成功' })).toBeVisible();
   await expect(own).toHaveCount(0);
-  expect((await community('/__test/post_state', { post_id: ownID })).deleted).toBe(1);
+  expect((await postState(ownID)).deleted).toBe(1);
 });

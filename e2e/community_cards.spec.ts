@@ -1,8 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { postApi, registerWallet } from '../server/test_support.ts';
-import { APP_MODULES as M, walletSignedIn } from './support/session.ts';
-import { community } from './support/community.ts';
+import { expect, test } from '@playwright/test';
+import { postApi } from '../server/test_support.ts';
+import {
+  newUser,
+  newWalletUser,
+  openGroupFeed,
+  seedFollows,
+  seedGroup,
+  seedPosts,
+  seedUsers,
+} from './support/community.ts';
+import { walletSignedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
 /** A 3 s mono tone as a 16-bit WAV file. */
@@ -25,49 +32,24 @@ function toneWav(seconds = 3, rate = 8000): Buffer {
   return b;
 }
 
-async function openGroupFeed(page: Page, groupID: string) {
-  await page.evaluate(
-    async ({ m, g }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
-      AppNavigator.startGroupBlog(conv);
-    },
-    { m: M, g: groupID },
-  );
-  const groupPage = page.getByTestId('page-/group_blog');
-  await expect(groupPage).toBeVisible();
-  return groupPage;
-}
-
 test('post cards, a group feed, its search, pictures, audio, and a profile with its follow lists', async ({ page }) => {
   test.setTimeout(180_000);
   const stack = e2eStack();
-  const key = generatePrivateKey();
-  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
-  const author = await registerWallet(stack.urls.appServer);
-  const fan1 = await registerWallet(stack.urls.appServer);
-  const fan2 = await registerWallet(stack.urls.appServer);
+  const { key, me } = await newWalletUser();
+  const author = await newUser();
+  const fan1 = await newUser();
+  const fan2 = await newUser();
   const tag = `c${Date.now().toString(36)}`;
-  await community('/__test/seed_users', {
-    users: [
-      { user_id: author.userID, nickname: `作者${tag}`, level: 3 },
-      { user_id: fan1.userID, nickname: `粉丝甲${tag}` },
-      { user_id: fan2.userID, nickname: `粉丝乙${tag}` },
-    ],
-  });
-  await community('/__test/seed_follows', {
-    users: [
-      { follower_id: fan1.userID, user_id: author.userID },
-      { follower_id: fan2.userID, user_id: author.userID },
-    ],
-  });
-  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
-    ownerUserID: author.userID,
-    memberUserIDs: [me.userID],
-    groupName: `圈子${tag}`,
-  });
-  const groupID = group.data.groupID as string;
+  await seedUsers([
+    { user_id: author.userID, nickname: `作者${tag}`, level: 3 },
+    { user_id: fan1.userID, nickname: `粉丝甲${tag}` },
+    { user_id: fan2.userID, nickname: `粉丝乙${tag}` },
+  ]);
+  await seedFollows([
+    { follower_id: fan1.userID, user_id: author.userID },
+    { follower_id: fan2.userID, user_id: author.userID },
+  ]);
+  const groupID = await seedGroup(author, `圈子${tag}`, [me]);
   // the group's introduction as the editor stores it
   const set = await postApi(
     `${stack.urls.imRest}/group/set_group_info`,
@@ -77,24 +59,22 @@ test('post cards, a group feed, its search, pictures, audio, and a profile with 
   expect(set.errCode).toBe(0);
   const pic = (i: number) => `${stack.urls.services}/static/appconfig/carousel/${i}.png`;
   const audioUrl = `${stack.urls.services}/static/files/journey-${tag}.wav`;
-  await community('/__test/seed_posts', {
-    posts: [
-      {
-        user_id: author.userID,
-        group_id: groupID,
-        content: `three pictures ${tag}`,
-        media_files: [1, 2, 3].map((i) => ({ file_name: `${i}.png`, file_type: 'image/png', file_url: pic(i) })),
-      },
-      {
-        user_id: author.userID,
-        group_id: groupID,
-        content: `a tone ${tag}`,
-        post_type: 'audio',
-        media_files: [{ file_name: 'tone.wav', file_type: 'audio/wav', file_size: 48044, file_url: audioUrl }],
-      },
-      { user_id: author.userID, group_id: groupID, content: `searchable ${tag} words`, hot_score: 5 },
-    ],
-  });
+  await seedPosts([
+    {
+      user_id: author.userID,
+      group_id: groupID,
+      content: `three pictures ${tag}`,
+      media_files: [1, 2, 3].map((i) => ({ file_name: `${i}.png`, file_type: 'image/png', file_url: pic(i) })),
+    },
+    {
+      user_id: author.userID,
+      group_id: groupID,
+      content: `a tone ${tag}`,
+      post_type: 'audio',
+      media_files: [{ file_name: 'tone.wav', file_type: 'audio/wav', file_size: 48044, file_url: audioUrl }],
+    },
+    { user_id: author.userID, group_id: groupID, content: `searchable ${tag} words`, hot_score: 5 },
+  ]);
   await page.route(audioUrl, (route) =>
     route.fulfill({
       status: 200,

@@ -1,10 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { postApi, registerWallet } from '../server/test_support.ts';
-import { APP_MODULES as M, makeFriends, walletSignedIn } from './support/session.ts';
-import { community } from './support/community.ts';
-import { e2eStack } from './support/stack.ts';
+import { newUser, newWalletUser, openGroupFeed, seedGroup, storedPostOf } from './support/community.ts';
+import { makeFriends, walletSignedIn } from './support/session.ts';
 
 /** A 2×2 PNG in one colour. */
 function png([r, g, b]: [number, number, number]): Buffer {
@@ -34,31 +31,13 @@ test('the group feed pen composes "#web3 hi" with two pictures; after a refresh 
   page,
 }) => {
   test.setTimeout(150_000);
-  const stack = e2eStack();
-  const key = generatePrivateKey();
-  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
+  const { key, me } = await newWalletUser();
   const tag = `c${Date.now().toString(36)}`;
-  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
-    ownerUserID: me.userID,
-    groupName: `圈子${tag}`,
-  });
-  const groupID = group.data.groupID as string;
+  const groupID = await seedGroup(me, `圈子${tag}`);
 
   await walletSignedIn(page, key, me);
   await expect(page.getByTestId('feed-page-0')).toBeVisible({ timeout: 30_000 });
-  const openGroupFeed = () =>
-    page.evaluate(
-      async ({ m, g }) => {
-        const { conversationManager } = await import(m.sdk);
-        const { AppNavigator } = await import(m.nav);
-        const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
-        AppNavigator.startGroupBlog(conv);
-      },
-      { m: M, g: groupID },
-    );
-  await openGroupFeed();
-  const groupPage = page.getByTestId('page-/group_blog');
-  await expect(groupPage).toBeVisible();
+  const groupPage = await openGroupFeed(page, groupID);
   await groupPage.getByRole('button', { name: '发帖' }).click();
 
   const composer = page.getByTestId('composer');
@@ -101,8 +80,7 @@ test('the group feed pen composes "#web3 hi" with two pictures; after a refresh 
   // a refresh of the group feed shows the new card and its pictures from the object store
   await groupPage.getByRole('button', { name: '返回' }).click();
   await expect(groupPage).toHaveCount(0);
-  await openGroupFeed();
-  const reopened = page.getByTestId('page-/group_blog');
+  const reopened = await openGroupFeed(page, groupID);
   const card = reopened.locator('[data-testid^="post-"]').filter({ hasText: '#web3 hi' });
   await expect(card).toBeVisible({ timeout: 20_000 });
   const images = card.getByTestId('image-grid').locator('img');
@@ -114,8 +92,7 @@ test('the group feed pen composes "#web3 hi" with two pictures; after a refresh 
   }
 
   // the stand-in holds the post with the two uploaded pictures
-  const postID = ((await card.getAttribute('data-testid')) ?? '').replace(/^post-/, '');
-  const stored = await community('/__test/post_state', { post_id: postID });
+  const stored = await storedPostOf(card);
   expect(stored).toMatchObject({ post_type: 'image', content: '#web3 hi', visibility: 'group', group_id: groupID });
   const media = JSON.parse(stored.media_files);
   expect(media.map((m: any) => [m.file_name, m.file_type])).toEqual([
@@ -130,30 +107,15 @@ test('mentions of a friend and a group through the picker, an audio file, and ch
   page,
 }) => {
   test.setTimeout(150_000);
-  const stack = e2eStack();
-  const key = generatePrivateKey();
-  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
-  const friend = await registerWallet(stack.urls.appServer);
+  const { key, me } = await newWalletUser();
+  const friend = await newUser();
   await makeFriends(me, friend);
   const tag = `m${Date.now().toString(36)}`;
-  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
-    ownerUserID: me.userID,
-    groupName: `圈子${tag}`,
-  });
-  const groupID = group.data.groupID as string;
+  const groupID = await seedGroup(me, `圈子${tag}`);
 
   await walletSignedIn(page, key, me);
   await expect(page.getByTestId('feed-page-0')).toBeVisible({ timeout: 30_000 });
-  await page.evaluate(
-    async ({ m, g }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
-      AppNavigator.startGroupBlog(conv);
-    },
-    { m: M, g: groupID },
-  );
-  await page.getByTestId('page-/group_blog').getByRole('button', { name: '发帖' }).click();
+  await (await openGroupFeed(page, groupID)).getByRole('button', { name: '发帖' }).click();
   const composer = page.getByTestId('composer');
   const field = composer.getByRole('textbox', { name: '帖子内容' });
   await field.fill('hello');
@@ -205,19 +167,10 @@ test('mentions of a friend and a group through the picker, an audio file, and ch
   await expect(composer).toHaveCount(0);
   // the stand-in holds an audio post with the registered type and the mention in its text
   await page.getByTestId('page-/group_blog').getByRole('button', { name: '返回' }).click();
-  await page.evaluate(
-    async ({ m, g }) => {
-      const { conversationManager } = await import(m.sdk);
-      const { AppNavigator } = await import(m.nav);
-      const conv = await conversationManager.getOneConversation({ sourceID: g, sessionType: 3 });
-      AppNavigator.startGroupBlog(conv);
-    },
-    { m: M, g: groupID },
-  );
-  const posted = page.getByTestId('page-/group_blog').locator('[data-testid^="post-"]').filter({ hasText: 'hello' });
+  await expect(page.getByTestId('page-/group_blog')).toHaveCount(0);
+  const posted = (await openGroupFeed(page, groupID)).locator('[data-testid^="post-"]').filter({ hasText: 'hello' });
   await expect(posted).toBeVisible({ timeout: 20_000 });
-  const postID = ((await posted.getAttribute('data-testid')) ?? '').replace(/^post-/, '');
-  const stored = await community('/__test/post_state', { post_id: postID });
+  const stored = await storedPostOf(posted);
   expect(stored).toMatchObject({ post_type: 'audio', content: `hello @圈子${tag}` });
   expect(JSON.parse(stored.media_files)).toMatchObject([
     { file_name: 'voice.m4a', file_type: 'audio/mp4', file_size: 1572864 },

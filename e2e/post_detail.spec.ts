@@ -1,54 +1,46 @@
 import { expect, test } from '@playwright/test';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { postApi, registerWallet } from '../server/test_support.ts';
+import {
+  community,
+  newUser,
+  newWalletUser,
+  postState,
+  seedComments,
+  seedGroup,
+  seedPosts,
+  seedUsers,
+} from './support/community.ts';
 import { walletSignedIn } from './support/session.ts';
-import { community } from './support/community.ts';
-import { e2eStack } from './support/stack.ts';
 
 test('a post opened from the feed is read after 5 s, takes a comment and a reply to a reply', async ({ page }) => {
   test.setTimeout(150_000);
-  const stack = e2eStack();
-  const key = generatePrivateKey();
-  const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));
-  const author = await registerWallet(stack.urls.appServer);
-  const replier = await registerWallet(stack.urls.appServer);
+  const { key, me } = await newWalletUser();
+  const author = await newUser();
+  const replier = await newUser();
   const tag = `d${Date.now().toString(36)}`;
-  await community('/__test/seed_users', {
-    users: [
-      { user_id: author.userID, nickname: `作者${tag}` },
-      { user_id: replier.userID, nickname: `回复者${tag}` },
-    ],
-  });
-  const group = await postApi(`${stack.urls.imRest}/__test/seed_group`, {
-    ownerUserID: author.userID,
-    memberUserIDs: [me.userID],
-    groupName: `圈子${tag}`,
-  });
-  const groupID = group.data.groupID as string;
-  const seeded = await community('/__test/seed_posts', {
-    posts: [
-      { user_id: author.userID, group_id: groupID, content: `detail post ${tag}`, read_count: 7, hot_score: 999 },
-    ],
-  });
-  const postID = seeded.post_ids[0] as string;
+  await seedUsers([
+    { user_id: author.userID, nickname: `作者${tag}` },
+    { user_id: replier.userID, nickname: `回复者${tag}` },
+  ]);
+  const groupID = await seedGroup(author, `圈子${tag}`, [me]);
+  const [postID] = await seedPosts([
+    { user_id: author.userID, group_id: groupID, content: `detail post ${tag}`, read_count: 7, hot_score: 999 },
+  ]);
   const t = Date.now() - 60_000;
   const rootID = `root-${tag}`;
   const replyID = `reply-${tag}`;
-  await community('/__test/seed_comments', {
-    comments: [
-      { comment_id: rootID, post_id: postID, user_id: author.userID, content: `root ${tag}`, created_ms: t },
-      {
-        comment_id: replyID,
-        post_id: postID,
-        user_id: replier.userID,
-        content: `reply to root ${tag}`,
-        parent_id: rootID,
-        reply_to_user_id: author.userID,
-        reply_to_user_name: `作者${tag}`,
-        created_ms: t + 1000,
-      },
-    ],
-  });
+  await seedComments([
+    { comment_id: rootID, post_id: postID, user_id: author.userID, content: `root ${tag}`, created_ms: t },
+    {
+      comment_id: replyID,
+      post_id: postID,
+      user_id: replier.userID,
+      content: `reply to root ${tag}`,
+      parent_id: rootID,
+      reply_to_user_id: author.userID,
+      reply_to_user_name: `作者${tag}`,
+      created_ms: t + 1000,
+    },
+  ]);
 
   await walletSignedIn(page, key, me);
   const card = page.getByTestId('feed-page-0').getByTestId(`post-${postID}`);
@@ -64,7 +56,7 @@ test('a post opened from the feed is read after 5 s, takes a comment and a reply
 
   // after 5 s on the page the read count rises on screen and at the stand-in
   await expect(detail.getByTestId('detail-reads')).toContainText('8', { timeout: 12_000 });
-  expect((await community('/__test/post_state', { post_id: postID })).read_count).toBe(8);
+  expect((await postState(postID)).read_count).toBe(8);
 
   // a new comment
   const input = detail.getByPlaceholder('写评论...');
