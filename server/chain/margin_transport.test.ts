@@ -33,5 +33,12 @@ describe('the margin transport', () => {
     expect((await raw.getTransaction({ hash: sent })).gas).toBe(26250n);
     const fixed = await wallet.sendTransaction({ ...tx, chain, gas: 30000n });
     expect((await raw.getTransaction({ hash: fixed })).gas).toBe(30000n);
+    // a write the node can't estimate still reaches the chain, and reverts there
+    const code = '0x60006000fd'; // revert(0, 0)
+    const target = '0x000000000000000000000000000000000000c0de';
+    await raw.request({ method: 'anvil_setCode' as 'eth_chainId', params: [target, code] as never });
+    await expect(padded.estimateGas({ ...tx, to: target })).rejects.toThrow();
+    const reverting = await wallet.sendTransaction({ ...tx, to: target, chain });
+    expect((await raw.waitForTransactionReceipt({ hash: reverting })).status).toBe('reverted');
   });
 });

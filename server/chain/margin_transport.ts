@@ -18,11 +18,16 @@ export function marginHttp(rpcUrl: string): Transport {
         if (method === 'eth_sendTransaction' && Array.isArray(params)) {
           const [tx, ...rest] = params as [Record<string, unknown>, ...unknown[]];
           if (tx && tx.gas === undefined) {
-            const gas = (await inner.request({ method: 'eth_estimateGas', params: [tx] } as never)) as string;
-            return inner.request({
-              method,
-              params: [{ ...tx, gas: `0x${margin(BigInt(gas)).toString(16)}` }, ...rest],
-            } as never);
+            // a write the node can't estimate (one meant to revert) goes as it is
+            const gas = (await inner.request({ method: 'eth_estimateGas', params: [tx] } as never).catch(() => null)) as
+              | string
+              | null;
+            if (gas !== null) {
+              return inner.request({
+                method,
+                params: [{ ...tx, gas: `0x${margin(BigInt(gas)).toString(16)}` }, ...rest],
+              } as never);
+            }
           }
         }
         return inner.request({ method, params } as never);
