@@ -105,13 +105,16 @@ export function openTransferPage(args: TransferPageArgs, ports: TransferPorts = 
 function Icon({ src }: { src: string }) {
   return (
     <span className="tp-icon">
-      <img
-        src={src}
-        alt=""
-        onError={(e) => {
-          e.currentTarget.style.display = 'none';
-        }}
-      />
+      {/* no address: the fallback alone (an empty src would fetch the page again) */}
+      {src ? (
+        <img
+          src={src}
+          alt=""
+          onError={(e) => {
+            e.currentTarget.style.display = 'none';
+          }}
+        />
+      ) : null}
       <span className="tp-icon-fallback">⇄</span>
     </span>
   );
