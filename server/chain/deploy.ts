@@ -21,6 +21,7 @@ import {
   stringToHex,
 } from 'viem';
 import { CONTRACTS_DIR, compileContracts } from './compile.ts';
+import { contract } from './modules/compiled.ts';
 import { CHAIN_MODULES } from './modules/index.ts';
 import { marginHttp } from './margin_transport.ts';
 import { operatorAccount } from './operator.ts';
@@ -133,8 +134,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   };
 
   const compiled = compileContracts();
-  const tokenC = compiled.TestToken;
-  if (!tokenC) throw new Error('TestToken did not compile');
+  const tokenC = contract(compiled, 'TestToken');
 
   // wrapped native token, moved to its fixed address with its name and symbol
   const wethArt = artifact('@uniswap/v2-periphery/build/WETH9.json');
@@ -157,8 +157,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   await placeAt(pub, usdtTmp, FIXED.usdt, 8);
   const zr = await newToken('ZR', 'ZR', 18);
   // VELMOR has minters (the deployer mints like the test tokens; the operator is added below)
-  const velmorC = compileContracts(join(CONTRACTS_DIR, 'velmor')).VelmorToken;
-  if (!velmorC) throw new Error('VelmorToken did not compile');
+  const velmorC = contract(compileContracts(join(CONTRACTS_DIR, 'velmor')), 'VelmorToken');
   const velmor = await deploy(velmorC.abi, velmorC.bytecode, ['VELMOR', 'VELMOR', deployer]);
   const usd6 = await newToken('Six Decimal Dollar', 'USD6', 6);
 
@@ -188,8 +187,7 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   await addPair(usd6, FIXED.usdt, parseUnits('500000', 6), parseEther('500000'));
 
   // the VELMOR-to-ZR exchange: 0.2 ZR per VELMOR, fee 1 ZR, one million ZR to pay out
-  const exchangeC = compiled.TokenExchange;
-  if (!exchangeC) throw new Error('TokenExchange did not compile');
+  const exchangeC = contract(compiled, 'TokenExchange');
   const exchange = await deploy(exchangeC.abi, exchangeC.bytecode, [
     velmor,
     zr,
@@ -201,13 +199,11 @@ export async function deployAll(rpcUrl: string): Promise<Deployment> {
   await write(exchange, exchangeC.abi, 'addLiquidity', [parseEther('1000000')]);
 
   // the gas-token system contract: code only, at its fixed address
-  const gasTokenC = compiled.GasTokenBinding;
-  if (!gasTokenC) throw new Error('GasTokenBinding did not compile');
+  const gasTokenC = contract(compiled, 'GasTokenBinding');
   await rpcCall(pub, 'anvil_setCode', [FIXED.gasToken, gasTokenC.deployedBytecode]);
 
   // an NFT collection with ipfs token URIs; only its owner mints
-  const nftC = compiled.CollectionNft;
-  if (!nftC) throw new Error('CollectionNft did not compile');
+  const nftC = contract(compiled, 'CollectionNft');
   const nftIpfs = await deploy(nftC.abi, nftC.bytecode, ['Velmor Cats', 'VCAT', deployer]);
   const nftIds = [1, 2, 3];
   for (const id of nftIds) {

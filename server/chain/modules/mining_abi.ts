@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileContracts } from '../compile.ts';
+import { assertNoOverloads, contract } from './compiled.ts';
 import { MINING_SOURCES } from './mining.ts';
 
 export const MINING_ABI_DIR = join(
@@ -22,11 +23,8 @@ export function miningAbis(): Record<string, unknown[]> {
   const all = compileContracts(MINING_SOURCES);
   const out: Record<string, unknown[]> = {};
   for (const [file, name] of Object.entries(MINING_ABI_ASSETS)) {
-    const c = all[name];
-    if (!c) throw new Error(`${name} did not compile`);
-    const names = c.abi.filter((e) => e.type === 'function').map((e) => (e as { name: string }).name);
-    const twice = names.filter((n, i) => names.indexOf(n) !== i);
-    if (twice.length > 0) throw new Error(`${name} has overloaded functions: ${twice.join(', ')}`);
+    const c = contract(all, name);
+    assertNoOverloads(c.abi, name);
     out[file] = c.abi as unknown[];
   }
   return out;

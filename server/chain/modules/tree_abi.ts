@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileContracts } from '../compile.ts';
+import { contract } from './compiled.ts';
 import { TREE_SOURCES } from './tree.ts';
 
 export const TREE_ABI_DIR = join(fileURLToPath(new URL('.', import.meta.url)), '../../../src/wallet/pages/tree/abi');
@@ -41,9 +42,7 @@ export function treeAbis(): Record<string, unknown[]> {
   const all = compileContracts(TREE_SOURCES);
   const out: Record<string, unknown[]> = {};
   for (const [file, name] of Object.entries(TREE_ABI_ASSETS)) {
-    const c = all[name];
-    if (!c) throw new Error(`${name} did not compile`);
-    out[file] = onceEach(name, c.abi);
+    out[file] = onceEach(name, contract(all, name).abi);
   }
   const require = createRequire(import.meta.url);
   const router = JSON.parse(
