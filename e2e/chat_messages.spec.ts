@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
+import { toneWav } from './support/media.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -9,27 +10,6 @@ const M = {
 };
 
 /** Two seconds of a 440 Hz tone as 8 kHz mono 16-bit WAV. */
-function toneWav(seconds: number): number[] {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    buf.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return [...buf];
-}
-
 test("a friend's text, picture, voice message and file show as bubbles that open, play and download", async ({
   browser,
 }) => {
@@ -62,7 +42,7 @@ test("a friend's text, picture, voice message and file show as bubbles that open
       );
       return (file as { fileElem: { sourceUrl: string } }).fileElem.sourceUrl;
     },
-    { m: M, to: b.userID, wav: toneWav(2) },
+    { m: M, to: b.userID, wav: [...toneWav(2)] },
   );
   expect(sent).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/object\//);
 

@@ -10,28 +10,10 @@ import {
   seedUsers,
 } from './support/community.ts';
 import { walletSignedIn } from './support/session.ts';
+import { toneWav } from './support/media.ts';
 import { e2eStack } from './support/stack.ts';
 
 /** A 3 s mono tone as a 16-bit WAV file. */
-function toneWav(seconds = 3, rate = 8000): Buffer {
-  const n = seconds * rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8000), 44 + i * 2);
-  return b;
-}
-
 test('post cards, a group feed, its search, pictures, audio, and a profile with its follow lists', async ({ page }) => {
   test.setTimeout(180_000);
   const stack = e2eStack();
