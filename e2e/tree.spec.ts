@@ -141,6 +141,13 @@ async function registeredUser(page: Page) {
 test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', async ({ page }) => {
   test.setTimeout(300_000);
   const { d, pub, user, home } = await registeredUser(page);
+  // the home is taller than the screen: once it has slid in, a wheel scrolls it to its end
+  await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
+  await page.mouse.move(187, 300);
+  await page.mouse.wheel(0, 1000);
+  await expect
+    .poll(() => home.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+    .toBe(true);
   // sell 1.5 ZR: the switch, an exact approval, then the swap quoted again
   await home.getByRole('button', { name: /ZR交易所/ }).click();
   const swap = page.getByTestId('page-TokenSwapScreen');
@@ -157,9 +164,9 @@ test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', asy
     args: [user],
   });
   const bnbBeforeSale = await pub.getBalance({ address: user });
-  // the chart below keeps resizing while the signer's sheets are up, which keeps the keyboard's keys from
-  // settling for a click: it is hidden for the confirmations
-  await page.addStyleTag({ content: '.tv-chart{display:none !important}' });
+  // the pool's chart is drawn below the form and stays there while the signer's sheets are up
+  const chart = swap.getByTestId('price-chart');
+  await expect(chart.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
   await swap.getByRole('button', { name: '立即兑换' }).click();
   await confirmSigner(page); // the approval of exactly 1.5 ZR
   await confirmSigner(page); // the sale
