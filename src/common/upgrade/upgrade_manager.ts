@@ -40,9 +40,12 @@ export class UpgradeManger {
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  /** Starts the check and returns at once; never reports failure. */
+  /**
+   * Starts the check and returns at once; never reports failure. The check (and its loading overlay)
+   * begins after the caller's turn: a controller started while its page renders calls this.
+   */
   checkUpdate(): void {
-    void this.runCheck();
+    queueMicrotask(() => void this.runCheck());
   }
 
   /** The check itself; true when a dialog was opened. */

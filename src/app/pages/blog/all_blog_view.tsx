@@ -11,7 +11,7 @@ import { AllBlogLogic } from './all_blog_logic.ts';
 import type { HotWordModel } from './models/hot_word_model.ts';
 import type { PostModel } from './models/post_model.ts';
 import { openHotWord } from './post_search/open_hot_word.ts';
-import { ensureNoticeLayer } from './widgets/notice_layer.tsx';
+import { useNoticeLayer } from './widgets/notice_layer.tsx';
 import { EmptyPosts } from './widgets/empty_posts.tsx';
 import { PostWidgetFactory } from './widgets/post_card.tsx';
 import './widgets/blog.css';
@@ -252,7 +252,7 @@ function showHelpDialog(): void {
 }
 
 export const AllBlogPage = observer(function AllBlogPage() {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const logic = Get.find(AllBlogLogic);
   const s = logic.state;
   const [headerShown, setHeaderShown] = useState(true);

@@ -9,7 +9,7 @@ import { Files } from '../../../../platform/files/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
-import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
+import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import { Notices } from '../widgets/notices.ts';
 import {
   COMMENT_ICONS,
@@ -451,7 +451,7 @@ const Overlay = observer(function Overlay({ logic }: { logic: Create_postLogic }
 });
 
 export function Create_postPage({ tag }: { tag?: string }) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const logic = Get.find(Create_postLogic, tag);
   return (
     <div className="cp-page" data-testid="composer">

@@ -6,7 +6,7 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { usePullToRefresh } from '../../../../common/widgets/pull_refresh.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
-import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
+import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import type { FollowKind, FollowListLogic } from './follow_logic.ts';
 import '../widgets/blog.css';
 import './follows.css';
@@ -68,7 +68,7 @@ function Pullable({ onRefresh, children }: { onRefresh: () => unknown; children:
 const entryKey = (e: Entry, i: number) => `${text(e.group_id ?? e.user_id ?? e.id)}#${i}`;
 
 export const FollowListPage = observer(function FollowListPage({ logic }: { logic: FollowListLogic }) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const t = PAGES[logic.kind];
   const entries = logic.entries;
   let body: ReactNode;

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../../../routes/app_routes.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
-import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
+import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { UserFollowsBlockLogic, UserPostsBlockLogic, countText } from './follow_logic.ts';
 import '../widgets/blog.css';
@@ -74,7 +74,7 @@ export const UserFollowsWidget = observer(function UserFollowsWidget({ userId, n
 });
 
 export const UserPostsWidget = observer(function UserPostsWidget({ userId, nickname, isOwn }: ProfileBlockProps) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const [logic] = useState(() => new UserPostsBlockLogic(userId, nickname, isOwn));
   useEffect(() => {
     void logic.loadPosts();

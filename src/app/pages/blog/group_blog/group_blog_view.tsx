@@ -7,7 +7,7 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { usePullToRefresh } from '../../../../common/widgets/pull_refresh.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
+import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { Group_blogLogic, introductionText } from './group_blog_logic.ts';
 import { easeInOut, estimatedCardHeight, headerGeometry, headerTarget } from './group_header.ts';
@@ -236,7 +236,7 @@ const TabPage = observer(function TabPage({
 });
 
 export const Group_blogPage = observer(function Group_blogPage({ tag }: { tag: string }) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const logic = Get.find(Group_blogLogic, tag);
   const s = logic.state;
   const { v, runTo } = useHeaderAnimation(0.8);

@@ -10,7 +10,7 @@ import { PostHttpUtil } from '../../../core/post_http_util.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import type { PostModel } from '../models/post_model.ts';
-import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
+import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import { Notices } from '../widgets/notices.ts';
 import { PostImageGridWidget } from '../widgets/post_image_grid.tsx';
 import { PostPopupMenu } from '../widgets/post_popup_menu.tsx';
@@ -369,7 +369,7 @@ const CommentsSection = observer(function CommentsSection({ logic }: { logic: Po
 });
 
 export const PostDetailPage = observer(function PostDetailPage({ tag }: { tag?: string }) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const logic = Get.find(PostDetailLogic, tag);
   const s = logic.state;
   let body: ReactNode;

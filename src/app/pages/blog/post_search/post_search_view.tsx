@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { ensureNoticeLayer } from '../widgets/notice_layer.tsx';
+import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { PostSearchLogic } from './post_search_logic.ts';
 import { searchView } from './search_view_choice.ts';
@@ -187,7 +187,7 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
 });
 
 export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: string }) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   const logic = Get.find(PostSearchLogic, tag);
   const c = logic.searchController;
   return (

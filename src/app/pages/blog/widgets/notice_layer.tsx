@@ -1,5 +1,6 @@
 // Draws the community notices above every route; installed once by the first community page.
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Overlays } from '../../../../platform/toolkit/overlay.ts';
 import { type Notice, Notices } from './notices.ts';
 import './blog.css';
@@ -22,8 +23,13 @@ const NoticeLayer = observer(function NoticeLayer() {
 
 let installed = false;
 
-export function ensureNoticeLayer(): void {
+function ensureNoticeLayer(): void {
   if (installed) return;
   installed = true;
   Overlays.insert(<NoticeLayer />, 300);
+}
+
+/** Installs the layer once the calling page is drawn (never while it renders: that would redraw the overlays). */
+export function useNoticeLayer(): void {
+  useEffect(ensureNoticeLayer, []);
 }

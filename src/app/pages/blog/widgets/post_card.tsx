@@ -6,7 +6,7 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { logger } from '../../../../platform/log/index.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import type { MediaFile, PostModel } from '../models/post_model.ts';
-import { ensureNoticeLayer } from './notice_layer.tsx';
+import { useNoticeLayer } from './notice_layer.tsx';
 import { PostCardState, _formatCount } from './post_card_logic.ts';
 import { PostImageGridWidget } from './post_image_grid.tsx';
 import { PostPopupMenu } from './post_popup_menu.tsx';
@@ -156,7 +156,7 @@ function Cell({
 }
 
 export const BasePostWidget = observer(function BasePostWidget({ post, onPostDeleted }: PostCardProps) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   // the card keeps its own copy of the post for as long as its place in the list
   const [card] = useState(() => new PostCardState(post, onPostDeleted));
   const p = card.post;

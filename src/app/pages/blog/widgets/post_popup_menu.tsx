@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { PostModel } from '../models/post_model.ts';
 import { PostInteractionService } from '../services/community_services.ts';
-import { ensureNoticeLayer } from './notice_layer.tsx';
+import { useNoticeLayer } from './notice_layer.tsx';
 import { type MenuItem, type MenuSession, PostMenuState } from './post_menu_logic.ts';
 
 export interface PostPopupMenuProps {
@@ -18,7 +18,7 @@ export interface PostPopupMenuProps {
 }
 
 export const PostPopupMenu = observer(function PostPopupMenu(props: PostPopupMenuProps) {
-  ensureNoticeLayer();
+  useNoticeLayer();
   // the latest inputs, read by the state when it acts
   const latest = useRef(props);
   latest.current = props;
