@@ -17,6 +17,8 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     // the object-storage stand-in serves HTTPS with a self-signed certificate
     ignoreHTTPSErrors: true,
+    // a failed journey keeps its trace (actions, DOM, console, network) under test-results/
+    trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
   },
 });
