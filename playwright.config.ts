@@ -17,8 +17,8 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     // the object-storage stand-in serves HTTPS with a self-signed certificate
     ignoreHTTPSErrors: true,
-    // a failed journey keeps its trace (actions, DOM, console, network) under test-results/
-    trace: 'retain-on-failure',
+    // E2E_TRACE=1: a failed journey keeps its trace (actions, DOM, console, network) in its results
+    trace: process.env.E2E_TRACE ? 'retain-on-failure' : 'off',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
   },
 });
