@@ -154,9 +154,15 @@ export class DappsLogic {
       removing: observableRef,
       askRemove: action,
       context: observableRef,
+      setContext: action,
       setCarouselIndex: action,
       closeMismatch: action,
     });
+  }
+
+  /** The page's context as its host passes it again. */
+  setContext(context: DappsContext): void {
+    this.context = context;
   }
 
   start(): void {

@@ -346,7 +346,7 @@ export default function DappsPage({ context }: { context: DappsContext }) {
     return () => logic.close();
   }, [logic]);
   useEffect(() => {
-    logic.context = context;
+    logic.setContext(context);
   }, [logic, context]);
   return <DappsView logic={logic} />;
 }
