@@ -126,6 +126,19 @@ export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Rec
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  // free ports are picked up front; another process can take one before its server listens
+  const free = opts.ports === undefined || opts.ports === 'free';
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(opts);
+    } catch (e) {
+      const lost = /EADDRINUSE|Address already in use|is in use/i.test(String((e as Error).message));
+      if (!free || !lost || attempt >= 3) throw e;
+    }
+  }
+}
+
+async function startStackOnce(opts: StackOptions): Promise<Stack> {
   const withChain = opts.chain ?? true;
   const withServices = opts.services ?? true;
   const withWeb = opts.web ?? false;
