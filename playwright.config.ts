@@ -2,11 +2,22 @@ import { defineConfig } from '@playwright/test';
 import { E2E_APP_PORT } from './e2e/support/stack.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 
+/**
+ * Journeys that move the shared chain's clock forward (an hour ahead of the wall clock afterwards).
+ * They run after the others, whose swap deadlines come from the wall clock; `--no-deps` runs one
+ * of them alone.
+ */
+const CLOCK_MOVERS = ['mining.spec.ts', 'tree.spec.ts'];
+
 // The global setup starts the chain, the stand-in services and the app's dev server (fixed ports:
 // the app derives 10008, 10002 and 10001 from its host) and stops them after the run.
+
 export default defineConfig({
   testDir: 'e2e',
-  testIgnore: ['support/**'],
+  projects: [
+    { name: 'journeys', testIgnore: ['support/**', ...CLOCK_MOVERS] },
+    { name: 'chain-clock', testMatch: CLOCK_MOVERS, dependencies: ['journeys'] },
+  ],
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

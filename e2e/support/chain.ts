@@ -1,6 +1,6 @@
 // Chain steps that several journeys share: clients for the stack's local node, the operator's wallet,
 // speaking for a wallet the app created, moving the node's clock, and recovering the operator's account.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   type Address,
   createPublicClient,
@@ -67,8 +67,15 @@ export async function asAccount<T>(
   }
 }
 
-/** Moves the node's clock forward and mines a block at the new time. */
+/**
+ * Moves the node's clock forward and mines a block at the new time. The chain stays ahead of the
+ * wall clock for the rest of the run, so only the journeys of the "chain-clock" project, which run
+ * last, may do it (playwright.config.ts).
+ */
 export async function advanceChainTime({ pub }: StackChain, seconds: number) {
+  if (test.info().project.name !== 'chain-clock') {
+    throw new Error('a journey that moves the chain clock belongs to the chain-clock project (playwright.config.ts)');
+  }
   await pub.request({ method: 'evm_increaseTime' as 'eth_chainId', params: [seconds] as never });
   await pub.request({ method: 'evm_mine' as 'eth_chainId', params: [] as never });
 }
