@@ -2,22 +2,14 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, expect, it, vi } from 'vitest';
 import { clearLocale, setLocale } from '../../common/res/strings.ts';
-import { DataSp } from '../../common/utils/data_sp.ts';
-import { IMSdk, imSdk } from '../../platform/imsdk/index.ts';
+import { imSdk } from '../../platform/imsdk/index.ts';
 import { setLogSink } from '../../platform/log/index.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { Nav } from '../../platform/toolkit/navigator.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { AppView } from '../app_view.tsx';
-import { AppController } from '../core/app_controller.ts';
-import { IMController } from '../core/im_controller.ts';
-import { fakeAppPlatform } from '../testing/app_doubles.ts';
-import { FakeEngine } from '../testing/fake_engine.ts';
+import { installHomeControllers } from '../testing/home_host.tsx';
 import { AppPages } from './app_pages.tsx';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
 
 const frame = document.createElement('div');
 frame.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:812px;';
@@ -35,14 +27,7 @@ afterEach(async () => {
 afterAll(() => frame.remove());
 
 async function openHome(): Promise<void> {
-  new FakeEngine({}).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
-  const im = new StreamsOnlyIM();
-  im.sdk = imSdk;
-  Get.put(IMController, im, { permanent: true });
-  imSdk.userID = '1001';
-  await Prefs.init();
-  await DataSp.init();
+  await installHomeControllers('1001');
   Nav.setRoutes([...AppPages.routes]);
   await act(async () => root.render(<AppView />));
   await act(async () => {

@@ -5,6 +5,7 @@ import { Nav } from '../../platform/toolkit/index.ts';
 import { createTestHost, tapAt } from '../../common/testing/test_host.tsx';
 import { TradingViewChart } from './BNBTradingViewChart.tsx';
 import { ChartState } from './chartData.ts';
+import { candles } from '../testing/candles.ts';
 
 const host = createTestHost();
 
@@ -12,14 +13,6 @@ afterEach(async () => {
   await host.unmount();
   Nav.reset();
 });
-
-const candles = Array.from({ length: 30 }, (_, i) => ({
-  time: 1_700_000_000 + i * 86_400,
-  open: 100 + i,
-  high: 103 + i,
-  low: 98 + i,
-  close: 101 + i,
-}));
 
 /** A page whose chart fills the lower part of the screen, as on the swap and coin pages. */
 async function chartPage() {

@@ -9,6 +9,7 @@ import { openReceivePage } from '../pages/homePage/walletTabNav.tsx';
 import { ShowInputDialog, WarningPage } from './CommonWidget.tsx';
 import { TradingViewChart } from './BNBTradingViewChart.tsx';
 import { ChartLoadError, ChartState } from './chartData.ts';
+import { candles } from '../testing/candles.ts';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
@@ -23,14 +24,6 @@ afterEach(async () => {
   await act(async () => root.render(null));
   Nav.reset();
 });
-
-const candles = Array.from({ length: 30 }, (_, i) => ({
-  time: 1_700_000_000 + i * 86_400,
-  open: 100 + i,
-  high: 103 + i,
-  low: 98 + i,
-  close: 101 + i,
-}));
 
 describe('the price chart', () => {
   it('is 350 high and draws the candles once they arrive', async () => {

@@ -3,24 +3,13 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
-import { DataSp } from '../../../common/utils/data_sp.ts';
-import { IMSdk, imSdk } from '../../../platform/imsdk/index.ts';
+import { imSdk } from '../../../platform/imsdk/index.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
-import { AppPages } from '../../routes/app_pages.tsx';
-import { fakeAppPlatform } from '../../testing/app_doubles.ts';
-import { FakeEngine } from '../../testing/fake_engine.ts';
-import { HomeBinding } from './home_binding.ts';
-import { HomePage } from './home_view.tsx';
+import { homeRoutes, installHomeControllers } from '../../testing/home_host.tsx';
 
 const host = createTestHost();
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -39,20 +28,8 @@ describe('the home screen opening', () => {
       errors.push(args.map(String).join(' '));
       original(...args);
     });
-    new FakeEngine({}).install();
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
-    const im = new StreamsOnlyIM();
-    im.sdk = imSdk;
-    Get.put(IMController, im, { permanent: true });
-    imSdk.userID = '1001';
-    await Prefs.init();
-    await Prefs.setString('address', '0xabc');
-    await DataSp.init();
-    Nav.setRoutes(
-      AppPages.routes.map((r) =>
-        r.name === '/home' ? { ...r, page: () => <HomePage />, binding: new HomeBinding() } : r,
-      ),
-    );
+    await installHomeControllers('1001', { address: '0xabc' });
+    Nav.setRoutes(homeRoutes());
     await host.render(null);
     let overlayShown = false;
     const watch = new MutationObserver(() => {

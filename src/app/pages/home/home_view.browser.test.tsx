@@ -3,31 +3,21 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLocale, setLocale } from '../../../common/res/strings.ts';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
-import { DataSp } from '../../../common/utils/data_sp.ts';
 import type { ScannerController } from '../../../common/widgets/qr/camera_scanner.ts';
 import { friendLink, groupLink } from '../../../common/widgets/qr/qr_links.ts';
 import { openQrcodeView, QrBackends } from '../../../common/widgets/qr/qrcode_view.tsx';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import { Files } from '../../../platform/files/index.ts';
-import { type FriendApplicationInfo, IMSdk, imSdk } from '../../../platform/imsdk/index.ts';
+import { type FriendApplicationInfo, imSdk } from '../../../platform/imsdk/index.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
-import { AppPages } from '../../routes/app_pages.tsx';
-import { fakeAppPlatform } from '../../testing/app_doubles.ts';
-import { FakeEngine } from '../../testing/fake_engine.ts';
-import { HomeBinding } from './home_binding.ts';
+import type { FakeEngine } from '../../testing/fake_engine.ts';
+import { homeRoutes, installHomeControllers, type StreamsOnlyIM } from '../../testing/home_host.tsx';
 import { HomeLogic } from './home_logic.ts';
-import { HomePage } from './home_view.tsx';
 
 const OWN = '1001';
 const host = createTestHost();
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
 
 const app = (from: string): FriendApplicationInfo =>
   ({ fromUserID: from, toUserID: OWN, handleResult: 0, createTime: 1 }) as FriendApplicationInfo;
@@ -35,20 +25,8 @@ const app = (from: string): FriendApplicationInfo =>
 let im: StreamsOnlyIM;
 
 async function openHome(answers: ConstructorParameters<typeof FakeEngine>[0] = {}): Promise<HomeLogic> {
-  new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
-  im = new StreamsOnlyIM();
-  im.sdk = imSdk;
-  Get.put(IMController, im, { permanent: true });
-  imSdk.userID = OWN;
-  await Prefs.init();
-  await Prefs.setString('address', '0xabc');
-  await DataSp.init();
-  Nav.setRoutes(
-    AppPages.routes.map((r) =>
-      r.name === '/home' ? { ...r, page: () => <HomePage />, binding: new HomeBinding() } : r,
-    ),
-  );
+  im = await installHomeControllers(OWN, { answers, address: '0xabc' });
+  Nav.setRoutes(homeRoutes());
   await act(async () => {
     void Nav.toNamed('/home');
   });
