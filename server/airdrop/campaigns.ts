@@ -18,51 +18,46 @@ export interface CampaignSeed {
   participated?: boolean;
 }
 
+// Every campaign belongs to one game's token.
+const GAME = { symbol: 'ORB', verified: true, category: 'GameFi | Racing' } as const;
+const SITE = 'https://orbitracers.example';
+const TWITTER = 'https://x.example/orbitracers';
+const TELEGRAM = 'https://t.example/orbitracers';
+
+const GENESIS: CampaignSeed = {
+  ...GAME,
+  id: 'orbit_racers_genesis_001',
+  name: 'Orbit Racers Genesis',
+  description: '轨道赛车创世空投，完成社媒任务即可获得代币与限量赛车 NFT。',
+  totalAmount: '500,000 ORB + 200 NFT',
+  maxWinners: 5000,
+  currentParticipants: 2847,
+  zeroGas: true,
+  links: { website: SITE, twitter: TWITTER, telegram: TELEGRAM, discord: 'https://discord.example/orbitracers' },
+  requirements: [
+    { title: '关注 Twitter 官方账号', description: '关注并开启通知' },
+    { title: '加入 Telegram 群组', description: '进入官方群并保持在群内' },
+    { title: '加入 Discord 社区', description: '完成身份验证' },
+    { title: '转发置顶推文', description: '转发并 @ 三位好友' },
+    { title: '完成一场试玩', description: '在测试服完成任意一场比赛' },
+    { title: '绑定钱包地址', description: '提交 BSC 钱包地址' },
+  ],
+  status: 'ongoing',
+};
+
 const SEEDS: Record<'ongoing' | 'upcoming' | 'ended' | 'participated', CampaignSeed[]> = {
   ongoing: [
+    GENESIS,
     {
-      id: 'orbit_racers_genesis_001',
-      name: 'Orbit Racers Genesis',
-      symbol: 'ORB',
-      description: '轨道赛车创世空投，完成社媒任务即可获得代币与限量赛车 NFT。',
-      totalAmount: '500,000 ORB + 200 NFT',
-      maxWinners: 5000,
-      currentParticipants: 2847,
-      zeroGas: true,
-      verified: true,
-      category: 'GameFi | Racing',
-      links: {
-        website: 'https://orbitracers.example',
-        twitter: 'https://x.example/orbitracers',
-        telegram: 'https://t.example/orbitracers',
-        discord: 'https://discord.example/orbitracers',
-      },
-      requirements: [
-        { title: '关注 Twitter 官方账号', description: '关注并开启通知' },
-        { title: '加入 Telegram 群组', description: '进入官方群并保持在群内' },
-        { title: '加入 Discord 社区', description: '完成身份验证' },
-        { title: '转发置顶推文', description: '转发并 @ 三位好友' },
-        { title: '完成一场试玩', description: '在测试服完成任意一场比赛' },
-        { title: '绑定钱包地址', description: '提交 BSC 钱包地址' },
-      ],
-      status: 'ongoing',
-    },
-    {
+      ...GAME,
       id: 'orbit_racers_pit_stop_002',
       name: 'Pit Stop Rewards',
-      symbol: 'ORB',
       description: '维修站奖励活动，参与测试即可瓜分奖池。',
       totalAmount: '120,000 ORB',
       maxWinners: 3000,
       currentParticipants: 1956,
       zeroGas: false,
-      verified: true,
-      category: 'GameFi | Racing',
-      links: {
-        website: 'https://orbitracers.example/pitstop',
-        twitter: 'https://x.example/orbitracers',
-        telegram: 'https://t.example/orbitracers',
-      },
+      links: { website: `${SITE}/pitstop`, twitter: TWITTER, telegram: TELEGRAM },
       requirements: [
         { title: '关注官方账号', description: '关注项目方账号' },
         { title: '加入 Telegram 群组', description: '进入官方群' },
@@ -73,17 +68,15 @@ const SEEDS: Record<'ongoing' | 'upcoming' | 'ended' | 'participated', CampaignS
   ],
   upcoming: [
     {
+      ...GAME,
       id: 'orbit_racers_season_two_003',
       name: 'Season Two Launch',
-      symbol: 'ORB',
       description: '第二赛季上线空投，预约即可获得抽奖资格。',
       totalAmount: '50 NFT',
       maxWinners: 1000,
       currentParticipants: 0,
       zeroGas: true,
-      verified: true,
-      category: 'GameFi | Racing',
-      links: { website: 'https://orbitracers.example/s2', twitter: 'https://x.example/orbitracers' },
+      links: { website: `${SITE}/s2`, twitter: TWITTER },
       requirements: [
         { title: '预约第二赛季', description: '在官网预约' },
         { title: '加入 Discord 社区', description: '领取预约身份组' },
@@ -93,36 +86,26 @@ const SEEDS: Record<'ongoing' | 'upcoming' | 'ended' | 'participated', CampaignS
   ],
   ended: [
     {
+      ...GAME,
       id: 'orbit_racers_beta_004',
       name: 'Closed Beta Drop',
-      symbol: 'ORB',
       description: '封闭测试空投已结束，奖励已发放。',
       totalAmount: '80,000 ORB',
       maxWinners: 2000,
       currentParticipants: 2156,
       zeroGas: true,
-      verified: true,
-      category: 'GameFi | Racing',
-      links: { website: 'https://orbitracers.example/beta' },
+      links: { website: `${SITE}/beta` },
       requirements: [],
       status: 'ended',
     },
   ],
+  // the genesis campaign, as the user who joined it sees it
   participated: [
     {
-      id: 'orbit_racers_genesis_001',
-      name: 'Orbit Racers Genesis',
-      symbol: 'ORB',
+      ...GENESIS,
       description: '已报名的创世空投。',
-      totalAmount: '500,000 ORB + 200 NFT',
-      maxWinners: 5000,
-      currentParticipants: 2847,
-      zeroGas: true,
-      verified: true,
-      category: 'GameFi | Racing',
-      links: { website: 'https://orbitracers.example' },
-      requirements: [{ title: '关注 Twitter 官方账号', description: '关注并开启通知' }],
-      status: 'ongoing',
+      links: { website: SITE },
+      requirements: GENESIS.requirements.slice(0, 1),
       participated: true,
     },
   ],
