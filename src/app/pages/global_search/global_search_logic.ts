@@ -291,30 +291,35 @@ export class GlobalSearchLogic extends CommonSearchLogic {
 
   // ---- pulling up for more (the SDK's own searches) ----
 
-  async loadTextMessage(): Promise<void> {
-    const ctrl = this.textMessageRefreshCtrl;
-    if (!this.hasMessageData) {
-      ctrl.loadNoData();
-      return;
-    }
-    const gen = this.generation;
-    ctrl.setLoading(true);
-    try {
-      const found = await searchTextMessage(this.more, this.searchKeyValue);
-      if (gen !== this.generation) return;
-      const listed = new Set(this.textSearchResultItems.map((i) => i.messageList[0]?.clientMsgID));
-      const fresh = found.filter((i) => !listed.has(i.messageList[0]?.clientMsgID));
-      runInAction(() => (this.textSearchResultItems = [...this.textSearchResultItems, ...fresh]));
-      if (found.length >= MORE_THRESHOLD) ctrl.loadComplete();
-      else ctrl.loadNoData();
-    } catch (e) {
-      log.debug(`加载文本消息失败: ${errorText(e)}`);
-      ctrl.loadNoData();
-    }
+  loadTextMessage(): Promise<void> {
+    return this._loadMore(
+      this.textMessageRefreshCtrl,
+      '加载文本消息失败',
+      () => searchTextMessage(this.more, this.searchKeyValue),
+      (found) => {
+        const listed = new Set(this.textSearchResultItems.map((i) => i.messageList[0]?.clientMsgID));
+        const fresh = found.filter((i) => !listed.has(i.messageList[0]?.clientMsgID));
+        this.textSearchResultItems = [...this.textSearchResultItems, ...fresh];
+      },
+    );
   }
 
-  async loadFileMessage(): Promise<void> {
-    const ctrl = this.fileMessageRefreshCtrl;
+  loadFileMessage(): Promise<void> {
+    return this._loadMore(
+      this.fileMessageRefreshCtrl,
+      '加载文件消息失败',
+      () => searchFileMessage(this.more, this.searchKeyValue, new Set(this.fileMessageList.map((m) => m.clientMsgID))),
+      (found) => this.addFiles(found),
+    );
+  }
+
+  /** One page more for a list: dropped when a newer search began meanwhile; a short page ends the list. */
+  private async _loadMore<T>(
+    ctrl: LoadController,
+    failure: string,
+    fetch: () => Promise<T[]>,
+    add: (found: T[]) => void,
+  ): Promise<void> {
     if (!this.hasMessageData) {
       ctrl.loadNoData();
       return;
@@ -322,14 +327,13 @@ export class GlobalSearchLogic extends CommonSearchLogic {
     const gen = this.generation;
     ctrl.setLoading(true);
     try {
-      const listed = new Set(this.fileMessageList.map((m) => m.clientMsgID));
-      const found = await searchFileMessage(this.more, this.searchKeyValue, listed);
+      const found = await fetch();
       if (gen !== this.generation) return;
-      runInAction(() => this.addFiles(found));
+      runInAction(() => add(found));
       if (found.length >= MORE_THRESHOLD) ctrl.loadComplete();
       else ctrl.loadNoData();
     } catch (e) {
-      log.debug(`加载文件消息失败: ${errorText(e)}`);
+      log.debug(`${failure}: ${errorText(e)}`);
       ctrl.loadNoData();
     }
   }
