@@ -1,45 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStores, settle } from '../../../../common/testing/test_stores.ts';
-import { DataSp } from '../../../../common/utils/data_sp.ts';
-import { IMSdk, imSdk, type UserInfo } from '../../../../platform/imsdk/index.ts';
+import { settle } from '../../../../common/testing/test_stores.ts';
+import type { UserInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { AppController } from '../../../core/app_controller.ts';
-import { IMController } from '../../../core/im_controller.ts';
 import { enumText, JoinGroupMethod, SearchType, SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
-import { AppPages } from '../../../routes/app_pages.tsx';
 import { AppNav, AppRoutes } from '../../../routes/app_routes.ts';
-import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
-import { type Answer, FakeEngine } from '../../../testing/fake_engine.ts';
+import type { Answer, FakeEngine } from '../../../testing/fake_engine.ts';
 import { CreateGroupLogic } from '../create_group/create_group_logic.ts';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
 import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
 import { SelectContactsFromSearchGroupLogic } from '../select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
+import { OWN, resetContacts, startContacts } from '../testing/contacts_harness.ts';
 import { type ForwardSender, forwardTo, parseID, SelectContactsLogic } from './select_contacts_logic.ts';
 import type { Message } from '../../../../platform/imsdk/index.ts';
-
-const OWN = 'own';
-
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
 
 let engine: FakeEngine;
 
 async function start(answers: Record<string, Answer> = {}) {
-  engine = new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
-  const im = new StreamsOnlyIM();
-  im.sdk = imSdk;
-  Get.put(IMController, im, { permanent: true });
-  imSdk.userID = OWN;
-  await freshStores({ address: '0xabc' });
-  await DataSp.init();
-  Nav.setRoutes([...AppPages.routes]);
-  void AppNavigator.startMain();
-  await settle();
+  ({ engine } = await startContacts(answers));
 }
 
 const user = (userID: string, nickname = `n${userID}`) => ({ userID, nickname, faceURL: '' }) as UserInfo;
@@ -69,9 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Nav.reset();
-  Get.reset();
-  imSdk.userID = '';
+  resetContacts();
   vi.restoreAllMocks();
 });
 
