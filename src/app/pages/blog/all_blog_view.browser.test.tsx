@@ -1,15 +1,14 @@
 import { act } from 'react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost } from '../../../common/testing/test_host.tsx';
+import { describe, expect, it } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../core/blog_service.ts';
 import type { PostHttpClient } from '../../core/post_http_util.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
 import { AllBlogPage } from './all_blog_view.tsx';
-import { Notices } from './widgets/notices.ts';
+import { communityPageHost } from './testing/page_host.ts';
 
 type Json = Record<string, unknown>;
-const host = createTestHost();
+const host = communityPageHost();
 
 function serve(route: (path: string, body: Json) => Json) {
   const http = {
@@ -33,16 +32,6 @@ const posts = (n: number, prefix: string) =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, content: `${prefix} post ${i}`, like_count: 1450 }));
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
-
-beforeEach(() => {
-  Get.reset();
-  Notices.clear();
-});
-afterEach(async () => {
-  await host.unmount();
-  Get.reset();
-});
-afterAll(() => host.frame.remove());
 
 describe('AllBlogPage', () => {
   it('shows the cards with a load-more item, hides the header past 50 px and keeps the other pages alive', async () => {

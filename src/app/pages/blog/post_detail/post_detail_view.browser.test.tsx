@@ -1,18 +1,17 @@
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost } from '../../../../common/testing/test_host.tsx';
+import { describe, expect, it } from 'vitest';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
 import { CommentService } from '../services/comment_service.ts';
 import { type CommunityClient, PostInteractionService } from '../services/community_services.ts';
-import { Notices } from '../widgets/notices.ts';
+import { communityPageHost } from '../testing/page_host.ts';
 import { PostDetailLogic } from './post_detail_logic.ts';
 import { PostDetailPage } from './post_detail_view.tsx';
 
 type Json = Record<string, unknown>;
-const host = createTestHost();
+const host = communityPageHost();
 
 const client: CommunityClient = {
   hasToken: false,
@@ -54,16 +53,6 @@ const click = (label: string) =>
     if (!b) throw new Error(`no button "${label}"`);
     b.click();
   });
-
-beforeEach(() => {
-  Get.reset();
-  Notices.clear();
-});
-afterEach(async () => {
-  await host.unmount();
-  Get.reset();
-});
-afterAll(() => host.frame.remove());
 
 describe('PostDetailPage', () => {
   it('the header: the group link only with name and id; the count heading; counters in short form', async () => {
