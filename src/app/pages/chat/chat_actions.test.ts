@@ -6,27 +6,19 @@ import { FAVORITES_DIR } from '../../../common/services/emoji_download_service.t
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { FILES_DIR, TEXTS_DIR } from '../../../common/widgets/chat/input/panel_stores.ts';
 import { Files } from '../../../platform/files/index.ts';
-import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
+import type { Message } from '../../../platform/imsdk/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
-import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
+import { Overlays } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { chatUi, quoteCopyText } from './chat_actions.ts';
-import { ChatLogic } from './chat_logic.ts';
 import { multiCopyText } from './chat_multi.ts';
 import { signedInIM } from '../../testing/session_im.ts';
+import { closeChats, openChat, single } from './testing/open_chat.ts';
 
 const OWN = 'me';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
-const single = {
-  conversationID: 'si_me_peer',
-  conversationType: 1,
-  userID: 'peer',
-  groupID: '',
-  showName: 'Peer',
-  unreadCount: 0,
-} as ConversationInfo;
 
 // 2024-03-05 07:08:09 local time
 const T1 = new Date(2024, 2, 5, 7, 8, 9).getTime();
@@ -75,21 +67,6 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 let engine: FakeEngine;
 let clipboard: string[];
 let toasts: string[];
-let pushed = 0;
-
-function open(conversation = single): ChatLogic {
-  let logic!: ChatLogic;
-  void Nav.push(
-    () => {
-      logic = new ChatLogic();
-      return null;
-    },
-    { name: '/chat', arguments: { conversationInfo: { ...conversation } } },
-  );
-  pushed++;
-  return logic;
-}
-
 beforeEach(() => {
   setLocale('zh', 'CN');
   Files.useBackend(memoryFilesBackend());
@@ -104,10 +81,9 @@ beforeEach(() => {
   vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void clipboard.push(t) } });
   toasts = [];
   vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
-  pushed = 0;
 });
 afterEach(() => {
-  for (let i = 0; i < pushed; i++) Nav.back();
+  closeChats();
   Get.reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -138,7 +114,7 @@ describe('copy', () => {
       'sys',
     ],
   ])('%s', async (_name, m, notification, expected) => {
-    const logic = open();
+    const logic = openChat(single);
     logic.isNotification = notification;
     await logic.onMenuSelected(m, StrRes.menuCopy);
     expect(clipboard).toEqual([expected]);
@@ -157,14 +133,14 @@ describe('copy', () => {
     ],
   ])('%s copies nothing and shows no toast', async (_name, m) => {
     await Files.writeFile('/documents/secret.png', PNG);
-    const logic = open();
+    const logic = openChat(single);
     await logic.onMenuSelected(m, StrRes.menuCopy);
     expect(clipboard).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it('a picture becomes a data URI that names its real type', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const m = msg({
       contentType: 102,
       pictureElem: { sourcePath: '', sourcePicture: { url: `${base}/j.jpg` } } as never,
@@ -185,7 +161,7 @@ describe('copy', () => {
 
 describe('delete, revoke, reply, forward and multi-select', () => {
   it('in a notification conversation change nothing', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const m = msg({ clientMsgID: 'a', sendID: OWN });
     logic.messageList = [m];
     logic.isNotification = true;
@@ -198,7 +174,7 @@ describe('delete, revoke, reply, forward and multi-select', () => {
   });
 
   it('delete drops the message at once; a refused revoke keeps it', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const a = msg({ clientMsgID: 'a' });
     const b = msg({ clientMsgID: 'refused', sendID: OWN });
     const c = msg({ clientMsgID: 'c', sendID: OWN });
@@ -215,7 +191,7 @@ describe('delete, revoke, reply, forward and multi-select', () => {
   });
 
   it('a reply to a reply quotes its own text; multi-select turns the mode on', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const r = msg({
       contentType: 114,
       textElem: { content: 'old' },
@@ -232,7 +208,7 @@ describe('delete, revoke, reply, forward and multi-select', () => {
   });
 
   it('the menu offers revoke only on own messages', () => {
-    const logic = open();
+    const logic = openChat(single);
     const shown: boolean[] = [];
     chatUi.showMenu = (req) => void shown.push(req.own);
     logic.onLongPressItemView(msg({ sendID: OWN }), { x: 1, y: 1 });
@@ -251,7 +227,7 @@ describe('favourites', () => {
   afterEach(() => off());
 
   it('a picture URL with an upper-case extension and a query keeps ".png"', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const m = msg({
       contentType: 102,
       pictureElem: { sourcePath: '', sourcePicture: { url: `${base}/p/a.PNG?x=1` } } as never,
@@ -287,7 +263,7 @@ describe('favourites', () => {
     ],
   ])('%s is refused with a toast and writes nothing', async (_name, m, toast) => {
     await Files.writeFile('/temp/p.png', PNG);
-    const logic = open();
+    const logic = openChat(single);
     await logic.onMenuSelected(m, StrRes.shoucang);
     expect(toasts).toEqual([expect.stringMatching(toast)]);
     for (const dir of [FAVORITES_DIR, FILES_DIR, TEXTS_DIR])
@@ -296,7 +272,7 @@ describe('favourites', () => {
   });
 
   it('an own text is titled with the own nickname; a received one with its sender', async () => {
-    const logic = open();
+    const logic = openChat(single);
     await logic.onMenuSelected(msg({ sendID: OWN, textElem: { content: 'mine' } }), StrRes.shoucang);
     await new Promise((r) => setTimeout(r, 2));
     await logic.onMenuSelected(
@@ -321,7 +297,7 @@ describe('favourites', () => {
   });
 
   it('a taken file name gets the milliseconds before its extension; a climbing name stays in "/files"', async () => {
-    const logic = open();
+    const logic = openChat(single);
     await Files.writeFile('/temp/r.pdf', 'report');
     await Files.writeFile(`${FILES_DIR}/report.final.pdf`, 'earlier');
     const file = (fileName: string) =>
@@ -340,7 +316,7 @@ describe('favourites', () => {
   });
 
   it('a received file with a URL opens the download screen instead of reading a path', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const opened: Message[] = [];
     chatUi.openFileDownload = (m) => void opened.push(m);
     await Files.writeFile('/temp/p.png', PNG);
@@ -363,7 +339,7 @@ describe('multi-select copy', () => {
   });
 
   it('copy, delete and revoke of a selection end the mode', async () => {
-    const logic = open();
+    const logic = openChat(single);
     const a = msg({ clientMsgID: 'a', textElem: { content: 'x' } });
     const b = msg({ clientMsgID: 'b', sendID: OWN });
     logic.messageList = [a, b];

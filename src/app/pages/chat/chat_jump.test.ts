@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
-import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import type { Message } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { chatUi } from './chat_actions.ts';
 import { NOT_FOUND, jumpTarget } from './chat_jump.ts';
-import { ChatLogic } from './chat_logic.ts';
+import type { ChatLogic } from './chat_logic.ts';
 import { signedInIM } from '../../testing/session_im.ts';
-
-const single = {
-  conversationID: 'si_me_peer',
-  conversationType: 1,
-  userID: 'peer',
-  groupID: '',
-  showName: 'Peer',
-  unreadCount: 0,
-} as ConversationInfo;
+import { closeChats, openChat, single } from './testing/open_chat.ts';
 
 function message(i: number): Message {
   return {
@@ -35,7 +26,6 @@ function message(i: number): Message {
 let engine: FakeEngine;
 let snacks: string[];
 let scrolledTo: number[];
-let pushed = 0;
 
 function install(list: Message[], fail = false) {
   engine = new FakeEngine({
@@ -51,15 +41,7 @@ function install(list: Message[], fail = false) {
 
 /** Opens the chat for a searched message with a list view attached, and runs its first steps. */
 function openFor(target: Message): ChatLogic {
-  let logic!: ChatLogic;
-  void Nav.push(
-    () => {
-      logic = new ChatLogic();
-      return null;
-    },
-    { name: '/chat', arguments: { conversationInfo: { ...single }, searchMessage: target } },
-  );
-  pushed++;
+  const logic = openChat(single, { searchMessage: target });
   const element = {
     scrollTop: 0,
     scrollHeight: 100_000,
@@ -84,10 +66,9 @@ beforeEach(() => {
   snacks = [];
   scrolledTo = [];
   chatUi.snackbar = (title, text) => void snacks.push(`${title}/${text}`);
-  pushed = 0;
 });
 afterEach(() => {
-  for (let i = 0; i < pushed; i++) Nav.back();
+  closeChats();
   Get.reset();
   vi.useRealTimers();
 });

@@ -10,23 +10,15 @@ import {
   type Message,
   PlatformException,
 } from '../../../platform/imsdk/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { ChatLogic, PAGE_SIZE, type RedPacketValues } from './chat_logic.ts';
 import { signedInIM } from '../../testing/session_im.ts';
+import { closeChats, openChat, single } from './testing/open_chat.ts';
 
 const OWN = 'me';
-const single = {
-  conversationID: 'si_me_peer',
-  conversationType: 1,
-  userID: 'peer',
-  groupID: '',
-  showName: 'Peer',
-  unreadCount: 0,
-} as ConversationInfo;
 const group = {
   conversationID: 'sg_g1',
   conversationType: 2,
@@ -72,22 +64,6 @@ function history(list: Message[]) {
 
 let engine: FakeEngine;
 let im: IMController;
-let created = 0;
-
-function open(conversation: ConversationInfo, extra: Record<string, unknown> = {}, tag?: string): ChatLogic {
-  let logic!: ChatLogic;
-  void Nav.push(
-    () => {
-      logic = new ChatLogic();
-      if (tag) Get.put(ChatLogic, logic, { tag });
-      return null;
-    },
-    { name: '/chat', arguments: { conversationInfo: { ...conversation }, ...extra } },
-  );
-  created++;
-  return logic;
-}
-
 let createCount = 0;
 const created_ = (kind: string) => (a: Record<string, unknown>) => ({
   clientMsgID: `new${++createCount}`,
@@ -114,10 +90,9 @@ beforeEach(() => {
   setLocale('zh', 'CN');
   install();
   im = signedInIM(OWN);
-  created = 0;
 });
 afterEach(() => {
-  for (let i = 0; i < created; i++) Nav.back();
+  closeChats();
   Get.reset();
   vi.useRealTimers();
 });
@@ -127,7 +102,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('history', () => {
   it('pages 120 messages as 50, 50, 20 and one extra request for the short page', async () => {
     install({ getAdvancedHistoryMessageList: history(Array.from({ length: 120 }, (_, i) => message(i))) });
-    const logic = open(single);
+    const logic = openChat(single);
     expect(await logic.onScrollToBottomLoad()).toBe(true);
     expect(await logic.onScrollToBottomLoad()).toBe(true);
     expect(await logic.onScrollToBottomLoad()).toBe(false);
@@ -141,7 +116,7 @@ describe('history', () => {
   it('a full page with a call signal still may have more; both short answers are kept without duplicates', async () => {
     const list = Array.from({ length: 80 }, (_, i) => (i === 79 ? callSignal(i) : message(i)));
     install({ getAdvancedHistoryMessageList: history(list) });
-    const logic = open(single);
+    const logic = openChat(single);
     expect(await logic.onScrollToBottomLoad()).toBe(true);
     // 49 left after the filter: one extra request (here the same page again), merged without duplicates
     expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(2);
@@ -151,7 +126,7 @@ describe('history', () => {
   });
 
   it('an empty chat makes three loads; a sync that ends makes three more in reload mode', async () => {
-    const logic = open(single);
+    const logic = openChat(single);
     logic.onInit();
     await logic._loadMessagesWithRetry();
     expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(3);
@@ -163,7 +138,7 @@ describe('history', () => {
   });
 
   it('holds back a message while scrolled up, skips its second delivery, shows it at the newest end', () => {
-    const logic = open(single);
+    const logic = openChat(single);
     logic.onInit();
     Object.defineProperty(logic.scrollController, 'hasClients', { get: () => true });
     Object.defineProperty(logic.scrollController, 'offset', { get: () => 300, configurable: true });
@@ -178,7 +153,7 @@ describe('history', () => {
   });
 
   it('turns a revoked message into a notice in place; the clean-up keeps messages without an id', () => {
-    const logic = open(single);
+    const logic = openChat(single);
     logic.onInit();
     im.onRecvNewMessage!(message(1));
     im.onRecvNewMessage!(message(3));
@@ -197,10 +172,10 @@ describe('history', () => {
 describe('slots', () => {
   it('a chat over a chat takes the slots; closing it gives them back to the chat below', () => {
     const t1 = GetTags.createChatTag();
-    const a = open(single, {}, t1);
+    const a = openChat(single, {}, t1);
     a.onInit();
     const t2 = GetTags.createChatTag();
-    const b = open({ ...single, conversationID: 'si_me_q', userID: 'q' }, {}, t2);
+    const b = openChat({ ...single, conversationID: 'si_me_q', userID: 'q' }, {}, t2);
     b.onInit();
     const aGot = vi.spyOn(a, 'onRecvNewMessage');
     const bGot = vi.spyOn(b, 'onRecvNewMessage');
@@ -219,7 +194,7 @@ describe('slots', () => {
 describe('typing', () => {
   it('clears 5 s after the first "yes", not extended; the own signal at most once per 5000 ms', () => {
     vi.useFakeTimers();
-    const logic = open(single);
+    const logic = openChat(single);
     logic.onInit();
     const typing = (tips: string) =>
       im.onRecvNewMessage!(message(1, { contentType: 113, typingElem: { msgTips: tips } } as never));
@@ -245,7 +220,7 @@ describe('drafts', () => {
   it('restores the draft into the bar and writes the bar back as {"text","at"} or ""', () => {
     const kept = new Map<string, string>();
     const fakeList = { updateDartText: (id: string, t: string) => kept.set(id, t), jumpOANtf: async () => false };
-    const logic = open(single, { draftText: '{"text":"half","at":{}}' });
+    const logic = openChat(single, { draftText: '{"text":"half","at":{}}' });
     Object.assign(logic, { conversationLogic: fakeList });
     logic.onInit();
     expect(logic.inputController.text).toBe('half');
@@ -253,7 +228,7 @@ describe('drafts', () => {
     logic.onClose();
     expect(JSON.parse(kept.get('si_me_peer')!)).toEqual({ text: 'more text', at: {} });
 
-    const second = open(single, { draftText: '{"text":"x","at":{}}' });
+    const second = openChat(single, { draftText: '{"text":"x","at":{}}' });
     Object.assign(second, { conversationLogic: fakeList });
     second.onInit();
     second.inputController.clear();
@@ -281,7 +256,7 @@ describe('sending', () => {
     'code $code in a $chat.conversationType chat, target $target, group status $status → $hint',
     async ({ chat, code, target, status, hint }) => {
       install({ sendMessage: refuse(code) });
-      const logic = open(chat);
+      const logic = openChat(chat);
       logic.groupInfo = { groupID: chat.groupID, status } as GroupInfo;
       const m = message(50, { status: 1 });
       logic.sendMessage(m, target);
@@ -312,7 +287,7 @@ describe('sending', () => {
 
   it('blank targets count as none; a forward to another user is sent but not shown', async () => {
     install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
-    const logic = open(single);
+    const logic = openChat(single);
     logic.sendMessage(message(60), { userId: '   ' });
     logic.sendMessage(message(61), { userId: 'other' });
     await settle();
@@ -327,7 +302,7 @@ describe('sending', () => {
 
   it('a resend is not added twice and leaves the bar alone; a typed text clears it', async () => {
     install({ sendMessage: refuse('500') });
-    const logic = open(single);
+    const logic = openChat(single);
     await logic.sendTextMsg('hello');
     await vi.waitFor(() => expect(logic.messageList[0]?.status).toBe(3));
     logic.inputController.setText('next');
@@ -341,7 +316,7 @@ describe('sending', () => {
   it('the upload record of a failed file turns failed within 200 ms', async () => {
     vi.useFakeTimers();
     install({ sendMessage: refuse('500') });
-    const logic = open(single);
+    const logic = openChat(single);
     await logic.sendFileMsg('/files/a.pdf', 'a.pdf');
     const id = logic.messageList[0]!.clientMsgID;
     await vi.advanceTimersByTimeAsync(0);
@@ -378,7 +353,7 @@ describe('payload bytes', () => {
       uploadFile: () => 'https://files/v.m4a',
       sendMessage: (a) => a.message,
     });
-    const logic = open(single);
+    const logic = openChat(single);
     const voice = message(5, {
       contentType: 103,
       textElem: null,
@@ -431,7 +406,7 @@ describe('payload bytes', () => {
     install({
       createVideoMessageFromFullPath: (a) => ({ clientMsgID: `v${a.duration}`, contentType: 104, status: 1 }),
     });
-    const logic = open(single);
+    const logic = openChat(single);
     for (const d of [2500, 45, 1000, 1200.9]) await logic.sendVideo(d, 'video/mp4', '/t.jpg', '/v.mp4');
     expect(engine.called('createVideoMessageFromFullPath').map((a) => a.duration)).toEqual([2500, 45, 1000, 1200]);
   });
@@ -492,7 +467,7 @@ describe('input permission', () => {
       hint: '已开启群禁言',
     },
   ])('$name', ({ g, me, enabled, hint }) => {
-    const logic = open(group);
+    const logic = openChat(group);
     logic.groupInfo = g as GroupInfo | null;
     logic.myMemberInfo = me as never;
     expect(logic.inputEnabled()).toBe(enabled);
@@ -500,7 +475,7 @@ describe('input permission', () => {
   });
 
   it('a member mute ends on the first draw after its time', () => {
-    const logic = open(group);
+    const logic = openChat(group);
     logic.groupInfo = { groupID: 'g1', status: 0 } as GroupInfo;
     logic.myMemberInfo = { roleLevel: 20, muteEndTime: 1000 } as never;
     expect(logic.inputEnabled(1000)).toBe(false);
@@ -508,7 +483,7 @@ describe('input permission', () => {
   });
 
   it('title A(3) in a group, A with no count', () => {
-    const logic = open(group);
+    const logic = openChat(group);
     logic.chatName = 'A';
     expect(logic.title).toBe('A');
     logic.memberCount = 3;
@@ -518,7 +493,7 @@ describe('input permission', () => {
 
 describe('preview keys and the notice banner preference', () => {
   it('a local path is a key only for own messages; a received picture without URL opens nothing', () => {
-    const logic = open(single);
+    const logic = openChat(single);
     const own = message(2, { contentType: 102, pictureElem: { sourcePath: '/temp/mine.png' } } as never);
     const theirs = message(3, { contentType: 102, pictureElem: { sourcePath: '/data/private.db' } } as never);
     const url = message(5, { contentType: 102, pictureElem: { sourcePicture: { url: 'https://x/p.png' } } } as never);
@@ -539,7 +514,7 @@ describe('preview keys and the notice banner preference', () => {
   ])('stored $stored reads $want; closing writes into the last map that holds the group', async ({ stored, want }) => {
     await freshStores(stored === undefined ? {} : { isCloseNitifyWidget: stored });
     await SpUtil.instance.init();
-    const logic = open(group);
+    const logic = openChat(group);
     await logic.getIsCloseNotifyWidget();
     expect(logic.isCloseNotifyWidget).toBe(want);
     await logic.setCloseNotifyWidget(true);
@@ -552,7 +527,7 @@ describe('preview keys and the notice banner preference', () => {
   it('a new notice reopens a closed banner and stores false', async () => {
     await freshStores({ isCloseNitifyWidget: '[{"g1":true}]' });
     await SpUtil.instance.init();
-    const logic = open(group);
+    const logic = openChat(group);
     logic.onInit();
     await logic.getIsCloseNotifyWidget();
     expect(logic.isCloseNotifyWidget).toBe(true);
