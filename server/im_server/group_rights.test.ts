@@ -1,11 +1,10 @@
 // Group writes by role: each write is refused without the right (and changes nothing), allowed with it.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServiceApp } from '../core/app.ts';
-import { RequestLog } from '../core/request_log.ts';
 import type { ImContext } from './context.ts';
-import { type ImServer, createImServer } from './index.ts';
+import type { ImServer } from './index.ts';
+import { hookedImServer } from './testing/hooked_server.ts';
 
 type Role = 'owner' | 'admin' | 'admin2' | 'member' | 'member2' | 'stranger';
 const ROLES: Role[] = ['owner', 'admin', 'admin2', 'member', 'member2', 'stranger'];
@@ -63,17 +62,7 @@ const noticeTypes = (g: Group) =>
   ).map((r) => (JSON.parse(r.body) as { contentType: number }).contentType);
 
 beforeAll(async () => {
-  db = new Database(':memory:');
-  const log = new RequestLog();
-  im = createImServer({
-    db,
-    publicBaseUrl: 'http://127.0.0.1:1',
-    filesDir: '/tmp/im-rights-test',
-    log,
-    testHooks: true,
-  });
-  app = await createServiceApp({ name: 'im-rest', corsOrigins: [], log });
-  await im.registerRest(app);
+  ({ db, im, app } = await hookedImServer('/tmp/im-rights-test'));
 });
 afterAll(async () => {
   await app.close();

@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServiceApp } from '../core/app.ts';
-import { RequestLog } from '../core/request_log.ts';
+import type { RequestLog } from '../core/request_log.ts';
 import { type ImServer, createImServer } from './index.ts';
+import { hookedImServer } from './testing/hooked_server.ts';
 
 const users = ['u-owner', 'u-admin', 'u-member', 'u-other'];
 let im: ImServer;
@@ -22,18 +23,9 @@ async function call(target: FastifyInstance, url: string, payload: unknown, toke
 }
 
 beforeAll(async () => {
-  db = new Database(':memory:');
-  const log = new RequestLog();
-  im = createImServer({
-    db,
-    publicBaseUrl: 'http://127.0.0.1:1',
-    filesDir: '/tmp/im-hooks-test',
-    log,
-    testHooks: true,
-  });
+  let log: RequestLog;
+  ({ db, log, im, app } = await hookedImServer('/tmp/im-hooks-test'));
   for (const u of users) im.registerUser({ userID: u, nickname: u.slice(2), faceURL: '' });
-  app = await createServiceApp({ name: 'im-rest', corsOrigins: [], log });
-  await im.registerRest(app);
   const off = createImServer({ db, publicBaseUrl: 'http://127.0.0.1:1', filesDir: '/tmp/im-hooks-test', log });
   plain = await createServiceApp({ name: 'im-rest', corsOrigins: [], log });
   await off.registerRest(plain);
