@@ -2,14 +2,11 @@
 import { type Abi, type Address, erc20Abi, type PublicClient } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort } from '../../../../server/core/app.ts';
-import { type Anvil, startAnvil } from '../../../../server/chain/anvil.ts';
-import { CONTRACTS_DIR, compileContracts } from '../../../../server/chain/compile.ts';
-import { chainClients } from '../../../../server/chain/deploy.ts';
-import { REDPACKET_SOURCES } from '../../../../server/chain/modules/redpacket.ts';
-import { chainClient } from '../../utill/chain/chainClient.ts';
+import type { Anvil } from '../../../../server/chain/anvil.ts';
+import type { chainClients } from '../../../../server/chain/deploy.ts';
 import type { ContractWrite, SignerPort } from '../redPacket/red_packet_chain.ts';
 import { writeOnChain } from '../../testing/chain_write.ts';
+import { startPacketChain } from '../../testing/packet_chain.ts';
 import {
   _isValidAddress,
   detailLines,
@@ -136,31 +133,14 @@ let clients: ReturnType<typeof chainClients>;
 let client: PublicClient;
 let batch: Address;
 let token: Address;
-let tokenAbi: Abi;
 let batchAbi: Abi;
 
 beforeAll(async () => {
-  anvil = await startAnvil({ port: await freePort() });
-  clients = chainClients(anvil.rpcUrl);
-  client = chainClient(anvil.rpcUrl, { retryCount: 0 });
-  const own = compileContracts(REDPACKET_SOURCES);
-  const base = compileContracts(CONTRACTS_DIR);
-  tokenAbi = base.TestToken!.abi;
-  batchAbi = own.BatchTransfer!.abi;
-  const deploy = async (abi: Abi, bytecode: `0x${string}`, args: unknown[] = []) => {
-    const hash = await clients.wallet.deployContract({ account: sender, abi, bytecode, args } as never);
-    return (await clients.pub.waitForTransactionReceipt({ hash })).contractAddress!;
-  };
-  batch = await deploy(batchAbi, own.BatchTransfer!.bytecode);
-  token = await deploy(tokenAbi, base.TestToken!.bytecode, ['Six', 'USD6', 6, sender.address]);
-  const hash = await clients.wallet.writeContract({
-    account: sender,
-    address: token,
-    abi: tokenAbi,
-    functionName: 'mint',
-    args: [sender.address, 10n ** 12n],
-  } as never);
-  await clients.pub.waitForTransactionReceipt({ hash });
+  const chain = await startPacketChain(sender);
+  ({ anvil, clients, client } = chain);
+  batchAbi = chain.own.BatchTransfer!.abi;
+  batch = await chain.deploy(batchAbi, chain.own.BatchTransfer!.bytecode);
+  token = await chain.mintedToken('Six', 'USD6', 6, 10n ** 12n);
 });
 afterAll(async () => {
   await anvil?.stop();

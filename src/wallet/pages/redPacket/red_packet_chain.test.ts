@@ -5,13 +5,10 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redPacketPayload } from '../../../app/pages/chat/chat_send.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
-import { freePort } from '../../../../server/core/app.ts';
-import { type Anvil, rpc, startAnvil } from '../../../../server/chain/anvil.ts';
-import { CONTRACTS_DIR, compileContracts } from '../../../../server/chain/compile.ts';
-import { chainClients } from '../../../../server/chain/deploy.ts';
+import { type Anvil, rpc } from '../../../../server/chain/anvil.ts';
+import type { chainClients } from '../../../../server/chain/deploy.ts';
 import { writeOnChain } from '../../testing/chain_write.ts';
-import { REDPACKET_SOURCES } from '../../../../server/chain/modules/redpacket.ts';
-import { chainClient } from '../../utill/chain/chainClient.ts';
+import { startPacketChain } from '../../testing/packet_chain.ts';
 import {
   type ContractWrite,
   RED_PACKET_ABI,
@@ -36,7 +33,6 @@ let clients: ReturnType<typeof chainClients>;
 let client: PublicClient;
 let escrow: Address;
 let usdt: Address;
-let tokenAbi: Abi;
 
 /** Sends every write it is handed from `account`, like the signer: callback on success, then `onEnd`. */
 function chainSigner(account: typeof A) {
@@ -112,26 +108,10 @@ function fill(logic: RedPacketCreateLogic, count: string, amount: string, hours 
 const group = () => [A.address, B.address, C.address];
 
 beforeAll(async () => {
-  anvil = await startAnvil({ port: await freePort() });
-  clients = chainClients(anvil.rpcUrl);
-  client = chainClient(anvil.rpcUrl, { retryCount: 0 });
-  const own = compileContracts(REDPACKET_SOURCES);
-  const base = compileContracts(CONTRACTS_DIR);
-  tokenAbi = base.TestToken!.abi;
-  const deploy = async (abi: Abi, bytecode: `0x${string}`, args: unknown[] = []) => {
-    const hash = await clients.wallet.deployContract({ account: A, abi, bytecode, args } as never);
-    return (await clients.pub.waitForTransactionReceipt({ hash })).contractAddress!;
-  };
-  escrow = await deploy(own.RedPacket!.abi, own.RedPacket!.bytecode);
-  usdt = await deploy(tokenAbi, base.TestToken!.bytecode, ['Tether', 'USDT', 18, A.address]);
-  const hash = await clients.wallet.writeContract({
-    account: A,
-    address: usdt,
-    abi: tokenAbi,
-    functionName: 'mint',
-    args: [A.address, parseEther('100')],
-  } as never);
-  await clients.pub.waitForTransactionReceipt({ hash });
+  const chain = await startPacketChain(A);
+  ({ anvil, clients, client } = chain);
+  escrow = await chain.deploy(chain.own.RedPacket!.abi, chain.own.RedPacket!.bytecode);
+  usdt = await chain.mintedToken('Tether', 'USDT', 18, parseEther('100'));
 });
 afterAll(async () => {
   await anvil?.stop();
