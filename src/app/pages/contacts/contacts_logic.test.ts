@@ -1,27 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../../common/apis/apis.ts';
 import { UserFullInfo } from '../../../common/models/user_full_info.ts';
-import { freshStores, settle } from '../../../common/testing/test_stores.ts';
+import { settle } from '../../../common/testing/test_stores.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { ScanBridge } from '../../../common/widgets/qr/scan_bridge.ts';
-import {
-  type FriendApplicationInfo,
-  type GroupApplicationInfo,
-  type GroupInfo,
-  IMSdk,
-  imSdk,
-} from '../../../platform/imsdk/index.ts';
+import type { FriendApplicationInfo, GroupApplicationInfo, GroupInfo } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
-import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { JoinGroupMethod } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
-import { AppPages } from '../../routes/app_pages.tsx';
 import { AppRoutes } from '../../routes/app_routes.ts';
-import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
+import { type Answer, type FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import { friendApplicationID, groupApplicationID, HomeLogic } from '../home/home_logic.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { ContactsLogic } from './contacts_logic.ts';
@@ -30,6 +20,7 @@ import { groupSessionType } from '../conversation/conversation_logic.ts';
 import { oneToOneConversationID } from './friend_setup/friend_setup_logic.ts';
 import { SetFriendRemarkLogic } from './set_friend_remark/set_friend_remark_logic.ts';
 import { UserProfilePanelLogic } from './user_profile_panel/user_profile_panel_logic.ts';
+import { installContacts, OWN, resetContacts, type StreamsOnlyIM } from './testing/contacts_harness.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FriendListLogic, filterFriends } from './friend_list/friend_list_logic.ts';
 import { FriendRequestsLogic } from './friend_requests/friend_requests_logic.ts';
@@ -38,26 +29,11 @@ import { GroupRequestsLogic } from './group_requests/group_requests_logic.ts';
 import { ProcessFriendRequestsLogic } from './process_friend_requests/process_friend_requests_logic.ts';
 import { ProcessGroupRequestsLogic, sourceText } from './process_group_requests/process_group_requests_logic.ts';
 
-const OWN = 'own';
-
-/** The messaging bridge without its SDK start: the streams and the facade. */
-class StreamsOnlyIM extends IMController {
-  override onInit(): void {}
-}
-
 let engine: FakeEngine;
 let im: StreamsOnlyIM;
 
 async function start(answers: Record<string, Answer> = {}) {
-  engine = new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
-  im = new StreamsOnlyIM();
-  im.sdk = imSdk;
-  Get.put(IMController, im, { permanent: true });
-  imSdk.userID = OWN;
-  await freshStores({ address: '0xabc' });
-  await DataSp.init();
-  Nav.setRoutes([...AppPages.routes]);
+  ({ engine, im } = await installContacts(answers));
 }
 
 const friend = (userID: string, nickname: string, remark = '') => ({ userID, nickname, faceURL: '', remark });
@@ -68,9 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Nav.reset();
-  Get.reset();
-  imSdk.userID = '';
+  resetContacts();
   vi.restoreAllMocks();
 });
 

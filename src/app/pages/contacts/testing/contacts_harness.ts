@@ -24,7 +24,8 @@ export interface Started {
   im: StreamsOnlyIM;
 }
 
-export async function startContacts(answers: Record<string, Answer> = {}): Promise<Started> {
+/** The fake engine, the messaging bridge, fresh stores and the route table, with no page open yet. */
+export async function installContacts(answers: Record<string, Answer> = {}): Promise<Started> {
   const engine = new FakeEngine(answers).install();
   Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
   const im = new StreamsOnlyIM();
@@ -34,9 +35,15 @@ export async function startContacts(answers: Record<string, Answer> = {}): Promi
   await freshStores({ address: '0xabc' });
   await DataSp.init();
   Nav.setRoutes([...AppPages.routes]);
+  return { engine, im };
+}
+
+/** As `installContacts`, with "/home" open. */
+export async function startContacts(answers: Record<string, Answer> = {}): Promise<Started> {
+  const started = await installContacts(answers);
   void AppNavigator.startMain();
   await settle();
-  return { engine, im };
+  return started;
 }
 
 export function resetContacts(): void {
