@@ -7,7 +7,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { errorText } from '../../utill/errorText.ts';
 import type { PageContext } from '../../utill/qrScanHandler.ts';
-import type { SignerCallbacks, TransferRequest } from '../../utill/signer/signer_call.ts';
+import type { StartSignerCall } from '../../utill/signer/start_signer_call.ts';
 import { TextController } from '../../utill/TextController.ts';
 
 const log = logger('wallet.gasToken');
@@ -29,19 +29,7 @@ export interface GasTokenPorts {
   toast(text: string): void;
   openUrl(url: string): Promise<void>;
   docsUrl: string;
-  sign(
-    chainId: string,
-    symbol: string,
-    request: TransferRequest,
-    decimals: number,
-    sender: string,
-    amount: string,
-    nodeUrl: string,
-    title: string,
-    to: string,
-    kind: number,
-    callbacks: SignerCallbacks,
-  ): Promise<void>;
+  sign: StartSignerCall;
 }
 
 export class GasTokenLogic extends Controller {

@@ -6,7 +6,7 @@ import type { Abi, Address, PublicClient } from 'viem';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import erc20AbiJson from '../../utill/abi/abi.json';
 import type { ChainEntry } from '../../utill/checkNode.ts';
-import type { SignerCallbacks, TransferRequest } from '../../utill/signer/signer_call.ts';
+import type { StartSignerCall } from '../../utill/signer/start_signer_call.ts';
 import { TextController } from '../../utill/TextController.ts';
 import {
   type ChainConfig,
@@ -32,19 +32,7 @@ export interface SwapPageArgs {
   startTokenAddress?: string;
 }
 
-export type SignFn = (
-  chainId: string,
-  symbol: string,
-  request: TransferRequest,
-  decimals: number,
-  sender: string,
-  amount: string,
-  nodeUrl: string,
-  title: string,
-  to: string,
-  kind: number,
-  callbacks: SignerCallbacks,
-) => Promise<void>;
+export type SignFn = StartSignerCall;
 
 /** The page's dialogs that logic waits on. */
 export interface SwapDialogs {

@@ -14,7 +14,7 @@ import {
   type TokenEntry,
   versionOf,
 } from './swap_model.ts';
-import { allowanceOf, MAX, NFT, reloadPositions, sign } from './swap_writes.ts';
+import { allowanceOf, approveWrite, MAX, NFT, reloadPositions, sign } from './swap_writes.ts';
 import { decreaseParams, v3CollectWrite, v3RemoveWrite } from './v3_calls.ts';
 
 // --- removing liquidity and fees --------------------------------------------------------------
@@ -126,14 +126,7 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
     page.ports.toast('需要授权LP代币，请确认交易');
     await sign(
       page,
-      {
-        abi: SwapAbi.erc20,
-        func: 'approve',
-        parameters: [getAddress(router), MAX],
-        amount: '0',
-        title: '授权LP代币',
-        contract: pair,
-      },
+      approveWrite(pair, router, MAX, '授权LP代币'),
       () => {
         page.ports.toast('LP代币授权成功，现在可以移除流动性');
         void continueRemoval();

@@ -70,6 +70,18 @@ export async function sign(
   );
 }
 
+/** An ERC-20 approval of `spender` for `amount` of `token`, titled `title`. */
+export function approveWrite(token: string, spender: string, amount: bigint, title: string): Write {
+  return {
+    abi: SwapAbi.erc20,
+    func: 'approve',
+    parameters: [getAddress(spender), amount],
+    amount: '0',
+    title,
+    contract: token,
+  };
+}
+
 export async function allowanceOf(page: SwapPageLogic, token: string, spender: string): Promise<bigint> {
   return (await page.client().readContract({
     address: token as Address,
@@ -153,14 +165,7 @@ export async function checkAndApprove(
   page.ports.toast('需要授权代币，请确认授权交易');
   await sign(
     page,
-    {
-      abi: SwapAbi.erc20,
-      func: 'approve',
-      parameters: [getAddress(spender), approval],
-      amount: '0',
-      title: `授权 ${symbol}`,
-      contract: token,
-    },
+    approveWrite(token, spender, approval, `授权 ${symbol}`),
     (receipt) => {
       page.log(`Token approval completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
       page.ports.toast(`${symbol} 授权成功`);
@@ -332,24 +337,13 @@ async function approveEach(
     page.log(`Token: ${t.symbol}, Current allowance: ${allowance}, Required: ${t.amount}`);
     if (allowance >= t.amount) return step(i + 1);
     page.ports.toast(`需要授权 ${t.symbol} 代币`);
-    await sign(
-      page,
-      {
-        abi: SwapAbi.erc20,
-        func: 'approve',
-        parameters: [getAddress(spender), exact ? t.amount : MAX],
-        amount: '0',
-        title: `授权 ${t.symbol}`,
-        contract: t.address,
-      },
-      () => {
-        page.ports.toast(`${t.symbol} 授权成功`);
-        void step(i + 1).catch((e) => {
-          page.log(`Check approval error: ${errText(e)}`);
-          page.ports.toast(`检查授权失败: ${errText(e)}`);
-        });
-      },
-    );
+    await sign(page, approveWrite(t.address, spender, exact ? t.amount : MAX, `授权 ${t.symbol}`), () => {
+      page.ports.toast(`${t.symbol} 授权成功`);
+      void step(i + 1).catch((e) => {
+        page.log(`Check approval error: ${errText(e)}`);
+        page.ports.toast(`检查授权失败: ${errText(e)}`);
+      });
+    });
   };
   try {
     await step(0);
