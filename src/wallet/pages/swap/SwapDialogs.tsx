@@ -30,6 +30,37 @@ async function pasteText(): Promise<string | null> {
   }
 }
 
+/** 📋: hands the clipboard's text to `onText` (nothing when it can't be read). */
+function PasteButton({ label, onText }: { label: string; onText: (t: string) => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={async () => {
+        const t = await pasteText();
+        if (t !== null) onText(t);
+      }}
+    >
+      📋
+    </button>
+  );
+}
+
+/** Copies `value` and says `done`. */
+function CopyButton({ label, value, done }: { label: string; value: string; done: string }) {
+  return (
+    <button
+      type="button"
+      onClick={async () => {
+        await copyText(value);
+        showToast(done);
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function TokenLogo({ src, size }: { src: string; size: number }) {
   const [failed, setFailed] = useState(false);
   if (src === '' || failed) {
@@ -226,16 +257,7 @@ const AddTokenBody = observer(function AddTokenBody({
           value={field.text}
           onChange={(e) => field.setText(e.target.value)}
         />
-        <button
-          type="button"
-          aria-label="粘贴"
-          onClick={async () => {
-            const t = await pasteText();
-            if (t !== null) field.setText(t);
-          }}
-        >
-          📋
-        </button>
+        <PasteButton label="粘贴" onText={(t) => field.setText(t)} />
       </label>
       <div className="sw-actions">
         <button type="button" onClick={onClose}>
@@ -386,16 +408,12 @@ const AddressField = observer(function AddressField({
       <span>{label}</span>
       <span className="sw-row">
         <input aria-label={label} placeholder={hint} value={c.text} onChange={(e) => c.setText(e.target.value)} />
-        <button
-          type="button"
-          aria-label={`粘贴${label}`}
-          onClick={async () => {
-            const t = await pasteText();
+        <PasteButton
+          label={`粘贴${label}`}
+          onText={(t) => {
             if (t) c.setText(t);
           }}
-        >
-          📋
-        </button>
+        />
       </span>
     </label>
   );
@@ -484,15 +502,7 @@ export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
             <div className="sw-tint sw-pre">{tip}</div>
           </div>
           <div className="sw-actions">
-            <button
-              type="button"
-              onClick={async () => {
-                await copyText(shown);
-                showToast('结果已复制到剪贴板');
-              }}
-            >
-              复制
-            </button>
+            <CopyButton label="复制" value={shown} done="结果已复制到剪贴板" />
             <button type="button" onClick={() => dismiss()}>
               关闭
             </button>
@@ -533,15 +543,7 @@ export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
             <div className="sw-warn sw-pre">{'常见解决方法：\n• 检查网络连接\n• 确认代币地址正确\n• 稍后重试'}</div>
           </div>
           <div className="sw-actions">
-            <button
-              type="button"
-              onClick={async () => {
-                await copyText(message);
-                showToast('错误信息已复制');
-              }}
-            >
-              复制错误
-            </button>
+            <CopyButton label="复制错误" value={message} done="错误信息已复制" />
             <button type="button" onClick={() => dismiss()}>
               关闭
             </button>
