@@ -14,7 +14,7 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call.ts';
 import { TokenExchangeContract } from '../../utill/TokenExchangeContract.ts';
 import { DetailLogic } from './detail_logic.ts';
-import { type MachineInfo, toMiningMachine } from './machine_records.ts';
+import { emptyMachine, type MachineInfo, toMiningMachine } from './machine_records.ts';
 import {
   loadMiningAbi,
   type MiningAddresses,
@@ -349,19 +349,7 @@ describe('detail on the stand-ins', () => {
     const { client, mining } = wrappers();
     const exchange = new TokenExchangeContract(client);
     exchange.contractAddressText = d.exchange;
-    const machine: MachineInfo = {
-      level: 2,
-      isActive: true,
-      totalOutput: 0,
-      totalReleasedUSD: 0,
-      totalWithdrawnUSD: 0,
-      availableWithdrawUSD: 0,
-      pendingReleaseUSD: 0,
-      pendingReleaseVelmor: 0,
-      isFrozen: false,
-      isAccelerated: false,
-      purchaseTime: 0,
-    };
+    const machine: MachineInfo = { ...emptyMachine(2), isActive: true };
     const compensation = {
       userRecords: async () => [],
       costAnalysis: async () => ({ is_valid_for_compensation: true }),

@@ -20,12 +20,13 @@ const ROUTER_ABI: Abi = [
 
 const E18 = 10n ** 18n;
 
-async function amountOut(client: PublicClient, path: string[]): Promise<bigint> {
+/** What the router gives for `amountIn` of a two-token path's first token. */
+export async function routerAmountOut(client: PublicClient, amountIn: bigint, path: string[]): Promise<bigint> {
   const out = (await client.readContract({
     address: getAddress(walletUrls.dexRouter),
     abi: ROUTER_ABI,
     functionName: 'getAmountsOut',
-    args: [E18, path.map((p) => getAddress(p))],
+    args: [amountIn, path.map((p) => getAddress(p))],
   })) as readonly bigint[];
   const v = out[1];
   if (typeof v !== 'bigint') throw new Error('getAmountsOut gave no second amount');
@@ -34,7 +35,7 @@ async function amountOut(client: PublicClient, path: string[]): Promise<bigint> 
 
 /** BNB per ZR and USDT per BNB, both 18-decimal. */
 export async function routerPrices(client: PublicClient): Promise<{ zrBnb: bigint; bnbUsdt: bigint }> {
-  const zrBnb = await amountOut(client, [walletUrls.zrToken, walletUrls.wbnbToken]);
-  const bnbUsdt = await amountOut(client, [walletUrls.wbnbToken, walletUrls.usdtToken]);
+  const zrBnb = await routerAmountOut(client, E18, [walletUrls.zrToken, walletUrls.wbnbToken]);
+  const bnbUsdt = await routerAmountOut(client, E18, [walletUrls.wbnbToken, walletUrls.usdtToken]);
   return { zrBnb, bnbUsdt };
 }

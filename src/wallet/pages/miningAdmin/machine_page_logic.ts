@@ -1,7 +1,7 @@
 // The machine console: prices, multipliers and the router's ZR price read one level after another
 // ("—" for a failed read, an earlier good value kept), and the seven setters.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Abi, type Address, createPublicClient, getAddress, http, type PublicClient } from 'viem';
+import { type Address, createPublicClient, http, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
@@ -11,6 +11,7 @@ import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
+import { routerAmountOut } from '../mining/router_price.ts';
 import {
   type Check,
   checkAccelerationMultiplier,
@@ -23,18 +24,6 @@ import {
 } from './machine_admin_logic.ts';
 
 const log = logger('mining-admin');
-const ROUTER: Abi = [
-  {
-    type: 'function',
-    name: 'getAmountsOut',
-    stateMutability: 'view',
-    inputs: [
-      { name: 'amountIn', type: 'uint256' },
-      { name: 'path', type: 'address[]' },
-    ],
-    outputs: [{ name: 'amounts', type: 'uint256[]' }],
-  },
-];
 
 type Field =
   'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
@@ -116,18 +105,8 @@ export class MachinePageLogic implements Lifecycle {
   /** 1 ZR → WBNB, then that WBNB → USDT over the router. */
   async loadMarketPrice(): Promise<void> {
     try {
-      const out = async (amount: bigint, path: string[]) => {
-        const r = (await this.client.readContract({
-          address: getAddress(walletUrls.dexRouter),
-          abi: ROUTER,
-          functionName: 'getAmountsOut',
-          args: [amount, path.map((p) => getAddress(p))],
-        })) as readonly bigint[];
-        if (typeof r[1] !== 'bigint') throw new Error('getAmountsOut gave no second amount');
-        return r[1];
-      };
-      const bnb = await out(10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
-      const usdt = await out(bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
+      const bnb = await routerAmountOut(this.client, 10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
+      const usdt = await routerAmountOut(this.client, bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
       this.guard.run(() => runInAction(() => (this.marketPrice = Number(usdt) / 1e18)));
     } catch (e) {
       log.info(`获取ZR价格失败: ${errorText(e)}`);
