@@ -2,12 +2,10 @@
 import { observer } from 'mobx-react-lite';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { economyContextOf, economyTarget } from '../../utill/economy/page_context.ts';
-import { contractWrite } from '../../utill/economy/write_call.ts';
+import { economyContextOf } from '../../utill/economy/page_context.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
-import { newAdminReader } from './admin_chain.ts';
-import { askDialog, snack4 } from './admin_dialogs.tsx';
+import { lockPagePorts, UserAddressField } from './admin_dialogs.tsx';
 import { HashrateLockLogic, RELEASE_START_TEXT, shortUser } from './hashrate_lock_logic.ts';
 import { tokenText } from './lock_format.ts';
 import './tree_admin.css';
@@ -25,13 +23,8 @@ export function openHashrateToZRLockScreen(args: Record<string, unknown>) {
         Get.put(
           HashrateLockLogic,
           new HashrateLockLogic({
-            reader: newAdminReader(ctx.rpcUrl),
-            lockContract: walletUrls.lockContract,
+            ...lockPagePorts(ctx),
             treeContract: walletUrls.treeContract,
-            target: () => economyTarget(ctx),
-            write: contractWrite,
-            snack: snack4,
-            confirm: askDialog,
           }),
           { tag },
         );
@@ -78,15 +71,7 @@ export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({
           </div>
           <div className="ta-box">
             <div className="ta-head">查询用户算力</div>
-            <label className="ta-field">
-              用户地址
-              <input
-                aria-label="用户地址"
-                placeholder="输入要查询的用户地址"
-                value={logic.field}
-                onChange={(e) => logic.setField(e.target.value)}
-              />
-            </label>
+            <UserAddressField value={logic.field} onChange={(v) => logic.setField(v)} />
             <button type="button" className="ta-btn" onClick={() => void logic.query()}>
               查询算力
             </button>

@@ -3,12 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { economyContextOf, economyTarget } from '../../utill/economy/page_context.ts';
-import { contractWrite } from '../../utill/economy/write_call.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { economyContextOf } from '../../utill/economy/page_context.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
-import { newAdminReader } from './admin_chain.ts';
-import { askDialog, snack4 } from './admin_dialogs.tsx';
+import { lockPagePorts, UserAddressField } from './admin_dialogs.tsx';
 import { openCreateLockPlanDialog } from './CreateLockPlanDialog.tsx';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import {
@@ -36,12 +33,7 @@ export function openTokenLockAdminScreen(args: Record<string, unknown>) {
         Get.put(
           TokenLockAdminLogic,
           new TokenLockAdminLogic({
-            reader: newAdminReader(ctx.rpcUrl),
-            lockContract: walletUrls.lockContract,
-            target: () => economyTarget(ctx),
-            write: contractWrite,
-            snack: snack4,
-            confirm: (title, text) => askDialog(title, text),
+            ...lockPagePorts(ctx),
             openCreate: (user, onSuccess) => void openCreateLockPlanDialog(user, ctx, onSuccess),
             nowSec,
           }),
@@ -178,15 +170,7 @@ export const TokenLockAdminScreen = observer(function TokenLockAdminScreen({ tag
         <div className="ta-box">
           <div className="ta-head">管理员面板</div>
           <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-            <label className="ta-field" style={{ flex: 1 }}>
-              用户地址
-              <input
-                aria-label="用户地址"
-                placeholder="输入要查询的用户地址"
-                value={logic.field}
-                onChange={(e) => logic.setField(e.target.value)}
-              />
-            </label>
+            <UserAddressField value={logic.field} onChange={(v) => logic.setField(v)} style={{ flex: 1 }} />
             <button type="button" className="ta-btn" onClick={() => void logic.query()}>
               查询
             </button>

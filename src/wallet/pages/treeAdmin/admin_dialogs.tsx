@@ -1,7 +1,12 @@
-// The operators' pages' dialogs: a question with optional rows and two buttons, and the ports that
-// wire the pages to the chain, the signer and the snack bars.
+// The operators' pages' dialogs: a question with optional rows and two buttons, the ports that
+// wire the pages to the chain, the signer and the snack bars, and the lock pages' user field.
+import type { CSSProperties } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
+import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
 import { snack } from '../../utill/economy/toasts.ts';
+import { contractWrite } from '../../utill/economy/write_call.ts';
+import { walletUrls } from '../../utill/urlClass.ts';
+import { newAdminReader } from './admin_chain.ts';
 
 /** True only for the confirming button; "取消" or a dismissal give false. */
 export async function askDialog(
@@ -37,3 +42,38 @@ export async function askDialog(
 export const snack4 = (text: string): void => snack(text, { durationMs: 4000 });
 /** The console's error bar: red, 3 s. */
 export const errorBar = (text: string): void => snack(text, { color: '#E53935', durationMs: 3000 });
+
+/** What both lock pages are wired with for the page context `ctx`: reads, the lock contract, writes and dialogs. */
+export function lockPagePorts(ctx: EconomyContext) {
+  return {
+    reader: newAdminReader(ctx.rpcUrl),
+    lockContract: walletUrls.lockContract,
+    target: () => economyTarget(ctx),
+    write: contractWrite,
+    snack: snack4,
+    confirm: askDialog,
+  };
+}
+
+/** The lock pages' box for the user address to look up. */
+export function UserAddressField({
+  value,
+  onChange,
+  style,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <label className="ta-field" style={style}>
+      用户地址
+      <input
+        aria-label="用户地址"
+        placeholder="输入要查询的用户地址"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
