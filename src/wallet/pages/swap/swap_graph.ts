@@ -49,7 +49,8 @@ export async function getReserves(client: PublicClient, pair: string): Promise<[
   return [r[0], r[1]];
 }
 
-const pairToken = async (client: PublicClient, pair: string, fn: 'token0' | 'token1') =>
+/** The pair's first or second token, lower-case. */
+export const pairToken = async (client: PublicClient, pair: string, fn: 'token0' | 'token1') =>
   text(await client.readContract({ address: pair as Address, abi: PAIR, functionName: fn })).toLowerCase();
 
 // --- graph ------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Removing liquidity (V2 after the LP token's approval, V3 as decrease and collect in one multicall
 // with minimums from a simulated decrease) and collecting V3 fees, through the one signer.
 import { type Address, getAddress } from 'viem';
-import { getReserves, PAIR } from './swap_graph.ts';
+import { getReserves, PAIR, pairToken } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
   errText,
@@ -14,7 +14,7 @@ import {
   type TokenEntry,
   versionOf,
 } from './swap_model.ts';
-import { allowanceOf, approveWrite, MAX, NFT, reloadPositions, sign } from './swap_writes.ts';
+import { allowanceOf, approveWrite, MAX, NFT, reloadPositions, sign, v3Signed } from './swap_writes.ts';
 import { decreaseParams, v3CollectWrite, v3RemoveWrite } from './v3_calls.ts';
 
 // --- removing liquidity and fees --------------------------------------------------------------
@@ -65,12 +65,8 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
         abi: PAIR,
         functionName: 'totalSupply',
       })) as bigint;
-      const t0 = text(
-        await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token0' }),
-      ).toLowerCase();
-      const t1 = text(
-        await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token1' }),
-      ).toLowerCase();
+      const t0 = await pairToken(client, pair, 'token0');
+      const t1 = await pairToken(client, pair, 'token1');
       const rec0 = text((record.token0 as TokenEntry | undefined)?.address);
       const rec1 = text((record.token1 as TokenEntry | undefined)?.address);
       const a = page.processTokenAddress(rec0).toLowerCase();
@@ -171,22 +167,11 @@ async function removeV3Liquidity(page: SwapPageLogic, record: PositionRecord, p:
       recipient: account,
       deadline: page.deadline(),
     });
-    await sign(
-      page,
-      {
-        abi: SwapAbi.nftManager,
-        func: w.func,
-        parameters: w.parameters,
-        amount: '0',
-        title: `移除 ${Math.trunc(p)}% V3 流动性`,
-        contract: manager,
-      },
-      () => {
-        page.ports.toast('移除 V3 流动性成功');
-        void reloadPositions(page);
-        void page.refreshData();
-      },
-    );
+    await sign(page, v3Signed(SwapAbi.nftManager, w, `移除 ${Math.trunc(p)}% V3 流动性`, manager), () => {
+      page.ports.toast('移除 V3 流动性成功');
+      void reloadPositions(page);
+      void page.refreshData();
+    });
   } catch (e) {
     page.log(`Remove V3 liquidity error: ${errText(e)}`);
   }
@@ -199,21 +184,10 @@ export async function collectFees(page: SwapPageLogic, record: PositionRecord): 
   try {
     const manager = text(page.chainConfig.nftManagerAddress);
     const w = v3CollectWrite(bigOf(record.tokenId), getAddress(page.account));
-    await sign(
-      page,
-      {
-        abi: SwapAbi.nftManager,
-        func: w.func,
-        parameters: w.parameters,
-        amount: '0',
-        title: '收集 V3 费用',
-        contract: manager,
-      },
-      () => {
-        page.ports.toast('收集费用成功');
-        void reloadPositions(page);
-      },
-    );
+    await sign(page, v3Signed(SwapAbi.nftManager, w, '收集 V3 费用', manager), () => {
+      page.ports.toast('收集费用成功');
+      void reloadPositions(page);
+    });
   } catch (e) {
     page.log(`Collect V3 fees error: ${errText(e)}`);
   }

@@ -5,7 +5,7 @@
 import { type Address, getAddress } from 'viem';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import type { SignerCallbacks } from '../../utill/signer/signer_call.ts';
-import { formatTradingPath, getPair, getReserves, PAIR } from './swap_graph.ts';
+import { formatTradingPath, getPair, getReserves, pairToken } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
   amountUnits,
@@ -21,7 +21,7 @@ import {
   versionOf,
   ZERO_ADDRESS,
 } from './swap_model.ts';
-import { v3MintWrite, v3SwapWrite } from './v3_calls.ts';
+import { type V3Write, v3MintWrite, v3SwapWrite } from './v3_calls.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
 import type { Abi } from 'viem';
 
@@ -68,6 +68,11 @@ export async function sign(
     201,
     callbacks,
   );
+}
+
+/** A V3 call to `contract` that sends its native value along. */
+export function v3Signed(abi: string, w: V3Write, title: string, contract: string): Write {
+  return { abi, func: w.func, parameters: w.parameters, amount: unitsToText(w.value, 18), title, contract };
 }
 
 /** An ERC-20 approval of `spender` for `amount` of `token`, titled `title`. */
@@ -285,14 +290,7 @@ async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigi
     const fresh = build();
     await sign(
       page,
-      {
-        abi: SwapAbi.v3Router,
-        func: fresh.func,
-        parameters: fresh.parameters,
-        amount: unitsToText(fresh.value, 18),
-        title: `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`,
-        contract: router,
-      },
+      v3Signed(SwapAbi.v3Router, fresh, `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`, router),
       (receipt) => {
         page.log(`V3 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
         page.ports.toast('兑换成功');
@@ -449,22 +447,11 @@ async function addV3Liquidity(page: SwapPageLogic): Promise<void> {
     if (!isNative(b.address)) approvals.push({ address: text(b.address), amount: amountB, symbol: text(b.symbol) });
     await approveEach(page, manager, approvals, true, async () => {
       const w = build();
-      await sign(
-        page,
-        {
-          abi: SwapAbi.nftManager,
-          func: w.func,
-          parameters: w.parameters,
-          amount: unitsToText(w.value, 18),
-          title: '添加 V3 流动性',
-          contract: manager,
-        },
-        () => {
-          page.ports.toast('添加 V3 流动性成功');
-          void reloadPositions(page);
-          void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
-        },
-      );
+      await sign(page, v3Signed(SwapAbi.nftManager, w, '添加 V3 流动性', manager), () => {
+        page.ports.toast('添加 V3 流动性成功');
+        void reloadPositions(page);
+        void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
+      });
     });
   } catch (e) {
     page.log(`V3 add liquidity error: ${errText(e)}`);
@@ -493,12 +480,8 @@ export async function getPoolReserves(
     const pair = await getPair(client, factory, a, b);
     if (pair === ZERO_ADDRESS) return zeros;
     const [r0, r1] = await getReserves(client, pair);
-    const t0 = text(
-      await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token0' }),
-    ).toLowerCase();
-    const t1 = text(
-      await client.readContract({ address: pair as Address, abi: PAIR, functionName: 'token1' }),
-    ).toLowerCase();
+    const t0 = await pairToken(client, pair, 'token0');
+    const t1 = await pairToken(client, pair, 'token1');
     if (a === t0 && b === t1) return { reserve0: r0, reserve1: r1 };
     if (a === t1 && b === t0) return { reserve0: r1, reserve1: r0 };
     page.log('Token mismatch in pair');
