@@ -4,7 +4,7 @@
 import { type Abi, type Address, type PublicClient, toHex } from 'viem';
 import { realText, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
-import { FACTORY, PAIR } from './swap_graph.ts';
+import { FACTORY, getPair, PAIR } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
   errText,
@@ -168,14 +168,7 @@ async function checkSpecificPair(
 ): Promise<boolean> {
   const label = `${text(ea.symbol)}-${text(eb.symbol)}`;
   try {
-    const pair = text(
-      await client.readContract({
-        address: factory as Address,
-        abi: FACTORY,
-        functionName: 'getPair',
-        args: [a as Address, b as Address],
-      }),
-    ).toLowerCase();
+    const pair = await getPair(client, factory, a, b);
     if (pair === ZERO_ADDRESS) {
       page.addQueryStatusMessage(`❌ ${label} 配对不存在`);
       return false;
