@@ -1,5 +1,5 @@
 // The chain transport's margin, on a real node: estimates and writes sent without a gas limit get a
-// quarter more than the node's own estimate; a write with its own limit keeps it.
+// half more and 50 000 over the node's own estimate; a write with its own limit keeps it.
 import { createPublicClient, createWalletClient, http, parseEther } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../core/app.ts';
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('the margin transport', () => {
-  it('adds a quarter to estimates and to writes sent without a limit, and keeps a given limit', async () => {
+  it('pads estimates and writes sent without a limit, and keeps a given limit', async () => {
     const { chain } = chainClients(anvil.rpcUrl);
     const raw = createPublicClient({ chain, transport: http(anvil.rpcUrl) });
     const padded = createPublicClient({ chain, transport: marginHttp(anvil.rpcUrl) });
@@ -26,11 +26,11 @@ describe('the margin transport', () => {
     const tx = { account: from!, to: to!, value: parseEther('1') };
     const base = await raw.estimateGas(tx);
     expect(base).toBe(21000n);
-    expect(await padded.estimateGas(tx)).toBe(26250n);
+    expect(await padded.estimateGas(tx)).toBe(81500n);
 
     const wallet = createWalletClient({ chain, transport: marginHttp(anvil.rpcUrl) });
     const sent = await wallet.sendTransaction({ ...tx, chain });
-    expect((await raw.getTransaction({ hash: sent })).gas).toBe(26250n);
+    expect((await raw.getTransaction({ hash: sent })).gas).toBe(81500n);
     const fixed = await wallet.sendTransaction({ ...tx, chain, gas: 30000n });
     expect((await raw.getTransaction({ hash: fixed })).gas).toBe(30000n);
     // a write the node can't estimate still reaches the chain, and reverts there

@@ -1,10 +1,11 @@
 // The transport of the stand-ins' and tests' own chain clients. The local node estimates a write
 // against the latest block's time; state that changes with time (price accumulators, a pool's
-// oracle, accruals) costs more when the write lands in a later second, so every estimate it gives,
-// and every write sent without a gas limit, gets a quarter more.
+// oracle, accruals) costs more when the write lands in a later second (a first accrual writes two
+// fresh storage words, some 44 000 gas), so every estimate it gives, and every write sent without a
+// gas limit, gets half as much again and 50 000 more. Unused gas is not paid for.
 import { custom, http, type Transport } from 'viem';
 
-const margin = (gas: bigint) => gas + gas / 4n;
+const margin = (gas: bigint) => gas + gas / 2n + 50_000n;
 
 export function marginHttp(rpcUrl: string): Transport {
   const inner = http(rpcUrl, { retryCount: 0 })({});
