@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
@@ -21,18 +21,34 @@ async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
   }
 }
 
+/** A row that grows once drawn, as a picture or an avatar does when it has loaded. */
+function GrowingRow({ id }: { id: string }) {
+  const [tall, setTall] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setTall(true), 150);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <div data-row={id} style={{ height: tall ? 140 : 40 }}>
+      {id}
+    </div>
+  );
+}
+
 /** A list over `all` (oldest first) that reveals it a page at a time from the newest end. */
 function Harness({
   all,
   page,
   controller,
   rich,
+  growing,
   onTop = () => {},
 }: {
   all: Message[];
   page: number;
   controller: ChatScrollController;
   rich?: boolean;
+  growing?: boolean;
   onTop?: () => void;
 }) {
   const [shown, setShown] = useState<Message[]>([]);
@@ -55,6 +71,8 @@ function Harness({
         itemBuilder={(i) =>
           rich ? (
             <ChatItemView message={at(i)} conversationID="si_x" customItemBuilder={() => null} />
+          ) : growing ? (
+            <GrowingRow id={at(i).clientMsgID} />
           ) : (
             <div data-row={at(i).clientMsgID} style={{ height: 60 }}>
               {at(i).clientMsgID}
@@ -89,6 +107,22 @@ describe('ChatListView', () => {
     expect(controller.maxScrollExtent).toBeGreaterThan(10_000);
     imSdk.userID = '';
   }, 30_000);
+
+  it('stays at the newest row while the rows in view grow after they are drawn, until the list is moved', async () => {
+    const all = fixtureMessages(200);
+    const controller = new ChatScrollController();
+    await host.render(<Harness all={all} page={200} controller={controller} growing />);
+    await until(() => rowsIn('[data-row]') > 0);
+    await frame(600);
+    const newest = () => host.frame.querySelector<HTMLElement>('[data-row="fx-199"]');
+    await until(() => newest() !== null && controller.offset < 3);
+    const list = host.frame.querySelector<HTMLElement>('[data-testid="chat-list"]')!.getBoundingClientRect();
+    expect(newest()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(list.bottom + 1);
+    // once moved away, growth no longer pulls the list back down
+    controller.jumpTo(2000);
+    await frame(600);
+    expect(controller.offset).toBeGreaterThan(1500);
+  });
 
   it('prepends an older page without moving the row in view, and drops the spinner after a short page', async () => {
     const all = fixtureMessages(130);

@@ -61,6 +61,9 @@ export function ChatListView({
   const scroller = useRef<HTMLElement | null>(null);
   const countRef = useRef(itemCount);
   countRef.current = itemCount;
+  // held at the newest row until the user or the controller moves the list: rows that grow once
+  // drawn (pictures, avatars) would otherwise push the newest one out of view
+  const pinned = useRef(true);
   const callbacks = useRef({ onScrollToBottomLoad, onScrollToTop });
   callbacks.current = { onScrollToBottomLoad, onScrollToTop };
 
@@ -82,6 +85,7 @@ export function ChatListView({
         log.debug('-------------ChatListView scroll to bottom');
         loadMore();
       } else if (c.offset <= EDGE) {
+        pinned.current = true;
         log.debug('-------------ChatListView scroll to top');
         callbacks.current.onScrollToTop();
       }
@@ -102,8 +106,15 @@ export function ChatListView({
     (el: HTMLElement | Window | null) => {
       if (!(el instanceof HTMLElement)) return;
       scroller.current = el;
+      pinned.current = true;
+      const release = () => {
+        pinned.current = false;
+      };
+      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'])
+        el.addEventListener(type, release, { passive: true });
       scrollController.attach({
         element: el,
+        moved: release,
         count: () => countRef.current,
         scrollToPosition: (position, smooth) =>
           virtuoso.current?.scrollToIndex({ index: position, align: 'center', behavior: smooth ? 'smooth' : 'auto' }),
@@ -133,6 +144,10 @@ export function ChatListView({
         itemContent={(vi) => itemBuilder(itemCount - 1 - (vi - first))}
         followOutput={(atBottom) => (atBottom ? 'auto' : false)}
         increaseViewportBy={{ top: 400, bottom: 200 }}
+        totalListHeightChanged={() => {
+          if (pinned.current && countRef.current > 0)
+            virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
+        }}
         components={{ Header: header }}
       />
     </TouchCloseSoftKeyboard>

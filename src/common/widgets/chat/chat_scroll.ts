@@ -6,6 +6,8 @@ export interface ScrollTarget {
   /** Brings the row at a top-down position (0 = oldest) into view. */
   scrollToPosition(position: number, smooth: boolean): void;
   count(): number;
+  /** Told before the controller moves the list. */
+  moved?(): void;
 }
 
 export class ChatScrollController {
@@ -51,11 +53,13 @@ export class ChatScrollController {
   }
 
   jumpTo(offset: number): void {
+    this.target?.moved?.();
     const e = this.target?.element;
     if (e) e.scrollTop = this.maxScrollExtent - offset;
   }
 
   animateTo(offset: number): void {
+    this.target?.moved?.();
     const e = this.target?.element;
     e?.scrollTo({ top: this.maxScrollExtent - offset, behavior: 'smooth' });
   }
@@ -65,6 +69,7 @@ export class ChatScrollController {
    * message at a list index (0 = newest) into view where the offset was only an estimate.
    */
   animateToRow(index: number, offset: number, durationMs: number): void {
+    this.target?.moved?.();
     const e = this.target?.element;
     if (!e) return;
     const from = e.scrollTop;
@@ -86,6 +91,7 @@ export class ChatScrollController {
   scrollToRow(index: number, smooth = false): void {
     const t = this.target;
     if (!t) return;
+    t.moved?.();
     const position = t.count() - 1 - index;
     if (position >= 0) t.scrollToPosition(position, smooth);
   }
