@@ -30,6 +30,7 @@ const browserProject = () => ({
     name: 'browser',
     include: ['src/**/*.browser.test.{ts,tsx}'],
     setupFiles: ['scripts/browser_test_setup.ts'],
+    testTimeout: 60_000,
     // the messaging stand-in for the engine's worker test; the web-app origin for the web-app page
     globalSetup: ['src/platform/imsdk/testing/global_setup.ts', 'src/app/testing/web_app_origin_setup.ts'],
     browser: {
@@ -52,7 +53,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
-          testTimeout: 20_000,
+          setupFiles: ['scripts/wait_setup.ts'],
+          // generous ceilings: a loaded machine runs many files at once; passing tests don't wait for them
+          testTimeout: 60_000,
           hookTimeout: 120_000,
         },
       },
