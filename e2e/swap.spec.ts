@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Address, createPublicClient, erc20Abi, getAddress, http, maxUint256, parseAbi, parseEther } from 'viem';
+import { type Address, createPublicClient, erc20Abi, http, maxUint256, parseAbi, parseEther } from 'viem';
+import { fundedWalletTab } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { confirmSigner } from './support/wallet.ts';
 
 const NFT_ABI = parseAbi([
   'function balanceOf(address) view returns (uint256)',
@@ -15,20 +16,6 @@ async function setSwapVersion(version: 'v2' | 'v3'): Promise<void> {
     body: JSON.stringify({ version }),
   });
   expect(r.status).toBe(200);
-}
-
-/** A funded wallet on the wallet tab, the backup reminder closed. */
-async function walletTab(page: Page): Promise<{ address: Address; tab: Locator }> {
-  const chain = createPublicClient({ transport: http(e2eStack().urls.rpc) });
-  await createWallet(page, keyboardType);
-  const address = getAddress(await walletAddress(page));
-  await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(0n);
-  await page.getByText('钱包', { exact: true }).click();
-  const tab = page.getByTestId('page-NavigatorBottom-1');
-  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
-  await page.mouse.click(20, 780);
-  await expect(page.getByText('安全提醒')).toHaveCount(0);
-  return { address, tab };
 }
 
 async function openSwap(page: Page, tab: Locator): Promise<Locator> {
@@ -65,7 +52,7 @@ test('V2: BNB → USDT, USDT → ZR with its approval, add ZR/USDT, remove half,
   const balanceOf = (token: Address, who: Address) =>
     chain.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
   await setSwapVersion('v2');
-  const { address, tab } = await walletTab(page);
+  const { address, tab } = await fundedWalletTab(page);
   const swap = await openSwap(page, tab);
 
   // BNB → USDT preset; typing 1 quotes and shows the route log
@@ -163,7 +150,7 @@ test('V3 setting: swap after an exact approval, mint a full-range position, coll
   const balanceOf = (token: Address, who: Address) =>
     chain.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
   await setSwapVersion('v3');
-  const { address, tab } = await walletTab(page);
+  const { address, tab } = await fundedWalletTab(page);
   const swap = await openSwap(page, tab);
   await expect(swap.getByTestId('receive-card')).toContainText('USDT');
 
