@@ -10,7 +10,7 @@ import { type Anvil, startAnvil } from './chain/anvil.ts';
 import { type Deployment, loadOrDeploy } from './chain/deploy.ts';
 import { CHAIN_MODULES } from './chain/modules/index.ts';
 import { createFaucet } from './chain/faucet.ts';
-import { defaultCorsOrigins, freePort, portInUse } from './core/app.ts';
+import { defaultCorsOrigins, freePort, portInUse, startAgainIfPortTaken } from './core/app.ts';
 import { FIXED_SERVICE_PORTS, type RunningServices, type ServicePorts, startServices } from './main.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,16 +126,8 @@ export function appEnvFor(ports: StackPorts, deployment: Deployment | null): Rec
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  // free ports are picked up front; another process can take one before its server listens
   const free = opts.ports === undefined || opts.ports === 'free';
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startStackOnce(opts);
-    } catch (e) {
-      const lost = /EADDRINUSE|Address already in use|is in use/i.test(String((e as Error).message));
-      if (!free || !lost || attempt >= 3) throw e;
-    }
-  }
+  return startAgainIfPortTaken(free, () => startStackOnce(opts));
 }
 
 async function startStackOnce(opts: StackOptions): Promise<Stack> {

@@ -9,7 +9,14 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { type AppServer, createAppServer } from './app_server/index.ts';
-import { addHealth, createServiceApp, defaultCorsOrigins, freePort, listenLoopback } from './core/app.ts';
+import {
+  addHealth,
+  createServiceApp,
+  defaultCorsOrigins,
+  freePort,
+  listenLoopback,
+  startAgainIfPortTaken,
+} from './core/app.ts';
 import { type Db, openServiceDb } from './core/db.ts';
 import { RequestLog } from './core/request_log.ts';
 import { type ImServer, createImServer } from './im_server/index.ts';
@@ -59,15 +66,8 @@ export interface RunningServices {
 }
 
 export async function startServices(opts: ServicesOptions = {}): Promise<RunningServices> {
-  // a port picked up front can be taken by another process before its server listens: start again
   const picked = opts.ports?.imRest === 0 || opts.ports?.services === 0;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startServicesOnce(opts);
-    } catch (e) {
-      if (!picked || attempt >= 3 || !String((e as Error).message).includes('EADDRINUSE')) throw e;
-    }
-  }
+  return startAgainIfPortTaken(picked, () => startServicesOnce(opts));
 }
 
 async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices> {

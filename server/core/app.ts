@@ -178,6 +178,22 @@ export async function freePort(): Promise<number> {
   throw new Error('no free port');
 }
 
+const PORT_TAKEN = /EADDRINUSE|address already in use|is in use/i;
+
+/**
+ * Runs `start` again, up to three times in all, when a port it picked up front (`picked`) was
+ * taken by another process before its server listened.
+ */
+export async function startAgainIfPortTaken<T>(picked: boolean, start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (e) {
+      if (!picked || attempt >= 3 || !PORT_TAKEN.test(String((e as Error)?.message))) throw e;
+    }
+  }
+}
+
 /** True when something accepts connections on 127.0.0.1:port. */
 export function portInUse(port: number, host = LOOPBACK): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,7 +1,15 @@
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyEnvelope, createServiceApp, defaultCorsOrigins, freePort, requireToken, shellOrigin } from './app.ts';
+import {
+  applyEnvelope,
+  createServiceApp,
+  defaultCorsOrigins,
+  freePort,
+  requireToken,
+  shellOrigin,
+  startAgainIfPortTaken,
+} from './app.ts';
 import { openServiceDb } from './db.ts';
 import { ApiError, ok } from './envelope.ts';
 import { REDACTED, RequestLog, redact, redactUrl } from './request_log.ts';
@@ -220,5 +228,22 @@ describe('free ports', () => {
     const busy = (held.address() as { port: number }).port;
     for (let i = 0; i < 40; i++) expect(await freePort()).not.toBe(busy);
     held.close();
+  });
+
+  it.each([
+    ['a picked port taken twice, then free', true, ['listen EADDRINUSE', 'port 1 (app) is in use'], 3, 'up'],
+    ['a picked port taken three times', true, ['EADDRINUSE', 'EADDRINUSE', 'EADDRINUSE'], 3, 'EADDRINUSE'],
+    ['a fixed port taken', false, ['EADDRINUSE'], 1, 'EADDRINUSE'],
+    ['another failure', true, ['no chain'], 1, 'no chain'],
+  ])('starting again: %s', async (_name, picked, failures, calls, outcome) => {
+    let n = 0;
+    const start = async () => {
+      const failure = failures[n++];
+      if (failure !== undefined) throw new Error(failure);
+      return 'up';
+    };
+    const result = await startAgainIfPortTaken(picked, start).catch((e: Error) => e.message);
+    expect(result).toBe(outcome);
+    expect(n).toBe(calls);
   });
 });
