@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
+  amountUnits,
   cappedCount,
+  decimalToPlaces,
   doubleScaledUnits,
   floatFormart,
   formatCount,
   groupThousands,
+  parseAmount,
+  realDecimal,
   realText,
   textToUnits,
+  unitsToPlaces,
   unitsToReal,
   unitsToText,
 } from './number_text.ts';
@@ -183,5 +188,95 @@ describe('counts', () => {
     expect(groupThousands('-1000')).toBe('-1,000');
     expect(groupThousands('999')).toBe('999');
     expect(groupThousands('n/a')).toBe('n/a');
+  });
+});
+
+describe('typed amounts: text → base units → shown text', () => {
+  // typed, decimals, units, shown with the token's own places (unitsToText), shown with 4 places
+  it.each([
+    ['1', 0, 1n, '1', '1.0000'],
+    ['1234567891234567891', 0, 1234567891234567891n, '1234567891234567891', '1234567891234567891.0000'],
+    ['1', 6, 1_000_000n, '1', '1.0000'],
+    ['0.000001', 6, 1n, '0.000001', '0.0000'],
+    ['0.00005', 6, 50n, '0.00005', '0.0001'],
+    ['0.00004', 6, 40n, '0.00004', '0.0000'],
+    [' 12.5 ', 6, 12_500_000n, '12.5', '12.5000'],
+    ['.5', 6, 500_000n, '0.5', '0.5000'],
+    ['5.', 6, 5_000_000n, '5', '5.0000'],
+    ['1', 18, 10n ** 18n, '1', '1.0000'],
+    ['1.234567891234567891', 18, 1234567891234567891n, '1.234567891234567891', '1.2346'],
+    ['0.57', 18, 570_000_000_000_000_000n, '0.57', '0.5700'],
+    ['0.000000000000000001', 18, 1n, '0.000000000000000001', '0.0000'],
+    ['0.99995', 18, 999_950_000_000_000_000n, '0.99995', '1.0000'],
+    ['0', 18, 0n, '0', '0.0000'],
+  ])('%j with %i decimals is %s units, shown %j and %j', (typed, decimals, units, shown, four) => {
+    expect(parseAmount(typed, decimals)).toEqual({ units });
+    expect(unitsToText(units, decimals)).toBe(shown);
+    expect(unitsToPlaces(units, decimals, 4)).toBe(four);
+  });
+
+  it.each([
+    ['', 18, 'empty'],
+    ['   ', 6, 'empty'],
+    ['-1', 18, 'negative'],
+    ['-0.5', 6, 'negative'],
+    ['1e18', 18, 'exponent'],
+    ['1E-6', 6, 'exponent'],
+    ['+1', 18, 'format'],
+    ['0x10', 18, 'format'],
+    ['1.2.3', 18, 'format'],
+    ['.', 6, 'format'],
+    ['1,5', 6, 'format'],
+    ['Infinity', 18, 'format'],
+    ['1.0000001', 6, 'decimals'],
+    ['0.5', 0, 'decimals'],
+    ['0.0000000000000000001', 18, 'decimals'],
+  ])('%j with %i decimals is refused (%s)', (typed, decimals, refusal) => {
+    expect(parseAmount(typed, decimals)).toEqual({ refusal });
+    expect(amountUnits(typed, decimals)).toBeNull();
+  });
+});
+
+describe('fixed places', () => {
+  it.each([
+    // value, decimals, places, halves away, truncated
+    [125n, 1, 0, '13', '12'],
+    [-125n, 1, 0, '-13', '-12'],
+    [5n, 0, 2, '5.00', '5.00'],
+    [1234567891234567891n, 18, 4, '1.2346', '1.2345'],
+    [1234567891234567891n, 18, 2, '1.23', '1.23'],
+    [995n, 3, 2, '1.00', '0.99'],
+    [570000000000000000n, 18, 8, '0.57000000', '0.57000000'],
+    [1n, 18, 8, '0.00000000', '0.00000000'],
+    [5000000000n, 18, 8, '0.00000001', '0.00000000'],
+    [0n, 6, 4, '0.0000', '0.0000'],
+  ])('%s units at %i decimals with %i places: %j, cut %j', (value, decimals, places, near, cut) => {
+    expect(unitsToPlaces(value, decimals, places)).toBe(near);
+    expect(unitsToPlaces(value, decimals, places, 'truncate')).toBe(cut);
+  });
+
+  it.each([
+    ['12.5', 0, '13'],
+    ['0.5', 0, '1'],
+    ['99.9', 0, '100'],
+    ['33.333', 2, '33.33'],
+    ['0.57', 8, '0.57000000'],
+    ['0.0000001', 2, '0.00'],
+    ['-2.5', 0, '-3'],
+    ['1e-7', 2, null],
+    ['', 2, null],
+  ])('decimalToPlaces(%j, %i) = %j', (text, places, out) => {
+    expect(decimalToPlaces(text, places)).toBe(out);
+  });
+
+  it.each([
+    [1e-7, '0.0000001'],
+    [1.5, '1.5'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e-3, '-0.0025'],
+    [0, '0'],
+    [12.5, '12.5'],
+  ])('realDecimal(%s) = %j', (n, text) => {
+    expect(realDecimal(n)).toBe(text);
   });
 });

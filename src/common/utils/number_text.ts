@@ -201,3 +201,78 @@ export function fixedNearest(value: number, decimals: number): string {
   const text = value.toFixed(decimals);
   return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
 }
+
+/** Why a typed amount was refused. */
+export type AmountRefusal = 'empty' | 'negative' | 'exponent' | 'format' | 'decimals';
+
+/**
+ * A typed amount of a token with `decimals` decimals, in base units, exactly: plain digits with at
+ * most one point ("5.", ".5"), blanks around allowed. A sign, an exponent, any other text and more
+ * fraction digits than the token has are refused with the reason.
+ */
+export function parseAmount(
+  text: string,
+  decimals: number,
+): { units: bigint; refusal?: undefined } | { units?: undefined; refusal: AmountRefusal } {
+  checkDecimals(decimals);
+  const t = text.trim();
+  if (t === '') return { refusal: 'empty' };
+  if (t.startsWith('-')) return { refusal: 'negative' };
+  if (/[eE]/.test(t)) return { refusal: 'exponent' };
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(t);
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return { refusal: 'format' };
+  if ((m[2] ?? '').length > decimals) return { refusal: 'decimals' };
+  return { units: textToUnits(t, decimals) };
+}
+
+/** `parseAmount`'s units, or null for any refused text. */
+export function amountUnits(text: string, decimals: number): bigint | null {
+  return parseAmount(text, decimals).units ?? null;
+}
+
+/**
+ * `value` base units written with exactly `places` decimals, to the nearest with halves away from
+ * zero (or cut toward zero with `truncate`), padded with zeros: 12345n with 4 decimals and 2 places
+ * gives "1.23"; 5n with 0 decimals and 2 places gives "5.00".
+ */
+export function unitsToPlaces(value: bigint, decimals: number, places: number, rounding: Rounding = 'halfUp'): string {
+  checkDecimals(decimals);
+  if (!Number.isInteger(places) || places < 0 || places > 255)
+    throw new RangeError(`places must be 0 to 255, not ${places}`);
+  const scaled =
+    places >= decimals ? value * 10n ** BigInt(places - decimals) : scaleDown(value, decimals - places, rounding);
+  return unitsToText(scaled, places, { trimZeros: false });
+}
+
+/**
+ * A decimal text (digits with at most one point, optional minus) written with exactly `places`
+ * decimals, exactly, halves away from zero: "12.5" with 0 gives "13", "0.57" with 8 "0.57000000".
+ * Null for text that is no plain decimal.
+ */
+export function decimalToPlaces(text: string, places: number, rounding: Rounding = 'halfUp'): string | null {
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const fraction = m[3] ?? '';
+  const units = BigInt(`${m[2] || '0'}${fraction}`);
+  return unitsToPlaces(m[1] === '-' ? -units : units, fraction.length, places, rounding);
+}
+
+/** The exact decimal text of a finite double (its shortest text, an exponent moved into the digits). */
+export function realDecimal(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`not a finite number: ${n}`);
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(n));
+  if (!m) throw new RangeError(`unexpected number text: ${String(n)}`);
+  const [, sign, whole, fraction = '', exp = '0'] = m;
+  const shift = Number(exp);
+  let digits = whole + fraction;
+  let point = whole.length + shift;
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  const w = digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  const f = digits.slice(point).replace(/0+$/, '');
+  const text = f ? `${w}.${f}` : w;
+  return sign && /[1-9]/.test(text) ? `-${text}` : text;
+}
