@@ -25,7 +25,8 @@ export const NO_CONTRACT = '0xDefaultContractAddress';
 export interface TokenInfo {
   name: string;
   symbol: string;
-  decimals: number;
+  /** Null when `decimals()` could not be read. */
+  decimals: number | null;
   totalSupply: bigint;
   balance: bigint;
   address: string;
@@ -60,6 +61,11 @@ export function _formatTokenAmount(amount: bigint, decimals: number): string {
   return `${whole}.${fraction.toString().padStart(decimals, '0').replace(/0+$/, '')}`;
 }
 
+/** The same account or contract, whatever the letter case and "0x". */
+export function sameAddress(a: string, b: string): boolean {
+  return withPrefix(a).toLowerCase() === withPrefix(b).toLowerCase();
+}
+
 export function errorText(e: unknown): string {
   if (e && typeof e === 'object' && 'shortMessage' in e) return String((e as { shortMessage: unknown }).shortMessage);
   return e instanceof Error ? e.message : String(e);
@@ -75,12 +81,18 @@ export class BatchTransferLogic {
   tokenLoading = false;
   tokenInfo: TokenInfo | null = null;
   private closed = false;
+  private querySeq = 0;
 
   constructor(
     readonly args: BatchArgs,
     readonly ports: BatchPorts,
   ) {
-    makeAutoObservable<this, 'closed'>(this, { args: false, ports: false, closed: false });
+    makeAutoObservable<this, 'closed' | 'querySeq'>(this, {
+      args: false,
+      ports: false,
+      closed: false,
+      querySeq: false,
+    });
     if (args.coinAddress && _isValidAddress(args.coinAddress)) {
       this.tab = 1;
       this.setTokenField(args.coinAddress);
@@ -115,16 +127,17 @@ export class BatchTransferLogic {
   }
 
   get unit(): string {
-    return this.tab === 1 ? (this.tokenInfo?.symbol ?? 'TOKEN') : this.nativeSymbol;
+    return this.tab === 1 ? (this.fieldTokenInfo?.symbol ?? 'TOKEN') : this.nativeSymbol;
   }
 
   get amountHint(): string {
-    return this.tab === 1 && this.tokenInfo ? `转账金额 (${this.tokenInfo.symbol})` : '转账金额';
+    const info = this.fieldTokenInfo;
+    return this.tab === 1 && info ? `转账金额 (${info.symbol})` : '转账金额';
   }
 
   get buttonEnabled(): boolean {
     if (this.recipients.length === 0 || this.processing) return false;
-    return this.tab === 0 || (this.tokenInfo !== null && this.tokenField.trim() !== '');
+    return this.tab === 0 || (!this.tokenLoading && this.fieldTokenInfo?.verified === true);
   }
 
   dispose(): void {
@@ -147,13 +160,27 @@ export class BatchTransferLogic {
   _onTokenAddressChanged(): void {
     const t = this.tokenField.trim();
     if (t && _isValidAddress(t)) void this._queryTokenInfo(t);
-    else this.tokenInfo = null;
+    else {
+      this.querySeq++;
+      this.tokenLoading = false;
+      this.tokenInfo = null;
+    }
   }
 
+  /** The token info, only when it was read for the address now in the token field. */
+  get fieldTokenInfo(): TokenInfo | null {
+    const info = this.tokenInfo;
+    const t = this.tokenField.trim();
+    if (!info || !_isValidAddress(t)) return null;
+    return sameAddress(info.address, t) ? info : null;
+  }
+
+  /** Reads the token at `address`; a later query (the field changed) makes this one's answer void. */
   async _queryTokenInfo(address: string): Promise<void> {
-    if (this.tokenLoading) return;
+    const seq = ++this.querySeq;
     this.tokenLoading = true;
     this.tokenInfo = null;
+    const current = () => !this.closed && seq === this.querySeq;
     try {
       const token = getAddress(withPrefix(address).toLowerCase());
       const c = this.ports.client;
@@ -169,28 +196,26 @@ export class BatchTransferLogic {
       const balance = await c
         .readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [getAddress(this.sender)] })
         .catch(() => 0n);
-      if (this.closed) return;
+      if (!current()) return;
       runInAction(() => {
         this.tokenInfo = {
           name: name ?? '',
           symbol: symbol ?? '',
-          decimals: decimals === null ? 18 : Number(decimals),
+          decimals: decimals === null ? null : Number(decimals),
           totalSupply: totalSupply ?? 0n,
           balance,
           address,
           verified: !!code && code !== '0x' && symbol !== null && decimals !== null,
         };
-      });
-    } catch {
-      if (this.closed) return;
-      runInAction(() => {
-        this.tokenInfo = null;
-      });
-      this.ports.snack('无法获取代币信息，请检查地址是否正确', true);
-    } finally {
-      runInAction(() => {
         this.tokenLoading = false;
       });
+    } catch {
+      if (!current()) return;
+      runInAction(() => {
+        this.tokenInfo = null;
+        this.tokenLoading = false;
+      });
+      this.ports.snack('无法获取代币信息，请检查地址是否正确', true);
     }
   }
 
@@ -301,21 +326,23 @@ export class BatchTransferLogic {
     const tokenText = this.tokenField.trim();
     if (!tokenText) return this.ports.snack('请输入代币地址', true);
     if (!_isValidAddress(tokenText)) return this.ports.snack('代币地址格式错误', true);
-    const info = this.tokenInfo;
+    const info = this.tokenLoading ? null : this.fieldTokenInfo;
     if (!info) return this.ports.snack('请等待代币信息加载完成', true);
+    const decimals = info.decimals;
+    if (!info.verified || decimals === null) return this.ports.snack('无法获取代币信息，请检查地址是否正确', true);
     const bad = this.recipients.find((r) => !_isValidAddress(r.address));
     if (bad) return this.ports.snack(`收款地址格式错误: ${bad.address}`, true);
     this.processing = true;
     const sent = [...this.recipients];
-    const token = withPrefix(tokenText);
+    const token = getAddress(withPrefix(tokenText).toLowerCase());
     let amounts: bigint[];
     let total: bigint;
     let allowance: bigint;
     try {
-      amounts = sent.map((r) => textToUnits(r.amountText, info.decimals, 'truncate'));
+      amounts = sent.map((r) => textToUnits(r.amountText, decimals, 'truncate'));
       total = amounts.reduce((a, b) => a + b, 0n);
       allowance = await this.ports.client.readContract({
-        address: getAddress(token.toLowerCase()),
+        address: token,
         abi: erc20Abi,
         functionName: 'allowance',
         args: [getAddress(this.sender), getAddress(this.contractAddress)],

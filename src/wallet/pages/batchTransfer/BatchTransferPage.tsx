@@ -125,7 +125,8 @@ export const batchPorts = (
 });
 
 const TokenBlocks = observer(function TokenBlocks({ logic }: { logic: BatchTransferLogic }) {
-  const info = logic.tokenInfo;
+  const info = logic.fieldTokenInfo;
+  const amountText = (units: bigint) => (info?.decimals == null ? 'Unknown' : _formatTokenAmount(units, info.decimals));
   return (
     <>
       <div className="rp-card">
@@ -158,8 +159,8 @@ const TokenBlocks = observer(function TokenBlocks({ logic }: { logic: BatchTrans
           {[
             ['名称', info.name || 'Unknown'],
             ['符号', info.symbol || 'Unknown'],
-            ['小数位', String(info.decimals)],
-            ['总供应量', _formatTokenAmount(info.totalSupply, info.decimals)],
+            ['小数位', info.decimals === null ? 'Unknown' : String(info.decimals)],
+            ['总供应量', amountText(info.totalSupply)],
           ].map(([k, v]) => (
             <div key={k} className="rp-row">
               <span className="rp-sub">{k}</span>
@@ -167,7 +168,7 @@ const TokenBlocks = observer(function TokenBlocks({ logic }: { logic: BatchTrans
             </div>
           ))}
           <div className="bt-balance">
-            您的余额 <b>{`${_formatTokenAmount(info.balance, info.decimals)} ${info.symbol}`}</b>
+            您的余额 <b>{`${amountText(info.balance)} ${info.symbol}`}</b>
           </div>
         </div>
       )}

@@ -1,5 +1,5 @@
 // The batch page's controller on a local chain: the signer stand-in sends what it is handed.
-import { type Abi, type Address, erc20Abi, type PublicClient } from 'viem';
+import { type Abi, type Address, erc20Abi, getAddress, type PublicClient } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Anvil } from '../../../../server/chain/anvil.ts';
@@ -133,6 +133,7 @@ let clients: ReturnType<typeof chainClients>;
 let client: PublicClient;
 let batch: Address;
 let token: Address;
+let token18: Address;
 let batchAbi: Abi;
 
 beforeAll(async () => {
@@ -141,12 +142,28 @@ beforeAll(async () => {
   batchAbi = chain.own.BatchTransfer!.abi;
   batch = await chain.deploy(batchAbi, chain.own.BatchTransfer!.bytecode);
   token = await chain.mintedToken('Six', 'USD6', 6, 10n ** 12n);
+  token18 = await chain.mintedToken('Eighteen Decimal Dollar', 'USD18', 18, 10n ** 24n);
 });
+
+/** The chain's client whose reads of `address` wait for `release()`; `failing` reads of it are refused. */
+function gatedClient(address: Address, failing: readonly string[] = []) {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const gated = Object.create(client) as PublicClient;
+  gated.readContract = (async (a: { address: string; functionName: string }) => {
+    if (a.address.toLowerCase() === address.toLowerCase()) {
+      await gate;
+      if (failing.includes(a.functionName)) throw new Error('node hiccup');
+    }
+    return client.readContract(a as never);
+  }) as never;
+  return { gated, release: () => release() };
+}
 afterAll(async () => {
   await anvil?.stop();
 });
 
-function page(opts: { coinAddress?: string; outcome?: 'cancelled' } = {}) {
+function page(opts: { coinAddress?: string; outcome?: 'cancelled'; client?: PublicClient } = {}) {
   const writes: ContractWrite[] = [];
   const snacks: [string, boolean][] = [];
   let csv: Uint8Array | null = null;
@@ -158,7 +175,7 @@ function page(opts: { coinAddress?: string; outcome?: 'cancelled' } = {}) {
     }, 0);
   };
   const ports: BatchPorts = {
-    client,
+    client: opts.client ?? client,
     signer,
     batchContracts: { '56': batch },
     snack: (t, e = false) => snacks.push([t, e]),
@@ -271,8 +288,76 @@ describe('sending a batch', () => {
   it('an address without code gives fallback token info, not marked verified', async () => {
     const p = page({ coinAddress: fresh() });
     await vi.waitFor(() => expect(p.logic.tokenInfo).not.toBeNull());
-    expect(p.logic.tokenInfo).toMatchObject({ name: '', symbol: '', decimals: 18, totalSupply: 0n, verified: false });
+    expect(p.logic.tokenInfo).toMatchObject({ name: '', symbol: '', decimals: null, totalSupply: 0n, verified: false });
     expect(p.logic.unit).toBe('');
+    expect(p.logic.buttonEnabled).toBe(false);
+  });
+
+  const addOne = (p: ReturnType<typeof page>, amount = '1') => {
+    p.logic.setField('addressField', fresh());
+    p.logic.setField('amountField', amount);
+    p.logic._addSingleRecipient();
+  };
+
+  it.each([
+    ['6 → 18 decimals', () => token, () => token18, 'USD18', 10n ** 18n],
+    ['18 → 6 decimals', () => token18, () => token, 'USD6', 10n ** 6n],
+  ])(
+    'a token field changed while its lookup runs (%s): the late answer is dropped, the field’s token is used',
+    async (_, first, second, symbol, one) => {
+      const { gated, release } = gatedClient(first());
+      const p = page({ client: gated });
+      p.logic.setTab(1);
+      addOne(p);
+      p.logic.setTokenField(first());
+      p.logic.setTokenField(second().toLowerCase());
+      await vi.waitFor(() => expect(p.logic.tokenInfo?.symbol).toBe(symbol));
+      release();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(p.logic.fieldTokenInfo).toMatchObject({ symbol, address: second().toLowerCase(), verified: true });
+      expect(p.logic.amountHint).toBe(`转账金额 (${symbol})`);
+      await p.logic.submit();
+      await vi.waitFor(() => expect(p.writes.at(-1)?.func).toBe('batchTransferToken'), { timeout: 5000 });
+      expect(p.writes[0]).toMatchObject({ func: 'approve', to: getAddress(second()), parameters: [batch, one] });
+      expect(p.writes.at(-1)!.parameters[0]).toBe(getAddress(second()));
+      expect(p.writes.at(-1)!.parameters[2]).toEqual([one]);
+    },
+  );
+
+  it('a batch pressed while the field’s token is still being read is refused with the wait text', async () => {
+    const { gated, release } = gatedClient(token);
+    const p = page({ client: gated });
+    p.logic.setTab(1);
+    addOne(p);
+    p.logic.setTokenField(token);
+    expect(p.logic.buttonEnabled).toBe(false);
+    await p.logic.submit();
+    expect(p.snacks.at(-1)).toEqual(['请等待代币信息加载完成', true]);
+    expect(p.writes).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(p.logic.buttonEnabled).toBe(true));
+  });
+
+  it('decimals() that cannot be read: no 18 fallback, not verified, the batch is refused', async () => {
+    const { gated, release } = gatedClient(token, ['decimals']);
+    release();
+    const p = page({ client: gated, coinAddress: token });
+    addOne(p);
+    await vi.waitFor(() => expect(p.logic.tokenInfo).not.toBeNull());
+    expect(p.logic.tokenInfo).toMatchObject({ symbol: 'USD6', decimals: null, verified: false });
+    expect(p.logic.buttonEnabled).toBe(false);
+    await p.logic.submit();
+    expect(p.snacks.at(-1)).toEqual(['无法获取代币信息，请检查地址是否正确', true]);
+    expect(p.writes).toEqual([]);
+  });
+
+  it('an amount beyond a double is scaled exactly at 18 decimals', async () => {
+    const p = page({ coinAddress: token18 });
+    addOne(p, '1.234567891234567891');
+    await vi.waitFor(() => expect(p.logic.buttonEnabled).toBe(true));
+    await p.logic.submit();
+    await vi.waitFor(() => expect(p.writes.at(-1)?.func).toBe('batchTransferToken'), { timeout: 5000 });
+    expect(p.writes.at(-1)!.parameters[2]).toEqual([1234567891234567891n]);
   });
 
   it.each([
