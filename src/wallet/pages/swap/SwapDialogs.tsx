@@ -7,7 +7,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { TextController } from '../../utill/TextController.ts';
 import { manualCheckInputError, manualCheckLpPosition } from './lp_positions.ts';
-import { addTokenToPairGraph, buildTokenPairGraph, getSwapQuote } from './swap_graph.ts';
+import { addTokenToPairGraph, buildTokenPairGraph, requoteAfterTokenChange } from './swap_graph.ts';
 import { formatAddress, countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
 import type { SwapDialogs, SwapPageLogic } from './swap_page_logic.ts';
 import './swap.css';
@@ -75,17 +75,11 @@ export function TokenLogo({ src, size }: { src: string; size: number }) {
 
 /** Picks a token for a side, then updates the graph, the balances and the quote. */
 async function pick(page: SwapPageLogic, entry: TokenEntry, paid: boolean): Promise<void> {
-  page.set(
-    paid
-      ? { fromToken: entry, fromTokenLogo: text(entry.logoURI) }
-      : { toToken: entry, toTokenLogo: text(entry.logoURI) },
-  );
+  page.setSideToken(paid, entry);
   page.liquidityAmountAController.clear();
   page.liquidityAmountBController.clear();
   await addTokenToPairGraph(page, text(entry.address));
-  void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
-  const typed = page.fromAmountController.text;
-  if (typed !== '') void getSwapQuote(page, typed, true);
+  await requoteAfterTokenChange(page);
 }
 
 const TokenPicker = observer(function TokenPicker({

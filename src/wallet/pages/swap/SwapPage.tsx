@@ -12,7 +12,7 @@ import { walletUrls } from '../../utill/urlClass.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { unknownLogoUrl } from '../../utill/widgets/chainIcons.ts';
 import { registerSwapAbis } from './swap_abis.ts';
-import { clearTokenPairGraph, formatTradingPath, getSwapQuote } from './swap_graph.ts';
+import { clearTokenPairGraph, formatTradingPath, getSwapQuote, requoteAfterTokenChange } from './swap_graph.ts';
 import { fieldText, text, versionOf } from './swap_model.ts';
 import { type SwapPageArgs, SwapPageLogic, type SwapPorts } from './swap_page_logic.ts';
 import { executeSwap } from './swap_writes.ts';
@@ -180,7 +180,6 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
     page.toAmountController.text.trim() !== '' &&
     page.fromAmountController.text.trim() !== '' &&
     !page.isBusy;
-  const fromDecimals = page.sideDecimals(true);
   return (
     <div className="sw-scroll" data-testid="swap-tab">
       <div className="sw-header">
@@ -207,7 +206,8 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
             className="sw-balance"
             data-testid="pay-max"
             onClick={() => {
-              const t = fieldText(page.fromTokenBalance, fromDecimals);
+              if (!page.sideRead(true)) return;
+              const t = fieldText(page.fromTokenBalance, page.fromTokenDecimals);
               page.fromAmountController.setText(t);
               if (t !== '') void getSwapQuote(page, t, true);
             }}
@@ -222,9 +222,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
         aria-label="切换"
         onClick={() => {
           page.switchTokens();
-          void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
-          const t = page.fromAmountController.text;
-          if (t !== '') void getSwapQuote(page, t, true);
+          void requoteAfterTokenChange(page);
         }}
       >
         ⇅

@@ -427,13 +427,26 @@ async function v2Quote(page: SwapPageLogic, router: string, amount: bigint, exac
   throw new QuoteError('获取报价失败');
 }
 
+/**
+ * After a pick or the switch button: both balances (and the decimals they carry) are read for the
+ * tokens now on the sides, then the typed pay amount is quoted with them.
+ */
+export async function requoteAfterTokenChange(page: SwapPageLogic): Promise<void> {
+  await page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
+  if (page.closed) return;
+  const typed = page.fromAmountController.text;
+  if (typed !== '') await getSwapQuote(page, typed, true);
+}
+
 /** Asks for a quote of the typed amount; only the latest request applies its result. */
 export async function getSwapQuote(page: SwapPageLogic, amountText: string, exactIn: boolean): Promise<void> {
   const from = text(page.fromToken.address);
   const to = text(page.toToken.address);
   if (!page.configured || from === '' || to === '') return;
   const seq = ++page.quoteSeq;
-  const latest = () => seq === page.quoteSeq && !page.closed;
+  // a quote is void once another was asked or a side holds another token
+  const latest = () =>
+    seq === page.quoteSeq && !page.closed && text(page.fromToken.address) === from && text(page.toToken.address) === to;
   page.setBusy(true);
   try {
     status(page, '💱 开始获取兑换报价...');
@@ -450,6 +463,7 @@ export async function getSwapQuote(page: SwapPageLogic, amountText: string, exac
     const opposite = exactIn ? page.toAmountController : page.fromAmountController;
     try {
       const d = page.sideDecimals(exactIn);
+      const otherDecimals = page.sideDecimals(!exactIn);
       const amount = amountUnits(amountText, d);
       status(page, '🔍 查找最优交易路径...');
       status(page, '🎯 目标: 为您获得最佳价格');
@@ -488,7 +502,7 @@ export async function getSwapQuote(page: SwapPageLogic, amountText: string, exac
           amounts: q.amounts,
         });
         page.set({ currentQuote: quote });
-        opposite.setText(fieldText(q.result, page.sideDecimals(!exactIn)));
+        opposite.setText(fieldText(q.result, otherDecimals));
         if (q.multi) page.ports.toast(`找到多跳路径: ${formatTradingPath(page, path)}`);
         page.log(
           `Quote success - ${exactIn ? 'AmountOut' : 'AmountIn'}: ${q.result}, Path type: ${q.multi ? 'multi-hop' : 'direct'}`,
@@ -509,7 +523,7 @@ export async function getSwapQuote(page: SwapPageLogic, amountText: string, exac
         const out = sim.result as bigint;
         if (!latest()) return;
         page.set({ currentQuote: { amountOut: out, fee, router, version: 'v3' } });
-        page.toAmountController.setText(fieldText(out, page.sideDecimals(false)));
+        page.toAmountController.setText(fieldText(out, otherDecimals));
       }
       status(page, '🎉 报价获取成功！准备为您执行最优交易');
     } catch (e) {

@@ -12,8 +12,14 @@ import {
   manualCheckLpPosition,
   mergePositions,
 } from './lp_positions.ts';
-import { buildTokenPairGraph, evaluateAndSelectBestPath, findOptimalTradingPath, getSwapQuote } from './swap_graph.ts';
-import { addEdge, MAX_UINT256_TEXT, ZERO_ADDRESS } from './swap_model.ts';
+import {
+  buildTokenPairGraph,
+  evaluateAndSelectBestPath,
+  findOptimalTradingPath,
+  getSwapQuote,
+  requoteAfterTokenChange,
+} from './swap_graph.ts';
+import { addEdge, fieldText, MAX_UINT256_TEXT, percentTitle, shareOf, ZERO_ADDRESS } from './swap_model.ts';
 import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
 import { removeLiquidity } from './swap_remove.ts';
 import { addLiquidity, executeSwap, onLiquidityInputChanged } from './swap_writes.ts';
@@ -163,6 +169,100 @@ describe('route search on the local graph', () => {
     expect(h.page.currentQuote.amountOut).toBe(out);
     expect(h.page.currentQuote.amountIn).toBeUndefined();
     expect(h.page.toAmountController.text).toMatch(/^\d+(\.\d{1,6})?$/);
+  });
+});
+
+describe('tokens of 6 and 18 decimals side by side', () => {
+  /** The chain's client recording the router's quote requests; reads of `gated` wait for `open()`. */
+  function recording(gated?: string) {
+    const asked: [bigint, string[]][] = [];
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const wrap = withReads({
+      getAmountsOut: (args) => {
+        asked.push([args![0] as bigint, (args![1] as string[]).map((a) => a.toLowerCase())]);
+        return clients.pub.readContract({ address: d.router, abi: ABIS.router, functionName: 'getAmountsOut', args });
+      },
+      balanceOf: async (args, address) => {
+        if (gated && address.toLowerCase() === gated.toLowerCase()) await gate;
+        return erc20(address as Address, 'balanceOf', args as unknown[]);
+      },
+    });
+    return { asked, wrap, open: () => open() };
+  }
+  const routerOut = async (amount: bigint, path: Address[]) =>
+    (
+      (await clients.pub.readContract({
+        address: d.router,
+        abi: ABIS.router,
+        functionName: 'getAmountsOut',
+        args: [amount, path],
+      })) as bigint[]
+    ).at(-1)!;
+
+  it('USDT (18) → USD6 (6) and the switch: each quote scales "1" by the paying token’s own decimals', async () => {
+    const r = recording();
+    const h = await started({ client: r.wrap });
+    const usdt = h.page.recommendedTokens.find((t) => t.symbol === 'USDT')!;
+    const usd6 = (await h.page.searchTokenByAddress(d.usd6))!;
+    h.page.setSideToken(true, usdt);
+    h.page.setSideToken(false, usd6);
+    h.page.fromAmountController.setText('1');
+    await requoteAfterTokenChange(h.page);
+    expect(r.asked.at(-1)).toEqual([10n ** 18n, [d.usdt.toLowerCase(), d.usd6.toLowerCase()]]);
+    expect(h.page.toAmountController.text).toBe(fieldText(await routerOut(10n ** 18n, [d.usdt, d.usd6]), 6));
+
+    h.page.switchTokens();
+    await requoteAfterTokenChange(h.page);
+    expect(r.asked.at(-1)).toEqual([10n ** 6n, [d.usd6.toLowerCase(), d.usdt.toLowerCase()]]);
+    const out = await routerOut(10n ** 6n, [d.usd6, d.usdt]);
+    expect(h.page.currentQuote.amountOut).toBe(out);
+    expect(h.page.toAmountController.text).toBe(fieldText(out, 18));
+    expect([h.page.sideDecimals(true), h.page.sideDecimals(false)]).toEqual([6, 18]);
+  });
+
+  it('a pick whose balance read answers late, after another pick on the same side: the side keeps the later token', async () => {
+    const r = recording(d.usd6);
+    const h = await started({ client: r.wrap });
+    const usdt = h.page.recommendedTokens.find((t) => t.symbol === 'USDT')!;
+    const zr = h.page.recommendedTokens.find((t) => t.symbol === 'ZR')!;
+    const usd6 = (await h.page.searchTokenByAddress(d.usd6))!;
+    h.page.setSideToken(false, usdt);
+    h.page.fromAmountController.setText('2');
+    h.page.setSideToken(true, usd6);
+    const slow = requoteAfterTokenChange(h.page);
+    h.page.setSideToken(true, zr);
+    await requoteAfterTokenChange(h.page);
+    r.open();
+    await slow;
+    expect(h.page.fromTokenReadFor).toBe(zr.address);
+    expect(h.page.fromTokenBalance).toBe(await erc20(d.zr, 'balanceOf', [user]));
+    expect(h.page.sideDecimals(true)).toBe(18);
+    // every quote asked was for ZR with 18 decimals, none for USD6
+    expect(r.asked.length).toBeGreaterThan(0);
+    expect(r.asked.every(([amount, path]) => amount === 2n * 10n ** 18n && path[0] === d.zr.toLowerCase())).toBe(true);
+    expect(h.page.toAmountController.text).toBe(fieldText(await routerOut(2n * 10n ** 18n, [d.zr, d.usdt]), 18));
+  });
+
+  it.each([
+    ['12.5', 1250n, '13'],
+    ['0.5', 50n, '1'],
+    ['99.9', 9990n, '100'],
+    ['33.33', 3333n, '33'],
+    ['0.0000001', 0n, '0'],
+  ])('removal share %s %% is %s of 10000, titled %s %%', (p, share, title) => {
+    expect(shareOf(Number(p))).toBe(share);
+    expect(percentTitle(Number(p))).toBe(title);
+  });
+
+  it('an amount with more decimals than the paying token asks no quote', async () => {
+    const r = recording();
+    const h = await started({ client: r.wrap });
+    h.page.setSideToken(true, (await h.page.searchTokenByAddress(d.usd6))!);
+    h.page.setSideToken(false, h.page.recommendedTokens.find((t) => t.symbol === 'USDT')!);
+    await requoteAfterTokenChange(h.page);
+    await getSwapQuote(h.page, '1.0000001', true);
+    expect(r.asked).toEqual([]);
   });
 });
 

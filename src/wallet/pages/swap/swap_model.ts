@@ -1,6 +1,6 @@
 // The swap page's data shapes and its pure rules: the native-to-wrapped mapping, exact amounts,
 // minimums, route enumeration and scoring, and the texts the cards show.
-import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { decimalToPlaces, parseAmount, realDecimal, unitsToText } from '../../../common/utils/number_text.ts';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 export const MAX_UINT256_TEXT = '115792089237316195423570985008687907853269984665640564039457584007913129639935';
@@ -88,9 +88,14 @@ export function decimalsOf(token: TokenEntry): number {
 
 /** A typed amount in base units, exactly; more decimals than the token has is an invalid amount. */
 export function amountUnits(typed: string, decimals: number): bigint {
-  const t = typed.trim();
-  if (!/^\d*\.?\d*$/.test(t) || t === '' || t === '.') throw new SyntaxError(`not an amount: ${typed}`);
-  return textToUnits(t, decimals);
+  const r = parseAmount(typed, decimals);
+  if (r.units === undefined) throw new SyntaxError(`not an amount of ${decimals} decimals (${r.refusal}): ${typed}`);
+  return r.units;
+}
+
+/** The same token address, whatever the letter case ("" matches nothing). */
+export function sameToken(a: string, b: string): boolean {
+  return a !== '' && a.toLowerCase() === b.toLowerCase();
 }
 
 /** An amount typed as a positive number (any form JavaScript reads), or null. */
@@ -116,7 +121,14 @@ export function fieldText(units: bigint, decimals: number): string {
 
 /** The typed per cent cut to hundredths, as k of 10000 (33.33 → 3333). */
 export function shareOf(percent: number): bigint {
-  return textToUnits(String(percent), 2, 'truncate');
+  const t = realDecimal(percent);
+  const [whole, fraction = ''] = t.split('.');
+  return BigInt(`${whole}${fraction.padEnd(2, '0').slice(0, 2)}`);
+}
+
+/** The per cent as the titles write it: the nearest whole number, halves away from zero (12.5 → "13"). */
+export function percentTitle(percent: number): string {
+  return decimalToPlaces(realDecimal(percent), 0) ?? String(percent);
 }
 
 /** The removal dialog's value: a number above 0 and at most 100, or null. */

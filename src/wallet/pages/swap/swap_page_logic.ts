@@ -15,6 +15,7 @@ import {
   type PairGraph,
   type PositionRecord,
   processTokenAddress,
+  sameToken,
   text,
   type TokenEntry,
   ZERO_ADDRESS,
@@ -79,6 +80,9 @@ export class SwapPageLogic extends Controller {
   fromTokenDecimals = 0;
   toTokenBalance = 0n;
   toTokenDecimals = 0;
+  /** The token addresses the balances and decimals above were read for ("" before any read). */
+  fromTokenReadFor = '';
+  toTokenReadFor = '';
   lpPositions: PositionRecord[] = [];
   cachedLpPositions: PositionRecord[] = [];
   currentQuote: Record<string, unknown> = {};
@@ -113,6 +117,8 @@ export class SwapPageLogic extends Controller {
       fromTokenDecimals: observable,
       toTokenBalance: observable,
       toTokenDecimals: observable,
+      fromTokenReadFor: observable,
+      toTokenReadFor: observable,
       lpPositions: ref,
       cachedLpPositions: ref,
       currentQuote: ref,
@@ -126,6 +132,7 @@ export class SwapPageLogic extends Controller {
       addQueryStatusMessage: action,
       clearQueryStatus: action,
       switchTokens: action,
+      setSideToken: action,
       touchGraph: action,
     });
   }
@@ -177,12 +184,36 @@ export class SwapPageLogic extends Controller {
     return { symbol: text(n.symbol), name: text(n.name) };
   }
 
-  /** Decimals of a side as read with its balance, else those of its token entry. */
+  /**
+   * Decimals of a side's token: those read with its balance when they were read for that token,
+   * else those of its token entry. Throws when neither is known.
+   */
   sideDecimals(from: boolean): number {
-    const read = from ? this.fromTokenDecimals : this.toTokenDecimals;
-    if (read > 0) return read;
-    const d = Number.parseInt(text((from ? this.fromToken : this.toToken).decimals), 10);
-    return Number.isInteger(d) && d >= 0 ? d : 0;
+    const token = from ? this.fromToken : this.toToken;
+    if (this.sideRead(from)) return from ? this.fromTokenDecimals : this.toTokenDecimals;
+    const d = Number(text(token.decimals));
+    if (text(token.decimals) !== '' && Number.isInteger(d) && d >= 0 && d <= 255) return d;
+    throw new Error(`decimals of ${text(token.address)} are not known`);
+  }
+
+  /** The side's balance and decimals were read for the token the side now holds. */
+  sideRead(from: boolean): boolean {
+    const address = text((from ? this.fromToken : this.toToken).address);
+    return address !== '' && sameToken(from ? this.fromTokenReadFor : this.toTokenReadFor, address);
+  }
+
+  /** A side takes another token; its balance is unknown (0) until read for that token. */
+  setSideToken(from: boolean, entry: TokenEntry): void {
+    if (from) {
+      this.fromToken = entry;
+      this.fromTokenLogo = text(entry.logoURI);
+      if (!this.sideRead(true))
+        Object.assign(this, { fromTokenBalance: 0n, fromTokenDecimals: 0, fromTokenReadFor: '' });
+    } else {
+      this.toToken = entry;
+      this.toTokenLogo = text(entry.logoURI);
+      if (!this.sideRead(false)) Object.assign(this, { toTokenBalance: 0n, toTokenDecimals: 0, toTokenReadFor: '' });
+    }
   }
 
   processTokenAddress(address: string): string {
@@ -385,10 +416,13 @@ export class SwapPageLogic extends Controller {
       );
       return [balance, decimals];
     };
+    // a side whose token changed during the read keeps nothing of it
     const [fb, fd] = await read(from);
-    this.set({ fromTokenBalance: fb, fromTokenDecimals: fd });
+    if (sameToken(text(this.fromToken.address), from))
+      this.set({ fromTokenBalance: fb, fromTokenDecimals: fd, fromTokenReadFor: from });
     const [tb, td] = await read(to);
-    this.set({ toTokenBalance: tb, toTokenDecimals: td });
+    if (sameToken(text(this.toToken.address), to))
+      this.set({ toTokenBalance: tb, toTokenDecimals: td, toTokenReadFor: to });
   }
 
   /** "刷新数据": configuration, tokens and positions again (the pair returns to the default). */
@@ -414,13 +448,20 @@ export class SwapPageLogic extends Controller {
     }
   }
 
-  /** The switch button: the two tokens and logos change sides. */
+  /** The switch button: the two tokens and logos change sides, with what was read for each. */
   switchTokens(): void {
     const [t, l] = [this.fromToken, this.fromTokenLogo];
+    const [b, d, r] = [this.fromTokenBalance, this.fromTokenDecimals, this.fromTokenReadFor];
     this.fromToken = this.toToken;
     this.fromTokenLogo = this.toTokenLogo;
     this.toToken = t;
     this.toTokenLogo = l;
+    this.fromTokenBalance = this.toTokenBalance;
+    this.fromTokenDecimals = this.toTokenDecimals;
+    this.fromTokenReadFor = this.toTokenReadFor;
+    this.toTokenBalance = b;
+    this.toTokenDecimals = d;
+    this.toTokenReadFor = r;
   }
 
   setSlippage(percent: number): void {
@@ -440,6 +481,8 @@ type WritableField =
   | 'fromTokenDecimals'
   | 'toTokenBalance'
   | 'toTokenDecimals'
+  | 'fromTokenReadFor'
+  | 'toTokenReadFor'
   | 'lpPositions'
   | 'cachedLpPositions'
   | 'currentQuote'

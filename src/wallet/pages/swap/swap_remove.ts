@@ -8,6 +8,7 @@ import {
   isNative,
   minimumOut,
   type PositionRecord,
+  percentTitle,
   shareOf,
   SwapAbi,
   text,
@@ -96,7 +97,7 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
           func,
           parameters,
           amount: '0',
-          title: `移除 ${Math.trunc(p)}% 流动性`,
+          title: `移除 ${percentTitle(p)}% 流动性`,
           contract: router,
         },
         () => {
@@ -167,7 +168,7 @@ async function removeV3Liquidity(page: SwapPageLogic, record: PositionRecord, p:
       recipient: account,
       deadline: page.deadline(),
     });
-    await sign(page, v3Signed(SwapAbi.nftManager, w, `移除 ${Math.trunc(p)}% V3 流动性`, manager), () => {
+    await sign(page, v3Signed(SwapAbi.nftManager, w, `移除 ${percentTitle(p)}% V3 流动性`, manager), () => {
       page.ports.toast('移除 V3 流动性成功');
       void reloadPositions(page);
       void page.refreshData();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { minOut, payUnits, QUOTE_FAILED, SwapLogic } from './swap_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
@@ -14,7 +15,7 @@ const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
 type Sent = { func: string; parameters: unknown[]; to: string; title: string; amount: string };
 
 /** A router that pays `rate` (per mille) of the input; `quotes` false makes every quote fail. */
-function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?: string } = {}) {
+function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?: string; balance?: bigint } = {}) {
   const sent: Sent[] = [];
   const outcomes = opts.approval ? [opts.approval] : [];
   setSignerEntry(async (_c, _i, _s, request, _d, _f, amount, _u, title, to, _k, cb) => {
@@ -36,7 +37,7 @@ function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?
       if (fn === 'balanceOf') return [3n * E18];
       throw new Error(fn);
     },
-    balance: async () => 2n * E18,
+    balance: async () => opts.balance ?? 2n * E18,
   };
   let t = 1000;
   const logic = new SwapLogic(ctx, {
@@ -57,7 +58,10 @@ describe('pay field', () => {
     ['1.5', 15n * 10n ** 17n],
     ['.5', 5n * 10n ** 17n],
     ['0.12345678', 12345678n * 10n ** 10n],
-    ['0.123456789', null],
+    ['0.123456789', 123456789n * 10n ** 9n],
+    ['1.234567891234567891', 1234567891234567891n],
+    ['1.2345678912345678912', null],
+    ['-1', null],
     ['', null],
     ['1e3', null],
   ])('%j → %s', (text, units) => expect(payUnits(text)).toBe(units));
@@ -88,6 +92,26 @@ describe('pay field', () => {
     const { logic } = setup();
     await logic.max();
     expect(logic.pay).toBe('2.0');
+  });
+
+  it.each([
+    [1234567891234567891n, '1.234567891234567891'],
+    [123n, '0.000000000000000123'],
+  ])('MAX of %s wei writes %j exactly; it is quoted and traded to the wei', async (balance, text) => {
+    const { logic, sent } = setup({ balance });
+    await logic.max();
+    expect(logic.pay).toBe(text);
+    expect(logic.receive).toBe(
+      unitsToText((balance * 500n) / 1000n, 18, { maxDecimals: 8, rounding: 'halfUp', trimZeros: false }),
+    );
+    await logic.trade();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ func: 'swapExactETHForTokens', amount: text });
+    // editing the long text keeps working; more decimals than it had are refused
+    logic.setPay(text.slice(0, -1));
+    expect(logic.pay).toBe(text.slice(0, -1));
+    logic.setPay(`${text.slice(0, -1)}12`);
+    expect(logic.pay).toBe(text.slice(0, -1));
   });
 });
 

@@ -3,7 +3,7 @@
 // sent, and the minimum received is that quote × 998 ÷ 1000 in integers. A sale's approval is exact
 // and the sale after it is quoted again.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { realText, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { amountUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
@@ -31,15 +31,17 @@ export interface SwapPorts {
   chainTime?(): Promise<number>;
 }
 
-/** The pay text as base units exactly (null when it is no amount). */
+/** The pay text as base units exactly, up to the token's 18 decimals (null when it is no amount). */
 export function payUnits(text: string): bigint | null {
-  const t = text.trim();
-  if (!/^\d*\.?\d{0,8}$/.test(t) || t === '' || t === '.') return null;
-  try {
-    return textToUnits(t.startsWith('.') ? `0${t}` : t, 18);
-  } catch {
-    return null;
-  }
+  return amountUnits(text, 18);
+}
+
+const fractionLength = (text: string): number => text.split('.')[1]?.length ?? 0;
+
+/** The exact text of a balance for the pay field; a whole number keeps one decimal zero. */
+export function balanceText(units: bigint): string {
+  const t = unitsToText(units, 18);
+  return t.includes('.') ? t : `${t}.0`;
 }
 
 export const minOut = (quote: bigint): bigint => (quote * 998n) / 1000n;
@@ -104,9 +106,13 @@ export class SwapLogic {
     }
   }
 
-  /** A typed change; text outside the pattern is refused (the field keeps its text). */
+  /**
+   * A typed change; text outside the pattern is refused (the field keeps its text). An edit of a
+   * longer text MAX wrote may keep its decimals, but not add to them.
+   */
   setPay(text: string): void {
-    if (!PAY_PATTERN.test(text)) return;
+    const editOfLonger = /^\d*\.?\d*$/.test(text) && fractionLength(text) <= fractionLength(this.pay);
+    if (!PAY_PATTERN.test(text) && !editOfLonger) return;
     this.pay = text;
     void this.quote();
   }
@@ -153,7 +159,7 @@ export class SwapLogic {
     if (this.buying) await this.loadBnb();
     else await this.loadZr();
     const bal = this.buying ? this.bnbBalance : this.zrBalance;
-    runInAction(() => (this.pay = realText(Number(bal) / 1e18)));
+    runInAction(() => (this.pay = balanceText(bal)));
     await this.quote();
   }
 
