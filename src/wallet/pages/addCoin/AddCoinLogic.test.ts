@@ -148,6 +148,45 @@ describe('custom tab', () => {
     expect(rows).toHaveLength(0);
   });
 
+  it('an address typed without "0x" is stored and reported with it; the same token with "0x" already exists', async () => {
+    const { logic, rows, log } = make();
+    logic.setAddressText(A.slice(2));
+    await logic.getErc20ByAddress(A.slice(2));
+    await logic.addCustom();
+    expect(rows.map((r) => r.coinAddress)).toEqual([A]);
+    expect(log).toContainEqual(['addToken', expect.objectContaining({ address: A })]);
+    logic.setAddressText(A.toUpperCase().replace('0X', '0x'));
+    await logic.getErc20ByAddress(logic.addressText);
+    await logic.addCustom();
+    expect(rows).toHaveLength(1);
+    expect(log.at(-1)).toEqual(['toast', 'Already exists']);
+  });
+
+  it('a lookup answered late after the field changed: the field’s token is added with its own decimals', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const { logic, rows } = make({
+      facts: async (address) => {
+        if (address.toLowerCase() === A) {
+          await slow;
+          return { name: 'Six', symbol: 'SIX', decimals: 6 };
+        }
+        return { name: 'Eighteen', symbol: 'EIG', decimals: 18 };
+      },
+    });
+    logic.setAddressText(A);
+    const late = logic.getErc20ByAddress(A);
+    logic.setAddressText(B.slice(2));
+    await logic.getErc20ByAddress(B.slice(2));
+    release();
+    await late;
+    expect(logic.decimalsDisplay).toBe('18');
+    await logic.addCustom();
+    expect(rows.map((r) => [r.coinAddress, r.symbol, r.decimal])).toEqual([[B, 'EIG', 18]]);
+  });
+
   it('only the latest lookup applies', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => {

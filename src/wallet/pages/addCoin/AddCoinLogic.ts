@@ -378,7 +378,7 @@ export class AddCoinLogic extends Controller {
       if (!this.alive || seq !== this.lookupSeq) return;
       this.found = facts;
       runInAction(() => {
-        this.foundAddress = text;
+        this.foundAddress = address.toLowerCase();
         this.nameDisplay = `${facts.name}   (${facts.symbol})`;
         this.decimalsDisplay = String(facts.decimals);
       });
@@ -394,11 +394,22 @@ export class AddCoinLogic extends Controller {
     }
   }
 
+  /** The field's address in the form lookups are kept in: as typed on TRON, else lower case with "0x". */
+  private fieldAddress(): string | null {
+    const t = this.addressText.trim();
+    if (this.isTron) return t;
+    try {
+      return parseEvmAddress(t).toLowerCase();
+    } catch {
+      return null;
+    }
+  }
+
   /** Add on the custom tab: only while the field still holds the address the result belongs to. */
   async addCustom(): Promise<void> {
     const facts = this.found;
     const address = this.foundAddress;
-    if (facts === null || address === null || this.addressText.trim() !== address) return;
+    if (facts === null || address === null || this.fieldAddress() !== address) return;
     const row = this.row(address, facts.name, facts.symbol, facts.decimals, '');
     try {
       if (await this.ports.isPresent(row.coinAddress, row.userAddress, row.chainId)) {
