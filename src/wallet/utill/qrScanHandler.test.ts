@@ -133,21 +133,35 @@ describe('receive codes', () => {
     expect(shorten('12345678901234567890')).toBe('12345678901234567890');
   });
 
-  it('a token code with "&" in its symbol round-trips to the token send page', async () => {
-    await listToken(6);
+  it('a token code with "&" in its symbol round-trips to the add-token question', async () => {
     const { h, seen } = handler();
     await h._handleQRCodeResult(
       context(),
       generateQRData({ address: USER, symbol: 'U&6', tokenAddress: TOKEN, chainId: '56' }),
     );
+    expect(seen.asked).toEqual([['U&6', TOKEN, '56']]);
+  });
+
+  it('a code for a held token opens its send page under the row’s own symbol, never the code’s', async () => {
+    await listToken(6);
+    const { h, seen } = handler();
+    await h._handleQRCodeResult(
+      context(),
+      generateQRData({
+        address: USER,
+        symbol: 'TESTCOIN',
+        tokenAddress: TOKEN.toUpperCase().replace('0X', '0x'),
+        chainId: '56',
+      }),
+    );
     expect(seen.transfers[0]).toMatchObject({
       recipient: USER,
       type: 2,
-      coinAddress: TOKEN,
-      symbol: 'U&6',
+      coinAddress: TOKEN.toLowerCase(),
+      symbol: 'USD6',
       decimals: 6,
     });
-    expect(seen.toasts).toEqual(['已识别为 U&6 代币收款二维码']);
+    expect(seen.toasts).toEqual(['已识别为 USD6 代币收款二维码']);
   });
 });
 

@@ -65,6 +65,27 @@ export function shorten(text: string): string {
   return text.length > 20 ? `${text.slice(0, 10)}...${text.slice(-10)}` : text;
 }
 
+/** The dialog that refuses a receive or token code of another chain. */
+export function chainMismatchText(kind: '代币' | '收款', codeChain: string, current: string): [string, string] {
+  return ['链ID不匹配', `扫描的${kind}二维码链ID(${codeChain})与当前链ID(${current})不匹配，无法进行转账。`];
+}
+
+/**
+ * The refusal of a "brel://" code whose "chainId" names another chain than `current` (a token code
+ * or a native receive code); null when the code names no chain or this one.
+ */
+export function codeChainMismatch(
+  host: string,
+  params: ReadonlyMap<string, string>,
+  current: string,
+): [string, string] | null {
+  const chainId = params.get('chainId');
+  if (chainId === undefined || chainId === current) return null;
+  if (host === 'token') return chainMismatchText('代币', chainId, current);
+  if (host === 'native') return chainMismatchText('收款', chainId, current);
+  return null;
+}
+
 const currentChain = (ctx: PageContext): ChainEntry | undefined => ctx.localChain[Number(ctx.chainIndex)];
 const currentChainId = (ctx: PageContext) => String(currentChain(ctx)?.chainId ?? '');
 const currentUser = (ctx: PageContext) => String(ctx.addressList[ctx.currentAddressIndex]?.address ?? '');
@@ -93,10 +114,7 @@ export class QrScanHandler {
   }
 
   private mismatch(kind: '代币' | '收款', codeChain: string, current: string): void {
-    this.deps.showMismatch(
-      '链ID不匹配',
-      `扫描的${kind}二维码链ID(${codeChain})与当前链ID(${current})不匹配，无法进行转账。`,
-    );
+    this.deps.showMismatch(...chainMismatchText(kind, codeChain, current));
   }
 
   async _handleQRCodeResult(ctx: PageContext, code: string): Promise<void> {
@@ -122,18 +140,20 @@ export class QrScanHandler {
             log.warn(`token look-up failed: ${errorText(e)}`);
           }
           if (row) {
+            // a held token is sent under its own row: the code's symbol never renames it
             const decimals = Number(row.decimal);
+            const held = typeof row.symbol === 'string' ? row.symbol : String(row.symbol ?? '');
             this.deps.openTransfer({
               ...ctx,
-              coinAddress: tokenAddress,
+              coinAddress: typeof row.coinAddress === 'string' ? row.coinAddress : tokenAddress,
               type: 2,
-              symbol,
+              symbol: held,
               decimals: Number.isInteger(decimals) ? decimals : 18,
               tokenId: '',
               currentPrice: '0',
               recipient,
             });
-            this.deps.toast(`已识别为 ${symbol} 代币收款二维码`);
+            this.deps.toast(`已识别为 ${held} 代币收款二维码`);
             return;
           }
           const add = await this.deps.askAddToken(symbol, tokenAddress, chainId);

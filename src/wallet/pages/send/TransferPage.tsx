@@ -12,6 +12,7 @@ import erc20Abi from '../../utill/abi/abi.json';
 import { chainClient } from '../../utill/chain/chainClient.ts';
 import { getNodeUrl, parseStoredChainList } from '../../utill/chainRecords.ts';
 import { EventListener } from '../../utill/EventBus.ts';
+import { showMismatchDialog } from '../homePage/WalletTabDialogs.tsx';
 import { chainRoutePrice, getSwap, routeEntries } from '../../utill/getCoinPrice.ts';
 import { ImageConstant, walletAssetUrl } from '../../utill/ImageConstant.ts';
 import { EthTransferWidget } from '../../utill/signer/EthTransferWidget.tsx';
@@ -67,6 +68,7 @@ export const transferPorts: TransferPorts = {
   emit: (name) => EventListener.bus.emit(name),
   scan: () => openQrcodeView(),
   toast: (text) => queueToast(text),
+  showMismatch: showMismatchDialog,
   send: (c) =>
     EthTransferWidget(
       null,

@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { GAS_TOKEN_CONTRACT, GasTokenLogic, type GasTokenPorts } from '../gasToken/GasTokenLogic.ts';
 import {
+  balanceText,
   type SendCall,
   type TransferPageArgs,
   TransferPageLogic,
   type TransferPorts,
   TransferTiming,
+  valueText,
 } from './TransferPageLogic.ts';
 
 const SENDER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -20,6 +22,7 @@ const chain: ChainEntry = {
 
 function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 10n ** 18n, token: 5_500_000n }) {
   const toasts: string[] = [];
+  const mismatches: [string, string][] = [];
   const sends: SendCall[] = [];
   const reads: string[] = [];
   const effects: string[] = [];
@@ -55,6 +58,7 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
     emit: (e) => effects.push(e),
     scan: async () => scanned,
     toast: (t) => toasts.push(t),
+    showMismatch: (title, message) => mismatches.push([title, message]),
     send: async (c) => {
       sends.push(c);
     },
@@ -78,7 +82,7 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
     },
     ports,
   );
-  return { logic, toasts, sends, reads, effects, scan: (t: string | undefined) => (scanned = t) };
+  return { logic, toasts, mismatches, sends, reads, effects, scan: (t: string | undefined) => (scanned = t) };
 }
 
 afterEach(() => {
@@ -97,6 +101,34 @@ describe('send page', () => {
     await logic.scan();
     expect([logic.recipient.text, toasts]).toEqual([field, [toast]]);
   });
+
+  it.each([
+    ['brel://native?address=0xabc&chainId=1', '收款', '1'],
+    [`brel://token?address=0xabc&symbol=USDT&tokenAddress=${TOKEN}&chainId=97`, '代币', '97'],
+  ])('a scan of another chain’s code %s is refused with the wallet tab’s text', async (code, kind, id) => {
+    const { logic, toasts, mismatches, scan } = setup();
+    logic.recipient.setText('0xkept');
+    scan(code);
+    await logic.scan();
+    expect([logic.recipient.text, toasts]).toEqual(['0xkept', []]);
+    expect(mismatches).toEqual([['链ID不匹配', `扫描的${kind}二维码链ID(${id})与当前链ID(56)不匹配，无法进行转账。`]]);
+  });
+
+  it.each([
+    // balance, decimals, price, 4 places, 2 places of the value
+    [1234567891234567891n, 18, '1.0', '1.2346', '1.23'],
+    [999950000000000000n, 18, '1.0', '1.0000', '1.00'],
+    [12345n, 6, '600.0', '0.0123', '7.41'],
+    [5000n, 6, '1.0', '0.0050', '0.01'],
+    [4999n, 6, '1.0', '0.0050', '0.00'],
+    [5n, 0, '2.5', '5.0000', '12.50'],
+  ])(
+    '%s units at %i decimals, price %s: balance %s, value %s (halves away from zero)',
+    (units, d, price, four, two) => {
+      expect(balanceText(units, d)).toBe(four);
+      expect(valueText(units, d, price)).toBe(two);
+    },
+  );
 
   it('empty fields toast and send nothing; kind 3 needs only the recipient', async () => {
     const { logic, toasts, sends } = setup();

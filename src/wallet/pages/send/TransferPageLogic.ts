@@ -3,14 +3,15 @@
 // the recipient with a scan, and the hand-over to the one signer.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
-import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import { type Disposer, subscribe } from '../../utill/busSubscription.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import { errorText } from '../../utill/errorText.ts';
-import type { PageContext } from '../../utill/qrScanHandler.ts';
+import { codeChainMismatch, type PageContext } from '../../utill/qrScanHandler.ts';
+import { parseBrelCode } from '../../utill/receiveCode.ts';
 import { exactText } from '../../utill/signer/fee_model.ts';
 import type { SignerArgs } from '../../utill/signer/signer_call.ts';
 import type { Row } from '../../utill/sqlHelper.ts';
@@ -63,6 +64,8 @@ export interface TransferPorts {
   emit(event: string): void;
   scan(): Promise<string | undefined>;
   toast(text: string): void;
+  /** The dialog refusing a scanned code of another chain (title, text). */
+  showMismatch(title: string, message: string): void;
   send(call: SendCall): Promise<void>;
   openAccounts(page: TransferPageLogic): void;
   /** Closes the given number of topmost pages (a TRON transfer's end). */
@@ -92,15 +95,14 @@ function priceUnits(text: string): bigint {
   }
 }
 
-/** `amount` base units at `decimals` × the price, with exactly two decimals. */
+/** `amount` base units at `decimals` × the price, with exactly two decimals, to the nearest. */
 export function valueText(amount: bigint, decimals: number, price: string): string {
-  const value = (amount * priceUnits(price)) / 10n ** BigInt(decimals);
-  return unitsToText(value, 18, { maxDecimals: 2, trimZeros: false });
+  return unitsToPlaces(amount * priceUnits(price), decimals + 18, 2);
 }
 
-/** Base units with exactly four decimals. */
+/** Base units with exactly four decimals, to the nearest. */
 export function balanceText(amount: bigint, decimals: number): string {
-  return unitsToText(amount, decimals, { maxDecimals: 4, trimZeros: false });
+  return unitsToPlaces(amount, decimals, 4);
 }
 
 export class TransferPageLogic extends Controller {
@@ -401,6 +403,13 @@ export class TransferPageLogic extends Controller {
       const text = await this.ports.scan();
       if (text === undefined || text === null) return;
       if (text.startsWith('brel://')) {
+        // a receive or token code of another chain is refused as on the wallet tab
+        const { host, params } = parseBrelCode(text);
+        const refusal = codeChainMismatch(host, params, this.chainId);
+        if (refusal) {
+          this.ports.showMismatch(...refusal);
+          return;
+        }
         let address: string | null = null;
         try {
           address = new URL(text).searchParams.get('address');

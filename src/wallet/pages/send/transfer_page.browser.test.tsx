@@ -18,6 +18,7 @@ const ports: TransferPorts = {
       getGasPrice: async () => 1_000_000_000n,
     }) as unknown as PublicClient,
   erc20Abi: [] as Abi,
+  showMismatch: () => {},
   loadChain: async () => null,
   loadAccounts: async () => ({ rows: [{ address: SENDER, name: 'Account 1' }], index: 0 }),
   tokenRows: async () => [
