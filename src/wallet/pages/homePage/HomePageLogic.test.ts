@@ -11,8 +11,28 @@ import { type AssetsNav, AssetsTimings, type CoinRow, HomePageLogic } from './Ho
 let server: Server;
 let base = '';
 const files: Record<string, string> = {};
+/** Native balances the stand-in nodes answer, by path; a missing one answers an error. */
+const nodeBalances: Record<string, bigint | undefined> = {};
+const nodeHits: string[] = [];
+function answerRpc(path: string, body: string): string {
+  const one = (r: { id: number; method: string }) => {
+    nodeHits.push(`${path} ${r.method}`);
+    const balance = nodeBalances[path];
+    if (r.method === 'eth_getBalance' && balance !== undefined)
+      return { jsonrpc: '2.0', id: r.id, result: `0x${balance.toString(16)}` };
+    return { jsonrpc: '2.0', id: r.id, error: { code: -32000, message: 'node unavailable' } };
+  };
+  const req = JSON.parse(body);
+  return JSON.stringify(Array.isArray(req) ? req.map(one) : one(req));
+}
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.method === 'POST' && req.url?.startsWith('/rpc')) {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answerRpc(req.url!, body)));
+      return;
+    }
     const body = files[req.url ?? ''];
     if (body === undefined) res.writeHead(404).end();
     else res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
@@ -85,6 +105,65 @@ describe('the more-actions sheet', () => {
     logic(56).moreAction(5);
     logic(56).moreAction(3);
     expect(calls).toEqual(['showUnsupported:批量转账', 'openNamed:BatchTransferPage', 'openNamed:HangQing']);
+  });
+});
+
+describe('a refresh pass', () => {
+  const BIG = 1234567891234567891n;
+  function switchable() {
+    let current = { chainId: 56, rpc: `${base}/rpc56` };
+    let release = () => {};
+    let gate: Promise<void> = Promise.resolve();
+    const l = new HomePageLogic(
+      () => ({
+        ...ctx(current.chainId),
+        rpcUrl: current.rpc,
+        addressList: [{ address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', name: 'a', balance: '0' }],
+      }),
+      nav,
+      new QrScanHandler({} as never),
+      { rate: async () => '1', swapConfigUrl: `${base}/x`, routeFile: async () => (await gate, []) },
+    );
+    made.push(l);
+    return {
+      l,
+      hold: () => (gate = new Promise<void>((r) => (release = r))),
+      release: () => release(),
+      switchTo: (chainId: number) => (current = { chainId, rpc: `${base}/rpc${chainId}` }),
+    };
+  }
+  beforeEach(() => {
+    nodeHits.length = 0;
+    nodeBalances['/rpc56'] = BIG;
+    nodeBalances['/rpc97'] = 42n;
+  });
+
+  it('a chain switch while it runs: the old chain’s pass reads nothing of the new node and writes nothing', async () => {
+    const p = switchable();
+    p.hold();
+    const pass = p.l.pass();
+    await new Promise((r) => setTimeout(r, 20));
+    p.switchTo(97);
+    p.release();
+    await pass;
+    expect(nodeHits.filter((h) => h.startsWith('/rpc97'))).toEqual([]);
+    expect(p.l.ethBalance).toBe(0n);
+    // the new chain's own pass reads its own node
+    await p.l.pass();
+    expect(p.l.ethBalance).toBe(42n);
+    expect(nodeHits.some((h) => h === '/rpc97 eth_getBalance')).toBe(true);
+  });
+
+  it('a failed native read keeps the last known balance, marked not current; a good read clears the mark', async () => {
+    const p = switchable();
+    await p.l.pass();
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale]).toEqual([BIG, false]);
+    nodeBalances['/rpc56'] = undefined;
+    await p.l.pass();
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale, p.l.coinRows[0]!.amount]).toEqual([BIG, true, BIG.toString()]);
+    nodeBalances['/rpc56'] = 5n;
+    await p.l.pass();
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale]).toEqual([5n, false]);
   });
 });
 

@@ -61,6 +61,8 @@ export interface CoinRow {
   /** Balance in the smallest unit, integer text. */
   amount: string;
   price: string;
+  /** The amount is the last one known: the latest read of it failed. */
+  stale?: boolean;
 }
 
 const toNumber = (t: unknown): number => {
@@ -76,6 +78,12 @@ export function wholeCoins(amount: string, decimals: number): number {
 
 export class HomePageLogic extends Controller {
   ethBalance = 0n;
+  /** The native balance shown is the last one known: its latest read failed. */
+  ethBalanceStale = false;
+  /** Token rows (lower-case coin address) whose latest balance read failed. */
+  staleTokens: ReadonlySet<string> = new Set();
+  /** The account and chain the native balance belongs to. */
+  private ethBalanceOf = '';
   nativePrice = '0';
   tokenRows: Row[] = [];
   nftRows: Row[] = [];
@@ -111,6 +119,8 @@ export class HomePageLogic extends Controller {
     super();
     makeObservable<HomePageLogic, 'apply'>(this, {
       ethBalance: observable,
+      ethBalanceStale: observable,
+      staleTokens: observableRef,
       nativePrice: observable,
       tokenRows: observableRef,
       nftRows: observableRef,
@@ -208,6 +218,7 @@ export class HomePageLogic extends Controller {
         decimals: this.nativeDecimals,
         amount: this.ethBalance.toString(),
         price: this.nativePrice,
+        stale: this.ethBalanceStale,
       },
       ...this.tokenRows.map(
         (r): CoinRow => ({
@@ -219,6 +230,7 @@ export class HomePageLogic extends Controller {
           decimals: toNumber(r.decimal),
           amount: String(r.amount ?? '0'),
           price: String(r.currentPrice ?? '0'),
+          stale: this.staleTokens.has(String(r.coinAddress ?? '').toLowerCase()),
         }),
       ),
     ];
@@ -259,19 +271,37 @@ export class HomePageLogic extends Controller {
   private apply(address: string, chainId: string, tokens: Row[], nfts: Row[], result: PassResult | null): void {
     const c = this.ctx;
     if (address !== this.address || chainId !== this.chainIdText || c.chainIndex === '') return;
+    const owner = `${address}|${chainId}`;
+    if (this.ethBalanceOf !== owner) {
+      // another account or chain: nothing of the former one's balance is shown
+      this.ethBalanceOf = owner;
+      this.ethBalance = 0n;
+      this.ethBalanceStale = false;
+      this.staleTokens = new Set();
+    }
     if (result) {
-      this.ethBalance = result.ethBalance ?? 0n;
+      // a failed read keeps the last known balance, marked as not current
+      if (result.ethBalance !== null) this.ethBalance = result.ethBalance;
+      this.ethBalanceStale = result.ethBalance === null;
       if (result.nativePrice !== null) this.nativePrice = result.nativePrice;
       const byCoin = new Map(result.tokens.map((t) => [t.coinAddress, t]));
+      const stale = new Set<string>();
       this.tokenRows = tokens.map((r) => {
         const t = byCoin.get(String(r.coinAddress));
+        if (!t || t.amount === null) stale.add(String(r.coinAddress ?? '').toLowerCase());
         if (!t) return r;
         return Object.freeze({ ...r, amount: t.amount ?? r.amount, currentPrice: t.price ?? r.currentPrice });
       });
+      this.staleTokens = stale;
     } else {
       this.tokenRows = tokens;
     }
     this.nftRows = nfts;
+  }
+
+  /** The pass that began for this account, chain and node is still the page's. */
+  private passCurrent(address: string, chainId: string, rpcUrl: string): boolean {
+    return this.alive && this.address === address && this.chainIdText === chainId && this.ctx.rpcUrl === rpcUrl;
   }
 
   /** One refresh pass. */
@@ -279,7 +309,10 @@ export class HomePageLogic extends Controller {
     const chain = this.chain;
     const address = this.address;
     if (!chain || address === '' || !this.alive) return;
+    // chain, node and rows are taken together; a pass whose context changed drops its results
     const chainId = this.chainIdText;
+    const rpcUrl = this.ctx.rpcUrl;
+    const nativeDecimals = this.nativeDecimals;
     const user = chainId === 'tron' ? address : address.toLowerCase();
     const [tokens, nfts, routes] = await Promise.all([
       TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [user, '20', chainId]),
@@ -289,11 +322,10 @@ export class HomePageLogic extends Controller {
         (e: unknown) => new Error(errorText(e)),
       ),
     ]);
-    if (!this.alive) return;
+    if (!this.passCurrent(address, chainId, rpcUrl)) return;
     runInAction(() => this.apply(address, chainId, tokens, nfts, null));
     if (routes instanceof Error) log.warn(`route file unreadable: ${routes.message}`);
 
-    const rpcUrl = this.ctx.rpcUrl;
     let client: ReturnType<typeof chainClient> | null = null;
     try {
       client = chainClient(rpcUrl, { chainId: /^\d+$/.test(chainId) ? Number(chainId) : undefined });
@@ -304,12 +336,16 @@ export class HomePageLogic extends Controller {
       ? await readPass({
           client,
           chainId,
-          nativeDecimals: this.nativeDecimals,
+          nativeDecimals,
           address,
           tokens: tokens.map((r) => ({ coinAddress: String(r.coinAddress ?? ''), decimal: toNumber(r.decimal) })),
           routes,
         })
       : { ethBalance: null, nativePrice: null, tokens: [] };
+    if (!this.passCurrent(address, chainId, rpcUrl)) {
+      log.info('refresh pass dropped: the account, chain or node changed while it ran');
+      return;
+    }
 
     // one transaction for the token rows, one write for the account's balance
     const statements: [string, (string | number)[]][] = [];

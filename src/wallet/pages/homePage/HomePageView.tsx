@@ -44,7 +44,11 @@ export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: {
         </span>
       </span>
       <span className="hp-coin-right">
-        <span className="hp-coin-amount" data-testid="coin-amount">
+        <span
+          className={row.stale ? 'hp-coin-amount hp-stale' : 'hp-coin-amount'}
+          data-testid="coin-amount"
+          data-stale={row.stale ? 'true' : undefined}
+        >
           {floatFormart(4, coins)} {row.symbol}
         </span>
         <span className="hp-coin-value" data-testid="coin-value">
