@@ -39,6 +39,8 @@ let escrow: Address;
 let batch: Address;
 let token: Address;
 let packetAbi: Abi;
+let own: ReturnType<typeof compileContracts>;
+let tokenBytecode: Hex;
 let tokenAbi: Abi;
 let batchAbi: Abi;
 
@@ -86,11 +88,12 @@ async function expectRefused(run: () => Promise<unknown>, reason: RegExp) {
 beforeAll(async () => {
   anvil = await startAnvil({ port: await freePort() });
   clients = chainClients(anvil.rpcUrl);
-  const own = compileContracts(REDPACKET_SOURCES);
+  own = compileContracts(REDPACKET_SOURCES);
   const base = compileContracts(CONTRACTS_DIR);
   packetAbi = own.RedPacket!.abi;
   batchAbi = own.BatchTransfer!.abi;
   tokenAbi = base.TestToken!.abi;
+  tokenBytecode = base.TestToken!.bytecode;
   escrow = await deploy(packetAbi, own.RedPacket!.bytecode);
   batch = await deploy(batchAbi, own.BatchTransfer!.bytecode);
   token = await deploy(tokenAbi, base.TestToken!.bytecode, ['Tether', 'USDT', 18, creator.address]);
@@ -254,6 +257,50 @@ describe('the red-packet escrow', () => {
         ),
       /value differs/,
     );
+  });
+
+  it.each([
+    [6, 1234567n],
+    [18, 1234567891234567891n],
+  ])('refuses a packet of a %i-decimal token that takes a fee on transfer; nothing moves', async (decimals, total) => {
+    const fee = await deploy(own.FeeOnTransferToken!.abi, own.FeeOnTransferToken!.bytecode, [decimals, total * 10n]);
+    await send(creator, fee, own.FeeOnTransferToken!.abi, 'approve', [escrow, total]);
+    const before = await read<bigint>(fee, tokenAbi, 'balanceOf', [creator.address]);
+    const args = [1n, false, generateMerkleRoot([alice.address]), fee, 1n, total, 3600n];
+    await expectRefused(() => send(creator, escrow, packetAbi, 'createPacket', args), /received less than the amount/);
+    expect(await read<bigint>(fee, tokenAbi, 'balanceOf', [creator.address])).toBe(before);
+    expect(await read<bigint>(fee, tokenAbi, 'balanceOf', [escrow])).toBe(0n);
+  });
+
+  it('a 6-decimal token packet beside an 18-decimal one: each holds and pays exactly its own amount', async () => {
+    const six = await deploy(tokenAbi, tokenBytecode, ['Six', 'USD6', 6, creator.address]);
+    await send(creator, six, tokenAbi, 'mint', [creator.address, 10n ** 12n]);
+    const ids: Hex[] = [];
+    for (const [t, total] of [
+      [six, 1_500_000n],
+      [token, 1234567891234567891n],
+    ] as const) {
+      await send(creator, t, tokenAbi, 'approve', [escrow, total]);
+      const r = await send(creator, escrow, packetAbi, 'createPacket', [
+        1n,
+        false,
+        generateMerkleRoot([bob.address]),
+        t,
+        1n,
+        total,
+        3600n,
+      ]);
+      ids.push(packetIdFromReceipt(r, escrow)!);
+    }
+    const claimed = [];
+    for (const id of ids) {
+      const c = await send(bob, escrow, packetAbi, 'claimPacket', [
+        id,
+        generateMerkleProof(bob.address, [bob.address]),
+      ]);
+      claimed.push(claimedAmountFromReceipt(c, escrow));
+    }
+    expect(claimed).toEqual([1_500_000n, 1234567891234567891n]);
   });
 });
 

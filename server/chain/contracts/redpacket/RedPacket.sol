@@ -86,7 +86,12 @@ contract RedPacket is ReentrancyGuard {
             require(msg.value == totalAmount, "value differs from the amount");
         } else {
             require(msg.value == 0, "no value for a token packet");
+            // the packet holds what arrived: a token that takes a fee on transfer is short and refused
+            uint256 before = IERC20(token).balanceOf(address(this));
             IERC20(token).safeTransferFrom(msg.sender, address(this), totalAmount);
+            uint256 received = IERC20(token).balanceOf(address(this)) - before;
+            require(received >= totalAmount, "received less than the amount");
+            totalAmount = received;
         }
         packetId = keccak256(abi.encode(address(this), block.chainid, msg.sender, ++nonce));
         packets[packetId] = Packet({

@@ -378,6 +378,21 @@ describe('claiming and the status', () => {
     expect(notices).toEqual([]);
   });
 
+  it('a claim of exactly 0.57 BNB reads "0.57" after "获得", as the status total and record do', async () => {
+    const v = await bnbPacket([B.address], 1, '0.57');
+    const b = claimer(v, B);
+    await vi.waitFor(() => expect(b.logic.remainingText).toBe('1'));
+    await b.logic._handleOpenPacket();
+    await vi.waitFor(() => expect(b.logic.opened).toBe(true), { timeout: 5000 });
+    expect(b.logic.amountText).toBe('0.57');
+    const status = new RedPacketStatusLogic(
+      { packetId: v[9], senderNickname: 'A', remark: '', ownWalletAddress: B.address, escrow },
+      { reads: new RedPacketReads(client, escrow), signer: async () => {}, notice: () => {}, now: Date.now },
+    );
+    await status._fetchPacketData();
+    expect([status.totalText, status.records.map((r) => r.amountText)]).toEqual(['0.57000000 BNB', ['0.57 BNB']]);
+  });
+
   it('a non-member claim reverts in the signer and the dialog returns to its button', async () => {
     const v = await bnbPacket([A.address, B.address], 2, '0.2');
     const d = claimer(v, D);

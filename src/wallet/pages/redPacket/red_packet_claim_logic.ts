@@ -3,7 +3,7 @@
 // amount the escrow logged, or why nothing was claimed.
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { TransactionReceipt } from 'viem';
-import { floatFormart, unitsToReal } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import {
   claimedAmountFromReceipt,
@@ -46,7 +46,8 @@ export class RedPacketClaimLogic {
   claiming = false;
   animating = false;
   failure: string | null = null;
-  claimedAmount: number | null = null;
+  /** The claimed amount in base units, as the receipt logged it. */
+  claimedUnits: bigint | null = null;
   remaining: number | null = null;
   /** The packet's token as the escrow holds it; the payload's until read. */
   symbol: string;
@@ -66,7 +67,8 @@ export class RedPacketClaimLogic {
   }
 
   get amountText(): string {
-    return floatFormart(8, this.claimedAmount ?? 0);
+    // exact: cut to eight decimals, trailing zeros dropped (0.57 stays 0.57)
+    return unitsToText(this.claimedUnits ?? 0n, this.decimals, { maxDecimals: 8 });
   }
 
   get remainingText(): string {
@@ -185,7 +187,7 @@ export class RedPacketClaimLogic {
     runInAction(() => {
       this.claiming = false;
       this.remaining = remaining;
-      this.claimedAmount = unitsToReal(units, this.decimals);
+      this.claimedUnits = units;
       this.failure = null;
       this.startAnimation();
     });

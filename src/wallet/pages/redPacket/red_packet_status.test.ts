@@ -65,6 +65,22 @@ describe('the status numbers', () => {
     expect(l.bestIndex).toBe(1);
   });
 
+  it('an 18-decimal packet beside it: records are exact (0.57 reads 0.57), amounts beyond a double cut to 8 places', async () => {
+    const l = await loaded(
+      info({
+        totalAmount: 570_000_000_000_000_000n + 1234567891234567891n + 4n,
+        claims: [
+          { claimant: X, amount: 570_000_000_000_000_000n, time: 0 },
+          { claimant: Y, amount: 1234567891234567891n, time: 0 },
+          { claimant: CREATOR, amount: 4n, time: 0 },
+        ],
+      }),
+      { symbol: 'BNB', decimals: 18 },
+    );
+    expect(l.totalText).toBe('1.80456789 BNB');
+    expect(l.records.map((r) => r.amountText)).toEqual(['0.57 BNB', '1.23456789 BNB', '0 BNB']);
+  });
+
   it.each([
     [5400, '1小时30分钟后过期'],
     [59, '0小时0分钟后过期'],

@@ -2,7 +2,7 @@
 // creator's refund.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { getAddress } from 'viem';
-import { floatFormart, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import {
   packetIdBytes,
@@ -109,7 +109,7 @@ export class RedPacketStatusLogic {
     return (this.info?.claims ?? []).map((c) => ({
       claimant: c.claimant,
       shortAddress: `${getAddress(c.claimant).slice(0, 8)}...`,
-      amountText: `${floatFormart(8, unitsToReal(c.amount, this.decimals))} ${this.symbol}`,
+      amountText: `${unitsToText(c.amount, this.decimals, { maxDecimals: 8 })} ${this.symbol}`,
       time: dateText(c.time),
     }));
   }
