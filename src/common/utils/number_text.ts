@@ -276,3 +276,12 @@ export function realDecimal(n: number): string {
   const text = f ? `${w}.${f}` : w;
   return sign && /[1-9]/.test(text) ? `-${text}` : text;
 }
+
+/**
+ * `textToUnits` for amounts, which have no sign: "-1" and "+1" are refused (a RangeError) before
+ * they could reach a contract as a negative or wrapped unsigned value.
+ */
+export function unsignedUnits(text: string, decimals: number, rounding?: Rounding): bigint {
+  if (/^\s*[+-]/.test(text)) throw new RangeError(`an amount has no sign: ${JSON.stringify(text)}`);
+  return textToUnits(text, decimals, rounding);
+}

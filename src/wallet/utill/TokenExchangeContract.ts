@@ -2,6 +2,7 @@
 // contract description and resolves every function the exchange pages use, so a description that
 // lacks one fails here rather than on a later page. Every read is one eth_call at the latest block.
 import { type Abi, type AbiFunction, type Address, getAddress, type PublicClient } from 'viem';
+import { unitsToPlaces } from '../../common/utils/number_text.ts';
 import { logger } from '../../platform/log/index.ts';
 import { errorText } from './errorText.ts';
 import { walletUrls } from './urlClass.ts';
@@ -167,15 +168,8 @@ export class TokenExchangeContract {
     return this.logged('获取手续费失败: ', async () => (await this.read(this.fixedFeeAmountFunction))[0] as bigint);
   }
 
-  /** amount ÷ 10^18 printed with exactly `precision` decimals. */
+  /** amount ÷ 10^18 written with exactly `precision` decimals, exactly, to the nearest. */
   static formatTokenAmount(amount: bigint, precision = 6): string {
-    return (Number(amount) / 1e18).toFixed(precision);
-  }
-
-  /** A decimal text × 10^18 in double precision, truncated toward zero. */
-  static parseTokenAmount(text: string): bigint {
-    const t = text.trim();
-    if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) throw new Error(`not a number: ${text}`);
-    return BigInt(Math.trunc(Number(t) * 1e18));
+    return unitsToPlaces(amount, 18, precision);
   }
 }

@@ -151,8 +151,8 @@ describe('prices on the local chain', () => {
     lacking.contractAddressText = d.exchange;
     await expect(lacking.init()).rejects.toThrow(/emergencyWithdraw/);
     expect(TokenExchangeContract.formatTokenAmount(1_500_000_000_000_000_000n)).toBe('1.500000');
-    expect(TokenExchangeContract.parseTokenAmount('1.1')).toBe(1_100_000_000_000_000_128n);
-    expect(() => TokenExchangeContract.parseTokenAmount('1a')).toThrow();
+    expect(TokenExchangeContract.formatTokenAmount(1234567891234567891n)).toBe('1.234568');
+    expect(TokenExchangeContract.formatTokenAmount(1234567891234567891n, 2)).toBe('1.23');
   });
 
   it("the shipped exchange description is the deployed contract's", async () => {

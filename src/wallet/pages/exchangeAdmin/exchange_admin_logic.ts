@@ -3,7 +3,7 @@
 // Reloads every 30 s, and the contract values 5 s after each confirmed write.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { erc20Abi, getAddress, type PublicClient } from 'viem';
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
@@ -24,7 +24,7 @@ export type BusyKey = 'price' | 'fee' | 'liquidity' | 'withdraw' | 'pause';
 /** A typed amount in a token's decimals, exactly; a malformed text fails with a format error. */
 export function parseAmount(text: string, decimals = 18): bigint {
   try {
-    return textToUnits(text.trim(), decimals);
+    return unsignedUnits(text.trim(), decimals);
   } catch {
     throw new Error(`FormatException: Invalid double ${text}`);
   }

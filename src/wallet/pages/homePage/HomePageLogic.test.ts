@@ -122,7 +122,14 @@ describe('a refresh pass', () => {
       }),
       nav,
       new QrScanHandler({} as never),
-      { rate: async () => '1', swapConfigUrl: `${base}/x`, routeFile: async () => (await gate, []) },
+      {
+        rate: async () => '1',
+        swapConfigUrl: `${base}/x`,
+        routeFile: async () => {
+          await gate;
+          return [];
+        },
+      },
     );
     made.push(l);
     return {

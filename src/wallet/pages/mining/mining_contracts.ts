@@ -3,7 +3,7 @@
 // eth_call at the latest block; the outputs come back by position. Writes go through the signer.
 import { type Abi, type Address, type PublicClient, getAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import { textToUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -260,5 +260,5 @@ export function formatTokenAmount(amount: bigint, precision = 6): string {
 
 /** A typed amount × 10^18, exactly; more than 18 decimals or a malformed text fails. */
 export function parseTokenAmount(text: string): bigint {
-  return textToUnits(text, 18);
+  return unsignedUnits(text, 18);
 }

@@ -1,7 +1,7 @@
 // The compensation admin's rules: records mapped to snake case, list replies, the new output from the
 // on-chain total plus the whole-USD amount (exact), the status reply in either casing, and the
 // settlement journal that keeps a record from being raised twice when its status update failed.
-import { realText, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { realText, unsignedUnits, unitsToText } from '../../../common/utils/number_text.ts';
 
 export interface CompensationRecord {
   id: unknown;
@@ -125,7 +125,7 @@ export function calculate(record: CompensationRecord, totalOutputWei: bigint): C
 /** The typed new output in wei, exactly; null for blank, malformed, "NaN", "Infinity" or ≤ 0. */
 export function newOutputWei(text: string): bigint | null {
   try {
-    const wei = textToUnits(text.trim(), 18);
+    const wei = unsignedUnits(text.trim(), 18);
     return wei > 0n ? wei : null;
   } catch {
     return null;

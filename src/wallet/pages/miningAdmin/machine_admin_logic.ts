@@ -1,7 +1,7 @@
 // The machine console's checks, in the order the page runs them. Blank text is not empty: it fails to
 // parse. Amounts are exact: prices and rates scaled to 18 decimals from the text, multipliers × 1000
 // from the text (1.005 gives 1005); "NaN" and "Infinity" are not numbers.
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { unsignedUnits } from '../../../common/utils/number_text.ts';
 
 export type Check<T> = { ok: true; args: T } | { ok: false; toast: string };
 
@@ -12,7 +12,7 @@ const int = (t: string): bigint | null => (INTEGER.test(t) ? BigInt(t) : null);
 function scaled(t: string, decimals: number): bigint | null {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   try {
-    return textToUnits(t, decimals);
+    return unsignedUnits(t, decimals);
   } catch {
     return null;
   }
@@ -67,7 +67,7 @@ function positivePrice(text: string, empty: string, notPositive: string): Check<
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return { ok: false, toast: `输入格式错误: 无效数字 ${text}` };
   if (text.startsWith('-') || !/[1-9]/.test(text)) return { ok: false, toast: notPositive };
   try {
-    return { ok: true, args: [textToUnits(text, 18)] };
+    return { ok: true, args: [unsignedUnits(text, 18)] };
   } catch (e) {
     return { ok: false, toast: `输入格式错误: ${(e as Error).message}` };
   }

@@ -1,7 +1,7 @@
 // The fund pools console's rules: the transfer's checks in their order, the amount scaled exactly by
 // the token's decimals (18 for BNB), and the balances ("0.00" for zero, else four decimals).
 import { zeroAddress } from 'viem';
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { parseAddress } from '../../utill/economy/address_rules.ts';
 
 export type TransferCheck =
@@ -26,7 +26,7 @@ export function checkTransfer(f: { amount: string; target: string; token: string
 
 /** The amount in the token's smallest units; more fraction digits than it has are refused. */
 export function transferUnits(amountText: string, decimals: number): bigint {
-  return textToUnits(amountText, decimals);
+  return unsignedUnits(amountText, decimals);
 }
 
 /** "0.00" for zero, else the wei value in whole coins with four decimals to the nearest. */

@@ -1,7 +1,7 @@
 // The super-admin console's checks in the page's order. Amounts are exact: pool injections and output
 // adjustments by 18 decimals, token withdrawals by the token's own decimals (BNB 18).
 import { zeroAddress } from 'viem';
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { parseAddress } from '../../utill/economy/address_rules.ts';
 
 export type Check<T> = { ok: true; args: T } | { ok: false; toast: string };
@@ -12,7 +12,7 @@ const inLevels = (n: bigint) => n >= 1n && n <= 10n;
 const exact = (t: string, decimals: number): bigint | null => {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   try {
-    return textToUnits(t, decimals);
+    return unsignedUnits(t, decimals);
   } catch {
     return null;
   }

@@ -2,14 +2,14 @@
 // for withdrawals, 18 for BNB and the level requirements), strictly rising requirements, one-decimal
 // amounts ("0" for zero) and local withdrawal times.
 import { zeroAddress } from 'viem';
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { isLooseAddress } from '../../utill/economy/address_rules.ts';
 
 export const isValidAddress = (text: string) => isLooseAddress(text);
 
 const amount = (text: string, decimals: number): bigint | null => {
   try {
-    const v = textToUnits(text.trim(), decimals);
+    const v = unsignedUnits(text.trim(), decimals);
     return v > 0n ? v : null;
   } catch {
     return null;

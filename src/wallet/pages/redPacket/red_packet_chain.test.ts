@@ -218,13 +218,20 @@ describe('creating a packet', () => {
     expect(h.closed()).toBe(true);
   });
 
-  it('signs "0.5 BNB" for half a coin', async () => {
+  it.each([
+    ['0.5', '0.5 BNB', 5n * 10n ** 17n],
+    ['1.234567891234567891', '1.234567891234567891 BNB', 1234567891234567891n],
+    ['0.1234567890123456789', '0.123456789012345678 BNB', 123456789012345678n],
+  ])('an amount of %s is confirmed and signed as %j, the value sent exactly', async (typed, title, wei) => {
     const h = creation(group());
-    fill(h.logic, '1', '0.5');
+    fill(h.logic, '1', typed);
     await h.logic._createRedPacket();
+    expect(h.confirmations[0]).toContainEqual({ label: '总金额', value: title });
     h.confirm();
     await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
-    expect(h.writes[0]!.title).toBe('0.5 BNB');
+    expect(h.writes[0]!.title).toBe(title);
+    expect(h.writes[0]!.amount).toBe(title.replace(' BNB', ''));
+    expect(h.writes[0]!.parameters[5]).toBe(wei);
   });
 
   it('a token packet approves exactly the total when the allowance is short, and not when it is equal', async () => {

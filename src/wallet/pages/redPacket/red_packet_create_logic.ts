@@ -103,6 +103,12 @@ export function hoursOf(text: string): number | null {
   return Number.isFinite(h) && h > 0 ? h : null;
 }
 
+/** The exact total that is sent, as the sheet and confirmation show it; a whole number keeps ".0". */
+function totalText(plan: { total: bigint; decimals: number }): string {
+  const t = unitsToText(plan.total, plan.decimals);
+  return t.includes('.') ? t : `${t}.0`;
+}
+
 export class RedPacketCreateLogic {
   countText = '';
   amountText = '';
@@ -288,7 +294,7 @@ export class RedPacketCreateLogic {
       func: 'approve',
       parameters: [this.args.escrow, plan.total],
       amount: '0',
-      title: `授权 ${realText(plan.amount)} ${plan.symbol}`,
+      title: `授权 ${totalText(plan)} ${plan.symbol}`,
       to: plan.token,
       onSuccess: () => {
         if (!this.closed) this._showRedPacketConfirmation(plan);
@@ -300,7 +306,7 @@ export class RedPacketCreateLogic {
     const rows: ConfirmRow[] = [
       { label: '红包类型', value: plan.type },
       { label: '红包个数', value: `${plan.count} 个` },
-      { label: '总金额', value: `${realText(plan.amount)} ${plan.symbol}` },
+      { label: '总金额', value: `${totalText(plan)} ${plan.symbol}` },
       { label: '红包留言', value: plan.remark },
       { label: '过期时间', value: `${realText(plan.hours)} 小时` },
     ];
@@ -356,7 +362,7 @@ export class RedPacketCreateLogic {
         BigInt(plan.seconds),
       ],
       amount: plan.token === ZERO_ADDRESS ? unitsToText(plan.total, 18) : '0',
-      title: `${realText(plan.amount)} ${plan.symbol}`,
+      title: `${totalText(plan)} ${plan.symbol}`,
       to: this.args.escrow,
       onSuccess: done,
       onPending: (hash) => void this.followPending(hash, done),

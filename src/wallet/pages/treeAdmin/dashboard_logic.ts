@@ -1,6 +1,6 @@
 // The admin console's five writes: each tab's validators (on the text as typed), its conversions and
 // its request. Amounts are exact: 0.5 BNB is 5 × 10^17 wei; the per-package amount is a whole number.
-import { floatFormart, readInteger, readReal, textToUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { floatFormart, readInteger, readReal, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { parseAddress } from '../../utill/economy/address_rules.ts';
 import { AdminAbi } from './admin_chain.ts';
 
@@ -155,7 +155,8 @@ export function validateTab(tab: number, f: Fields): Partial<Record<FieldKey, st
 
 const ether = (text: string, what: string): bigint => {
   if (readReal(text) === null) throw new Error(`${what} "${text}" 不是数字`);
-  return textToUnits(text.trim(), 18, 'truncate');
+  if (text.trim().startsWith('-')) throw new Error(`${what} "${text}" 不能为负数`);
+  return unsignedUnits(text.trim(), 18, 'truncate');
 };
 const addr = (text: string): string => {
   const a = parseAddress(text.trim());

@@ -2,7 +2,7 @@
 // preview of a typed amount, the unlimited VELMOR approval and the purchase. Reloads every 30 s.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, maxUint256, type PublicClient } from 'viem';
-import { fixedNearest, readReal, textToUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { fixedNearest, readReal, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
@@ -32,7 +32,7 @@ export function parseTokenAmount(text: string): bigint {
     if (parts[1]!.length > 18) throw new Error('小数位数不能超过18位');
   }
   try {
-    return textToUnits(t, 18);
+    return unsignedUnits(t, 18);
   } catch {
     throw new Error(`FormatException: Invalid radix-10 number ${t}`);
   }
@@ -51,7 +51,7 @@ export function quickAmount(balance: bigint, fraction: number): string {
 export function needsApproval(allowance: bigint, text: string): boolean {
   let need = 0n;
   try {
-    need = text.trim() === '' ? 0n : textToUnits(text, 18);
+    need = text.trim() === '' ? 0n : unsignedUnits(text, 18);
   } catch {
     const r = readReal(text);
     need = r !== null && r > 0 ? BigInt(Math.trunc(r * 1e18)) : 0n;

@@ -3,7 +3,7 @@
 // today's total, and the ZR sold in one block. Every write is checked by the contract's owner rule.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, type PublicClient } from 'viem';
-import { floatFormart, readInteger, realText, textToUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { floatFormart, readInteger, realText, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
@@ -57,7 +57,7 @@ export const PARAM_ROWS: { fn: ParamFunction; label: string; unit: string }[] = 
 
 /** The setter's argument from the typed text, exactly: ZR × 10^18, whole basis points, minutes × 60 s. */
 export function paramArgument(fn: ParamFunction, text: string): bigint {
-  const units = textToUnits(text, 18, 'truncate');
+  const units = unsignedUnits(text, 18, 'truncate');
   if (units < 0n) throw new Error('negative value');
   const E18 = 10n ** 18n;
   if (fn === 'setMaxZRPerBlock' || fn === 'setMaxDailyPurchaseZR') return units;
@@ -309,7 +309,7 @@ export class ZrSaleAdminLogic implements Lifecycle {
     if (text === '') return red('请输入提取数量');
     let arg: bigint;
     try {
-      arg = textToUnits(text, 18);
+      arg = unsignedUnits(text, 18);
     } catch (e) {
       return red(`数量格式错误: ${errorText(e)}`);
     }
