@@ -95,6 +95,16 @@ function priceUnits(text: string): bigint {
   }
 }
 
+/** The refusal of a "brel://" code of another chain; null for this chain's code or a malformed one. */
+function chainRefusal(code: string, chainId: string): [string, string] | null {
+  try {
+    const { host, params } = parseBrelCode(code);
+    return codeChainMismatch(host, params, chainId);
+  } catch {
+    return null;
+  }
+}
+
 /** `amount` base units at `decimals` × the price, with exactly two decimals, to the nearest. */
 export function valueText(amount: bigint, decimals: number, price: string): string {
   return unitsToPlaces(amount * priceUnits(price), decimals + 18, 2);
@@ -404,8 +414,7 @@ export class TransferPageLogic extends Controller {
       if (text === undefined || text === null) return;
       if (text.startsWith('brel://')) {
         // a receive or token code of another chain is refused as on the wallet tab
-        const { host, params } = parseBrelCode(text);
-        const refusal = codeChainMismatch(host, params, this.chainId);
+        const refusal = chainRefusal(text, this.chainId);
         if (refusal) {
           this.ports.showMismatch(...refusal);
           return;
