@@ -9,6 +9,7 @@ import {
   shortAccountName,
   TOKEN_DB,
   TokenInfoSql,
+  coinKey,
   TokenSqls,
   type TokenRow,
   tokenRowValues,
@@ -181,5 +182,91 @@ describe('token table', () => {
     ]);
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteByCoin, ['0xa', A, '56']);
     expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).toEqual([]);
+  });
+});
+
+describe('token addresses in one normal form', () => {
+  const USDT = '0x55d398326f99059ff775485246999027b3197955';
+  const USD6 = '0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d';
+  const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+  /** Inserts a row with its address exactly as an older build stored it. */
+  const stored = (coinAddress: string, over: Partial<TokenRow> = {}) => {
+    const values = tokenRowValues(token({ coinAddress, ...over }));
+    values[1] = coinAddress;
+    return TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, values);
+  };
+
+  it.each([
+    [USDT, USDT],
+    [USDT.slice(2), USDT],
+    [USDT.slice(2).toUpperCase(), USDT],
+    ['0X55D398326F99059FF775485246999027B3197955', USDT],
+    ['0x55d398326F99059fF775485246999027B3197955', USDT],
+    [TRON, TRON],
+    ['0x55d3', '0x55d3'],
+    ['', ''],
+  ])('coinKey(%j) is %j', (typed, key) => expect(coinKey(typed)).toBe(key));
+
+  it('rows stored without "0x" or in mixed case are found, listed, refreshed and removed by the normal form; the backup keeps them as stored', async () => {
+    await stored(USDT.slice(2), { sort: 1 });
+    await stored('0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', { decimal: 6, sort: 2 });
+    await stored(TRON, { chainId: 'tron' });
+
+    const listed = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [A, '20', '56']);
+    expect(listed.map((r) => [r.coinAddress, r.decimal])).toEqual([
+      [USDT, 18],
+      [USD6, 6],
+    ]);
+    expect(
+      (await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectCoinAddresses, [A, '56']))
+        .map((r) => r.coinAddress)
+        .sort(),
+    ).toEqual([USDT, USD6].sort());
+    for (const typed of [USDT, USDT.slice(2), USDT.toUpperCase().replace('0X', '0x')]) {
+      expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [typed, A, '56'])).toMatchObject([
+        { coinAddress: USDT },
+      ]);
+    }
+
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.setAmount, ['1234567891234567891', A, USDT, '56']);
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.setPrice, ['1.0', A, USD6, '56']);
+    expect(
+      (await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [A, '20', '56'])).map((r) => [
+        r.amount,
+        r.currentPrice,
+      ]),
+    ).toEqual([
+      ['1234567891234567891', '0'],
+      ['0', '1.0'],
+    ]);
+
+    // a TRON address is compared as written: another letter case is another address
+    expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [TRON, A, 'tron'])).toHaveLength(1);
+    expect(
+      await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [TRON.toLowerCase(), A, 'tron']),
+    ).toHaveLength(0);
+
+    expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([
+      USDT.slice(2),
+      '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d',
+      TRON,
+    ]);
+
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteToken, [A, USD6, '56']);
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteByCoin, [USDT.toUpperCase().slice(2), A, '56']);
+    expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([
+      TRON,
+    ]);
+  });
+
+  it('a new row is stored in the normal form, so the same token typed otherwise is the same row', async () => {
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token({ coinAddress: USDT.slice(2) })));
+    await expect(
+      TokenInfoSql.updateDataFromTokenInfo(
+        TokenSqls.insert,
+        tokenRowValues(token({ coinAddress: USDT.toUpperCase().replace('0X', '0x') })),
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([USDT]);
   });
 });

@@ -164,25 +164,42 @@ export const AddressSqls = {
   deleteAll: 'DELETE FROM AddressSql',
 } as const;
 
+/**
+ * A contract address in its one normal form: 40 hex digits, with or without "0x" and in any letter
+ * case, become "0x" and lower case; any other text (a TRON address) stays as it is.
+ */
+export function coinKey(address: string): string {
+  if (/^0x[0-9a-f]{40}$/i.test(address)) return address.toLowerCase();
+  if (/^[0-9a-f]{40}$/i.test(address)) return `0x${address.toLowerCase()}`;
+  return address;
+}
+
+/** `coinKey` in SQL, of the column or value `c`. */
+const sqlCoinKey = (c: string): string =>
+  `(CASE WHEN length(${c}) = 42 AND lower(substr(${c}, 1, 2)) = '0x' AND substr(${c}, 3) NOT GLOB '*[^0-9A-Fa-f]*' THEN lower(${c}) ` +
+  `WHEN length(${c}) = 40 AND ${c} NOT GLOB '*[^0-9A-Fa-f]*' THEN '0x' || lower(${c}) ELSE ${c} END)`;
+
+// Rows stored before addresses were kept in the normal form ("5fbd…", "0x5FbD…") still match,
+// and the token pages read them in the normal form; the stored text itself is left as it is.
+const COIN_MATCHES = `${sqlCoinKey('coinAddress')} = (SELECT ${sqlCoinKey('v')} FROM (SELECT ? AS v))`;
+const ROW_COLUMNS = `userAddress, ${sqlCoinKey('coinAddress')} AS coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort`;
+
 /** The statements that the application runs on the token table. */
 export const TokenSqls = {
+  /** Every row exactly as stored (the backup). */
   selectAll: 'select * from TokenInfo',
-  selectByCoin: 'SELECT * FROM TokenInfo WHERE coinAddress = ? AND userAddress = ? AND chainId = ?',
-  selectByNft: 'SELECT * FROM TokenInfo WHERE coinAddress = ? AND tokenId = ? AND userAddress = ? AND chainId = ?',
-  selectByType: 'SELECT * FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ORDER BY sort ASC',
-  selectCoinAddresses: 'SELECT coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?',
+  selectByCoin: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND userAddress = ? AND chainId = ?`,
+  selectByNft: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND tokenId = ? AND userAddress = ? AND chainId = ?`,
+  selectByType: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ORDER BY sort ASC`,
+  selectCoinAddresses: `SELECT ${sqlCoinKey('coinAddress')} AS coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?`,
   insert:
     'INSERT INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  setAmount:
-    "UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
-  setNftAmount:
-    'UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND coinAddress = ? AND tokenId = ? AND chainId = ?',
-  setPrice:
-    "UPDATE TokenInfo SET currentPrice = ? WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
-  deleteByCoin: 'DELETE FROM TokenInfo WHERE coinAddress = ? AND userAddress = ? AND chainId = ?',
-  deleteToken: "DELETE FROM TokenInfo WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
-  deleteNft:
-    "DELETE FROM TokenInfo WHERE userAddress = ? AND coinAddress = ? AND tokenId = ? AND type = '721' AND chainId = ?",
+  setAmount: `UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND ${COIN_MATCHES} AND type = '20' AND chainId = ?`,
+  setNftAmount: `UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND ${COIN_MATCHES} AND tokenId = ? AND chainId = ?`,
+  setPrice: `UPDATE TokenInfo SET currentPrice = ? WHERE userAddress = ? AND ${COIN_MATCHES} AND type = '20' AND chainId = ?`,
+  deleteByCoin: `DELETE FROM TokenInfo WHERE ${COIN_MATCHES} AND userAddress = ? AND chainId = ?`,
+  deleteToken: `DELETE FROM TokenInfo WHERE userAddress = ? AND ${COIN_MATCHES} AND type = '20' AND chainId = ?`,
+  deleteNft: `DELETE FROM TokenInfo WHERE userAddress = ? AND ${COIN_MATCHES} AND tokenId = ? AND type = '721' AND chainId = ?`,
   deleteAll: 'DELETE FROM TokenInfo',
 } as const;
 
@@ -191,11 +208,11 @@ export function addressRowValues(row: AddressRow): SqlValue[] {
   return [row.address, row.name, row.accountIndex, row.addressIndex, row.chainId, row.balance];
 }
 
-/** The values of a token row in the order of the insert statement. */
+/** The values of a token row in the order of the insert statement; the contract address in its normal form. */
 export function tokenRowValues(row: TokenRow): SqlValue[] {
   return [
     row.userAddress,
-    row.coinAddress,
+    coinKey(row.coinAddress),
     row.type,
     row.name,
     row.symbol,
