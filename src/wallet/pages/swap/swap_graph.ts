@@ -23,6 +23,7 @@ import {
   versionOf,
   ZERO_ADDRESS,
   amountUnits,
+  quoteRefusal,
 } from './swap_model.ts';
 
 export const FACTORY = factoryAbiJson as Abi;
@@ -453,6 +454,19 @@ export async function getSwapQuote(page: SwapPageLogic, amountText: string, exac
     status(page, `📊 交换信息: ${text(page.fromToken.symbol)} → ${text(page.toToken.symbol)}`);
     status(page, `💰 数量: ${amountText} ${text(page.fromToken.symbol)}`);
     if (positiveNumber(amountText) === null) return;
+    // more decimals than the token has is told as such; the quote and both fields stay
+    let refusal: string | null = null;
+    try {
+      refusal = quoteRefusal(amountText, page.sideDecimals(exactIn));
+    } catch {
+      // decimals not known: the quote below reports it
+    }
+    if (refusal === '') return;
+    if (refusal !== null) {
+      status(page, `❌ ${refusal}`);
+      page.ports.toast(refusal);
+      return;
+    }
     const version = versionOf(page.chainConfig);
     const router = text(page.chainConfig.routerAddress);
     if (router === '') {

@@ -255,14 +255,34 @@ describe('tokens of 6 and 18 decimals side by side', () => {
     expect(percentTitle(Number(p))).toBe(title);
   });
 
-  it('an amount with more decimals than the paying token asks no quote', async () => {
+  it('an amount with more decimals than its token is refused as such; the quote and both fields stay', async () => {
     const r = recording();
     const h = await started({ client: r.wrap });
     h.page.setSideToken(true, (await h.page.searchTokenByAddress(d.usd6))!);
     h.page.setSideToken(false, h.page.recommendedTokens.find((t) => t.symbol === 'USDT')!);
+    h.page.fromAmountController.setText('1');
     await requoteAfterTokenChange(h.page);
-    await getSwapQuote(h.page, '1.0000001', true);
-    expect(r.asked).toEqual([]);
+    const quote = h.page.currentQuote;
+    const received = h.page.toAmountController.text;
+    expect(r.asked).toHaveLength(1);
+    h.toasts.length = 0;
+    // paying USD6 (6 decimals), receiving USDT (18 decimals)
+    for (const [typed, exactIn, refusal] of [
+      ['1.0000001', true, '数量最多 6 位小数'],
+      ['1.2345678912345678912', false, '数量最多 18 位小数'],
+      ['1e5', true, null],
+    ] as const) {
+      await getSwapQuote(h.page, typed, exactIn);
+      expect(h.toasts).toEqual(refusal ? [refusal] : []);
+      if (refusal) expect(h.page.queryStatusMessages.at(-1)).toContain(`❌ ${refusal}`);
+      h.toasts.length = 0;
+    }
+    expect(r.asked).toHaveLength(1);
+    expect(h.page.currentQuote).toBe(quote);
+    expect([h.page.fromAmountController.text, h.page.toAmountController.text]).toEqual(['1', received]);
+    // the token's own last place is quoted
+    await getSwapQuote(h.page, '1.000001', true);
+    expect(r.asked.at(-1)?.[0]).toBe(1_000_001n);
   });
 });
 

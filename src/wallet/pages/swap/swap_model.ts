@@ -93,6 +93,16 @@ export function amountUnits(typed: string, decimals: number): bigint {
   return r.units;
 }
 
+/**
+ * Why a typed amount gets no quote: null when it is an amount of the token; the refusal text when it
+ * has more decimals than the token; '' for any other text, which ends the request without a word.
+ */
+export function quoteRefusal(typed: string, decimals: number): string | null {
+  const r = parseAmount(typed, decimals);
+  if (r.units !== undefined) return null;
+  return r.refusal === 'decimals' ? `数量最多 ${decimals} 位小数` : '';
+}
+
 /** The same token address, whatever the letter case ("" matches nothing). */
 export function sameToken(a: string, b: string): boolean {
   return a !== '' && a.toLowerCase() === b.toLowerCase();
