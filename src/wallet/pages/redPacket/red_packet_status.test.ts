@@ -38,6 +38,9 @@ describe('the status numbers', () => {
     [10, 7, '3/10', '30%'],
     [0, 0, '0/0', '0%'],
     [3, 2, '1/3', '33%'],
+    // 29 ÷ 100 × 100 is 28.999… in double precision; the floor of the exact fraction is 29
+    [100, 71, '29/100', '29%'],
+    [1_000_000, 430_000, '570000/1000000', '57%'],
   ])('%i shares, %i left: %s and %s', async (total, left, claimed, percent) => {
     const l = await loaded(info({ totalCount: total, remainingCount: left }));
     expect([`${l.claimedCount}/${l.info!.totalCount}`, l.percentText]).toEqual([claimed, percent]);
@@ -63,6 +66,20 @@ describe('the status numbers', () => {
     ]);
     // the luckiest is the largest amount, the first of equals
     expect(l.bestIndex).toBe(1);
+  });
+
+  it.each([
+    // total, decimals: exactly 8 decimals to the nearest, halves away from zero
+    [1234567895000000000n, 18, '1.23456790'],
+    [1234567894999999999n, 18, '1.23456789'],
+    [1234567891234567891n, 18, '1.23456789'],
+    [5_000_000_000n, 18, '0.00000001'],
+    [570_000_000_000_000_000n, 18, '0.57000000'],
+    [1_234_567n, 6, '1.23456700'],
+    [1234567891234567891n, 0, '1234567891234567891.00000000'],
+  ])('a total of %s units at %i decimals reads %s', async (totalAmount, decimals, text) => {
+    const l = await loaded(info({ totalAmount }), { symbol: 'T', decimals });
+    expect(l.totalText).toBe(`${text} T`);
   });
 
   it('an 18-decimal packet beside it: records are exact (0.57 reads 0.57), amounts beyond a double cut to 8 places', async () => {

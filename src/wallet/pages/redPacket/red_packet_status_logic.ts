@@ -2,7 +2,7 @@
 // creator's refund.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { getAddress } from 'viem';
-import { unitsToText } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import {
   packetIdBytes,
@@ -87,8 +87,11 @@ export class RedPacketStatusLogic {
     return (i.totalCount - i.remainingCount) / i.totalCount;
   }
 
+  /** ⌊claimed ÷ total × 100⌋ in integers (29 of 100 is 29 %, where the double gives 28.999…). */
   get percentText(): string {
-    return `${Math.floor(this.fraction * 100)}%`;
+    const i = this.info;
+    if (!i || i.totalCount === 0) return '0%';
+    return `${Math.floor(((i.totalCount - i.remainingCount) * 100) / i.totalCount)}%`;
   }
 
   get claimedCount(): number {
@@ -97,8 +100,7 @@ export class RedPacketStatusLogic {
 
   get totalText(): string {
     if (!this.info) return '加载中...';
-    const [whole, fraction = ''] = unitsToText(this.info.totalAmount, this.decimals, { maxDecimals: 8 }).split('.');
-    return `${whole}.${fraction.padEnd(8, '0')} ${this.symbol}`;
+    return `${unitsToPlaces(this.info.totalAmount, this.decimals, 8)} ${this.symbol}`;
   }
 
   get expiryLine(): string {
