@@ -6,7 +6,7 @@ import { PassRunner } from '../../utill/assetsRefresh.ts';
 import type { PageContext } from '../../utill/qrScanHandler.ts';
 import { QrScanHandler } from '../../utill/qrScanHandler.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
-import { type AssetsNav, AssetsTimings, type CoinRow, HomePageLogic } from './HomePageLogic.ts';
+import { type AssetsNav, AssetsTimings, type CoinRow, coinAmountText, HomePageLogic } from './HomePageLogic.ts';
 
 let server: Server;
 let base = '';
@@ -202,6 +202,20 @@ describe('the totals and rows', () => {
     none.nativePrice = '1.5';
     await none.queryCurrency();
     expect([none.totalLine, none.usdtLine, none.localValue(usd6)]).toEqual(['1.5 $', '1.5 USDT', '($ 2.5)']);
+  });
+
+  it.each([
+    // amount, decimals, the amount line: cut to 4 decimals, trailing zeros dropped, no digit lost
+    ['2500000', 6, '2.5'],
+    ['1234567891234567891', 18, '1.2345'],
+    ['1234567891234567891', 6, '1234567891234.5678'],
+    ['1234567891234567891', 0, '1234567891234567891'],
+    ['290000', 6, '0.29'],
+    ['99999', 18, '0'],
+    ['0', 18, '0'],
+    ['12x', 18, '0'],
+  ])('an amount of %s at %i decimals reads %s', (amount, decimals, text) => {
+    expect(coinAmountText(amount, decimals)).toBe(text);
   });
 
   it('the native row comes first; a token row of 6 decimals shows its whole coins', () => {

@@ -2,6 +2,7 @@
 // the total in the chosen currency and in USDT, kept current (at start, every 5 s, on "reloadMainPage"
 // and "reloadCoin", on pull and when the account or chain changes). One refresh runs at a time.
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -69,6 +70,15 @@ const toNumber = (t: unknown): number => {
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
 };
+
+/**
+ * A row's amount line: amount ÷ 10^decimals cut to four decimals, trailing zeros dropped (the
+ * wallet's amount format), worked out on the integer itself so that no digit is lost.
+ */
+export function coinAmountText(amount: string, decimals: number): string {
+  if (!/^\d+$/.test(amount) || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return '0';
+  return unitsToText(BigInt(amount), decimals, { maxDecimals: 4 });
+}
 
 /** amount ÷ 10^decimals as a double, from the integer text. */
 export function wholeCoins(amount: string, decimals: number): number {

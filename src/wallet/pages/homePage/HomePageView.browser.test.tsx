@@ -51,6 +51,25 @@ function logic() {
 }
 
 describe('the assets page', () => {
+  it('token rows of 6 and 18 decimals show amounts beyond a double digit for digit', async () => {
+    const l = logic();
+    const row = (coinAddress: string, symbol: string, decimal: number) =>
+      Object.freeze({ coinAddress, symbol, name: symbol, decimal, amount: '1234567891234567891', currentPrice: '0' });
+    l.tokenRows = [
+      row('0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d', 'USD6', 6),
+      row('0x55d398326f99059ff775485246999027b3197955', 'USDT', 18),
+      row('0x5fbdb2315678afecb367f032d93f642f64180aa3', 'WHOLE', 0),
+    ];
+    await act(async () => root.render(<HomePageView logic={l} />));
+    const amount = (symbol: string) =>
+      host.querySelector(`[data-symbol="${symbol}"] [data-testid="coin-amount"]`)?.textContent;
+    expect([amount('USD6'), amount('USDT'), amount('WHOLE')]).toEqual([
+      '1234567891234.5678 USD6',
+      '1.2345 USDT',
+      '1234567891234567891 WHOLE',
+    ]);
+  });
+
   it('shows the account, the totals, the actions and the native row; a pull refreshes', async () => {
     const l = logic();
     l.ethBalance = 3n * 10n ** 18n;

@@ -10,7 +10,7 @@ import { floatFormart } from '../../utill/gongju.ts';
 import { Review } from '../../utill/review.ts';
 import { unknownLogoUrl } from '../../utill/widgets/chainIcons.ts';
 import type { CoinRow, HomePageLogic } from './HomePageLogic.ts';
-import { wholeCoins } from './HomePageLogic.ts';
+import { coinAmountText, wholeCoins } from './HomePageLogic.ts';
 import { MainAppBar } from './MainAppBar.tsx';
 import './homePage.css';
 import { NftCard } from '../nft/NftPages.tsx';
@@ -49,7 +49,7 @@ export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: {
           data-testid="coin-amount"
           data-stale={row.stale ? 'true' : undefined}
         >
-          {floatFormart(4, coins)} {row.symbol}
+          {coinAmountText(row.amount, row.decimals)} {row.symbol}
         </span>
         <span className="hp-coin-value" data-testid="coin-value">
           ${floatFormart(2, value)} {logic.localValue(row)}
