@@ -122,6 +122,10 @@ describe('send page', () => {
     [5000n, 6, '1.0', '0.0050', '0.01'],
     [4999n, 6, '1.0', '0.0050', '0.00'],
     [5n, 0, '2.5', '5.0000', '12.50'],
+    // a price stored as the shortest text of a small double keeps its digits
+    [10n ** 27n, 18, '1.5e-7', '1000000000.0000', '150.00'],
+    [1234567891234567891n, 6, '2.5e-9', '1234567891234.5679', '3086.42'],
+    [10n ** 18n, 18, 'n/a', '1.0000', '0.00'],
   ])(
     '%s units at %i decimals, price %s: balance %s, value %s (halves away from zero)',
     (units, d, price, four, two) => {

@@ -3,7 +3,7 @@
 // the recipient with a scan, and the hand-over to the one signer.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
-import { textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
+import { realDecimal, textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
@@ -90,8 +90,9 @@ function priceUnits(text: string): bigint {
   try {
     return textToUnits(text.trim(), 18, 'truncate');
   } catch {
+    // the shortest text of a double ("1.5e-7"): its exact digits
     const n = Number(text);
-    return Number.isFinite(n) && n > 0 ? BigInt(Math.round(n * 1e6)) * 10n ** 12n : 0n;
+    return Number.isFinite(n) && n > 0 ? textToUnits(realDecimal(n), 18, 'truncate') : 0n;
   }
 }
 
