@@ -19,7 +19,16 @@ import {
   getSwapQuote,
   requoteAfterTokenChange,
 } from './swap_graph.ts';
-import { addEdge, fieldText, MAX_UINT256_TEXT, percentTitle, shareOf, ZERO_ADDRESS } from './swap_model.ts';
+import {
+  addEdge,
+  amountUnits,
+  fieldText,
+  MAX_UINT256_TEXT,
+  minimumOut,
+  percentTitle,
+  shareOf,
+  ZERO_ADDRESS,
+} from './swap_model.ts';
 import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
 import { removeLiquidity } from './swap_remove.ts';
 import { addLiquidity, executeSwap, onLiquidityInputChanged } from './swap_writes.ts';
@@ -242,6 +251,37 @@ describe('tokens of 6 and 18 decimals side by side', () => {
     expect(r.asked.length).toBeGreaterThan(0);
     expect(r.asked.every(([amount, path]) => amount === 2n * 10n ** 18n && path[0] === d.zr.toLowerCase())).toBe(true);
     expect(h.page.toAmountController.text).toBe(fieldText(await routerOut(2n * 10n ** 18n, [d.zr, d.usdt]), 18));
+  });
+
+  it('a swap pressed after the switch, before the new quote came, swaps the new pair with a fresh quote', async () => {
+    // an account of its own: its approval must not reach the other tests
+    const payer = (await clients.wallet.getAddresses())[6]!;
+    await fund(payer);
+    const r = recording();
+    const h = await started({ client: r.wrap, account: payer });
+    const usdt = h.page.recommendedTokens.find((t) => t.symbol === 'USDT')!;
+    const usd6 = (await h.page.searchTokenByAddress(d.usd6))!;
+    h.page.setSideToken(true, usd6);
+    h.page.setSideToken(false, usdt);
+    h.page.fromAmountController.setText('1');
+    await requoteAfterTokenChange(h.page);
+    expect((h.page.currentQuote.path as string[]).map((a) => a.toLowerCase())).toEqual([
+      d.usd6.toLowerCase(),
+      d.usdt.toLowerCase(),
+    ]);
+    // the switch, and the balances read; the swap is pressed before the switch's quote is asked
+    h.page.switchTokens();
+    await h.page.getTokenBalance(d.usdt, d.usd6);
+    const fresh = await routerOut(10n ** 18n, [d.usdt, d.usd6]);
+    await executeSwap(h.page);
+    await until(() => h.signed.some((c) => c.func === 'swapExactTokensForTokens'));
+    const swap = h.signed.find((c) => c.func === 'swapExactTokensForTokens')!;
+    expect(swap.parameters[0]).toBe(10n ** 18n);
+    expect((swap.parameters[2] as string[]).map((a) => a.toLowerCase())).toEqual([
+      d.usdt.toLowerCase(),
+      d.usd6.toLowerCase(),
+    ]);
+    expect(swap.parameters[1]).toBe(minimumOut(amountUnits(fieldText(fresh, 6), 6), h.page.slippagePercent));
   });
 
   it.each([

@@ -202,8 +202,12 @@ export class SwapPageLogic extends Controller {
     return address !== '' && sameToken(from ? this.fromTokenReadFor : this.toTokenReadFor, address);
   }
 
-  /** A side takes another token; its balance is unknown (0) until read for that token. */
+  /**
+   * A side takes another token; its balance is unknown (0) until read for that token, and the quote
+   * held for the former pair is dropped (a swap asks for a fresh one).
+   */
   setSideToken(from: boolean, entry: TokenEntry): void {
+    this.currentQuote = {};
     if (from) {
       this.fromToken = entry;
       this.fromTokenLogo = text(entry.logoURI);
@@ -448,8 +452,9 @@ export class SwapPageLogic extends Controller {
     }
   }
 
-  /** The switch button: the two tokens and logos change sides, with what was read for each. */
+  /** The switch button: the two tokens and logos change sides, with what was read for each; the quote goes. */
   switchTokens(): void {
+    this.currentQuote = {};
     const [t, l] = [this.fromToken, this.fromTokenLogo];
     const [b, d, r] = [this.fromTokenBalance, this.fromTokenDecimals, this.fromTokenReadFor];
     this.fromToken = this.toToken;
