@@ -254,9 +254,7 @@ describe('token addresses in one normal form', () => {
 
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteToken, [A, USD6, '56']);
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteByCoin, [USDT.toUpperCase().slice(2), A, '56']);
-    expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([
-      TRON,
-    ]);
+    expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([TRON]);
   });
 
   it('a new row is stored in the normal form, so the same token typed otherwise is the same row', async () => {
