@@ -33,6 +33,7 @@ let clients: ReturnType<typeof chainClients>;
 let client: PublicClient;
 let escrow: Address;
 let usdt: Address;
+let usd6: Address;
 
 /** Sends every write it is handed from `account`, like the signer: callback on success, then `onEnd`. */
 function chainSigner(account: typeof A) {
@@ -112,6 +113,7 @@ beforeAll(async () => {
   ({ anvil, clients, client } = chain);
   escrow = await chain.deploy(chain.own.RedPacket!.abi, chain.own.RedPacket!.bytecode);
   usdt = await chain.mintedToken('Tether', 'USDT', 18, parseEther('100'));
+  usd6 = await chain.mintedToken('Six Decimal Dollar', 'USD6', 6, 10n ** 12n);
 });
 afterAll(async () => {
   await anvil?.stop();
@@ -163,6 +165,29 @@ describe('creating a packet', () => {
     h.logic.selectToken('ERC20');
     h.logic.cancelErc20();
     expect(h.logic.token).toBe('BNB');
+  });
+
+  it('ERC20 facts are those of the address in the field: a late answer for another one, or an edit after the query, is refused', async () => {
+    const h = creation(group());
+    fill(h.logic, '3', '1');
+    h.logic.selectToken('ERC20');
+    h.logic.set('erc20Address', usd6);
+    const late = h.logic.queryErc20();
+    h.logic.set('erc20Address', usdt);
+    await late;
+    expect([h.logic.erc20Symbol, h.logic.erc20Decimals]).toEqual([null, null]);
+    await h.logic._createRedPacket();
+    expect(h.notices.at(-1)).toEqual(['请先查询ERC20代币信息', false]);
+
+    await h.logic.queryErc20();
+    expect([h.logic.erc20Symbol, h.logic.erc20Decimals]).toEqual(['USDT', 18]);
+    h.logic.set('erc20Address', ` ${usdt} `);
+    expect(h.logic.erc20Decimals).toBe(18);
+    h.logic.set('erc20Address', usd6);
+    expect([h.logic.erc20Symbol, h.logic.erc20Decimals, h.logic.symbol]).toEqual([null, null, 'ERC20']);
+    await h.logic._createRedPacket();
+    expect(h.notices.at(-1)).toEqual(['请先查询ERC20代币信息', false]);
+    expect([h.writes, h.confirmations]).toEqual([[], []]);
   });
 
   it('hours: empty is 24 h; "1.5" is 5400 s and "1.5" in the values', async () => {

@@ -148,6 +148,11 @@ export class RedPacketCreateLogic {
   }
 
   set(field: 'countText' | 'amountText' | 'greeting' | 'hoursText' | 'erc20Address', value: string): void {
+    // the token facts belong to the address they were read for; another address needs its own query
+    if (field === 'erc20Address' && value.trim() !== this.erc20Address.trim()) {
+      this.erc20Symbol = null;
+      this.erc20Decimals = null;
+    }
     this[field] = value;
   }
 
@@ -205,6 +210,8 @@ export class RedPacketCreateLogic {
     try {
       const meta = await erc20Meta(this.ports.client, address);
       runInAction(() => {
+        // a late answer for an address the field no longer holds is dropped
+        if (this.erc20Address.trim() !== address) return;
         this.erc20Symbol = meta.symbol;
         this.erc20Decimals = meta.decimals;
       });
