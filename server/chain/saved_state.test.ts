@@ -108,6 +108,12 @@ describe('what a start loads', () => {
       { kind: 'load', copy: 'dump', setAside: ['state'], recoveredFrom: 'dump' },
     ],
     [
+      'a damaged state and copy before it, the last loaded copy good',
+      { state: damaged(2000), prev: damaged(1900), loaded: good(1000) },
+      true,
+      { kind: 'load', copy: 'loaded', setAside: ['state', 'prev'], recoveredFrom: 'loaded' },
+    ],
+    [
       'only the older copy damaged',
       { state: good(2000), prev: damaged(1000) },
       true,
@@ -130,12 +136,12 @@ describe('what a start loads', () => {
     ],
   ];
   it.each(cases)('%s', (_what, given, dependentData, plan) => {
-    const checks: StateChecks = { dump: missing, state: missing, prev: missing, ...given };
+    const checks: StateChecks = { dump: missing, state: missing, prev: missing, loaded: missing, ...given };
     expect(planStart(checks, dependentData)).toEqual(plan);
   });
 
   it('takes the last loaded copy when anvil refused the state that parsed', () => {
-    const checks: StateChecks = { dump: missing, state: missing, prev: good(1000) };
+    const checks: StateChecks = { dump: missing, state: missing, prev: good(1000), loaded: missing };
     expect(planStart(checks, true, true)).toEqual({
       kind: 'load',
       copy: 'prev',
@@ -254,6 +260,7 @@ describe('preparing the chain folder', () => {
     put('state.json', OLD);
     put('state.json.4242.tmp', NEW.slice(0, 30));
     put('state.prev.json.4242.tmp', '');
+    put('state.loaded.json.4242.tmp', '{');
     prepareChainState(dir, { dependentData: true });
     expect(readdirSync(dir)).toEqual(['state.json']);
   });
@@ -267,8 +274,9 @@ describe('the state keeper', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
   const at = (name: string, ms: number) => utimesSync(join(dir, name), ms / 1000, ms / 1000);
 
-  it('takes over only whole dumps newer than state.json, and the loaded copy survives later writes', () => {
+  it('takes over only whole dumps newer than state.json, keeps the one before, and the loaded copy', () => {
     const keeper = new StateKeeper(dir);
+    const text = (name: string) => readFileSync(join(dir, name), 'utf8');
     writeFileSync(join(dir, 'state.json'), OLD);
     at('state.json', 1_000_000);
     keeper.markLoaded();
@@ -281,15 +289,20 @@ describe('the state keeper', () => {
     writeFileSync(join(dir, 'state.dump.json'), NEW);
     at('state.dump.json', 3_000_000);
     expect(keeper.takeDump()).toBe(true);
-    expect(readFileSync(join(dir, 'state.json'), 'utf8')).toBe(NEW);
-    expect(readFileSync(join(dir, 'state.prev.json'), 'utf8')).toBe(OLD);
+    expect([text('state.json'), text('state.prev.json'), text('state.loaded.json')]).toEqual([NEW, OLD, OLD]);
     // taken over once: state.json is now the newer file
     expect(keeper.takeDump()).toBe(false);
+
+    const LATER = stateDoc(1_000_000_001);
+    writeFileSync(join(dir, 'state.dump.json'), LATER);
+    at('state.dump.json', statSync(join(dir, 'state.json')).mtimeMs + 1000);
+    expect(keeper.takeDump()).toBe(true);
+    expect([text('state.json'), text('state.prev.json'), text('state.loaded.json')]).toEqual([LATER, NEW, OLD]);
 
     writeFileSync(join(dir, 'state.dump.json'), OLD);
     at('state.dump.json', statSync(join(dir, 'state.json')).mtimeMs - 1000);
     expect(keeper.takeDump()).toBe(false);
-    expect(readFileSync(join(dir, 'state.json'), 'utf8')).toBe(NEW);
+    expect(text('state.json')).toBe(LATER);
     expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 

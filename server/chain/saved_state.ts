@@ -1,6 +1,7 @@
 // The chain's saved state in the data folder, kept so that a crash never leaves the stack unable to start.
 //   state.json       the last good state; only ever replaced by a rename of a complete, checked file
-//   state.prev.json  the state the last start loaded successfully (a hard link, so no copy is made)
+//   state.prev.json  the state.json before the last one (a hard link, so no copy is made)
+//   state.loaded.json  the state the last start loaded successfully (a hard link too)
 //   state.dump.json  anvil's own working file (periodic and exit dumps); a torn write only ruins this one
 // A file that doesn't parse is renamed `<name>.damaged-<time>.json` and never deleted.
 import {
@@ -22,7 +23,12 @@ import { basename, dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { SET_ASIDE_NAME, setAsideName } from '../core/set_aside.ts';
 
-export const STATE_FILES = { dump: 'state.dump.json', state: 'state.json', prev: 'state.prev.json' } as const;
+export const STATE_FILES = {
+  dump: 'state.dump.json',
+  state: 'state.json',
+  prev: 'state.prev.json',
+  loaded: 'state.loaded.json',
+} as const;
 export type StateSlot = keyof typeof STATE_FILES;
 
 export interface FileCheck {
@@ -40,7 +46,7 @@ export type StartPlan =
    * Load state.json after `copy` has been put in its place (when set). `recoveredFrom`: the slot whose
    * copy is used in place of a damaged newer file.
    */
-  | { kind: 'load'; copy: 'dump' | 'prev' | null; setAside: StateSlot[]; recoveredFrom: StateSlot | null }
+  | { kind: 'load'; copy: Exclude<StateSlot, 'state'> | null; setAside: StateSlot[]; recoveredFrom: StateSlot | null }
   /** No usable state, but other data refers to the chain it held. */
   | { kind: 'refuse'; setAside: StateSlot[] };
 
@@ -59,26 +65,28 @@ export function isStateText(text: string): boolean {
 
 /**
  * What to start from. The newest good file wins: anvil's working dump when it is newer than state.json
- * (a run that ended before its last dump was taken over), then state.json, then the last loaded copy.
+ * (a run that ended before its last dump was taken over), then state.json, the one before it, and the
+ * last loaded one.
  * Every damaged file is set aside. `dependentData`: the deployment record or the stand-ins' data exist;
  * `latestRefused`: anvil refused the newest state, already set aside.
  */
 export function planStart(checks: StateChecks, dependentData: boolean, latestRefused = false): StartPlan {
   const setAside = (Object.keys(STATE_FILES) as StateSlot[]).filter((s) => checks[s].status === 'damaged');
-  const { dump, state, prev } = checks;
+  const { dump, state } = checks;
   // the saved state or anvil's latest dump was damaged: whatever loads is an older copy
   const damagedLatest = latestRefused || setAside.includes('dump') || setAside.includes('state');
-  const pick = (slot: StateSlot, copy: 'dump' | 'prev' | null): StartPlan => ({
+  const pick = (slot: StateSlot): StartPlan => ({
     kind: 'load',
-    copy,
+    copy: slot === 'state' ? null : slot,
     setAside,
     recoveredFrom: damagedLatest ? slot : null,
   });
   if (dump.status === 'good' && (state.status !== 'good' || (dump.mtimeMs ?? 0) > (state.mtimeMs ?? 0))) {
-    return pick('dump', 'dump');
+    return pick('dump');
   }
-  if (state.status === 'good') return pick('state', null);
-  if (prev.status === 'good') return pick('prev', 'prev');
+  for (const slot of ['state', 'prev', 'loaded'] as const) {
+    if (checks[slot].status === 'good') return pick(slot);
+  }
   if (setAside.length > 0 || latestRefused || dependentData) return { kind: 'refuse', setAside };
   return { kind: 'new', setAside: [] };
 }
@@ -205,10 +213,11 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
     dump: checkStateFile(path('dump')),
     state: checkStateFile(path('state')),
     prev: checkStateFile(path('prev')),
+    loaded: checkStateFile(path('loaded')),
   };
   // our own writes cut short by a crash: the file they were writing is still whole
   for (const name of existsSync(chainDir) ? readdirSync(chainDir) : []) {
-    if (/^state(\.prev)?\.json\.\d+\.tmp$/.test(name)) rmSync(join(chainDir, name), { force: true });
+    if (/^state(\.prev|\.loaded)?\.json\.\d+\.tmp$/.test(name)) rmSync(join(chainDir, name), { force: true });
   }
   const already = opts.alreadyKept ?? [];
   const plan = planStart(checks, opts.dependentData, already.length > 0);
@@ -217,7 +226,7 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
   if (plan.kind === 'refuse') throw new NoUsableStateError(keptAs, opts.dependentData);
   if (plan.kind === 'new') return { load: null, notices: [], keptAs };
   if (plan.copy === 'dump') renameSync(path('dump'), path('state'));
-  else if (plan.copy === 'prev') writeFileAtomic(path('state'), readFileSync(path('prev')));
+  else if (plan.copy) writeFileAtomic(path('state'), readFileSync(path(plan.copy)));
   const notices: string[] = [];
   if (plan.recoveredFrom) {
     const at = checks[plan.recoveredFrom].mtimeMs ?? now;
@@ -255,12 +264,17 @@ export class StateKeeper {
     return join(this.chainDir, STATE_FILES[slot]);
   }
 
-  /** After anvil has started from state.json: keep it as the last loaded copy. */
-  markLoaded(): void {
-    const tmp = `${this.path('prev')}.${process.pid}.tmp`;
+  /** Points `slot` at the file state.json is now, in one rename. */
+  private keep(slot: 'prev' | 'loaded'): void {
+    const tmp = `${this.path(slot)}.${process.pid}.tmp`;
     rmSync(tmp, { force: true });
     linkSync(this.path('state'), tmp);
-    renameSync(tmp, this.path('prev'));
+    renameSync(tmp, this.path(slot));
+  }
+
+  /** After anvil has started from state.json: keep it as the last loaded copy. */
+  markLoaded(): void {
+    this.keep('loaded');
     fsyncDir(this.chainDir);
   }
 
@@ -272,6 +286,7 @@ export class StateKeeper {
     if (existsSync(state) && statSync(dump).mtimeMs <= statSync(state).mtimeMs) return false;
     const read = readSettledState(dump);
     if (!read) return false;
+    if (existsSync(state)) this.keep('prev');
     writeFileAtomic(state, read.text);
     return true;
   }

@@ -1,0 +1,223 @@
+// The stack over a kept data folder after crashes: damaged saved chain states and a damaged stand-ins
+// database never stop it from starting, the damaged files are kept, and what it did is said.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Address, formatUnits } from 'viem';
+import { afterAll, describe, expect, it } from 'vitest';
+import { rpc } from './chain/anvil.ts';
+import { ABIS, type Deployment, chainClients } from './chain/deploy.ts';
+import { NoUsableStateError } from './chain/saved_state.ts';
+import { ROOT, type Stack, startStack } from './harness.ts';
+import { postApi, registerWallet } from './test_support.ts';
+
+async function zr(rpcUrl: string, d: Deployment, who: Address): Promise<string> {
+  const { pub } = chainClients(rpcUrl);
+  const v = (await pub.readContract({
+    address: d.zr,
+    abi: ABIS.erc20,
+    functionName: 'balanceOf',
+    args: [who],
+  })) as bigint;
+  return formatUnits(v, 18);
+}
+
+async function userExists(appServer: string, address: Address): Promise<boolean> {
+  const r = await postApi(`${appServer}/account/checkUserExist`, { user: { phoneNumber: address } });
+  return r.data?.userID !== undefined;
+}
+
+const DAMAGED_ANY =
+  /^the saved chain state was damaged; started from the copy of \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; the damaged file is kept as (state\S*\.damaged-\S+\.json)$/;
+const DAMAGED_LINE =
+  /^the saved chain state was damaged; started from the copy of \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; the damaged file is kept as (state\.damaged-\S+\.json)$/;
+
+describe('the stack after a damaged saved state', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'stack-recovery-'));
+  const chainDir = join(dir, 'chain');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function run<T>(notices: string[], body: (s: Stack) => Promise<T>): Promise<T> {
+    const stack = await startStack({ ports: 'free', dataDir: dir, stateInterval: 1, onNotice: (l) => notices.push(l) });
+    try {
+      return await body(stack);
+    } finally {
+      await stack.stop();
+    }
+  }
+
+  it('starts from the last good copy after an empty or a truncated state.json, and refuses only when none is left', async () => {
+    const first: string[] = [];
+    const { me, deployment } = await run(first, async (s) => ({
+      me: await registerWallet(s.urls.appServer),
+      deployment: s.deployment!,
+    }));
+    expect(first).toEqual([]);
+    // a clean restart says nothing; every copy it leaves holds the funded wallet
+    const second: string[] = [];
+    await run(second, async (s) => expect(await zr(s.urls.rpc, s.deployment!, me.wallet.address)).toBe('10000'));
+    expect(second).toEqual([]);
+
+    const whole = readFileSync(join(chainDir, 'state.json'), 'utf8');
+    for (const [what, damaged] of [
+      ['empty', ''],
+      ['truncated', whole.slice(0, Math.floor(whole.length / 2))],
+    ] as const) {
+      writeFileSync(join(chainDir, 'state.json'), damaged);
+      const notices: string[] = [];
+      await run(notices, async (s) => {
+        expect(s.deployment, what).toEqual(deployment);
+        expect(await userExists(s.urls.appServer, me.wallet.address), what).toBe(true);
+        expect(await zr(s.urls.rpc, s.deployment!, me.wallet.address), what).toBe('10000');
+      });
+      expect(notices[0], what).toMatch(DAMAGED_LINE);
+      const kept = DAMAGED_LINE.exec(notices[0]!)![1]!;
+      expect(readFileSync(join(chainDir, kept), 'utf8'), what).toBe(damaged);
+    }
+
+    // every copy damaged: no new chain under the old stand-ins' data, but the way out is named
+    const keptBefore = readdirSync(chainDir).filter((n) => n.includes('.damaged-'));
+    for (const name of ['state.json', 'state.prev.json', 'state.loaded.json', 'state.dump.json']) {
+      writeFileSync(join(chainDir, name), '{"accounts":{');
+    }
+    const refused = startStack({ ports: 'free', dataDir: dir, onNotice: () => undefined });
+    await expect(refused).rejects.toBeInstanceOf(NoUsableStateError);
+    await expect(refused).rejects.toThrow(/no usable saved chain state is left .*`npm start -- --fresh`/);
+    const keptAll = readdirSync(chainDir).filter((n) => n.includes('.damaged-'));
+    expect(keptAll.length).toBe(keptBefore.length + 4);
+
+    // the fresh start keeps the files it had set aside
+    const fresh = await startStack({ ports: 'free', dataDir: dir, fresh: true, onNotice: () => undefined });
+    try {
+      expect(await userExists(fresh.urls.appServer, me.wallet.address)).toBe(false);
+      expect(await zr(fresh.urls.rpc, fresh.deployment!, me.wallet.address)).toBe('0');
+    } finally {
+      await fresh.stop();
+    }
+    expect(
+      readdirSync(chainDir)
+        .filter((n) => n.includes('.damaged-'))
+        .sort(),
+    ).toEqual(keptAll.sort());
+  });
+
+  it("sets a stand-ins' database that won't open aside and keeps the chain", async () => {
+    const first: string[] = [];
+    const me = await run(first, async (s) => registerWallet(s.urls.appServer));
+    const db = join(dir, 'services/standins.sqlite');
+    writeFileSync(db, Buffer.alloc(16384, 0x5a));
+    const notices: string[] = [];
+    await run(notices, async (s) => {
+      expect(await userExists(s.urls.appServer, me.wallet.address)).toBe(false);
+      expect(await zr(s.urls.rpc, s.deployment!, me.wallet.address)).toBe('10000');
+    });
+    expect(notices).toHaveLength(1);
+    const m =
+      /^the stand-ins' database could not be opened \(.+\); it is kept as (standins\.damaged-\S+\.sqlite) and the stand-ins start with empty data$/.exec(
+        notices[0]!,
+      );
+    expect(m, notices[0]).not.toBeNull();
+    expect(readFileSync(join(dir, 'services', m![1]!))).toEqual(Buffer.alloc(16384, 0x5a));
+  });
+});
+
+describe('the stack killed while it writes its state', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'stack-kill-'));
+  const chainDir = join(dir, 'chain');
+  let child: ChildProcess | null = null;
+  afterAll(() => {
+    if (child?.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  interface Ready {
+    block: number;
+    deployment: Deployment;
+    notices: string[];
+  }
+
+  /** Starts the stack in its own process group; resolves with its "ready" line. */
+  function startChild(): Promise<Ready> {
+    const c = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/chain/saved_state_child.ts'), dir, '1'], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = c;
+    let out = '';
+    let err = '';
+    return new Promise((resolve, reject) => {
+      c.stderr!.on('data', (d: Buffer) => {
+        err = (err + d.toString()).slice(-4000);
+      });
+      c.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const line = out.split('\n').find((l) => l.startsWith('ready '));
+        if (line) resolve(JSON.parse(line.slice(6)) as Ready);
+      });
+      c.once('exit', (code, signal) =>
+        reject(new Error(`the stack exited (${code ?? signal}) before it was ready: ${err}`)),
+      );
+    });
+  }
+
+  /** Kills the whole process group (node and anvil) as soon as anvil starts writing its state. */
+  async function killDuringWrite(delayMs: number): Promise<void> {
+    const c = child!;
+    const exited = new Promise<void>((r) => c.once('exit', () => r()));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        watcher.close();
+        reject(new Error('anvil wrote no state in 30 s'));
+      }, 30_000);
+      const watcher = watch(chainDir, (_event, name) => {
+        if (name !== 'state.dump.json') return;
+        watcher.close();
+        clearTimeout(timer);
+        setTimeout(() => {
+          process.kill(-c.pid!, 'SIGKILL');
+          resolve();
+        }, delayMs);
+      });
+    });
+    await exited;
+    // anvil too: the next start reuses nothing of this one
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  it('starts again after every kill -9, on the chain it had', { timeout: 300_000 }, async () => {
+    let last = await startChild();
+    expect(last.notices).toEqual([]);
+    const deployment = last.deployment;
+    let torn = 0;
+    for (const delayMs of [0, 2, 5, 0, 10]) {
+      await killDuringWrite(delayMs);
+      const next = await startChild();
+      // the same contracts, and no block the previous start already had is lost
+      expect(next.deployment).toEqual(deployment);
+      expect(next.block).toBeGreaterThanOrEqual(last.block);
+      // a torn write is set aside and named; the stand-ins' data may have been written after the copy
+      for (const line of next.notices) {
+        if (line.startsWith("the stand-ins' data was written after ")) continue;
+        expect(line).toMatch(DAMAGED_ANY);
+        expect(existsSync(join(chainDir, DAMAGED_ANY.exec(line)![1]!))).toBe(true);
+      }
+      torn += next.notices.length > 0 ? 1 : 0;
+      last = next;
+    }
+    process.stdout.write(`killed 5 times during a state write; ${torn} of the writes were torn\n`);
+    const c = child!;
+    const exited = new Promise<void>((r) => c.once('exit', () => r()));
+    process.kill(-c.pid!, 'SIGKILL');
+    await exited;
+    // the deployment on chain is the recorded one
+    const final = await startStack({ ports: 'free', dataDir: dir, onNotice: () => undefined });
+    try {
+      expect(final.deployment).toEqual(deployment);
+      expect(Number(await rpc<string>(final.urls.rpc, 'eth_blockNumber'))).toBeGreaterThanOrEqual(last.block);
+    } finally {
+      await final.stop();
+    }
+  });
+});
