@@ -199,6 +199,7 @@ describe('preparing the chain folder', () => {
     const second = prepareChainState(dir, { dependentData: true, nowMs: NOW + 1000 });
     expect(second.notices).toEqual([]);
     expect(read('state.json')).toBe(NEW);
+    expect(read('state.prev.json')).toBe(OLD);
     expect(existsSync(join(dir, 'state.dump.json'))).toBe(false);
   });
 

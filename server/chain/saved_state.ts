@@ -225,8 +225,10 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
   const keptAs = [...already, ...plan.setAside.map((slot) => basename(setAside(path(slot), now)))];
   if (plan.kind === 'refuse') throw new NoUsableStateError(keptAs, opts.dependentData);
   if (plan.kind === 'new') return { load: null, notices: [], keptAs };
-  if (plan.copy === 'dump') renameSync(path('dump'), path('state'));
-  else if (plan.copy) writeFileAtomic(path('state'), readFileSync(path(plan.copy)));
+  if (plan.copy === 'dump') {
+    if (checks.state.status === 'good') linkAs(chainDir, 'prev');
+    renameSync(path('dump'), path('state'));
+  } else if (plan.copy) writeFileAtomic(path('state'), readFileSync(path(plan.copy)));
   const notices: string[] = [];
   if (plan.recoveredFrom) {
     const at = checks[plan.recoveredFrom].mtimeMs ?? now;
@@ -241,6 +243,15 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
     notices.push(`an older copy of the saved chain state was damaged; ${keptText(keptAs)}`);
   }
   return { load: path('state'), notices, keptAs };
+}
+
+/** Points `slot` at the file state.json is now (a hard link), in one rename. */
+function linkAs(chainDir: string, slot: 'prev' | 'loaded'): void {
+  const target = join(chainDir, STATE_FILES[slot]);
+  const tmp = `${target}.${process.pid}.tmp`;
+  rmSync(tmp, { force: true });
+  linkSync(join(chainDir, STATE_FILES.state), tmp);
+  renameSync(tmp, target);
 }
 
 /** Sets state.json aside after anvil refused it, so the next preparation falls back to a copy. */
@@ -264,17 +275,9 @@ export class StateKeeper {
     return join(this.chainDir, STATE_FILES[slot]);
   }
 
-  /** Points `slot` at the file state.json is now, in one rename. */
-  private keep(slot: 'prev' | 'loaded'): void {
-    const tmp = `${this.path(slot)}.${process.pid}.tmp`;
-    rmSync(tmp, { force: true });
-    linkSync(this.path('state'), tmp);
-    renameSync(tmp, this.path(slot));
-  }
-
   /** After anvil has started from state.json: keep it as the last loaded copy. */
   markLoaded(): void {
-    this.keep('loaded');
+    linkAs(this.chainDir, 'loaded');
     fsyncDir(this.chainDir);
   }
 
@@ -286,7 +289,7 @@ export class StateKeeper {
     if (existsSync(state) && statSync(dump).mtimeMs <= statSync(state).mtimeMs) return false;
     const read = readSettledState(dump);
     if (!read) return false;
-    if (existsSync(state)) this.keep('prev');
+    if (existsSync(state)) linkAs(this.chainDir, 'prev');
     writeFileAtomic(state, read.text);
     return true;
   }
