@@ -47,7 +47,7 @@ describe('the stack after a damaged saved state', () => {
     }
   }
 
-  it('starts from the last good copy after an empty or a truncated state.json, and refuses only when none is left', async () => {
+  it('starts from the last good copy after an empty, a truncated or a refused state.json, and refuses only when none is left', async () => {
     const first: string[] = [];
     const { me, deployment } = await run(first, async (s) => ({
       me: await registerWallet(s.urls.appServer),
@@ -63,6 +63,8 @@ describe('the stack after a damaged saved state', () => {
     for (const [what, damaged] of [
       ['empty', ''],
       ['truncated', whole.slice(0, Math.floor(whole.length / 2))],
+      // whole JSON that anvil itself refuses
+      ['refused by anvil', '{"accounts":{"0xnot-an-address":{}}}'],
     ] as const) {
       writeFileSync(join(chainDir, 'state.json'), damaged);
       const notices: string[] = [];
