@@ -305,7 +305,7 @@ async function startSavedChain(
     } catch (e) {
       if (!prepared.load || !/--load-state/.test((e as Error).message)) throw e;
       // anvil refused a file that parses: set it aside too and try the next copy
-      kept.splice(0, kept.length, ...prepared.keptAs, setAsideRefused(chainDir));
+      kept.splice(0, kept.length, ...prepared.keptAs, setAsideRefused(chainDir, prepared.from!));
     }
   }
 }

@@ -1,7 +1,7 @@
 // The stack over a kept data folder after crashes: damaged saved chain states and a damaged stand-ins
 // database never stop it from starting, the damaged files are kept, and what it did is said.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Address, formatUnits } from 'viem';
@@ -121,6 +121,30 @@ describe('the stack after a damaged saved state', () => {
       );
     expect(m, notices[0]).not.toBeNull();
     expect(readFileSync(join(dir, 'services', m![1]!))).toEqual(Buffer.alloc(16384, 0x5a));
+  });
+});
+
+describe('the stack when anvil refuses every copy', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'stack-refused-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('sets each refused copy aside once and names the way out, instead of trying the same copy again', async () => {
+    const chainDir = join(dir, 'chain');
+    mkdirSync(chainDir, { recursive: true });
+    // whole documents anvil refuses, as a state written by another anvil version may be
+    writeFileSync(join(chainDir, 'state.json'), '');
+    writeFileSync(join(chainDir, 'state.prev.json'), '{"accounts":{"0xnot-an-address":{}}}');
+    writeFileSync(join(chainDir, 'state.loaded.json'), '{"accounts":{"0xnot-an-address-either":{}}}');
+    writeFileSync(join(chainDir, 'deployment.json'), '{}');
+    const refused = startStack({ ports: 'free', dataDir: dir, onNotice: () => undefined });
+    await expect(refused).rejects.toBeInstanceOf(NoUsableStateError);
+    const kept = readdirSync(chainDir)
+      .filter((n) => n.includes('.damaged-'))
+      .sort();
+    expect(kept.map((n) => n.replace(/\.damaged-\S+\.json$/, ''))).toEqual(['state', 'state.loaded', 'state.prev']);
+    const prevKept = kept.find((n) => n.startsWith('state.prev.'))!;
+    expect(readFileSync(join(chainDir, prevKept), 'utf8')).toBe('{"accounts":{"0xnot-an-address":{}}}');
+    expect(existsSync(join(chainDir, 'state.json'))).toBe(false);
   });
 });
 

@@ -25,6 +25,7 @@ import {
   planStart,
   prepareChainState,
   readSettledState,
+  setAsideRefused,
 } from './saved_state.ts';
 
 // a state document of anvil's shape; two of them differ so a test can tell which one was used
@@ -251,10 +252,48 @@ describe('preparing the chain folder', () => {
 
     const empty = mkdtempSync(join(tmpdir(), 'saved-state-empty-'));
     try {
-      expect(prepareChainState(empty, { dependentData: false })).toEqual({ load: null, notices: [], keptAs: [] });
+      expect(prepareChainState(empty, { dependentData: false })).toEqual({
+        load: null,
+        from: null,
+        notices: [],
+        keptAs: [],
+      });
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
+  });
+
+  it('after anvil refused a copy, sets that copy aside so the next preparation moves on to an older one', () => {
+    // prev and loaded are the same file (hard links share one document), as after a start and a restart
+    put('state.json', '');
+    put('state.prev.json', OLD, PREV_AT);
+    put('state.loaded.json', NEW, PREV_AT - 60_000);
+    put('deployment.json', '{}');
+    const first = prepareChainState(dir, { dependentData: true, nowMs: NOW });
+    expect(first.from).toBe('prev');
+    const refusedPrev = setAsideRefused(dir, first.from!, NOW);
+    expect(refusedPrev).toBe('state.prev.damaged-2026-12-27T10-24-05Z.json');
+    expect(read(refusedPrev)).toBe(OLD);
+    expect(existsSync(join(dir, 'state.json'))).toBe(false);
+
+    const kept = [...first.keptAs, refusedPrev];
+    const second = prepareChainState(dir, { dependentData: true, alreadyKept: kept, nowMs: NOW });
+    expect([second.from, read('state.json')]).toEqual(['loaded', NEW]);
+    const refusedLoaded = setAsideRefused(dir, second.from!, NOW);
+    expect(() => prepareChainState(dir, { dependentData: true, alreadyKept: [...kept, refusedLoaded] })).toThrow(
+      NoUsableStateError,
+    );
+    expect(readdirSync(dir).sort()).toEqual([
+      'deployment.json',
+      'state.damaged-2026-12-27T10-24-05Z.json',
+      'state.loaded.damaged-2026-12-27T10-24-05Z.json',
+      'state.prev.damaged-2026-12-27T10-24-05Z.json',
+    ]);
+
+    // state.json itself (also a dump renamed into its place) is the file set aside
+    put('state.json', NEW);
+    expect(prepareChainState(dir, { dependentData: true }).from).toBe('state');
+    expect(setAsideRefused(dir, 'state', NOW)).toBe('state.damaged-2026-12-27T10-24-05Z-2.json');
   });
 
   it('drops its own temporary files a crash left behind', () => {

@@ -166,6 +166,8 @@ export function readSettledState(path: string): { text: string; mtimeMs: number 
 export interface Prepared {
   /** The file to hand to anvil's --load-state, or null for a new chain. */
   load: string | null;
+  /** The slot whose document `load` holds (state.json itself, or the copy put in its place). */
+  from: StateSlot | null;
   /** The lines to show the user. */
   notices: string[];
   /** The names damaged files were given in this start. */
@@ -224,7 +226,7 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
   const now = opts.nowMs ?? Date.now();
   const keptAs = [...already, ...plan.setAside.map((slot) => basename(setAside(path(slot), now)))];
   if (plan.kind === 'refuse') throw new NoUsableStateError(keptAs, opts.dependentData);
-  if (plan.kind === 'new') return { load: null, notices: [], keptAs };
+  if (plan.kind === 'new') return { load: null, from: null, notices: [], keptAs };
   if (plan.copy === 'dump') {
     if (checks.state.status === 'good') linkAs(chainDir, 'prev');
     renameSync(path('dump'), path('state'));
@@ -242,7 +244,7 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
   } else if (keptAs.length > 0) {
     notices.push(`an older copy of the saved chain state was damaged; ${keptText(keptAs)}`);
   }
-  return { load: path('state'), notices, keptAs };
+  return { load: path('state'), from: plan.copy ?? 'state', notices, keptAs };
 }
 
 /** Points `slot` at the file state.json is now (a hard link), in one rename. */
@@ -254,9 +256,15 @@ function linkAs(chainDir: string, slot: 'prev' | 'loaded'): void {
   renameSync(tmp, target);
 }
 
-/** Sets state.json aside after anvil refused it, so the next preparation falls back to a copy. */
-export function setAsideRefused(chainDir: string, nowMs = Date.now()): string {
-  return basename(setAside(join(chainDir, STATE_FILES.state), nowMs));
+/**
+ * Sets the document anvil refused aside, so the next preparation falls back to an older copy. When it
+ * came from a copy slot, that copy is the one kept and state.json (the same bytes) goes.
+ */
+export function setAsideRefused(chainDir: string, from: StateSlot, nowMs = Date.now()): string {
+  const source = from === 'prev' || from === 'loaded' ? from : 'state';
+  const kept = basename(setAside(join(chainDir, STATE_FILES[source]), nowMs));
+  if (source !== 'state') rmSync(join(chainDir, STATE_FILES.state), { force: true });
+  return kept;
 }
 
 /**
