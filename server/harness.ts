@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { type Anvil, startAnvil } from './chain/anvil.ts';
 import { type Deployment, loadOrDeploy } from './chain/deploy.ts';
+import { forgetAnvil, recordAnvil, stopLeftoverAnvil } from './chain/leftover_anvil.ts';
 import { CHAIN_MODULES } from './chain/modules/index.ts';
 import { createFaucet } from './chain/faucet.ts';
 import {
@@ -159,6 +160,12 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
       ['services', ports.services],
     );
   if (withWeb) used.push(['web', ports.web]);
+  const notice = opts.onNotice ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // a start killed on its own leaves its anvil running on the folder (and the chain's port)
+  if (withChain && opts.dataDir !== undefined) {
+    const stopped = await stopLeftoverAnvil(join(resolve(opts.dataDir), 'chain'));
+    if (stopped) notice(stopped);
+  }
   for (const [name, port] of used) {
     if (await portInUse(port)) throw new Error(`port ${port} (${name}) is in use: is another stack running?`);
   }
@@ -168,7 +175,6 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
   if (keepData && opts.fresh) clearDataKeepingSetAside(dataDir);
   mkdirSync(dataDir, { recursive: true });
 
-  const notice = opts.onNotice ?? ((line: string) => process.stderr.write(`${line}\n`));
   let chain: Anvil | null = null;
   let keeper: StateKeeper | null = null;
   let services: RunningServices | null = null;
@@ -301,7 +307,15 @@ async function startSavedChain(
         stateInterval,
       });
       for (const line of prepared.notices) notice(line);
-      return chain;
+      recordAnvil(chainDir, chain.pid);
+      const stopAnvil = chain.stop;
+      return {
+        ...chain,
+        stop: async () => {
+          await stopAnvil();
+          forgetAnvil(chainDir, chain.pid);
+        },
+      };
     } catch (e) {
       if (!prepared.load || !/--load-state/.test((e as Error).message)) throw e;
       // anvil refused a file that parses: set it aside too and try the next copy

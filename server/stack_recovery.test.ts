@@ -8,6 +8,7 @@ import { type Address, formatUnits } from 'viem';
 import { afterAll, describe, expect, it } from 'vitest';
 import { rpc } from './chain/anvil.ts';
 import { ABIS, type Deployment, chainClients } from './chain/deploy.ts';
+import { ANVIL_RECORD, processInfo, stopLeftoverAnvil } from './chain/leftover_anvil.ts';
 import { NoUsableStateError } from './chain/saved_state.ts';
 import { ROOT, type Stack, startStack } from './harness.ts';
 import { postApi, registerWallet } from './test_support.ts';
@@ -152,8 +153,10 @@ describe('the stack killed while it writes its state', () => {
   const dir = mkdtempSync(join(tmpdir(), 'stack-kill-'));
   const chainDir = join(dir, 'chain');
   let child: ChildProcess | null = null;
-  afterAll(() => {
+  afterAll(async () => {
     if (child?.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGKILL');
+    // an anvil a failed test left behind its killed node process
+    await stopLeftoverAnvil(chainDir).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -161,6 +164,19 @@ describe('the stack killed while it writes its state', () => {
     block: number;
     deployment: Deployment;
     notices: string[];
+    chainPort: number;
+    anvilPid: number;
+  }
+
+  /** Resolves once the process has exited and been reaped (or is a zombie, which holds nothing). */
+  async function gone(pid: number): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const info = processInfo(pid);
+      if (info === null || info.zombie) return;
+      if (Date.now() > deadline) throw new Error(`process ${pid} still runs after 30 s`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** Starts the stack in its own process group; resolves with its "ready" line. */
@@ -189,7 +205,7 @@ describe('the stack killed while it writes its state', () => {
   }
 
   /** Kills the whole process group (node and anvil) as soon as anvil starts writing its state. */
-  async function killDuringWrite(delayMs: number): Promise<void> {
+  async function killDuringWrite(delayMs: number, anvilPid: number): Promise<void> {
     const c = child!;
     const exited = new Promise<void>((r) => c.once('exit', () => r()));
     await new Promise<void>((resolve, reject) => {
@@ -208,8 +224,8 @@ describe('the stack killed while it writes its state', () => {
       });
     });
     await exited;
-    // anvil too: the next start reuses nothing of this one
-    await new Promise((r) => setTimeout(r, 100));
+    // anvil too: the next start begins once it can write nothing more
+    await gone(anvilPid);
   }
 
   it('starts again after every kill -9, on the chain it had', { timeout: 300_000 }, async () => {
@@ -218,7 +234,7 @@ describe('the stack killed while it writes its state', () => {
     const deployment = last.deployment;
     let torn = 0;
     for (const delayMs of [0, 2, 5, 0, 10]) {
-      await killDuringWrite(delayMs);
+      await killDuringWrite(delayMs, last.anvilPid);
       const next = await startChild();
       // the same contracts, and no block the previous start already had is lost
       expect(next.deployment).toEqual(deployment);
@@ -237,6 +253,7 @@ describe('the stack killed while it writes its state', () => {
     const exited = new Promise<void>((r) => c.once('exit', () => r()));
     process.kill(-c.pid!, 'SIGKILL');
     await exited;
+    await gone(last.anvilPid);
     // the deployment on chain is the recorded one
     const final = await startStack({ ports: 'free', dataDir: dir, onNotice: () => undefined });
     try {
@@ -245,5 +262,34 @@ describe('the stack killed while it writes its state', () => {
     } finally {
       await final.stop();
     }
+  });
+
+  it('stops the anvil a start killed on its own left running, and starts on its port with its last state', async () => {
+    const ready = await startChild();
+    const c = child!;
+    const exited = new Promise<void>((r) => c.once('exit', () => r()));
+    // node alone, as a kill -9 of its pid does: anvil goes on running and holds the chain's port
+    process.kill(c.pid!, 'SIGKILL');
+    await exited;
+    expect(processInfo(ready.anvilPid)?.zombie).toBe(false);
+    const block = Number(
+      await rpc<string>(`http://127.0.0.1:${ready.chainPort}`, 'anvil_mine', ['0x3']).then(() =>
+        rpc<string>(`http://127.0.0.1:${ready.chainPort}`, 'eth_blockNumber'),
+      ),
+    );
+
+    const notices: string[] = [];
+    const ports = { app: 0, imRest: 0, imGateway: 0, services: 0, web: 0, chain: ready.chainPort };
+    const again = await startStack({ ports, dataDir: dir, onNotice: (l) => notices.push(l) });
+    try {
+      expect(notices[0]).toBe(`the chain an interrupted start left running (process ${ready.anvilPid}) was stopped`);
+      expect(processInfo(ready.anvilPid)?.zombie ?? true).toBe(true);
+      expect(again.deployment).toEqual(ready.deployment);
+      // anvil was stopped so that it wrote its last state: the blocks mined after the kill are there
+      expect(Number(await rpc<string>(again.urls.rpc, 'eth_blockNumber'))).toBeGreaterThanOrEqual(block);
+    } finally {
+      await again.stop();
+    }
+    expect(existsSync(join(chainDir, ANVIL_RECORD))).toBe(false);
   });
 });

@@ -14,7 +14,9 @@ const stack = await startStack({
   onNotice: (line) => notices.push(line),
 });
 const block = Number(await rpc<string>(stack.urls.rpc, 'eth_blockNumber'));
-process.stdout.write(`ready ${JSON.stringify({ block, deployment: stack.deployment, notices })}\n`);
+process.stdout.write(
+  `ready ${JSON.stringify({ block, deployment: stack.deployment, notices, chainPort: stack.ports.chain, anvilPid: stack.chain?.pid })}\n`,
+);
 setInterval(() => {
   rpc(stack.urls.rpc, 'anvil_mine', ['0x1']).catch(() => undefined);
 }, 100);
