@@ -85,6 +85,12 @@ describe('what a start loads', () => {
       { kind: 'load', copy: null, setAside: [], recoveredFrom: null },
     ],
     [
+      'a dump written within the same tick of the file clock as the state',
+      { dump: good(2000), state: good(2000) },
+      true,
+      { kind: 'load', copy: 'dump', setAside: [], recoveredFrom: null },
+    ],
+    [
       'a dump torn by a crash',
       { dump: damaged(3000), state: good(2000) },
       true,
@@ -201,6 +207,20 @@ describe('preparing the chain folder', () => {
     expect(second.notices).toEqual([]);
     expect(read('state.json')).toBe(NEW);
     expect(read('state.prev.json')).toBe(OLD);
+    expect(existsSync(join(dir, 'state.dump.json'))).toBe(false);
+  });
+
+  it('takes a dump with the same write time as state.json over only when it holds another state', () => {
+    put('state.prev.json', OLD, PREV_AT - 60_000);
+    put('state.json', OLD, PREV_AT);
+    put('state.dump.json', OLD, PREV_AT);
+    expect(prepareChainState(dir, { dependentData: true }).notices).toEqual([]);
+    expect([read('state.json'), read('state.dump.json')]).toEqual([OLD, OLD]);
+    expect(statSync(join(dir, 'state.prev.json')).mtimeMs).toBe(PREV_AT - 60_000);
+
+    put('state.dump.json', NEW, PREV_AT);
+    prepareChainState(dir, { dependentData: true });
+    expect([read('state.json'), read('state.prev.json')]).toEqual([NEW, OLD]);
     expect(existsSync(join(dir, 'state.dump.json'))).toBe(false);
   });
 
@@ -344,6 +364,21 @@ describe('the state keeper', () => {
     expect(keeper.takeDump()).toBe(false);
     expect(text('state.json')).toBe(LATER);
     expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('takes a dump written within the same tick as state.json over when it holds another state', () => {
+    const keeper = new StateKeeper(dir);
+    writeFileSync(join(dir, 'state.json'), OLD);
+    writeFileSync(join(dir, 'state.dump.json'), OLD);
+    at('state.json', 5_000_000);
+    at('state.dump.json', 5_000_000);
+    expect(keeper.takeDump()).toBe(false);
+    writeFileSync(join(dir, 'state.dump.json'), NEW);
+    at('state.dump.json', 5_000_000);
+    expect(keeper.takeDump()).toBe(true);
+    expect([readFileSync(join(dir, 'state.json'), 'utf8'), readFileSync(join(dir, 'state.prev.json'), 'utf8')]).toEqual(
+      [NEW, OLD],
+    );
   });
 
   it('reads a dump only whole', () => {

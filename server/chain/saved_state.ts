@@ -81,7 +81,9 @@ export function planStart(checks: StateChecks, dependentData: boolean, latestRef
     setAside,
     recoveredFrom: damagedLatest ? slot : null,
   });
-  if (dump.status === 'good' && (state.status !== 'good' || (dump.mtimeMs ?? 0) > (state.mtimeMs ?? 0))) {
+  // a write time equal to state.json's is newer too: file times are coarse, and a dump identical to
+  // state.json (one already taken over) is not looked at
+  if (dump.status === 'good' && (state.status !== 'good' || (dump.mtimeMs ?? 0) >= (state.mtimeMs ?? 0))) {
     return pick('dump');
   }
   for (const slot of ['state', 'prev', 'loaded'] as const) {
@@ -217,6 +219,9 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
     prev: checkStateFile(path('prev')),
     loaded: checkStateFile(path('loaded')),
   };
+  if (checks.dump.status === 'good' && checks.state.status === 'good' && sameBytes(path('dump'), path('state'))) {
+    checks.dump = { status: 'missing' };
+  }
   // our own writes cut short by a crash: the file they were writing is still whole
   for (const name of existsSync(chainDir) ? readdirSync(chainDir) : []) {
     if (/^state(\.prev|\.loaded)?\.json\.\d+\.tmp$/.test(name)) rmSync(join(chainDir, name), { force: true });
@@ -245,6 +250,10 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
     notices.push(`an older copy of the saved chain state was damaged; ${keptText(keptAs)}`);
   }
   return { load: path('state'), from: plan.copy ?? 'state', notices, keptAs };
+}
+
+function sameBytes(a: string, b: string): boolean {
+  return readFileSync(a).equals(readFileSync(b));
 }
 
 /** Points `slot` at the file state.json is now (a hard link), in one rename. */
@@ -294,9 +303,11 @@ export class StateKeeper {
     const dump = this.path('dump');
     const state = this.path('state');
     if (!existsSync(dump)) return false;
-    if (existsSync(state) && statSync(dump).mtimeMs <= statSync(state).mtimeMs) return false;
+    // equal times are compared by content: two writes within one tick of the file clock get the same time
+    if (existsSync(state) && statSync(dump).mtimeMs < statSync(state).mtimeMs) return false;
     const read = readSettledState(dump);
     if (!read) return false;
+    if (existsSync(state) && readFileSync(state, 'utf8') === read.text) return false;
     if (existsSync(state)) linkAs(this.chainDir, 'prev');
     writeFileAtomic(state, read.text);
     return true;
