@@ -1,5 +1,6 @@
 // The stack over a kept data folder after crashes: damaged saved chain states and a damaged stand-ins
 // database never stop it from starting, the damaged files are kept, and what it did is said.
+// Many stack starts per test, so the ceilings are generous: a loaded machine runs many files at once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +49,9 @@ describe('the stack after a damaged saved state', () => {
     }
   }
 
-  it('starts from the last good copy after an empty, a truncated or a refused state.json, and refuses only when none is left', async () => {
+  it('starts from the last good copy after an empty, a truncated or a refused state.json, and refuses only when none is left', {
+    timeout: 240_000,
+  }, async () => {
     const first: string[] = [];
     const { me, deployment } = await run(first, async (s) => ({
       me: await registerWallet(s.urls.appServer),
@@ -105,7 +108,7 @@ describe('the stack after a damaged saved state', () => {
     ).toEqual(keptAll.sort());
   });
 
-  it("sets a stand-ins' database that won't open aside and keeps the chain", async () => {
+  it("sets a stand-ins' database that won't open aside and keeps the chain", { timeout: 120_000 }, async () => {
     const first: string[] = [];
     const me = await run(first, async (s) => registerWallet(s.urls.appServer));
     const db = join(dir, 'services/standins.sqlite');
@@ -129,7 +132,9 @@ describe('the stack when anvil refuses every copy', () => {
   const dir = mkdtempSync(join(tmpdir(), 'stack-refused-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('sets each refused copy aside once and names the way out, instead of trying the same copy again', async () => {
+  it('sets each refused copy aside once and names the way out, instead of trying the same copy again', {
+    timeout: 120_000,
+  }, async () => {
     const chainDir = join(dir, 'chain');
     mkdirSync(chainDir, { recursive: true });
     // whole documents anvil refuses, as a state written by another anvil version may be
@@ -264,7 +269,9 @@ describe('the stack killed while it writes its state', () => {
     }
   });
 
-  it('stops the anvil a start killed on its own left running, and starts on its port with its last state', async () => {
+  it('stops the anvil a start killed on its own left running, and starts on its port with its last state', {
+    timeout: 120_000,
+  }, async () => {
     const ready = await startChild();
     const c = child!;
     const exited = new Promise<void>((r) => c.once('exit', () => r()));

@@ -1,6 +1,6 @@
 // Which leftover process a start stops: only anvil dumping into this data folder whose starter is gone.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,6 +49,28 @@ describe('stopping an anvil an earlier start left running', () => {
       expect(existsSync(join(chainDir, ANVIL_RECORD))).toBe(false);
     }
   });
+
+  it.skipIf(process.platform !== 'linux')(
+    'counts a process as ended only when all its threads are: until then it still holds its port',
+    async () => {
+      // the main thread ends first (as anvil's may while its workers still shut down)
+      const p = spawn('python3', [
+        '-c',
+        'import ctypes,threading,time\nthreading.Thread(target=time.sleep,args=(60,)).start()\nprint("up",flush=True)\nctypes.CDLL(None).pthread_exit(None)',
+      ]);
+      started.push(p);
+      await new Promise((r) => p.stdout!.once('data', r));
+      const deadline = Date.now() + 10_000;
+      while (!readFileSync(`/proc/${p.pid}/stat`, 'utf8').includes(') Z ') && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(readFileSync(`/proc/${p.pid}/stat`, 'utf8')).toContain(') Z ');
+      expect(processInfo(p.pid!)?.zombie).toBe(false);
+      p.kill('SIGKILL');
+      await new Promise((r) => p.once('exit', r));
+      expect(processInfo(p.pid!)?.zombie ?? true).toBe(true);
+    },
+  );
 
   it('refuses, and stops nothing, while the start that owns the anvil still runs', async () => {
     const live = await startAnvil({ port: await freePort(), dumpState: join(chainDir, 'state.dump.json') });

@@ -2,7 +2,7 @@
 // started it), so that a start after that process was killed can stop the anvil it left running.
 // Only a process that is anvil dumping into this folder, and whose starter is gone, is ever stopped.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { STATE_FILES, writeFileAtomic } from './saved_state.ts';
 
@@ -17,6 +17,7 @@ export interface ProcessInfo {
   ppid: number;
   /** The command line, its arguments joined by spaces. */
   command: string;
+  /** Exited, all its threads too: only its exit status is left, it holds no file or port. */
   zombie: boolean;
 }
 
@@ -28,7 +29,9 @@ export function processInfo(pid: number): ProcessInfo | null {
       // "pid (name) state ppid ...": the name may hold spaces and parentheses
       const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0$/, '').replaceAll('\0', ' ');
-      return { ppid: Number(ppid), command, zombie: state === 'Z' };
+      // the main thread shows Z while the others still exit and hold its files (the chain's port)
+      const zombie = state === 'Z' && readdirSync(`/proc/${pid}/task`).length <= 1;
+      return { ppid: Number(ppid), command, zombie };
     } catch {
       return null;
     }

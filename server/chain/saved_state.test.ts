@@ -321,6 +321,7 @@ describe('preparing the chain folder', () => {
     put('state.json.4242.tmp', NEW.slice(0, 30));
     put('state.prev.json.4242.tmp', '');
     put('state.loaded.json.4242.tmp', '{');
+    put('anvil.pid.json.4242.tmp', '{"pid":');
     prepareChainState(dir, { dependentData: true });
     expect(readdirSync(dir)).toEqual(['state.json']);
   });
