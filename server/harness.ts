@@ -307,7 +307,12 @@ async function startSavedChain(
         stateInterval,
       });
       for (const line of prepared.notices) notice(line);
-      recordAnvil(chainDir, chain.pid);
+      try {
+        recordAnvil(chainDir, chain.pid);
+      } catch (e) {
+        await chain.stop();
+        throw e;
+      }
       const stopAnvil = chain.stop;
       return {
         ...chain,
