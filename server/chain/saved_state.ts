@@ -224,7 +224,8 @@ export function prepareChainState(chainDir: string, opts: PrepareOptions): Prepa
   }
   // our own writes cut short by a crash: the file they were writing is still whole
   for (const name of existsSync(chainDir) ? readdirSync(chainDir) : []) {
-    if (/^(state(\.prev|\.loaded)?|anvil\.pid)\.json\.\d+\.tmp$/.test(name)) rmSync(join(chainDir, name), { force: true });
+    if (/^(state(\.prev|\.loaded)?|anvil\.pid)\.json\.\d+\.tmp$/.test(name))
+      rmSync(join(chainDir, name), { force: true });
   }
   const already = opts.alreadyKept ?? [];
   const plan = planStart(checks, opts.dependentData, already.length > 0);
