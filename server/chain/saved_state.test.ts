@@ -341,6 +341,9 @@ describe('the state keeper', () => {
     writeFileSync(join(dir, 'state.json'), OLD);
     at('state.json', 1_000_000);
     keeper.markLoaded();
+    // a start that loads the same file again (no dump was taken over meanwhile) leaves nothing behind
+    keeper.markLoaded();
+    expect(readdirSync(dir).sort()).toEqual(['state.json', 'state.loaded.json']);
 
     writeFileSync(join(dir, 'state.dump.json'), NEW.slice(0, NEW.length - 1));
     at('state.dump.json', 2_000_000);

@@ -260,9 +260,12 @@ function sameBytes(a: string, b: string): boolean {
 /** Points `slot` at the file state.json is now (a hard link), in one rename. */
 function linkAs(chainDir: string, slot: 'prev' | 'loaded'): void {
   const target = join(chainDir, STATE_FILES[slot]);
+  const state = join(chainDir, STATE_FILES.state);
+  // already that file: a rename between two names of one file does nothing and would leave tmp behind
+  if (existsSync(target) && statSync(target).ino === statSync(state).ino) return;
   const tmp = `${target}.${process.pid}.tmp`;
   rmSync(tmp, { force: true });
-  linkSync(join(chainDir, STATE_FILES.state), tmp);
+  linkSync(state, tmp);
   renameSync(tmp, target);
 }
 
