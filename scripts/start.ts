@@ -1,6 +1,7 @@
 // `npm start`: the local chain (with its contracts), the stand-in services and the app's dev server in
-// one process, on the fixed ports. Data lives in data/ and survives a restart; `npm start -- --fresh`
-// starts from nothing. Ctrl-C stops everything.
+// one process, on the fixed ports. Data lives in data/ and survives a restart, also a crash (a damaged
+// saved state is set aside and the last good copy used); `npm start -- --fresh` starts the chain and the
+// stand-ins from nothing together. Ctrl-C stops everything.
 import { join } from 'node:path';
 import { FIXED_PORTS, ROOT, type Stack, startStack } from '../server/harness.ts';
 
@@ -9,7 +10,7 @@ if (args.includes('--help')) {
   process.stdout.write(
     [
       'npm start [-- --fresh] [--verbose] [--web-port N] [--chain-port N] [--services-port N]',
-      '  --fresh    start from empty data (removes data/)',
+      '  --fresh    start the chain and the stand-ins from empty data (empties data/, keeps damaged files set aside)',
       '  --swap-v3  serve the swap configuration in its V3 form',
       '  the app derives 10008, 10002 and 10001 from its host; the other ports follow the flags',
       '',
@@ -67,6 +68,7 @@ try {
     fresh: args.includes('--fresh'),
     testHooks: false,
     echo: args.includes('--verbose'),
+    onNotice: (line) => process.stdout.write(`${line}\n`),
   });
   const d = stack.deployment;
   process.stdout.write(

@@ -1,15 +1,23 @@
 // Starts and stops the local stack for `npm start`, Node tests and end-to-end runs: the chain
 // (anvil + deployment), the stand-in services and, when asked, the app's dev server. Everything
 // started is stopped by `stop()`, also after a failed start; a test calls it in afterAll.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { type Anvil, startAnvil } from './chain/anvil.ts';
 import { type Deployment, loadOrDeploy } from './chain/deploy.ts';
+import { forgetAnvil, recordAnvil, stopLeftoverAnvil } from './chain/leftover_anvil.ts';
 import { CHAIN_MODULES } from './chain/modules/index.ts';
 import { createFaucet } from './chain/faucet.ts';
+import {
+  STATE_FILES,
+  StateKeeper,
+  clearDataKeepingSetAside,
+  prepareChainState,
+  setAsideRefused,
+} from './chain/saved_state.ts';
 import { defaultCorsOrigins, freePort, portInUse, startAgainIfPortTaken } from './core/app.ts';
 import { FIXED_SERVICE_PORTS, type RunningServices, type ServicePorts, startServices } from './main.ts';
 
@@ -33,8 +41,12 @@ export interface StackOptions {
   ports?: 'free' | 'fixed' | Partial<StackPorts>;
   /** Folder kept across runs; default a temporary folder removed at stop. */
   dataDir?: string;
-  /** Empty `dataDir` before starting. */
+  /** Empty `dataDir` before starting (files set aside as damaged stay). */
   fresh?: boolean;
+  /** Seconds between anvil's state writes into `dataDir` (default 5). */
+  stateInterval?: number;
+  /** Lines that tell what a start recovered (default: written to stderr). */
+  onNotice?: (line: string) => void;
   /** Register the stand-ins' "/__test" hooks (default true; `npm start` turns them off). */
   testHooks?: boolean;
   /** Print requests and the dev server's output. */
@@ -148,16 +160,23 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
       ['services', ports.services],
     );
   if (withWeb) used.push(['web', ports.web]);
+  const notice = opts.onNotice ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // a start killed on its own leaves its anvil running on the folder (and the chain's port)
+  if (withChain && opts.dataDir !== undefined) {
+    const stopped = await stopLeftoverAnvil(join(resolve(opts.dataDir), 'chain'));
+    if (stopped) notice(stopped);
+  }
   for (const [name, port] of used) {
     if (await portInUse(port)) throw new Error(`port ${port} (${name}) is in use: is another stack running?`);
   }
 
   const keepData = opts.dataDir !== undefined;
   const dataDir = keepData ? resolve(opts.dataDir!) : mkdtempSync(join(tmpdir(), 'stack-'));
-  if (keepData && opts.fresh) rmSync(dataDir, { recursive: true, force: true });
+  if (keepData && opts.fresh) clearDataKeepingSetAside(dataDir);
   mkdirSync(dataDir, { recursive: true });
 
   let chain: Anvil | null = null;
+  let keeper: StateKeeper | null = null;
   let services: RunningServices | null = null;
   let web: ViteDevServer | null = null;
   let deployment: Deployment | null = null;
@@ -166,7 +185,8 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
     if (stopped) return;
     stopped = true;
     const errors: unknown[] = [];
-    for (const step of [() => web?.close(), () => services?.stop(), () => chain?.stop()]) {
+    // anvil writes its last dump as it exits; the keeper then takes it over
+    for (const step of [() => web?.close(), () => services?.stop(), () => chain?.stop(), () => keeper?.finish()]) {
       try {
         await step();
       } catch (e) {
@@ -179,11 +199,21 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
 
   try {
     if (withChain) {
-      chain = await startAnvil({
-        port: ports.chain,
-        statePath: keepData ? join(dataDir, 'chain/state.json') : undefined,
-      });
-      deployment = (await loadOrDeploy(chain.rpcUrl, join(dataDir, 'chain/deployment.json'))).deployment;
+      if (keepData) {
+        const chainDir = join(dataDir, 'chain');
+        chain = await startSavedChain(chainDir, join(dataDir, 'services'), ports.chain, opts.stateInterval, notice);
+        const loaded = existsSync(join(chainDir, STATE_FILES.state));
+        const deployed = await loadOrDeploy(chain.rpcUrl, join(chainDir, 'deployment.json'));
+        deployment = deployed.deployment;
+        keeper = new StateKeeper(chainDir);
+        // a new deployment is saved at once, so the stand-ins' first data always has its chain on disk
+        if (deployed.fresh || !loaded) await keeper.saveFrom(chain.rpcUrl);
+        keeper.markLoaded();
+        keeper.start();
+      } else {
+        chain = await startAnvil({ port: ports.chain });
+        deployment = (await loadOrDeploy(chain.rpcUrl, join(dataDir, 'chain/deployment.json'))).deployment;
+      }
     }
     const appEnv = appEnvFor(ports, deployment);
     if (withServices) {
@@ -196,6 +226,7 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
         testHooks: opts.testHooks ?? true,
         chain: chain && deployment ? { rpcUrl: chain.rpcUrl, deployment } : undefined,
         echo: opts.echo,
+        onNotice: notice,
       });
     }
     if (withWeb) {
@@ -239,6 +270,62 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
   } catch (e) {
     await stop().catch(() => undefined);
     throw e;
+  }
+}
+
+/** The newest write of the stand-ins' files, or undefined when there are none. */
+function servicesMtime(servicesDir: string): number | undefined {
+  let newest: number | undefined;
+  for (const name of ['standins.sqlite', 'standins.sqlite-wal']) {
+    const p = join(servicesDir, name);
+    if (existsSync(p)) newest = Math.max(newest ?? 0, statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Anvil on the newest good saved state of `chainDir`; a state anvil itself refuses is set aside and the
+ * next copy is tried. Throws NoUsableStateError when none is left but other data describes that chain.
+ */
+async function startSavedChain(
+  chainDir: string,
+  servicesDir: string,
+  port: number,
+  stateInterval: number | undefined,
+  notice: (line: string) => void,
+): Promise<Anvil> {
+  const dependentsMtimeMs = servicesMtime(servicesDir);
+  const dependentData = dependentsMtimeMs !== undefined || existsSync(join(chainDir, 'deployment.json'));
+  const kept: string[] = [];
+  for (;;) {
+    const prepared = prepareChainState(chainDir, { dependentData, dependentsMtimeMs, alreadyKept: kept });
+    try {
+      const chain = await startAnvil({
+        port,
+        loadState: prepared.load ?? undefined,
+        dumpState: join(chainDir, STATE_FILES.dump),
+        stateInterval,
+      });
+      for (const line of prepared.notices) notice(line);
+      try {
+        recordAnvil(chainDir, chain.pid);
+      } catch (e) {
+        await chain.stop();
+        throw e;
+      }
+      const stopAnvil = chain.stop;
+      return {
+        ...chain,
+        stop: async () => {
+          await stopAnvil();
+          forgetAnvil(chainDir, chain.pid);
+        },
+      };
+    } catch (e) {
+      if (!prepared.load || !/--load-state/.test((e as Error).message)) throw e;
+      // anvil refused a file that parses: set it aside too and try the next copy
+      kept.splice(0, kept.length, ...prepared.keptAs, setAsideRefused(chainDir, prepared.from!));
+    }
   }
 }
 

@@ -46,6 +46,8 @@ export interface ServicesOptions {
   /** The local chain, for services that read it (explorer, wallet service, ...). */
   chain?: ServiceContext['chain'];
   echo?: boolean;
+  /** Told when a damaged database file was set aside (default: written to stderr). */
+  onNotice?: (line: string) => void;
 }
 
 export interface ServiceUrls {
@@ -80,7 +82,9 @@ async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices
   mkdirSync(filesDir, { recursive: true });
   const log =
     opts.log ?? new RequestLog({ file: dataDir === null ? undefined : join(dataDir, 'requests.log'), echo: opts.echo });
-  const db = openServiceDb(dataDir === null ? ':memory:' : join(dataDir, 'standins.sqlite'));
+  const db = openServiceDb(dataDir === null ? ':memory:' : join(dataDir, 'standins.sqlite'), {
+    onNotice: opts.onNotice,
+  });
   const corsOrigins = opts.corsOrigins ?? defaultCorsOrigins();
   const apps: FastifyInstance[] = [];
   let mediaRoomRef: MediaRoomSignalling | null = null;

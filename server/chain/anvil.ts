@@ -22,8 +22,12 @@ export const LOCAL_CHAIN_ID = 56;
 export interface AnvilOptions {
   port: number;
   chainId?: number;
-  /** Chain state is loaded from and saved to this file (kept across restarts). */
-  statePath?: string;
+  /** A saved state to start from (a whole, checked file: see saved_state.ts). */
+  loadState?: string;
+  /** Where anvil writes its state every `stateInterval` seconds and on exit. */
+  dumpState?: string;
+  /** Seconds between state writes (default 5). */
+  stateInterval?: number;
   /** Print anvil's own output. */
   verbose?: boolean;
 }
@@ -72,9 +76,10 @@ export async function startAnvil(opts: AnvilOptions): Promise<Anvil> {
     '--balance',
     '100000',
   ];
-  if (opts.statePath) {
-    mkdirSync(dirname(opts.statePath), { recursive: true });
-    args.push('--state', opts.statePath, '--state-interval', '5');
+  if (opts.loadState) args.push('--load-state', opts.loadState);
+  if (opts.dumpState) {
+    mkdirSync(dirname(opts.dumpState), { recursive: true });
+    args.push('--dump-state', opts.dumpState, '--state-interval', String(opts.stateInterval ?? 5));
   }
   if (!opts.verbose) args.push('--silent');
   installExitHook();
