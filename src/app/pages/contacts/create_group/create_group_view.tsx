@@ -9,6 +9,8 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { CreateGroupLogic } from './create_group_logic.ts';
 import photoCameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 
 export const CreateGroupPage = observer(function CreateGroupPage() {
   const logic = Get.find(CreateGroupLogic);
@@ -61,7 +63,9 @@ export const CreateGroupPage = observer(function CreateGroupPage() {
                   data-testid={del ? 'member-del' : 'member-add'}
                   onClick={() => void logic.opMember(del)}
                 >
-                  <span className="ct-plus">{del ? '−' : '+'}</span>
+                  <span className="ct-plus">
+                    <Icon svg={del ? removeIcon : addIcon} />
+                  </span>
                   <span>{del ? StrRes.delMember : StrRes.addMember}</span>
                 </div>
               );
