@@ -22,7 +22,7 @@ import { type AppNavigatorCore, Nav, type Route } from './navigator.ts';
 import './toolkit.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
-import { Icon } from '#platform/toolkit/icon.tsx';
+import { Icon } from './icon.tsx';
 
 const log = logger('navigator');
 
