@@ -11,7 +11,7 @@ import { addTokenToPairGraph, buildTokenPairGraph, getSwapQuote } from './swap_g
 import { formatAddress, countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
 import type { SwapDialogs, SwapPageLogic } from './swap_page_logic.ts';
 import './swap.css';
-import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?raw';
+import contentPasteIcon from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
 import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import doNotDisturbOnIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
@@ -50,7 +50,7 @@ function PasteButton({ label, onText }: { label: string; onText: (t: string) => 
         if (t !== null) onText(t);
       }}
     >
-      <Icon svg={assignmentIcon} />
+      <Icon svg={contentPasteIcon} />
     </button>
   );
 }
