@@ -31,7 +31,7 @@ test('a CSV batch of the native coin to 3 recipients, then a token batch with it
   await expect(batch.getByTestId('batch-total')).toHaveText('总金额3.800000 BNB');
   const before = await Promise.all(to.map((a) => chain.getBalance({ address: a })));
   const submit = batch.getByTestId('batch-submit');
-  await expect(submit).toHaveText('🚀 执行批量转账 (3 笔)');
+  await expect(submit).toHaveText('执行批量转账 (3 笔)');
   await submit.click();
   await confirmSigner(page);
   await expect(page.getByText('批量转账完成！')).toBeVisible({ timeout: 40_000 });

@@ -62,7 +62,7 @@ test('mining: register, buy to level 3, see the machines, withdraw, rankings gro
   await expect(home.getByText('暂无推荐收益记录')).toBeVisible();
 
   // the shop: up to level 3, approval of exactly the cost, then the purchase
-  await home.getByRole('button', { name: '🛒 购买矿机' }).click();
+  await home.getByRole('button', { name: '购买矿机', exact: true }).first().click();
   const shop = page.getByTestId('page-MiningMachinePurchase');
   await expect(shop).toBeVisible({ timeout: 20_000 });
   await shop.getByRole('button', { name: '三级', exact: true }).click();

@@ -150,7 +150,7 @@ test('team: register under the operator, walk to a chat member and open the prof
   const gen1 = net.getByTestId('mt-generation-1');
   await expect(gen1).toContainText('第1层推荐 (1人)', { timeout: 30_000 });
   const card = gen1.getByTestId('mt-member');
-  await expect(card).toContainText('💬', { timeout: 30_000 });
+  await expect(card.getByTestId('mt-chat-registered')).toBeVisible({ timeout: 30_000 });
   await expect(card).toContainText('0 台矿机');
   await card.getByRole('button', { name: `资料 ${member.address.toLowerCase()}` }).click();
   await expect(page.getByTestId('page-UserProfilePanelPage').last()).toBeVisible({ timeout: 20_000 });

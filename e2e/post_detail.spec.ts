@@ -91,10 +91,10 @@ test('a post opened from the feed is read after 5 s, takes a comment and a reply
   const own = detail.getByTestId(`comment-${stored.find((c: any) => c.content === 'hello').comment_id}`);
   await own.getByRole('button', { name: '评论选项' }).click();
   const sheet = page.getByTestId('comment-options');
-  await expect(sheet.getByRole('button')).toHaveText(['↩ 回复', '🗑 删除']);
-  await sheet.getByRole('button', { name: '🗑 删除' }).click();
+  await expect(sheet.getByRole('button')).toHaveText(['回复', '删除']);
+  await sheet.getByRole('button', { name: '删除' }).click();
   await expect(page.getByTestId('blog-notice').filter({ hasText: '评论删除成功' })).toBeVisible();
   await expect(detail.getByTestId('detail-comment-total')).toHaveText('3条');
   await detail.getByTestId(`comment-${rootID}`).getByRole('button', { name: '评论选项' }).click();
-  await expect(page.getByTestId('comment-options').getByRole('button')).toHaveText(['↩ 回复']);
+  await expect(page.getByTestId('comment-options').getByRole('button')).toHaveText(['回复']);
 });

@@ -94,11 +94,11 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await open('节点锁仓');
   const lock = page.getByTestId('page-TokenLockAdminScreen');
   await expect(lock.getByText('请输入用户地址进行查询')).toBeVisible({ timeout: 20_000 });
-  await expect(lock.getByTestId('lock-balance')).not.toHaveText('👛 合约余额: 0.0000');
+  await expect(lock.getByTestId('lock-balance')).not.toHaveText('合约余额: 0.0000');
   await lock.getByLabel('用户地址').fill(user);
   await lock.getByRole('button', { name: '查询', exact: true }).click();
   await expect(lock.getByTestId('lock-plan-card')).toHaveCount(Number(before));
-  await lock.getByRole('button', { name: '＋ 创建新锁仓计划' }).click();
+  await lock.getByRole('button', { name: '创建新锁仓计划' }).click();
   const dialog = page.getByTestId('create-lock-plan');
   await dialog.getByLabel('锁仓数量').fill('100');
   await dialog.getByLabel('锁仓周期').fill('30');
@@ -150,7 +150,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await expect(hl.getByTestId('hashrate-zr')).toHaveText('可兑换ZR：450.0000 ZR', { timeout: 20_000 });
   await expect(hl.getByTestId('hashrate-speed')).toHaveText('3.0');
   await expect(hl.getByTestId('hashrate-days')).toHaveText('18 天');
-  await hl.getByRole('button', { name: '🔒 创建锁仓计划' }).click();
+  await hl.getByRole('button', { name: '创建锁仓计划', exact: true }).click();
   await expect(page.getByTestId('ta-dialog').getByText('用户已有锁仓计划')).toBeVisible();
   await page.getByTestId('ta-dialog').getByRole('button', { name: '继续' }).click();
   await expect(page.getByTestId('ta-dialog').getByText('确认锁仓')).toBeVisible();

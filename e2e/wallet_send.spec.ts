@@ -157,12 +157,12 @@ test('sending the native coin and a token from the assets page, then binding a g
   await page.getByTestId('more-item').first().click();
   const gas = page.getByTestId('page-GasToken');
   await expect(gas.getByText('Kelvane Gas Token 设置')).toBeVisible();
-  await gas.getByRole('button', { name: '⚙ 设置 Gas Token' }).click();
+  await gas.getByRole('button', { name: '设置 Gas Token' }).click();
   await expect(page.getByText('请填写完整的合约地址信息')).toBeVisible();
   await gas.getByLabel('业务合约地址').fill(` ${d.router} `);
   await gas.getByLabel('KVC20 代币地址').fill(d.usdt);
   const from = await chain.getBlockNumber();
-  await gas.getByRole('button', { name: '⚙ 设置 Gas Token' }).click();
+  await gas.getByRole('button', { name: '设置 Gas Token' }).click();
   await expect(sheet.getByText('设置代币Gas', { exact: true })).toBeVisible();
   await expect(sheet.getByTestId('fee-to')).toHaveText(GAS_TOKEN);
   await confirmWithPassword(page, false);

@@ -126,13 +126,15 @@ test('the wallet tab shows the balances and prices of the chain, receives and sc
   const items = page.getByTestId('more-item');
   await expect(items).toHaveCount(6);
   expect(await items.allTextContents()).toEqual([
-    '⛽设置公链gas币New›',
-    '⇄全币种交易›',
-    '📈Token market›',
-    '🎁领取空投›',
-    '⇅批量转账›',
-    '🛡授权检测›',
+    '设置公链gas币New',
+    '全币种交易',
+    'Token market',
+    '领取空投',
+    '批量转账',
+    '授权检测',
   ]);
+  // each entry draws its icon and its chevron
+  await expect(items.locator('.ms-icon svg, .ms-chevron svg')).toHaveCount(12);
   await expect(items.nth(4)).toHaveAttribute('aria-disabled', 'false');
   await items.nth(4).click();
   await expect(page.getByTestId('page-BatchTransferPage')).toBeVisible();

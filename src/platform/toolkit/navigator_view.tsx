@@ -20,6 +20,9 @@ import { logger } from '../log/index.ts';
 import type { BackSwipeEdgeProps } from './back_swipe_edge.tsx';
 import { type AppNavigatorCore, Nav, type Route } from './navigator.ts';
 import './toolkit.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from './icon.tsx';
 
 const log = logger('navigator');
 
@@ -43,11 +46,11 @@ function BareErrorView({ retry, back }: RouteErrorProps) {
   return (
     <div className="tk-route-error" role="alert">
       <button type="button" onClick={retry} aria-label="retry">
-        ↻
+        <Icon svg={refreshIcon} />
       </button>
       {back && (
         <button type="button" onClick={back} aria-label="back">
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
       )}
     </div>

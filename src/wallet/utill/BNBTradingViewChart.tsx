@@ -5,6 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { ChartState } from './chartData.ts';
 import './chart_carousel.css';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const TradingViewChart = observer(function TradingViewChart({
   symbol,
@@ -56,7 +58,9 @@ export const TradingViewChart = observer(function TradingViewChart({
       {state.loading && !state.error && <span className="tv-spinner" role="progressbar" />}
       {state.error && (
         <div className="tv-error" role="alert">
-          <span className="tv-error-icon">⚠</span>
+          <span className="tv-error-icon">
+            <Icon svg={warningIcon} />
+          </span>
           <span className="tv-error-text">{state.errorText}</span>
           <button type="button" onClick={() => state.retry()}>
             重试

@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { CarouselState } from './chartData.ts';
 import { walletUrls } from './urlClass.ts';
 import './chart_carousel.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const CAROUSEL_TICK_MS = 3000;
 
@@ -15,7 +17,11 @@ function Slide({ url }: { url: string | null }) {
     <div className="pc-slide">
       <img src={url} alt="" onLoad={() => setStatus('ok')} onError={() => setStatus('failed')} />
       {status === 'loading' && <span className="tv-spinner pc-small" />}
-      {status === 'failed' && <span className="pc-broken">✕</span>}
+      {status === 'failed' && (
+        <span className="pc-broken">
+          <Icon svg={closeIcon} />
+        </span>
+      )}
     </div>
   );
 }

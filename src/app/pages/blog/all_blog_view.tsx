@@ -15,6 +15,15 @@ import { useNoticeLayer } from './widgets/notice_layer.tsx';
 import { EmptyPosts } from './widgets/empty_posts.tsx';
 import { PostWidgetFactory } from './widgets/post_card.tsx';
 import './widgets/blog.css';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 
 const log = logger('community');
 const HEADER_TRAVEL = 160;
@@ -126,14 +135,19 @@ const TrendingSection = observer(function TrendingSection({ words }: { words: Ho
   if (words.length === 0) {
     return (
       <div className="ab-trending ab-empty">
-        <span aria-hidden>📈</span>暂无热搜词
+        <span aria-hidden>
+          <Icon svg={trendingUpIcon} />
+        </span>
+        暂无热搜词
       </div>
     );
   }
   return (
     <div className="ab-trending" data-testid="hot-words">
       <div className="ab-trending-title">
-        <span aria-hidden>🔥</span>
+        <span aria-hidden>
+          <Icon svg={localFireDepartmentIcon} />
+        </span>
         <span>当前热搜</span>
         <span>{words[0]!.period}榜</span>
       </div>
@@ -164,7 +178,9 @@ const TrendingSection = observer(function TrendingSection({ words }: { words: Ho
                 <span className={cls}>{label}</span>
               </div>
             </div>
-            <span aria-hidden>›</span>
+            <span aria-hidden>
+              <Icon svg={chevronRightIcon} />
+            </span>
           </div>
         );
       })}
@@ -201,7 +217,10 @@ const HotPage = observer(function HotPage({ logic, shared }: { logic: AllBlogLog
         </div>
       ) : (
         <div className="ab-empty">
-          <span aria-hidden>📄</span>暂无热门帖子
+          <span aria-hidden>
+            <Icon svg={descriptionIcon} />
+          </span>
+          暂无热门帖子
         </div>
       );
     }
@@ -236,7 +255,10 @@ function showHelpDialog(): void {
     () => (
       <div className="ab-dialog" data-testid="help-dialog">
         <div className="ab-dialog-band">
-          <div aria-hidden>👥</div>加入社群
+          <div aria-hidden>
+            <Icon svg={groupIcon} />
+          </div>
+          加入社群
         </div>
         <div className="ab-dialog-body">
           <div>您需要先加入社群才可以发帖和评论</div>
@@ -316,7 +338,10 @@ export const AllBlogPage = observer(function AllBlogPage() {
     log.warn(`feed page failed: ${String(e)}`);
     pages = (
       <div className="ab-empty">
-        <span aria-hidden>⚠️</span>内容加载出错<div>{String(e)}</div>
+        <span aria-hidden>
+          <Icon svg={warningIcon} />
+        </span>
+        内容加载出错<div>{String(e)}</div>
       </div>
     );
   }
@@ -331,10 +356,10 @@ export const AllBlogPage = observer(function AllBlogPage() {
       >
         <div className="ab-row">
           <button type="button" className="ab-search" onClick={() => logic.onSearchTap()}>
-            🔍 搜索帖子、用户...
+            <Icon svg={searchIcon} /> 搜索帖子、用户...
           </button>
           <button type="button" className="ab-help" aria-label="帮助" onClick={showHelpDialog}>
-            ?
+            <Icon svg={helpIcon} />
           </button>
         </div>
         <div className="ab-tabs" role="tablist">

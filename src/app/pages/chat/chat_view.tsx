@@ -35,6 +35,9 @@ import { RichDocumentView } from './group_setup/rich_document_view.tsx';
 import './chat_page.css';
 
 import { ChatInputSection } from './chat_input/chat_input_section.tsx';
+import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 
 const log = logger('chat-page');
 
@@ -167,7 +170,7 @@ const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogi
         aria-label="close"
         onClick={() => void logic.setCloseNotifyWidget(true)}
       >
-        ×
+        <Icon svg={closeIcon} />
       </button>
     </div>
   );
@@ -194,7 +197,7 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
   return (
     <div className="chat-reply-preview" data-testid="chat-reply-preview">
       <span className="chat-reply-icon" aria-hidden="true">
-        ↩
+        <Icon svg={replyIcon} />
       </span>
       <div className="chat-reply-card">
         <span className="chat-reply-bar" />
@@ -202,7 +205,7 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
         <span className="chat-reply-text">{parseMsg(q)}</span>
       </div>
       <button type="button" aria-label="close" data-testid="chat-reply-close" onClick={() => logic.closeReply()}>
-        ×
+        <Icon svg={closeIcon} />
       </button>
     </div>
   );

@@ -8,13 +8,18 @@ import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { ALL, EmojiMarketLogic, MINE } from './emoji_market_logic.ts';
 import './emoji_market.css';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import folderIcon from '@material-symbols/svg-400/outlined/folder.svg?raw';
+import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
 
 function Preview({ url, fallback }: { url: string; fallback: string }) {
   const [failed, setFailed] = useState(false);
   if (failed || url === '')
     return (
       <div className="em-preview em-preview-missing" aria-hidden="true">
-        {fallback}
+        <Icon svg={fallback} />
       </div>
     );
   return <img className="em-preview" src={url} alt="" onError={() => setFailed(true)} />;
@@ -62,7 +67,7 @@ const DownloadButton = observer(function DownloadButton({ logic, p }: { logic: E
 const MarketCard = observer(function MarketCard({ logic, p }: { logic: EmojiMarketLogic; p: EmojiPackage }) {
   return (
     <div className="em-card" data-testid="em-card" data-package={p.id}>
-      <Preview url={p.previewUrl} fallback="🖼" />
+      <Preview url={p.previewUrl} fallback={imageIcon} />
       <div className="em-card-head">
         <span className="em-name">{p.name}</span>
         {logic.isPackageDownloaded(p.id) ? <span className="em-chip-done">已下载</span> : null}
@@ -84,7 +89,7 @@ function DownloadedCard({ logic, p }: { logic: EmojiMarketLogic; p: EmojiPackage
   const [open, setOpen] = useState(false);
   return (
     <div className="em-card em-card-row" data-testid="em-downloaded" data-package={p.id}>
-      <Preview url={p.previewUrl} fallback="📁" />
+      <Preview url={p.previewUrl} fallback={folderIcon} />
       <div className="em-card-body">
         <span className="em-name">{p.name}</span>
         <div className="em-desc">{p.description}</div>
@@ -98,7 +103,7 @@ function DownloadedCard({ logic, p }: { logic: EmojiMarketLogic; p: EmojiPackage
           aria-label="more"
           onClick={() => setOpen(!open)}
         >
-          ⋮
+          <Icon svg={moreVertIcon} />
         </button>
         {open ? (
           <div className="em-menu" role="menu">
@@ -111,7 +116,7 @@ function DownloadedCard({ logic, p }: { logic: EmojiMarketLogic; p: EmojiPackage
                 void logic.deleteEmojiPackage(p);
               }}
             >
-              🗑 删除
+              <Icon svg={deleteIcon} /> 删除
             </button>
           </div>
         ) : null}
@@ -140,7 +145,9 @@ const DownloadedList = observer(function DownloadedList({ logic }: { logic: Emoj
   if (list.length === 0)
     return (
       <div className="em-empty" data-testid="em-mine-empty">
-        <span className="em-empty-icon">📁</span>
+        <span className="em-empty-icon">
+          <Icon svg={folderIcon} />
+        </span>
         <span>暂无下载的表情包</span>
         <span className="em-empty-hint">去市场下载一些表情包吧</span>
       </div>

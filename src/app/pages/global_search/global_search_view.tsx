@@ -12,6 +12,15 @@ import { Get } from '../../../platform/toolkit/registry.ts';
 import { GlobalSearchLogic, previewOf } from './global_search_logic.ts';
 import type { LoadController } from './load_controller.ts';
 import './global_search.css';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 
 GlobalSearchLogic.ui = { snackbar: (title, message) => showSnackBar(title, message) };
 
@@ -22,7 +31,7 @@ function Empty({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="gs-empty" data-testid="gs-empty">
       <span className="gs-empty-icon" aria-hidden="true">
-        {icon}
+        <Icon svg={icon} />
       </span>
       <span>{text}</span>
     </div>
@@ -94,7 +103,7 @@ function FileRow({ logic, m }: { logic: GlobalSearchLogic; m: Message }) {
       testid="gs-file"
       lead={
         <span className="gs-file-icon" aria-hidden="true">
-          📄
+          <Icon svg={descriptionIcon} />
         </span>
       }
       title={m.fileElem?.fileName || '文件'}
@@ -162,7 +171,7 @@ function Section<T>(p: {
           data-testid={`gs-more-${p.tab}`}
           onClick={() => p.logic.switchTab(p.tab)}
         >
-          {p.more} ›
+          {p.more} <Icon svg={chevronRightIcon} />
         </button>
       ) : null}
     </div>
@@ -170,7 +179,7 @@ function Section<T>(p: {
 }
 
 const Results = observer(function Results({ logic }: { logic: GlobalSearchLogic }) {
-  if (logic.searchKey === '') return <Empty icon="🔍" text="输入关键词开始搜索" />;
+  if (logic.searchKey === '') return <Empty icon={searchIcon} text="输入关键词开始搜索" />;
   if (logic.isSearching)
     return (
       <div className="gs-empty" data-testid="gs-searching">
@@ -181,14 +190,16 @@ const Results = observer(function Results({ logic }: { logic: GlobalSearchLogic 
   if (logic.searchError !== '')
     return (
       <div className="gs-empty" data-testid="gs-error">
-        <span className="gs-empty-icon">⚠</span>
+        <span className="gs-empty-icon">
+          <Icon svg={warningIcon} />
+        </span>
         <span className="gs-error-text">{logic.searchError}</span>
         <button type="button" onClick={() => logic.retrySearch()}>
           重试
         </button>
       </div>
     );
-  if (logic.isSearchNotResult) return <Empty icon="⊘" text="未找到相关内容" />;
+  if (logic.isSearchNotResult) return <Empty icon={searchOffIcon} text="未找到相关内容" />;
   const contact = (u: UserInfo) => <ContactRow key={u.userID} logic={logic} u={u} />;
   const group = (g: GroupInfo) => <GroupRow key={g.groupID} logic={logic} g={g} />;
   const history = (item: SearchResultItems, i: number) => (
@@ -214,19 +225,19 @@ const Results = observer(function Results({ logic }: { logic: GlobalSearchLogic 
       );
     case 1:
       return logic.contactsList.length === 0 ? (
-        <Empty icon="👥" text="未找到相关联系人" />
+        <Empty icon={groupIcon} text="未找到相关联系人" />
       ) : (
         <div className="gs-list">{logic.contactsList.map(contact)}</div>
       );
     case 2:
       return logic.groupList.length === 0 ? (
-        <Empty icon="👪" text="未找到相关群组" />
+        <Empty icon={groupsIcon} text="未找到相关群组" />
       ) : (
         <div className="gs-list">{logic.groupList.map(group)}</div>
       );
     case 3:
       return logic.textSearchResultItems.length === 0 ? (
-        <Empty icon="💬" text="未找到相关聊天记录" />
+        <Empty icon={chatBubbleIcon} text="未找到相关聊天记录" />
       ) : (
         <PullUpList ctrl={logic.textMessageRefreshCtrl} load={() => logic.loadTextMessage()}>
           {logic.textSearchResultItems.map(history)}
@@ -234,7 +245,7 @@ const Results = observer(function Results({ logic }: { logic: GlobalSearchLogic 
       );
     case 4:
       return logic.fileMessageList.length === 0 ? (
-        <Empty icon="📄" text="未找到相关文件" />
+        <Empty icon={descriptionIcon} text="未找到相关文件" />
       ) : (
         <PullUpList ctrl={logic.fileMessageRefreshCtrl} load={() => logic.loadFileMessage()}>
           {logic.fileMessageList.map(file)}

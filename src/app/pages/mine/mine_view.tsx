@@ -6,6 +6,8 @@ import { StrRes } from '../../../common/res/strings.ts';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import type { MineLogic } from './mine_logic.ts';
 import './mine.css';
+import alternateEmailIcon from '@material-symbols/svg-400/outlined/alternate_email.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export function MineItem({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
   return (
@@ -41,7 +43,7 @@ export const MinePage = observer(function MinePage({ logic }: { logic: MineLogic
         </div>
         <div className="mine-id-pill">
           <button type="button" className="mine-id" onClick={() => void logic.copyID()}>
-            <span>@</span>
+            <Icon svg={alternateEmailIcon} />
             <span data-testid="mine-user-id">{info?.userID ?? ''}</span>
             <img src={assetUrl('assets/images/ic_mine_copy.webp')} alt="copy" width={16} height={16} />
           </button>

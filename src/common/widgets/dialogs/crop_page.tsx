@@ -7,11 +7,14 @@ import { StrRes } from '../../res/strings.ts';
 import { CROP_PRESETS, type CropPreset, createTempFile, uniqueFileName } from '../../utils/media_util.ts';
 import { clampRect, presetRect, type Rect } from './crop_geometry.ts';
 import './dialogs.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import openInFullIcon from '@material-symbols/svg-400/outlined/open_in_full.svg?raw';
 
 const PRESET_LABEL: Record<CropPreset, string> = {
   square: '1:1',
   '3:2': '3:2',
-  original: '⤢',
+  original: 'original',
   '4:3': '4:3',
   '16:9': '16:9',
 };
@@ -122,7 +125,11 @@ export function CropPage({ path }: { path: string }) {
         </button>
       </div>
       <div className="dlg-crop-area" ref={areaRef} onPointerMove={onMove} onPointerUp={() => (drag.current = null)}>
-        {failed && <div style={{ padding: 24 }}>✕</div>}
+        {failed && (
+          <div style={{ padding: 24 }}>
+            <Icon svg={closeIcon} />
+          </div>
+        )}
         {loaded && <img src={loaded.url} alt="" style={{ left: ox, top: oy, width: bw * scale, height: bh * scale }} />}
         {loaded && rect && (
           <div
@@ -142,7 +149,7 @@ export function CropPage({ path }: { path: string }) {
       <div className="dlg-crop-presets">
         {CROP_PRESETS.map((p) => (
           <button key={p} type="button" aria-pressed={p === preset} onClick={() => choose(p)} data-preset={p}>
-            {PRESET_LABEL[p]}
+            {p === 'original' ? <Icon svg={openInFullIcon} label="original" /> : PRESET_LABEL[p]}
           </button>
         ))}
       </div>

@@ -214,7 +214,9 @@ export function RefreshHeaderView({ state, pull }: { state: RefreshState; pull: 
           }}
         >
           {state === 'completed' ? (
-            <span style={{ color: '#fff', fontSize: 14 }}>✓</span>
+            <span style={{ color: '#fff', fontSize: 14 }}>
+              <Icon svg={checkIcon} />
+            </span>
           ) : (
             <span
               className={`dlg-spinner dlg-spinner-white${state === 'refreshing' ? '' : ' dlg-spinner-still'}`}
@@ -229,6 +231,8 @@ export function RefreshHeaderView({ state, pull }: { state: RefreshState; pull: 
 
 export type { LoadStatus } from './load_status.ts';
 import type { LoadStatus } from './load_status.ts';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** The load-more footer: 60 high, a small spinner unless there is no more to load. */
 export function LoadMoreFooter({ status }: { status: LoadStatus }) {

@@ -20,6 +20,9 @@ import { walletUrls } from '../../utill/urlClass.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { AddCoinLogic, type AddCoinPorts, balanceText, type DiscoveredToken } from './AddCoinLogic.ts';
 import '../coinDetails/coinDetails.css';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 const ERC20 = erc20Abi as Abi;
@@ -134,7 +137,7 @@ const BalanceTab = observer(function BalanceTab({ logic }: { logic: AddCoinLogic
           aria-label="refresh"
           onClick={() => void logic.fetchBalanceTokens()}
         >
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
       </div>
       {logic.loading ? (
@@ -200,7 +203,11 @@ const SearchTab = observer(function SearchTab({ logic }: { logic: AddCoinLogic }
           >
             <Img src={typeof r.image === 'string' ? r.image : ''} />
             <span className="ac-row-text">{`${r.coin_name} (${r.symbol})`}</span>
-            {logic.selected === r.address && <span>✓</span>}
+            {logic.selected === r.address && (
+              <span>
+                <Icon svg={checkIcon} />
+              </span>
+            )}
           </button>
         ))
       )}

@@ -10,6 +10,10 @@ import { chainIconUrl } from '../../utill/widgets/chainIcons.ts';
 import { CommonAppBar, useControllerText } from '../../utill/widgets/WalletDialogs.tsx';
 import { AddNetWorkLogic } from './AddNetWorkLogic.ts';
 import './add_network.css';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 
 export { addNetWorkUi } from './RemoveCurrentChainDialog.tsx';
 
@@ -28,7 +32,12 @@ function keyOf(entry: ChainEntry): number {
 /** The chain icon, fetched only once its row is on screen; a grey box when it cannot be loaded. */
 function ChainIcon({ slug }: { slug: unknown }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <div className="anw-icon anw-icon-missing">⛓</div>;
+  if (failed)
+    return (
+      <div className="anw-icon anw-icon-missing">
+        <Icon svg={linkIcon} />
+      </div>
+    );
   return (
     <img
       className="anw-icon"
@@ -50,7 +59,7 @@ const ChainCard = observer(function ChainCard({ logic, entry }: { logic: AddNetW
         <div className="anw-card-name">{String(entry.name ?? '')}</div>
         {added && (
           <span className="anw-check" aria-label="added">
-            ✓
+            <Icon svg={checkIcon} />
           </span>
         )}
       </div>
@@ -113,7 +122,7 @@ const ListHeader = observer(function ListHeader({ context }: { context: AddNetWo
           <div className="anw-hint-title">节点更新提示</div>
           <div className="anw-hint-text">当前链的所有节点都不可用，建议先删除当前链再重新添加以更新所有节点</div>
           <button type="button" className="anw-hint-close" aria-label="close" onClick={() => logic.closeHint()}>
-            ×
+            <Icon svg={closeIcon} />
           </button>
         </div>
       )}

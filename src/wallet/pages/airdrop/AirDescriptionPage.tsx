@@ -9,16 +9,39 @@ import { detailCampaign } from './airdrop_samples.ts';
 import { COUNTDOWN, linkRows, requirementIcon, shortContract } from './airdrop_detail.ts';
 import { CampaignLogo } from './AirDropPage.tsx';
 import './airdrop.css';
+import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?raw';
+import hourglassTopIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import iosShareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
+import openInNewIcon from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import alternateEmailIcon from '@material-symbols/svg-400/outlined/alternate_email.svg?raw';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
+import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg?raw';
+import repeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import sportsEsportsIcon from '@material-symbols/svg-400/outlined/sports_esports.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import trophyIcon from '@material-symbols/svg-400/outlined/trophy.svg?raw';
 
 const ICONS: Record<string, string> = {
-  at: '@',
-  telegram: '✈',
-  discord: '🎮',
-  follow: '➕',
-  repeat: '🔁',
-  check: '✔',
-  globe: '🌐',
-  chart: '📈',
+  at: alternateEmailIcon,
+  telegram: sendIcon,
+  discord: sportsEsportsIcon,
+  follow: personAddIcon,
+  repeat: repeatIcon,
+  check: checkCircleIcon,
+  globe: languageIcon,
+  chart: trendingUpIcon,
 };
 
 export function openAirDescriptionPage() {
@@ -38,9 +61,11 @@ export function showLinksBottomSheet(a: Airdrop) {
           data-testid={`airdrop-link-${row.key}`}
           onClick={() => Nav.back()}
         >
-          <span className="ad-link-icon">{ICONS[row.icon]}</span>
+          <span className="ad-link-icon">{ICONS[row.icon] ? <Icon svg={ICONS[row.icon]!} /> : null}</span>
           <span className="ad-link-label">{row.label}</span>
-          <span className="ad-link-out">↗</span>
+          <span className="ad-link-out">
+            <Icon svg={openInNewIcon} />
+          </span>
         </button>
       ))}
     </div>
@@ -50,14 +75,20 @@ export function showLinksBottomSheet(a: Airdrop) {
 function DetailRow(props: { icon: string; title: string; value: string; onTap?: () => void; testId: string }) {
   const body = (
     <>
-      <span className="ad-row-icon">{props.icon}</span>
+      <span className="ad-row-icon">
+        <Icon svg={props.icon} />
+      </span>
       <span className="ad-row-text">
         <span className="ad-row-title">{props.title}</span>
         <span className="ad-row-value" data-testid={`${props.testId}-value`}>
           {props.value}
         </span>
       </span>
-      {props.onTap ? <span className="ad-row-arrow">›</span> : null}
+      {props.onTap ? (
+        <span className="ad-row-arrow">
+          <Icon svg={chevronRightIcon} />
+        </span>
+      ) : null}
     </>
   );
   return props.onTap ? (
@@ -81,10 +112,10 @@ export function AirDescriptionPage() {
     <div className="ad-detail" data-testid="page-AirDescriptionPage">
       <div className="ad-detail-bar">
         <button type="button" className="ad-glass" aria-label="back" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <button type="button" className="ad-glass" aria-label="share" onClick={() => showToast('分享功能待实现')}>
-          ⇪
+          <Icon svg={iosShareIcon} />
         </button>
       </div>
       <div className="ad-detail-body">
@@ -100,28 +131,37 @@ export function AirDescriptionPage() {
           </div>
         </div>
         <section className="ad-section">
-          <div className="ad-section-head">ⓘ 项目详情</div>
+          <div className="ad-section-head">
+            <Icon svg={infoIcon} /> 项目详情
+          </div>
           <DetailRow
             testId="row-links"
-            icon="🔗"
+            icon={linkIcon}
             title="链接"
             value="网站，博客，推特等"
             onTap={() => void showLinksBottomSheet(a)}
           />
-          <DetailRow testId="row-audit" icon="🛡" title="审计" value={a.verified ? '已认证' : '未认证'} />
-          <DetailRow testId="row-total" icon="🎁" title="空投总额" value={a.totalAmount} />
-          <DetailRow testId="row-winners" icon="🏆" title="获奖人数" value={String(a.maxWinners)} />
-          <DetailRow testId="row-participants" icon="👥" title="已参与人数" value={String(a.currentParticipants)} />
+          <DetailRow testId="row-audit" icon={securityIcon} title="审计" value={a.verified ? '已认证' : '未认证'} />
+          <DetailRow testId="row-total" icon={redeemIcon} title="空投总额" value={a.totalAmount} />
+          <DetailRow testId="row-winners" icon={trophyIcon} title="获奖人数" value={String(a.maxWinners)} />
+          <DetailRow
+            testId="row-participants"
+            icon={groupIcon}
+            title="已参与人数"
+            value={String(a.currentParticipants)}
+          />
           <DetailRow
             testId="row-contract"
-            icon="📄"
+            icon={descriptionIcon}
             title="合约地址"
             value={shortContract(a.contractAddress)}
             onTap={() => void copyAddress()}
           />
         </section>
         <section className="ad-section">
-          <div className="ad-section-head">⏱ 剩余时间</div>
+          <div className="ad-section-head">
+            <Icon svg={timerIcon} /> 剩余时间
+          </div>
           <div className="ad-countdown">
             {COUNTDOWN.map(([n, unit]) => (
               <div key={unit} className="ad-unit">
@@ -132,7 +172,9 @@ export function AirDescriptionPage() {
           </div>
         </section>
         <section className="ad-section">
-          <div className="ad-section-head">📋 参与要求</div>
+          <div className="ad-section-head">
+            <Icon svg={assignmentIcon} /> 参与要求
+          </div>
           {a.requirements.map((r, i) => (
             <div className="ad-step" key={r.title} data-testid="airdrop-step">
               <span className="ad-step-no">{i + 1}</span>
@@ -146,7 +188,9 @@ export function AirDescriptionPage() {
             </div>
           ))}
         </section>
-        <div className="ad-waiting">⌛ 敬请期待</div>
+        <div className="ad-waiting">
+          <Icon svg={hourglassTopIcon} /> 敬请期待
+        </div>
       </div>
     </div>
   );

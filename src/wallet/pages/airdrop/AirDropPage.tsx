@@ -19,10 +19,22 @@ import {
   participantsText,
 } from './AirDropLogic.ts';
 import './airdrop.css';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import inboxIcon from '@material-symbols/svg-400/outlined/inbox.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import playArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 
 let nextTag = 1;
 
-const TAB_ICONS = ['▷', '◷', '✓', '👤'] as const;
+const TAB_ICONS = [playArrowIcon, scheduleIcon, checkIcon, personIcon] as const;
 /** Tabs narrower than this show their label alone. */
 export const TAB_ICON_MIN_WIDTH = 80;
 
@@ -55,7 +67,7 @@ export function CampaignLogo({ url, className }: { url: string; className: strin
   if (url === '' || failed) {
     return (
       <div className={`${className} ad-logo-fallback`} data-testid="logo-fallback">
-        🪙
+        <Icon svg={tollIcon} />
       </div>
     );
   }
@@ -65,7 +77,7 @@ export function CampaignLogo({ url, className }: { url: string; className: strin
 function InfoChip({ icon, text, color }: { icon: string; text: string; color: string }) {
   return (
     <span className="ad-chip" style={{ color, background: `${color}1a` }}>
-      {icon} {text}
+      <Icon svg={icon} /> {text}
     </span>
   );
 }
@@ -80,19 +92,21 @@ function AirdropCard({ a, onOpen }: { a: Airdrop; onOpen: () => void }) {
             <b>{a.name}</b>
             {a.verified ? (
               <span className="ad-verified" data-testid="verified">
-                ✔
+                <Icon svg={checkCircleIcon} />
               </span>
             ) : null}
             {a.zeroGas ? <span className="ad-zero-gas">0 Gas</span> : null}
           </div>
           <div className="ad-chips">
-            <InfoChip icon="🎁" text={a.totalAmount} color="#E67E22" />
-            <InfoChip icon="👥" text={participantsText(a)} color="#2980B9" />
+            <InfoChip icon={redeemIcon} text={a.totalAmount} color="#E67E22" />
+            <InfoChip icon={groupIcon} text={participantsText(a)} color="#2980B9" />
           </div>
         </div>
       </div>
       <div className="ad-card-desc">{a.description}</div>
-      <div className="ad-card-more">👁 查看详情</div>
+      <div className="ad-card-more">
+        <Icon svg={visibilityIcon} /> 查看详情
+      </div>
     </button>
   );
 }
@@ -109,7 +123,9 @@ const TabPage = observer(function TabPage({ logic, index }: { logic: AirDropLogi
   if (list.length === 0) {
     return (
       <div className="ad-tab-page ad-empty" data-testid={`airdrop-tab-page-${index}`}>
-        <div className="ad-empty-icon">📥</div>
+        <div className="ad-empty-icon">
+          <Icon svg={inboxIcon} />
+        </div>
         <div>{emptyText(index)}</div>
       </div>
     );
@@ -166,7 +182,9 @@ export const AirDropPage = observer(function AirDropPage({ tag }: { tag: string 
     <div className="ad-page" data-testid="page-AirDropPage">
       <CommonAppBar title="申领空投" />
       <div className="ad-notice">
-        <div className="ad-notice-head">ⓘ 空投须知</div>
+        <div className="ad-notice-head">
+          <Icon svg={infoIcon} /> 空投须知
+        </div>
         <div className="ad-notice-text">请先关注官方社媒获取白名单。空投活动由项目方发起，请注意甄别。</div>
       </div>
       <div className="ad-tabs" ref={bar} role="tablist">
@@ -180,7 +198,11 @@ export const AirDropPage = observer(function AirDropPage({ tag }: { tag: string 
             data-testid={`airdrop-tab-${i}`}
             onClick={() => logic.selectTab(i)}
           >
-            {tabWidth > TAB_ICON_MIN_WIDTH ? <span className="ad-tab-icon">{TAB_ICONS[i]}</span> : null}
+            {tabWidth > TAB_ICON_MIN_WIDTH ? (
+              <span className="ad-tab-icon">
+                <Icon svg={TAB_ICONS[i]!} />
+              </span>
+            ) : null}
             <span className="ad-tab-label">{label}</span>
           </button>
         ))}

@@ -34,13 +34,15 @@ describe('airdrop list page', () => {
   it('shows icons on tabs wider than 80 and cards with their chips; any card opens the detail', async () => {
     const { page, details } = await open(sampleAirdropData());
     const tabs = [...page.querySelectorAll('[role="tab"]')];
-    expect(tabs.map((t) => t.textContent)).toEqual(['▷进行中', '◷即将到来', '✓已结束', '👤参与的']);
+    expect(tabs.map((t) => t.textContent)).toEqual(['进行中', '即将到来', '已结束', '参与的']);
+    expect(tabs.map((t) => t.querySelectorAll('.ad-tab-icon svg').length)).toEqual([1, 1, 1, 1]);
     const cards = page.querySelectorAll('[data-testid="airdrop-tab-page-0"] [data-testid="airdrop-card"]');
     expect(cards[0]!.textContent).toContain('2847/5000');
     expect(cards[1]!.textContent).not.toContain('0 Gas');
     await act(async () => page.querySelector<HTMLElement>('[data-testid="airdrop-tab-page-2"] .ad-card-more')!.click());
     expect(details()).toBe(1);
-    expect(page.querySelector('[data-testid="airdrop-tab-page-3"]')!.textContent).toBe('📥暂无参与的的空投');
+    expect(page.querySelector('[data-testid="airdrop-tab-page-3"]')!.textContent).toBe('暂无参与的的空投');
+    expect(page.querySelector('[data-testid="airdrop-tab-page-3"] .ad-empty-icon svg')).not.toBeNull();
   });
 
   it('narrow tabs show their labels alone', async () => {
@@ -49,7 +51,8 @@ describe('airdrop list page', () => {
       const { page } = await open(emptyAirdropData());
       const tabs = [...page.querySelectorAll('[role="tab"]')];
       expect(tabs.map((t) => t.textContent)).toEqual(['进行中', '即将到来', '已结束', '参与的']);
-      expect(page.querySelector('[data-testid="airdrop-tab-page-2"]')!.textContent).toBe('📥暂无已结束的空投');
+      expect(tabs.map((t) => t.querySelectorAll('svg').length)).toEqual([0, 0, 0, 0]);
+      expect(page.querySelector('[data-testid="airdrop-tab-page-2"]')!.textContent).toBe('暂无已结束的空投');
     } finally {
       host.style.width = '375px';
     }

@@ -12,6 +12,11 @@ import {
   getCategoryText,
   riskText,
 } from './approval_utils.ts';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 function Row({ label, value, onTap }: { label: string; value: string; onTap?: () => void }) {
   return (
@@ -134,15 +139,15 @@ export function showMoreOptionsMenu(actions: {
         run();
       }}
     >
-      <span aria-hidden="true">{icon}</span> {label}
+      <Icon svg={icon} /> {label}
     </button>
   );
   void Nav.bottomSheet(() => (
     <div className="ap-sheet" role="menu">
-      {item('⟳', '重新扫描', actions.rescan)}
-      {item('⤓', '导出数据', actions.exportData)}
-      {item('?', '帮助', actions.help)}
-      {item('ℹ', '关于', actions.about)}
+      {item(refreshIcon, '重新扫描', actions.rescan)}
+      {item(downloadIcon, '导出数据', actions.exportData)}
+      {item(helpIcon, '帮助', actions.help)}
+      {item(infoIcon, '关于', actions.about)}
     </div>
   ));
 }

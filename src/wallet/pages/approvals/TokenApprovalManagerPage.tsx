@@ -31,6 +31,11 @@ import {
 import { type ApprovalFilter, ApprovalLogic, type ApprovalPageArgs, type ApprovalPorts } from './ApprovalLogic.ts';
 import { scannerPorts } from './scanner_ports.ts';
 import './approvals.css';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const FILTERS: [string, ApprovalFilter][] = [
   ['全部', 'all'],
@@ -102,7 +107,7 @@ const Card = observer(function Card({ a, logic }: { a: ApprovalInfo; logic: Appr
         </span>
       </div>
       <div style={{ color: colour }}>
-        {riskIcon(a.riskLevel)} <span className="ap-type">{approvalTypeText(a)}</span>
+        <Icon svg={riskIcon(a.riskLevel)} /> <span className="ap-type">{approvalTypeText(a)}</span>
       </div>
       <div>{`余额: ${formatTokenAmount(a.balance, a.tokenDecimals)} ${a.tokenSymbol}`}</div>
       <div>{`授权: ${a.isUnlimited ? '无限' : formatTokenAmount(a.allowance, a.tokenDecimals)} ${a.tokenSymbol}`}</div>
@@ -160,7 +165,9 @@ const AllTab = observer(function AllTab({ logic }: { logic: ApprovalLogic }) {
         logic.filteredApprovals.map((a) => <Card key={`${a.tokenAddress}_${a.spenderAddress}`} a={a} logic={logic} />)
       ) : (
         <div className="ap-empty">
-          <span aria-hidden="true">🔍</span>
+          <span aria-hidden="true">
+            <Icon svg={searchIcon} />
+          </span>
           <p>没有发现授权</p>
           <button type="button" onClick={() => void logic.scanAllApprovals()}>
             重新扫描
@@ -195,7 +202,9 @@ const RiskTab = observer(function RiskTab({ logic, showAll }: { logic: ApprovalL
       </div>
       {list.length === 0 ? (
         <div className="ap-empty">
-          <span aria-hidden="true">✅</span>
+          <span aria-hidden="true">
+            <Icon svg={checkCircleIcon} />
+          </span>
           <p>没有发现风险授权</p>
           <button type="button" onClick={showAll}>
             查看所有授权
@@ -301,7 +310,7 @@ export const TokenApprovalManagerView = observer(function TokenApprovalManagerVi
               disabled={logic.isScanning}
               onClick={() => void logic.scanAllApprovals()}
             >
-              ⟳
+              <Icon svg={refreshIcon} />
             </button>
             <button
               type="button"
@@ -316,7 +325,7 @@ export const TokenApprovalManagerView = observer(function TokenApprovalManagerVi
                 })
               }
             >
-              ⋮
+              <Icon svg={moreVertIcon} />
             </button>
           </>
         }
@@ -332,7 +341,7 @@ export const TokenApprovalManagerView = observer(function TokenApprovalManagerVi
       </div>
       {!logic.isScanning && logic.allApprovals.length === 0 && (
         <button type="button" className="ap-fab" onClick={() => void logic.scanAllApprovals()}>
-          🔍 开始扫描
+          <Icon svg={searchIcon} /> 开始扫描
         </button>
       )}
     </div>

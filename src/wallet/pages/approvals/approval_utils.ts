@@ -1,6 +1,10 @@
 // The approval manager's records and the rules every view shares: the unlimited test, the risk level
 // and its texts, the explorer link, the statistics, the formatters and the CSV text.
 import { BuildSettings, pick } from '../../../build_settings.ts';
+import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
 export interface TokenInfo {
   symbol: string;
@@ -81,11 +85,18 @@ export const isUnknownSpender = (a: ApprovalInfo): boolean =>
 
 const RISK_TEXT: Record<number, string> = { 1: '很低', 2: '低', 3: '中', 4: '高', 5: '很高' };
 const RISK_COLOUR: Record<number, string> = { 1: '#2e7d32', 2: '#7cb342', 3: '#fb8c00', 4: '#f4511e', 5: '#e53935' };
-const RISK_ICON: Record<number, string> = { 1: '🛡', 2: '🛡', 3: '⚠', 4: '⚠', 5: '⛔' };
+/** The icon files (SVG text) of the risk levels. */
+const RISK_ICON: Record<number, string> = {
+  1: securityIcon,
+  2: securityIcon,
+  3: warningIcon,
+  4: warningIcon,
+  5: blockIcon,
+};
 
 export const riskText = (level: number): string => RISK_TEXT[level] ?? '未知';
 export const riskColour = (level: number): string => RISK_COLOUR[level] ?? '#9e9e9e';
-export const riskIcon = (level: number): string => RISK_ICON[level] ?? '?';
+export const riskIcon = (level: number): string => RISK_ICON[level] ?? helpIcon;
 export const approvalTypeText = (a: ApprovalInfo): string => (a.isUnlimited ? '无限授权' : '有限授权');
 
 const CATEGORY_TEXT: Record<string, string> = {

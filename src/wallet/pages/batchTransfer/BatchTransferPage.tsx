@@ -20,6 +20,15 @@ import {
 } from './BatchTransferLogic.ts';
 import '../redPacket/red_packet.css';
 import './batch.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import rocketLaunchIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 
 registerAbiAsset(BATCH_ABI, async () => batchAbi as never);
 
@@ -61,7 +70,9 @@ function showFormatDialog(logic: BatchTransferLogic) {
         <div>• 地址格式：0x开头的42位十六进制</div>
         <div>• 金额格式：数字（支持小数）</div>
         <div>• 文件编码：UTF-8</div>
-        <div style={{ color: '#e65100' }}>⚠ 相同地址只能添加一次</div>
+        <div style={{ color: '#e65100' }}>
+          <Icon svg={warningIcon} /> 相同地址只能添加一次
+        </div>
       </Dialog>
     ),
     { name: 'batchCsvFormat' },
@@ -218,7 +229,7 @@ const ListBlocks = observer(function ListBlocks({ logic }: { logic: BatchTransfe
             data-testid="batch-add"
             onClick={() => logic._addSingleRecipient()}
           >
-            +
+            <Icon svg={addIcon} />
           </button>
         </div>
       </div>
@@ -229,7 +240,7 @@ const ListBlocks = observer(function ListBlocks({ logic }: { logic: BatchTransfe
           </b>
           {list.length > 0 && (
             <button type="button" className="rp-link" title="清空所有" onClick={() => void logic.clearAll()}>
-              🗑
+              <Icon svg={deleteIcon} />
             </button>
           )}
         </div>
@@ -250,7 +261,7 @@ const ListBlocks = observer(function ListBlocks({ logic }: { logic: BatchTransfe
                 <span style={{ flex: 1, fontFamily: 'monospace', fontSize: 12 }}>{shortAddress(r.address)}</span>
                 <span>{`${amountRowText(r)} ${logic.unit}`}</span>
                 <button type="button" className="rp-link" aria-label="删除" onClick={() => logic._removeRecipient(i)}>
-                  ✕
+                  <Icon svg={closeIcon} />
                 </button>
               </div>
             ))}
@@ -267,7 +278,10 @@ export const BatchTransferPage = observer(function BatchTransferPage({ logic }: 
     <div className="rp-page" data-testid="page-BatchTransferPage">
       <CommonAppBar title="批量转账" />
       <div className="bt-tabs" role="tablist">
-        {[`👛 ${logic.nativeSymbol}`, '🪙 代币'].map((label, i) => (
+        {[
+          [accountBalanceWalletIcon, logic.nativeSymbol],
+          [tollIcon, '代币'],
+        ].map(([icon, label], i) => (
           <button
             key={label}
             type="button"
@@ -277,7 +291,7 @@ export const BatchTransferPage = observer(function BatchTransferPage({ logic }: 
             className={logic.tab === i ? 'bt-tab bt-tab-on' : 'bt-tab'}
             onClick={() => logic.setTab(i)}
           >
-            {label}
+            <Icon svg={icon!} /> {label}
           </button>
         ))}
       </div>
@@ -295,7 +309,15 @@ export const BatchTransferPage = observer(function BatchTransferPage({ logic }: 
             disabled={!logic.buttonEnabled}
             onClick={() => void logic.submit()}
           >
-            {logic.processing ? '处理中...' : `🚀 执行批量转账 (${logic.recipients.length} 笔)`}
+            {logic.processing ? (
+              <>
+                <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 处理中...
+              </>
+            ) : (
+              <>
+                <Icon svg={rocketLaunchIcon} /> {`执行批量转账 (${logic.recipients.length} 笔)`}
+              </>
+            )}
           </button>
         </div>
       )}

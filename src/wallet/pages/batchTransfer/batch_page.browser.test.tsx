@@ -52,7 +52,7 @@ describe('the batch transfer page', () => {
     expect(row.textContent).toContain('0x11111111...11111111');
     expect(row.textContent).toContain('2.0 BNB');
     expect(page.querySelector('[data-testid="batch-total"]')!.textContent).toBe('总金额2.000000 BNB');
-    expect(page.querySelector('[data-testid="batch-submit"]')!.textContent).toBe('🚀 执行批量转账 (1 笔)');
+    expect(page.querySelector('[data-testid="batch-submit"]')!.textContent!.trim()).toBe('执行批量转账 (1 笔)');
 
     await act(async () => page.querySelector<HTMLButtonElement>('[data-testid="batch-tab-1"]')!.click());
     expect(page.querySelector('[data-testid="batch-row"]')!.textContent).toContain('2.0 TOKEN');

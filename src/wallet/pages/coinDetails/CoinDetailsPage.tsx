@@ -25,6 +25,16 @@ import {
 import { openSwapPageLazy } from '../swap/open_swap.ts';
 import { openBatchTransferLazy } from '../batchTransfer/open_batch.ts';
 import './coinDetails.css';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowDownwardIcon from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import arrowUpwardIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import formatListBulletedIcon from '@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 
 let nextTag = 1;
 
@@ -88,10 +98,10 @@ function CoinIcon({ src, size }: { src: string; size: number }) {
 }
 
 const TYPE_LOOK: Record<string, { color: string; icon: string }> = {
-  swap: { color: '#2196F3', icon: '⇄' },
-  approve: { color: '#FF9800', icon: '✓' },
-  in: { color: '#4CAF50', icon: '↓' },
-  out: { color: '#F44336', icon: '↑' },
+  swap: { color: '#2196F3', icon: swapHorizIcon },
+  approve: { color: '#FF9800', icon: checkIcon },
+  in: { color: '#4CAF50', icon: arrowDownwardIcon },
+  out: { color: '#F44336', icon: arrowUpwardIcon },
 };
 
 function look(t: Transaction) {
@@ -119,10 +129,10 @@ function TxCard({ t, trust, onTap }: { t: Transaction; trust: TokenTrustLevel; o
       onClick={onTap}
     >
       <div className="cd-card-icon" style={{ background: `${l.color}1A`, color: l.color }}>
-        {l.icon}
+        <Icon svg={l.icon} />
         {trust === 'verified' && (
           <span className="cd-badge cd-badge-verified" data-testid="trust-badge">
-            ✓
+            <Icon svg={checkIcon} />
           </span>
         )}
         {trust === 'suspicious' && (
@@ -165,7 +175,9 @@ function Action({ label, icon, enabled, onTap }: { label: string; icon: string; 
       data-testid={`coin-action-${label}`}
       onClick={() => enabled && onTap()}
     >
-      <span className="cd-action-disc">{icon}</span>
+      <span className="cd-action-disc">
+        <Icon svg={icon} />
+      </span>
       <span>{label}</span>
     </button>
   );
@@ -178,7 +190,7 @@ export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag:
     <div className="cd-page" data-testid="page-CoinDetailsPage">
       <div className="cd-appbar">
         <button type="button" className="cd-back" aria-label="back" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <div className="cd-appbar-title">
           <CoinIcon src={a.logo} size={24} />
@@ -187,7 +199,7 @@ export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag:
         <div className="cd-appbar-actions">
           {logic.isToken && (
             <button type="button" aria-label="info" data-testid="coin-info" onClick={() => logic.openInfo()}>
-              ⓘ
+              <Icon svg={infoIcon} />
             </button>
           )}
         </div>
@@ -202,10 +214,15 @@ export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag:
           </div>
         </div>
         <div className="cd-actions">
-          <Action label="发送" icon="↑" enabled onTap={() => logic.send()} />
-          <Action label="接收" icon="↓" enabled onTap={() => logic.receive()} />
-          <Action label="兑换" icon="⇄" enabled={logic.swapSupported} onTap={() => logic.swap()} />
-          <Action label="批量转账" icon="≡" enabled={logic.batchSupported} onTap={() => logic.batch()} />
+          <Action label="发送" icon={arrowUpwardIcon} enabled onTap={() => logic.send()} />
+          <Action label="接收" icon={arrowDownwardIcon} enabled onTap={() => logic.receive()} />
+          <Action label="兑换" icon={swapHorizIcon} enabled={logic.swapSupported} onTap={() => logic.swap()} />
+          <Action
+            label="批量转账"
+            icon={formatListBulletedIcon}
+            enabled={logic.batchSupported}
+            onTap={() => logic.batch()}
+          />
         </div>
         <div className="cd-address-box">
           <div className="cd-address-heading">我的地址</div>
@@ -227,7 +244,7 @@ export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag:
               aria-label="refresh"
               onClick={() => void logic._loadCoinTransactions()}
             >
-              ⟳
+              <Icon svg={refreshIcon} />
             </button>
           )}
         </div>
@@ -238,7 +255,9 @@ export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag:
           </div>
         ) : logic.transactions.length === 0 ? (
           <div className="cd-center" data-testid="coin-empty">
-            <div>📄</div>
+            <div>
+              <Icon svg={descriptionIcon} />
+            </div>
             <div>{`暂无${a.symbol}交易记录`}</div>
             <small>{`您的${a.symbol}交易记录将显示在这里`}</small>
           </div>

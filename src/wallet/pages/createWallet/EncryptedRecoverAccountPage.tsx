@@ -7,11 +7,17 @@ import {
   EncryptedRecoverAccountLogic,
 } from './EncryptedRecoverAccountLogic.ts';
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './SignInFrame.tsx';
+import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_encryption.svg?raw';
 
 export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
   const logic = Get.find(EncryptedRecoverAccountLogic);
   return (
-    <SignInFrame title="加密助记词恢复" icon="🔐" headerTitle="加密助记词恢复" subtitle="请输入您的加密助记词和密码">
+    <SignInFrame
+      title="加密助记词恢复"
+      icon={enhancedEncryptionIcon}
+      headerTitle="加密助记词恢复"
+      subtitle="请输入您的加密助记词和密码"
+    >
       <FormCard>
         <div className="si-label">加密助记词</div>
         <SecureField

@@ -7,6 +7,11 @@ import type { openEncryptedRecoverAccountPage as OpenEncrypted } from './Encrypt
 import { LoginBinding } from './LoginBinding.ts';
 import { LoginLogic } from './LoginLogic.ts';
 import './sign_in.css';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_encryption.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -59,7 +64,7 @@ export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLo
       <div className="si-content">
         <div className="si-brand">
           <div className="si-brand-tile" aria-hidden>
-            👛
+            <Icon svg={accountBalanceWalletIcon} />
           </div>
           <div className="si-brand-name">Velmor</div>
           <div className="si-brand-text">{StrRes.yinsizhucewuxu}</div>
@@ -70,20 +75,28 @@ export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLo
           </button>
           <div className="si-divider">已有助记词？</div>
           <button type="button" className="si-option" onClick={() => void openRecoverAccountPage()}>
-            <span className="si-option-icon">⟲</span>
+            <span className="si-option-icon">
+              <Icon svg={settingsBackupRestoreIcon} />
+            </span>
             <span>
               <div className="si-option-title">恢复账户</div>
               <div className="si-option-subtitle">使用明文助记词恢复</div>
             </span>
-            <span className="si-option-arrow">›</span>
+            <span className="si-option-arrow">
+              <Icon svg={chevronRightIcon} />
+            </span>
           </button>
           <button type="button" className="si-option" onClick={() => void openEncryptedRecoverAccountPage()}>
-            <span className="si-option-icon">🔐</span>
+            <span className="si-option-icon">
+              <Icon svg={enhancedEncryptionIcon} />
+            </span>
             <span>
               <div className="si-option-title">加密恢复</div>
               <div className="si-option-subtitle">使用加密助记词恢复</div>
             </span>
-            <span className="si-option-arrow">›</span>
+            <span className="si-option-arrow">
+              <Icon svg={chevronRightIcon} />
+            </span>
           </button>
         </div>
         <div className="si-footer">

@@ -3,13 +3,14 @@ import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { OUTPUT_WORDS_PAGE, OutputWordsLogic } from './OutputWordsLogic.ts';
 import { AgreementRow, FormCard, MainButton, PasswordField, SignInFrame } from './SignInFrame.tsx';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 
 const CELLS = Array.from({ length: 12 }, (_, i) => i);
 
 export const OutputWords = observer(function OutputWords() {
   const logic = Get.find(OutputWordsLogic);
   return (
-    <SignInFrame title="备份助记词" icon="🛡" headerTitle="备份助记词" subtitle="请按顺序记录您的助记词">
+    <SignInFrame title="备份助记词" icon={securityIcon} headerTitle="备份助记词" subtitle="请按顺序记录您的助记词">
       <FormCard>
         <div className="si-label">助记词</div>
         <div className="si-grid" aria-label="助记词">

@@ -3,11 +3,17 @@ import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } from './RecoverAccountLogic.ts';
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './SignInFrame.tsx';
+import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 
 export const RecoverAccountPage = observer(function RecoverAccountPage() {
   const logic = Get.find(RecoverAccountLogic);
   return (
-    <SignInFrame title="恢复账号" icon="⟲" headerTitle="恢复账号" subtitle="请输入您的助记词恢复账号">
+    <SignInFrame
+      title="恢复账号"
+      icon={settingsBackupRestoreIcon}
+      headerTitle="恢复账号"
+      subtitle="请输入您的助记词恢复账号"
+    >
       <FormCard>
         <div className="si-label">助记词</div>
         <SecureField

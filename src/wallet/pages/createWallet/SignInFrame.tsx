@@ -10,6 +10,11 @@ import { walletUrls } from '../../utill/urlClass.ts';
 import type { SignInFormLogic } from './SignInFormLogic.ts';
 import { SignInEnv } from './sign_in_env.ts';
 import './sign_in.css';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 const SCROLL_MS = 300;
 
@@ -59,13 +64,13 @@ export function SignInFrame({
         <div className="si-content">
           <div className="si-top">
             <button type="button" className="si-back" aria-label="返回" onClick={onBack}>
-              ‹
+              <Icon svg={arrowBackIcon} />
             </button>
             <span className="si-title">{title}</span>
           </div>
           <div className="si-card si-header">
             <div className="si-icon" aria-hidden>
-              {icon}
+              <Icon svg={icon} />
             </div>
             <div>
               <div className="si-header-title">{headerTitle}</div>
@@ -159,12 +164,12 @@ export const SecureField = observer(function SecureField({
             aria-label={obscure ? '显示密码' : '隐藏密码'}
             onClick={onToggleObscure}
           >
-            {obscure ? '👁' : '🙈'}
+            {obscure ? <Icon svg={visibilityIcon} /> : <Icon svg={visibilityOffIcon} />}
           </button>
         )}
         {keyboardIcon && !locked && (
           <button type="button" className="si-field-icon" aria-label="安全键盘" onClick={iconOpen}>
-            ⌨
+            <Icon svg={keyboardSvg} />
           </button>
         )}
       </span>

@@ -14,6 +14,11 @@ import { AddNetWorkWiget } from '../../utill/widgets/AddNetWorkWiget.tsx';
 import type { DappSigner } from '../../utill/dapp/dapp_bridge.ts';
 import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
 import './dappBrowser.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 
 const signer: DappSigner = (call, done) =>
   EthTransferWidget(
@@ -174,17 +179,17 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
     <div className="db-page" data-testid="dapp-browser">
       <div className="db-bar">
         <button type="button" aria-label="back" onClick={back}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="db-title">{logic.title}</span>
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
         <button type="button" aria-label="more" onClick={() => showMenu(logic)}>
-          ···
+          <Icon svg={moreHorizIcon} />
         </button>
         <button type="button" aria-label="close" onClick={() => Nav.back()}>
-          ✕
+          <Icon svg={closeIcon} />
         </button>
       </div>
       <div className="db-body">

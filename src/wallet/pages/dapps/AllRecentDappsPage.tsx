@@ -8,6 +8,10 @@ import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { decodeHistory, HISTORY_KEY } from '../dappBrowser/dapp_history.ts';
 import { AppIcon } from './DappsPage.tsx';
 import { clearAllHistory, copyDappUrl, removeDappFromHistory, type Snack } from './recent_history.ts';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** A snack bar at the bottom of the screen. */
 export const showSnack: Snack = (text, tone, ms) => {
@@ -25,7 +29,7 @@ function MoreMenu({ url }: { url: string }) {
   return (
     <span className="dp-more-menu">
       <button type="button" aria-label="more" onClick={() => setOpen(!open)}>
-        ⋮
+        <Icon svg={moreVertIcon} />
       </button>
       {open && (
         <span className="dp-more-items" role="menu">
@@ -85,7 +89,7 @@ export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
         actions={
           hasEntries && (
             <button type="button" className="dp-clear" aria-label="清空历史记录" onClick={() => setAsking(true)}>
-              🗑
+              <Icon svg={deleteIcon} />
             </button>
           )
         }
@@ -111,7 +115,7 @@ export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
         {entries?.length === 0 && (
           <div className="dp-recent-empty">
             <span className="dp-recent-glyph" aria-hidden="true">
-              🕘
+              <Icon svg={historyIcon} />
             </span>
             <p>暂无最近访问记录</p>
             <p className="dp-recent-hint">开始探索DApp世界吧！</p>

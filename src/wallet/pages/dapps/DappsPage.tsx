@@ -25,6 +25,14 @@ import {
   truncateTitle,
 } from './DappsLogic.ts';
 import './dapps.css';
+import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 
 async function getJson(url: string): Promise<unknown> {
   const res = await fetch(url, { headers: { 'Content-Type': 'application/json' } });
@@ -75,7 +83,7 @@ export function AppIcon({ src, size = 48 }: { src: unknown; size?: number }) {
   if (typeof src !== 'string' || !src.startsWith('http') || failed)
     return (
       <span className="dp-globe" style={{ width: size, height: size }} aria-hidden="true">
-        🌐
+        <Icon svg={languageIcon} />
       </span>
     );
   return <img className="dp-icon" src={src} alt="" width={size} height={size} onError={() => setFailed(true)} />;
@@ -91,10 +99,10 @@ const Carousel = observer(function Carousel({ logic }: { logic: DappsLogic }) {
     <div className="dp-carousel" data-testid="dapps-carousel" data-image={shown}>
       <img src={logic.carouselImages[shown]} alt={`banner ${shown + 1}`} />
       <button type="button" className="dp-prev" aria-label="previous" onClick={() => logic.setCarouselIndex(page - 1)}>
-        ‹
+        <Icon svg={chevronLeftIcon} />
       </button>
       <button type="button" className="dp-next" aria-label="next" onClick={() => logic.setCarouselIndex(page + 1)}>
-        ›
+        <Icon svg={chevronRightIcon} />
       </button>
       <div className="dp-dots">
         {logic.carouselImages.map((img, i) => (
@@ -216,10 +224,14 @@ const Recommendation = observer(function Recommendation({ logic }: { logic: Dapp
   return (
     <div className="dp-scrim" role="presentation" onClick={() => logic.answerRecommendation('dismiss')}>
       <div className="dp-dialog" role="dialog" aria-label="版本推荐" onClick={(e) => e.stopPropagation()}>
-        <h2>ℹ️ 版本推荐</h2>
+        <h2>
+          <Icon svg={infoIcon} /> 版本推荐
+        </h2>
         <p>您正在使用Zenith Reach1.0版本</p>
         <div className="dp-highlight">
-          <p>⭐ 推荐使用2.0版本</p>
+          <p>
+            <Icon svg={starFillIcon} /> 推荐使用2.0版本
+          </p>
           <p>• 全新升级的矿机系统</p>
           <p>• 更高收益与更强性能</p>
           <p>• 更好的用户体验</p>
@@ -244,7 +256,9 @@ const AppRow = ({ app, onOpen }: { app: AppInfo; onOpen?: () => void }) => (
       <span className="dp-app-title">{app.title}</span>
       <span className="dp-app-sub">{app.subtitle}</span>
     </span>
-    <span aria-hidden="true">›</span>
+    <span aria-hidden="true">
+      <Icon svg={chevronRightIcon} />
+    </span>
   </button>
 );
 
@@ -274,7 +288,9 @@ const Mismatch = observer(function Mismatch({ logic }: { logic: DappsLogic }) {
   return (
     <div className="dp-scrim">
       <div className="dp-dialog" role="dialog" aria-label="需要切换网络">
-        <h2>⚠️ 需要切换网络</h2>
+        <h2>
+          <Icon svg={warningIcon} /> 需要切换网络
+        </h2>
         <p>{`${logic.mismatch} 仅支持 BSC Mainnet`}</p>
         <div className="dp-highlight">
           <p>请切换到:</p>
@@ -317,7 +333,7 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
           onChange={(e) => logic.search.setText(e.target.value)}
         />
         <button type="submit" aria-label="go">
-          →
+          <Icon svg={arrowForwardIcon} />
         </button>
       </form>
       <Recent logic={logic} />

@@ -18,6 +18,10 @@ import type { TokenInfoArgs } from '../coinDetails/CoinDetailsLogic.ts';
 import { JumpPlatform } from '../dappBrowser/jump_platform.ts';
 import { Erc20InfoLogic, type Erc20InfoPorts } from './Erc20InfoLogic.ts';
 import '../coinDetails/coinDetails.css';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 
 let nextTag = 1;
 
@@ -59,7 +63,7 @@ function Row({ label, value, onTap, testId }: { label: string; value: string; on
       <span className="ti-label">{label}</span>
       {onTap ? (
         <button type="button" className="ti-value ti-click" data-testid={testId} onClick={onTap}>
-          {value} ⧉
+          {value} <Icon svg={contentCopyIcon} />
         </button>
       ) : (
         <span className="ti-value" data-testid={testId}>
@@ -110,7 +114,7 @@ export const Erc20InfoPage = observer(function Erc20InfoPage({ tag }: { tag: str
         </div>
         <div className="ti-buttons">
           <button type="button" className="ti-button" data-testid="token-explorer" onClick={() => logic.openExplorer()}>
-            🌐 {s.liulanqichakan}
+            <Icon svg={languageIcon} /> {s.liulanqichakan}
           </button>
           <button
             type="button"
@@ -118,7 +122,7 @@ export const Erc20InfoPage = observer(function Erc20InfoPage({ tag }: { tag: str
             data-testid="token-remove"
             onClick={() => void logic.remove()}
           >
-            🗑 {s.shanchudaibi}
+            <Icon svg={deleteIcon} /> {s.shanchudaibi}
           </button>
         </div>
       </div>

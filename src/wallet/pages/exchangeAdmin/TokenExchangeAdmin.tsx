@@ -5,6 +5,10 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { type BusyKey, ExchangeAdminLogic, formatAmount } from './exchange_admin_logic.ts';
 import '../zrPurchase/zr_purchase.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -59,13 +63,13 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
     <div className="zrp-page" data-testid="page-TokenExchangeAdmin">
       <div className="zrp-bar">
         <button type="button" className="zrp-icon" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="zrp-title" style={{ textAlign: 'center' }}>
           TokenExchange 管理
         </span>
         <button type="button" className="zrp-icon" aria-label="刷新" onClick={() => void page.loadAllData()}>
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
       </div>
       <div className="zrp-scroll">
@@ -103,7 +107,9 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
           {button('liquidity', '添加流动性', () => page.addLiquidity())}
         </div>
         <div className="zrp-card" style={{ background: '#f4433622' }}>
-          <div className="zrp-title">⚠ 紧急提取</div>
+          <div className="zrp-title">
+            <Icon svg={warningIcon} /> 紧急提取
+          </div>
           <div className="zrp-label">代币合约地址</div>
           {field('tokenField', '输入代币合约地址', '代币合约地址', false)}
           <div className="zrp-label">提取数量</div>

@@ -14,6 +14,18 @@ import { walletUrls } from '../../utill/urlClass.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { GasTokenLogic, type GasTokenPorts } from './GasTokenLogic.ts';
 import './gasToken.css';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import menuBookIcon from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import layersIcon from '@material-symbols/svg-400/outlined/layers.svg?raw';
+import localGasStationIcon from '@material-symbols/svg-400/outlined/local_gas_station.svg?raw';
+import openInNewIcon from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+import tokenIcon from '@material-symbols/svg-400/outlined/token.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 
 let nextTag = 1;
 
@@ -69,7 +81,7 @@ const Field = observer(function Field({
     <label className="gt-field">
       <span className="gt-field-label">{label}</span>
       <span className="gt-field-box">
-        <span aria-hidden="true">{icon}</span>
+        <Icon svg={icon} />
         <input
           aria-label={label}
           placeholder={hint}
@@ -85,24 +97,40 @@ export const GasToken = observer(function GasToken({ tag }: { tag: string }) {
   const logic = Get.find(GasTokenLogic, tag);
   return (
     <div className="gt-page" data-testid="page-GasToken">
-      <CommonAppBar title="⛽ Kelvane Gas Token 设置" />
+      <CommonAppBar
+        title={
+          <>
+            <Icon svg={localGasStationIcon} /> Kelvane Gas Token 设置
+          </>
+        }
+      />
       <div className="gt-scroll">
         <div className="gt-card">
           <div className="gt-head">
-            <span>🗂 Kelvane Chain</span>
-            <span className="gt-badge">👤+ BETA</span>
+            <span>
+              <Icon svg={layersIcon} /> Kelvane Chain
+            </span>
+            <span className="gt-badge">
+              <Icon svg={personAddIcon} /> BETA
+            </span>
           </div>
           <div>新一代公链，支持任意KVC20代币作为Gas费用</div>
-          <div className="gt-notice">🛡 内测阶段：仅限受邀请用户使用此功能</div>
+          <div className="gt-notice">
+            <Icon svg={securityIcon} /> 内测阶段：仅限受邀请用户使用此功能
+          </div>
           <button type="button" className="gt-chip" onClick={() => logic.toggleDetails()}>
             {logic.showDetails ? '收起详情' : '了解更多'}
-            <span className={`gt-arrow${logic.showDetails ? ' gt-open' : ''}`}>▾</span>
+            <span className={`gt-arrow${logic.showDetails ? ' gt-open' : ''}`}>
+              <Icon svg={arrowDropDownIcon} />
+            </span>
           </button>
         </div>
         {logic.showDetails && (
           <div className="gt-card gt-fade" data-testid="gas-details">
             <div className="gt-notice">
-              <b>ℹ 内测期说明</b>
+              <b>
+                <Icon svg={infoIcon} /> 内测期说明
+              </b>
               <div>
                 Kelvane公链目前正处于内测阶段，此功能仅对受邀请的用户开放。如需申请内测资格，请联系官方团队获取邀请码。
               </div>
@@ -114,17 +142,22 @@ export const GasToken = observer(function GasToken({ tag }: { tag: string }) {
               </div>
             ))}
             <button type="button" className="gt-link" onClick={() => void logic.launchURL()}>
-              📖 查看Kelvane经济模型详细文档 ↗
+              <Icon svg={menuBookIcon} /> 查看Kelvane经济模型详细文档 <Icon svg={openInNewIcon} />
             </button>
           </div>
         )}
         <div className="gt-card">
           <b>设置 Gas Token</b>
           <div>将您的KVC20代币设置为Gas费用支付方式</div>
-          <Field label="业务合约地址" hint="请输入业务合约地址" icon="👛" controller={logic.business} />
-          <Field label="KVC20 代币地址" hint="请输入KVC20代币合约地址" icon="🪙" controller={logic.token} />
+          <Field
+            label="业务合约地址"
+            hint="请输入业务合约地址"
+            icon={accountBalanceWalletIcon}
+            controller={logic.business}
+          />
+          <Field label="KVC20 代币地址" hint="请输入KVC20代币合约地址" icon={tokenIcon} controller={logic.token} />
           <button type="button" className="gt-submit" disabled={logic.busy} onClick={() => void logic.submit()}>
-            ⚙ 设置 Gas Token
+            <Icon svg={settingsIcon} /> 设置 Gas Token
           </button>
         </div>
       </div>

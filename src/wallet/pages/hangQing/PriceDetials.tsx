@@ -4,6 +4,8 @@ import { Orientation } from '../../../platform/device/orientation.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { TradingViewChart } from '../../utill/BNBTradingViewChart.tsx';
 import './hangQing.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** The chart's market symbol, or null when the ticker's symbol has characters a symbol cannot hold. */
 export function chartSymbol(symbol: string): string | null {
@@ -20,7 +22,7 @@ export function PriceDetials({ symbol }: { symbol: string }) {
   return (
     <div className="pd-page" data-testid="page-PriceDetials">
       <button type="button" className="pd-back" aria-label="back" onClick={() => Nav.back()}>
-        ‹
+        <Icon svg={arrowBackIcon} />
       </button>
       {market === null ? (
         <div className="pd-error" role="alert">

@@ -87,6 +87,14 @@ describe('the assets page', () => {
       'History',
       '更多',
     ]);
+    // the copy and edit buttons beside the account and the four actions draw icons, not characters
+    for (const name of ['copy', 'edit']) {
+      const b = host.querySelector(`[aria-label="${name}"]`)!;
+      expect(b.textContent).toBe('');
+      expect(b.querySelector('svg path')).not.toBeNull();
+      expect(b.querySelector('svg')!.getBoundingClientRect().width).toBeGreaterThan(0);
+    }
+    expect(host.querySelectorAll('.hp-action-icon svg path')).toHaveLength(4);
     expect(host.querySelector('[data-symbol="BNB"] [data-testid="coin-amount"]')?.textContent).toBe('3 BNB');
 
     const scroller = host.querySelector<HTMLElement>('.hp-scroll')!;

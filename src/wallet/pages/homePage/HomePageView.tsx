@@ -14,6 +14,14 @@ import { coinAmountText, wholeCoins } from './HomePageLogic.ts';
 import { MainAppBar } from './MainAppBar.tsx';
 import './homePage.css';
 import { NftCard } from '../nft/NftPages.tsx';
+import arrowDownwardIcon from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import arrowUpwardIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const short8 = (a: string) => (a.length > 16 ? `${a.slice(0, 8)}...${a.slice(-8)}` : a);
 
@@ -62,7 +70,9 @@ export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: {
 function ActionButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="hp-action" aria-label={label} onClick={onTap}>
-      <span className="hp-action-icon">{icon}</span>
+      <span className="hp-action-icon">
+        <Icon svg={icon} />
+      </span>
       <span className="hp-action-label">{label}</span>
     </button>
   );
@@ -90,17 +100,19 @@ export const HomePageView = observer(function HomePageView({ logic }: { logic: H
           <button type="button" className="hp-account-main" onClick={() => logic.openAccountSheet()}>
             <span className="hp-avatar">{randomAvatar(logic.address, 40, 40)}</span>
             <span className="hp-account-text">
-              <span className="hp-account-name">{String(account?.name ?? '')} ▾</span>
+              <span className="hp-account-name">
+                {String(account?.name ?? '')} <Icon svg={arrowDropDownIcon} />
+              </span>
               <span className="hp-account-address" data-testid="account-address">
                 {short8(logic.address)}
               </span>
             </span>
           </button>
           <button type="button" className="hp-small" aria-label="copy" onClick={() => void logic.copyAddress()}>
-            ⧉
+            <Icon svg={contentCopyIcon} />
           </button>
           <button type="button" className="hp-small" aria-label="edit" onClick={() => logic.openExportKey()}>
-            ✎
+            <Icon svg={editIcon} />
           </button>
         </div>
         <div className="hp-total" data-testid="total-line">
@@ -110,10 +122,10 @@ export const HomePageView = observer(function HomePageView({ logic }: { logic: H
           {logic.usdtLine}
         </div>
         <div className="hp-actions">
-          {Review() && <ActionButton icon="↑" label={S.current.send} onTap={() => logic.send()} />}
-          <ActionButton icon="↓" label={S.current.receive} onTap={() => logic.receive()} />
-          <ActionButton icon="⟲" label={S.current.lishi} onTap={() => logic.openHistory()} />
-          <ActionButton icon="⋯" label="更多" onTap={() => logic.openMore()} />
+          {Review() && <ActionButton icon={arrowUpwardIcon} label={S.current.send} onTap={() => logic.send()} />}
+          <ActionButton icon={arrowDownwardIcon} label={S.current.receive} onTap={() => logic.receive()} />
+          <ActionButton icon={historyIcon} label={S.current.lishi} onTap={() => logic.openHistory()} />
+          <ActionButton icon={moreHorizIcon} label="更多" onTap={() => logic.openMore()} />
         </div>
         <div className="hp-tabs" role="tablist">
           <button

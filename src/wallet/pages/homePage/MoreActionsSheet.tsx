@@ -4,6 +4,14 @@ import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { HomePageLogic } from './HomePageLogic.ts';
 import './homePage.css';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import currencyExchangeIcon from '@material-symbols/svg-400/outlined/currency_exchange.svg?raw';
+import healthAndSafetyIcon from '@material-symbols/svg-400/outlined/health_and_safety.svg?raw';
+import localGasStationIcon from '@material-symbols/svg-400/outlined/local_gas_station.svg?raw';
+import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg?raw';
+import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 interface Item {
   n: number;
@@ -22,10 +30,14 @@ function ActionItem({ item, onTap }: { item: Item; onTap: () => void }) {
       aria-disabled={!item.enabled}
       onClick={item.enabled ? onTap : undefined}
     >
-      <span className="ms-icon">{item.icon}</span>
+      <span className="ms-icon">
+        <Icon svg={item.icon} />
+      </span>
       <span className="ms-label">{item.label}</span>
       {item.isNew && <span className="ms-new">New</span>}
-      <span className="ms-chevron">›</span>
+      <span className="ms-chevron">
+        <Icon svg={chevronRightIcon} />
+      </span>
     </button>
   );
 }
@@ -33,12 +45,12 @@ function ActionItem({ item, onTap }: { item: Item; onTap: () => void }) {
 export function showMoreActionsBottomSheet(logic: HomePageLogic): void {
   // both checks run when the sheet is drawn
   const items: Item[] = [
-    { n: 1, icon: '⛽', label: '设置公链gas币', enabled: true, isNew: true },
-    { n: 2, icon: '⇄', label: '全币种交易', enabled: logic._isSwapSupported() },
-    { n: 3, icon: '📈', label: S.current.tokenhangqing, enabled: true },
-    { n: 4, icon: '🎁', label: '领取空投', enabled: true },
-    { n: 5, icon: '⇅', label: '批量转账', enabled: logic._isBatchTransferSupported() },
-    { n: 6, icon: '🛡', label: '授权检测', enabled: true },
+    { n: 1, icon: localGasStationIcon, label: '设置公链gas币', enabled: true, isNew: true },
+    { n: 2, icon: currencyExchangeIcon, label: '全币种交易', enabled: logic._isSwapSupported() },
+    { n: 3, icon: trendingUpIcon, label: S.current.tokenhangqing, enabled: true },
+    { n: 4, icon: redeemIcon, label: '领取空投', enabled: true },
+    { n: 5, icon: swapVertIcon, label: '批量转账', enabled: logic._isBatchTransferSupported() },
+    { n: 6, icon: healthAndSafetyIcon, label: '授权检测', enabled: true },
   ];
   let route: Route | null = null;
   route = Nav.bottomSheet(

@@ -3,6 +3,9 @@
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { shorten } from '../../utill/qrScanHandler.ts';
 import './homePage.css';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 
 function close(route: Route | null): void {
   if (route && !route.removed) Nav.removeRoute(route);
@@ -13,7 +16,9 @@ export function showBackupReminder(onBackup: () => void): void {
   route = Nav.dialog(
     () => (
       <div className="wt-dialog" role="dialog" data-testid="backup-reminder">
-        <div className="wt-dialog-title">⚠️ 安全提醒</div>
+        <div className="wt-dialog-title">
+          <Icon svg={warningIcon} /> 安全提醒
+        </div>
         <div className="wt-dialog-body">
           为了保障您的资产安全，请务必先备份助记词。如果助记词丢失，您的资产将无法恢复。
         </div>
@@ -39,7 +44,9 @@ export function showUnsupportedFeatureDialog(label: string, chainName: string, c
   route = Nav.dialog(
     () => (
       <div className="wt-dialog" role="dialog" data-testid="unsupported-dialog">
-        <div className="wt-dialog-title">ℹ️ 功能暂不支持</div>
+        <div className="wt-dialog-title">
+          <Icon svg={infoIcon} color="#2196f3" /> 功能暂不支持
+        </div>
         <div className="wt-dialog-body">{label}功能暂不支持当前网络</div>
         <div className="wt-dialog-box">
           <b>当前网络:</b>

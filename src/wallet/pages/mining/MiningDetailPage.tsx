@@ -15,6 +15,14 @@ import { levelName, machinePictureUrl, type MiningMachine } from './machine_reco
 import { MachineImage } from './MachineImage.tsx';
 import { renderShareCard, type ShareCardContent } from './share_card.ts';
 import './mining.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const log = logger('mining');
 let nextTag = 1;
@@ -129,7 +137,7 @@ function openPreview(bytes: Uint8Array): void {
         <div className="bar">
           <b>分享预览</b>
           <button type="button" aria-label="关闭" onClick={() => close()}>
-            ✕
+            <Icon svg={closeIcon} />
           </button>
         </div>
         <div className="img">
@@ -176,7 +184,9 @@ function showSuccessDialog(result: Record<string, unknown>): void {
   const pushed = Nav.dialog(
     () => (
       <div className="mn-dialog" data-testid="mining-compensation-success">
-        <h3>✔ 申请成功</h3>
+        <h3>
+          <Icon svg={checkCircleIcon} /> 申请成功
+        </h3>
         <div>您的补助申请已提交成功！</div>
         <Row k="用户地址" v={String(result.user_address ?? '')} />
         <Row k="矿机等级" v={`Level ${result.mining_level ?? ''}`} />
@@ -207,7 +217,9 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
     return (
       <div className="mn-page" data-testid="page-MiningMachineDetail">
         <div className="mn-center" style={{ paddingTop: 120 }}>
-          <div>◌</div>
+          <div>
+            <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+          </div>
           <div>加载中...</div>
         </div>
       </div>
@@ -219,7 +231,7 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
     <div className="mn-page" data-testid="page-MiningMachineDetail">
       <div className="mn-header">
         <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div className="mn-grow" style={{ paddingLeft: 12 }}>
           <div style={{ fontWeight: 700, fontSize: 18 }}>矿机详情</div>
@@ -228,7 +240,11 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
         <span className="mn-tag" style={{ background: badge.color }}>
           {badge.text}
         </span>
-        {m.isAccelerated && <span className="mn-tag mn-blue">⚡ 加速</span>}
+        {m.isAccelerated && (
+          <span className="mn-tag mn-blue">
+            <Icon svg={boltIcon} /> 加速
+          </span>
+        )}
       </div>
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 20 }}>
         <div className="mn-card">
@@ -267,7 +283,9 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
           </div>
         </div>
         <div className="mn-box">
-          <h3>📈 实时收益</h3>
+          <h3>
+            <Icon svg={trendingUpIcon} /> 实时收益
+          </h3>
           <div className="mn-small">实际可提取收益</div>
           <div className="mn-big">{f4(p.actualAvailableWithdraw)} USDT</div>
           <div className="mn-small">≈ {fixedNearest(m.pendingReleaseVelmor, 2)} VELMOR</div>
@@ -282,7 +300,9 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
           </div>
         </div>
         <div className="mn-box">
-          <h3>ⓘ 状态说明</h3>
+          <h3>
+            <Icon svg={infoIcon} /> 状态说明
+          </h3>
           {m.isFrozen ? (
             <Item title="挖矿完成" text="矿机已完成所有产量挖掘，如果推荐收益进来会继续挖掘" />
           ) : (
@@ -300,12 +320,20 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
             data-testid="mining-withdraw"
             onClick={() => void p.withdrawEarnings()}
           >
-            {p.isWithdrawing ? '◌ 提取中...' : '提取收益'}
+            {p.isWithdrawing ? (
+              <>
+                <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 提取中...
+              </>
+            ) : (
+              '提取收益'
+            )}
           </button>
           <div style={{ height: 12 }} />
           {p.hasAppliedForCompensation && rec && (
             <div className="mn-box" style={{ background: 'rgba(33,150,243,.2)' }}>
-              <b>✔ 补助申请记录</b>
+              <b>
+                <Icon svg={checkCircleIcon} /> 补助申请记录
+              </b>
               <Row k="申请时间:" v={formatDateTime(rec.application_time)} />
               <Row k="补偿金额:" v={`${formatCompensationAmount(rec.compensation_amount)} USDT`} />
               <Row k="申请状态:" v={rec.is_compensated === true ? '已补偿' : '待补偿'} />
@@ -322,10 +350,20 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
               disabled={p.isApplyingCompensation}
               onClick={() => void p.applyForCompensation()}
             >
-              {p.isApplyingCompensation ? '◌ 申请中...' : '申请补助'}
+              {p.isApplyingCompensation ? (
+                <>
+                  <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 申请中...
+                </>
+              ) : (
+                '申请补助'
+              )}
             </button>
           )}
-          {p.isCheckingCompensation && <div className="mn-hint">◌ 检查补助资格中...</div>}
+          {p.isCheckingCompensation && (
+            <div className="mn-hint">
+              <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 检查补助资格中...
+            </div>
+          )}
           <div style={{ height: 12 }} />
           <div className="mn-actions">
             <button

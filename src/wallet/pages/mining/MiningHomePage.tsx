@@ -19,6 +19,22 @@ import { type HomePorts, MiningHomeLogic, recordDate, rewardText, usdCard } from
 import { type MiningPageName, openMiningDetail, openMiningPage, openMiningPurchase } from './open_mining.tsx';
 import './mining.css';
 import { registerAdminPages } from '../miningAdmin/open_admin.ts';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import memoryIcon from '@material-symbols/svg-400/outlined/memory.svg?raw';
+import shoppingCartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import adminPanelSettingsIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
+import analyticsIcon from '@material-symbols/svg-400/outlined/analytics.svg?raw';
+import compassCalibrationIcon from '@material-symbols/svg-400/outlined/compass_calibration.svg?raw';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import currencyExchangeIcon from '@material-symbols/svg-400/outlined/currency_exchange.svg?raw';
+import groupWorkIcon from '@material-symbols/svg-400/outlined/group_work.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import tokenIcon from '@material-symbols/svg-400/outlined/token.svg?raw';
 
 registerAdminPages();
 
@@ -61,15 +77,15 @@ export function openMiningHomePage(
 }
 
 const ADMIN_ROW: [MiningPageName, string, string][] = [
-  ['MiningMachineAdmin', '⚙', '#ff9800'],
-  ['MiningMachineSuperAdmin', '🛡', '#f44336'],
-  ['TokenExchangeAdmin', '⇄', '#2196f3'],
-  ['VelmorTokenAdmin', '◎', '#009688'],
-  ['PrizePoolAdmin', '👛', '#4caf50'],
-  ['TeamRewardAdmin', '⛭', '#3f51b5'],
-  ['MiningStatsAdminPage', '📊', '#673ab7'],
-  ['MiningCompensationAdmin', '🧭', '#ffc107'],
-  ['ZRPurchaseAdmin', '🛒', '#9c27b0'],
+  ['MiningMachineAdmin', adminPanelSettingsIcon, '#ff9800'],
+  ['MiningMachineSuperAdmin', securityIcon, '#f44336'],
+  ['TokenExchangeAdmin', currencyExchangeIcon, '#2196f3'],
+  ['VelmorTokenAdmin', tokenIcon, '#009688'],
+  ['PrizePoolAdmin', accountBalanceWalletIcon, '#4caf50'],
+  ['TeamRewardAdmin', groupWorkIcon, '#3f51b5'],
+  ['MiningStatsAdminPage', analyticsIcon, '#673ab7'],
+  ['MiningCompensationAdmin', compassCalibrationIcon, '#ffc107'],
+  ['ZRPurchaseAdmin', shoppingCartIcon, '#9c27b0'],
 ];
 
 export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: string }) {
@@ -80,7 +96,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
   return (
     <div className="mn-page" data-testid="page-MiningMachineHome" {...bind()}>
       <div className="mn-pull" style={{ height: refreshing ? 24 : pull / 2 }}>
-        {refreshing ? '⟳' : ''}
+        {refreshing ? <Icon svg={refreshIcon} /> : ''}
       </div>
       <div className="mn-header">
         <div className="mn-title">
@@ -98,7 +114,8 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
             snack('钱包地址已复制', { durationMs: 2000 });
           }}
         >
-          👛 {address ? shortAddress(address) : '...'} ⧉
+          <Icon svg={accountBalanceWalletIcon} /> {address ? shortAddress(address) : '...'}{' '}
+          <Icon svg={contentCopyIcon} />
         </button>
       </div>
 
@@ -110,10 +127,16 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
               level={page.userLevel}
               cacheKey={`mining_machine_home_${page.userLevel}`}
               loading={<span className="mn-small">加载中...</span>}
-              failed={<span style={{ fontSize: 48 }}>▣</span>}
+              failed={
+                <span style={{ fontSize: 48 }}>
+                  <Icon svg={memoryIcon} />
+                </span>
+              }
             />
           ) : (
-            <span style={{ fontSize: 48 }}>▣</span>
+            <span style={{ fontSize: 48 }}>
+              <Icon svg={memoryIcon} />
+            </span>
           )}
         </div>
         <div className="mn-big" data-testid="mining-top-earnings">
@@ -123,7 +146,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
           已产出: <span className="mn-accent">{page.totalProgress}%</span>
         </div>
         <button type="button" className="mn-btn" onClick={() => openMiningPurchase(ctx)}>
-          🛒 购买矿机
+          <Icon svg={shoppingCartIcon} /> 购买矿机
         </button>
       </div>
 
@@ -139,12 +162,14 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
         <h3>
           我的矿机
           <button type="button" className="mn-chip" onClick={() => openMiningPurchase(ctx)}>
-            ＋ 购买
+            <Icon svg={addIcon} /> 购买
           </button>
         </h3>
         {page.machineList.length === 0 ? (
           <div className="mn-empty">
-            <div style={{ fontSize: 32 }}>▣</div>
+            <div style={{ fontSize: 32 }}>
+              <Icon svg={memoryIcon} />
+            </div>
             <div>暂无矿机</div>
             <div className="mn-small">购买您的第一台矿机开始挖矿</div>
           </div>
@@ -156,7 +181,11 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
                   level={m.level}
                   cacheKey={`mining_machine_card_${m.level}`}
                   loading={<span className="mn-small">…</span>}
-                  failed={<span>▣</span>}
+                  failed={
+                    <span>
+                      <Icon svg={memoryIcon} />
+                    </span>
+                  }
                 />
               </div>
               <div className="mn-grow">
@@ -184,7 +213,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
                 aria-label="矿机详情"
                 onClick={() => openMiningDetail(ctx, toMiningMachine(m))}
               >
-                ➜
+                <Icon svg={arrowForwardIcon} />
               </button>
             </div>
           ))
@@ -221,7 +250,9 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
             const [day, time] = recordDate(r.time);
             return (
               <div className="mn-card" key={`${r.timestamp}-${r.referredUser}-${r.level}`}>
-                <span>👥</span>
+                <span>
+                  <Icon svg={groupIcon} />
+                </span>
                 <div className="mn-grow">
                   <div>
                     推荐收益 V{r.level} <span className="mn-chip">{shortAddress(r.referredUser)}</span>
@@ -248,7 +279,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
               style={{ background: `${color}55`, color }}
               onClick={() => openMiningPage(name, name === 'MiningStatsAdminPage' ? undefined : ctx)}
             >
-              {icon}
+              <Icon svg={icon} />
             </button>
           ))}
         </div>

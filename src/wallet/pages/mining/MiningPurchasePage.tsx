@@ -9,6 +9,21 @@ import { levelName } from './machine_records.ts';
 import { MachineImage } from './MachineImage.tsx';
 import { getLevelDescription, LEVEL_COLORS, LEVEL_MULTIPLIERS, PurchaseLogic } from './purchase_logic.ts';
 import './mining.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import memoryIcon from '@material-symbols/svg-400/outlined/memory.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import storeIcon from '@material-symbols/svg-400/outlined/store.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import arrowDropUpIcon from '@material-symbols/svg-400/outlined/arrow_drop_up.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import shoppingCartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 
 let nextTag = 1;
 
@@ -49,7 +64,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
     <div className="mn-page" data-testid="page-MiningMachinePurchase">
       <div className="mn-header">
         <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div style={{ textAlign: 'center' }}>
           <div style={{ fontSize: 24, fontWeight: 700 }}>矿机商店</div>
@@ -60,11 +75,17 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
               '点击刷新查看余额'
             )}{' '}
             <button type="button" className="mn-chip" aria-label="刷新余额" onClick={() => void page.refreshBalance()}>
-              {page.balanceLoading ? '◌' : '⟳'}
+              {page.balanceLoading ? (
+                <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+              ) : (
+                <Icon svg={refreshIcon} />
+              )}
             </button>
           </div>
         </div>
-        <span className="mn-chip">▣</span>
+        <span className="mn-chip">
+          <Icon svg={memoryIcon} />
+        </span>
       </div>
 
       <div className="mn-section">
@@ -75,7 +96,9 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             style={{ width: '100%', background: 'none', border: 0, color: '#fff' }}
             onClick={() => page.toggleOverview()}
           >
-            <span>👥 团队矿机概览</span>
+            <span>
+              <Icon svg={groupIcon} /> 团队矿机概览
+            </span>
             {!page.overviewExpanded && (
               <span>
                 <span className="mn-tag mn-blue">团队: {page.networkTotal}台</span>
@@ -86,9 +109,15 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
                 )}
               </span>
             )}
-            <span>{page.overviewExpanded ? '▴' : '▾'}</span>
+            <span>
+              <Icon svg={page.overviewExpanded ? arrowDropUpIcon : arrowDropDownIcon} />
+            </span>
           </button>
-          {page.walkRunning && <div className="mn-small">◌ {page.walkStatus}</div>}
+          {page.walkRunning && (
+            <div className="mn-small">
+              <Icon svg={progressActivityIcon} className="tk-icon-spin" /> {page.walkStatus}
+            </div>
+          )}
           {page.overviewExpanded && (
             <div data-testid="mining-overview">
               <div className="mn-small">团队矿机数量分布:</div>
@@ -106,7 +135,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
                   const missing = page.missingText(n);
                   return (
                     <div key={n} className="mn-small">
-                      {missing === '' ? '✔' : '⚠'} 升级到{getLevelDescription(n)}:{' '}
+                      <Icon svg={missing === '' ? checkCircleIcon : warningIcon} /> 升级到{getLevelDescription(n)}:{' '}
                       {missing === '' ? (
                         <span style={{ color: '#4caf50' }}>满足条件</span>
                       ) : (
@@ -123,7 +152,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
       <div className="mn-section">
         <h3>
           <span>
-            🏪 全部矿机 <span className="mn-small">(点击选择)</span>
+            <Icon svg={storeIcon} /> 全部矿机 <span className="mn-small">(点击选择)</span>
           </span>
         </h3>
         <div className="mn-grid">
@@ -151,7 +180,15 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
                     等级{n}
                   </span>
                   <span className="state">
-                    {state === 'owned' || state === 'selected' ? '✔' : state === 'next' ? '🛒' : '🔒'}
+                    <Icon
+                      svg={
+                        state === 'owned' || state === 'selected'
+                          ? checkCircleIcon
+                          : state === 'next'
+                            ? shoppingCartIcon
+                            : lockIcon
+                      }
+                    />
                   </span>
                 </div>
                 <div className="body">
@@ -186,7 +223,9 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
 
       <div className="mn-section">
         <div className="mn-box">
-          <h3>⚡ 批量购买</h3>
+          <h3>
+            <Icon svg={boltIcon} /> 批量购买
+          </h3>
           <div className="mn-small">购买到等级：</div>
           <div className="mn-chips">
             {Array.from({ length: 10 - c }, (_, i) => c + 1 + i).map((n) => (
@@ -201,7 +240,11 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             ))}
           </div>
           <div className="mn-box" data-testid="mining-breakdown" style={{ marginTop: 12 }}>
-            {page.walkRunning && <div className="mn-hint">◌ {page.walkStatus}</div>}
+            {page.walkRunning && (
+              <div className="mn-hint">
+                <Icon svg={progressActivityIcon} className="tk-icon-spin" /> {page.walkStatus}
+              </div>
+            )}
             <Row k="购买范围:" v={`${getLevelDescription(c + 1)} - ${getLevelDescription(t)}`} />
             <Row k="矿机数量:" v={`${Math.max(0, t - c)}台`} />
             <Row k="总投入:" v={usd(page.totalInput)} />
@@ -209,7 +252,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             <Row k="保底收益倍数:" v={`${realText(LEVEL_MULTIPLIERS[t] ?? 1)}x`} />
             {batchMissing.length > 0 ? (
               <div className="mn-small">
-                ⚠ 推荐需求检查:
+                <Icon svg={warningIcon} /> 推荐需求检查:
                 {batchMissing.map((l) => (
                   <div key={l} style={{ paddingLeft: 12, color: '#ffcc80' }}>
                     {getLevelDescription(l)}: 需推广 {page.missingText(l)}
@@ -218,7 +261,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
               </div>
             ) : (
               <div className="mn-small">
-                ✔ 推荐需求: <b style={{ color: '#4caf50' }}>满足条件</b>
+                <Icon svg={checkCircleIcon} /> 推荐需求: <b style={{ color: '#4caf50' }}>满足条件</b>
               </div>
             )}
             <hr />
@@ -230,7 +273,11 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             </div>
           </div>
           <div style={{ height: 20 }} />
-          {t <= c && <div className="mn-hint">ⓘ 请先在上方矿机列表中点击选择要购买的矿机</div>}
+          {t <= c && (
+            <div className="mn-hint">
+              <Icon svg={infoIcon} /> 请先在上方矿机列表中点击选择要购买的矿机
+            </div>
+          )}
           <button
             type="button"
             className={`mn-buy ${button.look}`}

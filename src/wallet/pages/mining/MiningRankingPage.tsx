@@ -3,6 +3,15 @@ import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { PERIODS, type PerformanceRankingData, RankingLogic, rankColor } from './ranking_logic.ts';
 import './mining.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import trophyIcon from '@material-symbols/svg-400/outlined/trophy.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import accountTreeIcon from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
+import barChartIcon from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 
 let nextTag = 1;
 
@@ -15,9 +24,9 @@ export function openMiningRankingPage(makeLogic: () => RankingLogic = () => new 
 }
 
 const TABS: [string, string][] = [
-  ['📊', '累计业绩排行'],
-  ['🌳', '小区总业绩排行'],
-  ['🕒', '时间段排行'],
+  [barChartIcon, '累计业绩排行'],
+  [accountTreeIcon, '小区总业绩排行'],
+  [scheduleIcon, '时间段排行'],
 ];
 
 const LISTS: [string, string][] = [
@@ -35,7 +44,7 @@ export const MiningRankingPage = observer(function MiningRankingPage({ tag }: { 
     <div className="mn-page" data-testid="page-MiningPerformanceRankingPage">
       <div className="mn-header">
         <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div style={{ textAlign: 'center' }}>
           <div style={{ fontSize: 24, fontWeight: 700 }}>矿机业绩排行</div>
@@ -44,7 +53,7 @@ export const MiningRankingPage = observer(function MiningRankingPage({ tag }: { 
           </div>
         </div>
         <button type="button" className="mn-chip" aria-label="刷新" onClick={() => void page.loadData()}>
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
       </div>
       <div className="mn-tabs" role="tablist">
@@ -57,7 +66,7 @@ export const MiningRankingPage = observer(function MiningRankingPage({ tag }: { 
             className={tab === i ? 'mn-tab on' : 'mn-tab'}
             onClick={() => page.selectTab(i)}
           >
-            {icon}
+            <Icon svg={icon} />
             <br />
             {label}
           </button>
@@ -65,12 +74,14 @@ export const MiningRankingPage = observer(function MiningRankingPage({ tag }: { 
       </div>
       <div className="mn-section">
         {page.pageLoading ? (
-          <div className="mn-center">◌</div>
+          <div className="mn-center">
+            <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+          </div>
         ) : (
           <>
             {tab === 2 && (
               <div className="mn-box" style={{ marginBottom: 12 }}>
-                🕒 选择时间段:{' '}
+                <Icon svg={scheduleIcon} /> 选择时间段:{' '}
                 <select
                   aria-label="选择时间段"
                   value={page.selectedPeriod}
@@ -86,7 +97,8 @@ export const MiningRankingPage = observer(function MiningRankingPage({ tag }: { 
             )}
             {tab === 2 && page.period.length === 0 && page.periodLoading ? (
               <div className="mn-center" style={{ color: '#ff9800' }}>
-                ◌<div>正在加载时间段数据...</div>
+                <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+                <div>正在加载时间段数据...</div>
               </div>
             ) : (
               <RankingList rows={rows} title={title} subtitle={subtitle} tab={tab} />
@@ -112,7 +124,9 @@ function RankingList({
   if (rows.length === 0) {
     return (
       <div className="mn-empty">
-        <div style={{ fontSize: 32 }}>📈</div>
+        <div style={{ fontSize: 32 }}>
+          <Icon svg={trendingUpIcon} />
+        </div>
         <div>（系统同步中，请等待）</div>
         <div className="mn-small">{subtitle}</div>
       </div>
@@ -121,7 +135,9 @@ function RankingList({
   return (
     <div data-testid="mining-ranking-list">
       <div className="mn-box" style={{ background: 'linear-gradient(90deg, #ff9800, #ff5722)', marginBottom: 10 }}>
-        <b>🏆 {title}</b>
+        <b>
+          <Icon svg={trophyIcon} /> {title}
+        </b>
         <div className="mn-small">{subtitle}</div>
       </div>
       {rows.map((row, i) => {

@@ -7,6 +7,15 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { type CompensationRecord, outputText, shortUser, totalAmountText } from './compensation_logic.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
 import '../mining/mining.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import inboxIcon from '@material-symbols/svg-400/outlined/inbox.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import radioButtonUncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 
 let nextTag = 1;
 
@@ -140,7 +149,9 @@ const Detail = observer(function Detail({ page, onClose }: { page: CompensationP
             <div style={{ wordBreak: 'break-all' }}>交易哈希: {text(r.transaction_hash)}</div>
           )}
           {text(r.remarks) && <div>备注: {text(r.remarks)}</div>}
-          <div style={{ color: '#4caf50' }}>✓ 此记录已完成补偿，无法重复操作</div>
+          <div style={{ color: '#4caf50' }}>
+            <Icon svg={checkIcon} /> 此记录已完成补偿，无法重复操作
+          </div>
         </>
       ) : page.journaled ? (
         <>
@@ -156,7 +167,7 @@ const Detail = observer(function Detail({ page, onClose }: { page: CompensationP
           disabled={page.processing}
           onClick={() => void page.viewUserCurrentOutput()}
         >
-          {page.processing ? '◌' : '获取用户产量并计算补偿'}
+          {page.processing ? <Icon svg={progressActivityIcon} className="tk-icon-spin" /> : '获取用户产量并计算补偿'}
         </button>
       ) : (
         <>
@@ -185,7 +196,7 @@ const Detail = observer(function Detail({ page, onClose }: { page: CompensationP
               if (wei !== null) setStep({ kind: 'first', wei });
             }}
           >
-            {page.processing ? '◌' : '设置新产量'}
+            {page.processing ? <Icon svg={progressActivityIcon} className="tk-icon-spin" /> : '设置新产量'}
           </button>
         </>
       )}
@@ -203,7 +214,7 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
     <div className="mn-page" data-testid="page-MiningCompensationAdmin">
       <div className="mn-header">
         <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div style={{ fontSize: 20, fontWeight: 700 }}>用户补偿管理</div>
         <span>
@@ -215,7 +226,7 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
             disabled={page.loading || !page.adminAddress}
             onClick={() => void page.toggleView()}
           >
-            ⇄
+            <Icon svg={swapHorizIcon} />
           </button>
           <button
             type="button"
@@ -225,7 +236,7 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
             disabled={page.loading || !page.adminAddress}
             onClick={() => void page.loadRecords()}
           >
-            ⟳
+            <Icon svg={refreshIcon} />
           </button>
         </span>
       </div>
@@ -246,9 +257,13 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
           </div>
         </div>
         {page.loading ? (
-          <div className="mn-center">◌</div>
+          <div className="mn-center">
+            <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+          </div>
         ) : page.records.length === 0 ? (
-          <div className="mn-center">📥 暂无补偿记录</div>
+          <div className="mn-center">
+            <Icon svg={inboxIcon} /> 暂无补偿记录
+          </div>
         ) : (
           page.records.map((r) => {
             const on = page.selected !== null && page.selected.id === r.id;
@@ -270,7 +285,7 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
                   setDetail(true);
                 }}
               >
-                <b>{shortUser(r.user_address)}</b> {on ? '✔' : '○'}
+                <b>{shortUser(r.user_address)}</b> <Icon svg={on ? checkCircleIcon : radioButtonUncheckedIcon} />
                 <div>等级: {r.mining_level}</div>
                 <div style={{ color: '#4caf50' }}>补偿金额: {text(r.compensation_amount)} USD</div>
                 <div className="mn-small">申请时间: {text(r.application_time)}</div>

@@ -6,6 +6,8 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { type SuperField, SuperPageLogic } from './super_page_logic.ts';
 import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -56,7 +58,7 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
               <div>ZR代币余额: {two(page.zrBalance)}</div>
               <div>VELMOR代币余额: {two(page.velmorBalance)}</div>
               <button type="button" className="mn-chip" onClick={() => void page.loadAll()}>
-                ⟳ 刷新
+                <Icon svg={refreshIcon} /> 刷新
               </button>
             </div>
             <div className="mn-box">

@@ -13,6 +13,13 @@ import {
 import { StatsPageLogic } from './stats_page_logic.ts';
 import { ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import labelIcon from '@material-symbols/svg-400/outlined/label.svg?raw';
+import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 
 let nextTag = 1;
 
@@ -25,9 +32,9 @@ export function openMiningStatsAdmin() {
 }
 
 const TABS: [string, string][] = [
-  ['📈', '矿机统计'],
-  ['🏷', '等级统计'],
-  ['🔄', '同步管理'],
+  [trendingUpIcon, '矿机统计'],
+  [labelIcon, '等级统计'],
+  [syncIcon, '同步管理'],
 ];
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -219,24 +226,27 @@ export const MiningStatsAdminPage = observer(function MiningStatsAdminPage({ tag
     <div className="mn-page" data-testid="page-MiningStatsAdminPage">
       <div className="mn-header">
         <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div style={{ textAlign: 'center' }}>
           <div style={{ fontSize: 20, fontWeight: 700 }}>矿机统计管理</div>
           <div className="mn-small">管理员专用功能</div>
         </div>
         <button type="button" className="mn-chip" aria-label="刷新" onClick={() => void page.loadData()}>
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
       </div>
       <ConsoleTabs
-        labels={TABS.map(([icon, label]) => `${icon} ${label}`)}
+        labels={TABS.map(([, label]) => label)}
+        icons={TABS.map(([icon]) => icon)}
         selected={page.selectedTab}
         onSelect={(i) => page.selectTab(i)}
       />
       <div className="mn-section">
         {page.loading ? (
-          <div className="mn-center">◌</div>
+          <div className="mn-center">
+            <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+          </div>
         ) : page.selectedTab === 0 ? (
           <StatsTab page={page} />
         ) : page.selectedTab === 1 ? (

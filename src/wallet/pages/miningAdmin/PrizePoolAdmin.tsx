@@ -8,6 +8,9 @@ import { formatBigInt } from './pool_logic.ts';
 import { type PoolLabel, PoolPageLogic } from './pool_page_logic.ts';
 import { ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 
 let nextTag = 1;
 
@@ -69,7 +72,8 @@ export const PrizePoolAdmin = observer(function PrizePoolAdmin({ tag }: { tag: s
       />
       {page.inProgress ? (
         <div className="mn-center">
-          ◌<div>加载中...</div>
+          <Icon svg={progressActivityIcon} className="tk-icon-spin" />
+          <div>加载中...</div>
         </div>
       ) : (
         <div className="mn-section">
@@ -140,7 +144,7 @@ export const PrizePoolAdmin = observer(function PrizePoolAdmin({ tag }: { tag: s
           <div className="mn-box">
             <b>操作</b>
             <button type="button" className="mn-btn" onClick={() => void page.loadPools()}>
-              ⟳ 刷新数据
+              <Icon svg={refreshIcon} /> 刷新数据
             </button>
           </div>
         </div>

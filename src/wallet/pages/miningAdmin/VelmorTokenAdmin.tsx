@@ -6,6 +6,8 @@ import { truncateAddress } from './velmor_logic.ts';
 import { type VelmorAction, VelmorPageLogic } from './velmor_page_logic.ts';
 import { ConsoleHeader } from './console_parts.tsx';
 import '../mining/mining.css';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -58,7 +60,7 @@ const Action = observer(function Action({
 }) {
   return (
     <button type="button" className="mn-btn" disabled={page.busy[action]} onClick={run}>
-      {page.busy[action] ? '◌' : label}
+      {page.busy[action] ? <Icon svg={progressActivityIcon} className="tk-icon-spin" /> : label}
     </button>
   );
 });
@@ -78,7 +80,7 @@ export const VelmorTokenAdmin = observer(function VelmorTokenAdmin({ tag }: { ta
               disabled={page.loadingInfo}
               onClick={() => void page.loadTokenInfo()}
             >
-              {page.loadingInfo ? '◌' : '刷新'}
+              {page.loadingInfo ? <Icon svg={progressActivityIcon} className="tk-icon-spin" /> : '刷新'}
             </button>
           </div>
           {(

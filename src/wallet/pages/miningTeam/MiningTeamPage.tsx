@@ -10,6 +10,21 @@ import { earningsText, MiningTeamLogic } from './mining_team_logic.ts';
 import type { DirectReferralMember, TeamMember } from './team_loads.ts';
 import { openTeamNetwork } from './open_team.ts';
 import './mining_team.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import rocketLaunchIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import constructionIcon from '@material-symbols/svg-400/outlined/construction.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 
 let nextTag = 1;
 
@@ -44,13 +59,15 @@ export const MiningTeamPage = observer(function MiningTeamPage({ tag }: { tag: s
     <div className="mt-page" data-testid="page-MiningTeamPage">
       <div className="mt-header">
         <button type="button" className="mt-icon" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div className="mt-titles">
           <div className="mt-title">我的团队</div>
           {!page.registered && <div className="mt-subtitle">需要先注册</div>}
         </div>
-        <span className="mt-icon">👥</span>
+        <span className="mt-icon">
+          <Icon svg={groupIcon} />
+        </span>
       </div>
       <div className="mt-body">
         {page.loading ? (
@@ -74,18 +91,26 @@ const RegistrationForm = observer(function RegistrationForm({ page }: { page: Mi
   const state = page.referrerError ? 'error' : page.referrerValid ? 'valid' : 'idle';
   return (
     <div className="mt-card mt-register">
-      <div className="mt-big-icon">👤+</div>
+      <div className="mt-big-icon">
+        <Icon svg={personAddIcon} />
+      </div>
       <div className="mt-h2">加入团队</div>
       <div className="mt-muted">您还没有注册团队，请输入推荐人地址进行注册</div>
       <div className={`mt-field mt-field-${state}`}>
-        <span className="mt-field-icon">▣</span>
+        <span className="mt-field-icon">
+          <Icon svg={accountBalanceWalletIcon} />
+        </span>
         <input
           aria-label="推荐人地址"
           placeholder="请输入推荐人钱包地址 (0x...)"
           value={page.referrer}
           onChange={(e) => page.setReferrer(e.target.value)}
         />
-        {page.referrer !== '' && <span className="mt-field-mark">{page.referrerValid ? '✔' : '⚠'}</span>}
+        {page.referrer !== '' && (
+          <span className="mt-field-mark">
+            {page.referrerValid ? <Icon svg={checkCircleIcon} /> : <Icon svg={errorIcon} />}
+          </span>
+        )}
       </div>
       {page.referrerError && <div className="mt-error">{page.referrerError}</div>}
       <div className="mt-info">{'地址格式：以0x开头的42位十六进制字符\n示例：0x1234567890abcdef...'}</div>
@@ -112,7 +137,9 @@ const ReferralCard = observer(function ReferralCard({ page }: { page: MiningTeam
   return (
     <div className="mt-card">
       <div className="mt-row">
-        <span className="mt-qr">▦</span>
+        <span className="mt-qr">
+          <Icon svg={qrCodeIcon} />
+        </span>
         <div>
           <div className="mt-h3">我的推荐地址</div>
           <div className="mt-muted">分享给好友获得奖励</div>
@@ -137,7 +164,7 @@ function CopyField({ label, value, big, onCopy }: { label: string; value: string
           {value}
         </span>
         <button type="button" className="mt-icon" aria-label={`复制${label}`} onClick={onCopy}>
-          ⧉
+          <Icon svg={contentCopyIcon} />
         </button>
       </div>
     </div>
@@ -150,12 +177,14 @@ const TeamView = observer(function TeamView({ page }: { page: MiningTeamLogic })
   return (
     <>
       <div className="mt-grid">
-        <Stat icon="👥" value={f.direct} label="直推人数" />
-        <Stat icon="📈" value={f.spending} label="团队业绩" onTap={() => openTeamNetwork(page.ctx)} />
-        <Stat icon="💰" value={f.income} label="直推总收入" />
-        <Stat icon="⛏" value={f.machines} label="总矿机" />
+        <Stat icon={groupIcon} value={f.direct} label="直推人数" />
+        <Stat icon={trendingUpIcon} value={f.spending} label="团队业绩" onTap={() => openTeamNetwork(page.ctx)} />
+        <Stat icon={savingsIcon} value={f.income} label="直推总收入" />
+        <Stat icon={constructionIcon} value={f.machines} label="总矿机" />
       </div>
-      <div className="mt-row mt-h3">🚀 矿机加速</div>
+      <div className="mt-row mt-h3">
+        <Icon svg={rocketLaunchIcon} /> 矿机加速
+      </div>
       <div
         className="mt-tree"
         data-testid="mt-tree"
@@ -168,7 +197,9 @@ const TeamView = observer(function TeamView({ page }: { page: MiningTeamLogic })
       </div>
       <div className="mt-card">
         <div className="mt-row">
-          <span className="mt-h3">👥 我的直推用户</span>
+          <span className="mt-h3">
+            <Icon svg={groupIcon} /> 我的直推用户
+          </span>
           <span className="mt-badge">{page.directReferrals.length}人</span>
         </div>
         {shown.length === 0 ? (
@@ -189,11 +220,20 @@ const TeamView = observer(function TeamView({ page }: { page: MiningTeamLogic })
 function Stat({ icon, value, label, onTap }: { icon: string; value: string; label: string; onTap?: () => void }) {
   const body = (
     <>
-      <span className="mt-stat-icon">{icon}</span>
+      <span className="mt-stat-icon">
+        <Icon svg={icon} />
+      </span>
       <span className="mt-stat-value">{value}</span>
       <span className="mt-muted">
         {label}
-        {onTap ? ' ›' : ''}
+        {onTap ? (
+          <>
+            {' '}
+            <Icon svg={chevronRightIcon} />
+          </>
+        ) : (
+          ''
+        )}
       </span>
     </>
   );
@@ -220,7 +260,7 @@ function Slot({ k, color, member }: { k: number; color: string; member: TeamMemb
         onClick={() => member && showMember(member)}
       >
         {!member ? (
-          '👤'
+          <Icon svg={personIcon} />
         ) : member.isLoading ? (
           <span className="mt-spinner mt-spinner-small" />
         ) : (
@@ -257,7 +297,9 @@ function showMember(m: TeamMember): void {
   const pushed = Nav.dialog(
     () => (
       <div className="mt-dialog" data-testid="mt-member-dialog">
-        <div className="mt-h3">👤 成员详情</div>
+        <div className="mt-h3">
+          <Icon svg={personIcon} /> 成员详情
+        </div>
         <div>地址:</div>
         <div className="mt-break">{snap.address}</div>
         <div className="mt-row">

@@ -14,6 +14,26 @@ import { type LevelRecord, levelReward, TeamNetworkLogic } from './network_logic
 import { type NetworkUser, shortAddress } from './network_walk.ts';
 import { openMemberProfile, searchChatProfile } from './profile_open.ts';
 import './mining_team.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import memoryIcon from '@material-symbols/svg-400/outlined/memory.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import accountTreeIcon from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
+import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
+import northEastIcon from '@material-symbols/svg-400/outlined/north_east.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import radioButtonCheckedIcon from '@material-symbols/svg-400/outlined/radio_button_checked.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 let nextTag = 1;
 
@@ -44,16 +64,16 @@ const LEVELS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const zr = (v: number) => `${fixedNearest(v, 1)} ZR`;
 
 const GENERATIONS: [string, string, string][] = [
-  ['直推用户', '#2196F3', '👥'],
-  ['二级推荐', '#4CAF50', '👪'],
-  ['三级推荐', '#FF9800', '🌳'],
-  ['四级推荐', '#9C27B0', '🔗'],
-  ['五级推荐', '#F44336', '✳'],
-  ['六级推荐', '#009688', '◉'],
-  ['七级推荐', '#3F51B5', '➕'],
-  ['八级推荐', '#E91E63', '👥'],
-  ['九级推荐', '#FFC107', '👤'],
-  ['十级推荐', '#00BCD4', '🛡'],
+  ['直推用户', '#2196F3', groupIcon],
+  ['二级推荐', '#4CAF50', groupsIcon],
+  ['三级推荐', '#FF9800', accountTreeIcon],
+  ['四级推荐', '#9C27B0', linkIcon],
+  ['五级推荐', '#F44336', starIcon],
+  ['六级推荐', '#009688', radioButtonCheckedIcon],
+  ['七级推荐', '#3F51B5', addIcon],
+  ['八级推荐', '#E91E63', groupIcon],
+  ['九级推荐', '#FFC107', personIcon],
+  ['十级推荐', '#00BCD4', securityIcon],
 ];
 
 export const TeamNetworkPage = observer(function TeamNetworkPage({ tag }: { tag: string }) {
@@ -66,7 +86,7 @@ export const TeamNetworkPage = observer(function TeamNetworkPage({ tag }: { tag:
       <div className="mt-body">
         <div className="mt-header">
           <button type="button" className="mt-icon" aria-label="返回" onClick={() => Nav.back()}>
-            ←
+            <Icon svg={arrowBackIcon} />
           </button>
           <div className="mt-titles">
             <div className="mt-title">我的团队</div>
@@ -80,7 +100,7 @@ export const TeamNetworkPage = observer(function TeamNetworkPage({ tag }: { tag:
               aria-label="刷新数据"
               onClick={() => void page.loadTeamRewardData()}
             >
-              ⟳
+              <Icon svg={refreshIcon} />
             </button>
           )}
         </div>
@@ -194,7 +214,9 @@ const TeamList = observer(function TeamList({ page }: { page: TeamNetworkLogic }
   if (walk.errorMessage !== null)
     return (
       <div className="mt-card mt-center-col" data-testid="mt-walk-error">
-        <span>⚠</span>
+        <span>
+          <Icon svg={warningIcon} />
+        </span>
         <div>加载失败</div>
         <div className="mt-muted">{walk.errorMessage}</div>
         <button type="button" className="mt-link" onClick={() => void walk.start(page.userAddress)}>
@@ -248,7 +270,7 @@ const GenerationSection = observer(function GenerationSection({ g, page }: { g: 
     <div className="mt-card" data-testid={`mt-generation-${g}`}>
       <div className="mt-row" style={{ color }}>
         <span>
-          {icon} 第{g}层推荐 ({users.length}人)
+          <Icon svg={icon} /> 第{g}层推荐 ({users.length}人)
         </span>
         <span>{label}</span>
       </div>
@@ -282,11 +304,18 @@ const MemberCard = observer(function MemberCard({
       <div className="mt-grow">
         <div style={{ color: u.isChatRegistered === false ? '#9e9e9e' : '#fff' }}>
           {u.nickname ?? shortAddress(u.address)}
-          {u.isChatRegistered === true && ' 💬'}
+          {u.isChatRegistered === true && (
+            <>
+              {' '}
+              <Icon svg={chatBubbleIcon} label="聊天" testId="mt-chat-registered" />
+            </>
+          )}
           {u.isLoading && <span className="mt-spinner mt-spinner-small" />}
         </div>
         {u.nickname && <div className="mt-muted">{shortAddress(u.address)}</div>}
-        <div style={{ color: u.memberLevel < 1 ? '#9e9e9e' : color }}>▣ {u.memberLevel} 台矿机</div>
+        <div style={{ color: u.memberLevel < 1 ? '#9e9e9e' : color }}>
+          <Icon svg={memoryIcon} /> {u.memberLevel} 台矿机
+        </div>
       </div>
       <button
         type="button"
@@ -297,7 +326,7 @@ const MemberCard = observer(function MemberCard({
           snack('用户地址已复制到剪贴板', { color: SnackColors.success });
         }}
       >
-        ⧉
+        <Icon svg={contentCopyIcon} />
       </button>
     </div>
   );
@@ -322,13 +351,19 @@ function LevelRow({ page, level, close }: { page: TeamNetworkLogic; level: numbe
   if (rec.status === 'error')
     return (
       <div className="mt-referral" data-testid={`mt-level-${level}`}>
-        <span style={{ color: '#F44336' }}>⚠</span> V{level} <span className="mt-error">加载失败</span>
+        <span style={{ color: '#F44336' }}>
+          <Icon svg={warningIcon} />
+        </span>{' '}
+        V{level} <span className="mt-error">加载失败</span>
       </div>
     );
   if (rec.alreadyWithdrawn)
     return (
       <div className="mt-referral" data-testid={`mt-level-${level}`}>
-        <span style={{ color: '#4CAF50' }}>✔</span> V{level} - 已提现
+        <span style={{ color: '#4CAF50' }}>
+          <Icon svg={checkCircleIcon} />
+        </span>{' '}
+        V{level} - 已提现
         <span style={{ color: '#4CAF50' }}>已提现: {zr(rec.withdrawnAmount ?? 0)}</span>
       </div>
     );
@@ -344,7 +379,10 @@ function LevelRow({ page, level, close }: { page: TeamNetworkLogic; level: numbe
     );
   return (
     <div className="mt-referral" data-testid={`mt-level-${level}`}>
-      <span style={{ color: rec.statusColor }}>{rec.status === 'blocked' ? '⊘' : '↗'}</span> V{level}
+      <span style={{ color: rec.statusColor }}>
+        <Icon svg={rec.status === 'blocked' ? blockIcon : northEastIcon} />
+      </span>{' '}
+      V{level}
       <span style={{ color: rec.statusColor }}>{rec.statusText}</span>
       {rec.status === 'blocked' && rec.requiredAmount > 0 && (
         <span style={{ color: '#F44336' }}>提现金额: {zr(levelReward(level))}</span>
@@ -366,7 +404,7 @@ function showWithdrawDialog(page: TeamNetworkLogic): void {
         <div className="mt-row">
           <span className="mt-h3">提现业绩</span>
           <button type="button" className="mt-icon" aria-label="关闭" onClick={close}>
-            ✕
+            <Icon svg={closeIcon} />
           </button>
         </div>
         <div>当前小区业绩: {zr(page.figures.otherLines)}</div>
@@ -499,7 +537,7 @@ function showStatusDialog(page: TeamNetworkLogic): void {
         <div className="mt-row">
           <span className="mt-h3">提现状态概览</span>
           <button type="button" className="mt-icon" aria-label="关闭" onClick={close}>
-            ✕
+            <Icon svg={closeIcon} />
           </button>
         </div>
         <StatusBody

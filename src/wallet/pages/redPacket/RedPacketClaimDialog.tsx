@@ -8,6 +8,9 @@ import { RedPacketReads, redPacketClient, walletSigner } from './red_packet_chai
 import { type ClaimPorts, OPEN_ANIMATION_MS, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
 import { openRedPacketStatus } from './RedPacketStatusScreen.tsx';
 import './red_packet.css';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const OPEN_KEYFRAMES: Keyframe[] = [
   { transform: 'scale(1) rotate(0rad)', offset: 0, easing: 'ease-in-out' },
@@ -21,7 +24,9 @@ const Closed = observer(function Closed({ logic }: { logic: RedPacketClaimLogic 
   const a = logic.args;
   return (
     <>
-      <div className="rp-coin">🪙</div>
+      <div className="rp-coin">
+        <Icon svg={tollIcon} />
+      </div>
       <b data-testid="claim-sender">{`${a.senderNickname}的红包`}</b>
       <div style={{ color: '#888', textAlign: 'center' }}>{a.remark || '恭喜发财，大吉大利！'}</div>
       <div data-testid="claim-remaining">{`剩余 ${logic.remainingText}/${a.count}`}</div>
@@ -48,7 +53,9 @@ const Opened = observer(function Opened({ logic }: { logic: RedPacketClaimLogic 
   if (logic.failure === null) {
     return (
       <>
-        <div className="rp-coin">🪙</div>
+        <div className="rp-coin">
+          <Icon svg={tollIcon} />
+        </div>
         <b style={{ fontSize: 20 }}>恭喜你！</b>
         <div style={{ color: '#e53935', fontSize: 18 }} data-testid="claim-amount">
           {`获得 ${logic.amountText} ${logic.symbol}`}
@@ -61,7 +68,9 @@ const Opened = observer(function Opened({ logic }: { logic: RedPacketClaimLogic 
   }
   return (
     <>
-      <div style={{ fontSize: 40, color: '#e53935' }}>⚠</div>
+      <div style={{ fontSize: 40, color: '#e53935' }}>
+        <Icon svg={warningIcon} />
+      </div>
       <b style={{ color: '#e53935' }}>领取失败</b>
       <div style={{ color: '#888', textAlign: 'center' }} data-testid="claim-failure">
         {logic.failure}

@@ -16,6 +16,15 @@ import {
 } from './red_packet_create_logic.ts';
 import { showNotice } from './red_packet_notice.tsx';
 import './red_packet.css';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import moodIcon from '@material-symbols/svg-400/outlined/mood.svg?raw';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import casinoIcon from '@material-symbols/svg-400/outlined/casino.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 
 function Field(p: {
   label: string;
@@ -112,7 +121,11 @@ const TypeSelector = observer(function TypeSelector({ logic }: { logic: RedPacke
               <div className="rp-label">{t}</div>
               <div className="rp-sub">{lines[t]}</div>
             </span>
-            {logic.packetType === t ? <span style={{ color: '#e53935' }}>✓</span> : null}
+            {logic.packetType === t ? (
+              <span style={{ color: '#e53935' }}>
+                <Icon svg={checkIcon} />
+              </span>
+            ) : null}
           </button>
         ))}
         <button type="button" className="rp-button" onClick={() => logic._togglePacketTypeSelector()}>
@@ -130,11 +143,11 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
     <div className="rp-page" data-testid="red-packet-screen">
       <div className="rp-bar">
         <button type="button" aria-label="返回" data-testid="title-back" onClick={() => logic.ports.closePage()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="rp-bar-title">发红包</span>
         <button type="button" aria-label="高级设置" onClick={() => logic._toggleAdvancedSettings()}>
-          ⋯
+          <Icon svg={moreHorizIcon} />
         </button>
       </div>
       <div className="rp-scroll">
@@ -145,8 +158,12 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
             data-testid="packet-type"
             onClick={() => logic._togglePacketTypeSelector()}
           >
-            <span className="rp-label">{logic.packetType === PACKET_TYPES[0] ? '🎲' : '🪙'} 红包类型</span>
-            <span>{logic.packetType} ▾</span>
+            <span className="rp-label">
+              <Icon svg={logic.packetType === PACKET_TYPES[0] ? casinoIcon : tollIcon} /> 红包类型
+            </span>
+            <span>
+              {logic.packetType} <Icon svg={arrowDropDownIcon} />
+            </span>
           </button>
         </div>
         <div className="rp-card rp-row">
@@ -234,7 +251,9 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
               onChange={(e) => logic.set('greeting', e.target.value)}
               style={{ flex: 1, border: 0, fontSize: 15, outline: 'none' }}
             />
-            <span aria-hidden="true">😊</span>
+            <span aria-hidden="true">
+              <Icon svg={moodIcon} />
+            </span>
           </div>
         </div>
         <div className="rp-card rp-row">
@@ -242,7 +261,9 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
             <div className="rp-label">红包封面</div>
             <div className="rp-sub">默认封面</div>
           </span>
-          <span>›</span>
+          <span>
+            <Icon svg={chevronRightIcon} />
+          </span>
         </div>
         <div style={{ height: 190 }} />
       </div>

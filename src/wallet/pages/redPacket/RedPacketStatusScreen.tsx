@@ -9,6 +9,11 @@ import { RedPacketReads, redPacketClient, walletSigner } from './red_packet_chai
 import { showNotice } from './red_packet_notice.tsx';
 import { RedPacketStatusLogic, type StatusArgs, type StatusPorts } from './red_packet_status_logic.ts';
 import './red_packet.css';
+import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
+import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 function Item({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
@@ -57,7 +62,7 @@ const Records = observer(function Records({ logic }: { logic: RedPacketStatusLog
             </div>
             {i === logic.bestIndex && (
               <span data-testid="best-luck" style={{ color: '#e65100', fontSize: 12 }}>
-                🔥 最佳手气
+                <Icon svg={localFireDepartmentIcon} /> 最佳手气
               </span>
             )}
           </div>
@@ -105,7 +110,7 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
     <div className="rp-page" data-testid="red-packet-status">
       <div className="rp-bar">
         <button type="button" aria-label="返回" onClick={onBack}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="rp-bar-title">红包详情</span>
         {logic.canRefund ? (
@@ -158,7 +163,7 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
           <div className="rp-card">
             <div style={{ textAlign: 'center' }}>
               <div className="rp-coin" style={{ margin: '0 auto' }}>
-                🪙
+                <Icon svg={tollIcon} />
               </div>
               <b>{`${logic.args.senderNickname || '加载中...'}的红包`}</b>
               <div className="rp-sub">{logic.remark}</div>
@@ -170,7 +175,7 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
               <Item label="剩余" value={String(info?.remainingCount ?? 0)} testId="status-remaining" />
             </div>
             <div className="rp-sub" style={{ textAlign: 'center', marginTop: 10 }} data-testid="status-expiry">
-              ⏱ {logic.expiryLine}
+              <Icon svg={timerIcon} /> {logic.expiryLine}
             </div>
           </div>
           <div className="rp-card">

@@ -1,6 +1,9 @@
 // The floating notice of the red-packet and batch pages: bottom of the screen, red for a failure and
 // green for a success, rounded corners and a margin of 10.
 import { Overlays } from '../../../platform/toolkit/index.ts';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export function showNotice(text: string, ok = false, durationMs = ok ? 3000 : 4000): void {
   const remove = Overlays.insert(
@@ -24,7 +27,7 @@ export function showNotice(text: string, ok = false, durationMs = ok ? 3000 : 40
         pointerEvents: 'none',
       }}
     >
-      <span aria-hidden="true">{ok ? '✓' : '✕'}</span>
+      <Icon svg={ok ? checkIcon : closeIcon} />
       <span>{text}</span>
     </div>,
     450,

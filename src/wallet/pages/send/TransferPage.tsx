@@ -34,6 +34,14 @@ import {
   valueText,
 } from './TransferPageLogic.ts';
 import './send.css';
+import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import { Icon as MsIcon } from '#platform/toolkit/icon.tsx';
+import arrowDownwardIcon from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import styleIcon from '@material-symbols/svg-400/outlined/style.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 
 let nextTag = 1;
 
@@ -117,7 +125,9 @@ function Icon({ src }: { src: string }) {
           }}
         />
       ) : null}
-      <span className="tp-icon-fallback">⇄</span>
+      <span className="tp-icon-fallback">
+        <MsIcon svg={swapHorizIcon} />
+      </span>
     </span>
   );
 }
@@ -156,7 +166,7 @@ const Selector = observer(function Selector({ logic }: { logic: TransferPageLogi
         <div className="tp-selector-head">
           <span>选择代币</span>
           <button type="button" aria-label="close" onClick={() => logic.hideSelector()}>
-            ✕
+            <MsIcon svg={closeIcon} />
           </button>
         </div>
         <div className="tp-divider" />
@@ -181,7 +191,11 @@ const Selector = observer(function Selector({ logic }: { logic: TransferPageLogi
               <span>{balanceOf(t)}</span>
               <small>$ {entryValue(t)}</small>
             </span>
-            {logic.isCurrent(t) && <span className="tp-check">✓</span>}
+            {logic.isCurrent(t) && (
+              <span className="tp-check">
+                <MsIcon svg={checkIcon} />
+              </span>
+            )}
           </button>
         ))}
       </div>
@@ -214,7 +228,9 @@ export const TransferPage = observer(function TransferPage({ tag }: { tag: strin
               <small>${logic.valueLine}</small>
             </span>
           )}
-          <span>▾</span>
+          <span>
+            <MsIcon svg={arrowDropDownIcon} />
+          </span>
         </button>
         <div className="tp-card">
           <div className="tp-row">
@@ -226,7 +242,9 @@ export const TransferPage = observer(function TransferPage({ tag }: { tag: strin
           <button type="button" className="tp-account" onClick={() => logic.openAccounts()}>
             <span className="tp-avatar">{randomAvatar(logic.address, 32, 32)}</span>
             <span>{String(account?.name ?? '')}</span>
-            <span>▾</span>
+            <span>
+              <MsIcon svg={arrowDropDownIcon} />
+            </span>
           </button>
           {logic.kind !== 3 ? (
             <>
@@ -234,16 +252,20 @@ export const TransferPage = observer(function TransferPage({ tag }: { tag: strin
               <div className="tp-value">${logic.amountValue}</div>
             </>
           ) : (
-            <div className="tp-token-id">🎴 TokenId: {logic.tokenId}</div>
+            <div className="tp-token-id">
+              <MsIcon svg={styleIcon} /> TokenId: {logic.tokenId}
+            </div>
           )}
         </div>
-        <div className="tp-arrow">↓</div>
+        <div className="tp-arrow">
+          <MsIcon svg={arrowDownwardIcon} />
+        </div>
         <div className="tp-card">
           <div className="tp-label">To</div>
           <div className="tp-row">
             <RecipientField controller={logic.recipient} />
             <button type="button" className="tp-scan" aria-label="scan" onClick={() => void logic.scan()}>
-              ⌗
+              <MsIcon svg={qrCodeScannerIcon} />
             </button>
           </div>
         </div>

@@ -99,6 +99,11 @@ describe('send page', () => {
     expect(q('[data-testid="coin-balance"]')!.textContent).toBe('1.5000');
     expect(page.textContent).toContain('$900.00');
     expect(q<HTMLInputElement>('[aria-label="To"]')!.value).toBe('0xb0');
+    // the scan button in the address field draws an icon, not a character
+    const scan = q('[aria-label="scan"]')!;
+    expect(scan.textContent).toBe('');
+    expect(scan.querySelector('svg path')).not.toBeNull();
+    expect(scan.querySelector('svg')!.getBoundingClientRect().width).toBeGreaterThan(0);
     await type('amount', '0.5');
     expect(page.textContent).toContain('$300.00');
 

@@ -11,6 +11,15 @@ import { ExportKeyBinding } from './ExportKeyBinding.ts';
 import { exportKeyUi } from './ExportKeyDialogs.tsx';
 import { ExportKeyLogic } from './ExportKeyLogic.ts';
 import './setting_pages.css';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import keyIcon from '@material-symbols/svg-400/outlined/key.svg?raw';
+import listIcon from '@material-symbols/svg-400/outlined/list.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
 function _buildActionButton({ text, isPrimary, onTap }: { text: string; isPrimary?: boolean; onTap: () => void }) {
   return (
@@ -36,7 +45,9 @@ function _buildSectionCard({
   return (
     <div className="sp-card ek-section">
       <div className="ek-section-head">
-        <span className="ek-icon">{icon}</span>
+        <span className="ek-icon">
+          <Icon svg={icon} />
+        </span>
         <span className="ek-title">{title}</span>
       </div>
       <div className="ek-description">{description}</div>
@@ -50,7 +61,7 @@ const _buildStatusBadge = observer(function StatusBadge({ logic }: { logic: Expo
   const ok = logic.backedUp;
   return (
     <div className={ok ? 'ek-badge ek-badge-ok' : 'ek-badge ek-badge-warn'} data-testid="backup-status">
-      <span>{ok ? '✓' : '⚠'}</span>
+      <Icon svg={ok ? checkIcon : warningIcon} />
       {S.current.zhujici}
       {ok ? S.current.yibeifen : S.current.weibeifen}
     </div>
@@ -64,39 +75,41 @@ export const ExportKeyView = observer(function ExportKeyView({ logic }: { logic:
     <div className="sp-page">
       <CommonAppBar title={s.daochu} />
       <div className="sp-card sp-header">
-        <span className="sp-header-icon">👛</span>
+        <span className="sp-header-icon">
+          <Icon svg={accountBalanceWalletIcon} />
+        </span>
         <div>
           <div className="sp-header-title">钱包管理</div>
           <div className="sp-header-text">管理您的账户信息和安全设置</div>
         </div>
       </div>
       <_buildSectionCard
-        icon="✎"
+        icon={editIcon}
         title={`${s.xiugai}${q}的名称`}
         description={`${s.zheshixiugaidangqianzhanghu}${q}的名称，不会影响到其它账户名称。`}
         action={<_buildActionButton text={s.xiugaimingcheng} onTap={() => logic.onRename()} />}
       />
       <_buildSectionCard
-        icon="🔑"
+        icon={keyIcon}
         title={`${s.xianshi}${q}${s.desiyao}`}
         description={`${s.zheshidangqianzhanghu}${q}${s.desiyaoqingwuxieloucisiyao}`}
         action={<_buildActionButton text={s.xianshisiyao} onTap={() => logic.onShowPrivateKey()} />}
       />
       <_buildSectionCard
-        icon="☰"
+        icon={listIcon}
         title={s.zhujici}
         description={s.brelcryptocaiyongde}
         statusWidget={<_buildStatusBadge logic={logic} />}
         action={<_buildActionButton text={s.xianshizhujici} isPrimary onTap={() => logic.onShowMnemonic()} />}
       />
       <_buildSectionCard
-        icon="🔒"
+        icon={lockIcon}
         title={s.mima}
         description={s.shezhiyigeqiangmima}
         action={<_buildActionButton text={s.genggaimima} onTap={() => logic.onChangePassword()} />}
       />
       <_buildSectionCard
-        icon="⇅"
+        icon={swapVertIcon}
         title={s.zhuanyiqianbaozhilingyitaishouji}
         description={s.cigongnengkeyijiangqianbaonei}
         action={<_buildActionButton text={s.daochupeizhixinxi} onTap={() => void logic.exportBackup()} />}

@@ -6,6 +6,9 @@ import { pushRoute } from '../../utill/widgets/routes.ts';
 import { MnemonicVerificationBinding } from './MnemonicVerificationBinding.ts';
 import { MnemonicVerificationLogic, type VerificationMode } from './MnemonicVerificationLogic.ts';
 import './setting_pages.css';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 
 export const MNEMONIC_VERIFICATION = 'MnemonicVerificationPage';
 export const ENCRYPTED_MNEMONIC_VERIFICATION = 'EncryptedMnemonicVerificationPage';
@@ -16,7 +19,9 @@ export const VerificationView = observer(function VerificationView({ logic }: { 
     <div className="sp-page">
       <CommonAppBar title={logic.texts.title} />
       <div className="sp-card sp-center">
-        <div className="sp-shield">🛡</div>
+        <div className="sp-shield">
+          <Icon svg={securityIcon} />
+        </div>
         <div className="sp-header-title">{logic.texts.heading}</div>
         <div className="sp-header-text" data-testid="instruction">
           {logic.instruction}
@@ -31,7 +36,7 @@ export const VerificationView = observer(function VerificationView({ logic }: { 
               <div className="sp-slot-text">{logic.slotText(i)}</div>
               {logic.slots[i] !== '' && (
                 <button type="button" className="sp-slot-remove" aria-label="remove" onClick={() => logic.remove(i)}>
-                  ×
+                  <Icon svg={closeIcon} />
                 </button>
               )}
             </div>

@@ -8,13 +8,18 @@ import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { SelectNodeBinding } from './SelectNodeBinding.ts';
 import { gradeOf, maskUrl, responseTime, SelectNodeLogic, timeText } from './SelectNodeLogic.ts';
 import './setting_pages.css';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const SelectNodeView = observer(function SelectNodeView({ logic }: { logic: SelectNodeLogic }) {
   return (
     <div className="sp-page sp-fade-slow">
       <CommonAppBar title={S.current.xuanzejiedian} />
       <div className="sp-card sp-header">
-        <span className="sp-header-icon">⚡</span>
+        <span className="sp-header-icon">
+          <Icon svg={boltIcon} />
+        </span>
         <div>
           <div className="sp-header-title">选择最佳节点</div>
           <div className="sp-header-text">系统正在为您测试各节点速度</div>
@@ -45,7 +50,9 @@ export const SelectNodeView = observer(function SelectNodeView({ logic }: { logi
                 <span className="sp-node-main">
                   <span className="sp-node-url">{maskUrl(url)}</span>
                   <span className="sp-node-line" style={{ color: grade.color }}>
-                    <span>⏱</span>
+                    <span>
+                      <Icon svg={timerIcon} />
+                    </span>
                     <span className="sp-node-time">{timeText(t)}</span>
                     <span className="sp-node-badge" style={{ background: `${grade.color}22` }}>
                       {grade.label}

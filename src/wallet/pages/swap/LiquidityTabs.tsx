@@ -18,6 +18,22 @@ import { collectFees, removeLiquidity } from './swap_remove.ts';
 import { addLiquidity, onLiquidityInputChanged } from './swap_writes.ts';
 import { AmountField, balanceText, InfoRow, TokenChip } from './swap_widgets.tsx';
 import { showManualCheckDialog, showTokenSearchDialog } from './SwapDialogs.tsx';
+import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import doNotDisturbOnIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
+import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import waterDropIcon from '@material-symbols/svg-400/outlined/water_drop.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import autorenewIcon from '@material-symbols/svg-400/outlined/autorenew.svg?raw';
+import counter1Icon from '@material-symbols/svg-400/outlined/counter_1.svg?raw';
+import counter2Icon from '@material-symbols/svg-400/outlined/counter_2.svg?raw';
+import donutLargeIcon from '@material-symbols/svg-400/outlined/donut_large.svg?raw';
+import layersIcon from '@material-symbols/svg-400/outlined/layers.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 
 function TokenCard({
   page,
@@ -44,7 +60,7 @@ function TokenCard({
   return (
     <div className="sw-card" data-testid={paid ? 'liquidity-a' : 'liquidity-b'}>
       <div>
-        {badge} {label}
+        <Icon svg={badge} /> {label}
       </div>
       <div className="sw-row">
         <TokenChip token={token} logo={logo} onTap={() => showTokenSearchDialog(page, paid)} />
@@ -82,7 +98,7 @@ export const LiquidityTab = observer(function LiquidityTab({ page }: { page: Swa
       <TokenCard
         page={page}
         label="代币 A"
-        badge="①"
+        badge={counter1Icon}
         token={page.fromToken}
         logo={page.fromTokenLogo}
         balance={page.fromTokenBalance}
@@ -90,11 +106,13 @@ export const LiquidityTab = observer(function LiquidityTab({ page }: { page: Swa
         controller={page.liquidityAmountAController}
         paid
       />
-      <div className="sw-plus">＋</div>
+      <div className="sw-plus">
+        <Icon svg={addIcon} />
+      </div>
       <TokenCard
         page={page}
         label="代币 B"
-        badge="②"
+        badge={counter2Icon}
         token={page.toToken}
         logo={page.toTokenLogo}
         balance={page.toTokenBalance}
@@ -119,7 +137,7 @@ export const LiquidityTab = observer(function LiquidityTab({ page }: { page: Swa
         data-testid="add-liquidity"
         onClick={() => void addLiquidity(page)}
       >
-        ⊕ 添加流动性
+        <Icon svg={addCircleIcon} /> 添加流动性
       </button>
       <div className="sw-warn sw-pre">
         <b>风险提示</b>
@@ -144,7 +162,9 @@ function PositionCard({ page, r }: { page: SwapPageLogic; r: PositionRecord }) {
   return (
     <div className={`sw-card ${v3 ? 'sw-v3' : 'sw-v2'}`} data-testid="lp-card">
       <div className="sw-row">
-        <span>{v3 ? '▤' : '◔'}</span>
+        <span>
+          <Icon svg={v3 ? layersIcon : donutLargeIcon} />
+        </span>
         <b className="sw-big">
           {text(r.token0Symbol)}-{text(r.token1Symbol)}
         </b>
@@ -158,13 +178,15 @@ function PositionCard({ page, r }: { page: SwapPageLogic; r: PositionRecord }) {
           showToast('地址已复制');
         }}
       >
-        🔗 配对: {formatAddress(text(r.pairAddress))}
+        <Icon svg={linkIcon} /> 配对: {formatAddress(text(r.pairAddress))}
       </button>
       {v2Body ? (
         <>
           <div className="sw-row sw-spread">
             <Stat label={text(r.token0Symbol)} value={text(r.token0Amount)} />
-            <span className="sw-green">＋</span>
+            <span className="sw-green">
+              <Icon svg={addIcon} />
+            </span>
             <Stat label={text(r.token1Symbol)} value={text(r.token1Amount)} />
           </div>
           <div className="sw-row sw-spread">
@@ -183,16 +205,16 @@ function PositionCard({ page, r }: { page: SwapPageLogic; r: PositionRecord }) {
       )}
       <div className="sw-row sw-spread">
         <span>
-          📈 收益状态 <b>{v3 ? '可收集费用' : '自动复投中'}</b>
+          <Icon svg={trendingUpIcon} /> 收益状态 <b>{v3 ? '可收集费用' : '自动复投中'}</b>
         </span>
         <span>{text(r.earnings)} USD</span>
       </div>
       <div className="sw-row sw-spread">
         <button type="button" className="sw-danger" onClick={() => void removeLiquidity(page, r)}>
-          ⊖ 移除
+          <Icon svg={doNotDisturbOnIcon} /> 移除
         </button>
         <button type="button" className="sw-secondary" onClick={() => void collectFees(page, r)}>
-          {v3 ? '🪙 收集费用' : '♻ 自动复投'}
+          <Icon svg={v3 ? tollIcon : autorenewIcon} /> {v3 ? '收集费用' : '自动复投'}
         </button>
       </div>
     </div>
@@ -211,10 +233,10 @@ export const LpPoolsTab = observer(function LpPoolsTab({ page }: { page: SwapPag
       </div>
       <div className="sw-row">
         <button type="button" className="sw-primary sw-grow" onClick={() => showManualCheckDialog(page)}>
-          🔍 手动检查
+          <Icon svg={searchIcon} /> 手动检查
         </button>
         <button type="button" aria-label="刷新" className="sw-square" onClick={() => void page.refreshData()}>
-          {page.isBusy ? '⏳' : '⟳'}
+          {page.isBusy ? <Icon svg={progressActivityIcon} className="tk-icon-spin" /> : <Icon svg={refreshIcon} />}
         </button>
       </div>
       <div className="sw-tint sw-pre">
@@ -225,7 +247,9 @@ export const LpPoolsTab = observer(function LpPoolsTab({ page }: { page: SwapPag
         list.map((r) => <PositionCard key={`${text(r.pairAddress)}/${text(r.tokenId)}`} page={page} r={r} />)
       ) : (
         <div className="sw-empty" data-testid="lp-empty">
-          <div>💧</div>
+          <div>
+            <Icon svg={waterDropIcon} />
+          </div>
           <b>暂无流动性池</b>
           <div>使用手动检查功能查找您的自定义代币LP池</div>
           <div>或前往"流动性"页面添加新的流动性</div>

@@ -11,6 +11,15 @@ import { addTokenToPairGraph, buildTokenPairGraph, requoteAfterTokenChange } fro
 import { formatAddress, countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
 import type { SwapDialogs, SwapPageLogic } from './swap_page_logic.ts';
 import './swap.css';
+import contentPasteIcon from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
+import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import doNotDisturbOnIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 
 /** A dismissible dialog named `name`; `body` gets the function that closes it. */
 function showDialog(name: string, body: (dismiss: () => void) => ReactNode): Route {
@@ -41,7 +50,7 @@ function PasteButton({ label, onText }: { label: string; onText: (t: string) => 
         if (t !== null) onText(t);
       }}
     >
-      📋
+      <Icon svg={contentPasteIcon} />
     </button>
   );
 }
@@ -66,7 +75,7 @@ export function TokenLogo({ src, size }: { src: string; size: number }) {
   if (src === '' || failed) {
     return (
       <span className="sw-logo sw-logo-empty" style={{ width: size, height: size }} aria-hidden="true">
-        🪙
+        <Icon svg={tollIcon} />
       </span>
     );
   }
@@ -95,13 +104,15 @@ const TokenPicker = observer(function TokenPicker({
   return (
     <div className="sw-picker" role="dialog" data-testid="token-picker">
       <div className="sw-picker-head">
-        <span>🔍</span>
+        <span>
+          <Icon svg={searchIcon} />
+        </span>
         <div>
           <b>选择代币</b>
           <div className="sw-muted">搜索或选择要使用的代币</div>
         </div>
         <button type="button" aria-label="关闭" onClick={onClose}>
-          ✕
+          <Icon svg={closeIcon} />
         </button>
       </div>
       <div className="sw-row">
@@ -289,7 +300,9 @@ const RemoveBody = observer(function RemoveBody({
 }) {
   return (
     <div className="sw-dialog" role="dialog" data-testid="remove-dialog">
-      <b className="sw-red">⊖ 移除流动性</b>
+      <b className="sw-red">
+        <Icon svg={doNotDisturbOnIcon} /> 移除流动性
+      </b>
       <div className="sw-warn">移除流动性将按比例返还两种代币</div>
       <div>请输入要移除的百分比 (1-100):</div>
       <label className="sw-row">
@@ -490,7 +503,9 @@ export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
           : '💡 下一步操作：\n• 该交易对存在但您没有提供流动性\n• 切换到"流动性"标签页添加流动性\n• 添加后即可在此看到您的LP余额';
       showDialog('SwapLpCheckResult', (dismiss) => (
         <div className="sw-dialog" role="dialog" data-testid="lp-check-result">
-          <b className={found ? 'sw-green' : 'sw-orange'}>{found ? '✅ 找到LP余额' : '⚠️ 检查结果'}</b>
+          <b className={found ? 'sw-green' : 'sw-orange'}>
+            <Icon svg={found ? checkCircleIcon : errorIcon} /> {found ? '找到LP余额' : '检查结果'}
+          </b>
           <div className="sw-scroll" style={{ maxHeight: '60vh' }}>
             <pre className={`sw-result ${found ? 'sw-found' : ''}`}>{shown}</pre>
             <div className="sw-tint sw-pre">{tip}</div>
@@ -531,7 +546,9 @@ export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
     errorDialog: (title, message) => {
       showDialog('SwapErrorDialog', (dismiss) => (
         <div className="sw-dialog" role="alertdialog" data-testid="swap-error-dialog">
-          <b className="sw-red">⛔ {title}</b>
+          <b className="sw-red">
+            <Icon svg={blockIcon} /> {title}
+          </b>
           <div className="sw-scroll" style={{ maxHeight: '30vh' }}>
             <div>{message}</div>
             <div className="sw-warn sw-pre">{'常见解决方法：\n• 检查网络连接\n• 确认代币地址正确\n• 稍后重试'}</div>

@@ -26,6 +26,15 @@ import {
 import { LiquidityTab, LpPoolsTab } from './LiquidityTabs.tsx';
 import { AmountField, balanceText, InfoRow, TokenChip } from './swap_widgets.tsx';
 import './swap.css';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
+import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 
 const log = logger('wallet.swap');
 let nextTag = 1;
@@ -125,10 +134,10 @@ export const SwapPage = observer(function SwapPage({ tag }: { tag: string }) {
       <CommonAppBar title="" />
       <div className="sw-appbar-actions">
         <button type="button" title="滑点设置" aria-label="滑点设置" onClick={() => showSlippageSettings(page)}>
-          ⚙
+          <Icon svg={settingsIcon} />
         </button>
         <button type="button" aria-label="更多" onClick={() => setMenu(!menu)}>
-          ⋮
+          <Icon svg={moreVertIcon} />
         </button>
         {menu && (
           <div className="sw-menu" role="menu">
@@ -183,7 +192,9 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
   return (
     <div className="sw-scroll" data-testid="swap-tab">
       <div className="sw-header">
-        <span>⇄</span>
+        <span>
+          <Icon svg={swapHorizIcon} />
+        </span>
         <div>
           <b>代币兑换</b>
           <div className="sw-muted">快速兑换您的代币</div>
@@ -225,7 +236,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           void requoteAfterTokenChange(page);
         }}
       >
-        ⇅
+        <Icon svg={swapVertIcon} />
       </button>
       <div className="sw-card" data-testid="receive-card">
         <div className="sw-muted">接收代币</div>
@@ -244,7 +255,11 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           </span>
         </div>
       </div>
-      {page.isBusy && <div className="sw-muted">⏳ 获取最佳报价中...</div>}
+      {page.isBusy && (
+        <div className="sw-muted">
+          <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 获取最佳报价中...
+        </div>
+      )}
       <button
         type="button"
         className="sw-primary"
@@ -252,7 +267,15 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
         data-testid="swap-button"
         onClick={() => void executeSwap(page)}
       >
-        {page.isBusy ? '⏳ 计算报价中...' : '⇄ 立即兑换'}
+        {page.isBusy ? (
+          <>
+            <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 计算报价中...
+          </>
+        ) : (
+          <>
+            <Icon svg={swapHorizIcon} /> 立即兑换
+          </>
+        )}
       </button>
       {hasQuote && (
         <div className="sw-card" data-testid="quote-card">
@@ -304,15 +327,17 @@ const QueryStatusCard = observer(function QueryStatusCard({ page }: { page: Swap
           <div className="sw-muted">实时展示我们为您寻找最优价格的努力过程</div>
         </div>
         <button type="button" aria-label="隐藏" onClick={() => page.set({ showQueryStatus: !page.showQueryStatus })}>
-          🙈
+          <Icon svg={visibilityOffIcon} />
         </button>
         <button type="button" aria-label="清除" className="sw-red" onClick={() => page.clearQueryStatus()}>
-          🗑
+          <Icon svg={deleteIcon} />
         </button>
       </div>
       <div className="sw-status-box">
         <div className="sw-row">
-          <span>⚡ 查询状态</span>
+          <span>
+            <Icon svg={boltIcon} /> 查询状态
+          </span>
           <span className="sw-badge">{lines.length} 条记录</span>
         </div>
         <div className="sw-log" ref={list}>

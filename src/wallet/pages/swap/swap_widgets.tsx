@@ -4,6 +4,8 @@ import { unitsToText } from '../../../common/utils/number_text.ts';
 import type { TextController } from '../../utill/TextController.ts';
 import { formatAddress, text, type TokenEntry } from './swap_model.ts';
 import { TokenLogo } from './SwapDialogs.tsx';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const AmountField = observer(function AmountField({
   controller,
@@ -39,7 +41,9 @@ export function TokenChip({ token, logo, onTap }: { token: TokenEntry; logo: str
         <b>{'symbol' in token && token.symbol !== undefined ? text(token.symbol) : 'Select'}</b>
         {address !== '' && <span className="sw-mono sw-small">{formatAddress(address)}</span>}
       </span>
-      <span>▾</span>
+      <span>
+        <Icon svg={arrowDropDownIcon} />
+      </span>
     </button>
   );
 }

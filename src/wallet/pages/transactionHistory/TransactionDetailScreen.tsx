@@ -9,6 +9,13 @@ import { showSnack } from '../dapps/AllRecentDappsPage.tsx';
 import { JumpPlatform } from '../dappBrowser/jump_platform.ts';
 import type { HistoryArgs } from './HistoryLogic.ts';
 import { detailNumbers, formatSecond, nativeSymbolOf, transactionUrl } from './history_rules.ts';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import iosShareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
+import openInNewIcon from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 
 const copy = (text: string) => void copyText(text).then(() => showSnack('已复制到剪贴板', 'info', 2000));
 
@@ -23,7 +30,7 @@ function DetailRow({ label, value, address }: { label: string; value: string; ad
         {address ? detailAddress(value) : value}
         {address && (
           <button type="button" className="th-copy" aria-label={`copy ${label}`} onClick={() => copy(value)}>
-            ⧉
+            <Icon svg={contentCopyIcon} />
           </button>
         )}
       </span>
@@ -32,8 +39,8 @@ function DetailRow({ label, value, address }: { label: string; value: string; ad
 }
 
 const STATUS: Record<string, [string, string, string]> = {
-  completed: ['#2e7d32', '✔', '已完成'],
-  pending: ['#fb8c00', '🕒', '处理中'],
+  completed: ['#2e7d32', checkCircleIcon, '已完成'],
+  pending: ['#fb8c00', scheduleIcon, '处理中'],
 };
 
 export function detailTypeText(t: Transaction): string {
@@ -55,7 +62,7 @@ export function TransactionDetailScreen({
 }) {
   const symbol = nativeSymbolOf(chain);
   const n = detailNumbers(tx, symbol);
-  const [colour, icon, statusText] = STATUS[tx.status] ?? ['#e53935', '⛔', '失败'];
+  const [colour, icon, statusText] = STATUS[tx.status] ?? ['#e53935', blockIcon, '失败'];
   const link = transactionUrl(explorerBase, tx.hash);
   const amountColour = tx.isIncoming ? '#2e7d32' : tx.type === 'swap' ? '#222' : '#e53935';
   const rows: [string, string, boolean][] = [
@@ -83,7 +90,7 @@ export function TransactionDetailScreen({
         title="交易详情"
         actions={
           <button type="button" aria-label="share" onClick={() => copy(link)}>
-            ⇪
+            <Icon svg={iosShareIcon} />
           </button>
         }
       />
@@ -96,7 +103,7 @@ export function TransactionDetailScreen({
             onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
           />
           <span className="th-status" style={{ color: colour, background: `${colour}1a` }}>
-            {icon} {statusText}
+            <Icon svg={icon} /> {statusText}
           </span>
           <div className="th-kind">{detailTypeText(tx)}</div>
           {tx.type === 'approve' ? (
@@ -123,11 +130,11 @@ export function TransactionDetailScreen({
           <div className="th-hash-box">
             <pre className="th-mono">{tx.hash}</pre>
             <button type="button" className="th-copy" aria-label="copy hash" onClick={() => copy(tx.hash)}>
-              ⧉
+              <Icon svg={contentCopyIcon} />
             </button>
           </div>
           <button type="button" className="th-explorer" onClick={open}>
-            ↗ {S.current.liulanqichakan}
+            <Icon svg={openInNewIcon} /> {S.current.liulanqichakan}
           </button>
         </div>
       </div>

@@ -4,6 +4,17 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { showSnack } from '../dapps/AllRecentDappsPage.tsx';
 import { completeSettings, DEFAULT_SETTINGS, type TransactionSettings } from './history_rules.ts';
+import restartAltIcon from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
+import callMergeIcon from '@material-symbols/svg-400/outlined/call_merge.svg?raw';
+import filterAltIcon from '@material-symbols/svg-400/outlined/filter_alt.svg?raw';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
+import scienceIcon from '@material-symbols/svg-400/outlined/science.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 
 type Flag = Exclude<keyof TransactionSettings, 'minimumAmount'>;
 
@@ -17,15 +28,15 @@ export const sliderValue = (k: number) => SLIDER_MIN + k * step;
 export const sliderIndex = (v: number) => Math.min(DIVISIONS, Math.max(0, Math.round((v - SLIDER_MIN) / step)));
 
 const SECURITY: [string, Flag, string, string, string][] = [
-  ['显示虚假代币', 'showFakeTokens', '显示被识别为虚假的诈骗代币（不推荐）', '⛔', '#e53935'],
-  ['显示可疑代币', 'showSuspiciousTokens', '显示可能存在风险的代币', '⚠', '#fb8c00'],
-  ['显示未验证代币', 'showUnverifiedTokens', '显示未在白名单中但可能正常的代币', '?', '#757575'],
-  ['隐藏小额交易', 'hideSmallAmounts', '隐藏小于设定金额的交易', '⏷', '#1e88e5'],
-  ['显示测试代币', 'showTestTokens', '显示测试网络或无价值的代币', '⚗', '#8e24aa'],
+  ['显示虚假代币', 'showFakeTokens', '显示被识别为虚假的诈骗代币（不推荐）', blockIcon, '#e53935'],
+  ['显示可疑代币', 'showSuspiciousTokens', '显示可能存在风险的代币', warningIcon, '#fb8c00'],
+  ['显示未验证代币', 'showUnverifiedTokens', '显示未在白名单中但可能正常的代币', helpIcon, '#757575'],
+  ['隐藏小额交易', 'hideSmallAmounts', '隐藏小于设定金额的交易', filterAltIcon, '#1e88e5'],
+  ['显示测试代币', 'showTestTokens', '显示测试网络或无价值的代币', scienceIcon, '#8e24aa'],
 ];
 const GROUPING: [string, Flag, string, string, string][] = [
-  ['合并相似交易', 'groupSimilarTransactions', '将同一哈希的多个事件合并显示', '⤞', '#43a047'],
-  ['自动合并兑换交易', 'autoMergeSwaps', '将DEX交易的发送和接收合并为一笔', '⇄', '#3949ab'],
+  ['合并相似交易', 'groupSimilarTransactions', '将同一哈希的多个事件合并显示', callMergeIcon, '#43a047'],
+  ['自动合并兑换交易', 'autoMergeSwaps', '将DEX交易的发送和接收合并为一笔', swapHorizIcon, '#3949ab'],
 ];
 
 export function TransactionSettingsScreen({
@@ -44,7 +55,7 @@ export function TransactionSettingsScreen({
   const card = ([title, key, subtitle, icon, colour]: [string, Flag, string, string, string]) => (
     <div className="th-setting" key={key}>
       <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
-        {icon}
+        <Icon svg={icon} />
       </span>
       <span className="th-setting-text">
         <span className="th-bold">{title}</span>
@@ -94,7 +105,9 @@ export function TransactionSettingsScreen({
         <h3 className="th-section">交易分组</h3>
         {GROUPING.map(card)}
         <div className="th-card th-security">
-          <div className="th-bold">🛡 安全提醒</div>
+          <div className="th-bold">
+            <Icon svg={securityIcon} /> 安全提醒
+          </div>
           <p>
             <b>🔴 虚假代币</b> 被确认为诈骗或无价值的代币，强烈建议隐藏
           </p>
@@ -109,7 +122,9 @@ export function TransactionSettingsScreen({
           </p>
         </div>
         <div className="th-card th-info">
-          <div className="th-bold">ℹ 功能说明</div>
+          <div className="th-bold">
+            <Icon svg={infoIcon} /> 功能说明
+          </div>
           <p>
             <b>🔗 合并相似交易</b> 避免DEX交易显示为多笔，将同一笔交易的多个事件合并
           </p>
@@ -124,7 +139,7 @@ export function TransactionSettingsScreen({
           </p>
         </div>
         <button type="button" className="th-reset" onClick={() => setAsking(true)}>
-          ↺ 恢复默认设置
+          <Icon svg={restartAltIcon} /> 恢复默认设置
         </button>
       </div>
       {asking && (

@@ -37,6 +37,31 @@ import {
 import { openTransactionDetail } from './TransactionDetailScreen.tsx';
 import { openTransactionSettings } from './TransactionSettingsScreen.tsx';
 import './history.css';
+import callMergeIcon from '@material-symbols/svg-400/outlined/call_merge.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import filterAltIcon from '@material-symbols/svg-400/outlined/filter_alt.svg?raw';
+import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowDownwardIcon from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import arrowUpwardIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import barChartIcon from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
+import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import deleteSweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 
 const texts = (): TypeTexts => ({
   swap: S.current.duihuan,
@@ -95,11 +120,21 @@ const TRUST_COLOUR: Record<TokenTrustLevel, string> = {
   suspicious: '#fb8c00',
   fake: '#e53935',
 };
-const TRUST_ICON: Record<TokenTrustLevel, string> = { verified: '✔', unknown: '', suspicious: '⚠', fake: '⛔' };
+/** The trust marks' icon files (SVG text); an unknown token has none. */
+const TRUST_ICON: Record<TokenTrustLevel, string | null> = {
+  verified: checkCircleIcon,
+  unknown: null,
+  suspicious: warningIcon,
+  fake: blockIcon,
+};
 const STATUS: Record<string, [string, string, string]> = {
-  completed: ['✔', '已完成', '#2e7d32'],
-  pending: ['🕒', '处理中', '#fb8c00'],
-  failed: ['✖', '失败', '#e53935'],
+  completed: [checkCircleIcon, '已完成', '#2e7d32'],
+  pending: [scheduleIcon, '处理中', '#fb8c00'],
+  failed: [cancelIcon, '失败', '#e53935'],
+};
+const trustMark = (level: TokenTrustLevel) => {
+  const svg = TRUST_ICON[level];
+  return svg ? <Icon svg={svg} /> : null;
 };
 
 function TrustChip({ t, level }: { t: Transaction; level: TokenTrustLevel }) {
@@ -107,7 +142,7 @@ function TrustChip({ t, level }: { t: Transaction; level: TokenTrustLevel }) {
   return (
     <span className="th-chip-col">
       <span className="th-trust-chip" style={{ color: c, background: `${c}14`, borderColor: `${c}66` }}>
-        {TRUST_ICON[level]} {t.tokenSymbol}
+        {trustMark(level)} {t.tokenSymbol}
       </span>
       {(level === 'suspicious' || level === 'fake') && (
         <span className="th-trust-label" style={{ background: c }}>
@@ -134,11 +169,18 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
   const level = TransactionProcessor.getTokenTrustLevel(t);
   const special = t.type === 'swap' || t.type === 'approve';
   const tint = special ? '#607d8b' : t.isIncoming ? '#2e7d32' : '#e53935';
-  const icon = t.type === 'swap' ? '⇄' : t.type === 'approve' ? '✓' : t.isIncoming ? '↓' : '↑';
+  const icon =
+    t.type === 'swap'
+      ? swapHorizIcon
+      : t.type === 'approve'
+        ? checkIcon
+        : t.isIncoming
+          ? arrowDownwardIcon
+          : arrowUpwardIcon;
   const sign = t.type === 'approve' ? '' : t.isIncoming ? '+' : '-';
   const amount = t.type === 'approve' ? approveAmountText(t.input) : t.value;
   const amountColour = level === 'fake' ? '#e53935' : special ? '#222' : t.isIncoming ? '#2e7d32' : '#e53935';
-  const [sIcon, sText, sColour] = STATUS[t.status] ?? ['?', '未知', '#757575'];
+  const [sIcon, sText, sColour] = STATUS[t.status] ?? [helpIcon, '未知', '#757575'];
   const merged = isMergedTransaction(t);
   const border =
     level === 'verified'
@@ -157,13 +199,17 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
     >
       <div className="th-tx-row">
         <span className="th-type-icon" style={{ color: tint, background: `${tint}20` }}>
-          {icon}
+          <Icon svg={icon} />
           {level !== 'unknown' && (
             <span className="th-trust-badge" style={{ background: TRUST_COLOUR[level] }}>
-              {TRUST_ICON[level]}
+              {trustMark(level)}
             </span>
           )}
-          {merged && <span className="th-merge-badge">⤞</span>}
+          {merged && (
+            <span className="th-merge-badge">
+              <Icon svg={callMergeIcon} />
+            </span>
+          )}
         </span>
         <span className="th-tx-details">
           <span className="th-line">
@@ -180,7 +226,7 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
               {t.isIncoming ? `从 ${shortAddress(t.from)}` : `到 ${shortAddress(t.to)}`}
             </span>
             <span className="th-status" style={{ color: sColour, background: `${sColour}1a` }}>
-              {sIcon} {sText}
+              <Icon svg={sIcon} /> {sText}
             </span>
           </span>
           <span className="th-line">
@@ -202,7 +248,9 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
         </div>
       )}
       {merged && t.input?.includes('merged_') && (
-        <div className="th-merge-note">{`ℹ 已合并 ${extractMergedCount(t.input)} 个相关事件`}</div>
+        <div className="th-merge-note">
+          <Icon svg={infoIcon} /> {`已合并 ${extractMergedCount(t.input)} 个相关事件`}
+        </div>
       )}
     </button>
   );
@@ -268,7 +316,9 @@ function showBatchOperations(logic: HistoryLogic): void {
         run();
       }}
     >
-      <span className="th-batch-icon">{icon}</span>
+      <span className="th-batch-icon">
+        <Icon svg={icon} />
+      </span>
       <span className="th-setting-text">
         <span className="th-bold">{title}</span>
         <span className="th-grey">{subtitle}</span>
@@ -279,10 +329,10 @@ function showBatchOperations(logic: HistoryLogic): void {
     <div className="th-sheet" role="menu" aria-label="批量操作">
       <div className="th-handle" />
       <div className="th-bold">批量操作</div>
-      {item('⤓', '导出交易记录', '导出为CSV格式', () => logic.exportTransactions(showCsvPreview))}
-      {item('⟳', '重新加载所有交易', '刷新最新的交易数据', () => void logic.loadTransactions())}
-      {item('⌫', '清除缓存', '清除本地交易缓存', () => void logic.clearTransactionCache())}
-      {item('📊', '交易统计', '查看详细的交易分析', () => showStats(logic))}
+      {item(downloadIcon, '导出交易记录', '导出为CSV格式', () => logic.exportTransactions(showCsvPreview))}
+      {item(refreshIcon, '重新加载所有交易', '刷新最新的交易数据', () => void logic.loadTransactions())}
+      {item(deleteSweepIcon, '清除缓存', '清除本地交易缓存', () => void logic.clearTransactionCache())}
+      {item(barChartIcon, '交易统计', '查看详细的交易分析', () => showStats(logic))}
     </div>
   ));
 }
@@ -296,7 +346,9 @@ const ListTop = observer(function ListTop({ context }: { context?: HistoryLogic 
     <>
       {hasActiveFilters(logic.settings) && strip.length > 0 && (
         <div className="th-strip" data-testid="filter-strip">
-          <span aria-hidden="true">⏷</span>
+          <span aria-hidden="true">
+            <Icon svg={filterAltIcon} />
+          </span>
           <span className="th-ellipsis">{strip.join(' • ')}</span>
           <button
             type="button"
@@ -333,22 +385,24 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
     <div className="th-page" data-testid="page-WalletTransactionsScreen">
       <div className="th-appbar">
         <button type="button" className="th-back" aria-label="back" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="th-title">
           <span className="th-bold">交易历史</span>
           <span className="th-grey th-small">{`${String(logic.chain.name ?? '')} - ${shortAddress(logic.address)}`}</span>
         </span>
         <button type="button" aria-label="交易显示设置" onClick={settings}>
-          ⚙
+          <Icon svg={settingsIcon} />
         </button>
         <button type="button" aria-label="批量操作" onClick={() => showBatchOperations(logic)}>
-          ⋮
+          <Icon svg={moreVertIcon} />
         </button>
       </div>
       <div className="th-band">
         <div className="th-search">
-          <span aria-hidden="true">🔍</span>
+          <span aria-hidden="true">
+            <Icon svg={searchIcon} />
+          </span>
           <input
             placeholder="搜索交易哈希、地址或代币"
             value={logic.searchQuery}
@@ -356,7 +410,7 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
           />
           {searching && (
             <button type="button" aria-label="clear" onClick={() => logic.performSearch('')}>
-              ✕
+              <Icon svg={closeIcon} />
             </button>
           )}
         </div>
@@ -403,7 +457,9 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
           />
         ) : (
           <div className="th-empty">
-            <span className="th-empty-icon">{searching ? '🔍̸' : '🕘'}</span>
+            <span className="th-empty-icon">
+              <Icon svg={searching ? searchOffIcon : historyIcon} />
+            </span>
             <p className="th-bold">{searching ? '未找到匹配的交易' : '暂无交易记录'}</p>
             <p className="th-grey th-pre">
               {searching ? '尝试调整搜索条件或清除过滤器' : emptyStateMessage(logic.settings)}

@@ -13,6 +13,8 @@ import { newReader } from './tree_chain.ts';
 import { levelProgress } from './tree_figures.ts';
 import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -35,7 +37,7 @@ export const GrowthCenterPage = observer(function GrowthCenterPage({ logic }: { 
             className="tr-link"
             onClick={() => openTreePage('MemberBenefits', logic.args, { selectedLevel: logic.selectedLevel })}
           >
-            我的权益 ▾
+            我的权益 <Icon svg={arrowDropDownIcon} />
           </button>
         </div>
         <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>

@@ -15,6 +15,8 @@ import { contractReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
 import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -67,7 +69,9 @@ export const MyAssetsPage = observer(function MyAssetsPage({ logic }: { logic: M
         </div>
         <button type="button" className="tr-assets-bar" onClick={() => openTreePage('LockInfo', logic.args, {})}>
           <span>{f.locked} ZR(锁仓数量)</span>
-          <span>›</span>
+          <span>
+            <Icon svg={chevronRightIcon} />
+          </span>
         </button>
       </div>
       <div className="tr-card tr-card-row" style={{ justifyContent: 'space-between' }}>

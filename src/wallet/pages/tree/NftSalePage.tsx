@@ -24,6 +24,8 @@ import {
 import { contractReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
 import './tree.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 const KIND = {
@@ -133,7 +135,7 @@ export const NftSalePage = observer(function NftSalePage({ logic }: { logic: Nft
       <div className="tr-pull" style={{ height: refreshing ? 24 : pull / 2 }} />
       <div className="tr-appbar">
         <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         {['铸造中心', '我的NFT'].map((t, i) => (
           <button

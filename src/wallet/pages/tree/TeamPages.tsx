@@ -14,6 +14,9 @@ import { contractReader } from './tree_chain.ts';
 import { type Json, TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import circleFillIcon from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -40,7 +43,7 @@ export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { 
         <div className="tr-card-row" style={{ justifyContent: 'space-between' }}>
           <b>我的团队</b>
           <button type="button" className="tr-link" onClick={() => openTeamGrowth(ctx)}>
-            团队成长 ›
+            团队成长 <Icon svg={chevronRightIcon} />
           </button>
         </div>
         <div className="tr-card-row">
@@ -123,7 +126,7 @@ export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { 
             </div>
             <div style={{ textAlign: 'right' }}>
               <span className="tr-chip" style={{ color: '#1e88e5', borderColor: '#90caf9', background: '#e3f2fd' }}>
-                ● {r.badge}
+                <Icon svg={circleFillIcon} /> {r.badge}
               </span>
               <div className="tr-caption">{r.time}</div>
             </div>

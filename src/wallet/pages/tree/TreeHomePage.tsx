@@ -20,6 +20,9 @@ import { newReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
 import { openTreePage, type TreePageName } from './open_tree.tsx';
 import './tree.css';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 
 export function treeHomePorts(ctx: EconomyContext): TreeHomePorts {
   return {
@@ -111,7 +114,7 @@ export const TreeHomePage = observer(function TreeHomePage({ logic }: { logic: T
           </button>
           <div className="tr-currency">
             <button type="button" onClick={() => logic.toggleCurrencyMenu()} data-testid="tree-currency">
-              {logic.displayCurrency} ▾
+              {logic.displayCurrency} <Icon svg={arrowDropDownIcon} />
             </button>
             {logic.currencyMenuOpen && (
               <div className="tr-currency-menu">
@@ -170,7 +173,10 @@ export const TreeHomePage = observer(function TreeHomePage({ logic }: { logic: T
       <Ticker text={logic.ticker} />
 
       <button type="button" className="tr-assets-bar" onClick={openAssets}>
-        我的资产 <span>›</span>
+        我的资产{' '}
+        <span>
+          <Icon svg={chevronRightIcon} />
+        </span>
       </button>
 
       <EarningsCard title="我的收益" unit="ZR" today={f.myToday} total={f.myTotal} testId="tree-my-earnings" />
@@ -197,7 +203,9 @@ export const TreeHomePage = observer(function TreeHomePage({ logic }: { logic: T
               <b>{title}</b>
               <small>{sub}</small>
             </span>
-            <span>›</span>
+            <span>
+              <Icon svg={chevronRightIcon} />
+            </span>
           </button>
         ))}
       </div>

@@ -1,17 +1,20 @@
 // Pieces shared by the tree pages: the app bar, a label/value row, and a lock card's head and release button.
 import { Nav } from '../../../platform/toolkit/index.ts';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 /** Back, the title, and a refresh button when `onRefresh` is given (an empty slot otherwise). */
 export function TreeAppBar({ title, onRefresh }: { title: string; onRefresh?: () => void }) {
   return (
     <div className="tr-appbar">
       <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-        ‹
+        <Icon svg={arrowBackIcon} />
       </button>
       <b>{title}</b>
       {onRefresh ? (
         <button type="button" aria-label="刷新" onClick={onRefresh}>
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
       ) : (
         <span />

@@ -22,6 +22,9 @@ import {
 } from './dashboard_logic.ts';
 import { dateTimeText } from './lock_format.ts';
 import './tree_admin.css';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 const log = logger('wallet.adminDashboard');
 
@@ -101,7 +104,7 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
     <div className="ta-page" data-testid="page-AdminDashboard">
       <div className="ta-row" style={{ padding: '10px 12px', justifyContent: 'flex-start', background: '#fff' }}>
         <button type="button" className="ta-btn-text" aria-label="back" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <div>
           <div style={{ fontSize: 24, fontWeight: 700 }}>管理员控制台</div>
@@ -133,7 +136,9 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
         ))}
       </div>
       <div className="ta-body">
-        <div style={{ fontSize: 20, fontWeight: 700 }}>⚙ {t.title}</div>
+        <div style={{ fontSize: 20, fontWeight: 700 }}>
+          <Icon svg={settingsIcon} /> {t.title}
+        </div>
         <div style={{ color: '#888', margin: '4px 0 8px' }}>{t.description}</div>
         {tab === 4 ? (
           <label className="ta-field">

@@ -9,6 +9,8 @@ import { AdminAbi } from './admin_chain.ts';
 import { snack4 } from './admin_dialogs.tsx';
 import { CreatePlanForm, checkCreatePlan } from './create_plan_logic.ts';
 import { dateText } from './lock_format.ts';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const log = logger('wallet.lockAdmin');
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -68,7 +70,9 @@ function CreateLockPlanDialog(props: { userAddress: string; ctx: EconomyContext;
     <div className="ta-dialog" data-testid="create-lock-plan">
       <div className="ta-dialog-title">创建锁仓计划</div>
       <div className="ta-box">
-        <div className="ta-field">👤 用户地址</div>
+        <div className="ta-field">
+          <Icon svg={personIcon} /> 用户地址
+        </div>
         <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.userAddress}</div>
       </div>
       <label className="ta-field">

@@ -9,6 +9,10 @@ import { lockPagePorts, UserAddressField } from './admin_dialogs.tsx';
 import { HashrateLockLogic, RELEASE_START_TEXT, shortUser } from './hashrate_lock_logic.ts';
 import { tokenText } from './lock_format.ts';
 import './tree_admin.css';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -55,7 +59,7 @@ export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({
             aria-label="刷新合约余额"
             onClick={() => void logic.loadBalance()}
           >
-            ⟳
+            <Icon svg={refreshIcon} />
           </button>
         }
       />
@@ -66,7 +70,7 @@ export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({
           <div className="ta-box">
             <div className="ta-head">锁仓合约信息</div>
             <div data-testid="hashrate-lock-balance">
-              👛 合约余额: {tokenText(logic.balance)} {logic.symbol}
+              <Icon svg={accountBalanceWalletIcon} /> 合约余额: {tokenText(logic.balance)} {logic.symbol}
             </div>
           </div>
           <div className="ta-box">
@@ -117,7 +121,7 @@ export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({
                 </div>
                 <div style={{ textAlign: 'center', marginTop: 10 }}>
                   <button type="button" className="ta-btn ta-btn-green" onClick={() => void logic.createPlan()}>
-                    🔒 创建锁仓计划
+                    <Icon svg={lockIcon} /> 创建锁仓计划
                   </button>
                 </div>
               </div>

@@ -13,6 +13,9 @@ import { newAdminReader } from './admin_chain.ts';
 import { dateText } from './lock_format.ts';
 import { CARD_COLORS, kindOf, type TreeQueryPorts, TreeQueryLogic, type TreeUser, zrText } from './tree_query_logic.ts';
 import './tree_admin.css';
+import acUnitIcon from '@material-symbols/svg-400/outlined/ac_unit.svg?raw';
+import hourglassTopIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -146,7 +149,9 @@ export const ReferralTreeQueryPage = observer(function ReferralTreeQueryPage({ t
             aria-label="清除筛选"
             onClick={() => logic.toggleCompact()}
           >
-            <span style={{ color: '#FFC107' }}>❄</span>
+            <span style={{ color: '#FFC107' }}>
+              <Icon svg={acUnitIcon} />
+            </span>
           </button>
         }
       />
@@ -216,7 +221,11 @@ export const ReferralTreeQueryPage = observer(function ReferralTreeQueryPage({ t
       </div>
       <div style={{ flex: 1, position: 'relative', minHeight: 0, padding: '0 12px' }}>
         {area}
-        {logic.running && logic.shown.length > 0 ? <div className="ta-loading-chip">⏳ 加载中...</div> : null}
+        {logic.running && logic.shown.length > 0 ? (
+          <div className="ta-loading-chip">
+            <Icon svg={hourglassTopIcon} /> 加载中...
+          </div>
+        ) : null}
       </div>
     </div>
   );

@@ -18,6 +18,11 @@ import {
   tokenText,
 } from './lock_format.ts';
 import './tree_admin.css';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -150,21 +155,23 @@ export const TokenLockAdminScreen = observer(function TokenLockAdminScreen({ tag
             aria-label="refresh"
             onClick={() => logic.queried !== '' && void logic.loadPlans(logic.queried)}
           >
-            ⟳
+            <Icon svg={refreshIcon} />
           </button>
         }
       />
       <div className="ta-body">
         <div className="ta-row">
           <b>管理员面板</b>
-          <span data-testid="lock-balance">👛 合约余额: {tokenText(logic.balance)}</span>
+          <span data-testid="lock-balance">
+            <Icon svg={accountBalanceWalletIcon} /> 合约余额: {tokenText(logic.balance)}
+          </span>
         </div>
         <div className="ta-actions">
           <button type="button" className="ta-btn ta-btn-green" onClick={() => void withdrawDialog(logic)}>
-            ⇄ 提取代币
+            <Icon svg={swapHorizIcon} /> 提取代币
           </button>
           <button type="button" className="ta-btn ta-btn-text" onClick={() => void logic.loadBalance()}>
-            ⟳ 刷新余额
+            <Icon svg={refreshIcon} /> 刷新余额
           </button>
         </div>
         <div className="ta-box">
@@ -177,7 +184,7 @@ export const TokenLockAdminScreen = observer(function TokenLockAdminScreen({ tag
           </div>
           <div className="ta-actions">
             <button type="button" className="ta-btn ta-btn-text" onClick={() => logic.openCreate()}>
-              ＋ 创建新锁仓计划
+              <Icon svg={addIcon} /> 创建新锁仓计划
             </button>
           </div>
         </div>

@@ -110,7 +110,7 @@ describe('token lock administration page', () => {
     await settle();
     const page = host.querySelector<HTMLElement>('[data-testid="page-TokenLockAdminScreen"]')!;
     expect(page.textContent).toContain('请输入用户地址进行查询');
-    expect(page.querySelector('[data-testid="lock-balance"]')!.textContent).toBe('👛 合约余额: 2.5000');
+    expect(page.querySelector('[data-testid="lock-balance"]')!.textContent!.trim()).toBe('合约余额: 2.5000');
     await act(async () => button(page, '查询').click());
     expect(snacks).toEqual([]);
     await type(field(page, '用户地址'), '0x123');

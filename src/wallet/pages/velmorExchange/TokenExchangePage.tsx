@@ -6,6 +6,11 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { ExchangeLogic, shown } from './exchange_logic.ts';
 import '../zrPurchase/zr_purchase.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import receiptLongIcon from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import rocketLaunchIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -35,7 +40,7 @@ export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { 
     <div className="zrp-page" data-testid="page-TokenExchangePage" data-loaded={page.loaded ? 'yes' : 'no'}>
       <div className="zrp-bar">
         <button type="button" className="zrp-icon" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <div style={{ flex: 1 }}>
           <div className="zrp-title">Velmor币交易所</div>
@@ -55,7 +60,7 @@ export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { 
           </div>
         </div>
         <button type="button" className="zrp-icon" aria-label="刷新" onClick={() => void page.loadAllData()}>
-          ⟳
+          <Icon svg={refreshIcon} />
         </button>
       </div>
       <div className="zrp-scroll">
@@ -67,7 +72,9 @@ export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { 
             <span>{shown(page.price, 1)} ZR</span>
           </div>
           <div className="zrp-card">
-            <div>🚀 公链上线价格</div>
+            <div>
+              <Icon svg={rocketLaunchIcon} /> 公链上线价格
+            </div>
             <div data-testid="ex-launch">${fixedNearest(page.launchPrice, 6)}</div>
             <div className="zrp-label">基于总销毁量动态计算</div>
           </div>
@@ -102,7 +109,11 @@ export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { 
             <div className="zrp-title" data-testid="ex-preview">
               {shown(page.previewZr, 2)}
             </div>
-            {page.previewFee > 0n && <span className="zrp-chip">🧾 固定手续费: {shown(page.previewFee, 6)} ZR</span>}
+            {page.previewFee > 0n && (
+              <span className="zrp-chip">
+                <Icon svg={receiptLongIcon} /> 固定手续费: {shown(page.previewFee, 6)} ZR
+              </span>
+            )}
           </div>
           <button
             type="button"

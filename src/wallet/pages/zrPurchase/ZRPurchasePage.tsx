@@ -5,6 +5,10 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { ZrPurchaseLogic } from './zr_purchase_logic.ts';
 import './zr_purchase.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
 
@@ -35,7 +39,7 @@ export const ZRPurchasePage = observer(function ZRPurchasePage({ tag }: { tag: s
     <div className="zrp-page" data-testid="page-ZRPurchasePage">
       <div className="zrp-bar">
         <button type="button" className="zrp-icon" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="zrp-title">ZR购买</span>
         <span className="zrp-live">LIVE</span>
@@ -63,7 +67,7 @@ export const ZRPurchasePage = observer(function ZRPurchasePage({ tag }: { tag: s
           </div>
           <div className="zrp-sub">BNB</div>
           <button type="button" className="zrp-swap" aria-label="交换" onClick={() => page.swapFields()}>
-            ⇅
+            <Icon svg={swapVertIcon} />
           </button>
           <div className="zrp-row">
             <span>到</span>
@@ -88,7 +92,11 @@ export const ZRPurchasePage = observer(function ZRPurchasePage({ tag }: { tag: s
             <span>价格</span>
             <span data-testid="zrp-price">{page.priceLabel}</span>
           </div>
-          {page.isPriceVolatile && <div className="zrp-warn">⚠ 价格波动过大，暂时无法购买</div>}
+          {page.isPriceVolatile && (
+            <div className="zrp-warn">
+              <Icon svg={warningIcon} /> 价格波动过大，暂时无法购买
+            </div>
+          )}
         </div>
         <div className="zrp-card">
           <Detail label="每区块最大购买" value={`${page.maxZrPerBlock} ZR`} />

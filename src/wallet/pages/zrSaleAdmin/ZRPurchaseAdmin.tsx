@@ -6,6 +6,12 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { PARAM_ROWS, recordPriceText, recordTime, ZrSaleAdminLogic } from './zr_sale_admin_logic.ts';
 import '../zrPurchase/zr_purchase.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import checkCircleFillIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 
 let nextTag = 1;
 
@@ -40,7 +46,7 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
         style={{ fontFamily: 'monospace' }}
         onClick={() => void page.copy(value)}
       >
-        {value} ⧉
+        {value} <Icon svg={contentCopyIcon} />
       </button>
     </div>
   );
@@ -53,14 +59,25 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
       disabled={value === null}
       onClick={onTap}
     >
-      {label} {value === null ? '—' : value ? '✔ 启用' : '✖ 禁用'}
+      {label}{' '}
+      {value === null ? (
+        '—'
+      ) : value ? (
+        <>
+          <Icon svg={checkCircleFillIcon} /> 启用
+        </>
+      ) : (
+        <>
+          <Icon svg={cancelIcon} /> 禁用
+        </>
+      )}
     </button>
   );
   return (
     <div className="zrp-page" data-testid="page-ZRPurchaseAdmin">
       <div className="zrp-bar">
         <button type="button" className="zrp-icon" aria-label="返回" onClick={() => Nav.back()}>
-          ←
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="zrp-title">ZR购买合约管理</span>
         <span className="zrp-live">ADMIN</span>
@@ -183,7 +200,11 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
               查询
             </button>
           </div>
-          {page.blockLabel && <div className="zrp-row">ⓘ {page.blockLabel}</div>}
+          {page.blockLabel && (
+            <div className="zrp-row">
+              <Icon svg={infoIcon} /> {page.blockLabel}
+            </div>
+          )}
         </div>
       </div>
     </div>

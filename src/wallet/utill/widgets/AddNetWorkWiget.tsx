@@ -9,6 +9,8 @@ import { pushRoute, RouteNames } from './routes.ts';
 import { walletPrompts } from './WalletDialogs.tsx';
 import './wallet_widgets.css';
 import './network_sheet.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 function RowIcon({ slug }: { slug: unknown }) {
   const [src, setSrc] = useState(chainIconUrl(slug));
@@ -21,7 +23,7 @@ function NetworkSheet({ args, sheet }: { args: NetworkSheetArgs; sheet: () => Ro
       <div className="ns-header">
         <span className="ns-title">{S.current.wangluo}</span>
         <button type="button" className="ns-close" aria-label="close" onClick={() => onCloseSheet(sheet())}>
-          ×
+          <Icon svg={closeIcon} />
         </button>
       </div>
       <div className="ns-list">

@@ -10,6 +10,8 @@ import { PasswordDialog } from '../PasswordDialog.tsx';
 import { TextController } from '../TextController.ts';
 import { closeRoute, pushRoute } from './routes.ts';
 import './wallet_widgets.css';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** Redraws the view on every change of the controllers' texts. */
 export function useControllerText(controller: TextController | undefined): void {
@@ -108,7 +110,7 @@ export function CommonAppBar({
   titleColor = '#000000',
   actions,
 }: {
-  title: string;
+  title: ReactNode;
   background?: string;
   titleColor?: string;
   actions?: ReactNode;
@@ -116,7 +118,7 @@ export function CommonAppBar({
   return (
     <div className="wd-appbar" style={{ background }}>
       <button type="button" className="wd-back" aria-label="back" onClick={() => Nav.back()}>
-        ‹
+        <Icon svg={arrowBackIcon} />
       </button>
       <div className="wd-appbar-title" style={{ color: titleColor }}>
         {title}

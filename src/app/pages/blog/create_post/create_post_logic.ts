@@ -24,6 +24,11 @@ import {
   _uploadMediaFiles,
   defaultFiles,
 } from './create_post_media.ts';
+import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 
 const log = logger('community');
 
@@ -48,13 +53,19 @@ export const COMMENT_TEXTS: Readonly<Record<Scope, string>> = {
   group: '只有群组成员可以评论',
   self: '只有你自己可以评论',
 };
+/** The icon files (SVG text) of the scopes. */
 export const VISIBILITY_ICONS: Readonly<Record<Scope, string>> = {
-  anyone: '🌐',
-  friend: '👥',
-  group: '👪',
-  self: '🔒',
+  anyone: languageIcon,
+  friend: groupIcon,
+  group: groupsIcon,
+  self: lockIcon,
 };
-export const COMMENT_ICONS: Readonly<Record<Scope, string>> = { anyone: '💬', friend: '👥', group: '👪', self: '🔒' };
+export const COMMENT_ICONS: Readonly<Record<Scope, string>> = {
+  anyone: chatBubbleIcon,
+  friend: groupIcon,
+  group: groupsIcon,
+  self: lockIcon,
+};
 
 export const MAX_IMAGES = 9;
 export const MAX_CONTENT_UNITS = 5000;

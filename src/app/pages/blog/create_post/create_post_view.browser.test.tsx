@@ -61,7 +61,10 @@ describe('Create_postPage', () => {
     // the "#web3" chip removes only the whole token
     await act(async () => (q('[aria-label="移除话题 web3"]') as HTMLButtonElement).click());
     expect(area.value).toBe(' and #web3s @Bob hi');
-    expect(all('[data-testid="topic-chips"] .cp-chip').map((c) => c.textContent)).toEqual(['#web3s✕']);
+    expect(all('[data-testid="topic-chips"] .cp-chip').map((c) => c.textContent)).toEqual(['#web3s']);
+    expect(all('[data-testid="topic-chips"] .cp-chip-x').map((b) => b.getAttribute('aria-label'))).toEqual([
+      '移除话题 web3s',
+    ]);
 
     await act(async () =>
       runInAction(() => {

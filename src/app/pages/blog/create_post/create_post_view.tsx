@@ -25,6 +25,23 @@ import {
 import { fileNameOf } from './create_post_media.ts';
 import { audioSizeText, highlightPieces } from './create_post_text.ts';
 import './create_post.css';
+import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
+import musicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import playArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import alternateEmailIcon from '@material-symbols/svg-400/outlined/alternate_email.svg?raw';
+import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import tagIcon from '@material-symbols/svg-400/outlined/tag.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 
 /** An object address of a local file while the component shows; null until read or when it can't be. */
 function useLocalFileUrl(path: string | null | undefined): string | null | 'failed' {
@@ -71,12 +88,18 @@ const ScopeRows = observer(function ScopeRows({
             Nav.back();
           }}
         >
-          <span className="cp-scope-icon">{(which === 'visibility' ? VISIBILITY_ICONS : COMMENT_ICONS)[v]}</span>
+          <span className="cp-scope-icon">
+            <Icon svg={(which === 'visibility' ? VISIBILITY_ICONS : COMMENT_ICONS)[v]} />
+          </span>
           <span className="cp-scope-text">
             <b>{SCOPE_LABELS[v]}</b>
             <small>{(which === 'visibility' ? VISIBILITY_TEXTS : COMMENT_TEXTS)[v]}</small>
           </span>
-          {current === v && <span className="cp-check">✓</span>}
+          {current === v && (
+            <span className="cp-check">
+              <Icon svg={checkIcon} />
+            </span>
+          )}
         </button>
       ))}
     </>
@@ -147,7 +170,9 @@ const StatusMessage = observer(function StatusMessage({ logic }: { logic: Create
   if (!s.isLoggedIn) {
     return (
       <div className="cp-card warn">
-        <span>ℹ</span>
+        <span>
+          <Icon svg={infoIcon} />
+        </span>
         <span className="cp-card-text">需要登录帖子系统才能发布内容</span>
         <button type="button" className="cp-card-action" onClick={() => showToast('请先登录帖子系统')}>
           登录
@@ -159,7 +184,9 @@ const StatusMessage = observer(function StatusMessage({ logic }: { logic: Create
   if (s.groupId !== 'default_group' && !s.isGroupMember) {
     return (
       <div className="cp-card error">
-        <span>⚠</span>
+        <span>
+          <Icon svg={warningIcon} />
+        </span>
         <span className="cp-card-text">你不是该群成员，无法在此群发帖</span>
       </div>
     );
@@ -183,7 +210,7 @@ const Chips = observer(function Chips({ logic }: { logic: Create_postLogic }) {
                 aria-label={`移除话题 ${t}`}
                 onClick={() => logic.removeTopic(t)}
               >
-                ✕
+                <Icon svg={closeIcon} />
               </button>
             </span>
           ))}
@@ -194,14 +221,14 @@ const Chips = observer(function Chips({ logic }: { logic: Create_postLogic }) {
           <div className="cp-label">提及</div>
           {s.mentions.map((m: MentionInfo) => (
             <span key={`${m.type}:${m.id}`} className="cp-chip mention">
-              {m.type === 'user' ? '👤' : '👥'} @{m.name}
+              <Icon svg={m.type === 'user' ? personIcon : groupIcon} /> @{m.name}
               <button
                 type="button"
                 className="cp-chip-x"
                 aria-label={`移除提及 ${m.name}`}
                 onClick={() => logic.removeMention(m)}
               >
-                ✕
+                <Icon svg={closeIcon} />
               </button>
             </span>
           ))}
@@ -215,8 +242,18 @@ function ImageTile({ logic, path, index }: { logic: Create_postLogic; path: stri
   const url = useLocalFileUrl(path.startsWith('/') ? path : null);
   const [broken, setBroken] = useState(false);
   let inner: ReactNode;
-  if (!path.startsWith('/')) inner = <span className="cp-tile-icon">🖼</span>;
-  else if (url === 'failed' || broken) inner = <span className="cp-tile-icon">⚠</span>;
+  if (!path.startsWith('/'))
+    inner = (
+      <span className="cp-tile-icon">
+        <Icon svg={imageIcon} />
+      </span>
+    );
+  else if (url === 'failed' || broken)
+    inner = (
+      <span className="cp-tile-icon">
+        <Icon svg={warningIcon} />
+      </span>
+    );
   else if (url) inner = <img src={url} alt="" onError={() => setBroken(true)} />;
   return (
     <div className="cp-tile" data-testid="composer-image">
@@ -228,7 +265,7 @@ function ImageTile({ logic, path, index }: { logic: Create_postLogic; path: stri
         {inner}
       </button>
       <button type="button" className="cp-remove" aria-label="移除图片" onClick={() => logic.removeImage(index)}>
-        ✕
+        <Icon svg={closeIcon} />
       </button>
     </div>
   );
@@ -291,16 +328,21 @@ function VideoCard({ logic, path }: { logic: Create_postLogic; path: string }) {
         <img src={url} alt="" />
       ) : (
         <div className="cp-video-fallback">
-          <span>🎥</span>视频预览
+          <span>
+            <Icon svg={videocamIcon} />
+          </span>
+          视频预览
         </div>
       )}
       <button type="button" className="cp-play" aria-label="播放视频" onClick={() => void openIfPresent(path, 'video')}>
-        ▶
+        <Icon svg={playArrowIcon} />
       </button>
       <button type="button" className="cp-remove" aria-label="移除视频" onClick={() => logic.removeVideo()}>
-        ✕
+        <Icon svg={closeIcon} />
       </button>
-      <span className="cp-badge left">🎥 视频已选择</span>
+      <span className="cp-badge left">
+        <Icon svg={videocamIcon} /> 视频已选择
+      </span>
       <span className="cp-badge right">点击预览</span>
     </div>
   );
@@ -326,10 +368,14 @@ function AudioCard({ logic, path }: { logic: Create_postLogic; path: string }) {
       onClick={() => void openIfPresent(path, 'audio')}
       onKeyDown={() => undefined}
     >
-      <div className="cp-audio-disc">♪</div>
+      <div className="cp-audio-disc">
+        <Icon svg={musicNoteIcon} />
+      </div>
       <div className="cp-audio-name">{fileNameOf(path)}</div>
       {size !== null && <span className="cp-badge top-left">{audioSizeText(size)}</span>}
-      <span className="cp-badge left">♪ 音频已选择</span>
+      <span className="cp-badge left">
+        <Icon svg={musicNoteIcon} /> 音频已选择
+      </span>
       <span className="cp-badge right">点击播放</span>
       <button
         type="button"
@@ -340,7 +386,7 @@ function AudioCard({ logic, path }: { logic: Create_postLogic; path: string }) {
           logic.removeAudio();
         }}
       >
-        ✕
+        <Icon svg={closeIcon} />
       </button>
     </div>
   );
@@ -356,7 +402,8 @@ const MediaArea = observer(function MediaArea({ logic }: { logic: Create_postLog
         ))}
         {s.selectedImages.length < 9 && (
           <button type="button" className="cp-tile cp-add" onClick={() => void logic.pickImages()}>
-            ＋<small>添加图片</small>
+            <Icon svg={addIcon} />
+            <small>添加图片</small>
           </button>
         )}
       </div>
@@ -367,13 +414,22 @@ const MediaArea = observer(function MediaArea({ logic }: { logic: Create_postLog
   return (
     <div className="cp-upload">
       <button type="button" className="cp-up blue" onClick={() => void logic.pickImages()}>
-        <span>🖼</span>添加图片
+        <span>
+          <Icon svg={imageIcon} />
+        </span>
+        添加图片
       </button>
       <button type="button" className="cp-up green" onClick={() => void logic.pickVideo()}>
-        <span>🎥</span>添加视频
+        <span>
+          <Icon svg={videocamIcon} />
+        </span>
+        添加视频
       </button>
       <button type="button" className="cp-up orange wide" onClick={() => void logic.pickAudio()}>
-        <span>♪</span>添加音频
+        <span>
+          <Icon svg={musicNoteIcon} />
+        </span>
+        添加音频
       </button>
     </div>
   );
@@ -381,25 +437,33 @@ const MediaArea = observer(function MediaArea({ logic }: { logic: Create_postLog
 
 const Options = observer(function Options({ logic }: { logic: Create_postLogic }) {
   const rows: { icon: string; title: string; onTap: () => void }[] = [
-    { icon: '@', title: '提及好友', onTap: () => void logic.mentionFriends() },
-    { icon: '👥', title: '提及群组', onTap: () => void logic.mentionGroups() },
-    { icon: '#', title: '添加话题', onTap: () => logic.addTopic() },
+    { icon: alternateEmailIcon, title: '提及好友', onTap: () => void logic.mentionFriends() },
+    { icon: groupIcon, title: '提及群组', onTap: () => void logic.mentionGroups() },
+    { icon: tagIcon, title: '添加话题', onTap: () => logic.addTopic() },
   ];
   return (
     <div className="cp-options">
       <button type="button" className="cp-option" onClick={() => logic.selectCommentPermission()}>
-        <span className="cp-option-icon">💬</span>
+        <span className="cp-option-icon">
+          <Icon svg={chatBubbleIcon} />
+        </span>
         <span className="cp-option-title">
           评论权限<small data-testid="comment-permission">{logic.getCommentPermissionText()}</small>
         </span>
-        <span>›</span>
+        <span>
+          <Icon svg={chevronRightIcon} />
+        </span>
       </button>
       <div className="cp-divider" />
       {rows.map((r) => (
         <button type="button" key={r.title} className="cp-option" onClick={r.onTap}>
-          <span className="cp-option-icon">{r.icon}</span>
+          <span className="cp-option-icon">
+            <Icon svg={r.icon} />
+          </span>
           <span className="cp-option-title">{r.title}</span>
-          <span>›</span>
+          <span>
+            <Icon svg={chevronRightIcon} />
+          </span>
         </button>
       ))}
     </div>
@@ -411,11 +475,20 @@ const UserRow = observer(function UserRow({ logic }: { logic: Create_postLogic }
   const face = me?.faceURL ?? '';
   return (
     <div className="cp-user">
-      <div className="cp-avatar">{face !== '' ? <img src={face} alt="" /> : <span>👤</span>}</div>
+      <div className="cp-avatar">
+        {face !== '' ? (
+          <img src={face} alt="" />
+        ) : (
+          <span>
+            <Icon svg={personIcon} />
+          </span>
+        )}
+      </div>
       <div className="cp-user-text">
         <div className="cp-nick">{me?.nickname || '未设置昵称'}</div>
         <button type="button" className="cp-visibility" onClick={() => logic.selectVisibilityScope()}>
-          {logic.getVisibilityScopeIcon()} <span data-testid="visibility">{logic.getVisibilityScopeText()}</span> ▾
+          <Icon svg={logic.getVisibilityScopeIcon()} />{' '}
+          <span data-testid="visibility">{logic.getVisibilityScopeText()}</span> <Icon svg={arrowDropDownIcon} />
         </button>
       </div>
     </div>
@@ -457,7 +530,7 @@ export function Create_postPage({ tag }: { tag?: string }) {
     <div className="cp-page" data-testid="composer">
       <div className="cp-appbar">
         <button type="button" aria-label="关闭" onClick={() => Nav.back()}>
-          ✕
+          <Icon svg={closeIcon} />
         </button>
         <span>发布动态</span>
         <PublishButton logic={logic} />

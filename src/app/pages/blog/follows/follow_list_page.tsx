@@ -10,13 +10,19 @@ import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import type { FollowKind, FollowListLogic } from './follow_logic.ts';
 import '../widgets/blog.css';
 import './follows.css';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 
 type Entry = Record<string, unknown>;
 
 const PAGES: Record<FollowKind, { empty: string; icon: string }> = {
-  followers: { empty: '还没有粉丝', icon: '♡' },
-  users: { empty: '还没有关注任何用户', icon: '👥' },
-  groups: { empty: '还没有关注任何群组', icon: '👪' },
+  followers: { empty: '还没有粉丝', icon: favoriteIcon },
+  users: { empty: '还没有关注任何用户', icon: groupIcon },
+  groups: { empty: '还没有关注任何群组', icon: groupsIcon },
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -35,7 +41,9 @@ function UserRow({ e }: { e: Entry }) {
         <div className="fl-sub">ID: {id}</div>
         {wallet !== '' && <div className="fl-wallet">钱包: {wallet}</div>}
       </div>
-      <span className="fl-arrow">›</span>
+      <span className="fl-arrow">
+        <Icon svg={chevronRightIcon} />
+      </span>
     </div>
   );
 }
@@ -50,7 +58,9 @@ function GroupRow({ e }: { e: Entry }) {
         <div className="fl-intro">{text(e.introduction)}</div>
         <div className="fl-wallet">群组ID: {text(e.group_id)}</div>
       </div>
-      <span className="fl-arrow">›</span>
+      <span className="fl-arrow">
+        <Icon svg={chevronRightIcon} />
+      </span>
     </div>
   );
 }
@@ -83,7 +93,9 @@ export const FollowListPage = observer(function FollowListPage({ logic }: { logi
     body = (
       <Pullable onRefresh={() => logic.load({ refresh: true })}>
         <div className="fl-state" data-testid="follow-empty">
-          <span className="fl-empty-icon">{t.icon}</span>
+          <span className="fl-empty-icon">
+            <Icon svg={t.icon} />
+          </span>
           <span>{t.empty}</span>
         </div>
       </Pullable>
@@ -120,7 +132,7 @@ export const FollowListPage = observer(function FollowListPage({ logic }: { logi
     <div className="blog-screen fl-page" data-testid={`page-follow-${logic.kind}`}>
       <div className="blog-topbar">
         <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="grow fl-page-title">{logic.title}</span>
         <span style={{ width: 32 }} />

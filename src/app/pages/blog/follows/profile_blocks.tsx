@@ -9,6 +9,13 @@ import { PostWidgetFactory } from '../widgets/post_card.tsx';
 import { UserFollowsBlockLogic, UserPostsBlockLogic, countText } from './follow_logic.ts';
 import '../widgets/blog.css';
 import './follows.css';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import editNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import favoriteFillIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 
 export interface ProfileBlockProps {
   userId: string;
@@ -35,7 +42,9 @@ export const UserFollowsWidget = observer(function UserFollowsWidget({ userId, n
     });
   const counter = (label: string, icon: string, n: number, onTap: () => void) => (
     <button type="button" className="pb-counter" aria-label={label} onClick={onTap}>
-      <span className="pb-icon">{icon}</span>
+      <span className="pb-icon">
+        <Icon svg={icon} />
+      </span>
       <span className="pb-number" data-testid={`counter-${label}`}>
         {countText(n)}
       </span>
@@ -45,7 +54,9 @@ export const UserFollowsWidget = observer(function UserFollowsWidget({ userId, n
   return (
     <div className="pb-card" data-testid="user-follows">
       <div className="pb-head">
-        <span className="pb-icon">👥</span>
+        <span className="pb-icon">
+          <Icon svg={groupIcon} />
+        </span>
         <span className="pb-title">{owner(isOwn, nickname)}关注</span>
       </div>
       {logic.loading ? (
@@ -57,14 +68,14 @@ export const UserFollowsWidget = observer(function UserFollowsWidget({ userId, n
       ) : (
         <div className="pb-row">
           {(isOwn || logic.followedUsersCount > 0) &&
-            counter('关注用户', '👤', logic.followedUsersCount, () =>
+            counter('关注用户', personIcon, logic.followedUsersCount, () =>
               open(AppRoutes.followedUsers, logic.followedUsers, logic.followedUsersCount),
             )}
           {(isOwn || logic.followedGroupsCount > 0) &&
-            counter('关注群组', '👪', logic.followedGroupsCount, () =>
+            counter('关注群组', groupsIcon, logic.followedGroupsCount, () =>
               open(AppRoutes.followedGroups, logic.followedGroups, logic.followedGroupsCount),
             )}
-          {counter('粉丝', '♥', logic.followersCount, () =>
+          {counter('粉丝', favoriteFillIcon, logic.followersCount, () =>
             open(AppRoutes.followers, logic.followers, logic.followersCount),
           )}
         </div>
@@ -83,7 +94,9 @@ export const UserPostsWidget = observer(function UserPostsWidget({ userId, nickn
   return (
     <div className="pb-card" data-testid="user-posts">
       <div className="pb-head">
-        <span className="pb-icon">📝</span>
+        <span className="pb-icon">
+          <Icon svg={editNoteIcon} />
+        </span>
         <span className="pb-title">{owner(isOwn, nickname)}帖子</span>
         <span className="pb-count" data-testid="user-posts-count">
           {posts.length} 条
@@ -98,7 +111,9 @@ export const UserPostsWidget = observer(function UserPostsWidget({ userId, nickn
             </>
           ) : (
             <>
-              <span className="pb-empty-icon">📄</span>
+              <span className="pb-empty-icon">
+                <Icon svg={descriptionIcon} />
+              </span>
               <span>{isOwn ? '还没有发布过帖子' : '该用户还没有发布过帖子'}</span>
             </>
           )}

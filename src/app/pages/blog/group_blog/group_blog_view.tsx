@@ -13,18 +13,31 @@ import { Group_blogLogic, introductionText } from './group_blog_logic.ts';
 import { easeInOut, estimatedCardHeight, headerGeometry, headerTarget } from './group_header.ts';
 import '../widgets/blog.css';
 import './group_blog.css';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import circleFillIcon from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import keyboardArrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 function showGroupDescDialog(desc: string): void {
   void Nav.dialog(() => (
     <div className="gb-dialog" data-testid="group-desc-dialog">
       <div className="gb-dialog-band">
-        <span aria-hidden>ℹ</span>
+        <span aria-hidden>
+          <Icon svg={infoIcon} />
+        </span>
         <div style={{ flex: 1 }}>
           <div className="gb-dialog-title">群组介绍</div>
           <div className="gb-dialog-sub">查看完整的群组介绍信息</div>
         </div>
         <button type="button" aria-label="关闭" onClick={() => Nav.back()}>
-          ✕
+          <Icon svg={closeIcon} />
         </button>
       </div>
       <div className="gb-dialog-body">{introductionText(desc)}</div>
@@ -74,7 +87,10 @@ const FollowButton = observer(function FollowButton({ logic }: { logic: Group_bl
         </>
       ) : followed ? (
         <>
-          <span className="gb-check">✓</span> 已关注
+          <span className="gb-check">
+            <Icon svg={checkIcon} />
+          </span>{' '}
+          已关注
         </>
       ) : (
         '+ 关注'
@@ -107,7 +123,9 @@ const GroupCard = observer(function GroupCard({
           <div className="gb-name" data-testid="group-name">
             {s.groupName || '群组社区'}
           </div>
-          <span className="gb-active">● 活跃</span>
+          <span className="gb-active">
+            <Icon svg={circleFillIcon} /> 活跃
+          </span>
         </div>
         <FollowButton logic={logic} />
       </div>
@@ -121,7 +139,9 @@ const GroupCard = observer(function GroupCard({
           onKeyDown={() => undefined}
         >
           <div className="gb-desc-text">{introductionText(desc)}</div>
-          <div className="gb-desc-more">⌄ 点击查看完整介绍</div>
+          <div className="gb-desc-more">
+            <Icon svg={keyboardArrowDownIcon} /> 点击查看完整介绍
+          </div>
         </div>
       )}
     </div>
@@ -131,7 +151,9 @@ const GroupCard = observer(function GroupCard({
 function EmptyTab({ hot, onCreate }: { hot: boolean; onCreate: () => void }) {
   return (
     <div className="gb-state" data-testid={hot ? 'group-hot-empty' : 'group-latest-empty'}>
-      <span className="gb-state-mark">{hot ? '🔥' : '📄'}</span>
+      <span className="gb-state-mark">
+        <Icon svg={hot ? localFireDepartmentIcon : descriptionIcon} />
+      </span>
       <div className="gb-state-title">{hot ? '暂无热门内容' : '还没有内容'}</div>
       <div className="gb-state-line">{hot ? '快来发布第一个热门帖子吧' : '成为第一个分享者，开启精彩讨论'}</div>
       <button type="button" className="gb-pill" onClick={onCreate}>
@@ -293,14 +315,14 @@ export const Group_blogPage = observer(function Group_blogPage({ tag }: { tag: s
       <div className={`gb-header${v > 0 ? ' shadow' : ''}`} style={{ transform: `translateY(${g.headerShift}px)` }}>
         <div className="gb-topbar">
           <button type="button" className="gb-square" aria-label="返回" onClick={() => Nav.back()}>
-            ‹
+            <Icon svg={arrowBackIcon} />
           </button>
           <span style={{ flex: 1 }} />
           <button type="button" className="gb-square" aria-label="搜索" onClick={() => logic.openSearch()}>
-            🔍
+            <Icon svg={searchIcon} />
           </button>
           <button type="button" className="gb-square theme" aria-label="发帖" onClick={() => logic.createPost()}>
-            ✎
+            <Icon svg={editIcon} />
           </button>
         </div>
         <GroupCard

@@ -17,6 +17,24 @@ import { PostPopupMenu } from '../widgets/post_popup_menu.tsx';
 import { PostDetailLogic } from './post_detail_logic.ts';
 import { audioSource, videoSource } from './post_detail_media.ts';
 import './post_detail.css';
+import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import keyboardArrowUpIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import movieIcon from '@material-symbols/svg-400/outlined/movie.svg?raw';
+import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import favoriteFillIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import keyboardArrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 const AudioPlayerWidget = lazy(() =>
   import('../widgets/post_players.tsx').then((m) => ({ default: m.AudioPlayerWidget })),
@@ -47,7 +65,7 @@ function MediaBlock({ post }: { post: PostModel }) {
         <VideoPlayerWidget videoUrl={v.url} thumbnailUrl={post.videoThumbnail} durationText={post.duration} />
         {(v.name || v.size) && (
           <div className="pd-media-info">
-            🎬 {v.name && <span className="pd-media-name">{v.name}</span>}
+            <Icon svg={movieIcon} /> {v.name && <span className="pd-media-name">{v.name}</span>}
             {v.size && <span>{v.size}</span>}
           </div>
         )}
@@ -99,7 +117,11 @@ const PostBlock = observer(function PostBlock({ logic }: { logic: PostDetailLogi
         </div>
         <PostPopupMenu
           post={post}
-          child={<span className="pd-dots">⋯</span>}
+          child={
+            <span className="pd-dots">
+              <Icon svg={moreHorizIcon} />
+            </span>
+          }
           onUserFollowChanged={(v) => logic.updatePostFollowStatus({ isFollowingAuthor: v })}
           onGroupFollowChanged={(v) => logic.updatePostFollowStatus({ isFollowingGroup: v })}
           onPostDeleted={() => {
@@ -112,7 +134,11 @@ const PostBlock = observer(function PostBlock({ logic }: { logic: PostDetailLogi
       <MediaBlock post={post} />
       <div className="pd-meta">
         <span>{post.timeAgo()}</span>
-        {post.readCount > 0 && <span data-testid="detail-reads">👁 {post.readCount}</span>}
+        {post.readCount > 0 && (
+          <span data-testid="detail-reads">
+            <Icon svg={visibilityIcon} /> {post.readCount}
+          </span>
+        )}
       </div>
     </div>
   );
@@ -126,7 +152,9 @@ function ActionButton(props: { mark: string; label: string; count: number; tone?
       aria-label={props.label}
       onClick={props.onTap}
     >
-      <span className="pd-action-mark">{props.mark}</span>
+      <span className="pd-action-mark">
+        <Icon svg={props.mark} />
+      </span>
       <span data-testid={`detail-count-${props.label}`}>{_formatCount(props.count)}</span>
     </button>
   );
@@ -138,21 +166,21 @@ const InteractionBar = observer(function InteractionBar({ logic }: { logic: Post
   return (
     <div className="pd-bar">
       <ActionButton
-        mark={p.isLiked ? '♥' : '♡'}
+        mark={p.isLiked ? favoriteFillIcon : favoriteIcon}
         label="点赞"
         count={p.likeCount}
         tone={p.isLiked ? 'liked' : undefined}
         onTap={() => void logic.handleLike()}
       />
-      <ActionButton mark="💬" label="评论" count={p.commentCount} />
+      <ActionButton mark={chatBubbleIcon} label="评论" count={p.commentCount} />
       <ActionButton
-        mark={p.isFavorited ? '★' : '☆'}
+        mark={p.isFavorited ? starFillIcon : starIcon}
         label="收藏"
         count={p.favoriteCount}
         tone={p.isFavorited ? 'favorited' : undefined}
         onTap={() => void logic.handleFavorite()}
       />
-      <ActionButton mark="↗" label="分享" count={p.shareCount} onTap={() => void logic.handleShare()} />
+      <ActionButton mark={shareIcon} label="分享" count={p.shareCount} onTap={() => void logic.handleShare()} />
     </div>
   );
 });
@@ -174,7 +202,7 @@ async function _showCommentOptions(logic: PostDetailLogic, comment: CommentModel
           logic.setReplyTo(comment);
         }}
       >
-        ↩ 回复
+        <Icon svg={replyIcon} /> 回复
       </button>
       {own && (
         <button
@@ -185,7 +213,7 @@ async function _showCommentOptions(logic: PostDetailLogic, comment: CommentModel
             void logic.deleteComment(comment);
           }}
         >
-          🗑 删除
+          <Icon svg={deleteIcon} /> 删除
         </button>
       )}
     </div>
@@ -207,7 +235,7 @@ function SingleComment({ logic, c, reply }: { logic: PostDetailLogic; c: Comment
             aria-label="赞"
             onClick={() => void logic.likeComment(c)}
           >
-            {c.isLiked ? '♥' : '♡'}
+            <Icon svg={c.isLiked ? favoriteFillIcon : favoriteIcon} />
             {c.likeCount > 0 && ` ${c.likeCount}`}
           </button>
           <button type="button" onClick={() => logic.setReplyTo(c)}>
@@ -219,7 +247,7 @@ function SingleComment({ logic, c, reply }: { logic: PostDetailLogic; c: Comment
             aria-label="评论选项"
             onClick={() => void _showCommentOptions(logic, c)}
           >
-            ⋯
+            <Icon svg={moreHorizIcon} />
           </button>
         </div>
       </div>
@@ -245,7 +273,7 @@ const RepliesSection = observer(function RepliesSection({ logic, c }: { logic: P
         )}
         {expanded && held.length > 1 && (
           <button type="button" className="pd-link pd-center" onClick={toggle}>
-            ⌃ 收起回复
+            <Icon svg={keyboardArrowUpIcon} /> 收起回复
           </button>
         )}
       </div>
@@ -278,7 +306,8 @@ const CommentItem = observer(function CommentItem({ logic, c }: { logic: PostDet
       {c.replyCount > 0 && (
         <div className="pd-thread">
           <button type="button" className="pd-link" onClick={() => logic.toggleCommentExpansion(c)}>
-            {expanded ? '⌃ 收起回复' : `⌄ 查看${c.replyCount}条回复`}
+            <Icon svg={expanded ? keyboardArrowUpIcon : keyboardArrowDownIcon} />{' '}
+            {expanded ? '收起回复' : `查看${c.replyCount}条回复`}
           </button>
           <RepliesSection logic={logic} c={c} />
           {expanded && c.hasMore && (
@@ -315,7 +344,7 @@ const CommentInput = observer(function CommentInput({ logic }: { logic: PostDeta
         disabled={s.isSending}
         onClick={() => void logic.sendComment()}
       >
-        {s.isSending ? <span className="pd-spinner small" /> : '➤'}
+        {s.isSending ? <span className="pd-spinner small" /> : <Icon svg={sendIcon} />}
       </button>
     </div>
   );
@@ -332,9 +361,9 @@ const CommentsSection = observer(function CommentsSection({ logic }: { logic: Po
       </div>
       {s.replyTo && (
         <div className="pd-reply-banner" data-testid="reply-banner">
-          ↩ 回复 {s.replyTo.author.nickname}
+          <Icon svg={replyIcon} /> 回复 {s.replyTo.author.nickname}
           <button type="button" aria-label="取消回复" onClick={() => logic.cancelReply()}>
-            ✕
+            <Icon svg={closeIcon} />
           </button>
         </div>
       )}
@@ -344,7 +373,9 @@ const CommentsSection = observer(function CommentsSection({ logic }: { logic: Po
             <span className="pd-spinner" />
           </div>
         ) : (
-          <div className="pd-center-box pd-empty">💬 暂无评论，来发表第一条评论吧！</div>
+          <div className="pd-center-box pd-empty">
+            <Icon svg={chatBubbleIcon} /> 暂无评论，来发表第一条评论吧！
+          </div>
         )
       ) : (
         <div>
@@ -379,7 +410,9 @@ export const PostDetailPage = observer(function PostDetailPage({ tag }: { tag?: 
         <span className="pd-spinner" />
       </div>
     ) : (
-      <div className="pd-center-box pd-fill">⚠ 帖子加载失败</div>
+      <div className="pd-center-box pd-fill">
+        <Icon svg={warningIcon} /> 帖子加载失败
+      </div>
     );
   } else {
     body = (
@@ -396,7 +429,7 @@ export const PostDetailPage = observer(function PostDetailPage({ tag }: { tag?: 
     <div className="pd-page" data-testid="post-detail">
       <div className="pd-appbar">
         <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span>帖子详情</span>
       </div>

@@ -10,6 +10,13 @@ import { PostSearchLogic } from './post_search_logic.ts';
 import { searchView } from './search_view_choice.ts';
 import '../widgets/blog.css';
 import './post_search.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 const TOPICS = ['#Zenith Reach', '#区块链', '#DeFi', '#NFT', '#Web3', '#加密货币', '#元宇宙', '#去中心化'];
 
@@ -19,7 +26,9 @@ const HistorySheet = observer(function HistorySheet({ logic }: { logic: PostSear
     <div className="ps-sheet" data-testid="history-sheet">
       <div className="ps-handle" />
       <div className="ps-section">
-        <span>🕘 搜索历史</span>
+        <span>
+          <Icon svg={historyIcon} /> 搜索历史
+        </span>
         <button
           type="button"
           onClick={() => {
@@ -31,7 +40,11 @@ const HistorySheet = observer(function HistorySheet({ logic }: { logic: PostSear
         </button>
       </div>
       <div className="ps-sheet-list">
-        {history.length === 0 && <div className="ab-empty">🕘 暂无搜索历史</div>}
+        {history.length === 0 && (
+          <div className="ab-empty">
+            <Icon svg={historyIcon} /> 暂无搜索历史
+          </div>
+        )}
         {history.map((k) => (
           <div key={k} className="fl-row">
             <button
@@ -42,10 +55,10 @@ const HistorySheet = observer(function HistorySheet({ logic }: { logic: PostSear
                 void logic.searchFromHistory(k);
               }}
             >
-              🕘 {k}
+              <Icon svg={historyIcon} /> {k}
             </button>
             <button type="button" aria-label={`删除 ${k}`} onClick={() => void logic.removeHistoryItem(k)}>
-              ✕
+              <Icon svg={closeIcon} />
             </button>
           </div>
         ))}
@@ -60,7 +73,9 @@ function showHistorySheet(logic: PostSearchLogic): void {
 
 const Topics = ({ logic }: { logic: PostSearchLogic }) => (
   <>
-    <div className="ps-section">🔥 热门话题</div>
+    <div className="ps-section">
+      <Icon svg={localFireDepartmentIcon} /> 热门话题
+    </div>
     <div className="ps-chips" data-testid="hot-topics">
       {TOPICS.map((t) => (
         <button type="button" key={t} onClick={() => void logic.searchFromHistory(t)}>
@@ -84,7 +99,9 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
     case 'error':
       return (
         <div className="ab-empty" data-testid="search-error">
-          <div>⚠ 搜索失败</div>
+          <div>
+            <Icon svg={warningIcon} /> 搜索失败
+          </div>
           <div>{s.errorMessage}</div>
           <button type="button" onClick={() => void logic.search(s.keyword)}>
             重试
@@ -155,7 +172,9 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
           {s.history.length > 0 ? (
             <>
               <div className="ps-section">
-                <span>🕘 搜索历史</span>
+                <span>
+                  <Icon svg={historyIcon} /> 搜索历史
+                </span>
                 <button type="button" onClick={() => void logic.clearSearchHistory()}>
                   清空
                 </button>
@@ -167,7 +186,7 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
                       {k}
                     </button>
                     <button type="button" aria-label={`删除 ${k}`} onClick={() => void logic.removeHistoryItem(k)}>
-                      ✕
+                      <Icon svg={closeIcon} />
                     </button>
                   </span>
                 ))}
@@ -175,7 +194,9 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
             </>
           ) : (
             <div className="ab-empty">
-              <div style={{ fontSize: 40 }}>🔍</div>
+              <div style={{ fontSize: 40 }}>
+                <Icon svg={searchIcon} />
+              </div>
               <div>开始搜索</div>
               <div className="ab-sub">输入关键词搜索相关帖子</div>
             </div>
@@ -194,14 +215,14 @@ export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: s
     <div className="blog-screen" data-testid="page-/post_search">
       <div className="blog-topbar">
         <button type="button" aria-label="返回" onClick={() => Nav.back()}>
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span className="grow" data-testid="search-scope">
           {logic.state.searchTypeText}
         </span>
         {logic.state.history.length > 0 ? (
           <button type="button" aria-label="搜索历史" onClick={() => showHistorySheet(logic)}>
-            🕘
+            <Icon svg={historyIcon} />
           </button>
         ) : (
           <span style={{ width: 32 }} />
@@ -223,7 +244,7 @@ export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: s
         />
         {logic.state.keyword !== '' && (
           <button type="button" aria-label="清除" onClick={() => logic.clearSearch()}>
-            ✕
+            <Icon svg={closeIcon} />
           </button>
         )}
       </form>

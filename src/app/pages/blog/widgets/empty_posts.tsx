@@ -1,4 +1,6 @@
 // What a post list shows while it has no posts: the spinner while loading, else the empty notice.
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 export function EmptyPosts({ loading }: { loading: boolean }) {
   return loading ? (
     <div className="ab-empty">
@@ -7,7 +9,10 @@ export function EmptyPosts({ loading }: { loading: boolean }) {
     </div>
   ) : (
     <div className="ab-empty">
-      <span aria-hidden>📄</span>暂无帖子
+      <span aria-hidden>
+        <Icon svg={descriptionIcon} />
+      </span>
+      暂无帖子
     </div>
   );
 }

@@ -3,6 +3,9 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import './post_media.css';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export type PreviewBackdrop = 'dim' | 'opaque';
 
@@ -40,7 +43,9 @@ function ZoomImage({ url }: { url: string }) {
   if (failed) {
     return (
       <div className="pm-preview-broken" data-testid="preview-broken">
-        <span aria-hidden>🖼︎</span>
+        <span aria-hidden>
+          <Icon svg={imageIcon} />
+        </span>
       </div>
     );
   }
@@ -102,7 +107,7 @@ export function ImagePreviewDialog({
       </div>
       <div className="pm-preview-bar">
         <button type="button" aria-label="关闭" onClick={() => Nav.back()}>
-          ✕
+          <Icon svg={closeIcon} />
         </button>
         <span data-testid="preview-label">
           {current + 1}/{imageUrls.length}

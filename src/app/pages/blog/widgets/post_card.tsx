@@ -12,6 +12,17 @@ import { PostImageGridWidget } from './post_image_grid.tsx';
 import { PostPopupMenu } from './post_popup_menu.tsx';
 import './blog.css';
 import './post_media.css';
+import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import favoriteFillIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import shareFillIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 const log = logger('community');
 
@@ -72,7 +83,9 @@ function Content({ post }: { post: PostModel }) {
           )}
           {file && (
             <div className="pm-file-row">
-              <span aria-hidden>🎥</span>
+              <span aria-hidden>
+                <Icon svg={videocamIcon} />
+              </span>
               {file.fileName && <span className="name">{file.fileName}</span>}
               <span>{file.readableFileSize}</span>
             </div>
@@ -106,8 +119,16 @@ function Metrics({ post }: { post: PostModel }) {
   const hot = post.hotScore ?? 0;
   return (
     <div className="post-card-metrics" data-testid="post-metrics">
-      {post.readCount > 0 && <span>👁 {_formatCount(String(post.readCount))} 浏览</span>}
-      {hot > 0 && <span className="post-card-hot">📈 热度 {hot.toFixed(1)}</span>}
+      {post.readCount > 0 && (
+        <span>
+          <Icon svg={visibilityIcon} /> {_formatCount(String(post.readCount))} 浏览
+        </span>
+      )}
+      {hot > 0 && (
+        <span className="post-card-hot">
+          <Icon svg={trendingUpIcon} /> 热度 {hot.toFixed(1)}
+        </span>
+      )}
       {post.category !== undefined && (
         <span className="post-card-tag" style={{ marginLeft: 'auto' }}>
           {post.category}
@@ -147,7 +168,7 @@ function Cell({
       }}
     >
       <span className="mark" style={{ color: busy ? '#ccc' : color }} aria-hidden>
-        {mark}
+        <Icon svg={mark} />
       </span>
       <span data-testid={`count-${label}`}>{_formatCount(String(count))}</span>
       <span className="label">{label}</span>
@@ -203,10 +224,10 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
         <Content post={p} />
         <Metrics post={p} />
         <div className="post-card-actions">
-          <Cell label="评论" mark="💬" count={p.commentCount} color="#2f6fed" onTap={() => undefined} />
+          <Cell label="评论" mark={chatBubbleIcon} count={p.commentCount} color="#2f6fed" onTap={() => undefined} />
           <Cell
             label="点赞"
-            mark={p.isLiked ? '♥' : '♡'}
+            mark={p.isLiked ? favoriteFillIcon : favoriteIcon}
             count={p.likeCount}
             color={p.isLiked ? '#e5484d' : '#888'}
             busy={card.isLiking}
@@ -215,7 +236,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
           />
           <Cell
             label="转发"
-            mark={p.isShared ? '⤴' : '↗'}
+            mark={p.isShared ? shareFillIcon : shareIcon}
             count={p.shareCount}
             color={p.isShared ? '#1b5e20' : '#43a047'}
             busy={card.isSharing}
@@ -224,14 +245,14 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
           />
           <Cell
             label="收藏"
-            mark={p.isFavorited ? '★' : '☆'}
+            mark={p.isFavorited ? starFillIcon : starIcon}
             count={p.favoriteCount}
             color={p.isFavorited ? '#f59e0b' : '#888'}
             busy={card.isFavoriting}
             on={p.isFavorited === true}
             onTap={() => void card.handleFavorite()}
           />
-          <Cell label="浏览" mark="👁" count={p.readCount} color="#888" onTap={() => undefined} />
+          <Cell label="浏览" mark={visibilityIcon} count={p.readCount} color="#888" onTap={() => undefined} />
         </div>
       </div>
     </div>

@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { GRID_GAP, SINGLE_MAX_HEIGHT, gridLayout, previewIndex, previewUrls } from './image_grid_layout.ts';
 import type { PreviewBackdrop } from './image_preview.tsx';
 import './post_media.css';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export function openPostImagePreview(urls: readonly string[], position: number, backdrop: PreviewBackdrop): void {
   const list = previewUrls(urls);
@@ -38,7 +40,9 @@ function Cell({
         onClick={open}
         onKeyDown={() => undefined}
       >
-        <span aria-hidden>🖼︎</span>
+        <span aria-hidden>
+          <Icon svg={imageIcon} />
+        </span>
       </div>
     );
   }

@@ -6,6 +6,14 @@ import { logger } from '../../../../platform/log/index.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { type ActionResult, FollowService, PostDeleteService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
+import groupAddIcon from '@material-symbols/svg-400/outlined/group_add.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupRemoveIcon from '@material-symbols/svg-400/outlined/group_remove.svg?raw';
+import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+import personRemoveIcon from '@material-symbols/svg-400/outlined/person_remove.svg?raw';
+import sentimentDissatisfiedIcon from '@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw';
 
 const log = logger('community');
 
@@ -160,7 +168,7 @@ export class PostMenuState {
     const p = this.post;
     log.debug(`post menu: ${p.id ?? ''} author ${p.author?.userId ?? ''} own ${String(this._isCurrentUserPost)}`);
     if (this._isCurrentUserPost === true) {
-      return [{ value: 'delete_post', label: '删除帖子', icon: '🗑', danger: true }];
+      return [{ value: 'delete_post', label: '删除帖子', icon: deleteIcon, danger: true }];
     }
     const out: MenuItem[] = [];
     if (p.author?.userId) {
@@ -168,8 +176,8 @@ export class PostMenuState {
       if (followed !== undefined) {
         out.push(
           followed
-            ? { value: 'unfollow_user', label: '取消关注用户', icon: '👤−' }
-            : { value: 'follow_user', label: '关注此用户', icon: '👤+' },
+            ? { value: 'unfollow_user', label: '取消关注用户', icon: personRemoveIcon }
+            : { value: 'follow_user', label: '关注此用户', icon: personAddIcon },
         );
       }
     }
@@ -177,14 +185,14 @@ export class PostMenuState {
       const followed = p.isFollowingGroup ?? this._isGroupFollowed;
       out.push(
         followed === true
-          ? { value: 'unfollow_group', label: '取消关注社区', icon: '👥−' }
-          : { value: 'follow_group', label: '关注社区', icon: '👥+' },
+          ? { value: 'unfollow_group', label: '取消关注社区', icon: groupRemoveIcon }
+          : { value: 'follow_group', label: '关注社区', icon: groupAddIcon },
       );
     }
     out.push(
-      { value: 'join_group', label: '请求加入社群', icon: '👥' },
-      { value: 'not_interested', label: '对此帖子不感兴趣', icon: '☹' },
-      { value: 'report', label: '举报帖子', icon: '⚑' },
+      { value: 'join_group', label: '请求加入社群', icon: groupIcon },
+      { value: 'not_interested', label: '对此帖子不感兴趣', icon: sentimentDissatisfiedIcon },
+      { value: 'report', label: '举报帖子', icon: flagIcon },
     );
     return out;
   }

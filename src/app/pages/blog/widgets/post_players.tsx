@@ -6,6 +6,12 @@ import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { AudioPlayerState, _formatDuration } from './audio_player_state.ts';
 import { VideoPlayerState, elementVideoController } from './video_player_state.ts';
 import './post_media.css';
+import fullscreenIcon from '@material-symbols/svg-400/outlined/fullscreen.svg?raw';
+import musicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import playArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 
 const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
@@ -32,7 +38,7 @@ export const AudioPlayerWidget = observer(function AudioPlayerWidget({
       <audio ref={audio} preload="none" />
       <div className="pm-audio-row">
         <div className="pm-audio-tile" aria-hidden>
-          ♪
+          <Icon svg={musicNoteIcon} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div className="pm-audio-name">{fileName}</div>
@@ -44,7 +50,7 @@ export const AudioPlayerWidget = observer(function AudioPlayerWidget({
           aria-label={state.playing ? '暂停' : '播放'}
           onClick={() => void state._playPause()}
         >
-          {state.loading ? '…' : state.playing ? '❚❚' : '▶'}
+          {state.loading ? '…' : <Icon svg={state.playing ? pauseIcon : playArrowIcon} />}
         </button>
       </div>
       <input
@@ -123,7 +129,13 @@ export const VideoPlayerWidget = observer(function VideoPlayerWidget({
         ) : null}
         {!ready && (!thumbnailUrl || thumbFailed) && (
           <div className="pm-video-placeholder">
-            {state.isLoading ? <span className="ab-spinner" /> : <span aria-hidden>🎥</span>}
+            {state.isLoading ? (
+              <span className="ab-spinner" />
+            ) : (
+              <span aria-hidden>
+                <Icon svg={videocamIcon} />
+              </span>
+            )}
             <span>{state.isLoading ? '视频加载中...' : '点击播放视频'}</span>
           </div>
         )}
@@ -139,7 +151,7 @@ export const VideoPlayerWidget = observer(function VideoPlayerWidget({
             void state._playPause();
           }}
         >
-          {state.isLoading ? '…' : state.isPlaying ? '❚❚' : '▶'}
+          {state.isLoading ? '…' : <Icon svg={state.isPlaying ? pauseIcon : playArrowIcon} />}
         </button>
       )}
       <button
@@ -151,7 +163,7 @@ export const VideoPlayerWidget = observer(function VideoPlayerWidget({
           void openFullScreen(videoUrl);
         }}
       >
-        ⛶
+        <Icon svg={fullscreenIcon} />
       </button>
       {durationText && <span className="pm-video-duration">{durationText}</span>}
     </div>

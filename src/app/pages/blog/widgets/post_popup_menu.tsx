@@ -6,6 +6,8 @@ import type { PostModel } from '../models/post_model.ts';
 import { PostInteractionService } from '../services/community_services.ts';
 import { useNoticeLayer } from './notice_layer.tsx';
 import { type MenuItem, type MenuSession, PostMenuState } from './post_menu_logic.ts';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export interface PostPopupMenuProps {
   post: PostModel;
@@ -50,7 +52,7 @@ export const PostPopupMenu = observer(function PostPopupMenu(props: PostPopupMen
           setItems(menu._buildDynamicMenuItems());
         }}
       >
-        {props.child ?? '⋯'}
+        {props.child ?? <Icon svg={moreHorizIcon} />}
       </button>
       {items && (
         <div
@@ -70,10 +72,10 @@ export const PostPopupMenu = observer(function PostPopupMenu(props: PostPopupMen
               role="menuitem"
               key={item.value}
               data-value={item.value}
-              data-icon={item.icon}
               className={item.danger ? 'danger' : undefined}
               onClick={() => pick(item.value)}
             >
+              <Icon svg={item.icon} size={20} color={item.danger ? undefined : '#888'} style={{ marginRight: 12 }} />
               {item.label}
             </button>
           ))}

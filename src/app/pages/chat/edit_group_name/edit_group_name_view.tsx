@@ -7,6 +7,8 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { EditGroupNameLogic } from './edit_group_name_logic.ts';
 import './edit_group_name.css';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 let registered = false;
 type QuillClass = typeof QuillType;
@@ -124,7 +126,7 @@ export const EditGroupNamePage = observer(function EditGroupNamePage() {
       <div className="eg-body">
         <div className="eg-header">
           <span className="eg-header-icon" aria-hidden="true">
-            ✎
+            <Icon svg={editIcon} />
           </span>
           <div>
             <div className="eg-header-title">富文本编辑器</div>

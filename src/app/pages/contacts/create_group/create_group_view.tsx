@@ -7,6 +7,10 @@ import { TouchCloseSoftKeyboard } from '../../../../common/widgets/focus/touch_c
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { CreateGroupLogic } from './create_group_logic.ts';
+import photoCameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 
 export const CreateGroupPage = observer(function CreateGroupPage() {
   const logic = Get.find(CreateGroupLogic);
@@ -18,7 +22,9 @@ export const CreateGroupPage = observer(function CreateGroupPage() {
         <div className="ct-card" style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
           <span onClick={selectAvatar} data-testid="group-avatar">
             {logic.avatarURL === '' ? (
-              <span className="ct-plus">📷</span>
+              <span className="ct-plus">
+                <Icon svg={photoCameraIcon} />
+              </span>
             ) : (
               <AvatarView url={logic.avatarURL} forGroup />
             )}
@@ -57,7 +63,9 @@ export const CreateGroupPage = observer(function CreateGroupPage() {
                   data-testid={del ? 'member-del' : 'member-add'}
                   onClick={() => void logic.opMember(del)}
                 >
-                  <span className="ct-plus">{del ? '−' : '+'}</span>
+                  <span className="ct-plus">
+                    <Icon svg={del ? removeIcon : addIcon} />
+                  </span>
                   <span>{del ? StrRes.delMember : StrRes.addMember}</span>
                 </div>
               );

@@ -7,6 +7,8 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GroupProfilePanelLogic, memberCells } from './group_profile_panel_logic.ts';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const GroupProfilePanelPage = observer(function GroupProfilePanelPage() {
   const logic = Get.find(GroupProfilePanelLogic);
@@ -38,7 +40,7 @@ export const GroupProfilePanelPage = observer(function GroupProfilePanelPage() {
             ))}
             {more && (
               <div className="ct-more" data-testid="more-members">
-                ···
+                <Icon svg={moreHorizIcon} />
               </div>
             )}
           </div>

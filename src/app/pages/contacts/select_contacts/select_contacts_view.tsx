@@ -20,6 +20,8 @@ import { SelectContactsFromSearchLogic } from '../select_contacts_from_search/se
 import { SelectContactsFromSearchFriendsLogic } from '../select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts';
 import { SelectContactsFromSearchGroupLogic } from '../select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
 import { isGroupItem, itemFaceURL, itemName, SelectContactsLogic } from './select_contacts_logic.ts';
+import arrowDropUpIcon from '@material-symbols/svg-400/outlined/arrow_drop_up.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** The most the confirm button shows as the limit; choosing is not bounded by it. */
 export const SHOWN_LIMIT = 999;
@@ -83,7 +85,9 @@ export const CheckedConfirmView = observer(function CheckedConfirmView() {
   return (
     <div className="ct-bar" data-testid="confirm-bar">
       <div className="ct-bar-names" onClick={() => logic.viewSelectedContactsList()} data-testid="selected-names">
-        <div data-testid="selected-count">{sprintf(StrRes.selectedPeopleCount, count)} ▴</div>
+        <div data-testid="selected-count">
+          {sprintf(StrRes.selectedPeopleCount, count)} <Icon svg={arrowDropUpIcon} />
+        </div>
         {count > 0 && (
           <div className="ct-bar-tips" data-testid="selected-tips">
             {logic.checkedStrTips}

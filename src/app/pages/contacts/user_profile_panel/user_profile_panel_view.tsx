@@ -11,6 +11,11 @@ import { GetTags } from '../../../routes/get_tags.ts';
 import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/follow_views.tsx';
 import { EntryRow } from '../contacts_widgets.tsx';
 import { MUTE_SECONDS, UserProfilePanelLogic } from './user_profile_panel_logic.ts';
+import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import doNotDisturbOnIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 
 /** The join date reads the same in every language. */
 export const JOIN_DATE_PATTERN = 'yyyy年MM月dd日';
@@ -77,7 +82,7 @@ const FollowControl = observer(function FollowControl({ logic }: { logic: UserPr
       disabled={logic.followBusy}
       onClick={() => void logic.unfollowUser()}
     >
-      ⊖ 取消关注
+      <Icon svg={doNotDisturbOnIcon} /> 取消关注
     </button>
   ) : (
     <button
@@ -87,7 +92,7 @@ const FollowControl = observer(function FollowControl({ logic }: { logic: UserPr
       disabled={logic.followBusy}
       onClick={() => void logic.followUser()}
     >
-      ⊕ 关注
+      <Icon svg={addCircleIcon} /> 关注
     </button>
   );
 });
@@ -99,7 +104,7 @@ const ActionRow = observer(function ActionRow({ logic }: { logic: UserProfilePan
     <div className="ct-actions">
       {actions === 'addAndFollow' && (
         <button type="button" className="ct-btn" data-testid="profile-add" onClick={() => logic.addFriend()}>
-          ＋ {StrRes.add}
+          <Icon svg={addIcon} /> {StrRes.add}
         </button>
       )}
       <FollowControl logic={logic} />
@@ -117,7 +122,7 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
       {TitleBar.back({
         right: logic.isFriendship ? (
           <span className="ct-title-action" data-testid="friend-setup" onClick={() => logic.friendSetup()}>
-            ···
+            <Icon svg={moreHorizIcon} />
           </span>
         ) : undefined,
       })}

@@ -4,12 +4,18 @@ import { StrRes } from '../../../../common/res/strings.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { SubPage } from '../mine_widgets.tsx';
 import { type FriendRequestSetting, FriendPermissionsLogic } from './friend_permissions_logic.ts';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 function Choice({ label, marked, onTap }: { label: string; marked: boolean; onTap?: () => void }) {
   return (
     <button type="button" className="mine-row" onClick={onTap} aria-pressed={marked}>
       <span className="mine-row-label">{label}</span>
-      {marked && <span className="mine-row-mark">✓</span>}
+      {marked && (
+        <span className="mine-row-mark">
+          <Icon svg={checkIcon} />
+        </span>
+      )}
     </button>
   );
 }

@@ -5,6 +5,8 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { S } from '../../../../wallet/generated/l10n.ts';
 import { CURRENCIES, SelectCurrencyLogic } from './select_currency_logic.ts';
 import '../mine.css';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const SelectCurrencyPage = observer(function SelectCurrencyPage({ tag }: { tag: string }) {
   const logic = Get.find(SelectCurrencyLogic, tag);
@@ -32,7 +34,7 @@ export const SelectCurrencyPage = observer(function SelectCurrencyPage({ tag }: 
               </span>
               <span style={{ fontSize: 13, color: '#8e9ab0' }}>{c.region}</span>
             </span>
-            <span className="mine-choice-badge">{logic.selected === c.code ? '✓' : ''}</span>
+            <span className="mine-choice-badge">{logic.selected === c.code ? <Icon svg={checkIcon} /> : ''}</span>
           </button>
         ))}
       </div>

@@ -11,6 +11,8 @@ import { Files } from '../../../../platform/files/index.ts';
 import { Get, Nav } from '../../../../platform/toolkit/index.ts';
 import { colorText, SetThemeLogic } from './set_theme_logic.ts';
 import '../mine.css';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** The CSS address of a background: an asset as it is, a file of the documents through a blob. */
 function usePicture(path: string | null): string | null {
@@ -159,7 +161,7 @@ export const SetThemePage = observer(function SetThemePage({ tag }: { tag: strin
           ))}
         </div>
         <button type="button" className="mine-row" onClick={() => void logic.pickCustomImage()}>
-          🖼 {StrRes.xuanzezidingyitupian}
+          <Icon svg={imageIcon} /> {StrRes.xuanzezidingyitupian}
         </button>
         <div className="mine-row" style={{ marginTop: 10 }}>
           <span>{StrRes.zhutiyanse}</span>

@@ -5,6 +5,9 @@ import { CommonAppBar } from '../../../../common/widgets/shell/common_app_bar.ts
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { LANGUAGES, SwitchLanguageLogic } from './switch_language_logic.ts';
 import '../mine.css';
+import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 
 export const SwitchLanguagePage = observer(function SwitchLanguagePage({ tag }: { tag: string }) {
   const logic = Get.find(SwitchLanguageLogic, tag);
@@ -23,9 +26,11 @@ export const SwitchLanguagePage = observer(function SwitchLanguagePage({ tag }: 
               style={{ transitionDuration: `${200 + 50 * i}ms` }}
               onClick={() => void logic.choose(entry)}
             >
-              <span aria-hidden>🌐</span>
+              <span aria-hidden>
+                <Icon svg={languageIcon} />
+              </span>
               <span>{entry.name}</span>
-              <span className="mine-choice-badge">{marked ? '✓' : ''}</span>
+              <span className="mine-choice-badge">{marked ? <Icon svg={checkIcon} /> : ''}</span>
             </button>
           );
         })}

@@ -8,6 +8,8 @@ import { Nav } from '../../../../platform/toolkit/index.ts';
 import { InputIcon } from '../input/input_icons.tsx';
 import { showSnackBar } from '../input/snack_bar.tsx';
 import { AudioPlayerModel, formatDuration } from './audio_player_model.ts';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
 
 const log = logger('audio-player');
 
@@ -51,7 +53,7 @@ export const AudioPlayerView = observer(function AudioPlayerView({ filePath, the
           onClick={() => Nav.back()}
           style={{ background: 'none', border: 0, color: '#fff', fontSize: 22, padding: '0 14px', cursor: 'pointer' }}
         >
-          ‹
+          <Icon svg={arrowBackIcon} />
         </button>
         <span
           style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', fontSize: 17 }}
