@@ -403,7 +403,13 @@ describe('a sign-in retry after an offline start, when the wallet or session cha
   });
 
   it.each([
-    ['B is recovered', async () => void (await recoverB()), null],
+    [
+      'B is recovered',
+      async () => {
+        await recoverB();
+      },
+      null,
+    ],
     [
       'B signs in',
       async () => {
