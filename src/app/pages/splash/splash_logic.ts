@@ -258,8 +258,11 @@ export class SplashLogic extends Controller {
         await this.signedIn(
           address,
           signature,
-          async () => {
-            await sameWallet(alive);
+          {
+            check: async () => {
+              await sameWallet(alive);
+            },
+            now: alive,
           },
           own,
         );
@@ -269,24 +272,28 @@ export class SplashLogic extends Controller {
   }
 
   /**
-   * Log-in with the signature, the certificate and account stored, then the messaging login.
-   * `check` runs before each write and throws when what the sign-in was for is no longer current.
+   * Log-in with the signature, the certificate and account stored, then the messaging login. Before
+   * each write `guard.check` (the stored wallet) and then, with no wait in between, `guard.now` (the
+   * stored certificate) throw when what the sign-in was for is no longer current.
    */
   private async signedIn(
     address: string,
     signature: string,
-    check: () => Promise<void> = async () => {},
+    guard: { check: () => Promise<void>; now: () => void } = { check: async () => {}, now: () => {} },
     own: OwnCertificate = { cert: null, stored: false },
   ): Promise<void> {
     const cert = await Apis.login(address, signature);
-    await check();
+    await guard.check();
+    guard.now();
     own.cert = cert;
     if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
     own.stored = true;
-    await check();
+    await guard.check();
+    guard.now();
     await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
     Logger.print(`login : ${cert.userID}`);
-    await check();
+    await guard.check();
+    guard.now();
     await this.imLogic.login(cert.userID, cert.imToken);
     Logger.print('im login success');
   }
