@@ -1,7 +1,9 @@
-// The status bar's style and the WebView's text zoom. On Android the shell's "SystemBars" plugin
-// (`setStyle`) and "WebViewSettings" plugin (`setTextZoom`) are the adapter points; without them (a
-// browser) the bars and the zoom stay the host's, and the CSS text-size rule of the frame still holds.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// The status bar's style and the WebView's text zoom. On Android the status bar goes through the
+// "SystemBars" plugin bundled with Capacitor (`setStyle`: the icons' shade; the page is drawn edge to edge
+// under a transparent bar, viewport-fit=cover), the text zoom through the shell's "WebViewSettings" plugin
+// (`setTextZoom`). Without them (a browser) the bars and the zoom stay the host's, and the CSS text-size
+// rule of the frame still holds.
+import { Capacitor, registerPlugin, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { logger } from '../log/index.ts';
 
 const log = logger('device');
@@ -28,8 +30,12 @@ function nativeAdapters(): SystemUiAdapters {
   if (!Capacitor.isNativePlatform()) return {};
   const out: SystemUiAdapters = {};
   if (Capacitor.isPluginAvailable(SYSTEM_BARS_PLUGIN)) {
-    const bars = registerPlugin<{ setStyle(o: StatusBarStyle): Promise<void> }>(SYSTEM_BARS_PLUGIN);
-    out.setStatusBarStyle = (style) => bars.setStyle(style);
+    // Capacitor's style names the background: "LIGHT" is dark icons on a light page
+    out.setStatusBarStyle = (style) =>
+      SystemBars.setStyle({
+        style: style.statusBarIconBrightness === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark,
+        bar: SystemBarType.StatusBar,
+      });
   }
   if (Capacitor.isPluginAvailable(WEBVIEW_SETTINGS_PLUGIN)) {
     const settings = registerPlugin<{ setTextZoom(o: { textZoom: number }): Promise<void> }>(WEBVIEW_SETTINGS_PLUGIN);
