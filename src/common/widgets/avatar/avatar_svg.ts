@@ -5,7 +5,14 @@ import multiavatar from '@multiavatar/multiavatar';
 /** The SVG document of the generated avatar of a text; the empty text for an empty text. */
 export function randomAvatarString(text: string): string {
   if (text.length === 0) return '';
-  return multiavatar(wellFormed(text));
+  const t = wellFormed(text);
+  try {
+    return multiavatar(t);
+  } catch {
+    // The set throws when the digest has fewer than 12 decimal digits (about one text in 10^13, but a
+    // name can be searched for that): such a text gets the first part in every layer.
+    return multiavatar(t, false, { part: '00', theme: 'A' });
+  }
 }
 
 // The set digests the UTF-8 bytes of the text and throws on a lone surrogate (a name cut inside an
