@@ -6,13 +6,14 @@ import { describe, expect, it, vi } from 'vitest';
 const SHORT_DIGEST = 'a name whose digest has 11 digits';
 
 vi.mock('@multiavatar/multiavatar', async (importOriginal) => {
-  const real = (await importOriginal<{ default: typeof import('@multiavatar/multiavatar').default }>()).default;
+  type Multiavatar = (text: string, sansEnv?: boolean, ver?: object) => string;
+  const real = (await importOriginal<{ default: Multiavatar }>()).default;
   return {
     default: (text: string, sansEnv?: boolean, ver?: { part?: string; theme?: string }) => {
       if (text === SHORT_DIGEST && ver === undefined) {
         throw new TypeError("Cannot read properties of undefined (reading 'N')");
       }
-      return real(text, sansEnv, ver as never);
+      return real(text, sansEnv, ver);
     },
   };
 });
