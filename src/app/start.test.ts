@@ -4,7 +4,8 @@ import { freshStores } from '../common/testing/test_stores.ts';
 import { IMSdk } from '../platform/imsdk/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
-import { main } from './start.ts';
+import { SystemUi, type SystemUiAdapters } from '../platform/device/system_ui.ts';
+import { fixOrientationAndBars, main } from './start.ts';
 import { fakeAppPlatform } from './testing/app_doubles.ts';
 
 const app = () => new AppController(fakeAppPlatform().platform, new IMSdk());
@@ -69,5 +70,50 @@ describe('start sequence', () => {
     });
     expect(mount).toHaveBeenCalledTimes(1);
     expect(Config.cachePath).toBeNull();
+  });
+});
+
+describe('system bars and text zoom', () => {
+  afterEach(() => {
+    SystemUi.adapters = null;
+  });
+
+  it('after mounting: a transparent status bar with dark icons and text zoom 100 through the shell', async () => {
+    const calls: unknown[] = [];
+    SystemUi.adapters = {
+      setStatusBarStyle: async (style) => void calls.push(['bar', style]),
+      setTextZoom: async (percent) => void calls.push(['zoom', percent]),
+    };
+    const mount = vi.fn(() => calls.push(['mount']));
+    await main({
+      initPush: async () => {},
+      documentsPath: async () => '/docs',
+      mount,
+      afterMount: fixOrientationAndBars,
+      appController: app(),
+    });
+    expect(calls).toEqual([
+      ['mount'],
+      ['bar', { statusBarColor: '#00000000', statusBarBrightness: 'dark', statusBarIconBrightness: 'dark' }],
+      ['zoom', 100],
+    ]);
+  });
+
+  it.each([
+    ['a shell without the plugins', {}],
+    [
+      'plugins that fail',
+      {
+        setStatusBarStyle: async () => {
+          throw new Error('not implemented');
+        },
+        setTextZoom: async () => {
+          throw new Error('not implemented');
+        },
+      },
+    ],
+  ] as [string, SystemUiAdapters][])('%s: the start goes on', async (_l, adapters) => {
+    SystemUi.adapters = adapters;
+    await expect(fixOrientationAndBars()).resolves.toBeUndefined();
   });
 });

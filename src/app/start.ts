@@ -2,6 +2,7 @@
 // failure never keeps the root view from mounting), the guarded start chain, the root view.
 import { Config } from '../common/config/config.ts';
 import { Logger } from '../common/utils/logger.ts';
+import { SystemUi } from '../platform/device/system_ui.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
 import { registerImPageHooks } from './im_page_hooks.ts';
@@ -57,7 +58,10 @@ export async function configInit(deps: StartDeps): Promise<void> {
   await Config.init(deps.mount, { documentsPath: deps.documentsPath, afterMount: deps.afterMount });
 }
 
-/** Portrait only, where the platform lets a page lock it; the status bar is the shell's. */
+/**
+ * Portrait only, where the platform lets a page lock it; then the transparent status bar with dark
+ * icons and a text zoom of 100 %, through the shell's adapters where it has them.
+ */
 export async function fixOrientationAndBars(): Promise<void> {
   const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
     ?.orientation;
@@ -66,4 +70,5 @@ export async function fixOrientationAndBars(): Promise<void> {
   } catch {
     // browsers lock only in full screen
   }
+  await SystemUi.applyAppStyle();
 }

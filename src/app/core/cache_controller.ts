@@ -1,4 +1,5 @@
-// Process-wide cache of the chat screens; the chat controller finds it by type when it is made.
+// Process-wide slot of the chat screens' cache, registered by the initial binding before any chat
+// screen. It has no operations: nothing is cached through it, and no screen depends on it yet.
 import { Controller } from '../../platform/toolkit/registry.ts';
 
 export class CacheController extends Controller {}

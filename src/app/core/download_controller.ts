@@ -1,4 +1,5 @@
-// Process-wide file downloads of the chat screens; the chat controller finds it by type when it is made.
+// Process-wide slot of the chat screens' file downloads, registered by the initial binding before any
+// chat screen. It has no operations: chat files download through `HttpUtil`/`Files`, not through it.
 import { Controller } from '../../platform/toolkit/registry.ts';
 
 export class DownloadController extends Controller {}

@@ -363,6 +363,34 @@ describe('login', () => {
   });
 });
 
+describe('own profile changed', () => {
+  it.each([
+    ['a full record', { nickname: 'Bob', faceURL: 'https://host/b.png' }, ['Bob', 'https://host/b.png']],
+    ['a record without a nickname', { faceURL: 'https://host/b.png' }, ['Ann', 'https://host/b.png']],
+    ['a record without nickname or picture', { remark: 'r' }, ['Ann', 'https://host/a.png']],
+  ] as const)('%s: the account row gets the profile as it now stands', async (_l, record, row) => {
+    await startBridge();
+    const updated: string[][] = [];
+    im.services = {
+      queryMyFullInfo: async () => null,
+      updateAccount: async (name, avatar, address) => {
+        updated.push([name, avatar, address]);
+      },
+    };
+    engine.answers.getSelfUserInfo = () => ({
+      userID: OWN,
+      nickname: 'Ann',
+      faceURL: 'https://host/a.png',
+      phoneNumber: '0x52908400098527886E0F7030069857D2E4169EE7',
+    });
+    await im.login(OWN, 'tok');
+    engine.emit('userListener', 'onSelfInfoUpdated', { userID: OWN, ...record });
+    await vi.waitFor(() => expect(updated).toHaveLength(1));
+    expect(updated[0]).toEqual([...row, '0x52908400098527886E0F7030069857D2E4169EE7']);
+    expect(im.userInfo?.nickname).toBe(row[0]);
+  });
+});
+
 describe('page hooks', () => {
   it('a user-status event reaches the newest chat when it is with that user; nothing without the hooks', async () => {
     await startBridge();

@@ -381,8 +381,9 @@ export class IMController extends IMCallback {
       info.ex = record.ex ?? info.ex;
       if (record.globalRecvMsgOpt !== undefined) info.globalRecvMsgOpt = record.globalRecvMsgOpt;
     });
+    // an event without a nickname or picture keeps the known ones, in the account table too
     void this.services
-      .updateAccount(record.nickname ?? '', record.faceURL ?? '', info.phoneNumber ?? '')
+      .updateAccount(info.nickname ?? '', info.faceURL ?? '', info.phoneNumber ?? '')
       .catch((e: unknown) => Logger.print(`updateDataFromAddressSql: ${String(e)}`, true));
   }
 

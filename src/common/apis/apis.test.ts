@@ -10,7 +10,7 @@ import { resetUrlsForTest, Urls } from '../urls/urls.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { HttpUtil } from '../utils/http_util.ts';
 import { freshStores, settle } from '../testing/test_stores.ts';
-import { Apis, groupInfoCacheKey } from './apis.ts';
+import { Apis, groupInfoCacheKey, GROUP_INFO_CACHE_LIMIT } from './apis.ts';
 
 let server: FastifyInstance;
 let base = '';
@@ -180,6 +180,27 @@ describe('Apis', () => {
     expect(me?.nickname).toBe('n5');
     expect(last().body.userIDs).toEqual(['5']);
   });
+
+  it('asks for no own profile before the messaging login names the user', async () => {
+    imSdk.userID = '';
+    expect(await Apis.queryMyFullInfo()).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+
+  it('keeps the answers of at most the newest lists of group ids; a list asked again is newest', async () => {
+    const lists = Array.from({ length: GROUP_INFO_CACHE_LIMIT + 2 }, (_, i) => [`g${1_000_000_000 + i}`]);
+    for (const ids of lists) await Apis.getGroupInfo(null, ids);
+    // the first two lists are dropped; the first asked again comes from the network as the newest
+    expect(Prefs.getString(groupInfoCacheKey(lists[0]!))).toBeNull();
+    await Apis.getGroupInfo(null, lists[0]!);
+    await settle();
+    const kept = lists.filter((ids) => Prefs.getString(groupInfoCacheKey(ids)) !== null);
+    expect(kept).toHaveLength(GROUP_INFO_CACHE_LIMIT);
+    expect(kept).toContainEqual(lists[0]);
+    expect(kept).not.toContainEqual(lists[1]);
+    expect(kept).not.toContainEqual(lists[2]);
+    expect(kept).toContainEqual(lists.at(-1));
+  }, 30_000);
 
   it('fails the invitation list when "users" is not a list, without a toast', async () => {
     await expect(Apis.getInvitationList('CODE')).rejects.toThrow(TypeError);

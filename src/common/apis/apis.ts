@@ -50,6 +50,21 @@ export function groupInfoCacheKey(groupIDs: readonly string[]): string {
   return `getGroupInfo[${groupIDs.join(', ')}]`;
 }
 
+/** Most group-id lists whose answer stays cached; the least recently stored go first. */
+export const GROUP_INFO_CACHE_LIMIT = 200;
+/** The cached lists' keys, oldest first. */
+export const GROUP_INFO_INDEX_KEY = 'getGroupInfo#keys';
+
+/** Notes a stored group-info key as the newest, and drops the oldest beyond the limit. */
+function keepGroupInfoKey(key: string): void {
+  const sp = SpUtil.instance;
+  const keys = sp.getStringList(GROUP_INFO_INDEX_KEY).filter((k) => k !== key);
+  keys.push(key);
+  const dropped = keys.splice(0, Math.max(0, keys.length - GROUP_INFO_CACHE_LIMIT));
+  for (const old of dropped) void sp.remove(old);
+  void sp.putStringList(GROUP_INFO_INDEX_KEY, keys);
+}
+
 export interface UserInfoUpdate {
   phoneNumber?: string;
   email?: string;
@@ -131,8 +146,11 @@ export const Apis = {
     return usersFrom(data);
   },
 
+  /** The own full profile; null, with no request, before the messaging login names the user. */
   async queryMyFullInfo(): Promise<UserFullInfo | null> {
-    const list = await Apis.getUserFullInfo([imCurrentUserID() ?? '']);
+    const userID = imCurrentUserID();
+    if (!userID) return null;
+    const list = await Apis.getUserFullInfo([userID]);
     return list?.[0] ?? null;
   },
 
@@ -199,6 +217,7 @@ export const Apis = {
             const groups = groupsFrom(data);
             onRefresh?.(groups);
             void sp.putString(key, JSON.stringify(data));
+            keepGroupInfoKey(key);
           })
           .catch(logError);
         return fromCache;
@@ -208,6 +227,7 @@ export const Apis = {
       const data = await fetchFresh();
       const groups = groupsFrom(data);
       void sp.putString(key, JSON.stringify(data));
+      keepGroupInfoKey(key);
       return groups;
     });
   },

@@ -58,6 +58,30 @@ describe('package download', () => {
     expect([...fs.files.keys()]).toEqual([]);
   });
 
+  it.each([
+    ['ends short of its declared length', 1_500_000, '2000000', null, 'short'],
+    ['is as long as it says', 1_500_000, '1500000', null, 'kept'],
+    ['is compressed, so its declared length is not the body', 1_500_000, '1400000', 'gzip', 'kept'],
+  ])('a body that %s', async (_l, bytes, length, encoding, outcome) => {
+    const headers: Record<string, string> = { 'content-length': length };
+    if (encoding) headers['content-encoding'] = encoding;
+    const realFetch = globalThis.fetch;
+    // the stand-in hands over a body the transport did not refuse, as a lenient WebView might
+    globalThis.fetch = async () => new Response(new Uint8Array(bytes), { status: 200, headers });
+    try {
+      const text = await failureOf('https://updates.example/velmor.apk');
+      if (outcome === 'short') {
+        expect(text).toBe(`下载失败: download failed: the body ended after ${bytes} of ${length} bytes`);
+        expect([...fs.files.keys()]).toEqual([]);
+      } else {
+        expect(text).toBe('no failure');
+        expect(fs.files.get(TARGET)?.byteLength).toBe(bytes);
+      }
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
   it('refuses an unreachable host as a failure of the HTTP exchange', async () => {
     const text = await failureOf('http://127.0.0.1:1/x.apk');
     expect(text.startsWith('下载失败: ')).toBe(true);

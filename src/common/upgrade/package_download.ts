@@ -105,6 +105,7 @@ export async function downloadPackage(url: string, path: string, options: Packag
     await Files.download(url, path, {
       signal,
       allowUrl: (u) => packageUrlAllowed(u, allowPlainHttp),
+      requireDeclaredLength: true,
       onProgress: (received, total) => {
         size = received;
         arm(receiveMs, 'receiving');

@@ -32,6 +32,7 @@ export interface LoginAccount {
 type Held = { kind: 'none' } | { kind: 'cert'; cert: LoginCertificate } | { kind: 'bad'; error: Error };
 
 let held: Held = { kind: 'none' };
+const certificateListeners = new Set<(cert: LoginCertificate) => void>();
 
 function parseCertificate(text: string | null): Held {
   if (text === null || text === '') return { kind: 'none' };
@@ -70,7 +71,20 @@ export const DataSp = {
   /** Keeps the certificate in memory and in secure storage; result: whether the storage accepted it. */
   async putLoginCertificate(cert: LoginCertificate): Promise<boolean> {
     held = { kind: 'cert', cert };
+    for (const listener of [...certificateListeners]) {
+      try {
+        listener(cert);
+      } catch (e) {
+        log.error(`certificate listener: ${errorText(e)}`);
+      }
+    }
     return SecurePrefs.write(CERTIFICATE_KEY, cert.toString());
+  },
+
+  /** Calls `listener` with every certificate put from now on; returns the unsubscribe. */
+  onCertificatePut(listener: (cert: LoginCertificate) => void): () => void {
+    certificateListeners.add(listener);
+    return () => certificateListeners.delete(listener);
   },
 
   /** The certificate loaded by `init` or last put; null when none. An unreadable stored text fails. */

@@ -4,7 +4,7 @@ import { Overlays } from '../../platform/toolkit/index.ts';
 import { Files } from '../../platform/files/index.ts';
 import { setLocale } from '../res/strings.ts';
 import { memoryFilesBackend } from '../../platform/testing/files_memory.ts';
-import { ApiError, Gallery, HttpUtil, transportErrorText } from './http_util.ts';
+import { ApiError, Gallery, galleryName, HttpUtil, transportErrorText } from './http_util.ts';
 
 let server: FastifyInstance;
 let base = '';
@@ -232,6 +232,25 @@ describe('saving to the gallery', () => {
       toasts.mockRestore();
     }
   });
+});
+
+describe('the gallery file name', () => {
+  it.each([
+    ['https://cdn.example/pics/cat.png?x-oss-process=image/resize,w_100&t=1', 'cat.png'],
+    ['https://cdn.example/pics/cat.png#top', 'cat.png'],
+    ['https://cdn.example/a/%E7%8C%AB.png?sig=a/b', '猫.png'],
+    ['https://cdn.example/pics/cat.png', 'cat.png'],
+    ['/data/user/0/cache/video_1700000000.mp4', 'video_1700000000.mp4'],
+  ])('%s is saved as %s', (url, name) => {
+    expect(galleryName(url)).toBe(name);
+  });
+
+  it.each([['https://cdn.example/pics/?a=b.png'], ['https://cdn.example/a/..%2F..%2Fetc'], ['https://cdn.example']])(
+    '%s names no file',
+    (url) => {
+      expect(() => galleryName(url)).toThrow('no file name');
+    },
+  );
 });
 
 describe('saving videos to the gallery', () => {

@@ -168,10 +168,28 @@ export const HttpUtil = {
   },
 };
 
-/** The file name a saved file gets: the part after the last "/"; refused when it names no file. */
-function galleryName(urlOrPath: string): string {
-  const name = lastSegment(urlOrPath, '/');
-  if (name === '' || name === '.' || name === '..') throw new Error(`no file name in "${urlOrPath}"`);
+/**
+ * The file name a saved file gets: the part after the last "/" of a path, or of a web address's path
+ * (its query and fragment are no part of the name); refused when it names no file.
+ */
+export function galleryName(urlOrPath: string): string {
+  let path = urlOrPath;
+  if (/^https?:\/\//i.test(urlOrPath)) {
+    try {
+      path = new URL(urlOrPath).pathname;
+    } catch {
+      path = urlOrPath.replace(/[?#].*$/s, '');
+    }
+  }
+  let name = lastSegment(path, '/');
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // a stray "%" stays as written
+  }
+  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
+    throw new Error(`no file name in "${urlOrPath}"`);
+  }
   return name;
 }
 

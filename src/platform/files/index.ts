@@ -15,6 +15,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Whether an address may be fetched: asked of the address given and of the one answering after redirects. */
   allowUrl?: (url: string) => boolean;
+  /** Refuses a body that ends short of its declared length (an uncompressed answer only). */
+  requireDeclaredLength?: boolean;
 }
 
 let backend: FilesBackend | null = null;
@@ -78,7 +80,7 @@ export const Files = {
    */
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     const target = normalizePath(path);
-    const { onProgress, signal, allowUrl } = options;
+    const { onProgress, signal, allowUrl, requireDeclaredLength } = options;
     if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
     if (allowUrl && !allowUrl(url)) throw new FilesError(`download refused: ${url}`, 'invalid');
     let res: Response;
@@ -109,6 +111,11 @@ export const Files = {
         }
       }
       if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      // a decoded body has no declared length to compare with
+      const encoding = (res.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+      if (requireDeclaredLength && total > 0 && encoding === 'identity' && received < total) {
+        throw new FilesError(`download failed: the body ended after ${received} of ${total} bytes`, 'io');
+      }
       await sink.close();
       if (received === 0) onProgress?.(0, total);
     } catch (e) {

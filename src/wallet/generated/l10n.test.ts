@@ -194,6 +194,25 @@ describe('loading and switching', () => {
     expect(seen).toEqual(['Enviar', '发送', 'Send', 'Enviar']);
   });
 
+  it('a table whose chunk fails to load: the load fails, the locale stays, a later load tries again', async () => {
+    vi.doMock('./intl/messages_pt.ts', () => {
+      throw new Error('chunk failed');
+    });
+    try {
+      const { l10n } = await fresh();
+      await l10n.S.load({ languageCode: 'de' });
+      await expect(l10n.S.load({ languageCode: 'pt' })).rejects.toThrow('did not load');
+      expect(l10n.S.localeName).toBe('de');
+      expect(l10n.S.current.quxiao).toBe('Abbrechen');
+      vi.doUnmock('./intl/messages_pt.ts');
+      await l10n.S.load({ languageCode: 'pt' });
+      expect(l10n.S.localeName).toBe('pt');
+      expect(l10n.S.current.quxiao).toBe((await tableOf('pt')).quxiao);
+    } finally {
+      vi.doUnmock('./intl/messages_pt.ts');
+    }
+  });
+
   it('answers keys by name through text()', async () => {
     const { S } = mods.l10n;
     await S.load({ languageCode: 'bn' });

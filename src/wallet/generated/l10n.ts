@@ -92,7 +92,8 @@ export class S {
   /**
    * Loads a locale: fetches its table if it is not in memory yet, then makes the locale current.
    * A locale whose table is already in memory (or that no table fits) switches within the call.
-   * When loads overlap, the last one started wins.
+   * When loads overlap, the last one started wins. Fails, changing nothing, when the table's chunk
+   * does not load; a later load tries again.
    */
   static load(locale: Locale): Promise<S> {
     const name = canonicalizedLocale(locale.countryCode === '' ? locale.languageCode : localeNameOf(locale));
@@ -107,7 +108,12 @@ export class S {
       return s;
     };
     const ready = initializeMessages(name);
-    return typeof ready === 'boolean' ? Promise.resolve(finish()) : ready.then(finish);
+    if (typeof ready === 'boolean') return Promise.resolve(finish());
+    // a table that exists but did not arrive (its chunk failed to load): the locale stays as it was
+    return ready.then((loaded) => {
+      if (!loaded) throw new Error(`the texts of ${name} did not load`);
+      return finish();
+    });
   }
 
   /** The S object of the nearest localisation scope, else `S.current`. Call it while rendering. */

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
+import { StrRes } from '../../common/res/strings.ts';
 import { type Locale, S } from './l10n.ts';
 import { WalletLocalizations } from './l10n_scope.tsx';
 
@@ -69,4 +70,23 @@ it('redraws every text when the locale switches, and keeps the previous texts fo
   await show({ languageCode: 'zh', countryCode: 'CN' });
   await until(() => expect(text('current')).toBe('取消|发送'));
   expect(text('scoped')).toBe('确认|scope');
+});
+
+it('a table that fails to load: an error with a retry at the first load, the texts kept at a later one', async () => {
+  const load = vi.spyOn(S.delegate, 'load');
+  load.mockRejectedValueOnce(new Error('the texts of fr did not load'));
+  await act(async () => root.render(<App locale={{ languageCode: 'fr', countryCode: '' }} />));
+  await until(() => expect(host.querySelector('[data-testid="wallet-texts-error"]')).not.toBeNull());
+  expect(host.querySelector('[role="alert"]')?.textContent).toContain(StrRes.retry);
+  expect(text('scoped')).toBeUndefined();
+  await act(async () => host.querySelector<HTMLButtonElement>('.route-error-retry')!.click());
+  await until(() => expect(text('current')).toBe('Annuler|Envoyer'));
+  expect(host.querySelector('[data-testid="wallet-texts-error"]')).toBeNull();
+
+  load.mockRejectedValueOnce(new Error('the texts of ja did not load'));
+  await act(async () => root.render(<App locale={{ languageCode: 'ja', countryCode: '' }} />));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(text('current')).toBe('Annuler|Envoyer');
+  expect(host.querySelector('[data-testid="wallet-texts-error"]')).toBeNull();
+  load.mockRestore();
 });

@@ -172,7 +172,7 @@ export class RpcSpeedMonitor {
       try {
         const parsed: unknown = JSON.parse(text);
         if (!Array.isArray(parsed)) throw new Error('not a JSON array');
-        list = checkChainList(parsed, 'stored chain list');
+        list = checkChainList(parsed, 'stored chain list', 'stored');
       } catch (e) {
         log.warn(`解析链配置失败: ${e instanceof Error ? e.message : String(e)}`);
         this._navigateToAddNetwork();

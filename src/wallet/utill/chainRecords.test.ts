@@ -146,6 +146,62 @@ describe('the wallet beside hostile chain records', () => {
     expect(await SpUtil.getString(PRI)).toBe(PRI_VALUE);
   });
 
+  it('"tron" and "btc" records of the public list are refused under any name; the stored list keeps its own', async () => {
+    const fakeTron = { ...good(1, 'Ethereum Mainnet'), chainId: 'tron' };
+    const fakeBtc = { ...good(1, 'Bitcoin'), chainId: 'btc' };
+    expect(checkChainList([fakeTron, fakeBtc, good(56, 'ok')], 'public chain list').map((e) => e.chainId)).toEqual([
+      56,
+    ]);
+    expect(checkChainEntry(fakeTron)).toBeNull();
+
+    publicList = [fakeTron, fakeBtc, good(97, 'BNB Smart Chain Testnet')];
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+    expect(logic.chainAllInfo.map((e) => e.chainId)).toEqual([97]);
+    await logic.onButton(fakeTron as ChainEntry);
+    await logic.onButton(fakeBtc as ChainEntry);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
+    logic.onClose();
+
+    // the wallet's own TRON and Bitcoin rows in the stored list are read as before
+    const tron = {
+      name: 'TRON',
+      chainId: 'tron',
+      rpc: [],
+      nativeCurrency: { name: 'TRX', symbol: 'TRX', decimals: 6 },
+    };
+    const btc = {
+      name: 'Bitcoin',
+      chainId: 'btc',
+      rpc: [],
+      nativeCurrency: { name: 'BTC', symbol: 'BTC', decimals: 8 },
+    };
+    await SpUtil.putString('chainNode', JSON.stringify([good(56, 'BNB'), tron, btc]));
+    expect((await readChainList())!.map((e) => e.chainId)).toEqual([56, 'tron', 'btc']);
+  });
+
+  it('adding and removing a network keeps the stored records this version refuses, as they were', async () => {
+    const noCoin = { name: 'Old Chain', chainId: 4242, rpc: ['https://old.example.invalid'] };
+    const longName = good(4343, 'L'.repeat(200));
+    // a refused record with the id of the chain that is removed: the usable one goes
+    const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
+    const stored = [noCoin, good(56, 'BNB Smart Chain Mainnet'), longName, refused56];
+    await SpUtil.putString('chainNode', JSON.stringify(stored));
+    const bsc = good(97, 'BNB Smart Chain Testnet');
+    publicList = [good(56, 'BNB Smart Chain Mainnet'), bsc];
+    await SpUtil.putString('currentChainId', '97');
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+
+    await logic.onButton(logic.chainAllInfo[1]!);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([...stored, bsc]);
+
+    await logic.onButton(logic.chainAllInfo[0]!);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([noCoin, longName, refused56, bsc]);
+    expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(false);
+    logic.onClose();
+  });
+
   it('a stored list holding hostile records: they are skipped, node selection writes nothing over the wallet', async () => {
     const stored = [...HOSTILE.map(([, r]) => r), good(56, 'BNB Smart Chain Mainnet')];
     await SpUtil.putString('chainNode', JSON.stringify(stored));

@@ -50,11 +50,16 @@ const boundedText = (v: unknown, max: number) => v === undefined || (typeof v ==
 /** The TRON and Bitcoin entries that a stored list may hold for the accounts of those kinds. */
 const ACCOUNT_CHAINS = new Set(['tron', 'btc']);
 
+/** Where a record comes from: only the stored list may hold the TRON and Bitcoin entries. */
+export type ChainSource = 'public' | 'stored';
+
 /** Why a record is refused, or null when it is usable. */
-function refusal(raw: unknown): string | null {
+function refusal(raw: unknown, from: ChainSource): string | null {
   if (!isObject(raw)) return 'not an object';
   const id = raw.chainId;
-  if (chainIdText(id) === null && !(typeof id === 'string' && ACCOUNT_CHAINS.has(id))) {
+  if (typeof id === 'string' && ACCOUNT_CHAINS.has(id)) {
+    if (from !== 'stored') return `chainId "${id}" is kept for the wallet's own accounts`;
+  } else if (chainIdText(id) === null) {
     return 'chainId is not a positive integer';
   }
   for (const field of ['name', 'chain', 'shortName', 'network'] as const) {
@@ -92,8 +97,8 @@ function refusal(raw: unknown): string | null {
  * The record as it may be used and stored, or null when it is refused. Every field is kept as
  * received, except socket node addresses, which no part of the wallet can use and which are dropped.
  */
-export function checkChainEntry(raw: unknown): ChainEntry | null {
-  if (refusal(raw) !== null) return null;
+export function checkChainEntry(raw: unknown, from: ChainSource = 'public'): ChainEntry | null {
+  if (refusal(raw, from) !== null) return null;
   const entry = raw as ChainEntry;
   if (!Array.isArray(entry.rpc)) return entry;
   const rpc = entry.rpc.filter((item) => {
@@ -103,15 +108,18 @@ export function checkChainEntry(raw: unknown): ChainEntry | null {
   return rpc.length === entry.rpc.length ? entry : { ...entry, rpc };
 }
 
-/** The usable records of a list, in order; refused ones are skipped and counted in the log. */
-export function checkChainList(raw: unknown, source: string): ChainEntry[] {
+/**
+ * The usable records of a list, in order; refused ones are skipped and counted in the log. `source`
+ * names the list in the log; the stored list is the one that may hold the TRON and Bitcoin entries.
+ */
+export function checkChainList(raw: unknown, source: string, from: ChainSource = 'public'): ChainEntry[] {
   if (!Array.isArray(raw)) return [];
   const out: ChainEntry[] = [];
   const reasons = new Map<string, number>();
   for (const item of raw) {
-    const why = refusal(item);
+    const why = refusal(item, from);
     if (why === null) {
-      const entry = checkChainEntry(item);
+      const entry = checkChainEntry(item, from);
       if (entry) out.push(entry);
     } else {
       reasons.set(why, (reasons.get(why) ?? 0) + 1);
@@ -134,7 +142,18 @@ export function parseStoredChainList(text: string | null | undefined): ChainEntr
   } catch {
     return null;
   }
-  return Array.isArray(parsed) ? checkChainList(parsed, 'stored chain list') : null;
+  return Array.isArray(parsed) ? checkChainList(parsed, 'stored chain list', 'stored') : null;
+}
+
+/** The stored "chainNode" as written, every record kept (refused ones too); null when not a JSON array. */
+export function parseStoredRecords(text: string | null | undefined): unknown[] | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The preference key of a chain's node entry; null for anything that is not a chain id. */

@@ -221,7 +221,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
   try {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new Error('not a JSON array');
-    list = checkChainList(parsed, 'stored chain list');
+    list = checkChainList(parsed, 'stored chain list', 'stored');
   } catch (e) {
     showToast(`节点数据格式错误: ${e instanceof Error ? e.message : String(e)}`, TOAST_MS);
     void openAddNetWorkPage({}, { unlessShown: true });

@@ -7,6 +7,8 @@ import { Get } from '../../../platform/toolkit/registry.ts';
 import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { AboutUsLogic } from './about_us/about_us_logic.ts';
+import { AboutUsPage } from './about_us/about_us_view.tsx';
 import { MineLogic } from './mine_logic.ts';
 import { ADDRESS_DIALOG, MyInfoLogic } from './my_info/my_info_logic.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -113,5 +115,18 @@ describe('my info address', () => {
     expect(written[0]).toHaveLength(42);
     expect(asked[0]).toEqual([ADDRESS_DIALOG.title, ADDRESS_DIALOG.text, '取消', '确认复制']);
     expect(Overlays.toast?.text).toBe('已将地址复制到粘贴板');
+  });
+});
+
+describe('about page', () => {
+  it('shows the version line and credits the avatar set', async () => {
+    mine({ userID: '1', phoneNumber: '0xabc' });
+    const logic = new AboutUsLogic();
+    logic.appInfo = async () => ({ appName: 'Vorn', version: '2.3.10' });
+    Get.put(AboutUsLogic, logic);
+    await logic.getPackageInfo();
+    await host.render(<AboutUsPage />);
+    expect(host.frame.querySelector('[data-testid="about-version"]')?.textContent).toBe('Vorn V2.3.10');
+    expect(host.frame.querySelector('[data-testid="about-credits"]')?.textContent).toBe('Avatars by Multiavatar.com');
   });
 });

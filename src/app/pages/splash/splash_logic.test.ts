@@ -22,6 +22,8 @@ import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import { SessionResume } from './session_resume.ts';
 import { SplashLogic, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
+import { clearWalletRecords } from '../../../wallet/utill/InputWallet.ts';
+import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 
 let stack: Stack;
 
@@ -275,6 +277,192 @@ describe('offline start', () => {
     } finally {
       proxy.closeAllConnections();
       await new Promise<void>((r) => proxy.close(() => r()));
+    }
+  });
+});
+
+/** A port that refuses connections until `open`; then it forwards to the application server, holding log-ins while `hold` is set. */
+async function appServerProxy() {
+  const target = new URL(stack.urls.appServer);
+  let hold: Promise<void> | null = null;
+  let release = () => {};
+  let arrived = () => {};
+  const loginArrived = new Promise<void>((r) => {
+    arrived = r;
+  });
+  const proxy = createServer(async (req, res) => {
+    if (req.url?.includes('/account/web3login')) {
+      arrived();
+      if (hold) await hold;
+    }
+    const out = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    req.pipe(out);
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  const port = (proxy.address() as AddressInfo).port;
+  await new Promise<void>((r) => proxy.close(() => r()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    loginArrived,
+    holdLogins() {
+      hold = new Promise<void>((r) => {
+        release = r;
+      });
+    },
+    release: () => release(),
+    open: () => new Promise<void>((r) => proxy.listen(port, '127.0.0.1', r)),
+    async close() {
+      release();
+      proxy.closeAllConnections();
+      await new Promise<void>((r) => proxy.close(() => r()));
+    },
+  };
+}
+
+const noNetworkError = () => {
+  throw sdkError('10000', 'network unreachable');
+};
+
+describe('a sign-in retry after an offline start, when the wallet or session changes meanwhile', () => {
+  afterEach(() => SessionResume.current?.stop());
+  const CERT_B = new LoginCertificate('2002', 'im-token-b', 'chat-token-b');
+
+  /** Wallet B replaces A as the recovery does: A's records cleared, B's address and key stored. */
+  async function recoverB(): Promise<string> {
+    const keyB = generatePrivateKey();
+    const b = privateKeyToAccount(keyB).address;
+    await clearWalletRecords();
+    await WalletFacade.storePrivateKey(b, hexToBytes(keyB));
+    await WalletFacade.storeAddress(b);
+    return b;
+  }
+
+  async function offlineStartWithA() {
+    const keyA = generatePrivateKey();
+    const a = privateKeyToAccount(keyA);
+    const reg = await registerWallet(stack.urls.appServer, a);
+    const proxy = await appServerProxy();
+    const server = JSON.stringify({ authUrl: proxy.url, apiUrl: stack.urls.imRest });
+    const splash = await start({
+      plain: { menoWords: 'encrypted words', address: a.address, server },
+      secret: { [`pri+${a.address.toLowerCase()}`]: base64.encode(hexToBytes(keyA)) },
+    });
+    splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    expect(DataSp.getLoginCertificate()).toBeNull();
+    return { proxy, resume: SessionResume.current!, userA: reg.userID };
+  }
+
+  const loggedInUsers = () => engine.called('login').map((a) => (a as { userID?: string }).userID);
+
+  it.each([
+    [
+      'B is recovered while the retry waits',
+      async () => {
+        await recoverB();
+      },
+      null,
+    ],
+    [
+      'B signs in while the retry waits',
+      async () => {
+        await recoverB();
+        await DataSp.putLoginCertificate(CERT_B);
+      },
+      '2002',
+    ],
+    [
+      'the session is ended while the retry waits',
+      async () => {
+        Get.find(IMController).kickedOffline();
+      },
+      null,
+    ],
+  ] as const)('%s: the retry stops and never writes A', async (_title, change, storedUser) => {
+    const { proxy, resume, userA } = await offlineStartWithA();
+    try {
+      await new Promise((r) => setTimeout(r, 60));
+      await change();
+      await proxy.open();
+      expect(await resume.done).toBe(false);
+      // later wake-ups are gone too
+      await new Promise((r) => setTimeout(r, 150));
+      expect(DataSp.getLoginCertificate()?.userID ?? null).toBe(storedUser);
+      expect(loggedInUsers()).not.toContain(userA);
+      expect(SessionResume.current).toBeNull();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    [
+      'B is recovered',
+      async () => {
+        await recoverB();
+      },
+      null,
+    ],
+    [
+      'B signs in',
+      async () => {
+        await recoverB();
+        await DataSp.putLoginCertificate(CERT_B);
+      },
+      '2002',
+    ],
+  ] as const)("%s while A's log-in request is in flight: A's answer is dropped", async (_title, change, storedUser) => {
+    const { proxy, resume, userA } = await offlineStartWithA();
+    try {
+      proxy.holdLogins();
+      await proxy.open();
+      await proxy.loginArrived;
+      await change();
+      proxy.release();
+      expect(await resume.done).toBe(false);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(DataSp.getLoginCertificate()?.userID ?? null).toBe(storedUser);
+      expect(loggedInUsers()).not.toContain(userA);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a stored certificate whose messaging login is retried: another sign-in stops it', async () => {
+    let up = false;
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: CERT.toString() },
+      answers: { login: () => (up ? undefined : noNetworkError()) },
+    });
+    splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+    await decided(splash);
+    const resume = SessionResume.current!;
+    await DataSp.putLoginCertificate(CERT_B);
+    const before = loggedInUsers().length;
+    up = true;
+    expect(await resume.done).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(loggedInUsers().slice(before)).not.toContain('1001');
+    expect(DataSp.getLoginCertificate()).toBe(CERT_B);
+  });
+
+  it('the same wallet still stored: the retry signs A in once the server is up', async () => {
+    const { proxy, resume, userA } = await offlineStartWithA();
+    try {
+      await proxy.open();
+      expect(await resume.done).toBe(true);
+      expect(DataSp.getLoginCertificate()?.userID).toBe(userA);
+      expect(loggedInUsers().at(-1)).toBe(userA);
+    } finally {
+      await proxy.close();
     }
   });
 });

@@ -14,7 +14,7 @@ import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { type SigningKey, WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
-import { type ResumeOptions, SessionResume } from './session_resume.ts';
+import { type ResumeAttempt, type ResumeOptions, ResumeStopped, SessionResume } from './session_resume.ts';
 
 /** A request that never reached the server (no network, server down). */
 function isOffline(e: unknown): boolean {
@@ -25,6 +25,12 @@ function isOffline(e: unknown): boolean {
 function isRefusal(e: unknown): boolean {
   if (e instanceof ApiError) return e.errCode !== null;
   return sdkErrorCode(e) === SdkErrorCode.tokenExpired;
+}
+
+/** The certificate a resumed sign-in put itself, and whether the store took it. */
+interface OwnCertificate {
+  cert: LoginCertificate | null;
+  stored: boolean;
 }
 
 export const WALLET_SIGN_IN_FAILED = '系统数据出错，请先备份助记词然后卸载重新安装，⚠️，一定要备份助记词！';
@@ -80,8 +86,9 @@ export class SplashLogic extends Controller {
         // a usable session is stored: home now, the messaging session once the engine starts
         Logger.print('SDK未能初始化，离线进入首页', true);
         AppNavigator.startMain();
-        this.resumeLater(async () => {
+        this.resumeLater(cert, async (alive) => {
           await this.imLogic.initIMSdk();
+          alive();
           await this.imLogic.login(cert.userID, cert.imToken);
         });
         return;
@@ -94,9 +101,40 @@ export class SplashLogic extends Controller {
   /** Settings of the later connection (tests shorten them). */
   resumeOptions: ResumeOptions = {};
 
-  /** Connects the messaging session later, with retries, after an offline start. */
-  private resumeLater(attempt: () => Promise<void>): void {
-    SessionResume.start(attempt, { isFinal: isRefusal, ...this.resumeOptions });
+  /**
+   * Connects the messaging session later, with retries, after an offline start. `cert` is the stored
+   * certificate the attempt was made for (null: none was stored). The retries stop when another
+   * certificate is put (any sign-in) or the session is ended, and an attempt writes nothing once the
+   * stored certificate is not the one captured (or the one it put itself).
+   */
+  private resumeLater(cert: LoginCertificate | null, attempt: ResumeAttempt, own?: OwnCertificate): void {
+    const imLogic = this.imLogic;
+    const mine: OwnCertificate = own ?? { cert: null, stored: false };
+    const current = () => {
+      const stored = this.storedCertificate();
+      return stored === cert || (stored !== null && stored === mine.cert);
+    };
+    SessionResume.start(
+      (alive) =>
+        attempt(() => {
+          alive();
+          if (!current()) throw new ResumeStopped('the stored login certificate changed');
+        }),
+      {
+        isFinal: isRefusal,
+        ...this.resumeOptions,
+        watch: (stop) => {
+          const offCert = DataSp.onCertificatePut((put) => {
+            if (put !== mine.cert) stop('another sign-in stored its certificate');
+          });
+          const kicked = imLogic.kickedOfflineSubject.subscribe(() => stop('the session ended'));
+          return () => {
+            offCert();
+            kicked.unsubscribe();
+          };
+        },
+      },
+    );
   }
 
   private storedCertificate(): LoginCertificate | null {
@@ -143,7 +181,11 @@ export class SplashLogic extends Controller {
       showToast(errorText(e));
       if (await this.hasMnemonic()) {
         AppNavigator.startMain();
-        if (!isRefusal(e)) this.resumeLater(() => this.imLogic.login(cert.userID, cert.imToken));
+        if (!isRefusal(e))
+          this.resumeLater(cert, async (alive) => {
+            alive();
+            await this.imLogic.login(cert.userID, cert.imToken);
+          });
       } else {
         AppNavigator.startLogin();
       }
@@ -173,7 +215,7 @@ export class SplashLogic extends Controller {
       if (isOffline(e)) {
         // the wallet and its key are stored: home now, the sign-in once the server answers
         AppNavigator.startMain();
-        this.resumeLater(async () => this.signedIn(address, await sign()));
+        this.resumeWalletSignIn(address);
       } else {
         AppNavigator.startLogin();
       }
@@ -188,12 +230,70 @@ export class SplashLogic extends Controller {
     }
   }
 
-  /** Log-in with the signature, the certificate and account stored, then the messaging login. */
-  private async signedIn(address: string, signature: string): Promise<void> {
+  /**
+   * The wallet sign-in, retried once the server answers. The key is read again at each attempt (not
+   * kept in memory), and the attempt stops when the stored wallet is no longer the one of `address`.
+   */
+  private resumeWalletSignIn(address: string): void {
+    const own: OwnCertificate = { cert: null, stored: false };
+    const sameWallet = async (alive: () => void) => {
+      const [stored, key] = await Promise.all([this.wallet.address(), this.wallet.signingKey()]);
+      alive();
+      if (!key || (stored || key.address).toLowerCase() !== address.toLowerCase())
+        throw new ResumeStopped('the stored wallet changed');
+      return key;
+    };
+    this.resumeLater(
+      null,
+      async (alive) => {
+        const held = own.cert;
+        if (held && own.stored) {
+          // the certificate is stored already: only the messaging login is left
+          alive();
+          await this.imLogic.login(held.userID, held.imToken);
+          return;
+        }
+        const key = await sameWallet(alive);
+        const signature = await WalletFacade.signChallenge(address, key);
+        await this.signedIn(
+          address,
+          signature,
+          {
+            check: async () => {
+              await sameWallet(alive);
+            },
+            now: alive,
+          },
+          own,
+        );
+      },
+      own,
+    );
+  }
+
+  /**
+   * Log-in with the signature, the certificate and account stored, then the messaging login. Before
+   * each write `guard.check` (the stored wallet) and then, with no wait in between, `guard.now` (the
+   * stored certificate) throw when what the sign-in was for is no longer current.
+   */
+  private async signedIn(
+    address: string,
+    signature: string,
+    guard: { check: () => Promise<void>; now: () => void } = { check: async () => {}, now: () => {} },
+    own: OwnCertificate = { cert: null, stored: false },
+  ): Promise<void> {
     const cert = await Apis.login(address, signature);
+    await guard.check();
+    guard.now();
+    own.cert = cert;
     if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
+    own.stored = true;
+    await guard.check();
+    guard.now();
     await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
     Logger.print(`login : ${cert.userID}`);
+    await guard.check();
+    guard.now();
     await this.imLogic.login(cert.userID, cert.imToken);
     Logger.print('im login success');
   }

@@ -1,10 +1,11 @@
+import multiavatar from '@multiavatar/multiavatar';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Screen } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { ImageCache } from '../../utils/media_util_image.ts';
-import { svgDataUrl } from './avatar_image.tsx';
+import { randomAvatar, svgDataUrl } from './avatar_image.tsx';
 import { randomAvatarString } from './avatar_svg.ts';
 import { AvatarView, type AvatarViewProps } from './avatar_view.tsx';
 
@@ -80,6 +81,15 @@ describe('AvatarView', () => {
     const src = host.querySelector('img.avatar-svg')!.getAttribute('src');
     expect(src).toBe(svgDataUrl(randomAvatarString(' Ann')));
     expect(src).not.toBe(svgDataUrl(randomAvatarString('Ann')));
+  });
+
+  it('draws the published face of a text, the one the wallet draws for the same address', async () => {
+    const address = '0x52908400098527886E0F7030069857D2E4169EE7';
+    await render({ name: address });
+    const src = host.querySelector('img.avatar-svg')!.getAttribute('src');
+    expect(src).toBe(svgDataUrl(multiavatar(address)));
+    await act(async () => root.render(<span className="wallet">{randomAvatar(address, 40, 40)}</span>));
+    expect(host.querySelector('.wallet img.avatar-svg')!.getAttribute('src')).toBe(src);
   });
 
   it('rounds a generated avatar with corners of 36: a circle up to side 72, not above', async () => {

@@ -6,7 +6,13 @@ import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { TextController } from '../../utill/TextController.ts';
 import { S } from '../../generated/l10n.ts';
-import { checkChainEntry, checkChainList, parseStoredChainList, putNodeUrl } from '../../utill/chainRecords.ts';
+import {
+  checkChainEntry,
+  checkChainList,
+  parseStoredChainList,
+  parseStoredRecords,
+  putNodeUrl,
+} from '../../utill/chainRecords.ts';
 import { type ChainEntry, getRpc } from '../../utill/checkNode.ts';
 import { RpcSpeedMonitor } from '../../utill/RpcSpeedMonitor.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
@@ -28,10 +34,13 @@ export function chainMatches(entry: ChainEntry, query: string): boolean {
   );
 }
 
-/** The index that a removal removes: the last entry with the card's chain id. */
-function lastIndexOfChain(list: readonly ChainEntry[], entry: ChainEntry): number {
+/** The index that a removal removes: the last usable stored record with the card's chain id. */
+function lastIndexOfChain(list: readonly unknown[], entry: ChainEntry): number {
   const id = String(entry.chainId);
-  for (let i = list.length - 1; i >= 0; i--) if (String(list[i]?.chainId) === id) return i;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const record = checkChainEntry(list[i], 'stored');
+    if (record !== null && String(record.chainId) === id) return i;
+  }
   return -1;
 }
 
@@ -197,7 +206,8 @@ export class AddNetWorkLogic extends Controller {
       this.ui.refuseRemovingCurrent();
       return;
     }
-    const list = parseChainList(await SpUtil.getString(WalletKeys.chainNode));
+    // the list as stored: records this version can't use stay as they are
+    const list = parseStoredRecords(await SpUtil.getString(WalletKeys.chainNode));
     // no readable list: nothing is written
     if (list === null) return;
     if (added) {
@@ -206,7 +216,7 @@ export class AddNetWorkLogic extends Controller {
       await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
       await putNodeUrl(entry.chainId, '');
     } else {
-      const checked = checkChainEntry(entry);
+      const checked = checkChainEntry(entry, 'public');
       if (checked === null) return;
       list.push(checked);
       await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));

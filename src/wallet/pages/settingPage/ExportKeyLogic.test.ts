@@ -1,6 +1,6 @@
 import { PasswordTexts } from '../../utill/passwordRule.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData } from '../../utill/AesData.ts';
@@ -8,10 +8,11 @@ import { chainRecord, freshWalletStore, recordEvents } from '../../testing/check
 import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../../testing/testWallet.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
-import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
+import { AddressSql, TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
 import { laterEmissionsDone, RouteNames } from '../../utill/widgets/routes.ts';
 import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './ExportKeyDialogs.tsx';
-import { buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './ExportKeyLogic.ts';
+import { ExportKeyBinding } from './ExportKeyBinding.ts';
+import { ACCOUNT_MISSING_TEXT, buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './ExportKeyLogic.ts';
 import { MNEMONIC_VERIFICATION } from './MnemonicVerificationPage.tsx';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -71,6 +72,23 @@ describe('showing the key', () => {
     ]);
     const logic = await page(2);
     expect(await logic.keyTextOf(`[${'abandon, '.repeat(11)}about]`)).toBe(EVM_KEY_1);
+  });
+
+  it("an account whose row is gone shows no key, not account 0's", async () => {
+    await storeTestWallet([
+      ['evm', 0],
+      ['evm', 1],
+    ]);
+    const logic = await page(1);
+    await AddressSql.updateDataFromAddressSqlBrel('DELETE FROM AddressSql WHERE addressIndex = ?', [1]);
+    expect(await logic.keyTextOf(`[${'abandon, '.repeat(11)}about]`)).toBeNull();
+    const prompt = logic.onShowPrivateKey();
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === ACCOUNT_MISSING_TEXT);
+    expect(Overlays.toast?.text).toBe(ACCOUNT_MISSING_TEXT);
+    expect(Nav.stack.some((r) => r.name === KEY_DIALOG)).toBe(false);
+    expect(logic.keyText).toBe('');
   });
 
   it('a wrong password keeps the prompt with its text', async () => {
@@ -133,6 +151,34 @@ describe('changing the password', () => {
     expect(old.route.removed).toBe(false);
     await sleep(2100);
     expect(logic.newPasswordPrompt).toBeNull();
+    expect(await SpUtil.getString('menoWords')).toBe(before);
+  });
+
+  it('the page closed during the 2 s wait: no new-password prompt appears', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const before = await SpUtil.getString('menoWords');
+    const tag = 'ek-close-test';
+    const rows = await accountRows();
+    Nav.push(() => null, {
+      name: RouteNames.exportKey,
+      binding: new ExportKeyBinding(
+        { localChain: [chainRecord(56, 'BNB', [])], chainIndex: '0', addressList: rows, accountIndex: 0 },
+        exportKeyUi,
+        tag,
+      ),
+    });
+    const logic = Get.find(ExportKeyLogic, tag);
+    const old = logic.onChangePassword();
+    old.controller.setText(TEST_PASSWORD);
+    old.confirm();
+    await waitFor(() => old.route.removed);
+    // back from the management page within the wait
+    Nav.back();
+    await waitFor(() => Nav.currentRoute === 'home');
+    await sleep(2300);
+    expect(logic.newPasswordPrompt).toBeNull();
+    expect(logic.holdsUnlockedWords).toBe(false);
+    expect(Nav.currentRoute).toBe('home');
     expect(await SpUtil.getString('menoWords')).toBe(before);
   });
 

@@ -66,6 +66,9 @@ export interface ExportKeyArgs {
   accountIndex: number;
 }
 
+/** The toast when the page's account has no row in the account table any more. */
+export const ACCOUNT_MISSING_TEXT = '未找到该账户';
+
 export class ExportKeyLogic extends Controller {
   backedUp = false;
   wordPosition = 0;
@@ -107,6 +110,18 @@ export class ExportKeyLogic extends Controller {
 
   override onInit(): void {
     void this.isBeiFen();
+  }
+
+  /** The wait before the new-password prompt; cleared when the page closes. */
+  private newPasswordTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  override onClose(): void {
+    this.closed = true;
+    if (this.newPasswordTimer) clearTimeout(this.newPasswordTimer);
+    this.newPasswordTimer = null;
+    this.pendingPlain = null;
+    super.onClose();
   }
 
   get account(): Row | undefined {
@@ -160,15 +175,19 @@ export class ExportKeyLogic extends Controller {
     });
   }
 
-  /** The key text of the page's account from the plain mnemonic. */
-  async keyTextOf(plain: string): Promise<string> {
+  /** The key text of the page's account from the plain mnemonic; null when its row is gone. */
+  async keyTextOf(plain: string): Promise<string | null> {
     const root = masterKeyOf(wordsOfWordList(plain).join(' '));
     const kind = this.kind;
     const address = String(this.account?.address ?? '');
     const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAddressIndex, [
       kind === 'evm' ? address.toLowerCase() : address,
     ]);
-    const index = Number(rows[0]?.addressIndex ?? 0);
+    const stored = rows[0]?.addressIndex;
+    // no row of the address: no key of some other account is shown in its place
+    if (stored === undefined || stored === null || stored === '') return null;
+    const index = Number(stored);
+    if (!Number.isSafeInteger(index) || index < 0) return null;
     const account = deriveAccount(root, kind, index);
     const text = keyDisplay(kind, account.privateKey);
     account.privateKey.fill(0);
@@ -178,6 +197,10 @@ export class ExportKeyLogic extends Controller {
   onShowPrivateKey(): PasswordPrompt {
     return this.unlock('key', async (plain, prompt) => {
       const text = await this.keyTextOf(plain);
+      if (text === null) {
+        showToast(ACCOUNT_MISSING_TEXT, 1800);
+        return;
+      }
       action(() => {
         this.keyText = text;
       })();
@@ -245,8 +268,11 @@ export class ExportKeyLogic extends Controller {
   onChangePassword(): PasswordPrompt {
     return this.unlock('password', (plain, prompt) => {
       prompt.close();
-      setTimeout(() => {
-        this.newPasswordPrompt = this.askNewPassword(plain);
+      if (this.closed) return;
+      if (this.newPasswordTimer) clearTimeout(this.newPasswordTimer);
+      this.newPasswordTimer = setTimeout(() => {
+        this.newPasswordTimer = null;
+        if (!this.closed) this.newPasswordPrompt = this.askNewPassword(plain);
       }, 2000);
     });
   }

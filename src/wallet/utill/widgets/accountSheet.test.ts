@@ -17,6 +17,7 @@ import {
 import { EventListener } from '../EventBus.ts';
 import { SpUtil } from '../sp_util.ts';
 import { AccountSheet, checkBatchCount, realText } from './accountSheet.ts';
+import type { PasswordPrompt } from './prompts.ts';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
 import { walletPrompts } from './WalletDialogs.tsx';
 import { BATCH_DIALOG, SelectAddressWidget } from './SelectAddressWidget.tsx';
@@ -257,6 +258,39 @@ describe('creating accounts', () => {
     expect(ev.seen).toEqual(['reloadAddress']);
     await waitFor(() => false, 1100);
   }, 30_000);
+
+  it.each([
+    [
+      '"create account"',
+      (sheet: AccountSheet) => sheet.createAccount(),
+      (sheet: AccountSheet, p: PasswordPrompt) => sheet.confirmCreate(p),
+      1,
+    ],
+    [
+      'a batch of 2',
+      (sheet: AccountSheet) => sheet.confirmBatchCount('2', null)!,
+      (sheet: AccountSheet, p: PasswordPrompt) => sheet.confirmBatch(p, 2, null),
+      2,
+    ],
+  ] as const)('a double confirm of %s adds each account once', async (_l, prompt, confirm, added) => {
+    await storeTestWallet([['evm', 0]]);
+    const sheet = await open();
+    const p = prompt(sheet);
+    p.controller.setText(TEST_PASSWORD);
+    const results = await Promise.all([confirm(sheet, p), confirm(sheet, p)]);
+    expect(results.sort()).toEqual([false, true]);
+    const rows = await accountRows();
+    expect(rows.map((r) => r.addressIndex)).toEqual(Array.from({ length: added + 1 }, (_, j) => j));
+    expect(new Set(rows.map((r) => r.address)).size).toBe(added + 1);
+    // the next creation takes the next index: none is skipped
+    const next = sheet.createAccount();
+    next.controller.setText(TEST_PASSWORD);
+    expect(await sheet.confirmCreate(next)).toBe(true);
+    expect((await accountRows()).at(-1)).toMatchObject({
+      address: deriveAccount(root, 'evm', added + 1).address,
+      addressIndex: added + 1,
+    });
+  });
 
   it('a batch with a wrong password closes the prompt and keeps the number dialog', async () => {
     await storeTestWallet([['evm', 0]]);

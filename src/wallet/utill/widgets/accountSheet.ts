@@ -19,12 +19,15 @@ import {
   ROW_CHAIN_ID,
 } from '../derive/derive.ts';
 import { SpUtil, WalletKeys } from '../sp_util.ts';
-import { AddressSql, AddressSqls, addressRowValues, type Row } from '../sqlHelper.ts';
+import { AddressSql, AddressSqls, insertAccountRowOnce, type Row } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
 import { passwordOf } from '../passwordRule.ts';
 
 const isDecimal = (s: string) => /^\d+$/.test(s);
+
+/** An account creation is running (of any sheet): a second confirm is ignored until it ends. */
+let creating = false;
 
 /** The shortest decimal text of a real; whole values keep ".0". */
 export { realText };
@@ -168,9 +171,21 @@ export class AccountSheet {
     for (let j = 0; j < count; j++) {
       const account = deriveAccount(root, kind, existing.length + j);
       account.privateKey.fill(0);
-      inserts.push(AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, addressRowValues(accountRow(account))));
+      // an address already listed is never added twice
+      inserts.push(insertAccountRowOnce(accountRow(account)));
     }
     await Promise.all(inserts);
+  }
+
+  /** Runs one account creation at a time; false, doing nothing, while another runs. */
+  private async once(create: () => Promise<boolean>): Promise<boolean> {
+    if (creating) return false;
+    creating = true;
+    try {
+      return await create();
+    } finally {
+      creating = false;
+    }
   }
 
   /** "Create account": the prompt, then one new account. */
@@ -182,19 +197,23 @@ export class AccountSheet {
     });
   }
 
-  async confirmCreate(prompt: PasswordPrompt): Promise<boolean> {
+  confirmCreate(prompt: PasswordPrompt): Promise<boolean> {
+    return this.once(() => this.create(prompt));
+  }
+
+  private async create(prompt: PasswordPrompt): Promise<boolean> {
     blurActive();
     showToast(S.current.zhengzaichuangjianzhongqingshaohou, 1800);
     const closeLoading = this.ui.loading();
-    const plain = await this.unlock(prompt.controller.text);
-    if (plain === null) {
+    try {
+      const plain = await this.unlock(prompt.controller.text);
+      if (plain === null) return false;
+      await this.insertAccounts(plain, 1);
+      emitNow('reloadAddress');
+      emitLater('reloadMainPage');
+    } finally {
       closeLoading();
-      return false;
     }
-    await this.insertAccounts(plain, 1);
-    emitNow('reloadAddress');
-    emitLater('reloadMainPage');
-    closeLoading();
     prompt.close();
     closeRoute(this.route);
     return true;
@@ -214,7 +233,11 @@ export class AccountSheet {
     });
   }
 
-  async confirmBatch(prompt: PasswordPrompt, count: number, dialog: Route | null): Promise<boolean> {
+  confirmBatch(prompt: PasswordPrompt, count: number, dialog: Route | null): Promise<boolean> {
+    return this.once(() => this.createBatch(prompt, count, dialog));
+  }
+
+  private async createBatch(prompt: PasswordPrompt, count: number, dialog: Route | null): Promise<boolean> {
     blurActive();
     showToast(S.current.zhengzaipiliangchuangjianzhanghu, 1800);
     const plain = await this.unlock(prompt.controller.text);
@@ -223,10 +246,13 @@ export class AccountSheet {
       return false;
     }
     const closeLoading = this.ui.loading();
-    await this.insertAccounts(plain, count);
-    emitNow('reloadAddress');
-    emitLater('reloadMainPage');
-    closeLoading();
+    try {
+      await this.insertAccounts(plain, count);
+      emitNow('reloadAddress');
+      emitLater('reloadMainPage');
+    } finally {
+      closeLoading();
+    }
     prompt.close();
     closeRoute(dialog);
     closeRoute(this.route);

@@ -1,6 +1,8 @@
+import multiavatar from '@multiavatar/multiavatar';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { svgDataUrl } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { freshStores } from '../../../common/testing/test_stores.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
@@ -100,6 +102,9 @@ describe('the account sheet', () => {
     expect(rows[0]!.textContent).toContain('0.0 bnb');
     expect(rows[1]!.textContent).toContain('tron: ');
     expect(rows[0]!.querySelector('[aria-label="current"]')).not.toBeNull();
+    // the account's face is the published set's face of its address, as the chat avatar draws it
+    const address = String((await accountRows())[0]!.address);
+    expect(rows[0]!.querySelector('img.avatar-svg')!.getAttribute('src')).toBe(svgDataUrl(multiavatar(address)));
     await act(async () => (rows[1] as HTMLElement).click());
     await until(() => Nav.currentRoute !== RouteNames.accountSheet);
     expect(await SpUtil.getString('currentChainId')).toBe('tron');

@@ -1,4 +1,4 @@
-// "/about_us": logo, name and version, the update check and the privacy policy.
+// "/about_us": logo, name and version, the update check, the privacy policy and the avatar credit.
 import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../../common/res/images.ts';
 import { StrRes } from '../../../../common/res/strings.ts';
@@ -19,6 +19,9 @@ export const AboutUsPage = observer(function AboutUsPage() {
         </div>
         <Row label={StrRes.checkNewVersion} onTap={() => logic.checkUpdate()} />
         <Row label={StrRes.privacy} onTap={() => void logic.openPrivacy()} />
+      </div>
+      <div data-testid="about-credits" style={{ textAlign: 'center', fontSize: 12, color: '#8E9AB0', padding: 8 }}>
+        Avatars by Multiavatar.com
       </div>
     </SubPage>
   );
