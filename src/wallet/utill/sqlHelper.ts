@@ -173,6 +173,9 @@ export const TokenSqls = {
   selectCoinAddresses: 'SELECT coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?',
   insert:
     'INSERT INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  /** The insert, a no-op when the row is there already (two containers seeding the same defaults). */
+  insertIfAbsent:
+    'INSERT OR IGNORE INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   setAmount:
     "UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND coinAddress = ? AND type = '20' AND chainId = ?",
   setNftAmount:
