@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
 import { makeFriends, signedIn } from './support/session.ts';

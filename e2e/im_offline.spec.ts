@@ -1,6 +1,6 @@
 // Messaging without a network: the second phone goes offline, reads what it has, and on its return
 // gets what was sent meanwhile once, in order, with the badge counting it.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from './support/test.ts';
 import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
 import { type Account, signedIn as signedInHome } from './support/session.ts';
