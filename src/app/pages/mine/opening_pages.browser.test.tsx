@@ -7,6 +7,8 @@ import { Prefs } from '../../../platform/prefs/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { homeRoutes, installHomeControllers } from '../../testing/home_host.tsx';
+import { AppNavigator } from '../../routes/app_navigator.ts';
+import { SearchType } from '../../routes/app_enums.ts';
 import { walletPages } from './mine_wallet_pages.ts';
 
 const host = createTestHost();
@@ -56,4 +58,24 @@ describe.each([
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(errors.filter((e) => e.includes('Cannot update a component'))).toEqual([]);
   });
+});
+
+describe('the search for a new contact', () => {
+  it.each([SearchType.user, SearchType.group])(
+    'keeps the field one row high over the results (%s)',
+    async (searchType) => {
+      await installHomeControllers('1001', { address: '0xabc' });
+      Nav.setRoutes(homeRoutes());
+      await host.render(null);
+      await act(async () => void AppNavigator.startAddContactsBySearch(searchType));
+      const box = await vi.waitFor(() => {
+        const el = host.frame.querySelector<HTMLElement>('[data-testid="page-AddContactsBySearchPage"] .cw-search-box');
+        expect(el).not.toBeNull();
+        return el!;
+      });
+      expect(box.getBoundingClientRect().height).toBeLessThan(60);
+      const results = host.frame.querySelector<HTMLElement>('[data-testid="search-results"]')!;
+      expect(results.getBoundingClientRect().height).toBeGreaterThan(500);
+    },
+  );
 });
