@@ -204,6 +204,9 @@ export class AudioPlayerState {
     return () => {
       for (const [name, h] of handlers) audio.removeEventListener(name, h);
       audio.pause();
+      // the element lets go of the local copy before it is freed, so it never reads a freed address
+      audio.removeAttribute('src');
+      audio.load();
       this.dispose();
     };
   }
