@@ -5,6 +5,9 @@ import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
 import { type Account, signedIn as signedInHome } from './support/session.ts';
 
+// the phone is taken off the network: the dev server's pictures cannot be fetched meanwhile
+test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
+
 // Modules of the running app that the journey reads.
 const M = {
   sdk: '/src/platform/imsdk/index.ts',
