@@ -5,6 +5,9 @@
 import { expect, type Page, test } from './support/test.ts';
 import { createWallet } from './support/wallet.ts';
 
+// the journey takes the messaging servers down and restarts the phone: their refusals are logged
+test.use({ allowedConsoleErrors: [/net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.1:(10008|10002)\//] });
+
 // Modules of the running app that the journey reads.
 const M = {
   prefs: '/src/platform/prefs/index.ts',
