@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { AudioPlayerState } from './audio_player_state.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { AudioPlayerState, MEDIA_RELEASE_DELAY_MS } from './audio_player_state.ts';
 import { MediaCacheManager, type MediaStore } from './media_cache.ts';
 
 /** A short silent 8 kHz mono WAV. */
@@ -24,7 +24,7 @@ function wav(samples = 800): Blob {
 }
 
 describe('the post audio player leaving the screen', () => {
-  it('takes the local copy off its element before freeing it', async () => {
+  it('takes the local copy off its element at once and frees it a moment later', async () => {
     const audio = document.createElement('audio');
     document.body.append(audio);
     const srcAtRelease: (string | null)[] = [];
@@ -50,7 +50,10 @@ describe('the post audio player leaving the screen', () => {
     expect(await state._initializeAudio()).toBe(true);
     expect(audio.getAttribute('src')).toBe(src);
     detach();
-    expect(srcAtRelease).toEqual([null]);
+    expect(audio.getAttribute('src')).toBeNull();
+    // freed a moment later, once the element has stopped reading it
+    expect(srcAtRelease).toEqual([]);
+    await vi.waitFor(() => expect(srcAtRelease).toEqual([null]), { timeout: MEDIA_RELEASE_DELAY_MS + 2_000 });
     audio.remove();
   });
 });
