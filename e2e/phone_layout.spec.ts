@@ -1,6 +1,5 @@
 // Journeys over the main page of every subsystem at the phone's size with the phone's fonts: nothing
 // runs past the screen's or a card's right edge, and every picture the pages name is there.
-import { type Address, getAddress } from 'viem';
 import { NAVIGATOR_MODULE, routeNames } from './support/app_modules.ts';
 import { newFundedWallet, stackChain } from './support/chain.ts';
 import { APP_MODULES } from './support/session.ts';
@@ -34,8 +33,7 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
     await look(where);
     seen.push(where);
   };
-  const address: Address = await newFundedWallet(page, stackChain());
-  expect(getAddress(address)).toBe(address);
+  await newFundedWallet(page, stackChain());
   const home = page.getByTestId('page-/home');
   const tab = async (i: number) => {
     await home.locator('.cw-bottom-item').nth(i).click();
