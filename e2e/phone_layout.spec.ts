@@ -134,7 +134,22 @@ test('no page and no card runs past the phone screen', async ({ page }) => {
       if (root.scrollWidth > root.clientWidth) out.push(`the document: ${root.scrollWidth} > ${root.clientWidth}`);
       const shown = (el: Element) => el.checkVisibility({ checkVisibilityCSS: true } as CheckVisibilityOptions);
       const pages = [...document.querySelectorAll('[data-testid^="page-"]')].filter(shown);
-      const cards = [...document.querySelectorAll('[class*="card"], [data-testid*="card"]')].filter(shown);
+      // cards: named so, or drawn so (a rounded box with its own background, at least 200 px wide)
+      const drawnAsCard = (el: Element) => {
+        const cs = getComputedStyle(el);
+        return (
+          Number.parseFloat(cs.borderTopLeftRadius) > 0 &&
+          cs.backgroundColor !== 'rgba(0, 0, 0, 0)' &&
+          el.getBoundingClientRect().width >= 200
+        );
+      };
+      const cards = [...document.querySelectorAll('body *')].filter(
+        (el) =>
+          (/card/.test(el.className.toString()) ||
+            /card/.test(el.getAttribute('data-testid') ?? '') ||
+            drawnAsCard(el)) &&
+          shown(el),
+      );
       for (const el of [...pages, ...cards] as HTMLElement[]) {
         // a strip meant to scroll sideways is no overflow
         const x = getComputedStyle(el).overflowX;
