@@ -1,6 +1,6 @@
 // A new user's first minutes, watched from the browser's console: from the start through the wallet's
 // creation to every home tab, nothing the app asks for is missing and React reports no fault.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { createWallet } from './support/wallet.ts';
 
 test('start, wallet creation and the home tabs log no error', async ({ page }) => {

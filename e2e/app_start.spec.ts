@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { registerWallet } from '../server/test_support.ts';
 import { routeNames } from './support/app_modules.ts';
 import { e2eStack } from './support/stack.ts';

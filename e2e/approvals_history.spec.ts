@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { type Address, erc20Abi, getAddress, maxUint256, parseEther } from 'viem';
 import { asAccount, newFundedWallet, stackChain } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';

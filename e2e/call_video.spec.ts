@@ -1,4 +1,4 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, chromium, expect, type Page, test, watchBrowser } from './support/test.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { E2E_APP_PORT } from './support/stack.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
@@ -28,6 +28,7 @@ test.beforeAll(async () => {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  watchBrowser(browser);
 });
 test.afterAll(async () => {
   await browser?.close();

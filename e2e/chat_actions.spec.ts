@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 import { registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, makeFriends, openChat, signedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { e2eStack } from './support/stack.ts';

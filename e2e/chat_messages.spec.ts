@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
 import { toneWav } from './support/media.ts';
 

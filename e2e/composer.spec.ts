@@ -1,5 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { newUser, newWalletUser, openGroupFeed, seedGroup, storedPostOf } from './support/community.ts';
 import { makeFriends, walletSignedIn } from './support/session.ts';
 

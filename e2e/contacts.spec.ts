@@ -1,7 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
 import { makeFriends, signedIn } from './support/session.ts';
+
+// the group panel of a user who has only asked to join logs the server's refusal of the member list
+test.use({ allowedConsoleErrors: [/获取群成员失败: not a member of the group/] });
 
 // Modules of the running app that the journey reads.
 const M = {

@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from './support/test.ts';
 import { type Account, signedIn as signedInHome, twoFriends } from './support/session.ts';
 
 // Modules of the running app that the journey reads.

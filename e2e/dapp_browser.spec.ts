@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { createPublicClient, getAddress, type Hex, http, parseEther, verifyMessage, verifyTypedData } from 'viem';
 import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './support/wallet.ts';

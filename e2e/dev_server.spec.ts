@@ -1,6 +1,6 @@
 import { utimesSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 
 const PROBE = '/e2e/support/reload_probe.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { APP_MODULES, signedIn, twoFriends } from './support/session.ts';
 
 test('global search finds a message 200 messages back and opens the chat scrolled to it', async ({ browser }) => {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, type Account, makeFriends, openChat, signedIn } from './support/session.ts';

@@ -1,9 +1,12 @@
 // Messaging without a network: the second phone goes offline, reads what it has, and on its return
 // gets what was sent meanwhile once, in order, with the badge counting it.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from './support/test.ts';
 import { registerWallet } from '../server/test_support.ts';
 import { e2eStack } from './support/stack.ts';
 import { type Account, signedIn as signedInHome } from './support/session.ts';
+
+// the phone is taken off the network: the dev server's pictures cannot be fetched meanwhile
+test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
 
 // Modules of the running app that the journey reads.
 const M = {

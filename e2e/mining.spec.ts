@@ -1,7 +1,7 @@
 // Journey: a new wallet, registered under the operator by a test hook, opens mining from the directory,
 // buys up to level 3 (exact approval, then the batch purchase), sees its three machines, withdraws a
 // machine's earnings after chain time passes, and finds its referrer's weekly team spending grown.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { type Address, erc20Abi, parseAbi, parseAbiItem, parseEther } from 'viem';
 import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';

@@ -3,7 +3,7 @@
 // SUO1 pool, settles a member's compensation request once (output raised on chain, listed as settled),
 // blacklists an address from the team reward console, starts a sync as a signed admin and sets the
 // level-3 machine price to exactly 5000 ZR. A stranger is refused by the chain and by the services.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { type Address, erc20Abi, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { recoverOperator, stackChain } from './support/chain.ts';

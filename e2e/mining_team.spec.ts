@@ -1,7 +1,7 @@
 // Journeys: a new user registers under the operator on the team page, walks the team list to a chat
 // user below it and opens that user's profile, buys ZR with BNB and exchanges VELMOR for ZR; then the
 // operator pauses exchange and sale: the exchange page says so and the chain refuses a purchase.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { type Address, createWalletClient, erc20Abi, getAddress, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { registerWallet } from '../server/test_support.ts';

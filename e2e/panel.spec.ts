@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, makeFriends, openChat, signedIn, twoFriends } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { walletSignedIn } from './support/session.ts';

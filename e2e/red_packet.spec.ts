@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from './support/test.ts';
 import { type Abi, type Address, createPublicClient, erc20Abi, formatEther, getAddress, http, parseEther } from 'viem';
 import { redPacketModule } from '../server/chain/modules/redpacket.ts';
 import { moduleRecord } from '../server/chain/modules/types.ts';

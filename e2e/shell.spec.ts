@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 
 /** Records the order in which pages appear, from the very first frame. */
 async function recordPages(page: Page): Promise<void> {

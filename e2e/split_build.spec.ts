@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { buildApp } from '../bench/bundle.ts';
 
 // The production build, served as a phone gets it: the start chunk, then each page's chunk at its first
@@ -10,7 +10,11 @@ import { buildApp } from '../bench/bundle.ts';
 const PREVIEW = 'http://127.0.0.1:4173';
 
 // the catalogue's texts in the language the sign-in page is written in
-test.use({ locale: 'zh-CN' });
+test.use({
+  locale: 'zh-CN',
+  // one journey answers the recovery page's chunk with a server error on purpose
+  allowedConsoleErrors: [/status of 503 .*\/assets\/RecoverAccountPage-/],
+});
 
 let outDir = '';
 let preview: ChildProcess | undefined;

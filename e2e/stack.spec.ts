@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { e2eStack } from './support/stack.ts';
 
 test('the page reaches the stand-ins and the chain by their addresses and knows the deployment', async ({ page }) => {

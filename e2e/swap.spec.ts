@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 import { type Address, createPublicClient, erc20Abi, http, maxUint256, parseAbi, parseEther } from 'viem';
 import { fundedWalletTab } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';

@@ -4,7 +4,7 @@
 // and no allowance left; the statistics service lists the upgrade among the recent events. A second
 // registered wallet sells 1.5 ZR (exact approval, then the swap; BNB up); a third buys two NFTs in one
 // call and releases a lock plan seeded for it (it moves the chain's clock, so it runs last).
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { erc20Abi, getAddress, parseAbi, parseAbiItem, parseEther } from 'viem';
 import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';

@@ -1,11 +1,12 @@
 // Journey: the operator recovers the test account and uses the referral tree's operators' pages: a
 // lock plan of 100 for 30 days created and cancelled, a hashrate lock for a seeded member, a member
 // level set from the console, and the tree walked to depth 2 from a seeded member.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { type Address, createWalletClient, erc20Abi, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { recoverOperator, stackChain } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
+import { virtualListTexts } from './support/virtual_list.ts';
 import { confirmSigner } from './support/wallet.ts';
 import { marginHttp } from '../server/chain/margin_transport.ts';
 
@@ -196,7 +197,14 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await expect(summary).toContainText('直推用户数：2');
   await expect(summary).toContainText('间推用户数：1');
   await expect(summary).toContainText('总ZR花费：2250.0 ZR');
-  await expect(q.getByTestId('tree-user-cost')).toHaveText(['ZR花费: 0.0 ZR', 'ZR花费: 2250.0 ZR', 'ZR花费: 0.0 ZR']);
+  expect(await virtualListTexts(q.locator('[data-virtuoso-scroller]'), '[data-testid="tree-user-cost"]')).toEqual([
+    'ZR花费: 0.0 ZR',
+    'ZR花费: 2250.0 ZR',
+    'ZR花费: 0.0 ZR',
+  ]);
+  await q.locator('[data-virtuoso-scroller]').evaluate((el) => {
+    el.scrollTop = 0;
+  });
   await q
     .getByTestId('tree-user-card')
     .first()

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { type Address, createPublicClient, createWalletClient, getAddress, http, parseAbi } from 'viem';
 import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';

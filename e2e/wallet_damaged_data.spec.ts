@@ -2,8 +2,11 @@
 // or removing chains never touches the wallet's own entries; the list scrolls thousands of records with a
 // handful of cards mounted; a wallet holder who starts with the servers down lands on home, and the
 // messaging session connects once they are back.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { createWallet } from './support/wallet.ts';
+
+// the journey takes the messaging servers down and restarts the phone: their refusals are logged
+test.use({ allowedConsoleErrors: [/net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.1:(10008|10002)\//] });
 
 // Modules of the running app that the journey reads.
 const M = {

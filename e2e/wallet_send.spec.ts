@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { createPublicClient, erc20Abi, getAddress, http, parseAbiItem, parseEther } from 'viem';
 import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { routeNames } from './support/app_modules.ts';
 import { typeOnKeyboard } from './support/wallet.ts';
 

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test.ts';
 import { type Address, createPublicClient, erc20Abi, formatUnits, http } from 'viem';
 import { e2eStack } from './support/stack.ts';
 import { createWallet, walletAddress } from './support/wallet.ts';

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deployment } from './chain/deploy.ts';
 import { airdropMount } from './airdrop/index.ts';
 import { chainListMount } from './chainlist/index.ts';
@@ -20,6 +20,7 @@ import { type ObjectStoreHandle, objectStoreMount } from './object_store/index.t
 import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
 import { ipfsGatewayMount, nftMetadataMount } from './wallet_service/nft_metadata.ts';
 import { registerSwapConfig } from './wallet_service/swap_config.ts';
+import { chainIconSvg, tokenLogoSvg } from './static/coin_art.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -75,6 +76,28 @@ function jsonFiles(dir: string, sub = ''): string[] {
   return out;
 }
 
+/**
+ * The logo pictures the app's history rows name on the logo hosts (here under "/static"): the native
+ * coins' and one per token address, the deployment's tokens by their symbol, any other as "?".
+ */
+function registerCoinLogos(app: FastifyInstance, ctx: ServiceContext): void {
+  const svg = (reply: FastifyReply, body: string) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(body);
+  app.get('/logos/binance-coin-bnb-logo.png', async (_req, reply) => svg(reply, tokenLogoSvg('BNB')));
+  app.get('/logos/polygon-matic-logo.png', async (_req, reply) => svg(reply, chainIconSvg('polygon')));
+  app.get('/static/6b935ac0e6194247347855dc3d328e83/13c43/eth-diamond-black.png', async (_req, reply) =>
+    svg(reply, tokenLogoSvg('ETH')),
+  );
+  app.get<{ Params: { chain: string; address: string } }>(
+    '/trustwallet/assets/master/blockchains/:chain/assets/:address/logo.png',
+    async (req, reply) => {
+      const address = req.params.address.toLowerCase();
+      const token = ctx.chain?.deployment.tokens.find((t) => t.address.toLowerCase() === address);
+      return svg(reply, tokenLogoSvg(token?.symbol ?? '?'));
+    },
+  );
+}
+
 export const SERVICE_MOUNTS: ServiceMount[] = [
   {
     name: 'static',
@@ -95,6 +118,7 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
         );
       }
       registerSwapConfig(app, ctx);
+      registerCoinLogos(app, ctx);
       await app.register(fastifyStatic, { root: ctx.staticDir, prefix: '/', index: false, dotfiles: 'deny' });
     },
   },

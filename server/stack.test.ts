@@ -85,6 +85,27 @@ describe('the stack on free ports', () => {
     expect((await fetch(`${stack.urls.services}/chainlist/icons/chains/rsz_..%2Fx.jpg`)).status).toBe(404);
   });
 
+  it('draws every coin logo the history rows name: the native coins, the deployed tokens by address, "?" for others', async () => {
+    const d = stack.deployment!;
+    const s = `${stack.urls.services}/static`;
+    const token = (a: string) =>
+      `${s}/trustwallet/assets/master/blockchains/bnb smart chain mainnet/assets/${a}/logo.png`;
+    const cases: [string, string][] = [
+      [`${s}/logos/binance-coin-bnb-logo.png`, '<rect'],
+      [`${s}/logos/polygon-matic-logo.png`, '<path'],
+      [`${s}/static/6b935ac0e6194247347855dc3d328e83/13c43/eth-diamond-black.png`, '<path'],
+      [token(d.zr), '>ZR</text>'],
+      [token(d.velmor.toUpperCase().replace('0X', '0x')), '>V</text>'],
+      [token(d.usd6), '>USD6</text>'],
+      [token('0x1111111111111111111111111111111111111111'), '>?</text>'],
+    ];
+    for (const [url, mark] of cases) {
+      const r = await fetch(url);
+      expect([r.status, r.headers.get('content-type')], url).toEqual([200, 'image/svg+xml']);
+      expect(await r.text(), url).toContain(mark);
+    }
+  });
+
   it('has the router quote swaps between the deployed tokens', async () => {
     const d = stack.deployment!;
     const { pub } = chainClients(stack.urls.rpc);

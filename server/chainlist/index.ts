@@ -1,5 +1,6 @@
 // The public chain list in its usual schema, with the local chain as BNB Smart Chain, and the chain icons.
 import type { ServiceMount } from '../services.ts';
+import { chainIconSvg, tokenLogoSvg } from '../static/coin_art.ts';
 
 interface ChainListEntry {
   name: string;
@@ -70,14 +71,6 @@ export function chainListEntries(localRpcUrl: string, localExplorer = 'https://b
   ];
 }
 
-const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A round badge with the slug's first letters; served as the chain's icon. */
-function iconSvg(label: string): string {
-  const text = escapeXml(label.slice(0, 3).toUpperCase());
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="#0089ff"/><text x="32" y="39" font-family="sans-serif" font-size="20" fill="#fff" text-anchor="middle">${text}</text></svg>`;
-}
-
 export const chainListMount: ServiceMount = {
   name: 'chainlist',
   prefix: '/chainlist',
@@ -92,13 +85,13 @@ export const chainListMount: ServiceMount = {
     app.get<{ Params: { slug: string } }>('/icons/chains/:slug', async (req, reply) => {
       const m = /^rsz_([a-z0-9-]{1,64})\.jpg$/.exec(req.params.slug);
       if (!m) return reply.code(404).send();
-      return reply.type('image/svg+xml').send(iconSvg(m[1]!));
+      return reply.type('image/svg+xml').send(chainIconSvg(m[1]!));
     });
-    app.get('/unknown-logo.png', async (_req, reply) => reply.type('image/svg+xml').send(iconSvg('?')));
+    app.get('/unknown-logo.png', async (_req, reply) => reply.type('image/svg+xml').send(tokenLogoSvg('?')));
     // the resized form of the placeholder that token entries name
     app.get<{ Querystring: Record<string, string | undefined> }>('/_next/image', async (req, reply) => {
       if (req.query.url !== '/unknown-logo.png') return reply.code(404).send();
-      return reply.type('image/svg+xml').send(iconSvg('?'));
+      return reply.type('image/svg+xml').send(tokenLogoSvg('?'));
     });
   },
 };

@@ -41,13 +41,16 @@ describe('dApp host', () => {
     for (const a of apps) {
       expect(a.url.startsWith(`${host}/testdapp/`)).toBe(true);
       expect((await fetch(a.url)).status).toBe(200);
-      expect((await fetch(a.icon)).headers.get('content-type')).toBe('image/png');
+      expect((await fetch(a.icon)).headers.get('content-type')).toBe('image/svg+xml');
     }
     const carousel = (await (await fetch(`${s.urls.services}/static/appconfig/dappscarousel.json`)).json()) as {
       carousel: string[];
     };
     expect(carousel.carousel).toHaveLength(3);
-    for (const c of carousel.carousel) expect((await fetch(c)).status).toBe(200);
+    for (const c of carousel.carousel) {
+      const r = await fetch(c);
+      expect([r.status, r.headers.get('content-type')], c).toEqual([200, 'image/svg+xml']);
+    }
   });
 
   it('the explorer pages check their addresses; the chain list names them as the local explorer site', async () => {

@@ -132,7 +132,11 @@ describe('wallet-tab stand-ins on the local chain', () => {
     );
     const tree = await (await fetch(`${base}/tree.json`)).json();
     expect(tree.carousel).toHaveLength(3);
-    for (const url of [...tree.carousel, `${base}/logo.png`, `${base}/velmorlogo.png`]) {
+    for (const url of tree.carousel) {
+      const r = await fetch(url.replace('http://127.0.0.1:8600', stack.urls.services));
+      expect(r.headers.get('content-type'), url).toBe('image/svg+xml');
+    }
+    for (const url of [`${base}/logo.png`, `${base}/velmorlogo.png`]) {
       const r = await fetch(url.replace('http://127.0.0.1:8600', stack.urls.services));
       expect(r.headers.get('content-type'), url).toBe('image/png');
     }

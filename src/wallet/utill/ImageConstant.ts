@@ -39,7 +39,7 @@ export const ImageConstant = Object.freeze({
   qianbao2: `${PICTURE}qianbao.png`,
   nftshouyi: `${PICTURE}qianbao.png`,
   wodezicanbg: `${PICTURE}wodezicanbg.png`,
-  headbg: `${PICTURE}headbg.png`,
+  headbg: `${PICTURE}headbg.svg`,
   xuyao: `${PICTURE}xuyao.png`,
   anniubg: `${PICTURE}anniubg.png`,
   anniubg2: `${PICTURE}anniubg2.png`,

@@ -194,6 +194,9 @@ export const TokenSqls = {
   selectCoinAddresses: `SELECT ${sqlCoinKey('coinAddress')} AS coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?`,
   insert:
     'INSERT INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  /** The insert, a no-op when the row is there already (two containers seeding the same defaults). */
+  insertIfAbsent:
+    'INSERT OR IGNORE INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   setAmount: `UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND ${COIN_MATCHES} AND type = '20' AND chainId = ?`,
   setNftAmount: `UPDATE TokenInfo SET amount = ? WHERE userAddress = ? AND ${COIN_MATCHES} AND tokenId = ? AND chainId = ?`,
   setPrice: `UPDATE TokenInfo SET currentPrice = ? WHERE userAddress = ? AND ${COIN_MATCHES} AND type = '20' AND chainId = ?`,

@@ -91,6 +91,8 @@ export class urlClass {
 
   readonly walletServiceBase = BuildSettings.walletServiceBase;
   readonly configBase = BuildSettings.configBase;
+  /** The operator's web host, whose "/appconfig/…" holds the machine pictures. */
+  readonly webHost = BuildSettings.webHost;
   readonly referralStatsBase = pick('VITE_REFERRAL_STATS_BASE', `${services}/referral/api/v1`);
   readonly miningStatsBase = pick('VITE_MINING_STATS_BASE', `${services}/mining`);
 

@@ -1,5 +1,5 @@
 // The home screen: the chosen chat background, the five tab pages (each keeps its state while
-// another is shown) and the bottom bar with the messages badge.
+// another is shown, and a render error of one stays inside it) and the bottom bar with the messages badge.
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
@@ -11,11 +11,14 @@ import { Files } from '../../../platform/files/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { MineLogic } from '../mine/mine_logic.ts';
 import { HomeLogic } from './home_logic.ts';
+import { TabBoundary } from './tab_boundary.tsx';
 import { AllBlogPage, ConversationPage, MinePage, NavigatorBottom } from './tab_pages.tsx';
 import './home_view.css';
 
 export const DEFAULT_BACKGROUND = 'assets/bgimgs/img_1.png';
 const ICON_SIZE = 28;
+/** The tabs' names in the log and in their error states' test ids. */
+const TAB_NAMES = ['feed', 'conversations', 'wallet', 'apps', 'mine'];
 
 /** Resolves once the picture at the address has loaded; fails when it cannot be shown. */
 function loadPicture(url: string): Promise<void> {
@@ -115,7 +118,7 @@ export const HomePage = observer(function HomePage() {
               aria-hidden={i !== logic.index}
               inert={i !== logic.index}
             >
-              {page}
+              <TabBoundary name={TAB_NAMES[i]!}>{page}</TabBoundary>
             </div>
           ))}
         </div>

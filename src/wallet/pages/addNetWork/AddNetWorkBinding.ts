@@ -12,7 +12,9 @@ export class AddNetWorkBinding implements Bindings {
     private readonly chainListUrl: string = walletUrls.chainListUrl,
   ) {}
 
+  // created with the route, not at the page's first render: its start shows a toast, which must not
+  // change the overlay while a page renders
   dependencies(): void {
-    Get.lazyPut(AddNetWorkLogic, () => new AddNetWorkLogic(this.args, this.chainListUrl, this.ui), { tag: this.tag });
+    Get.put(AddNetWorkLogic, new AddNetWorkLogic(this.args, this.chainListUrl, this.ui), { tag: this.tag });
   }
 }

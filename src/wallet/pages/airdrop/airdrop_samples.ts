@@ -1,10 +1,12 @@
 // The built-in campaigns: the sample lists (shown after a failed load only when the build setting
 // turns them on) and the detail page's own campaign.
+import { walletAssetUrl } from '../../utill/ImageConstant.ts';
 import type { Airdrop, AirdropData, AirdropLinks, AirdropRequirement } from './airdrop_records.ts';
 
 const NO_LINKS: AirdropLinks = { website: null, twitter: null, telegram: null, discord: null, coinmarketcap: null };
 const SITE = 'https://www.starforge-arena.example';
-const LOGO = 'https://static.coinlisting.example/img/coins/64x64/starforge.png';
+// the built-in campaign's logo ships with the app
+const LOGO = walletAssetUrl('assets/assets/assets/starforge.svg');
 const GENRE = 'GameFi';
 
 function blank(): Airdrop {

@@ -21,7 +21,7 @@ export function MachineImage({
       {state === 'loading' && loading}
       {state === 'failed' && failed}
       <img
-        src={machinePictureUrl(walletUrls.configBase, level)}
+        src={machinePictureUrl(walletUrls.webHost, level)}
         alt=""
         data-cache-key={cacheKey}
         crossOrigin="anonymous"

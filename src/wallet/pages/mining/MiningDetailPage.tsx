@@ -77,7 +77,7 @@ function shareContent(p: DetailLogic): ShareCardContent {
     title: '矿机详情',
     subtitle: `Level ${m.miningLevel} Mining Machine`,
     badges,
-    picture: machinePictureUrl(walletUrls.configBase, m.miningLevel),
+    picture: machinePictureUrl(walletUrls.webHost, m.miningLevel),
     sections: [
       {
         title: `${levelName(m.miningLevel)} (V${m.miningLevel})`,

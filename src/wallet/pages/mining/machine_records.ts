@@ -149,9 +149,9 @@ export const levelName = (level: number): string => LEVEL_NAMES[level] ?? '未�
 /** The machine prices of levels 1–10 in whole ZR: the contract's defaults, used until it answers. */
 export const MACHINE_PRICE_TABLE_ZR = [1500, 3000, 4500, 7500, 12000, 15000, 30000, 50000, 70000, 100000] as const;
 
-/** The animated picture of a machine level on the configuration site. */
-export function machinePictureUrl(configBase: string, level: number): string {
-  return `${configBase}/appconfig/miningmachine/${level}.gif`;
+/** The animated picture of a machine level on the operator's web host. */
+export function machinePictureUrl(webHost: string, level: number): string {
+  return `${webHost}/appconfig/miningmachine/${level}.gif`;
 }
 
 /** "0x1234...abcd": the first six characters, "...", the last four. */

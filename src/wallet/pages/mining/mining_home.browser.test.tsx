@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { BuildSettings } from '../../../build_settings.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { emptyMachine } from './machine_records.ts';
 import { MiningHomeLogic } from './mining_home_logic.ts';
@@ -66,8 +67,9 @@ describe('mining home view', () => {
     expect(second.textContent).toContain('实际收益: 151 USD');
     expect(second.querySelector('[title="挖矿速度提升20%"]')).not.toBeNull();
     expect(page.querySelector('[data-testid="mining-stats"]')!.textContent).toContain('150.6 USD');
-    expect(page.querySelector('[data-testid="mining-level-picture"] img')!.getAttribute('src')).toMatch(
-      /\/appconfig\/miningmachine\/2\.gif$/,
+    // the operator's web host holds the pictures under "/appconfig/miningmachine/"
+    expect(page.querySelector('[data-testid="mining-level-picture"] img')!.getAttribute('src')).toBe(
+      `${BuildSettings.webHost}/appconfig/miningmachine/2.gif`,
     );
     expect(page.querySelectorAll('[data-testid="mining-admin-row"] button')).toHaveLength(9);
   });

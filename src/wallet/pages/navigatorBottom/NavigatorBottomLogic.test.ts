@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainRecord, freshWalletStore } from '../../testing/checkNodeTestServer.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../utill/sqlHelper.ts';
@@ -66,6 +66,28 @@ describe('the wallet container', () => {
     await again.c.addDefaulCoin();
     expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).toHaveLength(2);
     expect(again.speedTests()).toBe(1);
+  });
+
+  it('the wallet and applications containers seeding at once add each default row once, with no refused insert', async () => {
+    await addAccount(USER);
+    const refused: string[] = [];
+    const write = TokenInfoSql.updateDataFromTokenInfo.bind(TokenInfoSql);
+    const spy = vi.spyOn(TokenInfoSql, 'updateDataFromTokenInfo').mockImplementation((sql, values) =>
+      write(sql, values).catch((e: unknown) => {
+        refused.push(String(e));
+        throw e;
+      }),
+    );
+    try {
+      const both = [container(1), container(2)];
+      await waitFor(() => both.every((b) => b.c.loaded));
+      await Promise.all(both.map((b) => b.c.addDefaulCoin()));
+      const rows = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll);
+      expect(rows.map((r) => r.symbol)).toEqual(['ZR', 'VELMOR']);
+      expect(refused).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('a stored "[]" is replaced; another stored list stays', async () => {

@@ -152,15 +152,13 @@ export class NavigatorBottomLogic extends Controller {
         ]);
         if (found.length > 0) continue;
         if (this.alive) this.added = true;
-        await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(row));
+        // the wallet and applications tabs' containers seed at once: the later insert adds nothing
+        await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insertIfAbsent, tokenRowValues(row));
         EventListener.bus.emit('reloadCoin');
         EventListener.bus.emit('reloadMainPage');
       }
     } catch (e) {
-      const text = errorText(e);
-      // the other wallet tab's container inserted the same row first: nothing is missing
-      if (/UNIQUE/.test(text)) log.debug(`default token rows already added: ${text}`);
-      else log.warn(`default token rows not added: ${text}`);
+      log.warn(`default token rows not added: ${errorText(e)}`);
     }
   }
 

@@ -106,7 +106,7 @@ export const TreeHomePage = observer(function TreeHomePage({ logic }: { logic: T
   return (
     <div className="tr-page" data-testid="page-TreeHomePage" {...bind()}>
       <div className="tr-pull" style={{ height: refreshing ? 24 : pull / 2 }} />
-      <div className="tr-header" style={{ backgroundImage: `url(${picture('headbg.png')})` }}>
+      <div className="tr-header" style={{ backgroundImage: `url(${picture('headbg.svg')})` }}>
         <div className="tr-title">总收入</div>
         <div className="tr-total-row">
           <button type="button" className="tr-total" data-testid="tree-total" onClick={openAssets}>

@@ -22,6 +22,33 @@ const field = (page: Element, label: string) => page.querySelector<HTMLInputElem
 const button = (page: Element, text: string) =>
   [...page.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
 
+type CardSeen = { address: string; background: string; cost: string };
+
+/**
+ * Every card of the virtualised list in list order, scrolling it from top to bottom: how many cards
+ * fit on screen depends on the fonts' metrics, so what is checked is never counted off one screen.
+ */
+async function scrollCards(page: HTMLElement): Promise<CardSeen[]> {
+  const scroller = page.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+  const seen = new Map<string, CardSeen>();
+  const collect = () => {
+    for (const c of page.querySelectorAll<HTMLElement>('[data-testid="tree-user-card"]')) {
+      const address = c.querySelector('button')!.textContent!.replace('地址: ', '');
+      const cost = c.querySelector('[data-testid="tree-user-cost"]')!.textContent!;
+      if (!seen.has(address)) seen.set(address, { address, background: c.style.background, cost });
+    }
+  };
+  scroller.scrollTop = 0;
+  await settle();
+  collect();
+  for (let i = 0; i < 50 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; i++) {
+    scroller.scrollTop += Math.max(1, Math.floor(scroller.clientHeight / 2));
+    await settle();
+    collect();
+  }
+  return [...seen.values()];
+}
+
 /** Users 1..7 in a full tree, each recommended by its parent; levels 3, 0, 1, … */
 const reader: AdminReader = {
   balance: async () => 0n,
@@ -65,12 +92,19 @@ describe('tree query page', () => {
     expect(summary).toContain('显示用户数：6');
     expect(summary).toContain('直推用户数：2');
     expect(summary).toContain('间推用户数：4');
-    const cards = [...page.querySelectorAll<HTMLElement>('[data-testid="tree-user-card"]')];
-    expect(cards[0]!.textContent).toContain('ZR花费: 1050.0 ZR');
-    // the list mounts what is on screen: the first cards, direct referrals first
-    const expected = ['rgb(200, 230, 201)', 'rgb(200, 230, 201)', ...Array(4).fill('rgb(187, 222, 251)')];
-    expect(cards.length).toBeGreaterThanOrEqual(3);
-    expect(cards.map((c) => c.style.background)).toEqual(expected.slice(0, cards.length));
+    const cards = await scrollCards(page);
+    expect(cards[0]!.cost).toContain('ZR花费: 1050.0 ZR');
+    // every card of the walk in list order, direct referrals (users 2, 3) first and green, the rest blue
+    const green = 'rgb(200, 230, 201)';
+    const blue = 'rgb(187, 222, 251)';
+    expect(cards.map((c) => [c.address, c.background])).toEqual([
+      [addr(2), green],
+      [addr(3), green],
+      [addr(4), blue],
+      [addr(5), blue],
+      [addr(6), blue],
+      [addr(7), blue],
+    ]);
     expect(page.querySelector('[data-testid="tree-filter"]')).not.toBeNull();
     await type(field(page, '用户地址'), addr(2));
     // against user 2: its own referrals are direct, user 3's stay indirect, users 2 and 3 count as neither

@@ -204,10 +204,20 @@ export class AudioPlayerState {
     return () => {
       for (const [name, h] of handlers) audio.removeEventListener(name, h);
       audio.pause();
+      // the element lets go of the local copy, and its media pipeline gets a moment to stop reading
+      // it, before the copy is freed: a read of a freed address fails
+      audio.removeAttribute('src');
+      audio.load();
+      const media = this.media;
+      this.media = null;
       this.dispose();
+      if (media) setTimeout(() => media.release(), MEDIA_RELEASE_DELAY_MS);
     };
   }
 }
+
+/** How long a detached element keeps its local copy before the copy is freed. */
+export const MEDIA_RELEASE_DELAY_MS = 2_000;
 
 /** An audio or video element as a player: the source is ready once its metadata has loaded. */
 export function elementBackend(el: HTMLMediaElement): AudioBackend {

@@ -5,6 +5,7 @@ import { FriendPermissionsLogic } from './friend_permissions_logic.ts';
 
 export class FriendPermissionsBinding implements Bindings {
   dependencies(): void {
-    Get.lazyPut(FriendPermissionsLogic, () => new FriendPermissionsLogic());
+    // created with the route, not at the page's first render: its start puts up the loading overlay
+    Get.put(FriendPermissionsLogic, new FriendPermissionsLogic());
   }
 }

@@ -32,7 +32,9 @@ export const MyQrcodePage = observer(function MyQrcodePage() {
       <div className="mine-group" style={{ margin: 20, borderRadius: 12, padding: 20, textAlign: 'center' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 16 }}>
           <AvatarView width={48} height={48} url={info?.faceURL} name={info?.nickname} />
-          <span>{info?.nickname ?? ''}</span>
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere' }}>
+            {info?.nickname ?? ''}
+          </span>
         </div>
         <div style={{ color: '#8e9ab0', fontSize: 14, marginBottom: 16 }}>{StrRes.qrcodeHint}</div>
         <QrPicture text={content} />
