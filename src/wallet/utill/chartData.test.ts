@@ -71,7 +71,7 @@ describe('the promotion carousel', () => {
     const c = new CarouselState();
     expect(await c.load(`${stack.urls.services}/static/appconfig/tree.json`)).toBe(true);
     expect(c.imageUrls).toHaveLength(3);
-    expect(c.imageUrls[0]).toMatch(new RegExp(`^${stack.urls.services}/static/appconfig/carousel/1\\.png$`));
+    expect(c.imageUrls[0]).toMatch(new RegExp(`^${stack.urls.services}/static/appconfig/carousel/1\\.svg$`));
     expect([{}, { carousel: 'x' }, [], 'not json', null].map((b) => CarouselState.readImages(b))).toEqual([
       [],
       [],
