@@ -10,7 +10,15 @@ import { emojiPackageFromJson } from './emoji_package.ts';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const safeZip = zipSync({ 'a/1.png': png, 'b.gif': png, 'dir/': new Uint8Array() });
-const unsafeZip = zipSync({ 'ok.png': png, '../evil.png': png, '/abs.png': png, 'x/../../up.png': png });
+const unsafeZip = zipSync({
+  'ok.png': png,
+  '../evil.png': png,
+  '/abs.png': png,
+  'x/../../up.png': png,
+  'x/../b.png': png,
+});
+// unpacks past the package limit of 50 MB
+const bombZip = zipSync({ 'a.png': png, 'big.png': new Uint8Array(51 * 1024 * 1024) });
 
 let server: Server;
 let base = '';
@@ -33,6 +41,9 @@ beforeAll(async () => {
     } else if (req.url === '/slow.zip') {
       res.writeHead(200, { 'content-length': safeZip.length });
       releaseSlow = () => res.end(safeZip);
+    } else if (req.url === '/bomb.zip') {
+      res.writeHead(200, { 'content-length': bombZip.length });
+      res.end(bombZip);
     } else if (req.url === '/garbage.zip') {
       res.writeHead(200);
       res.end('not a zip');
@@ -120,6 +131,7 @@ describe('EmojiDownloadService', () => {
   it.each([
     ['404', '/missing.zip'],
     ['an archive that cannot be decoded', '/garbage.zip'],
+    ['an archive that unpacks past the limit', '/bomb.zip'],
   ])('%s tells the user and leaves the package not downloaded', async (_name, url) => {
     const s = service();
     await s.downloadEmojiPackage(pkg('bad', url));
