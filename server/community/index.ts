@@ -281,7 +281,7 @@ export class CommunityService {
    * viewer is one, and those for friends when the author has the viewer as a friend.
    */
   visibleTo(viewer: string): { where: string; values: unknown[] } {
-    const parts = ["cm_posts.user_id = ?", "cm_posts.visibility IN ('anyone', 'public')"];
+    const parts = ['cm_posts.user_id = ?', "cm_posts.visibility IN ('anyone', 'public')"];
     const values: unknown[] = [viewer];
     if (this.has('im_members')) {
       parts.push(

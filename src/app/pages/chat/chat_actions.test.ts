@@ -142,7 +142,7 @@ describe('copy', () => {
     expect(toasts).toEqual([StrRes.copySuccessfully]);
   });
 
-  it.each([
+  it.each<[string, Message]>([
     ['a voice message', msg({ contentType: 103, soundElem: { soundPath: '/x', sourceUrl: 'u', duration: 2 } })],
     ['a text without content', msg({ textElem: null })],
     [
@@ -157,7 +157,7 @@ describe('copy', () => {
         [
           `a received picture whose URL is "${url}"`,
           msg({ contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url } } as never }),
-        ] as const,
+        ] as [string, Message],
     ),
   ])('%s copies nothing and shows no toast', async (_name, m) => {
     await Files.writeFile('/documents/secret.png', PNG);
@@ -268,7 +268,7 @@ describe('favourites', () => {
     expect(refreshes).toBe(1);
   });
 
-  it.each([
+  it.each<[string, Message, RegExp]>([
     [
       'a received picture without URL',
       msg({ contentType: 102, pictureElem: { sourcePath: '/temp/p.png', sourcePicture: { url: '' } } as never }),
@@ -288,7 +288,7 @@ describe('favourites', () => {
           `a received picture whose URL is "${url}"`,
           msg({ contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url } } as never }),
           /^收藏失败：图片地址为空$/,
-        ] as const,
+        ] as [string, Message, RegExp],
     ),
     ['a voice message', msg({ contentType: 103 }), /^仅支持收藏图片、文本和文件$/],
     ['a video message', msg({ contentType: 104 }), /^仅支持收藏图片、文本和文件$/],
