@@ -105,7 +105,9 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
   await expect(page.getByTestId('page-/login')).toBeVisible();
 });
 
-test('on the production build an injected inline script, handler or plugin does not run', async ({ page }) => {
+test('on the production build injected script, handlers, javascript: links, foreign scripts, <base> and frames are refused', async ({
+  page,
+}) => {
   const violations = await watchViolations(page);
   await openLogin(page);
   // the app itself loads without a single refusal
