@@ -413,6 +413,34 @@ describe('refusals', () => {
     for (const message of sent) expect((await call(member, 'msg/send_msg', { groupID, message })).errCode).toBe(0);
   });
 
+  it('stores a reply at the end of a long chain of replies, each carrying the one it answers', async () => {
+    let quoted: Record<string, unknown> = { clientMsgID: 'c0', contentType: 101, textElem: { content: 'first' } };
+    for (let i = 1; i <= 12; i++) {
+      quoted = { clientMsgID: `c${i}`, contentType: 114, quoteElem: { text: `reply ${i}`, quoteMessage: quoted } };
+    }
+    const reply = text(`chain${++seq}`, {
+      contentType: 114,
+      textElem: null,
+      quoteElem: { text: 'and', quoteMessage: quoted },
+    });
+    expect((await call(member, 'msg/send_msg', { groupID, message: reply })).errCode).toBe(0);
+    // a hostile field deep in the chain is still found
+    let deep = quoted;
+    for (let i = 0; i < 11; i++) deep = (deep.quoteElem as { quoteMessage: Record<string, unknown> }).quoteMessage;
+    (deep.quoteElem as { quoteMessage: unknown }).quoteMessage = {
+      contentType: 102,
+      pictureElem: { sourcePicture: { url: '/documents/k' } },
+    };
+    const again = text(`chain${++seq}`, {
+      contentType: 114,
+      textElem: null,
+      quoteElem: { text: 'and', quoteMessage: quoted },
+    });
+    const r = (await call(member, 'msg/send_msg', { groupID, message: again })) as { errCode: number; errMsg?: string };
+    expect(r.errCode).toBe(1001);
+    expect(r.errMsg).toMatch(/"pictureElem\.sourcePicture\.url" must be an http\(s\) URL/);
+  });
+
   it('a read receipt lists only messages of the conversation from the other side', async () => {
     const before = snapshot();
     const r = await call(member, 'msg/mark_msgs_as_read', {

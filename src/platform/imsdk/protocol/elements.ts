@@ -12,8 +12,6 @@ const SHORT_MAX = 1024;
 const ID_MAX = 128;
 /** The longest payload of a custom message (its data, extension or description). */
 const CUSTOM_MAX = 64 * 1024;
-/** How deep quoted messages may nest. */
-const QUOTE_DEPTH = 3;
 
 /** Custom kinds only the app itself inserts, as local system hints; never sent by a client. */
 export const LOCAL_HINT_KINDS: ReadonlySet<number> = new Set([
@@ -83,15 +81,19 @@ function picture(p: Rec, path: string): void {
   for (const k of ['size', 'width', 'height']) num(p, path, k);
 }
 
-function quoted(r: Rec, path: string, depth: number): void {
+/** A quoted message, queued to be checked like the message itself. */
+function quoted(r: Rec, path: string, queue: Rec[]): void {
   const q = r.quoteMessage;
   if (q === undefined || q === null) return;
   if (!isRec(q)) throw new Malformed(`"${path}quoteMessage" must be an object`);
-  if (depth >= QUOTE_DEPTH) throw new Malformed(`"${path}quoteMessage" is nested too deeply`);
-  check(q, depth + 1);
+  queue.push(q);
 }
 
-function check(m: Rec, depth: number): void {
+/**
+ * The fields of one message; the messages it quotes go on `queue`. A reply to a reply carries the
+ * whole chain, so quotes nest as deep as the message's size allows and are walked without recursion.
+ */
+function check(m: Rec, queue: Rec[]): void {
   const type = m.contentType;
   const t = element(m, 'textElem', type === ContentType.text);
   if (t) text(t, 'textElem.', 'content', TEXT_MAX_LENGTH);
@@ -118,13 +120,13 @@ function check(m: Rec, depth: number): void {
         text(info, 'atTextElem.atUsersInfo.', 'groupNickname', SHORT_MAX);
       }
     }
-    quoted(at, 'atTextElem.', depth);
+    quoted(at, 'atTextElem.', queue);
   }
 
   const q = element(m, 'quoteElem', type === ContentType.quote);
   if (q) {
     text(q, 'quoteElem.', 'text', TEXT_MAX_LENGTH);
-    quoted(q, 'quoteElem.', depth);
+    quoted(q, 'quoteElem.', queue);
   }
 
   const pic = element(m, 'pictureElem', type === ContentType.picture);
@@ -188,7 +190,8 @@ function check(m: Rec, depth: number): void {
 export function elementProblem(message: unknown): string | null {
   if (!isRec(message)) return 'the message must be an object';
   try {
-    check(message, 0);
+    const queue: Rec[] = [message];
+    for (let m = queue.pop(); m !== undefined; m = queue.pop()) check(m, queue);
     return null;
   } catch (e) {
     if (e instanceof Malformed) return e.message;
