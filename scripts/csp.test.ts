@@ -68,6 +68,7 @@ describe('the app document policy', () => {
       'https://*.dapps.vornchat.example',
       'https://webapps.vornchat.example',
       'https://*.webapps.vornchat.example:*',
+      'https://svc.vornchat.example',
     ]);
   });
 
@@ -112,6 +113,8 @@ describe('the app document policy', () => {
     }
     expect(frame).toContain(new URL(BuildSettings.webAppOrigin).origin);
     expect(frame).toContain(new URL(BuildSettings.dappHostOrigin).origin);
+    // the in-app browser shows the web host's own pages in a frame
+    expect(frame).toContain(new URL(BuildSettings.webHost).origin);
     expect(connect).toContain(`https://*.${BuildSettings.objectStorageHost}`);
   });
 });

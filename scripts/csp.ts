@@ -1,7 +1,7 @@
 // The app document's Content-Security-Policy, written into index.html as a <meta> tag by the dev
 // server and the build alike (a phone's web view gets no response headers of ours). Scripts come only
 // from the app (inline ones only by the hash of what the build itself wrote), no plugins, no <base>
-// elsewhere, frames only from the dApp host and the web-app origin, and connections to the hosts
+// elsewhere, frames only from the dApp host, the web-app origin and the web host's pages, and connections to the hosts
 // this build is set up with. The hosts are read from the same VITE_* settings, with the same
 // defaults, as src/build_settings.ts (a test holds the two together).
 import { createHash } from 'node:crypto';
@@ -81,6 +81,9 @@ export function cspSources(env: Env): { connect: string[]; frame: string[] } {
   // each web app runs on an origin of its own under the web-app host, on a port of its own
   const web = originOf(webAppOrigin);
   if (web) for (const s of withSubdomains(web, true)) frame.add(s);
+  // the web host's own pages (privacy policy, agreements) open in the in-app browser
+  const pages = originOf(webHost);
+  if (pages) frame.add(pages);
   return { connect: [...connect], frame: [...frame] };
 }
 
