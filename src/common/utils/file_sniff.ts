@@ -25,6 +25,9 @@ export function sniffMediaType(bytes: Uint8Array): string | null {
   // an MPEG audio frame header: 11 sync bits, a layer other than "reserved"
   if (bytes.length >= 4 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0 && (bytes[1]! & 0x06) !== 0)
     return 'audio/mpeg';
+  // an AAC stream: ADTS frames (sync bits, layer 0) or an ADIF header
+  if ((bytes.length >= 7 && bytes[0] === 0xff && (bytes[1]! & 0xf6) === 0xf0) || ascii(bytes, 0, 'ADIF'))
+    return 'audio/aac';
   if (startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3])) return 'video/webm';
   if (ascii(bytes, 4, 'ftyp')) {
     if (ascii(bytes, 8, 'qt  ')) return 'video/quicktime';
