@@ -58,6 +58,20 @@ describe('unpacking a package', () => {
     expect(await Files.readFile(`${DIR}/ok.png`)).toEqual(png);
   });
 
+  it("names the archive's entry count, folders and skipped entries included, before writing any", async () => {
+    await Files.writeFile(
+      `${DIR}/package.zip`,
+      zipSync({ 'ok.png': png, 'dir/': new Uint8Array(), '../evil.png': png, 'dir/b.png': png }),
+    );
+    const told: [number, number][] = [];
+    const written = await unpackEmojiArchive(`${DIR}/package.zip`, DIR, undefined, (n) =>
+      told.push([n, fs.files.size]),
+    );
+    // only the archive itself was on disk when the count came
+    expect(told).toEqual([[4, 1]]);
+    expect(written.sort()).toEqual([`${DIR}/dir/b.png`, `${DIR}/ok.png`]);
+  });
+
   it('stops past the size limit, also when the entries are small when packed', async () => {
     // 3 MB of zeros packs into a few kilobytes
     const bomb = new Uint8Array(3 * 1024 * 1024);

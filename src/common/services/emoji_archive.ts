@@ -37,28 +37,38 @@ const concat = (parts: Uint8Array[], size: number): Uint8Array => {
   return out;
 };
 
-/** Whether the archive ends with its end-of-central-directory record (a download cut short does not). */
-function hasEndRecord(bytes: Uint8Array): boolean {
+/**
+ * The number of entries (folders included) named by the archive's end-of-central-directory record;
+ * null when there is none (a download cut short).
+ */
+function endRecordEntries(bytes: Uint8Array): number | null {
   // the record is 22 bytes plus a comment of at most 65535
   const from = Math.max(0, bytes.length - 22 - 0xffff);
   for (let i = bytes.length - 22; i >= from; i--) {
-    if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 5 && bytes[i + 3] === 6) return true;
+    if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 5 && bytes[i + 3] === 6)
+      return bytes[i + 10]! | (bytes[i + 11]! << 8);
   }
-  return false;
+  return null;
 }
 
-/** Unpacks the ZIP at `zipPath` into `folder`; the paths written. Fails past `maxBytes` inflated. */
+/**
+ * Unpacks the ZIP at `zipPath` into `folder`; the paths written. Fails past `maxBytes` inflated.
+ * `onStart` is told the archive's entry count (folders included) before the first entry is written.
+ */
 export async function unpackEmojiArchive(
   zipPath: string,
   folder: string,
   maxBytes = PACKAGE_MAX_BYTES,
+  onStart: (entries: number) => void = () => {},
 ): Promise<string[]> {
   const bytes = await Files.readFile(zipPath);
   const sig = bytes.subarray(0, 4);
   const isZip =
     sig[0] === 0x50 && sig[1] === 0x4b && ((sig[2] === 3 && sig[3] === 4) || (sig[2] === 5 && sig[3] === 6));
   if (!isZip) throw new ArchiveError('the package is not a ZIP archive');
-  if (!hasEndRecord(bytes)) throw new ArchiveError('the package archive is cut short');
+  const entries = endRecordEntries(bytes);
+  if (entries === null) throw new ArchiveError('the package archive is cut short');
+  onStart(entries);
   const { Unzip, UnzipInflate } = await import('fflate');
   let total = 0;
   // set from the inflater's callbacks

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
+import { setLogSink } from '../../platform/log/index.ts';
 import { memoryFilesBackend, type MemoryFilesBackend } from '../../platform/testing/files_memory.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { EMOJI_ROOT, EmojiDownloadService } from './emoji_download_service.ts';
@@ -87,9 +88,13 @@ describe('EmojiDownloadService', () => {
   it('unpacks a package, writes its exact description file and drops the archive', async () => {
     const s = service();
     const seen: number[] = [];
+    const lines: string[] = [];
+    setLogSink((_level, _scope, args) => lines.push(args.map(String).join(' ')));
     const stop = setInterval(() => seen.push(s.getPackageDownloadProgress('p1')), 1);
-    await s.downloadEmojiPackage(pkg('p1', '/safe.zip'));
+    await s.downloadEmojiPackage(pkg('p1', '/safe.zip')).finally(() => setLogSink(null));
     clearInterval(stop);
+    // the archive's three entries, its folder included
+    expect(lines).toContain('开始解压ZIP文件，包含 3 个文件');
     const dir = `${EMOJI_ROOT}/p1`;
     expect([...fs.files.keys()].filter((k) => k.startsWith(dir)).sort()).toEqual(
       [`${dir}/a/1.png`, `${dir}/b.gif`, `${dir}/package_info.json`].sort(),

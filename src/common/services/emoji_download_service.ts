@@ -82,8 +82,9 @@ export class EmojiDownloadService extends Controller {
           log.debug(`下载进度更新: ${id} - ${Math.trunc(fraction * 100)}%`);
         },
       });
-      const written = await unpackEmojiArchive(zipPath, folder);
-      log.info(`开始解压ZIP文件，包含 ${written.length} 个文件`);
+      await unpackEmojiArchive(zipPath, folder, undefined, (entries) =>
+        log.info(`开始解压ZIP文件，包含 ${entries} 个文件`),
+      );
       await Files.remove(zipPath);
       await Files.writeFile(`${folder}/${PACKAGE_INFO}`, packageInfoJson(p, folder));
       action(() => this.downloadedPackages.add(id))();
