@@ -119,6 +119,24 @@ describe('the app document policy', () => {
   });
 });
 
+it("connects to the wallet's own configured nodes and statistics hosts, also over plain http", () => {
+  const { connect } = cspSources({
+    ...STACK,
+    VITE_TREE_QUERY_RPC_URL: 'http://127.0.0.1:18546',
+    VITE_MINING_STATS_BASE: 'http://127.0.0.1:18700/mining',
+    VITE_REFERRAL_STATS_BASE: 'http://127.0.0.1:18701/referral/api/v1',
+    VITE_CANDLES_BASE: 'http://127.0.0.1:18702/charts',
+    VITE_EXCHANGE_RATE_ORIGIN: 'http://127.0.0.1:18703',
+    VITE_IPFS_GATEWAY: 'http://127.0.0.1:18704/ipfs/',
+    VITE_DEFAULT_CHAIN_RPCS: JSON.stringify([{ url: 'http://127.0.0.1:18547', tracking: 'none' }, { no: 'url' }]),
+  });
+  for (const port of [18546, 18547, 18700, 18701, 18702, 18703, 18704]) {
+    expect(connect).toContain(`http://127.0.0.1:${port}`);
+  }
+  // an unreadable node list adds nothing and breaks nothing
+  expect(() => cspSources({ VITE_DEFAULT_CHAIN_RPCS: '{not json' })).not.toThrow();
+});
+
 describe('the document the plugin writes', () => {
   const transform = (html: string) => {
     const hook = cspPlugin(() => ({})).transformIndexHtml as { handler: (html: string) => string };

@@ -41,6 +41,21 @@ function withSubdomains(origin: string, anyPort = false): string[] {
   return [origin, `${u.protocol}//*.${host}${port}`];
 }
 
+/** The chain nodes a build seeds its wallet with (VITE_DEFAULT_CHAIN_RPCS, a JSON list of {"url"}). */
+function defaultNodes(env: Env): string[] {
+  try {
+    const list: unknown = JSON.parse(env.VITE_DEFAULT_CHAIN_RPCS ?? '[]');
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((i: unknown) =>
+      i !== null && typeof i === 'object' && typeof (i as { url?: unknown }).url === 'string'
+        ? [(i as { url: string }).url]
+        : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
 /** The hosts a build with these settings talks to. */
 export function cspSources(env: Env): { connect: string[]; frame: string[] } {
   const servicesBase = pick(env, 'VITE_SERVICES_BASE', 'http://127.0.0.1:8600');
@@ -51,6 +66,7 @@ export function cspSources(env: Env): { connect: string[]; frame: string[] } {
     : [`https://${serverHost}`, `wss://${serverHost}`];
   const objectStore = pick(env, 'VITE_OBJECT_STORE_HOST', 'localhost:8602');
   const dappHost = pick(env, 'VITE_DAPP_HOST_ORIGIN', 'http://127.0.0.1:8601');
+  const rpcUrl = pick(env, 'VITE_RPC_URL', 'http://127.0.0.1:8545');
   const webAppOrigin = pick(env, 'VITE_WEB_APP_ORIGIN', `${servicesBase}/static/pwa`);
   const services = [
     servicesBase,
@@ -62,7 +78,14 @@ export function cspSources(env: Env): { connect: string[]; frame: string[] } {
     pick(env, 'VITE_AIRDROP_BASE', `${servicesBase}/airdrop`),
     pick(env, 'VITE_EXPLORER_BASE', `${servicesBase}/explorer`),
     pick(env, 'VITE_CHAIN_LIST_URL', `${servicesBase}/chainlist/rpcs.json`),
-    pick(env, 'VITE_RPC_URL', 'http://127.0.0.1:8545'),
+    rpcUrl,
+    pick(env, 'VITE_TREE_QUERY_RPC_URL', rpcUrl),
+    pick(env, 'VITE_IPFS_GATEWAY', `${servicesBase}/ipfs/`),
+    pick(env, 'VITE_EXCHANGE_RATE_ORIGIN', `${servicesBase}/fx`),
+    pick(env, 'VITE_REFERRAL_STATS_BASE', `${servicesBase}/referral/api/v1`),
+    pick(env, 'VITE_MINING_STATS_BASE', `${servicesBase}/mining`),
+    pick(env, 'VITE_CANDLES_BASE', `${servicesBase}/charts`),
+    ...defaultNodes(env),
     pick(env, 'VITE_MEDIA_ROOM_SIGNAL_URL', `${socketOf(servicesBase)}/media_room/signal`),
     dappHost,
   ];
