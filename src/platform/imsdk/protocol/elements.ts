@@ -179,8 +179,10 @@ function check(m: Rec, queue: Rec[]): void {
   const custom = element(m, 'customElem', type === ContentType.custom);
   if (custom) for (const k of ['data', 'extension', 'description']) text(custom, 'customElem.', k, CUSTOM_MAX);
 
+  // the server's own notices name whole member lists (a group created with hundreds of members): a
+  // text of any length; what a client sends is bounded by the message's size
   const note = element(m, 'notificationElem', false);
-  if (note) text(note, 'notificationElem.', 'detail', CUSTOM_MAX);
+  if (note) text(note, 'notificationElem.', 'detail', Number.POSITIVE_INFINITY);
   const typing = element(m, 'typingElem', false);
   if (typing) text(typing, 'typingElem.', 'msgTips', SHORT_MAX);
   for (const k of ['attachedInfoElem', 'offlinePush']) element(m, k, false);
