@@ -275,7 +275,6 @@ export class CommunityService {
     return row;
   }
 
-  /** One page of posts by a WHERE clause (its values bound), newest first unless `order` says otherwise. */
   /**
    * The posts a viewer may see: their own, those for anyone, those for the group's members when the
    * viewer is one, and those for friends when the author has the viewer as a friend.
@@ -298,7 +297,10 @@ export class CommunityService {
     return { where: `(${parts.join(' OR ')})`, values };
   }
 
-  /** One page of the posts matching `where` that the viewer may see. */
+  /**
+   * One page of the posts matching `where` (its values bound) that the viewer may see, newest first
+   * unless `order` says otherwise.
+   */
   page(
     where: string,
     values: unknown[],
