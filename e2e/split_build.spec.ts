@@ -114,6 +114,13 @@ test('on the production build injected script, handlers, javascript: links, fore
   expect(await violations()).toEqual([]);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("object-src 'none'");
+  // what the app legitimately reads: a picked file through its object URL, a data URI
+  const own = await page.evaluate(async () => {
+    const url = URL.createObjectURL(new Blob(['picked']));
+    return [await (await fetch(url)).text(), await (await fetch('data:text/plain,drawn')).text()];
+  });
+  expect(own).toEqual(['picked', 'drawn']);
+  expect(await violations()).toEqual([]);
 
   const ran = await page.evaluate(async () => {
     const w = window as unknown as { __ran: string[] };

@@ -43,6 +43,8 @@ describe('the app document policy', () => {
       // no directive admits everything
       expect(values, name).not.toContain('*');
     }
+    // the app reads its own object URLs (a picked file is copied in through one) and data URIs
+    expect(d.get('connect-src')).toEqual(expect.arrayContaining(['blob:', 'data:']));
     // frames never from any web host
     expect(d.get('frame-src')!.some((v) => /^(https?:|\*|data:|blob:)$/.test(v))).toBe(false);
   });

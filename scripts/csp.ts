@@ -126,7 +126,8 @@ export function contentSecurityPolicy(env: Env, inlineScripts: readonly string[]
     ['frame-src', frame],
     // chain nodes from the public chain list and call servers named by the messaging server come at
     // run time, always over TLS; plain http and ws only to the hosts above
-    ['connect-src', ["'self'", ...connect, 'https:', 'wss:']],
+    // blob: and data: are the app's own bytes: picked files, cached media, drawn pictures
+    ['connect-src', ["'self'", 'blob:', 'data:', ...connect, 'https:', 'wss:']],
     // pictures, avatars and media of posts and messages come from any web host
     ['img-src', ["'self'", 'data:', 'blob:', 'http:', 'https:']],
     ['media-src', ["'self'", 'data:', 'blob:', 'http:', 'https:']],
