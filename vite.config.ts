@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { cspPlugin } from './scripts/csp.ts';
 import { viteAliases } from './scripts/layer_aliases.ts';
 
 // A lazy chunk's preload list names only what its importer has not loaded already: every chunk the
@@ -36,9 +37,11 @@ const preloadLists: Plugin = {
   },
 };
 
-export default defineConfig({
-  plugins: [react(), preloadLists],
-  resolve: { alias: viteAliases(fileURLToPath(new URL('.', import.meta.url))) },
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), preloadLists, cspPlugin(() => loadEnv(mode, ROOT, 'VITE_'))],
+  resolve: { alias: viteAliases(ROOT) },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['html-to-image'] },
@@ -57,4 +60,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

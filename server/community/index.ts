@@ -275,7 +275,32 @@ export class CommunityService {
     return row;
   }
 
-  /** One page of posts by a WHERE clause (its values bound), newest first unless `order` says otherwise. */
+  /**
+   * The posts a viewer may see: their own, those for anyone, those for the group's members when the
+   * viewer is one, and those for friends when the author has the viewer as a friend.
+   */
+  visibleTo(viewer: string): { where: string; values: unknown[] } {
+    const parts = ['cm_posts.user_id = ?', "cm_posts.visibility IN ('anyone', 'public')"];
+    const values: unknown[] = [viewer];
+    if (this.has('im_members')) {
+      parts.push(
+        "(cm_posts.visibility = 'group' AND EXISTS (SELECT 1 FROM im_members m WHERE m.group_id = cm_posts.group_id AND m.user_id = ?))",
+      );
+      values.push(viewer);
+    }
+    if (this.has('im_friends')) {
+      parts.push(
+        "(cm_posts.visibility = 'friend' AND EXISTS (SELECT 1 FROM im_friends f WHERE f.owner_id = cm_posts.user_id AND f.friend_id = ?))",
+      );
+      values.push(viewer);
+    }
+    return { where: `(${parts.join(' OR ')})`, values };
+  }
+
+  /**
+   * One page of the posts matching `where` (its values bound) that the viewer may see, newest first
+   * unless `order` says otherwise.
+   */
   page(
     where: string,
     values: unknown[],
@@ -284,14 +309,13 @@ export class CommunityService {
     order = 'created_ms DESC',
   ): { posts: Json[]; has_more: boolean; total: number } {
     const { size, offset } = paging(o);
-    const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM cm_posts WHERE deleted = 0 AND (${where})`).get(...values) as {
-        n: number;
-      }
-    ).n;
+    const seen = this.visibleTo(viewer);
+    const all = `deleted = 0 AND (${where}) AND ${seen.where}`;
+    const args = [...values, ...seen.values];
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM cm_posts WHERE ${all}`).get(...args) as { n: number }).n;
     const rows = this.db
-      .prepare(`SELECT * FROM cm_posts WHERE deleted = 0 AND (${where}) ORDER BY ${order}, post_id LIMIT ? OFFSET ?`)
-      .all(...values, size, offset) as PostRow[];
+      .prepare(`SELECT * FROM cm_posts WHERE ${all} ORDER BY ${order}, post_id LIMIT ? OFFSET ?`)
+      .all(...args, size, offset) as PostRow[];
     return { posts: rows.map((r) => this.postJson(r, viewer)), has_more: offset + rows.length < total, total };
   }
 

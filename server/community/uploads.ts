@@ -77,6 +77,16 @@ export function issueCredentials(store: ObjectStoreHandle | undefined, o: Json, 
   };
 }
 
+/** Whether an address is https on exactly the bucket's host "<bucket>.<store host>" (port included). */
+function onBucketHost(store: ObjectStoreHandle, url: URL): boolean {
+  return (
+    url.protocol === 'https:' &&
+    url.username === '' &&
+    url.password === '' &&
+    url.host === `${store.bucket}.${store.host}`.toLowerCase()
+  );
+}
+
 /** A media record of a new post, checked against what the poster stored; the record as kept. */
 export function checkMediaRecord(store: ObjectStoreHandle | undefined, m: unknown, userID: string): Json {
   if (m === null || typeof m !== 'object' || Array.isArray(m)) throw refuse('媒体文件记录无效');
@@ -94,11 +104,23 @@ export function checkMediaRecord(store: ObjectStoreHandle | undefined, m: unknow
     throw refuse('媒体文件地址无效');
   }
   const path = `/${key.split('/').map(encodeURIComponent).join('/')}`;
-  if (url.protocol !== 'https:' || !url.hostname.startsWith(`${store!.bucket}.`) || url.pathname !== path) {
+  if (!onBucketHost(store!, url) || url.pathname !== path || url.search !== '' || url.hash !== '') {
     throw refuse('媒体文件地址无效');
   }
   const thumb = r.thumbnail;
   if (thumb !== null && thumb !== undefined && typeof thumb !== 'string') throw refuse('缩略图地址无效');
+  if (typeof thumb === 'string' && thumb !== '') {
+    // the store's own thumbnail of one of the poster's objects
+    let t: URL;
+    try {
+      t = new URL(thumb);
+    } catch {
+      throw refuse('缩略图地址无效');
+    }
+    const prefix = `/${userPrefix(userID).split('/').map(encodeURIComponent).join('/')}`;
+    if (!onBucketHost(store!, t) || !t.pathname.startsWith(prefix) || t.pathname.includes('..'))
+      throw refuse('缩略图地址无效');
+  }
   const name = typeof r.file_name === 'string' ? r.file_name.slice(0, 255) : '';
   return {
     file_id: typeof r.file_id === 'string' ? r.file_id.slice(0, 64) : randomUUID(),

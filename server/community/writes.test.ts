@@ -175,6 +175,9 @@ describe('community writes and the object store', () => {
     const a = await upload(me.token, 'a.png', PNG, 'image/png');
     const b = await upload(me.token, 'b.png', PNG, 'image/png');
     const theirs = await upload(other.token, 'c.png', PNG, 'image/png');
+    const bucketHost = new URL(a.file_url).host;
+    const [bucket, ...rest] = bucketHost.split('.');
+    const storeHost = rest.join('.');
     const notUploaded = { ...a, file_key: a.file_key.replace(/[0-9a-f-]{36}/, '00000000-0000-4000-8000-000000000000') };
 
     const nonMember = await post({}, other.token);
@@ -193,6 +196,31 @@ describe('community writes and the object store', () => {
       [{ post_type: 'image', media_files: [notUploaded] }, false],
       [{ post_type: 'image', media_files: [{ ...a, file_type: 'image/jpeg' }] }, false],
       [{ post_type: 'image', media_files: [{ ...a, file_url: `https://evil.example/${a.file_key}` }] }, false],
+      // hosts that only resemble the bucket's
+      ...[
+        `https://${bucket}.tracker.example/${a.file_key}`,
+        `https://${bucket}.${storeHost}.tracker.example/${a.file_key}`,
+        `https://${bucket}.localhost:1/${a.file_key}`,
+        `http://${bucketHost}/${a.file_key}`,
+        `https://someone@${bucketHost}/${a.file_key}`,
+        `https://x.${bucketHost}/${a.file_key}`,
+        `https://${bucketHost}/${a.file_key}?redirect=https://tracker.example/`,
+      ].map((file_url): [Record<string, unknown>, boolean] => [
+        { post_type: 'image', media_files: [{ ...a, file_url }] },
+        false,
+      ]),
+      [
+        { post_type: 'image', media_files: [{ ...a, thumbnail: `https://tracker.example/${a.file_key}_thumb.jpg` }] },
+        false,
+      ],
+      [
+        {
+          post_type: 'image',
+          media_files: [{ ...a, thumbnail: `https://${bucketHost}/${theirs.file_key}_thumb.jpg` }],
+        },
+        false,
+      ],
+      [{ post_type: 'image', media_files: [{ ...a, thumbnail: `${a.file_url}_thumb.jpg` }, b] }, true],
       [{ visibility: 'everyone' }, false],
       [{ group_id: '' }, false],
     ];
@@ -204,7 +232,80 @@ describe('community writes and the object store', () => {
     const feed = await call('/api/v1/community/group/posts', { group_id: groupID, page: 1, page_size: 20 }, me.token);
     const image = feed.body.data.posts.find((p: any) => p.post_type === 'image');
     expect(image.media_files.map((m: any) => m.file_key)).toEqual([a.file_key, b.file_key]);
-    expect(feed.body.data.posts).toHaveLength(2);
+    expect(feed.body.data.posts).toHaveLength(3);
+  });
+
+  it('visibility: each list and search shows a post only to those its scope names; the author sees all', async () => {
+    const [author, friend, member, follower] = [await login(), await login(), await login(), await login()];
+    const group = await postApi(`${s.urls.imRest}/__test/seed_group`, {
+      ownerUserID: author.userID,
+      memberUserIDs: [member.userID],
+      groupName: 'Scopes',
+    });
+    const groupID = group.data.groupID as string;
+    await postApi(`${s.urls.imRest}/__test/make_friends`, { userIDs: [author.userID, friend.userID] });
+    await call('/api/v1/follow/user', { user_id: author.userID }, follower.token);
+    await call('/api/v1/follow/group', { group_id: groupID }, follower.token);
+    await call('/api/v1/follow/user', { user_id: author.userID }, friend.token);
+    const word = `scope${Date.now()}`;
+    const ids: Record<string, string> = {};
+    for (const visibility of ['anyone', 'friend', 'group', 'self']) {
+      const r = await call(
+        '/api/v1/community/post',
+        {
+          group_id: groupID,
+          post_type: 'text',
+          content: `${word} ${visibility}`,
+          media_files: [],
+          visibility,
+          comment_permission: 'anyone',
+        },
+        author.token,
+      );
+      expect(r.body.error).toBe(false);
+    }
+    const mine = await call('/api/v1/community/user/posts', { page: 1, page_size: 50 }, author.token);
+    for (const p of mine.body.data.posts) ids[p.content.split(' ')[1]] = p.id ?? p.post_id;
+    expect(Object.keys(ids).sort()).toEqual(['anyone', 'friend', 'group', 'self']);
+
+    const page = { page: 1, page_size: 100 };
+    const lists: [string, string, object, string][] = [
+      ['recommended', '/api/v1/recommendations', { ...page, strategy: 'hot' }, 'recommended_posts'],
+      ['following', '/api/v1/recommendations', { ...page, strategy: 'following' }, 'posts'],
+      ['comprehensive', '/api/v1/user/comprehensive', page, 'posts'],
+      ['hot', '/api/v1/posts/hot', page, 'hot_posts'],
+      ['group feed', '/api/v1/community/group/posts', { ...page, group_id: groupID }, 'posts'],
+      ['group hot', '/api/v1/community/group/hot-posts', { ...page, group_id: groupID }, 'hot_posts'],
+      ['search', '/api/v1/posts/search', { ...page, query: word }, 'results'],
+      ['search by user', '/api/v1/posts/search', { ...page, search_type: 'user', keyword: author.userID }, 'posts'],
+      ['user posts', '/api/v1/posts/user/all', { ...page, user_id: author.userID }, 'posts'],
+    ];
+    const scopesIn = async (who: { token: string }, path: string, body: object, key: string) => {
+      const r = await call(path, body, who.token);
+      const posts = (r.body.data[key] ?? []) as { id?: string; post_id?: string }[];
+      const found = new Set(posts.map((p) => p.id ?? p.post_id));
+      return Object.keys(ids)
+        .filter((k) => found.has(ids[k]))
+        .sort();
+    };
+    // who may see which scope, by list: the lists that show only public posts stay so
+    const seen = (name: string, who: string): string[] => {
+      if (name === 'recommended' || name === 'user posts') return ['anyone'];
+      if (who === 'author') return ['anyone', 'friend', 'group', 'self'];
+      if (who === 'friend') return ['anyone', 'friend'];
+      if (who === 'member') return ['anyone', 'group'];
+      return ['anyone'];
+    };
+    const viewers = { author, friend, member, follower };
+    // the following feeds hold only followed authors and groups
+    const follows = new Set(['friend', 'follower']);
+    for (const [name, path, body, key] of lists) {
+      for (const [who, user] of Object.entries(viewers)) {
+        const followFeed = name === 'following' || name === 'comprehensive';
+        const expected = followFeed && !follows.has(who) ? [] : seen(name, who);
+        expect(await scopesIn(user, path, body, key), `${name} for ${who}`).toEqual(expected);
+      }
+    }
   });
 
   it('comments: threads kept, author-only deletion, likes with counters and 409 on repeats', async () => {

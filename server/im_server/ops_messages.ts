@@ -5,7 +5,10 @@ import { type Json, isObject, optInt, optString, stringField, stringList } from 
 import {
   type ReadRecordDetail,
   type RevokedInfo,
+  LOCAL_HINT_KINDS,
   SystemType,
+  customKindOf,
+  elementProblem,
   isContentType,
   isConversationID,
   peerOf,
@@ -33,6 +36,10 @@ export function messageOps(ctx: ImContext): OpTable {
     const clientMsgID = stringField(message, 'clientMsgID', 64);
     if (clientMsgID === '') throw argsError('"clientMsgID" must not be empty');
     clientContentType(message.contentType);
+    const problem = elementProblem(message);
+    if (problem !== null) throw argsError(problem);
+    const kind = customKindOf(message);
+    if (kind !== null && LOCAL_HINT_KINDS.has(kind)) throw argsError('this custom kind is not sent by clients');
     const recvID = optString(body, 'recvID', 64) ?? '';
     const groupID = optString(body, 'groupID', 64) ?? '';
     const me = store.needUser(owner);

@@ -131,7 +131,12 @@ beforeAll(async () => {
   });
   approvalGroupID = a.data.groupInfo.groupID;
   expect(
-    (await call(member, 'msg/send_msg', { groupID, message: { clientMsgID: 'm-old', contentType: 101 } })).errCode,
+    (
+      await call(member, 'msg/send_msg', {
+        groupID,
+        message: { clientMsgID: 'm-old', contentType: 101, textElem: { content: 'old' } },
+      })
+    ).errCode,
   ).toBe(0);
 });
 afterAll(async () => {
@@ -275,6 +280,165 @@ describe('refusals', () => {
     const r = await call(who(), op, body());
     expect([r.errCode, r.data]).toEqual([code, null]);
     expect(snapshot()).toBe(before);
+  });
+
+  // element fields a peer will read: each refused with the field named, nothing stored
+  const pic = (url: unknown) => ({ url, type: 'image/png', size: 10, width: 1, height: 1 });
+  const fields: [string, object, RegExp][] = [
+    ['a text message without its text', { textElem: null }, /"textElem" is required/],
+    ['a text as a number', { textElem: { content: 12 } }, /"textElem\.content" must be a text/],
+    [
+      'a text over the limit',
+      { textElem: { content: 'x'.repeat(10_001) } },
+      /"textElem\.content" is longer than 10000/,
+    ],
+    ['an element that is a list', { textElem: ['x'] }, /"textElem" must be an object/],
+    [
+      'a picture URL that is an app path',
+      { contentType: 102, textElem: null, pictureElem: { sourcePath: '', sourcePicture: pic('/files/contract.pdf') } },
+      /"pictureElem\.sourcePicture\.url" must be an http\(s\) URL/,
+    ],
+    [
+      'a picture URL of script',
+      { contentType: 102, textElem: null, pictureElem: { sourcePath: '', bigPicture: pic('javascript:alert(1)') } },
+      /"pictureElem\.bigPicture\.url" must be an http\(s\) URL/,
+    ],
+    [
+      'a picture size as text',
+      {
+        contentType: 102,
+        textElem: null,
+        pictureElem: { sourcePath: '', sourcePicture: { ...pic('https://a.example/p.png'), size: '10' } },
+      },
+      /"pictureElem\.sourcePicture\.size" must be a number/,
+    ],
+    [
+      'a file URL on the local disk',
+      {
+        contentType: 105,
+        textElem: null,
+        fileElem: { filePath: '', sourceUrl: 'file:///etc/passwd', fileName: 'a.txt', fileSize: 1 },
+      },
+      /"fileElem\.sourceUrl" must be an http\(s\) URL/,
+    ],
+    [
+      'a file size below zero',
+      {
+        contentType: 105,
+        textElem: null,
+        fileElem: { filePath: '', sourceUrl: 'https://a.example/f', fileName: 'a.txt', fileSize: -1 },
+      },
+      /"fileElem\.fileSize" must be a number of at least 0/,
+    ],
+    [
+      'a voice URL of data',
+      {
+        contentType: 103,
+        textElem: null,
+        soundElem: { soundPath: '', sourceUrl: 'data:audio/mpeg;base64,AA', duration: 1 },
+      },
+      /"soundElem\.sourceUrl" must be an http\(s\) URL/,
+    ],
+    [
+      'a video cover from a relative path',
+      { contentType: 104, textElem: null, videoElem: { videoUrl: 'https://a.example/v.mp4', snapshotUrl: '../x.png' } },
+      /"videoElem\.snapshotUrl" must be an http\(s\) URL/,
+    ],
+    [
+      'a card face from a blob',
+      { contentType: 108, textElem: null, cardElem: { userID: 'u', nickname: 'n', faceURL: 'blob:https://a/1' } },
+      /"cardElem\.faceURL" must be an http\(s\) URL/,
+    ],
+    [
+      'a mention list of numbers',
+      { contentType: 106, textElem: null, atTextElem: { text: 'hi', atUserList: [1, 2] } },
+      /"atTextElem\.atUserList" must be a list of user ids/,
+    ],
+    [
+      'a quote whose quoted picture names an app path',
+      {
+        contentType: 114,
+        textElem: null,
+        quoteElem: {
+          text: 'see',
+          quoteMessage: { contentType: 102, pictureElem: { sourcePicture: pic('/documents/k') } },
+        },
+      },
+      /"pictureElem\.sourcePicture\.url" must be an http\(s\) URL/,
+    ],
+    [
+      'a custom payload as an object',
+      { contentType: 110, textElem: null, customElem: { data: { customType: 902 } } },
+      /"customElem\.data" must be a text/,
+    ],
+    ...[910, 911, 912, 913].map(
+      (kind) =>
+        [
+          `a local hint of kind ${kind}`,
+          { contentType: 110, textElem: null, customElem: { data: JSON.stringify({ customType: kind, data: {} }) } },
+          /this custom kind is not sent by clients/,
+        ] as [string, object, RegExp],
+    ),
+  ];
+  it.each(fields)('%s', async (_name, extra, reason) => {
+    const before = snapshot();
+    const r = (await call(member, 'msg/send_msg', { groupID, message: text(`f${++seq}`, extra) })) as {
+      errCode: number;
+      errMsg?: string;
+      data: unknown;
+    };
+    expect([r.errCode, r.data]).toEqual([1001, null]);
+    expect(r.errMsg).toMatch(reason);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('stores well-formed elements: http(s) addresses, empty ones not yet uploaded, a text at the limit', async () => {
+    const sent = [
+      text(`ok${++seq}`, { textElem: { content: '字'.repeat(10_000) } }),
+      text(`ok${++seq}`, {
+        contentType: 102,
+        textElem: null,
+        pictureElem: {
+          sourcePath: '/temp/pic/a.png',
+          sourcePicture: pic('https://community-media.localhost:8602/k.png'),
+          bigPicture: pic(''),
+        },
+      }),
+      text(`ok${++seq}`, {
+        contentType: 110,
+        textElem: null,
+        customElem: { data: JSON.stringify({ customType: 902, data: {} }), extension: '', description: '' },
+      }),
+    ];
+    for (const message of sent) expect((await call(member, 'msg/send_msg', { groupID, message })).errCode).toBe(0);
+  });
+
+  it('stores a reply at the end of a long chain of replies, each carrying the one it answers', async () => {
+    let quoted: Record<string, unknown> = { clientMsgID: 'c0', contentType: 101, textElem: { content: 'first' } };
+    for (let i = 1; i <= 12; i++) {
+      quoted = { clientMsgID: `c${i}`, contentType: 114, quoteElem: { text: `reply ${i}`, quoteMessage: quoted } };
+    }
+    const reply = text(`chain${++seq}`, {
+      contentType: 114,
+      textElem: null,
+      quoteElem: { text: 'and', quoteMessage: quoted },
+    });
+    expect((await call(member, 'msg/send_msg', { groupID, message: reply })).errCode).toBe(0);
+    // a hostile field deep in the chain is still found
+    let deep = quoted;
+    for (let i = 0; i < 11; i++) deep = (deep.quoteElem as { quoteMessage: Record<string, unknown> }).quoteMessage;
+    (deep.quoteElem as { quoteMessage: unknown }).quoteMessage = {
+      contentType: 102,
+      pictureElem: { sourcePicture: { url: '/documents/k' } },
+    };
+    const again = text(`chain${++seq}`, {
+      contentType: 114,
+      textElem: null,
+      quoteElem: { text: 'and', quoteMessage: quoted },
+    });
+    const r = (await call(member, 'msg/send_msg', { groupID, message: again })) as { errCode: number; errMsg?: string };
+    expect(r.errCode).toBe(1001);
+    expect(r.errMsg).toMatch(/"pictureElem\.sourcePicture\.url" must be an http\(s\) URL/);
   });
 
   it('a read receipt lists only messages of the conversation from the other side', async () => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
+import { setLogSink } from '../../platform/log/index.ts';
 import { memoryFilesBackend, type MemoryFilesBackend } from '../../platform/testing/files_memory.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { EMOJI_ROOT, EmojiDownloadService } from './emoji_download_service.ts';
@@ -10,7 +11,15 @@ import { emojiPackageFromJson } from './emoji_package.ts';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const safeZip = zipSync({ 'a/1.png': png, 'b.gif': png, 'dir/': new Uint8Array() });
-const unsafeZip = zipSync({ 'ok.png': png, '../evil.png': png, '/abs.png': png, 'x/../../up.png': png });
+const unsafeZip = zipSync({
+  'ok.png': png,
+  '../evil.png': png,
+  '/abs.png': png,
+  'x/../../up.png': png,
+  'x/../b.png': png,
+});
+// unpacks past the package limit of 50 MB
+const bombZip = zipSync({ 'a.png': png, 'big.png': new Uint8Array(51 * 1024 * 1024) });
 
 let server: Server;
 let base = '';
@@ -33,6 +42,9 @@ beforeAll(async () => {
     } else if (req.url === '/slow.zip') {
       res.writeHead(200, { 'content-length': safeZip.length });
       releaseSlow = () => res.end(safeZip);
+    } else if (req.url === '/bomb.zip') {
+      res.writeHead(200, { 'content-length': bombZip.length });
+      res.end(bombZip);
     } else if (req.url === '/garbage.zip') {
       res.writeHead(200);
       res.end('not a zip');
@@ -76,9 +88,13 @@ describe('EmojiDownloadService', () => {
   it('unpacks a package, writes its exact description file and drops the archive', async () => {
     const s = service();
     const seen: number[] = [];
+    const lines: string[] = [];
+    setLogSink((_level, _scope, args) => lines.push(args.map(String).join(' ')));
     const stop = setInterval(() => seen.push(s.getPackageDownloadProgress('p1')), 1);
-    await s.downloadEmojiPackage(pkg('p1', '/safe.zip'));
+    await s.downloadEmojiPackage(pkg('p1', '/safe.zip')).finally(() => setLogSink(null));
     clearInterval(stop);
+    // the archive's three entries, its folder included
+    expect(lines).toContain('开始解压ZIP文件，包含 3 个文件');
     const dir = `${EMOJI_ROOT}/p1`;
     expect([...fs.files.keys()].filter((k) => k.startsWith(dir)).sort()).toEqual(
       [`${dir}/a/1.png`, `${dir}/b.gif`, `${dir}/package_info.json`].sort(),
@@ -120,6 +136,7 @@ describe('EmojiDownloadService', () => {
   it.each([
     ['404', '/missing.zip'],
     ['an archive that cannot be decoded', '/garbage.zip'],
+    ['an archive that unpacks past the limit', '/bomb.zip'],
   ])('%s tells the user and leaves the package not downloaded', async (_name, url) => {
     const s = service();
     await s.downloadEmojiPackage(pkg('bad', url));

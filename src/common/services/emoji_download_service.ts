@@ -5,6 +5,7 @@ import { Files } from '../../platform/files/index.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Controller, Get } from '../../platform/toolkit/registry.ts';
 import { showSnackBar } from '../widgets/chat/input/snack_bar.tsx';
+import { unpackEmojiArchive } from './emoji_archive.ts';
 import { type EmojiPackage, isValidPackageId, packageInfoJson } from './emoji_package.ts';
 
 const log = logger('emoji');
@@ -81,23 +82,9 @@ export class EmojiDownloadService extends Controller {
           log.debug(`下载进度更新: ${id} - ${Math.trunc(fraction * 100)}%`);
         },
       });
-      const bytes = await Files.readFile(zipPath);
-      const { unzipSync } = await import('fflate');
-      const entries = unzipSync(bytes);
-      const names = Object.keys(entries);
-      log.info(`开始解压ZIP文件，包含 ${names.length} 个文件`);
-      for (const name of names) {
-        if (name.endsWith('/')) continue;
-        let target: string;
-        try {
-          target = Files.resolveInside(folder, name);
-        } catch {
-          log.warn(`skipped an archive entry outside the package: ${name}`);
-          continue;
-        }
-        if (target === folder) continue;
-        await Files.writeFile(target, entries[name]!);
-      }
+      await unpackEmojiArchive(zipPath, folder, undefined, (entries) =>
+        log.info(`开始解压ZIP文件，包含 ${entries} 个文件`),
+      );
       await Files.remove(zipPath);
       await Files.writeFile(`${folder}/${PACKAGE_INFO}`, packageInfoJson(p, folder));
       action(() => this.downloadedPackages.add(id))();

@@ -9,35 +9,74 @@ export class FavoriteError extends Error {
   override name = 'FavoriteError';
 }
 
-/** A picture favourite's extension: the source's own (of the URL's path for web sources), 1–5 letters or digits, else "jpg". */
-export function favoriteExtension(source: string): string {
-  let path = source;
-  if (source.startsWith('http')) {
-    try {
-      path = new URL(source).pathname;
-    } catch {
-      return 'jpg';
-    }
+/** The largest picture kept as a favourite or copied (bytes). */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
+const MIME_EXTENSION: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/bmp': 'bmp',
+  'image/webp': 'webp',
+};
+
+/**
+ * The body of an http(s) picture (status 200 only), read up to `limit` bytes; a longer body is
+ * refused without being read whole.
+ */
+export async function fetchPicture(url: string, limit = PICTURE_MAX_BYTES): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (res.status !== 200) throw new FavoriteError(`下载图片失败：${res.status}`);
+  const declared = Number(res.headers.get('content-length') ?? '');
+  const tooLarge = () => new FavoriteError(`图片过大：超过 ${Math.floor(limit / 1024 / 1024)}MB`);
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => {});
+    throw tooLarge();
   }
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return 'jpg';
-  const ext = name.slice(dot + 1).toLowerCase();
-  return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'jpg';
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
-/** Keeps a picture (a web address or an app path) as a favourite sticker; the stored path. */
+/**
+ * Keeps a picture (an http(s) address or an app path of an own message) as a favourite sticker; the
+ * stored path. Only pictures, by their bytes, up to `PICTURE_MAX_BYTES`; named by their real type.
+ */
 export async function saveEmojiFavorite(source: string, now = Date.now()): Promise<string> {
-  await Files.mkdirs(FAVORITES_DIR);
-  const target = Files.resolveInside(FAVORITES_DIR, `${now}.${favoriteExtension(source)}`);
-  if (source.startsWith('http')) {
-    const res = await fetch(source);
-    if (res.status !== 200) throw new FavoriteError(`下载图片失败：${res.status}`);
-    await Files.writeFile(target, new Uint8Array(await res.arrayBuffer()));
-    return target;
+  let bytes: Uint8Array;
+  if (/^https?:\/\//i.test(source)) {
+    bytes = await fetchPicture(source);
+  } else if (source.startsWith('/')) {
+    if (!(await Files.exists(source))) throw new FavoriteError(`本地图片不存在：${source}`);
+    bytes = await Files.readFile(source);
+    if (bytes.length > PICTURE_MAX_BYTES)
+      throw new FavoriteError(`图片过大：超过 ${PICTURE_MAX_BYTES / 1024 / 1024}MB`);
+  } else {
+    throw new FavoriteError('图片地址无效');
   }
-  if (!(await Files.exists(source))) throw new FavoriteError(`本地图片不存在：${source}`);
-  await Files.writeFile(target, await Files.readFile(source));
+  const mime = imageMimeOf(bytes);
+  if (!mime) throw new FavoriteError('不是图片文件');
+  await Files.mkdirs(FAVORITES_DIR);
+  const target = Files.resolveInside(FAVORITES_DIR, `${now}.${MIME_EXTENSION[mime] ?? 'jpg'}`);
+  await Files.writeFile(target, bytes);
   return target;
 }
 

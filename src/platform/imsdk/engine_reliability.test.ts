@@ -107,6 +107,51 @@ describe('connection loss and server restarts', () => {
   });
 });
 
+describe('a stored record with hostile element fields', () => {
+  it('is passed over by the receiver, and the conversation goes on', async () => {
+    const a = await loggedInClient(server, 'Ida');
+    const b = await loggedInClient(server, 'Jon');
+    await befriend(a, b);
+    await a.call('logout');
+    const conversationID = singleID(a.userID, b.userID);
+    const bad = await b.call<Message>('createTextMessage', { text: 'becomes a picture' });
+    const good = await b.call<Message>('createTextMessage', { text: 'after it' });
+    expect(await trySend(b, a.userID, bad)).toBe(true);
+    expect(await trySend(b, a.userID, good)).toBe(true);
+    // written past the server's checks: a "picture" that names an app file
+    const row = server.db
+      .prepare('SELECT body FROM im_msgs WHERE conversation_id = ? AND client_msg_id = ?')
+      .get(conversationID, bad.clientMsgID) as { body: string };
+    const body = { ...JSON.parse(row.body), contentType: 102, textElem: null };
+    body.pictureElem = {
+      sourcePath: '',
+      sourcePicture: { url: '/documents/files/key.txt', type: '', size: 1, width: 1, height: 1 },
+    };
+    server.db
+      .prepare('UPDATE im_msgs SET body = ? WHERE conversation_id = ? AND client_msg_id = ?')
+      .run(JSON.stringify(body), conversationID, bad.clientMsgID);
+
+    const since = a.mark;
+    await a.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
+    await a.waitFor('onSyncServerFinish', undefined, { since });
+    const page = await a.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+      conversationID,
+      startClientMsgID: '',
+      count: 20,
+    });
+    const ids = page.messageList.map((m) => m.clientMsgID);
+    expect(ids).toContain(good.clientMsgID);
+    expect(ids).not.toContain(bad.clientMsgID);
+    // later messages still arrive
+    const next = await b.call<Message>('createTextMessage', { text: 'still here' });
+    const later = a.mark;
+    expect(await trySend(b, a.userID, next)).toBe(true);
+    await a.waitFor<Message>('onRecvNewMessage', (x) => x.clientMsgID === next.clientMsgID, { since: later });
+    await a.call('logout');
+    await b.call('logout');
+  });
+});
+
 describe('a silent connection', () => {
   it('is given up after two missed heartbeats and replaced, and the sync catches up', async () => {
     const { TestClient: C, newUserID } = await import('./testing/im_fixture.ts');

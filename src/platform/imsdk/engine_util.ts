@@ -1,5 +1,5 @@
 // Small pieces every part of the engine uses: argument readers, error making, message kinds.
-import { EngineErrCode, ErrCode, MsgFrom, isContentType } from './protocol/index.ts';
+import { EngineErrCode, ErrCode, MsgFrom, elementProblem, isContentType } from './protocol/index.ts';
 import type { SdkMethod, SdkResult } from './methods.ts';
 import { ContentType, CustomType, type Message, NOTIFICATION_BEGIN } from './records.ts';
 
@@ -88,6 +88,7 @@ export function wellFormed(m: Message): boolean {
   }
   const r = m as unknown as Args;
   return (
+    elementProblem(m) === null &&
     TEXT_FIELDS.every((k) => r[k] === undefined || r[k] === null || typeof r[k] === 'string') &&
     NUMBER_FIELDS.every(
       (k) => r[k] === undefined || r[k] === null || (typeof r[k] === 'number' && Number.isFinite(r[k])),

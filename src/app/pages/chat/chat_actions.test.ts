@@ -54,6 +54,17 @@ beforeAll(async () => {
     } else if (req.url === '/j.jpg') {
       res.writeHead(200);
       res.end(JPEG);
+    } else if (req.url === '/page.png') {
+      // a "picture" that is a web page
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end('<html><script>alert(1)</script></html>');
+    } else if (req.url === '/huge.png') {
+      // a picture body past the limit, sent without a declared length
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      res.write(PNG);
+      const chunk = new Uint8Array(1024 * 1024);
+      for (let i = 0; i < 11; i++) res.write(chunk);
+      res.end();
     } else {
       res.writeHead(404);
       res.end();
@@ -89,6 +100,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// URLs of received pictures that name an app file or no web address: never read
+const RECEIVED_PATH_URLS = [
+  '/documents/secret.png',
+  '/documents/../documents/secret.png',
+  'file:///documents/secret.png',
+  'documents/secret.png',
+  'javascript:alert(1)',
+  'data:image/png;base64,iVBORw0KGgo=',
+];
+
 const quoted = msg({ clientMsgID: 'q', senderNickname: 'Ann', sendTime: T2, textElem: { content: 'the original' } });
 const reply = msg({ contentType: 114, quoteElem: { text: 'my answer', quoteMessage: quoted } });
 
@@ -121,7 +142,7 @@ describe('copy', () => {
     expect(toasts).toEqual([StrRes.copySuccessfully]);
   });
 
-  it.each([
+  it.each<[string, Message]>([
     ['a voice message', msg({ contentType: 103, soundElem: { soundPath: '/x', sourceUrl: 'u', duration: 2 } })],
     ['a text without content', msg({ textElem: null })],
     [
@@ -131,6 +152,13 @@ describe('copy', () => {
         pictureElem: { sourcePath: '/documents/secret.png', sourcePicture: { url: '' } } as never,
       }),
     ],
+    ...RECEIVED_PATH_URLS.map(
+      (url) =>
+        [
+          `a received picture whose URL is "${url}"`,
+          msg({ contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url } } as never }),
+        ] as [string, Message],
+    ),
   ])('%s copies nothing and shows no toast', async (_name, m) => {
     await Files.writeFile('/documents/secret.png', PNG);
     const logic = openChat(single);
@@ -240,7 +268,7 @@ describe('favourites', () => {
     expect(refreshes).toBe(1);
   });
 
-  it.each([
+  it.each<[string, Message, RegExp]>([
     [
       'a received picture without URL',
       msg({ contentType: 102, pictureElem: { sourcePath: '/temp/p.png', sourcePicture: { url: '' } } as never }),
@@ -254,6 +282,14 @@ describe('favourites', () => {
       }),
       /^收藏失败：/,
     ],
+    ...RECEIVED_PATH_URLS.map(
+      (url) =>
+        [
+          `a received picture whose URL is "${url}"`,
+          msg({ contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url } } as never }),
+          /^收藏失败：图片地址为空$/,
+        ] as [string, Message, RegExp],
+    ),
     ['a voice message', msg({ contentType: 103 }), /^仅支持收藏图片、文本和文件$/],
     ['a video message', msg({ contentType: 104 }), /^仅支持收藏图片、文本和文件$/],
     [
@@ -263,12 +299,30 @@ describe('favourites', () => {
     ],
   ])('%s is refused with a toast and writes nothing', async (_name, m, toast) => {
     await Files.writeFile('/temp/p.png', PNG);
+    await Files.writeFile('/documents/secret.png', PNG);
     const logic = openChat(single);
     await logic.onMenuSelected(m, StrRes.shoucang);
     expect(toasts).toEqual([expect.stringMatching(toast)]);
     for (const dir of [FAVORITES_DIR, FILES_DIR, TEXTS_DIR])
       expect((await Files.exists(dir)) ? await Files.list(dir) : []).toEqual([]);
     expect(refreshes).toBe(0);
+  });
+
+  it.each([
+    ['a web page served as a picture', '/page.png', /^收藏失败：不是图片文件$/],
+    ['a picture over 10 MB', '/huge.png', /^收藏失败：图片过大：超过 10MB$/],
+  ])('%s is not kept', async (_name, path, toast) => {
+    const logic = openChat(single);
+    const m = msg({
+      contentType: 102,
+      pictureElem: { sourcePath: '', sourcePicture: { url: `${base}${path}` } } as never,
+    });
+    await logic.onMenuSelected(m, StrRes.shoucang);
+    expect(toasts).toEqual([expect.stringMatching(toast)]);
+    expect((await Files.exists(FAVORITES_DIR)) ? await Files.list(FAVORITES_DIR) : []).toEqual([]);
+    // nor copied
+    await logic.onMenuSelected(m, StrRes.menuCopy);
+    expect(clipboard).toEqual([]);
   });
 
   it('an own text is titled with the own nickname; a received one with its sender', async () => {

@@ -4,7 +4,9 @@ import { runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
 import {
   FavoriteError,
+  fetchPicture,
   imageMimeOf,
+  PICTURE_MAX_BYTES,
   saveEmojiFavorite,
   saveFileFavorite,
   saveTextFavorite,
@@ -75,21 +77,42 @@ function notificationText(m: Message): string {
   }
 }
 
-/** A picture's source for copying and keeping: its URL, else (own messages only) its local path. */
-export function pictureSource(logic: ChatLogic, m: Message): string | null {
-  const url = m.pictureElem?.sourcePicture?.url ?? '';
-  if (url !== '') return url;
-  const path = m.pictureElem?.sourcePath ?? '';
-  return isOwn(logic, m) && path !== '' ? path : null;
+/** Whether a text is an http(s) address. */
+export function isWebUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
-/** The bytes of a picture: an app path is read from the file, anything else fetched (status 200 only). */
+/**
+ * A picture's source for copying and keeping: its http(s) URL; an own message may also name its
+ * local path. A path in a received message is never read.
+ */
+export function pictureSource(logic: ChatLogic, m: Message): string | null {
+  const given = m.pictureElem?.sourcePicture?.url;
+  const url = typeof given === 'string' ? given : '';
+  if (isWebUrl(url)) return url;
+  if (!isOwn(logic, m)) return null;
+  if (url.startsWith('/')) return url;
+  const path = m.pictureElem?.sourcePath ?? '';
+  return typeof path === 'string' && path.startsWith('/') ? path : null;
+}
+
+/**
+ * The bytes of a picture: an app path (own messages only, see `pictureSource`) is read from the file,
+ * an http(s) address fetched (status 200 only); null for anything else or over `PICTURE_MAX_BYTES`.
+ */
 export async function getImageBytes(source: string): Promise<Uint8Array | null> {
   try {
-    if (source.startsWith('/')) return await Files.readFile(source);
-    const res = await fetch(source);
-    if (res.status !== 200) return null;
-    return new Uint8Array(await res.arrayBuffer());
+    if (source.startsWith('/')) {
+      const bytes = await Files.readFile(source);
+      return bytes.length <= PICTURE_MAX_BYTES ? bytes : null;
+    }
+    if (!isWebUrl(source)) return null;
+    return await fetchPicture(source);
   } catch (e) {
     log.debug(`reading a picture failed: ${String(e)}`);
     return null;

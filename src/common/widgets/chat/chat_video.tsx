@@ -18,7 +18,7 @@ import { isValidLocalPath } from './chat_picture_view.tsx';
 import { ChatProgressView, ProgressType } from './chat_progress_view.tsx';
 import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
 import type { SendProgressStream } from './send_progress.ts';
-import { SystemFiles } from './system_files.ts';
+import { openLocalFile } from './system_files.ts';
 
 const log = logger('video');
 export const VIDEO_START_LIMIT_MS = 5000;
@@ -187,7 +187,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         return;
       }
       log.debug(`使用系统播放器打开: ${file}`);
-      const answer = await SystemFiles.backend.open(file);
+      const answer = await openLocalFile(file);
       log.debug(`系统播放器结果: ${answer.message}`);
       close();
     } catch (e) {

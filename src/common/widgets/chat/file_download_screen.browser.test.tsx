@@ -101,4 +101,58 @@ describe('FileDownloadScreen', () => {
     expect(document.body.textContent).toContain('Download failed: File URL not available');
     expect(await Files.exists('/documents/files/passwd')).toBe(false);
   });
+
+  it('"查看文件" hands a peer\'s page or SVG on as a download, and a picture named .html as a picture', async () => {
+    const opened: string[] = [];
+    const downloads: { name: string; href: string }[] = [];
+    const realOpen = window.open;
+    const realClick = HTMLAnchorElement.prototype.click;
+    window.open = ((url: string) => {
+      opened.push(url);
+      return null;
+    }) as typeof window.open;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      downloads.push({ name: this.download, href: this.href });
+    };
+    const typeOf = async (url: string) => (await (await fetch(url)).blob()).type;
+    try {
+      const cases: [string, string, string | null][] = [
+        ['invoice.html', '<script>parent.localStorage</script>', null],
+        ['photo.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', null],
+        ['data.xml', '<?xml version="1.0"?><a/>', null],
+        ['photo.html', '\x89PNG\r\n\x1a\n0000IHDR', 'image/png'],
+        ['notes.txt', 'just text', 'text/plain;charset=utf-8'],
+      ];
+      for (const [name, body, viewedAs] of cases) {
+        opened.length = 0;
+        downloads.length = 0;
+        const bytes = Uint8Array.from(body, (c) => c.charCodeAt(0) & 0xff);
+        await Files.writeFile(`/documents/files/${name}`, bytes);
+        await host.render(
+          <FileDownloadScreen
+            message={fileMessage('https://files.example/x', name)}
+            localPath={`/documents/files/${name}`}
+          />,
+        );
+        await until(() => status() === '状态: 已下载');
+        button('查看文件')!.click();
+        await until(() => opened.length + downloads.length > 0);
+        if (viewedAs === null) {
+          expect(opened, name).toEqual([]);
+          expect(
+            downloads.map((d) => d.name),
+            name,
+          ).toEqual([name]);
+          expect(await typeOf(downloads[0]!.href), name).toBe('application/octet-stream');
+        } else {
+          expect(downloads, name).toEqual([]);
+          expect(await typeOf(opened[0]!), name).toBe(viewedAs);
+        }
+        await host.unmount();
+      }
+    } finally {
+      window.open = realOpen;
+      HTMLAnchorElement.prototype.click = realClick;
+    }
+  });
 });

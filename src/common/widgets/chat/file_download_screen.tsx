@@ -8,7 +8,7 @@ import { TitleBar } from '../title_bar/title_bar.tsx';
 import { screenFileSize } from './chat_formats.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { downloadMessageFile, existingCopy, saveToDevice } from './file_download.ts';
-import { SystemFiles } from './system_files.ts';
+import { openLocalFile } from './system_files.ts';
 import { Permissions } from '../../utils/permission_util.ts';
 import './chat.css';
 
@@ -62,7 +62,7 @@ export function FileDownloadScreen({ message, localPath }: { message: Message; l
     if (!savedPath) return showToast('请先下载文件');
     if (!(await Files.exists(savedPath).catch(() => false))) return showToast('文件不存在');
     try {
-      await SystemFiles.backend.open(savedPath);
+      await openLocalFile(savedPath);
     } catch (e) {
       showToast(`打开文件失败: ${errText(e)}`);
     }

@@ -3,3 +3,4 @@ export * from './errors.ts';
 export * from './ids.ts';
 export * from './mime.ts';
 export * from './wire.ts';
+export * from './elements.ts';
