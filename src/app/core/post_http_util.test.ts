@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningServices, startServices } from '../../../server/main.ts';
 import { registerWallet } from '../../../server/test_support.ts';
 import { setLogSink } from '../../platform/log/index.ts';
-import { POST_JWT_TOKEN, POST_TOKEN_ADDRESS, POST_USER_ID, PostHttpUtil, signNonce } from './post_http_util.ts';
+import { POST_JWT_TOKEN, POST_USER_ID, PostHttpUtil, signNonce } from './post_http_util.ts';
 
 /** Storage callbacks over a map, as the community session service gives them. */
 function memoryStore(initial: Record<string, string> = {}) {
@@ -111,38 +111,6 @@ describe('community sign-in against the stand-in', () => {
       '/api/v1/posts/hot',
     ]);
     expect(store.map.get(POST_JWT_TOKEN)).not.toBe(first);
-  });
-
-  it('a session of one wallet account is not used after the wallet switched to another: a new sign-in', async () => {
-    const first = await wallet();
-    await PostHttpUtil.post('/api/v1/community/user/posts', { page: 1, page_size: 20 });
-    const firstToken = first.store.map.get(POST_JWT_TOKEN);
-    expect(first.store.map.get(POST_TOKEN_ADDRESS)).toBe(first.account.address.toLowerCase());
-    // the user signs in to the wallet with another account: the same store now names its address
-    const key = generatePrivateKey();
-    const other = privateKeyToAccount(key);
-    const reg = await registerWallet(s.urls.appServer, other);
-    first.store.map.set('address', other.address);
-    PostHttpUtil.readKey = async (name) =>
-      name === `pri+${other.address.toLowerCase()}` ? base64.encode(hexToBytes(key)) : null;
-    seen.length = 0;
-    const reply = await PostHttpUtil.post('/api/v1/community/user/posts', { page: 1, page_size: 20 });
-    expect(reply.error).toBe(false);
-    expect(seen.map((r) => r.path)).toEqual([
-      '/api/v1/wallet/address',
-      '/api/v1/wallet/login',
-      '/api/v1/community/user/posts',
-    ]);
-    expect(first.store.map.get(POST_JWT_TOKEN)).not.toBe(firstToken);
-    expect(first.store.map.get(POST_USER_ID)).toBe(reg.userID);
-    expect(reg.userID).not.toBe(first.reg.userID);
-    expect(await PostHttpUtil.getCurrentUserId()).toBe(reg.userID);
-    // a saved session is also checked when it is read back at start
-    await PostHttpUtil.setStorageCallbacks(first.store.remove, first.store.read, first.store.write);
-    first.store.map.set('address', first.account.address);
-    PostHttpUtil.readKey = async () => null;
-    await expect(PostHttpUtil.post('/api/v1/posts/hot', {})).rejects.toThrow('无法获取有效token，请重新登录');
-    expect(first.store.map.has(POST_JWT_TOKEN)).toBe(false);
   });
 
   it('a wallet without a chat account cannot sign in', async () => {

@@ -14,8 +14,6 @@ const log = logger('community');
 
 export const POST_JWT_TOKEN = 'post_jwt_token';
 export const POST_USER_ID = 'post_user_id';
-/** The lower-case wallet address the saved token was issued for. */
-export const POST_TOKEN_ADDRESS = 'post_token_address';
 const ADDRESS_KEY = 'address';
 const LOGIN_TIMEOUT_MS = 10_000;
 
@@ -92,8 +90,6 @@ class PostHttpClient {
   private write: WriteKey | null = null;
   /** The access token; never logged. */
   private token: string | null = null;
-  /** The lower-case address the token was issued for; null when not known. */
-  private tokenAddress: string | null = null;
   private running: Promise<boolean> | null = null;
   private markLoaded!: () => void;
   /** Settles once the saved token has been read (or failed to be read). */
@@ -147,7 +143,6 @@ class PostHttpClient {
     this.write = write;
     // the token in memory is the one of these callbacks' store
     this.token = null;
-    this.tokenAddress = null;
     await this._loadSavedToken();
   }
 
@@ -155,10 +150,7 @@ class PostHttpClient {
     try {
       if (this.read) {
         const saved = await this.read(POST_JWT_TOKEN);
-        if (saved) {
-          this.token = saved;
-          this.tokenAddress = (await this.read(POST_TOKEN_ADDRESS))?.toLowerCase() || null;
-        }
+        if (saved) this.token = saved;
       }
     } catch (e) {
       log.warn(`加载令牌失败: ${failureText(e)}`);
@@ -172,20 +164,12 @@ class PostHttpClient {
     return this.read ? this.read(POST_USER_ID) : null;
   }
 
-  async saveToken(token: string, userID?: string, address?: string): Promise<void> {
+  async saveToken(token: string, userID?: string): Promise<void> {
     if (this.write) {
       await this.write(POST_JWT_TOKEN, token);
       if (userID !== undefined) await this.write(POST_USER_ID, userID);
-      if (address !== undefined) await this.write(POST_TOKEN_ADDRESS, address.toLowerCase());
     }
     this.token = token;
-    if (address !== undefined) this.tokenAddress = address.toLowerCase();
-  }
-
-  /** Whether the token was issued for the wallet address now stored (both unknown counts as the same). */
-  private async tokenFitsWallet(): Promise<boolean> {
-    const current = this.read ? ((await this.read(ADDRESS_KEY))?.toLowerCase() ?? '') : '';
-    return (this.tokenAddress ?? '') === current;
   }
 
   async clearToken(): Promise<void> {
@@ -200,12 +184,10 @@ class PostHttpClient {
     try {
       await this.remove?.(POST_JWT_TOKEN);
       await this.remove?.(POST_USER_ID);
-      await this.remove?.(POST_TOKEN_ADDRESS);
     } catch (e) {
       log.warn(`清除登录状态失败: ${failureText(e)}`);
     }
     this.token = null;
-    this.tokenAddress = null;
   }
 
   /** The wallet-signature sign-in; a request that needs it while it runs waits for the same one. */
@@ -259,7 +241,7 @@ class PostHttpClient {
       const token = lb.data.access_token;
       if (typeof token !== 'string' || token === '') return false;
       const userID = lb.data.user_id;
-      await this.saveToken(token, userID === undefined || userID === null ? '' : String(userID), address);
+      await this.saveToken(token, userID === undefined || userID === null ? '' : String(userID));
       log.info('帖子系统自动登录成功');
       return true;
     } catch (e) {
@@ -280,11 +262,6 @@ class PostHttpClient {
 
   private async request(method: 'GET' | 'POST', url: string, payload: Json): Promise<Json> {
     await this.loaded;
-    // a session of another wallet account is never used: the stored address changed since sign-in
-    if (this.hasToken && !this.running && !(await this.tokenFitsWallet())) {
-      log.info('钱包地址已变更，重新登录帖子系统');
-      this.token = null;
-    }
     if (!this.hasToken && !(await this._tryAutoLogin())) throw new PostHttpError(TEXT.noToken);
     return this.send(method, url, payload, false);
   }
@@ -346,7 +323,6 @@ class PostHttpClient {
     this.read = null;
     this.write = null;
     this.token = null;
-    this.tokenAddress = null;
     this.running = null;
     this.tokenLoaded = false;
     this.loaded = new Promise((resolve) => {
