@@ -75,7 +75,8 @@ export function buildCustomTypeItemView(logic: ChatLogic, _ctx: ItemBuildContext
       <ChatFriendRelationshipAbnormalHintView
         blockedByFriend={kind === CustomType.blockedByFriend}
         deletedByFriend={kind === CustomType.deletedByFriend}
-        peerName={logic.conversationInfo?.showName ?? ''}
+        peerName={logic.chatName}
+        onSendFriendVerification={() => logic.sendFriendVerification()}
       />
     );
     return { view, withBubble: false, withRow: false };
