@@ -11,6 +11,7 @@ import {
   PlatformException,
 } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
@@ -480,6 +481,59 @@ describe('input permission', () => {
     logic.myMemberInfo = { roleLevel: 20, muteEndTime: 1000 } as never;
     expect(logic.inputEnabled(1000)).toBe(false);
     expect(logic.inputEnabled(1001)).toBe(true);
+  });
+
+  it('a mute and an unmute while the chat is open switch the bar at once; a timed mute ends by itself', async () => {
+    vi.useFakeTimers();
+    const logic = openChat(group);
+    logic.onInit();
+    logic.groupInfo = { groupID: 'g1', status: 0, ownerUserID: 'x' } as GroupInfo;
+    const bar = () => [logic.inputEnabled(), logic.inputHint()];
+    expect(bar()).toEqual([true, '输入消息']);
+    // another member's mute changes nothing here
+    im.memberInfoChangedSubject.next({ groupID: 'g1', userID: 'u2', muteEndTime: Date.now() + 60_000 } as never);
+    expect(bar()).toEqual([true, '输入消息']);
+    im.memberInfoChangedSubject.next({ groupID: 'g2', userID: OWN, muteEndTime: Date.now() + 60_000 } as never);
+    expect(bar()).toEqual([true, '输入消息']);
+    im.memberInfoChangedSubject.next({
+      groupID: 'g1',
+      userID: OWN,
+      roleLevel: 20,
+      muteEndTime: Date.now() + 60_000,
+    } as never);
+    expect(bar()).toEqual([false, '已开启群禁言']);
+    im.memberInfoChangedSubject.next({ groupID: 'g1', userID: OWN, roleLevel: 20, muteEndTime: 0 } as never);
+    expect(bar()).toEqual([true, '输入消息']);
+    im.memberInfoChangedSubject.next({
+      groupID: 'g1',
+      userID: OWN,
+      roleLevel: 20,
+      muteEndTime: Date.now() + 10_000,
+    } as never);
+    const before = logic.myMemberInfo;
+    await vi.advanceTimersByTimeAsync(10_001);
+    // a new record, so the observing bar draws again
+    expect(logic.myMemberInfo).not.toBe(before);
+    expect(bar()).toEqual([true, '输入消息']);
+  });
+
+  it('a send refused as muted says so and reloads the records the bar reads', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
+    install({
+      sendMessage: () => {
+        throw new PlatformException('1002', 'you are muted in this group');
+      },
+      getGroupMembersInfo: () => [{ groupID: 'g1', userID: OWN, roleLevel: 20, muteEndTime: Date.now() + 60_000 }],
+    });
+    const logic = openChat(group);
+    logic.groupInfo = { groupID: 'g1', status: 0, ownerUserID: 'x' } as GroupInfo;
+    const m = message(50, { status: 1 });
+    logic.sendMessage(m, {});
+    await vi.waitFor(() => expect(m.status).toBe(3));
+    expect(toasts).toEqual(['已开启群禁言']);
+    await vi.waitFor(() => expect(logic.inputEnabled()).toBe(false));
+    expect(logic.messageList.filter((x) => x.contentType === 110)).toHaveLength(0);
   });
 
   it('title A(3) in a group, A with no count', () => {

@@ -2,6 +2,8 @@
 // kind of message — plain, as a reply (a custom message whose payload keys keep their fixed order),
 // the red packet and the picked media.
 import { Config } from '../../../common/config/config.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { showToast } from '../../../common/utils/toast.ts';
 import { emptyStrToNull } from '../../../common/utils/im_utils.ts';
 import {
   compressImageAndGetFile,
@@ -105,6 +107,9 @@ export function sendSucceeded(logic: ChatLogic, message: Message, answer: Messag
   if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
 }
 
+/** The server's refusal of a send by a muted member or into a muted group. */
+const MUTED_CODE = 1002;
+
 export function sendFailed(
   logic: ChatLogic,
   message: Message,
@@ -124,6 +129,11 @@ export function sendFailed(
     }
   } else if (explicit.groupId === null && (code === 1203 || code === 1204)) {
     kind = logic.groupInfo?.status === 2 ? HintKind.groupDismissed : HintKind.removedFromGroup;
+  } else if (explicit.groupId === null && code === MUTED_CODE && !logic.isClosed) {
+    // muted (the member or the whole group): say so, and let the bar catch up with the records
+    showToast(StrRes.groupMuted);
+    void logic._queryGroupInfo();
+    void logic._queryMyGroupMemberInfo();
   }
   if (kind !== null) void leaveHint(logic, kind);
 }

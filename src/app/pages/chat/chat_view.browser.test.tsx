@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
-import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
+import type { ConversationInfo, GroupInfo, Message } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { signedInIM } from '../../testing/session_im.ts';
+import { ChatInputSection } from './chat_input/chat_input_section.tsx';
 import { buildCustomTypeItemView } from './chat_view.tsx';
 import { closeChats, openChat } from './testing/open_chat.ts';
 
@@ -64,5 +65,20 @@ describe('chat screen wiring', () => {
     link!.click();
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0]![0]).toMatchObject({ userID: PEER });
+  });
+
+  it('a mute while the chat is open disables the bar with the muted text; the unmute enables it', async () => {
+    const logic = openChat(groupChat);
+    logic.isInGroup = true;
+    logic.groupInfo = { groupID: groupChat.groupID, status: 0, ownerUserID: PEER } as GroupInfo;
+    logic.onInit();
+    await host.render(<ChatInputSection logic={logic} />);
+    const field = () => host.frame.querySelector<HTMLTextAreaElement>('textarea')!;
+    expect([field().disabled, field().placeholder]).toEqual([false, '输入消息']);
+    const own = { groupID: groupChat.groupID, userID: OWN, roleLevel: 20 };
+    im.memberInfoChangedSubject.next({ ...own, muteEndTime: Date.now() + 3_600_000 } as never);
+    await vi.waitFor(() => expect([field().disabled, field().placeholder]).toEqual([true, '已开启群禁言']));
+    im.memberInfoChangedSubject.next({ ...own, muteEndTime: 0 } as never);
+    await vi.waitFor(() => expect([field().disabled, field().placeholder]).toEqual([false, '输入消息']));
   });
 });
