@@ -153,6 +153,32 @@ describe('history', () => {
     logic.onClose();
   });
 
+  it.each([
+    { offset: 0, shown: true },
+    { offset: 0.4, shown: true },
+    { offset: 1.75, shown: true },
+    { offset: 2, shown: true },
+    { offset: 2.5, shown: false },
+    { offset: 300, shown: false },
+  ])('a new message at scroll offset $offset: shown at once $shown', ({ offset, shown }) => {
+    const logic = openChat(single);
+    logic.onInit();
+    // the list's element: rounded heights, a fractional position
+    const el = {
+      scrollHeight: 2000,
+      clientHeight: 700,
+      scrollTop: 1300 - offset,
+      addEventListener() {},
+      removeEventListener() {},
+    } as unknown as HTMLElement;
+    logic.scrollController.attach({ element: el, scrollToPosition: () => {}, count: () => 0 });
+    expect(logic.scrollController.offset).toBeCloseTo(offset);
+    im.onRecvNewMessage!(message(1));
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(shown ? ['m1'] : []);
+    expect(logic.pendingMessages).toHaveLength(shown ? 0 : 1);
+    logic.onClose();
+  });
+
   it('turns a revoked message into a notice in place; the clean-up keeps messages without an id', () => {
     const logic = openChat(single);
     logic.onInit();
