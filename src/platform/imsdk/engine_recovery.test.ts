@@ -322,3 +322,50 @@ describe('read state across devices', () => {
     await writer.call('logout');
   });
 });
+
+describe('a send whose answer is lost', () => {
+  /** A network that loses the answers of the first `lose` sends after the server has them. */
+  function losingAnswers(lose: { left: number }, down = { value: false }): typeof fetch {
+    return (async (url: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(url)).pathname;
+      if (path.endsWith('/msg/send_msg')) {
+        if (down.value) throw new TypeError('fetch failed');
+        if (lose.left > 0) {
+          lose.left--;
+          await globalThis.fetch(url, init);
+          throw new TypeError('connection reset');
+        }
+      }
+      return globalThis.fetch(url, init);
+    }) as typeof fetch;
+  }
+
+  it.each([
+    { name: 'one lost answer: delivered, shown sent', lose: 1, down: false, status: 2 },
+    { name: 'two lost answers: still delivered once', lose: 2, down: false, status: 2 },
+    { name: 'the server out of reach throughout: failed, nothing delivered', lose: 0, down: true, status: 3 },
+  ])('$name', async ({ lose, down, status }) => {
+    const a = await loggedInClient(server, 'Sender on a bad line', undefined, {
+      fetch: losingAnswers({ left: lose }, { value: down }),
+    });
+    const b = await loggedInClient(server, 'Receiver');
+    await befriend(a, b);
+    const id = singleID(a.userID, b.userID);
+    const m = await a.call<Message>('createTextMessage', { text: `lost answer ${lose}` });
+    const outcome = await a.call<Message>('sendMessage', { message: m, userID: b.userID, groupID: '' }).then(
+      (x) => x.status,
+      () => 3,
+    );
+    expect(outcome).toBe(status);
+    const mine = (await textHistory(a, id)).filter((x) => x.clientMsgID === m.clientMsgID);
+    expect(mine.map((x) => x.status)).toEqual([status]);
+    await new Promise((r) => setTimeout(r, 300));
+    const theirs = (await textHistory(b, id)).filter((x) => x.clientMsgID === m.clientMsgID);
+    expect(theirs).toHaveLength(status === 2 ? 1 : 0);
+    expect(b.of('onRecvNewMessage').filter((x) => (x as Message).clientMsgID === m.clientMsgID)).toHaveLength(
+      status === 2 ? 1 : 0,
+    );
+    await a.call('logout');
+    await b.call('logout');
+  });
+});
