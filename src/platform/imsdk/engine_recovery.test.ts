@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { SocketLike } from './engine.ts';
 import type { ConversationInfo, GroupInfo, Message } from './records.ts';
 import { fileDatabases, flaky } from './testing/file_databases.ts';
 import {
@@ -365,6 +367,54 @@ describe('a send whose answer is lost', () => {
     expect(b.of('onRecvNewMessage').filter((x) => (x as Message).clientMsgID === m.clientMsgID)).toHaveLength(
       status === 2 ? 1 : 0,
     );
+    await a.call('logout');
+    await b.call('logout');
+  });
+});
+
+describe('a push that arrives after a gap', () => {
+  it('fetches the gap and the pushed record when the first fill fails, without waiting for another push', async () => {
+    const pullDown = { value: false };
+    let dropPushes = 0;
+    const a = await loggedInClient(server, 'Receiver with a gap', undefined, {
+      fetch: (async (url: RequestInfo | URL, init?: RequestInit) => {
+        if (pullDown.value && String(url).endsWith('/msg/pull_msg_by_seq')) throw new TypeError('fetch failed');
+        return globalThis.fetch(url, init);
+      }) as typeof fetch,
+      createSocket: (url) => {
+        const ws = new WebSocket(url) as unknown as SocketLike & {
+          addEventListener(t: 'message', l: (ev: { data: unknown }) => void): void;
+        };
+        let handler: SocketLike['onmessage'] = null;
+        // the first pushes are lost on the way, as on a flaky line
+        ws.addEventListener('message', (ev) => {
+          const text = String(ev.data);
+          if (dropPushes > 0 && text.includes('"type":"push"')) {
+            dropPushes--;
+            return;
+          }
+          handler?.({ data: ev.data });
+        });
+        Object.defineProperty(ws, 'onmessage', { get: () => handler, set: (f) => (handler = f) });
+        return ws;
+      },
+    });
+    const b = await loggedInClient(server, 'Sender');
+    await befriend(a, b);
+    const id = singleID(a.userID, b.userID);
+    const since = a.mark;
+    dropPushes = 1;
+    pullDown.value = true;
+    const first = await sendText(b, { userID: a.userID }, 'lost on the way');
+    const second = await sendText(b, { userID: a.userID }, 'pushed after the gap');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await textHistory(a, id)).map((x) => x.clientMsgID)).not.toContain(second.clientMsgID);
+    pullDown.value = false;
+    await a.until(async () => (await textHistory(a, id)).length >= 2, 8000);
+    expect((await textHistory(a, id)).map((x) => x.clientMsgID)).toEqual([first.clientMsgID, second.clientMsgID]);
+    const told = a.of('onRecvNewMessage', since).map((x) => (x as Message).clientMsgID);
+    expect(told).toEqual([first.clientMsgID, second.clientMsgID]);
+    expect((await conversation(a, id))?.unreadCount).toBe(2);
     await a.call('logout');
     await b.call('logout');
   });

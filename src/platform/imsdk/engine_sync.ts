@@ -147,7 +147,11 @@ export async function receive(
     queueMicrotask(() => {
       void pullRange(eng, conversationID, have + 1, gapEnd, true)
         .then(() => eng.serial(() => receive(eng, conversationID, valid, announce, true)))
-        .catch((e) => log.warn('imsdk: gap fill failed', e));
+        .catch((e) => {
+          // the pushed records are on the server: a sync soon fetches them with the gap
+          log.warn('imsdk: gap fill failed', e);
+          retryLater(eng);
+        });
     });
     return;
   }
