@@ -50,6 +50,25 @@ async function conversation(c: TestClient, id: string): Promise<ConversationInfo
 
 const ids = (list: Message[]) => list.map((m) => m.clientMsgID);
 
+/** Sockets that lose the next `drops.pushes` pushed frames, as a flaky line would. */
+function droppingSocket(drops: { pushes: number }): (url: string) => SocketLike {
+  return (url) => {
+    const ws = new WebSocket(url) as unknown as SocketLike & {
+      addEventListener(t: 'message', l: (ev: { data: unknown }) => void): void;
+    };
+    let handler: SocketLike['onmessage'] = null;
+    ws.addEventListener('message', (ev) => {
+      if (drops.pushes > 0 && String(ev.data).includes('"type":"push"')) {
+        drops.pushes--;
+        return;
+      }
+      handler?.({ data: ev.data });
+    });
+    Object.defineProperty(ws, 'onmessage', { get: () => handler, set: (f) => (handler = f) });
+    return ws;
+  };
+}
+
 describe('a local database that refuses records', () => {
   it.each([3, 17, 42])('seed %i: every record applies in the end, in order, each counted once', async (seed) => {
     const random = rng(seed);
@@ -81,6 +100,9 @@ describe('a local database that refuses records', () => {
     expect((await conversation(b, id))?.unreadCount).toBe(sent.length);
     const announced = b.of('onRecvNewMessage').map((m) => (m as Message).clientMsgID);
     expect(new Set(announced).size).toBe(announced.length);
+    // each reaches an open chat: told once, in order, whether it came by push or by the retried sync
+    const sentIDs = new Set(ids(sent));
+    expect(announced.filter((x) => sentIDs.has(x))).toEqual(ids(sent));
     await a.call('logout');
     await b.call('logout');
   });
@@ -375,35 +397,19 @@ describe('a send whose answer is lost', () => {
 describe('a push that arrives after a gap', () => {
   it('fetches the gap and the pushed record when the first fill fails, without waiting for another push', async () => {
     const pullDown = { value: false };
-    let dropPushes = 0;
+    const drops = { pushes: 0 };
     const a = await loggedInClient(server, 'Receiver with a gap', undefined, {
       fetch: (async (url: RequestInfo | URL, init?: RequestInit) => {
         if (pullDown.value && String(url).endsWith('/msg/pull_msg_by_seq')) throw new TypeError('fetch failed');
         return globalThis.fetch(url, init);
       }) as typeof fetch,
-      createSocket: (url) => {
-        const ws = new WebSocket(url) as unknown as SocketLike & {
-          addEventListener(t: 'message', l: (ev: { data: unknown }) => void): void;
-        };
-        let handler: SocketLike['onmessage'] = null;
-        // the first pushes are lost on the way, as on a flaky line
-        ws.addEventListener('message', (ev) => {
-          const text = String(ev.data);
-          if (dropPushes > 0 && text.includes('"type":"push"')) {
-            dropPushes--;
-            return;
-          }
-          handler?.({ data: ev.data });
-        });
-        Object.defineProperty(ws, 'onmessage', { get: () => handler, set: (f) => (handler = f) });
-        return ws;
-      },
+      createSocket: droppingSocket(drops),
     });
     const b = await loggedInClient(server, 'Sender');
     await befriend(a, b);
     const id = singleID(a.userID, b.userID);
     const since = a.mark;
-    dropPushes = 1;
+    drops.pushes = 1;
     pullDown.value = true;
     const first = await sendText(b, { userID: a.userID }, 'lost on the way');
     const second = await sendText(b, { userID: a.userID }, 'pushed after the gap');
@@ -418,4 +424,41 @@ describe('a push that arrives after a gap', () => {
     await a.call('logout');
     await b.call('logout');
   });
+});
+
+describe('a first sync that one conversation fails', () => {
+  it('later records of other chats are still told; the failed chat backlog stays quiet when it applies', async () => {
+    const me = await loggedInClient(server, 'Owner of a new phone');
+    const x = await loggedInClient(server, 'Peer whose chat fails');
+    const y = await loggedInClient(server, 'Peer who writes later');
+    await befriend(me, x);
+    await befriend(me, y);
+    const backlog = await sendText(x, { userID: me.userID }, 'from before the new phone');
+    await sendText(y, { userID: me.userID }, 'hello from before');
+    await me.call('logout');
+    const xid = singleID(me.userID, x.userID);
+    const yid = singleID(me.userID, y.userID);
+    const files = fileDatabases(dir);
+    const refuse = { x: true };
+    const drops = { pushes: 0 };
+    const phone = await initClient(server, me.userID, me.nickname, undefined, {
+      openDatabase: async (name) =>
+        flaky(await files(`quiet_${me.userID}_${name}`), (sql) => refuse.x && /^INSERT/.test(sql) && sql.includes(xid)),
+      createSocket: droppingSocket(drops),
+    });
+    await phone.call('login', { userID: me.userID, token: server.im.issueToken(me.userID, 2) });
+    await phone.waitFor('onSyncServerFailed');
+    expect((await textHistory(phone, yid)).length).toBe(1);
+    // a record whose push is lost reaches this phone by a pull of the retried sync
+    drops.pushes = 1;
+    const later = await sendText(y, { userID: me.userID }, 'written after the first sync');
+    await phone.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === later.clientMsgID, { timeoutMs: 8000 });
+    refuse.x = false;
+    await phone.until(async () => (await textHistory(phone, xid)).length === 1, 20_000);
+    const told = phone.of('onRecvNewMessage').map((m) => (m as Message).clientMsgID);
+    expect(told).not.toContain(backlog.clientMsgID);
+    expect(told.filter((id) => id === later.clientMsgID)).toHaveLength(1);
+    await phone.call('logout');
+    for (const c of [x, y]) await c.call('logout');
+  }, 40_000);
 });
