@@ -162,15 +162,18 @@ describe('ChatItemView layout at 375 wide', () => {
     expect(Math.abs(centre(box) - frameCentre())).toBeLessThanOrEqual(2);
   });
 
-  it.each([6, 21, 60])('an own voice message of %i s stays within the content limit, clear of the avatar', async (duration) => {
-    await show({ message: msg(103, { soundElem: { soundPath: '', sourceUrl: '', duration } }) });
-    const bubble = q('[data-testid="chat-sound"], .chat-sound-loading')!;
-    const avatar = q('.chat-row-own .chat-tap-scope > *')!.getBoundingClientRect();
-    expect(avatar.width).toBeGreaterThan(40);
-    const b = bubble.getBoundingClientRect();
-    expect(b.width).toBeLessThanOrEqual(375 * 0.58 + 0.5);
-    expect(b.right).toBeLessThanOrEqual(avatar.left);
-  });
+  it.each([6, 21, 60])(
+    'an own voice message of %i s stays within the content limit, clear of the avatar',
+    async (duration) => {
+      await show({ message: msg(103, { soundElem: { soundPath: '', sourceUrl: '', duration } }) });
+      const bubble = q('[data-testid="chat-sound"], .chat-sound-loading')!;
+      const avatar = q('.chat-row-own .chat-tap-scope > *')!.getBoundingClientRect();
+      expect(avatar.width).toBeGreaterThan(40);
+      const b = bubble.getBoundingClientRect();
+      expect(b.width).toBeLessThanOrEqual(375 * 0.58 + 0.5);
+      expect(b.right).toBeLessThanOrEqual(avatar.left);
+    },
+  );
 });
 
 describe('ChatItemView with members of the wrong type', () => {
