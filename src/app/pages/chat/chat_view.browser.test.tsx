@@ -8,6 +8,7 @@ import { AppNavigator } from '../../routes/app_navigator.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { ChatInputSection } from './chat_input/chat_input_section.tsx';
+import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 import { buildCustomTypeItemView } from './chat_view.tsx';
 import { closeChats, openChat } from './testing/open_chat.ts';
 
@@ -80,5 +81,75 @@ describe('chat screen wiring', () => {
     await vi.waitFor(() => expect([field().disabled, field().placeholder]).toEqual([true, '已开启群禁言']));
     im.memberInfoChangedSubject.next({ ...own, muteEndTime: 0 } as never);
     await vi.waitFor(() => expect([field().disabled, field().placeholder]).toEqual([false, '输入消息']));
+  });
+});
+
+describe('the reply preview', () => {
+  const quoted = (contentType: number, o: Partial<Message> = {}) =>
+    ({ clientMsgID: `q${contentType}`, sendID: PEER, senderNickname: 'Ann', contentType, ...o }) as Message;
+  it.each([
+    {
+      kind: 'a picture shows the picture',
+      m: quoted(102, {
+        pictureElem: { sourcePicture: { url: 'https://files.example/a.png', width: 800, height: 600 } } as never,
+      }),
+      sel: '[data-testid="chat-picture"]',
+    },
+    {
+      kind: 'a voice shows the voice bubble',
+      m: quoted(103, { soundElem: { duration: 12 } as never }),
+      sel: '.chat-sound, .chat-sound-loading',
+    },
+    {
+      kind: 'a video shows the video',
+      m: quoted(104, { videoElem: { snapshotUrl: 'https://files.example/s.jpg', duration: 9 } as never }),
+      sel: '[data-testid="chat-video"]',
+    },
+    {
+      kind: 'a file shows the file card',
+      m: quoted(105, { fileElem: { fileName: 'quarterly-report-2026.pdf', fileSize: 2048 } as never }),
+      sel: '[data-testid="chat-file"]',
+    },
+    {
+      kind: 'a card shows the card',
+      m: quoted(108, { cardElem: { userID: '3000000009', nickname: 'Bartholomew Okafor', faceURL: '' } as never }),
+      sel: '[data-testid="chat-card"]',
+    },
+  ])('$kind', async ({ m, sel }) => {
+    const logic = openChat(peerChat);
+    await host.render(<ReplyPreviewContent logic={logic} message={m} patterns={[]} />);
+    expect(host.frame.querySelector(sel)).not.toBeNull();
+  });
+
+  it.each([
+    {
+      kind: 'a quote reads its own text',
+      m: quoted(114, { quoteElem: { text: 'the reply itself' } as never }),
+      text: 'the reply itself',
+    },
+    {
+      kind: 'a text reads its content',
+      m: quoted(101, { textElem: { content: 'see you at nine' } }),
+      text: 'see you at nine',
+    },
+    { kind: 'a text without content reads 消息', m: quoted(101), text: '消息' },
+    { kind: 'a quote without text reads 消息', m: quoted(114, { quoteElem: {} as never }), text: '消息' },
+  ])('$kind, in at most two lines', async ({ m, text }) => {
+    const logic = openChat(peerChat);
+    await host.render(<ReplyPreviewContent logic={logic} message={m} patterns={[]} />);
+    const box = host.frame.querySelector<HTMLElement>('[data-testid="chat-reply-content"]')!;
+    expect(box.textContent!.replace(/\u200b/g, '')).toBe(text);
+    await host.render(
+      <div style={{ width: 200 }}>
+        <ReplyPreviewContent
+          logic={logic}
+          message={quoted(101, { textElem: { content: 'long words '.repeat(40) } })}
+          patterns={[]}
+        />
+      </div>,
+    );
+    const lines = host.frame.querySelector<HTMLElement>('[data-testid="chat-reply-content"]')!;
+    const lineHeight = Number.parseFloat(getComputedStyle(lines.firstElementChild as HTMLElement).lineHeight) || 20;
+    expect(lines.getBoundingClientRect().height).toBeLessThanOrEqual(lineHeight * 2 + 4);
   });
 });

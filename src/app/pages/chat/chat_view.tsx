@@ -8,7 +8,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
-import { parseCustomMessage, parseMsg } from '../../../common/utils/message_ext.ts';
+import { parseCustomMessage } from '../../../common/utils/message_ext.ts';
 import type Delta from 'quill-delta';
 import { documentPlainText } from '../../../common/utils/quill_document.ts';
 import { copyToTemp } from '../../../common/widgets/chat/input/pick_file.ts';
@@ -35,6 +35,7 @@ import { RichDocumentView } from './group_setup/rich_document_view.tsx';
 import './chat_page.css';
 
 import { ChatInputSection } from './chat_input/chat_input_section.tsx';
+import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 
 const log = logger('chat-page');
 
@@ -200,7 +201,7 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
       <div className="chat-reply-card">
         <span className="chat-reply-bar" />
         <span className="chat-reply-name">{q.senderNickname || '未知用户'}</span>
-        <span className="chat-reply-text">{parseMsg(q)}</span>
+        <ReplyPreviewContent logic={logic} message={q} patterns={PATTERNS} />
       </div>
       <button type="button" aria-label="close" data-testid="chat-reply-close" onClick={() => logic.closeReply()}>
         ×
