@@ -429,6 +429,41 @@ describe('payload bytes', () => {
     expect(engine.called('createCustomMessage')[0]!.description).toBe('回复语音');
   });
 
+  it('a media reply shows at once while its upload runs; a failed upload sends nothing until a resend uploads it', async () => {
+    let uploads = 0;
+    let release: (url: string | null) => void = () => {};
+    install({
+      uploadFile: () =>
+        new Promise((resolve, reject) => {
+          uploads++;
+          release = (url) => (url ? resolve(url) : reject(new PlatformException('10002', 'upload refused')));
+        }),
+      sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
+    });
+    const logic = openChat(single);
+    const statuses: boolean[] = [];
+    logic.sendStatusSubject.subscribe((e) => statuses.push(e.value));
+    logic.setQuoteMsg(message(5));
+    const sending = logic.sendSoundMsgWithReply('/documents/temp/1766832000000.m4a', 7);
+    await vi.waitFor(() => expect(uploads).toBe(1));
+    // on screen before the upload ends, nothing sent yet
+    const reply = logic.messageList.at(-1)!;
+    expect([reply.contentType, reply.status]).toEqual([110, 1]);
+    expect(engine.called('sendMessage')).toHaveLength(0);
+    release(null);
+    await sending;
+    expect(reply.status).toBe(3);
+    expect(statuses).toEqual([false]);
+    expect(engine.called('sendMessage')).toHaveLength(0);
+    logic.failedResend(reply);
+    await vi.waitFor(() => expect(uploads).toBe(2));
+    release('https://files.example/obj/9f3a.m4a');
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    const sent = engine.called('sendMessage')[0]!.message as Message;
+    expect(JSON.parse(String(sent.customElem!.data)).data.soundUrl).toBe('https://files.example/obj/9f3a.m4a');
+    expect(logic.messageList.filter((x) => x.clientMsgID === reply.clientMsgID)).toHaveLength(1);
+  });
+
   it('video durations stay in the picker seconds, truncated (no millisecond guess)', async () => {
     install({
       createVideoMessageFromFullPath: (a) => ({ clientMsgID: `v${a.duration}`, contentType: 104, status: 1 }),
