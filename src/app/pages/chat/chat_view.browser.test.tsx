@@ -84,6 +84,18 @@ describe('chat screen wiring', () => {
   });
 });
 
+describe('the input bar in a group', () => {
+  it('shows a mention of a member by the name the member list gives', async () => {
+    const logic = openChat(groupChat);
+    logic.isInGroup = true;
+    logic._putMemberInfo([{ groupID: groupChat.groupID, userID: PEER, nickname: 'Konstantin' } as never]);
+    logic.inputController.setText(`see you @${PEER} tomorrow`);
+    await host.render(<ChatInputSection logic={logic} />);
+    const field = host.frame.querySelector<HTMLTextAreaElement>('textarea')!;
+    expect(field.value).toBe('see you @Konstantin tomorrow');
+  });
+});
+
 describe('the reply preview', () => {
   const quoted = (contentType: number, o: Partial<Message> = {}) =>
     ({ clientMsgID: `q${contentType}`, sendID: PEER, senderNickname: 'Ann', contentType, ...o }) as Message;
