@@ -10,7 +10,14 @@ import { emojiPackageFromJson } from './emoji_package.ts';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const safeZip = zipSync({ 'a/1.png': png, 'b.gif': png, 'dir/': new Uint8Array() });
-const unsafeZip = zipSync({ 'ok.png': png, '../evil.png': png, '/abs.png': png, 'x/../../up.png': png });
+const unsafeZip = zipSync({
+  'ok.png': png,
+  '../evil.png': png,
+  '/abs.png': png,
+  'x/../../up.png': png,
+  'x/../inside.png': png,
+  'y\\..\\back.png': png,
+});
 
 let server: Server;
 let base = '';

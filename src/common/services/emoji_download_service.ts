@@ -88,6 +88,11 @@ export class EmojiDownloadService extends Controller {
       log.info(`开始解压ZIP文件，包含 ${names.length} 个文件`);
       for (const name of names) {
         if (name.endsWith('/')) continue;
+        // an entry naming a parent folder anywhere is skipped, even one that would land inside
+        if (name.split(/[\\/]/).includes('..')) {
+          log.warn(`skipped an archive entry with a parent segment: ${name}`);
+          continue;
+        }
         let target: string;
         try {
           target = Files.resolveInside(folder, name);
