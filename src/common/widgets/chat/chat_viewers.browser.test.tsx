@@ -58,10 +58,19 @@ function voice(id: string, duration: number): Message {
 }
 
 describe('ChatSoundView', () => {
-  it('is 230 wide for 10 s, shows mm:ss, and its speed chip cycles through the manager', async () => {
+  it.each([
+    [5, 215],
+    // 230 by the seconds, held to the content limit of 58 % of 375
+    [10, 217.5],
+  ])('is %i s → %f wide', async (seconds, width) => {
+    await host.render(<ChatSoundView isISend={false} message={voice(`w${seconds}`, seconds)} />);
+    await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
+    expect(q('[data-testid="chat-sound"]')!.getBoundingClientRect().width).toBeCloseTo(width, 0);
+  });
+
+  it('shows mm:ss, and its speed chip cycles through the manager', async () => {
     await host.render(<ChatSoundView isISend={false} message={voice('v10', 10)} />);
     await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
-    expect(q('[data-testid="chat-sound"]')!.getBoundingClientRect().width).toBeCloseTo(230, 0);
     expect(q('[data-testid="chat-sound-time"]')!.textContent).toBe('00:10');
     const chip = () => q('.chat-sound-speed')!;
     const seen = [chip().textContent];
