@@ -6,6 +6,12 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
+import { ChatVideoPlayerView } from './chat_video.tsx';
+import { Files } from '../../../platform/files/index.ts';
+import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { Gallery } from '../../utils/http_util.ts';
+import { Permissions } from '../../utils/permission_util.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { RedPacketClaim, type RedPacketClaimArgs, openRedPacketClaim } from './red_packet.tsx';
 
@@ -183,5 +189,35 @@ describe('red-packet claim', () => {
     await act(async () => void openRedPacketClaim(args('')));
     const plain = q('[data-testid="red-packet-dialog"]')!;
     expect(plain.textContent).toBe('AnnLucky');
+  });
+});
+
+describe('ChatVideoPlayerView saving', () => {
+  it.each([
+    { answer: { filePath: 'content://media/video_1', isSuccess: true }, toast: '✅ 视频已保存到相册' },
+    { answer: { filePath: '', isSuccess: false }, toast: '❌ 保存失败，请重试' },
+  ])('the gallery answering $answer.isSuccess shows "$toast"', async ({ answer, toast }) => {
+    Files.useBackend(memoryFilesBackend());
+    await Files.writeFile('/documents/videos/trip-2026-07.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
+    Permissions.setBackend({
+      request: async () => 'granted',
+      status: async () => 'granted',
+      openAppSettings: async () => {},
+    });
+    const saved: string[] = [];
+    const before = Gallery.saver;
+    Gallery.saver = { ...before, saveFile: async (_b, name) => (saved.push(name), answer) };
+    const toasts: string[] = [];
+    vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
+    try {
+      await host.render(<ChatVideoPlayerView path="/documents/videos/trip-2026-07.mp4" />);
+      await act(async () => q('.chat-player-save')!.click());
+      await vi.waitFor(() => expect(toasts).toEqual([toast]));
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatch(/^video_\d{13}$/);
+    } finally {
+      Gallery.saver = before;
+      vi.restoreAllMocks();
+    }
   });
 });
