@@ -143,6 +143,27 @@ describe('ChatPicturePreview', () => {
   });
 });
 
+describe('ChatPicturePreview slide to close', () => {
+  it('a slow vertical drag is no long press', async () => {
+    const onLongPress = vi.fn();
+    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} onLongPress={onLongPress} />);
+    const page = q('[data-testid="chat-viewer-page"]')!;
+    const at = (type: string, y: number) =>
+      page.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, clientX: 180, clientY: y, pointerId: 7, buttons: 1, isPrimary: true }),
+      );
+    await act(async () => {
+      at('pointerdown', 300);
+      for (let i = 1; i <= 8; i++) {
+        await pause(80);
+        at('pointermove', 300 + i * 8);
+      }
+      at('pointerup', 364);
+    });
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+});
+
 describe('red-packet claim', () => {
   const escrow = '0x00000000000000000000000000000000000a0004';
   const args = (contractAddress: string): RedPacketClaimArgs => ({
