@@ -56,7 +56,7 @@ const PATTERNS: readonly MatchPattern[] = [
   { type: 'mobile' },
 ];
 
-const TEXT_STYLE = { fontSize: 16, color: '#0C1C33' };
+const TEXT_STYLE = { fontSize: 14, color: '#000000' };
 
 function GreyHint({ text }: { text: string }) {
   return <div className="chat-hint">{text}</div>;
