@@ -163,7 +163,7 @@ export function ChatSoundView({ isISend, message }: { isISend: boolean; message:
         style={{ width: button, height: button }}
         onClick={() => void togglePlay()}
       >
-        <span className="chat-sound-play-circle" style={{ width: button * 0.6, height: button * 0.6 }}>
+        <span className="chat-sound-play-circle" style={{ width: button, height: button }}>
           <ChatIcon name={playing ? 'pause' : 'play'} size={compact ? 20 : 24} color="#fff" />
         </span>
       </button>

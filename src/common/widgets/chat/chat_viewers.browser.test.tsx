@@ -14,6 +14,7 @@ import { Gallery } from '../../utils/http_util.ts';
 import { Permissions } from '../../utils/permission_util.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { RedPacketClaim, type RedPacketClaimArgs, openRedPacketClaim } from './red_packet.tsx';
+import './chat.css';
 
 const host = createTestHost();
 const q = (sel: string) => host.frame.querySelector<HTMLElement>(sel);
@@ -72,6 +73,19 @@ describe('ChatSoundView', () => {
     await host.render(<ChatSoundView isISend={false} message={voice(`w${seconds}`, seconds)} />);
     await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
     expect(q('[data-testid="chat-sound"]')!.getBoundingClientRect().width).toBeCloseTo(width, 0);
+  });
+
+  it.each([
+    [10, 64],
+    [40, 64],
+  ])('a %i s voice has a cyan play circle %i across', async (seconds, across) => {
+    await host.render(<ChatSoundView isISend message={voice(`c${seconds}`, seconds)} />);
+    await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
+    const circle = q('.chat-sound-play-circle')!.getBoundingClientRect();
+    expect([Math.round(circle.width), Math.round(circle.height)]).toEqual([across, across]);
+    // the circle, the wave and the chip stay inside the bubble
+    const bubble = q('[data-testid="chat-sound"]')!;
+    expect(bubble.scrollWidth).toBeLessThanOrEqual(bubble.clientWidth);
   });
 
   it('shows mm:ss, and its speed chip cycles through the manager', async () => {
