@@ -30,6 +30,8 @@ import { showSnackBar } from './snack_bar.tsx';
 import './input.css';
 
 const log = logger('emoji-panel');
+/** The panel's notices last 2 s. */
+const PANEL_SNACK_MS = 2000;
 
 const ACCENT = '#0089FF';
 
@@ -129,7 +131,7 @@ function DeleteDialog({ title, body, run, logPrefix }: DeleteAsk) {
     } catch (e) {
       // the dialog stays open
       if (logPrefix) log.warn(`${logPrefix}${String(e)}`);
-      showSnackBar('', `删除失败：${String(e)}`);
+      showSnackBar('', `删除失败：${String(e)}`, 'plain', PANEL_SNACK_MS);
       setBusy(false);
       return;
     }
@@ -541,16 +543,16 @@ function AddTextDialog({ onSaved }: { onSaved: () => void }) {
   } as const;
   const save = async () => {
     if (title.trim() === '' || content.trim() === '') {
-      showSnackBar('', '标题和内容不能为空');
+      showSnackBar('', '标题和内容不能为空', 'plain', PANEL_SNACK_MS);
       return;
     }
     try {
       await saveText(title, content);
       Nav.back();
       onSaved();
-      showSnackBar('', '文本已保存');
+      showSnackBar('', '文本已保存', 'plain', PANEL_SNACK_MS);
     } catch (e) {
-      showSnackBar('', `保存失败：${String(e)}`);
+      showSnackBar('', `保存失败：${String(e)}`, 'plain', PANEL_SNACK_MS);
     }
   };
   return (
