@@ -2,7 +2,7 @@
 // per message with the chat screen's own custom kinds.
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { CustomType, type Message } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -211,7 +211,9 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
 });
 
 export const ChatPage = observer(function ChatPage() {
-  const logic = Get.find(ChatLogic, GetTags.getChatTag());
+  // the tag this page was opened under: a chat opened over it later has another
+  const [tag] = useState(() => GetTags.getChatTag());
+  const logic = Get.find(ChatLogic, tag);
   const list = logic.messageList;
   const own = Get.isRegistered(IMController) ? Get.find(IMController).userInfo : null;
   const count = list.length;
