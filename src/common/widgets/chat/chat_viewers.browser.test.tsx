@@ -241,7 +241,13 @@ describe('ChatVideoPlayerView saving', () => {
     });
     const saved: string[] = [];
     const before = Gallery.saver;
-    Gallery.saver = { ...before, saveFile: async (_b, name) => (saved.push(name), answer) };
+    Gallery.saver = {
+      ...before,
+      saveFile: async (_b, name) => {
+        saved.push(name);
+        return answer;
+      },
+    };
     const toasts: string[] = [];
     vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
     try {
