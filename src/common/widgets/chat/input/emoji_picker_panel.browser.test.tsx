@@ -82,6 +82,21 @@ describe('EmojiPickerPanel', () => {
     expect(picks.length).toBe(1);
   });
 
+  it('a sticker file that is no picture shows the grey tile with a picture mark; a real picture shows itself', async () => {
+    const onePixel = Uint8Array.from(
+      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='),
+      (c) => c.charCodeAt(0),
+    );
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, onePixel);
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/2.png`, new TextEncoder().encode('not a picture at all'));
+    await open();
+    await settled(() => expect(all('[data-testid="sticker"]').length).toBe(2));
+    await settled(() => expect(all('[data-testid="sticker"]')[0]!.style.background).toContain('url('));
+    const broken = all('[data-testid="sticker"]')[1]!;
+    expect(broken.style.background).not.toContain('url(');
+    expect(broken.querySelector('svg')).not.toBeNull();
+  });
+
   it('a failed deletion keeps its dialog open and says why; the next try deletes and closes it', async () => {
     await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, png);
     await open();

@@ -51,10 +51,18 @@ function useLocalPicture(path: string): string | null {
     let made: string | null = null;
     let live = true;
     Files.readFile(path)
-      .then((bytes) => {
+      .then(async (bytes) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(made);
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        made = url;
+        // bytes that are no picture draw the grey tile, not a blank one
+        const img = new Image();
+        img.src = url;
+        const ok = await img.decode().then(
+          () => true,
+          () => false,
+        );
+        if (live) setUrl(ok ? url : null);
       })
       .catch(() => setUrl(null));
     return () => {
