@@ -83,8 +83,14 @@ export class EmojiDownloadService extends Controller {
       });
       const bytes = await Files.readFile(zipPath);
       const { unzipSync } = await import('fflate');
-      const entries = unzipSync(bytes);
-      const names = Object.keys(entries);
+      // the names first, then one entry inflated at a time: never the whole package in memory
+      const names: string[] = [];
+      unzipSync(bytes, {
+        filter: (f) => {
+          names.push(f.name);
+          return false;
+        },
+      });
       log.info(`开始解压ZIP文件，包含 ${names.length} 个文件`);
       for (const name of names) {
         if (name.endsWith('/')) continue;
@@ -101,7 +107,8 @@ export class EmojiDownloadService extends Controller {
           continue;
         }
         if (target === folder) continue;
-        await Files.writeFile(target, entries[name]!);
+        const one = unzipSync(bytes, { filter: (f) => f.name === name })[name];
+        if (one) await Files.writeFile(target, one);
       }
       await Files.remove(zipPath);
       await Files.writeFile(`${folder}/${PACKAGE_INFO}`, packageInfoJson(p, folder));
