@@ -120,6 +120,8 @@ test('friend request, acceptance, A–Z lists, group creation and a join request
     ownerUserID: a.userID,
     memberUserIDs: [b.userID],
     groupName: 'Book club',
+    // joins need the owner's approval
+    needVerification: 1,
   });
   expect(seeded.errCode).toBe(0);
   const groupID = seeded.data.groupID;

@@ -241,6 +241,7 @@ export class Gateway implements Deliverer {
     const pair = canonicalPair(conversationID);
     if (!pair || (pair[0] !== userID && pair[1] !== userID)) return;
     const peer = pair[0] === userID ? pair[1] : pair[0];
+    if (!this.deps.perms.mayTypeTo(userID, peer)) return;
     const frame = JSON.stringify({ type: 'typing', conversationID, userID, platformIDs: this.platformsOf(userID) });
     this.deliver([peer], frame);
   }

@@ -78,7 +78,7 @@ const info = (g: Group, extra: object) => ({ GroupInfoForSetEX: { groupID: g.gro
 const cases: Case[] = [
   // the group record: owner or admin
   ['set_group_info_ex', 'owner', (g) => info(g, { notification: 'hi' }), 0],
-  ['set_group_info_ex', 'admin', (g) => info(g, { needVerification: 2 }), 0],
+  ['set_group_info_ex', 'admin', (g) => info(g, { needVerification: 1 }), 0],
   ['set_group_info_ex', 'member', (g) => info(g, { lookMemberInfo: 1 }), NO_RIGHT],
   ['set_group_info_ex', 'stranger', (g) => info(g, { groupName: 'Mine' }), NOT_IN_GROUP],
   // mute all: owner or admin

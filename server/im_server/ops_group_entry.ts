@@ -74,7 +74,7 @@ export function groupEntryOps(ctx: ImContext): OpTable {
       owner,
       ctx.now(),
       setting(info, 'groupType', SETTINGS.groupType) ?? 2,
-      setting(info, 'needVerification', SETTINGS.needVerification) ?? 0,
+      setting(info, 'needVerification', SETTINGS.needVerification) ?? DIRECT_JOIN,
       setting(info, 'lookMemberInfo', SETTINGS.lookMemberInfo) ?? 0,
       setting(info, 'applyMemberFriend', SETTINGS.applyMemberFriend) ?? 0,
       optString(info, 'ex', 4096) ?? '',
@@ -95,14 +95,16 @@ export function groupEntryOps(ctx: ImContext): OpTable {
     if (g.status === 2) throw new ApiError(ErrCode.groupDismissed, 'the group is dismissed');
     if (store.member(groupID, owner)) throw new ApiError(ErrCode.exists, 'already a member');
     const source = optInt(body, 'joinSource') ?? 3;
-    if (g.need_verification === DIRECT_JOIN) {
+    const reqMessage = (optString(body, 'reqMessage', 1024) ?? '').slice(0, 255);
+    // only 1 asks for approval; 2 and the older default 0 both show as "off" and let anyone in
+    if (g.need_verification !== ALL_NEED_VERIFICATION) {
       store.upsertMember(groupID, owner, MEMBER, source, '', owner);
       records.groupNotice(g, 1510, owner, { entrantUser: store.memberJsonOf(groupID, owner) });
       records.groupChanged(groupID);
       return {};
     }
     // the request names no inviter: invitations come only from invite_user_to_group
-    application(groupID, owner, (optString(body, 'reqMessage', 1024) ?? '').slice(0, 255), source, '');
+    application(groupID, owner, reqMessage, source, '');
     pushes.notify([owner, ...store.managers(groupID)], ['groupReqs']);
     return {};
   };

@@ -83,6 +83,15 @@ export class Permissions {
     throw new ApiError(ErrCode.noPermission, 'not a conversation of yours');
   }
 
+  /** Typing reaches the peer only where a message could: not blocked by the peer, friends both ways. */
+  mayTypeTo(typerID: string, peerID: string): boolean {
+    return (
+      !this.store.isBlocked(peerID, typerID) &&
+      !!this.store.friendRow(peerID, typerID) &&
+      !!this.store.friendRow(typerID, peerID)
+    );
+  }
+
   /** Online status is shown to oneself, to the user's friends and to fellow group members. */
   maySeeStatus(viewerID: string, userID: string): boolean {
     return (

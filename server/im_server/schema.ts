@@ -46,7 +46,7 @@ export function createSchema(db: BetterSqlite3.Database): void {
       created_ms INTEGER NOT NULL,
       status INTEGER NOT NULL DEFAULT 0,
       group_type INTEGER NOT NULL DEFAULT 2,
-      need_verification INTEGER NOT NULL DEFAULT 0,
+      need_verification INTEGER NOT NULL DEFAULT 2,
       look_member_info INTEGER NOT NULL DEFAULT 0,
       apply_member_friend INTEGER NOT NULL DEFAULT 0,
       notification_update_time INTEGER NOT NULL DEFAULT 0,

@@ -73,6 +73,17 @@ describe('messaging test hooks', () => {
       body: string;
     }[];
     expect(created.map((c) => JSON.parse(c.body).contentType)).toEqual([1501]);
+    const open = db.prepare('SELECT need_verification FROM im_groups WHERE group_id = ?').get(groupID);
+    expect(open).toEqual({ need_verification: 2 });
+    const closed = await call(app, '/__test/seed_group', {
+      ownerUserID: 'u-owner',
+      groupName: 'Asks first',
+      needVerification: 1,
+    });
+    const closedID = String(closed.body.data.groupID);
+    expect(db.prepare('SELECT need_verification FROM im_groups WHERE group_id = ?').get(closedID)).toEqual({
+      need_verification: 1,
+    });
   });
 
   it.each([
@@ -80,6 +91,7 @@ describe('messaging test hooks', () => {
     ['/__test/make_friends', { userIDs: ['u-owner', 'nobody'] }],
     ['/__test/seed_group', { ownerUserID: 'u-owner', memberUserIDs: ['u-owner'] }],
     ['/__test/seed_group', { adminUserIDs: ['u-admin'] }],
+    ['/__test/seed_group', { ownerUserID: 'u-owner', needVerification: 5 }],
   ])('%s refuses %j', async (url, payload) => {
     expect((await call(app, url, payload)).body.errCode).not.toBe(0);
   });

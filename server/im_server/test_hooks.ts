@@ -6,6 +6,7 @@ import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import { type Json, bodyObject, optString } from '../core/validate.ts';
 import { type ImContext, idList } from './context.ts';
 import { makeFriends } from './ops_friends.ts';
+import { SETTINGS, setting } from './ops_groups.ts';
 import { ADMIN, MEMBER, OWNER } from './permissions.ts';
 
 const BY_INVITATION = 2;
@@ -37,6 +38,7 @@ export function seedGroup(ctx: ImContext, body: Json): SeededGroup {
   if (new Set(everyone).size !== everyone.length) throw argsError('a user may hold one role only');
   for (const u of everyone) store.needUser(u);
   const name = (optString(body, 'groupName', 256) ?? '').slice(0, 128);
+  const verification = setting(body, 'needVerification', SETTINGS.needVerification) ?? 2;
   return pushes.transaction(() => {
     let groupID = optString(body, 'groupID', 64) ?? '';
     if (groupID === '') {
@@ -46,9 +48,9 @@ export function seedGroup(ctx: ImContext, body: Json): SeededGroup {
       throw new ApiError(ErrCode.exists, 'group id in use');
     }
     db.prepare(
-      `INSERT INTO im_groups (group_id, group_name, owner_id, creator_id, created_ms, group_type)
-       VALUES (?, ?, ?, ?, ?, 2)`,
-    ).run(groupID, name, owner, owner, ctx.now());
+      `INSERT INTO im_groups (group_id, group_name, owner_id, creator_id, created_ms, group_type, need_verification)
+       VALUES (?, ?, ?, ?, ?, 2, ?)`,
+    ).run(groupID, name, owner, owner, ctx.now(), verification);
     store.upsertMember(groupID, owner, OWNER, BY_INVITATION, '', owner);
     for (const u of admins) store.upsertMember(groupID, u, ADMIN, BY_INVITATION, owner, owner);
     for (const u of members) store.upsertMember(groupID, u, MEMBER, BY_INVITATION, owner, owner);

@@ -17,6 +17,8 @@ const unsafeZip = zipSync({
   '/abs.png': png,
   'x/../../up.png': png,
   'x/../b.png': png,
+  'x/../inside.png': png,
+  'y\\..\\back.png': png,
 });
 // unpacks past the package limit of 50 MB
 const bombZip = zipSync({ 'a.png': png, 'big.png': new Uint8Array(51 * 1024 * 1024) });

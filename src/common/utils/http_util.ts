@@ -201,6 +201,8 @@ function lastSegment(text: string, sep: string): string {
 /** The gallery's answer: where the file went. */
 export interface GalleryResult {
   filePath: string;
+  /** False when the gallery refused the file (a native gallery answers it; absent counts as saved). */
+  isSuccess?: boolean;
 }
 
 export interface GallerySaver {

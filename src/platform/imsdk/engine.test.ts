@@ -176,6 +176,22 @@ describe('one-to-one chat between friends', () => {
     expect(alice.of('onConversationUserInputStatusChanged', aliceSince)).toEqual([]);
   });
 
+  it('shows no typing to a peer who blocked the typer, nor to a stranger', async () => {
+    const stranger = await loggedInClient(server, 'Stranger typing');
+    const conversationID = singleID(alice.userID, bob.userID);
+    await bob.call('addBlacklist', { userID: alice.userID });
+    const since = bob.mark;
+    await alice.call('changeInputStates', { conversationID, focus: true });
+    const strangerID = singleID(stranger.userID, bob.userID);
+    await stranger.call('changeInputStates', { conversationID: strangerID, focus: true });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(bob.of('onConversationUserInputStatusChanged', since)).toEqual([]);
+    await bob.call('removeBlacklist', { userID: alice.userID });
+    await alice.call('changeInputStates', { conversationID, focus: true });
+    await bob.waitFor('onConversationUserInputStatusChanged', () => true, { since });
+    await stranger.call('logout');
+  });
+
   it('revokes: the peer gets the revoke event and both sides keep a 2101 record', async () => {
     const sent = await send(alice, bob, 'oops');
     await bob.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === sent.clientMsgID);

@@ -20,7 +20,7 @@ beforeAll(async () => {
   outsider = await loggedInClient(server, 'Outsider');
   await befriend(owner, member);
   group = await owner.call<GroupInfo>('createGroup', {
-    groupInfo: { groupID: '', groupName: 'Team', faceURL: '', groupType: 2 },
+    groupInfo: { groupID: '', groupName: 'Team', faceURL: '', groupType: 2, needVerification: 1 },
     memberUserIDs: [member.userID],
     adminUserIDs: [],
   });
@@ -139,7 +139,7 @@ describe('groups', () => {
           introduction: '',
           faceURL: '',
           ex: null,
-          needVerification: 0,
+          needVerification: 1,
           lookMemberInfo: 0,
           applyMemberFriend: 0,
           MiniprogramID: '',
@@ -246,5 +246,41 @@ describe('groups', () => {
       body: '{}',
     }).then((r) => r.json());
     expect(noOp.errCode).not.toBe(0);
+  });
+});
+
+describe('joining as the verification switch shows it', () => {
+  it.each([
+    { name: 'a new group, no setting given: "off", anyone joins at once', given: undefined, stored: 2, joins: true },
+    { name: 'verification switched on (1): a join becomes an application', given: 1, stored: 1, joins: false },
+    { name: 'switched off (2): anyone joins at once', given: 2, stored: 2, joins: true },
+    { name: 'an older group stored with 0 (also shown "off"): anyone joins', given: 0, stored: 0, joins: true },
+  ])('$name', async ({ given, stored, joins }) => {
+    const stranger = await loggedInClient(server, 'Passer-by with a long display name');
+    const g = await owner.call<GroupInfo>('createGroup', {
+      groupInfo: {
+        groupID: '',
+        groupName: 'Open to see',
+        faceURL: '',
+        groupType: 2,
+        ...(given === undefined ? {} : { needVerification: given }),
+      },
+      memberUserIDs: [],
+      adminUserIDs: [],
+    });
+    expect(g.needVerification).toBe(stored);
+    const since = owner.mark;
+    await stranger.call('joinGroup', { groupID: g.groupID, reason: 'scanned the code', joinSource: 4 });
+    const [info] = await owner.call<GroupMembersInfo[]>('getGroupMembersInfo', {
+      groupID: g.groupID,
+      userIDList: [stranger.userID],
+    });
+    expect(info?.userID === stranger.userID).toBe(joins);
+    if (!joins) {
+      await owner.waitFor<{ userID: string }>('onGroupApplicationAdded', (a) => a.userID === stranger.userID, {
+        since,
+      });
+    }
+    await stranger.call('logout');
   });
 });

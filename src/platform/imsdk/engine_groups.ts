@@ -7,10 +7,15 @@ import { refresh, thenRefresh } from './engine_state.ts';
 import { type Args, type On, str, int, obj, strList } from './engine_util.ts';
 import type { GroupApplicationInfo, GroupInfo, GroupMembersInfo } from './records.ts';
 
+/** needVerification of a group anyone may join directly. */
+const OPEN_JOIN = 2;
+
 export function groupMethods(eng: Engine, on: On): void {
   on('createGroup', async (a) => {
+    const info = obj(a, 'groupInfo');
     const r = await api<{ groupInfo: GroupInfo }>(eng, 'group/create_group', {
-      groupInfo: obj(a, 'groupInfo'),
+      // a new group lets anyone join unless asked otherwise (the settings switch reads 2 as "off")
+      groupInfo: info.needVerification == null ? { ...info, needVerification: OPEN_JOIN } : info,
       memberUserIDs: strList(a, 'memberUserIDs', []),
       adminUserIDs: strList(a, 'adminUserIDs', []),
       ownerUserID: typeof a.ownerUserID === 'string' ? a.ownerUserID : undefined,

@@ -14,7 +14,20 @@ import { findMessage, getRecord, storeMessage } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { receive } from './engine_sync.ts';
 import { uploadMedia } from './engine_uploads.ts';
-import { type Args, type On, ARGS, err, isSilent, str, int, obj, message, newID } from './engine_util.ts';
+import {
+  type Args,
+  type On,
+  ARGS,
+  EngineError,
+  NETWORK,
+  err,
+  isSilent,
+  str,
+  int,
+  obj,
+  message,
+  newID,
+} from './engine_util.ts';
 import {
   type ConversationRow,
   type MessageRowData,
@@ -99,7 +112,7 @@ export async function sendMessage(eng: Engine, a: Args): Promise<Message> {
   });
   try {
     await uploadMedia(eng, m);
-    const sent = await api<Message>(eng, 'msg/send_msg', { message: m, recvID: m.recvID, groupID: m.groupID });
+    const sent = await postSend(eng, m);
     const answer: Message = { ...m, ...sent, status: 2 };
     await eng.serial(() => receive(eng, conversationID, [answer], true));
     return answer;
@@ -108,6 +121,28 @@ export async function sendMessage(eng: Engine, a: Args): Promise<Message> {
     throw e;
   } finally {
     eng.localSends.delete(m.clientMsgID);
+  }
+}
+
+/** Waits before a send whose answer was lost is asked again, in ms. */
+const SEND_ASK_AGAIN_MS = [500, 1500];
+
+/**
+ * Posts a message. When no answer comes back (the request or its answer lost on the way), the same
+ * message is posted again: the server takes a client message id once and answers a repeat with the
+ * message it stored, so a send that did arrive is not reported failed.
+ */
+async function postSend(eng: Engine, m: Message): Promise<Message> {
+  const session = eng.session;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await api<Message>(eng, 'msg/send_msg', { message: m, recvID: m.recvID, groupID: m.groupID });
+    } catch (e) {
+      const lost = e instanceof EngineError && e.code === String(NETWORK);
+      if (!lost || attempt >= SEND_ASK_AGAIN_MS.length || session !== eng.session) throw e;
+      await new Promise((r) => setTimeout(r, SEND_ASK_AGAIN_MS[attempt]));
+      if (session !== eng.session) throw e;
+    }
   }
 }
 
@@ -161,7 +196,7 @@ export async function resolveLeftoverSends(eng: Engine, online: boolean): Promis
     eng.localSends.add(m.clientMsgID);
     try {
       await uploadMedia(eng, m);
-      const sent = await api<Message>(eng, 'msg/send_msg', { message: m, recvID: m.recvID, groupID: m.groupID });
+      const sent = await postSend(eng, m);
       await eng.serial(() => receive(eng, conversationID, [{ ...m, ...sent, status: 2 }], true));
     } catch (e) {
       log.warn('imsdk: an unsent message from an earlier run could not be sent', e);

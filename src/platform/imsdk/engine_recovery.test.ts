@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { SocketLike } from './engine.ts';
 import type { ConversationInfo, GroupInfo, Message } from './records.ts';
 import { fileDatabases, flaky } from './testing/file_databases.ts';
 import {
@@ -48,6 +50,25 @@ async function conversation(c: TestClient, id: string): Promise<ConversationInfo
 
 const ids = (list: Message[]) => list.map((m) => m.clientMsgID);
 
+/** Sockets that lose the next `drops.pushes` pushed frames, as a flaky line would. */
+function droppingSocket(drops: { pushes: number }): (url: string) => SocketLike {
+  return (url) => {
+    const ws = new WebSocket(url) as unknown as SocketLike & {
+      addEventListener(t: 'message', l: (ev: { data: unknown }) => void): void;
+    };
+    let handler: SocketLike['onmessage'] = null;
+    ws.addEventListener('message', (ev) => {
+      if (drops.pushes > 0 && String(ev.data).includes('"type":"push"')) {
+        drops.pushes--;
+        return;
+      }
+      handler?.({ data: ev.data });
+    });
+    Object.defineProperty(ws, 'onmessage', { get: () => handler, set: (f) => (handler = f) });
+    return ws;
+  };
+}
+
 describe('a local database that refuses records', () => {
   it.each([3, 17, 42])('seed %i: every record applies in the end, in order, each counted once', async (seed) => {
     const random = rng(seed);
@@ -79,6 +100,9 @@ describe('a local database that refuses records', () => {
     expect((await conversation(b, id))?.unreadCount).toBe(sent.length);
     const announced = b.of('onRecvNewMessage').map((m) => (m as Message).clientMsgID);
     expect(new Set(announced).size).toBe(announced.length);
+    // each reaches an open chat: told once, in order, whether it came by push or by the retried sync
+    const sentIDs = new Set(ids(sent));
+    expect(announced.filter((x) => sentIDs.has(x))).toEqual(ids(sent));
     await a.call('logout');
     await b.call('logout');
   });
@@ -321,4 +345,120 @@ describe('read state across devices', () => {
     await reader.call('logout');
     await writer.call('logout');
   });
+});
+
+describe('a send whose answer is lost', () => {
+  /** A network that loses the answers of the first `lose` sends after the server has them. */
+  function losingAnswers(lose: { left: number }, down = { value: false }): typeof fetch {
+    return (async (url: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(url)).pathname;
+      if (path.endsWith('/msg/send_msg')) {
+        if (down.value) throw new TypeError('fetch failed');
+        if (lose.left > 0) {
+          lose.left--;
+          await globalThis.fetch(url, init);
+          throw new TypeError('connection reset');
+        }
+      }
+      return globalThis.fetch(url, init);
+    }) as typeof fetch;
+  }
+
+  it.each([
+    { name: 'one lost answer: delivered, shown sent', lose: 1, down: false, status: 2 },
+    { name: 'two lost answers: still delivered once', lose: 2, down: false, status: 2 },
+    { name: 'the server out of reach throughout: failed, nothing delivered', lose: 0, down: true, status: 3 },
+  ])('$name', async ({ lose, down, status }) => {
+    const a = await loggedInClient(server, 'Sender on a bad line', undefined, {
+      fetch: losingAnswers({ left: lose }, { value: down }),
+    });
+    const b = await loggedInClient(server, 'Receiver');
+    await befriend(a, b);
+    const id = singleID(a.userID, b.userID);
+    const m = await a.call<Message>('createTextMessage', { text: `lost answer ${lose}` });
+    const outcome = await a.call<Message>('sendMessage', { message: m, userID: b.userID, groupID: '' }).then(
+      (x) => x.status,
+      () => 3,
+    );
+    expect(outcome).toBe(status);
+    const mine = (await textHistory(a, id)).filter((x) => x.clientMsgID === m.clientMsgID);
+    expect(mine.map((x) => x.status)).toEqual([status]);
+    await new Promise((r) => setTimeout(r, 300));
+    const theirs = (await textHistory(b, id)).filter((x) => x.clientMsgID === m.clientMsgID);
+    expect(theirs).toHaveLength(status === 2 ? 1 : 0);
+    expect(b.of('onRecvNewMessage').filter((x) => (x as Message).clientMsgID === m.clientMsgID)).toHaveLength(
+      status === 2 ? 1 : 0,
+    );
+    await a.call('logout');
+    await b.call('logout');
+  });
+});
+
+describe('a push that arrives after a gap', () => {
+  it('fetches the gap and the pushed record when the first fill fails, without waiting for another push', async () => {
+    const pullDown = { value: false };
+    const drops = { pushes: 0 };
+    const a = await loggedInClient(server, 'Receiver with a gap', undefined, {
+      fetch: (async (url: RequestInfo | URL, init?: RequestInit) => {
+        if (pullDown.value && String(url).endsWith('/msg/pull_msg_by_seq')) throw new TypeError('fetch failed');
+        return globalThis.fetch(url, init);
+      }) as typeof fetch,
+      createSocket: droppingSocket(drops),
+    });
+    const b = await loggedInClient(server, 'Sender');
+    await befriend(a, b);
+    const id = singleID(a.userID, b.userID);
+    const since = a.mark;
+    drops.pushes = 1;
+    pullDown.value = true;
+    const first = await sendText(b, { userID: a.userID }, 'lost on the way');
+    const second = await sendText(b, { userID: a.userID }, 'pushed after the gap');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await textHistory(a, id)).map((x) => x.clientMsgID)).not.toContain(second.clientMsgID);
+    pullDown.value = false;
+    await a.until(async () => (await textHistory(a, id)).length >= 2, 8000);
+    expect((await textHistory(a, id)).map((x) => x.clientMsgID)).toEqual([first.clientMsgID, second.clientMsgID]);
+    const told = a.of('onRecvNewMessage', since).map((x) => (x as Message).clientMsgID);
+    expect(told).toEqual([first.clientMsgID, second.clientMsgID]);
+    expect((await conversation(a, id))?.unreadCount).toBe(2);
+    await a.call('logout');
+    await b.call('logout');
+  });
+});
+
+describe('a first sync that one conversation fails', () => {
+  it('later records of other chats are still told; the failed chat backlog stays quiet when it applies', async () => {
+    const me = await loggedInClient(server, 'Owner of a new phone');
+    const x = await loggedInClient(server, 'Peer whose chat fails');
+    const y = await loggedInClient(server, 'Peer who writes later');
+    await befriend(me, x);
+    await befriend(me, y);
+    const backlog = await sendText(x, { userID: me.userID }, 'from before the new phone');
+    await sendText(y, { userID: me.userID }, 'hello from before');
+    await me.call('logout');
+    const xid = singleID(me.userID, x.userID);
+    const yid = singleID(me.userID, y.userID);
+    const files = fileDatabases(dir);
+    const refuse = { x: true };
+    const drops = { pushes: 0 };
+    const phone = await initClient(server, me.userID, me.nickname, undefined, {
+      openDatabase: async (name) =>
+        flaky(await files(`quiet_${me.userID}_${name}`), (sql) => refuse.x && /^INSERT/.test(sql) && sql.includes(xid)),
+      createSocket: droppingSocket(drops),
+    });
+    await phone.call('login', { userID: me.userID, token: server.im.issueToken(me.userID, 2) });
+    await phone.waitFor('onSyncServerFailed');
+    expect((await textHistory(phone, yid)).length).toBe(1);
+    // a record whose push is lost reaches this phone by a pull of the retried sync
+    drops.pushes = 1;
+    const later = await sendText(y, { userID: me.userID }, 'written after the first sync');
+    await phone.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === later.clientMsgID, { timeoutMs: 8000 });
+    refuse.x = false;
+    await phone.until(async () => (await textHistory(phone, xid)).length === 1, 20_000);
+    const told = phone.of('onRecvNewMessage').map((m) => (m as Message).clientMsgID);
+    expect(told).not.toContain(backlog.clientMsgID);
+    expect(told.filter((id) => id === later.clientMsgID)).toHaveLength(1);
+    await phone.call('logout');
+    for (const c of [x, y]) await c.call('logout');
+  }, 40_000);
 });

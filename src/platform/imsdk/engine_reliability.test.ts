@@ -75,7 +75,8 @@ describe('connection loss and server restarts', () => {
 
   it('fails a send while the server is down (status 3), and the retry after the restart sends it once', async () => {
     const m = await a.call<Message>('createTextMessage', { text: 'during restart' });
-    const restart = server.restart(400);
+    // down for longer than the engine keeps asking again for a lost answer
+    const restart = server.restart(3000);
     await new Promise((r) => setTimeout(r, 50));
     expect(await trySend(a, b.userID, m)).toBe(false);
     await restart;

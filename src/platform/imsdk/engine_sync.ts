@@ -48,16 +48,23 @@ export function resync(eng: Engine): Promise<void> {
           // a read position known before the records arrive keeps them from counting as unread
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
           const have = await localSeq(eng, c.conversationID);
+          // what was there before the first sync stays quiet, also when one conversation catches up later
+          const quietKey = `quiet_to:${c.conversationID}`;
+          const quietTo = fresh ? c.maxSeq : Number(await meta(eng, quietKey)) || 0;
           try {
-            if (c.maxSeq > have) await pullRange(eng, c.conversationID, have + 1, c.maxSeq, !fresh);
+            const split = Math.min(Math.max(quietTo, have), c.maxSeq);
+            if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
+            if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
           } catch (e) {
             // one conversation's failure doesn't hold up the others
             failure = e;
+            if (fresh) await setMeta(eng, quietKey, String(c.maxSeq)).catch(() => {});
           }
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
         }
-        if (failure) throw failure;
+        // the first sync is over even when a conversation failed: later records are news
         await setMeta(eng, 'synced', '1');
+        if (failure) throw failure;
         eng.syncFailures = 0;
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
@@ -147,7 +154,11 @@ export async function receive(
     queueMicrotask(() => {
       void pullRange(eng, conversationID, have + 1, gapEnd, true)
         .then(() => eng.serial(() => receive(eng, conversationID, valid, announce, true)))
-        .catch((e) => log.warn('imsdk: gap fill failed', e));
+        .catch((e) => {
+          // the pushed records are on the server: a sync soon fetches them with the gap
+          log.warn('imsdk: gap fill failed', e);
+          retryLater(eng);
+        });
     });
     return;
   }

@@ -33,7 +33,9 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
       logic.inputController.clear();
     }),
     im.memberAddedSubject.subscribe((m) => {
-      if (m.groupID === logic.groupID) logic._putMemberInfo([m]);
+      if (m.groupID !== logic.groupID) return;
+      logic._putMemberInfo([m]);
+      if (m.userID === logic.ownUserID) setMyMemberInfo(logic, m);
     }),
     im.memberDeletedSubject.subscribe((m) => {
       if (m.groupID !== logic.groupID || m.userID !== logic.ownUserID) return;
@@ -41,7 +43,10 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
       logic.inputController.clear();
     }),
     im.memberInfoChangedSubject.subscribe((m) => {
-      if (m.groupID === logic.groupID) logic._putMemberInfo([m]);
+      if (m.groupID !== logic.groupID) return;
+      logic._putMemberInfo([m]);
+      // a mute or unmute, a new role: the input bar follows at once
+      if (m.userID === logic.ownUserID) setMyMemberInfo(logic, m);
     }),
     im.groupInfoUpdatedSubject.subscribe((g) => {
       if (g.groupID !== logic.groupID || !logic.isGroupChat) return;
@@ -125,12 +130,33 @@ export async function queryGroupInfo(logic: ChatLogic): Promise<void> {
   }
 }
 
+const muteEndTimers = new WeakMap<ChatLogic, ReturnType<typeof setTimeout>>();
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** Takes our own member record; a mute that ends while the chat is open redraws the bar then. */
+export function setMyMemberInfo(logic: ChatLogic, me: GroupMembersInfo | null): void {
+  runInAction(() => (logic.myMemberInfo = me));
+  const old = muteEndTimers.get(logic);
+  if (old !== undefined) clearTimeout(old);
+  muteEndTimers.delete(logic);
+  const left = (me?.muteEndTime ?? 0) - Date.now();
+  if (!me || left <= 0 || left >= MAX_TIMER_MS) return;
+  muteEndTimers.set(
+    logic,
+    setTimeout(() => {
+      muteEndTimers.delete(logic);
+      if (!logic.isClosed && logic.myMemberInfo === me) runInAction(() => (logic.myMemberInfo = { ...me }));
+    }, left + 1),
+  );
+}
+
 export async function queryMyGroupMemberInfo(logic: ChatLogic): Promise<void> {
   if (!logic.isGroupChat) return;
   try {
     const list = await groupManager.getGroupMembersInfo({ groupID: logic.groupID, userIDList: [logic.ownUserID] });
     const me = Array.isArray(list) ? (list[0] ?? null) : null;
-    runInAction(() => (logic.myMemberInfo = me));
+    if (logic.isClosed) return;
+    setMyMemberInfo(logic, me);
     if (me) logic.memberInfoMap.set(logic.ownUserID, me);
   } catch (e) {
     log.debug(`own membership failed: ${String(e)}`);

@@ -209,7 +209,7 @@ export function addMessageSafely(logic: ChatLogic, m: Message): void {
   }
   try {
     const sc = logic.scrollController;
-    if (!sc.hasClients || sc.offset === 0) {
+    if (!sc.hasClients || sc.atNewestEnd) {
       logic.append([m]);
       log.debug(`消息添加到主列表: ${id}`);
       if (sc.hasClients) logic.scrollBottom();

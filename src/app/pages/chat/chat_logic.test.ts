@@ -11,6 +11,7 @@ import {
   PlatformException,
 } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
@@ -149,6 +150,32 @@ describe('history', () => {
     expect(logic.pendingMessages).toHaveLength(1);
     logic.onScrollToTop();
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1']);
+    logic.onClose();
+  });
+
+  it.each([
+    { offset: 0, shown: true },
+    { offset: 0.4, shown: true },
+    { offset: 1.75, shown: true },
+    { offset: 2, shown: true },
+    { offset: 2.5, shown: false },
+    { offset: 300, shown: false },
+  ])('a new message at scroll offset $offset: shown at once $shown', ({ offset, shown }) => {
+    const logic = openChat(single);
+    logic.onInit();
+    // the list's element: rounded heights, a fractional position
+    const el = {
+      scrollHeight: 2000,
+      clientHeight: 700,
+      scrollTop: 1300 - offset,
+      addEventListener() {},
+      removeEventListener() {},
+    } as unknown as HTMLElement;
+    logic.scrollController.attach({ element: el, scrollToPosition: () => {}, count: () => 0 });
+    expect(logic.scrollController.offset).toBeCloseTo(offset);
+    im.onRecvNewMessage!(message(1));
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(shown ? ['m1'] : []);
+    expect(logic.pendingMessages).toHaveLength(shown ? 0 : 1);
     logic.onClose();
   });
 
@@ -402,6 +429,41 @@ describe('payload bytes', () => {
     expect(engine.called('createCustomMessage')[0]!.description).toBe('回复语音');
   });
 
+  it('a media reply shows at once while its upload runs; a failed upload sends nothing until a resend uploads it', async () => {
+    let uploads = 0;
+    let release: (url: string | null) => void = () => {};
+    install({
+      uploadFile: () =>
+        new Promise((resolve, reject) => {
+          uploads++;
+          release = (url) => (url ? resolve(url) : reject(new PlatformException('10002', 'upload refused')));
+        }),
+      sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
+    });
+    const logic = openChat(single);
+    const statuses: boolean[] = [];
+    logic.sendStatusSubject.subscribe((e) => statuses.push(e.value));
+    logic.setQuoteMsg(message(5));
+    const sending = logic.sendSoundMsgWithReply('/documents/temp/1766832000000.m4a', 7);
+    await vi.waitFor(() => expect(uploads).toBe(1));
+    // on screen before the upload ends, nothing sent yet
+    const reply = logic.messageList.at(-1)!;
+    expect([reply.contentType, reply.status]).toEqual([110, 1]);
+    expect(engine.called('sendMessage')).toHaveLength(0);
+    release(null);
+    await sending;
+    expect(reply.status).toBe(3);
+    expect(statuses).toEqual([false]);
+    expect(engine.called('sendMessage')).toHaveLength(0);
+    logic.failedResend(reply);
+    await vi.waitFor(() => expect(uploads).toBe(2));
+    release('https://files.example/obj/9f3a.m4a');
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    const sent = engine.called('sendMessage')[0]!.message as Message;
+    expect(JSON.parse(String(sent.customElem!.data)).data.soundUrl).toBe('https://files.example/obj/9f3a.m4a');
+    expect(logic.messageList.filter((x) => x.clientMsgID === reply.clientMsgID)).toHaveLength(1);
+  });
+
   it('video durations stay in the picker seconds, truncated (no millisecond guess)', async () => {
     install({
       createVideoMessageFromFullPath: (a) => ({ clientMsgID: `v${a.duration}`, contentType: 104, status: 1 }),
@@ -480,6 +542,59 @@ describe('input permission', () => {
     logic.myMemberInfo = { roleLevel: 20, muteEndTime: 1000 } as never;
     expect(logic.inputEnabled(1000)).toBe(false);
     expect(logic.inputEnabled(1001)).toBe(true);
+  });
+
+  it('a mute and an unmute while the chat is open switch the bar at once; a timed mute ends by itself', async () => {
+    vi.useFakeTimers();
+    const logic = openChat(group);
+    logic.onInit();
+    logic.groupInfo = { groupID: 'g1', status: 0, ownerUserID: 'x' } as GroupInfo;
+    const bar = () => [logic.inputEnabled(), logic.inputHint()];
+    expect(bar()).toEqual([true, '输入消息']);
+    // another member's mute changes nothing here
+    im.memberInfoChangedSubject.next({ groupID: 'g1', userID: 'u2', muteEndTime: Date.now() + 60_000 } as never);
+    expect(bar()).toEqual([true, '输入消息']);
+    im.memberInfoChangedSubject.next({ groupID: 'g2', userID: OWN, muteEndTime: Date.now() + 60_000 } as never);
+    expect(bar()).toEqual([true, '输入消息']);
+    im.memberInfoChangedSubject.next({
+      groupID: 'g1',
+      userID: OWN,
+      roleLevel: 20,
+      muteEndTime: Date.now() + 60_000,
+    } as never);
+    expect(bar()).toEqual([false, '已开启群禁言']);
+    im.memberInfoChangedSubject.next({ groupID: 'g1', userID: OWN, roleLevel: 20, muteEndTime: 0 } as never);
+    expect(bar()).toEqual([true, '输入消息']);
+    im.memberInfoChangedSubject.next({
+      groupID: 'g1',
+      userID: OWN,
+      roleLevel: 20,
+      muteEndTime: Date.now() + 10_000,
+    } as never);
+    const before = logic.myMemberInfo;
+    await vi.advanceTimersByTimeAsync(10_001);
+    // a new record, so the observing bar draws again
+    expect(logic.myMemberInfo).not.toBe(before);
+    expect(bar()).toEqual([true, '输入消息']);
+  });
+
+  it('a send refused as muted says so and reloads the records the bar reads', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
+    install({
+      sendMessage: () => {
+        throw new PlatformException('1002', 'you are muted in this group');
+      },
+      getGroupMembersInfo: () => [{ groupID: 'g1', userID: OWN, roleLevel: 20, muteEndTime: Date.now() + 60_000 }],
+    });
+    const logic = openChat(group);
+    logic.groupInfo = { groupID: 'g1', status: 0, ownerUserID: 'x' } as GroupInfo;
+    const m = message(50, { status: 1 });
+    logic.sendMessage(m, {});
+    await vi.waitFor(() => expect(m.status).toBe(3));
+    expect(toasts).toEqual(['已开启群禁言']);
+    await vi.waitFor(() => expect(logic.inputEnabled()).toBe(false));
+    expect(logic.messageList.filter((x) => x.contentType === 110)).toHaveLength(0);
   });
 
   it('title A(3) in a group, A with no count', () => {

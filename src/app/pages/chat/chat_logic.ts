@@ -560,6 +560,12 @@ export class ChatLogic extends RouteLogic {
   /** Sends a failed message again, in its place. */
   failedResend(message: Message): void {
     message.status = MessageStatus.sending;
+    // a reply whose media did not upload uploads them again before it is sent
+    if (send.hasUnsentReplyMedia(message)) {
+      this.refreshList();
+      void send.uploadReplyThenSend(this, message);
+      return;
+    }
     this.sendMessage(message, { addToUI: false });
   }
 

@@ -2,6 +2,8 @@
 // kind of message — plain, as a reply (a custom message whose payload keys keep their fixed order),
 // the red packet and the picked media.
 import { Config } from '../../../common/config/config.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { showToast } from '../../../common/utils/toast.ts';
 import { emptyStrToNull } from '../../../common/utils/im_utils.ts';
 import {
   compressImageAndGetFile,
@@ -105,6 +107,9 @@ export function sendSucceeded(logic: ChatLogic, message: Message, answer: Messag
   if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
 }
 
+/** The server's refusal of a send by a muted member or into a muted group. */
+const MUTED_CODE = 1002;
+
 export function sendFailed(
   logic: ChatLogic,
   message: Message,
@@ -124,6 +129,11 @@ export function sendFailed(
     }
   } else if (explicit.groupId === null && (code === 1203 || code === 1204)) {
     kind = logic.groupInfo?.status === 2 ? HintKind.groupDismissed : HintKind.removedFromGroup;
+  } else if (explicit.groupId === null && code === MUTED_CODE && !logic.isClosed) {
+    // muted (the member or the whole group): say so, and let the bar catch up with the records
+    showToast(StrRes.groupMuted);
+    void logic._queryGroupInfo();
+    void logic._queryMyGroupMemberInfo();
   }
   if (kind !== null) void leaveHint(logic, kind);
 }
@@ -273,12 +283,26 @@ async function uploadReplyMedia(path: string): Promise<string | null> {
   }
 }
 
+/** A reply's media file and the payload key its URL goes under. */
+interface ReplyMedia {
+  key: string;
+  path: string;
+}
+
+/** Replies whose media did not upload: a resend uploads them again first. */
+const unsentReplyMedia = new Map<string, ReplyMedia[]>();
+
+export function hasUnsentReplyMedia(m: Message): boolean {
+  return unsentReplyMedia.has(m.clientMsgID);
+}
+
 async function sendReply(
   logic: ChatLogic,
   kind: string,
   description: string,
   data: Record<string, unknown>,
   upload = false,
+  media: ReplyMedia[] = [],
 ): Promise<void> {
   const m = await messageManager.createCustomMessage({
     data: JSON.stringify({ customType: kind, data }),
@@ -290,7 +314,48 @@ async function sendReply(
     FileUploadManager.instance.addUpload(m.clientMsgID);
     FileUploadManager.instance.startUpload(m.clientMsgID);
   }
-  logic.sendMessage(m);
+  const files = media.filter((x) => x.path !== '');
+  if (files.length === 0) {
+    logic.sendMessage(m);
+    return;
+  }
+  // shown at once as sending while its media go up
+  logic._addMessageSafely(m);
+  logic.scrollBottom();
+  logic.addMessageId(m.clientMsgID);
+  await uploadReplyThenSend(logic, m, files);
+}
+
+/**
+ * Uploads a shown reply's media, puts their URLs into its payload and sends it. When an upload fails the
+ * reply is not sent (the peer could not play it): it turns failed, and a resend uploads again.
+ */
+export async function uploadReplyThenSend(
+  logic: ChatLogic,
+  m: Message,
+  media: ReplyMedia[] = unsentReplyMedia.get(m.clientMsgID) ?? [],
+): Promise<void> {
+  const urls = await Promise.all(media.map((x) => uploadReplyMedia(x.path)));
+  if (urls.some((u) => u === null)) {
+    unsentReplyMedia.set(m.clientMsgID, media);
+    m.status = MessageStatus.failed;
+    if (FileUploadManager.instance.getUploadInfo(m.clientMsgID)) {
+      FileUploadManager.instance.setStatus(m.clientMsgID, UploadStatus.failed);
+    }
+    if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(m.clientMsgID, false));
+    logic.refreshList();
+    return;
+  }
+  unsentReplyMedia.delete(m.clientMsgID);
+  const elem = m.customElem;
+  if (elem) {
+    const payload = JSON.parse(String(elem.data)) as { customType: string; data: Record<string, unknown> };
+    media.forEach((x, i) => {
+      payload.data[x.key] = urls[i];
+    });
+    elem.data = JSON.stringify(payload);
+  }
+  logic.sendMessage(m, { addToUI: false });
 }
 
 function replyTail(q: Message, kindWord: string) {
@@ -300,13 +365,14 @@ function replyTail(q: Message, kindWord: string) {
 export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, duration: number): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return logic.sendSoundMsg(path, duration);
-  const soundUrl = await uploadReplyMedia(path);
-  await sendReply(logic, 'quote_voice', '回复语音', {
-    soundPath: path,
-    duration: Math.trunc(duration),
-    ...replyTail(q, '语音'),
-    ...(soundUrl ? { soundUrl } : {}),
-  });
+  await sendReply(
+    logic,
+    'quote_voice',
+    '回复语音',
+    { soundPath: path, duration: Math.trunc(duration), ...replyTail(q, '语音') },
+    false,
+    [{ key: 'soundUrl', path }],
+  );
 }
 
 export async function sendVideoWithReply(
@@ -318,16 +384,17 @@ export async function sendVideoWithReply(
 ): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return logic.sendVideo(duration, videoType, snapshotPath, videoPath);
-  const [videoUrl, snapshotUrl] = await Promise.all([uploadReplyMedia(videoPath), uploadReplyMedia(snapshotPath)]);
-  await sendReply(logic, 'quote_video', '回复视频', {
-    videoPath,
-    videoType,
-    duration: videoSeconds(duration),
-    snapshotPath,
-    ...replyTail(q, '视频'),
-    ...(videoUrl ? { videoUrl } : {}),
-    ...(snapshotUrl ? { snapshotUrl } : {}),
-  });
+  await sendReply(
+    logic,
+    'quote_video',
+    '回复视频',
+    { videoPath, videoType, duration: videoSeconds(duration), snapshotPath, ...replyTail(q, '视频') },
+    false,
+    [
+      { key: 'videoUrl', path: videoPath },
+      { key: 'snapshotUrl', path: snapshotPath },
+    ],
+  );
 }
 
 export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileName: string): Promise<void> {
@@ -339,13 +406,13 @@ export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileN
   } catch {
     fileSize = 0;
   }
-  const fileUrl = fileSize > 0 ? await uploadReplyMedia(path) : null;
   await sendReply(
     logic,
     'quote_file',
     '回复文件',
-    { filePath: path, fileName, fileSize, ...replyTail(q, '文件'), ...(fileUrl ? { fileUrl } : {}) },
+    { filePath: path, fileName, fileSize, ...replyTail(q, '文件') },
     true,
+    fileSize > 0 ? [{ key: 'fileUrl', path }] : [],
   );
 }
 

@@ -2,13 +2,13 @@
 // per message with the chat screen's own custom kinds.
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { CustomType, type Message } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
-import { parseCustomMessage, parseMsg } from '../../../common/utils/message_ext.ts';
+import { parseCustomMessage } from '../../../common/utils/message_ext.ts';
 import type Delta from 'quill-delta';
 import { documentPlainText } from '../../../common/utils/quill_document.ts';
 import { copyToTemp } from '../../../common/widgets/chat/input/pick_file.ts';
@@ -38,6 +38,7 @@ import { ChatInputSection } from './chat_input/chat_input_section.tsx';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 
 const log = logger('chat-page');
 
@@ -58,7 +59,7 @@ const PATTERNS: readonly MatchPattern[] = [
   { type: 'mobile' },
 ];
 
-const TEXT_STYLE = { fontSize: 16, color: '#0C1C33' };
+const TEXT_STYLE = { fontSize: 14, color: '#000000' };
 
 function GreyHint({ text }: { text: string }) {
   return <div className="chat-hint">{text}</div>;
@@ -78,7 +79,8 @@ export function buildCustomTypeItemView(logic: ChatLogic, _ctx: ItemBuildContext
       <ChatFriendRelationshipAbnormalHintView
         blockedByFriend={kind === CustomType.blockedByFriend}
         deletedByFriend={kind === CustomType.deletedByFriend}
-        peerName={logic.conversationInfo?.showName ?? ''}
+        peerName={logic.chatName}
+        onSendFriendVerification={() => logic.sendFriendVerification()}
       />
     );
     return { view, withBubble: false, withRow: false };
@@ -202,7 +204,7 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
       <div className="chat-reply-card">
         <span className="chat-reply-bar" />
         <span className="chat-reply-name">{q.senderNickname || '未知用户'}</span>
-        <span className="chat-reply-text">{parseMsg(q)}</span>
+        <ReplyPreviewContent logic={logic} message={q} patterns={PATTERNS} />
       </div>
       <button type="button" aria-label="close" data-testid="chat-reply-close" onClick={() => logic.closeReply()}>
         <Icon svg={closeIcon} />
@@ -212,7 +214,9 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
 });
 
 export const ChatPage = observer(function ChatPage() {
-  const logic = Get.find(ChatLogic, GetTags.getChatTag());
+  // the tag this page was opened under: a chat opened over it later has another
+  const [tag] = useState(() => GetTags.getChatTag());
+  const logic = Get.find(ChatLogic, tag);
   const list = logic.messageList;
   const own = Get.isRegistered(IMController) ? Get.find(IMController).userInfo : null;
   const count = list.length;

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationInfo, Message } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -297,6 +298,44 @@ describe('status chip, sync time-out and start-up loop', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(engine.called('getConversationListSplit')).toHaveLength(2);
     expect(second.refreshTimer).toBeNull();
+  });
+
+  it('an event before the first tick does not end the loop before a first page was read', async () => {
+    vi.useFakeTimers();
+    const stored = [conv('old1', { latestMsgSendTime: 50 }), conv('old2', { latestMsgSendTime: 40 })];
+    engine = new FakeEngine({ getConversationListSplit: () => stored }).install();
+    const logic = new ConversationLogic();
+    logic.onReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    logic.onChanged([conv('fresh', { latestMsgSendTime: 90 })]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ids(logic.conversationList)).toEqual(['fresh', 'old1', 'old2']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(engine.called('getConversationListSplit')).toHaveLength(1);
+    expect(logic.refreshTimer).toBeNull();
+  });
+
+  it('reads the first page as soon as the session is signed in, keeping changes reported meanwhile', async () => {
+    vi.useFakeTimers();
+    let answer: (l: ConversationInfo[]) => void = () => {};
+    engine = new FakeEngine({
+      getConversationListSplit: () => new Promise<ConversationInfo[]>((r) => (answer = r)),
+    }).install();
+    const logic = new ConversationLogic();
+    logic.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(engine.called('getConversationListSplit')).toHaveLength(0);
+    runInAction(() => {
+      im.userInfo = { userID: '1000000001' } as IMController['userInfo'];
+    });
+    expect(engine.called('getConversationListSplit')).toHaveLength(1);
+    // a newer record of a listed conversation and a new one arrive before the page
+    logic.onChanged([conv('b', { latestMsgSendTime: 900, unreadCount: 3 }), conv('n', { latestMsgSendTime: 800 })]);
+    answer([conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(logic.conversationList)).toEqual(['b', 'n', 'a']);
+    expect(logic.conversationList[0]?.unreadCount).toBe(3);
+    logic.onClose();
   });
 });
 

@@ -1,6 +1,6 @@
 // Controller of the conversation list; it keeps the route's arguments, which its page shows, and starts
 // the update check when it is made. `toChat` is the one way every screen opens a chat.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { StrRes } from '../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
@@ -99,7 +99,12 @@ export class ConversationLogic extends RouteLogic {
   readonly tabTitles = ['所有消息', '群组', '通讯录'] as const;
   currentTabIndex = 0;
   syncTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True once a first page has been read from the SDK. */
+  firstPageLoaded = false;
   private subs: Subscription[] = [];
+  /** Changes that arrive while a first page is being read, one collector per read. */
+  private readonly collectors = new Set<ConversationInfo[]>();
+  private cancelReadyWait: (() => void) | null = null;
 
   constructor() {
     super();
@@ -138,11 +143,20 @@ export class ConversationLogic extends RouteLogic {
   }
 
   override onReady(): void {
+    // the first page is read as soon as the session is signed in, whatever the streams brought before
+    this.cancelReadyWait = when(
+      () => this.im?.userInfo != null,
+      () => {
+        this.cancelReadyWait = null;
+        this.onRefresh().catch((e: unknown) => log.debug(`first page failed: ${errorText(e)}`));
+      },
+    );
     const l0 = this.conversationList.length;
     let count = 0;
     this.refreshTimer = setInterval(() => {
       count++;
-      if (this.conversationList.length === l0 && count < STARTUP_TICK_LIMIT) {
+      const changed = this.conversationList.length !== l0;
+      if ((!changed || !this.firstPageLoaded) && count < STARTUP_TICK_LIMIT) {
         this.onRefresh().catch((e: unknown) => log.debug(`start-up refresh failed: ${errorText(e)}`));
         log.debug(`executionCount ${count}`);
       } else {
@@ -152,6 +166,8 @@ export class ConversationLogic extends RouteLogic {
   }
 
   override onClose(): void {
+    this.cancelReadyWait?.();
+    this.cancelReadyWait = null;
     this.stopRefreshTimer();
     this.stopSyncTimeout();
     for (const s of this.subs) s.unsubscribe();
@@ -192,6 +208,7 @@ export class ConversationLogic extends RouteLogic {
   /** Merges conversations the SDK reported new or changed. */
   onChanged(list: readonly ConversationInfo[]): void {
     if (!Array.isArray(list) || list.length === 0) return;
+    for (const c of this.collectors) c.push(...list);
     this.conversationList = mergeConversations(this.conversationList, list);
   }
 
@@ -203,12 +220,21 @@ export class ConversationLogic extends RouteLogic {
     return page.length >= this.pageSize ? 'canLoad' : 'noMore';
   }
 
-  /** Reloads the first page in place of the list. */
+  /** Reloads the first page in place of the list; changes reported while it is read are kept. */
   async onRefresh(): Promise<void> {
-    const page = await this._request(0);
+    const seen: ConversationInfo[] = this.firstPageLoaded ? [] : [...this.conversationList];
+    this.collectors.add(seen);
+    let page: ConversationInfo[];
+    try {
+      page = await this._request(0);
+    } finally {
+      this.collectors.delete(seen);
+    }
     runInAction(() => {
-      this.conversationList = Array.isArray(page) ? [...page] : [];
-      this.footerState = this.footerFor(this.conversationList);
+      const list = Array.isArray(page) ? page : [];
+      this.conversationList = seen.length > 0 ? mergeConversations(list, seen) : [...list];
+      this.footerState = this.footerFor(list);
+      this.firstPageLoaded = true;
     });
   }
 

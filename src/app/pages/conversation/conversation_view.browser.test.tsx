@@ -106,6 +106,34 @@ describe('conversation tab', () => {
     expect(refreshes).toBe(1);
   });
 
+  it('a tap on another row while a pane is open only closes the pane', async () => {
+    logic.onChanged([conv(1), conv(2)]);
+    const opened: string[] = [];
+    logic.toChat = async (o) => {
+      opened.push(o.conversationInfo?.conversationID ?? '');
+      return true;
+    };
+    await host.render(<ConversationPage />);
+    await frame(100);
+    const content = (i: number) => rows()[i]!.querySelector<HTMLElement>('.cv-content')!;
+    const swipe = async (el: HTMLElement) => {
+      await act(async () => {
+        el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300 }));
+        el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 150 }));
+      });
+      await act(async () => el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 150 })));
+    };
+    await swipe(content(0));
+    await frame();
+    expect(content(0).style.transform).not.toBe('translateX(0px)');
+    await act(async () => content(1).click());
+    await frame();
+    expect(opened).toEqual([]);
+    expect(content(0).style.transform).toBe('translateX(0px)');
+    await act(async () => content(1).click());
+    expect(opened).toEqual(['c2']);
+  });
+
   it.each([
     {
       name: 'unread',

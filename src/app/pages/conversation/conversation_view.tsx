@@ -61,10 +61,12 @@ interface RowProps {
   logic: ConversationLogic;
   c: ConversationInfo;
   open: boolean;
+  /** Some row's pane is open: a tap anywhere only closes it. */
+  anyOpen: boolean;
   onOpen: (id: string | null) => void;
 }
 
-const ConversationRow = observer(function ConversationRow({ logic, c, open, onOpen }: RowProps) {
+const ConversationRow = observer(function ConversationRow({ logic, c, open, anyOpen, onOpen }: RowProps) {
   const { width, actions } = swipeActions(logic, c);
   const start = useRef<{ x: number; moved: boolean } | null>(null);
   const [drag, setDrag] = useState(0);
@@ -91,7 +93,7 @@ const ConversationRow = observer(function ConversationRow({ logic, c, open, onOp
   };
   const tap = () => {
     if (start.current?.moved) return;
-    if (open) onOpen(null);
+    if (open || anyOpen) onOpen(null);
     else void logic.toChat({ conversationInfo: c });
   };
 
@@ -242,7 +244,13 @@ export const ConversationListBody = observer(function ConversationListBody({ log
         endReached={endReached}
         increaseViewportBy={200}
         itemContent={(_, c) => (
-          <ConversationRow logic={logic} c={c} open={openId === c.conversationID} onOpen={setOpenId} />
+          <ConversationRow
+            logic={logic}
+            c={c}
+            open={openId === c.conversationID}
+            anyOpen={openId !== null}
+            onOpen={setOpenId}
+          />
         )}
         context={{ footer }}
         components={LIST_PARTS}

@@ -449,7 +449,7 @@ describe('badge counts against the messaging stand-in', () => {
       await owner.waitFor<{ fromUserID: string }>('onFriendApplicationAdded', (d) => d.fromUserID === c.userID);
     }
     const group = await owner.call<GroupInfo>('createGroup', {
-      groupInfo: { groupID: '', groupName: 'Team', faceURL: '', groupType: 2 },
+      groupInfo: { groupID: '', groupName: 'Team', faceURL: '', groupType: 2, needVerification: 1 },
       memberUserIDs: [],
       adminUserIDs: [],
     });

@@ -5,11 +5,11 @@ import { logger } from '../../../platform/log/index.ts';
 import { MessageStatus, type Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { w } from '../../../platform/toolkit/screen.ts';
-import { showToast } from '../../utils/toast.ts';
 import { cardFileSize } from './chat_formats.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { FileDownloadScreen } from './file_download_screen.tsx';
 import { type FileUploadInfo, FileUploadManager, UploadStatus } from './file_upload_manager.ts';
+import { showSnackBar } from './input/snack_bar.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 
 const log = logger('file-card');
@@ -79,7 +79,7 @@ export function ChatFileView({
       onClick={(ev) => {
         ev.stopPropagation();
         if (message.status === MessageStatus.succeeded) void openFileScreen(message);
-        else showToast('文件正在上传中，请稍候...', 2000);
+        else showSnackBar('', '文件正在上传中，请稍候...', 'plain', 2000);
       }}
     >
       <div className="chat-file-head">

@@ -129,6 +129,53 @@ describe('ChatItemView', () => {
   });
 });
 
+describe('ChatItemView layout at 375 wide', () => {
+  const centre = (r: DOMRect) => r.left + r.width / 2;
+  const frameCentre = () => centre(host.frame.getBoundingClientRect());
+  const textBox = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect();
+  };
+  const packet = (o: Partial<Message>) =>
+    msg(110, {
+      customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
+      ...o,
+    });
+
+  it.each([
+    [
+      'a group notice',
+      msg(1501, {
+        groupID: 'g1',
+        notificationElem: { detail: JSON.stringify({ opUser: { userID: 'u7', nickname: 'Alexandra Whitfield' } }) },
+      }),
+      '[data-testid="chat-hint"]',
+    ],
+    ['an own red packet', packet({}), '[data-testid="red-packet-card"]'],
+    ['a received red packet', packet({ sendID: 'peer1', recvID: SELF }), '[data-testid="red-packet-card"]'],
+  ])('%s sits in the middle of the row, within 2 px', async (_, message, sel) => {
+    await show({ message });
+    const el = q(sel)!;
+    const box = sel.includes('hint') ? textBox(el) : el.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(20);
+    expect(Math.abs(centre(box) - frameCentre())).toBeLessThanOrEqual(2);
+  });
+
+  it.each([6, 21, 60])(
+    'an own voice message of %i s stays within the content limit, clear of the avatar',
+    async (duration) => {
+      await show({ message: msg(103, { soundElem: { soundPath: '', sourceUrl: '', duration } }) });
+      const bubble = q('[data-testid="chat-sound"], .chat-sound-loading')!;
+      const avatar = q('.chat-row-own .chat-tap-scope > *')!.getBoundingClientRect();
+      expect(avatar.width).toBeGreaterThan(40);
+      const b = bubble.getBoundingClientRect();
+      expect(b.width).toBeLessThanOrEqual(375 * 0.58 + 0.5);
+      expect(b.right).toBeLessThanOrEqual(avatar.left);
+    },
+  );
+});
+
 describe('ChatItemView with members of the wrong type', () => {
   it.each([
     ['text', msg(101, { textElem: { content: 42 as never }, senderNickname: { a: 1 } as never, sendID: 'peer1' })],

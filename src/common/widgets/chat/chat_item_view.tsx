@@ -15,7 +15,7 @@ import { ChatItemContainer } from './chat_item_container.tsx';
 import { type Content, type CustomItemBuilder, type QuotePreview, planItem, textField } from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { ChatPictureView } from './chat_picture_view.tsx';
-import { maxWidth } from './chat_sizes.ts';
+import { contentMaxWidth, maxWidth } from './chat_sizes.ts';
 import { ChatSoundView } from './chat_sound_view.tsx';
 import { ChatVideoView } from './chat_video.tsx';
 import { RedPacketCard, claimArgs, openRedPacketClaim } from './red_packet.tsx';
@@ -215,7 +215,7 @@ export function ChatItemView(p: ChatItemViewProps) {
   const content = (
     <div
       className="chat-content"
-      style={{ maxWidth: Math.max(10, Screen.width * 0.58) }}
+      style={{ maxWidth: contentMaxWidth() }}
       onPointerDown={startPress}
       onPointerUp={endPress}
       onPointerLeave={endPress}

@@ -72,6 +72,9 @@ describe('send progress', () => {
     expect((q('progress') as HTMLProgressElement).value).toBeCloseTo(0.35);
     expect(q('[data-testid="chat-file"]')!.textContent).toContain('35%');
     expect(q('[data-testid="chat-file"]')!.textContent).toContain('上传中...');
+    // a tap while it goes up says so in a snack bar
+    await act(async () => q('[data-testid="chat-file"]')!.click());
+    expect(document.querySelector('[data-testid="snack-bar"]')?.textContent).toContain('文件正在上传中，请稍候...');
     await push(stream, 'file-35', 100);
     expect(FileUploadManager.instance.getUploadInfo('file-35')?.status).toBe('completed');
     expect(q('progress')).toBeNull();

@@ -110,6 +110,7 @@ function ZoomableImage({ entry, onTap, onLongPress }: { entry: string; onTap: ()
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
   const moved = useRef(false);
+  const downAt = useRef<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   useGesture(
     {
@@ -142,13 +143,22 @@ function ZoomableImage({ entry, onTap, onLongPress }: { entry: string; onTap: ()
       className="chat-viewer-page"
       data-testid="chat-viewer-page"
       style={{ background: `rgba(0,0,0,${fade})`, touchAction: 'none' }}
-      onPointerDown={() => {
+      onPointerDown={(e) => {
         moved.current = false;
         longFired.current = false;
+        downAt.current = { x: e.clientX, y: e.clientY };
         press.current = setTimeout(() => {
           longFired.current = true;
           onLongPress();
         }, 500);
+      }}
+      onPointerMove={(e) => {
+        const d = downAt.current;
+        // a drag is no long press: a slow slide to close doesn't also open the sheet
+        if (d && press.current && (Math.abs(e.clientX - d.x) > 4 || Math.abs(e.clientY - d.y) > 4)) {
+          clearTimeout(press.current);
+          press.current = null;
+        }
       }}
       onPointerUp={() => {
         if (press.current) clearTimeout(press.current);

@@ -10,6 +10,9 @@ export interface ScrollTarget {
   moved?(): void;
 }
 
+/** How far from the newest end still counts as there (scroll positions are fractional on phones). */
+export const NEWEST_END_SLACK_PX = 2;
+
 export class ChatScrollController {
   private target: ScrollTarget | null = null;
   private readonly listeners = new Set<() => void>();
@@ -50,6 +53,11 @@ export class ChatScrollController {
   get offset(): number {
     const e = this.target?.element;
     return e ? Math.max(0, this.maxScrollExtent - e.scrollTop) : 0;
+  }
+
+  /** At the newest end, allowing for the fraction of a pixel that rounded sizes leave. */
+  get atNewestEnd(): boolean {
+    return this.offset <= NEWEST_END_SLACK_PX;
   }
 
   jumpTo(offset: number): void {

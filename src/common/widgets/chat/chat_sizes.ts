@@ -3,6 +3,11 @@ import { Screen, w } from '../../../platform/toolkit/screen.ts';
 
 /** The widest a hint or a plain text content may be (design width units). */
 export const maxWidth = 247;
+/** The widest a message's content may be beside the avatars: 58 % of the screen, at least 10 px. */
+export function contentMaxWidth(): number {
+  return Math.max(10, Screen.width * 0.58);
+}
+
 /** Thumbnail width of picture and video messages (design width units). */
 export const pictureWidth = 120;
 

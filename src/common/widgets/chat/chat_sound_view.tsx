@@ -11,7 +11,7 @@ import { hashName } from '../../utils/media_util.ts';
 import { AudioManager, type AudioState } from './audio_manager.ts';
 import { nextSpeed, speedText, voiceBubbleWidth, voiceDuration } from './chat_formats.ts';
 import { ChatIcon } from './chat_icons.tsx';
-import { borderRadiusCss } from './chat_sizes.ts';
+import { borderRadiusCss, contentMaxWidth } from './chat_sizes.ts';
 
 const log = logger('voice');
 const BARS = 25;
@@ -88,10 +88,14 @@ export function ChatSoundView({ isISend, message }: { isISend: boolean; message:
     };
   }, [msgId]);
 
-  const width = voiceBubbleWidth(durationSeconds, Screen.scaleWidth, Screen.width);
+  // the bubble keeps within the content limit, clear of the avatar beside it
+  const width = Math.min(voiceBubbleWidth(durationSeconds, Screen.scaleWidth, Screen.width), contentMaxWidth());
   if (!state) {
     return (
-      <div className="chat-sound-loading" style={{ width: 240, borderRadius: borderRadiusCss(isISend) }}>
+      <div
+        className="chat-sound-loading"
+        style={{ width: Math.min(240, contentMaxWidth()), borderRadius: borderRadiusCss(isISend) }}
+      >
         <span className="chat-spinner chat-spinner-white" />
       </div>
     );
@@ -159,7 +163,7 @@ export function ChatSoundView({ isISend, message }: { isISend: boolean; message:
         style={{ width: button, height: button }}
         onClick={() => void togglePlay()}
       >
-        <span className="chat-sound-play-circle" style={{ width: button * 0.6, height: button * 0.6 }}>
+        <span className="chat-sound-play-circle" style={{ width: button, height: button }}>
           <ChatIcon name={playing ? 'pause' : 'play'} size={compact ? 20 : 24} color="#fff" />
         </span>
       </button>

@@ -276,9 +276,14 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         dialog = true;
         void Nav.dialog(() => <SavingDialog />, { name: 'savingVideo', barrierDismissible: false });
         const bytes = await Files.readFile(file);
-        await Gallery.saver.saveFile(bytes, `video_${Date.now()}`);
+        const result = await Gallery.saver.saveFile(bytes, `video_${Date.now()}`);
         Nav.back();
         dialog = false;
+        if (result?.isSuccess === false) {
+          haptic(true);
+          showToast('❌ 保存失败，请重试');
+          return;
+        }
         haptic(false);
         showToast('✅ 视频已保存到相册');
       } catch (e) {

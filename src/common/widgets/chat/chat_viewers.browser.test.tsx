@@ -6,8 +6,15 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
+import { ChatVideoPlayerView } from './chat_video.tsx';
+import { Files } from '../../../platform/files/index.ts';
+import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { Gallery } from '../../utils/http_util.ts';
+import { Permissions } from '../../utils/permission_util.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { RedPacketClaim, type RedPacketClaimArgs, openRedPacketClaim } from './red_packet.tsx';
+import './chat.css';
 
 const host = createTestHost();
 const q = (sel: string) => host.frame.querySelector<HTMLElement>(sel);
@@ -58,10 +65,32 @@ function voice(id: string, duration: number): Message {
 }
 
 describe('ChatSoundView', () => {
-  it('is 230 wide for 10 s, shows mm:ss, and its speed chip cycles through the manager', async () => {
+  it.each([
+    [5, 215],
+    // 230 by the seconds, held to the content limit of 58 % of 375
+    [10, 217.5],
+  ])('is %i s → %f wide', async (seconds, width) => {
+    await host.render(<ChatSoundView isISend={false} message={voice(`w${seconds}`, seconds)} />);
+    await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
+    expect(q('[data-testid="chat-sound"]')!.getBoundingClientRect().width).toBeCloseTo(width, 0);
+  });
+
+  it.each([
+    [10, 64],
+    [40, 64],
+  ])('a %i s voice has a cyan play circle %i across', async (seconds, across) => {
+    await host.render(<ChatSoundView isISend message={voice(`c${seconds}`, seconds)} />);
+    await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
+    const circle = q('.chat-sound-play-circle')!.getBoundingClientRect();
+    expect([Math.round(circle.width), Math.round(circle.height)]).toEqual([across, across]);
+    // the circle, the wave and the chip stay inside the bubble
+    const bubble = q('[data-testid="chat-sound"]')!;
+    expect(bubble.scrollWidth).toBeLessThanOrEqual(bubble.clientWidth);
+  });
+
+  it('shows mm:ss, and its speed chip cycles through the manager', async () => {
     await host.render(<ChatSoundView isISend={false} message={voice('v10', 10)} />);
     await vi.waitFor(() => expect(q('[data-testid="chat-sound"]')).not.toBeNull());
-    expect(q('[data-testid="chat-sound"]')!.getBoundingClientRect().width).toBeCloseTo(230, 0);
     expect(q('[data-testid="chat-sound-time"]')!.textContent).toBe('00:10');
     const chip = () => q('.chat-sound-speed')!;
     const seen = [chip().textContent];
@@ -128,6 +157,27 @@ describe('ChatPicturePreview', () => {
   });
 });
 
+describe('ChatPicturePreview slide to close', () => {
+  it('a slow vertical drag is no long press', async () => {
+    const onLongPress = vi.fn();
+    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} onLongPress={onLongPress} />);
+    const page = q('[data-testid="chat-viewer-page"]')!;
+    const at = (type: string, y: number) =>
+      page.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, clientX: 180, clientY: y, pointerId: 7, buttons: 1, isPrimary: true }),
+      );
+    await act(async () => {
+      at('pointerdown', 300);
+      for (let i = 1; i <= 8; i++) {
+        await pause(80);
+        at('pointermove', 300 + i * 8);
+      }
+      at('pointerup', 364);
+    });
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+});
+
 describe('red-packet claim', () => {
   const escrow = '0x00000000000000000000000000000000000a0004';
   const args = (contractAddress: string): RedPacketClaimArgs => ({
@@ -174,5 +224,41 @@ describe('red-packet claim', () => {
     await act(async () => void openRedPacketClaim(args('')));
     const plain = q('[data-testid="red-packet-dialog"]')!;
     expect(plain.textContent).toBe('AnnLucky');
+  });
+});
+
+describe('ChatVideoPlayerView saving', () => {
+  it.each([
+    { answer: { filePath: 'content://media/video_1', isSuccess: true }, toast: '✅ 视频已保存到相册' },
+    { answer: { filePath: '', isSuccess: false }, toast: '❌ 保存失败，请重试' },
+  ])('the gallery answering $answer.isSuccess shows "$toast"', async ({ answer, toast }) => {
+    Files.useBackend(memoryFilesBackend());
+    await Files.writeFile('/documents/videos/trip-2026-07.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
+    Permissions.setBackend({
+      request: async () => 'granted',
+      status: async () => 'granted',
+      openAppSettings: async () => {},
+    });
+    const saved: string[] = [];
+    const before = Gallery.saver;
+    Gallery.saver = {
+      ...before,
+      saveFile: async (_b, name) => {
+        saved.push(name);
+        return answer;
+      },
+    };
+    const toasts: string[] = [];
+    vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
+    try {
+      await host.render(<ChatVideoPlayerView path="/documents/videos/trip-2026-07.mp4" />);
+      await act(async () => q('.chat-player-save')!.click());
+      await vi.waitFor(() => expect(toasts).toEqual([toast]));
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatch(/^video_\d{13}$/);
+    } finally {
+      Gallery.saver = before;
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -47,7 +47,7 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
   );
   return (
     <ChatInputBox
-      mentionNames={logic.getAtMapping()}
+      mentionNames={logic.atNameMap}
       controller={logic.inputController}
       focusNode={logic.focusNode}
       enabled={logic.inputEnabled()}

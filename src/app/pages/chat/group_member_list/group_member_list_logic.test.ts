@@ -143,6 +143,7 @@ describe('the own role and the modes', () => {
     [3, 3],
     [25, 10],
     [undefined, 10],
+    [0, 10],
   ])('memberCount %s allows %i checks', async (count, limit) => {
     serve(30);
     const logic = open(GroupMemberOpType.del, { memberCount: count });

@@ -104,10 +104,10 @@ export class GroupMemberListLogic extends RouteLogic {
     return this.imController.userInfo?.userID || imSdk.userID;
   }
 
-  /** min(memberCount, 10); a record without a count allows 10. */
+  /** min(memberCount, 10); a record without a count (or 0, a record not read yet: a group has its owner) allows 10. */
   get maxLength(): number {
     const n = this.groupInfo.memberCount;
-    return typeof n === 'number' && n >= 0 ? Math.min(n, MAX_CHECKED) : MAX_CHECKED;
+    return typeof n === 'number' && n > 0 ? Math.min(n, MAX_CHECKED) : MAX_CHECKED;
   }
 
   get isMultiSelMode(): boolean {

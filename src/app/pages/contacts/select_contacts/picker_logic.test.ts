@@ -258,6 +258,28 @@ describe('forwarding', () => {
     ]);
   });
 
+  it('copies made out of order still go in the order of the messages, the note after them', async () => {
+    const gate: Record<string, () => void> = {};
+    await start({
+      createForwardMessage: (a) => {
+        const of = (a.message as Message).clientMsgID;
+        return new Promise((resolve) => {
+          gate[of] = () => resolve({ clientMsgID: `fw-${of}`, of });
+        });
+      },
+      createTextMessage: (a) => ({ clientMsgID: 'note', text: a.text }),
+    });
+    const got: string[] = [];
+    const done = forwardTo({ sendMessage: (m) => got.push(m.clientMsgID) }, [F], messages, 'see these');
+    await vi.waitFor(() => expect(Object.keys(gate)).toEqual(['m1', 'm2']));
+    gate.m2!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual([]);
+    gate.m1!();
+    await done;
+    expect(got).toEqual(['fw-m1', 'fw-m2', 'note']);
+  });
+
   it.each([
     [
       'a one-to-one conversation',

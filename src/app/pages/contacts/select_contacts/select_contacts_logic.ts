@@ -111,8 +111,8 @@ export interface ForwardSender {
 }
 
 /**
- * For each target in order: asks a forward copy of every message at once and sends each as it arrives;
- * then, when the note is not blank, makes a text of the note as typed and sends it. Targets that name
+ * For each target in order: asks a forward copy of every message at once and sends them in the messages'
+ * order; then, when the note is not blank, makes a text of the note as typed and sends it after them. Targets that name
  * nobody are skipped. Resolves with the number of skipped targets once every copy and note was handed over.
  */
 export async function forwardTo(
@@ -130,15 +130,25 @@ export async function forwardTo(
       continue;
     }
     const to = forwardTarget(item);
-    for (const m of messages) {
-      copies.push(
-        imSdk.messageManager.createForwardMessage({ message: m }).then(
-          (copy) => chat.sendMessage(copy, to),
-          (e: unknown) => Logger.print(`转发消息失败: ${errorText(e)}`, true),
-        ),
-      );
-    }
+    // the copies are asked for at once and sent in the order of the messages, the note after them
+    const made = messages.map((m) =>
+      imSdk.messageManager.createForwardMessage({ message: m }).then(
+        (copy) => copy,
+        (e: unknown) => {
+          Logger.print(`转发消息失败: ${errorText(e)}`, true);
+          return null;
+        },
+      ),
+    );
+    const sentInOrder = (async () => {
+      for (const p of made) {
+        const copy = await p;
+        if (copy) chat.sendMessage(copy, to);
+      }
+    })();
+    copies.push(sentInOrder);
     if (!withNote) continue;
+    await sentInOrder;
     try {
       chat.sendMessage(await imSdk.messageManager.createTextMessage({ text: note }), to);
     } catch (e) {

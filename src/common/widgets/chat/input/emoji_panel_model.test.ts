@@ -34,6 +34,38 @@ describe('sticker panel model', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
+  it('a market list that changed on the server replaces the shown one on a later drawing; a failed read keeps it', async () => {
+    const answers: unknown[] = [
+      {
+        packages: [
+          { id: 'p1', name: 'Cats', downloadUrl: 'http://x/p1.zip', categories: [], description: '', previewUrl: '' },
+        ],
+      },
+      {
+        packages: [
+          { id: 'p1', name: 'Cats', downloadUrl: 'http://x/p1.zip', categories: [], description: '', previewUrl: '' },
+          { id: 'p2', name: 'Dogs', downloadUrl: 'http://x/p2.zip', categories: [], description: '', previewUrl: '' },
+        ],
+      },
+      null,
+    ];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      const body = answers.shift();
+      return body === null ? new Response('', { status: 503 }) : Response.json(body);
+    });
+    const m = new EmojiPanelModel('http://127.0.0.1:1/market.json');
+    m.onOpen();
+    m.loadMarketPackages();
+    await vi.waitFor(() => expect(m.market?.map((p) => p.id)).toEqual(['p1']));
+    m.loadMarketPackages();
+    await vi.waitFor(() => expect(m.market?.map((p) => p.id)).toEqual(['p1', 'p2']));
+    m.loadMarketPackages();
+    await settle();
+    expect(m.market?.map((p) => p.id)).toEqual(['p1', 'p2']);
+    m.onClose();
+    vi.restoreAllMocks();
+  });
+
   it('registers one download service and switching to the market resets the chip', () => {
     const a = new EmojiPanelModel();
     const b = new EmojiPanelModel();

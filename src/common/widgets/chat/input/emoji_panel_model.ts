@@ -123,7 +123,7 @@ export class EmojiPanelModel {
     return Promise.resolve(this.emojiStore.cache);
   }
 
-  /** Asked by each drawing of the emoji tab, from an effect; the first answer is shown, later ones are kept quietly. */
+  /** Asked by each drawing of the emoji tab, from an effect; a later answer that differs replaces the list shown. */
   loadMarketPackages(): void {
     if (!this.marketStore.cache) {
       if (this.marketStore.loading) return;
@@ -136,7 +136,12 @@ export class EmojiPanelModel {
       });
       return;
     }
-    if (!this.marketStore.loading) void this.marketStore.update();
+    if (this.marketStore.loading) return;
+    void this.marketStore.update().then((l) => {
+      // an empty answer is a failed read: the list shown stays
+      if (!this.open || l.length === 0 || JSON.stringify(l) === JSON.stringify(this.market)) return;
+      action(() => (this.market = l))();
+    });
   }
 
   async refreshTexts(): Promise<void> {

@@ -82,6 +82,45 @@ describe('EmojiPickerPanel', () => {
     expect(picks.length).toBe(1);
   });
 
+  it('a sticker file that is no picture shows the grey tile with a picture mark; a real picture shows itself', async () => {
+    const onePixel = Uint8Array.from(
+      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='),
+      (c) => c.charCodeAt(0),
+    );
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, onePixel);
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/2.png`, new TextEncoder().encode('not a picture at all'));
+    await open();
+    await settled(() => expect(all('[data-testid="sticker"]').length).toBe(2));
+    await settled(() => expect(all('[data-testid="sticker"]')[0]!.style.background).toContain('url('));
+    const broken = all('[data-testid="sticker"]')[1]!;
+    expect(broken.style.background).not.toContain('url(');
+    expect(broken.querySelector('svg')).not.toBeNull();
+  });
+
+  it('a failed deletion keeps its dialog open and says why; the next try deletes and closes it', async () => {
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, png);
+    await open();
+    await settled(() => expect(all('[data-testid="sticker"]').length).toBe(1));
+    const remove = vi.spyOn(Files, 'remove').mockRejectedValueOnce(new Error('disk busy'));
+    await act(async () => {
+      q('[data-testid="sticker"]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 600));
+    });
+    await settled(() => expect(document.body.textContent).toContain('确定要删除此表情包吗？'));
+    const del = () => [...document.querySelectorAll('button')].find((b) => b.textContent === '删除')!;
+    await tap(del());
+    await settled(() => expect(document.body.textContent).toContain('删除失败：Error: disk busy'));
+    expect(document.body.textContent).toContain('确定要删除此表情包吗？');
+    expect(await Files.exists(`${EMOJI_ROOT}/favorites/1.png`)).toBe(true);
+    // the panel's notices last 2 s
+    await new Promise((r) => setTimeout(r, 2300));
+    expect(document.body.textContent).not.toContain('删除失败');
+    await tap(del());
+    await settled(() => expect(document.body.textContent).not.toContain('确定要删除此表情包吗？'));
+    expect(remove).toHaveBeenCalledTimes(2);
+    await settled(async () => expect(await Files.exists(`${EMOJI_ROOT}/favorites/1.png`)).toBe(false));
+  });
+
   it('the market shows the first 8, a placeholder for an empty preview, progress as a whole percentage', async () => {
     const picks = await open();
     await tap(q('[data-testid="panel-top-1"]')!);

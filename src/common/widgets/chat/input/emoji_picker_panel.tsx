@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Message } from '../../../../platform/imsdk/index.ts';
 import { Files } from '../../../../platform/files/index.ts';
+import { logger } from '../../../../platform/log/index.ts';
 import { h, Nav, w } from '../../../../platform/toolkit/index.ts';
 import type { MarketEmojiPackage } from '../../../services/emoji_package.ts';
 import { EventListener } from '../../../utils/event_bus.ts';
@@ -28,6 +29,10 @@ import {
 import { showSnackBar } from './snack_bar.tsx';
 import './input.css';
 
+const log = logger('emoji-panel');
+/** The panel's notices last 2 s. */
+const PANEL_SNACK_MS = 2000;
+
 const ACCENT = '#0089FF';
 
 export interface EmojiPickerPanelProps {
@@ -46,10 +51,18 @@ function useLocalPicture(path: string): string | null {
     let made: string | null = null;
     let live = true;
     Files.readFile(path)
-      .then((bytes) => {
+      .then(async (bytes) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(made);
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        made = url;
+        // bytes that are no picture draw the grey tile, not a blank one
+        const img = new Image();
+        img.src = url;
+        const ok = await img.decode().then(
+          () => true,
+          () => false,
+        );
+        if (live) setUrl(ok ? url : null);
       })
       .catch(() => setUrl(null));
     return () => {
@@ -115,18 +128,50 @@ function ask(title: string, body: ReactNode, buttons: { label: string; value: st
   ));
 }
 
-/** Asks before deleting; runs the deletion when "删除" was chosen and tells of a failure. */
-async function deleteAfterAsking(title: string, body: string, run: () => Promise<void>): Promise<void> {
-  const answer = await ask(title, body, [
-    { label: '取消', value: 'cancel' },
-    { label: '删除', value: 'delete', color: '#E53935' },
-  ]);
-  if (answer !== 'delete') return;
-  try {
-    await run();
-  } catch (e) {
-    showSnackBar('', `删除失败：${String(e)}`);
-  }
+/** The delete question: "删除" runs the deletion and closes only when it succeeded. */
+function DeleteDialog({ title, body, run, logPrefix }: DeleteAsk) {
+  const [busy, setBusy] = useState(false);
+  const remove = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await run();
+    } catch (e) {
+      // the dialog stays open
+      if (logPrefix) log.warn(`${logPrefix}${String(e)}`);
+      showSnackBar('', `删除失败：${String(e)}`, 'plain', PANEL_SNACK_MS);
+      setBusy(false);
+      return;
+    }
+    Nav.back('delete');
+  };
+  return (
+    <div role="dialog" style={{ width: w(300), background: '#fff', borderRadius: 10, padding: 18 }}>
+      <div style={{ fontWeight: 600, fontSize: 17, marginBottom: 10 }}>{title}</div>
+      <div style={{ fontSize: 14, color: '#555', marginBottom: 16 }}>{body}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
+        <button type="button" style={{ ...linkBtn, color: '#666' }} onClick={() => Nav.back('cancel')}>
+          取消
+        </button>
+        <button type="button" style={{ ...linkBtn, color: '#E53935' }} onClick={() => void remove()}>
+          删除
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface DeleteAsk {
+  title: string;
+  body: string;
+  run: () => Promise<void>;
+  /** Logged before the error of a failed deletion. */
+  logPrefix?: string;
+}
+
+/** Asks before deleting; the deletion runs from the dialog, which tells of a failure and stays open. */
+async function deleteAfterAsking(title: string, body: string, run: () => Promise<void>, logPrefix?: string) {
+  await Nav.dialog<string>(() => <DeleteDialog title={title} body={body} run={run} logPrefix={logPrefix} />);
 }
 
 // ---- my stickers ----
@@ -440,10 +485,15 @@ const FilesTab = observer(function FilesTab({ m, p }: { m: EmojiPanelModel; p: E
     else if (answer === 'primary') p.onFileSelected(f.storedPath);
   };
   const remove = async (f: FileItem) => {
-    await deleteAfterAsking('删除文件', '确定要删除此文件吗？', async () => {
-      await Files.remove(f.storedPath);
-      void m.refreshFiles();
-    });
+    await deleteAfterAsking(
+      '删除文件',
+      '确定要删除此文件吗？',
+      async () => {
+        await Files.remove(f.storedPath);
+        void m.refreshFiles();
+      },
+      'Delete file error: ',
+    );
   };
   return (
     <div style={{ padding: '0 12px 12px' }}>
@@ -501,16 +551,16 @@ function AddTextDialog({ onSaved }: { onSaved: () => void }) {
   } as const;
   const save = async () => {
     if (title.trim() === '' || content.trim() === '') {
-      showSnackBar('', '标题和内容不能为空');
+      showSnackBar('', '标题和内容不能为空', 'plain', PANEL_SNACK_MS);
       return;
     }
     try {
       await saveText(title, content);
       Nav.back();
       onSaved();
-      showSnackBar('', '文本已保存');
+      showSnackBar('', '文本已保存', 'plain', PANEL_SNACK_MS);
     } catch (e) {
-      showSnackBar('', `保存失败：${String(e)}`);
+      showSnackBar('', `保存失败：${String(e)}`, 'plain', PANEL_SNACK_MS);
     }
   };
   return (

@@ -58,6 +58,27 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('voice recording', () => {
+  it('two quick taps on the idle row start one recording', async () => {
+    const { rec, c } = setup();
+    let starts = 0;
+    const start = rec.start.bind(rec);
+    rec.start = async (path, onLevel) => {
+      starts++;
+      // the microphone takes a moment
+      await new Promise((r) => setTimeout(r, 50));
+      return start(path, onLevel);
+    };
+    const first = c.startRecording();
+    const second = c.startRecording();
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([first, second]);
+    expect(starts).toBe(1);
+    expect(c.isRecording).toBe(true);
+    // a tap while recording starts nothing either
+    await c.startRecording();
+    expect(starts).toBe(1);
+  });
+
   it('stopping before the first tick discards the recording and deletes its file', async () => {
     const { rec, c, done, cancelled } = setup();
     await c.startRecording();

@@ -72,6 +72,10 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
 
   async start(path: string, onLevel: (decibels: number | undefined) => void): Promise<void> {
     if (!this.stream) throw new Error('the recorder is not open');
+    // never two recorders writing into one file
+    if (this.levelTimer) clearInterval(this.levelTimer);
+    this.levelTimer = null;
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.path = path;
     this.chunks = [];
     const options: MediaRecorderOptions = { audioBitsPerSecond: 16_000 };
@@ -207,7 +211,19 @@ export class VoiceRecordController {
     this.recorderReady = true;
   }
 
-  async startRecording(): Promise<void> {
+  /** A start in progress: taps until it ends start nothing more. */
+  private starting: Promise<void> | null = null;
+
+  startRecording(): Promise<void> {
+    if (this.starting) return this.starting;
+    if (this.isRecording) return Promise.resolve();
+    this.starting = this.start().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
     try {
       if (!this.recorderReady) await this.initRecorder();
       if (!this.recorderReady) throw new Error('the microphone is not allowed');

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../../common/res/strings.ts';
+import { createTestHost } from '../../../common/testing/test_host.tsx';
+import type { ConversationInfo, GroupInfo, Message } from '../../../platform/imsdk/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import type { IMController } from '../../core/im_controller.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
+import { FakeEngine } from '../../testing/fake_engine.ts';
+import { signedInIM } from '../../testing/session_im.ts';
+import { ChatInputSection } from './chat_input/chat_input_section.tsx';
+import { ReplyPreviewContent } from './chat_reply_preview.tsx';
+import { buildCustomTypeItemView } from './chat_view.tsx';
+import { closeChats, openChat } from './testing/open_chat.ts';
+
+const host = createTestHost();
+const OWN = '3000000001';
+const PEER = '3000000002';
+let im: IMController;
+
+const peerChat = {
+  conversationID: `si_${OWN}_${PEER}`,
+  conversationType: 1,
+  userID: PEER,
+  groupID: '',
+  showName: 'Konstantin Abernathy-Lindqvist',
+  unreadCount: 0,
+} as ConversationInfo;
+
+const groupChat = {
+  conversationID: 'sg_4000000001',
+  conversationType: 2,
+  userID: '',
+  groupID: '4000000001',
+  showName: 'Weekend hiking club',
+  unreadCount: 0,
+} as ConversationInfo;
+
+beforeEach(() => {
+  setLocale('zh', 'CN');
+  new FakeEngine().install();
+  im = signedInIM(OWN);
+});
+afterEach(async () => {
+  await host.unmount();
+  closeChats();
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe('chat screen wiring', () => {
+  it('the link of the removed-as-friend hint opens the friend request for this peer', async () => {
+    const open = vi.spyOn(AppNavigator, 'startSendVerificationApplication').mockResolvedValue(undefined);
+    const logic = openChat(peerChat);
+    logic.onInit();
+    const hint = {
+      clientMsgID: 'h1',
+      contentType: 110,
+      customElem: { data: JSON.stringify({ customType: 911, data: {} }) },
+    } as Message;
+    const built = buildCustomTypeItemView(logic, {} as never, hint);
+    expect(built?.withRow).toBe(false);
+    await host.render(built!.view);
+    expect(host.frame.textContent).toContain('Konstantin Abernathy-Lindqvist');
+    const link = host.frame.querySelector<HTMLElement>('.chat-hint-link');
+    expect(link?.textContent).toBe('验证添加');
+    link!.click();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0]![0]).toMatchObject({ userID: PEER });
+  });
+
+  it('a mute while the chat is open disables the bar with the muted text; the unmute enables it', async () => {
+    const logic = openChat(groupChat);
+    logic.isInGroup = true;
+    logic.groupInfo = { groupID: groupChat.groupID, status: 0, ownerUserID: PEER } as GroupInfo;
+    logic.onInit();
+    await host.render(<ChatInputSection logic={logic} />);
+    const field = () => host.frame.querySelector<HTMLTextAreaElement>('textarea')!;
+    expect([field().disabled, field().placeholder]).toEqual([false, '输入消息']);
+    const own = { groupID: groupChat.groupID, userID: OWN, roleLevel: 20 };
+    im.memberInfoChangedSubject.next({ ...own, muteEndTime: Date.now() + 3_600_000 } as never);
+    await vi.waitFor(() => expect([field().disabled, field().placeholder]).toEqual([true, '已开启群禁言']));
+    im.memberInfoChangedSubject.next({ ...own, muteEndTime: 0 } as never);
+    await vi.waitFor(() => expect([field().disabled, field().placeholder]).toEqual([false, '输入消息']));
+  });
+});
+
+describe('the input bar in a group', () => {
+  it('shows a mention of a member by the name the member list gives', async () => {
+    const logic = openChat(groupChat);
+    logic.isInGroup = true;
+    logic._putMemberInfo([{ groupID: groupChat.groupID, userID: PEER, nickname: 'Konstantin' } as never]);
+    logic.inputController.setText(`see you @${PEER} tomorrow`);
+    await host.render(<ChatInputSection logic={logic} />);
+    const field = host.frame.querySelector<HTMLTextAreaElement>('textarea')!;
+    expect(field.value).toBe('see you @Konstantin tomorrow');
+  });
+});
+
+describe('the reply preview', () => {
+  const quoted = (contentType: number, o: Partial<Message> = {}) =>
+    ({ clientMsgID: `q${contentType}`, sendID: PEER, senderNickname: 'Ann', contentType, ...o }) as Message;
+  it.each([
+    {
+      kind: 'a picture shows the picture',
+      m: quoted(102, {
+        pictureElem: { sourcePicture: { url: 'https://files.example/a.png', width: 800, height: 600 } } as never,
+      }),
+      sel: '[data-testid="chat-picture"]',
+    },
+    {
+      kind: 'a voice shows the voice bubble',
+      m: quoted(103, { soundElem: { duration: 12 } as never }),
+      sel: '.chat-sound, .chat-sound-loading',
+    },
+    {
+      kind: 'a video shows the video',
+      m: quoted(104, { videoElem: { snapshotUrl: 'https://files.example/s.jpg', duration: 9 } as never }),
+      sel: '[data-testid="chat-video"]',
+    },
+    {
+      kind: 'a file shows the file card',
+      m: quoted(105, { fileElem: { fileName: 'quarterly-report-2026.pdf', fileSize: 2048 } as never }),
+      sel: '[data-testid="chat-file"]',
+    },
+    {
+      kind: 'a card shows the card',
+      m: quoted(108, { cardElem: { userID: '3000000009', nickname: 'Bartholomew Okafor', faceURL: '' } as never }),
+      sel: '[data-testid="chat-card"]',
+    },
+  ])('$kind', async ({ m, sel }) => {
+    const logic = openChat(peerChat);
+    await host.render(<ReplyPreviewContent logic={logic} message={m} patterns={[]} />);
+    expect(host.frame.querySelector(sel)).not.toBeNull();
+  });
+
+  it.each([
+    {
+      kind: 'a quote reads its own text',
+      m: quoted(114, { quoteElem: { text: 'the reply itself' } as never }),
+      text: 'the reply itself',
+    },
+    {
+      kind: 'a text reads its content',
+      m: quoted(101, { textElem: { content: 'see you at nine' } }),
+      text: 'see you at nine',
+    },
+    { kind: 'a text without content reads 消息', m: quoted(101), text: '消息' },
+    { kind: 'a quote without text reads 消息', m: quoted(114, { quoteElem: {} as never }), text: '消息' },
+  ])('$kind, in at most two lines', async ({ m, text }) => {
+    const logic = openChat(peerChat);
+    await host.render(<ReplyPreviewContent logic={logic} message={m} patterns={[]} />);
+    const box = host.frame.querySelector<HTMLElement>('[data-testid="chat-reply-content"]')!;
+    expect(box.textContent!.replace(/\u200b/g, '')).toBe(text);
+    await host.render(
+      <div style={{ width: 200 }}>
+        <ReplyPreviewContent
+          logic={logic}
+          message={quoted(101, { textElem: { content: 'long words '.repeat(40) } })}
+          patterns={[]}
+        />
+      </div>,
+    );
+    const lines = host.frame.querySelector<HTMLElement>('[data-testid="chat-reply-content"]')!;
+    const lineHeight = Number.parseFloat(getComputedStyle(lines.firstElementChild as HTMLElement).lineHeight) || 20;
+    expect(lines.getBoundingClientRect().height).toBeLessThanOrEqual(lineHeight * 2 + 4);
+  });
+});
