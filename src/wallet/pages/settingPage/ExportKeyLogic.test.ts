@@ -223,13 +223,27 @@ describe('renaming and the backup', () => {
       sort: 0,
     };
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token));
+    const legacy = await SpUtil.getString('menoWords');
     const logic = await page(0);
-    const text = await logic.exportBackup();
-    expect(Nav.currentRoute).toBe(BACKUP_DIALOG);
+    const prompt = logic.exportBackup();
+    // nothing is shown before the password
+    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    expect(logic.backupText).toBe('');
+    prompt.controller.setText('pass1235');
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
+    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    expect(prompt.route.removed).toBe(true);
+    const text = logic.backupText;
     expect(text).not.toMatch(/\s{2}|\n/);
     expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
+    // the unlock moved the stored form to the vault; the backup keeps the legacy form other installs read
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
     expect(JSON.parse(text)).toEqual({
-      mnemonic: await SpUtil.getString('menoWords'),
+      mnemonic: legacy,
       chainId: chains,
       address: [row],
       token: [token],
