@@ -7,6 +7,26 @@ import { viteAliases } from './scripts/layer_aliases.ts';
 
 const alias = viteAliases(fileURLToPath(new URL('.', import.meta.url)));
 
+// Playwright's own list of disabled Chromium features, which a later "--disable-features" replaces,
+// without "ThirdPartyStoragePartitioning": a framed page of another site then gets storage of its own
+// (partitioned), as in a browser or web view, instead of none.
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
 const browserProject = () => ({
   plugins: [react()],
   resolve: { alias },
@@ -36,7 +56,12 @@ const browserProject = () => ({
     browser: {
       enabled: true,
       headless: true,
-      provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs() } }),
+      provider: playwright({
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [...chromiumArgs(), `--disable-features=${DISABLED_FEATURES.join(',')}`],
+        },
+      }),
       instances: [{ browser: 'chromium' as const }],
       viewport: { width: 375, height: 812 },
     },
