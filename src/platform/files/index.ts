@@ -15,6 +15,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Whether an address may be fetched: asked of the address given and of the one answering after redirects. */
   allowUrl?: (url: string) => boolean;
+  /** Each piece of the body as it is written (to hash it without reading the file again). */
+  onChunk?: (bytes: Uint8Array) => void;
 }
 
 let backend: FilesBackend | null = null;
@@ -78,7 +80,7 @@ export const Files = {
    */
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     const target = normalizePath(path);
-    const { onProgress, signal, allowUrl } = options;
+    const { onProgress, signal, allowUrl, onChunk } = options;
     if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
     if (allowUrl && !allowUrl(url)) throw new FilesError(`download refused: ${url}`, 'invalid');
     let res: Response;
@@ -104,6 +106,7 @@ export const Files = {
           const { done, value } = await reader.read();
           if (done) break;
           await sink.write(value);
+          onChunk?.(value);
           received += value.byteLength;
           onProgress?.(received, total);
         }
