@@ -119,6 +119,31 @@ describe('showing the mnemonic', () => {
   });
 });
 
+describe('copying the encrypted mnemonic', () => {
+  it('copies the legacy form other installs read, under the password just given, and checks that text', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const legacy = (await SpUtil.getString('menoWords'))!;
+    const checked: string[] = [];
+    const rows = await accountRows();
+    const ui = { ...exportKeyUi, characterCheck: async (text: string) => (checked.push(text), true) };
+    const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, 0, ui);
+    Nav.push(() => null, { name: RouteNames.exportKey });
+    const prompt = logic.onShowMnemonic();
+    prompt.controller.setText(` ${TEST_PASSWORD} `);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    // the unlock moved the stored form to the vault form
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
+    expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
+    expect(checked).toEqual([legacy]);
+    expect(await AesData.jiemiWords(checked[0]!, TEST_PASSWORD)).toMatch(/^\[abandon, /);
+    expect(logic.words).toEqual([]);
+    // with no unlocked words nothing is copied
+    expect(await logic.copyEncrypted(null, prompt)).toBeNull();
+    expect(checked).toHaveLength(1);
+  });
+});
+
 describe('changing the password', () => {
   it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
     await storeTestWallet([['evm', 0]]);

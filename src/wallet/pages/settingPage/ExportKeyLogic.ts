@@ -229,6 +229,8 @@ export class ExportKeyLogic extends Controller {
    * opens the character check. The prompt's password unlocked the words shown.
    */
   async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
+    // only the words the prompt unlocked are ever copied
+    if (this.words.length !== 12) return null;
     const plain = wordListText(this.words);
     const stored = await legacyFormOf(plain, passwordOf(prompt.controller.text));
     await copyText(stored);
