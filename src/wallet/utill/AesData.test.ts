@@ -160,6 +160,8 @@ describe('vault form of the mnemonic', () => {
     ['a cost of 2^30 (refused before any work)', (s: string) => s.replace(/^vault1:15:/, 'vault1:30:')],
     ['a cost of 0', (s: string) => s.replace(/^vault1:15:/, 'vault1:0:')],
     ['r of 1000', (s: string) => s.replace(/^vault1:15:8:/, 'vault1:15:1000:')],
+    ['a cost of 2^19 (over 256 MiB)', (s: string) => s.replace(/^vault1:15:/, 'vault1:19:')],
+    ['r of 16', (s: string) => s.replace(/^vault1:15:8:/, 'vault1:15:16:')],
     [
       'a nonce of 8 bytes',
       (s: string) =>

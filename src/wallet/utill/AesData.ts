@@ -58,10 +58,10 @@ export interface VaultParams {
 export const VAULT_PARAMS: VaultParams = { logN: 15, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
-/** Bounds of the cost read back from a stored form, so a forged text can't ask for gigabytes. */
-const MAX_LOG_N = 20;
-const MAX_R = 16;
-const MAX_P = 4;
+/** Bounds of the cost read back from a stored form (at most 256 MiB), so a forged text can't ask for more. */
+const MAX_LOG_N = 18;
+const MAX_R = 8;
+const MAX_P = 2;
 
 /** Whether a stored text is in the vault form (anything else is read as the legacy form). */
 export function isVaultForm(stored: string): boolean {
@@ -69,7 +69,7 @@ export function isVaultForm(stored: string): boolean {
 }
 
 function vaultKey(password: string, salt: Uint8Array, logN: number, r: number, p: number): Promise<Uint8Array> {
-  return scryptAsync(new TextEncoder().encode(password), salt, { N: 2 ** logN, r, p, dkLen: 32, maxmem: 2 ** 30 });
+  return scryptAsync(new TextEncoder().encode(password), salt, { N: 2 ** logN, r, p, dkLen: 32, maxmem: 2 ** 29 });
 }
 
 const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
