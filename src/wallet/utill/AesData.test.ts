@@ -131,6 +131,23 @@ describe('vault form of the mnemonic', () => {
     }
   });
 
+  it('keeps a moved legacy text open under the passwords the legacy text took, and under no other', async () => {
+    const moved = await AesData.sealLegacy(wordListText(WORDS), 'sunshine0');
+    expect(moved).toMatch(/^vault1p:15:8:1:[A-Za-z0-9+/=]{24}:[A-Za-z0-9+/=]{16}:[A-Za-z0-9+/=]+$/);
+    for (const p of ['sunshine', 'sunshine0', `sunshine${'0'.repeat(24)}`]) {
+      expect(await AesData.jiemiWords(moved, p)).toBe(wordListText(WORDS));
+    }
+    for (const p of ['Sunshine', 'sunshin', 'sunshine1']) expect(await AesData.jiemi(moved, p)).toBe('false');
+    // the tag is bound to the data: relabelled either way, neither form opens
+    expect(await AesData.jiemi(moved.replace(/^vault1p:/, 'vault1:'), 'sunshine')).toBe('false');
+    const exact = await AesData.seal(wordListText(WORDS), 'sunshine');
+    expect(await AesData.jiemi(exact.replace(/^vault1:/, 'vault1p:'), 'sunshine')).toBe('false');
+    for (const tag of ['vault2:', 'vault1q:', 'Vault1:']) {
+      expect(isVaultForm(exact.replace(/^vault1:/, tag))).toBe(false);
+      expect(await AesData.jiemi(exact.replace(/^vault1:/, tag), 'sunshine')).toBe('false');
+    }
+  });
+
   it('draws a new salt and nonce each time, so equal words and passwords give different texts', async () => {
     const a = await AesData.seal(wordListText(WORDS), 'password1');
     const b = await AesData.seal(wordListText(WORDS), 'password1');

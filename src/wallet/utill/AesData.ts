@@ -2,6 +2,8 @@
 // salt, AES-256-GCM under a random nonce, written as "vault1:<logN>:<r>:<p>:<salt>:<nonce>:<data>".
 // The legacy form (AES-CBC with PKCS#7 padding, a zero IV and the password padded with "0" to 32
 // characters, as base64) is still read, and written only for the backup other installs read.
+// A legacy text moved to the vault form is tagged "vault1p": its scrypt input is the padded
+// password, since the legacy text can't tell "sunshine" from "sunshine0" and either may be the one set.
 // Also the word-list text and its checked reading.
 import { cbc, gcm } from '@noble/ciphers/aes.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
@@ -49,6 +51,8 @@ export function isValidMnemonic(words: readonly string[]): boolean {
 }
 
 export const VAULT_PREFIX = 'vault1:';
+/** The vault form of a legacy text: keyed by the padded password, so every password the legacy text took still opens it. */
+export const PADDED_VAULT_PREFIX = 'vault1p:';
 export interface VaultParams {
   logN: number;
   r: number;
@@ -65,24 +69,33 @@ const MAX_P = 2;
 
 /** Whether a stored text is in the vault form (anything else is read as the legacy form). */
 export function isVaultForm(stored: string): boolean {
-  return stored.startsWith(VAULT_PREFIX);
+  return stored.startsWith(VAULT_PREFIX) || stored.startsWith(PADDED_VAULT_PREFIX);
 }
 
-function vaultKey(password: string, salt: Uint8Array, logN: number, r: number, p: number): Promise<Uint8Array> {
-  return scryptAsync(new TextEncoder().encode(password), salt, { N: 2 ** logN, r, p, dkLen: 32, maxmem: 2 ** 29 });
+function vaultKey(
+  password: string,
+  padded: boolean,
+  salt: Uint8Array,
+  logN: number,
+  r: number,
+  p: number,
+): Promise<Uint8Array> {
+  const input = padded ? cipherKey(password) : new TextEncoder().encode(password);
+  return scryptAsync(input, salt, { N: 2 ** logN, r, p, dkLen: 32, maxmem: 2 ** 29 });
 }
 
 const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
-async function sealVault(text: string, password: string, params: VaultParams): Promise<string> {
+async function sealVault(text: string, password: string, params: VaultParams, padded: boolean): Promise<string> {
   if (!passwordFitsCipher(password)) throw new RangeError('invalid AES key length: password not usable');
+  const prefix = padded ? PADDED_VAULT_PREFIX : VAULT_PREFIX;
   const salt = randomBytes(SALT_BYTES);
   const nonce = randomBytes(NONCE_BYTES);
-  const key = await vaultKey(password, salt, params.logN, params.r, params.p);
+  const key = await vaultKey(password, padded, salt, params.logN, params.r, params.p);
   try {
-    const data = gcm(key, nonce, new TextEncoder().encode(VAULT_PREFIX)).encrypt(new TextEncoder().encode(text));
+    const data = gcm(key, nonce, new TextEncoder().encode(prefix)).encrypt(new TextEncoder().encode(text));
     return [
-      VAULT_PREFIX.slice(0, -1),
+      prefix.slice(0, -1),
       params.logN,
       params.r,
       params.p,
@@ -99,7 +112,17 @@ async function sealVault(text: string, password: string, params: VaultParams): P
 async function openVault(stored: string, password: string): Promise<string> {
   const parts = stored.split(':');
   if (parts.length !== 7) throw new SyntaxError('vault form: wrong number of fields');
-  const [, n, r, p, saltText, nonceText, dataText] = parts as [string, string, string, string, string, string, string];
+  const [tag, n, r, p, saltText, nonceText, dataText] = parts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const prefix = `${tag}:`;
+  if (prefix !== VAULT_PREFIX && prefix !== PADDED_VAULT_PREFIX) throw new SyntaxError('vault form: tag');
   const logN = Number(n);
   const rr = Number(r);
   const pp = Number(p);
@@ -108,9 +131,9 @@ async function openVault(stored: string, password: string): Promise<string> {
   const salt = base64.decode(saltText);
   const nonce = base64.decode(nonceText);
   if (salt.length < 8 || nonce.length !== NONCE_BYTES) throw new RangeError('vault form: salt or nonce');
-  const key = await vaultKey(password, salt, logN, rr, pp);
+  const key = await vaultKey(password, prefix === PADDED_VAULT_PREFIX, salt, logN, rr, pp);
   try {
-    const plain = gcm(key, nonce, new TextEncoder().encode(VAULT_PREFIX)).decrypt(base64.decode(dataText));
+    const plain = gcm(key, nonce, new TextEncoder().encode(prefix)).decrypt(base64.decode(dataText));
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   } finally {
     key.fill(0);
@@ -125,7 +148,15 @@ export type DecryptedWords =
 export const AesData = {
   /** The vault form of a text under the password (the stored form); fails on an unusable password. */
   async seal(text: string, password: string, params: VaultParams = VAULT_PARAMS): Promise<string> {
-    return sealVault(text, password, params);
+    return sealVault(text, password, params, false);
+  },
+
+  /**
+   * The vault form of a text that was held in the legacy form under the password: it opens under
+   * every password the legacy text opened under, and only those.
+   */
+  async sealLegacy(text: string, password: string, params: VaultParams = VAULT_PARAMS): Promise<string> {
+    return sealVault(text, password, params, true);
   },
 
   /** The legacy form of a text (the backup other installs read); fails when the password makes no AES key. */

@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 
 describe('the stored mnemonic behind the password', () => {
-  it('opens a legacy wallet once, re-wraps it, and from then on only the exact password opens it', async () => {
+  it('opens a legacy wallet once and re-wraps it; a wrong password leaves it as it is', async () => {
     const legacy = await AesData.jiami(PLAIN, 'sunshine');
     await SpUtil.putString(WalletKeys.menoWords, legacy);
     // a wrong password leaves the legacy form as it is
@@ -23,10 +23,31 @@ describe('the stored mnemonic behind the password', () => {
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
     const sealed = (await SpUtil.getString(WalletKeys.menoWords))!;
     expect(isVaultForm(sealed)).toBe(true);
-    expect(await unlockStoredWords('sunshine0')).toBe('false');
+    expect(sealed.startsWith('vault1p:')).toBe(true);
+    expect(await unlockStoredWords('moonshine')).toBe('false');
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
     // a vault form is not re-wrapped again
     expect(await SpUtil.getString(WalletKeys.menoWords)).toBe(sealed);
+  });
+
+  // the legacy text opens under "sunshine" and "sunshine0" alike; nothing stored says which was set
+  it.each([
+    ['set "sunshine", first unlocked with "sunshine0"', 'sunshine', 'sunshine0'],
+    ['set "sunshine0", first unlocked with "sunshine"', 'sunshine0', 'sunshine'],
+    ['set "passw0rd", first unlocked with "passw0rd000"', 'passw0rd', 'passw0rd000'],
+  ])('a legacy wallet %s still opens with the password set', async (_name, set, typed) => {
+    await SpUtil.putString(WalletKeys.menoWords, await AesData.jiami(PLAIN, set));
+    expect(await unlockStoredWords(typed)).toBe(PLAIN);
+    expect(isVaultForm((await SpUtil.getString(WalletKeys.menoWords))!)).toBe(true);
+    expect(await unlockStoredWords(set)).toBe(PLAIN);
+    expect(await unlockStoredWords(typed)).toBe(PLAIN);
+    expect(await unlockStoredWords('passw0rd0x')).toBe('false');
+  });
+
+  it('recovers a legacy text so that every password it took still opens the stored form', async () => {
+    const stored = await storedFormOf(await AesData.jiami(PLAIN, 'sunshine'), PLAIN, 'sunshine0');
+    expect(isVaultForm(stored)).toBe(true);
+    for (const p of ['sunshine', 'sunshine0']) expect(await AesData.jiemiWords(stored, p)).toBe(PLAIN);
   });
 
   it('unlocks in about a second at most on this machine', async () => {

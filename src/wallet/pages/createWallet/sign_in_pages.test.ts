@@ -120,7 +120,7 @@ async function expectSignedIn(words: string[], password: string, stored?: string
   const menoWords = Prefs.getString('menoWords') ?? '';
   // an entered vault form is kept as it is; a legacy one is kept re-wrapped in the vault form
   if (stored !== undefined && isVaultForm(stored)) expect(menoWords).toBe(stored);
-  if (stored !== undefined && !isVaultForm(stored)) expect(menoWords).toMatch(/^vault1:\d+:/);
+  if (stored !== undefined && !isVaultForm(stored)) expect(menoWords).toMatch(/^vault1p:\d+:/);
   expect(await AesData.jiemi(menoWords, password)).toBe(wordListText(words));
   expect(Prefs.getString('address')).toBe(key.address);
   expect(await SecureStorage.read(`pri+${lower}`)).toHaveLength(44);

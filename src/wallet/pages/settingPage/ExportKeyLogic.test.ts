@@ -133,7 +133,7 @@ describe('copying the encrypted mnemonic', () => {
     prompt.confirm();
     await waitFor(() => Nav.currentRoute === WORD_DIALOG);
     // the unlock moved the stored form to the vault form
-    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
     expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
     expect(checked).toEqual([legacy]);
     expect(await AesData.jiemiWords(checked[0]!, TEST_PASSWORD)).toMatch(/^\[abandon, /);
@@ -204,6 +204,9 @@ describe('changing the password', () => {
     expect(after).not.toBe(before);
     expect(await AesData.jiemi(after, 'newpass1')).toMatch(/^\[abandon, /);
     expect(await AesData.jiemi(after, TEST_PASSWORD)).not.toMatch(/^\[abandon, /);
+    // a password set here is the one: its padded variants don't open the new form
+    expect(after).toMatch(/^vault1:/);
+    expect(await AesData.jiemi(after, 'newpass10')).toBe('false');
     // the same mnemonic: the backup flag stays
     expect(await SpUtil.getString('yibeifen')).toBe('true');
   }, 15_000);
@@ -266,7 +269,7 @@ describe('renaming and the backup', () => {
     expect(text).not.toMatch(/\s{2}|\n/);
     expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
     // the unlock moved the stored form to the vault; the backup keeps the legacy form other installs read
-    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
     expect(JSON.parse(text)).toEqual({
       mnemonic: legacy,
       chainId: chains,
