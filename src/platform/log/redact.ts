@@ -21,12 +21,13 @@ export const LOG_TEXT_CAP = 4096;
 // two unbounded parts around a keyword (every pattern here runs in time linear in the text).
 const SECRET_WORD =
   /token|signature|verifycode|password|passwd|secret|private|mnemonic|menoword|seed|authorization|cookie|apikey|api_key|credential|certificate/i;
-const SIG_NAME = /(?:^|[+-])sig$/i;
+/** "sig" as a whole query or JSON name; in a header or message also as the last part of one ("x-sig"). */
+const SIG_NAME = /^sig$/i;
+const SIG_NAME_TAIL = /(?:^|[+-])sig$/i;
 const NAME = '[A-Za-z0-9_+\\-]{1,64}';
 
-function isSecretTextName(name: string): boolean {
-  return SECRET_WORD.test(name) || SIG_NAME.test(name);
-}
+const isSecretTextName = (name: string) => SECRET_WORD.test(name) || SIG_NAME.test(name);
+const isSecretHeaderName = (name: string) => SECRET_WORD.test(name) || SIG_NAME_TAIL.test(name);
 
 /** `name=` in a query string or form body, after its separator. */
 const QUERY_NAME = new RegExp(`(^|[?&;\\s])(${NAME})=`, 'g');
@@ -37,7 +38,7 @@ const JSON_STRING = /"(?:[^"\\]|\\.)*"/y;
 const JSON_BARE = /[^,}\]\s]+/y;
 /** `name: value` in a header dump or a message such as `token: abc`. */
 const HEADER_NAME = new RegExp(`\\b(${NAME})\\s{0,16}[:=]\\s{0,16}`, 'g');
-const HEADER_SCHEME = /(?:Bearer|Basic)\s+/y;
+const HEADER_SCHEME = /(?:Bearer|Basic)\s+/iy;
 const HEADER_VALUE = /[^\s,;&"'}]+/y;
 
 /** The length of the sticky pattern's match at `at`, or -1. */
@@ -55,6 +56,7 @@ function replaceAfterNames(
   text: string,
   names: RegExp,
   nameGroup: number,
+  isSecret: (name: string) => boolean,
   valueEnd: (at: number) => number,
   put: string,
 ): string {
@@ -63,7 +65,7 @@ function replaceAfterNames(
   names.lastIndex = 0;
   for (let m = names.exec(text); m !== null; m = names.exec(text)) {
     const at = m.index + m[0].length;
-    if (!isSecretTextName(m[nameGroup] ?? '')) {
+    if (!isSecret(m[nameGroup] ?? '')) {
       // the text after a plain name may hold the next pair
       names.lastIndex = Math.max(at, m.index + 1);
       continue;
@@ -108,11 +110,12 @@ function cutForLog(text: string): string {
 /** Free text, cut to LOG_TEXT_CAP, with every secret-looking value replaced. */
 export function redactText(text: string): string {
   let out = cutForLog(text);
-  out = replaceAfterNames(out, QUERY_NAME, 2, (at) => at + matchAt(QUERY_VALUE, out, at), REDACTED);
+  out = replaceAfterNames(out, QUERY_NAME, 2, isSecretTextName, (at) => at + matchAt(QUERY_VALUE, out, at), REDACTED);
   out = replaceAfterNames(
     out,
     JSON_NAME,
     1,
+    isSecretTextName,
     (at) => {
       const n = matchAt(JSON_STRING, out, at);
       if (n > 0) return at + n;
@@ -125,11 +128,15 @@ export function redactText(text: string): string {
     out,
     HEADER_NAME,
     1,
+    isSecretHeaderName,
     (at) => {
       if (out.startsWith(REDACTED, at)) return -1;
+      // the scheme's word, in any case, goes with the value; alone it is the value
       const scheme = Math.max(0, matchAt(HEADER_SCHEME, out, at));
       const n = matchAt(HEADER_VALUE, out, at + scheme);
-      return n > 0 ? at + scheme + n : -1;
+      if (n > 0) return at + scheme + n;
+      const bare = matchAt(HEADER_VALUE, out, at);
+      return bare > 0 ? at + bare : -1;
     },
     REDACTED,
   );
