@@ -87,7 +87,9 @@ function vaultKey(
 const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
 async function sealVault(text: string, password: string, params: VaultParams, padded: boolean): Promise<string> {
-  if (!passwordFitsCipher(password)) throw new RangeError('invalid AES key length: password not usable');
+  // a moved legacy text takes every password its legacy key did
+  if (padded) cipherKey(password);
+  else if (!passwordFitsCipher(password)) throw new RangeError('invalid AES key length: password not usable');
   const prefix = padded ? PADDED_VAULT_PREFIX : VAULT_PREFIX;
   const salt = randomBytes(SALT_BYTES);
   const nonce = randomBytes(NONCE_BYTES);

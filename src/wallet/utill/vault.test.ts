@@ -48,6 +48,10 @@ describe('the stored mnemonic behind the password', () => {
     const stored = await storedFormOf(await AesData.jiami(PLAIN, 'sunshine'), PLAIN, 'sunshine0');
     expect(isVaultForm(stored)).toBe(true);
     for (const p of ['sunshine', 'sunshine0']) expect(await AesData.jiemiWords(stored, p)).toBe(PLAIN);
+    // a legacy password the current rule would refuse (an inner tab) still moves and opens
+    const tabbed = await storedFormOf(await AesData.jiami(PLAIN, 'pass\tword1'), PLAIN, 'pass\tword1');
+    expect(isVaultForm(tabbed)).toBe(true);
+    expect(await AesData.jiemiWords(tabbed, 'pass\tword1')).toBe(PLAIN);
   });
 
   it('unlocks in about a second at most on this machine', async () => {
