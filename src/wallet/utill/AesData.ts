@@ -125,11 +125,12 @@ async function openVault(stored: string, password: string): Promise<string> {
   ];
   const prefix = `${tag}:`;
   if (prefix !== VAULT_PREFIX && prefix !== PADDED_VAULT_PREFIX) throw new SyntaxError('vault form: tag');
+  // each cost as written by sealVault: plain decimal, no sign, no leading zero
+  const small = (text: string, max: number) => /^[1-9]\d?$/.test(text) && Number(text) <= max;
+  if (!small(n, MAX_LOG_N) || !small(r, MAX_R) || !small(p, MAX_P)) throw new RangeError('vault form: cost');
   const logN = Number(n);
   const rr = Number(r);
   const pp = Number(p);
-  const small = (v: number, max: number) => /^\d{1,2}$/.test(String(v)) && v >= 1 && v <= max;
-  if (!small(logN, MAX_LOG_N) || !small(rr, MAX_R) || !small(pp, MAX_P)) throw new RangeError('vault form: cost');
   const salt = base64.decode(saltText);
   const nonce = base64.decode(nonceText);
   if (salt.length < 8 || nonce.length !== NONCE_BYTES) throw new RangeError('vault form: salt or nonce');
