@@ -2,30 +2,10 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { chromiumArgs, findChromium, storagePartitioningArg } from './scripts/chromium.ts';
 import { viteAliases } from './scripts/layer_aliases.ts';
 
 const alias = viteAliases(fileURLToPath(new URL('.', import.meta.url)));
-
-// Playwright's own list of disabled Chromium features, which a later "--disable-features" replaces,
-// without "ThirdPartyStoragePartitioning": a framed page of another site then gets storage of its own
-// (partitioned), as in a browser or web view, instead of none.
-const DISABLED_FEATURES = [
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
-  'DestroyProfileOnBrowserClose',
-  'HttpsUpgrades',
-  'HttpsFirstBalancedModeAutoEnable',
-  'LensOverlay',
-  'MediaRouter',
-  'PaintHolding',
-  'SuppressFullscreenFromUnfocusedView',
-  'AvoidCorsURLLoaderRestartOnRedirect',
-  'TcpPortRandomizationWin',
-  'OptimizationHints',
-  'NetworkTimeServiceQuerying',
-  'AimEnabled',
-  'PreconnectToSearch',
-];
 
 const browserProject = () => ({
   plugins: [react()],
@@ -59,7 +39,8 @@ const browserProject = () => ({
       provider: playwright({
         launchOptions: {
           executablePath: findChromium(),
-          args: [...chromiumArgs(), `--disable-features=${DISABLED_FEATURES.join(',')}`],
+          // framed web apps on origins of their own get (partitioned) storage
+          args: [...chromiumArgs(), storagePartitioningArg()],
         },
       }),
       instances: [{ browser: 'chromium' as const }],
