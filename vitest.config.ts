@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { chromiumArgs, findChromium, storagePartitioningArg } from './scripts/chromium.ts';
 import { viteAliases } from './scripts/layer_aliases.ts';
 
 const alias = viteAliases(fileURLToPath(new URL('.', import.meta.url)));
@@ -36,7 +36,13 @@ const browserProject = () => ({
     browser: {
       enabled: true,
       headless: true,
-      provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs() } }),
+      provider: playwright({
+        launchOptions: {
+          executablePath: findChromium(),
+          // framed web apps on origins of their own get (partitioned) storage
+          args: [...chromiumArgs(), storagePartitioningArg()],
+        },
+      }),
       instances: [{ browser: 'chromium' as const }],
       viewport: { width: 375, height: 812 },
     },

@@ -32,6 +32,7 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
     run: (env) => import('./tree_query.ts').then((m) => m.treeQueryFigure(env)),
   },
   { name: 'team.walk_2000_vs_50', run: () => import('./team_walk.ts').then((m) => m.teamWalkFigure()) },
+  { name: 'wallet.vault_unlock', run: () => import('./vault_unlock.ts').then((m) => m.vaultUnlockFigure()) },
 ];
 
 async function main(): Promise<number> {

@@ -34,3 +34,36 @@ export function chromiumArgs(): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
+
+/**
+ * Playwright's own list of disabled Chromium features without "ThirdPartyStoragePartitioning". Chromium
+ * keeps only the last "--disable-features" and a feature both enabled and disabled stays disabled, so the
+ * one way to turn partitioning back on is to give the whole list again without it
+ * (chromium.test.ts checks it against the installed Playwright).
+ */
+export const PLAYWRIGHT_DISABLED_FEATURES_BUT_PARTITIONING = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * The flag after Playwright's own that gives a framed page of another site storage of its own
+ * (partitioned), as in a browser or web view, instead of none.
+ */
+export function storagePartitioningArg(): string {
+  return `--disable-features=${PLAYWRIGHT_DISABLED_FEATURES_BUT_PARTITIONING.join(',')}`;
+}

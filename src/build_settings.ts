@@ -63,6 +63,7 @@ export function readContracts(
 
 const servicesBase = pick('VITE_SERVICES_BASE', 'http://127.0.0.1:8600');
 const webHost = pick('VITE_WEB_HOST', servicesBase + '/static');
+const servicesPort = /^https?:\/\/[^/]+:(\d+)/.exec(servicesBase)?.[1];
 
 export const BuildSettings = {
   /** The one built-in server host; a dotted IPv4 host gives ports 10002, 10001 and 10008. */
@@ -75,8 +76,14 @@ export const BuildSettings = {
   configBase: pick('VITE_CONFIG_BASE', webHost + '/appconfig'),
   /** Host of the downloaded web apps: "<appId>.zip" and "<appId>/favicon.png". */
   webAppHost: pick('VITE_WEB_APP_HOST', webHost + '/web_apps'),
-  /** Where web apps run, on an origin of their own: its "loader.html" unpacks and opens one app. */
-  webAppOrigin: pick('VITE_WEB_APP_ORIGIN', servicesBase + '/static/pwa'),
+  /**
+   * Where web apps run, each on an origin of its own: "{app}" is the app's host label, and its
+   * "loader.html" unpacks and opens that one app. A production build sets its own web-app domain.
+   */
+  webAppOrigin: pick(
+    'VITE_WEB_APP_ORIGIN',
+    `http://{app}.webapps.localhost${servicesPort ? `:${servicesPort}` : ''}/static/pwa`,
+  ),
   /** Origin of the dApp host: its pages open in the in-app browser with the wallet's provider. */
   dappHostOrigin: pick('VITE_DAPP_HOST_ORIGIN', 'http://127.0.0.1:8601'),
   /** Host (with port) of the object storage: uploaded post media read "https://<bucket>.<host>/<key>". */

@@ -103,6 +103,19 @@ describe('community stand-in', () => {
     expect((await call('/api/v1/posts/hot', { page: 1, page_size: 20 }, me.token)).status).toBe(401);
   });
 
+  it("answers 401 to a token once its wallet address no longer is its user's", async () => {
+    const w = newWallet();
+    const me = await login(w);
+    expect((await call('/api/v1/posts/hot', { page: 1, page_size: 20 }, me.token)).status).toBe(200);
+    // the address now names another account: the session issued for it ends
+    s.db
+      .prepare('UPDATE app_users SET phone_lower = ? WHERE phone_lower = ?')
+      .run(`0x${'9'.repeat(40)}`, w.address.toLowerCase());
+    const refused = await call('/api/v1/posts/hot', { page: 1, page_size: 20 }, me.token);
+    expect(refused.status).toBe(401);
+    expect(refused.body.msg).toBe('token of another wallet address');
+  });
+
   it('counts likes and shares once, answers 409 on repeats and undoing, and lets only the author delete', async () => {
     const author = await login();
     const reader = await login();

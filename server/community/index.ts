@@ -2,7 +2,7 @@
 // signatures, expiring bearer tokens), posts and their counters, comments, follows of users and groups,
 // hot words and search. Users are the application server's (address → chat user id) and groups the
 // messaging server's, read from the shared database. Every answer is {"error", "msg", "data"}.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAddress, verifyMessage } from 'viem';
 import { type Db, likeContaining } from '../core/db.ts';
@@ -17,12 +17,18 @@ import { COMMENT_LIKES_TABLE, likedComment, registerCommunityWrites } from './wr
 const NONCE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_MS = 24 * 3600_000;
 
+const tokenDigest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
 function createSchema(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS cm_nonces (
       nonce TEXT PRIMARY KEY,
       address_lower TEXT NOT NULL,
       expires_ms INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS cm_token_addresses (
+      digest TEXT PRIMARY KEY,
+      address_lower TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS cm_profiles (
       user_id TEXT PRIMARY KEY,
@@ -214,7 +220,19 @@ export class CommunityService {
     if (!ok) throw bad('signature does not match the address');
     const userID = this.userOfAddress(lower);
     if (!userID) throw bad('no chat account for this address');
-    return { access_token: this.tokens.issue(userID, 0), user_id: userID };
+    const token = this.tokens.issue(userID, 0);
+    this.db
+      .prepare('INSERT OR REPLACE INTO cm_token_addresses (digest, address_lower) VALUES (?, ?)')
+      .run(tokenDigest(token), lower);
+    return { access_token: token, user_id: userID };
+  }
+
+  /** Whether the token's wallet address still belongs to its user (a token without a record passes). */
+  tokenAddressHolds(token: string, userID: string): boolean {
+    const row = this.db
+      .prepare('SELECT address_lower FROM cm_token_addresses WHERE digest = ?')
+      .get(tokenDigest(token)) as { address_lower: string } | undefined;
+    return !row || this.userOfAddress(row.address_lower) === userID;
   }
 
   // --- records ---
@@ -460,6 +478,7 @@ export function registerCommunity(
     const token = typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : '';
     const owner = svc.tokens.verify(token);
     if (!owner) throw new Refusal(401, 'token invalid or expired');
+    if (!svc.tokenAddressHolds(token, owner.userID)) throw new Refusal(401, 'token of another wallet address');
     return owner.userID;
   };
 

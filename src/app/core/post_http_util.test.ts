@@ -6,7 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningServices, startServices } from '../../../server/main.ts';
 import { registerWallet } from '../../../server/test_support.ts';
 import { setLogSink } from '../../platform/log/index.ts';
-import { POST_JWT_TOKEN, POST_USER_ID, PostHttpUtil, signNonce } from './post_http_util.ts';
+import {
+  isSignInNonce,
+  POST_JWT_ADDRESS,
+  POST_JWT_TOKEN,
+  POST_USER_ID,
+  PostHttpUtil,
+  signNonce,
+} from './post_http_util.ts';
 
 /** Storage callbacks over a map, as the community session service gives them. */
 function memoryStore(initial: Record<string, string> = {}) {
@@ -125,15 +132,40 @@ describe('community sign-in against the stand-in', () => {
   });
 });
 
+const NONCE = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+const SIWE_TEXT = [
+  'bank.example wants you to sign in with your Ethereum account:',
+  '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+  '',
+  'URI: https://bank.example',
+  'Version: 1',
+  'Chain ID: 1',
+  'Nonce: 0f1e2d3c4b5a6978',
+  'Issued At: 2026-12-27T10:00:00Z',
+].join('\n');
+
 it('signs the nonce as a personal message with one prefix, 132 characters', async () => {
   const key = generatePrivateKey();
-  const sig = await signNonce(key, 'nonce-ü-1');
+  const sig = await signNonce(key, NONCE);
   expect(sig).toMatch(/^0x[0-9a-f]{130}$/);
   expect(['1b', '1c']).toContain(sig.slice(-2));
-  expect(await recoverMessageAddress({ message: 'nonce-ü-1', signature: sig as `0x${string}` })).toBe(
+  expect(await recoverMessageAddress({ message: NONCE, signature: sig as `0x${string}` })).toBe(
     privateKeyToAccount(key).address,
   );
-  expect(await signNonce('0x1234', 'x')).toBe('');
+  expect(await signNonce('0x1234', NONCE)).toBe('');
+});
+
+it.each([
+  ['a sign-in text for another site', SIWE_TEXT],
+  ['upper-case hex', NONCE.toUpperCase()],
+  ['31 digits', NONCE.slice(1)],
+  ['33 digits', `${NONCE}0`],
+  ['a nonce with a line after it', `${NONCE}\n`],
+  ['a short word', 'n1'],
+  ['an order hash', `0x${'ab'.repeat(32)}`],
+])('never signs %s', async (_n, text) => {
+  expect(isSignInNonce(text)).toBe(false);
+  expect(await signNonce(generatePrivateKey(), text)).toBe('');
 });
 
 describe('answers and failures', () => {
@@ -219,8 +251,8 @@ describe('the sign-in replies', () => {
   const key = generatePrivateKey();
 
   /** Runs one request that needs a sign-in; the transport answers the nonce, the login and the request. */
-  async function signIn(nonceReply: unknown, loginReply: unknown) {
-    const store = memoryStore({ address: privateKeyToAccount(key).address });
+  async function signIn(nonceReply: unknown, loginReply: unknown, saved: Record<string, string> = {}) {
+    const store = memoryStore({ address: privateKeyToAccount(key).address, ...saved });
     const sent: { url: string; body: any }[] = [];
     PostHttpUtil.init('http://community.test');
     PostHttpUtil.readKey = async () => base64.encode(hexToBytes(key));
@@ -245,9 +277,9 @@ describe('the sign-in replies', () => {
   const login = { error: false, data: { access_token: 't', user_id: 42 } };
 
   it.each([
-    ['"random_string" in data', { data: { random_string: 'n1' } }, 'n1'],
-    ['"nonce" in data', { error: false, data: { nonce: 'n2' } }, 'n2'],
-    ['a top-level "nonce"', { nonce: 'n3' }, 'n3'],
+    ['"random_string" in data', { data: { random_string: NONCE } }, NONCE],
+    ['"nonce" in data', { error: false, data: { nonce: `${NONCE.slice(0, 31)}a` } }, `${NONCE.slice(0, 31)}a`],
+    ['a top-level "nonce"', { nonce: `${NONCE.slice(0, 31)}b` }, `${NONCE.slice(0, 31)}b`],
   ])('takes the nonce from %s', async (_n, nonceReply, nonce) => {
     const { ok, sent, store } = await signIn(nonceReply, login);
     expect(ok).toBe(true);
@@ -258,12 +290,64 @@ describe('the sign-in replies', () => {
 
   it.each([
     ['no nonce', { data: {} }, login],
-    ['a refused nonce', { error: true, data: { random_string: 'n' } }, login],
-    ['a login reply without "error"', { data: { random_string: 'n' } }, { data: { access_token: 't' } }],
-    ['a login reply without a token', { data: { random_string: 'n' } }, { error: false, data: {} }],
+    ['a refused nonce', { error: true, data: { random_string: NONCE } }, login],
+    ['a login reply without "error"', { data: { random_string: NONCE } }, { data: { access_token: 't' } }],
+    ['a login reply without a token', { data: { random_string: NONCE } }, { error: false, data: {} }],
   ])('%s is a failed sign-in', async (_n, nonceReply, loginReply) => {
     const { ok, store } = await signIn(nonceReply, loginReply);
     expect(ok).toBe(false);
     expect(store.map.has(POST_JWT_TOKEN)).toBe(false);
+  });
+
+  it.each([
+    ['a sign-in text for another site', SIWE_TEXT],
+    ['a nonce of another form', 'n1'],
+    ['upper-case hex', NONCE.toUpperCase()],
+  ])('a server text that is %s gets no signature and no login request', async (_n, text) => {
+    const { ok, sent, store } = await signIn({ data: { random_string: text } }, login);
+    expect(ok).toBe(false);
+    expect(sent.map((r) => r.url)).toEqual(['/api/v1/wallet/address']);
+    expect(store.map.has(POST_JWT_TOKEN)).toBe(false);
+  });
+
+  it('a saved session of another wallet address is ended and the signed-in address signs in', async () => {
+    const address = privateKeyToAccount(key).address.toLowerCase();
+    const other = { [POST_JWT_TOKEN]: 'old-token', [POST_JWT_ADDRESS]: `0x${'7'.repeat(40)}`, [POST_USER_ID]: '9' };
+    const { ok, sent, store } = await signIn({ data: { random_string: NONCE } }, login, other);
+    expect(ok).toBe(true);
+    expect(sent.map((r) => r.url)).toEqual(['/api/v1/wallet/address', '/api/v1/wallet/login', '/x']);
+    expect(store.map.get(POST_JWT_TOKEN)).toBe('t');
+    expect(store.map.get(POST_JWT_ADDRESS)).toBe(address);
+    expect(store.map.get(POST_USER_ID)).toBe('42');
+  });
+
+  it('a server answering 401 and then a text that is no nonce gets no signature', async () => {
+    const address = privateKeyToAccount(key).address;
+    const store = memoryStore({ address, [POST_JWT_TOKEN]: 'tok', [POST_JWT_ADDRESS]: address.toLowerCase() });
+    const sent: { url: string; body: any }[] = [];
+    PostHttpUtil.init('http://community.test');
+    PostHttpUtil.readKey = async () => base64.encode(hexToBytes(key));
+    PostHttpUtil.dio.defaults.adapter = async (config) => {
+      const url = String(config.url);
+      sent.push({ url, body: JSON.parse(String(config.data ?? '{}')) });
+      if (url.endsWith('/wallet/address')) {
+        return { data: { data: { random_string: SIWE_TEXT } }, status: 200, statusText: '', headers: {}, config };
+      }
+      const response = { data: {}, status: 401, statusText: '', headers: {}, config };
+      const { AxiosError } = await import('axios');
+      throw new AxiosError('Request failed with status code 401', 'ERR_BAD_REQUEST', config, null, response);
+    };
+    await PostHttpUtil.setStorageCallbacks(store.remove, store.read, store.write);
+    await expect(PostHttpUtil.post('/x', {})).rejects.toThrow('未授权: Token无效或已过期，自动登录失败');
+    expect(sent.map((r) => r.url)).toEqual(['/x', '/api/v1/wallet/address']);
+    expect(JSON.stringify(sent)).not.toMatch(/0x[0-9a-f]{130}/);
+  });
+
+  it('a saved session of the signed-in address is used as it is', async () => {
+    const address = privateKeyToAccount(key).address.toLowerCase();
+    const own = { [POST_JWT_TOKEN]: 'own-token', [POST_JWT_ADDRESS]: address };
+    const { ok, sent } = await signIn({ data: { random_string: NONCE } }, login, own);
+    expect(ok).toBe(true);
+    expect(sent.map((r) => r.url)).toEqual(['/x']);
   });
 });

@@ -14,6 +14,8 @@ const log = logger('community');
 
 export const POST_JWT_TOKEN = 'post_jwt_token';
 export const POST_USER_ID = 'post_user_id';
+/** The lower-case wallet address the saved token was issued for. */
+export const POST_JWT_ADDRESS = 'post_jwt_address';
 const ADDRESS_KEY = 'address';
 const LOGIN_TIMEOUT_MS = 10_000;
 
@@ -51,8 +53,22 @@ export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The personal-message signature (one prefix) of the nonce's UTF-8 bytes; "" when signing fails. */
+/** The only text the sign-in signs without asking: a nonce of 32 lower-case hex digits. */
+const SIGN_IN_NONCE = /^[0-9a-f]{32}$/;
+
+export function isSignInNonce(text: unknown): text is string {
+  return typeof text === 'string' && SIGN_IN_NONCE.test(text);
+}
+
+/**
+ * The personal-message signature (one prefix) of the nonce's UTF-8 bytes; "" when signing fails or
+ * the text is not a sign-in nonce (it is then never signed).
+ */
 export async function signNonce(privateKeyHex: string, nonce: string): Promise<string> {
+  if (!isSignInNonce(nonce)) {
+    log.warn('refused to sign a server text that is not a sign-in nonce');
+    return '';
+  }
   try {
     // the signing code loads only when a community sign-in runs
     const { privateKeyToAccount } = await import('viem/accounts');
@@ -164,12 +180,25 @@ class PostHttpClient {
     return this.read ? this.read(POST_USER_ID) : null;
   }
 
-  async saveToken(token: string, userID?: string): Promise<void> {
+  async saveToken(token: string, userID?: string, address?: string): Promise<void> {
     if (this.write) {
       await this.write(POST_JWT_TOKEN, token);
       if (userID !== undefined) await this.write(POST_USER_ID, userID);
+      if (address !== undefined) await this.write(POST_JWT_ADDRESS, address.toLowerCase());
     }
     this.token = token;
+  }
+
+  /** Ends a session issued for another wallet address than the signed-in one. */
+  private async dropSessionOfOtherAddress(): Promise<void> {
+    if (!this.token || !this.read) return;
+    const owner = await this.read(POST_JWT_ADDRESS);
+    // a token saved before addresses were recorded stays until the server refuses it
+    if (!owner) return;
+    const current = ((await this.read(ADDRESS_KEY)) ?? '').toLowerCase();
+    if (current === owner) return;
+    log.info('community session belongs to another wallet address: signing in again');
+    await this._clearBlogSession();
   }
 
   async clearToken(): Promise<void> {
@@ -184,6 +213,7 @@ class PostHttpClient {
     try {
       await this.remove?.(POST_JWT_TOKEN);
       await this.remove?.(POST_USER_ID);
+      await this.remove?.(POST_JWT_ADDRESS);
     } catch (e) {
       log.warn(`清除登录状态失败: ${failureText(e)}`);
     }
@@ -231,6 +261,7 @@ class PostHttpClient {
       if (typeof nonce !== 'string') return false;
 
       const signature = await signNonce(keyHex, nonce);
+      if (signature === '') return false;
       const loginReply = await withTimeout(
         (signal) => this.dio.post('/api/v1/wallet/login', { wallet_address: address, signature, nonce }, { signal }),
         LOGIN_TIMEOUT_MS,
@@ -241,7 +272,7 @@ class PostHttpClient {
       const token = lb.data.access_token;
       if (typeof token !== 'string' || token === '') return false;
       const userID = lb.data.user_id;
-      await this.saveToken(token, userID === undefined || userID === null ? '' : String(userID));
+      await this.saveToken(token, userID === undefined || userID === null ? '' : String(userID), address);
       log.info('帖子系统自动登录成功');
       return true;
     } catch (e) {
@@ -262,6 +293,7 @@ class PostHttpClient {
 
   private async request(method: 'GET' | 'POST', url: string, payload: Json): Promise<Json> {
     await this.loaded;
+    await this.dropSessionOfOtherAddress();
     if (!this.hasToken && !(await this._tryAutoLogin())) throw new PostHttpError(TEXT.noToken);
     return this.send(method, url, payload, false);
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files/index.ts';
 import { memoryFilesBackend, type MemoryFilesBackend } from '../../platform/testing/files_memory.ts';
@@ -33,6 +34,30 @@ async function failureOf(url: string, token = new CancelToken(), extra = {}): Pr
   }
   return 'no failure';
 }
+
+describe('the package digest the manifest gives', () => {
+  // made outside this code: node's SHA-256 of what the test server sends (bytes of value 7)
+  const sevens = (n: number) => createHash('sha256').update(Buffer.alloc(n, 7)).digest('hex');
+
+  it('keeps a package whose SHA-256 is the one given', async () => {
+    await downloadPackage(`${server.url}/bytes/200/1200000`, TARGET, {
+      cancelToken: new CancelToken(),
+      sha256: sevens(1_200_000),
+    });
+    expect(fs.files.get(TARGET)?.byteLength).toBe(1_200_000);
+  });
+
+  it.each([
+    ['a digest of other bytes', sevens(1_199_999)],
+    ['a digest of another length', sevens(1_200_000).slice(0, 63)],
+    ['a text that is no digest', 'not-a-digest'],
+  ])('refuses a package against %s, leaving no file for the installer', async (_n, sha256) => {
+    expect(await failureOf(`${server.url}/bytes/200/1200000`, new CancelToken(), { sha256 })).toBe(
+      '更新失败: 安装包校验失败：SHA-256 与更新信息不符',
+    );
+    expect([...fs.files.keys()]).toEqual([]);
+  });
+});
 
 describe('package download', () => {
   it('keeps a complete file of exactly 1,000,000 bytes, moved from its temporary name', async () => {

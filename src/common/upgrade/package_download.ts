@@ -1,6 +1,8 @@
 // Downloading the package file: one GET into a temporary file next to the target, checked and then moved
 // into place, with progress, cancellation and time-outs; and the process-wide background downloader.
 import { action, makeObservable, observable } from 'mobx';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { Files, FilesError } from '../../platform/files/index.ts';
 import { errorText, Logger } from '../utils/logger.ts';
 import { type Architecture, MIN_PACKAGE_BYTES, packageFileName } from './upgrade_record.ts';
@@ -53,6 +55,13 @@ export interface PackageDownloadOptions {
   receiveTimeoutMs?: number;
   /** Plain http addresses too (development); https only when false. Default: the build's policy. */
   allowPlainHttp?: boolean;
+  /** The package's SHA-256 (hex) from the manifest: a file with another digest is not kept. */
+  sha256?: string | null;
+}
+
+/** The package's digest is not the one the manifest gives. */
+export class PackageDigestError extends Error {
+  override name = 'PackageDigestError';
 }
 
 /** Suffix of the file an earlier version wrote while downloading; removed before a download. */
@@ -100,12 +109,15 @@ export async function downloadPackage(url: string, path: string, options: Packag
   const signal = AbortSignal.any([cancelToken.signal, timeout.signal]);
 
   let size = 0;
+  const expected = options.sha256 ?? null;
+  const hash = expected === null ? null : sha256.create();
   try {
     // the file appears only once the whole body has been written
     await Files.download(url, path, {
       signal,
       allowUrl: (u) => packageUrlAllowed(u, allowPlainHttp),
       requireDeclaredLength: true,
+      onChunk: hash ? (bytes) => hash.update(bytes) : undefined,
       onProgress: (received, total) => {
         size = received;
         arm(receiveMs, 'receiving');
@@ -126,6 +138,9 @@ export async function downloadPackage(url: string, path: string, options: Packag
   try {
     if (!(await Files.exists(path))) throw new Error('下载完成，但文件不存在');
     if (size < MIN_PACKAGE_BYTES) throw new Error(`下载的文件可能无效，大小仅为 ${size} 字节`);
+    if (hash && bytesToHex(hash.digest()) !== expected) {
+      throw new PackageDigestError('安装包校验失败：SHA-256 与更新信息不符');
+    }
   } catch (e) {
     await Files.remove(path).catch(() => {});
     throw e;
@@ -181,6 +196,7 @@ export class DownloadManager {
     onProgress: (fraction: number) => void,
     onDone: (path: string) => void,
     version: string,
+    sha256: string | null = null,
   ): Promise<void> {
     if (this.isDownloading) {
       Logger.print('已有下载任务正在进行中');
@@ -193,7 +209,7 @@ export class DownloadManager {
       path = await packagePath(version, architecture);
       await Files.remove(path);
       Logger.print(`开始后台下载APK到: ${path}`);
-      await downloadPackage(url, path, { cancelToken: this.cancelToken, onProgress });
+      await downloadPackage(url, path, { cancelToken: this.cancelToken, onProgress, sha256 });
     } catch (e) {
       this.setDownloading(false);
       onError(e);

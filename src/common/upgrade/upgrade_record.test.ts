@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   architectureDownloadUrl,
+  architecturePackageDigest,
   architectureFromAbis,
   isNewer,
   packageFileName,
@@ -86,5 +87,29 @@ describe('package file name', () => {
     ['../../evil', 'v7a', 'velmor___.._evil_v7a.apk'],
   ] as const)('%j on %s: %s', (version, arch, name) => {
     expect(packageFileName(version, arch)).toBe(name);
+  });
+});
+
+describe('package digest', () => {
+  const base: UpgradeRecord = { version: '1', needForceUpdate: false };
+  const A = 'a'.repeat(64);
+  const L = 'b'.repeat(64);
+  it.each([
+    // the digest goes with the address the architecture picks
+    [{ downloadv8a: 'A', sha256v8a: A, downloadlink: 'L', sha256: L }, 'v8a', A],
+    [{ downloadv8a: 'A', downloadlink: 'L', sha256: L }, 'v8a', null],
+    [{ downloadlink: 'L', sha256v7a: A, sha256: L }, 'v7a', L],
+    [{ downloadx86_64: 'X', sha256x86_64: A.toUpperCase() }, 'x86_64', A],
+    [{ downloadv8a: 'A', sha256v8a: A, downloadlink: 'L', sha256: ` ${L} ` }, 'unknown', L],
+    [{ downloadlink: 'L', sha256: '' }, 'v8a', null],
+    [{ downloadlink: 'L' }, 'v8a', null],
+  ] as const)('%j on %s gives %j', (fields, arch, digest) => {
+    expect(architecturePackageDigest({ ...base, ...fields }, arch)).toBe(digest);
+  });
+
+  it('is read from the manifest as text only', () => {
+    const record = readUpgradeRecord({ version: '2.0.0', needForceUpdate: false, sha256: L, sha256v8a: 7 });
+    expect(record.sha256).toBe(L);
+    expect(record.sha256v8a).toBeUndefined();
   });
 });

@@ -13,6 +13,11 @@ export interface UpgradeRecord {
   downloadv7a?: string | null;
   downloadx86_64?: string | null;
   downloadlink?: string | null;
+  /** SHA-256 (hex) of the package at "downloadlink" and of each architecture's package. */
+  sha256?: string | null;
+  sha256v8a?: string | null;
+  sha256v7a?: string | null;
+  sha256x86_64?: string | null;
 }
 
 export type Architecture = 'v8a' | 'v7a' | 'x86_64' | 'x86' | 'unknown';
@@ -29,6 +34,10 @@ const OPTIONAL_TEXTS = [
   'downloadv7a',
   'downloadx86_64',
   'downloadlink',
+  'sha256',
+  'sha256v8a',
+  'sha256v7a',
+  'sha256x86_64',
 ] as const;
 
 /**
@@ -87,6 +96,23 @@ export function architectureDownloadUrl(record: UpgradeRecord, architecture: Arc
   const value = own ? record[own] : undefined;
   if (typeof value === 'string') return value;
   return typeof record.downloadlink === 'string' ? record.downloadlink : '';
+}
+
+const OWN_DIGEST: Partial<Record<Architecture, 'sha256v8a' | 'sha256v7a' | 'sha256x86_64'>> = {
+  v8a: 'sha256v8a',
+  v7a: 'sha256v7a',
+  x86_64: 'sha256x86_64',
+};
+
+/**
+ * The SHA-256 the manifest gives for the package `architectureDownloadUrl` picks (its own key's digest, else
+ * the one of "downloadlink"), lower case; null when the manifest gives none.
+ */
+export function architecturePackageDigest(record: UpgradeRecord, architecture: Architecture): string | null {
+  const own = OWN_KEY[architecture];
+  const ownDigest = OWN_DIGEST[architecture];
+  const digest = own && typeof record[own] === 'string' ? (ownDigest ? record[ownDigest] : null) : record.sha256;
+  return typeof digest === 'string' && digest.trim() !== '' ? digest.trim().toLowerCase() : null;
 }
 
 /** "velmor_" + version + "_" + architecture + ".apk"; the architecture part is left out when unknown. */

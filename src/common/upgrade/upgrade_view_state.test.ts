@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { runInAction } from 'mobx';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,6 +72,8 @@ function open(fields: Partial<UpgradeRecord>, onUpdateNow = vi.fn()) {
   return { state, onUpdateNow };
 }
 
+// made outside this code: SHA-256 of the test server's 1,000,000 bytes of value 7
+const SEVENS_1M = createHash('sha256').update(Buffer.alloc(1_000_000, 7)).digest('hex');
 const dialogShown = () => Nav.stack.some((r) => r.name === UPGRADE_DIALOG_ROUTE);
 const titles = () => dialogs.map((d) => `${d.title}: ${d.actions.map((a) => a.label).join(',')}`);
 
@@ -137,6 +140,30 @@ describe('update dialog: foreground download', () => {
     expect(state.progress).toBe(1);
     expect(platform.opened).toEqual([`${APK_MIME} ${path}`]);
     expect(snackbars).toEqual(['成功 / 安装已启动，请按照系统提示完成安装']);
+  });
+
+  it.each([
+    ['its own digest', { downloadv8a: 'PKG', sha256v8a: SEVENS_1M }, true],
+    ['the digest in upper case', { downloadv8a: 'PKG', sha256v8a: SEVENS_1M.toUpperCase() }, true],
+    ['no digest at all', { downloadv8a: 'PKG' }, true],
+    ['another digest', { downloadv8a: 'PKG', sha256v8a: 'f'.repeat(64) }, false],
+    ['the digest of the other package', { downloadv8a: 'PKG', sha256: SEVENS_1M, sha256v8a: 'f'.repeat(64) }, false],
+  ])('with %s the installer opens: %s', async (_n, fields, installs) => {
+    const record = { ...fields, downloadv8a: `${server.url}/bytes/200/1000000` };
+    const { state } = open(record);
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    await state._downloadAndInstallUpdate();
+    if (installs) {
+      expect(platform.opened).toHaveLength(1);
+      return;
+    }
+    expect(platform.opened).toEqual([]);
+    expect(state.downloadedFilePath).toBeNull();
+    expect(state.errorMessage).toBe('更新失败: 安装包校验失败：SHA-256 与更新信息不符');
+    expect(snackbars).toEqual(['错误 / 更新失败: 安装包校验失败：SHA-256 与更新信息不符']);
+    // no browser or system download of the same address is offered
+    expect(dialogs).toEqual([]);
+    expect(fs.files.size).toBe(0);
   });
 
   it('refuses a small error body with the size text and offers the download options', async () => {

@@ -5,11 +5,19 @@ import type { Observable, Subscription } from 'rxjs';
 import { Device } from '../../platform/device/index.ts';
 import { Files } from '../../platform/files/index.ts';
 import { errorText, Logger } from '../utils/logger.ts';
-import { CancelToken, DownloadManager, downloadPackage, failureText, packagePath } from './package_download.ts';
+import {
+  CancelToken,
+  DownloadManager,
+  downloadPackage,
+  failureText,
+  PackageDigestError,
+  packagePath,
+} from './package_download.ts';
 import { APK_MIME, PlatformChannelError, upgradePlatform } from './upgrade_platform.ts';
 import {
   type Architecture,
   architectureDownloadUrl,
+  architecturePackageDigest,
   architectureFromAbis,
   type UpgradeRecord,
 } from './upgrade_record.ts';
@@ -217,6 +225,7 @@ export class UpgradeViewV2State {
       Logger.print(`开始下载APK到: ${path}`);
       await downloadPackage(url, path, {
         cancelToken: token,
+        sha256: architecturePackageDigest(this.record, arch),
         onProgress: (fraction) => this.set(() => (this.progress = fraction)),
       });
       runInAction(() => {
@@ -233,6 +242,8 @@ export class UpgradeViewV2State {
       });
       // A dialog that went away shows nothing more for its download.
       if (!this.mounted) return;
+      // a package that is not the one the manifest names is offered no other way in
+      if (e instanceof PackageDigestError) return upgradeUi().snackbar('错误', failureText(e));
       if (this.downloadedFilePath === null) this._showDownloadOptions(url);
       else this._showInstallDialog(this.downloadedFilePath);
     }
@@ -267,7 +278,7 @@ export class UpgradeViewV2State {
         if (!this.mounted) return;
         runInAction(() => (this.isBackgroundDownloading = false));
         upgradeUi().snackbar('错误', failureText(e));
-        this._showDownloadOptions(url);
+        if (!(e instanceof PackageDigestError)) this._showDownloadOptions(url);
       },
       (fraction) => this.set(() => (this.progress = fraction)),
       (path) => {
@@ -279,6 +290,7 @@ export class UpgradeViewV2State {
         this._showInstallPrompt(path);
       },
       this.record.version || 'unknown',
+      architecturePackageDigest(this.record, arch),
     );
   }
 

@@ -36,6 +36,8 @@ function msg(contentType: number, extra: Partial<Message> = {}): Message {
 
 const custom = (payload: unknown) =>
   msg(110, { customElem: { data: JSON.stringify(payload), extension: '', description: '' } });
+/** As the app inserts its own hints: by the signed-in user, never through the server. */
+const local = (m: Message): Message => ({ ...m, sendID: SELF, recvID: '200', seq: 0, serverMsgID: '' });
 const ntf = (type: number, detail: unknown, extra: Partial<Message> = {}) =>
   msg(type, { notificationElem: { detail: JSON.stringify(detail) }, ...extra });
 const member = (userID: string, nickname: string) => ({ userID, nickname });
@@ -97,12 +99,17 @@ describe('previews', () => {
     ['red packet', custom({ customType: 8888, amount: '1' }), '[RedEnvelope Message]'],
     ['tag with text', custom({ customType: 903, data: { textElem: { content: 'tagged' } } }), 'tagged'],
     ['tag with sound', custom({ customType: 903, data: { soundElem: {} } }), '[Voice]'],
-    ['blocked hint', custom({ customType: 910, data: {} }), 'The message has been sent but rejected by the recipient'],
     [
-      'deleted hint with an empty name',
-      custom({ customType: 911, data: {} }),
+      'blocked hint the app inserted',
+      local(custom({ customType: 910, data: {} })),
+      'The message has been sent but rejected by the recipient',
+    ],
+    [
+      'deleted hint with an empty name, inserted by the app',
+      local(custom({ customType: 911, data: {} })),
       ' enabled friend verification. You are not their friend yet.',
     ],
+    ['a hint kind a peer sent', custom({ customType: 911, data: {} }), '[Unsupported message type]'],
     ['quoted card', custom({ customType: 'quote_card', data: {} }), '[Card]'],
     [
       'undecodable payload',
@@ -249,7 +256,6 @@ describe('custom view models', () => {
       { viewType: 901, type: 'video', content: '[Video Call]' },
     ],
     ['an emoji', { customType: 902, data: { url: 'u' } }, { url: 'u', viewType: 902 }],
-    ['a hint', { customType: 912, data: {} }, { viewType: 912 }],
     ['a quoted file', { customType: 'quote_file', data: { fileName: 'f' } }, { fileName: 'f', viewType: 'quote_file' }],
     ['a red packet', { customType: 8888 }, null],
     ['an invitation', { customType: 200, data: {} }, null],
@@ -259,6 +265,17 @@ describe('custom view models', () => {
 
   it('has none for other content types', () => {
     expect(parseCustomMessage(msg(101))).toBeNull();
+  });
+
+  // a hint kind is drawn as a hint only for a record the app inserted itself
+  it.each<[string, Message, unknown]>([
+    ['a hint the app inserted', local(custom({ customType: 912, data: {} })), { viewType: 912 }],
+    ['a hint kind a peer sent', custom({ customType: 911, data: {} }), null],
+    ['a hint kind with a server id only', { ...local(custom({ customType: 913 })), serverMsgID: 's-1' }, null],
+    ['a hint kind with a sequence number only', { ...local(custom({ customType: 913 })), seq: 7 }, null],
+    ['a hint kind another user wrote locally', { ...local(custom({ customType: 910 })), sendID: '200' }, null],
+  ])('%s', (_name, m, model) => {
+    expect(parseCustomMessage(m)).toEqual(model);
   });
 });
 

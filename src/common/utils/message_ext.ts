@@ -80,6 +80,13 @@ function callLabel(mediaType: unknown): string {
   return bracket(mediaType === 'video' ? StrRes.callVideo : StrRes.callVoice);
 }
 
+function hintPreview(kind: number): string {
+  if (kind === CustomType.blockedByFriend) return StrRes.blockedByFriendHint;
+  if (kind === CustomType.deletedByFriend) return sprintf(StrRes.deletedByFriendHint, '');
+  if (kind === CustomType.removedFromGroup) return StrRes.removedFromGroupHint;
+  return StrRes.groupDisbanded;
+}
+
 function customPreview(m: Message): string {
   const payload = decodeObject(m.customElem?.data, 'custom payload');
   const kind = payload.customType;
@@ -101,13 +108,10 @@ function customPreview(m: Message): string {
     case CustomType.meeting:
       return bracket(StrRes.meetingMessage);
     case CustomType.blockedByFriend:
-      return StrRes.blockedByFriendHint;
     case CustomType.deletedByFriend:
-      return sprintf(StrRes.deletedByFriendHint, '');
     case CustomType.removedFromGroup:
-      return StrRes.removedFromGroupHint;
     case CustomType.groupDisbanded:
-      return StrRes.groupDisbanded;
+      return isLocalRecord(m) ? hintPreview(kind) : bracket(StrRes.unsupportedMessage);
     case CustomType.redPacket:
       return StrRes.youhongbao;
     case 'quote_picture':
@@ -279,6 +283,16 @@ function callRecordContent(data: JsonObject): string | null {
   return null;
 }
 
+/**
+ * Whether the app inserted the record itself: written by the signed-in user and never through the
+ * server (no sequence number, no server id).
+ */
+export function isLocalRecord(m: Message): boolean {
+  const own = imCurrentUserID();
+  const seq = Number(m.seq ?? 0);
+  return !(seq > 0) && !m.serverMsgID && (!m.sendID || own === null || m.sendID === own);
+}
+
 /** The view model of a custom message, or null. */
 export function parseCustomMessage(m: Message): Record<string, unknown> | null {
   if (m.contentType !== ContentType.custom) return null;
@@ -304,7 +318,8 @@ export function parseCustomMessage(m: Message): Record<string, unknown> | null {
       case CustomType.deletedByFriend:
       case CustomType.removedFromGroup:
       case CustomType.groupDisbanded:
-        return { viewType: kind };
+        // a hint only the app itself writes; one that came over the wire is an ordinary message of its sender
+        return isLocalRecord(m) ? { viewType: kind } : null;
       case 'quote_picture':
       case 'quote_video':
       case 'quote_voice':

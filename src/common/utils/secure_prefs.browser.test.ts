@@ -41,14 +41,16 @@ describe('secrets in the browser', () => {
 
     expect(DataSp.imToken).toBe('IM-SECRET');
     expect(await AppSpUtil.getString('pri+0xaa')).toBe('KEY-SECRET');
-    expect(SpUtil.instance.getString('pri+0xaa')).toBe('KEY-SECRET');
+    // a private key is read from secure storage each time, never held
+    expect(SecurePrefs.peek('pri+0xaa')).toBeNull();
     const plain = plainStorageText();
     for (const secret of ['KEY-SECRET', 'IM-SECRET', 'CHAT-SECRET']) expect(plain).not.toContain(secret);
 
     await restart();
     await DataSp.init();
     expect(DataSp.getLoginCertificate()).toEqual(cert);
-    expect(SpUtil.instance.getString('pri+0xaa')).toBe('KEY-SECRET');
+    expect(await SecurePrefs.read('pri+0xaa')).toBe('KEY-SECRET');
+    expect(SecurePrefs.peek('pri+0xaa')).toBeNull();
   });
 
   it('writes a community token to secure storage only', async () => {

@@ -1,6 +1,7 @@
 // Secrets among the preference keys: the login certificate, the community token and the
 // wallet's private keys ("pri+" + address). They live only in the platform's secure storage;
-// a copy found in the plain preference store is moved there on first read.
+// a copy found in the plain preference store is moved there on first read. Private keys are never
+// held in memory here: each read goes to secure storage and the caller drops the value after use.
 import { Prefs } from '../../platform/prefs/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 
@@ -8,6 +9,10 @@ const FIXED_SECURE_KEYS: readonly string[] = ['loginCertificate', 'post_jwt_toke
 export const PRIVATE_KEY_PREFIX = 'pri+';
 /** Names (never values) of the "pri+" entries held in secure storage, so they can be preloaded. */
 const INDEX_KEY = 'secure_key_names';
+
+function isPrivateKey(key: string): boolean {
+  return key.startsWith(PRIVATE_KEY_PREFIX);
+}
 
 export function isSecureKey(key: string): boolean {
   return FIXED_SECURE_KEYS.includes(key) || key.startsWith(PRIVATE_KEY_PREFIX);
@@ -35,15 +40,25 @@ async function removeFromIndex(key: string): Promise<void> {
 class SecurePrefsStore {
   private readonly cache = new Map<string, string>();
 
-  /** Loads every known secret into memory, moving plain copies first. Needs the preference store open. */
+  /**
+   * Loads the known secrets other than private keys into memory, moving plain copies (private keys'
+   * too) first. Needs the preference store open.
+   */
   async load(): Promise<void> {
     const names = new Set([...FIXED_SECURE_KEYS, ...indexNames(), ...Prefs.getKeys().filter(isSecureKey)]);
-    for (const key of names) await this.read(key);
+    for (const key of names) {
+      if (!isPrivateKey(key) || Prefs.containsKey(key)) await this.read(key);
+    }
   }
 
-  /** The value held in memory (loaded, read or written in this process), or null. */
+  /** The value held in memory (loaded, read or written in this process), or null; never a private key. */
   peek(key: string): string | null {
     return this.cache.get(key) ?? null;
+  }
+
+  /** Whether a secret is known to be stored (private keys by their name in the index). */
+  has(key: string): boolean {
+    return isPrivateKey(key) ? indexNames().includes(key) : this.cache.has(key);
   }
 
   /** Reads a secret from secure storage; a plain copy is moved there and removed from the plain store. */
@@ -60,7 +75,7 @@ class SecurePrefsStore {
       this.cache.delete(key);
       return null;
     }
-    this.cache.set(key, value);
+    if (!isPrivateKey(key)) this.cache.set(key, value);
     await addToIndex(key);
     return value;
   }
@@ -69,7 +84,7 @@ class SecurePrefsStore {
   async write(key: string, value: string): Promise<boolean> {
     const had = this.cache.has(key);
     const before = this.cache.get(key);
-    this.cache.set(key, value);
+    if (!isPrivateKey(key)) this.cache.set(key, value);
     try {
       await SecureStorage.write(key, value);
     } catch {

@@ -1,6 +1,7 @@
 // The chat layer's preference wrapper: one instance over the platform store, open once `init`
 // has run. Before that, reads give their empty result and writes do nothing. Secret keys
-// (see secure_prefs.ts) are answered from secure storage, never from the plain store.
+// (see secure_prefs.ts) are answered from secure storage, never from the plain store; private keys
+// ("pri+") are not answered here at all, being read from secure storage when a signature is made.
 import { Prefs, type PreferenceStore } from '../../platform/prefs/index.ts';
 import { errorText } from './logger.ts';
 import { isSecureKey, SecurePrefs } from './secure_prefs.ts';
@@ -84,7 +85,7 @@ export class SpUtil {
   containsKey(key: string): boolean | null {
     const prefs = this._prefs;
     if (!prefs) return null;
-    if (isSecureKey(key)) return SecurePrefs.peek(key) !== null;
+    if (isSecureKey(key)) return SecurePrefs.has(key);
     return prefs.containsKey(key);
   }
 

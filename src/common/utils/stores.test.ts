@@ -203,27 +203,34 @@ describe('private keys, whatever wrapper reads them', () => {
     expect([...s.plain.entries.values()].some((v) => v.includes('deadbeef'))).toBe(false);
   });
 
-  it('writes "pri+" values to secure storage only, and the chat-layer wrapper reads them after a restart', async () => {
+  it('writes "pri+" values to secure storage only and never holds them in memory, across a restart', async () => {
     const s = await freshStores();
     await AppSpUtil.getInstance();
     expect(await AppSpUtil.putString(KEY, 'cafe')).toBe(true);
     await settle();
     expect(s.plain.entries.has(KEY)).toBe(false);
     expect(s.secret.entries.get(KEY)).toBe('cafe');
+    expect(SecurePrefs.peek(KEY)).toBeNull();
 
     SecurePrefs.reset();
     SpUtil.resetForTest();
     await SpUtil.instance.init();
-    expect(SpUtil.instance.getString(KEY)).toBe('cafe');
+    // the start-up load leaves it in secure storage; a signature reads it there
+    expect(SecurePrefs.peek(KEY)).toBeNull();
+    expect(SpUtil.instance.getString(KEY)).toBe('');
+    expect(SpUtil.instance.containsKey(KEY)).toBe(true);
     expect(SpUtil.instance.getStringList(KEY, [])).toEqual([]);
+    expect(await AppSpUtil.getString(KEY)).toBe('cafe');
+    expect(SecurePrefs.peek(KEY)).toBeNull();
   });
 
-  it('moves plain "pri+" values when the chat-layer wrapper opens', async () => {
+  it('moves plain "pri+" values when the chat-layer wrapper opens, without keeping them', async () => {
     const s = await freshStores({ [KEY]: 'f00d', 'pub+0xabc': 'pub' });
     await SpUtil.instance.init();
     await settle();
-    expect(SpUtil.instance.getString(KEY)).toBe('f00d');
+    expect(s.secret.entries.get(KEY)).toBe('f00d');
     expect(s.plain.entries.has(KEY)).toBe(false);
+    expect(SecurePrefs.peek(KEY)).toBeNull();
     expect(SpUtil.instance.getString('pub+0xabc')).toBe('pub');
   });
 });

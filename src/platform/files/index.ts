@@ -17,6 +17,8 @@ export interface DownloadOptions {
   allowUrl?: (url: string) => boolean;
   /** Refuses a body that ends short of its declared length (an uncompressed answer only). */
   requireDeclaredLength?: boolean;
+  /** Each piece of the body as it is written (to hash it without reading the file again). */
+  onChunk?: (bytes: Uint8Array) => void;
 }
 
 let backend: FilesBackend | null = null;
@@ -80,7 +82,7 @@ export const Files = {
    */
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     const target = normalizePath(path);
-    const { onProgress, signal, allowUrl, requireDeclaredLength } = options;
+    const { onProgress, signal, allowUrl, requireDeclaredLength, onChunk } = options;
     if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
     if (allowUrl && !allowUrl(url)) throw new FilesError(`download refused: ${url}`, 'invalid');
     let res: Response;
@@ -106,6 +108,7 @@ export const Files = {
           const { done, value } = await reader.read();
           if (done) break;
           await sink.write(value);
+          onChunk?.(value);
           received += value.byteLength;
           onProgress?.(received, total);
         }

@@ -47,10 +47,16 @@ export function customType(m: Message): number | null {
   }
 }
 
-/** Call signals and local hints neither count as unread nor become the latest message. */
+/**
+ * Call signals and local hints neither count as unread nor become the latest message. A hint kind
+ * that came through the server (a sequence number or a server id) is a peer's message like any other.
+ */
 export function isSilent(m: Message): boolean {
   const t = customType(m);
-  return m.contentType === ContentType.typing || (t !== null && (CALL_SIGNALS.has(t) || HINTS.has(t)));
+  if (m.contentType === ContentType.typing) return true;
+  if (t === null) return false;
+  if (CALL_SIGNALS.has(t)) return true;
+  return HINTS.has(t) && !(Number(m.seq ?? 0) > 0) && !m.serverMsgID;
 }
 
 export function countsUnread(m: Message): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LogLevel, logger, setLogLevel, setLogSink } from './log.ts';
-import { REDACTED, redactText, redactValue } from './redact.ts';
+import { LOG_TEXT_CAP, REDACTED, redactText, redactValue } from './redact.ts';
 
 const PRIVATE_KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const SIGNATURE = `0x${'a1'.repeat(65)}`;
@@ -24,6 +24,10 @@ describe('redactText', () => {
     ['access_token in a fragment-less URL', '/cb?access_token=Zz9_x', 'Zz9_x', '/cb?'],
     ['token header line', 'headers: token: tk-7781 operationID: 17', 'tk-7781', 'operationID: 17'],
     ['authorization bearer header', 'Authorization: Bearer aGVsbG8td29ybGQ=', 'aGVsbG8td29ybGQ', 'Authorization'],
+    ['lower-case bearer header', 'authorization: bearer aGVsbG8td29ybGQ', 'aGVsbG8td29ybGQ', 'authorization'],
+    ['upper-case basic header', 'AUTHORIZATION: BASIC dXNlcjpwYXNz', 'dXNlcjpwYXNz', 'AUTHORIZATION'],
+    ['a "-sig" pair with a blank after "="', 'sent x-sig= v1-secret', 'v1-secret', 'sent x-sig='],
+    ['a scheme word that is the whole value', 'token: Bearer , next', 'Bearer', ', next'],
     ['bare bearer value', 'sent Bearer s3cr3t.value to server', 's3cr3t.value', 'to server'],
     ['JSON token member', '{"userID":"u1","imToken":"im-secret-1","n":3}', 'im-secret-1', '"userID":"u1"'],
     ['JSON private key member', '{"privateKey":"k1","address":"0xabc"}', '"k1"', '0xabc'],
@@ -119,5 +123,67 @@ describe('logger', () => {
       throw new Error('sink down');
     });
     expect(() => logger('t').warn('x')).not.toThrow();
+  });
+});
+
+describe('redactText on hostile input', () => {
+  /** Median time of a few runs, in ms. */
+  function timeOf(run: () => void): number {
+    const ms: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      run();
+      ms.push(performance.now() - t0);
+    }
+    return ms.sort((a, b) => a - b)[2]!;
+  }
+
+  // each builds a text of about n characters that made a pattern's work grow faster than its length
+  const shapes: [string, (n: number) => string][] = [
+    ['"token-" repeated, no separator', (n) => 'token-'.repeat(Math.ceil(n / 6))],
+    ['a name then many name characters', (n) => `x${'a-token'.repeat(Math.ceil(n / 7))}`],
+    ['query pairs of plain names', (n) => '&a=b'.repeat(Math.ceil(n / 4))],
+    ['header pairs "a=" repeated', (n) => 'a='.repeat(Math.ceil(n / 2))],
+    ['JSON names with unclosed strings', (n) => '"token":"\\'.repeat(Math.ceil(n / 10))],
+    ['hex runs that end in a word character', (n) => `${'a'.repeat(63)}g `.repeat(Math.ceil(n / 65))],
+    [
+      'eleven-word runs',
+      (n) =>
+        'abc '
+          .repeat(11)
+          .concat('1 ')
+          .repeat(Math.ceil(n / 46)),
+    ],
+  ];
+
+  it.each(shapes)('%s: 100 KB takes about as long as 1 KB', (_name, build) => {
+    const small = build(1024);
+    const large = build(100 * 1024);
+    redactText(small);
+    const tSmall = Math.max(
+      timeOf(() => redactText(small)),
+      0.2,
+    );
+    const tLarge = timeOf(() => redactText(large));
+    // the large text is cut to the cap before any pattern runs: at most 4× the 1 KB text, plus slack
+    expect(tLarge).toBeLessThan(tSmall * 10 + 5);
+  });
+
+  it('cuts a long string before redaction, dropping a secret the cut would split', () => {
+    const head = 'x '.repeat((LOG_TEXT_CAP - 20) / 2);
+    const out = redactText(`${head}key ${PRIVATE_KEY} and more ${'y'.repeat(10_000)}`);
+    expect(out.length).toBeLessThan(LOG_TEXT_CAP + 40);
+    expect(out).toMatch(/…\[\d+ more characters\]$/);
+    // the first part of the key, cut in two, is not left behind
+    expect(out).not.toContain(PRIVATE_KEY.slice(2, 12));
+    expect(out).not.toContain('0x4c08');
+    expect(redactText('short text')).toBe('short text');
+  });
+
+  it('still finds a secret pair after plain pairs and inside a header value', () => {
+    expect(redactText('a=token=s3cr3t')).toBe(`a=token=${REDACTED}`);
+    expect(redactText('x: 1, token: tk-1, y: 2')).toBe(`x: 1, token: ${REDACTED}, y: 2`);
+    expect(redactText('a-sig=ff01 note=1')).toBe(`a-sig=${REDACTED} note=1`);
+    expect(redactText(`{"a":"b","apiKey":"k-1","c":"d"}`)).toBe(`{"a":"b","apiKey":"${REDACTED}","c":"d"}`);
   });
 });

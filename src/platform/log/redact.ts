@@ -13,19 +13,74 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
-// The names as they appear in text: `token=…`, `"token":"…"`, `token: …`, `Authorization: Bearer …`.
-const NAME_SOURCE =
-  '[A-Za-z0-9_+\\-]*(?:token|signature|verifycode|password|passwd|secret|private|mnemonic|menoword|seed|authorization|cookie|apikey|api_key|credential|certificate)[A-Za-z0-9_\\-]*|sig';
+/** Longest text kept of one logged string; the rest is cut before any pattern runs. */
+export const LOG_TEXT_CAP = 4096;
 
-/** `name=value` in a query string or form body. */
-const QUERY_PAIR = new RegExp(`([?&;\\s]|^)(${NAME_SOURCE})=([^&#\\s"']*)`, 'gi');
-/** `"name": "value"` or `"name": value` in JSON text. */
-const JSON_PAIR = new RegExp(`("(?:${NAME_SOURCE})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
+// The names as they appear in text: `token=…`, `"token":"…"`, `token: …`, `Authorization: Bearer …`.
+// A name is a bounded run of name characters, tested for a secret word in code, so no pattern has
+// two unbounded parts around a keyword (every pattern here runs in time linear in the text).
+const SECRET_WORD =
+  /token|signature|verifycode|password|passwd|secret|private|mnemonic|menoword|seed|authorization|cookie|apikey|api_key|credential|certificate/i;
+/** "sig" as a whole query or JSON name; in a header or message also as the last part of one ("x-sig"). */
+const SIG_NAME = /^sig$/i;
+const SIG_NAME_TAIL = /(?:^|[+-])sig$/i;
+const NAME = '[A-Za-z0-9_+\\-]{1,64}';
+
+const isSecretTextName = (name: string) => SECRET_WORD.test(name) || SIG_NAME.test(name);
+const isSecretHeaderName = (name: string) => SECRET_WORD.test(name) || SIG_NAME_TAIL.test(name);
+
+/** `name=` in a query string or form body, after its separator. */
+const QUERY_NAME = new RegExp(`(^|[?&;\\s])(${NAME})=`, 'g');
+const QUERY_VALUE = /[^&#\s"']*/y;
+/** `"name":` in JSON text. */
+const JSON_NAME = new RegExp(`"(${NAME})"\\s{0,16}:\\s{0,16}`, 'g');
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/y;
+const JSON_BARE = /[^,}\]\s]+/y;
 /** `name: value` in a header dump or a message such as `token: abc`. */
-const HEADER_PAIR = new RegExp(
-  `(\\b(?:${NAME_SOURCE})\\s*[:=]\\s*)(?!\\[redacted\\])(?:(?:Bearer|Basic)\\s+)?[^\\s,;&"'}]+`,
-  'gi',
-);
+const HEADER_NAME = new RegExp(`\\b(${NAME})\\s{0,16}[:=]\\s{0,16}`, 'g');
+const HEADER_SCHEME = /(?:Bearer|Basic)\s+/iy;
+const HEADER_VALUE = /[^\s,;&"'}]+/y;
+
+/** The length of the sticky pattern's match at `at`, or -1. */
+function matchAt(pattern: RegExp, text: string, at: number): number {
+  pattern.lastIndex = at;
+  const m = pattern.exec(text);
+  return m ? m[0].length : -1;
+}
+
+/**
+ * Replaces the value after each secret name. `valueEnd` gives where the value that starts at its
+ * argument ends, or -1 to leave it; `put` the text that stands for it.
+ */
+function replaceAfterNames(
+  text: string,
+  names: RegExp,
+  nameGroup: number,
+  isSecret: (name: string) => boolean,
+  valueEnd: (at: number) => number,
+  put: string,
+): string {
+  let out = '';
+  let copied = 0;
+  names.lastIndex = 0;
+  for (let m = names.exec(text); m !== null; m = names.exec(text)) {
+    const at = m.index + m[0].length;
+    if (!isSecret(m[nameGroup] ?? '')) {
+      // the text after a plain name may hold the next pair
+      names.lastIndex = Math.max(at, m.index + 1);
+      continue;
+    }
+    const end = valueEnd(at);
+    if (end < 0) {
+      names.lastIndex = Math.max(at, m.index + 1);
+      continue;
+    }
+    out += text.slice(copied, at) + put;
+    copied = end;
+    names.lastIndex = Math.max(end, m.index + 1);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 const SHAPES: RegExp[] = [
   // Bearer and Basic credentials wherever they stand.
@@ -42,11 +97,49 @@ const SHAPES: RegExp[] = [
   /(?:[\u4e00-\u9fff][ \t]+){11,}[\u4e00-\u9fff]/g,
 ];
 
-/** Free text with every secret-looking value replaced. */
+/**
+ * The first LOG_TEXT_CAP characters, without a trailing run of value characters (which may be the
+ * first part of a secret the cut made unrecognisable), and a note of what was cut.
+ */
+function cutForLog(text: string): string {
+  if (text.length <= LOG_TEXT_CAP) return text;
+  const kept = text.slice(0, LOG_TEXT_CAP).replace(/[A-Za-z0-9+/=_\-.~]{1,256}$/, '');
+  return `${kept}…[${text.length - kept.length} more characters]`;
+}
+
+/** Free text, cut to LOG_TEXT_CAP, with every secret-looking value replaced. */
 export function redactText(text: string): string {
-  let out = text.replace(QUERY_PAIR, (_m, lead: string, name: string) => `${lead}${name}=${REDACTED}`);
-  out = out.replace(JSON_PAIR, (_m, head: string) => `${head}"${REDACTED}"`);
-  out = out.replace(HEADER_PAIR, (_m, head: string) => `${head}${REDACTED}`);
+  let out = cutForLog(text);
+  out = replaceAfterNames(out, QUERY_NAME, 2, isSecretTextName, (at) => at + matchAt(QUERY_VALUE, out, at), REDACTED);
+  out = replaceAfterNames(
+    out,
+    JSON_NAME,
+    1,
+    isSecretTextName,
+    (at) => {
+      const n = matchAt(JSON_STRING, out, at);
+      if (n > 0) return at + n;
+      const bare = matchAt(JSON_BARE, out, at);
+      return bare > 0 ? at + bare : -1;
+    },
+    `"${REDACTED}"`,
+  );
+  out = replaceAfterNames(
+    out,
+    HEADER_NAME,
+    1,
+    isSecretHeaderName,
+    (at) => {
+      if (out.startsWith(REDACTED, at)) return -1;
+      // the scheme's word, in any case, goes with the value; alone it is the value
+      const scheme = Math.max(0, matchAt(HEADER_SCHEME, out, at));
+      const n = matchAt(HEADER_VALUE, out, at + scheme);
+      if (n > 0) return at + scheme + n;
+      const bare = matchAt(HEADER_VALUE, out, at);
+      return bare > 0 ? at + bare : -1;
+    },
+    REDACTED,
+  );
   for (const shape of SHAPES) out = out.replace(shape, REDACTED);
   return out;
 }

@@ -4,7 +4,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { describe, expect, it } from 'vitest';
 import { paddingPassingWrongPassword } from '../testing/testWallet.ts';
-import { AesData, cipherKey, parseWordListText, passwordFitsCipher, wordListText } from './AesData.ts';
+import { AesData, cipherKey, isVaultForm, parseWordListText, passwordFitsCipher, wordListText } from './AesData.ts';
 
 const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'.split(
   ' ',
@@ -107,5 +107,103 @@ describe('checked decryption of the mnemonic', () => {
     expect(parseWordListText('[act, bus]')).toEqual(['act', 'bus']);
     expect(parseWordListText('[act,bus]')).toBeNull();
     expect(parseWordListText('act, bus')).toBeNull();
+  });
+});
+
+// Made outside this code: node's aes-256-cbc, key "sunshine" + 24 × "0", zero IV.
+const LEGACY_SUNSHINE =
+  'DPk8XNVzMq6zxemJy+PAttJV/CFv/ZFazLOneXqPmE2y7qGuslnC5XZg91oZsodaU4QoQODbxANVu6F2Xwgdt4M0MjWSoC+373Xwd8k+vbw9Ue1NvEgwdu3QzaErdpkIPCznItI2hJkVIsNrwwbdcA==';
+
+describe('vault form of the mnemonic', () => {
+  it('still reads the legacy vector, including its padded-password collisions', async () => {
+    expect(await AesData.decryptWords(LEGACY_SUNSHINE, 'sunshine')).toEqual({ ok: true, words: WORDS });
+    expect(isVaultForm(LEGACY_SUNSHINE)).toBe(false);
+    // the legacy cipher can't tell these apart; the vault form can
+    expect(await AesData.jiemiWords(LEGACY_SUNSHINE, 'sunshine0')).toBe(wordListText(WORDS));
+  });
+
+  it('opens only under the exact password: "sunshine0" and "sunshine000" no longer open a "sunshine" vault', async () => {
+    const sealed = await AesData.seal(wordListText(WORDS), 'sunshine');
+    expect(sealed).toMatch(/^vault1:15:8:1:[A-Za-z0-9+/=]{24}:[A-Za-z0-9+/=]{16}:[A-Za-z0-9+/=]+$/);
+    expect(await AesData.decryptWords(sealed, 'sunshine')).toEqual({ ok: true, words: WORDS });
+    for (const p of ['sunshine0', 'sunshine000', `sunshine${'0'.repeat(24)}`, 'Sunshine', 'sunshin']) {
+      expect(await AesData.jiemi(sealed, p)).toBe('false');
+    }
+  });
+
+  it('keeps a moved legacy text open under the passwords the legacy text took, and under no other', async () => {
+    const moved = await AesData.sealLegacy(wordListText(WORDS), 'sunshine0');
+    expect(moved).toMatch(/^vault1p:15:8:1:[A-Za-z0-9+/=]{24}:[A-Za-z0-9+/=]{16}:[A-Za-z0-9+/=]+$/);
+    for (const p of ['sunshine', 'sunshine0', `sunshine${'0'.repeat(24)}`]) {
+      expect(await AesData.jiemiWords(moved, p)).toBe(wordListText(WORDS));
+    }
+    for (const p of ['Sunshine', 'sunshin', 'sunshine1']) expect(await AesData.jiemi(moved, p)).toBe('false');
+    // the tag is bound to the data: relabelled either way, neither form opens
+    expect(await AesData.jiemi(moved.replace(/^vault1p:/, 'vault1:'), 'sunshine')).toBe('false');
+    const exact = await AesData.seal(wordListText(WORDS), 'sunshine');
+    expect(await AesData.jiemi(exact.replace(/^vault1:/, 'vault1p:'), 'sunshine')).toBe('false');
+    for (const tag of ['vault2:', 'vault1q:', 'Vault1:']) {
+      expect(isVaultForm(exact.replace(/^vault1:/, tag))).toBe(false);
+      expect(await AesData.jiemi(exact.replace(/^vault1:/, tag), 'sunshine')).toBe('false');
+    }
+  });
+
+  it('draws a new salt and nonce each time, so equal words and passwords give different texts', async () => {
+    const a = await AesData.seal(wordListText(WORDS), 'password1');
+    const b = await AesData.seal(wordListText(WORDS), 'password1');
+    expect(a).not.toBe(b);
+    expect(a.split(':')[4]).not.toBe(b.split(':')[4]);
+    expect(a.split(':')[5]).not.toBe(b.split(':')[5]);
+  });
+
+  it.each([
+    [
+      'a flipped data byte',
+      (s: string) =>
+        s
+          .split(':')
+          .map((f, i) => (i === 6 ? (f[0] === 'A' ? 'B' : 'A') + f.slice(1) : f))
+          .join(':'),
+    ],
+    [
+      'another salt',
+      (s: string) =>
+        s
+          .split(':')
+          .map((f, i) => (i === 4 ? 'AAAAAAAAAAAAAAAAAAAAAA==' : f))
+          .join(':'),
+    ],
+    ['a missing field', (s: string) => s.split(':').slice(0, 6).join(':')],
+    ['a cost of 2^30 (refused before any work)', (s: string) => s.replace(/^vault1:15:/, 'vault1:30:')],
+    ['a cost of 0', (s: string) => s.replace(/^vault1:15:/, 'vault1:0:')],
+    ['the cost written "0x0f"', (s: string) => s.replace(/^vault1:15:/, 'vault1:0x0f:')],
+    ['the cost written "015"', (s: string) => s.replace(/^vault1:15:/, 'vault1:015:')],
+    ['r written " 8"', (s: string) => s.replace(/^vault1:15:8:/, 'vault1:15: 8:')],
+    ['r of 1000', (s: string) => s.replace(/^vault1:15:8:/, 'vault1:15:1000:')],
+    ['a cost of 2^19 (over 256 MiB)', (s: string) => s.replace(/^vault1:15:/, 'vault1:19:')],
+    ['r of 16', (s: string) => s.replace(/^vault1:15:8:/, 'vault1:15:16:')],
+    [
+      'a nonce of 8 bytes',
+      (s: string) =>
+        s
+          .split(':')
+          .map((f, i) => (i === 5 ? 'AAAAAAAAAAA=' : f))
+          .join(':'),
+    ],
+  ])('gives "false" for a vault text with %s', async (_name, damage) => {
+    const sealed = await AesData.seal(wordListText(WORDS), 'password1');
+    const t0 = performance.now();
+    expect(await AesData.jiemi(damage(sealed), 'password1')).toBe('false');
+    expect(performance.now() - t0).toBeLessThan(5000);
+  });
+
+  it('keeps a stored cost of another strength readable', async () => {
+    const light = await AesData.seal(wordListText(WORDS), 'password1', { logN: 10, r: 8, p: 1 });
+    expect(light.startsWith('vault1:10:8:1:')).toBe(true);
+    expect(await AesData.jiemiWords(light, 'password1')).toBe(wordListText(WORDS));
+  });
+
+  it('refuses to seal under a password the cipher does not take', async () => {
+    for (const p of ['', 'p'.repeat(33), 'pässwörd']) await expect(AesData.seal('[a]', p)).rejects.toThrow(RangeError);
   });
 });

@@ -1,6 +1,12 @@
-// The mnemonic cipher: AES-CBC with PKCS#7 padding, a zero IV and a key made of the password
-// padded with "0" to 32 characters; stored as base64. Also the word-list text and its checked reading.
-import { cbc } from '@noble/ciphers/aes.js';
+// The mnemonic cipher. The stored form is the vault form: scrypt from the password and a random
+// salt, AES-256-GCM under a random nonce, written as "vault1:<logN>:<r>:<p>:<salt>:<nonce>:<data>".
+// The legacy form (AES-CBC with PKCS#7 padding, a zero IV and the password padded with "0" to 32
+// characters, as base64) is still read, and written only for the backup other installs read.
+// A legacy text moved to the vault form is tagged "vault1p": its scrypt input is the padded
+// password, since the legacy text can't tell "sunshine" from "sunshine0" and either may be the one set.
+// Also the word-list text and its checked reading.
+import { cbc, gcm } from '@noble/ciphers/aes.js';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
@@ -44,21 +50,128 @@ export function isValidMnemonic(words: readonly string[]): boolean {
   return validateMnemonic(words.join(' '), english);
 }
 
+export const VAULT_PREFIX = 'vault1:';
+/** The vault form of a legacy text: keyed by the padded password, so every password the legacy text took still opens it. */
+export const PADDED_VAULT_PREFIX = 'vault1p:';
+export interface VaultParams {
+  logN: number;
+  r: number;
+  p: number;
+}
+/** scrypt cost of new vaults: N = 2^15, r = 8, p = 1 (32 MiB). */
+export const VAULT_PARAMS: VaultParams = { logN: 15, r: 8, p: 1 };
+const SALT_BYTES = 16;
+const NONCE_BYTES = 12;
+/** Bounds of the cost read back from a stored form (at most 256 MiB), so a forged text can't ask for more. */
+const MAX_LOG_N = 18;
+const MAX_R = 8;
+const MAX_P = 2;
+
+/** Whether a stored text is in the vault form (anything else is read as the legacy form). */
+export function isVaultForm(stored: string): boolean {
+  return stored.startsWith(VAULT_PREFIX) || stored.startsWith(PADDED_VAULT_PREFIX);
+}
+
+function vaultKey(
+  password: string,
+  padded: boolean,
+  salt: Uint8Array,
+  logN: number,
+  r: number,
+  p: number,
+): Promise<Uint8Array> {
+  const input = padded ? cipherKey(password) : new TextEncoder().encode(password);
+  return scryptAsync(input, salt, { N: 2 ** logN, r, p, dkLen: 32, maxmem: 2 ** 29 });
+}
+
+const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+
+async function sealVault(text: string, password: string, params: VaultParams, padded: boolean): Promise<string> {
+  // a moved legacy text takes every password its legacy key did
+  if (padded) cipherKey(password);
+  else if (!passwordFitsCipher(password)) throw new RangeError('invalid AES key length: password not usable');
+  const prefix = padded ? PADDED_VAULT_PREFIX : VAULT_PREFIX;
+  const salt = randomBytes(SALT_BYTES);
+  const nonce = randomBytes(NONCE_BYTES);
+  const key = await vaultKey(password, padded, salt, params.logN, params.r, params.p);
+  try {
+    const data = gcm(key, nonce, new TextEncoder().encode(prefix)).encrypt(new TextEncoder().encode(text));
+    return [
+      prefix.slice(0, -1),
+      params.logN,
+      params.r,
+      params.p,
+      base64.encode(salt),
+      base64.encode(nonce),
+      base64.encode(data),
+    ].join(':');
+  } finally {
+    key.fill(0);
+  }
+}
+
+/** The text of a vault form; throws on a wrong password, a damaged text or an unreasonable cost. */
+async function openVault(stored: string, password: string): Promise<string> {
+  const parts = stored.split(':');
+  if (parts.length !== 7) throw new SyntaxError('vault form: wrong number of fields');
+  const [tag, n, r, p, saltText, nonceText, dataText] = parts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const prefix = `${tag}:`;
+  if (prefix !== VAULT_PREFIX && prefix !== PADDED_VAULT_PREFIX) throw new SyntaxError('vault form: tag');
+  // each cost as written by sealVault: plain decimal, no sign, no leading zero
+  const small = (text: string, max: number) => /^[1-9]\d?$/.test(text) && Number(text) <= max;
+  if (!small(n, MAX_LOG_N) || !small(r, MAX_R) || !small(p, MAX_P)) throw new RangeError('vault form: cost');
+  const logN = Number(n);
+  const rr = Number(r);
+  const pp = Number(p);
+  const salt = base64.decode(saltText);
+  const nonce = base64.decode(nonceText);
+  if (salt.length < 8 || nonce.length !== NONCE_BYTES) throw new RangeError('vault form: salt or nonce');
+  const key = await vaultKey(password, prefix === PADDED_VAULT_PREFIX, salt, logN, rr, pp);
+  try {
+    const plain = gcm(key, nonce, new TextEncoder().encode(prefix)).decrypt(base64.decode(dataText));
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } finally {
+    key.fill(0);
+  }
+}
+
 export type DecryptedWords =
   | { ok: true; words: string[] }
   /** "password": wrong password or damaged text; "count": a word list of another length. */
   | { ok: false; reason: 'password' | 'count' };
 
 export const AesData = {
-  /** Encrypts a text under the password; fails when the password makes no AES key. */
+  /** The vault form of a text under the password (the stored form); fails on an unusable password. */
+  async seal(text: string, password: string, params: VaultParams = VAULT_PARAMS): Promise<string> {
+    return sealVault(text, password, params, false);
+  },
+
+  /**
+   * The vault form of a text that was held in the legacy form under the password: it opens under
+   * every password the legacy text opened under, and only those.
+   */
+  async sealLegacy(text: string, password: string, params: VaultParams = VAULT_PARAMS): Promise<string> {
+    return sealVault(text, password, params, true);
+  },
+
+  /** The legacy form of a text (the backup other installs read); fails when the password makes no AES key. */
   async jiami(text: string, password: string): Promise<string> {
     const key = cipherKey(password);
     return base64.encode(cbc(key, ZERO_IV).encrypt(new TextEncoder().encode(text)));
   },
 
-  /** Decrypts a stored form; gives the text "false" on any failure. */
+  /** Decrypts a vault or legacy form; gives the text "false" on any failure. */
   async jiemi(stored: string, password: string): Promise<string> {
     try {
+      if (isVaultForm(stored)) return await openVault(stored, password);
       const key = cipherKey(password);
       const plain = cbc(key, ZERO_IV).decrypt(base64.decode(stored));
       return new TextDecoder('utf-8').decode(plain);

@@ -38,7 +38,7 @@ export async function InputWallet(
   listText: string,
   password: string,
 ): Promise<boolean> {
-  const encrypted = await AesData.jiami(listText, password);
+  const encrypted = await AesData.seal(listText, password);
   await SpUtil.getInstance();
   const stored = await SpUtil.getString(WalletKeys.menoWords);
   if (stored) {

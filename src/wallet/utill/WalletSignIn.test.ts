@@ -73,7 +73,7 @@ describe('signature', () => {
 
   it('signs the inner message as a personal message: 132 characters, low s, v 1b or 1c', async () => {
     const key = WalletSignIn.deriveSigningKey(TEST_WORDS);
-    for (const random of ['abc', 'é漢字', 'f'.repeat(64)]) {
+    for (const random of ['0123456789abcdef0123456789abcdef', 'f'.repeat(32)]) {
       const sig = await WalletSignIn.signRandomString(random, key);
       expect(sig).toMatch(/^0x[0-9a-f]{128}(1b|1c)$/);
       const inner = innerMessage(random);
@@ -86,6 +86,17 @@ describe('signature', () => {
       expect(s <= 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n).toBe(true);
     }
   });
+});
+
+it.each([
+  ['a sign-in text for another site', 'bank.example wants you to sign in with your Ethereum account:\n0x9858…'],
+  ['upper-case hex', '0123456789ABCDEF0123456789ABCDEF'],
+  ['64 digits', 'f'.repeat(64)],
+  ['31 digits', 'f'.repeat(31)],
+  ['an empty text', ''],
+])('refuses to sign a random string that is %s', async (_n, random) => {
+  const key = WalletSignIn.deriveSigningKey(TEST_WORDS);
+  await expect(WalletSignIn.signRandomString(random, key)).rejects.toThrow(/not a sign-in nonce/);
 });
 
 describe('handshake against the application server', () => {

@@ -42,6 +42,9 @@ export function signingKeyFromPrivateKey(privateKey: Uint8Array): SigningKey {
   return { privateKey, publicKey: secp256k1.getPublicKey(privateKey, true), address: account.address };
 }
 
+/** The only server text the sign-in signs without asking. */
+const SIGN_IN_RANDOM = /^[0-9a-f]{32}$/;
+
 /** The inner text the wallet signs: prefix, length in UTF-16 code units, the random string; as UTF-8. */
 export function innerMessage(random: string): Uint8Array {
   return stringToBytes(PERSONAL_PREFIX + String(random.length) + random);
@@ -71,8 +74,12 @@ export const WalletSignIn = {
     return random;
   },
 
-  /** Step 3: the personal-message signature over the inner text, "0x" + r + s + v (132 characters). */
+  /**
+   * Step 3: the personal-message signature over the inner text, "0x" + r + s + v (132 characters).
+   * Only a random string of 32 lower-case hex digits is signed; any other server text is refused.
+   */
   async signRandomString(random: string, key: SigningKey): Promise<string> {
+    if (!SIGN_IN_RANDOM.test(random)) throw new SignInError('the random string is not a sign-in nonce');
     const account = privateKeyToAccount(bytesToHex(key.privateKey));
     const signature = await account.signMessage({ message: { raw: innerMessage(random) } });
     if (signature.length !== 132) throw new SignInError('unexpected signature form');

@@ -1,8 +1,10 @@
-// Loader of one web app on the web-app origin: checks its parent, fetches the app's archive, unpacks the
-// entries under the app's own folder into this origin's private file system, starts the service worker and
-// opens the app's "index.html". It reports to the parent page (and only to it) with
+// Loader of one web app on that app's own origin ("<label>.<web-app domain>"): checks its origin and its
+// parent, fetches the app's archive, unpacks the entries under the app's own folder into this origin's
+// private file system with a record of each file's digest, starts the service worker and opens the app's
+// "index.html". When the archive can't be fetched, the copy unpacked before opens only if every file still
+// matches its record. It reports to the parent page (and only to it) with
 // {kind: "webAppStatus", state: "downloaded" | "failed" | "error", detail}. Nothing is read from the parent.
-import { APP_ID, entrySegments } from './rules.js';
+import { APP_ID, entrySegments, hostLabel, sha256Hex } from './rules.js';
 
 const params = new URLSearchParams(location.search);
 const appId = params.get('appId') ?? '';
@@ -20,7 +22,8 @@ async function readConfig() {
     ? config.allowedOrigins.filter((o) => typeof o === 'string')
     : [];
   if (typeof config?.webAppHost !== 'string') throw new Error('configuration has no web-app host');
-  return { origins, host: config.webAppHost.replace(/\/+$/, '') };
+  // a path is on this app's own origin
+  return { origins, host: new URL(config.webAppHost, location.href).href.replace(/\/+$/, '') };
 }
 
 /** The file entries of a zip archive: {name, read()} in central-directory order (no ZIP64). */
@@ -66,14 +69,57 @@ function zipEntries(bytes) {
   return out;
 }
 
-async function writeEntry(segments, data) {
+async function writeFile(path, data) {
   let dir = await navigator.storage.getDirectory();
-  for (const name of ['web_apps', appId, ...segments.slice(0, -1)])
-    dir = await dir.getDirectoryHandle(name, { create: true });
-  const handle = await dir.getFileHandle(segments[segments.length - 1], { create: true });
+  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+  const handle = await dir.getFileHandle(path[path.length - 1], { create: true });
   const writable = await handle.createWritable();
   await writable.write(data);
   await writable.close();
+}
+
+const DIGESTS = ['web_app_digests', `${appId}.json`];
+
+/** Forgets the unpacked copy and its record, so no file of an earlier version stays. */
+async function dropCopy() {
+  const root = await navigator.storage.getDirectory();
+  for (const [dir, name] of [
+    ['web_apps', appId],
+    [DIGESTS[0], DIGESTS[1]],
+  ]) {
+    try {
+      await (await root.getDirectoryHandle(dir)).removeEntry(name, { recursive: true });
+    } catch {
+      // nothing there
+    }
+  }
+}
+
+/** Every file under a directory, as "a/b.html" → File. */
+async function listFiles(dir, prefix = '', out = new Map()) {
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind === 'directory') await listFiles(handle, `${prefix}${name}/`, out);
+    else out.set(`${prefix}${name}`, await handle.getFile());
+  }
+  return out;
+}
+
+/** Whether the unpacked files are exactly those of the archive they came from, each unchanged. */
+async function copyMatchesRecord() {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const record = await (await (await root.getDirectoryHandle(DIGESTS[0])).getFileHandle(DIGESTS[1])).getFile();
+    const { files } = JSON.parse(await record.text());
+    if (!files || typeof files !== 'object') return false;
+    const present = await listFiles(await (await root.getDirectoryHandle('web_apps')).getDirectoryHandle(appId));
+    if (present.size !== Object.keys(files).length) return false;
+    for (const [path, file] of present) {
+      if (files[path] !== (await sha256Hex(await file.arrayBuffer()))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function hasIndex() {
@@ -109,6 +155,8 @@ function openApp() {
 
 async function main() {
   if (!APP_ID.test(appId)) return show('not a web-app id');
+  // one origin per app: this loader opens only the app its host is named after
+  if (location.hostname.split('.')[0] !== (await hostLabel(appId))) return show('not the origin of this web app');
   const { origins, host } = await readConfig();
   if (!origins.includes(parentOrigin) || window.parent === window) return show('not opened by the app');
   const report = (state, detail = '') =>
@@ -117,19 +165,27 @@ async function main() {
     const res = await fetch(`${host}/${appId}.zip`, { cache: 'no-store' });
     if (!res.ok) {
       report('failed', `the archive answered ${res.status}`);
-      // The copy unpacked before, if any, is shown as it is.
+      // The copy unpacked before, if any, opens only as the archive gave it.
       if (await hasIndex()) {
+        if (!(await copyMatchesRecord())) return report('error', 'the unpacked copy does not match its archive');
         await startWorker();
         openApp();
       }
       return;
     }
-    const entries = zipEntries(new Uint8Array(await res.arrayBuffer()));
+    const archive = new Uint8Array(await res.arrayBuffer());
+    const entries = zipEntries(archive);
+    await dropCopy();
+    const files = {};
     for (const entry of entries) {
       const segments = entrySegments(appId, entry.name);
       if (!segments) continue;
-      await writeEntry(segments, await entry.read());
+      const data = await entry.read();
+      await writeFile(['web_apps', appId, ...segments], data);
+      files[segments.join('/')] = await sha256Hex(data);
     }
+    const record = { archive: await sha256Hex(archive), files };
+    await writeFile(DIGESTS, new TextEncoder().encode(JSON.stringify(record)));
     await startWorker();
     report('downloaded');
     openApp();

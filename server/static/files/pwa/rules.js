@@ -1,6 +1,19 @@
 // Rules of the web-app host on its own origin, shared by the loader and the service worker: a strict id,
 // archive entries only under the app's own folder, served paths that never leave it, content types.
 export const APP_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const PLAIN_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
+
+/** Lower-case hex of the SHA-256 of bytes. */
+export async function sha256Hex(bytes) {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The host label of an app's own origin: the id when it is a short lower-case label, else "h" + hash. */
+export async function hostLabel(appId) {
+  if (PLAIN_LABEL.test(appId)) return appId;
+  return `h${(await sha256Hex(new TextEncoder().encode(appId))).slice(0, 40)}`;
+}
 
 const TYPES = [
   ['.html', 'text/html; charset=utf-8'],

@@ -1,6 +1,6 @@
-// The local host of a web app. On the phone it is a loopback server per app (its own origin). The browser
-// build has none: web apps run on the web-app origin, whose "loader.html" unpacks the app into that
-// origin's storage and opens it through its service worker (see `loaderUrl`).
+// The local host of a web app. The browser build has none: each web app runs on an origin of its own
+// (web_app_origin.ts), whose "loader.html" unpacks the app into that origin's storage and opens it
+// through its service worker (see `loaderUrl`).
 import { checkAppId, getPortForAppId } from './web_app_rules.ts';
 
 export interface WebAppServer {
@@ -8,9 +8,9 @@ export interface WebAppServer {
   start(appId: string): Promise<string>;
 }
 
-/** The loader page of one app on the web-app origin; `parentOrigin` is the page that embeds it. */
-export function loaderUrl(webAppOrigin: string, appId: string, parentOrigin: string): string {
-  const url = new URL(`${webAppOrigin.replace(/\/+$/, '')}/loader.html`);
+/** The loader page of one app at its base address on its own origin; `parentOrigin` is the page that embeds it. */
+export function loaderUrl(appBase: string, appId: string, parentOrigin: string): string {
+  const url = new URL(`${appBase.replace(/\/+$/, '')}/loader.html`);
   url.searchParams.set('appId', checkAppId(appId));
   url.searchParams.set('parent', parentOrigin);
   return url.href;

@@ -8,9 +8,14 @@ import { HOST_CASES, HOST_FILES } from '../../testing/web_app_host_cases.ts';
 import { loaderUrl } from './local_server.ts';
 import { PwaWebViewLogic, readAppId } from './pwa_web_view_logic.ts';
 import { PwaWebViewPage } from './pwa_web_view_view.tsx';
+import { webAppBase } from './web_app_origin.ts';
 
-const ORIGIN_BASE = inject('webAppOrigin' as never) as string;
-const WEB_APP_ORIGIN = new URL(ORIGIN_BASE).origin;
+const TEMPLATE = inject('webAppOrigin' as never) as string;
+/** An app's base address on its own origin. */
+const baseOf = (appId: string) => webAppBase(TEMPLATE, appId);
+const originOf = (appId: string) => new URL(baseOf(appId)).origin;
+const ORIGIN_BASE = baseOf('app1');
+const WEB_APP_ORIGIN = originOf('app1');
 
 /** Messages from one frame's window. */
 function messagesFrom(frame: () => HTMLIFrameElement | null): unknown[] {
@@ -35,7 +40,7 @@ async function openThroughLoader(appId: string): Promise<{ frame: HTMLIFrameElem
   const frame = document.createElement('iframe');
   const seen = messagesFrom(() => frame);
   document.body.append(frame);
-  frame.src = loaderUrl(ORIGIN_BASE, appId, location.origin);
+  frame.src = loaderUrl(baseOf(appId), appId, location.origin);
   await firstMessage(seen, (m) => m.kind === 'webAppStatus');
   return { frame, seen };
 }
@@ -96,6 +101,16 @@ describe('the web-app origin', () => {
     expect(msgs).toEqual([]);
     other.remove();
   });
+
+  it("does not open another app on this app's origin", async () => {
+    const other = document.createElement('iframe');
+    const msgs = messagesFrom(() => other);
+    document.body.append(other);
+    other.src = loaderUrl(ORIGIN_BASE, 'app2', location.origin);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(msgs).toEqual([]);
+    other.remove();
+  });
 });
 
 describe('isolation', () => {
@@ -114,19 +129,62 @@ describe('isolation', () => {
     const { frame, seen } = await openThroughLoader('probe');
     const { probe } = await firstMessage<{ probe: Record<string, unknown> }>(seen, (m) => 'probe' in m);
     frame.remove();
-    expect(probe.origin).toBe(WEB_APP_ORIGIN);
+    expect(probe.origin).toBe(originOf('probe'));
     expect(probe.origin).not.toBe(location.origin);
     // It reads its own storage, and nothing of ours.
     expect(probe.localStorage).toContain('probe-own');
     expect(probe.localStorage).not.toContain('app-secret-mark');
     expect(probe.indexedDB).toContain('probe-own-db');
     expect(probe.indexedDB).not.toContain('app-secret-db');
-    expect(probe.files).toEqual(['web_apps']);
+    expect(probe.files).toEqual(['web_app_digests', 'web_apps']);
     expect(probe.parentDocument).toBe('refused');
     expect(probe.parentStorage).toBe('refused');
     expect(probe.topLocation).toBe('refused');
     localStorage.removeItem('app-secret-mark');
     await Files.remove('/documents/app-secret.txt');
+  }, 30_000);
+
+  it("two web apps can't read each other's storage nor reach each other's files", async () => {
+    // an id that is no host label: its origin's label comes from its digest, in the loader as here
+    const { frame: first, seen: firstSeen } = await openThroughLoader('Neighbour_B');
+    const { neighbour } = await firstMessage<{ neighbour: string }>(firstSeen, (m) => 'neighbour' in m);
+    first.remove();
+    expect(neighbour).toBe(originOf('Neighbour_B'));
+    expect(neighbour).toMatch(/^http:\/\/h[0-9a-f]{40}\.webapps\.localhost:/);
+
+    const { frame, seen } = await openThroughLoader('probe');
+    const { probe } = await firstMessage<{ probe: Record<string, unknown> }>(seen, (m) => 'probe' in m);
+    frame.remove();
+    expect(probe.origin).not.toBe(neighbour);
+    expect(probe.localStorage).toContain('probe-own');
+    expect(probe.localStorage).not.toContain('neighbour-mark');
+    expect(probe.indexedDB).not.toContain('neighbour-db');
+    // only its own unpacked folder: the neighbour's files are out of its reach
+    expect(probe.apps).toEqual(['probe']);
+  }, 30_000);
+
+  it('opens an unpacked copy offline only while it matches its archive', async () => {
+    const { frame, seen } = await openThroughLoader('tamper');
+    expect(seen).toContainEqual(expect.objectContaining({ kind: 'webAppStatus', state: 'downloaded' }));
+    await firstMessage(seen, (m) => m.tamperReady === true);
+    const res = await fetch(inject('webAppWithholdUrl' as never) as string, { method: 'POST', body: 'tamper' });
+    expect(res.ok).toBe(true);
+    frame.contentWindow!.postMessage({ tamper: true }, originOf('tamper'));
+    await firstMessage(seen, (m) => m.tampered === true);
+    frame.remove();
+
+    const again = await openThroughLoader('tamper');
+    await new Promise((r) => setTimeout(r, 1000));
+    again.frame.remove();
+    expect(again.seen).toContainEqual(expect.objectContaining({ kind: 'webAppStatus', state: 'failed' }));
+    expect(again.seen).toContainEqual(
+      expect.objectContaining({
+        kind: 'webAppStatus',
+        state: 'error',
+        detail: 'the unpacked copy does not match its archive',
+      }),
+    );
+    expect(again.seen).not.toContainEqual({ tamperedShown: true });
   }, 30_000);
 });
 
@@ -145,7 +203,7 @@ describe('the page', () => {
             const appId = readAppId(Nav.arguments);
             Get.lazyPut(
               PwaWebViewLogic,
-              () => new PwaWebViewLogic(appId, { webAppOrigin: ORIGIN_BASE, log: (l) => log.push(l) }),
+              () => new PwaWebViewLogic(appId, { webAppOrigin: TEMPLATE, log: (l) => log.push(l) }),
             );
           },
         },
@@ -167,7 +225,8 @@ describe('the page', () => {
     const logic = Get.find(PwaWebViewLogic);
     expect(host.frame.querySelector('[data-testid="pwa-cover"]')?.textContent).toBe('正在启动中');
     const iframe = host.frame.querySelector('iframe')!;
-    expect(iframe.src).toBe(loaderUrl(ORIGIN_BASE, DEMO_APP_ID, location.origin));
+    expect(iframe.src).toBe(loaderUrl(baseOf(DEMO_APP_ID), DEMO_APP_ID, location.origin));
+    expect(iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
 
     await expect.poll(() => logic.state.isDownloading, { timeout: 15_000 }).toBe(false);
     await expect.poll(() => log, { timeout: 10_000 }).toContain('Received message from Web: ["demo",1]');

@@ -8,6 +8,7 @@ import { buildZip, DEMO_APP_ID, demoEntries } from '../../testing/demo_app.ts';
 import { PwaWebViewBinding } from './pwa_web_view_binding.ts';
 import { PwaWebViewLogic, type WebViewController } from './pwa_web_view_logic.ts';
 import { loaderUrl, type WebAppServer } from './local_server.ts';
+import { WebAppOriginError, webAppBase, webAppHostLabel } from './web_app_origin.ts';
 import { answerRequest, unpackArchive } from './web_app_store.ts';
 
 let server: TestServer;
@@ -208,21 +209,55 @@ describe('capsule and back', () => {
 });
 
 describe('on the web-app origin', () => {
-  const ORIGIN = 'http://127.0.0.1:8600';
+  const TEMPLATE = 'http://{app}.webapps.localhost:8600/static/pwa/';
+  const ORIGIN = 'http://app1.webapps.localhost:8600';
+  const SERVICES = ['http://127.0.0.1:8600', 'http://127.0.0.1:8600/community', 'http://127.0.0.1:8601'];
 
-  function isolated(log: string[] = []) {
-    return new PwaWebViewLogic('app1', {
-      webAppOrigin: `${ORIGIN}/static/pwa/`,
+  function isolated(log: string[] = [], appId = 'app1', template = TEMPLATE) {
+    return new PwaWebViewLogic(appId, {
+      webAppOrigin: template,
+      servicesOrigins: () => SERVICES,
       ownOrigin: () => 'http://127.0.0.1:5173',
       host: 'http://unused.invalid',
       log: (l) => log.push(l),
     });
   }
 
+  // digests made outside this code: sha256 of the id in hex, first 40 digits
+  it.each([
+    ['app1', 'app1'],
+    ['app2', 'app2'],
+    ['App1', 'h77f66a2a1c4491da8525b9a18b87fa755ed22d50'],
+    ['app_1', 'hd1437d2e5c547d465e30964f82b0f4cf16981729'],
+    ['a'.repeat(41), 'hc0f8bd4dbc2b0c03107c1c37913f2a7501f52146'],
+  ])('gives app %s an origin of its own', (appId, label) => {
+    expect(webAppHostLabel(appId)).toBe(label);
+    const logic = isolated([], appId);
+    expect(new URL(logic.firstUrl).origin).toBe(`http://${label}.webapps.localhost:8600`);
+    expect(new URL(logic.firstUrl).searchParams.get('appId')).toBe(appId);
+  });
+
+  it('never lets two ids share an origin, nor an app use a services origin', () => {
+    const ids = ['app1', 'App1', 'APP1', 'app_1', 'app-1', `h${'0'.repeat(40)}`, 'x'.repeat(64), 'x'.repeat(63)];
+    const origins = ids.map((id) => webAppBase(TEMPLATE, id));
+    expect(new Set(origins).size).toBe(ids.length);
+    expect(() => webAppBase('http://127.0.0.1:8600/static/pwa', 'app1')).toThrow(WebAppOriginError);
+    expect(() => webAppBase('http://x.example/{app}/pwa', 'app1')).toThrow(WebAppOriginError);
+    expect(() => webAppBase('http://{app}.example:8600', 'wallet', ['http://wallet.example:8600/api'])).toThrow(
+      /services origin/,
+    );
+    // a bad setting leaves the page blank with a log line, never on a shared origin
+    const log: string[] = [];
+    const logic = isolated(log, 'app1', 'http://127.0.0.1:8600/static/pwa');
+    expect(logic.firstUrl).toBe('about:blank');
+    expect(log.join('\n')).toMatch(/has no origin/);
+  });
+
   it('opens the loader there and unpacks nothing here', () => {
     const log: string[] = [];
     const logic = isolated(log);
-    const url = 'http://127.0.0.1:8600/static/pwa/loader.html?appId=app1&parent=http%3A%2F%2F127.0.0.1%3A5173';
+    const url =
+      'http://app1.webapps.localhost:8600/static/pwa/loader.html?appId=app1&parent=http%3A%2F%2F127.0.0.1%3A5173';
     expect(logic.firstUrl).toBe(url);
     logic.onReady();
     expect(logic.work).toEqual([]);
@@ -245,6 +280,7 @@ describe('on the web-app origin', () => {
     ['a status of another app', ORIGIN, true, status('downloaded', 'app2'), true, null],
     ['a bridge call', ORIGIN, true, call, true, { handler: 'getVersion', id: 3, result: ['v', 2] }],
     ['a call from another origin', 'http://127.0.0.1:5173', true, call, true, null],
+    ["a call from another app's origin", 'http://app2.webapps.localhost:8600', true, call, true, null],
     ['a status from another origin', 'http://evil.example', true, status('downloaded'), true, null],
     ['a call from another window', ORIGIN, false, call, true, null],
     ['a status from another window', ORIGIN, false, status('downloaded'), true, null],

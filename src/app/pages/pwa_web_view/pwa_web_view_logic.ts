@@ -7,6 +7,7 @@ import { Files } from '../../../platform/files/index.ts';
 import { Controller, Nav, Screen } from '../../../platform/toolkit/index.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { LocalServer, loaderUrl, type WebAppServer } from './local_server.ts';
+import { webAppBase } from './web_app_origin.ts';
 import { ArchiveDownloadError, fetchArchive, type Log, unpackArchive, WEB_APP_HOST } from './web_app_store.ts';
 import { archivePath, archiveUrl, checkAppId, iconUrl, webAppsDirectory } from './web_app_rules.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -57,8 +58,10 @@ export interface PwaWebViewDeps {
   log: Log;
   /** Screen size in logical pixels and the design-unit scales. */
   screen: () => { width: number; height: number; scaleH: number };
-  /** Base address of the web-app origin's loader, or null to unpack and serve here. */
+  /** Template of the web apps' origins ("{app}" for the app's label), or null to unpack and serve here. */
   webAppOrigin: string | null;
+  /** Addresses of the services, on whose origins no web app may run. */
+  servicesOrigins: () => string[];
   /** The origin of this page, which the loader reports to. */
   ownOrigin: () => string;
 }
@@ -85,6 +88,18 @@ const defaultDeps = (): PwaWebViewDeps => ({
   log: (line) => webAppLog.info(line),
   screen: () => ({ width: Screen.width, height: Screen.height, scaleH: Screen.scaleHeight }),
   webAppOrigin: BuildSettings.webAppOrigin,
+  servicesOrigins: () => [
+    BuildSettings.servicesBase,
+    BuildSettings.webHost,
+    BuildSettings.configBase,
+    BuildSettings.webAppHost,
+    BuildSettings.communityOrigin,
+    BuildSettings.walletServiceBase,
+    BuildSettings.airdropBase,
+    BuildSettings.explorerBase,
+    BuildSettings.chainListUrl,
+    BuildSettings.dappHostOrigin,
+  ],
   ownOrigin: () => location.origin,
 });
 
@@ -104,16 +119,34 @@ export class PwaWebViewLogic extends Controller {
     return iconUrl(this.deps.host);
   }
 
-  /** The view's first address: the loader on the web-app origin, else a blank page until the host serves. */
+  private base: { value: string | null } | null = null;
+
+  /** This app's base address on its own origin; null without a template or with an unusable one. */
+  get appBase(): string | null {
+    if (this.base) return this.base.value;
+    const template = this.deps.webAppOrigin;
+    let value: string | null = null;
+    if (template !== null) {
+      try {
+        value = webAppBase(template, this.state.appId, [...this.deps.servicesOrigins(), this.deps.ownOrigin()]);
+      } catch (e) {
+        this.deps.log(`web app ${this.state.appId} has no origin: ${errorText(e)}`);
+      }
+    }
+    this.base = { value };
+    return value;
+  }
+
+  /** The view's first address: the loader on the app's origin, else a blank page until the host serves. */
   get firstUrl(): string {
-    const base = this.deps.webAppOrigin;
+    const base = this.appBase;
     return base === null ? 'about:blank' : loaderUrl(base, this.state.appId, this.deps.ownOrigin());
   }
 
   override onReady(): void {
     const id = this.state.appId;
     if (this.deps.webAppOrigin !== null) {
-      this.deps.log(`WebView is loading ${this.firstUrl}`);
+      if (this.appBase !== null) this.deps.log(`WebView is loading ${this.firstUrl}`);
       return;
     }
     this.work.push(this.downloadAndCacheApp(archiveUrl(this.deps.host, id), id));
@@ -124,7 +157,7 @@ export class PwaWebViewLogic extends Controller {
    * status clears the cover; "getVersion" gives the answer to post back. Anything else is ignored (null).
    */
   handleFrameMessage(message: FrameMessage): Record<string, unknown> | null {
-    const base = this.deps.webAppOrigin;
+    const base = this.appBase;
     const allowed = base === null ? null : originOf(base);
     if (!message.fromOwnFrame || allowed === null || message.origin !== allowed) return null;
     const data = message.data;

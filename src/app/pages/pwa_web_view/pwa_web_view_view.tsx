@@ -10,7 +10,7 @@ import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
 import './pwa_web_view.css';
 
-/** The browser's web view: an iframe on the web-app origin; its messages go to the controller. */
+/** The browser's web view: an iframe on the app's own origin; its messages go to the controller. */
 function iframeController(frame: HTMLIFrameElement, logic: PwaWebViewLogic): WebViewController {
   return {
     loadUrl(url) {
@@ -71,6 +71,8 @@ export const PwaWebViewPage = observer(function PwaWebViewPage() {
         className="pwa-frame"
         title={s.appId}
         src={ctl.firstUrl}
+        // its own origin's scripts, storage and forms; no top navigation, no pop-ups
+        sandbox="allow-scripts allow-same-origin allow-forms"
         allow="autoplay; fullscreen"
         onLoad={() => ctl.onLoadStop()}
         onError={() => ctl.onLoadStop()}

@@ -6,6 +6,7 @@ import {
   chatPatterns,
   cleanText,
   fixAutoLines,
+  MATCH_PREFIX,
   type MatchPattern,
   type MatchSpan,
   PatternType,
@@ -241,5 +242,85 @@ describe('fixAutoLines', () => {
   it('puts zero-width spaces in plain runs only', () => {
     const spans = chat('ab @1 cd', { '1': 'Xy' });
     expect(spans.map((s) => s.text)).toEqual(['a\u200Bb\u200B ', '@Xy ', 'c\u200Bd']);
+  });
+});
+
+describe('long and hostile texts', () => {
+  function timeOf(run: () => void): number {
+    const ms: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      run();
+      ms.push(performance.now() - t0);
+    }
+    return ms.sort((a, b) => a - b)[1]!;
+  }
+
+  // texts of about n characters that made the link, e-mail or cleaning work grow faster than the length
+  const shapes: [string, (n: number) => string][] = [
+    ['"a." repeated', (n) => 'a.'.repeat(n / 2)],
+    ['labels of 61 characters', (n) => `${'a'.repeat(61)}.`.repeat(Math.ceil(n / 62))],
+    ['an e-mail local part without a domain', (n) => 'a'.repeat(n - 1).concat('@')],
+    ['"a@a." repeated', (n) => 'a@a.'.repeat(n / 4)],
+    ['"-.-" runs', (n) => 'a-.-'.repeat(n / 4)],
+    ['"&" without ";"', (n) => '& '.repeat(n / 2)],
+    ['"<" without ">"', (n) => '< '.repeat(n / 2)],
+    ['digits', (n) => '1'.repeat(n)],
+  ];
+
+  it.each(shapes)('%s: 100 KB within a small factor of 1 KB', (_name, build) => {
+    const small = build(1024);
+    const large = build(100 * 1024);
+    chat(small);
+    const tSmall = Math.max(
+      timeOf(() => chat(small)),
+      0.5,
+    );
+    const tLarge = timeOf(() => chat(large));
+    // matching stops at the prefix: the rest only gets its line breaks, which is linear
+    expect(tLarge).toBeLessThan(tSmall * 30 + 20);
+  });
+
+  it('matches in the first characters only and keeps every character of the rest as plain text', () => {
+    const head = `see https://a.example.com ${'x '.repeat(MATCH_PREFIX / 2)}`;
+    const text = `${head}mail https://b.example.com end`;
+    const spans = chat(text);
+    expect(spans.filter((s) => s.kind === 'url').map((s) => s.text)).toEqual(['https://a.example.com']);
+    expect(spans.map((s) => s.text.replaceAll('\u200B', '')).join('')).toBe(text);
+  });
+
+  it('does not split a character of two code units at the cut', () => {
+    const text = `${'x'.repeat(MATCH_PREFIX - 1)}😀 tail`;
+    const spans = chat(text);
+    for (const s of spans) expect(s.text).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+    expect(spans.map((s) => s.text.replaceAll('\u200B', '')).join('')).toBe(text);
+  });
+
+  it('breaks long texts at the same places as one whole segmentation, across chunk ends', () => {
+    const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const whole = (t: string) => Array.from(seg.segment(t), (s) => s.segment).join('\u200B');
+    for (const n of [1020, 1021, 1022, 1023, 1024, 2047]) {
+      const t = `${'x'.repeat(n)}👨‍👩‍👧🇨🇳🇯🇵e\u0301${'中'.repeat(1500)}`;
+      expect(fixAutoLines(t)).toBe(whole(t));
+    }
+  });
+
+  it('cleans a text with many unclosed tags and entities exactly as before', () => {
+    // the expression the cleaning always meant, on texts short enough for it
+    const before = (t: string) => t.replace(/<[^>]*>|&[^;]*;/g, ' ');
+    for (const t of [
+      'a < b & c <i>d</i> e &amp; f & g',
+      'x &a<b; y',
+      '<<>>',
+      '&&;;',
+      '< & > ;',
+      'a > b ; c',
+      '&amp',
+      '<b',
+      `${'& '.repeat(50)};`,
+      `${'<'.repeat(30)}>${'<'.repeat(30)}`,
+    ]) {
+      expect(cleanText(t)).toBe(before(t));
+    }
   });
 });

@@ -30,8 +30,12 @@ export interface MatchPattern {
 export const regexAt = String.raw`(@\d+\s)`;
 export const regexAtAll = '@AtAllTag ';
 export const regexMobile = String.raw`^\+?\d{6,}$`;
-export const regexUrl = String.raw`((http(s)?:\/\/)?((([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?\.)+[a-zA-Z]{2,10})|((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)))(:[0-9]{1,5})?(\/[-a-zA-Z0-9@:%_\+.~#?&//=]*)?)`;
-export const regexEmail = String.raw`[\w\.-]+@[\w\.-]+\.\w{2,10}`;
+// Every repetition is bounded, so no text makes the search's work grow faster than its length.
+export const regexUrl = String.raw`((http(s)?:\/\/)?((([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?\.){1,10}[a-zA-Z]{2,10})|((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)))(:[0-9]{1,5})?(\/[-a-zA-Z0-9@:%_\+.~#?&//=]*)?)`;
+export const regexEmail = String.raw`[\w\.-]{1,64}@[\w\.-]{1,255}\.\w{2,10}`;
+
+/** Links, mentions and the rest are looked for in this many first characters; the rest is plain. */
+export const MATCH_PREFIX = 8192;
 
 /** Names written in brackets that the text view shows in the match style. */
 export const bracketedNames: Readonly<Record<string, string>> = Object.freeze({ '[]': '[]' });
@@ -73,17 +77,63 @@ export function searchExpression(map: Map<string, MatchPattern>): string {
   return map.size > 1 ? `(${[...map.keys()].join('|')})` : regexBracketed;
 }
 
-/** Every HTML tag (from "<" to the next ">") and every entity (from "&" to the next ";") becomes one blank. */
+/**
+ * Every HTML tag (from "<" to the next ">") and every entity (from "&" to the next ";") becomes one
+ * blank. One pass: a closing character looked for and not found is not looked for again.
+ */
 export function cleanText(text: string): string {
-  return text.replace(/<[^>]*>|&[^;]*;/g, ' ');
+  let out = '';
+  let copied = 0;
+  let noGt = false;
+  let noSemicolon = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if ((c === '<' && !noGt) || (c === '&' && !noSemicolon)) {
+      const end = text.indexOf(c === '<' ? '>' : ';', i + 1);
+      if (end < 0) {
+        if (c === '<') noGt = true;
+        else noSemicolon = true;
+        continue;
+      }
+      out += `${text.slice(copied, i)} `;
+      copied = end + 1;
+      i = end;
+    }
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Where the matched part of a long text ends: at MATCH_PREFIX, moved back off a surrogate pair. */
+function matchedLength(text: string): number {
+  if (text.length <= MATCH_PREFIX) return text.length;
+  return isHighSurrogate(text.charCodeAt(MATCH_PREFIX - 1)) ? MATCH_PREFIX - 1 : MATCH_PREFIX;
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** A zero-width space between every two user-perceived characters, so long words wrap anywhere. */
+const SEGMENT_CHUNK = 1024;
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * A zero-width space between every two user-perceived characters, so long words wrap anywhere.
+ * Long texts are segmented a chunk at a time (the segmenter slows down on long strings); each chunk
+ * ends before its last character, which the next chunk starts with.
+ */
 export function fixAutoLines(text: string): string {
   if (text === '') return text;
-  return Array.from(segmenter.segment(text), (s) => s.segment).join('\u200B');
+  const parts: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + SEGMENT_CHUNK);
+    // a chunk never ends between the two halves of a character
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;
+    const segments = Array.from(segmenter.segment(text.slice(start, end)));
+    const last = segments.length - 1;
+    const whole = end === text.length || last === 0;
+    for (let i = 0; i < (whole ? segments.length : last); i++) parts.push(segments[i]!.segment);
+    start = whole ? end : start + segments[last]!.index;
+  }
+  return parts.join('\u200B');
 }
 
 export type SplitPart = { match: false; text: string } | { match: true; text: string };
@@ -145,7 +195,9 @@ export function buildMatchSpans(input: MatchInput): MatchSpan[] {
   const compiled: [RegExp, MatchPattern][] = [...map.entries()].map(([k, p]) => [new RegExp(k), p]);
   const search = new RegExp(searchExpression(map), 'g');
   const spans: MatchSpan[] = [];
-  for (const part of splitByMatches(cleanText(input.text), search)) {
+  const cleaned = cleanText(input.text);
+  const cut = matchedLength(cleaned);
+  for (const part of splitByMatches(cleaned.slice(0, cut), search)) {
     if (!part.match) {
       spans.push({ text: fixAutoLines(part.text), kind: 'plain', style: textStyle });
       continue;
@@ -177,6 +229,8 @@ export function buildMatchSpans(input: MatchInput): MatchSpan[] {
         spans.push({ text: matched, kind: pattern.type, style });
     }
   }
+  // the rest of a long text as it is: the view's line breaking wraps it anywhere
+  if (cut < cleaned.length) spans.push({ text: cleaned.slice(cut), kind: 'plain', style: textStyle });
   return spans;
 }
 

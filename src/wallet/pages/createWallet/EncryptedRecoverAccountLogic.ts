@@ -1,7 +1,8 @@
 // Recovery from the encrypted mnemonic: decrypt it with the password, take the 12 words, log in
 // (or register) with the handshake and keep the entered text as the stored mnemonic.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { AesData } from '../../utill/AesData.ts';
+import { AesData, wordListText } from '../../utill/AesData.ts';
+import { storedFormOf } from '../../utill/vault.ts';
 import { clearWalletRecords, firstAccountAddress } from '../../utill/InputWallet.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { insertAccountRowOnce, shortAccountName } from '../../utill/sqlHelper.ts';
@@ -56,6 +57,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
       this.setBusy(false);
     };
     let key: SigningKey;
+    let storedForm: string;
     let replacesOther = false;
     try {
       const decrypted = await AesData.decryptWords(text, password);
@@ -64,6 +66,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
         return;
       }
       key = WalletSignIn.deriveSigningKey(decrypted.words);
+      storedForm = await storedFormOf(text, wordListText(decrypted.words), password);
       replacesOther = await this.storesOtherWallet(text, key.address);
     } catch {
       fail(RECOVER_FAILED_TEXT);
@@ -96,7 +99,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
         chainId: '1',
         balance: '0',
       });
-      await SpUtil.putString(WalletKeys.menoWords, text);
+      await SpUtil.putString(WalletKeys.menoWords, storedForm);
       await WalletSignIn.storeSigningKey(key);
     };
     await this.signInAndLeave(key, challenge, store, RECOVER_FAILED_TEXT);

@@ -11,7 +11,7 @@ import { freshStores, type TestStores } from '../../../common/testing/test_store
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
-import { AesData, wordListText } from '../../utill/AesData.ts';
+import { AesData, isVaultForm, wordListText } from '../../utill/AesData.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from '../../utill/sqlHelper.ts';
 import { WalletSignIn } from '../../utill/WalletSignIn.ts';
@@ -118,7 +118,9 @@ async function expectSignedIn(words: string[], password: string, stored?: string
   const key = WalletSignIn.deriveSigningKey(words);
   const lower = key.address.toLowerCase();
   const menoWords = Prefs.getString('menoWords') ?? '';
-  if (stored !== undefined) expect(menoWords).toBe(stored);
+  // an entered vault form is kept as it is; a legacy one is kept re-wrapped in the vault form
+  if (stored !== undefined && isVaultForm(stored)) expect(menoWords).toBe(stored);
+  if (stored !== undefined && !isVaultForm(stored)) expect(menoWords).toMatch(/^vault1p:\d+:/);
   expect(await AesData.jiemi(menoWords, password)).toBe(wordListText(words));
   expect(Prefs.getString('address')).toBe(key.address);
   expect(await SecureStorage.read(`pri+${lower}`)).toHaveLength(44);

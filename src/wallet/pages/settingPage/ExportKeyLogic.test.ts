@@ -137,6 +137,31 @@ describe('showing the mnemonic', () => {
   });
 });
 
+describe('copying the encrypted mnemonic', () => {
+  it('copies the legacy form other installs read, under the password just given, and checks that text', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const legacy = (await SpUtil.getString('menoWords'))!;
+    const checked: string[] = [];
+    const rows = await accountRows();
+    const ui = { ...exportKeyUi, characterCheck: async (text: string) => (checked.push(text), true) };
+    const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, 0, ui);
+    Nav.push(() => null, { name: RouteNames.exportKey });
+    const prompt = logic.onShowMnemonic();
+    prompt.controller.setText(` ${TEST_PASSWORD} `);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    // the unlock moved the stored form to the vault form
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
+    expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
+    expect(checked).toEqual([legacy]);
+    expect(await AesData.jiemiWords(checked[0]!, TEST_PASSWORD)).toMatch(/^\[abandon, /);
+    expect(logic.words).toEqual([]);
+    // with no unlocked words nothing is copied
+    expect(await logic.copyEncrypted(null, prompt)).toBeNull();
+    expect(checked).toHaveLength(1);
+  });
+});
+
 describe('changing the password', () => {
   it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
     await storeTestWallet([['evm', 0]]);
@@ -225,6 +250,9 @@ describe('changing the password', () => {
     expect(after).not.toBe(before);
     expect(await AesData.jiemi(after, 'newpass1')).toMatch(/^\[abandon, /);
     expect(await AesData.jiemi(after, TEST_PASSWORD)).not.toMatch(/^\[abandon, /);
+    // a password set here is the one: its padded variants don't open the new form
+    expect(after).toMatch(/^vault1:/);
+    expect(await AesData.jiemi(after, 'newpass10')).toBe('false');
     // the same mnemonic: the backup flag stays
     expect(await SpUtil.getString('yibeifen')).toBe('true');
   }, 15_000);
@@ -269,13 +297,27 @@ describe('renaming and the backup', () => {
       sort: 0,
     };
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token));
+    const legacy = await SpUtil.getString('menoWords');
     const logic = await page(0);
-    const text = await logic.exportBackup();
-    expect(Nav.currentRoute).toBe(BACKUP_DIALOG);
+    const prompt = logic.exportBackup();
+    // nothing is shown before the password
+    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    expect(logic.backupText).toBe('');
+    prompt.controller.setText('pass1235');
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
+    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    expect(prompt.route.removed).toBe(true);
+    const text = logic.backupText;
     expect(text).not.toMatch(/\s{2}|\n/);
     expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
+    // the unlock moved the stored form to the vault; the backup keeps the legacy form other installs read
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
     expect(JSON.parse(text)).toEqual({
-      mnemonic: await SpUtil.getString('menoWords'),
+      mnemonic: legacy,
       chainId: chains,
       address: [row],
       token: [token],

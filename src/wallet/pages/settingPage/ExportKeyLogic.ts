@@ -5,7 +5,8 @@ import { Controller, Nav, type Route } from '../../../platform/toolkit/index.ts'
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { S } from '../../generated/l10n.ts';
-import { AesData } from '../../utill/AesData.ts';
+import { AesData, wordListText } from '../../utill/AesData.ts';
+import { legacyFormOf, unlockStoredWords } from '../../utill/vault.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
 import {
   type AccountKind,
@@ -26,13 +27,15 @@ export const LONG_TOAST_MS = 18_000;
 export const PASSWORD_CHANGED_TEXT = '密码已修改';
 export const PASSWORD_UNUSABLE_TEXT = '新密码须为1到32个英文字符';
 
-/** The one-line JSON of the backup: encrypted mnemonic, chain list text, account and token rows. */
-export async function buildWalletBackup(): Promise<string> {
+/**
+ * The one-line JSON of the backup: the encrypted mnemonic given (the legacy form other installs
+ * read, made after the password), the chain list text, account and token rows.
+ */
+export async function buildWalletBackup(mnemonic = ''): Promise<string> {
   await SpUtil.getInstance();
   const chainNode = await SpUtil.getString(WalletKeys.chainNode);
   const address = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
   const token = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll);
-  const mnemonic = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
   return JSON.stringify({ mnemonic, chainId: chainNode ?? null, address, token }, (_k, v) =>
     typeof v === 'bigint' ? Number(v) : v,
   );
@@ -162,9 +165,7 @@ export class ExportKeyLogic extends Controller {
         void (async () => {
           showToast(S.current.qingshaohou, 1800);
           const closeLoading = this.ui.loading();
-          await SpUtil.getInstance();
-          const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-          const plain = await AesData.jiemiWords(stored, passwordOf(prompt.controller.text));
+          const plain = await unlockStoredWords(passwordOf(prompt.controller.text));
           closeLoading();
           if (plain === 'false') {
             showToast(forPassword ? S.current.yuanmimacuowu : S.current.mimacuowu, 1800);
@@ -246,9 +247,15 @@ export class ExportKeyLogic extends Controller {
     return this.verifyThen(this.ui.wordCheck(words));
   }
 
-  /** The right button: copies the encrypted mnemonic and opens the character check. */
+  /**
+   * The right button: copies the encrypted mnemonic, in the legacy form other installs read, and
+   * opens the character check. The prompt's password unlocked the words shown.
+   */
   async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
-    const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
+    // only the words the prompt unlocked are ever copied
+    if (this.words.length !== 12) return null;
+    const plain = wordListText(this.words);
+    const stored = await legacyFormOf(plain, passwordOf(prompt.controller.text));
     await copyText(stored);
     showToast('已复制加密助记词到剪贴板', 1800);
     action(() => {
@@ -321,7 +328,7 @@ export class ExportKeyLogic extends Controller {
     const closeLoading = this.ui.loading();
     let encrypted: string;
     try {
-      encrypted = await AesData.jiami(plain, a);
+      encrypted = await AesData.seal(plain, a);
     } catch {
       closeLoading();
       showToast(PASSWORD_UNUSABLE_TEXT, 1800);
@@ -356,11 +363,23 @@ export class ExportKeyLogic extends Controller {
     }
   }
 
-  async exportBackup(): Promise<string> {
-    const text = await buildWalletBackup();
-    this.resultDialog = this.ui.backupDialog(this, text);
-    return text;
+  /** The backup, once the password is given: the dialog shows and copies it. */
+  exportBackup(): PasswordPrompt {
+    return this.unlock('mnemonic', async (plain, prompt) => {
+      const text = await buildWalletBackup(await legacyFormOf(plain, passwordOf(prompt.controller.text)));
+      prompt.close();
+      action(() => {
+        this.backupText = text;
+      })();
+      this.resultDialog = this.ui.backupDialog(this, text);
+      this.whenClosed(this.resultDialog, () => {
+        this.backupText = '';
+      });
+    });
   }
+
+  /** The backup text while its dialog is open. */
+  backupText = '';
 
   async copyBackup(text: string, dialog: Route | null): Promise<void> {
     await copyText(text);

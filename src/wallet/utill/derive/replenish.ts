@@ -1,7 +1,7 @@
 // Adding the wallet's first TRON or Bitcoin account after the password, from the network sheet.
 import { showToast } from '../../../common/utils/toast.ts';
 import { S } from '../../generated/l10n.ts';
-import { AesData } from '../AesData.ts';
+import { unlockStoredWords } from '../vault.ts';
 import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls, addressRowValues } from '../sqlHelper.ts';
 import { closeRoute, emitLater, emitNow, RouteNames } from '../widgets/routes.ts';
@@ -25,9 +25,7 @@ export interface ReplenishContext {
  */
 async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, password: string): Promise<boolean> {
   const closeLoading = context.ui.loading();
-  await SpUtil.getInstance();
-  const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-  const plain = await AesData.jiemiWords(stored, passwordOf(password));
+  const plain = await unlockStoredWords(passwordOf(password));
   if (plain === 'false') {
     showToast(S.current.mimacuowu, 1800);
     closeLoading();

@@ -2,7 +2,7 @@
 // stored mnemonic and the event bus.
 import { chainClient } from '../chain/chainClient.ts';
 import { parseStoredChainList } from '../chainRecords.ts';
-import { AesData } from '../AesData.ts';
+import { unlockStoredWords } from '../vault.ts';
 import { EventListener } from '../EventBus.ts';
 import { SpUtil, WalletKeys } from '../sp_util.ts';
 import { AddressSql, AddressSqls } from '../sqlHelper.ts';
@@ -33,10 +33,7 @@ export function walletSignerDeps(ui: SignerUi): SignerDeps {
       const n = Number(index);
       return Number.isInteger(n) && n >= 0 ? n : null;
     },
-    unlockWords: async (password) => {
-      await SpUtil.getInstance();
-      return AesData.jiemiWords((await SpUtil.getString(WalletKeys.menoWords)) ?? '', password);
-    },
+    unlockWords: (password) => unlockStoredWords(password),
     emit: (event) => EventListener.bus.emit(event),
   };
 }

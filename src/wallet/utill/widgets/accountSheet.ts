@@ -6,7 +6,7 @@ import type { Route } from '../../../platform/toolkit/index.ts';
 import { realText, unitsToReal } from '../../../common/utils/number_text.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { S } from '../../generated/l10n.ts';
-import { AesData } from '../AesData.ts';
+import { unlockStoredWords } from '../vault.ts';
 import { chainClient } from '../chain/chainClient.ts';
 import { ChainLimits } from '../chainRecords.ts';
 import type { ChainEntry } from '../checkNode.ts';
@@ -152,9 +152,7 @@ export class AccountSheet {
 
   /** Decrypts the mnemonic; null (with the toast) on a wrong password. */
   private async unlock(password: string): Promise<string | null> {
-    await SpUtil.getInstance();
-    const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
-    const plain = await AesData.jiemiWords(stored, passwordOf(password));
+    const plain = await unlockStoredWords(passwordOf(password));
     if (plain === 'false') {
       showToast(S.current.mimacuowu, 1800);
       return null;

@@ -7,6 +7,8 @@ import { createTestHost, tap } from '../../../testing/test_host.tsx';
 import { FocusNode, TextEditingController } from '../../text_controller.ts';
 import { ChatInputBox, type ChatInputBoxProps } from './chat_input_box.tsx';
 import { ChatToolBox } from './chat_tool_box.tsx';
+import { MAX_TEXT_MESSAGE_LENGTH, TEXT_TOO_LONG } from './input_box_state.ts';
+import { Overlays } from '../../../../platform/toolkit/overlay.ts';
 
 const host = createTestHost();
 const q = <T extends Element = HTMLElement>(s: string) => host.frame.querySelector<T>(s);
@@ -69,6 +71,18 @@ describe('ChatInputBox', () => {
     await typeInto(q<HTMLTextAreaElement>('[data-testid="chat-input-field"]')!, '  hi  ');
     await tap(q('[data-testid="chat-input-send"]')!);
     expect(sent).toEqual(['hi']);
+  });
+
+  it('a pasted text over the cap is not sent: the toast says why and the field keeps it all', async () => {
+    const sent: string[] = [];
+    const p = props({ onSend: (t) => sent.push(t) });
+    await host.render(<ChatInputBox {...p} />);
+    const long = 'a.'.repeat(MAX_TEXT_MESSAGE_LENGTH);
+    await typeInto(q<HTMLTextAreaElement>('[data-testid="chat-input-field"]')!, long);
+    await tap(q('[data-testid="chat-input-send"]')!);
+    expect(sent).toEqual([]);
+    expect(Overlays.toast?.text).toBe(TEXT_TOO_LONG);
+    expect(p.controller.text).toBe(long);
   });
 
   it('a disabled bar dims, clears its text after drawing and ignores taps', async () => {

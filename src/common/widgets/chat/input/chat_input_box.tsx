@@ -6,10 +6,11 @@ import { logger } from '../../../../platform/log/index.ts';
 import { h } from '../../../../platform/toolkit/index.ts';
 import { StrRes } from '../../../res/strings.ts';
 import { Permissions } from '../../../utils/permission_util.ts';
+import { showToast } from '../../../utils/toast.ts';
 import type { FocusNode, TextEditingController } from '../../text_controller.ts';
 import { ChatTextField } from './chat_text_field.tsx';
 import { EmojiPickerPanel } from './emoji_picker_panel.tsx';
-import { InputBoxState } from './input_box_state.ts';
+import { InputBoxState, TEXT_TOO_LONG } from './input_box_state.ts';
 import { InputIcon } from './input_icons.tsx';
 import { VoiceRecordBar } from './voice_record_bar.tsx';
 import type { VoiceRecorder } from './voice_recorder.ts';
@@ -114,7 +115,7 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
           ? btn(
               'chat-input-send',
               'send',
-              () => s.send(controller.text, p.onSend),
+              () => s.send(controller.text, p.onSend, () => showToast(TEXT_TOO_LONG)),
               <InputIcon name="send" color="#0089FF" />,
             )
           : btn('chat-input-toolbox', 'toolbox', () => s.toggleToolbox(), <InputIcon name="plus" />)}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FocusNode } from '../../text_controller.ts';
-import { InputBoxState } from './input_box_state.ts';
+import { InputBoxState, MAX_TEXT_MESSAGE_LENGTH } from './input_box_state.ts';
 
 class CountingFocus extends FocusNode {
   log: string[] = [];
@@ -69,5 +69,26 @@ describe('input bar modes', () => {
     expect(sent).toEqual(['']);
     expect(s.emojiPanelVisible).toBe(true);
     expect(f.log).toEqual(['unfocus']);
+  });
+});
+
+describe('the length cap of a text message', () => {
+  it.each([
+    ['exactly the cap', 'x'.repeat(MAX_TEXT_MESSAGE_LENGTH), true],
+    ['the cap with blanks around it', `  ${'x'.repeat(MAX_TEXT_MESSAGE_LENGTH)}\n`, true],
+    ['one over the cap', 'x'.repeat(MAX_TEXT_MESSAGE_LENGTH + 1), false],
+    ['100 KB', 'a.'.repeat(51_200), false],
+    ['the cap in characters of two code units', '😀'.repeat(MAX_TEXT_MESSAGE_LENGTH / 2 + 1), false],
+  ])('%s: sent %s', (_n, text, sent) => {
+    const { s } = make();
+    const out: string[] = [];
+    let refused = 0;
+    s.send(
+      text,
+      (t) => out.push(t),
+      () => refused++,
+    );
+    expect(out).toEqual(sent ? [text.trim()] : []);
+    expect(refused).toBe(sent ? 0 : 1);
   });
 });

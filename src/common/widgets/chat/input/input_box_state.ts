@@ -4,6 +4,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { FocusNode } from '../../text_controller.ts';
 
+/** The longest text message the bar sends, in UTF-16 code units (as the post editor counts). */
+export const MAX_TEXT_MESSAGE_LENGTH = 5000;
+export const TEXT_TOO_LONG = `消息内容不能超过${MAX_TEXT_MESSAGE_LENGTH}字符`;
+
 export class InputBoxState {
   toolboxVisible = false;
   emojiPanelVisible = false;
@@ -78,11 +82,19 @@ export class InputBoxState {
     else this.focus();
   }
 
-  /** The send button: hands the trimmed text on. */
-  send(text: string, onSend: (text: string) => void): void {
+  /**
+   * The send button: hands the trimmed text on; a text over MAX_TEXT_MESSAGE_LENGTH is not sent and
+   * stays in the field, and `onTooLong` tells the user.
+   */
+  send(text: string, onSend: (text: string) => void, onTooLong: () => void = () => {}): void {
     if (!this.enabled) return;
     if (!this.emojiPanelVisible) this.focus();
-    onSend(text.trim());
+    const trimmed = text.trim();
+    if (trimmed.length > MAX_TEXT_MESSAGE_LENGTH) {
+      onTooLong();
+      return;
+    }
+    onSend(trimmed);
   }
 
   onFocusGained(): void {

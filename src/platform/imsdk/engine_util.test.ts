@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { countsUnread, isSilent } from './engine_util.ts';
+import type { Message } from './records.ts';
+
+function custom(customType: number, extra: Partial<Message> = {}): Message {
+  return {
+    clientMsgID: 'c1',
+    createTime: 0,
+    sendTime: 0,
+    sessionType: 3,
+    sendID: '4000000001',
+    recvID: '',
+    groupID: '3000000001',
+    msgFrom: 100,
+    contentType: 110,
+    senderPlatformID: 2,
+    senderNickname: 'Mallory',
+    senderFaceUrl: '',
+    seq: 12,
+    serverMsgID: 'srv-12',
+    isRead: false,
+    status: 2,
+    customElem: { data: JSON.stringify({ customType, data: {} }), extension: '', description: '' },
+    ...extra,
+  };
+}
+
+describe('silent records', () => {
+  it.each<[string, Message, boolean]>([
+    ['a group-end hint the app inserted', custom(913, { seq: 0, serverMsgID: '' }), true],
+    ['a removed hint the app inserted', custom(912, { seq: 0, serverMsgID: undefined }), true],
+    ['a group-end hint a member sent', custom(913), false],
+    ['a blocked hint a friend sent', custom(910, { sessionType: 1, groupID: '' }), false],
+    ['a hint kind with only a server id', custom(911, { seq: 0 }), false],
+    ['a call signal from the server', custom(202), true],
+    ['an ordinary custom kind', custom(902), false],
+  ])('%s: silent %s', (_n, m, silent) => {
+    expect(isSilent(m)).toBe(silent);
+    expect(countsUnread(m)).toBe(!silent);
+  });
+});
