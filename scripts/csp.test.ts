@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BuildSettings } from '../src/build_settings.ts';
 import { MediaRoomSettings } from '../src/platform/media_room/index.ts';
-import { contentSecurityPolicy, cspPlugin, cspSources, inlineScriptsOf, scriptHash } from './csp.ts';
+import { contentSecurityPolicy, cspPlugin, cspSources, inlineScriptsOf, scriptHash, webAppFrames } from './csp.ts';
 
 const directives = (policy: string) =>
   new Map(
@@ -61,8 +61,8 @@ describe('the app document policy', () => {
       "'self'",
       'http://127.0.0.1:8601',
       'http://*.localhost:8601',
+      'http://*.webapps.localhost:8600',
       'http://127.0.0.1:8600',
-      'http://*.localhost:*',
     ]);
     expect(cspSources(DOMAINS).frame).toEqual([
       "'self'",
@@ -113,7 +113,7 @@ describe('the app document policy', () => {
       if (url === BuildSettings.webAppOrigin || url === BuildSettings.downloadPageUrl) continue;
       expect(connect, url).toContain(origin);
     }
-    expect(frame).toContain(new URL(BuildSettings.webAppOrigin).origin);
+    expect(frame).toEqual(expect.arrayContaining(webAppFrames(BuildSettings.webAppOrigin)));
     expect(frame).toContain(new URL(BuildSettings.dappHostOrigin).origin);
     // the in-app browser shows the web host's own pages in a frame
     expect(frame).toContain(new URL(BuildSettings.webHost).origin);
@@ -161,4 +161,23 @@ describe('the document the plugin writes', () => {
     expect(out).toContain(scriptHash('window.a = 1;'));
     expect(out).not.toContain(scriptHash(''));
   });
+});
+
+it('frames every web app of a template origin and nothing of the host beside them', () => {
+  expect(
+    [
+      'http://{app}.webapps.localhost:8600/static/pwa',
+      'https://{app}.apps.vornchat.example/pwa',
+      'http://127.0.0.1:8600/static/pwa',
+      'https://webapps.vornchat.example',
+    ].map(webAppFrames),
+  ).toEqual([
+    ['http://*.webapps.localhost:8600'],
+    ['https://*.apps.vornchat.example'],
+    ['http://127.0.0.1:8600', 'http://*.localhost:*'],
+    ['https://webapps.vornchat.example', 'https://*.webapps.vornchat.example:*'],
+  ]);
+  const { frame } = cspSources({ VITE_WEB_APP_ORIGIN: 'https://{app}.apps.vornchat.example/pwa' });
+  expect(frame).toContain('https://*.apps.vornchat.example');
+  expect(frame.some((f) => f.includes('{') || f.includes('%7B'))).toBe(false);
 });

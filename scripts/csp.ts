@@ -41,6 +41,16 @@ function withSubdomains(origin: string, anyPort = false): string[] {
   return [origin, `${u.protocol}//*.${host}${port}`];
 }
 
+/** The frame sources of the web apps: the template's "{app}" label as "*", else the host's subdomains. */
+export function webAppFrames(template: string): string[] {
+  if (template.includes('{app}')) {
+    const origin = originOf(template.replace('{app}', 'app'));
+    return origin ? [origin.replace('//app.', '//*.')] : [];
+  }
+  const origin = originOf(template);
+  return origin ? withSubdomains(origin, true) : [];
+}
+
 /** The chain nodes a build seeds its wallet with (VITE_DEFAULT_CHAIN_RPCS, a JSON list of {"url"}). */
 function defaultNodes(env: Env): string[] {
   try {
@@ -67,7 +77,12 @@ export function cspSources(env: Env): { connect: string[]; frame: string[] } {
   const objectStore = pick(env, 'VITE_OBJECT_STORE_HOST', 'localhost:8602');
   const dappHost = pick(env, 'VITE_DAPP_HOST_ORIGIN', 'http://127.0.0.1:8601');
   const rpcUrl = pick(env, 'VITE_RPC_URL', 'http://127.0.0.1:8545');
-  const webAppOrigin = pick(env, 'VITE_WEB_APP_ORIGIN', `${servicesBase}/static/pwa`);
+  const servicesPort = /^https?:\/\/[^/]+:(\d+)/.exec(servicesBase)?.[1];
+  const webAppOrigin = pick(
+    env,
+    'VITE_WEB_APP_ORIGIN',
+    `http://{app}.webapps.localhost${servicesPort ? `:${servicesPort}` : ''}/static/pwa`,
+  );
   const services = [
     servicesBase,
     webHost,
@@ -101,9 +116,8 @@ export function cspSources(env: Env): { connect: string[]; frame: string[] } {
   const frame = new Set<string>(["'self'"]);
   const dapp = originOf(dappHost);
   if (dapp) for (const s of withSubdomains(dapp)) frame.add(s);
-  // each web app runs on an origin of its own under the web-app host, on a port of its own
-  const web = originOf(webAppOrigin);
-  if (web) for (const s of withSubdomains(web, true)) frame.add(s);
+  // each web app runs on an origin of its own: "{app}" in the setting stands for its host label
+  for (const s of webAppFrames(webAppOrigin)) frame.add(s);
   // the web host's own pages (privacy policy, agreements) open in the in-app browser
   const pages = originOf(webHost);
   if (pages) frame.add(pages);

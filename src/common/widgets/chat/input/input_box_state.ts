@@ -2,10 +2,11 @@
 // the bar's own actions. Focus goes through the shared focus node; the microphone is asked for on each
 // switch to voice mode.
 import { action, makeObservable, observable } from 'mobx';
+import { TEXT_MAX_LENGTH } from '../../../../platform/imsdk/protocol/elements.ts';
 import type { FocusNode } from '../../text_controller.ts';
 
-/** The longest text message the bar sends, in UTF-16 code units (as the post editor counts). */
-export const MAX_TEXT_MESSAGE_LENGTH = 5000;
+/** The longest text message the bar sends, in UTF-16 code units: the most the messaging server stores. */
+export const MAX_TEXT_MESSAGE_LENGTH = TEXT_MAX_LENGTH;
 export const TEXT_TOO_LONG = `消息内容不能超过${MAX_TEXT_MESSAGE_LENGTH}字符`;
 
 export class InputBoxState {
