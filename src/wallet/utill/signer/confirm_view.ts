@@ -2,7 +2,17 @@
 // network, the sending account, and per kind the recipient and exact amount, the token, the NFT, the
 // decoded contract call (or its selector and whole data), or the whole message / typed data field by
 // field. Nothing is cut; the view only arranges.
-import { type Abi, type AbiParameter, decodeFunctionData, type Hex, hexToBytes, maxUint256, parseAbi } from 'viem';
+import {
+  type Abi,
+  type AbiParameter,
+  decodeFunctionData,
+  getAddress,
+  type Hex,
+  hexToBytes,
+  isAddress,
+  maxUint256,
+  parseAbi,
+} from 'viem';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import { S } from '../../generated/l10n.ts';
 import type { TransferKind } from './amounts.ts';
@@ -170,12 +180,15 @@ function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed =
   return facts ? amountText(units, facts.decimals, facts.symbol) : `${units} (base units)`;
 }
 
+/** An address in its EIP-55 form, as the pages show addresses. */
+const shown = (address: string) => (isAddress(address, { strict: false }) ? getAddress(address) : address);
+
 /** The view of a call. */
 export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   const s = S.current;
   const rows: ConfirmRow[] = [
     { id: 'network', label: 'Network', value: networkText(input.chainId, input.chainName) },
-    { id: 'from', label: 'From', value: input.sender },
+    { id: 'from', label: 'From', value: shown(input.sender) },
   ];
   const view: ConfirmView = { rows, fields: [], box: null, signature: false };
   const { kind, tx } = input;
@@ -188,26 +201,25 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   const native = (units: bigint) => amountText(units, input.nativeDecimals, input.nativeSymbol);
   const decoded = tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI]) : null;
   if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
-    rows.push({ id: 'to', label: s.jieshoudizhi, value: tx.to });
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(tx.to) });
     rows.push({ id: 'amount', label: 'Amount', value: native(tx.value) });
     return view;
   }
   if (kind === 2 && decoded?.name === 'transfer') {
     const facts = await input.token(tx.to);
-    const shown =
-      facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
-    rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, tx.to) });
+    const scale = facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
+    rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(tx.to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
-    rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(decoded.args[1] as bigint, shown) });
+    rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(decoded.args[1] as bigint, scale) });
     return view;
   }
   if (kind === 3 && decoded?.name === 'transferFrom') {
-    rows.push({ id: 'collection', label: 'Collection', value: tx.to });
+    rows.push({ id: 'collection', label: 'Collection', value: shown(tx.to) });
     rows.push({ id: 'tokenId', label: 'Token ID', value: String(decoded.args[2]) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[1]) });
     return view;
   }
-  rows.push({ id: 'to', label: s.heyuedizhi, value: tx.to });
+  rows.push({ id: 'to', label: s.heyuedizhi, value: shown(tx.to) });
   rows.push({ id: 'value', label: 'Value', value: native(tx.value) });
   if (decoded) {
     await describeKnownCall(decoded, tx.to, input, view);
@@ -230,12 +242,12 @@ async function describeKnownCall(call: DecodedCall, contract: Hex, input: Descri
       const amount = call.args[1] as bigint;
       rows.push({ id: 'approve', label: 'Approve', value: tokenAmount(amount, facts, true) });
       rows.push({ id: 'spender', label: 'Spender', value: String(call.args[0]) });
-      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, contract) });
+      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
       return;
     }
     case 'transfer(address,uint256)': {
       const facts = await input.token(contract);
-      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, contract) });
+      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
       rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[0]) });
       rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(call.args[1] as bigint, facts) });
       return;
