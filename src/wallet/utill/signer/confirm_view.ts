@@ -207,7 +207,8 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   }
   if (kind === 2 && decoded?.name === 'transfer') {
     const facts = await input.token(tx.to);
-    const scale = facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
+    const scale =
+      facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
     rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(tx.to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
     rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(decoded.args[1] as bigint, scale) });
