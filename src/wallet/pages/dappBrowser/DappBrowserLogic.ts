@@ -39,11 +39,9 @@ export interface DappBrowserArgs {
 
 /** A question on screen; `answer` settles it. */
 export interface DappPrompt {
-  kind: 'connect' | 'switchChain' | 'addChain' | 'sign' | 'transaction';
+  kind: 'connect' | 'switchChain' | 'addChain';
   title: string;
   lines: string[];
-  /** Monospaced content (the message to sign). */
-  body?: string;
   answer(ok: boolean): void;
 }
 
@@ -135,14 +133,13 @@ export class DappBrowserLogic {
     this.prompt = p;
   }
 
-  private ask(kind: DappPrompt['kind'], title: string, lines: string[], body?: string): Promise<boolean> {
+  private ask(kind: DappPrompt['kind'], title: string, lines: string[]): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     return new Promise((resolve) => {
       this.setPrompt({
         kind,
         title,
         lines,
-        body,
         answer: (ok) => {
           this.setPrompt(null);
           resolve(ok);
@@ -157,8 +154,6 @@ export class DappBrowserLogic {
       connect: (origin, address) => this.ask('connect', 'Connect', [`${origin}`, 'wants to see your account', address]),
       switchChain: (name) => this.ask('switchChain', t().switchNetwork, [name]),
       addChain: (lines) => this.ask('addChain', t().addNetwork, lines),
-      sign: (title, address, shown) => this.ask('sign', title, [`Address: ${address}`, 'Data:'], shown),
-      transaction: (title, lines) => this.ask('transaction', title, lines),
     };
   }
 
@@ -171,7 +166,9 @@ export class DappBrowserLogic {
       if (origin !== this.hostOrigin) return { status: 'error', message: 'origin not allowed' };
       return this.bridge.receive(origin, args[0]);
     });
-    controller.addJavaScriptHandler('consoleLog', (args) => {
+    controller.addJavaScriptHandler('consoleLog', (args, origin) => {
+      // only the host's own pages write to the wallet's log
+      if (origin !== this.hostOrigin) return;
       log.info(`JS ${String(args[0])}: ${(Array.isArray(args[1]) ? args[1] : []).join(' ')}`);
     });
   }

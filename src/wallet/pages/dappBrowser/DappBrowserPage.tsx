@@ -65,7 +65,6 @@ const PromptDialog = observer(function PromptDialog({ logic }: { logic: DappBrow
         <h2 className="db-dialog-title">{p.title}</h2>
         <div className="db-dialog-content">
           <p className="db-lines">{p.lines.join('\n')}</p>
-          {p.body !== undefined && <pre className="db-dialog-body">{p.body}</pre>}
         </div>
         <div className="db-dialog-actions">
           <button type="button" onClick={() => p.answer(false)}>

@@ -578,8 +578,9 @@ describe('the confirmation shows what is signed', () => {
       ['Function: unknown (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
     ],
   ])('%s', async (_name, args, expected) => {
-    const to = args.to === 'usd6' ? d.usd6 : args.to === 'usdt' ? d.usdt : recipient;
-    const { h, call } = harness({ title: 'Send', ...args, to } as { kind: number });
+    const given = args as { kind: number; to?: string };
+    const to = given.to === 'usd6' ? d.usd6 : given.to === 'usdt' ? d.usdt : recipient;
+    const { h, call } = harness({ title: 'Send', ...given, to });
     await call.start();
     const text = confirmText(call.view!);
     expect(text).toContain('Network: BNB Smart Chain (56)');
