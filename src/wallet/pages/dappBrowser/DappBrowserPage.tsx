@@ -160,6 +160,18 @@ function showMenu(logic: DappBrowserLogic): void {
       >
         {S.current.qiehuanwangluo}
       </button>
+      {logic.connected && (
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            logic.disconnect();
+            Nav.back();
+          }}
+        >
+          断开连接
+        </button>
+      )}
       <button type="button" className="db-menu-cancel" onClick={() => Nav.back()}>
         {S.current.quxiao}
       </button>
