@@ -273,8 +273,31 @@ async function describeKnownCall(call: DecodedCall, contract: Hex, input: Descri
       rows.push({ id: 'spender', label: 'Operator', value: String(call.args[0]) });
       return;
     default:
+      await describeRouterCall(call, input, rows);
       return;
   }
+}
+
+/** A swap router's call: what is paid and received in the path's tokens, and who receives. */
+async function describeRouterCall(call: DecodedCall, input: DescribeInput, rows: ConfirmRow[]) {
+  const at = (name: string) => call.inputs.findIndex((i) => i.name === name);
+  const pathIndex = call.inputs.findIndex((i) => i.name === 'path' && i.type === 'address[]');
+  const toIndex = at('to');
+  if (pathIndex < 0) return;
+  const path = call.args[pathIndex] as readonly Hex[];
+  if (path.length < 2) return;
+  const [first, last] = await Promise.all([input.token(path[0]!), input.token(path[path.length - 1]!)]);
+  const amounts: [string, string, string, TokenFacts | null][] = [
+    ['amountIn', 'amount', 'Pay', first],
+    ['amountInMax', 'amount', 'Pay at most', first],
+    ['amountOut', 'receive', 'Receive', last],
+    ['amountOutMin', 'receive', 'Receive at least', last],
+  ];
+  for (const [name, id, label, facts] of amounts) {
+    const i = at(name);
+    if (i >= 0) rows.push({ id, label, value: tokenAmount(call.args[i] as bigint, facts) });
+  }
+  if (toIndex >= 0) rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[toIndex]) });
 }
 
 const texts = () => S.current;
