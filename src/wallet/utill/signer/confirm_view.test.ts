@@ -1,4 +1,4 @@
-import { type Hex, maxUint256, stringToHex } from 'viem';
+import { type Hex, hashTypedData, maxUint256, stringToHex } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
 import { confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
@@ -96,6 +96,16 @@ describe('signature confirmations', () => {
       `3:[1]=${SPENDER}`,
       '1:contents=Hello, Bob!',
     ]);
+  });
+
+  it('integers given as JSON numbers show the integer that is hashed, not a rounded text', () => {
+    const text = `{"types":{"EIP712Domain":[{"name":"chainId","type":"uint256"}],"P":[{"name":"value","type":"uint256"},{"name":"n","type":"int64"},{"name":"big","type":"uint256"}]},"primaryType":"P","domain":{"chainId":56},"message":{"value":1234567891234567891,"n":-9007199254740993,"big":1e30}}`;
+    const td = JSON.parse(text);
+    const signed = { value: 1234567891234567936n, n: -9007199254740992n, big: 1000000000000000019884624838656n };
+    // the hash is that of these integers
+    expect(hashTypedData(td)).toBe(hashTypedData({ ...td, message: signed }));
+    const shown = Object.fromEntries(typedDataFields(text).map((f) => [f.name, f.value]));
+    expect([shown.chainId, shown.value, shown.n, shown.big]).toEqual(['56', ...Object.values(signed).map(String)]);
   });
 
   it('a 5,000-character message is shown whole; text when UTF-8, else hex', async () => {

@@ -326,7 +326,8 @@ export function typedDataFields(data: unknown): ConfirmField[] {
     ...Object.keys(domain).filter((k) => !domainTypes.some((t) => t.name === k)),
   ];
   for (const key of domainKeys) {
-    if (key in domain) out.push({ depth: 1, name: key, value: valueText(domain[key]) });
+    const type = domainTypes.find((t) => t.name === key)?.type ?? (key === 'chainId' ? 'uint256' : 'string');
+    if (key in domain) out.push({ depth: 1, name: key, value: scalarText(type, domain[key]) });
   }
   out.push({ depth: 0, name: 'primaryType', value: td.primaryType });
   if (td.primaryType !== 'EIP712Domain') {
@@ -373,7 +374,16 @@ function typedValue(
     structFields(out, types, type, (v ?? {}) as Record<string, unknown>, depth + 1);
     return;
   }
+  out.push({ depth, name, value: scalarText(type, v) });
+}
+
+/**
+ * A typed-data value as it is signed: a JSON number of an integer type is hashed as the integer the
+ * double holds (1234567891234567891 reads as …936), so that integer is shown, never a rounded text.
+ */
+function scalarText(type: string, v: unknown): string {
   let text = valueText(v);
+  if (/^u?int\d*$/.test(type) && typeof v === 'number' && Number.isInteger(v)) text = BigInt(v).toString();
   if (type === 'uint256' && (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint')) {
     try {
       if (BigInt(v) === maxUint256) text = `${text} (unlimited)`;
@@ -381,7 +391,7 @@ function typedValue(
       // shown as given
     }
   }
-  out.push({ depth, name, value: text });
+  return text;
 }
 
 /** The view as plain lines (for logs and tests): rows, fields indented, then the box. */
