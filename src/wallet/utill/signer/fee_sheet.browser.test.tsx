@@ -110,6 +110,14 @@ describe('fee sheet', () => {
     expect(q('[data-testid="fee-sheet"]')).not.toBeNull();
   });
 
+  it('the fee panel keeps its fixed height, the two fields each 35 % of the screen width', async () => {
+    await openSheet(2, { to: TO });
+    const panel = q('[data-testid="fee-max"]')!.closest<HTMLElement>('.sg-panel')!;
+    const fields = [...panel.querySelectorAll<HTMLElement>('.sg-field')];
+    expect([panel.getBoundingClientRect().height, fields.length]).toEqual([360, 2]);
+    for (const f of fields) expect(f.getBoundingClientRect().width).toBeCloseTo(window.innerWidth * 0.35, 0);
+  });
+
   it('kind 1 names the network, the account and the exact amount before the fee', async () => {
     await openSheet();
     const details = text('[data-testid="confirm-details"]');
