@@ -37,6 +37,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   const browser = page.getByTestId('dapp-browser');
   await expect(browser).toBeVisible();
+  // the page slides in; the dApp's frame is a site of its own (another process), and a click in it
+  // lands where the frame is at that moment: act once the page stands still
+  await expect(page.locator('.tk-route', { has: browser })).not.toHaveClass(/tk-enter/);
   const dapp = page.frameLocator('iframe[title="dapp"]');
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(dapp.locator('#chain')).toHaveText('0x38');
