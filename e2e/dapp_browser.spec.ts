@@ -37,6 +37,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   const browser = page.getByTestId('dapp-browser');
   await expect(browser).toBeVisible();
+  // the page slides in; the dApp's frame is a site of its own (another process), and a click in it
+  // lands where the frame is at that moment: act once the page stands still
+  await expect(page.locator('.tk-route', { has: browser })).not.toHaveClass(/tk-enter/);
   const dapp = page.frameLocator('iframe[title="dapp"]');
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(dapp.locator('#chain')).toHaveText('0x38');
@@ -46,23 +49,31 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // connecting asks first and names the origin
   await dapp.locator('#connect').click();
   const connect = page.getByTestId('dapp-prompt-connect');
-  await expect(connect).toContainText('http://127.0.0.1:8601');
+  // the directory's dApp is a site of its own
+  await expect(connect).toContainText(/http:\/\/testdapp\.localhost:\d+/);
   await expect(connect).toContainText(address.toLowerCase(), { ignoreCase: true });
   await connect.locator('.db-primary').click();
   await expect(dapp.locator('#account')).toHaveText(address, { ignoreCase: true });
   await dapp.locator('#chainId').click();
   await expect(dapp.locator('#chainId-result')).toHaveText('0x38');
 
-  // a declined signature gives the page 4001
+  // the phone's back key reaches the navigator as the app's own back handling
+  const backKey = () =>
+    page.evaluate(async (m) => (await import(/* @vite-ignore */ m)).Nav.handleBack(), TOOLKIT_MODULE);
+  const sheet = page.getByTestId('fee-sheet');
+
+  // a signature closed unsigned gives the page 4001
   await dapp.locator('#personalSign').click();
-  await page.getByTestId('dapp-prompt-sign').getByRole('button').first().click();
+  await expect(sheet).toBeVisible();
+  await backKey();
   await expect(dapp.locator('#personalSign-result')).toHaveText(/^error 4001: /);
 
-  // a message: the dialog shows the text, the signer signs, the signature recovers the account
+  // a message: the signer's sheet shows the whole text and no fee, the signature recovers the account
   await dapp.locator('#personalSign').click();
-  const sign = page.getByTestId('dapp-prompt-sign');
-  await expect(sign).toContainText('Hello from the test dApp');
-  await sign.locator('.db-primary').click();
+  await expect(sheet.getByTestId('confirm-box')).toHaveText('Hello from the test dApp');
+  await expect(sheet.getByTestId('confirm-from')).toHaveText(address);
+  await expect(sheet.getByTestId('confirm-network')).toHaveText(/\(56\)$/);
+  await expect(sheet.getByTestId('fee-max')).toHaveCount(0);
   await confirmWithPassword(page);
   await expect(dapp.locator('#personalSign-result')).toHaveText(/^0x[0-9a-f]{130}$/, { timeout: 20_000 });
   const signature = (await dapp.locator('#personalSign-result').textContent()) as Hex;
@@ -70,8 +81,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   // typed data
   await dapp.locator('#signTyped').click();
-  await expect(page.getByTestId('dapp-prompt-sign')).toContainText('Hello typed data');
-  await page.getByTestId('dapp-prompt-sign').locator('.db-primary').click();
+  const fields = sheet.getByTestId('confirm-fields');
+  for (const text of ['Test DApp', 'primaryType', 'Mail', 'contents', 'Hello typed data'])
+    await expect(fields).toContainText(text);
   await confirmWithPassword(page);
   await expect(dapp.locator('#signTyped-result')).toHaveText(/^0x[0-9a-f]{130}$/, { timeout: 20_000 });
   const typedSignature = (await dapp.locator('#signTyped-result').textContent()) as Hex;
@@ -89,10 +101,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // a transaction of 0.01 BNB, checked on the chain
   const before = await chain.getBalance({ address: RECIPIENT });
   await dapp.locator('#send').click();
-  const tx = page.getByTestId('dapp-prompt-transaction');
-  await expect(tx).toContainText('Transaction Request');
-  await expect(tx).toContainText('Value: 0.010000 BNB');
-  await tx.locator('.db-primary').click();
+  await expect(sheet.getByText('Transaction Request', { exact: true })).toBeVisible();
+  await expect(sheet.getByTestId('fee-to')).toHaveText(RECIPIENT);
+  await expect(sheet.getByTestId('confirm-amount')).toHaveText('0.01 BNB');
   await confirmWithPassword(page);
   await expect(dapp.locator('#send-result')).toHaveText(/^0x[0-9a-f]{64}$/, { timeout: 30_000 });
   const hash = (await dapp.locator('#send-result').textContent()) as Hex;
@@ -110,6 +121,13 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // a mailto link never navigates the frame
   await dapp.locator('#mail').click();
   await expect(dapp.locator('#provider')).toHaveText('ready');
+
+  // the menu takes the connection back: the page is told it has no account
+  await browser.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: '断开连接' }).click();
+  await expect(dapp.locator('#account')).toHaveText('');
+  await dapp.locator('#personalSign').click();
+  await expect(dapp.locator('#personalSign-result')).toHaveText(/^error 4100: /);
 
   // the menu: copy the start address; the network switcher opens over the sheet
   await browser.getByRole('button', { name: 'more' }).click();
@@ -130,9 +148,6 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await expect(browser.locator('.db-title')).toHaveText('About Test DApp');
   // a visit is written 500 ms after its load; a later load within that time replaces it
   await page.waitForTimeout(800);
-  // the phone's back key reaches the navigator as the app's own back handling
-  const backKey = () =>
-    page.evaluate(async (m) => (await import(/* @vite-ignore */ m)).Nav.handleBack(), TOOLKIT_MODULE);
   await backKey();
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(browser.locator('.db-title')).toHaveText('Test DApp');

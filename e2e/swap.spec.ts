@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from './support/test.ts';
-import { type Address, createPublicClient, erc20Abi, http, maxUint256, parseAbi, parseEther } from 'viem';
+import { type Address, createPublicClient, erc20Abi, getAddress, http, maxUint256, parseAbi, parseEther } from 'viem';
 import { fundedWalletTab } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner } from './support/wallet.ts';
@@ -80,9 +80,16 @@ test('V2: BNB → USDT, USDT → ZR with its approval, add ZR/USDT, remove half,
   await expect(swap.getByLabel('接收数量')).not.toHaveValue('', { timeout: 20_000 });
   await expect(swap.getByTestId('swap-button')).toBeEnabled({ timeout: 20_000 });
   await swap.getByTestId('swap-button').click();
-  await expect(page.getByTestId('fee-sheet')).toContainText('授权 USDT', { timeout: 20_000 });
+  const sheet = page.getByTestId('fee-sheet');
+  await expect(sheet).toContainText('授权 USDT', { timeout: 20_000 });
+  // the confirmation names what is approved, to whom, and then what is paid and who receives
+  await expect(sheet.getByTestId('confirm-approve')).toHaveText('Unlimited USDT');
+  await expect(sheet.getByTestId('confirm-spender')).toHaveText(getAddress(d.router));
   await confirmSigner(page);
-  await expect(page.getByTestId('fee-sheet')).toContainText('兑换', { timeout: 30_000 });
+  await expect(sheet).toContainText('兑换', { timeout: 30_000 });
+  await expect(sheet.getByTestId('confirm-amount')).toHaveText('10 USDT');
+  await expect(sheet.getByTestId('confirm-recipient')).toHaveText(getAddress(address));
+  await expect(sheet.getByTestId('confirm-receive')).toContainText('ZR');
   await confirmSigner(page);
   await expect(page.getByText('兑换成功！')).toBeVisible({ timeout: 30_000 });
   expect(

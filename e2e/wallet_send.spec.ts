@@ -107,6 +107,9 @@ test('sending the native coin and a token from the assets page, then binding a g
     await expect(sheet.getByText(text, { exact: false }).first()).toBeVisible();
   }
   await expect(sheet.getByTestId('fee-to')).toHaveText(RECIPIENT);
+  await expect(sheet.getByTestId('confirm-amount')).toHaveText('0.01 BNB');
+  await expect(sheet.getByTestId('confirm-network')).toHaveText(/\(56\)$/);
+  await expect(sheet.getByTestId('confirm-from')).toHaveText(address);
   await expect(sheet.getByLabel('Gas Limit')).toHaveValue('21000');
   await expect(sheet.getByTestId('fee-max')).toContainText('BNB');
 
@@ -144,6 +147,8 @@ test('sending the native coin and a token from the assets page, then binding a g
   await send.getByRole('button', { name: 'Send' }).click();
   await expect(sheet.getByText('USDT Transfer', { exact: true })).toBeVisible();
   await expect(sheet.getByTestId('fee-to')).toHaveText(RECIPIENT);
+  await expect(sheet.getByTestId('confirm-amount')).toHaveText('1.5 USDT');
+  await expect(sheet.getByTestId('confirm-token')).toHaveText(`USDT (${getAddress(d.usdt)})`);
   await confirmWithPassword(page, false);
   await expect(page.getByText('USDT Transfer成功')).toBeVisible({ timeout: 30_000 });
   expect(

@@ -10,7 +10,7 @@ import { airdropMount } from './airdrop/index.ts';
 import { chainListMount } from './chainlist/index.ts';
 import { communityMount } from './community/index.ts';
 import type { Db } from './core/db.ts';
-import { DAPP_HOST_ORIGIN, dappHostMount } from './dapp_host/index.ts';
+import { dappHostMount, withDappHost } from './dapp_host/index.ts';
 import type { RequestLog } from './core/request_log.ts';
 import { explorerMount } from './explorer/index.ts';
 import { miningStatsMount } from './mining_stats/index.ts';
@@ -107,14 +107,17 @@ export const SERVICE_MOUNTS: ServiceMount[] = [
       for (const rel of jsonFiles(ctx.staticDir)) {
         const file = join(ctx.staticDir, rel);
         app.get(`/${rel}`, async (_req, reply) =>
-          reply.type('application/json; charset=utf-8').send(
-            fillDeployment(
-              readFileSync(file, 'utf8')
-                .replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase)
-                .replaceAll(DAPP_HOST_ORIGIN, ctx.dappHostBase ?? DAPP_HOST_ORIGIN),
-              ctx,
+          reply
+            .type('application/json; charset=utf-8')
+            .send(
+              fillDeployment(
+                withDappHost(
+                  readFileSync(file, 'utf8').replaceAll(STATIC_FILES_ORIGIN, ctx.servicesBase),
+                  ctx.dappHostBase,
+                ),
+                ctx,
+              ),
             ),
-          ),
         );
       }
       registerSwapConfig(app, ctx);

@@ -38,9 +38,17 @@ describe('dApp host', () => {
     expect(native.every((n) => n.supportedChains.join() === 'BSC')).toBe(true);
     const apps = Object.values(dapps.BSC as Record<string, { url: string; icon: string }[]>).flat();
     expect(apps.length).toBeGreaterThan(0);
+    // each dApp is a site of its own under the running host (resolved to loopback by the browser)
+    const port = new URL(host).port;
+    expect(new Set(apps.map((a) => new URL(a.url).origin)).size).toBe(apps.length);
     for (const a of apps) {
-      expect(a.url.startsWith(`${host}/testdapp/`)).toBe(true);
-      expect((await fetch(a.url)).status).toBe(200);
+      const url = new URL(a.url);
+      expect([url.hostname.endsWith('.localhost'), url.port, url.pathname.startsWith('/testdapp/')]).toEqual([
+        true,
+        port,
+        true,
+      ]);
+      expect((await fetch(`${host}${url.pathname}${url.search}`, { headers: { host: url.host } })).status).toBe(200);
       expect((await fetch(a.icon)).headers.get('content-type')).toBe('image/svg+xml');
     }
     const carousel = (await (await fetch(`${s.urls.services}/static/appconfig/dappscarousel.json`)).json()) as {

@@ -16,6 +16,17 @@ export const FIXED_DAPP_HOST_PORT = 8601;
 /** The address the static files write for the dApp host; replaced by the running one when served. */
 export const DAPP_HOST_ORIGIN = 'http://127.0.0.1:8601';
 
+/**
+ * A static file's text with the dApp host's addresses made this run's: the host origin itself and
+ * the dApps' own origins under it ("http://testdapp.localhost:8601", which the browser resolves to
+ * loopback), so that each dApp of the directory is a site of its own.
+ */
+export function withDappHost(text: string, base: string | undefined): string {
+  if (!base) return text;
+  const port = new URL(base).port;
+  return text.replaceAll(DAPP_HOST_ORIGIN, base).replace(/(\/\/[a-z0-9-]+\.localhost):8601(?![0-9])/g, `$1:${port}`);
+}
+
 /** The port the host takes: STANDIN_DAPP_PORT, else 8601 beside the fixed services port, else a free one. */
 async function hostPort(servicesBase: string): Promise<number> {
   const env = process.env.STANDIN_DAPP_PORT;

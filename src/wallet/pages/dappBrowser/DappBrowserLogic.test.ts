@@ -1,10 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../../build_settings.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
 import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
-import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts, frameModeOf } from './DappBrowserLogic.ts';
+import { clearDappGrants } from '../../utill/dapp/dapp_bridge.ts';
+import {
+  type DappBrowserArgs,
+  DappBrowserLogic,
+  type DappBrowserPorts,
+  frameModeOf,
+  isDappOrigin,
+} from './DappBrowserLogic.ts';
 import { HISTORY_KEY } from './dapp_history.ts';
 
 const HOST = BuildSettings.dappHostOrigin;
@@ -76,6 +84,67 @@ describe('the browser page', () => {
     expect([plain.logic.loading, plain.posted]).toEqual([false, []]);
     // no stored node: the chain entry's first http(s) node
     expect(browser().logic.bridge.state.rpcUrl).toBe('https://node.example');
+  });
+
+  it('each dApp site under the host is an origin of its own, with its own connection, revocable', async () => {
+    const port = new URL(HOST).port;
+    expect(
+      [
+        HOST,
+        `http://testdapp.localhost:${port}`,
+        `http://lending.localhost:${port}`,
+        `http://testdapp.localhost:${Number(port) + 1}`,
+        `https://testdapp.localhost:${port}`,
+        `http://a.b.localhost:${port}`,
+        `http://localhost.evil.example:${port}`,
+        'not a url',
+      ].map(isDappOrigin),
+    ).toEqual([true, true, true, false, false, false, false, false]);
+    clearDappGrants();
+    const dapp = browser({ url: `http://testdapp.localhost:${port}/testdapp/index.html` });
+    const lending = browser({ url: `http://lending.localhost:${port}/testdapp/index.html?view=lend` });
+    expect([dapp.logic.mode, dapp.logic.hostOrigin]).toEqual(['provider', `http://testdapp.localhost:${port}`]);
+    // one site's frame can't speak for another
+    expect(
+      await dapp.controller.dispatch(
+        'ethereum',
+        [{ id: 'x', method: 'eth_accounts' }],
+        `http://lending.localhost:${port}`,
+      ),
+    ).toEqual({ status: 'error', message: 'origin not allowed' });
+    let answer: (ok: boolean) => void = () => {};
+    const asked = new Promise<void>((r) => {
+      const timer = setInterval(() => {
+        if (dapp.logic.prompt) {
+          clearInterval(timer);
+          answer = dapp.logic.prompt.answer;
+          r();
+        }
+      }, 5);
+    });
+    await dapp.controller.dispatch('ethereum', [{ id: 'c', method: 'eth_requestAccounts' }], dapp.logic.hostOrigin);
+    await asked;
+    expect(dapp.logic.prompt?.lines[0]).toBe(`http://testdapp.localhost:${port}`);
+    answer(true);
+    await expect.poll(() => dapp.logic.connected).toBe(true);
+    expect(lending.logic.connected).toBe(false);
+    expect(lending.logic.bridge.accountsFor(lending.logic.hostOrigin)).toEqual([]);
+    dapp.logic.disconnect();
+    expect(dapp.logic.connected).toBe(false);
+    expect(dapp.posted.at(-1)).toEqual({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
+  });
+
+  it('writes console lines only for the framed dApp', async () => {
+    const { controller, logic } = browser();
+    const lines: string[] = [];
+    const previous = setLogSink((_level, _scope, args) => lines.push(args.map(String).join(' ')));
+    try {
+      await controller.dispatch('consoleLog', ['log', ['forged']], 'https://evil.example');
+      await controller.dispatch('consoleLog', ['log', ['fine']], logic.hostOrigin);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.filter((l) => l.includes('JS log'))).toEqual([expect.stringContaining('JS log: fine')]);
   });
 
   it('answers the handler only for the host origin', async () => {

@@ -9,7 +9,14 @@ import { navigationRule } from '../../../platform/webview/page_bridge.ts';
 import { type Disposer, subscribe } from '../../utill/busSubscription.ts';
 import { getNodeUrl, parseStoredChainList } from '../../utill/chainRecords.ts';
 import type { ChainEntry } from '../../utill/checkNode.ts';
-import { DappBridge, type DappPrompts, type DappSigner, firstHttpRpc } from '../../utill/dapp/dapp_bridge.ts';
+import {
+  DappBridge,
+  type DappPrompts,
+  type DappSigner,
+  firstHttpRpc,
+  hasDappGrant,
+  revokeDappGrant,
+} from '../../utill/dapp/dapp_bridge.ts';
 import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import {
@@ -39,11 +46,9 @@ export interface DappBrowserArgs {
 
 /** A question on screen; `answer` settles it. */
 export interface DappPrompt {
-  kind: 'connect' | 'switchChain' | 'addChain' | 'sign' | 'transaction';
+  kind: 'connect' | 'switchChain' | 'addChain';
   title: string;
   lines: string[];
-  /** Monospaced content (the message to sign). */
-  body?: string;
   answer(ok: boolean): void;
 }
 
@@ -60,7 +65,30 @@ export interface DappBrowserPorts {
 
 export type FrameMode = 'provider' | 'plain' | 'hint';
 
-/** How an address is shown: the dApp host with the provider, our static pages framed, else a hint. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether an origin is one of the dApp host's: the host itself, or a name of its own under it
+ * ("testdapp.localhost:8601" for a loopback host, "<name>.<host>" otherwise) on the same scheme
+ * and port. Each such origin is a separate site with its own connection.
+ */
+export function isDappOrigin(origin: string): boolean {
+  let o: URL;
+  let host: URL;
+  try {
+    o = new URL(origin);
+    host = new URL(BuildSettings.dappHostOrigin);
+  } catch {
+    return false;
+  }
+  if (o.origin === host.origin) return true;
+  if (o.protocol !== host.protocol || o.port !== host.port) return false;
+  const parent = LOOPBACK.has(host.hostname) ? 'localhost' : host.hostname;
+  const label = o.hostname.endsWith(`.${parent}`) ? o.hostname.slice(0, -parent.length - 1) : '';
+  return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label);
+}
+
+/** How an address is shown: the dApp host's sites with the provider, our static pages framed, else a hint. */
 export function frameModeOf(url: string): FrameMode {
   let origin: string;
   try {
@@ -68,7 +96,7 @@ export function frameModeOf(url: string): FrameMode {
   } catch {
     return 'hint';
   }
-  if (origin === new URL(BuildSettings.dappHostOrigin).origin) return 'provider';
+  if (isDappOrigin(origin)) return 'provider';
   if (url.startsWith(`${BuildSettings.webHost}/`)) return 'plain';
   return 'hint';
 }
@@ -76,7 +104,8 @@ export function frameModeOf(url: string): FrameMode {
 export class DappBrowserLogic {
   readonly startUrl: string;
   readonly mode: FrameMode;
-  readonly hostOrigin = new URL(BuildSettings.dappHostOrigin).origin;
+  /** The origin of the dApp framed with the provider ("" for other pages): the one origin it answers. */
+  readonly hostOrigin: string;
   title = '';
   loading = true;
   fileMode = false;
@@ -94,6 +123,7 @@ export class DappBrowserLogic {
   ) {
     this.startUrl = getValidUrl(args.url);
     this.mode = frameModeOf(this.startUrl);
+    this.hostOrigin = this.mode === 'provider' ? new URL(this.startUrl).origin : '';
     const localChain = args.localChain as ChainEntry[];
     const index = Number.parseInt(args.chainIndex, 10);
     const chainIndex = Number.isInteger(index) && index >= 0 && index < localChain.length ? index : 0;
@@ -135,14 +165,13 @@ export class DappBrowserLogic {
     this.prompt = p;
   }
 
-  private ask(kind: DappPrompt['kind'], title: string, lines: string[], body?: string): Promise<boolean> {
+  private ask(kind: DappPrompt['kind'], title: string, lines: string[]): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     return new Promise((resolve) => {
       this.setPrompt({
         kind,
         title,
         lines,
-        body,
         answer: (ok) => {
           this.setPrompt(null);
           resolve(ok);
@@ -157,8 +186,6 @@ export class DappBrowserLogic {
       connect: (origin, address) => this.ask('connect', 'Connect', [`${origin}`, 'wants to see your account', address]),
       switchChain: (name) => this.ask('switchChain', t().switchNetwork, [name]),
       addChain: (lines) => this.ask('addChain', t().addNetwork, lines),
-      sign: (title, address, shown) => this.ask('sign', title, [`Address: ${address}`, 'Data:'], shown),
-      transaction: (title, lines) => this.ask('transaction', title, lines),
     };
   }
 
@@ -168,12 +195,25 @@ export class DappBrowserLogic {
     controller.addJavaScriptHandler('ethereum', (args, origin) => {
       if (args.length === 0) return { status: 'error', message: 'Empty message' };
       // only the host's own pages reach the wallet
-      if (origin !== this.hostOrigin) return { status: 'error', message: 'origin not allowed' };
+      if (origin === '' || origin !== this.hostOrigin) return { status: 'error', message: 'origin not allowed' };
       return this.bridge.receive(origin, args[0]);
     });
-    controller.addJavaScriptHandler('consoleLog', (args) => {
+    controller.addJavaScriptHandler('consoleLog', (args, origin) => {
+      // only the host's own pages write to the wallet's log
+      if (origin === '' || origin !== this.hostOrigin) return;
       log.info(`JS ${String(args[0])}: ${(Array.isArray(args[1]) ? args[1] : []).join(' ')}`);
     });
+  }
+
+  /** Whether the page's origin holds a connection. */
+  get connected(): boolean {
+    return this.hostOrigin !== '' && hasDappGrant(this.hostOrigin);
+  }
+
+  /** Takes back the page's connection; the page is told it has no account. */
+  disconnect(): void {
+    if (this.hostOrigin === '' || !revokeDappGrant(this.hostOrigin)) return;
+    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
   }
 
   /** Follows chain changes made elsewhere in the wallet ("reloadMainPage"). */

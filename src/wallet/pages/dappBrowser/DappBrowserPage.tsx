@@ -70,7 +70,6 @@ const PromptDialog = observer(function PromptDialog({ logic }: { logic: DappBrow
         <h2 className="db-dialog-title">{p.title}</h2>
         <div className="db-dialog-content">
           <p className="db-lines">{p.lines.join('\n')}</p>
-          {p.body !== undefined && <pre className="db-dialog-body">{p.body}</pre>}
         </div>
         <div className="db-dialog-actions">
           <button type="button" onClick={() => p.answer(false)}>
@@ -166,6 +165,18 @@ function showMenu(logic: DappBrowserLogic): void {
       >
         {S.current.qiehuanwangluo}
       </button>
+      {logic.connected && (
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            logic.disconnect();
+            Nav.back();
+          }}
+        >
+          断开连接
+        </button>
+      )}
       <button type="button" className="db-menu-cancel" onClick={() => Nav.back()}>
         {S.current.quxiao}
       </button>

@@ -3,7 +3,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAdminCheck } from '../../../../server/admin_auth/admins.ts';
 import { AdminAuth, registerAdminAuth, requireAdmin } from '../../../../server/admin_auth/index.ts';
-import { AdminRefused, AdminSession } from './admin_session.ts';
+import { AdminRefused, AdminSession, CHALLENGE_MISMATCH, namesChallenge } from './admin_session.ts';
 
 const admin = privateKeyToAccount('0xad0000000000000000000000000000000000000000000000000000000000ad11');
 const other = privateKeyToAccount('0xad0000000000000000000000000000000000000000000000000000000000ad12');
@@ -56,5 +56,37 @@ describe('admin session', () => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AdminRefused);
     expect((err as Error).message).toBe(message);
+  });
+
+  it.each([
+    ['another account', (m: string) => m.replace(admin.address.toLowerCase(), other.address.toLowerCase())],
+    ['another nonce', (m: string) => m.replace(/Nonce: ([0-9a-f]+)/, 'Nonce: 00000000000000000000000000000000')],
+    ['a text of another site', () => 'Sign in to example.com\nNonce: 1'],
+  ])('never signs a challenge naming %s', async (_n, change) => {
+    signed = 0;
+    const s = new AdminSession({
+      base,
+      address: admin.address,
+      sign: async (message) => {
+        signed++;
+        return admin.signMessage({ message });
+      },
+      fetch: async (url, init) => {
+        const r = await fetch(url, init);
+        if (!String(url).endsWith('/admin/challenge')) return r;
+        const body = (await r.json()) as { data: { message: string } };
+        body.data.message = change(body.data.message);
+        return new Response(JSON.stringify(body), { status: r.status });
+      },
+    });
+    const err = await s.ensure().catch((e: unknown) => e);
+    expect([(err as Error).message, signed]).toEqual([CHALLENGE_MISMATCH, 0]);
+  });
+
+  it('reads the address in any letter case and the nonce on lines of their own', () => {
+    const text = `Sign in to the test administration.\nAddress: ${admin.address.toLowerCase()}\nNonce: 0123456789abcdef`;
+    expect(namesChallenge(text, admin.address, '0123456789abcdef')).toBe(true);
+    expect(namesChallenge(`${text}x`, admin.address, '0123456789abcdef')).toBe(false);
+    expect(namesChallenge(text.replace('Address: ', 'Address: 0x00'), admin.address, '0123456789abcdef')).toBe(false);
   });
 });

@@ -15,6 +15,16 @@ export interface AdminSessionDeps {
 
 export class AdminRefused extends Error {}
 
+export const CHALLENGE_MISMATCH = '登录验证信息与当前账户不符';
+
+/** Whether a challenge text names the address (any letter case) and holds the nonce on lines of their own. */
+export function namesChallenge(message: string, address: string, nonce: string): boolean {
+  if (!/^[0-9a-zA-Z]{8,128}$/.test(nonce)) return false;
+  const lines = message.split('\n').map((l) => l.trim());
+  const addressLine = lines.some((l) => l.toLowerCase() === `address: ${address.toLowerCase()}`);
+  return addressLine && lines.includes(`Nonce: ${nonce}`);
+}
+
 async function readJson(r: Response): Promise<Record<string, unknown>> {
   try {
     const v = (await r.json()) as unknown;
@@ -59,6 +69,9 @@ export class AdminSession {
     if (c.status !== 200 || typeof data.message !== 'string' || typeof data.nonce !== 'string') {
       throw new AdminRefused(messageOf(cb, c.status));
     }
+    // the text is shown on the signer's sheet; one that doesn't name this account and its nonce is
+    // no sign-in of ours and is never signed
+    if (!namesChallenge(data.message, this.deps.address, data.nonce)) throw new AdminRefused(CHALLENGE_MISMATCH);
     const signature = await this.deps.sign(data.message);
     if (!signature) throw new AdminRefused('签名已取消');
     const t = await this.postJson('/admin/token', { nonce: data.nonce, address: this.deps.address, signature });

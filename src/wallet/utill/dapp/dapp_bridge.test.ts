@@ -21,6 +21,14 @@ const CHAINS = [
     nativeCurrency: { symbol: 'ETH', decimals: 18 },
     rpc: ['https://eth.example'],
   },
+  // a chain whose only node is a socket the wallet cannot use
+  {
+    name: 'Socket Only',
+    chain: 'SO',
+    chainId: 1234567890,
+    nativeCurrency: { symbol: 'SO', decimals: 18 },
+    rpc: ['wss://so.example'],
+  },
 ];
 
 // a node that answers by method and counts what it was asked
@@ -82,8 +90,6 @@ function harness(answers: Partial<Record<keyof DappPrompts, boolean>> = {}, rpcU
       connect: ask('connect'),
       switchChain: ask('switchChain'),
       addChain: ask('addChain'),
-      sign: ask('sign'),
-      transaction: ask('transaction'),
     },
     signer: async (call, done) => {
       h.signed.push(call);
@@ -141,6 +147,7 @@ describe('prompts', () => {
     ['"1" switches after confirmation', [{ chainId: '1' }], null, 1],
     ['0x1 switches after confirmation', [{ chainId: '0x1' }], null, 1],
     ['an unknown chain', [{ chainId: '0x89' }], 4902, 0],
+    ['a chain without a usable node', [{ chainId: '1234567890' }], 4902, 0],
     ['no chain id', [{}], -32602, 0],
   ])('wallet_switchEthereumChain: %s', async (_n, params, code, prompts) => {
     const h = harness();
@@ -153,6 +160,9 @@ describe('prompts', () => {
       expect(h.events).toContainEqual(['chainChanged', '0x1']);
       expect(h.saved).toEqual(['1']);
       expect(h.bridge.state.rpcUrl).toBe('https://eth.example');
+    } else {
+      // nothing changed
+      expect([h.saved, h.events, h.bridge.state.rpcUrl, h.bridge.state.chainIndex]).toEqual([[], [], nodeUrl, 0]);
     }
   });
 
@@ -176,16 +186,20 @@ describe('prompts', () => {
     expect(h.signed).toEqual([]);
   });
 
-  it('shows a transaction in native units and hands the wei in decimal digits', async () => {
+  it('hands a transaction straight to the signer with the wei in decimal digits and the whole data', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');
+    const data = `0x095ea7b3${'00'.repeat(12)}${'de'.repeat(20)}${'ff'.repeat(32)}`;
     h.bridge.receive(ORIGIN, {
       id: 'tx',
       method: 'eth_sendTransaction',
-      params: [{ from: ADDR.toUpperCase().replace('0X', '0x'), to: '0xdead', value: '0x2386f26fc10000' }],
+      params: [
+        { from: ADDR.toUpperCase().replace('0X', '0x'), to: '0xdead', value: '0x2386f26fc10000', data, gas: '0x5208' },
+      ],
     });
     await expect.poll(() => h.signed.length).toBe(1);
-    expect(h.prompts[1]).toContain('Value: 0.010000 BNB');
+    // no prompt of its own: the signer's sheet shows the call and the gas it will use
+    expect(h.prompts).toHaveLength(1);
     expect(h.signed[0]).toMatchObject({
       kind: 4,
       amount: '10000000000000000',
@@ -193,6 +207,7 @@ describe('prompts', () => {
       sender: ADDR,
       chainId: '56',
       symbol: 'BNB',
+      request: { data },
     });
     // the page was told at once that both prompting requests wait for the user
     expect(h.waiting).toEqual([`r${seq}`, 'tx']);
@@ -201,13 +216,12 @@ describe('prompts', () => {
     expect(h.replies.filter((r) => r.id === 'tx')).toEqual([{ id: 'tx', jsonrpc: '2.0', result: '0xabc' }]);
   });
 
-  it('a cancelled signer gives one 4001 and never a later value; a word in hex is shown as the word', async () => {
+  it('a cancelled signer gives one 4001 and never a later value; text is signed as its UTF-8 bytes', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');
-    const word = `0x${Buffer.from('héllo').toString('hex')}`;
-    h.bridge.receive(ORIGIN, { id: 's', method: 'personal_sign', params: [word, ADDR] });
+    h.bridge.receive(ORIGIN, { id: 's', method: 'personal_sign', params: ['héllo', ADDR] });
     await expect.poll(() => h.signed.length).toBe(1);
-    expect(h.prompts[1]).toBe(`sign:对DApp进行签名验证|${ADDR}|héllo`);
+    expect(h.signed[0]).toMatchObject({ kind: 5, request: { data: `0x${Buffer.from('héllo').toString('hex')}` } });
     h.finish[0]!(null);
     h.finish[0]!('0x99');
     expect(h.replies.filter((r) => r.id === 's').map(errorOf)).toEqual([
@@ -215,18 +229,45 @@ describe('prompts', () => {
     ]);
   });
 
-  it('typed data is shown JSON-encoded and signed with kind 7; declining gives 4001', async () => {
+  it('a signer failing before its sheet gives exactly one error reply', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');
-    const typed = JSON.stringify({ primaryType: 'Mail' });
+    (h.bridge as unknown as { deps: DappBridgeDeps }).deps.signer = async (_call, done) => {
+      done(null, 'failed');
+      throw new Error('the recipient is not a valid address');
+    };
+    const r = await ask(h, 'eth_sendTransaction', [{ from: ADDR, to: '0x12', value: '0x0' }]);
+    await new Promise((res) => setTimeout(res, 20));
+    expect(h.replies.filter((x) => x.id === r.id).map(errorOf)).toEqual([
+      { code: -32603, message: 'Request failed: failed' },
+    ]);
+  });
+
+  it('typed data goes whole to kind 7; what cannot be shown whole is refused with -32602 and never signed', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const typed = JSON.stringify({
+      types: { EIP712Domain: [{ name: 'name', type: 'string' }], Mail: [{ name: 'contents', type: 'string' }] },
+      primaryType: 'Mail',
+      domain: { name: `Mail${' '.repeat(900)}` },
+      message: { contents: 'x'.repeat(5000) },
+    });
     h.bridge.receive(ORIGIN, { id: 't', method: 'eth_signTypedData_v4', params: [ADDR, typed] });
     await expect.poll(() => h.signed.length).toBe(1);
-    expect(h.prompts[1]).toBe(`sign:对DApp进行签名验证|${ADDR}|${JSON.stringify(typed)}`);
     expect(h.signed[0]).toMatchObject({ kind: 7, request: { data: typed } });
-    const no = harness({ sign: false });
-    await ask(no, 'eth_requestAccounts');
-    expect(errorOf(await ask(no, 'eth_signTypedData_v4', [ADDR, typed]))?.code).toBe(4001);
-    expect(errorOf(await ask(no, 'eth_signTypedData_v4', [ADDR]))?.code).toBe(-32602);
+    for (const params of [
+      [ADDR],
+      [ADDR, JSON.stringify({ primaryType: 'Mail' })],
+      [ADDR, '{"types":'],
+      [ADDR, JSON.stringify({ types: {}, primaryType: 'Mail', domain: {}, message: { c: 'x'.repeat(70_000) } })],
+    ]) {
+      expect(errorOf(await ask(h, 'eth_signTypedData_v4', params))?.code).toBe(-32602);
+    }
+    for (const message of ['0x123', '0xzz', `0x${'61'.repeat(64 * 1024 + 1)}`, 'a'.repeat(64 * 1024 + 1)]) {
+      expect(errorOf(await ask(h, 'personal_sign', [message, ADDR]))?.code).toBe(-32602);
+    }
+    expect(errorOf(await ask(h, 'eth_sendTransaction', [{ from: ADDR, to: ADDR, data: '0xabc' }]))?.code).toBe(-32602);
+    expect(h.signed).toHaveLength(1);
   });
 
   it('adding a chain: a known one is confirmed and answered null, any other fails with 4200', async () => {

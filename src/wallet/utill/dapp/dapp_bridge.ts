@@ -1,9 +1,13 @@
 // The wallet's side of the injected EIP-1193 provider: takes the page's requests one at a time,
 // answers account and chain questions only after the user connected the page's origin, forwards
-// read-only calls to the current node and hands signatures and transactions to the one signer.
-// Every request gets exactly one reply, with an EIP-1193 error code on failure.
+// read-only calls to the current node and hands signatures and transactions straight to the one
+// signer, whose confirmation shows them whole (with the gas it will use). A request that could not
+// be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
+// code on failure.
 import { logger } from '../../../platform/log/index.ts';
 import type { ChainEntry } from '../checkNode.ts';
+import { typedDataFields } from '../signer/confirm_view.ts';
+import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
 
 const log = logger('dapp');
 
@@ -30,13 +34,14 @@ export type ProviderReply =
   | { id: string; jsonrpc: '2.0'; result: unknown }
   | { id: string; jsonrpc: '2.0'; error: { code: number; message: string } };
 
-/** What the bridge asks of the user; every prompt resolves true only on an explicit confirmation. */
+/**
+ * What the bridge asks of the user; every prompt resolves true only on an explicit confirmation.
+ * Signatures and transactions are confirmed on the signer's own sheet.
+ */
 export interface DappPrompts {
   connect(origin: string, address: string): Promise<boolean>;
   switchChain(chainName: string): Promise<boolean>;
   addChain(lines: string[]): Promise<boolean>;
-  sign(title: string, address: string, shown: string): Promise<boolean>;
-  transaction(title: string, lines: string[]): Promise<boolean>;
 }
 
 /**
@@ -90,6 +95,16 @@ export function clearDappGrants(): void {
   grants.clear();
 }
 
+/** Whether the origin holds a connection. */
+export function hasDappGrant(origin: string): boolean {
+  return grants.has(origin);
+}
+
+/** Takes back the connection of one origin. */
+export function revokeDappGrant(origin: string): boolean {
+  return grants.delete(origin);
+}
+
 const FORWARDED = new Set([
   'eth_call',
   'eth_estimateGas',
@@ -134,16 +149,21 @@ export function decimalChainId(id: unknown): string | null {
   return null;
 }
 
-/** Bytes of "0x…" hex decoded as UTF-8 (bad sequences replaced); other text as it is; cut at 1000. */
-export function shownMessage(message: string): string {
-  let shown = message;
-  if (/^0x([0-9a-fA-F]{2})*$/.test(message)) {
-    const hex = message.slice(2);
-    const bytes = new Uint8Array(hex.length / 2);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-    shown = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+const invalid = (message: string) => new ProviderRpcError(ProviderErrors.invalidParams, message);
+
+/**
+ * The bytes a personal_sign message stands for, as "0x" hex: "0x…" hex as it is, any other text as
+ * its UTF-8 bytes. Odd or broken hex and anything over the size that can be shown are refused.
+ */
+export function personalMessageData(message: string): string {
+  if (message.startsWith('0x')) {
+    if (!/^0x(?:[0-9a-fA-F]{2})*$/.test(message)) throw invalid('The message is not valid hexadecimal bytes');
+    if ((message.length - 2) / 2 > MAX_SIGNED_BYTES) throw invalid('The message is too large to be shown');
+    return message.toLowerCase();
   }
-  return shown.length > 1000 ? `${shown.slice(0, 1000)}...` : shown;
+  const bytes = new TextEncoder().encode(message);
+  if (bytes.length > MAX_SIGNED_BYTES) throw invalid('The message is too large to be shown');
+  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** Wei (hex or decimal quantity) as decimal text; throws on anything else. */
@@ -154,15 +174,6 @@ export function weiText(value: unknown): string {
   if (/^[0-9a-fA-F]+$/.test(text) && typeof value === 'string') return BigInt(`0x${text}`).toString();
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
   throw new ProviderRpcError(ProviderErrors.invalidParams, `Invalid value: ${text}`);
-}
-
-/** Wei as native units with exactly six decimals (truncated), at `decimals` places. */
-export function valueText(wei: string, decimals = 18): string {
-  const n = BigInt(wei);
-  const unit = 10n ** BigInt(decimals);
-  const whole = n / unit;
-  const frac = ((n % unit) * 1_000_000n) / unit;
-  return `${whole}.${frac.toString().padStart(6, '0')}`;
 }
 
 function sameAddress(a: unknown, b: string): boolean {
@@ -311,10 +322,13 @@ export class DappBridge {
     if (index < 0) throw new ProviderRpcError(ProviderErrors.unrecognizedChain, 'Chain switch failed');
     if (index === this.state.chainIndex) return null;
     const entry = this.state.localChain[index]!;
+    const chainId = String(entry.chainId);
+    const stored = await this.deps.nodeOf(chainId);
+    const node = /^https?:\/\//.test(stored) ? stored : firstHttpRpc(entry);
+    // without a node the page would read and sign on the old chain while told it is on this one
+    if (node === '') throw new ProviderRpcError(ProviderErrors.unrecognizedChain, 'Chain switch failed');
     if (!(await this.deps.prompts.switchChain(String(entry.name ?? entry.chain ?? target))))
       throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
-    const chainId = String(entry.chainId);
-    const node = (await this.deps.nodeOf(chainId)) || firstHttpRpc(entry) || this.state.rpcUrl;
     this.state.chainIndex = index;
     this.state.rpcUrl = node;
     this.cache.clear();
@@ -360,19 +374,10 @@ export class DappBridge {
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid transaction parameters');
     const sender = this.checkSender(origin, tx.from);
     const wei = weiText(tx.value);
-    const symbol = String(this.chain.nativeCurrency?.symbol ?? '');
-    const decimals = Number(this.chain.nativeCurrency?.decimals ?? 18);
-    const lines = [
-      `From: ${sender}`,
-      `To: ${typeof tx.to === 'string' && tx.to ? tx.to : 'Contract Creation'}`,
-      `Value: ${valueText(wei, decimals)} ${symbol}`,
-    ];
-    if (tx.gas !== undefined) lines.push(`Gas Limit: ${String(tx.gas)}`);
-    if (tx.gasPrice !== undefined) lines.push(`Gas Price: ${String(tx.gasPrice)}`);
-    const data = typeof tx.data === 'string' ? tx.data : '';
-    if (data.length > 2) lines.push(`Data: ${data.length > 66 ? `${data.slice(0, 66)}...` : data}`);
-    if (!(await this.deps.prompts.transaction('Transaction Request', lines)))
-      throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the transaction');
+    const data = tx.data === undefined || tx.data === null ? '' : tx.data;
+    if (typeof data !== 'string' || (data !== '' && !/^0x(?:[0-9a-fA-F]{2})*$/.test(data)))
+      throw invalid('Invalid transaction data');
+    // the signer's sheet shows the call, the value and the gas it will use
     return this.handOver(id, {
       kind: 4,
       request: { data },
@@ -388,11 +393,7 @@ export class DappBridge {
     if (params.length < 2 || typeof message !== 'string' || typeof address !== 'string')
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
     const sender = this.checkSender(origin, address);
-    if (!(await this.deps.prompts.sign(this.deps.signTitle, sender, shownMessage(message))))
-      throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the signature');
-    const data = message.startsWith('0x')
-      ? message
-      : `0x${new TextEncoder().encode(message).reduce((s, b) => s + b.toString(16).padStart(2, '0'), '')}`;
+    const data = personalMessageData(message);
     return this.handOver(id, {
       kind: 5,
       request: { data },
@@ -409,8 +410,13 @@ export class DappBridge {
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
     const sender = this.checkSender(origin, address);
     const text = typeof typed === 'string' ? typed : JSON.stringify(typed);
-    if (!(await this.deps.prompts.sign(this.deps.signTitle, sender, shownMessage(JSON.stringify(text)))))
-      throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the signature');
+    try {
+      // what can't be hashed or shown field by field is never handed on
+      checkSignatureData(7, text, Number(decimalChainId(this.chain.chainId) ?? Number.NaN));
+      typedDataFields(text);
+    } catch (e) {
+      throw invalid(`Invalid typed data: ${e instanceof Error ? e.message : String(e)}`);
+    }
     return this.handOver(id, {
       kind: 7,
       request: { data: text },
@@ -436,16 +442,21 @@ export class DappBridge {
         this.fail(id, new ProviderRpcError(ProviderErrors.internal, `Request failed: ${outcome}`));
       else this.reply(id, value.startsWith('0x') ? value : `0x${value}`);
     };
-    await this.deps.signer(
-      {
-        ...call,
-        chainId: String(this.chain.chainId ?? ''),
-        symbol: String(this.chain.nativeCurrency?.symbol ?? '').toUpperCase(),
-        decimals: Number(this.chain.nativeCurrency?.decimals ?? 18),
-        nodeUrl: this.state.rpcUrl,
-      },
-      done,
-    );
+    try {
+      await this.deps.signer(
+        {
+          ...call,
+          chainId: String(this.chain.chainId ?? ''),
+          symbol: String(this.chain.nativeCurrency?.symbol ?? '').toUpperCase(),
+          decimals: Number(this.chain.nativeCurrency?.decimals ?? 18),
+          nodeUrl: this.state.rpcUrl,
+        },
+        done,
+      );
+    } catch (e) {
+      // a signer failing before its sheet has already ended; one reply only
+      done(null, e instanceof Error ? e.message : String(e));
+    }
     return PENDING;
   }
 

@@ -19,3 +19,9 @@ export async function loadAbiAsset(path: unknown): Promise<Abi> {
   if (!load) throw new Error(`unknown ABI asset: ${String(path)}`);
   return load();
 }
+
+/** Every listed ABI that loads (for decoding call data); one that fails to load is left out. */
+export async function loadKnownAbis(): Promise<Abi[]> {
+  const loaded = await Promise.all([...ASSETS.values()].map((load) => load().catch(() => null)));
+  return loaded.filter((abi): abi is Abi => Array.isArray(abi));
+}

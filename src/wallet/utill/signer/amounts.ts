@@ -1,5 +1,5 @@
 // The signer's exact readings of typed amounts, token ids, web-page values and hexadecimal data.
-import { type Hex, isAddress } from 'viem';
+import { getAddress, type Hex, isAddress } from 'viem';
 import { textToUnits } from '../../../common/utils/number_text.ts';
 
 /** What a signer call signs: 1 native coin, 2 ERC-20, 3 ERC-721, 4 web-page transaction, 5–8 signatures, 201 contract call. */
@@ -48,9 +48,24 @@ export function hexBytesOf(text: unknown, what = 'data'): Hex {
   return text.toLowerCase() as Hex;
 }
 
-/** An EVM address (any letter case), checked. */
-export function addressOf(text: unknown, what: string): Hex {
+/** The toast of a recipient that is not a valid address (the batch page's text). */
+export const invalidRecipientText = (address: string) => `收款地址格式错误: ${address}`;
+
+/**
+ * An EVM address, checked: all lower case, all upper case, or mixed case with a right EIP-55
+ * checksum. A mixed-case address with a wrong checksum is a typo and fails. `invalid` gives the
+ * error text (default: an English one naming `what`).
+ */
+export function addressOf(text: unknown, what: string, invalid?: (address: string) => string): Hex {
   const t = typeof text === 'string' ? text.trim() : '';
-  if (!isAddress(t, { strict: false })) throw new Error(`${what} is not a valid address: "${t}"`);
+  if (!isAddress(t, { strict: false }) || !checksumHolds(t)) {
+    throw new Error(invalid ? invalid(t) : `${what} is not a valid address: "${t}"`);
+  }
   return t.toLowerCase() as Hex;
+}
+
+function checksumHolds(address: string): boolean {
+  const digits = address.slice(2);
+  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
+  return getAddress(address) === address;
 }

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import type { PublicClient } from 'viem';
+import { getAddress, type PublicClient, stringToHex } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { walletSignerUi } from './EthTransferWidget.tsx';
 import { type SignerOutcome, SignerCall, type SignerDeps } from './signer_call.ts';
@@ -48,7 +48,7 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
       request,
       decimals: 18,
       sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
-      amount: '0.01',
+      amount: kind === 4 ? '0' : '0.01',
       nodeUrl: 'http://127.0.0.1:1',
       title: 'BNB Smart Chain MainnetTransfer',
       to: kind === 2 ? '0x55d398326f99059ff775485246999027b3197955' : TO,
@@ -81,7 +81,7 @@ describe('fee sheet', () => {
     for (const t of ['Gas Price (GWEI)', 'Gas Limit', 'Slow', '<60Second', 'Normal', '<9Second', 'Fast', '<6Second']) {
       expect(sheet.textContent).toContain(t);
     }
-    expect(text('[data-testid="fee-to"]')).toBe(TO);
+    expect(text('[data-testid="fee-to"]')).toBe(getAddress(TO));
     expect(text('[data-testid="fee-max"]')).toBe('0.000063  BNB');
     expect(q<HTMLInputElement>('[aria-label="Gas Price (GWEI)"]')!.value).toBe('3.0');
     expect(text('[data-testid="fee-hint"]')).toBe('Gas amount is too low. Please enter a valid gas value');
@@ -100,7 +100,7 @@ describe('fee sheet', () => {
   it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
     const { estimates } = await openSheet(2, { to: TO });
     expect(estimates()).toBe(1);
-    expect(text('[data-testid="fee-to"]')).toBe(TO);
+    expect(text('[data-testid="fee-to"]')).toBe(getAddress(TO));
     expect(q<HTMLInputElement>('[aria-label="Gas Limit"]')!.value).toBe('52000');
     const confirm = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="fee-sheet"] button')].find(
       (b) => b.textContent === 'Confirm transaction',
@@ -108,6 +108,41 @@ describe('fee sheet', () => {
     await act(async () => confirm.click());
     expect(q('[role="dialog"][aria-label="Enter Password"]')).not.toBeNull();
     expect(q('[data-testid="fee-sheet"]')).not.toBeNull();
+  });
+
+  it('the fee panel keeps its fixed height, the two fields each 35 % of the screen width', async () => {
+    await openSheet(2, { to: TO });
+    const panel = q('[data-testid="fee-max"]')!.closest<HTMLElement>('.sg-panel')!;
+    const fields = [...panel.querySelectorAll<HTMLElement>('.sg-field')];
+    expect([panel.getBoundingClientRect().height, fields.length]).toEqual([360, 2]);
+    for (const f of fields) expect(f.getBoundingClientRect().width).toBeCloseTo(window.innerWidth * 0.35, 0);
+  });
+
+  it('kind 1 names the network, the account and the exact amount before the fee', async () => {
+    await openSheet();
+    const details = text('[data-testid="confirm-details"]');
+    expect(details).toContain('Chain ID 56');
+    expect(details).toContain('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
+    expect(text('[data-testid="confirm-amount"]')).toBe('0.01 BNB');
+  });
+
+  it('a signature shows its whole message and no fee', async () => {
+    const message = `Sign in\n${'y'.repeat(5000)}`;
+    await openSheet(5, { data: stringToHex(message) });
+    expect(text('[data-testid="confirm-box"]')).toBe(message);
+    expect(q('[data-testid="fee-max"]')).toBeNull();
+    expect(q('[aria-label="Gas Limit"]')).toBeNull();
+    const box = q<HTMLElement>('[data-testid="confirm-box"]')!;
+    expect(getComputedStyle(box).overflowY).toBe('auto');
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight);
+  });
+
+  it('a web-page call the wallet cannot decode shows its selector and whole data', async () => {
+    const data = `0x12345678${'ab'.repeat(300)}`;
+    await openSheet(4, { data });
+    expect(text('[data-testid="confirm-function"]')).toBe('unknown (0x12345678)');
+    expect(text('[data-testid="confirm-box"]')).toBe(data);
+    expect(text('[data-testid="fee-max"]')).toBe('0.000156  BNB');
   });
 
   it('a tap on the barrier ends the call as cancelled', async () => {

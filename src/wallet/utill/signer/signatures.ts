@@ -6,6 +6,9 @@ import { hexBytesOf } from './amounts.ts';
 
 export type SignatureKind = 5 | 6 | 7 | 8;
 
+/** A message or typed-data text larger than this is refused: it could not be read before signing. */
+export const MAX_SIGNED_BYTES = 64 * 1024;
+
 interface TypedDataJson {
   types: Record<string, { name: string; type: string }[]>;
   primaryType: string;
@@ -52,6 +55,13 @@ export function typedDataHash(td: TypedDataJson): Hex {
  * (exactly 32 for 8), typed data for 6 and 7, whose domain "chainId" (when given) must be the call's.
  */
 export function checkSignatureData(kind: SignatureKind, data: unknown, chainId: number): void {
+  const size =
+    typeof data !== 'string'
+      ? 0
+      : kind === 5 || kind === 8
+        ? (data.length - 2) / 2
+        : new TextEncoder().encode(data).length;
+  if (size > MAX_SIGNED_BYTES) throw new Error(`the data to sign is larger than ${MAX_SIGNED_BYTES} bytes`);
   if (kind === 5) hexBytesOf(data);
   else if (kind === 8) {
     const bytes = hexToBytes(hexBytesOf(data));

@@ -1,7 +1,7 @@
 import { hashTypedData, hexToBytes, keccak256, recoverAddress, recoverMessageAddress, stringToHex } from 'viem';
 import { privateKeyToAddress } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
-import { decimalUnits, tokenIdOf, weiOf } from './amounts.ts';
+import { addressOf, decimalUnits, invalidRecipientText, tokenIdOf, weiOf } from './amounts.ts';
 import { FeeModel } from './fee_model.ts';
 import { checkSignatureData, signatureOf } from './signatures.ts';
 
@@ -80,6 +80,20 @@ describe('amounts', () => {
     expect([weiOf('16'), weiOf('0x10')]).toEqual([16n, 16n]);
     expect(() => weiOf('1.5')).toThrow();
     expect(() => weiOf('0x')).toThrow();
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['all lower case', '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', true],
+    ['all upper case', '0x5AAEB6053F3E94C9B9A09F33669435E7EF1BEAED', true],
+    ['a right checksum', ' 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed ', true],
+    ['a wrong checksum (one letter)', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', false],
+    ['too short', '0x5aaeb6053f3e94c9b9a09f33669435e7ef1bea', false],
+  ])('%s', (_n, text, ok) => {
+    const read = () => addressOf(text, 'the recipient', invalidRecipientText);
+    if (ok) expect(read()).toBe('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed');
+    else expect(read).toThrow(`收款地址格式错误: ${text.trim()}`);
   });
 });
 

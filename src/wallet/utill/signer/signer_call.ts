@@ -10,6 +10,8 @@ import {
   formatTransactionReceipt,
   getAbiItem,
   type Hex,
+  keccak256,
+  parseAbi,
   type PublicClient,
   type TransactionReceipt,
 } from 'viem';
@@ -19,7 +21,17 @@ import type { Route } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { masterKeyOf, deriveAccount, wordsOfWordList } from '../derive/derive.ts';
 import { TextController } from '../TextController.ts';
-import { addressOf, decimalUnits, hexBytesOf, isTransferKind, type TransferKind, tokenIdOf, weiOf } from './amounts.ts';
+import {
+  addressOf,
+  decimalUnits,
+  hexBytesOf,
+  invalidRecipientText,
+  isTransferKind,
+  type TransferKind,
+  tokenIdOf,
+  weiOf,
+} from './amounts.ts';
+import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
 
@@ -60,6 +72,12 @@ export interface SignerDeps {
   /** The word-list text of the stored mnemonic under the password, or "false". */
   unlockWords(password: string): Promise<string>;
   emit(event: string): void;
+  /** The stored chain entry's name, or null. */
+  chainName?(chainId: string): Promise<string | null>;
+  /** Symbol and decimals of a token row of the wallet (any account) on the chain, or null. */
+  tokenOf?(chainId: string, address: string): Promise<TokenFacts | null>;
+  /** Every ABI the wallet ships, for decoding a web page's call data. */
+  knownAbis?(): Promise<Abi[]>;
 }
 
 export const SignerTiming = {
@@ -101,6 +119,11 @@ export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+const STANDARD_TOKEN_ABI = parseAbi([
+  'function symbol() view returns (string)',
+  'function decimals() view returns (uint8)',
+]);
+
 const shortHash = (hash: string) => `${hash.slice(0, 10)}…${hash.slice(-8)}`;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -111,7 +134,11 @@ export class SignerCall {
   fee!: FeeModel;
   /** The address the sheet shows as receiving the transaction. */
   shownTo = '';
+  /** What the confirmation shows, worked out from what will be signed. */
+  view: ConfirmView | null = null;
   private plan: TxPlan | null = null;
+  /** The ABI a kind-201 call was encoded with. */
+  private callAbi: Abi | null = null;
   private addressIndex = 0;
   private client!: PublicClient;
   private sheet: Route | null = null;
@@ -121,6 +148,8 @@ export class SignerCall {
   private busy = false;
   /** The transaction this call has sent and not yet seen fail; no second copy is sent. */
   private sent: Hex | null = null;
+  /** Once bytes are signed the call is bound to them: never signed again (a revert aside). */
+  private signed: { raw: Hex; hash: Hex } | null = null;
 
   constructor(
     readonly args: SignerArgs,
@@ -167,7 +196,8 @@ export class SignerCall {
       const index = await this.deps.addressIndexOf(this.sender);
       if (index === null) throw new Error('the sender has no account in this wallet');
       this.addressIndex = index;
-      this.shownTo = this.kind === 2 ? String(this.args.request.to ?? '') : this.args.to;
+      this.shownTo = this.kind === 2 || this.kind === 3 ? String(this.args.request.to ?? '') : this.args.to;
+      this.view = await this.describe(native);
       const price = await this.client.getGasPrice();
       this.fee.setPrice(price);
       this.fee.setLimit(21000n);
@@ -196,18 +226,69 @@ export class SignerCall {
     }
   }
 
+  /** The confirmation's content; a request that can't be shown fails here, before any sheet. */
+  private async describe(nativeDecimals: number): Promise<ConfirmView> {
+    const deps = this.deps;
+    const chainId = this.args.chainId.trim();
+    const chainName = (await deps.chainName?.(chainId).catch(() => null)) ?? null;
+    const abis: Abi[] = [];
+    if (this.callAbi) abis.push(this.callAbi);
+    if (this.kind === 4 || this.kind === 201) {
+      const known = (await deps.knownAbis?.().catch(() => [])) ?? [];
+      abis.push(...known);
+    }
+    const tokens = new Map<string, Promise<TokenFacts | null>>();
+    return describeCall({
+      kind: this.kind,
+      chainId,
+      chainName,
+      sender: this.sender,
+      nativeSymbol: this.args.symbol,
+      nativeDecimals,
+      tx: this.plan,
+      data: this.args.request.data,
+      fallbackDecimals: this.kind === 2 ? this.args.decimals : undefined,
+      abis,
+      token: (address) => {
+        let facts = tokens.get(address);
+        if (!facts) {
+          facts = this.tokenFacts(chainId, address);
+          tokens.set(address, facts);
+        }
+        return facts;
+      },
+    });
+  }
+
+  /** The token's own symbol and decimals from its contract, else the wallet's row, else null. */
+  private async tokenFacts(chainId: string, address: Hex): Promise<TokenFacts | null> {
+    try {
+      const read = (functionName: 'symbol' | 'decimals') =>
+        this.client.readContract({ address, abi: STANDARD_TOKEN_ABI, functionName });
+      const [symbol, decimals] = await Promise.all([read('symbol'), read('decimals')]);
+      const d = Number(decimals);
+      if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) return { symbol, decimals: d };
+    } catch {
+      // not readable: the wallet's row
+    }
+    return (await this.deps.tokenOf?.(chainId, address).catch(() => null)) ?? null;
+  }
+
   /** The checked transaction of kinds 1–4 and 201. */
   private async buildPlan(): Promise<TxPlan> {
     const { request, amount, decimals } = this.args;
     switch (this.kind) {
       case 1:
-        return { to: addressOf(this.args.to, 'the recipient'), value: decimalUnits(amount, decimals) };
+        return {
+          to: addressOf(this.args.to, 'the recipient', invalidRecipientText),
+          value: decimalUnits(amount, decimals),
+        };
       case 2: {
         const abi = await this.deps.loadAbi('assets/assets/abi.json');
         const data = encodeFunctionData({
           abi,
           functionName: 'transfer',
-          args: [addressOf(request.to, 'the recipient'), decimalUnits(amount, decimals)],
+          args: [addressOf(request.to, 'the recipient', invalidRecipientText), decimalUnits(amount, decimals)],
         });
         return { to: addressOf(this.args.to, 'the token contract'), value: 0n, data };
       }
@@ -216,7 +297,7 @@ export class SignerCall {
         const data = encodeFunctionData({
           abi,
           functionName: 'transferFrom',
-          args: [this.sender, addressOf(request.to, 'the recipient'), tokenIdOf(amount)],
+          args: [this.sender, addressOf(request.to, 'the recipient', invalidRecipientText), tokenIdOf(amount)],
         });
         return { to: addressOf(this.args.to, 'the NFT contract'), value: 0n, data };
       }
@@ -232,6 +313,7 @@ export class SignerCall {
         const params = request.parameters;
         if (!Array.isArray(params)) throw new Error('"parameters" must be a list');
         const data = encodeFunctionData({ abi, functionName: name, args: params });
+        this.callAbi = abi;
         return { to: addressOf(this.args.to, 'the contract'), value: decimalUnits(amount, 18), data };
       }
     }
@@ -271,7 +353,7 @@ export class SignerCall {
 
   /** "Confirm transaction": the password dialog, which stays open until the call closes it. */
   confirm(): void {
-    if (this.ended || this.busy) return;
+    if (this.ended || this.busy || this.signed) return;
     if (this.password && !this.password.removed) return;
     const password = new TextController();
     this.password = this.deps.ui.openPassword(password, S.current.qingshurumima, S.current.shurumimajiesuo, () => {
@@ -281,7 +363,7 @@ export class SignerCall {
 
   /** The password dialog's "Confirm". */
   async unlockAndRun(password: TextController): Promise<void> {
-    if (this.ended || this.busy) return;
+    if (this.ended || this.busy || this.signed) return;
     this.busy = true;
     const ui = this.deps.ui;
     ui.toast(S.current.qingshaohou);
@@ -348,10 +430,10 @@ export class SignerCall {
       else this.close(this.loading);
       return;
     }
-    let hash: Hex;
+    let raw: Hex;
     try {
       const account = privateKeyToAccount(hexKey);
-      const raw = await account.signTransaction({
+      raw = await account.signTransaction({
         type: 'legacy',
         chainId: this.chainIdNumber,
         nonce,
@@ -361,12 +443,32 @@ export class SignerCall {
         value: plan.value,
         data: plan.data,
       });
-      hash = await this.client.sendRawTransaction({ serializedTransaction: raw });
     } catch (e) {
       if (this.kind === 4) log.warn(`Transaction error: ${errorMessage(e)}`);
       ui.toast(errorMessage(e));
       if (this.kind === 201) this.finish('failed');
       else this.close(this.loading);
+      return;
+    }
+    // from here on the call is bound to these bytes: no second signature, only this transaction
+    const hash = keccak256(raw);
+    this.signed = { raw, hash };
+    const delivery = await this.deliver(raw, hash);
+    if (delivery.kind !== 'sent') {
+      if (this.kind === 4) log.warn(`Transaction error: ${delivery.error}`);
+      if (delivery.kind === 'refused') {
+        ui.toast(delivery.error);
+        this.finish('failed');
+      } else {
+        // the node may hold it: report the hash, never sign again
+        ui.toast(`${this.title}超时: ${delivery.error} ${shortHash(hash)}`);
+        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
+        else if (this.kind === 4) this.finish('pending', () => this.call(hash));
+        else {
+          this.deps.emit('reloadAddress');
+          this.finish('pending');
+        }
+      }
       return;
     }
     this.sent = hash;
@@ -394,8 +496,9 @@ export class SignerCall {
         ui.toast(`${title}失败`);
         if (this.kind === 201) this.finish('reverted');
         else {
-          // the user may confirm again, which sends a new transaction
+          // the transaction is mined and failed: the user may confirm again, which signs a new one
           this.sent = null;
+          this.signed = null;
           this.close(this.loading);
         }
         return;
@@ -411,6 +514,36 @@ export class SignerCall {
           this.finish('pending');
         }
     }
+  }
+
+  /**
+   * Sends the signed bytes. When the answer fails (an error, a time-out), the node is asked for the
+   * hash: known means sent; unknown means the same bytes are sent once more. "refused": the node
+   * answered and does not hold the transaction; "unknown": the node could not be asked.
+   */
+  private async deliver(
+    raw: Hex,
+    hash: Hex,
+  ): Promise<{ kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'unknown'; error: string }> {
+    let error = '';
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const answer = await this.client.sendRawTransaction({ serializedTransaction: raw });
+        if (answer.toLowerCase() !== hash) log.warn(`the node answered hash ${answer} for ${hash}`);
+        return { kind: 'sent' };
+      } catch (e) {
+        error = errorMessage(e);
+        log.warn(`sendRawTransaction failed: ${error}`);
+      }
+      try {
+        const known = await this.client.request({ method: 'eth_getTransactionByHash', params: [hash] });
+        if (known) return { kind: 'sent' };
+      } catch (e) {
+        log.warn(`transaction lookup failed: ${errorMessage(e)}`);
+        return { kind: 'unknown', error };
+      }
+    }
+    return { kind: 'refused', error };
   }
 
   private async poll(hash: Hex): Promise<PollResult> {

@@ -26,6 +26,8 @@ import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, typ
 import { walletSignerDeps } from './signer_deps.ts';
 import type { TextController } from '../TextController.ts';
 import { GasTokenLogic } from '../../pages/gasToken/GasTokenLogic.ts';
+import { SpUtil, WalletKeys } from '../sp_util.ts';
+import { confirmText } from './confirm_view.ts';
 
 let stack: Stack;
 let d: Deployment;
@@ -88,7 +90,11 @@ interface Harness {
 
 function harness(
   args: Partial<ConstructorParameters<typeof SignerCall>[0]> & { kind: number },
-  over: { failReceipts?: boolean } = {},
+  over: {
+    failReceipts?: boolean;
+    /** Stands in for the node's send: `forward` hands the bytes to the real node. */
+    send?: (raw: Hex, forward: () => Promise<Hex>) => Promise<Hex>;
+  } = {},
 ) {
   const h: Harness = {
     toasts: [],
@@ -135,6 +141,7 @@ function harness(
       }) as PublicClient['request'],
       sendRawTransaction: async (p: { serializedTransaction: Hex }) => {
         h.raws.push(p.serializedTransaction);
+        if (over.send) return over.send(p.serializedTransaction, () => c.sendRawTransaction(p));
         return c.sendRawTransaction(p);
       },
     } as PublicClient;
@@ -508,5 +515,183 @@ describe('gas-token system contract', () => {
     } finally {
       await rpc('anvil_setCode', [at, code]);
     }
+  });
+});
+
+describe('the confirmation shows what is signed', () => {
+  const nonceOf = (a: Address) => admin().pub.getTransactionCount({ address: a, blockTag: 'pending' });
+  const spender = getAddress('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+
+  beforeAll(async () => {
+    await SpUtil.getInstance();
+    await SpUtil.putString(
+      WalletKeys.chainNode,
+      JSON.stringify([
+        { name: 'BNB Smart Chain', chainId: 56, nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },
+        { name: 'Ethereum Mainnet', chainId: 1, nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 } },
+      ]),
+    );
+  });
+
+  it.each([
+    [
+      'native',
+      { kind: 1, amount: '1.234567891234567891' },
+      [`Receiving address: ${recipient}`, 'Amount: 1.234567891234567891 BNB'],
+    ],
+    [
+      '6-decimal token',
+      { kind: 2, amount: '1234.567891', decimals: 6, to: 'usd6', request: { to: recipient } },
+      [`Receiving address: ${recipient}`, 'Amount: 1234.567891 USD6', 'Token: USD6 (usd6)'],
+    ],
+    [
+      '18-decimal token',
+      { kind: 2, amount: '1.234567891234567891', decimals: 18, to: 'usdt', request: { to: recipient } },
+      [`Receiving address: ${recipient}`, 'Amount: 1.234567891234567891 USDT', 'Token: USDT (usdt)'],
+    ],
+    [
+      'NFT',
+      { kind: 3, amount: '1234567890', to: 'usdt', request: { to: recipient } },
+      ['Collection: usdt', 'Token ID: 1234567890', `Receiving address: ${recipient}`],
+    ],
+    [
+      'unlimited approval',
+      {
+        kind: 201,
+        to: 'usd6',
+        request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 2n ** 256n - 1n] },
+      },
+      ['Approve: Unlimited USD6', `Spender: ${spender}`, 'Value: 0 BNB', 'Function: approve'],
+    ],
+    [
+      'exact approval',
+      {
+        kind: 201,
+        to: 'usd6',
+        request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 1234567891234567891n] },
+      },
+      ['Approve: 1234567891234.567891 USD6', `Spender: ${spender}`],
+    ],
+    [
+      'unknown call',
+      { kind: 4, amount: '0x10', to: 'usdt', request: { data: `0xdeadbeef${'00'.repeat(31)}2a` } },
+      ['Function: unknown (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
+    ],
+  ])('%s', async (_name, args, expected) => {
+    const given = args as { kind: number; to?: string };
+    const to = given.to === 'usd6' ? d.usd6 : given.to === 'usdt' ? d.usdt : recipient;
+    const { h, call } = harness({ title: 'Send', ...given, to });
+    await call.start();
+    const text = confirmText(call.view!);
+    expect(text).toContain('Network: BNB Smart Chain (56)');
+    expect(text).toContain(`From: ${sender}`);
+    const named = (line: string) => line.replaceAll('usd6', d.usd6).replaceAll('usdt', d.usdt);
+    for (const line of expected) expect(text).toContain(named(line));
+    expect(open(h)).toEqual(['sheet']);
+    for (const r of h.routes) if (!r.removed) Nav.removeRoute(r);
+  });
+
+  it('refuses a recipient whose mixed-case checksum is wrong, before the sheet, with the recipient text', async () => {
+    const typo = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
+    for (const kind of [1, 2]) {
+      const { h, call } = harness({ kind, amount: '1', to: kind === 1 ? typo : d.usdt, request: { to: typo } });
+      await expect(call.start()).rejects.toThrow();
+      expect([h.toasts, open(h)]).toEqual([[`收款地址格式错误: ${typo}`], []]);
+    }
+    const right = harness({ kind: 1, amount: '0.001', to: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' });
+    await right.call.start();
+    expect(open(right.h)).toEqual(['sheet']);
+  });
+
+  it('a send whose answer is lost after the node took it: one transaction, followed to its receipt, no second signature', async () => {
+    const before = await nonceOf(sender);
+    const balance = await admin().pub.getBalance({ address: recipient });
+    const { h, call } = harness(
+      { kind: 1, amount: '0.003', title: 'BNBTransfer' },
+      {
+        send: async (_raw, forward) => {
+          await forward();
+          throw new Error('The request took too long to respond.');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(await nonceOf(sender)).toBe(before + 1);
+    expect(h.raws).toHaveLength(1);
+    expect(await admin().pub.getBalance({ address: recipient })).toBe(balance + parseEther('0.003'));
+    expect(h.toasts).toContain('BNBTransfer成功');
+    expect(h.outcomes).toEqual(['success']);
+    // a second tap finds nothing to sign
+    call.confirm();
+    expect(open(h)).toEqual([]);
+  });
+
+  it('a send lost before the node: the same bytes go once more, never a new nonce', async () => {
+    const before = await nonceOf(sender);
+    let lost = 1;
+    const { h, call } = harness(
+      { kind: 1, amount: '0.002' },
+      {
+        send: async (_raw, forward) => {
+          if (lost-- > 0) throw new Error('fetch failed');
+          return forward();
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(h.raws[1]).toBe(h.raws[0]);
+    expect(await nonceOf(sender)).toBe(before + 1);
+    expect(h.outcomes).toEqual(['success']);
+  });
+
+  it('a send the node refuses twice ends the call: the sheet cannot sign it again', async () => {
+    const before = await nonceOf(sender);
+    const { h, call } = harness(
+      { kind: 2, amount: '1', decimals: 18, to: d.usdt, request: { to: recipient } },
+      {
+        send: async () => {
+          throw new Error('insufficient funds for gas * price + value');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(h.raws[1]).toBe(h.raws[0]);
+    expect(h.outcomes).toEqual(['failed']);
+    expect(open(h)).toEqual([]);
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(await nonceOf(sender)).toBe(before);
+  });
+
+  it('a node that cannot be asked after a lost answer: reported pending with the hash, nothing signed again', async () => {
+    const { h, call } = harness(
+      {
+        kind: 201,
+        amount: '0',
+        to: d.usdt,
+        title: 'Approve',
+        request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 5n] },
+      },
+      {
+        send: async (_raw, forward) => {
+          await forward();
+          // the lookup goes through `request`, which the harness leaves alone: break the node for it
+          (call as unknown as { client: PublicClient }).client.request = (async () => {
+            throw new Error('node down');
+          }) as never;
+          throw new Error('The request took too long to respond.');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.outcomes).toEqual(['pending']);
+    expect(h.pending).toEqual([keccak256(h.raws[0]!)]);
+    expect(h.toasts.at(-1)).toMatch(/^Approve超时: The request took too long to respond\. 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
   });
 });

@@ -5,8 +5,9 @@ import { parseStoredChainList } from '../chainRecords.ts';
 import { unlockStoredWords } from '../vault.ts';
 import { EventListener } from '../EventBus.ts';
 import { SpUtil, WalletKeys } from '../sp_util.ts';
-import { AddressSql, AddressSqls } from '../sqlHelper.ts';
-import { loadAbiAsset } from './abi_assets.ts';
+import { AddressSql, AddressSqls, TokenInfoSql } from '../sqlHelper.ts';
+import { loadAbiAsset, loadKnownAbis } from './abi_assets.ts';
+import type { TokenFacts } from './confirm_view.ts';
 import type { SignerDeps, SignerUi } from './signer_call.ts';
 
 /** Native decimals of the stored chain entry of the id; 18 when the entry or the value is absent. */
@@ -16,6 +17,27 @@ export async function nativeDecimalsOf(chainId: string): Promise<number> {
   const entry = list.filter((c) => String(c.chainId) === chainId.trim()).at(-1);
   const d = entry?.nativeCurrency?.decimals;
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 36 ? d : 18;
+}
+
+/** The name of the stored chain entry of the id, or null. */
+export async function chainNameOf(chainId: string): Promise<string | null> {
+  await SpUtil.getInstance();
+  const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+  const entry = list.filter((c) => String(c.chainId) === chainId.trim()).at(-1);
+  return typeof entry?.name === 'string' && entry.name.trim() !== '' ? entry.name : null;
+}
+
+/** Symbol and decimals of a token row of the wallet on the chain (any account), or null. */
+export async function tokenRowOf(chainId: string, address: string): Promise<TokenFacts | null> {
+  const rows = await TokenInfoSql.selectDataFromTokenInfo(
+    'SELECT symbol, decimal FROM TokenInfo WHERE lower(coinAddress) = ? AND chainId = ? AND type = ? LIMIT 1',
+    [address.toLowerCase(), chainId.trim(), '20'],
+  );
+  const row = rows[0];
+  const decimals = Number(row?.decimal);
+  if (!row || typeof row.symbol !== 'string' || !Number.isInteger(decimals) || decimals < 0 || decimals > 77)
+    return null;
+  return { symbol: row.symbol, decimals };
 }
 
 export function walletSignerDeps(ui: SignerUi): SignerDeps {
@@ -35,5 +57,8 @@ export function walletSignerDeps(ui: SignerUi): SignerDeps {
     },
     unlockWords: (password) => unlockStoredWords(password),
     emit: (event) => EventListener.bus.emit(event),
+    chainName: chainNameOf,
+    tokenOf: tokenRowOf,
+    knownAbis: loadKnownAbis,
   };
 }
