@@ -589,10 +589,13 @@ describe('input permission', () => {
     });
     const logic = openChat(group);
     logic.groupInfo = { groupID: 'g1', status: 0, ownerUserID: 'x' } as GroupInfo;
+    // the group record comes from the REST server, which this test doesn't run
+    const groupInfo = vi.spyOn(logic, '_queryGroupInfo').mockResolvedValue();
     const m = message(50, { status: 1 });
     logic.sendMessage(m, {});
     await vi.waitFor(() => expect(m.status).toBe(3));
     expect(toasts).toEqual(['已开启群禁言']);
+    expect(groupInfo).toHaveBeenCalled();
     await vi.waitFor(() => expect(logic.inputEnabled()).toBe(false));
     expect(logic.messageList.filter((x) => x.contentType === 110)).toHaveLength(0);
   });
