@@ -4,6 +4,7 @@
 // the package folder.
 import { Files } from '../../platform/files/index.ts';
 import { logger } from '../../platform/log/index.ts';
+import { concatBytes } from '../utils/bytes.ts';
 
 const log = logger('emoji');
 
@@ -26,16 +27,6 @@ export function archiveEntryPath(name: string): string | null {
 export class ArchiveError extends Error {
   override name = 'ArchiveError';
 }
-
-const concat = (parts: Uint8Array[], size: number): Uint8Array => {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
 
 /**
  * The number of entries (folders included) named by the archive's end-of-central-directory record;
@@ -127,7 +118,7 @@ export async function unpackEmojiArchive(
     // what finished in this piece goes to disk before the next piece is inflated
     while (ready.length > 0) {
       const entry = ready.shift()!;
-      await Files.writeFile(entry.path, concat(entry.parts, entry.size));
+      await Files.writeFile(entry.path, concatBytes(entry.parts, entry.size));
       written.push(entry.path);
     }
   }

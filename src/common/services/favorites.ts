@@ -4,6 +4,7 @@ import { Files } from '../../platform/files/index.ts';
 import type { FileElem } from '../../platform/imsdk/records.ts';
 import { FILES_DIR, localIso, TEXTS_DIR } from '../widgets/chat/input/panel_stores.ts';
 import { FAVORITES_DIR } from './emoji_download_service.ts';
+import { concatBytes } from '../utils/bytes.ts';
 
 export class FavoriteError extends Error {
   override name = 'FavoriteError';
@@ -47,13 +48,7 @@ export async function fetchPicture(url: string, limit = PICTURE_MAX_BYTES): Prom
     }
     parts.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts, size);
 }
 
 /**

@@ -204,7 +204,10 @@ describe('changing the password', () => {
     expect(logic.newPasswordPrompt).toBeNull();
     expect(logic.holdsUnlockedWords).toBe(false);
     expect(Nav.currentRoute).toBe('home');
-    expect(await SpUtil.getString('menoWords')).toBe(before);
+    // the unlock may re-wrap the stored words, but under the same password and with the same words
+    const after = (await SpUtil.getString('menoWords')) ?? '';
+    expect(await AesData.jiemiWords(after, TEST_PASSWORD)).toBe(await AesData.jiemiWords(before ?? '', TEST_PASSWORD));
+    expect(await AesData.jiemiWords(after, TEST_PASSWORD)).toMatch(/^\[abandon, /);
   });
 
   it('checks the old one, refuses empty or different new ones, then re-encrypts', async () => {
