@@ -162,6 +162,9 @@ describe('ChatPicturePreview slide to close', () => {
     const onLongPress = vi.fn();
     await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} onLongPress={onLongPress} />);
     const page = q('[data-testid="chat-viewer-page"]')!;
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    page.setPointerCapture = () => {};
+    page.releasePointerCapture = () => {};
     const at = (type: string, y: number) =>
       page.dispatchEvent(
         new PointerEvent(type, { bubbles: true, clientX: 180, clientY: y, pointerId: 7, buttons: 1, isPrimary: true }),
