@@ -125,4 +125,27 @@ describe('AllBlogPage', () => {
     expect(page1.textContent).toContain('暂无帖子');
     expect(page1.textContent).not.toContain('加载中');
   });
+
+  it('an empty tab follows the loading flag alone: the spinner while it is set, "暂无帖子" once it is cleared', async () => {
+    serve(() => ({ error: false, data: { recommended_posts: [], has_more: false } }));
+    const logic = new AllBlogLogic();
+    Get.put(AllBlogLogic, logic);
+    await host.render(<AllBlogPage />);
+    await settle();
+    const page0 = () => host.frame.querySelector('[data-testid="feed-page-0"]')!.textContent;
+    const hot = () => host.frame.querySelector('[data-testid="feed-page-2"]')!.textContent;
+    expect(page0()).toContain('暂无帖子');
+    await act(async () => {
+      logic.state.isLoading = true;
+    });
+    await settle();
+    expect(page0()).toContain('加载中...');
+    expect(hot()).toContain('加载中...');
+    await act(async () => {
+      logic.state.isLoading = false;
+    });
+    await settle();
+    expect(page0()).toContain('暂无帖子');
+    expect(hot()).toContain('暂无热门帖子');
+  });
 });

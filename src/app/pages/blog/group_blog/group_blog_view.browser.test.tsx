@@ -7,6 +7,7 @@ import type { PostHttpClient } from '../../../core/post_http_util.ts';
 import type { CommunityClient } from '../services/community_services.ts';
 import { FollowService } from '../services/community_services.ts';
 import { communityPageHost } from '../testing/page_host.ts';
+import { PostModel } from '../models/post_model.ts';
 import { Group_blogLogic } from './group_blog_logic.ts';
 import { Group_blogPage } from './group_blog_view.tsx';
 
@@ -63,5 +64,30 @@ describe('Group_blogPage header', () => {
     // one or two lines, never a column of characters
     expect(nameBox.height).toBeLessThan(3 * 17 * 1.6);
     expect(host.frame.querySelector('.gb-screen')!.scrollWidth).toBeLessThanOrEqual(375);
+  });
+
+  it('the load-more item follows the loading flag alone', async () => {
+    const http = client(() => ({ error: false, data: { posts: [], has_more: false } }));
+    Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+    const logic = Get.put(
+      Group_blogLogic,
+      new Group_blogLogic(new FollowService(http as unknown as CommunityClient), async () => []),
+      { tag: 'g2' },
+    );
+    await host.render(<Group_blogPage tag="g2" />);
+    await settle();
+    runInAction(() => {
+      logic.state.latestPosts = [PostModel.fromApiResponse({ id: 'p1', content: 'first walk' })];
+      logic.state.hasMore = true;
+    });
+    await settle();
+    const list = () => host.frame.querySelector('[data-testid="group-tab-latest"]')!.textContent;
+    expect(list()).toContain('加载更多');
+    await act(async () => runInAction(() => (logic.state.loadingMore = true)));
+    await settle();
+    expect(list()).toContain('加载中...');
+    await act(async () => runInAction(() => (logic.state.loadingMore = false)));
+    await settle();
+    expect(list()).toContain('加载更多');
   });
 });
