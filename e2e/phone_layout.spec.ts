@@ -61,6 +61,11 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
   await onTop(page, 'page-AirDropPage', 2);
   await at('airdrops');
   await back(page, 1);
+  await wallet.getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('more-item').nth(5).click();
+  await onTop(page, 'page-TokenApprovalManagerPage', 2);
+  await at('approvals');
+  await back(page, 1);
 
   // the applications tab and the subsystems it leads to
   await tab(3);

@@ -20,7 +20,7 @@ import { type ObjectStoreHandle, objectStoreMount } from './object_store/index.t
 import { candleMount, exchangeRateMount, walletServiceMount } from './wallet_service/index.ts';
 import { ipfsGatewayMount, nftMetadataMount } from './wallet_service/nft_metadata.ts';
 import { registerSwapConfig } from './wallet_service/swap_config.ts';
-import { chainIconSvg, tokenLogoSvg } from './static/coin_art.ts';
+import { campaignLogoSvg, chainIconSvg, tokenLogoSvg } from './static/coin_art.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -85,6 +85,11 @@ function registerCoinLogos(app: FastifyInstance, ctx: ServiceContext): void {
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(body);
   app.get('/logos/binance-coin-bnb-logo.png', async (_req, reply) => svg(reply, tokenLogoSvg('BNB')));
   app.get('/logos/polygon-matic-logo.png', async (_req, reply) => svg(reply, chainIconSvg('polygon')));
+  // the logos of the wallet's own tokens and of the airdrop campaigns, drawn rather than the stored files
+  app.get('/appconfig/logo.png', async (_req, reply) => svg(reply, tokenLogoSvg('ZR')));
+  app.get('/appconfig/velmorlogo.png', async (_req, reply) => svg(reply, tokenLogoSvg('VELMOR')));
+  app.get('/appconfig/usdtlogo.png', async (_req, reply) => svg(reply, tokenLogoSvg('USDT')));
+  app.get('/logos/airdrop-campaign.svg', async (_req, reply) => svg(reply, campaignLogoSvg()));
   app.get('/static/6b935ac0e6194247347855dc3d328e83/13c43/eth-diamond-black.png', async (_req, reply) =>
     svg(reply, tokenLogoSvg('ETH')),
   );

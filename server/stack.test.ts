@@ -98,6 +98,11 @@ describe('the stack on free ports', () => {
       [token(d.velmor.toUpperCase().replace('0X', '0x')), '>V</text>'],
       [token(d.usd6), '>USD6</text>'],
       [token('0x1111111111111111111111111111111111111111'), '>?</text>'],
+      // the seeded token rows' logos and the airdrop campaigns' logo
+      [`${s}/appconfig/logo.png`, '>ZR</text>'],
+      [`${s}/appconfig/velmorlogo.png`, '>V</text>'],
+      [`${s}/appconfig/usdtlogo.png`, '>₮</text>'],
+      [`${s}/logos/airdrop-campaign.svg`, '<ellipse'],
     ];
     for (const [url, mark] of cases) {
       const r = await fetch(url);

@@ -54,6 +54,9 @@ export const airdropMount: ServiceMount = {
   name: 'airdrop',
   prefix: '/airdrop',
   async register(app, ctx) {
-    registerAirdrop(app, { logoUrl: `${ctx.servicesBase}/static/web_apps/favicon.png`, testHooks: ctx.testHooks });
+    registerAirdrop(app, {
+      logoUrl: `${ctx.servicesBase}/static/logos/airdrop-campaign.svg`,
+      testHooks: ctx.testHooks,
+    });
   },
 };

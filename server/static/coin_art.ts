@@ -67,3 +67,17 @@ export function tokenLogoSvg(symbol: string): string {
   const [from, to] = shade(s);
   return coin(from, to, letters(s.length <= 4 ? s : s.slice(0, 1)));
 }
+
+/**
+ * The airdrop campaigns' logo (all are of one racing game's token): a rounded square in the app's blue
+ * and violet with a white orbit and a planet on it, 96 × 96.
+ */
+export function campaignLogoSvg(): string {
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#36a3ff"/><stop offset="1" stop-color="#6a4cf0"/></linearGradient></defs>' +
+    '<rect width="96" height="96" rx="22" fill="url(#g)"/>' +
+    '<ellipse cx="48" cy="50" rx="32" ry="13" fill="none" stroke="#fff" stroke-width="5" transform="rotate(-20 48 50)"/>' +
+    '<circle cx="48" cy="50" r="13" fill="#fff"/><circle cx="76" cy="38" r="6" fill="#ffd166"/></svg>'
+  );
+}

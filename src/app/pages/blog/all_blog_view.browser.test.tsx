@@ -107,4 +107,45 @@ describe('AllBlogPage', () => {
     });
     expect(host.frame.textContent).toContain('正在检查帖子系统登录状态...');
   });
+
+  it('the following tab of a user who follows nobody ends its load with "暂无帖子"', async () => {
+    serve((path, body) => {
+      if (path === '/api/v1/recommendations' && body.strategy === 'following')
+        return { error: false, data: { posts: [], recommended_posts: [], has_more: false } };
+      if (path === '/api/v1/user/comprehensive') return { error: false, data: { posts: [], has_more: false } };
+      return { error: false, data: { recommended_posts: posts(3, 'r'), has_more: false } };
+    });
+    Get.put(AllBlogLogic, new AllBlogLogic());
+    await host.render(<AllBlogPage />);
+    await settle();
+    const tab = [...host.frame.querySelectorAll('[role="tab"]')].find((t) => t.textContent === '正在关注')!;
+    await act(async () => (tab as HTMLElement).click());
+    await act(async () => new Promise((r) => setTimeout(r, 1_000)));
+    const page1 = host.frame.querySelector('[data-testid="feed-page-1"]')!;
+    expect(page1.textContent).toContain('暂无帖子');
+    expect(page1.textContent).not.toContain('加载中');
+  });
+
+  it('an empty tab follows the loading flag alone: the spinner while it is set, "暂无帖子" once it is cleared', async () => {
+    serve(() => ({ error: false, data: { recommended_posts: [], has_more: false } }));
+    const logic = new AllBlogLogic();
+    Get.put(AllBlogLogic, logic);
+    await host.render(<AllBlogPage />);
+    await settle();
+    const page0 = () => host.frame.querySelector('[data-testid="feed-page-0"]')!.textContent;
+    const hot = () => host.frame.querySelector('[data-testid="feed-page-2"]')!.textContent;
+    expect(page0()).toContain('暂无帖子');
+    await act(async () => {
+      logic.state.isLoading = true;
+    });
+    await settle();
+    expect(page0()).toContain('加载中...');
+    expect(hot()).toContain('加载中...');
+    await act(async () => {
+      logic.state.isLoading = false;
+    });
+    await settle();
+    expect(page0()).toContain('暂无帖子');
+    expect(hot()).toContain('暂无热门帖子');
+  });
 });

@@ -97,9 +97,11 @@ const PostListPage = observer(function PostListPage({
   const hasMore = tab === 0 ? s.recommendedHasMore : s.followingHasMore;
   const scrollerRef = useRef<HTMLElement | null>(null);
   const count = _getItemCount(posts.length, hasMore);
+  // read here, not in the list's item callback, so that a change of the flag alone redraws the page
+  const loading = s.isLoading;
   const item = (i: number) => {
     if (posts.length === 0) {
-      return <EmptyPosts loading={s.isLoading} />;
+      return <EmptyPosts loading={loading} />;
     }
     if (i === posts.length) return <LoadMore logic={logic} />;
     const post = posts[i];
@@ -208,9 +210,10 @@ const HotPage = observer(function HotPage({ logic, shared }: { logic: AllBlogLog
   const posts: PostModel[] = s.hotPosts;
   const scrollerRef = useRef<HTMLElement | null>(null);
   const rows = posts.length === 0 ? 1 : posts.length + (s.hotHasMore ? 1 : 0);
+  const loading = s.isLoading;
   const item = (i: number) => {
     if (posts.length === 0) {
-      return s.isLoading ? (
+      return loading ? (
         <div className="ab-empty">
           <span className="ab-spinner" />
           加载中...

@@ -1,9 +1,11 @@
+import { observable, runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import type { ConversationInfo } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { HomeLogic } from '../home/home_logic.ts';
 import { ConversationLogic } from './conversation_logic.ts';
 import { ConversationPage, swipeActions } from './conversation_view.tsx';
 
@@ -75,6 +77,21 @@ describe('conversation tab', () => {
       '群组5',
       '通讯录',
     ]);
+  });
+
+  it("the contacts tab's badge follows the home's count of unhandled applications", async () => {
+    const home = observable({ unhandledCount: 1, unreadMsgCount: 0 });
+    Get.put(HomeLogic, home as unknown as HomeLogic);
+    logic.onChanged([conv(1)]);
+    await host.render(<ConversationPage />);
+    await frame(50);
+    const badge = () => host.frame.querySelector('[data-testid="conversation-tab-badge-2"]')?.textContent ?? null;
+    expect(badge()).toBe('1');
+    // the request was accepted: the count drops to 0 and the badge goes
+    await act(async () => runInAction(() => (home.unhandledCount = 0)));
+    expect(badge()).toBeNull();
+    await act(async () => runInAction(() => (home.unhandledCount = 2)));
+    expect(badge()).toBe('2');
   });
 
   it('the group tab without groups says so', async () => {

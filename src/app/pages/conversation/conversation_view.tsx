@@ -259,7 +259,15 @@ export const ConversationListBody = observer(function ConversationListBody({ log
   );
 });
 
-function TabHeader({ logic, index, title }: { logic: ConversationLogic; index: number; title: string }) {
+const TabHeader = observer(function TabHeader({
+  logic,
+  index,
+  title,
+}: {
+  logic: ConversationLogic;
+  index: number;
+  title: string;
+}) {
   const selected = logic.currentTabIndex === index;
   const badge = cappedCount(logic.getUnreadCountByTabIndex(index), 99);
   return (
@@ -283,7 +291,7 @@ function TabHeader({ logic, index, title }: { logic: ConversationLogic; index: n
       {selected ? <span className="cv-tab-line" /> : null}
     </span>
   );
-}
+});
 
 export const ConversationPage = observer(function ConversationPage() {
   const logic = Get.find(ConversationLogic);

@@ -119,6 +119,21 @@ describe('ChatItemView', () => {
     expect(hint.textContent).toBe('你 创建了群聊');
     expect(hint.getBoundingClientRect().width).toBeLessThanOrEqual(247);
     expect(q('.chat-row')).toBeNull();
+    // a name that is a whole address wraps inside the hint instead of running past both sides
+    const address = '0xD91deA5c8e0B2f9A4d3C7e1B6a8F0c2D4e92a9be7e';
+    await show({
+      message: msg(1501, {
+        groupID: 'g1',
+        notificationElem: { detail: JSON.stringify({ opUser: { userID: 'u2', nickname: address } }) },
+      }),
+    });
+    const long = q('[data-testid="chat-hint"]')!;
+    expect(long.textContent).toContain(address);
+    const box = long.getBoundingClientRect();
+    for (const span of long.querySelectorAll('span')) {
+      const r = span.getBoundingClientRect();
+      expect([r.left >= box.left - 0.5, r.right <= box.right + 0.5]).toEqual([true, true]);
+    }
     await show({ message: msg(107) });
     expect(q('.chat-bubble')!.textContent!.replace(/\u200b/g, '')).toBe('暂不支持的消息类型');
   });

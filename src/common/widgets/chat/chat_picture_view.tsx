@@ -12,6 +12,7 @@ import { pictureDisplaySize } from './chat_formats.ts';
 import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
 import { ChatProgressView, ProgressType } from './chat_progress_view.tsx';
 import type { SendProgressStream } from './send_progress.ts';
+import './chat.css';
 
 export const VALID_PATH_KEY = 'validPath_';
 
@@ -174,8 +175,8 @@ function ZoomableImage({ entry, onTap, onLongPress }: { entry: string; onTap: ()
         style={{
           transform: `translate(${offset.x}px, ${offset.y + slide}px) scale(${scale})`,
           transition: slide === 0 ? 'transform 0.3s' : undefined,
-          maxWidth: '100%',
-          maxHeight: '100%',
+          width: '100%',
+          height: '100%',
           display: 'flex',
         }}
         data-scale={scale}

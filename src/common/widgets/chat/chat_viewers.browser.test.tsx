@@ -228,6 +228,25 @@ describe('red-packet claim', () => {
     const plain = q('[data-testid="red-packet-dialog"]')!;
     expect(plain.textContent).toBe('AnnLucky');
   });
+
+  it('fits a picture wider than the screen inside it, centred', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const url = canvas.toDataURL('image/png');
+    await host.render(<ChatPicturePreview urls={[url]} />);
+    const img = () => host.frame.querySelector<HTMLImageElement>('[data-testid="chat-viewer-page"] img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(800), { timeout: 5_000 });
+    await act(async () => pause(350));
+    const screen = q('[data-testid="chat-picture-preview"]')!.getBoundingClientRect();
+    const box = img()!.getBoundingClientRect();
+    const shown = Math.min(box.width, (box.height * 800) / 600);
+    // drawn whole (object-fit contain inside the box) and as wide as the screen
+    expect(box.left).toBeGreaterThanOrEqual(screen.left);
+    expect(box.right).toBeLessThanOrEqual(screen.right);
+    expect(box.bottom).toBeLessThanOrEqual(screen.bottom);
+    expect(shown).toBeCloseTo(screen.width, 0);
+  });
 });
 
 describe('ChatVideoPlayerView saving', () => {

@@ -285,6 +285,11 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             data-testid="mining-buy"
             onClick={() => void page.purchaseBatchMachines()}
           >
+            {button.busy && (
+              <>
+                <Icon svg={progressActivityIcon} className="tk-icon-spin" />{' '}
+              </>
+            )}
             {button.text}
           </button>
         </div>

@@ -120,15 +120,15 @@ describe('purchase rules', () => {
   });
   it('the button follows target, balance and busy marks', () => {
     const p = shop();
-    expect(p.buttonState).toEqual({ text: '购买到一级 (1500 ZR)', look: 'green', enabled: true });
+    expect(p.buttonState).toEqual({ text: '购买到一级 (1500 ZR)', look: 'green', enabled: true, busy: false });
     p.balanceKnown = true;
     expect(p.buttonState.text).toBe('ZR余额不足');
     p.approving = true;
-    expect(p.buttonState).toEqual({ text: '授权中...', look: 'red', enabled: false });
+    expect(p.buttonState).toEqual({ text: '授权中...', look: 'red', enabled: false, busy: true });
     p.approving = false;
     p.currentLevel = 10;
     p.targetLevel = 10;
-    expect(p.buttonState).toEqual({ text: '请选择购买等级', look: 'grey', enabled: false });
+    expect(p.buttonState).toEqual({ text: '请选择购买等级', look: 'grey', enabled: false, busy: false });
     expect(p.calculateBatchCost()).toBe(0n);
   });
   it('outputs are unknown until the price is read', () => {

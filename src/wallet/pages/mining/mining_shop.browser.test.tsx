@@ -1,5 +1,7 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it, vi } from 'vitest';
+import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { openMiningPurchasePage } from './MiningPurchasePage.tsx';
@@ -7,7 +9,7 @@ import { openMiningPurchasePage } from './MiningPurchasePage.tsx';
 const host = pageStackHost();
 const USER = '0x3333333333333333333333333333333333333333';
 
-async function open(level: number): Promise<HTMLElement> {
+async function open(level: number, getUserInfo?: () => Promise<unknown[]>): Promise<HTMLElement> {
   await act(async () => {
     openMiningPurchasePage(
       {
@@ -29,12 +31,29 @@ async function open(level: number): Promise<HTMLElement> {
             getMachinePrice: async (l: number) =>
               [1500n, 3000n, 4500n, 7500n, 12000n, 15000n, 30000n, 50000n, 70000n, 100000n][l - 1]! * 10n ** 18n,
           } as never,
-          referral: { init: async () => undefined, getDirectRecommendations: async () => [] } as never,
+          referral: {
+            init: async () => undefined,
+            getDirectRecommendations: async () => [],
+            getUserInfo: getUserInfo ?? (async () => [null, null, null, null, false]),
+          } as never,
         }),
     );
   });
   await act(async () => new Promise((r) => setTimeout(r, 0)));
   return host.querySelector<HTMLElement>('[data-testid="page-MiningMachinePurchase"]')!;
+}
+
+async function mountOverlays() {
+  const el = document.createElement('div');
+  document.body.append(el);
+  const root = createRoot(el);
+  await act(async () => root.render(<OverlayView />));
+  return {
+    unmount: async () => {
+      await act(async () => root.unmount());
+      el.remove();
+    },
+  };
 }
 
 const card = (page: HTMLElement, n: number) =>
@@ -77,4 +96,32 @@ describe('machine shop view', () => {
     expect(page.textContent).toContain('请先在上方矿机列表中点击选择要购买的矿机');
     expect(page.textContent).toContain('需推广');
   });
+
+  it('a press answers at once: "购买中..." while the registration is asked, then the refusal of an unregistered wallet', async () => {
+    let answer = (_info: unknown[]) => {};
+    const asked = new Promise<unknown[]>((r) => {
+      answer = r;
+    });
+    const overlays = await mountOverlays();
+    const page = await open(0, () => asked);
+    const buy = () => page.querySelector<HTMLButtonElement>('[data-testid="mining-buy"]')!;
+    await act(async () => buy().click());
+    expect(buy().textContent!.trim()).toBe('购买中...');
+    expect(buy().disabled).toBe(true);
+    expect(buy().querySelector('.tk-icon-spin')).not.toBeNull();
+    await act(async () => buy().click());
+    await act(async () => answer([null, null, null, null, false]));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(buy().textContent).toBe('购买到一级 (1500 ZR)');
+    expect(buy().disabled).toBe(false);
+    // the refusal comes as a snack bar, after any the earlier taps queued
+    await vi.waitFor(
+      () =>
+        expect([...document.querySelectorAll('.eco-snack')].map((e) => e.textContent)).toContain(
+          '您需要先注册推荐关系才能购买矿机',
+        ),
+      { timeout: 12_000, interval: 100 },
+    );
+    await overlays.unmount();
+  }, 20_000);
 });

@@ -90,6 +90,8 @@ export class PurchaseLogic implements Lifecycle {
   balanceLoading = false;
   approving = false;
   purchasing = false;
+  /** The purchase's own checks (registration, balance, allowance) are running. */
+  checking = false;
   balanceKnown = false;
   requirements: Record<number, Record<number, number>> = {};
   networkCounts: Record<number, number> = {};
@@ -381,6 +383,8 @@ export class PurchaseLogic implements Lifecycle {
   }
 
   async purchaseBatchMachines(): Promise<void> {
+    if (this.checking || this.approving || this.purchasing) return;
+    this.set('checking', true);
     try {
       if (!(await this.isRegistered())) {
         snack('您需要先注册推荐关系才能购买矿机', { color: SnackColors.warning });
@@ -400,6 +404,8 @@ export class PurchaseLogic implements Lifecycle {
       await this.executeBatchPurchase();
     } catch (e) {
       snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error });
+    } finally {
+      this.set('checking', false);
     }
   }
 
@@ -462,19 +468,21 @@ export class PurchaseLogic implements Lifecycle {
 
   // ---- texts of the screen ----
 
-  get buttonState(): { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean } {
+  get buttonState(): { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean; busy: boolean } {
     const cost = this.calculateBatchCost();
-    const busy = this.approving ? '授权中...' : this.purchasing ? '购买中...' : null;
-    let row: { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean };
-    if (this.targetLevel <= this.currentLevel) row = { text: '请选择购买等级', look: 'grey', enabled: false };
+    const busy = this.approving ? '授权中...' : this.purchasing || this.checking ? '购买中...' : null;
+    let row: { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean; busy: boolean };
+    if (this.targetLevel <= this.currentLevel)
+      row = { text: '请选择购买等级', look: 'grey', enabled: false, busy: false };
     else if (!this.balanceKnown || this.zrBalance >= cost)
       row = {
         text: `购买到${getLevelDescription(this.targetLevel)} (${fixedNearest(Number(cost) / 1e18, 0)} ZR)`,
         look: 'green',
         enabled: true,
+        busy: false,
       };
-    else row = { text: 'ZR余额不足', look: 'red', enabled: true };
-    return busy ? { text: busy, look: row.look, enabled: false } : row;
+    else row = { text: 'ZR余额不足', look: 'red', enabled: true, busy: false };
+    return busy ? { text: busy, look: row.look, enabled: false, busy: true } : row;
   }
 
   levelState(n: number): 'owned' | 'selected' | 'next' | 'locked' {

@@ -27,7 +27,7 @@ const Closed = observer(function Closed({ logic }: { logic: RedPacketClaimLogic 
       <div className="rp-coin">
         <Icon svg={tollIcon} />
       </div>
-      <b data-testid="claim-sender">{`${a.senderNickname}的红包`}</b>
+      <b className="rp-sender" data-testid="claim-sender">{`${a.senderNickname}的红包`}</b>
       <div style={{ color: '#888', textAlign: 'center' }}>{a.remark || '恭喜发财，大吉大利！'}</div>
       <div data-testid="claim-remaining">{`剩余 ${logic.remainingText}/${a.count}`}</div>
       {logic.claiming ? (

@@ -165,7 +165,10 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
               <div className="rp-coin" style={{ margin: '0 auto' }}>
                 <Icon svg={tollIcon} />
               </div>
-              <b>{`${logic.args.senderNickname || '加载中...'}的红包`}</b>
+              <b
+                className="rp-sender"
+                data-testid="status-sender"
+              >{`${logic.args.senderNickname || '加载中...'}的红包`}</b>
               <div className="rp-sub">{logic.remark}</div>
             </div>
             <hr style={{ border: 0, borderTop: '1px solid #eee' }} />

@@ -181,3 +181,35 @@ describe('the status screen', () => {
     expect(page.querySelector('[data-testid="refund"]')!.textContent).toBe('过期退款');
   });
 });
+
+describe('a sender named by a whole address', () => {
+  const inside = (inner: Element, outer: Element) => {
+    const a = inner.getBoundingClientRect();
+    const b = outer.getBoundingClientRect();
+    return [a.left >= b.left, a.right <= b.right];
+  };
+
+  it('wraps inside the claim dialog and inside the status card', async () => {
+    const logic = new RedPacketClaimLogic(args({ senderNickname: OTHER }), ESCROW, {
+      reads: fakeReads({}),
+      signer: async () => {},
+      after: (_ms, run) => run(),
+      openStatus: () => {},
+    });
+    const { el, unmount } = await mount(logic);
+    const sender = el.querySelector('[data-testid="claim-sender"]')!;
+    expect(sender.textContent).toBe(`${OTHER}的红包`);
+    expect(inside(sender, el.querySelector('.rp-claim')!)).toEqual([true, true]);
+    await unmount();
+
+    await act(async () => {
+      void openRedPacketStatus(
+        { packetId: ID, senderNickname: OTHER, remark: '', ownWalletAddress: ME, escrow: OTHER },
+        { reads: fakeReads({}), signer: async () => {}, notice: () => {}, now: Date.now },
+      );
+    });
+    const page = host.querySelector('[data-testid="red-packet-status"]')!;
+    const line = page.querySelector('[data-testid="status-sender"]')!;
+    expect(inside(line, line.closest('.rp-card')!)).toEqual([true, true]);
+  });
+});

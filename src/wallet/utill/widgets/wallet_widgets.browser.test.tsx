@@ -146,3 +146,34 @@ describe('the network sheet', () => {
     expect(await SpUtil.getString('currentChainId')).toBe('btc');
   });
 });
+
+describe('the title bar', () => {
+  it("draws a page's plain action buttons as icon buttons and leaves a styled one to its page", async () => {
+    const { CommonAppBar } = await import('./WalletDialogs.tsx');
+    const sheet = document.createElement('style');
+    sheet.textContent = '.own-look { border: 2px solid rgb(255, 0, 0); }';
+    document.head.append(sheet);
+    await act(async () =>
+      root.render(
+        <CommonAppBar
+          title="代币授权管理"
+          actions={
+            <>
+              <button type="button" aria-label="plain">
+                x
+              </button>
+              <button type="button" aria-label="own" className="own-look">
+                y
+              </button>
+            </>
+          }
+        />,
+      ),
+    );
+    const plain = getComputedStyle(host.querySelector('[aria-label="plain"]')!);
+    expect([plain.borderTopStyle, plain.backgroundColor, plain.width]).toEqual(['none', 'rgba(0, 0, 0, 0)', '40px']);
+    expect(getComputedStyle(host.querySelector('[aria-label="own"]')!).borderTopStyle).toBe('solid');
+    await act(async () => root.render(null));
+    sheet.remove();
+  });
+});

@@ -187,6 +187,8 @@ const TabPage = observer(function TabPage({
   const s = logic.state;
   const posts = hot ? s.hotPosts : s.latestPosts;
   const more = hot ? s.hotHasMore : s.hasMore;
+  // read here, not in the list's item callback, so that a change of the flag alone redraws the page
+  const loadingMore = s.loadingMore;
   const scroller = useRef<HTMLElement | null>(null);
   const { pull, refreshing, bind } = usePullToRefresh(
     () => (hot ? logic.refreshHotPosts() : logic.refreshAllPosts()),
@@ -224,7 +226,7 @@ const TabPage = observer(function TabPage({
           if (!post) {
             return (
               <div className="ab-more">
-                {s.loadingMore ? (
+                {loadingMore ? (
                   <span className="gb-pill light">
                     <span className="ab-spinner small" /> 加载中...
                   </span>

@@ -126,4 +126,20 @@ describe('PostDetailPage', () => {
     );
     expect((q('[aria-label="发送"]') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it('an author and a commenter named by a whole address wrap inside the page, clear of the menu', async () => {
+    const address = '0x2541Ac1602fFf1DA78c0b3E9d4A7F6c5B8e1D2a3';
+    show(PostModel.fromApiResponse({ id: 'p', content: 'hello', author: { nickname: address } }), [
+      comment({ id: 'c1', content: 'nice', author: { nickname: address } }),
+    ]);
+    await host.render(<PostDetailPage tag="t" />);
+    const page = q('[data-testid="post-detail"]')!.getBoundingClientRect();
+    const name = q('.pd-name')!.getBoundingClientRect();
+    const dots = q('.pd-dots')!.getBoundingClientRect();
+    expect(name.right).toBeLessThanOrEqual(dots.left);
+    const commenter = q('.pd-comment-name')!;
+    expect(commenter.textContent).toBe(address);
+    expect(commenter.getBoundingClientRect().right).toBeLessThanOrEqual(page.right);
+    expect(q('[data-testid="post-detail"]')!.scrollWidth).toBeLessThanOrEqual(page.width);
+  });
 });

@@ -131,6 +131,8 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
       );
     case 'results': {
       const count = s.results.length + (s.hasMore ? 1 : 0);
+      // read here, not in the list's item callback, so that a change of the flag alone redraws the page
+      const loadingMore = s.isLoadingMore;
       return (
         <div className="blog-list" style={{ display: 'flex', flexDirection: 'column' }}>
           <div className="ps-section" data-testid="search-summary">
@@ -147,7 +149,7 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
               if (!post) {
                 return (
                   <div className="ab-more">
-                    {s.isLoadingMore ? (
+                    {loadingMore ? (
                       <span>
                         <span className="ab-spinner small" /> 加载中...
                       </span>

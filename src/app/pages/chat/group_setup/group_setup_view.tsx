@@ -1,5 +1,13 @@
 // "/group_chat_setup": the group's card, the member grid, the introduction, the settings rows the
 // user's role allows and the one bottom button (dismiss, quit or delete).
+import apps from '@material-symbols/svg-400/outlined/apps.svg?raw';
+import campaign from '@material-symbols/svg-400/outlined/campaign.svg?raw';
+import description from '@material-symbols/svg-400/outlined/description.svg?raw';
+import personAddDisabled from '@material-symbols/svg-400/outlined/person_add_disabled.svg?raw';
+import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import volumeOff from '@material-symbols/svg-400/outlined/volume_off.svg?raw';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StrRes } from '../../../../common/res/strings.ts';
@@ -8,6 +16,7 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { ImageView } from '../../../../common/widgets/image_view.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
+import { Icon } from '../../../../platform/toolkit/icon.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GroupSetupLogic, ROLE_ADMIN } from './group_setup_logic.ts';
 import { RichDocumentView } from './rich_document_view.tsx';
@@ -144,6 +153,7 @@ const IntroductionCard = observer(function IntroductionCard({ logic }: { logic: 
 
 interface RowSpec {
   text: string;
+  icon: string;
   testid: string;
   ownerOnly?: boolean;
   switchOn?: boolean;
@@ -158,28 +168,43 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
     {
       text: StrRes.muteAllMember,
       testid: 'gs-mute',
+      icon: volumeOff,
       switchOn: g.status === 3,
       onSwitch: (on: boolean) => void logic.toggleMute(on),
     },
-    { text: StrRes.zhuanrangqunzhu, testid: 'gs-transfer', ownerOnly: true, onTap: () => void logic.transferAdmin() },
+    {
+      text: StrRes.zhuanrangqunzhu,
+      testid: 'gs-transfer',
+      icon: swapHoriz,
+      ownerOnly: true,
+      onTap: () => void logic.transferAdmin(),
+    },
     {
       text: StrRes.groupVerification,
       testid: 'gs-verify',
+      icon: verifiedUser,
       switchOn: g.needVerification === 1,
       onSwitch: (on: boolean) => void logic.changeNeedVerify(on ? 1 : 2),
     },
-    { text: StrRes.setWebMiniOnline, testid: 'gs-mini', onTap: () => void logic.modifyGroupMiniProgram() },
-    { text: StrRes.groupAc, testid: 'gs-notice', onTap: () => void logic.modifyGroupNotification() },
-    { text: StrRes.bianjiqunjiesaoxinxi, testid: 'gs-introduction', onTap: () => void logic.modifyGroupIntroduction() },
+    { text: StrRes.setWebMiniOnline, testid: 'gs-mini', icon: apps, onTap: () => void logic.modifyGroupMiniProgram() },
+    { text: StrRes.groupAc, testid: 'gs-notice', icon: campaign, onTap: () => void logic.modifyGroupNotification() },
+    {
+      text: StrRes.bianjiqunjiesaoxinxi,
+      testid: 'gs-introduction',
+      icon: description,
+      onTap: () => void logic.modifyGroupIntroduction(),
+    },
     {
       text: StrRes.notAllowSeeMemberProfile,
       testid: 'gs-look',
+      icon: visibilityOff,
       switchOn: g.lookMemberInfo === 1,
       onSwitch: (on: boolean) => void logic.changeAllowSeeMemberProfile(on ? 1 : 0),
     },
     {
       text: StrRes.notAllAddMemberToBeFriend,
       testid: 'gs-friend',
+      icon: personAddDisabled,
       switchOn: g.applyMemberFriend === 1,
       onSwitch: (on: boolean) => void logic.changeAllAddMemberToBeFriend(on ? 1 : 0),
     },
@@ -189,7 +214,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
     <div className="gs-card gs-settings" data-testid="gs-settings">
       {rows.map((r) => (
         <div key={r.testid} className="gs-row" data-testid={r.testid} onClick={r.onTap}>
-          <span className="gs-row-icon" aria-hidden="true" />
+          <Icon svg={r.icon} size={20} className="gs-row-icon" />
           <span className="gs-row-text">{r.text}</span>
           {r.onSwitch ? (
             <input
