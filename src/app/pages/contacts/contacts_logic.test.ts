@@ -182,6 +182,97 @@ describe('application marks and badges', () => {
   });
 });
 
+describe('group application list', () => {
+  // The own user manages 4100000001 and was invited into 5200000009, which they have not joined.
+  const MANAGED = '4100000001';
+  const INVITED_TO = '5200000009';
+  const ga = (over: Partial<GroupApplicationInfo>) =>
+    ({ creatorUserID: '9000000001', handleResult: 0, reqMsg: '', joinSource: 2, ...over }) as GroupApplicationInfo;
+  const received = [
+    ga({ groupID: MANAGED, userID: '2200000001', nickname: 'Ann', inviterUserID: '7301234567', reqTime: 30 }),
+    ga({ groupID: MANAGED, userID: '1500000002', nickname: 'Bob', joinSource: 3, reqTime: 10 }),
+  ];
+  const sent = [ga({ groupID: INVITED_TO, userID: OWN, nickname: 'Me', inviterUserID: '1500000003', reqTime: 20 })];
+  const members = (a: Record<string, unknown>) => {
+    if (a.groupID !== MANAGED) throw sdkError('1203', 'not a member of the group');
+    return [{ groupID: MANAGED, userID: '7301234567', nickname: 'Cy in group' }];
+  };
+  const users = () => [
+    { userID: '7301234567', nickname: 'Cy', faceURL: '' },
+    { userID: '1500000003', nickname: 'Dee Inviter', faceURL: '' },
+  ];
+
+  it.each([
+    ['the server refuses members of the group not joined', {}, 'Cy in group', 'Dee Inviter'],
+    [
+      'the member lookup times out as well',
+      {
+        getGroupMembersInfo: () => {
+          throw sdkError('10002', 'timeout');
+        },
+      },
+      'Cy',
+      'Dee Inviter',
+    ],
+    [
+      'the user lookup fails as well',
+      {
+        getUsersInfo: () => {
+          throw sdkError('10002', 'timeout');
+        },
+      },
+      'Cy in group',
+      '-',
+    ],
+  ])('lists every application when %s', async (_, more, receivedInviter, sentInviter) => {
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => sent,
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+      ...(more as Record<string, Answer>),
+    });
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    expect(page.applicationList.map((a) => a.userID)).toEqual(['2200000001', OWN, '1500000002']);
+    expect(page.getInviterNickname(page.applicationList[0]!)).toBe(receivedInviter);
+    expect(page.getInviterNickname(page.applicationList[1]!)).toBe(sentInviter);
+    expect(engine.called('getGroupMembersInfo').map((a) => a.groupID)).toEqual([MANAGED]);
+    expect(DataSp.getHaveReadUnHandleGroupApplication()).toEqual(received.map(groupApplicationID));
+  });
+
+  it('writes the seen marks only once the list is shown, and none when the list fails', async () => {
+    let failSent = true;
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => {
+        if (failSent) throw sdkError('10002', 'timeout');
+        return sent;
+      },
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+    });
+    const home = Get.put(HomeLogic, new HomeLogic());
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    expect(page.applicationList).toEqual([]);
+    expect(DataSp.getHaveReadUnHandleGroupApplication()).toEqual([]);
+    await home.getUnhandledGroupApplicationCount();
+    expect(home.unhandledGroupApplicationCount).toBe(2);
+    failSent = false;
+    const shownAtWrite: number[] = [];
+    const put = DataSp.putHaveReadUnHandleGroupApplication.bind(DataSp);
+    vi.spyOn(DataSp, 'putHaveReadUnHandleGroupApplication').mockImplementation((marks) => {
+      shownAtWrite.push(page.applicationList.length);
+      return put(marks);
+    });
+    await page.getApplicationList();
+    expect(shownAtWrite).toEqual([3]);
+    await home.getUnhandledGroupApplicationCount();
+    expect(home.unhandledGroupApplicationCount).toBe(0);
+  });
+});
+
 describe('processing applications', () => {
   it('accepts a friend with "toUserID" only and closes with 1', async () => {
     await start();
