@@ -171,9 +171,8 @@ export function convertCheckedListToForwardObj(list: unknown[]): { nickname: unk
   return out;
 }
 
-export function convertCheckedListToMap(list: UserInfo[] | null): Record<string, UserInfo> | null {
+/** The users keyed by id, in the list's order (a plain object would put numeric ids in number order). */
+export function convertCheckedListToMap(list: UserInfo[] | null): Map<string, UserInfo> | null {
   if (list === null) return null;
-  const out: Record<string, UserInfo> = {};
-  for (const u of list) out[u.userID] = u;
-  return out;
+  return new Map(list.map((u) => [u.userID, u]));
 }
