@@ -259,14 +259,14 @@ export const SelectContactsFromSearchPage = observer(function SelectContactsFrom
         ) : (
           logic.resultList.map((r) =>
             'groupName' in r && !('nickname' in r) ? (
-              groupRow(r as GroupInfo, logic.searchKeyValue)
+              groupRow(r as GroupInfo, logic.searchedKey)
             ) : (
               <PickRow
                 key={(r as { userID: string }).userID}
                 item={r}
                 name={itemName(r)}
                 faceURL={r.faceURL}
-                keyText={logic.searchKeyValue}
+                keyText={logic.searchedKey}
               />
             ),
           )
