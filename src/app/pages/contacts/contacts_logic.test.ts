@@ -83,6 +83,21 @@ describe('friend list', () => {
     ]);
   });
 
+  it('lists loaded friends under their remarks, filed by the remark, and finds them by it', async () => {
+    const address = (n: number) => `0x${String(n).repeat(40)}`;
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0 ? [friend('7301234567', address(7), 'Zoe'), friend('2200000001', address(2), 'Aunt Fay')] : [],
+    });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    expect(logic.friendList.map((u) => [u.showName, u.tagIndex])).toEqual([
+      ['Aunt Fay', 'A'],
+      ['Zoe', 'Z'],
+    ]);
+    expect(filterFriends(logic.friendList, 'fay').map((u) => u.userID)).toEqual(['2200000001']);
+  });
+
   it.each([
     ['ab', ['Abby', 'xAB', 'cab']],
     ['  AB ', ['Abby', 'xAB', 'cab']],
