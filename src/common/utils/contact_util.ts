@@ -44,6 +44,11 @@ function compareTags(a: string, b: string): number {
 /** Tags, sorts ("@" first, "#" last) and flags the first entry of each letter for its header. */
 export function convertToAZList<T extends ISUserInfo>(list: T[]): T[] {
   for (const e of list) setAzPinyinAndTag(e);
+  return sortAZList(list);
+}
+
+/** Sorts entries that are tagged already and flags the first entry of each letter; no pinyin is made. */
+export function sortAZList<T extends ISUserInfo>(list: T[]): T[] {
   list.sort((x, y) => compareTags(x.tagIndex ?? '#', y.tagIndex ?? '#'));
   let previous: string | null = null;
   for (const e of list) {

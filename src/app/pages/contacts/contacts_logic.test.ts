@@ -503,4 +503,22 @@ describe('friend updates', () => {
       ['Zara', 'Z'],
     ]);
   });
+
+  it('files an added friend without making pinyin again for the friends already listed', async () => {
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0 ? [friend('7301234567', '张三'), friend('2200000001', 'bob'), friend('1500000002', 'amy')] : [],
+    });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    for (const u of logic.friendList) u.namePinyin = `kept ${u.userID}`;
+    im.friendAddedSubject.next({ ...friend('1000000003', 'Ben'), ex: '', createTime: 1 });
+    await settle();
+    expect(logic.friendList.map((u) => [u.showName, u.tagIndex, u.isShowSuspension, u.namePinyin])).toEqual([
+      ['amy', 'A', true, 'kept 1500000002'],
+      ['bob', 'B', true, 'kept 2200000001'],
+      ['Ben', 'B', false, 'BEN'],
+      ['张三', 'Z', true, 'kept 7301234567'],
+    ]);
+  });
 });
