@@ -197,6 +197,36 @@ describe('application marks and badges', () => {
   });
 });
 
+describe('friend application list', () => {
+  it('overlapping loads: the newest answer is listed and its mark survives an older load that ends last', async () => {
+    const app = (from: string, createTime: number) =>
+      ({ fromUserID: from, toUserID: OWN, createTime, handleResult: 0, reqMsg: '' }) as FriendApplicationInfo;
+    const older = [app('2200000001', 10)];
+    const newer = [app('7301234567', 20), ...older];
+    const answers: ((list: FriendApplicationInfo[]) => void)[] = [];
+    await start({
+      getFriendApplicationListAsRecipient: () => new Promise((r) => answers.push(r)),
+      getFriendApplicationListAsApplicant: () => [],
+    });
+    // the preference bridge stores asynchronously, as on the phone
+    const put = DataSp.putHaveReadUnHandleFriendApplication.bind(DataSp);
+    vi.spyOn(DataSp, 'putHaveReadUnHandleFriendApplication').mockImplementation(async (marks) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return put(marks);
+    });
+    const page = new FriendRequestsLogic();
+    const first = page._getFriendRequestsList();
+    const second = page._getFriendRequestsList();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(newer);
+    await settle();
+    answers[0]!(older);
+    await Promise.all([first, second]);
+    expect(page.applicationList.map((a) => a.fromUserID)).toEqual(['7301234567', '2200000001']);
+    expect([...DataSp.getHaveReadUnHandleFriendApplication()].sort()).toEqual(newer.map(friendApplicationID).sort());
+  });
+});
+
 describe('group application list', () => {
   // The own user manages 4100000001 and was invited into 5200000009, which they have not joined.
   const MANAGED = '4100000001';
