@@ -212,7 +212,7 @@ describe('friend application list', () => {
     const put = DataSp.putHaveReadUnHandleFriendApplication.bind(DataSp);
     vi.spyOn(DataSp, 'putHaveReadUnHandleFriendApplication').mockImplementation(async (marks) => {
       await new Promise((r) => setTimeout(r, 5));
-      return put(marks);
+      return (await put(marks)) ?? false;
     });
     const page = new FriendRequestsLogic();
     const first = page._getFriendRequestsList();
