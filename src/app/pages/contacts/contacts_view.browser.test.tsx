@@ -1,6 +1,11 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ISUserInfo } from '../../../common/models/user_full_info.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Apis } from '../../../common/apis/apis.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { SearchType } from '../../routes/app_enums.ts';
+import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
+import { AddContactsBySearchPage } from './add_contacts_by_search/add_contacts_by_search_view.tsx';
+import { ISUserInfo, UserFullInfo } from '../../../common/models/user_full_info.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import { convertToAZList, loadPinyin } from '../../../common/utils/contact_util.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -31,6 +36,7 @@ async function show(friends: number, counts: [number, number]) {
 afterEach(async () => {
   await host.unmount();
   Get.reset();
+  vi.restoreAllMocks();
 });
 
 describe('contacts tab', () => {
@@ -56,5 +62,39 @@ describe('contacts tab', () => {
         [...host.frame.querySelectorAll('[data-testid="contact-row"]')].map((r) => r.getAttribute('data-name')),
       )
       .toContain('u0');
+  });
+});
+
+describe('contacts tab entries', () => {
+  it('draw an icon before each title, not its first letter', async () => {
+    await show(0, [0, 0]);
+    for (const id of ['entry-newFriend', 'entry-newGroup', 'entry-myFriend', 'entry-myGroup']) {
+      const icon = host.frame.querySelector(`[data-testid="${id}"] .ct-entry-icon`)!;
+      expect(icon.querySelector('svg path')?.getAttribute('d')).toBeTruthy();
+      expect(icon.textContent).toBe('');
+    }
+  });
+});
+
+describe('adding a contact by id', () => {
+  it('"User not found" only after a search without hits; a hit row has the person icon', async () => {
+    const args = vi.spyOn(Nav, 'arguments', 'get').mockReturnValue({ searchType: SearchType.user });
+    const logic = Get.put(AddContactsBySearchLogic, new AddContactsBySearchLogic());
+    args.mockRestore();
+    vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation(async (key) =>
+      key === '7301234567' ? [new UserFullInfo({ userID: '7301234567', nickname: 'Fay' })] : [],
+    );
+    await host.render(<AddContactsBySearchPage />);
+    const empty = () => host.frame.querySelector('[data-testid="empty-text"]')?.textContent ?? null;
+    logic.searchCtrl.setText('7');
+    await expect.poll(() => host.frame.querySelector('input')?.value).toBe('7');
+    expect(empty()).toBeNull();
+    await logic.search();
+    await expect.poll(empty).toBe('User not found');
+    logic.searchCtrl.setText('7301234567');
+    await logic.search();
+    await expect.poll(() => host.frame.querySelectorAll('[data-testid="search-result"]').length).toBe(1);
+    expect(host.frame.querySelector('[data-testid="search-person-icon"] path')).not.toBeNull();
+    expect(empty()).toBeNull();
   });
 });
