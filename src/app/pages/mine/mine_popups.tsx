@@ -55,7 +55,7 @@ function WheelColumn(props: { label: string; items: string[]; index: number; onT
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && Math.round(el.scrollTop / WHEEL_ROW) !== index) el.scrollTop = index * WHEEL_ROW;
-  }, [index, items.length]);
+  }, [index]);
   useEffect(() => () => window.clearTimeout(resting.current), []);
   const onScroll = () => {
     window.clearTimeout(resting.current);
