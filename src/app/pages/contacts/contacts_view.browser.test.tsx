@@ -5,6 +5,10 @@ import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { SearchType } from '../../routes/app_enums.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { AddContactsBySearchPage } from './add_contacts_by_search/add_contacts_by_search_view.tsx';
+import { CreateGroupLogic } from './create_group/create_group_logic.ts';
+import { CreateGroupPage } from './create_group/create_group_view.tsx';
+import { SendVerificationApplicationLogic } from './send_verification_application/send_verification_application_logic.ts';
+import { SendVerificationApplicationPage } from './send_verification_application/send_verification_application_view.tsx';
 import { ISUserInfo, UserFullInfo } from '../../../common/models/user_full_info.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import { convertToAZList, loadPinyin } from '../../../common/utils/contact_util.ts';
@@ -96,5 +100,40 @@ describe('adding a contact by id', () => {
     await expect.poll(() => host.frame.querySelectorAll('[data-testid="search-result"]').length).toBe(1);
     expect(host.frame.querySelector('[data-testid="search-person-icon"] path')).not.toBeNull();
     expect(empty()).toBeNull();
+  });
+});
+
+/** Creates a page controller with the given route arguments. */
+function withArgs<T>(args: Record<string, unknown>, make: () => T): T {
+  const spy = vi.spyOn(Nav, 'arguments', 'get').mockReturnValue(args);
+  const made = make();
+  spy.mockRestore();
+  return made;
+}
+
+function typeInto(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('fields', () => {
+  it('the verification reason takes 20 characters, emoji counting one each, as its counter says', async () => {
+    const logic = withArgs({ userID: '7301234567' }, () => new SendVerificationApplicationLogic());
+    Get.put(SendVerificationApplicationLogic, logic);
+    await host.render(<SendVerificationApplicationPage />);
+    const field = host.frame.querySelector<HTMLTextAreaElement>('[data-testid="verification-reason"]')!;
+    typeInto(field, '😀'.repeat(25));
+    await expect.poll(() => field.value).toBe('😀'.repeat(20));
+    expect(host.frame.querySelector('[data-testid="verification-count"]')?.textContent).toBe('20/20');
+  });
+
+  it('the new group name field has the focus when the page opens', async () => {
+    const members = ['7301234567', '2200000001'].map((userID) => ({ userID, nickname: userID, faceURL: '' }));
+    const logic = withArgs({ checkedList: members, defaultCheckedList: [] }, () => new CreateGroupLogic());
+    Get.put(CreateGroupLogic, logic);
+    await host.render(<CreateGroupPage />);
+    const field = host.frame.querySelector('[data-testid="group-name-field"]');
+    await expect.poll(() => field !== null && field.ownerDocument.activeElement === field).toBe(true);
   });
 });
