@@ -6,6 +6,11 @@ import { SearchType } from '../../routes/app_enums.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { AddContactsBySearchPage } from './add_contacts_by_search/add_contacts_by_search_view.tsx';
 import { CreateGroupLogic } from './create_group/create_group_logic.ts';
+import { AppNav } from '../../routes/app_routes.ts';
+import type { GroupApplicationInfo } from '../../../platform/imsdk/index.ts';
+import { GroupRequestsLogic } from './group_requests/group_requests_logic.ts';
+import { ProcessGroupRequestsLogic } from './process_group_requests/process_group_requests_logic.ts';
+import { ProcessGroupRequestsPage } from './process_group_requests/process_group_requests_view.tsx';
 import { CreateGroupPage } from './create_group/create_group_view.tsx';
 import { SendVerificationApplicationLogic } from './send_verification_application/send_verification_application_logic.ts';
 import { SendVerificationApplicationPage } from './send_verification_application/send_verification_application_view.tsx';
@@ -135,5 +140,32 @@ describe('fields', () => {
     await host.render(<CreateGroupPage />);
     const field = host.frame.querySelector('[data-testid="group-name-field"]');
     await expect.poll(() => field !== null && field.ownerDocument.activeElement === field).toBe(true);
+  });
+});
+
+describe('answering a group application', () => {
+  it('shows the group and inviter names that arrive after the page opened', async () => {
+    const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    const applicationInfo = {
+      groupID: '4100000001',
+      userID: '2200000001',
+      nickname: 'Ann',
+      inviterUserID: '7301234567',
+      joinSource: 2,
+      handleResult: 0,
+      reqTime: 30,
+    } as GroupApplicationInfo;
+    const args = vi.spyOn(AppNav, 'argumentsOf').mockReturnValue({ applicationInfo } as never);
+    Get.put(ProcessGroupRequestsLogic, new ProcessGroupRequestsLogic());
+    args.mockRestore();
+    await host.render(<ProcessGroupRequestsPage />);
+    const page = () => host.frame.querySelector('[data-testid="page-ProcessGroupRequestsPage"]')?.textContent ?? '';
+    expect(page()).toContain('-Invitation');
+    runInAction(() => {
+      list.groupInfoMap = new Map([['4100000001', { groupID: '4100000001', groupName: 'Weekend hikers' } as never]]);
+      list.memberList = [{ groupID: '4100000001', userID: '7301234567', nickname: 'Cy' } as never];
+    });
+    await expect.poll(page).toContain('Weekend hikers');
+    expect(page()).toContain('CyInvitation');
   });
 });
