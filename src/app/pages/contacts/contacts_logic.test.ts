@@ -286,6 +286,31 @@ describe('group application list', () => {
     expect(DataSp.getHaveReadUnHandleGroupApplication()).toEqual(received.map(groupApplicationID));
   });
 
+  it('asks the members of a group joined through an accepted invitation, never of one still pending', async () => {
+    const JOINED = '6300000004';
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => [
+        ...sent,
+        ga({ groupID: JOINED, userID: OWN, nickname: 'Me', inviterUserID: '1800000005', handleResult: 1, reqTime: 5 }),
+      ],
+      getGroupMembersInfo: (a) => {
+        if (a.groupID === JOINED) return [{ groupID: JOINED, userID: '1800000005', nickname: 'Eve in group' }];
+        return members(a);
+      },
+      getUsersInfo: users,
+    });
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    expect(page.applicationList.map((a) => [a.groupID, page.getInviterNickname(a)])).toEqual([
+      [MANAGED, 'Cy in group'],
+      [INVITED_TO, 'Dee Inviter'],
+      [MANAGED, '-'],
+      [JOINED, 'Eve in group'],
+    ]);
+    expect(engine.called('getGroupMembersInfo').map((a) => a.groupID)).toEqual([MANAGED, JOINED]);
+  });
+
   it('writes the seen marks only once the list is shown, and none when the list fails', async () => {
     let failSent = true;
     await start({

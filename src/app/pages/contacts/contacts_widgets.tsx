@@ -41,7 +41,7 @@ export function ContactRow(props: {
   );
 }
 
-/** An entry of a menu page: an initial as its icon, the title, a badge and the arrow. */
+/** An entry of a menu page: its icon, the title, a badge and the arrow. */
 export function EntryRow(props: {
   /** The entry's icon: a Material Symbols file's text; rows without one show none. */
   icon?: string;

@@ -109,12 +109,14 @@ export class GroupRequestsLogic extends RouteLogic {
   }
 
   /**
-   * Inviter names: member records only of the groups whose applications were received (the server shows
-   * members only to members, so never for the own sent ones), each group on its own; then the users.
-   * A failed lookup leaves its names at the user record or "-".
+   * Inviter names: member records only of the groups the user is in (the server shows members only to
+   * members): those whose applications were received and those the own application was accepted into,
+   * never one still pending; each group on its own; then the users. A failed lookup leaves its names at the
+   * user record or "-".
    */
   private async loadInviterNames(all: GroupApplicationInfo[], received: GroupApplicationInfo[]): Promise<void> {
     const managed = new Set(received.filter((a) => !this.isMine(a)).map((a) => a.groupID));
+    for (const a of all) if (this.isMine(a) && a.handleResult === 1) managed.add(a.groupID);
     const byGroup = new Map<string, string[]>();
     const inviters: string[] = [];
     for (const a of all) {
