@@ -4,6 +4,9 @@ import { type Json, optInt, optString } from '../core/validate.ts';
 import { type ImContext, type OpTable, idList, userIDArg } from './context.ts';
 import { singleConversationID as singleID } from '../../src/platform/imsdk/protocol/index.ts';
 
+/** The longest remark, in characters. */
+const MAX_REMARK = 64;
+
 interface FriendReqRow {
   from_id: string;
   to_id: string;
@@ -92,8 +95,11 @@ export function friendOps(ctx: ImContext): OpTable {
     const from = userIDArg(body, 'fromUserID');
     const result = optInt(body, 'handleResult') ?? 0;
     if (result !== 1 && result !== -1) throw argsError('"handleResult" must be 1 or -1');
-    const req = db.prepare('SELECT handle_result FROM im_friend_reqs WHERE from_id = ? AND to_id = ?').get(from, owner);
+    const req = db
+      .prepare('SELECT handle_result FROM im_friend_reqs WHERE from_id = ? AND to_id = ?')
+      .get(from, owner) as { handle_result: number } | undefined;
     if (!req) throw new ApiError(ErrCode.notFound, 'no such application');
+    if (req.handle_result !== 0) throw new ApiError(ErrCode.exists, 'the application was already handled');
     db.prepare(
       'UPDATE im_friend_reqs SET handle_result = ?, handle_msg = ?, handled_ms = ? WHERE from_id = ? AND to_id = ?',
     ).run(result, optString(body, 'handleMsg', 255) ?? '', ctx.now(), from, owner);
@@ -133,7 +139,8 @@ export function friendOps(ctx: ImContext): OpTable {
     },
     'friend/set_friend_remark': (o, b) => {
       const ids = idList(b, 'friendUserIDs');
-      const remark = (optString(b, 'remark', 255) ?? '').slice(0, 64);
+      const remark = optString(b, 'remark', 4 * MAX_REMARK) ?? '';
+      if ([...remark].length > MAX_REMARK) throw argsError(`"remark" is longer than ${MAX_REMARK} characters`);
       for (const id of ids) {
         if (!store.friendRow(o, id)) throw new ApiError(ErrCode.notFound, 'not a friend');
         db.prepare('UPDATE im_friends SET remark = ? WHERE owner_id = ? AND friend_id = ?').run(remark, o, id);

@@ -167,6 +167,7 @@ export function groupEntryOps(ctx: ImContext): OpTable {
       | GroupReqRow
       | undefined;
     if (!req) throw new ApiError(ErrCode.notFound, 'no such application');
+    if (req.handle_result !== 0) throw new ApiError(ErrCode.exists, 'the application was already handled');
     db.prepare(
       'UPDATE im_group_reqs SET handle_result = ?, handled_msg = ?, handle_user_id = ?, handled_ms = ? WHERE group_id = ? AND user_id = ?',
     ).run(result, optString(body, 'handledMsg', 255) ?? '', owner, ctx.now(), groupID, from);

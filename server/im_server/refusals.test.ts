@@ -268,6 +268,20 @@ describe('refusals', () => {
       1001,
     ],
     [
+      'a remark over 64 characters',
+      () => owner,
+      'friend/set_friend_remark',
+      () => ({ friendUserIDs: [admin.userID], remark: 'x'.repeat(65) }),
+      1001,
+    ],
+    [
+      'a second answer to a friend application',
+      () => admin,
+      'friend/add_friend_response',
+      () => ({ fromUserID: owner.userID, handleResult: -1 }),
+      1005,
+    ],
+    [
       'an over-long group name in a new group',
       () => owner,
       'group/create_group',
@@ -439,6 +453,39 @@ describe('refusals', () => {
     const r = (await call(member, 'msg/send_msg', { groupID, message: again })) as { errCode: number; errMsg?: string };
     expect(r.errCode).toBe(1001);
     expect(r.errMsg).toMatch(/"pictureElem\.sourcePicture\.url" must be an http\(s\) URL/);
+  });
+
+  it('a remark of 64 characters is kept whole, emoji counting one each', async () => {
+    const remark = `${'😀'.repeat(60)}Aunt`;
+    const r = await call(owner, 'friend/set_friend_remark', { friendUserIDs: [admin.userID], remark });
+    expect(r.errCode).toBe(0);
+    const list = await call(owner, 'friend/get_friend_list', {});
+    const row = list.data.friendsInfo.find((f: { friendUser?: { userID: string }; userID?: string }) =>
+      JSON.stringify(f).includes(admin.userID),
+    );
+    expect(JSON.stringify(row)).toContain(JSON.stringify(remark).slice(1, -1));
+  });
+
+  it('a group application answered once cannot be answered again', async () => {
+    const applicant = newUser('Applicant');
+    const made = await call(admin, 'group/create_group', {
+      groupInfo: { groupName: 'Answered once', needVerification: 1 },
+      memberUserIDs: [],
+    });
+    const closedID = made.data.groupInfo.groupID;
+    expect((await call(applicant, 'group/join_group', { groupID: closedID, reqMessage: 'hi' })).errCode).toBe(0);
+    const answer = (handleResult: number) =>
+      call(admin, 'group/group_application_response', {
+        groupID: closedID,
+        fromUserID: applicant.userID,
+        handleResult,
+        handledMsg: '',
+      });
+    expect((await answer(1)).errCode).toBe(0);
+    const before = snapshot();
+    expect((await answer(-1)).errCode).toBe(1005);
+    expect((await answer(1)).errCode).toBe(1005);
+    expect(snapshot()).toBe(before);
   });
 
   it('a read receipt lists only messages of the conversation from the other side', async () => {

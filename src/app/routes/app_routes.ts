@@ -107,7 +107,7 @@ export interface SelectContactsArgs {
   action: SelAction;
   defaultCheckedIDList?: string[];
   /** The already checked users, by user id. */
-  checkedList?: Record<string, UserInfo>;
+  checkedList?: Map<string, UserInfo>;
   openSelectedSheet: boolean;
   groupID?: string;
   ex?: unknown;

@@ -44,6 +44,11 @@ function compareTags(a: string, b: string): number {
 /** Tags, sorts ("@" first, "#" last) and flags the first entry of each letter for its header. */
 export function convertToAZList<T extends ISUserInfo>(list: T[]): T[] {
   for (const e of list) setAzPinyinAndTag(e);
+  return sortAZList(list);
+}
+
+/** Sorts entries that are tagged already and flags the first entry of each letter; no pinyin is made. */
+export function sortAZList<T extends ISUserInfo>(list: T[]): T[] {
   list.sort((x, y) => compareTags(x.tagIndex ?? '#', y.tagIndex ?? '#'));
   let previous: string | null = null;
   for (const e of list) {
@@ -171,9 +176,8 @@ export function convertCheckedListToForwardObj(list: unknown[]): { nickname: unk
   return out;
 }
 
-export function convertCheckedListToMap(list: UserInfo[] | null): Record<string, UserInfo> | null {
+/** The users keyed by id, in the list's order (a plain object would put numeric ids in number order). */
+export function convertCheckedListToMap(list: UserInfo[] | null): Map<string, UserInfo> | null {
   if (list === null) return null;
-  const out: Record<string, UserInfo> = {};
-  for (const u of list) out[u.userID] = u;
-  return out;
+  return new Map(list.map((u) => [u.userID, u]));
 }

@@ -214,7 +214,16 @@ describe('picker results', () => {
       { nickname: 'Team', faceURL: 'gf' },
       { nickname: 'Chat', faceURL: 'cf' },
     ]);
-    expect(convertCheckedListToMap([user])).toEqual({ u: user });
+    expect(convertCheckedListToMap([user])).toEqual(new Map([['u', user]]));
+    const picked = ['7301234567', '2200000001', '1500000002'].map((userID) => ({
+      userID,
+      nickname: userID,
+      faceURL: '',
+    }));
+    const map = convertCheckedListToMap(picked)!;
+    expect([...map.keys()]).toEqual(['7301234567', '2200000001', '1500000002']);
+    expect(convertSelectContactsResultToUserInfo(map)?.map((u) => u.userID)).toEqual([...map.keys()]);
+    expect(convertSelectContactsResultToUserID(map)).toEqual([...map.keys()]);
     expect(convertCheckedListToMap(null)).toBeNull();
   });
 });

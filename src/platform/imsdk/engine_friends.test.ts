@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from './records.ts';
-import { type RunningIm, type TestClient, befriend, loggedInClient, singleID, startIm } from './testing/im_fixture.ts';
+import {
+  type RunningIm,
+  type TestClient,
+  befriend,
+  initClient,
+  loggedInClient,
+  singleID,
+  startIm,
+} from './testing/im_fixture.ts';
 
 let server: RunningIm;
 
@@ -84,7 +92,7 @@ describe('friendship rules and their error codes', () => {
     expect(sent.status).toBe(2);
   });
 
-  it('brings a remark only through onFriendInfoChanged, and renames the conversation', async () => {
+  it('brings a remark through onFriendInfoChanged and the friend pages, also after a restart', async () => {
     const since = a.mark;
     await a.call('updateFriends', { req: { friendUserIDs: [b.userID], remark: 'Benny' } });
     const f = await a.waitFor<{ userID: string; remark: string }>('onFriendInfoChanged', (x) => x.remark === 'Benny', {
@@ -95,6 +103,18 @@ describe('friendship rules and their error codes', () => {
     expect(info.remark).toBe('Benny');
     const conv = await a.call<{ showName: string }>('getOneConversation', { sourceID: b.userID, sessionType: 1 });
     expect(conv.showName).toBe('Benny');
+    const page = { offset: 0, count: 10000, filterBlack: true };
+    const remarkOf = (list: { userID: string; remark?: string }[]) => list.find((x) => x.userID === b.userID)?.remark;
+    expect(remarkOf(await a.call('getFriendListPage', page))).toBe('Benny');
+    // a fresh engine with empty local data, on another platform so that the first one stays signed in
+    const again = await initClient(server, a.userID, 'Amy', undefined, {}, 1);
+    try {
+      await again.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 1) });
+      await again.waitFor('onSyncServerFinish');
+      expect(remarkOf(await again.call('getFriendListPage', page))).toBe('Benny');
+    } finally {
+      await again.call('logout');
+    }
   });
 
   it("raises onSelfInfoUpdated and the friends' onFriendInfoChanged on a profile change", async () => {

@@ -15,9 +15,11 @@ export function friendMethods(eng: Engine, on: On): void {
   on('getFriendListPage', async (a) => {
     const list = await friends(a.filterBlack !== false);
     const offset = Math.max(int(a, 'offset', 0), 0);
+    // the remark comes along, so lists show the names the user gave after every start
     return list.slice(offset, offset + Math.max(int(a, 'count', 100), 0)).map((f) => ({
       userID: f.userID,
       nickname: f.nickname,
+      remark: f.remark ?? '',
       faceURL: f.faceURL,
       appMangerLevel: f.appMangerLevel ?? 1,
       ex: f.ex ?? '',

@@ -83,6 +83,21 @@ describe('friend list', () => {
     ]);
   });
 
+  it('lists loaded friends under their remarks, filed by the remark, and finds them by it', async () => {
+    const address = (n: number) => `0x${String(n).repeat(40)}`;
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0 ? [friend('7301234567', address(7), 'Zoe'), friend('2200000001', address(2), 'Aunt Fay')] : [],
+    });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    expect(logic.friendList.map((u) => [u.showName, u.tagIndex])).toEqual([
+      ['Aunt Fay', 'A'],
+      ['Zoe', 'Z'],
+    ]);
+    expect(filterFriends(logic.friendList, 'fay').map((u) => u.userID)).toEqual(['2200000001']);
+  });
+
   it.each([
     ['ab', ['Abby', 'xAB', 'cab']],
     ['  AB ', ['Abby', 'xAB', 'cab']],
@@ -179,6 +194,152 @@ describe('application marks and badges', () => {
     received.push(app('d', 6));
     await home.getUnhandledFriendApplicationCount();
     expect(home.unhandledFriendApplicationCount).toBe(1);
+  });
+});
+
+describe('friend application list', () => {
+  it('overlapping loads: the newest answer is listed and its mark survives an older load that ends last', async () => {
+    const app = (from: string, createTime: number) =>
+      ({ fromUserID: from, toUserID: OWN, createTime, handleResult: 0, reqMsg: '' }) as FriendApplicationInfo;
+    const older = [app('2200000001', 10)];
+    const newer = [app('7301234567', 20), ...older];
+    const answers: ((list: FriendApplicationInfo[]) => void)[] = [];
+    await start({
+      getFriendApplicationListAsRecipient: () => new Promise((r) => answers.push(r)),
+      getFriendApplicationListAsApplicant: () => [],
+    });
+    // the preference bridge stores asynchronously, as on the phone
+    const put = DataSp.putHaveReadUnHandleFriendApplication.bind(DataSp);
+    vi.spyOn(DataSp, 'putHaveReadUnHandleFriendApplication').mockImplementation(async (marks) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return (await put(marks)) ?? false;
+    });
+    const page = new FriendRequestsLogic();
+    const first = page._getFriendRequestsList();
+    const second = page._getFriendRequestsList();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(newer);
+    await settle();
+    answers[0]!(older);
+    await Promise.all([first, second]);
+    expect(page.applicationList.map((a) => a.fromUserID)).toEqual(['7301234567', '2200000001']);
+    expect([...DataSp.getHaveReadUnHandleFriendApplication()].sort()).toEqual(newer.map(friendApplicationID).sort());
+  });
+});
+
+describe('group application list', () => {
+  // The own user manages 4100000001 and was invited into 5200000009, which they have not joined.
+  const MANAGED = '4100000001';
+  const INVITED_TO = '5200000009';
+  const ga = (over: Partial<GroupApplicationInfo>) =>
+    ({ creatorUserID: '9000000001', handleResult: 0, reqMsg: '', joinSource: 2, ...over }) as GroupApplicationInfo;
+  const received = [
+    ga({ groupID: MANAGED, userID: '2200000001', nickname: 'Ann', inviterUserID: '7301234567', reqTime: 30 }),
+    ga({ groupID: MANAGED, userID: '1500000002', nickname: 'Bob', joinSource: 3, reqTime: 10 }),
+  ];
+  const sent = [ga({ groupID: INVITED_TO, userID: OWN, nickname: 'Me', inviterUserID: '1500000003', reqTime: 20 })];
+  const members = (a: Record<string, unknown>) => {
+    if (a.groupID !== MANAGED) throw sdkError('1203', 'not a member of the group');
+    return [{ groupID: MANAGED, userID: '7301234567', nickname: 'Cy in group' }];
+  };
+  const users = () => [
+    { userID: '7301234567', nickname: 'Cy', faceURL: '' },
+    { userID: '1500000003', nickname: 'Dee Inviter', faceURL: '' },
+  ];
+
+  it.each([
+    ['the server refuses members of the group not joined', {}, 'Cy in group', 'Dee Inviter'],
+    [
+      'the member lookup times out as well',
+      {
+        getGroupMembersInfo: () => {
+          throw sdkError('10002', 'timeout');
+        },
+      },
+      'Cy',
+      'Dee Inviter',
+    ],
+    [
+      'the user lookup fails as well',
+      {
+        getUsersInfo: () => {
+          throw sdkError('10002', 'timeout');
+        },
+      },
+      'Cy in group',
+      '-',
+    ],
+  ])('lists every application when %s', async (_, more, receivedInviter, sentInviter) => {
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => sent,
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+      ...(more as Record<string, Answer>),
+    });
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    expect(page.applicationList.map((a) => a.userID)).toEqual(['2200000001', OWN, '1500000002']);
+    expect(page.getInviterNickname(page.applicationList[0]!)).toBe(receivedInviter);
+    expect(page.getInviterNickname(page.applicationList[1]!)).toBe(sentInviter);
+    expect(engine.called('getGroupMembersInfo').map((a) => a.groupID)).toEqual([MANAGED]);
+    expect(DataSp.getHaveReadUnHandleGroupApplication()).toEqual(received.map(groupApplicationID));
+  });
+
+  it('asks the members of a group joined through an accepted invitation, never of one still pending', async () => {
+    const JOINED = '6300000004';
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => [
+        ...sent,
+        ga({ groupID: JOINED, userID: OWN, nickname: 'Me', inviterUserID: '1800000005', handleResult: 1, reqTime: 5 }),
+      ],
+      getGroupMembersInfo: (a) => {
+        if (a.groupID === JOINED) return [{ groupID: JOINED, userID: '1800000005', nickname: 'Eve in group' }];
+        return members(a);
+      },
+      getUsersInfo: users,
+    });
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    expect(page.applicationList.map((a) => [a.groupID, page.getInviterNickname(a)])).toEqual([
+      [MANAGED, 'Cy in group'],
+      [INVITED_TO, 'Dee Inviter'],
+      [MANAGED, '-'],
+      [JOINED, 'Eve in group'],
+    ]);
+    expect(engine.called('getGroupMembersInfo').map((a) => a.groupID)).toEqual([MANAGED, JOINED]);
+  });
+
+  it('writes the seen marks only once the list is shown, and none when the list fails', async () => {
+    let failSent = true;
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => {
+        if (failSent) throw sdkError('10002', 'timeout');
+        return sent;
+      },
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+    });
+    const home = Get.put(HomeLogic, new HomeLogic());
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    expect(page.applicationList).toEqual([]);
+    expect(DataSp.getHaveReadUnHandleGroupApplication()).toEqual([]);
+    await home.getUnhandledGroupApplicationCount();
+    expect(home.unhandledGroupApplicationCount).toBe(2);
+    failSent = false;
+    const shownAtWrite: number[] = [];
+    const put = DataSp.putHaveReadUnHandleGroupApplication.bind(DataSp);
+    vi.spyOn(DataSp, 'putHaveReadUnHandleGroupApplication').mockImplementation((marks) => {
+      shownAtWrite.push(page.applicationList.length);
+      return put(marks);
+    });
+    await page.getApplicationList();
+    expect(shownAtWrite).toEqual([3]);
+    await home.getUnhandledGroupApplicationCount();
+    expect(home.unhandledGroupApplicationCount).toBe(0);
   });
 });
 
@@ -395,6 +556,24 @@ describe('friend updates', () => {
     expect(logic.friendList.map((u) => [u.showName, u.tagIndex])).toEqual([
       ['bob', 'B'],
       ['Zara', 'Z'],
+    ]);
+  });
+
+  it('files an added friend without making pinyin again for the friends already listed', async () => {
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0 ? [friend('7301234567', '张三'), friend('2200000001', 'bob'), friend('1500000002', 'amy')] : [],
+    });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    for (const u of logic.friendList) u.namePinyin = `kept ${u.userID}`;
+    im.friendAddedSubject.next({ ...friend('1000000003', 'Ben'), ex: '', createTime: 1 });
+    await settle();
+    expect(logic.friendList.map((u) => [u.showName, u.tagIndex, u.isShowSuspension, u.namePinyin])).toEqual([
+      ['amy', 'A', true, 'kept 1500000002'],
+      ['bob', 'B', true, 'kept 2200000001'],
+      ['Ben', 'B', false, 'BEN'],
+      ['张三', 'Z', true, 'kept 7301234567'],
     ]);
   });
 });

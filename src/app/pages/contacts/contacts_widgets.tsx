@@ -6,6 +6,8 @@ import { ImageView } from '../../../common/widgets/image_view.tsx';
 import { SearchKeywordText } from '../../../common/widgets/search_keyword_text.tsx';
 import { UnreadCountView } from '../../../common/widgets/unread_count_view.tsx';
 import { StrRes } from '../../../common/res/strings.ts';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import './contacts.css';
 
 /** A check mark: selected, and drawn disabled for a fixed item; none where the page shows none. */
@@ -39,12 +41,24 @@ export function ContactRow(props: {
   );
 }
 
-/** An entry of a menu page: an initial as its icon, the title, a badge and the arrow. */
-export function EntryRow(props: { title: string; badge?: number; hint?: string; onTap: () => void; testid?: string }) {
-  const { title, badge, hint, onTap, testid } = props;
+/** An entry of a menu page: its icon, the title, a badge and the arrow. */
+export function EntryRow(props: {
+  /** The entry's icon: a Material Symbols file's text; rows without one show none. */
+  icon?: string;
+  title: string;
+  badge?: number;
+  hint?: string;
+  onTap: () => void;
+  testid?: string;
+}) {
+  const { icon, title, badge, hint, onTap, testid } = props;
   return (
     <div className="ct-entry" data-testid={testid} onClick={onTap}>
-      <span className="ct-entry-icon">{title.charAt(0)}</span>
+      {icon && (
+        <span className="ct-entry-icon">
+          <Icon svg={icon} size={22} />
+        </span>
+      )}
       <div className="ct-row-main">
         <div className="ct-entry-title">{title}</div>
         {hint && <div className="ct-row-sub">{hint}</div>}
@@ -53,6 +67,11 @@ export function EntryRow(props: { title: string; badge?: number; hint?: string; 
       <ImageView name="assets/images/ic_right_arrow.webp" width={16} height={16} />
     </div>
   );
+}
+
+/** The mark before the state of an application the user sent. */
+export function SentMark() {
+  return <Icon svg={sendIcon} size={16} color="#8e9ab0" className="ct-sent-mark" testId="sent-mark" />;
 }
 
 export function EmptyText({ text }: { text: string }) {

@@ -1,5 +1,6 @@
 // Base of the searches that filter a list already on the device: the search box, its trimmed key,
-// the no-result flag, and clearing the results when the box is emptied.
+// the key last searched (the no-result flag and the highlight follow it, not the text being typed), and
+// clearing the results when the box is emptied.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { FocusNode, TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { RouteLogic } from '../route_logic.ts';
@@ -8,11 +9,13 @@ export abstract class LocalSearchLogic<T> extends RouteLogic {
   readonly focusNode = new FocusNode();
   readonly searchCtrl = new TextEditingController();
   resultList: T[] = [];
+  /** The key of the last search; empty before any and after the box is emptied. */
+  searchedKey = '';
   private offInput: (() => void) | null = null;
 
   constructor() {
     super();
-    makeObservable(this, { resultList: observable });
+    makeObservable(this, { resultList: observable, searchedKey: observable });
   }
 
   /** The entries of the loaded list that match the key. */
@@ -23,12 +26,16 @@ export abstract class LocalSearchLogic<T> extends RouteLogic {
   }
 
   get isSearchNotResult(): boolean {
-    return this.searchKey !== '' && this.resultList.length === 0;
+    return this.searchedKey !== '' && this.resultList.length === 0;
   }
 
   override onInit(): void {
     this.offInput = this.searchCtrl.addListener(() => {
-      if (this.searchKey === '') runInAction(() => (this.resultList = []));
+      if (this.searchKey !== '') return;
+      runInAction(() => {
+        this.resultList = [];
+        this.searchedKey = '';
+      });
     });
     super.onInit();
   }
@@ -39,7 +46,11 @@ export abstract class LocalSearchLogic<T> extends RouteLogic {
   }
 
   search(): void {
-    const found = this.filter(this.searchKey);
-    runInAction(() => (this.resultList = found));
+    const key = this.searchKey;
+    const found = key === '' ? [] : this.filter(key);
+    runInAction(() => {
+      this.resultList = found;
+      this.searchedKey = key;
+    });
   }
 }

@@ -24,7 +24,7 @@ export function localSearchPage<T>(
         {logic.isSearchNotResult ? (
           <EmptyText text={StrRes.searchNotFound} />
         ) : (
-          logic.resultList.map((item) => row(item, logic.searchKey))
+          logic.resultList.map((item) => row(item, logic.searchedKey))
         )}
       </div>
       {footer}

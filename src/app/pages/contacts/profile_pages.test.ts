@@ -184,6 +184,27 @@ describe('remark editor', () => {
       ' x ',
     ]);
   });
+
+  it.each([
+    ['65 letters', 'x'.repeat(65), false],
+    ['64 emoji', '😀'.repeat(64), true],
+    ['64 letters inside blanks', `  ${'y'.repeat(64)}  `, true],
+  ])('%s: sent only within 64 characters; a longer one is refused and kept', async (_, typed, sent) => {
+    const remark = await openRemark();
+    remark.inputCtrl.setText(typed);
+    await remark.save();
+    if (sent) {
+      expect(engine.called('updateFriends')[0]?.req).toEqual({ friendUserIDs: ['f'], remark: typed.trim() });
+      expect(Overlays.toast?.text).toBe('Saved Successfully');
+      return;
+    }
+    expect(engine.called('updateFriends')).toEqual([]);
+    expect([Overlays.toast?.text, Nav.current?.name, remark.inputCtrl.text]).toEqual([
+      'A remark can have at most 64 characters',
+      AppRoutes.setFriendRemark,
+      typed,
+    ]);
+  });
 });
 
 describe('personal info', () => {

@@ -396,3 +396,29 @@ describe('display currency', () => {
     expect(back).toHaveBeenCalledOnce();
   });
 });
+
+describe('a fast double tap on a settings card closes only its own page', () => {
+  it.each([
+    [
+      'currency',
+      () => {
+        const logic = new SelectCurrencyLogic();
+        return () => logic.choose(CURRENCIES[1]!);
+      },
+    ],
+    [
+      'language',
+      () => {
+        const logic = new SwitchLanguageLogic();
+        return () => logic.choose(LANGUAGES[0]!);
+      },
+    ],
+  ])('%s', async (_, open) => {
+    await freshStores();
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
+    const tap = open();
+    await Promise.all([tap(), tap()]);
+    expect(back).toHaveBeenCalledOnce();
+    setLocale('en', 'US');
+  });
+});

@@ -1,5 +1,5 @@
 // The profile pages' pop-ups: the top snackbar, the two-button alert and the birthday wheel.
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import './mine.css';
 
@@ -42,7 +42,63 @@ function daysIn(year: number, month: number): number {
   return new Date(year, month + 1, 0).getDate();
 }
 
-function DateWheel({ start, min, max, chinese }: { start: Date; min: Date; max: Date; chinese: boolean }) {
+/** Height of one wheel row, in pixels; five rows show, the middle one is the chosen. */
+export const WHEEL_ROW = 40;
+const WHEEL_ROWS = 5;
+
+/** One wheel: a column that scrolls row by row; the row that comes to rest in the middle is chosen. */
+function WheelColumn(props: { label: string; items: string[]; index: number; onTurn: (index: number) => void }) {
+  const { label, items, index, onTurn } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const resting = useRef<number | undefined>(undefined);
+  // the column follows the value, also when a choice was moved back into the range
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && Math.round(el.scrollTop / WHEEL_ROW) !== index) el.scrollTop = index * WHEEL_ROW;
+  }, [index]);
+  useEffect(() => () => window.clearTimeout(resting.current), []);
+  const onScroll = () => {
+    window.clearTimeout(resting.current);
+    resting.current = window.setTimeout(() => {
+      const el = ref.current;
+      if (!el) return;
+      const at = Math.max(0, Math.min(items.length - 1, Math.round(el.scrollTop / WHEEL_ROW)));
+      if (at !== index) onTurn(at);
+      else el.scrollTop = at * WHEEL_ROW;
+    }, 90);
+  };
+  const pad = <div style={{ height: WHEEL_ROW * ((WHEEL_ROWS - 1) / 2) }} />;
+  return (
+    <div className="mine-wheel-frame">
+      <div
+        className="mine-wheel-col"
+        role="listbox"
+        aria-label={label}
+        ref={ref}
+        onScroll={onScroll}
+        style={{ height: WHEEL_ROW * WHEEL_ROWS }}
+      >
+        {pad}
+        {items.map((text, i) => (
+          <div
+            key={text}
+            role="option"
+            aria-selected={i === index}
+            className={i === index ? 'mine-wheel-item mine-wheel-on' : 'mine-wheel-item'}
+            style={{ height: WHEEL_ROW, lineHeight: `${WHEEL_ROW}px` }}
+            onClick={() => i !== index && onTurn(i)}
+          >
+            {text}
+          </div>
+        ))}
+        {pad}
+      </div>
+      <div className="mine-wheel-band" style={{ top: WHEEL_ROW * ((WHEEL_ROWS - 1) / 2), height: WHEEL_ROW }} />
+    </div>
+  );
+}
+
+export function DateWheel({ start, min, max, chinese }: { start: Date; min: Date; max: Date; chinese: boolean }) {
   // `turned`: once a wheel moved, the value is 00:00 local time of the chosen day
   const [value, setValue] = useState({ y: start.getFullYear(), m: start.getMonth(), d: start.getDate() });
   const [turned, setTurned] = useState(false);
@@ -57,30 +113,28 @@ function DateWheel({ start, min, max, chinese }: { start: Date; min: Date; max: 
     setTurned(true);
   };
   const result = () => (turned ? new Date(value.y, value.m, value.d) : start);
+  const days = Array.from({ length: daysIn(value.y, value.m) }, (_, i) => i + 1);
   return (
     <div className="mine-alert mine-wheel" role="dialog" data-testid="date-wheel">
       <div className="mine-wheel-row">
-        <select aria-label="year" value={value.y} onChange={(e) => set({ ...value, y: Number(e.target.value) })}>
-          {years.map((y) => (
-            <option key={y} value={y}>
-              {chinese ? `${y}年` : y}
-            </option>
-          ))}
-        </select>
-        <select aria-label="month" value={value.m} onChange={(e) => set({ ...value, m: Number(e.target.value) })}>
-          {EN_MONTHS.map((name, i) => (
-            <option key={name} value={i}>
-              {chinese ? `${i + 1}月` : name}
-            </option>
-          ))}
-        </select>
-        <select aria-label="day" value={value.d} onChange={(e) => set({ ...value, d: Number(e.target.value) })}>
-          {Array.from({ length: daysIn(value.y, value.m) }, (_, i) => i + 1).map((d) => (
-            <option key={d} value={d}>
-              {chinese ? `${d}日` : d}
-            </option>
-          ))}
-        </select>
+        <WheelColumn
+          label="year"
+          items={years.map((y) => (chinese ? `${y}年` : String(y)))}
+          index={value.y - years[0]!}
+          onTurn={(i) => set({ ...value, y: years[i]! })}
+        />
+        <WheelColumn
+          label="month"
+          items={EN_MONTHS.map((name, i) => (chinese ? `${i + 1}月` : name))}
+          index={value.m}
+          onTurn={(i) => set({ ...value, m: i })}
+        />
+        <WheelColumn
+          label="day"
+          items={days.map((d) => (chinese ? `${d}日` : String(d)))}
+          index={value.d - 1}
+          onTurn={(i) => set({ ...value, d: i + 1 })}
+        />
       </div>
       <div className="mine-alert-buttons">
         <button type="button" onClick={() => Nav.back(null)}>

@@ -24,12 +24,19 @@ export class AddContactsBySearchLogic extends RouteLogic {
   groupList: GroupInfo[] = [];
   loadState: LoadMoreState = 'idle';
   pageNo = 0;
+  /** The key whose answer is listed; the not-found texts wait for it, never for the typing. */
+  searchedKey = '';
   private loadingMore = false;
   private offInput: (() => void) | null = null;
 
   constructor() {
     super();
-    makeObservable(this, { userList: observable, groupList: observable, loadState: observable });
+    makeObservable(this, {
+      userList: observable,
+      groupList: observable,
+      loadState: observable,
+      searchedKey: observable,
+    });
   }
 
   get searchKey(): string {
@@ -41,11 +48,11 @@ export class AddContactsBySearchLogic extends RouteLogic {
   }
 
   get isNotFoundUser(): boolean {
-    return this.userList.length === 0 && this.searchKey !== '';
+    return this.userList.length === 0 && this.searchedKey !== '';
   }
 
   get isNotFoundGroup(): boolean {
-    return this.groupList.length === 0 && this.searchKey !== '';
+    return this.groupList.length === 0 && this.searchedKey !== '';
   }
 
   override onInit(): void {
@@ -56,6 +63,7 @@ export class AddContactsBySearchLogic extends RouteLogic {
         this.userList = [];
         this.groupList = [];
         this.loadState = 'idle';
+        this.searchedKey = '';
       });
     });
     super.onInit();
@@ -85,14 +93,17 @@ export class AddContactsBySearchLogic extends RouteLogic {
       Logger.print(`搜索用户失败: ${errorText(e)}`, true);
       return;
     }
+    // an answer that arrives after the box was emptied is dropped
+    if (this.searchKey === '') return;
     runInAction(() => {
       this.userList = answer ?? [];
       this.loadState = this.endState(answer);
+      this.searchedKey = key;
     });
   }
 
   async loadMoreUser(): Promise<void> {
-    const key = this.searchKey;
+    const key = this.searchedKey;
     const page = this.pageNo + 1;
     this.pageNo = page;
     let answer: UserFullInfo[] | null;
@@ -122,9 +133,14 @@ export class AddContactsBySearchLogic extends RouteLogic {
   }
 
   async searchGroup(): Promise<void> {
+    const key = this.searchKey;
     try {
-      const list = await groupManager.getGroupsInfo({ groupIDList: [this.searchKey] });
-      runInAction(() => (this.groupList = Array.isArray(list) ? list : []));
+      const list = await groupManager.getGroupsInfo({ groupIDList: [key] });
+      if (this.searchKey === '') return;
+      runInAction(() => {
+        this.groupList = Array.isArray(list) ? list : [];
+        this.searchedKey = key;
+      });
     } catch (e) {
       Logger.print(`查找群失败: ${errorText(e)}`, true);
     }

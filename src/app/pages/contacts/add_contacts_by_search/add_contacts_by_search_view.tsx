@@ -6,11 +6,20 @@ import { SearchBox } from '../../../../common/widgets/search_box.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { EmptyText } from '../contacts_widgets.tsx';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import personSearchIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import groupSearchIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import { AddContactsBySearchLogic } from './add_contacts_by_search_logic.ts';
 
-function ResultRow({ text, onTap }: { text: string; onTap: () => void }) {
+function ResultRow({ text, forGroup, onTap }: { text: string; forGroup?: boolean; onTap: () => void }) {
   return (
     <div className="ct-row" data-testid="search-result" onClick={onTap}>
+      <Icon
+        svg={forGroup ? groupSearchIcon : personSearchIcon}
+        size={24}
+        color="#0089ff"
+        testId={forGroup ? 'search-group-icon' : 'search-person-icon'}
+      />
       <span className="ct-accent ct-row-name" style={{ maxWidth: '80vw' }}>
         {text}
       </span>
@@ -62,6 +71,7 @@ export const AddContactsBySearchPage = observer(function AddContactsBySearchPage
             <ResultRow
               key={g.groupID}
               text={sprintf(StrRes.searchGroupNicknameIs, g.groupName ?? '')}
+              forGroup
               onTap={() => logic.viewGroup(g)}
             />
           ))

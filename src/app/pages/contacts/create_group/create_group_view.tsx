@@ -32,6 +32,7 @@ export const CreateGroupPage = observer(function CreateGroupPage() {
           <input
             className="ct-field"
             data-testid="group-name-field"
+            autoFocus
             placeholder={StrRes.plsEnterGroupNameHint}
             value={logic.nameCtrl.text}
             onChange={(e) => logic.nameCtrl.setText(e.target.value)}

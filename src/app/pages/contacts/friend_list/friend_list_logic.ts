@@ -4,7 +4,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { ISUserInfo } from '../../../../common/models/user_full_info.ts';
-import { convertToAZList, loadPinyin } from '../../../../common/utils/contact_util.ts';
+import { convertToAZList, loadPinyin, setAzPinyinAndTag, sortAZList } from '../../../../common/utils/contact_util.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -143,13 +143,14 @@ export class FriendListLogic extends RouteLogic {
     }
   }
 
-  /** Files one user into the A–Z list; a user already listed is replaced, never doubled. */
+  /** Files one user into the A–Z list; a user already listed is replaced, never doubled. Only the new entry is tagged. */
   async _addUser(json: Record<string, unknown>): Promise<void> {
     const entry = ISUserInfo.fromJson(json);
     await loadPinyin();
+    setAzPinyinAndTag(entry);
     runInAction(() => {
       const rest = this.friendList.filter((u) => u.userID !== entry.userID);
-      this.friendList = convertToAZList([...rest, entry]);
+      this.friendList = sortAZList([...rest, entry]);
     });
   }
 

@@ -63,7 +63,13 @@ export class FriendRequestsLogic extends RouteLogic {
     return a.fromUserID === this.ownID;
   }
 
+  /** Loads are numbered; the list shows the newest answered one, and seen marks are written one at a time. */
+  private loads = 0;
+  private shownLoad = 0;
+  private marking: Promise<void> = Promise.resolve();
+
   async _getFriendRequestsList(): Promise<void> {
+    const load = ++this.loads;
     let received: FriendApplicationInfo[];
     let sent: FriendApplicationInfo[];
     try {
@@ -78,14 +84,25 @@ export class FriendRequestsLogic extends RouteLogic {
       return;
     }
     const all = [...received, ...sent].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
-    try {
-      await DataSp.putHaveReadUnHandleFriendApplication(
-        withMarks(DataSp.getHaveReadUnHandleFriendApplication(), received, friendApplicationID),
-      );
-    } catch (e) {
-      Logger.print(`保存已读好友申请失败: ${errorText(e)}`, true);
+    if (load > this.shownLoad) {
+      this.shownLoad = load;
+      runInAction(() => (this.applicationList = all));
     }
-    runInAction(() => (this.applicationList = all));
+    await this.markSeen(received);
+  }
+
+  /** Adds the marks after every earlier write, reading the stored list again, so no mark is lost. */
+  private markSeen(received: FriendApplicationInfo[]): Promise<void> {
+    this.marking = this.marking.then(async () => {
+      try {
+        await DataSp.putHaveReadUnHandleFriendApplication(
+          withMarks(DataSp.getHaveReadUnHandleFriendApplication(), received, friendApplicationID),
+        );
+      } catch (e) {
+        Logger.print(`保存已读好友申请失败: ${errorText(e)}`, true);
+      }
+    });
+    return this.marking;
   }
 
   acceptFriendApplication(a: FriendApplicationInfo): void {

@@ -4,7 +4,7 @@ import { StrRes } from '../../../../common/res/strings.ts';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { FriendApplicationInfo } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { ContactRow } from '../contacts_widgets.tsx';
+import { ContactRow, SentMark } from '../contacts_widgets.tsx';
 import { FriendRequestsLogic } from './friend_requests_logic.ts';
 
 /** The state text of a handled or waiting application; null for an unknown result. */
@@ -24,7 +24,10 @@ function Row({ logic, a }: { logic: FriendRequestsLogic; a: FriendApplicationInf
         {StrRes.accept}
       </button>
     ) : (
-      <span className="ct-grey">{applicationStateText(a.handleResult)}</span>
+      <span className="ct-grey">
+        {sent && <SentMark />}
+        {applicationStateText(a.handleResult)}
+      </span>
     );
   return (
     <ContactRow

@@ -8,6 +8,7 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GroupProfilePanelLogic, memberCells } from './group_profile_panel_logic.ts';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 
 export const GroupProfilePanelPage = observer(function GroupProfilePanelPage() {
@@ -23,7 +24,10 @@ export const GroupProfilePanelPage = observer(function GroupProfilePanelPage() {
           <div className="ct-row-name" style={{ fontWeight: 500 }} data-testid="group-name">
             {g.groupName ?? ''}
           </div>
-          <div className="ct-row-sub">{format(new Date(g.createTime ?? 0), getTimeFormat1())}</div>
+          <div className="ct-row-sub" data-testid="group-create-time">
+            <Icon svg={scheduleIcon} size={14} style={{ marginRight: 4 }} />
+            {format(new Date(g.createTime ?? 0), getTimeFormat1())}
+          </div>
         </div>
       </div>
       {logic.members.length > 0 && (

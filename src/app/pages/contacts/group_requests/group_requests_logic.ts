@@ -1,6 +1,6 @@
 // Controller of the group application list: received then sent, newest first, with the inviters'
-// names from the group members and then the users. Loading marks every received application as seen;
-// closing asks the home controller to recount the badge.
+// names from the group members and then the users. Once the list is shown every received application is
+// marked as seen; closing asks the home controller to recount the badge.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { DataSp } from '../../../../common/utils/data_sp.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
@@ -82,45 +82,75 @@ export class GroupRequestsLogic extends RouteLogic {
 
   async getApplicationList(): Promise<void> {
     await LoadingView.singleton.wrap(async () => {
+      let received: GroupApplicationInfo[];
+      let all: GroupApplicationInfo[];
       try {
         const [r, s] = await Promise.all([
           this.sdk.groupManager.getGroupApplicationListAsRecipient(),
           this.sdk.groupManager.getGroupApplicationListAsApplicant(),
         ]);
-        const received = Array.isArray(r) ? r : [];
+        received = Array.isArray(r) ? r : [];
         const sent = Array.isArray(s) ? s : [];
-        const all = [...received, ...sent].sort((a, b) => (b.reqTime ?? 0) - (a.reqTime ?? 0));
+        all = [...received, ...sent].sort((a, b) => (b.reqTime ?? 0) - (a.reqTime ?? 0));
+      } catch (e) {
+        Logger.print(`获取群申请失败: ${errorText(e)}`, true);
+        return;
+      }
+      runInAction(() => (this.applicationList = all));
+      try {
         await DataSp.putHaveReadUnHandleGroupApplication(
           withMarks(DataSp.getHaveReadUnHandleGroupApplication(), received, groupApplicationID),
         );
-        const byGroup = new Map<string, string[]>();
-        const inviters: string[] = [];
-        for (const a of all) {
-          if (!this.isInvite(a)) continue;
-          const ids = byGroup.get(a.groupID) ?? [];
-          if (!ids.includes(a.inviterUserID!)) ids.push(a.inviterUserID!);
-          byGroup.set(a.groupID, ids);
-          if (!inviters.includes(a.inviterUserID!)) inviters.push(a.inviterUserID!);
-        }
-        if (byGroup.size > 0) {
-          const lists = await Promise.all(
-            [...byGroup].map(([groupID, userIDList]) =>
-              this.sdk.groupManager.getGroupMembersInfo({ groupID, userIDList }),
-            ),
-          );
-          runInAction(() => (this.memberList = lists.flatMap((l) => (Array.isArray(l) ? l : []))));
-        }
-        if (inviters.length > 0) {
-          const users = await this.sdk.userManager.getUsersInfo({ userIDList: inviters });
-          const reduced = (Array.isArray(users) ? users : []).map(
-            (u) => ({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL }) as UserInfo,
-          );
-          runInAction(() => (this.userInfoList = reduced));
-        }
-        runInAction(() => (this.applicationList = all));
       } catch (e) {
-        Logger.print(`获取群申请失败: ${errorText(e)}`, true);
+        Logger.print(`保存已读群申请失败: ${errorText(e)}`, true);
       }
+      await this.loadInviterNames(all, received);
+    });
+  }
+
+  /**
+   * Inviter names: member records only of the groups the user is in (the server shows members only to
+   * members): those whose applications were received and those the own application was accepted into,
+   * never one still pending; each group on its own; then the users. A failed lookup leaves its names at the
+   * user record or "-".
+   */
+  private async loadInviterNames(all: GroupApplicationInfo[], received: GroupApplicationInfo[]): Promise<void> {
+    const managed = new Set(received.filter((a) => !this.isMine(a)).map((a) => a.groupID));
+    for (const a of all) if (this.isMine(a) && a.handleResult === 1) managed.add(a.groupID);
+    const byGroup = new Map<string, string[]>();
+    const inviters: string[] = [];
+    for (const a of all) {
+      if (!this.isInvite(a)) continue;
+      const id = a.inviterUserID!;
+      if (managed.has(a.groupID)) {
+        const ids = byGroup.get(a.groupID) ?? [];
+        if (!ids.includes(id)) ids.push(id);
+        byGroup.set(a.groupID, ids);
+      }
+      if (!inviters.includes(id)) inviters.push(id);
+    }
+    const [lists, users] = await Promise.all([
+      Promise.allSettled(
+        [...byGroup].map(([groupID, userIDList]) => this.sdk.groupManager.getGroupMembersInfo({ groupID, userIDList })),
+      ),
+      inviters.length > 0
+        ? this.sdk.userManager.getUsersInfo({ userIDList: inviters }).catch((e: unknown) => {
+            Logger.print(`获取邀请人失败: ${errorText(e)}`, true);
+            return [];
+          })
+        : Promise.resolve([]),
+    ]);
+    const members: GroupMembersInfo[] = [];
+    for (const l of lists) {
+      if (l.status === 'fulfilled') members.push(...(Array.isArray(l.value) ? l.value : []));
+      else Logger.print(`获取群成员失败: ${errorText(l.reason)}`, true);
+    }
+    const reduced = (Array.isArray(users) ? users : []).map(
+      (u) => ({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL }) as UserInfo,
+    );
+    runInAction(() => {
+      this.memberList = members;
+      this.userInfoList = reduced;
     });
   }
 

@@ -4,7 +4,7 @@ import { sprintf, StrRes } from '../../../../common/res/strings.ts';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { GroupApplicationInfo } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
-import { ContactRow } from '../contacts_widgets.tsx';
+import { ContactRow, SentMark } from '../contacts_widgets.tsx';
 import { applicationStateText } from '../friend_requests/friend_requests_view.tsx';
 import { GroupRequestsLogic } from './group_requests_logic.ts';
 
@@ -28,7 +28,10 @@ function Row({ logic, a }: { logic: GroupRequestsLogic; a: GroupApplicationInfo 
         {StrRes.accept}
       </button>
     ) : (
-      <span className="ct-grey">{applicationStateText(a.handleResult)}</span>
+      <span className="ct-grey">
+        {mine && <SentMark />}
+        {applicationStateText(a.handleResult)}
+      </span>
     );
   return (
     <ContactRow

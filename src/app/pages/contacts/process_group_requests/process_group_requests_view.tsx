@@ -1,11 +1,13 @@
 // Answering one group application: the applicant, the group, the reason, the source, reject and accept.
+import { observer } from 'mobx-react-lite';
 import { sprintf, StrRes } from '../../../../common/res/strings.ts';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ContactRow } from '../contacts_widgets.tsx';
 import { ProcessGroupRequestsLogic } from './process_group_requests_logic.ts';
 
-export function ProcessGroupRequestsPage() {
+// an observer: the group name and the inviter's name may arrive after the page opened
+export const ProcessGroupRequestsPage = observer(function ProcessGroupRequestsPage() {
   const logic = Get.find(ProcessGroupRequestsLogic);
   const a = logic.applicationInfo;
   const reason = (a.reqMsg ?? '').trim();
@@ -35,4 +37,4 @@ export function ProcessGroupRequestsPage() {
       </div>
     </div>
   );
-}
+});

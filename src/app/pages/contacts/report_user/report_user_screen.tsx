@@ -1,6 +1,6 @@
 // The report screen: a reason, picked chat screenshots, and "Submit report".
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { showSnackBar } from '../../../../common/widgets/chat/input/snack_bar.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
@@ -24,6 +24,7 @@ function pickImage(): Promise<string | null> {
 
 export const ReportUserScreen = observer(function ReportUserScreen() {
   const [state] = useState(() => new ReportUserState());
+  useEffect(() => () => state.close(), [state]);
   const submit = () => {
     const outcome = state.submit();
     showSnackBar('', outcome.text);

@@ -14,3 +14,17 @@ describe('report screen', () => {
     expect(s.submit()).toEqual({ text: 'Report submitted', done: true });
   });
 });
+
+describe('report screen images', () => {
+  it('frees every picked image when the screen leaves, and a pick that ends later at once', () => {
+    const freed: string[] = [];
+    const s = new ReportUserState((url) => freed.push(url));
+    s.addScreenshot('blob:one');
+    s.addScreenshot('blob:two');
+    expect(freed).toEqual([]);
+    s.close();
+    expect([freed, s.screenshots]).toEqual([['blob:one', 'blob:two'], []]);
+    s.addScreenshot('blob:late');
+    expect([freed, s.screenshots]).toEqual([['blob:one', 'blob:two', 'blob:late'], []]);
+  });
+});

@@ -14,14 +14,26 @@ export interface ReportOutcome {
 export class ReportUserState {
   readonly reasonCtrl = new TextEditingController();
   screenshots: string[] = [];
+  private closed = false;
 
-  constructor() {
+  /** `revoke` frees one picked image's object address. */
+  constructor(private readonly revoke: (url: string) => void = (url) => URL.revokeObjectURL(url)) {
     makeObservable(this, { screenshots: observable });
   }
 
   /** A picked image is appended; a cancelled pick changes nothing. */
   addScreenshot(url: string | null | undefined): void {
-    if (url) runInAction(() => (this.screenshots = [...this.screenshots, url]));
+    if (!url) return;
+    // a pick that ends after the screen left is freed at once
+    if (this.closed) this.revoke(url);
+    else runInAction(() => (this.screenshots = [...this.screenshots, url]));
+  }
+
+  /** The screen left: every picked image is freed. */
+  close(): void {
+    this.closed = true;
+    for (const url of this.screenshots) this.revoke(url);
+    runInAction(() => (this.screenshots = []));
   }
 
   submit(): ReportOutcome {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../common/testing/test_stores.ts';
+import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/contact_util.ts';
 import type { UserInfo } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../../platform/toolkit/overlay.ts';
@@ -337,7 +338,13 @@ describe('forwarding', () => {
     ['   ', '', 4],
   ])('OK with the note %j closes with "customEx" %j after %i sends', async (note, customEx, sends) => {
     const { result } = await pickerWith([F, G], note, true);
-    expect(await result).toEqual({ checkedList: { F, G }, customEx });
+    expect(await result).toEqual({
+      checkedList: new Map<string, unknown>([
+        ['F', F],
+        ['G', G],
+      ]),
+      customEx,
+    });
     await settle();
     expect(sent).toHaveLength(sends);
   });
@@ -362,7 +369,68 @@ describe('forwarding', () => {
     const { result, picker } = await openPicker(SelAction.addMember, { groupID: 'g' });
     for (const id of ['a', 'b', 'c']) await picker.toggleChecked(user(id));
     await picker.confirmSelectedList();
-    expect(Object.keys((await result) as object)).toEqual(['a', 'b', 'c']);
+    expect([...((await result) as Map<string, unknown>).keys()]).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('choosing order with numeric ids', () => {
+  // Picked Cy, Ann, Bob: numerically the ids run the other way.
+  const cy = user('7301234567', 'Cy');
+  const ann = user('2200000001', 'Ann');
+  const bob = user('1500000002', 'Bob');
+  const dee = user('1000000003', 'Dee');
+
+  it('a new group is named and drawn in picking order, and re-opening the picker keeps it', async () => {
+    await start({
+      createGroup: (a) => ({ ...(a.groupInfo as object), groupID: '4100000001', groupType: 2 }),
+      getOneConversation: (a) => ({ conversationID: `sg_${a.sourceID}`, groupID: a.sourceID, conversationType: 3 }),
+    });
+    vi.spyOn(AppNavigator, 'startChat').mockResolvedValue(undefined as never);
+    await Nav.preload(AppRoutes.selectContacts);
+    await Nav.preload(AppRoutes.createGroup);
+    void AppNavigator.startCreateGroup([user(OWN, 'Me')]);
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.selectContacts));
+    await Nav.current!.ready;
+    const picker = Get.find(SelectContactsLogic);
+    for (const u of [cy, ann, bob]) await picker.toggleChecked(u);
+    expect(picker.checkedStrTips).toBe('Cy、Ann、Bob');
+    await picker.confirmSelectedList();
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.createGroup));
+    await Nav.current!.ready;
+    const create = Get.find(CreateGroupLogic);
+    expect(create.groupName).toBe('Me、Cy、Ann');
+    const cells = Array.from({ length: create.length }, (_, i) => create.cell(i));
+    expect(cells.map((c) => (c.kind === 'member' ? c.member.nickname : c.kind))).toEqual([
+      'Me',
+      'Cy',
+      'Ann',
+      'Bob',
+      'add',
+      'del',
+    ]);
+
+    const again = create.opMember();
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.selectContacts));
+    await Nav.current!.ready;
+    const second = Get.find(SelectContactsLogic);
+    expect([...second.checkedList.keys()]).toEqual([cy.userID, ann.userID, bob.userID]);
+    await second.toggleChecked(dee);
+    await second.confirmSelectedList();
+    await again;
+    expect(create.allList.map((u) => u.nickname)).toEqual(['Me', 'Cy', 'Ann', 'Bob', 'Dee']);
+    await create.completeCreation();
+    expect(engine.called('createGroup')[0]).toMatchObject({
+      memberUserIDs: [cy.userID, ann.userID, bob.userID, dee.userID],
+      groupInfo: { groupName: 'Me、Cy、Ann' },
+    });
+  });
+
+  it('mentions come back in picking order', async () => {
+    await start();
+    const { result, picker } = await openPicker(SelAction.mentionFriends);
+    for (const u of [bob, cy, ann]) await picker.toggleChecked(u);
+    await picker.confirmSelectedList();
+    expect(convertSelectContactsResultToUserInfo(await result)?.map((u) => u.nickname)).toEqual(['Bob', 'Cy', 'Ann']);
   });
 });
 

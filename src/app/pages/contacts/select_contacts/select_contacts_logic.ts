@@ -184,9 +184,8 @@ export class SelectContactsLogic extends RouteLogic {
   constructor() {
     super();
     for (const id of this.arg<string[]>('defaultCheckedIDList') ?? []) this.defaultCheckedIDList.add(id);
-    for (const [k, v] of Object.entries(this.arg<Record<string, unknown>>('checkedList') ?? {})) {
-      this.checkedList.set(k, v);
-    }
+    const given = this.arg<Map<string, unknown> | Record<string, unknown>>('checkedList');
+    for (const [k, v] of given instanceof Map ? given : Object.entries(given ?? {})) this.checkedList.set(k, v);
     makeObservable(this, { checkedList: observable, defaultCheckedIDList: observable, conversationList: observable });
   }
 
@@ -315,12 +314,13 @@ export class SelectContactsLogic extends RouteLogic {
 
   /**
    * The confirm: a forward asks with the forward dialog and starts the sends through the newest chat,
-   * then closes with the targets and the trimmed note; any other action closes with the chosen items.
+   * then closes with the targets and the trimmed note; any other action closes with the chosen items
+   * as a map in choosing order.
    * Every page below passes the result on.
    */
   async confirmSelectedList(): Promise<void> {
     if (!this.isForward) {
-      Nav.back(Object.fromEntries(this.checkedList));
+      Nav.back(new Map(this.checkedList));
       return;
     }
     const chat = SelectContactsLogic.chatSender();
@@ -334,7 +334,7 @@ export class SelectContactsLogic extends RouteLogic {
     const note = this.inputCtrl.text;
     if (targets.some(isKeylessTarget)) showToast(StrRes.sendFailed);
     void forwardTo(chat, targets, this.ex ?? [], note);
-    Nav.back({ checkedList: Object.fromEntries(this.checkedList), customEx: note.trim() });
+    Nav.back({ checkedList: new Map(this.checkedList), customEx: note.trim() });
   }
 
   /** Opens a sub-page; its result, when there is one, closes this page with it too. */

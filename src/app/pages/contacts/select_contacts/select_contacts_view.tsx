@@ -19,6 +19,8 @@ import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/sele
 import { SelectContactsFromSearchLogic } from '../select_contacts_from_search/select_contacts_from_search_logic.ts';
 import { SelectContactsFromSearchFriendsLogic } from '../select_contacts_from_search_friends/select_contacts_from_search_friends_logic.ts';
 import { SelectContactsFromSearchGroupLogic } from '../select_contacts_from_search_group/select_contacts_from_search_group_logic.ts';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import { isGroupItem, itemFaceURL, itemName, SelectContactsLogic } from './select_contacts_logic.ts';
 import arrowDropUpIcon from '@material-symbols/svg-400/outlined/arrow_drop_up.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -154,10 +156,20 @@ export const SelectContactsPage = observer(function SelectContactsPage() {
       <TapSearchBox onTap={() => void logic.selectFromSearch()} />
       <div className="ct-body">
         {!logic.hiddenFriends && (
-          <EntryRow title={StrRes.myFriend} onTap={() => void logic.selectFromMyFriend()} testid="pick-friends" />
+          <EntryRow
+            icon={personIcon}
+            title={StrRes.myFriend}
+            onTap={() => void logic.selectFromMyFriend()}
+            testid="pick-friends"
+          />
         )}
         {!logic.hiddenGroup && (
-          <EntryRow title={StrRes.myGroup} onTap={() => void logic.selectFromMyGroup()} testid="pick-groups" />
+          <EntryRow
+            icon={groupsIcon}
+            title={StrRes.myGroup}
+            onTap={() => void logic.selectFromMyGroup()}
+            testid="pick-groups"
+          />
         )}
         {!logic.hiddenConversations && logic.conversationList.length > 0 && (
           <>
@@ -259,14 +271,14 @@ export const SelectContactsFromSearchPage = observer(function SelectContactsFrom
         ) : (
           logic.resultList.map((r) =>
             'groupName' in r && !('nickname' in r) ? (
-              groupRow(r as GroupInfo, logic.searchKeyValue)
+              groupRow(r as GroupInfo, logic.searchedKey)
             ) : (
               <PickRow
                 key={(r as { userID: string }).userID}
                 item={r}
                 name={itemName(r)}
                 faceURL={r.faceURL}
-                keyText={logic.searchKeyValue}
+                keyText={logic.searchedKey}
               />
             ),
           )

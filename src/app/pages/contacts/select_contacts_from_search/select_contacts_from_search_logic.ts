@@ -11,21 +11,28 @@ import { SelectContactsLogic } from '../select_contacts/select_contacts_logic.ts
 export class SelectContactsFromSearchLogic extends CommonSearchLogic {
   readonly selectContactsLogic = Get.find(SelectContactsLogic);
   resultList: (FriendInfo | GroupInfo)[] = [];
+  /** The key of the last search; the no-result text and the highlight follow it, not the typing. */
+  searchedKey = '';
 
   constructor() {
     super();
-    makeObservable(this, { resultList: observable });
+    makeObservable(this, { resultList: observable, searchedKey: observable });
   }
 
   clearList(): void {
-    runInAction(() => (this.resultList = []));
+    runInAction(() => {
+      this.resultList = [];
+      this.searchedKey = '';
+    });
   }
 
   get isSearchNotResult(): boolean {
-    return this.searchKeyValue !== '' && this.resultList.length === 0;
+    return this.searchedKey !== '' && this.resultList.length === 0;
   }
 
   async search(): Promise<void> {
+    const key = this.searchKeyValue;
+    if (key === '') return;
     const picker = this.selectContactsLogic;
     let friends: FriendInfo[] = [];
     let groups: GroupInfo[] = [];
@@ -36,7 +43,11 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
     } catch (e) {
       Logger.print(`搜索失败: ${errorText(e)}`, true);
     }
-    runInAction(() => (this.resultList = [...friends]));
+    if (this.searchKeyValue === '') return;
+    runInAction(() => {
+      this.resultList = [...friends];
+      this.searchedKey = key;
+    });
     if (picker.action === SelAction.addMember && picker.groupID && friends.length > 0) {
       try {
         const members = await imSdk.groupManager.getGroupMembersInfo({

@@ -27,10 +27,10 @@ export const SendVerificationApplicationPage = observer(function SendVerificatio
             className="ct-field"
             data-testid="verification-reason"
             rows={10}
-            maxLength={REASON_MAX_LENGTH}
             autoFocus
             value={logic.inputCtrl.text}
-            onChange={(e) => logic.inputCtrl.setText(e.target.value)}
+            // the limit counts characters as the counter does, so an emoji is one, not two
+            onChange={(e) => logic.inputCtrl.setText([...e.target.value].slice(0, REASON_MAX_LENGTH).join(''))}
           />
           <div className="ct-grey" data-testid="verification-count" style={{ textAlign: 'right', fontSize: 12 }}>
             {[...logic.inputCtrl.text].length}/{REASON_MAX_LENGTH}

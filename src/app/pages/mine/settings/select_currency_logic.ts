@@ -31,6 +31,8 @@ export const CURRENCIES: readonly CurrencyEntry[] = [
 export class SelectCurrencyLogic extends Controller {
   selected = '';
   ready: Promise<void> = Promise.resolve();
+  /** A second tap while a choice is being stored is ignored, so only this page closes. */
+  private choosing = false;
 
   constructor() {
     super();
@@ -51,6 +53,8 @@ export class SelectCurrencyLogic extends Controller {
 
   /** Both writes done, then "reloadMainPage", then back to the settings page. */
   async choose(entry: CurrencyEntry): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
     try {
       await WalletFacade.setCurrency(entry.code, entry.symbol);
     } catch (e) {
@@ -58,5 +62,6 @@ export class SelectCurrencyLogic extends Controller {
     }
     EventListener.bus.emit('reloadMainPage');
     Nav.back();
+    this.choosing = false;
   }
 }

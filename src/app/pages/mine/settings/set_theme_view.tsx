@@ -9,6 +9,7 @@ import { IMViews } from '../../../../common/widgets/dialogs/im_views.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Files } from '../../../../platform/files/index.ts';
 import { Get, Nav } from '../../../../platform/toolkit/index.ts';
+import { ColorPicker } from './color_picker.tsx';
 import { colorText, SetThemeLogic } from './set_theme_logic.ts';
 import '../mine.css';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -74,20 +75,13 @@ function Bubble({ text, mine, size }: { text: string; mine: boolean; size: numbe
   );
 }
 
-/** The colour dialog: an RGB palette (the platform's colour control) with its read-out. */
-function ColorDialog({ start }: { start: number }) {
+/** The colour dialog: the picker starting at the selected colour, and its one action. */
+export function ColorDialog({ start }: { start: number }) {
   const [color, setColor] = useState(start);
-  const hex = `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
   return (
-    <div className="mine-alert" role="dialog">
+    <div className="mine-alert" role="dialog" data-testid="color-dialog">
       <div className="mine-alert-title">{StrRes.xuanzezhutiyanse}</div>
-      <input
-        type="color"
-        aria-label={StrRes.xuanzezhutiyanse}
-        value={hex}
-        onChange={(e) => setColor((0xff000000 + Number.parseInt(e.target.value.slice(1), 16)) >>> 0)}
-        style={{ width: '100%', height: 120 }}
-      />
+      <ColorPicker start={start} onChange={setColor} />
       <div className="mine-alert-text">{colorText(color)}</div>
       <div className="mine-alert-buttons">
         <button type="button" onClick={() => Nav.back(color)}>

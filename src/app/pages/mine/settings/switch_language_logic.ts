@@ -32,6 +32,7 @@ export class SwitchLanguageLogic extends Controller {
   languageCode = '';
   countryCode = '';
   ready: Promise<void> = Promise.resolve();
+  private choosing = false;
 
   constructor() {
     super();
@@ -62,7 +63,10 @@ export class SwitchLanguageLogic extends Controller {
     return entry.languageCode === this.languageCode;
   }
 
+  /** A second tap while a choice is being stored is ignored, so only this page closes. */
   async choose(entry: LanguageEntry): Promise<boolean> {
+    if (this.choosing) return false;
+    this.choosing = true;
     try {
       await SpUtil.getInstance();
       if (!(await SpUtil.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
@@ -70,6 +74,8 @@ export class SwitchLanguageLogic extends Controller {
     } catch (e) {
       Logger.print(`switch language: ${errorText(e)}`, true);
       return false;
+    } finally {
+      this.choosing = false;
     }
     // the chat texts follow at once; the root view loads the wallet texts for the new locale
     setLocale(entry.languageCode, entry.countryCode);

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Apis } from '../../../common/apis/apis.ts';
+import { UserFullInfo } from '../../../common/models/user_full_info.ts';
+import { settle } from '../../../common/testing/test_stores.ts';
+import type { GroupInfo } from '../../../platform/imsdk/index.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { SearchType } from '../../routes/app_enums.ts';
+import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
+import { FriendListLogic } from './friend_list/friend_list_logic.ts';
+import { GroupListLogic } from './group_list/group_list_logic.ts';
+import { SearchFriendLogic } from './search_friend/search_friend_logic.ts';
+import { SearchGroupLogic } from './search_group/search_group_logic.ts';
+import { SelectContactsLogic } from './select_contacts/select_contacts_logic.ts';
+import { SelectContactsFromSearchLogic } from './select_contacts_from_search/select_contacts_from_search_logic.ts';
+import { installContacts, resetContacts } from './testing/contacts_harness.ts';
+
+const friends = [
+  { userID: '7301234567', nickname: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', remark: 'Aunt Fay', faceURL: '' },
+  { userID: '2200000001', nickname: 'Ann Example', remark: '', faceURL: '' },
+];
+const groups = [{ groupID: '4100000001', groupName: 'Weekend hikers', ownerUserID: '2200000001' }] as GroupInfo[];
+
+beforeEach(async () => {
+  Get.reset();
+  Nav.reset();
+  await installContacts({
+    getFriendListPage: (a) => (a.offset === 0 ? friends : []),
+    getJoinedGroupList: () => groups,
+    searchFriends: () => [],
+    getGroupsInfo: (a) => groups.filter((g) => (a.groupIDList as string[]).includes(g.groupID)),
+  });
+  const list = Get.put(FriendListLogic, new FriendListLogic());
+  await list.loaded;
+  const mine = Get.put(GroupListLogic, new GroupListLogic());
+  await mine.loaded;
+  Get.put(SelectContactsLogic, new SelectContactsLogic());
+});
+
+afterEach(() => {
+  resetContacts();
+  vi.restoreAllMocks();
+});
+
+interface SearchPage {
+  searchCtrl: { setText(t: string): void };
+  search(): unknown;
+  readonly notFound: boolean;
+  readonly hits: number;
+  readonly highlight: string;
+}
+
+const local = (logic: SearchFriendLogic | SearchGroupLogic | SelectContactsFromSearchLogic): SearchPage => ({
+  searchCtrl: logic.searchCtrl,
+  search: () => logic.search(),
+  get notFound() {
+    return logic.isSearchNotResult;
+  },
+  get hits() {
+    return logic.resultList.length;
+  },
+  get highlight() {
+    return logic.searchedKey;
+  },
+});
+
+function addPage(searchType: SearchType): AddContactsBySearchLogic {
+  const args = vi.spyOn(Nav, 'arguments', 'get').mockReturnValue({ searchType });
+  const logic = Get.put(AddContactsBySearchLogic, new AddContactsBySearchLogic());
+  args.mockRestore();
+  return logic;
+}
+
+const adding = (type: SearchType): SearchPage => {
+  const logic = addPage(type);
+  vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation(async (key) =>
+    key === '7301234567' ? [new UserFullInfo({ userID: '7301234567', nickname: 'Fay' })] : [],
+  );
+  return {
+    searchCtrl: logic.searchCtrl,
+    search: () => logic.search(),
+    get notFound() {
+      return type === SearchType.user ? logic.isNotFoundUser : logic.isNotFoundGroup;
+    },
+    get hits() {
+      return type === SearchType.user ? logic.userList.length : logic.groupList.length;
+    },
+    get highlight() {
+      return logic.searchedKey;
+    },
+  };
+};
+
+describe('search pages: "not found" only after a search without hits', () => {
+  it.each([
+    ['friend search', () => local(Get.put(SearchFriendLogic, new SearchFriendLogic())), 'Aunt', 'Zed'],
+    ['group search', () => local(Get.put(SearchGroupLogic, new SearchGroupLogic())), 'hikers', 'chess'],
+    [
+      'picker search',
+      () => local(Get.put(SelectContactsFromSearchLogic, new SelectContactsFromSearchLogic())),
+      'Ann',
+      'Zed',
+    ],
+    ['add friend', () => adding(SearchType.user), '7301234567', '7301234568'],
+    ['add group', () => adding(SearchType.group), '4100000001', '4100000002'],
+  ])('%s', async (_, open, hit, miss) => {
+    const page = open();
+    page.searchCtrl.setText(miss.slice(0, 1));
+    await settle();
+    expect([page.notFound, page.hits]).toEqual([false, 0]);
+    page.searchCtrl.setText(miss);
+    expect(page.notFound).toBe(false);
+    await page.search();
+    expect([page.notFound, page.hits]).toEqual([true, 0]);
+    page.searchCtrl.setText('');
+    expect(page.notFound).toBe(false);
+    page.searchCtrl.setText(hit);
+    await page.search();
+    expect([page.notFound, page.hits, page.highlight]).toEqual([false, 1, hit]);
+    // typing on after the search keeps the hits, highlighted with the searched key
+    page.searchCtrl.setText(`${hit}x`);
+    expect([page.notFound, page.hits, page.highlight]).toEqual([false, 1, hit]);
+  });
+
+  it('an answer arriving after the box was emptied shows neither hits nor "not found"', async () => {
+    const logic = addPage(SearchType.user);
+    let answer: (u: UserFullInfo[]) => void = () => {};
+    vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation(() => new Promise((r) => (answer = r)));
+    logic.searchCtrl.setText('7301234567');
+    const searching = logic.search();
+    logic.searchCtrl.setText('');
+    answer([]);
+    await searching;
+    expect([logic.isNotFoundUser, logic.userList.length]).toEqual([false, 0]);
+  });
+});
