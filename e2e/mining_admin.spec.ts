@@ -202,7 +202,9 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await home.getByRole('button', { name: 'MiningMachineAdmin' }).click();
   const admin = page.getByTestId('page-MiningMachineAdmin');
   await expect(admin.getByTestId('machine-market-price')).toContainText('USDT', { timeout: 20_000 });
-  await expect(admin.getByTestId('machine-price-3')).toHaveText('4500.0 ZR', { timeout: 20_000 });
+  await expect(admin.getByTestId('machine-zr-usd')).toHaveText(/^\$\d+\.\d{4} USDT$/, { timeout: 20_000 });
+  await admin.getByRole('tab', { name: '价格管理' }).click();
+  await expect(admin.getByTestId('machine-price-3')).toHaveText('4500 ZR', { timeout: 20_000 });
   await admin.getByLabel('等级 (1-10)').fill('3');
   await admin.getByLabel('价格 (ZR)').fill('5000');
   await admin.getByRole('button', { name: '设置矿机价格' }).click();
@@ -216,7 +218,7 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
     )
     .toBe(parseEther('5000'));
   await expect(page.getByText('设置矿机价格 设置成功！')).toBeVisible({ timeout: 20_000 });
-  await expect(admin.getByTestId('machine-price-3')).toHaveText('5000.0 ZR', { timeout: 20_000 });
+  await expect(admin.getByTestId('machine-price-3')).toHaveText('5000 ZR', { timeout: 20_000 });
   await expect(admin.getByLabel('价格 (ZR)')).toHaveValue('');
   // the journeys share one chain: the built-in price goes back for the purchase journeys
   await pub.waitForTransactionReceipt({
