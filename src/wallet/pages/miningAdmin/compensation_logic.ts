@@ -171,7 +171,7 @@ export interface JournalEntry {
   user: string;
   level: number;
   newOutput: string;
-  /** 64 hex digits, once the write is confirmed. */
+  /** 64 hex digits, once the write was sent (pending) or confirmed. */
   hash?: string;
 }
 

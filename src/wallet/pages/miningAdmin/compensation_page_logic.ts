@@ -1,7 +1,8 @@
 // The compensation console: the current account signs in to the service, lists pending or settled
 // requests, reads a user's output on chain, raises it once by the whole-USD amount, and reports the
-// confirmed transaction's hash. Each settlement is journaled before the write; a journaled record is
-// never raised again, only its status update is retried with the journaled hash.
+// confirmed transaction's hash. Each settlement is journaled before the write, and its hash once sent
+// (also when still unconfirmed); a journaled record is never raised again while its transaction may
+// land: the retry asks the chain and reports the hash once the receipt exists.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, http, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
@@ -252,6 +253,10 @@ export class CompensationPageLogic implements Lifecycle {
           title: '设置新产量',
         },
         {
+          onPending: (sent) => {
+            const hash = receiptHash({ transactionHash: sent });
+            if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
+          },
           onSuccess: async (receipt) => {
             toast('新产量设置成功！');
             const hash = receiptHash(receipt);
@@ -260,6 +265,8 @@ export class CompensationPageLogic implements Lifecycle {
               return;
             }
             await this.journal.setHash(id, hash);
+            // a closed page keeps the hash for the retry rather than signing in with no page behind it
+            if (!this.guard.mounted) return;
             await this.submitStatus(r, hash);
           },
           onEnd: (outcome) => {
@@ -277,13 +284,53 @@ export class CompensationPageLogic implements Lifecycle {
     }
   }
 
-  /** Retries the status update of a journaled settlement with its recorded hash. */
+  private async refreshJournaled(id: string): Promise<void> {
+    const j = await this.journal.find(id);
+    if (this.guard.mounted && this.selected && String(this.selected.id) === id) runInAction(() => (this.journaled = j));
+  }
+
+  /**
+   * Retries the status update of a journaled settlement: the hash is reported once its receipt shows
+   * success; a reverted or unknown transaction frees the record for a new write.
+   */
   async retryStatus(): Promise<void> {
     const r = this.selected;
     const j = r ? await this.journal.find(r.id) : null;
-    if (!r || !j) return;
+    if (!r || !j || this.processing) return;
     if (!j.hash) {
       toast('交易结果未确认，请稍后重试');
+      return;
+    }
+    const hash = `0x${j.hash}` as const;
+    let receipt: { status: string } | null = null;
+    try {
+      receipt = await this.ports.client.getTransactionReceipt({ hash });
+    } catch (e) {
+      if (!/not be found|not found/i.test(errorText(e))) {
+        toast(`补偿状态更新失败: ${errorText(e)}`);
+        return;
+      }
+    }
+    if (!receipt) {
+      let known = true;
+      try {
+        await this.ports.client.getTransaction({ hash });
+      } catch {
+        known = false;
+      }
+      if (known) {
+        toast('交易结果未确认，请稍后重试');
+        return;
+      }
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      toast('交易未上链，可重新设置新产量');
+      return;
+    }
+    if (receipt.status !== 'success') {
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      toast('交易已失败，可重新设置新产量');
       return;
     }
     await this.submitStatus(r, j.hash);
