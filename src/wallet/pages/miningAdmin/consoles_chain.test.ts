@@ -6,6 +6,7 @@ import {
   createPublicClient,
   createWalletClient,
   encodeFunctionData,
+  erc20Abi,
   http,
   type PublicClient,
 } from 'viem';
@@ -17,11 +18,15 @@ import { type MiningRecord, miningModule } from '../../../../server/chain/module
 import { moduleRecord } from '../../../../server/chain/modules/types.ts';
 import { operatorAccount } from '../../../../server/chain/operator.ts';
 import { freePort } from '../../../../server/core/app.ts';
+import { sendAs } from '../../../../server/chain/test_send.ts';
 import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
 import { contractUsdText, contractVelmorText, releaseRateText } from './machine_admin_logic.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
+import { SuperPageLogic } from './super_page_logic.ts';
+import { ExchangeAdminLogic } from '../exchangeAdmin/exchange_admin_logic.ts';
+import { TokenExchangeContract } from '../../utill/TokenExchangeContract.ts';
 
 const notices = vi.hoisted(() => [] as { text: string; color?: string }[]);
 vi.mock('../../utill/economy/toasts.ts', () => ({
@@ -29,6 +34,7 @@ vi.mock('../../utill/economy/toasts.ts', () => ({
   snack: (text: string, o?: { color?: string }) => notices.push({ text, color: o?.color }),
   redToast: (text: string) => notices.push({ text, color: 'red' }),
   greenToast: (text: string) => notices.push({ text, color: 'green' }),
+  colorToast: (text: string, o?: { color?: string }) => notices.push({ text, color: o?.color }),
   SnackColors: { success: 'green', error: 'red', warning: 'orange', info: 'blue' },
 }));
 
@@ -39,10 +45,17 @@ let pub: PublicClient;
 const operator = operatorAccount();
 const sent: string[] = [];
 
+async function abiOf(asset: string): Promise<Abi> {
+  if (asset === 'assets/assets/abi.json') return erc20Abi;
+  if (asset === 'assets/assets/TokenExchange.json')
+    return (await import('../../utill/abi/TokenExchange.json')).default as Abi;
+  return loadMiningAbi(asset);
+}
+
 /** Sends the call from the operator's key; the callback gets the receipt on success. */
 const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _amt, nodeUrl, _title, to, _kind, cb) => {
   if (sender.toLowerCase() !== operator.address.toLowerCase()) throw new Error('unknown sender');
-  const abi = await loadMiningAbi(String(request.abi));
+  const abi = await abiOf(String(request.abi));
   sent.push(String(request.func));
   setTimeout(async () => {
     const clients = chainClients(nodeUrl);
@@ -191,4 +204,61 @@ describe('machine console on the stand-in', () => {
     expect(page.busy).toBe(false);
     expect(page.multiplier).toBe('1.5');
   });
+});
+
+const erc20 = (token: Address, functionName: 'balanceOf' | 'allowance', args: Address[]) =>
+  pub.readContract({ address: token, abi: erc20Abi, functionName, args } as never) as Promise<bigint>;
+
+describe('writes that pull tokens from the operator', () => {
+  it('"注入VELMOR" approves exactly the amount first, then the pool grows by it', async () => {
+    setSignerEntry(chainSigner);
+    const page = new SuperPageLogic(walletCtx(operator.address, anvil.rpcUrl), pub, rec.machine);
+    const amount = 1234567891234567891n;
+    const before = await readMachine<bigint>('getLevelVelmorPoolBalance', [5n]);
+    // whatever the seeding approved is taken back
+    await sendAs(anvil.rpcUrl, operator, d.velmor, erc20Abi, 'approve', [rec.machine, 0n]);
+    const held = await erc20(d.velmor, 'balanceOf', [operator.address]);
+    expect(held).toBeGreaterThanOrEqual(amount);
+    page.set('poolLevel', '5');
+    page.set('poolAmount', '1.234567891234567891');
+    await page.inject();
+    await vi.waitFor(() => expect(notices.map((n) => n.text)).toContain('注入VELMOR 设置成功！'), { timeout: 20_000 });
+    expect(sent).toEqual(['approve', 'injectVelmorToLevelPool']);
+    expect(await readMachine<bigint>('getLevelVelmorPoolBalance', [5n])).toBe(before + amount);
+    expect(await erc20(d.velmor, 'balanceOf', [operator.address])).toBe(held - amount);
+    // the approval was used up exactly; a second injection approves again
+    expect(await erc20(d.velmor, 'allowance', [operator.address, rec.machine])).toBe(0n);
+    await vi.waitFor(() => expect(page.pools[4]).toBe(before + amount));
+  }, 60_000);
+
+  it('"添加流动性" approves exactly the amount first; a cancelled approval sends nothing more', async () => {
+    const exchange = new TokenExchangeContract(pub as never);
+    exchange.contractAddressText = d.exchange;
+    const page = new ExchangeAdminLogic(walletCtx(operator.address, anvil.rpcUrl), {
+      client: pub,
+      exchange,
+      refreshMs: 3_600_000,
+      reloadAfterWriteMs: 3_600_000,
+    });
+    await page.initContract();
+    expect(page.isOwner).toBe(true);
+    await sendAs(anvil.rpcUrl, operator, d.zr, erc20Abi, 'approve', [d.exchange, 0n]);
+    const zrBefore = await erc20(d.zr, 'balanceOf', [d.exchange]);
+    // the operator cancels the approval: no liquidity write goes out
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      sent.push(String(request.func));
+      setTimeout(() => cb.onEnd?.('cancelled'), 0);
+    });
+    page.liquidityField = '2.5';
+    await page.addLiquidity();
+    expect(sent).toEqual(['approve']);
+    sent.length = 0;
+    setSignerEntry(chainSigner);
+    await page.addLiquidity();
+    await vi.waitFor(() => expect(notices.map((n) => n.text)).toContain('添加流动性成功！'), { timeout: 20_000 });
+    expect(sent).toEqual(['approve', 'addLiquidity']);
+    expect(await erc20(d.zr, 'balanceOf', [d.exchange])).toBe(zrBefore + 25n * 10n ** 17n);
+    expect(page.liquidityField).toBe('');
+    page.onClose();
+  }, 60_000);
 });

@@ -6,7 +6,8 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { ensureExactAllowance } from '../../utill/economy/exact_approval.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -92,6 +93,11 @@ export class SuperPageLogic implements Lifecycle {
     this.fields[field] = v;
   }
 
+  private async machineRead<T>(functionName: string): Promise<T> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    return (await this.client.readContract({ address: this.machine as Address, abi, functionName })) as T;
+  }
+
   async loadAll(): Promise<void> {
     const abi = await loadMiningAbi(MiningAbi.machine);
     for (let level = 1; level <= 10; level++) {
@@ -132,17 +138,25 @@ export class SuperPageLogic implements Lifecycle {
     func: string,
     title: string,
     clear: SuperField[],
+    /** Runs before the write (an approval); false stops it. */
+    prepare?: (args: T) => Promise<boolean>,
   ): Promise<void> {
-    if (!check.ok) return void toast(check.toast);
+    if (!check.ok) return void redToast(check.toast);
     if (this.busy) return;
     this.busy = true;
+    const failed = (e: unknown) => {
+      log.info(`${title} 失败: ${errorText(e)}`);
+      redToast(`${title} 失败: ${errorText(e)}`);
+    };
     try {
+      if (prepare && !(await prepare(check.args))) return;
       await contractWrite(
         economyTarget(this.ctx),
         { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
         {
+          onError: failed,
           onSuccess: async () => {
-            toast(`${title} 成功！`);
+            greenToast(`${title} 设置成功！`);
             if (!this.guard.mounted) return;
             await this.loadAll();
             runInAction(() => {
@@ -152,7 +166,7 @@ export class SuperPageLogic implements Lifecycle {
         },
       );
     } catch (e) {
-      toast(`${title}失败: ${errorText(e)}`);
+      failed(e);
     } finally {
       runInAction(() => (this.busy = false));
     }
@@ -164,6 +178,14 @@ export class SuperPageLogic implements Lifecycle {
       'injectVelmorToLevelPool',
       '注入VELMOR',
       ['poolLevel', 'poolAmount'],
+      // the contract pulls the VELMOR from the sender: an exact approval first
+      async ([, amount]) =>
+        ensureExactAllowance(this.client, economyTarget(this.ctx), {
+          token: await this.machineRead<string>('velmorToken'),
+          spender: this.machine,
+          amount,
+          title: '授权VELMOR',
+        }),
     );
   grant = () => this.write(checkAdminAddress(this.fields.user), 'grantAdminRole', '授予管理员角色', ['user']);
   revoke = () => this.write(checkAdminAddress(this.fields.user), 'revokeAdminRole', '撤销管理员角色', ['user']);
@@ -207,7 +229,7 @@ export class SuperPageLogic implements Lifecycle {
           await this.client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'decimals' }),
         );
       } catch (e) {
-        toast(`提取代币失败: ${errorText(e)}`);
+        redToast(`提取代币失败: ${errorText(e)}`);
         return;
       }
     }
