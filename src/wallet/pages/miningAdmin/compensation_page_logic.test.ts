@@ -6,7 +6,11 @@ import { CompensationPageLogic } from './compensation_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
-vi.mock('../../utill/economy/toasts.ts', () => ({ toast: (t: string) => notices.push(t) }));
+const colours = vi.hoisted(() => new Map<string, string>());
+vi.mock('../../utill/economy/toasts.ts', () => ({
+  redToast: (t: string) => notices.push(t) && colours.set(t, 'red'),
+  greenToast: (t: string) => notices.push(t) && colours.set(t, 'green'),
+}));
 
 const ADMIN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const USER = '0x1111111111111111111111111111111111111111';
@@ -166,6 +170,10 @@ describe('compensation console', () => {
     await page.retryStatus();
     expect(updates(requests).map((r) => r.body.transaction_hash)).toEqual(['cd'.repeat(32)]);
     expect(notices).toContain('补偿状态自动更新成功！');
+    expect([colours.get('补偿状态自动更新成功！'), colours.get('交易结果未确认，请稍后重试')]).toEqual([
+      'green',
+      'red',
+    ]);
     expect(writes).toHaveLength(1);
   });
 

@@ -9,7 +9,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
@@ -129,13 +129,13 @@ export class CompensationPageLogic implements Lifecycle {
   /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
   async confirmAdmin(): Promise<boolean> {
     if (!this.account) {
-      toast('请输入管理员地址');
+      redToast('请输入管理员地址');
       return false;
     }
     try {
       await this.ports.session.ensure();
     } catch (e) {
-      toast(`加载补偿记录失败: ${errorText(e)}`);
+      redToast(`加载补偿记录失败: ${errorText(e)}`);
       return false;
     }
     runInAction(() => {
@@ -162,9 +162,9 @@ export class CompensationPageLogic implements Lifecycle {
       const out = readListReply(kind, r.status, r.body);
       if (!this.guard.mounted) return;
       if (out.ok) runInAction(() => (this.records = out.records));
-      toast(out.toast);
+      (out.ok ? greenToast : redToast)(out.toast);
     } catch (e) {
-      toast(`${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`);
+      redToast(`${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`);
     } finally {
       runInAction(() => (this.loading = false));
     }
@@ -193,7 +193,7 @@ export class CompensationPageLogic implements Lifecycle {
       })) as readonly unknown[];
       if (info[0] !== true) {
         log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
-        toast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
+        redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
         return;
       }
       const c = calculate(r, info[1] as bigint);
@@ -202,7 +202,7 @@ export class CompensationPageLogic implements Lifecycle {
         this.newOutputText = c.newText;
       });
     } catch (e) {
-      toast(`获取用户当前产量失败: ${errorText(e)}`);
+      redToast(`获取用户当前产量失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -212,20 +212,20 @@ export class CompensationPageLogic implements Lifecycle {
   checkNewOutput(): bigint | null {
     const r = this.selected;
     if (r?.is_compensated) {
-      toast('此记录已经补偿过了，无法重复补偿');
+      redToast('此记录已经补偿过了，无法重复补偿');
       return null;
     }
     if (!r || !this.calculation) {
-      toast('请先选择补偿记录并计算补偿数量');
+      redToast('请先选择补偿记录并计算补偿数量');
       return null;
     }
     if (this.newOutputText.trim() === '') {
-      toast('请输入新产量');
+      redToast('请输入新产量');
       return null;
     }
     const wei = newOutputWei(this.newOutputText);
     if (wei === null) {
-      toast('新产量必须大于0');
+      redToast('新产量必须大于0');
       return null;
     }
     return wei;
@@ -236,7 +236,7 @@ export class CompensationPageLogic implements Lifecycle {
     const r = this.selected;
     if (!r || this.processing) return;
     if (await this.journal.find(r.id)) {
-      toast('此记录已在处理中，请重试状态更新');
+      redToast('此记录已在处理中，请重试状态更新');
       return;
     }
     this.processing = true;
@@ -258,10 +258,10 @@ export class CompensationPageLogic implements Lifecycle {
             if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
           },
           onSuccess: async (receipt) => {
-            toast('新产量设置成功！');
+            greenToast('新产量设置成功！');
             const hash = receiptHash(receipt);
             if (!hash) {
-              toast('无法获取交易哈希，请手动更新补偿状态');
+              redToast('无法获取交易哈希，请手动更新补偿状态');
               return;
             }
             await this.journal.setHash(id, hash);
@@ -278,7 +278,7 @@ export class CompensationPageLogic implements Lifecycle {
       if (!opened) await this.journal.remove(id);
     } catch (e) {
       await this.journal.remove(id).catch(() => undefined);
-      toast(`设置新产量失败: ${errorText(e)}`);
+      redToast(`设置新产量失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -298,7 +298,7 @@ export class CompensationPageLogic implements Lifecycle {
     const j = r ? await this.journal.find(r.id) : null;
     if (!r || !j || this.processing) return;
     if (!j.hash) {
-      toast('交易结果未确认，请稍后重试');
+      redToast('交易结果未确认，请稍后重试');
       return;
     }
     const hash = `0x${j.hash}` as const;
@@ -307,7 +307,7 @@ export class CompensationPageLogic implements Lifecycle {
       receipt = await this.ports.client.getTransactionReceipt({ hash });
     } catch (e) {
       if (!/not be found|not found/i.test(errorText(e))) {
-        toast(`补偿状态更新失败: ${errorText(e)}`);
+        redToast(`补偿状态更新失败: ${errorText(e)}`);
         return;
       }
     }
@@ -319,18 +319,18 @@ export class CompensationPageLogic implements Lifecycle {
         known = false;
       }
       if (known) {
-        toast('交易结果未确认，请稍后重试');
+        redToast('交易结果未确认，请稍后重试');
         return;
       }
       await this.journal.remove(String(r.id));
       runInAction(() => (this.journaled = null));
-      toast('交易未上链，可重新设置新产量');
+      redToast('交易未上链，可重新设置新产量');
       return;
     }
     if (receipt.status !== 'success') {
       await this.journal.remove(String(r.id));
       runInAction(() => (this.journaled = null));
-      toast('交易已失败，可重新设置新产量');
+      redToast('交易已失败，可重新设置新产量');
       return;
     }
     await this.submitStatus(r, j.hash);
@@ -338,7 +338,7 @@ export class CompensationPageLogic implements Lifecycle {
 
   private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {
     if (!this.adminAddress) {
-      toast('管理员地址未设置，请重新输入');
+      redToast('管理员地址未设置，请重新输入');
       return;
     }
     try {
@@ -351,16 +351,16 @@ export class CompensationPageLogic implements Lifecycle {
       });
       if (res.status !== 200) {
         const m = (res.body as { message?: unknown } | null)?.message;
-        toast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? m : `HTTP ${res.status}`}`);
+        redToast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? m : `HTTP ${res.status}`}`);
         return;
       }
       const out = readStatusReply(res.body);
       if (!out.success) {
-        toast(`补偿状态更新失败: ${out.message}`);
+        redToast(`补偿状态更新失败: ${out.message}`);
         return;
       }
       await this.journal.remove(String(r.id));
-      toast('补偿状态自动更新成功！');
+      greenToast('补偿状态自动更新成功！');
       if (!this.guard.mounted) return;
       runInAction(() => {
         this.selected = null;
@@ -370,7 +370,7 @@ export class CompensationPageLogic implements Lifecycle {
       });
       await this.loadRecords();
     } catch (e) {
-      toast(`补偿状态更新失败: ${errorText(e)}`);
+      redToast(`补偿状态更新失败: ${errorText(e)}`);
     }
   }
 }
