@@ -37,8 +37,6 @@ export type SuperField =
   | 'exchangeAddress'
   | 'token'
   | 'amount'
-  | 'adjustUser'
-  | 'adjustLevel'
   | 'adjustOutput'
   | 'adjustReason';
 
@@ -59,8 +57,6 @@ export class SuperPageLogic implements Lifecycle {
     exchangeAddress: '',
     token: '',
     amount: '',
-    adjustUser: '',
-    adjustLevel: '',
     adjustOutput: '',
     adjustReason: '',
   };
@@ -96,6 +92,13 @@ export class SuperPageLogic implements Lifecycle {
   private async machineRead<T>(functionName: string): Promise<T> {
     const abi = await loadMiningAbi(MiningAbi.machine);
     return (await this.client.readContract({ address: this.machine as Address, abi, functionName })) as T;
+  }
+
+  /** "刷新": the full load, then a green "余额已刷新"; ignored while a write is prepared. */
+  async refresh(): Promise<void> {
+    if (this.busy) return;
+    await this.loadAll();
+    if (this.guard.mounted) greenToast('余额已刷新');
   }
 
   async loadAll(): Promise<void> {
@@ -209,14 +212,15 @@ export class SuperPageLogic implements Lifecycle {
   adjust = () =>
     this.write(
       checkOutputAdjustment({
-        user: this.fields.adjustUser,
-        level: this.fields.adjustLevel,
+        // one user text and one level text serve the permission tab, the pool and this card
+        user: this.fields.user,
+        level: this.fields.poolLevel,
         output: this.fields.adjustOutput,
         reason: this.fields.adjustReason,
       }),
       'adjustUserTotalOutput',
       '调整用户产量',
-      ['adjustUser', 'adjustLevel', 'adjustOutput', 'adjustReason'],
+      ['user', 'poolLevel', 'adjustOutput', 'adjustReason'],
     );
 
   /** BNB by 18 decimals, a token by its own `decimals()`. */
