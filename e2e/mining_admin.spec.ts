@@ -169,14 +169,14 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await expect(rewardPage.getByTestId('reward-admin')).toHaveText(d.operator.toLowerCase(), { timeout: 20_000 });
   await expect(rewardPage.getByTestId('reward-levels')).toContainText('100000.0 ZR');
   await rewardPage.getByRole('tab', { name: '管理员操作' }).click();
-  await rewardPage.getByLabel('地址', { exact: true }).fill(stranger);
+  await rewardPage.getByLabel('要拉黑/取消拉黑的地址').fill(stranger);
   await rewardPage.getByRole('button', { name: '拉黑地址' }).click();
   await confirmSigner(page);
   await expect(page.getByText('地址拉黑成功！')).toBeVisible({ timeout: 30_000 });
   expect(
     await pub.readContract({ address: reward, abi: REWARD, functionName: 'isBlacklisted', args: [stranger] }),
   ).toBe(true);
-  await rewardPage.getByLabel('地址', { exact: true }).fill(stranger);
+  await rewardPage.getByLabel('要拉黑/取消拉黑的地址').fill(stranger);
   await rewardPage.getByRole('button', { name: '查询拉黑状态' }).click();
   await expect(page.getByText('该地址已被拉黑')).toBeVisible({ timeout: 20_000 });
 
