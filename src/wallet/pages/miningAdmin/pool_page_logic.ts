@@ -173,7 +173,7 @@ export class PoolPageLogic implements Lifecycle {
       redToast(grant ? '请填写管理员地址' : '请填写要取消的管理员地址', 1800);
       return;
     }
-    const a = parseAddress(this.adminAddress.trim());
+    const a = parseAddress(this.adminAddress);
     if (!a) {
       redToast('请输入有效的地址格式', 1800);
       return;
