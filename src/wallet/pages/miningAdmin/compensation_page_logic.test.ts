@@ -210,4 +210,34 @@ describe('compensation console', () => {
     expect(updates(requests)).toEqual([]);
     expect(writes).toHaveLength(1);
   });
+
+  it.each([
+    ['the sign-in', 'this address is not an admin', '加载补偿记录失败: 该地址不是管理员'],
+    ['the sign-in', 'something else went wrong', '加载补偿记录失败: something else went wrong'],
+  ])('a refusal of %s reads in the page language: %s', async (_w, message, text) => {
+    const { AdminRefused } = await import('./admin_session.ts');
+    const page = new CompensationPageLogic(ctx, {
+      base: 'http://svc',
+      fetch: vi.fn() as unknown as typeof fetch,
+      session: {
+        ensure: async () => {
+          throw new AdminRefused(message);
+        },
+        forget: () => undefined,
+      } as unknown as AdminSession,
+      journal: { getString: async () => null, putString: async () => true },
+    });
+    expect(await page.confirmAdmin()).toBe(false);
+    expect(notices).toEqual([text]);
+    expect(colours.get(text)).toBe('red');
+  });
+
+  it('a list refusal reads in the page language', async () => {
+    const { readListReply } = await import('./compensation_logic.ts');
+    expect(readListReply('pending', 403, { message: 'this address is no longer an admin' })).toMatchObject({
+      ok: false,
+      toast: '加载补偿记录失败: 该地址已不是管理员',
+      unauthorised: true,
+    });
+  });
 });

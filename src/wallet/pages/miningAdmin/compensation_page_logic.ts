@@ -28,6 +28,7 @@ import {
   readStatusReply,
   receiptHash,
   SettlementJournal,
+  serviceText,
 } from './compensation_logic.ts';
 
 const log = logger('mining-admin');
@@ -135,7 +136,7 @@ export class CompensationPageLogic implements Lifecycle {
     try {
       await this.ports.session.ensure();
     } catch (e) {
-      redToast(`加载补偿记录失败: ${errorText(e)}`);
+      redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
       return false;
     }
     runInAction(() => {
@@ -351,7 +352,7 @@ export class CompensationPageLogic implements Lifecycle {
       });
       if (res.status !== 200) {
         const m = (res.body as { message?: unknown } | null)?.message;
-        redToast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? m : `HTTP ${res.status}`}`);
+        redToast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? serviceText(m) : `HTTP ${res.status}`}`);
         return;
       }
       const out = readStatusReply(res.body);
