@@ -163,6 +163,8 @@ describe('machine console on the stand-in', () => {
         expected: 1234567891234567891n * 10n ** 18n,
       },
     ];
+    const fields = () =>
+      [page.level, page.price, page.rate, page.accelerationText, page.multiplier, page.zrUsd, page.zrVelmor].join('');
     for (const c of cases) {
       expect(c.shown()).not.toEqual(c.expected);
       for (const [f, v] of Object.entries(c.fill)) page.set(f as never, v);
@@ -171,7 +173,7 @@ describe('machine console on the stand-in', () => {
       await vi.waitFor(() => expect(notices.map((n) => n.text)).toContain(`${c.title} 设置成功！`), {
         timeout: 20_000,
       });
-      await vi.waitFor(() => expect(page.level + page.price + page.rate + page.zrUsd + page.zrVelmor).toBe(''), {
+      await vi.waitFor(() => expect(fields()).toBe(''), {
         timeout: 20_000,
       });
       expect(c.shown()).toEqual(c.expected);
