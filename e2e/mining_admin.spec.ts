@@ -14,6 +14,7 @@ const VELMOR = parseAbi(['function mint(address to, uint256 amount)']);
 const REWARD = parseAbi(['function isBlacklisted(address) view returns (bool)']);
 const MACHINE = parseAbi([
   'function getMachinePrice(uint256) view returns (uint256)',
+  'function getLevelVelmorPoolBalance(uint256) view returns (uint256)',
   'function setMachinePrice(uint256 level, uint256 price)',
   'function getUserMachineInfo(address, uint256) view returns (bool, uint256, uint256, uint256, uint256, uint256, uint256)',
 ]);
@@ -169,14 +170,14 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await expect(rewardPage.getByTestId('reward-admin')).toHaveText(d.operator.toLowerCase(), { timeout: 20_000 });
   await expect(rewardPage.getByTestId('reward-levels')).toContainText('100000.0 ZR');
   await rewardPage.getByRole('tab', { name: '管理员操作' }).click();
-  await rewardPage.getByLabel('地址', { exact: true }).fill(stranger);
+  await rewardPage.getByLabel('要拉黑/取消拉黑的地址').fill(stranger);
   await rewardPage.getByRole('button', { name: '拉黑地址' }).click();
   await confirmSigner(page);
   await expect(page.getByText('地址拉黑成功！')).toBeVisible({ timeout: 30_000 });
   expect(
     await pub.readContract({ address: reward, abi: REWARD, functionName: 'isBlacklisted', args: [stranger] }),
   ).toBe(true);
-  await rewardPage.getByLabel('地址', { exact: true }).fill(stranger);
+  await rewardPage.getByLabel('要拉黑/取消拉黑的地址').fill(stranger);
   await rewardPage.getByRole('button', { name: '查询拉黑状态' }).click();
   await expect(page.getByText('该地址已被拉黑')).toBeVisible({ timeout: 20_000 });
 
@@ -202,7 +203,9 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await home.getByRole('button', { name: 'MiningMachineAdmin' }).click();
   const admin = page.getByTestId('page-MiningMachineAdmin');
   await expect(admin.getByTestId('machine-market-price')).toContainText('USDT', { timeout: 20_000 });
-  await expect(admin.getByTestId('machine-price-3')).toHaveText('4500.0 ZR', { timeout: 20_000 });
+  await expect(admin.getByTestId('machine-zr-usd')).toHaveText(/^\$\d+\.\d{4} USDT$/, { timeout: 20_000 });
+  await admin.getByRole('tab', { name: '价格管理' }).click();
+  await expect(admin.getByTestId('machine-price-3')).toHaveText('4500 ZR', { timeout: 20_000 });
   await admin.getByLabel('等级 (1-10)').fill('3');
   await admin.getByLabel('价格 (ZR)').fill('5000');
   await admin.getByRole('button', { name: '设置矿机价格' }).click();
@@ -216,7 +219,7 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
     )
     .toBe(parseEther('5000'));
   await expect(page.getByText('设置矿机价格 设置成功！')).toBeVisible({ timeout: 20_000 });
-  await expect(admin.getByTestId('machine-price-3')).toHaveText('5000.0 ZR', { timeout: 20_000 });
+  await expect(admin.getByTestId('machine-price-3')).toHaveText('5000 ZR', { timeout: 20_000 });
   await expect(admin.getByLabel('价格 (ZR)')).toHaveValue('');
   // the journeys share one chain: the built-in price goes back for the purchase journeys
   await pub.waitForTransactionReceipt({
@@ -239,4 +242,35 @@ test('operators: VELMOR minted from the console, a sync started by a signed admi
   await superAdmin.getByLabel('提取数量').fill('1');
   await superAdmin.getByRole('button', { name: '提取代币' }).click();
   await expect(page.getByText('请输入有效的地址和数量')).toBeVisible({ timeout: 10_000 });
+
+  // an injection: the exact approval first, then the pool grows by exactly the amount
+  const poolOf = () =>
+    pub.readContract({ address: mining.machine, abi: MACHINE, functionName: 'getLevelVelmorPoolBalance', args: [10n] });
+  const levelPoolBefore = await poolOf();
+  // no allowance left from earlier journeys: the console has to ask for it
+  await pub.waitForTransactionReceipt({
+    hash: await operator.writeContract({
+      address: d.velmor,
+      abi: erc20Abi,
+      functionName: 'approve',
+      args: [mining.machine, 0n],
+    }),
+  });
+  await superAdmin.getByLabel('等级 (1-10)').fill('10');
+  await superAdmin.getByLabel('注入数量 (VELMOR)').fill('0.500000000000000001');
+  await superAdmin.getByRole('button', { name: '注入VELMOR到资金池' }).click();
+  await confirmSigner(page);
+  await confirmSigner(page);
+  await expect.poll(poolOf, { timeout: 60_000 }).toBe(levelPoolBefore + 500000000000000001n);
+  await expect(page.getByText('注入VELMOR 设置成功！')).toBeVisible({ timeout: 20_000 });
+  await expect(superAdmin.getByLabel('注入数量 (VELMOR)')).toHaveValue('');
+  // the approval was exactly the amount and is used up
+  expect(
+    await pub.readContract({
+      address: d.velmor,
+      abi: erc20Abi,
+      functionName: 'allowance',
+      args: [d.operator, mining.machine],
+    }),
+  ).toBe(0n);
 });

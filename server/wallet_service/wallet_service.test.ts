@@ -72,6 +72,11 @@ describe('wallet-tab stand-ins on the local chain', () => {
       functionName: 'balanceOf',
       args: [user],
     })) as bigint;
+    const supplyBefore = (await pub.readContract({
+      address: d.velmor,
+      abi: ABIS.erc20,
+      functionName: 'totalSupply',
+    })) as bigint;
     const status = await mined(
       await wallet.writeContract({
         address: d.exchange,
@@ -90,6 +95,10 @@ describe('wallet-tab stand-ins on the local chain', () => {
       args: [user],
     })) as bigint;
     expect(zrAfter - zrBefore).toBe(parseEther('19'));
+    // the VELMOR handed in is burned: the supply falls by it
+    expect(await pub.readContract({ address: d.velmor, abi: ABIS.erc20, functionName: 'totalSupply' })).toBe(
+      supplyBefore - parseEther('100'),
+    );
     expect(await read('getUserStats', [user])).toEqual([parseEther('19'), parseEther('100')]);
     expect(await read('getGlobalStats')).toEqual([
       parseEther('100'),

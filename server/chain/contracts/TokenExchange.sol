@@ -3,14 +3,13 @@ pragma solidity ^0.8.20;
 
 import {IERC20} from "@openzeppelin/contracts/token/ERC20/IERC20.sol";
 import {SafeERC20} from "@openzeppelin/contracts/token/ERC20/utils/SafeERC20.sol";
+import {ERC20Burnable} from "@openzeppelin/contracts/token/ERC20/extensions/ERC20Burnable.sol";
 
-/// VELMOR-to-ZR exchange: a buyer hands in VELMOR, which is burned (sent to the dead address), and
+/// VELMOR-to-ZR exchange: a buyer hands in VELMOR, which is burned (the supply falls by it), and
 /// receives ZR = amount × price / 10^18 − the fixed fee from the contract's own ZR. Prices are ZR per
 /// VELMOR with 18 decimals. Only the owner sets the price and the fee, adds ZR, withdraws or pauses.
 contract TokenExchange {
     using SafeERC20 for IERC20;
-
-    address private constant BURN_ADDRESS = 0x000000000000000000000000000000000000dEaD;
 
     address public immutable owner;
     IERC20 public immutable velmorCoin;
@@ -61,7 +60,8 @@ contract TokenExchange {
         (, uint256 out, uint256 fee) = previewPurchase(amount);
         require(out > 0, "TokenExchange: amount does not cover the fee");
         require(zrCoin.balanceOf(address(this)) >= out, "TokenExchange: not enough ZR");
-        velmorCoin.safeTransferFrom(msg.sender, BURN_ADDRESS, amount);
+        velmorCoin.safeTransferFrom(msg.sender, address(this), amount);
+        ERC20Burnable(address(velmorCoin)).burn(amount);
         zrCoin.safeTransfer(msg.sender, out);
         totalVelmorCoinBurned += amount;
         totalZrCoinPurchased += out;

@@ -250,4 +250,26 @@ describe('purchase, release and withdrawal', () => {
     expect(alices.machines).toBe(3n + 1n + 2n + 1n);
     expect(await read<bigint>(rec.teamReward, TR, 'calculateWithdrawableAmount', [d.operator, 1n])).toBe(0n);
   });
+
+  it('team rewards are paid level by level: a level above an unpaid one pays nothing', async () => {
+    const small = await read<bigint>(rec.teamReward, TR, 'smallAreaSpending', [d.operator]);
+    expect(small).toBeGreaterThan(0n);
+    const before = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => read<bigint>(rec.teamReward, TR, 'getLevelRequirement', [BigInt(i + 1)])),
+    );
+    // levels 1 and 2 within reach, the rest beyond it
+    const reqs = Array.from({ length: 10 }, (_, i) => (i < 2 ? (small * BigInt(i + 1)) / 2n : small + BigInt(i)));
+    await send(operatorAccount(), rec.teamReward, TR, 'updateLevelRequirementsBatch', [reqs]);
+    await send(operatorAccount(), d.zr, TOKEN, 'transfer', [rec.teamReward, small]);
+    try {
+      const can = (l: bigint) => read<bigint>(rec.teamReward, TR, 'calculateWithdrawableAmount', [d.operator, l]);
+      expect(await can(1n)).toBeGreaterThan(0n);
+      expect(await can(2n)).toBe(0n);
+      await expect(simulate(d.operator, rec.teamReward, TR, 'withdraw', [2n])).rejects.toThrow(/nothing to withdraw/);
+      await send(operatorAccount(), rec.teamReward, TR, 'withdraw', [1n]);
+      expect(await can(2n)).toBe((reqs[1]! - reqs[0]!) / 10n);
+    } finally {
+      await send(operatorAccount(), rec.teamReward, TR, 'updateLevelRequirementsBatch', [before]);
+    }
+  });
 });

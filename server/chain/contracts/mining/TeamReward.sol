@@ -102,6 +102,8 @@ contract TeamReward {
 
     function calculateWithdrawableAmount(address user, uint256 level) public view validLevel(level) returns (uint256) {
         if (blacklisted[user] || withdrawn[user][level] > 0) return 0;
+        // levels are paid in order: one whose lower level is still unpaid waits
+        if (level > 1 && withdrawn[user][level - 1] == 0) return 0;
         if (smallAreaSpending(user) < requirements[level]) return 0;
         return levelReward(level);
     }

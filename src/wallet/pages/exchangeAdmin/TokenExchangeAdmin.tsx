@@ -102,7 +102,9 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
         </div>
         <div className="zrp-card">
           <div className="zrp-title">流动性管理</div>
-          <div className="zrp-label">添加 zr 流动性</div>
+          <div className="zrp-label" style={{ whiteSpace: 'pre' }}>
+            {'添加  zr 流动性'}
+          </div>
           {field('liquidityField', '输入添加数量', '添加数量')}
           {button('liquidity', '添加流动性', () => page.addLiquidity())}
         </div>

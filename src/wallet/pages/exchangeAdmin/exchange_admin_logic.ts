@@ -2,13 +2,14 @@
 // price, fee, liquidity, emergency withdrawal and pause writes, refused on the page for a non-owner.
 // Reloads every 30 s, and the contract values 5 s after each confirmed write.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { erc20Abi, getAddress, type PublicClient } from 'viem';
+import { type Address, erc20Abi, getAddress, type PublicClient, parseAbi } from 'viem';
 import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { SnackColors, snack } from '../../utill/economy/toasts.ts';
+import { ensureExactAllowance } from '../../utill/economy/exact_approval.ts';
+import { colorToast, SnackColors } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { TokenExchangeContract } from '../../utill/TokenExchangeContract.ts';
@@ -16,8 +17,9 @@ import { EXCHANGE_ABI } from '../velmorExchange/exchange_logic.ts';
 
 const log = logger('exchange-admin');
 const TOAST_MS = 3000;
-const red = (t: string) => snack(t, { color: SnackColors.error, durationMs: TOAST_MS });
-const ok = (t: string) => snack(t, { durationMs: TOAST_MS });
+const red = (t: string) => colorToast(t, { color: SnackColors.error, durationMs: TOAST_MS });
+const ok = (t: string) => colorToast(t, { durationMs: TOAST_MS });
+const EXCHANGE_READ_ABI = parseAbi(['function zrCoin() view returns (address)']);
 
 export type BusyKey = 'price' | 'fee' | 'liquidity' | 'withdraw' | 'pause';
 
@@ -178,15 +180,18 @@ export class ExchangeAdminLogic implements Lifecycle {
     failure: string,
     success: () => void,
     shownFailure = failure,
+    prepare?: (params: unknown[]) => Promise<boolean>,
   ): Promise<void> {
     this.setBusy(key, true);
     try {
       const params = await parameters();
       const target = economyTarget(this.ctx);
+      if (prepare && !(await prepare(params))) return;
       await contractWrite(
         target,
         { abi: EXCHANGE_ABI, func, parameters: params, to: this.exchangeAddress, title },
         {
+          onError: (e) => red(`${shownFailure}${errorText(e)}`),
           onSuccess: () => {
             if (!this.guard.mounted) return;
             success();
@@ -243,6 +248,19 @@ export class ExchangeAdminLogic implements Lifecycle {
           this.liquidityField = '';
         });
       },
+      '添加流动性失败: ',
+      // the contract pulls the ZR from the owner: an exact approval first
+      async ([amount]) =>
+        ensureExactAllowance(this.ports.client, economyTarget(this.ctx), {
+          token: await this.ports.client.readContract({
+            address: this.exchangeAddress as Address,
+            abi: EXCHANGE_READ_ABI,
+            functionName: 'zrCoin',
+          }),
+          spender: this.exchangeAddress,
+          amount: amount as bigint,
+          title: '授权ZR',
+        }),
     );
   }
 

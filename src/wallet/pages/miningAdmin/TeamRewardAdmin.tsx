@@ -69,15 +69,23 @@ const InfoTab = observer(function InfoTab({ page }: { page: TeamRewardPageLogic 
       </button>
       <div className="mn-box" data-testid="reward-levels">
         <b>等级业绩要求</b>
-        {page.requirements.map((r, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the ten levels in order
-          <div key={i} style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span>V{i + 1}</span>
-            <span>{`${formatBigInt(r)} ZR`}</span>
-          </div>
-        ))}
+        <RequirementGrid page={page} />
       </div>
     </>
+  );
+});
+
+const RequirementGrid = observer(function RequirementGrid({ page }: { page: TeamRewardPageLogic }) {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6 }}>
+      {page.requirements.map((r, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the ten levels in order
+        <div key={i} className="mn-box" style={{ margin: 0 }}>
+          <div>{`Lv.${i + 1}`}</div>
+          <div>{`${formatBigInt(r)} ZR`}</div>
+        </div>
+      ))}
+    </div>
   );
 });
 
@@ -89,14 +97,15 @@ const AdminTab = observer(function AdminTab({ page }: { page: TeamRewardPageLogi
         <b>管理员提现</b>
         <div>
           <label>
-            <input type="radio" checked={page.bnb} onChange={() => page.setKind(true)} /> BNB
+            <input type="radio" checked={page.bnb} onChange={() => page.setKind(true)} /> 提现BNB
           </label>{' '}
           <label>
-            <input type="radio" checked={!page.bnb} onChange={() => page.setKind(false)} /> 代币
+            <input type="radio" checked={!page.bnb} onChange={() => page.setKind(false)} /> 提现代币
           </label>
         </div>
         {!page.bnb && <Input page={page} field="tokenAddress" label="代币合约地址" />}
-        <Input page={page} field="withdrawAmount" label="提现金额" />
+        <Input page={page} field="withdrawAmount" label="提现金额 (ZR)" />
+        <div style={{ fontSize: 12 }}>系统会自动转换为wei单位（1 ZR = 10^18 wei）</div>
         <Input page={page} field="withdrawTo" label="接收地址" />
         <BusyButton busy={page.processing} label="执行提现" run={() => void page.adminWithdraw()} />
       </div>
@@ -106,12 +115,14 @@ const AdminTab = observer(function AdminTab({ page }: { page: TeamRewardPageLogi
         <BusyButton busy={page.processing} label="更改管理员" run={() => void page.changeAdmin()} />
       </div>
       <div className="mn-box">
-        <b>等级业绩要求</b>
+        <b>等级业绩要求管理</b>
+        <div>当前等级要求：</div>
+        <RequirementGrid page={page} />
         <BusyButton busy={page.processing} label="批量更新等级要求" run={() => setDialog(true)} />
       </div>
       <div className="mn-box">
         <b>黑名单管理</b>
-        <Input page={page} field="blacklistAddress" label="地址" />
+        <Input page={page} field="blacklistAddress" label="要拉黑/取消拉黑的地址" />
         <BusyButton busy={page.processing} label="查询拉黑状态" run={() => void page.checkBlacklist()} />
         <div style={{ display: 'flex', gap: 8 }}>
           <BusyButton busy={page.processing} label="拉黑地址" run={() => void page.setBlacklisted(true)} />
@@ -121,22 +132,31 @@ const AdminTab = observer(function AdminTab({ page }: { page: TeamRewardPageLogi
       {dialog && (
         <div
           role="dialog"
-          aria-label="批量更新等级要求"
+          aria-label="批量更新等级业绩要求"
           style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,.6)', zIndex: 200, overflowY: 'auto' }}
+          onClick={(e) => e.target === e.currentTarget && setDialog(false)}
+          onKeyDown={(e) => e.key === 'Escape' && setDialog(false)}
         >
           <div className="mn-box" style={{ margin: 16, background: '#1a1f3a' }}>
-            {page.levelTexts.map((t, i) => (
-              <input
+            <b>批量更新等级业绩要求</b>
+            <div style={{ maxHeight: '70vh', overflowY: 'auto' }}>
+              <div>请输入新的等级业绩要求（以ZR为单位）：</div>
+              <div style={{ fontSize: 12 }}>系统会自动转换为wei单位（1 ZR = 10^18 wei）</div>
+              {page.levelTexts.map((t, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the ten levels in order
-                key={i}
-                aria-label={`等级 ${i + 1} 要求 (ZR)`}
-                placeholder={`等级 ${i + 1} 要求 (ZR)`}
-                inputMode="decimal"
-                value={t}
-                style={{ width: '100%', boxSizing: 'border-box', margin: '2px 0' }}
-                onChange={(e) => page.setLevelText(i, e.target.value)}
-              />
-            ))}
+                <label key={i} style={{ display: 'flex', gap: 6, alignItems: 'center', margin: '2px 0' }}>
+                  {`Lv.${i + 1}:`}
+                  <input
+                    aria-label={`Lv.${i + 1}:`}
+                    placeholder="输入ZR数量"
+                    inputMode="decimal"
+                    value={t}
+                    style={{ flex: 1, boxSizing: 'border-box' }}
+                    onChange={(e) => page.setLevelText(i, e.target.value)}
+                  />
+                </label>
+              ))}
+            </div>
             <button type="button" className="mn-btn" onClick={() => setDialog(false)}>
               取消
             </button>
@@ -162,26 +182,39 @@ const QueryTab = observer(function QueryTab({ page }: { page: TeamRewardPageLogi
   return (
     <>
       <div className="mn-box">
-        <Input page={page} field="queryAddress" label="用户地址" />
+        <b>用户查询</b>
+        <Input page={page} field="queryAddress" label="输入用户地址" />
         <BusyButton busy={page.processing} label="查询用户信息" run={() => void page.queryUser()} />
       </div>
       {page.directLines.length > 0 && (
-        <div className="mn-box">
-          <div>大区业绩 {sum.largest}</div>
-          <div>小区总业绩 {sum.rest}</div>
+        <div className="mn-box" data-testid="reward-direct-lines">
+          <b>直推线业绩信息</b>
+          <div style={{ display: 'flex', gap: 8 }}>
+            <div>大区业绩 {sum.largest} ZR</div>
+            <div>小区总业绩 {sum.rest} ZR</div>
+          </div>
           {page.directLines.map((l) => (
-            <div key={l.address}>
-              {short(l.address)} · {l.machines.toString()} · {(Number(l.spending) / 1e18).toFixed(1)} ZR
+            <div key={l.address} style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <div>
+                <div>直推地址: {short(l.address)}</div>
+                <div>矿机数量: {l.machines.toString()}</div>
+              </div>
+              <div>{formatBigInt(l.spending)} ZR</div>
             </div>
           ))}
         </div>
       )}
       {page.withdrawals.length > 0 && (
-        <div className="mn-box">
+        <div className="mn-box" data-testid="reward-withdrawals">
+          <b>提现历史</b>
           {page.withdrawals.map((w, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: history rows have no id
-            <div key={i}>
-              V{w.level} · {(Number(w.amount) / 1e18).toFixed(1)} ZR · {withdrawalTime(w.timestamp)}
+            <div key={i} style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <div>
+                <div>等级 {w.level}</div>
+                <div>时间: {withdrawalTime(w.timestamp)}</div>
+              </div>
+              <div>{formatBigInt(w.amount)} ZR</div>
             </div>
           ))}
         </div>

@@ -287,10 +287,12 @@ describe('fund pools console', () => {
     [{ amount: 'abc' }, '请输入有效的地址和金额'],
     [{ amount: 'NaN' }, '请输入有效的地址和金额'],
     [{ target: '0x12' }, '请输入有效的地址和金额'],
+    [{ target: ` ${A}` }, '请输入有效的地址和金额'],
     [{ amount: '0' }, '转移金额必须大于0'],
     [{ amount: '-1' }, '转移金额必须大于0'],
     [{ bnb: false }, '请填写代币合约地址'],
     [{ bnb: false, token: 'zr' }, '请输入有效的代币合约地址'],
+    [{ bnb: false, token: `${A} ` }, '请输入有效的代币合约地址'],
   ])('refuses %j with %j', async (over, toast) => {
     const { checkTransfer } = await import('./pool_logic.ts');
     expect(checkTransfer({ ...base, ...over })).toEqual({ ok: false, toast });

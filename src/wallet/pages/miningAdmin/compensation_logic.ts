@@ -60,12 +60,27 @@ const LIST_TEXT = {
 export type ListOutcome =
   { ok: true; records: CompensationRecord[]; toast: string } | { ok: false; toast: string; unauthorised: boolean };
 
+/** The service's sign-in and role refusals in the page's language; other texts as sent. */
+const SERVICE_TEXT: Record<string, string> = {
+  'this address is not an admin': '该地址不是管理员',
+  'this address is no longer an admin': '该地址已不是管理员',
+  'admin sign-in required': '需要管理员验证',
+  'the admin token is unknown or expired': '管理员验证已过期，请重新验证',
+  'unknown or already used challenge': '验证已失效，请重试',
+  'the challenge has expired': '验证已过期，请重试',
+  'the challenge was issued to another address': '验证地址不一致',
+  'the signature does not match the address': '签名与地址不匹配',
+  'address must be 0x and 40 hex digits': '地址格式不正确',
+  'signature must be 0x and 130 hex digits': '签名格式不正确',
+};
+export const serviceText = (message: string) => SERVICE_TEXT[message.trim()] ?? message;
+
 /** What a list reply means for the page: new records and a green toast, or a red toast (list kept). */
 export function readListReply(kind: ListKind, status: number, body: unknown): ListOutcome {
   const t = LIST_TEXT[kind];
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   if (status !== 200) {
-    const message = typeof b.message === 'string' && b.message !== '' ? b.message : `HTTP ${status}`;
+    const message = typeof b.message === 'string' && b.message !== '' ? serviceText(b.message) : `HTTP ${status}`;
     return { ok: false, toast: `${t.fail}${message}`, unauthorised: status === 401 || status === 403 };
   }
   if (b.error !== false) {
@@ -171,7 +186,7 @@ export interface JournalEntry {
   user: string;
   level: number;
   newOutput: string;
-  /** 64 hex digits, once the write is confirmed. */
+  /** 64 hex digits, once the write was sent (pending) or confirmed. */
   hash?: string;
 }
 

@@ -5,6 +5,13 @@ import type { AdminSession } from './admin_session.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
+const notices = vi.hoisted(() => [] as string[]);
+const colours = vi.hoisted(() => new Map<string, string>());
+vi.mock('../../utill/economy/toasts.ts', () => ({
+  redToast: (t: string) => notices.push(t) && colours.set(t, 'red'),
+  greenToast: (t: string) => notices.push(t) && colours.set(t, 'green'),
+}));
+
 const ADMIN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const USER = '0x1111111111111111111111111111111111111111';
 const E18 = 10n ** 18n;
@@ -12,7 +19,9 @@ const HASH = `0x${'ab'.repeat(32)}`;
 const ctx = walletCtx(ADMIN);
 const record = { ID: 7, UserAddress: USER, MiningLevel: 3, CompensationAmount: 150, IsCompensated: false };
 
-function setup(updateReplies: { status: number; body: unknown }[]) {
+type Chain = { receipt: 'none' | 'success' | 'reverted'; known: boolean };
+
+function setup(updateReplies: { status: number; body: unknown }[], chain: Chain = { receipt: 'success', known: true }) {
   const store = new Map<string, string>();
   const requests: { path: string; body: Record<string, unknown>; auth: string | undefined }[] = [];
   const fakeFetch = vi.fn(async (url: string, init: RequestInit) => {
@@ -32,6 +41,14 @@ function setup(updateReplies: { status: number; body: unknown }[]) {
   } as unknown as AdminSession;
   const client = {
     readContract: vi.fn(async () => [true, 1200n * E18, 0n, 0n, 0n]),
+    getTransactionReceipt: vi.fn(async ({ hash }: { hash: string }) => {
+      if (chain.receipt === 'none') throw new Error(`Transaction receipt with hash "${hash}" could not be found.`);
+      return { status: chain.receipt, transactionHash: hash };
+    }),
+    getTransaction: vi.fn(async ({ hash }: { hash: string }) => {
+      if (!chain.known) throw new Error(`Transaction with hash "${hash}" could not be found.`);
+      return { hash };
+    }),
   } as unknown as PublicClient;
   const page = new CompensationPageLogic(ctx, {
     client,
@@ -53,10 +70,34 @@ function setup(updateReplies: { status: number; body: unknown }[]) {
     queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: HASH }));
   };
   setSignerEntry(signer);
-  return { page, requests, writes };
+  return { page, requests, writes, store };
 }
 
-afterEach(() => setSignerEntry(null));
+afterEach(() => {
+  setSignerEntry(null);
+  notices.length = 0;
+});
+
+/** A signer whose transaction is sent but not confirmed while it waits. */
+function pendingSigner(writes: unknown[][]) {
+  setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    writes.push(request.parameters as unknown[]);
+    queueMicrotask(() => {
+      callbacks.onPending?.(`0x${'CD'.repeat(32)}`);
+      callbacks.onEnd?.('pending');
+    });
+  });
+}
+
+async function settle(page: CompensationPageLogic) {
+  await page.confirmAdmin();
+  await page.select(page.records[0]!);
+  await page.viewUserCurrentOutput();
+  await page.executeSetNewOutput(page.checkNewOutput()!);
+}
+
+const updates = <R extends { path: string }>(requests: R[]) =>
+  requests.filter((r) => r.path === '/mining/compensation/update');
 
 describe('compensation console', () => {
   it('signs in with the current account and sends its address and bearer token', async () => {
@@ -113,4 +154,90 @@ describe('compensation console', () => {
       expect(writes).toEqual([]);
     },
   );
+
+  it('a pending settlement keeps its hash; the retry posts it only once the receipt exists', async () => {
+    const chain: Chain = { receipt: 'none', known: true };
+    const { page, requests, writes } = setup([], chain);
+    pendingSigner(writes);
+    await settle(page);
+    await vi.waitFor(() => expect(page.journaled?.hash).toBe('cd'.repeat(32)));
+    // still in the node's pool: nothing posted, no second write
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe('交易结果未确认，请稍后重试');
+    await page.executeSetNewOutput(1350n * E18);
+    expect([writes.length, updates(requests).length]).toEqual([1, 0]);
+    chain.receipt = 'success';
+    await page.retryStatus();
+    expect(updates(requests).map((r) => r.body.transaction_hash)).toEqual(['cd'.repeat(32)]);
+    expect(notices).toContain('补偿状态自动更新成功！');
+    expect([colours.get('补偿状态自动更新成功！'), colours.get('交易结果未确认，请稍后重试')]).toEqual([
+      'green',
+      'red',
+    ]);
+    expect(writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['reverted', { receipt: 'reverted', known: true }, '交易已失败，可重新设置新产量'],
+    ['unknown to the node', { receipt: 'none', known: false }, '交易未上链，可重新设置新产量'],
+  ] as const)('a pending settlement whose transaction is %s frees the record', async (_n, c, text) => {
+    const { page, requests, writes } = setup([], { ...c });
+    pendingSigner(writes);
+    await settle(page);
+    await vi.waitFor(() => expect(page.journaled?.hash).toBe('cd'.repeat(32)));
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe(text);
+    expect(page.journaled).toBeNull();
+    expect(updates(requests)).toEqual([]);
+    // a new write may go out now
+    await page.viewUserCurrentOutput();
+    await page.executeSetNewOutput(page.checkNewOutput()!);
+    expect(writes).toHaveLength(2);
+  });
+
+  it('a confirmation after the page closed keeps the hash and signs nothing in', async () => {
+    const { page, requests, writes, store } = setup([]);
+    let confirm: (() => void) | null = null;
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+      writes.push(request.parameters as unknown[]);
+      confirm = () => void callbacks.function?.({ status: 'success', transactionHash: HASH });
+    });
+    await settle(page);
+    page.onClose();
+    confirm!();
+    await vi.waitFor(() => expect(notices).toContain('新产量设置成功！'));
+    await vi.waitFor(() => expect([...store.values()].join()).toContain('ab'.repeat(32)));
+    expect(updates(requests)).toEqual([]);
+    expect(writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['the sign-in', 'this address is not an admin', '加载补偿记录失败: 该地址不是管理员'],
+    ['the sign-in', 'something else went wrong', '加载补偿记录失败: something else went wrong'],
+  ])('a refusal of %s reads in the page language: %s', async (_w, message, text) => {
+    const { AdminRefused } = await import('./admin_session.ts');
+    const page = new CompensationPageLogic(ctx, {
+      base: 'http://svc',
+      fetch: vi.fn() as unknown as typeof fetch,
+      session: {
+        ensure: async () => {
+          throw new AdminRefused(message);
+        },
+        forget: () => undefined,
+      } as unknown as AdminSession,
+      journal: { getString: async () => null, putString: async () => true },
+    });
+    expect(await page.confirmAdmin()).toBe(false);
+    expect(notices).toEqual([text]);
+    expect(colours.get(text)).toBe('red');
+  });
+
+  it('a list refusal reads in the page language', async () => {
+    const { readListReply } = await import('./compensation_logic.ts');
+    expect(readListReply('pending', 403, { message: 'this address is no longer an admin' })).toMatchObject({
+      ok: false,
+      toast: '加载补偿记录失败: 该地址已不是管理员',
+      unauthorised: true,
+    });
+  });
 });

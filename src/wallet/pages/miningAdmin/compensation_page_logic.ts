@@ -1,14 +1,15 @@
 // The compensation console: the current account signs in to the service, lists pending or settled
 // requests, reads a user's output on chain, raises it once by the whole-USD amount, and reports the
-// confirmed transaction's hash. Each settlement is journaled before the write; a journaled record is
-// never raised again, only its status update is retried with the journaled hash.
+// confirmed transaction's hash. Each settlement is journaled before the write, and its hash once sent
+// (also when still unconfirmed); a journaled record is never raised again while its transaction may
+// land: the retry asks the chain and reports the hash once the receipt exists.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, http, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
@@ -27,6 +28,7 @@ import {
   readStatusReply,
   receiptHash,
   SettlementJournal,
+  serviceText,
 } from './compensation_logic.ts';
 
 const log = logger('mining-admin');
@@ -128,13 +130,13 @@ export class CompensationPageLogic implements Lifecycle {
   /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
   async confirmAdmin(): Promise<boolean> {
     if (!this.account) {
-      toast('请输入管理员地址');
+      redToast('请输入管理员地址');
       return false;
     }
     try {
       await this.ports.session.ensure();
     } catch (e) {
-      toast(`加载补偿记录失败: ${errorText(e)}`);
+      redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
       return false;
     }
     runInAction(() => {
@@ -161,9 +163,9 @@ export class CompensationPageLogic implements Lifecycle {
       const out = readListReply(kind, r.status, r.body);
       if (!this.guard.mounted) return;
       if (out.ok) runInAction(() => (this.records = out.records));
-      toast(out.toast);
+      (out.ok ? greenToast : redToast)(out.toast);
     } catch (e) {
-      toast(`${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`);
+      redToast(`${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`);
     } finally {
       runInAction(() => (this.loading = false));
     }
@@ -192,7 +194,7 @@ export class CompensationPageLogic implements Lifecycle {
       })) as readonly unknown[];
       if (info[0] !== true) {
         log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
-        toast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
+        redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
         return;
       }
       const c = calculate(r, info[1] as bigint);
@@ -201,7 +203,7 @@ export class CompensationPageLogic implements Lifecycle {
         this.newOutputText = c.newText;
       });
     } catch (e) {
-      toast(`获取用户当前产量失败: ${errorText(e)}`);
+      redToast(`获取用户当前产量失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -211,20 +213,20 @@ export class CompensationPageLogic implements Lifecycle {
   checkNewOutput(): bigint | null {
     const r = this.selected;
     if (r?.is_compensated) {
-      toast('此记录已经补偿过了，无法重复补偿');
+      redToast('此记录已经补偿过了，无法重复补偿');
       return null;
     }
     if (!r || !this.calculation) {
-      toast('请先选择补偿记录并计算补偿数量');
+      redToast('请先选择补偿记录并计算补偿数量');
       return null;
     }
     if (this.newOutputText.trim() === '') {
-      toast('请输入新产量');
+      redToast('请输入新产量');
       return null;
     }
     const wei = newOutputWei(this.newOutputText);
     if (wei === null) {
-      toast('新产量必须大于0');
+      redToast('新产量必须大于0');
       return null;
     }
     return wei;
@@ -235,7 +237,7 @@ export class CompensationPageLogic implements Lifecycle {
     const r = this.selected;
     if (!r || this.processing) return;
     if (await this.journal.find(r.id)) {
-      toast('此记录已在处理中，请重试状态更新');
+      redToast('此记录已在处理中，请重试状态更新');
       return;
     }
     this.processing = true;
@@ -252,14 +254,20 @@ export class CompensationPageLogic implements Lifecycle {
           title: '设置新产量',
         },
         {
+          onPending: (sent) => {
+            const hash = receiptHash({ transactionHash: sent });
+            if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
+          },
           onSuccess: async (receipt) => {
-            toast('新产量设置成功！');
+            greenToast('新产量设置成功！');
             const hash = receiptHash(receipt);
             if (!hash) {
-              toast('无法获取交易哈希，请手动更新补偿状态');
+              redToast('无法获取交易哈希，请手动更新补偿状态');
               return;
             }
             await this.journal.setHash(id, hash);
+            // a closed page keeps the hash for the retry rather than signing in with no page behind it
+            if (!this.guard.mounted) return;
             await this.submitStatus(r, hash);
           },
           onEnd: (outcome) => {
@@ -271,19 +279,59 @@ export class CompensationPageLogic implements Lifecycle {
       if (!opened) await this.journal.remove(id);
     } catch (e) {
       await this.journal.remove(id).catch(() => undefined);
-      toast(`设置新产量失败: ${errorText(e)}`);
+      redToast(`设置新产量失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
     }
   }
 
-  /** Retries the status update of a journaled settlement with its recorded hash. */
+  private async refreshJournaled(id: string): Promise<void> {
+    const j = await this.journal.find(id);
+    if (this.guard.mounted && this.selected && String(this.selected.id) === id) runInAction(() => (this.journaled = j));
+  }
+
+  /**
+   * Retries the status update of a journaled settlement: the hash is reported once its receipt shows
+   * success; a reverted or unknown transaction frees the record for a new write.
+   */
   async retryStatus(): Promise<void> {
     const r = this.selected;
     const j = r ? await this.journal.find(r.id) : null;
-    if (!r || !j) return;
+    if (!r || !j || this.processing) return;
     if (!j.hash) {
-      toast('交易结果未确认，请稍后重试');
+      redToast('交易结果未确认，请稍后重试');
+      return;
+    }
+    const hash = `0x${j.hash}` as const;
+    let receipt: { status: string } | null = null;
+    try {
+      receipt = await this.ports.client.getTransactionReceipt({ hash });
+    } catch (e) {
+      if (!/not be found|not found/i.test(errorText(e))) {
+        redToast(`补偿状态更新失败: ${errorText(e)}`);
+        return;
+      }
+    }
+    if (!receipt) {
+      let known = true;
+      try {
+        await this.ports.client.getTransaction({ hash });
+      } catch {
+        known = false;
+      }
+      if (known) {
+        redToast('交易结果未确认，请稍后重试');
+        return;
+      }
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      redToast('交易未上链，可重新设置新产量');
+      return;
+    }
+    if (receipt.status !== 'success') {
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      redToast('交易已失败，可重新设置新产量');
       return;
     }
     await this.submitStatus(r, j.hash);
@@ -291,7 +339,7 @@ export class CompensationPageLogic implements Lifecycle {
 
   private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {
     if (!this.adminAddress) {
-      toast('管理员地址未设置，请重新输入');
+      redToast('管理员地址未设置，请重新输入');
       return;
     }
     try {
@@ -304,16 +352,16 @@ export class CompensationPageLogic implements Lifecycle {
       });
       if (res.status !== 200) {
         const m = (res.body as { message?: unknown } | null)?.message;
-        toast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? m : `HTTP ${res.status}`}`);
+        redToast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? serviceText(m) : `HTTP ${res.status}`}`);
         return;
       }
       const out = readStatusReply(res.body);
       if (!out.success) {
-        toast(`补偿状态更新失败: ${out.message}`);
+        redToast(`补偿状态更新失败: ${out.message}`);
         return;
       }
       await this.journal.remove(String(r.id));
-      toast('补偿状态自动更新成功！');
+      greenToast('补偿状态自动更新成功！');
       if (!this.guard.mounted) return;
       runInAction(() => {
         this.selected = null;
@@ -323,7 +371,7 @@ export class CompensationPageLogic implements Lifecycle {
       });
       await this.loadRecords();
     } catch (e) {
-      toast(`补偿状态更新失败: ${errorText(e)}`);
+      redToast(`补偿状态更新失败: ${errorText(e)}`);
     }
   }
 }

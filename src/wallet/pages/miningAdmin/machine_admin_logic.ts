@@ -1,7 +1,7 @@
 // The machine console's checks, in the order the page runs them. Blank text is not empty: it fails to
 // parse. Amounts are exact: prices and rates scaled to 18 decimals from the text, multipliers × 1000
 // from the text (1.005 gives 1005); "NaN" and "Infinity" are not numbers.
-import { unsignedUnits } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unitsToText, unsignedUnits } from '../../../common/utils/number_text.ts';
 
 export type Check<T> = { ok: true; args: T } | { ok: false; toast: string };
 
@@ -83,3 +83,19 @@ export const multiplierText = (thousandths: bigint | null | undefined) =>
 /** The market price row: "$" + 4 decimals + " USDT", "—" when the router read failed. */
 export const marketPriceText = (usdtPerZr: number | null) =>
   usdtPerZr === null || !Number.isFinite(usdtPerZr) ? '—' : `$${usdtPerZr.toFixed(4)} USDT`;
+
+/** An amount with 18 decimals at a fixed number of places, to the nearest; "—" before a good read. */
+export const fixedUnits = (value: bigint | null, places: number) =>
+  value === null ? '—' : unitsToPlaces(value, 18, places);
+
+/** The acceleration row: thousandths in the shortest decimal with at least one fraction digit + "x". */
+export function accelerationText(thousandths: bigint | null): string {
+  if (thousandths === null) return '—';
+  const t = unitsToText(thousandths, 3);
+  return `${t.includes('.') ? t : `${t}.0`}x`;
+}
+
+export const contractUsdText = (v: bigint | null) => (v === null ? '—' : `$${fixedUnits(v, 4)} USDT`);
+export const contractVelmorText = (v: bigint | null) => (v === null ? '—' : `1 ZR = ${fixedUnits(v, 6)} VELMOR`);
+export const releaseRateText = (v: bigint | null) => (v === null ? '—' : `${fixedUnits(v, 7)} VELMOR/秒`);
+export const machinePriceText = (v: bigint | null) => (v === null ? '—' : `${fixedUnits(v, 0)} ZR`);

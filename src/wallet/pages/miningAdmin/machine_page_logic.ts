@@ -1,12 +1,13 @@
-// The machine console: prices, multipliers and the router's ZR price read one level after another
-// ("—" for a failed read, an earlier good value kept), and the seven setters.
+// The machine console: the contract's two ZR prices, the router's ZR price, the acceleration, then
+// multipliers, release rates and machine prices read one level after another ("—" for a failed
+// read, an earlier good value kept), and the seven setters.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, http, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -32,7 +33,12 @@ export class MachinePageLogic implements Lifecycle {
   busy = false;
   prices: (bigint | null)[] = Array(10).fill(null);
   multipliers: (bigint | null)[] = Array(10).fill(null);
+  /** VELMOR per second of each level, 18 decimals. */
+  releaseRates: (bigint | null)[] = Array(10).fill(null);
   acceleration: bigint | null = null;
+  /** The contract's own prices of one ZR: VELMOR and USD, 18 decimals. */
+  zrVelmorPrice: bigint | null = null;
+  zrUsdPrice: bigint | null = null;
   marketPrice: number | null = null;
   level = '';
   price = '';
@@ -78,26 +84,35 @@ export class MachinePageLogic implements Lifecycle {
     return (await this.client.readContract({ address: this.machine as Address, abi, functionName, args })) as T;
   }
 
+  /** The full load; a failed contract price or acceleration read ends it, the values read so far stay. */
   async loadAll(): Promise<void> {
-    await this.loadMarketPrice();
-    await this.loadLevels('getMachinePrice', this.prices);
-    await this.loadLevels('getLevelMultiplier', this.multipliers);
     try {
+      const velmor = await this.read<bigint>('getCurrentZrToVelmorPrice');
+      this.guard.run(() => runInAction(() => (this.zrVelmorPrice = velmor)));
+      const usd = await this.read<bigint>('getCurrentZrToUsdPrice');
+      this.guard.run(() => runInAction(() => (this.zrUsdPrice = usd)));
+      await this.loadMarketPrice();
       const a = await this.read<bigint>('accelerationMultiplier');
       this.guard.run(() => runInAction(() => (this.acceleration = a)));
     } catch (e) {
-      log.info(`获取加速倍数失败: ${errorText(e)}`);
+      log.info(`加载初始数据失败: ${errorText(e)}`);
+      return;
     }
+    await this.loadLevels('getLevelMultiplier', this.multipliers, '倍数');
+    await this.loadLevels('getLatestReleaseRate', this.releaseRates, '释放速度');
+    await this.loadLevels('getMachinePrice', this.prices, '矿机价格');
   }
 
   /** Ten reads in turn; a failed one keeps the level's earlier value (none: "—"). */
-  private async loadLevels(fn: string, into: (bigint | null)[]): Promise<void> {
+  private async loadLevels(fn: string, into: (bigint | null)[], what: string): Promise<void> {
     for (let level = 1; level <= 10; level++) {
       try {
-        const v = await this.read<bigint>(fn, [BigInt(level)]);
+        const out = await this.read<bigint | readonly bigint[]>(fn, [BigInt(level)]);
+        // The release rate comes with its time: output 0 is the rate.
+        const v = typeof out === 'bigint' ? out : (out[0] as bigint);
         this.guard.run(() => runInAction(() => (into[level - 1] = v)));
       } catch (e) {
-        log.info(`获取等级 ${level} ${fn} 失败: ${errorText(e)}`);
+        log.info(`获取等级 ${level} ${what}失败: ${errorText(e)}`);
       }
     }
   }
@@ -121,16 +136,21 @@ export class MachinePageLogic implements Lifecycle {
     reload: () => Promise<void>,
   ): Promise<void> {
     if (check === null) return;
-    if (!check.ok) return void toast(check.toast);
+    if (!check.ok) return void redToast(check.toast);
     if (this.busy) return;
     this.busy = true;
+    const failed = (e: unknown) => {
+      log.info(`${title} 失败: ${errorText(e)}`);
+      redToast(`${title} 失败: ${errorText(e)}`);
+    };
     try {
       await contractWrite(
         economyTarget(this.ctx),
         { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
         {
+          onError: failed,
           onSuccess: async () => {
-            toast(`${title} 设置成功！`);
+            greenToast(`${title} 设置成功！`);
             if (!this.guard.mounted) return;
             await reload();
             runInAction(() => {
@@ -140,7 +160,7 @@ export class MachinePageLogic implements Lifecycle {
         },
       );
     } catch (e) {
-      toast(`${title}失败: ${errorText(e)}`);
+      failed(e);
     } finally {
       runInAction(() => (this.busy = false));
     }
@@ -174,7 +194,7 @@ export class MachinePageLogic implements Lifecycle {
     this.write(
       checkLevelMultiplier(this.level, this.multiplier),
       'setLevelMultiplier',
-      '设置收益倍数',
+      '设置等级收益倍数',
       ['level', 'multiplier'],
       () => this.loadAll(),
     );

@@ -12,14 +12,14 @@ const PLAIN = /^\s*([+-]?)(\d+\.?\d*|\.\d+)\s*$/;
 /** The checks before the token's decimals are known; BNB gives the zero address. */
 export function checkTransfer(f: { amount: string; target: string; token: string; bnb: boolean }): TransferCheck {
   if (f.amount === '' || f.target === '') return { ok: false, toast: '请填写转移金额和目标地址' };
-  const target = parseAddress(f.target.trim());
+  const target = parseAddress(f.target);
   const m = PLAIN.exec(f.amount);
   if (!target || !m) return { ok: false, toast: '请输入有效的地址和金额' };
   if (m[1] === '-' || !/[1-9]/.test(m[2] as string)) return { ok: false, toast: '转移金额必须大于0' };
   const amountText = m[2] as string;
   if (f.bnb) return { ok: true, token: zeroAddress, target, amountText };
   if (f.token === '') return { ok: false, toast: '请填写代币合约地址' };
-  const token = parseAddress(f.token.trim());
+  const token = parseAddress(f.token);
   if (!token) return { ok: false, toast: '请输入有效的代币合约地址' };
   return { ok: true, token, target, amountText };
 }

@@ -7,7 +7,7 @@ import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../utill/economy/address_rules.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
 import { errorText } from '../../utill/errorText.ts';
@@ -82,7 +82,7 @@ export class PoolPageLogic implements Lifecycle {
       await this.loadPools();
     } catch (e) {
       log.info(`初始化失败: ${errorText(e)}`);
-      toast(`初始化失败: ${errorText(e)}`);
+      redToast(`初始化失败: ${errorText(e)}`);
     } finally {
       this.guard.run(() => runInAction(() => (this.inProgress = false)));
     }
@@ -118,8 +118,12 @@ export class PoolPageLogic implements Lifecycle {
         economyTarget(this.ctx),
         { abi: FUND_POOL_ABI, func, parameters, to: pool, title },
         {
+          onError: (e) => {
+            log.info(`${title} 失败: ${errorText(e)}`);
+            redToast(`${title} 失败: ${errorText(e)}`, 1800);
+          },
           onSuccess: async () => {
-            toast(`${title} 执行成功！`, 1800);
+            greenToast(`${title} 执行成功！`, 1800);
             await this.loadPools();
             if (this.guard.mounted) runInAction(after);
           },
@@ -127,7 +131,7 @@ export class PoolPageLogic implements Lifecycle {
       );
     } catch (e) {
       log.info(`${title} 失败: ${errorText(e)}`);
-      toast(`${title} 失败: ${errorText(e)}`, 1800);
+      redToast(`${title} 失败: ${errorText(e)}`, 1800);
     } finally {
       runInAction(() => (this.inProgress = false));
     }
@@ -136,7 +140,7 @@ export class PoolPageLogic implements Lifecycle {
   async transfer(): Promise<void> {
     const c = checkTransfer({ amount: this.amount, target: this.target, token: this.token, bnb: this.bnb });
     if (!c.ok) {
-      toast(c.toast, 1800);
+      redToast(c.toast, 1800);
       return;
     }
     let units: bigint;
@@ -153,7 +157,7 @@ export class PoolPageLogic implements Lifecycle {
           );
       units = transferUnits(c.amountText, decimals);
     } catch (e) {
-      toast(`转移资金 失败: ${errorText(e)}`, 1800);
+      redToast(`转移资金 失败: ${errorText(e)}`, 1800);
       return;
     }
     const bnb = this.bnb;
@@ -166,12 +170,12 @@ export class PoolPageLogic implements Lifecycle {
 
   async setAdmin(grant: boolean): Promise<void> {
     if (this.adminAddress === '') {
-      toast(grant ? '请填写管理员地址' : '请填写要取消的管理员地址', 1800);
+      redToast(grant ? '请填写管理员地址' : '请填写要取消的管理员地址', 1800);
       return;
     }
-    const a = parseAddress(this.adminAddress.trim());
+    const a = parseAddress(this.adminAddress);
     if (!a) {
-      toast('请输入有效的地址格式', 1800);
+      redToast('请输入有效的地址格式', 1800);
       return;
     }
     await this.run(grant ? '设置管理员' : '取消管理员', grant ? 'grantAdminRole' : 'revokeAdminRole', [a], () => {

@@ -2,6 +2,12 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call.ts';
 import { SuperPageLogic } from './super_page_logic.ts';
+
+const notices = vi.hoisted(() => [] as string[]);
+vi.mock('../../utill/economy/toasts.ts', () => ({
+  redToast: (t: string) => notices.push(`red:${t}`),
+  greenToast: (t: string) => notices.push(`green:${t}`),
+}));
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
@@ -27,13 +33,34 @@ describe('super-admin console', () => {
     page.set('token', TOKEN);
     page.set('amount', '2.5');
     await page.withdraw();
-    page.set('adjustUser', USER);
-    page.set('adjustLevel', '2');
+    page.set('user', USER);
+    page.set('poolLevel', '2');
     page.set('adjustOutput', '10');
     await page.adjust();
     expect(sent).toEqual([
       ['withdrawToken', '0x0000000000000000000000000000000000000000', 11n * 10n ** 17n],
       ['withdrawToken', TOKEN, 2_500_000n],
     ]);
+  });
+
+  it('one user text and one level text serve the permission tab, the pool and the output card', async () => {
+    const sent: unknown[][] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+      queueMicrotask(() => void cb.function?.({ status: 'success' }));
+    });
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    // typed on the permission tab and in the pool card
+    page.set('user', TOKEN);
+    page.set('poolLevel', '4');
+    page.set('adjustOutput', '1234567891234567891');
+    page.set('adjustReason', '补发');
+    await page.adjust();
+    await vi.waitFor(() => expect(notices).toContain('green:调整用户产量 设置成功！'));
+    expect(sent[0]?.slice(0, 3)).toEqual(['adjustUserTotalOutput', TOKEN, 4n]);
+    await vi.waitFor(() =>
+      expect([page.fields.user, page.fields.poolLevel, page.fields.adjustOutput]).toEqual(['', '', '']),
+    );
   });
 });

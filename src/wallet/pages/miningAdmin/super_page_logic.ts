@@ -6,7 +6,8 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { ensureExactAllowance } from '../../utill/economy/exact_approval.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -36,8 +37,6 @@ export type SuperField =
   | 'exchangeAddress'
   | 'token'
   | 'amount'
-  | 'adjustUser'
-  | 'adjustLevel'
   | 'adjustOutput'
   | 'adjustReason';
 
@@ -58,8 +57,6 @@ export class SuperPageLogic implements Lifecycle {
     exchangeAddress: '',
     token: '',
     amount: '',
-    adjustUser: '',
-    adjustLevel: '',
     adjustOutput: '',
     adjustReason: '',
   };
@@ -90,6 +87,18 @@ export class SuperPageLogic implements Lifecycle {
 
   set(field: SuperField, v: string): void {
     this.fields[field] = v;
+  }
+
+  private async machineRead<T>(functionName: string): Promise<T> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    return (await this.client.readContract({ address: this.machine as Address, abi, functionName })) as T;
+  }
+
+  /** "刷新": the full load, then a green "余额已刷新"; ignored while a write is prepared. */
+  async refresh(): Promise<void> {
+    if (this.busy) return;
+    await this.loadAll();
+    if (this.guard.mounted) greenToast('余额已刷新');
   }
 
   async loadAll(): Promise<void> {
@@ -132,17 +141,25 @@ export class SuperPageLogic implements Lifecycle {
     func: string,
     title: string,
     clear: SuperField[],
+    /** Runs before the write (an approval); false stops it. */
+    prepare?: (args: T) => Promise<boolean>,
   ): Promise<void> {
-    if (!check.ok) return void toast(check.toast);
+    if (!check.ok) return void redToast(check.toast);
     if (this.busy) return;
     this.busy = true;
+    const failed = (e: unknown) => {
+      log.info(`${title} 失败: ${errorText(e)}`);
+      redToast(`${title} 失败: ${errorText(e)}`);
+    };
     try {
+      if (prepare && !(await prepare(check.args))) return;
       await contractWrite(
         economyTarget(this.ctx),
         { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
         {
+          onError: failed,
           onSuccess: async () => {
-            toast(`${title} 成功！`);
+            greenToast(`${title} 设置成功！`);
             if (!this.guard.mounted) return;
             await this.loadAll();
             runInAction(() => {
@@ -152,7 +169,7 @@ export class SuperPageLogic implements Lifecycle {
         },
       );
     } catch (e) {
-      toast(`${title}失败: ${errorText(e)}`);
+      failed(e);
     } finally {
       runInAction(() => (this.busy = false));
     }
@@ -164,6 +181,14 @@ export class SuperPageLogic implements Lifecycle {
       'injectVelmorToLevelPool',
       '注入VELMOR',
       ['poolLevel', 'poolAmount'],
+      // the contract pulls the VELMOR from the sender: an exact approval first
+      async ([, amount]) =>
+        ensureExactAllowance(this.client, economyTarget(this.ctx), {
+          token: await this.machineRead<string>('velmorToken'),
+          spender: this.machine,
+          amount,
+          title: '授权VELMOR',
+        }),
     );
   grant = () => this.write(checkAdminAddress(this.fields.user), 'grantAdminRole', '授予管理员角色', ['user']);
   revoke = () => this.write(checkAdminAddress(this.fields.user), 'revokeAdminRole', '撤销管理员角色', ['user']);
@@ -187,14 +212,15 @@ export class SuperPageLogic implements Lifecycle {
   adjust = () =>
     this.write(
       checkOutputAdjustment({
-        user: this.fields.adjustUser,
-        level: this.fields.adjustLevel,
+        // one user text and one level text serve the permission tab, the pool and this card
+        user: this.fields.user,
+        level: this.fields.poolLevel,
         output: this.fields.adjustOutput,
         reason: this.fields.adjustReason,
       }),
       'adjustUserTotalOutput',
       '调整用户产量',
-      ['adjustUser', 'adjustLevel', 'adjustOutput', 'adjustReason'],
+      ['user', 'poolLevel', 'adjustOutput', 'adjustReason'],
     );
 
   /** BNB by 18 decimals, a token by its own `decimals()`. */
@@ -207,7 +233,7 @@ export class SuperPageLogic implements Lifecycle {
           await this.client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'decimals' }),
         );
       } catch (e) {
-        toast(`提取代币失败: ${errorText(e)}`);
+        redToast(`提取代币失败: ${errorText(e)}`);
         return;
       }
     }

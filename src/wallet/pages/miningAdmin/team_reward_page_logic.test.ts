@@ -5,6 +5,9 @@ import { formatBigInt } from './team_reward_logic.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
+const notices = vi.hoisted(() => [] as string[]);
+vi.mock('../../utill/economy/toasts.ts', () => ({ toast: (t: string) => notices.push(t) }));
+
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const A = '0x1111111111111111111111111111111111111111';
 const E18 = 10n ** 18n;
@@ -63,5 +66,29 @@ describe('team reward console', () => {
     for (let i = 0; i < 10; i++) page.setLevelText(i, String(10 - i));
     await page.updateLevelRequirements();
     expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['level update (signer fails before its sheet)', '更新等级要求失败: gas price unavailable'],
+    ['blacklist status', '查询拉黑状态失败: no isBlacklisted'],
+    ['user query', '查询用户信息失败: no getDirectLinesSpending'],
+  ])('%s shows its own failure prefix', async (what, text) => {
+    notices.length = 0;
+    setSignerEntry(async () => {
+      throw new Error('gas price unavailable');
+    });
+    const { page } = open(0);
+    if (what.startsWith('level')) {
+      for (let i = 0; i < 10; i++) page.setLevelText(i, String((i + 1) * 1000));
+      await page.updateLevelRequirements();
+    } else if (what.startsWith('blacklist')) {
+      page.set('blacklistAddress', A);
+      await page.checkBlacklist();
+    } else {
+      page.set('queryAddress', A);
+      await page.queryUser();
+    }
+    expect(notices).toEqual([text]);
+    expect(page.processing).toBe(false);
   });
 });

@@ -164,20 +164,26 @@ export class TeamRewardPageLogic implements Lifecycle {
     func: string,
     parameters: unknown[],
     after: () => void | Promise<void>,
+    failPrefix = `${title}失败: `,
   ): Promise<void> {
     this.processing = true;
+    const failed = (e: unknown) => {
+      log.info(`${failPrefix}${errorText(e)}`);
+      toast(`${failPrefix}${errorText(e)}`);
+    };
     try {
       await contractWrite(
         economyTarget(this.ctx),
         { abi: MiningAbi.teamReward, func, parameters, to: this.ports.reward, title },
         {
+          onError: failed,
           onSuccess: async () => {
             if (this.guard.mounted) await after();
           },
         },
       );
     } catch (e) {
-      toast(`${title}失败: ${errorText(e)}`);
+      failed(e);
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -234,11 +240,17 @@ export class TeamRewardPageLogic implements Lifecycle {
   async updateLevelRequirements(): Promise<void> {
     const c = checkLevelRequirements(this.levelTexts);
     if (!c.ok) return void toast(c.toast);
-    await this.run('更新等级业绩要求', 'updateLevelRequirementsBatch', [c.value], async () => {
-      toast('等级业绩要求更新成功！');
-      runInAction(() => (this.levelTexts = Array(10).fill('')));
-      await this.loadContractInfo();
-    });
+    await this.run(
+      '更新等级业绩要求',
+      'updateLevelRequirementsBatch',
+      [c.value],
+      async () => {
+        toast('等级业绩要求更新成功！');
+        runInAction(() => (this.levelTexts = Array(10).fill('')));
+        await this.loadContractInfo();
+      },
+      '更新等级要求失败: ',
+    );
   }
 
   async checkBlacklist(): Promise<void> {
@@ -249,7 +261,8 @@ export class TeamRewardPageLogic implements Lifecycle {
       const listed = await this.read<boolean>('isBlacklisted', [this.blacklistAddress]);
       toast(listed === true ? '该地址已被拉黑' : '该地址未被拉黑');
     } catch (e) {
-      toast(`查询失败: ${errorText(e)}`);
+      log.info(`查询拉黑状态失败: ${errorText(e)}`);
+      toast(`查询拉黑状态失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -291,7 +304,8 @@ export class TeamRewardPageLogic implements Lifecycle {
       });
       toast(direct.length > 0 || rows.length > 0 ? '查询成功！' : '该用户暂无数据');
     } catch (e) {
-      toast(`查询失败: ${errorText(e)}`);
+      log.info(`查询用户信息失败: ${errorText(e)}`);
+      toast(`查询用户信息失败: ${errorText(e)}`);
     }
   }
 }

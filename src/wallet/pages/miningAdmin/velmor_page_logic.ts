@@ -7,7 +7,7 @@ import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../utill/economy/address_rules.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
+import { greenToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite, type WriteRequest } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -26,8 +26,8 @@ export interface VelmorPorts {
   reloadDelayMs?: number;
 }
 
-const ERR = (text: string) => toast(text, 3000);
-const OK = (text: string) => toast(text, 3000);
+const ERR = (text: string) => redToast(text, 3000);
+const OK = (text: string) => greenToast(text, 3000);
 
 export class VelmorPageLogic implements Lifecycle {
   name = '';
@@ -156,6 +156,7 @@ export class VelmorPageLogic implements Lifecycle {
     try {
       const target = economyTarget(this.ctx);
       await contractWrite(target, req, {
+        onError: (e) => ERR(`${failPrefix}${errorText(e)}`),
         onSuccess: () => {
           if (this.guard.mounted) runInAction(done);
         },

@@ -12,6 +12,14 @@ import {
 } from './team_loads.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
+const notices = vi.hoisted(() => [] as { text: string; color?: string }[]);
+vi.mock('../../utill/economy/toasts.ts', () => ({
+  toast: (text: string) => notices.push({ text }),
+  snack: (text: string, o?: { color?: string }) => notices.push({ text, color: o?.color }),
+  colorToast: (text: string, o?: { color?: string }) => notices.push({ text, color: o?.color }),
+  SnackColors: { success: 'green', error: 'red', warning: 'orange', info: 'blue' },
+}));
+
 const OWN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const REG = '0x00000000000000000000000000000000000a0005';
 const addr = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
@@ -211,6 +219,18 @@ describe('mining team page logic', () => {
     cb?.onEnd?.('success');
     expect(page.registered).toBe(true);
     expect(page.registering).toBe(false);
+  });
+
+  it("a signer failure before its sheet shows the page's prefix and frees the button", async () => {
+    setSignerEntry(async () => {
+      throw new Error('gas price unavailable');
+    });
+    notices.length = 0;
+    const page = await open(world({ registered: new Set() }));
+    page.setReferrer(addr(7));
+    await page.pressRegister();
+    expect(notices).toContainEqual({ text: '注册失败: gas price unavailable', color: 'red' });
+    expect([page.registering, page.canRegister]).toEqual([false, true]);
   });
 
   it('without an own address the form shows and a registration fails while preparing', async () => {

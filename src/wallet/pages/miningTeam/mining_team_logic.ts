@@ -189,6 +189,7 @@ export class MiningTeamLogic implements Lifecycle {
           title: '用户注册',
         },
         {
+          onError: (e) => red(`注册失败: ${errorText(e)}`),
           onSuccess: () => this.afterRegistration(),
           // a cancel, a failure or an unconfirmed send ends the waiting state; the form stays
           onEnd: (outcome) => {

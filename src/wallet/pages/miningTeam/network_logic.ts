@@ -285,7 +285,10 @@ export class TeamNetworkLogic implements Lifecycle {
           to: this.ports.rewardAddress ?? walletUrls.rewardContract,
           title: '提现业绩',
         },
-        { onSuccess: () => this.loadTeamRewardData() },
+        {
+          onError: (e) => snack(`提现失败: ${errorText(e)}`, { color: SnackColors.error, durationMs: 3000 }),
+          onSuccess: () => this.loadTeamRewardData(),
+        },
       );
     } catch (e) {
       log.warn(`提现失败: ${errorText(e)}`);

@@ -15,6 +15,8 @@ import {
   type FieldKey,
   type Fields,
   filterEdit,
+  LAST_START,
+  startAllowed,
   TABS,
   tabParameters,
   unixSeconds,
@@ -147,9 +149,11 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
               type="datetime-local"
               aria-label="开始释放时间"
               value={localInput(startMs)}
+              min={`${localInput(Date.now()).slice(0, 10)}T00:00`}
+              max={LAST_START}
               onChange={(e) => {
                 const ms = new Date(e.target.value).getTime();
-                if (!Number.isNaN(ms)) setStartMs(ms);
+                if (startAllowed(ms, Date.now())) setStartMs(ms);
               }}
             />
             <span style={{ color: '#888' }}>

@@ -198,3 +198,12 @@ export function balanceLines(treeZr: bigint, saleZr: bigint, saleBnb: bigint): [
     `管理员铸币合约bnb提币余额: ${floatFormart(8, unitsToReal(saleBnb, 18))} BNB`,
   ];
 }
+
+/** The start may be any time from today's first minute up to the last day of the picker. */
+export const LAST_START = '2100-01-01T23:59';
+export function startAllowed(ms: number, nowMs: number): boolean {
+  if (Number.isNaN(ms)) return false;
+  const today = new Date(nowMs);
+  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  return ms >= first && ms <= new Date(LAST_START).getTime();
+}

@@ -3,7 +3,7 @@ import type { EconomyTarget } from '../../utill/economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../utill/economy/write_call.ts';
 import type { AdminReader } from './admin_chain.ts';
 import { CreatePlanForm, checkCreatePlan } from './create_plan_logic.ts';
-import { balanceLines, emptyFields, filterEdit, tabParameters, validateTab } from './dashboard_logic.ts';
+import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, validateTab } from './dashboard_logic.ts';
 import { HashrateLockLogic, lockDays, releaseSpeed, shortUser } from './hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { type LockPlanInfo, planProgress, planStatus } from './lock_format.ts';
@@ -318,5 +318,19 @@ describe('admin dashboard', () => {
       'nft铸币zr锁仓合约余额:  1234.56 ZR',
       '管理员铸币合约bnb提币余额: 0.00000001 BNB',
     ]);
+  });
+});
+
+describe('release start', () => {
+  const now = new Date(2026, 11, 27, 15, 30).getTime();
+  it.each([
+    ['earlier today', new Date(2026, 11, 27, 0, 0).getTime(), true],
+    ['yesterday, last minute', new Date(2026, 11, 26, 23, 59).getTime(), false],
+    ['a year ago', new Date(2025, 11, 27, 15, 30).getTime(), false],
+    ["the picker's last day", new Date(2100, 0, 1, 23, 59).getTime(), true],
+    ['after it', new Date(2100, 0, 2, 0, 0).getTime(), false],
+    ['no date', Number.NaN, false],
+  ])('%s → %s', (_n, ms, ok) => {
+    expect(startAllowed(ms, now)).toBe(ok);
   });
 });

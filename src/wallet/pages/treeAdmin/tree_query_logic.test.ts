@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AdminReader } from './admin_chain.ts';
 import { kindOf, levelCost, MAX_USERS, TreeQueryLogic, ZERO_ADDRESS, zrText } from './tree_query_logic.ts';
 
@@ -184,6 +184,84 @@ describe('tree query', () => {
     expect(logic.list.map((u) => u.address)).toEqual([addr(2)]);
     logic.clearFilter();
     expect([logic.filterOn, logic.list.length]).toEqual([false, 2]);
+  });
+
+  it('a second filter, or one made while the walk runs, sums exactly the list it shows', async () => {
+    // users 2..7 under user 1: direct 2 and 3, indirect 4..7; registered in Jan or Feb
+    const nodes = fullTree(7);
+    const jan = (d: number) => new Date(2026, 0, d, 12).getTime() / 1000;
+    const feb = (d: number) => new Date(2026, 1, d, 12).getTime() / 1000;
+    Object.assign(nodes[2]!, { time: jan(3), level: 1 });
+    Object.assign(nodes[3]!, { time: feb(3), level: 6 });
+    Object.assign(nodes[4]!, { time: jan(9), level: 2 });
+    Object.assign(nodes[5]!, { time: feb(9), level: 10 });
+    Object.assign(nodes[6]!, { time: feb(10), level: 3 });
+    Object.assign(nodes[7]!, { time: jan(20), level: 0 });
+    let release: (() => void) | null = null;
+    let paused = false;
+    const t = treeReader(nodes);
+    const logic = new TreeQueryLogic({
+      reader: () => t.reader,
+      treeContract: addr(9999),
+      sleep: () => (paused ? new Promise<void>((r) => (release = r)) : Promise.resolve()),
+      toast: () => {},
+      copy: async () => true,
+    });
+    const typed = addr(1);
+    const fresh = () => {
+      const s = { total: 0n, directSum: 0n, directCount: 0, indirectSum: 0n, indirectCount: 0 };
+      for (const u of logic.list) {
+        s.total += u.zrCost;
+        const k = kindOf(u, typed, logic.directSet);
+        if (k === 'direct') [s.directSum, s.directCount] = [s.directSum + u.zrCost, s.directCount + 1];
+        if (k === 'indirect') [s.indirectSum, s.indirectCount] = [s.indirectSum + u.zrCost, s.indirectCount + 1];
+      }
+      return s;
+    };
+    const month = (m: number) => {
+      logic.pickStart(new Date(2026, m, 1));
+      logic.pickEnd(new Date(2026, m + 1, 0));
+      logic.filterByDate();
+    };
+    logic.setAddress(typed);
+    logic.setDepth('2');
+    // the walk stops after the third user; January is filtered then, the walk goes on
+    paused = true;
+    const walk = logic.submit();
+    await vi.waitFor(() => expect(logic.shown).toHaveLength(1));
+    release!();
+    await vi.waitFor(() => expect(logic.shown).toHaveLength(2));
+    release!();
+    await vi.waitFor(() => expect(logic.shown).toHaveLength(3));
+    month(0);
+    expect(logic.summary(typed, logic.directSet)).toEqual(fresh());
+    paused = false;
+    release!();
+    await walk;
+    expect(logic.shown).toHaveLength(6);
+    // the walk's later users don't reach the filtered sums
+    expect(logic.list.map((u) => u.address)).toEqual([addr(2), addr(4)]);
+    expect(logic.summary(typed, logic.directSet)).toEqual(fresh());
+    for (const m of [0, 1, 0]) {
+      month(m);
+      const s = logic.summary(typed, logic.directSet);
+      expect(s).toEqual(fresh());
+      expect(s.total).toBe(
+        logic.list.reduce((a, u) => a + levelCost(nodes[Number.parseInt(u.address, 16)]!.level), 0n),
+      );
+    }
+    // February: 3 (direct, V6) + 5, 6 (indirect)
+    month(1);
+    expect(logic.summary(typed, logic.directSet)).toMatchObject({
+      total: levelCost(6) + levelCost(10) + levelCost(3),
+      directCount: 1,
+      indirectCount: 2,
+    });
+    logic.clearFilter();
+    expect(logic.summary(typed, logic.directSet)).toEqual(fresh());
+    expect(
+      logic.summary(typed, logic.directSet).directCount + logic.summary(typed, logic.directSet).indirectCount,
+    ).toBe(6);
   });
 
   it('refuses to copy the zero address', async () => {

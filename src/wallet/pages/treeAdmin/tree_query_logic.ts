@@ -116,6 +116,8 @@ export class TreeQueryLogic extends Controller {
   private closed = false;
   private walkSeq = 0;
   private cache: { key: string; upTo: number; s: Summary } | null = null;
+  /** Bumped whenever the list is replaced rather than grown, so the summary starts again. */
+  private listGen = 0;
 
   constructor(private readonly ports: TreeQueryPorts) {
     super();
@@ -165,10 +167,13 @@ export class TreeQueryLogic extends Controller {
     return this.filterOn ? this.filtered : this.shown;
   }
 
-  /** The summary over the list, against the typed address; grows with the list without a recount. */
+  /**
+   * The summary over the list, against the typed address; grows with the walk's list without a
+   * recount, and starts again when a filter or a new walk replaces the list.
+   */
   summary(typed: string, direct: ReadonlySet<string>): Summary {
     const list = this.list;
-    const key = `${this.filterOn}|${typed.toLowerCase()}|${direct.size}`;
+    const key = `${this.listGen}|${this.filterOn}|${typed.toLowerCase()}|${direct.size}`;
     let c = this.cache;
     if (!c || c.key !== key || c.upTo > list.length) {
       c = { key, upTo: 0, s: { total: 0n, directSum: 0n, directCount: 0, indirectSum: 0n, indirectCount: 0 } };
@@ -205,6 +210,7 @@ export class TreeQueryLogic extends Controller {
     const seq = ++this.walkSeq;
     const live = () => !this.closed && seq === this.walkSeq;
     runInAction(() => {
+      this.listGen++;
       this.shown = [];
       this.shownSet = new Set();
       this.direct = [];
@@ -290,12 +296,14 @@ export class TreeQueryLogic extends Controller {
       this.ports.toast('请选择开始和结束日期');
       return;
     }
+    this.listGen++;
     this.filterOn = true;
     this.filtered = this.shown.filter((u) => u.registerDate >= start && u.registerDate <= end);
     this.ports.toast(`筛选出 ${this.filtered.length} 个用户（${dateText(start)} 至 ${dateText(end)}）`);
   }
 
   clearFilter(): void {
+    this.listGen++;
     this.filterOn = false;
     this.filtered = [];
     this.ports.toast('已清除筛选');

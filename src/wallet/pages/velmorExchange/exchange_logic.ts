@@ -7,7 +7,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { SnackColors, snack } from '../../utill/economy/toasts.ts';
+import { colorToast, SnackColors, snack } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
@@ -19,8 +19,8 @@ export const EXCHANGE_ABI = 'assets/assets/TokenExchange.json';
 registerAbiAsset(EXCHANGE_ABI, loadExchangeAbi);
 
 const TOAST_MS = 3000;
-const red = (t: string) => snack(t, { color: SnackColors.error, durationMs: TOAST_MS });
-const ok = (t: string) => snack(t, { durationMs: TOAST_MS });
+const red = (t: string) => colorToast(t, { color: SnackColors.error, durationMs: TOAST_MS });
+const ok = (t: string) => colorToast(t, { durationMs: TOAST_MS });
 
 /** Exact decimal text → wei: digits with at most one point and 18 fraction digits; blank gives 0. */
 export function parseTokenAmount(text: string): bigint {
@@ -310,6 +310,7 @@ export class ExchangeLogic implements Lifecycle {
           title: 'VELMOR代币授权',
         },
         {
+          onError: (e) => red(`授权失败: ${errorText(e)}`),
           // the purchase follows only a confirmed approval
           onSuccess: async () => {
             if (!this.guard.mounted) return;
@@ -346,6 +347,7 @@ export class ExchangeLogic implements Lifecycle {
           title: 'VELMOR兑换ZR',
         },
         {
+          onError: (e) => red(`购买失败: ${errorText(e)}`),
           onSuccess: async () => {
             if (!this.guard.mounted) return;
             ok('交易成功！');

@@ -15,7 +15,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { SnackColors, snack } from '../../utill/economy/toasts.ts';
+import { colorToast, SnackColors } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
@@ -58,7 +58,7 @@ export function amountText(units: bigint): string {
   return t.includes('.') ? t : `${t}.0`;
 }
 
-const red = (text: string) => snack(text, { color: SnackColors.error, durationMs: 2000 });
+const red = (text: string) => colorToast(text, { color: SnackColors.error, durationMs: 2000 });
 
 export interface ZrPurchasePorts {
   client: PublicClient;
@@ -273,7 +273,7 @@ export class ZrPurchaseLogic implements Lifecycle {
           title: 'ZR购买',
           amount: amountText(units),
         },
-        { onSuccess: () => this.afterPurchase() },
+        { onError: (e) => red(`购买失败: ${errorText(e)}`), onSuccess: () => this.afterPurchase() },
       );
     } catch (e) {
       red(`购买失败: ${errorText(e)}`);

@@ -8,7 +8,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { SnackColors, snack } from '../../utill/economy/toasts.ts';
+import { colorToast, SnackColors } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -16,8 +16,8 @@ import { weiText, ZR_PURCHASE_ABI } from '../zrPurchase/zr_purchase_logic.ts';
 
 const log = logger('zr-sale-admin');
 const HISTORY = 30;
-const red = (t: string) => snack(t, { color: SnackColors.error, durationMs: 2000 });
-const green = (t: string) => snack(t, { color: SnackColors.success, durationMs: 2000 });
+const red = (t: string) => colorToast(t, { color: SnackColors.error, durationMs: 2000 });
+const green = (t: string) => colorToast(t, { color: SnackColors.success, durationMs: 2000 });
 
 export interface PriceRecord {
   index: number;

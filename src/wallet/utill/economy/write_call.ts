@@ -30,6 +30,8 @@ export interface WriteHandlers {
   onPending?: (hash: Hex) => void;
   /** Every ending: success, pending, reverted, failed, cancelled. */
   onEnd?: (outcome: SignerOutcome) => void;
+  /** The error of a call that failed before the fee sheet opened, for the page's own message. */
+  onError?: (error: unknown) => void;
 }
 
 /** The signer's entry point, replaceable in tests. */
@@ -104,8 +106,9 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
       },
     );
     return true;
-  } catch {
+  } catch (e) {
     end('failed');
+    h.onError?.(e);
     return false;
   }
 }
