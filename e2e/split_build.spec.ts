@@ -109,61 +109,66 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
   await expect(page.getByTestId('page-/login')).toBeVisible();
 });
 
-test('on the production build injected script, handlers, javascript: links, foreign scripts, <base> and frames are refused', async ({
-  page,
-}) => {
-  const violations = await watchViolations(page);
-  await openLogin(page);
-  // the app itself loads without a single refusal
-  expect(await violations()).toEqual([]);
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("object-src 'none'");
-  // what the app legitimately reads: a picked file through its object URL, a data URI
-  const own = await page.evaluate(async () => {
-    const url = URL.createObjectURL(new Blob(['picked']));
-    return [await (await fetch(url)).text(), await (await fetch('data:text/plain,drawn')).text()];
-  });
-  expect(own).toEqual(['picked', 'drawn']);
-  expect(await violations()).toEqual([]);
+test.describe('injected content', () => {
+  // the refusals this journey provokes are logged by the browser as errors
+  test.use({ allowedConsoleErrors: [/Content Security Policy/] });
 
-  const ran = await page.evaluate(async () => {
-    const w = window as unknown as { __ran: string[] };
-    w.__ran = [];
-    // what a peer's markup would try once it reached the document
-    const script = document.createElement('script');
-    script.textContent = 'window.__ran.push("inline script")';
-    document.head.append(script);
-    const img = document.createElement('img');
-    img.setAttribute('onerror', 'window.__ran.push("inline handler")');
-    img.src = 'data:,not-a-picture';
-    document.body.append(img);
-    const link = document.createElement('a');
-    link.href = 'javascript:window.__ran.push("javascript link")';
-    document.body.append(link);
-    link.click();
-    const foreign = document.createElement('script');
-    foreign.src = 'http://127.0.0.1:8600/static/x.js';
-    document.head.append(foreign);
-    const base = document.createElement('base');
-    base.href = 'https://tracker.example/';
-    document.head.append(base);
-    await new Promise((r) => setTimeout(r, 500));
-    for (const n of [script, img, link, foreign, base]) n.remove();
-    return w.__ran;
+  test('on the production build injected script, handlers, javascript: links, foreign scripts, <base> and frames are refused', async ({
+    page,
+  }) => {
+    const violations = await watchViolations(page);
+    await openLogin(page);
+    // the app itself loads without a single refusal
+    expect(await violations()).toEqual([]);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("object-src 'none'");
+    // what the app legitimately reads: a picked file through its object URL, a data URI
+    const own = await page.evaluate(async () => {
+      const url = URL.createObjectURL(new Blob(['picked']));
+      return [await (await fetch(url)).text(), await (await fetch('data:text/plain,drawn')).text()];
+    });
+    expect(own).toEqual(['picked', 'drawn']);
+    expect(await violations()).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { __ran: string[] };
+      w.__ran = [];
+      // what a peer's markup would try once it reached the document
+      const script = document.createElement('script');
+      script.textContent = 'window.__ran.push("inline script")';
+      document.head.append(script);
+      const img = document.createElement('img');
+      img.setAttribute('onerror', 'window.__ran.push("inline handler")');
+      img.src = 'data:,not-a-picture';
+      document.body.append(img);
+      const link = document.createElement('a');
+      link.href = 'javascript:window.__ran.push("javascript link")';
+      document.body.append(link);
+      link.click();
+      const foreign = document.createElement('script');
+      foreign.src = 'http://127.0.0.1:8600/static/x.js';
+      document.head.append(foreign);
+      const base = document.createElement('base');
+      base.href = 'https://tracker.example/';
+      document.head.append(base);
+      await new Promise((r) => setTimeout(r, 500));
+      for (const n of [script, img, link, foreign, base]) n.remove();
+      return w.__ran;
+    });
+    expect(ran).toEqual([]);
+    const refused = (await violations()).map((v) => v.directive);
+    expect(refused).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'base-uri']));
+    // a frame from another host than the dApp host and the web apps' own
+    const framed = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = 'https://tracker.example/';
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 300));
+      frame.remove();
+      return (window as unknown as { __violations: Violations }).__violations.some((v) => v.directive === 'frame-src');
+    });
+    expect(framed).toBe(true);
   });
-  expect(ran).toEqual([]);
-  const refused = (await violations()).map((v) => v.directive);
-  expect(refused).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'base-uri']));
-  // a frame from another host than the dApp host and the web apps' own
-  const framed = await page.evaluate(async () => {
-    const frame = document.createElement('iframe');
-    frame.src = 'https://tracker.example/';
-    document.body.append(frame);
-    await new Promise((r) => setTimeout(r, 300));
-    frame.remove();
-    return (window as unknown as { __violations: Violations }).__violations.some((v) => v.directive === 'frame-src');
-  });
-  expect(framed).toBe(true);
 });
 
 test('on the production build a new user creates a wallet and lands on home', async ({ page }) => {

@@ -30,7 +30,8 @@ test('the wallet tab shows the balances and prices of the chain, receives and sc
 
   await page.getByText('钱包', { exact: true }).click();
   const tab = page.getByTestId('page-NavigatorBottom-1');
-  await expect(tab.getByText('Loading...')).toBeVisible();
+  // "Loading..." until the tab's rows are read (it may be gone already on a fast machine)
+  await expect(tab.getByText('Loading...').or(tab.getByText('Wallet', { exact: true }))).toBeVisible();
   // no verified backup: the reminder comes; a tap outside closes it
   await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
   await page.mouse.click(20, 780);

@@ -88,7 +88,11 @@ describe('the app document policy', () => {
         'https://*.localhost:8602',
       ]),
     );
-    expect(connect.filter((c) => /^(http|ws):/.test(c)).every((c) => /\/\/127\.0\.0\.1:\d+$/.test(c))).toBe(true);
+    // plain http only to loopback: the stand-ins and the dApps' own origins under "localhost"
+    expect(
+      connect.filter((c) => /^(http|ws):/.test(c)).every((c) => /\/\/(127\.0\.0\.1|\*\.localhost):\d+$/.test(c)),
+    ).toBe(true);
+    expect(connect).toContain('http://*.localhost:8601');
     const domains = cspSources(DOMAINS).connect;
     expect(domains).toEqual(
       expect.arrayContaining([

@@ -113,8 +113,10 @@ export function cspSources(env: Env): { connect: string[]; frame: string[] } {
   }
   // uploaded media are read from "https://<bucket>.<host>/<key>"
   connect.add(`https://*.${objectStore}`);
-  const frame = new Set<string>(["'self'"]);
   const dapp = originOf(dappHost);
+  // the dApp browser checks a dApp's own origin before it frames it
+  if (dapp) for (const s of withSubdomains(dapp)) connect.add(s);
+  const frame = new Set<string>(["'self'"]);
   if (dapp) for (const s of withSubdomains(dapp)) frame.add(s);
   // each web app runs on an origin of its own: "{app}" in the setting stands for its host label
   for (const s of webAppFrames(webAppOrigin)) frame.add(s);

@@ -24,7 +24,9 @@ function watchPage(page: Page): void {
   page.on('console', (m) => {
     if (m.type() === 'error') record(`${m.text()} (${m.location().url})`);
   });
-  page.on('pageerror', (e) => record(`uncaught: ${e.message}`));
+  page.on('pageerror', (e) =>
+    record(`uncaught: ${e.message}${e.stack ? `\n${e.stack.split('\n').slice(1, 4).join('\n')}` : ''}`),
+  );
 }
 
 /** Watches every page of the context. */
