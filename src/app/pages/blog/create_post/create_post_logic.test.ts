@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, removeToken } from './create_post_logic.ts';
 
@@ -10,7 +11,7 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
   const picks: { kind: string; max: number }[] = [];
   const posts: { url: string; body: Json }[] = [];
   const files = new Map<string, Uint8Array>();
-  const logic = new Create_postLogic({
+  const deps: Partial<ComposerDeps> = {
     pick: async (kind, max) => {
       picks.push({ kind, max });
       return [new File([new Uint8Array(3)], `${kind}.bin`)];
@@ -38,7 +39,10 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
     haptic: () => undefined,
     isBlogSetUp: () => true,
     ...extra,
-  });
+  };
+  // a dependency given as undefined takes the page's own
+  for (const [k, v] of Object.entries(deps)) if (v === undefined) delete deps[k as keyof ComposerDeps];
+  const logic = new Create_postLogic(deps);
   Object.defineProperty(logic, 'args', { value: args });
   logic.onInit();
   return { logic, s: logic.state, toasts, picks, posts, files };
@@ -262,5 +266,80 @@ describe('publish', () => {
     await logic.publishPost();
     expect(posts).toEqual([]);
     expect(toasts).toEqual(['所选图片文件无法访问，请重新选择']);
+  });
+});
+
+describe('publish on the real navigator', () => {
+  afterEach(() => Nav.reset());
+
+  /** Home, the group feed, then the composer built as the group feed opens it; its answer comes on demand. */
+  function openComposer() {
+    Nav.push(() => null, { name: '/home' });
+    Nav.push(() => null, { name: '/group_blog' });
+    let answer: (reply: unknown) => void = () => undefined;
+    const sent: unknown[] = [];
+    let opened: ReturnType<typeof composer> | undefined;
+    Nav.push(
+      () => {
+        opened = composer({
+          close: undefined,
+          client: {
+            post: (_url, body) => {
+              sent.push(body);
+              return new Promise((resolve, reject) => {
+                answer = (r) => (r instanceof Error ? reject(r) : resolve(r as Json));
+              });
+            },
+          },
+        });
+        return null;
+      },
+      { name: '/create_post' },
+    );
+    const c = opened!;
+    type(c.logic, '#web3 第一次在群里发帖，请多关照');
+    return { ...c, sent, answer: (r: unknown) => answer(r) };
+  }
+
+  const names = () => Nav.stack.map((r) => r.name);
+
+  it.each([
+    ['the back key', () => Nav.handleBack()],
+    ['an edge swipe', () => Nav.swipeBack(Nav.current!)],
+  ])('%s while publishing keeps the composer; the success closes only it', async (_name, leave) => {
+    const { logic, toasts, sent, answer } = openComposer();
+    const publishing = logic.publishPost();
+    leave();
+    expect(names()).toEqual(['/home', '/group_blog', '/create_post']);
+    // a second tap on "发布" sends nothing more
+    await logic.publishPost();
+    expect(sent).toHaveLength(1);
+    answer({ error: false, msg: 'ok', data: { id: 1234567890 } });
+    await publishing;
+    expect(toasts).toEqual(['发布条件不满足', '发布成功！']);
+    expect(names()).toEqual(['/home', '/group_blog']);
+  });
+
+  it('a success after another page came on top closes the composer beneath it, not the top', async () => {
+    const { logic, answer } = openComposer();
+    const publishing = logic.publishPost();
+    Nav.push(() => null, { name: 'composerVideo' });
+    answer({ error: false, msg: 'ok', data: {} });
+    await publishing;
+    expect(names()).toEqual(['/home', '/group_blog', 'composerVideo']);
+  });
+
+  it('back during a failing publish: the draft and the composer stay, back then closes it', async () => {
+    const { logic, s, toasts, answer } = openComposer();
+    const publishing = logic.publishPost();
+    Nav.handleBack();
+    answer(new Error('网络请求失败: timeout'));
+    await publishing;
+    expect(toasts).toEqual(['网络连接失败，请检查网络']);
+    expect(names()).toEqual(['/home', '/group_blog', '/create_post']);
+    expect(s.contentController.text).toBe('#web3 第一次在群里发帖，请多关照');
+    expect(s.topics).toEqual(['web3']);
+    Nav.handleBack();
+    expect(names()).toEqual(['/home', '/group_blog']);
   });
 });
