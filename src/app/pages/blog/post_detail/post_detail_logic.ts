@@ -11,7 +11,7 @@ import { failureText } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
-import { CommentService } from '../services/comment_service.ts';
+import { CommentService, mergeCommentPage, placeReplies } from '../services/comment_service.ts';
 import { type ActionResult, PostInteractionService } from '../services/community_services.ts';
 import { type NoticeKind, feedNotice } from '../widgets/notices.ts';
 
@@ -208,7 +208,7 @@ export class PostDetailLogic extends RouteLogic {
       const page = await this.deps.comments.getComments(id, { page: s.currentPage });
       const got = page.comments ?? [];
       runInAction(() => {
-        s.comments = refresh ? got : [...s.comments, ...got];
+        s.comments = mergeCommentPage(refresh ? [] : s.comments, got);
         s.hasMoreComments = page.hasMore === true;
         if (got.length > 0) s.currentPage += 1;
       });
@@ -302,15 +302,9 @@ export class PostDetailLogic extends RouteLogic {
     try {
       const r = await this.deps.comments.getCommentReplies(postId, id, page);
       const got = r.comments ?? [];
-      const index = s.comments.findIndex((c) => c.id === id);
-      if (index < 0) return;
-      const root = s.comments[index]!;
-      const held = root.replies ?? [];
-      const replies = loadMore && held.length > 0 ? [...held, ...got] : got;
+      if (!s.comments.some((c) => c.id === id)) return;
       runInAction(() => {
-        const next = [...s.comments];
-        next[index] = root.copyWith({ replies, hasMore: r.hasMore === true });
-        s.comments = next;
+        s.comments = placeReplies(s.comments, id, got, { append: loadMore, hasMore: r.hasMore === true });
       });
       s.replyPages.set(id, page);
     } catch (e) {
