@@ -10,7 +10,7 @@ import { showToast } from '../../../../common/utils/toast.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { copyToTemp } from '../../../../common/widgets/chat/input/pick_file.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { Nav, type Route } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import { type Json, PostHttpUtil, failureText, isJsonObject } from '../../../core/post_http_util.ts';
@@ -168,7 +168,7 @@ export function chooseMediaInBrowser(kind: MediaKind, max: number): Promise<File
 /** The page's sheets, put in by the view module. */
 export const ComposerSheets: { open: ComposerDeps['openScopeSheet'] } = { open: () => undefined };
 
-const defaultDeps = (): ComposerDeps => ({
+const defaultDeps = (route: Route | undefined): ComposerDeps => ({
   client: Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil,
   http: axios.create(),
   objectStorageHost: BuildSettings.objectStorageHost,
@@ -182,7 +182,10 @@ const defaultDeps = (): ComposerDeps => ({
   haptic: () => {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
   },
-  close: (result) => Nav.back(result),
+  // only the composer's own route: by the time a publish ends another page may be on top
+  close: (result) => {
+    if (route) Nav.removeRoute(route, result);
+  },
   isBlogSetUp: () => Get.isRegistered(BlogService) && Get.find(BlogService).isSetUp,
 });
 
@@ -213,10 +216,13 @@ export class Create_postLogic extends RouteLogic {
   readonly state = new Create_postState();
   readonly deps: ComposerDeps;
   private unlisten: (() => void) | null = null;
+  /** The composer's own route, taken while it is built. */
+  private readonly route: Route | undefined;
 
   constructor(deps: Partial<ComposerDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
+    this.route = Nav.routeInBuild;
+    this.deps = { ...defaultDeps(this.route), ...deps };
     makeObservable<Create_postLogic, '_updatePublishButtonState' | '_extractTopics'>(this, {
       onContentChanged: action,
       _updatePublishButtonState: action,
@@ -245,6 +251,12 @@ export class Create_postLogic extends RouteLogic {
       this._checkGroupMembershipStatus();
     }
     this.unlisten = s.contentController.addListener(() => this._updatePublishButtonState());
+    // the back key and the edge swipe leave the page alone while it publishes
+    const route = this.route;
+    if (route) {
+      const outer = route.willPop;
+      route.willPop = () => !this.state.isPublishing && (outer ? outer() : true);
+    }
   }
 
   override onClose(): void {
