@@ -45,7 +45,8 @@ afterEach(() => {
 
 describe('PostSearchLogic', () => {
   it('trims the keyword, sends the scope, keeps history newest first and reads has more from the pages', async () => {
-    const bodies = fakeClient((b) => page(['a'], b.page === 1 ? 2 : 2));
+    // page 2 repeats the entry a new post pushed down from page 1
+    const bodies = fakeClient((b) => page(b.page === 1 ? ['4000000001'] : ['4000000001', '4000000002'], 2));
     const logic = new PostSearchLogic();
     Object.defineProperty(logic, 'args', { value: { group_id: 'g1', group_name: 'Makers', search_query: 'x' } });
     logic.onInit();
@@ -64,7 +65,7 @@ describe('PostSearchLogic', () => {
     expect(logic.state.hasMore).toBe(true);
     expect(await SearchHistoryManager.loadPostSearchHistory()).toEqual(['defi']);
     await logic.loadMore();
-    expect(logic.state.results.map((p) => p.id)).toEqual(['a', 'a']);
+    expect(logic.state.results.map((p) => p.id)).toEqual(['4000000001', '4000000002']);
     expect(logic.state.hasMore).toBe(false);
   });
 
