@@ -112,7 +112,7 @@ const PostListPage = observer(function PostListPage({
         data-testid={`feed-list-${tab}`}
         style={{ height: '100%' }}
         totalCount={count}
-        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `x-${i}`)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}` : `x-${i}`)}
         itemContent={item}
         components={{ Header: ListTop }}
         scrollerRef={(el) => {
@@ -237,7 +237,7 @@ const HotPage = observer(function HotPage({ logic, shared }: { logic: AllBlogLog
       <Virtuoso
         style={{ height: '100%' }}
         totalCount={rows}
-        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `x-${i}`)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}` : `x-${i}`)}
         itemContent={item}
         context={{ logic }}
         components={{ Header: HotTop }}

@@ -213,7 +213,7 @@ const TabPage = observer(function TabPage({
         data-testid={`group-list-${hot ? 'hot' : 'latest'}`}
         style={{ height: '100%', overflowAnchor: 'none' }}
         totalCount={posts.length + (more ? 1 : 0)}
-        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `more-${i}`)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}` : `more-${i}`)}
         components={{ Header: top }}
         scrollerRef={(el) => {
           scroller.current = el as HTMLElement | null;
