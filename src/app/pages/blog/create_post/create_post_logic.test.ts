@@ -5,6 +5,8 @@ import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, remove
 
 type Json = Record<string, unknown>;
 
+const PICKED_NAMES = { image: 'IMG_20260302_101500.jpg', video: 'VID_20260302_101500.mp4', audio: '语音备忘录 12.m4a' };
+
 /** A composer over fake pickers and files; picked files get the paths "/temp/<name>". */
 function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo: { id: 'g1', name: 'Makers' } }) {
   const toasts: string[] = [];
@@ -14,7 +16,7 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
   const deps: Partial<ComposerDeps> = {
     pick: async (kind, max) => {
       picks.push({ kind, max });
-      return [new File([new Uint8Array(3)], `${kind}.bin`)];
+      return [new File([new Uint8Array(3)], PICKED_NAMES[kind])];
     },
     copy: async (f) => {
       const path = `/temp/${files.size}_${f.name}`;
@@ -341,5 +343,76 @@ describe('publish on the real navigator', () => {
     expect(s.topics).toEqual(['web3']);
     Nav.handleBack();
     expect(names()).toEqual(['/home', '/group_blog']);
+  });
+});
+
+describe('files the upload service would refuse', () => {
+  const MB = 1024 * 1024;
+  /** A file of the given size without holding its bytes. */
+  const sized = (name: string, size: number) => {
+    const f = new File([new Uint8Array(1)], name);
+    Object.defineProperty(f, 'size', { value: size });
+    return f;
+  };
+
+  it.each([
+    ['image', sized('DSC_0001.jpg', 12 * MB), 'DSC_0001.jpg: 文件过大: 最大10MB'],
+    ['image', sized('scan.bmp', 1000), 'scan.bmp: 不支持的文件类型: bmp'],
+    ['video', sized('clip.webm', 1000), 'clip.webm: 不支持的文件类型: webm'],
+    ['video', sized('trip.mp4', 100 * MB + 1), 'trip.mp4: 文件过大: 最大100MB'],
+    ['audio', sized('song.ogg', 1000), 'song.ogg: 不支持的文件类型: ogg'],
+    ['audio', sized('talk.mp3', 10 * MB + 1), 'talk.mp3: 文件过大: 最大10MB'],
+  ] as const)('a picked %s %o is not taken and says why', async (kind, file, toast) => {
+    const copied: string[] = [];
+    const { logic, s, toasts, posts } = composer({
+      pick: async () => [file],
+      copy: async (f) => {
+        copied.push(f.name);
+        return `/temp/${f.name}`;
+      },
+    });
+    if (kind === 'image') await logic.pickImages();
+    else if (kind === 'video') await logic.pickVideo();
+    else await logic.pickAudio();
+    expect(toasts).toEqual([toast]);
+    expect(copied).toEqual([]);
+    expect([s.selectedImages, s.selectedVideo, s.selectedAudio]).toEqual([[], undefined, undefined]);
+    expect(posts).toEqual([]);
+  });
+
+  it('of several pictures the refused one is left out; a 10 MB one and a video of 100 MB are taken', async () => {
+    const { logic, s, toasts } = composer({
+      pick: async (kind) =>
+        kind === 'image'
+          ? [sized('a.png', 10 * MB), sized('b.gif', 10 * MB + 1), sized('c.HEIC', 5)]
+          : [sized('d.MOV', 100 * MB)],
+      copy: async (f) => `/temp/${f.name}`,
+    });
+    await logic.pickImages();
+    expect(toasts).toEqual(['b.gif: 文件过大: 最大10MB']);
+    expect(s.selectedImages).toEqual(['/temp/a.png', '/temp/c.HEIC']);
+    await logic.pickVideo();
+    expect(s.selectedVideo).toBe('/temp/d.MOV');
+  });
+
+  it("the service's refusal of a file is the toast; nothing is created and the draft stays", async () => {
+    const sent: string[] = [];
+    const { logic, s, toasts, files } = composer({
+      client: {
+        async post(url) {
+          sent.push(url.replace(/^.*\/api\//, '/api/'));
+          return { error: true, msg: '文件类型与扩展名不符: image/jpeg' };
+        },
+      },
+    });
+    await logic.pickImages();
+    type(logic, '今天的照片');
+    expect(files.size).toBe(1);
+    await logic.publishPost();
+    // the fixture's copy is named "<n>_<name>"
+    expect(toasts).toEqual(['0_IMG_20260302_101500.jpg: 文件类型与扩展名不符: image/jpeg']);
+    expect(sent).toEqual(['/api/v1/upload/credentials']);
+    expect(s.selectedImages).toHaveLength(1);
+    expect(s.contentController.text).toBe('今天的照片');
   });
 });

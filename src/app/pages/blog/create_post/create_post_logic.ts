@@ -20,9 +20,12 @@ import { RouteLogic } from '../../route_logic.ts';
 import {
   type MediaKind,
   type UploadDeps,
+  UploadRefusal,
   _getErrorMessage,
   _uploadMediaFiles,
+  acceptOf,
   defaultFiles,
+  uploadRefusal,
 } from './create_post_media.ts';
 import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
@@ -150,7 +153,7 @@ export function chooseMediaInBrowser(kind: MediaKind, max: number): Promise<File
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = `${kind}/*`;
+    input.accept = acceptOf(kind);
     input.multiple = max > 1;
     input.style.display = 'none';
     input.dataset.testid = `composer-${kind}-input`;
@@ -460,8 +463,10 @@ export class Create_postLogic extends RouteLogic {
     }
     try {
       await this._checkStoragePermission();
-      const files = await this.deps.pick('image', room);
-      if (!files || files.length === 0) return;
+      const picked = await this.deps.pick('image', room);
+      if (!picked || picked.length === 0) return;
+      const files = this.takeable(picked, 'image');
+      if (files.length === 0) return;
       runInAction(() => {
         s.selectedVideo = undefined;
         s.selectedAudio = undefined;
@@ -486,7 +491,7 @@ export class Create_postLogic extends RouteLogic {
     try {
       await this._checkStoragePermission();
       const files = await this.deps.pick(kind, 1);
-      const f = files?.[0];
+      const f = files ? this.takeable(files, kind)[0] : undefined;
       if (!f) return;
       const path = await this.deps.copy(f);
       if (!path) return;
@@ -506,6 +511,21 @@ export class Create_postLogic extends RouteLogic {
       log.warn(`${failure}: ${failureText(e)}`);
       this.deps.toast(failure);
     }
+  }
+
+  /** The picked files the upload service would take; the first refusal is said at once. */
+  private takeable(files: File[], kind: MediaKind): File[] {
+    const ok: File[] = [];
+    let said = false;
+    for (const f of files) {
+      const refused = uploadRefusal(f.name, f.size, kind);
+      if (!refused) ok.push(f);
+      else if (!said) {
+        said = true;
+        this.deps.toast(`${f.name}: ${refused}`);
+      }
+    }
+    return ok;
   }
 
   pickVideo(): Promise<void> {
@@ -595,6 +615,7 @@ export class Create_postLogic extends RouteLogic {
             audio: s.selectedAudio,
           });
         } catch (e) {
+          if (e instanceof UploadRefusal) throw e;
           throw new Error(`媒体文件上传失败: ${failureText(e)}`);
         }
       }
@@ -611,7 +632,7 @@ export class Create_postLogic extends RouteLogic {
       }
     } catch (e) {
       log.warn(`发布帖子失败: ${failureText(e)}`);
-      this.deps.toast(_getErrorMessage(failureText(e)));
+      this.deps.toast(e instanceof UploadRefusal ? e.message : _getErrorMessage(failureText(e)));
     } finally {
       runInAction(() => {
         s.isPublishing = false;
