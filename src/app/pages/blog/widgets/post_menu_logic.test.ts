@@ -120,6 +120,30 @@ describe('menu actions', () => {
     expect(Notices.items.map((n) => [n.title, n.text, n.position])).toEqual([['成功', '关注用户成功', 'top']]);
   });
 
+  it('a second follow pick while the first runs sends nothing; the group follow has its own flag', async () => {
+    const waiting: (() => void)[] = [];
+    const { c, sent } = client(
+      () =>
+        new Promise((r) => {
+          waiting.push(() => r({ error: false }));
+        }),
+    );
+    const m = menu(post({ author: { user_id: '1000000002' }, group_id: '3000000001', is_following_author: false }), c);
+    const first = m._handlePopupMenuSelection('follow_user');
+    await flush();
+    const second = m._handlePopupMenuSelection('follow_user');
+    const group = m._handlePopupMenuSelection('follow_group');
+    await flush();
+    expect(sent).toEqual(['/api/v1/follow/user', '/api/v1/follow/group']);
+    for (const go of waiting.splice(0)) go();
+    await Promise.all([first, second, group]);
+    // once answered, a new pick goes out again
+    void m._handlePopupMenuSelection('unfollow_user');
+    await flush();
+    expect(sent.at(-1)).toBe('/api/v1/follow/user/unfollow');
+    for (const go of waiting.splice(0)) go();
+  });
+
   it('messages queue one after another, 3 s each', async () => {
     vi.useRealTimers();
     vi.useFakeTimers();
