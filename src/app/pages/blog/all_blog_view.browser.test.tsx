@@ -6,6 +6,7 @@ import type { PostHttpClient } from '../../core/post_http_util.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
 import { AllBlogPage } from './all_blog_view.tsx';
 import { PostInteractionService } from './services/community_services.ts';
+import { PostWidgetFactory } from './widgets/post_card.tsx';
 import { communityPageHost } from './testing/page_host.ts';
 
 type Json = Record<string, unknown>;
@@ -127,6 +128,47 @@ describe('AllBlogPage', () => {
     expect(host.frame.querySelector(`[data-testid="post-${ids[1]}"]`)).toBe(card);
     expect(likeOf(ids[1]!).className).toContain(' on');
     expect(likeOf(ids[1]!).textContent).toContain('8');
+  });
+
+  it('a card that fails to render: on the hot page only its place says so; on a list page the page does', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve((path) => {
+      if (path === '/api/v1/recommendations')
+        return { error: false, data: { recommended_posts: [{ id: '5000000009', content: 'broken' }] } };
+      if (path === '/api/v1/posts/hot')
+        return {
+          error: false,
+          data: {
+            hot_posts: [
+              { id: '5000000001', content: '第一条热门' },
+              { id: '5000000002', content: 'broken' },
+              { id: '5000000003', content: '第三条热门' },
+            ],
+          },
+        };
+      return { error: false, data: { hot_words: [] } };
+    });
+    const build = PostWidgetFactory.buildPost.bind(PostWidgetFactory);
+    function Broken(): never {
+      throw new Error('卡片坏了');
+    }
+    vi.spyOn(PostWidgetFactory, 'buildPost').mockImplementation((post, opts) =>
+      post.content === 'broken' ? <Broken key={post.id} /> : build(post, opts),
+    );
+    const logic = new AllBlogLogic();
+    Get.put(AllBlogLogic, logic);
+    await host.render(<AllBlogPage />);
+    await settle();
+    await act(async () => logic.onTabTap(2));
+    await settle();
+    const page = (i: number) => host.frame.querySelector(`[data-testid="feed-page-${i}"]`)!.textContent;
+    expect(page(0)).toContain('内容加载出错');
+    expect(page(0)).toContain('卡片坏了');
+    expect(page(2)).toContain('第一条热门');
+    expect(page(2)).toContain('帖子加载错误: Error: 卡片坏了');
+    expect(page(2)).toContain('第三条热门');
+    expect(host.frame.querySelector('[data-testid="all-blog-page"]')).not.toBeNull();
   });
 
   it('shows "暂无帖子" for an empty reply and the checking text before the controller starts', async () => {
