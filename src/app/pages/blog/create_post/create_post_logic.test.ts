@@ -416,3 +416,47 @@ describe('files the upload service would refuse', () => {
     expect(s.contentController.text).toBe('今天的照片');
   });
 });
+
+describe('temporary copies of picked files', () => {
+  it('a removed or replaced file and, when the page goes, the rest are deleted; a success deletes all', async () => {
+    const discarded: string[] = [];
+    let n = 0;
+    const names = ['IMG_0001.jpg', 'IMG_0002.jpg', 'VID_0003.mp4'];
+    const { logic, s } = composer({
+      pick: async (kind) =>
+        kind === 'image' ? [new File(['a'], names[0]!), new File(['b'], names[1]!)] : [new File(['c'], names[2]!)],
+      copy: async (f) => `/temp/picked_${++n}/${f.name}`,
+      discard: async (p) => void discarded.push(p),
+    });
+    await logic.pickImages();
+    logic.removeImage(0);
+    expect(discarded).toEqual(['/temp/picked_1/IMG_0001.jpg']);
+    // a video replaces the pictures
+    await logic.pickVideo();
+    expect(discarded).toEqual(['/temp/picked_1/IMG_0001.jpg', '/temp/picked_2/IMG_0002.jpg']);
+    expect(s.selectedVideo).toBe('/temp/picked_3/VID_0003.mp4');
+    logic.onClose();
+    expect(discarded.at(-1)).toBe('/temp/picked_3/VID_0003.mp4');
+
+    const after: string[] = [];
+    const ok = composer({
+      discard: async (p) => void after.push(p),
+      client: {
+        async post(url) {
+          if (!url.endsWith('/upload/credentials')) return { error: false, msg: 'ok', data: {} };
+          const key = 'posts/1000000001/20260302/a.jpg';
+          return {
+            error: false,
+            data: { presigned_url: `https://media.localhost/${key}?X-Amz-Signature=1`, file_key: key },
+          };
+        },
+      },
+      http: { request: async () => ({ status: 200, statusText: 'OK' }) } as unknown as ComposerDeps['http'],
+    });
+    await ok.logic.pickImages();
+    type(ok.logic, 'hi');
+    await ok.logic.publishPost();
+    expect(ok.toasts).toEqual(['发布成功！']);
+    expect(after).toEqual(['/temp/0_IMG_20260302_101500.jpg']);
+  });
+});

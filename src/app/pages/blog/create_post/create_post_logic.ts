@@ -9,6 +9,7 @@ import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/
 import { showToast } from '../../../../common/utils/toast.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { copyToTemp } from '../../../../common/widgets/chat/input/pick_file.ts';
+import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { Nav, type Route } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -137,6 +138,8 @@ export interface ComposerDeps extends UploadDeps {
   pick: GalleryPicker;
   /** Copies a picked file into the temporary folder; its path. */
   copy: (file: File) => Promise<string>;
+  /** Deletes a copy made by `copy`. */
+  discard: (path: string) => Promise<void>;
   selectContacts: (action: SelAction) => Promise<unknown>;
   toast: (text: string) => void;
   /** Opens the visibility or comment-permission sheet. */
@@ -178,6 +181,7 @@ const defaultDeps = (route: Route | undefined): ComposerDeps => ({
   files: defaultFiles,
   pick: chooseMediaInBrowser,
   copy: copyToTemp,
+  discard: discardTempCopy,
   selectContacts: (a) => AppNavigator.startSelectContacts(a),
   toast: (t) => showToast(t),
   openScopeSheet: (logic, which) => ComposerSheets.open(logic, which),
@@ -191,6 +195,14 @@ const defaultDeps = (route: Route | undefined): ComposerDeps => ({
   },
   isBlogSetUp: () => Get.isRegistered(BlogService) && Get.find(BlogService).isSetUp,
 });
+
+/** Deletes a picked file's copy with the folder made for it in the temporary directory. */
+async function discardTempCopy(path: string): Promise<void> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const name = folder.slice(folder.lastIndexOf('/') + 1);
+  if (!folder.startsWith(`${Files.tempPath()}/`) || !name.startsWith('picked_')) return;
+  await Files.remove(folder);
+}
 
 const TOPIC = /#([^\s#]+)/g;
 
@@ -219,6 +231,8 @@ export class Create_postLogic extends RouteLogic {
   readonly state = new Create_postState();
   readonly deps: ComposerDeps;
   private unlisten: (() => void) | null = null;
+  /** Every copy of a picked file this composer made and has not deleted yet. */
+  private readonly copies = new Set<string>();
   /** The composer's own route, taken while it is built. */
   private readonly route: Route | undefined;
 
@@ -265,6 +279,18 @@ export class Create_postLogic extends RouteLogic {
   override onClose(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.sweepCopies(true);
+  }
+
+  /** Deletes the copies no longer chosen (all of them when the page goes). */
+  private sweepCopies(all = false): void {
+    const s = this.state;
+    const chosen = new Set(all ? [] : [...s.selectedImages, s.selectedVideo, s.selectedAudio]);
+    for (const path of this.copies) {
+      if (chosen.has(path)) continue;
+      this.copies.delete(path);
+      this.deps.discard(path).catch((e: unknown) => log.warn(`删除临时文件失败: ${failureText(e)}`));
+    }
   }
 
   _checkLoginStatus(): void {
@@ -474,12 +500,14 @@ export class Create_postLogic extends RouteLogic {
       for (const f of files.slice(0, room)) {
         const path = await this.deps.copy(f);
         if (!path) continue;
+        this.copies.add(path);
         runInAction(() => {
           s.selectedImages = [...s.selectedImages, path].slice(0, MAX_IMAGES);
           s.postType = 'image';
         });
         this._updatePublishButtonState();
       }
+      this.sweepCopies();
     } catch (e) {
       log.warn(`选择图片失败: ${failureText(e)}`);
       this.deps.toast('选择图片失败');
@@ -495,6 +523,7 @@ export class Create_postLogic extends RouteLogic {
       if (!f) return;
       const path = await this.deps.copy(f);
       if (!path) return;
+      this.copies.add(path);
       runInAction(() => {
         s.selectedImages = [];
         if (kind === 'video') {
@@ -507,6 +536,7 @@ export class Create_postLogic extends RouteLogic {
         s.postType = kind;
       });
       this._updatePublishButtonState();
+      this.sweepCopies();
     } catch (e) {
       log.warn(`${failure}: ${failureText(e)}`);
       this.deps.toast(failure);
@@ -542,18 +572,21 @@ export class Create_postLogic extends RouteLogic {
     s.selectedImages = s.selectedImages.filter((_, i) => i !== index);
     this._autoDetectPostType();
     this._updatePublishButtonState();
+    this.sweepCopies();
   }
 
   removeVideo(): void {
     this.state.selectedVideo = undefined;
     this._autoDetectPostType();
     this._updatePublishButtonState();
+    this.sweepCopies();
   }
 
   removeAudio(): void {
     this.state.selectedAudio = undefined;
     this._autoDetectPostType();
     this._updatePublishButtonState();
+    this.sweepCopies();
   }
 
   // ---- publishing ----
@@ -625,6 +658,7 @@ export class Create_postLogic extends RouteLogic {
         this.deps.haptic();
         this.deps.toast('发布成功！');
         this._clearContent();
+        this.sweepCopies();
         this.deps.close(true);
       } else {
         // a conflict answer created nothing

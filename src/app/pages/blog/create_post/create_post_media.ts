@@ -187,8 +187,11 @@ export async function _uploadWithPresignedUrl(
     const res = await deps.http.request({
       method: (str(creds.upload_method) || 'PUT').toUpperCase(),
       url,
-      // an ArrayBuffer goes out as it is in the browser and in Node
-      data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      // an ArrayBuffer goes out as it is in the browser and in Node; a file read whole is not copied again
+      data:
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+          ? bytes.buffer
+          : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
       headers,
       responseType: 'text',
       timeout: UPLOAD_TIMEOUT_MS,
