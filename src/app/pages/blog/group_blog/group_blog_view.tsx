@@ -283,7 +283,8 @@ export const Group_blogPage = observer(function Group_blogPage({ tag }: { tag: s
   const g = headerGeometry(v, cardHeight ?? estimatedCardHeight(s.introduction));
   const S = 'env(safe-area-inset-top, 0px)';
   const onOffset = (p: number) => {
-    runTo(headerTarget(p, lastOffset.current));
+    const target = headerTarget(p, lastOffset.current);
+    if (target !== null) runTo(target);
     lastOffset.current = p;
   };
   const goTo = (i: number) => {
