@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../core/blog_service.ts';
 import type { PostHttpClient } from '../../core/post_http_util.ts';
-import { AllBlogLogic } from './all_blog_logic.ts';
+import { AllBlogLogic, readPostList } from './all_blog_logic.ts';
 import { _getItemCount, headerShownAfter } from './all_blog_view.tsx';
 import { Notices } from './widgets/notices.ts';
 
@@ -211,5 +211,21 @@ describe('the header rule', () => {
     [60, 60, false, false],
   ])('offset %i after %i (shown %s) → shown %s', (p, last, shown, next) => {
     expect(headerShownAfter(p, last, shown)).toBe(next);
+  });
+});
+
+describe('the has-more flag of a reply', () => {
+  const hot: Parameters<typeof readPostList>[1] = ['data.hot_posts', 'hot_posts', 'data.posts', 'posts'];
+  it.each([
+    ['a list in "data" with has_more', { data: { hot_posts: [{ id: '1' }], has_more: true } }, true],
+    ['a list in "data" without has_more', { data: { hot_posts: [{ id: '1' }] } }, false],
+    ['a top-level list beside a has_more in "data"', { hot_posts: [{ id: '1' }], data: { has_more: true } }, false],
+    ['"data" itself the list', { data: [{ id: '1' }] }, false],
+  ])('%s: %s', (_name, reply, more) => {
+    const places = Array.isArray((reply as Json).data) ? (['data', ...hot] as typeof hot) : hot;
+    expect(readPostList({ error: false, ...reply }, places, 'test')).toEqual({
+      posts: [expect.objectContaining({ id: '1' })],
+      hasMore: more,
+    });
   });
 });

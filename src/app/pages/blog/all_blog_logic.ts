@@ -38,6 +38,7 @@ export function readPostList(
   const data = reply.data;
   if (Array.isArray(data) && !places.includes('data')) throw new ReplyError('"data" is a list');
   let found: unknown;
+  let inData = false;
   for (const p of places) {
     let v: unknown;
     if (p === 'data') v = Array.isArray(data) ? data : undefined;
@@ -45,12 +46,14 @@ export function readPostList(
     else v = reply[p];
     if (v !== undefined && v !== null) {
       found = v;
+      inData = p.startsWith('data.');
       break;
     }
   }
   if (found === undefined) return null;
   if (!Array.isArray(found)) throw new ReplyError('the post list is not a list');
-  const hasMore = isJsonObject(data) && data.has_more === true;
+  // a list at the top level or as "data" itself has no more pages
+  const hasMore = inData && isJsonObject(data) && data.has_more === true;
   return { posts: parsePosts(found, where), hasMore };
 }
 
