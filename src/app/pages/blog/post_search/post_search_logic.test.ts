@@ -44,6 +44,25 @@ afterEach(() => {
 });
 
 describe('PostSearchLogic', () => {
+  it("an answer for the previous keyword that lands while the next one's history is written is not shown", async () => {
+    const held: ((v: Json) => void)[] = [];
+    fakeClient((b) => (b.query === 'defi' ? new Promise<Json>((r) => held.push(r)) : page(['4000000002'], 1)));
+    const logic = new PostSearchLogic();
+    Object.defineProperty(logic, 'args', { value: {} });
+    logic.onInit();
+    const first = logic.search('defi');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const seen: string[][] = [];
+    const second = logic.search('nft');
+    // the old answer arrives before the new keyword's request is sent
+    held[0]!(page(['4000000001'], 1));
+    await first;
+    seen.push(logic.state.results.map((p) => p.id ?? ''));
+    await second;
+    seen.push(logic.state.results.map((p) => p.id ?? ''));
+    expect(seen).toEqual([[], ['4000000002']]);
+  });
+
   it('trims the keyword, sends the scope, keeps history newest first and reads has more from the pages', async () => {
     // page 2 repeats the entry a new post pushed down from page 1
     const bodies = fakeClient((b) => page(b.page === 1 ? ['4000000001'] : ['4000000001', '4000000002'], 2));

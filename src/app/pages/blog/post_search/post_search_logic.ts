@@ -154,6 +154,8 @@ export class PostSearchLogic extends RouteLogic {
   async search(keyword: string): Promise<void> {
     const word = keyword.trim();
     if (word === '') return;
+    // answers for the previous keyword are stale from here on, also while the history is written
+    this.generation++;
     runInAction(() => {
       this.state.keyword = word;
     });
@@ -168,7 +170,6 @@ export class PostSearchLogic extends RouteLogic {
       this.state.hasMore = true;
     });
     this.state.clearResults();
-    this.generation++;
     await this._performSearch();
   }
 
