@@ -34,6 +34,11 @@ function serve(route: (path: string, body: Json) => Json) {
 const posts = (n: number, prefix: string) =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, content: `${prefix} post ${i}`, like_count: 1450 }));
 
+/** A card that cannot be drawn. */
+function Broken(): never {
+  throw new Error('卡片坏了');
+}
+
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
 
 describe('AllBlogPage', () => {
@@ -150,9 +155,6 @@ describe('AllBlogPage', () => {
       return { error: false, data: { hot_words: [] } };
     });
     const build = PostWidgetFactory.buildPost.bind(PostWidgetFactory);
-    function Broken(): never {
-      throw new Error('卡片坏了');
-    }
     vi.spyOn(PostWidgetFactory, 'buildPost').mockImplementation((post, opts) =>
       post.content === 'broken' ? <Broken key={post.id} /> : build(post, opts),
     );

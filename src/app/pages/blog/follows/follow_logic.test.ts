@@ -141,7 +141,7 @@ describe('profile blocks', () => {
 
   it('own post block: a deletion between pages skips nothing; a reload overtaking "加载更多" drops its answer', async () => {
     let ids = Array.from({ length: 50 }, (_, i) => String(9000000050 - i));
-    let hold: ((v: void) => void) | undefined;
+    let hold: (() => void) | undefined;
     let holding = false;
     const page = (n: number) => ids.slice((n - 1) * 20, n * 20).map((id) => ({ id, content: `我的第${id}号帖子` }));
     const calls: number[] = [];
@@ -155,8 +155,8 @@ describe('profile blocks', () => {
         const answer = { error: false, data: { posts: page(n), has_more: n * 20 < ids.length } };
         if (holding) {
           holding = false;
-          await new Promise((r) => {
-            hold = r;
+          await new Promise<void>((r) => {
+            hold = () => r();
           });
         }
         return answer;
