@@ -107,6 +107,8 @@ describe('menu entries', () => {
 
 describe('menu actions', () => {
   it('follow: success reports the state; a conflict shows the service text and reports nothing', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers();
     const seen: boolean[] = [];
     let conflict = false;
     const { c } = client(() => (conflict ? { isConflict: true, msg: '已经关注过该用户' } : { error: false }));
@@ -118,6 +120,9 @@ describe('menu actions', () => {
     await m._handlePopupMenuSelection('follow_user');
     expect(seen).toEqual([true]);
     expect(Notices.items.map((n) => [n.title, n.text, n.position])).toEqual([['成功', '关注用户成功', 'top']]);
+    // the conflict's notice follows once the first has gone
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Notices.items.map((n) => [n.title, n.text, n.position])).toEqual([['错误', '已经关注过该用户', 'top']]);
   });
 
   it('a second follow pick while the first runs sends nothing; the group follow has its own flag', async () => {
