@@ -301,6 +301,34 @@ describe('comments', () => {
       ]);
     });
 
+    it('a next page overtaken by a reload (after a new comment) is dropped', async () => {
+      let hold: (() => void) | undefined;
+      let answers = 0;
+      const c = {
+        ...fakeClient().c,
+        async post(_url: string, body: Json = {}) {
+          answers++;
+          if (body.page === 2) {
+            await new Promise<void>((r) => {
+              hold = () => r();
+            });
+            return { error: false, data: { comments: [root(B, '10:05')], has_more: false } };
+          }
+          return { error: false, data: { comments: [root(A, '10:00')], has_more: true } };
+        },
+      };
+      const { logic, s } = open(c);
+      await logic.loadComments({ refresh: true });
+      const more = logic.loadComments();
+      await vi.waitFor(() => expect(hold).toBeDefined());
+      await logic.loadComments({ refresh: true });
+      hold!();
+      await more;
+      expect(answers).toBe(3);
+      expect(s.comments.map((x) => x.id)).toEqual([A]);
+      expect([s.currentPage, s.hasMoreComments, s.isLoadingComments]).toEqual([2, true, false]);
+    });
+
     it('replies loaded for a root take the same replies off the top level', async () => {
       const f = fakeClient((_path, body) => {
         if (body.parent_comment_id === A)

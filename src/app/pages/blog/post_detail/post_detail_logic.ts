@@ -108,6 +108,8 @@ export class PostDetailLogic extends RouteLogic {
   readonly state = new PostDetailState();
   private _readTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Moves on with each reload of the comments, so an overtaken page is dropped. */
+  private commentsGen = 0;
   readonly deps: PostDetailDeps;
 
   constructor(deps: Partial<PostDetailDeps> = {}) {
@@ -193,6 +195,8 @@ export class PostDetailLogic extends RouteLogic {
     const s = this.state;
     const id = s.post?.id;
     if (!id) return;
+    if (refresh) this.commentsGen++;
+    const gen = this.commentsGen;
     if (refresh) {
       runInAction(() => {
         s.currentPage = 1;
@@ -206,6 +210,7 @@ export class PostDetailLogic extends RouteLogic {
     });
     try {
       const page = await this.deps.comments.getComments(id, { page: s.currentPage });
+      if (gen !== this.commentsGen) return;
       const got = page.comments ?? [];
       runInAction(() => {
         s.comments = mergeCommentPage(refresh ? [] : s.comments, got);
@@ -213,12 +218,15 @@ export class PostDetailLogic extends RouteLogic {
         if (got.length > 0) s.currentPage += 1;
       });
     } catch (e) {
+      if (gen !== this.commentsGen) return;
       log.warn(`加载评论失败: ${errorText(e)}`);
       this.notice('错误', `加载评论失败: ${errorText(e)}`, 'error');
     } finally {
-      runInAction(() => {
-        s.isLoadingComments = false;
-      });
+      if (gen === this.commentsGen) {
+        runInAction(() => {
+          s.isLoadingComments = false;
+        });
+      }
     }
   }
 
