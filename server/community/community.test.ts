@@ -164,6 +164,9 @@ describe('community stand-in', () => {
 
     expect((await call('/api/v1/follow/user', { user_id: other.userID }, me.token)).status).toBe(200);
     expect((await call('/api/v1/follow/user', { user_id: other.userID }, me.token)).status).toBe(409);
+    // nobody has this id: following it is refused
+    const nobody = await call('/api/v1/follow/user', { user_id: '9999999999' }, me.token);
+    expect([nobody.status, nobody.body.msg]).toEqual([404, '用户不存在']);
     const status = await call('/api/v1/follow/user/status', { user_id: other.userID }, me.token);
     expect(status.body.data).toEqual({ is_following: true });
     const followers = await call(

@@ -175,6 +175,12 @@ export class CommunityService {
     };
   }
 
+  /** Whether the user has a chat account or a seeded community profile. */
+  knownUser(userID: string): boolean {
+    if (this.db.prepare('SELECT 1 FROM cm_profiles WHERE user_id = ?').get(userID)) return true;
+    return this.has('app_users') && !!this.db.prepare('SELECT 1 FROM app_users WHERE user_id = ?').get(userID);
+  }
+
   group(groupID: string): { group_name: string; face_url: string; introduction: string } | null {
     if (!this.has('im_groups')) return null;
     return (
@@ -644,6 +650,7 @@ export function registerCommunity(
   const followUser = (o: Json, me: string) => {
     const other = id(o, 'user_id');
     if (other === me) throw bad('不能关注自己');
+    if (!svc.knownUser(other)) throw new Refusal(404, '用户不存在');
     return other;
   };
   route('/api/v1/follow/user', (o, me) => {

@@ -364,5 +364,22 @@ describe('community writes and the object store', () => {
     expect(
       (await call('/api/v1/community/comment/delete', { comment_id: reply.body.data.id }, other.token)).status,
     ).toBe(404);
+
+    // a top-level comment is deleted with its replies
+    const again = await call(
+      '/api/v1/community/comment',
+      { post_id: postID, content: '再回复', parent_id: root.id, reply_to_user_id: me.userID, reply_to_user_name: 'me' },
+      other.token,
+    );
+    expect(again.status).toBe(200);
+    expect((await state()).comment_count).toBe(2);
+    expect((await call('/api/v1/community/comment/delete', { comment_id: root.id }, me.token)).status).toBe(200);
+    expect((await state()).comment_count).toBe(0);
+    const left = await call(
+      '/api/v1/community/comments',
+      { post_id: postID, page: 1, page_size: 50, parent_comment_id: '' },
+      me.token,
+    );
+    expect(left.body.data.comments).toEqual([]);
   });
 });

@@ -150,11 +150,14 @@ export function registerCommunityWrites(
   route('/api/v1/community/comment/delete', (o, me, reply) => {
     const c = comment(id(o, 'comment_id'));
     if (c.user_id !== me) throw new Refusal(403, '只能删除自己的评论');
+    // a top-level comment goes with its replies
     const changed = svc.db
-      .prepare('UPDATE cm_comments SET deleted = 1 WHERE comment_id = ? AND deleted = 0')
-      .run(c.comment_id).changes;
+      .prepare('UPDATE cm_comments SET deleted = 1 WHERE (comment_id = ? OR parent_id = ?) AND deleted = 0')
+      .run(c.comment_id, c.comment_id).changes;
     if (changed > 0) {
-      svc.db.prepare('UPDATE cm_posts SET comment_count = MAX(comment_count - 1, 0) WHERE post_id = ?').run(c.post_id);
+      svc.db
+        .prepare('UPDATE cm_posts SET comment_count = MAX(comment_count - ?, 0) WHERE post_id = ?')
+        .run(changed, c.post_id);
     }
     return send(reply, 200, false, '删除成功', null);
   });

@@ -91,7 +91,8 @@ export class Route {
     readonly args: unknown,
     readonly parameters: Record<string, string>,
     readonly barrierDismissible: boolean,
-    readonly willPop: (() => boolean) | undefined,
+    /** Its page may set it while it runs work the back key must not interrupt. */
+    public willPop: (() => boolean) | undefined,
   ) {
     this.done = new Promise((resolve) => {
       this.resolve = resolve;
@@ -213,6 +214,11 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
   /** The top route, page or popup. */
   get current(): Route | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** The route being built, else the top route: the one a controller created now belongs to. */
+  get routeInBuild(): Route | undefined {
+    return this.building ?? this.current;
   }
 
   get currentRoute(): string {

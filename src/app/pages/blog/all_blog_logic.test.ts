@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../core/blog_service.ts';
 import type { PostHttpClient } from '../../core/post_http_util.ts';
-import { AllBlogLogic } from './all_blog_logic.ts';
+import { AllBlogLogic, readPostList } from './all_blog_logic.ts';
 import { _getItemCount, headerShownAfter } from './all_blog_view.tsx';
 import { Notices } from './widgets/notices.ts';
 
@@ -132,10 +132,10 @@ describe('AllBlogLogic', () => {
 
   it('next pages: a throw steps the page back, an unsuccessful reply keeps it advanced', async () => {
     let mode: 'ok' | 'throw' | 'odd' = 'ok';
-    const calls = fakeClient(() => {
+    const calls = fakeClient((_path, body) => {
       if (mode === 'throw') return new Error('down');
       if (mode === 'odd') return { msg: '?' };
-      return { error: false, data: { recommended_posts: posts(20), has_more: true } };
+      return { error: false, data: { recommended_posts: posts(20, `p${body.page}-`), has_more: true } };
     });
     const logic = Get.put(AllBlogLogic, new AllBlogLogic());
     await flush();
@@ -157,6 +157,33 @@ describe('AllBlogLogic', () => {
     await flush();
     expect(logic.state.recommendedLoaded).toBe(true);
     expect(Notices.items.map((n) => [n.title, n.text, n.kind])).toEqual([['获取推荐失败', '维护中', 'warning']]);
+  });
+
+  it('hot tab: a deletion and a new post between two pages leave no gap and no repeat', async () => {
+    let ids = Array.from({ length: 60 }, (_, i) => String(8000000060 - i));
+    const calls = fakeClient((path, body) => {
+      if (path !== '/api/v1/posts/hot') return { error: false, data: { recommended_posts: [], hot_words: [] } };
+      const page = body.page as number;
+      const slice = ids.slice((page - 1) * 20, page * 20).map((id) => ({ id, content: `热门帖子 ${id}` }));
+      return { error: false, data: { hot_posts: slice, has_more: page * 20 < ids.length } };
+    });
+    const logic = Get.put(AllBlogLogic, new AllBlogLogic());
+    await flush();
+    logic.onTabTap(2);
+    await vi.waitFor(() => expect(logic.state.hotPosts).toHaveLength(20));
+    const gone = ids[5]!;
+    ids = ids.filter((id) => id !== gone);
+    logic.removePost(gone);
+    await logic.loadMorePosts();
+    // the post that moved up into page 1 is fetched again rather than skipped
+    expect(logic.state.hotPosts.map((p) => p.id)).toEqual(ids.slice(0, 20));
+    await logic.loadMorePosts();
+    ids = ['8000000999', ...ids];
+    await logic.loadMorePosts();
+    const shown = logic.state.hotPosts.map((p) => p.id);
+    expect(shown).toEqual(ids.slice(1, 60));
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(calls.filter((c) => c.path === '/api/v1/posts/hot').map((c) => c.body.page)).toEqual([1, 1, 2, 3]);
   });
 
   it('removePost takes the post out of every list', async () => {
@@ -184,5 +211,21 @@ describe('the header rule', () => {
     [60, 60, false, false],
   ])('offset %i after %i (shown %s) → shown %s', (p, last, shown, next) => {
     expect(headerShownAfter(p, last, shown)).toBe(next);
+  });
+});
+
+describe('the has-more flag of a reply', () => {
+  const hot: Parameters<typeof readPostList>[1] = ['data.hot_posts', 'hot_posts', 'data.posts', 'posts'];
+  it.each([
+    ['a list in "data" with has_more', { data: { hot_posts: [{ id: '1' }], has_more: true } }, true],
+    ['a list in "data" without has_more', { data: { hot_posts: [{ id: '1' }] } }, false],
+    ['a top-level list beside a has_more in "data"', { hot_posts: [{ id: '1' }], data: { has_more: true } }, false],
+    ['"data" itself the list', { data: [{ id: '1' }] }, false],
+  ])('%s: %s', (_name, reply, more) => {
+    const places = Array.isArray((reply as Json).data) ? (['data', ...hot] as typeof hot) : hot;
+    expect(readPostList({ error: false, ...reply }, places, 'test')).toEqual({
+      posts: [expect.objectContaining({ id: '1' })],
+      hasMore: more,
+    });
   });
 });

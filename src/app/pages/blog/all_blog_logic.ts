@@ -10,6 +10,7 @@ import { type Json, PostHttpUtil, type PostHttpClient, failureText, isJsonObject
 import { RouteLogic } from '../route_logic.ts';
 import { BlogNavigator } from './blog_navigator.ts';
 import { HotWordModel } from './models/hot_word_model.ts';
+import { mergeById, nextPage } from './models/paging.ts';
 import { type PostModel, parsePosts } from './models/post_model.ts';
 import { feedNotice } from './widgets/notices.ts';
 
@@ -37,6 +38,7 @@ export function readPostList(
   const data = reply.data;
   if (Array.isArray(data) && !places.includes('data')) throw new ReplyError('"data" is a list');
   let found: unknown;
+  let inData = false;
   for (const p of places) {
     let v: unknown;
     if (p === 'data') v = Array.isArray(data) ? data : undefined;
@@ -44,12 +46,14 @@ export function readPostList(
     else v = reply[p];
     if (v !== undefined && v !== null) {
       found = v;
+      inData = p.startsWith('data.');
       break;
     }
   }
   if (found === undefined) return null;
   if (!Array.isArray(found)) throw new ReplyError('the post list is not a list');
-  const hasMore = isJsonObject(data) && data.has_more === true;
+  // a list at the top level or as "data" itself has no more pages
+  const hasMore = inData && isJsonObject(data) && data.has_more === true;
   return { posts: parsePosts(found, where), hasMore };
 }
 
@@ -127,6 +131,8 @@ export class AllBlogLogic extends RouteLogic {
   readonly state = new AllBlogState();
   /** One generation per tab: a first load or refresh moves it on, and older answers are dropped. */
   private readonly generation = [0, 0, 0];
+  /** Posts that left each tab since its last page arrived. */
+  private readonly removed = [0, 0, 0];
 
   constructor() {
     super();
@@ -198,6 +204,7 @@ export class AllBlogLogic extends RouteLogic {
     if (!isTab(index)) return;
     const k = KEYS[index];
     const gen = ++this.generation[index]!;
+    this.removed[index] = 0;
     runInAction(() => {
       this.state[k.page] = 1;
       this.state[k.more] = true;
@@ -236,7 +243,7 @@ export class AllBlogLogic extends RouteLogic {
       }
       const read = readPostList(reply, this.places(tab, false), `tab ${tab}`);
       runInAction(() => {
-        this.state[k.posts] = read ? [...this.state[k.posts], ...read.posts] : [];
+        this.state[k.posts] = read ? mergeById(this.state[k.posts], read.posts) : [];
         if (read) this.state[k.more] = read.hasMore;
       });
     } catch (e) {
@@ -266,6 +273,7 @@ export class AllBlogLogic extends RouteLogic {
     if (!isTab(index)) return;
     const k = KEYS[index];
     const gen = ++this.generation[index]!;
+    this.removed[index] = 0;
     runInAction(() => {
       this.state[k.page] = 1;
       this.state[k.more] = true;
@@ -276,7 +284,7 @@ export class AllBlogLogic extends RouteLogic {
       const read = readPostList(reply, this.places(index, true), `tab ${index}`);
       if (!read) return;
       runInAction(() => {
-        this.state[k.posts] = read.posts;
+        this.state[k.posts] = mergeById([], read.posts);
         this.state[k.more] = read.hasMore;
       });
     } catch (e) {
@@ -303,24 +311,29 @@ export class AllBlogLogic extends RouteLogic {
     if (!isTab(tab)) return;
     const k = KEYS[tab];
     const gen = this.generation[tab];
+    const from = this.state[k.page];
+    // after deletions the page asked starts where the first post not yet shown now stands
+    const removed = this.removed[tab]!;
+    const page = nextPage(from, removed);
     runInAction(() => {
       this.state.isLoadingMore = true;
-      this.state[k.page] += 1;
+      this.state[k.page] = page;
     });
     try {
-      const reply = await this.fetch(tab, this.state[k.page], true);
+      const reply = await this.fetch(tab, page, true);
       if (gen !== this.generation[tab] || reply.error !== false) return;
       const read = readPostList(reply, this.places(tab, false), `tab ${tab} more`);
       if (!read) return;
+      this.removed[tab]! -= removed;
       runInAction(() => {
-        this.state[k.posts] = [...this.state[k.posts], ...read.posts];
+        this.state[k.posts] = mergeById(this.state[k.posts], read.posts);
         this.state[k.more] = read.hasMore;
       });
     } catch (e) {
       log.info(`加载更多失败: ${failureText(e)}`);
       if (gen === this.generation[tab]) {
         runInAction(() => {
-          this.state[k.page] -= 1;
+          this.state[k.page] = from;
         });
       }
     } finally {
@@ -357,6 +370,10 @@ export class AllBlogLogic extends RouteLogic {
   }
 
   removePost(postId: string): void {
+    const lists = [this.state.recommendedPosts, this.state.followingPosts, this.state.hotPosts];
+    lists.forEach((list, i) => {
+      if (list.some((p) => p.id === postId)) this.removed[i]! += 1;
+    });
     this.state.recommendedPosts = this.state.recommendedPosts.filter((p) => p.id !== postId);
     this.state.followingPosts = this.state.followingPosts.filter((p) => p.id !== postId);
     this.state.hotPosts = this.state.hotPosts.filter((p) => p.id !== postId);

@@ -1,14 +1,17 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../core/blog_service.ts';
 import type { PostHttpClient } from '../../core/post_http_util.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
 import { AllBlogPage } from './all_blog_view.tsx';
+import { PostInteractionService } from './services/community_services.ts';
+import { PostWidgetFactory } from './widgets/post_card.tsx';
 import { communityPageHost } from './testing/page_host.ts';
 
 type Json = Record<string, unknown>;
 const host = communityPageHost();
+afterEach(() => vi.restoreAllMocks());
 
 function serve(route: (path: string, body: Json) => Json) {
   const http = {
@@ -30,6 +33,11 @@ function serve(route: (path: string, body: Json) => Json) {
 
 const posts = (n: number, prefix: string) =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, content: `${prefix} post ${i}`, like_count: 1450 }));
+
+/** A card that cannot be drawn. */
+function Broken(): never {
+  throw new Error('卡片坏了');
+}
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
 
@@ -92,6 +100,77 @@ describe('AllBlogPage', () => {
     expect(rows[3]!.textContent).not.toContain('HOT');
     // the first page is still mounted, at its place at the end of its list
     expect(host.frame.querySelector('[data-testid="feed-page-0"]')!.textContent).toContain('加载更多');
+  });
+
+  it("a card's like survives the deletion of the post above it", async () => {
+    const ids = ['6000000003', '6000000002', '6000000001'];
+    const service = PostInteractionService._instance;
+    vi.spyOn(service, 'isLoggedIn').mockReturnValue(true);
+    const likes = vi.spyOn(service, 'likePost').mockResolvedValue({ success: true, message: '点赞成功' });
+    serve(() => {
+      return {
+        error: false,
+        data: {
+          recommended_posts: ids.map((id) => ({ id, content: `第${id}号帖子`, like_count: 7 })),
+          has_more: false,
+        },
+      };
+    });
+    const logic = new AllBlogLogic();
+    Get.put(AllBlogLogic, logic);
+    await host.render(<AllBlogPage />);
+    await settle();
+    const likeOf = (id: string) =>
+      host.frame.querySelector(`[data-testid="post-${id}"] [aria-label="点赞"]`) as HTMLButtonElement;
+    await act(async () => likeOf(ids[1]!).click());
+    await settle();
+    expect(likes.mock.calls).toEqual([[ids[1]]]);
+    const card = host.frame.querySelector(`[data-testid="post-${ids[1]}"]`);
+    await act(async () => logic.removePost(ids[0]!));
+    await settle();
+    expect(host.frame.querySelector(`[data-testid="post-${ids[0]}"]`)).toBeNull();
+    // the same card, still liked with its own count
+    expect(host.frame.querySelector(`[data-testid="post-${ids[1]}"]`)).toBe(card);
+    expect(likeOf(ids[1]!).className).toContain(' on');
+    expect(likeOf(ids[1]!).textContent).toContain('8');
+  });
+
+  it('a card that fails to render: on the hot page only its place says so; on a list page the page does', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve((path) => {
+      if (path === '/api/v1/recommendations')
+        return { error: false, data: { recommended_posts: [{ id: '5000000009', content: 'broken' }] } };
+      if (path === '/api/v1/posts/hot')
+        return {
+          error: false,
+          data: {
+            hot_posts: [
+              { id: '5000000001', content: '第一条热门' },
+              { id: '5000000002', content: 'broken' },
+              { id: '5000000003', content: '第三条热门' },
+            ],
+          },
+        };
+      return { error: false, data: { hot_words: [] } };
+    });
+    const build = PostWidgetFactory.buildPost.bind(PostWidgetFactory);
+    vi.spyOn(PostWidgetFactory, 'buildPost').mockImplementation((post, opts) =>
+      post.content === 'broken' ? <Broken key={post.id} /> : build(post, opts),
+    );
+    const logic = new AllBlogLogic();
+    Get.put(AllBlogLogic, logic);
+    await host.render(<AllBlogPage />);
+    await settle();
+    await act(async () => logic.onTabTap(2));
+    await settle();
+    const page = (i: number) => host.frame.querySelector(`[data-testid="feed-page-${i}"]`)!.textContent;
+    expect(page(0)).toContain('内容加载出错');
+    expect(page(0)).toContain('卡片坏了');
+    expect(page(2)).toContain('第一条热门');
+    expect(page(2)).toContain('帖子加载错误: Error: 卡片坏了');
+    expect(page(2)).toContain('第三条热门');
+    expect(host.frame.querySelector('[data-testid="all-blog-page"]')).not.toBeNull();
   });
 
   it('shows "暂无帖子" for an empty reply and the checking text before the controller starts', async () => {

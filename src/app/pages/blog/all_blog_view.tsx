@@ -2,7 +2,7 @@
 // down, over three kept-alive pages (recommended, following, hot) of virtualised post lists.
 import { observer } from 'mobx-react-lite';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { Component, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -114,7 +114,7 @@ const PostListPage = observer(function PostListPage({
         data-testid={`feed-list-${tab}`}
         style={{ height: '100%' }}
         totalCount={count}
-        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `x-${i}`)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}` : `x-${i}`)}
         itemContent={item}
         components={{ Header: ListTop }}
         scrollerRef={(el) => {
@@ -205,6 +205,35 @@ const HotTop = observer(function HotTop({ context }: { context?: { logic: AllBlo
   );
 });
 
+/** Shows `fallback` with the error in place of its children when they fail to render. */
+class RenderGuard extends Component<
+  { fallback: (error: unknown) => ReactNode; children: ReactNode },
+  { error: unknown }
+> {
+  override state = { error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('render failed') };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log.warn(`feed content failed: ${String(error)}`);
+  }
+
+  override render() {
+    return this.state.error !== undefined ? this.props.fallback(this.state.error) : this.props.children;
+  }
+}
+
+const pageFailed = (e: unknown) => (
+  <div className="ab-empty">
+    <span aria-hidden>
+      <Icon svg={warningIcon} />
+    </span>
+    内容加载出错<div>{String(e)}</div>
+  </div>
+);
+
 const HotPage = observer(function HotPage({ logic, shared }: { logic: AllBlogLogic; shared: Shared }) {
   const s = logic.state;
   const posts: PostModel[] = s.hotPosts;
@@ -229,18 +258,18 @@ const HotPage = observer(function HotPage({ logic, shared }: { logic: AllBlogLog
     }
     if (i === posts.length) return <LoadMore logic={logic} />;
     const post = posts[i]!;
-    try {
-      return PostWidgetFactory.buildPost(post, { key: post.id, onPostDeleted: (id) => logic.removePost(id) });
-    } catch (e) {
-      return <div className="ab-empty">帖子加载错误: {String(e)}</div>;
-    }
+    return (
+      <RenderGuard key={post.id} fallback={(e) => <div className="ab-empty">帖子加载错误: {String(e)}</div>}>
+        {PostWidgetFactory.buildPost(post, { key: post.id, onPostDeleted: (id) => logic.removePost(id) })}
+      </RenderGuard>
+    );
   };
   return (
     <PullToRefresh onRefresh={() => void logic.refreshPosts()} scroller={() => scrollerRef.current}>
       <Virtuoso
         style={{ height: '100%' }}
         totalCount={rows}
-        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `x-${i}`)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}` : `x-${i}`)}
         itemContent={item}
         context={{ logic }}
         components={{ Header: HotTop }}
@@ -322,32 +351,26 @@ export const AllBlogPage = observer(function AllBlogPage() {
       </div>
     );
   }
-  let pages: ReactNode;
-  try {
-    pages = (
-      <div className="ab-pager" ref={pager}>
-        <div className="ab-pane" data-testid="feed-page-0">
+  // a page that fails to render shows its error in place of its list; the others stay
+  const pages: ReactNode = (
+    <div className="ab-pager" ref={pager}>
+      <div className="ab-pane" data-testid="feed-page-0">
+        <RenderGuard fallback={pageFailed}>
           <PostListPage logic={logic} tab={0} shared={shared} />
-        </div>
-        <div className="ab-pane" data-testid="feed-page-1">
+        </RenderGuard>
+      </div>
+      <div className="ab-pane" data-testid="feed-page-1">
+        <RenderGuard fallback={pageFailed}>
           <PostListPage logic={logic} tab={1} shared={shared} />
-        </div>
-        <div className="ab-pane" data-testid="feed-page-2">
+        </RenderGuard>
+      </div>
+      <div className="ab-pane" data-testid="feed-page-2">
+        <RenderGuard fallback={pageFailed}>
           <HotPage logic={logic} shared={shared} />
-        </div>
+        </RenderGuard>
       </div>
-    );
-  } catch (e) {
-    log.warn(`feed page failed: ${String(e)}`);
-    pages = (
-      <div className="ab-empty">
-        <span aria-hidden>
-          <Icon svg={warningIcon} />
-        </span>
-        内容加载出错<div>{String(e)}</div>
-      </div>
-    );
-  }
+    </div>
+  );
   return (
     <div className="ab-page" data-testid="all-blog-page">
       {pages}

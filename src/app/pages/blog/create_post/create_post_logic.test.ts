@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, removeToken } from './create_post_logic.ts';
 
 type Json = Record<string, unknown>;
+
+const PICKED_NAMES = { image: 'IMG_20260302_101500.jpg', video: 'VID_20260302_101500.mp4', audio: '语音备忘录 12.m4a' };
 
 /** A composer over fake pickers and files; picked files get the paths "/temp/<name>". */
 function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo: { id: 'g1', name: 'Makers' } }) {
@@ -10,10 +13,10 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
   const picks: { kind: string; max: number }[] = [];
   const posts: { url: string; body: Json }[] = [];
   const files = new Map<string, Uint8Array>();
-  const logic = new Create_postLogic({
+  const deps: Partial<ComposerDeps> = {
     pick: async (kind, max) => {
       picks.push({ kind, max });
-      return [new File([new Uint8Array(3)], `${kind}.bin`)];
+      return [new File([new Uint8Array(3)], PICKED_NAMES[kind])];
     },
     copy: async (f) => {
       const path = `/temp/${files.size}_${f.name}`;
@@ -38,7 +41,10 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
     haptic: () => undefined,
     isBlogSetUp: () => true,
     ...extra,
-  });
+  };
+  // a dependency given as undefined takes the page's own
+  for (const [k, v] of Object.entries(deps)) if (v === undefined) delete deps[k as keyof ComposerDeps];
+  const logic = new Create_postLogic(deps);
   Object.defineProperty(logic, 'args', { value: args });
   logic.onInit();
   return { logic, s: logic.state, toasts, picks, posts, files };
@@ -262,5 +268,195 @@ describe('publish', () => {
     await logic.publishPost();
     expect(posts).toEqual([]);
     expect(toasts).toEqual(['所选图片文件无法访问，请重新选择']);
+  });
+});
+
+describe('publish on the real navigator', () => {
+  afterEach(() => Nav.reset());
+
+  /** Home, the group feed, then the composer built as the group feed opens it; its answer comes on demand. */
+  function openComposer() {
+    Nav.push(() => null, { name: '/home' });
+    Nav.push(() => null, { name: '/group_blog' });
+    let answer: (reply: unknown) => void = () => undefined;
+    const sent: unknown[] = [];
+    let opened: ReturnType<typeof composer> | undefined;
+    Nav.push(
+      () => {
+        opened = composer({
+          close: undefined,
+          client: {
+            post: (_url, body) => {
+              sent.push(body);
+              return new Promise((resolve, reject) => {
+                answer = (r) => (r instanceof Error ? reject(r) : resolve(r as Json));
+              });
+            },
+          },
+        });
+        return null;
+      },
+      { name: '/create_post' },
+    );
+    const c = opened!;
+    type(c.logic, '#web3 第一次在群里发帖，请多关照');
+    return { ...c, sent, answer: (r: unknown) => answer(r) };
+  }
+
+  const names = () => Nav.stack.map((r) => r.name);
+
+  it.each([
+    ['the back key', () => Nav.handleBack()],
+    ['an edge swipe', () => Nav.swipeBack(Nav.current!)],
+  ])('%s while publishing keeps the composer; the success closes only it', async (_name, leave) => {
+    const { logic, toasts, sent, answer } = openComposer();
+    const publishing = logic.publishPost();
+    leave();
+    expect(names()).toEqual(['/home', '/group_blog', '/create_post']);
+    // a second tap on "发布" sends nothing more
+    await logic.publishPost();
+    expect(sent).toHaveLength(1);
+    answer({ error: false, msg: 'ok', data: { id: 1234567890 } });
+    await publishing;
+    expect(toasts).toEqual(['发布条件不满足', '发布成功！']);
+    expect(names()).toEqual(['/home', '/group_blog']);
+  });
+
+  it('a success after another page came on top closes the composer beneath it, not the top', async () => {
+    const { logic, answer } = openComposer();
+    const publishing = logic.publishPost();
+    Nav.push(() => null, { name: 'composerVideo' });
+    answer({ error: false, msg: 'ok', data: {} });
+    await publishing;
+    expect(names()).toEqual(['/home', '/group_blog', 'composerVideo']);
+  });
+
+  it('back during a failing publish: the draft and the composer stay, back then closes it', async () => {
+    const { logic, s, toasts, answer } = openComposer();
+    const publishing = logic.publishPost();
+    Nav.handleBack();
+    answer(new Error('网络请求失败: timeout'));
+    await publishing;
+    expect(toasts).toEqual(['网络连接失败，请检查网络']);
+    expect(names()).toEqual(['/home', '/group_blog', '/create_post']);
+    expect(s.contentController.text).toBe('#web3 第一次在群里发帖，请多关照');
+    expect(s.topics).toEqual(['web3']);
+    Nav.handleBack();
+    expect(names()).toEqual(['/home', '/group_blog']);
+  });
+});
+
+describe('files the upload service would refuse', () => {
+  const MB = 1024 * 1024;
+  /** A file of the given size without holding its bytes. */
+  const sized = (name: string, size: number) => {
+    const f = new File([new Uint8Array(1)], name);
+    Object.defineProperty(f, 'size', { value: size });
+    return f;
+  };
+
+  it.each([
+    ['image', sized('DSC_0001.jpg', 12 * MB), 'DSC_0001.jpg: 文件过大: 最大10MB'],
+    ['image', sized('scan.bmp', 1000), 'scan.bmp: 不支持的文件类型: bmp'],
+    ['video', sized('clip.webm', 1000), 'clip.webm: 不支持的文件类型: webm'],
+    ['video', sized('trip.mp4', 100 * MB + 1), 'trip.mp4: 文件过大: 最大100MB'],
+    ['audio', sized('song.ogg', 1000), 'song.ogg: 不支持的文件类型: ogg'],
+    ['audio', sized('talk.mp3', 10 * MB + 1), 'talk.mp3: 文件过大: 最大10MB'],
+  ] as const)('a picked %s %o is not taken and says why', async (kind, file, toast) => {
+    const copied: string[] = [];
+    const { logic, s, toasts, posts } = composer({
+      pick: async () => [file],
+      copy: async (f) => {
+        copied.push(f.name);
+        return `/temp/${f.name}`;
+      },
+    });
+    if (kind === 'image') await logic.pickImages();
+    else if (kind === 'video') await logic.pickVideo();
+    else await logic.pickAudio();
+    expect(toasts).toEqual([toast]);
+    expect(copied).toEqual([]);
+    expect([s.selectedImages, s.selectedVideo, s.selectedAudio]).toEqual([[], undefined, undefined]);
+    expect(posts).toEqual([]);
+  });
+
+  it('of several pictures the refused one is left out; a 10 MB one and a video of 100 MB are taken', async () => {
+    const { logic, s, toasts } = composer({
+      pick: async (kind) =>
+        kind === 'image'
+          ? [sized('a.png', 10 * MB), sized('b.gif', 10 * MB + 1), sized('c.HEIC', 5)]
+          : [sized('d.MOV', 100 * MB)],
+      copy: async (f) => `/temp/${f.name}`,
+    });
+    await logic.pickImages();
+    expect(toasts).toEqual(['b.gif: 文件过大: 最大10MB']);
+    expect(s.selectedImages).toEqual(['/temp/a.png', '/temp/c.HEIC']);
+    await logic.pickVideo();
+    expect(s.selectedVideo).toBe('/temp/d.MOV');
+  });
+
+  it("the service's refusal of a file is the toast; nothing is created and the draft stays", async () => {
+    const sent: string[] = [];
+    const { logic, s, toasts, files } = composer({
+      client: {
+        async post(url) {
+          sent.push(url.replace(/^.*\/api\//, '/api/'));
+          return { error: true, msg: '文件类型与扩展名不符: image/jpeg' };
+        },
+      },
+    });
+    await logic.pickImages();
+    type(logic, '今天的照片');
+    expect(files.size).toBe(1);
+    await logic.publishPost();
+    // the fixture's copy is named "<n>_<name>"
+    expect(toasts).toEqual(['0_IMG_20260302_101500.jpg: 文件类型与扩展名不符: image/jpeg']);
+    expect(sent).toEqual(['/api/v1/upload/credentials']);
+    expect(s.selectedImages).toHaveLength(1);
+    expect(s.contentController.text).toBe('今天的照片');
+  });
+});
+
+describe('temporary copies of picked files', () => {
+  it('a removed or replaced file and, when the page goes, the rest are deleted; a success deletes all', async () => {
+    const discarded: string[] = [];
+    let n = 0;
+    const names = ['IMG_0001.jpg', 'IMG_0002.jpg', 'VID_0003.mp4'];
+    const { logic, s } = composer({
+      pick: async (kind) =>
+        kind === 'image' ? [new File(['a'], names[0]!), new File(['b'], names[1]!)] : [new File(['c'], names[2]!)],
+      copy: async (f) => `/temp/picked_${++n}/${f.name}`,
+      discard: async (p) => void discarded.push(p),
+    });
+    await logic.pickImages();
+    logic.removeImage(0);
+    expect(discarded).toEqual(['/temp/picked_1/IMG_0001.jpg']);
+    // a video replaces the pictures
+    await logic.pickVideo();
+    expect(discarded).toEqual(['/temp/picked_1/IMG_0001.jpg', '/temp/picked_2/IMG_0002.jpg']);
+    expect(s.selectedVideo).toBe('/temp/picked_3/VID_0003.mp4');
+    logic.onClose();
+    expect(discarded.at(-1)).toBe('/temp/picked_3/VID_0003.mp4');
+
+    const after: string[] = [];
+    const ok = composer({
+      discard: async (p) => void after.push(p),
+      client: {
+        async post(url) {
+          if (!url.endsWith('/upload/credentials')) return { error: false, msg: 'ok', data: {} };
+          const key = 'posts/1000000001/20260302/a.jpg';
+          return {
+            error: false,
+            data: { presigned_url: `https://media.localhost/${key}?X-Amz-Signature=1`, file_key: key },
+          };
+        },
+      },
+      http: { request: async () => ({ status: 200, statusText: 'OK' }) } as unknown as ComposerDeps['http'],
+    });
+    await ok.logic.pickImages();
+    type(ok.logic, 'hi');
+    await ok.logic.publishPost();
+    expect(ok.toasts).toEqual(['发布成功！']);
+    expect(after).toEqual(['/temp/0_IMG_20260302_101500.jpg']);
   });
 });

@@ -9,8 +9,9 @@ import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/
 import { showToast } from '../../../../common/utils/toast.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { copyToTemp } from '../../../../common/widgets/chat/input/pick_file.ts';
+import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { Nav, type Route } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import { type Json, PostHttpUtil, failureText, isJsonObject } from '../../../core/post_http_util.ts';
@@ -20,9 +21,12 @@ import { RouteLogic } from '../../route_logic.ts';
 import {
   type MediaKind,
   type UploadDeps,
+  UploadRefusal,
   _getErrorMessage,
   _uploadMediaFiles,
+  acceptOf,
   defaultFiles,
+  uploadRefusal,
 } from './create_post_media.ts';
 import chatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
@@ -134,6 +138,8 @@ export interface ComposerDeps extends UploadDeps {
   pick: GalleryPicker;
   /** Copies a picked file into the temporary folder; its path. */
   copy: (file: File) => Promise<string>;
+  /** Deletes a copy made by `copy`. */
+  discard: (path: string) => Promise<void>;
   selectContacts: (action: SelAction) => Promise<unknown>;
   toast: (text: string) => void;
   /** Opens the visibility or comment-permission sheet. */
@@ -150,7 +156,7 @@ export function chooseMediaInBrowser(kind: MediaKind, max: number): Promise<File
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = `${kind}/*`;
+    input.accept = acceptOf(kind);
     input.multiple = max > 1;
     input.style.display = 'none';
     input.dataset.testid = `composer-${kind}-input`;
@@ -168,13 +174,14 @@ export function chooseMediaInBrowser(kind: MediaKind, max: number): Promise<File
 /** The page's sheets, put in by the view module. */
 export const ComposerSheets: { open: ComposerDeps['openScopeSheet'] } = { open: () => undefined };
 
-const defaultDeps = (): ComposerDeps => ({
+const defaultDeps = (route: Route | undefined): ComposerDeps => ({
   client: Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil,
   http: axios.create(),
   objectStorageHost: BuildSettings.objectStorageHost,
   files: defaultFiles,
   pick: chooseMediaInBrowser,
   copy: copyToTemp,
+  discard: discardTempCopy,
   selectContacts: (a) => AppNavigator.startSelectContacts(a),
   toast: (t) => showToast(t),
   openScopeSheet: (logic, which) => ComposerSheets.open(logic, which),
@@ -182,9 +189,20 @@ const defaultDeps = (): ComposerDeps => ({
   haptic: () => {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
   },
-  close: (result) => Nav.back(result),
+  // only the composer's own route: by the time a publish ends another page may be on top
+  close: (result) => {
+    if (route) Nav.removeRoute(route, result);
+  },
   isBlogSetUp: () => Get.isRegistered(BlogService) && Get.find(BlogService).isSetUp,
 });
+
+/** Deletes a picked file's copy with the folder made for it in the temporary directory. */
+async function discardTempCopy(path: string): Promise<void> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const name = folder.slice(folder.lastIndexOf('/') + 1);
+  if (!folder.startsWith(`${Files.tempPath()}/`) || !name.startsWith('picked_')) return;
+  await Files.remove(folder);
+}
 
 const TOPIC = /#([^\s#]+)/g;
 
@@ -213,10 +231,15 @@ export class Create_postLogic extends RouteLogic {
   readonly state = new Create_postState();
   readonly deps: ComposerDeps;
   private unlisten: (() => void) | null = null;
+  /** Every copy of a picked file this composer made and has not deleted yet. */
+  private readonly copies = new Set<string>();
+  /** The composer's own route, taken while it is built. */
+  private readonly route: Route | undefined;
 
   constructor(deps: Partial<ComposerDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
+    this.route = Nav.routeInBuild;
+    this.deps = { ...defaultDeps(this.route), ...deps };
     makeObservable<Create_postLogic, '_updatePublishButtonState' | '_extractTopics'>(this, {
       onContentChanged: action,
       _updatePublishButtonState: action,
@@ -245,11 +268,29 @@ export class Create_postLogic extends RouteLogic {
       this._checkGroupMembershipStatus();
     }
     this.unlisten = s.contentController.addListener(() => this._updatePublishButtonState());
+    // the back key and the edge swipe leave the page alone while it publishes
+    const route = this.route;
+    if (route) {
+      const outer = route.willPop;
+      route.willPop = () => !this.state.isPublishing && (outer ? outer() : true);
+    }
   }
 
   override onClose(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.sweepCopies(true);
+  }
+
+  /** Deletes the copies no longer chosen (all of them when the page goes). */
+  private sweepCopies(all = false): void {
+    const s = this.state;
+    const chosen = new Set(all ? [] : [...s.selectedImages, s.selectedVideo, s.selectedAudio]);
+    for (const path of this.copies) {
+      if (chosen.has(path)) continue;
+      this.copies.delete(path);
+      this.deps.discard(path).catch((e: unknown) => log.warn(`删除临时文件失败: ${failureText(e)}`));
+    }
   }
 
   _checkLoginStatus(): void {
@@ -448,8 +489,10 @@ export class Create_postLogic extends RouteLogic {
     }
     try {
       await this._checkStoragePermission();
-      const files = await this.deps.pick('image', room);
-      if (!files || files.length === 0) return;
+      const picked = await this.deps.pick('image', room);
+      if (!picked || picked.length === 0) return;
+      const files = this.takeable(picked, 'image');
+      if (files.length === 0) return;
       runInAction(() => {
         s.selectedVideo = undefined;
         s.selectedAudio = undefined;
@@ -457,12 +500,14 @@ export class Create_postLogic extends RouteLogic {
       for (const f of files.slice(0, room)) {
         const path = await this.deps.copy(f);
         if (!path) continue;
+        this.copies.add(path);
         runInAction(() => {
           s.selectedImages = [...s.selectedImages, path].slice(0, MAX_IMAGES);
           s.postType = 'image';
         });
         this._updatePublishButtonState();
       }
+      this.sweepCopies();
     } catch (e) {
       log.warn(`选择图片失败: ${failureText(e)}`);
       this.deps.toast('选择图片失败');
@@ -474,10 +519,11 @@ export class Create_postLogic extends RouteLogic {
     try {
       await this._checkStoragePermission();
       const files = await this.deps.pick(kind, 1);
-      const f = files?.[0];
+      const f = files ? this.takeable(files, kind)[0] : undefined;
       if (!f) return;
       const path = await this.deps.copy(f);
       if (!path) return;
+      this.copies.add(path);
       runInAction(() => {
         s.selectedImages = [];
         if (kind === 'video') {
@@ -490,10 +536,26 @@ export class Create_postLogic extends RouteLogic {
         s.postType = kind;
       });
       this._updatePublishButtonState();
+      this.sweepCopies();
     } catch (e) {
       log.warn(`${failure}: ${failureText(e)}`);
       this.deps.toast(failure);
     }
+  }
+
+  /** The picked files the upload service would take; the first refusal is said at once. */
+  private takeable(files: File[], kind: MediaKind): File[] {
+    const ok: File[] = [];
+    let said = false;
+    for (const f of files) {
+      const refused = uploadRefusal(f.name, f.size, kind);
+      if (!refused) ok.push(f);
+      else if (!said) {
+        said = true;
+        this.deps.toast(`${f.name}: ${refused}`);
+      }
+    }
+    return ok;
   }
 
   pickVideo(): Promise<void> {
@@ -510,18 +572,21 @@ export class Create_postLogic extends RouteLogic {
     s.selectedImages = s.selectedImages.filter((_, i) => i !== index);
     this._autoDetectPostType();
     this._updatePublishButtonState();
+    this.sweepCopies();
   }
 
   removeVideo(): void {
     this.state.selectedVideo = undefined;
     this._autoDetectPostType();
     this._updatePublishButtonState();
+    this.sweepCopies();
   }
 
   removeAudio(): void {
     this.state.selectedAudio = undefined;
     this._autoDetectPostType();
     this._updatePublishButtonState();
+    this.sweepCopies();
   }
 
   // ---- publishing ----
@@ -583,6 +648,7 @@ export class Create_postLogic extends RouteLogic {
             audio: s.selectedAudio,
           });
         } catch (e) {
+          if (e instanceof UploadRefusal) throw e;
           throw new Error(`媒体文件上传失败: ${failureText(e)}`);
         }
       }
@@ -592,6 +658,7 @@ export class Create_postLogic extends RouteLogic {
         this.deps.haptic();
         this.deps.toast('发布成功！');
         this._clearContent();
+        this.sweepCopies();
         this.deps.close(true);
       } else {
         // a conflict answer created nothing
@@ -599,7 +666,7 @@ export class Create_postLogic extends RouteLogic {
       }
     } catch (e) {
       log.warn(`发布帖子失败: ${failureText(e)}`);
-      this.deps.toast(_getErrorMessage(failureText(e)));
+      this.deps.toast(e instanceof UploadRefusal ? e.message : _getErrorMessage(failureText(e)));
     } finally {
       runInAction(() => {
         s.isPublishing = false;

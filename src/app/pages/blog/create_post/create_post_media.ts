@@ -18,6 +18,15 @@ const KIND_EXTENSIONS: Readonly<Record<MediaKind, readonly string[]>> = {
   audio: ['mp3', 'wav', 'aac', 'm4a'],
 };
 
+const MB = 1024 * 1024;
+
+/** The largest file of each kind the upload service takes. */
+export const UPLOAD_SIZE_CAPS: Readonly<Record<MediaKind, number>> = {
+  image: 10 * MB,
+  audio: 10 * MB,
+  video: 100 * MB,
+};
+
 /** Extensions whose type is the registered one of the app's MIME table. */
 const REGISTERED = new Set(['mp3', 'aac', 'm4a', 'avi', 'mkv']);
 
@@ -33,6 +42,19 @@ export function _getFileTypeFromName(name: string): MediaKind | 'unknown' {
   const ext = extensionOf(name);
   for (const kind of ['image', 'video', 'audio'] as const) if (KIND_EXTENSIONS[kind].includes(ext)) return kind;
   return 'unknown';
+}
+
+/** Why the upload service would refuse the file (in its own words), or null when it can go. */
+export function uploadRefusal(name: string, size: number, kind: MediaKind): string | null {
+  const ext = extensionOf(name);
+  if (!KIND_EXTENSIONS[kind].includes(ext)) return `不支持的文件类型: ${ext || name}`;
+  if (size > UPLOAD_SIZE_CAPS[kind]) return `文件过大: 最大${UPLOAD_SIZE_CAPS[kind] / MB}MB`;
+  return null;
+}
+
+/** The file chooser's filter of a kind: the extensions the upload service takes. */
+export function acceptOf(kind: MediaKind): string {
+  return KIND_EXTENSIONS[kind].map((e) => `.${e}`).join(',');
 }
 
 export function _getMimeType(name: string, kind: string): string {
@@ -85,6 +107,9 @@ export function _getErrorMessage(text: string): string {
 
 export class UploadError extends Error {}
 
+/** The upload service refused a file; its message is the reason shown. */
+export class UploadRefusal extends UploadError {}
+
 /** What the uploads need of the outside; tests give their own. */
 export interface UploadDeps {
   /** The community client (the registered BlogService's). */
@@ -118,7 +143,7 @@ export async function _getUploadCredentials(
   name: string,
   size: number,
   type: string,
-): Promise<Json | null> {
+): Promise<Json | UploadRefusal | null> {
   try {
     const reply = await deps.client.post(Urls.postUploadCredentials, {
       file_name: name,
@@ -126,8 +151,10 @@ export async function _getUploadCredentials(
       file_type: type,
     });
     if (reply.error === false && isJsonObject(reply.data) && reply.isConflict !== true) return reply.data;
-    log.warn(`获取预签名URL失败: ${typeof reply.msg === 'string' ? reply.msg : '获取预签名URL失败'}`);
-    return null;
+    const msg = typeof reply.msg === 'string' ? reply.msg : '';
+    log.warn(`获取预签名URL失败: ${msg || '获取预签名URL失败'}`);
+    // the service's own refusal ("文件过大: 最大10MB") is what the user needs to hear
+    return reply.error === true && msg !== '' ? new UploadRefusal(msg) : null;
   } catch (e) {
     log.warn(`获取预签名URL失败: ${failureText(e)}`);
     return null;
@@ -160,8 +187,11 @@ export async function _uploadWithPresignedUrl(
     const res = await deps.http.request({
       method: (str(creds.upload_method) || 'PUT').toUpperCase(),
       url,
-      // an ArrayBuffer goes out as it is in the browser and in Node
-      data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      // an ArrayBuffer goes out as it is in the browser and in Node; a file read whole is not copied again
+      data:
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+          ? bytes.buffer
+          : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
       headers,
       responseType: 'text',
       timeout: UPLOAD_TIMEOUT_MS,
@@ -236,20 +266,28 @@ export async function _uploadMediaFiles(
     if (kindLeft('video')) throw new UploadError('所选视频文件无法访问，请重新选择');
     if (kindLeft('audio')) throw new UploadError('所选音频文件无法访问，请重新选择');
     if (entries.length < wanted.length) throw new UploadError('部分所选文件无法读取');
-    const requests: Promise<Json | null>[] = [];
+    const requests: Promise<Json | UploadRefusal | null>[] = [];
     for (const e of entries) {
       const name = fileNameOf(e.path);
       const size = await deps.files.size(e.path);
+      const refused = uploadRefusal(name, size, e.kind);
+      if (refused) throw new UploadRefusal(`${name}: ${refused}`);
       requests.push(_getUploadCredentials(deps, name, size, _getMimeType(name, e.kind)));
     }
     const creds = await Promise.all(requests);
+    const refusal = creds.find((c) => c instanceof UploadRefusal);
+    if (refusal) throw new UploadRefusal(`${fileNameOf(entries[creds.indexOf(refusal)]!.path)}: ${refusal.message}`);
     const records = await Promise.all(
-      entries.map((e, i) => (creds[i] ? _uploadFileWithCredentials(deps, e, creds[i]!) : Promise.resolve(null))),
+      entries.map((e, i) => {
+        const c = creds[i];
+        return c && !(c instanceof UploadRefusal) ? _uploadFileWithCredentials(deps, e, c) : Promise.resolve(null);
+      }),
     );
     if (records.some((r) => r === null))
       throw new UploadError(`${records.filter((r) => r === null).length}个文件上传失败`);
     return records as Json[];
   } catch (e) {
+    if (e instanceof UploadRefusal) throw e;
     throw new UploadError(`文件上传失败: ${failureText(e)}`);
   }
 }

@@ -76,6 +76,53 @@ describe('Create_postPage', () => {
     expect(publishButton().disabled).toBe(true);
   });
 
+  it('the highlighted copy draws every letter where the field has it, after topics and mentions', async () => {
+    open();
+    await host.render(<Create_postPage tag="c" />);
+    const area = q('textarea') as HTMLTextAreaElement;
+    const text =
+      '#区块链开发者大会 现场照片 @北京市海淀区区块链开发者协会秘书长 #web3 and more words to wrap the line end';
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      set.call(area, text);
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const copy = q('[data-testid="composer-highlight"]') as HTMLElement;
+    // a face whose bold letters are wider than its regular ones, as the phone's own is
+    const field = copy.parentElement!;
+    field.style.fontFamily = '"DejaVu Serif", "Noto Serif CJK SC", serif';
+    for (const el of [copy, area]) el.style.fontFamily = 'inherit';
+    // the same text in the same box without highlights stands where the field's own glyphs are
+    const plain = copy.cloneNode(false) as HTMLElement;
+    plain.removeAttribute('data-testid');
+    plain.textContent = text;
+    copy.parentElement!.appendChild(plain);
+    // where the letter at `at` of the text is drawn inside `root`
+    const letterAt = (root: HTMLElement, at: number) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      let left = at;
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        if (left < node.data.length) {
+          const r = document.createRange();
+          r.setStart(node, left);
+          r.setEnd(node, left + 1);
+          return r.getBoundingClientRect();
+        }
+        left -= node.data.length;
+      }
+      throw new Error(`no letter ${at}`);
+    };
+    // the first letter after the first topic, and the one after "#web3"
+    for (const at of [text.indexOf('现'), text.indexOf(' and') + 1]) {
+      const a = letterAt(copy, at);
+      const b = letterAt(plain, at);
+      expect(Math.abs(a.left - b.left)).toBeLessThan(0.25);
+      expect(a.top).toBe(b.top);
+    }
+    plain.remove();
+  });
+
   it('signed out of the community: the orange card with "登录"', async () => {
     open(false);
     await host.render(<Create_postPage tag="c" />);

@@ -120,10 +120,10 @@ describe('profile blocks', () => {
   });
 
   it("the own post block asks for one's posts and drops the author-follow state; another's takes every page from user/all", async () => {
-    const calls = fakeClient((path) =>
+    const calls = fakeClient((path, body) =>
       path === '/api/v1/community/user/posts'
         ? { error: false, data: { posts: [{ id: 'a', is_following_author: true }] } }
-        : { error: false, data: { results: [{ id: 'b' }], has_more: true } },
+        : { error: false, data: { results: [{ id: `b${body.page}` }], has_more: true } },
     );
     const own = new UserPostsBlockLogic('me', undefined, true);
     await own.loadPosts();
@@ -136,7 +136,49 @@ describe('profile blocks', () => {
       ['/api/v1/posts/user/all', 1, 'time'],
       ['/api/v1/posts/user/all', 2, 'time'],
     ]);
-    expect(other.posts.map((p) => p.id)).toEqual(['b', 'b']);
+    expect(other.posts.map((p) => p.id)).toEqual(['b1', 'b2']);
+  });
+
+  it('own post block: a deletion between pages skips nothing; a reload overtaking "加载更多" drops its answer', async () => {
+    let ids = Array.from({ length: 50 }, (_, i) => String(9000000050 - i));
+    let hold: (() => void) | undefined;
+    let holding = false;
+    const page = (n: number) => ids.slice((n - 1) * 20, n * 20).map((id) => ({ id, content: `我的第${id}号帖子` }));
+    const calls: number[] = [];
+    const http = {
+      init() {},
+      async setStorageCallbacks() {},
+      hasToken: true,
+      async post(_url: string, body: Json = {}) {
+        const n = body.page as number;
+        calls.push(n);
+        const answer = { error: false, data: { posts: page(n), has_more: n * 20 < ids.length } };
+        if (holding) {
+          holding = false;
+          await new Promise<void>((r) => {
+            hold = () => r();
+          });
+        }
+        return answer;
+      },
+    };
+    Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+    const own = new UserPostsBlockLogic('1000000001', '北京市海淀区区块链开发者协会秘书长', true);
+    await own.loadPosts();
+    const gone = ids[2]!;
+    ids = ids.filter((id) => id !== gone);
+    own.removePost(gone);
+    await own.loadMorePosts();
+    expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 20));
+    holding = true;
+    const more = own.loadMorePosts();
+    await own.loadPosts();
+    hold!();
+    await more;
+    expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 20));
+    await own.loadMorePosts();
+    expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 40));
+    expect(calls).toEqual([1, 1, 2, 1, 2]);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   failureText,
   isJsonObject,
 } from '../../../core/post_http_util.ts';
+import { mergeById, nextPage } from '../models/paging.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 
 const log = logger('community');
@@ -226,6 +227,10 @@ export class UserPostsBlockLogic {
   loadingMore = false;
   hasMore = true;
   page = 1;
+  /** Moves on with each first load, so an older page's answer is dropped. */
+  private generation = 0;
+  /** Posts that left the list since the last page arrived. */
+  private removed = 0;
 
   constructor(
     readonly userId: string,
@@ -262,6 +267,8 @@ export class UserPostsBlockLogic {
 
   async loadPosts(): Promise<void> {
     if (this.loading) return;
+    const gen = ++this.generation;
+    this.removed = 0;
     runInAction(() => {
       this.loading = true;
       this.page = 1;
@@ -269,11 +276,11 @@ export class UserPostsBlockLogic {
     });
     try {
       const reply = await this.request(1);
-      if (reply.error === false) {
+      if (reply.error === false && gen === this.generation) {
         const data = isJsonObject(reply.data) ? reply.data : {};
         const posts = this._parsePostsFromResponse(this.entries(data));
         runInAction(() => {
-          this.posts = [...this.posts, ...posts];
+          this.posts = mergeById(this.posts, posts);
           this.hasMore = data.has_more === true;
         });
       }
@@ -288,24 +295,32 @@ export class UserPostsBlockLogic {
 
   async loadMorePosts(): Promise<void> {
     if (!this.hasMore || this.loadingMore) return;
+    const gen = this.generation;
+    const from = this.page;
+    const removed = this.removed;
+    const page = nextPage(from, removed);
     runInAction(() => {
       this.loadingMore = true;
-      this.page += 1;
+      this.page = page;
     });
     try {
-      const reply = await this.request(this.page);
+      const reply = await this.request(page);
+      // a reload overtook this page: its list is no longer shown
+      if (gen !== this.generation) return;
       if (reply.error === false) {
         const data = isJsonObject(reply.data) ? reply.data : {};
         const posts = this._parsePostsFromResponse(this.entries(data));
+        this.removed -= removed;
         runInAction(() => {
-          this.posts = [...this.posts, ...posts];
+          this.posts = mergeById(this.posts, posts);
           this.hasMore = data.has_more === true;
         });
       }
     } catch (e) {
+      if (gen !== this.generation) return;
       log.info(`加载更多用户帖子失败: ${failureText(e)}`);
       runInAction(() => {
-        this.page -= 1;
+        this.page = from;
       });
     } finally {
       runInAction(() => {
@@ -316,6 +331,7 @@ export class UserPostsBlockLogic {
 
   removePost(postId: string): void {
     log.info(`删除帖子回调: ${postId}`);
+    if (this.posts.some((p) => p.id === postId)) this.removed += 1;
     runInAction(() => {
       this.posts = this.posts.filter((p) => p.id !== postId);
     });

@@ -219,3 +219,116 @@ describe('following the group', () => {
     expect(logic.state.following).toBe(true);
   });
 });
+
+describe('paging both tabs', () => {
+  /** The group's posts newest first, paged by offset as the service pages them; answers can be held. */
+  function feed(count: number) {
+    let ids = Array.from({ length: count }, (_, i) => String(7000000000 + count - i));
+    const held: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    let holdNext = false;
+    const { calls, http } = fakeClient(async (path, body) => {
+      if (path === '/api/v1/follow/group/status') return { error: false, data: { is_following: false } };
+      const page = body.page as number;
+      const size = body.page_size as number;
+      if (holdNext) {
+        holdNext = false;
+        await new Promise<void>((resolve, reject) => held.push({ resolve, reject }));
+      }
+      const slice = ids.slice((page - 1) * size, page * size).map((id) => ({
+        id,
+        content: `第${id}号帖子`,
+        author: { nickname: '北京市海淀区区块链开发者协会秘书长' },
+      }));
+      const hot = path.endsWith('/hot-posts');
+      return { error: false, data: { [hot ? 'hot_posts' : 'posts']: slice, has_more: page * size < ids.length } };
+    });
+    return {
+      calls,
+      http,
+      held,
+      hold: () => {
+        holdNext = true;
+      },
+      remove: (id: string) => {
+        ids = ids.filter((x) => x !== id);
+      },
+      publish: (id: string) => {
+        ids = [id, ...ids];
+      },
+      all: () => ids,
+    };
+  }
+
+  const tabs = [
+    {
+      name: 'latest',
+      first: (l: Group_blogLogic) => l.refreshAllPosts(),
+      more: (l: Group_blogLogic) => l.loadMorePosts(),
+      list: (l: Group_blogLogic) => l.state.latestPosts.map((p) => p.id),
+      pages: (calls: { path: string; body: Json }[]) =>
+        calls.filter((c) => c.path === '/api/v1/community/group/posts').map((c) => c.body.page),
+    },
+    {
+      name: 'hot',
+      first: (l: Group_blogLogic) => l.refreshHotPosts(),
+      more: (l: Group_blogLogic) => l.loadMoreHotPosts(),
+      list: (l: Group_blogLogic) => l.state.hotPosts.map((p) => p.id),
+      pages: (calls: { path: string; body: Json }[]) =>
+        calls.filter((c) => c.path === '/api/v1/community/group/hot-posts').map((c) => c.body.page),
+    },
+  ];
+
+  it.each(tabs)('$name: a late page of an overtaken "加载更多" is dropped', async (tab) => {
+    const f = feed(50);
+    const logic = open({ group_id: 'g1' }, f.http);
+    await flush();
+    await tab.first(logic);
+    f.hold();
+    const more = tab.more(logic);
+    await flush();
+    await tab.first(logic);
+    f.held.shift()!.resolve();
+    await more;
+    expect(tab.list(logic)).toEqual(f.all().slice(0, 20));
+    await tab.more(logic);
+    const shown = tab.list(logic);
+    expect(shown).toEqual(f.all().slice(0, 40));
+    expect(new Set(shown).size).toBe(shown.length);
+  });
+
+  it.each(tabs)('$name: a late failure of an overtaken "加载更多" leaves the refreshed page alone', async (tab) => {
+    const f = feed(50);
+    const logic = open({ group_id: 'g1' }, f.http);
+    await flush();
+    await tab.first(logic);
+    f.hold();
+    const more = tab.more(logic);
+    await flush();
+    await tab.first(logic);
+    f.held.shift()!.reject(new Error('请求超时'));
+    await more;
+    await tab.more(logic);
+    const shown = tab.list(logic);
+    expect(tab.pages(f.calls).slice(-2)).toEqual([1, 2]);
+    expect(shown).toEqual(f.all().slice(0, 40));
+    expect(new Set(shown).size).toBe(40);
+  });
+
+  it.each(tabs)('$name: a deletion and a new post between two pages: no gap, no repeat', async (tab) => {
+    const f = feed(60);
+    const logic = open({ group_id: 'g1' }, f.http);
+    await flush();
+    await tab.first(logic);
+    const gone = f.all()[3]!;
+    f.remove(gone);
+    logic.removePost(gone);
+    await tab.more(logic);
+    // one "加载更多" brings a full page of posts not yet shown
+    expect(tab.list(logic)).toEqual(f.all().slice(0, 40));
+    f.publish('7000000999');
+    await tab.more(logic);
+    const shown = tab.list(logic);
+    expect(shown).toEqual(f.all().slice(1, 60));
+    expect(new Set(shown).size).toBe(shown.length);
+  });
+});

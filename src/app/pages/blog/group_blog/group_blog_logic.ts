@@ -7,9 +7,16 @@ import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
-import { PostHttpUtil, type PostHttpClient, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import {
+  type Json,
+  PostHttpUtil,
+  type PostHttpClient,
+  failureText,
+  isJsonObject,
+} from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
+import { mergeById, nextPage } from '../models/paging.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 import { FollowService } from '../services/community_services.ts';
 import { type NoticeKind, Notices, feedNotice } from '../widgets/notices.ts';
@@ -102,6 +109,8 @@ export class Group_blogLogic extends RouteLogic {
   readonly loadedTabs = new Set<number>();
   private latestGen = 0;
   private hotGen = 0;
+  /** Posts that left each tab (latest, hot) since its last page arrived. */
+  private readonly removed = { latest: 0, hot: 0 };
 
   constructor(
     readonly follow: FollowService = FollowService._instance,
@@ -222,6 +231,7 @@ export class Group_blogLogic extends RouteLogic {
   /** Replaces the latest list by page 1 of the group's posts. */
   async _fetchPosts(): Promise<void> {
     const gen = ++this.latestGen;
+    this.removed.latest = 0;
     try {
       const reply = await this.http.post(Urls.postGetGroupPosts, {
         group_id: this.state.groupId ?? null,
@@ -231,7 +241,7 @@ export class Group_blogLogic extends RouteLogic {
       if (gen !== this.latestGen) return;
       if (reply.error === false) {
         const data = isJsonObject(reply.data) ? reply.data : {};
-        const posts = this._parsePostsFromResponse(data.posts);
+        const posts = mergeById([], this._parsePostsFromResponse(data.posts));
         runInAction(() => {
           this.state.latestPosts = posts;
           this.state.hasMore = data.has_more === true;
@@ -278,6 +288,7 @@ export class Group_blogLogic extends RouteLogic {
 
   async loadHotPosts(): Promise<void> {
     const gen = ++this.hotGen;
+    this.removed.hot = 0;
     runInAction(() => {
       this.state.hotPage = 1;
       this.state.hotHasMore = true;
@@ -293,7 +304,7 @@ export class Group_blogLogic extends RouteLogic {
       });
       if (gen !== this.hotGen) return;
       const data = isJsonObject(reply.data) ? reply.data : {};
-      const posts = reply.error === false ? this._parsePostsFromResponse(data.hot_posts) : [];
+      const posts = reply.error === false ? mergeById([], this._parsePostsFromResponse(data.hot_posts)) : [];
       runInAction(() => {
         this.state.hotPosts = posts;
         this.state.hotHasMore = reply.error === false && data.has_more === true;
@@ -332,38 +343,57 @@ export class Group_blogLogic extends RouteLogic {
     const hot = which === 'hot';
     if (!(hot ? s.hotHasMore : s.hasMore) || s.loadingMore) return;
     const gen = hot ? this.hotGen : this.latestGen;
+    const current = () => gen === (hot ? this.hotGen : this.latestGen);
+    const setPage = (n: number) =>
+      runInAction(() => {
+        if (hot) s.hotPage = n;
+        else s.page = n;
+      });
+    let from = hot ? s.hotPage : s.page;
     runInAction(() => {
       s.loadingMore = true;
-      if (hot) s.hotPage += 1;
-      else s.page += 1;
     });
     try {
-      const reply = await this.http.post(
-        hot ? Urls.postGetGroupHotPosts : Urls.postGetGroupPosts,
-        hot
-          ? { group_id: s.groupId ?? null, period: 'week', page: s.hotPage, page_size: 20 }
-          : { group_id: s.groupId ?? null, page: s.page, page_size: 20 },
-      );
-      if (gen !== (hot ? this.hotGen : this.latestGen)) return;
-      // an unusable reply appends nothing and keeps the page raised
-      if (reply.error !== false) return;
-      const data = isJsonObject(reply.data) ? reply.data : {};
-      const posts = this._parsePostsFromResponse(hot ? data.hot_posts : data.posts);
-      runInAction(() => {
-        if (hot) {
-          s.hotPosts = [...s.hotPosts, ...posts];
-          s.hotHasMore = data.has_more === true;
-        } else {
-          s.latestPosts = [...s.latestPosts, ...posts];
-          s.hasMore = data.has_more === true;
+      // after deletions the first page asked may only catch up on posts that moved up; then one more
+      for (let round = 0; round < 2; round++) {
+        const removed = this.removed[which];
+        const page = nextPage(from, removed);
+        setPage(page);
+        let reply: Json;
+        try {
+          reply = await this.http.post(
+            hot ? Urls.postGetGroupHotPosts : Urls.postGetGroupPosts,
+            hot
+              ? { group_id: s.groupId ?? null, period: 'week', page, page_size: 20 }
+              : { group_id: s.groupId ?? null, page, page_size: 20 },
+          );
+        } catch (e) {
+          // an answer overtaken by a refresh belongs to a list no longer shown
+          if (!current()) return;
+          log.info(`加载更多失败: ${failureText(e)}`);
+          setPage(from);
+          return;
         }
-      });
-    } catch (e) {
-      log.info(`加载更多失败: ${failureText(e)}`);
-      runInAction(() => {
-        if (hot) s.hotPage -= 1;
-        else s.page -= 1;
-      });
+        if (!current()) return;
+        // an unusable reply appends nothing and keeps the page raised
+        if (reply.error !== false) return;
+        const data = isJsonObject(reply.data) ? reply.data : {};
+        const posts = this._parsePostsFromResponse(hot ? data.hot_posts : data.posts);
+        const before = hot ? s.hotPosts.length : s.latestPosts.length;
+        this.removed[which] -= removed;
+        runInAction(() => {
+          if (hot) {
+            s.hotPosts = mergeById(s.hotPosts, posts);
+            s.hotHasMore = data.has_more === true;
+          } else {
+            s.latestPosts = mergeById(s.latestPosts, posts);
+            s.hasMore = data.has_more === true;
+          }
+        });
+        const added = (hot ? s.hotPosts.length : s.latestPosts.length) - before;
+        if (page > from || added >= 20 || data.has_more !== true) return;
+        from = page;
+      }
     } finally {
       runInAction(() => {
         s.loadingMore = false;
@@ -426,9 +456,12 @@ export class Group_blogLogic extends RouteLogic {
 
   /** Removes a deleted post from both tabs. */
   removePost(postId: string): void {
+    const s = this.state;
+    if (s.latestPosts.some((p) => p.id === postId)) this.removed.latest += 1;
+    if (s.hotPosts.some((p) => p.id === postId)) this.removed.hot += 1;
     runInAction(() => {
-      this.state.latestPosts = this.state.latestPosts.filter((p) => p.id !== postId);
-      this.state.hotPosts = this.state.hotPosts.filter((p) => p.id !== postId);
+      s.latestPosts = s.latestPosts.filter((p) => p.id !== postId);
+      s.hotPosts = s.hotPosts.filter((p) => p.id !== postId);
     });
   }
 

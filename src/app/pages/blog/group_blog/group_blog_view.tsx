@@ -215,7 +215,7 @@ const TabPage = observer(function TabPage({
         data-testid={`group-list-${hot ? 'hot' : 'latest'}`}
         style={{ height: '100%', overflowAnchor: 'none' }}
         totalCount={posts.length + (more ? 1 : 0)}
-        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}-${i}` : `more-${i}`)}
+        computeItemKey={(i) => (posts[i]?.id ? `p-${posts[i].id}` : `more-${i}`)}
         components={{ Header: top }}
         scrollerRef={(el) => {
           scroller.current = el as HTMLElement | null;
@@ -285,7 +285,8 @@ export const Group_blogPage = observer(function Group_blogPage({ tag }: { tag: s
   const g = headerGeometry(v, cardHeight ?? estimatedCardHeight(s.introduction));
   const S = 'env(safe-area-inset-top, 0px)';
   const onOffset = (p: number) => {
-    runTo(headerTarget(p, lastOffset.current));
+    const target = headerTarget(p, lastOffset.current);
+    if (target !== null) runTo(target);
     lastOffset.current = p;
   };
   const goTo = (i: number) => {

@@ -14,7 +14,8 @@ it.each([
   [60, 40, 0],
   [40, 20, 1],
   [30, 60, 1],
-  [100, 100, 1],
+  [50, 50, 1],
+  [100, 100, null],
 ])('scroll to %i from %i gives %i', (p, q, target) => {
   expect(headerTarget(p, q)).toBe(target);
 });

@@ -15,9 +15,11 @@ export function headerGeometry(v: number, cardHeight: number) {
   return { headerShift: -HEADER_TRAVEL * (1 - v), tabTop, spacer: tabTop + TAB_BAR };
 }
 
-/** Down past 50 hides; up, or back within 50, shows. */
-export function headerTarget(offset: number, last: number): 0 | 1 {
-  return offset > last && offset > 50 ? 0 : 1;
+/** Down past 50 hides; up, or back within 50, shows; an unchanged offset past 50 leaves it (null). */
+export function headerTarget(offset: number, last: number): 0 | 1 | null {
+  if (offset > last && offset > 50) return 0;
+  if (offset < last || offset <= 50) return 1;
+  return null;
 }
 
 export const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);

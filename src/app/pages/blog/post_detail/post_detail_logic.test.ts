@@ -250,6 +250,103 @@ describe('comments', () => {
     expect(s.comments[0]!.replies?.map((r) => r.id)).toEqual(['r1', 'r2']);
   });
 
+  describe('pages of a busy post', () => {
+    const at = (hhmm: string) => `2026-03-02T${hhmm}:00+08:00`;
+    const A = '4000000001';
+    const B = '4000000002';
+    const R = '4000000003';
+    const root = (id: string, time: string, replies = 0) => ({
+      ...item({ id, user_id: '1000000001', content: `root ${id}`, created_at: at(time) }),
+      reply_count: replies,
+    });
+    const reply = item({
+      id: R,
+      user_id: '1000000002',
+      parent_id: A,
+      reply_to_user_id: '1000000001',
+      reply_to_user_name: '北京市海淀区区块链开发者协会秘书长',
+      created_at: at('10:07'),
+    });
+
+    it('a reply that came before its root moves under it when the root arrives, and never shows twice', async () => {
+      const pages: Record<number, Json[]> = {
+        1: [reply, root(B, '10:05')],
+        // a new comment pushed B down: page 2 repeats it
+        2: [root(B, '10:05'), root(A, '10:00', 1)],
+      };
+      const f = fakeClient((_path, body) => {
+        if (body.parent_comment_id === A)
+          return { error: false, data: { comments: [{ comment: reply.comment }], has_more: false } };
+        const n = body.page as number;
+        return { error: false, data: { comments: pages[n] ?? [], has_more: n < 2 } };
+      });
+      const { logic, s } = open(f.c);
+      await logic.loadComments({ refresh: true });
+      const shape = () => s.comments.map((c) => [c.id, (c.replies ?? []).map((r) => r.id)]);
+      expect(shape()).toEqual([
+        [R, []],
+        [B, []],
+      ]);
+      await logic.loadComments();
+      expect(shape()).toEqual([
+        [B, []],
+        [A, [R]],
+      ]);
+      // expanding A shows what it holds; loading its replies again keeps one copy
+      logic.toggleCommentExpansion(s.comments[1]!);
+      await logic.loadCommentReplies(s.comments[1]!);
+      expect(shape()).toEqual([
+        [B, []],
+        [A, [R]],
+      ]);
+    });
+
+    it('a next page overtaken by a reload (after a new comment) is dropped', async () => {
+      let hold: (() => void) | undefined;
+      let answers = 0;
+      const c = {
+        ...fakeClient().c,
+        async post(_url: string, body: Json = {}) {
+          answers++;
+          if (body.page === 2) {
+            await new Promise<void>((r) => {
+              hold = () => r();
+            });
+            return { error: false, data: { comments: [root(B, '10:05')], has_more: false } };
+          }
+          return { error: false, data: { comments: [root(A, '10:00')], has_more: true } };
+        },
+      };
+      const { logic, s } = open(c);
+      await logic.loadComments({ refresh: true });
+      const more = logic.loadComments();
+      await vi.waitFor(() => expect(hold).toBeDefined());
+      await logic.loadComments({ refresh: true });
+      hold!();
+      await more;
+      expect(answers).toBe(3);
+      expect(s.comments.map((x) => x.id)).toEqual([A]);
+      expect([s.currentPage, s.hasMoreComments, s.isLoadingComments]).toEqual([2, true, false]);
+    });
+
+    it('replies loaded for a root take the same replies off the top level', async () => {
+      const f = fakeClient((_path, body) => {
+        if (body.parent_comment_id === A)
+          return { error: false, data: { comments: [{ comment: reply.comment }], has_more: false } };
+        // the root and its reply on one page, the reply held as an entry from an older answer
+        return { error: false, data: { comments: [root(A, '10:00', 1)], has_more: false } };
+      });
+      const { logic, s } = open(f.c);
+      await logic.loadComments({ refresh: true });
+      s.comments = [
+        ...s.comments,
+        (await new CommentService(f.c).getComments('p1', { parentCommentId: A })).comments[0]!,
+      ];
+      await logic.loadCommentReplies(s.comments[0]!);
+      expect(s.comments.map((c) => [c.id, (c.replies ?? []).map((r) => r.id)])).toEqual([[A, [R]]]);
+    });
+  });
+
   it('deleting lowers the count but never below 0; an empty page with more keeps the page number', async () => {
     const f = fakeClient((path) =>
       path.endsWith('/comments') ? { error: false, data: { comments: [], has_more: true } } : { error: false },

@@ -11,7 +11,7 @@ import { failureText } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
-import { CommentService } from '../services/comment_service.ts';
+import { CommentService, mergeCommentPage, placeReplies } from '../services/comment_service.ts';
 import { type ActionResult, PostInteractionService } from '../services/community_services.ts';
 import { type NoticeKind, feedNotice } from '../widgets/notices.ts';
 
@@ -108,6 +108,8 @@ export class PostDetailLogic extends RouteLogic {
   readonly state = new PostDetailState();
   private _readTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Moves on with each reload of the comments, so an overtaken page is dropped. */
+  private commentsGen = 0;
   readonly deps: PostDetailDeps;
 
   constructor(deps: Partial<PostDetailDeps> = {}) {
@@ -193,6 +195,8 @@ export class PostDetailLogic extends RouteLogic {
     const s = this.state;
     const id = s.post?.id;
     if (!id) return;
+    if (refresh) this.commentsGen++;
+    const gen = this.commentsGen;
     if (refresh) {
       runInAction(() => {
         s.currentPage = 1;
@@ -206,19 +210,23 @@ export class PostDetailLogic extends RouteLogic {
     });
     try {
       const page = await this.deps.comments.getComments(id, { page: s.currentPage });
+      if (gen !== this.commentsGen) return;
       const got = page.comments ?? [];
       runInAction(() => {
-        s.comments = refresh ? got : [...s.comments, ...got];
+        s.comments = mergeCommentPage(refresh ? [] : s.comments, got);
         s.hasMoreComments = page.hasMore === true;
         if (got.length > 0) s.currentPage += 1;
       });
     } catch (e) {
+      if (gen !== this.commentsGen) return;
       log.warn(`加载评论失败: ${errorText(e)}`);
       this.notice('错误', `加载评论失败: ${errorText(e)}`, 'error');
     } finally {
-      runInAction(() => {
-        s.isLoadingComments = false;
-      });
+      if (gen === this.commentsGen) {
+        runInAction(() => {
+          s.isLoadingComments = false;
+        });
+      }
     }
   }
 
@@ -302,15 +310,9 @@ export class PostDetailLogic extends RouteLogic {
     try {
       const r = await this.deps.comments.getCommentReplies(postId, id, page);
       const got = r.comments ?? [];
-      const index = s.comments.findIndex((c) => c.id === id);
-      if (index < 0) return;
-      const root = s.comments[index]!;
-      const held = root.replies ?? [];
-      const replies = loadMore && held.length > 0 ? [...held, ...got] : got;
+      if (!s.comments.some((c) => c.id === id)) return;
       runInAction(() => {
-        const next = [...s.comments];
-        next[index] = root.copyWith({ replies, hasMore: r.hasMore === true });
-        s.comments = next;
+        s.comments = placeReplies(s.comments, id, got, { append: loadMore, hasMore: r.hasMore === true });
       });
       s.replyPages.set(id, page);
     } catch (e) {

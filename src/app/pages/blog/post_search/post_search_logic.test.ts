@@ -44,8 +44,28 @@ afterEach(() => {
 });
 
 describe('PostSearchLogic', () => {
+  it("an answer for the previous keyword that lands while the next one's history is written is not shown", async () => {
+    const held: ((v: Json) => void)[] = [];
+    fakeClient((b) => (b.query === 'defi' ? new Promise<Json>((r) => held.push(r)) : page(['4000000002'], 1)));
+    const logic = new PostSearchLogic();
+    Object.defineProperty(logic, 'args', { value: {} });
+    logic.onInit();
+    const first = logic.search('defi');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const seen: string[][] = [];
+    const second = logic.search('nft');
+    // the old answer arrives before the new keyword's request is sent
+    held[0]!(page(['4000000001'], 1));
+    await first;
+    seen.push(logic.state.results.map((p) => p.id ?? ''));
+    await second;
+    seen.push(logic.state.results.map((p) => p.id ?? ''));
+    expect(seen).toEqual([[], ['4000000002']]);
+  });
+
   it('trims the keyword, sends the scope, keeps history newest first and reads has more from the pages', async () => {
-    const bodies = fakeClient((b) => page(['a'], b.page === 1 ? 2 : 2));
+    // page 2 repeats the entry a new post pushed down from page 1
+    const bodies = fakeClient((b) => page(b.page === 1 ? ['4000000001'] : ['4000000001', '4000000002'], 2));
     const logic = new PostSearchLogic();
     Object.defineProperty(logic, 'args', { value: { group_id: 'g1', group_name: 'Makers', search_query: 'x' } });
     logic.onInit();
@@ -64,7 +84,7 @@ describe('PostSearchLogic', () => {
     expect(logic.state.hasMore).toBe(true);
     expect(await SearchHistoryManager.loadPostSearchHistory()).toEqual(['defi']);
     await logic.loadMore();
-    expect(logic.state.results.map((p) => p.id)).toEqual(['a', 'a']);
+    expect(logic.state.results.map((p) => p.id)).toEqual(['4000000001', '4000000002']);
     expect(logic.state.hasMore).toBe(false);
   });
 

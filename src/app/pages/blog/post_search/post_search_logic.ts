@@ -17,6 +17,7 @@ import {
 } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { RecordError } from '../models/json_read.ts';
+import { mergeById } from '../models/paging.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 import { Notices } from '../widgets/notices.ts';
 
@@ -153,6 +154,8 @@ export class PostSearchLogic extends RouteLogic {
   async search(keyword: string): Promise<void> {
     const word = keyword.trim();
     if (word === '') return;
+    // answers for the previous keyword are stale from here on, also while the history is written
+    this.generation++;
     runInAction(() => {
       this.state.keyword = word;
     });
@@ -167,7 +170,6 @@ export class PostSearchLogic extends RouteLogic {
       this.state.hasMore = true;
     });
     this.state.clearResults();
-    this.generation++;
     await this._performSearch();
   }
 
@@ -225,7 +227,7 @@ export class PostSearchLogic extends RouteLogic {
     const searchTime = intOr0(data, 'search_time');
     const suggestions = Array.isArray(data.suggestions) ? data.suggestions.filter((x) => typeof x === 'string') : [];
     runInAction(() => {
-      s.results = s.page === 1 ? posts : [...s.results, ...posts];
+      s.results = mergeById(s.page === 1 ? [] : s.results, posts);
       s.total = total;
       s.totalPages = totalPages;
       s.searchTime = searchTime;

@@ -143,7 +143,7 @@ const Body = observer(function Body({ logic }: { logic: PostSearchLogic }) {
             data-testid="search-results"
             style={{ flex: 1 }}
             totalCount={count}
-            computeItemKey={(i) => (s.results[i]?.id ? `p-${s.results[i].id}-${i}` : `more-${i}`)}
+            computeItemKey={(i) => (s.results[i]?.id ? `p-${s.results[i].id}` : `more-${i}`)}
             itemContent={(i) => {
               const post = s.results[i];
               if (!post) {

@@ -33,6 +33,65 @@ function compareOldestFirst(a: CommentModel, b: CommentModel): number {
   return ta - tb;
 }
 
+/** The held replies followed by the others not yet among them. */
+function mergeReplies(held: CommentModel[], more: CommentModel[]): CommentModel[] {
+  const ids = new Set(held.map((r) => r.id));
+  const added = more.filter((r) => !r.id || !ids.has(r.id));
+  return added.length === 0 ? held : [...held, ...added];
+}
+
+/**
+ * The threaded list after the next page of comments: entries already listed (or listed as replies) are
+ * dropped, and a reply kept as an entry of its own moves under its top-level comment once that arrives.
+ */
+export function mergeCommentPage(held: CommentModel[], got: CommentModel[]): CommentModel[] {
+  const seen = new Set<string>();
+  for (const c of held) {
+    if (c.id) seen.add(c.id);
+    for (const r of c.replies ?? []) if (r.id) seen.add(r.id);
+  }
+  const fresh = got.filter((c) => {
+    if (!c.id) return true;
+    if (seen.has(c.id)) return false;
+    seen.add(c.id);
+    return true;
+  });
+  const all = [...held, ...fresh];
+  const roots = new Map<string, CommentModel>();
+  for (const c of all) if (!c.isReply && c.id) roots.set(c.id, c);
+  const waiting = new Map<string, CommentModel[]>();
+  const out: CommentModel[] = [];
+  for (const c of all) {
+    if (c.isReply && c.parentId && roots.has(c.parentId)) {
+      waiting.set(c.parentId, [...(waiting.get(c.parentId) ?? []), c]);
+    } else out.push(c);
+  }
+  return out.map((c) => {
+    const more = c.id ? waiting.get(c.id) : undefined;
+    if (!more) return c;
+    const replies = mergeReplies(c.replies ?? [], more);
+    return c.copyWith({ replies, replyCount: Math.max(c.replyCount, replies.length) });
+  });
+}
+
+/** The list after a page of one top-level comment's replies: those replies leave the top level. */
+export function placeReplies(
+  list: CommentModel[],
+  rootId: string,
+  got: CommentModel[],
+  { append, hasMore }: { append: boolean; hasMore: boolean },
+): CommentModel[] {
+  const ids = new Set(got.map((r) => r.id).filter((id): id is string => !!id));
+  return list
+    .filter((c) => !(c.isReply && c.id && ids.has(c.id)))
+    .map((c) => {
+      if (c.id !== rootId) return c;
+      const held = c.replies ?? [];
+      const replies = append && held.length > 0 ? mergeReplies(held, got) : got;
+      return c.copyWith({ replies, hasMore });
+    });
+}
+
 export class CommentService {
   static readonly _instance = new CommentService();
 
@@ -103,9 +162,9 @@ export class CommentService {
   }
 
   /**
-   * Top-level comments newest first, each with its replies. A reply whose "parent_id" names a top-level
-   * comment of the page hangs under it; one without goes to the latest earlier top-level comment of
-   * the user it answers; a reply that fits no top-level comment stays visible as a top-level entry.
+   * Top-level comments newest first, each with its replies. A reply with a "parent_id" hangs under that
+   * top-level comment; one without goes to the latest earlier top-level comment of the user it answers;
+   * a reply that fits no top-level comment of the page stays visible as a top-level entry.
    */
   _buildCommentHierarchy(flat: CommentModel[]): CommentModel[] {
     const sorted = this._enrichReplyComments(flat).sort(compareOldestFirst);
@@ -116,7 +175,8 @@ export class CommentService {
     const placed = new Set<CommentModel>();
     for (const reply of replies) {
       let root: CommentModel | undefined;
-      if (reply.parentId && rootIds.has(reply.parentId)) root = roots.find((r) => r.id === reply.parentId);
+      // a reply naming a top-level comment of another page waits as an entry of its own for that page
+      if (reply.parentId) root = rootIds.has(reply.parentId) ? roots.find((r) => r.id === reply.parentId) : undefined;
       else root = roots.find((r) => r.userId === reply.replyToUserId && this._shouldReplyBelongToRoot(reply, r, roots));
       if (!root) continue;
       placed.add(reply);

@@ -143,6 +143,17 @@ describe('comment threading', () => {
     expect(page.comments.find((c) => c.id === 'A')!.replies?.map((r) => r.id)).toEqual(['R']);
   });
 
+  it('a reply whose "parent_id" root is on another page is an entry of its own, not under a root of the same user', async () => {
+    const { page } = await thread([
+      { id: 'R', user_id: 2, reply_to_user_id: 1, parent_id: 'A', created_at: at('10:07') },
+      { id: 'B', user_id: 1, created_at: at('10:05') },
+    ]);
+    expect(page.comments.map((c) => [c.id, c.replies?.map((r) => r.id) ?? []])).toEqual([
+      ['R', []],
+      ['B', []],
+    ]);
+  });
+
   it('one malformed comment is skipped; a page of replies stays flat; no data is an empty page', async () => {
     const { page } = await thread([
       { id: 'A', user_id: 1, like_count: 'x' },

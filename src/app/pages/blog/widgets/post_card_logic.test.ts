@@ -159,7 +159,7 @@ describe('card actions', () => {
     expect([card.post.isLiked, card.post.likeCount]).toEqual([false, 0]);
   });
 
-  it('share: recorded after the sheet; a cancelled sheet is a normal return; a failing sheet says so', async () => {
+  it('share: a cancelled sheet records and says nothing; recorded after the sheet; a failing sheet says so', async () => {
     const { c, urls } = client(() => ({ error: false }));
     let sheet: 'ok' | 'cancel' | 'fail' = 'cancel';
     const share = async () => {
@@ -172,6 +172,12 @@ describe('card actions', () => {
       new PostInteractionService(c),
       share,
     );
+    await card.handleShare();
+    expect(notices()).toEqual([]);
+    expect(urls).toEqual([]);
+    expect(card.post.shareCount).toBe(1);
+    expect(card.isSharing).toBe(false);
+    sheet = 'ok';
     await card.handleShare();
     expect(notices()).toEqual([['成功', '分享并记录成功']]);
     expect(card.post.shareCount).toBe(2);

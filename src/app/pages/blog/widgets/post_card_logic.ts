@@ -153,11 +153,14 @@ export class PostCardState {
       this.isSharing = true;
     });
     try {
+      let outcome: unknown;
       try {
-        await this.share(buildShareContent(this.post), '分享帖子');
+        outcome = await this.share(buildShareContent(this.post), '分享帖子');
       } catch (e) {
         throw new Error(`系统分享失败: ${failureText(e)}`);
       }
+      // a closed sheet shared nothing: nothing is recorded or announced
+      if (outcome === 'cancelled') return;
       if (this.service.isLoggedIn()) {
         const r = await this.service.sharePost(id);
         if (r.success) {

@@ -107,6 +107,8 @@ describe('menu entries', () => {
 
 describe('menu actions', () => {
   it('follow: success reports the state; a conflict shows the service text and reports nothing', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers();
     const seen: boolean[] = [];
     let conflict = false;
     const { c } = client(() => (conflict ? { isConflict: true, msg: '已经关注过该用户' } : { error: false }));
@@ -118,6 +120,33 @@ describe('menu actions', () => {
     await m._handlePopupMenuSelection('follow_user');
     expect(seen).toEqual([true]);
     expect(Notices.items.map((n) => [n.title, n.text, n.position])).toEqual([['成功', '关注用户成功', 'top']]);
+    // the conflict's notice follows once the first has gone
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Notices.items.map((n) => [n.title, n.text, n.position])).toEqual([['错误', '已经关注过该用户', 'top']]);
+  });
+
+  it('a second follow pick while the first runs sends nothing; the group follow has its own flag', async () => {
+    const waiting: (() => void)[] = [];
+    const { c, sent } = client(
+      () =>
+        new Promise((r) => {
+          waiting.push(() => r({ error: false }));
+        }),
+    );
+    const m = menu(post({ author: { user_id: '1000000002' }, group_id: '3000000001', is_following_author: false }), c);
+    const first = m._handlePopupMenuSelection('follow_user');
+    await flush();
+    const second = m._handlePopupMenuSelection('follow_user');
+    const group = m._handlePopupMenuSelection('follow_group');
+    await flush();
+    expect(sent).toEqual(['/api/v1/follow/user', '/api/v1/follow/group']);
+    for (const go of waiting.splice(0)) go();
+    await Promise.all([first, second, group]);
+    // once answered, a new pick goes out again
+    void m._handlePopupMenuSelection('unfollow_user');
+    await flush();
+    expect(sent.at(-1)).toBe('/api/v1/follow/user/unfollow');
+    for (const go of waiting.splice(0)) go();
   });
 
   it('messages queue one after another, 3 s each', async () => {

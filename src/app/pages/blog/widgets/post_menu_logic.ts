@@ -70,6 +70,8 @@ export class PostMenuState {
   _isGroupFollowed: boolean | undefined = undefined;
   _isCheckingFollowStatus = false;
   _isDeleting = false;
+  /** The follow handlers (user, group) whose request runs; a pick meanwhile is ignored. */
+  private readonly following = new Set<'user' | 'group'>();
   _isCurrentUserPost: boolean | undefined = undefined;
   _isCheckingCurrentUser = false;
   private alive = true;
@@ -228,6 +230,9 @@ export class PostMenuState {
       this._showLoginTip();
       return;
     }
+    const busy = spec.group ? 'group' : 'user';
+    if (this.following.has(busy)) return;
+    this.following.add(busy);
     try {
       let r: ActionResult;
       if (spec.group) r = spec.follow ? await this.follow.followGroup(id) : await this.follow.unfollowGroup(id);
@@ -243,6 +248,8 @@ export class PostMenuState {
       }
     } catch (e) {
       this._showErrorMessage(`${spec.failure}${failureText(e)}`);
+    } finally {
+      this.following.delete(busy);
     }
   }
 
