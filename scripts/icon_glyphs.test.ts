@@ -38,7 +38,7 @@ const KEPT_TEXTS = new Set([
 ]);
 
 /** Symbols that read as an icon only when they stand alone. */
-const ALONE = new Set(['×', '‹', '›', '+', '−', '?', '···', '⋯', '⋮']);
+const ALONE = new Set(['×', '‹', '›', '+', '−', '?', '!', '···', '⋯', '⋮']);
 
 /** Emoji, pictographs, dingbats, arrows, geometric shapes and the like; not CJK, letters or plain punctuation. */
 const ICON_LIKE =

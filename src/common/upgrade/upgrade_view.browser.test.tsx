@@ -65,7 +65,8 @@ describe('update dialog view', () => {
     });
     expect(host.frame.querySelector('[data-testid="upgrade-dialog"]')).not.toBeNull();
     await act(async () => runInAction(() => (state.errorMessage = '下载已取消')));
-    expect(card.querySelector('[role="alert"]')?.textContent).toContain('下载已取消');
+    expect(card.querySelector('[role="alert"]')?.textContent).toBe('下载已取消');
+    expect(card.querySelector('[role="alert"] svg')).not.toBeNull();
     expect(buttons()).toEqual(['通过浏览器下载', '后台下载', 'Update Now']);
   });
 

@@ -6,6 +6,8 @@ import { StrRes, sprintf } from '../res/strings.ts';
 import { type ChoiceDialog, SNACKBAR_MS, type UpgradeUi, setUpgradeUi } from './upgrade_ui.ts';
 import { UpgradeViewV2State, type UpgradeViewInputs } from './upgrade_view_state.ts';
 import './upgrade.css';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 
 export const UPGRADE_DIALOG_ROUTE = 'upgrade_dialog';
 
@@ -43,9 +45,7 @@ export const UpgradeViewV2 = observer(function UpgradeViewV2({ state }: { state:
       <div className="upg-info">{record.info ?? ''}</div>
       {state.errorMessage !== null && (
         <div className="upg-error" role="alert">
-          <span className="upg-error-icon" aria-hidden="true">
-            !
-          </span>
+          <Icon svg={errorIcon} size={18} className="upg-error-icon" />
           <span>{state.errorMessage}</span>
         </div>
       )}

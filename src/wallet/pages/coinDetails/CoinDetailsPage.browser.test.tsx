@@ -100,6 +100,21 @@ describe('the coin page', () => {
   });
 });
 
+describe('the trust marks of a card', () => {
+  it('draw icons: a check on a verified card; a warning mark and a warning box with its text on a suspicious one', async () => {
+    const logic = await show([tx(1)]);
+    const card = () => q('coin-tx-card')[0]!;
+    expect(card().querySelector('[data-testid="trust-badge"] svg')).not.toBeNull();
+    vi.spyOn(logic, 'trustOf').mockReturnValue('suspicious');
+    await act(async () => logic.expand());
+    expect(card().getAttribute('data-trust')).toBe('suspicious');
+    const badge = card().querySelector('[data-testid="trust-badge"]')!;
+    expect([badge.querySelector('svg') !== null, badge.textContent]).toEqual([true, '']);
+    const box = card().querySelector('[data-testid="coin-tx-warning"]')!;
+    expect([box.querySelector('svg') !== null, box.textContent]).toEqual([true, '⚠️ 可疑代币交易，请谨慎']);
+  });
+});
+
 describe('the NFT card', () => {
   it('opens nothing before the review switch, and never loads a file: picture', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -35,6 +35,8 @@ import arrowDownwardIcon from '@material-symbols/svg-400/outlined/arrow_downward
 import arrowUpwardIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import formatListBulletedIcon from '@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw';
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import priorityHighIcon from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
 let nextTag = 1;
 
@@ -137,7 +139,7 @@ function TxCard({ t, trust, onTap }: { t: Transaction; trust: TokenTrustLevel; o
         )}
         {trust === 'suspicious' && (
           <span className="cd-badge cd-badge-suspicious" data-testid="trust-badge">
-            !
+            <Icon svg={priorityHighIcon} />
           </span>
         )}
       </div>
@@ -159,7 +161,12 @@ function TxCard({ t, trust, onTap }: { t: Transaction; trust: TokenTrustLevel; o
           </span>
         </div>
         <div className="cd-time">{formatTime(t.timestamp)}</div>
-        {trust === 'suspicious' && <div className="cd-warning">⚠️ 可疑代币交易，请谨慎</div>}
+        {trust === 'suspicious' && (
+          <div className="cd-warning" data-testid="coin-tx-warning">
+            <Icon svg={warningIcon} color="#ff9800" />
+            <span>⚠️ 可疑代币交易，请谨慎</span>
+          </div>
+        )}
       </div>
     </button>
   );

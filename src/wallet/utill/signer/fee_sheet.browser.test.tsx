@@ -97,6 +97,19 @@ describe('fee sheet', () => {
     expect(text('[data-testid="fee-max"]')).toBe('0.00018  BNB');
   });
 
+  it('a long gas price stays clear of its GWEI unit, and both fields stay inside the sheet', async () => {
+    await openSheet();
+    await type('Gas Price (GWEI)', '1.00000028');
+    const sheet = q('[data-testid="fee-sheet"]')!.getBoundingClientRect();
+    const input = q('[aria-label="Gas Price (GWEI)"]')!.getBoundingClientRect();
+    const unit = q('.sg-suffix')!.getBoundingClientRect();
+    const field = q('.sg-field')!.getBoundingClientRect();
+    expect(input.right).toBeLessThanOrEqual(unit.left + 0.5);
+    expect(unit.right).toBeLessThanOrEqual(field.right + 0.5);
+    const limit = q('[aria-label="Gas Limit"]')!.getBoundingClientRect();
+    expect(limit.right).toBeLessThanOrEqual(sheet.right + 0.5);
+  });
+
   it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
     const { estimates } = await openSheet(2, { to: TO });
     expect(estimates()).toBe(1);
