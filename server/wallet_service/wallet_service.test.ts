@@ -145,9 +145,11 @@ describe('wallet-tab stand-ins on the local chain', () => {
       const r = await fetch(url.replace('http://127.0.0.1:8600', stack.urls.services));
       expect(r.headers.get('content-type'), url).toBe('image/svg+xml');
     }
+    // the coin logos keep the addresses the app names, drawn as SVG
     for (const url of [`${base}/logo.png`, `${base}/velmorlogo.png`]) {
       const r = await fetch(url.replace('http://127.0.0.1:8600', stack.urls.services));
-      expect(r.headers.get('content-type'), url).toBe('image/png');
+      expect(r.headers.get('content-type'), url).toBe('image/svg+xml');
+      expect(await r.text(), url).toMatch(/^<svg[\s>]/);
     }
   });
 
