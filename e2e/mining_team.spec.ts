@@ -7,7 +7,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { registerWallet } from '../server/test_support.ts';
 import { asAccount, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
+import { confirmSigner, createWallet, keyboardType, markBackedUp, walletAddress } from './support/wallet.ts';
 import { marginHttp } from '../server/chain/margin_transport.ts';
 
 const REGISTRY = parseAbi([
@@ -53,13 +53,6 @@ async function openMiningHome(page: Page) {
   }
   await expect(home).toBeVisible({ timeout: 20_000 });
   return home;
-}
-
-/** The wallet counts as backed up (test hook), so its backup reminder stays away after a restart. */
-async function markBackedUp(page: Page) {
-  await page.evaluate(async (prefs) => {
-    await (await import(prefs)).Prefs.setString('yibeifen', 'true');
-  }, '/src/platform/prefs/index.ts');
 }
 
 /** The app started afresh (the wallet stays), then the mining home. */

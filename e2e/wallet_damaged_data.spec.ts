@@ -3,7 +3,7 @@
 // handful of cards mounted; a wallet holder who starts with the servers down lands on home, and the
 // messaging session connects once they are back.
 import { expect, type Page, test } from './support/test.ts';
-import { createWallet } from './support/wallet.ts';
+import { createWallet, markBackedUp } from './support/wallet.ts';
 
 // the journey takes the messaging servers down and restarts the phone: their refusals are logged
 test.use({ allowedConsoleErrors: [/net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.1:(10008|10002)\//] });
@@ -72,6 +72,8 @@ async function closeTop(page: Page): Promise<void> {
 test('hostile chain records are skipped, thousands scroll, and an offline start lands on home', async ({ page }) => {
   test.setTimeout(180_000);
   await createWallet(page);
+  // the backup reminder would come up over the network page at any moment
+  await markBackedUp(page);
   const before = await ownEntries(page);
   expect(before.menoWords).not.toBeNull();
   expect(before.pri).toHaveLength(44);

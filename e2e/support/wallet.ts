@@ -69,3 +69,10 @@ export async function confirmSigner(page: Page, password = WALLET_PASSWORD): Pro
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('[data-testid="fee-sheet"][data-e2e-confirmed]')).toHaveCount(0, { timeout: 40_000 });
 }
+
+/** The wallet counts as backed up (test hook), so its backup reminder stays away after a restart. */
+export async function markBackedUp(page: Page) {
+  await page.evaluate(async (prefs) => {
+    await (await import(prefs)).Prefs.setString('yibeifen', 'true');
+  }, '/src/platform/prefs/index.ts');
+}

@@ -6,6 +6,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { useLongPress } from '../../../common/widgets/long_press.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
+import { S } from '../../generated/l10n.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { openDappBrowser } from '../dappBrowser/jump_platform.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
@@ -59,6 +60,11 @@ export function dappsNav(context: () => DappsContext): DappsNav {
         }),
       ),
     openNative: (page) => {
+      // the token-economy pages read the chain through the current node: not before it is known
+      if ((page === 'TreeHomePage' || page === 'MiningMachineHome') && !/^https?:\/\//i.test(context().rpcUrl)) {
+        showToast(S.current.zhengzaijiazhong);
+        return;
+      }
       if (page === 'TreeHomePage') return openTreeHome(economyContextOf({ ...context() }));
       if (page === 'MiningMachineHome') return openMiningHome(economyContextOf({ ...context() }));
       if (page === 'MiningPerformanceRankingPage') return openMiningRankings();
