@@ -1,7 +1,7 @@
 // The localisation scope of the view tree: loads the application's locale through the
 // catalogue's delegate whenever it changes, and hands the loaded S object to S.of().
 import { type ReactNode, useEffect, useState } from 'react';
-import { StrRes } from '../../common/res/strings.ts';
+import { LoadFailedView } from '../../common/widgets/load_failed_view.tsx';
 import { logger } from '../../platform/log/index.ts';
 import { type Locale, S, SScopeContext } from './l10n.ts';
 
@@ -51,32 +51,14 @@ export function WalletLocalizations({ locale, children }: { locale: Locale; chil
   if (!settled) {
     if (!failed) return null;
     return (
-      <div className="tk-route-error" role="alert" data-testid="wallet-texts-error">
-        <p style={{ margin: 0, fontSize: 16, color: '#333' }}>{StrRes.pageLoadFailed}</p>
-        <button
-          type="button"
-          className="route-error-retry"
-          onClick={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-          style={RETRY_STYLE}
-        >
-          {StrRes.retry}
-        </button>
-      </div>
+      <LoadFailedView
+        testId="wallet-texts-error"
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   return <SScopeContext value={scoped}>{children}</SScopeContext>;
 }
-
-const RETRY_STYLE = {
-  minWidth: 88,
-  height: 36,
-  padding: '0 16px',
-  borderRadius: 18,
-  border: '1px solid #0089ff',
-  background: '#0089ff',
-  color: '#fff',
-  fontSize: 14,
-} as const;

@@ -1,7 +1,7 @@
 // Catches a render error of one home tab: that tab shows the error state with a retry, the bottom bar
 // and the other tabs keep working.
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
-import { StrRes } from '../../../common/res/strings.ts';
+import { LoadFailedView } from '../../../common/widgets/load_failed_view.tsx';
 import { logger } from '../../../platform/log/index.ts';
 
 const log = logger('home');
@@ -28,27 +28,9 @@ export class TabBoundary extends Component<Props, { error: unknown; failed: bool
 
   override render() {
     if (this.state.failed) {
-      return (
-        <div className="tk-route-error" role="alert" data-testid={`tab-error-${this.props.name}`}>
-          <p style={{ margin: 0, fontSize: 16, color: '#333' }}>{StrRes.pageLoadFailed}</p>
-          <button type="button" className="route-error-retry" onClick={this.retry} style={retryStyle}>
-            {StrRes.retry}
-          </button>
-        </div>
-      );
+      return <LoadFailedView testId={`tab-error-${this.props.name}`} onRetry={this.retry} />;
     }
     // a retry mounts the tab afresh
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }
-
-const retryStyle = {
-  minWidth: 88,
-  height: 36,
-  padding: '0 16px',
-  borderRadius: 18,
-  border: '1px solid #0089ff',
-  background: '#0089ff',
-  color: '#fff',
-  fontSize: 14,
-} as const;
