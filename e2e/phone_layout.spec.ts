@@ -4,6 +4,7 @@ import { NAVIGATOR_MODULE, routeNames } from './support/app_modules.ts';
 import { newFundedWallet, stackChain } from './support/chain.ts';
 import { APP_MODULES } from './support/session.ts';
 import { expect, type Page, test } from './support/test.ts';
+import { dismissBackupReminder } from './support/wallet.ts';
 
 const APP_NAV = APP_MODULES.nav;
 
@@ -70,16 +71,7 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
   // the applications tab and the subsystems it leads to
   await tab(3);
   // the reminder may come up once more over this tab: its barrier closes it
-  const notice = page.getByTestId('backup-reminder');
-  if (
-    await notice.waitFor({ timeout: 3_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.mouse.click(20, 780);
-    await expect(notice).toHaveCount(0);
-  }
+  await dismissBackupReminder(page, 3_000);
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await at('applications tab');

@@ -8,7 +8,7 @@ import { expect, type Page, test } from './support/test.ts';
 import { erc20Abi, getAddress, parseAbi, parseAbiItem, parseEther } from 'viem';
 import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner } from './support/wallet.ts';
+import { confirmSigner, dismissBackupReminder } from './support/wallet.ts';
 
 const TREE = parseAbi([
   'function users(address) view returns (address, address, address, address, uint256, bool, uint256, uint256, uint256, uint256)',
@@ -17,16 +17,7 @@ const TREE = parseAbi([
 async function openTreeHome(page: Page) {
   await page.getByText('应用', { exact: true }).click();
   // the backup reminder of a new wallet may come up over the tab: its barrier closes it
-  const notice = page.getByTestId('backup-reminder');
-  if (
-    await notice.waitFor({ timeout: 8_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.mouse.click(20, 780);
-    await expect(notice).toHaveCount(0);
-  }
+  await dismissBackupReminder(page, 8_000);
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await dir.getByText('Zenith Reach', { exact: true }).click();

@@ -76,3 +76,15 @@ export async function markBackedUp(page: Page) {
     await (await import(prefs)).Prefs.setString('yibeifen', 'true');
   }, '/src/platform/prefs/index.ts');
 }
+
+/** The backup reminder of a new wallet may come up over a tab: if it shows within `ms`, its barrier closes it. */
+export async function dismissBackupReminder(page: Page, ms: number): Promise<void> {
+  const notice = page.getByTestId('backup-reminder');
+  const shown = await notice.waitFor({ timeout: ms }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await page.mouse.click(20, 780);
+  await expect(notice).toHaveCount(0);
+}

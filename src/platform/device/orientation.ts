@@ -1,7 +1,7 @@
-// Screen orientation and immersive mode. On Android the native "ScreenOrientation" and "SystemBars"
-// plugins are the adapter points; in a browser the Screen Orientation and Fullscreen APIs serve
+// Screen orientation and immersive mode. On Android the native "ScreenOrientation" plugin and the
+// "SystemBars" plugin bundled with Capacitor (hide / show) are the adapter points; in a browser the Screen Orientation and Fullscreen APIs serve
 // where the page is allowed to use them, and the calls do nothing otherwise.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core';
 import { logger } from '../log/index.ts';
 
 const log = logger('device');
@@ -9,12 +9,8 @@ const log = logger('device');
 interface OrientationPlugin {
   lock(options: { orientation: 'landscape' | 'portrait' }): Promise<void>;
 }
-interface SystemBarsPlugin {
-  setImmersive(options: { immersive: boolean }): Promise<void>;
-}
 
 const nativeOrientation = registerPlugin<OrientationPlugin>('ScreenOrientation');
-const nativeBars = registerPlugin<SystemBarsPlugin>('SystemBars');
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
@@ -35,7 +31,7 @@ export const Orientation = {
   /** Landscape and immersive (system bars hidden), as far as the platform lets the app. */
   async enterLandscapeImmersive(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      await quietly('system bars', () => nativeBars.setImmersive({ immersive: true }));
+      await quietly('system bars', () => SystemBars.hide());
       await quietly('orientation', () => nativeOrientation.lock({ orientation: 'landscape' }));
       return;
     }
@@ -49,7 +45,7 @@ export const Orientation = {
   /** Back to portrait with the system bars shown. */
   async restorePortrait(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      await quietly('system bars', () => nativeBars.setImmersive({ immersive: false }));
+      await quietly('system bars', () => SystemBars.show());
       await quietly('orientation', () => nativeOrientation.lock({ orientation: 'portrait' }));
       return;
     }

@@ -16,7 +16,11 @@ vi.mock('@capacitor/core', async (importOriginal) => {
       isPluginAvailable: (name: string) => native.plugins.has(name),
     },
     // the bundled plugin's own call shape: a style and the bar it applies to
-    SystemBars: { setStyle: async (o: unknown) => void native.calls.push(['SystemBars.setStyle', o]) },
+    SystemBars: {
+      setStyle: async (o: unknown) => void native.calls.push(['SystemBars.setStyle', o]),
+      hide: async () => void native.calls.push(['SystemBars.hide']),
+      show: async () => void native.calls.push(['SystemBars.show']),
+    },
     registerPlugin: (name: string) =>
       new Proxy(
         {},
@@ -26,6 +30,7 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 });
 
 const { SystemUi } = await import('./system_ui.ts');
+const { Orientation } = await import('./orientation.ts');
 
 describe('status bar and text zoom on the Android shell', () => {
   afterEach(() => {
@@ -52,5 +57,24 @@ describe('status bar and text zoom on the Android shell', () => {
     native.plugins = new Set(plugins);
     await SystemUi.applyAppStyle();
     expect(native.calls).toEqual([]);
+  });
+});
+
+describe('landscape immersive on the Android shell', () => {
+  afterEach(() => {
+    native.platform = false;
+    native.calls.length = 0;
+  });
+
+  it('hides the bars with the bundled plugin and locks landscape, then shows them and locks portrait', async () => {
+    native.platform = true;
+    await Orientation.enterLandscapeImmersive();
+    await Orientation.restorePortrait();
+    expect(native.calls).toEqual([
+      ['SystemBars.hide'],
+      ['ScreenOrientation.lock', { orientation: 'landscape' }],
+      ['SystemBars.show'],
+      ['ScreenOrientation.lock', { orientation: 'portrait' }],
+    ]);
   });
 });
