@@ -26,7 +26,7 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
     files: {
       exists: async (p) => files.has(p),
       size: async (p) => files.get(p)!.length,
-      read: async (p) => files.get(p)!,
+      open: async (p) => new Blob([files.get(p)! as Uint8Array<ArrayBuffer>]),
     },
     client: {
       async post(url, body = {}) {

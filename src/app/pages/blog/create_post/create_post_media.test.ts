@@ -28,10 +28,12 @@ function recorder(status = 200) {
   return { http: axios.create({ adapter }), seen };
 }
 
+const pngBlob = () => new Blob([PNG], { type: 'image/png' });
+
 const noFiles: UploadDeps['files'] = {
   exists: async () => true,
   size: async () => PNG.length,
-  read: async () => PNG,
+  open: async () => pngBlob(),
 };
 
 describe('the upload request', () => {
@@ -50,7 +52,7 @@ describe('the upload request', () => {
 
   it('sends PUT by default with the type from the name, and tagging only when it is signed', async () => {
     const r = recorder();
-    const out = await _uploadWithPresignedUrl(deps(r.http), PNG, 'IMG_1.PNG', creds({ tagging: 'a=b' }));
+    const out = await _uploadWithPresignedUrl(deps(r.http), pngBlob(), 'IMG_1.PNG', creds({ tagging: 'a=b' }));
     expect(r.seen[0]!.method).toBe('put');
     expect(r.seen[0]!.headers['Content-Type']).toBe('image/png');
     expect(r.seen[0]!.headers['x-amz-tagging']).toBeUndefined();
@@ -67,10 +69,51 @@ describe('the upload request', () => {
       upload_method: 'post',
       content_type: 'video/mp4',
     });
-    await _uploadWithPresignedUrl(deps(r.http), PNG, 'v.mp4', signed);
+    await _uploadWithPresignedUrl(deps(r.http), pngBlob(), 'v.mp4', signed);
     expect(r.seen[1]!.method).toBe('post');
     expect(r.seen[1]!.headers['x-amz-tagging']).toBe('a=b');
     expect(r.seen[1]!.headers['Content-Type']).toBe('video/mp4');
+  });
+
+  it('each file goes out as the Blob storage hands over, never read whole', async () => {
+    const r = recorder();
+    const opened: Blob[] = [];
+    const files: UploadDeps['files'] = {
+      exists: async () => true,
+      size: async (p) => (p.endsWith('.mp4') ? 52_428_800 : PNG.length),
+      open: async (p) => {
+        const b = p.endsWith('.mp4') ? new Blob([new Uint8Array(16)], { type: 'video/mp4' }) : pngBlob();
+        opened.push(b);
+        return b;
+      },
+    };
+    let n = 0;
+    const client = {
+      post: async () => ({
+        error: false,
+        data: { ...creds(), file_key: `p/${++n}.bin`, presigned_url: `https://b.localhost:1/p/${n}.bin` },
+      }),
+    };
+    const out = await _uploadMediaFiles(
+      { client, http: r.http, objectStorageHost: 'localhost:1', files },
+      {
+        images: ['/temp/x/a.png', '/temp/y/b.png'],
+      },
+    );
+    expect(out).toHaveLength(2);
+    expect(r.seen).toHaveLength(2);
+    expect(opened).toHaveLength(2);
+    // the very Blobs, not copies of their bytes
+    for (const c of r.seen) expect(opened).toContain(c.data);
+    const video = await _uploadMediaFiles(
+      { client, http: r.http, objectStorageHost: 'localhost:1', files },
+      {
+        images: [],
+        video: '/temp/z/v.mp4',
+      },
+    );
+    expect(video[0]!.file_size).toBe(52_428_800);
+    expect(r.seen[2]!.data).toBe(opened[2]);
   });
 
   it.each([
@@ -78,7 +121,7 @@ describe('the upload request', () => {
     [204, null],
     [202, 'S3响应错误: 202 OK'],
   ])('status %i', async (status, failure) => {
-    const run = _uploadWithPresignedUrl(deps(recorder(status).http), PNG, 'a.png', creds());
+    const run = _uploadWithPresignedUrl(deps(recorder(status).http), pngBlob(), 'a.png', creds());
     if (failure) await expect(run).rejects.toThrow(failure);
     else await expect(run).resolves.toMatchObject({ success: true });
   });
@@ -170,7 +213,7 @@ describe('uploads against the stand-ins', () => {
   const files = (names: string[]): UploadDeps['files'] => ({
     exists: async (p) => names.includes(p),
     size: async () => PNG.length,
-    read: async () => PNG,
+    open: async () => pngBlob(),
   });
 
   it('an altered or expired address is refused as "预签名URL权限不足或已过期"', async () => {
@@ -184,7 +227,7 @@ describe('uploads against the stand-ins', () => {
     const d = creds.data;
     const deps: UploadDeps = { client, http, objectStorageHost: host, files: noFiles };
     const altered = String(d.presigned_url).replace(/X-Amz-Content-Length=\d+/, 'X-Amz-Content-Length=12');
-    await expect(_uploadWithPresignedUrl(deps, PNG, 'a.png', { ...d, presigned_url: altered })).rejects.toThrow(
+    await expect(_uploadWithPresignedUrl(deps, pngBlob(), 'a.png', { ...d, presigned_url: altered })).rejects.toThrow(
       '预签名URL权限不足或已过期',
     );
     const expired = presignedUrl(signingSecret(s.db), host, {
@@ -196,11 +239,11 @@ describe('uploads against the stand-ins', () => {
       expiresAt: Math.floor(Date.now() / 1000) - 5,
       tagging: String(d.tagging),
     });
-    await expect(_uploadWithPresignedUrl(deps, PNG, 'a.png', { ...d, presigned_url: expired })).rejects.toThrow(
+    await expect(_uploadWithPresignedUrl(deps, pngBlob(), 'a.png', { ...d, presigned_url: expired })).rejects.toThrow(
       '预签名URL权限不足或已过期',
     );
     const { content_type: _t, ...noType } = d;
-    const ok = await _uploadWithPresignedUrl(deps, PNG, 'IMG_1.PNG', noType);
+    const ok = await _uploadWithPresignedUrl(deps, pngBlob(), 'IMG_1.PNG', noType);
     expect(ok.file_url).toBe(`https://${d.bucket_name}.${host}/${d.file_key}`);
   });
 
