@@ -4,9 +4,11 @@ import { type RunningServices, startServices } from '../../../../../server/main.
 import { presignedUrl, signingSecret } from '../../../../../server/object_store/signing.ts';
 import { loopbackAgent } from '../../../../../server/object_store/testing.ts';
 import { newWallet, postApi, registerWallet } from '../../../../../server/test_support.ts';
+import { PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { Create_postLogic } from './create_post_logic.ts';
 import {
   type UploadDeps,
+  UploadRefusal,
   _generateFileId,
   _getMimeType,
   _uploadMediaFiles,
@@ -196,7 +198,8 @@ describe('uploads against the stand-ins', () => {
         body: JSON.stringify(body),
       });
       const json = (await res.json()) as Json;
-      if (json.error === true) throw new Error(String(json.msg));
+      // as the community client does: an error envelope is raised as the service's refusal
+      if (json.error === true) throw new PostServiceRefusal(String(json.msg));
       return json;
     },
   });
@@ -294,6 +297,19 @@ describe('uploads against the stand-ins', () => {
     expect(media.map((m) => m.file_name)).toEqual(['a.png', 'b.png', 'c.png']);
     const got = await http.get(String(media[0]!.thumbnail), { responseType: 'arraybuffer' });
     expect(new Uint8Array(got.data)).toEqual(PNG);
+  });
+
+  it("a file the service refuses fails the uploads with the service's reason, before any byte is sent", async () => {
+    const me = await login();
+    const client = clientOf(me.token);
+    const r = recorder();
+    const long = `${'照'.repeat(252)}.png`;
+    const deps: UploadDeps = { client, http: r.http, objectStorageHost: host, files: files([`/temp/p/${long}`]) };
+    await expect(_uploadMediaFiles(deps, { images: [`/temp/p/${long}`] })).rejects.toThrow(
+      new UploadRefusal(`${long}: 文件名无效`),
+    );
+    expect(client.calls).toEqual(['/community/api/v1/upload/credentials']);
+    expect(r.seen).toEqual([]);
   });
 
   it('a missing file of several fails without creating anything', async () => {

@@ -6,7 +6,7 @@ import { Urls } from '../../../../common/urls/urls.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { mimeOf } from '../../../../platform/imsdk/protocol/mime.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { type Json, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { type Json, PostServiceRefusal, failureText, isJsonObject } from '../../../core/post_http_util.ts';
 
 const log = logger('community');
 
@@ -158,7 +158,8 @@ export async function _getUploadCredentials(
     return reply.error === true && msg !== '' ? new UploadRefusal(msg) : null;
   } catch (e) {
     log.warn(`获取预签名URL失败: ${failureText(e)}`);
-    return null;
+    // the client raises the service's refusal; a transport failure stays a plain missing grant
+    return e instanceof PostServiceRefusal ? new UploadRefusal(e.message) : null;
   }
 }
 
