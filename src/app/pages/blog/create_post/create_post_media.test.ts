@@ -2,14 +2,19 @@ import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequest
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../../../server/main.ts';
 import { presignedUrl, signingSecret } from '../../../../../server/object_store/signing.ts';
+import { SIZE_CAPS, UPLOAD_TYPES } from '../../../../../server/community/uploads.ts';
 import { loopbackAgent } from '../../../../../server/object_store/testing.ts';
 import { newWallet, postApi, registerWallet } from '../../../../../server/test_support.ts';
 import { PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { Create_postLogic } from './create_post_logic.ts';
 import {
   type UploadDeps,
+  UPLOAD_SIZE_CAPS,
   UploadRefusal,
   _generateFileId,
+  _getFileTypeFromName,
+  acceptOf,
+  uploadRefusal,
   _getMimeType,
   _uploadMediaFiles,
   _uploadWithPresignedUrl,
@@ -149,6 +154,18 @@ describe('the upload request', () => {
     ['a.png', 'other', 'application/octet-stream'],
   ])('type of %s as %s is %s', (name, kind, type) => {
     expect(_getMimeType(name, kind)).toBe(type);
+  });
+
+  it("the composer's own checks are the upload service's: kinds, announced types, size caps", () => {
+    expect(UPLOAD_SIZE_CAPS).toEqual(SIZE_CAPS);
+    const offered = (['image', 'video', 'audio'] as const).flatMap((k) => acceptOf(k).split(','));
+    expect(offered.map((e) => e.slice(1)).sort()).toEqual(Object.keys(UPLOAD_TYPES).sort());
+    for (const [ext, { type, kind }] of Object.entries(UPLOAD_TYPES)) {
+      const name = `VID_20260302_101500.${ext.toUpperCase()}`;
+      expect([_getFileTypeFromName(name), _getMimeType(name, kind)]).toEqual([kind, type]);
+      expect(uploadRefusal(name, SIZE_CAPS[kind], kind)).toBeNull();
+      expect(uploadRefusal(name, SIZE_CAPS[kind] + 1, kind)).toBe(`文件过大: 最大${SIZE_CAPS[kind] / 1048576}MB`);
+    }
   });
 
   it('file ids are UUID v4', () => {
