@@ -444,6 +444,26 @@ describe('files the upload service would refuse', () => {
 });
 
 describe('temporary copies of picked files', () => {
+  it.each([
+    ['a video', (l: Create_postLogic) => l.pickVideo()],
+    ['pictures', (l: Create_postLogic) => l.pickImages()],
+  ])('%s still being copied when the page goes is deleted once the copy ends', async (_n, pick) => {
+    const discarded: string[] = [];
+    let finish: () => void = () => undefined;
+    const { logic } = composer({
+      pick: async () => [new File(['v'], 'VID_20260302_101500.mp4'), new File(['w'], 'IMG_0002.jpg')],
+      copy: (f) => new Promise((resolve) => (finish = () => resolve(`/temp/picked_9/${f.name}`))),
+      discard: async (p) => void discarded.push(p),
+    });
+    const picking = pick(logic);
+    await new Promise((r) => setTimeout(r, 0));
+    logic.onClose();
+    finish();
+    await picking;
+    expect(discarded).toHaveLength(1);
+    expect(discarded[0]).toMatch(/^\/temp\/picked_9\//);
+  });
+
   it('a removed or replaced file and, when the page goes, the rest are deleted; a success deletes all', async () => {
     const discarded: string[] = [];
     let n = 0;
