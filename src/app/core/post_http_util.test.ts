@@ -11,7 +11,9 @@ import {
   POST_JWT_ADDRESS,
   POST_JWT_TOKEN,
   POST_USER_ID,
+  PostHttpError,
   PostHttpUtil,
+  PostServiceRefusal,
   signNonce,
 } from './post_http_util.ts';
 
@@ -214,6 +216,21 @@ describe('answers and failures', () => {
   ])('%s fails with its text', async (_n, answers, text) => {
     await scripted(answers as Answer[]);
     await expect(PostHttpUtil.post('/x', {})).rejects.toThrow(text);
+  });
+
+  it.each([
+    [
+      'an error envelope is the service refusing',
+      { status: 200, data: { error: true, msg: '文件过大: 最大10MB' } },
+      true,
+    ],
+    ['a 500 is not', { status: 500, data: { error: true, msg: '文件过大: 最大10MB' } }, false],
+    ['a reply that is no object is not', { status: 200, data: 'x' }, false],
+  ])('%s', async (_n, answer, refused) => {
+    await scripted([answer]);
+    const failure = await PostHttpUtil.post('/x', {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PostHttpError);
+    expect(failure instanceof PostServiceRefusal).toBe(refused);
   });
 
   it('a 403 drops the token, so the next request signs in first', async () => {

@@ -32,6 +32,9 @@ export class PostHttpError extends Error {
   }
 }
 
+/** The service answered and refused ("error" true); the message is its own. */
+export class PostServiceRefusal extends PostHttpError {}
+
 export const TEXT = {
   noToken: '无法获取有效token，请重新登录',
   failed: '操作失败',
@@ -344,7 +347,7 @@ class PostHttpClient {
       };
     }
     if (!isJsonObject(data)) throw new PostHttpError(`${TEXT.network}无效的响应数据`);
-    if (data.error === true) throw new PostHttpError(typeof data.msg === 'string' ? data.msg : TEXT.failed);
+    if (data.error === true) throw new PostServiceRefusal(typeof data.msg === 'string' ? data.msg : TEXT.failed);
     return data;
   }
 

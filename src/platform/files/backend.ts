@@ -20,6 +20,8 @@ export interface FileStat {
 
 export interface FilesBackend {
   readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob read from storage only as it is consumed (a backend without it has the facade read it). */
+  readBlob?(path: string): Promise<Blob>;
   /** Size and time without reading the content (a backend without it has the facade read the file). */
   stat?(path: string): Promise<FileStat>;
   /** Creates missing parent directories. */

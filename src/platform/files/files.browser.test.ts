@@ -25,6 +25,19 @@ describe('files in the origin private file system', () => {
     await expect(Files.readFile(`${dir}/a.txt`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it("hands a file out as the storage's own File, read as it is consumed", async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 13);
+    await Files.writeFile('/temp/picked_1/clip.mp4', bytes);
+    const blob = await Files.readBlob('/temp/picked_1/clip.mp4');
+    // the file system's File, not a copy of its bytes
+    expect(blob).toBeInstanceOf(File);
+    expect((blob as File).name).toBe('clip.mp4');
+    expect(blob.size).toBe(bytes.length);
+    expect(new Uint8Array(await blob.slice(299_990).arrayBuffer())).toEqual(bytes.subarray(299_990));
+    await expect(Files.readBlob('/temp/picked_1/none.mp4')).rejects.toMatchObject({ code: 'not-found' });
+    await Files.remove('/temp/picked_1');
+  });
+
   it('overwrites a file and refuses paths outside its roots', async () => {
     await Files.writeFile('/temp/over.txt', 'a much longer first text');
     await Files.writeFile('/temp/over.txt', 'short');

@@ -64,6 +64,19 @@ describe('Files', () => {
     await expect(Files.readFile('/temp/none')).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('hands a file out as a Blob, also from a backend that only reads whole files', async () => {
+    await Files.writeFile('/temp/a/v.mp4', payload);
+    const blob = await Files.readBlob('/temp/a/v.mp4');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(payload);
+    // the Blob is a copy: a later write does not change what was handed out
+    await Files.writeFile('/temp/a/v.mp4', 'x');
+    expect(blob.size).toBe(payload.length);
+    const { readBlob: _r, ...plain } = backend;
+    Files.useBackend(plain);
+    expect(await (await Files.readBlob('/temp/a/v.mp4')).text()).toBe('x');
+    await expect(Files.readBlob('/temp/none')).rejects.toMatchObject({ code: 'not-found' });
+  });
+
   it('downloads with progress up to the announced total', async () => {
     const seen: [number, number][] = [];
     await Files.download(`${base}/file.bin`, '/temp/dl/file.bin', { onProgress: (r, t) => seen.push([r, t]) });

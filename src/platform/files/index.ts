@@ -41,6 +41,14 @@ export const Files = {
     return current().readFile(normalizePath(path));
   },
 
+  /** The file as a Blob that storage serves as it is read (an upload body without the file held in memory). */
+  async readBlob(path: string): Promise<Blob> {
+    const p = normalizePath(path);
+    const b = current();
+    if (b.readBlob) return b.readBlob(p);
+    return new Blob([(await b.readFile(p)) as Uint8Array<ArrayBuffer>]);
+  },
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await Files.readFile(path));
   },

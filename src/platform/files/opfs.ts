@@ -53,6 +53,15 @@ export function opfsFilesBackend(): FilesBackend {
         throw wrap(e, path);
       }
     },
+    async readBlob(path) {
+      try {
+        const [dir, name] = await parentAndName(path, false);
+        // a File of this file system is read from disk as it is consumed
+        return await (await dir.getFileHandle(name)).getFile();
+      } catch (e) {
+        throw wrap(e, path);
+      }
+    },
     async stat(path) {
       try {
         const [dir, name] = await parentAndName(path, false);

@@ -37,6 +37,11 @@ export function memoryFilesBackend(): MemoryFilesBackend {
       if (!data) throw new FilesError(`no such file or directory: ${path}`, 'not-found');
       return new Uint8Array(data);
     },
+    async readBlob(path) {
+      const data = files.get(path);
+      if (!data) throw new FilesError(`no such file or directory: ${path}`, 'not-found');
+      return new Blob([new Uint8Array(data)]);
+    },
     async stat(path) {
       const data = files.get(path);
       if (!data) throw new FilesError(`no such file or directory: ${path}`, 'not-found');

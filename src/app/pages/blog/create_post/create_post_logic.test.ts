@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
+import { PostHttpError, PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, removeToken } from './create_post_logic.ts';
 
@@ -26,7 +27,7 @@ function composer(extra: Partial<ComposerDeps> = {}, args: unknown = { groupInfo
     files: {
       exists: async (p) => files.has(p),
       size: async (p) => files.get(p)!.length,
-      read: async (p) => files.get(p)!,
+      open: async (p) => new Blob([files.get(p)! as Uint8Array<ArrayBuffer>]),
     },
     client: {
       async post(url, body = {}) {
@@ -395,29 +396,74 @@ describe('files the upload service would refuse', () => {
     expect(s.selectedVideo).toBe('/temp/d.MOV');
   });
 
-  it("the service's refusal of a file is the toast; nothing is created and the draft stays", async () => {
-    const sent: string[] = [];
-    const { logic, s, toasts, files } = composer({
+  it.each([
+    ['answered as an error envelope', async () => ({ error: true, msg: '文件类型与扩展名不符: image/jpeg' })],
+    [
+      'raised by the community client, as it does with an error envelope',
+      async () => {
+        throw new PostServiceRefusal('文件类型与扩展名不符: image/jpeg');
+      },
+    ],
+  ])(
+    "the service's refusal of a file, %s, is the toast; nothing is created and the draft stays",
+    async (_n, answer) => {
+      const sent: string[] = [];
+      const { logic, s, toasts, files } = composer({
+        client: {
+          async post(url) {
+            sent.push(url.replace(/^.*\/api\//, '/api/'));
+            return answer();
+          },
+        },
+      });
+      await logic.pickImages();
+      type(logic, '今天的照片');
+      expect(files.size).toBe(1);
+      await logic.publishPost();
+      // the fixture's copy is named "<n>_<name>"
+      expect(toasts).toEqual(['0_IMG_20260302_101500.jpg: 文件类型与扩展名不符: image/jpeg']);
+      expect(sent).toEqual(['/api/v1/upload/credentials']);
+      expect(s.selectedImages).toHaveLength(1);
+      expect(s.contentController.text).toBe('今天的照片');
+    },
+  );
+
+  it('a credentials request lost in transport stays the plain upload failure', async () => {
+    const { logic, toasts } = composer({
       client: {
-        async post(url) {
-          sent.push(url.replace(/^.*\/api\//, '/api/'));
-          return { error: true, msg: '文件类型与扩展名不符: image/jpeg' };
+        async post() {
+          throw new PostHttpError('网络请求失败: timeout of 30000ms exceeded');
         },
       },
     });
     await logic.pickImages();
     type(logic, '今天的照片');
-    expect(files.size).toBe(1);
     await logic.publishPost();
-    // the fixture's copy is named "<n>_<name>"
-    expect(toasts).toEqual(['0_IMG_20260302_101500.jpg: 文件类型与扩展名不符: image/jpeg']);
-    expect(sent).toEqual(['/api/v1/upload/credentials']);
-    expect(s.selectedImages).toHaveLength(1);
-    expect(s.contentController.text).toBe('今天的照片');
+    expect(toasts).toEqual(['文件上传失败，请重试']);
   });
 });
 
 describe('temporary copies of picked files', () => {
+  it.each([
+    ['a video', (l: Create_postLogic) => l.pickVideo()],
+    ['pictures', (l: Create_postLogic) => l.pickImages()],
+  ])('%s still being copied when the page goes is deleted once the copy ends', async (_n, pick) => {
+    const discarded: string[] = [];
+    let finish: () => void = () => undefined;
+    const { logic } = composer({
+      pick: async () => [new File(['v'], 'VID_20260302_101500.mp4'), new File(['w'], 'IMG_0002.jpg')],
+      copy: (f) => new Promise((resolve) => (finish = () => resolve(`/temp/picked_9/${f.name}`))),
+      discard: async (p) => void discarded.push(p),
+    });
+    const picking = pick(logic);
+    await new Promise((r) => setTimeout(r, 0));
+    logic.onClose();
+    finish();
+    await picking;
+    expect(discarded).toHaveLength(1);
+    expect(discarded[0]).toMatch(/^\/temp\/picked_9\//);
+  });
+
   it('a removed or replaced file and, when the page goes, the rest are deleted; a success deletes all', async () => {
     const discarded: string[] = [];
     let n = 0;

@@ -2,12 +2,19 @@ import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequest
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../../../server/main.ts';
 import { presignedUrl, signingSecret } from '../../../../../server/object_store/signing.ts';
+import { SIZE_CAPS, UPLOAD_TYPES } from '../../../../../server/community/uploads.ts';
 import { loopbackAgent } from '../../../../../server/object_store/testing.ts';
 import { newWallet, postApi, registerWallet } from '../../../../../server/test_support.ts';
+import { PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { Create_postLogic } from './create_post_logic.ts';
 import {
   type UploadDeps,
+  UPLOAD_SIZE_CAPS,
+  UploadRefusal,
   _generateFileId,
+  _getFileTypeFromName,
+  acceptOf,
+  uploadRefusal,
   _getMimeType,
   _uploadMediaFiles,
   _uploadWithPresignedUrl,
@@ -28,10 +35,12 @@ function recorder(status = 200) {
   return { http: axios.create({ adapter }), seen };
 }
 
+const pngBlob = () => new Blob([PNG], { type: 'image/png' });
+
 const noFiles: UploadDeps['files'] = {
   exists: async () => true,
   size: async () => PNG.length,
-  read: async () => PNG,
+  open: async () => pngBlob(),
 };
 
 describe('the upload request', () => {
@@ -50,7 +59,7 @@ describe('the upload request', () => {
 
   it('sends PUT by default with the type from the name, and tagging only when it is signed', async () => {
     const r = recorder();
-    const out = await _uploadWithPresignedUrl(deps(r.http), PNG, 'IMG_1.PNG', creds({ tagging: 'a=b' }));
+    const out = await _uploadWithPresignedUrl(deps(r.http), pngBlob(), 'IMG_1.PNG', creds({ tagging: 'a=b' }));
     expect(r.seen[0]!.method).toBe('put');
     expect(r.seen[0]!.headers['Content-Type']).toBe('image/png');
     expect(r.seen[0]!.headers['x-amz-tagging']).toBeUndefined();
@@ -67,10 +76,51 @@ describe('the upload request', () => {
       upload_method: 'post',
       content_type: 'video/mp4',
     });
-    await _uploadWithPresignedUrl(deps(r.http), PNG, 'v.mp4', signed);
+    await _uploadWithPresignedUrl(deps(r.http), pngBlob(), 'v.mp4', signed);
     expect(r.seen[1]!.method).toBe('post');
     expect(r.seen[1]!.headers['x-amz-tagging']).toBe('a=b');
     expect(r.seen[1]!.headers['Content-Type']).toBe('video/mp4');
+  });
+
+  it('each file goes out as the Blob storage hands over, never read whole', async () => {
+    const r = recorder();
+    const opened: Blob[] = [];
+    const files: UploadDeps['files'] = {
+      exists: async () => true,
+      size: async (p) => (p.endsWith('.mp4') ? 52_428_800 : PNG.length),
+      open: async (p) => {
+        const b = p.endsWith('.mp4') ? new Blob([new Uint8Array(16)], { type: 'video/mp4' }) : pngBlob();
+        opened.push(b);
+        return b;
+      },
+    };
+    let n = 0;
+    const client = {
+      post: async () => ({
+        error: false,
+        data: { ...creds(), file_key: `p/${++n}.bin`, presigned_url: `https://b.localhost:1/p/${n}.bin` },
+      }),
+    };
+    const out = await _uploadMediaFiles(
+      { client, http: r.http, objectStorageHost: 'localhost:1', files },
+      {
+        images: ['/temp/x/a.png', '/temp/y/b.png'],
+      },
+    );
+    expect(out).toHaveLength(2);
+    expect(r.seen).toHaveLength(2);
+    expect(opened).toHaveLength(2);
+    // the very Blobs, not copies of their bytes
+    for (const c of r.seen) expect(opened).toContain(c.data);
+    const video = await _uploadMediaFiles(
+      { client, http: r.http, objectStorageHost: 'localhost:1', files },
+      {
+        images: [],
+        video: '/temp/z/v.mp4',
+      },
+    );
+    expect(video[0]!.file_size).toBe(52_428_800);
+    expect(r.seen[2]!.data).toBe(opened[2]);
   });
 
   it.each([
@@ -78,7 +128,7 @@ describe('the upload request', () => {
     [204, null],
     [202, 'S3响应错误: 202 OK'],
   ])('status %i', async (status, failure) => {
-    const run = _uploadWithPresignedUrl(deps(recorder(status).http), PNG, 'a.png', creds());
+    const run = _uploadWithPresignedUrl(deps(recorder(status).http), pngBlob(), 'a.png', creds());
     if (failure) await expect(run).rejects.toThrow(failure);
     else await expect(run).resolves.toMatchObject({ success: true });
   });
@@ -104,6 +154,18 @@ describe('the upload request', () => {
     ['a.png', 'other', 'application/octet-stream'],
   ])('type of %s as %s is %s', (name, kind, type) => {
     expect(_getMimeType(name, kind)).toBe(type);
+  });
+
+  it("the composer's own checks are the upload service's: kinds, announced types, size caps", () => {
+    expect(UPLOAD_SIZE_CAPS).toEqual(SIZE_CAPS);
+    const offered = (['image', 'video', 'audio'] as const).flatMap((k) => acceptOf(k).split(','));
+    expect(offered.map((e) => e.slice(1)).sort()).toEqual(Object.keys(UPLOAD_TYPES).sort());
+    for (const [ext, { type, kind }] of Object.entries(UPLOAD_TYPES)) {
+      const name = `VID_20260302_101500.${ext.toUpperCase()}`;
+      expect([_getFileTypeFromName(name), _getMimeType(name, kind)]).toEqual([kind, type]);
+      expect(uploadRefusal(name, SIZE_CAPS[kind], kind)).toBeNull();
+      expect(uploadRefusal(name, SIZE_CAPS[kind] + 1, kind)).toBe(`文件过大: 最大${SIZE_CAPS[kind] / 1048576}MB`);
+    }
   });
 
   it('file ids are UUID v4', () => {
@@ -153,7 +215,8 @@ describe('uploads against the stand-ins', () => {
         body: JSON.stringify(body),
       });
       const json = (await res.json()) as Json;
-      if (json.error === true) throw new Error(String(json.msg));
+      // as the community client does: an error envelope is raised as the service's refusal
+      if (json.error === true) throw new PostServiceRefusal(String(json.msg));
       return json;
     },
   });
@@ -170,7 +233,7 @@ describe('uploads against the stand-ins', () => {
   const files = (names: string[]): UploadDeps['files'] => ({
     exists: async (p) => names.includes(p),
     size: async () => PNG.length,
-    read: async () => PNG,
+    open: async () => pngBlob(),
   });
 
   it('an altered or expired address is refused as "预签名URL权限不足或已过期"', async () => {
@@ -184,7 +247,7 @@ describe('uploads against the stand-ins', () => {
     const d = creds.data;
     const deps: UploadDeps = { client, http, objectStorageHost: host, files: noFiles };
     const altered = String(d.presigned_url).replace(/X-Amz-Content-Length=\d+/, 'X-Amz-Content-Length=12');
-    await expect(_uploadWithPresignedUrl(deps, PNG, 'a.png', { ...d, presigned_url: altered })).rejects.toThrow(
+    await expect(_uploadWithPresignedUrl(deps, pngBlob(), 'a.png', { ...d, presigned_url: altered })).rejects.toThrow(
       '预签名URL权限不足或已过期',
     );
     const expired = presignedUrl(signingSecret(s.db), host, {
@@ -196,11 +259,11 @@ describe('uploads against the stand-ins', () => {
       expiresAt: Math.floor(Date.now() / 1000) - 5,
       tagging: String(d.tagging),
     });
-    await expect(_uploadWithPresignedUrl(deps, PNG, 'a.png', { ...d, presigned_url: expired })).rejects.toThrow(
+    await expect(_uploadWithPresignedUrl(deps, pngBlob(), 'a.png', { ...d, presigned_url: expired })).rejects.toThrow(
       '预签名URL权限不足或已过期',
     );
     const { content_type: _t, ...noType } = d;
-    const ok = await _uploadWithPresignedUrl(deps, PNG, 'IMG_1.PNG', noType);
+    const ok = await _uploadWithPresignedUrl(deps, pngBlob(), 'IMG_1.PNG', noType);
     expect(ok.file_url).toBe(`https://${d.bucket_name}.${host}/${d.file_key}`);
   });
 
@@ -251,6 +314,19 @@ describe('uploads against the stand-ins', () => {
     expect(media.map((m) => m.file_name)).toEqual(['a.png', 'b.png', 'c.png']);
     const got = await http.get(String(media[0]!.thumbnail), { responseType: 'arraybuffer' });
     expect(new Uint8Array(got.data)).toEqual(PNG);
+  });
+
+  it("a file the service refuses fails the uploads with the service's reason, before any byte is sent", async () => {
+    const me = await login();
+    const client = clientOf(me.token);
+    const r = recorder();
+    const long = `${'照'.repeat(252)}.png`;
+    const deps: UploadDeps = { client, http: r.http, objectStorageHost: host, files: files([`/temp/p/${long}`]) };
+    await expect(_uploadMediaFiles(deps, { images: [`/temp/p/${long}`] })).rejects.toThrow(
+      new UploadRefusal(`${long}: 文件名无效`),
+    );
+    expect(client.calls).toEqual(['/community/api/v1/upload/credentials']);
+    expect(r.seen).toEqual([]);
   });
 
   it('a missing file of several fails without creating anything', async () => {

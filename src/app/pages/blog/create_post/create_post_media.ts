@@ -6,7 +6,7 @@ import { Urls } from '../../../../common/urls/urls.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { mimeOf } from '../../../../platform/imsdk/protocol/mime.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { type Json, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { type Json, PostServiceRefusal, failureText, isJsonObject } from '../../../core/post_http_util.ts';
 
 const log = logger('community');
 
@@ -121,14 +121,15 @@ export interface UploadDeps {
   files: {
     exists(path: string): Promise<boolean>;
     size(path: string): Promise<number>;
-    read(path: string): Promise<Uint8Array>;
+    /** The file as a Blob that is read from storage as it is sent. */
+    open(path: string): Promise<Blob>;
   };
 }
 
 export const defaultFiles: UploadDeps['files'] = {
   exists: (p) => Files.exists(p),
   size: async (p) => (await Files.stat(p)).size,
-  read: (p) => Files.readFile(p),
+  open: (p) => Files.readBlob(p),
 };
 
 export const UPLOAD_TIMEOUT_MS = 600_000;
@@ -157,7 +158,8 @@ export async function _getUploadCredentials(
     return reply.error === true && msg !== '' ? new UploadRefusal(msg) : null;
   } catch (e) {
     log.warn(`获取预签名URL失败: ${failureText(e)}`);
-    return null;
+    // the client raises the service's refusal; a transport failure stays a plain missing grant
+    return e instanceof PostServiceRefusal ? new UploadRefusal(e.message) : null;
   }
 }
 
@@ -165,7 +167,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export async function _uploadWithPresignedUrl(
   deps: UploadDeps,
-  bytes: Uint8Array,
+  body: Blob,
   name: string,
   creds: Json,
 ): Promise<{ success: true; file_url: string; thumbnail: string | null }> {
@@ -187,11 +189,8 @@ export async function _uploadWithPresignedUrl(
     const res = await deps.http.request({
       method: (str(creds.upload_method) || 'PUT').toUpperCase(),
       url,
-      // an ArrayBuffer goes out as it is in the browser and in Node; a file read whole is not copied again
-      data:
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-          ? bytes.buffer
-          : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      // the file streams from storage: the browser sends a Blob from disk, Node reads it piece by piece
+      data: body,
       headers,
       responseType: 'text',
       timeout: UPLOAD_TIMEOUT_MS,
@@ -227,7 +226,7 @@ export async function _uploadFileWithCredentials(deps: UploadDeps, entry: Entry,
     const type = _getMimeType(name, entry.kind);
     const fileId = _generateFileId();
     if (!('presigned_url' in creds)) throw new UploadError('缺少预签名URL，无法上传文件');
-    const r = await _uploadWithPresignedUrl(deps, await deps.files.read(entry.path), name, creds);
+    const r = await _uploadWithPresignedUrl(deps, await deps.files.open(entry.path), name, creds);
     return {
       file_id: fileId,
       file_key: str(creds.file_key),

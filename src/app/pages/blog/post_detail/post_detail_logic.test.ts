@@ -395,11 +395,13 @@ describe('the post', () => {
     ['a failed record', new Error('服务器内部错误'), true, 'shared', 3, undefined],
     ['signed out', { error: false }, false, 'shared', 3, undefined],
     ['a closed sheet', { error: false }, true, 'cancelled', 3, undefined],
+    ['the clipboard in place of a sheet', { error: false }, true, 'copied', 4, true],
+    ['the clipboard, signed out', { error: false }, false, 'copied', 3, undefined],
   ])('share: %s', async (_name, answer, signedIn, outcome, count, shared) => {
     const f = fakeClient(() => answer);
     (f.c as { hasToken: boolean }).hasToken = signedIn;
     const texts: string[] = [];
-    const { logic, s } = open(f.c, post({ share_count: 3 }), {
+    const { logic, s, notices } = open(f.c, post({ share_count: 3 }), {
       share: async (t) => {
         texts.push(t);
         return outcome as 'shared';
@@ -409,7 +411,8 @@ describe('the post', () => {
     expect(texts).toHaveLength(1);
     expect(s.post?.shareCount).toBe(count);
     expect(s.post?.isShared).toBe(shared);
-    expect(f.of('/api/v1/community/share')).toHaveLength(signedIn && outcome === 'shared' ? 1 : 0);
+    expect(f.of('/api/v1/community/share')).toHaveLength(signedIn && outcome !== 'cancelled' ? 1 : 0);
+    expect(notices.filter((n) => n.startsWith('成功|'))).toEqual(outcome === 'copied' ? ['成功|复制成功'] : []);
   });
 
   it('takes over follow changes of the menu, one flag at a time', () => {

@@ -432,6 +432,8 @@ export class PostDetailLogic extends RouteLogic {
       this.notice('错误', `分享失败: ${errorText(e)}`, 'error');
       return;
     }
+    // without a sheet the text went to the clipboard; the user is told where it is
+    if (outcome === 'copied') this.notice('成功', '复制成功', 'success');
     if (outcome === 'cancelled' || !this.deps.interactions.isLoggedIn()) return;
     const r = await this.deps.interactions.sharePost(post.id);
     runInAction(() => {

@@ -188,6 +188,30 @@ describe('card actions', () => {
     expect(card.isSharing).toBe(false);
   });
 
+  it('share without a sheet: the text is copied, the share recorded, and the notice says it was copied', async () => {
+    const { c, urls } = client(() => ({ error: false }));
+    const copied: string[] = [];
+    SystemShare.useBackend(() => ({ native: false, webShare: null, clipboard: async (t) => void copied.push(t) }));
+    try {
+      const post = PostModel.fromApiResponse({ id: '4000000001', share_count: 1, content: 'hello' });
+      const card = new PostCardState(post, undefined, new PostInteractionService(c));
+      await card.handleShare();
+      expect(copied).toEqual([buildShareContent(post)]);
+      expect(urls).toEqual(['/community/api/v1/community/share']);
+      expect(card.post.shareCount).toBe(2);
+      const signedOut = new PostCardState(post, undefined, new PostInteractionService(client(() => ({})).c));
+      Object.defineProperty(signedOut.service, 'isLoggedIn', { value: () => false });
+      await signedOut.handleShare();
+      expect(notices()).toEqual([
+        ['成功', '复制成功'],
+        ['成功', '复制成功'],
+      ]);
+      expect(signedOut.post.shareCount).toBe(1);
+    } finally {
+      SystemShare.useBackend(null);
+    }
+  });
+
   it('the platform adapter: a user cancel of the browser sheet is no failure; no sheet falls back to the clipboard', async () => {
     const copied: string[] = [];
     SystemShare.useBackend(() => ({

@@ -10,6 +10,8 @@ import { PostInteractionService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
 
 const SHARE_LIMIT = 300;
+/** The app's copy notice, in the community's language. */
+const COPIED = '复制成功';
 
 /** The short counter form (1450 → "1.5k", 12345 → "1.2万"); text that is no integer comes back unchanged. */
 export function _formatCount(count: string): string {
@@ -161,18 +163,20 @@ export class PostCardState {
       }
       // a closed sheet shared nothing: nothing is recorded or announced
       if (outcome === 'cancelled') return;
+      // without a sheet the text went to the clipboard: the share counts, the notice says it was copied
+      const copied = outcome === 'copied';
       if (this.service.isLoggedIn()) {
         const r = await this.service.sharePost(id);
         if (r.success) {
           this.replacePost(this.post.copyWith({ isShared: true, shareCount: this.post.shareCount + 1 }));
-          notice.success('分享并记录成功');
+          notice.success(copied ? COPIED : '分享并记录成功');
         } else if (r.isConflict) {
           notice.info(r.message || '已经转发过该帖子');
         } else {
           notice.info('分享成功，但记录失败');
         }
       } else {
-        notice.success('分享成功');
+        notice.success(copied ? COPIED : '分享成功');
       }
     } catch (e) {
       notice.error(`分享失败: ${failureText(e)}`);
