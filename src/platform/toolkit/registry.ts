@@ -196,7 +196,7 @@ export class ControllerRegistry {
       } catch (e) {
         log.error('controller onClose failed', e);
       }
-      if (c instanceof Controller) c.answers.close();
+      if (c instanceof Controller) c.answers?.close();
     }
   }
 }
