@@ -98,7 +98,7 @@ export function groupMethods(eng: Engine, on: On): void {
   on('setGroupMemberInfo', async (a) => {
     const info = obj(a, 'info');
     const body: Args = { groupID: str(info, 'groupID'), userID: str(info, 'userID') };
-    for (const k of ['roleLevel', 'nickname', 'faceURL', 'ex'])
+    for (const k of ['roleLevel', 'nickname', 'faceURL', 'ex'] as const)
       if (info[k] !== null && info[k] !== undefined) body[k] = info[k];
     await api(eng, 'group/set_group_member_info', body);
     await refresh(eng, [`members:${body.groupID}`]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countsUnread, isSilent } from './engine_util.ts';
+import { countsUnread, isSilent, type On, obj, str } from './engine_util.ts';
 import type { Message } from './records.ts';
 
 function custom(customType: number, extra: Partial<Message> = {}): Message {
@@ -37,5 +37,28 @@ describe('silent records', () => {
   ])('%s: silent %s', (_n, m, silent) => {
     expect(isSilent(m)).toBe(silent);
     expect(countsUnread(m)).toBe(!silent);
+  });
+});
+
+describe("a handler's arguments", () => {
+  it('are the keys its method declares, checked at run time and by the type check', async () => {
+    const handlers = new Map<string, (a: Record<string, unknown>) => Promise<unknown>>();
+    const on: On = (name, h) => void handlers.set(name, h as (a: Record<string, unknown>) => Promise<unknown>);
+    on('deleteFriend', async (a) => {
+      // @ts-expect-error a key the facade doesn't send
+      if (a.friendUserID !== undefined) return null;
+      str(a, 'userID');
+      return null;
+    });
+    on('setGroupMemberInfo', async (a) => {
+      const info = obj(a, 'info');
+      // @ts-expect-error the change names the member "userID"
+      str(info, 'memberID');
+      return null;
+    });
+    await expect(handlers.get('deleteFriend')?.({ userID: 7301234567 })).rejects.toThrow('"userID" must be a text');
+    await expect(handlers.get('setGroupMemberInfo')?.({ info: { groupID: '2200000001' } })).rejects.toThrow(
+      '"memberID" must be a text',
+    );
   });
 });

@@ -1,6 +1,6 @@
 // Small pieces every part of the engine uses: argument readers, error making, message kinds.
 import { EngineErrCode, ErrCode, MsgFrom, elementProblem, isContentType } from './protocol/index.ts';
-import type { SdkMethod, SdkResult } from './methods.ts';
+import type { SdkArgs, SdkMethod, SdkResult } from './methods.ts';
 import { ContentType, CustomType, type Message, NOTIFICATION_BEGIN } from './records.ts';
 
 export type Args = Record<string, unknown>;
@@ -102,34 +102,37 @@ export function wellFormed(m: Message): boolean {
   );
 }
 
-export function str(a: Args, key: string, fallback?: string): string {
+export function str<A>(a: RawArgs<A>, key: keyof A & string, fallback?: string): string {
   const v = a[key];
   if (typeof v === 'string') return v;
   if ((v === undefined || v === null) && fallback !== undefined) return fallback;
   throw err(ARGS, `"${key}" must be a text`);
 }
 
-export function int(a: Args, key: string, fallback?: number): number {
+export function int<A>(a: RawArgs<A>, key: keyof A & string, fallback?: number): number {
   const v = a[key];
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if ((v === undefined || v === null) && fallback !== undefined) return fallback;
   throw err(ARGS, `"${key}" must be an integer`);
 }
 
-export function obj(a: Args, key: string): Args {
+/** The raw arguments under a key that holds an object: typed by its declaration where there is one. */
+type Inner<T> = unknown extends T ? Args : RawArgs<NonNullable<T>>;
+
+export function obj<A, P extends keyof A & string>(a: RawArgs<A>, key: P): Inner<A[P]> {
   const v = a[key];
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw err(ARGS, `"${key}" must be an object`);
-  return v as Args;
+  return v as Inner<A[P]>;
 }
 
-export function strList(a: Args, key: string, fallback?: string[]): string[] {
+export function strList<A>(a: RawArgs<A>, key: keyof A & string, fallback?: string[]): string[] {
   const v = a[key];
   if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[];
   if ((v === undefined || v === null) && fallback !== undefined) return fallback;
   throw err(ARGS, `"${key}" must be a list of texts`);
 }
 
-export function message(a: Args, key = 'message'): Message {
+export function message<A>(a: RawArgs<A>, key: keyof A & string = 'message' as keyof A & string): Message {
   const m = obj(a, key) as unknown as Message;
   if (typeof m.clientMsgID !== 'string' || !isContentType(m.contentType)) {
     throw err(ARGS, `"${key}" is not a message`);
@@ -152,5 +155,7 @@ export interface Diffable {
 }
 
 export type Handler = (a: Args) => Promise<unknown>;
-/** Registers the engine's handler of a channel method; it reads its arguments from the raw map and answers the map's result. */
-export type On = <K extends SdkMethod>(name: K, h: (a: Args) => Promise<SdkResult<K>>) => void;
+/** A handler's raw arguments: only the keys its method declares, each value still to be checked. */
+export type RawArgs<A> = { readonly [P in keyof A]?: unknown };
+/** Registers the engine's handler of a channel method; it reads the keys its method declares and answers the method's result. */
+export type On = <K extends SdkMethod>(name: K, h: (a: RawArgs<SdkArgs<K>>) => Promise<SdkResult<K>>) => void;

@@ -1,3 +1,4 @@
+export * from './answers.ts';
 export * from './back_key.ts';
 export * from './navigator.ts';
 export * from './overlay.ts';

@@ -1,6 +1,7 @@
 // Controller registry: controllers found by type (and tag), created eagerly or lazily, with lifecycles
 // bound to the route that registered or created them.
 import { logger } from '../log/index.ts';
+import { Answers } from './answers.ts';
 
 const log = logger('toolkit');
 
@@ -14,6 +15,8 @@ export interface Lifecycle {
 
 /** Base class for controllers; subclasses override the lifecycle steps they need. */
 export abstract class Controller implements Lifecycle {
+  /** The guard for late answers; the registry closes it right after `onClose`. */
+  readonly answers = new Answers();
   onInit(): void {}
   onReady(): void {}
   onClose(): void {}
@@ -193,6 +196,7 @@ export class ControllerRegistry {
       } catch (e) {
         log.error('controller onClose failed', e);
       }
+      if (c instanceof Controller) c.answers?.close();
     }
   }
 }
