@@ -108,7 +108,10 @@ describe('team reward console', () => {
       const page = new TeamRewardPageLogic(ctx, { client, reward: A, zr: A });
       await page.loadContractInfo();
       expect(page.adminAddress).toBe('获取失败');
-      expect(lines.filter((l) => !l.includes('业绩要求'))).toEqual(['加载管理员地址失败: timeout', '加载余额失败: timeout']);
+      expect(lines.filter((l) => !l.includes('业绩要求'))).toEqual([
+        '加载管理员地址失败: timeout',
+        '加载余额失败: timeout',
+      ]);
       // the BNB balance read, then a failed ZR read alone
       client.getBalance = vi.fn(async () => E18);
       lines.length = 0;
