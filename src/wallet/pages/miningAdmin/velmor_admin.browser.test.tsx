@@ -14,12 +14,11 @@ describe('VELMOR console view', () => {
   it('a drag down from the top reloads the token data; a short drag does not', async () => {
     // the supply drops between the two loads, as after a burn elsewhere
     let supply = 1234567891234567891n * 1000n;
-    const client = {
-      readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
-        const reads: Record<string, unknown> = { name: 'VELMOR', symbol: 'VLM', decimals: 18, totalSupply: supply };
-        return reads[functionName];
-      }),
-    } as unknown as PublicClient;
+    const readContract = vi.fn(async ({ functionName }: { functionName: string }) => {
+      const reads: Record<string, unknown> = { name: 'VELMOR', symbol: 'VLM', decimals: 18, totalSupply: supply };
+      return reads[functionName];
+    });
+    const client = { readContract } as unknown as PublicClient;
     const logic = new VelmorPageLogic(walletCtx('0x52908400098527886e0f7030069857d2e4169ee7'), {
       client,
       token: TOKEN,
@@ -32,7 +31,7 @@ describe('VELMOR console view', () => {
     });
     const supplyCell = () => host.querySelector('[data-testid="velmor-总供应"]')?.textContent;
     await vi.waitFor(() => expect(supplyCell()).toBe('1234.5678'));
-    const loads = () => client.readContract.mock.calls.filter(([c]) => c.functionName === 'totalSupply').length;
+    const loads = () => readContract.mock.calls.filter(([c]) => c.functionName === 'totalSupply').length;
     expect(loads()).toBe(1);
 
     const page = host.querySelector<HTMLElement>('[data-testid="page-VelmorTokenAdmin"]')!;
