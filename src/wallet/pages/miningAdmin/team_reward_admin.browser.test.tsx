@@ -95,4 +95,69 @@ describe('team reward console view', () => {
     const history = page.querySelector('[data-testid="reward-withdrawals"]')!.textContent;
     for (const t of ['提现历史', '等级 2', '时间: ', '5000.0 ZR']) expect(history).toContain(t);
   });
+
+  it('a horizontal swipe of the content moves one tab; a short or vertical drag does not', async () => {
+    const logic = new TeamRewardPageLogic(walletCtx(ADMIN), { client, reward: REWARD, zr: REWARD });
+    await act(async () => {
+      void Nav.push(() => <TeamRewardAdmin tag="w" />, {
+        name: 'TeamRewardAdmin',
+        binding: { dependencies: () => Get.put(TeamRewardPageLogic, logic, { tag: 'w' }) },
+      });
+    });
+    const page = host.querySelector<HTMLElement>('[data-testid="page-TeamRewardAdmin"]')!;
+    const selected = () => page.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
+    const drag = (dx: number, dy: number) =>
+      act(async () => {
+        const content = page.querySelector<HTMLElement>('[data-testid="reward-tab-content"]')!;
+        const at = (type: string, f: number) =>
+          content.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              clientX: 200 + dx * f,
+              clientY: 300 + dy * f,
+              pointerId: 1,
+              pointerType: 'touch',
+              isPrimary: true,
+              buttons: 1,
+            }),
+          );
+        at('pointerdown', 0);
+        for (let f = 0.1; f <= 1; f += 0.1) at('pointermove', f);
+        at('pointerup', 1);
+      });
+    await drag(-150, 0);
+    expect(selected()).toBe('管理员操作');
+    await drag(-30, 0);
+    await drag(-80, 200);
+    expect(selected()).toBe('管理员操作');
+    await drag(-150, 10);
+    await drag(-150, 0);
+    expect(selected()).toBe('用户查询');
+    await drag(150, 0);
+    expect(selected()).toBe('管理员操作');
+    // a swipe inside the open update dialog leaves the tab and the dialog
+    await act(async () => button(page, '批量更新等级要求').click());
+    const dialog = host.querySelector<HTMLElement>('[role="dialog"]')!;
+    await act(async () => {
+      const at = (type: string, x: number) =>
+        dialog
+          .querySelector('input')!
+          .dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              clientX: x,
+              clientY: 300,
+              pointerId: 1,
+              pointerType: 'touch',
+              isPrimary: true,
+              buttons: 1,
+            }),
+          );
+      at('pointerdown', 300);
+      for (let x = 290; x >= 100; x -= 10) at('pointermove', x);
+      at('pointerup', 100);
+    });
+    expect(selected()).toBe('管理员操作');
+    expect(host.querySelector('[role="dialog"]')).not.toBeNull();
+  });
 });
