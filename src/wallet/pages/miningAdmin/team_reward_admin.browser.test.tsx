@@ -140,19 +140,17 @@ describe('team reward console view', () => {
     const dialog = host.querySelector<HTMLElement>('[role="dialog"]')!;
     await act(async () => {
       const at = (type: string, x: number) =>
-        dialog
-          .querySelector('input')!
-          .dispatchEvent(
-            new PointerEvent(type, {
-              bubbles: true,
-              clientX: x,
-              clientY: 300,
-              pointerId: 1,
-              pointerType: 'touch',
-              isPrimary: true,
-              buttons: 1,
-            }),
-          );
+        dialog.querySelector('input')!.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            clientX: x,
+            clientY: 300,
+            pointerId: 1,
+            pointerType: 'touch',
+            isPrimary: true,
+            buttons: 1,
+          }),
+        );
       at('pointerdown', 300);
       for (let x = 290; x >= 100; x -= 10) at('pointermove', x);
       at('pointerup', 100);
