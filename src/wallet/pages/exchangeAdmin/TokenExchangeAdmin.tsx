@@ -6,9 +6,10 @@ import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { type BusyKey, ExchangeAdminLogic, formatAmount } from './exchange_admin_logic.ts';
 import '../zrPurchase/zr_purchase.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 
 let nextTag = 1;
 
@@ -29,6 +30,8 @@ type FieldKey = 'priceField' | 'feeField' | 'liquidityField' | 'tokenField' | 'a
 
 export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: { tag: string }) {
   const page = Get.find(ExchangeAdminLogic, tag);
+  // a drag down from the top of the list reloads everything
+  const { pull, refreshing, bind } = usePullToRefresh(() => page.loadAllData());
   const field = (key: FieldKey, hint: string, label: string, decimal = true) => (
     <input
       className="zrp-input"
@@ -68,11 +71,14 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
         <span className="zrp-title" style={{ textAlign: 'center' }}>
           TokenExchange 管理
         </span>
-        <button type="button" className="zrp-icon" aria-label="刷新" onClick={() => void page.loadAllData()}>
-          <Icon svg={refreshIcon} />
-        </button>
+        <span className="zrp-icon" />
       </div>
-      <div className="zrp-scroll">
+      <div className="zrp-scroll" {...bind()} style={{ touchAction: 'pan-y' }}>
+        {(pull > 0 || refreshing) && (
+          <div className="zrp-pull" data-testid="pull-gap" style={{ height: refreshing ? 40 : pull }}>
+            {refreshing && <Icon svg={progressActivityIcon} className="tk-icon-spin" />}
+          </div>
+        )}
         <div className="zrp-card">
           <div className="zrp-row">
             <span className="zrp-title">合约状态</span>

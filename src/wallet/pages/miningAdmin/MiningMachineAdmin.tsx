@@ -84,7 +84,7 @@ export const MiningMachineAdmin = observer(function MiningMachineAdmin({ tag }: 
   const [tab, setTab] = useState(0);
   return (
     <div className="mn-page" data-testid="page-MiningMachineAdmin">
-      <ConsoleHeader title="管理员" onRefresh={() => void page.loadAll()} />
+      <ConsoleHeader title="管理员" />
       <ConsoleTabs labels={TABS} selected={tab} onSelect={setTab} />
       <div className="mn-section">
         {tab === 0 && (

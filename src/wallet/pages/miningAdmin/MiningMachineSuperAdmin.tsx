@@ -8,6 +8,7 @@ import { type SuperField, SuperPageLogic } from './super_page_logic.ts';
 import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 
 let nextTag = 1;
@@ -31,16 +32,20 @@ const Input = observer(function Input({
   field,
   label,
   hint,
+  keyboard,
 }: {
   page: SuperPageLogic;
   field: SuperField;
   label: string;
   hint?: string;
+  /** Levels open the number keyboard, amounts the one with a decimal point; text otherwise. */
+  keyboard?: 'numeric' | 'decimal';
 }) {
   return (
     <input
       aria-label={label}
       placeholder={hint ?? label}
+      inputMode={keyboard ?? 'text'}
       value={page.fields[field]}
       style={{ width: '100%', boxSizing: 'border-box', margin: '4px 0' }}
       onChange={(e) => page.set(field, e.target.value)}
@@ -77,20 +82,23 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
             <div className="mn-box">
               <b>VELMOR资金池管理</b>
               <div>各等级VELMOR资金池余额</div>
-              {page.pools.map((p, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the ten levels in order
-                <div key={i}>{`等级 ${i + 1}: ${two(p)} VELMOR`}</div>
-              ))}
-              <Input page={page} field="poolLevel" label="等级 (1-10)" />
-              <Input page={page} field="poolAmount" label="注入数量 (VELMOR)" />
+              <div data-testid="super-pools">
+                {page.pools.map((p, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the ten levels in order
+                  <div key={i}>{`等级 ${i + 1}: ${p === null ? '—' : `${two(p)} VELMOR`}`}</div>
+                ))}
+              </div>
+              <hr />
+              <Input page={page} field="poolLevel" label="等级 (1-10)" keyboard="numeric" />
+              <Input page={page} field="poolAmount" label="注入数量 (VELMOR)" keyboard="decimal" />
               <Note text={'备注：等级填写1-10，数量填写VELMOR代币数量，如"1000"表示1000个VELMOR'} />
               <BusyButton busy={page.busy} label="注入VELMOR到资金池" run={() => void page.inject()} />
             </div>
             <div className="mn-box">
               <b>调整用户产量</b>
               <Input page={page} field="user" label="用户地址" />
-              <Input page={page} field="poolLevel" label="矿机等级" />
-              <Input page={page} field="adjustOutput" label="新产量 (USD)" />
+              <Input page={page} field="poolLevel" label="矿机等级" keyboard="numeric" />
+              <Input page={page} field="adjustOutput" label="新产量 (USD)" keyboard="decimal" />
               <Input page={page} field="adjustReason" label="调整原因" />
               <Note text={'备注：产量单位为USD，如"1000"表示1000美元等值产量'} />
               <BusyButton busy={page.busy} label="调整产量" run={() => void page.adjust()} />
@@ -98,8 +106,9 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
             <div className="mn-box">
               <b>紧急提取代币</b>
               <Input page={page} field="token" label="代币地址 (留空提取BNB)" />
-              <Input page={page} field="amount" label="提取数量" />
+              <Input page={page} field="amount" label="提取数量" keyboard="decimal" />
               <div className="mn-note" style={{ fontSize: 12, margin: '6px 0', color: '#e65100' }}>
+                <Icon svg={warningIcon} />
                 <b>警告：紧急提取功能仅用于合约升级或紧急情况，请谨慎使用！</b>
                 <div>备注：代币地址留空表示提取BNB，填写地址表示提取对应ERC20代币</div>
               </div>
@@ -123,7 +132,7 @@ export const MiningMachineSuperAdmin = observer(function MiningMachineSuperAdmin
             <div className="mn-box">
               <b>赠送矿机</b>
               <Input page={page} field="giftAddress" label="用户地址" />
-              <Input page={page} field="giftLevel" label="矿机等级" />
+              <Input page={page} field="giftLevel" label="矿机等级" keyboard="numeric" />
               <Note text="备注：请输入有效的以太坊地址和矿机等级。用户必须先推荐树中注册。系统会自动赠送从等级1到指定等级的所有矿机。" />
               <BusyButton busy={page.busy} label="赠送矿机" run={() => void page.gift()} />
             </div>

@@ -113,6 +113,7 @@ const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) 
               <div>总矿机数 {num(summary.total_machines)}</div>
             </div>
           )}
+          {periods.length > 0 && <div style={{ fontWeight: 700 }}>详细数据</div>}
           {periods.length > 0 && (
             <table>
               <thead>
@@ -145,6 +146,7 @@ const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) 
               </tbody>
             </table>
           )}
+          {summary && summary.level_summary !== undefined && <div style={{ fontWeight: 700 }}>等级分布统计</div>}
           {summary && summary.level_summary !== undefined && (
             <table>
               <thead>

@@ -1,5 +1,6 @@
 // The team-reward console: contract information, operator writes and one user's lines and withdrawals.
 import { observer } from 'mobx-react-lite';
+import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
@@ -22,6 +23,7 @@ export function openTeamRewardAdmin(ctx: EconomyContext) {
 
 type Field = Parameters<TeamRewardPageLogic['set']>[0];
 const TABS = ['合约信息', '管理员操作', '用户查询'];
+const SWIPE_PX = 60;
 
 const Input = observer(function Input({
   page,
@@ -226,11 +228,21 @@ const QueryTab = observer(function QueryTab({ page }: { page: TeamRewardPageLogi
 export const TeamRewardAdmin = observer(function TeamRewardAdmin({ tag }: { tag: string }) {
   const page = Get.find(TeamRewardPageLogic, tag);
   const [tab, setTab] = useState(0);
+  // a horizontal swipe of the content moves to the neighbouring tab
+  const swipe = useDrag(
+    ({ last, movement: [mx, my], event }) => {
+      if (!last || Math.abs(mx) < SWIPE_PX || Math.abs(mx) < Math.abs(my)) return;
+      // the update dialog lies over the content: its drags stay its own
+      if ((event.target as Element | null)?.closest?.('[role="dialog"]')) return;
+      setTab((t) => Math.min(TABS.length - 1, Math.max(0, t + (mx < 0 ? 1 : -1))));
+    },
+    { filterTaps: true, pointer: { touch: true } },
+  );
   return (
     <div className="mn-page" data-testid="page-TeamRewardAdmin">
       <ConsoleHeader title="团队奖励管理" />
       <ConsoleTabs labels={TABS} selected={tab} onSelect={setTab} />
-      <div className="mn-section">
+      <div className="mn-section" data-testid="reward-tab-content" {...swipe()} style={{ touchAction: 'pan-y' }}>
         {tab === 0 ? <InfoTab page={page} /> : tab === 1 ? <AdminTab page={page} /> : <QueryTab page={page} />}
       </div>
     </div>

@@ -8,6 +8,7 @@ import { ConsoleHeader } from './console_parts.tsx';
 import '../mining/mining.css';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 
 let nextTag = 1;
 
@@ -67,8 +68,15 @@ const Action = observer(function Action({
 
 export const VelmorTokenAdmin = observer(function VelmorTokenAdmin({ tag }: { tag: string }) {
   const page = Get.find(VelmorPageLogic, tag);
+  // a drag down from the top reloads the token data
+  const { pull, refreshing, bind } = usePullToRefresh(() => page.loadTokenInfo());
   return (
-    <div className="mn-page" data-testid="page-VelmorTokenAdmin">
+    <div className="mn-page" data-testid="page-VelmorTokenAdmin" {...bind()} style={{ touchAction: 'pan-y' }}>
+      {(pull > 0 || refreshing) && (
+        <div className="mn-pull" data-testid="velmor-pull" style={{ height: refreshing ? 40 : pull }}>
+          {refreshing && <Icon svg={progressActivityIcon} className="tk-icon-spin" />}
+        </div>
+      )}
       <ConsoleHeader title="VELMOR 管理" />
       <div className="mn-section">
         <div className="mn-box" data-testid="velmor-info">

@@ -19,7 +19,14 @@ const HASH = `0x${'ab'.repeat(32)}`;
 const ctx = walletCtx(ADMIN);
 const record = { ID: 7, UserAddress: USER, MiningLevel: 3, CompensationAmount: 150, IsCompensated: false };
 
-type Chain = { receipt: 'none' | 'success' | 'reverted'; known: boolean };
+type Chain = {
+  receipt: 'none' | 'success' | 'reverted';
+  known: boolean;
+  /** The user's total output on chain (1200 USD unless given). */
+  output?: bigint;
+  /** The admin's transaction count: [pending, latest]. */
+  nonces?: [number, number];
+};
 
 function setup(updateReplies: { status: number; body: unknown }[], chain: Chain = { receipt: 'success', known: true }) {
   const store = new Map<string, string>();
@@ -40,7 +47,10 @@ function setup(updateReplies: { status: number; body: unknown }[], chain: Chain 
     forget: () => undefined,
   } as unknown as AdminSession;
   const client = {
-    readContract: vi.fn(async () => [true, 1200n * E18, 0n, 0n, 0n]),
+    readContract: vi.fn(async () => [true, chain.output ?? 1200n * E18, 0n, 0n, 0n]),
+    getTransactionCount: vi.fn(async ({ blockTag }: { blockTag: string }) =>
+      blockTag === 'pending' ? (chain.nonces?.[0] ?? 41) : (chain.nonces?.[1] ?? 41),
+    ),
     getTransactionReceipt: vi.fn(async ({ hash }: { hash: string }) => {
       if (chain.receipt === 'none') throw new Error(`Transaction receipt with hash "${hash}" could not be found.`);
       return { status: chain.receipt, transactionHash: hash };
@@ -239,5 +249,62 @@ describe('compensation console', () => {
       toast: '加载补偿记录失败: 该地址已不是管理员',
       unauthorised: true,
     });
+  });
+
+  it('a signer failure before its sheet is told with the page prefix and frees the record', async () => {
+    const { page, writes } = setup([]);
+    setSignerEntry(async () => {
+      throw new Error('gas price query failed');
+    });
+    await settle(page);
+    expect(notices.at(-1)).toBe('设置新产量失败: gas price query failed');
+    expect(colours.get('设置新产量失败: gas price query failed')).toBe('red');
+    await page.select(page.records[0]!);
+    expect(page.journaled).toBeNull();
+    expect(page.processing).toBe(false);
+    // the record may be raised once the signer works again
+    setSignerEntry(async (_c, _i, _s, request) => {
+      writes.push(request.parameters as unknown[]);
+    });
+    await page.viewUserCurrentOutput();
+    await page.executeSetNewOutput(page.checkNewOutput()!);
+    expect(writes).toEqual([[USER, 3n, 1350n * E18]]);
+  });
+
+  it.each([
+    ['nothing was sent: the record is freed', { nonces: [41, 41] }, '交易未上链，可重新设置新产量', false],
+    ['the output already raised: kept', { output: 1350n * E18 }, '无法获取交易哈希，请手动更新补偿状态', true],
+    ['a transaction still waiting: kept', { nonces: [42, 41] }, '交易结果未确认，请稍后重试', true],
+  ] as const)('a settlement journaled without a hash, %s', async (_n, c, text, kept) => {
+    const { page, requests, writes, store } = setup([], { receipt: 'none', known: false, ...c } as Chain);
+    // the wallet stopped before the signer reported a hash
+    store.set(
+      'mining_compensation_journal',
+      JSON.stringify([{ id: '7', user: USER, level: 3, newOutput: (1350n * E18).toString() }]),
+    );
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    expect(page.journaled?.hash).toBeUndefined();
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe(text);
+    expect(colours.get(text)).toBe('red');
+    expect(page.journaled !== null).toBe(kept);
+    expect(updates(requests)).toEqual([]);
+    await page.viewUserCurrentOutput();
+    const wei = page.checkNewOutput();
+    if (wei !== null) await page.executeSetNewOutput(wei);
+    expect(writes.length).toBe(kept ? 0 : 1);
+  });
+
+  it('the retry of a settlement whose signer has not ended on this page reads nothing and frees nothing', async () => {
+    const { page, writes } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
+    setSignerEntry(async (_c, _i, _s, request) => {
+      writes.push(request.parameters as unknown[]);
+    });
+    await settle(page);
+    await page.select(page.records[0]!);
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe('交易结果未确认，请稍后重试');
+    expect(page.journaled).not.toBeNull();
   });
 });

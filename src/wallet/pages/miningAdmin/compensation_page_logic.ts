@@ -69,6 +69,8 @@ export class CompensationPageLogic implements Lifecycle {
   private readonly guard = new MountedGuard();
   private readonly ports: CompensationPorts;
   private readonly journal: SettlementJournal;
+  /** Records whose write this page has handed to the signer and not yet heard the end of. */
+  private readonly inFlight = new Set<string>();
 
   constructor(
     private readonly ctx: EconomyContext,
@@ -87,11 +89,12 @@ export class CompensationPageLogic implements Lifecycle {
       journal: ports?.journal ?? spJournal,
     };
     this.journal = new SettlementJournal(this.ports.journal);
-    makeAutoObservable<this, 'guard' | 'ports' | 'ctx' | 'journal'>(this, {
+    makeAutoObservable<this, 'guard' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
       guard: false,
       ports: false,
       ctx: false,
       journal: false,
+      inFlight: false,
     });
   }
 
@@ -244,6 +247,7 @@ export class CompensationPageLogic implements Lifecycle {
     const id = String(r.id);
     try {
       await this.journal.begin({ id, user: r.user_address, level: r.mining_level, newOutput: wei.toString() });
+      this.inFlight.add(id);
       const opened = await contractWrite(
         economyTarget(this.ctx),
         {
@@ -254,6 +258,7 @@ export class CompensationPageLogic implements Lifecycle {
           title: '设置新产量',
         },
         {
+          onError: (e) => redToast(`设置新产量失败: ${errorText(e)}`),
           onPending: (sent) => {
             const hash = receiptHash({ transactionHash: sent });
             if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
@@ -271,6 +276,7 @@ export class CompensationPageLogic implements Lifecycle {
             await this.submitStatus(r, hash);
           },
           onEnd: (outcome) => {
+            this.inFlight.delete(id);
             // nothing reached the chain: the record may be raised again
             if (outcome === 'cancelled' || outcome === 'failed' || outcome === 'reverted') void this.journal.remove(id);
           },
@@ -278,6 +284,7 @@ export class CompensationPageLogic implements Lifecycle {
       );
       if (!opened) await this.journal.remove(id);
     } catch (e) {
+      this.inFlight.delete(id);
       await this.journal.remove(id).catch(() => undefined);
       redToast(`设置新产量失败: ${errorText(e)}`);
     } finally {
@@ -298,10 +305,7 @@ export class CompensationPageLogic implements Lifecycle {
     const r = this.selected;
     const j = r ? await this.journal.find(r.id) : null;
     if (!r || !j || this.processing) return;
-    if (!j.hash) {
-      redToast('交易结果未确认，请稍后重试');
-      return;
-    }
+    if (!j.hash) return this.recheckUnhashed(r, j);
     const hash = `0x${j.hash}` as const;
     let receipt: { status: string } | null = null;
     try {
@@ -335,6 +339,49 @@ export class CompensationPageLogic implements Lifecycle {
       return;
     }
     await this.submitStatus(r, j.hash);
+  }
+
+  /**
+   * A settlement journaled without a hash (the wallet stopped before the signer reported one): an
+   * output on chain that equals the journaled one means the write landed, and the record stays locked
+   * (its hash is unknown); nothing waiting from this account and the output unchanged means nothing
+   * was sent, and the record is freed; otherwise the write may still land.
+   */
+  private async recheckUnhashed(r: CompensationRecord, j: JournalEntry): Promise<void> {
+    if (this.inFlight.has(String(r.id))) {
+      redToast('交易结果未确认，请稍后重试');
+      return;
+    }
+    this.processing = true;
+    try {
+      const abi = await loadMiningAbi(MiningAbi.machine);
+      const info = (await this.ports.client.readContract({
+        address: this.ports.machine as Address,
+        abi,
+        functionName: 'getUserMachineInfo',
+        args: [j.user as Address, BigInt(j.level)],
+      })) as readonly unknown[];
+      if (info[1] === BigInt(j.newOutput)) {
+        redToast('无法获取交易哈希，请手动更新补偿状态');
+        return;
+      }
+      const sender = this.account as Address;
+      const [sent, mined] = await Promise.all([
+        this.ports.client.getTransactionCount({ address: sender, blockTag: 'pending' }),
+        this.ports.client.getTransactionCount({ address: sender, blockTag: 'latest' }),
+      ]);
+      if (sent > mined) {
+        redToast('交易结果未确认，请稍后重试');
+        return;
+      }
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      redToast('交易未上链，可重新设置新产量');
+    } catch (e) {
+      redToast(`补偿状态更新失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.processing = false));
+    }
   }
 
   private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {

@@ -51,6 +51,8 @@ describe('machine console view', () => {
     await act(async () => logic.loadAll());
     await settle();
     const page = host.querySelector<HTMLElement>('[data-testid="page-MiningMachineAdmin"]')!;
+    // values are read on opening and after a confirmed write only: no refresh button
+    expect(page.querySelector('[aria-label="刷新"]')).toBeNull();
     expect([...page.querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual([
       '系统参数',
       '释放管理',

@@ -4,6 +4,7 @@ import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call
 import { formatBigInt } from './team_reward_logic.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../utill/economy/toasts.ts', () => ({ toast: (t: string) => notices.push(t) }));
@@ -90,5 +91,34 @@ describe('team reward console', () => {
     }
     expect(notices).toEqual([text]);
     expect(page.processing).toBe(false);
+  });
+
+  it('logs each failed read of the contract information under its own text', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((_l, _s, args) => lines.push(args.map(String).join(' ')));
+    try {
+      const client = {
+        readContract: vi.fn(async () => {
+          throw new Error('timeout');
+        }),
+        getBalance: vi.fn(async () => {
+          throw new Error('timeout');
+        }),
+      } as unknown as PublicClient;
+      const page = new TeamRewardPageLogic(ctx, { client, reward: A, zr: A });
+      await page.loadContractInfo();
+      expect(page.adminAddress).toBe('获取失败');
+      expect(lines.filter((l) => !l.includes('业绩要求'))).toEqual([
+        '加载管理员地址失败: timeout',
+        '加载余额失败: timeout',
+      ]);
+      // the BNB balance read, then a failed ZR read alone
+      client.getBalance = vi.fn(async () => E18);
+      lines.length = 0;
+      await page.loadContractBalance();
+      expect(lines).toEqual(['加载ZR余额失败: timeout']);
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

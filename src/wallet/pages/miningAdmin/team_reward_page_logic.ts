@@ -115,7 +115,7 @@ export class TeamRewardPageLogic implements Lifecycle {
       const a = await this.read<string>('admin');
       this.guard.run(() => runInAction(() => (this.adminAddress = a.toLowerCase())));
     } catch (e) {
-      log.info(`获取管理员地址失败: ${errorText(e)}`);
+      log.info(`加载管理员地址失败: ${errorText(e)}`);
       this.guard.run(() => runInAction(() => (this.adminAddress = '获取失败')));
     }
     await this.loadContractBalance();
@@ -134,7 +134,7 @@ export class TeamRewardPageLogic implements Lifecycle {
           args: [this.ports.reward as Address],
         });
       } catch (e) {
-        log.info(`获取ZR余额失败: ${errorText(e)}`);
+        log.info(`加载ZR余额失败: ${errorText(e)}`);
       }
       this.guard.run(() =>
         runInAction(() => {
@@ -143,7 +143,7 @@ export class TeamRewardPageLogic implements Lifecycle {
         }),
       );
     } catch (e) {
-      log.info(`获取合约余额失败: ${errorText(e)}`);
+      log.info(`加载余额失败: ${errorText(e)}`);
     }
   }
 

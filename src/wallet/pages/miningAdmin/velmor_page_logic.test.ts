@@ -4,6 +4,14 @@ import { type SignerEntry, setSignerEntry } from '../../utill/economy/write_call
 import { VelmorPageLogic } from './velmor_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
+const notices = vi.hoisted(() => [] as { text: string; color?: string; ms?: number }[]);
+vi.mock('../../utill/economy/toasts.ts', () => ({
+  redToast: (text: string, ms?: number) => notices.push({ text, color: 'red', ms }),
+  greenToast: (text: string, ms?: number) => notices.push({ text, color: 'green', ms }),
+  colorToast: (text: string, o?: { color?: string; durationMs?: number }) =>
+    notices.push({ text, color: o?.color, ms: o?.durationMs }),
+}));
+
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const TOKEN = '0x00000000000000000000000000000000000a00f2';
 const A = '0x1111111111111111111111111111111111111111';
@@ -36,7 +44,10 @@ function fakeSigner(succeed = true) {
   return sent;
 }
 
-afterEach(() => setSignerEntry(null));
+afterEach(() => {
+  setSignerEntry(null);
+  notices.length = 0;
+});
 
 describe('VELMOR console', () => {
   it('reads the token and writes its supply cut to four digits', async () => {
@@ -95,6 +106,19 @@ describe('VELMOR console', () => {
         ],
         decimals: 18,
       },
+    ]);
+  });
+
+  it('toasts a refusal red and a confirmed write on the dark default, each for 3 s', async () => {
+    fakeSigner();
+    const page = open(18);
+    await page.burn();
+    page.set('burnAmount', '1234567891.234567891');
+    await page.burn();
+    await vi.waitFor(() => expect(page.burnAmount).toBe(''));
+    expect(notices).toEqual([
+      { text: '请输入销毁数量', color: 'red', ms: 3000 },
+      { text: '销毁成功', color: 'rgba(0, 0, 0, 0.54)', ms: 3000 },
     ]);
   });
 });

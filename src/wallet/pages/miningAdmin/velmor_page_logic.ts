@@ -7,7 +7,7 @@ import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../utill/economy/address_rules.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../utill/economy/page_context.ts';
-import { greenToast, redToast } from '../../utill/economy/toasts.ts';
+import { colorToast, redToast } from '../../utill/economy/toasts.ts';
 import { contractWrite, type WriteRequest } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
@@ -27,7 +27,8 @@ export interface VelmorPorts {
 }
 
 const ERR = (text: string) => redToast(text, 3000);
-const OK = (text: string) => greenToast(text, 3000);
+// successes on the toast's default dark background
+const OK = (text: string) => colorToast(text, { color: 'rgba(0, 0, 0, 0.54)', durationMs: 3000 });
 
 export class VelmorPageLogic implements Lifecycle {
   name = '';

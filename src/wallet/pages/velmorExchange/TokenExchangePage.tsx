@@ -8,9 +8,10 @@ import { ExchangeLogic, shown } from './exchange_logic.ts';
 import '../zrPurchase/zr_purchase.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import receiptLongIcon from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
-import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 import rocketLaunchIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 
 let nextTag = 1;
 
@@ -36,6 +37,8 @@ const QUICK: [string, number][] = [
 
 export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { tag: string }) {
   const page = Get.find(ExchangeLogic, tag);
+  // a drag down from the top of the list reloads everything
+  const { pull, refreshing, bind } = usePullToRefresh(() => page.loadAllData());
   return (
     <div className="zrp-page" data-testid="page-TokenExchangePage" data-loaded={page.loaded ? 'yes' : 'no'}>
       <div className="zrp-bar">
@@ -59,11 +62,14 @@ export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { 
             </span>
           </div>
         </div>
-        <button type="button" className="zrp-icon" aria-label="刷新" onClick={() => void page.loadAllData()}>
-          <Icon svg={refreshIcon} />
-        </button>
+        <span className="zrp-icon" />
       </div>
-      <div className="zrp-scroll">
+      <div className="zrp-scroll" {...bind()} style={{ touchAction: 'pan-y' }}>
+        {(pull > 0 || refreshing) && (
+          <div className="zrp-pull" data-testid="pull-gap" style={{ height: refreshing ? 40 : pull }}>
+            {refreshing && <Icon svg={progressActivityIcon} className="tk-icon-spin" />}
+          </div>
+        )}
         <div className="zrp-card">
           <div className="zrp-label">当前汇率</div>
           <div className="zrp-row" data-testid="ex-rate">

@@ -4,6 +4,15 @@ import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call
 import { ExchangeLogic, launchPrice, needsApproval, parseTokenAmount, quickAmount } from './exchange_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
+const shown = vi.hoisted(() => [] as { kind: string; text: string; color?: string; ms?: number }[]);
+vi.mock('../../utill/economy/toasts.ts', async (real) => ({
+  ...(await real<typeof import('../../utill/economy/toasts.ts')>()),
+  colorToast: (text: string, o?: { color?: string; durationMs?: number }) =>
+    shown.push({ kind: 'toast', text, color: o?.color, ms: o?.durationMs }),
+  snack: (text: string) => shown.push({ kind: 'snack', text }),
+}));
+vi.mock('../../../common/widgets/clipboard.ts', () => ({ copyText: async () => true }));
+
 const E18 = 10n ** 18n;
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const EX = '0x59b670e9fa9d0a427751af201d676719a970857b';
@@ -139,6 +148,18 @@ describe('exchange page logic', () => {
     await page.executePurchase();
     expect(entry).not.toHaveBeenCalled();
     expect(page.busy).toBe(false);
+    page.onClose();
+  });
+
+  it('a copied address is told in a centred toast on the dark default for 3 s', async () => {
+    const { page } = await open();
+    shown.length = 0;
+    await page.copy('VELMOR');
+    await page.copy('zr');
+    expect(shown).toEqual([
+      { kind: 'toast', text: `VELMOR地址已复制到剪贴板\n${VEL}`, color: undefined, ms: 3000 },
+      { kind: 'toast', text: `zr地址已复制到剪贴板\n${ZR}`, color: undefined, ms: 3000 },
+    ]);
     page.onClose();
   });
 });

@@ -7,7 +7,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { colorToast, SnackColors, snack } from '../../utill/economy/toasts.ts';
+import { colorToast, SnackColors } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
@@ -370,6 +370,6 @@ export class ExchangeLogic implements Lifecycle {
     const a = which === 'VELMOR' ? this.velmorAddress : this.zrAddress;
     const { copyText } = await import('../../../common/widgets/clipboard.ts');
     await copyText(a);
-    snack(`${which}地址已复制到剪贴板\n${a}`, { color: SnackColors.success, durationMs: TOAST_MS });
+    ok(`${which}地址已复制到剪贴板\n${a}`);
   }
 }

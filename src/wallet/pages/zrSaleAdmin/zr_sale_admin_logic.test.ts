@@ -1,6 +1,11 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call.ts';
+const shown = vi.hoisted(() => [] as { text: string; color?: string }[]);
+vi.mock('../../utill/economy/toasts.ts', async (real) => ({
+  ...(await real<typeof import('../../utill/economy/toasts.ts')>()),
+  colorToast: (text: string, o?: { color?: string }) => shown.push({ text, color: o?.color }),
+}));
 import { historyStart, paramArgument, priceRecordOf, utcDay, ZrSaleAdminLogic } from './zr_sale_admin_logic.ts';
 
 const E18 = 10n ** 18n;
@@ -156,5 +161,19 @@ describe('ZR sale console', () => {
     page.withdrawZr = '1.2.3';
     await page.withdraw('ZR');
     expect(entry).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a parameter', (p: ZrSaleAdminLogic) => p.updateParameter('setBasePremiumRate'), '参数格式错误: '],
+    ['a withdrawal', (p: ZrSaleAdminLogic) => p.withdraw('ZR'), '数量格式错误: '],
+  ])('a signer failure before its sheet on %s is told red with the page prefix', async (_n, run, prefix) => {
+    setSignerEntry(async () => {
+      throw new Error('gas price query failed');
+    });
+    const page = await open(fake());
+    page.withdrawZr = '1234567891.234567891';
+    shown.length = 0;
+    await run(page);
+    expect(shown).toEqual([{ text: `${prefix}gas price query failed`, color: '#F44336' }]);
   });
 });

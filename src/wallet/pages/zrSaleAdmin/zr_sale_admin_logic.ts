@@ -279,6 +279,7 @@ export class ZrSaleAdminLogic implements Lifecycle {
         target,
         { abi: ZR_PURCHASE_ABI, func, parameters, to: this.contractAddress, title },
         {
+          onError: (e) => red(`${failPrefix}${errorText(e)}`),
           onSuccess: async () => {
             if (!this.guard.mounted) return;
             await this.loadContractData();

@@ -9,7 +9,8 @@ const ERC20_ASSET = 'assets/assets/abi.json';
 
 /**
  * True when the spender may pull `amount` (already, or after a confirmed approval); false when the
- * approval was cancelled, failed or is unconfirmed. A failed allowance read throws.
+ * approval was cancelled, failed or is unconfirmed. A failed allowance read throws, and so does an
+ * approval that failed before its fee sheet opened.
  */
 export async function ensureExactAllowance(
   client: PublicClient,
@@ -30,5 +31,7 @@ export async function ensureExactAllowance(
     to: o.token,
     title: o.title,
   });
+  // a failure before the approval's sheet is the caller's to tell, with its own prefix
+  if (r.error !== undefined) throw r.error;
   return r.outcome === 'success';
 }

@@ -107,21 +107,28 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
     );
     return true;
   } catch (e) {
-    end('failed');
-    h.onError?.(e);
+    try {
+      h.onError?.(e);
+    } finally {
+      end('failed');
+    }
     return false;
   }
 }
 
-/** `contractWrite` as a promise of its outcome (and the receipt on success), for chained writes. */
+/**
+ * `contractWrite` as a promise of its outcome (and the receipt on success), for chained writes; a call
+ * that failed before its fee sheet carries its error.
+ */
 export function contractWriteOutcome(
   target: EconomyTarget,
   req: WriteRequest,
   onSheetOpen?: () => void,
-): Promise<{ outcome: SignerOutcome; receipt?: TransactionReceipt; hash?: Hex }> {
+): Promise<{ outcome: SignerOutcome; receipt?: TransactionReceipt; hash?: Hex; error?: unknown }> {
   return new Promise((resolve) => {
     let receipt: TransactionReceipt | undefined;
     let hash: Hex | undefined;
+    let error: unknown;
     void contractWrite(target, req, {
       onSuccess: (r) => {
         receipt = r;
@@ -129,7 +136,10 @@ export function contractWriteOutcome(
       onPending: (x) => {
         hash = x;
       },
-      onEnd: (outcome) => resolve({ outcome, receipt, hash }),
+      onError: (e) => {
+        error = e;
+      },
+      onEnd: (outcome) => resolve(error === undefined ? { outcome, receipt, hash } : { outcome, error }),
     }).then((opened) => {
       if (opened) onSheetOpen?.();
     });
