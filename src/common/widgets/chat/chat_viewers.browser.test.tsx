@@ -4,7 +4,7 @@ import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
-import { ChatPicturePreview } from './chat_picture_view.tsx';
+import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
 import { ChatVideoPlayerView } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
@@ -121,39 +121,155 @@ describe('ChatSoundView', () => {
 });
 
 describe('ChatPicturePreview', () => {
-  it('one entry has no pager and a long press gives it; several entries turn by a swipe', async () => {
+  const A = 'https://p.invalid/a.png';
+  const B = '/temp/b.png';
+  const C = 'https://p.invalid/c.png';
+  const viewer = () => q('[data-testid="chat-picture-preview"]')!;
+  const slots = () => [...host.frame.querySelectorAll<HTMLElement>('.chat-viewer-slot')];
+  const shownPage = () => Number(viewer().dataset.page);
+  /** A drag over the current page: `steps` moves of `dx` each, `gap` ms apart. */
+  async function swipe(dx: number, steps: number, gap: number, release = true) {
+    const el = slots()[shownPage()]!.querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    el.setPointerCapture = () => {};
+    el.releasePointerCapture = () => {};
+    el.hasPointerCapture = () => true;
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          clientX: x,
+          clientY: 400,
+          pointerId: 3,
+          pointerType: 'touch',
+          buttons: 1,
+          isPrimary: true,
+        }),
+      );
+    let x = 200;
+    await act(async () => {
+      at('pointerdown', x);
+      for (let i = 0; i < steps; i++) {
+        await pause(gap);
+        x += dx;
+        at('pointermove', x);
+      }
+      if (release) {
+        at('pointerup', x);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 400 }));
+      }
+    });
+    return { end: release ? null : () => act(async () => void at('pointerup', x)) };
+  }
+  const settled = () => act(async () => pause(400));
+
+  it('one entry has no pager and a long press gives it', async () => {
     const onLongPress = vi.fn();
-    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} onLongPress={onLongPress} />);
+    await host.render(<ChatPicturePreview urls={[A]} onLongPress={onLongPress} />);
+    expect(slots()).toHaveLength(1);
     const page = q('[data-testid="chat-viewer-page"]')!;
-    expect(q('.chat-viewer-index')).toBeNull();
     await act(async () => {
       page.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       await pause(600);
       page.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });
-    expect(onLongPress).toHaveBeenCalledWith('https://p.invalid/a.png');
+    expect(onLongPress).toHaveBeenCalledWith(A);
+  });
 
-    await host.render(
-      <ChatPicturePreview
-        urls={['https://p.invalid/a.png', '/temp/b.png']}
-        currentIndex={0}
-        onLongPress={onLongPress}
-      />,
-    );
-    expect(q('.chat-viewer-index')!.textContent).toBe('1/2');
-    const viewer = q('[data-testid="chat-picture-preview"]')!;
+  it('pages lie one screen apart with 50 px between them; a drag slides them and turns the page', async () => {
+    const onLongPress = vi.fn();
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    await host.render(<ChatPicturePreview urls={[A, B, C]} currentIndex={1} onLongPress={onLongPress} />);
+    await settled();
+    const screen = viewer().getBoundingClientRect();
+    expect(screen.width).toBe(375);
+    const rects = () => slots().map((s) => s.getBoundingClientRect());
+    // the start page fills the screen; its neighbours sit 50 px off each side
+    expect(shownPage()).toBe(1);
+    expect([rects()[1]!.left, rects()[1]!.width]).toEqual([screen.left, 375]);
+    expect(rects()[0]!.right).toBeCloseTo(screen.left - 50, 0);
+    expect(rects()[2]!.left).toBeCloseTo(screen.right + 50, 0);
+
+    // while the finger is down the pages follow it
+    const held = await swipe(-20, 4, 60, false);
+    // (the first 3 px only tell a drag from a tap)
+    expect(Math.abs(rects()[1]!.left - (screen.left - 80))).toBeLessThanOrEqual(4);
+    expect(rects()[2]!.left - rects()[1]!.right).toBeCloseTo(50, 0);
+    await held.end!();
+    await settled();
+    // a slow 80 px drag springs back
+    expect(shownPage()).toBe(1);
+    expect(rects()[1]!.left).toBeCloseTo(screen.left, 0);
+
+    // past half a page it turns, and the next page slides in whole
+    await swipe(-50, 5, 60);
+    await settled();
+    expect(shownPage()).toBe(2);
+    expect(rects()[2]!.left).toBeCloseTo(screen.left, 0);
+    // the drag was no tap: the viewer stays open
+    expect(back).not.toHaveBeenCalled();
+
+    // the last page goes no further
+    await swipe(-50, 5, 60);
+    await settled();
+    expect(shownPage()).toBe(2);
+
     await act(async () => {
-      viewer.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300 }));
-      viewer.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 100 }));
-    });
-    expect(q('.chat-viewer-index')!.textContent).toBe('2/2');
-    await act(async () => {
-      const p = q('[data-testid="chat-viewer-page"]')!;
+      const p = slots()[2]!.querySelector('[data-testid="chat-viewer-page"]')!;
       p.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       await pause(600);
       p.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });
-    expect(onLongPress).toHaveBeenLastCalledWith('/temp/b.png');
+    expect(onLongPress).toHaveBeenLastCalledWith(C);
+
+    // a quick flick turns back without reaching half a page
+    await swipe(30, 3, 8);
+    await settled();
+    expect(shownPage()).toBe(1);
+    back.mockRestore();
+  });
+
+  it('a zoomed picture does not turn the page', async () => {
+    await host.render(<ChatPicturePreview urls={[A, B]} />);
+    const page = slots()[0]!.querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
+    await act(async () => {
+      page.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -100 }));
+      await pause(50);
+    });
+    expect(Number(page.querySelector<HTMLElement>('[data-scale]')!.dataset.scale)).toBeGreaterThan(1);
+    await swipe(-60, 5, 60);
+    await settled();
+    expect(shownPage()).toBe(0);
+  });
+});
+
+describe('ChatPictureView', () => {
+  it('fits a thumbnail of other proportions to the width of the bubble, centred and cut', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const square = canvas.toDataURL('image/png');
+    const m = {
+      ...voice('pic1', 0),
+      contentType: 102,
+      soundElem: undefined,
+      // a 240 × 120 picture is shown 120 × 60; its thumbnail is square
+      pictureElem: {
+        sourcePath: '',
+        sourcePicture: { url: 'https://p.invalid/full.png', width: 240, height: 120 },
+        bigPicture: { url: '', width: 0, height: 0 },
+        snapshotPicture: { url: square, width: 200, height: 200 },
+      },
+    } as unknown as Message;
+    await host.render(<ChatPictureView isISend={false} message={m} />);
+    const img = () => host.frame.querySelector<HTMLImageElement>('[data-testid="chat-picture"] img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(200), { timeout: 5_000 });
+    const bubble = q('[data-testid="chat-picture"]')!.getBoundingClientRect();
+    const shown = img()!.getBoundingClientRect();
+    expect([bubble.width, bubble.height]).toEqual([120, 60]);
+    // as wide as the bubble, its own height, the middle of it in view
+    expect([shown.width, shown.height]).toEqual([120, 120]);
+    expect((shown.top + shown.bottom) / 2).toBeCloseTo((bubble.top + bubble.bottom) / 2, 0);
   });
 });
 
