@@ -6,7 +6,7 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
-import { ChatVideoPlayerView } from './chat_video.tsx';
+import { ChatVideoPlayerView, ChatVideoPreview, PlayerProgress, bufferedEnd } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -398,5 +398,113 @@ describe('ChatVideoPlayerView saving', () => {
       Gallery.saver = before;
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('video player seek bar', () => {
+  const ranges = (...r: [number, number][]) => ({
+    length: r.length,
+    start: (i: number) => r[i]![0],
+    end: (i: number) => r[i]![1],
+  });
+  it.each([
+    { r: ranges([0, 10], [20, 50]), at: 25, end: 50 },
+    { r: ranges([0, 10], [20, 50]), at: 15, end: 0 },
+    { r: ranges([0, 10], [20, 50]), at: 10, end: 10 },
+    { r: ranges(), at: 0, end: 0 },
+    { r: null, at: 3, end: 0 },
+  ])('buffered end at $at s is $end', ({ r, at, end }) => {
+    expect(bufferedEnd(r, at)).toBe(end);
+  });
+
+  it.each([
+    // position, buffered, length → played and buffered widths in % of the track
+    { t: 30, b: 75, d: 120, played: 25, buffered: 62.5 },
+    { t: 60, b: 0, d: 120, played: 50, buffered: 50 },
+    { t: 5, b: 9, d: 0, played: 0, buffered: 0 },
+    { t: 5, b: 9, d: Number.POSITIVE_INFINITY, played: 0, buffered: 0 },
+  ])(
+    'at $t s of $d s with $b s buffered the parts are $played % / $buffered %',
+    async ({ t, b, d, played, buffered }) => {
+      await host.render(
+        <div style={{ width: 343, background: '#000' }}>
+          <PlayerProgress position={t} buffered={b} duration={d} onSeek={() => {}} />
+        </div>,
+      );
+      const track = q('.chat-player-bar-track')!.getBoundingClientRect();
+      const width = (sel: string) => q(sel)!.getBoundingClientRect().width;
+      expect(track.width).toBe(343);
+      expect((width('.chat-player-bar-played') / track.width) * 100).toBeCloseTo(played, 1);
+      expect((width('.chat-player-bar-buffered') / track.width) * 100).toBeCloseTo(buffered, 1);
+      // the three parts look different
+      const colour = (sel: string) => getComputedStyle(q(sel)!).backgroundColor;
+      expect(
+        new Set([
+          colour('.chat-player-bar-track'),
+          colour('.chat-player-bar-buffered'),
+          colour('.chat-player-bar-played'),
+        ]).size,
+      ).toBe(3);
+    },
+  );
+
+  it('dragging the bar seeks to the chosen second', async () => {
+    const onSeek = vi.fn();
+    await host.render(<PlayerProgress position={10} buffered={40} duration={3725} onSeek={onSeek} />);
+    const input = q('.chat-player-bar input') as HTMLInputElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '1800');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(onSeek).toHaveBeenCalledWith(1800);
+  });
+});
+
+describe('video player drag to close', () => {
+  const drag = async (el: Element, dx: number, dy: number) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const o = { bubbles: true, pointerId: 4, pointerType: 'touch', isPrimary: true };
+    await act(async () => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: x, clientY: y }));
+      el.dispatchEvent(new PointerEvent('pointermove', { ...o, buttons: 1, clientX: x + dx / 2, clientY: y + dy / 2 }));
+      el.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: x + dx, clientY: y + dy }));
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x + dx, clientY: y + dy }));
+    });
+  };
+  beforeEach(() => {
+    vi.spyOn(Overlays, 'showToast').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { what: 'a drag down', dx: 10, dy: 160, closes: 1 },
+    { what: 'a drag up', dx: -5, dy: -90, closes: 1 },
+    { what: 'a sideways drag', dx: 160, dy: 60, closes: 0 },
+    { what: 'a small wobble', dx: 3, dy: 12, closes: 0 },
+  ])('$what on the standalone player closes it $closes time(s)', async ({ dx, dy, closes }) => {
+    const onClose = vi.fn();
+    await host.render(<ChatVideoPlayerView path="/documents/videos/gone.mp4" onClose={onClose} />);
+    // no source and no file: the page stays with its spinner
+    await vi.waitFor(() =>
+      expect(vi.mocked(Overlays.showToast).mock.calls.map((c) => c[0])).toEqual(['无法获取视频文件']),
+    );
+    await drag(q('[data-testid="chat-video-player"]')!, dx, dy);
+    expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it('a vertical drag that starts on the top bar is no close', async () => {
+    const onClose = vi.fn();
+    await host.render(<ChatVideoPlayerView path="/documents/videos/gone.mp4" onClose={onClose} />);
+    await drag(q('.chat-player-top')!, 0, 200);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('in the viewer a vertical drag on the player closes the viewer once', async () => {
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    await host.render(<ChatVideoPreview urls={['/documents/videos/a.mp4', '/documents/videos/b.mp4']} />);
+    await drag(q('[data-testid="chat-video-player"]')!, 0, 200);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
