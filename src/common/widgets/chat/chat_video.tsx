@@ -166,7 +166,7 @@ const part = (value: number, total: number) =>
   `${total > 0 && Number.isFinite(total) ? Math.min(100, Math.max(0, (value / total) * 100)) : 0}%`;
 
 /** The seek bar: played, buffered and remaining parts drawn apart; dragging it seeks. */
-export function PlayerProgress({
+export function VideoSeekBar({
   position,
   buffered,
   duration,
@@ -409,7 +409,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
             <ChatIcon name={playing ? 'pause' : 'play'} size={32} color="#fff" />
           </button>
           <div className="chat-player-bottom" onClick={(e) => e.stopPropagation()}>
-            <PlayerProgress
+            <VideoSeekBar
               position={pos.t}
               buffered={pos.b}
               duration={pos.d}

@@ -6,7 +6,7 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
-import { ChatVideoPlayerView, ChatVideoPreview, PlayerProgress, bufferedEnd } from './chat_video.tsx';
+import { ChatVideoPlayerView, ChatVideoPreview, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -428,7 +428,7 @@ describe('video player seek bar', () => {
     async ({ t, b, d, played, buffered }) => {
       await host.render(
         <div style={{ width: 343, background: '#000' }}>
-          <PlayerProgress position={t} buffered={b} duration={d} onSeek={() => {}} />
+          <VideoSeekBar position={t} buffered={b} duration={d} onSeek={() => {}} />
         </div>,
       );
       const track = q('.chat-player-bar-track')!.getBoundingClientRect();
@@ -450,7 +450,7 @@ describe('video player seek bar', () => {
 
   it('dragging the bar seeks to the chosen second', async () => {
     const onSeek = vi.fn();
-    await host.render(<PlayerProgress position={10} buffered={40} duration={3725} onSeek={onSeek} />);
+    await host.render(<VideoSeekBar position={10} buffered={40} duration={3725} onSeek={onSeek} />);
     const input = q('.chat-player-bar input') as HTMLInputElement;
     await act(async () => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '1800');
