@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { getAddress, isAddress, recoverMessageAddress, stringToBytes } from 'viem';
-import { type RateLimitSetting, applyEnvelope, ownerOf, requireToken } from '../core/app.ts';
+import { type RateLimitSetting, applyEnvelope, ownerOf, rateKeyByTokens, requireToken } from '../core/app.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
@@ -143,6 +143,7 @@ export class AppServer {
   /** Mounts the endpoints on the application server's Fastify instance. */
   async register(app: FastifyInstance): Promise<void> {
     applyEnvelope(app);
+    rateKeyByTokens(app, (t) => this.chatTokens.verify(t));
     const limit = this.opts.signInRateLimit ?? DEFAULT_SIGNIN_LIMIT;
     // the sign-in calls carry no token: they are limited per caller address
     const open = {

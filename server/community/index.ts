@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAddress, verifyMessage } from 'viem';
+import { rateKeyByTokens } from '../core/app.ts';
 import { type Db, likeContaining } from '../core/db.ts';
 import { TokenStore } from '../core/tokens.ts';
 import type { Json } from '../core/validate.ts';
@@ -458,6 +459,7 @@ export const communityMount: ServiceMount = {
   prefix: '/community',
   async register(app: FastifyInstance, ctx: ServiceContext) {
     const svc = new CommunityService(ctx.db);
+    rateKeyByTokens(app, (t) => svc.tokens.verify(t));
     registerCommunity(app, svc, ctx.testHooks, () => ctx.objectStore);
   },
 };

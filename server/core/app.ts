@@ -15,6 +15,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     tokenOwner: TokenOwner | null;
   }
+  interface FastifyInstance {
+    /** The token checks the rate limit keys callers by (see `rateKeyByTokens`). */
+    rateKeyVerifiers?: TokenVerifier[];
+  }
 }
 
 export const LOOPBACK = '127.0.0.1';
@@ -30,7 +34,7 @@ export function shellOrigin(): string {
   return `${server.androidScheme ?? 'https'}://${server.hostname ?? 'localhost'}`;
 }
 
-/** Requests per window and key; the key is the caller's token (digest) when it sends one, else its address. */
+/** Requests per window and key; the key is the user of a token that verifies, else the caller's address. */
 export interface RateLimitSetting {
   max: number;
   timeWindowMs: number;
@@ -42,12 +46,34 @@ export const DEFAULT_RATE_LIMIT: RateLimitSetting = {
   timeWindowMs: 60_000,
 };
 
-export function rateKey(request: FastifyRequest): string {
-  const token = request.headers.token ?? request.headers.authorization;
-  if (typeof token === 'string' && token !== '') {
-    return `t:${createHash('sha256').update(token).digest('base64url').slice(0, 22)}`;
+/** The caller's token: header "token", else the bearer of "Authorization". */
+function presentedToken(request: FastifyRequest): string {
+  const token = request.headers.token;
+  if (typeof token === 'string' && token !== '') return token;
+  const auth = request.headers.authorization;
+  return typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : '';
+}
+
+/**
+ * The rate-limit key: a token that one of `verifiers` knows counts for its user (all of that user's
+ * tokens share one bucket); anything else, an invented or expired token included, counts for the
+ * caller's address, so a made-up header never opens a fresh bucket.
+ */
+export function rateKey(request: FastifyRequest, verifiers: readonly TokenVerifier[] = []): string {
+  const token = presentedToken(request);
+  if (token !== '') {
+    for (const [i, verify] of verifiers.entries()) {
+      const owner = verify(token);
+      if (owner) return `u${i}:${createHash('sha256').update(owner.userID).digest('base64url').slice(0, 22)}`;
+    }
   }
   return `ip:${request.ip}`;
+}
+
+/** Lets the rate limit of `app` key the callers of one token kind by their user. */
+export function rateKeyByTokens(app: FastifyInstance, verify: TokenVerifier): void {
+  // an instance made without `createServiceApp` has no limit to key
+  app.rateKeyVerifiers?.push(verify);
 }
 
 export const CORS_METHODS = ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'];
@@ -65,6 +91,8 @@ export interface ServiceAppOptions {
 export async function createServiceApp(opts: ServiceAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: opts.bodyLimit ?? 1024 * 1024, forceCloseConnections: true });
   app.decorateRequest('tokenOwner', null);
+  const verifiers: TokenVerifier[] = [];
+  app.decorate('rateKeyVerifiers', verifiers);
   await app.register(cors, {
     origin: opts.corsOrigins,
     methods: CORS_METHODS,
@@ -77,7 +105,7 @@ export async function createServiceApp(opts: ServiceAppOptions): Promise<Fastify
       global: true,
       max: limit.max,
       timeWindow: limit.timeWindowMs,
-      keyGenerator: rateKey,
+      keyGenerator: (request) => rateKey(request, verifiers),
       allowList: (request) => request.method === 'OPTIONS',
     });
   }

@@ -6,6 +6,7 @@ import {
   createServiceApp,
   defaultCorsOrigins,
   freePort,
+  rateKeyByTokens,
   requireToken,
   shellOrigin,
   startAgainIfPortTaken,
@@ -158,26 +159,39 @@ describe('origins and limits', () => {
     await probe.close();
   });
 
-  it('answer a caller over the rate 1008 in the envelope, counted per token', async () => {
+  it('answer a caller over the rate 1008 in the envelope, counted per verified user, else per address', async () => {
     const limited = await createServiceApp({
       name: 'limited',
       corsOrigins: [],
       log: new RequestLog(),
       rateLimit: { max: 2, timeWindowMs: 60_000 },
     });
+    const users: Record<string, string> = { tokA1: '3000000001', tokA2: '3000000001', tokB: '3000000002' };
+    rateKeyByTokens(limited, (t) =>
+      users[t] ? { userID: users[t], platformID: 2, expiresMs: Date.now() + 60_000 } : null,
+    );
     applyEnvelope(limited);
     limited.post('/x', async () => ok({}));
-    const hit = async (token: string) =>
+    const hit = async (headers: Record<string, string>) =>
       (
         await limited.inject({
           method: 'POST',
           url: '/x',
-          headers: { 'content-type': 'application/json', operationid: '1', token },
+          headers: { 'content-type': 'application/json', operationid: '1', ...headers },
           payload: '{}',
         })
       ).json().errCode;
-    expect([await hit('a'), await hit('a'), await hit('a')]).toEqual([0, 0, 1008]);
-    expect(await hit('b')).toBe(0);
+    // one user's two tokens share a bucket; another user has their own
+    expect([await hit({ token: 'tokA1' }), await hit({ token: 'tokA2' }), await hit({ token: 'tokA1' })]).toEqual([
+      0, 0, 1008,
+    ]);
+    expect([await hit({ token: 'tokB' }), await hit({ authorization: 'Bearer tokB' })]).toEqual([0, 0]);
+    expect(await hit({ authorization: 'Bearer tokB' })).toBe(1008);
+    // invented tokens open no fresh bucket: they, and callers without one, count for the address
+    expect([await hit({ token: 'made-up-1' }), await hit({ token: 'made-up-2' })]).toEqual([0, 0]);
+    expect([await hit({ token: 'made-up-3' }), await hit({}), await hit({ authorization: 'Bearer zz' })]).toEqual([
+      1008, 1008, 1008,
+    ]);
     await limited.close();
   });
 });

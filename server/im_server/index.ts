@@ -4,7 +4,7 @@
 // always after the operation's transaction committed.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { applyEnvelope, requireToken } from '../core/app.ts';
+import { applyEnvelope, rateKeyByTokens, requireToken } from '../core/app.ts';
 import { likeContaining } from '../core/db.ts';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
@@ -233,6 +233,7 @@ class ImServerImpl implements ImServer {
         (_r, body, done) => done(null, body),
       );
       const auth = requireToken((t) => this.tokens.verify(t));
+      rateKeyByTokens(app, (t) => this.tokens.verify(t));
       for (const op of Object.keys(this.ops)) {
         scope.post(`/${op}`, { preHandler: auth }, async (request) => {
           const owner = request.tokenOwner?.userID ?? '';

@@ -3,6 +3,7 @@ import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
 import { type Json, optInt, optString } from '../core/validate.ts';
 import { type ImContext, type OpTable, idList, userIDArg } from './context.ts';
 import { singleConversationID as singleID } from '../../src/platform/imsdk/protocol/index.ts';
+import type { FriendApplicationInfo, FriendInfo } from '../../src/platform/imsdk/records.ts';
 
 /** The longest remark, in characters. */
 const MAX_REMARK = 64;
@@ -32,7 +33,7 @@ export function makeFriends(ctx: ImContext, a: string, b: string): void {
 export function friendOps(ctx: ImContext): OpTable {
   const { store, pushes, db } = ctx;
 
-  const friendRecord = (owner: string, friendID: string) => {
+  const friendRecord = (owner: string, friendID: string): FriendInfo => {
     const f = store.friendRow(owner, friendID);
     return {
       ownerUserID: owner,
@@ -43,7 +44,7 @@ export function friendOps(ctx: ImContext): OpTable {
     };
   };
 
-  const friendReqRecord = (r: FriendReqRow) => {
+  const friendReqRecord = (r: FriendReqRow): FriendApplicationInfo => {
     const from = store.publicUser(r.from_id);
     const to = store.publicUser(r.to_id);
     return {

@@ -5,6 +5,7 @@ import { type Json, isObject, optInt, optString } from '../core/validate.ts';
 import { ID, type ImContext, type OpTable, groupIDArg, idList, userIDArg } from './context.ts';
 import { SETTINGS, setting } from './ops_groups.ts';
 import { ADMIN, MEMBER, OWNER } from './permissions.ts';
+import type { GroupApplicationInfo } from '../../src/platform/imsdk/records.ts';
 
 /** needVerification: every entry but an owner's or admin's invitation is an application. */
 const ALL_NEED_VERIFICATION = 1;
@@ -131,7 +132,7 @@ export function groupEntryOps(ctx: ImContext): OpTable {
     return { results: [...ok.map((u) => ({ userID: u, result: 0 })), ...results], refusedUserIDs: refused };
   };
 
-  const groupReqRecord = (r: GroupReqRow) => {
+  const groupReqRecord = (r: GroupReqRow): GroupApplicationInfo => {
     const g = store.group(r.group_id);
     const u = store.publicUser(r.user_id);
     return {

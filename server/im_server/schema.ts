@@ -1,5 +1,6 @@
 // Tables of the messaging stand-in and the mapping from rows to the SDK's records.
 import type BetterSqlite3 from 'better-sqlite3';
+import type { GroupInfo, GroupMembersInfo, UserInfo } from '../../src/platform/imsdk/records.ts';
 
 export function createSchema(db: BetterSqlite3.Database): void {
   db.exec(`
@@ -176,7 +177,8 @@ export interface MemberRow {
   join_seq: number;
 }
 
-export function userRecord(u: UserRow) {
+// the records are typed as the engine reads them, so a field renamed on either side fails the type check
+export function userRecord(u: UserRow): Required<Omit<UserInfo, 'remark'>> {
   return {
     userID: u.user_id,
     nickname: u.nickname,
@@ -188,7 +190,7 @@ export function userRecord(u: UserRow) {
   };
 }
 
-export function groupRecord(g: GroupRow, memberCount: number) {
+export function groupRecord(g: GroupRow, memberCount: number): Required<GroupInfo> {
   return {
     groupID: g.group_id,
     groupName: g.group_name,
@@ -211,7 +213,7 @@ export function groupRecord(g: GroupRow, memberCount: number) {
   };
 }
 
-export function memberRecord(m: MemberRow, user: UserRow | undefined, phoneNumber = '') {
+export function memberRecord(m: MemberRow, user: UserRow | undefined, phoneNumber = ''): Required<GroupMembersInfo> {
   return {
     groupID: m.group_id,
     userID: m.user_id,

@@ -141,11 +141,6 @@ class PictureCache {
 
 export const ImageCache = new PictureCache();
 
-function objectFit(fit: ImageFit): CSSProperties['objectFit'] {
-  if (fit === 'fitWidth') return 'cover';
-  return fit;
-}
-
 function box(width?: number, height?: number): CSSProperties {
   return {
     width: width === undefined ? undefined : `${width}px`,
@@ -253,9 +248,11 @@ function loadedPicture(
   src: string,
   width: number | undefined,
   height: number | undefined,
-  fit: CSSProperties['objectFit'],
+  fit: ImageFit,
   onError: () => void,
 ): ReactNode {
+  // fitted to the width: as wide as the box, centred, the rest of its height cut or left empty
+  const byWidth = fit === 'fitWidth';
   return h(
     'div',
     { style: box(width, height), 'data-state': 'loaded' },
@@ -263,7 +260,12 @@ function loadedPicture(
       src,
       alt: '',
       draggable: false,
-      style: { width: '100%', height: '100%', objectFit: fit, imageRendering: 'auto' },
+      style: {
+        width: '100%',
+        height: byWidth ? 'auto' : '100%',
+        objectFit: byWidth ? undefined : fit,
+        imageRendering: 'auto',
+      },
       onError,
     }),
   );
@@ -289,7 +291,7 @@ export function NetworkImage({
   if (state.kind === 'loading' || !src) {
     return h(LoadingBox, { show: loadProgress, value: state.kind === 'loading' ? state.progress : null });
   }
-  return loadedPicture(src, width, height, objectFit(fit), fail);
+  return loadedPicture(src, width, height, fit, fail);
 }
 
 /** The broken-picture asset. */

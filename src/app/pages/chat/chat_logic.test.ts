@@ -312,6 +312,39 @@ describe('sending', () => {
     },
   );
 
+  it.each([
+    { chat: single, code: '1303', stores: 'insertSingleMessageToLocalStorage', where: { receiverID: 'peer' } },
+    { chat: group, code: '1203', stores: 'insertGroupMessageToLocalStorage', where: { groupID: 'g1' } },
+  ])('a $code failure arriving after the chat closed still stores its hint', async ({ chat, code, stores, where }) => {
+    let refuseNow: (e: unknown) => void = () => {};
+    install({
+      sendMessage: () =>
+        new Promise((_, reject) => {
+          refuseNow = reject;
+        }),
+    });
+    const logic = openChat(chat);
+    logic.groupInfo = { groupID: chat.groupID, status: 0 } as GroupInfo;
+    const m = message(51, { status: 1 });
+    logic.sendMessage(m);
+    await settle();
+    logic.onClose();
+    const shown = logic.messageList.length;
+    refuseNow(new PlatformException(code, 'refused'));
+    await vi.waitFor(() => expect(engine.called(stores)).toHaveLength(1));
+    expect(m.status).toBe(3);
+    const kept = engine.called(stores)[0]!;
+    expect(kept).toMatchObject({ ...where, senderID: OWN });
+    const hint = kept.message as Message;
+    expect(JSON.parse(String(hint.customElem!.data))).toEqual({
+      customType: chat === single ? 911 : 912,
+      data: {},
+    });
+    expect([hint.status, hint.isRead]).toEqual([2, true]);
+    // the closed chat's list is left as it was
+    expect(logic.messageList).toHaveLength(shown);
+  });
+
   it('blank targets count as none; a forward to another user is sent but not shown', async () => {
     install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
     const logic = openChat(single);

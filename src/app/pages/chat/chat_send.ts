@@ -143,8 +143,8 @@ async function leaveHint(logic: ChatLogic, kind: number): Promise<void> {
     const hint = await MessageManagerExt.createFailedHintMessage(kind);
     hint.status = MessageStatus.succeeded;
     hint.isRead = true;
-    if (logic.isClosed) return;
-    logic.append([hint]);
+    // a chat closed before the failure came back still keeps the hint for its next opening
+    if (!logic.isClosed) logic.append([hint]);
     const store = logic.isSingleChat
       ? messageManager.insertSingleMessageToLocalStorage({
           message: hint,

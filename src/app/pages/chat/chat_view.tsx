@@ -38,6 +38,8 @@ import { ChatInputSection } from './chat_input/chat_input_section.tsx';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import campaignIcon from '@material-symbols/svg-400/outlined/campaign.svg?raw';
+import arrowIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 
 const log = logger('chat-page');
@@ -140,7 +142,7 @@ function videoDuration(f: File): Promise<number> {
 }
 
 /** The notice banner over the list: the notice's first lines; a tap opens it whole, the cross closes it. */
-const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogic }) {
+export const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogic }) {
   const notice = logic.groupInfo?.notification;
   if (!logic.isGroupChat || !notice || logic.isCloseNotifyWidget) return null;
   const doc = logic.createDocumentFromJson(notice);
@@ -148,23 +150,27 @@ const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogi
   return (
     <div className="chat-notice-banner" data-testid="chat-notice-banner">
       <button type="button" className="chat-notice-open" onClick={() => void openNoticeDialog(text, doc)}>
-        <strong>
-          {StrRes.groupAc}
-          <sup
-            className="chat-notice-new"
-            style={{
-              background: '#ff381f',
-              color: '#fff',
-              fontSize: 9,
-              borderRadius: 6,
-              padding: '0 4px',
-              marginLeft: 4,
-            }}
-          >
-            NEW
-          </sup>
-        </strong>
-        <span>{text}</span>
+        <Icon svg={campaignIcon} size={22} color="#0089FF" className="chat-notice-icon" />
+        <span className="chat-notice-body">
+          <strong>
+            {StrRes.groupAc}
+            <sup
+              className="chat-notice-new"
+              style={{
+                background: '#ff381f',
+                color: '#fff',
+                fontSize: 9,
+                borderRadius: 6,
+                padding: '0 4px',
+                marginLeft: 4,
+              }}
+            >
+              NEW
+            </sup>
+          </strong>
+          <span className="chat-notice-line">{text}</span>
+        </span>
+        <Icon svg={arrowIcon} size={20} color="#8E9AB0" className="chat-notice-arrow" />
       </button>
       <button
         type="button"

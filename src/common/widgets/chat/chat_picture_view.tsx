@@ -1,6 +1,6 @@
 // Picture messages: the bubble sized from the picture's proportions (one's own fresh picture from
 // its file with the send ring), and the full-screen viewer with zoom, pages and slide to close.
-import { useGesture } from '@use-gesture/react';
+import { useDrag, useGesture } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
@@ -76,9 +76,9 @@ export function ChatPictureView({
           </>
         );
       } else if (!isBlank(pe?.snapshotPicture?.url)) {
-        chosen = ImageUtil.networkImage(pe!.snapshotPicture.url, size.width, size.height, 'cover');
+        chosen = ImageUtil.networkImage(pe!.snapshotPicture.url, size.width, size.height, 'fitWidth');
       } else if (!isBlank(pe?.sourcePicture?.url)) {
-        chosen = ImageUtil.networkImage(pe!.sourcePicture.url, size.width, size.height, 'cover');
+        chosen = ImageUtil.networkImage(pe!.sourcePicture.url, size.width, size.height, 'fitWidth');
       }
       if (live && chosen) setContent(chosen);
     })();
@@ -104,8 +104,19 @@ export const ZOOM_MIN = 0.8;
 export const ZOOM_MAX = 5;
 const CLOSE_DRAG = 120;
 
-function ZoomableImage({ entry, onTap, onLongPress }: { entry: string; onTap: () => void; onLongPress: () => void }) {
+function ZoomableImage({
+  entry,
+  onTap,
+  onLongPress,
+  onScale,
+}: {
+  entry: string;
+  onTap: () => void;
+  onLongPress: () => void;
+  onScale?: (scale: number) => void;
+}) {
   const [scale, setScale] = useState(1);
+  useEffect(() => onScale?.(scale), [scale, onScale]);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const [slide, setSlide] = useState(0);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -155,9 +166,11 @@ function ZoomableImage({ entry, onTap, onLongPress }: { entry: string; onTap: ()
       }}
       onPointerMove={(e) => {
         const d = downAt.current;
-        // a drag is no long press: a slow slide to close doesn't also open the sheet
-        if (d && press.current && (Math.abs(e.clientX - d.x) > 4 || Math.abs(e.clientY - d.y) > 4)) {
-          clearTimeout(press.current);
+        // a drag is no long press and no tap: a slow slide to close doesn't also open the sheet, and a
+        // page turn doesn't close the viewer
+        if (d && (Math.abs(e.clientX - d.x) > 4 || Math.abs(e.clientY - d.y) > 4)) {
+          moved.current = true;
+          if (press.current) clearTimeout(press.current);
           press.current = null;
         }
       }}
@@ -189,6 +202,10 @@ function ZoomableImage({ entry, onTap, onLongPress }: { entry: string; onTap: ()
   );
 }
 
+/** The space between two pages of the viewer. */
+export const PAGE_GAP = 50;
+const TURN_SPEED = 0.5;
+
 export function ChatPicturePreview({
   urls,
   currentIndex = 0,
@@ -198,31 +215,64 @@ export function ChatPicturePreview({
   currentIndex?: number;
   onLongPress?: (entry: string) => void;
 }) {
-  const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), Math.max(0, urls.length - 1)));
-  const startX = useRef<number | null>(null);
-  const entry = urls[page] ?? urls[0] ?? '';
+  const last = Math.max(0, urls.length - 1);
+  const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), last));
+  const [dragX, setDragX] = useState<number | null>(null);
+  const zoomed = useRef(false);
+  const ref = useRef<HTMLDivElement>(null);
+  const paged = urls.length > 1;
   const close = () => Nav.back();
+  useDrag(
+    ({ movement: [mx], last: end, velocity: [vx], direction: [dir], cancel }) => {
+      if (zoomed.current) {
+        cancel();
+        setDragX(null);
+        return;
+      }
+      // past the first and the last page the drag only gives a little
+      const edge = (page === 0 && mx > 0) || (page === last && mx < 0);
+      if (!end) {
+        setDragX(edge ? mx / 3 : mx);
+        return;
+      }
+      const step = (ref.current?.clientWidth ?? 0) + PAGE_GAP;
+      let next = page;
+      if (mx < -step / 2 || (vx > TURN_SPEED && dir < 0 && mx < 0)) next = page + 1;
+      else if (mx > step / 2 || (vx > TURN_SPEED && dir > 0 && mx > 0)) next = page - 1;
+      setPage(Math.min(last, Math.max(0, next)));
+      setDragX(null);
+    },
+    { target: ref, axis: 'x', filterTaps: true, enabled: paged, eventOptions: { passive: false } },
+  );
+  const pages = paged ? urls : urls.slice(0, 1);
   return (
-    <div
-      className="chat-viewer"
-      role="dialog"
-      data-testid="chat-picture-preview"
-      onPointerDown={(e) => {
-        startX.current = e.clientX;
-      }}
-      onPointerUp={(e) => {
-        if (urls.length < 2 || startX.current === null) return;
-        const dx = e.clientX - startX.current;
-        if (Math.abs(dx) > 60) setPage((p) => Math.min(urls.length - 1, Math.max(0, p + (dx < 0 ? 1 : -1))));
-      }}
-    >
-      <ZoomableImage
-        key={entry + page}
-        entry={entry}
-        onTap={close}
-        onLongPress={() => onLongPress?.(urls[page] ?? urls[0] ?? '')}
-      />
-      {urls.length > 1 && <div className="chat-viewer-index">{`${page + 1}/${urls.length}`}</div>}
+    <div ref={ref} className="chat-viewer" role="dialog" data-testid="chat-picture-preview" data-page={page}>
+      <div
+        className="chat-viewer-track"
+        data-testid="chat-viewer-track"
+        style={{
+          gap: PAGE_GAP,
+          transform: `translateX(calc(${-page} * (100% + ${PAGE_GAP}px) + ${dragX ?? 0}px))`,
+          transition: dragX === null ? 'transform 0.3s ease-out' : undefined,
+        }}
+      >
+        {pages.map((entry, i) => (
+          // pages are built only next to the one shown; the list is fixed and may hold one entry twice
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the page
+          <div className="chat-viewer-slot" key={i}>
+            {Math.abs(i - page) <= 1 && (
+              <ZoomableImage
+                entry={entry}
+                onTap={close}
+                onLongPress={() => onLongPress?.(urls[page] ?? urls[0] ?? '')}
+                onScale={(s) => {
+                  if (i === page) zoomed.current = s > 1;
+                }}
+              />
+            )}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -153,6 +153,54 @@ function withTimeout<T>(p: Promise<T>, ms: number, text: string): Promise<T> {
   });
 }
 
+/** The end of the buffered stretch the position is in; 0 when the position is in none. */
+export function bufferedEnd(ranges: Pick<TimeRanges, 'length' | 'start' | 'end'> | null | undefined, at: number) {
+  if (!ranges) return 0;
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= at && at <= ranges.end(i)) return ranges.end(i);
+  }
+  return 0;
+}
+
+const part = (value: number, total: number) =>
+  `${total > 0 && Number.isFinite(total) ? Math.min(100, Math.max(0, (value / total) * 100)) : 0}%`;
+
+/** The seek bar: played, buffered and remaining parts drawn apart; dragging it seeks. */
+export function VideoSeekBar({
+  position,
+  buffered,
+  duration,
+  onSeek,
+}: {
+  position: number;
+  buffered: number;
+  duration: number;
+  onSeek: (seconds: number) => void;
+}) {
+  const total = Number.isFinite(duration) ? duration : 0;
+  return (
+    <div className="chat-player-bar" data-testid="chat-player-bar">
+      <div className="chat-player-bar-track">
+        <div className="chat-player-bar-buffered" style={{ width: part(Math.max(buffered, position), total) }} />
+        <div className="chat-player-bar-played" style={{ width: part(position, total) }} />
+      </div>
+      <div className="chat-player-bar-thumb" style={{ left: part(position, total) }} />
+      <input
+        type="range"
+        aria-label="seek"
+        min={0}
+        max={total}
+        step={0.1}
+        value={Math.min(position, total)}
+        onChange={(e) => onSeek(Number(e.target.value))}
+      />
+    </div>
+  );
+}
+
+/** How far a drag must run up or down, more than sideways, to close the player. */
+export const PLAYER_CLOSE_DRAG = 40;
+
 function haptic(strong: boolean): void {
   try {
     navigator.vibrate?.(strong ? 40 : 10);
@@ -161,13 +209,18 @@ function haptic(strong: boolean): void {
   }
 }
 
+function positionOf(el: HTMLVideoElement) {
+  return { t: el.currentTime, d: el.duration || 0, b: bufferedEnd(el.buffered, el.currentTime) };
+}
+
 export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url?: string; onClose?: () => void }) {
   const video = useRef<HTMLVideoElement>(null);
   const [src, setSrc] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [showControls, setShowControls] = useState(true);
-  const [pos, setPos] = useState({ t: 0, d: 0 });
+  const [pos, setPos] = useState({ t: 0, d: 0, b: 0 });
+  const dragFrom = useRef<{ x: number; y: number } | null>(null);
   const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const close = onClose ?? (() => Nav.back());
@@ -309,6 +362,26 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         setShowControls(true);
         startHide();
       }}
+      onPointerDown={(e) => {
+        // the bars' own drags (seeking, the buttons) are no close
+        const own = (e.target as Element).closest?.('.chat-player-bottom, .chat-player-top');
+        dragFrom.current = own ? null : { x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        const from = dragFrom.current;
+        dragFrom.current = null;
+        if (!from) return;
+        const dx = e.clientX - from.x;
+        const dy = e.clientY - from.y;
+        if (Math.abs(dy) >= PLAYER_CLOSE_DRAG && Math.abs(dy) > Math.abs(dx)) {
+          // the end of a vertical drag closes this page; the viewer around it does not close again
+          e.stopPropagation();
+          close();
+        }
+      }}
+      onPointerCancel={() => {
+        dragFrom.current = null;
+      }}
     >
       {!ready && <span className="chat-spinner chat-spinner-white" />}
       <video
@@ -316,7 +389,9 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         playsInline
         style={{ display: ready ? undefined : 'none' }}
         data-src={src ?? ''}
-        onTimeUpdate={(e) => setPos({ t: e.currentTarget.currentTime, d: e.currentTarget.duration || 0 })}
+        onTimeUpdate={(e) => setPos(positionOf(e.currentTarget))}
+        onProgress={(e) => setPos(positionOf(e.currentTarget))}
+        onDurationChange={(e) => setPos(positionOf(e.currentTarget))}
         onPause={() => setPlaying(false)}
         onPlay={() => setPlaying(true)}
       />
@@ -334,14 +409,12 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
             <ChatIcon name={playing ? 'pause' : 'play'} size={32} color="#fff" />
           </button>
           <div className="chat-player-bottom" onClick={(e) => e.stopPropagation()}>
-            <input
-              type="range"
-              min={0}
-              max={pos.d || 0}
-              step={0.1}
-              value={pos.t}
-              onChange={(e) => {
-                if (video.current) video.current.currentTime = Number(e.target.value);
+            <VideoSeekBar
+              position={pos.t}
+              buffered={pos.b}
+              duration={pos.d}
+              onSeek={(t) => {
+                if (video.current) video.current.currentTime = t;
               }}
             />
             <div className="chat-player-times">

@@ -4,9 +4,9 @@ import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
-import { ChatPicturePreview } from './chat_picture_view.tsx';
+import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
-import { ChatVideoPlayerView } from './chat_video.tsx';
+import { ChatVideoPlayerView, ChatVideoPreview, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -121,39 +121,155 @@ describe('ChatSoundView', () => {
 });
 
 describe('ChatPicturePreview', () => {
-  it('one entry has no pager and a long press gives it; several entries turn by a swipe', async () => {
+  const A = 'https://p.invalid/a.png';
+  const B = '/temp/b.png';
+  const C = 'https://p.invalid/c.png';
+  const viewer = () => q('[data-testid="chat-picture-preview"]')!;
+  const slots = () => [...host.frame.querySelectorAll<HTMLElement>('.chat-viewer-slot')];
+  const shownPage = () => Number(viewer().dataset.page);
+  /** A drag over the current page: `steps` moves of `dx` each, `gap` ms apart. */
+  async function swipe(dx: number, steps: number, gap: number, release = true) {
+    const el = slots()[shownPage()]!.querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    el.setPointerCapture = () => {};
+    el.releasePointerCapture = () => {};
+    el.hasPointerCapture = () => true;
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          clientX: x,
+          clientY: 400,
+          pointerId: 3,
+          pointerType: 'touch',
+          buttons: 1,
+          isPrimary: true,
+        }),
+      );
+    let x = 200;
+    await act(async () => {
+      at('pointerdown', x);
+      for (let i = 0; i < steps; i++) {
+        await pause(gap);
+        x += dx;
+        at('pointermove', x);
+      }
+      if (release) {
+        at('pointerup', x);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 400 }));
+      }
+    });
+    return { end: release ? null : () => act(async () => void at('pointerup', x)) };
+  }
+  const settled = () => act(async () => pause(400));
+
+  it('one entry has no pager and a long press gives it', async () => {
     const onLongPress = vi.fn();
-    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} onLongPress={onLongPress} />);
+    await host.render(<ChatPicturePreview urls={[A]} onLongPress={onLongPress} />);
+    expect(slots()).toHaveLength(1);
     const page = q('[data-testid="chat-viewer-page"]')!;
-    expect(q('.chat-viewer-index')).toBeNull();
     await act(async () => {
       page.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       await pause(600);
       page.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });
-    expect(onLongPress).toHaveBeenCalledWith('https://p.invalid/a.png');
+    expect(onLongPress).toHaveBeenCalledWith(A);
+  });
 
-    await host.render(
-      <ChatPicturePreview
-        urls={['https://p.invalid/a.png', '/temp/b.png']}
-        currentIndex={0}
-        onLongPress={onLongPress}
-      />,
-    );
-    expect(q('.chat-viewer-index')!.textContent).toBe('1/2');
-    const viewer = q('[data-testid="chat-picture-preview"]')!;
+  it('pages lie one screen apart with 50 px between them; a drag slides them and turns the page', async () => {
+    const onLongPress = vi.fn();
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    await host.render(<ChatPicturePreview urls={[A, B, C]} currentIndex={1} onLongPress={onLongPress} />);
+    await settled();
+    const screen = viewer().getBoundingClientRect();
+    expect(screen.width).toBe(375);
+    const rects = () => slots().map((s) => s.getBoundingClientRect());
+    // the start page fills the screen; its neighbours sit 50 px off each side
+    expect(shownPage()).toBe(1);
+    expect([rects()[1]!.left, rects()[1]!.width]).toEqual([screen.left, 375]);
+    expect(rects()[0]!.right).toBeCloseTo(screen.left - 50, 0);
+    expect(rects()[2]!.left).toBeCloseTo(screen.right + 50, 0);
+
+    // while the finger is down the pages follow it
+    const held = await swipe(-20, 4, 60, false);
+    // (the first 3 px only tell a drag from a tap)
+    expect(Math.abs(rects()[1]!.left - (screen.left - 80))).toBeLessThanOrEqual(4);
+    expect(rects()[2]!.left - rects()[1]!.right).toBeCloseTo(50, 0);
+    await held.end!();
+    await settled();
+    // a slow 80 px drag springs back
+    expect(shownPage()).toBe(1);
+    expect(rects()[1]!.left).toBeCloseTo(screen.left, 0);
+
+    // past half a page it turns, and the next page slides in whole
+    await swipe(-50, 5, 60);
+    await settled();
+    expect(shownPage()).toBe(2);
+    expect(rects()[2]!.left).toBeCloseTo(screen.left, 0);
+    // the drag was no tap: the viewer stays open
+    expect(back).not.toHaveBeenCalled();
+
+    // the last page goes no further
+    await swipe(-50, 5, 60);
+    await settled();
+    expect(shownPage()).toBe(2);
+
     await act(async () => {
-      viewer.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300 }));
-      viewer.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 100 }));
-    });
-    expect(q('.chat-viewer-index')!.textContent).toBe('2/2');
-    await act(async () => {
-      const p = q('[data-testid="chat-viewer-page"]')!;
+      const p = slots()[2]!.querySelector('[data-testid="chat-viewer-page"]')!;
       p.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       await pause(600);
       p.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });
-    expect(onLongPress).toHaveBeenLastCalledWith('/temp/b.png');
+    expect(onLongPress).toHaveBeenLastCalledWith(C);
+
+    // a quick flick turns back without reaching half a page
+    await swipe(30, 3, 8);
+    await settled();
+    expect(shownPage()).toBe(1);
+    back.mockRestore();
+  });
+
+  it('a zoomed picture does not turn the page', async () => {
+    await host.render(<ChatPicturePreview urls={[A, B]} />);
+    const page = slots()[0]!.querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
+    await act(async () => {
+      page.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -100 }));
+      await pause(50);
+    });
+    expect(Number(page.querySelector<HTMLElement>('[data-scale]')!.dataset.scale)).toBeGreaterThan(1);
+    await swipe(-60, 5, 60);
+    await settled();
+    expect(shownPage()).toBe(0);
+  });
+});
+
+describe('ChatPictureView', () => {
+  it('fits a thumbnail of other proportions to the width of the bubble, centred and cut', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const square = canvas.toDataURL('image/png');
+    const m = {
+      ...voice('pic1', 0),
+      contentType: 102,
+      soundElem: undefined,
+      // a 240 × 120 picture is shown 120 × 60; its thumbnail is square
+      pictureElem: {
+        sourcePath: '',
+        sourcePicture: { url: 'https://p.invalid/full.png', width: 240, height: 120 },
+        bigPicture: { url: '', width: 0, height: 0 },
+        snapshotPicture: { url: square, width: 200, height: 200 },
+      },
+    } as unknown as Message;
+    await host.render(<ChatPictureView isISend={false} message={m} />);
+    const img = () => host.frame.querySelector<HTMLImageElement>('[data-testid="chat-picture"] img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(200), { timeout: 5_000 });
+    const bubble = q('[data-testid="chat-picture"]')!.getBoundingClientRect();
+    const shown = img()!.getBoundingClientRect();
+    expect([bubble.width, bubble.height]).toEqual([120, 60]);
+    // as wide as the bubble, its own height, the middle of it in view
+    expect([shown.width, shown.height]).toEqual([120, 120]);
+    expect((shown.top + shown.bottom) / 2).toBeCloseTo((bubble.top + bubble.bottom) / 2, 0);
   });
 });
 
@@ -282,5 +398,113 @@ describe('ChatVideoPlayerView saving', () => {
       Gallery.saver = before;
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('video player seek bar', () => {
+  const ranges = (...r: [number, number][]) => ({
+    length: r.length,
+    start: (i: number) => r[i]![0],
+    end: (i: number) => r[i]![1],
+  });
+  it.each([
+    { r: ranges([0, 10], [20, 50]), at: 25, end: 50 },
+    { r: ranges([0, 10], [20, 50]), at: 15, end: 0 },
+    { r: ranges([0, 10], [20, 50]), at: 10, end: 10 },
+    { r: ranges(), at: 0, end: 0 },
+    { r: null, at: 3, end: 0 },
+  ])('buffered end at $at s is $end', ({ r, at, end }) => {
+    expect(bufferedEnd(r, at)).toBe(end);
+  });
+
+  it.each([
+    // position, buffered, length → played and buffered widths in % of the track
+    { t: 30, b: 75, d: 120, played: 25, buffered: 62.5 },
+    { t: 60, b: 0, d: 120, played: 50, buffered: 50 },
+    { t: 5, b: 9, d: 0, played: 0, buffered: 0 },
+    { t: 5, b: 9, d: Number.POSITIVE_INFINITY, played: 0, buffered: 0 },
+  ])(
+    'at $t s of $d s with $b s buffered the parts are $played % / $buffered %',
+    async ({ t, b, d, played, buffered }) => {
+      await host.render(
+        <div style={{ width: 343, background: '#000' }}>
+          <VideoSeekBar position={t} buffered={b} duration={d} onSeek={() => {}} />
+        </div>,
+      );
+      const track = q('.chat-player-bar-track')!.getBoundingClientRect();
+      const width = (sel: string) => q(sel)!.getBoundingClientRect().width;
+      expect(track.width).toBe(343);
+      expect((width('.chat-player-bar-played') / track.width) * 100).toBeCloseTo(played, 1);
+      expect((width('.chat-player-bar-buffered') / track.width) * 100).toBeCloseTo(buffered, 1);
+      // the three parts look different
+      const colour = (sel: string) => getComputedStyle(q(sel)!).backgroundColor;
+      expect(
+        new Set([
+          colour('.chat-player-bar-track'),
+          colour('.chat-player-bar-buffered'),
+          colour('.chat-player-bar-played'),
+        ]).size,
+      ).toBe(3);
+    },
+  );
+
+  it('dragging the bar seeks to the chosen second', async () => {
+    const onSeek = vi.fn();
+    await host.render(<VideoSeekBar position={10} buffered={40} duration={3725} onSeek={onSeek} />);
+    const input = q('.chat-player-bar input') as HTMLInputElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '1800');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(onSeek).toHaveBeenCalledWith(1800);
+  });
+});
+
+describe('video player drag to close', () => {
+  const drag = async (el: Element, dx: number, dy: number) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const o = { bubbles: true, pointerId: 4, pointerType: 'touch', isPrimary: true };
+    await act(async () => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: x, clientY: y }));
+      el.dispatchEvent(new PointerEvent('pointermove', { ...o, buttons: 1, clientX: x + dx / 2, clientY: y + dy / 2 }));
+      el.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: x + dx, clientY: y + dy }));
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x + dx, clientY: y + dy }));
+    });
+  };
+  beforeEach(() => {
+    vi.spyOn(Overlays, 'showToast').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { what: 'a drag down', dx: 10, dy: 160, closes: 1 },
+    { what: 'a drag up', dx: -5, dy: -90, closes: 1 },
+    { what: 'a sideways drag', dx: 160, dy: 60, closes: 0 },
+    { what: 'a small wobble', dx: 3, dy: 12, closes: 0 },
+  ])('$what on the standalone player closes it $closes time(s)', async ({ dx, dy, closes }) => {
+    const onClose = vi.fn();
+    await host.render(<ChatVideoPlayerView path="/documents/videos/gone.mp4" onClose={onClose} />);
+    // no source and no file: the page stays with its spinner
+    await vi.waitFor(() =>
+      expect(vi.mocked(Overlays.showToast).mock.calls.map((c) => c[0])).toEqual(['无法获取视频文件']),
+    );
+    await drag(q('[data-testid="chat-video-player"]')!, dx, dy);
+    expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it('a vertical drag that starts on the top bar is no close', async () => {
+    const onClose = vi.fn();
+    await host.render(<ChatVideoPlayerView path="/documents/videos/gone.mp4" onClose={onClose} />);
+    await drag(q('.chat-player-top')!, 0, 200);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('in the viewer a vertical drag on the player closes the viewer once', async () => {
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    await host.render(<ChatVideoPreview urls={['/documents/videos/a.mp4', '/documents/videos/b.mp4']} />);
+    await drag(q('[data-testid="chat-video-player"]')!, 0, 200);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

@@ -178,4 +178,78 @@ describe('EmojiPickerPanel', () => {
     await settled(() => expect(texts('[data-testid="snack-bar"]')).toContain('标题和内容不能为空'));
     expect(await Files.exists(`${Files.documentsPath()}/texts`)).toBe(false);
   });
+
+  it('a sideways swipe turns the top tabs; a slow one over a sticker neither picks nor deletes it', async () => {
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, png);
+    await Files.writeFile(`${EMOJI_ROOT}/a/package_info.json`, '{"id":"a","name":"A"}');
+    await Files.writeFile(`${EMOJI_ROOT}/a/y.png`, png);
+    const picks = await open();
+    await settled(() => expect(texts('[data-testid="emoji-chip"]')).toEqual(['全部', '我的收藏', 'A']));
+    await tap(all('[data-testid="emoji-chip"]')[2]!);
+    expect(all('[data-testid="sticker"]').length).toBe(1);
+    const pages = () => q('[data-testid="panel-top-pages"]')!;
+    const panelLeft = q('[data-testid="emoji-panel"]')!.getBoundingClientRect().left;
+    const marketLeft = () => (pages().lastElementChild as HTMLElement).getBoundingClientRect().left - panelLeft;
+    const tabColour = (i: number) => getComputedStyle(q(`[data-testid="panel-top-${i}"]`)!).color;
+    const swipe = async (el: Element, dx: number, steps: number, gap: number, release = true) => {
+      const target = el as HTMLElement;
+      // a dispatched pointer is no active pointer, which the browser refuses to capture
+      target.setPointerCapture = () => {};
+      target.releasePointerCapture = () => {};
+      target.hasPointerCapture = () => true;
+      const r = target.getBoundingClientRect();
+      let x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const o = { bubbles: true, pointerId: 5, pointerType: 'touch', isPrimary: true };
+      await act(async () => {
+        target.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: x, clientY: y }));
+        for (let i = 0; i < steps; i++) {
+          await new Promise((res) => setTimeout(res, gap));
+          x += dx;
+          target.dispatchEvent(new PointerEvent('pointermove', { ...o, buttons: 1, clientX: x, clientY: y }));
+        }
+      });
+      const end = () =>
+        act(async () => {
+          target.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: x, clientY: y }));
+          target.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1, clientX: x, clientY: y }));
+        });
+      if (release) await end();
+      return end;
+    };
+    const wait = () => act(async () => new Promise((r) => setTimeout(r, 300)));
+
+    // the market page sits a panel's width to the right and follows the finger
+    expect(marketLeft()).toBeCloseTo(375, 0);
+    const release = await swipe(q('[data-testid="sticker"]')!, -20, 3, 150, false);
+    expect(Math.abs(marketLeft() - (375 - 60))).toBeLessThanOrEqual(4);
+    await release();
+    await wait();
+    // a slow 60 px is no turn: it springs back
+    expect(pages().dataset.tab).toBe('0');
+    expect(marketLeft()).toBeCloseTo(375, 0);
+
+    // a slow swipe of 200 px, longer than a long press, over the sticker turns to the market
+    await swipe(q('[data-testid="sticker"]')!, -25, 8, 90);
+    await wait();
+    expect(pages().dataset.tab).toBe('1');
+    expect(marketLeft()).toBeCloseTo(0, 0);
+    expect(tabColour(1)).toBe('rgb(0, 137, 255)');
+    expect(q('[data-testid="emoji-chip"]')).toBeNull();
+    expect(picks).toEqual([]);
+    expect(document.body.textContent).not.toContain('确定要删除此表情包吗？');
+
+    // nothing lies beyond the market
+    await swipe(pages().lastElementChild!, -40, 5, 20);
+    await wait();
+    expect(pages().dataset.tab).toBe('1');
+    // a quick flick back shows all stickers again: the chip went back to "全部"
+    await swipe(pages().lastElementChild!, 20, 3, 5);
+    await wait();
+    expect(pages().dataset.tab).toBe('0');
+    expect(texts('[data-testid="emoji-chip"]')[0]).toBe('全部');
+    expect(q('[data-testid="emoji-chip"]')!.style.background.toLowerCase()).toMatch(/#0089ff|rgb\(0, 137, 255\)/);
+    expect(all('[data-testid="sticker"]').length).toBe(2);
+    expect(picks).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 // The sticker and snippet panel: my stickers and the market (two top tabs), saved files and quick texts
 // (three bottom tabs). It sends nothing; every pick leaves through a callback.
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Message } from '../../../../platform/imsdk/index.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
@@ -27,6 +27,7 @@ import {
   type TextItem,
 } from './panel_stores.ts';
 import { showSnackBar } from './snack_bar.tsx';
+import { TopTabPages } from './top_tab_pages.tsx';
 import './input.css';
 
 const log = logger('emoji-panel');
@@ -179,8 +180,17 @@ async function deleteAfterAsking(title: string, body: string, run: () => Promise
 /** Tap and long-press handlers of one element; the click after a long press is swallowed. */
 function usePress(onTap: () => void, onLong: () => void) {
   const lp = useLongPress(onLong);
+  const from = useRef<{ x: number; y: number } | null>(null);
   return {
-    onPointerDown: () => lp.start(),
+    onPointerDown: (e: { clientX: number; clientY: number }) => {
+      from.current = { x: e.clientX, y: e.clientY };
+      lp.start();
+    },
+    // a finger that moves is swiping or scrolling, not pressing
+    onPointerMove: (e: { clientX: number; clientY: number }) => {
+      const f = from.current;
+      if (f && (Math.abs(e.clientX - f.x) > 8 || Math.abs(e.clientY - f.y) > 8)) lp.cancel();
+    },
     onPointerUp: () => lp.cancel(),
     onPointerLeave: () => lp.cancel(),
     onPointerCancel: () => lp.cancel(),
@@ -725,21 +735,11 @@ export const EmojiPickerPanel = observer(function EmojiPickerPanel(p: EmojiPicke
   else if (m.bottomTab === 2) content = <TextsTab m={m} p={p} />;
   else
     content = (
-      <div
-        style={{
-          display: 'flex',
-          width: '200%',
-          transform: `translateX(${m.topTab === 1 ? -50 : 0}%)`,
-          transition: 'transform 200ms',
-        }}
-      >
-        <div style={{ width: '50%' }}>
-          <MyEmojisTab m={m} p={p} />
-        </div>
-        <div style={{ width: '50%' }}>
-          <MarketTab m={m} p={p} />
-        </div>
-      </div>
+      <TopTabPages
+        tab={m.topTab}
+        onTurn={(i) => m.setTopTab(i)}
+        pages={[<MyEmojisTab key="mine" m={m} p={p} />, <MarketTab key="market" m={m} p={p} />]}
+      />
     );
   return (
     <div

@@ -7,6 +7,7 @@ import {
   avatarColor,
   categorizeEmojis,
   categorizeFiles,
+  type EmojiItem,
   type FileItem,
   FILES_DIR,
   fileIcon,
@@ -20,6 +21,16 @@ import {
 } from './panel_stores.ts';
 
 const png = new Uint8Array([1]);
+const fav = (file: string): EmojiItem => ({
+  stickerPath: `${EMOJI_ROOT}/favorites/${file}`,
+  groupLabel: '我的收藏',
+  originKind: 'favorite',
+});
+const pack = (name: string, file: string): EmojiItem => ({
+  stickerPath: `${EMOJI_ROOT}/p_${file}/${file}`,
+  groupLabel: name,
+  originKind: 'package',
+});
 
 beforeEach(() => Files.useBackend(memoryFilesBackend()));
 
@@ -51,6 +62,36 @@ describe('sticker store', () => {
     // an info file without "name" empties the whole read
     await Files.writeFile(`${EMOJI_ROOT}/pc/package_info.json`, '{"id":"pc"}');
     await expect(readEmojis()).rejects.toThrow();
+  });
+
+  it.each([
+    {
+      name: 'a package named 全部, with favourites',
+      items: [fav('f1'), pack('全部', 'x1'), pack('Zoo', 'z1')],
+      chips: ['全部', '我的收藏', 'Zoo'],
+      // groups by code units: "Zoo" before "全部"
+      groups: { 全部: ['我的收藏:f1', 'Zoo:z1', '全部:x1'], 我的收藏: ['我的收藏:f1'], Zoo: ['Zoo:z1'] },
+    },
+    {
+      name: 'a package named 我的收藏, without favourites',
+      items: [pack('我的收藏', 'm1'), pack('Zoo', 'z1')],
+      chips: ['全部', '我的收藏', 'Zoo'],
+      groups: { 全部: ['我的收藏:m1', 'Zoo:z1'], 我的收藏: ['我的收藏:m1'] },
+    },
+    {
+      name: 'a package named 我的收藏, with favourites',
+      items: [fav('f1'), pack('我的收藏', 'm1'), pack('Zoo', 'z1')],
+      chips: ['全部', '我的收藏', 'Zoo'],
+      groups: { 全部: ['我的收藏:f1,m1', 'Zoo:z1'], 我的收藏: ['我的收藏:f1,m1'] },
+    },
+  ])('$name: each chip shows what 全部 shows under its heading', ({ items, chips, groups }) => {
+    expect(availableCategories(items)).toEqual(chips);
+    for (const [chip, want] of Object.entries(groups)) {
+      const got = categorizeEmojis(items, chip).map(
+        (g) => `${g.groupHeading}:${g.emojiItems.map((i) => i.stickerPath.split('/').pop()).join(',')}`,
+      );
+      expect(got, chip).toEqual(want);
+    }
   });
 
   it('no folder gives no items and creates nothing', async () => {

@@ -100,14 +100,16 @@ export function availableCategories(items: readonly EmojiItem[]): string[] {
     if (it.originKind === 'favorite') favorites = true;
     else rest.add(it.groupLabel);
   }
+  // a package named like a fixed chip shares that chip
   rest.delete(ALL);
-  rest.delete(FAVORITES);
+  if (rest.delete(FAVORITES)) favorites = true;
   return [ALL, ...(favorites ? [FAVORITES] : []), ...[...rest].sort(byCodeUnits)];
 }
 
 export function categorizeEmojis(items: readonly EmojiItem[], selected: string): EmojiCategory[] {
+  // "我的收藏" keeps its group whole, as "全部" shows it: the favourites and a package of that name
   const kept = items.filter((it) =>
-    selected === ALL ? true : selected === FAVORITES ? it.originKind === 'favorite' : it.groupLabel === selected,
+    selected === ALL ? true : selected === FAVORITES ? it.groupLabel === FAVORITES : it.groupLabel === selected,
   );
   const groups = new Map<string, EmojiItem[]>();
   for (const it of kept) {
