@@ -7,6 +7,7 @@ import {
   messageRow,
   messageTableDDL,
   rowMessage,
+  searchIndexDDL,
   tableOf,
 } from './engine_store.ts';
 import type { Message } from './records.ts';
@@ -37,7 +38,10 @@ export async function setMeta(eng: Engine, key: string, value: string): Promise<
 
 export async function ensureTable(eng: Engine, conversationID: string): Promise<void> {
   if (eng.tables.has(conversationID)) return;
-  for (const sql of messageTableDDL(conversationID)) await eng.database.execute(sql);
+  // the table, its slot in the search index and the index triggers come together or not at all
+  await eng.database.transaction(async (tx) => {
+    for (const sql of [...messageTableDDL(conversationID), ...searchIndexDDL(conversationID)]) await tx.execute(sql);
+  });
   eng.tables.add(conversationID);
 }
 
