@@ -17,7 +17,7 @@ const HITS_PER_CONVERSATION = 10;
 /** Messages written per statement (one transaction each), about a page of a sync. */
 const CHUNK = 100;
 
-async function median(fn: () => Promise<unknown>, runs = 9): Promise<number> {
+async function median(fn: () => Promise<unknown>, runs = 21): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
