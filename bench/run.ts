@@ -24,7 +24,7 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   },
   { name: 'community.feed_dom', run: (env) => import('./community_feed.ts').then((m) => m.communityFeedFigure(env)) },
   { name: 'wallet.refresh', run: () => import('./wallet_refresh.ts').then((m) => m.walletRefreshFigure()) },
-  { name: 'search.global_50000_vs_500', run: () => import('./search_global.ts').then((m) => m.globalSearchFigure()) },
+  { name: 'search.global', run: () => import('./search_global.ts').then((m) => m.globalSearchFigure()) },
   { name: 'swap.quote_500_vs_5', run: () => import('./swap_quote.ts').then((m) => m.swapQuoteFigure()) },
   { name: 'history.list_5000_vs_50', run: (env) => import('./history_list.ts').then((m) => m.historyListFigure(env)) },
   {

@@ -1,13 +1,23 @@
-// Benchmark figure: one global search of the messaging database (the direct search over the engine's
-// own file, as the search screen runs it) with 50,000 messages over five conversations against 500.
+// Benchmark figures: one global search of the messaging database (the direct search over the engine's own
+// file, as the search screen runs it) with 50,000 messages over five conversations against 500, and with
+// 500,000 against 50,000. Every size holds the same 50 matching messages, spread over each conversation's
+// whole history, so a figure shows what the history's length costs, not what more results cost.
 import { searchMessagesDirectly, type LocalDatabases } from '../src/app/pages/global_search/direct_search.ts';
 import { setLogLevel } from '../src/platform/log/index.ts';
+import { ensureTable } from '../src/platform/imsdk/engine_local.ts';
+import { tableOf } from '../src/platform/imsdk/engine_store.ts';
+import { singleConversationID } from '../src/platform/imsdk/protocol/index.ts';
 import type { Message } from '../src/platform/imsdk/records.ts';
 import { loggedInClient, startIm } from '../src/platform/imsdk/testing/im_fixture.ts';
 
 type Client = Awaited<ReturnType<typeof loggedInClient>>;
 
-async function median(fn: () => Promise<unknown>, runs = 9): Promise<number> {
+const CONVERSATIONS = 5;
+const HITS_PER_CONVERSATION = 10;
+/** Messages written per statement (one transaction each), about a page of a sync. */
+const CHUNK = 100;
+
+async function median(fn: () => Promise<unknown>, runs = 21): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
@@ -18,23 +28,33 @@ async function median(fn: () => Promise<unknown>, runs = 9): Promise<number> {
   return times[Math.floor(runs / 2)]!;
 }
 
-/** Fills five conversations with `total` texts; one in a thousand holds the searched word. */
+/**
+ * Fills five conversations with `total` texts "message <i> hay", ten of each conversation's "needle" (the
+ * last of each tenth of its history). Rows go into the engine's own tables, index triggers and all, a chunk
+ * per statement, each row's stored message the engine's JSON of a text message.
+ */
 async function fill(c: Client, total: number, peerBase: number): Promise<void> {
-  const base = await c.call<Message>('createTextMessage', { text: 'x' });
-  const perConversation = total / 5;
-  for (let k = 0; k < 5; k++) {
+  const eng = c.channel.engine;
+  const template = JSON.stringify(await c.call<Message>('createTextMessage', { text: 'x' }));
+  const perConversation = total / CONVERSATIONS;
+  const stretch = perConversation / HITS_PER_CONVERSATION;
+  for (let k = 0; k < CONVERSATIONS; k++) {
     const peer = String(peerBase + k);
-    for (let i = 0; i < perConversation; i++) {
-      const word = i % 1000 === 0 ? 'needle' : 'hay';
-      const m = {
-        ...base,
-        clientMsgID: `${peer}-${i}`,
-        seq: i + 1,
-        sendTime: 1_700_000_000_000 + i,
-        status: 2,
-        textElem: { content: `message ${i} ${word}` },
-      };
-      await c.call('insertSingleMessageToLocalStorage', { message: m, receiverID: peer, senderID: c.userID });
+    const conversationID = singleConversationID(c.userID, peer);
+    await ensureTable(eng, conversationID);
+    for (let from = 0; from < perConversation; from += CHUNK) {
+      await eng.database.execute(
+        `WITH RECURSIVE n(i) AS (SELECT ?1 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?2),
+           m(i, id, body) AS (SELECT i, ?3 || '-' || i,
+             'message ' || i || CASE WHEN i % ?4 = ?4 - 1 THEN ' needle' ELSE ' hay' END FROM n)
+         INSERT INTO ${tableOf(conversationID)} (client_msg_id, send_id, recv_id, sender_nick_name, session_type,
+           msg_from, content_type, content, seq, is_read, status, send_time, create_time, msg_json)
+         SELECT id, ?5, ?3, 'Search Bench', 1, 100, 101, json_object('content', body), i + 1, 1, 2,
+           1700000000000 + i, 1700000000000 + i,
+           json_set(?6, '$.clientMsgID', id, '$.textElem.content', body, '$.seq', i + 1, '$.recvID', ?3)
+         FROM m`,
+        [from, Math.min(from + CHUNK, perConversation), peer, stretch, c.userID, template],
+      );
     }
   }
 }
@@ -50,18 +70,23 @@ export async function globalSearchFigure(): Promise<string> {
   setLogLevel('warn');
   const server = await startIm();
   try {
-    const small = await loggedInClient(server, 'SearchSmall');
-    const large = await loggedInClient(server, 'SearchLarge');
-    await fill(small, 500, 1_000_000_100);
-    await fill(large, 50_000, 1_000_000_200);
+    const sizes = [500, 50_000, 500_000];
+    const clients: Client[] = [];
+    for (const [i, size] of sizes.entries()) {
+      const c = await loggedInClient(server, `Search ${size}`);
+      await fill(c, size, 1_000_000_100 + i * 100);
+      clients.push(c);
+    }
     const run = (c: Client) => () => searchMessagesDirectly(databasesOf(c), 'needle');
-    const hitsSmall = (await run(small)()).length;
-    const hitsLarge = (await run(large)()).length;
-    const tSmall = await median(run(small));
-    const tLarge = await median(run(large));
-    await small.call('logout');
-    await large.call('logout');
-    return `search.global_50000_vs_500 = ${(tLarge / tSmall).toFixed(2)} (${tSmall.toFixed(2)} ms vs ${tLarge.toFixed(2)} ms; hits ${hitsSmall} vs ${hitsLarge})`;
+    // a first round warms up every path before any is timed
+    const hits: number[] = [];
+    for (const c of clients) hits.push((await run(c)()).length);
+    const times: number[] = [];
+    for (const c of clients) times.push(await median(run(c)));
+    for (const c of clients) await c.call('logout');
+    const line = (name: string, a: number, b: number) =>
+      `${name} = ${(times[b]! / times[a]!).toFixed(2)} (${times[a]!.toFixed(2)} ms vs ${times[b]!.toFixed(2)} ms; hits ${hits[a]} vs ${hits[b]})`;
+    return [line('search.global_50000_vs_500', 0, 1), line('search.global_500000_vs_50000', 1, 2)].join('\n');
   } finally {
     await server.stop();
   }

@@ -7,6 +7,7 @@ import {
   messageRow,
   messageTableDDL,
   rowMessage,
+  searchIndexDDL,
   tableOf,
 } from './engine_store.ts';
 import type { Message } from './records.ts';
@@ -37,7 +38,18 @@ export async function setMeta(eng: Engine, key: string, value: string): Promise<
 
 export async function ensureTable(eng: Engine, conversationID: string): Promise<void> {
   if (eng.tables.has(conversationID)) return;
-  for (const sql of messageTableDDL(conversationID)) await eng.database.execute(sql);
+  // the table, its slot in the search index and the index triggers come together or not at all; a
+  // savepoint, as the caller may hold one of its own
+  const db = eng.database;
+  await db.execute('SAVEPOINT ensure_table');
+  try {
+    for (const sql of [...messageTableDDL(conversationID), ...searchIndexDDL(conversationID)]) await db.execute(sql);
+    await db.execute('RELEASE ensure_table');
+  } catch (e) {
+    await db.execute('ROLLBACK TO ensure_table').catch(() => {});
+    await db.execute('RELEASE ensure_table').catch(() => {});
+    throw e;
+  }
   eng.tables.add(conversationID);
 }
 

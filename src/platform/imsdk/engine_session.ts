@@ -28,6 +28,8 @@ async function openLocal(eng: Engine, userID: string): Promise<void> {
   const db = await eng.opts.openDatabase(`imsdk_${userID}.db`);
   try {
     await migrate(db, ENGINE_MIGRATIONS);
+    // a row replaced by INSERT OR REPLACE fires its table's delete trigger, which drops its search entry
+    await db.execute('PRAGMA recursive_triggers = ON');
   } catch (e) {
     await db.close().catch(() => {});
     throw e;

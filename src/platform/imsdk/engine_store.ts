@@ -1,7 +1,7 @@
 // The engine's local database: one message table per conversation ("chat_logs_" + conversation id,
 // with the columns the global search reads) and the mirrored state tables.
 import type { Database, Migration, SqlValue } from '../sqlite/index.ts';
-import { isConversationID } from './protocol/index.ts';
+import { isConversationID, SEARCH_INDEX_TABLE, SEARCH_SLOT_BITS, SEARCH_SLOTS_TABLE } from './protocol/index.ts';
 import type { ConversationInfo, Message } from './records.ts';
 
 export const SCHEMA = `
@@ -45,10 +45,39 @@ CREATE TABLE local_pending_receipts (
 );
 `;
 
+/**
+ * The substring index over the `content` of every message table. Each message table has a slot; a row's
+ * entry has the row id slot * 2^40 + the row's own row id, so one table's entries lie in one row id range
+ * in the table's own row order. Triggers on the message tables keep the entries in step, inside the
+ * statement that writes the row.
+ */
+const SEARCH_INDEX = `
+CREATE TABLE ${SEARCH_SLOTS_TABLE} (slot INTEGER PRIMARY KEY, table_name TEXT NOT NULL UNIQUE);
+CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE}
+  USING fts5(content, content='', contentless_delete=1, tokenize='trigram');
+`;
+
+/** Adds the search index and fills it from the message tables already there. */
+async function addSearchIndex(db: Database): Promise<void> {
+  await db.execute(SEARCH_INDEX);
+  const tables = await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+  for (const { name } of tables) {
+    const id = name.startsWith('chat_logs_') ? name.slice('chat_logs_'.length) : '';
+    // a table the engine cannot address is left out; the search scans it
+    if (!isConversationID(id)) continue;
+    for (const sql of searchIndexDDL(id)) await db.execute(sql);
+    await db.execute(
+      `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, content)
+       SELECT s.base + t.rowid, t.content FROM ${slotBase(name)} AS s, ${tableOf(id)} AS t`,
+    );
+  }
+}
+
 /** The engine database's schema steps. The first takes databases made before versions were kept. */
 export const ENGINE_MIGRATIONS: Migration[] = [
   { version: 1, name: 'conversations, sequences, records, meta', up: (db) => db.execute(SCHEMA).then(() => {}) },
   { version: 2, name: 'read positions and pending receipts', up: (db) => db.execute(READ_STATE).then(() => {}) },
+  { version: 3, name: 'message search index', up: addSearchIndex },
 ];
 
 export { isConversationID } from './protocol/index.ts';
@@ -89,6 +118,32 @@ export function messageTableDDL(conversationID: string): string[] {
       msg_json TEXT NOT NULL
     )`,
     `CREATE INDEX IF NOT EXISTS ${idx} ON ${t} (send_time, seq)`,
+  ];
+}
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+/** The first index row id of a message table (its name as stored in the schema): one row, or none without a slot. */
+function slotBase(tableName: string): string {
+  return `(SELECT slot << ${SEARCH_SLOT_BITS} AS base FROM ${SEARCH_SLOTS_TABLE} WHERE table_name = ${sqlText(tableName)})`;
+}
+
+/**
+ * A message table's slot and the triggers that index its rows (the table must exist). The engine turns on
+ * recursive triggers, so a row replaced by INSERT OR REPLACE leaves through the delete trigger first.
+ */
+export function searchIndexDDL(conversationID: string): string[] {
+  const t = tableOf(conversationID);
+  const base = slotBase(`chat_logs_${conversationID}`);
+  const trigger = (kind: string) => `"${`search_${kind}_${conversationID}`.replace(/"/g, '""')}"`;
+  const add = `INSERT OR REPLACE INTO ${SEARCH_INDEX_TABLE} (rowid, content) SELECT base + new.rowid, new.content FROM ${base}`;
+  const remove = `DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = (SELECT base + old.rowid FROM ${base})`;
+  return [
+    `INSERT OR IGNORE INTO ${SEARCH_SLOTS_TABLE} (table_name) VALUES (${sqlText(`chat_logs_${conversationID}`)})`,
+    `CREATE TRIGGER IF NOT EXISTS ${trigger('insert')} AFTER INSERT ON ${t} BEGIN ${add}; END`,
+    `CREATE TRIGGER IF NOT EXISTS ${trigger('delete')} AFTER DELETE ON ${t} BEGIN ${remove}; END`,
+    `CREATE TRIGGER IF NOT EXISTS ${trigger('update')} AFTER UPDATE ON ${t}
+     WHEN old.content IS NOT new.content OR old.rowid IS NOT new.rowid BEGIN ${remove}; ${add}; END`,
   ];
 }
 

@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { type Database, migrate, openDatabase, schemaVersion } from '../sqlite/index.ts';
-import { ENGINE_MIGRATIONS, messageTableDDL, SCHEMA } from './engine_store.ts';
+import { ENGINE_MIGRATIONS, messageTableDDL, SCHEMA, searchIndexDDL } from './engine_store.ts';
 
 const CONVERSATION = 'si_u1_u2';
 
-async function withRows(db: Database): Promise<void> {
+async function withRows(db: Database, indexed = false): Promise<void> {
   await db.execute(
     "INSERT INTO local_conversations (conversation_id, conversation_type, user_id, unread_count) VALUES (?, 1, 'u2', 3)",
     [CONVERSATION],
   );
   await db.execute('INSERT INTO local_seqs VALUES (?, 7)', [CONVERSATION]);
   for (const ddl of messageTableDDL(CONVERSATION)) await db.execute(ddl);
+  if (indexed) for (const ddl of searchIndexDDL(CONVERSATION)) await db.execute(ddl);
   await db.execute(
     `INSERT INTO "chat_logs_${CONVERSATION}" (client_msg_id, seq, content, msg_json) VALUES ('m1', 7, 'hi', '{}')`,
   );
 }
 
-// Every version an engine database on a phone may have: new, made before versions were kept, 1, 2.
+// Every version an engine database on a phone may have: new, made before versions were kept, 1, 2, 3.
 const SEEDS: [string, (db: Database) => Promise<void>, boolean][] = [
   ['a new file', async () => {}, false],
   [
@@ -43,6 +44,14 @@ const SEEDS: [string, (db: Database) => Promise<void>, boolean][] = [
     },
     true,
   ],
+  [
+    'version 3 with rows',
+    async (db) => {
+      await migrate(db, ENGINE_MIGRATIONS.slice(0, 3));
+      await withRows(db, true);
+    },
+    true,
+  ],
 ];
 
 describe('engine database schema', () => {
@@ -56,6 +65,8 @@ describe('engine database schema', () => {
     if (hasRows) {
       expect(await db.query('SELECT max_seq FROM local_seqs')).toEqual([{ max_seq: 7 }]);
       expect(await db.query(`SELECT content FROM "chat_logs_${CONVERSATION}"`)).toEqual([{ content: 'hi' }]);
+      // the message has its one entry in the search index, at its table's slot
+      expect(await db.query('SELECT rowid FROM local_search_index')).toEqual([{ rowid: 2 ** 40 + 1 }]);
     }
     // the tables of the last step are there and usable
     await db.execute('INSERT INTO local_read_seqs (conversation_id, read_seq) VALUES (?, 5)', [CONVERSATION]);

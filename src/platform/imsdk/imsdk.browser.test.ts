@@ -1,5 +1,6 @@
 // The engine in its real Web Worker, reached through the page-side channel and facade.
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { searchMessagesDirectly } from '../../app/pages/global_search/direct_search.ts';
 import { Files } from '../files/index.ts';
 import { PlatformException, type SdkChannel, createWorkerChannel, sdkErrorCode } from './channel.ts';
 import type { ConversationInfo, Message } from './records.ts';
@@ -109,6 +110,21 @@ describe('engine worker', () => {
       await b.call('markConversationMessageAsRead', { conversationID: conv?.conversationID });
       await until(() => a.events.some((e) => e.type === 'onRecvC2CReadReceipt'));
       expect(await b.call('getTotalUnreadMsgCount')).toBe('0');
+      // found through the search index of the worker's database
+      const hits = await searchMessagesDirectly(
+        {
+          list: () => b.call('listLocalDatabases'),
+          query: (_path, sql, params) => b.call('queryLocalDatabase', { sql, params }),
+        },
+        'A WORKER',
+      );
+      expect(hits.map((h) => h.messageList[0]?.clientMsgID)).toEqual([m.clientMsgID]);
+      expect(
+        await b.call('queryLocalDatabase', {
+          sql: 'SELECT count(*) AS n FROM local_search_index WHERE local_search_index MATCH ?',
+          params: ['"a worker"'],
+        }),
+      ).toEqual([{ n: 1 }]);
 
       // a picture written by the page is read, measured and uploaded by the worker
       const canvas = new OffscreenCanvas(12, 7);

@@ -2,8 +2,15 @@
 // names hint at messages, else all), every table whose name names chats, messages or logs, at most
 // 100 rows per table whose `content` matches the keyword by LIKE, each row turned into a one-message
 // result item. Table names go into the statement as quoted identifiers; values are always bound.
-// Only counts are logged, never the keyword or what matched.
+// Only counts are logged, never the keyword or what matched. In the engine's own file the rows come from its
+// substring index when the keyword has a piece long enough to look up: the same rows in the same order.
 import type { Message, SearchResultItems } from '../../../platform/imsdk/index.ts';
+import {
+  SEARCH_INDEX_TABLE,
+  SEARCH_SLOT_BITS,
+  SEARCH_SLOTS_TABLE,
+  searchIndexQuery,
+} from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 
 const log = logger('direct-search');
@@ -123,19 +130,49 @@ export function displayText(m: Message, el: Record<string, unknown>): string {
   }
 }
 
+/**
+ * The first rows of a table whose content matches the pattern, in the table's row order, found through the
+ * substring index: its entries of this table (one row id range, in row order) that hold every long piece of
+ * the pattern, each checked by the same LIKE. Null when the index cannot answer; the caller scans then.
+ */
+async function indexedRows(db: LocalDatabases, path: string, table: string, pattern: string): Promise<Row[] | null> {
+  const match = searchIndexQuery(pattern);
+  if (match === null) return null;
+  try {
+    const slots = await db.query(path, `SELECT slot FROM ${SEARCH_SLOTS_TABLE} WHERE table_name = ?`, [table]);
+    const slot = slots[0]?.slot;
+    if (typeof slot !== 'number' || !Number.isSafeInteger(slot)) return null;
+    const base = `(?1 << ${SEARCH_SLOT_BITS})`;
+    return await db.query(
+      path,
+      `SELECT t.* FROM ${SEARCH_INDEX_TABLE} AS s CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
+       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1
+         AND t.content LIKE ?3
+       ORDER BY s.rowid LIMIT ${ROWS_PER_TABLE}`,
+      [slot, match, pattern],
+    );
+  } catch {
+    return null;
+  }
+}
+
 /** One table's matching rows as result items; an empty list when the table cannot be read. */
 export async function searchInTable(
   db: LocalDatabases,
   path: string,
   table: string,
   keyword: string,
+  indexed = false,
 ): Promise<SearchResultItems[]> {
   const name = quoteIdentifier(table);
+  const pattern = `%${keyword}%`;
   let rows: Row[];
   try {
     const first = await db.query(path, `SELECT * FROM ${name} LIMIT 1`, []);
     if (first.length === 0) return [];
-    rows = await db.query(path, `SELECT * FROM ${name} WHERE content LIKE ? LIMIT ${ROWS_PER_TABLE}`, [`%${keyword}%`]);
+    rows =
+      (indexed ? await indexedRows(db, path, table, pattern) : null) ??
+      (await db.query(path, `SELECT * FROM ${name} WHERE content LIKE ? LIMIT ${ROWS_PER_TABLE}`, [pattern]));
   } catch (e) {
     log.debug(`搜索表失败: ${e instanceof Error ? e.name : 'error'}`);
     return [];
@@ -192,10 +229,11 @@ export async function searchInDatabase(
     return [];
   }
   log.debug(`数据库中的表: ${tables.length} 个`);
+  const indexed = tables.includes(SEARCH_INDEX_TABLE) && tables.includes(SEARCH_SLOTS_TABLE);
   const out: SearchResultItems[] = [];
   for (const t of tables) {
     if (!TABLE_HINTS.some((h) => t.includes(h))) continue;
-    out.push(...(await searchInTable(db, path, t, keyword)));
+    out.push(...(await searchInTable(db, path, t, keyword, indexed)));
   }
   return out;
 }

@@ -4,3 +4,4 @@ export * from './ids.ts';
 export * from './mime.ts';
 export * from './wire.ts';
 export * from './elements.ts';
+export * from './search_index.ts';
