@@ -72,8 +72,11 @@ export interface SendOptions {
   groupId?: string | null;
 }
 
-/** The one send path: shows the message when it is for this chat, sends it and reports the outcome. */
-export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): void {
+/**
+ * The one send path: shows the message when it is for this chat, sends it and reports the outcome.
+ * Settles (never rejects) once the outcome is known.
+ */
+export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): Promise<void> {
   const addToUI = options.addToUI ?? true;
   const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
   const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
@@ -93,7 +96,7 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
   const target = explicit
     ? { userID: userId ?? '', groupID: groupId ?? '' }
     : { userID: logic.userID, groupID: logic.groupID };
-  messageManager
+  return messageManager
     .sendMessage({ message, offlinePushInfo: Config.offlinePushInfo, ...target, isOnlineOnly: false })
     .then(
       (answer) => logic._sendSucceeded(message, answer),
