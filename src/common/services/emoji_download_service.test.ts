@@ -47,6 +47,10 @@ beforeAll(async () => {
     } else if (req.url === '/bomb.zip') {
       res.writeHead(200, { 'content-length': bombZip.length });
       res.end(bombZip);
+    } else if (req.url === '/proxied.zip') {
+      // a whole archive, but not a 200 answer
+      res.writeHead(203, { 'content-length': safeZip.length });
+      res.end(safeZip);
     } else if (req.url === '/garbage.zip') {
       res.writeHead(200);
       res.end('not a zip');
@@ -137,6 +141,7 @@ describe('EmojiDownloadService', () => {
 
   it.each([
     ['404', '/missing.zip'],
+    ['a 203 answer, whatever its body', '/proxied.zip'],
     ['an archive that cannot be decoded', '/garbage.zip'],
     ['an archive that unpacks past the limit', '/bomb.zip'],
   ])('%s tells the user and leaves the package not downloaded', async (_name, url) => {

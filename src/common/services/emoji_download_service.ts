@@ -75,6 +75,8 @@ export class EmojiDownloadService extends Controller {
       await Files.mkdirs(folder);
       const zipPath = `${folder}/package.zip`;
       await Files.download(p.downloadUrl, zipPath, {
+        // only a 200 answer is the package
+        status: 200,
         onProgress: (received, total) => {
           if (total <= 0) return;
           const fraction = Math.min(1, received / total);

@@ -201,7 +201,7 @@ function lastSegment(text: string, sep: string): string {
 /** The gallery's answer: where the file went. */
 export interface GalleryResult {
   filePath: string;
-  /** False when the gallery refused the file (a native gallery answers it; absent counts as saved). */
+  /** True when the gallery took the file; anything else is a refusal. */
   isSuccess?: boolean;
 }
 
@@ -219,7 +219,7 @@ function browserDownload(bytes: Uint8Array, name: string): Promise<GalleryResult
   a.download = name;
   a.click();
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  return Promise.resolve({ filePath: `file://${name}` });
+  return Promise.resolve({ filePath: `file://${name}`, isSuccess: true });
 }
 
 /** The gallery the save operations use; a native plugin may replace it. */

@@ -19,6 +19,8 @@ export interface DownloadOptions {
   requireDeclaredLength?: boolean;
   /** Each piece of the body as it is written (to hash it without reading the file again). */
   onChunk?: (bytes: Uint8Array) => void;
+  /** The one status taken as success; any 2xx when absent. */
+  status?: number;
 }
 
 let backend: FilesBackend | null = null;
@@ -90,7 +92,7 @@ export const Files = {
    */
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     const target = normalizePath(path);
-    const { onProgress, signal, allowUrl, requireDeclaredLength, onChunk } = options;
+    const { onProgress, signal, allowUrl, requireDeclaredLength, onChunk, status } = options;
     if (signal?.aborted) throw new FilesError('download aborted', 'aborted');
     if (allowUrl && !allowUrl(url)) throw new FilesError(`download refused: ${url}`, 'invalid');
     let res: Response;
@@ -104,7 +106,10 @@ export const Files = {
       await res.body?.cancel().catch(() => {});
       throw new FilesError(`download refused: redirected to ${res.url}`, 'invalid');
     }
-    if (!res.ok) throw new FilesError(`download failed: HTTP ${res.status}`, 'http');
+    if (status !== undefined ? res.status !== status : !res.ok) {
+      await res.body?.cancel().catch(() => {});
+      throw new FilesError(`download failed: HTTP ${res.status}`, 'http');
+    }
     const header = Number(res.headers.get('content-length') ?? '');
     const total = Number.isFinite(header) && header > 0 ? header : -1;
     const sink = await current().openWrite(target);

@@ -462,3 +462,41 @@ describe('a first sync that one conversation fails', () => {
     for (const c of [x, y]) await c.call('logout');
   }, 40_000);
 });
+
+describe('a message kept failed on this device only', () => {
+  it('is read back failed, and a later send of it stores and delivers it once', async () => {
+    const a = await loggedInClient(server, 'Replier whose upload failed');
+    const b = await loggedInClient(server, 'Peer of the reply');
+    await befriend(a, b);
+    const id = singleID(a.userID, b.userID);
+    const payload = (soundUrl?: string) =>
+      JSON.stringify({
+        customType: 'quote_voice',
+        data: { soundPath: '/documents/temp/1766832000000.m4a', duration: 7, ...(soundUrl ? { soundUrl } : {}) },
+      });
+    const m = await a.call<Message>('createCustomMessage', { data: payload(), extension: '', description: '回复语音' });
+    await a.call('insertSingleMessageToLocalStorage', {
+      message: { ...m, status: 3 },
+      receiverID: b.userID,
+      senderID: a.userID,
+    });
+    const history = async (c: TestClient) =>
+      (
+        await c.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+          conversationID: id,
+          startClientMsgID: '',
+          count: 20,
+        })
+      ).messageList.filter((x) => x.clientMsgID === m.clientMsgID);
+    expect((await history(a)).map((x) => x.status)).toEqual([3]);
+    const ready = { ...m, customElem: { ...m.customElem!, data: payload('https://files.example/obj/9f3a.m4a') } };
+    const sent = await a.call<Message>('sendMessage', { message: ready, userID: b.userID, groupID: '' });
+    expect(sent.status).toBe(2);
+    const mine = await history(a);
+    expect(mine.map((x) => x.status)).toEqual([2]);
+    expect(JSON.parse(String(mine[0]!.customElem!.data)).data.soundUrl).toBe('https://files.example/obj/9f3a.m4a');
+    await b.until(async () => (await history(b)).length === 1, 5000);
+    await a.call('logout');
+    await b.call('logout');
+  });
+});

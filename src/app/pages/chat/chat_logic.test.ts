@@ -488,6 +488,11 @@ describe('payload bytes', () => {
     expect(reply.status).toBe(3);
     expect(statuses).toEqual([false]);
     expect(engine.called('sendMessage')).toHaveLength(0);
+    // kept in the local history as failed, so it is there to resend after the chat closes
+    const kept = engine.called('insertSingleMessageToLocalStorage');
+    expect(kept.map((a) => [(a.message as Message).clientMsgID, (a.message as Message).status])).toEqual([
+      [reply.clientMsgID, 3],
+    ]);
     logic.failedResend(reply);
     await vi.waitFor(() => expect(uploads).toBe(2));
     release('https://files.example/obj/9f3a.m4a');
@@ -495,6 +500,57 @@ describe('payload bytes', () => {
     const sent = engine.called('sendMessage')[0]!.message as Message;
     expect(JSON.parse(String(sent.customElem!.data)).data.soundUrl).toBe('https://files.example/obj/9f3a.m4a');
     expect(logic.messageList.filter((x) => x.clientMsgID === reply.clientMsgID)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'voice',
+      {
+        customType: 'quote_voice',
+        data: { soundPath: '/documents/temp/1766832000000.m4a', duration: 7, replyText: '' },
+      },
+      ['soundUrl'],
+    ],
+    [
+      'video',
+      {
+        customType: 'quote_video',
+        data: { videoPath: '/documents/temp/clip.mp4', snapshotPath: '/documents/temp/clip.jpg', duration: 12 },
+      },
+      ['videoUrl', 'snapshotUrl'],
+    ],
+    [
+      'file',
+      {
+        customType: 'quote_file',
+        data: { filePath: '/documents/files/report.pdf', fileName: 'report.pdf', fileSize: 2048 },
+      },
+      ['fileUrl'],
+    ],
+  ])('a failed %s reply read back from the history uploads its media on a resend', async (_, payload, keys) => {
+    const uploaded: string[] = [];
+    const failed = message(8, {
+      sendID: OWN,
+      contentType: 110,
+      status: 3,
+      customElem: { data: JSON.stringify(payload), extension: '', description: '' },
+    } as never);
+    install({
+      getAdvancedHistoryMessageList: history([failed]),
+      uploadFile: (a) => {
+        uploaded.push(String(a.filePath));
+        return `https://files.example/obj/${uploaded.length}`;
+      },
+      sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
+    });
+    const logic = openChat(single);
+    await logic.onScrollToBottomLoad();
+    const shown = logic.messageList.find((m) => m.clientMsgID === failed.clientMsgID)!;
+    logic.failedResend(shown);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    expect(uploaded).toHaveLength(keys.length);
+    const sent = JSON.parse(String((engine.called('sendMessage')[0]!.message as Message).customElem!.data));
+    for (const k of keys) expect(sent.data[k]).toMatch(/^https:\/\/files\.example\/obj\/\d$/);
   });
 
   it('video durations stay in the picker seconds, truncated (no millisecond guess)', async () => {

@@ -534,8 +534,8 @@ export class ChatLogic extends RouteLogic {
   // ---- sending (chat_send) ----
 
   /** The one send path: shows the message when it is for this chat, sends it and reports the outcome. */
-  sendMessage(message: Message, options: send.SendOptions = {}): void {
-    send.sendMessage(this, message, options);
+  sendMessage(message: Message, options: send.SendOptions = {}): Promise<void> {
+    return send.sendMessage(this, message, options);
   }
 
   /** Clears the bar after a text sent from it. */

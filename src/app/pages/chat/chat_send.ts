@@ -72,8 +72,11 @@ export interface SendOptions {
   groupId?: string | null;
 }
 
-/** The one send path: shows the message when it is for this chat, sends it and reports the outcome. */
-export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): void {
+/**
+ * The one send path: shows the message when it is for this chat, sends it and reports the outcome.
+ * Settles (never rejects) once the outcome is known.
+ */
+export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): Promise<void> {
   const addToUI = options.addToUI ?? true;
   const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
   const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
@@ -93,7 +96,7 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
   const target = explicit
     ? { userID: userId ?? '', groupID: groupId ?? '' }
     : { userID: logic.userID, groupID: logic.groupID };
-  messageManager
+  return messageManager
     .sendMessage({ message, offlinePushInfo: Config.offlinePushInfo, ...target, isOnlineOnly: false })
     .then(
       (answer) => logic._sendSucceeded(message, answer),
@@ -289,11 +292,57 @@ interface ReplyMedia {
   path: string;
 }
 
-/** Replies whose media did not upload: a resend uploads them again first. */
-const unsentReplyMedia = new Map<string, ReplyMedia[]>();
+/**
+ * The media a reply names by its local path but not yet by a URL, read from its payload, so that a
+ * failed reply uploads them on a resend, also after the chat was opened again.
+ */
+export function replyMediaToUpload(m: Message): ReplyMedia[] {
+  if (m.contentType !== ContentType.custom) return [];
+  let payload: unknown;
+  try {
+    payload = JSON.parse(String(m.customElem?.data ?? ''));
+  } catch {
+    return [];
+  }
+  if (payload === null || typeof payload !== 'object') return [];
+  const { customType, data } = payload as { customType?: unknown; data?: unknown };
+  if (data === null || typeof data !== 'object') return [];
+  const d = data as Record<string, unknown>;
+  const need = (key: string, pathKey: string): ReplyMedia[] => {
+    const path = d[pathKey];
+    const local = typeof path === 'string' && path.startsWith('/');
+    return local && (typeof d[key] !== 'string' || d[key] === '') ? [{ key, path }] : [];
+  };
+  switch (customType) {
+    case 'quote_voice':
+      return need('soundUrl', 'soundPath');
+    case 'quote_video':
+      return [...need('videoUrl', 'videoPath'), ...need('snapshotUrl', 'snapshotPath')];
+    case 'quote_file':
+      return typeof d.fileSize === 'number' && d.fileSize > 0 ? need('fileUrl', 'filePath') : [];
+    default:
+      return [];
+  }
+}
 
 export function hasUnsentReplyMedia(m: Message): boolean {
-  return unsentReplyMedia.has(m.clientMsgID);
+  return replyMediaToUpload(m).length > 0;
+}
+
+/** Keeps a reply that could not go in the local history as failed, so it is there to resend later. */
+function keepFailedReply(logic: ChatLogic, m: Message): void {
+  const store = logic.isSingleChat
+    ? messageManager.insertSingleMessageToLocalStorage({
+        message: m,
+        receiverID: logic.userID,
+        senderID: logic.ownUserID,
+      })
+    : messageManager.insertGroupMessageToLocalStorage({
+        message: m,
+        groupID: logic.groupID,
+        senderID: logic.ownUserID,
+      });
+  void Promise.resolve(store).catch((e: unknown) => log.debug(`failed reply not kept: ${String(e)}`));
 }
 
 async function sendReply(
@@ -333,12 +382,12 @@ async function sendReply(
 export async function uploadReplyThenSend(
   logic: ChatLogic,
   m: Message,
-  media: ReplyMedia[] = unsentReplyMedia.get(m.clientMsgID) ?? [],
+  media: ReplyMedia[] = replyMediaToUpload(m),
 ): Promise<void> {
   const urls = await Promise.all(media.map((x) => uploadReplyMedia(x.path)));
   if (urls.some((u) => u === null)) {
-    unsentReplyMedia.set(m.clientMsgID, media);
     m.status = MessageStatus.failed;
+    keepFailedReply(logic, m);
     if (FileUploadManager.instance.getUploadInfo(m.clientMsgID)) {
       FileUploadManager.instance.setStatus(m.clientMsgID, UploadStatus.failed);
     }
@@ -346,7 +395,6 @@ export async function uploadReplyThenSend(
     logic.refreshList();
     return;
   }
-  unsentReplyMedia.delete(m.clientMsgID);
   const elem = m.customElem;
   if (elem) {
     const payload = JSON.parse(String(elem.data)) as { customType: string; data: Record<string, unknown> };

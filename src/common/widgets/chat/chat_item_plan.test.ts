@@ -141,8 +141,12 @@ describe('the order of tests', () => {
     });
   });
 
-  it('a media reply whose member has the wrong type goes to the builder', () => {
-    const { p, builder } = plan(custom({ customType: 'quote_picture', data: { imagePath: 5 } }));
+  it.each([
+    ['a member of the wrong type', { customType: 'quote_picture', data: { imagePath: 5 } }],
+    ['no "data"', { customType: 'quote_voice' }],
+    ['"data" null', { customType: 'quote_file', data: null }],
+  ])('a media reply with %s goes to the builder', (_, payload) => {
+    const { p, builder } = plan(custom(payload));
     expect(builder).toHaveBeenCalledOnce();
     expect(p.content.kind).toBe('unsupported');
   });

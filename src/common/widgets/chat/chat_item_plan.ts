@@ -363,7 +363,7 @@ function buildCustomMessageContent(kind: string, d: JsonObject, reply: Message):
 }
 
 function mediaReply(kind: string, dataValue: unknown, reply: Message): Content {
-  const d = asObject(dataValue ?? {}, 'data');
+  const d = asObject(dataValue, 'data');
   const j = objOrNull(d.quoteMessage);
   const replyText = readStr(d, 'replyText', '');
   const nickname = j ? readStr(j, 'senderNickname', '') : '';

@@ -144,6 +144,37 @@ describe('ChatItemView', () => {
   });
 });
 
+describe('ChatItemView reply previews', () => {
+  const wide = { url: 'https://cdn.example.com/p/wide.png', width: 1200, height: 300 };
+  it.each([
+    ['a wide picture', 80, msg(102, { pictureElem: { sourcePath: '', sourcePicture: wide } as never })],
+    [
+      'a wide video',
+      80,
+      msg(104, {
+        videoElem: {
+          videoUrl: 'https://cdn.example.com/v/wide.mp4',
+          snapshotUrl: '',
+          snapshotWidth: 1200,
+          snapshotHeight: 300,
+          duration: 9,
+        } as never,
+      }),
+    ],
+    [
+      'a file',
+      60,
+      msg(105, {
+        fileElem: { fileName: 'quarterly-report-2026.pdf', fileSize: 1_048_576, filePath: '', sourceUrl: '' } as never,
+      }),
+    ],
+  ])('the preview of %s is %i high, whatever its own height', async (_, height, quoted) => {
+    await show({ message: msg(114, { quoteElem: { text: 'look', quoteMessage: quoted } as never }) });
+    const box = q('.chat-quote-preview > div')!.getBoundingClientRect();
+    expect(box.height).toBeCloseTo(height, 0);
+  });
+});
+
 describe('ChatItemView layout at 375 wide', () => {
   const centre = (r: DOMRect) => r.left + r.width / 2;
   const frameCentre = () => centre(host.frame.getBoundingClientRect());

@@ -132,8 +132,9 @@ export function ChatItemView(p: ChatItemViewProps) {
         />
       );
     }
+    // fixed heights: a preview never grows the box, nor shrinks it
     const height = q.kind === 'picture' || q.kind === 'video' ? 80 : 60;
-    return <div style={{ maxHeight: height, overflow: 'hidden' }}>{medium(q)}</div>;
+    return <div style={{ height, overflow: 'hidden' }}>{medium(q)}</div>;
   };
 
   const draw = (c: Content): ReactNode => {

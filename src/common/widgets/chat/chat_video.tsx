@@ -332,7 +332,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         const result = await Gallery.saver.saveFile(bytes, `video_${Date.now()}`);
         Nav.back();
         dialog = false;
-        if (result?.isSuccess === false) {
+        if (result?.isSuccess !== true) {
           haptic(true);
           showToast('❌ 保存失败，请重试');
           return;

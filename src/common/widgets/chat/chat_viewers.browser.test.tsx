@@ -369,6 +369,7 @@ describe('ChatVideoPlayerView saving', () => {
   it.each([
     { answer: { filePath: 'content://media/video_1', isSuccess: true }, toast: '✅ 视频已保存到相册' },
     { answer: { filePath: '', isSuccess: false }, toast: '❌ 保存失败，请重试' },
+    { answer: { filePath: 'content://media/video_2' }, toast: '❌ 保存失败，请重试' },
   ])('the gallery answering $answer.isSuccess shows "$toast"', async ({ answer, toast }) => {
     Files.useBackend(memoryFilesBackend());
     await Files.writeFile('/documents/videos/trip-2026-07.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));

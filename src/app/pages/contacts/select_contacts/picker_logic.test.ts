@@ -281,6 +281,36 @@ describe('forwarding', () => {
     expect(got).toEqual(['fw-m1', 'fw-m2', 'note']);
   });
 
+  it('each copy is sent once the one before has its outcome, the note after the last, also when one fails', async () => {
+    await startForward();
+    const outcome: Record<string, { ok: () => void; fail: () => void }> = {};
+    const got: string[] = [];
+    const done = forwardTo(
+      {
+        sendMessage: (m) => {
+          got.push(m.clientMsgID);
+          return new Promise<void>((ok, fail) => {
+            outcome[m.clientMsgID] = { ok, fail: () => fail(new Error('1203 not in the group')) };
+          });
+        },
+      },
+      [F],
+      messages,
+      'see these',
+    );
+    await vi.waitFor(() => expect(got).toEqual(['fw1']));
+    await new Promise((r) => setTimeout(r, 10));
+    // the second copy waits for the first one's answer
+    expect(got).toEqual(['fw1']);
+    outcome.fw1!.fail();
+    await vi.waitFor(() => expect(got).toEqual(['fw1', 'fw2']));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual(['fw1', 'fw2']);
+    outcome.fw2!.ok();
+    await done;
+    expect(got).toEqual(['fw1', 'fw2', 't3']);
+  });
+
   it.each([
     [
       'a one-to-one conversation',

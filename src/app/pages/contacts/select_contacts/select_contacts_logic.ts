@@ -105,14 +105,20 @@ export function isKeylessTarget(item: unknown): boolean {
   return to.userId === undefined && to.groupId === undefined;
 }
 
-/** The open chat's one send path. */
+/** Waits for a send's outcome, whatever it is. */
+async function settled(outcome: unknown): Promise<void> {
+  await Promise.resolve(outcome).catch(() => {});
+}
+
+/** The open chat's one send path; what it answers settles once the send's outcome is known. */
 export interface ForwardSender {
-  sendMessage(message: Message, options: { userId?: string | null; groupId?: string | null }): void;
+  sendMessage(message: Message, options: { userId?: string | null; groupId?: string | null }): unknown;
 }
 
 /**
  * For each target in order: asks a forward copy of every message at once and sends them in the messages'
- * order; then, when the note is not blank, makes a text of the note as typed and sends it after them. Targets that name
+ * order, each once the one before has its outcome, so they reach the server in that order; then, when
+ * the note is not blank, makes a text of the note as typed and sends it after them. Targets that name
  * nobody are skipped. Resolves with the number of skipped targets once every copy and note was handed over.
  */
 export async function forwardTo(
@@ -143,14 +149,14 @@ export async function forwardTo(
     const sentInOrder = (async () => {
       for (const p of made) {
         const copy = await p;
-        if (copy) chat.sendMessage(copy, to);
+        if (copy) await settled(chat.sendMessage(copy, to));
       }
     })();
     copies.push(sentInOrder);
     if (!withNote) continue;
     await sentInOrder;
     try {
-      chat.sendMessage(await imSdk.messageManager.createTextMessage({ text: note }), to);
+      void settled(chat.sendMessage(await imSdk.messageManager.createTextMessage({ text: note }), to));
     } catch (e) {
       Logger.print(`发送留言失败: ${errorText(e)}`, true);
     }

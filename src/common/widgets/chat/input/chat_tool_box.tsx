@@ -1,5 +1,6 @@
 // The toolbox grid under the input bar: album, camera, red packet (groups), file and card. It sends
 // nothing; every item calls back into the chat screen or opens a screen whose result does.
+import { h } from '../../../../platform/toolkit/index.ts';
 import { StrRes } from '../../../res/strings.ts';
 import { Permissions } from '../../../utils/permission_util.ts';
 import { type InputIconName, InputIcon } from './input_icons.tsx';
@@ -75,7 +76,7 @@ export function toolboxItems(p: ChatToolBoxProps): ToolboxItemInfo[] {
 
 export function ChatToolBox(p: ChatToolBoxProps) {
   return (
-    <div className="ci-toolbox ci-panel" data-testid="chat-toolbox">
+    <div className="ci-toolbox ci-panel" data-testid="chat-toolbox" style={{ height: h(224) }}>
       {toolboxItems(p).map((it) => (
         <div key={it.testId} className="ci-tool">
           <button type="button" data-testid={it.testId} aria-label={it.label} onClick={it.onTap}>

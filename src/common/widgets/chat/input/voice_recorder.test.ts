@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../../platform/testing/files_memory.ts';
 import {
+  BrowserVoiceRecorder,
   browserRecordingFormat,
   formatSeconds,
   levelOf,
@@ -137,5 +138,67 @@ describe('voice recording', () => {
   it('prefers AAC in MP4, else Opus in WebM', () => {
     expect(browserRecordingFormat((m) => m.startsWith('audio/mp4')).extension).toBe('.m4a');
     expect(browserRecordingFormat((m) => m.includes('webm')).mimeType).toBe('audio/webm;codecs=opus');
+  });
+});
+
+describe('browser recorder started again while recording', () => {
+  /** MediaRecorder as the browser runs it: a stop hands its last data over a moment later, then stops. */
+  class ScriptedMediaRecorder {
+    static made: ScriptedMediaRecorder[] = [];
+    static isTypeSupported = (m: string) => m === 'audio/mp4';
+    state: 'inactive' | 'recording' | 'paused' = 'inactive';
+    ondataavailable: ((e: { data: Blob }) => void) | null = null;
+    onstop: (() => void) | null = null;
+    readonly mimeType = 'audio/mp4';
+    readonly name = `r${ScriptedMediaRecorder.made.length + 1}`;
+    constructor() {
+      ScriptedMediaRecorder.made.push(this);
+    }
+    start() {
+      this.state = 'recording';
+    }
+    data(text: string) {
+      this.ondataavailable?.({ data: new Blob([text]) });
+    }
+    stop() {
+      this.state = 'inactive';
+      setTimeout(() => {
+        this.data(`${this.name}-tail;`);
+        this.onstop?.();
+      }, 0);
+    }
+  }
+  class SilentAudioContext {
+    state = 'running';
+    createAnalyser() {
+      return { fftSize: 0, getFloatTimeDomainData: () => {} };
+    }
+    createMediaStreamSource() {
+      return { connect: () => {} };
+    }
+    async close() {}
+  }
+
+  beforeEach(() => {
+    ScriptedMediaRecorder.made = [];
+    vi.stubGlobal('MediaRecorder', ScriptedMediaRecorder);
+    vi.stubGlobal('AudioContext', SilentAudioContext);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('the file holds the second recording only, not the last data of the first', async () => {
+    const rec = new BrowserVoiceRecorder(async () => ({ getTracks: () => [] }) as unknown as MediaStream);
+    await rec.open();
+    await rec.start('/temp/1767000000001.m4a', () => {});
+    ScriptedMediaRecorder.made[0]!.data('r1-a;');
+    await rec.start('/temp/1767000000002.m4a', () => {});
+    expect(ScriptedMediaRecorder.made[0]!.state).toBe('inactive');
+    ScriptedMediaRecorder.made[1]!.data('r2-a;');
+    const stopped = rec.stop();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await stopped).toBe('/temp/1767000000002.m4a');
+    const text = new TextDecoder().decode(await Files.readFile('/temp/1767000000002.m4a'));
+    expect(text).toBe('r2-a;r2-tail;');
+    await rec.close();
   });
 });

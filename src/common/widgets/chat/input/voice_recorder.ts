@@ -77,12 +77,14 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     this.levelTimer = null;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.path = path;
-    this.chunks = [];
+    // each recorder keeps its own chunks: a stopped one's last data never lands in the next file
+    const chunks: Blob[] = [];
+    this.chunks = chunks;
     const options: MediaRecorderOptions = { audioBitsPerSecond: 16_000 };
     if (this.format.mimeType) options.mimeType = this.format.mimeType;
     const rec = new MediaRecorder(this.stream, options);
     rec.ondataavailable = (e) => {
-      if (e.data.size > 0) this.chunks.push(e.data);
+      if (e.data.size > 0) chunks.push(e.data);
     };
     rec.start(250);
     this.recorder = rec;
