@@ -170,10 +170,19 @@ export class SingleRoomState {
     try {
       const url = cert.serverUrl ?? '';
       const room = await (this.inputs.createRoom ?? createMediaRoom)(url);
+      // closed while the room was made: it is never joined
+      if (!this.isShown) {
+        room.dispose();
+        return;
+      }
       this.room = room;
       this.listener = room.createListener();
       await room.connect(url, cert.token ?? '');
-      if (!this.isShown) return;
+      // closed while joining: the room is left again (dispose ran while it was still joining)
+      if (!this.isShown) {
+        releaseRoom(room);
+        return;
+      }
       this.stopRoomChanges = room.onChange(() => this._onRoomDidUpdate());
       this.setUpListeners();
       this.roomStream.next(room);
@@ -263,6 +272,8 @@ export class SingleRoomState {
         this.close();
         return;
       case CallState.beAccepted:
+        // the callee answered: the unanswered-call timeout no longer applies
+        this.clearTimeoutTimer();
         if (this.remoteParticipant) this.onParticipantConnected();
         return;
       case CallState.beHangup:
@@ -352,13 +363,7 @@ export class SingleRoomState {
     this.listener?.dispose();
     this.remoteParticipant?.participant.dispose();
     this.localParticipant?.participant.dispose();
-    const room = this.room;
-    if (room) {
-      void room
-        .disconnect()
-        .catch(() => undefined)
-        .finally(() => room.dispose());
-    }
+    if (this.room) releaseRoom(this.room);
   }
 
   private onUnanswered(): void {
@@ -403,6 +408,14 @@ export function smallWindowAlignment(x: number, y: number, width: number, height
   const hw = width / 2;
   const hh = height / 2;
   return { x: (x - hw) / hw, y: (y - hh) / hh };
+}
+
+/** Leaves the room without waiting, then releases it. */
+function releaseRoom(room: MediaRoom): void {
+  void room
+    .disconnect()
+    .catch(() => undefined)
+    .finally(() => room.dispose());
 }
 
 function trackOf(p: Participant | LocalParticipant): ParticipantTrack {
