@@ -177,6 +177,7 @@ describe('creating a packet', () => {
     ['members without a wallet address', [null, 'not-an-address'], '', '白名单不能为空'],
     ['hours of 0', group(), '0', '请输入有效的过期时间'],
     ['hours "abc"', group(), 'abc', '请输入有效的过期时间'],
+    ['hours "0.0002" (under a second)', group(), '0.0002', '请输入有效的过期时间'],
   ])('%s is refused', async (_, members, hours, notice) => {
     const h = creation(members);
     fill(h.logic, '3', '0.3', hours);

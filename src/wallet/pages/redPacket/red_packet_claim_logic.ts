@@ -32,6 +32,36 @@ export interface ClaimArgs {
 }
 
 export const OPEN_ANIMATION_MS = 1500;
+
+/** The ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1), at time `t` (0 to 1). */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const s = (lo + hi) / 2;
+    const x = 3 * 0.42 * s * (1 - s) ** 2 + 3 * 0.58 * s * s * (1 - s) + s ** 3;
+    if (x < t) lo = s;
+    else hi = s;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * s * s * (1 - s) + s ** 3;
+}
+
+/**
+ * The card at `progress` (0 to 1) of the opening: the scale runs 1 → 1.2 → 0.9 → 1 (weights 30, 20, 10,
+ * then 40 at rest), the turn is sin(10 × progress) × a value that grows to 0.08 over the first 30 %.
+ */
+export function openFrame(progress: number): { scale: number; turn: number } {
+  const p = Math.min(1, Math.max(0, progress));
+  let scale = 1;
+  if (p < 0.3) scale = 1 + 0.2 * easeInOut(p / 0.3);
+  else if (p < 0.5) scale = 1.2 - 0.3 * easeInOut((p - 0.3) / 0.2);
+  else if (p < 0.6) scale = 0.9 + 0.1 * easeInOut((p - 0.5) / 0.1);
+  const rotation = 0.08 * (p < 0.3 ? easeInOut(p / 0.3) : 1);
+  return { scale, turn: Math.sin(10 * p) * rotation };
+}
 export const FOREIGN_CONTRACT = '红包合约不匹配，无法领取';
 
 export interface ClaimPorts {

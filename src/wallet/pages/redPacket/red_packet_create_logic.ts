@@ -234,7 +234,8 @@ export class RedPacketCreateLogic {
       return this.refuse('请先查询ERC20代币信息');
     }
     const hours = hoursOf(this.hoursText);
-    if (hours === null) return this.refuse('请输入有效的过期时间');
+    // a validity under one second is none
+    if (hours === null || Math.trunc(hours * 3600) < 1) return this.refuse('请输入有效的过期时间');
     let token: string;
     let decimals = 18;
     let symbol: string = this.token;
