@@ -566,6 +566,23 @@ describe('liquidity', () => {
 });
 
 describe('the "v3" configuration on the deployed V3 contracts', () => {
+  it.each(['', '0x1234'])(
+    'a position manager %j: the load fails whole and the cached list is shown',
+    async (manager) => {
+      const h = await started({ version: 'v3' });
+      const cached = [{ tokenId: '1234567890', token0: d.usdt, token1: d.zr, version: 'v3' }];
+      h.page.set({
+        cachedLpPositions: cached,
+        lpPositions: [],
+        chainConfig: { ...h.page.chainConfig, nftManagerAddress: manager },
+      });
+      await loadUserLpPositions(h.page);
+      expect(h.page.lpPositions).toEqual(cached);
+      expect(h.logs.some((l) => l.startsWith('Load LP positions error: '))).toBe(true);
+      expect(h.page.isBusy).toBe(false);
+    },
+  );
+
   it('quotes on the quoter, swaps after an exact approval, mints, lists, removes and collects', async () => {
     const v3 = d.modules.swapV3 as { swapRouter: Address; positionManager: Address };
     const who = (await clients.wallet.getAddresses())[9]!;
