@@ -437,6 +437,21 @@ describe("the call's room", () => {
     t.client.close();
   });
 
+  it('a callee that answers and never joins: the caller gives up one timeout after the answer', async () => {
+    const t = harness();
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(28_000);
+    t.live.inviteeAccepted(answerTo(t));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(t.signals().map((s) => s.kind)).toEqual([200]);
+    expect(t.client.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.signals().map((s) => s.kind)).toEqual([200, 203]);
+    expect(t.client.busy).toBe(false);
+    expect(FakeRoom.live.size).toBe(0);
+  });
+
   it.each(['made', 'joined'] as const)(
     'a cancel while the room is being %s leaves no room joined, and the next call rings',
     async (stage) => {

@@ -133,7 +133,7 @@ export class SingleRoomState {
       )
       .catch((e: unknown) => log.warn('peer profile', e));
     // an unanswered call ends on both sides
-    this.timeoutTimer = setTimeout(() => this.onUnanswered(), this.inputs.timeoutSeconds * 1000);
+    this.startTimeoutTimer();
     void this.onDail();
   }
 
@@ -272,9 +272,10 @@ export class SingleRoomState {
         this.close();
         return;
       case CallState.beAccepted:
-        // the callee answered: the unanswered-call timeout no longer applies
+        // answered: the unanswered-call timeout starts again as the wait for the callee to join
         this.clearTimeoutTimer();
         if (this.remoteParticipant) this.onParticipantConnected();
+        else this.startTimeoutTimer();
         return;
       case CallState.beHangup:
         // the peer's leaving the room ends the call
@@ -387,6 +388,11 @@ export class SingleRoomState {
 
   private async sendCancel(): Promise<void> {
     await this.inputs.onTapCancel?.().catch((e: unknown) => log.warn('cancel', e));
+  }
+
+  private startTimeoutTimer(): void {
+    this.clearTimeoutTimer();
+    this.timeoutTimer = setTimeout(() => this.onUnanswered(), this.inputs.timeoutSeconds * 1000);
   }
 
   private clearTimeoutTimer(): void {
