@@ -62,6 +62,7 @@ export function openFrame(progress: number): { scale: number; turn: number } {
   const rotation = 0.08 * (p < 0.3 ? easeInOut(p / 0.3) : 1);
   return { scale, turn: Math.sin(10 * p) * rotation };
 }
+
 export const FOREIGN_CONTRACT = '红包合约不匹配，无法领取';
 
 export interface ClaimPorts {
