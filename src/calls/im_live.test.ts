@@ -59,6 +59,8 @@ class FakeLocal extends FakeParticipant implements LocalParticipant {
 }
 
 class FakeRoom implements MediaRoom {
+  /** The rooms joined and not left, as the signalling service sees them. */
+  static readonly live = new Set<FakeRoom>();
   readonly events = new RoomEvents();
   readonly changes = new Notifier();
   localParticipant: FakeLocal | null = null;
@@ -70,6 +72,7 @@ class FakeRoom implements MediaRoom {
     this.connects.push([url, token]);
     if (this.failWith) throw this.failWith;
     this.localParticipant = new FakeLocal();
+    FakeRoom.live.add(this);
   }
   onChange(l: () => void) {
     return this.changes.add(l);
@@ -79,6 +82,7 @@ class FakeRoom implements MediaRoom {
   }
   async disconnect() {
     this.disconnected = true;
+    FakeRoom.live.delete(this);
   }
   dispose() {}
   async inboundStats() {
@@ -197,6 +201,7 @@ const incoming = (inv = invitation()) => new SignalingInfo(inv.inviterUserID, in
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
+  FakeRoom.live.clear();
   setLogSink(() => {});
   vi.useFakeTimers();
   setLocale('en', 'US');
@@ -400,6 +405,127 @@ describe('placing a call', () => {
     await flush();
     expect(t.rooms[0]!.localParticipant).toMatchObject({ mic: false, camera: false });
     t.client.close();
+  });
+});
+
+/** The 201/202 of the callee for the caller's own room. */
+const answerTo = (t: Harness) =>
+  new SignalingInfo(
+    OWN,
+    invitation({ inviterUserID: OWN, inviteeUserIDList: [PEER], roomID: t.client.currentRoomID! }),
+  );
+
+describe("the call's room", () => {
+  it("an answer at 28 s stops the caller's timeout: the callee joining at 31 s finds the call going on", async () => {
+    const t = harness();
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    const view = t.client.currentView!;
+    // an answer for another room stops nothing
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.live.inviteeAccepted(new SignalingInfo(OWN, invitation({ inviterUserID: OWN, inviteeUserIDList: [PEER] })));
+    await vi.advanceTimersByTimeAsync(18_000);
+    t.live.inviteeAccepted(answerTo(t));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.signals().map((s) => s.kind)).toEqual([200]);
+    expect(t.client.currentView).toBe(view);
+    t.rooms[0]!.peerJoins();
+    expect(view.callState).toBe(CallState.calling);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.client.currentView).toBe(view);
+    expect(t.signals().map((s) => s.kind)).toEqual([200]);
+    t.client.close();
+  });
+
+  it('a callee that answers and never joins: the caller gives up one timeout after the answer', async () => {
+    const t = harness();
+    await t.live.call(CallType.audio, [PEER]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(28_000);
+    t.live.inviteeAccepted(answerTo(t));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(t.signals().map((s) => s.kind)).toEqual([200]);
+    expect(t.client.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.signals().map((s) => s.kind)).toEqual([200, 203]);
+    expect(t.client.busy).toBe(false);
+    expect(FakeRoom.live.size).toBe(0);
+  });
+
+  it.each(['made', 'joined'] as const)(
+    'a cancel while the room is being %s leaves no room joined, and the next call rings',
+    async (stage) => {
+      const t = harness();
+      const room = new FakeRoom();
+      let made: (r: FakeRoom) => void = () => {};
+      let joined: () => void = () => {};
+      if (stage === 'joined') {
+        const connect = room.connect.bind(room);
+        room.connect = async (url, token) => {
+          await new Promise<void>((r) => (joined = r));
+          await connect(url, token);
+        };
+      }
+      const start = t.client.start.bind(t.client);
+      t.client.start = (o) =>
+        start({
+          ...o,
+          createRoom: () => (stage === 'made' ? new Promise<MediaRoom>((r) => (made = r)) : Promise.resolve(room)),
+        });
+      await t.live.call(CallType.video, [PEER]);
+      await flush();
+      await t.client.currentView!.onTapCancel();
+      expect(t.client.busy).toBe(false);
+      made(room);
+      joined();
+      await flush();
+      // the signalling service answers "busy" to every caller of a user who still holds a room
+      expect(FakeRoom.live.size).toBe(0);
+      expect(room.connects).toHaveLength(stage === 'made' ? 0 : 1);
+      expect(t.signals().map((s) => s.kind)).toEqual([200, 203]);
+      t.client.start = start;
+      t.live.receiveNewInvitation(incoming());
+      await flush();
+      expect(t.ring.playing).toBe(true);
+      expect(t.client.currentView!.callState).toBe(CallState.beCalled);
+      await t.client.currentView!.onTapPickup();
+      expect([...FakeRoom.live]).toEqual([t.rooms.at(-1)]);
+      t.client.close();
+    },
+  );
+
+  type End = (t: Harness, view: NonNullable<IMLiveClient['currentView']>) => unknown;
+  const leave: End = (t) => {
+    const room = t.rooms[0]!;
+    room.events.emit({ type: 'participantDisconnected', participant: room.remoteParticipants.get(PEER)! });
+  };
+  // side × how the call ends × whether the peer had joined
+  it.each<[string, 'caller' | 'callee', End, boolean]>([
+    ['the caller cancels', 'caller', (_t, v) => v.onTapCancel(), false],
+    ['the callee refuses (202)', 'caller', (t) => t.live.inviteeRejected(answerTo(t)), false],
+    ['nobody answers in 30 s', 'caller', () => vi.advanceTimersByTimeAsync(30_000), false],
+    ['the user hangs up', 'caller', (_t, v) => v.onTapHangup(true), true],
+    ['the peer leaves the room', 'caller', leave, true],
+    ['the room drops', 'caller', (t) => t.rooms[0]!.events.emit({ type: 'disconnected', reason: 'gone' }), true],
+    ['the caller cancels after the pick-up (203)', 'callee', (t) => t.live.invitationCancelled(incoming()), false],
+    ['the user hangs up', 'callee', (_t, v) => v.onTapHangup(true), true],
+    ['the peer leaves the room', 'callee', leave, true],
+  ])('%s (%s): the call ends and its room is left', async (_what, side, end, peerJoined) => {
+    const t = harness();
+    if (side === 'caller') {
+      await t.live.call(CallType.video, [PEER]);
+      await flush();
+    } else {
+      t.live.receiveNewInvitation(incoming());
+      await flush();
+      await t.client.currentView!.onTapPickup();
+    }
+    if (peerJoined) t.rooms[0]!.peerJoins();
+    expect(FakeRoom.live.size).toBe(1);
+    await end(t, t.client.currentView!);
+    await flush();
+    expect(t.client.busy).toBe(false);
+    expect(FakeRoom.live.size).toBe(0);
   });
 });
 

@@ -20,6 +20,7 @@ import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
 
 const OWN = 'me';
+const ZERO = '0x0000000000000000000000000000000000000000';
 const group = {
   conversationID: 'sg_g1',
   conversationType: 2,
@@ -405,6 +406,19 @@ describe('payload bytes', () => {
     expect(JSON.stringify(ChatLogic.redPacketPayload(v, '0xEscrow'))).toBe(
       '{"selectedPacketType":"普通红包","count":"3","amount":"1.5","selectedToken":"BNB","remark":"hi","whitelistSize":"0","durationHours":"24","customType":8888,"packetId":"0xabc","tokenAddress":"0x0000000000000000000000000000000000000000","decimals":18,"whitelistAddresses":[],"contractAddress":"0xEscrow","isRandom":false}',
     );
+  });
+
+  it('a red packet created after its chat was left still goes to that group, once', async () => {
+    install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
+    const logic = openChat(group);
+    logic.onClose();
+    const v: RedPacketValues = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
+    await logic.redPacket(v);
+    await settle();
+    const sends = engine.called('sendMessage');
+    expect(sends.map((x) => [x.userID, x.groupID])).toEqual([['', 'g1']]);
+    const sent = sends[0]!.message as Message;
+    expect(JSON.parse(String(sent.customElem?.data))).toMatchObject({ customType: 8888, packetId: '0xabc' });
   });
 
   it('a picture reply carries the reply in ex; a voice reply to a voice says "语音"', async () => {

@@ -133,7 +133,7 @@ export class SingleRoomState {
       )
       .catch((e: unknown) => log.warn('peer profile', e));
     // an unanswered call ends on both sides
-    this.timeoutTimer = setTimeout(() => this.onUnanswered(), this.inputs.timeoutSeconds * 1000);
+    this.startTimeoutTimer();
     void this.onDail();
   }
 
@@ -170,10 +170,19 @@ export class SingleRoomState {
     try {
       const url = cert.serverUrl ?? '';
       const room = await (this.inputs.createRoom ?? createMediaRoom)(url);
+      // closed while the room was made: it is never joined
+      if (!this.isShown) {
+        room.dispose();
+        return;
+      }
       this.room = room;
       this.listener = room.createListener();
       await room.connect(url, cert.token ?? '');
-      if (!this.isShown) return;
+      // closed while joining: the room is left again (dispose ran while it was still joining)
+      if (!this.isShown) {
+        releaseRoom(room);
+        return;
+      }
       this.stopRoomChanges = room.onChange(() => this._onRoomDidUpdate());
       this.setUpListeners();
       this.roomStream.next(room);
@@ -263,7 +272,10 @@ export class SingleRoomState {
         this.close();
         return;
       case CallState.beAccepted:
+        // answered: the unanswered-call timeout starts again as the wait for the callee to join
+        this.clearTimeoutTimer();
         if (this.remoteParticipant) this.onParticipantConnected();
+        else this.startTimeoutTimer();
         return;
       case CallState.beHangup:
         // the peer's leaving the room ends the call
@@ -352,13 +364,7 @@ export class SingleRoomState {
     this.listener?.dispose();
     this.remoteParticipant?.participant.dispose();
     this.localParticipant?.participant.dispose();
-    const room = this.room;
-    if (room) {
-      void room
-        .disconnect()
-        .catch(() => undefined)
-        .finally(() => room.dispose());
-    }
+    if (this.room) releaseRoom(this.room);
   }
 
   private onUnanswered(): void {
@@ -384,6 +390,11 @@ export class SingleRoomState {
     await this.inputs.onTapCancel?.().catch((e: unknown) => log.warn('cancel', e));
   }
 
+  private startTimeoutTimer(): void {
+    this.clearTimeoutTimer();
+    this.timeoutTimer = setTimeout(() => this.onUnanswered(), this.inputs.timeoutSeconds * 1000);
+  }
+
   private clearTimeoutTimer(): void {
     if (this.timeoutTimer) clearTimeout(this.timeoutTimer);
     this.timeoutTimer = null;
@@ -403,6 +414,14 @@ export function smallWindowAlignment(x: number, y: number, width: number, height
   const hw = width / 2;
   const hh = height / 2;
   return { x: (x - hw) / hw, y: (y - hh) / hh };
+}
+
+/** Leaves the room without waiting, then releases it. */
+function releaseRoom(room: MediaRoom): void {
+  void room
+    .disconnect()
+    .catch(() => undefined)
+    .finally(() => room.dispose());
 }
 
 function trackOf(p: Participant | LocalParticipant): ParticipantTrack {

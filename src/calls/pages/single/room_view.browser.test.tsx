@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import { setLocale } from '../../../common/res/strings.ts';
 import { SignalingCertificate } from '../../../common/models/signaling.ts';
@@ -98,6 +99,26 @@ describe('the call screen', () => {
     });
     expect(q('live-small-window')).toBeNull();
     state.dispose();
+  });
+
+  it('places the controls inside the safe area of a notched phone', async () => {
+    const send = (insets: Record<string, number>) =>
+      cdp().send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+    await send({ top: 44, bottom: 34, left: 0, right: 0 });
+    try {
+      const state = view(CallType.video, Promise.resolve(null));
+      state.initState();
+      await host.render(<SingleRoomView state={state} />);
+      await act(async () => pause(50));
+      const top = host.frame.getBoundingClientRect().top;
+      const bottom = host.frame.getBoundingClientRect().bottom;
+      expect(q('live-minimise')!.getBoundingClientRect().top - top).toBe(44 + 7);
+      const buttons = host.frame.querySelector<HTMLElement>('.live-buttons')!;
+      expect(bottom - buttons.getBoundingClientRect().bottom).toBe(34 + 32);
+      state.dispose();
+    } finally {
+      await send({});
+    }
   });
 
   it('shows the camera group once the room has a local participant, and only for video calls', async () => {

@@ -23,7 +23,8 @@ export const ERC20_ABI = 'assets/assets/abi.json';
 export const NO_CONTRACT = '0xDefaultContractAddress';
 
 export interface TokenInfo {
-  name: string;
+  /** Null when `name()` could not be read (an empty name stays empty). */
+  name: string | null;
   symbol: string;
   /** Null when `decimals()` could not be read. */
   decimals: number | null;
@@ -199,7 +200,7 @@ export class BatchTransferLogic {
       if (!current()) return;
       runInAction(() => {
         this.tokenInfo = {
-          name: name ?? '',
+          name,
           symbol: symbol ?? '',
           decimals: decimals === null ? null : Number(decimals),
           totalSupply: totalSupply ?? 0n,

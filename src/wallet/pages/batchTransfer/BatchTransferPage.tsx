@@ -168,7 +168,7 @@ const TokenBlocks = observer(function TokenBlocks({ logic }: { logic: BatchTrans
             <span className="bt-badge">ERC-20</span>
           </div>
           {[
-            ['名称', info.name || 'Unknown'],
+            ['名称', info.name ?? 'Unknown'],
             ['符号', info.symbol || 'Unknown'],
             ['小数位', info.decimals === null ? 'Unknown' : String(info.decimals)],
             ['总供应量', amountText(info.totalSupply)],

@@ -134,6 +134,7 @@ let client: PublicClient;
 let batch: Address;
 let token: Address;
 let token18: Address;
+let unnamed: Address;
 let batchAbi: Abi;
 
 beforeAll(async () => {
@@ -143,6 +144,7 @@ beforeAll(async () => {
   batch = await chain.deploy(batchAbi, chain.own.BatchTransfer!.bytecode);
   token = await chain.mintedToken('Six', 'USD6', 6, 10n ** 12n);
   token18 = await chain.mintedToken('Eighteen Decimal Dollar', 'USD18', 18, 10n ** 24n);
+  unnamed = await chain.mintedToken('', 'NONAME', 18, 10n ** 24n);
 });
 
 /** The chain's client whose reads of `address` wait for `release()`; `failing` reads of it are refused. */
@@ -285,10 +287,22 @@ describe('sending a batch', () => {
     expect(q.writes.map((x) => x.func)).toEqual(['batchTransferToken']);
   });
 
+  it('a token named by an empty text keeps that name; only an unread name is absent', async () => {
+    const p = page({ coinAddress: unnamed });
+    await vi.waitFor(() => expect(p.logic.tokenInfo?.verified).toBe(true));
+    expect(p.logic.tokenInfo).toMatchObject({ name: '', symbol: 'NONAME', decimals: 18 });
+  });
+
   it('an address without code gives fallback token info, not marked verified', async () => {
     const p = page({ coinAddress: fresh() });
     await vi.waitFor(() => expect(p.logic.tokenInfo).not.toBeNull());
-    expect(p.logic.tokenInfo).toMatchObject({ name: '', symbol: '', decimals: null, totalSupply: 0n, verified: false });
+    expect(p.logic.tokenInfo).toMatchObject({
+      name: null,
+      symbol: '',
+      decimals: null,
+      totalSupply: 0n,
+      verified: false,
+    });
     expect(p.logic.unit).toBe('');
     expect(p.logic.buttonEnabled).toBe(false);
   });

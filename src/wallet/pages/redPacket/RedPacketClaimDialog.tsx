@@ -5,20 +5,18 @@ import { useEffect, useState } from 'react';
 import type { RedPacketClaimArgs } from '../../../common/widgets/chat/red_packet.tsx';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { RedPacketReads, redPacketClient, walletSigner } from './red_packet_chain.ts';
-import { type ClaimPorts, OPEN_ANIMATION_MS, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
+import { type ClaimPorts, OPEN_ANIMATION_MS, openFrame, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
 import { openRedPacketStatus } from './RedPacketStatusScreen.tsx';
 import './red_packet.css';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 
-const OPEN_KEYFRAMES: Keyframe[] = [
-  { transform: 'scale(1) rotate(0rad)', offset: 0, easing: 'ease-in-out' },
-  { transform: 'scale(1.2) rotate(0.08rad)', offset: 0.3, easing: 'ease-in-out' },
-  { transform: 'scale(0.9) rotate(-0.07rad)', offset: 0.5, easing: 'ease-in-out' },
-  { transform: 'scale(1) rotate(0.04rad)', offset: 0.6 },
-  { transform: 'scale(1) rotate(0rad)', offset: 1 },
-];
+// sampled finely enough that straight steps between samples follow the curves
+const OPEN_KEYFRAMES: Keyframe[] = Array.from({ length: 61 }, (_, i) => {
+  const { scale, turn } = openFrame(i / 60);
+  return { transform: `scale(${scale}) rotate(${turn}rad)`, offset: i / 60 };
+});
 
 const Closed = observer(function Closed({ logic }: { logic: RedPacketClaimLogic }) {
   const a = logic.args;
@@ -93,8 +91,12 @@ export const RedPacketClaimDialog = observer(function RedPacketClaimDialog({ log
   }, [logic]);
   useEffect(() => {
     if (!logic.animating || !card?.animate) return;
-    const anim = card.animate(OPEN_KEYFRAMES, { duration: OPEN_ANIMATION_MS });
-    return () => anim.cancel();
+    // the card keeps the last frame's turn, as the animation leaves it
+    const anim = card.animate(OPEN_KEYFRAMES, { duration: OPEN_ANIMATION_MS, fill: 'forwards' });
+    return () => {
+      // the opened view replaces the closed one at the end: the last frame holds
+      if (anim.playState === 'running') anim.finish();
+    };
   }, [logic.animating, card]);
   return (
     <div className="rp-claim" ref={setCard} data-testid="red-packet-claim" onClick={(e) => e.stopPropagation()}>

@@ -126,6 +126,7 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
               padding: '0 10px',
               height: 28,
             }}
+            disabled={logic.refunding}
             onClick={() => void logic.refund()}
           >
             过期退款
@@ -186,7 +187,7 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
             <div className="rp-progress" style={{ marginTop: 10 }}>
               <div
                 className="rp-progress-fill"
-                style={{ width: `${grow * 80}%`, transition: 'width 1.5s cubic-bezier(0.33, 1, 0.68, 1)' }}
+                style={{ width: `${grow * 80}vw`, transition: 'width 1.5s cubic-bezier(0.33, 1, 0.68, 1)' }}
               />
               <div className="rp-progress-label" data-testid="status-percent">
                 {logic.percentText}

@@ -2,7 +2,7 @@
 // handed from the named account and answers as the wallet's signer does.
 import { type Abi, type Address, erc20Abi, parseEther, type PublicClient, zeroAddress } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redPacketPayload } from '../../../app/pages/chat/chat_send.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import { type Anvil, rpc } from '../../../../server/chain/anvil.ts';
@@ -19,6 +19,7 @@ import {
 import { type ClaimArgs, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
 import { type CreatedValues, type CreatePorts, RedPacketCreateLogic } from './red_packet_create_logic.ts';
 import { RedPacketStatusLogic } from './red_packet_status_logic.ts';
+import { RedPacketWatch } from './red_packet_watch.ts';
 
 const KEYS = [
   '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
@@ -45,6 +46,38 @@ function chainSigner(account: typeof A) {
     setTimeout(() => void writeOnChain(clients, account, w, abi), 0);
   };
   return { signer, writes };
+}
+
+/** A watch that looks often and calls a transaction dropped after three look-ups that find nothing. */
+const quickWatch = () => new RedPacketWatch({ pollMs: 20, maxPollMs: 40, unknownLimit: 3 });
+
+/**
+ * The signer giving up waiting: sends from `account` while blocks are held back and answers only the hash
+ * ("pending"). `mine()` lets the block come.
+ */
+function pendingChainSigner(account: typeof A) {
+  const writes: ContractWrite[] = [];
+  const signer: SignerPort = async (w) => {
+    writes.push(w);
+    const abi = w.abi === RED_PACKET_ABI ? RedPacketAbi : (erc20Abi as Abi);
+    await rpc(anvil.rpcUrl, 'evm_setAutomine', [false]);
+    const hash = await clients.wallet.writeContract({
+      account,
+      address: w.to as Address,
+      abi,
+      functionName: w.func,
+      args: w.parameters,
+      value: parseEther(w.amount),
+      gas: 1_000_000n,
+    } as never);
+    w.onPending?.(hash);
+    w.onEnd?.('pending');
+  };
+  const mine = async () => {
+    await rpc(anvil.rpcUrl, 'evm_mine', []);
+    await rpc(anvil.rpcUrl, 'evm_setAutomine', [true]);
+  };
+  return { signer, writes, mine };
 }
 
 interface Harness {
@@ -115,6 +148,10 @@ beforeAll(async () => {
   usdt = await chain.mintedToken('Tether', 'USDT', 18, parseEther('100'));
   usd6 = await chain.mintedToken('Six Decimal Dollar', 'USD6', 6, 10n ** 12n);
 });
+afterEach(async () => {
+  // a pending write's test that failed midway leaves no held-back blocks behind
+  await rpc(anvil.rpcUrl, 'evm_setAutomine', [true]);
+});
 afterAll(async () => {
   await anvil?.stop();
 });
@@ -140,6 +177,7 @@ describe('creating a packet', () => {
     ['members without a wallet address', [null, 'not-an-address'], '', '白名单不能为空'],
     ['hours of 0', group(), '0', '请输入有效的过期时间'],
     ['hours "abc"', group(), 'abc', '请输入有效的过期时间'],
+    ['hours "0.0002" (under a second)', group(), '0.0002', '请输入有效的过期时间'],
   ])('%s is refused', async (_, members, hours, notice) => {
     const h = creation(members);
     fill(h.logic, '3', '0.3', hours);
@@ -298,35 +336,77 @@ describe('creating a packet', () => {
     expect(h.notices).toEqual([[`红包创建失败: 交易 0x${'ef'.repeat(32)} 中没有红包记录`, false]]);
   });
 
-  it('a creation still pending sends the message once its receipt lands', async () => {
-    const h = creation(group(), { pollMs: 20 });
-    // the signer gives up waiting: only the hash comes back
-    const pendingSigner: SignerPort = async (w) => {
-      h.writes.push(w);
-      await rpc(anvil.rpcUrl, 'evm_setAutomine', [false]);
-      const hash = await clients.wallet.writeContract({
-        account: A,
-        address: escrow,
-        abi: RedPacketAbi,
-        functionName: w.func,
-        args: w.parameters,
-        value: parseEther(w.amount),
-      } as never);
-      w.onPending?.(hash);
-      w.onEnd?.('pending');
-    };
-    (h.logic.ports as { signer: SignerPort }).signer = pendingSigner;
+  it('a creation still pending sends exactly one message once it lands, also after the screen was left', async () => {
+    for (const leave of [false, true]) {
+      const pending = pendingChainSigner(A);
+      const h = creation(group(), { watch: quickWatch(), signer: pending.signer });
+      fill(h.logic, '3', '0.3');
+      await h.logic._createRedPacket();
+      h.confirm();
+      await vi.waitFor(() => expect(h.writes.length + pending.writes.length).toBe(1));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(h.results).toEqual([]);
+      expect(h.logic.busy).toBe(true);
+      // a second tap on "确认" while it is followed signs nothing
+      h.confirm();
+      if (leave) h.logic.dispose();
+      await pending.mine();
+      await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 150));
+      expect(h.results).toHaveLength(1);
+      expect(pending.writes).toHaveLength(1);
+      expect(h.results[0]![9]).toMatch(/^0x[0-9a-f]{64}$/);
+      expect(h.notices).toEqual([['红包创建成功！', true]]);
+      expect(h.logic.busy).toBe(false);
+    }
+  });
+
+  it('a creation the node dropped frees the screen and says so', async () => {
+    const hash = `0x${'ab'.repeat(32)}` as const;
+    const h = creation(group(), {
+      watch: quickWatch(),
+      signer: async (w) => {
+        w.onPending?.(hash);
+        w.onEnd?.('pending');
+      },
+    });
     fill(h.logic, '3', '0.3');
     await h.logic._createRedPacket();
     h.confirm();
-    await vi.waitFor(() => expect(h.writes).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(h.logic.busy).toBe(false), { timeout: 5000 });
     expect(h.results).toEqual([]);
-    expect(h.logic.busy).toBe(true);
-    await rpc(anvil.rpcUrl, 'evm_mine', []);
-    await rpc(anvil.rpcUrl, 'evm_setAutomine', [true]);
-    await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
-    expect(h.results[0]![9]).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(h.notices).toEqual([[`红包创建失败: 交易 ${hash} 已被节点丢弃`, false]]);
+  });
+
+  it('an approval still pending keeps "塞钱进红包" busy until it lands, then confirms; a dropped one frees it', async () => {
+    const pending = pendingChainSigner(A);
+    const h = creation(group(), { watch: quickWatch(), signer: pending.signer });
+    h.logic.selectToken('USDT');
+    // more than any allowance given so far
+    fill(h.logic, '3', '7.25');
+    await h.logic._createRedPacket();
+    expect(pending.writes.map((w) => w.func)).toEqual(['approve']);
+    expect([h.logic.busy, h.confirmations.length]).toEqual([true, 0]);
+    await h.logic._createRedPacket();
+    expect(pending.writes).toHaveLength(1);
+    await pending.mine();
+    await vi.waitFor(() => expect(h.confirmations).toHaveLength(1), { timeout: 5000 });
+    expect(h.logic.busy).toBe(false);
+
+    const hash = `0x${'cd'.repeat(32)}` as const;
+    const dropped = creation(group(), {
+      watch: quickWatch(),
+      signer: async (w) => {
+        w.onPending?.(hash);
+        w.onEnd?.('pending');
+      },
+    });
+    dropped.logic.selectToken('USDT');
+    fill(dropped.logic, '3', '9.5');
+    await dropped.logic._createRedPacket();
+    await vi.waitFor(() => expect(dropped.logic.busy).toBe(false), { timeout: 5000 });
+    expect(dropped.confirmations).toEqual([]);
+    expect(dropped.notices).toEqual([[`授权检查或处理失败: 交易 ${hash} 已被节点丢弃`, false]]);
   });
 });
 
@@ -353,13 +433,20 @@ function claimArgs(v: CreatedValues, own: string): ClaimArgs {
   };
 }
 
-function claimer(v: CreatedValues, who: typeof A, escrowAddress: string | null = escrow) {
-  const { signer, writes } = chainSigner(who);
+function claimer(
+  v: CreatedValues,
+  who: typeof A,
+  escrowAddress: string | null = escrow,
+  over: { signer?: SignerPort; writes?: ContractWrite[]; watch?: RedPacketWatch } = {},
+) {
+  const own = chainSigner(who);
+  const writes = over.writes ?? own.writes;
   const logic = new RedPacketClaimLogic(claimArgs(v, who.address), escrowAddress, {
     reads: new RedPacketReads(client, escrow),
-    signer,
+    signer: over.signer ?? own.signer,
     after: (_ms, run) => run(),
     openStatus: () => {},
+    watch: over.watch ?? quickWatch(),
   });
   logic.start();
   return { logic, writes };
@@ -423,6 +510,39 @@ describe('claiming and the status', () => {
     );
     await status._fetchPacketData();
     expect([status.totalText, status.records.map((r) => r.amountText)]).toEqual(['0.57000000 BNB', ['0.57 BNB']]);
+  });
+
+  it('a claim still pending signs no second claim, in this dialog or a new one, and shows the amount once it lands', async () => {
+    const v = await bnbPacket(group(), 3, '0.3');
+    const pending = pendingChainSigner(B);
+    const watch = quickWatch();
+    const opts = { signer: pending.signer, writes: pending.writes, watch };
+    const first = claimer(v, B, escrow, opts);
+    await vi.waitFor(() => expect(first.logic.remainingText).toBe('3'));
+    // the tap's work runs until the claim ends
+    void first.logic._handleOpenPacket();
+    await vi.waitFor(() => expect(pending.writes.map((w) => w.func)).toEqual(['claimPacket']));
+    await new Promise((r) => setTimeout(r, 100));
+    expect([first.logic.claiming, first.logic.opened]).toEqual([true, false]);
+    // a second tap, and the dialog closed and opened again on the same packet
+    void first.logic._handleOpenPacket();
+    first.logic.dispose();
+    const second = claimer(v, B, escrow, opts);
+    expect(second.logic.claiming).toBe(true);
+    void second.logic._handleOpenPacket();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pending.writes).toHaveLength(1);
+    await pending.mine();
+    await vi.waitFor(() => expect(second.logic.opened).toBe(true), { timeout: 5000 });
+    expect(second.logic.failure).toBeNull();
+    const info = await new RedPacketReads(client, escrow).packetInfo(v[9] as `0x${string}`);
+    expect(second.logic.amountText).toBe(unitsToText(info.claims[0]!.amount, 18, { maxDecimals: 8 }));
+    expect(second.logic.remainingText).toBe('2');
+    // once landed, a new dialog reads the claim on chain
+    const third = claimer(v, B, escrow, opts);
+    await third.logic._handleOpenPacket();
+    expect(third.logic.failure).toBe('你已领取过此红包');
+    expect(pending.writes).toHaveLength(1);
   });
 
   it('a non-member claim reverts in the signer and the dialog returns to its button', async () => {

@@ -14,6 +14,7 @@ import {
 } from './red_packet_chain.ts';
 import { errorText } from './red_packet_create_logic.ts';
 import { generateMerkleProof } from './red_packet_merkle.ts';
+import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
 const log = logger('red-packet');
 
@@ -31,6 +32,37 @@ export interface ClaimArgs {
 }
 
 export const OPEN_ANIMATION_MS = 1500;
+
+/** The ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1), at time `t` (0 to 1). */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const s = (lo + hi) / 2;
+    const x = 3 * 0.42 * s * (1 - s) ** 2 + 3 * 0.58 * s * s * (1 - s) + s ** 3;
+    if (x < t) lo = s;
+    else hi = s;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * s * s * (1 - s) + s ** 3;
+}
+
+/**
+ * The card at `progress` (0 to 1) of the opening: the scale runs 1 → 1.2 → 0.9 → 1 (weights 30, 20, 10,
+ * then 40 at rest), the turn is sin(10 × progress) × a value that grows to 0.08 over the first 30 %.
+ */
+export function openFrame(progress: number): { scale: number; turn: number } {
+  const p = Math.min(1, Math.max(0, progress));
+  let scale = 1;
+  if (p < 0.3) scale = 1 + 0.2 * easeInOut(p / 0.3);
+  else if (p < 0.5) scale = 1.2 - 0.3 * easeInOut((p - 0.3) / 0.2);
+  else if (p < 0.6) scale = 0.9 + 0.1 * easeInOut((p - 0.5) / 0.1);
+  const rotation = 0.08 * (p < 0.3 ? easeInOut(p / 0.3) : 1);
+  return { scale, turn: Math.sin(10 * p) * rotation };
+}
+
 export const FOREIGN_CONTRACT = '红包合约不匹配，无法领取';
 
 export interface ClaimPorts {
@@ -39,6 +71,8 @@ export interface ClaimPorts {
   after(ms: number, run: () => void): void;
   /** Pushes the status screen; `closeDialog` first closes the dialog ("查看红包详情"). */
   openStatus(closeDialog: boolean): void;
+  /** Knows the claims in flight and follows pending ones; the app's one by default. */
+  watch?: RedPacketWatch;
 }
 
 export class RedPacketClaimLogic {
@@ -83,6 +117,16 @@ export class RedPacketClaimLogic {
       return;
     }
     this.ready = this._initializeWeb3();
+    // a claim of this packet by this wallet still running (a dialog closed meanwhile): shown and followed
+    if (this.watch.claimInFlight(this.key(this.escrow))) void this._handleOpenPacket();
+  }
+
+  private get watch(): RedPacketWatch {
+    return this.ports.watch ?? RedPacketWatch.instance;
+  }
+
+  private key(escrow: string): string {
+    return claimKey(escrow, this.args.packetId, this.args.ownWalletAddress);
   }
 
   dispose(): void {
@@ -128,11 +172,17 @@ export class RedPacketClaimLogic {
     this.startAnimation();
   }
 
-  /** "领取红包". */
+  /** "领取红包". Never signs a second claim while one of this packet and wallet runs. */
   async _handleOpenPacket(): Promise<void> {
     if (this.claiming || this.animating || !this.escrow) return;
     this.claiming = true;
     const escrow = this.escrow;
+    const key = this.key(escrow);
+    const running = this.watch.claimInFlight(key);
+    if (running) {
+      await this.claimEnded(running);
+      return;
+    }
     if (!(await this.ready)) {
       // the start failed: read again before anything is signed
       this.ready = this._initializeWeb3();
@@ -146,7 +196,7 @@ export class RedPacketClaimLogic {
     try {
       id = packetIdBytes(this.args.packetId);
       proof = generateMerkleProof(this.args.ownWalletAddress, this.args.whitelist);
-      if (await this.ports.reads.hasClaimed(id, this.args.ownWalletAddress)) {
+      if (!this.watch.claimInFlight(key) && (await this.ports.reads.hasClaimed(id, this.args.ownWalletAddress))) {
         runInAction(() => this.showFailure('你已领取过此红包'));
         return;
       }
@@ -154,25 +204,50 @@ export class RedPacketClaimLogic {
       runInAction(() => this.showFailure(`领取失败: ${errorText(e)}`));
       return;
     }
-    try {
-      await this.ports.signer({
-        abi: RED_PACKET_ABI,
-        func: 'claimPacket',
-        parameters: [id, proof],
-        amount: '0',
-        title: `领取红包 ${this.symbol}`,
-        to: escrow,
-        onSuccess: (receipt) => void this.claimed(id, receipt),
-        onEnd: (outcome) => {
-          // a pending, reverted, failed or cancelled claim returns to the button; the signer said why
-          if (outcome !== 'success') runInAction(() => (this.claiming = false));
-        },
-      });
-    } catch {
-      runInAction(() => {
-        this.claiming = false;
-      });
+    // a claim started meanwhile by another dialog is joined, not signed again
+    await this.claimEnded(this.watch.claim(key, () => this.signClaim(escrow, id, proof)));
+  }
+
+  /** The signer's claim; a claim the wallet stopped waiting for is followed to its receipt. */
+  private signClaim(escrow: string, id: `0x${string}`, proof: `0x${string}`[]): Promise<ClaimEnd> {
+    return new Promise<ClaimEnd>((resolve, reject) => {
+      this.ports
+        .signer({
+          abi: RED_PACKET_ABI,
+          func: 'claimPacket',
+          parameters: [id, proof],
+          amount: '0',
+          title: `领取红包 ${this.symbol}`,
+          to: escrow,
+          onSuccess: (receipt) => resolve({ receipt }),
+          onPending: (hash) =>
+            resolve(
+              this.watch
+                .receipt(this.ports.reads.client, hash)
+                .then((receipt): ClaimEnd => ({ receipt, followedHash: hash })),
+            ),
+          // a reverted, failed or cancelled claim: the signer said why
+          onEnd: (outcome) => {
+            if (outcome !== 'pending') resolve({ receipt: null });
+          },
+        })
+        .catch(reject);
+    });
+  }
+
+  private async claimEnded(end: Promise<ClaimEnd>): Promise<void> {
+    const { receipt, followedHash } = await end;
+    // the signer hands over successful receipts only; a followed one may have reverted
+    if (receipt && (!followedHash || receipt.status === 'success')) {
+      await this.claimed(packetIdBytes(this.args.packetId), receipt);
+      return;
     }
+    runInAction(() => {
+      // a late end the signer can no longer report is told here
+      if (followedHash && !this.closed) {
+        this.showFailure(`领取失败: 交易 ${followedHash} ${receipt ? '已回滚' : '已被节点丢弃'}`);
+      } else this.claiming = false;
+    });
   }
 
   private async claimed(id: `0x${string}`, receipt: TransactionReceipt): Promise<void> {

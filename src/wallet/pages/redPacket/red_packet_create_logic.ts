@@ -15,6 +15,7 @@ import {
   ZERO_ADDRESS,
 } from './red_packet_chain.ts';
 import { generateMerkleRoot } from './red_packet_merkle.ts';
+import { RedPacketWatch } from './red_packet_watch.ts';
 
 /** The twelve values handed to the chat, in order (the chat slot's result). */
 export type CreatedValues = [
@@ -54,9 +55,8 @@ export interface CreatePorts {
   closeErc20Dialog(): void;
   closePage(): void;
   onResult(values: CreatedValues): void;
-  /** Receipt look-ups of a creation still pending, every `pollMs`. */
-  pollMs?: number;
-  pollAttempts?: number;
+  /** Follows the writes the wallet stopped waiting for; the app's one by default. */
+  watch?: RedPacketWatch;
 }
 
 export interface CreateArgs {
@@ -234,7 +234,8 @@ export class RedPacketCreateLogic {
       return this.refuse('请先查询ERC20代币信息');
     }
     const hours = hoursOf(this.hoursText);
-    if (hours === null) return this.refuse('请输入有效的过期时间');
+    // a validity under one second is none
+    if (hours === null || Math.trunc(hours * 3600) < 1) return this.refuse('请输入有效的过期时间');
     let token: string;
     let decimals = 18;
     let symbol: string = this.token;
@@ -294,19 +295,26 @@ export class RedPacketCreateLogic {
     }
   }
 
-  /** The `approve` of exactly the total; the confirmation follows its success. */
+  /** The `approve` of exactly the total; the confirmation follows its success, also a late one. */
   async approve(plan: Plan): Promise<void> {
-    await this.write({
-      abi: ERC20_ABI,
-      func: 'approve',
-      parameters: [this.args.escrow, plan.total],
-      amount: '0',
-      title: `授权 ${totalText(plan)} ${plan.symbol}`,
-      to: plan.token,
-      onSuccess: () => {
-        if (!this.closed) this._showRedPacketConfirmation(plan);
+    const approved = () => {
+      if (!this.closed) this._showRedPacketConfirmation(plan);
+    };
+    await this.write(
+      {
+        abi: ERC20_ABI,
+        func: 'approve',
+        parameters: [this.args.escrow, plan.total],
+        amount: '0',
+        title: `授权 ${totalText(plan)} ${plan.symbol}`,
+        to: plan.token,
+        onSuccess: approved,
       },
-    });
+      (receipt, hash) => {
+        if (receipt?.status === 'success') approved();
+        else if (!this.closed) this.ports.notice(`授权检查或处理失败: 交易 ${hash} ${lostText(receipt)}`);
+      },
+    );
   }
 
   rows(plan: Plan): ConfirmRow[] {
@@ -326,12 +334,17 @@ export class RedPacketCreateLogic {
     close = this.ports.openConfirmation(this.rows(plan), () => void this.create(plan, () => close()));
   }
 
-  /** Writes `createPacket`; the message is sent once the creation's receipt is in. */
+  /**
+   * Writes `createPacket`. Once the creation's receipt is in, the message is sent exactly once, also when
+   * the wallet stopped waiting and the screen was left before it landed.
+   */
   async create(plan: Plan, closeConfirmation: () => void): Promise<void> {
     // one creation at a time: a second tap while the signer works does nothing
     if (this.busy) return;
+    let landed = false;
     const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
-      if (this.closed) return;
+      if (landed) return;
+      landed = true;
       const id = packetIdFromReceipt(receipt, this.args.escrow);
       if (!id) {
         this.ports.notice(`红包创建失败: 交易 ${receipt.transactionHash} 中没有红包记录`);
@@ -356,63 +369,57 @@ export class RedPacketCreateLogic {
       this.ports.closePage();
       this.closed = true;
     };
-    await this.write({
-      abi: RED_PACKET_ABI,
-      func: 'createPacket',
-      parameters: [
-        BigInt(plan.count),
-        plan.isRandom,
-        plan.root,
-        plan.token,
-        BigInt(plan.whitelist.length),
-        plan.total,
-        BigInt(plan.seconds),
-      ],
-      amount: plan.token === ZERO_ADDRESS ? unitsToText(plan.total, 18) : '0',
-      title: `${totalText(plan)} ${plan.symbol}`,
-      to: this.args.escrow,
-      onSuccess: done,
-      onPending: (hash) => void this.followPending(hash, done),
-    });
+    await this.write(
+      {
+        abi: RED_PACKET_ABI,
+        func: 'createPacket',
+        parameters: [
+          BigInt(plan.count),
+          plan.isRandom,
+          plan.root,
+          plan.token,
+          BigInt(plan.whitelist.length),
+          plan.total,
+          BigInt(plan.seconds),
+        ],
+        amount: plan.token === ZERO_ADDRESS ? unitsToText(plan.total, 18) : '0',
+        title: `${totalText(plan)} ${plan.symbol}`,
+        to: this.args.escrow,
+        onSuccess: done,
+      },
+      (receipt, hash) => {
+        if (receipt?.status === 'success') done(receipt);
+        else this.ports.notice(`红包创建失败: 交易 ${hash} ${lostText(receipt)}`);
+      },
+    );
   }
 
   _processRedPacketCreation(): void {
     this.ports.notice('红包创建成功！', true);
   }
 
-  /** A creation still unconfirmed: looks its receipt up until it lands or the screen closes. */
-  async followPending(hash: Hex, done: (r: TransactionReceipt) => void): Promise<void> {
-    const every = this.ports.pollMs ?? 3000;
-    const attempts = this.ports.pollAttempts ?? 200;
-    runInAction(() => {
-      this.busy = true;
-    });
-    try {
-      for (let i = 0; i < attempts && !this.closed; i++) {
-        const receipt = await this.ports.client.getTransactionReceipt({ hash }).catch(() => null);
-        if (receipt) {
-          if (receipt.status === 'success') done(receipt);
-          else this.ports.notice(`红包创建失败: 交易 ${hash} 已回滚`);
-          return;
-        }
-        await new Promise((r) => setTimeout(r, every));
-      }
-    } finally {
-      runInAction(() => {
-        this.busy = false;
-      });
-    }
-  }
-
-  private async write(w: ContractWrite): Promise<void> {
+  /**
+   * Hands a write to the signer; the screen is busy until it ends. A write the wallet stopped waiting
+   * for is followed by the watch, which outlives the screen, and `landed` gets its end.
+   */
+  private async write(
+    w: ContractWrite,
+    landed: (receipt: TransactionReceipt | null, hash: Hex) => void,
+  ): Promise<void> {
     this.busy = true;
     let pending = false;
+    const watch = this.ports.watch ?? RedPacketWatch.instance;
     try {
       await this.ports.signer({
         ...w,
         onPending: (hash) => {
           pending = true;
-          w.onPending?.(hash);
+          void watch.receipt(this.ports.client, hash).then((receipt) => {
+            runInAction(() => {
+              this.busy = false;
+            });
+            landed(receipt, hash);
+          });
         },
         onEnd: () => {
           if (!pending) runInAction(() => (this.busy = false));
@@ -425,6 +432,11 @@ export class RedPacketCreateLogic {
       });
     }
   }
+}
+
+/** Why a followed write did not succeed: reverted, or dropped by the node. */
+function lostText(receipt: TransactionReceipt | null): string {
+  return receipt ? '已回滚' : '已被节点丢弃';
 }
 
 export function errorText(e: unknown): string {

@@ -12,6 +12,7 @@ import {
   type SignerPort,
 } from './red_packet_chain.ts';
 import { errorText } from './red_packet_create_logic.ts';
+import { RedPacketWatch } from './red_packet_watch.ts';
 
 const log = logger('red-packet');
 export const DEFAULT_REMARK = '恭喜发财，大吉大利！';
@@ -30,6 +31,8 @@ export interface StatusPorts {
   signer: SignerPort;
   notice(text: string): void;
   now(): number;
+  /** Follows a refund the wallet stopped waiting for; the app's one by default. */
+  watch?: RedPacketWatch;
 }
 
 export interface ClaimRecord {
@@ -68,6 +71,9 @@ export class RedPacketStatusLogic {
   symbol = '';
   decimals = 18;
   page = 0;
+  /** A refund handed to the signer and not ended; or one that succeeded (the packet is empty now). */
+  refunding = false;
+  refunded = false;
   private closed = false;
 
   constructor(
@@ -127,6 +133,7 @@ export class RedPacketStatusLogic {
   }
 
   get canRefund(): boolean {
+    if (this.refunded) return false;
     return this.info !== null && refundOffered(this.info, this.args.ownWalletAddress, this.ports.now());
   }
 
@@ -165,7 +172,15 @@ export class RedPacketStatusLogic {
 
   /** "过期退款": the signer reports the outcome; a pull shows the new state. */
   async refund(): Promise<void> {
-    if (!this.canRefund) return;
+    // one refund at a time: a second tap while the signer works opens nothing
+    if (!this.canRefund || this.refunding) return;
+    this.refunding = true;
+    const ended = (ok: boolean) =>
+      runInAction(() => {
+        this.refunding = false;
+        if (ok) this.refunded = true;
+      });
+    let pending = false;
     try {
       await this.ports.signer({
         abi: RED_PACKET_ABI,
@@ -174,9 +189,19 @@ export class RedPacketStatusLogic {
         amount: '0',
         title: '红包退款',
         to: this.args.escrow,
+        onPending: (hash) => {
+          pending = true;
+          void (this.ports.watch ?? RedPacketWatch.instance)
+            .receipt(this.ports.reads.client, hash)
+            .then((r) => ended(r?.status === 'success'));
+        },
+        onEnd: (outcome) => {
+          if (!pending) ended(outcome === 'success');
+        },
       });
     } catch {
       // the signer has reported why
+      ended(false);
     }
   }
 }

@@ -4,7 +4,7 @@ import { encodeAbiParameters, encodeEventTopics, zeroAddress } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { type PacketInfo, RedPacketAbi, type RedPacketReads, type SignerPort } from './red_packet_chain.ts';
-import { type ClaimArgs, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
+import { type ClaimArgs, easeInOut, openFrame, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
 import { RedPacketClaimDialog } from './RedPacketClaimDialog.tsx';
 import { openRedPacketStatus } from './RedPacketStatusScreen.tsx';
 
@@ -137,6 +137,47 @@ describe('the claim dialog', () => {
   });
 });
 
+describe('the opening animation', () => {
+  // progress → scale and turn (radians): the scale's steps end at 30, 50 and 60 %; the turn's value grows to 0.08
+  it.each([
+    [0, 1, 0],
+    [0.15, 1.1, Math.sin(1.5) * 0.04],
+    [0.3, 1.2, Math.sin(3) * 0.08],
+    [0.4, 1.05, Math.sin(4) * 0.08],
+    [0.5, 0.9, Math.sin(5) * 0.08],
+    [0.55, 0.95, Math.sin(5.5) * 0.08],
+    [0.8, 1, Math.sin(8) * 0.08],
+    [1, 1, Math.sin(10) * 0.08],
+  ])('at %f: scale %f, turn %f', (p, scale, turn) => {
+    const f = openFrame(p);
+    expect(f.scale).toBeCloseTo(scale, 6);
+    expect(f.turn).toBeCloseTo(turn, 6);
+  });
+
+  it('eases in and out symmetrically, slow at both ends', () => {
+    expect([easeInOut(0), easeInOut(1)]).toEqual([0, 1]);
+    expect(easeInOut(0.5)).toBeCloseTo(0.5, 9);
+    expect(easeInOut(0.1)).toBeLessThan(0.05);
+    expect(easeInOut(0.9)).toBeCloseTo(1 - easeInOut(0.1), 9);
+  });
+
+  it('leaves the opened card turned by sin(10) × 0.08', async () => {
+    const logic = new RedPacketClaimLogic(args(), ESCROW, {
+      reads: fakeReads({ claimed: true }),
+      signer: async () => {},
+      after: (ms, run) => void setTimeout(() => act(() => run()), ms),
+      openStatus: () => {},
+    });
+    const { el, unmount } = await mount(logic);
+    await act(async () => el.querySelector<HTMLButtonElement>('[data-testid="claim-open"]')!.click());
+    await expect.poll(() => logic.opened, { timeout: 4000 }).toBe(true);
+    const card = el.querySelector<HTMLElement>('[data-testid="red-packet-claim"]')!;
+    const m = new DOMMatrix(getComputedStyle(card).transform);
+    expect(Math.atan2(m.b, m.a)).toBeCloseTo(Math.sin(10) * 0.08, 3);
+    await unmount();
+  });
+});
+
 describe('the status screen', () => {
   it('shows the total with 8 decimals, the time left, no records card, and no refund for a member', async () => {
     await act(async () => {
@@ -154,6 +195,7 @@ describe('the status screen', () => {
   });
 
   it('marks the largest claim as the luckiest and offers the creator the refund once the shares are gone', async () => {
+    const handed: Parameters<SignerPort>[0][] = [];
     const claims = [
       { claimant: OTHER, amount: 10n ** 18n, time: 1_700_000_000 },
       { claimant: ME, amount: 9n * 10n ** 18n, time: 1_700_000_060 },
@@ -165,7 +207,7 @@ describe('the status screen', () => {
           reads: fakeReads({
             info: info({ creator: ME, totalCount: 2, remainingCount: 0, refundLocked: false, claims }),
           }),
-          signer: async () => {},
+          signer: async (w) => void handed.push(w),
           notice: () => {},
           now: Date.now,
         },
@@ -178,7 +220,25 @@ describe('the status screen', () => {
     expect(records[1]!.textContent).toContain('最佳手气');
     expect(records[1]!.textContent).toContain('9 BNB');
     expect(page.querySelector('[data-testid="status-percent"]')!.textContent).toBe('100%');
-    expect(page.querySelector('[data-testid="refund"]')!.textContent).toBe('过期退款');
+    // the fill is the screen width × the fraction × 0.8
+    await expect
+      .poll(() => page.querySelector<HTMLElement>('.rp-progress-fill')!.offsetWidth, { timeout: 4000 })
+      .toBe(300);
+    const refund = page.querySelector<HTMLButtonElement>('[data-testid="refund"]')!;
+    expect(refund.textContent).toBe('过期退款');
+    // a double tap hands one refund to the signer; its success takes the button away
+    await act(async () => {
+      refund.click();
+      refund.click();
+    });
+    expect(handed.map((w) => w.func)).toEqual(['refundPacket']);
+    expect(refund.disabled).toBe(true);
+    await act(async () => handed[0]!.onEnd?.('cancelled'));
+    expect(refund.disabled).toBe(false);
+    await act(async () => refund.click());
+    await act(async () => handed[1]!.onEnd?.('success'));
+    expect(handed).toHaveLength(2);
+    expect(page.querySelector('[data-testid="refund"]')).toBeNull();
   });
 });
 

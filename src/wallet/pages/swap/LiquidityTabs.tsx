@@ -244,7 +244,14 @@ export const LpPoolsTab = observer(function LpPoolsTab({ page }: { page: SwapPag
         {'\n• 点击"手动检查"输入代币地址查找LP池\n• 系统会自动检测与BNB或USDT的配对\n• 支持检查任意代币组合的流动性池'}
       </div>
       {list.length > 0 || page.isBusy ? (
-        list.map((r) => <PositionCard key={`${text(r.pairAddress)}/${text(r.tokenId)}`} page={page} r={r} />)
+        list.map((r, i) => (
+          // a record without pair and token id is told apart by its place
+          <PositionCard
+            key={`${text(r.pairAddress)}/${text(r.tokenId)}/${text(r.pairAddress) || text(r.tokenId) ? '' : i}`}
+            page={page}
+            r={r}
+          />
+        ))
       ) : (
         <div className="sw-empty" data-testid="lp-empty">
           <div>

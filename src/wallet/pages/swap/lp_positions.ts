@@ -1,7 +1,7 @@
 // Liquidity positions: the per-chain and per-account cache, the V2 search (selected pair, pairs of
 // recommended tokens, then the account's incoming transfers), the V3 enumeration of the position
 // manager, and the manual check of one pair.
-import { type Abi, type Address, type PublicClient, toHex } from 'viem';
+import { type Abi, type Address, isAddress, type PublicClient, toHex } from 'viem';
 import { realText, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
 import { FACTORY, getPair, PAIR } from './swap_graph.ts';
@@ -343,6 +343,8 @@ async function tokenSymbol(page: SwapPageLogic, client: PublicClient, address: s
 async function loadV3(page: SwapPageLogic, seq: number): Promise<void> {
   const client = page.client();
   const manager = text(page.chainConfig.nftManagerAddress) as Address;
+  // no usable manager: the load fails as a whole and the cached list is shown
+  if (!isAddress(manager, { strict: false })) throw new Error(`no position manager at "${manager}"`);
   const read = (functionName: string, args: unknown[]) =>
     client.readContract({ address: manager, abi: NFT, functionName, args });
   try {

@@ -423,6 +423,25 @@ describe('swap execution', () => {
     expect(h.toasts).not.toContain('需要授权代币，请确认授权交易');
   });
 
+  it('the page left during the wait after an approval: the swap is not offered to sign', async () => {
+    // an account of its own: its approval must not reach the other tests
+    const payer = (await clients.wallet.getAddresses())[5]!;
+    await fund(payer);
+    const h = await started({ account: payer });
+    h.page.set({ fromToken: h.page.recommendedTokens[2]!, fromTokenLogo: 'z', fromTokenBalance: parseEther('10') });
+    h.page.fromAmountController.setText('1');
+    await getSwapQuote(h.page, '1', true);
+    h.page.ports.sleep = async (ms) => {
+      h.waits.push(ms);
+      h.page.onClose();
+    };
+    await executeSwap(h.page);
+    await until(() => h.waits.includes(2000), 30_000, h.logs);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.signed.map((s) => s.func)).toEqual(['approve']);
+    expect(h.page.isBusy).toBe(false);
+  }, 60_000);
+
   it('an approval that ends unconfirmed starts no swap and frees the button', async () => {
     const h = await started();
     h.page.set({ fromToken: h.page.recommendedTokens[2]!, fromTokenLogo: 'z', fromTokenBalance: parseEther('10') });
@@ -547,6 +566,23 @@ describe('liquidity', () => {
 });
 
 describe('the "v3" configuration on the deployed V3 contracts', () => {
+  it.each(['', '0x1234'])(
+    'a position manager %j: the load fails whole and the cached list is shown',
+    async (manager) => {
+      const h = await started({ version: 'v3' });
+      const cached = [{ tokenId: '1234567890', token0: d.usdt, token1: d.zr, version: 'v3' }];
+      h.page.set({
+        cachedLpPositions: cached,
+        lpPositions: [],
+        chainConfig: { ...h.page.chainConfig, nftManagerAddress: manager },
+      });
+      await loadUserLpPositions(h.page);
+      expect(h.page.lpPositions).toEqual(cached);
+      expect(h.logs.some((l) => l.startsWith('Load LP positions error: '))).toBe(true);
+      expect(h.page.isBusy).toBe(false);
+    },
+  );
+
   it('quotes on the quoter, swaps after an exact approval, mints, lists, removes and collects', async () => {
     const v3 = d.modules.swapV3 as { swapRouter: Address; positionManager: Address };
     const who = (await clients.wallet.getAddresses())[9]!;

@@ -176,6 +176,8 @@ export async function checkAndApprove(
       page.ports.toast(`${symbol} 授权成功`);
       void (async () => {
         await page.ports.sleep(2000);
+        // the page was left during the wait: nothing more is offered to sign
+        if (page.closed) return onFail();
         try {
           await next();
         } catch (e) {
