@@ -30,7 +30,6 @@ export interface HistoryArgs {
 export interface HistoryPorts {
   getAllTransactions(address: string, chainId: string, chain: ChainEntry): Promise<Transaction[]>;
   getTransactionReceipt(hash: string): Promise<{ status?: unknown; gasUsed?: unknown } | null>;
-  getTransactionDetails(hash: string): Promise<unknown | null>;
   clearCache(address: string, chainId: string): Promise<void>;
   readSetting(key: string, kind: 'bool' | 'double'): boolean | number | null;
   writeSetting(key: string, value: boolean | number): Promise<void>;
@@ -161,10 +160,8 @@ export class HistoryLogic {
       try {
         const receipt = await this.ports.getTransactionReceipt(row.hash);
         let next: Transaction | null = null;
-        if (receipt === null) {
-          const known = await this.ports.getTransactionDetails(row.hash);
-          if (known !== null) next = row.copyWith({ status: 'completed' });
-        } else {
+        // without a receipt the transaction is not mined yet (or unknown): it stays pending
+        if (receipt !== null) {
           if (receipt.status !== 'success' && receipt.status !== 'reverted')
             throw new Error('a receipt without status');
           const gas = Number(receipt.gasUsed);

@@ -153,10 +153,7 @@ describe('texts', () => {
   });
 });
 
-function history(
-  rows: Transaction[],
-  node: Partial<Pick<HistoryPorts, 'getTransactionReceipt' | 'getTransactionDetails'>> = {},
-) {
+function history(rows: Transaction[], node: Partial<Pick<HistoryPorts, 'getTransactionReceipt'>> = {}) {
   const writes: [string, unknown][] = [];
   const messages: string[] = [];
   let loads = 0;
@@ -166,7 +163,6 @@ function history(
       return rows;
     },
     getTransactionReceipt: node.getTransactionReceipt ?? (async () => null),
-    getTransactionDetails: node.getTransactionDetails ?? (async () => null),
     clearCache: async () => {},
     readSetting: () => null,
     writeSetting: async (k, v) => {
@@ -189,22 +185,27 @@ function history(
 }
 
 describe('the history page', () => {
-  it('pending rows: a reverted receipt fails with its gas, a known transaction without one completes', async () => {
+  it('pending rows: completed only with a success receipt, failed with a reverted one, pending without', async () => {
     const rows = [
       tx({ hash: '0xr', status: 'pending' }),
+      tx({ hash: '0xs', status: 'pending' }),
       tx({ hash: '0xk', status: 'pending' }),
-      tx({ hash: '0xu', status: 'pending' }),
+      tx({ hash: '0xe', status: 'pending' }),
     ];
-    const h = history(rows, {
-      getTransactionReceipt: async (hash) => (hash === '0xr' ? { status: 'reverted', gasUsed: 30000n } : null),
-      getTransactionDetails: async (hash) => (hash === '0xk' ? {} : null),
-    });
+    const receipts: Record<string, { status?: unknown; gasUsed?: unknown } | null> = {
+      '0xr': { status: 'reverted', gasUsed: 30000n },
+      '0xs': { status: 'success', gasUsed: 52000n },
+      // a receipt without a status is no proof either way
+      '0xe': { gasUsed: 52000n },
+    };
+    const h = history(rows, { getTransactionReceipt: async (hash) => receipts[hash] ?? null });
     await h.logic.loadTransactions();
     await new Promise((r) => setTimeout(r, 0));
     expect(h.logic.transactions.map((t) => [t.hash, t.status, t.gasUsed])).toEqual([
       ['0xr', 'failed', 30000],
-      ['0xk', 'completed', 21000],
-      ['0xu', 'pending', 21000],
+      ['0xs', 'completed', 52000],
+      ['0xk', 'pending', 21000],
+      ['0xe', 'pending', 21000],
     ]);
     expect(h.logic.isVerifyingPending).toBe(false);
   });

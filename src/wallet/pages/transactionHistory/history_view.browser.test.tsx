@@ -45,7 +45,6 @@ function logicOver(rows: Transaction[]): HistoryLogic {
   const ports: HistoryPorts = {
     getAllTransactions: async () => rows,
     getTransactionReceipt: async () => null,
-    getTransactionDetails: async () => null,
     clearCache: async () => {},
     readSetting: () => null,
     writeSetting: async () => {},
