@@ -36,6 +36,7 @@ function pendingRow(hash: string, from: string): Transaction {
     'transfer',
     'BSC',
     '56',
+    undefined,
   );
 }
 
