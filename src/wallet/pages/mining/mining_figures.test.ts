@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formatCompensationAmount, formatDateTime, CompensationService } from './compensation.ts';
 import { DetailLogic, launchPrice } from './detail_logic.ts';
-import { emptyMachine, type MachineInfo, machineFromJson, machineToJson, toMiningMachine } from './machine_records.ts';
+import {
+  emptyMachine,
+  type MachineInfo,
+  machineFromJson,
+  machineToJson,
+  toMiningMachine,
+  WithdrawalRecord,
+} from './machine_records.ts';
 import { formatTokenAmount, parseTokenAmount } from './mining_contracts.ts';
 import { MiningHomeLogic, recordDate, rewardText, sixDecimals } from './mining_home_logic.ts';
 import { priceMultiplier } from './price_history.ts';
@@ -68,6 +75,20 @@ describe('machine records', () => {
     [[]],
     [null],
   ])('fromJson refuses %j', (json) => expect(() => machineFromJson(json)).toThrow(TypeError));
+
+  it('a withdrawal from its history tuple: the user dropped, the amount exact, the date local', () => {
+    const user = '0x5c6B0f7Bf3E7ce046039Bd8FABdfD3f9F5021678';
+    const w = WithdrawalRecord.fromTuple([user, 3n, 1_234_567_891_234_567_891n, 86_400n]);
+    expect([w.level, w.amount, w.timestamp]).toEqual([3, 1_234_567_891_234_567_891n, 86_400n]);
+    expect(w.amountInZR).toBeCloseTo(1.234567891234568, 15);
+    expect(w.dateTime.getTime()).toBe(86_400_000);
+    expect(new WithdrawalRecord(1, 2_500_000_000_000_000_000n, 0n).amountInZR).toBe(2.5);
+    // a named tuple as viem hands it
+    expect(
+      WithdrawalRecord.fromTuple({ user, level: 10n, amount: 100_000n * 10n ** 18n, timestamp: 1_714_558_830n }),
+    ).toMatchObject({ level: 10, amount: 100_000n * 10n ** 18n });
+    expect(() => WithdrawalRecord.fromTuple([user, 'x', 1n, 1n])).toThrow(TypeError);
+  });
 });
 
 describe('home figures', () => {
