@@ -8,6 +8,7 @@ import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { clearDappGrants } from '../../utill/dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
+  connectTexts,
   DappBrowserLogic,
   type DappBrowserPorts,
   frameModeOf,
@@ -57,7 +58,15 @@ function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Re
       return false;
     },
     fetch: (input) => (head ? Promise.resolve(head(String(input))) : new Promise<Response>(() => {})),
-    texts: { cancel: 'c', confirm: 'o', switchNetwork: 's', addNetwork: 'a', signTitle: 't' },
+    texts: {
+      cancel: 'c',
+      confirm: 'o',
+      switchNetwork: 's',
+      addNetwork: 'a',
+      signTitle: 't',
+      connect: '连接钱包',
+      wantsAccount: '请求查看您的钱包地址',
+    },
     toast: (t) => toasts.push(t),
     refreshingText: () => 'Refreshing',
   };
@@ -125,6 +134,8 @@ describe('the browser page', () => {
     await dapp.controller.dispatch('ethereum', [{ id: 'c', method: 'eth_requestAccounts' }], dapp.logic.hostOrigin);
     await asked;
     expect(dapp.logic.prompt?.lines[0]).toBe(`http://testdapp.localhost:${port}`);
+    // the prompt speaks the page's language
+    expect([dapp.logic.prompt?.title, dapp.logic.prompt?.lines[1]]).toEqual(['连接钱包', '请求查看您的钱包地址']);
     answer(true);
     await expect.poll(() => dapp.logic.connected).toBe(true);
     expect(lending.logic.connected).toBe(false);
@@ -266,5 +277,17 @@ describe('the browser page', () => {
     const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
     await logic.checkFile();
     expect(logic.fileMode).toBe(file);
+  });
+});
+
+describe('the connect prompt words', () => {
+  it.each([
+    ['zh_CN', '连接钱包'],
+    ['zh', '连接钱包'],
+    ['zh_TW', '連接錢包'],
+    ['en', 'Connect'],
+    ['de', 'Connect'],
+  ])('%s: %s', (locale, title) => {
+    expect(connectTexts(locale).connect).toBe(title);
   });
 });

@@ -56,7 +56,16 @@ export interface DappBrowserPorts {
   signer: DappSigner;
   openExternal(url: string): Promise<boolean>;
   fetch: typeof fetch;
-  texts: { cancel: string; confirm: string; switchNetwork: string; addNetwork: string; signTitle: string };
+  texts: {
+    cancel: string;
+    confirm: string;
+    switchNetwork: string;
+    addNetwork: string;
+    signTitle: string;
+    /** The connect prompt's title and the line under the page's origin. */
+    connect: string;
+    wantsAccount: string;
+  };
   /** A short notice over the page. */
   toast(text: string): void;
   /** "正在刷新" in the user's language. */
@@ -99,6 +108,13 @@ export function frameModeOf(url: string): FrameMode {
   if (isDappOrigin(origin)) return 'provider';
   if (url.startsWith(`${BuildSettings.webHost}/`)) return 'plain';
   return 'hint';
+}
+
+/** The connect prompt's words in the catalogue's language (Chinese, else English). */
+export function connectTexts(localeName: string): { connect: string; wantsAccount: string } {
+  if (/^zh_(TW|HK|Hant)/.test(localeName)) return { connect: '連接錢包', wantsAccount: '請求查看您的錢包地址' };
+  if (localeName.startsWith('zh')) return { connect: '连接钱包', wantsAccount: '请求查看您的钱包地址' };
+  return { connect: 'Connect', wantsAccount: 'wants to see your account' };
 }
 
 export class DappBrowserLogic {
@@ -183,7 +199,7 @@ export class DappBrowserLogic {
   private prompts(): DappPrompts {
     const t = () => this.ports.texts;
     return {
-      connect: (origin, address) => this.ask('connect', 'Connect', [`${origin}`, 'wants to see your account', address]),
+      connect: (origin, address) => this.ask('connect', t().connect, [`${origin}`, t().wantsAccount, address]),
       switchChain: (name) => this.ask('switchChain', t().switchNetwork, [name]),
       addChain: (lines) => this.ask('addChain', t().addNetwork, lines),
     };

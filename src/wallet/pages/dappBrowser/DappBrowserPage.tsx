@@ -12,7 +12,7 @@ import { S } from '../../generated/l10n.ts';
 import { EthTransferWidget } from '../../utill/signer/EthTransferWidget.tsx';
 import { AddNetWorkWiget } from '../../utill/widgets/AddNetWorkWiget.tsx';
 import type { DappSigner } from '../../utill/dapp/dapp_bridge.ts';
-import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
+import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
 import './dappBrowser.css';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
@@ -55,6 +55,7 @@ export function browserPorts(): DappBrowserPorts {
       switchNetwork: S.current.qiehuanwangluo,
       addNetwork: S.current.tianjiawangluo,
       signTitle: S.current.duidappjinxingqianmingyanzheng,
+      ...connectTexts(S.localeName),
     },
     toast: (text) => showToast(text, 2000),
     refreshingText: () => S.current.zhengzaishuaxin,
