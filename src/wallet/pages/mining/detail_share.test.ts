@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DetailLogic } from './detail_logic.ts';
-import { shareContent } from './detail_share.ts';
+import { launchText, shareContent } from './detail_share.ts';
 import { emptyMachine, toMiningMachine } from './machine_records.ts';
 
 /** The page state the card reads, with the present values of one moment. */
@@ -14,6 +14,7 @@ function page(over: Partial<Record<keyof DetailLogic, unknown>> = {}, machine = 
     velmorPrice: 0n,
     chainPurchaseTime: null,
     publicChainPrice: 0.05,
+    burnedKnown: true,
     accelerationPercent: '50',
     canWithdraw: false,
     isWithdrawing: false,
@@ -91,5 +92,15 @@ describe('the share card content', () => {
       ['补偿时间:', '2024-05-03 08:00:00'],
     ]);
     expect(buttons(p)).toEqual([['提取收益 (off)'], ['刷新数据', '分享']]);
+  });
+});
+
+describe('the launch price text', () => {
+  it.each([
+    ['before the machine refresh', { chainPurchaseTime: null }, '未知'],
+    ['with the burned amount unread', { chainPurchaseTime: new Date(0), burnedKnown: false }, '未知'],
+    ['with both read', { chainPurchaseTime: new Date(0), publicChainPrice: 0.888934 }, '0.888934'],
+  ])('%s: %s', (_n, over, text) => {
+    expect(launchText(page(over))).toBe(text);
   });
 });

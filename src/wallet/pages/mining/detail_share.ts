@@ -27,8 +27,9 @@ export function velmorPriceText(p: DetailLogic): string {
   return p.velmorPrice > 0n ? `$${f4(Number(p.velmorPrice) / 1e18)}` : '获取中...';
 }
 
+/** "未知" until the machine's refresh succeeded, and while the burned amount behind the price is unread. */
 export function launchText(p: DetailLogic): string {
-  return p.chainPurchaseTime === null ? '未知' : floatFormart(6, p.publicChainPrice);
+  return p.chainPurchaseTime === null || !p.burnedKnown ? '未知' : floatFormart(6, p.publicChainPrice);
 }
 
 /** The state explanation's items, as the page lists them. */

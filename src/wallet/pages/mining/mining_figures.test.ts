@@ -15,9 +15,10 @@ import { priceMultiplier } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
 
+const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../utill/economy/toasts.ts', () => ({
   toast: () => undefined,
-  snack: () => undefined,
+  snack: (t: string) => void snacks.push(t),
   SnackColors: { success: 'g', error: 'r', warning: 'o', info: 'b' },
 }));
 
@@ -152,6 +153,22 @@ describe('purchase rules', () => {
     expect(p.buttonState).toEqual({ text: '请选择购买等级', look: 'grey', enabled: false, busy: false });
     expect(p.calculateBatchCost()).toBe(0n);
   });
+  it('each tap on the next level says it is chosen; an owned level says it is owned; a higher one says nothing', () => {
+    const p = new PurchaseLogic(ctx, { client: {} as never, store: {} as never });
+    p.currentLevel = 2;
+    snacks.length = 0;
+    p.selectTarget(3);
+    p.selectTarget(3);
+    p.selectTarget(5);
+    p.selectTarget(2);
+    expect(snacks).toEqual([
+      '已选择等级3矿机，请点击下方购买按钮确认购买',
+      '已选择等级3矿机，请点击下方购买按钮确认购买',
+      '您已拥有等级2的矿机',
+    ]);
+    expect(p.targetLevel).toBe(5);
+  });
+
   it('outputs are unknown until the price is read', () => {
     const p = shop();
     expect(p.calculateTotalOutput(1)).toBeNull();
@@ -191,6 +208,18 @@ describe('detail', () => {
     d.accelerationMultiplier = 1500;
     expect(d.accelerationPercent).toBe('50');
     expect(d.canWithdraw).toBe(false);
+  });
+  it('a burned amount that cannot be read leaves the launch price unknown; a read one makes it known', async () => {
+    let burned: () => Promise<bigint> = async () => {
+      throw new Error('execution reverted');
+    };
+    const exchange = { getTotalTokenABurned: () => burned() } as never;
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never, exchange });
+    await d.loadBurnedAmount();
+    expect([d.burnedKnown, d.totalBurned]).toEqual([false, 0n]);
+    burned = async () => 1_000_000n * 10n ** 18n;
+    await d.loadBurnedAmount();
+    expect([d.burnedKnown, d.totalBurned]).toEqual([true, 1_000_000n * 10n ** 18n]);
   });
   it.each([
     ['2024-05-01T10:20:30.000Z', '2024-05-01 10:20:30'],

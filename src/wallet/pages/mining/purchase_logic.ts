@@ -336,7 +336,7 @@ export class PurchaseLogic implements Lifecycle {
       snack(`您已拥有等级${level}的矿机`, { color: SnackColors.success });
       return;
     }
-    if (level === this.currentLevel + 1 && this.targetLevel !== level)
+    if (level === this.currentLevel + 1)
       snack(`已选择等级${level}矿机，请点击下方购买按钮确认购买`, { color: SnackColors.warning });
     this.targetLevel = Math.min(level, 10);
   }
