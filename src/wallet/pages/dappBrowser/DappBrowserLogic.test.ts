@@ -8,6 +8,7 @@ import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { clearDappGrants } from '../../utill/dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
+  CONSOLE_HOOK_SCRIPT,
   connectTexts,
   DappBrowserLogic,
   type DappBrowserPorts,
@@ -156,6 +157,40 @@ describe('the browser page', () => {
       setLogSink(previous);
     }
     expect(lines.filter((l) => l.includes('JS log'))).toEqual([expect.stringContaining('JS log: fine')]);
+  });
+
+  it('hooks the page console once, at the first load; the hook hands level and texts to "consoleLog"', async () => {
+    const { logic, posted } = browser();
+    const load = { url: logic.startUrl, title: '', icon: null, description: '' };
+    logic.onLoadStop(load);
+    logic.onLoadStop(load);
+    const hooks = posted.filter((m) => (m as { source?: string }).source === CONSOLE_HOOK_SCRIPT);
+    expect(hooks).toHaveLength(1);
+    // the script itself, in a page with the bridge
+    const calls: unknown[][] = [];
+    const own: unknown[][] = [];
+    const page = {
+      appBridge: {
+        callHandler: (...args: unknown[]) => {
+          calls.push(args);
+          return Promise.resolve();
+        },
+      },
+    } as Record<string, unknown>;
+    const pageConsole = {
+      log: (...a: unknown[]) => own.push(['log', ...a]),
+      warn: (...a: unknown[]) => own.push(['warn', ...a]),
+      error: (...a: unknown[]) => own.push(['error', ...a]),
+    };
+    const run = () => new Function('window', 'console', `return ${CONSOLE_HOOK_SCRIPT}`)(page, pageConsole);
+    expect(run()).toBe('SUCCESS');
+    pageConsole.warn('low gas', { gas: 21000 }, 7);
+    expect(run()).toBe('SKIPPED');
+    expect(calls).toEqual([
+      ['consoleLog', 'LOG', ['[Wallet]: Console logger initialized']],
+      ['consoleLog', 'WARN', ['low gas', '{"gas":21000}', '7']],
+    ]);
+    expect(own.at(-1)).toEqual(['warn', 'low gas', { gas: 21000 }, 7]);
   });
 
   it('answers the handler only for the host origin', async () => {

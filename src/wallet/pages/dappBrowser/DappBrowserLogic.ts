@@ -110,6 +110,32 @@ export function frameModeOf(url: string): FrameMode {
   return 'hint';
 }
 
+/**
+ * Evaluated once in the page: the console's log, warn and error first do their own work, then hand
+ * the level and the arguments (objects as JSON text) to the handler "consoleLog".
+ */
+export const CONSOLE_HOOK_SCRIPT = `(function () {
+  var bridge = window.appBridge;
+  if (!bridge || window.__walletConsoleHook) return 'SKIPPED';
+  window.__walletConsoleHook = true;
+  var levels = { log: 'LOG', warn: 'WARN', error: 'ERROR' };
+  Object.keys(levels).forEach(function (k) {
+    var original = console[k];
+    console[k] = function () {
+      original.apply(console, arguments);
+      try {
+        var texts = Array.prototype.map.call(arguments, function (a) {
+          if (a !== null && typeof a === 'object') { try { return JSON.stringify(a); } catch (e) { return String(a); } }
+          return String(a);
+        });
+        bridge.callHandler('consoleLog', levels[k], texts).catch(function () {});
+      } catch (e) {}
+    };
+  });
+  console.log('[Wallet]: Console logger initialized');
+  return 'SUCCESS';
+})()`;
+
 /** The connect prompt's words in the catalogue's language (Chinese, else English). */
 export function connectTexts(localeName: string): { connect: string; wantsAccount: string } {
   if (/^zh_(TW|HK|Hant)/.test(localeName)) return { connect: '連接錢包', wantsAccount: '請求查看您的錢包地址' };
@@ -131,6 +157,8 @@ export class DappBrowserLogic {
   private readonly writer: HistoryWriter;
   private closed = false;
   private chainSwitched = false;
+  /** The page console reaches the log once the first document has loaded; later loads do not repeat it. */
+  private consoleHooked = false;
   private unsubscribe: Disposer | null = null;
 
   constructor(
@@ -299,6 +327,12 @@ export class DappBrowserLogic {
       this.loading = false;
     });
     if (this.mode !== 'provider') return;
+    if (!this.consoleHooked && this.controller) {
+      this.consoleHooked = true;
+      void this.controller
+        .evaluateJavascript(CONSOLE_HOOK_SCRIPT)
+        .catch((e: unknown) => log.warn(`Console hook failed: ${String(e)}`));
+    }
     const accounts = this.bridge.accountsFor(this.hostOrigin);
     this.controller?.postMessage({
       type: 'providerEvent',
