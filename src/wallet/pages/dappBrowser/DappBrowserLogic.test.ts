@@ -254,6 +254,22 @@ describe('the browser page', () => {
     controller.loaded(`${HOST}/testdapp/second.html`, 'b');
     logic.back(() => closed++);
     expect([closed, posted]).toEqual([1, [{ type: 'goBack' }]]);
+    controller.loaded(`${HOST}/testdapp/index.html`, 'a');
+    expect(controller.canGoBack()).toBe(false);
+  });
+
+  it('a link back to an earlier page is a step forward: A → B → A goes back to B', () => {
+    const { logic, controller, posted } = browser();
+    let closed = 0;
+    for (const page of ['index', 'second', 'index']) controller.loaded(`${HOST}/testdapp/${page}.html`, page);
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([0, [{ type: 'goBack' }]]);
+    controller.loaded(`${HOST}/testdapp/second.html`, 'second');
+    logic.back(() => closed++);
+    expect([closed, posted.length]).toEqual([0, 2]);
+    controller.loaded(`${HOST}/testdapp/index.html`, 'index');
+    logic.back(() => closed++);
+    expect(closed).toBe(1);
   });
 
   it('refresh shows the spinner, drops the file hint, reloads and says so', () => {
