@@ -47,6 +47,7 @@ export class HistoryLogic {
   searchQuery = '';
   settings: TransactionSettings = { ...DEFAULT_SETTINGS };
   private closed = false;
+  private loadSeq = 0;
 
   constructor(
     readonly args: HistoryArgs,
@@ -105,11 +106,14 @@ export class HistoryLogic {
   }
 
   async loadTransactions(): Promise<void> {
+    // only the latest of overlapping loads shows its answer
+    const seq = ++this.loadSeq;
     runInAction(() => {
       this.isLoading = true;
     });
     try {
       const rows = await this.ports.getAllTransactions(this.address, this.chainId, this.chain);
+      if (seq !== this.loadSeq) return;
       const processed = processTransactions(rows, this.settings);
       runInAction(() => {
         this.transactions = processed;
@@ -119,6 +123,7 @@ export class HistoryLogic {
       void this.verifyPendingTransactions();
     } catch (e) {
       log.warn(`Error loading transactions: ${String(e)}`);
+      if (seq !== this.loadSeq) return;
       runInAction(() => {
         this.isLoading = false;
       });

@@ -210,6 +210,32 @@ describe('the history page', () => {
     expect(h.logic.isVerifyingPending).toBe(false);
   });
 
+  it('overlapping loads: a late answer of the earlier load does not replace the later one', async () => {
+    const h = history([]);
+    const answers: ((rows: Transaction[]) => void)[] = [];
+    const failures: ((e: Error) => void)[] = [];
+    (h.logic as unknown as { ports: HistoryPorts }).ports.getAllTransactions = () =>
+      new Promise((resolve, reject) => {
+        answers.push(resolve);
+        failures.push(reject);
+      });
+    const first = h.logic.loadTransactions();
+    const second = h.logic.loadTransactions();
+    answers[1]!([tx({ hash: '0xnew', value: '2' })]);
+    await second;
+    answers[0]!([tx({ hash: '0xold', value: '3' })]);
+    await first;
+    expect([h.logic.transactions.map((t) => t.hash), h.logic.isLoading]).toEqual([['0xnew'], false]);
+    // nor does a late failure of an earlier load offer a retry over the shown rows
+    const third = h.logic.loadTransactions();
+    const fourth = h.logic.loadTransactions();
+    answers[3]!([tx({ hash: '0xlatest', value: '2' })]);
+    await fourth;
+    failures[2]!(new Error('explorer down'));
+    await third;
+    expect([h.logic.transactions.map((t) => t.hash), h.messages]).toEqual([['0xlatest'], []]);
+  });
+
   it('a settings change is written in order and reloads only when rows are shown', async () => {
     const empty = history([]);
     await empty.logic.loadTransactions();
