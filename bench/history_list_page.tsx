@@ -3,9 +3,9 @@
 // time to the frame after the first card is painted and the cards mounted then.
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Transaction } from '../src/wallet/utill/TransactionModel.ts';
-import { HistoryLogic, type HistoryPorts } from '../src/wallet/pages/transactionHistory/HistoryLogic.ts';
-import { WalletTransactionsView } from '../src/wallet/pages/transactionHistory/WalletTransactionsScreen.tsx';
+import { Transaction } from '../src/wallet/history/transaction_model.ts';
+import { HistoryLogic, type HistoryPorts } from '../src/wallet/pages/transaction_history/history_logic.ts';
+import { WalletTransactionsView } from '../src/wallet/pages/transaction_history/wallet_transactions_screen.tsx';
 
 export interface HistoryListSample {
   ms: number;

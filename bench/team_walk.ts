@@ -3,9 +3,9 @@
 // and of a redraw observer (a reaction over the list and its counters) must stay flat, so both
 // ratios stay near 1.
 import { autorun } from 'mobx';
-import { MountedGuard } from '../src/wallet/utill/economy/mounted_guard.ts';
-import { NetworkWalk } from '../src/wallet/pages/miningTeam/network_walk.ts';
-import type { MachineReads, RegistryReads } from '../src/wallet/pages/miningTeam/team_loads.ts';
+import { MountedGuard } from '../src/wallet/economy/mounted_guard.ts';
+import { NetworkWalk } from '../src/wallet/pages/mining_team/network_walk.ts';
+import type { MachineReads, RegistryReads } from '../src/wallet/pages/mining_team/team_loads.ts';
 import { setLogLevel } from '../src/platform/log/index.ts';
 import { median } from './harness.ts';
 

@@ -1,6 +1,6 @@
 // Unlocking the stored mnemonic: the vault form's scrypt and AES-GCM against the legacy form's bare
 // AES, on this machine. The vault unlock should stay under about a second.
-import { AesData, VAULT_PARAMS } from '../src/wallet/utill/AesData.ts';
+import { AesData, VAULT_PARAMS } from '../src/wallet/keys/aes_data.ts';
 import { median } from './harness.ts';
 
 const SAMPLES = 5;

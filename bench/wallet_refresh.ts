@@ -6,9 +6,9 @@ import { chainClients } from '../server/chain/deploy.ts';
 import { startStack } from '../server/harness.ts';
 import { startRpcCounter } from '../server/wallet_service/rpc_counter.ts';
 import { setLogSink } from '../src/platform/log/index.ts';
-import { readPass } from '../src/wallet/utill/assetsRefresh.ts';
-import { chainClient, resetChainClients } from '../src/wallet/utill/chain/chainClient.ts';
-import { TokenExchangeContract } from '../src/wallet/utill/TokenExchangeContract.ts';
+import { readPass } from '../src/wallet/chain/assets_refresh.ts';
+import { chainClient, resetChainClients } from '../src/wallet/chain/chain_client.ts';
+import { TokenExchangeContract } from '../src/wallet/chain/token_exchange_contract.ts';
 import { median } from './harness.ts';
 
 const TOKENS = 50;

@@ -9,7 +9,7 @@ const M = {
   dataSp: '/src/common/utils/data_sp.ts',
   prefs: '/src/platform/prefs/index.ts',
   apis: '/src/common/apis/apis.ts',
-  spUtil: '/src/wallet/utill/sp_util.ts',
+  spUtil: '/src/wallet/storage/sp_util.ts',
 };
 
 test.use({ actionTimeout: 15_000 });

@@ -9,7 +9,7 @@ import { e2eStack } from './support/stack.ts';
 import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
 
 const RedPacketAbi = JSON.parse(
-  readFileSync(new URL('../src/wallet/pages/redPacket/abi/RedPacket.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../src/wallet/pages/red_packet/abi/RedPacket.json', import.meta.url), 'utf8'),
 ) as Abi;
 const PHONE = { viewport: { width: 375, height: 812 } };
 

@@ -4,7 +4,7 @@ import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
 
 const M = {
-  sql: '/src/wallet/utill/sqlHelper.ts',
+  sql: '/src/wallet/storage/sql_helper.ts',
 };
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
 const NFT_ABI = parseAbi([

@@ -12,7 +12,7 @@ test.use({ allowedConsoleErrors: [/net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0
 const M = {
   prefs: '/src/platform/prefs/index.ts',
   secure: '/src/platform/secure/index.ts',
-  addNetwork: '/src/wallet/pages/addNetWork/openAddNetWork.ts',
+  addNetwork: '/src/wallet/pages/add_network/open_add_network.ts',
   nav: '/src/platform/toolkit/navigator.ts',
   sdk: '/src/platform/imsdk/index.ts',
 };

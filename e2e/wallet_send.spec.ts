@@ -5,7 +5,7 @@ import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD 
 
 // Modules of the running app that the journey reads or writes.
 const M = {
-  sql: '/src/wallet/utill/sqlHelper.ts',
+  sql: '/src/wallet/storage/sql_helper.ts',
 };
 
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000dEaD');

@@ -5,7 +5,7 @@ import { typeOnKeyboard } from './support/wallet.ts';
 // Modules of the running app that the journey reads.
 const M = {
   secure: '/src/platform/secure/index.ts',
-  sql: '/src/wallet/utill/sqlHelper.ts',
+  sql: '/src/wallet/storage/sql_helper.ts',
   prefs: '/src/platform/prefs/index.ts',
 };
 

@@ -78,7 +78,7 @@ export const ALLOWED_BREAKS: readonly { from: string; to: string; why: string }[
   { from: 'server/core/app.ts', to: 'capacitor.config.ts', why: 'the shell origin for CORS' },
   // the dApp host serves the app's own frame scripts, in place of the phone's document-start injection
   { from: 'server/dapp_host/index.ts', to: 'src/platform/webview/page_bridge.ts', why: "the web view's page bridge" },
-  { from: 'server/dapp_host/index.ts', to: 'src/wallet/utill/dapp/provider_script.ts', why: 'the injected provider' },
+  { from: 'server/dapp_host/index.ts', to: 'src/wallet/dapp/provider_script.ts', why: 'the injected provider' },
 ];
 
 /** Import cycles that remain for now: a cycle all of whose modules start with `within` is let through. */

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { pageBridgeScript } from '../../src/platform/webview/page_bridge.ts';
-import { providerScript } from '../../src/wallet/utill/dapp/provider_script.ts';
+import { providerScript } from '../../src/wallet/dapp/provider_script.ts';
 import { createServiceApp, defaultCorsOrigins, freePort, listenLoopback } from '../core/app.ts';
 import type { ServiceMount } from '../services.ts';
 import { registerExplorerSite } from './explorer_site.ts';

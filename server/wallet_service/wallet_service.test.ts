@@ -4,7 +4,7 @@ import { compileContracts } from '../chain/compile.ts';
 import { ABIS, chainClients } from '../chain/deploy.ts';
 import { type Stack, startStack } from '../harness.ts';
 import { EXPLORER_KEY_DEFAULT } from '../explorer/index.ts';
-import { EXCHANGE_FUNCTIONS } from '../../src/wallet/utill/TokenExchangeContract.ts';
+import { EXCHANGE_FUNCTIONS } from '../../src/wallet/chain/token_exchange_contract.ts';
 
 const post = async (url: string, body?: unknown) =>
   fetch(url, {

@@ -2,7 +2,7 @@
 // sign-in page and to the licence page.
 import { Device } from '../platform/device/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
-import { provideSignInHost } from '../wallet/pages/createWallet/sign_in_host.ts';
+import { provideSignInHost } from '../wallet/pages/create_wallet/sign_in_host.ts';
 import { AppNavigator } from './routes/app_navigator.ts';
 
 export function registerSignInHost(): void {

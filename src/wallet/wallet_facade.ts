@@ -1,14 +1,14 @@
 // What the application shell reads and writes of the wallet, in one place: the shell's pages never
 // open the wallet's preference keys, chain list or tables themselves.
 import { base64 } from '@scure/base';
-import { getNodeUrl, parseStoredChainList } from './utill/chainRecords.ts';
-import type { ChainEntry } from './utill/checkNode.ts';
-import { SpUtil, WalletKeys } from './utill/sp_util.ts';
-import { AddressSql, AddressSqls } from './utill/sqlHelper.ts';
-import type { SigningKey } from './utill/WalletSignIn.ts';
-import { walletUrls } from './utill/urlClass.ts';
+import { getNodeUrl, parseStoredChainList } from './chain/chain_records.ts';
+import type { ChainEntry } from './chain/check_node.ts';
+import { SpUtil, WalletKeys } from './storage/sp_util.ts';
+import { AddressSql, AddressSqls } from './storage/sql_helper.ts';
+import type { SigningKey } from './keys/wallet_sign_in.ts';
+import { walletUrls } from './config/url_class.ts';
 
-export type { SigningKey } from './utill/WalletSignIn.ts';
+export type { SigningKey } from './keys/wallet_sign_in.ts';
 
 /** The wallet's chain state as the web3 browser is opened with it. */
 export interface WalletChainState {
@@ -50,14 +50,14 @@ export const WalletFacade = {
   /** The key of the stored address, or null when either entry is missing. */
   async signingKey(): Promise<SigningKey | null> {
     // the key derivation code loads only when a sign-in needs it
-    const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
+    const { WalletSignIn } = await import('./keys/wallet_sign_in.ts');
     return WalletSignIn.storedSigningKey();
   },
 
   /** Steps 2 and 3 of the sign-in handshake: the server's random string for the address, signed with the key. */
   async signChallenge(address: string, key: SigningKey): Promise<string> {
     // the signing code loads only when a sign-in runs
-    const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
+    const { WalletSignIn } = await import('./keys/wallet_sign_in.ts');
     return WalletSignIn.signRandomString(await WalletSignIn.requestRandomString(address), key);
   },
 
@@ -98,7 +98,7 @@ export const WalletFacade = {
 
   /** Whether the application server knows a user with the address (the sign-in's existence check). */
   async userExists(address: string): Promise<boolean> {
-    const { WalletSignIn } = await import('./utill/WalletSignIn.ts');
+    const { WalletSignIn } = await import('./keys/wallet_sign_in.ts');
     return WalletSignIn.userExists(address);
   },
 

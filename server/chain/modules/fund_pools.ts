@@ -20,8 +20,8 @@ export const VELMOR_SOURCES = join(CONTRACTS_DIR, 'velmor');
 export const POOL_FUNDING = { bnb: parseEther('100'), zr: parseEther('1000000') } as const;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-export const FUND_POOL_ABI_FILE = join(here, '../../../src/wallet/pages/miningAdmin/abi/FundPool.json');
-export const ERC20_ABI_FILE = join(here, '../../../src/wallet/utill/abi/abi.json');
+export const FUND_POOL_ABI_FILE = join(here, '../../../src/wallet/pages/mining_admin/abi/FundPool.json');
+export const ERC20_ABI_FILE = join(here, '../../../src/wallet/abi/abi.json');
 
 function functionsOnce(abi: Abi, what: string): Abi {
   assertNoOverloads(abi, what);

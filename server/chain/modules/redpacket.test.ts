@@ -10,14 +10,14 @@ import {
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import shippedBatchAbi from '../../../src/wallet/pages/batchTransfer/abi/batchTransfer.json';
-import shippedPacketAbi from '../../../src/wallet/pages/redPacket/abi/RedPacket.json';
+import shippedBatchAbi from '../../../src/wallet/pages/batch_transfer/abi/batchTransfer.json';
+import shippedPacketAbi from '../../../src/wallet/pages/red_packet/abi/RedPacket.json';
 import {
   claimedAmountFromReceipt,
   packetIdFromReceipt,
   readPacketInfo,
-} from '../../../src/wallet/pages/redPacket/red_packet_chain.ts';
-import { generateMerkleProof, generateMerkleRoot } from '../../../src/wallet/pages/redPacket/red_packet_merkle.ts';
+} from '../../../src/wallet/pages/red_packet/red_packet_chain.ts';
+import { generateMerkleProof, generateMerkleRoot } from '../../../src/wallet/pages/red_packet/red_packet_merkle.ts';
 import { freePort } from '../../core/app.ts';
 import { type Anvil, rpc, startAnvil } from '../anvil.ts';
 import { compileContracts, CONTRACTS_DIR } from '../compile.ts';

@@ -18,7 +18,7 @@ export const ZR_SALE_FUNDING = parseEther('5000000');
 
 export const ZR_SALE_ABI_FILE = join(
   fileURLToPath(new URL('.', import.meta.url)),
-  '../../../src/wallet/pages/zrPurchase/abi/ZRPurchase.json',
+  '../../../src/wallet/pages/zr_purchase/abi/ZRPurchase.json',
 );
 
 /** The sale's ABI as the app ships it (each function name once). */

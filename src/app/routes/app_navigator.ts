@@ -64,7 +64,7 @@ async function cameraPermission(): Promise<boolean> {
 }
 
 // The web3 browser's code loads when it is first opened.
-const DappBrowserPage = lazy(() => import('../../wallet/pages/dappBrowser/DappBrowserPage.tsx'));
+const DappBrowserPage = lazy(() => import('../../wallet/pages/dapp_browser/dapp_browser_page.tsx'));
 
 export const defaultNavigatorPlatform: NavigatorPlatform = {
   requestCameraPermission: cameraPermission,

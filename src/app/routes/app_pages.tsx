@@ -12,9 +12,9 @@ import { HomePage } from '../pages/home/home_view.tsx';
 import { SplashBinding } from '../pages/splash/splash_binding.ts';
 import { SplashLogic } from '../pages/splash/splash_logic.ts';
 import { SplashPage } from '../pages/splash/splash_view.tsx';
-import { LoginBinding } from '../../wallet/pages/createWallet/LoginBinding.ts';
-import { LoginLogic } from '../../wallet/pages/createWallet/LoginLogic.ts';
-import { LoginView } from '../../wallet/pages/createWallet/LoginView.tsx';
+import { LoginBinding } from '../../wallet/pages/create_wallet/login_binding.ts';
+import { LoginLogic } from '../../wallet/pages/create_wallet/login_logic.ts';
+import { LoginView } from '../../wallet/pages/create_wallet/login_view.tsx';
 import { type AppRouteName, AppRoutes as R } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
 

@@ -6,4 +6,4 @@ export {
   pageBridgeScript,
 } from './page_bridge.ts';
 export { type HandlerCall, isHandlerCall, type ScriptHandler, WebViewController } from './web_view_controller.ts';
-export { type LoadStop, WebView, type WebViewProps } from './WebView.tsx';
+export { type LoadStop, WebView, type WebViewProps } from './web_view.tsx';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebViewController } from './web_view_controller.ts';
-import { WebView } from './WebView.tsx';
+import { WebView } from './web_view.tsx';
 
 const host = document.createElement('div');
 document.body.append(host);

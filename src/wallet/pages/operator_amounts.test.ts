@@ -1,16 +1,16 @@
 // The operators' consoles and the economy pages refuse a negative or signed amount before anything
 // reaches the signer, each with its own text.
 import { describe, expect, it } from 'vitest';
-import { parseAmount } from './exchangeAdmin/exchange_admin_logic.ts';
+import { parseAmount } from './exchange_admin/exchange_admin_logic.ts';
 import { parseTokenAmount as miningAmount } from './mining/mining_contracts.ts';
-import { newOutputWei } from './miningAdmin/compensation_logic.ts';
-import { checkMachinePrice } from './miningAdmin/machine_admin_logic.ts';
-import { checkTransfer, transferUnits } from './miningAdmin/pool_logic.ts';
-import { checkPoolInjection, checkWithdrawToken } from './miningAdmin/super_admin_logic.ts';
-import { checkWithdraw } from './miningAdmin/team_reward_logic.ts';
-import { emptyFields, TABS, tabParameters } from './treeAdmin/dashboard_logic.ts';
-import { parseTokenAmount as velmorAmount } from './velmorExchange/exchange_logic.ts';
-import { paramArgument } from './zrSaleAdmin/zr_sale_admin_logic.ts';
+import { newOutputWei } from './mining_admin/compensation_logic.ts';
+import { checkMachinePrice } from './mining_admin/machine_admin_logic.ts';
+import { checkTransfer, transferUnits } from './mining_admin/pool_logic.ts';
+import { checkPoolInjection, checkWithdrawToken } from './mining_admin/super_admin_logic.ts';
+import { checkWithdraw } from './mining_admin/team_reward_logic.ts';
+import { emptyFields, TABS, tabParameters } from './tree_admin/dashboard_logic.ts';
+import { parseTokenAmount as velmorAmount } from './velmor_exchange/exchange_logic.ts';
+import { paramArgument } from './zr_sale_admin/zr_sale_admin_logic.ts';
 
 const TO = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TOKEN = '0x55d398326f99059fF775485246999027B3197955';

@@ -1,7 +1,7 @@
 // Sends a signer's contract write on the local test chain, as the real signer does once confirmed.
 import { type Abi, getAddress, type LocalAccount, parseEther } from 'viem';
 import type { chainClients } from '../../../server/chain/deploy.ts';
-import type { ContractWrite } from '../pages/redPacket/red_packet_chain.ts';
+import type { ContractWrite } from '../pages/red_packet/red_packet_chain.ts';
 
 /** Writes `w` from `account`: `onSuccess` with the receipt when it lands, then `onEnd` with the outcome. */
 export async function writeOnChain(

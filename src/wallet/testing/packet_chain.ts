@@ -6,7 +6,7 @@ import { CONTRACTS_DIR, type CompiledContract, compileContracts } from '../../..
 import { chainClients } from '../../../server/chain/deploy.ts';
 import { REDPACKET_SOURCES } from '../../../server/chain/modules/redpacket.ts';
 import { freePort } from '../../../server/core/app.ts';
-import { chainClient } from '../utill/chain/chainClient.ts';
+import { chainClient } from '../chain/chain_client.ts';
 
 export interface PacketChain {
   anvil: Anvil;

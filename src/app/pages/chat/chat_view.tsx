@@ -24,7 +24,7 @@ import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
 import type { MatchPattern } from '../../../common/widgets/match_text/match_text.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
-import { installRedPacketSlots } from '../../../wallet/pages/redPacket/red_packet_slots.tsx';
+import { installRedPacketSlots } from '../../../wallet/pages/red_packet/red_packet_slots.tsx';
 import { openCallSheet } from '../../../calls/widgets/call_sheet.tsx';
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';

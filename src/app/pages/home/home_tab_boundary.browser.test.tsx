@@ -10,7 +10,7 @@ import { homeRoutes, installHomeControllers } from '../../testing/home_host.tsx'
 
 // the wallet container, throwing while `wallet.fail` is set
 const wallet = vi.hoisted(() => ({ fail: true }));
-vi.mock('../../../wallet/pages/navigatorBottom/NavigatorBottomView.tsx', () => ({
+vi.mock('../../../wallet/pages/navigator_bottom/navigator_bottom_view.tsx', () => ({
   default: function NavigatorBottom({ mode }: { mode: number }) {
     if (wallet.fail && mode === 1) throw new Error('the wallet tab cannot draw');
     return <div data-testid={`wallet-body-${mode}`}>wallet {mode}</div>;

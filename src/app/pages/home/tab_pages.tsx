@@ -53,7 +53,7 @@ export function MinePage({ logic }: { logic: MineLogic }) {
 }
 
 // the wallet loads with its own chunk when the home screen first shows
-const WalletContainer = lazy(() => import('../../../wallet/pages/navigatorBottom/NavigatorBottomView.tsx'));
+const WalletContainer = lazy(() => import('../../../wallet/pages/navigator_bottom/navigator_bottom_view.tsx'));
 
 /** The wallet container: 1 the assets page, 2 the applications page. */
 export function NavigatorBottom({ mode }: { mode: 1 | 2 }) {

@@ -11,9 +11,9 @@ import { DataSp } from '../../../common/utils/data_sp.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { innerMessage } from '../../../wallet/utill/WalletSignIn.ts';
-import { AddressSql, AddressSqls } from '../../../wallet/utill/sqlHelper.ts';
-import { putNodeUrl } from '../../../wallet/utill/chainRecords.ts';
+import { innerMessage } from '../../../wallet/keys/wallet_sign_in.ts';
+import { AddressSql, AddressSqls } from '../../../wallet/storage/sql_helper.ts';
+import { putNodeUrl } from '../../../wallet/chain/chain_records.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
@@ -83,7 +83,7 @@ async function storeWallet(privateKey: `0x${string}`, menoWords = 'encrypted-wor
   const account = privateKeyToAccount(privateKey);
   await WalletFacade.storeAddress(account.address);
   await WalletFacade.storePrivateKey(account.address, hexToBytes(privateKey));
-  const { SpUtil } = await import('../../../wallet/utill/sp_util.ts');
+  const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
   await SpUtil.putString('menoWords', menoWords);
   return account;
 }
@@ -126,7 +126,7 @@ describe('account index', () => {
       await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, [a, `n${i}`, 0, i, '56', '0']);
     }
     await logic.getAddressList();
-    const { SpUtil } = await import('../../../wallet/utill/sp_util.ts');
+    const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
     expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
   });
 });
@@ -155,7 +155,7 @@ describe('switch node', () => {
     await putNodeUrl('56', 'http://127.0.0.1:9999');
     await logic.switchNode();
     expect(opened[0]!.slice(2)).toEqual(['http://127.0.0.1:9999', '0']);
-    const { SpUtil } = await import('../../../wallet/utill/sp_util.ts');
+    const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
     await SpUtil.putString('currentChainId', '137');
     await logic.switchNode();
     expect(opened[1]).toEqual(['selectNode', [], '', '']);
@@ -237,7 +237,7 @@ describe('re-login', () => {
     expect(Overlays.loadingCount).toBe(0);
 
     Overlays.hideToast();
-    const { SpUtil } = await import('../../../wallet/utill/sp_util.ts');
+    const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
     await SpUtil.remove('menoWords');
     logic.kickedOffline();
     await logic.relogin;

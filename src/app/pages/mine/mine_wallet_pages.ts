@@ -13,7 +13,7 @@ export interface WalletPages {
 export const walletPages: WalletPages = {
   selectNode(localChain, rpcUrl, chainIndex) {
     void Nav.pushLazy('SelectNode', async () => {
-      const m = await import('../../../wallet/pages/settingPage/SelectNode.tsx');
+      const m = await import('../../../wallet/pages/settings/select_node.tsx');
       return async () => {
         m.openSelectNode(localChain as ChainEntry[], rpcUrl, chainIndex);
         return undefined;
@@ -21,11 +21,11 @@ export const walletPages: WalletPages = {
     });
   },
   addNetWork() {
-    void import('../../../wallet/pages/addNetWork/openAddNetWork.ts').then((m) => m.openAddNetWorkPage());
+    void import('../../../wallet/pages/add_network/open_add_network.ts').then((m) => m.openAddNetWorkPage());
   },
   exportKey(localChain, chainIndex, addressList, index) {
     void Nav.pushLazy('ExportKey', async () => {
-      const m = await import('../../../wallet/pages/settingPage/ExportKey.tsx');
+      const m = await import('../../../wallet/pages/settings/export_key.tsx');
       type Rows = Parameters<typeof m.openExportKey>[2];
       return async () => {
         m.openExportKey(localChain as ChainEntry[], chainIndex, addressList as Rows, index);

@@ -22,7 +22,7 @@ import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import { SessionResume } from './session_resume.ts';
 import { SplashLogic, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
-import { clearWalletRecords } from '../../../wallet/utill/InputWallet.ts';
+import { clearWalletRecords } from '../../../wallet/keys/input_wallet.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 
 let stack: Stack;

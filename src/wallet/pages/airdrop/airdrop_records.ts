@@ -1,7 +1,7 @@
 // The airdrop service's reply, read strictly: a key that is missing or null takes its default, a key of
 // another JSON type makes the whole reply unusable, unknown keys are ignored. Numbers come from a
 // reader that keeps their text, so 10.0 and 1e1 are not integers.
-import { JsonNumber, type JsonValue } from '../../utill/jsonNumbers.ts';
+import { JsonNumber, type JsonValue } from '../../format/json_numbers.ts';
 
 export class AirdropFormatError extends Error {}
 

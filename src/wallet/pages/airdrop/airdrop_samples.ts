@@ -1,6 +1,6 @@
 // The built-in campaigns: the sample lists (shown after a failed load only when the build setting
 // turns them on) and the detail page's own campaign.
-import { walletAssetUrl } from '../../utill/ImageConstant.ts';
+import { walletAssetUrl } from '../../config/image_constant.ts';
 import type { Airdrop, AirdropData, AirdropLinks, AirdropRequirement } from './airdrop_records.ts';
 
 const NO_LINKS: AirdropLinks = { website: null, twitter: null, telegram: null, discord: null, coinmarketcap: null };

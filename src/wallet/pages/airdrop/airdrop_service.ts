@@ -1,6 +1,6 @@
 // The one request of the airdrop list: GET base + "/api/v1/airdrops" with exactly two headers, the
 // whole reply within 10 s, status 200 only, the body decoded by its declared charset.
-import { readJsonKeepingNumbers } from '../../utill/jsonNumbers.ts';
+import { readJsonKeepingNumbers } from '../../format/json_numbers.ts';
 import { type AirdropData, AirdropFormatError, airdropResponseFromJson } from './airdrop_records.ts';
 
 export const AIRDROP_PATH = '/api/v1/airdrops';

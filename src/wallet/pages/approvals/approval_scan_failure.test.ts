@@ -2,10 +2,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { explorerBases } from '../../utill/TransactionModel.ts';
-import { urlClass } from '../../utill/urlClass.ts';
+import { explorerBases } from '../../history/transaction_model.ts';
+import { urlClass } from '../../config/url_class.ts';
 import { ApprovalScanner } from './approval_scanner.ts';
-import { ApprovalLogic, type ApprovalPorts } from './ApprovalLogic.ts';
+import { ApprovalLogic, type ApprovalPorts } from './approval_logic.ts';
 import { scannerPorts } from './scanner_ports.ts';
 
 const OWNER = '0x5c6B0f7Bf3E7ce046039Bd8FABdfD3f9F5021678';

@@ -16,7 +16,7 @@ import {
   riskText,
   type SpenderInfo,
 } from './approval_utils.ts';
-import { ApprovalLogic, type ApprovalPorts, type RevokeOutcome } from './ApprovalLogic.ts';
+import { ApprovalLogic, type ApprovalPorts, type RevokeOutcome } from './approval_logic.ts';
 
 const E18 = 10n ** 18n;
 const MAX = 2n ** 256n - 1n;

@@ -2,10 +2,10 @@
 // and the chain's known contracts (the swap configuration's and the wallet's own).
 import { type Abi, type Address, getAddress } from 'viem';
 import { createHttpClient } from '../../../platform/http/index.ts';
-import { chainClient } from '../../utill/chain/chainClient.ts';
-import { loadAbiAsset } from '../../utill/signer/abi_assets.ts';
-import { explorerBases } from '../../utill/TransactionModel.ts';
-import { urlClass } from '../../utill/urlClass.ts';
+import { chainClient } from '../../chain/chain_client.ts';
+import { loadAbiAsset } from '../../signer/abi_assets.ts';
+import { explorerBases } from '../../history/transaction_model.ts';
+import { urlClass } from '../../config/url_class.ts';
 import type { KnownContract, ScannerPorts } from './approval_scanner.ts';
 
 const ROUTER: Omit<KnownContract, 'name'> = { type: 'DEX路由器', description: '去中心化交易所路由器' };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshWalletStore } from '../../testing/checkNodeTestServer.ts';
-import { EventListener } from '../../utill/EventBus.ts';
-import { SpUtil } from '../../utill/sp_util.ts';
+import { freshWalletStore } from '../../testing/check_node_test_server.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import { SpUtil } from '../../storage/sp_util.ts';
 import {
   decodeHistory,
   getValidUrl,
@@ -13,7 +13,7 @@ import {
   inferCategoryFromUrl,
   isFilePath,
   withVisit,
-} from '../dappBrowser/dapp_history.ts';
+} from '../dapp_browser/dapp_history.ts';
 import { clearAllHistory, copyDappUrl, removeDappFromHistory, withoutUrl } from './recent_history.ts';
 import {
   addressFromInput,
@@ -24,7 +24,7 @@ import {
   type DappsPorts,
   partitionNative,
   truncateTitle,
-} from './DappsLogic.ts';
+} from './dapps_logic.ts';
 
 const entry = (url: string, title = 't'): HistoryEntry => ({
   url,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
-import type { DappsContext } from './DappsLogic.ts';
-import { dappsNav } from './DappsPage.tsx';
+import type { DappsContext } from './dapps_logic.ts';
+import { dappsNav } from './dapps_page.tsx';
 
 const ctx = (rpcUrl: string): DappsContext => ({
   localChain: [

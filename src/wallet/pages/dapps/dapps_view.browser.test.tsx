@@ -2,9 +2,9 @@ import { runInAction } from 'mobx';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DappsContext, DappsLogic, type DappsNav, type DappsPorts } from './DappsLogic.ts';
-import { DappsView } from './DappsPage.tsx';
-import { parseColor } from './DappsSections.tsx';
+import { type DappsContext, DappsLogic, type DappsNav, type DappsPorts } from './dapps_logic.ts';
+import { DappsView } from './dapps_page.tsx';
+import { parseColor } from './dapps_sections.tsx';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';

@@ -1,8 +1,8 @@
 // The recent-visits list's writes: removing one address and clearing all, each ending in its notice.
 import { logger } from '../../../platform/log/index.ts';
-import { EventListener } from '../../utill/EventBus.ts';
-import { SpUtil } from '../../utill/sp_util.ts';
-import { HISTORY_KEY } from '../dappBrowser/dapp_history.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import { SpUtil } from '../../storage/sp_util.ts';
+import { HISTORY_KEY } from '../dapp_browser/dapp_history.ts';
 
 const log = logger('dapp');
 

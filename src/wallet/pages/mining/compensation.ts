@@ -3,8 +3,8 @@
 // exactly false.
 import { realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { errorText } from '../../utill/errorText.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
 
 const log = logger('mining');
 

@@ -1,7 +1,7 @@
 // What the machine page shows, as texts: the header badges, the figures, and the share card's
 // content (the page's six sections with their present values, the buttons in their present state).
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { walletUrls } from '../../config/url_class.ts';
 import { formatCompensationAmount, formatDateTime } from './compensation.ts';
 import type { DetailLogic } from './detail_logic.ts';
 import { levelName, machinePictureUrl } from './machine_records.ts';

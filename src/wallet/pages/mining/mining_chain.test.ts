@@ -10,9 +10,9 @@ import { type MiningRecord, miningModule, seedMemberKey } from '../../../../serv
 import { moduleRecord } from '../../../../server/chain/modules/types.ts';
 import { operatorAccount } from '../../../../server/chain/operator.ts';
 import { freePort } from '../../../../server/core/app.ts';
-import { chainClient } from '../../utill/chain/chainClient.ts';
-import { setSignerEntry, type SignerEntry } from '../../utill/economy/write_call.ts';
-import { TokenExchangeContract } from '../../utill/TokenExchangeContract.ts';
+import { chainClient } from '../../chain/chain_client.ts';
+import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
+import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { DetailLogic } from './detail_logic.ts';
 import { emptyMachine, type MachineInfo, toMiningMachine } from './machine_records.ts';
 import {
@@ -28,7 +28,7 @@ import { sendAs } from '../../../../server/chain/test_send.ts';
 import { marginHttp } from '../../../../server/chain/margin_transport.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
-vi.mock('../../utill/economy/toasts.ts', () => ({
+vi.mock('../../economy/toasts.ts', () => ({
   toast: (t: string) => notices.push(t),
   snack: (t: string) => notices.push(t),
   SnackColors: { success: 'g', error: 'r', warning: 'o', info: 'b' },
@@ -187,7 +187,7 @@ describe('wrappers on the stand-ins', () => {
     await ex.init();
     expect(await ex.isOwner(d.operator.toUpperCase().replace('0X', '0x'))).toBe(true);
     expect(await ex.isOwner('0x12')).toBe(false);
-    const full = (await import('../../utill/abi/TokenExchange.json')).default as Abi;
+    const full = (await import('../../abi/TokenExchange.json')).default as Abi;
     const lacking = new TokenExchangeContract(client, async () =>
       full.filter((e) => !(e.type === 'function' && e.name === 'emergencyWithdraw')),
     );

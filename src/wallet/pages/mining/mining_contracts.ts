@@ -4,9 +4,9 @@
 import { type Abi, type Address, type PublicClient, getAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import { unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
-import { errorText } from '../../utill/errorText.ts';
-import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { errorText } from '../../format/error_text.ts';
+import { registerAbiAsset } from '../../signer/abi_assets.ts';
+import { walletUrls } from '../../config/url_class.ts';
 
 const log = logger('mining');
 
@@ -21,7 +21,7 @@ const loaders: Record<string, () => Promise<Abi>> = {
   [MiningAbi.machine]: async () => (await import('./abi/MiningMachine.json')).default as Abi,
   [MiningAbi.registry]: async () => (await import('./abi/referrerTree2.json')).default as Abi,
   [MiningAbi.teamReward]: async () => (await import('./abi/teamReward.json')).default as Abi,
-  [MiningAbi.erc20]: async () => (await import('../../utill/abi/abi.json')).default as Abi,
+  [MiningAbi.erc20]: async () => (await import('../../abi/abi.json')).default as Abi,
 };
 for (const [path, load] of Object.entries(loaders)) if (path !== MiningAbi.erc20) registerAbiAsset(path, load);
 

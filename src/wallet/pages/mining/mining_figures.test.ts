@@ -16,7 +16,7 @@ import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
 
 const snacks = vi.hoisted(() => [] as string[]);
-vi.mock('../../utill/economy/toasts.ts', () => ({
+vi.mock('../../economy/toasts.ts', () => ({
   toast: () => undefined,
   snack: (t: string) => void snacks.push(t),
   SnackColors: { success: 'g', error: 'r', warning: 'o', info: 'b' },

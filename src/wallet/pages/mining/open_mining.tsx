@@ -1,7 +1,7 @@
 // Opens the mining pages lazily. The pages of other areas (team, exchange, ZR purchase, the admin
 // consoles) are placeholders until their own openers are registered here with `registerMiningPage`.
 import { Nav } from '../../../platform/toolkit/index.ts';
-import type { EconomyContext } from '../../utill/economy/page_context.ts';
+import type { EconomyContext } from '../../economy/page_context.ts';
 import type { MiningMachine } from './machine_records.ts';
 
 export type MiningPageName =
@@ -48,7 +48,7 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
     return;
   }
   if (TEAM_PAGES.has(name)) {
-    void import('../miningTeam/open_team.ts').then((m) => {
+    void import('../mining_team/open_team.ts').then((m) => {
       m.registerTeamPages();
       openers.get(name)?.(ctx);
     });
@@ -63,35 +63,35 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
     return;
   }
   void Nav.pushLazy(name, async () => {
-    const { WalletPlaceholderPage } = await import('../walletPlaceholders/WalletPlaceholderPage.tsx');
+    const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
     return () => Nav.push(() => <WalletPlaceholderPage name={name} args={ctx ?? {}} />, { name, arguments: ctx });
   });
 }
 
 export function openMiningHome(ctx: EconomyContext): void {
   void Nav.pushLazy('MiningMachineHome', async () => {
-    const m = await import('./MiningHomePage.tsx');
+    const m = await import('./mining_home_page.tsx');
     return () => m.openMiningHomePage(ctx);
   });
 }
 
 export function openMiningPurchase(ctx: EconomyContext): void {
   void Nav.pushLazy('MiningMachinePurchase', async () => {
-    const m = await import('./MiningPurchasePage.tsx');
+    const m = await import('./mining_purchase_page.tsx');
     return () => m.openMiningPurchasePage(ctx);
   });
 }
 
 export function openMiningDetail(ctx: EconomyContext, machine: MiningMachine): void {
   void Nav.pushLazy('MiningMachineDetail', async () => {
-    const m = await import('./MiningDetailPage.tsx');
+    const m = await import('./mining_detail_page.tsx');
     return () => m.openMiningDetailPage(ctx, machine);
   });
 }
 
 export function openMiningRankings(): void {
   void Nav.pushLazy('MiningPerformanceRankingPage', async () => {
-    const m = await import('./MiningRankingPage.tsx');
+    const m = await import('./mining_ranking_page.tsx');
     return () => m.openMiningRankingPage();
   });
 }

@@ -3,10 +3,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { SnackColors, snack } from '../../utill/economy/toasts.ts';
-import { errorText } from '../../utill/errorText.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { SnackColors, snack } from '../../economy/toasts.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
 
 const log = logger('mining');
 

@@ -1,7 +1,7 @@
 // The ZR price from the swap router: 1 ZR → BNB, then 1 BNB → USDT.
 import type { Abi, PublicClient } from 'viem';
 import { getAddress } from 'viem';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { walletUrls } from '../../config/url_class.ts';
 
 export const PANCAKE_ROUTER_ABI = 'assets/assets/pancakeRouter.json';
 

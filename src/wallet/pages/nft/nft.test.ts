@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { TokenRow } from '../../utill/sqlHelper.ts';
-import { fetchableUrl, fetchMetadata, ipfsRule, NFT_LIMITS } from '../../utill/nft/nftMetadata.ts';
-import { AddNftLogic, type AddNftPorts } from './AddNftLogic.ts';
-import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './NftDetailsLogic.ts';
+import type { TokenRow } from '../../storage/sql_helper.ts';
+import { fetchableUrl, fetchMetadata, ipfsRule, NFT_LIMITS } from '../../nft/nft_metadata.ts';
+import { AddNftLogic, type AddNftPorts } from './add_nft_logic.ts';
+import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft_details_logic.ts';
 
 const ME = '0xaaaa000000000000000000000000000000000001';
 const OTHER = '0xbbbb000000000000000000000000000000000002';

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import type { Abi, PublicClient } from 'viem';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTransferPage } from './TransferPage.tsx';
-import type { SendCall, TransferPorts } from './TransferPageLogic.ts';
+import { openTransferPage } from './transfer_page.tsx';
+import type { SendCall, TransferPorts } from './transfer_page_logic.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 
 const host = pageStackHost();

@@ -20,7 +20,7 @@ export function swapArgsOf(raw: unknown): SwapPageArgs {
 export function openSwapPageLazy(raw: unknown): void {
   const args = swapArgsOf(raw);
   void Nav.pushLazy('SwapPage', async () => {
-    const m = await import('./SwapPage.tsx');
+    const m = await import('./swap_page.tsx');
     return () => m.openSwapPage(args);
   });
 }

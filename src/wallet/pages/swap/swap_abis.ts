@@ -1,6 +1,6 @@
 // The swap page's ABI assets for the signer (written from the Uniswap npm artifacts, abi only).
 import type { Abi } from 'viem';
-import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
+import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { SwapAbi } from './swap_model.ts';
 
 let registered = false;

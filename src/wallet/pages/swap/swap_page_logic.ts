@@ -4,10 +4,10 @@
 import { action, makeObservable, observable, observableRef as ref } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
 import { Controller } from '../../../platform/toolkit/registry.ts';
-import erc20AbiJson from '../../utill/abi/abi.json';
-import type { ChainEntry } from '../../utill/checkNode.ts';
-import type { StartSignerCall } from '../../utill/signer/start_signer_call.ts';
-import { TextController } from '../../utill/TextController.ts';
+import erc20AbiJson from '../../abi/abi.json';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import type { StartSignerCall } from '../../signer/start_signer_call.ts';
+import { TextController } from '../../input/text_controller.ts';
 import {
   type ChainConfig,
   emptyToken,

@@ -1,9 +1,9 @@
 // Small pieces the swap and liquidity tabs share: amount field, token chip, balance text, info row.
 import { observer } from 'mobx-react-lite';
 import { unitsToText } from '../../../common/utils/number_text.ts';
-import type { TextController } from '../../utill/TextController.ts';
+import type { TextController } from '../../input/text_controller.ts';
 import { formatAddress, text, type TokenEntry } from './swap_model.ts';
-import { TokenLogo } from './SwapDialogs.tsx';
+import { TokenLogo } from './swap_dialogs.tsx';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 

@@ -4,7 +4,7 @@
 // write clears the busy flag it set.
 import { type Address, getAddress } from 'viem';
 import { unitsToText } from '../../../common/utils/number_text.ts';
-import type { SignerCallbacks } from '../../utill/signer/signer_call.ts';
+import type { SignerCallbacks } from '../../signer/signer_call.ts';
 import { formatTradingPath, getPair, getReserves, pairToken } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {

@@ -4,11 +4,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite } from '../../utill/economy/write_call.ts';
-import { errorText } from '../../utill/errorText.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
 import { type ContractReader, TreeAbi } from './tree_chain.ts';
 
 const log = logger('tree');

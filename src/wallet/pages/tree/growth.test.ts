@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
 import { GrowthLogic, type GrowthPorts, upgradeCost } from './growth_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';

@@ -3,11 +3,11 @@
 // when the ZR allowance is short. The upgrade starts only after the approval's confirmed receipt.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite, type WriteRequest } from '../../utill/economy/write_call.ts';
-import { errorText } from '../../utill/errorText.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { spendZr } from './zr_approval.ts';
 

@@ -2,11 +2,11 @@
 // the newest load deciding the list; the release of a plan through the signer, then a reload.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite } from '../../utill/economy/write_call.ts';
-import { errorText } from '../../utill/errorText.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
 import { type LockPlanInfo, loadLockPlans } from './lock_plans.ts';
 import { type ContractReader, TreeAbi } from './tree_chain.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
 import { MyAssetsLogic } from './my_assets_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { type Fetch, TreeStatsClient } from './tree_stats_client.ts';

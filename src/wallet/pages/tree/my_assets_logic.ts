@@ -3,11 +3,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite } from '../../utill/economy/write_call.ts';
-import { errorText } from '../../utill/errorText.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
 import {
   checkCount,
   codeOf,

@@ -1,13 +1,13 @@
 // Opens the referral-tree pages lazily; pages of other areas (the operators' consoles) are
 // placeholders until their openers are registered with `registerTreePage`.
 import { Nav } from '../../../platform/toolkit/index.ts';
-import type { EconomyContext } from '../../utill/economy/page_context.ts';
+import type { EconomyContext } from '../../economy/page_context.ts';
 import {
   openAdminDashboardLazy,
   openHashrateLockLazy,
   openTokenLockAdminLazy,
   openTreeQueryLazy,
-} from '../treeAdmin/open_tree_admin.ts';
+} from '../tree_admin/open_tree_admin.ts';
 
 export type TreePageName =
   | 'MyCoins'
@@ -43,7 +43,7 @@ export function openTreePage(
   if (name === 'GrowthCenterPage' && ctx) {
     const level = (extra.member as { memberLevel?: number } | null | undefined)?.memberLevel ?? 0;
     void Nav.pushLazy(name, async () => {
-      const m = await import('./GrowthCenterPage.tsx');
+      const m = await import('./growth_center_page.tsx');
       return () => m.openGrowthCenterPage(ctx, level);
     });
     return;
@@ -51,7 +51,7 @@ export function openTreePage(
   if (name === 'MemberBenefits') {
     const level = Number(extra.selectedLevel ?? 1);
     void Nav.pushLazy('RewardsPage', async () => {
-      const m = await import('./RewardsPage.tsx');
+      const m = await import('./rewards_page.tsx');
       return () => m.openRewardsPage(level);
     });
     return;
@@ -66,14 +66,14 @@ export function openTreePage(
       totalHashrate: String(extra.totalHashrate ?? '0'),
     };
     void Nav.pushLazy(name, async () => {
-      const m = await import('./TeamPages.tsx');
+      const m = await import('./team_pages.tsx');
       return () => m.openTeamEarningsPage(ctx, given);
     });
     return;
   }
   if (name === 'NFTMarketplace' && ctx) {
     void Nav.pushLazy(name, async () => {
-      const m = await import('./NftSalePage.tsx');
+      const m = await import('./nft_sale_page.tsx');
       return () => m.openNftSalePage(ctx);
     });
     return;
@@ -85,28 +85,28 @@ export function openTreePage(
       nft_total_price: String(extra.nft_total_price ?? '0'),
     };
     void Nav.pushLazy(name, async () => {
-      const m = await import('./MyAssetsPage.tsx');
+      const m = await import('./my_assets_page.tsx');
       return () => m.openMyAssetsPage(ctx, extra2);
     });
     return;
   }
   if (name === 'LockInfo' && ctx) {
     void Nav.pushLazy(name, async () => {
-      const m = await import('./ExitLockPage.tsx');
+      const m = await import('./exit_lock_page.tsx');
       return () => m.openExitLockPage(ctx);
     });
     return;
   }
   if (name === 'TokenSwapScreen' && ctx) {
     void Nav.pushLazy(name, async () => {
-      const m = await import('./SwapPage.tsx');
+      const m = await import('./swap_page.tsx');
       return () => m.openSwapPage(ctx);
     });
     return;
   }
   if (name === 'TokenLockScreen' && ctx) {
     void Nav.pushLazy(name, async () => {
-      const m = await import('./TokenLockPage.tsx');
+      const m = await import('./token_lock_page.tsx');
       return () => m.openTokenLockPage(ctx);
     });
     return;
@@ -118,14 +118,14 @@ export function openTreePage(
   }
   const args = ctx ? { ...ctx, ...extra } : {};
   void Nav.pushLazy(name, async () => {
-    const { WalletPlaceholderPage } = await import('../walletPlaceholders/WalletPlaceholderPage.tsx');
+    const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
     return () => Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
   });
 }
 
 export function openTreeHome(ctx: EconomyContext): void {
   void Nav.pushLazy('TreeHomePage', async () => {
-    const m = await import('./TreeHomePage.tsx');
+    const m = await import('./tree_home_page.tsx');
     return () => m.openTreeHomePage(ctx);
   });
 }

@@ -2,11 +2,11 @@
 // the field's state, and `register` handed to the signer (the default referrer when the field is empty).
 import { useState } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
-import { isParsableAddress } from '../../utill/economy/address_rules.ts';
-import { economyTarget, type EconomyContext, PageContextError } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
-import { contractWrite } from '../../utill/economy/write_call.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { isParsableAddress } from '../../economy/address_rules.ts';
+import { economyTarget, type EconomyContext, PageContextError } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { walletUrls } from '../../config/url_class.ts';
 import { TreeAbi } from './tree_chain.ts';
 
 export type ReferrerState = 'empty' | 'valid' | 'invalid';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { benefitsOf } from './RewardsPage.tsx';
+import { benefitsOf } from './rewards_page.tsx';
 
 describe('member benefits', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import { minOut, payUnits, QUOTE_FAILED, SwapLogic } from './swap_logic.ts';
 import type { ContractReader } from './tree_chain.ts';

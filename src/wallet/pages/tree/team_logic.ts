@@ -4,9 +4,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { addZero, floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { type EconomyContext, senderOf } from '../../utill/economy/page_context.ts';
-import { errorText } from '../../utill/errorText.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
+import { errorText } from '../../format/error_text.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { fromUserOf, type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 

@@ -1,8 +1,8 @@
 // The referral-tree pages' contracts: their ABI assets (also handed to the signer) and reads by
 // function name with the outputs as a list by position. A reader keeps one client for a run of reads.
 import { type Abi, type Address, getAddress, type PublicClient } from 'viem';
-import { chainClient } from '../../utill/chain/chainClient.ts';
-import { registerAbiAsset } from '../../utill/signer/abi_assets.ts';
+import { chainClient } from '../../chain/chain_client.ts';
+import { registerAbiAsset } from '../../signer/abi_assets.ts';
 
 export const TreeAbi = {
   tree: 'assets/assets/referralTree.json',
@@ -17,7 +17,7 @@ const loaders: Record<string, () => Promise<Abi>> = {
   [TreeAbi.lock]: async () => (await import('./abi/LockCoins.json')).default as Abi,
   [TreeAbi.nftSale]: async () => (await import('./abi/NFTAutoSale.json')).default as Abi,
   [TreeAbi.router]: async () => (await import('./abi/pancakeRouter.json')).default as Abi,
-  [TreeAbi.erc20]: async () => (await import('../../utill/abi/abi.json')).default as Abi,
+  [TreeAbi.erc20]: async () => (await import('../../abi/abi.json')).default as Abi,
 };
 for (const [path, load] of Object.entries(loaders)) if (path !== TreeAbi.erc20) registerAbiAsset(path, load);
 

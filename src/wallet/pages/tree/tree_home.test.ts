@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setSignerEntry } from '../../utill/economy/write_call.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
 import { REFERRER_BUTTON, referrerState, referrerToSend, registerTitle, sendRegistration } from './register_dialog.tsx';
 import type { ContractReader } from './tree_chain.ts';
 import {

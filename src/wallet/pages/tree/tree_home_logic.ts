@@ -3,11 +3,11 @@
 // loads start together; each applies its values while the page is shown, the newest run winning.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { subscribe, type Disposer } from '../../utill/busSubscription.ts';
-import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import { type EconomyContext, senderOf } from '../../utill/economy/page_context.ts';
-import { errorText } from '../../utill/errorText.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
+import { subscribe, type Disposer } from '../../events/bus_subscription.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
 import { addressAt, type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import {
   accrualSeconds,

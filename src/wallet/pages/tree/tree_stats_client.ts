@@ -1,7 +1,7 @@
 // The referral-statistics service's tree paths: one POST per call with a JSON body of texts, the
 // account in lower case; the reply must be a JSON object. Failures are not caught here: a transport
 // error, a status outside 2xx, a reply that is no object or no answer within 30 s rejects the call.
-import { walletUrls } from '../../utill/urlClass.ts';
+import { walletUrls } from '../../config/url_class.ts';
 
 export const STATS_TIMEOUT_MS = 30_000;
 

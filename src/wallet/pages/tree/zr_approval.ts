@@ -1,10 +1,10 @@
 // A ZR spend by a tree page: the allowance read under the loading indicator, an exact approval
 // when it falls short, then the spend itself.
-import type { MountedGuard } from '../../utill/economy/mounted_guard.ts';
-import type { EconomyTarget } from '../../utill/economy/page_context.ts';
-import { toast } from '../../utill/economy/toasts.ts';
-import { contractWriteOutcome } from '../../utill/economy/write_call.ts';
-import { errorText } from '../../utill/errorText.ts';
+import type { MountedGuard } from '../../economy/mounted_guard.ts';
+import type { EconomyTarget } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWriteOutcome } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 
 export interface ZrSpend {

@@ -3,9 +3,9 @@
 import { encodeFunctionData, type PublicClient, type TransactionReceipt } from 'viem';
 import { chainClients, type Deployment } from '../../../../../server/chain/deploy.ts';
 import { swapConfigFor, type SwapVersion } from '../../../../../server/wallet_service/swap_config.ts';
-import type { ChainEntry } from '../../../utill/checkNode.ts';
-import { loadAbiAsset } from '../../../utill/signer/abi_assets.ts';
-import type { SignerOutcome } from '../../../utill/signer/signer_call.ts';
+import type { ChainEntry } from '../../../chain/check_node.ts';
+import { loadAbiAsset } from '../../../signer/abi_assets.ts';
+import type { SignerOutcome } from '../../../signer/signer_call.ts';
 import { registerSwapAbis } from '../swap_abis.ts';
 import { type SwapDialogs, SwapPageLogic, type SwapPorts } from '../swap_page_logic.ts';
 

@@ -1,0 +1,241 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshStores, type TestStores } from '../../common/testing/test_stores.ts';
+import { Nav } from '../../platform/toolkit/index.ts';
+import { AddNetWorkLogic } from '../pages/add_network/add_network_logic.ts';
+import { addNetWorkUi } from '../pages/add_network/remove_current_chain_dialog.tsx';
+import {
+  checkChainEntry,
+  checkChainList,
+  getNodeUrl,
+  nodeEntriesMoved,
+  putNodeUrl,
+  resetNodeEntryMoveForTest,
+} from './chain_records.ts';
+import { type ChainEntry, getRpc, readChainList } from './check_node.ts';
+import { chainRecord } from '../testing/check_node_test_server.ts';
+import { RpcSpeedMonitor } from './rpc_speed_monitor.ts';
+import { SpUtil } from '../storage/sp_util.ts';
+import { laterEmissionsDone } from '../widgets/routes.ts';
+
+const good = (id: number, name: string) => chainRecord(id, name, [`https://rpc${id}.example.invalid`]);
+
+// Each row is one record that must never be used or stored.
+const HOSTILE: [string, unknown][] = [
+  ['chainId "menoWords"', { ...good(1, 'x'), chainId: 'menoWords' }],
+  ['chainId "address"', { ...good(1, 'x'), chainId: 'address' }],
+  ['chainId "currentChainId"', { ...good(1, 'x'), chainId: 'currentChainId' }],
+  ['chainId "-1"', { ...good(1, 'x'), chainId: '-1' }],
+  ['chainId -1', { ...good(1, 'x'), chainId: -1 }],
+  ['chainId "1.5"', { ...good(1, 'x'), chainId: '1.5' }],
+  ['chainId 1.5', { ...good(1, 'x'), chainId: 1.5 }],
+  ['chainId ""', { ...good(1, 'x'), chainId: '' }],
+  ['chainId 0', { ...good(1, 'x'), chainId: 0 }],
+  ['chainId 1e300', { ...good(1, 'x'), chainId: 1e300 }],
+  ['chainId "056"', { ...good(1, 'x'), chainId: '056' }],
+  ['no chainId', { name: 'x', nativeCurrency: { name: 'X', symbol: 'X', decimals: 18 } }],
+  ['decimals -5', { ...good(7001, 'x'), nativeCurrency: { name: 'X', symbol: 'X', decimals: -5 } }],
+  ['decimals 18.5', { ...good(7002, 'x'), nativeCurrency: { name: 'X', symbol: 'X', decimals: 18.5 } }],
+  ['decimals 1e9', { ...good(7003, 'x'), nativeCurrency: { name: 'X', symbol: 'X', decimals: 1e9 } }],
+  ['decimals "18"', { ...good(7004, 'x'), nativeCurrency: { name: 'X', symbol: 'X', decimals: '18' } }],
+  ['no nativeCurrency', { ...good(7005, 'x'), nativeCurrency: undefined }],
+  ['node "javascript:…"', chainRecord(7006, 'x', ['javascript:alert(1)'])],
+  ['node "file:…"', chainRecord(7007, 'x', [{ url: 'file:///etc/passwd' }])],
+  ['node that is no URL', chainRecord(7008, 'x', ['not a url'])],
+  ['name of 10,000 characters', good(7009, 'n'.repeat(10_000))],
+  [
+    'symbol of 100 characters',
+    { ...good(7010, 'x'), nativeCurrency: { name: 'X', symbol: 'S'.repeat(100), decimals: 18 } },
+  ],
+  ['name that is no text', { ...good(7011, 'x'), name: { toString: 1 } }],
+  ['chainSlug with a path', { ...good(7012, 'x'), chainSlug: '../../secret' }],
+  ['an array', [good(7013, 'x')]],
+  ['null', null],
+];
+
+describe('chain records', () => {
+  it.each(HOSTILE)('%s is refused', (_label, record) => {
+    expect(checkChainEntry(record)).toBeNull();
+  });
+
+  it('valid records pass as received; socket nodes are dropped; skipped ones are counted', () => {
+    const eth = chainRecord(1, 'Ethereum Mainnet', [
+      'https://a.example',
+      'wss://b.example',
+      { url: 'http://c.example' },
+    ]);
+    const text = { ...good(56, 'BNB'), chainId: '56' };
+    const zero = { ...good(9, 'zero'), nativeCurrency: { name: 'Z', symbol: 'Z', decimals: 0 } };
+    const max = { ...good(10, 'max'), nativeCurrency: { name: 'M', symbol: 'M', decimals: 36 } };
+    const list = checkChainList([eth, HOSTILE[0]![1], text, HOSTILE[17]![1], zero, max], 'test');
+    expect(list.map((e) => e.chainId)).toEqual([1, '56', 9, 10]);
+    expect(list[0]!.rpc).toEqual(['https://a.example', { url: 'http://c.example' }]);
+    expect(list[1]).toBe(text);
+  });
+});
+
+// The wallet's own entries, as an earlier version stored them.
+const WALLET = {
+  menoWords: 'U2VjcmV0Q2lwaGVyVGV4dA==',
+  address: '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01',
+  currentChainId: '56',
+  yibeifen: 'true',
+  currency: 'USD',
+  currencySymbol: '$',
+  chainNode: JSON.stringify([good(56, 'BNB Smart Chain Mainnet')]),
+};
+const PRI = 'pri+0xabcdef0123456789abcdef0123456789abcdef01';
+const PRI_VALUE = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
+const OWN_KEYS = ['menoWords', 'address', 'currentChainId', 'yibeifen', 'currency', 'currencySymbol'];
+
+let server: Server;
+let listUrl: string;
+let publicList: unknown[] = [];
+beforeAll(async () => {
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(publicList));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  listUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rpcs.json`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+describe('the wallet beside hostile chain records', () => {
+  let stores: TestStores;
+  const ownBytes = () => OWN_KEYS.map((k) => stores.plain.entries.get(k));
+  let before: (string | undefined)[];
+
+  beforeEach(async () => {
+    await laterEmissionsDone();
+    stores = await freshStores(WALLET, { [PRI]: PRI_VALUE });
+    resetNodeEntryMoveForTest();
+    RpcSpeedMonitor.resetForTest();
+    Nav.reset();
+    Nav.push(() => null, { name: 'home' });
+    await SpUtil.getInstance();
+    before = ownBytes();
+  });
+
+  it('the add-network page lists only the valid records; adding and removing them leaves the wallet as it was', async () => {
+    const bsc = good(97, 'BNB Smart Chain Testnet');
+    publicList = [good(56, 'BNB Smart Chain Mainnet'), ...HOSTILE.map(([, r]) => r), bsc];
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+    expect(logic.chainAllInfo.map((e) => e.chainId)).toEqual([56, 97]);
+
+    // a hostile record handed to the button directly is not stored either
+    for (const [, record] of HOSTILE) {
+      if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+        await logic.onButton(record as ChainEntry);
+      }
+    }
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
+
+    await logic.onButton(logic.chainAllInfo[1]!);
+    expect(logic.isAdded(bsc)).toBe(true);
+    await putNodeUrl(97, 'https://rpc97.example.invalid');
+    expect(await getNodeUrl('97')).toBe('https://rpc97.example.invalid');
+    await logic.onButton(logic.chainAllInfo[1]!);
+    expect(logic.isAdded(bsc)).toBe(false);
+    expect(await getNodeUrl('97')).toBe('');
+    logic.onClose();
+
+    expect(ownBytes()).toEqual(before);
+    expect(await SpUtil.getString(PRI)).toBe(PRI_VALUE);
+  });
+
+  it('"tron" and "btc" records of the public list are refused under any name; the stored list keeps its own', async () => {
+    const fakeTron = { ...good(1, 'Ethereum Mainnet'), chainId: 'tron' };
+    const fakeBtc = { ...good(1, 'Bitcoin'), chainId: 'btc' };
+    expect(checkChainList([fakeTron, fakeBtc, good(56, 'ok')], 'public chain list').map((e) => e.chainId)).toEqual([
+      56,
+    ]);
+    expect(checkChainEntry(fakeTron)).toBeNull();
+
+    publicList = [fakeTron, fakeBtc, good(97, 'BNB Smart Chain Testnet')];
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+    expect(logic.chainAllInfo.map((e) => e.chainId)).toEqual([97]);
+    await logic.onButton(fakeTron as ChainEntry);
+    await logic.onButton(fakeBtc as ChainEntry);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
+    logic.onClose();
+
+    // the wallet's own TRON and Bitcoin rows in the stored list are read as before
+    const tron = {
+      name: 'TRON',
+      chainId: 'tron',
+      rpc: [],
+      nativeCurrency: { name: 'TRX', symbol: 'TRX', decimals: 6 },
+    };
+    const btc = {
+      name: 'Bitcoin',
+      chainId: 'btc',
+      rpc: [],
+      nativeCurrency: { name: 'BTC', symbol: 'BTC', decimals: 8 },
+    };
+    await SpUtil.putString('chainNode', JSON.stringify([good(56, 'BNB'), tron, btc]));
+    expect((await readChainList())!.map((e) => e.chainId)).toEqual([56, 'tron', 'btc']);
+  });
+
+  it('adding and removing a network keeps the stored records this version refuses, as they were', async () => {
+    const noCoin = { name: 'Old Chain', chainId: 4242, rpc: ['https://old.example.invalid'] };
+    const longName = good(4343, 'L'.repeat(200));
+    // a refused record with the id of the chain that is removed: the usable one goes
+    const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
+    const stored = [noCoin, good(56, 'BNB Smart Chain Mainnet'), longName, refused56];
+    await SpUtil.putString('chainNode', JSON.stringify(stored));
+    const bsc = good(97, 'BNB Smart Chain Testnet');
+    publicList = [good(56, 'BNB Smart Chain Mainnet'), bsc];
+    await SpUtil.putString('currentChainId', '97');
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+
+    await logic.onButton(logic.chainAllInfo[1]!);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([...stored, bsc]);
+
+    await logic.onButton(logic.chainAllInfo[0]!);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([noCoin, longName, refused56, bsc]);
+    expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(false);
+    logic.onClose();
+  });
+
+  it('a stored list holding hostile records: they are skipped, node selection writes nothing over the wallet', async () => {
+    const stored = [...HOSTILE.map(([, r]) => r), good(56, 'BNB Smart Chain Mainnet')];
+    await SpUtil.putString('chainNode', JSON.stringify(stored));
+    before = ownBytes();
+    expect((await readChainList())!.map((e) => e.chainId)).toEqual([56]);
+
+    for (const id of ['menoWords', 'address', 'currentChainId', '-1', '1.5', '']) {
+      expect(await putNodeUrl(id, 'https://evil.example.invalid')).toBe(false);
+      expect(await getNodeUrl(id)).toBe('');
+    }
+    expect(await putNodeUrl('56', 'javascript:alert(1)')).toBe(false);
+
+    // the current chain pointing at a wallet key, as a hostile record once could make it
+    await SpUtil.putString('currentChainId', 'menoWords');
+    before = ownBytes();
+    await getRpc();
+    expect(ownBytes()).toEqual(before);
+    expect(stores.plain.entries.get('menoWords')).toBe(before[0]);
+  });
+
+  it('node entries under a bare chain id move to their own key, once; other keys stay', async () => {
+    await SpUtil.putString(
+      'chainNode',
+      JSON.stringify([good(56, 'BNB'), good(97, 'Test'), { ...good(1, 'x'), chainId: 'menoWords' }]),
+    );
+    await SpUtil.putString('56', 'https://bsc.example');
+    await SpUtil.putString('97', '');
+    before = ownBytes();
+    await nodeEntriesMoved();
+    expect(await getNodeUrl(56)).toBe('https://bsc.example');
+    expect(SpUtil.containsKey('56')).toBe(false);
+    expect(SpUtil.containsKey('node+97')).toBe(true);
+    expect(SpUtil.containsKey('97')).toBe(false);
+    expect(ownBytes()).toEqual(before);
+    expect(await SpUtil.getString(PRI)).toBe(PRI_VALUE);
+  });
+});

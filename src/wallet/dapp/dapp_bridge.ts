@@ -1,0 +1,514 @@
+// The wallet's side of the injected EIP-1193 provider: takes the page's requests one at a time,
+// answers account and chain questions only after the user connected the page's origin, forwards
+// read-only calls to the current node and hands signatures and transactions straight to the one
+// signer, whose confirmation shows them whole (with the gas it will use). A request that could not
+// be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
+// code on failure.
+import { logger } from '../../platform/log/index.ts';
+import type { ChainEntry } from '../chain/check_node.ts';
+import { typedDataFields } from '../signer/confirm_view.ts';
+import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
+
+const log = logger('dapp');
+
+export const ProviderErrors = {
+  userRejected: 4001,
+  unauthorized: 4100,
+  unsupported: 4200,
+  unrecognizedChain: 4902,
+  invalidParams: -32602,
+  internal: -32603,
+} as const;
+
+export class ProviderRpcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A reply posted to the page; `id` is the request's id. */
+export type ProviderReply =
+  | { id: string; jsonrpc: '2.0'; result: unknown }
+  | { id: string; jsonrpc: '2.0'; error: { code: number; message: string } };
+
+/**
+ * What the bridge asks of the user; every prompt resolves true only on an explicit confirmation.
+ * Signatures and transactions are confirmed on the signer's own sheet.
+ */
+export interface DappPrompts {
+  connect(origin: string, address: string): Promise<boolean>;
+  switchChain(chainName: string): Promise<boolean>;
+  addChain(lines: string[]): Promise<boolean>;
+}
+
+/**
+ * One hand-over to the signer; `done` is called with the hash/signature, or with null and the way
+ * it ended ("cancelled" when the user closed it) when it ended without one. Later calls do nothing.
+ */
+export interface DappSignerCall {
+  kind: 4 | 5 | 7;
+  chainId: string;
+  symbol: string;
+  decimals: number;
+  request: Record<string, unknown>;
+  sender: string;
+  amount: string;
+  nodeUrl: string;
+  title: string;
+  to: string;
+}
+export type DappSigner = (
+  call: DappSignerCall,
+  done: (value: string | null, outcome?: string) => void,
+) => Promise<void>;
+
+export interface DappBridgeDeps {
+  prompts: DappPrompts;
+  signer: DappSigner;
+  post(reply: ProviderReply): void;
+  event(name: string, payload: unknown): void;
+  /** The request now waits for the user: the page's own time limit stops for it. */
+  waiting?(id: string): void;
+  /** The node address stored for a chain id ("" when none). */
+  nodeOf(chainId: string): Promise<string>;
+  /** Stores the chain the page switched to (the wallet's "currentChainId"). */
+  saveChain(chainId: string): Promise<void>;
+  fetch?: typeof fetch;
+  /** Title of the signature prompts. */
+  signTitle: string;
+  rpcTimeoutMs?: number;
+}
+
+export interface DappBridgeState {
+  localChain: ChainEntry[];
+  chainIndex: number;
+  address: string;
+  rpcUrl: string;
+}
+
+/** Origins the user connected, with the address granted; kept while the app runs. */
+const grants = new Map<string, string>();
+export function clearDappGrants(): void {
+  grants.clear();
+}
+
+/** Whether the origin holds a connection. */
+export function hasDappGrant(origin: string): boolean {
+  return grants.has(origin);
+}
+
+/** Takes back the connection of one origin. */
+export function revokeDappGrant(origin: string): boolean {
+  return grants.delete(origin);
+}
+
+const FORWARDED = new Set([
+  'eth_call',
+  'eth_estimateGas',
+  'eth_gasPrice',
+  'eth_getBalance',
+  'eth_getBlockByHash',
+  'eth_getBlockByNumber',
+  'eth_getBlockTransactionCountByHash',
+  'eth_getBlockTransactionCountByNumber',
+  'eth_getCode',
+  'eth_getStorageAt',
+  'eth_getTransactionByHash',
+  'eth_getTransactionCount',
+  'eth_getTransactionReceipt',
+  'eth_blockNumber',
+  'eth_getLogs',
+]);
+
+/** Answers that never change on one chain once they exist; everything else goes to the node every time. */
+function cacheable(method: string, result: unknown): boolean {
+  if (method === 'eth_getCode' || method === 'eth_getBlockByHash' || method === 'eth_getBlockTransactionCountByHash')
+    return result !== null && result !== undefined;
+  if (method === 'eth_getTransactionReceipt') return result !== null && result !== undefined;
+  if (method === 'eth_getTransactionByHash')
+    return typeof result === 'object' && result !== null && (result as { blockHash?: unknown }).blockHash != null;
+  return false;
+}
+
+/** "0x" + lower-case hex of a decimal id; a hex id stays as it is. */
+export function hexChainId(id: unknown): string {
+  const text = String(id ?? '');
+  if (text.startsWith('0x')) return text.toLowerCase();
+  if (/^\d+$/.test(text)) return `0x${BigInt(text).toString(16)}`;
+  return text;
+}
+
+/** A chain id given as "0x…" hex or decimal, as decimal text; null when it is neither. */
+export function decimalChainId(id: unknown): string | null {
+  const text = String(id ?? '').trim();
+  if (/^0x[0-9a-fA-F]+$/.test(text)) return BigInt(text).toString();
+  if (/^\d+$/.test(text)) return BigInt(text).toString();
+  return null;
+}
+
+const invalid = (message: string) => new ProviderRpcError(ProviderErrors.invalidParams, message);
+
+/**
+ * The bytes a personal_sign message stands for, as "0x" hex: "0x…" hex as it is, any other text as
+ * its UTF-8 bytes. Odd or broken hex and anything over the size that can be shown are refused.
+ */
+export function personalMessageData(message: string): string {
+  if (message.startsWith('0x')) {
+    if (!/^0x(?:[0-9a-fA-F]{2})*$/.test(message)) throw invalid('The message is not valid hexadecimal bytes');
+    if ((message.length - 2) / 2 > MAX_SIGNED_BYTES) throw invalid('The message is too large to be shown');
+    return message.toLowerCase();
+  }
+  const bytes = new TextEncoder().encode(message);
+  if (bytes.length > MAX_SIGNED_BYTES) throw invalid('The message is too large to be shown');
+  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** Wei (hex or decimal quantity) as decimal text; throws on anything else. */
+export function weiText(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === '0x') return '0';
+  const text = String(value);
+  if (/^0x[0-9a-fA-F]+$/.test(text)) return BigInt(text).toString();
+  if (/^[0-9a-fA-F]+$/.test(text) && typeof value === 'string') return BigInt(`0x${text}`).toString();
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  throw new ProviderRpcError(ProviderErrors.invalidParams, `Invalid value: ${text}`);
+}
+
+function sameAddress(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
+}
+
+export class DappBridge {
+  private readonly queue: { origin: string; id: string; method: string; params: unknown[] }[] = [];
+  private running = false;
+  private closed = false;
+  private readonly cache = new Map<string, unknown>();
+
+  constructor(
+    readonly state: DappBridgeState,
+    private readonly deps: DappBridgeDeps,
+  ) {}
+
+  get chain(): ChainEntry {
+    return this.state.localChain[this.state.chainIndex] ?? {};
+  }
+  get chainHex(): string {
+    return hexChainId(this.chain.chainId);
+  }
+  /** The accounts the origin may see: the current address once connected, else none. */
+  accountsFor(origin: string): string[] {
+    return grants.get(origin) === this.state.address.toLowerCase() ? [this.state.address] : [];
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+  }
+
+  /** The script handler "ethereum": queues a request of the page from `origin`. */
+  receive(origin: string, message: unknown): { status: string; received?: boolean; message?: string } {
+    let m = message;
+    if (typeof m === 'string') {
+      try {
+        m = JSON.parse(m);
+      } catch (e) {
+        log.warn(`Failed to parse JSON message: ${String(e)}`);
+        return { status: 'error', message: String(e) };
+      }
+    }
+    if (typeof m !== 'object' || m === null) return { status: 'error', message: 'Empty message' };
+    const { id, method, params } = m as { id?: unknown; method?: unknown; params?: unknown };
+    if (typeof id !== 'string' && typeof id !== 'number') return { status: 'error', message: 'Invalid request format' };
+    if (typeof method !== 'string' || method === '') {
+      this.fail(String(id), new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid request format'));
+      return { status: 'ok', received: true };
+    }
+    // a request that will ask the user waits without the page's time limit from the start, so one
+    // queued behind an open prompt is never failed in the page and carried out later
+    if (PROMPTING.has(method)) this.deps.waiting?.(String(id));
+    this.queue.push({ origin, id: String(id), method, params: Array.isArray(params) ? params : [] });
+    void this.run();
+    return { status: 'ok', received: true };
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        const r = this.queue.shift()!;
+        try {
+          const result = await this.handle(r.origin, r.id, r.method, r.params);
+          if (result !== PENDING) this.reply(r.id, result);
+        } catch (e) {
+          this.fail(r.id, e);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private reply(id: string, result: unknown): void {
+    if (!this.closed) this.deps.post({ id, jsonrpc: '2.0', result: result ?? null });
+  }
+
+  private fail(id: string, e: unknown): void {
+    const err =
+      e instanceof ProviderRpcError
+        ? e
+        : new ProviderRpcError(
+            ProviderErrors.internal,
+            `Internal error: ${e instanceof Error ? e.message : String(e)}`,
+          );
+    log.info(`request ${id} failed: ${err.code} ${err.message}`);
+    if (!this.closed) this.deps.post({ id, jsonrpc: '2.0', error: { code: err.code, message: err.message } });
+  }
+
+  /** The current address when the origin is connected and `sender` is it, else 4100. */
+  private checkSender(origin: string, sender: unknown): string {
+    const accounts = this.accountsFor(origin);
+    if (accounts.length === 0 || !sameAddress(sender, accounts[0]!))
+      throw new ProviderRpcError(ProviderErrors.unauthorized, 'The requested account has not been authorized');
+    return accounts[0]!;
+  }
+
+  private async handle(origin: string, id: string, method: string, params: unknown[]): Promise<unknown> {
+    switch (method) {
+      case 'eth_requestAccounts':
+        return this.connect(origin);
+      case 'eth_accounts':
+        return this.accountsFor(origin);
+      case 'eth_chainId':
+        return this.chainHex;
+      case 'net_version':
+        return String(this.chain.chainId ?? '');
+      case 'wallet_switchEthereumChain':
+        return this.switchChain(params);
+      case 'wallet_addEthereumChain':
+        return this.addChain(params);
+      case 'eth_sendTransaction':
+        return this.sendTransaction(origin, id, params);
+      case 'personal_sign':
+        return this.signMessage(origin, id, params);
+      case 'eth_signTypedData_v3':
+      case 'eth_signTypedData_v4':
+        return this.signTypedData(origin, id, params);
+      default:
+        if (FORWARDED.has(method)) return this.forward(method, params);
+        throw new ProviderRpcError(ProviderErrors.unsupported, `Method not supported: ${method}`);
+    }
+  }
+
+  private async connect(origin: string): Promise<string[]> {
+    const granted = this.accountsFor(origin);
+    if (granted.length > 0) return granted;
+    if (!(await this.deps.prompts.connect(origin, this.state.address)))
+      throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
+    grants.set(origin, this.state.address.toLowerCase());
+    const accounts = this.accountsFor(origin);
+    this.deps.event('accountsChanged', accounts);
+    return accounts;
+  }
+
+  private async switchChain(params: unknown[]): Promise<null> {
+    const p = params[0] as { chainId?: unknown } | undefined;
+    if (!p || typeof p !== 'object' || p.chainId === undefined)
+      throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing chain parameters');
+    const target = decimalChainId(p.chainId);
+    const index = target === null ? -1 : this.state.localChain.findIndex((c) => decimalChainId(c.chainId) === target);
+    if (index < 0) throw new ProviderRpcError(ProviderErrors.unrecognizedChain, 'Chain switch failed');
+    if (index === this.state.chainIndex) return null;
+    const entry = this.state.localChain[index]!;
+    const chainId = String(entry.chainId);
+    const stored = await this.deps.nodeOf(chainId);
+    const node = /^https?:\/\//.test(stored) ? stored : firstHttpRpc(entry);
+    // without a node the page would read and sign on the old chain while told it is on this one
+    if (node === '') throw new ProviderRpcError(ProviderErrors.unrecognizedChain, 'Chain switch failed');
+    if (!(await this.deps.prompts.switchChain(String(entry.name ?? entry.chain ?? target))))
+      throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
+    this.state.chainIndex = index;
+    this.state.rpcUrl = node;
+    this.cache.clear();
+    await this.deps.saveChain(chainId);
+    this.deps.event('chainChanged', this.chainHex);
+    return null;
+  }
+
+  /** Adopts a chain change made elsewhere in the wallet. */
+  adoptChain(index: number, rpcUrl: string): void {
+    if (index === this.state.chainIndex && rpcUrl === this.state.rpcUrl) return;
+    this.state.chainIndex = index;
+    this.state.rpcUrl = rpcUrl;
+    this.cache.clear();
+    this.deps.event('chainChanged', this.chainHex);
+  }
+
+  private async addChain(params: unknown[]): Promise<null> {
+    const p = params[0] as Record<string, unknown> | undefined;
+    if (!p || typeof p !== 'object' || p.chainId === undefined || !p.chainName || !p.rpcUrls || !p.nativeCurrency)
+      throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing chain parameters');
+    const target = decimalChainId(p.chainId);
+    const known = target !== null && this.state.localChain.some((c) => decimalChainId(c.chainId) === target);
+    const rpcs = Array.isArray(p.rpcUrls) ? p.rpcUrls : [];
+    if (!known || rpcs.length === 0) throw new ProviderRpcError(ProviderErrors.unsupported, 'Failed to add network');
+    const cur = p.nativeCurrency as { symbol?: unknown; name?: unknown };
+    const lines = [
+      `Name: ${String(p.chainName)}`,
+      `Chain ID: ${String(p.chainId)}`,
+      `RPC URL: ${String(rpcs[0])}`,
+      `Currency: ${String(cur.symbol ?? '')} (${String(cur.name ?? '')})`,
+    ];
+    const explorers = p.blockExplorerUrls;
+    if (Array.isArray(explorers) && explorers.length > 0) lines.push(`Block Explorer: ${String(explorers[0])}`);
+    if (!(await this.deps.prompts.addChain(lines)))
+      throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
+    return null;
+  }
+
+  private async sendTransaction(origin: string, id: string, params: unknown[]): Promise<unknown> {
+    const tx = params[0] as Record<string, unknown> | undefined;
+    if (!tx || typeof tx !== 'object' || tx.from === undefined)
+      throw new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid transaction parameters');
+    const sender = this.checkSender(origin, tx.from);
+    const wei = weiText(tx.value);
+    const data = tx.data === undefined || tx.data === null ? '' : tx.data;
+    if (typeof data !== 'string' || (data !== '' && !/^0x(?:[0-9a-fA-F]{2})*$/.test(data)))
+      throw invalid('Invalid transaction data');
+    // the signer's sheet shows the call, the value and the gas it will use
+    return this.handOver(id, {
+      kind: 4,
+      request: { data },
+      sender,
+      amount: wei,
+      to: typeof tx.to === 'string' ? tx.to : '',
+      title: 'Transaction Request',
+    });
+  }
+
+  private async signMessage(origin: string, id: string, params: unknown[]): Promise<unknown> {
+    const [message, address] = params;
+    if (params.length < 2 || typeof message !== 'string' || typeof address !== 'string')
+      throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
+    const sender = this.checkSender(origin, address);
+    const data = personalMessageData(message);
+    return this.handOver(id, {
+      kind: 5,
+      request: { data },
+      sender,
+      amount: '0',
+      to: sender,
+      title: this.deps.signTitle,
+    });
+  }
+
+  private async signTypedData(origin: string, id: string, params: unknown[]): Promise<unknown> {
+    const [address, typed] = params;
+    if (params.length < 2 || typeof address !== 'string')
+      throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
+    const sender = this.checkSender(origin, address);
+    const text = typeof typed === 'string' ? typed : JSON.stringify(typed);
+    try {
+      // what can't be hashed or shown field by field is never handed on
+      checkSignatureData(7, text, Number(decimalChainId(this.chain.chainId) ?? Number.NaN));
+      typedDataFields(text);
+    } catch (e) {
+      throw invalid(`Invalid typed data: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return this.handOver(id, {
+      kind: 7,
+      request: { data: text },
+      sender,
+      amount: '0',
+      to: sender,
+      title: this.deps.signTitle,
+    });
+  }
+
+  /** Starts the signer; the request is answered once, by its value or by 4001 when it ends without one. */
+  private async handOver(
+    id: string,
+    call: Pick<DappSignerCall, 'kind' | 'request' | 'sender' | 'amount' | 'to' | 'title'>,
+  ): Promise<typeof PENDING> {
+    let answered = false;
+    const done = (value: string | null, outcome = 'cancelled') => {
+      if (answered) return;
+      answered = true;
+      if (value === null && outcome === 'cancelled')
+        this.fail(id, new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
+      else if (value === null)
+        this.fail(id, new ProviderRpcError(ProviderErrors.internal, `Request failed: ${outcome}`));
+      else this.reply(id, value.startsWith('0x') ? value : `0x${value}`);
+    };
+    try {
+      await this.deps.signer(
+        {
+          ...call,
+          chainId: String(this.chain.chainId ?? ''),
+          symbol: String(this.chain.nativeCurrency?.symbol ?? '').toUpperCase(),
+          decimals: Number(this.chain.nativeCurrency?.decimals ?? 18),
+          nodeUrl: this.state.rpcUrl,
+        },
+        done,
+      );
+    } catch (e) {
+      // a signer failing before its sheet has already ended; one reply only
+      done(null, e instanceof Error ? e.message : String(e));
+    }
+    return PENDING;
+  }
+
+  private async forward(method: string, params: unknown[]): Promise<unknown> {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
+    const key = `${this.state.rpcUrl} ${body}`;
+    if (this.cache.has(key)) return this.cache.get(key);
+    const url = this.state.rpcUrl;
+    if (!/^https?:\/\//.test(url)) throw new ProviderRpcError(ProviderErrors.internal, 'RPC call failed: no node');
+    let answer: { result?: unknown; error?: { message?: unknown; code?: unknown } };
+    try {
+      const res = await (this.deps.fetch ?? fetch)(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal: AbortSignal.timeout(this.deps.rpcTimeoutMs ?? 10_000),
+      });
+      if (res.status !== 200) throw new Error(`RPC request failed with status: ${res.status}`);
+      answer = (await res.json()) as typeof answer;
+    } catch (e) {
+      log.warn(`RPC call error: ${String(e)}`);
+      throw new ProviderRpcError(
+        ProviderErrors.internal,
+        `RPC call failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (answer?.error) {
+      const code = typeof answer.error.code === 'number' ? answer.error.code : ProviderErrors.internal;
+      throw new ProviderRpcError(code, typeof answer.error.message === 'string' ? answer.error.message : 'RPC error');
+    }
+    const result = answer?.result ?? null;
+    if (cacheable(method, result) && this.state.rpcUrl === url) this.cache.set(key, result);
+    return result;
+  }
+}
+
+const PENDING = Symbol('pending');
+const PROMPTING = new Set([
+  'eth_requestAccounts',
+  'wallet_switchEthereumChain',
+  'wallet_addEthereumChain',
+  'eth_sendTransaction',
+  'personal_sign',
+  'eth_signTypedData_v3',
+  'eth_signTypedData_v4',
+]);
+
+/** The first http(s) node of a chain entry, or "". */
+export function firstHttpRpc(entry: ChainEntry): string {
+  for (const r of entry.rpc ?? []) {
+    const url = typeof r === 'string' ? r : r?.url;
+    if (typeof url === 'string' && /^https?:\/\//.test(url) && !url.includes('${')) return url;
+  }
+  return '';
+}

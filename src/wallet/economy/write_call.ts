@@ -1,0 +1,147 @@
+// One contract write (signer kind 201, amount "0" unless given) of a token-economy page. The caller's
+// busy state ends when the fee sheet is open (the returned promise); `onSuccess` runs only on a receipt
+// with success status; a transaction still unconfirmed when the signer stops polling is the pending
+// outcome (the signer shows "已提交，结果未确认" and the short hash) and runs no follow-up; `onEnd`
+// is told how every call ended, so a waiting state can end on a cancel or a failure.
+import type { Hex, TransactionReceipt } from 'viem';
+import type { SignerOutcome } from '../signer/signer_call.ts';
+import type { EconomyTarget } from './page_context.ts';
+
+export interface WriteRequest {
+  /** ABI asset path, e.g. "assets/assets/MiningMachine.json". */
+  abi: string;
+  func: string;
+  /** Arguments in ABI order: addresses as text, integers as bigint. */
+  parameters: readonly unknown[];
+  /** The contract address. */
+  to: string;
+  /** The operation's title (the signer shows it with "成功"). */
+  title: string;
+  /** Native value as decimal text; "0" when absent. */
+  amount?: string;
+  /** The decimals handed to the signer; 18 when absent (a token console passes its token's). */
+  decimals?: number;
+}
+
+export interface WriteHandlers {
+  /** After a receipt with success status only. */
+  onSuccess?: (receipt: TransactionReceipt) => void | Promise<void>;
+  /** The hash of a transaction without a receipt when the polling ended. */
+  onPending?: (hash: Hex) => void;
+  /** Every ending: success, pending, reverted, failed, cancelled. */
+  onEnd?: (outcome: SignerOutcome) => void;
+  /** The error of a call that failed before the fee sheet opened, for the page's own message. */
+  onError?: (error: unknown) => void;
+}
+
+/** The signer's entry point, replaceable in tests. */
+export type SignerEntry = (
+  context: unknown,
+  chainId: string,
+  symbol: string,
+  request: Record<string, unknown>,
+  decimals: number,
+  sender: string,
+  amount: string,
+  nodeUrl: string,
+  title: string,
+  to: string,
+  kind: number,
+  callbacks: {
+    function?: (value: unknown) => unknown;
+    onPending?: (hash: Hex) => void;
+    onEnd?: (outcome: SignerOutcome) => void;
+  },
+) => Promise<void>;
+
+let signerOverride: SignerEntry | null = null;
+
+/** Tests hand their own signer here; null restores the wallet's. */
+export function setSignerEntry(entry: SignerEntry | null): void {
+  signerOverride = entry;
+}
+
+async function signer(): Promise<SignerEntry> {
+  if (signerOverride) return signerOverride;
+  const m = await import('../signer/eth_transfer_widget.tsx');
+  return m.EthTransferWidget as SignerEntry;
+}
+
+function isReceipt(value: unknown): value is TransactionReceipt {
+  return typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'success';
+}
+
+/**
+ * Hands the write to the signer. Resolves true once the fee sheet is open, false when the call failed
+ * before it (the signer has toasted why and `onEnd` was told 'failed').
+ */
+export async function contractWrite(target: EconomyTarget, req: WriteRequest, h: WriteHandlers = {}): Promise<boolean> {
+  let ended = false;
+  const end = (o: SignerOutcome) => {
+    if (ended) return;
+    ended = true;
+    h.onEnd?.(o);
+  };
+  try {
+    const entry = await signer();
+    await entry(
+      null,
+      target.chainId,
+      target.symbol,
+      { abi: req.abi, func: req.func, parameters: [...req.parameters] },
+      req.decimals ?? 18,
+      target.sender,
+      req.amount ?? '0',
+      target.rpcUrl,
+      req.title,
+      req.to,
+      201,
+      {
+        function: (value) => {
+          if (isReceipt(value)) return h.onSuccess?.(value);
+          return undefined;
+        },
+        onPending: (hash) => h.onPending?.(hash),
+        onEnd: end,
+      },
+    );
+    return true;
+  } catch (e) {
+    try {
+      h.onError?.(e);
+    } finally {
+      end('failed');
+    }
+    return false;
+  }
+}
+
+/**
+ * `contractWrite` as a promise of its outcome (and the receipt on success), for chained writes; a call
+ * that failed before its fee sheet carries its error.
+ */
+export function contractWriteOutcome(
+  target: EconomyTarget,
+  req: WriteRequest,
+  onSheetOpen?: () => void,
+): Promise<{ outcome: SignerOutcome; receipt?: TransactionReceipt; hash?: Hex; error?: unknown }> {
+  return new Promise((resolve) => {
+    let receipt: TransactionReceipt | undefined;
+    let hash: Hex | undefined;
+    let error: unknown;
+    void contractWrite(target, req, {
+      onSuccess: (r) => {
+        receipt = r;
+      },
+      onPending: (x) => {
+        hash = x;
+      },
+      onError: (e) => {
+        error = e;
+      },
+      onEnd: (outcome) => resolve(error === undefined ? { outcome, receipt, hash } : { outcome, error }),
+    }).then((opened) => {
+      if (opened) onSheetOpen?.();
+    });
+  });
+}

@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import type { TokenRow } from '../../storage/sql_helper.ts';
+import { Transaction } from '../../history/transaction_model.ts';
+import { AddCoinLogic, type AddCoinPorts, balanceText, netTokens } from './add_coin_logic.ts';
+import { parseEvmAddress } from './token_address.ts';
+
+const ME = '0xAbC0000000000000000000000000000000000001';
+const A = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
+const B = '0xe7f1725e7734ce288f8367e1bb143e90bb3f0512';
+
+function tr(contract: string, value: string, isIncoming: boolean, symbol = 'TT'): Transaction {
+  return new Transaction(
+    '0xh',
+    '0xa',
+    '0xb',
+    value,
+    new Date(0),
+    isIncoming,
+    'completed',
+    0,
+    0,
+    symbol,
+    `${symbol} name`,
+    contract,
+    '',
+    'transfer',
+    'BSC',
+    '97',
+    '0x',
+  );
+}
+
+describe('discovery', () => {
+  it('lists a net above 0 only, exactly, in place of first appearance', () => {
+    const list = netTokens([
+      tr(B, '3', true, 'SIX'),
+      tr(A, '5', false),
+      tr('', '9', true),
+      tr(A, '5', true),
+      tr(B, '2', true, 'SIX'), // a self-transfer reads as received
+      tr(B, '0.000001', true, 'SIX'),
+    ]);
+    expect(list.map((t) => [t.address, balanceText(t.balance)])).toEqual([[B, '5.000001']]);
+    expect(balanceText(netTokens([tr(A, '3', true), tr(A, '2', true)])[0]!.balance)).toBe('5.0');
+    expect(() => netTokens([tr(A, 'x', true)])).toThrow();
+  });
+});
+
+describe('address parsing', () => {
+  it.each([
+    [A, true],
+    [A.slice(2), true],
+    [`0x${A.slice(2).toUpperCase()}`, true],
+    [A.slice(2).toUpperCase(), true],
+    ['0x5FbDB2315678afecb367f032d93F642f64180aa3', true],
+    ['0x5FbDB2315678afecb367f032d93F642f64180aA3', false],
+    ['0x5fbdb2315678afecb367f032d93f642f64180aa', false],
+  ])('%s → %s', (text, ok) => {
+    if (ok) expect(parseEvmAddress(text).toLowerCase()).toBe(A);
+    else expect(() => parseEvmAddress(text)).toThrow();
+  });
+});
+
+function make(over: Partial<AddCoinPorts> = {}) {
+  const rows: TokenRow[] = [];
+  const log: unknown[][] = [];
+  const ports: AddCoinPorts = {
+    tokenTransfers: async () => [],
+    storedCoins: async () => rows.map((r) => r.coinAddress),
+    isPresent: async (c, u, id) => rows.some((r) => r.coinAddress === c && r.userAddress === u && r.chainId === id),
+    insert: async (r) => {
+      rows.push(r);
+    },
+    remove: async () => {},
+    decimals: async () => 6,
+    facts: async (address) => {
+      if (address.toLowerCase() === B) throw new Error('execution reverted');
+      return { name: 'Test Token', symbol: 'TT', decimals: 6 };
+    },
+    viewToken: async () => ({ message: [] }),
+    addToken: async (body) => {
+      log.push(['addToken', body]);
+      return {};
+    },
+    emit: (n) => log.push(['emit', n]),
+    toast: (t) => log.push(['toast', t]),
+    warn: (_t, _x, confirm) => confirm(() => log.push(['closed'])),
+    close: () => log.push(['close']),
+    ...over,
+  };
+  const logic = new AddCoinLogic(
+    {
+      localChain: [{ chainId: 97 }],
+      rpcUrl: 'http://127.0.0.1:1',
+      chainIndex: '0',
+      addressList: [{ address: ME }],
+      currentAddressIndex: 0,
+    },
+    ports,
+  );
+  return { logic, rows, log };
+}
+
+describe('custom tab', () => {
+  it('looks up, shows "Name   (SYM)", adds the lower-cased row and reports it', async () => {
+    const { logic, rows, log } = make();
+    logic.setAddressText(` ${A.toUpperCase().replace('0X', '0x')} `);
+    await logic.getErc20ByAddress(logic.addressText.trim());
+    expect([logic.nameDisplay, logic.decimalsDisplay]).toEqual(['Test Token   (TT)', '6']);
+    await logic.addCustom();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      coinAddress: A,
+      userAddress: ME.toLowerCase(),
+      type: '20',
+      decimal: 6,
+      tokenId: '0',
+      chainId: '97',
+    });
+    expect(log).toContainEqual([
+      'addToken',
+      {
+        name: 'Test Token',
+        symbol: 'TT',
+        decimal: '6',
+        address: A,
+        type: 'erc20',
+        chainid: '97',
+        image: 'null',
+        tokenuri: 'null',
+        tokenid: 'null',
+      },
+    ]);
+    expect(log.at(-1)).toEqual(['close']);
+    await logic.addCustom();
+    expect(log.at(-1)).toEqual(['toast', 'Already exists']);
+  });
+
+  it('a contract without the functions shows "No such token"; an edit after a lookup stores nothing', async () => {
+    const { logic, rows } = make();
+    logic.setAddressText(B);
+    await logic.getErc20ByAddress(B);
+    expect(logic.nameDisplay).toBe('No such token');
+    logic.setAddressText(A);
+    await logic.getErc20ByAddress(A);
+    logic.setAddressText(`${A}1`);
+    await logic.addCustom();
+    expect(rows).toHaveLength(0);
+  });
+
+  it('an address typed without "0x" is stored and reported with it; the same token with "0x" already exists', async () => {
+    const { logic, rows, log } = make();
+    logic.setAddressText(A.slice(2));
+    await logic.getErc20ByAddress(A.slice(2));
+    await logic.addCustom();
+    expect(rows.map((r) => r.coinAddress)).toEqual([A]);
+    expect(log).toContainEqual(['addToken', expect.objectContaining({ address: A })]);
+    logic.setAddressText(A.toUpperCase().replace('0X', '0x'));
+    await logic.getErc20ByAddress(logic.addressText);
+    await logic.addCustom();
+    expect(rows).toHaveLength(1);
+    expect(log.at(-1)).toEqual(['toast', 'Already exists']);
+  });
+
+  it('a lookup answered late after the field changed: the field’s token is added with its own decimals', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const { logic, rows } = make({
+      facts: async (address) => {
+        if (address.toLowerCase() === A) {
+          await slow;
+          return { name: 'Six', symbol: 'SIX', decimals: 6 };
+        }
+        return { name: 'Eighteen', symbol: 'EIG', decimals: 18 };
+      },
+    });
+    logic.setAddressText(A);
+    const late = logic.getErc20ByAddress(A);
+    logic.setAddressText(B.slice(2));
+    await logic.getErc20ByAddress(B.slice(2));
+    release();
+    await late;
+    expect(logic.decimalsDisplay).toBe('18');
+    await logic.addCustom();
+    expect(rows.map((r) => [r.coinAddress, r.symbol, r.decimal])).toEqual([[B, 'EIG', 18]]);
+  });
+
+  it('only the latest lookup applies', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const { logic } = make({
+      facts: async (address) => {
+        if (address.toLowerCase() === A) await slow;
+        if (address.toLowerCase() === B) throw new Error('reverted');
+        return { name: 'Late', symbol: 'L', decimals: 1 };
+      },
+    });
+    const first = logic.getErc20ByAddress(A);
+    await logic.getErc20ByAddress(B);
+    release();
+    await first;
+    expect(logic.nameDisplay).toBe('No such token');
+  });
+});
+
+describe('balance and search tabs', () => {
+  it('a failed decimals read adds nothing', async () => {
+    const { logic, rows, log } = make({
+      decimals: async () => {
+        throw new Error('no decimals');
+      },
+      tokenTransfers: async () => [tr(A, '1', true)],
+    });
+    await logic.fetchBalanceTokens();
+    await logic.handleTokenAction(logic.tokens[0]!);
+    expect(rows).toHaveLength(0);
+    expect(logic.tokens[0]!.isAdded).toBe(false);
+    expect(log.at(-1)).toEqual(['toast', '添加失败']);
+  });
+
+  it('holds the selection by address and drops it when a new list lacks it; adds with the chain decimals', async () => {
+    let list = [{ address: A, coin_name: 'Test', symbol: 'TT', coin_decimal: '18', image: '' }];
+    const { logic, rows } = make({ viewToken: async () => ({ message: list }) });
+    await logic.viewTokens();
+    logic.select(A);
+    logic.addSearchResult();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rows[0]).toMatchObject({ coinAddress: A, decimal: 6 });
+    list = [{ address: B, coin_name: 'Other', symbol: 'O', coin_decimal: '18', image: '' }];
+    await logic.viewTokens();
+    expect(logic.selectedResult).toBeNull();
+  });
+});
+
+describe('TRON', () => {
+  it('fills the form from the page\'s "getCoinName" report and stores the address as typed', async () => {
+    const { logic, rows, log } = make();
+    (logic.ctx.localChain[0] as { chainId: unknown }).chainId = 'tron';
+    const T = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+    logic.setAddressText(T);
+    logic.onGetCoinName(['0', '', '', '']);
+    expect(logic.nameDisplay).toBe('No such token');
+    logic.onGetCoinName(['1', 'Tether USD', 'USDT', '6']);
+    expect([logic.nameDisplay, logic.decimalsDisplay]).toEqual(['Tether USD   (USDT)', '6']);
+    await logic.addCustom();
+    expect(rows[0]).toMatchObject({ coinAddress: T, userAddress: ME, decimal: 6, chainId: 'tron' });
+    expect(log).toContainEqual(['addToken', expect.objectContaining({ address: T, type: 'trc20', chainid: 'tron' })]);
+  });
+});

@@ -1,0 +1,31 @@
+// Opening the add-network page from code that should not depend on the page's view module.
+import { createElement } from 'react';
+import { Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
+import { isRouteShown, RouteNames } from '../../widgets/routes.ts';
+
+export interface AddNetWorkArgs {
+  chainId?: string;
+  chainName?: string;
+}
+
+/**
+ * Pushes the add-network page. With `unlessShown`, a page already in the stack is left alone
+ * (automatic openings never stack a second one).
+ */
+export async function openAddNetWorkPage(
+  args: AddNetWorkArgs = {},
+  options: { unlessShown?: boolean } = {},
+): Promise<void> {
+  if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
+  const [{ AddNetWorkPage, addNetWorkUi }, { AddNetWorkBinding }] = await Promise.all([
+    import('./add_network_page.tsx'),
+    import('./add_network_binding.ts'),
+  ]);
+  if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
+  const tag = newTimeTag();
+  void Nav.push(() => createElement(AddNetWorkPage, { tag }), {
+    name: RouteNames.addNetwork,
+    arguments: args,
+    binding: new AddNetWorkBinding(args, addNetWorkUi, tag),
+  });
+}

@@ -1,0 +1,357 @@
+// The approval manager's state: the scan and its progress, search and filter, the custom check, the
+// revokes (one, or a batch one after another) and the CSV export.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logger } from '../../../platform/log/index.ts';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import { TextController } from '../../input/text_controller.ts';
+import { type ApprovalScanner, SCAN_CHAINS } from './approval_scanner.ts';
+import { type ApprovalInfo, generateCsvContent, isRisky, isUnknownSpender } from './approval_utils.ts';
+
+const log = logger('approvals');
+
+export interface ApprovalPageArgs {
+  localChain: ChainEntry[];
+  rpcUrl: string;
+  chainIndex: string;
+  addressList: Record<string, unknown>[];
+  walletIndex: number;
+}
+
+/** A key that stands for none: empty, or the build's placeholder. */
+const isUsableKey = (key: string | undefined): key is string =>
+  key !== undefined && key.trim() !== '' && !/^YOUR_/.test(key);
+
+export type ApprovalFilter = 'all' | 'active' | 'unlimited' | 'risky' | 'unknown';
+
+/** How a revoke's signing ended: confirmed, or not (cancelled, failed, reverted, no receipt). */
+export type RevokeOutcome = 'success' | 'notConfirmed';
+
+export interface ApprovalPorts {
+  toast(text: string): void;
+  confirmRevoke(a: ApprovalInfo): Promise<boolean>;
+  confirmBatch(list: readonly ApprovalInfo[]): Promise<boolean>;
+  /** Opens the signer with the revoke call; resolves once the signer has opened (or failed to). */
+  revoke(request: RevokeRequest, done: (outcome: RevokeOutcome) => void): Promise<void>;
+  copy(text: string): Promise<void>;
+  showExportPreview(csv: string, count: number): void;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface RevokeRequest {
+  chainId: string;
+  symbol: string;
+  request: { abi: string; func: 'approve'; parameters: [string, bigint] };
+  decimals: 18;
+  sender: string;
+  amount: '0';
+  rpcUrl: string;
+  title: string;
+  to: string;
+  kind: 201;
+}
+
+export class ApprovalLogic {
+  allApprovals: ApprovalInfo[] = [];
+  filteredApprovals: ApprovalInfo[] = [];
+  riskyApprovals: ApprovalInfo[] = [];
+  isLoading = false;
+  isRevoking = false;
+  isScanning = false;
+  searchQuery = '';
+  selectedFilter: ApprovalFilter = 'all';
+  scanTotal = 0;
+  scanProgress = 0;
+  /** Why the last scan could not read the explorer in full; null after a complete scan. */
+  scanFailure: string | null = null;
+  /** Whether this chain can be scanned (a real explorer key, an explorer, and a supported chain). */
+  readonly scannable: boolean;
+  readonly searchController = new TextController();
+  readonly tokenAddressController = new TextController();
+  readonly spenderAddressController = new TextController();
+  readonly scanner: ApprovalScanner;
+  private closed = false;
+
+  constructor(
+    readonly args: ApprovalPageArgs,
+    apiKey: string | undefined,
+    makeScanner: (
+      apiKey: string,
+      progress: (c: number, t: number) => void,
+      complete: (l: ApprovalInfo[], failure?: string) => void,
+    ) => ApprovalScanner,
+    private readonly ports: ApprovalPorts,
+    hasExplorer = true,
+  ) {
+    this.scannable = hasExplorer && isUsableKey(apiKey) && SCAN_CHAINS.includes(this.chainId);
+    this.scanner = makeScanner(
+      apiKey ?? '',
+      (c, t) => this.onScanProgressUpdate(c, t),
+      (l, failure) => this.onScanComplete(l, failure),
+    );
+    makeObservable<this, 'onScanProgressUpdate' | 'onScanComplete'>(this, {
+      allApprovals: observableRef,
+      filteredApprovals: observableRef,
+      riskyApprovals: observableRef,
+      isLoading: observable,
+      isRevoking: observable,
+      isScanning: observable,
+      searchQuery: observable,
+      selectedFilter: observable,
+      scanTotal: observable,
+      scanProgress: observable,
+      scanFailure: observable,
+      onScanProgressUpdate: action,
+      onScanComplete: action,
+      applyFilter: action,
+      onSearchChanged: action,
+      onFilterChanged: action,
+    });
+  }
+
+  get chainEntry(): ChainEntry {
+    return this.args.localChain[Number.parseInt(this.args.chainIndex, 10)] ?? {};
+  }
+  get chainId(): string {
+    const id = this.chainEntry.chainId;
+    return id === undefined || id === null ? '' : String(id);
+  }
+  get owner(): string {
+    const a = this.args.addressList[this.args.walletIndex]?.address;
+    return typeof a === 'string' ? a : '';
+  }
+
+  /** The page opened: a scan at once, or the notice that this chain is not served. */
+  start(): void {
+    if (!this.scannable) {
+      this.ports.toast('该链暂不支持');
+      return;
+    }
+    void this.scanAllApprovals();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  async scanAllApprovals(): Promise<void> {
+    if (!this.scannable) {
+      this.ports.toast('该链暂不支持');
+      return;
+    }
+    runInAction(() => {
+      this.isScanning = true;
+      this.isLoading = true;
+      this.scanFailure = null;
+      this.allApprovals = [];
+      this.filteredApprovals = [];
+      this.riskyApprovals = [];
+    });
+    this.ports.toast('开始全面扫描授权...');
+    await this.scanner.scanAllApprovals();
+  }
+
+  private onScanProgressUpdate(current: number, total: number): void {
+    this.scanProgress = current;
+    this.scanTotal = total;
+  }
+
+  private onScanComplete(list: ApprovalInfo[], failure?: string): void {
+    this.allApprovals = list;
+    this.riskyApprovals = list.filter(isRisky);
+    this.applyFilter();
+    this.isScanning = false;
+    this.isLoading = false;
+    this.scanFailure = failure ?? null;
+    if (this.closed) return;
+    if (failure === undefined) this.ports.toast(`扫描完成！发现 ${list.length} 个授权`);
+    else if (list.length === 0) this.ports.toast(`扫描失败，无法读取授权记录: ${failure}`);
+    else this.ports.toast(`扫描未完成！已发现 ${list.length} 个授权，列表可能不全`);
+  }
+
+  applyFilter(): void {
+    let list = [...this.allApprovals];
+    const q = this.searchQuery;
+    if (q !== '')
+      list = list.filter((a) =>
+        [a.tokenSymbol, a.tokenName, a.spenderName, a.tokenAddress, a.spenderAddress, a.spenderType].some((f) =>
+          f.toLowerCase().includes(q),
+        ),
+      );
+    const test: Record<string, (a: ApprovalInfo) => boolean> = {
+      active: (a) => a.isActive,
+      unlimited: (a) => a.isUnlimited,
+      risky: isRisky,
+      unknown: isUnknownSpender,
+    };
+    const keep = test[this.selectedFilter];
+    this.filteredApprovals = keep ? list.filter(keep) : list;
+  }
+
+  onSearchChanged(text: string): void {
+    this.searchQuery = text.toLowerCase();
+    this.applyFilter();
+  }
+
+  onFilterChanged(value: ApprovalFilter): void {
+    this.selectedFilter = value;
+    this.applyFilter();
+  }
+
+  async addCustomApprovalCheck(): Promise<void> {
+    const token = this.tokenAddressController.text.trim();
+    const spender = this.spenderAddressController.text.trim();
+    if (token === '' || spender === '') {
+      this.ports.toast('请输入代币地址和授权地址');
+      return;
+    }
+    const valid = (a: string) => a.length === 42 && a.startsWith('0x');
+    if (!valid(token) || !valid(spender)) {
+      this.ports.toast('请输入有效的地址格式');
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const found = await this.scanner.checkSingleApproval(token, spender);
+      if (found === null) this.ports.toast('该地址没有授权给指定合约');
+      else if (
+        this.allApprovals.some(
+          (a) =>
+            a.tokenAddress.toLowerCase() === token.toLowerCase() &&
+            a.spenderAddress.toLowerCase() === spender.toLowerCase(),
+        )
+      )
+        this.ports.toast('该授权已在列表中');
+      else {
+        runInAction(() => {
+          this.allApprovals = [...this.allApprovals, found];
+          if (found.riskLevel > 2) this.riskyApprovals = [...this.riskyApprovals, found];
+          this.applyFilter();
+        });
+        this.ports.toast(`发现授权：${found.tokenSymbol} -> ${found.spenderName}`);
+      }
+      this.tokenAddressController.setText('');
+      this.spenderAddressController.setText('');
+    } catch (e) {
+      log.warn(`Add custom approval check error: ${String(e)}`);
+      this.ports.toast('检查自定义授权失败');
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  revokeRequest(a: ApprovalInfo): RevokeRequest {
+    const symbol = this.chainEntry.nativeCurrency?.symbol;
+    return {
+      chainId: this.chainId,
+      symbol: typeof symbol === 'string' ? symbol.toUpperCase() : '',
+      request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [a.spenderAddress, 0n] },
+      decimals: 18,
+      sender: this.owner,
+      amount: '0',
+      rpcUrl: this.args.rpcUrl,
+      title: `取消 ${a.tokenSymbol} 授权`,
+      to: a.tokenAddress,
+      kind: 201,
+    };
+  }
+
+  /** The revoked pair leaves both lists (only on a confirmed receipt). */
+  private dropRecord(a: ApprovalInfo): void {
+    const other = (x: ApprovalInfo) => !(x.tokenAddress === a.tokenAddress && x.spenderAddress === a.spenderAddress);
+    runInAction(() => {
+      this.allApprovals = this.allApprovals.filter(other);
+      this.riskyApprovals = this.riskyApprovals.filter(other);
+      this.applyFilter();
+    });
+  }
+
+  async revokeApproval(a: ApprovalInfo): Promise<void> {
+    if (!(await this.ports.confirmRevoke(a))) return;
+    runInAction(() => {
+      this.isRevoking = true;
+    });
+    try {
+      await this.ports.revoke(this.revokeRequest(a), (outcome) => {
+        if (outcome !== 'success') return;
+        log.info(`Revoke approval completed: ${a.tokenSymbol} -> ${a.spenderAddress}`);
+        this.ports.toast(`${a.tokenSymbol} 授权已取消`);
+        this.dropRecord(a);
+      });
+    } catch (e) {
+      log.warn(`Revoke approval error: ${String(e)}`);
+      this.ports.toast(`取消授权失败: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      runInAction(() => {
+        this.isRevoking = false;
+      });
+    }
+  }
+
+  /** Opens the signer for one record and waits for how its signing ends. */
+  private executeSingleRevoke(a: ApprovalInfo): Promise<RevokeOutcome> {
+    return new Promise<RevokeOutcome>((resolve, reject) => {
+      this.ports.revoke(this.revokeRequest(a), resolve).catch(reject);
+    });
+  }
+
+  async batchRevokeApprovals(list: readonly ApprovalInfo[]): Promise<void> {
+    if (list.length === 0) return;
+    if (!(await this.ports.confirmBatch(list))) return;
+    runInAction(() => {
+      this.isRevoking = true;
+    });
+    try {
+      let successes = 0;
+      for (const a of list) {
+        try {
+          this.ports.toast(`正在取消授权 ${successes + 1}/${list.length}: ${a.tokenSymbol}`);
+          const outcome = await this.executeSingleRevoke(a);
+          if (outcome !== 'success') throw new Error('the revoke was not confirmed');
+          await this.ports.sleep(3000);
+          successes++;
+        } catch (e) {
+          log.warn(`Batch revoke single error: ${String(e)}`);
+          this.ports.toast(`${a.tokenSymbol} 取消失败，继续下一个`);
+        }
+      }
+      this.ports.toast(`批量取消完成！成功 ${successes}/${list.length} 个授权`);
+      await this.scanAllApprovals();
+    } catch (e) {
+      log.warn(`Batch revoke error: ${String(e)}`);
+      this.ports.toast('批量取消失败');
+    } finally {
+      runInAction(() => {
+        this.isRevoking = false;
+      });
+    }
+  }
+
+  async batchRevokeByType(test: (a: ApprovalInfo) => boolean): Promise<void> {
+    const selected = this.allApprovals.filter(test);
+    if (selected.length === 0) {
+      this.ports.toast('没有找到符合条件的授权');
+      return;
+    }
+    await this.batchRevokeApprovals(selected);
+  }
+
+  async exportApprovalData(): Promise<void> {
+    if (this.allApprovals.length === 0) {
+      this.ports.toast('没有授权数据可导出');
+      return;
+    }
+    try {
+      const csv = generateCsvContent(this.allApprovals);
+      await this.ports.copy(csv);
+      this.ports.toast('授权数据已复制到剪贴板');
+      this.ports.showExportPreview(csv, this.allApprovals.length);
+    } catch (e) {
+      log.warn(`Export approval data error: ${String(e)}`);
+      this.ports.toast(`导出失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

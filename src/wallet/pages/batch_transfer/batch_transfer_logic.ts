@@ -1,0 +1,412 @@
+// The batch transfer page's controller: one recipient list over the native and token tabs, the token
+// query, and the batch handed to the signer (after an approval of exactly the total when the batch
+// contract's allowance is short). Amounts are scaled to base units exactly.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { erc20Abi, getAddress, type PublicClient } from 'viem';
+import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import type { PageContext } from '../../scan/qr_scan_handler.ts';
+import type { ContractWrite, SignerPort } from '../red_packet/red_packet_chain.ts';
+import {
+  _isValidAddress,
+  checkManualAdd,
+  detailLines,
+  type ImportResult,
+  importSummary,
+  parseCsv,
+  type Recipient,
+  SAMPLE_CSV,
+  withPrefix,
+} from './batch_recipients.ts';
+
+export const BATCH_ABI = 'assets/assets/batchTransfer.json';
+export const ERC20_ABI = 'assets/assets/abi.json';
+export const NO_CONTRACT = '0xDefaultContractAddress';
+
+export interface TokenInfo {
+  /** Null when `name()` could not be read (an empty name stays empty). */
+  name: string | null;
+  symbol: string;
+  /** Null when `decimals()` could not be read. */
+  decimals: number | null;
+  totalSupply: bigint;
+  balance: bigint;
+  address: string;
+  /** The address holds code and its symbol and decimals were read. */
+  verified: boolean;
+}
+
+export interface BatchArgs extends PageContext {
+  coinAddress?: string;
+}
+
+export interface BatchPorts {
+  client: PublicClient;
+  /** The signer on the page's chain, node and sender. */
+  signer: SignerPort;
+  batchContracts: Readonly<Record<string, string>>;
+  snack(text: string, isError?: boolean): void;
+  /** The picked CSV file's bytes; null when nothing was picked. */
+  pickCsv(): Promise<Uint8Array | null>;
+  showImportDetails(lines: string[]): void;
+  confirmClear(): Promise<boolean>;
+  saveSample(text: string): Promise<void>;
+}
+
+/** `_formatTokenAmount`: whole units, then the fraction without trailing zeros. */
+export function _formatTokenAmount(amount: bigint, decimals: number): string {
+  if (amount === 0n) return '0';
+  const unit = 10n ** BigInt(decimals);
+  const whole = amount / unit;
+  const fraction = amount % unit;
+  if (fraction === 0n) return whole.toString();
+  return `${whole}.${fraction.toString().padStart(decimals, '0').replace(/0+$/, '')}`;
+}
+
+/** The same account or contract, whatever the letter case and "0x". */
+export function sameAddress(a: string, b: string): boolean {
+  return withPrefix(a).toLowerCase() === withPrefix(b).toLowerCase();
+}
+
+export function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'shortMessage' in e) return String((e as { shortMessage: unknown }).shortMessage);
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class BatchTransferLogic {
+  recipients: Recipient[] = [];
+  addressField = '';
+  amountField = '';
+  tokenField = '';
+  tab = 0;
+  processing = false;
+  tokenLoading = false;
+  tokenInfo: TokenInfo | null = null;
+  private closed = false;
+  private querySeq = 0;
+
+  constructor(
+    readonly args: BatchArgs,
+    readonly ports: BatchPorts,
+  ) {
+    makeAutoObservable<this, 'closed' | 'querySeq'>(this, {
+      args: false,
+      ports: false,
+      closed: false,
+      querySeq: false,
+    });
+    if (args.coinAddress && _isValidAddress(args.coinAddress)) {
+      this.tab = 1;
+      this.setTokenField(args.coinAddress);
+    }
+  }
+
+  private get chain(): Record<string, unknown> {
+    return (this.args.localChain[Number.parseInt(this.args.chainIndex, 10)] ?? {}) as Record<string, unknown>;
+  }
+
+  get chainIdText(): string {
+    return String(this.chain.chainId ?? '');
+  }
+
+  get nativeSymbol(): string {
+    const n = this.chain.nativeCurrency as { symbol?: unknown } | undefined;
+    return typeof n?.symbol === 'string' ? n.symbol : '';
+  }
+
+  get nativeDecimals(): number {
+    const n = this.chain.nativeCurrency as { decimals?: unknown } | undefined;
+    return typeof n?.decimals === 'number' ? n.decimals : 18;
+  }
+
+  get sender(): string {
+    const row = this.args.addressList[this.args.currentAddressIndex] as { address?: unknown } | undefined;
+    return typeof row?.address === 'string' ? row.address : '';
+  }
+
+  get contractAddress(): string {
+    return this.ports.batchContracts[this.chainIdText] ?? NO_CONTRACT;
+  }
+
+  get unit(): string {
+    return this.tab === 1 ? (this.fieldTokenInfo?.symbol ?? 'TOKEN') : this.nativeSymbol;
+  }
+
+  get amountHint(): string {
+    const info = this.fieldTokenInfo;
+    return this.tab === 1 && info ? `转账金额 (${info.symbol})` : '转账金额';
+  }
+
+  get buttonEnabled(): boolean {
+    if (this.recipients.length === 0 || this.processing) return false;
+    return this.tab === 0 || (!this.tokenLoading && this.fieldTokenInfo?.verified === true);
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  setTab(i: number): void {
+    this.tab = i;
+  }
+
+  setField(field: 'addressField' | 'amountField', v: string): void {
+    this[field] = v;
+  }
+
+  setTokenField(v: string): void {
+    this.tokenField = v;
+    this._onTokenAddressChanged();
+  }
+
+  _onTokenAddressChanged(): void {
+    const t = this.tokenField.trim();
+    if (t && _isValidAddress(t)) void this._queryTokenInfo(t);
+    else {
+      this.querySeq++;
+      this.tokenLoading = false;
+      this.tokenInfo = null;
+    }
+  }
+
+  /** The token info, only when it was read for the address now in the token field. */
+  get fieldTokenInfo(): TokenInfo | null {
+    const info = this.tokenInfo;
+    const t = this.tokenField.trim();
+    if (!info || !_isValidAddress(t)) return null;
+    return sameAddress(info.address, t) ? info : null;
+  }
+
+  /** Reads the token at `address`; a later query (the field changed) makes this one's answer void. */
+  async _queryTokenInfo(address: string): Promise<void> {
+    const seq = ++this.querySeq;
+    this.tokenLoading = true;
+    this.tokenInfo = null;
+    const current = () => !this.closed && seq === this.querySeq;
+    try {
+      const token = getAddress(withPrefix(address).toLowerCase());
+      const c = this.ports.client;
+      const read = <T>(functionName: 'name' | 'symbol' | 'decimals' | 'totalSupply') =>
+        c.readContract({ address: token, abi: erc20Abi, functionName }) as Promise<T>;
+      const [code, name, symbol, decimals, totalSupply] = await Promise.all([
+        c.getCode({ address: token }).catch(() => undefined),
+        read<string>('name').catch(() => null),
+        read<string>('symbol').catch(() => null),
+        read<number>('decimals').catch(() => null),
+        read<bigint>('totalSupply').catch(() => null),
+      ]);
+      const balance = await c
+        .readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [getAddress(this.sender)] })
+        .catch(() => 0n);
+      if (!current()) return;
+      runInAction(() => {
+        this.tokenInfo = {
+          name,
+          symbol: symbol ?? '',
+          decimals: decimals === null ? null : Number(decimals),
+          totalSupply: totalSupply ?? 0n,
+          balance,
+          address,
+          verified: !!code && code !== '0x' && symbol !== null && decimals !== null,
+        };
+        this.tokenLoading = false;
+      });
+    } catch {
+      if (!current()) return;
+      runInAction(() => {
+        this.tokenInfo = null;
+        this.tokenLoading = false;
+      });
+      this.ports.snack('无法获取代币信息，请检查地址是否正确', true);
+    }
+  }
+
+  _addSingleRecipient(): void {
+    const r = checkManualAdd(this.recipients, this.addressField, this.amountField);
+    if (typeof r === 'string') {
+      this.ports.snack(r, true);
+      return;
+    }
+    this.recipients.push(r);
+    this.addressField = '';
+    this.amountField = '';
+    this.ports.snack('已添加收款人');
+  }
+
+  _removeRecipient(i: number): void {
+    if (i < 0 || i >= this.recipients.length) return;
+    this.recipients.splice(i, 1);
+    this.ports.snack('已移除收款人');
+  }
+
+  async clearAll(): Promise<void> {
+    if (!(await this.ports.confirmClear())) return;
+    runInAction(() => {
+      this.recipients = [];
+    });
+    this.ports.snack('已清空所有数据');
+  }
+
+  async _importCSV(): Promise<void> {
+    let result: ImportResult;
+    try {
+      const bytes = await this.ports.pickCsv();
+      if (!bytes) return;
+      result = parseCsv(bytes, this.recipients);
+    } catch (e) {
+      this.ports.snack(`导入失败: ${errorText(e)}`, true);
+      return;
+    }
+    runInAction(() => {
+      this.recipients.push(...result.accepted);
+    });
+    const s = importSummary(result);
+    this.ports.snack(s.text, s.isError);
+    if (result.duplicates.length || result.invalid.length) {
+      this.ports.showImportDetails(detailLines(result.duplicates, result.invalid));
+    }
+  }
+
+  async _downloadSampleCSV(): Promise<void> {
+    try {
+      await this.ports.saveSample(SAMPLE_CSV);
+      this.ports.snack('示例文件已生成并分享');
+    } catch (e) {
+      this.ports.snack(`生成示例文件失败: ${errorText(e)}`, true);
+    }
+  }
+
+  /** Removes exactly the entries a batch sent; the rest stay. */
+  private removeSent(sent: readonly Recipient[]): void {
+    const set = new Set(sent);
+    this.recipients = this.recipients.filter((r) => !set.has(r));
+  }
+
+  /** Hands one write to the signer; the processing flag stays set until its end. */
+  private async hand(w: ContractWrite, keepOnSuccess = false): Promise<void> {
+    await this.ports.signer({
+      ...w,
+      onEnd: (outcome) => {
+        w.onEnd?.(outcome);
+        if (!(keepOnSuccess && outcome === 'success') && !this.closed) runInAction(() => (this.processing = false));
+      },
+    });
+  }
+
+  async _batchTransferNative(): Promise<void> {
+    if (this.recipients.length === 0) return this.ports.snack('请先添加收款人', true);
+    const bad = this.recipients.find((r) => !_isValidAddress(r.address));
+    if (bad) return this.ports.snack(`地址格式错误: ${bad.address}`, true);
+    this.processing = true;
+    const sent = [...this.recipients];
+    try {
+      const amounts = sent.map((r) => textToUnits(r.amountText, 18, 'truncate'));
+      const total = amounts.reduce((a, b) => a + b, 0n);
+      await this.hand({
+        abi: BATCH_ABI,
+        func: 'batchTransferNative',
+        parameters: [sent.map((r) => withPrefix(r.address)), amounts],
+        amount: unitsToText(total, 18),
+        title: `批量转账 ${this.nativeSymbol}`,
+        to: this.contractAddress,
+        onSuccess: () => {
+          if (this.closed) return;
+          runInAction(() => this.removeSent(sent));
+          this.ports.snack('批量转账完成！');
+        },
+      });
+    } catch {
+      // the signer failed before its sheet and has said why
+      runInAction(() => {
+        this.processing = false;
+      });
+    }
+  }
+
+  async _batchTransferToken(): Promise<void> {
+    if (this.recipients.length === 0) return this.ports.snack('请先添加收款人', true);
+    const tokenText = this.tokenField.trim();
+    if (!tokenText) return this.ports.snack('请输入代币地址', true);
+    if (!_isValidAddress(tokenText)) return this.ports.snack('代币地址格式错误', true);
+    const info = this.tokenLoading ? null : this.fieldTokenInfo;
+    if (!info) return this.ports.snack('请等待代币信息加载完成', true);
+    const decimals = info.decimals;
+    if (!info.verified || decimals === null) return this.ports.snack('无法获取代币信息，请检查地址是否正确', true);
+    const bad = this.recipients.find((r) => !_isValidAddress(r.address));
+    if (bad) return this.ports.snack(`收款地址格式错误: ${bad.address}`, true);
+    this.processing = true;
+    const sent = [...this.recipients];
+    const token = getAddress(withPrefix(tokenText).toLowerCase());
+    let amounts: bigint[];
+    let total: bigint;
+    let allowance: bigint;
+    try {
+      amounts = sent.map((r) => textToUnits(r.amountText, decimals, 'truncate'));
+      total = amounts.reduce((a, b) => a + b, 0n);
+      allowance = await this.ports.client.readContract({
+        address: token,
+        abi: erc20Abi,
+        functionName: 'allowance',
+        args: [getAddress(this.sender), getAddress(this.contractAddress)],
+      });
+    } catch (e) {
+      runInAction(() => {
+        this.processing = false;
+      });
+      this.ports.snack(`操作失败: ${errorText(e)}`, true);
+      return;
+    }
+    const batch: ContractWrite = {
+      abi: BATCH_ABI,
+      func: 'batchTransferToken',
+      parameters: [token, sent.map((r) => withPrefix(r.address)), amounts],
+      amount: '0',
+      title: '批量转账代币',
+      to: this.contractAddress,
+      onSuccess: () => {
+        if (this.closed) return;
+        runInAction(() => this.removeSent(sent));
+        this.ports.snack('代币批量转账完成！');
+      },
+    };
+    const sendBatch = async () => {
+      try {
+        await this.hand(batch);
+      } catch {
+        runInAction(() => {
+          this.processing = false;
+        });
+      }
+    };
+    if (allowance >= total) {
+      await sendBatch();
+      return;
+    }
+    this.ports.snack('授权不足，将发起授权交易');
+    try {
+      await this.hand(
+        {
+          abi: ERC20_ABI,
+          func: 'approve',
+          parameters: [this.contractAddress, total],
+          amount: '0',
+          title: '授权代币转账',
+          to: token,
+          onSuccess: () => {
+            if (this.closed) return;
+            this.ports.snack('授权成功！');
+            void sendBatch();
+          },
+        },
+        true,
+      );
+    } catch {
+      runInAction(() => {
+        this.processing = false;
+      });
+    }
+  }
+
+  submit(): Promise<void> {
+    return this.tab === 0 ? this._batchTransferNative() : this._batchTransferToken();
+  }
+}

@@ -1,0 +1,124 @@
+// The sign-in start page: create a wallet, or recover it from its words or its encrypted text.
+import { observer } from 'mobx-react-lite';
+import { BuildSettings } from '../../../build_settings.ts';
+import { StrRes } from '../../../common/res/strings.ts';
+import { Get, type GetPage, Nav } from '../../../platform/toolkit/index.ts';
+import type { openEncryptedRecoverAccountPage as OpenEncrypted } from './encrypted_recover_account_page.tsx';
+import { LoginBinding } from './login_binding.ts';
+import { LoginLogic } from './login_logic.ts';
+import './sign_in.css';
+import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_encryption.svg?raw';
+import { Icon } from '#platform/toolkit/icon.tsx';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+/** The small line at the bottom of the start page (a build setting). */
+export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettings.appVersion}`;
+
+// The creation and recovery pages, with the wallet's key code, load when one of them is opened; until
+// then the navigator holds their place, and shows the error state with a retry if the chunk fails.
+const openEncryptedRecoverAccountPage = (...args: Parameters<typeof OpenEncrypted>) =>
+  Nav.pushLazy('EncryptedRecoverAccountPage', async () => {
+    const m = await import('./encrypted_recover_account_page.tsx');
+    return () => m.openEncryptedRecoverAccountPage(...args);
+  });
+const openOutputWords = () =>
+  Nav.pushLazy('OutputWords', async () => {
+    const m = await import('./output_words.tsx');
+    return () => m.openOutputWords();
+  });
+const openRecoverAccountPage = () =>
+  Nav.pushLazy('RecoverAccountPage', async () => {
+    const m = await import('./recover_account_page.tsx');
+    return () => m.openRecoverAccountPage();
+  });
+
+function InfoDialog({ stored }: { stored: string | null }) {
+  const has = !!stored;
+  const onButton = () => {
+    Nav.back();
+    if (has) void openEncryptedRecoverAccountPage({ initialText: stored });
+    else void openOutputWords();
+  };
+  return (
+    <div className="si-info-dialog" role="dialog" aria-label={has ? StrRes.qingzhijiehuifuzhanghao : StrRes.lijizhuce}>
+      <div className="w-dialog-title" style={{ fontSize: 17, fontWeight: 600, textAlign: 'center' }}>
+        {has ? StrRes.qingzhijiehuifuzhanghao : StrRes.lijizhuce}
+      </div>
+      <div className="si-info-body">{has ? StrRes.xitongjiancedao : StrRes.weilezuidaxiandu}</div>
+      <button type="button" className="si-main-button" onClick={onButton}>
+        {has ? StrRes.quhuifuzhanghao : StrRes.woyiliaojie}
+      </button>
+    </div>
+  );
+}
+
+export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLogic }) {
+  const stored = logic.stored;
+  const openInfo = () => void Nav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
+  return (
+    <div className="si-page">
+      <div className="si-content">
+        <div className="si-brand">
+          <div className="si-brand-tile" aria-hidden>
+            <Icon svg={accountBalanceWalletIcon} />
+          </div>
+          <div className="si-brand-name">Velmor</div>
+          <div className="si-brand-text">{StrRes.yinsizhucewuxu}</div>
+        </div>
+        <div className="si-card">
+          <button type="button" className="si-main-button" onClick={openInfo}>
+            创建账户
+          </button>
+          <div className="si-divider">已有助记词？</div>
+          <button type="button" className="si-option" onClick={() => void openRecoverAccountPage()}>
+            <span className="si-option-icon">
+              <Icon svg={settingsBackupRestoreIcon} />
+            </span>
+            <span>
+              <div className="si-option-title">恢复账户</div>
+              <div className="si-option-subtitle">使用明文助记词恢复</div>
+            </span>
+            <span className="si-option-arrow">
+              <Icon svg={chevronRightIcon} />
+            </span>
+          </button>
+          <button type="button" className="si-option" onClick={() => void openEncryptedRecoverAccountPage()}>
+            <span className="si-option-icon">
+              <Icon svg={enhancedEncryptionIcon} />
+            </span>
+            <span>
+              <div className="si-option-title">加密恢复</div>
+              <div className="si-option-subtitle">使用加密助记词恢复</div>
+            </span>
+            <span className="si-option-arrow">
+              <Icon svg={chevronRightIcon} />
+            </span>
+          </button>
+        </div>
+        <div className="si-footer">
+          安全 · 便捷 · 可靠
+          <div className="si-footer-small">{LOGIN_FOOTER_TEXT}</div>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The view of the "/login" route. */
+export function LoginView() {
+  return <LoginPage logic={Get.find(LoginLogic)} />;
+}
+
+/** The route table's entry for "/login": the builder finds the controller (so it starts), then the view. */
+export const loginRoute: GetPage = {
+  name: '/login',
+  page: () => {
+    Get.find(LoginLogic);
+    return <LoginView />;
+  },
+  binding: new LoginBinding(),
+};

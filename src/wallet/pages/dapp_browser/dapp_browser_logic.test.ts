@@ -1,0 +1,344 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BuildSettings } from '../../../build_settings.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
+import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
+import { freshWalletStore } from '../../testing/check_node_test_server.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { clearDappGrants } from '../../dapp/dapp_bridge.ts';
+import {
+  type DappBrowserArgs,
+  CONSOLE_HOOK_SCRIPT,
+  connectTexts,
+  DappBrowserLogic,
+  type DappBrowserPorts,
+  frameModeOf,
+  isDappOrigin,
+} from './dapp_browser_logic.ts';
+import { HISTORY_KEY } from './dapp_history.ts';
+
+const HOST = BuildSettings.dappHostOrigin;
+const HISTORY_KEYS = [
+  'title',
+  'subtitle',
+  'icon',
+  'iconColor',
+  'url',
+  'category',
+  'chain',
+  'country',
+  'visitTime',
+  'chainId',
+];
+const ARGS: DappBrowserArgs = {
+  localChain: [
+    {
+      name: 'BSC',
+      chain: 'BSC',
+      chainId: 56,
+      rpc: ['https://node.example'],
+      nativeCurrency: { symbol: 'BNB', decimals: 18 },
+    },
+  ],
+  rpcUrl: 'not had url',
+  chainIndex: '0',
+  addressList: [{ address: '0x1111111111111111111111111111111111111111' }],
+  currentAddressIndex: 0,
+  url: `${HOST}/testdapp/index.html`,
+  pageType: 2,
+};
+
+function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Response) {
+  const external: string[] = [];
+  const posted: unknown[] = [];
+  const toasts: string[] = [];
+  const ports: DappBrowserPorts = {
+    signer: async () => {},
+    openExternal: async (url) => {
+      external.push(url);
+      return false;
+    },
+    fetch: (input) => (head ? Promise.resolve(head(String(input))) : new Promise<Response>(() => {})),
+    texts: {
+      cancel: 'c',
+      confirm: 'o',
+      switchNetwork: 's',
+      addNetwork: 'a',
+      signTitle: 't',
+      connect: '连接钱包',
+      wantsAccount: '请求查看您的钱包地址',
+    },
+    toast: (t) => toasts.push(t),
+    refreshingText: () => 'Refreshing',
+  };
+  const logic = new DappBrowserLogic({ ...ARGS, ...args }, ports);
+  const controller = new WebViewController();
+  controller.poster = (m) => posted.push(m);
+  logic.onCreated(controller);
+  return { logic, controller, external, posted, toasts };
+}
+
+beforeEach(async () => {
+  await freshWalletStore();
+});
+
+describe('the browser page', () => {
+  it('frames the dApp host with the provider, the static pages without it, and nothing else', () => {
+    expect(frameModeOf(`${HOST}/x`)).toBe('provider');
+    expect(frameModeOf(`${BuildSettings.webHost}/appconfig/privacy.html`)).toBe('plain');
+    expect(frameModeOf('https://app.uniswap.org')).toBe('hint');
+    // a static page: its frame's load ends the spinner; the page gets no provider messages
+    const plain = browser({ url: `${BuildSettings.webHost}/appconfig/privacy.html` });
+    expect(plain.logic.loading).toBe(true);
+    plain.logic.onLoadStop({ url: plain.logic.startUrl, title: '', icon: null, description: '' });
+    expect([plain.logic.loading, plain.posted]).toEqual([false, []]);
+    // no stored node: the chain entry's first http(s) node
+    expect(browser().logic.bridge.state.rpcUrl).toBe('https://node.example');
+  });
+
+  it('each dApp site under the host is an origin of its own, with its own connection, revocable', async () => {
+    const port = new URL(HOST).port;
+    expect(
+      [
+        HOST,
+        `http://testdapp.localhost:${port}`,
+        `http://lending.localhost:${port}`,
+        `http://testdapp.localhost:${Number(port) + 1}`,
+        `https://testdapp.localhost:${port}`,
+        `http://a.b.localhost:${port}`,
+        `http://localhost.evil.example:${port}`,
+        'not a url',
+      ].map(isDappOrigin),
+    ).toEqual([true, true, true, false, false, false, false, false]);
+    clearDappGrants();
+    const dapp = browser({ url: `http://testdapp.localhost:${port}/testdapp/index.html` });
+    const lending = browser({ url: `http://lending.localhost:${port}/testdapp/index.html?view=lend` });
+    expect([dapp.logic.mode, dapp.logic.hostOrigin]).toEqual(['provider', `http://testdapp.localhost:${port}`]);
+    // one site's frame can't speak for another
+    expect(
+      await dapp.controller.dispatch(
+        'ethereum',
+        [{ id: 'x', method: 'eth_accounts' }],
+        `http://lending.localhost:${port}`,
+      ),
+    ).toEqual({ status: 'error', message: 'origin not allowed' });
+    let answer: (ok: boolean) => void = () => {};
+    const asked = new Promise<void>((r) => {
+      const timer = setInterval(() => {
+        if (dapp.logic.prompt) {
+          clearInterval(timer);
+          answer = dapp.logic.prompt.answer;
+          r();
+        }
+      }, 5);
+    });
+    await dapp.controller.dispatch('ethereum', [{ id: 'c', method: 'eth_requestAccounts' }], dapp.logic.hostOrigin);
+    await asked;
+    expect(dapp.logic.prompt?.lines[0]).toBe(`http://testdapp.localhost:${port}`);
+    // the prompt speaks the page's language
+    expect([dapp.logic.prompt?.title, dapp.logic.prompt?.lines[1]]).toEqual(['连接钱包', '请求查看您的钱包地址']);
+    answer(true);
+    await expect.poll(() => dapp.logic.connected).toBe(true);
+    expect(lending.logic.connected).toBe(false);
+    expect(lending.logic.bridge.accountsFor(lending.logic.hostOrigin)).toEqual([]);
+    dapp.logic.disconnect();
+    expect(dapp.logic.connected).toBe(false);
+    expect(dapp.posted.at(-1)).toEqual({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
+  });
+
+  it('writes console lines only for the framed dApp', async () => {
+    const { controller, logic } = browser();
+    const lines: string[] = [];
+    const previous = setLogSink((_level, _scope, args) => lines.push(args.map(String).join(' ')));
+    try {
+      await controller.dispatch('consoleLog', ['log', ['forged']], 'https://evil.example');
+      await controller.dispatch('consoleLog', ['log', ['fine']], logic.hostOrigin);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.filter((l) => l.includes('JS log'))).toEqual([expect.stringContaining('JS log: fine')]);
+  });
+
+  it('hooks the page console once, at the first load; the hook hands level and texts to "consoleLog"', async () => {
+    const { logic, posted } = browser();
+    const load = { url: logic.startUrl, title: '', icon: null, description: '' };
+    logic.onLoadStop(load);
+    logic.onLoadStop(load);
+    const hooks = posted.filter((m) => (m as { source?: string }).source === CONSOLE_HOOK_SCRIPT);
+    expect(hooks).toHaveLength(1);
+    // the script itself, in a page with the bridge
+    const calls: unknown[][] = [];
+    const own: unknown[][] = [];
+    const page = {
+      appBridge: {
+        callHandler: (...args: unknown[]) => {
+          calls.push(args);
+          return Promise.resolve();
+        },
+      },
+    } as Record<string, unknown>;
+    const pageConsole = {
+      log: (...a: unknown[]) => own.push(['log', ...a]),
+      warn: (...a: unknown[]) => own.push(['warn', ...a]),
+      error: (...a: unknown[]) => own.push(['error', ...a]),
+    };
+    const run = () => new Function('window', 'console', `return ${CONSOLE_HOOK_SCRIPT}`)(page, pageConsole);
+    expect(run()).toBe('SUCCESS');
+    pageConsole.warn('low gas', { gas: 21000 }, 7);
+    expect(run()).toBe('SKIPPED');
+    expect(calls).toEqual([
+      ['consoleLog', 'LOG', ['[Wallet]: Console logger initialized']],
+      ['consoleLog', 'WARN', ['low gas', '{"gas":21000}', '7']],
+    ]);
+    expect(own.at(-1)).toEqual(['warn', 'low gas', { gas: 21000 }, 7]);
+  });
+
+  it('answers the handler only for the host origin', async () => {
+    const { controller } = browser();
+    expect(await controller.dispatch('ethereum', [{ id: '1', method: 'eth_chainId' }], 'https://evil.example')).toEqual(
+      {
+        status: 'error',
+        message: 'origin not allowed',
+      },
+    );
+    expect(await controller.dispatch('ethereum', [], HOST)).toEqual({ status: 'error', message: 'Empty message' });
+  });
+
+  it('a ".PDF" address shows the hint before any answer; "mailto:" opens outside and never navigates', async () => {
+    const { logic, external, posted } = browser({ url: `${HOST}/paper.PDF` });
+    void logic.checkFile();
+    expect(logic.fileMode).toBe(true);
+    await logic.onNavigationRequest('mailto:a@example.com');
+    expect(external).toEqual(['mailto:a@example.com']);
+    expect(posted).toEqual([]);
+    // a document nobody opens is loaded in the view
+    await logic.onNavigationRequest(`${HOST}/doc.pdf`);
+    expect(posted).toEqual([{ type: 'navigate', url: `${HOST}/doc.pdf` }]);
+  });
+
+  it('records a titled visit after 500 ms, never an untitled one, and closing cancels a pending write', async () => {
+    let reloads = 0;
+    const off = EventListener.bus.on('reloadDappHistory', () => reloads++);
+    const { logic } = browser();
+    logic.onLoadStop({ url: `${HOST}/a`, title: '', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/swap`, title: 'Swap', icon: null, description: 'd' });
+    await new Promise((r) => setTimeout(r, 650));
+    const stored = (SpUtil.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
+    expect(stored).toMatchObject([
+      {
+        url: `${HOST}/swap`,
+        title: 'Swap',
+        subtitle: 'd',
+        category: '交易',
+        chain: 'bsc',
+        country: '中国',
+        chainId: '56',
+      },
+    ]);
+    expect(Object.keys(stored[0])).toEqual(HISTORY_KEYS);
+    expect(typeof stored[0].visitTime).toBe('number');
+    expect(reloads).toBe(1);
+    logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
+    logic.close();
+    await new Promise((r) => setTimeout(r, 650));
+    expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
+    off();
+  });
+
+  it('back steps through the frame history before closing the page', () => {
+    const { logic, controller, posted } = browser();
+    let closed = 0;
+    controller.loaded(`${HOST}/testdapp/index.html`, 'a');
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([1, []]);
+    controller.loaded(`${HOST}/testdapp/second.html`, 'b');
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([1, [{ type: 'goBack' }]]);
+    controller.loaded(`${HOST}/testdapp/index.html`, 'a');
+    expect(controller.canGoBack()).toBe(false);
+  });
+
+  it('a link back to an earlier page is a step forward: A → B → A goes back to B', () => {
+    const { logic, controller, posted } = browser();
+    let closed = 0;
+    for (const page of ['index', 'second', 'index']) controller.loaded(`${HOST}/testdapp/${page}.html`, page);
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([0, [{ type: 'goBack' }]]);
+    controller.loaded(`${HOST}/testdapp/second.html`, 'second');
+    logic.back(() => closed++);
+    expect([closed, posted.length]).toEqual([0, 2]);
+    controller.loaded(`${HOST}/testdapp/index.html`, 'index');
+    logic.back(() => closed++);
+    expect(closed).toBe(1);
+  });
+
+  it('refresh shows the spinner, drops the file hint, reloads and says so', () => {
+    const { logic, posted, toasts } = browser({ url: `${HOST}/paper.pdf` });
+    void logic.checkFile();
+    expect([logic.fileMode, logic.loading]).toEqual([true, false]);
+    logic.reload();
+    expect([logic.fileMode, logic.loading, posted, toasts]).toEqual([
+      false,
+      true,
+      [{ type: 'reload' }],
+      ['Refreshing'],
+    ]);
+  });
+
+  it.each([
+    ['no chain list stored', null, null, ['Chain configuration not found'], 0],
+    ['a list that is no list', '{"a":1}', null, ['Invalid chain configuration format'], 0],
+    ['the same chain and node', 'same', '56', [], 0],
+    ['a chain not in the list', 'same', '999', [], 0],
+    ['another chain of the list', 'two', '1', ['Refreshing'], 1],
+  ])('"reloadMainPage" with %s', async (_name, chainNode, current, toasts, switches) => {
+    const list = [
+      ARGS.localChain[0],
+      {
+        name: 'Ethereum',
+        chain: 'ETH',
+        chainId: 1,
+        rpc: ['https://eth.example'],
+        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+      },
+    ];
+    if (chainNode !== null)
+      await SpUtil.putString(
+        WalletKeys.chainNode,
+        chainNode === 'same' ? JSON.stringify([list[0]]) : chainNode === 'two' ? JSON.stringify(list) : chainNode,
+      );
+    else await SpUtil.remove(WalletKeys.chainNode);
+    if (current !== null) await SpUtil.putString(WalletKeys.currentChainId, current);
+    const b = browser({ rpcUrl: 'https://node.example' });
+    await b.logic.getLocalChain();
+    expect(b.toasts).toEqual(toasts);
+    const changed = b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged');
+    expect(changed).toEqual(switches ? [{ type: 'providerEvent', name: 'chainChanged', payload: '0x1' }] : []);
+  });
+
+  it.each([
+    ['a JSON answer', '/api/data', 'application/json', true],
+    ['a page with a character set', '/x.json', 'text/html; charset=utf-8', false],
+    ['no type, a JSON name', '/data.json', null, true],
+    ['no type, a page name', '/index.html', null, false],
+    ['no type, no name', '/plain', null, false],
+  ])('the HEAD answer: %s', async (_name, path, type, file) => {
+    const headers = new Headers();
+    if (type !== null) headers.set('content-type', type);
+    const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
+    await logic.checkFile();
+    expect(logic.fileMode).toBe(file);
+  });
+});
+
+describe('the connect prompt words', () => {
+  it.each([
+    ['zh_CN', '连接钱包'],
+    ['zh', '连接钱包'],
+    ['zh_TW', '連接錢包'],
+    ['en', 'Connect'],
+    ['de', 'Connect'],
+  ])('%s: %s', (locale, title) => {
+    expect(connectTexts(locale).connect).toBe(title);
+  });
+});

@@ -1,0 +1,411 @@
+// The in-app browser's logic: what the page frames (the dApp host with the provider, the stand-ins'
+// static pages without it, a hint card for anything else), the provider bridge and its prompts,
+// the signer hand-over, the file test, and the visit history.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BuildSettings } from '../../../build_settings.ts';
+import { logger } from '../../../platform/log/index.ts';
+import type { LoadStop, WebViewController } from '../../../platform/webview/index.ts';
+import { navigationRule } from '../../../platform/webview/page_bridge.ts';
+import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
+import { getNodeUrl, parseStoredChainList } from '../../chain/chain_records.ts';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import {
+  DappBridge,
+  type DappPrompts,
+  type DappSigner,
+  firstHttpRpc,
+  hasDappGrant,
+  revokeDappGrant,
+} from '../../dapp/dapp_bridge.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import {
+  getValidUrl,
+  HISTORY_KEY,
+  type HistoryEntry,
+  HistoryWriter,
+  historyEntryOf,
+  isFileContentType,
+  isFilePath,
+  mimeOfName,
+  withVisit,
+} from './dapp_history.ts';
+
+const log = logger('dapp');
+
+export interface DappBrowserArgs {
+  localChain: unknown[];
+  rpcUrl: string;
+  chainIndex: string;
+  addressList: Record<string, unknown>[];
+  currentAddressIndex: number;
+  url: string;
+  /** 2: visits are recorded in the dApp history. */
+  pageType?: number;
+}
+
+/** A question on screen; `answer` settles it. */
+export interface DappPrompt {
+  kind: 'connect' | 'switchChain' | 'addChain';
+  title: string;
+  lines: string[];
+  answer(ok: boolean): void;
+}
+
+export interface DappBrowserPorts {
+  signer: DappSigner;
+  openExternal(url: string): Promise<boolean>;
+  fetch: typeof fetch;
+  texts: {
+    cancel: string;
+    confirm: string;
+    switchNetwork: string;
+    addNetwork: string;
+    signTitle: string;
+    /** The connect prompt's title and the line under the page's origin. */
+    connect: string;
+    wantsAccount: string;
+  };
+  /** A short notice over the page. */
+  toast(text: string): void;
+  /** "正在刷新" in the user's language. */
+  refreshingText(): string;
+}
+
+export type FrameMode = 'provider' | 'plain' | 'hint';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether an origin is one of the dApp host's: the host itself, or a name of its own under it
+ * ("testdapp.localhost:8601" for a loopback host, "<name>.<host>" otherwise) on the same scheme
+ * and port. Each such origin is a separate site with its own connection.
+ */
+export function isDappOrigin(origin: string): boolean {
+  let o: URL;
+  let host: URL;
+  try {
+    o = new URL(origin);
+    host = new URL(BuildSettings.dappHostOrigin);
+  } catch {
+    return false;
+  }
+  if (o.origin === host.origin) return true;
+  if (o.protocol !== host.protocol || o.port !== host.port) return false;
+  const parent = LOOPBACK.has(host.hostname) ? 'localhost' : host.hostname;
+  const label = o.hostname.endsWith(`.${parent}`) ? o.hostname.slice(0, -parent.length - 1) : '';
+  return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label);
+}
+
+/** How an address is shown: the dApp host's sites with the provider, our static pages framed, else a hint. */
+export function frameModeOf(url: string): FrameMode {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return 'hint';
+  }
+  if (isDappOrigin(origin)) return 'provider';
+  if (url.startsWith(`${BuildSettings.webHost}/`)) return 'plain';
+  return 'hint';
+}
+
+/**
+ * Evaluated once in the page: the console's log, warn and error first do their own work, then hand
+ * the level and the arguments (objects as JSON text) to the handler "consoleLog".
+ */
+export const CONSOLE_HOOK_SCRIPT = `(function () {
+  var bridge = window.appBridge;
+  if (!bridge || window.__walletConsoleHook) return 'SKIPPED';
+  window.__walletConsoleHook = true;
+  var levels = { log: 'LOG', warn: 'WARN', error: 'ERROR' };
+  Object.keys(levels).forEach(function (k) {
+    var original = console[k];
+    console[k] = function () {
+      original.apply(console, arguments);
+      try {
+        var texts = Array.prototype.map.call(arguments, function (a) {
+          if (a !== null && typeof a === 'object') { try { return JSON.stringify(a); } catch (e) { return String(a); } }
+          return String(a);
+        });
+        bridge.callHandler('consoleLog', levels[k], texts).catch(function () {});
+      } catch (e) {}
+    };
+  });
+  console.log('[Wallet]: Console logger initialized');
+  return 'SUCCESS';
+})()`;
+
+/** The connect prompt's words in the catalogue's language (Chinese, else English). */
+export function connectTexts(localeName: string): { connect: string; wantsAccount: string } {
+  if (/^zh_(TW|HK|Hant)/.test(localeName)) return { connect: '連接錢包', wantsAccount: '請求查看您的錢包地址' };
+  if (localeName.startsWith('zh')) return { connect: '连接钱包', wantsAccount: '请求查看您的钱包地址' };
+  return { connect: 'Connect', wantsAccount: 'wants to see your account' };
+}
+
+export class DappBrowserLogic {
+  readonly startUrl: string;
+  readonly mode: FrameMode;
+  /** The origin of the dApp framed with the provider ("" for other pages): the one origin it answers. */
+  readonly hostOrigin: string;
+  title = '';
+  loading = true;
+  fileMode = false;
+  prompt: DappPrompt | null = null;
+  readonly bridge: DappBridge;
+  private controller: WebViewController | null = null;
+  private readonly writer: HistoryWriter;
+  private closed = false;
+  private chainSwitched = false;
+  /** The page console reaches the log once the first document has loaded; later loads do not repeat it. */
+  private consoleHooked = false;
+  private unsubscribe: Disposer | null = null;
+
+  constructor(
+    readonly args: DappBrowserArgs,
+    private readonly ports: DappBrowserPorts,
+  ) {
+    this.startUrl = getValidUrl(args.url);
+    this.mode = frameModeOf(this.startUrl);
+    this.hostOrigin = this.mode === 'provider' ? new URL(this.startUrl).origin : '';
+    const localChain = args.localChain as ChainEntry[];
+    const index = Number.parseInt(args.chainIndex, 10);
+    const chainIndex = Number.isInteger(index) && index >= 0 && index < localChain.length ? index : 0;
+    const entry = localChain[chainIndex] ?? {};
+    // no stored node: the entry's first http(s) node
+    const rpcUrl = /^https?:\/\//.test(args.rpcUrl) ? args.rpcUrl : firstHttpRpc(entry);
+    const row = args.addressList[args.currentAddressIndex] ?? {};
+    const address = typeof row.address === 'string' ? row.address : '';
+    this.bridge = new DappBridge(
+      { localChain, chainIndex, address, rpcUrl },
+      {
+        prompts: this.prompts(),
+        signer: ports.signer,
+        post: (reply) => this.controller?.postMessage({ type: 'providerReply', ...reply }),
+        event: (name, payload) => this.controller?.postMessage({ type: 'providerEvent', name, payload }),
+        waiting: (id) => this.controller?.postMessage({ type: 'providerWaiting', id }),
+        nodeOf: (chainId) => getNodeUrl(chainId),
+        saveChain: async (chainId) => {
+          this.chainSwitched = true;
+          await SpUtil.putString(WalletKeys.currentChainId, chainId);
+        },
+        fetch: ports.fetch,
+        signTitle: ports.texts.signTitle,
+      },
+    );
+    this.writer = new HistoryWriter((entry) => this.writeHistory(entry));
+    if (this.mode === 'hint') this.loading = false;
+    makeObservable<this, 'setPrompt'>(this, {
+      title: observable,
+      loading: observable,
+      fileMode: observable,
+      prompt: observableRef,
+      setPrompt: action,
+      onLoadStart: action,
+    });
+  }
+
+  private setPrompt(p: DappPrompt | null): void {
+    this.prompt = p;
+  }
+
+  private ask(kind: DappPrompt['kind'], title: string, lines: string[]): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.setPrompt({
+        kind,
+        title,
+        lines,
+        answer: (ok) => {
+          this.setPrompt(null);
+          resolve(ok);
+        },
+      });
+    });
+  }
+
+  private prompts(): DappPrompts {
+    const t = () => this.ports.texts;
+    return {
+      connect: (origin, address) => this.ask('connect', t().connect, [`${origin}`, t().wantsAccount, address]),
+      switchChain: (name) => this.ask('switchChain', t().switchNetwork, [name]),
+      addChain: (lines) => this.ask('addChain', t().addNetwork, lines),
+    };
+  }
+
+  /** The web view was created: the provider's handler and the console handler. */
+  onCreated(controller: WebViewController): void {
+    this.controller = controller;
+    controller.addJavaScriptHandler('ethereum', (args, origin) => {
+      if (args.length === 0) return { status: 'error', message: 'Empty message' };
+      // only the host's own pages reach the wallet
+      if (origin === '' || origin !== this.hostOrigin) return { status: 'error', message: 'origin not allowed' };
+      return this.bridge.receive(origin, args[0]);
+    });
+    controller.addJavaScriptHandler('consoleLog', (args, origin) => {
+      // only the host's own pages write to the wallet's log
+      if (origin === '' || origin !== this.hostOrigin) return;
+      log.info(`JS ${String(args[0])}: ${(Array.isArray(args[1]) ? args[1] : []).join(' ')}`);
+    });
+  }
+
+  /** Whether the page's origin holds a connection. */
+  get connected(): boolean {
+    return this.hostOrigin !== '' && hasDappGrant(this.hostOrigin);
+  }
+
+  /** Takes back the page's connection; the page is told it has no account. */
+  disconnect(): void {
+    if (this.hostOrigin === '' || !revokeDappGrant(this.hostOrigin)) return;
+    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
+  }
+
+  /** Follows chain changes made elsewhere in the wallet ("reloadMainPage"). */
+  start(): void {
+    this.unsubscribe = subscribe('reloadMainPage', () => void this.getLocalChain());
+    void this.checkFile();
+  }
+
+  /** Adopts the stored current chain and its node when it is in the stored list and differs. */
+  async getLocalChain(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const text = await SpUtil.getString(WalletKeys.chainNode);
+      if (!text) {
+        log.warn('Error: chainNode is null');
+        this.ports.toast('Chain configuration not found');
+        return;
+      }
+      const list = parseStoredChainList(text);
+      if (list === null) {
+        log.warn(`Error: chainNode data is not a List: ${text.slice(0, 80)}`);
+        this.ports.toast('Invalid chain configuration format');
+        return;
+      }
+      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
+      const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
+      if (this.closed) return;
+      const current = this.bridge.state;
+      if (String(this.bridge.chain.chainId) === chainId && node === current.rpcUrl) {
+        log.info('Chain config unchanged, skipping update');
+        return;
+      }
+      const index = list.findIndex((c) => String(c.chainId) === chainId);
+      if (index < 0) return;
+      this.bridge.state.localChain = list;
+      this.bridge.adoptChain(index, node);
+      this.ports.toast(this.ports.refreshingText());
+    } catch (e) {
+      log.warn(`Error in getLocalChain: ${String(e)}`);
+      this.ports.toast(`Failed to load chain configuration: ${String(e)}`);
+    }
+  }
+
+  /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
+  async checkFile(): Promise<void> {
+    if (this.mode === 'hint') return;
+    if (isFilePath(this.startUrl)) runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+    try {
+      const res = await this.ports.fetch(this.startUrl, { method: 'HEAD' });
+      const type = res.headers.get('content-type') ?? mimeOfName(this.startUrl);
+      if (isFileContentType(type) && !this.closed)
+        runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+    } catch (e) {
+      log.warn(`Error checking MIME type: ${String(e)}`);
+    }
+  }
+
+  onLoadStart(): void {
+    if (!this.fileMode) this.loading = true;
+  }
+
+  /** A load finished in the frame: the title, the provider's state, the visit. */
+  onLoadStop(load: LoadStop): void {
+    if (this.closed) return;
+    runInAction(() => {
+      this.title = load.title;
+      this.loading = false;
+    });
+    if (this.mode !== 'provider') return;
+    if (!this.consoleHooked && this.controller) {
+      this.consoleHooked = true;
+      void this.controller
+        .evaluateJavascript(CONSOLE_HOOK_SCRIPT)
+        .catch((e: unknown) => log.warn(`Console hook failed: ${String(e)}`));
+    }
+    const accounts = this.bridge.accountsFor(this.hostOrigin);
+    this.controller?.postMessage({
+      type: 'providerEvent',
+      name: 'connect',
+      payload: { chainId: this.bridge.chainHex },
+    });
+    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: accounts });
+    this.controller?.postMessage({ type: 'providerAnnounce' });
+    if (this.args.pageType === 2 && load.title !== '') {
+      this.writer.schedule(this.historyEntry(load.url || this.startUrl, load.title, load.icon, load.description));
+    }
+  }
+
+  private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry {
+    return historyEntryOf({ url, title, icon, description, chain: this.bridge.chain, now: Date.now() });
+  }
+
+  private async writeHistory(entry: HistoryEntry): Promise<void> {
+    if (this.closed) return;
+    const list = SpUtil.getObjectList(HISTORY_KEY) ?? [];
+    await SpUtil.putObjectList(HISTORY_KEY, withVisit(list, entry));
+    EventListener.bus.emit('reloadDappHistory');
+    log.info(`DApp history updated: ${entry.title}`);
+  }
+
+  /** A link the frame did not follow: other schemes open outside; a file outside, else in the view. */
+  async onNavigationRequest(url: string): Promise<void> {
+    log.info(`Navigation to: ${url}`);
+    const rule = navigationRule(url);
+    if (rule === 'external') {
+      await this.ports.openExternal(url).catch((e: unknown) => log.warn(`Error launching URL: ${String(e)}`));
+      return;
+    }
+    if (rule === 'file') {
+      const opened = await this.ports.openExternal(url).catch(() => false);
+      if (!opened) {
+        log.warn('Failed to launch external app: 找不到可以打开此内容的应用');
+        this.controller?.postMessage({ type: 'navigate', url });
+      }
+    }
+  }
+
+  canGoBack(): boolean {
+    return this.controller?.canGoBack() ?? false;
+  }
+  goBack(): void {
+    this.controller?.goBack();
+  }
+
+  /** The back control and the system back key: one step back in the view, else the page closes. */
+  back(closePage: () => void): void {
+    if (this.canGoBack()) this.goBack();
+    else closePage();
+  }
+
+  /** The refresh control: the spinner, the hint cleared, the frame reloaded, "正在刷新". */
+  reload(): void {
+    runInAction(() => {
+      if (this.mode !== 'hint') this.loading = true;
+      this.fileMode = false;
+    });
+    this.controller?.reload();
+    this.ports.toast(this.ports.refreshingText());
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribe?.();
+    this.writer.cancel();
+    this.bridge.close();
+    this.prompt?.answer(false);
+    EventListener.bus.emit('reloadMainPage');
+    if (this.chainSwitched) EventListener.bus.emit('reloadChain');
+  }
+}

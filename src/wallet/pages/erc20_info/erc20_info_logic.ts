@@ -1,0 +1,113 @@
+// The token info page: a token's contract, total supply read from the chain, precision and network,
+// a link to the chain's explorer and the removal of the token from the wallet's list.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { realText } from '../../../common/utils/number_text.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
+import { S } from '../../generated/l10n.ts';
+import { errorText } from '../../format/error_text.ts';
+import type { PageContext } from '../../scan/qr_scan_handler.ts';
+import type { TokenInfoArgs } from '../coin_details/coin_details_logic.ts';
+
+const log = logger('wallet.token');
+
+export interface Erc20InfoPorts {
+  totalSupply(contract: string, rpcUrl: string): Promise<bigint>;
+  /** Deletes the account's type-"20" row of the token on the chain. */
+  deleteToken(userAddress: string, coinAddress: string, chainId: string): Promise<void>;
+  emit(name: string): void;
+  copy(text: string): Promise<boolean>;
+  toast(text: string): void;
+  openWeb(url: string, ctx: PageContext): void;
+}
+
+/** Raw supply ÷ 10^decimals in double precision, as the shortest text that reads back the same. */
+export function supplyText(raw: string, decimals: number): string {
+  return realText(Number(raw) / 10 ** decimals);
+}
+
+export class Erc20InfoLogic extends Controller {
+  /** Raw total supply, decimal digits; "0" until the chain answers. */
+  totalSupply = '0';
+  private alive = true;
+
+  constructor(
+    readonly args: TokenInfoArgs,
+    private readonly ports: Erc20InfoPorts,
+  ) {
+    super();
+    makeObservable(this, { totalSupply: observable });
+  }
+
+  override onInit(): void {
+    void this.getTotalSupply();
+  }
+
+  override onClose(): void {
+    this.alive = false;
+  }
+
+  private get chain(): Record<string, unknown> {
+    return (this.args.localChain[Number.parseInt(this.args.chainIndex, 10)] ?? {}) as Record<string, unknown>;
+  }
+
+  get chainName(): string {
+    return typeof this.chain.name === 'string' ? this.chain.name : '';
+  }
+
+  get chainIdText(): string {
+    const id = this.chain.chainId;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  get supplyText(): string {
+    return supplyText(this.totalSupply, this.args.decimals);
+  }
+
+  get shortContract(): string {
+    const c = this.args.coinAddress;
+    return `${c.slice(0, 6)}......${c.slice(-6)}`;
+  }
+
+  /** The first of "explorers", else "infoURL", then "/token/" and the contract. */
+  get explorerLink(): string {
+    const list = this.chain.explorers;
+    const first = Array.isArray(list) && list.length > 0 ? (list[0] as { url?: unknown }).url : undefined;
+    const base = typeof first === 'string' ? first : typeof this.chain.infoURL === 'string' ? this.chain.infoURL : '';
+    return `${base}/token/${this.args.coinAddress}`;
+  }
+
+  async getTotalSupply(): Promise<void> {
+    try {
+      const v = await this.ports.totalSupply(this.args.coinAddress, this.args.rpcUrl);
+      if (!this.alive) return;
+      runInAction(() => {
+        this.totalSupply = v.toString();
+      });
+    } catch (e) {
+      log.warn(`total supply not read: ${errorText(e)}`);
+    }
+  }
+
+  async copyContract(): Promise<void> {
+    if (await this.ports.copy(this.args.coinAddress)) this.ports.toast(S.current.yijiangdizhifuzhidaozhantieban);
+  }
+
+  openExplorer(): void {
+    const { localChain, rpcUrl, chainIndex, addressList, currentAddressIndex } = this.args;
+    this.ports.openWeb(this.explorerLink, { localChain, rpcUrl, chainIndex, addressList, currentAddressIndex });
+  }
+
+  async remove(): Promise<void> {
+    const a = this.args.addressList[this.args.currentAddressIndex]?.address;
+    const user = typeof a === 'string' ? a.toLowerCase() : '';
+    try {
+      await this.ports.deleteToken(user, this.args.coinAddress.toLowerCase(), this.chainIdText);
+    } catch (e) {
+      log.warn(`token not removed: ${errorText(e)}`);
+      return;
+    }
+    this.ports.emit('reloadCoin');
+    this.ports.toast(S.current.yishanchu);
+  }
+}

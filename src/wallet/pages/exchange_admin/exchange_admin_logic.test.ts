@@ -1,0 +1,106 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
+import { ExchangeAdminLogic, type ExchangeReads, parseAmount } from './exchange_admin_logic.ts';
+
+const E18 = 10n ** 18n;
+const OWNER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const EX = '0x59b670e9fa9d0a427751af201d676719a970857b';
+const USD6 = '0x00000000000000000000000000000000000000c6';
+const ctx = (address: string) => ({
+  localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
+  rpcUrl: 'http://127.0.0.1:8545',
+  chainIndex: '0',
+  addressList: [{ address }],
+  walletIndex: 0,
+});
+
+function reads(paused = false): ExchangeReads {
+  return {
+    contractAddressText: EX,
+    init: async () => {},
+    getPriceVelmorToZr: async () => 2n * E18,
+    getFixedFeeAmount: async () => E18,
+    isPaused: async () => paused,
+    getOwner: async () => OWNER,
+    getContractBalances: async () => [3n * E18, 4n * E18],
+    getGlobalStats: async () => ({
+      totalTokenABurned: 0n,
+      totalTokenBPurchased: 0n,
+      totalFeesCollected: 0n,
+      totalTransactions: 7n,
+      priceAtoB: 0n,
+    }),
+    isOwner: async (a: string) => a.toLowerCase() === OWNER,
+  };
+}
+
+const client = { readContract: vi.fn(async () => 6) } as unknown as PublicClient;
+
+async function open(user: string, paused = false) {
+  const page = new ExchangeAdminLogic(ctx(user), { client, exchange: reads(paused), reloadAfterWriteMs: 0 });
+  page.onInit();
+  await page.started;
+  return page;
+}
+
+afterEach(() => setSignerEntry(null));
+
+describe('exchange console', () => {
+  it.each([
+    ['0.5', 18, 5n * 10n ** 17n],
+    ['1.1', 18, 11n * 10n ** 17n],
+    ['2.5', 6, 2_500_000n],
+  ])('%j in %i decimals is %s exactly', (t, d, v) => expect(parseAmount(t, d)).toBe(v));
+
+  it('loads the values and writes price and fee into their fields', async () => {
+    const page = await open(OWNER);
+    expect(page).toMatchObject({ isOwner: true, priceField: '2.000000', feeField: '1.000000', contractZr: 4n * E18 });
+    expect(page.totalTransactions).toBe(7n);
+    page.onClose();
+  });
+
+  it('a non-owner is refused on every button and nothing is sent', async () => {
+    const entry = vi.fn<SignerEntry>(async () => {});
+    setSignerEntry(entry);
+    const page = await open('0x00000000000000000000000000000000000000aa');
+    page.liquidityField = '5';
+    page.tokenField = USD6;
+    page.amountField = '1';
+    await page.setPrice();
+    await page.setFeeConfig();
+    await page.addLiquidity();
+    await page.emergencyWithdraw();
+    await page.togglePause();
+    expect(entry).not.toHaveBeenCalled();
+    page.onClose();
+  });
+
+  it('the owner sends exact amounts; the emergency withdrawal uses the token’s decimals; pause follows the state', async () => {
+    const sent: { func: unknown; parameters: unknown }[] = [];
+    const cbs: Parameters<SignerEntry>[11][] = [];
+    setSignerEntry(async (...a) => {
+      sent.push(a[3] as { func: unknown; parameters: unknown });
+      cbs.push(a[11]);
+    });
+    const page = await open(OWNER, true);
+    page.priceField = '0.5';
+    await page.setPrice();
+    page.feeField = 'abc';
+    await page.setFeeConfig();
+    page.tokenField = USD6;
+    page.amountField = '2.5';
+    await page.emergencyWithdraw();
+    await page.togglePause();
+    expect(sent.map((s) => [s.func, s.parameters])).toEqual([
+      ['setPriceVelmorToZr', [5n * 10n ** 17n]],
+      ['emergencyWithdraw', [USD6, 2_500_000n]],
+      ['unpause', []],
+    ]);
+    cbs[1]?.onPending?.('0x1');
+    expect(page.tokenField).toBe(USD6);
+    await cbs[1]?.function?.({ status: 'success' });
+    expect(page.tokenField).toBe('');
+    page.onClose();
+  });
+});

@@ -1,0 +1,118 @@
+// The gas-token binding page's state and behaviour: two addresses, the details toggle, and the
+// binding, a call of the chain's gas-token system contract through the one signer.
+import { action, makeObservable, observable } from 'mobx';
+import { getAddress, isAddress, type PublicClient } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import { errorText } from '../../format/error_text.ts';
+import type { PageContext } from '../../scan/qr_scan_handler.ts';
+import type { StartSignerCall } from '../../signer/start_signer_call.ts';
+import { TextController } from '../../input/text_controller.ts';
+
+const log = logger('wallet.gasToken');
+
+/** The chain's gas-token system contract. */
+export const GAS_TOKEN_CONTRACT = '0x0000000000000000000000000000000000000400';
+
+export const GasTokenTexts = {
+  empty: '请填写完整的合约地址信息',
+  invalid: '请输入有效的合约地址',
+  unsupported: '该链暂不支持',
+  title: '设置代币Gas',
+} as const;
+
+export interface GasTokenPorts {
+  client(rpcUrl: string): PublicClient;
+  /** A red notice bar. */
+  snack(text: string): void;
+  toast(text: string): void;
+  openUrl(url: string): Promise<void>;
+  docsUrl: string;
+  sign: StartSignerCall;
+}
+
+export class GasTokenLogic extends Controller {
+  readonly business = new TextController();
+  readonly token = new TextController();
+  showDetails = false;
+  busy = false;
+
+  constructor(
+    readonly args: PageContext,
+    private readonly ports: GasTokenPorts,
+  ) {
+    super();
+    makeObservable(this, { showDetails: observable, busy: observable, toggleDetails: action, setBusy: action });
+  }
+
+  get chain(): ChainEntry | undefined {
+    return this.args.localChain[Number(this.args.chainIndex)];
+  }
+
+  toggleDetails(): void {
+    this.showDetails = !this.showDetails;
+  }
+
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+
+  async launchURL(): Promise<void> {
+    try {
+      await this.ports.openUrl(this.ports.docsUrl);
+    } catch (e) {
+      log.debug(`docs page: ${errorText(e)}`);
+    }
+  }
+
+  /** "设置 Gas Token": checks the fields and the chain, then hands the binding to the signer. */
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    const business = this.business.text.trim();
+    const token = this.token.text.trim();
+    if (business === '' || token === '') {
+      this.ports.snack(GasTokenTexts.empty);
+      return;
+    }
+    if (!isAddress(business, { strict: false }) || !isAddress(token, { strict: false })) {
+      this.ports.toast(GasTokenTexts.invalid);
+      return;
+    }
+    this.setBusy(true);
+    let handed = false;
+    try {
+      const code = await this.ports.client(this.args.rpcUrl).getCode({ address: GAS_TOKEN_CONTRACT });
+      if (!code || code === '0x') {
+        this.ports.toast(GasTokenTexts.unsupported);
+        return;
+      }
+      const chain = this.chain;
+      const decimals = chain?.nativeCurrency?.decimals;
+      const account = this.args.addressList[this.args.currentAddressIndex];
+      handed = true;
+      await this.ports.sign(
+        String(chain?.chainId ?? ''),
+        String(chain?.nativeCurrency?.symbol ?? '').toUpperCase(),
+        {
+          abi: 'assets/gastoken.json',
+          func: 'setContractBind',
+          parameters: [getAddress(business), getAddress(token)],
+        },
+        typeof decimals === 'number' ? decimals : 18,
+        String(account?.address ?? ''),
+        '0',
+        this.args.rpcUrl,
+        GasTokenTexts.title,
+        GAS_TOKEN_CONTRACT,
+        201,
+        { onEnd: () => this.setBusy(false) },
+      );
+    } catch (e) {
+      if (!handed) this.ports.toast(errorText(e));
+      // the signer reports its own failures and ends through onEnd
+    } finally {
+      if (!handed) this.setBusy(false);
+    }
+  }
+}

@@ -1,0 +1,278 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
+import { PassRunner } from '../../chain/assets_refresh.ts';
+import type { PageContext } from '../../scan/qr_scan_handler.ts';
+import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
+import { SpUtil } from '../../storage/sp_util.ts';
+import { type AssetsNav, AssetsTimings, type CoinRow, coinAmountText, HomePageLogic } from './home_page_logic.ts';
+
+let server: Server;
+let base = '';
+const files: Record<string, string> = {};
+/** Native balances the stand-in nodes answer, by path; a missing one answers an error. */
+const nodeBalances: Record<string, bigint | undefined> = {};
+const nodeHits: string[] = [];
+function answerRpc(path: string, body: string): string {
+  const one = (r: { id: number; method: string }) => {
+    nodeHits.push(`${path} ${r.method}`);
+    const balance = nodeBalances[path];
+    if (r.method === 'eth_getBalance' && balance !== undefined)
+      return { jsonrpc: '2.0', id: r.id, result: `0x${balance.toString(16)}` };
+    return { jsonrpc: '2.0', id: r.id, error: { code: -32000, message: 'node unavailable' } };
+  };
+  const req = JSON.parse(body);
+  return JSON.stringify(Array.isArray(req) ? req.map(one) : one(req));
+}
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.method === 'POST' && req.url?.startsWith('/rpc')) {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answerRpc(req.url!, body)));
+      return;
+    }
+    const body = files[req.url ?? ''];
+    if (body === undefined) res.writeHead(404).end();
+    else res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function ctx(chainId = 56): PageContext {
+  return {
+    localChain: [
+      { ...chainRecord(chainId, 'Local', []), nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },
+    ],
+    rpcUrl: 'http://127.0.0.1:1',
+    chainIndex: '0',
+    addressList: [{ address: '0xabc', name: 'a', accountIndex: 0, addressIndex: 0, chainId: '1', balance: '0' }],
+    currentAddressIndex: 0,
+  };
+}
+
+const calls: string[] = [];
+const nav = new Proxy({} as AssetsNav, {
+  get:
+    (_t, name) =>
+    (...args: unknown[]) => {
+      calls.push(`${String(name)}${args[0] && typeof args[0] === 'string' ? `:${args[0]}` : ''}`);
+      return Promise.resolve(true);
+    },
+});
+
+const made: HomePageLogic[] = [];
+function logic(chainId = 56, swapFile = '/swapconfig.json', rate = async (_c: string) => '7.2') {
+  const l = new HomePageLogic(() => ctx(chainId), nav, new QrScanHandler({} as never), {
+    rate,
+    swapConfigUrl: `${base}${swapFile}`,
+    routeFile: async () => [],
+  });
+  made.push(l);
+  return l;
+}
+
+beforeEach(async () => {
+  calls.length = 0;
+  await freshWalletStore();
+});
+afterEach(() => {
+  for (const l of made.splice(0)) l.onClose();
+});
+
+describe('the more-actions sheet', () => {
+  it.each([
+    ['unreachable', '/missing.json', 56, true],
+    ['unreachable', '/missing.json', 137, true],
+    ['unreachable', '/missing.json', 97, false],
+    ['empty "chains"', '/empty.json', 42161, true],
+    ['"56" only', '/only56.json', 137, false],
+    ['"56" only', '/only56.json', 56, true],
+  ])('swap with a configuration %s on chain %s', async (_what, file, chainId, enabled) => {
+    files['/empty.json'] = JSON.stringify({ chains: {} });
+    files['/only56.json'] = JSON.stringify({ chains: { '56': {} } });
+    const l = logic(chainId as number, file as string);
+    await l._loadSwapConfig();
+    expect(l._isSwapSupported()).toBe(enabled);
+  });
+
+  it('batch transfer on chains 56 and 97 only; an entry that became unsupported opens the notice', async () => {
+    expect([56, 97, 1, 137].map((id) => logic(id)._isBatchTransferSupported())).toEqual([true, true, false, false]);
+    logic(1).moreAction(5);
+    logic(56).moreAction(5);
+    logic(56).moreAction(3);
+    expect(calls).toEqual(['showUnsupported:批量转账', 'openNamed:BatchTransferPage', 'openNamed:HangQing']);
+  });
+});
+
+describe('a refresh pass', () => {
+  const BIG = 1234567891234567891n;
+  function switchable() {
+    let current = { chainId: 56, rpc: `${base}/rpc56` };
+    let release = () => {};
+    let gate: Promise<void> = Promise.resolve();
+    const l = new HomePageLogic(
+      () => ({
+        ...ctx(current.chainId),
+        rpcUrl: current.rpc,
+        addressList: [{ address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', name: 'a', balance: '0' }],
+      }),
+      nav,
+      new QrScanHandler({} as never),
+      {
+        rate: async () => '1',
+        swapConfigUrl: `${base}/x`,
+        routeFile: async () => {
+          await gate;
+          return [];
+        },
+      },
+    );
+    made.push(l);
+    return {
+      l,
+      hold: () => (gate = new Promise<void>((r) => (release = r))),
+      release: () => release(),
+      switchTo: (chainId: number) => (current = { chainId, rpc: `${base}/rpc${chainId}` }),
+    };
+  }
+  beforeEach(() => {
+    nodeHits.length = 0;
+    nodeBalances['/rpc56'] = BIG;
+    nodeBalances['/rpc97'] = 42n;
+  });
+
+  it('a chain switch while it runs: the old chain’s pass reads nothing of the new node and writes nothing', async () => {
+    const p = switchable();
+    p.hold();
+    const pass = p.l.pass();
+    await new Promise((r) => setTimeout(r, 20));
+    p.switchTo(97);
+    p.release();
+    await pass;
+    expect(nodeHits.filter((h) => h.startsWith('/rpc97'))).toEqual([]);
+    expect(p.l.ethBalance).toBe(0n);
+    // the new chain's own pass reads its own node
+    await p.l.pass();
+    expect(p.l.ethBalance).toBe(42n);
+    expect(nodeHits.some((h) => h === '/rpc97 eth_getBalance')).toBe(true);
+  });
+
+  it('a failed native read keeps the last known balance, marked not current; a good read clears the mark', async () => {
+    const p = switchable();
+    await p.l.pass();
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale]).toEqual([BIG, false]);
+    nodeBalances['/rpc56'] = undefined;
+    await p.l.pass();
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale, p.l.coinRows[0]!.amount]).toEqual([BIG, true, BIG.toString()]);
+    nodeBalances['/rpc56'] = 5n;
+    await p.l.pass();
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale]).toEqual([5n, false]);
+  });
+});
+
+describe('the totals and rows', () => {
+  const usd6: CoinRow = {
+    type: 2,
+    coinAddress: '0x1',
+    logo: '',
+    name: 'Six',
+    symbol: 'USD6',
+    decimals: 6,
+    amount: '2500000',
+    price: '1.0',
+  };
+
+  it('values in the chosen currency; without a rate they stay US dollars with "$"', async () => {
+    await SpUtil.putString('currency', 'CNY');
+    await SpUtil.putString('currencySymbol', '¥');
+    const l = logic();
+    l.ethBalance = 2n * 10n ** 18n;
+    l.nativePrice = '600.5';
+    await l.queryCurrency();
+    expect([l.totalLine, l.usdtLine, l.localValue(usd6)]).toEqual(['8647.2 ¥', '1201 USDT', '(¥ 18)']);
+
+    const none = logic(56, '/x', async () => {
+      throw new Error('no rate');
+    });
+    none.ethBalance = 10n ** 18n;
+    none.nativePrice = '1.5';
+    await none.queryCurrency();
+    expect([none.totalLine, none.usdtLine, none.localValue(usd6)]).toEqual(['1.5 $', '1.5 USDT', '($ 2.5)']);
+  });
+
+  it.each([
+    // amount, decimals, the amount line: cut to 4 decimals, trailing zeros dropped, no digit lost
+    ['2500000', 6, '2.5'],
+    ['1234567891234567891', 18, '1.2345'],
+    ['1234567891234567891', 6, '1234567891234.5678'],
+    ['1234567891234567891', 0, '1234567891234567891'],
+    ['290000', 6, '0.29'],
+    ['99999', 18, '0'],
+    ['0', 18, '0'],
+    ['12x', 18, '0'],
+  ])('an amount of %s at %i decimals reads %s', (amount, decimals, text) => {
+    expect(coinAmountText(amount, decimals)).toBe(text);
+  });
+
+  it('the native row comes first; a token row of 6 decimals shows its whole coins', () => {
+    const l = logic();
+    l.nativePrice = '600.0';
+    const rows = l.coinRows;
+    expect(rows[0]).toMatchObject({ type: 1, symbol: 'BNB', decimals: 18, amount: '0', price: '600.0' });
+    expect(l.localValue(usd6)).toBe('($ 2.5)');
+  });
+
+  it('reminds of the backup half a second after the start until it is verified', async () => {
+    AssetsTimings.reminderDelayMs = 10;
+    const l = logic();
+    await l.checkBackup();
+    expect(calls).toContain('showBackupReminder');
+    calls.length = 0;
+    await SpUtil.putString('yibeifen', '1');
+    await logic().checkBackup();
+    expect(calls).not.toContain('showBackupReminder');
+  });
+});
+
+describe('one refresh at a time', () => {
+  it('a tick during a pass is skipped; events during one run a single pass after it', async () => {
+    let runs = 0;
+    let release: () => void = () => {};
+    const runner = new PassRunner(async () => {
+      runs++;
+      await new Promise<void>((r) => {
+        release = r;
+      });
+    });
+    const first = runner.request();
+    runner.tick();
+    const a = runner.request();
+    const b = runner.request();
+    expect(runs).toBe(1);
+    release();
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(runs).toBe(2);
+    release();
+    await Promise.all([a, b]);
+    expect(runs).toBe(2);
+    runner.tick();
+    expect(runs).toBe(3);
+    release();
+  });
+
+  it('a failing pass is logged and the next one still runs', async () => {
+    let runs = 0;
+    const runner = new PassRunner(async () => {
+      runs++;
+      throw new Error('node down');
+    });
+    await runner.request();
+    await runner.request();
+    expect(runs).toBe(2);
+  });
+});

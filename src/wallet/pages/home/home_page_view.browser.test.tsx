@@ -1,0 +1,124 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
+import type { AssetsNav } from './home_page_logic.ts';
+import { HomePageLogic } from './home_page_logic.ts';
+import { HomePageView } from './home_page_view.tsx';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+const root = createRoot(host);
+
+afterEach(async () => {
+  await act(async () => root.render(null));
+});
+
+const calls: string[] = [];
+const nav = new Proxy({} as AssetsNav, {
+  get: (_t, name) => () => {
+    calls.push(String(name));
+    return Promise.resolve(true);
+  },
+});
+
+function logic() {
+  const ctx = {
+    localChain: [
+      {
+        name: 'BNB Smart Chain Mainnet',
+        chainId: 56,
+        chainSlug: 'binance',
+        nativeCurrency: { name: 'BNB Chain Native Token', symbol: 'BNB', decimals: 18 },
+      },
+    ],
+    rpcUrl: 'http://127.0.0.1:1',
+    chainIndex: '0',
+    addressList: [
+      {
+        address: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
+        name: 'Main',
+        accountIndex: 0,
+        addressIndex: 0,
+        chainId: '1',
+        balance: '0',
+      },
+    ],
+    currentAddressIndex: 0,
+  };
+  return new HomePageLogic(() => ctx as never, nav, new QrScanHandler({} as never));
+}
+
+describe('the assets page', () => {
+  it('token rows of 6 and 18 decimals show amounts beyond a double digit for digit', async () => {
+    const l = logic();
+    const row = (coinAddress: string, symbol: string, decimal: number) =>
+      Object.freeze({ coinAddress, symbol, name: symbol, decimal, amount: '1234567891234567891', currentPrice: '0' });
+    l.tokenRows = [
+      row('0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d', 'USD6', 6),
+      row('0x55d398326f99059ff775485246999027b3197955', 'USDT', 18),
+      row('0x5fbdb2315678afecb367f032d93f642f64180aa3', 'WHOLE', 0),
+    ];
+    await act(async () => root.render(<HomePageView logic={l} />));
+    const amount = (symbol: string) =>
+      host.querySelector(`[data-symbol="${symbol}"] [data-testid="coin-amount"]`)?.textContent;
+    expect([amount('USD6'), amount('USDT'), amount('WHOLE')]).toEqual([
+      '1234567891234.5678 USD6',
+      '1.2345 USDT',
+      '1234567891234567891 WHOLE',
+    ]);
+  });
+
+  it('shows the account, the totals, the actions and the native row; a pull refreshes', async () => {
+    const l = logic();
+    l.ethBalance = 3n * 10n ** 18n;
+    l.nativePrice = '600.0';
+    const pull = vi.spyOn(l, 'pull').mockResolvedValue();
+    await act(async () => root.render(<HomePageView logic={l} />));
+    expect(host.textContent).toContain('Wallet');
+    expect(host.textContent).toContain('BNB Smart Chain Mainnet');
+    expect(host.querySelector('[data-testid="account-address"]')?.textContent).toBe('0x709979...17dc79c8');
+    expect(host.querySelector('[data-testid="total-line"]')?.textContent).toBe('1800 $');
+    expect(host.querySelector('[data-testid="usdt-line"]')?.textContent).toBe('1800 USDT');
+    expect([...host.querySelectorAll('.hp-action-label')].map((e) => e.textContent)).toEqual([
+      'send',
+      'receive',
+      'History',
+      '更多',
+    ]);
+    // the copy and edit buttons beside the account and the four actions draw icons, not characters
+    for (const name of ['copy', 'edit']) {
+      const b = host.querySelector(`[aria-label="${name}"]`)!;
+      expect(b.textContent).toBe('');
+      expect(b.querySelector('svg path')).not.toBeNull();
+      expect(b.querySelector('svg')!.getBoundingClientRect().width).toBeGreaterThan(0);
+    }
+    expect(host.querySelectorAll('.hp-action-icon svg path')).toHaveLength(4);
+    expect(host.querySelector('[data-symbol="BNB"] [data-testid="coin-amount"]')?.textContent).toBe('3 BNB');
+
+    const scroller = host.querySelector<HTMLElement>('.hp-scroll')!;
+    const at = (type: string, y: number) =>
+      scroller.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          clientX: 100,
+          clientY: y,
+          pointerId: 1,
+          pointerType: 'touch',
+          isPrimary: true,
+          buttons: 1,
+        }),
+      );
+    await act(async () => {
+      at('pointerdown', 200);
+      for (let y = 210; y <= 300; y += 10) at('pointermove', y);
+      at('pointerup', 300);
+    });
+    await vi.waitFor(() => expect(pull).toHaveBeenCalledTimes(1));
+
+    await act(async () => (host.querySelector('[aria-label="receive"]') as HTMLButtonElement).click());
+    await act(async () => (host.querySelector('[aria-label="更多"]') as HTMLButtonElement).click());
+    expect(calls).toEqual(['openReceive', 'openMoreSheet']);
+  });
+});

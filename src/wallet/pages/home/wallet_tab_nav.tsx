@@ -1,0 +1,210 @@
+// The pages, sheets and dialogs the wallet tab opens, for its logic. Pages of other parts of the
+// wallet that are not built yet open as placeholders that show their arguments.
+import type { Abi, Address } from 'viem';
+import { showToast } from '../../../common/utils/toast.ts';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/registry.ts';
+import { openExportKey } from '../settings/export_key.tsx';
+import erc20Abi from '../../abi/abi.json';
+import { chainClient } from '../../chain/chain_client.ts';
+import { getRpc } from '../../chain/check_node.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import type { PageContext, ScanDeps, TokenFacts, TransferArgs } from '../../scan/qr_scan_handler.ts';
+import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
+import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
+import { SelectAddressWidget } from '../../widgets/select_address_widget.tsx';
+import { ShoukuanLogic } from '../receive/receive_logic.ts';
+import { ShoukuanView } from '../receive/receive_view.tsx';
+import { openBatchTransferLazy } from '../batch_transfer/open_batch.ts';
+import { openSwapPageLazy } from '../swap/open_swap.ts';
+import { WalletPlaceholderPage } from '../wallet_placeholders/wallet_placeholder_page.tsx';
+import type { AssetsNav, CoinRow, HomePageLogic } from './home_page_logic.ts';
+import { showMoreActionsBottomSheet } from './more_actions_sheet.tsx';
+import {
+  askAddToken,
+  showBackupReminder,
+  showMismatchDialog,
+  showUnsupportedFeatureDialog,
+} from './wallet_tab_dialogs.tsx';
+
+let nextTag = 1;
+
+/** Pushes a page of another part of the wallet as a placeholder with its arguments. */
+export function openPlaceholder(name: string, args: unknown): void {
+  void Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
+}
+
+const five = (ctx: PageContext) => ({
+  localChain: ctx.localChain,
+  rpcUrl: ctx.rpcUrl,
+  chainIndex: ctx.chainIndex,
+  addressList: ctx.addressList,
+  currentAddressIndex: ctx.currentAddressIndex,
+});
+
+export function openReceivePage(args: {
+  address: string;
+  chainId: string;
+  symbol?: string | null;
+  tokenAddress?: string | null;
+}): void {
+  const tag = `shoukuan-${nextTag++}`;
+  void Nav.push(() => <ShoukuanView tag={tag} />, {
+    name: 'Shoukuan',
+    arguments: args,
+    binding: {
+      dependencies: () => {
+        Get.put(ShoukuanLogic, new ShoukuanLogic(args, { copy: copyText, toast: (t) => showToast(t) }), { tag });
+      },
+    },
+  });
+}
+
+export function openTransferPage(args: TransferArgs): void {
+  void Nav.pushLazy('TransferPage', async () => {
+    const m = await import('../send/transfer_page.tsx');
+    return () => m.openTransferPage(args);
+  });
+}
+
+/** Pages of the more-actions sheet that are built open themselves; the rest are placeholders. */
+function openNamed(name: string, args: unknown): void {
+  if (name === 'GasToken') {
+    void Nav.pushLazy('GasToken', async () => {
+      const m = await import('../gas_token/gas_token.tsx');
+      return () => m.openGasTokenPage(args as PageContext);
+    });
+    return;
+  }
+  if (name === 'SwapPage') {
+    openSwapPageLazy(args);
+    return;
+  }
+  if (name === 'BatchTransferPage') {
+    openBatchTransferLazy(args);
+    return;
+  }
+  if (name === 'HangQing') {
+    void Nav.pushLazy('HangQing', async () => {
+      const m = await import('../market/market_page.tsx');
+      return () => m.openHangQing();
+    });
+    return;
+  }
+  if (name === 'WalletTransactionsScreen') {
+    const ctx = args as PageContext;
+    void Nav.pushLazy('WalletTransactionsScreen', async () => {
+      const m = await import('../transaction_history/wallet_transactions_screen.tsx');
+      return () => m.openWalletTransactionsScreen(five(ctx));
+    });
+    return;
+  }
+  if (name === 'AirDropPage') {
+    const ctx = args as PageContext;
+    void Nav.pushLazy('AirDropPage', async () => {
+      const m = await import('../airdrop/air_drop_page.tsx');
+      return () => m.openAirDropPage(five(ctx));
+    });
+    return;
+  }
+  if (name === 'TokenApprovalManagerPage') {
+    const ctx = args as PageContext;
+    void Nav.pushLazy('TokenApprovalManagerPage', async () => {
+      const m = await import('../approvals/token_approval_manager_page.tsx');
+      return () => m.openTokenApprovalManagerPage({ ...five(ctx), walletIndex: ctx.currentAddressIndex });
+    });
+    return;
+  }
+  openPlaceholder(name, args);
+}
+
+export function assetsNav(): AssetsNav {
+  return {
+    openTransfer: openTransferPage,
+    openReceive: (address, chainId) => openReceivePage({ address, chainId }),
+    openHistory: (ctx) => openNamed('WalletTransactionsScreen', ctx),
+    openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
+    openCoinDetails: (ctx, row: CoinRow) =>
+      void Nav.pushLazy('CoinDetailsPage', async () => {
+        const m = await import('../coin_details/coin_details_page.tsx');
+        return () =>
+          m.openCoinDetailsPage({
+            ...five(ctx),
+            type: row.type,
+            coinAddress: row.coinAddress,
+            currentPrice: row.price,
+            amount: row.amount,
+            logo: row.logo,
+            decimals: row.decimals,
+            name: row.name,
+            symbol: row.symbol,
+          });
+      }),
+    openAddCoin: (ctx) =>
+      void Nav.pushLazy('AddCoinPage', async () => {
+        const m = await import('../add_coin/add_coin_page.tsx');
+        return () => m.openAddCoinPage(five(ctx));
+      }),
+    openAddNft: (ctx) =>
+      void Nav.pushLazy('AddNftPage', async () => {
+        const m = await import('../nft/nft_pages.tsx');
+        return () => m.openAddNftPage(five(ctx));
+      }),
+    openAccountSheet: (ctx, chainId) =>
+      void SelectAddressWidget(
+        null,
+        ctx.addressList,
+        ctx.currentAddressIndex,
+        chainId,
+        ctx.localChain,
+        ctx.rpcUrl,
+        ctx.chainIndex,
+      ),
+    openNetworkSheet: (ctx, chainId) => void AddNetWorkWiget(null, chainId, ctx.chainIndex, ctx.localChain, ctx.rpcUrl),
+    openExportKey: (ctx) => openExportKey(ctx.localChain, ctx.chainIndex, ctx.addressList, ctx.currentAddressIndex),
+    showBackupReminder,
+    showUnsupported: showUnsupportedFeatureDialog,
+    openNamed,
+    copy: copyText,
+    toast: (text) => showToast(text),
+    checkNode: () => void getRpc(null),
+    openScanner: () => openQrcodeView(),
+  };
+}
+
+const ERC20 = erc20Abi as Abi;
+
+/** `name`, `symbol` and `decimals` of a token contract, read together; fails when any does not answer. */
+export async function readTokenFacts(tokenAddress: string, rpcUrl: string): Promise<TokenFacts> {
+  const client = chainClient(rpcUrl);
+  const read = (functionName: 'name' | 'symbol' | 'decimals') =>
+    client.readContract({ address: tokenAddress as Address, abi: ERC20, functionName });
+  const [name, symbol, decimals] = await Promise.all([read('name'), read('symbol'), read('decimals')]);
+  const d = Number(decimals);
+  if (typeof name !== 'string' || typeof symbol !== 'string' || !Number.isInteger(d) || d < 0 || d > 36) {
+    throw new Error('the contract does not describe an ERC-20 token');
+  }
+  return { name, symbol, decimals: d };
+}
+
+export function scanDeps(): ScanDeps {
+  return {
+    openTransfer: openTransferPage,
+    toast: (text) => showToast(text),
+    showMismatch: showMismatchDialog,
+    askAddToken,
+    readToken: readTokenFacts,
+    findToken: async (tokenAddress, userAddress, chainId) => {
+      const rows = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [
+        tokenAddress.toLowerCase(),
+        userAddress.toLowerCase(),
+        chainId,
+      ]);
+      return rows[0] ?? null;
+    },
+    insertToken: (row) => TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(row)),
+    emit: (name) => EventListener.bus.emit(name),
+  };
+}

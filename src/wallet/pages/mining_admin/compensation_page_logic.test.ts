@@ -1,0 +1,310 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
+import type { AdminSession } from './admin_session.ts';
+import { CompensationPageLogic } from './compensation_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const notices = vi.hoisted(() => [] as string[]);
+const colours = vi.hoisted(() => new Map<string, string>());
+vi.mock('../../economy/toasts.ts', () => ({
+  redToast: (t: string) => notices.push(t) && colours.set(t, 'red'),
+  greenToast: (t: string) => notices.push(t) && colours.set(t, 'green'),
+}));
+
+const ADMIN = '0x52908400098527886e0f7030069857d2e4169ee7';
+const USER = '0x1111111111111111111111111111111111111111';
+const E18 = 10n ** 18n;
+const HASH = `0x${'ab'.repeat(32)}`;
+const ctx = walletCtx(ADMIN);
+const record = { ID: 7, UserAddress: USER, MiningLevel: 3, CompensationAmount: 150, IsCompensated: false };
+
+type Chain = {
+  receipt: 'none' | 'success' | 'reverted';
+  known: boolean;
+  /** The user's total output on chain (1200 USD unless given). */
+  output?: bigint;
+  /** The admin's transaction count: [pending, latest]. */
+  nonces?: [number, number];
+};
+
+function setup(updateReplies: { status: number; body: unknown }[], chain: Chain = { receipt: 'success', known: true }) {
+  const store = new Map<string, string>();
+  const requests: { path: string; body: Record<string, unknown>; auth: string | undefined }[] = [];
+  const fakeFetch = vi.fn(async (url: string, init: RequestInit) => {
+    const path = url.replace('http://svc', '');
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    requests.push({ path, body, auth: (init.headers as Record<string, string>).Authorization });
+    const reply =
+      path === '/mining/compensation/update'
+        ? (updateReplies.shift() ?? { status: 200, body: { error: false, success: true } })
+        : { status: 200, body: { error: false, compensations: [record] } };
+    return new Response(JSON.stringify(reply.body), { status: reply.status });
+  }) as unknown as typeof fetch;
+  const session = {
+    ensure: async () => 'tok',
+    authorization: async () => ({ Authorization: 'Bearer tok' }),
+    forget: () => undefined,
+  } as unknown as AdminSession;
+  const client = {
+    readContract: vi.fn(async () => [true, chain.output ?? 1200n * E18, 0n, 0n, 0n]),
+    getTransactionCount: vi.fn(async ({ blockTag }: { blockTag: string }) =>
+      blockTag === 'pending' ? (chain.nonces?.[0] ?? 41) : (chain.nonces?.[1] ?? 41),
+    ),
+    getTransactionReceipt: vi.fn(async ({ hash }: { hash: string }) => {
+      if (chain.receipt === 'none') throw new Error(`Transaction receipt with hash "${hash}" could not be found.`);
+      return { status: chain.receipt, transactionHash: hash };
+    }),
+    getTransaction: vi.fn(async ({ hash }: { hash: string }) => {
+      if (!chain.known) throw new Error(`Transaction with hash "${hash}" could not be found.`);
+      return { hash };
+    }),
+  } as unknown as PublicClient;
+  const page = new CompensationPageLogic(ctx, {
+    client,
+    machine: '0x00000000000000000000000000000000000a0006',
+    base: 'http://svc',
+    fetch: fakeFetch,
+    session,
+    journal: {
+      getString: async (k) => store.get(k) ?? null,
+      putString: async (k, v) => {
+        store.set(k, v);
+        return true;
+      },
+    },
+  });
+  const writes: unknown[][] = [];
+  const signer: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    writes.push(request.parameters as unknown[]);
+    queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: HASH }));
+  };
+  setSignerEntry(signer);
+  return { page, requests, writes, store };
+}
+
+afterEach(() => {
+  setSignerEntry(null);
+  notices.length = 0;
+});
+
+/** A signer whose transaction is sent but not confirmed while it waits. */
+function pendingSigner(writes: unknown[][]) {
+  setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    writes.push(request.parameters as unknown[]);
+    queueMicrotask(() => {
+      callbacks.onPending?.(`0x${'CD'.repeat(32)}`);
+      callbacks.onEnd?.('pending');
+    });
+  });
+}
+
+async function settle(page: CompensationPageLogic) {
+  await page.confirmAdmin();
+  await page.select(page.records[0]!);
+  await page.viewUserCurrentOutput();
+  await page.executeSetNewOutput(page.checkNewOutput()!);
+}
+
+const updates = <R extends { path: string }>(requests: R[]) =>
+  requests.filter((r) => r.path === '/mining/compensation/update');
+
+describe('compensation console', () => {
+  it('signs in with the current account and sends its address and bearer token', async () => {
+    const { page, requests } = setup([]);
+    expect(await page.confirmAdmin()).toBe(true);
+    expect(requests[0]).toEqual({
+      path: '/mining/compensation/records',
+      body: { admin_address: ADMIN },
+      auth: 'Bearer tok',
+    });
+    expect(page.records.map((r) => [r.id, r.is_compensated])).toEqual([[7, false]]);
+  });
+
+  it('raises the output once: a failed status update is retried with the journaled hash, never a second write', async () => {
+    const { page, requests, writes } = setup([{ status: 500, body: { error: true, message: 'down' } }]);
+    await page.confirmAdmin();
+    const rec = page.records[0]!;
+    await page.select(rec);
+    await page.viewUserCurrentOutput();
+    expect(page.newOutputText).toBe('1350.00');
+    const wei = page.checkNewOutput();
+    expect(wei).toBe(1350n * E18);
+    await page.executeSetNewOutput(wei!);
+    await vi.waitFor(() => expect(requests.filter((r) => r.path === '/mining/compensation/update')).toHaveLength(1));
+    expect(writes).toEqual([[USER, 3n, 1350n * E18]]);
+    expect(requests.at(-1)?.body).toEqual({
+      admin_address: ADMIN,
+      id: 7,
+      compensation_type: 'usdt',
+      transaction_hash: 'ab'.repeat(32),
+      remarks: 'mining',
+    });
+
+    // reopening the record: it is journaled, so the write is refused and only the update is retried
+    await page.select(rec);
+    expect(page.journaled?.hash).toBe('ab'.repeat(32));
+    await page.executeSetNewOutput(wei!);
+    expect(writes).toHaveLength(1);
+    await page.retryStatus();
+    expect(requests.filter((r) => r.path === '/mining/compensation/update')).toHaveLength(2);
+    expect(page.selected).toBeNull();
+    await page.select(rec);
+    expect(page.journaled).toBeNull();
+  });
+
+  it.each([['150.5', { ...record, CompensationAmount: 150.5 }]])(
+    'refuses a fractional amount (%s) before any write',
+    async (_n, rec) => {
+      const { page, writes } = setup([]);
+      await page.select({ ...(await import('./compensation_logic.ts')).mapRecord(rec) });
+      await page.viewUserCurrentOutput();
+      expect(page.calculation).toBeNull();
+      expect(page.checkNewOutput()).toBeNull();
+      expect(writes).toEqual([]);
+    },
+  );
+
+  it('a pending settlement keeps its hash; the retry posts it only once the receipt exists', async () => {
+    const chain: Chain = { receipt: 'none', known: true };
+    const { page, requests, writes } = setup([], chain);
+    pendingSigner(writes);
+    await settle(page);
+    await vi.waitFor(() => expect(page.journaled?.hash).toBe('cd'.repeat(32)));
+    // still in the node's pool: nothing posted, no second write
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe('交易结果未确认，请稍后重试');
+    await page.executeSetNewOutput(1350n * E18);
+    expect([writes.length, updates(requests).length]).toEqual([1, 0]);
+    chain.receipt = 'success';
+    await page.retryStatus();
+    expect(updates(requests).map((r) => r.body.transaction_hash)).toEqual(['cd'.repeat(32)]);
+    expect(notices).toContain('补偿状态自动更新成功！');
+    expect([colours.get('补偿状态自动更新成功！'), colours.get('交易结果未确认，请稍后重试')]).toEqual([
+      'green',
+      'red',
+    ]);
+    expect(writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['reverted', { receipt: 'reverted', known: true }, '交易已失败，可重新设置新产量'],
+    ['unknown to the node', { receipt: 'none', known: false }, '交易未上链，可重新设置新产量'],
+  ] as const)('a pending settlement whose transaction is %s frees the record', async (_n, c, text) => {
+    const { page, requests, writes } = setup([], { ...c });
+    pendingSigner(writes);
+    await settle(page);
+    await vi.waitFor(() => expect(page.journaled?.hash).toBe('cd'.repeat(32)));
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe(text);
+    expect(page.journaled).toBeNull();
+    expect(updates(requests)).toEqual([]);
+    // a new write may go out now
+    await page.viewUserCurrentOutput();
+    await page.executeSetNewOutput(page.checkNewOutput()!);
+    expect(writes).toHaveLength(2);
+  });
+
+  it('a confirmation after the page closed keeps the hash and signs nothing in', async () => {
+    const { page, requests, writes, store } = setup([]);
+    let confirm: (() => void) | null = null;
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+      writes.push(request.parameters as unknown[]);
+      confirm = () => void callbacks.function?.({ status: 'success', transactionHash: HASH });
+    });
+    await settle(page);
+    page.onClose();
+    confirm!();
+    await vi.waitFor(() => expect(notices).toContain('新产量设置成功！'));
+    await vi.waitFor(() => expect([...store.values()].join()).toContain('ab'.repeat(32)));
+    expect(updates(requests)).toEqual([]);
+    expect(writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['the sign-in', 'this address is not an admin', '加载补偿记录失败: 该地址不是管理员'],
+    ['the sign-in', 'something else went wrong', '加载补偿记录失败: something else went wrong'],
+  ])('a refusal of %s reads in the page language: %s', async (_w, message, text) => {
+    const { AdminRefused } = await import('./admin_session.ts');
+    const page = new CompensationPageLogic(ctx, {
+      base: 'http://svc',
+      fetch: vi.fn() as unknown as typeof fetch,
+      session: {
+        ensure: async () => {
+          throw new AdminRefused(message);
+        },
+        forget: () => undefined,
+      } as unknown as AdminSession,
+      journal: { getString: async () => null, putString: async () => true },
+    });
+    expect(await page.confirmAdmin()).toBe(false);
+    expect(notices).toEqual([text]);
+    expect(colours.get(text)).toBe('red');
+  });
+
+  it('a list refusal reads in the page language', async () => {
+    const { readListReply } = await import('./compensation_logic.ts');
+    expect(readListReply('pending', 403, { message: 'this address is no longer an admin' })).toMatchObject({
+      ok: false,
+      toast: '加载补偿记录失败: 该地址已不是管理员',
+      unauthorised: true,
+    });
+  });
+
+  it('a signer failure before its sheet is told with the page prefix and frees the record', async () => {
+    const { page, writes } = setup([]);
+    setSignerEntry(async () => {
+      throw new Error('gas price query failed');
+    });
+    await settle(page);
+    expect(notices.at(-1)).toBe('设置新产量失败: gas price query failed');
+    expect(colours.get('设置新产量失败: gas price query failed')).toBe('red');
+    await page.select(page.records[0]!);
+    expect(page.journaled).toBeNull();
+    expect(page.processing).toBe(false);
+    // the record may be raised once the signer works again
+    setSignerEntry(async (_c, _i, _s, request) => {
+      writes.push(request.parameters as unknown[]);
+    });
+    await page.viewUserCurrentOutput();
+    await page.executeSetNewOutput(page.checkNewOutput()!);
+    expect(writes).toEqual([[USER, 3n, 1350n * E18]]);
+  });
+
+  it.each([
+    ['nothing was sent: the record is freed', { nonces: [41, 41] }, '交易未上链，可重新设置新产量', false],
+    ['the output already raised: kept', { output: 1350n * E18 }, '无法获取交易哈希，请手动更新补偿状态', true],
+    ['a transaction still waiting: kept', { nonces: [42, 41] }, '交易结果未确认，请稍后重试', true],
+  ] as const)('a settlement journaled without a hash, %s', async (_n, c, text, kept) => {
+    const { page, requests, writes, store } = setup([], { receipt: 'none', known: false, ...c } as Chain);
+    // the wallet stopped before the signer reported a hash
+    store.set(
+      'mining_compensation_journal',
+      JSON.stringify([{ id: '7', user: USER, level: 3, newOutput: (1350n * E18).toString() }]),
+    );
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    expect(page.journaled?.hash).toBeUndefined();
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe(text);
+    expect(colours.get(text)).toBe('red');
+    expect(page.journaled !== null).toBe(kept);
+    expect(updates(requests)).toEqual([]);
+    await page.viewUserCurrentOutput();
+    const wei = page.checkNewOutput();
+    if (wei !== null) await page.executeSetNewOutput(wei);
+    expect(writes.length).toBe(kept ? 0 : 1);
+  });
+
+  it('the retry of a settlement whose signer has not ended on this page reads nothing and frees nothing', async () => {
+    const { page, writes } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
+    setSignerEntry(async (_c, _i, _s, request) => {
+      writes.push(request.parameters as unknown[]);
+    });
+    await settle(page);
+    await page.select(page.records[0]!);
+    await page.retryStatus();
+    expect(notices.at(-1)).toBe('交易结果未确认，请稍后重试');
+    expect(page.journaled).not.toBeNull();
+  });
+});

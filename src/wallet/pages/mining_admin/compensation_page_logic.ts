@@ -1,0 +1,424 @@
+// The compensation console: the current account signs in to the service, lists pending or settled
+// requests, reads a user's output on chain, raises it once by the whole-USD amount, and reports the
+// confirmed transaction's hash. Each settlement is journaled before the write, and its hash once sent
+// (also when still unconfirmed); a journaled record is never raised again while its transaction may
+// land: the retry asks the chain and reports the hash once the receipt exists.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Address, createPublicClient, http, type PublicClient } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
+import { greenToast, redToast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
+import { SpUtil } from '../../storage/sp_util.ts';
+import { walletUrls } from '../../config/url_class.ts';
+import { MiningAbi, loadMiningAbi } from '../mining/mining_contracts.ts';
+import { AdminSession } from './admin_session.ts';
+import { personalSigner } from './admin_sign.ts';
+import {
+  type Calculation,
+  type CompensationRecord,
+  calculate,
+  type JournalEntry,
+  type JournalStore,
+  newOutputWei,
+  readListReply,
+  readStatusReply,
+  receiptHash,
+  SettlementJournal,
+  serviceText,
+} from './compensation_logic.ts';
+
+const log = logger('mining-admin');
+const TIMEOUT_MS = 30_000;
+
+export interface CompensationPorts {
+  client: PublicClient;
+  machine: string;
+  base: string;
+  fetch: typeof fetch;
+  session: AdminSession;
+  journal: JournalStore;
+}
+
+export const spJournal: JournalStore = {
+  async getString(k) {
+    await SpUtil.getInstance();
+    return SpUtil.getString(k);
+  },
+  async putString(k, v) {
+    await SpUtil.getInstance();
+    return SpUtil.putString(k, v);
+  },
+};
+
+export class CompensationPageLogic implements Lifecycle {
+  /** The signed-in admin (the current account), once "确认" succeeded. */
+  adminAddress: string | null = null;
+  pendingView = true;
+  loading = false;
+  processing = false;
+  records: CompensationRecord[] = [];
+  selected: CompensationRecord | null = null;
+  calculation: Calculation | null = null;
+  journaled: JournalEntry | null = null;
+  newOutputText = '';
+  readonly account: string;
+  private readonly guard = new MountedGuard();
+  private readonly ports: CompensationPorts;
+  private readonly journal: SettlementJournal;
+  /** Records whose write this page has handed to the signer and not yet heard the end of. */
+  private readonly inFlight = new Set<string>();
+
+  constructor(
+    private readonly ctx: EconomyContext,
+    ports?: Partial<CompensationPorts>,
+  ) {
+    this.account = senderOf(ctx) ?? '';
+    const base = ports?.base ?? walletUrls.referralStatsBase;
+    this.ports = {
+      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      machine: ports?.machine ?? walletUrls.machineContract,
+      base,
+      fetch: ports?.fetch ?? ((...a) => fetch(...a)),
+      session:
+        ports?.session ??
+        new AdminSession({ base, address: this.account, sign: personalSigner(ctx), timeoutMs: TIMEOUT_MS }),
+      journal: ports?.journal ?? spJournal,
+    };
+    this.journal = new SettlementJournal(this.ports.journal);
+    makeAutoObservable<this, 'guard' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
+      guard: false,
+      ports: false,
+      ctx: false,
+      journal: false,
+      inFlight: false,
+    });
+  }
+
+  onClose(): void {
+    this.guard.close();
+    this.ports.session.forget();
+  }
+
+  setNewOutput(text: string): void {
+    this.newOutputText = text;
+  }
+
+  private async post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+    const send = async () =>
+      this.ports.fetch(`${this.ports.base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(await this.ports.session.authorization()) },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    let r = await send();
+    if (r.status === 401) {
+      // an expired token: one fresh sign-in
+      this.ports.session.forget();
+      r = await send();
+    }
+    let json: unknown = null;
+    try {
+      json = await r.json();
+    } catch {
+      json = null;
+    }
+    return { status: r.status, body: json };
+  }
+
+  /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
+  async confirmAdmin(): Promise<boolean> {
+    if (!this.account) {
+      redToast('请输入管理员地址');
+      return false;
+    }
+    try {
+      await this.ports.session.ensure();
+    } catch (e) {
+      redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
+      return false;
+    }
+    runInAction(() => {
+      this.adminAddress = this.account;
+      this.pendingView = true;
+    });
+    await this.loadRecords();
+    return true;
+  }
+
+  async toggleView(): Promise<void> {
+    if (this.loading) return;
+    this.pendingView = !this.pendingView;
+    await this.loadRecords();
+  }
+
+  async loadRecords(): Promise<void> {
+    if (this.loading) return;
+    const kind = this.pendingView ? 'pending' : 'compensated';
+    this.loading = true;
+    try {
+      const path = kind === 'pending' ? '/mining/compensation/records' : '/mining/compensation/compensated-records';
+      const r = await this.post(path, { admin_address: this.adminAddress });
+      const out = readListReply(kind, r.status, r.body);
+      if (!this.guard.mounted) return;
+      if (out.ok) runInAction(() => (this.records = out.records));
+      (out.ok ? greenToast : redToast)(out.toast);
+    } catch (e) {
+      redToast(`${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  /** Opening a record's details: a fresh calculation, and its journal entry if one is open. */
+  async select(record: CompensationRecord): Promise<void> {
+    this.selected = record;
+    this.calculation = null;
+    this.newOutputText = '';
+    const j = await this.journal.find(record.id);
+    runInAction(() => (this.journaled = j));
+  }
+
+  async viewUserCurrentOutput(): Promise<void> {
+    const r = this.selected;
+    if (!r || this.processing) return;
+    this.processing = true;
+    try {
+      const abi = await loadMiningAbi(MiningAbi.machine);
+      const info = (await this.ports.client.readContract({
+        address: this.ports.machine as Address,
+        abi,
+        functionName: 'getUserMachineInfo',
+        args: [r.user_address as Address, BigInt(r.mining_level)],
+      })) as readonly unknown[];
+      if (info[0] !== true) {
+        log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
+        redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
+        return;
+      }
+      const c = calculate(r, info[1] as bigint);
+      runInAction(() => {
+        this.calculation = c;
+        this.newOutputText = c.newText;
+      });
+    } catch (e) {
+      redToast(`获取用户当前产量失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.processing = false));
+    }
+  }
+
+  /** The checks before the two confirmations; the wei value when they pass. */
+  checkNewOutput(): bigint | null {
+    const r = this.selected;
+    if (r?.is_compensated) {
+      redToast('此记录已经补偿过了，无法重复补偿');
+      return null;
+    }
+    if (!r || !this.calculation) {
+      redToast('请先选择补偿记录并计算补偿数量');
+      return null;
+    }
+    if (this.newOutputText.trim() === '') {
+      redToast('请输入新产量');
+      return null;
+    }
+    const wei = newOutputWei(this.newOutputText);
+    if (wei === null) {
+      redToast('新产量必须大于0');
+      return null;
+    }
+    return wei;
+  }
+
+  /** After both confirmations: journal, write, and on a confirmed receipt report the hash. */
+  async executeSetNewOutput(wei: bigint): Promise<void> {
+    const r = this.selected;
+    if (!r || this.processing) return;
+    if (await this.journal.find(r.id)) {
+      redToast('此记录已在处理中，请重试状态更新');
+      return;
+    }
+    this.processing = true;
+    const id = String(r.id);
+    try {
+      await this.journal.begin({ id, user: r.user_address, level: r.mining_level, newOutput: wei.toString() });
+      this.inFlight.add(id);
+      const opened = await contractWrite(
+        economyTarget(this.ctx),
+        {
+          abi: MiningAbi.machine,
+          func: 'adjustUserTotalOutput',
+          parameters: [r.user_address, BigInt(r.mining_level), wei],
+          to: this.ports.machine,
+          title: '设置新产量',
+        },
+        {
+          onError: (e) => redToast(`设置新产量失败: ${errorText(e)}`),
+          onPending: (sent) => {
+            const hash = receiptHash({ transactionHash: sent });
+            if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
+          },
+          onSuccess: async (receipt) => {
+            greenToast('新产量设置成功！');
+            const hash = receiptHash(receipt);
+            if (!hash) {
+              redToast('无法获取交易哈希，请手动更新补偿状态');
+              return;
+            }
+            await this.journal.setHash(id, hash);
+            // a closed page keeps the hash for the retry rather than signing in with no page behind it
+            if (!this.guard.mounted) return;
+            await this.submitStatus(r, hash);
+          },
+          onEnd: (outcome) => {
+            this.inFlight.delete(id);
+            // nothing reached the chain: the record may be raised again
+            if (outcome === 'cancelled' || outcome === 'failed' || outcome === 'reverted') void this.journal.remove(id);
+          },
+        },
+      );
+      if (!opened) await this.journal.remove(id);
+    } catch (e) {
+      this.inFlight.delete(id);
+      await this.journal.remove(id).catch(() => undefined);
+      redToast(`设置新产量失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.processing = false));
+    }
+  }
+
+  private async refreshJournaled(id: string): Promise<void> {
+    const j = await this.journal.find(id);
+    if (this.guard.mounted && this.selected && String(this.selected.id) === id) runInAction(() => (this.journaled = j));
+  }
+
+  /**
+   * Retries the status update of a journaled settlement: the hash is reported once its receipt shows
+   * success; a reverted or unknown transaction frees the record for a new write.
+   */
+  async retryStatus(): Promise<void> {
+    const r = this.selected;
+    const j = r ? await this.journal.find(r.id) : null;
+    if (!r || !j || this.processing) return;
+    if (!j.hash) return this.recheckUnhashed(r, j);
+    const hash = `0x${j.hash}` as const;
+    let receipt: { status: string } | null = null;
+    try {
+      receipt = await this.ports.client.getTransactionReceipt({ hash });
+    } catch (e) {
+      if (!/not be found|not found/i.test(errorText(e))) {
+        redToast(`补偿状态更新失败: ${errorText(e)}`);
+        return;
+      }
+    }
+    if (!receipt) {
+      let known = true;
+      try {
+        await this.ports.client.getTransaction({ hash });
+      } catch {
+        known = false;
+      }
+      if (known) {
+        redToast('交易结果未确认，请稍后重试');
+        return;
+      }
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      redToast('交易未上链，可重新设置新产量');
+      return;
+    }
+    if (receipt.status !== 'success') {
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      redToast('交易已失败，可重新设置新产量');
+      return;
+    }
+    await this.submitStatus(r, j.hash);
+  }
+
+  /**
+   * A settlement journaled without a hash (the wallet stopped before the signer reported one): an
+   * output on chain that equals the journaled one means the write landed, and the record stays locked
+   * (its hash is unknown); nothing waiting from this account and the output unchanged means nothing
+   * was sent, and the record is freed; otherwise the write may still land.
+   */
+  private async recheckUnhashed(r: CompensationRecord, j: JournalEntry): Promise<void> {
+    if (this.inFlight.has(String(r.id))) {
+      redToast('交易结果未确认，请稍后重试');
+      return;
+    }
+    this.processing = true;
+    try {
+      const abi = await loadMiningAbi(MiningAbi.machine);
+      const info = (await this.ports.client.readContract({
+        address: this.ports.machine as Address,
+        abi,
+        functionName: 'getUserMachineInfo',
+        args: [j.user as Address, BigInt(j.level)],
+      })) as readonly unknown[];
+      if (info[1] === BigInt(j.newOutput)) {
+        redToast('无法获取交易哈希，请手动更新补偿状态');
+        return;
+      }
+      const sender = this.account as Address;
+      const [sent, mined] = await Promise.all([
+        this.ports.client.getTransactionCount({ address: sender, blockTag: 'pending' }),
+        this.ports.client.getTransactionCount({ address: sender, blockTag: 'latest' }),
+      ]);
+      if (sent > mined) {
+        redToast('交易结果未确认，请稍后重试');
+        return;
+      }
+      await this.journal.remove(String(r.id));
+      runInAction(() => (this.journaled = null));
+      redToast('交易未上链，可重新设置新产量');
+    } catch (e) {
+      redToast(`补偿状态更新失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.processing = false));
+    }
+  }
+
+  private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {
+    if (!this.adminAddress) {
+      redToast('管理员地址未设置，请重新输入');
+      return;
+    }
+    try {
+      const res = await this.post('/mining/compensation/update', {
+        admin_address: this.adminAddress,
+        id: r.id,
+        compensation_type: 'usdt',
+        transaction_hash: hash,
+        remarks: 'mining',
+      });
+      if (res.status !== 200) {
+        const m = (res.body as { message?: unknown } | null)?.message;
+        redToast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? serviceText(m) : `HTTP ${res.status}`}`);
+        return;
+      }
+      const out = readStatusReply(res.body);
+      if (!out.success) {
+        redToast(`补偿状态更新失败: ${out.message}`);
+        return;
+      }
+      await this.journal.remove(String(r.id));
+      greenToast('补偿状态自动更新成功！');
+      if (!this.guard.mounted) return;
+      runInAction(() => {
+        this.selected = null;
+        this.calculation = null;
+        this.journaled = null;
+        this.records = [];
+      });
+      await this.loadRecords();
+    } catch (e) {
+      redToast(`补偿状态更新失败: ${errorText(e)}`);
+    }
+  }
+}

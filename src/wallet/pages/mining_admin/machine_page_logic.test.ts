@@ -1,0 +1,52 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
+import { multiplierText } from './machine_admin_logic.ts';
+import { MachinePageLogic } from './machine_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const E18 = 10n ** 18n;
+const ctx = walletCtx(USER);
+
+afterEach(() => setSignerEntry(null));
+
+describe('machine console', () => {
+  it('keeps an earlier good value and shows a dash where a read never succeeded', async () => {
+    let failing = new Set<number>();
+    const client = {
+      readContract: vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+        if (functionName === 'getAmountsOut') throw new Error('no router');
+        const level = Number(args?.[0] ?? 0);
+        if (failing.has(level)) throw new Error('execution reverted');
+        if (functionName === 'getLevelMultiplier') return 1000n + BigInt(level) * 100n;
+        if (functionName === 'getMachinePrice') return BigInt(level) * 1500n * E18;
+        return 1200n;
+      }),
+    } as unknown as PublicClient;
+    const page = new MachinePageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    failing = new Set([4]);
+    await page.loadAll();
+    expect(page.marketPrice).toBeNull();
+    expect(page.multipliers.map(multiplierText).slice(2, 5)).toEqual(['1.3x', '—', '1.5x']);
+    failing = new Set([3]);
+    await page.loadAll();
+    expect(page.multipliers.map(multiplierText).slice(2, 5)).toEqual(['1.3x', '1.4x', '1.5x']);
+  });
+
+  it('sends the typed price exactly and nothing for a bad level', async () => {
+    const sent: unknown[] = [];
+    const entry: SignerEntry = async (_c, _i, _s, request) => {
+      sent.push(request.parameters);
+    };
+    setSignerEntry(entry);
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new MachinePageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('level', '11');
+    page.set('price', '5000');
+    await page.setMachinePrice();
+    page.set('level', '3');
+    await page.setMachinePrice();
+    expect(sent).toEqual([[3n, 5000n * E18]]);
+  });
+});

@@ -1,0 +1,207 @@
+// The machine console: the contract's two ZR prices, the router's ZR price, the acceleration, then
+// multipliers, release rates and machine prices read one level after another ("—" for a failed
+// read, an earlier good value kept), and the seven setters.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Address, createPublicClient, http, type PublicClient } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
+import { greenToast, redToast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
+import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
+import { routerAmountOut } from '../mining/router_price.ts';
+import {
+  type Check,
+  checkAccelerationMultiplier,
+  checkLevelMultiplier,
+  checkMachinePrice,
+  checkPurchaseRequirement,
+  checkReleaseRate,
+  checkZrUsdPrice,
+  checkZrVelmorPrice,
+} from './machine_admin_logic.ts';
+
+const log = logger('mining-admin');
+
+type Field =
+  'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
+
+export class MachinePageLogic implements Lifecycle {
+  busy = false;
+  prices: (bigint | null)[] = Array(10).fill(null);
+  multipliers: (bigint | null)[] = Array(10).fill(null);
+  /** VELMOR per second of each level, 18 decimals. */
+  releaseRates: (bigint | null)[] = Array(10).fill(null);
+  acceleration: bigint | null = null;
+  /** The contract's own prices of one ZR: VELMOR and USD, 18 decimals. */
+  zrVelmorPrice: bigint | null = null;
+  zrUsdPrice: bigint | null = null;
+  marketPrice: number | null = null;
+  level = '';
+  price = '';
+  requiredLevel = '';
+  requiredCount = '';
+  rate = '';
+  accelerationText = '';
+  multiplier = '';
+  zrVelmor = '';
+  zrUsd = '';
+  private readonly guard = new MountedGuard();
+  private readonly client: PublicClient;
+
+  constructor(
+    private readonly ctx: EconomyContext,
+    client?: PublicClient,
+    private readonly machine = walletUrls.machineContract,
+  ) {
+    this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
+    makeAutoObservable<this, 'guard' | 'client' | 'ctx' | 'machine'>(this, {
+      guard: false,
+      client: false,
+      ctx: false,
+      machine: false,
+    });
+  }
+
+  onInit(): void {
+    void this.loadAll();
+  }
+
+  onClose(): void {
+    this.guard.close();
+  }
+
+  set(field: Field, v: string): void {
+    if (field === 'acceleration') this.accelerationText = v;
+    else this[field] = v;
+  }
+
+  private async read<T>(functionName: string, args: unknown[] = []): Promise<T> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    return (await this.client.readContract({ address: this.machine as Address, abi, functionName, args })) as T;
+  }
+
+  /** The full load; a failed contract price or acceleration read ends it, the values read so far stay. */
+  async loadAll(): Promise<void> {
+    try {
+      const velmor = await this.read<bigint>('getCurrentZrToVelmorPrice');
+      this.guard.run(() => runInAction(() => (this.zrVelmorPrice = velmor)));
+      const usd = await this.read<bigint>('getCurrentZrToUsdPrice');
+      this.guard.run(() => runInAction(() => (this.zrUsdPrice = usd)));
+      await this.loadMarketPrice();
+      const a = await this.read<bigint>('accelerationMultiplier');
+      this.guard.run(() => runInAction(() => (this.acceleration = a)));
+    } catch (e) {
+      log.info(`加载初始数据失败: ${errorText(e)}`);
+      return;
+    }
+    await this.loadLevels('getLevelMultiplier', this.multipliers, '倍数');
+    await this.loadLevels('getLatestReleaseRate', this.releaseRates, '释放速度');
+    await this.loadLevels('getMachinePrice', this.prices, '矿机价格');
+  }
+
+  /** Ten reads in turn; a failed one keeps the level's earlier value (none: "—"). */
+  private async loadLevels(fn: string, into: (bigint | null)[], what: string): Promise<void> {
+    for (let level = 1; level <= 10; level++) {
+      try {
+        const out = await this.read<bigint | readonly bigint[]>(fn, [BigInt(level)]);
+        // The release rate comes with its time: output 0 is the rate.
+        const v = typeof out === 'bigint' ? out : (out[0] as bigint);
+        this.guard.run(() => runInAction(() => (into[level - 1] = v)));
+      } catch (e) {
+        log.info(`获取等级 ${level} ${what}失败: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** 1 ZR → WBNB, then that WBNB → USDT over the router. */
+  async loadMarketPrice(): Promise<void> {
+    try {
+      const bnb = await routerAmountOut(this.client, 10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
+      const usdt = await routerAmountOut(this.client, bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
+      this.guard.run(() => runInAction(() => (this.marketPrice = Number(usdt) / 1e18)));
+    } catch (e) {
+      log.info(`获取ZR价格失败: ${errorText(e)}`);
+    }
+  }
+
+  private async write<T extends unknown[]>(
+    check: Check<T> | null,
+    func: string,
+    title: string,
+    clear: Field[],
+    reload: () => Promise<void>,
+  ): Promise<void> {
+    if (check === null) return;
+    if (!check.ok) return void redToast(check.toast);
+    if (this.busy) return;
+    this.busy = true;
+    const failed = (e: unknown) => {
+      log.info(`${title} 失败: ${errorText(e)}`);
+      redToast(`${title} 失败: ${errorText(e)}`);
+    };
+    try {
+      await contractWrite(
+        economyTarget(this.ctx),
+        { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
+        {
+          onError: failed,
+          onSuccess: async () => {
+            greenToast(`${title} 设置成功！`);
+            if (!this.guard.mounted) return;
+            await reload();
+            runInAction(() => {
+              for (const f of clear) this.set(f, '');
+            });
+          },
+        },
+      );
+    } catch (e) {
+      failed(e);
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  setMachinePrice = () =>
+    this.write(checkMachinePrice(this.level, this.price), 'setMachinePrice', '设置矿机价格', ['level', 'price'], () =>
+      this.loadAll(),
+    );
+  setPurchaseRequirement = () =>
+    this.write(
+      checkPurchaseRequirement(this.level, this.requiredLevel, this.requiredCount),
+      'setPurchaseRequirement',
+      '设置购买需求',
+      ['level', 'requiredLevel', 'requiredCount'],
+      () => this.loadAll(),
+    );
+  setReleaseRate = () =>
+    this.write(checkReleaseRate(this.level, this.rate), 'setReleaseRate', '设置释放速度', ['level', 'rate'], () =>
+      this.loadAll(),
+    );
+  setAccelerationMultiplier = () =>
+    this.write(
+      checkAccelerationMultiplier(this.accelerationText),
+      'setAccelerationMultiplier',
+      '设置加速倍数',
+      ['acceleration'],
+      () => this.loadAll(),
+    );
+  setLevelMultiplier = () =>
+    this.write(
+      checkLevelMultiplier(this.level, this.multiplier),
+      'setLevelMultiplier',
+      '设置等级收益倍数',
+      ['level', 'multiplier'],
+      () => this.loadAll(),
+    );
+  setZrVelmorPrice = () =>
+    this.write(checkZrVelmorPrice(this.zrVelmor), 'setZrToVelmorPrice', '设置ZR-VELMOR汇率', ['zrVelmor'], () =>
+      this.loadAll(),
+    );
+  setZrUsdPrice = () =>
+    this.write(checkZrUsdPrice(this.zrUsd), 'setZrToUsdPrice', '设置ZR-USDT价格', ['zrUsd'], () => this.loadAll());
+}

@@ -1,0 +1,68 @@
+// Lazy openers of the operator consoles, handed to the mining home's admin row by name.
+import { Nav } from '../../../platform/toolkit/index.ts';
+import type { EconomyContext } from '../../economy/page_context.ts';
+import { registerMiningPage } from '../mining/open_mining.tsx';
+
+export function openVelmorAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('VelmorTokenAdmin', async () => {
+    const m = await import('./velmor_token_admin.tsx');
+    return () => m.openVelmorTokenAdmin(ctx);
+  });
+}
+
+export function openPoolAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('PrizePoolAdmin', async () => {
+    const m = await import('./prize_pool_admin.tsx');
+    return () => m.openPrizePoolAdmin(ctx);
+  });
+}
+
+export function openCompensationAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningCompensationAdmin', async () => {
+    const m = await import('./mining_compensation_admin.tsx');
+    return () => m.openMiningCompensationAdmin(ctx);
+  });
+}
+
+export function openRewardAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('TeamRewardAdmin', async () => {
+    const m = await import('./team_reward_admin.tsx');
+    return () => m.openTeamRewardAdmin(ctx);
+  });
+}
+
+export function openMachineAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningMachineAdmin', async () => {
+    const m = await import('./mining_machine_admin.tsx');
+    return () => m.openMiningMachineAdmin(ctx);
+  });
+}
+
+export function openSuperAdmin(ctx: EconomyContext): void {
+  void Nav.pushLazy('MiningMachineSuperAdmin', async () => {
+    const m = await import('./mining_machine_super_admin.tsx');
+    return () => m.openMiningMachineSuperAdmin(ctx);
+  });
+}
+
+export function openStatsAdmin(): void {
+  void Nav.pushLazy('MiningStatsAdminPage', async () => {
+    const m = await import('./mining_stats_admin_page.tsx');
+    return () => m.openMiningStatsAdmin();
+  });
+}
+
+let registered = false;
+
+/** Registers the operator consoles (the exchange and ZR sale consoles are the team area's). */
+export function registerAdminPages(): void {
+  if (registered) return;
+  registered = true;
+  registerMiningPage('VelmorTokenAdmin', (ctx) => ctx && openVelmorAdmin(ctx));
+  registerMiningPage('MiningStatsAdminPage', () => openStatsAdmin());
+  registerMiningPage('PrizePoolAdmin', (ctx) => ctx && openPoolAdmin(ctx));
+  registerMiningPage('MiningCompensationAdmin', (ctx) => ctx && openCompensationAdmin(ctx));
+  registerMiningPage('TeamRewardAdmin', (ctx) => ctx && openRewardAdmin(ctx));
+  registerMiningPage('MiningMachineAdmin', (ctx) => ctx && openMachineAdmin(ctx));
+  registerMiningPage('MiningMachineSuperAdmin', (ctx) => ctx && openSuperAdmin(ctx));
+}

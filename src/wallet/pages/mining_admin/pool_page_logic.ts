@@ -1,0 +1,185 @@
+// The fund pools console: both pools' BNB and ZR, and the three writes on the pool of the tab. The
+// two tabs share the fields and the BNB/token choice.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Abi, type Address, createPublicClient, erc20Abi, http, type PublicClient } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { parseAddress } from '../../economy/address_rules.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
+import { greenToast, redToast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { registerAbiAsset } from '../../signer/abi_assets.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
+import { checkTransfer, transferUnits } from './pool_logic.ts';
+
+const log = logger('mining-admin');
+export const FUND_POOL_ABI = 'assets/assets/FundPool.json';
+registerAbiAsset(FUND_POOL_ABI, async () => (await import('./abi/FundPool.json')).default as Abi);
+
+export type PoolLabel = 'suo1' | 'prizePool';
+
+export interface PoolInfo {
+  address: string;
+  balance: bigint;
+  zrBalance: bigint;
+}
+
+export interface PoolPorts {
+  client: PublicClient;
+  pools: Record<PoolLabel, string>;
+  zr: string;
+}
+
+export class PoolPageLogic implements Lifecycle {
+  tab: PoolLabel = 'suo1';
+  info: Record<PoolLabel, PoolInfo | null> = { suo1: null, prizePool: null };
+  inProgress = false;
+  bnb = true;
+  adminAddress = '';
+  amount = '';
+  target = '';
+  token = '';
+  private readonly guard = new MountedGuard();
+  private readonly ports: PoolPorts;
+
+  constructor(
+    private readonly ctx: EconomyContext,
+    ports?: Partial<PoolPorts>,
+  ) {
+    this.ports = {
+      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      pools: ports?.pools ?? { suo1: walletUrls.suo1PoolContract, prizePool: walletUrls.prizePoolContract },
+      zr: ports?.zr ?? walletUrls.zrToken,
+    };
+    makeAutoObservable<this, 'guard' | 'ports' | 'ctx'>(this, { guard: false, ports: false, ctx: false });
+  }
+
+  onInit(): void {
+    void this.initData();
+  }
+
+  onClose(): void {
+    this.guard.close();
+  }
+
+  set(field: 'adminAddress' | 'amount' | 'target' | 'token', v: string): void {
+    this[field] = v;
+  }
+
+  selectTab(t: PoolLabel): void {
+    this.tab = t;
+  }
+
+  setKind(bnb: boolean): void {
+    this.bnb = bnb;
+  }
+
+  async initData(): Promise<void> {
+    this.inProgress = true;
+    try {
+      await this.loadPools();
+    } catch (e) {
+      log.info(`初始化失败: ${errorText(e)}`);
+      redToast(`初始化失败: ${errorText(e)}`);
+    } finally {
+      this.guard.run(() => runInAction(() => (this.inProgress = false)));
+    }
+  }
+
+  async loadPools(): Promise<void> {
+    for (const label of ['suo1', 'prizePool'] as const) {
+      const address = this.ports.pools[label];
+      let next: PoolInfo;
+      try {
+        const balance = await this.ports.client.getBalance({ address: address as Address });
+        const zrBalance = await this.ports.client.readContract({
+          address: this.ports.zr as Address,
+          abi: erc20Abi,
+          functionName: 'balanceOf',
+          args: [address as Address],
+        });
+        next = { address, balance, zrBalance };
+      } catch (e) {
+        log.info(`加载资金池 ${label} 信息失败: ${errorText(e)}`);
+        next = { address, balance: 0n, zrBalance: 0n };
+      }
+      this.guard.run(() => runInAction(() => (this.info[label] = next)));
+    }
+  }
+
+  private async run(title: string, func: string, parameters: unknown[], after: () => void): Promise<void> {
+    if (this.inProgress) return;
+    const pool = this.ports.pools[this.tab];
+    this.inProgress = true;
+    try {
+      await contractWrite(
+        economyTarget(this.ctx),
+        { abi: FUND_POOL_ABI, func, parameters, to: pool, title },
+        {
+          onError: (e) => {
+            log.info(`${title} 失败: ${errorText(e)}`);
+            redToast(`${title} 失败: ${errorText(e)}`, 1800);
+          },
+          onSuccess: async () => {
+            greenToast(`${title} 执行成功！`, 1800);
+            await this.loadPools();
+            if (this.guard.mounted) runInAction(after);
+          },
+        },
+      );
+    } catch (e) {
+      log.info(`${title} 失败: ${errorText(e)}`);
+      redToast(`${title} 失败: ${errorText(e)}`, 1800);
+    } finally {
+      runInAction(() => (this.inProgress = false));
+    }
+  }
+
+  async transfer(): Promise<void> {
+    const c = checkTransfer({ amount: this.amount, target: this.target, token: this.token, bnb: this.bnb });
+    if (!c.ok) {
+      redToast(c.toast, 1800);
+      return;
+    }
+    let units: bigint;
+    try {
+      // a token's own decimals; BNB has 18
+      const decimals = this.bnb
+        ? 18
+        : Number(
+            await this.ports.client.readContract({
+              address: c.token as Address,
+              abi: erc20Abi,
+              functionName: 'decimals',
+            }),
+          );
+      units = transferUnits(c.amountText, decimals);
+    } catch (e) {
+      redToast(`转移资金 失败: ${errorText(e)}`, 1800);
+      return;
+    }
+    const bnb = this.bnb;
+    await this.run('转移资金', 'transferFunds', [c.token, units, c.target], () => {
+      this.amount = '';
+      this.target = '';
+      if (!bnb) this.token = '';
+    });
+  }
+
+  async setAdmin(grant: boolean): Promise<void> {
+    if (this.adminAddress === '') {
+      redToast(grant ? '请填写管理员地址' : '请填写要取消的管理员地址', 1800);
+      return;
+    }
+    const a = parseAddress(this.adminAddress);
+    if (!a) {
+      redToast('请输入有效的地址格式', 1800);
+      return;
+    }
+    await this.run(grant ? '设置管理员' : '取消管理员', grant ? 'grantAdminRole' : 'revokeAdminRole', [a], () => {
+      this.adminAddress = '';
+    });
+  }
+}

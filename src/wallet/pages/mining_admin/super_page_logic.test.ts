@@ -1,0 +1,100 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
+import { SuperPageLogic } from './super_page_logic.ts';
+
+const notices = vi.hoisted(() => [] as string[]);
+vi.mock('../../economy/toasts.ts', () => ({
+  redToast: (t: string) => notices.push(`red:${t}`),
+  greenToast: (t: string) => notices.push(`green:${t}`),
+}));
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const TOKEN = '0x1111111111111111111111111111111111111111';
+const ctx = walletCtx(USER);
+
+afterEach(() => setSignerEntry(null));
+
+describe('super-admin console', () => {
+  it('withdraws BNB by 18 decimals and a token by its own, and refuses an adjustment without a reason', async () => {
+    const sent: unknown[] = [];
+    const entry: SignerEntry = async (_c, _i, _s, request) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+    };
+    setSignerEntry(entry);
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) => (functionName === 'decimals' ? 6 : 0n)),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('token', 'BNB');
+    page.set('amount', '1.1');
+    await page.withdraw();
+    page.set('token', TOKEN);
+    page.set('amount', '2.5');
+    await page.withdraw();
+    page.set('user', USER);
+    page.set('poolLevel', '2');
+    page.set('adjustOutput', '10');
+    await page.adjust();
+    expect(sent).toEqual([
+      ['withdrawToken', '0x0000000000000000000000000000000000000000', 11n * 10n ** 17n],
+      ['withdrawToken', TOKEN, 2_500_000n],
+    ]);
+  });
+
+  it('one user text and one level text serve the permission tab, the pool and the output card', async () => {
+    const sent: unknown[][] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+      queueMicrotask(() => void cb.function?.({ status: 'success' }));
+    });
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    // typed on the permission tab and in the pool card
+    page.set('user', TOKEN);
+    page.set('poolLevel', '4');
+    page.set('adjustOutput', '1234567891234567891');
+    page.set('adjustReason', '补发');
+    await page.adjust();
+    await vi.waitFor(() => expect(notices).toContain('green:调整用户产量 设置成功！'));
+    expect(sent[0]?.slice(0, 3)).toEqual(['adjustUserTotalOutput', TOKEN, 4n]);
+    await vi.waitFor(() =>
+      expect([page.fields.user, page.fields.poolLevel, page.fields.adjustOutput]).toEqual(['', '', '']),
+    );
+  });
+
+  it('an injection approves exactly first; an approval failing before its sheet is told with the page prefix', async () => {
+    const VELMOR = '0x00000000000000000000000000000000000a00f2';
+    const sent: unknown[][] = [];
+    let failApprove = true;
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, to, _k, cb) => {
+      if (request.func === 'approve' && failApprove) throw new Error('gas price query failed');
+      sent.push([to, request.func, ...(request.parameters as unknown[])]);
+      queueMicrotask(() => void cb.function?.({ status: 'success' }));
+      queueMicrotask(() => cb.onEnd?.('success'));
+    });
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) =>
+        functionName === 'velmorToken' ? VELMOR : 0n,
+      ),
+    } as unknown as PublicClient;
+    const MACHINE = '0x00000000000000000000000000000000000a0006';
+    const page = new SuperPageLogic(ctx, client, MACHINE);
+    page.set('poolLevel', '3');
+    page.set('poolAmount', '1234567891.234567891');
+    await page.inject();
+    expect(notices.at(-1)).toBe('red:注入VELMOR 失败: gas price query failed');
+    expect(sent).toEqual([]);
+    expect(page.busy).toBe(false);
+    failApprove = false;
+    await page.inject();
+    const units = 1234567891234567891n * 10n ** 9n;
+    await vi.waitFor(() =>
+      expect(sent).toEqual([
+        [VELMOR, 'approve', MACHINE, units],
+        [MACHINE, 'injectVelmorToLevelPool', 3n, units],
+      ]),
+    );
+  });
+});

@@ -1,0 +1,245 @@
+// The super-admin console: the level pools' VELMOR and the contract's ZR and VELMOR, and the seven
+// owner writes with exact amounts (a withdrawn token by its own decimals).
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Address, createPublicClient, erc20Abi, http, type PublicClient, zeroAddress } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
+import { ensureExactAllowance } from '../../economy/exact_approval.ts';
+import { greenToast, redToast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
+import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
+import {
+  type Check,
+  checkAdminAddress,
+  checkBatchUpdate,
+  checkGift,
+  checkOutputAdjustment,
+  checkPoolInjection,
+  checkWithdrawToken,
+  withdrawTokenOf,
+} from './super_admin_logic.ts';
+
+const log = logger('mining-admin');
+
+export type SuperField =
+  | 'poolLevel'
+  | 'poolAmount'
+  | 'user'
+  | 'giftAddress'
+  | 'giftLevel'
+  | 'treeAddress'
+  | 'lockAddress'
+  | 'prizeAddress'
+  | 'exchangeAddress'
+  | 'token'
+  | 'amount'
+  | 'adjustOutput'
+  | 'adjustReason';
+
+export class SuperPageLogic implements Lifecycle {
+  busy = false;
+  pools: (bigint | null)[] = Array(10).fill(null);
+  zrBalance: bigint | null = null;
+  velmorBalance: bigint | null = null;
+  fields: Record<SuperField, string> = {
+    poolLevel: '',
+    poolAmount: '',
+    user: '',
+    giftAddress: '',
+    giftLevel: '',
+    treeAddress: '',
+    lockAddress: '',
+    prizeAddress: '',
+    exchangeAddress: '',
+    token: '',
+    amount: '',
+    adjustOutput: '',
+    adjustReason: '',
+  };
+  private readonly guard = new MountedGuard();
+  private readonly client: PublicClient;
+
+  constructor(
+    private readonly ctx: EconomyContext,
+    client?: PublicClient,
+    private readonly machine = walletUrls.machineContract,
+  ) {
+    this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
+    makeAutoObservable<this, 'guard' | 'client' | 'ctx' | 'machine'>(this, {
+      guard: false,
+      client: false,
+      ctx: false,
+      machine: false,
+    });
+  }
+
+  onInit(): void {
+    void this.loadAll();
+  }
+
+  onClose(): void {
+    this.guard.close();
+  }
+
+  set(field: SuperField, v: string): void {
+    this.fields[field] = v;
+  }
+
+  private async machineRead<T>(functionName: string): Promise<T> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    return (await this.client.readContract({ address: this.machine as Address, abi, functionName })) as T;
+  }
+
+  /** "刷新": the full load, then a green "余额已刷新"; ignored while a write is prepared. */
+  async refresh(): Promise<void> {
+    if (this.busy) return;
+    await this.loadAll();
+    if (this.guard.mounted) greenToast('余额已刷新');
+  }
+
+  async loadAll(): Promise<void> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    for (let level = 1; level <= 10; level++) {
+      try {
+        const v = (await this.client.readContract({
+          address: this.machine as Address,
+          abi,
+          functionName: 'getLevelVelmorPoolBalance',
+          args: [BigInt(level)],
+        })) as bigint;
+        this.guard.run(() => runInAction(() => (this.pools[level - 1] = v)));
+      } catch (e) {
+        log.info(`获取等级 ${level} 资金池余额失败: ${errorText(e)}`);
+      }
+    }
+    const balance = (token: string) =>
+      this.client.readContract({
+        address: token as Address,
+        abi: erc20Abi,
+        functionName: 'balanceOf',
+        args: [this.machine as Address],
+      });
+    try {
+      const [zr, velmor] = [await balance(walletUrls.zrToken), await balance(walletUrls.velmorToken)];
+      this.guard.run(() =>
+        runInAction(() => {
+          this.zrBalance = zr;
+          this.velmorBalance = velmor;
+        }),
+      );
+    } catch (e) {
+      log.info(`获取合约余额失败: ${errorText(e)}`);
+    }
+  }
+
+  private async write<T extends unknown[]>(
+    check: Check<T>,
+    func: string,
+    title: string,
+    clear: SuperField[],
+    /** Runs before the write (an approval); false stops it. */
+    prepare?: (args: T) => Promise<boolean>,
+  ): Promise<void> {
+    if (!check.ok) return void redToast(check.toast);
+    if (this.busy) return;
+    this.busy = true;
+    const failed = (e: unknown) => {
+      log.info(`${title} 失败: ${errorText(e)}`);
+      redToast(`${title} 失败: ${errorText(e)}`);
+    };
+    try {
+      if (prepare && !(await prepare(check.args))) return;
+      await contractWrite(
+        economyTarget(this.ctx),
+        { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
+        {
+          onError: failed,
+          onSuccess: async () => {
+            greenToast(`${title} 设置成功！`);
+            if (!this.guard.mounted) return;
+            await this.loadAll();
+            runInAction(() => {
+              for (const f of clear) this.fields[f] = '';
+            });
+          },
+        },
+      );
+    } catch (e) {
+      failed(e);
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  inject = () =>
+    this.write(
+      checkPoolInjection(this.fields.poolLevel, this.fields.poolAmount),
+      'injectVelmorToLevelPool',
+      '注入VELMOR',
+      ['poolLevel', 'poolAmount'],
+      // the contract pulls the VELMOR from the sender: an exact approval first
+      async ([, amount]) =>
+        ensureExactAllowance(this.client, economyTarget(this.ctx), {
+          token: await this.machineRead<string>('velmorToken'),
+          spender: this.machine,
+          amount,
+          title: '授权VELMOR',
+        }),
+    );
+  grant = () => this.write(checkAdminAddress(this.fields.user), 'grantAdminRole', '授予管理员角色', ['user']);
+  revoke = () => this.write(checkAdminAddress(this.fields.user), 'revokeAdminRole', '撤销管理员角色', ['user']);
+  batchUpdate = () =>
+    this.write(
+      checkBatchUpdate([
+        this.fields.treeAddress,
+        this.fields.lockAddress,
+        this.fields.prizeAddress,
+        this.fields.exchangeAddress,
+      ]),
+      'batchUpdateContracts',
+      '批量更新合约地址',
+      ['treeAddress', 'lockAddress', 'prizeAddress', 'exchangeAddress'],
+    );
+  gift = () =>
+    this.write(checkGift(this.fields.giftAddress, this.fields.giftLevel), 'giftMachine', '赠送矿机', [
+      'giftAddress',
+      'giftLevel',
+    ]);
+  adjust = () =>
+    this.write(
+      checkOutputAdjustment({
+        // one user text and one level text serve the permission tab, the pool and this card
+        user: this.fields.user,
+        level: this.fields.poolLevel,
+        output: this.fields.adjustOutput,
+        reason: this.fields.adjustReason,
+      }),
+      'adjustUserTotalOutput',
+      '调整用户产量',
+      ['user', 'poolLevel', 'adjustOutput', 'adjustReason'],
+    );
+
+  /** BNB by 18 decimals, a token by its own `decimals()`. */
+  async withdraw(): Promise<void> {
+    const token = this.fields.token === '' ? null : withdrawTokenOf(this.fields.token);
+    let decimals = 18;
+    if (token && token !== zeroAddress) {
+      try {
+        decimals = Number(
+          await this.client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'decimals' }),
+        );
+      } catch (e) {
+        redToast(`提取代币失败: ${errorText(e)}`);
+        return;
+      }
+    }
+    await this.write(checkWithdrawToken(this.fields.token, this.fields.amount, decimals), 'withdrawToken', '提取代币', [
+      'token',
+      'amount',
+    ]);
+  }
+}

@@ -1,0 +1,304 @@
+// The team-reward console: admin, balances and the ten level requirements read from the contract
+// ("—" for a failed level), withdrawals, admin change, the requirement batch, the blacklist and one
+// user's direct lines and withdrawals.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { type Address, createPublicClient, erc20Abi, http, type PublicClient } from 'viem';
+import { logger } from '../../../platform/log/index.ts';
+import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
+import { toast } from '../../economy/toasts.ts';
+import { contractWrite } from '../../economy/write_call.ts';
+import { errorText } from '../../format/error_text.ts';
+import { walletUrls } from '../../config/url_class.ts';
+import { WithdrawalRecord } from '../mining/machine_records.ts';
+import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
+import { checkLevelRequirements, checkWithdraw, isValidAddress } from './team_reward_logic.ts';
+
+const log = logger('mining-admin');
+
+export interface DirectLine {
+  address: string;
+  machines: bigint;
+  spending: bigint;
+}
+
+export interface TeamRewardPorts {
+  client: PublicClient;
+  reward: string;
+  zr: string;
+}
+
+type Field = 'withdrawAmount' | 'withdrawTo' | 'tokenAddress' | 'newAdmin' | 'blacklistAddress' | 'queryAddress';
+
+export class TeamRewardPageLogic implements Lifecycle {
+  processing = false;
+  adminAddress: string | null = null;
+  bnbBalance: bigint | null = null;
+  zrBalance: bigint | null = null;
+  /** Levels 1–10 from the contract; null for a level whose read failed. */
+  requirements: (bigint | null)[] = Array(10).fill(null);
+  bnb = true;
+  withdrawAmount = '';
+  withdrawTo = '';
+  tokenAddress = '';
+  newAdmin = '';
+  blacklistAddress = '';
+  queryAddress = '';
+  levelTexts: string[] = Array(10).fill('');
+  directLines: DirectLine[] = [];
+  withdrawals: WithdrawalRecord[] = [];
+  private readonly guard = new MountedGuard();
+  private readonly ports: TeamRewardPorts;
+
+  constructor(
+    private readonly ctx: EconomyContext,
+    ports?: Partial<TeamRewardPorts>,
+  ) {
+    this.ports = {
+      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      reward: ports?.reward ?? walletUrls.rewardContract,
+      zr: ports?.zr ?? walletUrls.zrToken,
+    };
+    makeAutoObservable<this, 'guard' | 'ports' | 'ctx'>(this, { guard: false, ports: false, ctx: false });
+  }
+
+  get reward(): string {
+    return this.ports.reward;
+  }
+
+  onInit(): void {
+    void this.initData();
+  }
+
+  onClose(): void {
+    this.guard.close();
+  }
+
+  set(field: Field, v: string): void {
+    this[field] = v;
+  }
+
+  setLevelText(i: number, v: string): void {
+    this.levelTexts[i] = v;
+  }
+
+  setKind(bnb: boolean): void {
+    this.bnb = bnb;
+  }
+
+  private async read<T>(functionName: string, args: unknown[] = []): Promise<T> {
+    const abi = await loadMiningAbi(MiningAbi.teamReward);
+    return (await this.ports.client.readContract({
+      address: this.ports.reward as Address,
+      abi,
+      functionName,
+      args,
+    })) as T;
+  }
+
+  async initData(): Promise<void> {
+    this.processing = true;
+    try {
+      await this.loadContractInfo();
+    } finally {
+      this.guard.run(() => runInAction(() => (this.processing = false)));
+    }
+  }
+
+  async loadContractInfo(): Promise<void> {
+    try {
+      const a = await this.read<string>('admin');
+      this.guard.run(() => runInAction(() => (this.adminAddress = a.toLowerCase())));
+    } catch (e) {
+      log.info(`加载管理员地址失败: ${errorText(e)}`);
+      this.guard.run(() => runInAction(() => (this.adminAddress = '获取失败')));
+    }
+    await this.loadContractBalance();
+    await this.loadRequirements();
+  }
+
+  async loadContractBalance(): Promise<void> {
+    try {
+      const bnb = await this.ports.client.getBalance({ address: this.ports.reward as Address });
+      let zr: bigint | null = null;
+      try {
+        zr = await this.ports.client.readContract({
+          address: this.ports.zr as Address,
+          abi: erc20Abi,
+          functionName: 'balanceOf',
+          args: [this.ports.reward as Address],
+        });
+      } catch (e) {
+        log.info(`加载ZR余额失败: ${errorText(e)}`);
+      }
+      this.guard.run(() =>
+        runInAction(() => {
+          this.bnbBalance = bnb;
+          this.zrBalance = zr;
+        }),
+      );
+    } catch (e) {
+      log.info(`加载余额失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The ten requirements in turn; a failed level shows "—", an earlier good value is replaced only by a good one. */
+  async loadRequirements(): Promise<void> {
+    for (let level = 1; level <= 10; level++) {
+      try {
+        const v = await this.read<bigint>('getLevelRequirement', [BigInt(level)]);
+        this.guard.run(() => runInAction(() => (this.requirements[level - 1] = v)));
+      } catch (e) {
+        log.info(`获取等级 ${level} 业绩要求失败: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private async run(
+    title: string,
+    func: string,
+    parameters: unknown[],
+    after: () => void | Promise<void>,
+    failPrefix = `${title}失败: `,
+  ): Promise<void> {
+    this.processing = true;
+    const failed = (e: unknown) => {
+      log.info(`${failPrefix}${errorText(e)}`);
+      toast(`${failPrefix}${errorText(e)}`);
+    };
+    try {
+      await contractWrite(
+        economyTarget(this.ctx),
+        { abi: MiningAbi.teamReward, func, parameters, to: this.ports.reward, title },
+        {
+          onError: failed,
+          onSuccess: async () => {
+            if (this.guard.mounted) await after();
+          },
+        },
+      );
+    } catch (e) {
+      failed(e);
+    } finally {
+      runInAction(() => (this.processing = false));
+    }
+  }
+
+  async adminWithdraw(): Promise<void> {
+    let decimals = 18;
+    if (!this.bnb && isValidAddress(this.tokenAddress)) {
+      try {
+        decimals = Number(
+          await this.ports.client.readContract({
+            address: this.tokenAddress as Address,
+            abi: erc20Abi,
+            functionName: 'decimals',
+          }),
+        );
+      } catch (e) {
+        toast(`管理员提现失败: ${errorText(e)}`);
+        return;
+      }
+    }
+    const c = checkWithdraw({
+      amount: this.withdrawAmount,
+      to: this.withdrawTo,
+      token: this.tokenAddress,
+      bnb: this.bnb,
+      decimals,
+    });
+    if (!c.ok) {
+      toast(c.toast);
+      return;
+    }
+    await this.run('管理员提现', 'adminWithdraw', [c.value.token, c.value.wei, c.value.to], async () => {
+      toast('管理员提现成功！');
+      runInAction(() => {
+        this.withdrawAmount = '';
+        this.withdrawTo = '';
+        this.tokenAddress = '';
+      });
+      await this.loadContractBalance();
+    });
+  }
+
+  async changeAdmin(): Promise<void> {
+    if (this.newAdmin === '') return void toast('请输入新的管理员地址');
+    if (!isValidAddress(this.newAdmin)) return void toast('管理员地址格式不正确');
+    await this.run('更改管理员', 'changeAdmin', [this.newAdmin], async () => {
+      toast('管理员更改成功！');
+      runInAction(() => (this.newAdmin = ''));
+      await this.loadContractInfo();
+    });
+  }
+
+  async updateLevelRequirements(): Promise<void> {
+    const c = checkLevelRequirements(this.levelTexts);
+    if (!c.ok) return void toast(c.toast);
+    await this.run(
+      '更新等级业绩要求',
+      'updateLevelRequirementsBatch',
+      [c.value],
+      async () => {
+        toast('等级业绩要求更新成功！');
+        runInAction(() => (this.levelTexts = Array(10).fill('')));
+        await this.loadContractInfo();
+      },
+      '更新等级要求失败: ',
+    );
+  }
+
+  async checkBlacklist(): Promise<void> {
+    if (this.blacklistAddress === '') return void toast('请输入要查询的地址');
+    if (!isValidAddress(this.blacklistAddress)) return void toast('地址格式不正确');
+    this.processing = true;
+    try {
+      const listed = await this.read<boolean>('isBlacklisted', [this.blacklistAddress]);
+      toast(listed === true ? '该地址已被拉黑' : '该地址未被拉黑');
+    } catch (e) {
+      log.info(`查询拉黑状态失败: ${errorText(e)}`);
+      toast(`查询拉黑状态失败: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.processing = false));
+    }
+  }
+
+  async setBlacklisted(add: boolean): Promise<void> {
+    if (this.blacklistAddress === '') return void toast(add ? '请输入要拉黑的地址' : '请输入要取消拉黑的地址');
+    if (!isValidAddress(this.blacklistAddress)) return void toast('地址格式不正确');
+    await this.run(
+      add ? '拉黑地址' : '取消拉黑地址',
+      add ? 'blacklistAddress' : 'unblacklistAddress',
+      [this.blacklistAddress],
+      () => {
+        toast(add ? '地址拉黑成功！' : '地址取消拉黑成功！');
+        runInAction(() => (this.blacklistAddress = ''));
+      },
+    );
+  }
+
+  async queryUser(): Promise<void> {
+    if (this.queryAddress === '') return void toast('请输入用户地址');
+    if (!isValidAddress(this.queryAddress)) return void toast('地址格式不正确');
+    try {
+      const lines = await this.read<readonly { 0?: string }[]>('getDirectLinesSpending', [this.queryAddress]);
+      const history = await this.read<readonly unknown[]>('getWithdrawalHistory', [this.queryAddress]);
+      const asTuple = (t: unknown) => (Array.isArray(t) ? t : Object.values(t as object)) as unknown[];
+      const direct = lines.map((t) => {
+        const [a, m, s] = asTuple(t);
+        return { address: String(a).toLowerCase(), machines: BigInt(m as bigint), spending: BigInt(s as bigint) };
+      });
+      const rows = history.map((t) => WithdrawalRecord.fromTuple(t));
+      if (!this.guard.mounted) return;
+      runInAction(() => {
+        this.directLines = direct;
+        this.withdrawals = rows;
+      });
+      toast(direct.length > 0 || rows.length > 0 ? '查询成功！' : '该用户暂无数据');
+    } catch (e) {
+      log.info(`查询用户信息失败: ${errorText(e)}`);
+      toast(`查询用户信息失败: ${errorText(e)}`);
+    }
+  }
+}

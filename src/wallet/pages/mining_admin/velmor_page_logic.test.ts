@@ -1,0 +1,124 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
+import { VelmorPageLogic } from './velmor_page_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const notices = vi.hoisted(() => [] as { text: string; color?: string; ms?: number }[]);
+vi.mock('../../economy/toasts.ts', () => ({
+  redToast: (text: string, ms?: number) => notices.push({ text, color: 'red', ms }),
+  greenToast: (text: string, ms?: number) => notices.push({ text, color: 'green', ms }),
+  colorToast: (text: string, o?: { color?: string; durationMs?: number }) =>
+    notices.push({ text, color: o?.color, ms: o?.durationMs }),
+}));
+
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const TOKEN = '0x00000000000000000000000000000000000a00f2';
+const A = '0x1111111111111111111111111111111111111111';
+const ctx = walletCtx(USER);
+
+function open(decimals: number, supply = 123456789n * 10n ** 13n) {
+  const reads: Record<string, unknown> = {
+    name: 'VELMOR',
+    symbol: 'VELMOR',
+    decimals,
+    totalSupply: supply,
+    isMinter: true,
+  };
+  const client = {
+    readContract: vi.fn(async ({ functionName }: { functionName: string }) => reads[functionName]),
+  } as unknown as PublicClient;
+  return new VelmorPageLogic(ctx, { client, token: TOKEN, reloadDelayMs: 1 });
+}
+
+type Sent = { func: string; parameters: unknown[]; decimals: number };
+function fakeSigner(succeed = true) {
+  const sent: Sent[] = [];
+  const entry: SignerEntry = async (_c, _id, _s, request, decimals, _f, _a, _n, _t, _to, _k, callbacks) => {
+    sent.push({ func: String(request.func), parameters: request.parameters as unknown[], decimals });
+    if (succeed)
+      queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` }));
+    else queueMicrotask(() => callbacks.onEnd?.('reverted'));
+  };
+  setSignerEntry(entry);
+  return sent;
+}
+
+afterEach(() => {
+  setSignerEntry(null);
+  notices.length = 0;
+});
+
+describe('VELMOR console', () => {
+  it('reads the token and writes its supply cut to four digits', async () => {
+    const page = open(18);
+    await page.loadTokenInfo();
+    expect([page.name, page.decimals, page.supplyText]).toEqual(['VELMOR', 18, '1234.5678']);
+  });
+
+  it.each([
+    [18, '1.5', 15n * 10n ** 17n],
+    [6, '1.5', 1_500_000n],
+  ])('mints exactly at %d decimals and clears the amount after the receipt', async (decimals, text, units) => {
+    const sent = fakeSigner();
+    const page = open(decimals);
+    await page.loadTokenInfo();
+    page.set('mintTo', ` ${A} `);
+    page.set('mintAmount', text);
+    await page.mint();
+    expect(sent).toEqual([{ func: 'mint', parameters: [A, units], decimals }]);
+    await vi.waitFor(() => expect(page.mintAmount).toBe(''));
+    expect(page.mintTo).toBe(` ${A} `);
+  });
+
+  it.each([
+    ['mintAmount', '1.2.3'],
+    ['mintAmount', '1e3'],
+    ['mintTo', '0x123'],
+  ] as const)('sends nothing when %s is %j', async (field, text) => {
+    const sent = fakeSigner();
+    const page = open(18);
+    page.set('mintTo', A);
+    page.set('mintAmount', '1');
+    page.set(field, text);
+    await page.mint();
+    expect(sent).toEqual([]);
+    expect(page.busy.mint).toBe(false);
+  });
+
+  it('keeps the amount when the write fails, and batch-mints equal lists', async () => {
+    const failing = fakeSigner(false);
+    const page = open(18);
+    page.set('burnAmount', '2');
+    await page.burn();
+    expect(failing.map((s) => s.func)).toEqual(['burn']);
+    expect(page.burnAmount).toBe('2');
+    const sent = fakeSigner();
+    page.set('batchAddresses', `${A}, ${USER}`);
+    page.set('batchAmounts', '1;0.5');
+    await page.batchMint();
+    expect(sent).toEqual([
+      {
+        func: 'batchMint',
+        parameters: [
+          [A, USER],
+          [10n ** 18n, 5n * 10n ** 17n],
+        ],
+        decimals: 18,
+      },
+    ]);
+  });
+
+  it('toasts a refusal red and a confirmed write on the dark default, each for 3 s', async () => {
+    fakeSigner();
+    const page = open(18);
+    await page.burn();
+    page.set('burnAmount', '1234567891.234567891');
+    await page.burn();
+    await vi.waitFor(() => expect(page.burnAmount).toBe(''));
+    expect(notices).toEqual([
+      { text: '请输入销毁数量', color: 'red', ms: 3000 },
+      { text: '销毁成功', color: 'rgba(0, 0, 0, 0.54)', ms: 3000 },
+    ]);
+  });
+});

@@ -1,0 +1,183 @@
+// The wallet container of the wallet and applications tabs: seeds the defaults on first start and
+// owns the wallet page context (chain list, node, current chain, accounts, current account) for the
+// pages it shows, following "reloadChain" and "reloadAddress".
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logger } from '../../../platform/log/index.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
+import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
+import { getNodeUrl, parseStoredChainList } from '../../chain/chain_records.ts';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import { errorText } from '../../format/error_text.ts';
+import type { PageContext } from '../../scan/qr_scan_handler.ts';
+import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
+import {
+  AddressSql,
+  AddressSqls,
+  type Row,
+  TokenInfoSql,
+  TokenSqls,
+  tokenRowValues,
+} from '../../storage/sql_helper.ts';
+import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { defaultChainNode, defaultTokenRows } from '../../config/wallet_defaults.ts';
+
+const log = logger('wallet');
+
+export const NOT_HAD_URL = 'not had url';
+
+export const ContainerTimings = { retryMs: 2000, seedDelayMs: 500 };
+
+export class NavigatorBottomLogic extends Controller {
+  localChain: ChainEntry[] = [];
+  rpcUrl = '';
+  chainIndex = '';
+  addressList: Row[] = [];
+  currentAddressIndex = 0;
+  added = false;
+
+  private alive = true;
+  private readonly disposers: Disposer[] = [];
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Resolves when the start steps have settled (tests). */
+  started: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    /** 1 the assets page, any other value the dapp directory. */
+    readonly mode: number,
+    private readonly speedTest: () => void = () => RpcSpeedMonitor.performSpeedTest(),
+  ) {
+    super();
+    makeObservable(this, {
+      localChain: observableRef,
+      rpcUrl: observable,
+      chainIndex: observable,
+      addressList: observableRef,
+      currentAddressIndex: observable,
+      setChain: action,
+    });
+  }
+
+  override onInit(): void {
+    this.started = Promise.allSettled([this.initWallet(), this.getLocalChain(), this.getAddressList()]);
+    this.disposers.push(
+      subscribe('reloadChain', () => void this.getLocalChain()),
+      subscribe('reloadAddress', () => void this.getAddressList()),
+    );
+    this.check();
+  }
+
+  override onClose(): void {
+    this.alive = false;
+    for (const d of this.disposers.splice(0)) d();
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  get loaded(): boolean {
+    return this.chainIndex !== '' && this.addressList.length > 0;
+  }
+
+  /** The context as it stands. */
+  get context(): PageContext {
+    return {
+      localChain: this.localChain,
+      rpcUrl: this.rpcUrl,
+      chainIndex: this.chainIndex,
+      addressList: this.addressList,
+      currentAddressIndex: this.currentAddressIndex,
+    };
+  }
+
+  async initWallet(): Promise<void> {
+    await SpUtil.getInstance();
+    const stored = await SpUtil.getString(WalletKeys.chainNode);
+    if (stored !== null && stored !== '' && stored !== '[]') {
+      this.speedTest();
+      return;
+    }
+    await SpUtil.putString(WalletKeys.chainNode, defaultChainNode());
+    await SpUtil.putString(WalletKeys.currentChainId, '56');
+    await SpUtil.putString(WalletKeys.currency, 'USD');
+    await SpUtil.putString(WalletKeys.currencySymbol, '$');
+    await new Promise((r) => setTimeout(r, ContainerTimings.seedDelayMs));
+    if (this.alive) this.speedTest();
+  }
+
+  setChain(list: ChainEntry[], rpcUrl: string, index: number): void {
+    this.localChain = list;
+    this.rpcUrl = rpcUrl;
+    this.chainIndex = String(index);
+  }
+
+  async getLocalChain(): Promise<void> {
+    await SpUtil.getInstance();
+    const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+    if (!list) return;
+    const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+    const node = await getNodeUrl(chainId);
+    const rpcUrl = node === '' ? NOT_HAD_URL : node;
+    let found = -1;
+    list.forEach((entry, i) => {
+      if (String(entry.chainId) === chainId) found = i;
+    });
+    if (found >= 0 && this.alive) this.setChain(list, rpcUrl, found);
+  }
+
+  async getAddressList(): Promise<void> {
+    const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
+    await SpUtil.getInstance();
+    let index = 0;
+    try {
+      index = SpUtil.getInt(WalletKeys.currentAddressIndex);
+    } catch (e) {
+      log.warn(`currentAddressIndex unreadable: ${errorText(e)}`);
+    }
+    if (rows.length > 0 && (!Number.isInteger(index) || index < 0 || index >= rows.length)) {
+      // an index past the list (accounts removed elsewhere) falls back to the first account
+      index = 0;
+      await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
+    }
+    if (!this.alive) return;
+    runInAction(() => {
+      this.addressList = rows;
+      this.currentAddressIndex = index;
+    });
+    if (!this.added) await this.addDefaulCoin();
+  }
+
+  async addDefaulCoin(): Promise<void> {
+    if (this.added || this.addressList.length === 0) return;
+    const user = String(this.addressList[this.currentAddressIndex]?.address ?? '').toLowerCase();
+    if (user === '') return;
+    try {
+      for (const row of defaultTokenRows(user)) {
+        const found = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [
+          row.coinAddress,
+          row.userAddress,
+          '56',
+        ]);
+        if (found.length > 0) continue;
+        if (this.alive) this.added = true;
+        // the wallet and applications tabs' containers seed at once: the later insert adds nothing
+        await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insertIfAbsent, tokenRowValues(row));
+        EventListener.bus.emit('reloadCoin');
+        EventListener.bus.emit('reloadMainPage');
+      }
+    } catch (e) {
+      log.warn(`default token rows not added: ${errorText(e)}`);
+    }
+  }
+
+  /** Reloads every 2 s until the context is complete or the container closes. */
+  check(): void {
+    if (!this.alive || (this.chainIndex !== '' && this.addressList.length > 0 && this.localChain.length > 0)) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (!this.alive) return;
+      void this.getLocalChain();
+      void this.getAddressList();
+      this.check();
+    }, ContainerTimings.retryMs);
+  }
+}

@@ -1,0 +1,20 @@
+// Fills the chat's two red-packet slots (the creation screen and the claim dialog); the pages load
+// with their own chunk at the first use.
+import { lazy, Suspense } from 'react';
+import { RedPacketScreenSlot } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
+import { RedPacketClaim } from '../../../common/widgets/chat/red_packet.tsx';
+
+const ClaimDialog = lazy(async () => ({ default: (await import('./red_packet_claim_dialog.tsx')).ClaimDialogHost }));
+
+let installed = false;
+
+export function installRedPacketSlots(): void {
+  if (installed) return;
+  installed = true;
+  RedPacketScreenSlot.open = async (args) => (await import('./red_packet_screen.tsx')).openRedPacketScreen(args);
+  RedPacketClaim.dialog = (args, escrow) => (
+    <Suspense fallback={null}>
+      <ClaimDialog args={args} escrow={escrow} />
+    </Suspense>
+  );
+}

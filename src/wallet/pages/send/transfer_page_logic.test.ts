@@ -1,0 +1,341 @@
+import type { Abi, PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import { GAS_TOKEN_CONTRACT, GasTokenLogic, type GasTokenPorts } from '../gas_token/gas_token_logic.ts';
+import {
+  balanceText,
+  type SendCall,
+  type TransferPageArgs,
+  TransferPageLogic,
+  type TransferPorts,
+  TransferTiming,
+  valueText,
+} from './transfer_page_logic.ts';
+
+const SENDER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+const TOKEN = '0x55d398326f99059ff775485246999027b3197955';
+const chain: ChainEntry = {
+  name: 'BNB Smart Chain Mainnet',
+  chainId: 56,
+  nativeCurrency: { name: 'BNB Chain Native Token', symbol: 'bnb', decimals: 18 },
+};
+
+function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 10n ** 18n, token: 5_500_000n }) {
+  const toasts: string[] = [];
+  const mismatches: [string, string][] = [];
+  const sends: SendCall[] = [];
+  const reads: string[] = [];
+  const effects: string[] = [];
+  let scanned: string | undefined;
+  const client = {
+    getBalance: async () => {
+      reads.push('native');
+      return balances.native;
+    },
+    readContract: async () => {
+      reads.push('token');
+      return balances.token;
+    },
+    getGasPrice: async () => 3_000_000_000n,
+  } as unknown as PublicClient;
+  const ports: TransferPorts = {
+    client: () => client,
+    erc20Abi: [] as Abi,
+    loadChain: async () => null,
+    loadAccounts: async () => ({ rows: [{ address: SENDER, name: 'A' }], index: 0 }),
+    tokenRows: async () => [
+      { symbol: 'USD6', name: 'Six', decimal: 6, coinAddress: TOKEN, amount: '7000000', currentPrice: '1.0' },
+    ],
+    setAccountBalance: async (a, b) => {
+      effects.push(`account ${a} ${b}`);
+    },
+    setTokenAmount: async (amount, user, coin, chainId) => {
+      effects.push(`token ${amount} ${user} ${coin} ${chainId}`);
+    },
+    nativePrice: async () => '600.0',
+    chainIcon: () => 'chain.png',
+    tokenIcon: () => 'token.png',
+    emit: (e) => effects.push(e),
+    scan: async () => scanned,
+    toast: (t) => toasts.push(t),
+    showMismatch: (title, message) => mismatches.push([title, message]),
+    send: async (c) => {
+      sends.push(c);
+    },
+    openAccounts: () => {},
+    closePages: (n) => effects.push(`close ${n}`),
+  };
+  const logic = new TransferPageLogic(
+    {
+      localChain: [chain],
+      rpcUrl: 'http://127.0.0.1:1',
+      chainIndex: '0',
+      addressList: [{ address: SENDER, name: 'A' }],
+      currentAddressIndex: 0,
+      coinAddress: '56',
+      type: 1,
+      symbol: null,
+      decimals: 18,
+      tokenId: '',
+      currentPrice: '600.0',
+      ...over,
+    },
+    ports,
+  );
+  return { logic, toasts, mismatches, sends, reads, effects, scan: (t: string | undefined) => (scanned = t) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('send page', () => {
+  it.each([
+    ['brel://native?address=0xabc&chainId=56', '0xabc', '已提取收款地址'],
+    ['brel://native?chainId=56', 'brel://native?chainId=56', '已填入扫描结果'],
+    ['brel://native?address=', 'brel://native?address=', '已填入扫描结果'],
+    [SENDER, SENDER, '已填入扫描结果'],
+  ])('a scan of %s fills in %s', async (code, field, toast) => {
+    const { logic, toasts, scan } = setup();
+    scan(code);
+    await logic.scan();
+    expect([logic.recipient.text, toasts]).toEqual([field, [toast]]);
+  });
+
+  it.each([
+    ['brel://native?address=0xabc&chainId=1', '收款', '1'],
+    [`brel://token?address=0xabc&symbol=USDT&tokenAddress=${TOKEN}&chainId=97`, '代币', '97'],
+  ])('a scan of another chain’s code %s is refused with the wallet tab’s text', async (code, kind, id) => {
+    const { logic, toasts, mismatches, scan } = setup();
+    logic.recipient.setText('0xkept');
+    scan(code);
+    await logic.scan();
+    expect([logic.recipient.text, toasts]).toEqual(['0xkept', []]);
+    expect(mismatches).toEqual([['链ID不匹配', `扫描的${kind}二维码链ID(${id})与当前链ID(56)不匹配，无法进行转账。`]]);
+  });
+
+  it.each([
+    // balance, decimals, price, 4 places, 2 places of the value
+    [1234567891234567891n, 18, '1.0', '1.2346', '1.23'],
+    [999950000000000000n, 18, '1.0', '1.0000', '1.00'],
+    [12345n, 6, '600.0', '0.0123', '7.41'],
+    [5000n, 6, '1.0', '0.0050', '0.01'],
+    [4999n, 6, '1.0', '0.0050', '0.00'],
+    [5n, 0, '2.5', '5.0000', '12.50'],
+    // a price stored as the shortest text of a small double keeps its digits
+    [10n ** 27n, 18, '1.5e-7', '1000000000.0000', '150.00'],
+    [1234567891234567891n, 6, '2.5e-9', '1234567891234.5679', '3086.42'],
+    [10n ** 18n, 18, 'n/a', '1.0000', '0.00'],
+  ])(
+    '%s units at %i decimals, price %s: balance %s, value %s (halves away from zero)',
+    (units, d, price, four, two) => {
+      expect(balanceText(units, d)).toBe(four);
+      expect(valueText(units, d, price)).toBe(two);
+    },
+  );
+
+  it('empty fields toast and send nothing; kind 3 needs only the recipient', async () => {
+    const { logic, toasts, sends } = setup();
+    await logic.send();
+    logic.recipient.setText(' 0xb0 ');
+    await logic.send();
+    expect(toasts).toEqual(['Transfer address cannot be empty', 'Amount cannot be empty']);
+    expect(sends).toEqual([]);
+    const nft = setup({ type: 3, symbol: 'TNFT', tokenId: '42', coinAddress: TOKEN });
+    nft.logic.recipient.setText('0xb0');
+    await nft.logic.send();
+    expect(nft.sends).toMatchObject([
+      { kind: 3, amount: '42', to: TOKEN, request: { to: '0xb0' }, title: 'TNFTTransfer' },
+    ]);
+  });
+
+  it('hands each kind to the signer with its title, decimals and addresses', async () => {
+    const { logic, sends } = setup();
+    logic.amount.setText(' 0.01 ');
+    logic.recipient.setText(' 0xb0 ');
+    await logic.send();
+    const token = setup({ type: 2, symbol: 'USD6', decimals: 6, coinAddress: TOKEN });
+    token.logic.amount.setText('2.5');
+    token.logic.recipient.setText('0xb0');
+    await token.logic.send();
+    expect([...sends, ...token.sends]).toEqual([
+      {
+        chainId: '56',
+        symbol: 'BNB',
+        request: {},
+        decimals: 18,
+        sender: SENDER,
+        amount: '0.01',
+        nodeUrl: 'http://127.0.0.1:1',
+        title: 'BNB Smart Chain MainnetTransfer',
+        to: '0xb0',
+        kind: 1,
+      },
+      {
+        chainId: '56',
+        symbol: 'BNB',
+        request: { to: '0xb0' },
+        decimals: 6,
+        sender: SENDER,
+        amount: '2.5',
+        nodeUrl: 'http://127.0.0.1:1',
+        title: 'USD6 Transfer',
+        to: TOKEN,
+        kind: 2,
+      },
+    ]);
+  });
+
+  it('MAX leaves the fee for the native coin, takes the whole token balance, never goes below 0', async () => {
+    const native = setup();
+    native.logic.onInit();
+    await vi.waitFor(() => expect(native.logic.coinBalance).toBe(2n * 10n ** 18n));
+    await native.logic.max();
+    expect(native.logic.amount.text).toBe('1.999937');
+    native.logic.onClose();
+    const poor = setup({}, { native: 1000n, token: 0n });
+    poor.logic.onInit();
+    await vi.waitFor(() => expect(poor.reads).toContain('native'));
+    await poor.logic.max();
+    expect(poor.logic.amount.text).toBe('0.0');
+    poor.logic.onClose();
+    const token = setup({ type: 2, symbol: 'USD6', decimals: 6, coinAddress: TOKEN });
+    token.logic.onInit();
+    await vi.waitFor(() => expect(token.logic.coinBalance).toBe(5_500_000n));
+    await token.logic.max();
+    expect([token.logic.amount.text, token.logic.balanceLine, token.logic.valueLine]).toEqual([
+      '5.5',
+      '5.5000',
+      '3300.00',
+    ]);
+    token.logic.onClose();
+  });
+
+  it('the amount field keeps only digits and points', () => {
+    const { logic } = setup();
+    logic.amount.setText('1,5a.2');
+    expect(logic.amount.text).toBe('15.2');
+  });
+
+  it('a selector switch takes the entry, empties the amount, and the next tick reads the token', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const { logic, reads } = setup();
+    logic.onInit();
+    await vi.waitFor(() => expect(logic.tokens).toHaveLength(2));
+    expect(logic.tokens[0]).toMatchObject({ type: 1, symbol: 'bnb', balance: 2n * 10n ** 18n, currentPrice: '600.0' });
+    expect(logic.isCurrent(logic.tokens[0]!)).toBe(true);
+    expect([logic.balanceLine, logic.valueLine]).toEqual(['2.0000', '1200.00']);
+    logic.amount.setText('1');
+    logic.selectToken(logic.tokens[1]!);
+    expect([logic.kind, logic.decimals, logic.coinBalance, logic.amount.text]).toEqual([2, 6, 7_000_000n, '']);
+    reads.length = 0;
+    vi.advanceTimersByTime(TransferTiming.refreshMs);
+    await vi.waitFor(() => expect(reads).toEqual(['token']));
+    logic.onClose();
+  });
+});
+
+describe('hidden TRON page handlers', () => {
+  it('balances go to the page and the tables; transfers close three pages; failures toast', async () => {
+    const { logic, toasts, effects } = setup();
+    await logic.onTronHandler('getAddressInfo', ['1', '{"balance": 1234567.9}']);
+    expect(logic.coinBalance).toBe(1234567n);
+    await logic.onTronHandler('getCoinBalance', ['1', { _hex: '0x0f4240' }, 'TTokenAddress']);
+    expect(logic.coinBalance).toBe(1_000_000n);
+    await logic.onTronHandler('trxTransfer', ['1']);
+    expect(effects).toEqual([
+      `account ${SENDER} 1234567`,
+      'reloadAddress',
+      `token 1000000 ${SENDER} TTokenAddress 56`,
+      'reloadAddress',
+      'reloadAddress',
+      'close 3',
+    ]);
+    await logic.onTronHandler('getCoinBalance', ['0', 'no such token']);
+    await logic.onTronHandler('trc20Transfer', ['insufficient energy']);
+    await logic.onTronHandler('getAddressInfo', ['0', '{}']);
+    await logic.onTronHandler('getAddressInfo', ['1', 'not json']);
+    await logic.onTronHandler('getCoinBalance', ['1', { _hex: 'zz' }, 'T']);
+    await logic.onTronHandler('dappTrx', ['1']);
+    expect(toasts).toEqual(['Packaging in progress', 'no such token', 'insufficient energy']);
+    expect(logic.coinBalance).toBe(1_000_000n);
+    expect(effects).toHaveLength(6);
+  });
+});
+
+describe('gas-token page', () => {
+  function gas(code: string | undefined = '0x6080') {
+    const snacks: string[] = [];
+    const toasts: string[] = [];
+    const signs: unknown[][] = [];
+    const ports: GasTokenPorts = {
+      client: () => ({ getCode: async () => code }) as unknown as PublicClient,
+      snack: (t) => snacks.push(t),
+      toast: (t) => toasts.push(t),
+      openUrl: async () => {},
+      docsUrl: '',
+      sign: async (...args) => {
+        signs.push(args);
+        args[10].onEnd?.('success');
+      },
+    };
+    const logic = new GasTokenLogic(
+      {
+        localChain: [chain],
+        rpcUrl: 'http://127.0.0.1:1',
+        chainIndex: '0',
+        addressList: [{ address: SENDER }],
+        currentAddressIndex: 0,
+      },
+      ports,
+    );
+    return { logic, snacks, toasts, signs };
+  }
+
+  it('blank fields, an invalid address and a chain without the contract call nothing', async () => {
+    const g = gas();
+    g.logic.business.setText('   ');
+    g.logic.token.setText(TOKEN);
+    await g.logic.submit();
+    g.logic.business.setText('0x1234');
+    await g.logic.submit();
+    expect([g.snacks, g.toasts, g.signs]).toEqual([['请填写完整的合约地址信息'], ['请输入有效的合约地址'], []]);
+    const none = gas('0x');
+    none.logic.business.setText(TOKEN);
+    none.logic.token.setText(TOKEN);
+    await none.logic.submit();
+    expect([none.toasts, none.signs, none.logic.busy]).toEqual([['该链暂不支持'], [], false]);
+  });
+
+  it('binds through the signer as a contract call with trimmed, checked addresses', async () => {
+    const g = gas();
+    g.logic.business.setText(` ${TOKEN} `);
+    g.logic.token.setText(SENDER);
+    await g.logic.submit();
+    expect(g.signs[0]!.slice(0, 10)).toEqual([
+      '56',
+      'BNB',
+      {
+        abi: 'assets/gastoken.json',
+        func: 'setContractBind',
+        parameters: ['0x55d398326f99059fF775485246999027B3197955', '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'],
+      },
+      18,
+      SENDER,
+      '0',
+      'http://127.0.0.1:1',
+      '设置代币Gas',
+      GAS_TOKEN_CONTRACT,
+      201,
+    ]);
+    expect(g.logic.busy).toBe(false);
+  });
+
+  it('the details chip toggles', () => {
+    const g = gas();
+    g.logic.toggleDetails();
+    expect(g.logic.showDetails).toBe(true);
+    g.logic.toggleDetails();
+    expect(g.logic.showDetails).toBe(false);
+  });
+});

@@ -1,0 +1,541 @@
+// The send page's state and behaviour: the coin being sent and its balance (refreshed every 5 s and
+// written back to the account or token table), the token selector, the account, the amount with MAX,
+// the recipient with a scan, and the hand-over to the one signer.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { Abi, Address, PublicClient } from 'viem';
+import { realDecimal, textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
+import { logger } from '../../../platform/log/index.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
+import { S } from '../../generated/l10n.ts';
+import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import { errorText } from '../../format/error_text.ts';
+import { codeChainMismatch, type PageContext } from '../../scan/qr_scan_handler.ts';
+import { parseBrelCode } from '../../scan/receive_code.ts';
+import { exactText } from '../../signer/fee_model.ts';
+import type { SignerArgs } from '../../signer/signer_call.ts';
+import type { Row } from '../../storage/sql_helper.ts';
+import { TextController } from '../../input/text_controller.ts';
+
+const log = logger('wallet.send');
+
+/** What the send page is opened with: the wallet page context and the coin (1 native, 2 token, 3 NFT). */
+export interface TransferPageArgs extends PageContext {
+  coinAddress: string;
+  type: 1 | 2 | 3;
+  symbol: string | null;
+  decimals: number;
+  tokenId: string;
+  currentPrice: string;
+  /** A recipient to fill in. */
+  recipient?: string;
+}
+
+/** An entry of the token selector. */
+export interface TokenEntry {
+  type: 1 | 2;
+  symbol: string;
+  name: string;
+  decimals: number;
+  coinAddress: string;
+  icon: string;
+  balance: bigint;
+  currentPrice: string;
+}
+
+/** The signer call of a send: the signer's arguments, with the page's three kinds. */
+export interface SendCall extends SignerArgs {
+  kind: 1 | 2 | 3;
+}
+
+/** What the page needs of the outside. */
+export interface TransferPorts {
+  client(rpcUrl: string): PublicClient;
+  erc20Abi: Abi;
+  /** The stored chain list, current chain id and its node URL; null when no list is stored. */
+  loadChain(): Promise<{ list: ChainEntry[]; chainId: string; rpcUrl: string } | null>;
+  loadAccounts(): Promise<{ rows: Row[]; index: number }>;
+  tokenRows(userAddress: string, chainId: string): Promise<Row[]>;
+  setAccountBalance(address: string, balance: string): Promise<void>;
+  setTokenAmount(amount: string, userAddress: string, coinAddress: string, chainId: string): Promise<void>;
+  nativePrice(chainId: string, rpcUrl: string, decimals: number): Promise<string>;
+  chainIcon(entry: ChainEntry | undefined): string;
+  tokenIcon(coinAddress: string, entry: ChainEntry | undefined): string;
+  emit(event: string): void;
+  scan(): Promise<string | undefined>;
+  toast(text: string): void;
+  /** The dialog refusing a scanned code of another chain (title, text). */
+  showMismatch(title: string, message: string): void;
+  send(call: SendCall): Promise<void>;
+  openAccounts(page: TransferPageLogic): void;
+  /** Closes the given number of topmost pages (a TRON transfer's end). */
+  closePages(count: number): void;
+}
+
+/** The hidden TRON page's script handlers, by name. */
+export const TRON_HANDLERS = [
+  'getAddressInfo',
+  'getCoinBalance',
+  'trc20Transfer',
+  'trxTransfer',
+  'dappTrx',
+  'trigerContract',
+] as const;
+export type TronHandler = (typeof TRON_HANDLERS)[number];
+
+export const TransferTiming = { refreshMs: 5000 };
+
+/** The number of a price text, as 18-decimal units (0 for text that is no number). */
+function priceUnits(text: string): bigint {
+  try {
+    return textToUnits(text.trim(), 18, 'truncate');
+  } catch {
+    // the shortest text of a double ("1.5e-7"): its exact digits
+    const n = Number(text);
+    return Number.isFinite(n) && n > 0 ? textToUnits(realDecimal(n), 18, 'truncate') : 0n;
+  }
+}
+
+/** The refusal of a "brel://" code of another chain; null for this chain's code or a malformed one. */
+function chainRefusal(code: string, chainId: string): [string, string] | null {
+  try {
+    const { host, params } = parseBrelCode(code);
+    return codeChainMismatch(host, params, chainId);
+  } catch {
+    return null;
+  }
+}
+
+/** `amount` base units at `decimals` × the price, with exactly two decimals, to the nearest. */
+export function valueText(amount: bigint, decimals: number, price: string): string {
+  return unitsToPlaces(amount * priceUnits(price), decimals + 18, 2);
+}
+
+/** Base units with exactly four decimals, to the nearest. */
+export function balanceText(amount: bigint, decimals: number): string {
+  return unitsToPlaces(amount, decimals, 4);
+}
+
+export class TransferPageLogic extends Controller {
+  kind: 1 | 2 | 3;
+  coinAddr: string;
+  symbol: string | null;
+  decimals: number;
+  currentPrice: string;
+  readonly tokenId: string;
+  coinBalance = 0n;
+  localChain: ChainEntry[];
+  rpcUrl: string;
+  chainIndex: string;
+  addressList: Row[];
+  accountIndex: number;
+  tokens: TokenEntry[] = [];
+  selectorShown = false;
+  readonly amount = new TextController();
+  readonly recipient = new TextController();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposers: Disposer[] = [];
+  private alive = true;
+
+  constructor(
+    args: TransferPageArgs,
+    private readonly ports: TransferPorts,
+  ) {
+    super();
+    this.kind = args.type;
+    this.coinAddr = args.coinAddress;
+    this.symbol = args.symbol;
+    this.decimals = args.decimals;
+    this.currentPrice = args.currentPrice;
+    this.tokenId = args.tokenId;
+    this.localChain = args.localChain;
+    this.rpcUrl = args.rpcUrl;
+    this.chainIndex = args.chainIndex;
+    this.addressList = args.addressList;
+    this.accountIndex = args.currentAddressIndex;
+    if (args.recipient) this.recipient.setText(args.recipient);
+    this.amount.addListener((t) => {
+      const kept = t.replace(/[^0-9.]/g, '');
+      if (kept !== t) this.amount.setText(kept);
+    });
+    makeObservable(this, {
+      kind: observable,
+      coinAddr: observable,
+      symbol: observable,
+      decimals: observable,
+      currentPrice: observable,
+      coinBalance: observable,
+      localChain: observableRef,
+      rpcUrl: observable,
+      chainIndex: observable,
+      addressList: observableRef,
+      accountIndex: observable,
+      tokens: observableRef,
+      selectorShown: observable,
+      selectToken: action,
+      showSelector: action,
+      hideSelector: action,
+    });
+  }
+
+  override onInit(): void {
+    if (this.kind === 1) void this.getBalance();
+    else if (this.kind === 2) void this.getErc20Balance();
+    else this.amount.setText('0');
+    void this.loadAvailableTokens();
+    this.disposers.push(
+      subscribe('reloadChain', () => void this.reload()),
+      subscribe('reloadAddress', () => void this.reload()),
+    );
+    this.timer = setInterval(() => {
+      if (this.kind === 1) void this.getBalance();
+      else if (this.kind === 2) void this.getErc20Balance();
+    }, TransferTiming.refreshMs);
+  }
+
+  override onClose(): void {
+    this.alive = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  get chain(): ChainEntry | undefined {
+    return this.localChain[Number(this.chainIndex)];
+  }
+
+  get chainId(): string {
+    return String(this.chain?.chainId ?? '');
+  }
+
+  get nativeDecimals(): number {
+    const d = this.chain?.nativeCurrency?.decimals;
+    return typeof d === 'number' ? d : 18;
+  }
+
+  get nativeSymbol(): string {
+    return String(this.chain?.nativeCurrency?.symbol ?? '').toUpperCase();
+  }
+
+  get account(): Row | undefined {
+    return this.addressList[this.accountIndex];
+  }
+
+  get address(): string {
+    return String(this.account?.address ?? '');
+  }
+
+  /** Decimals of the shown coin's balance. */
+  get shownDecimals(): number {
+    return this.kind === 1 ? this.nativeDecimals : this.decimals;
+  }
+
+  get balanceLine(): string {
+    return balanceText(this.coinBalance, this.shownDecimals);
+  }
+
+  get valueLine(): string {
+    return valueText(this.coinBalance, this.shownDecimals, this.currentPrice);
+  }
+
+  /** "$" value of the typed amount; 0 for an empty field, "" for text that is no number. */
+  get amountValue(): string {
+    const t = this.amount.text.trim();
+    if (t === '') return valueText(0n, 0, this.currentPrice);
+    try {
+      return valueText(textToUnits(t, 18, 'truncate'), 18, this.currentPrice);
+    } catch {
+      return '';
+    }
+  }
+
+  get title(): string {
+    if (this.kind === 1) return `${String(this.chain?.name ?? '')}${S.current.zhuanzhang}`;
+    if (this.kind === 2) return `${this.symbol ?? ''} ${S.current.zhuanzhang}`;
+    return `${this.symbol ?? ''}${S.current.zhuanzhang}`;
+  }
+
+  async getBalance(): Promise<void> {
+    const address = this.address.toLowerCase();
+    const rpcUrl = this.rpcUrl;
+    try {
+      const balance = await this.ports.client(rpcUrl).getBalance({ address: address as Address });
+      if (!this.alive) return;
+      runInAction(() => {
+        if (this.kind === 1) this.coinBalance = balance;
+      });
+      await this.ports.setAccountBalance(address, balance.toString());
+      this.ports.emit('reloadAddress');
+    } catch (e) {
+      log.debug(`native balance: ${errorText(e)}`);
+    }
+  }
+
+  async getErc20Balance(): Promise<void> {
+    const address = this.address.toLowerCase();
+    const coin = this.coinAddr;
+    try {
+      const balance = (await this.ports.client(this.rpcUrl).readContract({
+        address: coin as Address,
+        abi: this.ports.erc20Abi,
+        functionName: 'balanceOf',
+        args: [address],
+      })) as bigint;
+      if (!this.alive) return;
+      runInAction(() => {
+        if (this.kind === 2 && this.coinAddr === coin) this.coinBalance = balance;
+      });
+      await this.ports.setTokenAmount(balance.toString(), address, coin, this.chainId);
+      this.ports.emit('reloadAddress');
+    } catch (e) {
+      log.debug(`token balance: ${errorText(e)}`);
+    }
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const chain = await this.ports.loadChain();
+      if (chain && this.alive) {
+        let found = -1;
+        chain.list.forEach((entry, i) => {
+          if (String(entry.chainId) === chain.chainId) found = i;
+        });
+        if (found >= 0) {
+          runInAction(() => {
+            this.localChain = chain.list;
+            this.rpcUrl = chain.rpcUrl;
+            this.chainIndex = String(found);
+          });
+        }
+      }
+      const accounts = await this.ports.loadAccounts();
+      if (!this.alive) return;
+      runInAction(() => {
+        this.addressList = accounts.rows;
+        this.accountIndex = accounts.index;
+      });
+    } catch (e) {
+      log.debug(`reload: ${errorText(e)}`);
+    }
+  }
+
+  /** The native entry (balance from the node, price by the route file), then the account's tokens. */
+  async loadAvailableTokens(): Promise<void> {
+    const chain = this.chain;
+    const chainId = this.chainId;
+    const address = this.address.toLowerCase();
+    const native = chain?.nativeCurrency ?? {};
+    const decimals = this.nativeDecimals;
+    try {
+      const [balance, price, rows] = await Promise.all([
+        this.ports
+          .client(this.rpcUrl)
+          .getBalance({ address: address as Address })
+          .catch(() => 0n),
+        this.kind === 1
+          ? Promise.resolve(this.currentPrice)
+          : this.ports.nativePrice(chainId, this.rpcUrl, decimals).catch(() => '0'),
+        this.ports.tokenRows(address, chainId),
+      ]);
+      const list: TokenEntry[] = [
+        {
+          type: 1,
+          symbol: String(native.symbol ?? ''),
+          name: String(native.name ?? ''),
+          decimals,
+          coinAddress: chainId,
+          icon: this.ports.chainIcon(chain),
+          balance,
+          currentPrice: price,
+        },
+      ];
+      for (const row of rows) {
+        const amount = String(row.amount ?? '0');
+        if (!/^\d+$/.test(amount)) throw new Error('a token row holds an amount that is not an integer');
+        list.push({
+          type: 2,
+          symbol: String(row.symbol ?? ''),
+          name: String(row.name ?? ''),
+          decimals: Number(row.decimal ?? 18),
+          coinAddress: String(row.coinAddress ?? ''),
+          icon: this.ports.tokenIcon(String(row.coinAddress ?? ''), chain),
+          balance: BigInt(amount),
+          currentPrice: String(row.currentPrice ?? '0'),
+        });
+      }
+      if (this.alive) runInAction(() => (this.tokens = list));
+    } catch (e) {
+      log.debug(`selector list: ${errorText(e)}`);
+    }
+  }
+
+  showSelector(): void {
+    this.selectorShown = true;
+  }
+
+  hideSelector(): void {
+    this.selectorShown = false;
+  }
+
+  isCurrent(entry: TokenEntry): boolean {
+    return entry.type === this.kind && entry.coinAddress === this.coinAddr;
+  }
+
+  selectToken(entry: TokenEntry): void {
+    this.kind = entry.type;
+    this.coinAddr = entry.coinAddress;
+    this.symbol = entry.symbol;
+    this.decimals = entry.decimals;
+    this.currentPrice = entry.currentPrice;
+    this.coinBalance = entry.balance;
+    this.amount.setText('');
+    this.selectorShown = false;
+  }
+
+  /** MAX: the whole balance, for the native coin less gas price × 21000 (not below 0). */
+  async max(): Promise<void> {
+    if (this.kind === 3) return;
+    let amount = this.coinBalance;
+    if (this.kind === 1) {
+      try {
+        const price = await this.ports.client(this.rpcUrl).getGasPrice();
+        amount = amount - price * 21000n;
+      } catch (e) {
+        this.ports.toast(errorText(e));
+        return;
+      }
+      if (amount < 0n) amount = 0n;
+    }
+    this.amount.setText(exactText(amount, this.shownDecimals));
+  }
+
+  async scan(): Promise<void> {
+    try {
+      const text = await this.ports.scan();
+      if (text === undefined || text === null) return;
+      if (text.startsWith('brel://')) {
+        // a receive or token code of another chain is refused as on the wallet tab
+        const refusal = chainRefusal(text, this.chainId);
+        if (refusal) {
+          this.ports.showMismatch(...refusal);
+          return;
+        }
+        let address: string | null = null;
+        try {
+          address = new URL(text).searchParams.get('address');
+        } catch {
+          address = null;
+        }
+        if (address) {
+          this.recipient.setText(address);
+          this.ports.toast('已提取收款地址');
+          return;
+        }
+      }
+      this.recipient.setText(text);
+      this.ports.toast('已填入扫描结果');
+    } catch (e) {
+      log.warn(`scan: ${errorText(e)}`);
+    }
+  }
+
+  openAccounts(): void {
+    this.ports.openAccounts(this);
+  }
+
+  /**
+   * A call of the hidden TRON page's script: a first argument "1" is success. Balances it reports go to
+   * the page and the tables; a finished transfer closes the three topmost pages. Malformed arguments
+   * change nothing.
+   */
+  async onTronHandler(name: TronHandler, args: readonly unknown[]): Promise<void> {
+    const ok = args[0] === '1';
+    try {
+      switch (name) {
+        case 'getAddressInfo': {
+          if (!ok) return;
+          const info = JSON.parse(String(args[1])) as { balance?: unknown };
+          if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
+          const balance = BigInt(Math.trunc(info.balance));
+          if (!this.alive) return;
+          runInAction(() => {
+            this.coinBalance = balance;
+          });
+          await this.ports.setAccountBalance(this.address, balance.toString());
+          this.ports.emit('reloadAddress');
+          return;
+        }
+        case 'getCoinBalance': {
+          if (!ok) {
+            this.ports.toast(String(args[1]));
+            return;
+          }
+          const hex = (args[1] as { _hex?: unknown } | null)?._hex;
+          if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
+          const balance = BigInt(`0x${hex.slice(2)}`);
+          if (!this.alive) return;
+          runInAction(() => {
+            this.coinBalance = balance;
+          });
+          await this.ports.setTokenAmount(balance.toString(), this.address, String(args[2] ?? ''), this.chainId);
+          this.ports.emit('reloadAddress');
+          return;
+        }
+        case 'trc20Transfer':
+        case 'trxTransfer':
+          if (!ok) {
+            this.ports.toast(String(args[0]));
+            return;
+          }
+          this.ports.emit('reloadAddress');
+          this.ports.toast(S.current.zhengzaidabaozhong);
+          this.ports.closePages(3);
+          return;
+        default:
+          return;
+      }
+    } catch (e) {
+      log.debug(`tron handler ${name}: ${errorText(e)}`);
+    }
+  }
+
+  /** Send: the filled fields go to the signer, which checks their form. */
+  async send(): Promise<void> {
+    const to = this.recipient.text.trim();
+    if (to === '') {
+      this.ports.toast(S.current.zhuanchudizhibunengweikong);
+      return;
+    }
+    const amount = this.amount.text.trim();
+    if (this.kind !== 3 && amount === '') {
+      this.ports.toast(S.current.shuliangbunengweikong);
+      return;
+    }
+    const base = {
+      chainId: this.chainId,
+      symbol: this.nativeSymbol,
+      sender: this.address,
+      nodeUrl: this.rpcUrl,
+      title: this.title,
+    };
+    const call: SendCall =
+      this.kind === 1
+        ? { ...base, request: {}, decimals: this.nativeDecimals, amount, to, kind: 1 }
+        : this.kind === 2
+          ? { ...base, request: { to }, decimals: this.decimals, amount, to: this.coinAddr, kind: 2 }
+          : {
+              ...base,
+              request: { to },
+              decimals: this.nativeDecimals,
+              amount: this.tokenId,
+              to: this.coinAddr,
+              kind: 3,
+            };
+    try {
+      await this.ports.send(call);
+    } catch (e) {
+      // the signer has already shown the error
+      log.debug(`send: ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,352 @@
+import { PasswordTexts } from '../../keys/password_rule.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { S } from '../../generated/l10n.ts';
+import { AesData } from '../../keys/aes_data.ts';
+import { chainRecord, freshWalletStore, recordEvents } from '../../testing/check_node_test_server.ts';
+import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../../testing/test_wallet.ts';
+import { EventListener } from '../../events/event_bus.ts';
+import { SpUtil } from '../../storage/sp_util.ts';
+import { AddressSql, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
+import { laterEmissionsDone, RouteNames } from '../../widgets/routes.ts';
+import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './export_key_dialogs.tsx';
+import { ExportKeyBinding } from './export_key_binding.ts';
+import { ACCOUNT_MISSING_TEXT, buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './export_key_logic.ts';
+import { MNEMONIC_VERIFICATION } from './mnemonic_verification_page.tsx';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {
+  for (let t = 0; t < ms && !(await cond()); t += 20) await sleep(20);
+};
+
+beforeEach(async () => {
+  await laterEmissionsDone();
+  await freshWalletStore();
+  Nav.reset();
+  Nav.push(() => null, { name: 'home' });
+});
+
+const page = async (index: number) => {
+  const rows = await accountRows();
+  const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, index, exportKeyUi);
+  Nav.push(() => null, { name: RouteNames.exportKey });
+  return logic;
+};
+
+// Keys of the standard test mnemonic, obtained outside this code: anvil's printed keys of
+// m/44'/60'/0'/0/0 and /1 for `--mnemonic`, and the published BIP-44 WIF of m/44'/0'/0'/0/0.
+const EVM_KEY_1 = '0x9a983cb3d832fbde5ab49d692b7a8bf5b5d232479c99333d0fc8e1d21f1b55b6';
+
+describe('showing the key', () => {
+  it.each([
+    ['a Bitcoin account in WIF', 1, 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf'],
+    ['a TRON account as bare hex', 2, '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727'],
+    ['an EVM account with "0x"', 0, '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727'],
+  ])('%s', async (_l, index, text) => {
+    await storeTestWallet([
+      ['evm', 0],
+      ['btc', 0],
+      ['tron', 0],
+    ]);
+    const logic = await page(index);
+    const prompt = logic.onShowPrivateKey();
+    prompt.controller.setText(` ${TEST_PASSWORD} `);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === KEY_DIALOG);
+    expect(logic.keyText).toBe(text);
+    expect(Nav.current!.barrierDismissible).toBe(false);
+    await logic.copyKey(logic.keyText, logic.resultDialog, prompt);
+    expect(Overlays.toast?.text).toBe(S.current.yijiangsiyaofuzhidaozhantiebanqinglijifuzhichuqu);
+    expect([logic.resultDialog?.removed, prompt.route.removed]).toEqual([true, true]);
+    // the key text goes with its dialog
+    await waitFor(() => logic.keyText === '');
+    expect(logic.keyText).toBe('');
+  });
+
+  it("uses the row's own derivation index", async () => {
+    await storeTestWallet([
+      ['btc', 0],
+      ['evm', 0],
+      ['evm', 1],
+    ]);
+    const logic = await page(2);
+    expect(await logic.keyTextOf(`[${'abandon, '.repeat(11)}about]`)).toBe(EVM_KEY_1);
+  });
+
+  it("an account whose row is gone shows no key, not account 0's", async () => {
+    await storeTestWallet([
+      ['evm', 0],
+      ['evm', 1],
+    ]);
+    const logic = await page(1);
+    await AddressSql.updateDataFromAddressSqlBrel('DELETE FROM AddressSql WHERE addressIndex = ?', [1]);
+    expect(await logic.keyTextOf(`[${'abandon, '.repeat(11)}about]`)).toBeNull();
+    const prompt = logic.onShowPrivateKey();
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === ACCOUNT_MISSING_TEXT);
+    expect(Overlays.toast?.text).toBe(ACCOUNT_MISSING_TEXT);
+    expect(Nav.stack.some((r) => r.name === KEY_DIALOG)).toBe(false);
+    expect(logic.keyText).toBe('');
+  });
+
+  it('a wrong password keeps the prompt with its text', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    const prompt = logic.onShowPrivateKey();
+    prompt.controller.setText('wrong');
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
+    expect(Overlays.toast?.text).toBe(S.current.mimacuowu);
+    expect([prompt.route.removed, prompt.controller.text, Nav.current]).toEqual([false, 'wrong', prompt.route]);
+  });
+});
+
+describe('showing the mnemonic', () => {
+  it('shows the words one by one, keeps the place across openings, then opens the word check', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    const unlockAndShow = async () => {
+      const prompt = logic.onShowMnemonic();
+      prompt.controller.setText(TEST_PASSWORD);
+      prompt.confirm();
+      await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+      return prompt;
+    };
+    let prompt = await unlockAndShow();
+    expect(logic.words).toHaveLength(12);
+    for (let i = 0; i < 5; i++) logic.nextWord(logic.resultDialog, prompt);
+    expect(logic.wordPosition).toBe(5);
+    // system back on the word dialog and the prompt
+    Nav.back();
+    Nav.back();
+    prompt = await unlockAndShow();
+    expect(logic.wordPosition).toBe(5);
+    for (let i = 5; i < 11; i++) expect(logic.nextWord(logic.resultDialog, prompt)).toBeNull();
+    expect(logic.wordPosition).toBe(11);
+    const checked = logic.nextWord(logic.resultDialog, prompt);
+    expect(checked).not.toBeNull();
+    await waitFor(() => Nav.currentRoute === MNEMONIC_VERIFICATION);
+    expect(logic.wordPosition).toBe(0);
+    expect([prompt.route.removed, logic.resultDialog?.removed]).toEqual([true, true]);
+    await SpUtil.putString('yibeifen', 'true');
+    Nav.back(true);
+    expect(await checked).toBe(true);
+    expect(logic.backedUp).toBe(true);
+  });
+});
+
+describe('copying the encrypted mnemonic', () => {
+  it('copies the legacy form other installs read, under the password just given, and checks that text', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const legacy = (await SpUtil.getString('menoWords'))!;
+    const checked: string[] = [];
+    const rows = await accountRows();
+    const ui = { ...exportKeyUi, characterCheck: async (text: string) => (checked.push(text), true) };
+    const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, 0, ui);
+    Nav.push(() => null, { name: RouteNames.exportKey });
+    const prompt = logic.onShowMnemonic();
+    prompt.controller.setText(` ${TEST_PASSWORD} `);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    // the unlock moved the stored form to the vault form
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
+    expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
+    expect(checked).toEqual([legacy]);
+    expect(await AesData.jiemiWords(checked[0]!, TEST_PASSWORD)).toMatch(/^\[abandon, /);
+    expect(logic.words).toEqual([]);
+    // with no unlocked words nothing is copied
+    expect(await logic.copyEncrypted(null, prompt)).toBeNull();
+    expect(checked).toHaveLength(1);
+  });
+});
+
+describe('changing the password', () => {
+  it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const before = (await SpUtil.getString('menoWords'))!;
+    const wrong = await paddingPassingWrongPassword(before);
+    const logic = await page(0);
+    const old = logic.onChangePassword();
+    old.controller.setText(wrong);
+    old.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.yuanmimacuowu);
+    expect(Overlays.toast?.text).toBe(S.current.yuanmimacuowu);
+    expect(old.route.removed).toBe(false);
+    await sleep(2100);
+    expect(logic.newPasswordPrompt).toBeNull();
+    expect(await SpUtil.getString('menoWords')).toBe(before);
+  });
+
+  it('the page closed during the 2 s wait: no new-password prompt appears', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const before = await SpUtil.getString('menoWords');
+    const tag = 'ek-close-test';
+    const rows = await accountRows();
+    Nav.push(() => null, {
+      name: RouteNames.exportKey,
+      binding: new ExportKeyBinding(
+        { localChain: [chainRecord(56, 'BNB', [])], chainIndex: '0', addressList: rows, accountIndex: 0 },
+        exportKeyUi,
+        tag,
+      ),
+    });
+    const logic = Get.find(ExportKeyLogic, tag);
+    const old = logic.onChangePassword();
+    old.controller.setText(TEST_PASSWORD);
+    old.confirm();
+    await waitFor(() => old.route.removed);
+    // back from the management page within the wait
+    Nav.back();
+    await waitFor(() => Nav.currentRoute === 'home');
+    await sleep(2300);
+    expect(logic.newPasswordPrompt).toBeNull();
+    expect(logic.holdsUnlockedWords).toBe(false);
+    expect(Nav.currentRoute).toBe('home');
+    // the unlock may re-wrap the stored words, but under the same password and with the same words
+    const after = (await SpUtil.getString('menoWords')) ?? '';
+    expect(await AesData.jiemiWords(after, TEST_PASSWORD)).toBe(await AesData.jiemiWords(before ?? '', TEST_PASSWORD));
+    expect(await AesData.jiemiWords(after, TEST_PASSWORD)).toMatch(/^\[abandon, /);
+  });
+
+  it('checks the old one, refuses empty or different new ones, then re-encrypts', async () => {
+    await storeTestWallet([['evm', 0]]);
+    await SpUtil.putString('yibeifen', 'true');
+    const before = await SpUtil.getString('menoWords');
+    const logic = await page(0);
+    const old = logic.onChangePassword();
+    old.controller.setText('bad');
+    old.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.yuanmimacuowu);
+    expect(old.route.removed).toBe(false);
+    old.controller.setText(TEST_PASSWORD);
+    old.confirm();
+    await waitFor(() => old.route.removed);
+    await waitFor(() => logic.newPasswordPrompt !== null, 3000);
+    const next = logic.newPasswordPrompt!;
+    expect(Nav.current).toBe(next.route);
+    for (const [a, b, toast] of [
+      ['', 'x', S.current.mimabunengweikong],
+      ['abc', 'abd', S.current.liangcimimabuyizhi],
+      // the same rule as creating the wallet
+      ['       a', '       a', PasswordTexts.tooShort],
+      ['a', 'a', PasswordTexts.tooShort],
+      ['pass\tword', 'pass\tword', PasswordTexts.tooLong],
+      ['p'.repeat(33), 'p'.repeat(33), PasswordTexts.tooLong],
+    ]) {
+      next.controller.setText(a!);
+      next.controller2!.setText(b!);
+      expect(await logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, next)).toBe(false);
+      expect(Overlays.toast?.text).toBe(toast);
+    }
+    next.controller.setText(' newpass1 ');
+    next.controller2!.setText('newpass1');
+    expect(logic.holdsUnlockedWords).toBe(true);
+    next.confirm();
+    await waitFor(() => next.route.removed);
+    expect(Overlays.toast?.text).toBe(PASSWORD_CHANGED_TEXT);
+    // the unlocked words go with the prompt
+    await waitFor(() => !logic.holdsUnlockedWords);
+    expect(logic.holdsUnlockedWords).toBe(false);
+    const after = (await SpUtil.getString('menoWords'))!;
+    expect(after).not.toBe(before);
+    expect(await AesData.jiemi(after, 'newpass1')).toMatch(/^\[abandon, /);
+    expect(await AesData.jiemi(after, TEST_PASSWORD)).not.toMatch(/^\[abandon, /);
+    // a password set here is the one: its padded variants don't open the new form
+    expect(after).toMatch(/^vault1:/);
+    expect(await AesData.jiemi(after, 'newpass10')).toBe('false');
+    // the same mnemonic: the backup flag stays
+    expect(await SpUtil.getString('yibeifen')).toBe('true');
+  }, 15_000);
+});
+
+describe('renaming and the backup', () => {
+  it('renames every row of the address, trimmed, emits reloadAddress and closes the page', async () => {
+    await storeTestWallet([
+      ['evm', 0],
+      ['evm', 1],
+    ]);
+    const logic = await page(1);
+    const ev = recordEvents(EventListener.bus, ['reloadAddress']);
+    const dialog = logic.onRename();
+    dialog.controller.setText(`  it's "mine"  `);
+    dialog.confirm();
+    await waitFor(() => ev.seen.length > 0);
+    ev.stop();
+    const rows = await accountRows();
+    expect(rows.map((r) => r.name)).toEqual([rows[0]!.name, `it's "mine"`]);
+    expect(Nav.stack.some((r) => r.name === RouteNames.exportKey)).toBe(false);
+  });
+
+  it('exports the encrypted mnemonic, the chain list text and every row as one line', async () => {
+    const [row] = await storeTestWallet([['evm', 0]]);
+    const chains = JSON.stringify([chainRecord(56, 'BNB', ['http://x'])]);
+    await SpUtil.putString('chainNode', chains);
+    const token = {
+      userAddress: row!.address,
+      coinAddress: '0x55d398326f99059ff775485246999027b3197955',
+      type: '20',
+      name: 'Tether',
+      symbol: 'USDT',
+      decimal: 18,
+      tokenId: '0',
+      amount: '0',
+      uri: '',
+      headImg: '',
+      baseUri: '',
+      chainId: '56',
+      currentPrice: '0',
+      sort: 0,
+    };
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token));
+    const legacy = await SpUtil.getString('menoWords');
+    const logic = await page(0);
+    const prompt = logic.exportBackup();
+    // nothing is shown before the password
+    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    expect(logic.backupText).toBe('');
+    prompt.controller.setText('pass1235');
+    prompt.confirm();
+    await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
+    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    expect(prompt.route.removed).toBe(true);
+    const text = logic.backupText;
+    expect(text).not.toMatch(/\s{2}|\n/);
+    expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
+    // the unlock moved the stored form to the vault; the backup keeps the legacy form other installs read
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
+    expect(JSON.parse(text)).toEqual({
+      mnemonic: legacy,
+      chainId: chains,
+      address: [row],
+      token: [token],
+    });
+    expect(Object.keys(JSON.parse(text).address[0])).toEqual([
+      'address',
+      'name',
+      'accountIndex',
+      'addressIndex',
+      'chainId',
+      'balance',
+    ]);
+    expect(text).not.toContain('abandon');
+  });
+
+  it('without a chain list or a mnemonic: null and ""', async () => {
+    expect(JSON.parse(await buildWalletBackup())).toEqual({ mnemonic: '', chainId: null, address: [], token: [] });
+  });
+
+  it('reads the backup flag: any non-empty value', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    await logic.isBeiFen();
+    expect(logic.backedUp).toBe(false);
+    await SpUtil.putString('yibeifen', 'true');
+    await logic.isBeiFen();
+    expect(logic.backedUp).toBe(true);
+  });
+});

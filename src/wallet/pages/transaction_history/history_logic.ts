@@ -1,0 +1,241 @@
+// The history's state: settings read and written, the load (explorer → pipeline → tabs and search),
+// the check of pending rows against the node, clearing the stored history and the CSV export.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logger } from '../../../platform/log/index.ts';
+import type { ChainEntry } from '../../chain/check_node.ts';
+import type { Transaction } from '../../history/transaction_model.ts';
+import {
+  completeSettings,
+  DEFAULT_SETTINGS,
+  filterTransactions,
+  historyCsv,
+  nativeSymbolOf,
+  processTransactions,
+  SETTING_KEYS,
+  type TabFilter,
+  type TransactionSettings,
+  type TypeTexts,
+} from './history_rules.ts';
+
+const log = logger('history');
+
+export interface HistoryArgs {
+  localChain: ChainEntry[];
+  rpcUrl: string;
+  chainIndex: string;
+  addressList: Record<string, unknown>[];
+  currentAddressIndex: number;
+}
+
+export interface HistoryPorts {
+  getAllTransactions(address: string, chainId: string, chain: ChainEntry): Promise<Transaction[]>;
+  getTransactionReceipt(hash: string): Promise<{ status?: unknown; gasUsed?: unknown } | null>;
+  clearCache(address: string, chainId: string): Promise<void>;
+  readSetting(key: string, kind: 'bool' | 'double'): boolean | number | null;
+  writeSetting(key: string, value: boolean | number): Promise<void>;
+  /** A bar at the foot of the page, with an optional action. */
+  message(text: string, tone: 'success' | 'error', action?: { label: string; run: () => void }): void;
+  texts: TypeTexts;
+}
+
+export class HistoryLogic {
+  transactions: Transaction[] = [];
+  filteredTransactions: Transaction[] = [];
+  isLoading = true;
+  isVerifyingPending = false;
+  selectedFilter: TabFilter = 'all';
+  searchQuery = '';
+  settings: TransactionSettings = { ...DEFAULT_SETTINGS };
+  private closed = false;
+  private loadSeq = 0;
+
+  constructor(
+    readonly args: HistoryArgs,
+    private readonly ports: HistoryPorts,
+  ) {
+    makeObservable(this, {
+      transactions: observableRef,
+      filteredTransactions: observableRef,
+      isLoading: observable,
+      isVerifyingPending: observable,
+      selectedFilter: observable,
+      searchQuery: observable,
+      settings: observableRef,
+      filter: action,
+      performSearch: action,
+      selectTab: action,
+    });
+  }
+
+  get chain(): ChainEntry {
+    return this.args.localChain[Number.parseInt(this.args.chainIndex, 10)] ?? {};
+  }
+  get chainId(): string {
+    const id = this.chain.chainId;
+    return id === undefined || id === null ? '' : String(id);
+  }
+  get address(): string {
+    const a = this.args.addressList[this.args.currentAddressIndex]?.address;
+    return typeof a === 'string' ? a : '';
+  }
+  get nativeSymbol(): string {
+    return nativeSymbolOf(this.chain);
+  }
+
+  start(): void {
+    this.loadTransactionSettings();
+    void this.loadTransactions();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  loadTransactionSettings(): void {
+    try {
+      const read: Record<string, unknown> = {};
+      for (const key of SETTING_KEYS)
+        read[key] = this.ports.readSetting(key, key === 'minimumAmount' ? 'double' : 'bool');
+      const next = completeSettings(read);
+      runInAction(() => {
+        this.settings = next;
+      });
+    } catch (e) {
+      log.warn(`Error loading transaction settings: ${String(e)}`);
+    }
+  }
+
+  async loadTransactions(): Promise<void> {
+    // only the latest of overlapping loads shows its answer
+    const seq = ++this.loadSeq;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const rows = await this.ports.getAllTransactions(this.address, this.chainId, this.chain);
+      if (seq !== this.loadSeq) return;
+      const processed = processTransactions(rows, this.settings);
+      runInAction(() => {
+        this.transactions = processed;
+        this.filter();
+        this.isLoading = false;
+      });
+      void this.verifyPendingTransactions();
+    } catch (e) {
+      log.warn(`Error loading transactions: ${String(e)}`);
+      if (seq !== this.loadSeq) return;
+      runInAction(() => {
+        this.isLoading = false;
+      });
+      if (!this.closed)
+        this.ports.message(`加载交易失败: ${e instanceof Error ? e.message : String(e)}`, 'error', {
+          label: '重试',
+          run: () => void this.loadTransactions(),
+        });
+    }
+  }
+
+  filter(): void {
+    this.filteredTransactions = filterTransactions(
+      this.transactions,
+      this.selectedFilter,
+      this.searchQuery,
+      this.nativeSymbol,
+    );
+  }
+
+  performSearch(text: string): void {
+    this.searchQuery = text;
+    this.filter();
+  }
+
+  selectTab(tab: TabFilter): void {
+    this.selectedFilter = tab;
+    this.filter();
+  }
+
+  async verifyPendingTransactions(): Promise<void> {
+    if (this.isVerifyingPending) return;
+    runInAction(() => {
+      this.isVerifyingPending = true;
+    });
+    let changed = false;
+    const snapshot = this.transactions.filter((t) => t.status === 'pending');
+    for (const row of snapshot) {
+      try {
+        const receipt = await this.ports.getTransactionReceipt(row.hash);
+        let next: Transaction | null = null;
+        // without a receipt the transaction is not mined yet (or unknown): it stays pending
+        if (receipt !== null) {
+          if (receipt.status !== 'success' && receipt.status !== 'reverted')
+            throw new Error('a receipt without status');
+          const gas = Number(receipt.gasUsed);
+          if (receipt.gasUsed === undefined || receipt.gasUsed === null || !Number.isFinite(gas))
+            throw new Error('a receipt without gas used');
+          next = row.copyWith({ status: receipt.status === 'success' ? 'completed' : 'failed', gasUsed: gas });
+        }
+        if (next === null) continue;
+        const at = this.transactions.findIndex((t) => t.hash === row.hash);
+        if (at < 0) continue;
+        const list = [...this.transactions];
+        list[at] = next;
+        runInAction(() => {
+          this.transactions = list;
+        });
+        changed = true;
+      } catch (e) {
+        log.warn(`Error verifying transaction ${row.hash}: ${String(e)}`);
+      }
+    }
+    runInAction(() => {
+      if (changed) this.filter();
+      this.isVerifyingPending = false;
+    });
+  }
+
+  /** A change from the settings page: used at once, written in order, and the list reloaded when it has rows. */
+  onSettingsChanged(next: TransactionSettings): void {
+    runInAction(() => {
+      this.settings = completeSettings(next as unknown as Record<string, unknown>);
+    });
+    void this.saveTransactionSettings();
+    if (this.transactions.length > 0) void this.loadTransactions();
+  }
+
+  async saveTransactionSettings(): Promise<void> {
+    try {
+      for (const key of SETTING_KEYS) await this.ports.writeSetting(key, this.settings[key]);
+    } catch (e) {
+      log.warn(`Error saving transaction settings: ${String(e)}`);
+    }
+  }
+
+  async clearTransactionCache(): Promise<void> {
+    try {
+      await this.ports.clearCache(this.address, this.chainId);
+      runInAction(() => {
+        this.transactions = [];
+        this.filteredTransactions = [];
+      });
+      this.ports.message('缓存已清除', 'success');
+      void this.loadTransactions();
+    } catch (e) {
+      this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
+    }
+  }
+
+  /** The CSV of the shown rows, with the message that offers its preview. */
+  exportTransactions(preview: (csv: string) => void): string | null {
+    try {
+      const csv = historyCsv(this.filteredTransactions, this.ports.texts);
+      this.ports.message(`已生成${this.filteredTransactions.length}笔交易的CSV数据`, 'success', {
+        label: '查看',
+        run: () => preview(csv),
+      });
+      return csv;
+    } catch (e) {
+      this.ports.message(`导出失败: ${String(e)}`, 'error');
+      return null;
+    }
+  }
+}

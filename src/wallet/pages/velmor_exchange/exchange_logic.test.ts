@@ -1,0 +1,165 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
+import { ExchangeLogic, launchPrice, needsApproval, parseTokenAmount, quickAmount } from './exchange_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const shown = vi.hoisted(() => [] as { kind: string; text: string; color?: string; ms?: number }[]);
+vi.mock('../../economy/toasts.ts', async (real) => ({
+  ...(await real<typeof import('../../economy/toasts.ts')>()),
+  colorToast: (text: string, o?: { color?: string; durationMs?: number }) =>
+    shown.push({ kind: 'toast', text, color: o?.color, ms: o?.durationMs }),
+  snack: (text: string) => shown.push({ kind: 'snack', text }),
+}));
+vi.mock('../../../common/widgets/clipboard.ts', () => ({ copyText: async () => true }));
+
+const E18 = 10n ** 18n;
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const EX = '0x59b670e9fa9d0a427751af201d676719a970857b';
+const VEL = '0x00000000000000000000000000000000000000a1';
+const ZR = '0x00000000000000000000000000000000000000a2';
+const ctx = walletCtx(USER);
+
+describe('exchange numbers', () => {
+  it.each([
+    ['1.5', 15n * 10n ** 17n],
+    ['.5', 5n * 10n ** 17n],
+    ['0.5', 5n * 10n ** 17n],
+    ['5.', 5n * E18],
+    ['0', 0n],
+    ['00', 0n],
+    ['0.0', 0n],
+    ['', 0n],
+    ['1.1', 11n * 10n ** 17n],
+  ])('%j scales to %s wei exactly', (t, w) => expect(parseTokenAmount(t)).toBe(w));
+
+  it.each([
+    ['1.2.3', '无效的金额格式'],
+    [`0.${'1'.repeat(19)}`, '小数位数不能超过18位'],
+    ['0x10', 'FormatException'],
+    ['abc', 'FormatException'],
+  ])('%j fails with %s', (t, m) => expect(() => parseTokenAmount(t)).toThrow(m));
+
+  it('launch price: 0.05 with nothing burned, × e^2.878 per million', () => {
+    expect(launchPrice(0n).toFixed(6)).toBe('0.050000');
+    expect(launchPrice(1_000_000n * E18)).toBeCloseTo(0.05 * Math.exp(2.878), 12);
+  });
+
+  it('"最大" of 1.23456789 VELMOR writes 1.234568; quarters truncate in wei', () => {
+    expect(quickAmount(123456789n * 10n ** 10n, 1)).toBe('1.234568');
+    expect(quickAmount(4n * E18, 0.25)).toBe('1.000000');
+  });
+
+  it.each([
+    [0n, '10', true],
+    [0n, '', false],
+    [10n * E18, '10', false],
+    [10n * E18, '10.000000000000000001', true],
+    [0n, 'x', false],
+  ])('allowance %s, typed %j → approval %s', (a, t, need) => expect(needsApproval(a, t)).toBe(need));
+});
+
+function fake(over: Record<string, unknown> = {}) {
+  const state: Record<string, unknown> = {
+    priceVelmorToZr: 2n * E18,
+    fixedFeeAmount: E18,
+    paused: false,
+    getContractBalances: [0n, 0n],
+    getUserStats: [0n, 0n],
+    getGlobalStats: [0n, 0n, 0n, 0n, 2n * E18],
+    previewPurchase: [10n * E18, 19n * E18, E18],
+    balanceOf: 100n * E18,
+    allowance: 0n,
+    totalSupply: 1000n * E18,
+    ...over,
+  };
+  const client = {
+    readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
+      const v = state[functionName];
+      if (v instanceof Error) throw v;
+      return v;
+    }),
+  } as unknown as PublicClient;
+  return { client, state };
+}
+
+async function open(over: Record<string, unknown> = {}) {
+  const f = fake(over);
+  const page = new ExchangeLogic(ctx, { client: f.client, exchange: EX, velmor: VEL, zr: ZR, loadAbi: async () => [] });
+  page.onInit();
+  await page.started;
+  return { page, ...f };
+}
+
+afterEach(() => setSignerEntry(null));
+
+describe('exchange page logic', () => {
+  it.each([
+    [{ allowance: 0n, paused: true }, '10', '授权并交易', true],
+    [{ allowance: 100n * E18, paused: true }, '10', '交易暂停', false],
+    [{ allowance: 100n * E18, paused: false }, '10', '立即交易', true],
+    [{ allowance: 100n * E18, paused: false }, '', '立即交易', false],
+  ])('case %# → %s', async (over, amount, label, enabled) => {
+    const { page } = await open(over);
+    page.setAmount(amount);
+    expect(page.buttonLabel).toBe(label);
+    expect(page.buttonEnabled).toBe(enabled);
+    page.onClose();
+  });
+
+  it('previews a typed amount; a malformed one clears the preview; price 0 gives none', async () => {
+    const { page } = await open();
+    page.setAmount('10');
+    await vi.waitFor(() => expect(page.previewZr).toBe(19n * E18));
+    page.setAmount('1.2.3');
+    expect(page.previewZr).toBe(0n);
+    const zero = await open({ priceVelmorToZr: 0n });
+    zero.page.setAmount('10');
+    expect(zero.page.previewZr).toBe(0n);
+    page.onClose();
+    zero.page.onClose();
+  });
+
+  it('the purchase follows only a confirmed approval', async () => {
+    const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    setSignerEntry(async (...a) => {
+      calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
+    });
+    const { page, state } = await open();
+    page.setAmount('10');
+    await page.press();
+    expect(calls.map((c) => c.func)).toEqual(['approve']);
+    calls[0]!.cb.onPending?.('0xabc');
+    calls[0]!.cb.onEnd?.('pending');
+    expect(calls).toHaveLength(1);
+    state.allowance = 2n ** 256n - 1n;
+    await calls[0]!.cb.function?.({ status: 'success' });
+    expect(calls.map((c) => c.func)).toEqual(['approve', 'purchaseWithVelmorCoin']);
+    await calls[1]!.cb.function?.({ status: 'success' });
+    expect(page.amount).toBe('');
+    page.onClose();
+  });
+
+  it('a malformed amount is refused before the signer', async () => {
+    const entry = vi.fn<SignerEntry>(async () => {});
+    setSignerEntry(entry);
+    const { page } = await open({ allowance: 100n * E18 });
+    page.setAmount(`0.${'1'.repeat(19)}`);
+    await page.executePurchase();
+    expect(entry).not.toHaveBeenCalled();
+    expect(page.busy).toBe(false);
+    page.onClose();
+  });
+
+  it('a copied address is told in a centred toast on the dark default for 3 s', async () => {
+    const { page } = await open();
+    shown.length = 0;
+    await page.copy('VELMOR');
+    await page.copy('zr');
+    expect(shown).toEqual([
+      { kind: 'toast', text: `VELMOR地址已复制到剪贴板\n${VEL}`, color: undefined, ms: 3000 },
+      { kind: 'toast', text: `zr地址已复制到剪贴板\n${ZR}`, color: undefined, ms: 3000 },
+    ]);
+    page.onClose();
+  });
+});

@@ -1,0 +1,177 @@
+import type { PublicClient } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
+import { amountText, priceText, thresholdText, weiText, ZrPurchaseLogic } from './zr_purchase_logic.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
+const SALE = '0x00000000000000000000000000000000000a000b';
+const ZR = '0x00000000000000000000000000000000000a00f1';
+const ctx = walletCtx(USER);
+const E18 = 10n ** 18n;
+
+type Reads = Record<string, unknown | Error>;
+function fakeClient(reads: Reads, bnb: bigint | Error = 25n * 10n ** 16n) {
+  const calls: string[] = [];
+  const client = {
+    readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
+      calls.push(functionName);
+      const v = reads[functionName];
+      if (v instanceof Error || v === undefined) throw v ?? new Error(`no ${functionName}`);
+      return v;
+    }),
+    getBalance: vi.fn(async () => {
+      if (bnb instanceof Error) throw bnb;
+      return bnb;
+    }),
+  } as unknown as PublicClient;
+  return { client, calls };
+}
+
+const healthy: Reads = {
+  getCurrentPrice: 2551n * E18,
+  calculateEffectivePrice: 2500n * E18,
+  maxZRPerBlock: 100_000n * E18,
+  maxDailyPurchaseZR: 1_000_000n * E18,
+  volatilityThreshold: 700n,
+  isPriceVolatile: false,
+  balanceOf: 15n * 10n ** 17n,
+};
+
+async function open(reads: Reads, bnb?: bigint | Error) {
+  const { client, calls } = fakeClient(reads, bnb);
+  const page = new ZrPurchaseLogic(ctx, { client, saleAddress: SALE, zrToken: ZR, loadAbi: async () => [] });
+  page.onInit();
+  await page.started;
+  return { page, calls };
+}
+
+afterEach(() => setSignerEntry(null));
+
+describe('ZR purchase texts', () => {
+  it.each([
+    ['700', '7.0% 停止'],
+    ['500', '5.0% 停止'],
+    ['0', '0.0% 停止'],
+    ['1234', '12.34% 停止'],
+    ['5', '0.05% 停止'],
+  ])('threshold %s bps → %s', (bps, text) => expect(thresholdText(bps)).toBe(text));
+
+  it.each([
+    [0n, '0.0'],
+    [15n * 10n ** 17n, '1.5'],
+    [1000n * E18, '1000.0'],
+  ])('wei %s → %s', (v, t) => expect(weiText(v)).toBe(t));
+
+  it.each([
+    [2500n * E18, '1 BNB = 2500 ZR'],
+    [0n, '1 BNB = 0 ZR'],
+    [1234567n * 10n ** 15n, '1 BNB = 1234.56 ZR'],
+  ])('price %s → %s', (p, t) => expect(priceText(p.toString())).toBe(t));
+
+  it.each([
+    [E18, '1.0'],
+    [5n * 10n ** 17n, '0.5'],
+    [11n * 10n ** 17n, '1.1'],
+  ])('signer amount of %s units is %s', (u, t) => expect(amountText(u)).toBe(t));
+});
+
+describe('ZR purchase page logic', () => {
+  it('loads the sale and the balances', async () => {
+    const { page } = await open(healthy);
+    expect(page).toMatchObject({
+      currentPrice: (2551n * E18).toString(),
+      effectivePrice: '2500.0',
+      maxZrPerBlock: '100000.0',
+      maxDailyPurchaseZr: '1000000.0',
+      volatilityThreshold: '700',
+      zrBalance: '1.5',
+      bnbBalance: '0.25',
+      isLoading: false,
+    });
+    expect(page.thresholdLabel).toBe('7.0% 停止');
+  });
+
+  it('a failed effective price stops the parameter reads; every read failing keeps the zeros', async () => {
+    const { page, calls } = await open({ ...healthy, calculateEffectivePrice: new Error('revert') });
+    expect(calls).not.toContain('maxZRPerBlock');
+    expect(calls).toContain('isPriceVolatile');
+    expect(page.maxZrPerBlock).toBe('0');
+    const dead = await open({}, new Error('down'));
+    expect(dead.page).toMatchObject({ maxZrPerBlock: '0', zrBalance: '0.0', bnbBalance: '0', isLoading: false });
+    expect(dead.page.priceLabel).toBe('1 BNB = 0 ZR');
+    expect(dead.page.thresholdLabel).toBe('0.0% 停止');
+  });
+
+  it('estimates with six decimals and keeps the estimate when the field is cleared; swap and balance shortcut', async () => {
+    const { page } = await open(healthy);
+    page.setBnb('0.5');
+    expect(page.zrText).toBe('1250.000000');
+    page.setBnb('');
+    expect(page.zrText).toBe('1250.000000');
+    page.setBnb('0.5');
+    page.swapFields();
+    expect(page.bnbText).toBe('1250.000000');
+    expect(page.zrText).toBe('3125000.000000');
+    page.useFullBalance();
+    expect(page.bnbText).toBe('0.25');
+    expect(page.zrText).toBe('625.000000');
+    page.setBnb('abc');
+    expect(page.zrText).toBe('625.000000');
+  });
+
+  it.each([
+    ['', 0],
+    ['0', 0],
+    ['abc', 0],
+    ['1', 1],
+  ])('buy with %j reaches the signer %i times', async (text, times) => {
+    const entry = vi.fn<SignerEntry>(async () => {});
+    setSignerEntry(entry);
+    const { page } = await open(healthy);
+    page.setBnb(text);
+    await page.buy();
+    expect(entry).toHaveBeenCalledTimes(times);
+    if (times) {
+      const a = entry.mock.calls[0]!;
+      expect(a.slice(1, 11)).toEqual([
+        '56',
+        'BNB',
+        { abi: 'assets/assets/ZRPurchase.json', func: 'buyZR', parameters: [] },
+        18,
+        USER,
+        '1.0',
+        ctx.rpcUrl,
+        'ZR购买',
+        SALE,
+        201,
+      ]);
+    }
+    expect(page.isLoading).toBe(false);
+  });
+
+  it('refuses while volatile and reloads only after a confirmed receipt', async () => {
+    let cb: Parameters<SignerEntry>[11] | undefined;
+    setSignerEntry(async (...a) => {
+      cb = a[11];
+    });
+    const vol = await open({ ...healthy, isPriceVolatile: true });
+    vol.page.setBnb('1');
+    await vol.page.buy();
+    expect(cb).toBeUndefined();
+    expect(vol.page.canBuy).toBe(false);
+
+    const { page, calls } = await open(healthy);
+    page.setBnb('0.5');
+    await page.buy();
+    const before = calls.length;
+    cb?.onPending?.('0xabc');
+    cb?.onEnd?.('pending');
+    expect(calls.length).toBe(before);
+    expect(page.bnbText).toBe('0.5');
+    await cb?.function?.({ status: 'success' });
+    expect(page.bnbText).toBe('');
+    expect(page.zrText).toBe('');
+    expect(calls.length).toBeGreaterThan(before);
+  });
+});

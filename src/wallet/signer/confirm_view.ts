@@ -1,0 +1,403 @@
+// What the signer's confirmation shows of a call, worked out from exactly what will be signed: the
+// network, the sending account, and per kind the recipient and exact amount, the token, the NFT, the
+// decoded contract call (or its selector and whole data), or the whole message / typed data field by
+// field. Nothing is cut; the view only arranges.
+import {
+  type Abi,
+  type AbiParameter,
+  decodeFunctionData,
+  getAddress,
+  type Hex,
+  hexToBytes,
+  isAddress,
+  maxUint256,
+  parseAbi,
+} from 'viem';
+import { unitsToText } from '../../common/utils/number_text.ts';
+import { S } from '../generated/l10n.ts';
+import type { TransferKind } from './amounts.ts';
+import { parseTypedData } from './signatures.ts';
+
+export { MAX_SIGNED_BYTES } from './signatures.ts';
+
+/** One labelled line; `id` names it for the screen (test ids) and for the kind-independent rows. */
+export interface ConfirmRow {
+  id: string;
+  label: string;
+  value: string;
+}
+
+/** One field of a decoded call or of typed data; `depth` is its nesting (0 = top level). */
+export interface ConfirmField {
+  depth: number;
+  name: string;
+  value: string;
+}
+
+export interface ConfirmView {
+  rows: ConfirmRow[];
+  /** The decoded call's function and arguments, or the typed data's fields. */
+  fields: ConfirmField[];
+  /** Whole content in a scrolling box: call data, message text or hex. */
+  box: { label: string; text: string } | null;
+  /** Kinds 5–8: a signature, which costs no fee. */
+  signature: boolean;
+}
+
+export interface TokenFacts {
+  symbol: string;
+  decimals: number;
+}
+
+/** The transaction as it will be signed. */
+export interface ShownTx {
+  to: Hex;
+  value: bigint;
+  data?: Hex;
+}
+
+export interface DescribeInput {
+  kind: TransferKind;
+  chainId: string;
+  chainName: string | null;
+  sender: string;
+  nativeSymbol: string;
+  nativeDecimals: number;
+  tx: ShownTx | null;
+  /** Kinds 5–8: the request's "data". */
+  data?: unknown;
+  /** Kind 2: the decimals the amount was scaled with, used when the token's own are unknown. */
+  fallbackDecimals?: number;
+  /** The token facts of a contract, or null when unknown. */
+  token(address: Hex): Promise<TokenFacts | null>;
+  /** The ABIs a call is decoded with, most specific first (a kind-201 call's own ABI first). */
+  abis: readonly Abi[];
+}
+
+/** The standard ABIs every call is also tried against. */
+export const STANDARD_ABI: Abi = parseAbi([
+  'function transfer(address to, uint256 amount) returns (bool)',
+  'function approve(address spender, uint256 amount) returns (bool)',
+  'function transferFrom(address from, address to, uint256 amount) returns (bool)',
+  'function setApprovalForAll(address operator, bool approved)',
+  'function safeTransferFrom(address from, address to, uint256 tokenId)',
+  'function safeTransferFrom(address from, address to, uint256 tokenId, bytes data)',
+]);
+
+export const networkText = (chainId: string, name: string | null) =>
+  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `Chain ID ${chainId}`;
+
+/** Exact amount text of base units with a symbol. */
+export function amountText(units: bigint, decimals: number, symbol: string): string {
+  return `${unitsToText(units, decimals)} ${symbol}`.trim();
+}
+
+/** The bytes as UTF-8 text when they are readable text, else null. */
+export function readableText(bytes: Uint8Array): string | null {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  // other control characters would hide or rearrange what is shown
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    const control = (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f;
+    const bidi = (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069);
+    if (control || bidi) return null;
+  }
+  return text;
+}
+
+interface DecodedCall {
+  name: string;
+  inputs: readonly AbiParameter[];
+  args: readonly unknown[];
+}
+
+/** The call data decoded with the first ABI that knows its selector and reads it; null otherwise. */
+export function decodeCall(data: Hex, abis: readonly Abi[]): DecodedCall | null {
+  for (const abi of abis) {
+    try {
+      const d = decodeFunctionData({ abi, data });
+      const item = abi.find(
+        (x) => x.type === 'function' && x.name === d.functionName && x.inputs.length === (d.args?.length ?? 0),
+      ) as { inputs: readonly AbiParameter[] } | undefined;
+      if (!item) continue;
+      return { name: d.functionName, inputs: item.inputs, args: d.args ?? [] };
+    } catch {
+      // not this ABI
+    }
+  }
+  return null;
+}
+
+function valueText(v: unknown): string {
+  if (typeof v === 'bigint') return v === maxUint256 ? `${v} (unlimited)` : v.toString();
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean' || typeof v === 'number') return String(v);
+  if (v === null || v === undefined) return '';
+  return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? x.toString() : x));
+}
+
+/** Fields of decoded arguments: tuples and arrays nested one level deeper. */
+function argFields(inputs: readonly AbiParameter[], args: readonly unknown[], depth: number): ConfirmField[] {
+  const out: ConfirmField[] = [];
+  inputs.forEach((input, i) => {
+    pushArg(out, input.name || `arg${i}`, input, args[i], depth);
+  });
+  return out;
+}
+
+function pushArg(out: ConfirmField[], name: string, p: AbiParameter, v: unknown, depth: number): void {
+  const components = (p as { components?: readonly AbiParameter[] }).components;
+  if (p.type.endsWith(']') && Array.isArray(v)) {
+    out.push({ depth, name, value: `${p.type} (${v.length})` });
+    const inner = { ...p, type: p.type.slice(0, p.type.lastIndexOf('[')) } as AbiParameter;
+    v.forEach((x, i) => {
+      pushArg(out, `[${i}]`, inner, x, depth + 1);
+    });
+    return;
+  }
+  if (p.type === 'tuple' && components) {
+    out.push({ depth, name, value: '' });
+    const list = Array.isArray(v) ? v : components.map((c) => (v as Record<string, unknown>)?.[c.name ?? '']);
+    components.forEach((c, i) => {
+      pushArg(out, c.name || `[${i}]`, c, list[i], depth + 1);
+    });
+    return;
+  }
+  out.push({ depth, name, value: valueText(v) });
+}
+
+function tokenLabel(facts: TokenFacts | null, contract: string): string {
+  return facts ? `${facts.symbol} (${contract})` : contract;
+}
+
+function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed = false): string {
+  if (unlimitedAllowed && units === maxUint256) return `Unlimited ${facts?.symbol ?? ''}`.trim();
+  return facts ? amountText(units, facts.decimals, facts.symbol) : `${units} (base units)`;
+}
+
+/** An address in its EIP-55 form, as the pages show addresses. */
+const shown = (address: string) => (isAddress(address, { strict: false }) ? getAddress(address) : address);
+
+/** The view of a call. */
+export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
+  const s = S.current;
+  const rows: ConfirmRow[] = [
+    { id: 'network', label: 'Network', value: networkText(input.chainId, input.chainName) },
+    { id: 'from', label: 'From', value: shown(input.sender) },
+  ];
+  const view: ConfirmView = { rows, fields: [], box: null, signature: false };
+  const { kind, tx } = input;
+  if (kind >= 5 && kind <= 8) {
+    view.signature = true;
+    describeSignature(kind, input.data, view);
+    return view;
+  }
+  if (!tx) return view;
+  const native = (units: bigint) => amountText(units, input.nativeDecimals, input.nativeSymbol);
+  const decoded = tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI]) : null;
+  if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(tx.to) });
+    rows.push({ id: 'amount', label: 'Amount', value: native(tx.value) });
+    return view;
+  }
+  if (kind === 2 && decoded?.name === 'transfer') {
+    const facts = await input.token(tx.to);
+    const scale =
+      facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
+    rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(tx.to)) });
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
+    rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(decoded.args[1] as bigint, scale) });
+    return view;
+  }
+  if (kind === 3 && decoded?.name === 'transferFrom') {
+    rows.push({ id: 'collection', label: 'Collection', value: shown(tx.to) });
+    rows.push({ id: 'tokenId', label: 'Token ID', value: String(decoded.args[2]) });
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[1]) });
+    return view;
+  }
+  rows.push({ id: 'to', label: s.heyuedizhi, value: shown(tx.to) });
+  rows.push({ id: 'value', label: 'Value', value: native(tx.value) });
+  if (decoded) {
+    await describeKnownCall(decoded, tx.to, input, view);
+    view.fields = [{ depth: 0, name: 'Function', value: decoded.name }, ...argFields(decoded.inputs, decoded.args, 1)];
+  } else {
+    const data = tx.data ?? '0x';
+    rows.push({ id: 'function', label: 'Function', value: `unknown (${data.slice(0, 10)})` });
+  }
+  view.box = { label: 'Data', text: tx.data ?? '0x' };
+  return view;
+}
+
+/** The rows of the calls whose meaning the wallet knows: approvals and token transfers. */
+async function describeKnownCall(call: DecodedCall, contract: Hex, input: DescribeInput, view: ConfirmView) {
+  const sig = `${call.name}(${call.inputs.map((i) => i.type).join(',')})`;
+  const rows = view.rows;
+  switch (sig) {
+    case 'approve(address,uint256)': {
+      const facts = await input.token(contract);
+      const amount = call.args[1] as bigint;
+      rows.push({ id: 'approve', label: 'Approve', value: tokenAmount(amount, facts, true) });
+      rows.push({ id: 'spender', label: 'Spender', value: String(call.args[0]) });
+      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
+      return;
+    }
+    case 'transfer(address,uint256)': {
+      const facts = await input.token(contract);
+      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
+      rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[0]) });
+      rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(call.args[1] as bigint, facts) });
+      return;
+    }
+    case 'transferFrom(address,address,uint256)': {
+      const facts = await input.token(contract);
+      rows.push({ id: 'owner', label: 'From', value: String(call.args[0]) });
+      rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[1]) });
+      rows.push({
+        id: 'amount',
+        label: facts ? 'Amount' : 'Amount / Token ID',
+        value: facts ? tokenAmount(call.args[2] as bigint, facts) : String(call.args[2]),
+      });
+      return;
+    }
+    case 'setApprovalForAll(address,bool)':
+      rows.push({
+        id: 'approve',
+        label: 'Approve',
+        value: call.args[1] === true ? 'All NFTs of the collection' : 'Revoke all NFTs of the collection',
+      });
+      rows.push({ id: 'spender', label: 'Operator', value: String(call.args[0]) });
+      return;
+    default:
+      await describeRouterCall(call, input, rows);
+      return;
+  }
+}
+
+/** A swap router's call: what is paid and received in the path's tokens, and who receives. */
+async function describeRouterCall(call: DecodedCall, input: DescribeInput, rows: ConfirmRow[]) {
+  const at = (name: string) => call.inputs.findIndex((i) => i.name === name);
+  const pathIndex = call.inputs.findIndex((i) => i.name === 'path' && i.type === 'address[]');
+  const toIndex = at('to');
+  if (pathIndex < 0) return;
+  const path = call.args[pathIndex] as readonly Hex[];
+  if (path.length < 2) return;
+  const [first, last] = await Promise.all([input.token(path[0]!), input.token(path[path.length - 1]!)]);
+  const amounts: [string, string, string, TokenFacts | null][] = [
+    ['amountIn', 'amount', 'Pay', first],
+    ['amountInMax', 'amount', 'Pay at most', first],
+    ['amountOut', 'receive', 'Receive', last],
+    ['amountOutMin', 'receive', 'Receive at least', last],
+  ];
+  for (const [name, id, label, facts] of amounts) {
+    const i = at(name);
+    if (i >= 0) rows.push({ id, label, value: tokenAmount(call.args[i] as bigint, facts) });
+  }
+  if (toIndex >= 0) rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[toIndex]) });
+}
+
+const texts = () => S.current;
+
+function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView): void {
+  if (kind === 5 || kind === 8) {
+    const hex = typeof data === 'string' ? data : '0x';
+    const bytes = /^0x(?:[0-9a-fA-F]{2})*$/.test(hex) ? hexToBytes(hex as Hex) : new Uint8Array();
+    const text = kind === 5 ? readableText(bytes) : null;
+    view.box = { label: kind === 8 ? 'Hash' : 'Message', text: text ?? hex.toLowerCase() };
+    return;
+  }
+  view.fields = typedDataFields(data);
+}
+
+/** Typed data field by field: the domain, the primary type, then every message field as its types say. */
+export function typedDataFields(data: unknown): ConfirmField[] {
+  const td = parseTypedData(data);
+  const out: ConfirmField[] = [];
+  const types = td.types;
+  out.push({ depth: 0, name: 'Domain', value: '' });
+  const domainTypes = types.EIP712Domain ?? [];
+  const domain = td.domain ?? {};
+  const domainKeys = [
+    ...domainTypes.map((t) => t.name),
+    ...Object.keys(domain).filter((k) => !domainTypes.some((t) => t.name === k)),
+  ];
+  for (const key of domainKeys) {
+    const type = domainTypes.find((t) => t.name === key)?.type ?? (key === 'chainId' ? 'uint256' : 'string');
+    if (key in domain) out.push({ depth: 1, name: key, value: scalarText(type, domain[key]) });
+  }
+  out.push({ depth: 0, name: 'primaryType', value: td.primaryType });
+  if (td.primaryType !== 'EIP712Domain') {
+    out.push({ depth: 0, name: 'Message', value: '' });
+    structFields(out, types, td.primaryType, td.message ?? {}, 1);
+  }
+  return out;
+}
+
+const MAX_DEPTH = 16;
+
+function structFields(
+  out: ConfirmField[],
+  types: Record<string, { name: string; type: string }[]>,
+  type: string,
+  value: Record<string, unknown>,
+  depth: number,
+): void {
+  if (depth > MAX_DEPTH) throw new Error('typed data is nested too deeply');
+  for (const field of types[type] ?? []) {
+    typedValue(out, types, field.name, field.type, value?.[field.name], depth);
+  }
+}
+
+function typedValue(
+  out: ConfirmField[],
+  types: Record<string, { name: string; type: string }[]>,
+  name: string,
+  type: string,
+  v: unknown,
+  depth: number,
+): void {
+  if (type.endsWith(']')) {
+    const list = Array.isArray(v) ? v : [];
+    out.push({ depth, name, value: `${type} (${list.length})` });
+    const inner = type.slice(0, type.lastIndexOf('['));
+    list.forEach((x, i) => {
+      typedValue(out, types, `[${i}]`, inner, x, depth + 1);
+    });
+    return;
+  }
+  if (types[type]) {
+    out.push({ depth, name, value: type });
+    structFields(out, types, type, (v ?? {}) as Record<string, unknown>, depth + 1);
+    return;
+  }
+  out.push({ depth, name, value: scalarText(type, v) });
+}
+
+/**
+ * A typed-data value as it is signed: a JSON number of an integer type is hashed as the integer the
+ * double holds (1234567891234567891 reads as …936), so that integer is shown, never a rounded text.
+ */
+function scalarText(type: string, v: unknown): string {
+  let text = valueText(v);
+  if (/^u?int\d*$/.test(type) && typeof v === 'number' && Number.isInteger(v)) text = BigInt(v).toString();
+  if (type === 'uint256' && (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint')) {
+    try {
+      if (BigInt(v) === maxUint256) text = `${text} (unlimited)`;
+    } catch {
+      // shown as given
+    }
+  }
+  return text;
+}
+
+/** The view as plain lines (for logs and tests): rows, fields indented, then the box. */
+export function confirmText(view: ConfirmView): string {
+  const lines = view.rows.map((r) => `${r.label}: ${r.value}`);
+  for (const f of view.fields) lines.push(`${'  '.repeat(f.depth)}${f.name}${f.value === '' ? '' : `: ${f.value}`}`);
+  if (view.box) lines.push(`${view.box.label}:`, view.box.text);
+  return lines.join('\n');
+}

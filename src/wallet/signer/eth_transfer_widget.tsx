@@ -1,0 +1,64 @@
+// The wallet's one transaction signer. Every chain write and every signature a page asks of the
+// wallet goes through `EthTransferWidget`; see docs/architecture.md for its arguments and outcomes.
+import { DialogRouter } from '../../common/widgets/shell/loading_dialog.tsx';
+import { Nav, type Route } from '../../platform/toolkit/index.ts';
+import { S } from '../generated/l10n.ts';
+import { PasswordDialog } from '../dialogs/password_dialog.tsx';
+import { FeeSheet } from './fee_sheet.tsx';
+import { errorMessage, type SignerCallbacks, SignerCall, type SignerUi, type TransferRequest } from './signer_call.ts';
+import { walletSignerDeps } from './signer_deps.ts';
+import { queueToast } from './toast_queue.ts';
+
+let nextId = 1;
+
+/** The screens of a signer call on the root navigator. */
+export const walletSignerUi: SignerUi = {
+  showLoading: () => DialogRouter({ name: `signer_loading_${nextId++}`, text: S.current.zhengaijiazai }).route,
+  openSheet: (call) => {
+    const holder: { route?: Route } = {};
+    const dismiss = () => {
+      if (holder.route && !holder.route.removed) Nav.removeRoute(holder.route);
+    };
+    holder.route = Nav.bottomSheet(() => <FeeSheet call={call} onDismiss={dismiss} />, {
+      name: `FeeSheet_${nextId++}`,
+    }).route;
+    return holder.route;
+  },
+  openPassword: (password, title, hint, onConfirm) => PasswordDialog(password, title, hint, onConfirm).route,
+  toast: queueToast,
+  removeRoute: (route) => Nav.removeRoute(route),
+};
+
+/**
+ * Starts a signer call. Resolves once the fee sheet is open; fails (with the error toasted and the
+ * loading dialog closed) when a step before it fails. The outcome reaches the caller through the
+ * callbacks, the toasts and the "reloadAddress" event.
+ */
+export async function EthTransferWidget(
+  _context: unknown,
+  chainId: string,
+  symbol: string,
+  request: TransferRequest,
+  decimals: number,
+  sender: string,
+  amount: string,
+  nodeUrl: string,
+  title: string,
+  to: string,
+  kind: number,
+  callbacks: SignerCallbacks = {},
+): Promise<void> {
+  let call: SignerCall;
+  try {
+    call = new SignerCall(
+      { chainId, symbol, request, decimals, sender, amount, nodeUrl, title, to, kind },
+      callbacks,
+      walletSignerDeps(walletSignerUi),
+    );
+  } catch (e) {
+    walletSignerUi.toast(errorMessage(e));
+    callbacks.onEnd?.('failed');
+    throw e;
+  }
+  await call.start();
+}

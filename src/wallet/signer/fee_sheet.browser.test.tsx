@@ -1,0 +1,190 @@
+import { act } from 'react';
+import { getAddress, type PublicClient, stringToHex } from 'viem';
+import { describe, expect, it } from 'vitest';
+import { walletSignerUi } from './eth_transfer_widget.tsx';
+import { type SignerOutcome, SignerCall, type SignerDeps } from './signer_call.ts';
+import { pageStackHost } from '../testing/page_stack_host.tsx';
+
+const host = pageStackHost();
+
+const TO = '0x00000000000000000000000000000000000000b0';
+const q = <T extends Element = HTMLElement>(s: string) => host.querySelector<T>(s);
+const text = (s: string) => q(s)?.textContent ?? '';
+
+async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
+  let estimates = 0;
+  const outcomes: SignerOutcome[] = [];
+  const deps: SignerDeps = {
+    ui: walletSignerUi,
+    client: () =>
+      ({
+        getGasPrice: async () => 3_000_000_000n,
+        estimateGas: async () => {
+          estimates++;
+          return 52_000n;
+        },
+      }) as unknown as PublicClient,
+    nativeDecimals: async () => 18,
+    loadAbi: async () => [
+      {
+        type: 'function',
+        name: 'transfer',
+        stateMutability: 'nonpayable',
+        inputs: [
+          { name: 'to', type: 'address' },
+          { name: 'amount', type: 'uint256' },
+        ],
+        outputs: [],
+      },
+    ],
+    addressIndexOf: async () => 0,
+    unlockWords: async () => 'false',
+    emit: () => {},
+  };
+  const call = new SignerCall(
+    {
+      chainId: '56',
+      symbol: 'BNB',
+      request,
+      decimals: 18,
+      sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+      amount: kind === 4 ? '0' : '0.01',
+      nodeUrl: 'http://127.0.0.1:1',
+      title: 'BNB Smart Chain MainnetTransfer',
+      to: kind === 2 ? '0x55d398326f99059ff775485246999027b3197955' : TO,
+      kind,
+    },
+    { onEnd: (o) => outcomes.push(o) },
+    deps,
+  );
+  await act(async () => call.start());
+  return { call, outcomes, estimates: () => estimates };
+}
+
+const type = async (label: string, value: string) => {
+  const input = q<HTMLInputElement>(`[data-testid="fee-sheet"] [aria-label="${label}"]`)!;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+};
+
+describe('fee sheet', () => {
+  it('shows the call at 3 gwei and follows the fields; kind 1 makes no estimate', async () => {
+    const { estimates } = await openSheet();
+    expect(estimates()).toBe(0);
+    const sheet = q('[data-testid="fee-sheet"]')!;
+    for (const t of ['BNB Smart Chain MainnetTransfer', 'Receiving address', 'Maximum gas fee', 'Customize gas fee']) {
+      expect(sheet.textContent).toContain(t);
+    }
+    for (const t of ['Gas Price (GWEI)', 'Gas Limit', 'Slow', '<60Second', 'Normal', '<9Second', 'Fast', '<6Second']) {
+      expect(sheet.textContent).toContain(t);
+    }
+    expect(text('[data-testid="fee-to"]')).toBe(getAddress(TO));
+    expect(text('[data-testid="fee-max"]')).toBe('0.000063  BNB');
+    expect(q<HTMLInputElement>('[aria-label="Gas Price (GWEI)"]')!.value).toBe('3.0');
+    expect(text('[data-testid="fee-hint"]')).toBe('Gas amount is too low. Please enter a valid gas value');
+    await type('Gas Price (GWEI)', '5');
+    expect(text('[data-testid="fee-max"]')).toBe('0.000105  BNB');
+    await type('Gas Price (GWEI)', '3');
+    await type('Gas Limit', '60000');
+    expect(text('[data-testid="fee-max"]')).toBe('0.00018  BNB');
+    expect(text('[data-testid="fee-hint"]')).toBe(
+      'If the transaction fails, please try increasing the transaction fee',
+    );
+    await type('Gas Limit', '');
+    expect(text('[data-testid="fee-max"]')).toBe('0.00018  BNB');
+  });
+
+  it('a long gas price stays clear of its GWEI unit, and both fields stay inside the sheet', async () => {
+    await openSheet();
+    await type('Gas Price (GWEI)', '1.00000028');
+    const sheet = q('[data-testid="fee-sheet"]')!.getBoundingClientRect();
+    const input = q('[aria-label="Gas Price (GWEI)"]')!.getBoundingClientRect();
+    const unit = q('.sg-suffix')!.getBoundingClientRect();
+    const field = q('.sg-field')!.getBoundingClientRect();
+    expect(input.right).toBeLessThanOrEqual(unit.left + 0.5);
+    expect(unit.right).toBeLessThanOrEqual(field.right + 0.5);
+    const limit = q('[aria-label="Gas Limit"]')!.getBoundingClientRect();
+    expect(limit.right).toBeLessThanOrEqual(sheet.right + 0.5);
+  });
+
+  it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
+    const { estimates } = await openSheet(2, { to: TO });
+    expect(estimates()).toBe(1);
+    expect(text('[data-testid="fee-to"]')).toBe(getAddress(TO));
+    expect(q<HTMLInputElement>('[aria-label="Gas Limit"]')!.value).toBe('52000');
+    const confirm = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="fee-sheet"] button')].find(
+      (b) => b.textContent === 'Confirm transaction',
+    )!;
+    await act(async () => confirm.click());
+    expect(q('[role="dialog"][aria-label="Enter Password"]')).not.toBeNull();
+    expect(q('[data-testid="fee-sheet"]')).not.toBeNull();
+  });
+
+  it('the fee panel keeps its fixed height, the two fields each 35 % of the screen width', async () => {
+    await openSheet(2, { to: TO });
+    const panel = q('[data-testid="fee-max"]')!.closest<HTMLElement>('.sg-panel')!;
+    const fields = [...panel.querySelectorAll<HTMLElement>('.sg-field')];
+    expect([panel.getBoundingClientRect().height, fields.length]).toEqual([360, 2]);
+    for (const f of fields) expect(f.getBoundingClientRect().width).toBeCloseTo(window.innerWidth * 0.35, 0);
+  });
+
+  it('kind 1 names the network, the account and the exact amount before the fee', async () => {
+    await openSheet();
+    const details = text('[data-testid="confirm-details"]');
+    expect(details).toContain('Chain ID 56');
+    expect(details).toContain('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
+    expect(text('[data-testid="confirm-amount"]')).toBe('0.01 BNB');
+  });
+
+  it('a signature shows its whole message and no fee', async () => {
+    const message = `Sign in\n${'y'.repeat(5000)}`;
+    await openSheet(5, { data: stringToHex(message) });
+    expect(text('[data-testid="confirm-box"]')).toBe(message);
+    expect(q('[data-testid="fee-max"]')).toBeNull();
+    expect(q('[aria-label="Gas Limit"]')).toBeNull();
+    const box = q<HTMLElement>('[data-testid="confirm-box"]')!;
+    expect(getComputedStyle(box).overflowY).toBe('auto');
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight);
+  });
+
+  it('a web-page call the wallet cannot decode shows its selector and whole data', async () => {
+    const data = `0x12345678${'ab'.repeat(300)}`;
+    await openSheet(4, { data });
+    expect(text('[data-testid="confirm-function"]')).toBe('unknown (0x12345678)');
+    expect(text('[data-testid="confirm-box"]')).toBe(data);
+    expect(text('[data-testid="fee-max"]')).toBe('0.000156  BNB');
+  });
+
+  it('a tap on the barrier ends the call as cancelled', async () => {
+    const { outcomes } = await openSheet();
+    const barriers = host.querySelectorAll<HTMLElement>('.tk-barrier');
+    await act(async () => barriers[barriers.length - 1]!.click());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(outcomes).toEqual(['cancelled']);
+    expect(q('[data-testid="fee-sheet"]')).toBeNull();
+  });
+
+  it('a slow short drag springs back; a drag past half its height closes it', async () => {
+    const { outcomes } = await openSheet();
+    const handle = q('.sg-drag')!;
+    const pointer = (type: string, y: number) =>
+      act(async () => {
+        handle.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerId: 1 }));
+      });
+    await pointer('pointerdown', 100);
+    await pointer('pointermove', 110);
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await pointer('pointerup', 110);
+    expect(q('[data-testid="fee-sheet"]')).not.toBeNull();
+    expect(q<HTMLElement>('[data-testid="fee-sheet"]')!.style.transform).toBe('');
+    await pointer('pointerdown', 100);
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await pointer('pointermove', 800);
+    await pointer('pointerup', 800);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(outcomes).toEqual(['cancelled']);
+  });
+});

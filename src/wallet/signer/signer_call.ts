@@ -1,0 +1,611 @@
+// One call of the wallet's transaction signer: checks and encodes what is to be signed, reads the gas
+// price and the estimate, opens the fee sheet, then on confirmation asks for the password, derives the
+// sender's key for that moment only, signs, sends and follows the receipt. Every screen it opens is
+// closed by its own handle, never by popping whatever is on top.
+import {
+  type Abi,
+  BaseError,
+  bytesToHex,
+  encodeFunctionData,
+  formatTransactionReceipt,
+  getAbiItem,
+  type Hex,
+  keccak256,
+  parseAbi,
+  type PublicClient,
+  type TransactionReceipt,
+} from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { logger } from '../../platform/log/index.ts';
+import type { Route } from '../../platform/toolkit/index.ts';
+import { S } from '../generated/l10n.ts';
+import { masterKeyOf, deriveAccount, wordsOfWordList } from '../derive/derive.ts';
+import { TextController } from '../input/text_controller.ts';
+import {
+  addressOf,
+  decimalUnits,
+  hexBytesOf,
+  invalidRecipientText,
+  isTransferKind,
+  type TransferKind,
+  tokenIdOf,
+  weiOf,
+} from './amounts.ts';
+import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
+import { FeeModel } from './fee_model.ts';
+import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
+
+const log = logger('signer');
+
+/** The request map of a call; which keys are read depends on the kind. */
+export type TransferRequest = Readonly<Record<string, unknown>>;
+
+/** How a call ended. */
+export type SignerOutcome = 'cancelled' | 'failed' | 'reverted' | 'pending' | 'success';
+
+export interface SignerCallbacks {
+  /** Kind 4: the hash; 5–8: the signature; 201: the (viem) receipt of a successful transaction. */
+  function?: (value: unknown) => unknown;
+  /** Kind 201: the hash of a transaction still unconfirmed when the polling ends. */
+  onPending?: (hash: Hex) => void;
+  /** Called once for every ending of the call. */
+  onEnd?: (outcome: SignerOutcome) => void;
+}
+
+/** What the call shows; every open returns the route, which the call removes by identity. */
+export interface SignerUi {
+  showLoading(): Route;
+  openSheet(call: SignerCall): Route;
+  openPassword(password: TextController, title: string, hint: string, onConfirm: () => void): Route;
+  toast(text: string, durationMs?: number): void;
+  removeRoute(route: Route): void;
+}
+
+export interface SignerDeps {
+  ui: SignerUi;
+  client(nodeUrl: string): PublicClient;
+  /** Native decimals of the chain entry of the id (18 when the entry or its value is absent). */
+  nativeDecimals(chainId: string): Promise<number>;
+  loadAbi(path: unknown): Promise<Abi>;
+  /** The `addressIndex` of the account row of the lower-case address, or null without a row. */
+  addressIndexOf(address: string): Promise<number | null>;
+  /** The word-list text of the stored mnemonic under the password, or "false". */
+  unlockWords(password: string): Promise<string>;
+  emit(event: string): void;
+  /** The stored chain entry's name, or null. */
+  chainName?(chainId: string): Promise<string | null>;
+  /** Symbol and decimals of a token row of the wallet (any account) on the chain, or null. */
+  tokenOf?(chainId: string, address: string): Promise<TokenFacts | null>;
+  /** Every ABI the wallet ships, for decoding a web page's call data. */
+  knownAbis?(): Promise<Abi[]>;
+}
+
+export const SignerTiming = {
+  pollAttempts: 20,
+  pollIntervalMs: 3000,
+  /** A failed kind-201 estimate closes the sheet this long after it opened. */
+  estimateFailCloseMs: 2000,
+  estimateFailToastMs: 12000,
+};
+
+export interface SignerArgs {
+  chainId: string;
+  symbol: string;
+  request: TransferRequest;
+  decimals: number;
+  sender: string;
+  amount: string;
+  nodeUrl: string;
+  title: string;
+  to: string;
+  kind: number;
+}
+
+interface TxPlan {
+  to: Hex;
+  value: bigint;
+  data?: Hex;
+}
+
+type PollResult =
+  | { kind: 'success'; receipt: TransactionReceipt }
+  | { kind: 'reverted' }
+  | { kind: 'pending' }
+  | { kind: 'timeout'; error: string };
+
+/** The error's own text, short. */
+export function errorMessage(e: unknown): string {
+  if (e instanceof BaseError) return e.shortMessage;
+  return e instanceof Error ? e.message : String(e);
+}
+
+const STANDARD_TOKEN_ABI = parseAbi([
+  'function symbol() view returns (string)',
+  'function decimals() view returns (uint8)',
+]);
+
+const shortHash = (hash: string) => `${hash.slice(0, 10)}…${hash.slice(-8)}`;
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class SignerCall {
+  readonly kind: TransferKind;
+  readonly sender: Hex;
+  readonly chainIdNumber: number;
+  fee!: FeeModel;
+  /** The address the sheet shows as receiving the transaction. */
+  shownTo = '';
+  /** What the confirmation shows, worked out from what will be signed. */
+  view: ConfirmView | null = null;
+  private plan: TxPlan | null = null;
+  /** The ABI a kind-201 call was encoded with. */
+  private callAbi: Abi | null = null;
+  private addressIndex = 0;
+  private client!: PublicClient;
+  private sheet: Route | null = null;
+  private password: Route | null = null;
+  private loading: Route | null = null;
+  private ended = false;
+  private busy = false;
+  /** The transaction this call has sent and not yet seen fail; no second copy is sent. */
+  private sent: Hex | null = null;
+  /** Once bytes are signed the call is bound to them: never signed again (a revert aside). */
+  private signed: { raw: Hex; hash: Hex } | null = null;
+
+  constructor(
+    readonly args: SignerArgs,
+    private readonly callbacks: SignerCallbacks,
+    private readonly deps: SignerDeps,
+  ) {
+    if (!isTransferKind(args.kind)) throw new Error(`unknown transfer kind ${args.kind}`);
+    this.kind = args.kind;
+    this.sender = addressOf(args.sender, 'the sender');
+    if (!/^\d+$/.test(args.chainId.trim())) throw new Error(`not a chain id: "${args.chainId}"`);
+    this.chainIdNumber = Number(args.chainId.trim());
+  }
+
+  get title(): string {
+    return this.args.title;
+  }
+
+  get symbol(): string {
+    return this.args.symbol;
+  }
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  /** Everything up to the open sheet; fails (loading closed, error toasted) when a step before it fails. */
+  async start(): Promise<void> {
+    const ui = this.deps.ui;
+    this.loading = ui.showLoading();
+    let estimateFailed = false;
+    try {
+      this.client = this.deps.client(this.args.nodeUrl);
+      const native = await this.deps.nativeDecimals(this.args.chainId);
+      this.fee = new FeeModel(
+        native,
+        () => this.client.getGasPrice(),
+        (e) => ui.toast(errorMessage(e)),
+      );
+      if (this.kind >= 5 && this.kind <= 8) {
+        checkSignatureData(this.kind as SignatureKind, this.args.request.data, this.chainIdNumber);
+      } else {
+        this.plan = await this.buildPlan();
+      }
+      const index = await this.deps.addressIndexOf(this.sender);
+      if (index === null) throw new Error('the sender has no account in this wallet');
+      this.addressIndex = index;
+      this.shownTo = this.kind === 2 || this.kind === 3 ? String(this.args.request.to ?? '') : this.args.to;
+      this.view = await this.describe(native);
+      const price = await this.client.getGasPrice();
+      this.fee.setPrice(price);
+      this.fee.setLimit(21000n);
+      estimateFailed = !(await this.estimate());
+    } catch (e) {
+      this.close(this.loading);
+      ui.toast(errorMessage(e));
+      this.end('failed');
+      throw e;
+    }
+    this.close(this.loading);
+    this.sheet = ui.openSheet(this);
+    // closed while a confirmation runs, the call ends when that run has its result
+    void this.sheet.done.then(() => {
+      if (!this.busy) this.end('cancelled');
+    });
+    if (estimateFailed && this.kind === 201) {
+      const sheet = this.sheet;
+      setTimeout(() => {
+        if (!sheet.removed && !this.busy && this.sent === null && !this.ended) {
+          this.ended = true;
+          this.closeScreens();
+          this.callbacks.onEnd?.('failed');
+        }
+      }, SignerTiming.estimateFailCloseMs);
+    }
+  }
+
+  /** The confirmation's content; a request that can't be shown fails here, before any sheet. */
+  private async describe(nativeDecimals: number): Promise<ConfirmView> {
+    const deps = this.deps;
+    const chainId = this.args.chainId.trim();
+    const chainName = (await deps.chainName?.(chainId).catch(() => null)) ?? null;
+    const abis: Abi[] = [];
+    if (this.callAbi) abis.push(this.callAbi);
+    if (this.kind === 4 || this.kind === 201) {
+      const known = (await deps.knownAbis?.().catch(() => [])) ?? [];
+      abis.push(...known);
+    }
+    const tokens = new Map<string, Promise<TokenFacts | null>>();
+    return describeCall({
+      kind: this.kind,
+      chainId,
+      chainName,
+      sender: this.sender,
+      nativeSymbol: this.args.symbol,
+      nativeDecimals,
+      tx: this.plan,
+      data: this.args.request.data,
+      fallbackDecimals: this.kind === 2 ? this.args.decimals : undefined,
+      abis,
+      token: (address) => {
+        let facts = tokens.get(address);
+        if (!facts) {
+          facts = this.tokenFacts(chainId, address);
+          tokens.set(address, facts);
+        }
+        return facts;
+      },
+    });
+  }
+
+  /** The token's own symbol and decimals from its contract, else the wallet's row, else null. */
+  private async tokenFacts(chainId: string, address: Hex): Promise<TokenFacts | null> {
+    try {
+      const read = (functionName: 'symbol' | 'decimals') =>
+        this.client.readContract({ address, abi: STANDARD_TOKEN_ABI, functionName });
+      const [symbol, decimals] = await Promise.all([read('symbol'), read('decimals')]);
+      const d = Number(decimals);
+      if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) return { symbol, decimals: d };
+    } catch {
+      // not readable: the wallet's row
+    }
+    return (await this.deps.tokenOf?.(chainId, address).catch(() => null)) ?? null;
+  }
+
+  /** The checked transaction of kinds 1–4 and 201. */
+  private async buildPlan(): Promise<TxPlan> {
+    const { request, amount, decimals } = this.args;
+    switch (this.kind) {
+      case 1:
+        return {
+          to: addressOf(this.args.to, 'the recipient', invalidRecipientText),
+          value: decimalUnits(amount, decimals),
+        };
+      case 2: {
+        const abi = await this.deps.loadAbi('assets/assets/abi.json');
+        const data = encodeFunctionData({
+          abi,
+          functionName: 'transfer',
+          args: [addressOf(request.to, 'the recipient', invalidRecipientText), decimalUnits(amount, decimals)],
+        });
+        return { to: addressOf(this.args.to, 'the token contract'), value: 0n, data };
+      }
+      case 3: {
+        const abi = await this.deps.loadAbi('assets/erc721.json');
+        const data = encodeFunctionData({
+          abi,
+          functionName: 'transferFrom',
+          args: [this.sender, addressOf(request.to, 'the recipient', invalidRecipientText), tokenIdOf(amount)],
+        });
+        return { to: addressOf(this.args.to, 'the NFT contract'), value: 0n, data };
+      }
+      case 4: {
+        const raw = request.data;
+        const data = raw === '' || raw === undefined || raw === null ? undefined : hexBytesOf(raw);
+        return { to: addressOf(this.args.to, 'the recipient'), value: weiOf(amount), data };
+      }
+      default: {
+        const abi = await this.deps.loadAbi(request.abi);
+        const name = String(request.func ?? '');
+        if (!getAbiItem({ abi, name })) throw new Error(`the ABI has no function "${name}"`);
+        const params = request.parameters;
+        if (!Array.isArray(params)) throw new Error('"parameters" must be a list');
+        const data = encodeFunctionData({ abi, functionName: name, args: params });
+        this.callAbi = abi;
+        return { to: addressOf(this.args.to, 'the contract'), value: decimalUnits(amount, 18), data };
+      }
+    }
+  }
+
+  /** The estimate of kinds 2, 3, 4 and 201; false when it failed (21000 stays). */
+  private async estimate(): Promise<boolean> {
+    const plan = this.plan;
+    if (!plan || this.kind === 1) return true;
+    try {
+      const gas = await this.client.estimateGas({
+        account: this.sender,
+        to: plan.to,
+        data: plan.data,
+        ...(this.kind === 4 || this.kind === 201 ? { value: plan.value } : {}),
+      });
+      this.fee.setLimit(gas);
+      return true;
+    } catch (e) {
+      const text = errorMessage(e);
+      if (this.kind === 4) {
+        log.warn(`预估gas失败: ${text}`);
+        const full = e instanceof Error ? e.message : text;
+        this.deps.ui.toast(
+          full.includes('execution reverted') && full.includes('slippage')
+            ? '交易可能需要调整滑点容忍度，请在DApp中增加滑点设置'
+            : `预估gas失败: ${text}`,
+        );
+      } else if (this.kind === 201) {
+        this.deps.ui.toast(text, SignerTiming.estimateFailToastMs);
+      } else {
+        this.deps.ui.toast(text);
+      }
+      return false;
+    }
+  }
+
+  /** "Confirm transaction": the password dialog, which stays open until the call closes it. */
+  confirm(): void {
+    if (this.ended || this.busy || this.signed) return;
+    if (this.password && !this.password.removed) return;
+    const password = new TextController();
+    this.password = this.deps.ui.openPassword(password, S.current.qingshurumima, S.current.shurumimajiesuo, () => {
+      void this.unlockAndRun(password);
+    });
+  }
+
+  /** The password dialog's "Confirm". */
+  async unlockAndRun(password: TextController): Promise<void> {
+    if (this.ended || this.busy || this.signed) return;
+    this.busy = true;
+    const ui = this.deps.ui;
+    ui.toast(S.current.qingshaohou);
+    this.loading = ui.showLoading();
+    let key: Uint8Array | null = null;
+    try {
+      key = await this.unlock(password.text);
+      if (!key) {
+        ui.toast(S.current.mimacuowu);
+        this.close(this.loading);
+        return;
+      }
+      const hexKey = bytesToHex(key);
+      if (this.kind >= 5 && this.kind <= 8) {
+        const signature = await signatureOf(
+          this.kind as SignatureKind,
+          this.args.request.data,
+          hexKey,
+          this.chainIdNumber,
+        );
+        this.finish('success', () => this.call(signature));
+        return;
+      }
+      await this.sendAndFollow(hexKey);
+    } catch (e) {
+      // a step that has no place of its own: report it and end the call
+      ui.toast(errorMessage(e));
+      this.finish('failed');
+    } finally {
+      key?.fill(0);
+      this.busy = false;
+      if (this.sheet?.removed) this.end('cancelled');
+    }
+  }
+
+  /** The sender's private key under the password, or null for a wrong password. */
+  private async unlock(typed: string): Promise<Uint8Array | null> {
+    const words = await this.deps.unlockWords(typed.trim());
+    if (words === 'false') return null;
+    const root = masterKeyOf(wordsOfWordList(words).join(' '));
+    let account: ReturnType<typeof deriveAccount>;
+    try {
+      account = deriveAccount(root, 'evm', this.addressIndex);
+    } finally {
+      root.wipePrivateData();
+    }
+    if (account.address.toLowerCase() !== this.sender) {
+      account.privateKey.fill(0);
+      throw new Error("the account's key does not match the sender");
+    }
+    return account.privateKey;
+  }
+
+  private async sendAndFollow(hexKey: Hex): Promise<void> {
+    const ui = this.deps.ui;
+    const plan = this.plan!;
+    let nonce: number;
+    try {
+      nonce = await this.client.getTransactionCount({ address: this.sender, blockTag: 'pending' });
+    } catch (e) {
+      if (this.kind === 4) log.warn(`Transaction count error: ${errorMessage(e)}`);
+      ui.toast(errorMessage(e));
+      if (this.kind === 201) this.finish('failed');
+      else this.close(this.loading);
+      return;
+    }
+    let raw: Hex;
+    try {
+      const account = privateKeyToAccount(hexKey);
+      raw = await account.signTransaction({
+        type: 'legacy',
+        chainId: this.chainIdNumber,
+        nonce,
+        gasPrice: this.fee.gasPrice,
+        gas: this.fee.gasLimit,
+        to: plan.to,
+        value: plan.value,
+        data: plan.data,
+      });
+    } catch (e) {
+      if (this.kind === 4) log.warn(`Transaction error: ${errorMessage(e)}`);
+      ui.toast(errorMessage(e));
+      if (this.kind === 201) this.finish('failed');
+      else this.close(this.loading);
+      return;
+    }
+    // from here on the call is bound to these bytes: no second signature, only this transaction
+    const hash = keccak256(raw);
+    this.signed = { raw, hash };
+    const delivery = await this.deliver(raw, hash);
+    if (delivery.kind !== 'sent') {
+      if (this.kind === 4) log.warn(`Transaction error: ${delivery.error}`);
+      if (delivery.kind === 'refused') {
+        ui.toast(delivery.error);
+        this.finish('failed');
+      } else {
+        // the node may hold it: report the hash, never sign again
+        ui.toast(`${this.title}超时: ${delivery.error} ${shortHash(hash)}`);
+        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
+        else if (this.kind === 4) this.finish('pending', () => this.call(hash));
+        else {
+          this.deps.emit('reloadAddress');
+          this.finish('pending');
+        }
+      }
+      return;
+    }
+    this.sent = hash;
+    if (this.kind === 4) {
+      log.info(`Transaction submitted with hash: ${hash}`);
+      ui.toast(S.current.zhengzaidabaozhong);
+      this.call(hash);
+      this.finish('success');
+      return;
+    }
+    ui.toast(S.current.zhengzaidabaozhong);
+    const result = await this.poll(hash);
+    const title = this.title;
+    switch (result.kind) {
+      case 'success':
+        ui.toast(`${title}成功`);
+        this.deps.emit('reloadAddress');
+        if (this.kind === 201) this.finish('success', () => this.call(result.receipt));
+        else {
+          ui.toast(S.current.zhengzaidabaozhong);
+          this.finish('success');
+        }
+        return;
+      case 'reverted':
+        ui.toast(`${title}失败`);
+        if (this.kind === 201) this.finish('reverted');
+        else {
+          // the transaction is mined and failed: the user may confirm again, which signs a new one
+          this.sent = null;
+          this.signed = null;
+          this.close(this.loading);
+        }
+        return;
+      default:
+        ui.toast(
+          result.kind === 'timeout'
+            ? `${title}超时: ${result.error}`
+            : `${title}${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
+        );
+        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
+        else {
+          this.deps.emit('reloadAddress');
+          this.finish('pending');
+        }
+    }
+  }
+
+  /**
+   * Sends the signed bytes. When the answer fails (an error, a time-out), the node is asked for the
+   * hash: known means sent; unknown means the same bytes are sent once more. "refused": the node
+   * answered and does not hold the transaction; "unknown": the node could not be asked.
+   */
+  private async deliver(
+    raw: Hex,
+    hash: Hex,
+  ): Promise<{ kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'unknown'; error: string }> {
+    let error = '';
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const answer = await this.client.sendRawTransaction({ serializedTransaction: raw });
+        if (answer.toLowerCase() !== hash) log.warn(`the node answered hash ${answer} for ${hash}`);
+        return { kind: 'sent' };
+      } catch (e) {
+        error = errorMessage(e);
+        log.warn(`sendRawTransaction failed: ${error}`);
+      }
+      try {
+        const known = await this.client.request({ method: 'eth_getTransactionByHash', params: [hash] });
+        if (known) return { kind: 'sent' };
+      } catch (e) {
+        log.warn(`transaction lookup failed: ${errorMessage(e)}`);
+        return { kind: 'unknown', error };
+      }
+    }
+    return { kind: 'refused', error };
+  }
+
+  private async poll(hash: Hex): Promise<PollResult> {
+    let lastError = '';
+    for (let attempt = 1; attempt <= SignerTiming.pollAttempts; attempt++) {
+      let receipt: Record<string, unknown> | null;
+      try {
+        receipt = (await this.client.request({
+          method: 'eth_getTransactionReceipt',
+          params: [hash],
+        })) as Record<string, unknown> | null;
+        if (receipt && typeof receipt.status !== 'string') throw new Error('the receipt has no status');
+      } catch (e) {
+        lastError = errorMessage(e);
+        if (attempt === SignerTiming.pollAttempts) return { kind: 'timeout', error: lastError };
+        await sleep(SignerTiming.pollIntervalMs);
+        continue;
+      }
+      if (receipt) {
+        return receipt.status === '0x1'
+          ? { kind: 'success', receipt: formatTransactionReceipt(receipt as never) }
+          : { kind: 'reverted' };
+      }
+      if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);
+    }
+    return { kind: 'pending' };
+  }
+
+  /** Hands a value to the caller's callback; an error it throws is logged only. */
+  private call(value: unknown): void {
+    try {
+      const r = this.callbacks.function?.(value);
+      if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorMessage(e)}`));
+    } catch (e) {
+      log.warn(`callback failed: ${errorMessage(e)}`);
+    }
+  }
+
+  /** Ends the call: closes its screens, then runs `after`, then tells `onEnd`. */
+  private finish(outcome: SignerOutcome, after?: () => void): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closeScreens();
+    after?.();
+    this.callbacks.onEnd?.(outcome);
+  }
+
+  private end(outcome: SignerOutcome): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closeScreens();
+    this.callbacks.onEnd?.(outcome);
+  }
+
+  /** Closes exactly this call's loading dialog, password dialog and sheet. */
+  private closeScreens(): void {
+    this.close(this.loading);
+    this.close(this.password);
+    this.close(this.sheet);
+  }
+
+  private close(route: Route | null): void {
+    if (route && !route.removed) this.deps.ui.removeRoute(route);
+  }
+}

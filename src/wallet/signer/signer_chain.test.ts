@@ -1,0 +1,697 @@
+import {
+  type Abi,
+  type Address,
+  decodeFunctionData,
+  erc20Abi,
+  getAddress,
+  type Hex,
+  keccak256,
+  parseEther,
+  parseTransaction,
+  type PublicClient,
+  parseUnits,
+  recoverTransactionAddress,
+} from 'viem';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compileContracts } from '../../../server/chain/compile.ts';
+import { chainClients, type Deployment, FIXED } from '../../../server/chain/deploy.ts';
+import { type Stack, startStack } from '../../../server/harness.ts';
+import { Nav, type Route } from '../../platform/toolkit/index.ts';
+import { freshWalletStore } from '../testing/check_node_test_server.ts';
+import { TEST_PASSWORD, storeTestWallet } from '../testing/test_wallet.ts';
+import { chainClient, resetChainClients } from '../chain/chain_client.ts';
+import erc721Abi from './abi/erc721.json';
+import { registerAbiAsset } from './abi_assets.ts';
+import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, type SignerUi } from './signer_call.ts';
+import { walletSignerDeps } from './signer_deps.ts';
+import type { TextController } from '../input/text_controller.ts';
+import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
+import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { confirmText } from './confirm_view.ts';
+
+let stack: Stack;
+let d: Deployment;
+let sender: Address;
+let sender3: Address;
+const recipient = getAddress('0x00000000000000000000000000000000000000b0');
+
+const admin = () => chainClients(stack.urls.rpc);
+const rpc = (method: string, params: unknown[]) =>
+  admin().pub.request({ method: method as 'eth_chainId', params: params as never });
+
+beforeAll(async () => {
+  stack = await startStack({ ports: 'free', services: false });
+  d = stack.deployment!;
+  await freshWalletStore();
+  const rows = await storeTestWallet([
+    ['evm', 0],
+    ['evm', 3],
+  ]);
+  sender = getAddress(rows[0]!.address);
+  sender3 = getAddress(rows[1]!.address);
+  for (const a of [sender, sender3]) await rpc('anvil_setBalance', [a, `0x${parseEther('100').toString(16)}`]);
+  const { wallet } = admin();
+  const token = compileContracts().TestToken!;
+  for (const [address, amount] of [
+    [d.usdt, parseEther('1000')],
+    [d.usd6, parseUnits('1000', 6)],
+  ] as const) {
+    const hash = await wallet.writeContract({
+      address,
+      abi: token.abi,
+      functionName: 'mint',
+      args: [sender, amount],
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    await admin().pub.waitForTransactionReceipt({ hash });
+  }
+  registerAbiAsset('assets/test/weth.json', async () => [
+    { type: 'function', name: 'deposit', stateMutability: 'payable', inputs: [], outputs: [] },
+  ]);
+}, 120_000);
+afterAll(async () => {
+  await stack?.stop();
+});
+
+interface Harness {
+  toasts: string[];
+  events: string[];
+  raws: Hex[];
+  receiptQueries: number;
+  sheet: () => SignerCall;
+  routes: Route[];
+  /** Confirms the sheet and the password dialog with the password; resolves when the step ends. */
+  send(password?: string): Promise<void>;
+  outcomes: SignerOutcome[];
+  values: unknown[];
+  pending: Hex[];
+}
+
+function harness(
+  args: Partial<ConstructorParameters<typeof SignerCall>[0]> & { kind: number },
+  over: {
+    failReceipts?: boolean;
+    /** Stands in for the node's send: `forward` hands the bytes to the real node. */
+    send?: (raw: Hex, forward: () => Promise<Hex>) => Promise<Hex>;
+  } = {},
+) {
+  const h: Harness = {
+    toasts: [],
+    events: [],
+    raws: [],
+    receiptQueries: 0,
+    routes: [],
+    outcomes: [],
+    values: [],
+    pending: [],
+    sheet: () => call,
+    send: async () => {},
+  };
+  let passwordAction: (() => void) | null = null;
+  let passwordValue: TextController | null = null;
+  const push = (name: string) => {
+    const route = Nav.push(() => null, { kind: 'dialog', name }).route;
+    h.routes.push(route);
+    return route;
+  };
+  const ui: SignerUi = {
+    showLoading: () => push('loading'),
+    openSheet: () => push('sheet'),
+    openPassword: (value, _t, _h, onConfirm) => {
+      passwordValue = value;
+      passwordAction = onConfirm;
+      return push('password');
+    },
+    toast: (t) => h.toasts.push(t),
+    removeRoute: (r) => Nav.removeRoute(r),
+  };
+  const deps = walletSignerDeps(ui);
+  deps.emit = (e) => h.events.push(e);
+  deps.client = (url) => {
+    const c = chainClient(url, { retryCount: 0 });
+    return {
+      ...c,
+      request: (async (a: { method: string; params: unknown[] }) => {
+        if (a.method === 'eth_getTransactionReceipt') {
+          h.receiptQueries++;
+          if (over.failReceipts) throw new Error('node down');
+        }
+        return c.request(a as never);
+      }) as PublicClient['request'],
+      sendRawTransaction: async (p: { serializedTransaction: Hex }) => {
+        h.raws.push(p.serializedTransaction);
+        if (over.send) return over.send(p.serializedTransaction, () => c.sendRawTransaction(p));
+        return c.sendRawTransaction(p);
+      },
+    } as PublicClient;
+  };
+  const callbacks: SignerCallbacks = {
+    function: (v) => {
+      h.values.push(v);
+    },
+    onPending: (hash) => h.pending.push(hash),
+    onEnd: (o) => h.outcomes.push(o),
+  };
+  const call = new SignerCall(
+    {
+      chainId: '56',
+      symbol: 'BNB',
+      request: {},
+      decimals: 18,
+      sender,
+      amount: '0',
+      nodeUrl: stack.urls.rpc,
+      title: 'BNBTransfer',
+      to: recipient,
+      ...args,
+    },
+    callbacks,
+    deps,
+  );
+  h.send = async (password = TEST_PASSWORD) => {
+    if (!passwordAction) call.confirm();
+    passwordValue!.setText(password);
+    await call.unlockAndRun(passwordValue!);
+  };
+  return { h, call };
+}
+
+/** The routes still open each time the call's callback runs. */
+function spyCallback(h: Harness, call: SignerCall): string[][] {
+  const seen: string[][] = [];
+  const callbacks = (call as unknown as { callbacks: SignerCallbacks }).callbacks;
+  const fn = callbacks.function!;
+  callbacks.function = (v) => {
+    seen.push(open(h));
+    return fn(v);
+  };
+  return seen;
+}
+
+const open = (h: Harness) => h.routes.filter((r) => !r.removed).map((r) => r.name);
+const txOf = (h: Harness, i = -1) => parseTransaction(h.raws.at(i)!);
+
+beforeEach(() => {
+  Nav.reset();
+  resetChainClients();
+  SignerTiming.pollIntervalMs = 10;
+  SignerTiming.pollAttempts = 20;
+});
+
+describe('signer transactions on the local chain', () => {
+  it('kind 1: no estimate, exact value, success toasts, reloadAddress, its three screens closed', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.01' });
+    const before = await admin().pub.getBalance({ address: recipient });
+    await call.start();
+    expect(call.fee.gasLimit).toBe(21000n);
+    expect(open(h)).toEqual(['sheet']);
+    await h.send(` ${TEST_PASSWORD} `);
+    expect(txOf(h).value).toBe(10n ** 16n);
+    expect(await admin().pub.getBalance({ address: recipient })).toBe(before + 10n ** 16n);
+    expect(h.toasts).toEqual(['Please wait', 'Packaging in progress', 'BNBTransfer成功', 'Packaging in progress']);
+    expect(h.events).toEqual(['reloadAddress']);
+    expect(open(h)).toEqual([]);
+    expect(h.outcomes).toEqual(['success']);
+    expect(h.values).toEqual([]);
+  });
+
+  it.each([
+    ['0.1', 18, d_usdt, 10n ** 17n],
+    ['1.1', 18, d_usdt, 11n * 10n ** 17n],
+    ['2.5', 6, d_usd6, 2_500_000n],
+  ])('kind 2 "%s" at %i decimals is encoded exactly', async (amount, decimals, token, units) => {
+    const address = token();
+    const { h, call } = harness({ kind: 2, amount, decimals, to: address, request: { to: recipient } });
+    await call.start();
+    expect(call.shownTo).toBe(recipient);
+    await h.send();
+    const tx = txOf(h);
+    expect(tx.to).toBe(address.toLowerCase());
+    expect(tx.value ?? 0n).toBe(0n);
+    const decoded = decodeFunctionData({ abi: erc20Abi, data: tx.data! });
+    expect(decoded.functionName).toBe('transfer');
+    expect(decoded.args).toEqual([recipient, units]);
+    expect(h.outcomes).toEqual(['success']);
+  });
+
+  it('kind 201 "0.5" sends 5 × 10^17 wei whatever the decimals, then hands the receipt after closing', async () => {
+    const { h, call } = harness({
+      kind: 201,
+      amount: '0.5',
+      decimals: 6,
+      to: FIXED.wbnb,
+      title: 'Deposit',
+      request: { abi: 'assets/test/weth.json', func: 'deposit', parameters: [] },
+    });
+    const seen = spyCallback(h, call);
+    await call.start();
+    await h.send();
+    expect(txOf(h).value).toBe(5n * 10n ** 17n);
+    expect(h.toasts).toContain('Deposit成功');
+    expect(h.events).toEqual(['reloadAddress']);
+    expect(seen).toEqual([[]]);
+    expect((h.values[0] as { status: string }).status).toBe('success');
+    expect(h.outcomes).toEqual(['success']);
+  });
+
+  it('kind 3 sends transferFrom(sender, to, id) to an ERC-721', async () => {
+    const nft = compileContracts().TestNft!;
+    const { wallet, pub } = admin();
+    const hash = await wallet.deployContract({
+      abi: nft.abi,
+      bytecode: nft.bytecode,
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    const address = (await pub.waitForTransactionReceipt({ hash })).contractAddress!;
+    const mint = await wallet.writeContract({
+      address,
+      abi: nft.abi,
+      functionName: 'mint',
+      args: [sender, 42n],
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    await pub.waitForTransactionReceipt({ hash: mint });
+    const { h, call } = harness({
+      kind: 3,
+      amount: '42',
+      to: address,
+      request: { to: recipient },
+      title: 'TNFTTransfer',
+    });
+    await call.start();
+    expect(call.fee.gasLimit).toBeGreaterThan(21000n);
+    await h.send();
+    const decoded = decodeFunctionData({ abi: erc721Abi as Abi, data: txOf(h).data! });
+    expect(decoded.args).toEqual([sender, recipient, 42n]);
+    expect(await pub.readContract({ address, abi: erc721Abi as Abi, functionName: 'ownerOf', args: [42n] })).toBe(
+      recipient,
+    );
+  });
+
+  it('a wrong password removes only the loading dialog; the account at index 3 signs with EIP-155 v for 56', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001', sender: sender3 });
+    await call.start();
+    await h.send('wrong-password');
+    expect(h.toasts).toEqual(['Please wait', 'Incorrect password.']);
+    expect(open(h)).toEqual(['sheet', 'password']);
+    expect(h.raws).toEqual([]);
+    await h.send();
+    const tx = txOf(h);
+    expect(tx.v).toBe(56n * 2n + 35n + BigInt(tx.yParity ?? 0));
+    expect(tx.chainId).toBe(56);
+    expect(await recoverTransactionAddress({ serializedTransaction: h.raws[0] as never })).toBe(sender3);
+  });
+
+  it('a revert is reported at the first receipt; confirming again sends a new transaction with the next nonce', async () => {
+    const { h, call } = harness({
+      kind: 2,
+      amount: '1000000',
+      to: d.usdt,
+      request: { to: recipient },
+      title: 'USDT Transfer',
+    });
+    await call.start();
+    expect(h.toasts[0]).toMatch(/exceeds balance|revert/i);
+    call.fee.limitText.setText('100000');
+    h.receiptQueries = 0;
+    await h.send();
+    // reported at the first receipt the node has (a loaded node may answer the first query empty)
+    expect(h.receiptQueries).toBeGreaterThanOrEqual(1);
+    expect(h.receiptQueries).toBeLessThanOrEqual(2);
+    expect(h.toasts.at(-1)).toBe('USDT Transfer失败');
+    expect(open(h)).toEqual(['sheet', 'password']);
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(txOf(h, 1).nonce).toBe(txOf(h, 0).nonce! + 1);
+    expect(h.outcomes).toEqual([]);
+  });
+
+  it('a sheet closed while its transaction runs reports the transaction, not a cancel', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001' });
+    await call.start();
+    const sent = h.send();
+    Nav.removeRoute(h.routes.find((r) => r.name === 'sheet')!);
+    await sent;
+    expect(h.outcomes).toEqual(['success']);
+    const wrong = harness({ kind: 1, amount: '0.001' });
+    await wrong.call.start();
+    const typed = wrong.h.send('wrong-password');
+    Nav.removeRoute(wrong.h.routes.find((r) => r.name === 'sheet')!);
+    await typed;
+    expect(wrong.h.outcomes).toEqual(['cancelled']);
+    expect(open(wrong.h)).toEqual([]);
+  });
+
+  it('every receipt query failing ends as pending with the time-out text, screens closed, nothing sent again', async () => {
+    SignerTiming.pollAttempts = 5;
+    const { h, call } = harness({ kind: 1, amount: '0.001' }, { failReceipts: true });
+    await call.start();
+    await h.send();
+    expect(h.receiptQueries).toBe(5);
+    expect(h.toasts.at(-1)).toBe('BNBTransfer超时: node down');
+    expect(h.outcomes).toEqual(['pending']);
+    expect(open(h)).toEqual([]);
+    await h.send();
+    expect(h.raws).toHaveLength(1);
+  });
+
+  it('with mining paused kind 201 ends pending: onPending gets the hash, `function` is never called', async () => {
+    SignerTiming.pollAttempts = 3;
+    await rpc('evm_setAutomine', [false]);
+    try {
+      const { h, call } = harness({
+        kind: 201,
+        amount: '0.01',
+        to: FIXED.wbnb,
+        title: 'Deposit',
+        request: { abi: 'assets/test/weth.json', func: 'deposit', parameters: [] },
+      });
+      await call.start();
+      await h.send();
+      expect(h.pending).toEqual([keccak256(h.raws[0]!)]);
+      expect(h.values).toEqual([]);
+      expect(h.outcomes).toEqual(['pending']);
+      expect(h.toasts.at(-1)).toMatch(/^Depositsubmitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+      expect(open(h)).toEqual([]);
+    } finally {
+      await rpc('evm_setAutomine', [true]);
+    }
+  });
+
+  it('kind 4 hands the hash while its screens are still open and never polls; two sends take consecutive nonces', async () => {
+    const { h, call } = harness({ kind: 4, amount: '0x10', title: 'Transaction Request', request: { data: '0x' } });
+    const seen = spyCallback(h, call);
+    await call.start();
+    await h.send();
+    expect(seen).toEqual([['sheet', 'password', 'loading']]);
+    expect(h.values[0]).toBe(keccak256(h.raws[0]!));
+    expect(h.receiptQueries).toBe(0);
+    expect(open(h)).toEqual([]);
+    const second = harness({ kind: 4, amount: '16', request: { data: '' } });
+    await second.call.start();
+    await second.h.send();
+    expect(txOf(second.h).nonce).toBe(txOf(h).nonce! + 1);
+    expect(txOf(second.h).value).toBe(16n);
+  });
+
+  it.each([
+    [{ kind: 1, amount: '1.2.3' }],
+    [{ kind: 1, amount: '1e3' }],
+    [{ kind: 2, amount: '0.1234567', decimals: 6, request: { to: recipient } }],
+    [{ kind: 3, amount: '4.2', request: { to: recipient } }],
+    [{ kind: 1, to: 'not-an-address', amount: '1' }],
+    [{ kind: 201, request: { abi: 'assets/none.json', func: 'x', parameters: [] } }],
+    [{ kind: 8, request: { data: `0x${'ab'.repeat(31)}` } }],
+    [{ kind: 1, amount: '1', sender: '0x00000000000000000000000000000000000000a1' }],
+  ])('refuses %j before the sheet, closing its loading dialog', async (args) => {
+    const { h, call } = harness(args as { kind: number });
+    await expect(call.start()).rejects.toThrow();
+    expect(open(h)).toEqual([]);
+    expect(h.toasts).toHaveLength(1);
+    expect(h.outcomes).toEqual(['failed']);
+  });
+
+  it('a failed kind-201 estimate closes its own sheet 2 s after it opened', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { h, call } = harness({
+        kind: 201,
+        to: d.usdt,
+        request: { abi: 'assets/assets/abi.json', func: 'transfer', parameters: [recipient, 10n ** 30n] },
+      });
+      const started = call.start();
+      await vi.waitFor(() => expect(open(h)).toEqual(['sheet']), { timeout: 10_000 });
+      await started;
+      expect(h.toasts).toHaveLength(1);
+      vi.advanceTimersByTime(1900);
+      expect(open(h)).toEqual(['sheet']);
+      vi.advanceTimersByTime(200);
+      expect(open(h)).toEqual([]);
+      expect(h.outcomes).toEqual(['failed']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+function d_usdt() {
+  return d.usdt;
+}
+function d_usd6() {
+  return d.usd6;
+}
+
+describe('gas-token system contract', () => {
+  const at = FIXED.gasToken;
+  const load = async () => (await import('./abi/gastoken.json')).default as Abi;
+
+  it('a binding through the signer emits ContractBound; only its maker may change it', async () => {
+    const { h, call } = harness({
+      kind: 201,
+      to: at,
+      title: '设置代币Gas',
+      request: { abi: 'assets/gastoken.json', func: 'setContractBind', parameters: [d.router, d.usdt] },
+    });
+    await call.start();
+    await h.send();
+    expect(h.toasts).toContain('设置代币Gas成功');
+    const abi = await load();
+    const { pub, wallet } = admin();
+    const logs = await pub.getContractEvents({ address: at, abi, eventName: 'ContractBound', fromBlock: 0n });
+    expect(logs.at(-1)!.args).toEqual({ business: d.router, token: d.usdt, sender });
+    expect(await pub.readContract({ address: at, abi, functionName: 'contractBind', args: [d.router] })).toEqual([
+      d.usdt,
+      sender,
+    ]);
+    const other = (args: unknown[]) =>
+      pub.simulateContract({ address: at, abi, functionName: 'setContractBind', args, account: d.deployer });
+    await expect(other([d.router, d.zr])).rejects.toThrow(/bound by another account/);
+    await expect(other([d.factory, '0x0000000000000000000000000000000000000000'])).rejects.toThrow(/zero address/);
+    await expect(other([d.factory, recipient])).rejects.toThrow(/token is not a contract/);
+    await expect(other([recipient, d.usdt])).rejects.toThrow(/business is not a contract/);
+    const hash = await wallet.writeContract({
+      address: at,
+      abi,
+      functionName: 'setContractBind',
+      args: [d.factory, d.zr],
+      account: d.deployer,
+      chain: wallet.chain,
+    });
+    expect((await pub.waitForTransactionReceipt({ hash })).status).toBe('success');
+  });
+
+  it('the page refuses a chain whose node has no code at the system address', async () => {
+    const code = await admin().pub.getCode({ address: at });
+    await rpc('anvil_setCode', [at, '0x']);
+    try {
+      const toasts: string[] = [];
+      const signs: unknown[] = [];
+      const page = new GasTokenLogic(
+        {
+          localChain: [{ chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } }],
+          rpcUrl: stack.urls.rpc,
+          chainIndex: '0',
+          addressList: [{ address: sender.toLowerCase() }],
+          currentAddressIndex: 0,
+        },
+        {
+          client: (url) => chainClient(url, { retryCount: 0 }),
+          snack: (t) => toasts.push(t),
+          toast: (t) => toasts.push(t),
+          openUrl: async () => {},
+          docsUrl: '',
+          sign: async (...args) => {
+            signs.push(args);
+          },
+        },
+      );
+      page.business.setText(d.router);
+      page.token.setText(d.usdt);
+      await page.submit();
+      expect([toasts, signs, page.busy]).toEqual([['该链暂不支持'], [], false]);
+    } finally {
+      await rpc('anvil_setCode', [at, code]);
+    }
+  });
+});
+
+describe('the confirmation shows what is signed', () => {
+  const nonceOf = (a: Address) => admin().pub.getTransactionCount({ address: a, blockTag: 'pending' });
+  const spender = getAddress('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+
+  beforeAll(async () => {
+    await SpUtil.getInstance();
+    await SpUtil.putString(
+      WalletKeys.chainNode,
+      JSON.stringify([
+        { name: 'BNB Smart Chain', chainId: 56, nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },
+        { name: 'Ethereum Mainnet', chainId: 1, nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 } },
+      ]),
+    );
+  });
+
+  it.each([
+    [
+      'native',
+      { kind: 1, amount: '1.234567891234567891' },
+      [`Receiving address: ${recipient}`, 'Amount: 1.234567891234567891 BNB'],
+    ],
+    [
+      '6-decimal token',
+      { kind: 2, amount: '1234.567891', decimals: 6, to: 'usd6', request: { to: recipient } },
+      [`Receiving address: ${recipient}`, 'Amount: 1234.567891 USD6', 'Token: USD6 (usd6)'],
+    ],
+    [
+      '18-decimal token',
+      { kind: 2, amount: '1.234567891234567891', decimals: 18, to: 'usdt', request: { to: recipient } },
+      [`Receiving address: ${recipient}`, 'Amount: 1.234567891234567891 USDT', 'Token: USDT (usdt)'],
+    ],
+    [
+      'NFT',
+      { kind: 3, amount: '1234567890', to: 'usdt', request: { to: recipient } },
+      ['Collection: usdt', 'Token ID: 1234567890', `Receiving address: ${recipient}`],
+    ],
+    [
+      'unlimited approval',
+      {
+        kind: 201,
+        to: 'usd6',
+        request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 2n ** 256n - 1n] },
+      },
+      ['Approve: Unlimited USD6', `Spender: ${spender}`, 'Value: 0 BNB', 'Function: approve'],
+    ],
+    [
+      'exact approval',
+      {
+        kind: 201,
+        to: 'usd6',
+        request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 1234567891234567891n] },
+      },
+      ['Approve: 1234567891234.567891 USD6', `Spender: ${spender}`],
+    ],
+    [
+      'unknown call',
+      { kind: 4, amount: '0x10', to: 'usdt', request: { data: `0xdeadbeef${'00'.repeat(31)}2a` } },
+      ['Function: unknown (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
+    ],
+  ])('%s', async (_name, args, expected) => {
+    const given = args as { kind: number; to?: string };
+    const to = given.to === 'usd6' ? d.usd6 : given.to === 'usdt' ? d.usdt : recipient;
+    const { h, call } = harness({ title: 'Send', ...given, to });
+    await call.start();
+    const text = confirmText(call.view!);
+    expect(text).toContain('Network: BNB Smart Chain (56)');
+    expect(text).toContain(`From: ${sender}`);
+    const named = (line: string) => line.replaceAll('usd6', d.usd6).replaceAll('usdt', d.usdt);
+    for (const line of expected) expect(text).toContain(named(line));
+    expect(open(h)).toEqual(['sheet']);
+    for (const r of h.routes) if (!r.removed) Nav.removeRoute(r);
+  });
+
+  it('refuses a recipient whose mixed-case checksum is wrong, before the sheet, with the recipient text', async () => {
+    const typo = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
+    for (const kind of [1, 2]) {
+      const { h, call } = harness({ kind, amount: '1', to: kind === 1 ? typo : d.usdt, request: { to: typo } });
+      await expect(call.start()).rejects.toThrow();
+      expect([h.toasts, open(h)]).toEqual([[`收款地址格式错误: ${typo}`], []]);
+    }
+    const right = harness({ kind: 1, amount: '0.001', to: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' });
+    await right.call.start();
+    expect(open(right.h)).toEqual(['sheet']);
+  });
+
+  it('a send whose answer is lost after the node took it: one transaction, followed to its receipt, no second signature', async () => {
+    const before = await nonceOf(sender);
+    const balance = await admin().pub.getBalance({ address: recipient });
+    const { h, call } = harness(
+      { kind: 1, amount: '0.003', title: 'BNBTransfer' },
+      {
+        send: async (_raw, forward) => {
+          await forward();
+          throw new Error('The request took too long to respond.');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(await nonceOf(sender)).toBe(before + 1);
+    expect(h.raws).toHaveLength(1);
+    expect(await admin().pub.getBalance({ address: recipient })).toBe(balance + parseEther('0.003'));
+    expect(h.toasts).toContain('BNBTransfer成功');
+    expect(h.outcomes).toEqual(['success']);
+    // a second tap finds nothing to sign
+    call.confirm();
+    expect(open(h)).toEqual([]);
+  });
+
+  it('a send lost before the node: the same bytes go once more, never a new nonce', async () => {
+    const before = await nonceOf(sender);
+    let lost = 1;
+    const { h, call } = harness(
+      { kind: 1, amount: '0.002' },
+      {
+        send: async (_raw, forward) => {
+          if (lost-- > 0) throw new Error('fetch failed');
+          return forward();
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(h.raws[1]).toBe(h.raws[0]);
+    expect(await nonceOf(sender)).toBe(before + 1);
+    expect(h.outcomes).toEqual(['success']);
+  });
+
+  it('a send the node refuses twice ends the call: the sheet cannot sign it again', async () => {
+    const before = await nonceOf(sender);
+    const { h, call } = harness(
+      { kind: 2, amount: '1', decimals: 18, to: d.usdt, request: { to: recipient } },
+      {
+        send: async () => {
+          throw new Error('insufficient funds for gas * price + value');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(h.raws[1]).toBe(h.raws[0]);
+    expect(h.outcomes).toEqual(['failed']);
+    expect(open(h)).toEqual([]);
+    await h.send();
+    expect(h.raws).toHaveLength(2);
+    expect(await nonceOf(sender)).toBe(before);
+  });
+
+  it('a node that cannot be asked after a lost answer: reported pending with the hash, nothing signed again', async () => {
+    const { h, call } = harness(
+      {
+        kind: 201,
+        amount: '0',
+        to: d.usdt,
+        title: 'Approve',
+        request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 5n] },
+      },
+      {
+        send: async (_raw, forward) => {
+          await forward();
+          // the lookup goes through `request`, which the harness leaves alone: break the node for it
+          (call as unknown as { client: PublicClient }).client.request = (async () => {
+            throw new Error('node down');
+          }) as never;
+          throw new Error('The request took too long to respond.');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.outcomes).toEqual(['pending']);
+    expect(h.pending).toEqual([keccak256(h.raws[0]!)]);
+    expect(h.toasts.at(-1)).toMatch(/^Approve超时: The request took too long to respond\. 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+  });
+});

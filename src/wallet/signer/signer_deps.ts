@@ -1,0 +1,64 @@
+// What a signer call uses of the wallet: its node client, the chain list, the account table, the
+// stored mnemonic and the event bus.
+import { chainClient } from '../chain/chain_client.ts';
+import { parseStoredChainList } from '../chain/chain_records.ts';
+import { unlockStoredWords } from '../keys/vault.ts';
+import { EventListener } from '../events/event_bus.ts';
+import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { AddressSql, AddressSqls, TokenInfoSql } from '../storage/sql_helper.ts';
+import { loadAbiAsset, loadKnownAbis } from './abi_assets.ts';
+import type { TokenFacts } from './confirm_view.ts';
+import type { SignerDeps, SignerUi } from './signer_call.ts';
+
+/** Native decimals of the stored chain entry of the id; 18 when the entry or the value is absent. */
+export async function nativeDecimalsOf(chainId: string): Promise<number> {
+  await SpUtil.getInstance();
+  const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+  const entry = list.filter((c) => String(c.chainId) === chainId.trim()).at(-1);
+  const d = entry?.nativeCurrency?.decimals;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 36 ? d : 18;
+}
+
+/** The name of the stored chain entry of the id, or null. */
+export async function chainNameOf(chainId: string): Promise<string | null> {
+  await SpUtil.getInstance();
+  const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+  const entry = list.filter((c) => String(c.chainId) === chainId.trim()).at(-1);
+  return typeof entry?.name === 'string' && entry.name.trim() !== '' ? entry.name : null;
+}
+
+/** Symbol and decimals of a token row of the wallet on the chain (any account), or null. */
+export async function tokenRowOf(chainId: string, address: string): Promise<TokenFacts | null> {
+  const rows = await TokenInfoSql.selectDataFromTokenInfo(
+    'SELECT symbol, decimal FROM TokenInfo WHERE lower(coinAddress) = ? AND chainId = ? AND type = ? LIMIT 1',
+    [address.toLowerCase(), chainId.trim(), '20'],
+  );
+  const row = rows[0];
+  const decimals = Number(row?.decimal);
+  if (!row || typeof row.symbol !== 'string' || !Number.isInteger(decimals) || decimals < 0 || decimals > 77)
+    return null;
+  return { symbol: row.symbol, decimals };
+}
+
+export function walletSignerDeps(ui: SignerUi): SignerDeps {
+  return {
+    ui,
+    client: (url) => chainClient(url, { retryCount: 0 }),
+    nativeDecimals: nativeDecimalsOf,
+    loadAbi: loadAbiAsset,
+    addressIndexOf: async (address) => {
+      const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAddressIndex, [
+        address.toLowerCase(),
+      ]);
+      const index = rows[0]?.addressIndex;
+      if (index === undefined || index === null) return null;
+      const n = Number(index);
+      return Number.isInteger(n) && n >= 0 ? n : null;
+    },
+    unlockWords: (password) => unlockStoredWords(password),
+    emit: (event) => EventListener.bus.emit(event),
+    chainName: chainNameOf,
+    tokenOf: tokenRowOf,
+    knownAbis: loadKnownAbis,
+  };
+}

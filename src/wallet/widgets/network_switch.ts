@@ -1,0 +1,95 @@
+// What the network sheet does: switch the current chain on a row tap, moving the current account
+// to one of the chain's kind, or adding the TRON or Bitcoin account first after the password.
+import { Nav, type Route } from '../../platform/toolkit/index.ts';
+import { openAddNetWorkPage } from '../pages/add_network/open_add_network.ts';
+import { type ChainEntry, getRpc } from '../chain/check_node.ts';
+import { replenishBtcAddress, replenishTronAddress } from '../derive/replenish.ts';
+import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { AddressSql, AddressSqls } from '../storage/sql_helper.ts';
+import { closeRoute, emitLater, emitNow } from './routes.ts';
+import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
+import { passwordOf } from '../keys/password_rule.ts';
+
+export interface NetworkSheetArgs {
+  currentChainId: string;
+  chainIndex: string;
+  localChain: ChainEntry[];
+  rpcUrl: string;
+}
+
+const NEW_ADDRESS_HINT = '需要您填写助记词密码解锁助记词';
+const NEW_ADDRESS_TITLE = { tron: '新增tron地址', btc: '新增Bitcoin地址' } as const;
+
+/** The password prompt that adds the TRON or Bitcoin account and only then makes its chain current. */
+function promptNewAddress(kind: 'tron' | 'btc', ui: WalletPrompts): PasswordPrompt {
+  return ui.password({
+    title: NEW_ADDRESS_TITLE[kind],
+    content: NEW_ADDRESS_HINT,
+    onConfirm: (prompt) => {
+      const password = passwordOf(prompt.controller.text);
+      const context = {
+        ui,
+        prompt: prompt.route,
+        onAdded: async () => {
+          await SpUtil.putString(WalletKeys.currentChainId, kind);
+        },
+      };
+      void (kind === 'tron' ? replenishTronAddress(context, password) : replenishBtcAddress(context, password));
+    },
+  });
+}
+
+/**
+ * A tap on a chain row. Resolves with the password prompt when one was opened (a TRON or Bitcoin
+ * chain without an account: the current chain stays as it is until the account exists).
+ */
+export async function onChainTap(
+  entry: ChainEntry,
+  sheet: Route | null,
+  ui: WalletPrompts,
+): Promise<PasswordPrompt | null> {
+  await SpUtil.getInstance();
+  const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
+  const currentIndex = SpUtil.getInt(WalletKeys.currentAddressIndex);
+  const current = rows[currentIndex];
+  const newId = String(entry.chainId);
+  let prompt: PasswordPrompt | null = null;
+  let chosen = -1;
+  if (newId === 'tron' || newId === 'btc') {
+    const own = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectByChainId, [newId]);
+    if (own.length === 0) {
+      prompt = promptNewAddress(newId, ui);
+    } else {
+      await SpUtil.putString(WalletKeys.currentChainId, newId);
+      if (String(current?.chainId) !== newId) chosen = rows.findIndex((r) => String(r.chainId) === newId);
+    }
+  } else {
+    await SpUtil.putString(WalletKeys.currentChainId, newId);
+    if (current && !/^\d+$/.test(String(current.chainId))) chosen = rows.findIndex((r) => String(r.chainId) === '1');
+  }
+  closeRoute(sheet);
+  void getRpc(Nav.current);
+  emitNow('reloadChain');
+  emitLater('reloadCoin', 'reloadMainPage');
+  if (chosen >= 0) {
+    await SpUtil.putInt(WalletKeys.currentAddressIndex, chosen);
+    emitNow('reloadAddress');
+  }
+  return prompt;
+}
+
+export function onCloseSheet(sheet: Route | null): void {
+  emitNow('reloadChain', 'reloadCoin');
+  closeRoute(sheet);
+}
+
+export function onAddNetwork(sheet: Route | null): void {
+  closeRoute(sheet);
+  void openAddNetWorkPage();
+}
+
+export async function onSwitchNode(sheet: Route | null, args: NetworkSheetArgs): Promise<void> {
+  closeRoute(sheet);
+  const { openSelectNode } = await import('../pages/settings/select_node.tsx');
+  openSelectNode(args.localChain, args.rpcUrl, args.chainIndex);
+}

@@ -1,0 +1,148 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeQr } from '../../common/widgets/qr/qr_decoder.ts';
+import { Get, Nav } from '../../platform/toolkit/index.ts';
+import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
+import { askAddToken, showUnsupportedFeatureDialog } from '../pages/home/wallet_tab_dialogs.tsx';
+import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
+import { ShowInputDialog, WarningPage } from './common_widget.tsx';
+import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
+import { ChartLoadError, ChartState } from '../chart/chart_data.ts';
+import { candles } from '../testing/candles.ts';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+const root = createRoot(host);
+
+beforeEach(() => {
+  Nav.reset();
+  Get.reset();
+});
+afterEach(async () => {
+  await act(async () => root.render(null));
+  Nav.reset();
+});
+
+describe('the price chart', () => {
+  it('is 350 high and draws the candles once they arrive', async () => {
+    const state = new ChartState('BNBUSDT', 'D', 'light', async () => candles);
+    await act(async () => root.render(<TradingViewChart symbol="BNBUSDT" interval="D" theme="light" state={state} />));
+    const chart = host.querySelector<HTMLElement>('[data-testid="price-chart"]')!;
+    expect(chart.offsetHeight).toBe(350);
+    await vi.waitFor(() => expect(chart.querySelector('canvas')).not.toBeNull());
+    expect(chart.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it('shows the error with its code and retries on "重试"', async () => {
+    let fail = true;
+    const state = new ChartState('X', 'D', 'light', async () => {
+      if (fail) throw new ChartLoadError(404, 'Not Found');
+      return candles;
+    });
+    await act(async () => root.render(<TradingViewChart symbol="X" interval="D" theme="light" state={state} />));
+    const alert = await vi.waitFor(() => host.querySelector('[role="alert"]')!);
+    expect(alert.textContent).toContain('加载失败: Not Found (404)');
+    fail = false;
+    await act(async () => alert.querySelector('button')!.click());
+    await vi.waitFor(() => expect(host.querySelector('[data-testid="price-chart"] canvas')).not.toBeNull());
+    expect(host.querySelector('[role="alert"]')).toBeNull();
+  });
+});
+
+describe('the receive page', () => {
+  it('shows the token code as a QR code that decodes to it, the chip and the shortened address', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const address = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
+    await act(async () =>
+      openReceivePage({
+        address,
+        chainId: '56',
+        symbol: 'A&B',
+        tokenAddress: '0x0165878a594ca255338adfa4d48449f69242eb8f',
+      }),
+    );
+    const img = await vi.waitFor(() => host.querySelector<HTMLImageElement>('[data-testid="receive-qr"]')!);
+    const code = img.dataset.code!;
+    expect(code).toBe(
+      `brel://token?address=${address}&symbol=A%26B&tokenAddress=0x0165878a594ca255338adfa4d48449f69242eb8f&chainId=56`,
+    );
+    await img.decode();
+    const blob = await (await fetch(img.src)).blob();
+    expect(await decodeQr(blob)).toEqual([code]);
+    expect(host.textContent).toContain('A&B 代币收款');
+    expect(host.querySelector('[data-testid="receive-address"]')?.textContent).toBe('0x70997970c5...0e0d17dc79c8');
+    expect(host.textContent).toContain('请确保发送到正确的地址，转账无法撤销');
+  });
+});
+
+describe('the shared wallet dialogs', () => {
+  const button = (text: string) =>
+    [...host.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement | undefined;
+
+  it('the confirmation card: Confirm runs the callback and stays, Cancel closes it', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    let confirmed = 0;
+    await act(async () => WarningPage(null, '标题', '内容', () => confirmed++));
+    await act(async () => button('Confirm')!.click());
+    await act(async () => button('Confirm')!.click());
+    expect(confirmed).toBe(2);
+    expect(host.textContent).toContain('内容');
+    await act(async () => button('Cancel')!.click());
+    await vi.waitFor(() => expect(host.textContent).not.toContain('内容'));
+    expect(confirmed).toBe(2);
+  });
+
+  it('the mint-count dialog answers "1" at once, nothing when cancelled', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const results: (string | undefined)[] = [];
+    await act(async () => void ShowInputDialog(null, (v) => results.push(v)));
+    expect(host.querySelector<HTMLInputElement>('input')?.value).toBe('1');
+    await act(async () => button('确认')!.click());
+    await vi.waitFor(() => expect(results).toEqual(['1']));
+    await act(async () => void ShowInputDialog(null, (v) => results.push(v)));
+    await act(async () => button('取消')!.click());
+    await vi.waitFor(() => expect(results).toEqual(['1', undefined]));
+  });
+
+  it('the unsupported-feature notice names the feature and the network, and closes on "知道了"', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    await act(async () => showUnsupportedFeatureDialog('批量转账', 'Polygon Mainnet', '137'));
+    const dialog = host.querySelector('[data-testid="unsupported-dialog"]')!;
+    expect(dialog.textContent).toContain('功能暂不支持');
+    expect(dialog.textContent).toContain('批量转账功能暂不支持当前网络');
+    expect(dialog.textContent).toContain('当前网络:');
+    expect(dialog.textContent).toContain('• Polygon Mainnet');
+    expect(dialog.textContent).toContain('• Chain ID: 137');
+    await act(async () => button('知道了')!.click());
+    await vi.waitFor(() => expect(host.querySelector('[data-testid="unsupported-dialog"]')).toBeNull());
+  });
+
+  it('the add-token question lists the token and answers by its buttons', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const token = '0x0165878a594ca255338adfa4d48449f69242eb8f';
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = askAddToken('USD6', token, '56');
+    });
+    const body = host.querySelector('[data-testid="add-token-dialog"]')!.textContent!;
+    for (const line of [
+      '检测到 USD6 代币收款二维码，但您的本地钱包中没有此代币。',
+      '代币信息：',
+      '• 符号: USD6',
+      '• 合约地址: 0x0165878a...f69242eb8f',
+      '• 链ID: 56',
+      '是否要添加此代币到您的钱包？',
+    ]) {
+      expect(body).toContain(line);
+    }
+    await act(async () => button('添加代币')!.click());
+    expect(await answer).toBe(true);
+    await act(async () => {
+      answer = askAddToken('USD6', token, '56');
+    });
+    await act(async () => button('取消')!.click());
+    expect(await answer).toBe(false);
+  });
+});
