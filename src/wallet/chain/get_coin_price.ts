@@ -5,7 +5,7 @@
 import type { Abi, Address, PublicClient } from 'viem';
 import { createHttpClient } from '../../platform/http/index.ts';
 import uniswapAbi from '../abi/uniswap.json';
-import { doubleText } from '../format/gongju.ts';
+import { realText as doubleText } from '../../common/utils/number_text.ts';
 import type { TokenExchangeContract } from './token_exchange_contract.ts';
 import { walletUrls } from '../config/url_class.ts';
 

@@ -8,7 +8,7 @@ import uniswapAbi from '../abi/uniswap.json';
 import { readPass } from './assets_refresh.ts';
 import { chainClient, resetChainClients } from './chain_client.ts';
 import { chainRoutePrice, readVelmorPrice, routePrice, type SwapRouteConfig, velmorPriceOf } from './get_coin_price.ts';
-import { doubleText } from '../format/gongju.ts';
+import { realText as doubleText } from '../../common/utils/number_text.ts';
 import { EXCHANGE_FUNCTIONS, TokenExchangeContract } from './token_exchange_contract.ts';
 import { BlockExplorerApiService, Transaction } from '../history/transaction_model.ts';
 import { walletUrls } from '../config/url_class.ts';

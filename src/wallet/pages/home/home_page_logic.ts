@@ -16,7 +16,7 @@ import { errorText } from '../../format/error_text.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import { getCurrency, getCurrencyRate } from '../../config/get_currency.ts';
 import { getSwap, routeEntries } from '../../chain/get_coin_price.ts';
-import { floatFormart } from '../../format/gongju.ts';
+import { floatFormart } from '../../../common/utils/number_text.ts';
 import type { PageContext, QrScanHandler, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';

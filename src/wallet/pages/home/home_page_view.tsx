@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { S } from '../../generated/l10n.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
-import { floatFormart } from '../../format/gongju.ts';
+import { floatFormart } from '../../../common/utils/number_text.ts';
 import { Review } from '../../config/review.ts';
 import { unknownLogoUrl } from '../../widgets/chain_icons.ts';
 import type { CoinRow, HomePageLogic } from './home_page_logic.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addZero, doubleText, floatFormart } from './gongju.ts';
+import { addZero, realText as doubleText, floatFormart } from '../../common/utils/number_text.ts';
 import { REVIEW_SWITCH_SECONDS, Review } from '../config/review.ts';
 
 describe('floatFormart', () => {
