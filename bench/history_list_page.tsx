@@ -44,7 +44,6 @@ export async function mountHistoryList(n: number): Promise<HistoryListSample> {
     getAllTransactions: async (address, _id, chain) =>
       rows.map((r) => Transaction.fromBlockExplorerJson(r, address, chain)),
     getTransactionReceipt: async () => null,
-    getTransactionDetails: async () => null,
     clearCache: async () => {},
     readSetting: () => null,
     writeSetting: async () => {},

@@ -61,6 +61,27 @@ interface Row {
   compensation_time: string | null;
 }
 
+/** Eligibility: the member holds machines and has withdrawn less USD than their active machines cost today. */
+async function costAnalysis(chain: CompensationChain, user: Address) {
+  const level = await chain.memberLevel(user);
+  const price = await chain.zrUsdPrice();
+  let costUsd = 0n;
+  let withdrawnUsd = 0n;
+  for (let l = 1; l <= level; l++) {
+    const m = await chain.machine(user, l);
+    if (!m.active) continue;
+    costUsd += (m.price * price) / 10n ** 18n;
+    withdrawnUsd += m.withdrawn;
+  }
+  return {
+    user_address: user.toLowerCase(),
+    member_level: level,
+    total_cost_usd: costUsd.toString(),
+    total_withdrawn_usd: withdrawnUsd.toString(),
+    is_valid_for_compensation: level > 0 && withdrawnUsd < costUsd,
+  };
+}
+
 export function registerCompensation(
   app: FastifyInstance,
   db: Db,
@@ -73,23 +94,7 @@ export function registerCompensation(
     const user = userOf(req.body);
     if (!user) return reply.code(400).send(refuse('user_address must be 0x and 40 hex digits'));
     if (!chain) return reply.code(503).send(refuse('no chain'));
-    const level = await chain.memberLevel(user);
-    const price = await chain.zrUsdPrice();
-    let costUsd = 0n;
-    let withdrawnUsd = 0n;
-    for (let l = 1; l <= level; l++) {
-      const m = await chain.machine(user, l);
-      if (!m.active) continue;
-      costUsd += (m.price * price) / 10n ** 18n;
-      withdrawnUsd += m.withdrawn;
-    }
-    return ok({
-      user_address: user.toLowerCase(),
-      member_level: level,
-      total_cost_usd: costUsd.toString(),
-      total_withdrawn_usd: withdrawnUsd.toString(),
-      is_valid_for_compensation: level > 0 && withdrawnUsd < costUsd,
-    });
+    return ok(await costAnalysis(chain, user));
   });
 
   app.post('/mining/compensation/user-records', async (req, reply) => {
@@ -119,17 +124,20 @@ export function registerCompensation(
       return reply.code(400).send(refuse('mining_level must be a whole number from 1 to 10'));
     }
     if (!chain) return reply.code(503).send(refuse('no chain'));
-    if ((await chain.memberLevel(user)) < level) return reply.send(refuse('该地址没有此等级的矿机'));
+    const analysis = await costAnalysis(chain, user);
+    if (analysis.member_level < level) return reply.send(refuse('该地址没有此等级的矿机'));
+    // the same rule as the cost analysis: an ineligible member files nothing
+    if (!analysis.is_valid_for_compensation) return reply.send(refuse('该地址不符合补偿条件'));
     const m = await chain.machine(user, level);
     const amount = Number((m.price * (await chain.zrUsdPrice())) / 10n ** 36n);
     const time = now().toISOString();
-    try {
-      db.prepare(
-        'INSERT INTO compensation_records(user_address, mining_level, compensation_amount, level_cost, application_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(user.toLowerCase(), level, amount, m.price.toString(), time, time, time);
-    } catch {
-      return reply.send(refuse('该等级已申请过补偿'));
-    }
+    const taken = db
+      .prepare('SELECT 1 FROM compensation_records WHERE user_address = ? AND mining_level = ?')
+      .get(user.toLowerCase(), level);
+    if (taken) return reply.send(refuse('该等级已申请过补偿'));
+    db.prepare(
+      'INSERT INTO compensation_records(user_address, mining_level, compensation_amount, level_cost, application_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(user.toLowerCase(), level, amount, m.price.toString(), time, time, time);
     return ok({ user_address: user.toLowerCase(), mining_level: level, compensation_amount: amount });
   });
 }

@@ -5,7 +5,7 @@ import { BuildSettings } from '../../build_settings.ts';
 import { abisFromPlatform, type DeviceLocale, externalUrl, isTabletSize, parseLocale } from './info.ts';
 
 export type { DeviceLocale } from './info.ts';
-export { abisFromPlatform, externalUrl, isTabletSize, parseLocale } from './info.ts';
+export { abisFromPlatform, externalUrl, intentFallback, isTabletSize, parseLocale } from './info.ts';
 
 export const URL_LAUNCHER_PLUGIN = 'AppLauncher';
 

@@ -33,15 +33,59 @@ export function parseLocale(tag: string | undefined): DeviceLocale {
   }
 }
 
-const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'whatsapp:']);
+const WEB = new Set(['http:', 'https:']);
 
-/** Only web, mail, phone and message links leave the app; anything else (javascript:, file:, intent:) is refused. */
+/**
+ * The web address an Android "intent:" link falls back to: its "S.browser_fallback_url", else the
+ * link itself under an http(s) "scheme"; null when it names neither.
+ */
+export function intentFallback(url: string): string | null {
+  if (!url.toLowerCase().startsWith('intent:')) return null;
+  const at = url.indexOf('#Intent;');
+  if (at < 0) return null;
+  const fields = url.slice(at + '#Intent;'.length).split(';');
+  const field = (key: string) => fields.find((f) => f.startsWith(`${key}=`))?.slice(key.length + 1);
+  const web = (candidate: string): string | null => {
+    try {
+      const parsed = new URL(candidate);
+      return WEB.has(parsed.protocol) ? parsed.href : null;
+    } catch {
+      return null;
+    }
+  };
+  const fallback = field('S.browser_fallback_url');
+  if (fallback !== undefined) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(fallback);
+    } catch {
+      return null;
+    }
+    const href = web(decoded);
+    if (href !== null) return href;
+  }
+  const scheme = field('scheme')?.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return null;
+  const rest = url.slice('intent:'.length, at).replace(/^\/\//, '');
+  return rest === '' ? null : web(`${scheme}://${rest}`);
+}
+
+/**
+ * Only web, mail, phone and message links (and WhatsApp's) leave the app; an "intent:" link opens its
+ * web fallback; anything else (javascript:, file:, an intent without a web fallback) is refused.
+ */
 export function externalUrl(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     throw new Error(`not a URL: ${url}`);
+  }
+  if (parsed.protocol === 'intent:') {
+    const fallback = intentFallback(url);
+    if (fallback === null) throw new Error('refusing an intent: link without a web fallback');
+    return fallback;
   }
   if (!SCHEMES.has(parsed.protocol)) throw new Error(`refusing to open a ${parsed.protocol} link outside the app`);
   return parsed.href;

@@ -47,4 +47,32 @@ describe('web view', () => {
     expect(calls).toEqual([['1', { _hex: '0x10' }, 'T1']]);
     expect(host.querySelector('iframe')!.getAttribute('sandbox')).toBe('allow-scripts');
   });
+
+  it('a sibling frame and a frame on another origin than the one named reach no handler', async () => {
+    const calls: unknown[][] = [];
+    const created = (c: WebViewController) => {
+      c.addJavaScriptHandler('getCoinBalance', (args) => {
+        calls.push(args);
+        return 'seen';
+      });
+    };
+    const caller = `<script>parent.postMessage({ type: 'callHandler', id: 1, name: 'getCoinBalance', args: ['forged'] }, '*');</script>`;
+    const src = URL.createObjectURL(new Blob([caller], { type: 'text/html' }));
+    // the view names an origin its page does not have
+    await act(async () => root.render(<WebView src={src} origin="http://127.0.0.1:9" onWebViewCreated={created} />));
+    // another frame of the same document calls too
+    const sibling = document.createElement('iframe');
+    sibling.src = URL.createObjectURL(new Blob([caller], { type: 'text/html' }));
+    const siblingLoaded = new Promise((r) => sibling.addEventListener('load', r));
+    document.body.append(sibling);
+    await siblingLoaded;
+    await new Promise((r) => setTimeout(r, 300));
+    sibling.remove();
+    expect(calls).toEqual([]);
+    // the same page in a view without a named origin is heard, so the caller does reach the app
+    await act(async () => root.render(null));
+    const again = URL.createObjectURL(new Blob([caller], { type: 'text/html' }));
+    await act(async () => root.render(<WebView src={again} onWebViewCreated={created} />));
+    await expect.poll(() => calls).toEqual([['forged']]);
+  });
 });

@@ -28,6 +28,8 @@ export class WebViewController {
   private readonly handlers = new Map<string, ScriptHandler>();
   private readonly evaluations = new Map<number, { resolve: (v: string | null) => void; reject: (e: Error) => void }>();
   private nextEvaluation = 1;
+  /** A back was posted and its load has not come yet. */
+  private backPending = false;
   /** Posts to the frame (set by the view while it is shown; null before and after). */
   poster: ((message: unknown) => void) | null = null;
   /** Addresses of the loads seen in the frame, oldest first. */
@@ -90,9 +92,14 @@ export class WebViewController {
     else slot.resolve(typeof result === 'string' ? result : null);
   }
 
-  /** A load finished in the frame; a load of the address before the last one counts as going back. */
+  /**
+   * A load finished in the frame. It is a step back only after a back the app asked for, and only
+   * to the address before the last; a link to an earlier address is a new step (A → B → A).
+   */
   loaded(url: string, title: string): void {
-    if (this.history.length >= 2 && this.history[this.history.length - 2] === url) this.history.pop();
+    const back = this.backPending;
+    this.backPending = false;
+    if (back && this.history.length >= 2 && this.history[this.history.length - 2] === url) this.history.pop();
     else if (this.history[this.history.length - 1] !== url) this.history.push(url);
     this.url = url;
     this.title = title;
@@ -103,7 +110,9 @@ export class WebViewController {
   }
 
   goBack(): void {
-    if (this.canGoBack()) this.postMessage({ type: 'goBack' });
+    if (!this.canGoBack()) return;
+    this.backPending = true;
+    this.postMessage({ type: 'goBack' });
   }
 
   reload(): void {

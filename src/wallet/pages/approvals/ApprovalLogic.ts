@@ -17,6 +17,10 @@ export interface ApprovalPageArgs {
   walletIndex: number;
 }
 
+/** A key that stands for none: empty, or the build's placeholder. */
+const isUsableKey = (key: string | undefined): key is string =>
+  key !== undefined && key.trim() !== '' && !/^YOUR_/.test(key);
+
 export type ApprovalFilter = 'all' | 'active' | 'unlimited' | 'risky' | 'unknown';
 
 /** How a revoke's signing ended: confirmed, or not (cancelled, failed, reverted, no receipt). */
@@ -57,7 +61,9 @@ export class ApprovalLogic {
   selectedFilter: ApprovalFilter = 'all';
   scanTotal = 0;
   scanProgress = 0;
-  /** Whether this chain can be scanned (an explorer key and a supported chain). */
+  /** Why the last scan could not read the explorer in full; null after a complete scan. */
+  scanFailure: string | null = null;
+  /** Whether this chain can be scanned (a real explorer key, an explorer, and a supported chain). */
   readonly scannable: boolean;
   readonly searchController = new TextController();
   readonly tokenAddressController = new TextController();
@@ -71,15 +77,16 @@ export class ApprovalLogic {
     makeScanner: (
       apiKey: string,
       progress: (c: number, t: number) => void,
-      complete: (l: ApprovalInfo[]) => void,
+      complete: (l: ApprovalInfo[], failure?: string) => void,
     ) => ApprovalScanner,
     private readonly ports: ApprovalPorts,
+    hasExplorer = true,
   ) {
-    this.scannable = apiKey !== undefined && apiKey !== '' && SCAN_CHAINS.includes(this.chainId);
+    this.scannable = hasExplorer && isUsableKey(apiKey) && SCAN_CHAINS.includes(this.chainId);
     this.scanner = makeScanner(
       apiKey ?? '',
       (c, t) => this.onScanProgressUpdate(c, t),
-      (l) => this.onScanComplete(l),
+      (l, failure) => this.onScanComplete(l, failure),
     );
     makeObservable<this, 'onScanProgressUpdate' | 'onScanComplete'>(this, {
       allApprovals: observableRef,
@@ -92,6 +99,7 @@ export class ApprovalLogic {
       selectedFilter: observable,
       scanTotal: observable,
       scanProgress: observable,
+      scanFailure: observable,
       onScanProgressUpdate: action,
       onScanComplete: action,
       applyFilter: action,
@@ -133,6 +141,7 @@ export class ApprovalLogic {
     runInAction(() => {
       this.isScanning = true;
       this.isLoading = true;
+      this.scanFailure = null;
       this.allApprovals = [];
       this.filteredApprovals = [];
       this.riskyApprovals = [];
@@ -146,13 +155,17 @@ export class ApprovalLogic {
     this.scanTotal = total;
   }
 
-  private onScanComplete(list: ApprovalInfo[]): void {
+  private onScanComplete(list: ApprovalInfo[], failure?: string): void {
     this.allApprovals = list;
     this.riskyApprovals = list.filter(isRisky);
     this.applyFilter();
     this.isScanning = false;
     this.isLoading = false;
-    if (!this.closed) this.ports.toast(`扫描完成！发现 ${list.length} 个授权`);
+    this.scanFailure = failure ?? null;
+    if (this.closed) return;
+    if (failure === undefined) this.ports.toast(`扫描完成！发现 ${list.length} 个授权`);
+    else if (list.length === 0) this.ports.toast(`扫描失败，无法读取授权记录: ${failure}`);
+    else this.ports.toast(`扫描未完成！已发现 ${list.length} 个授权，列表可能不全`);
   }
 
   applyFilter(): void {

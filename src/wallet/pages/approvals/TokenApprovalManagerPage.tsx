@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
+import { explorerBases } from '../../utill/TransactionModel.ts';
 import { urlClass } from '../../utill/urlClass.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { ApprovalScanner } from './approval_scanner.ts';
@@ -159,6 +160,11 @@ const AllTab = observer(function AllTab({ logic }: { logic: ApprovalLogic }) {
           <span>{`扫描进度: ${logic.scanProgress} / ${logic.scanTotal}`}</span>
         </div>
       )}
+      {!logic.isScanning && logic.scanFailure !== null && logic.filteredApprovals.length > 0 && (
+        <div className="ap-warn" role="alert">
+          扫描未完成，列表可能不全
+        </div>
+      )}
       {logic.isLoading ? (
         <div className="ap-spinner" aria-label="loading" />
       ) : logic.filteredApprovals.length > 0 ? (
@@ -168,7 +174,16 @@ const AllTab = observer(function AllTab({ logic }: { logic: ApprovalLogic }) {
           <span aria-hidden="true">
             <Icon svg={searchIcon} />
           </span>
-          <p>没有发现授权</p>
+          {!logic.scannable ? (
+            <p>该链暂不支持</p>
+          ) : logic.scanFailure !== null ? (
+            <>
+              <p>无法扫描授权</p>
+              <small data-testid="scan-failure">{logic.scanFailure}</small>
+            </>
+          ) : (
+            <p>没有发现授权</p>
+          )}
           <button type="button" onClick={() => void logic.scanAllApprovals()}>
             重新扫描
           </button>
@@ -205,7 +220,7 @@ const RiskTab = observer(function RiskTab({ logic, showAll }: { logic: ApprovalL
           <span aria-hidden="true">
             <Icon svg={checkCircleIcon} />
           </span>
-          <p>没有发现风险授权</p>
+          <p>{logic.scanFailure !== null ? '无法扫描授权' : '没有发现风险授权'}</p>
           <button type="button" onClick={showAll}>
             查看所有授权
           </button>
@@ -364,6 +379,7 @@ function PageRoot({ args }: { args: ApprovalPageArgs }) {
           scannerPorts(args.rpcUrl),
         ),
       approvalPorts,
+      explorerBases()[chainIdOf(args)] !== undefined,
     );
     return holder.logic;
   });

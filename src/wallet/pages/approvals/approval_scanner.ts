@@ -45,7 +45,14 @@ export interface ScanPage {
 
 const isAddress = (a: string) => a.length === 42 && a.startsWith('0x');
 
-/** One pass over the explorer's pages of an action; what a row yields is handed to `take`. */
+/** The explorer's answer for an account without such rows: a complete, empty page. */
+const isNoRows = (body: Record<string, unknown>) =>
+  body.message === 'No transactions found' && Array.isArray(body.result) && body.result.length === 0;
+
+/**
+ * One pass over the explorer's pages of an action; what a row yields is handed to `take`.
+ * Resolves with why the pass could not read all pages, or null when it read them all.
+ */
 async function explorerPass(
   ports: ScannerPorts,
   base: string,
@@ -53,7 +60,7 @@ async function explorerPass(
   owner: string,
   apiKey: string,
   take: (row: Record<string, unknown>) => void,
-): Promise<void> {
+): Promise<string | null> {
   for (let page = 1; ; page++) {
     const q = new URLSearchParams({
       module: 'account',
@@ -72,21 +79,22 @@ async function explorerPass(
       if (body === null || typeof body !== 'object') throw new Error('the answer is no object');
       if (body.status !== '1') {
         log.warn(`Etherscan ${action} error: ${String(body.message)}`);
-        return;
+        if (isNoRows(body)) return null;
+        return typeof body.result === 'string' && body.result !== '' ? body.result : String(body.message);
       }
       if (!Array.isArray(body.result)) throw new Error('the answer has no list');
       rows = body.result;
     } catch (e) {
       // a page that cannot be read ends this pass with what was found
       log.warn(`Scan from Etherscan API error: ${String(e)}`);
-      return;
+      return e instanceof Error ? e.message : String(e);
     }
     log.info(
       `Fetched ${rows.length} ${action === 'txlist' ? 'transactions from txlist' : 'token transactions from tokentx'}, page ${page}`,
     );
     for (const row of rows) if (row !== null && typeof row === 'object') take(row as Record<string, unknown>);
     await ports.sleep(200);
-    if (rows.length < PAGE_ROWS) return;
+    if (rows.length < PAGE_ROWS) return null;
   }
 }
 
@@ -97,7 +105,8 @@ export class ApprovalScanner {
   constructor(
     readonly apiKey: string,
     private readonly onProgressUpdate: (current: number, total: number) => void,
-    private readonly onScanComplete: (list: ApprovalInfo[]) => void,
+    /** The list found; `failure` tells why the explorer could not be read in full (the list may be short). */
+    private readonly onScanComplete: (list: ApprovalInfo[], failure?: string) => void,
     private readonly page: () => ScanPage,
     private readonly ports: ScannerPorts,
   ) {}
@@ -107,17 +116,19 @@ export class ApprovalScanner {
     try {
       const { owner } = this.page();
       if (!isAddress(owner)) throw new Error('no account at the current index');
-      await this.scanFromExplorer(owner, results);
+      const failure = await this.scanFromExplorer(owner, results);
       const sorted = deduplicateApprovals(results).sort((a, b) => b.riskLevel - a.riskLevel);
-      this.onScanComplete(sorted);
+      if (failure === null) this.onScanComplete(sorted);
+      else this.onScanComplete(sorted, failure);
     } catch (e) {
       log.warn(`Scan all approvals error: ${String(e)}`);
       if (String(e).includes('rate limit')) log.warn('Etherscan API rate limit exceeded. Try again later.');
-      this.onScanComplete([]);
+      this.onScanComplete([], e instanceof Error ? e.message : String(e));
     }
   }
 
-  private async scanFromExplorer(owner: string, results: ApprovalInfo[]): Promise<void> {
+  /** Collects the records; resolves with why a pass fell short, or null. */
+  private async scanFromExplorer(owner: string, results: ApprovalInfo[]): Promise<string | null> {
     this.onProgressUpdate(1, 100);
     const { chainId } = this.page();
     const base = SCAN_CHAINS.includes(chainId) ? this.ports.explorerBase(chainId) : undefined;
@@ -128,13 +139,13 @@ export class ApprovalScanner {
       if (!tokens.has(token)) tokens.set(token, new Set());
       tokens.get(token)!.add(spender);
     };
-    await explorerPass(this.ports, base, 'txlist', owner, this.apiKey, (row) => {
+    const failA = await explorerPass(this.ports, base, 'txlist', owner, this.apiKey, (row) => {
       const input = typeof row.input === 'string' ? row.input : '';
       if (!input.startsWith(APPROVE_SELECTOR) || input.length < 138) return;
       const to = typeof row.to === 'string' ? row.to.toLowerCase() : '';
       add(to, `0x${input.slice(34, 74)}`.toLowerCase());
     });
-    await explorerPass(this.ports, base, 'tokentx', owner, this.apiKey, (row) => {
+    const failB = await explorerPass(this.ports, base, 'tokentx', owner, this.apiKey, (row) => {
       const topics = Array.isArray(row.topics) ? row.topics.map(String) : null;
       if (topics === null || !topics.join(',').includes(APPROVAL_TOPIC)) return;
       const token = typeof row.contractAddress === 'string' ? row.contractAddress.toLowerCase() : '';
@@ -147,6 +158,7 @@ export class ApprovalScanner {
       await this.checkTokenAllApprovals(owner, token, spenders, results);
       await this.ports.sleep(100);
     }
+    return failA ?? failB;
   }
 
   private async checkTokenAllApprovals(

@@ -168,17 +168,19 @@ function fakeWorld(opts: { txlist?: unknown; tokentx?: unknown } = {}) {
 async function scan(world: ReturnType<typeof fakeWorld>, chainId = '56') {
   const progress: [number, number][] = [];
   let result: ApprovalInfo[] | null = null;
+  let failure: string | undefined;
   const scanner = new ApprovalScanner(
     'KEY',
     (c, t) => progress.push([c, t]),
-    (l) => {
+    (l, f) => {
       result = l;
+      failure = f;
     },
     () => ({ chainId, owner: OWNER }),
     world.ports,
   );
   await scanner.scanAllApprovals();
-  return { result: result as ApprovalInfo[] | null, progress, scanner };
+  return { result: result as ApprovalInfo[] | null, failure, progress, scanner };
 }
 
 describe('the scanner', () => {
@@ -237,18 +239,19 @@ describe('the scanner', () => {
       result: [{ contractAddress: TOKEN_A, topics: [APPROVAL_TOPIC, word(OWNER), `0x${word(ROUTER)}`] }],
     };
     const world = fakeWorld({ txlist: { status: '1', result: 'oops' }, tokentx });
-    const { result } = await scan(world);
+    const { result, failure } = await scan(world);
     expect(result?.map((a) => a.tokenAddress)).toEqual([TOKEN_A]);
+    expect(failure).toBe('the answer has no list');
   });
 
-  it('a revoked pair is absent; an unsupported chain completes empty', async () => {
+  it('a revoked pair is absent; an unsupported chain completes empty with its failure', async () => {
     const world = fakeWorld({ txlist: { status: '1', result: [{ to: TOKEN_A, input: approveInput(ROUTER) }] } });
     world.allowances.set(`${TOKEN_A}|${ROUTER}`, 0n);
-    expect((await scan(world)).result).toEqual([]);
+    expect(await scan(world)).toMatchObject({ result: [], failure: undefined });
     const lines: string[] = [];
     const previous = setLogSink((_l, _s, args) => lines.push(args.map(String).join(' ')));
     try {
-      expect((await scan(fakeWorld(), '250')).result).toEqual([]);
+      expect(await scan(fakeWorld(), '250')).toMatchObject({ result: [], failure: 'Unsupported chain ID: 250' });
     } finally {
       setLogSink(previous);
     }

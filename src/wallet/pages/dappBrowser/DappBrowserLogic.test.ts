@@ -8,6 +8,8 @@ import { SpUtil, WalletKeys } from '../../utill/sp_util.ts';
 import { clearDappGrants } from '../../utill/dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
+  CONSOLE_HOOK_SCRIPT,
+  connectTexts,
   DappBrowserLogic,
   type DappBrowserPorts,
   frameModeOf,
@@ -57,7 +59,15 @@ function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Re
       return false;
     },
     fetch: (input) => (head ? Promise.resolve(head(String(input))) : new Promise<Response>(() => {})),
-    texts: { cancel: 'c', confirm: 'o', switchNetwork: 's', addNetwork: 'a', signTitle: 't' },
+    texts: {
+      cancel: 'c',
+      confirm: 'o',
+      switchNetwork: 's',
+      addNetwork: 'a',
+      signTitle: 't',
+      connect: '连接钱包',
+      wantsAccount: '请求查看您的钱包地址',
+    },
     toast: (t) => toasts.push(t),
     refreshingText: () => 'Refreshing',
   };
@@ -125,6 +135,8 @@ describe('the browser page', () => {
     await dapp.controller.dispatch('ethereum', [{ id: 'c', method: 'eth_requestAccounts' }], dapp.logic.hostOrigin);
     await asked;
     expect(dapp.logic.prompt?.lines[0]).toBe(`http://testdapp.localhost:${port}`);
+    // the prompt speaks the page's language
+    expect([dapp.logic.prompt?.title, dapp.logic.prompt?.lines[1]]).toEqual(['连接钱包', '请求查看您的钱包地址']);
     answer(true);
     await expect.poll(() => dapp.logic.connected).toBe(true);
     expect(lending.logic.connected).toBe(false);
@@ -145,6 +157,40 @@ describe('the browser page', () => {
       setLogSink(previous);
     }
     expect(lines.filter((l) => l.includes('JS log'))).toEqual([expect.stringContaining('JS log: fine')]);
+  });
+
+  it('hooks the page console once, at the first load; the hook hands level and texts to "consoleLog"', async () => {
+    const { logic, posted } = browser();
+    const load = { url: logic.startUrl, title: '', icon: null, description: '' };
+    logic.onLoadStop(load);
+    logic.onLoadStop(load);
+    const hooks = posted.filter((m) => (m as { source?: string }).source === CONSOLE_HOOK_SCRIPT);
+    expect(hooks).toHaveLength(1);
+    // the script itself, in a page with the bridge
+    const calls: unknown[][] = [];
+    const own: unknown[][] = [];
+    const page = {
+      appBridge: {
+        callHandler: (...args: unknown[]) => {
+          calls.push(args);
+          return Promise.resolve();
+        },
+      },
+    } as Record<string, unknown>;
+    const pageConsole = {
+      log: (...a: unknown[]) => own.push(['log', ...a]),
+      warn: (...a: unknown[]) => own.push(['warn', ...a]),
+      error: (...a: unknown[]) => own.push(['error', ...a]),
+    };
+    const run = () => new Function('window', 'console', `return ${CONSOLE_HOOK_SCRIPT}`)(page, pageConsole);
+    expect(run()).toBe('SUCCESS');
+    pageConsole.warn('low gas', { gas: 21000 }, 7);
+    expect(run()).toBe('SKIPPED');
+    expect(calls).toEqual([
+      ['consoleLog', 'LOG', ['[Wallet]: Console logger initialized']],
+      ['consoleLog', 'WARN', ['low gas', '{"gas":21000}', '7']],
+    ]);
+    expect(own.at(-1)).toEqual(['warn', 'low gas', { gas: 21000 }, 7]);
   });
 
   it('answers the handler only for the host origin', async () => {
@@ -208,6 +254,22 @@ describe('the browser page', () => {
     controller.loaded(`${HOST}/testdapp/second.html`, 'b');
     logic.back(() => closed++);
     expect([closed, posted]).toEqual([1, [{ type: 'goBack' }]]);
+    controller.loaded(`${HOST}/testdapp/index.html`, 'a');
+    expect(controller.canGoBack()).toBe(false);
+  });
+
+  it('a link back to an earlier page is a step forward: A → B → A goes back to B', () => {
+    const { logic, controller, posted } = browser();
+    let closed = 0;
+    for (const page of ['index', 'second', 'index']) controller.loaded(`${HOST}/testdapp/${page}.html`, page);
+    logic.back(() => closed++);
+    expect([closed, posted]).toEqual([0, [{ type: 'goBack' }]]);
+    controller.loaded(`${HOST}/testdapp/second.html`, 'second');
+    logic.back(() => closed++);
+    expect([closed, posted.length]).toEqual([0, 2]);
+    controller.loaded(`${HOST}/testdapp/index.html`, 'index');
+    logic.back(() => closed++);
+    expect(closed).toBe(1);
   });
 
   it('refresh shows the spinner, drops the file hint, reloads and says so', () => {
@@ -266,5 +328,17 @@ describe('the browser page', () => {
     const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
     await logic.checkFile();
     expect(logic.fileMode).toBe(file);
+  });
+});
+
+describe('the connect prompt words', () => {
+  it.each([
+    ['zh_CN', '连接钱包'],
+    ['zh', '连接钱包'],
+    ['zh_TW', '連接錢包'],
+    ['en', 'Connect'],
+    ['de', 'Connect'],
+  ])('%s: %s', (locale, title) => {
+    expect(connectTexts(locale).connect).toBe(title);
   });
 });

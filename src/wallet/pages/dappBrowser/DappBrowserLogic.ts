@@ -56,7 +56,16 @@ export interface DappBrowserPorts {
   signer: DappSigner;
   openExternal(url: string): Promise<boolean>;
   fetch: typeof fetch;
-  texts: { cancel: string; confirm: string; switchNetwork: string; addNetwork: string; signTitle: string };
+  texts: {
+    cancel: string;
+    confirm: string;
+    switchNetwork: string;
+    addNetwork: string;
+    signTitle: string;
+    /** The connect prompt's title and the line under the page's origin. */
+    connect: string;
+    wantsAccount: string;
+  };
   /** A short notice over the page. */
   toast(text: string): void;
   /** "正在刷新" in the user's language. */
@@ -101,6 +110,39 @@ export function frameModeOf(url: string): FrameMode {
   return 'hint';
 }
 
+/**
+ * Evaluated once in the page: the console's log, warn and error first do their own work, then hand
+ * the level and the arguments (objects as JSON text) to the handler "consoleLog".
+ */
+export const CONSOLE_HOOK_SCRIPT = `(function () {
+  var bridge = window.appBridge;
+  if (!bridge || window.__walletConsoleHook) return 'SKIPPED';
+  window.__walletConsoleHook = true;
+  var levels = { log: 'LOG', warn: 'WARN', error: 'ERROR' };
+  Object.keys(levels).forEach(function (k) {
+    var original = console[k];
+    console[k] = function () {
+      original.apply(console, arguments);
+      try {
+        var texts = Array.prototype.map.call(arguments, function (a) {
+          if (a !== null && typeof a === 'object') { try { return JSON.stringify(a); } catch (e) { return String(a); } }
+          return String(a);
+        });
+        bridge.callHandler('consoleLog', levels[k], texts).catch(function () {});
+      } catch (e) {}
+    };
+  });
+  console.log('[Wallet]: Console logger initialized');
+  return 'SUCCESS';
+})()`;
+
+/** The connect prompt's words in the catalogue's language (Chinese, else English). */
+export function connectTexts(localeName: string): { connect: string; wantsAccount: string } {
+  if (/^zh_(TW|HK|Hant)/.test(localeName)) return { connect: '連接錢包', wantsAccount: '請求查看您的錢包地址' };
+  if (localeName.startsWith('zh')) return { connect: '连接钱包', wantsAccount: '请求查看您的钱包地址' };
+  return { connect: 'Connect', wantsAccount: 'wants to see your account' };
+}
+
 export class DappBrowserLogic {
   readonly startUrl: string;
   readonly mode: FrameMode;
@@ -115,6 +157,8 @@ export class DappBrowserLogic {
   private readonly writer: HistoryWriter;
   private closed = false;
   private chainSwitched = false;
+  /** The page console reaches the log once the first document has loaded; later loads do not repeat it. */
+  private consoleHooked = false;
   private unsubscribe: Disposer | null = null;
 
   constructor(
@@ -183,7 +227,7 @@ export class DappBrowserLogic {
   private prompts(): DappPrompts {
     const t = () => this.ports.texts;
     return {
-      connect: (origin, address) => this.ask('connect', 'Connect', [`${origin}`, 'wants to see your account', address]),
+      connect: (origin, address) => this.ask('connect', t().connect, [`${origin}`, t().wantsAccount, address]),
       switchChain: (name) => this.ask('switchChain', t().switchNetwork, [name]),
       addChain: (lines) => this.ask('addChain', t().addNetwork, lines),
     };
@@ -283,6 +327,12 @@ export class DappBrowserLogic {
       this.loading = false;
     });
     if (this.mode !== 'provider') return;
+    if (!this.consoleHooked && this.controller) {
+      this.consoleHooked = true;
+      void this.controller
+        .evaluateJavascript(CONSOLE_HOOK_SCRIPT)
+        .catch((e: unknown) => log.warn(`Console hook failed: ${String(e)}`));
+    }
     const accounts = this.bridge.accountsFor(this.hostOrigin);
     this.controller?.postMessage({
       type: 'providerEvent',

@@ -9,15 +9,13 @@ import { Device } from '../../../platform/device/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { WebView } from '../../../platform/webview/WebView.tsx';
 import { S } from '../../generated/l10n.ts';
+import { walletAssetUrl } from '../../utill/ImageConstant.ts';
 import { EthTransferWidget } from '../../utill/signer/EthTransferWidget.tsx';
 import { AddNetWorkWiget } from '../../utill/widgets/AddNetWorkWiget.tsx';
 import type { DappSigner } from '../../utill/dapp/dapp_bridge.ts';
-import { type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
+import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './DappBrowserLogic.ts';
 import './dappBrowser.css';
-import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
-import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
-import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 
 const signer: DappSigner = (call, done) =>
@@ -55,6 +53,7 @@ export function browserPorts(): DappBrowserPorts {
       switchNetwork: S.current.qiehuanwangluo,
       addNetwork: S.current.tianjiawangluo,
       signTitle: S.current.duidappjinxingqianmingyanzheng,
+      ...connectTexts(S.localeName),
     },
     toast: (text) => showToast(text, 2000),
     refreshingText: () => S.current.zhengzaishuaxin,
@@ -184,23 +183,29 @@ function showMenu(logic: DappBrowserLogic): void {
   ));
 }
 
+/** A bar icon from the wallet's image assets, drawn in the theme's primary colour. */
+function AssetIcon({ path, width, height }: { path: string; width: number; height: number }) {
+  const url = `url(${walletAssetUrl(path)})`;
+  return <span className="db-asset" style={{ width, height, maskImage: url, WebkitMaskImage: url }} />;
+}
+
 const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
   const back = () => logic.back(() => Nav.back());
   return (
     <div className="db-page" data-testid="dapp-browser">
       <div className="db-bar">
         <button type="button" aria-label="back" onClick={back}>
-          <Icon svg={arrowBackIcon} />
+          <AssetIcon path="assets/assets/icon/navi.png" width={20} height={20} />
+        </button>
+        <button type="button" aria-label="close" onClick={() => Nav.back()}>
+          <AssetIcon path="assets/assets/icon/fanhui.png" width={13} height={13.5} />
         </button>
         <span className="db-title">{logic.title}</span>
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>
-          <Icon svg={refreshIcon} />
+          <AssetIcon path="assets/assets/icon/shuaxin.png" width={18} height={18} />
         </button>
         <button type="button" aria-label="more" onClick={() => showMenu(logic)}>
           <Icon svg={moreHorizIcon} />
-        </button>
-        <button type="button" aria-label="close" onClick={() => Nav.back()}>
-          <Icon svg={closeIcon} />
         </button>
       </div>
       <div className="db-body">

@@ -6,7 +6,7 @@ import { EventListener } from '../../utill/EventBus.ts';
 import { SpUtil } from '../../utill/sp_util.ts';
 import { CommonAppBar } from '../../utill/widgets/WalletDialogs.tsx';
 import { decodeHistory, HISTORY_KEY } from '../dappBrowser/dapp_history.ts';
-import { AppIcon } from './DappsPage.tsx';
+import { AppIcon } from './DappsSections.tsx';
 import { clearAllHistory, copyDappUrl, removeDappFromHistory, type Snack } from './recent_history.ts';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';

@@ -249,6 +249,12 @@ export class DappsLogic {
     return String(this.chainEntry.chain ?? '').toUpperCase();
   }
 
+  /** Whether the directory has a section for the current chain. */
+  get hasChainSection(): boolean {
+    const section = this.dappsData[this.chainName];
+    return typeof section === 'object' && section !== null && !Array.isArray(section);
+  }
+
   /** The current chain's categories, in file order, each with its apps. */
   get categories(): [string, AppInfo[]][] {
     const section = this.dappsData[this.chainName];

@@ -3,7 +3,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
-import { useLongPress } from '../../../common/widgets/long_press.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
@@ -14,24 +13,12 @@ import { WalletPlaceholderPage } from '../walletPlaceholders/WalletPlaceholderPa
 import { economyContextOf } from '../../utill/economy/page_context.ts';
 import { openMiningHome, openMiningRankings } from '../mining/open_mining.tsx';
 import { openTreeHome } from '../tree/open_tree.tsx';
-import {
-  type AppInfo,
-  CAROUSEL_PAGES,
-  carouselImageIndex,
-  type DappsContext,
-  DappsLogic,
-  type DappsNav,
-  type DappsPorts,
-  type NativeApp,
-  truncateTitle,
-} from './DappsLogic.ts';
+import { type AppInfo, type DappsContext, DappsLogic, type DappsNav, type DappsPorts } from './DappsLogic.ts';
+import { AppRow, Carousel, Categories, Loading, Native, Recent } from './DappsSections.tsx';
 import './dapps.css';
-import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
 import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
-import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
-import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 
@@ -82,127 +69,6 @@ const dappsPorts: DappsPorts = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
-
-/** An icon from an http(s) address, the globe tile when there is none or it fails to load. */
-export function AppIcon({ src, size = 48 }: { src: unknown; size?: number }) {
-  const [failed, setFailed] = useState(false);
-  if (typeof src !== 'string' || !src.startsWith('http') || failed)
-    return (
-      <span className="dp-globe" style={{ width: size, height: size }} aria-hidden="true">
-        <Icon svg={languageIcon} />
-      </span>
-    );
-  return <img className="dp-icon" src={src} alt="" width={size} height={size} onError={() => setFailed(true)} />;
-}
-
-const Carousel = observer(function Carousel({ logic }: { logic: DappsLogic }) {
-  const n = logic.carouselImages.length;
-  if (logic.isCarouselLoading) return <div className="dp-carousel dp-carousel-loading" />;
-  if (n === 0) return null;
-  const page = Math.min(Math.max(logic.currentCarouselIndex, 0), CAROUSEL_PAGES - 1);
-  const shown = carouselImageIndex(page, n);
-  return (
-    <div className="dp-carousel" data-testid="dapps-carousel" data-image={shown}>
-      <img src={logic.carouselImages[shown]} alt={`banner ${shown + 1}`} />
-      <button type="button" className="dp-prev" aria-label="previous" onClick={() => logic.setCarouselIndex(page - 1)}>
-        <Icon svg={chevronLeftIcon} />
-      </button>
-      <button type="button" className="dp-next" aria-label="next" onClick={() => logic.setCarouselIndex(page + 1)}>
-        <Icon svg={chevronRightIcon} />
-      </button>
-      <div className="dp-dots">
-        {logic.carouselImages.map((img, i) => (
-          <span key={img + String(i)} className={i === shown ? 'dp-dot dp-dot-on' : 'dp-dot'} />
-        ))}
-      </div>
-    </div>
-  );
-});
-
-const NativeCard = ({ app, logic, wide }: { app: NativeApp; logic: DappsLogic; wide: boolean }) => {
-  const g = Array.isArray(app.gradient) ? app.gradient : [];
-  return (
-    <button
-      type="button"
-      className={wide ? 'dp-native dp-native-wide' : 'dp-native'}
-      style={{ background: `linear-gradient(135deg, ${String(g[0] ?? '#3977FF')}, ${String(g[1] ?? '#6A4CFF')})` }}
-      onClick={() => logic.openNative(app)}
-    >
-      <span className="dp-native-title">{String(app.title ?? '')}</span>
-      <span className="dp-native-sub">{String(app.subtitle ?? '')}</span>
-      {!wide && typeof app.category === 'string' && <span className="dp-badge">{app.category}</span>}
-    </button>
-  );
-};
-
-const Native = observer(function Native({ logic }: { logic: DappsLogic }) {
-  if (logic.nativeApps.length === 0) return null;
-  const p = logic.native;
-  if (p.chainApps.length === 0) return null;
-  return (
-    <section className="dp-section">
-      <h3 className="dp-section-title">
-        <span>推荐应用</span> <span className="dp-count">{p.chainApps.length}</span>
-      </h3>
-      {p.classicEntry && p.newEntry && (
-        <div className="dp-merged">
-          <NativeCard app={p.classicEntry} logic={logic} wide={false} />
-          <NativeCard app={p.newEntry} logic={logic} wide={false} />
-        </div>
-      )}
-      {p.featured.map((a) => (
-        <NativeCard key={String(a.route) + String(a.title)} app={a} logic={logic} wide />
-      ))}
-      <div className="dp-grid">
-        {p.grid.map((a) => (
-          <NativeCard key={String(a.route) + String(a.title)} app={a} logic={logic} wide={false} />
-        ))}
-      </div>
-    </section>
-  );
-});
-
-const Recent = observer(function Recent({ logic }: { logic: DappsLogic }) {
-  return (
-    <section className="dp-section">
-      <h3 className="dp-section-title">
-        <span>最近访问</span>
-        <button type="button" className="dp-more" onClick={() => logic.openRecent()}>
-          查看全部
-        </button>
-      </h3>
-      <div className="dp-recent" data-testid="dapps-recent">
-        {logic.recentDapps.length === 0 && <span className="dp-empty">暂无最近访问记录</span>}
-        {logic.recentDapps.map((d, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: an old list may hold one address twice
-          <RecentItem key={`${String(d.url)}-${i}`} entry={d} logic={logic} />
-        ))}
-      </div>
-    </section>
-  );
-});
-
-function RecentItem({ entry, logic }: { entry: Record<string, unknown>; logic: DappsLogic }) {
-  const press = useLongPress(() => logic.askRemove(entry));
-  return (
-    <button
-      type="button"
-      className="dp-recent-item"
-      onPointerDown={() => press.start()}
-      onPointerUp={() => press.cancel()}
-      onPointerLeave={() => press.cancel()}
-      onPointerCancel={() => press.cancel()}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (press.takeFired()) return;
-        if (typeof entry.url === 'string') logic.openApp(entry.url);
-      }}
-    >
-      <AppIcon src={entry.icon} size={40} />
-      <span>{typeof entry.title === 'string' ? truncateTitle(entry.title) : '未知应用'}</span>
-    </button>
-  );
-}
 
 const RemoveDialog = observer(function RemoveDialog({ logic }: { logic: DappsLogic }) {
   const entry = logic.removing;
@@ -255,40 +121,6 @@ const Recommendation = observer(function Recommendation({ logic }: { logic: Dapp
   );
 });
 
-const AppRow = ({ app, onOpen }: { app: AppInfo; onOpen?: () => void }) => (
-  <button type="button" className="dp-app" onClick={onOpen}>
-    <AppIcon src={app.icon} />
-    <span className="dp-app-text">
-      <span className="dp-app-title">{app.title}</span>
-      <span className="dp-app-sub">{app.subtitle}</span>
-    </span>
-    <span aria-hidden="true">
-      <Icon svg={chevronRightIcon} />
-    </span>
-  </button>
-);
-
-const Categories = observer(function Categories({ logic }: { logic: DappsLogic }) {
-  if (logic.isLoading) return <div className="dp-loading">正在加载...</div>;
-  return (
-    <>
-      {logic.categories.map(([name, apps]) => (
-        <section className="dp-section" key={name} data-testid={`dapps-category-${name}`}>
-          <h3 className="dp-section-title">
-            <span>{name}</span>
-            <button type="button" className="dp-more" onClick={() => logic.openAllApps(name, apps)}>
-              查看全部
-            </button>
-          </h3>
-          {apps.slice(0, 3).map((a) => (
-            <AppRow key={a.url + a.title} app={a} onOpen={() => logic.openApp(a.url)} />
-          ))}
-        </section>
-      ))}
-    </>
-  );
-});
-
 const Mismatch = observer(function Mismatch({ logic }: { logic: DappsLogic }) {
   if (logic.mismatch === null) return null;
   return (
@@ -320,7 +152,17 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
   // a drag down from the top reloads the directory, the carousel and the recent visits in turn
   const { pull, refreshing, bind } = usePullToRefresh(() => logic.refresh());
   return (
-    <div className="dp-page" data-testid="page-DappsPage" {...bind()} style={{ touchAction: 'pan-y' }}>
+    <div
+      className="dp-page"
+      data-testid="page-DappsPage"
+      {...bind()}
+      style={{ touchAction: 'pan-y' }}
+      onClick={(e) => {
+        // a tap outside any control lets the address box go
+        if (!(e.target as HTMLElement).closest('input, button, [role="button"]'))
+          (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
       {(pull > 0 || refreshing) && (
         <div className="dp-pull" data-testid="dapps-pull" style={{ height: refreshing ? 48 : pull }} />
       )}
@@ -342,9 +184,15 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
           <Icon svg={arrowForwardIcon} />
         </button>
       </form>
-      <Recent logic={logic} />
-      <Native logic={logic} />
-      <Categories logic={logic} />
+      {logic.isLoading ? (
+        <Loading />
+      ) : (
+        <>
+          <Recent logic={logic} />
+          <Native logic={logic} />
+          <Categories logic={logic} />
+        </>
+      )}
       <Mismatch logic={logic} />
       <Recommendation logic={logic} />
       <RemoveDialog logic={logic} />
@@ -379,7 +227,7 @@ export function AllAppsPage({ category, apps }: { category: string; apps: AppInf
       <CommonAppBar title={category} />
       <div className="dp-list">
         {apps.map((a) => (
-          <AppRow key={a.url + a.title} app={a} />
+          <AppRow key={a.url + a.title} app={a} size={48} />
         ))}
       </div>
     </div>

@@ -1,6 +1,6 @@
 // One machine's page: state, progress, earnings, status, actions, the compensation card and sharing.
 import { observer } from 'mobx-react-lite';
-import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
+import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -8,12 +8,12 @@ import { chainClient } from '../../utill/chain/chainClient.ts';
 import type { EconomyContext } from '../../utill/economy/page_context.ts';
 import { toast } from '../../utill/economy/toasts.ts';
 import { errorText } from '../../utill/errorText.ts';
-import { walletUrls } from '../../utill/urlClass.ts';
 import { formatCompensationAmount, formatDateTime } from './compensation.ts';
 import { DetailLogic } from './detail_logic.ts';
-import { levelName, machinePictureUrl, type MiningMachine } from './machine_records.ts';
+import { levelName, type MiningMachine } from './machine_records.ts';
 import { MachineImage } from './MachineImage.tsx';
-import { renderShareCard, type ShareCardContent } from './share_card.ts';
+import { dayText, f4, launchText, shareContent, stateBadge, stateNotes, two, velmorPriceText } from './detail_share.ts';
+import { renderShareCard } from './share_card.ts';
 import './mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -42,78 +42,6 @@ export function openMiningDetailPage(ctx: EconomyContext, machine: MiningMachine
       },
     },
   });
-}
-
-const f4 = (v: number) => fixedNearest(v, 4);
-
-function stateBadge(p: DetailLogic): { text: string; color: string } {
-  const m = p.currentMachine;
-  if (!m.isActive) return { text: '离线', color: '#f44336' };
-  return m.isFrozen ? { text: '已完成', color: '#ff9800' } : { text: '运行中', color: '#4caf50' };
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-function velmorPriceText(p: DetailLogic): string {
-  return p.velmorPrice > 0n ? `$${f4(Number(p.velmorPrice) / 1e18)}` : '获取中...';
-}
-
-function launchText(p: DetailLogic): string {
-  return p.chainPurchaseTime === null ? '未知' : floatFormart(6, p.publicChainPrice);
-}
-
-/** The card's content: the page's sections with their present values. */
-function shareContent(p: DetailLogic): ShareCardContent {
-  const m = p.currentMachine;
-  const badges = [stateBadge(p)];
-  if (m.isAccelerated) badges.push({ text: '加速', color: '#2196f3' });
-  return {
-    title: '矿机详情',
-    subtitle: `Level ${m.miningLevel} Mining Machine`,
-    badges,
-    picture: machinePictureUrl(walletUrls.webHost, m.miningLevel),
-    sections: [
-      {
-        title: `${levelName(m.miningLevel)} (V${m.miningLevel})`,
-        rows: [
-          ['保底产出', `${f4(m.totalOutput)} USDT`],
-          ['实际产出', `${f4(p.actualOutput)} USDT`],
-          ['已提取', `${f4(m.totalWithdrawnUSD)} USDT`],
-          ['可提取收益', `${f4(p.actualAvailableWithdraw)} USDT`],
-          ...(p.chainPurchaseTime ? ([['购买时间', dayText(p.chainPurchaseTime)]] as [string, string][]) : []),
-        ],
-      },
-      {
-        title: '挖矿进度',
-        rows: [
-          ['总释放进度', `${fixedNearest(p.progress * 100, 2)}%`],
-          ['', `${f4(p.actualTotalReleased)} / ${f4(p.actualOutput)} USD`],
-        ],
-      },
-      {
-        title: '实时收益',
-        rows: [
-          ['实际可提取收益', `${f4(p.actualAvailableWithdraw)} USDT`],
-          ['', `≈ ${fixedNearest(m.pendingReleaseVelmor, 2)} VELMOR`],
-        ],
-      },
-      {
-        title: '矿机状态',
-        rows: [
-          ['加速状态', m.isAccelerated ? '已加速' : '未加速'],
-          ['挖矿状态', m.isFrozen ? '已完成' : '挖矿中'],
-          ['当前VELMOR价格', velmorPriceText(p)],
-          ['公链上线Velmor价格', launchText(p)],
-        ],
-      },
-    ],
-  };
 }
 
 async function shareMachine(p: DetailLogic): Promise<void> {
@@ -303,14 +231,9 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
           <h3>
             <Icon svg={infoIcon} /> 状态说明
           </h3>
-          {m.isFrozen ? (
-            <Item title="挖矿完成" text="矿机已完成所有产量挖掘，如果推荐收益进来会继续挖掘" />
-          ) : (
-            <Item title="挖矿中" text="矿机正在持续产生收益，收益会实时累积" />
-          )}
-          {m.isAccelerated && (
-            <Item title="加速模式" text={`下级团队达成条件，挖矿速度提升${p.accelerationPercent}%`} />
-          )}
+          {stateNotes(p).map(([title, text]) => (
+            <Item key={title} title={title} text={text} />
+          ))}
         </div>
         <div>
           <button

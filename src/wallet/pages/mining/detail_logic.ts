@@ -47,6 +47,8 @@ export class DetailLogic implements Lifecycle {
   accelerationMultiplier = 1200;
   totalBurned = 0n;
   publicChainPrice = 0;
+  /** Whether the burned amount was read, so the launch price is a real figure. */
+  burnedKnown = false;
   priceMultiplier: number | null = null;
   chainPurchaseTime: Date | null = null;
   isCheckingCompensation = true;
@@ -196,9 +198,11 @@ export class DetailLogic implements Lifecycle {
     try {
       const burned = await this.exchange.getTotalTokenABurned();
       this.set('totalBurned', burned);
+      this.set('burnedKnown', true);
     } catch (e) {
       log.warn(`获取总销毁量失败: ${errorText(e)}`);
       this.set('totalBurned', 0n);
+      this.set('burnedKnown', false);
     }
   }
 

@@ -1,5 +1,6 @@
-// Value records of the mining pages: one machine level of the user (the home's cached form) and the
-// same values handed to the detail page.
+// Value records of the mining pages: one machine level of the user (the home's cached form), the
+// same values handed to the detail page, and one team-reward withdrawal.
+import { unitsToReal } from '../../../common/utils/number_text.ts';
 
 export interface MachineValues {
   isActive: boolean;
@@ -129,6 +130,37 @@ export function machineFromChain(level: number, info: readonly unknown[], status
     isAccelerated: status[1] === true,
     purchaseTime: seconds * 1000,
   };
+}
+
+/** One team-reward withdrawal: its team level, the raw 18-decimal ZR amount and its Unix seconds. */
+export class WithdrawalRecord {
+  constructor(
+    readonly level: number,
+    readonly amount: bigint,
+    readonly timestamp: bigint,
+  ) {}
+
+  /** From a (user, level, amount, timestamp) tuple of the contract's withdrawal history; the user is dropped. */
+  static fromTuple(tuple: unknown): WithdrawalRecord {
+    const items = (Array.isArray(tuple) ? tuple : Object.values((tuple ?? {}) as object)) as unknown[];
+    const [, level, amount, timestamp] = items;
+    const big = (v: unknown, what: string) => {
+      if (typeof v === 'bigint') return v;
+      if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+      throw new TypeError(`the withdrawal's ${what} is not an integer`);
+    };
+    return new WithdrawalRecord(Number(big(level, 'level')), big(amount, 'amount'), big(timestamp, 'timestamp'));
+  }
+
+  /** Whole ZR as a real. */
+  get amountInZR(): number {
+    return unitsToReal(this.amount, 18);
+  }
+
+  /** The local date-time of the withdrawal. */
+  get dateTime(): Date {
+    return new Date(Number(this.timestamp) * 1000);
+  }
 }
 
 export const LEVEL_NAMES: Readonly<Record<number, string>> = {

@@ -330,6 +330,41 @@ describe('purchase on the stand-ins', () => {
     expect(page.approving).toBe(false);
   });
 
+  it.each([
+    ['the approval', 'approve', '授权失败: gas price unavailable', parseEther('2000')],
+    ['the purchase', 'batchPurchaseMachines', '批量购买失败: gas price unavailable', parseEther('2000')],
+  ])('%s failing before its sheet shows the page message and leaves no busy state', async (_n, failing, text, zr) => {
+    setSignerEntry(async (...args) => {
+      if (args[3].func === failing) throw new Error('gas price unavailable');
+      return chainSigner(...args);
+    });
+    const { a, page } = await shop(`sheet fails ${failing}`, zr, true);
+    if (failing === 'batchPurchaseMachines') await send(a, d.zr, TOKEN, 'approve', [rec.machine, parseEther('1500')]);
+    await page.purchaseBatchMachines();
+    await vi.waitFor(() => expect(notices).toContain(text), { timeout: 5000 });
+    expect([page.approving, page.purchasing, page.checking, page.currentLevel]).toEqual([false, false, false, 0]);
+    expect(notices.filter((t) => t === text)).toHaveLength(1);
+    expect(sent).toEqual([]);
+  });
+
+  it('a confirmed approval whose allowance still reads short says so and buys nothing', async () => {
+    // the signer reports a confirmed approval the node never saw
+    setSignerEntry(async (...args) => {
+      sent.push({ func: String(args[3].func), parameters: [], to: args[9] });
+      setTimeout(() => {
+        args[11].function?.({ status: 'success' });
+        args[11].onEnd?.('success');
+      }, 0);
+    });
+    const { page } = await shop('short allowance', parseEther('2000'), true);
+    await page.purchaseBatchMachines();
+    await vi.waitFor(() => expect(notices).toContain('授权已确认，但读取到的ZR授权额度仍不足，请稍后重新购买'), {
+      timeout: 8000,
+    });
+    expect(sent.map((s) => s.func)).toEqual(['approve']);
+    expect([page.approving, page.purchasing]).toEqual([false, false]);
+  });
+
   it('the walk counts ten generations of the registry', async () => {
     const { page } = await shop('walk root', 0n, false);
     // operator's network: alice 3, bob 2, carol 1, dave 2, erin 1 and the buyers above

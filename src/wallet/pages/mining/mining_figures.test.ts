@@ -1,16 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formatCompensationAmount, formatDateTime, CompensationService } from './compensation.ts';
 import { DetailLogic, launchPrice } from './detail_logic.ts';
-import { emptyMachine, type MachineInfo, machineFromJson, machineToJson, toMiningMachine } from './machine_records.ts';
+import {
+  emptyMachine,
+  type MachineInfo,
+  machineFromJson,
+  machineToJson,
+  toMiningMachine,
+  WithdrawalRecord,
+} from './machine_records.ts';
 import { formatTokenAmount, parseTokenAmount } from './mining_contracts.ts';
 import { MiningHomeLogic, recordDate, rewardText, sixDecimals } from './mining_home_logic.ts';
 import { priceMultiplier } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
 
+const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../utill/economy/toasts.ts', () => ({
   toast: () => undefined,
-  snack: () => undefined,
+  snack: (t: string) => void snacks.push(t),
   SnackColors: { success: 'g', error: 'r', warning: 'o', info: 'b' },
 }));
 
@@ -68,6 +76,20 @@ describe('machine records', () => {
     [[]],
     [null],
   ])('fromJson refuses %j', (json) => expect(() => machineFromJson(json)).toThrow(TypeError));
+
+  it('a withdrawal from its history tuple: the user dropped, the amount exact, the date local', () => {
+    const user = '0x5c6B0f7Bf3E7ce046039Bd8FABdfD3f9F5021678';
+    const w = WithdrawalRecord.fromTuple([user, 3n, 1_234_567_891_234_567_891n, 86_400n]);
+    expect([w.level, w.amount, w.timestamp]).toEqual([3, 1_234_567_891_234_567_891n, 86_400n]);
+    expect(w.amountInZR).toBeCloseTo(1.234567891234568, 15);
+    expect(w.dateTime.getTime()).toBe(86_400_000);
+    expect(new WithdrawalRecord(1, 2_500_000_000_000_000_000n, 0n).amountInZR).toBe(2.5);
+    // a named tuple as viem hands it
+    expect(
+      WithdrawalRecord.fromTuple({ user, level: 10n, amount: 100_000n * 10n ** 18n, timestamp: 1_714_558_830n }),
+    ).toMatchObject({ level: 10, amount: 100_000n * 10n ** 18n });
+    expect(() => WithdrawalRecord.fromTuple([user, 'x', 1n, 1n])).toThrow(TypeError);
+  });
 });
 
 describe('home figures', () => {
@@ -131,6 +153,22 @@ describe('purchase rules', () => {
     expect(p.buttonState).toEqual({ text: '请选择购买等级', look: 'grey', enabled: false, busy: false });
     expect(p.calculateBatchCost()).toBe(0n);
   });
+  it('each tap on the next level says it is chosen; an owned level says it is owned; a higher one says nothing', () => {
+    const p = new PurchaseLogic(ctx, { client: {} as never, store: {} as never });
+    p.currentLevel = 2;
+    snacks.length = 0;
+    p.selectTarget(3);
+    p.selectTarget(3);
+    p.selectTarget(5);
+    p.selectTarget(2);
+    expect(snacks).toEqual([
+      '已选择等级3矿机，请点击下方购买按钮确认购买',
+      '已选择等级3矿机，请点击下方购买按钮确认购买',
+      '您已拥有等级2的矿机',
+    ]);
+    expect(p.targetLevel).toBe(5);
+  });
+
   it('outputs are unknown until the price is read', () => {
     const p = shop();
     expect(p.calculateTotalOutput(1)).toBeNull();
@@ -170,6 +208,18 @@ describe('detail', () => {
     d.accelerationMultiplier = 1500;
     expect(d.accelerationPercent).toBe('50');
     expect(d.canWithdraw).toBe(false);
+  });
+  it('a burned amount that cannot be read leaves the launch price unknown; a read one makes it known', async () => {
+    let burned: () => Promise<bigint> = async () => {
+      throw new Error('execution reverted');
+    };
+    const exchange = { getTotalTokenABurned: () => burned() } as never;
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never, exchange });
+    await d.loadBurnedAmount();
+    expect([d.burnedKnown, d.totalBurned]).toEqual([false, 0n]);
+    burned = async () => 1_000_000n * 10n ** 18n;
+    await d.loadBurnedAmount();
+    expect([d.burnedKnown, d.totalBurned]).toEqual([true, 1_000_000n * 10n ** 18n]);
   });
   it.each([
     ['2024-05-01T10:20:30.000Z', '2024-05-01 10:20:30'],

@@ -10,14 +10,18 @@ import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../utill/economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../utill/economy/page_context.ts';
 import { SnackColors, snack } from '../../utill/economy/toasts.ts';
-import { contractWrite, contractWriteOutcome } from '../../utill/economy/write_call.ts';
+import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
+import type { SignerOutcome } from '../../utill/signer/signer_call.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
 import { LEVEL_NAMES, MACHINE_PRICE_TABLE_ZR } from './machine_records.ts';
 import { MiningAbi, MiningMachineContract, ReferralTreeContract } from './mining_contracts.ts';
 
 const log = logger('mining');
 const E18 = 10n ** 18n;
+/** Reads of the allowance after a confirmed approval, and the wait between them. */
+const ALLOWANCE_READS = 3;
+const ALLOWANCE_READ_GAP_MS = 1000;
 export const WALK_DEPTH = 10;
 
 export const LEVEL_DESCRIPTIONS: Readonly<Record<number, string>> = {
@@ -332,7 +336,7 @@ export class PurchaseLogic implements Lifecycle {
       snack(`您已拥有等级${level}的矿机`, { color: SnackColors.success });
       return;
     }
-    if (level === this.currentLevel + 1 && this.targetLevel !== level)
+    if (level === this.currentLevel + 1)
       snack(`已选择等级${level}矿机，请点击下方购买按钮确认购买`, { color: SnackColors.warning });
     this.targetLevel = Math.min(level, 10);
   }
@@ -412,29 +416,50 @@ export class PurchaseLogic implements Lifecycle {
   /** Approves exactly `cost`; the purchase follows only a confirmed approval that covers it. */
   async approveZR(cost: bigint): Promise<void> {
     this.set('approving', true);
-    try {
-      const target = economyTarget(this.args);
-      const { outcome } = await contractWriteOutcome(
-        target,
-        {
-          abi: MiningAbi.erc20,
-          func: 'approve',
-          parameters: [this.mining.address, cost],
-          to: walletUrls.zrToken,
-          title: 'ZR代币授权',
-        },
-        () => this.set('approving', false),
-      );
-      this.set('approving', false);
-      if (outcome !== 'success' || !this.guard.mounted) return;
-      await this.checkAllowanceAndBalance();
-      if (this.needsApproval(cost)) return;
-      void this.executeBatchPurchase();
-    } catch (e) {
+    const failed = (e: unknown) => {
       log.warn(`授权失败详细错误: ${errorText(e)}`);
       snack(`授权失败: ${errorText(e)}`, { color: SnackColors.error });
       this.set('approving', false);
+    };
+    try {
+      const target = economyTarget(this.args);
+      const outcome = await new Promise<SignerOutcome>((resolve) => {
+        void contractWrite(
+          target,
+          {
+            abi: MiningAbi.erc20,
+            func: 'approve',
+            parameters: [this.mining.address, cost],
+            to: walletUrls.zrToken,
+            title: 'ZR代币授权',
+          },
+          { onEnd: resolve, onError: failed },
+        ).then((opened) => {
+          if (opened) this.set('approving', false);
+        });
+      });
+      this.set('approving', false);
+      if (outcome !== 'success' || !this.guard.mounted) return;
+      if (!(await this.allowanceCovers(cost))) {
+        if (this.guard.mounted)
+          snack('授权已确认，但读取到的ZR授权额度仍不足，请稍后重新购买', { color: SnackColors.error });
+        return;
+      }
+      void this.executeBatchPurchase();
+    } catch (e) {
+      failed(e);
     }
+  }
+
+  /** Re-reads the allowance after a confirmed approval, a few times while the node may lag behind. */
+  private async allowanceCovers(cost: bigint): Promise<boolean> {
+    for (let attempt = 0; attempt < ALLOWANCE_READS; attempt++) {
+      if (attempt > 0) await new Promise((r) => setTimeout(r, ALLOWANCE_READ_GAP_MS));
+      if (!this.guard.mounted) return false;
+      await this.checkAllowanceAndBalance();
+      if (!this.needsApproval(cost)) return true;
+    }
+    return false;
   }
 
   async executeBatchPurchase(): Promise<void> {
@@ -457,6 +482,7 @@ export class PurchaseLogic implements Lifecycle {
             await this.getCurrentMemberLevel();
             await this.checkAllowanceAndBalance();
           },
+          onError: (e) => snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error }),
         },
       );
     } catch (e) {

@@ -1,9 +1,21 @@
 // The machine's share card: built as an element off-screen and captured at 3 pixels per point.
 // The picture is fetched with CORS, so the capture isn't tainted.
 
+/** A button as the page shows it at the moment of sharing. */
+export interface ShareButton {
+  text: string;
+  color: string;
+  disabled: boolean;
+}
+
 export interface ShareSection {
+  /** Empty for a section without a heading (the actions). */
   title: string;
   rows: [string, string][];
+  /** Titled explanations, each a bold line over its text. */
+  notes?: [string, string][];
+  /** Rows of buttons of equal width. */
+  buttons?: ShareButton[][];
 }
 
 export interface ShareCardContent {
@@ -18,12 +30,21 @@ export const SHARE_PIXEL_RATIO = 3;
 const WIDTH = 360;
 const PAD = 20;
 const ROW = 22;
+const NOTE = 44;
+const BUTTON = 52;
+const FOOT = 40;
 
 /** Height in points of the card for `content`. */
 export function shareCardHeight(content: ShareCardContent): number {
   let h = PAD + 60 + 100;
-  for (const s of content.sections) h += 30 + s.rows.length * ROW + 20;
-  return h + 40;
+  for (const s of content.sections)
+    h +=
+      (s.title === '' ? 0 : 30) +
+      s.rows.length * ROW +
+      (s.notes?.length ?? 0) * NOTE +
+      (s.buttons?.length ?? 0) * BUTTON +
+      20;
+  return h + FOOT;
 }
 
 /** The card as an element: the page's header, the machine picture and the sections as rows. */
@@ -65,7 +86,9 @@ export function shareCardElement(content: ShareCardContent, width = WIDTH): HTML
   }
   card.append(picture);
   for (const s of content.sections) {
-    card.append(el('div', { fontSize: '15px', fontWeight: 'bold', margin: '12px 0 8px' }, s.title));
+    const section = el('div', { marginTop: '20px' });
+    card.append(section);
+    if (s.title !== '') section.append(el('div', { fontSize: '15px', fontWeight: 'bold', margin: '0 0 8px' }, s.title));
     for (const [k, v] of s.rows) {
       const row = el('div', {
         display: 'flex',
@@ -74,9 +97,40 @@ export function shareCardElement(content: ShareCardContent, width = WIDTH): HTML
         lineHeight: `${ROW}px`,
       });
       row.append(el('span', { color: 'rgba(255,255,255,.7)' }, k), el('span', {}, v));
-      card.append(row);
+      section.append(row);
+    }
+    for (const [title, text] of s.notes ?? []) {
+      const note = el('div', { padding: '6px 0' });
+      note.append(
+        el('div', { fontSize: '13px', fontWeight: 'bold' }, title),
+        el('div', { fontSize: '12px', color: 'rgba(255,255,255,.7)' }, text),
+      );
+      section.append(note);
+    }
+    for (const line of s.buttons ?? []) {
+      const row = el('div', { display: 'flex', gap: '12px', marginTop: '12px' });
+      for (const b of line) {
+        const button = el(
+          'div',
+          {
+            flex: '1',
+            textAlign: 'center',
+            padding: '10px 0',
+            borderRadius: '10px',
+            background: b.color,
+            opacity: b.disabled ? '0.6' : '1',
+            fontSize: '14px',
+            fontWeight: 'bold',
+          },
+          b.text,
+        );
+        button.dataset.disabled = String(b.disabled);
+        row.append(button);
+      }
+      section.append(row);
     }
   }
+  card.append(el('div', { height: `${FOOT}px` }));
   return card;
 }
 

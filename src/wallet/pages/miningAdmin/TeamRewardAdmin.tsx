@@ -214,7 +214,7 @@ const QueryTab = observer(function QueryTab({ page }: { page: TeamRewardPageLogi
             <div key={i} style={{ display: 'flex', justifyContent: 'space-between' }}>
               <div>
                 <div>等级 {w.level}</div>
-                <div>时间: {withdrawalTime(w.timestamp)}</div>
+                <div>时间: {withdrawalTime(w.dateTime)}</div>
               </div>
               <div>{formatBigInt(w.amount)} ZR</div>
             </div>

@@ -60,8 +60,8 @@ export function formatBigInt(wei: bigint | null | undefined): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Unix seconds as "yyyy-MM-dd HH:mm:ss" local time. */
-export function withdrawalTime(seconds: bigint | number): string {
-  const d = new Date(Number(seconds) * 1000);
+export function withdrawalTime(at: Date | bigint | number): string {
+  const d = at instanceof Date ? at : new Date(Number(at) * 1000);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 

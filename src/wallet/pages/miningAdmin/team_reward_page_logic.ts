@@ -11,6 +11,7 @@ import { toast } from '../../utill/economy/toasts.ts';
 import { contractWrite } from '../../utill/economy/write_call.ts';
 import { errorText } from '../../utill/errorText.ts';
 import { walletUrls } from '../../utill/urlClass.ts';
+import { WithdrawalRecord } from '../mining/machine_records.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
 import { checkLevelRequirements, checkWithdraw, isValidAddress } from './team_reward_logic.ts';
 
@@ -20,11 +21,6 @@ export interface DirectLine {
   address: string;
   machines: bigint;
   spending: bigint;
-}
-export interface Withdrawal {
-  level: number;
-  amount: bigint;
-  timestamp: bigint;
 }
 
 export interface TeamRewardPorts {
@@ -51,7 +47,7 @@ export class TeamRewardPageLogic implements Lifecycle {
   queryAddress = '';
   levelTexts: string[] = Array(10).fill('');
   directLines: DirectLine[] = [];
-  withdrawals: Withdrawal[] = [];
+  withdrawals: WithdrawalRecord[] = [];
   private readonly guard = new MountedGuard();
   private readonly ports: TeamRewardPorts;
 
@@ -293,10 +289,7 @@ export class TeamRewardPageLogic implements Lifecycle {
         const [a, m, s] = asTuple(t);
         return { address: String(a).toLowerCase(), machines: BigInt(m as bigint), spending: BigInt(s as bigint) };
       });
-      const rows = history.map((t) => {
-        const [, level, amount, ts] = asTuple(t);
-        return { level: Number(level), amount: BigInt(amount as bigint), timestamp: BigInt(ts as bigint) };
-      });
+      const rows = history.map((t) => WithdrawalRecord.fromTuple(t));
       if (!this.guard.mounted) return;
       runInAction(() => {
         this.directLines = direct;

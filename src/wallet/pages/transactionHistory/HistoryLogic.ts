@@ -30,7 +30,6 @@ export interface HistoryArgs {
 export interface HistoryPorts {
   getAllTransactions(address: string, chainId: string, chain: ChainEntry): Promise<Transaction[]>;
   getTransactionReceipt(hash: string): Promise<{ status?: unknown; gasUsed?: unknown } | null>;
-  getTransactionDetails(hash: string): Promise<unknown | null>;
   clearCache(address: string, chainId: string): Promise<void>;
   readSetting(key: string, kind: 'bool' | 'double'): boolean | number | null;
   writeSetting(key: string, value: boolean | number): Promise<void>;
@@ -48,6 +47,7 @@ export class HistoryLogic {
   searchQuery = '';
   settings: TransactionSettings = { ...DEFAULT_SETTINGS };
   private closed = false;
+  private loadSeq = 0;
 
   constructor(
     readonly args: HistoryArgs,
@@ -106,11 +106,14 @@ export class HistoryLogic {
   }
 
   async loadTransactions(): Promise<void> {
+    // only the latest of overlapping loads shows its answer
+    const seq = ++this.loadSeq;
     runInAction(() => {
       this.isLoading = true;
     });
     try {
       const rows = await this.ports.getAllTransactions(this.address, this.chainId, this.chain);
+      if (seq !== this.loadSeq) return;
       const processed = processTransactions(rows, this.settings);
       runInAction(() => {
         this.transactions = processed;
@@ -120,6 +123,7 @@ export class HistoryLogic {
       void this.verifyPendingTransactions();
     } catch (e) {
       log.warn(`Error loading transactions: ${String(e)}`);
+      if (seq !== this.loadSeq) return;
       runInAction(() => {
         this.isLoading = false;
       });
@@ -161,10 +165,8 @@ export class HistoryLogic {
       try {
         const receipt = await this.ports.getTransactionReceipt(row.hash);
         let next: Transaction | null = null;
-        if (receipt === null) {
-          const known = await this.ports.getTransactionDetails(row.hash);
-          if (known !== null) next = row.copyWith({ status: 'completed' });
-        } else {
+        // without a receipt the transaction is not mined yet (or unknown): it stays pending
+        if (receipt !== null) {
           if (receipt.status !== 'success' && receipt.status !== 'reverted')
             throw new Error('a receipt without status');
           const gas = Number(receipt.gasUsed);

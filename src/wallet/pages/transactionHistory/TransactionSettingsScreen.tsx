@@ -95,6 +95,7 @@ export function TransactionSettingsScreen({
                   value={sliderIndex(s.minimumAmount)}
                   onChange={(e) => change({ ...s, minimumAmount: sliderValue(Number(e.target.value)) }, false)}
                   onPointerUp={() => onSettingsChanged({ ...s })}
+                  onPointerCancel={() => onSettingsChanged({ ...s })}
                   onKeyUp={() => onSettingsChanged({ ...s })}
                 />
                 <span className="th-grey">调整此值以过滤小额度的空投代币（推荐: 0.0001）</span>

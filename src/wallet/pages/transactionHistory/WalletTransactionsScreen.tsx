@@ -98,7 +98,6 @@ export function historyPorts(rpcUrl: string): HistoryPorts & { dispose(): void }
   return {
     getAllTransactions: (a, id, chain) => explorer.getAllTransactions(a, id, chain),
     getTransactionReceipt: (h) => web3.getTransactionReceipt(h),
-    getTransactionDetails: (h) => web3.getTransactionDetails(h),
     clearCache: (a, id) => TransactionCache.clearCache(a, id),
     readSetting: (key, kind) => {
       if (!SpUtil.containsKey(key)) return null;

@@ -153,10 +153,7 @@ describe('texts', () => {
   });
 });
 
-function history(
-  rows: Transaction[],
-  node: Partial<Pick<HistoryPorts, 'getTransactionReceipt' | 'getTransactionDetails'>> = {},
-) {
+function history(rows: Transaction[], node: Partial<Pick<HistoryPorts, 'getTransactionReceipt'>> = {}) {
   const writes: [string, unknown][] = [];
   const messages: string[] = [];
   let loads = 0;
@@ -166,7 +163,6 @@ function history(
       return rows;
     },
     getTransactionReceipt: node.getTransactionReceipt ?? (async () => null),
-    getTransactionDetails: node.getTransactionDetails ?? (async () => null),
     clearCache: async () => {},
     readSetting: () => null,
     writeSetting: async (k, v) => {
@@ -189,24 +185,55 @@ function history(
 }
 
 describe('the history page', () => {
-  it('pending rows: a reverted receipt fails with its gas, a known transaction without one completes', async () => {
+  it('pending rows: completed only with a success receipt, failed with a reverted one, pending without', async () => {
     const rows = [
       tx({ hash: '0xr', status: 'pending' }),
+      tx({ hash: '0xs', status: 'pending' }),
       tx({ hash: '0xk', status: 'pending' }),
-      tx({ hash: '0xu', status: 'pending' }),
+      tx({ hash: '0xe', status: 'pending' }),
     ];
-    const h = history(rows, {
-      getTransactionReceipt: async (hash) => (hash === '0xr' ? { status: 'reverted', gasUsed: 30000n } : null),
-      getTransactionDetails: async (hash) => (hash === '0xk' ? {} : null),
-    });
+    const receipts: Record<string, { status?: unknown; gasUsed?: unknown } | null> = {
+      '0xr': { status: 'reverted', gasUsed: 30000n },
+      '0xs': { status: 'success', gasUsed: 52000n },
+      // a receipt without a status is no proof either way
+      '0xe': { gasUsed: 52000n },
+    };
+    const h = history(rows, { getTransactionReceipt: async (hash) => receipts[hash] ?? null });
     await h.logic.loadTransactions();
     await new Promise((r) => setTimeout(r, 0));
     expect(h.logic.transactions.map((t) => [t.hash, t.status, t.gasUsed])).toEqual([
       ['0xr', 'failed', 30000],
-      ['0xk', 'completed', 21000],
-      ['0xu', 'pending', 21000],
+      ['0xs', 'completed', 52000],
+      ['0xk', 'pending', 21000],
+      ['0xe', 'pending', 21000],
     ]);
     expect(h.logic.isVerifyingPending).toBe(false);
+  });
+
+  it('overlapping loads: a late answer of the earlier load does not replace the later one', async () => {
+    const h = history([]);
+    const answers: ((rows: Transaction[]) => void)[] = [];
+    const failures: ((e: Error) => void)[] = [];
+    (h.logic as unknown as { ports: HistoryPorts }).ports.getAllTransactions = () =>
+      new Promise((resolve, reject) => {
+        answers.push(resolve);
+        failures.push(reject);
+      });
+    const first = h.logic.loadTransactions();
+    const second = h.logic.loadTransactions();
+    answers[1]!([tx({ hash: '0xnew', value: '2' })]);
+    await second;
+    answers[0]!([tx({ hash: '0xold', value: '3' })]);
+    await first;
+    expect([h.logic.transactions.map((t) => t.hash), h.logic.isLoading]).toEqual([['0xnew'], false]);
+    // nor does a late failure of an earlier load offer a retry over the shown rows
+    const third = h.logic.loadTransactions();
+    const fourth = h.logic.loadTransactions();
+    answers[3]!([tx({ hash: '0xlatest', value: '2' })]);
+    await fourth;
+    failures[2]!(new Error('explorer down'));
+    await third;
+    expect([h.logic.transactions.map((t) => t.hash), h.messages]).toEqual([['0xlatest'], []]);
   });
 
   it('a settings change is written in order and reloads only when rows are shown', async () => {

@@ -45,7 +45,6 @@ function logicOver(rows: Transaction[]): HistoryLogic {
   const ports: HistoryPorts = {
     getAllTransactions: async () => rows,
     getTransactionReceipt: async () => null,
-    getTransactionDetails: async () => null,
     clearCache: async () => {},
     readSetting: () => null,
     writeSetting: async () => {},
@@ -120,5 +119,22 @@ describe('the settings page', () => {
     await act(async () => button('恢复默认设置').click());
     await act(async () => button('确定').click());
     expect(handed[1]).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('a drag of the threshold that the system cancels still hands its last value', async () => {
+    const handed: TransactionSettings[] = [];
+    await act(async () =>
+      root.render(<TransactionSettingsScreen currentSettings={{}} onSettingsChanged={(s) => handed.push(s)} />),
+    );
+    const slider = host.querySelector('input[type="range"]') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    await act(async () => {
+      setValue.call(slider, '50');
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const shown = host.querySelector('[data-testid="minimum-amount"]')?.textContent;
+    expect(shown).not.toBe('0.000100');
+    await act(async () => slider.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true })));
+    expect(handed.at(-1)?.minimumAmount.toFixed(6)).toBe(shown);
   });
 });

@@ -1,0 +1,58 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DappBrowserArgs, DappBrowserPorts } from './DappBrowserLogic.ts';
+import DappBrowserPage from './DappBrowserPage.tsx';
+
+const host = document.createElement('div');
+host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
+document.body.append(host);
+let root = createRoot(host);
+
+afterEach(() => {
+  act(() => root.unmount());
+  root = createRoot(host);
+});
+
+const ARGS: DappBrowserArgs = {
+  localChain: [{ name: 'BSC', chain: 'BSC', chainId: 56, rpc: [], nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
+  rpcUrl: '',
+  chainIndex: '0',
+  addressList: [{ address: '0x1111111111111111111111111111111111111111' }],
+  currentAddressIndex: 0,
+  // an outside address: the page shows its hint, no frame
+  url: 'https://app.example.org/',
+  pageType: 2,
+};
+
+const ports: DappBrowserPorts = {
+  signer: async () => {},
+  openExternal: async () => false,
+  fetch: () => new Promise<Response>(() => {}),
+  texts: {
+    cancel: '取消',
+    confirm: '确认',
+    switchNetwork: '切换网络',
+    addNetwork: '添加网络',
+    signTitle: '签名',
+    connect: '连接钱包',
+    wantsAccount: '请求查看您的钱包地址',
+  },
+  toast: () => {},
+  refreshingText: () => '正在刷新',
+};
+
+describe('the browser bar', () => {
+  it('holds back and close at the left, refresh and menu at the right, drawn from the wallet assets', async () => {
+    await act(async () => root.render(<DappBrowserPage args={ARGS} ports={ports} />));
+    const bar = host.querySelector('.db-bar')!;
+    const order = [...bar.children].map((c) => c.getAttribute('aria-label') ?? c.className);
+    expect(order).toEqual(['back', 'close', 'db-title', 'reload', 'more']);
+    const masks = [...bar.querySelectorAll<HTMLElement>('.db-asset')].map((m) => m.style.maskImage);
+    expect(masks.map((m) => m.match(/icon\/(\w+)\.png/)?.[1])).toEqual(['navi', 'fanhui', 'shuaxin']);
+    for (const m of masks) {
+      const url = m.slice(m.indexOf('(') + 1, m.lastIndexOf(')')).replace(/"/g, '');
+      expect((await fetch(url)).headers.get('content-type')).toMatch(/image\/png/);
+    }
+  });
+});
