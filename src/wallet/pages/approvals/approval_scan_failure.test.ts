@@ -1,10 +1,12 @@
 // A scan whose explorer cannot be read says so; it never reports "no approvals".
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { HttpRequestError, parseAbi } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chainClient } from '../../chain/chain_client.ts';
 import { explorerBases } from '../../history/transaction_model.ts';
 import { urlClass } from '../../config/url_class.ts';
-import { ApprovalScanner } from './approval_scanner.ts';
+import { ApprovalScanner, isNodeFailure, type ScannerPorts } from './approval_scanner.ts';
 import { ApprovalLogic, type ApprovalPorts } from './approval_logic.ts';
 import { scannerPorts } from './scanner_ports.ts';
 
@@ -31,7 +33,11 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function openPage(chainId: string, key: string | undefined, hasExplorer = true) {
+type Read = ScannerPorts['read'];
+const tokenReads: Read = async (_c, fn) =>
+  ({ symbol: 'USDT', name: 'Tether USD', decimals: 18, balanceOf: 0n })[fn] ?? 7n;
+
+function openPage(chainId: string, key: string | undefined, hasExplorer = true, read: Read = tokenReads) {
   const toasts: string[] = [];
   const ports: ApprovalPorts = {
     toast: (t) => toasts.push(t),
@@ -44,7 +50,7 @@ function openPage(chainId: string, key: string | undefined, hasExplorer = true) 
   };
   const chainPorts = { ...scannerPorts('http://127.0.0.1:9'), explorerBase: () => base, sleep: async () => {} };
   // the token's reads answer from a fixed table; no node is needed
-  chainPorts.read = async (_c, fn) => ({ symbol: 'USDT', name: 'Tether USD', decimals: 18, balanceOf: 0n })[fn] ?? 7n;
+  chainPorts.read = read;
   chainPorts.getCode = async () => '0x6080';
   chainPorts.knownContracts = async () => new Map();
   let scans = 0;
@@ -137,5 +143,77 @@ describe('an approval scan whose explorer fails', () => {
     // a real key but no explorer for the chain is not scannable either
     expect(openPage('137', 'REALKEY', false).logic.scannable).toBe(false);
     expect(openPage('1', 'YOUR_ETHERSCAN_API_KEY', true).logic.scannable).toBe(false);
+  });
+});
+
+describe('an approval scan whose node fails', () => {
+  const SECOND = '0x1b02dA8Cb0d097eB8D57A175b88c7D8b47997506';
+  const twoSpenders = {
+    status: '1',
+    message: 'OK',
+    result: [SPENDER, SECOND].map((s) => ({
+      contractAddress: TOKEN.toLowerCase(),
+      topics: [
+        '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925',
+        `0x${'0'.repeat(24)}${OWNER.slice(2).toLowerCase()}`,
+        `0x${'0'.repeat(24)}${s.slice(2).toLowerCase()}`,
+      ],
+    })),
+  };
+  const down = () => new HttpRequestError({ url: 'http://127.0.0.1:9', details: 'fetch failed' });
+
+  it.each<[string, Read, string, number]>([
+    [
+      'the node does not answer the token',
+      async () => {
+        throw down();
+      },
+      '扫描失败，无法读取授权记录: HTTP request failed.',
+      0,
+    ],
+    [
+      "one spender's allowance cannot be read",
+      async (_c, fn, args) => {
+        if (fn === 'allowance' && String(args[1]).toLowerCase() === SECOND.toLowerCase()) throw down();
+        return tokenReads(_c, fn, args);
+      },
+      '扫描未完成！已发现 1 个授权，列表可能不全',
+      1,
+    ],
+    [
+      "the token's balance cannot be read",
+      async (_c, fn, args) => {
+        if (fn === 'balanceOf') throw new Error('header not found');
+        return tokenReads(_c, fn, args);
+      },
+      '扫描失败，无法读取授权记录: header not found',
+      0,
+    ],
+  ])('%s: the scan is not called complete', async (_n, read, toast, found) => {
+    answers = { tokentx: [200, twoSpenders] };
+    const p = openPage('56', 'REALKEY56', true, read);
+    await p.logic.scanAllApprovals();
+    expect([p.toasts[1], p.logic.allApprovals.length]).toEqual([toast, found]);
+    expect(p.logic.scanFailure).not.toBeNull();
+  });
+
+  it('a contract that answers no token metadata is skipped and the scan is complete', async () => {
+    answers = { tokentx: [200, twoSpenders] };
+    const p = openPage('56', 'REALKEY56', true, async () => {
+      throw new Error('execution reverted');
+    });
+    await p.logic.scanAllApprovals();
+    expect([p.toasts[1], p.logic.scanFailure]).toEqual(['扫描完成！发现 0 个授权', null]);
+  });
+
+  it("the wallet's own client reports an unreachable node as a node failure", async () => {
+    const err = await chainClient('http://127.0.0.1:9', { retryCount: 0, timeoutMs: 2000 })
+      .readContract({
+        address: TOKEN,
+        abi: parseAbi(['function decimals() view returns (uint8)']),
+        functionName: 'decimals',
+      })
+      .catch((e: unknown) => e);
+    expect([isNodeFailure(err), isNodeFailure(new Error('execution reverted'))]).toEqual([true, false]);
   });
 });

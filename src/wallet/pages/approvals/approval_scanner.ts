@@ -1,6 +1,8 @@
 // Finds the account's live ERC-20 approvals: the (token, spender) pairs of its explorer history, then
 // each pair's allowance read from the chain, the spender identified and the approval rated.
+import { BaseError, HttpRequestError, TimeoutError, WebSocketRequestError } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
+import { errorText } from '../../format/error_text.ts';
 import {
   type ApprovalInfo,
   calculateRiskLevel,
@@ -44,6 +46,15 @@ export interface ScanPage {
 }
 
 const isAddress = (a: string) => a.length === 42 && a.startsWith('0x');
+
+/** Whether a read failed for want of the node (no answer, an HTTP error, a time-out), not by the contract's refusal. */
+export function isNodeFailure(e: unknown): boolean {
+  if (!(e instanceof BaseError)) return false;
+  return (
+    e.walk((x) => x instanceof HttpRequestError || x instanceof TimeoutError || x instanceof WebSocketRequestError) !==
+    null
+  );
+}
 
 /** The explorer's answer for an account without such rows: a complete, empty page. */
 const isNoRows = (body: Record<string, unknown>) =>
@@ -152,24 +163,33 @@ export class ApprovalScanner {
       add(token, `0x${(topics[2] ?? '').slice(26)}`.toLowerCase());
     });
     let i = 0;
+    let failC: string | null = null;
     for (const [token, spenders] of tokens) {
       i++;
       this.onProgressUpdate(i, tokens.size);
-      await this.checkTokenAllApprovals(owner, token, spenders, results);
+      failC ??= await this.checkTokenAllApprovals(owner, token, spenders, results);
       await this.ports.sleep(100);
     }
-    return failA ?? failB;
+    return failA ?? failB ?? failC;
   }
 
+  /**
+   * Appends the token's live approvals. Resolves with why an approval of it may be missing (the node
+   * could not be read, or the token's balance or an allowance could not), or null.
+   */
   private async checkTokenAllApprovals(
     owner: string,
     token: string,
     spenders: ReadonlySet<string>,
     results: ApprovalInfo[],
-  ): Promise<void> {
+  ): Promise<string | null> {
+    let failure: string | null = null;
     try {
-      const info = await this.getTokenInfo(token);
-      if (!info) return;
+      const info = await this.getTokenInfo(token, (e) => {
+        // a contract that is no ERC-20 token is skipped; a node that did not answer leaves the scan short
+        if (isNodeFailure(e)) failure = errorText(e);
+      });
+      if (!info) return failure;
       const balance = toBigInt(await this.ports.read(token, 'balanceOf', [owner]));
       const candidates = [...spenders, ...[...this.spenderCache.keys()].filter((s) => !spenders.has(s))];
       for (const spender of candidates) {
@@ -180,11 +200,14 @@ export class ApprovalScanner {
           results.push(this.record(token, info, spender, spenderInfo, allowance, balance));
         } catch (e) {
           log.warn(`Error checking allowance for ${token} -> ${spender}: ${String(e)}`);
+          failure ??= errorText(e);
         }
       }
     } catch (e) {
       log.warn(`Check token all approvals error for ${token}: ${String(e)}`);
+      failure ??= errorText(e);
     }
+    return failure;
   }
 
   private record(
@@ -214,7 +237,7 @@ export class ApprovalScanner {
     });
   }
 
-  async getTokenInfo(token: string): Promise<TokenInfo | null> {
+  async getTokenInfo(token: string, onError?: (e: unknown) => void): Promise<TokenInfo | null> {
     const cached = this.tokenCache.get(token);
     if (cached) return cached;
     try {
@@ -227,6 +250,7 @@ export class ApprovalScanner {
       return info;
     } catch (e) {
       log.warn(`Get token info error for ${token}: ${String(e)}`);
+      onError?.(e);
       return null;
     }
   }
