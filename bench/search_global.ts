@@ -35,8 +35,8 @@ const hitsPerConversation = (total: number) =>
   Math.min(Math.max(Math.floor(total / CONVERSATIONS / HIT_EVERY), 1), MAX_HITS_PER_CONVERSATION);
 
 /**
- * Fills five conversations with `total` texts "message <i> hay", of which "needle" the first of every stretch
- * of `perConversation / hits` messages, spread over the whole history. Rows go into the engine's own tables,
+ * Fills five conversations with `total` texts "message <i> hay"; the first of every `perConversation / hits`
+ * messages says "needle" instead, so the matches spread over the whole history. Rows go into the engine's own tables,
  * index triggers and all, a chunk per statement, each row's stored message the engine's JSON of a text message.
  */
 async function fill(c: Client, total: number, peerBase: number): Promise<void> {
