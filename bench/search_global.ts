@@ -1,7 +1,8 @@
 // Benchmark figures: one global search of the messaging database (the direct search over the engine's own
 // file, as the search screen runs it) with 50,000 messages over five conversations against 500, and with
-// 500,000 against 50,000. Every size holds the same 50 matching messages, spread over each conversation's
-// whole history, so a figure shows what the history's length costs, not what more results cost.
+// 500,000 against 50,000. One message in a thousand holds the searched word (5 against 50 matches, as the
+// first figure has always been measured), at most ten a conversation: 500,000 messages hold the 50 matches
+// of 50,000, so that figure shows what the history's length costs, not what ten times the results cost.
 import { searchMessagesDirectly, type LocalDatabases } from '../src/app/pages/global_search/direct_search.ts';
 import { setLogLevel } from '../src/platform/log/index.ts';
 import { ensureTable } from '../src/platform/imsdk/engine_local.ts';
@@ -13,7 +14,9 @@ import { loggedInClient, startIm } from '../src/platform/imsdk/testing/im_fixtur
 type Client = Awaited<ReturnType<typeof loggedInClient>>;
 
 const CONVERSATIONS = 5;
-const HITS_PER_CONVERSATION = 10;
+/** One match per this many messages of a conversation, at least one and at most `MAX_HITS_PER_CONVERSATION`. */
+const HIT_EVERY = 1000;
+const MAX_HITS_PER_CONVERSATION = 10;
 /** Messages written per statement (one transaction each), about a page of a sync. */
 const CHUNK = 100;
 
@@ -28,16 +31,19 @@ async function median(fn: () => Promise<unknown>, runs = 21): Promise<number> {
   return times[Math.floor(runs / 2)]!;
 }
 
+const hitsPerConversation = (total: number) =>
+  Math.min(Math.max(Math.floor(total / CONVERSATIONS / HIT_EVERY), 1), MAX_HITS_PER_CONVERSATION);
+
 /**
- * Fills five conversations with `total` texts "message <i> hay", ten of each conversation's "needle" (the
- * last of each tenth of its history). Rows go into the engine's own tables, index triggers and all, a chunk
- * per statement, each row's stored message the engine's JSON of a text message.
+ * Fills five conversations with `total` texts "message <i> hay"; the first of every `perConversation / hits`
+ * messages says "needle" instead, so the matches spread over the whole history. Rows go into the engine's own tables,
+ * index triggers and all, a chunk per statement, each row's stored message the engine's JSON of a text message.
  */
 async function fill(c: Client, total: number, peerBase: number): Promise<void> {
   const eng = c.channel.engine;
   const template = JSON.stringify(await c.call<Message>('createTextMessage', { text: 'x' }));
   const perConversation = total / CONVERSATIONS;
-  const stretch = perConversation / HITS_PER_CONVERSATION;
+  const stretch = perConversation / hitsPerConversation(total);
   for (let k = 0; k < CONVERSATIONS; k++) {
     const peer = String(peerBase + k);
     const conversationID = singleConversationID(c.userID, peer);
@@ -46,7 +52,7 @@ async function fill(c: Client, total: number, peerBase: number): Promise<void> {
       await eng.database.execute(
         `WITH RECURSIVE n(i) AS (SELECT ?1 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?2),
            m(i, id, body) AS (SELECT i, ?3 || '-' || i,
-             'message ' || i || CASE WHEN i % ?4 = ?4 - 1 THEN ' needle' ELSE ' hay' END FROM n)
+             'message ' || i || CASE WHEN i % ?4 = 0 THEN ' needle' ELSE ' hay' END FROM n)
          INSERT INTO ${tableOf(conversationID)} (client_msg_id, send_id, recv_id, sender_nick_name, session_type,
            msg_from, content_type, content, seq, is_read, status, send_time, create_time, msg_json)
          SELECT id, ?5, ?3, 'Search Bench', 1, 100, 101, json_object('content', body), i + 1, 1, 2,
@@ -81,6 +87,11 @@ export async function globalSearchFigure(): Promise<string> {
     // a first round warms up every path before any is timed
     const hits: number[] = [];
     for (const c of clients) hits.push((await run(c)()).length);
+    // a figure over a wrong answer means nothing
+    sizes.forEach((size, i) => {
+      const want = hitsPerConversation(size) * CONVERSATIONS;
+      if (hits[i] !== want) throw new Error(`search over ${size} messages found ${hits[i]} of ${want} matches`);
+    });
     const times: number[] = [];
     for (const c of clients) times.push(await median(run(c)));
     for (const c of clients) await c.call('logout');

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogLevel } from '../log/index.ts';
 import { type LocalDatabases, searchMessagesDirectly } from '../../app/pages/global_search/direct_search.ts';
 import { type Database, migrate, openDatabase, schemaVersion } from '../sqlite/index.ts';
+import type { Engine } from './engine.ts';
+import { ensureTable } from './engine_local.ts';
 import { ENGINE_MIGRATIONS, MESSAGE_COLUMNS, messageRow, messageTableDDL, searchIndexDDL } from './engine_store.ts';
 import { SEARCH_INDEX_TABLE, SEARCH_SLOT_BITS, SEARCH_SLOTS_TABLE } from './protocol/index.ts';
 import type { Message } from './records.ts';
@@ -266,6 +268,77 @@ describe('message search index', () => {
       const got = await searchMessagesDirectly(indexed, w);
       expect(got, JSON.stringify(w)).toEqual(await searchMessagesDirectly(files(db, { hideIndex: true }), w));
     }
+  });
+});
+
+describe('a message table and its place in the search index', () => {
+  /** The engine's database with one statement refused: those naming `refused`, while it is set. */
+  function refusing(db: Database) {
+    const out = {
+      refused: '',
+      name: db.name,
+      execute: (sql: string, params?: (string | number | null)[]) => {
+        if (out.refused && sql.includes(out.refused)) return Promise.reject(new Error('disk I/O error'));
+        return db.execute(sql, params);
+      },
+      query: db.query.bind(db),
+      transaction: db.transaction.bind(db),
+      close: db.close.bind(db),
+    };
+    return out;
+  }
+  const schemaOf = (db: Database, id: string) =>
+    db.query<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name LIKE '%' || ? ORDER BY type, name",
+      [id],
+    );
+
+  // at each step of the creation in turn, on its own and inside a caller's savepoint (as a record being applied)
+  it.each([
+    ['the table', 'CREATE TABLE', false],
+    ['the slot', `INSERT OR IGNORE INTO ${SEARCH_SLOTS_TABLE}`, false],
+    ['the last trigger', 'search_update_', false],
+    ['the last trigger, in a savepoint of the caller', 'search_update_', true],
+  ])('comes with its slot and triggers or not at all: %s refused', async (_name, refused, nested) => {
+    const db = await openDatabase(':memory:');
+    await migrate(db, ENGINE_MIGRATIONS);
+    const conversation = 'si_1000000001_1000000002';
+    const handle = refusing(db);
+    const eng = { tables: new Set<string>(), database: handle } as unknown as Engine;
+    if (nested) await db.execute('SAVEPOINT apply_record');
+    handle.refused = refused;
+    await expect(ensureTable(eng, conversation)).rejects.toThrow('disk I/O error');
+    expect(eng.tables.has(conversation)).toBe(false);
+    expect(await schemaOf(db, conversation)).toEqual([]);
+    expect(await db.query(`SELECT * FROM ${SEARCH_SLOTS_TABLE}`)).toEqual([]);
+    if (nested) await db.execute('RELEASE apply_record');
+    // nothing left open: a transaction of its own starts and ends
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO local_meta (key, value) VALUES ('k', 'v')");
+    });
+
+    // the next attempt makes all of it, and a row written then is found through the index
+    handle.refused = '';
+    await ensureTable(eng, conversation);
+    expect(eng.tables.has(conversation)).toBe(true);
+    expect((await schemaOf(db, conversation)).map((r) => r.type)).toEqual([
+      'index',
+      'table',
+      'trigger',
+      'trigger',
+      'trigger',
+    ]);
+    const m = message(random(1), conversation, 'grey heron');
+    await db.execute(
+      INSERT(`chat_logs_${conversation}`),
+      messageRow({ ...m, msgFrom: 100, contentType: 101, textElem: { content: 'grey heron' } }),
+    );
+    const search = files(db);
+    expect((await searchMessagesDirectly(search, 'heron')).map((i) => i.messageList[0]!.clientMsgID)).toEqual([
+      m.clientMsgID,
+    ]);
+    expect(search.indexed).toBe(1);
+    await db.close();
   });
 });
 
