@@ -9,7 +9,7 @@ import {
 } from './address_rules.ts';
 import { MountedGuard } from './mounted_guard.ts';
 import { economyTarget, PageContextError } from './page_context.ts';
-import { contractWrite, setSignerEntry, type SignerEntry } from './write_call.ts';
+import { contractWrite, contractWriteOutcome, setSignerEntry, type SignerEntry } from './write_call.ts';
 
 const A = '0x52908400098527886E0F7030069857D2E4169EE7'; // EIP-55 checksummed
 const chain = { chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } };
@@ -211,5 +211,29 @@ describe('contract write', () => {
     expect(opened).toBe(false);
     expect(onEnd).toHaveBeenCalledOnce();
     expect(onEnd).toHaveBeenCalledWith('failed');
+  });
+
+  it('a failure before the sheet that the signer ends first is reported before the ending, and carried by the outcome', async () => {
+    const error = new Error('no gas price');
+    // the wallet's signer ends the call as failed, then throws
+    setSignerEntry(async (...a) => {
+      a[11].onEnd?.('failed');
+      throw error;
+    });
+    const order: string[] = [];
+    await contractWrite(
+      economyTarget(ctx),
+      { abi: 'x', func: 'f', parameters: [], to: A, title: 't' },
+      { onError: () => order.push('error'), onEnd: (o) => order.push(o) },
+    );
+    expect(order).toEqual(['error', 'failed']);
+    const r = await contractWriteOutcome(economyTarget(ctx), {
+      abi: 'x',
+      func: 'f',
+      parameters: [],
+      to: A,
+      title: 't',
+    });
+    expect(r).toEqual({ outcome: 'failed', error });
   });
 });

@@ -82,6 +82,14 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
     ended = true;
     h.onEnd?.(o);
   };
+  // the signer may tell its ending before its call returns (a failure before the sheet): held until
+  // then, so the error is reported first
+  let returned = false;
+  let held: SignerOutcome | null = null;
+  const fromSigner = (o: SignerOutcome) => {
+    if (returned) end(o);
+    else held ??= o;
+  };
   try {
     const entry = await signer();
     await entry(
@@ -102,11 +110,14 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
           return undefined;
         },
         onPending: (hash) => h.onPending?.(hash),
-        onEnd: end,
+        onEnd: fromSigner,
       },
     );
+    returned = true;
+    if (held) end(held);
     return true;
   } catch (e) {
+    returned = true;
     try {
       h.onError?.(e);
     } finally {

@@ -80,7 +80,7 @@ function setup(updateReplies: { status: number; body: unknown }[], chain: Chain 
     queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: HASH }));
   };
   setSignerEntry(signer);
-  return { page, requests, writes, store };
+  return { page, requests, writes, store, client };
 }
 
 afterEach(() => {
@@ -294,6 +294,35 @@ describe('compensation console', () => {
     const wei = page.checkNewOutput();
     if (wei !== null) await page.executeSetNewOutput(wei);
     expect(writes.length).toBe(kept ? 0 : 1);
+  });
+
+  it('a settlement without a hash that is mined while the retry reads the chain is not freed', async () => {
+    const { page, writes, store, client } = setup([], { receipt: 'none', known: false });
+    store.set(
+      'mining_compensation_journal',
+      JSON.stringify([{ id: '7', user: USER, level: 3, newOutput: (1350n * E18).toString() }]),
+    );
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    // the write is mined right after the first read of the chain
+    let mined = false;
+    vi.mocked(client.getTransactionCount).mockImplementation((async ({ blockTag }: { blockTag: string }) => {
+      const counts = mined ? 42 : blockTag === 'pending' ? 42 : 41;
+      queueMicrotask(() => (mined = true));
+      return counts;
+    }) as never);
+    vi.mocked(client.readContract).mockImplementation((async () => {
+      const output = mined ? 1350n * E18 : 1200n * E18;
+      queueMicrotask(() => (mined = true));
+      return [true, output, 0n, 0n, 0n];
+    }) as never);
+    await page.retryStatus();
+    expect(notices).not.toContain('交易未上链，可重新设置新产量');
+    expect(page.journaled).not.toBeNull();
+    await page.viewUserCurrentOutput();
+    const wei = page.checkNewOutput();
+    if (wei !== null) await page.executeSetNewOutput(wei);
+    expect(writes).toEqual([]);
   });
 
   it('the retry of a settlement whose signer has not ended on this page reads nothing and frees nothing', async () => {

@@ -354,6 +354,12 @@ export class CompensationPageLogic implements Lifecycle {
     }
     this.processing = true;
     try {
+      // the counts first: a write mined after them shows in the output read next
+      const sender = this.account as Address;
+      const [sent, mined] = await Promise.all([
+        this.ports.client.getTransactionCount({ address: sender, blockTag: 'pending' }),
+        this.ports.client.getTransactionCount({ address: sender, blockTag: 'latest' }),
+      ]);
       const abi = await loadMiningAbi(MiningAbi.machine);
       const info = (await this.ports.client.readContract({
         address: this.ports.machine as Address,
@@ -365,11 +371,6 @@ export class CompensationPageLogic implements Lifecycle {
         redToast('无法获取交易哈希，请手动更新补偿状态');
         return;
       }
-      const sender = this.account as Address;
-      const [sent, mined] = await Promise.all([
-        this.ports.client.getTransactionCount({ address: sender, blockTag: 'pending' }),
-        this.ports.client.getTransactionCount({ address: sender, blockTag: 'latest' }),
-      ]);
       if (sent > mined) {
         redToast('交易结果未确认，请稍后重试');
         return;

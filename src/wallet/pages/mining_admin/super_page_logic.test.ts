@@ -64,37 +64,47 @@ describe('super-admin console', () => {
     );
   });
 
-  it('an injection approves exactly first; an approval failing before its sheet is told with the page prefix', async () => {
-    const VELMOR = '0x00000000000000000000000000000000000a00f2';
-    const sent: unknown[][] = [];
-    let failApprove = true;
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, to, _k, cb) => {
-      if (request.func === 'approve' && failApprove) throw new Error('gas price query failed');
-      sent.push([to, request.func, ...(request.parameters as unknown[])]);
-      queueMicrotask(() => void cb.function?.({ status: 'success' }));
-      queueMicrotask(() => cb.onEnd?.('success'));
-    });
-    const client = {
-      readContract: vi.fn(async ({ functionName }: { functionName: string }) =>
-        functionName === 'velmorToken' ? VELMOR : 0n,
-      ),
-    } as unknown as PublicClient;
-    const MACHINE = '0x00000000000000000000000000000000000a0006';
-    const page = new SuperPageLogic(ctx, client, MACHINE);
-    page.set('poolLevel', '3');
-    page.set('poolAmount', '1234567891.234567891');
-    await page.inject();
-    expect(notices.at(-1)).toBe('red:注入VELMOR 失败: gas price query failed');
-    expect(sent).toEqual([]);
-    expect(page.busy).toBe(false);
-    failApprove = false;
-    await page.inject();
-    const units = 1234567891234567891n * 10n ** 9n;
-    await vi.waitFor(() =>
-      expect(sent).toEqual([
-        [VELMOR, 'approve', MACHINE, units],
-        [MACHINE, 'injectVelmorToLevelPool', 3n, units],
-      ]),
-    );
-  });
+  it.each([
+    ['throws', false],
+    // as the wallet's signer does
+    ['ends the call as failed, then throws', true],
+  ])(
+    'an injection approves exactly first; an approval whose signer %s before its sheet is told with the page prefix',
+    async (_n, endsFirst) => {
+      const VELMOR = '0x00000000000000000000000000000000000a00f2';
+      const sent: unknown[][] = [];
+      let failApprove = true;
+      setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, to, _k, cb) => {
+        if (request.func === 'approve' && failApprove) {
+          if (endsFirst) cb.onEnd?.('failed');
+          throw new Error('gas price query failed');
+        }
+        sent.push([to, request.func, ...(request.parameters as unknown[])]);
+        queueMicrotask(() => void cb.function?.({ status: 'success' }));
+        queueMicrotask(() => cb.onEnd?.('success'));
+      });
+      const client = {
+        readContract: vi.fn(async ({ functionName }: { functionName: string }) =>
+          functionName === 'velmorToken' ? VELMOR : 0n,
+        ),
+      } as unknown as PublicClient;
+      const MACHINE = '0x00000000000000000000000000000000000a0006';
+      const page = new SuperPageLogic(ctx, client, MACHINE);
+      page.set('poolLevel', '3');
+      page.set('poolAmount', '1234567891.234567891');
+      await page.inject();
+      expect(notices.at(-1)).toBe('red:注入VELMOR 失败: gas price query failed');
+      expect(sent).toEqual([]);
+      expect(page.busy).toBe(false);
+      failApprove = false;
+      await page.inject();
+      const units = 1234567891234567891n * 10n ** 9n;
+      await vi.waitFor(() =>
+        expect(sent).toEqual([
+          [VELMOR, 'approve', MACHINE, units],
+          [MACHINE, 'injectVelmorToLevelPool', 3n, units],
+        ]),
+      );
+    },
+  );
 });

@@ -428,11 +428,14 @@ describe('files the upload service would refuse', () => {
     },
   );
 
-  it('a credentials request lost in transport stays the plain upload failure', async () => {
+  it.each([
+    ['lost in transport', new PostHttpError('网络请求失败: timeout of 30000ms exceeded')],
+    ['refused without a reason', new PostServiceRefusal('')],
+  ])('a credentials request %s stays the plain upload failure', async (_n, failure) => {
     const { logic, toasts } = composer({
       client: {
         async post() {
-          throw new PostHttpError('网络请求失败: timeout of 30000ms exceeded');
+          throw failure;
         },
       },
     });

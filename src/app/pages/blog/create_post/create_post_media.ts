@@ -158,8 +158,9 @@ export async function _getUploadCredentials(
     return reply.error === true && msg !== '' ? new UploadRefusal(msg) : null;
   } catch (e) {
     log.warn(`获取预签名URL失败: ${failureText(e)}`);
-    // the client raises the service's refusal; a transport failure stays a plain missing grant
-    return e instanceof PostServiceRefusal ? new UploadRefusal(e.message) : null;
+    // the client raises the service's refusal; a transport failure, or a refusal without its own
+    // text, stays a plain missing grant
+    return e instanceof PostServiceRefusal && e.message !== '' ? new UploadRefusal(e.message) : null;
   }
 }
 
