@@ -44,7 +44,7 @@ export function ChatVideoView({
       if (isISend && (await isValidLocalPath(message, v?.snapshotPath))) {
         chosen = ImageUtil.fileImage(v!.snapshotPath, size.width, size.height);
       } else if (v?.snapshotUrl && v.snapshotUrl.trim() !== '') {
-        chosen = ImageUtil.networkImage(v.snapshotUrl, size.width, size.height, 'cover');
+        chosen = ImageUtil.networkImage(v.snapshotUrl, size.width, size.height, 'fitWidth');
       }
       if (live && chosen) setThumb(chosen);
     })();

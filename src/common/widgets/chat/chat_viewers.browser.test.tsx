@@ -6,7 +6,7 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
-import { ChatVideoPlayerView, ChatVideoPreview, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
+import { ChatVideoPlayerView, ChatVideoPreview, ChatVideoView, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -270,6 +270,41 @@ describe('ChatPictureView', () => {
     // as wide as the bubble, its own height, the middle of it in view
     expect([shown.width, shown.height]).toEqual([120, 120]);
     expect((shown.top + shown.bottom) / 2).toBeCloseTo((bubble.top + bubble.bottom) / 2, 0);
+  });
+});
+
+describe('ChatVideoView', () => {
+  it('fits a thumbnail of other proportions to the width of the bubble, centred and cut', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const square = canvas.toDataURL('image/png');
+    const m = {
+      ...voice('vid1', 0),
+      contentType: 104,
+      soundElem: undefined,
+      // the record says 300 × 150 (a bubble of 120 × 60); the thumbnail itself is square
+      videoElem: {
+        videoPath: '',
+        videoUrl: 'https://v.invalid/full.mp4',
+        videoType: 'mp4',
+        videoSize: 1234567,
+        duration: 3725,
+        snapshotPath: '',
+        snapshotUrl: square,
+        snapshotWidth: 300,
+        snapshotHeight: 150,
+      },
+    } as unknown as Message;
+    await host.render(<ChatVideoView isISend={false} message={m} />);
+    const img = () => host.frame.querySelector<HTMLImageElement>('[data-testid="chat-video"] img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(200), { timeout: 5_000 });
+    const bubble = q('[data-testid="chat-video"]')!.getBoundingClientRect();
+    const shown = img()!.getBoundingClientRect();
+    expect([bubble.width, bubble.height]).toEqual([120, 60]);
+    expect([shown.width, shown.height]).toEqual([120, 120]);
+    expect((shown.top + shown.bottom) / 2).toBeCloseTo((bubble.top + bubble.bottom) / 2, 0);
+    expect(q('.chat-video-length')!.textContent).toBe('01:02:05');
   });
 });
 
