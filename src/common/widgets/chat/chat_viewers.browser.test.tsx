@@ -497,6 +497,11 @@ describe('video player seek bar', () => {
 
 describe('video player drag to close', () => {
   const drag = async (el: Element, dx: number, dy: number) => {
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    const target = el as HTMLElement;
+    target.setPointerCapture = () => {};
+    target.releasePointerCapture = () => {};
+    target.hasPointerCapture = () => true;
     const r = el.getBoundingClientRect();
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
@@ -541,5 +546,113 @@ describe('video player drag to close', () => {
     await host.render(<ChatVideoPreview urls={['/documents/videos/a.mp4', '/documents/videos/b.mp4']} />);
     await drag(q('[data-testid="chat-video-player"]')!, 0, 200);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatVideoPreview pages', () => {
+  const A = '/documents/videos/2026-07-ridge-walk.mp4';
+  const B = '/documents/videos/2026-07-lake.mp4';
+  const C = '/documents/videos/2026-08-summit.mp4';
+  const viewer = () => q('[data-testid="chat-video-preview"]')!;
+  const slots = () => [...host.frame.querySelectorAll<HTMLElement>('.chat-viewer-slot')];
+  const players = () => slots().map((s) => s.querySelector<HTMLElement>('[data-testid="chat-video-player"]'));
+  const built = () => players().flatMap((p, i) => (p ? [i] : []));
+  const shownPage = () => Number(viewer().dataset.page);
+  const settled = () => act(async () => pause(450));
+  /** A drag over the shown page: `steps` moves of `dx` each, `gap` ms apart. */
+  async function swipe(dx: number, steps: number, gap: number, release = true) {
+    const el = players()[shownPage()]!;
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    el.setPointerCapture = () => {};
+    el.releasePointerCapture = () => {};
+    el.hasPointerCapture = () => true;
+    const o = { bubbles: true, pointerId: 6, pointerType: 'touch', isPrimary: true };
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { ...o, buttons: 1, clientX: x, clientY: 400 }));
+    let x = 200;
+    await act(async () => {
+      at('pointerdown', x);
+      for (let i = 0; i < steps; i++) {
+        await pause(gap);
+        x += dx;
+        at('pointermove', x);
+      }
+      if (release) {
+        at('pointerup', x);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 400 }));
+      }
+    });
+    return () =>
+      act(async () => {
+        at('pointerup', x);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 400 }));
+      });
+  }
+  beforeEach(() => {
+    vi.spyOn(Overlays, 'showToast').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('pages lie side by side without a gap, follow the finger and are built as they come into view', async () => {
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    await host.render(<ChatVideoPreview urls={[A, B, C]} currentIndex={1} />);
+    await settled();
+    const screen = viewer().getBoundingClientRect();
+    const rects = () => slots().map((s) => s.getBoundingClientRect());
+    expect(shownPage()).toBe(1);
+    expect([rects()[1]!.left, rects()[1]!.width]).toEqual([screen.left, 375]);
+    expect(rects()[0]!.right).toBeCloseTo(screen.left, 0);
+    expect(rects()[2]!.left).toBeCloseTo(screen.right, 0);
+    // only the page in view has a player, and it fills its page
+    expect(built()).toEqual([1]);
+    expect(players()[1]!.getBoundingClientRect().left).toBeCloseTo(screen.left, 0);
+    expect(players()[1]!.getBoundingClientRect().width).toBe(375);
+    const middle = players()[1]!;
+
+    // the finger drags the pages; the next one comes into view and gets its player
+    const release = await swipe(-20, 4, 60, false);
+    expect(Math.abs(rects()[1]!.left - (screen.left - 80))).toBeLessThanOrEqual(4);
+    expect(built()).toEqual([1, 2]);
+    expect(players()[2]!.getBoundingClientRect().left).toBeCloseTo(rects()[1]!.right, 0);
+    await release();
+    await settled();
+    // a slow 80 px springs back; the page that went out of view again is gone
+    expect(shownPage()).toBe(1);
+    expect(rects()[1]!.left).toBeCloseTo(screen.left, 0);
+    expect(built()).toEqual([1]);
+    expect(players()[1]).toBe(middle);
+
+    // past half a page it turns; the page that slid in keeps the player it got
+    const turn = await swipe(-50, 5, 60, false);
+    const incoming = players()[2]!;
+    await turn();
+    await settled();
+    expect(shownPage()).toBe(2);
+    expect(rects()[2]!.left).toBeCloseTo(screen.left, 0);
+    expect(players()[2]).toBe(incoming);
+    expect(built()).toEqual([2]);
+
+    // a quick flick turns back without reaching half a page
+    await swipe(30, 3, 8);
+    await settled();
+    expect(shownPage()).toBe(1);
+    expect(built()).toEqual([1]);
+    // no drag closed the viewer
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('before the first page the drag gives only a little and builds nothing', async () => {
+    await host.render(<ChatVideoPreview urls={[A, B]} />);
+    await settled();
+    const screen = viewer().getBoundingClientRect();
+    const release = await swipe(30, 5, 60, false);
+    const left = slots()[0]!.getBoundingClientRect().left - screen.left;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(80);
+    expect(built()).toEqual([0]);
+    await release();
+    await settled();
+    expect(shownPage()).toBe(0);
+    expect(slots()[0]!.getBoundingClientRect().left).toBeCloseTo(screen.left, 0);
   });
 });
