@@ -118,6 +118,10 @@ function ZoomableImage({
   const [scale, setScale] = useState(1);
   useEffect(() => onScale?.(scale), [scale, onScale]);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
+  // back at its own size the picture is centred again
+  useEffect(() => {
+    if (scale <= 1) setOffset({ x: 0, y: 0 });
+  }, [scale]);
   const [slide, setSlide] = useState(0);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
@@ -128,11 +132,12 @@ function ZoomableImage({
     {
       onPinch: ({ offset: [s] }) => setScale(s),
       onWheel: ({ delta: [, dy] }) => setScale((s) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, s * (dy > 0 ? 0.9 : 1.1)))),
-      onDrag: ({ movement: [mx, my], last, tap, pinching }) => {
+      onDrag: ({ movement: [mx, my], offset: [ox, oy], last, tap, pinching }) => {
         if (tap || pinching) return;
         if (Math.abs(mx) > 4 || Math.abs(my) > 4) moved.current = true;
         if (scale > 1) {
-          setOffset({ x: mx, y: my });
+          // each pan goes on from where the last one left the picture
+          setOffset({ x: ox, y: oy });
           return;
         }
         if (last) {
@@ -144,7 +149,7 @@ function ZoomableImage({
     {
       target: ref,
       pinch: { scaleBounds: { min: ZOOM_MIN, max: ZOOM_MAX }, rubberband: true, from: () => [scale, 0] },
-      drag: { filterTaps: true, axis: scale > 1 ? undefined : 'y' },
+      drag: { filterTaps: true, axis: scale > 1 ? undefined : 'y', from: () => [offset.x, offset.y] },
       eventOptions: { passive: false },
     },
   );

@@ -243,6 +243,62 @@ describe('ChatPicturePreview', () => {
   });
 });
 
+describe('ChatPicturePreview zoom', () => {
+  it('a zoomed picture pans on from where the last pan left it, and is centred again at its own size', async () => {
+    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} />);
+    const page = q('[data-testid="chat-viewer-page"]')!;
+    const layer = () => page.querySelector<HTMLElement>('[data-scale]')!;
+    const wheel = (deltaY: number) =>
+      act(async () => {
+        page.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY }));
+        await pause(50);
+      });
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    page.setPointerCapture = () => {};
+    page.releasePointerCapture = () => {};
+    page.hasPointerCapture = () => true;
+    const pan = (dx: number, dy: number) =>
+      act(async () => {
+        const o = { bubbles: true, pointerId: 8, pointerType: 'touch', isPrimary: true };
+        page.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: 150, clientY: 300 }));
+        for (let i = 1; i <= 4; i++) {
+          await pause(20);
+          page.dispatchEvent(
+            new PointerEvent('pointermove', {
+              ...o,
+              buttons: 1,
+              clientX: 150 + (dx * i) / 4,
+              clientY: 300 + (dy * i) / 4,
+            }),
+          );
+        }
+        page.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: 150 + dx, clientY: 300 + dy }));
+        await pause(20);
+      });
+    const shift = () => {
+      const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(layer().style.transform)!;
+      return [Number(m[1]), Number(m[2])];
+    };
+    await wheel(-100);
+    expect(Number(layer().dataset.scale)).toBeGreaterThan(1);
+    await pan(40, 24);
+    const first = shift();
+    expect(first[0]).toBeGreaterThan(30);
+    await pan(30, -8);
+    // (the first few px of each pan only tell it from a tap)
+    const [x, y] = shift();
+    expect(x).toBeGreaterThan(first[0]! + 20);
+    expect(x).toBeLessThanOrEqual(70);
+    expect(y).toBeLessThan(first[1]!);
+    expect(y).toBeGreaterThan(first[1]! - 8 - 1);
+    // zoomed back out: no longer shifted
+    await wheel(100);
+    await wheel(100);
+    expect(Number(layer().dataset.scale)).toBeLessThanOrEqual(1);
+    expect(shift()).toEqual([0, 0]);
+  });
+});
+
 describe('ChatPictureView', () => {
   it('fits a thumbnail of other proportions to the width of the bubble, centred and cut', async () => {
     const canvas = document.createElement('canvas');
