@@ -229,7 +229,7 @@ describe('ChatPicturePreview', () => {
     back.mockRestore();
   });
 
-  it('a zoomed picture does not turn the page', async () => {
+  it('a zoomed picture whose edge is out of view does not turn the page', async () => {
     await host.render(<ChatPicturePreview urls={[A, B]} />);
     const page = slots()[0]!.querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
     await act(async () => {
@@ -245,8 +245,12 @@ describe('ChatPicturePreview', () => {
 
 describe('ChatPicturePreview zoom', () => {
   it('a zoomed picture pans on from where the last pan left it, and is centred again at its own size', async () => {
-    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} />);
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 1300;
+    await host.render(<ChatPicturePreview urls={[canvas.toDataURL('image/png')]} />);
     const page = q('[data-testid="chat-viewer-page"]')!;
+    await vi.waitFor(() => expect(page.querySelector('img')?.naturalWidth).toBe(600), { timeout: 5_000 });
     const layer = () => page.querySelector<HTMLElement>('[data-scale]')!;
     const wheel = (deltaY: number) =>
       act(async () => {
@@ -279,8 +283,9 @@ describe('ChatPicturePreview zoom', () => {
       const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(layer().style.transform)!;
       return [Number(m[1]), Number(m[2])];
     };
-    await wheel(-100);
-    expect(Number(layer().dataset.scale)).toBeGreaterThan(1);
+    // 1.1 ^ 5: the picture, drawn 375 × 812.5 at its own size, can move about 114 sideways, 248 up or down
+    for (let i = 0; i < 5; i++) await wheel(-100);
+    expect(Number(layer().dataset.scale)).toBeGreaterThan(1.5);
     await pan(40, 24);
     const first = shift();
     expect(first[0]).toBeGreaterThan(30);
@@ -292,10 +297,69 @@ describe('ChatPicturePreview zoom', () => {
     expect(y).toBeLessThan(first[1]!);
     expect(y).toBeGreaterThan(first[1]! - 8 - 1);
     // zoomed back out: no longer shifted
-    await wheel(100);
-    await wheel(100);
+    for (let i = 0; i < 6; i++) await wheel(100);
     expect(Number(layer().dataset.scale)).toBeLessThanOrEqual(1);
     expect(shift()).toEqual([0, 0]);
+  });
+});
+
+describe('ChatPicturePreview zoomed pages', () => {
+  it('a zoomed picture pans to its edge first; dragged on past that edge it turns the page', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const wide = canvas.toDataURL('image/png');
+    await host.render(
+      <ChatPicturePreview urls={[wide, 'https://p.invalid/b.png', 'https://p.invalid/c.png']} currentIndex={1} />,
+    );
+    const viewer = q('[data-testid="chat-picture-preview"]')!;
+    const slot = (i: number) => host.frame.querySelectorAll<HTMLElement>('.chat-viewer-slot')[i]!;
+    const page = () =>
+      slot(Number(viewer.dataset.page)).querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
+    const drag = (dx: number) =>
+      act(async () => {
+        const el = page();
+        // a dispatched pointer is no active pointer, which the browser refuses to capture
+        el.setPointerCapture = () => {};
+        el.releasePointerCapture = () => {};
+        el.hasPointerCapture = () => true;
+        const o = { bubbles: true, pointerId: 9, pointerType: 'touch', isPrimary: true };
+        el.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: 200, clientY: 400 }));
+        for (let i = 1; i <= 5; i++) {
+          await pause(60);
+          el.dispatchEvent(
+            new PointerEvent('pointermove', { ...o, buttons: 1, clientX: 200 + (dx * i) / 5, clientY: 400 }),
+          );
+        }
+        el.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: 200 + dx, clientY: 400 }));
+        await pause(400);
+      });
+    // back to the wide picture, then zoomed in 1.1 ^ 5 times
+    await drag(250);
+    expect(viewer.dataset.page).toBe('0');
+    const img = () => page().querySelector('img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(800), { timeout: 5_000 });
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        page().dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -100 }));
+        await pause(30);
+      });
+    }
+    // the wheel's closing event zooms no further
+    await act(async () => pause(300));
+    const scale = Number(page().querySelector<HTMLElement>('[data-scale]')!.dataset.scale);
+    expect(scale).toBeCloseTo(1.1 ** 5, 5);
+    const x = () =>
+      Number(/translate\((-?[\d.]+)px/.exec(page().querySelector<HTMLElement>('[data-scale]')!.style.transform)![1]);
+    // the picture is 375 wide at its own size: it can move (scale - 1) × 375 / 2 each way
+    const reach = ((scale - 1) * 375) / 2;
+    // a drag to the left moves the picture, not the page, and stops where its right edge shows
+    await drag(-250);
+    expect(viewer.dataset.page).toBe('0');
+    expect(x()).toBeCloseTo(-reach, 0);
+    // dragged on that way it turns to the next page
+    await drag(-250);
+    expect(viewer.dataset.page).toBe('1');
   });
 });
 
