@@ -103,6 +103,28 @@ describe('group notice banner at 375 × 812', () => {
     await expect.poll(() => host.frame.querySelector('[data-testid="chat-notice-banner"]')).toBeNull();
   });
 
+  it.each([
+    {
+      shape: 'an editor document',
+      notice: '[{"insert":"Meet at the "},{"insert":"north gate","attributes":{"b":true}},{"insert":"\\n"}]',
+      line: 'Meet at the north gate',
+    },
+    {
+      shape: 'an object of operations',
+      notice: '{"ops":[{"insert":"Bring two litres of water"},{"insert":"\\n"}]}',
+      line: 'Bring two litres of water',
+    },
+    {
+      shape: 'blocks',
+      notice: '{"blocks":[{"text":"Bus at 07:30"},{"text":"Back by six"}]}',
+      line: 'Bus at 07:30 Back by six',
+    },
+    { shape: 'an object with content', notice: '{"content":"Dues are 12 EUR"}', line: 'Dues are 12 EUR' },
+  ])('shows the plain text of a notice stored as $shape', async ({ notice, line }) => {
+    const { banner } = await showBanner(notice);
+    expect(banner!.querySelector('.chat-notice-line')!.textContent).toBe(line);
+  });
+
   it('a tap on the card opens the whole notice', async () => {
     const { banner } = await showBanner(LONG_NOTICE);
     banner!.querySelector<HTMLElement>('.chat-notice-open')!.click();

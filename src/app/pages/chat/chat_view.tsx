@@ -8,7 +8,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
-import { parseCustomMessage } from '../../../common/utils/message_ext.ts';
+import { extractNotificationText, parseCustomMessage } from '../../../common/utils/message_ext.ts';
 import type Delta from 'quill-delta';
 import { documentPlainText } from '../../../common/utils/quill_document.ts';
 import { copyToTemp } from '../../../common/widgets/chat/input/pick_file.ts';
@@ -147,6 +147,8 @@ export const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: C
   if (!logic.isGroupChat || !notice || logic.isCloseNotifyWidget) return null;
   const doc = logic.createDocumentFromJson(notice);
   const text = documentPlainText(doc) || notice;
+  // the card's lines: the notice's plain text, whichever of the stored shapes it has
+  const line = extractNotificationText(notice);
   return (
     <div className="chat-notice-banner" data-testid="chat-notice-banner">
       <button type="button" className="chat-notice-open" onClick={() => void openNoticeDialog(text, doc)}>
@@ -168,7 +170,7 @@ export const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: C
               NEW
             </sup>
           </strong>
-          <span className="chat-notice-line">{text}</span>
+          <span className="chat-notice-line">{line}</span>
         </span>
         <Icon svg={arrowIcon} size={20} color="#8E9AB0" className="chat-notice-arrow" />
       </button>

@@ -104,20 +104,52 @@ export const ZOOM_MIN = 0.8;
 export const ZOOM_MAX = 5;
 const CLOSE_DRAG = 120;
 
+/** What the pager needs of a page: is it zoomed, and which sides of its picture are in view. */
+export interface PageView {
+  zoomed: boolean;
+  leftEdge: boolean;
+  rightEdge: boolean;
+}
+
 function ZoomableImage({
   entry,
   onTap,
   onLongPress,
-  onScale,
+  onView,
 }: {
   entry: string;
   onTap: () => void;
   onLongPress: () => void;
-  onScale?: (scale: number) => void;
+  onView?: (view: () => PageView) => void;
 }) {
   const [scale, setScale] = useState(1);
-  useEffect(() => onScale?.(scale), [scale, onScale]);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
+  /** How far the zoomed picture can move each way before one of its edges comes into view. */
+  const reach = () => {
+    const el = ref.current;
+    const W = el?.clientWidth ?? 0;
+    const H = el?.clientHeight ?? 0;
+    const img = el?.querySelector('img');
+    let pw = W;
+    let ph = H;
+    // the picture is drawn whole inside the page
+    if (img && img.naturalWidth > 0 && img.naturalHeight > 0) {
+      const k = Math.min(W / img.naturalWidth, H / img.naturalHeight);
+      pw = img.naturalWidth * k;
+      ph = img.naturalHeight * k;
+    }
+    return { x: Math.max(0, (scale * pw - W) / 2), y: Math.max(0, (scale * ph - H) / 2) };
+  };
+  useEffect(() =>
+    onView?.(() => {
+      const r = reach();
+      return { zoomed: scale > 1, leftEdge: offset.x >= r.x - 0.5, rightEdge: offset.x <= -r.x + 0.5 };
+    }),
+  );
+  // back at its own size the picture is centred again
+  useEffect(() => {
+    if (scale <= 1) setOffset({ x: 0, y: 0 });
+  }, [scale]);
   const [slide, setSlide] = useState(0);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
@@ -127,12 +159,17 @@ function ZoomableImage({
   useGesture(
     {
       onPinch: ({ offset: [s] }) => setScale(s),
-      onWheel: ({ delta: [, dy] }) => setScale((s) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, s * (dy > 0 ? 0.9 : 1.1)))),
-      onDrag: ({ movement: [mx, my], last, tap, pinching }) => {
+      onWheel: ({ delta: [, dy] }) => {
+        // the wheel's closing event moves nothing
+        if (dy !== 0) setScale((s) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, s * (dy > 0 ? 0.9 : 1.1))));
+      },
+      onDrag: ({ movement: [mx, my], offset: [ox, oy], last, tap, pinching }) => {
         if (tap || pinching) return;
         if (Math.abs(mx) > 4 || Math.abs(my) > 4) moved.current = true;
         if (scale > 1) {
-          setOffset({ x: mx, y: my });
+          // each pan goes on from where the last one left the picture, which stops at its edges
+          const r = reach();
+          setOffset({ x: Math.min(r.x, Math.max(-r.x, ox)), y: Math.min(r.y, Math.max(-r.y, oy)) });
           return;
         }
         if (last) {
@@ -144,7 +181,7 @@ function ZoomableImage({
     {
       target: ref,
       pinch: { scaleBounds: { min: ZOOM_MIN, max: ZOOM_MAX }, rubberband: true, from: () => [scale, 0] },
-      drag: { filterTaps: true, axis: scale > 1 ? undefined : 'y' },
+      drag: { filterTaps: true, axis: scale > 1 ? undefined : 'y', from: () => [offset.x, offset.y] },
       eventOptions: { passive: false },
     },
   );
@@ -218,13 +255,19 @@ export function ChatPicturePreview({
   const last = Math.max(0, urls.length - 1);
   const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), last));
   const [dragX, setDragX] = useState<number | null>(null);
-  const zoomed = useRef(false);
+  const view = useRef<(() => PageView) | null>(null);
+  const taken = useRef(true);
   const ref = useRef<HTMLDivElement>(null);
   const paged = urls.length > 1;
   const close = () => Nav.back();
   useDrag(
-    ({ movement: [mx], last: end, velocity: [vx], direction: [dir], cancel }) => {
-      if (zoomed.current) {
+    ({ first, movement: [mx], last: end, velocity: [vx], direction: [dir], cancel }) => {
+      if (first) {
+        // a zoomed picture moves itself, until its edge is in view on the side the finger leaves
+        const v = view.current?.();
+        taken.current = !v?.zoomed || (mx < 0 && v.rightEdge) || (mx > 0 && v.leftEdge);
+      }
+      if (!taken.current) {
         cancel();
         setDragX(null);
         return;
@@ -265,8 +308,8 @@ export function ChatPicturePreview({
                 entry={entry}
                 onTap={close}
                 onLongPress={() => onLongPress?.(urls[page] ?? urls[0] ?? '')}
-                onScale={(s) => {
-                  if (i === page) zoomed.current = s > 1;
+                onView={(get) => {
+                  if (i === page) view.current = get;
                 }}
               />
             )}

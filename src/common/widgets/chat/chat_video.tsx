@@ -1,5 +1,6 @@
 // Video messages: the bubble with its thumbnail, play mark, send ring and length; the viewer of
 // the chat's videos as pages; and the player (a file, or an address through the disk cache).
+import { useDrag } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../../platform/files/index.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -44,7 +45,7 @@ export function ChatVideoView({
       if (isISend && (await isValidLocalPath(message, v?.snapshotPath))) {
         chosen = ImageUtil.fileImage(v!.snapshotPath, size.width, size.height);
       } else if (v?.snapshotUrl && v.snapshotUrl.trim() !== '') {
-        chosen = ImageUtil.networkImage(v.snapshotUrl, size.width, size.height, 'cover');
+        chosen = ImageUtil.networkImage(v.snapshotUrl, size.width, size.height, 'fitWidth');
       }
       if (live && chosen) setThumb(chosen);
     })();
@@ -465,29 +466,84 @@ function SavingDialog() {
   );
 }
 
+const TURN_SPEED = 0.5;
+/** How long a page turn slides; the page going out stays built until then. */
+const TURN_MS = 300;
+
 export function ChatVideoPreview({ urls, currentIndex = 0 }: { urls: string[]; currentIndex?: number }) {
-  const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), Math.max(0, urls.length - 1)));
+  const last = Math.max(0, urls.length - 1);
+  const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), last));
+  const [dragX, setDragX] = useState<number | null>(null);
+  // the page a turn slides out, still in view until the turn ends
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    if (leaving === null) return;
+    const t = setTimeout(() => setLeaving(null), TURN_MS + 50);
+    return () => clearTimeout(t);
+  }, [leaving]);
+  useDrag(
+    ({ movement: [mx], last: end, velocity: [vx], direction: [dir] }) => {
+      // past the first and the last page the drag only gives a little
+      const edge = (page === 0 && mx > 0) || (page === last && mx < 0);
+      if (!end) {
+        setDragX(edge ? mx / 3 : mx);
+        return;
+      }
+      const half = (ref.current?.clientWidth ?? 0) / 2;
+      let next = page;
+      if (mx < -half || (vx > TURN_SPEED && dir < 0 && mx < 0)) next = page + 1;
+      else if (mx > half || (vx > TURN_SPEED && dir > 0 && mx > 0)) next = page - 1;
+      next = Math.min(last, Math.max(0, next));
+      if (next !== page) setLeaving(page);
+      setPage(next);
+      setDragX(null);
+    },
+    { target: ref, axis: 'x', filterTaps: true, enabled: urls.length > 1 },
+  );
+  // a page is built while it is in view: the one shown, the one a drag brings in, the one a turn takes out
+  const inView = (i: number) =>
+    i === page ||
+    i === leaving ||
+    (dragX !== null && dragX < 0 && i === page + 1) ||
+    (dragX !== null && dragX > 0 && i === page - 1);
   return (
     <div
+      ref={ref}
       className="chat-viewer"
       role="dialog"
       data-testid="chat-video-preview"
+      data-page={page}
       onClick={() => Nav.back()}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY };
       }}
       onPointerUp={(e) => {
         const s = start.current;
+        start.current = null;
         if (!s) return;
         const dx = e.clientX - s.x;
         const dy = e.clientY - s.y;
         if (Math.abs(dy) > 120 && Math.abs(dy) > Math.abs(dx)) Nav.back();
-        else if (urls.length > 1 && Math.abs(dx) > 60)
-          setPage((p) => Math.min(urls.length - 1, Math.max(0, p + (dx < 0 ? 1 : -1))));
       }}
     >
-      <ChatVideoPlayerView key={page} url={urls[page]} />
+      <div
+        className="chat-viewer-track"
+        data-testid="chat-video-track"
+        style={{
+          transform: `translateX(calc(${-page * 100}% + ${dragX ?? 0}px))`,
+          transition: dragX === null ? `transform ${TURN_MS}ms ease-out` : undefined,
+        }}
+      >
+        {urls.map((url, i) => (
+          // the list is fixed and may hold one address twice
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the page
+          <div className="chat-viewer-slot chat-video-slot" key={i}>
+            {inView(i) && <ChatVideoPlayerView url={url} />}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
 import { ChatSoundView } from './chat_sound_view.tsx';
-import { ChatVideoPlayerView, ChatVideoPreview, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
+import { ChatVideoPlayerView, ChatVideoPreview, ChatVideoView, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
@@ -229,7 +229,7 @@ describe('ChatPicturePreview', () => {
     back.mockRestore();
   });
 
-  it('a zoomed picture does not turn the page', async () => {
+  it('a zoomed picture whose edge is out of view does not turn the page', async () => {
     await host.render(<ChatPicturePreview urls={[A, B]} />);
     const page = slots()[0]!.querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
     await act(async () => {
@@ -240,6 +240,126 @@ describe('ChatPicturePreview', () => {
     await swipe(-60, 5, 60);
     await settled();
     expect(shownPage()).toBe(0);
+  });
+});
+
+describe('ChatPicturePreview zoom', () => {
+  it('a zoomed picture pans on from where the last pan left it, and is centred again at its own size', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 1300;
+    await host.render(<ChatPicturePreview urls={[canvas.toDataURL('image/png')]} />);
+    const page = q('[data-testid="chat-viewer-page"]')!;
+    await vi.waitFor(() => expect(page.querySelector('img')?.naturalWidth).toBe(600), { timeout: 5_000 });
+    const layer = () => page.querySelector<HTMLElement>('[data-scale]')!;
+    const wheel = (deltaY: number) =>
+      act(async () => {
+        page.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY }));
+        await pause(50);
+      });
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    page.setPointerCapture = () => {};
+    page.releasePointerCapture = () => {};
+    page.hasPointerCapture = () => true;
+    const pan = (dx: number, dy: number) =>
+      act(async () => {
+        const o = { bubbles: true, pointerId: 8, pointerType: 'touch', isPrimary: true };
+        page.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: 150, clientY: 300 }));
+        for (let i = 1; i <= 4; i++) {
+          await pause(20);
+          page.dispatchEvent(
+            new PointerEvent('pointermove', {
+              ...o,
+              buttons: 1,
+              clientX: 150 + (dx * i) / 4,
+              clientY: 300 + (dy * i) / 4,
+            }),
+          );
+        }
+        page.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: 150 + dx, clientY: 300 + dy }));
+        await pause(20);
+      });
+    const shift = () => {
+      const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(layer().style.transform)!;
+      return [Number(m[1]), Number(m[2])];
+    };
+    // 1.1 ^ 5: the picture, drawn 375 × 812.5 at its own size, can move about 114 sideways, 248 up or down
+    for (let i = 0; i < 5; i++) await wheel(-100);
+    expect(Number(layer().dataset.scale)).toBeGreaterThan(1.5);
+    await pan(40, 24);
+    const first = shift();
+    expect(first[0]).toBeGreaterThan(30);
+    await pan(30, -8);
+    // (the first few px of each pan only tell it from a tap)
+    const [x, y] = shift();
+    expect(x).toBeGreaterThan(first[0]! + 20);
+    expect(x).toBeLessThanOrEqual(70);
+    expect(y).toBeLessThan(first[1]!);
+    expect(y).toBeGreaterThan(first[1]! - 8 - 1);
+    // zoomed back out: no longer shifted
+    for (let i = 0; i < 6; i++) await wheel(100);
+    expect(Number(layer().dataset.scale)).toBeLessThanOrEqual(1);
+    expect(shift()).toEqual([0, 0]);
+  });
+});
+
+describe('ChatPicturePreview zoomed pages', () => {
+  it('a zoomed picture pans to its edge first; dragged on past that edge it turns the page', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const wide = canvas.toDataURL('image/png');
+    await host.render(
+      <ChatPicturePreview urls={[wide, 'https://p.invalid/b.png', 'https://p.invalid/c.png']} currentIndex={1} />,
+    );
+    const viewer = q('[data-testid="chat-picture-preview"]')!;
+    const slot = (i: number) => host.frame.querySelectorAll<HTMLElement>('.chat-viewer-slot')[i]!;
+    const page = () =>
+      slot(Number(viewer.dataset.page)).querySelector<HTMLElement>('[data-testid="chat-viewer-page"]')!;
+    const drag = (dx: number) =>
+      act(async () => {
+        const el = page();
+        // a dispatched pointer is no active pointer, which the browser refuses to capture
+        el.setPointerCapture = () => {};
+        el.releasePointerCapture = () => {};
+        el.hasPointerCapture = () => true;
+        const o = { bubbles: true, pointerId: 9, pointerType: 'touch', isPrimary: true };
+        el.dispatchEvent(new PointerEvent('pointerdown', { ...o, buttons: 1, clientX: 200, clientY: 400 }));
+        for (let i = 1; i <= 5; i++) {
+          await pause(60);
+          el.dispatchEvent(
+            new PointerEvent('pointermove', { ...o, buttons: 1, clientX: 200 + (dx * i) / 5, clientY: 400 }),
+          );
+        }
+        el.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: 200 + dx, clientY: 400 }));
+        await pause(400);
+      });
+    // back to the wide picture, then zoomed in 1.1 ^ 5 times
+    await drag(250);
+    expect(viewer.dataset.page).toBe('0');
+    const img = () => page().querySelector('img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(800), { timeout: 5_000 });
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        page().dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -100 }));
+        await pause(30);
+      });
+    }
+    // the wheel's closing event zooms no further
+    await act(async () => pause(300));
+    const scale = Number(page().querySelector<HTMLElement>('[data-scale]')!.dataset.scale);
+    expect(scale).toBeCloseTo(1.1 ** 5, 5);
+    const x = () =>
+      Number(/translate\((-?[\d.]+)px/.exec(page().querySelector<HTMLElement>('[data-scale]')!.style.transform)![1]);
+    // the picture is 375 wide at its own size: it can move (scale - 1) × 375 / 2 each way
+    const reach = ((scale - 1) * 375) / 2;
+    // a drag to the left moves the picture, not the page, and stops where its right edge shows
+    await drag(-250);
+    expect(viewer.dataset.page).toBe('0');
+    expect(x()).toBeCloseTo(-reach, 0);
+    // dragged on that way it turns to the next page
+    await drag(-250);
+    expect(viewer.dataset.page).toBe('1');
   });
 });
 
@@ -270,6 +390,41 @@ describe('ChatPictureView', () => {
     // as wide as the bubble, its own height, the middle of it in view
     expect([shown.width, shown.height]).toEqual([120, 120]);
     expect((shown.top + shown.bottom) / 2).toBeCloseTo((bubble.top + bubble.bottom) / 2, 0);
+  });
+});
+
+describe('ChatVideoView', () => {
+  it('fits a thumbnail of other proportions to the width of the bubble, centred and cut', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const square = canvas.toDataURL('image/png');
+    const m = {
+      ...voice('vid1', 0),
+      contentType: 104,
+      soundElem: undefined,
+      // the record says 300 × 150 (a bubble of 120 × 60); the thumbnail itself is square
+      videoElem: {
+        videoPath: '',
+        videoUrl: 'https://v.invalid/full.mp4',
+        videoType: 'mp4',
+        videoSize: 1234567,
+        duration: 3725,
+        snapshotPath: '',
+        snapshotUrl: square,
+        snapshotWidth: 300,
+        snapshotHeight: 150,
+      },
+    } as unknown as Message;
+    await host.render(<ChatVideoView isISend={false} message={m} />);
+    const img = () => host.frame.querySelector<HTMLImageElement>('[data-testid="chat-video"] img');
+    await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(200), { timeout: 5_000 });
+    const bubble = q('[data-testid="chat-video"]')!.getBoundingClientRect();
+    const shown = img()!.getBoundingClientRect();
+    expect([bubble.width, bubble.height]).toEqual([120, 60]);
+    expect([shown.width, shown.height]).toEqual([120, 120]);
+    expect((shown.top + shown.bottom) / 2).toBeCloseTo((bubble.top + bubble.bottom) / 2, 0);
+    expect(q('.chat-video-length')!.textContent).toBe('01:02:05');
   });
 });
 
@@ -463,6 +618,11 @@ describe('video player seek bar', () => {
 
 describe('video player drag to close', () => {
   const drag = async (el: Element, dx: number, dy: number) => {
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    const target = el as HTMLElement;
+    target.setPointerCapture = () => {};
+    target.releasePointerCapture = () => {};
+    target.hasPointerCapture = () => true;
     const r = el.getBoundingClientRect();
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
@@ -507,5 +667,113 @@ describe('video player drag to close', () => {
     await host.render(<ChatVideoPreview urls={['/documents/videos/a.mp4', '/documents/videos/b.mp4']} />);
     await drag(q('[data-testid="chat-video-player"]')!, 0, 200);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatVideoPreview pages', () => {
+  const A = '/documents/videos/2026-07-ridge-walk.mp4';
+  const B = '/documents/videos/2026-07-lake.mp4';
+  const C = '/documents/videos/2026-08-summit.mp4';
+  const viewer = () => q('[data-testid="chat-video-preview"]')!;
+  const slots = () => [...host.frame.querySelectorAll<HTMLElement>('.chat-viewer-slot')];
+  const players = () => slots().map((s) => s.querySelector<HTMLElement>('[data-testid="chat-video-player"]'));
+  const built = () => players().flatMap((p, i) => (p ? [i] : []));
+  const shownPage = () => Number(viewer().dataset.page);
+  const settled = () => act(async () => pause(450));
+  /** A drag over the shown page: `steps` moves of `dx` each, `gap` ms apart. */
+  async function swipe(dx: number, steps: number, gap: number, release = true) {
+    const el = players()[shownPage()]!;
+    // a dispatched pointer is no active pointer, which the browser refuses to capture
+    el.setPointerCapture = () => {};
+    el.releasePointerCapture = () => {};
+    el.hasPointerCapture = () => true;
+    const o = { bubbles: true, pointerId: 6, pointerType: 'touch', isPrimary: true };
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { ...o, buttons: 1, clientX: x, clientY: 400 }));
+    let x = 200;
+    await act(async () => {
+      at('pointerdown', x);
+      for (let i = 0; i < steps; i++) {
+        await pause(gap);
+        x += dx;
+        at('pointermove', x);
+      }
+      if (release) {
+        at('pointerup', x);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 400 }));
+      }
+    });
+    return () =>
+      act(async () => {
+        at('pointerup', x);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 400 }));
+      });
+  }
+  beforeEach(() => {
+    vi.spyOn(Overlays, 'showToast').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('pages lie side by side without a gap, follow the finger and are built as they come into view', async () => {
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    await host.render(<ChatVideoPreview urls={[A, B, C]} currentIndex={1} />);
+    await settled();
+    const screen = viewer().getBoundingClientRect();
+    const rects = () => slots().map((s) => s.getBoundingClientRect());
+    expect(shownPage()).toBe(1);
+    expect([rects()[1]!.left, rects()[1]!.width]).toEqual([screen.left, 375]);
+    expect(rects()[0]!.right).toBeCloseTo(screen.left, 0);
+    expect(rects()[2]!.left).toBeCloseTo(screen.right, 0);
+    // only the page in view has a player, and it fills its page
+    expect(built()).toEqual([1]);
+    expect(players()[1]!.getBoundingClientRect().left).toBeCloseTo(screen.left, 0);
+    expect(players()[1]!.getBoundingClientRect().width).toBe(375);
+    const middle = players()[1]!;
+
+    // the finger drags the pages; the next one comes into view and gets its player
+    const release = await swipe(-20, 4, 60, false);
+    expect(Math.abs(rects()[1]!.left - (screen.left - 80))).toBeLessThanOrEqual(4);
+    expect(built()).toEqual([1, 2]);
+    expect(players()[2]!.getBoundingClientRect().left).toBeCloseTo(rects()[1]!.right, 0);
+    await release();
+    await settled();
+    // a slow 80 px springs back; the page that went out of view again is gone
+    expect(shownPage()).toBe(1);
+    expect(rects()[1]!.left).toBeCloseTo(screen.left, 0);
+    expect(built()).toEqual([1]);
+    expect(players()[1]).toBe(middle);
+
+    // past half a page it turns; the page that slid in keeps the player it got
+    const turn = await swipe(-50, 5, 60, false);
+    const incoming = players()[2]!;
+    await turn();
+    await settled();
+    expect(shownPage()).toBe(2);
+    expect(rects()[2]!.left).toBeCloseTo(screen.left, 0);
+    expect(players()[2]).toBe(incoming);
+    expect(built()).toEqual([2]);
+
+    // a quick flick turns back without reaching half a page
+    await swipe(30, 3, 8);
+    await settled();
+    expect(shownPage()).toBe(1);
+    expect(built()).toEqual([1]);
+    // no drag closed the viewer
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('before the first page the drag gives only a little and builds nothing', async () => {
+    await host.render(<ChatVideoPreview urls={[A, B]} />);
+    await settled();
+    const screen = viewer().getBoundingClientRect();
+    const release = await swipe(30, 5, 60, false);
+    const left = slots()[0]!.getBoundingClientRect().left - screen.left;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(80);
+    expect(built()).toEqual([0]);
+    await release();
+    await settled();
+    expect(shownPage()).toBe(0);
+    expect(slots()[0]!.getBoundingClientRect().left).toBeCloseTo(screen.left, 0);
   });
 });
