@@ -29,6 +29,9 @@ let stack: Stack;
 
 beforeAll(async () => {
   stack = await startStack({ chain: false, ports: 'free' });
+  // "/home" and "/login" load with chunks of their own; have them in, so the decision's push lands at once
+  Nav.setRoutes([...AppPages.routes]);
+  await Promise.all([Nav.preload('/home'), Nav.preload('/login')]);
 }, 120_000);
 
 afterAll(async () => {

@@ -37,6 +37,7 @@ beforeAll(async () => {
     import('./EncryptedRecoverAccountPage.tsx'),
   ]);
   setLocale('zh', 'CN');
+  await HttpUtil.load();
   HttpUtil.client.interceptors.request.use((config) => {
     requests++;
     return config;
