@@ -168,7 +168,10 @@ function drawLikeTheList(walk: NetworkWalk, g: number) {
     Object.fromEntries(
       [...runs].filter(([k, v]) => v !== (before.get(k) ?? 0)).map(([k, v]) => [k, v - (before.get(k) ?? 0)]),
     );
-  return { snapshot, since, stop: () => stops.forEach((s) => s()) };
+  const stop = () => {
+    for (const s of stops) s();
+  };
+  return { snapshot, since, stop };
 }
 
 describe('team list redraws', () => {
