@@ -91,6 +91,8 @@ function buildRoutes(): GetPage[] {
         import('../pages/home/home_binding.ts'),
         import('../pages/home/home_logic.ts'),
         import('../pages/home/home_view.tsx'),
+        // the first tab's list, so that a fetched "/home" paints it without another round trip
+        import('../pages/conversation/conversation_view.tsx'),
       ]);
       return {
         binding: new HomeBinding(),
