@@ -91,8 +91,8 @@ function buildRoutes(): GetPage[] {
         import('../pages/home/home_binding.ts'),
         import('../pages/home/home_logic.ts'),
         import('../pages/home/home_view.tsx'),
-        // the first tab's list, so that a fetched "/home" paints it without another round trip
-        import('../pages/conversation/conversation_view.tsx'),
+        // the conversation list, so that a fetched "/home" draws it without another round trip
+        import('../pages/home/tab_pages.tsx').then((m) => m.loadConversationView()),
       ]);
       return {
         binding: new HomeBinding(),
