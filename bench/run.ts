@@ -10,6 +10,10 @@ import { startupFigure } from './startup.ts';
 
 const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'startup.first_paint', run: startupFigure },
+  {
+    name: 'startup.returning_home_list',
+    run: (env) => import('./returning_start.ts').then((m) => m.returningStartFigure(env)),
+  },
   { name: 'route.push_cold_chunk', run: routePushFigure },
   { name: 'imsdk.history_first_page', run: () => imHistoryFigure() },
   { name: 'add_network', run: (env) => import('./add_network.ts').then((m) => m.addNetworkFigure(env)) },

@@ -1,7 +1,7 @@
 // The team list's walk of a referral network of 2,000 members against one of 50 (four generations,
 // wide at the top): node requests per finished member and the cost per finished member of walking
-// and of a redraw observer (a reaction over the list and its counters) must stay flat, so both
-// ratios stay near 1.
+// and of the redraw observers (the list as the page draws it: counters, generations, blocks of members,
+// cards) must stay flat, so both ratios stay near 1.
 import { autorun } from 'mobx';
 import { MountedGuard } from '../src/wallet/economy/mounted_guard.ts';
 import { NetworkWalk } from '../src/wallet/pages/mining_team/network_walk.ts';
@@ -65,49 +65,54 @@ async function walkOnce(size: number, fan: number) {
     return null;
   };
   const walk = new NetworkWalk(registry, machine, search, new MountedGuard());
-  // the view's observers: the page (counters and sections) and one per member card
+  // the view's observers, as the page draws them: the counters, the list of generations, and per
+  // generation its header (the count), its list of blocks, one per block and one per member card
   let redraws = 0;
   let redrawMs = 0;
-  const cards = new Map<string, () => void>();
+  const observers: (() => void)[] = [];
+  const cards = new Set<string>();
   const timed = (read: () => void) =>
-    autorun(() => {
-      const t = performance.now();
-      read();
-      redraws++;
-      redrawMs += performance.now() - t;
-    });
-  const stopProgress = timed(() => void (walk.loadedUsers + walk.totalUsers + walk.currentLoadingUser.length));
-  const sections = new Map<number, () => void>();
-  const stopPage = timed(() => {
-    for (const g of walk.networkLevels.keys())
-      if (!sections.has(g))
-        sections.set(
-          g,
+    observers.push(
+      autorun(() => {
+        const t = performance.now();
+        read();
+        redraws++;
+        redrawMs += performance.now() - t;
+      }),
+    );
+  timed(() => void (walk.loadedUsers + walk.totalUsers + walk.currentLoadingUser.length));
+  const sections = new Set<number>();
+  const blocks = new Set<readonly unknown[]>();
+  timed(() => {
+    for (const g of walk.networkLevels.keys()) {
+      if (sections.has(g)) continue;
+      sections.add(g);
+      timed(() => void (walk.networkLevels.get(g)?.length ?? 0));
+      timed(() => {
+        for (const block of walk.blocksOf(g)) {
+          if (blocks.has(block)) continue;
+          blocks.add(block);
           timed(() => {
-            const users = walk.networkLevels.get(g) ?? [];
-            void users.length;
-            for (const u of users)
-              if (!cards.has(u.address))
-                cards.set(
-                  u.address,
-                  timed(
-                    () =>
-                      void (
-                        u.memberLevel +
-                        (u.isLoading ? 1 : 0) +
-                        (u.nickname ?? '').length +
-                        String(u.isChatRegistered).length
-                      ),
-                  ),
+            for (const u of block)
+              if (!cards.has(u.address)) {
+                cards.add(u.address);
+                timed(
+                  () =>
+                    void (
+                      u.memberLevel +
+                      (u.isLoading ? 1 : 0) +
+                      (u.nickname ?? '').length +
+                      String(u.isChatRegistered).length
+                    ),
                 );
-          }),
-        );
+              }
+          });
+        }
+      });
+    }
   });
   const stop = () => {
-    stopPage();
-    stopProgress();
-    for (const s of sections.values()) s();
-    for (const s of cards.values()) s();
+    for (const s of observers) s();
   };
   const started = performance.now();
   await walk.start(ROOT);

@@ -1,10 +1,7 @@
 // What the application shell reads and writes of the wallet, in one place: the shell's pages never
 // open the wallet's preference keys, chain list or tables themselves.
-import { base64 } from '@scure/base';
-import { getNodeUrl, parseStoredChainList } from './chain/chain_records.ts';
 import type { ChainEntry } from './chain/check_node.ts';
 import { SpUtil, WalletKeys } from './storage/sp_util.ts';
-import { AddressSql, AddressSqls } from './storage/sql_helper.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
 
@@ -72,6 +69,8 @@ export const WalletFacade = {
   /** Stores an address's private key (32 bytes) in the wallet's key entry, in the secure storage. */
   async storePrivateKey(address: string, privateKey: Uint8Array): Promise<void> {
     await SpUtil.getInstance();
+    // the encoding, chain list and table code load when first used, not with the start
+    const { base64 } = await import('@scure/base');
     if (!(await SpUtil.putString(WalletKeys.pri(address), base64.encode(privateKey)))) {
       throw new Error('the secure storage refused the key');
     }
@@ -80,6 +79,7 @@ export const WalletFacade = {
   /** The chain list and current chain, or null when no chain list is stored. */
   async chainState(): Promise<WalletChainState | null> {
     await SpUtil.getInstance();
+    const { getNodeUrl, parseStoredChainList } = await import('./chain/chain_records.ts');
     const chains = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
     if (chains === null) return null;
     const currentChainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
@@ -133,6 +133,7 @@ export const WalletFacade = {
 
   /** Every row of the account table, as plain objects. */
   async accounts(): Promise<Record<string, unknown>[]> {
+    const { AddressSql, AddressSqls } = await import('./storage/sql_helper.ts');
     return (await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)).map((r) => ({ ...r }));
   },
 };

@@ -6,7 +6,7 @@ import { isJsonObject } from '../../common/models/json_read.ts';
 import { InvitationInfo, SignalingInfo } from '../../common/models/signaling.ts';
 import { UserFullInfo } from '../../common/models/user_full_info.ts';
 import { Logger } from '../../common/utils/logger.ts';
-import { getPlatform } from '../../common/utils/im_utils.ts';
+import { getPlatform } from '../../common/utils/im_utils_base.ts';
 import {
   addSdkListener,
   ContentType,

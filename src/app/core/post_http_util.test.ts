@@ -60,6 +60,7 @@ describe('community sign-in against the stand-in', () => {
     const store = memoryStore({ address: account.address });
     const keys = new Map([[`pri+${account.address.toLowerCase()}`, base64.encode(hexToBytes(key))]]);
     PostHttpUtil.init(origin);
+    await PostHttpUtil.load();
     PostHttpUtil.readKey = async (name) => keys.get(name) ?? null;
     // record what goes out, as the service sees it
     PostHttpUtil.dio.interceptors.request.use((config) => {
@@ -178,6 +179,7 @@ describe('answers and failures', () => {
     const store = memoryStore({ [POST_JWT_TOKEN]: token });
     const calls: InternalAxiosRequestConfig[] = [];
     PostHttpUtil.init('http://community.test');
+    await PostHttpUtil.load();
     const adapter: AxiosAdapter = async (config) => {
       calls.push(config);
       const next = answers.shift();
@@ -250,6 +252,7 @@ describe('answers and failures', () => {
   it('a request waits until the saved token is read, then sends it', async () => {
     const store = memoryStore({ [POST_JWT_TOKEN]: 'saved' });
     PostHttpUtil.init('http://community.test');
+    await PostHttpUtil.load();
     let auth: unknown;
     PostHttpUtil.dio.defaults.adapter = async (config) => {
       auth = config.headers.get('Authorization');
@@ -272,6 +275,7 @@ describe('the sign-in replies', () => {
     const store = memoryStore({ address: privateKeyToAccount(key).address, ...saved });
     const sent: { url: string; body: any }[] = [];
     PostHttpUtil.init('http://community.test');
+    await PostHttpUtil.load();
     PostHttpUtil.readKey = async () => base64.encode(hexToBytes(key));
     PostHttpUtil.dio.defaults.adapter = async (config) => {
       const url = String(config.url);
@@ -343,6 +347,7 @@ describe('the sign-in replies', () => {
     const store = memoryStore({ address, [POST_JWT_TOKEN]: 'tok', [POST_JWT_ADDRESS]: address.toLowerCase() });
     const sent: { url: string; body: any }[] = [];
     PostHttpUtil.init('http://community.test');
+    await PostHttpUtil.load();
     PostHttpUtil.readKey = async () => base64.encode(hexToBytes(key));
     PostHttpUtil.dio.defaults.adapter = async (config) => {
       const url = String(config.url);

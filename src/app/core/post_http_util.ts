@@ -3,10 +3,8 @@
 // wallet signature when it has no token or the service answers 401, one sign-in at a time, and turns
 // the reply envelope and HTTP failures into a reply object or a failure with a text for the user.
 // Only paths and statuses are logged: bodies carry signatures, tokens and upload addresses.
-import axios, { type AxiosError, type AxiosInstance } from 'axios';
-import { base64 } from '@scure/base';
+import type { AxiosError, AxiosInstance } from 'axios';
 import { communityOrigin } from '../../common/urls/urls.ts';
-import { createHttpClient } from '../../platform/http/index.ts';
 import { logger } from '../../platform/log/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 
@@ -102,8 +100,29 @@ const pathOf = (url: string) => {
   }
 };
 
+type HttpModule = typeof import('../../platform/http/index.ts');
+
+// The HTTP code (axios) is not part of the start: it loads with the first community request.
+let http: HttpModule | null = null;
+let loadingHttp: Promise<HttpModule> | null = null;
+
+function loadHttp(): Promise<HttpModule> {
+  loadingHttp ??= import('../../platform/http/index.ts').then(
+    (m) => (http = m),
+    (e: unknown) => {
+      loadingHttp = null;
+      throw e;
+    },
+  );
+  return loadingHttp;
+}
+
+const isAxiosError = (e: unknown): e is AxiosError =>
+  e instanceof Error && (e as { isAxiosError?: unknown }).isAxiosError === true;
+
 class PostHttpClient {
   private client: AxiosInstance | null = null;
+  private origin: string | null = null;
   private remove: RemoveKey | null = null;
   private read: ReadKey | null = null;
   private write: WriteKey | null = null;
@@ -119,9 +138,20 @@ class PostHttpClient {
   /** Reads the wallet's key entry ("pri+" + lower-case address) from the secure storage; tests replace it. */
   readKey: (name: string) => Promise<string | null> = (name) => SecureStorage.read(name);
 
+  /** The HTTP client once its code is loaded (`load()`); before that, an error. */
   get dio(): AxiosInstance {
-    if (!this.client) this.init();
-    return this.client!;
+    if (!http) throw new Error('the community client is not loaded yet: await PostHttpUtil.load() first');
+    return this.clientOf(http);
+  }
+
+  /** The HTTP client, its code loaded first if need be. */
+  async load(): Promise<AxiosInstance> {
+    return this.clientOf(await loadHttp());
+  }
+
+  private clientOf(m: HttpModule): AxiosInstance {
+    this.client ??= this.make(m, this.origin ?? communityOrigin());
+    return this.client;
   }
 
   get hasToken(): boolean {
@@ -132,9 +162,14 @@ class PostHttpClient {
     return this.running !== null;
   }
 
-  /** Makes the HTTP client; `origin` defaults to the community service's build setting. */
+  /** Sets the HTTP client's origin (default: the community service's build setting); made at its first use. */
   init(origin: string = communityOrigin()): void {
-    const client = createHttpClient({
+    this.origin = origin;
+    this.client = null;
+  }
+
+  private make(m: HttpModule, origin: string): AxiosInstance {
+    const client = m.createHttpClient({
       baseURL: origin,
       headers: { 'Content-Type': 'application/json' },
       connectTimeoutMs: 30_000,
@@ -153,7 +188,7 @@ class PostHttpClient {
         return Promise.reject(error);
       },
     );
-    this.client = client;
+    return client;
   }
 
   async setStorageCallbacks(remove: RemoveKey, read: ReadKey, write: WriteKey): Promise<void> {
@@ -249,11 +284,12 @@ class PostHttpClient {
       const address = stored.toLowerCase();
       const keyText = await this.readKey(`pri+${address}`);
       if (!keyText) return false;
+      const { base64 } = await import('@scure/base');
       const keyBytes = base64.decode(keyText);
       const keyHex = `0x${Array.from(keyBytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 
       const nonceReply = await withTimeout(
-        (signal) => this.dio.post('/api/v1/wallet/address', { wallet_address: address }, { signal }),
+        async (signal) => (await this.load()).post('/api/v1/wallet/address', { wallet_address: address }, { signal }),
         LOGIN_TIMEOUT_MS,
         TEXT.nonceTimeout,
       );
@@ -266,7 +302,8 @@ class PostHttpClient {
       const signature = await signNonce(keyHex, nonce);
       if (signature === '') return false;
       const loginReply = await withTimeout(
-        (signal) => this.dio.post('/api/v1/wallet/login', { wallet_address: address, signature, nonce }, { signal }),
+        async (signal) =>
+          (await this.load()).post('/api/v1/wallet/login', { wallet_address: address, signature, nonce }, { signal }),
         LOGIN_TIMEOUT_MS,
         TEXT.loginTimeout,
       );
@@ -307,7 +344,7 @@ class PostHttpClient {
     let status: number;
     let data: unknown;
     try {
-      const res = await this.dio.request({
+      const res = await (await this.load()).request({
         method,
         url,
         ...(method === 'POST' ? { data: payload } : { params: payload }),
@@ -317,7 +354,7 @@ class PostHttpClient {
       status = res.status;
       data = res.data;
     } catch (e) {
-      if (!axios.isAxiosError(e)) throw e;
+      if (!isAxiosError(e)) throw e;
       const answer = e.response;
       if (answer?.status === 403) {
         const b: unknown = answer.data;
@@ -354,6 +391,7 @@ class PostHttpClient {
   /** Forgets everything (tests). */
   resetForTest(): void {
     this.client = null;
+    this.origin = null;
     this.remove = null;
     this.read = null;
     this.write = null;

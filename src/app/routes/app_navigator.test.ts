@@ -54,8 +54,8 @@ describe('route table', () => {
       '/post_detail',
     ]);
     expect(routes[0]!.name).toBe('/splash');
-    // only the start shells are built without a chunk of their own
-    expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash', '/login', '/home']);
+    // only the splash is built without a chunk of its own
+    expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash']);
   });
 
   it('gives the follow lists the user id of the name, else of the arguments; the followers page else ""', () => {

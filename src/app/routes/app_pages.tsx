@@ -1,20 +1,15 @@
 // The named routes of the chat application: each binds a name to its page, its binding and whether a
-// second copy may be pushed over itself. Only the splash, "/login" and "/home" are in the start chunk;
-// every other route's binding and page load with its own chunk at its first push (see docs/architecture.md,
-// "Routes"). Screens not built yet show their route and arguments.
+// second copy may be pushed over itself. Only the splash is in the start chunk; every other route's
+// binding and page load with its own chunk at its first push ("/login" and "/home" are fetched by the
+// splash while it waits; see docs/architecture.md, "Routes"). Screens not built yet show their route and
+// arguments.
 import type { ReactNode } from 'react';
 import type { Bindings, GetPage, PageModule } from '../../platform/toolkit/navigator.ts';
 import { Nav } from '../../platform/toolkit/navigator.ts';
 import { type Ctor, Get } from '../../platform/toolkit/registry.ts';
-import { HomeBinding } from '../pages/home/home_binding.ts';
-import { HomeLogic } from '../pages/home/home_logic.ts';
-import { HomePage } from '../pages/home/home_view.tsx';
 import { SplashBinding } from '../pages/splash/splash_binding.ts';
 import { SplashLogic } from '../pages/splash/splash_logic.ts';
 import { SplashPage } from '../pages/splash/splash_view.tsx';
-import { LoginBinding } from '../../wallet/pages/create_wallet/login_binding.ts';
-import { LoginLogic } from '../../wallet/pages/create_wallet/login_logic.ts';
-import { LoginView } from '../../wallet/pages/create_wallet/login_view.tsx';
 import { type AppRouteName, AppRoutes as R } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
 
@@ -64,7 +59,7 @@ async function followList(kind: 'users' | 'groups' | 'followers'): Promise<() =>
 
 function buildRoutes(): GetPage[] {
   return [
-    // the start chunk: the splash, the sign-in shell and the home shell
+    // the start chunk: the splash
     _pageBuilder(
       R.splash,
       () => {
@@ -73,26 +68,40 @@ function buildRoutes(): GetPage[] {
       },
       new SplashBinding(),
     ),
-    _pageBuilder(
-      R.login,
-      () => {
-        Get.find(LoginLogic);
-        return (
-          <div data-testid="page-/login" style={{ display: 'contents' }}>
-            <LoginView />
-          </div>
-        );
-      },
-      new LoginBinding(),
-    ),
-    _pageBuilder(
-      R.home,
-      () => {
-        Get.find(HomeLogic);
-        return <HomePage />;
-      },
-      new HomeBinding(),
-    ),
+    lazyPage(R.login, async () => {
+      const [{ LoginBinding }, { LoginLogic }, { LoginView }] = await Promise.all([
+        import('../../wallet/pages/create_wallet/login_binding.ts'),
+        import('../../wallet/pages/create_wallet/login_logic.ts'),
+        import('../../wallet/pages/create_wallet/login_view.tsx'),
+      ]);
+      return {
+        binding: new LoginBinding(),
+        page: () => {
+          Get.find(LoginLogic);
+          return (
+            <div data-testid="page-/login" style={{ display: 'contents' }}>
+              <LoginView />
+            </div>
+          );
+        },
+      };
+    }),
+    lazyPage(R.home, async () => {
+      const [{ HomeBinding }, { HomeLogic }, { HomePage }] = await Promise.all([
+        import('../pages/home/home_binding.ts'),
+        import('../pages/home/home_logic.ts'),
+        import('../pages/home/home_view.tsx'),
+        // the conversation list, so that a fetched "/home" draws it without another round trip
+        import('../pages/home/tab_pages.tsx').then((m) => m.loadConversationView()),
+      ]);
+      return {
+        binding: new HomeBinding(),
+        page: () => {
+          Get.find(HomeLogic);
+          return <HomePage />;
+        },
+      };
+    }),
     // every other route: one chunk each, loaded at its first push
     lazyPage(
       R.chat,

@@ -29,6 +29,7 @@ afterAll(() => frame.remove());
 async function openHome(): Promise<void> {
   await installHomeControllers('1001');
   Nav.setRoutes([...AppPages.routes]);
+  await Nav.preload('/home');
   await act(async () => root.render(<AppView />));
   await act(async () => {
     void Nav.toNamed('/home');

@@ -9,7 +9,7 @@ import { upgradeManifestUrl, Urls } from '../urls/urls.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { HttpUtil } from '../utils/http_util.ts';
 import { imCurrentUserID } from '../utils/im_user.ts';
-import { IMUtils } from '../utils/im_utils.ts';
+import { getPlatform } from '../utils/im_utils_base.ts';
 import { logError } from '../utils/logger.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { DialogRouter } from '../widgets/shell/loading_dialog.tsx';
@@ -105,7 +105,7 @@ export const Apis = {
           phoneNumber: address,
           email: null,
           password: null,
-          platform: IMUtils.getPlatform(),
+          platform: getPlatform(),
           verifyCode: signature,
         },
       });
@@ -119,7 +119,7 @@ export const Apis = {
         data: {
           deviceID: DataSp.getDeviceID(),
           verifyCode: signature,
-          platform: IMUtils.getPlatform(),
+          platform: getPlatform(),
           invitationCode: null,
           autoLogin: true,
           user: {
@@ -140,7 +140,7 @@ export const Apis = {
 
   async getUserFullInfo(userIDs: string[]): Promise<UserFullInfo[] | null> {
     const data = await HttpUtil.post(Urls.getUsersFullInfo, {
-      data: { pagination: { pageNumber: 1, showNumber: 10 }, userIDs, platform: IMUtils.getPlatform() },
+      data: { pagination: { pageNumber: 1, showNumber: 10 }, userIDs, platform: getPlatform() },
       options: Apis.chatTokenOptions,
     });
     return usersFrom(data);
@@ -178,7 +178,7 @@ export const Apis = {
     for (const key of ['phoneNumber', 'email', 'nickname', 'faceURL', 'gender', 'birth', 'allowAddFriend'] as const) {
       if (values[key] !== undefined && values[key] !== null) body[key] = values[key];
     }
-    body.platform = IMUtils.getPlatform();
+    body.platform = getPlatform();
     return HttpUtil.post(Urls.updateUserInfo, { data: body, options: Apis.chatTokenOptions });
   },
 
@@ -296,7 +296,7 @@ export const Apis = {
 
   /** The update record: the element at index 2 of the manifest's JSON array. */
   async checkUpgradeV2(): Promise<unknown> {
-    const answer = await HttpUtil.client.get(upgradeManifestUrl(), { responseType: 'json' });
+    const answer = await (await HttpUtil.load()).get(upgradeManifestUrl(), { responseType: 'json' });
     const body: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
     if (!Array.isArray(body)) throw new TypeError('the upgrade manifest is not a JSON array');
     return body[2] ?? null;

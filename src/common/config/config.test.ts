@@ -22,7 +22,7 @@ describe('Config start chain', () => {
     });
     expect(Config.cachePath).toBe('/documents/');
     expect(SpUtil.instance.isOpen).toBe(true);
-    expect(HttpUtil.client.defaults.baseURL).toBe('http://127.0.0.1:10002');
+    expect((await HttpUtil.load()).defaults.baseURL).toBe('http://127.0.0.1:10002');
     expect(order).toEqual(['mount', 'after']);
   });
 

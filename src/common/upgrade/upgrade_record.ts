@@ -1,6 +1,6 @@
 // The update record of the upgrade manifest and the pure rules around it: version test, processor
 // architecture, package address and package file name.
-import { compareVersion } from '../utils/im_utils.ts';
+import { compareVersion } from '../utils/im_utils_base.ts';
 
 /** Element 2 of "/appconfig/version.json", as read. */
 export interface UpgradeRecord {

@@ -1,14 +1,12 @@
 // The one client of the application server and the messaging REST API. Every call answers in
 // the `ApiResp` envelope; nothing about a request (headers, tokens, bodies) is ever logged.
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { Files } from '../../platform/files/index.ts';
-import { createHttpClient } from '../../platform/http/index.ts';
 import { ApiResp } from '../models/api_resp.ts';
 import { StrRes } from '../res/strings.ts';
 import { isJsonObject } from '../models/json_read.ts';
 import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
-import { hashName } from './media_util.ts';
 import { showToast } from './toast.ts';
 import { logger } from '../../platform/log/index.ts';
 
@@ -36,13 +34,56 @@ export interface PostArgs {
   showErrorToast?: boolean;
 }
 
+type HttpModule = typeof import('../../platform/http/index.ts');
+
+// The HTTP code (axios) is not part of the start: it loads with the first request.
+let http: HttpModule | null = null;
+let loading: Promise<HttpModule> | null = null;
 let client: AxiosInstance | null = null;
+let configured = false;
 let lastHandlerRun: number | null = null;
 
-function shared(): AxiosInstance {
-  client ??= createHttpClient();
+function loadHttp(): Promise<HttpModule> {
+  loading ??= import('../../platform/http/index.ts').then(
+    (m) => (http = m),
+    (e: unknown) => {
+      // a later request asks the network again
+      loading = null;
+      throw new HttpLoadError(errorText(e));
+    },
+  );
+  return loading;
+}
+
+function clientOf(m: HttpModule): AxiosInstance {
+  if (!client) {
+    client = m.createHttpClient();
+    if (configured) configure(client);
+  }
   return client;
 }
+
+async function shared(): Promise<AxiosInstance> {
+  return clientOf(await loadHttp());
+}
+
+/** Pass-through interceptors, the messaging REST base, 30 s time-outs. */
+function configure(c: AxiosInstance): void {
+  c.interceptors.request.use((config) => config);
+  c.interceptors.response.use(
+    (response) => response,
+    (error: unknown) => Promise.reject(error),
+  );
+  c.defaults.baseURL = resolveAddress('apiUrl');
+  c.defaults.connectTimeoutMs = 30_000;
+  c.defaults.receiveTimeoutMs = 30_000;
+}
+
+/** The HTTP code did not load: the request never left, as when the network is down. */
+class HttpLoadError extends Error {}
+
+const isTransportError = (e: unknown): e is Error =>
+  e instanceof HttpLoadError || (e instanceof Error && (e as { isAxiosError?: unknown }).isAxiosError === true);
 
 /** The failure text of a transport error or of another failure of the request. */
 export function transportErrorText(url: string, message: string): string {
@@ -56,21 +97,21 @@ export const HttpUtil = {
   /** Clock of the 30-second guard (milliseconds); replaceable in tests. */
   now: (): number => Date.now(),
 
+  /** The shared client once its code is loaded (`load()`); before that, an error. */
   get client(): AxiosInstance {
+    if (!http) throw new Error('the HTTP client is not loaded yet: await HttpUtil.load() first');
+    return clientOf(http);
+  },
+
+  /** The shared client, its code loaded first if need be. */
+  load(): Promise<AxiosInstance> {
     return shared();
   },
 
   /** Sets up the shared client: pass-through interceptors, the messaging REST base, 30 s time-outs. */
   init(): void {
-    const c = shared();
-    c.interceptors.request.use((config) => config);
-    c.interceptors.response.use(
-      (response) => response,
-      (error: unknown) => Promise.reject(error),
-    );
-    c.defaults.baseURL = resolveAddress('apiUrl');
-    c.defaults.connectTimeoutMs = 30_000;
-    c.defaults.receiveTimeoutMs = 30_000;
+    configured = true;
+    if (client) configure(client);
   },
 
   /** POSTs a JSON body to a full URL; resolves with the envelope's "data", rejects on any failure. */
@@ -82,12 +123,12 @@ export const HttpUtil = {
       const headers = (options.headers ?? {}) as Record<string, unknown>;
       options.headers = headers as AxiosRequestConfig['headers'];
       headers.operationID = String(Date.now());
-      const answer = await shared().post(url, args.data ?? {}, { ...options, responseType: 'json' });
+      const answer = await (await shared()).post(url, args.data ?? {}, { ...options, responseType: 'json' });
       const body: unknown = typeof answer.data === 'string' ? parseJson(answer.data) : answer.data;
       if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
       resp = ApiResp.fromJson(body);
     } catch (error) {
-      const transport = axios.isAxiosError(error);
+      const transport = isTransportError(error);
       const text = transportErrorText(url, transport ? error.message : errorText(error));
       if (showErrorToast) showToast(text);
       if (transport) throw new ApiError(text, null);
@@ -105,7 +146,10 @@ export const HttpUtil = {
   /** GETs a URL into a file; the path on status 200, null otherwise or on any failure. */
   async downloadFile(url: string, path: string): Promise<string | null> {
     try {
-      const answer = await shared().get<ArrayBuffer>(url, { responseType: 'arraybuffer', validateStatus: () => true });
+      const answer = await (await shared()).get<ArrayBuffer>(url, {
+        responseType: 'arraybuffer',
+        validateStatus: () => true,
+      });
       if (answer.status !== 200) return null;
       await Files.writeFile(path, new Uint8Array(answer.data));
       return path;
@@ -122,11 +166,12 @@ export const HttpUtil = {
   async saveUrlPicture(url: string): Promise<void> {
     const name = galleryName(url);
     showToast('正在下载中');
+    const { hashName } = await import('./media_util.ts');
     const path = Files.resolveInside(Files.tempPath(), hashName(url));
     let bytes: Uint8Array;
     if (await Files.exists(path)) bytes = await Files.readFile(path);
     else {
-      const answer = await shared().get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+      const answer = await (await shared()).get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
       bytes = new Uint8Array(answer.data);
       await Files.writeFile(path, bytes);
     }
@@ -142,6 +187,7 @@ export const HttpUtil = {
       log.debug('本地路径，直接使用本地文件');
       path = urlOrPath;
     } else {
+      const { hashName } = await import('./media_util.ts');
       path = Files.resolveInside(`${Files.tempPath()}/video_cache`, hashName(urlOrPath));
       if (await Files.exists(path)) log.debug('从缓存保存视频');
       else {
@@ -162,6 +208,7 @@ export const HttpUtil = {
 
   resetForTest(): void {
     client = null;
+    configured = false;
     lastHandlerRun = null;
     HttpUtil.onAuthInvalid = null;
     HttpUtil.now = () => Date.now();

@@ -305,9 +305,18 @@ export const NavigatorView = observer(function NavigatorView({
     }
   });
   const onSwipe = useRef((route: Route, active: boolean) => setSwiping(active ? route : null)).current;
-  // the back-swipe strip's code comes after the first paint, before a second page can be open for long
+  // the back-swipe strip's code comes after the first paint (once the page is idle), before a second page
+  // can be open for long
   useEffect(() => {
-    loadBackSwipe().catch(() => {});
+    const load = () => void loadBackSwipe().catch(() => {});
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (!idle) {
+      const timer = setTimeout(load, 0);
+      return () => clearTimeout(timer);
+    }
+    const id = idle(load, { timeout: 500 });
+    return () => (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback?.(id);
   }, []);
 
   // while the top page is swiped, the page it covers is painted beneath it

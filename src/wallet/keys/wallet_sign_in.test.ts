@@ -39,6 +39,7 @@ beforeEach(async () => {
   HttpUtil.resetForTest();
   Overlays.hideToast();
   sent.length = 0;
+  await HttpUtil.load();
   HttpUtil.client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     sent.push({
       url: String(config.url),

@@ -101,6 +101,7 @@ async function startHome(answers: Record<string, Answer> = {}, plain: Record<str
   await freshStores({ address: '0xabc', ...plain });
   await DataSp.init();
   Nav.setRoutes([...AppPages.routes]);
+  await Nav.preload('/home');
   void AppNavigator.startMain();
   const home = Get.find(HomeLogic);
   await settle();
@@ -231,6 +232,7 @@ describe('messages badge', () => {
     await DataSp.init();
     im.groupApplicationSubject.next(groupApp('x'));
     Nav.setRoutes([...AppPages.routes]);
+    await Nav.preload('/home');
     void AppNavigator.startMain();
     const home = Get.find(HomeLogic);
     await settle();
@@ -261,6 +263,7 @@ describe('messages badge', () => {
 
   it('stops following the streams when the home route leaves', async () => {
     const { home, im } = await startHome();
+    await Nav.preload('/login');
     void AppNavigator.startLogin();
     expect(Get.isCreated(HomeLogic)).toBe(false);
     im.unreadMsgCountSubject.next(9);
@@ -373,6 +376,7 @@ describe('wallet address move', () => {
     const toast = vi.spyOn(Overlays, 'showToast');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     Nav.setRoutes([...AppPages.routes]);
+    await Nav.preload('/home');
     void AppNavigator.startMain();
     const home = Get.find(HomeLogic);
     await home._checkAndInitializeAddress();
@@ -476,6 +480,7 @@ describe('badge counts against the messaging stand-in', () => {
     const fromAlice = listed.find((a) => a.fromUserID === alice.userID)!;
     await DataSp.putHaveReadUnHandleFriendApplication([friendApplicationID(fromAlice)]);
     Nav.setRoutes([...AppPages.routes]);
+    await Nav.preload('/home');
     void AppNavigator.startMain();
     const home = Get.find(HomeLogic);
     await home.getUnhandledFriendApplicationCount();

@@ -21,7 +21,12 @@ export function AllBlogPage() {
   );
 }
 
-// the conversations tab (with the contacts tab inside it) loads with its own chunk
+// the conversations tab (with the contacts tab inside it) loads with its own chunk; once loaded (the
+// "/home" route's loader fetches it beside the home screen) it is drawn at once, without suspending
+let conversationModule: typeof import('../conversation/conversation_view.tsx') | null = null;
+export function loadConversationView(): Promise<unknown> {
+  return import('../conversation/conversation_view.tsx').then((m) => (conversationModule = m));
+}
 const ConversationView = lazy(() =>
   import('../conversation/conversation_view.tsx').then((m) => ({ default: m.ConversationPage })),
 );
@@ -29,11 +34,16 @@ const ConversationView = lazy(() =>
 /** The conversation list, with the group and contacts tabs beside it. */
 export function ConversationPage() {
   Get.find(ConversationLogic);
+  const Loaded = conversationModule?.ConversationPage;
   return (
     <div data-testid="page-ConversationPage" style={{ position: 'absolute', inset: 0 }}>
-      <Suspense fallback={null}>
-        <ConversationView />
-      </Suspense>
+      {Loaded ? (
+        <Loaded />
+      ) : (
+        <Suspense fallback={null}>
+          <ConversationView />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -29,6 +29,9 @@ let stack: Stack;
 
 beforeAll(async () => {
   stack = await startStack({ chain: false, ports: 'free' });
+  // "/home" and "/login" load with chunks of their own; have them in, so the decision's push lands at once
+  Nav.setRoutes([...AppPages.routes]);
+  await Promise.all([Nav.preload('/home'), Nav.preload('/login')]);
 }, 120_000);
 
 afterAll(async () => {
@@ -464,5 +467,37 @@ describe('a sign-in retry after an offline start, when the wallet or session cha
     } finally {
       await proxy.close();
     }
+  });
+});
+
+describe('the page the splash fetches while the SDK starts', () => {
+  it.each([
+    ['a stored certificate', { loginCertificate: CERT.toString() }, ['/home']],
+    ['nothing stored', {}, ['/login']],
+  ] as [string, Record<string, string>, string[]][])('%s: %j', async (_title, secret, fetched) => {
+    const loads: string[] = [];
+    const lazy = (name: string) => ({
+      name,
+      kind: 'page' as const,
+      load: async () => {
+        loads.push(name);
+        return { page: () => null };
+      },
+    });
+    await freshStores({}, secret);
+    await DataSp.init();
+    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    new FakeEngine({}).install();
+    const im = new IMController();
+    im.sdk = new IMSdk();
+    im.startDelayMs = 5;
+    Get.put(IMController, im, { permanent: true });
+    Nav.setRoutes([lazy('/home'), lazy('/login')]);
+    const splash = new SplashLogic();
+    // nothing is fetched before the splash's first frame
+    expect(loads).toEqual([]);
+    splash.onReady();
+    await vi.waitFor(() => expect(loads).toEqual(fetched));
+    expect(Nav.isLoaded(fetched[0]!)).toBe(true);
   });
 });

@@ -9,11 +9,13 @@ import { ApiError } from '../../../common/utils/http_util.ts';
 import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { type SigningKey, WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
+import { AppRoutes } from '../../routes/app_routes.ts';
 import { type ResumeAttempt, type ResumeOptions, ResumeStopped, SessionResume } from './session_resume.ts';
 
 /** A request that never reached the server (no network, server down). */
@@ -63,6 +65,22 @@ export class SplashLogic extends Controller {
     // Both SDK start attempts failed: no initialised event will come.
     this.subs.push(this.imLogic.initFailedSubject.subscribe(() => this.onInitFailed()));
     super.onInit();
+  }
+
+  /**
+   * Once the first frame is drawn and the page is idle: fetches the code of the page the splash will most
+   * likely open, while the SDK starts.
+   */
+  override onReady(): void {
+    const next = this.storedCertificate()?.userID ? AppRoutes.home : AppRoutes.login;
+    if (!Nav.hasRoute(next)) return;
+    const preload = () => {
+      Nav.preload(next).catch((e: unknown) => Logger.print(`preload ${next}: ${errorText(e)}`, true));
+    };
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (idle) idle(preload, { timeout: 200 });
+    else setTimeout(preload, 0);
   }
 
   override onClose(): void {

@@ -37,6 +37,7 @@ beforeAll(async () => {
     import('./encrypted_recover_account_page.tsx'),
   ]);
   setLocale('zh', 'CN');
+  await HttpUtil.load();
   HttpUtil.client.interceptors.request.use((config) => {
     requests++;
     return config;

@@ -66,6 +66,7 @@ beforeEach(async () => {
   confirmAsked = 0;
   blankToken = 'none';
   refusePath = null;
+  await HttpUtil.load();
   HttpUtil.client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     requests.push(new URL(String(config.url)).pathname);
     return config;

@@ -1,8 +1,9 @@
+import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { DirectLineInfo } from '../mining/mining_contracts.ts';
 import { lineFigures, type RewardPort, TeamNetworkLogic } from './network_logic.ts';
-import { type ChatProfile, NetworkWalk, profileMatches } from './network_walk.ts';
+import { BLOCK_SIZE, type ChatProfile, NetworkWalk, type NetworkUser, profileMatches } from './network_walk.ts';
 import type { MachineReads, RegistryReads } from './team_loads.ts';
 import { levelReward, requirementOf } from './team_tables.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
@@ -127,6 +128,104 @@ describe('team list walk', () => {
     release();
     await running;
     expect(walk.find(a)?.nickname).toBeNull();
+  });
+});
+
+/**
+ * Observers over the walk as the team list draws it (the generation's header, its list of blocks, each
+ * block and each member card), made as the data arrives; counts each one's runs.
+ */
+function drawLikeTheList(walk: NetworkWalk, g: number) {
+  const runs = new Map<string, number>();
+  const stops: (() => void)[] = [];
+  const watch = (name: string, read: () => void) =>
+    stops.push(
+      autorun(() => {
+        read();
+        runs.set(name, (runs.get(name) ?? 0) + 1);
+      }),
+    );
+  const blocks = new Map<readonly NetworkUser[], number>();
+  const cards = new Set<string>();
+  watch('header', () => void walk.networkLevels.get(g)?.length);
+  watch('blocks', () => {
+    for (const block of walk.blocksOf(g)) {
+      if (blocks.has(block)) continue;
+      const n = blocks.size;
+      blocks.set(block, n);
+      watch(`block ${n}`, () => {
+        for (const u of block) {
+          if (cards.has(u.address)) continue;
+          cards.add(u.address);
+          watch(u.address, () => void [u.memberLevel, u.isLoading, u.nickname, u.faceURL, u.isChatRegistered]);
+        }
+      });
+    }
+  });
+  const snapshot = () => new Map(runs);
+  /** The observers that ran since `before`, with how often. */
+  const since = (before: Map<string, number>) =>
+    Object.fromEntries(
+      [...runs].filter(([k, v]) => v !== (before.get(k) ?? 0)).map(([k, v]) => [k, v - (before.get(k) ?? 0)]),
+    );
+  const stop = () => {
+    for (const s of stops) s();
+  };
+  return { snapshot, since, stop };
+}
+
+describe('team list redraws', () => {
+  it('a member that finishes loading redraws its own card only, not the others, their blocks or the list', async () => {
+    // 120 direct referrals: three blocks (50, 50, 20), every member's chat profile held back
+    const kids = Array.from({ length: 120 }, (_, i) => addr(0x5000 + i));
+    const { registry, machine } = network(new Map([[OWN, kids]]));
+    const gates = new Map<string, () => void>();
+    const search = (k: string) =>
+      new Promise<ChatProfile>((resolve) =>
+        gates.set(k, () =>
+          resolve({ userID: `u-${k.slice(-4)}`, nickname: `n-${k.slice(-4)}`, faceURL: null, phoneNumber: k }),
+        ),
+      );
+    const walk = new NetworkWalk(registry, machine, search, new MountedGuard());
+    const running = walk.start(OWN);
+    await vi.waitFor(() => expect(gates.size).toBe(120));
+    expect(walk.blocksOf(1).map((b) => b.length)).toEqual([BLOCK_SIZE, BLOCK_SIZE, 20]);
+    // the blocks hold the very members of the generation's list
+    expect(walk.blocksOf(1).flat()).toEqual(walk.networkLevels.get(1));
+    expect(walk.blocksOf(1)[1]![9]).toBe(walk.networkLevels.get(1)![59]);
+    const list = drawLikeTheList(walk, 1);
+    const before = list.snapshot();
+    const finished = kids[59]!;
+    gates.get(finished)!();
+    await vi.waitFor(() => expect(walk.find(finished)?.isChatRegistered).toBe(true));
+    expect(list.since(before)).toEqual({ [finished]: 1 });
+    expect(walk.find(kids[58]!)).toMatchObject({ isLoading: true, nickname: null });
+    for (const release of gates.values()) release();
+    await running;
+    list.stop();
+  });
+
+  it('new members redraw the last block and the header; the list of blocks only when a block is added', async () => {
+    const a = addr(0xa1);
+    const b = addr(0xb2);
+    const c = addr(0xc3);
+    const under = (base: number, n: number) => Array.from({ length: n }, (_, i) => addr(base + i));
+    // the second generation arrives as 60 (a's), then 30 (b's: the second block grows to 40), then 20 (c's: a third block)
+    const tree = new Map([
+      [OWN, [a, b, c]],
+      [a, under(0x1000, 60)],
+      [b, under(0x2000, 30)],
+      [c, under(0x3000, 20)],
+    ]);
+    const { registry, machine } = network(tree);
+    const walk = new NetworkWalk(registry, machine, async () => null, new MountedGuard());
+    const list = drawLikeTheList(walk, 2);
+    await walk.start(OWN);
+    expect(walk.blocksOf(2).map((x) => x.length)).toEqual([50, 50, 10]);
+    // header and list: drawn empty, again when the walk starts anew, then header at 60, 90, 110 members and the
+    // list at two and three blocks; the first block drawn once, full; the second at 10, 40 and 50
+    expect(list.since(new Map())).toMatchObject({ header: 5, blocks: 4, 'block 0': 1, 'block 1': 3, 'block 2': 1 });
+    list.stop();
   });
 });
 

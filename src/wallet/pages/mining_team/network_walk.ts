@@ -6,6 +6,9 @@ import type { MountedGuard } from '../../economy/mounted_guard.ts';
 import { log, type MachineReads, pagesOf, type RegistryReads, ZERO_ADDRESS } from './team_loads.ts';
 
 export const MAX_GENERATIONS = 10;
+/** Members per block of a generation's list (see `blocksOf`). */
+export const BLOCK_SIZE = 50;
+const NO_BLOCKS: readonly (readonly NetworkUser[])[] = [];
 
 export interface ChatProfile {
   userID: string | null;
@@ -36,6 +39,8 @@ export const profileMatches = (p: ChatProfile | null, address: string): p is Cha
 
 export class NetworkWalk {
   networkLevels = new Map<number, NetworkUser[]>();
+  /** The same members in blocks of `BLOCK_SIZE`, each block its own observable list. */
+  private memberBlocks = new Map<number, NetworkUser[][]>();
   isLoading = false;
   errorMessage: string | null = null;
   totalUsers = 0;
@@ -66,6 +71,14 @@ export class NetworkWalk {
     return [...this.networkLevels.values()].flat();
   }
 
+  /**
+   * A generation's members in blocks: a new member changes only the last block, and the list of blocks
+   * only when a block is added, so a view that draws each block on its own redraws what changed.
+   */
+  blocksOf(g: number): readonly (readonly NetworkUser[])[] {
+    return this.memberBlocks.get(g) ?? NO_BLOCKS;
+  }
+
   find(address: string): NetworkUser | undefined {
     return this.index.get(address.toLowerCase());
   }
@@ -79,6 +92,7 @@ export class NetworkWalk {
       this.isLoading = true;
       this.errorMessage = null;
       this.networkLevels = new Map();
+      this.memberBlocks = new Map();
       this.index.clear();
       this.totalUsers = 0;
       this.loadedUsers = 0;
@@ -122,13 +136,18 @@ export class NetworkWalk {
     }));
     this.set(id, () => {
       if (!this.networkLevels.has(g)) this.networkLevels.set(g, []);
+      if (!this.memberBlocks.has(g)) this.memberBlocks.set(g, []);
       const list = this.networkLevels.get(g)!;
+      const blocks = this.memberBlocks.get(g)!;
       const from = list.length;
       list.push(...users);
       // the stored (observable) members, first of each address wins
       for (let i = from; i < list.length; i++) {
         const u = list[i]!;
         if (!this.index.has(u.address)) this.index.set(u.address, u);
+        const last = blocks[blocks.length - 1];
+        if (last && last.length < BLOCK_SIZE) last.push(u);
+        else blocks.push([u]);
       }
     });
     await Promise.all(users.map((u, i) => this.detail(id, u.address, i)));

@@ -263,21 +263,51 @@ const WalkProgress = observer(function WalkProgress({ page }: { page: TeamNetwor
   );
 });
 
+// A generation is drawn as its header, its list of blocks and each block's cards, each an observer of
+// its own: a new member redraws its block, a finished one its card, so a redraw costs the same however
+// large the team has grown.
 const GenerationSection = observer(function GenerationSection({ g, page }: { g: number; page: TeamNetworkLogic }) {
-  const users = page.walk.networkLevels.get(g) ?? [];
-  const [label, color, icon] = GENERATIONS[(g - 1) % 10]!;
+  const color = GENERATIONS[(g - 1) % 10]![1];
   return (
     <div className="mt-card" data-testid={`mt-generation-${g}`}>
-      <div className="mt-row" style={{ color }}>
-        <span>
-          <Icon svg={icon} /> 第{g}层推荐 ({users.length}人)
-        </span>
-        <span>{label}</span>
-      </div>
-      {users.map((u) => (
-        <MemberCard key={u.address} u={u} color={color} page={page} />
+      <GenerationHeader g={g} page={page} />
+      {page.walk.blocksOf(g).map((block, i) => (
+        // blocks only grow at the end, so a block keeps its position
+        // biome-ignore lint/suspicious/noArrayIndexKey: a block is its position in the generation
+        <MemberBlock key={i} block={block} color={color} page={page} />
       ))}
     </div>
+  );
+});
+
+const GenerationHeader = observer(function GenerationHeader({ g, page }: { g: number; page: TeamNetworkLogic }) {
+  const count = page.walk.networkLevels.get(g)?.length ?? 0;
+  const [label, color, icon] = GENERATIONS[(g - 1) % 10]!;
+  return (
+    <div className="mt-row" style={{ color }}>
+      <span>
+        <Icon svg={icon} /> 第{g}层推荐 ({count}人)
+      </span>
+      <span>{label}</span>
+    </div>
+  );
+});
+
+const MemberBlock = observer(function MemberBlock({
+  block,
+  color,
+  page,
+}: {
+  block: readonly NetworkUser[];
+  color: string;
+  page: TeamNetworkLogic;
+}) {
+  return (
+    <>
+      {block.map((u) => (
+        <MemberCard key={u.address} u={u} color={color} page={page} />
+      ))}
+    </>
   );
 });
 

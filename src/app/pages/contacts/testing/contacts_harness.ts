@@ -35,6 +35,7 @@ export async function installContacts(answers: Record<string, Answer> = {}): Pro
   await freshStores({ address: '0xabc' });
   await DataSp.init();
   Nav.setRoutes([...AppPages.routes]);
+  await Nav.preload('/home');
   return { engine, im };
 }
 

@@ -1,0 +1,98 @@
+// A returning user's start on the production build: with a stored session (the login certificate of a
+// registered user, kept from an earlier visit in the same browser context, as are the engine's database
+// and the fetched files), the splash, the messaging login and "/home" up to the frame after the home
+// tab's conversation list appears; against an empty page of the same server visited the same way.
+// The stand-in services run on the fixed ports the app derives from its host, so the figure holds the
+// journeys' lock while it runs.
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Browser } from 'playwright-core';
+import { startStack } from '../server/harness.ts';
+import { registerWallet } from '../server/test_support.ts';
+import { type BenchEnv, median } from './harness.ts';
+import { paintProbe } from './startup.ts';
+
+const SAMPLES = 5;
+const LOCK = '/tmp/e2e.lock';
+const LIST = '[data-testid="conversation-list"]';
+
+/** Takes the journeys' lock (they use the same fixed ports) and gives the function that lets it go. */
+async function holdLock(): Promise<() => void> {
+  const child: ChildProcess = spawn('flock', [LOCK, '-c', 'echo held; exec sleep 3600'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`flock ${LOCK} ended (${code})`)));
+  });
+  return () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+}
+
+/** The second visit of `url` in one context, the first having run to the same paint: ms to the frame after `selector`. */
+async function secondVisit(
+  browser: Browser,
+  url: string,
+  selector: string,
+  before?: (url: string) => string,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    await context.addInitScript(paintProbe(selector));
+    if (before) {
+      const setup = await context.newPage();
+      await setup.goto(new URL('/bench/empty.html', url).href, { waitUntil: 'load' });
+      await setup.evaluate(before(url));
+      await setup.close();
+    }
+    let ms = 0;
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint, null, {
+        timeout: 60_000,
+      });
+      ms = await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint);
+      await page.close();
+    }
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function returningStartFigure(env: BenchEnv): Promise<string> {
+  const release = await holdLock();
+  try {
+    const stack = await startStack({ chain: false, ports: 'fixed', onNotice: () => {} });
+    try {
+      const user = await registerWallet(stack.urls.appServer);
+      const cert = JSON.stringify({ userID: user.userID, imToken: user.imToken, chatToken: user.chatToken });
+      // the certificate as an older build kept it, in the plain store: the start moves it to secure storage
+      const store = () => `localStorage.setItem('vorn.loginCertificate', ${JSON.stringify(`s:${cert}`)})`;
+      const app = `${env.previewURL}/`;
+      const empty = `${env.previewURL}/bench/empty.html`;
+      const blank = '[data-testid="page-empty"]';
+      await secondVisit(env.browser, app, LIST, store);
+      const appTimes: number[] = [];
+      const emptyTimes: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        emptyTimes.push(await secondVisit(env.browser, empty, blank));
+        appTimes.push(await secondVisit(env.browser, app, LIST, store));
+      }
+      const a = median(appTimes);
+      const e = median(emptyTimes);
+      return `startup.returning_home_list ${(a / e).toFixed(2)}x  (stored session to the home tab's list painted ${a.toFixed(1)} ms / empty page ${e.toFixed(1)} ms, median of ${SAMPLES}, second visit in one context, production build)`;
+    } finally {
+      await stack.stop();
+    }
+  } finally {
+    release();
+  }
+}
