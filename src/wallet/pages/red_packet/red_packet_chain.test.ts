@@ -654,6 +654,36 @@ describe('claiming and the status', () => {
     expect(creator.canRefund).toBe(false);
   });
 
+  it('a refund still pending: the screen left and opened again offers no second refund; both see it land', async () => {
+    const v = await bnbPacket(group(), 3, '0.3', '1');
+    const pending = pendingChainSigner(A);
+    const watch = quickWatch();
+    const block = await client.getBlock();
+    const late = () => (Number(block.timestamp) + 3700) * 1000;
+    const status = () =>
+      new RedPacketStatusLogic(
+        { packetId: v[9], senderNickname: 'A', remark: 'hi', ownWalletAddress: A.address, escrow },
+        { reads: new RedPacketReads(client, escrow), signer: pending.signer, notice: () => {}, now: late, watch },
+      );
+    await rpc(anvil.rpcUrl, 'evm_increaseTime', [3700]);
+    await rpc(anvil.rpcUrl, 'evm_mine', []);
+    const first = status();
+    await first._fetchPacketData();
+    const held = await client.getBalance({ address: escrow });
+    void first.refund();
+    await vi.waitFor(() => expect(pending.writes).toHaveLength(1));
+    const again = status();
+    await again._fetchPacketData();
+    expect([again.canRefund, again.refunding]).toEqual([true, true]);
+    await again.refund();
+    expect(pending.writes).toHaveLength(1);
+    await pending.mine();
+    await vi.waitFor(() => expect([first.refunded, again.refunded, again.refunding]).toEqual([true, true, false]), {
+      timeout: 5000,
+    });
+    expect(held - (await client.getBalance({ address: escrow }))).toBe(parseEther('0.3'));
+  });
+
   it('a failed load shows its notice and leaves the screen out of its spinner', async () => {
     const notices: string[] = [];
     const status = new RedPacketStatusLogic(

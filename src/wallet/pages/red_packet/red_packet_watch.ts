@@ -115,7 +115,7 @@ export class RedPacketWatch {
       .catch((): ClaimEnd => ({ receipt: null }))
       .finally(() => {
         this.claims.delete(key);
-        this.store.set(key, null);
+        if (this.store.get(key) !== null) this.store.set(key, null);
       });
     this.claims.set(key, started);
     return started;
