@@ -19,7 +19,7 @@ import {
 import { type ClaimArgs, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
 import { type CreatedValues, type CreatePorts, RedPacketCreateLogic } from './red_packet_create_logic.ts';
 import { RedPacketStatusLogic } from './red_packet_status_logic.ts';
-import { RedPacketWatch } from './red_packet_watch.ts';
+import { claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
 const KEYS = [
   '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
@@ -545,6 +545,52 @@ describe('claiming and the status', () => {
     expect(pending.writes).toHaveLength(1);
   });
 
+  it('a claim still pending when the app restarts: the new watch follows the kept hash and signs no second claim', async () => {
+    const v = await bnbPacket(group(), 3, '0.3');
+    const pending = pendingChainSigner(B);
+    const kept = new Map<string, string>();
+    const store = {
+      get: (k: string) => kept.get(k) ?? null,
+      set: (k: string, h: string | null) => void (h === null ? kept.delete(k) : kept.set(k, h)),
+    };
+    const watchWith = () => new RedPacketWatch({ pollMs: 20, maxPollMs: 40, unknownLimit: 3 }, store);
+    const first = claimer(v, B, escrow, { signer: pending.signer, writes: pending.writes, watch: watchWith() });
+    await vi.waitFor(() => expect(first.logic.remainingText).toBe('3'));
+    void first.logic._handleOpenPacket();
+    await vi.waitFor(() => expect([...kept.values()]).toHaveLength(1));
+    first.logic.dispose();
+    // the app starts again: a watch of its own, the same store
+    const again = claimer(v, B, escrow, { signer: pending.signer, writes: pending.writes, watch: watchWith() });
+    expect(again.logic.claiming).toBe(true);
+    void again.logic._handleOpenPacket();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pending.writes).toHaveLength(1);
+    await pending.mine();
+    await vi.waitFor(() => expect(again.logic.opened).toBe(true), { timeout: 5000 });
+    expect([again.logic.failure, again.logic.remainingText, kept.size]).toEqual([null, '2', 0]);
+  });
+
+  it('a kept claim the node no longer knows is told once, then the button signs again', async () => {
+    const v = await bnbPacket(group(), 3, '0.3');
+    const lost = `0x${'ab'.repeat(32)}`;
+    const kept = new Map([[claimKey(escrow, v[9], B.address), lost]]);
+    const store = {
+      get: (k: string) => kept.get(k) ?? null,
+      set: (k: string, h: string | null) => void (h === null ? kept.delete(k) : kept.set(k, h)),
+    };
+    const b = claimer(v, B, escrow, {
+      watch: new RedPacketWatch({ pollMs: 20, maxPollMs: 40, unknownLimit: 3 }, store),
+    });
+    expect(b.logic.claiming).toBe(true);
+    await vi.waitFor(() => expect(b.logic.failure).toBe(`领取失败: 交易 ${lost} 已被节点丢弃`), { timeout: 5000 });
+    expect([b.writes.length, kept.size]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(b.logic.opened).toBe(true));
+    b.logic.retry();
+    await b.logic._handleOpenPacket();
+    await vi.waitFor(() => expect(b.logic.opened).toBe(true), { timeout: 5000 });
+    expect([b.writes.map((w) => w.func), b.logic.failure]).toEqual([['claimPacket'], null]);
+  });
+
   it('a non-member claim reverts in the signer and the dialog returns to its button', async () => {
     const v = await bnbPacket([A.address, B.address], 2, '0.2');
     const d = claimer(v, D);
@@ -606,6 +652,36 @@ describe('claiming and the status', () => {
     expect(writes[0]).toMatchObject({ func: 'refundPacket', title: '红包退款', amount: '0' });
     await creator._fetchPacketData();
     expect(creator.canRefund).toBe(false);
+  });
+
+  it('a refund still pending: the screen left and opened again offers no second refund; both see it land', async () => {
+    const v = await bnbPacket(group(), 3, '0.3', '1');
+    const pending = pendingChainSigner(A);
+    const watch = quickWatch();
+    const block = await client.getBlock();
+    const late = () => (Number(block.timestamp) + 3700) * 1000;
+    const status = () =>
+      new RedPacketStatusLogic(
+        { packetId: v[9], senderNickname: 'A', remark: 'hi', ownWalletAddress: A.address, escrow },
+        { reads: new RedPacketReads(client, escrow), signer: pending.signer, notice: () => {}, now: late, watch },
+      );
+    await rpc(anvil.rpcUrl, 'evm_increaseTime', [3700]);
+    await rpc(anvil.rpcUrl, 'evm_mine', []);
+    const first = status();
+    await first._fetchPacketData();
+    const held = await client.getBalance({ address: escrow });
+    void first.refund();
+    await vi.waitFor(() => expect(pending.writes).toHaveLength(1));
+    const again = status();
+    await again._fetchPacketData();
+    expect([again.canRefund, again.refunding]).toEqual([true, true]);
+    await again.refund();
+    expect(pending.writes).toHaveLength(1);
+    await pending.mine();
+    await vi.waitFor(() => expect([first.refunded, again.refunded, again.refunding]).toEqual([true, true, false]), {
+      timeout: 5000,
+    });
+    expect(held - (await client.getBalance({ address: escrow }))).toBe(parseEther('0.3'));
   });
 
   it('a failed load shows its notice and leaves the screen out of its spinner', async () => {

@@ -118,7 +118,7 @@ export class RedPacketClaimLogic {
     }
     this.ready = this._initializeWeb3();
     // a claim of this packet by this wallet still running (a dialog closed meanwhile): shown and followed
-    if (this.watch.claimInFlight(this.key(this.escrow))) void this._handleOpenPacket();
+    if (this.watch.claimInFlight(this.key(this.escrow), this.ports.reads.client)) void this._handleOpenPacket();
   }
 
   private get watch(): RedPacketWatch {
@@ -178,7 +178,7 @@ export class RedPacketClaimLogic {
     this.claiming = true;
     const escrow = this.escrow;
     const key = this.key(escrow);
-    const running = this.watch.claimInFlight(key);
+    const running = this.watch.claimInFlight(key, this.ports.reads.client);
     if (running) {
       await this.claimEnded(running);
       return;
@@ -205,11 +205,11 @@ export class RedPacketClaimLogic {
       return;
     }
     // a claim started meanwhile by another dialog is joined, not signed again
-    await this.claimEnded(this.watch.claim(key, () => this.signClaim(escrow, id, proof)));
+    await this.claimEnded(this.watch.claim(key, () => this.signClaim(key, escrow, id, proof)));
   }
 
   /** The signer's claim; a claim the wallet stopped waiting for is followed to its receipt. */
-  private signClaim(escrow: string, id: `0x${string}`, proof: `0x${string}`[]): Promise<ClaimEnd> {
+  private signClaim(key: string, escrow: string, id: `0x${string}`, proof: `0x${string}`[]): Promise<ClaimEnd> {
     return new Promise<ClaimEnd>((resolve, reject) => {
       this.ports
         .signer({
@@ -220,12 +220,14 @@ export class RedPacketClaimLogic {
           title: `领取红包 ${this.symbol}`,
           to: escrow,
           onSuccess: (receipt) => resolve({ receipt }),
-          onPending: (hash) =>
+          onPending: (hash) => {
+            this.watch.claimPending(key, hash);
             resolve(
               this.watch
                 .receipt(this.ports.reads.client, hash)
                 .then((receipt): ClaimEnd => ({ receipt, followedHash: hash })),
-            ),
+            );
+          },
           // a reverted, failed or cancelled claim: the signer said why
           onEnd: (outcome) => {
             if (outcome !== 'pending') resolve({ receipt: null });

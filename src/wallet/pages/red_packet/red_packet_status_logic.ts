@@ -12,7 +12,7 @@ import {
   type SignerPort,
 } from './red_packet_chain.ts';
 import { errorText } from './red_packet_create_logic.ts';
-import { RedPacketWatch } from './red_packet_watch.ts';
+import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
 const log = logger('red-packet');
 export const DEFAULT_REMARK = '恭喜发财，大吉大利！';
@@ -81,6 +81,27 @@ export class RedPacketStatusLogic {
     readonly ports: StatusPorts,
   ) {
     makeAutoObservable<this, 'closed'>(this, { args: false, ports: false, closed: false });
+    // a refund of this packet still running (the screen left and opened again): no second one is offered
+    const running = this.watch.claimInFlight(this.refundKey);
+    if (running) {
+      this.refunding = true;
+      void running.then((end) => this.refundEnded(end.receipt?.status === 'success'));
+    }
+  }
+
+  private get watch(): RedPacketWatch {
+    return this.ports.watch ?? RedPacketWatch.instance;
+  }
+
+  private get refundKey(): string {
+    return `refund|${claimKey(this.args.escrow, this.args.packetId, this.args.ownWalletAddress)}`;
+  }
+
+  private refundEnded(ok: boolean): void {
+    runInAction(() => {
+      this.refunding = false;
+      if (ok) this.refunded = true;
+    });
   }
 
   get remark(): string {
@@ -172,36 +193,40 @@ export class RedPacketStatusLogic {
 
   /** "过期退款": the signer reports the outcome; a pull shows the new state. */
   async refund(): Promise<void> {
-    // one refund at a time: a second tap while the signer works opens nothing
+    // one refund at a time, also across screens of the same packet: a second tap opens nothing
     if (!this.canRefund || this.refunding) return;
     this.refunding = true;
-    const ended = (ok: boolean) =>
-      runInAction(() => {
-        this.refunding = false;
-        if (ok) this.refunded = true;
-      });
-    let pending = false;
-    try {
-      await this.ports.signer({
-        abi: RED_PACKET_ABI,
-        func: 'refundPacket',
-        parameters: [packetIdBytes(this.args.packetId)],
-        amount: '0',
-        title: '红包退款',
-        to: this.args.escrow,
-        onPending: (hash) => {
-          pending = true;
-          void (this.ports.watch ?? RedPacketWatch.instance)
-            .receipt(this.ports.reads.client, hash)
-            .then((r) => ended(r?.status === 'success'));
-        },
-        onEnd: (outcome) => {
-          if (!pending) ended(outcome === 'success');
-        },
-      });
-    } catch {
-      // the signer has reported why
-      ended(false);
-    }
+    let ok = false;
+    const end = this.watch.claim(
+      this.refundKey,
+      () =>
+        new Promise<ClaimEnd>((resolve, reject) => {
+          this.ports
+            .signer({
+              abi: RED_PACKET_ABI,
+              func: 'refundPacket',
+              parameters: [packetIdBytes(this.args.packetId)],
+              amount: '0',
+              title: '红包退款',
+              to: this.args.escrow,
+              onSuccess: (receipt) => resolve({ receipt }),
+              onPending: (hash) =>
+                resolve(
+                  this.watch
+                    .receipt(this.ports.reads.client, hash)
+                    .then((receipt): ClaimEnd => ({ receipt, followedHash: hash })),
+                ),
+              onEnd: (outcome) => {
+                if (outcome === 'pending') return;
+                ok = outcome === 'success';
+                resolve({ receipt: null });
+              },
+            })
+            // the signer has reported why
+            .catch(reject);
+        }),
+    );
+    const { receipt } = await end;
+    this.refundEnded(ok || receipt?.status === 'success');
   }
 }
