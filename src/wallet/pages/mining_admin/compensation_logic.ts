@@ -186,6 +186,8 @@ export interface JournalEntry {
   user: string;
   level: number;
   newOutput: string;
+  /** The account that sent the write; absent in entries written before it was kept. */
+  sender?: string;
   /** 64 hex digits, once the write was sent (pending) or confirmed. */
   hash?: string;
 }

@@ -14,6 +14,7 @@ vi.mock('../../economy/toasts.ts', () => ({
 
 const ADMIN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const USER = '0x1111111111111111111111111111111111111111';
+const OTHER = '0x8ba1f109551bd432803012645ac136ddd64dba72';
 const E18 = 10n ** 18n;
 const HASH = `0x${'ab'.repeat(32)}`;
 const ctx = walletCtx(ADMIN);
@@ -294,6 +295,61 @@ describe('compensation console', () => {
     const wei = page.checkNewOutput();
     if (wei !== null) await page.executeSetNewOutput(wei);
     expect(writes.length).toBe(kept ? 0 : 1);
+  });
+
+  it('a write journals its sender; the retry of a hashless entry reads that account, an old entry the current one', async () => {
+    const writes: unknown[][] = [];
+    const { page, store } = setup([], { receipt: 'none', known: false });
+    setSignerEntry(async (_c, _i, _s, request) => {
+      writes.push(request.parameters as unknown[]);
+    });
+    await settle(page);
+    const saved = JSON.parse(store.get('mining_compensation_journal')!) as { sender?: string }[];
+    expect(saved.map((e) => e.sender)).toEqual([ADMIN]);
+  });
+
+  it.each([
+    // the operator switched from OTHER to ADMIN: OTHER's transaction still waits, ADMIN has none
+    ['sent by another account that still waits: kept', OTHER, [42, 41], [41, 41], '交易结果未确认，请稍后重试', true],
+    [
+      'sent by another account, nothing waiting: freed',
+      OTHER,
+      [41, 41],
+      [42, 41],
+      '交易未上链，可重新设置新产量',
+      false,
+    ],
+    [
+      'an old entry without its sender: the current account',
+      undefined,
+      [42, 41],
+      [41, 41],
+      '交易未上链，可重新设置新产量',
+      false,
+    ],
+  ] as const)('a hashless settlement %s', async (_n, sender, otherCounts, adminCounts, text, kept) => {
+    const { page, store, client, requests } = setup([], { receipt: 'none', known: false });
+    const entry = { id: '7', user: USER, level: 3, newOutput: (1350n * E18).toString(), ...(sender ? { sender } : {}) };
+    store.set('mining_compensation_journal', JSON.stringify([entry]));
+    const asked: string[] = [];
+    vi.mocked(client.getTransactionCount).mockImplementation((async ({
+      address,
+      blockTag,
+    }: {
+      address: string;
+      blockTag: string;
+    }) => {
+      asked.push(address);
+      const [pending, latest] = address === OTHER ? otherCounts : adminCounts;
+      return blockTag === 'pending' ? pending : latest;
+    }) as never);
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    await page.retryStatus();
+    expect(new Set(asked)).toEqual(new Set([sender ?? ADMIN]));
+    expect(notices.at(-1)).toBe(text);
+    expect(page.journaled !== null).toBe(kept);
+    expect(updates(requests)).toEqual([]);
   });
 
   it('a settlement without a hash that is mined while the retry reads the chain is not freed', async () => {

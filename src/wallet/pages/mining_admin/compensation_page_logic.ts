@@ -246,7 +246,13 @@ export class CompensationPageLogic implements Lifecycle {
     this.processing = true;
     const id = String(r.id);
     try {
-      await this.journal.begin({ id, user: r.user_address, level: r.mining_level, newOutput: wei.toString() });
+      await this.journal.begin({
+        id,
+        user: r.user_address,
+        level: r.mining_level,
+        newOutput: wei.toString(),
+        sender: this.account,
+      });
       this.inFlight.add(id);
       const opened = await contractWrite(
         economyTarget(this.ctx),
@@ -354,8 +360,9 @@ export class CompensationPageLogic implements Lifecycle {
     }
     this.processing = true;
     try {
-      // the counts first: a write mined after them shows in the output read next
-      const sender = this.account as Address;
+      // the counts first: a write mined after them shows in the output read next; they are the
+      // sending account's, which may not be the one signed in now
+      const sender = (typeof j.sender === 'string' && j.sender !== '' ? j.sender : this.account) as Address;
       const [sent, mined] = await Promise.all([
         this.ports.client.getTransactionCount({ address: sender, blockTag: 'pending' }),
         this.ports.client.getTransactionCount({ address: sender, blockTag: 'latest' }),
