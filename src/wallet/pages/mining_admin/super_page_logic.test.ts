@@ -169,4 +169,30 @@ describe('super-admin console', () => {
       setLogSink(previous);
     }
   });
+
+  it('a pool read failing for one level and a failed balance read are logged; the other levels load', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((_l, scope, args) => {
+      if (scope === 'mining-admin') lines.push(args.map(String).join(' '));
+    });
+    try {
+      const client = {
+        readContract: vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+          if (functionName === 'getLevelVelmorPoolBalance' && args?.[0] === 2n) throw new Error('timeout');
+          if (functionName === 'balanceOf') throw new Error('HTTP 502');
+          return 1234567891234567891n;
+        }),
+      } as unknown as PublicClient;
+      const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+      await page.loadAll();
+      expect(lines).toEqual([
+        '获取等级VELMOR资金池余额失败: timeout',
+        '获取等级 2 资金池余额失败: timeout',
+        '获取合约余额失败: HTTP 502',
+      ]);
+      expect(page.pools.slice(0, 3)).toEqual([1234567891234567891n, null, 1234567891234567891n]);
+    } finally {
+      setLogSink(previous);
+    }
+  });
 });
