@@ -94,9 +94,26 @@ describe('compensation records and replies', () => {
   });
 
   it.each([
-    ['top-level success', { error: false, success: true }, { success: true, message: '更新成功' }],
-    ['top-level Success', { error: false, Success: true, Message: 'ok' }, { success: true, message: 'ok' }],
-    ['data.Success', { error: false, data: { Success: true, Message: 'ok' } }, { success: true, message: 'ok' }],
+    [
+      'top-level success',
+      { error: false, success: true },
+      { success: true, message: '更新成功', source: 'data.success' },
+    ],
+    [
+      'top-level Success',
+      { error: false, Success: true, Message: 'ok' },
+      { success: true, message: 'ok', source: 'data.Success' },
+    ],
+    [
+      'data.Success',
+      { error: false, data: { Success: true, Message: 'ok' } },
+      { success: true, message: 'ok', source: 'data.data.Success' },
+    ],
+    [
+      'data.success',
+      { error: false, data: { success: true, Success: true, Message: 'no' } },
+      { success: true, message: '更新成功', source: 'data.data.success' },
+    ],
     ['data.success false', { error: false, data: { success: false } }, { success: false, message: '未知错误' }],
     ['error true', { error: true, success: true, message: 'fine' }, { success: false, message: '未知错误' }],
   ])('reads a status reply with %s', (_n, body, want) => {

@@ -152,6 +152,8 @@ export const outputText = (wei: bigint) => usd2(wei);
 export interface StatusOutcome {
   success: boolean;
   message: string;
+  /** Where the success flag was found ("data.Success", "data.data.success", …), for the debug log. */
+  source?: string;
 }
 
 /** The status update's verdict: "error" false, then success/Success at the top level or inside "data". */
@@ -159,16 +161,26 @@ export function readStatusReply(body: unknown): StatusOutcome {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   if (b.error !== false) return { success: false, message: '未知错误' };
   const data = b.data;
-  const pick = (o: Record<string, unknown>, flag: string, msg: string): StatusOutcome | null =>
+  const pick = (o: Record<string, unknown>, flag: string, msg: string, source: string): StatusOutcome | null =>
     o[flag] === true
-      ? { success: true, message: typeof o[msg] === 'string' && o[msg] !== '' ? (o[msg] as string) : '更新成功' }
+      ? {
+          success: true,
+          message: typeof o[msg] === 'string' && o[msg] !== '' ? (o[msg] as string) : '更新成功',
+          source,
+        }
       : null;
   if (data === undefined || data === null) {
-    return pick(b, 'Success', 'Message') ?? pick(b, 'success', 'message') ?? { success: false, message: '未知错误' };
+    return (
+      pick(b, 'Success', 'Message', 'data.Success') ??
+      pick(b, 'success', 'message', 'data.success') ?? { success: false, message: '未知错误' }
+    );
   }
   if (typeof data === 'object' && !Array.isArray(data)) {
     const d = data as Record<string, unknown>;
-    return pick(d, 'success', 'message') ?? pick(d, 'Success', 'Message') ?? { success: false, message: '未知错误' };
+    return (
+      pick(d, 'success', 'message', 'data.data.success') ??
+      pick(d, 'Success', 'Message', 'data.data.Success') ?? { success: false, message: '未知错误' }
+    );
   }
   return { success: false, message: '未知错误' };
 }
@@ -186,6 +198,8 @@ export interface JournalEntry {
   user: string;
   level: number;
   newOutput: string;
+  /** The account that sent the write; absent in entries written before it was kept. */
+  sender?: string;
   /** 64 hex digits, once the write was sent (pending) or confirmed. */
   hash?: string;
 }

@@ -1,5 +1,6 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type LogSink, setLogSink } from '../../../platform/log/index.ts';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import type { AdminSession } from './admin_session.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
@@ -14,6 +15,7 @@ vi.mock('../../economy/toasts.ts', () => ({
 
 const ADMIN = '0x52908400098527886e0f7030069857d2e4169ee7';
 const USER = '0x1111111111111111111111111111111111111111';
+const OTHER = '0x8ba1f109551bd432803012645ac136ddd64dba72';
 const E18 = 10n ** 18n;
 const HASH = `0x${'ab'.repeat(32)}`;
 const ctx = walletCtx(ADMIN);
@@ -294,6 +296,148 @@ describe('compensation console', () => {
     const wei = page.checkNewOutput();
     if (wei !== null) await page.executeSetNewOutput(wei);
     expect(writes.length).toBe(kept ? 0 : 1);
+  });
+
+  it('a write journals its sender; the retry of a hashless entry reads that account, an old entry the current one', async () => {
+    const writes: unknown[][] = [];
+    const { page, store } = setup([], { receipt: 'none', known: false });
+    setSignerEntry(async (_c, _i, _s, request) => {
+      writes.push(request.parameters as unknown[]);
+    });
+    await settle(page);
+    const saved = JSON.parse(store.get('mining_compensation_journal')!) as { sender?: string }[];
+    expect(saved.map((e) => e.sender)).toEqual([ADMIN]);
+  });
+
+  it.each([
+    // the operator switched from OTHER to ADMIN: OTHER's transaction still waits, ADMIN has none
+    ['sent by another account that still waits: kept', OTHER, [42, 41], [41, 41], '交易结果未确认，请稍后重试', true],
+    [
+      'sent by another account, nothing waiting: freed',
+      OTHER,
+      [41, 41],
+      [42, 41],
+      '交易未上链，可重新设置新产量',
+      false,
+    ],
+    [
+      'an old entry without its sender: the current account',
+      undefined,
+      [42, 41],
+      [41, 41],
+      '交易未上链，可重新设置新产量',
+      false,
+    ],
+  ] as const)('a hashless settlement %s', async (_n, sender, otherCounts, adminCounts, text, kept) => {
+    const { page, store, client, requests } = setup([], { receipt: 'none', known: false });
+    const entry = { id: '7', user: USER, level: 3, newOutput: (1350n * E18).toString(), ...(sender ? { sender } : {}) };
+    store.set('mining_compensation_journal', JSON.stringify([entry]));
+    const asked: string[] = [];
+    vi.mocked(client.getTransactionCount).mockImplementation((async ({
+      address,
+      blockTag,
+    }: {
+      address: string;
+      blockTag: string;
+    }) => {
+      asked.push(address);
+      const [pending, latest] = address === OTHER ? otherCounts : adminCounts;
+      return blockTag === 'pending' ? pending : latest;
+    }) as never);
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    await page.retryStatus();
+    expect(new Set(asked)).toEqual(new Set([sender ?? ADMIN]));
+    expect(notices.at(-1)).toBe(text);
+    expect(page.journaled !== null).toBe(kept);
+    expect(updates(requests)).toEqual([]);
+  });
+
+  it('a settlement writes its debug lines in order, and never the admin token', async () => {
+    const lines: string[] = [];
+    const sink: LogSink = (_l, scope, args) => {
+      if (scope === 'mining-admin') lines.push(args.map(String).join(' '));
+    };
+    const previous = setLogSink(sink);
+    try {
+      const { page } = setup([{ status: 200, body: { error: false, data: { Success: true, Message: 'ok' } } }]);
+      await settle(page);
+      await vi.waitFor(() => expect(notices).toContain('补偿状态自动更新成功！'));
+      await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('API响应数据: '))).toHaveLength(2));
+      const expected = [
+        'API响应数据: {"error":false,"compensations":[{"ID":7,',
+        '字段名转换完成:',
+        '第一条记录示例: {"id":7,"user_address":"0x1111111111111111111111111111111111111111","mining_level":3,',
+        '获取用户 0x1111111111111111111111111111111111111111 等级 3 矿机信息成功:',
+        '总产量: 1200 USD',
+        '已释放: 0 USD',
+        '开始计算补偿数量...',
+        '补偿计算完成:',
+        '补偿金额(wei): 150',
+        '补偿金额(USD): 150',
+        '当前产量(USD): 1200',
+        '新产量(USD): 1350',
+        '准备设置新产量: 1350 USD',
+        '开始执行设置新产量交易...',
+        '新产量(wei): 1350000000000000000000',
+        '设置新产量成功，交易收据: {"status":"success","transactionHash":',
+        '交易收据类型: Map',
+        '交易收据键: status, transactionHash',
+        '开始自动更新补偿状态...',
+        '处理交易收据，类型: Map',
+        '从Map获取交易哈希，可用键: status, transactionHash',
+        '提取的交易哈希: ',
+        '自动提交补偿状态更新，交易哈希: ',
+        `管理员地址: ${ADMIN}`,
+        '记录ID: 7',
+        '请求体: {"admin_address":"0x52908400098527886e0f7030069857d2e4169ee7","id":7,"compensation_type":"usdt",',
+        '补偿状态更新API响应: {"error":false,"data":{"Success":true,"Message":"ok"}}',
+        '响应状态码: 200',
+        '响应头: {',
+        '检查API响应结构...',
+        "data['error']: false",
+        'data[\'data\']: {"Success":true,"Message":"ok"}',
+        "data['data']['success']: undefined",
+        '从data.data.Success获取成功状态',
+        '解析结果: success=true, message=ok',
+        'API响应数据: ',
+      ];
+      let at = 0;
+      for (const want of expected) {
+        const found = lines.findIndex((l, i) => i >= at && l.startsWith(want));
+        expect(found, want).toBeGreaterThanOrEqual(0);
+        at = found + 1;
+      }
+      expect(lines.some((l) => /Bearer|\btok\b/.test(l))).toBe(false);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it.each([
+    [
+      'a status 500',
+      { status: 500, body: { message: 'db down' } },
+      ['补偿状态更新HTTP状态码: 500', '补偿状态更新响应体: {"message":"db down"}'],
+    ],
+    [
+      'a refusal',
+      { status: 200, body: { error: true, message: 'no' } },
+      ['解析结果: success=false, message=未知错误', '错误信息: "no"', '错误状态: true'],
+    ],
+  ] as const)('a status update with %s logs why it failed', async (_n, reply, want) => {
+    const lines: string[] = [];
+    const previous = setLogSink((_l, scope, args) => {
+      if (scope === 'mining-admin') lines.push(args.map(String).join(' '));
+    });
+    try {
+      const { page } = setup([reply]);
+      await settle(page);
+      await vi.waitFor(() => expect(lines).toContain(want.at(-1)));
+      for (const w of want) expect(lines).toContain(w);
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('a settlement without a hash that is mined while the retry reads the chain is not freed', async () => {

@@ -5,7 +5,7 @@
 // land: the retry asks the chain and reports the hash once the receipt exists.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, http, type PublicClient } from 'viem';
-import { logger } from '../../../platform/log/index.ts';
+import { logger, redactHeaders } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
@@ -33,6 +33,20 @@ import {
 
 const log = logger('mining-admin');
 const TIMEOUT_MS = 30_000;
+
+/** A value as a debug line: JSON, big integers as digits. */
+function dump(v: unknown): string {
+  try {
+    return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? x.toString() : x)) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+const typeName = (v: unknown) =>
+  v === null ? 'null' : Array.isArray(v) ? 'List' : typeof v === 'object' ? 'Map' : typeof v;
+
+const usdOf = (wei: bigint) => Number(wei) / 1e18;
 
 export interface CompensationPorts {
   client: PublicClient;
@@ -107,7 +121,10 @@ export class CompensationPageLogic implements Lifecycle {
     this.newOutputText = text;
   }
 
-  private async post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  private async post(
+    path: string,
+    body: unknown,
+  ): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }> {
     const send = async () =>
       this.ports.fetch(`${this.ports.base}${path}`, {
         method: 'POST',
@@ -127,7 +144,11 @@ export class CompensationPageLogic implements Lifecycle {
     } catch {
       json = null;
     }
-    return { status: r.status, body: json };
+    const headers: Record<string, string> = {};
+    r.headers.forEach((v, k) => {
+      headers[k] = v;
+    });
+    return { status: r.status, body: json, headers: redactHeaders(headers) };
   }
 
   /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
@@ -163,15 +184,42 @@ export class CompensationPageLogic implements Lifecycle {
     try {
       const path = kind === 'pending' ? '/mining/compensation/records' : '/mining/compensation/compensated-records';
       const r = await this.post(path, { admin_address: this.adminAddress });
+      this.logListReply(kind, r.status, r.body);
       const out = readListReply(kind, r.status, r.body);
       if (!this.guard.mounted) return;
       if (out.ok) runInAction(() => (this.records = out.records));
       (out.ok ? greenToast : redToast)(out.toast);
     } catch (e) {
-      redToast(`${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`);
+      const text = `${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`;
+      log.info(text);
+      redToast(text);
     } finally {
       runInAction(() => (this.loading = false));
     }
+  }
+
+  private logListReply(kind: 'pending' | 'compensated', status: number, body: unknown): void {
+    const pre = kind === 'pending' ? '' : '已补偿记录';
+    if (status !== 200) {
+      log.info(`${pre}HTTP状态码: ${status}`);
+      log.info(`${pre}响应体: ${dump(body)}`);
+      return;
+    }
+    log.info(`${pre}API响应数据: ${dump(body)}`);
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    if (b.error !== false) {
+      log.info(`${pre}API返回错误: ${typeof b.message === 'string' && b.message !== '' ? b.message : '未知错误'}`);
+      return;
+    }
+    const list = Array.isArray(b.compensations) ? b.compensations : [];
+    if (list.length === 0) {
+      log.info(kind === 'pending' ? '没有补偿记录' : '没有已补偿记录');
+      return;
+    }
+    log.info(`${pre}字段名转换完成:`);
+    const first = readListReply(kind, status, body);
+    if (first.ok)
+      log.info(`${kind === 'pending' ? '第一条记录示例: ' : '第一条已补偿记录示例: '}${dump(first.records[0])}`);
   }
 
   /** Opening a record's details: a fresh calculation, and its journal entry if one is open. */
@@ -200,12 +248,29 @@ export class CompensationPageLogic implements Lifecycle {
         redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
         return;
       }
-      const c = calculate(r, info[1] as bigint);
+      const [, total, released, withdrawn, available] = info as readonly [boolean, bigint, bigint, bigint, bigint];
+      log.info(`获取用户 ${r.user_address} 等级 ${r.mining_level} 矿机信息成功:`);
+      log.info(`总产量: ${usdOf(total)} USD`);
+      log.info(`已释放: ${usdOf(released)} USD`);
+      log.info(`已提取: ${usdOf(withdrawn)} USD`);
+      log.info(`可提取: ${usdOf(available)} USD`);
+      log.info('开始计算补偿数量...');
+      log.info(`选中的补偿记录: ${dump(r)}`);
+      log.info(
+        `用户当前产量信息: ${dump({ isActive: true, totalOutput: total, totalReleasedUSD: released, totalWithdrawnUSD: withdrawn, availableWithdrawUSD: available })}`,
+      );
+      const c = calculate(r, total);
+      log.info('补偿计算完成:');
+      log.info(`补偿金额(wei): ${c.compensationAmount}`);
+      log.info(`补偿金额(USD): ${Number(c.compensationAmount)}`);
+      log.info(`当前产量(USD): ${usdOf(c.currentOutputWei)}`);
+      log.info(`新产量(USD): ${usdOf(c.newOutputWei)}`);
       runInAction(() => {
         this.calculation = c;
         this.newOutputText = c.newText;
       });
     } catch (e) {
+      log.info(`获取用户当前产量失败: ${errorText(e)}`);
       redToast(`获取用户当前产量失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
@@ -237,6 +302,7 @@ export class CompensationPageLogic implements Lifecycle {
 
   /** After both confirmations: journal, write, and on a confirmed receipt report the hash. */
   async executeSetNewOutput(wei: bigint): Promise<void> {
+    log.info(`准备设置新产量: ${usdOf(wei)} USD`);
     const r = this.selected;
     if (!r || this.processing) return;
     if (await this.journal.find(r.id)) {
@@ -245,8 +311,17 @@ export class CompensationPageLogic implements Lifecycle {
     }
     this.processing = true;
     const id = String(r.id);
+    log.info('开始执行设置新产量交易...');
+    log.info(`新产量(USD): ${usdOf(wei)}`);
+    log.info(`新产量(wei): ${wei}`);
     try {
-      await this.journal.begin({ id, user: r.user_address, level: r.mining_level, newOutput: wei.toString() });
+      await this.journal.begin({
+        id,
+        user: r.user_address,
+        level: r.mining_level,
+        newOutput: wei.toString(),
+        sender: this.account,
+      });
       this.inFlight.add(id);
       const opened = await contractWrite(
         economyTarget(this.ctx),
@@ -258,22 +333,35 @@ export class CompensationPageLogic implements Lifecycle {
           title: '设置新产量',
         },
         {
-          onError: (e) => redToast(`设置新产量失败: ${errorText(e)}`),
+          onError: (e) => {
+            log.info(`设置新产量失败: ${errorText(e)}`);
+            redToast(`设置新产量失败: ${errorText(e)}`);
+          },
           onPending: (sent) => {
             const hash = receiptHash({ transactionHash: sent });
             if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
           },
           onSuccess: async (receipt) => {
+            log.info(`设置新产量成功，交易收据: ${dump(receipt)}`);
+            log.info(`交易收据类型: ${typeName(receipt)}`);
+            log.info(`交易收据键: ${Object.keys(receipt).join(', ')}`);
             greenToast('新产量设置成功！');
-            const hash = receiptHash(receipt);
-            if (!hash) {
-              redToast('无法获取交易哈希，请手动更新补偿状态');
-              return;
+            try {
+              const hash = this.hashOf(receipt);
+              if (!hash) {
+                log.info('无法获取交易哈希');
+                redToast('无法获取交易哈希，请手动更新补偿状态');
+                return;
+              }
+              log.info(`提取的交易哈希: ${hash}`);
+              await this.journal.setHash(id, hash);
+              // a closed page keeps the hash for the retry rather than signing in with no page behind it
+              if (!this.guard.mounted) return;
+              await this.submitStatus(r, hash);
+            } catch (e) {
+              log.info(`自动更新补偿状态失败: ${errorText(e)}`);
+              redToast(`自动更新补偿状态失败: ${errorText(e)}`);
             }
-            await this.journal.setHash(id, hash);
-            // a closed page keeps the hash for the retry rather than signing in with no page behind it
-            if (!this.guard.mounted) return;
-            await this.submitStatus(r, hash);
           },
           onEnd: (outcome) => {
             this.inFlight.delete(id);
@@ -286,10 +374,22 @@ export class CompensationPageLogic implements Lifecycle {
     } catch (e) {
       this.inFlight.delete(id);
       await this.journal.remove(id).catch(() => undefined);
+      log.info(`设置新产量失败: ${errorText(e)}`);
       redToast(`设置新产量失败: ${errorText(e)}`);
     } finally {
       runInAction(() => (this.processing = false));
     }
+  }
+
+  /** The confirmed receipt's hash, read by its key. */
+  private hashOf(receipt: object): string | null {
+    log.info('开始自动更新补偿状态...');
+    log.info(`交易收据: ${dump(receipt)}`);
+    log.info(`处理交易收据，类型: ${typeName(receipt)}`);
+    log.info(`从Map获取交易哈希，可用键: ${Object.keys(receipt).join(', ')}`);
+    const hash = receiptHash(receipt);
+    log.info(`提取的交易哈希: ${hash ?? ''}`);
+    return hash;
   }
 
   private async refreshJournaled(id: string): Promise<void> {
@@ -354,8 +454,9 @@ export class CompensationPageLogic implements Lifecycle {
     }
     this.processing = true;
     try {
-      // the counts first: a write mined after them shows in the output read next
-      const sender = this.account as Address;
+      // the counts first: a write mined after them shows in the output read next; they are the
+      // sending account's, which may not be the one signed in now
+      const sender = (typeof j.sender === 'string' && j.sender !== '' ? j.sender : this.account) as Address;
       const [sent, mined] = await Promise.all([
         this.ports.client.getTransactionCount({ address: sender, blockTag: 'pending' }),
         this.ports.client.getTransactionCount({ address: sender, blockTag: 'latest' }),
@@ -386,25 +487,47 @@ export class CompensationPageLogic implements Lifecycle {
   }
 
   private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {
+    log.info(`自动提交补偿状态更新，交易哈希: ${hash}`);
+    log.info(`管理员地址: ${this.adminAddress ?? ''}`);
+    log.info(`记录ID: ${dump(r.id)}`);
     if (!this.adminAddress) {
+      log.info('管理员地址未设置');
       redToast('管理员地址未设置，请重新输入');
       return;
     }
     try {
-      const res = await this.post('/mining/compensation/update', {
+      const body = {
         admin_address: this.adminAddress,
         id: r.id,
         compensation_type: 'usdt',
         transaction_hash: hash,
         remarks: 'mining',
-      });
+      };
+      log.info(`请求体: ${dump(body)}`);
+      const res = await this.post('/mining/compensation/update', body);
       if (res.status !== 200) {
+        log.info(`补偿状态更新HTTP状态码: ${res.status}`);
+        log.info(`补偿状态更新响应体: ${dump(res.body)}`);
         const m = (res.body as { message?: unknown } | null)?.message;
         redToast(`补偿状态更新失败: ${typeof m === 'string' && m !== '' ? serviceText(m) : `HTTP ${res.status}`}`);
         return;
       }
+      const reply = (typeof res.body === 'object' && res.body !== null ? res.body : {}) as Record<string, unknown>;
+      log.info(`补偿状态更新API响应: ${dump(res.body)}`);
+      log.info(`响应状态码: ${res.status}`);
+      log.info(`响应头: ${dump(res.headers)}`);
+      log.info('检查API响应结构...');
+      log.info(`data['error']: ${dump(reply.error)}`);
+      log.info(`data['data']: ${dump(reply.data)}`);
+      if (reply.error === false && typeof reply.data === 'object' && reply.data !== null) {
+        log.info(`data['data']['success']: ${dump((reply.data as Record<string, unknown>).success)}`);
+      }
       const out = readStatusReply(res.body);
+      if (out.source) log.info(`从${out.source}获取成功状态`);
+      log.info(`解析结果: success=${out.success}, message=${out.message}`);
       if (!out.success) {
+        log.info(`错误信息: ${dump(reply.message)}`);
+        log.info(`错误状态: ${dump(reply.error)}`);
         redToast(`补偿状态更新失败: ${out.message}`);
         return;
       }
@@ -419,6 +542,7 @@ export class CompensationPageLogic implements Lifecycle {
       });
       await this.loadRecords();
     } catch (e) {
+      log.info(`补偿状态更新失败: ${errorText(e)}`);
       redToast(`补偿状态更新失败: ${errorText(e)}`);
     }
   }

@@ -2,16 +2,17 @@
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import {
+  FLOOR,
   formatPeriodDate,
   levelShares,
   STATS_TYPES,
   type StatsType,
   sortPeriods,
   syncRows,
-  ymd,
 } from './stats_logic.ts';
 import { StatsPageLogic } from './stats_page_logic.ts';
 import { ConsoleTabs } from './console_parts.tsx';
+import { StatsDateField } from './stats_date_picker.tsx';
 import '../mining/mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
@@ -40,48 +41,30 @@ const TABS: [string, string][] = [
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const list = (v: unknown) => (Array.isArray(v) ? (v as Record<string, unknown>[]) : []);
 
-function parseInputDate(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
-
 const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) {
   const report = page.miningStats;
   const summary = (report.summary ?? null) as Record<string, unknown> | null;
   const periods = sortPeriods(list(report.data));
-  const today = ymd(new Date());
   return (
     <>
       <div className="mn-box">
         <div style={{ fontWeight: 700 }}>时间范围选择</div>
-        <label>
-          开始日期{' '}
-          <input
-            type="date"
-            aria-label="开始日期"
-            min="2025-08-09"
-            max={today}
-            value={ymd(page.startDate)}
-            onChange={(e) => {
-              const d = parseInputDate(e.target.value);
-              if (d) page.setStart(d);
-            }}
+        <div className="sdp-fields">
+          <StatsDateField
+            label="开始日期"
+            value={page.startDate}
+            min={FLOOR}
+            max={page.today}
+            onPick={(d) => page.setStart(d)}
           />
-        </label>{' '}
-        <label>
-          结束日期{' '}
-          <input
-            type="date"
-            aria-label="结束日期"
-            min="2025-08-09"
-            max={today}
-            value={ymd(page.endDate)}
-            onChange={(e) => {
-              const d = parseInputDate(e.target.value);
-              if (d) page.setEnd(d);
-            }}
+          <StatsDateField
+            label="结束日期"
+            value={page.endDate}
+            min={FLOOR}
+            max={page.today}
+            onPick={(d) => page.setEnd(d)}
           />
-        </label>
+        </div>
         <div>
           统计类型:{' '}
           <select

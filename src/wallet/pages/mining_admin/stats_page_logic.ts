@@ -53,7 +53,7 @@ export class StatsPageLogic implements Lifecycle {
 
   constructor(private readonly deps: StatsDeps = defaultStatsDeps()) {
     this.endDate = deps.now();
-    makeAutoObservable<this, 'guard' | 'deps'>(this, { guard: false, deps: false });
+    makeAutoObservable<this, 'guard' | 'deps'>(this, { guard: false, deps: false, today: false });
   }
 
   onInit(): void {
@@ -70,6 +70,12 @@ export class StatsPageLogic implements Lifecycle {
 
   setType(t: StatsType): void {
     this.statsType = t;
+  }
+
+  /** The last day the date pickers offer. */
+  get today(): Date {
+    const now = this.deps.now();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
   }
 
   setStart(d: Date): void {

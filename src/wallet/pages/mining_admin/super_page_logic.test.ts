@@ -1,6 +1,7 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
+import { type LogSink, setLogSink } from '../../../platform/log/index.ts';
 import { SuperPageLogic } from './super_page_logic.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
@@ -12,6 +13,7 @@ import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const TOKEN = '0x1111111111111111111111111111111111111111';
+const ZERO = '0x0000000000000000000000000000000000000000';
 const ctx = walletCtx(USER);
 
 afterEach(() => setSignerEntry(null));
@@ -107,4 +109,90 @@ describe('super-admin console', () => {
       );
     },
   );
+
+  it.each([
+    [
+      'a gift',
+      (p: SuperPageLogic) => {
+        p.set('giftAddress', `  ${TOKEN} `);
+        p.set('giftLevel', '7');
+        return p.gift();
+      },
+      [
+        `开始赠送矿机: 用户地址=${TOKEN}, 等级=7`,
+        '开始执行交易: 赠送矿机',
+        `交易数据: {abi: assets/assets/MiningMachine.json, func: giftMachine, parameters: [${TOKEN}, 7]}`,
+        '交易成功: 赠送矿机',
+        '赠送矿机成功',
+      ],
+    ],
+    [
+      'a batch update',
+      (p: SuperPageLogic) => {
+        p.set('lockAddress', TOKEN);
+        return p.batchUpdate();
+      },
+      [
+        '开始批量更新合约地址',
+        '开始执行交易: 批量更新合约地址',
+        `交易数据: {abi: assets/assets/MiningMachine.json, func: batchUpdateContracts, parameters: [${ZERO}, ${TOKEN}, ${ZERO}, ${ZERO}]}`,
+        '交易成功: 批量更新合约地址',
+        '批量更新合约地址成功',
+      ],
+    ],
+    [
+      'a refused gift address',
+      (p: SuperPageLogic) => {
+        p.set('giftAddress', '0x12345');
+        p.set('giftLevel', '2');
+        return p.gift();
+      },
+      ['赠送矿机失败: 无效地址 0x12345'],
+    ],
+    ['an empty gift (a plain refusal, not logged)', (p: SuperPageLogic) => p.gift(), []],
+  ] as const)('%s writes its debug lines in order', async (_n, act, expected) => {
+    const lines: string[] = [];
+    const sink: LogSink = (_l, scope, args) => {
+      if (scope === 'mining-admin') lines.push(args.map(String).join(' '));
+    };
+    const previous = setLogSink(sink);
+    try {
+      setSignerEntry(async (_c, _i, _s, _r, _d, _f, _a, _n, _t, _to, _k, cb) => {
+        queueMicrotask(() => void cb.function?.({ status: 'success' }));
+      });
+      const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+      const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+      await act(page);
+      if (expected.length > 1) await vi.waitFor(() => expect(lines).toContain(expected.at(-1)));
+      expect(lines).toEqual(expected);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it('a pool read failing for one level and a failed balance read are logged; the other levels load', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((_l, scope, args) => {
+      if (scope === 'mining-admin') lines.push(args.map(String).join(' '));
+    });
+    try {
+      const client = {
+        readContract: vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+          if (functionName === 'getLevelVelmorPoolBalance' && args?.[0] === 2n) throw new Error('timeout');
+          if (functionName === 'balanceOf') throw new Error('HTTP 502');
+          return 1234567891234567891n;
+        }),
+      } as unknown as PublicClient;
+      const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+      await page.loadAll();
+      expect(lines).toEqual([
+        '获取等级VELMOR资金池余额失败: timeout',
+        '获取等级 2 资金池余额失败: timeout',
+        '获取合约余额失败: HTTP 502',
+      ]);
+      expect(page.pools.slice(0, 3)).toEqual([1234567891234567891n, null, 1234567891234567891n]);
+    } finally {
+      setLogSink(previous);
+    }
+  });
 });

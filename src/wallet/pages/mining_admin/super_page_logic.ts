@@ -40,6 +40,19 @@ export type SuperField =
   | 'adjustOutput'
   | 'adjustReason';
 
+/** A write's own debug lines: before it is handed over, after its clean-up, and its refusals' prefix. */
+interface WriteNotes<T> {
+  start?: (args: T) => string;
+  done?: string;
+  failure?: string;
+}
+
+/** The request map as a debug line: `{abi: …, func: …, parameters: [...]}`. */
+export function requestText(r: { abi: string; func: string; parameters: readonly unknown[] }): string {
+  const item = (v: unknown): string => (Array.isArray(v) ? `[${v.map(item).join(', ')}]` : String(v));
+  return `{abi: ${r.abi}, func: ${r.func}, parameters: ${item(r.parameters)}}`;
+}
+
 export class SuperPageLogic implements Lifecycle {
   busy = false;
   pools: (bigint | null)[] = Array(10).fill(null);
@@ -102,20 +115,38 @@ export class SuperPageLogic implements Lifecycle {
   }
 
   async loadAll(): Promise<void> {
-    const abi = await loadMiningAbi(MiningAbi.machine);
-    for (let level = 1; level <= 10; level++) {
-      try {
-        const v = (await this.client.readContract({
-          address: this.machine as Address,
-          abi,
-          functionName: 'getLevelVelmorPoolBalance',
-          args: [BigInt(level)],
-        })) as bigint;
-        this.guard.run(() => runInAction(() => (this.pools[level - 1] = v)));
-      } catch (e) {
-        log.info(`获取等级 ${level} 资金池余额失败: ${errorText(e)}`);
-      }
+    try {
+      await this.loadPools();
+      await this.loadBalances();
+    } catch (e) {
+      log.info(`加载初始数据失败: ${errorText(e)}`);
     }
+  }
+
+  private async loadPools(): Promise<void> {
+    try {
+      const abi = await loadMiningAbi(MiningAbi.machine);
+      for (let level = 1; level <= 10; level++) {
+        try {
+          const v = (await this.client.readContract({
+            address: this.machine as Address,
+            abi,
+            functionName: 'getLevelVelmorPoolBalance',
+            args: [BigInt(level)],
+          })) as bigint;
+          this.guard.run(() => runInAction(() => (this.pools[level - 1] = v)));
+        } catch (e) {
+          // the level keeps "—" rather than a made-up 0
+          log.info(`获取等级VELMOR资金池余额失败: ${errorText(e)}`);
+          log.info(`获取等级 ${level} 资金池余额失败: ${errorText(e)}`);
+        }
+      }
+    } catch (e) {
+      log.info(`获取等级资金池余额失败: ${errorText(e)}`);
+    }
+  }
+
+  private async loadBalances(): Promise<void> {
     const balance = (token: string) =>
       this.client.readContract({
         address: token as Address,
@@ -143,8 +174,12 @@ export class SuperPageLogic implements Lifecycle {
     clear: SuperField[],
     /** Runs before the write (an approval); false stops it. */
     prepare?: (args: T) => Promise<boolean>,
+    notes: WriteNotes<T> = {},
   ): Promise<void> {
-    if (!check.ok) return void redToast(check.toast);
+    if (!check.ok) {
+      if (notes.failure && check.toast.startsWith(notes.failure)) log.info(check.toast);
+      return void redToast(check.toast);
+    }
     if (this.busy) return;
     this.busy = true;
     const failed = (e: unknown) => {
@@ -153,18 +188,24 @@ export class SuperPageLogic implements Lifecycle {
     };
     try {
       if (prepare && !(await prepare(check.args))) return;
+      if (notes.start) log.info(notes.start(check.args));
+      const request = { abi: MiningAbi.machine, func, parameters: check.args };
+      log.info(`开始执行交易: ${title}`);
+      log.info(`交易数据: ${requestText(request)}`);
       await contractWrite(
         economyTarget(this.ctx),
-        { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
+        { ...request, to: this.machine, title },
         {
           onError: failed,
           onSuccess: async () => {
+            log.info(`交易成功: ${title}`);
             greenToast(`${title} 设置成功！`);
             if (!this.guard.mounted) return;
             await this.loadAll();
             runInAction(() => {
               for (const f of clear) this.fields[f] = '';
             });
+            if (notes.done) log.info(notes.done);
           },
         },
       );
@@ -203,12 +244,22 @@ export class SuperPageLogic implements Lifecycle {
       'batchUpdateContracts',
       '批量更新合约地址',
       ['treeAddress', 'lockAddress', 'prizeAddress', 'exchangeAddress'],
+      undefined,
+      { start: () => '开始批量更新合约地址', done: '批量更新合约地址成功', failure: '批量更新合约地址失败: ' },
     );
   gift = () =>
-    this.write(checkGift(this.fields.giftAddress, this.fields.giftLevel), 'giftMachine', '赠送矿机', [
-      'giftAddress',
-      'giftLevel',
-    ]);
+    this.write(
+      checkGift(this.fields.giftAddress, this.fields.giftLevel),
+      'giftMachine',
+      '赠送矿机',
+      ['giftAddress', 'giftLevel'],
+      undefined,
+      {
+        start: ([address, level]) => `开始赠送矿机: 用户地址=${address}, 等级=${level}`,
+        done: '赠送矿机成功',
+        failure: '赠送矿机失败: ',
+      },
+    );
   adjust = () =>
     this.write(
       checkOutputAdjustment({

@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { GrowthLogic, type GrowthPorts, upgradeCost } from './growth_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
+
+const pageToasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../economy/toasts.ts', async (real) => ({
+  ...(await real<typeof import('../../economy/toasts.ts')>()),
+  toast: (text: string) => void pageToasts.push(text),
+}));
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
@@ -82,6 +88,24 @@ describe('growth center', () => {
     await logic.getUserInfo();
     await logic.buy();
     expect(sent.map((s) => s.func)).toEqual(['approve']);
+  });
+
+  it('an approval failing before its sheet sends no upgrade and adds no page message (the signer tells it)', async () => {
+    const { logic, sent, loadingOpen } = setup(3, 0n);
+    const tried: string[] = [];
+    // as the wallet's signer does: its own toast, the call ended as failed, then the error
+    setSignerEntry(async (_c, _id, _sym, request, _d, _s, _a, _u, _t, _to, _k, cb) => {
+      tried.push((request as { func: string }).func);
+      cb.onEnd?.('failed');
+      throw new Error('gas price unavailable');
+    });
+    await logic.getUserInfo();
+    pageToasts.length = 0;
+    await logic.buy();
+    expect(tried).toEqual(['approve']);
+    expect(sent).toEqual([]);
+    expect(loadingOpen()).toBe(0);
+    expect(pageToasts).toEqual([]);
   });
 
   it('a failed allowance read closes the loading dialog and sends nothing', async () => {

@@ -1,5 +1,6 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../../platform/log/index.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { ExchangeLogic, launchPrice, needsApproval, parseTokenAmount, quickAmount } from './exchange_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
@@ -138,6 +139,29 @@ describe('exchange page logic', () => {
     await calls[1]!.cb.function?.({ status: 'success' });
     expect(page.amount).toBe('');
     page.onClose();
+  });
+
+  it('an approval failing before its sheet is shown and logged once with "授权失败: "; nothing is bought', async () => {
+    const funcs: unknown[] = [];
+    setSignerEntry(async (...a) => {
+      funcs.push((a[3] as { func: unknown }).func);
+      throw new Error('gas price unavailable');
+    });
+    const lines: string[] = [];
+    const previous = setLogSink((_l, _s, args) => lines.push(args.map(String).join(' ')));
+    try {
+      const { page } = await open();
+      page.setAmount('10');
+      await page.press();
+      const text = '授权失败: gas price unavailable';
+      expect(shown.filter((t) => t.text === text)).toHaveLength(1);
+      expect(lines.filter((l) => l === text)).toHaveLength(1);
+      expect(funcs).toEqual(['approve']);
+      expect(page.busy).toBe(false);
+      page.onClose();
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('a malformed amount is refused before the signer', async () => {

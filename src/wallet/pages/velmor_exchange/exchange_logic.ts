@@ -310,7 +310,10 @@ export class ExchangeLogic implements Lifecycle {
           title: 'VELMOR代币授权',
         },
         {
-          onError: (e) => red(`授权失败: ${errorText(e)}`),
+          onError: (e) => {
+            log.warn(`授权失败: ${errorText(e)}`);
+            red(`授权失败: ${errorText(e)}`);
+          },
           // the purchase follows only a confirmed approval
           onSuccess: async () => {
             if (!this.guard.mounted) return;
