@@ -91,7 +91,7 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
   await onTop(page, 'page-MiningPerformanceRankingPage', 2);
   await at('team rankings');
   await back(page, 1);
-  await dir.getByText('Zenith Reach', { exact: true }).click();
+  await dir.getByTestId('dapps-merged').getByRole('button', { name: '经典版本' }).click();
   await page.getByRole('button', { name: '继续使用1.0' }).click();
   await onTop(page, 'page-TreeHomePage', 2);
   await at('tree home');

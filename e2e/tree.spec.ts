@@ -20,7 +20,7 @@ async function openTreeHome(page: Page) {
   await dismissBackupReminder(page, 8_000);
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
-  await dir.getByText('Zenith Reach', { exact: true }).click();
+  await dir.getByTestId('dapps-merged').getByRole('button', { name: '经典版本' }).click();
   await page.getByRole('button', { name: '继续使用1.0' }).click();
   const home = page.getByTestId('page-TreeHomePage');
   await expect(home).toBeVisible({ timeout: 20_000 });

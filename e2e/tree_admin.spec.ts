@@ -77,7 +77,7 @@ test('operators: lock plan created and cancelled, hashrate lock, member level, t
   await page.getByText('应用', { exact: true }).click();
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
-  await dir.getByText('Zenith Reach', { exact: true }).click();
+  await dir.getByTestId('dapps-merged').getByRole('button', { name: '经典版本' }).click();
   await page.getByRole('button', { name: '继续使用1.0' }).click();
   const home = page.getByTestId('page-TreeHomePage');
   const row = home.getByTestId('tree-operators');
