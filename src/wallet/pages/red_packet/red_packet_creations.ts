@@ -1,7 +1,7 @@
 // Red-packet creations the wallet stopped waiting for, kept in the preferences until their message is
 // sent (or they failed), so that an app restart still sends the message of a packet that was paid for.
 import { type Hex, isAddress } from 'viem';
-import { Prefs } from '../../../platform/prefs/index.ts';
+import { type PreferenceStore, Prefs } from '../../../platform/prefs/index.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 
 /** One kept creation. No key or signature is kept: only what the chat message needs. */
@@ -100,13 +100,18 @@ export function keyedCreationStore(kv: KeyValues): CreationStore {
   };
 }
 
-/** The app's preference store (nothing is kept before it is loaded). */
-export const prefsCreationStore: CreationStore = keyedCreationStore({
-  get: (key) => (Prefs.isLoaded ? Prefs.getString(key) : null),
-  set: (key, value) => (Prefs.isLoaded ? Prefs.setString(key, value) : Promise.resolve(false)),
-  remove: (key) => (Prefs.isLoaded ? Prefs.remove(key) : Promise.resolve(false)),
-  keys: () => (Prefs.isLoaded ? Prefs.getKeys() : []),
-});
+/** A creation store in a preference store (nothing is kept before it is loaded). */
+export function creationStoreOn(prefs: PreferenceStore): CreationStore {
+  return keyedCreationStore({
+    get: (key) => (prefs.isLoaded ? prefs.getString(key) : null),
+    set: (key, value) => (prefs.isLoaded ? prefs.setString(key, value) : Promise.resolve(false)),
+    remove: (key) => (prefs.isLoaded ? prefs.remove(key) : Promise.resolve(false)),
+    keys: () => (prefs.isLoaded ? prefs.getKeys() : []),
+  });
+}
+
+/** The app's preference store. */
+export const prefsCreationStore: CreationStore = creationStoreOn(Prefs);
 
 /** A creation store in memory (a restart is a new watch on the same map). */
 export function memoryCreationStore(
