@@ -4,8 +4,10 @@ import type { ChainEntry } from './chain/check_node.ts';
 import { SpUtil, WalletKeys } from './storage/sp_util.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
+import type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
 
 export type { SigningKey } from './keys/wallet_sign_in.ts';
+export type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
 
 /** The wallet's chain state as the web3 browser is opened with it. */
 export interface WalletChainState {
@@ -22,11 +24,38 @@ export interface WalletChainState {
 /** What the wallet's pages ask of the chat application, installed by the app (the wallet can't import it). */
 export interface WalletAppHooks {
   openUserProfile(userID: string, options: { nickname: string; faceURL?: string; offAllWhenDelFriend: boolean }): void;
+  /** Makes and sends a red packet's chat message without a chat open. */
+  redPacketSender?: PacketSender;
 }
 
 export const walletAppHooks: { current: WalletAppHooks | null } = { current: null };
 
 export const WalletFacade = {
+  /**
+   * Follows the red-packet creations of the signed-in wallet that an earlier run stopped waiting for and
+   * sends each one's message once it landed (the messaging session must be signed in).
+   */
+  async resumeRedPackets(): Promise<void> {
+    const sender = walletAppHooks.current?.redPacketSender;
+    const wallet = await this.address();
+    if (!sender || !wallet) return;
+    const [{ RedPacketWatch }, { redPacketClient }, { showNotice }] = await Promise.all([
+      import('./pages/red_packet/red_packet_watch.ts'),
+      import('./pages/red_packet/red_packet_chain.ts'),
+      import('./pages/red_packet/red_packet_notice.tsx'),
+    ]);
+    const runs = RedPacketWatch.instance.resumeCreations(redPacketClient(), wallet, sender);
+    for (const run of runs) {
+      void run.then((end) => {
+        if (end.kind === 'sent') showNotice('红包创建成功！', true);
+        else if (end.kind === 'noPacket') showNotice(`红包创建失败: 交易 ${end.hash} 中没有红包记录`);
+        else if (end.kind !== 'unsent') {
+          showNotice(`红包创建失败: 交易 ${end.hash} ${end.kind === 'dropped' ? '已被节点丢弃' : '已回滚'}`);
+        }
+      });
+    }
+  },
+
   /** The configured red packet escrow contract; a card naming another one is refused. */
   redPacketContract(): string {
     return walletUrls.redPacketContract;

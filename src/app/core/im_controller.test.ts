@@ -344,6 +344,48 @@ describe('login', () => {
     expect(log.mock.calls.flat().join(' ')).not.toContain('secret-token-value');
   });
 
+  it('once signed in, a red-packet message an earlier run kept is sent once, with no chat open', async () => {
+    registerImPageHooks();
+    const { walletAppHooks } = await import('../../wallet/wallet_facade.ts');
+    const { SpUtil, WalletKeys } = await import('../../wallet/storage/sp_util.ts');
+    const { prefsCreationStore } = await import('../../wallet/pages/red_packet/red_packet_creations.ts');
+    const wallet = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+    const escrow = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+    await SpUtil.getInstance();
+    await SpUtil.putString(WalletKeys.address, wallet);
+    const id = `0x${'7a'.repeat(32)}`;
+    for (const who of [wallet, escrow]) {
+      await prefsCreationStore.put({
+        hash: `0x${who === wallet ? '3c'.repeat(32) : '4d'.repeat(32)}`,
+        wallet: who,
+        groupID: '3344556677',
+        escrow,
+        values: ['拼手气红包', '3', '0.3', 'BNB', escrow, 18, 'hi', '3', '24.0', id, [wallet], true],
+        total: '300000000000000000',
+        message: '{"clientMsgID":"kept-1"}',
+      });
+    }
+    const sent: [string, string][] = [];
+    const sender = {
+      prepare: async () => 'made again',
+      send: async (g: string, m: string) => void sent.push([g, m]),
+    };
+    const installed = walletAppHooks.current;
+    walletAppHooks.current = { openUserProfile: () => {}, redPacketSender: sender };
+    try {
+      await im.login(OWN, 'tok');
+      await vi.waitFor(() => expect(sent).toEqual([['3344556677', '{"clientMsgID":"kept-1"}']]));
+      await vi.waitFor(() => expect(prefsCreationStore.list(wallet)).toEqual([]));
+      // another wallet's creation is not this session's
+      expect(prefsCreationStore.list(escrow)).toHaveLength(1);
+      await im.login(OWN, 'tok');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sent).toHaveLength(1);
+    } finally {
+      walletAppHooks.current = installed;
+    }
+  });
+
   it('applies the own full profile from the application server', async () => {
     registerImPageHooks();
     const { UserFullInfo } = await import('../../common/models/user_full_info.ts');

@@ -248,6 +248,7 @@ export class IMController extends IMCallback {
         }
       }
       if (!loggedIn) await this.sdk.login({ userID, token: imToken });
+      imPageHooks()?.signedIn();
       let own: UserInfo;
       try {
         own = await this.sdk.getSelfUserInfo();

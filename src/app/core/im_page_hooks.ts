@@ -8,6 +8,8 @@ export abstract class ImPageHooks {
   abstract userStatusChanged(status: UserStatusInfo): void;
   /** The own full profile has been loaded after a login. */
   abstract ownProfileLoaded(): void;
+  /** The messaging session has signed in. */
+  signedIn(): void {}
 }
 
 /** The registered hooks, or null before the app has registered them (and in tests of core alone). */

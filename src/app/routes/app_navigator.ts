@@ -32,6 +32,7 @@ import {
 import { GetTags } from './get_tags.ts';
 import { WalletFacade } from '../../wallet/wallet_facade.ts';
 import { walletAppHooks } from '../../wallet/wallet_facade.ts';
+import { appRedPacketSender } from '../red_packet_sender.ts';
 
 /** The web3 browser's start context, as `goToWeb3ViewPage` hands it over. */
 export interface Web3PageContext {
@@ -326,4 +327,5 @@ export const appNavigatorOperations = Object.keys(AppNavigator).filter((k) => k 
 // the wallet's pages open the chat's profile panel through this hook
 walletAppHooks.current = {
   openUserProfile: (userID, options) => void AppNavigator.startUserProfilePane(userID, options),
+  redPacketSender: appRedPacketSender,
 };

@@ -421,6 +421,31 @@ describe('payload bytes', () => {
     expect(JSON.parse(String(sent.customElem?.data))).toMatchObject({ customType: 8888, packetId: '0xabc' });
   });
 
+  it.each([
+    ['the chat of that group open, the send going', 'g1', true],
+    ['the chat of that group open, the send refused', 'g1', false],
+    ['another group open, the send going', 'g2', true],
+    ['another group open, the send refused', 'g2', false],
+  ])('a kept red-packet message sent with %s', async (_what, target, goes) => {
+    install({
+      sendMessage: (a) => {
+        if (!goes) throw new PlatformException('1203', 'not a member');
+        return { ...(a.message as Message), status: 2 };
+      },
+    });
+    const { redPacketMessage, sendToGroup } = await import('./chat_send.ts');
+    const logic = openChat(group);
+    const v: RedPacketValues = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
+    const m = await redPacketMessage(v);
+    const sending = sendToGroup(target, m, logic);
+    if (goes) await sending;
+    else await expect(sending).rejects.toThrow();
+    expect(engine.called('sendMessage').map((x) => x.groupID)).toEqual([target]);
+    // the open chat of that group shows it as its own send, whatever came of it
+    const shown = logic.messageList.filter((x) => x.clientMsgID === m.clientMsgID);
+    expect(shown.map((x) => x.status)).toEqual(target === 'g1' ? [goes ? 2 : 3] : []);
+  });
+
   it('a picture reply carries the reply in ex; a voice reply to a voice says "语音"', async () => {
     install({
       createImageMessageFromFullPath: created_('picture'),

@@ -496,15 +496,38 @@ export function redPacketPayload(v: RedPacketValues, contractAddress: string): R
   };
 }
 
-export async function redPacket(logic: ChatLogic, values: RedPacketValues): Promise<void> {
+/** The red-packet message of the twelve values, not sent yet. */
+export async function redPacketMessage(values: RedPacketValues): Promise<Message> {
   const { WalletFacade } = await import('../../../wallet/wallet_facade.ts');
   const payload = redPacketPayload(values, WalletFacade.redPacketContract());
-  const m = await messageManager.createCustomMessage({
+  return messageManager.createCustomMessage({
     data: JSON.stringify(payload),
     extension: '',
     description: '红包',
   });
-  logic.sendMessage(m);
+}
+
+export async function redPacket(logic: ChatLogic, values: RedPacketValues): Promise<void> {
+  logic.sendMessage(await redPacketMessage(values));
+}
+
+/**
+ * Sends a made message to a group, through `open` (the chat showing that group) when there is one;
+ * rejects when it did not go.
+ */
+export async function sendToGroup(groupID: string, message: Message, open: ChatLogic | null): Promise<void> {
+  if (open && !open.isClosed && open.groupID === groupID) {
+    await sendMessage(open, message, { groupId: groupID });
+    if (message.status !== MessageStatus.succeeded) throw new Error('the message was not sent');
+    return;
+  }
+  await messageManager.sendMessage({
+    message,
+    offlinePushInfo: Config.offlinePushInfo,
+    userID: '',
+    groupID,
+    isOnlineOnly: false,
+  });
 }
 
 // ---- picked media ----

@@ -15,7 +15,8 @@ import {
   ZERO_ADDRESS,
 } from './red_packet_chain.ts';
 import { generateMerkleRoot } from './red_packet_merkle.ts';
-import { RedPacketWatch } from './red_packet_watch.ts';
+import type { CreationRecord } from './red_packet_creations.ts';
+import { type CreationEnd, type PacketSender, RedPacketWatch } from './red_packet_watch.ts';
 
 /** The twelve values handed to the chat, in order (the chat slot's result). */
 export type CreatedValues = [
@@ -57,6 +58,11 @@ export interface CreatePorts {
   onResult(values: CreatedValues): void;
   /** Follows the writes the wallet stopped waiting for; the app's one by default. */
   watch?: RedPacketWatch;
+  /**
+   * Sends the message of a creation the wallet stopped waiting for, also after a restart; without it (or
+   * without a group) such a creation is followed in memory and handed to `onResult`.
+   */
+  sender?: PacketSender | null;
 }
 
 export interface CreateArgs {
@@ -65,6 +71,8 @@ export interface CreateArgs {
   /** The group members' wallet addresses, in the member list's order. */
   memberAddresses: () => readonly (string | null | undefined)[];
   tokenAddresses: { USDT: string; ZR: string };
+  /** The group whose chat gets the message. */
+  groupID?: string;
 }
 
 /** What a checked creation carries from the check to the callback. */
@@ -342,6 +350,12 @@ export class RedPacketCreateLogic {
     // one creation at a time: a second tap while the signer works does nothing
     if (this.busy) return;
     let landed = false;
+    const created = () => {
+      this._processRedPacketCreation();
+      closeConfirmation();
+      this.ports.closePage();
+      this.closed = true;
+    };
     const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
       if (landed) return;
       landed = true;
@@ -350,25 +364,16 @@ export class RedPacketCreateLogic {
         this.ports.notice(`红包创建失败: 交易 ${receipt.transactionHash} 中没有红包记录`);
         return;
       }
-      this.ports.onResult([
-        plan.type,
-        String(plan.count),
-        realText(plan.amount),
-        plan.symbol,
-        plan.token,
-        plan.decimals,
-        plan.remark,
-        String(plan.whitelist.length),
-        realText(plan.hours),
-        id,
-        [...plan.whitelist],
-        plan.isRandom,
-      ]);
-      this._processRedPacketCreation();
-      closeConfirmation();
-      this.ports.closePage();
-      this.closed = true;
+      this.ports.onResult(this.values(plan, id));
+      created();
     };
+    const kept = this.keptFollow(plan, (end) => {
+      if (landed) return;
+      landed = true;
+      if (end.kind === 'sent' || end.kind === 'unsent') created();
+      else if (end.kind === 'noPacket') this.ports.notice(`红包创建失败: 交易 ${end.hash} 中没有红包记录`);
+      else this.ports.notice(`红包创建失败: 交易 ${end.hash} ${lostText('receipt' in end ? end.receipt : null)}`);
+    });
     await this.write(
       {
         abi: RED_PACKET_ABI,
@@ -391,7 +396,49 @@ export class RedPacketCreateLogic {
         if (receipt?.status === 'success') done(receipt);
         else this.ports.notice(`红包创建失败: 交易 ${hash} ${lostText(receipt)}`);
       },
+      kept,
     );
+  }
+
+  /** The twelve values of the message. */
+  values(plan: Plan, packetId: string): CreatedValues {
+    return [
+      plan.type,
+      String(plan.count),
+      realText(plan.amount),
+      plan.symbol,
+      plan.token,
+      plan.decimals,
+      plan.remark,
+      String(plan.whitelist.length),
+      realText(plan.hours),
+      packetId,
+      [...plan.whitelist],
+      plan.isRandom,
+    ];
+  }
+
+  /**
+   * How a creation the wallet stopped waiting for is followed when its message can be sent without this
+   * screen: kept in the store, its message sent by the watch (also after a restart); null otherwise.
+   */
+  private keptFollow(plan: Plan, ended: (end: CreationEnd) => void): ((hash: Hex) => Promise<void>) | null {
+    const groupID = this.args.groupID?.trim() ?? '';
+    const sender = this.ports.sender;
+    if (!groupID || !sender) return null;
+    return async (hash) => {
+      const watch = this.ports.watch ?? RedPacketWatch.instance;
+      const record: CreationRecord = {
+        hash,
+        wallet: this.args.ownAddress,
+        groupID,
+        escrow: this.args.escrow,
+        values: this.values(plan, ''),
+        total: plan.total.toString(),
+      };
+      await watch.creationPending(record);
+      ended(await watch.followCreation(this.ports.client, record, sender));
+    };
   }
 
   _processRedPacketCreation(): void {
@@ -405,19 +452,28 @@ export class RedPacketCreateLogic {
   private async write(
     w: ContractWrite,
     landed: (receipt: TransactionReceipt | null, hash: Hex) => void,
+    follow: ((hash: Hex) => Promise<void>) | null = null,
   ): Promise<void> {
     this.busy = true;
     let pending = false;
     const watch = this.ports.watch ?? RedPacketWatch.instance;
+    const free = () =>
+      runInAction(() => {
+        this.busy = false;
+      });
     try {
       await this.ports.signer({
         ...w,
         onPending: (hash) => {
           pending = true;
+          if (follow) {
+            void follow(hash)
+              .finally(free)
+              .catch(() => {});
+            return;
+          }
           void watch.receipt(this.ports.client, hash).then((receipt) => {
-            runInAction(() => {
-              this.busy = false;
-            });
+            free();
             landed(receipt, hash);
           });
         },

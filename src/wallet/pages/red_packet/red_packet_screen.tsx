@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { RedPacketScreenArgs } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { walletUrls } from '../../config/url_class.ts';
+import { walletAppHooks } from '../../wallet_facade.ts';
 import { redPacketClient, walletSigner } from './red_packet_chain.ts';
 import {
   type ConfirmRow,
@@ -315,6 +316,7 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
       if (page && !page.removed) Nav.removeRoute(page);
     },
     onResult: args.onResult,
+    sender: walletAppHooks.current?.redPacketSender ?? null,
     ...over,
   };
   const logic = new RedPacketCreateLogic(
@@ -323,6 +325,7 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
       escrow: walletUrls.redPacketContract,
       memberAddresses: () => members().map((m) => m.phoneNumber),
       tokenAddresses: { USDT: walletUrls.usdtToken, ZR: walletUrls.zrToken },
+      groupID: args.groupID,
     },
     ports,
   );

@@ -1,8 +1,12 @@
 // Red-packet transactions that outlive their screens: a write the wallet stopped waiting for is looked up
 // here until its receipt lands (or the node no longer knows it), and a claim in flight is known to every
-// claim dialog of the same packet and wallet, so that no second claim is signed while it runs.
+// claim dialog of the same packet and wallet, so that no second claim is signed while it runs. A creation
+// the wallet stopped waiting for is kept until its chat message is sent, and resumed after a restart.
 import type { Hex, PublicClient, TransactionReceipt } from 'viem';
+import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 import { Prefs } from '../../../platform/prefs/index.ts';
+import { packetIdFromReceipt } from './red_packet_chain.ts';
+import { type CreationRecord, type CreationStore, prefsCreationStore } from './red_packet_creations.ts';
 
 export interface WatchTiming {
   /** First wait between look-ups; it doubles up to `maxPollMs`. */
@@ -10,9 +14,32 @@ export interface WatchTiming {
   maxPollMs: number;
   /** Look-ups in a row in which the node knows neither a receipt nor the transaction: dropped. */
   unknownLimit: number;
+  /** Tries of a packet message that is not sent, this many ms apart; then it waits for the next start. */
+  sendTries: number;
+  sendRetryMs: number;
 }
 
-const DEFAULT_TIMING: WatchTiming = { pollMs: 3000, maxPollMs: 30_000, unknownLimit: 5 };
+const DEFAULT_TIMING: WatchTiming = {
+  pollMs: 3000,
+  maxPollMs: 30_000,
+  unknownLimit: 5,
+  sendTries: 4,
+  sendRetryMs: 20_000,
+};
+
+/** How the chat's packet message is made and sent (the app provides it). */
+export interface PacketSender {
+  /** Makes the message of a created packet, not sent yet (its JSON). */
+  prepare(values: RedPacketResult): Promise<string>;
+  /** Sends a message made by `prepare` to the group; rejects when it did not go. The same message goes once. */
+  send(groupID: string, message: string): Promise<void>;
+}
+
+/** How a kept creation ended. `unsent`: the packet exists, its message waits for a later try. */
+export type CreationEnd =
+  | { kind: 'sent' | 'unsent'; hash: Hex; packetId: string }
+  | { kind: 'reverted' | 'noPacket'; hash: Hex; receipt: TransactionReceipt }
+  | { kind: 'dropped'; hash: Hex };
 
 /** Where the hash of a claim the wallet stopped waiting for is kept, so that an app restart still knows it. */
 export interface ClaimStore {
@@ -47,6 +74,8 @@ export class RedPacketWatch {
   private readonly claims = new Map<string, Promise<ClaimEnd>>();
   private readonly timing: WatchTiming;
   private readonly store: ClaimStore;
+  private readonly creations = new Map<string, Promise<CreationEnd>>();
+  private readonly kept: CreationStore;
 
   /** The one instance of the app. */
   static get instance(): RedPacketWatch {
@@ -54,9 +83,14 @@ export class RedPacketWatch {
     return RedPacketWatch.single;
   }
 
-  constructor(timing: Partial<WatchTiming> = {}, store: ClaimStore = prefsClaimStore) {
+  constructor(
+    timing: Partial<WatchTiming> = {},
+    store: ClaimStore = prefsClaimStore,
+    creations: CreationStore = prefsCreationStore,
+  ) {
     this.timing = { ...DEFAULT_TIMING, ...timing };
     this.store = store;
+    this.kept = creations;
   }
 
   /** The receipt of `hash` once it lands; null once the node has dropped the transaction. One look-up per hash. */
@@ -119,6 +153,64 @@ export class RedPacketWatch {
       });
     this.claims.set(key, started);
     return started;
+  }
+
+  /** Keeps a creation the wallet stopped waiting for; false when it could not be stored. */
+  creationPending(record: CreationRecord): Promise<boolean> {
+    return this.kept.put(record).catch(() => false);
+  }
+
+  /**
+   * Follows a kept creation to its end: once it landed its message is sent exactly once and the record
+   * goes; a reverted or dropped one goes without a message. One run per creation; a second call joins it.
+   */
+  followCreation(client: PublicClient, record: CreationRecord, sender: PacketSender): Promise<CreationEnd> {
+    const key = `${record.wallet}|${record.hash}`.toLowerCase();
+    let running = this.creations.get(key);
+    if (!running) {
+      running = this.runCreation(client, record, sender).finally(() => this.creations.delete(key));
+      this.creations.set(key, running);
+    }
+    return running;
+  }
+
+  /** Follows every kept creation of `wallet` (after a start, once the messaging session is signed in). */
+  resumeCreations(client: PublicClient, wallet: string, sender: PacketSender): Promise<CreationEnd>[] {
+    return this.kept.list(wallet).map((r) => this.followCreation(client, r, sender));
+  }
+
+  private async runCreation(client: PublicClient, kept: CreationRecord, sender: PacketSender): Promise<CreationEnd> {
+    const { hash } = kept;
+    let record = kept;
+    if (!record.values[9]) {
+      const receipt = await this.receipt(client, hash);
+      const id = receipt?.status === 'success' ? packetIdFromReceipt(receipt, record.escrow) : null;
+      if (!receipt || !id) {
+        await this.kept.remove(record.wallet, hash).catch(() => false);
+        if (!receipt) return { kind: 'dropped', hash };
+        return { kind: receipt.status === 'success' ? 'noPacket' : 'reverted', hash, receipt };
+      }
+      const values = [...record.values] as RedPacketResult;
+      values[9] = id;
+      record = { ...record, values };
+      await this.kept.put(record).catch(() => false);
+    }
+    const packetId = record.values[9];
+    for (let tries = 1; ; tries++) {
+      try {
+        if (record.message === undefined) {
+          record = { ...record, message: await sender.prepare(record.values) };
+          // kept before it is sent: a try after a restart sends this same message, which goes once
+          await this.kept.put(record).catch(() => false);
+        }
+        await sender.send(record.groupID, record.message!);
+        await this.kept.remove(record.wallet, hash).catch(() => false);
+        return { kind: 'sent', hash, packetId };
+      } catch {
+        if (tries >= this.timing.sendTries) return { kind: 'unsent', hash, packetId };
+        await new Promise((r) => setTimeout(r, this.timing.sendRetryMs));
+      }
+    }
   }
 }
 

@@ -34,6 +34,7 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
       hideRedPacket={!logic.groupOwnerID}
       members={members}
       liveMembers={memberRows}
+      groupID={logic.groupID}
       onCard={() =>
         void (async () => {
           const picked = (await AppNavigator.startSelectContacts<CardPick>(SelAction.carte)) as CardPick | undefined;

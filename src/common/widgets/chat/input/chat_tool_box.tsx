@@ -22,6 +22,7 @@ export interface ChatToolBoxProps {
   hideRedPacket: boolean;
   members: readonly RedPacketMember[];
   liveMembers?: () => readonly RedPacketMember[];
+  groupID?: string;
   onCard: () => void;
   onFilePicked: (filePath: string, fileName: string) => void;
   /** Picks one file (the browser's chooser unless given). */
@@ -54,6 +55,7 @@ export function toolboxItems(p: ChatToolBoxProps): ToolboxItemInfo[] {
           walletAddress: p.walletAddress,
           members: p.members,
           liveMembers: p.liveMembers,
+          groupID: p.groupID,
         }),
     });
   }

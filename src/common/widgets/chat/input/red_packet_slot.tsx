@@ -25,6 +25,8 @@ export interface RedPacketScreenArgs {
   members: readonly RedPacketMember[];
   /** The member list as it is now (the list loads after the chat opens). */
   liveMembers?: () => readonly RedPacketMember[];
+  /** The group of the chat, whose chat gets the packet's message. */
+  groupID?: string;
 }
 
 export interface RedPacketMember {
