@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countsUnread, isSilent, type On, obj, str } from './engine_util.ts';
+import { countsUnread, isSilent, message, type On, obj, type RawArgs, str } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import type { deleteConversation } from './engine_conversations.ts';
 import type { insertLocal, revoke, sendMessage } from './engine_messages.ts';
 import type { markRead } from './engine_reads.ts';
@@ -89,5 +90,9 @@ describe("a handler's arguments", () => {
       () => str(session, 'imToken'),
     ];
     for (const call of misnamed) expect(call).toThrow('must be a text');
+    const undone: RawArgs<SdkArgs<'revokeMessage'>> = { conversationID: 'si_7301234567_7301234568' };
+    // @ts-expect-error a revoke carries no "message" to read by default
+    expect(() => message(undone)).toThrow('"message" must be an object');
+    expect(() => message(local)).toThrow('"message" must be an object');
   });
 });
