@@ -16,7 +16,7 @@ const LEAVES: Record<string, string> = {
   'src/app/pages/chat/chat_logic.ts': 'export class ChatLogic {}',
   'src/app/pages/chat/chat_view.tsx': 'export const ChatPage = () => <div>{"<"}</div>;',
   'src/wallet/wallet_facade.ts': 'export const WalletFacade = {};',
-  'src/wallet/utill/sp_util.ts': 'export const SpUtil = {};',
+  'src/wallet/storage/sp_util.ts': 'export const SpUtil = {};',
   'src/calls/im_live.ts': 'export class IMLive {}',
   'server/core/db.ts': 'export const db = 1;',
   'src/app/pages/chat/worker.ts': 'export {};',
@@ -32,7 +32,7 @@ const CASES: [string, string, string | null][] = [
     'platform imports app-pages',
   ],
   ['src/common/a.ts', "import { Get } from '#platform/toolkit/registry.ts';", null],
-  ['src/common/b.ts', "export { SpUtil } from '../wallet/utill/sp_util.ts';", 'common imports wallet'],
+  ['src/common/b.ts', "export { SpUtil } from '../wallet/storage/sp_util.ts';", 'common imports wallet'],
   ['src/common/c.ts', "const m = () => import('../calls/im_live.ts');\nexport { m };", 'common imports calls'],
   ['src/wallet/a.ts', "import { toast } from '#common/utils/toast.ts';", null],
   ['src/wallet/b.ts', "import { ChatLogic } from '../app/pages/chat/chat_logic.ts';", 'wallet imports app-pages'],
@@ -49,7 +49,7 @@ const CASES: [string, string, string | null][] = [
   ['src/app/pages/c_view.tsx', "import { ChatPage } from './chat/chat_view.tsx';\nexport const C = ChatPage;", null],
   [
     'src/app/pages/d.ts',
-    "import { SpUtil } from '#wallet/utill/sp_util.ts';",
+    "import { SpUtil } from '#wallet/storage/sp_util.ts';",
     'the app reaches into the wallet past its facade',
   ],
   [
@@ -138,7 +138,7 @@ describe('the layer rule', () => {
     const allowed = checkLayers(
       root,
       [
-        { from: 'src/common/b.ts', to: 'src/wallet/utill/sp_util.ts' },
+        { from: 'src/common/b.ts', to: 'src/wallet/storage/sp_util.ts' },
         { from: 'src/common/a.ts', to: 'src/wallet/wallet_facade.ts' },
       ],
       [],

@@ -1,6 +1,7 @@
 // Screen orientation and immersive mode. On Android the native "ScreenOrientation" plugin and the
-// "SystemBars" plugin bundled with Capacitor (hide / show) are the adapter points; in a browser the Screen Orientation and Fullscreen APIs serve
-// where the page is allowed to use them, and the calls do nothing otherwise.
+// "SystemBars" plugin bundled with Capacitor (hide / show) are the adapter points; in a browser the
+// Screen Orientation and Fullscreen APIs serve where the page is allowed to use them, and the calls do
+// nothing otherwise.
 import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core';
 import { logger } from '../log/index.ts';
 

@@ -3,7 +3,8 @@ import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
 import { getRecord, putRecord } from './engine_local.ts';
 import { api } from './engine_net.ts';
-import { type Args, type On, ARGS, err, str, int, obj } from './engine_util.ts';
+import { type Args, type On, ARGS, err, str, int, obj, type RawArgs } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import {
   type ConversationRow,
   conversationFromRow,
@@ -143,7 +144,10 @@ export async function updateConversation(
   });
 }
 
-export async function deleteConversation(eng: Engine, a: Args): Promise<void> {
+export async function deleteConversation(
+  eng: Engine,
+  a: RawArgs<SdkArgs<'deleteConversationAndDeleteAllMsg'>>,
+): Promise<void> {
   const conversationID = str(a, 'conversationID');
   if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
   await api(eng, 'msg/clear_conversation_msg', { conversationIDs: [conversationID] });

@@ -4,7 +4,8 @@ import type { GroupInviteResult } from './records.ts';
 import { getRecord, records } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh, thenRefresh } from './engine_state.ts';
-import { type Args, type On, str, int, obj, strList } from './engine_util.ts';
+import { type Args, type On, str, int, obj, strList, type RawArgs } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import type { GroupApplicationInfo, GroupInfo, GroupMembersInfo } from './records.ts';
 
 /** needVerification of a group anyone may join directly. */
@@ -139,7 +140,7 @@ export function groupMethods(eng: Engine, on: On): void {
   on('getGroupApplicationListAsApplicant', async () =>
     (await records<GroupApplicationInfo>(eng, 'groupReq')).filter((r) => r.userID === eng.userID),
   );
-  const respond = (result: number) => (a: Args) =>
+  const respond = (result: number) => (a: RawArgs<SdkArgs<'acceptGroupApplication' | 'refuseGroupApplication'>>) =>
     thenRefresh(
       eng,
       'group/group_application_response',

@@ -15,7 +15,6 @@ import { api } from './engine_net.ts';
 import { receive } from './engine_sync.ts';
 import { uploadMedia } from './engine_uploads.ts';
 import {
-  type Args,
   type On,
   ARGS,
   EngineError,
@@ -27,7 +26,9 @@ import {
   obj,
   message,
   newID,
+  type RawArgs,
 } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import {
   type ConversationRow,
   type MessageRowData,
@@ -73,7 +74,7 @@ export function baseMessage(eng: Engine, contentType: number): Message {
   };
 }
 
-export async function sendMessage(eng: Engine, a: Args): Promise<Message> {
+export async function sendMessage(eng: Engine, a: RawArgs<SdkArgs<'sendMessage'>>): Promise<Message> {
   eng.requireLogin();
   const m: Message = { ...message(a) };
   delete m.exMap;
@@ -207,7 +208,7 @@ export async function resolveLeftoverSends(eng: Engine, online: boolean): Promis
   }
 }
 
-export async function history(eng: Engine, a: Args) {
+export async function history(eng: Engine, a: RawArgs<SdkArgs<'getAdvancedHistoryMessageList'>>) {
   const conversationID = str(a, 'conversationID');
   const start = str(a, 'startClientMsgID', '');
   const count = Math.min(Math.max(int(a, 'count', 20), 1), 1000);
@@ -243,7 +244,7 @@ export async function history(eng: Engine, a: Args) {
   return { messageList: list, lastMinSeq: seqs.length > 0 ? Math.min(...seqs) : 0, isEnd: list.length < count };
 }
 
-export async function search(eng: Engine, a: Args) {
+export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessages'>>) {
   const f = obj(a, 'filter') as unknown as SearchLocalMessagesFilter;
   const keywords = (Array.isArray(f.keywordList) ? f.keywordList : []).filter((k) => typeof k === 'string' && k !== '');
   const types = Array.isArray(f.messageTypeList) ? f.messageTypeList.filter((x) => typeof x === 'number') : [];
@@ -312,7 +313,10 @@ export async function search(eng: Engine, a: Args) {
   return { totalCount: hits.length, searchResultItems: [...items.values()] };
 }
 
-export async function deleteLocalMessage(eng: Engine, a: Args): Promise<void> {
+export async function deleteLocalMessage(
+  eng: Engine,
+  a: RawArgs<SdkArgs<'deleteMessageFromLocalStorage'>>,
+): Promise<void> {
   const conversationID = str(a, 'conversationID');
   const clientMsgID = str(a, 'clientMsgID');
   if (!isConversationID(conversationID) || !eng.tables.has(conversationID)) return;
@@ -333,7 +337,7 @@ export async function deleteLocalMessage(eng: Engine, a: Args): Promise<void> {
 
 export async function insertLocal(
   eng: Engine,
-  a: Args,
+  a: RawArgs<SdkArgs<'insertSingleMessageToLocalStorage' | 'insertGroupMessageToLocalStorage'>>,
   target: { userID?: string; groupID?: string },
 ): Promise<Message> {
   const m: Message = { ...message(a) };
@@ -356,7 +360,7 @@ export async function insertLocal(
   return m;
 }
 
-export async function revoke(eng: Engine, a: Args): Promise<void> {
+export async function revoke(eng: Engine, a: RawArgs<SdkArgs<'revokeMessage'>>): Promise<void> {
   const conversationID = str(a, 'conversationID');
   const clientMsgID = str(a, 'clientMsgID');
   if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');

@@ -14,7 +14,8 @@ import {
   saveConversation,
   tableOf,
 } from './engine_store.ts';
-import { ARGS, type Args, EngineError, NETWORK, type On, countsUnread, err, str } from './engine_util.ts';
+import { ARGS, type Args, EngineError, NETWORK, type On, countsUnread, err, str, type RawArgs } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import { MAX_READ_IDS, type ReadSeqReport, isFinalRefusal, singlePair } from './protocol/index.ts';
 import type { ConversationInfo } from './records.ts';
 
@@ -114,7 +115,7 @@ export async function isReadAlready(eng: Engine, conversationID: string, seq: nu
 }
 
 /** "markConversationMessageAsRead": local first; the position and the receipts go to the server, kept until taken. */
-export async function markRead(eng: Engine, a: Args): Promise<void> {
+export async function markRead(eng: Engine, a: RawArgs<SdkArgs<'markConversationMessageAsRead'>>): Promise<void> {
   const conversationID = str(a, 'conversationID');
   if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
   await eng.serial(async () => {

@@ -18,7 +18,9 @@ import {
   int,
   str,
   strList,
+  type RawArgs,
 } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import { ID_PATTERN, isFinalRefusal } from './protocol/index.ts';
 import type { UserInfo, UserStatusInfo } from './records.ts';
 import { migrate } from '../sqlite/index.ts';
@@ -52,7 +54,7 @@ export async function serverLogin(eng: Engine, session: number): Promise<void> {
   eng.serverReady = true;
 }
 
-export async function login(eng: Engine, a: Args): Promise<void> {
+export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<void> {
   if (!eng.config) throw err(ARGS, 'initSDK first');
   const userID = str(a, 'userID');
   const token = str(a, 'token');

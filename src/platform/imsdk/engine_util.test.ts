@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { countsUnread, isSilent, type On, obj, str } from './engine_util.ts';
+import { countsUnread, isSilent, message, type On, obj, type RawArgs, str } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
+import type { deleteConversation } from './engine_conversations.ts';
+import type { insertLocal, revoke, sendMessage } from './engine_messages.ts';
+import type { markRead } from './engine_reads.ts';
+import type { login } from './engine_session.ts';
 import type { Message } from './records.ts';
 
 function custom(customType: number, extra: Partial<Message> = {}): Message {
@@ -60,5 +65,34 @@ describe("a handler's arguments", () => {
     await expect(handlers.get('setGroupMemberInfo')?.({ info: { groupID: '2200000001' } })).rejects.toThrow(
       '"memberID" must be a text',
     );
+  });
+
+  it('are typed also where a handler hands them on to a helper of its module', () => {
+    const none = {};
+    const send: Parameters<typeof sendMessage>[1] = none;
+    const local: Parameters<typeof insertLocal>[1] = none;
+    const undo: Parameters<typeof revoke>[1] = none;
+    const read: Parameters<typeof markRead>[1] = none;
+    const drop: Parameters<typeof deleteConversation>[1] = none;
+    const session: Parameters<typeof login>[1] = none;
+    const misnamed = [
+      // @ts-expect-error a sent message's receiver is "userID" or "groupID"
+      () => str(send, 'receiverID'),
+      // @ts-expect-error only the single-chat insert names a "receiverID"
+      () => str(local, 'receiverID'),
+      // @ts-expect-error a revoke names the message by "clientMsgID"
+      () => str(undo, 'msgID'),
+      // @ts-expect-error a read mark names its conversation by "conversationID"
+      () => str(read, 'conversationId'),
+      // @ts-expect-error a conversation is deleted by its "conversationID"
+      () => str(drop, 'userID'),
+      // @ts-expect-error the login's token is "token"
+      () => str(session, 'imToken'),
+    ];
+    for (const call of misnamed) expect(call).toThrow('must be a text');
+    const undone: RawArgs<SdkArgs<'revokeMessage'>> = { conversationID: 'si_7301234567_7301234568' };
+    // @ts-expect-error a revoke carries no "message" to read by default
+    expect(() => message(undone)).toThrow('"message" must be an object');
+    expect(() => message(local)).toThrow('"message" must be an object');
   });
 });

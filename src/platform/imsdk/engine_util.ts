@@ -132,7 +132,10 @@ export function strList<A>(a: RawArgs<A>, key: keyof A & string, fallback?: stri
   throw err(ARGS, `"${key}" must be a list of texts`);
 }
 
-export function message<A>(a: RawArgs<A>, key: keyof A & string = 'message' as keyof A & string): Message {
+/** The message under `key` ("message" when left out, which the method must then declare). */
+export function message<A extends { message: unknown }>(a: RawArgs<A>): Message;
+export function message<A>(a: RawArgs<A>, key: keyof A & string): Message;
+export function message(a: Args, key = 'message'): Message {
   const m = obj(a, key) as unknown as Message;
   if (typeof m.clientMsgID !== 'string' || !isContentType(m.contentType)) {
     throw err(ARGS, `"${key}" is not a message`);

@@ -107,6 +107,15 @@ describe('late answers', () => {
     a.run(() => fired.push('run'));
     expect(fired).toEqual(['tick', 'tick']);
   });
+
+  it('starts no timer once closed, so nothing is left ticking', () => {
+    vi.useFakeTimers();
+    const a = new Answers();
+    a.close();
+    a.setInterval(() => {}, 400);
+    a.setTimeout(() => {}, 1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("a controller's guard", () => {

@@ -55,8 +55,9 @@ export class Answers {
     if (this.open) fn();
   }
 
-  /** A timeout that never fires after `close`. */
+  /** A timeout that never fires after `close` (and is not started once closed). */
   setTimeout(fn: () => void, ms: number): void {
+    if (!this.open) return;
     const h = setTimeout(() => {
       this.timers.delete(h);
       if (this.open) fn();
@@ -64,8 +65,9 @@ export class Answers {
     this.timers.add(h);
   }
 
-  /** Repeats `fn` every `ms` until `close`; returns a stopper. */
+  /** Repeats `fn` every `ms` until `close`; returns a stopper. Once closed it starts nothing. */
   setInterval(fn: () => void, ms: number): () => void {
+    if (!this.open) return () => {};
     const h = setInterval(() => {
       if (this.open) fn();
     }, ms);

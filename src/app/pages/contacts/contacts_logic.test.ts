@@ -451,6 +451,32 @@ describe('group panel', () => {
     expect([r.shown.length, r.more]).toEqual([shown, more]);
   });
 
+  it("shows a group the user hasn't joined with its record, no members and the apply button", async () => {
+    const GROUP = '4100000002';
+    await start({
+      isJoinGroup: () => 'false',
+      getGroupsInfo: () => [{ groupID: GROUP, groupName: 'Hangzhou Hikers', groupType: 2, memberCount: 128 }],
+      getGroupMemberList: () => {
+        throw sdkError('1203', 'not a member of the group');
+      },
+    });
+    void AppNavigator.startMain();
+    await Nav.preload(AppRoutes.groupProfilePanel);
+    void AppNavigator.startGroupProfilePanel(GROUP, JoinGroupMethod.qrcode);
+    const panel = Get.find(GroupProfilePanelLogic);
+    await settle();
+    // the member list is asked for as for a member; the refusal leaves the members empty
+    expect(engine.called('getGroupMemberList').map((a) => [a.groupID, a.filter, a.offset, a.count])).toEqual([
+      [GROUP, 0, 0, 10],
+    ]);
+    expect([panel.isJoined, panel.members.length, panel.groupInfo.groupName, panel.groupInfo.memberCount]).toEqual([
+      false,
+      0,
+      'Hangzhou Hikers',
+      128,
+    ]);
+  });
+
   it("ignores another applicant's acceptance and confirms its own with the SDK", async () => {
     let joined = false;
     await start({

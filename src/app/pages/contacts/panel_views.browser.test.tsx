@@ -59,4 +59,23 @@ describe('profile panel', () => {
     expect(q('profile-join-date')[0]?.textContent).toContain('2024年03月05日');
     expect(q('profile-id')).toHaveLength(0);
   });
+
+  it.each([
+    ['a stranger', false, { add: 1, follow: 1, message: 0, setup: 0 }],
+    ['a friend', true, { add: 0, follow: 0, message: 1, setup: 1 }],
+  ])('%s: add and follow controls, message bar and settings entry', async (_name, friend, want) => {
+    const logic = Get.put(UserProfilePanelLogic, new UserProfilePanelLogic(), { tag: 't2' });
+    logic.update((u) => {
+      u.userID = '7301234567';
+      u.nickname = 'Annabel Okonkwo-Lindqvist';
+      u.isFriendship = friend;
+    });
+    await host.render(<UserProfilePanelPage tag="t2" />);
+    expect({
+      add: q('profile-add').length,
+      follow: q('profile-follow').length + q('profile-unfollow').length + q('follow-loading').length,
+      message: q('profile-message').length,
+      setup: q('friend-setup').length,
+    }).toEqual(want);
+  });
 });
