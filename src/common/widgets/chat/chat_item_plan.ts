@@ -144,7 +144,7 @@ export function itemShapeOf(contentType: number): ItemShape {
   return contentType >= NOTIFICATION_BEGIN ? 'hint' : 'unsupported';
 }
 
-/** Fails the type check when a switch over a closed set misses a member. */
+/** The default of a switch over a closed set: a member left out fails the type check there, and throws if reached. */
 export function unhandled(value: never): never {
   throw new TypeError(`unhandled: ${String(value)}`);
 }
