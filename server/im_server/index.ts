@@ -10,6 +10,7 @@ import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
 import { TokenStore } from '../core/tokens.ts';
 import { type Json, bodyObject, isObject } from '../core/validate.ts';
+import { MESSAGE_KINDS } from '../../src/platform/imsdk/protocol/index.ts';
 import { DEFAULT_IM_LIMITS, ID, type ImContext, type ImLimits, type OpTable, type Origin } from './context.ts';
 import { Files } from './files.ts';
 import { Gateway } from './gateway.ts';
@@ -61,7 +62,7 @@ export interface ImServer {
   onlineCount(): number;
 }
 
-const CUSTOM_CONTENT_TYPE = 110;
+const CUSTOM_CONTENT_TYPE = MESSAGE_KINDS.custom.contentType;
 /** The custom type of a call invitation; its "data" names the media room. */
 const CALL_INVITE = 200;
 

@@ -6,6 +6,7 @@ import {
   type ReadRecordDetail,
   type RevokedInfo,
   LOCAL_HINT_KINDS,
+  MESSAGE_KINDS,
   SystemType,
   customKindOf,
   elementProblem,
@@ -15,6 +16,7 @@ import {
   revokedMessage,
   singleConversationID,
 } from '../../src/platform/imsdk/protocol/index.ts';
+import { NOTIFICATION_BEGIN } from '../../src/platform/imsdk/records.ts';
 import { ID, type ImContext, type OpTable } from './context.ts';
 import { targetOf } from './permissions.ts';
 import { SERVER_FIELDS, type Target, sessionTypeOf } from './records.ts';
@@ -22,7 +24,8 @@ import { SERVER_FIELDS, type Target, sessionTypeOf } from './records.ts';
 /** Content types a client may send: integers below the notification range, and not the typing kind. */
 function clientContentType(v: unknown): number {
   if (!isContentType(v)) throw argsError('"contentType" must be an integer');
-  if (v >= 1000 || v === 113) throw argsError('this content type is not sent by clients');
+  if (v >= NOTIFICATION_BEGIN || v === MESSAGE_KINDS.typing.contentType)
+    throw argsError('this content type is not sent by clients');
   return v;
 }
 

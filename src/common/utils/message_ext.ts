@@ -10,6 +10,7 @@ import {
   SessionType,
   type UserInfo,
 } from '../../platform/imsdk/records.ts';
+import { descriptorOf, type PreviewKey } from '../../platform/imsdk/protocol/kinds.ts';
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
 import { imCurrentUserID } from './im_user.ts';
@@ -142,39 +143,27 @@ function revokePreview(m: Message): string {
   return sprintf(StrRes.aRevokeBMsg, revoker, sender);
 }
 
+/** The one-line preview by the kind's preview key; a kind without a key of its own is unsupported. */
+const PREVIEWS = {
+  text: (m) => requireText(m.textElem?.content, 'text'),
+  picture: () => bracket(StrRes.picture),
+  voice: () => bracket(StrRes.voice),
+  video: () => bracket(StrRes.video),
+  file: () => bracket(StrRes.file),
+  atText: (m) => requireText(m.atTextElem?.text, 'mention text'),
+  chatRecord: () => bracket(StrRes.chatRecord),
+  card: () => bracket(StrRes.carte),
+  location: () => bracket(StrRes.location),
+  custom: customPreview,
+  quote: (m) => m.quoteElem?.text ?? '',
+  emoji: () => bracket(StrRes.emoji),
+  oaNotification: (m) => requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text'),
+  revoke: revokePreview,
+  unsupported: () => bracket(StrRes.unsupportedMessage),
+} satisfies Record<PreviewKey, (m: Message) => string | null>;
+
 function previewOf(m: Message): string | null {
-  switch (m.contentType) {
-    case ContentType.text:
-      return requireText(m.textElem?.content, 'text');
-    case ContentType.picture:
-      return bracket(StrRes.picture);
-    case ContentType.voice:
-      return bracket(StrRes.voice);
-    case ContentType.video:
-      return bracket(StrRes.video);
-    case ContentType.file:
-      return bracket(StrRes.file);
-    case ContentType.atText:
-      return requireText(m.atTextElem?.text, 'mention text');
-    case ContentType.merger:
-      return bracket(StrRes.chatRecord);
-    case ContentType.card:
-      return bracket(StrRes.carte);
-    case ContentType.location:
-      return bracket(StrRes.location);
-    case ContentType.custom:
-      return customPreview(m);
-    case ContentType.quote:
-      return m.quoteElem?.text ?? '';
-    case ContentType.customFace:
-      return bracket(StrRes.emoji);
-    case ContentType.oaNotification:
-      return requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text');
-    case ContentType.revoke:
-      return revokePreview(m);
-    default:
-      return bracket(StrRes.unsupportedMessage);
-  }
+  return PREVIEWS[descriptorOf(m.contentType)?.preview ?? 'unsupported'](m);
 }
 
 /** The one-line preview of a message; never null. */

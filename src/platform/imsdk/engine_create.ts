@@ -3,11 +3,14 @@ import type { Engine } from './engine.ts';
 import { baseMessage } from './engine_messages.ts';
 import { fileInfo, imageSize } from './engine_uploads.ts';
 import { type Args, type On, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
-import type { Message } from './records.ts';
+import { ContentType, type Message } from './records.ts';
 import { mimeOf } from './protocol/index.ts';
 
 export function createMethods(eng: Engine, on: On): void {
-  on('createTextMessage', async (a) => ({ ...baseMessage(eng, 101), textElem: { content: str(a, 'text') } }));
+  on('createTextMessage', async (a) => ({
+    ...baseMessage(eng, ContentType.text),
+    textElem: { content: str(a, 'text') },
+  }));
   on('createTextAtMessage', async (a) => {
     const quote = a.quoteMessage && typeof a.quoteMessage === 'object' ? (a.quoteMessage as Message) : null;
     const infos = Array.isArray(a.atUserInfoList)
@@ -15,7 +18,7 @@ export function createMethods(eng: Engine, on: On): void {
       : [];
     const list = strList(a, 'atUserIDList', []);
     return {
-      ...baseMessage(eng, 106),
+      ...baseMessage(eng, ContentType.atText),
       atTextElem: {
         text: str(a, 'text'),
         atUserList: list,
@@ -27,7 +30,7 @@ export function createMethods(eng: Engine, on: On): void {
     };
   });
   on('createAdvancedQuoteMessage', async (a) => ({
-    ...baseMessage(eng, 114),
+    ...baseMessage(eng, ContentType.quote),
     quoteElem: { text: str(a, 'quoteText'), quoteMessage: message(a, 'quoteMessage') },
   }));
   on('createImageMessageFromFullPath', async (a) => {
@@ -37,7 +40,7 @@ export function createMethods(eng: Engine, on: On): void {
     const { width, height } = await imageSize(eng, bytes, mime);
     const pic = { uuid: newID(), type: mime, size, width, height, url: '' };
     return {
-      ...baseMessage(eng, 102),
+      ...baseMessage(eng, ContentType.picture),
       pictureElem: { sourcePath: path, sourcePicture: pic, bigPicture: { ...pic }, snapshotPicture: { ...pic } },
     };
   });
@@ -45,7 +48,7 @@ export function createMethods(eng: Engine, on: On): void {
     const path = str(a, 'soundPath');
     const { size } = await fileInfo(eng, path);
     return {
-      ...baseMessage(eng, 103),
+      ...baseMessage(eng, ContentType.voice),
       soundElem: { uuid: newID(), soundPath: path, sourceUrl: '', dataSize: size, duration: int(a, 'duration', 0) },
     };
   });
@@ -56,7 +59,7 @@ export function createMethods(eng: Engine, on: On): void {
     const s = snap ? await fileInfo(eng, snap) : { size: 0, bytes: null };
     const dims = await imageSize(eng, s.bytes, mimeOf(snap) || 'image/jpeg');
     return {
-      ...baseMessage(eng, 104),
+      ...baseMessage(eng, ContentType.video),
       videoElem: {
         videoPath: path,
         videoUUID: newID(),
@@ -77,7 +80,7 @@ export function createMethods(eng: Engine, on: On): void {
     const path = str(a, 'filePath');
     const { size } = await fileInfo(eng, path);
     return {
-      ...baseMessage(eng, 105),
+      ...baseMessage(eng, ContentType.file),
       fileElem: {
         filePath: path,
         uuid: newID(),
@@ -90,7 +93,7 @@ export function createMethods(eng: Engine, on: On): void {
   on('createCardMessage', async (a) => {
     const c = obj(a, 'cardMessage');
     return {
-      ...baseMessage(eng, 108),
+      ...baseMessage(eng, ContentType.card),
       cardElem: {
         userID: str(c, 'userID', ''),
         nickname: str(c, 'nickname', ''),
@@ -100,7 +103,7 @@ export function createMethods(eng: Engine, on: On): void {
     };
   });
   on('createCustomMessage', async (a) => ({
-    ...baseMessage(eng, 110),
+    ...baseMessage(eng, ContentType.custom),
     customElem: { data: str(a, 'data'), extension: str(a, 'extension', ''), description: str(a, 'description', '') },
   }));
   on('createForwardMessage', async (a) => {

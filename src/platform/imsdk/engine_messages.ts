@@ -1,7 +1,7 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
-import { MessageStatus } from './records.ts';
+import { ContentType, MessageStatus } from './records.ts';
 import { log } from './engine_log.ts';
 import {
   announceConversations,
@@ -373,7 +373,7 @@ export async function revoke(eng: Engine, a: RawArgs<SdkArgs<'revokeMessage'>>):
   }
   await eng.serial(async () => {
     const target = await findMessage(eng, conversationID, clientMsgID);
-    if (!target || target.contentType === 2101) return;
+    if (!target || target.contentType === ContentType.revoke) return;
     const info: RevokedInfo = {
       revokerID: eng.userID,
       revokerRole: 0,

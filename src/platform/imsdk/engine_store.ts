@@ -1,8 +1,14 @@
 // The engine's local database: one message table per conversation ("chat_logs_" + conversation id,
 // with the columns the global search reads) and the mirrored state tables.
 import type { Database, Migration, SqlValue } from '../sqlite/index.ts';
-import { isConversationID, SEARCH_INDEX_TABLE, SEARCH_SLOT_BITS, SEARCH_SLOTS_TABLE } from './protocol/index.ts';
-import type { ConversationInfo, Message } from './records.ts';
+import {
+  descriptorOf,
+  isConversationID,
+  SEARCH_INDEX_TABLE,
+  SEARCH_SLOT_BITS,
+  SEARCH_SLOTS_TABLE,
+} from './protocol/index.ts';
+import { ContentType, NOTIFICATION_BEGIN, type ConversationInfo, type Message } from './records.ts';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS local_conversations (
@@ -103,7 +109,7 @@ export function messageTableDDL(conversationID: string): string[] {
       sender_face_url TEXT NOT NULL DEFAULT '',
       session_type INTEGER NOT NULL DEFAULT 1,
       msg_from INTEGER NOT NULL DEFAULT 100,
-      content_type INTEGER NOT NULL DEFAULT 101,
+      content_type INTEGER NOT NULL DEFAULT ${ContentType.text},
       content TEXT NOT NULL DEFAULT '',
       seq INTEGER NOT NULL DEFAULT 0,
       is_read INTEGER NOT NULL DEFAULT 0,
@@ -147,21 +153,9 @@ export function searchIndexDDL(conversationID: string): string[] {
   ];
 }
 
-const ELEMENT_OF: Record<number, keyof Message> = {
-  101: 'textElem',
-  102: 'pictureElem',
-  103: 'soundElem',
-  104: 'videoElem',
-  105: 'fileElem',
-  106: 'atTextElem',
-  108: 'cardElem',
-  113: 'typingElem',
-  114: 'quoteElem',
-};
-
 /** The `content` column: the element's own JSON; for custom messages the payload object itself. */
 export function contentOf(m: Message): string {
-  if (m.contentType === 110) {
+  if (m.contentType === ContentType.custom) {
     const data = m.customElem?.data ?? '';
     try {
       const parsed = JSON.parse(data);
@@ -171,8 +165,8 @@ export function contentOf(m: Message): string {
     }
     return data;
   }
-  if (m.contentType >= 1000) return m.notificationElem ? JSON.stringify(m.notificationElem) : '';
-  const key = ELEMENT_OF[m.contentType];
+  if (m.contentType >= NOTIFICATION_BEGIN) return m.notificationElem ? JSON.stringify(m.notificationElem) : '';
+  const key = descriptorOf(m.contentType)?.elem;
   const el = key ? m[key] : null;
   return el ? JSON.stringify(el) : '';
 }
@@ -193,7 +187,7 @@ export function messageRow(m: Message): SqlValue[] {
     m.senderFaceUrl ?? '',
     m.sessionType ?? 1,
     m.msgFrom ?? 100,
-    m.contentType ?? 101,
+    m.contentType ?? ContentType.text,
     contentOf(m),
     m.seq ?? 0,
     m.isRead ? 1 : 0,

@@ -15,7 +15,7 @@ import {
   tableOf,
 } from './engine_store.ts';
 import type { ConversationInfo, Message } from './records.ts';
-import { revokedMessage } from './records.ts';
+import { ContentType, revokedMessage } from './records.ts';
 import { MAX_READ_IDS, MsgFrom, type NewestSeqAnswer, SystemType, recordDetail } from './protocol/index.ts';
 import { applyReadSeq, flushReads, isReadAlready, markLocalRead } from './engine_reads.ts';
 
@@ -297,7 +297,8 @@ export async function applyRecord(
     conv.unreadCount++;
     conv.groupAtType = atTypeAfter(eng, conv.groupAtType, stored);
   }
-  if (stored.contentType === 1519 && stored.sendID !== eng.userID && !stored.isRead) conv.groupAtType = 4;
+  if (stored.contentType === ContentType.groupAnnouncement && stored.sendID !== eng.userID && !stored.isRead)
+    conv.groupAtType = 4;
   await saveConversation(db, conv);
   const prev = changed.get(conversationID);
   changed.set(conversationID, { conv, isNew: prev?.isNew ?? isNew });
@@ -307,7 +308,7 @@ export async function applyRecord(
 }
 
 export function atTypeAfter(eng: Engine, current: number, m: Message): number {
-  if (m.contentType !== 106 || !m.atTextElem) return current;
+  if (m.contentType !== ContentType.atText || !m.atTextElem) return current;
   const list = Array.isArray(m.atTextElem.atUserList) ? m.atTextElem.atUserList : [];
   const me = list.includes(eng.userID);
   const all = list.includes('AtAllTag');

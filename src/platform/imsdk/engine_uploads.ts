@@ -1,7 +1,7 @@
 // Uploads: local file reading and the upload of a message's media.
 import type { Engine } from './engine.ts';
 import { type On, ARGS, NETWORK, err, str, newID, baseName } from './engine_util.ts';
-import type { Message } from './records.ts';
+import { ContentType, type Message } from './records.ts';
 
 export async function fileInfo(eng: Engine, path: string): Promise<{ size: number; bytes: Uint8Array | null }> {
   if (!eng.opts.readFile) return { size: 0, bytes: null };
@@ -66,18 +66,23 @@ export async function upload(eng: Engine, path: string, onProgress?: (p: number)
 export async function uploadMedia(eng: Engine, m: Message): Promise<void> {
   const progress = (p: number) =>
     eng.emit('msgSendProgressListener', 'onProgress', { clientMsgID: m.clientMsgID, progress: p });
-  if (m.contentType === 102 && m.pictureElem && !m.pictureElem.sourcePicture?.url && m.pictureElem.sourcePath) {
+  if (
+    m.contentType === ContentType.picture &&
+    m.pictureElem &&
+    !m.pictureElem.sourcePicture?.url &&
+    m.pictureElem.sourcePath
+  ) {
     const url = await upload(eng, m.pictureElem.sourcePath, progress);
     for (const k of ['sourcePicture', 'bigPicture', 'snapshotPicture'] as const) {
       m.pictureElem[k] = { ...m.pictureElem[k], url };
     }
-  } else if (m.contentType === 103 && m.soundElem && !m.soundElem.sourceUrl && m.soundElem.soundPath) {
+  } else if (m.contentType === ContentType.voice && m.soundElem && !m.soundElem.sourceUrl && m.soundElem.soundPath) {
     m.soundElem.sourceUrl = await upload(eng, m.soundElem.soundPath, progress);
-  } else if (m.contentType === 104 && m.videoElem && !m.videoElem.videoUrl && m.videoElem.videoPath) {
+  } else if (m.contentType === ContentType.video && m.videoElem && !m.videoElem.videoUrl && m.videoElem.videoPath) {
     if (m.videoElem.snapshotPath && !m.videoElem.snapshotUrl)
       m.videoElem.snapshotUrl = await upload(eng, m.videoElem.snapshotPath);
     m.videoElem.videoUrl = await upload(eng, m.videoElem.videoPath, progress);
-  } else if (m.contentType === 105 && m.fileElem && !m.fileElem.sourceUrl && m.fileElem.filePath) {
+  } else if (m.contentType === ContentType.file && m.fileElem && !m.fileElem.sourceUrl && m.fileElem.filePath) {
     m.fileElem.sourceUrl = await upload(eng, m.fileElem.filePath, progress);
   }
 }

@@ -1,40 +1,9 @@
 // The messaging SDK's records as they travel over the channel and between peers: plain JSON
 // objects whose field names are the SDK's own. Times are milliseconds since the epoch.
+import { CONTENT_TYPES, REVOKE_DROPS } from './protocol/kinds.ts';
 
-export const ContentType = {
-  text: 101,
-  picture: 102,
-  voice: 103,
-  video: 104,
-  file: 105,
-  atText: 106,
-  merger: 107,
-  card: 108,
-  location: 109,
-  custom: 110,
-  typing: 113,
-  quote: 114,
-  customFace: 115,
-  friendAdded: 1201,
-  oaNotification: 1400,
-  groupCreated: 1501,
-  groupInfoSet: 1502,
-  memberQuit: 1504,
-  groupOwnerTransferred: 1507,
-  memberKicked: 1508,
-  memberInvited: 1509,
-  memberEnter: 1510,
-  groupDismissed: 1511,
-  groupMemberMuted: 1512,
-  groupMemberCancelMuted: 1513,
-  groupMuted: 1514,
-  groupCancelMuted: 1515,
-  groupMemberInfoSet: 1516,
-  groupAnnouncement: 1519,
-  groupNameSet: 1520,
-  privateSwitch: 1701,
-  revoke: 2101,
-} as const;
+/** The content type of every message kind, by name (from the kind descriptors). */
+export const ContentType = CONTENT_TYPES;
 
 /** Content types from this one on are notifications. */
 export const NOTIFICATION_BEGIN = 1000;
@@ -417,19 +386,9 @@ export interface RevokedInfo {
 }
 
 /** The content elements a message may carry; a revoked message keeps none of them. */
-const CONTENT_ELEMS = [
-  'textElem',
-  'atTextElem',
-  'quoteElem',
-  'pictureElem',
-  'soundElem',
-  'videoElem',
-  'fileElem',
-  'cardElem',
-  'customElem',
-] as const;
+const CONTENT_ELEMS = REVOKE_DROPS;
 
-/** A message in its revoked form (2101), as every party stores it: the revoke details, no content. */
+/** A message in its revoked form, as every party stores it: the revoke details, no content. */
 export function revokedMessage<T extends object>(source: T, info: RevokedInfo | Record<string, unknown>): T {
   const out = { ...source, contentType: ContentType.revoke, notificationElem: { detail: JSON.stringify(info) } };
   for (const k of CONTENT_ELEMS) delete (out as Record<string, unknown>)[k];

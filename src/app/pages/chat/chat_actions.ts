@@ -17,7 +17,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import type { MenuKey } from '../../../common/widgets/chat/chat_menu.ts';
 import { Files } from '../../../platform/files/index.ts';
-import { type FileElem, type Message, messageManager } from '../../../platform/imsdk/index.ts';
+import { ContentType, type FileElem, type Message, messageManager } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { SelAction } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
@@ -137,11 +137,11 @@ export async function copyImageToClipboard(source: string): Promise<boolean> {
 /** Copies a message; the toast shows only when something reached the clipboard. */
 export async function copyMessage(logic: ChatLogic, m: Message): Promise<boolean> {
   let text: string | null = null;
-  if (m.contentType === 101) {
+  if (m.contentType === ContentType.text) {
     text = logic.isNotification ? notificationText(m) : (m.textElem?.content ?? '');
-  } else if (m.contentType === 114) {
+  } else if (m.contentType === ContentType.quote) {
     text = quoteCopyText(m);
-  } else if (m.contentType === 102) {
+  } else if (m.contentType === ContentType.picture) {
     const source = pictureSource(logic, m);
     const copied = source !== null && (await copyImageToClipboard(source));
     if (copied) showToast(StrRes.copySuccessfully);
@@ -187,7 +187,7 @@ export async function revokeMessage(logic: ChatLogic, m: Message): Promise<boole
 }
 
 export function replyTo(logic: ChatLogic, m: Message): void {
-  if (m.contentType === 114) m.textElem = { content: m.quoteElem?.text ?? '' };
+  if (m.contentType === ContentType.quote) m.textElem = { content: m.quoteElem?.text ?? '' };
   logic.setQuoteMsg(m);
 }
 
@@ -203,7 +203,7 @@ function failure(prefix: string, what: string, e: unknown): void {
 
 /** Keeps a picture, a text or a file among the favourites; other kinds are refused with a toast. */
 export async function favorite(logic: ChatLogic, m: Message): Promise<void> {
-  if (m.contentType === 102) {
+  if (m.contentType === ContentType.picture) {
     try {
       const source = pictureSource(logic, m);
       if (source === null) throw new FavoriteError('图片地址为空');
@@ -215,7 +215,7 @@ export async function favorite(logic: ChatLogic, m: Message): Promise<void> {
     }
     return;
   }
-  if (m.contentType === 101) {
+  if (m.contentType === ContentType.text) {
     try {
       const own = isOwn(logic, m);
       const me = logic.imController?.userInfo;
@@ -228,7 +228,7 @@ export async function favorite(logic: ChatLogic, m: Message): Promise<void> {
     }
     return;
   }
-  if (m.contentType === 105 && m.fileElem) {
+  if (m.contentType === ContentType.file && m.fileElem) {
     try {
       await saveFile(logic, m, m.fileElem);
     } catch (e) {
@@ -247,7 +247,7 @@ async function saveFile(logic: ChatLogic, m: Message, elem: FileElem): Promise<v
     chatUi.openFileDownload({
       clientMsgID: String(Date.now()),
       sendID: logic.ownUserID,
-      contentType: 105,
+      contentType: ContentType.file,
       fileElem: elem,
     } as Message);
   if (local === '') {

@@ -3,7 +3,7 @@
 import { StrRes } from '../../../common/res/strings.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import type { Message } from '../../../platform/imsdk/index.ts';
+import { ContentType, type Message } from '../../../platform/imsdk/index.ts';
 import { copyTime, deleteMessage, forward, quoteCopyText, revokeMessage } from './chat_actions.ts';
 import type { ChatLogic } from './chat_logic.ts';
 
@@ -11,9 +11,9 @@ import type { ChatLogic } from './chat_logic.ts';
 export function multiCopyText(list: readonly Message[]): string {
   let out = '';
   for (const m of list) {
-    if (m.contentType === 101) {
+    if (m.contentType === ContentType.text) {
       out += `${m.senderNickname ?? ''}(${copyTime(m.sendTime ?? 0)}):\n${m.textElem?.content ?? ''} \n\n`;
-    } else if (m.contentType === 114) {
+    } else if (m.contentType === ContentType.quote) {
       out += quoteCopyText(m);
     }
   }

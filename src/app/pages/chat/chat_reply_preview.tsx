@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ChatCardView, ChatText } from '../../../common/widgets/chat/chat_contents.tsx';
 import { ChatFileView } from '../../../common/widgets/chat/chat_file_view.tsx';
+import { itemShapeOf, unhandled } from '../../../common/widgets/chat/chat_item_plan.ts';
 import { ChatPictureView } from '../../../common/widgets/chat/chat_picture_view.tsx';
 import { ChatSoundView } from '../../../common/widgets/chat/chat_sound_view.tsx';
 import { ChatVideoView } from '../../../common/widgets/chat/chat_video.tsx';
@@ -32,17 +33,18 @@ export const ReplyPreviewContent = observer(function ReplyPreviewContent({
   const own = message.sendID === logic.ownUserID;
   const progress = logic.sendProgressSubject;
   let view: ReactNode;
-  switch (message.contentType) {
-    case ContentType.picture:
+  const shape = itemShapeOf(message.contentType);
+  switch (shape) {
+    case 'picture':
       view = <ChatPictureView isISend={own} message={message} sendProgressStream={progress} />;
       break;
-    case ContentType.voice:
+    case 'voice':
       view = <ChatSoundView isISend={own} message={message} />;
       break;
-    case ContentType.video:
+    case 'video':
       view = <ChatVideoView isISend={own} message={message} sendProgressStream={progress} />;
       break;
-    case ContentType.file:
+    case 'file':
       view = (
         <ChatFileView
           isISend={own}
@@ -52,7 +54,7 @@ export const ReplyPreviewContent = observer(function ReplyPreviewContent({
         />
       );
       break;
-    case ContentType.card:
+    case 'card':
       view = (
         <ChatCardView
           isISend={own}
@@ -61,7 +63,12 @@ export const ReplyPreviewContent = observer(function ReplyPreviewContent({
         />
       );
       break;
-    default:
+    case 'text':
+    case 'quote':
+    case 'atText':
+    case 'custom':
+    case 'hint':
+    case 'unsupported':
       view = (
         <ChatText
           text={replyPreviewText(message)}
@@ -72,6 +79,9 @@ export const ReplyPreviewContent = observer(function ReplyPreviewContent({
           overflow="ellipsis"
         />
       );
+      break;
+    default:
+      unhandled(shape);
   }
   return (
     <div className="chat-reply-text" data-testid="chat-reply-content" data-kind={message.contentType}>

@@ -17,6 +17,7 @@ import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { Files } from '../../../platform/files/index.ts';
 import {
   ContentType,
+  CustomType,
   imSdk,
   type Message,
   MessageStatus,
@@ -486,7 +487,7 @@ export function redPacketPayload(v: RedPacketValues, contractAddress: string): R
     remark,
     whitelistSize: size,
     durationHours: hours,
-    customType: 8888,
+    customType: CustomType.redPacket,
     packetId,
     tokenAddress,
     decimals: Number(decimals),

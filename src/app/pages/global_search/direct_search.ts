@@ -4,11 +4,13 @@
 // result item. Table names go into the statement as quoted identifiers; values are always bound.
 // Only counts are logged, never the keyword or what matched. In the engine's own file the rows come from its
 // substring index when the keyword has a piece long enough to look up: the same rows in the same order.
-import type { Message, SearchResultItems } from '../../../platform/imsdk/index.ts';
+import { ContentType, CustomType, type Message, type SearchResultItems } from '../../../platform/imsdk/index.ts';
 import {
+  descriptorOf,
   SEARCH_INDEX_TABLE,
   SEARCH_SLOT_BITS,
   SEARCH_SLOTS_TABLE,
+  type SearchLabelKey,
   searchIndexQuery,
 } from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -61,7 +63,7 @@ export function messageFromRow(row: Row, now = Date.now()): Message {
     senderFaceUrl: text(row, 'sender_face_url'),
     sessionType: int(row, 'session_type', 1),
     msgFrom: int(row, 'msg_from', 100),
-    contentType: int(row, 'content_type', 101),
+    contentType: int(row, 'content_type', ContentType.text),
     seq: int(row, 'seq', 0),
     isRead: flag(row, 'is_read'),
     status: int(row, 'status', 2),
@@ -80,54 +82,53 @@ function str(o: Record<string, unknown>, key: string): string {
   return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+type DisplayText = (m: Message, el: Record<string, unknown>) => string;
+
+/** The display text by the kind's search label; empty drops the row. */
+const DISPLAY_TEXTS = {
+  text: (m, el) => {
+    const content = str(el, 'content');
+    m.textElem = { content };
+    return content;
+  },
+  picture: (_m, el) => `图片: ${str(el, 'sourcePath')}`,
+  voice: (_m, el) => (el.soundPath === undefined ? '' : `语音: ${str(el, 'duration') || '0'}秒`),
+  video: (_m, el) => `视频: ${str(el, 'videoPath')}`,
+  file: (m, el) => {
+    const size = str(el, 'fileSize').trim();
+    m.fileElem = {
+      fileName: str(el, 'fileName'),
+      filePath: str(el, 'filePath'),
+      fileSize: /^-?\d+$/.test(size) ? Number.parseInt(size, 10) : 0,
+      sourceUrl: '',
+    };
+    return m.fileElem.fileName;
+  },
+  atText: (_m, el) => `@消息: ${str(el, 'text')}`,
+  merger: () => '合并消息',
+  card: (_m, el) => `名片: ${str(el, 'nickname')}`,
+  location: (_m, el) => `位置: ${str(el, 'description')}`,
+  custom: (_m, el) => {
+    const kind = Number(el.customType);
+    if (kind === CustomType.redPacket) return '红包';
+    if (kind === CustomType.emoji) return '表情';
+    if (kind === CustomType.meeting) return '会议';
+    if (kind === CustomType.tag) {
+      const data = el.data;
+      const t = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).text : undefined;
+      // a tag without its text is no hit
+      return t === undefined || t === null ? '' : `标签: ${String(t)}`;
+    }
+    return '';
+  },
+  // a quote's row is no hit of its own
+  quote: () => '',
+} satisfies Record<SearchLabelKey, DisplayText>;
+
 /** The display text of an element by content type (empty drops the row); sets the text and file elements. */
 export function displayText(m: Message, el: Record<string, unknown>): string {
-  switch (m.contentType) {
-    case 101: {
-      const content = str(el, 'content');
-      m.textElem = { content };
-      return content;
-    }
-    case 102:
-      return `图片: ${str(el, 'sourcePath')}`;
-    case 103:
-      return el.soundPath === undefined ? '' : `语音: ${str(el, 'duration') || '0'}秒`;
-    case 104:
-      return `视频: ${str(el, 'videoPath')}`;
-    case 105: {
-      const size = str(el, 'fileSize').trim();
-      m.fileElem = {
-        fileName: str(el, 'fileName'),
-        filePath: str(el, 'filePath'),
-        fileSize: /^-?\d+$/.test(size) ? Number.parseInt(size, 10) : 0,
-        sourceUrl: '',
-      };
-      return m.fileElem.fileName;
-    }
-    case 106:
-      return `@消息: ${str(el, 'text')}`;
-    case 107:
-      return '合并消息';
-    case 108:
-      return `名片: ${str(el, 'nickname')}`;
-    case 109:
-      return `位置: ${str(el, 'description')}`;
-    case 110: {
-      const kind = Number(el.customType);
-      if (kind === 8888) return '红包';
-      if (kind === 902) return '表情';
-      if (kind === 905) return '会议';
-      if (kind === 903) {
-        const data = el.data;
-        const t = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).text : undefined;
-        // a tag without its text is no hit
-        return t === undefined || t === null ? '' : `标签: ${String(t)}`;
-      }
-      return '';
-    }
-    default:
-      return '';
-  }
+  const label = descriptorOf(m.contentType)?.label;
+  return label ? DISPLAY_TEXTS[label](m, el) : '';
 }
 
 /**

@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { StrRes } from '../../../common/res/strings.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import {
+  ContentType,
   conversationManager,
   type GroupInfo,
   imSdk,
@@ -14,6 +15,7 @@ import {
   type SearchResultItems,
   type UserInfo,
 } from '../../../platform/imsdk/index.ts';
+import { descriptorOf, type SearchLabelKey } from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
@@ -30,26 +32,31 @@ const log = logger('global-search');
 /** The search starts this long after each edit of a non-blank text. */
 export const EDIT_DELAY_MS = 500;
 
-const KIND_LABELS: Record<number, string> = {
-  102: '图片',
-  103: '语音',
-  104: '视频',
-  105: '文件',
-  108: '名片',
-  109: '位置',
-  110: '自定义',
-  114: '引用',
-};
+/** A kind's label in a chat-history row; null: "未知" (a text row shows its own text). */
+const KIND_LABELS = {
+  text: null,
+  atText: null,
+  quote: '引用',
+  picture: '图片',
+  voice: '语音',
+  video: '视频',
+  file: '文件',
+  merger: null,
+  card: '名片',
+  location: '位置',
+  custom: '自定义',
+} satisfies Record<SearchLabelKey, string | null>;
 
 /** A chat-history row's preview: a text's first 50 characters (with "..." when longer), else the kind. */
 export function previewOf(m: Message | undefined): string {
   if (!m) return '';
-  if (m.contentType === 101) {
+  if (m.contentType === ContentType.text) {
     const t = m.textElem?.content ?? '';
     const chars = [...t];
     return chars.length > 50 ? `${chars.slice(0, 50).join('')}...` : t;
   }
-  return `[${KIND_LABELS[m.contentType] ?? '未知'}]`;
+  const label = descriptorOf(m.contentType)?.label;
+  return `[${(label ? KIND_LABELS[label] : null) ?? '未知'}]`;
 }
 
 /** The engine's own database, read through the channel (the engine holds its one file). */
@@ -164,7 +171,7 @@ export class GlobalSearchLogic extends CommonSearchLogic {
             keywordList: ['test'],
             keywordListMatchType: 0,
             senderUserIDList: [],
-            messageTypeList: [101],
+            messageTypeList: [ContentType.text],
             searchTimePosition: 0,
             searchTimePeriod: 0,
             pageIndex: 1,
@@ -236,7 +243,7 @@ export class GlobalSearchLogic extends CommonSearchLogic {
     const files: Message[] = [];
     for (const item of items) {
       for (const m of item.messageList ?? []) {
-        if (m.contentType !== 105) continue;
+        if (m.contentType !== ContentType.file) continue;
         files.push(m);
         if (item.conversationID) this.fileConversations.set(m.clientMsgID, item.conversationID);
       }

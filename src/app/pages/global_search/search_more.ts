@@ -4,6 +4,7 @@
 // Results already listed (same client id) are left out.
 import { errorText } from '../../../common/utils/logger.ts';
 import {
+  ContentType,
   type ConversationInfo,
   conversationManager,
   type Message,
@@ -128,7 +129,7 @@ export async function searchTextMessage(state: MoreState, keyword: string): Prom
       });
     let result: SearchResult | null = null;
     const tries: [number[], number][] = [
-      [[101], 100],
+      [[ContentType.text], 100],
       [[], 100],
       [[], 50],
     ];
@@ -188,7 +189,7 @@ export async function searchFileMessage(
             break;
           }
           for (const m of page) {
-            if (m.contentType !== 105 || listed.has(m.clientMsgID)) continue;
+            if (m.contentType !== ContentType.file || listed.has(m.clientMsgID)) continue;
             if (!(m.fileElem?.fileName ?? '').toLowerCase().includes(needle)) continue;
             out.push({
               conversationID: c.conversationID,

@@ -16,6 +16,7 @@ import {
   type FileElem,
   type CardElem,
 } from '../../../platform/imsdk/records.ts';
+import { type MessageKind, messageKindOf } from '../../../platform/imsdk/protocol/kinds.ts';
 import {
   asObject,
   isJsonObject,
@@ -88,6 +89,65 @@ export type Content =
   | { kind: 'quote'; nickname: string; preview: QuotePreview | null; body: Content }
   /** A picture sent as a reply, or a media reply: quote box, optional reply text, then the medium. */
   | { kind: 'reply'; nickname: string; preview: QuotePreview | null; replyText: string; body: Content };
+
+/** How the item view draws a kind of message. */
+export type ItemShape =
+  | 'text'
+  | 'quote'
+  | 'atText'
+  | MediaContent['kind']
+  | 'custom'
+  /** A notification: its hint line, without the message row. */
+  | 'hint'
+  | 'unsupported';
+
+/** How each message kind is drawn; a kind without an entry fails the type check. */
+export const ITEM_SHAPES = {
+  text: 'text',
+  picture: 'picture',
+  voice: 'voice',
+  video: 'video',
+  file: 'file',
+  atText: 'atText',
+  merger: 'unsupported',
+  card: 'card',
+  location: 'unsupported',
+  custom: 'custom',
+  typing: 'unsupported',
+  quote: 'quote',
+  customFace: 'unsupported',
+  friendAdded: 'hint',
+  oaNotification: 'hint',
+  groupCreated: 'hint',
+  groupInfoSet: 'hint',
+  memberQuit: 'hint',
+  groupOwnerTransferred: 'hint',
+  memberKicked: 'hint',
+  memberInvited: 'hint',
+  memberEnter: 'hint',
+  groupDismissed: 'hint',
+  groupMemberMuted: 'hint',
+  groupMemberCancelMuted: 'hint',
+  groupMuted: 'hint',
+  groupCancelMuted: 'hint',
+  groupMemberInfoSet: 'hint',
+  groupAnnouncement: 'hint',
+  groupNameSet: 'hint',
+  privateSwitch: 'hint',
+  revoke: 'hint',
+} as const satisfies Record<MessageKind, ItemShape>;
+
+/** The shape of a content type; a type no descriptor names is a hint from the notification range on. */
+export function itemShapeOf(contentType: number): ItemShape {
+  const kind = messageKindOf(contentType);
+  if (kind !== undefined) return ITEM_SHAPES[kind];
+  return contentType >= NOTIFICATION_BEGIN ? 'hint' : 'unsupported';
+}
+
+/** The default of a switch over a closed set: a member left out fails the type check there, and throws if reached. */
+export function unhandled(value: never): never {
+  throw new TypeError(`unhandled: ${String(value)}`);
+}
 
 export interface ContentPlan {
   content: Content;
@@ -212,8 +272,9 @@ export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
     contentType,
   });
   const elem = (key: string): JsonObject | null => objOrNull(j[key]);
-  switch (contentType) {
-    case ContentType.picture: {
+  const shape = itemShapeOf(contentType);
+  switch (shape) {
+    case 'picture': {
       const e = elem('pictureElem');
       if (e) {
         const url = (k: string) => {
@@ -231,7 +292,7 @@ export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
       }
       return mediaOf('picture', sub);
     }
-    case ContentType.video: {
+    case 'video': {
       const e = elem('videoElem');
       if (e) {
         sub.videoElem = {
@@ -249,13 +310,13 @@ export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
       }
       return mediaOf('video', sub);
     }
-    case ContentType.voice: {
+    case 'voice': {
       const e = elem('soundElem');
       if (e)
         sub.soundElem = { soundPath: readStr(e, 'soundPath', ''), sourceUrl: '', duration: readInt(e, 'duration', 0) };
       return mediaOf('voice', sub);
     }
-    case ContentType.file: {
+    case 'file': {
       const e = elem('fileElem');
       if (e) {
         sub.fileElem = {
@@ -267,7 +328,7 @@ export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
       }
       return mediaOf('file', sub);
     }
-    case ContentType.card: {
+    case 'card': {
       const e = elem('cardElem');
       if (e) {
         sub.cardElem = {
@@ -278,13 +339,20 @@ export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
       }
       return mediaOf('card', sub);
     }
-    default: {
+    case 'text':
+    case 'quote':
+    case 'atText':
+    case 'custom':
+    case 'hint':
+    case 'unsupported': {
       const textElem = elem('textElem');
       const quoteElem = elem('quoteElem');
       const text =
         (textElem ? readStr(textElem, 'content') : null) ?? (quoteElem ? readStr(quoteElem, 'text') : null) ?? '';
       return { kind: 'text', text: text === '' ? QUOTE_FALLBACK_TEXT : text };
     }
+    default:
+      return unhandled(shape);
   }
 }
 
@@ -387,44 +455,49 @@ function textOf(text: unknown, links: boolean): Content {
 
 /** The content step 4 gives a type, used for the body of a message carrying a quoted message. */
 function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>): Content | null {
-  switch (m.contentType) {
-    case ContentType.text:
+  const shape = itemShapeOf(m.contentType);
+  switch (shape) {
+    case 'text':
       return textOf(m.textElem?.content, true);
-    case ContentType.quote:
+    case 'quote':
       return textOf(textField(m.textElem?.content) || textField(m.quoteElem?.text) || QUOTE_FALLBACK_TEXT, true);
-    case ContentType.atText:
+    case 'atText':
       return { kind: 'text', text: textField(m.atTextElem?.text), links: false, atMap: getAtMapping(m, allAtMap) };
-    case ContentType.picture:
-      return { kind: 'picture', message: m, isISend };
-    case ContentType.video:
-      return { kind: 'video', message: m, isISend };
-    case ContentType.voice:
-      return { kind: 'voice', message: m, isISend };
-    case ContentType.file:
-      return { kind: 'file', message: m, isISend };
-    case ContentType.card:
-      return { kind: 'card', message: m, isISend };
-    default:
+    case 'picture':
+    case 'video':
+    case 'voice':
+    case 'file':
+    case 'card':
+      return { kind: shape, message: m, isISend };
+    case 'custom':
+    case 'hint':
+    case 'unsupported':
       return null;
+    default:
+      return unhandled(shape);
   }
 }
 
 function quotedPreview(q: Message): QuotePreview {
-  switch (q.contentType) {
-    case ContentType.picture:
-      return mediaOf('picture', q);
-    case ContentType.video:
-      return mediaOf('video', q);
-    case ContentType.voice:
-      return mediaOf('voice', q);
-    case ContentType.file:
-      return mediaOf('file', q);
-    case ContentType.card:
-      return mediaOf('card', q);
-    default: {
+  const shape = itemShapeOf(q.contentType);
+  switch (shape) {
+    case 'picture':
+    case 'video':
+    case 'voice':
+    case 'file':
+    case 'card':
+      return mediaOf(shape, q);
+    case 'text':
+    case 'quote':
+    case 'atText':
+    case 'custom':
+    case 'hint':
+    case 'unsupported': {
       const text = textField(q.quoteElem?.text) || textField(q.textElem?.content);
       return { kind: 'text', text: text === '' ? QUOTE_FALLBACK_TEXT : text };
     }
+    default:
+      return unhandled(shape);
   }
 }
 
@@ -491,48 +564,64 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
   }
 
   const quoted = quotedMessageOf(m);
-  if (quoted && m.contentType !== ContentType.custom) {
+  const shape = itemShapeOf(m.contentType);
+  if (quoted && shape !== 'custom') {
     const body = ownBody(m, isISend, inputs.allAtMap ?? {}) ?? { kind: 'unsupported' };
     content = { kind: 'quote', nickname: textField(quoted.senderNickname), preview: quotedPreview(quoted), body };
     withBubble = true;
-  } else if (!quoted && m.contentType !== ContentType.custom) {
+  } else if (!quoted && shape !== 'custom') {
     const notifier = m.sendID === SYSTEM_NOTIFIER_ID;
-    if (m.contentType === ContentType.text) {
-      content = textOf(m.textElem?.content, true);
-      withBubble = true;
-    } else if (notifier && notifierText(m)) {
+    if (shape !== 'text' && notifier && notifierText(m)) {
       content = notifierText(m);
       withBubble = true;
-    } else if (m.contentType === ContentType.quote) {
-      content = { kind: 'quote', nickname: '', preview: null, body: textOf(m.quoteElem?.text, false) };
-      withBubble = true;
-    } else if (m.contentType === ContentType.atText) {
-      content = {
-        kind: 'text',
-        text: textField(m.atTextElem?.text),
-        links: false,
-        atMap: getAtMapping(m, inputs.allAtMap ?? {}),
-      };
-      withBubble = true;
-    } else if (m.contentType === ContentType.picture) {
-      const j = pictureReplyQuote(m);
-      if (j) {
-        content = {
-          kind: 'reply',
-          nickname: safeText(() => readStr(j, 'senderNickname', '')),
-          preview: safePreview(j),
-          replyText: '',
-          body: { kind: 'picture', message: m, isISend },
-        };
-        withBubble = true;
-      } else content = { kind: 'picture', message: m, isISend };
-    } else if (m.contentType === ContentType.video) content = { kind: 'video', message: m, isISend };
-    else if (m.contentType === ContentType.voice) content = { kind: 'voice', message: m, isISend };
-    else if (m.contentType === ContentType.card) content = { kind: 'card', message: m, isISend };
-    else if (m.contentType === ContentType.file) content = { kind: 'file', message: m, isISend };
-    else if (m.contentType >= NOTIFICATION_BEGIN)
-      return { content: { kind: 'hint' }, withBubble: false, withRow: false };
-    else log.debug(`🔍 消息未匹配任何处理分支，contentType = ${m.contentType}`);
+    } else {
+      switch (shape) {
+        case 'text':
+          content = textOf(m.textElem?.content, true);
+          withBubble = true;
+          break;
+        case 'quote':
+          content = { kind: 'quote', nickname: '', preview: null, body: textOf(m.quoteElem?.text, false) };
+          withBubble = true;
+          break;
+        case 'atText':
+          content = {
+            kind: 'text',
+            text: textField(m.atTextElem?.text),
+            links: false,
+            atMap: getAtMapping(m, inputs.allAtMap ?? {}),
+          };
+          withBubble = true;
+          break;
+        case 'picture': {
+          const j = pictureReplyQuote(m);
+          if (j) {
+            content = {
+              kind: 'reply',
+              nickname: safeText(() => readStr(j, 'senderNickname', '')),
+              preview: safePreview(j),
+              replyText: '',
+              body: { kind: 'picture', message: m, isISend },
+            };
+            withBubble = true;
+          } else content = { kind: 'picture', message: m, isISend };
+          break;
+        }
+        case 'video':
+        case 'voice':
+        case 'card':
+        case 'file':
+          content = { kind: shape, message: m, isISend };
+          break;
+        case 'hint':
+          return { content: { kind: 'hint' }, withBubble: false, withRow: false };
+        case 'unsupported':
+          log.debug(`🔍 消息未匹配任何处理分支，contentType = ${m.contentType}`);
+          break;
+        default:
+          return unhandled(shape);
+      }
+    }
   }
 
   if (content === null) return { content: { kind: 'unsupported' }, withBubble: true, withRow: true };

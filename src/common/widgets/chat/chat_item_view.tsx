@@ -12,7 +12,15 @@ import { ChatCardView, ChatText } from './chat_contents.tsx';
 import { ChatFileView } from './chat_file_view.tsx';
 import { ChatHintTextView } from './chat_hint_views.tsx';
 import { ChatItemContainer } from './chat_item_container.tsx';
-import { type Content, type CustomItemBuilder, type QuotePreview, planItem, textField } from './chat_item_plan.ts';
+import {
+  type Content,
+  type CustomItemBuilder,
+  type MediaContent,
+  type QuotePreview,
+  planItem,
+  textField,
+  unhandled,
+} from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { ChatPictureView } from './chat_picture_view.tsx';
 import { contentMaxWidth, maxWidth } from './chat_sizes.ts';
@@ -97,7 +105,7 @@ export function ChatItemView(p: ChatItemViewProps) {
     />
   );
 
-  const medium = (c: { kind: string; message: Message; isISend: boolean }): ReactNode => {
+  const medium = (c: MediaContent): ReactNode => {
     switch (c.kind) {
       case 'picture':
         return <ChatPictureView isISend={c.isISend} message={c.message} sendProgressStream={p.sendProgressStream} />;
@@ -114,8 +122,10 @@ export function ChatItemView(p: ChatItemViewProps) {
             sendProgressStream={p.sendProgressStream}
           />
         );
-      default:
+      case 'card':
         return <ChatCardView isISend={c.isISend} message={c.message} onTap={p.onOpenCard} />;
+      default:
+        return unhandled(c.kind);
     }
   };
 
@@ -176,8 +186,14 @@ export function ChatItemView(p: ChatItemViewProps) {
             {draw(c.body)}
           </div>
         );
-      default:
+      case 'picture':
+      case 'video':
+      case 'voice':
+      case 'file':
+      case 'card':
         return medium(c);
+      default:
+        return unhandled(c);
     }
   };
 

@@ -1,6 +1,6 @@
 // Messages of mixed kinds for list tests and the list bench: texts, replies, pictures, voice,
 // files, cards, notifications and custom records, oldest first, one a minute.
-import type { Message } from '../../../platform/imsdk/records.ts';
+import { ContentType, type Message } from '../../../platform/imsdk/records.ts';
 
 const PEER = 'peer-fixture';
 
@@ -31,15 +31,18 @@ export function fixtureMessages(count: number, self = 'me-fixture'): Message[] {
     const k = i % 8;
     let m: Message;
     if (k === 0 || k === 4)
-      m = { ...base(i, 101, from), textElem: { content: `message ${i} https://example.org/${i}` } };
+      m = { ...base(i, ContentType.text, from), textElem: { content: `message ${i} https://example.org/${i}` } };
     else if (k === 1) {
       m = {
-        ...base(i, 114, from),
-        quoteElem: { text: `reply ${i}`, quoteMessage: { ...base(i - 1, 101, PEER), textElem: { content: 'quoted' } } },
+        ...base(i, ContentType.quote, from),
+        quoteElem: {
+          text: `reply ${i}`,
+          quoteMessage: { ...base(i - 1, ContentType.text, PEER), textElem: { content: 'quoted' } },
+        },
       };
     } else if (k === 2) {
       m = {
-        ...base(i, 102, from),
+        ...base(i, ContentType.picture, from),
         pictureElem: {
           sourcePath: '',
           sourcePicture: { type: 'image/png', size: 0, width: 240, height: 160, url: '' },
@@ -48,16 +51,17 @@ export function fixtureMessages(count: number, self = 'me-fixture'): Message[] {
         },
       };
     } else if (k === 3)
-      m = { ...base(i, 103, from), soundElem: { soundPath: '', sourceUrl: '', duration: 1 + (i % 50) } };
+      m = { ...base(i, ContentType.voice, from), soundElem: { soundPath: '', sourceUrl: '', duration: 1 + (i % 50) } };
     else if (k === 5)
       m = {
-        ...base(i, 105, from),
+        ...base(i, ContentType.file, from),
         fileElem: { filePath: '', sourceUrl: '', fileName: `doc-${i}.pdf`, fileSize: i * 1000 },
       };
-    else if (k === 6) m = { ...base(i, 108, from), cardElem: { userID: `u${i}`, nickname: `Card ${i}`, faceURL: '' } };
+    else if (k === 6)
+      m = { ...base(i, ContentType.card, from), cardElem: { userID: `u${i}`, nickname: `Card ${i}`, faceURL: '' } };
     else {
       m = {
-        ...base(i, 1501, PEER),
+        ...base(i, ContentType.groupCreated, PEER),
         groupID: '',
         notificationElem: { detail: JSON.stringify({ opUser: { userID: PEER, nickname: 'Ann' } }) },
       };

@@ -5,3 +5,4 @@ export * from './mime.ts';
 export * from './wire.ts';
 export * from './elements.ts';
 export * from './search_index.ts';
+export * from './kinds.ts';

@@ -1,6 +1,7 @@
 // What the engine and the messaging server say to each other: the records of a conversation, the
 // system records (read receipts, revokes), the gateway's frames and the answers the engine reads.
 import type { Message, RevokedInfo } from '../records.ts';
+import { MESSAGE_KINDS } from './kinds.ts';
 
 export type { Message, RevokedInfo } from '../records.ts';
 export { revokedMessage } from '../records.ts';
@@ -11,7 +12,7 @@ export type WireMessage = Message;
 /** Content types of the system records every party reads. */
 export const SystemType = {
   /** A revoke: its notification detail is the {@link RevokedInfo}. */
-  revoke: 2101,
+  revoke: MESSAGE_KINDS.revoke.contentType,
   /** A read receipt: its notification detail is the {@link ReadRecordDetail}. */
   readReceipt: 2200,
 } as const;

@@ -12,7 +12,7 @@ import { RequestLog } from '../../../../server/core/request_log.ts';
 import { type ImServer, createImServer } from '../../../../server/im_server/index.ts';
 import { openDatabase } from '../../sqlite/index.ts';
 import { PlatformException } from '../channel.ts';
-import type { AdvancedMessage, Message } from '../records.ts';
+import { type AdvancedMessage, ContentType, type Message } from '../records.ts';
 import type { EngineOptions, SocketLike } from '../engine.ts';
 import { createLocalChannel } from '../local_channel.ts';
 
@@ -247,7 +247,7 @@ export async function textHistory(c: TestClient, conversationID: string, pageSiz
       startClientMsgID: start,
       count: pageSize,
     });
-    if (p.messageList.length === 0) return out.filter((m) => m.contentType === 101);
+    if (p.messageList.length === 0) return out.filter((m) => m.contentType === ContentType.text);
     out.unshift(...p.messageList);
     start = p.messageList[0].clientMsgID;
   }

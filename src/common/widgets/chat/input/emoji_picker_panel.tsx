@@ -2,7 +2,7 @@
 // (three bottom tabs). It sends nothing; every pick leaves through a callback.
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { Message } from '../../../../platform/imsdk/index.ts';
+import { ContentType, type Message } from '../../../../platform/imsdk/index.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { h, Nav, w } from '../../../../platform/toolkit/index.ts';
@@ -449,7 +449,7 @@ export function createDummyMessage(f: FileItem): Message {
     senderPlatformID: 2,
     sessionType: 1,
     msgFrom: 100,
-    contentType: 105,
+    contentType: ContentType.file,
     seq: 0,
     isRead: false,
     status: 2,

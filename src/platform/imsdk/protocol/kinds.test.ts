@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { ContentType, type Message, revokedMessage } from '../records.ts';
+import { CONTENT_TYPES, descriptorOf, MESSAGE_KINDS, type MessageKind, messageKindOf, REVOKE_DROPS } from './kinds.ts';
+
+// the numbers peers send for each kind
+const WIRE: Record<MessageKind, number> = {
+  text: 101,
+  picture: 102,
+  voice: 103,
+  video: 104,
+  file: 105,
+  atText: 106,
+  merger: 107,
+  card: 108,
+  location: 109,
+  custom: 110,
+  typing: 113,
+  quote: 114,
+  customFace: 115,
+  friendAdded: 1201,
+  oaNotification: 1400,
+  groupCreated: 1501,
+  groupInfoSet: 1502,
+  memberQuit: 1504,
+  groupOwnerTransferred: 1507,
+  memberKicked: 1508,
+  memberInvited: 1509,
+  memberEnter: 1510,
+  groupDismissed: 1511,
+  groupMemberMuted: 1512,
+  groupMemberCancelMuted: 1513,
+  groupMuted: 1514,
+  groupCancelMuted: 1515,
+  groupMemberInfoSet: 1516,
+  groupAnnouncement: 1519,
+  groupNameSet: 1520,
+  privateSwitch: 1701,
+  revoke: 2101,
+};
+
+function message(extra: Partial<Message>): Message {
+  return {
+    clientMsgID: 'c1',
+    createTime: 1,
+    sendTime: 1,
+    sessionType: 1,
+    sendID: '3808171380',
+    recvID: '3808171830',
+    msgFrom: 100,
+    contentType: 101,
+    senderPlatformID: 2,
+    senderNickname: 'Bob',
+    senderFaceUrl: '',
+    seq: 7,
+    isRead: false,
+    status: 2,
+    ...extra,
+  };
+}
+
+describe('message kind descriptors', () => {
+  it('give each kind its wire number, one kind per number, and ContentType by name', () => {
+    for (const [kind, type] of Object.entries(WIRE) as [MessageKind, number][]) {
+      expect([kind, MESSAGE_KINDS[kind].contentType]).toEqual([kind, type]);
+      expect(ContentType[kind]).toBe(type);
+      expect(messageKindOf(type)).toBe(kind);
+    }
+    expect(Object.keys(CONTENT_TYPES)).toEqual(Object.keys(WIRE));
+    expect(new Set(Object.values(CONTENT_TYPES)).size).toBe(Object.keys(WIRE).length);
+  });
+
+  it.each([
+    ['a type no kind names', 120],
+    ['a notification no kind names', 1999],
+    ['a text for a number', '101'],
+    ['a fraction', 101.5],
+  ])('finds no descriptor for %s', (_what, type) => {
+    expect(messageKindOf(type as number)).toBeUndefined();
+    expect(descriptorOf(type as number)).toBeUndefined();
+  });
+
+  it('drop on revoke the content elements and keep the typing, notification and attached elements', () => {
+    expect([...REVOKE_DROPS].sort()).toEqual(
+      [
+        'atTextElem',
+        'cardElem',
+        'customElem',
+        'fileElem',
+        'pictureElem',
+        'quoteElem',
+        'soundElem',
+        'textElem',
+        'videoElem',
+      ].sort(),
+    );
+    const source = message({
+      contentType: ContentType.quote,
+      textElem: { content: 'hi' },
+      quoteElem: { text: 'hi', quoteMessage: message({ textElem: { content: 'quoted' } }) },
+      customElem: { data: '{}', extension: '', description: '' },
+      typingElem: { msgTips: 'typing' },
+      attachedInfoElem: { notSenderNotificationPush: true },
+    });
+    const revoked = revokedMessage(source, { revokerID: '3808171380' });
+    expect(revoked.contentType).toBe(2101);
+    expect(revoked.notificationElem).toEqual({ detail: '{"revokerID":"3808171380"}' });
+    for (const k of REVOKE_DROPS) expect(k in revoked).toBe(false);
+    expect(revoked.typingElem).toEqual({ msgTips: 'typing' });
+    expect(revoked.attachedInfoElem).toEqual({ notSenderNotificationPush: true });
+    expect(source.textElem).toEqual({ content: 'hi' });
+  });
+});

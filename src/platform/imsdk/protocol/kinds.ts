@@ -1,0 +1,125 @@
+// One descriptor per message kind: its content type, the element its content sits in, what a revoke
+// drops, and the keys under which the app finds its preview text and search label. The numbers of
+// `ContentType` and the fields a revoked message loses are derived from this table.
+import type { Message } from '../records.ts';
+
+/** The element fields of a message. */
+export type ElemField = Exclude<Extract<keyof Message, `${string}Elem`>, 'attachedInfoElem'>;
+
+/** How the one-line preview of a kind is made; the app maps each key to its text. */
+export type PreviewKey =
+  | 'text'
+  | 'atText'
+  | 'quote'
+  | 'picture'
+  | 'voice'
+  | 'video'
+  | 'file'
+  | 'chatRecord'
+  | 'card'
+  | 'location'
+  | 'custom'
+  | 'emoji'
+  | 'oaNotification'
+  | 'revoke'
+  | 'unsupported';
+
+/** The label of a kind in search results; the app maps each key to its text. */
+export type SearchLabelKey =
+  'text' | 'atText' | 'quote' | 'picture' | 'voice' | 'video' | 'file' | 'merger' | 'card' | 'location' | 'custom';
+
+export interface KindDescriptor {
+  readonly contentType: number;
+  /** The element holding the content; null for a kind without one. */
+  readonly elem: ElemField | null;
+  /** Whether a revoked message drops this element (a notification's element is replaced instead). */
+  readonly revokeDrops: boolean;
+  readonly preview: PreviewKey;
+  /** Null: the kind has no label of its own in search results. */
+  readonly label: SearchLabelKey | null;
+}
+
+type Described<T extends number> = KindDescriptor & { readonly contentType: T };
+
+/** A kind whose element, when it has one, a revoke drops. */
+const content = <const T extends number>(
+  contentType: T,
+  elem: ElemField | null,
+  preview: PreviewKey,
+  label: SearchLabelKey | null,
+): Described<T> => ({ contentType, elem, revokeDrops: elem !== null, preview, label });
+
+/** A notification: its element holds the detail, which a revoke replaces. */
+const notification = <const T extends number>(contentType: T, preview: PreviewKey = 'unsupported'): Described<T> => ({
+  contentType,
+  elem: 'notificationElem',
+  revokeDrops: false,
+  preview,
+  label: null,
+});
+
+export const MESSAGE_KINDS = {
+  text: content(101, 'textElem', 'text', 'text'),
+  picture: content(102, 'pictureElem', 'picture', 'picture'),
+  voice: content(103, 'soundElem', 'voice', 'voice'),
+  video: content(104, 'videoElem', 'video', 'video'),
+  file: content(105, 'fileElem', 'file', 'file'),
+  atText: content(106, 'atTextElem', 'atText', 'atText'),
+  merger: content(107, null, 'chatRecord', 'merger'),
+  card: content(108, 'cardElem', 'card', 'card'),
+  location: content(109, null, 'location', 'location'),
+  custom: content(110, 'customElem', 'custom', 'custom'),
+  typing: { contentType: 113, elem: 'typingElem', revokeDrops: false, preview: 'unsupported', label: null } as const,
+  quote: content(114, 'quoteElem', 'quote', 'quote'),
+  customFace: content(115, null, 'emoji', null),
+  friendAdded: notification(1201),
+  oaNotification: notification(1400, 'oaNotification'),
+  groupCreated: notification(1501),
+  groupInfoSet: notification(1502),
+  memberQuit: notification(1504),
+  groupOwnerTransferred: notification(1507),
+  memberKicked: notification(1508),
+  memberInvited: notification(1509),
+  memberEnter: notification(1510),
+  groupDismissed: notification(1511),
+  groupMemberMuted: notification(1512),
+  groupMemberCancelMuted: notification(1513),
+  groupMuted: notification(1514),
+  groupCancelMuted: notification(1515),
+  groupMemberInfoSet: notification(1516),
+  groupAnnouncement: notification(1519),
+  groupNameSet: notification(1520),
+  privateSwitch: notification(1701),
+  revoke: notification(2101, 'revoke'),
+} as const satisfies Record<string, KindDescriptor>;
+
+export type MessageKind = keyof typeof MESSAGE_KINDS;
+
+const KIND_NAMES = Object.keys(MESSAGE_KINDS) as MessageKind[];
+const BY_TYPE = new Map<number, MessageKind>(KIND_NAMES.map((k) => [MESSAGE_KINDS[k].contentType, k]));
+
+/** The kind of a content type; undefined for a type no descriptor names. */
+export function messageKindOf(contentType: number): MessageKind | undefined {
+  return BY_TYPE.get(contentType);
+}
+
+/** The descriptor of a content type; undefined for a type no descriptor names. */
+export function descriptorOf(contentType: number): KindDescriptor | undefined {
+  const k = BY_TYPE.get(contentType);
+  return k === undefined ? undefined : MESSAGE_KINDS[k];
+}
+
+/** The element fields a revoked message drops, in the table's order. */
+export const REVOKE_DROPS: readonly ElemField[] = [
+  ...new Set(
+    KIND_NAMES.flatMap((k): ElemField[] => {
+      const d: KindDescriptor = MESSAGE_KINDS[k];
+      return d.revokeDrops && d.elem !== null ? [d.elem] : [];
+    }),
+  ),
+];
+
+/** The content type of every kind, by its name. */
+export const CONTENT_TYPES = Object.fromEntries(KIND_NAMES.map((k) => [k, MESSAGE_KINDS[k].contentType])) as {
+  readonly [K in MessageKind]: (typeof MESSAGE_KINDS)[K]['contentType'];
+};
