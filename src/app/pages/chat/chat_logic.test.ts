@@ -362,12 +362,14 @@ describe('sending', () => {
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m60']);
   });
 
-  it('a resend is not added twice and leaves the bar alone; a typed text clears it', async () => {
+  it('a resend tapped twice goes once, is not added twice and leaves the bar alone; a typed text clears it', async () => {
     install({ sendMessage: refuse('500') });
     const logic = openChat(single);
     await logic.sendTextMsg('hello');
     await vi.waitFor(() => expect(logic.messageList[0]?.status).toBe(3));
     logic.inputController.setText('next');
+    // a double tap on the mark sends it once
+    logic.failedResend(logic.messageList[0]!);
     logic.failedResend(logic.messageList[0]!);
     await settle();
     expect(logic.messageList).toHaveLength(1);

@@ -361,6 +361,8 @@ export function hasUploadRecord(m: Message): boolean {
 
 /** Sends a failed message again in its place; its card shows the upload again while it goes. */
 export function resend(logic: ChatLogic, m: Message): void {
+  // a second tap before the row redrew: the message is already going
+  if (m.status === MessageStatus.sending) return;
   m.status = MessageStatus.sending;
   if (hasUploadRecord(m)) {
     FileUploadManager.instance.addUpload(m.clientMsgID);
