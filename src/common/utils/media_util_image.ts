@@ -102,6 +102,11 @@ class PictureCache {
     }
   }
 
+  /** Drops a network picture from memory only; its disk copy stays for the next build. */
+  releaseNetwork(url: string): void {
+    this.memory.delete(`url:${url}`);
+  }
+
   evictFile(path: string): void {
     this.memory.delete(`file:${path}`);
   }

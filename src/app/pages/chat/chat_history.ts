@@ -140,6 +140,7 @@ export function addMessageId(logic: ChatLogic, id: string): void {
     if (!logic.scrollController.hasClients) return;
     const extent = logic.scrollController.maxScrollExtent;
     logic.messageOffsets.set(id, extent);
+    log.debug(`Offset added for ${id}: ${extent}`);
   }, 50);
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import type { Message } from '../../../platform/imsdk/index.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { chatUi } from './chat_actions.ts';
@@ -115,6 +116,35 @@ describe('jump to a searched message', () => {
     expect(scrolledTo).toEqual([]);
     expect(snacks[0]).toBe(snack);
     if (!fail) expect(logic.messageList).toHaveLength(120);
+  });
+
+  it('the chain logs the target, each page cursor and the times it compares', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((_level, scope, args) => {
+      if (scope === 'chat-jump' || scope === 'chat') lines.push(args.map(String).join(' '));
+    });
+    try {
+      const list = Array.from({ length: 120 }, (_, i) => message(i + 10));
+      install(list);
+      const gone = { ...message(0), clientMsgID: 'gone' };
+      openFor(gone);
+      await vi.advanceTimersByTimeAsync(30_000);
+      const oldest = list[0]!.sendTime;
+      const newest = list.at(-1)!.sendTime;
+      for (const line of [
+        `搜索消息时间: ${gone.sendTime}`,
+        '搜索消息ID: gone',
+        `检查消息 0: m10 (时间: ${oldest})`,
+        '未找到搜索消息，继续加载... (hasMore: true)',
+        `最终消息时间范围: ${oldest} - ${newest}`,
+      ]) {
+        expect(lines).toContain(line);
+      }
+      expect(lines.some((l) => /^当前lastMinSeq: \d+$/.test(l))).toBe(true);
+      expect(lines.some((l) => /^新的lastMinSeq: \d+$/.test(l))).toBe(true);
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('stops after 15 loads when the target lies beyond them', async () => {

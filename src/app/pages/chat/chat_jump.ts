@@ -116,13 +116,29 @@ function times(logic: ChatLogic, target: Message): { t: number; e: number; l: nu
   return { t: target.sendTime ?? 0, e: list[0]?.sendTime ?? 0, l: list[list.length - 1]?.sendTime ?? 0 };
 }
 
+function logTimes(t: number, e: number, l: number): void {
+  log.debug(`搜索消息时间: ${t}`);
+  log.debug(`当前消息时间范围: ${e} - ${l}`);
+}
+
+/** The target's index in the list (0 = oldest), logging each message checked before it. */
+function findTargetLogged(logic: ChatLogic, target: Message): number {
+  const list = logic.messageList;
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i]!;
+    log.debug(`检查消息 ${i}: ${m.clientMsgID} (时间: ${m.sendTime})`);
+    if (m.clientMsgID === target.clientMsgID) return i;
+  }
+  return -1;
+}
+
 export function loadMoreMessagesForSearch(logic: ChatLogic): void {
   const s = state(logic);
   const target = s.target;
   if (!target) return;
   log.debug('搜索消息不在当前列表中，尝试加载更多消息');
   const { t, e, l } = times(logic, target);
-  log.debug(`当前消息时间范围: ${e} - ${l}`);
+  logTimes(t, e, l);
   if (t < e) {
     if (s.chain) return;
     log.debug('加载更早的消息');
@@ -146,6 +162,9 @@ async function loadMoreMessagesForSearchRecursive(logic: ChatLogic, depth: numbe
       return;
     }
     log.debug(`第 ${d + 1} 次尝试加载更多消息 (当前消息数: ${logic.messageList.length})`);
+    log.debug(`搜索消息ID: ${target.clientMsgID}`);
+    log.debug(`搜索消息时间: ${target.sendTime}`);
+    log.debug(`当前lastMinSeq: ${logic.lastMinSeq}`);
     let more: boolean;
     try {
       more = await logic.loadOlderForSearch();
@@ -157,7 +176,8 @@ async function loadMoreMessagesForSearchRecursive(logic: ChatLogic, depth: numbe
     }
     if (!s.target || logic.isClosed) return;
     log.debug(`加载后消息总数: ${logic.messageList.length}`);
-    const index = indexOfTarget(logic, target);
+    log.debug(`新的lastMinSeq: ${logic.lastMinSeq}`);
+    const index = findTargetLogged(logic, target);
     if (index >= 0) {
       log.debug(`在第 ${d + 1} 次加载后找到搜索消息，位置: ${index}`);
       s.chain = false;
@@ -165,11 +185,15 @@ async function loadMoreMessagesForSearchRecursive(logic: ChatLogic, depth: numbe
       return;
     }
     if (!more) {
+      const { e, l } = times(logic, target);
       log.debug('已加载所有消息但仍未找到搜索消息');
+      log.debug(`最终消息时间范围: ${e} - ${l}`);
       chatUi.snackbar('提示', NOT_FOUND);
       return;
     }
-    const { t, e } = times(logic, target);
+    log.debug(`未找到搜索消息，继续加载... (hasMore: ${more})`);
+    const { t, e, l } = times(logic, target);
+    logTimes(t, e, l);
     if (!(t < e)) {
       log.debug('搜索消息时间不在当前范围内，停止加载');
       chatUi.snackbar('提示', NOT_FOUND);

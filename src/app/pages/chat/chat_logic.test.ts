@@ -16,6 +16,7 @@ import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { ChatLogic, PAGE_SIZE, type RedPacketValues } from './chat_logic.ts';
+import { uploadedUrl } from './chat_send.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
 
@@ -361,12 +362,14 @@ describe('sending', () => {
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m60']);
   });
 
-  it('a resend is not added twice and leaves the bar alone; a typed text clears it', async () => {
+  it('a resend tapped twice goes once, is not added twice and leaves the bar alone; a typed text clears it', async () => {
     install({ sendMessage: refuse('500') });
     const logic = openChat(single);
     await logic.sendTextMsg('hello');
     await vi.waitFor(() => expect(logic.messageList[0]?.status).toBe(3));
     logic.inputController.setText('next');
+    // a double tap on the mark sends it once
+    logic.failedResend(logic.messageList[0]!);
     logic.failedResend(logic.messageList[0]!);
     await settle();
     expect(logic.messageList).toHaveLength(1);
@@ -449,7 +452,7 @@ describe('payload bytes', () => {
   it('a picture reply carries the reply in ex; a voice reply to a voice says "语音"', async () => {
     install({
       createImageMessageFromFullPath: created_('picture'),
-      uploadFile: () => 'https://files/v.m4a',
+      uploadFile: () => JSON.stringify({ url: 'https://files/v.m4a' }),
       sendMessage: (a) => a.message,
     });
     const logic = openChat(single);
@@ -501,6 +504,27 @@ describe('payload bytes', () => {
     expect(engine.called('createCustomMessage')[0]!.description).toBe('回复语音');
   });
 
+  it.each([
+    { answer: '{"url":"https://files.example/obj/9f3a.m4a"}', url: 'https://files.example/obj/9f3a.m4a' },
+    { answer: 'https://files.example/obj/9f3a.m4a', url: null },
+    { answer: '{"url":"javascript:alert(1)"}', url: null },
+    { answer: '{"url":""}', url: null },
+    { answer: '{"url":12}', url: null },
+    { answer: 'null', url: null },
+    { answer: { url: 'https://files.example/obj/9f3a.m4a' }, url: null },
+  ])('the upload answer $answer names the URL $url', ({ answer, url }) => {
+    expect(uploadedUrl(answer)).toBe(url);
+  });
+
+  it('a reply whose upload answer names no URL is not sent; it stays failed', async () => {
+    install({ uploadFile: () => '{"url":""}', sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
+    const logic = openChat(single);
+    logic.setQuoteMsg(message(5));
+    await logic.sendSoundMsgWithReply('/documents/temp/1766832000000.m4a', 7);
+    expect(logic.messageList.at(-1)!.status).toBe(3);
+    expect(engine.called('sendMessage')).toHaveLength(0);
+  });
+
   it('a media reply shows at once while its upload runs; a failed upload sends nothing until a resend uploads it', async () => {
     let uploads = 0;
     let release: (url: string | null) => void = () => {};
@@ -508,7 +532,8 @@ describe('payload bytes', () => {
       uploadFile: () =>
         new Promise((resolve, reject) => {
           uploads++;
-          release = (url) => (url ? resolve(url) : reject(new PlatformException('10002', 'upload refused')));
+          release = (url) =>
+            url ? resolve(JSON.stringify({ url })) : reject(new PlatformException('10002', 'upload refused'));
         }),
       sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
     });
@@ -578,7 +603,7 @@ describe('payload bytes', () => {
       getAdvancedHistoryMessageList: history([failed]),
       uploadFile: (a) => {
         uploaded.push(String(a.filePath));
-        return `https://files.example/obj/${uploaded.length}`;
+        return JSON.stringify({ url: `https://files.example/obj/${uploaded.length}` });
       },
       sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
     });

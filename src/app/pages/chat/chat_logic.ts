@@ -22,7 +22,6 @@ import {
   type GroupMembersInfo,
   imSdk,
   type Message,
-  MessageStatus,
   type ReadReceiptInfo,
   type RevokedInfo,
   type UserInfo,
@@ -559,14 +558,7 @@ export class ChatLogic extends RouteLogic {
 
   /** Sends a failed message again, in its place. */
   failedResend(message: Message): void {
-    message.status = MessageStatus.sending;
-    // a reply whose media did not upload uploads them again before it is sent
-    if (send.hasUnsentReplyMedia(message)) {
-      this.refreshList();
-      void send.uploadReplyThenSend(this, message);
-      return;
-    }
-    this.sendMessage(message, { addToUI: false });
+    send.resend(this, message);
   }
 
   /** Finishes the upload record of a file send once the send has an outcome. */

@@ -273,14 +273,28 @@ export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: st
   logic.sendMessage(m);
 }
 
+/** The http(s) "url" of an upload answer (a JSON text); none for any other answer. */
+export function uploadedUrl(answer: unknown): string | null {
+  if (typeof answer !== 'string') return null;
+  try {
+    const url = (JSON.parse(answer) as { url?: unknown } | null)?.url;
+    return typeof url === 'string' && /^https?:\/\/\S+$/i.test(url) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Uploads a reply's media so the receiver's views can load it; none when the upload fails. */
 async function uploadReplyMedia(path: string): Promise<string | null> {
   try {
-    return await imSdk.uploadFile({
+    const answer = await imSdk.uploadFile({
       id: `reply_${Date.now()}`,
       filePath: path,
       name: path.slice(path.lastIndexOf('/') + 1),
     });
+    const url = uploadedUrl(answer);
+    if (url === null) log.debug('reply media: the upload answer names no URL');
+    return url;
   } catch (e) {
     log.debug(`reply media not uploaded: ${String(e)}`);
     return null;
@@ -328,6 +342,38 @@ export function replyMediaToUpload(m: Message): ReplyMedia[] {
 
 export function hasUnsentReplyMedia(m: Message): boolean {
   return replyMediaToUpload(m).length > 0;
+}
+
+/** A file message or a file reply: the kinds whose card shows an upload record. */
+export function hasUploadRecord(m: Message): boolean {
+  if (m.contentType === ContentType.file) return true;
+  if (m.contentType !== ContentType.custom) return false;
+  try {
+    const payload: unknown = JSON.parse(String(m.customElem?.data ?? ''));
+    return (
+      payload !== null &&
+      typeof payload === 'object' &&
+      (payload as { customType?: unknown }).customType === 'quote_file'
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Sends a failed message again in its place; its card shows the upload again while it goes. */
+export function resend(logic: ChatLogic, m: Message): void {
+  // a second tap before the row redrew: the message is already going
+  if (m.status === MessageStatus.sending) return;
+  m.status = MessageStatus.sending;
+  if (hasUploadRecord(m)) {
+    FileUploadManager.instance.addUpload(m.clientMsgID);
+    FileUploadManager.instance.startUpload(m.clientMsgID);
+  }
+  // the row shows it sending at once, not only when the answer comes
+  logic.refreshList();
+  // a reply whose media did not upload uploads them again before it is sent
+  if (hasUnsentReplyMedia(m)) void uploadReplyThenSend(logic, m);
+  else logic.sendMessage(m, { addToUI: false });
 }
 
 /** Keeps a reply that could not go in the local history as failed, so it is there to resend later. */

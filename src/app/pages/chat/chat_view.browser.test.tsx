@@ -1,3 +1,5 @@
+import { observer } from 'mobx-react-lite';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
@@ -9,6 +11,8 @@ import { FakeEngine } from '../../testing/fake_engine.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { ChatInputSection } from './chat_input/chat_input_section.tsx';
 import { ReplyPreviewContent } from './chat_reply_preview.tsx';
+import { ChatItemView } from '../../../common/widgets/chat/chat_item_view.tsx';
+import type { ChatLogic } from './chat_logic.ts';
 import { buildCustomTypeItemView } from './chat_view.tsx';
 import { closeChats, openChat } from './testing/open_chat.ts';
 
@@ -163,5 +167,114 @@ describe('the reply preview', () => {
     const lines = host.frame.querySelector<HTMLElement>('[data-testid="chat-reply-content"]')!;
     const lineHeight = Number.parseFloat(getComputedStyle(lines.firstElementChild as HTMLElement).lineHeight) || 20;
     expect(lines.getBoundingClientRect().height).toBeLessThanOrEqual(lineHeight * 2 + 4);
+  });
+});
+
+describe('resending a failed file', () => {
+  const Rows = observer(({ logic }: { logic: ChatLogic }) => (
+    <>
+      {logic.messageList.map((m) => (
+        <ChatItemView
+          key={m.clientMsgID}
+          message={m}
+          conversationID={peerChat.conversationID}
+          customItemBuilder={() => null}
+          sendProgressStream={logic.sendProgressSubject}
+        />
+      ))}
+    </>
+  ));
+  const failed = (id: string, o: Partial<Message>) =>
+    ({
+      clientMsgID: id,
+      createTime: 0,
+      sendTime: 1_766_832_000_000,
+      sessionType: 1,
+      sendID: OWN,
+      recvID: PEER,
+      msgFrom: 100,
+      senderPlatformID: 2,
+      senderNickname: '',
+      senderFaceUrl: '',
+      seq: 0,
+      isRead: false,
+      status: 3,
+      ...o,
+    }) as Message;
+
+  it.each([
+    {
+      kind: 'a file message',
+      m: failed('c8f1a2b3-file', {
+        contentType: 105,
+        fileElem: {
+          filePath: '/documents/files/quarterly-report-2026.pdf',
+          sourceUrl: 'https://files.example/obj/7d2e.pdf',
+          fileName: 'quarterly-report-2026.pdf',
+          fileSize: 1_048_576,
+        },
+      }),
+      uploads: 0,
+    },
+    {
+      kind: 'a file reply whose upload failed',
+      m: failed('c8f1a2b3-reply', {
+        contentType: 110,
+        customElem: {
+          data: JSON.stringify({
+            customType: 'quote_file',
+            data: {
+              filePath: '/documents/files/quarterly-report-2026.pdf',
+              fileName: 'quarterly-report-2026.pdf',
+              fileSize: 1_048_576,
+              quoteMessage: { clientMsgID: 'q1', senderNickname: 'Ann', contentType: 101, textElem: { content: 'hi' } },
+              quoteText: 'hi',
+              replyText: 'hi',
+            },
+          }),
+          extension: '',
+          description: '回复文件',
+        } as never,
+      }),
+      uploads: 1,
+    },
+  ])('$kind shows "上传中..." again while it goes, and not once it is sent', async ({ m, uploads }) => {
+    let answer: (sent: Message) => void = () => {};
+    let uploaded = 0;
+    let release: (url: string) => void = () => {};
+    const engine = new FakeEngine({
+      getAdvancedHistoryMessageList: () => ({ messageList: [{ ...m }], lastMinSeq: 0 }),
+      uploadFile: () =>
+        new Promise((resolve) => {
+          uploaded++;
+          release = (url) => resolve(JSON.stringify({ url }));
+        }),
+      sendMessage: (a) =>
+        new Promise((resolve) => {
+          answer = resolve;
+          void a;
+        }),
+    }).install();
+    im = signedInIM(OWN);
+    const logic = openChat(peerChat);
+    await logic.onScrollToBottomLoad();
+    await host.render(<Rows logic={logic} />);
+    const card = () => host.frame.querySelector('[data-testid="chat-file"]')!;
+    expect(card().textContent).toContain('quarterly-report-2026.pdf');
+    expect(card().textContent).not.toContain('上传中...');
+    const shown = logic.messageList.find((x) => x.clientMsgID === m.clientMsgID)!;
+    await act(async () => logic.failedResend(shown));
+    await vi.waitFor(() => expect(card().textContent).toContain('上传中...'));
+    // the row no longer offers the resend while it goes
+    expect(host.frame.querySelector('[aria-label="resend"]')).toBeNull();
+    if (uploads > 0) {
+      await vi.waitFor(() => expect(uploaded).toBe(uploads));
+      expect(card().textContent).toContain('上传中...');
+      await act(async () => release('https://files.example/obj/9f3a.pdf'));
+    }
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    await act(async () => answer({ ...shown, status: 2 }));
+    await vi.waitFor(() => expect(card().textContent).not.toContain('上传中...'), { timeout: 1000 });
+    expect(shown.status).toBe(2);
   });
 });

@@ -30,6 +30,7 @@ export function ChatFileView({
 }) {
   const manager = FileUploadManager.instance;
   const entry = useRef<FileUploadInfo | undefined>(undefined);
+  const shown = useRef<UploadStatus | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const id = message.clientMsgID;
 
@@ -53,7 +54,8 @@ export function ChatFileView({
       try {
         if (disposed || !id) return;
         const e = t.get(id);
-        if (e && e !== entry.current) {
+        // a new record, or the held one finished in place (a send without progress events)
+        if (e && (e !== entry.current || e.status !== shown.current)) {
           entry.current = e;
           redraw();
         }
@@ -71,6 +73,7 @@ export function ChatFileView({
   const file = message.fileElem;
   if (!file) return <span style={{ display: 'none' }} />;
   const e = entry.current;
+  shown.current = e?.status;
   return (
     <div
       className="chat-file"

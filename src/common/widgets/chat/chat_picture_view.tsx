@@ -6,7 +6,7 @@ import { Files } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Screen, w } from '../../../platform/toolkit/screen.ts';
-import { ImageUtil } from '../../utils/media_util_image.ts';
+import { ImageCache, ImageUtil } from '../../utils/media_util_image.ts';
 import { Permissions } from '../../utils/permission_util.ts';
 import { pictureDisplaySize } from './chat_formats.ts';
 import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
@@ -102,6 +102,16 @@ export function ChatPictureView({
 
 export const ZOOM_MIN = 0.8;
 export const ZOOM_MAX = 5;
+/** How far a pinch may go past the range while it moves; it springs back into the range at its end. */
+export const ZOOM_MOVING_MIN = 0.64;
+export const ZOOM_MOVING_MAX = 6;
+
+/** The scale a pinch shows: within the wider bounds while it moves, within the range once it ends. */
+export function pinchScale(s: number, moving: boolean): number {
+  const lo = moving ? ZOOM_MOVING_MIN : ZOOM_MIN;
+  const hi = moving ? ZOOM_MOVING_MAX : ZOOM_MAX;
+  return Math.min(hi, Math.max(lo, Number.isFinite(s) ? s : 1));
+}
 const CLOSE_DRAG = 120;
 
 /** What the pager needs of a page: is it zoomed, and which sides of its picture are in view. */
@@ -146,6 +156,14 @@ function ZoomableImage({
       return { zoomed: scale > 1, leftEdge: offset.x >= r.x - 0.5, rightEdge: offset.x <= -r.x + 0.5 };
     }),
   );
+  // a discarded page lets go of its decoded picture (the disk copy stays)
+  useEffect(
+    () => () => {
+      if (entry.startsWith('/')) ImageCache.evictFile(entry);
+      else ImageCache.releaseNetwork(entry);
+    },
+    [entry],
+  );
   // back at its own size the picture is centred again
   useEffect(() => {
     if (scale <= 1) setOffset({ x: 0, y: 0 });
@@ -158,10 +176,11 @@ function ZoomableImage({
   const ref = useRef<HTMLDivElement>(null);
   useGesture(
     {
-      onPinch: ({ offset: [s] }) => setScale(s),
-      onWheel: ({ delta: [, dy] }) => {
-        // the wheel's closing event moves nothing
-        if (dy !== 0) setScale((s) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, s * (dy > 0 ? 0.9 : 1.1))));
+      onPinch: ({ offset: [s], active }) => setScale(pinchScale(s, active)),
+      onWheel: ({ delta: [, dy], event }) => {
+        // the wheel's closing event moves nothing; a ctrl wheel is a trackpad pinch, zoomed above
+        if (dy !== 0 && !event.ctrlKey)
+          setScale((s) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, s * (dy > 0 ? 0.9 : 1.1))));
       },
       onDrag: ({ movement: [mx, my], offset: [ox, oy], last, tap, pinching }) => {
         if (tap || pinching) return;

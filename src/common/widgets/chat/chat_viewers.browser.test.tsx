@@ -4,7 +4,8 @@ import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
-import { ChatPicturePreview, ChatPictureView } from './chat_picture_view.tsx';
+import { ChatPicturePreview, ChatPictureView, pinchScale } from './chat_picture_view.tsx';
+import { ImageCache } from '../../utils/media_util_image.ts';
 import { ChatSoundView } from './chat_sound_view.tsx';
 import { ChatVideoPlayerView, ChatVideoPreview, ChatVideoView, VideoSeekBar, bufferedEnd } from './chat_video.tsx';
 import { Files } from '../../../platform/files/index.ts';
@@ -244,6 +245,55 @@ describe('ChatPicturePreview', () => {
 });
 
 describe('ChatPicturePreview zoom', () => {
+  it.each([
+    { s: 1, moving: true, shown: 1 },
+    { s: 5.8, moving: true, shown: 5.8 },
+    { s: 9.1, moving: true, shown: 6 },
+    { s: 0.7, moving: true, shown: 0.7 },
+    { s: -2, moving: true, shown: 0.64 },
+    { s: 5.8, moving: false, shown: 5 },
+    { s: 0.7, moving: false, shown: 0.8 },
+    { s: Number.NaN, moving: false, shown: 1 },
+  ])('a pinch at $s (moving: $moving) shows $shown', ({ s, moving, shown }) => {
+    expect(pinchScale(s, moving)).toBe(shown);
+  });
+
+  it('a trackpad pinch past 5 goes at most to 6 while it moves and springs back to 5', async () => {
+    await host.render(<ChatPicturePreview urls={['https://p.invalid/a.png']} />);
+    const page = q('[data-testid="chat-viewer-page"]')!;
+    const scale = () => Number(page.querySelector<HTMLElement>('[data-scale]')!.dataset.scale);
+    const seen: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      await act(async () => {
+        page.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, ctrlKey: true, deltaY: -60 }));
+        await pause(5);
+      });
+      seen.push(scale());
+    }
+    expect(Math.max(...seen)).toBeGreaterThan(5);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(6);
+    await act(async () => pause(300));
+    expect(scale()).toBe(5);
+  });
+
+  it('a discarded page lets go of its picture in memory and of its object URL', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const a = canvas.toDataURL('image/png');
+    ImageCache.clearMemory();
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    await host.render(<ChatPicturePreview urls={[a]} />);
+    const img = () => q('[data-testid="chat-viewer-page"] img');
+    await vi.waitFor(() => expect(img()?.getAttribute('src')).toMatch(/^blob:/), { timeout: 5_000 });
+    const src = img()!.getAttribute('src');
+    expect(ImageCache.memorySize).toBe(1);
+    await host.unmount();
+    expect(ImageCache.memorySize).toBe(0);
+    expect(revoked).toHaveBeenCalledWith(src);
+    revoked.mockRestore();
+  });
+
   it('a zoomed picture pans on from where the last pan left it, and is centred again at its own size', async () => {
     const canvas = document.createElement('canvas');
     canvas.width = 600;

@@ -56,7 +56,10 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
       isInvalidGroup={logic.isInvalidGroup}
       toolbox={toolbox}
       onSend={() => void logic.sendTextMsg(safeTrim(logic.inputController.text)).catch(report('text'))}
-      onEmojiSelected={(path) => void logic.sendPicture(path).catch(report('sticker'))}
+      onEmojiSelected={(path) => {
+        log.debug(`picture: ${path}`);
+        void logic.sendPicture(path).catch(report('sticker'));
+      }}
       onOpenMarket={() => void AppNav.toNamed(AppRoutes.emojiMarket, {})}
       onTextSelected={(text) => {
         // appended at the end with the caret there; nothing is sent
