@@ -3,6 +3,7 @@
 // wallet signature when it has no token or the service answers 401, one sign-in at a time, and turns
 // the reply envelope and HTTP failures into a reply object or a failure with a text for the user.
 // Only paths and statuses are logged: bodies carry signatures, tokens and upload addresses.
+import { errorText } from '../../common/utils/logger.ts';
 import axios, { type AxiosError, type AxiosInstance } from 'axios';
 import { base64 } from '@scure/base';
 import { communityOrigin } from '../../common/urls/urls.ts';
@@ -51,11 +52,6 @@ export function isJsonObject(v: unknown): v is Json {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The text of any failure, for the callers' notices and result maps. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The only text the sign-in signs without asking: a nonce of 32 lower-case hex digits. */
 const SIGN_IN_NONCE = /^[0-9a-f]{32}$/;
 
@@ -77,7 +73,7 @@ export async function signNonce(privateKeyHex: string, nonce: string): Promise<s
     const { privateKeyToAccount } = await import('viem/accounts');
     return await privateKeyToAccount(privateKeyHex as `0x${string}`).signMessage({ message: nonce });
   } catch (e) {
-    log.warn(`签名失败: ${failureText(e)}`);
+    log.warn(`签名失败: ${errorText(e)}`);
     return '';
   }
 }
@@ -172,7 +168,7 @@ class PostHttpClient {
         if (saved) this.token = saved;
       }
     } catch (e) {
-      log.warn(`加载令牌失败: ${failureText(e)}`);
+      log.warn(`加载令牌失败: ${errorText(e)}`);
     } finally {
       this.tokenLoaded = true;
       this.markLoaded();
@@ -218,7 +214,7 @@ class PostHttpClient {
       await this.remove?.(POST_USER_ID);
       await this.remove?.(POST_JWT_ADDRESS);
     } catch (e) {
-      log.warn(`清除登录状态失败: ${failureText(e)}`);
+      log.warn(`清除登录状态失败: ${errorText(e)}`);
     }
     this.token = null;
   }
@@ -231,7 +227,7 @@ class PostHttpClient {
         await this._clearBlogSession();
         return await this._autoLoginToPostSystem();
       } catch (e) {
-        log.warn(`自动登录失败: ${failureText(e)}`);
+        log.warn(`自动登录失败: ${errorText(e)}`);
         return false;
       } finally {
         this.running = null;
@@ -279,7 +275,7 @@ class PostHttpClient {
       log.info('帖子系统自动登录成功');
       return true;
     } catch (e) {
-      log.warn(`帖子系统登录失败: ${failureText(e)}`);
+      log.warn(`帖子系统登录失败: ${errorText(e)}`);
       return false;
     }
   }

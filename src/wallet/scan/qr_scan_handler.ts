@@ -4,7 +4,7 @@ import { isAddress } from 'viem';
 import { logger } from '../../platform/log/index.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { chainIconUrl } from '../widgets/chain_icons.ts';
-import { errorText } from '../format/error_text.ts';
+import { errorText } from '../../common/utils/logger.ts';
 import { parseBrelCode } from './receive_code.ts';
 import type { Row, TokenRow } from '../storage/sql_helper.ts';
 

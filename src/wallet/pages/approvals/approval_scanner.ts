@@ -2,7 +2,7 @@
 // each pair's allowance read from the chain, the spender identified and the approval rated.
 import { BaseError, HttpRequestError, TimeoutError, WebSocketRequestError } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import {
   type ApprovalInfo,
   calculateRiskLevel,

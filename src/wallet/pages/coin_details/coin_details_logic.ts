@@ -6,7 +6,7 @@ import { floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import type { PageContext, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import type { Transaction } from '../../history/transaction_model.ts';

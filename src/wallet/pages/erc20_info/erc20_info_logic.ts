@@ -5,7 +5,7 @@ import { realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { TokenInfoArgs } from '../coin_details/coin_details_logic.ts';
 

@@ -1,7 +1,7 @@
 // The team list: a depth-first walk of the referral network, at most ten generations, every
 // member's machine level and chat profile loaded beside its siblings.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { MountedGuard } from '../../economy/mounted_guard.ts';
 import { log, type MachineReads, pagesOf, type RegistryReads, ZERO_ADDRESS } from './team_loads.ts';
 

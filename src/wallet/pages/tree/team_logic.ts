@@ -6,7 +6,7 @@ import { addZero, floatFormart, realText } from '../../../common/utils/number_te
 import { logger } from '../../../platform/log/index.ts';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { fromUserOf, type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 
