@@ -9,7 +9,11 @@ describe('errorText', () => {
   it.each([
     ['an error: its message', new Error('余额不足'), '余额不足'],
     ['an error without a message: its name', new TypeError(''), 'TypeError'],
-    ['a chain error: its short message, not the long one', new ChainError('HTTP request failed.\nURL: x'), 'HTTP request failed.'],
+    [
+      'a chain error: its short message, not the long one',
+      new ChainError('HTTP request failed.\nURL: x'),
+      'HTTP request failed.',
+    ],
     ['a plain object with a short message', { shortMessage: 'execution reverted', details: 'x' }, 'execution reverted'],
     ['a text as it is', 'timeout', 'timeout'],
     ['a plain object as JSON', { code: 1203 }, '{"code":1203}'],
