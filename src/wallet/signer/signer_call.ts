@@ -34,6 +34,7 @@ import {
 import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 
 const log = logger('signer');
 
@@ -124,7 +125,7 @@ const STANDARD_TOKEN_ABI = parseAbi([
   'function decimals() view returns (uint8)',
 ]);
 
-const shortHash = (hash: string) => `${hash.slice(0, 10)}…${hash.slice(-8)}`;
+const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class SignerCall {

@@ -12,6 +12,7 @@ import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
 import { typedWei } from './lock_format.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('wallet.hashrateLock');
 
@@ -32,7 +33,7 @@ export function lockDays(hashrate: bigint, speed: number): number {
 }
 
 /** The first 8 characters, "....", then the rest from the 37th. */
-export const shortUser = (a: string): string => `${a.slice(0, 8)}....${a.slice(36)}`;
+export const shortUser = (a: string): string => abbreviate(a, ShortForms.lockUser);
 
 export interface HashrateLockPorts {
   reader: AdminReader;
