@@ -7,6 +7,7 @@ import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
 import { registerImPageHooks } from './im_page_hooks.ts';
 import { registerSignInHost } from './sign_in_host.ts';
+import { withTimeout } from '../common/utils/with_timeout.ts';
 
 export const PUSH_INIT_TIMEOUT_MS = 5000;
 
@@ -28,20 +29,12 @@ export async function guardedPushInit(
   initPush: () => Promise<void>,
   timeoutMs = PUSH_INIT_TIMEOUT_MS,
 ): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      initPush(),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-      }),
-    ]);
+    await withTimeout(initPush(), timeoutMs, () => new Error(`no answer within ${timeoutMs} ms`));
     return true;
   } catch (e) {
     Logger.print(`push init failed: ${e instanceof Error ? e.message : String(e)}`, true);
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

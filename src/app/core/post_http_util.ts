@@ -10,6 +10,7 @@ import { communityOrigin } from '../../common/urls/urls.ts';
 import { createHttpClient } from '../../platform/http/index.ts';
 import { logger } from '../../platform/log/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
+import { withTimeout } from '../../common/utils/with_timeout.ts';
 
 const log = logger('community');
 
@@ -76,18 +77,6 @@ export async function signNonce(privateKeyHex: string, nonce: string): Promise<s
     log.warn(`签名失败: ${errorText(e)}`);
     return '';
   }
-}
-
-function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms: number, text: string): Promise<T> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_r, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new PostHttpError(text));
-    }, ms);
-  });
-  return Promise.race([run(abort.signal), timeout]).finally(() => clearTimeout(timer));
 }
 
 const pathOf = (url: string) => {
@@ -251,7 +240,7 @@ class PostHttpClient {
       const nonceReply = await withTimeout(
         (signal) => this.dio.post('/api/v1/wallet/address', { wallet_address: address }, { signal }),
         LOGIN_TIMEOUT_MS,
-        TEXT.nonceTimeout,
+        () => new PostHttpError(TEXT.nonceTimeout),
       );
       const nb: unknown = nonceReply.data;
       if (!isJsonObject(nb) || nb.error === true) return false;
@@ -264,7 +253,7 @@ class PostHttpClient {
       const loginReply = await withTimeout(
         (signal) => this.dio.post('/api/v1/wallet/login', { wallet_address: address, signature, nonce }, { signal }),
         LOGIN_TIMEOUT_MS,
-        TEXT.loginTimeout,
+        () => new PostHttpError(TEXT.loginTimeout),
       );
       const lb: unknown = loginReply.data;
       if (!isJsonObject(lb) || lb.error !== false || !isJsonObject(lb.data)) return false;

@@ -19,6 +19,7 @@ import { ChatProgressView, ProgressType } from './chat_progress_view.tsx';
 import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
 import type { SendProgressStream } from './send_progress.ts';
 import { openLocalFile } from './system_files.ts';
+import { withTimeout } from '../../utils/with_timeout.ts';
 
 const log = logger('video');
 export const VIDEO_START_LIMIT_MS = 5000;
@@ -135,22 +136,6 @@ async function playerFile(path: string | undefined, url: string | undefined): Pr
   }
   if (url) return new CachedVideoControllerService().getCacheFile(url);
   return null;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number, text: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(text)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }
 
 /** The end of the buffered stretch the position is in; 0 when the position is in none. */
@@ -283,7 +268,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
             el.onerror = () => reject(new Error('video could not be loaded'));
           }),
           VIDEO_START_LIMIT_MS,
-          '视频初始化超时',
+          () => new Error('视频初始化超时'),
         );
         await el.play().catch(() => {});
         log.debug('视频播放器初始化成功');
