@@ -20,6 +20,7 @@ import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
 import type { SendProgressStream } from './send_progress.ts';
 import { openLocalFile } from './system_files.ts';
 import { withTimeout } from '../../utils/with_timeout.ts';
+import { errorText } from '../../utils/logger.ts';
 
 const log = logger('video');
 export const VIDEO_START_LIMIT_MS = 5000;
@@ -230,7 +231,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
       close();
     } catch (e) {
       log.debug(String(e));
-      showToast(`系统播放器打开失败: ${e instanceof Error ? e.message : String(e)}`);
+      showToast(`系统播放器打开失败: ${errorText(e)}`);
     }
   };
 
@@ -277,7 +278,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         setPlaying(!el.paused);
         startHide();
       } catch (e) {
-        log.debug(`内置播放器失败，自动切换到系统播放器: ${e instanceof Error ? e.message : String(e)}`);
+        log.debug(`内置播放器失败，自动切换到系统播放器: ${errorText(e)}`);
         if (mounted.current) await systemPlayer();
       }
     })();
@@ -325,7 +326,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         haptic(false);
         showToast('✅ 视频已保存到相册');
       } catch (e) {
-        const t = e instanceof Error ? e.message : String(e);
+        const t = errorText(e);
         log.debug(`下载视频失败: ${t}`);
         if (dialog) Nav.back();
         showToast(

@@ -4,6 +4,7 @@
 // user's numbers.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { fixedNearest, readReal, realText } from '../../../common/utils/number_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
@@ -217,7 +218,7 @@ export class HashrateLockLogic extends Controller {
     try {
       target = this.ports.target();
     } catch (e) {
-      return fail(e instanceof Error ? e.message : String(e));
+      return fail(errorText(e));
     }
     await this.ports.write(
       target,
