@@ -1,12 +1,13 @@
 // The start sequence: the application controller first, then the push service (guarded, so that its
 // failure never keeps the root view from mounting), the guarded start chain, the root view.
 import { Config } from '../common/config/config.ts';
-import { Logger } from '../common/utils/logger.ts';
+import { Logger, errorText } from '../common/utils/logger.ts';
 import { SystemUi } from '../platform/device/system_ui.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
 import { registerImPageHooks } from './im_page_hooks.ts';
 import { registerSignInHost } from './sign_in_host.ts';
+import { withTimeout } from '../common/utils/with_timeout.ts';
 
 export const PUSH_INIT_TIMEOUT_MS = 5000;
 
@@ -28,20 +29,12 @@ export async function guardedPushInit(
   initPush: () => Promise<void>,
   timeoutMs = PUSH_INIT_TIMEOUT_MS,
 ): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      initPush(),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-      }),
-    ]);
+    await withTimeout(initPush(), timeoutMs, () => new Error(`no answer within ${timeoutMs} ms`));
     return true;
   } catch (e) {
-    Logger.print(`push init failed: ${e instanceof Error ? e.message : String(e)}`, true);
+    Logger.print(`push init failed: ${errorText(e)}`, true);
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

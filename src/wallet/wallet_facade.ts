@@ -5,6 +5,7 @@ import { SpUtil, WalletKeys } from './storage/sp_util.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
 import type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
+import { getCurrency } from './config/get_currency.ts';
 
 export type { SigningKey } from './keys/wallet_sign_in.ts';
 export type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
@@ -145,9 +146,8 @@ export const WalletFacade = {
   },
 
   /** The display currency [code, symbol] as stored; either is null when absent. */
-  async currency(): Promise<[string | null, string | null]> {
-    await SpUtil.getInstance();
-    return [await SpUtil.getString(WalletKeys.currency), await SpUtil.getString(WalletKeys.currencySymbol)];
+  currency(): Promise<[string | null, string | null]> {
+    return getCurrency();
   },
 
   /** Stores the display currency; both writes are done when it resolves. */

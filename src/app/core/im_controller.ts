@@ -29,6 +29,7 @@ import { AppController } from './app_controller.ts';
 import { addAlways, addSafely, IMCallback } from './im_callback.ts';
 import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
+import { withTimeout } from '../../common/utils/with_timeout.ts';
 
 /** Custom types of call signalling and the call operation each one is. */
 export const CallSignal = {
@@ -62,22 +63,6 @@ const defaultServices: BridgeServices = {
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** Reads a record's JSON as a profile whose fields are observable. */
 export function observableProfile(json: unknown): UserFullInfo {
@@ -222,7 +207,7 @@ export class IMController extends IMCallback {
         systemType: SYSTEM_TYPE,
       }),
       this.initTimeoutMs,
-      'initSDK',
+      () => new Error(`initSDK did not answer within ${this.initTimeoutMs} ms`),
     );
     this.removeListener?.();
     this.removeListener = addSdkListener((listener, type, data) => this.onSdkEvent(listener, type, data));

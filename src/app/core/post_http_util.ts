@@ -3,10 +3,12 @@
 // wallet signature when it has no token or the service answers 401, one sign-in at a time, and turns
 // the reply envelope and HTTP failures into a reply object or a failure with a text for the user.
 // Only paths and statuses are logged: bodies carry signatures, tokens and upload addresses.
+import { errorText } from '../../common/utils/logger.ts';
 import type { AxiosError, AxiosInstance } from 'axios';
 import { communityOrigin } from '../../common/urls/urls.ts';
 import { logger } from '../../platform/log/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
+import { withTimeout } from '../../common/utils/with_timeout.ts';
 
 const log = logger('community');
 
@@ -49,11 +51,6 @@ export function isJsonObject(v: unknown): v is Json {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The text of any failure, for the callers' notices and result maps. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The only text the sign-in signs without asking: a nonce of 32 lower-case hex digits. */
 const SIGN_IN_NONCE = /^[0-9a-f]{32}$/;
 
@@ -75,21 +72,9 @@ export async function signNonce(privateKeyHex: string, nonce: string): Promise<s
     const { privateKeyToAccount } = await import('viem/accounts');
     return await privateKeyToAccount(privateKeyHex as `0x${string}`).signMessage({ message: nonce });
   } catch (e) {
-    log.warn(`签名失败: ${failureText(e)}`);
+    log.warn(`签名失败: ${errorText(e)}`);
     return '';
   }
-}
-
-function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms: number, text: string): Promise<T> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_r, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new PostHttpError(text));
-    }, ms);
-  });
-  return Promise.race([run(abort.signal), timeout]).finally(() => clearTimeout(timer));
 }
 
 const pathOf = (url: string) => {
@@ -207,7 +192,7 @@ class PostHttpClient {
         if (saved) this.token = saved;
       }
     } catch (e) {
-      log.warn(`加载令牌失败: ${failureText(e)}`);
+      log.warn(`加载令牌失败: ${errorText(e)}`);
     } finally {
       this.tokenLoaded = true;
       this.markLoaded();
@@ -253,7 +238,7 @@ class PostHttpClient {
       await this.remove?.(POST_USER_ID);
       await this.remove?.(POST_JWT_ADDRESS);
     } catch (e) {
-      log.warn(`清除登录状态失败: ${failureText(e)}`);
+      log.warn(`清除登录状态失败: ${errorText(e)}`);
     }
     this.token = null;
   }
@@ -266,7 +251,7 @@ class PostHttpClient {
         await this._clearBlogSession();
         return await this._autoLoginToPostSystem();
       } catch (e) {
-        log.warn(`自动登录失败: ${failureText(e)}`);
+        log.warn(`自动登录失败: ${errorText(e)}`);
         return false;
       } finally {
         this.running = null;
@@ -291,7 +276,7 @@ class PostHttpClient {
       const nonceReply = await withTimeout(
         async (signal) => (await this.load()).post('/api/v1/wallet/address', { wallet_address: address }, { signal }),
         LOGIN_TIMEOUT_MS,
-        TEXT.nonceTimeout,
+        () => new PostHttpError(TEXT.nonceTimeout),
       );
       const nb: unknown = nonceReply.data;
       if (!isJsonObject(nb) || nb.error === true) return false;
@@ -305,7 +290,7 @@ class PostHttpClient {
         async (signal) =>
           (await this.load()).post('/api/v1/wallet/login', { wallet_address: address, signature, nonce }, { signal }),
         LOGIN_TIMEOUT_MS,
-        TEXT.loginTimeout,
+        () => new PostHttpError(TEXT.loginTimeout),
       );
       const lb: unknown = loginReply.data;
       if (!isJsonObject(lb) || lb.error !== false || !isJsonObject(lb.data)) return false;
@@ -316,7 +301,7 @@ class PostHttpClient {
       log.info('帖子系统自动登录成功');
       return true;
     } catch (e) {
-      log.warn(`帖子系统登录失败: ${failureText(e)}`);
+      log.warn(`帖子系统登录失败: ${errorText(e)}`);
       return false;
     }
   }

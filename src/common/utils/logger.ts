@@ -19,8 +19,20 @@ export function logError(error: unknown): void {
   errorLog.error(`e:${errorText(error)} s:${stack ?? ''}`);
 }
 
-/** A short text for an error: its message, never its stack. */
+/**
+ * A short text for an error, safe to log or show: its short or full message (never its stack), with every
+ * URL replaced by "<url>" and every "apikey=" value by "<key>".
+ */
 export function errorText(error: unknown): string {
+  return messageOf(error)
+    .replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, '<url>')
+    .replace(/apikey=[^&\s]*/gi, 'apikey=<key>');
+}
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'shortMessage' in error && typeof error.shortMessage === 'string') {
+    return error.shortMessage;
+  }
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   try {

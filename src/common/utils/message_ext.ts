@@ -16,6 +16,7 @@ import { StrRes, sprintf } from '../res/strings.ts';
 import { imCurrentUserID } from './im_user.ts';
 import { mutedTime, seconds2HMS } from './time_util.ts';
 import { logger } from '../../platform/log/index.ts';
+import { errorText } from './logger.ts';
 
 const log = logger('message');
 
@@ -27,7 +28,7 @@ function isSelf(userID: unknown): boolean {
 }
 
 function logFailure(error: unknown): void {
-  log.error(`Exception details: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`Exception details: ${errorText(error)}`);
   log.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
 }
 

@@ -1,9 +1,10 @@
-// The chat layer's preference wrapper: one instance over the platform store, open once `init`
+// The chat layer's preference wrapper: one instance over its view of the one preference API, open once `init`
 // has run. Before that, reads give their empty result and writes do nothing. Secret keys
 // (see secure_prefs.ts) are answered from secure storage, never from the plain store; private keys
 // ("pri+") are not answered here at all, being read from secure storage when a signature is made.
 import { Prefs, type PreferenceStore } from '../../platform/prefs/index.ts';
 import { errorText } from './logger.ts';
+import { Preferences } from './preferences.ts';
 import { isSecureKey, SecurePrefs } from './secure_prefs.ts';
 import { logger } from '../../platform/log/index.ts';
 
@@ -11,7 +12,7 @@ const log = logger('prefs');
 
 export class SpUtil {
   private static _singleton: SpUtil | null = null;
-  private _prefs: PreferenceStore | null = null;
+  private readonly view = new Preferences('the chat preference store is not open');
 
   static get instance(): SpUtil {
     SpUtil._singleton ??= new SpUtil();
@@ -27,12 +28,11 @@ export class SpUtil {
       // Secrets stay where they are (never copied to plain storage); plain keys still work.
       log.error(`secure storage unavailable: ${errorText(e)}`);
     }
-    this._prefs = Prefs;
-    return Prefs;
+    return this.view.open();
   }
 
   get isOpen(): boolean {
-    return this._prefs !== null;
+    return this.view.isOpen;
   }
 
   /** The JSON-decoded value under key; null when absent or empty. Invalid JSON fails the read. */
@@ -56,44 +56,34 @@ export class SpUtil {
   }
 
   getString(key: string): string {
-    const prefs = this._prefs;
-    if (!prefs) return '';
+    if (!this.view.isOpen) return '';
     if (isSecureKey(key)) return SecurePrefs.peek(key) ?? '';
-    return prefs.getString(key) ?? '';
+    return this.view.peekString(key) ?? '';
   }
 
   putString(key: string, text: string): Promise<boolean> | null {
-    const prefs = this._prefs;
-    if (!prefs) return null;
-    if (isSecureKey(key)) return SecurePrefs.write(key, text);
-    return prefs.setString(key, text);
+    return this.view.isOpen ? this.view.putString(key, text) : null;
   }
 
   getStringList(key: string, defaultList: string[] = []): string[] {
-    const prefs = this._prefs;
-    if (!prefs || isSecureKey(key)) return defaultList;
-    return prefs.getStringList(key) ?? defaultList;
+    if (!this.view.isOpen || isSecureKey(key)) return defaultList;
+    return this.view.store().getStringList(key) ?? defaultList;
   }
 
   putStringList(key: string, list: string[]): Promise<boolean> | null {
-    const prefs = this._prefs;
-    if (!prefs) return null;
+    if (!this.view.isOpen) return null;
     if (isSecureKey(key)) return Promise.resolve(false);
-    return prefs.setStringList(key, list);
+    return this.view.putStringList(key, list);
   }
 
   containsKey(key: string): boolean | null {
-    const prefs = this._prefs;
-    if (!prefs) return null;
+    if (!this.view.isOpen) return null;
     if (isSecureKey(key)) return SecurePrefs.has(key);
-    return prefs.containsKey(key);
+    return this.view.containsKey(key);
   }
 
   remove(key: string): Promise<boolean> | null {
-    const prefs = this._prefs;
-    if (!prefs) return null;
-    if (isSecureKey(key)) return SecurePrefs.remove(key);
-    return prefs.remove(key);
+    return this.view.isOpen ? this.view.remove(key) : null;
   }
 
   /** Back to the unopened state (tests). */

@@ -4,7 +4,7 @@
 import { type Abi, type Address, isAddress, type PublicClient } from 'viem';
 import { logger } from '../../platform/log/index.ts';
 import erc20Abi from '../abi/abi.json';
-import { errorText } from '../format/error_text.ts';
+import { errorText } from '../../common/utils/logger.ts';
 import { chainRoutePrice, isVelmor, readVelmorPrice, type SwapRouteConfig } from './get_coin_price.ts';
 import { TokenExchangeContract } from './token_exchange_contract.ts';
 

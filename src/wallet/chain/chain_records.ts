@@ -4,6 +4,7 @@
 import { logger } from '../../platform/log/index.ts';
 import type { ChainEntry } from './check_node.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 const log = logger('wallet');
 
@@ -188,7 +189,7 @@ let moving: Promise<void> | null = null;
 export function nodeEntriesMoved(): Promise<void> {
   moving ??= moveNodeEntries().catch((e) => {
     moving = null;
-    log.warn(`moving node entries failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`moving node entries failed: ${errorText(e)}`);
   });
   return moving;
 }

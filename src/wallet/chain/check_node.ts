@@ -7,6 +7,7 @@ import { openAddNetWorkPage } from '../pages/add_network/open_add_network.ts';
 import { checkChainList, getNodeUrl, parseStoredChainList, putNodeUrl } from './chain_records.ts';
 import { EventListener } from '../events/event_bus.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 /** One node of a chain entry: a URL text or an object with "url". */
 export type RpcItem = string | { url?: string | null; tracking?: string; isOpenSource?: boolean };
@@ -223,7 +224,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
     if (!Array.isArray(parsed)) throw new Error('not a JSON array');
     list = checkChainList(parsed, 'stored chain list', 'stored');
   } catch (e) {
-    showToast(`节点数据格式错误: ${e instanceof Error ? e.message : String(e)}`, TOAST_MS);
+    showToast(`节点数据格式错误: ${errorText(e)}`, TOAST_MS);
     void openAddNetWorkPage({}, { unlessShown: true });
     return;
   }
@@ -300,7 +301,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
       EventListener.bus.emit('reloadChain');
     }
   } catch (e) {
-    showToast(`${S.current.dangqianwangluojiedian}: ${e instanceof Error ? e.message : String(e)}`, TOAST_MS);
+    showToast(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`, TOAST_MS);
     void openAddNetWorkPage({ chainId, chainName: name() }, { unlessShown: true });
   }
 }

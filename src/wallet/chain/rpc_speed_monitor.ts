@@ -7,6 +7,7 @@ import { getDownloadSpeed, getRpc } from './check_node.ts';
 import { checkChainList, getNodeUrl } from './chain_records.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
 import { logger } from '../../platform/log/index.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 const log = logger('wallet');
 
@@ -142,7 +143,7 @@ export class RpcSpeedMonitor {
       this._updateStatus(grade.color, grade.text);
       if (grade.search) this._searchFastestNode();
     } catch (e) {
-      log.warn(`节点测速出错: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`节点测速出错: ${errorText(e)}`);
       this._updateStatus(StatusColors.dead, '测速出错');
       this._searchFastestNode();
     }
@@ -174,7 +175,7 @@ export class RpcSpeedMonitor {
         if (!Array.isArray(parsed)) throw new Error('not a JSON array');
         list = checkChainList(parsed, 'stored chain list', 'stored');
       } catch (e) {
-        log.warn(`解析链配置失败: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`解析链配置失败: ${errorText(e)}`);
         this._navigateToAddNetwork();
         return;
       }
@@ -192,7 +193,7 @@ export class RpcSpeedMonitor {
         log.info(`切换到第一个可用链: ${id}`);
       }
     } catch (e) {
-      log.warn(`检查链配置时出错: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`检查链配置时出错: ${errorText(e)}`);
       this._navigateToAddNetwork();
     }
   }

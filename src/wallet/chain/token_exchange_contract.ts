@@ -4,7 +4,7 @@
 import { type Abi, type AbiFunction, type Address, getAddress, type PublicClient } from 'viem';
 import { unitsToPlaces } from '../../common/utils/number_text.ts';
 import { logger } from '../../platform/log/index.ts';
-import { errorText } from '../format/error_text.ts';
+import { errorText } from '../../common/utils/logger.ts';
 import { walletUrls } from '../config/url_class.ts';
 
 const log = logger('wallet');

@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings, pick } from '../../build_settings.ts';
 import { createHttpClient } from '../../platform/http/index.ts';
-import { errorText } from '../format/error_text.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 export const candleBase = (): string => pick('VITE_CANDLES_BASE', `${BuildSettings.servicesBase}/charts`);
 

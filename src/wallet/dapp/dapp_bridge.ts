@@ -8,6 +8,7 @@ import { logger } from '../../platform/log/index.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { typedDataFields } from '../signer/confirm_view.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 const log = logger('dapp');
 
@@ -259,10 +260,7 @@ export class DappBridge {
     const err =
       e instanceof ProviderRpcError
         ? e
-        : new ProviderRpcError(
-            ProviderErrors.internal,
-            `Internal error: ${e instanceof Error ? e.message : String(e)}`,
-          );
+        : new ProviderRpcError(ProviderErrors.internal, `Internal error: ${errorText(e)}`);
     log.info(`request ${id} failed: ${err.code} ${err.message}`);
     if (!this.closed) this.deps.post({ id, jsonrpc: '2.0', error: { code: err.code, message: err.message } });
   }
@@ -415,7 +413,7 @@ export class DappBridge {
       checkSignatureData(7, text, Number(decimalChainId(this.chain.chainId) ?? Number.NaN));
       typedDataFields(text);
     } catch (e) {
-      throw invalid(`Invalid typed data: ${e instanceof Error ? e.message : String(e)}`);
+      throw invalid(`Invalid typed data: ${errorText(e)}`);
     }
     return this.handOver(id, {
       kind: 7,
@@ -455,7 +453,7 @@ export class DappBridge {
       );
     } catch (e) {
       // a signer failing before its sheet has already ended; one reply only
-      done(null, e instanceof Error ? e.message : String(e));
+      done(null, errorText(e));
     }
     return PENDING;
   }
@@ -478,10 +476,7 @@ export class DappBridge {
       answer = (await res.json()) as typeof answer;
     } catch (e) {
       log.warn(`RPC call error: ${String(e)}`);
-      throw new ProviderRpcError(
-        ProviderErrors.internal,
-        `RPC call failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      throw new ProviderRpcError(ProviderErrors.internal, `RPC call failed: ${errorText(e)}`);
     }
     if (answer?.error) {
       const code = typeof answer.error.code === 'number' ? answer.error.code : ProviderErrors.internal;

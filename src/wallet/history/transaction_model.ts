@@ -6,7 +6,7 @@ import { BuildSettings, pick } from '../../build_settings.ts';
 import { createHttpClient } from '../../platform/http/index.ts';
 import { logger } from '../../platform/log/index.ts';
 import { chainClient } from '../chain/chain_client.ts';
-import { errorText } from '../format/error_text.ts';
+import { errorText } from '../../common/utils/logger.ts';
 import { SpUtil } from '../storage/sp_util.ts';
 
 const log = logger('wallet');

@@ -4,9 +4,10 @@ import { isAddress } from 'viem';
 import { logger } from '../../platform/log/index.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { chainIconUrl } from '../widgets/chain_icons.ts';
-import { errorText } from '../format/error_text.ts';
+import { errorText } from '../../common/utils/logger.ts';
 import { parseBrelCode } from './receive_code.ts';
 import type { Row, TokenRow } from '../storage/sql_helper.ts';
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 
 const log = logger('wallet');
 
@@ -62,7 +63,7 @@ export const ScanLabels = {
 
 /** A text of more than 20 characters as its first 10, "..." and its last 10. */
 export function shorten(text: string): string {
-  return text.length > 20 ? `${text.slice(0, 10)}...${text.slice(-10)}` : text;
+  return abbreviate(text, ShortForms.scan);
 }
 
 /** The dialog that refuses a receive or token code of another chain. */

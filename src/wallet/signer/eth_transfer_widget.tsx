@@ -5,9 +5,10 @@ import { Nav, type Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { PasswordDialog } from '../dialogs/password_dialog.tsx';
 import { FeeSheet } from './fee_sheet.tsx';
-import { errorMessage, type SignerCallbacks, SignerCall, type SignerUi, type TransferRequest } from './signer_call.ts';
+import { type SignerCallbacks, SignerCall, type SignerUi, type TransferRequest } from './signer_call.ts';
 import { walletSignerDeps } from './signer_deps.ts';
 import { queueToast } from './toast_queue.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 let nextId = 1;
 
@@ -56,7 +57,7 @@ export async function EthTransferWidget(
       walletSignerDeps(walletSignerUi),
     );
   } catch (e) {
-    walletSignerUi.toast(errorMessage(e));
+    walletSignerUi.toast(errorText(e));
     callbacks.onEnd?.('failed');
     throw e;
   }

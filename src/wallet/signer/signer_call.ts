@@ -4,7 +4,6 @@
 // closed by its own handle, never by popping whatever is on top.
 import {
   type Abi,
-  BaseError,
   bytesToHex,
   encodeFunctionData,
   formatTransactionReceipt,
@@ -34,6 +33,8 @@ import {
 import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
+import { errorText } from '../../common/utils/logger.ts';
 
 const log = logger('signer');
 
@@ -113,18 +114,12 @@ type PollResult =
   | { kind: 'pending' }
   | { kind: 'timeout'; error: string };
 
-/** The error's own text, short. */
-export function errorMessage(e: unknown): string {
-  if (e instanceof BaseError) return e.shortMessage;
-  return e instanceof Error ? e.message : String(e);
-}
-
 const STANDARD_TOKEN_ABI = parseAbi([
   'function symbol() view returns (string)',
   'function decimals() view returns (uint8)',
 ]);
 
-const shortHash = (hash: string) => `${hash.slice(0, 10)}…${hash.slice(-8)}`;
+const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class SignerCall {
@@ -186,7 +181,7 @@ export class SignerCall {
       this.fee = new FeeModel(
         native,
         () => this.client.getGasPrice(),
-        (e) => ui.toast(errorMessage(e)),
+        (e) => ui.toast(errorText(e)),
       );
       if (this.kind >= 5 && this.kind <= 8) {
         checkSignatureData(this.kind as SignatureKind, this.args.request.data, this.chainIdNumber);
@@ -204,7 +199,7 @@ export class SignerCall {
       estimateFailed = !(await this.estimate());
     } catch (e) {
       this.close(this.loading);
-      ui.toast(errorMessage(e));
+      ui.toast(errorText(e));
       this.end('failed');
       throw e;
     }
@@ -333,7 +328,7 @@ export class SignerCall {
       this.fee.setLimit(gas);
       return true;
     } catch (e) {
-      const text = errorMessage(e);
+      const text = errorText(e);
       if (this.kind === 4) {
         log.warn(`预估gas失败: ${text}`);
         const full = e instanceof Error ? e.message : text;
@@ -390,7 +385,7 @@ export class SignerCall {
       await this.sendAndFollow(hexKey);
     } catch (e) {
       // a step that has no place of its own: report it and end the call
-      ui.toast(errorMessage(e));
+      ui.toast(errorText(e));
       this.finish('failed');
     } finally {
       key?.fill(0);
@@ -424,8 +419,8 @@ export class SignerCall {
     try {
       nonce = await this.client.getTransactionCount({ address: this.sender, blockTag: 'pending' });
     } catch (e) {
-      if (this.kind === 4) log.warn(`Transaction count error: ${errorMessage(e)}`);
-      ui.toast(errorMessage(e));
+      if (this.kind === 4) log.warn(`Transaction count error: ${errorText(e)}`);
+      ui.toast(errorText(e));
       if (this.kind === 201) this.finish('failed');
       else this.close(this.loading);
       return;
@@ -444,8 +439,8 @@ export class SignerCall {
         data: plan.data,
       });
     } catch (e) {
-      if (this.kind === 4) log.warn(`Transaction error: ${errorMessage(e)}`);
-      ui.toast(errorMessage(e));
+      if (this.kind === 4) log.warn(`Transaction error: ${errorText(e)}`);
+      ui.toast(errorText(e));
       if (this.kind === 201) this.finish('failed');
       else this.close(this.loading);
       return;
@@ -532,14 +527,14 @@ export class SignerCall {
         if (answer.toLowerCase() !== hash) log.warn(`the node answered hash ${answer} for ${hash}`);
         return { kind: 'sent' };
       } catch (e) {
-        error = errorMessage(e);
+        error = errorText(e);
         log.warn(`sendRawTransaction failed: ${error}`);
       }
       try {
         const known = await this.client.request({ method: 'eth_getTransactionByHash', params: [hash] });
         if (known) return { kind: 'sent' };
       } catch (e) {
-        log.warn(`transaction lookup failed: ${errorMessage(e)}`);
+        log.warn(`transaction lookup failed: ${errorText(e)}`);
         return { kind: 'unknown', error };
       }
     }
@@ -557,7 +552,7 @@ export class SignerCall {
         })) as Record<string, unknown> | null;
         if (receipt && typeof receipt.status !== 'string') throw new Error('the receipt has no status');
       } catch (e) {
-        lastError = errorMessage(e);
+        lastError = errorText(e);
         if (attempt === SignerTiming.pollAttempts) return { kind: 'timeout', error: lastError };
         await sleep(SignerTiming.pollIntervalMs);
         continue;
@@ -576,9 +571,9 @@ export class SignerCall {
   private call(value: unknown): void {
     try {
       const r = this.callbacks.function?.(value);
-      if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorMessage(e)}`));
+      if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorText(e)}`));
     } catch (e) {
-      log.warn(`callback failed: ${errorMessage(e)}`);
+      log.warn(`callback failed: ${errorText(e)}`);
     }
   }
 

@@ -1,7 +1,6 @@
-// The wallet's preference wrapper: static operations over the one platform store, open once
-// `getInstance` has completed. "pri+" keys (private keys) live only in the platform's secure storage.
-import { Prefs, type PreferenceStore } from '../../platform/prefs/index.ts';
-import { isSecureKey, SecurePrefs } from '../../common/utils/secure_prefs.ts';
+// The wallet's preference keys, and its static view of the one preference API, open once `getInstance`
+// has completed. "pri+" keys (private keys) live only in the platform's secure storage.
+import { Preferences } from '../../common/utils/preferences.ts';
 
 /** Preference keys of the wallet. */
 export const WalletKeys = {
@@ -23,96 +22,73 @@ export const WalletKeys = {
   node: (chainId: string) => `node+${chainId}`,
 } as const;
 
-type Kind = 'string' | 'int' | 'double' | 'bool' | 'list';
+const view = new Preferences('the wallet preference store is not initialised');
 
 export class SpUtil {
-  private static _prefs: PreferenceStore | null = null;
-
   private constructor() {}
 
   /** Opens the platform store and keeps its handle; calling it again is harmless. */
   static async getInstance(): Promise<SpUtil> {
-    await Prefs.init();
-    SpUtil._prefs = Prefs;
+    await view.open();
     return new SpUtil();
   }
 
-  private static store(): PreferenceStore {
-    const p = SpUtil._prefs;
-    if (!p) throw new Error('the wallet preference store is not initialised');
-    return p;
-  }
-
-  /** A present key read with the operation of another type is a type error. */
-  private static checked<T>(key: string, kind: Kind, value: T | null): T | null {
-    if (value === null && SpUtil.store().containsKey(key)) {
-      throw new TypeError(`preference "${key}" is not of type ${kind}`);
-    }
-    return value;
-  }
-
-  static async getString(key: string): Promise<string | null> {
-    const p = SpUtil.store();
-    if (isSecureKey(key)) return SecurePrefs.read(key);
-    return SpUtil.checked(key, 'string', p.getString(key));
+  static getString(key: string): Promise<string | null> {
+    return view.getString(key);
   }
 
   static containsKey(key: string): boolean {
-    return SpUtil.store().containsKey(key);
+    return view.containsKey(key);
   }
 
   /** A plain key's text, or null when it is absent or holds another type. */
   static peekString(key: string): string | null {
-    return SpUtil.store().getString(key);
+    return view.peekString(key);
   }
 
   static putString(key: string, text: string): Promise<boolean> {
-    const p = SpUtil.store();
-    if (isSecureKey(key)) return SecurePrefs.write(key, text);
-    return p.setString(key, text);
+    return view.putString(key, text);
   }
 
   static getInt(key: string): number {
-    return SpUtil.checked(key, 'int', SpUtil.store().getInt(key)) ?? 0;
+    return view.getInt(key, 0);
   }
 
   static putInt(key: string, value: number): Promise<boolean> {
-    return SpUtil.store().setInt(key, value);
+    return view.putInt(key, value);
   }
 
   static getDouble(key: string): number {
-    return SpUtil.checked(key, 'double', SpUtil.store().getDouble(key)) ?? 0;
+    return view.getDouble(key, 0);
   }
 
   static putDouble(key: string, value: number): Promise<boolean> {
-    return SpUtil.store().setDouble(key, value);
+    return view.putDouble(key, value);
   }
 
   static getBool(key: string): boolean {
-    return SpUtil.checked(key, 'bool', SpUtil.store().getBool(key)) ?? false;
+    return view.getBool(key, false);
   }
 
   static putBool(key: string, value: boolean): Promise<boolean> {
-    return SpUtil.store().setBool(key, value);
+    return view.putBool(key, value);
   }
 
   static getObjectList(key: string): string[] | null {
-    return SpUtil.checked(key, 'list', SpUtil.store().getStringList(key));
+    return view.getStringList(key);
   }
 
   static putObjectList(key: string, list: string[]): Promise<boolean> {
-    return SpUtil.store().setStringList(key, list);
+    return view.putStringList(key, list);
   }
 
   /** Removes a key (secure entries from the secure storage). */
   static remove(key: string): Promise<boolean> {
-    const p = SpUtil.store();
-    if (isSecureKey(key)) return SecurePrefs.remove(key);
-    return p.remove(key);
+    return view.remove(key);
   }
 
   /** Back to the unopened state (tests). */
   static resetForTest(): void {
-    SpUtil._prefs = null;
+    view.close();
   }
 }

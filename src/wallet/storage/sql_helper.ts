@@ -1,6 +1,7 @@
 // The wallet's two tables: accounts ("brelcrypto.db") and tokens ("brelcrypto2.db"). The table
 // classes run the statement a caller gives, always with bound values; the statements live here too.
 import { type Database, type Migration, migrate, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 
 export const ADDRESS_DB = 'brelcrypto.db';
 export const TOKEN_DB = 'brelcrypto2.db';
@@ -238,5 +239,5 @@ export async function insertAccountRowOnce(row: AddressRow): Promise<void> {
 
 /** The short label of an EVM address: six characters after "0x", "....", the last six. */
 export function shortAccountName(address: string): string {
-  return `${address.slice(2, 8)}....${address.slice(-6)}`;
+  return abbreviate(address, ShortForms.accountName);
 }

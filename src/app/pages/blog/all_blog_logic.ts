@@ -1,12 +1,13 @@
 // Controller of the main community feed (the first home tab): three tabs of posts (recommended,
 // following, hot) with their pages, and the hot-word ranking above the hot posts. Each load of a tab
 // carries that tab's generation, so an answer that a later load has overtaken is dropped.
+import { errorText } from '../../../common/utils/logger.ts';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls, communityOrigin } from '../../../common/urls/urls.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../core/blog_service.ts';
-import { type Json, PostHttpUtil, type PostHttpClient, failureText, isJsonObject } from '../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../../core/post_http_util.ts';
 import { RouteLogic } from '../route_logic.ts';
 import { BlogNavigator } from './blog_navigator.ts';
 import { HotWordModel } from './models/hot_word_model.ts';
@@ -219,7 +220,7 @@ export class AllBlogLogic extends RouteLogic {
       }
       if (gen === this.generation[index]) this.set(k.loaded, true);
     } catch (e) {
-      log.warn(`加载帖子失败: ${failureText(e)}`);
+      log.warn(`加载帖子失败: ${errorText(e)}`);
       feedNotice('加载失败', '获取帖子数据失败，请重试', 'error');
       if (gen === this.generation[index]) this.set(k.posts, []);
     } finally {
@@ -248,7 +249,7 @@ export class AllBlogLogic extends RouteLogic {
       });
     } catch (e) {
       if (gen !== this.generation[tab]) return;
-      log.warn(`tab ${tab} 首页加载失败: ${failureText(e)}`);
+      log.warn(`tab ${tab} 首页加载失败: ${errorText(e)}`);
       runInAction(() => {
         this.state[k.posts] = [];
       });
@@ -288,7 +289,7 @@ export class AllBlogLogic extends RouteLogic {
         this.state[k.more] = read.hasMore;
       });
     } catch (e) {
-      log.info(`后台刷新失败: ${failureText(e)}`);
+      log.info(`后台刷新失败: ${errorText(e)}`);
     }
   }
 
@@ -330,7 +331,7 @@ export class AllBlogLogic extends RouteLogic {
         this.state[k.more] = read.hasMore;
       });
     } catch (e) {
-      log.info(`加载更多失败: ${failureText(e)}`);
+      log.info(`加载更多失败: ${errorText(e)}`);
       if (gen === this.generation[tab]) {
         runInAction(() => {
           this.state[k.page] = from;
@@ -359,12 +360,12 @@ export class AllBlogLogic extends RouteLogic {
         try {
           if (isJsonObject(w)) words.push(HotWordModel.fromApiResponse({ ...w }));
         } catch (e) {
-          log.warn(`跳过无法读取的热词: ${failureText(e)}`);
+          log.warn(`跳过无法读取的热词: ${errorText(e)}`);
         }
       }
       this.set('hotWords', words);
     } catch (e) {
-      log.info(`加载热词失败: ${failureText(e)}`);
+      log.info(`加载热词失败: ${errorText(e)}`);
       this.set('hotWords', []);
     }
   }

@@ -20,6 +20,8 @@ import { ChatProgressView, ProgressType } from './chat_progress_view.tsx';
 import { borderRadiusCss, pictureWidth } from './chat_sizes.ts';
 import type { SendProgressStream } from './send_progress.ts';
 import { openLocalFile } from './system_files.ts';
+import { withTimeout } from '../../utils/with_timeout.ts';
+import { errorText } from '../../utils/logger.ts';
 
 const log = logger('video');
 export const VIDEO_START_LIMIT_MS = 5000;
@@ -138,22 +140,6 @@ async function playerFile(path: string | undefined, url: string | undefined): Pr
   return null;
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number, text: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(text)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
-
 /** The end of the buffered stretch the position is in; 0 when the position is in none. */
 export function bufferedEnd(ranges: Pick<TimeRanges, 'length' | 'start' | 'end'> | null | undefined, at: number) {
   if (!ranges) return 0;
@@ -246,7 +232,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
       close();
     } catch (e) {
       log.debug(String(e));
-      showToast(`系统播放器打开失败: ${e instanceof Error ? e.message : String(e)}`);
+      showToast(`系统播放器打开失败: ${errorText(e)}`);
     }
   };
 
@@ -284,7 +270,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
             el.onerror = () => reject(new Error('video could not be loaded'));
           }),
           VIDEO_START_LIMIT_MS,
-          '视频初始化超时',
+          () => new Error('视频初始化超时'),
         );
         await el.play().catch(() => {});
         log.debug('视频播放器初始化成功');
@@ -293,7 +279,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         setPlaying(!el.paused);
         startHide();
       } catch (e) {
-        log.debug(`内置播放器失败，自动切换到系统播放器: ${e instanceof Error ? e.message : String(e)}`);
+        log.debug(`内置播放器失败，自动切换到系统播放器: ${errorText(e)}`);
         if (mounted.current) await systemPlayer();
       }
     })();
@@ -341,7 +327,7 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
         haptic(false);
         showToast('✅ 视频已保存到相册');
       } catch (e) {
-        const t = e instanceof Error ? e.message : String(e);
+        const t = errorText(e);
         log.debug(`下载视频失败: ${t}`);
         if (dialog) Nav.back();
         showToast(

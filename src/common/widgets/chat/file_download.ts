@@ -4,6 +4,7 @@ import { Files, normalizePath } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { EventListener } from '../../utils/event_bus.ts';
 import { SystemFiles } from './system_files.ts';
+import { errorText } from '../../utils/logger.ts';
 
 export const FILES_DIR = 'files';
 export const REFRESH_EMOJI_PANEL = 'refreshEmojiPanel';
@@ -63,7 +64,7 @@ export async function downloadMessageFile(
       onProgress: (received, total) => onProgress(total < 1 ? null : received / total),
     });
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     const status = /HTTP (\d{3})/.exec(text);
     throw new DownloadError(status ? status[1]! : text);
   }

@@ -11,10 +11,9 @@ import { downloadMessageFile, existingCopy, saveToDevice } from './file_download
 import { openLocalFile } from './system_files.ts';
 import { Permissions } from '../../utils/permission_util.ts';
 import './chat.css';
+import { errorText } from '../../utils/logger.ts';
 
 export type DownloadStatusText = '未下载' | '下载中' | '已下载' | '下载失败';
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function FileDownloadScreen({ message, localPath }: { message: Message; localPath?: string | null }) {
   const [savedPath, setSavedPath] = useState<string | null>(null);
@@ -51,7 +50,7 @@ export function FileDownloadScreen({ message, localPath }: { message: Message; l
       showToast('文件已下载');
     } catch (e) {
       if (mounted.current) setStatusText('下载失败');
-      showToast(`Download failed: ${errText(e)}`);
+      showToast(`Download failed: ${errorText(e)}`);
     } finally {
       busy.current = false;
       if (mounted.current) setDownloading(false);
@@ -64,7 +63,7 @@ export function FileDownloadScreen({ message, localPath }: { message: Message; l
     try {
       await openLocalFile(savedPath);
     } catch (e) {
-      showToast(`打开文件失败: ${errText(e)}`);
+      showToast(`打开文件失败: ${errorText(e)}`);
     }
   };
 
@@ -75,7 +74,7 @@ export function FileDownloadScreen({ message, localPath }: { message: Message; l
       await saveToDevice(savedPath, message.fileElem?.fileName);
       showToast('文件已保存到 /storage/emulated/0/Download');
     } catch (e) {
-      showToast(`Failed to save file: ${errText(e)}`);
+      showToast(`Failed to save file: ${errorText(e)}`);
     }
   };
 

@@ -1,10 +1,11 @@
 // What the detail page derives from a campaign: the short contract address, the task icons and the
 // rows of the links sheet.
 import type { AirdropLinks } from './airdrop_records.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 /** First 10 characters, "...", last 8; an address of 18 characters or fewer is shown whole. */
 export function shortContract(address: string): string {
-  return address.length <= 18 ? address : `${address.slice(0, 10)}...${address.slice(-8)}`;
+  return abbreviate(address, ShortForms.contract);
 }
 
 const ICON_RULES: [string, string][] = [

@@ -2,6 +2,7 @@
 // whole reply within 10 s, status 200 only, the body decoded by its declared charset.
 import { readJsonKeepingNumbers } from '../../format/json_numbers.ts';
 import { type AirdropData, AirdropFormatError, airdropResponseFromJson } from './airdrop_records.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 
 export const AIRDROP_PATH = '/api/v1/airdrops';
 export const AirdropTimings = { replyMs: 10_000 };
@@ -54,7 +55,7 @@ export async function fetchAirdropData(base: string, fetcher: FetchLike = fetch)
     text = decodeBody(await res.arrayBuffer(), res.headers.get('content-type'));
   } catch (e) {
     if (e instanceof AirdropLoadError) throw e;
-    throw new AirdropLoadError(`${AIRDROP_FAILED}: ${abort.signal.aborted ? '请求超时' : errorMessage(e)}`);
+    throw new AirdropLoadError(`${AIRDROP_FAILED}: ${abort.signal.aborted ? '请求超时' : errorText(e)}`);
   } finally {
     clearTimeout(timer);
   }
@@ -62,13 +63,9 @@ export async function fetchAirdropData(base: string, fetcher: FetchLike = fetch)
   try {
     reply = airdropResponseFromJson(readJsonKeepingNumbers(text));
   } catch (e) {
-    const why = e instanceof AirdropFormatError || e instanceof SyntaxError ? e.message : errorMessage(e);
+    const why = e instanceof AirdropFormatError || e instanceof SyntaxError ? e.message : errorText(e);
     throw new AirdropLoadError(`${AIRDROP_FAILED}: ${why}`);
   }
   if (reply.success !== true) throw new AirdropLoadError(reply.message === '' ? AIRDROP_FAILED : reply.message);
   return reply.data;
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

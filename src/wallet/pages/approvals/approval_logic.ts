@@ -6,6 +6,7 @@ import type { ChainEntry } from '../../chain/check_node.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { type ApprovalScanner, SCAN_CHAINS } from './approval_scanner.ts';
 import { type ApprovalInfo, generateCsvContent, isRisky, isUnknownSpender } from './approval_utils.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 
 const log = logger('approvals');
 
@@ -283,7 +284,7 @@ export class ApprovalLogic {
       });
     } catch (e) {
       log.warn(`Revoke approval error: ${String(e)}`);
-      this.ports.toast(`取消授权失败: ${e instanceof Error ? e.message : String(e)}`);
+      this.ports.toast(`取消授权失败: ${errorText(e)}`);
     } finally {
       runInAction(() => {
         this.isRevoking = false;
@@ -351,7 +352,7 @@ export class ApprovalLogic {
       this.ports.showExportPreview(csv, this.allApprovals.length);
     } catch (e) {
       log.warn(`Export approval data error: ${String(e)}`);
-      this.ports.toast(`导出失败: ${e instanceof Error ? e.message : String(e)}`);
+      this.ports.toast(`导出失败: ${errorText(e)}`);
     }
   }
 }

@@ -2,7 +2,7 @@
 // each pair's allowance read from the chain, the spender identified and the approval rated.
 import { BaseError, HttpRequestError, TimeoutError, WebSocketRequestError } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import {
   type ApprovalInfo,
   calculateRiskLevel,
@@ -98,7 +98,7 @@ async function explorerPass(
     } catch (e) {
       // a page that cannot be read ends this pass with what was found
       log.warn(`Scan from Etherscan API error: ${String(e)}`);
-      return e instanceof Error ? e.message : String(e);
+      return errorText(e);
     }
     log.info(
       `Fetched ${rows.length} ${action === 'txlist' ? 'transactions from txlist' : 'token transactions from tokentx'}, page ${page}`,
@@ -134,7 +134,7 @@ export class ApprovalScanner {
     } catch (e) {
       log.warn(`Scan all approvals error: ${String(e)}`);
       if (String(e).includes('rate limit')) log.warn('Etherscan API rate limit exceeded. Try again later.');
-      this.onScanComplete([], e instanceof Error ? e.message : String(e));
+      this.onScanComplete([], errorText(e));
     }
   }
 

@@ -5,6 +5,7 @@ import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface TokenInfo {
   symbol: string;
@@ -170,7 +171,7 @@ const ZERO_ADDRESS = `0x${'0'.repeat(40)}`;
 
 export function formatAddress(address: string): string {
   if (address === '' || address.toLowerCase() === ZERO_ADDRESS) return '';
-  return `${address.slice(0, 8)}...${address.slice(-8)}`;
+  return abbreviate(address, ShortForms.pair);
 }
 
 /**

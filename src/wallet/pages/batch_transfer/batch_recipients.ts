@@ -2,6 +2,7 @@
 // shows. Amounts keep the text they were given so that they scale to base units exactly.
 import { getAddress } from 'viem';
 import { realText } from '../../../common/utils/number_text.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface Recipient {
   /** As entered, trimmed, letter case kept ("0x" may be absent). */
@@ -123,7 +124,7 @@ export function importSummary(r: ImportResult): { text: string; isError: boolean
 
 /** First 10 characters, "...", last 8. */
 export function shortAddress(a: string): string {
-  return `${a.slice(0, 10)}...${a.slice(-8)}`;
+  return abbreviate(a, ShortForms.detail);
 }
 
 /** The details dialog's lines: at most 5 per list, then "... 还有 N 个". */

@@ -3,6 +3,7 @@
 // contract's allowance is short). Amounts are scaled to base units exactly.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { erc20Abi, getAddress, type PublicClient } from 'viem';
+import { errorText } from '../../../common/utils/logger.ts';
 import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { ContractWrite, SignerPort } from '../red_packet/red_packet_chain.ts';
@@ -65,11 +66,6 @@ export function _formatTokenAmount(amount: bigint, decimals: number): string {
 /** The same account or contract, whatever the letter case and "0x". */
 export function sameAddress(a: string, b: string): boolean {
   return withPrefix(a).toLowerCase() === withPrefix(b).toLowerCase();
-}
-
-export function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'shortMessage' in e) return String((e as { shortMessage: unknown }).shortMessage);
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class BatchTransferLogic {

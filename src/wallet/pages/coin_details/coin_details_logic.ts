@@ -6,11 +6,12 @@ import { floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import type { PageContext, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('wallet.coin');
 
@@ -58,7 +59,7 @@ export interface CoinDetailsPorts {
 
 /** A text shorter than 10 characters as it is; else its first 6, "..." and its last 4. */
 export function formatAddress(a: string): string {
-  return a.length < 10 ? a : `${a.slice(0, 6)}...${a.slice(-4)}`;
+  return abbreviate(a, ShortForms.coin);
 }
 
 /** "yyyy-MM-dd HH:mm" in local time. */

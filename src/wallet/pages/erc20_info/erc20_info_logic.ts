@@ -5,9 +5,10 @@ import { realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { TokenInfoArgs } from '../coin_details/coin_details_logic.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('wallet.token');
 
@@ -65,8 +66,7 @@ export class Erc20InfoLogic extends Controller {
   }
 
   get shortContract(): string {
-    const c = this.args.coinAddress;
-    return `${c.slice(0, 6)}......${c.slice(-6)}`;
+    return abbreviate(this.args.coinAddress, ShortForms.tokenContract);
   }
 
   /** The first of "explorers", else "infoURL", then "/token/" and the contract. */

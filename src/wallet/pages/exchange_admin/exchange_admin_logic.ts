@@ -11,7 +11,7 @@ import { type EconomyContext, economyTarget, senderOf } from '../../economy/page
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { EXCHANGE_ABI } from '../velmor_exchange/exchange_logic.ts';
 

@@ -5,7 +5,7 @@ import { getAddress, isAddress, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
 import { TextController } from '../../input/text_controller.ts';

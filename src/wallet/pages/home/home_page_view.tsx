@@ -22,8 +22,9 @@ import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
-const short8 = (a: string) => (a.length > 16 ? `${a.slice(0, 8)}...${a.slice(-8)}` : a);
+const short8 = (a: string) => abbreviate(a, ShortForms.home);
 
 function Logo({ url, native }: { url: string; native: boolean }) {
   const [failed, setFailed] = useState(false);

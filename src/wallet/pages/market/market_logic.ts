@@ -5,7 +5,7 @@ import { floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { PriceRow, TickerReply } from '../../storage/coin_price_sql.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 
 const log = logger('wallet.quotes');
 

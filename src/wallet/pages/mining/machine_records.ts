@@ -1,6 +1,7 @@
 // Value records of the mining pages: one machine level of the user (the home's cached form), the
 // same values handed to the detail page, and one team-reward withdrawal.
 import { unitsToReal } from '../../../common/utils/number_text.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface MachineValues {
   isActive: boolean;
@@ -188,6 +189,5 @@ export function machinePictureUrl(webHost: string, level: number): string {
 
 /** "0x1234...abcd": the first six characters, "...", the last four. */
 export function shortAddress(text: string | null | undefined): string {
-  const t = text ?? '';
-  return `${t.slice(0, 6)}...${t.slice(-4)}`;
+  return abbreviate(text ?? '', ShortForms.brief);
 }

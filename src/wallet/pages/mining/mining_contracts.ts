@@ -4,7 +4,7 @@
 import { type Abi, type Address, type PublicClient, getAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import { unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { walletUrls } from '../../config/url_class.ts';
 

@@ -7,7 +7,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { formatCompensationAmount, formatDateTime } from './compensation.ts';
 import { DetailLogic } from './detail_logic.ts';
 import { levelName, type MiningMachine } from './machine_records.ts';

@@ -8,7 +8,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { type MachineInfo, emptyMachine, machineFromChain, machineFromJson, machineToJson } from './machine_records.ts';
 import { MiningMachineContract, ReferralTreeContract } from './mining_contracts.ts';
 import { PriceHistory, priceMultiplier } from './price_history.ts';

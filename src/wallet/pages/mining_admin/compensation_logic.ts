@@ -2,6 +2,7 @@
 // on-chain total plus the whole-USD amount (exact), the status reply in either casing, and the
 // settlement journal that keeps a record from being raised twice when its status update failed.
 import { realText, unsignedUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface CompensationRecord {
   id: unknown;
@@ -259,4 +260,4 @@ export class SettlementJournal {
 }
 
 /** "用户: 0x1234...abcd" of a card. */
-export const shortUser = (address: string) => `用户: ${address.slice(0, 6)}...${address.slice(-4)}`;
+export const shortUser = (address: string) => `用户: ${abbreviate(address, ShortForms.brief)}`;

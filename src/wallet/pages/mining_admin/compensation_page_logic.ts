@@ -11,7 +11,7 @@ import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MiningAbi, loadMiningAbi } from '../mining/mining_contracts.ts';

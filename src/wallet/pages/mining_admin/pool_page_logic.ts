@@ -10,7 +10,7 @@ import { type EconomyContext, economyTarget } from '../../economy/page_context.t
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { checkTransfer, transferUnits } from './pool_logic.ts';
 

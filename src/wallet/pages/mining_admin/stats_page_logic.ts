@@ -6,7 +6,7 @@ import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { AdminSession } from './admin_session.ts';
 import { currentContext, personalSigner } from './admin_sign.ts';

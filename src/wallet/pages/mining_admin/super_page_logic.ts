@@ -9,7 +9,7 @@ import { type EconomyContext, economyTarget } from '../../economy/page_context.t
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
 import {

@@ -10,6 +10,7 @@ import { formatBigInt, performanceSummary, withdrawalTime } from './team_reward_
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 let nextTag = 1;
 
@@ -45,8 +46,6 @@ const Input = observer(function Input({
     />
   );
 });
-
-const short = (a: string) => `${a.slice(0, 6)}...${a.slice(-4)}`;
 
 const InfoTab = observer(function InfoTab({ page }: { page: TeamRewardPageLogic }) {
   return (
@@ -198,7 +197,7 @@ const QueryTab = observer(function QueryTab({ page }: { page: TeamRewardPageLogi
           {page.directLines.map((l) => (
             <div key={l.address} style={{ display: 'flex', justifyContent: 'space-between' }}>
               <div>
-                <div>直推地址: {short(l.address)}</div>
+                <div>直推地址: {abbreviate(l.address, ShortForms.brief)}</div>
                 <div>矿机数量: {l.machines.toString()}</div>
               </div>
               <div>{formatBigInt(l.spending)} ZR</div>

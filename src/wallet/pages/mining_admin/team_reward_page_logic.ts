@@ -9,7 +9,7 @@ import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { WithdrawalRecord } from '../mining/machine_records.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';

@@ -1,6 +1,7 @@
 // The VELMOR admin's amounts: typed texts read exactly by the token's decimals, the supply written
 // with four cut digits, the batch fields split into equal lists.
 import { parseAddress } from '../../economy/address_rules.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 
@@ -24,7 +25,7 @@ export function formatSupply(value: bigint, decimals: number): string {
 }
 
 export function truncateAddress(text: string): string {
-  return text.length <= 10 ? text : `${text.slice(0, 6)}...${text.slice(-4)}`;
+  return abbreviate(text, ShortForms.token);
 }
 
 export const splitBatch = (text: string) => text.split(/[\s,;]+/).filter((p) => p !== '');

@@ -25,6 +25,7 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 let nextTag = 1;
 
@@ -51,7 +52,6 @@ export function openMiningTeamPage(ctx: EconomyContext) {
 }
 
 const SLOT_COLORS = ['#2196f3', '#4caf50', '#00bcd4', '#9c27b0', '#e91e63', '#ffc107'];
-const short = (a: string, head: number, tail: number) => `${a.slice(0, head)}...${a.slice(-tail)}`;
 
 export const MiningTeamPage = observer(function MiningTeamPage({ tag }: { tag: string }) {
   const page = Get.find(MiningTeamLogic, tag);
@@ -281,7 +281,7 @@ function ReferralRow({ m }: { m: DirectReferralMember }) {
     <div className="mt-referral" data-testid="mt-referral">
       <span className="mt-level">V{m.miningLevel}</span>
       <div className="mt-grow">
-        <div>{short(m.address, 6, 4)}</div>
+        <div>{abbreviate(m.address, ShortForms.brief)}</div>
         <div className="mt-muted">注册时间: {md(m.registrationTime)}</div>
       </div>
       <div className="mt-right">
@@ -329,7 +329,7 @@ function showAllReferrals(list: readonly DirectReferralMember[]): void {
             <div key={m.address} className="mt-referral">
               <span className="mt-level mt-level-round">V{m.miningLevel}</span>
               <div className="mt-grow">
-                <div>{short(m.address, 10, 6)}</div>
+                <div>{abbreviate(m.address, ShortForms.member)}</div>
                 <div className="mt-muted">注册: {md(m.registrationTime, true)}</div>
               </div>
               <div>{earningsText(m.totalEarnings)} USDT</div>

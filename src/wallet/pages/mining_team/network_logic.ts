@@ -7,7 +7,7 @@ import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MACHINE_PRICE_TABLE_ZR } from '../mining/machine_records.ts';
 import { type DirectLineInfo, MiningAbi, type TeamRewardContract } from '../mining/mining_contracts.ts';

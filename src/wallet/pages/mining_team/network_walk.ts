@@ -1,9 +1,10 @@
 // The team list: a depth-first walk of the referral network, at most ten generations, every
 // member's machine level and chat profile loaded beside its siblings.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { MountedGuard } from '../../economy/mounted_guard.ts';
 import { log, type MachineReads, pagesOf, type RegistryReads, ZERO_ADDRESS } from './team_loads.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export const MAX_GENERATIONS = 10;
 /** Members per block of a generation's list (see `blocksOf`). */
@@ -30,7 +31,7 @@ export interface NetworkUser {
   isChatRegistered: boolean | null;
 }
 
-export const shortAddress = (a: string) => `${a.slice(0, 6)}...${a.slice(-4)}`;
+export const shortAddress = (a: string) => abbreviate(a, ShortForms.brief);
 const lower = (a: unknown) => String(a).toLowerCase();
 
 /** A profile belongs to the address only when its `phoneNumber` is that address, any case. */

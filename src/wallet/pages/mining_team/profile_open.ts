@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletAppHooks } from '../../wallet_facade.ts';
 import { type ChatProfile, type NetworkWalk, profileMatches, shortAddress } from './network_walk.ts';
 import { log } from './team_loads.ts';

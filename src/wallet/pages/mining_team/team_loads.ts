@@ -2,7 +2,7 @@
 // referral income, the team spending and the per-member level and earnings (cached per page life).
 import { unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type {
   DirectLineInfo,
   MiningMachineContract,

@@ -8,7 +8,7 @@ import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { MiningMachineContract, ReferralTreeContract, TeamRewardContract } from '../mining/mining_contracts.ts';
 import { type LevelRecord, levelReward, TeamNetworkLogic } from './network_logic.ts';
 import { type NetworkUser, shortAddress } from './network_walk.ts';

@@ -6,7 +6,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { NftMetadata } from '../../nft/nft_metadata.ts';
 import { ipfsRule, parseTokenId } from '../../nft/nft_metadata.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';

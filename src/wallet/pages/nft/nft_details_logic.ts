@@ -5,10 +5,11 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { NftMetadata } from '../../nft/nft_metadata.ts';
 import { parseTokenId } from '../../nft/nft_metadata.ts';
 import type { Row, TokenRow } from '../../storage/sql_helper.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('wallet.nft');
 
@@ -85,8 +86,7 @@ export class NftDetailsLogic extends Controller {
   }
 
   get shortContract(): string {
-    const c = this.args.contractAddress;
-    return `${c.slice(0, 6)}.....${c.slice(-8)}`;
+    return abbreviate(this.args.contractAddress, ShortForms.nftContract);
   }
 
   private get chainIdOfIndex(): string {

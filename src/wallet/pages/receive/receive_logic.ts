@@ -2,6 +2,7 @@
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import { generateQRData } from '../../scan/receive_code.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface ShoukuanArgs {
   address: string;
@@ -27,8 +28,7 @@ export class ShoukuanLogic extends Controller {
   }
 
   get shortAddress(): string {
-    const a = this.args.address;
-    return a.length > 24 ? `${a.slice(0, 12)}...${a.slice(-12)}` : a;
+    return abbreviate(this.args.address, ShortForms.receive);
   }
 
   /** The chip text when a token symbol is given. */

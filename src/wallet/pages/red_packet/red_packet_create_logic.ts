@@ -3,6 +3,7 @@
 // `createPacket` through the signer and hands the twelve values to the chat once the creation landed.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type Hex, isAddress, type PublicClient, type TransactionReceipt } from 'viem';
+import { errorText } from '../../../common/utils/logger.ts';
 import { realText, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import {
   type ContractWrite,
@@ -493,9 +494,4 @@ export class RedPacketCreateLogic {
 /** Why a followed write did not succeed: reverted, or dropped by the node. */
 function lostText(receipt: TransactionReceipt | null): string {
   return receipt ? '已回滚' : '已被节点丢弃';
-}
-
-export function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'shortMessage' in e) return String((e as { shortMessage: unknown }).shortMessage);
-  return e instanceof Error ? e.message : String(e);
 }

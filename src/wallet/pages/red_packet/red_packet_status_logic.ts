@@ -11,7 +11,7 @@ import {
   type RedPacketReads,
   type SignerPort,
 } from './red_packet_chain.ts';
-import { errorText } from './red_packet_create_logic.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
 const log = logger('red-packet');

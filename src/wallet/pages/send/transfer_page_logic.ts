@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { codeChainMismatch, type PageContext } from '../../scan/qr_scan_handler.ts';
 import { parseBrelCode } from '../../scan/receive_code.ts';
 import { exactText } from '../../signer/fee_model.ts';

@@ -1,6 +1,7 @@
 // The swap page's data shapes and its pure rules: the native-to-wrapped mapping, exact amounts,
 // minimums, route enumeration and scoring, and the texts the cards show.
 import { decimalToPlaces, parseAmount, realDecimal, unitsToText } from '../../../common/utils/number_text.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 export const MAX_UINT256_TEXT = '115792089237316195423570985008687907853269984665640564039457584007913129639935';
@@ -74,7 +75,7 @@ export function feeTierOf(config: ChainConfig): number {
 /** First 8 characters, "...", last 8; the empty text for the empty text and the zero address. */
 export function formatAddress(s: string): string {
   if (s === '' || s === ZERO_ADDRESS) return '';
-  return `${s.slice(0, 8)}...${s.slice(-8)}`;
+  return abbreviate(s, ShortForms.pair);
 }
 
 /** The integer decimals of a token entry; throws when they are not a whole number. */

@@ -16,6 +16,7 @@ import {
   type TransactionSettings,
   type TypeTexts,
 } from './history_rules.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 
 const log = logger('history');
 
@@ -128,7 +129,7 @@ export class HistoryLogic {
         this.isLoading = false;
       });
       if (!this.closed)
-        this.ports.message(`加载交易失败: ${e instanceof Error ? e.message : String(e)}`, 'error', {
+        this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {
           label: '重试',
           run: () => void this.loadTransactions(),
         });

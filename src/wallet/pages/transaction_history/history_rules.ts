@@ -3,6 +3,7 @@
 import { realText } from '../../../common/utils/number_text.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface TransactionSettings {
   showUnverifiedTokens: boolean;
@@ -149,7 +150,7 @@ export function extractMergedCount(input: string | undefined): number {
 
 /** Fewer than 10 characters whole, else the first 6, "..." and the last 4. */
 export function shortAddress(a: string): string {
-  return a.length < 10 ? a : `${a.slice(0, 6)}...${a.slice(-4)}`;
+  return abbreviate(a, ShortForms.coin);
 }
 
 /** The card's fee: gas used × gas price (Gwei) ÷ 10^9 with 6 decimals and the native symbol. */

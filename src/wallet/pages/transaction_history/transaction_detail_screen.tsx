@@ -16,11 +16,12 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const copy = (text: string) => void copyText(text).then(() => showSnack('已复制到剪贴板', 'info', 2000));
 
 /** Fewer than 10 characters whole, else the first 10, "..." and the last 8. */
-export const detailAddress = (a: string) => (a.length < 10 ? a : `${a.slice(0, 10)}...${a.slice(-8)}`);
+export const detailAddress = (a: string) => abbreviate(a, ShortForms.transaction);
 
 function DetailRow({ label, value, address }: { label: string; value: string; address: boolean }) {
   return (

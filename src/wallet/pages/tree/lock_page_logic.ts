@@ -6,7 +6,7 @@ import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { type LockPlanInfo, loadLockPlans } from './lock_plans.ts';
 import { type ContractReader, TreeAbi } from './tree_chain.ts';
 

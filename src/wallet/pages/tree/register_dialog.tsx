@@ -8,6 +8,7 @@ import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { TreeAbi } from './tree_chain.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export type ReferrerState = 'empty' | 'valid' | 'invalid';
 
@@ -23,7 +24,7 @@ export const REFERRER_BUTTON: Record<ReferrerState, string> = {
   invalid: '地址无效',
 };
 
-export const registerTitle = (referrer: string) => `绑定 ${referrer.slice(0, 8)}...${referrer.slice(-8)}`;
+export const registerTitle = (referrer: string) => `绑定 ${abbreviate(referrer, ShortForms.pair)}`;
 
 /** The referrer sent: the trimmed text with "0x", or the default referrer for an empty field; null = refused. */
 export function referrerToSend(text: string, defaultReferrer = walletUrls.treeDefaultReferrer): string | null {

@@ -6,9 +6,10 @@ import { addZero, floatFormart, realText } from '../../../common/utils/number_te
 import { logger } from '../../../platform/log/index.ts';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { fromUserOf, type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('tree');
 const ZERO = '0x0000000000000000000000000000000000000000';
@@ -35,7 +36,7 @@ export function localTime19(iso: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export const short8 = (a: string): string => `${a.slice(0, 8)}......${a.slice(-8)}`;
+export const short8 = (a: string): string => abbreviate(a, ShortForms.team);
 
 export interface RecordRow {
   amount: string;
@@ -252,5 +253,5 @@ export function userLevels(referrals: Json[] | null | undefined): UserLevel[] {
   }));
 }
 
-export const shortReferral = (a: string): string => (a.length < 11 ? a : `${a.slice(0, 8)}......${a.slice(-8)}`);
-export const shortAccount = (a: string): string => `${a.slice(0, 10)}......${a.slice(34)}`;
+export const shortReferral = (a: string): string => abbreviate(a, ShortForms.referral);
+export const shortAccount = (a: string): string => abbreviate(a, ShortForms.teamAccount);

@@ -1,6 +1,7 @@
 // The tree home's derived figures: day start, hashrate accrual, lock sums with today's release, the
 // header and card figures, the news ticker and the level progress.
 import { floatFormart } from '../../../common/utils/number_text.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const E18 = 1e18;
 
@@ -121,7 +122,7 @@ export function homeFigures(v: HomeValues): HomeFigures {
 
 /** First 6 + "..." + last 4 of a text of 9 characters or more. */
 export function formatAddress(a: string): string {
-  return a.length < 9 ? a : `${a.slice(0, 6)}...${a.slice(-4)}`;
+  return abbreviate(a, ShortForms.tree);
 }
 
 export interface RecentEvent {

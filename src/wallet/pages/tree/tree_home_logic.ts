@@ -6,7 +6,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { subscribe, type Disposer } from '../../events/bus_subscription.ts';
 import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { addressAt, type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import {

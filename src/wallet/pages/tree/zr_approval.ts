@@ -4,7 +4,7 @@ import type { MountedGuard } from '../../economy/mounted_guard.ts';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWriteOutcome } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 
 export interface ZrSpend {

@@ -27,6 +27,7 @@ import './tree_admin.css';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { errorText } from '../../../common/utils/logger.ts';
 
 const log = logger('wallet.adminDashboard');
 
@@ -96,7 +97,7 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
       const to = t.contract === 'tree' ? walletUrls.treeContract : walletUrls.nftSaleContract;
       void contractWrite(target, { abi: t.abi, func: t.func, parameters, to, title: t.writeTitle });
     } catch (e) {
-      errorBar(`错误: ${e instanceof Error ? e.message : String(e)}`);
+      errorBar(`错误: ${errorText(e)}`);
     }
   };
 

@@ -11,6 +11,7 @@ import { CreatePlanForm, checkCreatePlan } from './create_plan_logic.ts';
 import { dateText } from './lock_format.ts';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { errorText } from '../../../common/utils/logger.ts';
 
 const log = logger('wallet.lockAdmin');
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -43,7 +44,7 @@ function CreateLockPlanDialog(props: { userAddress: string; ctx: EconomyContext;
     try {
       target = economyTarget(props.ctx);
     } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
+      const why = errorText(e);
       log.debug(`创建锁仓计划错误: ${why}`);
       snack4(`创建锁仓计划出错: ${why}`);
       return;

@@ -4,6 +4,7 @@
 // user's numbers.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { fixedNearest, readReal, realText } from '../../../common/utils/number_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
@@ -12,6 +13,7 @@ import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
 import { typedWei } from './lock_format.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('wallet.hashrateLock');
 
@@ -32,7 +34,7 @@ export function lockDays(hashrate: bigint, speed: number): number {
 }
 
 /** The first 8 characters, "....", then the rest from the 37th. */
-export const shortUser = (a: string): string => `${a.slice(0, 8)}....${a.slice(36)}`;
+export const shortUser = (a: string): string => abbreviate(a, ShortForms.lockUser);
 
 export interface HashrateLockPorts {
   reader: AdminReader;
@@ -216,7 +218,7 @@ export class HashrateLockLogic extends Controller {
     try {
       target = this.ports.target();
     } catch (e) {
-      return fail(e instanceof Error ? e.message : String(e));
+      return fail(errorText(e));
     }
     await this.ports.write(
       target,

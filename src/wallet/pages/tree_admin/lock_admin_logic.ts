@@ -10,6 +10,7 @@ import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
 import { type LockPlanInfo, typedWei } from './lock_format.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 
 const log = logger('wallet.lockAdmin');
 
@@ -205,7 +206,7 @@ export class TokenLockAdminLogic extends Controller {
     try {
       target = this.ports.target();
     } catch (e) {
-      this.ports.snack(`${req.title}出错: ${e instanceof Error ? e.message : String(e)}`);
+      this.ports.snack(`${req.title}出错: ${errorText(e)}`);
       return;
     }
     void this.ports.write(

@@ -2,6 +2,7 @@
 // `users` read per visited user, listing everyone below the root with the ZR their level cost. The
 // walk reads at most 2,000 users below the root, then stops and keeps what it found.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { errorText } from '../../../common/utils/logger.ts';
 import { realText, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -308,8 +309,4 @@ export class TreeQueryLogic extends Controller {
     this.filtered = [];
     this.ports.toast('已清除筛选');
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -10,7 +10,7 @@ import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
-import { errorText } from '../../format/error_text.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { weiText, ZR_PURCHASE_ABI } from '../zr_purchase/zr_purchase_logic.ts';
 

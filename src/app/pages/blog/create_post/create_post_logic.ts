@@ -1,6 +1,7 @@
 // Controller of the "/create_post" page: one post into one group: a text with "#topics" and
 // "@mentions", at most one kind of media (up to nine pictures, one video or one audio file), who may
 // see it and who may comment; publishing uploads the media, then creates the post.
+import { errorText } from '../../../../common/utils/logger.ts';
 import axios from 'axios';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
@@ -14,7 +15,7 @@ import { logger } from '../../../../platform/log/index.ts';
 import { Nav, type Route } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
-import { type Json, PostHttpUtil, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, isJsonObject } from '../../../core/post_http_util.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
@@ -291,7 +292,7 @@ export class Create_postLogic extends RouteLogic {
     for (const path of this.copies) {
       if (chosen.has(path)) continue;
       this.copies.delete(path);
-      this.deps.discard(path).catch((e: unknown) => log.warn(`删除临时文件失败: ${failureText(e)}`));
+      this.deps.discard(path).catch((e: unknown) => log.warn(`删除临时文件失败: ${errorText(e)}`));
     }
   }
 
@@ -391,7 +392,7 @@ export class Create_postLogic extends RouteLogic {
         this.addMention(new MentionInfo(u.userID, u.nickname || '未知用户', 'user'));
       }
     } catch (e) {
-      log.warn(`提及好友失败: ${failureText(e)}`);
+      log.warn(`提及好友失败: ${errorText(e)}`);
       this.deps.toast('提及好友失败');
     }
   }
@@ -401,7 +402,7 @@ export class Create_postLogic extends RouteLogic {
     try {
       result = await this.deps.selectContacts(SelAction.mentionGroups);
     } catch (e) {
-      log.warn(`提及群组失败: ${failureText(e)}`);
+      log.warn(`提及群组失败: ${errorText(e)}`);
       this.deps.toast('提及群组失败');
       return;
     }
@@ -416,7 +417,7 @@ export class Create_postLogic extends RouteLogic {
         if (id === '') continue;
         this.addMention(new MentionInfo(id, name, 'group'));
       } catch (e) {
-        log.warn(`读取群组失败: ${failureText(e)}`);
+        log.warn(`读取群组失败: ${errorText(e)}`);
       }
     }
   }
@@ -512,7 +513,7 @@ export class Create_postLogic extends RouteLogic {
       }
       this.sweepCopies();
     } catch (e) {
-      log.warn(`选择图片失败: ${failureText(e)}`);
+      log.warn(`选择图片失败: ${errorText(e)}`);
       this.deps.toast('选择图片失败');
     }
   }
@@ -543,7 +544,7 @@ export class Create_postLogic extends RouteLogic {
       this._updatePublishButtonState();
       this.sweepCopies();
     } catch (e) {
-      log.warn(`${failure}: ${failureText(e)}`);
+      log.warn(`${failure}: ${errorText(e)}`);
       this.deps.toast(failure);
     }
   }
@@ -654,7 +655,7 @@ export class Create_postLogic extends RouteLogic {
           });
         } catch (e) {
           if (e instanceof UploadRefusal) throw e;
-          throw new Error(`媒体文件上传失败: ${failureText(e)}`);
+          throw new Error(`媒体文件上传失败: ${errorText(e)}`);
         }
       }
       const body = this._buildPostData(media);
@@ -670,8 +671,8 @@ export class Create_postLogic extends RouteLogic {
         this.deps.toast(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '发布失败，请重试');
       }
     } catch (e) {
-      log.warn(`发布帖子失败: ${failureText(e)}`);
-      this.deps.toast(e instanceof UploadRefusal ? e.message : _getErrorMessage(failureText(e)));
+      log.warn(`发布帖子失败: ${errorText(e)}`);
+      this.deps.toast(e instanceof UploadRefusal ? e.message : _getErrorMessage(errorText(e)));
     } finally {
       runInAction(() => {
         s.isPublishing = false;

@@ -1,12 +1,13 @@
 // The composer's uploads: media kinds and types by file name, upload credentials from the community
 // service, the presigned PUT to object storage, the public address of a stored file and its thumbnail,
 // and the media records of a new post. A file that is not uploaded fails the whole publish.
+import { errorText } from '../../../../common/utils/logger.ts';
 import axios, { type AxiosInstance } from 'axios';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { mimeOf } from '../../../../platform/imsdk/protocol/mime.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { type Json, PostServiceRefusal, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { type Json, PostServiceRefusal, isJsonObject } from '../../../core/post_http_util.ts';
 
 const log = logger('community');
 
@@ -157,7 +158,7 @@ export async function _getUploadCredentials(
     // the service's own refusal ("文件过大: 最大10MB") is what the user needs to hear
     return reply.error === true && msg !== '' ? new UploadRefusal(msg) : null;
   } catch (e) {
-    log.warn(`获取预签名URL失败: ${failureText(e)}`);
+    log.warn(`获取预签名URL失败: ${errorText(e)}`);
     // the client raises the service's refusal; a transport failure, or a refusal without its own
     // text, stays a plain missing grant
     return e instanceof PostServiceRefusal && e.message !== '' ? new UploadRefusal(e.message) : null;
@@ -206,7 +207,7 @@ export async function _uploadWithPresignedUrl(
       if (e.response?.status === 404) throw new UploadError('S3存储桶不存在');
       throw new UploadError(`网络错误: ${e.message}`);
     }
-    throw new UploadError(`上传失败: ${failureText(e)}`);
+    throw new UploadError(`上传失败: ${errorText(e)}`);
   }
   if (status !== 200 && status !== 201 && status !== 204) throw new UploadError(`S3响应错误: ${status} ${statusText}`);
   const key = str(creds.file_key);
@@ -240,7 +241,7 @@ export async function _uploadFileWithCredentials(deps: UploadDeps, entry: Entry,
       duration: null,
     };
   } catch (e) {
-    log.warn(`文件上传失败: ${failureText(e)}`);
+    log.warn(`文件上传失败: ${errorText(e)}`);
     return null;
   }
 }
@@ -288,6 +289,6 @@ export async function _uploadMediaFiles(
     return records as Json[];
   } catch (e) {
     if (e instanceof UploadRefusal) throw e;
-    throw new UploadError(`文件上传失败: ${failureText(e)}`);
+    throw new UploadError(`文件上传失败: ${errorText(e)}`);
   }
 }

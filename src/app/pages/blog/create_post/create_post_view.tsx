@@ -42,6 +42,7 @@ import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_dow
 import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
 import tagIcon from '@material-symbols/svg-400/outlined/tag.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { errorText } from '../../../../common/utils/logger.ts';
 
 /** An object address of a local file while the component shows; null until read or when it can't be. */
 function useLocalFileUrl(path: string | null | undefined): string | null | 'failed' {
@@ -291,7 +292,7 @@ async function openIfPresent(path: string, kind: 'video' | 'audio'): Promise<voi
       void openAudioPlayer(path, '#f97316');
     }
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     Notices.show('播放失败', `${kind === 'video' ? '无法播放此视频文件: ' : '无法播放此音频文件: '}${text}`, {
       kind: 'error',
       position: 'top',

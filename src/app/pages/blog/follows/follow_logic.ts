@@ -1,17 +1,12 @@
 // The follow lists ("/followers", "/followed_users", "/followed_groups") and the profile's two blocks:
 // how many users and groups someone follows and how many follow them, and their posts.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
-import {
-  type Json,
-  PostHttpUtil,
-  type PostHttpClient,
-  failureText,
-  isJsonObject,
-} from '../../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../../../core/post_http_util.ts';
 import { mergeById, nextPage } from '../models/paging.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 
@@ -144,7 +139,7 @@ export class FollowListLogic {
         log.info(`关注列表: ${String(reply.message ?? reply.msg ?? '')}`);
       }
     } catch (e) {
-      log.info(`加载关注列表失败: ${failureText(e)}`);
+      log.info(`加载关注列表失败: ${errorText(e)}`);
     } finally {
       runInAction(() => {
         this.loading = false;
@@ -216,7 +211,7 @@ export class UserFollowsBlockLogic {
       const list = Array.isArray(data[key]) ? (data[key] as unknown[]).filter(isJsonObject) : [];
       runInAction(() => apply(list, data));
     } catch (e) {
-      log.info(`加载关注统计失败: ${failureText(e)}`);
+      log.info(`加载关注统计失败: ${errorText(e)}`);
     }
   }
 }
@@ -285,7 +280,7 @@ export class UserPostsBlockLogic {
         });
       }
     } catch (e) {
-      log.info(`加载用户帖子失败: ${failureText(e)}`);
+      log.info(`加载用户帖子失败: ${errorText(e)}`);
     } finally {
       runInAction(() => {
         this.loading = false;
@@ -318,7 +313,7 @@ export class UserPostsBlockLogic {
       }
     } catch (e) {
       if (gen !== this.generation) return;
-      log.info(`加载更多用户帖子失败: ${failureText(e)}`);
+      log.info(`加载更多用户帖子失败: ${errorText(e)}`);
       runInAction(() => {
         this.page = from;
       });

@@ -1,19 +1,14 @@
 // Controller of one group's community feed ("/group_blog"): the group's header (name, avatar,
 // introduction), whether the user follows it, and its latest and hot posts. Each opening has its own
 // controller; every load of a list carries a generation, so an overtaken answer is dropped.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
-import {
-  type Json,
-  PostHttpUtil,
-  type PostHttpClient,
-  failureText,
-  isJsonObject,
-} from '../../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import { mergeById, nextPage } from '../models/paging.ts';
@@ -157,7 +152,7 @@ export class Group_blogLogic extends RouteLogic {
       );
       if (first[0]) this._updateGroupInfo(first[0]);
     } catch (e) {
-      log.info(`获取群组信息失败: ${failureText(e)}`);
+      log.info(`获取群组信息失败: ${errorText(e)}`);
     }
   }
 
@@ -179,7 +174,7 @@ export class Group_blogLogic extends RouteLogic {
         });
       }
     } catch (e) {
-      log.info(`检查关注状态失败: ${failureText(e)}`);
+      log.info(`检查关注状态失败: ${errorText(e)}`);
     }
   }
 
@@ -200,7 +195,7 @@ export class Group_blogLogic extends RouteLogic {
         this.state.hasLoadedOnce = true;
       });
     } catch (e) {
-      log.warn(`加载群组帖子失败: ${failureText(e)}`);
+      log.warn(`加载群组帖子失败: ${errorText(e)}`);
       feedNotice('加载失败', '获取帖子数据失败，请重试', 'error');
       runInAction(() => {
         this.state.latestPosts = [];
@@ -220,7 +215,7 @@ export class Group_blogLogic extends RouteLogic {
     try {
       await this._fetchPosts();
     } catch (e) {
-      log.info(`刷新群组帖子失败: ${failureText(e)}`);
+      log.info(`刷新群组帖子失败: ${errorText(e)}`);
     }
   }
 
@@ -254,7 +249,7 @@ export class Group_blogLogic extends RouteLogic {
       }
     } catch (e) {
       if (gen !== this.latestGen) return;
-      log.warn(`群组帖子加载失败: ${failureText(e)}`);
+      log.warn(`群组帖子加载失败: ${errorText(e)}`);
       runInAction(() => {
         this.state.latestPosts = [];
       });
@@ -311,7 +306,7 @@ export class Group_blogLogic extends RouteLogic {
       });
     } catch (e) {
       if (gen === this.hotGen) {
-        log.info(`群组热门帖子失败: ${failureText(e)}`);
+        log.info(`群组热门帖子失败: ${errorText(e)}`);
         runInAction(() => {
           this.state.hotPosts = [];
         });
@@ -370,7 +365,7 @@ export class Group_blogLogic extends RouteLogic {
         } catch (e) {
           // an answer overtaken by a refresh belongs to a list no longer shown
           if (!current()) return;
-          log.info(`加载更多失败: ${failureText(e)}`);
+          log.info(`加载更多失败: ${errorText(e)}`);
           setPage(from);
           return;
         }

@@ -1,13 +1,13 @@
 // Controller of the "/post_detail" page: the post taken from the route, its read report after 5 s
 // on the page, its threaded comments page by page with replies on demand, comment writes and likes,
 // and the post's own like, favourite, share and follow changes.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { type ShareOutcome, SystemShare } from '../../../../common/utils/share.ts';
 import { ReadStatusManager } from '../../../../common/utils/read_status_manager.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { failureText } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
@@ -101,8 +101,6 @@ export function buildDetailShareContent(post: PostModel, downloadUrl: string, no
     `\n\n${rule}\n💫 快来加入${group}，发现更多精彩内容！\n\n📱 下载应用：\n${downloadUrl}`
   );
 }
-
-const errorText = (e: unknown) => failureText(e);
 
 export class PostDetailLogic extends RouteLogic {
   readonly state = new PostDetailState();

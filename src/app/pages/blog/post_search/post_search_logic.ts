@@ -1,6 +1,7 @@
 // Controller of the post search ("/post_search"): a keyword over all posts, one group's or one user's,
 // with a kept history of the last 20 keywords. Each opening has its own controller; every search
 // carries a generation, so an answer that a newer search overtook is dropped.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { SearchHistoryManager } from '../../../../common/utils/search_history_manager.ts';
@@ -8,13 +9,7 @@ import { TextEditingController } from '../../../../common/widgets/text_controlle
 import { logger } from '../../../../platform/log/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
-import {
-  type Json,
-  PostHttpUtil,
-  type PostHttpClient,
-  failureText,
-  isJsonObject,
-} from '../../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../../../core/post_http_util.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { RecordError } from '../models/json_read.ts';
 import { mergeById } from '../models/paging.ts';
@@ -147,7 +142,7 @@ export class PostSearchLogic extends RouteLogic {
         });
       }
     } catch (e) {
-      log.info(`加载搜索历史失败: ${failureText(e)}`);
+      log.info(`加载搜索历史失败: ${errorText(e)}`);
     }
   }
 
@@ -162,7 +157,7 @@ export class PostSearchLogic extends RouteLogic {
     try {
       await SearchHistoryManager.addPostSearchHistory(word);
     } catch (e) {
-      log.info(`保存搜索历史失败: ${failureText(e)}`);
+      log.info(`保存搜索历史失败: ${errorText(e)}`);
     }
     void this._loadSearchHistory();
     runInAction(() => {
@@ -203,7 +198,7 @@ export class PostSearchLogic extends RouteLogic {
       }
     } catch (e) {
       if (gen !== this.generation) return;
-      log.info(`搜索失败: ${failureText(e)}`);
+      log.info(`搜索失败: ${errorText(e)}`);
       if (s.page > 1) throw e;
       runInAction(() => {
         s.hasError = true;
@@ -252,7 +247,7 @@ export class PostSearchLogic extends RouteLogic {
         runInAction(() => {
           s.page -= 1;
         });
-        Notices.show('错误', `加载更多失败: ${failureText(e)}`, { kind: 'error' });
+        Notices.show('错误', `加载更多失败: ${errorText(e)}`, { kind: 'error' });
       }
     } finally {
       runInAction(() => {

@@ -1,9 +1,10 @@
 // Comments of a post: one page from the community service, threaded into top-level comments (newest
 // first) that carry their replies; and the writes on comments.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { communityOrigin } from '../../../../common/urls/urls.ts';
-import { type Json, PostHttpUtil, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, isJsonObject } from '../../../core/post_http_util.ts';
 import { CommentModel } from '../models/comment_model.ts';
 import { RecordError, parseTime } from '../models/json_read.ts';
 import type { CommunityClient } from './community_services.ts';
@@ -122,7 +123,7 @@ export class CommentService {
           flat.push(c);
         } catch (e) {
           // one malformed comment is left out; the rest of the page shows
-          log.warn(`跳过无法读取的评论: ${failureText(e)}`);
+          log.warn(`跳过无法读取的评论: ${errorText(e)}`);
         }
       }
       const comments = parentCommentId ? flat : this._buildCommentHierarchy(flat);
@@ -134,7 +135,7 @@ export class CommentService {
         pageSize: typeof data.page_size === 'number' ? data.page_size : 50,
       };
     } catch (e) {
-      log.warn(`获取评论失败: ${failureText(e)}`);
+      log.warn(`获取评论失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -228,7 +229,7 @@ export class CommentService {
       if (!isJsonObject(reply.data)) throw new Error('创建评论失败：无效的响应数据');
       return CommentModel.fromApiResponse(reply.data);
     } catch (e) {
-      log.warn(`创建评论失败: ${failureText(e)}`);
+      log.warn(`创建评论失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -242,7 +243,7 @@ export class CommentService {
       await this.client.post(Urls.postDeleteComment, { comment_id: commentId });
       return true;
     } catch (e) {
-      log.warn(`删除评论失败: ${failureText(e)}`);
+      log.warn(`删除评论失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -251,7 +252,7 @@ export class CommentService {
     try {
       await this.client.post(`${communityOrigin()}/api/v1/community/comment/like`, { comment_id: commentId });
     } catch (e) {
-      log.warn(`点赞评论失败: ${failureText(e)}`);
+      log.warn(`点赞评论失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -260,7 +261,7 @@ export class CommentService {
     try {
       await this.client.post(`${communityOrigin()}/api/v1/community/comment/unlike`, { comment_id: commentId });
     } catch (e) {
-      log.warn(`取消点赞评论失败: ${failureText(e)}`);
+      log.warn(`取消点赞评论失败: ${errorText(e)}`);
       throw e;
     }
   }

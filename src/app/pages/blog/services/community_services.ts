@@ -1,9 +1,10 @@
 // Single community actions as result maps, so that screens never handle a failure of the community
 // client themselves: likes, shares, favourites and reads of a post; follows of users and groups and
 // their look-ups; deleting one's own post.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { type Json, PostHttpUtil, failureText, isJsonObject } from '../../../core/post_http_util.ts';
+import { type Json, PostHttpUtil, isJsonObject } from '../../../core/post_http_util.ts';
 
 const log = logger('community');
 
@@ -57,8 +58,8 @@ export class PostInteractionService {
       if (reply.isConflict === true) return { success: false, isConflict: true, message: msgOf(reply) ?? '' };
       return { success: true, message: success, data: reply };
     } catch (e) {
-      log.warn(`${logText}${failureText(e)}`);
-      return { success: false, isConflict: false, message: `Exception: ${failureText(e)}` };
+      log.warn(`${logText}${errorText(e)}`);
+      return { success: false, isConflict: false, message: `Exception: ${errorText(e)}` };
     }
   }
 
@@ -87,7 +88,7 @@ export class PostInteractionService {
       await this.client.post(Urls.postReadPost, { post_id: postId });
       return true;
     } catch (e) {
-      log.warn(`标记已读失败: ${failureText(e)}`);
+      log.warn(`标记已读失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -108,8 +109,8 @@ export class FollowService {
       }
       return { success: false, isFollowing: false, message: msgOf(reply) ?? '获取关注状态失败' };
     } catch (e) {
-      log.warn(`${logText}${failureText(e)}`);
-      return { success: false, isFollowing: false, message: failureText(e) };
+      log.warn(`${logText}${errorText(e)}`);
+      return { success: false, isFollowing: false, message: errorText(e) };
     }
   }
 
@@ -136,8 +137,8 @@ export class FollowService {
       log.info(`${texts.okLog}${id}`);
       return { success: true, message: texts.success, data: reply };
     } catch (e) {
-      log.warn(`${texts.failLog}${failureText(e)}`);
-      return { success: false, isConflict: false, message: withoutException(failureText(e)) };
+      log.warn(`${texts.failLog}${errorText(e)}`);
+      return { success: false, isConflict: false, message: withoutException(errorText(e)) };
     }
   }
 
@@ -185,8 +186,8 @@ export class FollowService {
       const data = isJsonObject(reply.data) ? reply.data[key] : undefined;
       return { success: true, data: Array.isArray(data) ? data : [], message: '获取成功' };
     } catch (e) {
-      log.warn(`${failLog}${failureText(e)}`);
-      return { success: false, message: `获取失败: ${withoutException(failureText(e))}`, data: [] };
+      log.warn(`${failLog}${errorText(e)}`);
+      return { success: false, message: `获取失败: ${withoutException(errorText(e))}`, data: [] };
     }
   }
 
@@ -206,7 +207,7 @@ export class FollowService {
       if (res.success !== true) return false;
       return res.data.some((e) => isJsonObject(e) && e.id !== undefined && e.id !== null && String(e.id) === id);
     } catch (e) {
-      log.warn(`${failLog}${failureText(e)}`);
+      log.warn(`${failLog}${errorText(e)}`);
       return false;
     }
   }
@@ -231,7 +232,7 @@ export class PostDeleteService {
       if (reply.error === false) return { success: true, message: msgOf(reply) || '删除成功' };
       return { success: false, message: msgOf(reply) || '删除失败' };
     } catch (e) {
-      log.warn(`删除帖子失败: ${failureText(e)}`);
+      log.warn(`删除帖子失败: ${errorText(e)}`);
       return { success: false, message: '网络错误，请重试' };
     }
   }

@@ -1,10 +1,10 @@
 // The post card's state: its own copy of the post, the like, favourite and share actions with their
 // busy flags, and the share text.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { formatCount } from '../../../../common/utils/number_text.ts';
 import { SystemShare } from '../../../../common/utils/share.ts';
-import { failureText } from '../../../core/post_http_util.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { PostInteractionService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
@@ -106,7 +106,7 @@ export class PostCardState {
         notice.error(r.message);
       }
     } catch (e) {
-      notice.error(`操作失败: ${failureText(e)}`);
+      notice.error(`操作失败: ${errorText(e)}`);
     } finally {
       runInAction(() => {
         this.isLiking = false;
@@ -140,7 +140,7 @@ export class PostCardState {
         notice.error(r.message || '操作失败');
       }
     } catch (e) {
-      notice.error(`操作失败: ${failureText(e)}`);
+      notice.error(`操作失败: ${errorText(e)}`);
     } finally {
       runInAction(() => {
         this.isFavoriting = false;
@@ -159,7 +159,7 @@ export class PostCardState {
       try {
         outcome = await this.share(buildShareContent(this.post), '分享帖子');
       } catch (e) {
-        throw new Error(`系统分享失败: ${failureText(e)}`);
+        throw new Error(`系统分享失败: ${errorText(e)}`);
       }
       // a closed sheet shared nothing: nothing is recorded or announced
       if (outcome === 'cancelled') return;
@@ -179,7 +179,7 @@ export class PostCardState {
         notice.success(copied ? COPIED : '分享成功');
       }
     } catch (e) {
-      notice.error(`分享失败: ${failureText(e)}`);
+      notice.error(`分享失败: ${errorText(e)}`);
     } finally {
       runInAction(() => {
         this.isSharing = false;

@@ -1,7 +1,7 @@
 // The per-post menu's state: whether the post is the user's own, the follow states it learns when the
 // post record lacks them, and its actions. It never changes the post; it reports through callbacks.
+import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { failureText } from '../../../core/post_http_util.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { type ActionResult, FollowService, PostDeleteService } from '../services/community_services.ts';
@@ -151,7 +151,7 @@ export class PostMenuState {
         if (group !== undefined && now.isFollowingGroup === undefined) this._isGroupFollowed = group;
       });
     } catch (e) {
-      log.warn(`检查关注状态失败: ${failureText(e)}`);
+      log.warn(`检查关注状态失败: ${errorText(e)}`);
       this.set(() => {
         if (this.post.isFollowingAuthor === undefined) this._isUserFollowed = undefined;
         if (this.post.isFollowingGroup === undefined) this._isGroupFollowed = undefined;
@@ -247,7 +247,7 @@ export class PostMenuState {
         (spec.group ? cb.onGroupFollowChanged : cb.onUserFollowChanged)?.(spec.follow);
       }
     } catch (e) {
-      this._showErrorMessage(`${spec.failure}${failureText(e)}`);
+      this._showErrorMessage(`${spec.failure}${errorText(e)}`);
     } finally {
       this.following.delete(busy);
     }
@@ -264,7 +264,7 @@ export class PostMenuState {
       this._handleServiceResponse(r, '删除帖子成功');
       if (r.success) this.callbacks().onPostDeleted?.(id);
     } catch (e) {
-      this._showErrorMessage(`删除帖子失败: ${failureText(e)}`);
+      this._showErrorMessage(`删除帖子失败: ${errorText(e)}`);
     } finally {
       this.set(() => {
         this._isDeleting = false;

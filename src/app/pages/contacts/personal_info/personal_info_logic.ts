@@ -15,12 +15,13 @@ import { Device } from '../../../../platform/device/index.ts';
 import { AppRoutes, routeArgs } from '../../../routes/app_routes.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { openerProfilePanel, type UserProfilePanelLogic } from '../user_profile_panel/user_profile_panel_logic.ts';
+import { abbreviate, ShortForms } from '../../../../common/utils/short_address.ts';
 
 const COPIED = ['nickname', 'faceURL', 'gender', 'englishName', 'birth', 'telephone', 'phoneNumber', 'email'] as const;
 
 /** An address longer than 17 characters as its first 8, "....", its last 8; anything shorter shows empty. */
 export function shortAddress(address: string): string {
-  return address.length > 17 ? `${address.slice(0, 8)}....${address.slice(-8)}` : '';
+  return address.length > 17 ? abbreviate(address, ShortForms.profile) : '';
 }
 
 /** The gender's text: 1 male, 2 female, anything else none. */

@@ -15,6 +15,7 @@ import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { refreshOwnProfile } from '../own_profile.ts';
 import { defaultMineUi, type MineUi } from '../mine_ui.ts';
+import { abbreviate, ShortForms } from '../../../../common/utils/short_address.ts';
 
 export const ADDRESS_DIALOG = {
   title: '提示',
@@ -26,8 +27,7 @@ export const ADDRESS_DIALOG = {
 
 /** The address row: the first 8 characters, "....", the last 8; shorter texts show whole. */
 export function shortAddress(address: string | null | undefined): string {
-  const a = address ?? '';
-  return a.length < 16 ? a : `${a.slice(0, 8)}....${a.slice(-8)}`;
+  return abbreviate(address ?? '', ShortForms.profile);
 }
 
 /** The gender text: 1 man, 2 woman, anything else nothing. */

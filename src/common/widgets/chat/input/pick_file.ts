@@ -2,6 +2,7 @@
 // streamed into a folder of its own under the temporary directory to get a path.
 import { Files } from '../../../../platform/files/index.ts';
 import { showToast } from '../../../utils/toast.ts';
+import { errorText } from '../../../utils/logger.ts';
 
 /** 300 MiB; a file of exactly this size is accepted. */
 export const MAX_FILE_BYTES = 314_572_800;
@@ -65,7 +66,7 @@ export async function pickFile(
     }
     return { filePath, fileName: file.name };
   } catch (e) {
-    toast(`Error selecting file: ${e instanceof Error ? e.message : String(e)}`);
+    toast(`Error selecting file: ${errorText(e)}`);
     return null;
   }
 }

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { errorText } from './logger.ts';
+
+class ChainError extends Error {
+  shortMessage = 'HTTP request failed.';
+}
+
+describe('errorText', () => {
+  it.each([
+    ['an error: its message', new Error('余额不足'), '余额不足'],
+    ['an error without a message: its name', new TypeError(''), 'TypeError'],
+    [
+      'a chain error: its short message, not the long one',
+      new ChainError('HTTP request failed.\nURL: x'),
+      'HTTP request failed.',
+    ],
+    ['a plain object with a short message', { shortMessage: 'execution reverted', details: 'x' }, 'execution reverted'],
+    ['a text as it is', 'timeout', 'timeout'],
+    ['a plain object as JSON', { code: 1203 }, '{"code":1203}'],
+    ['a number', 1234567891, '1234567891'],
+    ['undefined', undefined, 'undefined'],
+  ])('%s', (_, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('replaces every URL and api key, in messages, texts and objects alike', () => {
+    const url = 'https://rpc.example.org/v1/9f86d081884c7d659a2feaa0c55ad015?apikey=SECRET123&chain=56';
+    expect(errorText(new Error(`fetch ${url} failed`))).toBe('fetch <url> failed');
+    expect(errorText(`GET ${url}`)).toBe('GET <url>');
+    expect(errorText({ url })).toBe('{"url":"<url>"}');
+    expect(errorText(new Error('refused: apikey=SECRET123&x=1'))).toBe('refused: apikey=<key>&x=1');
+    expect(errorText(new Error('wss://node.example.org/ws closed; retry ws://10.0.0.2:8546'))).toBe(
+      '<url> closed; retry <url>',
+    );
+  });
+
+  it('a circular object still gives a text', () => {
+    const o: Record<string, unknown> = {};
+    o.self = o;
+    expect(errorText(o)).toBe('[object Object]');
+  });
+});
