@@ -5,7 +5,6 @@ import { SpUtil, WalletKeys } from './storage/sp_util.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
 import type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
-import { getCurrency } from './config/get_currency.ts';
 
 export type { SigningKey } from './keys/wallet_sign_in.ts';
 export type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
@@ -146,7 +145,9 @@ export const WalletFacade = {
   },
 
   /** The display currency [code, symbol] as stored; either is null when absent. */
-  currency(): Promise<[string | null, string | null]> {
+  async currency(): Promise<[string | null, string | null]> {
+    // the currency module brings the HTTP client, which the start doesn't load
+    const { getCurrency } = await import('./config/get_currency.ts');
     return getCurrency();
   },
 
