@@ -2,7 +2,7 @@
 // member's machine level and chat profile loaded beside its siblings.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { errorText } from '../../format/error_text.ts';
-import type { MountedGuard } from '../../economy/mounted_guard.ts';
+import type { Answers } from '../../../platform/toolkit/answers.ts';
 import { log, type MachineReads, pagesOf, type RegistryReads, ZERO_ADDRESS } from './team_loads.ts';
 
 export const MAX_GENERATIONS = 10;
@@ -50,13 +50,13 @@ export class NetworkWalk {
     private readonly registry: RegistryReads,
     private readonly machine: MachineReads,
     private readonly search: ProfileSearch,
-    private readonly guard: MountedGuard,
+    private readonly guard: Answers,
   ) {
     makeAutoObservable(this, { walkId: false, index: false } as never);
   }
 
   private set(id: number, apply: () => void): boolean {
-    if (id !== this.walkId || !this.guard.mounted) return false;
+    if (id !== this.walkId || !this.guard.isOpen) return false;
     runInAction(apply);
     return true;
   }
