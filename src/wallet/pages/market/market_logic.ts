@@ -39,7 +39,6 @@ export class HangQingLogic extends Controller {
   currencySymbol = '$';
   currencyRate = '1';
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private alive = true;
 
   constructor(private readonly ports: HangQingPorts) {
     super();
@@ -59,7 +58,7 @@ export class HangQingLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -83,7 +82,7 @@ export class HangQingLogic extends Controller {
   async queryPrice(): Promise<void> {
     try {
       const rows = await this.ports.query(this.sortMode);
-      if (this.alive) runInAction(() => (this.allPrice = rows));
+      if (this.answers.isOpen) runInAction(() => (this.allPrice = rows));
     } catch (e) {
       log.warn(`ticker table not read: ${errorText(e)}`);
     }
@@ -95,7 +94,7 @@ export class HangQingLogic extends Controller {
       if (code === null || code === '') return;
       const rate = await this.ports.rate(code);
       if (!Number.isFinite(Number(rate)) || rate.trim() === '') return;
-      if (this.alive) {
+      if (this.answers.isOpen) {
         runInAction(() => {
           this.currencySymbol = symbol ?? '$';
           this.currencyRate = rate;
