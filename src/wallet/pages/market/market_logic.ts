@@ -38,7 +38,6 @@ export class HangQingLogic extends Controller {
   sortMode = 2;
   currencySymbol = '$';
   currencyRate = '1';
-  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly ports: HangQingPorts) {
     super();
@@ -53,14 +52,12 @@ export class HangQingLogic extends Controller {
 
   override onInit(): void {
     void this.getPrice();
-    this.timer = setTimeout(() => void this.getPrice(), QuoteTimings.secondFetchMs);
+    this.answers.setTimeout(() => void this.getPrice(), QuoteTimings.secondFetchMs);
     void this.queryCurrency();
   }
 
   override onClose(): void {
     this.answers.close();
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
   }
 
   async getPrice(): Promise<void> {
