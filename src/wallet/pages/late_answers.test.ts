@@ -1,6 +1,6 @@
 // Pages whose chain or table reads answer after the page left: the late answer changes nothing.
 import { describe, expect, it } from 'vitest';
-import { ControllerRegistry } from '../../platform/toolkit/registry.ts';
+import { ControllerRegistry, type Ctor } from '../../platform/toolkit/registry.ts';
 import type { PriceRow, TickerReply } from '../storage/coin_price_sql.ts';
 import { CoinDetailsLogic, type CoinDetailsPorts } from './coin_details/coin_details_logic.ts';
 import { Erc20InfoLogic, type Erc20InfoPorts } from './erc20_info/erc20_info_logic.ts';
@@ -102,7 +102,7 @@ describe('a read answered after its page closed', () => {
     const registry = new ControllerRegistry();
     registry.scheduleReady = () => {};
     const page = row.open();
-    const type = page.logic.constructor as new (...a: never[]) => object;
+    const type = page.logic.constructor as Ctor<object>;
     registry.put(type, page.logic);
     const pending = page.load();
     registry.delete(type);
