@@ -112,7 +112,6 @@ export class ChatLogic extends RouteLogic {
   mediaPicker: { camera(): Promise<PickedAsset | null>; gallery(): Promise<PickedAsset[]> } | null = null;
   /** The tag this controller is registered under. */
   readonly tag: string | null = GetTags.chatTagOrNull();
-  private closed = false;
   private subs: Subscription[] = [];
   private unlisten: (() => void)[] = [];
 
@@ -306,7 +305,7 @@ export class ChatLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
     live.writeDraftBack(this);
     for (const u of this.unlisten) u();
     this.unlisten = [];
@@ -328,7 +327,7 @@ export class ChatLogic extends RouteLogic {
 
   /** Whether the chat has closed. */
   get isClosed(): boolean {
-    return this.closed;
+    return !this.answers.isOpen;
   }
 
   // the chat now on top of the stack under this one
@@ -553,7 +552,7 @@ export class ChatLogic extends RouteLogic {
   }
 
   _completed(): void {
-    if (!this.closed) this.refreshList();
+    if (this.answers.isOpen) this.refreshList();
     this.scrollBottom();
   }
 
