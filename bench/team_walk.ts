@@ -3,7 +3,7 @@
 // and of the redraw observers (the list as the page draws it: counters, generations, blocks of members,
 // cards) must stay flat, so both ratios stay near 1.
 import { autorun } from 'mobx';
-import { MountedGuard } from '../src/wallet/economy/mounted_guard.ts';
+import { Answers } from '../src/platform/toolkit/answers.ts';
 import { NetworkWalk } from '../src/wallet/pages/mining_team/network_walk.ts';
 import type { MachineReads, RegistryReads } from '../src/wallet/pages/mining_team/team_loads.ts';
 import { setLogLevel } from '../src/platform/log/index.ts';
@@ -64,7 +64,7 @@ async function walkOnce(size: number, fan: number) {
     await tick();
     return null;
   };
-  const walk = new NetworkWalk(registry, machine, search, new MountedGuard());
+  const walk = new NetworkWalk(registry, machine, search, new Answers());
   // the view's observers, as the page draws them: the counters, the list of generations, and per
   // generation its header (the count), its list of blocks, one per block and one per member card
   let redraws = 0;

@@ -19,6 +19,7 @@ import { AppView } from './app_view.tsx';
 import { InitBinding } from './core/init_binding.ts';
 import { AppPages } from './routes/app_pages.tsx';
 import { AppRoutes } from './routes/app_routes.ts';
+import { Answers } from '../platform/toolkit/answers.ts';
 
 /** The locales the app offers, in order. */
 export const supportedLocales = S.supportedLocales;
@@ -66,16 +67,16 @@ export const ChatApp = observer(function ChatApp() {
     return true;
   });
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     getLocal()
       .then((l) => {
-        if (!live) return;
+        if (!answers.isOpen) return;
         applyLocale(l);
         setLocaleState(l);
       })
       .catch((e: unknown) => Logger.print(`getLocal: ${String(e)}`, true));
     return () => {
-      live = false;
+      answers.close();
     };
   }, []);
   // a choice on the language page changes the current locale; both catalogues follow it

@@ -4,6 +4,7 @@ import { type CSSProperties, createElement as h, type ReactNode, useEffect, useR
 import { Files } from '../../platform/files/index.ts';
 import { assetUrl } from '../res/images.ts';
 import { hashName } from './media_util.ts';
+import { Answers } from '../../platform/toolkit/answers.ts';
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'none';
 
@@ -222,22 +223,22 @@ function usePicture(key: string, load: (onProgress: Progress) => Promise<Uint8Ar
   steps.current = { load, evict };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the picture is named by its key alone
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     setState({ kind: 'loading', progress: null });
     steps.current
       .load((loaded, total) => {
-        if (live && total > 0) setState({ kind: 'loading', progress: Math.min(1, loaded / total) });
+        if (answers.isOpen && total > 0) setState({ kind: 'loading', progress: Math.min(1, loaded / total) });
       })
       .then(
-        (bytes) => live && setState({ kind: 'loaded', bytes }),
+        (bytes) => answers.isOpen && setState({ kind: 'loaded', bytes }),
         () => {
-          if (!live) return;
+          if (!answers.isOpen) return;
           steps.current.evict();
           setState({ kind: 'failed' });
         },
       );
     return () => {
-      live = false;
+      answers.close();
     };
   }, [key]);
   const src = useObjectUrl(state.kind === 'loaded' ? state.bytes : null);

@@ -72,6 +72,23 @@ describe('late answers', () => {
     expect(a.begin('lookup')()).toBe(false);
   });
 
+  it('a next page joins the newest ask: a refresh or a close drops it, another next page does not', () => {
+    const a = new Answers();
+    const first = a.begin('posts');
+    const nextPage = a.check('posts');
+    const secondNextPage = a.check('posts');
+    expect([first(), nextPage(), secondNextPage()]).toEqual([true, true, true]);
+    const refresh = a.begin('posts');
+    expect([first(), nextPage(), refresh()]).toEqual([false, false, true]);
+    const afterRefresh = a.check('posts');
+    a.drop('posts');
+    expect(afterRefresh()).toBe(false);
+    const beforeAnyAsk = a.check('other');
+    expect(beforeAnyAsk()).toBe(true);
+    a.close();
+    expect(beforeAnyAsk()).toBe(false);
+  });
+
   it('hands a current failure to its handler, and rethrows it without one', async () => {
     const a = new Answers();
     const errors: unknown[] = [];

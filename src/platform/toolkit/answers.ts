@@ -20,6 +20,12 @@ export class Answers {
     return () => this.open && this.seqs.get(key) === seq;
   }
 
+  /** A check of the newest ask of `key` already started (a next page of its list), without starting one. */
+  check(key = ''): () => boolean {
+    const seq = this.seqs.get(key) ?? 0;
+    return () => this.open && (this.seqs.get(key) ?? 0) === seq;
+  }
+
   /** Makes every ask of `key` in flight stale (the input it answered was changed or cleared). */
   drop(key = ''): void {
     this.seqs.set(key, (this.seqs.get(key) ?? 0) + 1);

@@ -47,6 +47,18 @@ describe('the price chart data', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect([state.loading, state.error, state.candles.length]).toEqual([false, false, 1]);
   });
+
+  it('a load overtaken by a retry: its late failure and its late candles are dropped', async () => {
+    const held: ((v: unknown) => void)[] = [];
+    const state = new ChartState('X', 'D', 'light', () => new Promise((r) => held.push(r as (v: unknown) => void)));
+    const first = state.start();
+    state.retry();
+    held[1]!([{ time: 2, open: 1, high: 2, low: 0.5, close: 1.5 }]);
+    await new Promise((r) => setTimeout(r, 0));
+    held[0]!(Promise.reject(new ChartLoadError(-2, 'net::ERR_FAILED')));
+    await first;
+    expect([state.loading, state.error, state.candles.map((c) => c.time)]).toEqual([false, false, [2]]);
+  });
 });
 
 describe('the promotion carousel', () => {

@@ -3,6 +3,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings, pick } from '../../build_settings.ts';
 import { createHttpClient } from '../../platform/http/index.ts';
+import { Answers } from '../../platform/toolkit/answers.ts';
 import { errorText } from '../../common/utils/logger.ts';
 
 export const candleBase = (): string => pick('VITE_CANDLES_BASE', `${BuildSettings.servicesBase}/charts`);
@@ -62,7 +63,7 @@ export class ChartState {
   error = false;
   errorText = '';
   candles: Candle[] = [];
-  private run = 0;
+  private readonly answers = new Answers();
 
   constructor(
     readonly symbol: string,
@@ -80,16 +81,16 @@ export class ChartState {
   }
 
   async start(): Promise<void> {
-    const run = ++this.run;
+    const current = this.answers.begin('candles');
     try {
       const candles = await this.load(this.symbol, this.interval);
-      if (run !== this.run) return;
+      if (!current()) return;
       runInAction(() => {
         this.candles = candles;
         this.loading = false;
       });
     } catch (e) {
-      if (run !== this.run) return;
+      if (!current()) return;
       const code = e instanceof ChartLoadError ? e.code : -1;
       const description = e instanceof ChartLoadError ? e.description : errorText(e);
       runInAction(() => {

@@ -7,6 +7,7 @@ import { walletUrls } from '../config/url_class.ts';
 import './chart_carousel.css';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { Answers } from '../../platform/toolkit/answers.ts';
 
 export const CAROUSEL_TICK_MS = 3000;
 
@@ -35,14 +36,14 @@ export const PromotionCarousel = observer(function PromotionCarousel({
   const strip = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     let timer: ReturnType<typeof setInterval> | null = null;
     void state.load(source).then(() => {
-      if (!live) return;
+      if (!answers.isOpen) return;
       timer = setInterval(() => state.tick(), CAROUSEL_TICK_MS);
     });
     return () => {
-      live = false;
+      answers.close();
       if (timer) clearInterval(timer);
     };
   }, [state, source]);

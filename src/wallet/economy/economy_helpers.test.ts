@@ -7,7 +7,6 @@ import {
   isPrefixedHexAddress,
   parseAddress,
 } from './address_rules.ts';
-import { MountedGuard } from './mounted_guard.ts';
 import { economyTarget, PageContextError } from './page_context.ts';
 import { contractWrite, contractWriteOutcome, setSignerEntry, type SignerEntry } from './write_call.ts';
 
@@ -106,35 +105,6 @@ describe('page context', () => {
     { localChain: [{ chainId: 56 }] },
   ])('%j is a malformed context', (patch) => {
     expect(() => economyTarget({ ...ctx, ...patch })).toThrow(PageContextError);
-  });
-});
-
-describe('mounted guard', () => {
-  it('drops superseded and late answers', async () => {
-    const g = new MountedGuard();
-    const applied: number[] = [];
-    let release1!: (v: number) => void;
-    const first = g.latest(
-      'k',
-      () => new Promise<number>((r) => (release1 = r)),
-      (v) => applied.push(v),
-    );
-    const second = g.latest(
-      'k',
-      async () => 2,
-      (v) => applied.push(v),
-    );
-    await second;
-    release1(1);
-    expect(await first).toBe(false);
-    const late = g.latest(
-      'other',
-      async () => 3,
-      (v) => applied.push(v),
-    );
-    g.close();
-    expect(await late).toBe(false);
-    expect(applied).toEqual([2]);
   });
 });
 

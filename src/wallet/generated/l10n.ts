@@ -2,6 +2,7 @@
 // with the English text as fallback, and the delegate through which the root view loads locales.
 import { observable, runInAction } from 'mobx';
 import { createContext, use } from 'react';
+import { Answers } from '../../platform/toolkit/answers.ts';
 import { initializeMessages } from './intl/messages_all.ts';
 import { messages as english, type MessageKey } from './intl/messages_en.ts';
 import { canonicalizedLocale, messageLookup } from './intl/message_lookup.ts';
@@ -60,7 +61,7 @@ export const SScopeContext = createContext<S | null>(null);
 
 const currentS = observable.box<S | null>(null, { deep: false });
 const fallbackS: { value: S | null } = { value: null };
-let loadTicket = 0;
+const loads = new Answers();
 
 /**
  * The wallet's catalogue. S objects hold no state: every one answers in the current locale.
@@ -97,9 +98,9 @@ export class S {
    */
   static load(locale: Locale): Promise<S> {
     const name = canonicalizedLocale(locale.countryCode === '' ? locale.languageCode : localeNameOf(locale));
-    const ticket = ++loadTicket;
+    const current = loads.begin('locale');
     const finish = (): S => {
-      if (ticket !== loadTicket) return S.current;
+      if (!current()) return S.current;
       const s = new S();
       runInAction(() => {
         messageLookup.setLocaleName(name);

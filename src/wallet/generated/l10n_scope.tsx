@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { LoadFailedView } from '../../common/widgets/load_failed_view.tsx';
 import { logger } from '../../platform/log/index.ts';
 import { type Locale, S, SScopeContext } from './l10n.ts';
+import { Answers } from '../../platform/toolkit/answers.ts';
 
 const log = logger('wallet');
 
@@ -22,7 +23,7 @@ export function WalletLocalizations({ locale, children }: { locale: Locale; chil
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` re-runs the load on a retry
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     const target: Locale = { languageCode, scriptCode, countryCode };
     if (!S.delegate.isSupported(target)) {
       // Not ours: nothing is loaded, S.current keeps the previous locale.
@@ -32,19 +33,19 @@ export function WalletLocalizations({ locale, children }: { locale: Locale; chil
     }
     S.delegate.load(target).then(
       (s) => {
-        if (!live) return;
+        if (!answers.isOpen) return;
         setScoped(s);
         setFailed(false);
         setSettled(true);
       },
       (e: unknown) => {
-        if (!live) return;
+        if (!answers.isOpen) return;
         log.warn(`wallet texts: ${e instanceof Error ? e.message : String(e)}`);
         setFailed(true);
       },
     );
     return () => {
-      live = false;
+      answers.close();
     };
   }, [languageCode, scriptCode, countryCode, attempt]);
 

@@ -3,6 +3,7 @@
 // editable fields and the fee in native units.
 import { action, computed, makeObservable, observable } from 'mobx';
 import { textToUnits, unitsToText } from '../../common/utils/number_text.ts';
+import { Answers } from '../../platform/toolkit/answers.ts';
 import { S } from '../generated/l10n.ts';
 import { TextController } from '../input/text_controller.ts';
 
@@ -27,7 +28,7 @@ export class FeeModel {
   preset = 1;
   readonly gweiText = new TextController();
   readonly limitText = new TextController();
-  private presetSeq = 0;
+  private readonly answers = new Answers();
   private writing = false;
 
   constructor(
@@ -82,14 +83,14 @@ export class FeeModel {
   async choosePreset(position: number): Promise<void> {
     const p = Math.max(0, Math.min(2, Math.round(position)));
     this.preset = p;
-    const seq = ++this.presetSeq;
+    const current = this.answers.begin('preset');
     try {
       const price = await this.queryGasPrice();
-      if (seq !== this.presetSeq) return;
+      if (!current()) return;
       const [num, den] = PRESETS[p]!;
       this.setPrice((price * num) / den);
     } catch (e) {
-      if (seq === this.presetSeq) this.onError(e);
+      if (current()) this.onError(e);
     }
   }
 

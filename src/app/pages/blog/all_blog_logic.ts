@@ -1,6 +1,6 @@
 // Controller of the main community feed (the first home tab): three tabs of posts (recommended,
 // following, hot) with their pages, and the hot-word ranking above the hot posts. Each load of a tab
-// carries that tab's generation, so an answer that a later load has overtaken is dropped.
+// is an ask of that tab in the page's answers, so an answer that a later load has overtaken is dropped.
 import { errorText } from '../../../common/utils/logger.ts';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls, communityOrigin } from '../../../common/urls/urls.ts';
@@ -130,8 +130,6 @@ const isTab = (i: number): i is Tab => i === 0 || i === 1 || i === 2;
 
 export class AllBlogLogic extends RouteLogic {
   readonly state = new AllBlogState();
-  /** One generation per tab: a first load or refresh moves it on, and older answers are dropped. */
-  private readonly generation = [0, 0, 0];
   /** Posts that left each tab since its last page arrived. */
   private readonly removed = [0, 0, 0];
 
@@ -204,7 +202,7 @@ export class AllBlogLogic extends RouteLogic {
     }
     if (!isTab(index)) return;
     const k = KEYS[index];
-    const gen = ++this.generation[index]!;
+    const current = this.answers.begin(`tab${index}`);
     this.removed[index] = 0;
     runInAction(() => {
       this.state[k.page] = 1;
@@ -213,28 +211,28 @@ export class AllBlogLogic extends RouteLogic {
       this.state.isLoading = true;
     });
     try {
-      await this.loadFirstPage(index, gen);
+      await this.loadFirstPage(index, current);
       if (index === 2 && !this.state.hotWordsLoaded) {
         await this.loadHotWords();
         this.set('hotWordsLoaded', true);
       }
-      if (gen === this.generation[index]) this.set(k.loaded, true);
+      if (current()) this.set(k.loaded, true);
     } catch (e) {
       log.warn(`加载帖子失败: ${errorText(e)}`);
       feedNotice('加载失败', '获取帖子数据失败，请重试', 'error');
-      if (gen === this.generation[index]) this.set(k.posts, []);
+      if (current()) this.set(k.posts, []);
     } finally {
-      if (gen === this.generation[index]) this.set('isLoading', false);
+      if (current()) this.set('isLoading', false);
     }
   }
 
   /** `loadRecommendedPosts`, `loadFollowingPosts` and `loadHotPosts`: the first page of a tab. */
-  private async loadFirstPage(tab: Tab, gen: number): Promise<void> {
+  private async loadFirstPage(tab: Tab, current: () => boolean): Promise<void> {
     const k = KEYS[tab];
     const t = TEXTS[tab];
     try {
       const reply = await this.fetch(tab, this.state[k.page], true);
-      if (gen !== this.generation[tab]) return;
+      if (!current()) return;
       if (reply.error !== false) {
         runInAction(() => {
           this.state[k.posts] = [];
@@ -248,7 +246,7 @@ export class AllBlogLogic extends RouteLogic {
         if (read) this.state[k.more] = read.hasMore;
       });
     } catch (e) {
-      if (gen !== this.generation[tab]) return;
+      if (!current()) return;
       log.warn(`tab ${tab} 首页加载失败: ${errorText(e)}`);
       runInAction(() => {
         this.state[k.posts] = [];
@@ -258,22 +256,22 @@ export class AllBlogLogic extends RouteLogic {
   }
 
   loadRecommendedPosts(): Promise<void> {
-    return this.loadFirstPage(0, this.generation[0]!);
+    return this.loadFirstPage(0, this.answers.check('tab0'));
   }
 
   loadFollowingPosts(): Promise<void> {
-    return this.loadFirstPage(1, this.generation[1]!);
+    return this.loadFirstPage(1, this.answers.check('tab1'));
   }
 
   loadHotPosts(): Promise<void> {
-    return this.loadFirstPage(2, this.generation[2]!);
+    return this.loadFirstPage(2, this.answers.check('tab2'));
   }
 
   /** Background refresh of a loaded tab: the list stays until a good first page replaces it. */
   async _loadLatestDataForTab(index: number): Promise<void> {
     if (!isTab(index)) return;
     const k = KEYS[index];
-    const gen = ++this.generation[index]!;
+    const current = this.answers.begin(`tab${index}`);
     this.removed[index] = 0;
     runInAction(() => {
       this.state[k.page] = 1;
@@ -281,7 +279,7 @@ export class AllBlogLogic extends RouteLogic {
     });
     try {
       const reply = await this.request(index, 1);
-      if (gen !== this.generation[index] || reply.error !== false) return;
+      if (!current() || reply.error !== false) return;
       const read = readPostList(reply, this.places(index, true), `tab ${index}`);
       if (!read) return;
       runInAction(() => {
@@ -311,7 +309,7 @@ export class AllBlogLogic extends RouteLogic {
     const tab = this.state.currentTab;
     if (!isTab(tab)) return;
     const k = KEYS[tab];
-    const gen = this.generation[tab];
+    const current = this.answers.check(`tab${tab}`);
     const from = this.state[k.page];
     // after deletions the page asked starts where the first post not yet shown now stands
     const removed = this.removed[tab]!;
@@ -322,7 +320,7 @@ export class AllBlogLogic extends RouteLogic {
     });
     try {
       const reply = await this.fetch(tab, page, true);
-      if (gen !== this.generation[tab] || reply.error !== false) return;
+      if (!current() || reply.error !== false) return;
       const read = readPostList(reply, this.places(tab, false), `tab ${tab} more`);
       if (!read) return;
       this.removed[tab]! -= removed;
@@ -332,7 +330,7 @@ export class AllBlogLogic extends RouteLogic {
       });
     } catch (e) {
       log.info(`加载更多失败: ${errorText(e)}`);
-      if (gen === this.generation[tab]) {
+      if (current()) {
         runInAction(() => {
           this.state[k.page] = from;
         });

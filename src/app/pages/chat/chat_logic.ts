@@ -111,7 +111,6 @@ export class ChatLogic extends RouteLogic {
   mediaPicker: { camera(): Promise<PickedAsset | null>; gallery(): Promise<PickedAsset[]> } | null = null;
   /** The tag this controller is registered under. */
   readonly tag: string | null = GetTags.chatTagOrNull();
-  private closed = false;
   private subs: Subscription[] = [];
   private unlisten: (() => void)[] = [];
 
@@ -305,7 +304,7 @@ export class ChatLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
     live.writeDraftBack(this);
     for (const u of this.unlisten) u();
     this.unlisten = [];
@@ -327,7 +326,7 @@ export class ChatLogic extends RouteLogic {
 
   /** Whether the chat has closed. */
   get isClosed(): boolean {
-    return this.closed;
+    return !this.answers.isOpen;
   }
 
   // the chat now on top of the stack under this one
@@ -552,7 +551,7 @@ export class ChatLogic extends RouteLogic {
   }
 
   _completed(): void {
-    if (!this.closed) this.refreshList();
+    if (this.answers.isOpen) this.refreshList();
     this.scrollBottom();
   }
 

@@ -95,7 +95,6 @@ export class GlobalSearchLogic extends CommonSearchLogic {
   /** The SDK's database files; tests hand in their own. */
   databases: LocalDatabases = engineDatabases;
   more: MoreState = newMoreState();
-  private generation = 0;
 
   constructor() {
     super();
@@ -192,8 +191,7 @@ export class GlobalSearchLogic extends CommonSearchLogic {
       this.clearList();
       return;
     }
-    const gen = ++this.generation;
-    const current = () => gen === this.generation && !this.isClosedRoute;
+    const current = this.answers.begin('search');
     log.debug(`=== 开始搜索 === FriendListLogic注册状态: ${Get.isRegistered(FriendListLogic)}`);
     runInAction(() => {
       this.isSearching = true;
@@ -219,19 +217,12 @@ export class GlobalSearchLogic extends CommonSearchLogic {
     } catch (e) {
       if (current()) runInAction(() => (this.searchError = `搜索失败: ${errorText(e)}`));
     } finally {
-      if (gen === this.generation) runInAction(() => (this.isSearching = false));
+      if (current()) runInAction(() => (this.isSearching = false));
     }
   }
 
-  private get isClosedRoute(): boolean {
-    return this.closed;
-  }
-
-  private closed = false;
-
   override onClose(): void {
-    this.closed = true;
-    this.generation++;
+    this.answers.close();
     this.offEdits?.();
     for (const t of this.editTimers) clearTimeout(t);
     this.editTimers.clear();
@@ -331,11 +322,11 @@ export class GlobalSearchLogic extends CommonSearchLogic {
       ctrl.loadNoData();
       return;
     }
-    const gen = this.generation;
+    const current = this.answers.check('search');
     ctrl.setLoading(true);
     try {
       const found = await fetch();
-      if (gen !== this.generation) return;
+      if (!current()) return;
       runInAction(() => add(found));
       if (found.length >= MORE_THRESHOLD) ctrl.loadComplete();
       else ctrl.loadNoData();

@@ -87,7 +87,6 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   private readonly subs: Subscription[] = [];
   private readonly pushListeners: Unsubscribe[] = [];
   private removeBackInterceptor: (() => void) | null = null;
-  private closed = false;
 
   constructor() {
     super();
@@ -135,7 +134,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
     ScanBridge.clear(this);
     for (const s of this.subs.splice(0)) s.unsubscribe();
     for (const off of this.pushListeners.splice(0)) off();
@@ -210,7 +209,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     void messaging.requestPermission().catch((e: unknown) => Logger.print(`push permission: ${errorText(e)}`, true));
     void messaging
       .getToken()
-      .then((token) => (this.closed ? undefined : this._registerTokenOnServer(token)))
+      .then((token) => (this.answers.isOpen ? this._registerTokenOnServer(token) : undefined))
       .catch((e: unknown) => Logger.print(`push token: ${errorText(e)}`, true));
     // A token issued later replaces the registered one.
     this.pushListeners.push(messaging.onTokenRefresh((token) => void this._registerTokenOnServer(token)));

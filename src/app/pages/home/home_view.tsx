@@ -14,6 +14,7 @@ import { HomeLogic } from './home_logic.ts';
 import { TabBoundary } from './tab_boundary.tsx';
 import { AllBlogPage, ConversationPage, MinePage, NavigatorBottom } from './tab_pages.tsx';
 import './home_view.css';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 
 export const DEFAULT_BACKGROUND = 'assets/bgimgs/img_1.png';
 const ICON_SIZE = 28;
@@ -37,7 +38,7 @@ function loadPicture(url: string): Promise<void> {
 function useBackgroundUrl(background: string): string | null {
   const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     let blobUrl: string | null = null;
     const address = background.startsWith('assets/')
       ? Promise.resolve(assetUrl(background))
@@ -48,13 +49,13 @@ function useBackgroundUrl(background: string): string | null {
     address
       .then(async (url) => {
         await loadPicture(url);
-        if (live) setShown({ key: background, url });
+        if (answers.isOpen) setShown({ key: background, url });
       })
       .catch(() => {
-        if (live) setShown(null);
+        if (answers.isOpen) setShown(null);
       });
     return () => {
-      live = false;
+      answers.close();
       if (blobUrl) URL.revokeObjectURL(blobUrl);
     };
   }, [background]);

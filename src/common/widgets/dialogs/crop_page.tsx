@@ -10,6 +10,7 @@ import './dialogs.css';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import openInFullIcon from '@material-symbols/svg-400/outlined/open_in_full.svg?raw';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 
 const PRESET_LABEL: Record<CropPreset, string> = {
   square: '1:1',
@@ -46,7 +47,7 @@ export function CropPage({ path }: { path: string }) {
   const drag = useRef<{ mode: 'move' | 'resize'; x: number; y: number; start: Rect } | null>(null);
 
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     let url = '';
     let decoded: ImageBitmap | null = null;
     (async () => {
@@ -54,16 +55,16 @@ export function CropPage({ path }: { path: string }) {
       const blob = new Blob([bytes as BlobPart]);
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
       decoded = bitmap;
-      if (!live) {
+      if (!answers.isOpen) {
         bitmap.close();
         return;
       }
       url = URL.createObjectURL(blob);
       setLoaded({ url, bitmap });
       setRect(presetRect('square', bitmap.width, bitmap.height));
-    })().catch(() => live && setFailed(true));
+    })().catch(() => answers.isOpen && setFailed(true));
     return () => {
-      live = false;
+      answers.close();
       if (url) URL.revokeObjectURL(url);
       decoded?.close();
     };

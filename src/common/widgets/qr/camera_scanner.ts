@@ -1,5 +1,6 @@
 // The camera scanner: the rear camera's frames decoded in the page, the torch, and an observable state.
 import { action, makeObservable, observable } from 'mobx';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { decodeQr } from './qr_decoder.ts';
 
 export type TorchState = 'auto' | 'off' | 'on' | 'unavailable';
@@ -28,8 +29,7 @@ export class CameraScanner implements ScannerController {
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
-  private runs = 0;
-  private disposed = false;
+  private readonly answers = new Answers();
   private canvas: OffscreenCanvas | null = null;
 
   constructor() {
@@ -46,18 +46,18 @@ export class CameraScanner implements ScannerController {
   }
 
   async start(): Promise<void> {
-    if (this.running || this.disposed) return;
+    if (this.running || !this.answers.isOpen) return;
     this.running = true;
     // a start overtaken by a stop (and maybe a newer start) while the camera opens keeps nothing
-    const run = ++this.runs;
+    const current = this.answers.begin('start');
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch {
-      if (run === this.runs) this.running = false;
+      if (current()) this.running = false;
       return;
     }
-    if (this.disposed || !this.running || run !== this.runs) {
+    if (!current() || !this.running) {
       for (const t of stream.getTracks()) t.stop();
       return;
     }
@@ -92,7 +92,7 @@ export class CameraScanner implements ScannerController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.answers.close();
     void this.stop();
     this.onDetect = null;
     this.video = null;

@@ -105,9 +105,6 @@ export class AddCoinLogic extends Controller {
   /** The address the current lookup result belongs to; null when there is none. */
   foundAddress: string | null = null;
   private found: TokenFacts | null = null;
-  private lookupSeq = 0;
-  private discoverySeq = 0;
-  private alive = true;
 
   constructor(
     readonly ctx: PageContext,
@@ -135,7 +132,7 @@ export class AddCoinLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
   }
 
   get chain(): ChainEntry {
@@ -161,7 +158,7 @@ export class AddCoinLogic extends Controller {
   }
 
   async fetchBalanceTokens(): Promise<void> {
-    const seq = ++this.discoverySeq;
+    const current = this.answers.begin('discovery');
     runInAction(() => {
       this.loading = true;
       this.tokens = [];
@@ -172,14 +169,14 @@ export class AddCoinLogic extends Controller {
       const stored = new Set(
         (await this.ports.storedCoins(this.account.toLowerCase(), this.chainIdText)).map((c) => c.toLowerCase()),
       );
-      if (!this.alive || seq !== this.discoverySeq) return;
+      if (!current()) return;
       runInAction(() => {
         this.tokens = net.map((t) => ({ ...t, isAdded: stored.has(t.address.toLowerCase()), isProcessing: false }));
         this.loading = false;
       });
     } catch (e) {
       log.warn(`Error fetching balance tokens: ${errorText(e)}`);
-      if (!this.alive || seq !== this.discoverySeq) return;
+      if (!current()) return;
       runInAction(() => {
         this.loading = false;
       });
@@ -269,7 +266,7 @@ export class AddCoinLogic extends Controller {
       });
       if (body === null || typeof body !== 'object') return;
       if (!('message' in body) || (body as { message: unknown }).message === undefined) {
-        if (this.alive) runInAction(() => (this.searchResults = null));
+        if (this.answers.isOpen) runInAction(() => (this.searchResults = null));
         return;
       }
       const message = (body as { message: unknown }).message;
@@ -278,7 +275,7 @@ export class AddCoinLogic extends Controller {
         (r): r is SearchResult =>
           r !== null && typeof r === 'object' && typeof (r as SearchResult).address === 'string',
       );
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.searchResults = results;
         if (this.selected !== null && !results.some((r) => r.address === this.selected)) this.selected = null;
@@ -340,7 +337,7 @@ export class AddCoinLogic extends Controller {
    * the address the field holds when it arrives.
    */
   onGetCoinName(args: readonly unknown[]): void {
-    if (!this.isTron || !this.alive) return;
+    if (!this.isTron || !this.answers.isOpen) return;
     const address = this.addressText.trim();
     const [status, name, symbol, decimals] = args;
     const d = Number(String(decimals));
@@ -363,7 +360,7 @@ export class AddCoinLogic extends Controller {
   }
 
   async getErc20ByAddress(text: string): Promise<void> {
-    const seq = ++this.lookupSeq;
+    const current = this.answers.begin('lookup');
     // on TRON the hidden page looks the token up and reports through "getCoinName"
     if (this.isTron) return;
     let address: `0x${string}`;
@@ -375,7 +372,7 @@ export class AddCoinLogic extends Controller {
     }
     try {
       const facts = await this.ports.facts(address, this.ctx.rpcUrl);
-      if (!this.alive || seq !== this.lookupSeq) return;
+      if (!current()) return;
       this.found = facts;
       runInAction(() => {
         this.foundAddress = address.toLowerCase();
@@ -384,7 +381,7 @@ export class AddCoinLogic extends Controller {
       });
     } catch (e) {
       log.info(`custom lookup failed: ${errorText(e)}`);
-      if (!this.alive || seq !== this.lookupSeq) return;
+      if (!current()) return;
       this.found = null;
       runInAction(() => {
         this.foundAddress = null;

@@ -64,7 +64,6 @@ export class AddNetWorkLogic extends Controller {
   showTestnets = true;
   nodeHint = false;
   pendingSearch: string | null = null;
-  private closed = false;
   private autoSearchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -116,7 +115,7 @@ export class AddNetWorkLogic extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
     if (this.autoSearchTimer) clearTimeout(this.autoSearchTimer);
   }
 
@@ -125,7 +124,7 @@ export class AddNetWorkLogic extends Controller {
     try {
       const res = await createHttpClient().get<unknown>(this.chainListUrl);
       const list = res.data;
-      if (!Array.isArray(list) || this.closed) return;
+      if (!Array.isArray(list) || !this.answers.isOpen) return;
       const entries = checkChainList(list, 'public chain list');
       this.setLists(entries, entries);
     } catch {
@@ -158,7 +157,7 @@ export class AddNetWorkLogic extends Controller {
   }
 
   _searchCurrentChain(): void {
-    if (this.closed || this.pendingSearch === null) return;
+    if (!this.answers.isOpen || this.pendingSearch === null) return;
     this.search.text = this.pendingSearch;
     this._performSearch(this.pendingSearch);
   }

@@ -3,7 +3,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
 import { AIRDROP_LISTS, type Airdrop, type AirdropData, emptyAirdropData } from './airdrop_records.ts';
 import { sampleAirdropData } from './airdrop_samples.ts';
 import { AIRDROP_FAILED } from './airdrop_service.ts';
@@ -37,7 +36,6 @@ export class AirDropLogic extends Controller {
   isLoading = true;
   data: AirdropData | null = null;
   tab = 0;
-  private readonly guard = new MountedGuard();
 
   constructor(
     readonly args: AirDropArgs,
@@ -58,7 +56,7 @@ export class AirDropLogic extends Controller {
   }
 
   override onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   /** The list of tab i. */
@@ -75,7 +73,7 @@ export class AirDropLogic extends Controller {
     runInAction(() => {
       this.isLoading = true;
     });
-    const current = this.guard.begin('load');
+    const current = this.answers.begin('load');
     try {
       const data = await this.ports.load();
       if (!current()) return;

@@ -2,6 +2,7 @@
 // revokes (one, or a batch one after another) and the CSV export.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { type ApprovalScanner, SCAN_CHAINS } from './approval_scanner.ts';
@@ -70,7 +71,7 @@ export class ApprovalLogic {
   readonly tokenAddressController = new TextController();
   readonly spenderAddressController = new TextController();
   readonly scanner: ApprovalScanner;
-  private closed = false;
+  private readonly answers = new Answers();
 
   constructor(
     readonly args: ApprovalPageArgs,
@@ -131,7 +132,7 @@ export class ApprovalLogic {
   }
 
   close(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   async scanAllApprovals(): Promise<void> {
@@ -163,7 +164,7 @@ export class ApprovalLogic {
     this.isScanning = false;
     this.isLoading = false;
     this.scanFailure = failure ?? null;
-    if (this.closed) return;
+    if (!this.answers.isOpen) return;
     if (failure === undefined) this.ports.toast(`扫描完成！发现 ${list.length} 个授权`);
     else if (list.length === 0) this.ports.toast(`扫描失败，无法读取授权记录: ${failure}`);
     else this.ports.toast(`扫描未完成！已发现 ${list.length} 个授权，列表可能不全`);

@@ -5,6 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { erc20Abi, getAddress, type PublicClient } from 'viem';
 import { errorText } from '../../../common/utils/logger.ts';
 import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { ContractWrite, SignerPort } from '../red_packet/red_packet_chain.ts';
 import {
@@ -77,18 +78,16 @@ export class BatchTransferLogic {
   processing = false;
   tokenLoading = false;
   tokenInfo: TokenInfo | null = null;
-  private closed = false;
-  private querySeq = 0;
+  private readonly answers = new Answers();
 
   constructor(
     readonly args: BatchArgs,
     readonly ports: BatchPorts,
   ) {
-    makeAutoObservable<this, 'closed' | 'querySeq'>(this, {
+    makeAutoObservable<this, 'answers'>(this, {
       args: false,
       ports: false,
-      closed: false,
-      querySeq: false,
+      answers: false,
     });
     if (args.coinAddress && _isValidAddress(args.coinAddress)) {
       this.tab = 1;
@@ -138,7 +137,7 @@ export class BatchTransferLogic {
   }
 
   dispose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   setTab(i: number): void {
@@ -158,7 +157,7 @@ export class BatchTransferLogic {
     const t = this.tokenField.trim();
     if (t && _isValidAddress(t)) void this._queryTokenInfo(t);
     else {
-      this.querySeq++;
+      this.answers.drop('token');
       this.tokenLoading = false;
       this.tokenInfo = null;
     }
@@ -174,10 +173,9 @@ export class BatchTransferLogic {
 
   /** Reads the token at `address`; a later query (the field changed) makes this one's answer void. */
   async _queryTokenInfo(address: string): Promise<void> {
-    const seq = ++this.querySeq;
+    const current = this.answers.begin('token');
     this.tokenLoading = true;
     this.tokenInfo = null;
-    const current = () => !this.closed && seq === this.querySeq;
     try {
       const token = getAddress(withPrefix(address).toLowerCase());
       const c = this.ports.client;
@@ -283,7 +281,8 @@ export class BatchTransferLogic {
       ...w,
       onEnd: (outcome) => {
         w.onEnd?.(outcome);
-        if (!(keepOnSuccess && outcome === 'success') && !this.closed) runInAction(() => (this.processing = false));
+        if (!(keepOnSuccess && outcome === 'success') && this.answers.isOpen)
+          runInAction(() => (this.processing = false));
       },
     });
   }
@@ -305,7 +304,7 @@ export class BatchTransferLogic {
         title: `批量转账 ${this.nativeSymbol}`,
         to: this.contractAddress,
         onSuccess: () => {
-          if (this.closed) return;
+          if (!this.answers.isOpen) return;
           runInAction(() => this.removeSent(sent));
           this.ports.snack('批量转账完成！');
         },
@@ -359,7 +358,7 @@ export class BatchTransferLogic {
       title: '批量转账代币',
       to: this.contractAddress,
       onSuccess: () => {
-        if (this.closed) return;
+        if (!this.answers.isOpen) return;
         runInAction(() => this.removeSent(sent));
         this.ports.snack('代币批量转账完成！');
       },
@@ -388,7 +387,7 @@ export class BatchTransferLogic {
           title: '授权代币转账',
           to: token,
           onSuccess: () => {
-            if (this.closed) return;
+            if (!this.answers.isOpen) return;
             this.ports.snack('授权成功！');
             void sendBatch();
           },

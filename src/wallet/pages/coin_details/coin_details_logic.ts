@@ -124,7 +124,6 @@ export class CoinDetailsLogic extends Controller {
   expanded = false;
   swapChains: string[] = [];
   swapLoaded = false;
-  private alive = true;
 
   constructor(
     readonly args: CoinDetailsArgs,
@@ -147,7 +146,7 @@ export class CoinDetailsLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
   }
 
   get chain(): ChainEntry {
@@ -217,14 +216,14 @@ export class CoinDetailsLogic extends Controller {
       const list = processCoinTransactions(
         filterCoinTransactions(all, this.args.type, this.args.coinAddress, this.nativeSymbol),
       );
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.transactions = list;
         this.loading = false;
       });
     } catch (e) {
       log.warn(`Error loading coin transactions: ${errorText(e)}`);
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.loading = false;
       });
@@ -235,7 +234,7 @@ export class CoinDetailsLogic extends Controller {
     try {
       const ids = swapChainIds(await this.ports.swapConfig());
       if (ids === undefined) return;
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChains = ids;
         this.swapLoaded = true;
@@ -243,7 +242,7 @@ export class CoinDetailsLogic extends Controller {
       log.info(`Loaded swap supported chains: ${JSON.stringify(ids)}`);
     } catch (e) {
       log.warn(`Failed to load swap config: ${errorText(e)}`);
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChains = [...DEFAULT_SWAP_CHAINS];
         this.swapLoaded = true;

@@ -30,7 +30,6 @@ export function supplyText(raw: string, decimals: number): string {
 export class Erc20InfoLogic extends Controller {
   /** Raw total supply, decimal digits; "0" until the chain answers. */
   totalSupply = '0';
-  private alive = true;
 
   constructor(
     readonly args: TokenInfoArgs,
@@ -45,7 +44,7 @@ export class Erc20InfoLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
   }
 
   private get chain(): Record<string, unknown> {
@@ -80,7 +79,7 @@ export class Erc20InfoLogic extends Controller {
   async getTotalSupply(): Promise<void> {
     try {
       const v = await this.ports.totalSupply(this.args.coinAddress, this.args.rpcUrl);
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.totalSupply = v.toString();
       });

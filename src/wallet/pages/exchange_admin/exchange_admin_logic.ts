@@ -6,7 +6,7 @@ import { type Address, erc20Abi, getAddress, type PublicClient, parseAbi } from 
 import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
@@ -74,7 +74,7 @@ export class ExchangeAdminLogic implements Lifecycle {
 
   readonly user: string | null;
   readonly exchange: ExchangeReads;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   started: Promise<void> = Promise.resolve();
 
   constructor(
@@ -83,20 +83,20 @@ export class ExchangeAdminLogic implements Lifecycle {
   ) {
     this.user = senderOf(ctx);
     this.exchange = ports.exchange ?? new TokenExchangeContract(ports.client);
-    makeAutoObservable(this, { ctx: false, guard: false, exchange: false, started: false } as never);
+    makeAutoObservable(this, { ctx: false, answers: false, exchange: false, started: false } as never);
   }
 
   onInit(): void {
     this.started = this.initContract();
-    this.guard.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
+    this.answers.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   private set(apply: () => void): void {
-    this.guard.run(() => runInAction(apply));
+    this.answers.run(() => runInAction(apply));
   }
 
   async initContract(): Promise<void> {
@@ -193,9 +193,9 @@ export class ExchangeAdminLogic implements Lifecycle {
         {
           onError: (e) => red(`${shownFailure}${errorText(e)}`),
           onSuccess: () => {
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             success();
-            this.guard.setTimeout(() => void this.loadContractInfo(), this.ports.reloadAfterWriteMs ?? 5000);
+            this.answers.setTimeout(() => void this.loadContractInfo(), this.ports.reloadAfterWriteMs ?? 5000);
           },
         },
       );

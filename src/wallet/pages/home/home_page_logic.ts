@@ -105,7 +105,6 @@ export class HomePageLogic extends Controller {
   swapChainIds: string[] = [];
   swapLoaded = false;
 
-  private alive = true;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly disposers: Disposer[] = [];
   readonly runner = new PassRunner(() => this.pass());
@@ -176,7 +175,7 @@ export class HomePageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     for (const d of this.disposers.splice(0)) d();
@@ -311,14 +310,16 @@ export class HomePageLogic extends Controller {
 
   /** The pass that began for this account, chain and node is still the page's. */
   private passCurrent(address: string, chainId: string, rpcUrl: string): boolean {
-    return this.alive && this.address === address && this.chainIdText === chainId && this.ctx.rpcUrl === rpcUrl;
+    return (
+      this.answers.isOpen && this.address === address && this.chainIdText === chainId && this.ctx.rpcUrl === rpcUrl
+    );
   }
 
   /** One refresh pass. */
   async pass(): Promise<void> {
     const chain = this.chain;
     const address = this.address;
-    if (!chain || address === '' || !this.alive) return;
+    if (!chain || address === '' || !this.answers.isOpen) return;
     // chain, node and rows are taken together; a pass whose context changed drops its results
     const chainId = this.chainIdText;
     const rpcUrl = this.ctx.rpcUrl;
@@ -375,7 +376,7 @@ export class HomePageLogic extends Controller {
     } catch (e) {
       log.warn(`balances not stored: ${errorText(e)}`);
     }
-    if (!this.alive) return;
+    if (!this.answers.isOpen) return;
     runInAction(() => this.apply(address, chainId, tokens, nfts, result));
     EventListener.bus.emit('reloadAddress');
   }
@@ -396,7 +397,7 @@ export class HomePageLogic extends Controller {
           rate = null;
         }
       }
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.currency = code;
         this.currencySymbol = symbol;
@@ -411,7 +412,7 @@ export class HomePageLogic extends Controller {
     try {
       const ids = swapChainIds(await createHttpClient().get<unknown>(this.services.swapConfigUrl));
       if (ids === undefined) return;
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChainIds = ids;
         this.swapLoaded = true;
@@ -419,7 +420,7 @@ export class HomePageLogic extends Controller {
       log.info(`HomePage Loaded swap supported chains: ${JSON.stringify(ids)}`);
     } catch (e) {
       log.warn(`HomePage Failed to load swap config: ${errorText(e)}`);
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChainIds = [...DEFAULT_SWAP_CHAINS];
         this.swapLoaded = true;
@@ -460,7 +461,7 @@ export class HomePageLogic extends Controller {
     const flag = await SpUtil.getString(WalletKeys.yibeifen);
     if (flag !== null && flag !== '') return;
     await new Promise((r) => setTimeout(r, AssetsTimings.reminderDelayMs));
-    if (this.alive) this.nav.showBackupReminder(() => this.nav.openExportKey(this.ctx));
+    if (this.answers.isOpen) this.nav.showBackupReminder(() => this.nav.openExportKey(this.ctx));
   }
 
   // taps

@@ -38,8 +38,6 @@ export class HangQingLogic extends Controller {
   sortMode = 2;
   currencySymbol = '$';
   currencyRate = '1';
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private alive = true;
 
   constructor(private readonly ports: HangQingPorts) {
     super();
@@ -54,14 +52,12 @@ export class HangQingLogic extends Controller {
 
   override onInit(): void {
     void this.getPrice();
-    this.timer = setTimeout(() => void this.getPrice(), QuoteTimings.secondFetchMs);
+    this.answers.setTimeout(() => void this.getPrice(), QuoteTimings.secondFetchMs);
     void this.queryCurrency();
   }
 
   override onClose(): void {
-    this.alive = false;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.answers.close();
   }
 
   async getPrice(): Promise<void> {
@@ -83,7 +79,7 @@ export class HangQingLogic extends Controller {
   async queryPrice(): Promise<void> {
     try {
       const rows = await this.ports.query(this.sortMode);
-      if (this.alive) runInAction(() => (this.allPrice = rows));
+      if (this.answers.isOpen) runInAction(() => (this.allPrice = rows));
     } catch (e) {
       log.warn(`ticker table not read: ${errorText(e)}`);
     }
@@ -95,7 +91,7 @@ export class HangQingLogic extends Controller {
       if (code === null || code === '') return;
       const rate = await this.ports.rate(code);
       if (!Number.isFinite(Number(rate)) || rate.trim() === '') return;
-      if (this.alive) {
+      if (this.answers.isOpen) {
         runInAction(() => {
           this.currencySymbol = symbol ?? '$';
           this.currencyRate = rate;

@@ -5,7 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -63,7 +63,7 @@ export class DetailLogic implements Lifecycle {
   readonly mining: MiningMachineContract;
   readonly exchange: TokenExchangeContract;
   readonly compensation: CompensationService;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   readonly history: PriceHistory;
   private loaded: Promise<void> = Promise.resolve();
 
@@ -83,18 +83,18 @@ export class DetailLogic implements Lifecycle {
       mining: false,
       exchange: false,
       compensation: false,
-      guard: false,
+      answers: false,
       history: false,
     } as never);
   }
 
   onInit(): void {
     this.loaded = this.initializeData();
-    this.guard.setInterval(() => void this.refreshMachineData(), DETAIL_REFRESH_MS);
+    this.answers.setInterval(() => void this.refreshMachineData(), DETAIL_REFRESH_MS);
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   whenLoaded(): Promise<void> {
@@ -102,7 +102,7 @@ export class DetailLogic implements Lifecycle {
   }
 
   private set<K extends keyof this>(key: K, value: this[K]): void {
-    this.guard.run(() => runInAction(() => (this[key] = value)));
+    this.answers.run(() => runInAction(() => (this[key] = value)));
   }
 
   get level(): number {
@@ -149,7 +149,7 @@ export class DetailLogic implements Lifecycle {
       const info = await this.mining.getUserMachineInfo(this.walletAddress, this.level);
       const status = await this.mining.getUserMachineStatus(this.walletAddress, this.level);
       const next = toMiningMachine(machineFromChain(this.level, info, status));
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.currentMachine = next;
           this.chainPurchaseTime = new Date(next.purchaseTime);
@@ -223,7 +223,7 @@ export class DetailLogic implements Lifecycle {
   async checkCompensationStatus(): Promise<void> {
     this.set('isCheckingCompensation', true);
     const notEligible = () =>
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.isEligibleForCompensation = false;
           this.hasAppliedForCompensation = false;
@@ -235,7 +235,7 @@ export class DetailLogic implements Lifecycle {
       const records = await this.compensation.userRecords(this.walletAddress);
       const mine = records.find((r) => r.mining_level === this.level);
       if (mine) {
-        this.guard.run(() =>
+        this.answers.run(() =>
           runInAction(() => {
             this.hasAppliedForCompensation = true;
             this.compensationRecord = mine;
@@ -252,7 +252,7 @@ export class DetailLogic implements Lifecycle {
         return;
       }
       const ok = analysis.is_valid_for_compensation === true;
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.isEligibleForCompensation = ok;
           this.hasAppliedForCompensation = false;
@@ -279,11 +279,11 @@ export class DetailLogic implements Lifecycle {
         } catch (e) {
           log.warn(`刷新补偿状态失败: ${errorText(e)}`);
         }
-        this.guard.run(() => this.ports.showSuccess?.(result));
+        this.answers.run(() => this.ports.showSuccess?.(result));
       }
     } catch (e) {
       log.warn(`申请补助失败: ${errorText(e)}`);
-      this.guard.run(() => toast('申请补助失败，请重试', 3000));
+      this.answers.run(() => toast('申请补助失败，请重试', 3000));
     } finally {
       this.set('isApplyingCompensation', false);
     }
@@ -309,7 +309,7 @@ export class DetailLogic implements Lifecycle {
         },
         {
           onSuccess: async () => {
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             toast('提现成功！', 3000);
             await this.refreshMachineData();
           },
@@ -318,7 +318,7 @@ export class DetailLogic implements Lifecycle {
       if (!opened) throw new Error('the signer did not open');
     } catch (e) {
       log.warn(`提现失败: ${errorText(e)}`);
-      this.guard.run(() => toast('提现失败，请重试', 3000));
+      this.answers.run(() => toast('提现失败，请重试', 3000));
     } finally {
       this.set('isWithdrawing', false);
     }

@@ -49,7 +49,7 @@ async function shareMachine(p: DetailLogic): Promise<void> {
   try {
     await new Promise((r) => setTimeout(r, 100));
     const bytes = await renderShareCard(shareContent(p), Math.min(window.innerWidth || 360, 480));
-    if (!p.guard.mounted) return;
+    if (!p.answers.isOpen) return;
     openPreview(bytes);
   } catch (e) {
     log.warn(`分享功能失败: ${errorText(e)}`);

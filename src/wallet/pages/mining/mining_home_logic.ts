@@ -6,7 +6,7 @@ import type { PublicClient } from 'viem';
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type MachineInfo, emptyMachine, machineFromChain, machineFromJson, machineToJson } from './machine_records.ts';
@@ -75,7 +75,7 @@ export class MiningHomeLogic implements Lifecycle {
 
   readonly mining: MiningMachineContract;
   readonly referral: ReferralTreeContract;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   readonly history: PriceHistory;
   /** Set once the first refresh has ended (tests wait on it). */
   firstRefresh: Promise<void>;
@@ -91,18 +91,18 @@ export class MiningHomeLogic implements Lifecycle {
     this.firstRefresh = new Promise((r) => {
       this.resolveFirst = r;
     });
-    makeAutoObservable(this, { args: false, mining: false, referral: false, guard: false, history: false } as never);
+    makeAutoObservable(this, { args: false, mining: false, referral: false, answers: false, history: false } as never);
   }
 
   onInit(): void {
     void this.initContracts();
-    this.guard.setInterval(() => {
+    this.answers.setInterval(() => {
       if (!this.isLoading) void this.refreshData();
     }, HOME_REFRESH_MS);
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   get cachePrefix(): string | null {
@@ -126,7 +126,7 @@ export class MiningHomeLogic implements Lifecycle {
 
   async refreshData(): Promise<void> {
     if (this.isLoading) return;
-    this.guard.run(() => runInAction(() => (this.isLoading = true)));
+    this.answers.run(() => runInAction(() => (this.isLoading = true)));
     try {
       await Promise.all([
         this.getUserInfo(),
@@ -140,7 +140,7 @@ export class MiningHomeLogic implements Lifecycle {
     } catch (e) {
       log.warn(`数据刷新失败: ${errorText(e)}`);
     } finally {
-      this.guard.run(() => runInAction(() => (this.isLoading = false)));
+      this.answers.run(() => runInAction(() => (this.isLoading = false)));
       this.resolveFirst();
     }
   }
@@ -179,7 +179,7 @@ export class MiningHomeLogic implements Lifecycle {
         }
       }
       if (list.length === 0 && lMax === 0) return;
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.userLevel = lMax;
           this.machineList = list;
@@ -198,10 +198,10 @@ export class MiningHomeLogic implements Lifecycle {
   async getReferralRewards(): Promise<void> {
     try {
       const r = await this.mining.userReferralRewards(this.requireAddress());
-      this.guard.run(() => runInAction(() => (this.totalReferralRewards = r[2] as bigint)));
+      this.answers.run(() => runInAction(() => (this.totalReferralRewards = r[2] as bigint)));
     } catch (e) {
       log.warn(`获取推荐收益失败: ${errorText(e)}`);
-      this.guard.run(() => runInAction(() => (this.totalReferralRewards = 0n)));
+      this.answers.run(() => runInAction(() => (this.totalReferralRewards = 0n)));
     }
   }
 
@@ -237,7 +237,7 @@ export class MiningHomeLogic implements Lifecycle {
           });
         });
       }
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.referralRecordCount = count;
           this.referralRecords = records;
@@ -245,7 +245,7 @@ export class MiningHomeLogic implements Lifecycle {
       );
     } catch (e) {
       log.warn(`获取推荐收益记录失败: ${errorText(e)}`);
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.referralRecordCount = 0n;
           this.referralRecords = [];
@@ -261,7 +261,7 @@ export class MiningHomeLogic implements Lifecycle {
       const b = Number(zrBnb) / 1e18;
       const u = b * (Number(bnbUsdt) / 1e18);
       if (!Number.isFinite(u) || u <= 0) throw new Error('the router gave no usable price');
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.zrPriceBnb = b;
           this.zrPriceUsdt = u;
@@ -288,12 +288,12 @@ export class MiningHomeLogic implements Lifecycle {
         next[level] = priceMultiplier(this.zrPriceUsdt, p);
         log.debug(`等级 ${level} 矿机价格倍数: ${next[level]} (购买时: ${p}, 当前: ${this.zrPriceUsdt})`);
       }
-      this.guard.run(() => runInAction(() => (this.levelPriceMultipliers = next)));
+      this.answers.run(() => runInAction(() => (this.levelPriceMultipliers = next)));
     } catch (e) {
       log.warn(`计算等级价格倍数失败: ${errorText(e)}`);
       const ones: Record<number, number> = {};
       for (let l = 1; l <= 10; l++) ones[l] = 1;
-      this.guard.run(() => runInAction(() => (this.levelPriceMultipliers = ones)));
+      this.answers.run(() => runInAction(() => (this.levelPriceMultipliers = ones)));
     }
   }
 
@@ -328,7 +328,7 @@ export class MiningHomeLogic implements Lifecycle {
         const raw: unknown = JSON.parse(text);
         if (!Array.isArray(raw)) throw new TypeError('the cached machine list is no array');
         const list = raw.map(machineFromJson);
-        this.guard.run(() =>
+        this.answers.run(() =>
           runInAction(() => {
             this.machineList = list;
             this.machineCount = list.length;
@@ -336,7 +336,7 @@ export class MiningHomeLogic implements Lifecycle {
         );
       }
       const velmor = Math.trunc(s.getDouble(`${p}_totalWithdrawableVelmor`) * 1e18);
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.totalMiningPower = sixDecimals(s.getDouble(`${p}_totalMiningPower`));
           this.totalEarnings = sixDecimals(s.getDouble(`${p}_totalEarnings`));

@@ -7,7 +7,7 @@ import type { PublicClient } from 'viem';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -106,7 +106,7 @@ export class PurchaseLogic implements Lifecycle {
   readonly walletAddress: string | null;
   readonly mining: MiningMachineContract;
   readonly referral: ReferralTreeContract;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   private initDone: Promise<void> | null = null;
 
   constructor(
@@ -116,7 +116,7 @@ export class PurchaseLogic implements Lifecycle {
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
-    makeAutoObservable(this, { args: false, mining: false, referral: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, mining: false, referral: false, answers: false } as never);
   }
 
   onInit(): void {
@@ -126,7 +126,7 @@ export class PurchaseLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   /** Resolves when the start-up reads have ended (tests wait on it). */
@@ -135,7 +135,7 @@ export class PurchaseLogic implements Lifecycle {
   }
 
   private set<K extends keyof this>(key: K, value: this[K]): void {
-    this.guard.run(() => runInAction(() => (this[key] = value)));
+    this.answers.run(() => runInAction(() => (this[key] = value)));
   }
 
   get registrationKey(): string | null {
@@ -189,7 +189,7 @@ export class PurchaseLogic implements Lifecycle {
     if (!this.walletAddress) return;
     try {
       const level = await this.mining.getUserLevel(this.walletAddress);
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.currentLevel = level;
           this.targetLevel = Math.min(level + 1, 10);
@@ -253,7 +253,7 @@ export class PurchaseLogic implements Lifecycle {
   private async walk(address: string, depth: number, counts: Record<number, number>): Promise<void> {
     if (depth >= WALK_DEPTH) return;
     for (const child of await this.getDirectRecommendations(address)) {
-      if (!this.guard.mounted) return;
+      if (!this.answers.isOpen) return;
       await this.countMember(child, counts);
       await this.walk(child, depth + 1, counts);
     }
@@ -261,8 +261,8 @@ export class PurchaseLogic implements Lifecycle {
 
   async loadReferralNetworkData(): Promise<void> {
     if (!this.walletAddress) return;
-    const current = this.guard.begin('walk');
-    this.guard.run(() =>
+    const current = this.answers.begin('walk');
+    this.answers.run(() =>
       runInAction(() => {
         this.walkRunning = true;
         this.walkStatus = '正在查询推荐网络...';
@@ -356,7 +356,7 @@ export class PurchaseLogic implements Lifecycle {
     try {
       const allowance = await this.mining.getZRAllowance(this.walletAddress);
       const balance = await this.mining.getZRBalance(this.walletAddress);
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.zrAllowance = allowance;
           this.zrBalance = balance;
@@ -439,9 +439,9 @@ export class PurchaseLogic implements Lifecycle {
         });
       });
       this.set('approving', false);
-      if (outcome !== 'success' || !this.guard.mounted) return;
+      if (outcome !== 'success' || !this.answers.isOpen) return;
       if (!(await this.allowanceCovers(cost))) {
-        if (this.guard.mounted)
+        if (this.answers.isOpen)
           snack('授权已确认，但读取到的ZR授权额度仍不足，请稍后重新购买', { color: SnackColors.error });
         return;
       }
@@ -455,7 +455,7 @@ export class PurchaseLogic implements Lifecycle {
   private async allowanceCovers(cost: bigint): Promise<boolean> {
     for (let attempt = 0; attempt < ALLOWANCE_READS; attempt++) {
       if (attempt > 0) await new Promise((r) => setTimeout(r, ALLOWANCE_READ_GAP_MS));
-      if (!this.guard.mounted) return false;
+      if (!this.answers.isOpen) return false;
       await this.checkAllowanceAndBalance();
       if (!this.needsApproval(cost)) return true;
     }
@@ -477,7 +477,7 @@ export class PurchaseLogic implements Lifecycle {
         },
         {
           onSuccess: async () => {
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             snack('批量购买成功！', { color: SnackColors.success });
             await this.getCurrentMemberLevel();
             await this.checkAllowanceAndBalance();

@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -111,11 +111,11 @@ export class RankingLogic implements Lifecycle {
   cumulative: PerformanceRankingData[] = [];
   smallArea: PerformanceRankingData[] = [];
   period: PerformanceRankingData[] = [];
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly get: GetJson = plainGet) {
-    makeAutoObservable(this, { guard: false } as never);
+    makeAutoObservable(this, { answers: false } as never);
   }
 
   onInit(): void {
@@ -123,7 +123,7 @@ export class RankingLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   whenLoaded(): Promise<void> {
@@ -131,7 +131,7 @@ export class RankingLogic implements Lifecycle {
   }
 
   private apply(fn: () => void): void {
-    this.guard.run(() => runInAction(fn));
+    this.answers.run(() => runInAction(fn));
   }
 
   async loadData(): Promise<void> {
@@ -140,7 +140,7 @@ export class RankingLogic implements Lifecycle {
       await Promise.all([this.loadCumulative(), this.loadSmallArea(), this.loadPeriod(false)]);
     } catch (e) {
       log.warn(`加载数据失败: ${errorText(e)}`);
-      this.guard.run(() => snack(`加载数据失败: ${errorText(e)}`, { color: SnackColors.error }));
+      this.answers.run(() => snack(`加载数据失败: ${errorText(e)}`, { color: SnackColors.error }));
     } finally {
       this.apply(() => (this.pageLoading = false));
     }
@@ -167,7 +167,7 @@ export class RankingLogic implements Lifecycle {
   /** The period list; a late answer for a period no longer selected is dropped. */
   async loadPeriod(only: boolean): Promise<void> {
     const period = this.selectedPeriod;
-    const current = this.guard.begin('period');
+    const current = this.answers.begin('period');
     if (!only) this.apply(() => (this.pageLoading = true));
     try {
       const { status, body } = await this.get(`${walletUrls.rankingByTimeUrl}?time_period=${period}`);

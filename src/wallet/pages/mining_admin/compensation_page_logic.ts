@@ -7,7 +7,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, http, type PublicClient } from 'viem';
 import { logger, redactHeaders } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -80,7 +80,7 @@ export class CompensationPageLogic implements Lifecycle {
   journaled: JournalEntry | null = null;
   newOutputText = '';
   readonly account: string;
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
   private readonly ports: CompensationPorts;
   private readonly journal: SettlementJournal;
   /** Records whose write this page has handed to the signer and not yet heard the end of. */
@@ -103,8 +103,8 @@ export class CompensationPageLogic implements Lifecycle {
       journal: ports?.journal ?? spJournal,
     };
     this.journal = new SettlementJournal(this.ports.journal);
-    makeAutoObservable<this, 'guard' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
-      guard: false,
+    makeAutoObservable<this, 'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
+      answers: false,
       ports: false,
       ctx: false,
       journal: false,
@@ -113,7 +113,7 @@ export class CompensationPageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
     this.ports.session.forget();
   }
 
@@ -186,7 +186,7 @@ export class CompensationPageLogic implements Lifecycle {
       const r = await this.post(path, { admin_address: this.adminAddress });
       this.logListReply(kind, r.status, r.body);
       const out = readListReply(kind, r.status, r.body);
-      if (!this.guard.mounted) return;
+      if (!this.answers.isOpen) return;
       if (out.ok) runInAction(() => (this.records = out.records));
       (out.ok ? greenToast : redToast)(out.toast);
     } catch (e) {
@@ -356,7 +356,7 @@ export class CompensationPageLogic implements Lifecycle {
               log.info(`提取的交易哈希: ${hash}`);
               await this.journal.setHash(id, hash);
               // a closed page keeps the hash for the retry rather than signing in with no page behind it
-              if (!this.guard.mounted) return;
+              if (!this.answers.isOpen) return;
               await this.submitStatus(r, hash);
             } catch (e) {
               log.info(`自动更新补偿状态失败: ${errorText(e)}`);
@@ -394,7 +394,8 @@ export class CompensationPageLogic implements Lifecycle {
 
   private async refreshJournaled(id: string): Promise<void> {
     const j = await this.journal.find(id);
-    if (this.guard.mounted && this.selected && String(this.selected.id) === id) runInAction(() => (this.journaled = j));
+    if (this.answers.isOpen && this.selected && String(this.selected.id) === id)
+      runInAction(() => (this.journaled = j));
   }
 
   /**
@@ -533,7 +534,7 @@ export class CompensationPageLogic implements Lifecycle {
       }
       await this.journal.remove(String(r.id));
       greenToast('补偿状态自动更新成功！');
-      if (!this.guard.mounted) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.selected = null;
         this.calculation = null;

@@ -5,7 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, http, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -49,7 +49,7 @@ export class MachinePageLogic implements Lifecycle {
   multiplier = '';
   zrVelmor = '';
   zrUsd = '';
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
   private readonly client: PublicClient;
 
   constructor(
@@ -58,8 +58,8 @@ export class MachinePageLogic implements Lifecycle {
     private readonly machine = walletUrls.machineContract,
   ) {
     this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
-    makeAutoObservable<this, 'guard' | 'client' | 'ctx' | 'machine'>(this, {
-      guard: false,
+    makeAutoObservable<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+      answers: false,
       client: false,
       ctx: false,
       machine: false,
@@ -71,7 +71,7 @@ export class MachinePageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   set(field: Field, v: string): void {
@@ -88,12 +88,12 @@ export class MachinePageLogic implements Lifecycle {
   async loadAll(): Promise<void> {
     try {
       const velmor = await this.read<bigint>('getCurrentZrToVelmorPrice');
-      this.guard.run(() => runInAction(() => (this.zrVelmorPrice = velmor)));
+      this.answers.run(() => runInAction(() => (this.zrVelmorPrice = velmor)));
       const usd = await this.read<bigint>('getCurrentZrToUsdPrice');
-      this.guard.run(() => runInAction(() => (this.zrUsdPrice = usd)));
+      this.answers.run(() => runInAction(() => (this.zrUsdPrice = usd)));
       await this.loadMarketPrice();
       const a = await this.read<bigint>('accelerationMultiplier');
-      this.guard.run(() => runInAction(() => (this.acceleration = a)));
+      this.answers.run(() => runInAction(() => (this.acceleration = a)));
     } catch (e) {
       log.info(`加载初始数据失败: ${errorText(e)}`);
       return;
@@ -110,7 +110,7 @@ export class MachinePageLogic implements Lifecycle {
         const out = await this.read<bigint | readonly bigint[]>(fn, [BigInt(level)]);
         // The release rate comes with its time: output 0 is the rate.
         const v = typeof out === 'bigint' ? out : (out[0] as bigint);
-        this.guard.run(() => runInAction(() => (into[level - 1] = v)));
+        this.answers.run(() => runInAction(() => (into[level - 1] = v)));
       } catch (e) {
         log.info(`获取等级 ${level} ${what}失败: ${errorText(e)}`);
       }
@@ -122,7 +122,7 @@ export class MachinePageLogic implements Lifecycle {
     try {
       const bnb = await routerAmountOut(this.client, 10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
       const usdt = await routerAmountOut(this.client, bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
-      this.guard.run(() => runInAction(() => (this.marketPrice = Number(usdt) / 1e18)));
+      this.answers.run(() => runInAction(() => (this.marketPrice = Number(usdt) / 1e18)));
     } catch (e) {
       log.info(`获取ZR价格失败: ${errorText(e)}`);
     }
@@ -151,7 +151,7 @@ export class MachinePageLogic implements Lifecycle {
           onError: failed,
           onSuccess: async () => {
             greenToast(`${title} 设置成功！`);
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             await reload();
             runInAction(() => {
               for (const f of clear) this.set(f, '');

@@ -5,7 +5,7 @@ import { type Abi, type Address, createPublicClient, erc20Abi, http, type Public
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -41,7 +41,7 @@ export class PoolPageLogic implements Lifecycle {
   amount = '';
   target = '';
   token = '';
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
   private readonly ports: PoolPorts;
 
   constructor(
@@ -53,7 +53,7 @@ export class PoolPageLogic implements Lifecycle {
       pools: ports?.pools ?? { suo1: walletUrls.suo1PoolContract, prizePool: walletUrls.prizePoolContract },
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservable<this, 'guard' | 'ports' | 'ctx'>(this, { guard: false, ports: false, ctx: false });
+    makeAutoObservable<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
   }
 
   onInit(): void {
@@ -61,7 +61,7 @@ export class PoolPageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   set(field: 'adminAddress' | 'amount' | 'target' | 'token', v: string): void {
@@ -84,7 +84,7 @@ export class PoolPageLogic implements Lifecycle {
       log.info(`初始化失败: ${errorText(e)}`);
       redToast(`初始化失败: ${errorText(e)}`);
     } finally {
-      this.guard.run(() => runInAction(() => (this.inProgress = false)));
+      this.answers.run(() => runInAction(() => (this.inProgress = false)));
     }
   }
 
@@ -105,7 +105,7 @@ export class PoolPageLogic implements Lifecycle {
         log.info(`加载资金池 ${label} 信息失败: ${errorText(e)}`);
         next = { address, balance: 0n, zrBalance: 0n };
       }
-      this.guard.run(() => runInAction(() => (this.info[label] = next)));
+      this.answers.run(() => runInAction(() => (this.info[label] = next)));
     }
   }
 
@@ -125,7 +125,7 @@ export class PoolPageLogic implements Lifecycle {
           onSuccess: async () => {
             greenToast(`${title} 执行成功！`, 1800);
             await this.loadPools();
-            if (this.guard.mounted) runInAction(after);
+            if (this.answers.isOpen) runInAction(after);
           },
         },
       );

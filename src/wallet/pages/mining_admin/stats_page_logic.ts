@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -49,11 +49,11 @@ export class StatsPageLogic implements Lifecycle {
   endDate: Date;
   statsType: StatsType = 'daily';
   triggering = false;
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
 
   constructor(private readonly deps: StatsDeps = defaultStatsDeps()) {
     this.endDate = deps.now();
-    makeAutoObservable<this, 'guard' | 'deps'>(this, { guard: false, deps: false, today: false });
+    makeAutoObservable<this, 'answers' | 'deps'>(this, { answers: false, deps: false, today: false });
   }
 
   onInit(): void {
@@ -61,7 +61,7 @@ export class StatsPageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   selectTab(i: number): void {
@@ -102,7 +102,7 @@ export class StatsPageLogic implements Lifecycle {
       const data = await this.getData(
         `/api/v1/mining-stats${statsQuery(this.startDate, this.endDate, this.statsType)}`,
       );
-      if (data) this.guard.run(() => runInAction(() => (this.miningStats = data)));
+      if (data) this.answers.run(() => runInAction(() => (this.miningStats = data)));
     } catch (e) {
       log.info(`获取矿机统计数据失败: ${errorText(e)}`);
     }
@@ -111,7 +111,7 @@ export class StatsPageLogic implements Lifecycle {
   async loadLevelCounts(): Promise<void> {
     try {
       const data = await this.getData('/api/v1/mining-stats/count-by-level');
-      if (data) this.guard.run(() => runInAction(() => (this.levelCounts = data)));
+      if (data) this.answers.run(() => runInAction(() => (this.levelCounts = data)));
     } catch (e) {
       log.info(`获取等级数量统计失败: ${errorText(e)}`);
     }
@@ -120,7 +120,7 @@ export class StatsPageLogic implements Lifecycle {
   async loadSyncStatus(): Promise<void> {
     try {
       const data = await this.getData('/api/v1/sync/status');
-      if (data) this.guard.run(() => runInAction(() => (this.syncStatus = data)));
+      if (data) this.answers.run(() => runInAction(() => (this.syncStatus = data)));
     } catch (e) {
       log.info(`获取同步状态失败: ${errorText(e)}`);
     }
@@ -133,7 +133,7 @@ export class StatsPageLogic implements Lifecycle {
     } catch (e) {
       snack(`加载数据失败: ${errorText(e)}`, { color: SnackColors.error });
     } finally {
-      this.guard.run(() => runInAction(() => (this.loading = false)));
+      this.answers.run(() => runInAction(() => (this.loading = false)));
     }
   }
 
@@ -161,7 +161,7 @@ export class StatsPageLogic implements Lifecycle {
         body = null;
       }
       const out = triggerOutcome(r.status, body);
-      if (!this.guard.mounted) return;
+      if (!this.answers.isOpen) return;
       if (out.ok) {
         snack(out.text, { color: SnackColors.success, durationMs: 4000 });
         await this.loadSyncStatus();
@@ -170,7 +170,7 @@ export class StatsPageLogic implements Lifecycle {
       }
     } catch (e) {
       log.info(`触发同步失败: ${errorText(e)}`);
-      if (this.guard.mounted) snack(`触发同步失败: ${errorText(e)}`, { color: SnackColors.error });
+      if (this.answers.isOpen) snack(`触发同步失败: ${errorText(e)}`, { color: SnackColors.error });
     } finally {
       runInAction(() => (this.triggering = false));
     }

@@ -4,7 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, erc20Abi, http, type PublicClient, zeroAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
@@ -73,7 +73,7 @@ export class SuperPageLogic implements Lifecycle {
     adjustOutput: '',
     adjustReason: '',
   };
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
   private readonly client: PublicClient;
 
   constructor(
@@ -82,8 +82,8 @@ export class SuperPageLogic implements Lifecycle {
     private readonly machine = walletUrls.machineContract,
   ) {
     this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
-    makeAutoObservable<this, 'guard' | 'client' | 'ctx' | 'machine'>(this, {
-      guard: false,
+    makeAutoObservable<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+      answers: false,
       client: false,
       ctx: false,
       machine: false,
@@ -95,7 +95,7 @@ export class SuperPageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   set(field: SuperField, v: string): void {
@@ -111,7 +111,7 @@ export class SuperPageLogic implements Lifecycle {
   async refresh(): Promise<void> {
     if (this.busy) return;
     await this.loadAll();
-    if (this.guard.mounted) greenToast('余额已刷新');
+    if (this.answers.isOpen) greenToast('余额已刷新');
   }
 
   async loadAll(): Promise<void> {
@@ -134,7 +134,7 @@ export class SuperPageLogic implements Lifecycle {
             functionName: 'getLevelVelmorPoolBalance',
             args: [BigInt(level)],
           })) as bigint;
-          this.guard.run(() => runInAction(() => (this.pools[level - 1] = v)));
+          this.answers.run(() => runInAction(() => (this.pools[level - 1] = v)));
         } catch (e) {
           // the level keeps "—" rather than a made-up 0
           log.info(`获取等级VELMOR资金池余额失败: ${errorText(e)}`);
@@ -156,7 +156,7 @@ export class SuperPageLogic implements Lifecycle {
       });
     try {
       const [zr, velmor] = [await balance(walletUrls.zrToken), await balance(walletUrls.velmorToken)];
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.zrBalance = zr;
           this.velmorBalance = velmor;
@@ -200,7 +200,7 @@ export class SuperPageLogic implements Lifecycle {
           onSuccess: async () => {
             log.info(`交易成功: ${title}`);
             greenToast(`${title} 设置成功！`);
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             await this.loadAll();
             runInAction(() => {
               for (const f of clear) this.fields[f] = '';

@@ -5,7 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { type Address, createPublicClient, erc20Abi, http, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -48,7 +48,7 @@ export class TeamRewardPageLogic implements Lifecycle {
   levelTexts: string[] = Array(10).fill('');
   directLines: DirectLine[] = [];
   withdrawals: WithdrawalRecord[] = [];
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
   private readonly ports: TeamRewardPorts;
 
   constructor(
@@ -60,7 +60,7 @@ export class TeamRewardPageLogic implements Lifecycle {
       reward: ports?.reward ?? walletUrls.rewardContract,
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservable<this, 'guard' | 'ports' | 'ctx'>(this, { guard: false, ports: false, ctx: false });
+    makeAutoObservable<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
   }
 
   get reward(): string {
@@ -72,7 +72,7 @@ export class TeamRewardPageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   set(field: Field, v: string): void {
@@ -102,17 +102,17 @@ export class TeamRewardPageLogic implements Lifecycle {
     try {
       await this.loadContractInfo();
     } finally {
-      this.guard.run(() => runInAction(() => (this.processing = false)));
+      this.answers.run(() => runInAction(() => (this.processing = false)));
     }
   }
 
   async loadContractInfo(): Promise<void> {
     try {
       const a = await this.read<string>('admin');
-      this.guard.run(() => runInAction(() => (this.adminAddress = a.toLowerCase())));
+      this.answers.run(() => runInAction(() => (this.adminAddress = a.toLowerCase())));
     } catch (e) {
       log.info(`加载管理员地址失败: ${errorText(e)}`);
-      this.guard.run(() => runInAction(() => (this.adminAddress = '获取失败')));
+      this.answers.run(() => runInAction(() => (this.adminAddress = '获取失败')));
     }
     await this.loadContractBalance();
     await this.loadRequirements();
@@ -132,7 +132,7 @@ export class TeamRewardPageLogic implements Lifecycle {
       } catch (e) {
         log.info(`加载ZR余额失败: ${errorText(e)}`);
       }
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.bnbBalance = bnb;
           this.zrBalance = zr;
@@ -148,7 +148,7 @@ export class TeamRewardPageLogic implements Lifecycle {
     for (let level = 1; level <= 10; level++) {
       try {
         const v = await this.read<bigint>('getLevelRequirement', [BigInt(level)]);
-        this.guard.run(() => runInAction(() => (this.requirements[level - 1] = v)));
+        this.answers.run(() => runInAction(() => (this.requirements[level - 1] = v)));
       } catch (e) {
         log.info(`获取等级 ${level} 业绩要求失败: ${errorText(e)}`);
       }
@@ -174,7 +174,7 @@ export class TeamRewardPageLogic implements Lifecycle {
         {
           onError: failed,
           onSuccess: async () => {
-            if (this.guard.mounted) await after();
+            if (this.answers.isOpen) await after();
           },
         },
       );
@@ -290,7 +290,7 @@ export class TeamRewardPageLogic implements Lifecycle {
         return { address: String(a).toLowerCase(), machines: BigInt(m as bigint), spending: BigInt(s as bigint) };
       });
       const rows = history.map((t) => WithdrawalRecord.fromTuple(t));
-      if (!this.guard.mounted) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.directLines = direct;
         this.withdrawals = rows;

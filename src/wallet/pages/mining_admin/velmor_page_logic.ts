@@ -5,7 +5,7 @@ import { type Abi, type Address, createPublicClient, http, type PublicClient } f
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
@@ -56,7 +56,7 @@ export class VelmorPageLogic implements Lifecycle {
   addMinterAddress = '';
   removeMinterAddress = '';
   queryAddress = '';
-  private readonly guard = new MountedGuard();
+  private readonly answers = new Answers();
   private readonly ports: VelmorPorts;
 
   constructor(
@@ -68,7 +68,7 @@ export class VelmorPageLogic implements Lifecycle {
       token: ports?.token ?? walletUrls.velmorToken,
       reloadDelayMs: ports?.reloadDelayMs ?? 5000,
     };
-    makeAutoObservable<this, 'guard' | 'ports' | 'ctx'>(this, { guard: false, ports: false, ctx: false });
+    makeAutoObservable<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
   }
 
   get token(): string {
@@ -84,7 +84,7 @@ export class VelmorPageLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   set(
@@ -123,7 +123,7 @@ export class VelmorPageLogic implements Lifecycle {
         this.read<number | bigint>('decimals'),
         this.read<bigint>('totalSupply'),
       ]);
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.name = name;
           this.symbol = symbol;
@@ -134,7 +134,7 @@ export class VelmorPageLogic implements Lifecycle {
     } catch (e) {
       log.info(`加载代币元数据失败: ${errorText(e)}`);
     } finally {
-      this.guard.run(() => runInAction(() => (this.loadingInfo = false)));
+      this.answers.run(() => runInAction(() => (this.loadingInfo = false)));
     }
   }
 
@@ -159,7 +159,7 @@ export class VelmorPageLogic implements Lifecycle {
       await contractWrite(target, req, {
         onError: (e) => ERR(`${failPrefix}${errorText(e)}`),
         onSuccess: () => {
-          if (this.guard.mounted) runInAction(done);
+          if (this.answers.isOpen) runInAction(done);
         },
       });
     } catch (e) {
@@ -176,7 +176,7 @@ export class VelmorPageLogic implements Lifecycle {
   }
 
   private reloadSoon(): void {
-    this.guard.setTimeout(() => void this.loadTokenInfo(), this.ports.reloadDelayMs ?? 5000);
+    this.answers.setTimeout(() => void this.loadTokenInfo(), this.ports.reloadDelayMs ?? 5000);
   }
 
   mint(): Promise<void> {
@@ -281,7 +281,7 @@ export class VelmorPageLogic implements Lifecycle {
     this.querying = true;
     try {
       const answer = await this.read<boolean>('isMinter', [this.address(this.queryAddress)]);
-      this.guard.run(() => runInAction(() => (this.minterAnswer = answer === true)));
+      this.answers.run(() => runInAction(() => (this.minterAnswer = answer === true)));
     } catch (e) {
       ERR(`查询失败: ${errorText(e)}`);
     } finally {

@@ -5,7 +5,7 @@ import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { isPrefixedHexAddress } from '../../economy/address_rules.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -74,7 +74,7 @@ export class MiningTeamLogic implements Lifecycle {
   directReferralsLoaded = false;
 
   readonly ownAddress: string | null;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   readonly details: MemberDetails;
   private rewardBound = false;
   started: Promise<void> = Promise.resolve();
@@ -85,7 +85,7 @@ export class MiningTeamLogic implements Lifecycle {
   ) {
     this.ownAddress = senderOf(ctx);
     this.details = new MemberDetails(ports.machine);
-    makeAutoObservable(this, { ctx: false, guard: false, details: false, started: false } as never);
+    makeAutoObservable(this, { ctx: false, answers: false, details: false, started: false } as never);
   }
 
   onInit(): void {
@@ -93,11 +93,11 @@ export class MiningTeamLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   private set(apply: () => void): void {
-    this.guard.run(() => runInAction(apply));
+    this.answers.run(() => runInAction(apply));
   }
 
   get referralLink(): string {
@@ -208,7 +208,7 @@ export class MiningTeamLogic implements Lifecycle {
   private async afterRegistration(): Promise<void> {
     try {
       await this.checkRegistrationStatus();
-      if (this.registered && this.guard.mounted) {
+      if (this.registered && this.answers.isOpen) {
         try {
           await this.bindReward();
         } catch (e) {
@@ -279,7 +279,7 @@ export class MiningTeamLogic implements Lifecycle {
     members.forEach((m, i) => {
       const run = () => void this.loadSingleTeamMemberDetails(m.address);
       if (i === 0 || spacing === 0) run();
-      else this.guard.setTimeout(run, i * spacing);
+      else this.answers.setTimeout(run, i * spacing);
     });
   }
 

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { DirectLineInfo } from '../mining/mining_contracts.ts';
 import { lineFigures, type RewardPort, TeamNetworkLogic } from './network_logic.ts';
 import { BLOCK_SIZE, type ChatProfile, NetworkWalk, type NetworkUser, profileMatches } from './network_walk.ts';
@@ -62,7 +62,7 @@ describe('team list walk', () => {
     const kids = Array.from({ length: 120 }, (_, i) => addr(1000 + i));
     kids[2] = '0x0000000000000000000000000000000000000000';
     const { registry, machine, calls } = network(new Map([[OWN, kids]]), { failPage: [OWN, 50] });
-    const walk = new NetworkWalk(registry, machine, async () => null, new MountedGuard());
+    const walk = new NetworkWalk(registry, machine, async () => null, new Answers());
     await walk.start(OWN);
     expect(walk.networkLevels.get(1)).toHaveLength(49);
     expect(calls.filter((c) => c.startsWith(OWN.slice(-3)))).toEqual([
@@ -77,7 +77,7 @@ describe('team list walk', () => {
     const tree = new Map<string, string[]>([[OWN, [chain[0]!]]]);
     for (let i = 0; i < 11; i++) tree.set(chain[i]!, [chain[i + 1]!]);
     const { registry, machine, calls } = network(tree);
-    const walk = new NetworkWalk(registry, machine, async () => null, new MountedGuard());
+    const walk = new NetworkWalk(registry, machine, async () => null, new Answers());
     await walk.start(OWN);
     expect([...walk.networkLevels.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(calls.some((c) => c.startsWith(chain[9]!.slice(-3)))).toBe(false);
@@ -95,7 +95,7 @@ describe('team list walk', () => {
         phoneNumber: k === a ? a.toUpperCase().replace('0X', '0x') : addr(1),
       }),
     );
-    const walk = new NetworkWalk(registry, machine, search, new MountedGuard());
+    const walk = new NetworkWalk(registry, machine, search, new Answers());
     const first = walk.start(OWN);
     await walk.start(OWN);
     await first;
@@ -112,7 +112,7 @@ describe('team list walk', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    const guard = new MountedGuard();
+    const guard = new Answers();
     const walk = new NetworkWalk(
       registry,
       machine,
@@ -186,7 +186,7 @@ describe('team list redraws', () => {
           resolve({ userID: `u-${k.slice(-4)}`, nickname: `n-${k.slice(-4)}`, faceURL: null, phoneNumber: k }),
         ),
       );
-    const walk = new NetworkWalk(registry, machine, search, new MountedGuard());
+    const walk = new NetworkWalk(registry, machine, search, new Answers());
     const running = walk.start(OWN);
     await vi.waitFor(() => expect(gates.size).toBe(120));
     expect(walk.blocksOf(1).map((b) => b.length)).toEqual([BLOCK_SIZE, BLOCK_SIZE, 20]);
@@ -218,7 +218,7 @@ describe('team list redraws', () => {
       [c, under(0x3000, 20)],
     ]);
     const { registry, machine } = network(tree);
-    const walk = new NetworkWalk(registry, machine, async () => null, new MountedGuard());
+    const walk = new NetworkWalk(registry, machine, async () => null, new Answers());
     const list = drawLikeTheList(walk, 2);
     await walk.start(OWN);
     expect(walk.blocksOf(2).map((x) => x.length)).toEqual([50, 50, 10]);

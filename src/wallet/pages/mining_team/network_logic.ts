@@ -3,7 +3,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { unitsToReal } from '../../../common/utils/number_text.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -101,7 +101,7 @@ export class TeamNetworkLogic implements Lifecycle {
   withdrawnTotal = 0;
 
   readonly userAddress: string | null;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   readonly walk: NetworkWalk;
   started: Promise<void> = Promise.resolve();
   private stopTotals: (() => void) | null = null;
@@ -111,8 +111,8 @@ export class TeamNetworkLogic implements Lifecycle {
     private readonly ports: NetworkPorts,
   ) {
     this.userAddress = senderOf(ctx)?.toLowerCase() ?? null;
-    this.walk = new NetworkWalk(ports.registry, ports.machine, ports.search, this.guard);
-    makeAutoObservable(this, { ctx: false, guard: false, walk: false, started: false } as never);
+    this.walk = new NetworkWalk(ports.registry, ports.machine, ports.search, this.answers);
+    makeAutoObservable(this, { ctx: false, answers: false, walk: false, started: false } as never);
   }
 
   onInit(): void {
@@ -124,13 +124,13 @@ export class TeamNetworkLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
     this.walk.stop();
     this.stopTotals?.();
   }
 
   private set(apply: () => void): void {
-    this.guard.run(() => runInAction(apply));
+    this.answers.run(() => runInAction(apply));
   }
 
   private async start(): Promise<void> {
@@ -203,7 +203,7 @@ export class TeamNetworkLogic implements Lifecycle {
   async loadTotals(): Promise<void> {
     const user = this.userAddress;
     if (!user) return;
-    const current = this.guard.begin('totals');
+    const current = this.answers.begin('totals');
     this.set(() => {
       this.totalsLoading = true;
     });

@@ -2,7 +2,7 @@
 // member's machine level and chat profile loaded beside its siblings.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { errorText } from '../../../common/utils/logger.ts';
-import type { MountedGuard } from '../../economy/mounted_guard.ts';
+import type { Answers } from '../../../platform/toolkit/answers.ts';
 import { log, type MachineReads, pagesOf, type RegistryReads, ZERO_ADDRESS } from './team_loads.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
@@ -47,8 +47,6 @@ export class NetworkWalk {
   totalUsers = 0;
   loadedUsers = 0;
   currentLoadingUser = '';
-  /** Bumped by each walk; a superseded walk's results are dropped. */
-  private walkId = 0;
   /** The first member of each address, in generation order (lookups stay constant-time). */
   private readonly index = new Map<string, NetworkUser>();
 
@@ -56,13 +54,14 @@ export class NetworkWalk {
     private readonly registry: RegistryReads,
     private readonly machine: MachineReads,
     private readonly search: ProfileSearch,
-    private readonly guard: MountedGuard,
+    private readonly guard: Answers,
   ) {
-    makeAutoObservable(this, { walkId: false, index: false } as never);
+    makeAutoObservable(this, { index: false } as never);
   }
 
-  private set(id: number, apply: () => void): boolean {
-    if (id !== this.walkId || !this.guard.mounted) return false;
+  /** Applies `apply` while `current` is the running walk (a superseded walk's results are dropped). */
+  private set(current: () => boolean, apply: () => void): boolean {
+    if (!current()) return false;
     runInAction(apply);
     return true;
   }
@@ -87,7 +86,7 @@ export class NetworkWalk {
   /** Starts a walk from `root`; a press while one runs is ignored. */
   async start(root: string | null): Promise<void> {
     if (this.isLoading) return;
-    const id = ++this.walkId;
+    const id = this.guard.begin('walk');
     log.info('🚀 开始加载推荐网络数据...');
     runInAction(() => {
       this.isLoading = true;
@@ -117,11 +116,11 @@ export class NetworkWalk {
 
   /** Drops the running walk's results (the page closed). */
   stop(): void {
-    this.walkId++;
+    this.guard.drop('walk');
   }
 
-  private async walk(id: number, g: number, address: string): Promise<void> {
-    if (g > MAX_GENERATIONS || id !== this.walkId) return;
+  private async walk(id: () => boolean, g: number, address: string): Promise<void> {
+    if (g > MAX_GENERATIONS || !id()) return;
     const refs = await this.directs(address);
     log.info(`📋 第${g}层找到 ${refs.length} 个推荐用户`);
     if (!this.set(id, () => (this.totalUsers += refs.length))) return;
@@ -220,7 +219,7 @@ export class NetworkWalk {
     }
   }
 
-  private async detail(id: number, address: string, i: number): Promise<void> {
+  private async detail(id: () => boolean, address: string, i: number): Promise<void> {
     const s = shortAddress(address);
     log.info(`🔄 正在加载用户 ${i + 1}: ${s}`);
     this.set(id, () => {

@@ -34,6 +34,7 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import radioButtonCheckedIcon from '@material-symbols/svg-400/outlined/radio_button_checked.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 
 let nextTag = 1;
 
@@ -365,10 +366,10 @@ const MemberCard = observer(function MemberCard({
 function LevelRow({ page, level, close }: { page: TeamNetworkLogic; level: number; close: () => void }) {
   const [rec, setRec] = useState<LevelRecord | null>(null);
   useEffect(() => {
-    let live = true;
-    void page.levelRecord(level).then((r) => live && setRec(r));
+    const answers = new Answers();
+    void page.levelRecord(level).then((r) => answers.isOpen && setRec(r));
     return () => {
-      live = false;
+      answers.close();
     };
   }, [page, level]);
   const other = page.figures.otherLines;
@@ -499,13 +500,13 @@ function StatusBody({
 }) {
   const [list, setList] = useState<LevelRecord[] | null | 'failed'>(null);
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     page.allLevelsStatus().then(
-      (r) => live && setList(r),
-      () => live && setList('failed'),
+      (r) => answers.isOpen && setList(r),
+      () => answers.isOpen && setList('failed'),
     );
     return () => {
-      live = false;
+      answers.close();
     };
   }, [page]);
   let body: React.ReactNode;

@@ -36,7 +36,6 @@ export class NavigatorBottomLogic extends Controller {
   currentAddressIndex = 0;
   added = false;
 
-  private alive = true;
   private readonly disposers: Disposer[] = [];
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** Resolves when the start steps have settled (tests). */
@@ -68,7 +67,7 @@ export class NavigatorBottomLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
     for (const d of this.disposers.splice(0)) d();
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
@@ -101,7 +100,7 @@ export class NavigatorBottomLogic extends Controller {
     await SpUtil.putString(WalletKeys.currency, 'USD');
     await SpUtil.putString(WalletKeys.currencySymbol, '$');
     await new Promise((r) => setTimeout(r, ContainerTimings.seedDelayMs));
-    if (this.alive) this.speedTest();
+    if (this.answers.isOpen) this.speedTest();
   }
 
   setChain(list: ChainEntry[], rpcUrl: string, index: number): void {
@@ -121,7 +120,7 @@ export class NavigatorBottomLogic extends Controller {
     list.forEach((entry, i) => {
       if (String(entry.chainId) === chainId) found = i;
     });
-    if (found >= 0 && this.alive) this.setChain(list, rpcUrl, found);
+    if (found >= 0 && this.answers.isOpen) this.setChain(list, rpcUrl, found);
   }
 
   async getAddressList(): Promise<void> {
@@ -138,7 +137,7 @@ export class NavigatorBottomLogic extends Controller {
       index = 0;
       await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
     }
-    if (!this.alive) return;
+    if (!this.answers.isOpen) return;
     runInAction(() => {
       this.addressList = rows;
       this.currentAddressIndex = index;
@@ -158,7 +157,7 @@ export class NavigatorBottomLogic extends Controller {
           '56',
         ]);
         if (found.length > 0) continue;
-        if (this.alive) this.added = true;
+        if (this.answers.isOpen) this.added = true;
         // the wallet and applications tabs' containers seed at once: the later insert adds nothing
         await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insertIfAbsent, tokenRowValues(row));
         EventListener.bus.emit('reloadCoin');
@@ -171,10 +170,11 @@ export class NavigatorBottomLogic extends Controller {
 
   /** Reloads every 2 s until the context is complete or the container closes. */
   check(): void {
-    if (!this.alive || (this.chainIndex !== '' && this.addressList.length > 0 && this.localChain.length > 0)) return;
+    if (!this.answers.isOpen || (this.chainIndex !== '' && this.addressList.length > 0 && this.localChain.length > 0))
+      return;
     this.retry = setTimeout(() => {
       this.retry = null;
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       void this.getLocalChain();
       void this.getAddressList();
       this.check();

@@ -54,8 +54,6 @@ export class AddNftLogic extends Controller {
   imageUrl = '';
   searchResults: NftSearchResult[] | null = null;
   private found: Found | null = null;
-  private seq = 0;
-  private alive = true;
 
   constructor(
     readonly ctx: PageContext,
@@ -76,7 +74,7 @@ export class AddNftLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
   }
 
   get chain(): ChainEntry {
@@ -117,7 +115,7 @@ export class AddNftLogic extends Controller {
               parseTokenId(String((r as NftSearchResult).tokenid)) !== null,
           )
         : null;
-      if (this.alive) runInAction(() => (this.searchResults = list));
+      if (this.answers.isOpen) runInAction(() => (this.searchResults = list));
     } catch (e) {
       log.warn(`NFT search failed: ${errorText(e)}`);
     }
@@ -145,7 +143,7 @@ export class AddNftLogic extends Controller {
 
   /** Only the latest lookup applies; an invalid address clears the earlier result. */
   async lookup(): Promise<void> {
-    const seq = ++this.seq;
+    const current = this.answers.begin('lookup');
     const contractText = this.contractText.trim();
     const idText = this.idText.trim();
     let contract: string;
@@ -165,10 +163,10 @@ export class AddNftLogic extends Controller {
       read = await this.ports.readNft(this.ctx.rpcUrl, contract, id);
     } catch (e) {
       log.info(`NFT lookup failed: ${errorText(e)}`);
-      if (seq === this.seq && this.alive) this.clear(S.current.meiyoucidaibi);
+      if (current()) this.clear(S.current.meiyoucidaibi);
       return;
     }
-    if (seq !== this.seq || !this.alive) return;
+    if (!current()) return;
     this.found = { contract, tokenId: idText, owned: read.owner === this.account ? '1' : '0', uri: read.uri };
     runInAction(() => {
       this.lookupOk = true;
@@ -178,7 +176,7 @@ export class AddNftLogic extends Controller {
     });
     try {
       const meta = await this.ports.metadata(read.uri);
-      if (seq !== this.seq || !this.alive) return;
+      if (!current()) return;
       if (meta.name === undefined) throw new Error('metadata without a name');
       const name = meta.name;
       runInAction(() => {

@@ -49,7 +49,6 @@ export class NftDetailsLogic extends Controller {
   metadataFailed = false;
   /** The token cannot be read: the no-data view says so instead of loading. */
   notFound = false;
-  private alive = true;
 
   constructor(
     readonly args: NftArgs,
@@ -69,7 +68,7 @@ export class NftDetailsLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
   }
 
   get account(): string {
@@ -103,22 +102,22 @@ export class NftDetailsLogic extends Controller {
     const coin = this.args.contractAddress.toLowerCase();
     try {
       const owner = await this.ports.readOwner(this.args.rpcUrl, this.args.contractAddress, id);
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => (this.ownerAddress = owner));
       this.ports
         .setAmount(owner === this.account ? '1' : '0', this.account, coin, this.args.tokenId, this.args.chainId)
         .catch((e: unknown) => log.info(`NFT amount not updated: ${errorText(e)}`));
     } catch (e) {
       log.info(`NFT owner not read: ${errorText(e)}`);
-      if (this.alive) runInAction(() => (this.notFound = true));
+      if (this.answers.isOpen) runInAction(() => (this.notFound = true));
       return;
     }
     try {
       const meta = await this.ports.metadata(this.args.tokenUri);
-      if (this.alive) runInAction(() => (this.metadata = meta));
+      if (this.answers.isOpen) runInAction(() => (this.metadata = meta));
     } catch (e) {
       log.info(`NFT metadata not read: ${errorText(e)}`);
-      if (this.alive) runInAction(() => (this.metadataFailed = true));
+      if (this.answers.isOpen) runInAction(() => (this.metadataFailed = true));
     }
   }
 

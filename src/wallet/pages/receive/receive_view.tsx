@@ -8,6 +8,7 @@ import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';
 import { ShoukuanLogic } from './receive_logic.ts';
 import './receive.css';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 
 export const QR_GREEN = '#00B26A';
 
@@ -25,12 +26,12 @@ export function ShoukuanView({ tag }: { tag: string }) {
   const logic = Get.find(ShoukuanLogic, tag);
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     void qrDataUrl(logic.code).then((url) => {
-      if (live) setSrc(url);
+      if (answers.isOpen) setSrc(url);
     });
     return () => {
-      live = false;
+      answers.close();
     };
   }, [logic]);
   return (

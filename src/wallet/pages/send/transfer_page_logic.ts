@@ -135,7 +135,6 @@ export class TransferPageLogic extends Controller {
   readonly recipient = new TextController();
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposers: Disposer[] = [];
-  private alive = true;
 
   constructor(
     args: TransferPageArgs,
@@ -194,7 +193,7 @@ export class TransferPageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.alive = false;
+    this.answers.close();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     for (const d of this.disposers.splice(0)) d();
@@ -260,7 +259,7 @@ export class TransferPageLogic extends Controller {
     const rpcUrl = this.rpcUrl;
     try {
       const balance = await this.ports.client(rpcUrl).getBalance({ address: address as Address });
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         if (this.kind === 1) this.coinBalance = balance;
       });
@@ -281,7 +280,7 @@ export class TransferPageLogic extends Controller {
         functionName: 'balanceOf',
         args: [address],
       })) as bigint;
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         if (this.kind === 2 && this.coinAddr === coin) this.coinBalance = balance;
       });
@@ -295,7 +294,7 @@ export class TransferPageLogic extends Controller {
   async reload(): Promise<void> {
     try {
       const chain = await this.ports.loadChain();
-      if (chain && this.alive) {
+      if (chain && this.answers.isOpen) {
         let found = -1;
         chain.list.forEach((entry, i) => {
           if (String(entry.chainId) === chain.chainId) found = i;
@@ -309,7 +308,7 @@ export class TransferPageLogic extends Controller {
         }
       }
       const accounts = await this.ports.loadAccounts();
-      if (!this.alive) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.addressList = accounts.rows;
         this.accountIndex = accounts.index;
@@ -363,7 +362,7 @@ export class TransferPageLogic extends Controller {
           currentPrice: String(row.currentPrice ?? '0'),
         });
       }
-      if (this.alive) runInAction(() => (this.tokens = list));
+      if (this.answers.isOpen) runInAction(() => (this.tokens = list));
     } catch (e) {
       log.debug(`selector list: ${errorText(e)}`);
     }
@@ -457,7 +456,7 @@ export class TransferPageLogic extends Controller {
           const info = JSON.parse(String(args[1])) as { balance?: unknown };
           if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
           const balance = BigInt(Math.trunc(info.balance));
-          if (!this.alive) return;
+          if (!this.answers.isOpen) return;
           runInAction(() => {
             this.coinBalance = balance;
           });
@@ -473,7 +472,7 @@ export class TransferPageLogic extends Controller {
           const hex = (args[1] as { _hex?: unknown } | null)?._hex;
           if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
           const balance = BigInt(`0x${hex.slice(2)}`);
-          if (!this.alive) return;
+          if (!this.answers.isOpen) return;
           runInAction(() => {
             this.coinBalance = balance;
           });

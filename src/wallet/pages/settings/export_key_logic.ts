@@ -117,10 +117,9 @@ export class ExportKeyLogic extends Controller {
 
   /** The wait before the new-password prompt; cleared when the page closes. */
   private newPasswordTimer: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
     if (this.newPasswordTimer) clearTimeout(this.newPasswordTimer);
     this.newPasswordTimer = null;
     this.pendingPlain = null;
@@ -275,11 +274,11 @@ export class ExportKeyLogic extends Controller {
   onChangePassword(): PasswordPrompt {
     return this.unlock('password', (plain, prompt) => {
       prompt.close();
-      if (this.closed) return;
+      if (!this.answers.isOpen) return;
       if (this.newPasswordTimer) clearTimeout(this.newPasswordTimer);
       this.newPasswordTimer = setTimeout(() => {
         this.newPasswordTimer = null;
-        if (!this.closed) this.newPasswordPrompt = this.askNewPassword(plain);
+        if (this.answers.isOpen) this.newPasswordPrompt = this.askNewPassword(plain);
       }, 2000);
     });
   }

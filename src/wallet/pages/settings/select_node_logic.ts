@@ -55,7 +55,6 @@ export class SelectNodeLogic extends Controller {
   measuredUrls: string[] = [];
   results: Record<string, number>[] = [];
   rpcUrl: string;
-  private closed = false;
   private readonly pending: Promise<void>[] = [];
 
   constructor(
@@ -99,7 +98,7 @@ export class SelectNodeLogic extends Controller {
   }
 
   private addResult(url: string, v: number): void {
-    if (this.closed) return;
+    if (!this.answers.isOpen) return;
     this.measuredUrls.push(url);
     this.results.push({ [url]: v });
   }
@@ -122,6 +121,6 @@ export class SelectNodeLogic extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 }

@@ -76,23 +76,23 @@ export function mergePositions(cached: PositionRecord[], found: PositionRecord[]
 
 export async function loadUserLpPositions(page: SwapPageLogic): Promise<void> {
   if (!page.configured) return;
-  const seq = ++page.lpLoadSeq;
+  const current = page.answers.begin('lp');
   page.setBusy(true);
   try {
     const version = versionOf(page.chainConfig);
-    if (version === 'v2') await loadV2(page, seq);
-    else if (version === 'v3') await loadV3(page, seq);
-    if (seq === page.lpLoadSeq) await saveCachedLpPositions(page);
+    if (version === 'v2') await loadV2(page, current);
+    else if (version === 'v3') await loadV3(page, current);
+    if (current()) await saveCachedLpPositions(page);
     page.log(`Completed loading LP positions for version: ${version}`);
   } catch (e) {
     page.log(`Load LP positions error: ${errText(e)}`);
-    if (seq === page.lpLoadSeq) page.set({ lpPositions: page.cachedLpPositions.map((r) => ({ ...r })) });
+    if (current()) page.set({ lpPositions: page.cachedLpPositions.map((r) => ({ ...r })) });
   } finally {
     page.setBusy(false);
   }
 }
 
-async function loadV2(page: SwapPageLogic, seq: number): Promise<void> {
+async function loadV2(page: SwapPageLogic, current: () => boolean): Promise<void> {
   const factory = text(page.chainConfig.factoryAddress);
   if (factory === '') {
     page.log('Factory address not configured for V2');
@@ -106,7 +106,7 @@ async function loadV2(page: SwapPageLogic, seq: number): Promise<void> {
   } catch (e) {
     page.log(`Load user V2 positions error: ${errText(e)}`);
   }
-  if (seq !== page.lpLoadSeq) return;
+  if (!current()) return;
   const merged = mergePositions(page.cachedLpPositions, found);
   page.set({ lpPositions: merged });
   page.log(`Loaded ${merged.length} V2 LP positions (including ${page.cachedLpPositions.length} cached)`);
@@ -340,7 +340,7 @@ async function tokenSymbol(page: SwapPageLogic, client: PublicClient, address: s
   }
 }
 
-async function loadV3(page: SwapPageLogic, seq: number): Promise<void> {
+async function loadV3(page: SwapPageLogic, current: () => boolean): Promise<void> {
   const client = page.client();
   const manager = text(page.chainConfig.nftManagerAddress) as Address;
   // no usable manager: the load fails as a whole and the cached list is shown
@@ -368,7 +368,7 @@ async function loadV3(page: SwapPageLogic, seq: number): Promise<void> {
         version: 'v3',
       });
     }
-    if (seq === page.lpLoadSeq) page.set({ lpPositions: list });
+    if (current()) page.set({ lpPositions: list });
   } catch (e) {
     page.log(`Load V3 positions error: ${errText(e)}`);
   }

@@ -434,7 +434,7 @@ async function v2Quote(page: SwapPageLogic, router: string, amount: bigint, exac
  */
 export async function requoteAfterTokenChange(page: SwapPageLogic): Promise<void> {
   await page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
-  if (page.closed) return;
+  if (!page.answers.isOpen) return;
   const typed = page.fromAmountController.text;
   if (typed !== '') await getSwapQuote(page, typed, true);
 }
@@ -444,10 +444,9 @@ export async function getSwapQuote(page: SwapPageLogic, amountText: string, exac
   const from = text(page.fromToken.address);
   const to = text(page.toToken.address);
   if (!page.configured || from === '' || to === '') return;
-  const seq = ++page.quoteSeq;
+  const current = page.answers.begin('quote');
   // a quote is void once another was asked or a side holds another token
-  const latest = () =>
-    seq === page.quoteSeq && !page.closed && text(page.fromToken.address) === from && text(page.toToken.address) === to;
+  const latest = () => current() && text(page.fromToken.address) === from && text(page.toToken.address) === to;
   page.setBusy(true);
   try {
     status(page, '💱 开始获取兑换报价...');

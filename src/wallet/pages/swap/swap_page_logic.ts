@@ -94,11 +94,6 @@ export class SwapPageLogic extends Controller {
   tokenInfoCache = new Map<string, TokenEntry>();
   /** Bumped on every graph change so views redraw. */
   graphVersion = 0;
-  /** Sequence numbers: only the latest request of a kind applies its result. */
-  quoteSeq = 0;
-  pairedSeq = 0;
-  lpLoadSeq = 0;
-  closed = false;
 
   constructor(
     readonly args: SwapPageArgs,
@@ -142,7 +137,7 @@ export class SwapPageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   /** One state change of several fields. */

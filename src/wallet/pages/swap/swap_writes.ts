@@ -177,7 +177,7 @@ export async function checkAndApprove(
       void (async () => {
         await page.ports.sleep(2000);
         // the page was left during the wait: nothing more is offered to sign
-        if (page.closed) return onFail();
+        if (!page.answers.isOpen) return onFail();
         try {
           await next();
         } catch (e) {
@@ -497,7 +497,7 @@ export async function getPoolReserves(
 /** Fills the other amount of the liquidity form from the pool (A's field when `fromA`). */
 export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string, fromA: boolean): Promise<void> {
   const other = fromA ? page.liquidityAmountBController : page.liquidityAmountAController;
-  const seq = ++page.pairedSeq;
+  const current = page.answers.begin('paired');
   if (typed === '' || text(page.fromToken.address) === '' || text(page.toToken.address) === '') return other.clear();
   const x = Number(typed);
   let busy = false;
@@ -511,7 +511,7 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
       text(page.fromToken.address),
       text(page.toToken.address),
     );
-    if (seq !== page.pairedSeq) return;
+    if (!current()) return;
     if (reserve0 === 0n || reserve1 === 0n) {
       page.ports.toast('这是一个新的流动性池，您可以设置初始价格比例');
       return;
@@ -523,7 +523,7 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
     other.setText(fieldText((units * theirs) / mine, dOther));
   } catch (e) {
     page.log(`${fromA ? 'Token0' : 'Token1'} input change error: ${errText(e)}`);
-    if (seq === page.pairedSeq) {
+    if (current()) {
       other.clear();
       page.ports.toast('计算失败，请检查输入');
     }

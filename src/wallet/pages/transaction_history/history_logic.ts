@@ -2,6 +2,7 @@
 // the check of pending rows against the node, clearing the stored history and the CSV export.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import {
@@ -47,8 +48,7 @@ export class HistoryLogic {
   selectedFilter: TabFilter = 'all';
   searchQuery = '';
   settings: TransactionSettings = { ...DEFAULT_SETTINGS };
-  private closed = false;
-  private loadSeq = 0;
+  private readonly answers = new Answers();
 
   constructor(
     readonly args: HistoryArgs,
@@ -89,7 +89,7 @@ export class HistoryLogic {
   }
 
   close(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   loadTransactionSettings(): void {
@@ -108,13 +108,13 @@ export class HistoryLogic {
 
   async loadTransactions(): Promise<void> {
     // only the latest of overlapping loads shows its answer
-    const seq = ++this.loadSeq;
+    const current = this.answers.begin('load');
     runInAction(() => {
       this.isLoading = true;
     });
     try {
       const rows = await this.ports.getAllTransactions(this.address, this.chainId, this.chain);
-      if (seq !== this.loadSeq) return;
+      if (!current()) return;
       const processed = processTransactions(rows, this.settings);
       runInAction(() => {
         this.transactions = processed;
@@ -124,11 +124,11 @@ export class HistoryLogic {
       void this.verifyPendingTransactions();
     } catch (e) {
       log.warn(`Error loading transactions: ${String(e)}`);
-      if (seq !== this.loadSeq) return;
+      if (!current()) return;
       runInAction(() => {
         this.isLoading = false;
       });
-      if (!this.closed)
+      if (this.answers.isOpen)
         this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {
           label: '重试',
           run: () => void this.loadTransactions(),

@@ -4,7 +4,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -76,7 +76,7 @@ export function formatTime(seconds: bigint): string {
 export class ExitLockLogic {
   lockRecords: LockRecord[] = [];
   settings: ExitLockSettings = { waitDays: 365n, lockDays: 1000n, lockStartTime: 0n };
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
@@ -84,16 +84,16 @@ export class ExitLockLogic {
     private readonly sale: string,
     readonly now: () => bigint = () => BigInt(Math.floor(Date.now() / 1000)),
   ) {
-    makeAutoObservable(this, { args: false, guard: false, now: false } as never);
+    makeAutoObservable(this, { args: false, answers: false, now: false } as never);
   }
 
   start(): void {
     void this.fetchContractConfig().then(() => this.fetchContractData());
-    this.guard.setInterval(() => void this.fetchContractData(), EXIT_LOCK_REFRESH_MS);
+    this.answers.setInterval(() => void this.fetchContractData(), EXIT_LOCK_REFRESH_MS);
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   async fetchContractConfig(): Promise<void> {
@@ -102,7 +102,7 @@ export class ExitLockLogic {
         const out = await this.reader.call(TreeAbi.nftSale, this.sale, key);
         if (out.length > 0 && typeof out[0] === 'bigint') {
           const v = out[0];
-          this.guard.run(() => runInAction(() => (this.settings = { ...this.settings, [key]: v })));
+          this.answers.run(() => runInAction(() => (this.settings = { ...this.settings, [key]: v })));
         }
       }
     } catch (e) {
@@ -111,7 +111,7 @@ export class ExitLockLogic {
   }
 
   async fetchContractData(): Promise<void> {
-    const current = this.guard.begin('records');
+    const current = this.answers.begin('records');
     const account = senderOf(this.args) ?? '';
     let list: unknown;
     try {

@@ -3,7 +3,7 @@
 // when the ZR allowance is short. The upgrade starts only after the approval's confirmed receipt.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
@@ -53,7 +53,7 @@ export class GrowthLogic {
   currentLevel: number;
   selectedLevel: number;
   buying = false;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
@@ -62,7 +62,7 @@ export class GrowthLogic {
   ) {
     this.currentLevel = memberLevel;
     this.selectedLevel = memberLevel === 0 ? 1 : memberLevel;
-    makeAutoObservable(this, { args: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, answers: false } as never);
   }
 
   get cost(): number {
@@ -84,7 +84,7 @@ export class GrowthLogic {
   }
 
   async getUserInfo(): Promise<void> {
-    const current = this.guard.begin('level');
+    const current = this.answers.begin('level');
     try {
       const out = await this.ports.reader().call(TreeAbi.tree, this.ports.tree, 'users', [senderOf(this.args) ?? '']);
       const c = Number(uintAt(out, 4, 'users'));
@@ -100,7 +100,7 @@ export class GrowthLogic {
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   /** The purchase; resolves once the signer has the write (or nothing was sent). */
@@ -124,7 +124,7 @@ export class GrowthLogic {
       spender: this.ports.tree,
       amount: wei,
       showLoading: () => this.ports.showLoading(),
-      guard: this.guard,
+      guard: this.answers,
       approvalTitle: '授权允许合约进行ZR转账',
       spend: (approved) =>
         contractWrite(

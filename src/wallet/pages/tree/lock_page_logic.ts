@@ -2,7 +2,7 @@
 // the newest load deciding the list; the release of a plan through the signer, then a reload.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -16,7 +16,7 @@ export const LOCK_REFRESH_MS = 60_000;
 export class TokenLockLogic {
   lockPlans: LockPlanInfo[] = [];
   isLoading = true;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
@@ -24,20 +24,20 @@ export class TokenLockLogic {
     private readonly lock: string,
     readonly now: () => number = () => Math.floor(Date.now() / 1000),
   ) {
-    makeAutoObservable(this, { args: false, guard: false, now: false } as never);
+    makeAutoObservable(this, { args: false, answers: false, now: false } as never);
   }
 
   start(): void {
     void this.load();
-    this.guard.setInterval(() => void this.load(), LOCK_REFRESH_MS);
+    this.answers.setInterval(() => void this.load(), LOCK_REFRESH_MS);
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   async load(): Promise<void> {
-    const current = this.guard.begin('plans');
+    const current = this.answers.begin('plans');
     runInAction(() => (this.isLoading = true));
     try {
       const account = senderOf(this.args);
@@ -47,7 +47,7 @@ export class TokenLockLogic {
     } catch (e) {
       log.warn(`加载锁仓计划出错: ${errorText(e)}`);
     } finally {
-      if (this.guard.mounted) runInAction(() => (this.isLoading = false));
+      if (this.answers.isOpen) runInAction(() => (this.isLoading = false));
     }
   }
 

@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -41,14 +41,14 @@ export class MyAssetsLogic {
   userTotalReleased: string | null = null;
   storedReleased: number | null = null;
   referralBalance: number | null = null;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     readonly extra: MyAssetsArgs,
     private readonly ports: MyAssetsPorts,
   ) {
-    makeAutoObservable(this, { args: false, extra: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, extra: false, answers: false } as never);
   }
 
   private get account(): string {
@@ -91,11 +91,11 @@ export class MyAssetsLogic {
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   private set(patch: Partial<MyAssetsLogic>): void {
-    this.guard.run(() => runInAction(() => Object.assign(this, patch)));
+    this.answers.run(() => runInAction(() => Object.assign(this, patch)));
   }
 
   async getUserInfo(): Promise<void> {

@@ -4,7 +4,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { addZero } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -94,13 +94,13 @@ export class NftSaleLogic {
   nextAvailableTokenId: number | null = null;
   records: NftRecord[] | null = null;
   holdersCount: number | null = null;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: NftSalePorts,
   ) {
-    makeAutoObservable(this, { args: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, answers: false } as never);
   }
 
   get loaded(): boolean {
@@ -127,11 +127,11 @@ export class NftSaleLogic {
 
   start(): void {
     this.loadAll();
-    this.guard.setInterval(() => this.loadAll(), NFT_REFRESH_MS);
+    this.answers.setInterval(() => this.loadAll(), NFT_REFRESH_MS);
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   loadAll(): void {
@@ -152,7 +152,7 @@ export class NftSaleLogic {
   }
 
   async loadFigures(): Promise<void> {
-    const current = this.guard.begin('figures');
+    const current = this.answers.begin('figures');
     const r = this.ports.reader();
     const count = Number(uintAt(await r.call(TreeAbi.nftSale, this.ports.sale, 'tokenIdCounter'), 0, 'tokenIdCounter'));
     const next = Number(uintAt(await r.call(TreeAbi.nftSale, this.ports.sale, 'nextAvailableTokenId'), 0, 'next'));
@@ -160,14 +160,14 @@ export class NftSaleLogic {
   }
 
   async loadRecords(): Promise<void> {
-    const current = this.guard.begin('records');
+    const current = this.answers.begin('records');
     const reply = await this.ports.stats.post(TreeStatsPath.nftWhoBuy, senderOf(this.args) ?? '');
     const records = listOf(reply, 'nfts').map(recordOf);
     if (current()) runInAction(() => (this.records = records));
   }
 
   async loadHolders(): Promise<void> {
-    const current = this.guard.begin('holders');
+    const current = this.answers.begin('holders');
     const reply = await this.ports.stats.post(TreeStatsPath.nftHoldersCount);
     const v = reply.holdersCount;
     const n = typeof v === 'number' && Number.isInteger(v) ? v : 0;

@@ -5,7 +5,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { amountUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -52,13 +52,13 @@ export class SwapLogic {
   receive = '0';
   zrBalance = 0n;
   bnbBalance = 0n;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: SwapPorts,
   ) {
-    makeAutoObservable(this, { args: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, answers: false } as never);
   }
 
   get paySymbol(): string {
@@ -76,19 +76,19 @@ export class SwapLogic {
   start(): void {
     void this.loadBnb();
     void this.loadZr();
-    this.guard.setInterval(() => {
+    this.answers.setInterval(() => {
       if (this.pay !== '' && this.pay !== '0' && payUnits(this.pay) !== null) void this.quote();
     }, QUOTE_REFRESH_MS);
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   async loadBnb(): Promise<void> {
     try {
       const b = await this.ports.reader().balance(senderOf(this.args) ?? '');
-      this.guard.run(() => runInAction(() => (this.bnbBalance = b)));
+      this.answers.run(() => runInAction(() => (this.bnbBalance = b)));
     } catch (e) {
       log.warn(`BNB balance: ${errorText(e)}`);
     }
@@ -100,7 +100,7 @@ export class SwapLogic {
         .reader()
         .call(TreeAbi.erc20, this.ports.zr, 'balanceOf', [senderOf(this.args) ?? '']);
       const b = uintAt(out, 0, 'balanceOf');
-      this.guard.run(() => runInAction(() => (this.zrBalance = b)));
+      this.answers.run(() => runInAction(() => (this.zrBalance = b)));
     } catch (e) {
       log.warn(`ZR balance: ${errorText(e)}`);
     }
@@ -132,7 +132,7 @@ export class SwapLogic {
 
   async quote(): Promise<void> {
     const text = this.pay;
-    const current = this.guard.begin('quote');
+    const current = this.answers.begin('quote');
     if (text.trim() === '') {
       runInAction(() => (this.receive = '0'));
       return;
@@ -229,7 +229,7 @@ export class SwapLogic {
       spender: this.ports.router,
       amount,
       showLoading: () => this.ports.showLoading(),
-      guard: this.guard,
+      guard: this.answers,
       approvalTitle: '授权允许转移ZR',
       spend: sell,
     });

@@ -4,7 +4,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { addZero, floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
@@ -103,7 +103,7 @@ export class TeamLogic {
   rangeTotalBalance: string | null = null;
   balanceAdditions: Json[];
   totalBalance: string;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
@@ -112,7 +112,7 @@ export class TeamLogic {
   ) {
     this.balanceAdditions = given.balanceAdditions;
     this.totalBalance = given.totalBalance;
-    makeAutoObservable(this, { args: false, given: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, given: false, answers: false } as never);
   }
 
   private get account(): string {
@@ -176,7 +176,7 @@ export class TeamLogic {
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   /** The loads of the opening (and, with `subordinate`, of a pull). */
@@ -217,7 +217,7 @@ export class TeamLogic {
   }
 
   private async load(key: string, run: () => Promise<Partial<TeamLogic>>): Promise<void> {
-    const current = this.guard.begin(key);
+    const current = this.answers.begin(key);
     try {
       const patch = await run();
       if (current()) runInAction(() => Object.assign(this, patch));

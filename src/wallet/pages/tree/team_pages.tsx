@@ -17,6 +17,7 @@ import './tree.css';
 import circleFillIcon from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -159,13 +160,13 @@ function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
   const [counts, setCounts] = useState<number[]>(() => levelCounts(null));
   const account = (senderOf(ctx) ?? '').toLowerCase();
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     new TreeStatsClient()
       .post(TreeStatsPath.levelCount, account)
-      .then((r) => live && setCounts(levelCounts(r)))
+      .then((r) => answers.isOpen && setCounts(levelCounts(r)))
       .catch(() => undefined);
     return () => {
-      live = false;
+      answers.close();
     };
   }, [account]);
   return (

@@ -4,7 +4,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { subscribe, type Disposer } from '../../events/bus_subscription.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -108,14 +108,14 @@ export class TreeHomeLogic {
   /** Bumped by the 1 s clock so the accrual figures move. */
   tick = 0;
 
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   private disposers: Disposer[] = [];
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: TreeHomePorts,
   ) {
-    makeAutoObservable(this, { args: false, guard: false } as never);
+    makeAutoObservable(this, { args: false, answers: false } as never);
   }
 
   get account(): string {
@@ -177,12 +177,12 @@ export class TreeHomeLogic {
       this.ports.subscribe('reloadChain', () => this.getAllRequest()),
       this.ports.subscribe('reloadAddress', () => this.getAllRequest()),
     ];
-    this.guard.setInterval(() => this.getAllRequest(), TREE_REFRESH_MS);
-    this.guard.setInterval(() => runInAction(() => this.tick++), 1000);
+    this.answers.setInterval(() => this.getAllRequest(), TREE_REFRESH_MS);
+    this.answers.setInterval(() => runInAction(() => this.tick++), 1000);
   }
 
   close(): void {
-    this.guard.close();
+    this.answers.close();
     for (const d of this.disposers) d();
     this.disposers = [];
   }
@@ -242,7 +242,7 @@ export class TreeHomeLogic {
     path: (typeof TreeStatsPath)[keyof typeof TreeStatsPath],
     read: (r: Json) => Partial<TreeHomeLogic>,
   ) {
-    const current = this.guard.begin(key);
+    const current = this.answers.begin(key);
     try {
       const reply = await this.ports.stats.post(path, this.account);
       const patch = read(reply);
@@ -253,7 +253,7 @@ export class TreeHomeLogic {
   }
 
   async getRecentEvents(): Promise<void> {
-    const current = this.guard.begin('events');
+    const current = this.answers.begin('events');
     try {
       const reply = await this.ports.stats.post(TreeStatsPath.recentEvents);
       const events = listOf(reply, 'events') as RecentEvent[];
@@ -265,7 +265,7 @@ export class TreeHomeLogic {
 
   async fetchPrices(): Promise<void> {
     const a = this.ports.addresses;
-    const current = this.guard.begin('prices');
+    const current = this.answers.begin('prices');
     try {
       const r = this.ports.reader();
       const one = 10n ** 18n;
@@ -281,7 +281,7 @@ export class TreeHomeLogic {
 
   async getUserInfo(): Promise<void> {
     const a = this.ports.addresses;
-    const current = this.guard.begin('user');
+    const current = this.answers.begin('user');
     try {
       const r = this.ports.reader();
       const member = memberFromUsers(await r.call(TreeAbi.tree, a.tree, 'users', [this.account]));
@@ -304,7 +304,7 @@ export class TreeHomeLogic {
   }
 
   async getUserTotalReleasedZr(): Promise<void> {
-    const current = this.guard.begin('released');
+    const current = this.answers.begin('released');
     try {
       const out = await this.ports
         .reader()
@@ -318,7 +318,7 @@ export class TreeHomeLogic {
 
   async getTotalLockedReleasedTokens(): Promise<void> {
     const lock = this.ports.addresses.lock;
-    const current = this.guard.begin('lock');
+    const current = this.answers.begin('lock');
     try {
       const r = this.ports.reader();
       const out = await r.call(TreeAbi.lock, lock, 'getLockPlanCount', [this.account]);

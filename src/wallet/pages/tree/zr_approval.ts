@@ -1,6 +1,6 @@
 // A ZR spend by a tree page: the allowance read under the loading indicator, an exact approval
 // when it falls short, then the spend itself.
-import type { MountedGuard } from '../../economy/mounted_guard.ts';
+import type { Answers } from '../../../platform/toolkit/answers.ts';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWriteOutcome } from '../../economy/write_call.ts';
@@ -14,7 +14,7 @@ export interface ZrSpend {
   spender: string;
   amount: bigint;
   showLoading: () => () => void;
-  guard: MountedGuard;
+  guard: Answers;
   /** The approval's title in the signer. */
   approvalTitle: string;
   /** The spend; `approved` tells whether an approval was just sent for it. */
@@ -48,6 +48,6 @@ export async function spendZr(o: ZrSpend): Promise<void> {
     to: o.zr,
     title: o.approvalTitle,
   });
-  if (approval.outcome !== 'success' || !o.guard.mounted) return;
+  if (approval.outcome !== 'success' || !o.guard.isOpen) return;
   await o.spend(true);
 }

@@ -2,8 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { logger } from '../../../platform/log/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers, Nav } from '../../../platform/toolkit/index.ts';
 import { economyContextOf, economyTarget } from '../../economy/page_context.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -62,7 +61,7 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
   const [balances, setBalances] = useState<[bigint, bigint, bigint]>([0n, 0n, 0n]);
 
   useEffect(() => {
-    const guard = new MountedGuard();
+    const guard = new Answers();
     const reader = newAdminReader(ctx.rpcUrl);
     const zrOf = (owner: string) =>
       reader.call(AdminAbi.erc20, walletUrls.zrToken, 'balanceOf', [owner]).then((o) => uintOut(o, 0, 'balanceOf'));

@@ -8,7 +8,6 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
@@ -60,7 +59,6 @@ export class HashrateLockLogic extends Controller {
   field = '';
   amount = '';
   readonly symbol = 'ZR';
-  private readonly guard = new MountedGuard();
 
   constructor(private readonly ports: HashrateLockPorts) {
     super();
@@ -87,7 +85,7 @@ export class HashrateLockLogic extends Controller {
   }
 
   override onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   setField(t: string): void {
@@ -108,7 +106,7 @@ export class HashrateLockLogic extends Controller {
     try {
       const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getContractBalance');
       const v = uintOut(out, 0, 'getContractBalance');
-      this.guard.run(() => runInAction(() => (this.balance = v)));
+      this.answers.run(() => runInAction(() => (this.balance = v)));
     } catch (e) {
       log.debug(`获取合约余额出错: ${e}`);
     }
@@ -131,7 +129,7 @@ export class HashrateLockLogic extends Controller {
     const address = this.field.trim();
     if (address === '') return this.ports.snack('请输入用户地址');
     if (!isParsableAddress(address)) return this.ports.snack('无效的以太坊地址');
-    const current = this.guard.begin('query');
+    const current = this.answers.begin('query');
     runInAction(() => {
       this.loading = true;
       this.queried = address;
@@ -213,7 +211,7 @@ export class HashrateLockLogic extends Controller {
       '确认',
     );
     // the lookup must still be the one confirmed
-    if (!yes || !this.guard.mounted || this.queried !== user) return;
+    if (!yes || !this.answers.isOpen || this.queried !== user) return;
     let target: EconomyTarget;
     try {
       target = this.ports.target();
@@ -231,7 +229,7 @@ export class HashrateLockLogic extends Controller {
       },
       {
         onSuccess: () => {
-          if (!this.guard.mounted) return;
+          if (!this.answers.isOpen) return;
           this.ports.snack('锁仓计划创建成功');
           this.resetForm();
         },

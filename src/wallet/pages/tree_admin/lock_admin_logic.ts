@@ -5,7 +5,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
@@ -38,7 +37,6 @@ export class TokenLockAdminLogic extends Controller {
   listed = '';
   balance = 0n;
   field = '';
-  private readonly guard = new MountedGuard();
 
   constructor(private readonly ports: LockAdminPorts) {
     super();
@@ -54,11 +52,11 @@ export class TokenLockAdminLogic extends Controller {
 
   override onInit(): void {
     void this.init();
-    this.guard.setInterval(() => this.tick(), LockAdminTimings.refreshMs);
+    this.answers.setInterval(() => this.tick(), LockAdminTimings.refreshMs);
   }
 
   override onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   setField(text: string): void {
@@ -71,7 +69,7 @@ export class TokenLockAdminLogic extends Controller {
     } catch (e) {
       log.debug(`检查管理员权限出错: ${e}`);
     }
-    this.guard.run(() =>
+    this.answers.run(() =>
       runInAction(() => {
         this.loading = false;
       }),
@@ -83,7 +81,7 @@ export class TokenLockAdminLogic extends Controller {
     try {
       const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getContractBalance');
       const v = uintOut(out, 0, 'getContractBalance');
-      this.guard.run(() =>
+      this.answers.run(() =>
         runInAction(() => {
           this.balance = v;
         }),
@@ -105,7 +103,7 @@ export class TokenLockAdminLogic extends Controller {
 
   async loadPlans(address: string): Promise<void> {
     if (address === '') return;
-    const current = this.guard.begin('plans');
+    const current = this.answers.begin('plans');
     runInAction(() => {
       this.loading = true;
       this.queried = address;
@@ -158,7 +156,7 @@ export class TokenLockAdminLogic extends Controller {
       '确认取消',
       '确定要取消此锁仓计划吗？该操作无法撤销，未释放的代币将退回管理员。',
     );
-    if (!yes || !this.guard.mounted) return;
+    if (!yes || !this.answers.isOpen) return;
     this.send(
       { func: 'cancelLockPlan', parameters: [parseAddress(user) ?? user, BigInt(index)], title: '取消锁仓计划' },
       () => this.loadPlans(user),
@@ -214,7 +212,7 @@ export class TokenLockAdminLogic extends Controller {
       { abi: AdminAbi.lock, to: this.ports.lockContract, ...req },
       {
         onSuccess: () => {
-          if (this.guard.mounted) void onSuccess();
+          if (this.answers.isOpen) void onSuccess();
         },
       },
     );

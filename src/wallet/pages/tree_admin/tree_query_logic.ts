@@ -114,8 +114,6 @@ export class TreeQueryLogic extends Controller {
   end: Date | null = null;
   compact = false;
   private shownSet = new Set<string>();
-  private closed = false;
-  private walkSeq = 0;
   private cache: { key: string; upTo: number; s: Summary } | null = null;
   /** Bumped whenever the list is replaced rather than grown, so the summary starts again. */
   private listGen = 0;
@@ -146,7 +144,7 @@ export class TreeQueryLogic extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   setAddress(t: string): void {
@@ -208,8 +206,7 @@ export class TreeQueryLogic extends Controller {
   }
 
   async walk(root: string, maxDepth: number): Promise<void> {
-    const seq = ++this.walkSeq;
-    const live = () => !this.closed && seq === this.walkSeq;
+    const live = this.answers.begin('walk');
     runInAction(() => {
       this.listGen++;
       this.shown = [];
@@ -275,7 +272,7 @@ export class TreeQueryLogic extends Controller {
       log.debug(`查询错误: ${e}`);
       if (live()) runInAction(() => (this.error = e instanceof Refusal ? e.toString() : errorText(e)));
     } finally {
-      if (seq === this.walkSeq && !this.closed) runInAction(() => (this.running = false));
+      if (live()) runInAction(() => (this.running = false));
     }
   }
 

@@ -5,7 +5,7 @@ import { type Abi, erc20Abi, getAddress, maxUint256, type PublicClient } from 'v
 import { fixedNearest, readReal, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -93,7 +93,7 @@ export class ExchangeLogic implements Lifecycle {
   readonly exchangeAddress: string;
   readonly velmorAddress: string;
   readonly zrAddress: string;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
@@ -104,20 +104,20 @@ export class ExchangeLogic implements Lifecycle {
     this.exchangeAddress = ports.exchange ?? walletUrls.exchangeContract;
     this.velmorAddress = ports.velmor ?? walletUrls.velmorToken;
     this.zrAddress = ports.zr ?? walletUrls.zrToken;
-    makeAutoObservable(this, { ctx: false, guard: false, started: false } as never);
+    makeAutoObservable(this, { ctx: false, answers: false, started: false } as never);
   }
 
   onInit(): void {
     this.started = this.initContracts();
-    this.guard.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
+    this.answers.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   private set(apply: () => void): void {
-    this.guard.run(() => runInAction(apply));
+    this.answers.run(() => runInAction(apply));
   }
 
   get user(): string | null {
@@ -259,7 +259,7 @@ export class ExchangeLogic implements Lifecycle {
       this.previewFee = 0n;
       return;
     }
-    const current = this.guard.begin('preview');
+    const current = this.answers.begin('preview');
     void this.ex('previewPurchase', [wei]).then(
       (out) => {
         if (!current()) return;
@@ -316,7 +316,7 @@ export class ExchangeLogic implements Lifecycle {
           },
           // the purchase follows only a confirmed approval
           onSuccess: async () => {
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             ok('授权成功！');
             await this.loadUserData();
             await this.executePurchase();
@@ -352,7 +352,7 @@ export class ExchangeLogic implements Lifecycle {
         {
           onError: (e) => red(`购买失败: ${errorText(e)}`),
           onSuccess: async () => {
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             ok('交易成功！');
             this.set(() => this.setAmount(''));
             await this.loadAllData();

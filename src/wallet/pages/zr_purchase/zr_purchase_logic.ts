@@ -13,7 +13,7 @@ import {
 } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -81,7 +81,7 @@ export class ZrPurchaseLogic implements Lifecycle {
   zrBalance = '0';
   bnbBalance = '0';
   private abi: Abi = [];
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   /** The running start-up load (tests await it). */
   started: Promise<void> = Promise.resolve();
 
@@ -89,7 +89,7 @@ export class ZrPurchaseLogic implements Lifecycle {
     readonly ctx: EconomyContext,
     private readonly ports: ZrPurchasePorts,
   ) {
-    makeAutoObservable(this, { ctx: false, guard: false, started: false } as never);
+    makeAutoObservable(this, { ctx: false, answers: false, started: false } as never);
   }
 
   onInit(): void {
@@ -97,7 +97,7 @@ export class ZrPurchaseLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   private get sale(): Address {
@@ -128,7 +128,7 @@ export class ZrPurchaseLogic implements Lifecycle {
   }
 
   private set(apply: () => void): void {
-    this.guard.run(() => runInAction(apply));
+    this.answers.run(() => runInAction(apply));
   }
 
   async loadContractData(): Promise<void> {
@@ -285,7 +285,7 @@ export class ZrPurchaseLogic implements Lifecycle {
   }
 
   private async afterPurchase(): Promise<void> {
-    if (!this.guard.mounted) return;
+    if (!this.answers.isOpen) return;
     this.set(() => {
       this.bnbText = '';
       this.zrText = '';

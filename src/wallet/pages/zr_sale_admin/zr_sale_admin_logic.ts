@@ -6,7 +6,7 @@ import { type Abi, erc20Abi, getAddress, type PublicClient } from 'viem';
 import { floatFormart, readInteger, realText, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { MountedGuard } from '../../economy/mounted_guard.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -102,7 +102,7 @@ export class ZrSaleAdminLogic implements Lifecycle {
   withdrawZr = '';
 
   readonly contractAddress: string;
-  readonly guard = new MountedGuard();
+  readonly answers = new Answers();
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
@@ -111,7 +111,7 @@ export class ZrSaleAdminLogic implements Lifecycle {
     private readonly ports: ZrSaleAdminPorts,
   ) {
     this.contractAddress = ports.saleAddress ?? walletUrls.zrSaleContract;
-    makeAutoObservable(this, { ctx: false, guard: false, started: false } as never);
+    makeAutoObservable(this, { ctx: false, answers: false, started: false } as never);
   }
 
   onInit(): void {
@@ -119,11 +119,11 @@ export class ZrSaleAdminLogic implements Lifecycle {
   }
 
   onClose(): void {
-    this.guard.close();
+    this.answers.close();
   }
 
   private set(apply: () => void): void {
-    this.guard.run(() => runInAction(apply));
+    this.answers.run(() => runInAction(apply));
   }
 
   private async initialize(): Promise<void> {
@@ -281,7 +281,7 @@ export class ZrSaleAdminLogic implements Lifecycle {
         {
           onError: (e) => red(`${failPrefix}${errorText(e)}`),
           onSuccess: async () => {
-            if (!this.guard.mounted) return;
+            if (!this.answers.isOpen) return;
             await this.loadContractData();
             done();
           },

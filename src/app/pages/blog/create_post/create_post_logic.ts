@@ -234,7 +234,6 @@ export class Create_postLogic extends RouteLogic {
   private unlisten: (() => void) | null = null;
   /** Every copy of a picked file this composer made and has not deleted yet. */
   private readonly copies = new Set<string>();
-  private gone = false;
   /** The composer's own route, taken while it is built. */
   private readonly route: Route | undefined;
 
@@ -279,7 +278,7 @@ export class Create_postLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.gone = true;
+    this.answers.close();
     this.unlisten?.();
     this.unlisten = null;
     this.sweepCopies(true);
@@ -504,7 +503,7 @@ export class Create_postLogic extends RouteLogic {
         const path = await this.deps.copy(f);
         if (!path) continue;
         this.copies.add(path);
-        if (this.gone) return this.sweepCopies(true);
+        if (!this.answers.isOpen) return this.sweepCopies(true);
         runInAction(() => {
           s.selectedImages = [...s.selectedImages, path].slice(0, MAX_IMAGES);
           s.postType = 'image';
@@ -529,7 +528,7 @@ export class Create_postLogic extends RouteLogic {
       if (!path) return;
       this.copies.add(path);
       // a copy finished after the page went is not kept
-      if (this.gone) return this.sweepCopies(true);
+      if (!this.answers.isOpen) return this.sweepCopies(true);
       runInAction(() => {
         s.selectedImages = [];
         if (kind === 'video') {

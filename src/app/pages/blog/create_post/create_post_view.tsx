@@ -42,25 +42,26 @@ import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_dow
 import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
 import tagIcon from '@material-symbols/svg-400/outlined/tag.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 import { errorText } from '../../../../common/utils/logger.ts';
 
 /** An object address of a local file while the component shows; null until read or when it can't be. */
 function useLocalFileUrl(path: string | null | undefined): string | null | 'failed' {
   const [url, setUrl] = useState<string | null | 'failed'>(null);
   useEffect(() => {
-    let gone = false;
+    const answers = new Answers();
     let made: string | null = null;
     setUrl(null);
     if (!path) return;
     Files.readFile(path)
       .then((bytes) => {
-        if (gone) return;
+        if (!answers.isOpen) return;
         made = URL.createObjectURL(new Blob([bytes as BlobPart]));
         setUrl(made);
       })
-      .catch(() => !gone && setUrl('failed'));
+      .catch(() => answers.isOpen && setUrl('failed'));
     return () => {
-      gone = true;
+      answers.close();
       if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
@@ -304,7 +305,7 @@ async function openIfPresent(path: string, kind: 'video' | 'audio'): Promise<voi
 function VideoCard({ logic, path }: { logic: Create_postLogic; path: string }) {
   const [thumb, setThumb] = useState<string | null | 'making'>('making');
   useEffect(() => {
-    let gone = false;
+    const answers = new Answers();
     setThumb('making');
     (async () => {
       try {
@@ -313,9 +314,9 @@ function VideoCard({ logic, path }: { logic: Create_postLogic; path: string }) {
       } catch {
         return null;
       }
-    })().then((t) => !gone && setThumb(t));
+    })().then((t) => answers.isOpen && setThumb(t));
     return () => {
-      gone = true;
+      answers.close();
     };
   }, [path]);
   const url = useLocalFileUrl(thumb === 'making' ? null : thumb);
@@ -352,12 +353,12 @@ function VideoCard({ logic, path }: { logic: Create_postLogic; path: string }) {
 function AudioCard({ logic, path }: { logic: Create_postLogic; path: string }) {
   const [size, setSize] = useState<number | null>(null);
   useEffect(() => {
-    let gone = false;
+    const answers = new Answers();
     Files.stat(path)
-      .then((st) => !gone && setSize(st.size))
+      .then((st) => answers.isOpen && setSize(st.size))
       .catch(() => undefined);
     return () => {
-      gone = true;
+      answers.close();
     };
   }, [path]);
   return (

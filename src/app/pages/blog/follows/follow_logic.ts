@@ -4,6 +4,7 @@ import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../../../core/post_http_util.ts';
@@ -222,8 +223,8 @@ export class UserPostsBlockLogic {
   loadingMore = false;
   hasMore = true;
   page = 1;
-  /** Moves on with each first load, so an older page's answer is dropped. */
-  private generation = 0;
+  /** Each first load is a new ask of the list, so an older page's answer is dropped. */
+  private readonly answers = new Answers();
   /** Posts that left the list since the last page arrived. */
   private removed = 0;
 
@@ -262,7 +263,7 @@ export class UserPostsBlockLogic {
 
   async loadPosts(): Promise<void> {
     if (this.loading) return;
-    const gen = ++this.generation;
+    const current = this.answers.begin('posts');
     this.removed = 0;
     runInAction(() => {
       this.loading = true;
@@ -271,7 +272,7 @@ export class UserPostsBlockLogic {
     });
     try {
       const reply = await this.request(1);
-      if (reply.error === false && gen === this.generation) {
+      if (reply.error === false && current()) {
         const data = isJsonObject(reply.data) ? reply.data : {};
         const posts = this._parsePostsFromResponse(this.entries(data));
         runInAction(() => {
@@ -290,7 +291,7 @@ export class UserPostsBlockLogic {
 
   async loadMorePosts(): Promise<void> {
     if (!this.hasMore || this.loadingMore) return;
-    const gen = this.generation;
+    const current = this.answers.check('posts');
     const from = this.page;
     const removed = this.removed;
     const page = nextPage(from, removed);
@@ -301,7 +302,7 @@ export class UserPostsBlockLogic {
     try {
       const reply = await this.request(page);
       // a reload overtook this page: its list is no longer shown
-      if (gen !== this.generation) return;
+      if (!current()) return;
       if (reply.error === false) {
         const data = isJsonObject(reply.data) ? reply.data : {};
         const posts = this._parsePostsFromResponse(this.entries(data));
@@ -312,7 +313,7 @@ export class UserPostsBlockLogic {
         });
       }
     } catch (e) {
-      if (gen !== this.generation) return;
+      if (!current()) return;
       log.info(`加载更多用户帖子失败: ${errorText(e)}`);
       runInAction(() => {
         this.page = from;

@@ -102,8 +102,6 @@ export type GroupInfoReader = (
 export class Group_blogLogic extends RouteLogic {
   readonly state = new Group_blogState();
   readonly loadedTabs = new Set<number>();
-  private latestGen = 0;
-  private hotGen = 0;
   /** Posts that left each tab (latest, hot) since its last page arrived. */
   private readonly removed = { latest: 0, hot: 0 };
 
@@ -225,7 +223,7 @@ export class Group_blogLogic extends RouteLogic {
 
   /** Replaces the latest list by page 1 of the group's posts. */
   async _fetchPosts(): Promise<void> {
-    const gen = ++this.latestGen;
+    const current = this.answers.begin('latest');
     this.removed.latest = 0;
     try {
       const reply = await this.http.post(Urls.postGetGroupPosts, {
@@ -233,7 +231,7 @@ export class Group_blogLogic extends RouteLogic {
         page: this.state.page,
         page_size: 20,
       });
-      if (gen !== this.latestGen) return;
+      if (!current()) return;
       if (reply.error === false) {
         const data = isJsonObject(reply.data) ? reply.data : {};
         const posts = mergeById([], this._parsePostsFromResponse(data.posts));
@@ -248,7 +246,7 @@ export class Group_blogLogic extends RouteLogic {
         });
       }
     } catch (e) {
-      if (gen !== this.latestGen) return;
+      if (!current()) return;
       log.warn(`群组帖子加载失败: ${errorText(e)}`);
       runInAction(() => {
         this.state.latestPosts = [];
@@ -282,7 +280,7 @@ export class Group_blogLogic extends RouteLogic {
   }
 
   async loadHotPosts(): Promise<void> {
-    const gen = ++this.hotGen;
+    const current = this.answers.begin('hot');
     this.removed.hot = 0;
     runInAction(() => {
       this.state.hotPage = 1;
@@ -297,7 +295,7 @@ export class Group_blogLogic extends RouteLogic {
         page: 1,
         page_size: 20,
       });
-      if (gen !== this.hotGen) return;
+      if (!current()) return;
       const data = isJsonObject(reply.data) ? reply.data : {};
       const posts = reply.error === false ? mergeById([], this._parsePostsFromResponse(data.hot_posts)) : [];
       runInAction(() => {
@@ -305,14 +303,14 @@ export class Group_blogLogic extends RouteLogic {
         this.state.hotHasMore = reply.error === false && data.has_more === true;
       });
     } catch (e) {
-      if (gen === this.hotGen) {
+      if (current()) {
         log.info(`群组热门帖子失败: ${errorText(e)}`);
         runInAction(() => {
           this.state.hotPosts = [];
         });
       }
     } finally {
-      if (gen === this.hotGen) {
+      if (current()) {
         runInAction(() => {
           this.state.loading = false;
         });
@@ -337,8 +335,7 @@ export class Group_blogLogic extends RouteLogic {
     const s = this.state;
     const hot = which === 'hot';
     if (!(hot ? s.hotHasMore : s.hasMore) || s.loadingMore) return;
-    const gen = hot ? this.hotGen : this.latestGen;
-    const current = () => gen === (hot ? this.hotGen : this.latestGen);
+    const current = this.answers.check(which);
     const setPage = (n: number) =>
       runInAction(() => {
         if (hot) s.hotPage = n;

@@ -105,9 +105,6 @@ export function buildDetailShareContent(post: PostModel, downloadUrl: string, no
 export class PostDetailLogic extends RouteLogic {
   readonly state = new PostDetailState();
   private _readTimer: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
-  /** Moves on with each reload of the comments, so an overtaken page is dropped. */
-  private commentsGen = 0;
   readonly deps: PostDetailDeps;
 
   constructor(deps: Partial<PostDetailDeps> = {}) {
@@ -125,7 +122,7 @@ export class PostDetailLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.answers.close();
     if (this._readTimer !== null) clearTimeout(this._readTimer);
     this._readTimer = null;
   }
@@ -193,8 +190,8 @@ export class PostDetailLogic extends RouteLogic {
     const s = this.state;
     const id = s.post?.id;
     if (!id) return;
-    if (refresh) this.commentsGen++;
-    const gen = this.commentsGen;
+    // a reload of the comments drops an overtaken page
+    const current = refresh ? this.answers.begin('comments') : this.answers.check('comments');
     if (refresh) {
       runInAction(() => {
         s.currentPage = 1;
@@ -208,7 +205,7 @@ export class PostDetailLogic extends RouteLogic {
     });
     try {
       const page = await this.deps.comments.getComments(id, { page: s.currentPage });
-      if (gen !== this.commentsGen) return;
+      if (!current()) return;
       const got = page.comments ?? [];
       runInAction(() => {
         s.comments = mergeCommentPage(refresh ? [] : s.comments, got);
@@ -216,11 +213,11 @@ export class PostDetailLogic extends RouteLogic {
         if (got.length > 0) s.currentPage += 1;
       });
     } catch (e) {
-      if (gen !== this.commentsGen) return;
+      if (!current()) return;
       log.warn(`加载评论失败: ${errorText(e)}`);
       this.notice('错误', `加载评论失败: ${errorText(e)}`, 'error');
     } finally {
-      if (gen === this.commentsGen) {
+      if (current()) {
         runInAction(() => {
           s.isLoadingComments = false;
         });
@@ -457,6 +454,6 @@ export class PostDetailLogic extends RouteLogic {
 
   /** Whether this page was closed (late answers only change its state). */
   get isClosed(): boolean {
-    return this.closed;
+    return !this.answers.isOpen;
   }
 }

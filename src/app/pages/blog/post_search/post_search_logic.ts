@@ -1,6 +1,6 @@
 // Controller of the post search ("/post_search"): a keyword over all posts, one group's or one user's,
-// with a kept history of the last 20 keywords. Each opening has its own controller; every search
-// carries a generation, so an answer that a newer search overtook is dropped.
+// with a kept history of the last 20 keywords. Each opening has its own controller; a new search
+// drops the answers of the one before.
 import { errorText } from '../../../../common/utils/logger.ts';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls } from '../../../../common/urls/urls.ts';
@@ -98,7 +98,6 @@ const openSearches: PostSearchLogic[] = [];
 export class PostSearchLogic extends RouteLogic {
   readonly state = new PostSearchState();
   readonly searchController = new TextEditingController();
-  private generation = 0;
 
   /** The controller of the search page opened last, or null while none is open. */
   static latest(): PostSearchLogic | null {
@@ -150,7 +149,7 @@ export class PostSearchLogic extends RouteLogic {
     const word = keyword.trim();
     if (word === '') return;
     // answers for the previous keyword are stale from here on, also while the history is written
-    this.generation++;
+    this.answers.drop('search');
     runInAction(() => {
       this.state.keyword = word;
     });
@@ -170,7 +169,7 @@ export class PostSearchLogic extends RouteLogic {
 
   /** One page of the current keyword; fails only with a stale-free error for the next-page load to see. */
   async _performSearch(): Promise<void> {
-    const gen = this.generation;
+    const current = this.answers.check('search');
     const s = this.state;
     runInAction(() => {
       s.isLoading = true;
@@ -187,7 +186,7 @@ export class PostSearchLogic extends RouteLogic {
     if (s.userId) body.user_id = s.userId;
     try {
       const reply = await this.http.post(Urls.postSearchPosts, body);
-      if (gen !== this.generation) return;
+      if (!current()) return;
       if (reply.error === false) {
         this._handleSearchResponse(isJsonObject(reply.data) ? reply.data : {});
       } else {
@@ -197,7 +196,7 @@ export class PostSearchLogic extends RouteLogic {
         });
       }
     } catch (e) {
-      if (gen !== this.generation) return;
+      if (!current()) return;
       log.info(`搜索失败: ${errorText(e)}`);
       if (s.page > 1) throw e;
       runInAction(() => {
@@ -205,7 +204,7 @@ export class PostSearchLogic extends RouteLogic {
         s.errorMessage = '网络错误，请重试';
       });
     } finally {
-      if (gen === this.generation) {
+      if (current()) {
         runInAction(() => {
           s.isLoading = false;
         });
@@ -235,7 +234,7 @@ export class PostSearchLogic extends RouteLogic {
   async loadMore(): Promise<void> {
     const s = this.state;
     if (!s.hasMore || s.isLoadingMore) return;
-    const gen = this.generation;
+    const current = this.answers.check('search');
     runInAction(() => {
       s.isLoadingMore = true;
       s.page += 1;
@@ -243,7 +242,7 @@ export class PostSearchLogic extends RouteLogic {
     try {
       await this._performSearch();
     } catch (e) {
-      if (gen === this.generation) {
+      if (current()) {
         runInAction(() => {
           s.page -= 1;
         });
@@ -284,7 +283,7 @@ export class PostSearchLogic extends RouteLogic {
       this.state.isLoading = false;
       this.state.isLoadingMore = false;
     });
-    this.generation++;
+    this.answers.drop('search');
     this.state.clearResults();
   }
 }

@@ -3,6 +3,7 @@
 import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../../../platform/log/index.ts';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { type ActionResult, FollowService, PostDeleteService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
@@ -74,7 +75,7 @@ export class PostMenuState {
   private readonly following = new Set<'user' | 'group'>();
   _isCurrentUserPost: boolean | undefined = undefined;
   _isCheckingCurrentUser = false;
-  private alive = true;
+  private readonly answers = new Answers();
 
   constructor(
     private readonly getPost: () => PostModel,
@@ -99,11 +100,11 @@ export class PostMenuState {
 
   /** The view leaving the screen: answers that come later change nothing. */
   dispose(): void {
-    this.alive = false;
+    this.answers.close();
   }
 
   private set(fn: () => void): void {
-    if (this.alive) runInAction(fn);
+    if (this.answers.isOpen) runInAction(fn);
   }
 
   async _checkCurrentUserIfNeeded(): Promise<void> {
@@ -238,7 +239,7 @@ export class PostMenuState {
       if (spec.group) r = spec.follow ? await this.follow.followGroup(id) : await this.follow.unfollowGroup(id);
       else r = spec.follow ? await this.follow.followUser(id) : await this.follow.unfollowUser(id);
       this._handleServiceResponse(r, spec.success);
-      if (r.success && this.alive) {
+      if (r.success && this.answers.isOpen) {
         this.set(() => {
           if (spec.group) this._isGroupFollowed = spec.follow;
           else this._isUserFollowed = spec.follow;

@@ -9,6 +9,7 @@ import { EditGroupNameLogic } from './edit_group_name_logic.ts';
 import './edit_group_name.css';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 
 let registered = false;
 type QuillClass = typeof QuillType;
@@ -70,10 +71,10 @@ function RichEditor({ logic }: { logic: EditGroupNameLogic }) {
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    let live = true;
+    const answers = new Answers();
     let detach = () => {};
     void loadQuill().then((Quill) => {
-      if (!live) return;
+      if (!answers.isOpen) return;
       const box = document.createElement('div');
       el.appendChild(box);
       const rich = logic.shouldUseRichText;
@@ -103,7 +104,7 @@ function RichEditor({ logic }: { logic: EditGroupNameLogic }) {
       if (toolbar) el.appendChild(toolbar);
     });
     return () => {
-      live = false;
+      answers.close();
       detach();
       el.innerHTML = '';
     };

@@ -6,17 +6,18 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GroupQrcodeLogic } from './group_qrcode_logic.ts';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 
 function QrPicture({ text }: { text: string }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     void import('qrcode').then(async (QRCode) => {
       const data = await QRCode.toDataURL(text, { width: 240, margin: 2 });
-      if (live) setUrl(data);
+      if (answers.isOpen) setUrl(data);
     });
     return () => {
-      live = false;
+      answers.close();
     };
   }, [text]);
   return url ? <img src={url} alt={text} data-testid="group-qr-image" width={240} height={240} /> : null;

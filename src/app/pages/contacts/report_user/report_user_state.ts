@@ -2,6 +2,7 @@
 // checks the reason, then the screenshots; the report is not sent anywhere (there is no report service).
 import { makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../../common/res/strings.ts';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 
 export interface ReportOutcome {
@@ -14,7 +15,7 @@ export interface ReportOutcome {
 export class ReportUserState {
   readonly reasonCtrl = new TextEditingController();
   screenshots: string[] = [];
-  private closed = false;
+  private readonly answers = new Answers();
 
   /** `revoke` frees one picked image's object address. */
   constructor(private readonly revoke: (url: string) => void = (url) => URL.revokeObjectURL(url)) {
@@ -25,13 +26,13 @@ export class ReportUserState {
   addScreenshot(url: string | null | undefined): void {
     if (!url) return;
     // a pick that ends after the screen left is freed at once
-    if (this.closed) this.revoke(url);
+    if (!this.answers.isOpen) this.revoke(url);
     else runInAction(() => (this.screenshots = [...this.screenshots, url]));
   }
 
   /** The screen left: every picked image is freed. */
   close(): void {
-    this.closed = true;
+    this.answers.close();
     for (const url of this.screenshots) this.revoke(url);
     runInAction(() => (this.screenshots = []));
   }

@@ -6,18 +6,19 @@ import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { SubPage } from '../mine_widgets.tsx';
 import { MyQrcodeLogic } from './my_qrcode_logic.ts';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 
 /** The QR picture of a text; nothing until it is drawn. */
 function QrPicture({ text }: { text: string }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     void import('qrcode').then(async (QRCode) => {
       const data = await QRCode.toDataURL(text, { width: 220, margin: 1 });
-      if (live) setUrl(data);
+      if (answers.isOpen) setUrl(data);
     });
     return () => {
-      live = false;
+      answers.close();
     };
   }, [text]);
   return url ? <img src={url} alt={text} data-testid="qr-image" width={220} height={220} /> : null;

@@ -14,6 +14,7 @@ import { colorText, SetThemeLogic } from './set_theme_logic.ts';
 import '../mine.css';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 
 /** The CSS address of a background: an asset as it is, a file of the documents through a blob. */
 function usePicture(path: string | null): string | null {
@@ -21,17 +22,17 @@ function usePicture(path: string | null): string | null {
   useEffect(() => {
     if (!path) return setUrl(null);
     if (path.startsWith('assets/')) return setUrl(path);
-    let live = true;
+    const answers = new Answers();
     let blob: string | null = null;
     Files.readFile(path).then(
       (bytes) => {
         blob = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        if (live) setUrl(blob);
+        if (answers.isOpen) setUrl(blob);
       },
-      () => live && setUrl(null),
+      () => answers.isOpen && setUrl(null),
     );
     return () => {
-      live = false;
+      answers.close();
       if (blob) URL.revokeObjectURL(blob);
     };
   }, [path]);

@@ -29,6 +29,7 @@ import {
 import { showSnackBar } from './snack_bar.tsx';
 import { TopTabPages } from './top_tab_pages.tsx';
 import './input.css';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 
 const log = logger('emoji-panel');
 /** The panel's notices last 2 s. */
@@ -50,10 +51,10 @@ function useLocalPicture(path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let made: string | null = null;
-    let live = true;
+    const answers = new Answers();
     Files.readFile(path)
       .then(async (bytes) => {
-        if (!live) return;
+        if (!answers.isOpen) return;
         const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
         made = url;
         // bytes that are no picture draw the grey tile, not a blank one
@@ -63,11 +64,11 @@ function useLocalPicture(path: string): string | null {
           () => true,
           () => false,
         );
-        if (live) setUrl(ok ? url : null);
+        if (answers.isOpen) setUrl(ok ? url : null);
       })
       .catch(() => setUrl(null));
     return () => {
-      live = false;
+      answers.close();
       if (made) URL.revokeObjectURL(made);
     };
   }, [path]);

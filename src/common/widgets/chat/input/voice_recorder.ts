@@ -4,6 +4,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
+import { Answers } from '../../../../platform/toolkit/answers.ts';
 
 const log = logger('voice');
 
@@ -176,7 +177,7 @@ export class VoiceRecordController {
   level = 0;
   private cancelled = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private closed = false;
+  private readonly answers = new Answers();
 
   constructor(
     private readonly recorder: VoiceRecorder,
@@ -236,7 +237,7 @@ export class VoiceRecordController {
       this.cancelled = false;
       const path = `${Files.tempPath()}/${Date.now()}${this.recorder.extension}`;
       await this.recorder.start(path, (db) => {
-        if (!this.closed) action(() => (this.level = levelOf(db)))();
+        if (this.answers.isOpen) action(() => (this.level = levelOf(db)))();
       });
       action(() => {
         this.isRecording = true;
@@ -292,7 +293,7 @@ export class VoiceRecordController {
 
   /** The bar closes: a recording still running is neither handed on nor deleted. */
   async dispose(): Promise<void> {
-    this.closed = true;
+    this.answers.close();
     this.stopTicker();
     if (this.recorderReady) await this.recorder.close();
   }
