@@ -159,7 +159,11 @@ describe('compensation admin', () => {
     expect(done.status).toBe(200);
     expect((done.body.data as Record<string, unknown>).TransactionHash).toBe(forAlice.toLowerCase());
     // the app's reading of the reply: "error" false and, with "data" present, its "success"
-    expect(readStatusReply(done.body)).toEqual({ success: true, message: '补偿记录已更新', source: 'data.data.success' });
+    expect(readStatusReply(done.body)).toEqual({
+      success: true,
+      message: '补偿记录已更新',
+      source: 'data.data.success',
+    });
     const twice = await update(alice.ID, forAlice);
     expect([twice.status, twice.body.message]).toEqual([409, 'this record is already compensated']);
     // the same hash cannot settle a second record
