@@ -369,7 +369,9 @@ describe('routes in chunks of their own', () => {
       // nothing left beneath: the app leaves, as it would from the built page; no replaced page comes back
       expect(exits).toBe(afterChunk.length === 0 ? 1 : 0);
       expect(names()).toEqual(afterBack);
-      expect(registry.isRegistered(PageA)).toBe(before.includes('/a') && afterChunk.length === 0);
+      expect(registry.isRegistered(PageA)).toBe(
+        (before as readonly string[]).includes('/a') && afterChunk.length === 0,
+      );
       c.calls[0]!.resolve();
       await flush();
       expect(names()).toEqual(afterChunk.length === 0 ? ['/lazy'] : afterChunk);
