@@ -328,8 +328,15 @@ class PostHttpClient {
     const sentWith = this.token;
     let status: number;
     let data: unknown;
+    let client: AxiosInstance;
     try {
-      const res = await (await this.load()).request({
+      client = await this.load();
+    } catch (e) {
+      // the HTTP code did not load: the request never left, as when the network is down
+      throw new PostHttpError(`${TEXT.network}${failureText(e)}`);
+    }
+    try {
+      const res = await client.request({
         method,
         url,
         ...(method === 'POST' ? { data: payload } : { params: payload }),

@@ -58,6 +58,13 @@ describe('route table', () => {
     expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash']);
   });
 
+  it('has a loader for every route after the first screen, and none for a name outside the table', async () => {
+    const { PAGE_LOADERS } = await import('./app_page_loaders.tsx');
+    const names = AppPages.routes.map((r) => r.name);
+    expect(Object.keys(PAGE_LOADERS)).toEqual(names.filter((n) => !['/splash', '/login', '/home'].includes(n)));
+    expect(names).toHaveLength(52);
+  });
+
   it('gives the follow lists the user id of the name, else of the arguments; the followers page else ""', () => {
     void Nav.toNamed('/followers?user_id=u7');
     void Nav.toNamed('/followed_users', { arguments: { user_id: 'u8' } });

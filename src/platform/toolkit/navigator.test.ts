@@ -349,6 +349,36 @@ describe('routes in chunks of their own', () => {
     expect(registry.isRegistered(PageB)).toBe(false);
   });
 
+  it.each([
+    // the splash replaced by home, or cleared for the sign-in page: the waiting page is the only one left
+    ['replace the only route', ['/splash'], (n: AppNavigatorCore) => n.offNamed('/lazy'), ['/splash', '/lazy'], []],
+    ['clear all', ['/home', '/a'], (n: AppNavigatorCore) => n.offAllNamed('/lazy'), ['/home', '/a', '/lazy'], []],
+    // a page is left beneath the replaced one: back returns to it, and the replaced one goes too
+    ['replace over home', ['/home', '/a'], (n: AppNavigatorCore) => n.offNamed('/lazy'), ['/home'], ['/home']],
+  ] as const)(
+    'the back key while a replacing push waits for its chunk (%s) acts on the stack it will leave',
+    async (_t, before, open, afterBack, afterChunk) => {
+      const c = chunk();
+      nav.addRoutes([{ name: '/lazy', load: c.load }]);
+      let exits = 0;
+      nav.onExit = () => exits++;
+      for (const name of before) nav.toNamed(name);
+      const pushed = open(nav);
+      expect(nav.canPop).toBe(afterChunk.length > 0);
+      nav.handleBack();
+      // nothing left beneath: the app leaves, as it would from the built page; no replaced page comes back
+      expect(exits).toBe(afterChunk.length === 0 ? 1 : 0);
+      expect(names()).toEqual(afterBack);
+      expect(registry.isRegistered(PageA)).toBe(
+        (before as readonly string[]).includes('/a') && afterChunk.length === 0,
+      );
+      c.calls[0]!.resolve();
+      await flush();
+      expect(names()).toEqual(afterChunk.length === 0 ? ['/lazy'] : afterChunk);
+      expect(pushed.route.status).toBe(afterChunk.length === 0 ? 'ready' : 'loading');
+    },
+  );
+
   it('a failed chunk leaves the route failed, a retry loads it again, and closing it first drops the load', async () => {
     const c = chunk();
     nav.addRoutes([{ name: '/lazy', load: c.load }]);

@@ -163,6 +163,8 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
   private readonly loading = new WeakMap<GetPage, Promise<PageModule>>();
   /** How to load again a route opened by `pushLazy`. */
   private readonly retries = new WeakMap<Route, () => void>();
+  /** The routes a page still waiting for its chunk replaces; they stay beneath it until it is built. */
+  private readonly replacing = new WeakMap<Route, Route[]>();
   private nextId = 1;
   private building: Route | null = null;
   private readonly observers = new Set<RouteObserver>();
@@ -311,21 +313,35 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
     return this.push<T>(builder, { ...options, kind: 'bottomSheet' });
   }
 
-  /** Pops the top route with a result. Does nothing on the last route. */
+  /**
+   * Pops the top route with a result. Does nothing on the last route. The routes a page still waiting for
+   * its chunk replaces count as gone already: they leave with it.
+   */
   back(result?: unknown): void {
     const top = this.current;
-    if (!top || this.stack.length <= 1) return;
+    if (!top || this.depth <= 1) return;
+    const replaced = this.replacing.get(top);
+    if (replaced) this.removeLeaving(replaced);
     this.detach(top, result);
     this.notify((o) => o.didPop?.(top, this.current));
   }
 
   get canPop(): boolean {
-    return this.stack.length > 1;
+    return this.depth > 1;
   }
 
   /** Pops routes until the predicate holds for the top one. */
   until(predicate: RoutePredicate): void {
-    while (this.stack.length > 1 && !predicate(this.current!)) this.back();
+    while (this.depth > 1 && !predicate(this.current!)) this.back();
+  }
+
+  /** The routes in the stack, leaving out those that pages waiting for their chunks replace. */
+  private get depth(): number {
+    const replaced = new Set<Route>();
+    for (const r of this.stack) for (const gone of this.replacing.get(r) ?? []) replaced.add(gone);
+    let n = 0;
+    for (const r of this.stack) if (!replaced.has(r)) n++;
+    return n;
   }
 
   /** Removes one route wherever it is in the stack. */
@@ -407,7 +423,7 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
     const top = this.current;
     if (!top) return;
     if (top.willPop && !top.willPop()) return;
-    if (this.stack.length <= 1) {
+    if (this.depth <= 1) {
       this.onExit();
       return;
     }
@@ -423,7 +439,7 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
 
   /** A back-swipe on a page: closes it only when it is the top route and lets it go. */
   swipeBack(route: Route): void {
-    if (route !== this.current || this.stack.length <= 1) return;
+    if (route !== this.current || this.depth <= 1) return;
     if (route.willPop && !route.willPop()) return;
     this.back();
   }
@@ -518,6 +534,7 @@ export class AppNavigatorCore<M extends RouteMap = AnyRoutes> {
 
   private loadInto(route: Route, page: GetPage, leaving: Route[]): void {
     if (route.status !== 'loading') route.settle('loading', null, undefined);
+    if (leaving.length > 0) this.replacing.set(route, leaving);
     this.loadModule(page).then(
       (module) => {
         if (route.removed) return;

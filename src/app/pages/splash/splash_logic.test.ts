@@ -472,32 +472,37 @@ describe('a sign-in retry after an offline start, when the wallet or session cha
 
 describe('the page the splash fetches while the SDK starts', () => {
   it.each([
-    ['a stored certificate', { loginCertificate: CERT.toString() }, ['/home']],
-    ['nothing stored', {}, ['/login']],
-  ] as [string, Record<string, string>, string[]][])('%s: %j', async (_title, secret, fetched) => {
-    const loads: string[] = [];
-    const lazy = (name: string) => ({
-      name,
-      kind: 'page' as const,
-      load: async () => {
-        loads.push(name);
-        return { page: () => null };
-      },
-    });
-    await freshStores({}, secret);
-    await DataSp.init();
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
-    new FakeEngine({}).install();
-    const im = new IMController();
-    im.sdk = new IMSdk();
-    im.startDelayMs = 5;
-    Get.put(IMController, im, { permanent: true });
-    Nav.setRoutes([lazy('/home'), lazy('/login')]);
-    const splash = new SplashLogic();
-    // nothing is fetched before the splash's first frame
-    expect(loads).toEqual([]);
-    splash.onReady();
-    await vi.waitFor(() => expect(loads).toEqual(fetched));
-    expect(Nav.isLoaded(fetched[0]!)).toBe(true);
-  });
+    ['a stored certificate', {}, { loginCertificate: CERT.toString() }, ['/home']],
+    // the wallet's sign-in ends on the home screen too
+    ['a stored wallet, no certificate', { menoWords: 'encrypted words' }, {}, ['/home']],
+    ['nothing stored', {}, {}, ['/login']],
+  ] as [string, Record<string, string>, Record<string, string>, string[]][])(
+    '%s',
+    async (_title, plain, secret, fetched) => {
+      const loads: string[] = [];
+      const lazy = (name: string) => ({
+        name,
+        kind: 'page' as const,
+        load: async () => {
+          loads.push(name);
+          return { page: () => null };
+        },
+      });
+      await freshStores(plain, secret);
+      await DataSp.init();
+      Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+      new FakeEngine({}).install();
+      const im = new IMController();
+      im.sdk = new IMSdk();
+      im.startDelayMs = 5;
+      Get.put(IMController, im, { permanent: true });
+      Nav.setRoutes([lazy('/home'), lazy('/login')]);
+      const splash = new SplashLogic();
+      // nothing is fetched before the splash's first frame
+      expect(loads).toEqual([]);
+      splash.onReady();
+      await vi.waitFor(() => expect(loads).toEqual(fetched));
+      expect(Nav.isLoaded(fetched[0]!)).toBe(true);
+    },
+  );
 });

@@ -69,18 +69,21 @@ export class SplashLogic extends Controller {
 
   /**
    * Once the first frame is drawn and the page is idle: fetches the code of the page the splash will most
-   * likely open, while the SDK starts.
+   * likely open, while the SDK starts: the home screen with a stored certificate or wallet, else sign-in.
    */
   override onReady(): void {
-    const next = this.storedCertificate()?.userID ? AppRoutes.home : AppRoutes.login;
-    if (!Nav.hasRoute(next)) return;
-    const preload = () => {
-      Nav.preload(next).catch((e: unknown) => Logger.print(`preload ${next}: ${errorText(e)}`, true));
+    const fetch = (next: string) => {
+      if (!Nav.hasRoute(next)) return;
+      const preload = () => {
+        Nav.preload(next).catch((e: unknown) => Logger.print(`preload ${next}: ${errorText(e)}`, true));
+      };
+      const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
+        .requestIdleCallback;
+      if (idle) idle(preload, { timeout: 200 });
+      else setTimeout(preload, 0);
     };
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
-      .requestIdleCallback;
-    if (idle) idle(preload, { timeout: 200 });
-    else setTimeout(preload, 0);
+    if (this.storedCertificate()?.userID) fetch(AppRoutes.home);
+    else void this.hasMnemonic().then((wallet) => fetch(wallet ? AppRoutes.home : AppRoutes.login));
   }
 
   override onClose(): void {
