@@ -333,7 +333,7 @@ class PostHttpClient {
       client = await this.load();
     } catch (e) {
       // the HTTP code did not load: the request never left, as when the network is down
-      throw new PostHttpError(`${TEXT.network}${failureText(e)}`);
+      throw new PostHttpError(`${TEXT.network}${errorText(e)}`);
     }
     try {
       const res = await client.request({
