@@ -370,6 +370,23 @@ describe('the wallet a creation is kept under', () => {
     expect([store.entries.size, groupPackets().length - before]).toEqual([0, 1]);
   });
 
+  it('a creation known under no wallet is never stored, also when its message has to wait', async () => {
+    const store = memoryCreationStore();
+    const refused: PacketSender = {
+      prepare: appRedPacketSender.prepare,
+      send: async () => {
+        throw new Error('time-out');
+      },
+    };
+    const h = await createPending(watchOn(store), client, refused, '0.3', undefined, {
+      ownAddress: '',
+      signedInWallet: async () => null,
+    });
+    await mine();
+    await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]), { timeout: 5000 });
+    expect(store.entries.size).toBe(0);
+  });
+
   it('a sign-in while the screen still follows its creation leaves it to the screen: one message, one notice', async () => {
     const store = memoryCreationStore();
     const watch = watchOn(store);

@@ -157,6 +157,11 @@ export class RedPacketWatch {
 
   /** Keeps a creation the wallet stopped waiting for; false when it could not be stored (or read back). */
   creationPending(record: CreationRecord): Promise<boolean> {
+    return this.keep(record);
+  }
+
+  /** Stores a creation that reads back as one; anything else is followed in memory only. */
+  private keep(record: CreationRecord): Promise<boolean> {
     if (!readCreation(JSON.stringify(record))) return Promise.resolve(false);
     return this.kept.put(record).catch(() => false);
   }
@@ -200,7 +205,7 @@ export class RedPacketWatch {
       const values = [...record.values] as RedPacketResult;
       values[9] = id;
       record = { ...record, values };
-      await this.kept.put(record).catch(() => false);
+      await this.keep(record);
     }
     const packetId = record.values[9];
     for (let tries = 1; ; tries++) {
@@ -208,7 +213,7 @@ export class RedPacketWatch {
         if (record.message === undefined) {
           record = { ...record, message: await sender.prepare(record.values) };
           // kept before it is sent: a try after a restart sends this same message, which goes once
-          await this.kept.put(record).catch(() => false);
+          await this.keep(record);
         }
         await sender.send(record.groupID, record.message!);
         await this.kept.remove(record.wallet, hash).catch(() => false);
