@@ -64,8 +64,8 @@ export interface CreatePorts {
    */
   sender?: PacketSender | null;
   /**
-   * The stored signed-in wallet address, under which such a creation is kept: the one whose messaging
-   * sign-in resumes it. Without it (or without an address stored) the own address is used.
+   * The messaging session's wallet address, under which such a creation is kept: the one whose
+   * messaging sign-in resumes it. Without it (or when it gives none) the own address is used.
    */
   signedInWallet?: () => Promise<string | null>;
 }

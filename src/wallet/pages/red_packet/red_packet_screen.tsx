@@ -317,7 +317,7 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
     },
     onResult: args.onResult,
     sender: walletAppHooks.current?.redPacketSender ?? null,
-    signedInWallet: () => WalletFacade.address(),
+    signedInWallet: () => WalletFacade.signedInWallet(),
     ...over,
   };
   const logic = new RedPacketCreateLogic(
