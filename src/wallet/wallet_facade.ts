@@ -4,6 +4,7 @@ import type { ChainEntry } from './chain/check_node.ts';
 import { SpUtil, WalletKeys } from './storage/sp_util.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
+import { DataSp } from '../common/utils/data_sp.ts';
 import type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
 
 export type { SigningKey } from './keys/wallet_sign_in.ts';
@@ -37,7 +38,7 @@ export const WalletFacade = {
    */
   async resumeRedPackets(): Promise<void> {
     const sender = walletAppHooks.current?.redPacketSender;
-    const wallet = await this.address();
+    const wallet = await this.signedInWallet();
     if (!sender || !wallet) return;
     const [{ RedPacketWatch }, { redPacketClient }, { showNotice }] = await Promise.all([
       import('./pages/red_packet/red_packet_watch.ts'),
@@ -65,6 +66,20 @@ export const WalletFacade = {
   async hasWallet(): Promise<boolean> {
     await SpUtil.getInstance();
     return !!(await SpUtil.getString(WalletKeys.menoWords));
+  },
+
+  /**
+   * The wallet of the messaging session: the address last signed in with (stored before the messaging
+   * login, so already current while it runs), else the stored signed-in address.
+   */
+  async signedInWallet(): Promise<string | null> {
+    let login: string | null = null;
+    try {
+      login = DataSp.getLoginAddress();
+    } catch {
+      // the chat layer's store is not open: the wallet's own entry answers
+    }
+    return login && /^0x[0-9a-fA-F]{40}$/.test(login) ? login : this.address();
   },
 
   /** The stored signed-in address as written, or null. */

@@ -386,6 +386,49 @@ describe('login', () => {
     }
   });
 
+  it('a sign-in with another wallet resumes the kept creations of that wallet, not those of the wallet stored before', async () => {
+    registerImPageHooks();
+    const { walletAppHooks } = await import('../../wallet/wallet_facade.ts');
+    const { SpUtil, WalletKeys } = await import('../../wallet/storage/sp_util.ts');
+    const { DataSp } = await import('../../common/utils/data_sp.ts');
+    await (await import('../../common/utils/sp_util.ts')).SpUtil.instance.init();
+    const { prefsCreationStore } = await import('../../wallet/pages/red_packet/red_packet_creations.ts');
+    const before = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+    const signingIn = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+    const escrow = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+    await SpUtil.getInstance();
+    // the wallet sign-in stores its address only after the messaging login; the login account before it
+    await SpUtil.putString(WalletKeys.address, before);
+    await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: signingIn });
+    const id = `0x${'7a'.repeat(32)}`;
+    for (const [who, n] of [
+      [before, '1'],
+      [signingIn, '2'],
+    ] as const) {
+      await prefsCreationStore.put({
+        hash: `0x${n.repeat(64)}`,
+        wallet: who,
+        groupID: `334455667${n}`,
+        escrow,
+        values: ['拼手气红包', '3', '0.3', 'BNB', escrow, 18, 'hi', '3', '24.0', id, [who], true],
+        total: '300000000000000000',
+        message: `{"clientMsgID":"kept-${n}"}`,
+      });
+    }
+    const sent: [string, string][] = [];
+    const sender = { prepare: async () => 'made again', send: async (g: string, m: string) => void sent.push([g, m]) };
+    const installed = walletAppHooks.current;
+    walletAppHooks.current = { openUserProfile: () => {}, redPacketSender: sender };
+    try {
+      await im.login(OWN, 'tok');
+      await vi.waitFor(() => expect(prefsCreationStore.list(signingIn)).toEqual([]));
+      expect(sent).toEqual([['3344556672', '{"clientMsgID":"kept-2"}']]);
+      expect(prefsCreationStore.list(before)).toHaveLength(1);
+    } finally {
+      walletAppHooks.current = installed;
+    }
+  });
+
   it('applies the own full profile from the application server', async () => {
     registerImPageHooks();
     const { UserFullInfo } = await import('../../common/models/user_full_info.ts');

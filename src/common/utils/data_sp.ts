@@ -109,6 +109,12 @@ export const DataSp = {
     return sp().putObject(LOGIN_ACCOUNT_KEY, account);
   },
 
+  /** The address of the account last signed in with (stored before its messaging login), or null. */
+  getLoginAddress(): string | null {
+    const v = sp().getObject(LOGIN_ACCOUNT_KEY) as { phoneNumber?: unknown } | null;
+    return v && typeof v.phoneNumber === 'string' && v.phoneNumber.trim() !== '' ? v.phoneNumber.trim() : null;
+  },
+
   /** The stored device id; made (a version 4 UUID) and stored on first use. */
   getDeviceID(): string {
     const stored = sp().getString(DEVICE_ID_KEY);

@@ -186,8 +186,8 @@ describe('super-admin console', () => {
       const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
       await page.loadAll();
       expect(lines).toEqual([
+        // one line for one failed read
         '获取等级VELMOR资金池余额失败: timeout',
-        '获取等级 2 资金池余额失败: timeout',
         '获取合约余额失败: HTTP 502',
       ]);
       expect(page.pools.slice(0, 3)).toEqual([1234567891234567891n, null, 1234567891234567891n]);

@@ -136,9 +136,8 @@ export class SuperPageLogic implements Lifecycle {
           })) as bigint;
           this.answers.run(() => runInAction(() => (this.pools[level - 1] = v)));
         } catch (e) {
-          // the level keeps "—" rather than a made-up 0
+          // the contract read failed: the level keeps "—" rather than a made-up 0
           log.info(`获取等级VELMOR资金池余额失败: ${errorText(e)}`);
-          log.info(`获取等级 ${level} 资金池余额失败: ${errorText(e)}`);
         }
       }
     } catch (e) {

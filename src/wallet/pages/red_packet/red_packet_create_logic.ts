@@ -64,6 +64,11 @@ export interface CreatePorts {
    * without a group) such a creation is followed in memory and handed to `onResult`.
    */
   sender?: PacketSender | null;
+  /**
+   * The messaging session's wallet address, under which such a creation is kept: the one whose
+   * messaging sign-in resumes it. Without it (or when it gives none) the own address is used.
+   */
+  signedInWallet?: () => Promise<string | null>;
 }
 
 export interface CreateArgs {
@@ -429,9 +434,10 @@ export class RedPacketCreateLogic {
     if (!groupID || !sender) return null;
     return async (hash) => {
       const watch = this.ports.watch ?? RedPacketWatch.instance;
+      const signedIn = await this.ports.signedInWallet?.().catch(() => null);
       const record: CreationRecord = {
         hash,
-        wallet: this.args.ownAddress,
+        wallet: signedIn?.trim() || this.args.ownAddress,
         groupID,
         escrow: this.args.escrow,
         values: this.values(plan, ''),

@@ -119,6 +119,7 @@ async function createPending(
   sender: PacketSender,
   amount = '0.3',
   value?: string,
+  who: { ownAddress?: string; signedInWallet?: () => Promise<string | null> } = {},
 ) {
   const notices: [string, boolean][] = [];
   const results: unknown[] = [];
@@ -126,7 +127,13 @@ async function createPending(
   let closed = false;
   const pending = pendingSigner(value);
   const logic = new RedPacketCreateLogic(
-    { ownAddress: A.address, escrow, memberAddresses: members, tokenAddresses: { USDT: escrow, ZR: escrow }, groupID },
+    {
+      ownAddress: who.ownAddress ?? A.address,
+      escrow,
+      memberAddresses: members,
+      tokenAddresses: { USDT: escrow, ZR: escrow },
+      groupID,
+    },
     {
       client: chain,
       signer: pending.signer,
@@ -143,6 +150,7 @@ async function createPending(
       onResult: (v) => results.push(v),
       watch,
       sender,
+      signedInWallet: who.signedInWallet,
     },
   );
   logic.set('countText', '3');
@@ -326,6 +334,71 @@ describe('a creation the wallet stopped waiting for', () => {
       await vi.waitFor(() => expect(live.notices).toHaveLength(1), { timeout: 5000 });
       expect(live.notices[0]![0]).toMatch(new RegExp(`^红包创建失败: 交易 0x[0-9a-f]{64} ${word}$`));
     }
+  });
+});
+
+describe('the wallet a creation is kept under', () => {
+  const signedIn = (a: string | null) => async () => a;
+  it.each([
+    ['the profile has no address yet', '', signedIn(A.address), true],
+    ['the profile names another address', B.address, signedIn(A.address.toLowerCase()), true],
+    ['no signed-in address is stored', A.address, signedIn(null), true],
+    ['neither is known: not kept, sent in this run', '', signedIn(null), false],
+  ] as const)('%s', async (_what, ownAddress, signedInWallet, keptUnderA) => {
+    const store = memoryCreationStore();
+    const before = groupPackets().length;
+    const first = killable(client);
+    const h = await createPending(watchOn(store), first.client, appRedPacketSender, '0.3', undefined, {
+      ownAddress,
+      signedInWallet,
+    });
+    if (keptUnderA) {
+      await vi.waitFor(() => expect(store.entries.size).toBe(1));
+      expect([...store.entries.keys()][0]).toMatch(new RegExp(`^redPacketCreate\\+${A.address.toLowerCase()}\\|0x`));
+      first.kill();
+      await new Promise((r) => setTimeout(r, 100));
+      await mine();
+      // the next start's sign-in resumes it by the stored signed-in address
+      const ends = await Promise.all(watchOn(store).resumeCreations(client, A.address, appRedPacketSender));
+      expect(ends.map((e) => e.kind)).toEqual(['sent']);
+    } else {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(store.entries.size).toBe(0);
+      await mine();
+      await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]), { timeout: 5000 });
+    }
+    expect([store.entries.size, groupPackets().length - before]).toEqual([0, 1]);
+  });
+
+  it('a creation known under no wallet is never stored, also when its message has to wait', async () => {
+    const store = memoryCreationStore();
+    const refused: PacketSender = {
+      prepare: appRedPacketSender.prepare,
+      send: async () => {
+        throw new Error('time-out');
+      },
+    };
+    const h = await createPending(watchOn(store), client, refused, '0.3', undefined, {
+      ownAddress: '',
+      signedInWallet: async () => null,
+    });
+    await mine();
+    await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]), { timeout: 5000 });
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('a sign-in while the screen still follows its creation leaves it to the screen: one message, one notice', async () => {
+    const store = memoryCreationStore();
+    const watch = watchOn(store);
+    const before = groupPackets().length;
+    const h = await createPending(watch, client, appRedPacketSender);
+    await vi.waitFor(() => expect(store.entries.size).toBe(1));
+    // two sign-ins in this run, the creation not landed yet
+    expect(watch.resumeCreations(client, A.address, appRedPacketSender)).toEqual([]);
+    expect(watch.resumeCreations(client, A.address, appRedPacketSender)).toEqual([]);
+    await mine();
+    await vi.waitFor(() => expect(store.entries.size).toBe(0), { timeout: 5000 });
+    expect([h.notices, groupPackets().length - before]).toEqual([[['红包创建成功！', true]], 1]);
   });
 });
 

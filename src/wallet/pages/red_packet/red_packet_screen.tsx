@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { RedPacketScreenArgs } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { walletAppHooks } from '../../wallet_facade.ts';
+import { WalletFacade, walletAppHooks } from '../../wallet_facade.ts';
 import { redPacketClient, walletSigner } from './red_packet_chain.ts';
 import {
   type ConfirmRow,
@@ -317,6 +317,7 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
     },
     onResult: args.onResult,
     sender: walletAppHooks.current?.redPacketSender ?? null,
+    signedInWallet: () => WalletFacade.signedInWallet(),
     ...over,
   };
   const logic = new RedPacketCreateLogic(

@@ -6,7 +6,7 @@ import type { Hex, PublicClient, TransactionReceipt } from 'viem';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { packetIdFromReceipt } from './red_packet_chain.ts';
-import { type CreationRecord, type CreationStore, prefsCreationStore } from './red_packet_creations.ts';
+import { type CreationRecord, type CreationStore, prefsCreationStore, readCreation } from './red_packet_creations.ts';
 
 export interface WatchTiming {
   /** First wait between look-ups; it doubles up to `maxPollMs`. */
@@ -155,8 +155,14 @@ export class RedPacketWatch {
     return started;
   }
 
-  /** Keeps a creation the wallet stopped waiting for; false when it could not be stored. */
+  /** Keeps a creation the wallet stopped waiting for; false when it could not be stored (or read back). */
   creationPending(record: CreationRecord): Promise<boolean> {
+    return this.keep(record);
+  }
+
+  /** Stores a creation that reads back as one; anything else is followed in memory only. */
+  private keep(record: CreationRecord): Promise<boolean> {
+    if (!readCreation(JSON.stringify(record))) return Promise.resolve(false);
     return this.kept.put(record).catch(() => false);
   }
 
@@ -165,7 +171,7 @@ export class RedPacketWatch {
    * goes; a reverted or dropped one goes without a message. One run per creation; a second call joins it.
    */
   followCreation(client: PublicClient, record: CreationRecord, sender: PacketSender): Promise<CreationEnd> {
-    const key = `${record.wallet}|${record.hash}`.toLowerCase();
+    const key = creationKey(record);
     let running = this.creations.get(key);
     if (!running) {
       running = this.runCreation(client, record, sender).finally(() => this.creations.delete(key));
@@ -174,9 +180,15 @@ export class RedPacketWatch {
     return running;
   }
 
-  /** Follows every kept creation of `wallet` (after a start, once the messaging session is signed in). */
+  /**
+   * Follows every kept creation of `wallet` (after a start, once the messaging session is signed in).
+   * Creations already followed are left to their follower, which reports their end.
+   */
   resumeCreations(client: PublicClient, wallet: string, sender: PacketSender): Promise<CreationEnd>[] {
-    return this.kept.list(wallet).map((r) => this.followCreation(client, r, sender));
+    return this.kept
+      .list(wallet)
+      .filter((r) => !this.creations.has(creationKey(r)))
+      .map((r) => this.followCreation(client, r, sender));
   }
 
   private async runCreation(client: PublicClient, kept: CreationRecord, sender: PacketSender): Promise<CreationEnd> {
@@ -193,7 +205,7 @@ export class RedPacketWatch {
       const values = [...record.values] as RedPacketResult;
       values[9] = id;
       record = { ...record, values };
-      await this.kept.put(record).catch(() => false);
+      await this.keep(record);
     }
     const packetId = record.values[9];
     for (let tries = 1; ; tries++) {
@@ -201,7 +213,7 @@ export class RedPacketWatch {
         if (record.message === undefined) {
           record = { ...record, message: await sender.prepare(record.values) };
           // kept before it is sent: a try after a restart sends this same message, which goes once
-          await this.kept.put(record).catch(() => false);
+          await this.keep(record);
         }
         await sender.send(record.groupID, record.message!);
         await this.kept.remove(record.wallet, hash).catch(() => false);
@@ -213,6 +225,9 @@ export class RedPacketWatch {
     }
   }
 }
+
+/** The key of a followed creation: its wallet and hash. */
+const creationKey = (r: CreationRecord) => `${r.wallet.trim()}|${r.hash}`.toLowerCase();
 
 /** The key of a claim: the escrow, the packet and the claiming wallet. */
 export function claimKey(escrow: string, packetId: string, wallet: string): string {
