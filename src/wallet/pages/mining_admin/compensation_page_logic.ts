@@ -3,8 +3,9 @@
 // confirmed transaction's hash. Each settlement is journaled before the write, and its hash once sent
 // (also when still unconfirmed); a journaled record is never raised again while its transaction may
 // land: the retry asks the chain and reports the hash once the receipt exists.
+import { chainClient } from '../../chain/chain_client.ts';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Address, createPublicClient, http, type PublicClient } from 'viem';
+import type { Address, PublicClient } from 'viem';
 import { logger, redactHeaders } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { Answers } from '../../../platform/toolkit/answers.ts';
@@ -93,7 +94,7 @@ export class CompensationPageLogic implements Lifecycle {
     this.account = senderOf(ctx) ?? '';
     const base = ports?.base ?? walletUrls.referralStatsBase;
     this.ports = {
-      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      client: ports?.client ?? chainClient(ctx.rpcUrl),
       machine: ports?.machine ?? walletUrls.machineContract,
       base,
       fetch: ports?.fetch ?? ((...a) => fetch(...a)),

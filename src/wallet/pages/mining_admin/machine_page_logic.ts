@@ -1,8 +1,9 @@
 // The machine console: the contract's two ZR prices, the router's ZR price, the acceleration, then
 // multipliers, release rates and machine prices read one level after another ("—" for a failed
 // read, an earlier good value kept), and the seven setters.
+import { chainClient } from '../../chain/chain_client.ts';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Address, createPublicClient, http, type PublicClient } from 'viem';
+import type { Address, PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { Answers } from '../../../platform/toolkit/answers.ts';
@@ -57,7 +58,7 @@ export class MachinePageLogic implements Lifecycle {
     client?: PublicClient,
     private readonly machine = walletUrls.machineContract,
   ) {
-    this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
+    this.client = client ?? chainClient(ctx.rpcUrl);
     makeAutoObservable<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
       answers: false,
       client: false,

@@ -1,7 +1,8 @@
 // The fund pools console: both pools' BNB and ZR, and the three writes on the pool of the tab. The
 // two tabs share the fields and the BNB/token choice.
+import { chainClient } from '../../chain/chain_client.ts';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Abi, type Address, createPublicClient, erc20Abi, http, type PublicClient } from 'viem';
+import { type Abi, type Address, erc20Abi, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
@@ -49,7 +50,7 @@ export class PoolPageLogic implements Lifecycle {
     ports?: Partial<PoolPorts>,
   ) {
     this.ports = {
-      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      client: ports?.client ?? chainClient(ctx.rpcUrl),
       pools: ports?.pools ?? { suo1: walletUrls.suo1PoolContract, prizePool: walletUrls.prizePoolContract },
       zr: ports?.zr ?? walletUrls.zrToken,
     };

@@ -1,7 +1,8 @@
 // The super-admin console: the level pools' VELMOR and the contract's ZR and VELMOR, and the seven
 // owner writes with exact amounts (a withdrawn token by its own decimals).
+import { chainClient } from '../../chain/chain_client.ts';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Address, createPublicClient, erc20Abi, http, type PublicClient, zeroAddress } from 'viem';
+import { type Address, erc20Abi, type PublicClient, zeroAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { Answers } from '../../../platform/toolkit/answers.ts';
@@ -81,7 +82,7 @@ export class SuperPageLogic implements Lifecycle {
     client?: PublicClient,
     private readonly machine = walletUrls.machineContract,
   ) {
-    this.client = client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient);
+    this.client = client ?? chainClient(ctx.rpcUrl);
     makeAutoObservable<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
       answers: false,
       client: false,

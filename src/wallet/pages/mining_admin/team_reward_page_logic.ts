@@ -1,8 +1,9 @@
 // The team-reward console: admin, balances and the ten level requirements read from the contract
 // ("—" for a failed level), withdrawals, admin change, the requirement batch, the blacklist and one
 // user's direct lines and withdrawals.
+import { chainClient } from '../../chain/chain_client.ts';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Address, createPublicClient, erc20Abi, http, type PublicClient } from 'viem';
+import { type Address, erc20Abi, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { Answers } from '../../../platform/toolkit/answers.ts';
@@ -56,7 +57,7 @@ export class TeamRewardPageLogic implements Lifecycle {
     ports?: Partial<TeamRewardPorts>,
   ) {
     this.ports = {
-      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      client: ports?.client ?? chainClient(ctx.rpcUrl),
       reward: ports?.reward ?? walletUrls.rewardContract,
       zr: ports?.zr ?? walletUrls.zrToken,
     };

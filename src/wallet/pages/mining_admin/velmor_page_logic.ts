@@ -1,7 +1,8 @@
 // The VELMOR console: the token's data and its six writes (mint, batch mint, burn, burn by allowance,
 // add and remove a minter) with the minter query. Amounts are read exactly by the token's decimals.
+import { chainClient } from '../../chain/chain_client.ts';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type Abi, type Address, createPublicClient, http, type PublicClient } from 'viem';
+import type { Abi, Address, PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import type { Lifecycle } from '../../../platform/toolkit/index.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
@@ -64,7 +65,7 @@ export class VelmorPageLogic implements Lifecycle {
     ports?: Partial<VelmorPorts>,
   ) {
     this.ports = {
-      client: ports?.client ?? (createPublicClient({ transport: http(ctx.rpcUrl) }) as PublicClient),
+      client: ports?.client ?? chainClient(ctx.rpcUrl),
       token: ports?.token ?? walletUrls.velmorToken,
       reloadDelayMs: ports?.reloadDelayMs ?? 5000,
     };
