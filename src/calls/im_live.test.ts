@@ -272,6 +272,33 @@ describe('placing a call', () => {
     t.client.close();
   });
 
+  it('a close while the call view still loads opens nothing; the next call opens its view', async () => {
+    const t = harness();
+    const start = t.client.start.bind(t.client);
+    let first: Promise<unknown> | null = null;
+    t.client.start = (o) => {
+      const p = start(o);
+      if (!first) {
+        first = p;
+        t.client.close();
+      }
+      return p;
+    };
+    const entries = Overlays.entries.length;
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    expect(await first).toBeNull();
+    expect(Overlays.entries.length).toBe(entries);
+    expect(t.client.busy).toBe(false);
+    expect(t.client.currentView).toBeNull();
+    expect(t.rooms).toHaveLength(0);
+    await t.live.call(CallType.video, [PEER]);
+    await flush();
+    expect(t.client.currentView).not.toBeNull();
+    expect(Overlays.entries.length).toBe(entries + 1);
+    t.client.close();
+  });
+
   it('holds the wake lock exactly while the overlay exists', async () => {
     const t = harness();
     expect(WakeLock.held).toBe(false);

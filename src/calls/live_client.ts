@@ -4,6 +4,7 @@
 import { createElement, lazy, Suspense } from 'react';
 import { logger } from '../platform/log/index.ts';
 import type { WakeLock as WakeLockApi } from '../platform/media_room/index.ts';
+import { Answers } from '../platform/toolkit/answers.ts';
 import { Overlays } from '../platform/toolkit/overlay.ts';
 import { CallObj } from './call_types.ts';
 import type { SignalViewInputs, SingleRoomState } from './pages/single/room.ts';
@@ -27,7 +28,8 @@ export class IMLiveClient {
   private removeEntry: (() => void) | null = null;
   private current: SingleRoomState | null = null;
   private roomID: string | null = null;
-  private generation = 0;
+  // the newest start's view; a close voids a start still loading
+  private readonly answers = new Answers();
 
   /** The one instance. */
   static get instance(): IMLiveClient {
@@ -52,14 +54,14 @@ export class IMLiveClient {
     if (this.busy || options.callObj !== CallObj.single) return Promise.resolve(null);
     this.busy = true;
     this.roomID = options.roomID;
-    const generation = ++this.generation;
+    const current = this.answers.begin('view');
     // the keyboard goes away
     (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
     const { onClose, callObj: _kind, ...rest } = options;
     return Promise.all([import('./pages/single/room.ts'), import('../platform/media_room/index.ts')])
       .then(([{ SingleRoomState: State }, media]) => {
         wakeLock = media.WakeLock;
-        if (generation !== this.generation) return null;
+        if (!current()) return null;
         const state = new State({
           ...rest,
           onClose: () => {
@@ -78,14 +80,14 @@ export class IMLiveClient {
       })
       .catch((e: unknown) => {
         log.error('call view failed to load', e);
-        if (generation === this.generation) this.close();
+        if (current()) this.close();
         return null;
       });
   }
 
   /** Removes the overlay and ends its call view. */
   close(): void {
-    this.generation++;
+    this.answers.drop('view');
     this.roomID = null;
     const state = this.current;
     this.current = null;

@@ -5,6 +5,7 @@
 // be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
 // code on failure.
 import { logger } from '../../platform/log/index.ts';
+import { Answers } from '../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { typedDataFields } from '../signer/confirm_view.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
@@ -184,7 +185,7 @@ function sameAddress(a: unknown, b: string): boolean {
 export class DappBridge {
   private readonly queue: { origin: string; id: string; method: string; params: unknown[] }[] = [];
   private running = false;
-  private closed = false;
+  private readonly answers = new Answers();
   private readonly cache = new Map<string, unknown>();
 
   constructor(
@@ -204,7 +205,7 @@ export class DappBridge {
   }
 
   close(): void {
-    this.closed = true;
+    this.answers.close();
     this.queue.length = 0;
   }
 
@@ -238,7 +239,7 @@ export class DappBridge {
     if (this.running) return;
     this.running = true;
     try {
-      while (this.queue.length > 0 && !this.closed) {
+      while (this.queue.length > 0 && this.answers.isOpen) {
         const r = this.queue.shift()!;
         try {
           const result = await this.handle(r.origin, r.id, r.method, r.params);
@@ -253,7 +254,7 @@ export class DappBridge {
   }
 
   private reply(id: string, result: unknown): void {
-    if (!this.closed) this.deps.post({ id, jsonrpc: '2.0', result: result ?? null });
+    if (this.answers.isOpen) this.deps.post({ id, jsonrpc: '2.0', result: result ?? null });
   }
 
   private fail(id: string, e: unknown): void {
@@ -262,7 +263,7 @@ export class DappBridge {
         ? e
         : new ProviderRpcError(ProviderErrors.internal, `Internal error: ${errorText(e)}`);
     log.info(`request ${id} failed: ${err.code} ${err.message}`);
-    if (!this.closed) this.deps.post({ id, jsonrpc: '2.0', error: { code: err.code, message: err.message } });
+    if (this.answers.isOpen) this.deps.post({ id, jsonrpc: '2.0', error: { code: err.code, message: err.message } });
   }
 
   /** The current address when the origin is connected and `sender` is it, else 4100. */

@@ -5,6 +5,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { assetUrl } from '../../../common/res/images.ts';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import type { MediaTrack, Participant } from '../../../platform/media_room/index.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { h, w } from '../../../platform/toolkit/index.ts';
 import { peerDisplayName } from '../../call_types.ts';
 import type { ParticipantTrack, SingleRoomState } from './room.ts';
@@ -94,9 +95,9 @@ function LiveLoadingView() {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let anim: { destroy(): void } | null = null;
-    let gone = false;
+    const answers = new Answers();
     void import('lottie-web').then(({ default: lottie }) => {
-      if (gone || !ref.current) return;
+      if (!answers.isOpen || !ref.current) return;
       anim = lottie.loadAnimation({
         container: ref.current,
         renderer: 'svg',
@@ -106,7 +107,7 @@ function LiveLoadingView() {
       });
     });
     return () => {
-      gone = true;
+      answers.close();
       anim?.destroy();
     };
   }, []);

@@ -4,6 +4,7 @@ import { useDrag, useGesture } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Screen, w } from '../../../platform/toolkit/screen.ts';
 import { ImageCache, ImageUtil } from '../../utils/media_util_image.ts';
@@ -57,7 +58,7 @@ export function ChatPictureView({
   const [content, setContent] = useState<ReactNode>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: fixed at creation
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     void (async () => {
       const pe = message.pictureElem;
       let chosen: ReactNode = null;
@@ -80,10 +81,10 @@ export function ChatPictureView({
       } else if (!isBlank(pe?.sourcePicture?.url)) {
         chosen = ImageUtil.networkImage(pe!.sourcePicture.url, size.width, size.height, 'fitWidth');
       }
-      if (live && chosen) setContent(chosen);
+      if (answers.isOpen && chosen) setContent(chosen);
     })();
     return () => {
-      live = false;
+      answers.close();
     };
     // chosen once for the life of the view
   }, []);

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../../platform/files/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { h, w } from '../../../platform/toolkit/screen.ts';
 import { Gallery } from '../../utils/http_util.ts';
@@ -41,7 +42,7 @@ export function ChatVideoView({
   const [thumb, setThumb] = useState<ReactNode>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: fixed at creation
   useEffect(() => {
-    let live = true;
+    const answers = new Answers();
     void (async () => {
       let chosen: ReactNode = null;
       if (isISend && (await isValidLocalPath(message, v?.snapshotPath))) {
@@ -49,10 +50,10 @@ export function ChatVideoView({
       } else if (v?.snapshotUrl && v.snapshotUrl.trim() !== '') {
         chosen = ImageUtil.networkImage(v.snapshotUrl, size.width, size.height, 'fitWidth');
       }
-      if (live && chosen) setThumb(chosen);
+      if (answers.isOpen && chosen) setThumb(chosen);
     })();
     return () => {
-      live = false;
+      answers.close();
     };
   }, []);
   return (

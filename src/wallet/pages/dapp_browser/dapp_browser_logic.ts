@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../build_settings.ts';
 import { logger } from '../../../platform/log/index.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import type { LoadStop, WebViewController } from '../../../platform/webview/index.ts';
 import { navigationRule } from '../../../platform/webview/page_bridge.ts';
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
@@ -155,7 +156,7 @@ export class DappBrowserLogic {
   readonly bridge: DappBridge;
   private controller: WebViewController | null = null;
   private readonly writer: HistoryWriter;
-  private closed = false;
+  private readonly answers = new Answers();
   private chainSwitched = false;
   /** The page console reaches the log once the first document has loaded; later loads do not repeat it. */
   private consoleHooked = false;
@@ -210,7 +211,7 @@ export class DappBrowserLogic {
   }
 
   private ask(kind: DappPrompt['kind'], title: string, lines: string[]): Promise<boolean> {
-    if (this.closed) return Promise.resolve(false);
+    if (!this.answers.isOpen) return Promise.resolve(false);
     return new Promise((resolve) => {
       this.setPrompt({
         kind,
@@ -268,7 +269,7 @@ export class DappBrowserLogic {
 
   /** Adopts the stored current chain and its node when it is in the stored list and differs. */
   async getLocalChain(): Promise<void> {
-    if (this.closed) return;
+    if (!this.answers.isOpen) return;
     try {
       const text = await SpUtil.getString(WalletKeys.chainNode);
       if (!text) {
@@ -284,7 +285,7 @@ export class DappBrowserLogic {
       }
       const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
       const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
-      if (this.closed) return;
+      if (!this.answers.isOpen) return;
       const current = this.bridge.state;
       if (String(this.bridge.chain.chainId) === chainId && node === current.rpcUrl) {
         log.info('Chain config unchanged, skipping update');
@@ -308,7 +309,7 @@ export class DappBrowserLogic {
     try {
       const res = await this.ports.fetch(this.startUrl, { method: 'HEAD' });
       const type = res.headers.get('content-type') ?? mimeOfName(this.startUrl);
-      if (isFileContentType(type) && !this.closed)
+      if (isFileContentType(type) && this.answers.isOpen)
         runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
     } catch (e) {
       log.warn(`Error checking MIME type: ${String(e)}`);
@@ -321,7 +322,7 @@ export class DappBrowserLogic {
 
   /** A load finished in the frame: the title, the provider's state, the visit. */
   onLoadStop(load: LoadStop): void {
-    if (this.closed) return;
+    if (!this.answers.isOpen) return;
     runInAction(() => {
       this.title = load.title;
       this.loading = false;
@@ -351,7 +352,7 @@ export class DappBrowserLogic {
   }
 
   private async writeHistory(entry: HistoryEntry): Promise<void> {
-    if (this.closed) return;
+    if (!this.answers.isOpen) return;
     const list = SpUtil.getObjectList(HISTORY_KEY) ?? [];
     await SpUtil.putObjectList(HISTORY_KEY, withVisit(list, entry));
     EventListener.bus.emit('reloadDappHistory');
@@ -399,8 +400,8 @@ export class DappBrowserLogic {
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (!this.answers.isOpen) return;
+    this.answers.close();
     this.unsubscribe?.();
     this.writer.cancel();
     this.bridge.close();

@@ -2,6 +2,7 @@
 // auto-play, the address box, what each tap opens and the chain check of the native pages.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import type { Disposer } from '../../events/bus_subscription.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
@@ -134,7 +135,7 @@ export class DappsLogic {
   readonly search = new TextController();
   private timer: unknown = null;
   private unsubscribe: Disposer | null = null;
-  private closed = false;
+  private readonly answers = new Answers();
 
   constructor(
     public context: DappsContext,
@@ -173,7 +174,7 @@ export class DappsLogic {
   }
 
   close(): void {
-    this.closed = true;
+    this.answers.close();
     if (this.timer !== null) this.ports.clearInterval(this.timer);
     this.timer = null;
     this.unsubscribe?.();
@@ -192,7 +193,7 @@ export class DappsLogic {
       const native = (data as Record<string, unknown>).nativeApps ?? [];
       if (!Array.isArray(native) || native.some((n) => typeof n !== 'object' || n === null))
         throw new Error('nativeApps is not a list of objects');
-      if (this.closed) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.dappsData = data as Record<string, unknown>;
         this.nativeApps = native as NativeApp[];
@@ -208,7 +209,7 @@ export class DappsLogic {
       const data = (await this.ports.getJson(this.ports.carouselUrl)) as { carousel?: unknown } | null;
       const list = data?.carousel;
       const images = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-      if (this.closed) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.carouselImages = images;
         this.isCarouselLoading = false;
@@ -223,7 +224,7 @@ export class DappsLogic {
   }
 
   loadRecentDapps(): void {
-    if (this.closed) return;
+    if (!this.answers.isOpen) return;
     const entries = decodeHistory(SpUtil.getObjectList(HISTORY_KEY), RECENT_ON_DIRECTORY);
     runInAction(() => {
       this.recentDapps = entries;

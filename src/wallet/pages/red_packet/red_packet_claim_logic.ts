@@ -13,6 +13,7 @@ import {
   type SignerPort,
 } from './red_packet_chain.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { generateMerkleProof } from './red_packet_merkle.ts';
 import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
@@ -86,7 +87,7 @@ export class RedPacketClaimLogic {
   /** The packet's token as the escrow holds it; the payload's until read. */
   symbol: string;
   decimals: number;
-  private closed = false;
+  private readonly answers = new Answers();
   private ready: Promise<boolean> = Promise.resolve(false);
 
   constructor(
@@ -97,7 +98,7 @@ export class RedPacketClaimLogic {
   ) {
     this.symbol = args.tokenSymbol;
     this.decimals = args.tokenDecimals;
-    makeAutoObservable<this, 'closed' | 'ready'>(this, { args: false, ports: false, closed: false, ready: false });
+    makeAutoObservable<this, 'answers' | 'ready'>(this, { args: false, ports: false, answers: false, ready: false });
   }
 
   get amountText(): string {
@@ -130,7 +131,7 @@ export class RedPacketClaimLogic {
   }
 
   dispose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   async _initializeWeb3(): Promise<boolean> {
@@ -246,14 +247,14 @@ export class RedPacketClaimLogic {
     }
     runInAction(() => {
       // a late end the signer can no longer report is told here
-      if (followedHash && !this.closed) {
+      if (followedHash && this.answers.isOpen) {
         this.showFailure(`领取失败: 交易 ${followedHash} ${receipt ? '已回滚' : '已被节点丢弃'}`);
       } else this.claiming = false;
     });
   }
 
   private async claimed(id: `0x${string}`, receipt: TransactionReceipt): Promise<void> {
-    if (this.closed || !this.escrow) return;
+    if (!this.answers.isOpen || !this.escrow) return;
     const units = claimedAmountFromReceipt(receipt, this.escrow);
     let remaining = this.remaining;
     try {

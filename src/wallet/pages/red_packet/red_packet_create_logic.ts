@@ -15,6 +15,7 @@ import {
   type SignerPort,
   ZERO_ADDRESS,
 } from './red_packet_chain.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { generateMerkleRoot } from './red_packet_merkle.ts';
 import type { CreationRecord } from './red_packet_creations.ts';
 import { type CreationEnd, type PacketSender, RedPacketWatch } from './red_packet_watch.ts';
@@ -140,13 +141,13 @@ export class RedPacketCreateLogic {
   /** A write handed to the signer and not yet ended. */
   busy = false;
   whitelist: string[] = [];
-  private closed = false;
+  private readonly answers = new Answers();
 
   constructor(
     readonly args: CreateArgs,
     readonly ports: CreatePorts,
   ) {
-    makeAutoObservable<this, 'closed'>(this, { args: false, ports: false, closed: false });
+    makeAutoObservable<this, 'answers'>(this, { args: false, ports: false, answers: false });
   }
 
   get symbol(): string {
@@ -158,7 +159,7 @@ export class RedPacketCreateLogic {
   }
 
   dispose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   set(field: 'countText' | 'amountText' | 'greeting' | 'hoursText' | 'erc20Address', value: string): void {
@@ -312,7 +313,7 @@ export class RedPacketCreateLogic {
   /** The `approve` of exactly the total; the confirmation follows its success, also a late one. */
   async approve(plan: Plan): Promise<void> {
     const approved = () => {
-      if (!this.closed) this._showRedPacketConfirmation(plan);
+      if (this.answers.isOpen) this._showRedPacketConfirmation(plan);
     };
     await this.write(
       {
@@ -326,7 +327,7 @@ export class RedPacketCreateLogic {
       },
       (receipt, hash) => {
         if (receipt?.status === 'success') approved();
-        else if (!this.closed) this.ports.notice(`授权检查或处理失败: 交易 ${hash} ${lostText(receipt)}`);
+        else if (this.answers.isOpen) this.ports.notice(`授权检查或处理失败: 交易 ${hash} ${lostText(receipt)}`);
       },
     );
   }
@@ -360,7 +361,7 @@ export class RedPacketCreateLogic {
       this._processRedPacketCreation();
       closeConfirmation();
       this.ports.closePage();
-      this.closed = true;
+      this.answers.close();
     };
     const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
       if (landed) return;

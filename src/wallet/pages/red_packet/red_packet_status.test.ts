@@ -116,3 +116,31 @@ describe('the status numbers', () => {
     expect(refundOffered(i, own, now)).toBe(offered);
   });
 });
+
+describe('a dialog closed while the packet is read', () => {
+  it.each([
+    ['answers', false],
+    ['fails', true],
+  ])('the read that %s afterwards changes nothing and says nothing', async (_, fails) => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const notices: string[] = [];
+    const reads = {
+      packetInfo: async () => {
+        await held;
+        if (fails) throw new Error('timeout');
+        return info();
+      },
+      tokenMeta: async () => ({ symbol: 'USD6', decimals: 6 }),
+    } as unknown as RedPacketReads;
+    const logic = new RedPacketStatusLogic(
+      { packetId: `0x${'ab'.repeat(32)}`, senderNickname: 'A', remark: '', ownWalletAddress: CREATOR, escrow: X },
+      { reads, signer: async () => {}, notice: (t: string) => notices.push(t), now: () => NOW },
+    );
+    const load = logic._fetchPacketData();
+    logic.dispose();
+    answer();
+    await load;
+    expect([logic.info, logic.failed, notices]).toEqual([null, false, []]);
+  });
+});

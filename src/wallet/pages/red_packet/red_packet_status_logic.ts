@@ -12,6 +12,7 @@ import {
   type SignerPort,
 } from './red_packet_chain.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
 const log = logger('red-packet');
@@ -74,13 +75,13 @@ export class RedPacketStatusLogic {
   /** A refund handed to the signer and not ended; or one that succeeded (the packet is empty now). */
   refunding = false;
   refunded = false;
-  private closed = false;
+  private readonly answers = new Answers();
 
   constructor(
     readonly args: StatusArgs,
     readonly ports: StatusPorts,
   ) {
-    makeAutoObservable<this, 'closed'>(this, { args: false, ports: false, closed: false });
+    makeAutoObservable<this, 'answers'>(this, { args: false, ports: false, answers: false });
     // a refund of this packet still running (the screen left and opened again): no second one is offered
     const running = this.watch.claimInFlight(this.refundKey);
     if (running) {
@@ -163,7 +164,7 @@ export class RedPacketStatusLogic {
   }
 
   dispose(): void {
-    this.closed = true;
+    this.answers.close();
   }
 
   async _fetchPacketData(): Promise<void> {
@@ -172,7 +173,7 @@ export class RedPacketStatusLogic {
       const id = packetIdBytes(this.args.packetId);
       const info = await this.ports.reads.packetInfo(id);
       const meta = await this.ports.reads.tokenMeta(info.token);
-      if (this.closed) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.info = info;
         this.symbol = meta.symbol;
@@ -182,7 +183,7 @@ export class RedPacketStatusLogic {
       });
     } catch (e) {
       log.warn(`packet status: ${errorText(e)}`);
-      if (this.closed) return;
+      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.failed = true;
         this.loading = false;
