@@ -13,7 +13,7 @@ const PREVIEW = 'http://127.0.0.1:4173';
 test.use({
   locale: 'zh-CN',
   // one journey answers the recovery page's chunk with a server error on purpose
-  allowedConsoleErrors: [/status of 503 .*\/assets\/RecoverAccountPage-/],
+  allowedConsoleErrors: [/status of 503 .*\/assets\/recover_account_page-/],
 });
 
 let outDir = '';
@@ -85,7 +85,7 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
 }) => {
   await openLogin(page);
   // the recovery page's chunk is answered with a server error
-  await page.route('**/assets/RecoverAccountPage-*.js', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+  await page.route('**/assets/recover_account_page-*.js', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
   await page.locator('.si-option', { hasText: '恢复账户' }).click();
   const failed = page.locator('.tk-route[data-route="RecoverAccountPage"] [role="alert"]');
   await expect(failed).toContainText('加载失败');
@@ -99,7 +99,7 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
   // again, and this time a retry once the network answers
   await page.locator('.si-option', { hasText: '恢复账户' }).click();
   await expect(failed).toBeVisible();
-  await page.unroute('**/assets/RecoverAccountPage-*.js');
+  await page.unroute('**/assets/recover_account_page-*.js');
   await failed.getByRole('button', { name: '重试' }).click();
   const recover = page.locator('.tk-route[data-route="RecoverAccountPage"][data-status="ready"]');
   await expect(recover).toBeVisible();
@@ -180,7 +180,7 @@ test('on the production build a new user creates a wallet and lands on home', as
   });
   await openLogin(page);
   // only the start chunk so far: no wallet key code before a sign-in needs it
-  expect(scripts.some((s) => /WalletSignIn|OutputWords/.test(s))).toBe(false);
+  expect(scripts.some((s) => /wallet_sign_in|output_words/.test(s))).toBe(false);
 
   await page.getByRole('button', { name: '创建账户' }).click();
   await page.locator('.si-info-dialog button').click();
@@ -198,7 +198,7 @@ test('on the production build a new user creates a wallet and lands on home', as
   await expect(sheet).toHaveCount(0);
   await page.getByRole('button', { name: '创建钱包' }).click();
   await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
-  expect(scripts.some((s) => s.includes('OutputWords'))).toBe(true);
+  expect(scripts.some((s) => s.includes('output_words'))).toBe(true);
   // signed in, with the database, the messaging socket and the services: nothing was refused
   expect(await violations()).toEqual([]);
 });
