@@ -6,7 +6,6 @@ import type { UserStatusInfo } from '../platform/imsdk/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { FriendListLogic } from './pages/contacts/friend_list/friend_list_logic.ts';
 import { GetTags } from './routes/get_tags.ts';
-import { WalletFacade } from '../wallet/wallet_facade.ts';
 
 export class AppImPageHooks extends ImPageHooks {
   userStatusChanged(status: UserStatusInfo): void {
@@ -28,7 +27,10 @@ export class AppImPageHooks extends ImPageHooks {
 
   override signedIn(): void {
     // red-packet creations an earlier run stopped waiting for get their chat message now
-    void WalletFacade.resumeRedPackets().catch((e: unknown) => Logger.print(`red packets: ${String(e)}`, true));
+    // the wallet's code loads here, after the start, not with it
+    void import('../wallet/wallet_facade.ts')
+      .then(({ WalletFacade }) => WalletFacade.resumeRedPackets())
+      .catch((e: unknown) => Logger.print(`red packets: ${String(e)}`, true));
   }
 }
 

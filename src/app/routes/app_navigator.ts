@@ -30,8 +30,7 @@ import {
   type UserProfileArgs,
 } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
-import { WalletFacade } from '../../wallet/wallet_facade.ts';
-import { walletAppHooks } from '../../wallet/wallet_facade.ts';
+import { walletAppHooks } from '../../wallet/app_hooks.ts';
 import { appRedPacketSender } from '../red_packet_sender.ts';
 
 /** The web3 browser's start context, as `goToWeb3ViewPage` hands it over. */
@@ -64,6 +63,9 @@ async function cameraPermission(): Promise<boolean> {
   return granted;
 }
 
+// The wallet's storage and configuration load when a wallet operation first runs.
+const walletFacade = () => import('../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
+
 // The web3 browser's code loads when it is first opened.
 const DappBrowserPage = lazy(() => import('../../wallet/pages/dapp_browser/dapp_browser_page.tsx'));
 
@@ -72,7 +74,7 @@ export const defaultNavigatorPlatform: NavigatorPlatform = {
   // The scanner's code loads when it is first opened.
   scannerPage: async () => createElement((await import('../../common/widgets/qr/qrcode_view.tsx')).QrcodeView),
   web3Page: (context) => createElement(Suspense, { fallback: null }, createElement(DappBrowserPage, { args: context })),
-  walletAccounts: () => WalletFacade.accounts(),
+  walletAccounts: async () => (await walletFacade()).accounts(),
 };
 
 /** The arguments of a push: required when the route's argument type is. */
@@ -296,7 +298,7 @@ export const AppNavigator = {
    * Fails (and opens nothing) when no chain list is stored.
    */
   async goToWeb3ViewPage(_context: unknown, url: string): Promise<void> {
-    const wallet = await WalletFacade.chainState();
+    const wallet = await (await walletFacade()).chainState();
     if (wallet === null) throw new Error('no chain list is stored');
     const found = wallet.currentIndex >= 0;
     const localChain: unknown[] = found ? wallet.chains : [];
