@@ -4,7 +4,6 @@ import { ImPageHooks } from './core/im_page_hooks.ts';
 import { Logger } from '../common/utils/logger.ts';
 import type { UserStatusInfo } from '../platform/imsdk/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
-import { FriendListLogic } from './pages/contacts/friend_list/friend_list_logic.ts';
 import { GetTags } from './routes/get_tags.ts';
 
 export class AppImPageHooks extends ImPageHooks {
@@ -22,7 +21,10 @@ export class AppImPageHooks extends ImPageHooks {
   }
 
   ownProfileLoaded(): void {
-    Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true });
+    // the contacts code loads after the start; once the home page has loaded it this answers at once
+    void import('./pages/contacts/friend_list/friend_list_logic.ts')
+      .then(({ FriendListLogic }) => Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true }))
+      .catch((e: unknown) => Logger.print(`friend list: ${String(e)}`, true));
   }
 
   override signedIn(): void {

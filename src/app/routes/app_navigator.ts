@@ -1,9 +1,8 @@
 // The one place where the chat application changes screens: each operation builds its route's argument
 // map and chooses how the stack changes (push, replace the top, clear to home, clear all).
 import { createElement, lazy, type ReactNode, Suspense } from 'react';
-import { convertCheckedListToMap, convertSelectContactsResultToUserInfo } from '../../common/utils/contact_util.ts';
+import { convertCheckedListToMap } from '../../common/utils/checked_map.ts';
 import { Logger } from '../../common/utils/logger.ts';
-import { Permissions } from '../../common/utils/permission_util.ts';
 import type {
   ConversationInfo,
   FriendApplicationInfo,
@@ -57,6 +56,7 @@ export interface NavigatorPlatform {
 /** Asks for the camera; a refusal shows the camera toast. */
 async function cameraPermission(): Promise<boolean> {
   let granted = false;
+  const { Permissions } = await import('../../common/utils/permission_util.ts');
   await Permissions.camera(() => {
     granted = true;
   });
@@ -218,6 +218,7 @@ export const AppNavigator = {
     const result = await AppNavigator.startSelectContacts(SelAction.crateGroup, {
       defaultCheckedIDList: defaultCheckedList.map((u) => u.userID),
     });
+    const { convertSelectContactsResultToUserInfo } = await import('../../common/utils/contact_util.ts');
     const checkedList = convertSelectContactsResultToUserInfo(result);
     if (!checkedList) return undefined;
     return push(AppRoutes.createGroup, { checkedList, defaultCheckedList });
