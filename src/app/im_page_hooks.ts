@@ -4,9 +4,7 @@ import { ImPageHooks } from './core/im_page_hooks.ts';
 import { Logger } from '../common/utils/logger.ts';
 import type { UserStatusInfo } from '../platform/imsdk/index.ts';
 import { Get } from '../platform/toolkit/registry.ts';
-import { FriendListLogic } from './pages/contacts/friend_list/friend_list_logic.ts';
 import { GetTags } from './routes/get_tags.ts';
-import { WalletFacade } from '../wallet/wallet_facade.ts';
 
 export class AppImPageHooks extends ImPageHooks {
   userStatusChanged(status: UserStatusInfo): void {
@@ -23,12 +21,18 @@ export class AppImPageHooks extends ImPageHooks {
   }
 
   ownProfileLoaded(): void {
-    Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true });
+    // the contacts code loads after the start; once the home page has loaded it this answers at once
+    void import('./pages/contacts/friend_list/friend_list_logic.ts')
+      .then(({ FriendListLogic }) => Get.lazyPut(FriendListLogic, () => new FriendListLogic(), { fenix: true }))
+      .catch((e: unknown) => Logger.print(`friend list: ${String(e)}`, true));
   }
 
   override signedIn(): void {
     // red-packet creations an earlier run stopped waiting for get their chat message now
-    void WalletFacade.resumeRedPackets().catch((e: unknown) => Logger.print(`red packets: ${String(e)}`, true));
+    // the wallet's code loads here, after the start, not with it
+    void import('../wallet/wallet_facade.ts')
+      .then(({ WalletFacade }) => WalletFacade.resumeRedPackets())
+      .catch((e: unknown) => Logger.print(`red packets: ${String(e)}`, true));
   }
 }
 

@@ -5,7 +5,7 @@ import { SpUtil, WalletKeys } from './storage/sp_util.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
 import { DataSp } from '../common/utils/data_sp.ts';
-import type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
+import { walletAppHooks } from './app_hooks.ts';
 
 export type { SigningKey } from './keys/wallet_sign_in.ts';
 export type { PacketSender } from './pages/red_packet/red_packet_watch.ts';
@@ -22,14 +22,7 @@ export interface WalletChainState {
   currentAddressIndex: number;
 }
 
-/** What the wallet's pages ask of the chat application, installed by the app (the wallet can't import it). */
-export interface WalletAppHooks {
-  openUserProfile(userID: string, options: { nickname: string; faceURL?: string; offAllWhenDelFriend: boolean }): void;
-  /** Makes and sends a red packet's chat message without a chat open. */
-  redPacketSender?: PacketSender;
-}
-
-export const walletAppHooks: { current: WalletAppHooks | null } = { current: null };
+export { type WalletAppHooks, walletAppHooks } from './app_hooks.ts';
 
 export const WalletFacade = {
   /**

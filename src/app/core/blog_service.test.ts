@@ -55,4 +55,23 @@ describe('BlogService', () => {
     expect(stores.secret.entries.has('post_jwt_token')).toBe(false);
     expect(PostHttpUtil.hasToken).toBe(false);
   });
+
+  it('uses the process-wide client once loaded, or the one it was given, and sets it up', async () => {
+    await freshStores();
+    await DataSp.init();
+    const service = new BlogService();
+    expect(service.postHttpUtil).toBeNull();
+    Get.put(BlogService, service, { permanent: true });
+    await service.ready;
+    expect(service.postHttpUtil).toBe(PostHttpUtil);
+
+    Get.reset();
+    const given = { init: vi.fn(), setStorageCallbacks: vi.fn(async () => {}) };
+    const own = Get.put(BlogService, new BlogService(given as never), { permanent: true });
+    expect(own.postHttpUtil).toBe(given);
+    await own.ready;
+    expect(given.init).toHaveBeenCalledOnce();
+    expect(given.setStorageCallbacks).toHaveBeenCalledOnce();
+    expect(own.isSetUp).toBe(true);
+  });
 });

@@ -4,15 +4,24 @@ import { SecurePrefs } from '../../common/utils/secure_prefs.ts';
 import { SpUtil } from '../../common/utils/sp_util.ts';
 import { Logger } from '../../common/utils/logger.ts';
 import { Controller, Get } from '../../platform/toolkit/registry.ts';
-import { POST_JWT_TOKEN, PostHttpUtil, type PostHttpClient } from './post_http_util.ts';
+import type { PostHttpClient } from './post_http_util.ts';
 
 export class BlogService extends Controller {
   isSetUp = false;
   /** Settles when the client has its callbacks and has loaded its token. */
   ready: Promise<void> = Promise.resolve();
 
-  constructor(readonly postHttpUtil: PostHttpClient = PostHttpUtil) {
+  private client: PostHttpClient | null;
+
+  /** Without a client the process-wide one is used; its code loads with the set-up, not with the start. */
+  constructor(client?: PostHttpClient) {
     super();
+    this.client = client ?? null;
+  }
+
+  /** The community client; null until the process-wide one has loaded. */
+  get postHttpUtil(): PostHttpClient | null {
+    return this.client;
   }
 
   static get to(): BlogService {
@@ -26,8 +35,11 @@ export class BlogService extends Controller {
 
   private async _initializeBlogService(): Promise<void> {
     if (this.isSetUp) return;
-    this.postHttpUtil.init();
-    await this.postHttpUtil.setStorageCallbacks(
+    const { POST_JWT_TOKEN, PostHttpUtil } = await import('./post_http_util.ts');
+    const client = this.client ?? PostHttpUtil;
+    this.client = client;
+    client.init();
+    await client.setStorageCallbacks(
       async (key) => {
         await SpUtil.instance.remove(key);
         if (key === POST_JWT_TOKEN) await SecurePrefs.remove(key);

@@ -1,9 +1,8 @@
 // The one place where the chat application changes screens: each operation builds its route's argument
 // map and chooses how the stack changes (push, replace the top, clear to home, clear all).
 import { createElement, lazy, type ReactNode, Suspense } from 'react';
-import { convertCheckedListToMap, convertSelectContactsResultToUserInfo } from '../../common/utils/contact_util.ts';
+import { convertCheckedListToMap } from '../../common/utils/checked_map.ts';
 import { Logger } from '../../common/utils/logger.ts';
-import { Permissions } from '../../common/utils/permission_util.ts';
 import type {
   ConversationInfo,
   FriendApplicationInfo,
@@ -30,8 +29,7 @@ import {
   type UserProfileArgs,
 } from './app_routes.ts';
 import { GetTags } from './get_tags.ts';
-import { WalletFacade } from '../../wallet/wallet_facade.ts';
-import { walletAppHooks } from '../../wallet/wallet_facade.ts';
+import { walletAppHooks } from '../../wallet/app_hooks.ts';
 import { appRedPacketSender } from '../red_packet_sender.ts';
 
 /** The web3 browser's start context, as `goToWeb3ViewPage` hands it over. */
@@ -58,11 +56,15 @@ export interface NavigatorPlatform {
 /** Asks for the camera; a refusal shows the camera toast. */
 async function cameraPermission(): Promise<boolean> {
   let granted = false;
+  const { Permissions } = await import('../../common/utils/permission_util.ts');
   await Permissions.camera(() => {
     granted = true;
   });
   return granted;
 }
+
+// The wallet's storage and configuration load when a wallet operation first runs.
+const walletFacade = () => import('../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
 
 // The web3 browser's code loads when it is first opened.
 const DappBrowserPage = lazy(() => import('../../wallet/pages/dapp_browser/dapp_browser_page.tsx'));
@@ -72,7 +74,7 @@ export const defaultNavigatorPlatform: NavigatorPlatform = {
   // The scanner's code loads when it is first opened.
   scannerPage: async () => createElement((await import('../../common/widgets/qr/qrcode_view.tsx')).QrcodeView),
   web3Page: (context) => createElement(Suspense, { fallback: null }, createElement(DappBrowserPage, { args: context })),
-  walletAccounts: () => WalletFacade.accounts(),
+  walletAccounts: async () => (await walletFacade()).accounts(),
 };
 
 /** The arguments of a push: required when the route's argument type is. */
@@ -216,6 +218,7 @@ export const AppNavigator = {
     const result = await AppNavigator.startSelectContacts(SelAction.crateGroup, {
       defaultCheckedIDList: defaultCheckedList.map((u) => u.userID),
     });
+    const { convertSelectContactsResultToUserInfo } = await import('../../common/utils/contact_util.ts');
     const checkedList = convertSelectContactsResultToUserInfo(result);
     if (!checkedList) return undefined;
     return push(AppRoutes.createGroup, { checkedList, defaultCheckedList });
@@ -296,7 +299,7 @@ export const AppNavigator = {
    * Fails (and opens nothing) when no chain list is stored.
    */
   async goToWeb3ViewPage(_context: unknown, url: string): Promise<void> {
-    const wallet = await WalletFacade.chainState();
+    const wallet = await (await walletFacade()).chainState();
     if (wallet === null) throw new Error('no chain list is stored');
     const found = wallet.currentIndex >= 0;
     const localChain: unknown[] = found ? wallet.chains : [];

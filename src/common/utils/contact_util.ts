@@ -176,8 +176,4 @@ export function convertCheckedListToForwardObj(list: unknown[]): { nickname: unk
   return out;
 }
 
-/** The users keyed by id, in the list's order (a plain object would put numeric ids in number order). */
-export function convertCheckedListToMap(list: UserInfo[] | null): Map<string, UserInfo> | null {
-  if (list === null) return null;
-  return new Map(list.map((u) => [u.userID, u]));
-}
+export { convertCheckedListToMap } from './checked_map.ts';

@@ -139,7 +139,7 @@ export class AllBlogLogic extends RouteLogic {
   }
 
   get _postHttpUtil(): PostHttpClient {
-    return Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil;
+    return (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : null) ?? PostHttpUtil;
   }
 
   private set<K extends keyof AllBlogState>(key: K, value: AllBlogState[K]): void {

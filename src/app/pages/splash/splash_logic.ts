@@ -13,7 +13,7 @@ import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
-import { type SigningKey, WalletFacade } from '../../../wallet/wallet_facade.ts';
+import type { SigningKey } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
 import { type ResumeAttempt, type ResumeOptions, ResumeStopped, SessionResume } from './session_resume.ts';
@@ -46,10 +46,13 @@ export interface WalletStore {
   signingKey(): Promise<SigningKey | null>;
 }
 
+// the wallet's storage and configuration load with the first question, not with the splash
+const walletFacade = () => import('../../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
+
 export const walletKeyStore: WalletStore = {
-  hasMnemonic: () => WalletFacade.hasWallet(),
-  address: () => WalletFacade.address(),
-  signingKey: () => WalletFacade.signingKey(),
+  hasMnemonic: async () => (await walletFacade()).hasWallet(),
+  address: async () => (await walletFacade()).address(),
+  signingKey: async () => (await walletFacade()).signingKey(),
 };
 
 export class SplashLogic extends Controller {
@@ -227,7 +230,7 @@ export class SplashLogic extends Controller {
       AppNavigator.startLogin();
       return;
     }
-    const sign = () => WalletFacade.signChallenge(address, key);
+    const sign = async () => (await walletFacade()).signChallenge(address, key);
     let signature: string;
     try {
       signature = await sign();
@@ -275,7 +278,7 @@ export class SplashLogic extends Controller {
           return;
         }
         const key = await sameWallet(alive);
-        const signature = await WalletFacade.signChallenge(address, key);
+        const signature = await (await walletFacade()).signChallenge(address, key);
         await this.signedIn(
           address,
           signature,

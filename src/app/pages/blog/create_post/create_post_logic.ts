@@ -176,7 +176,7 @@ export function chooseMediaInBrowser(kind: MediaKind, max: number): Promise<File
 export const ComposerSheets: { open: ComposerDeps['openScopeSheet'] } = { open: () => undefined };
 
 const defaultDeps = (route: Route | undefined): ComposerDeps => ({
-  client: Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil,
+  client: (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : null) ?? PostHttpUtil,
   http: axios.create(),
   objectStorageHost: BuildSettings.objectStorageHost,
   files: defaultFiles,

@@ -13,7 +13,8 @@ import { type PostModel, parsePosts } from '../models/post_model.ts';
 
 const log = logger('community');
 
-const http = (): PostHttpClient => (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil);
+const http = (): PostHttpClient =>
+  (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : null) ?? PostHttpUtil;
 
 export type FollowKind = 'followers' | 'users' | 'groups';
 

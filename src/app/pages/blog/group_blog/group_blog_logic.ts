@@ -114,7 +114,7 @@ export class Group_blogLogic extends RouteLogic {
   }
 
   get http(): PostHttpClient {
-    return Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil;
+    return (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : null) ?? PostHttpUtil;
   }
 
   override onInit(): void {

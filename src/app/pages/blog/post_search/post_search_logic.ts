@@ -105,7 +105,7 @@ export class PostSearchLogic extends RouteLogic {
   }
 
   get http(): PostHttpClient {
-    return Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : PostHttpUtil;
+    return (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : null) ?? PostHttpUtil;
   }
 
   override onInit(): void {
