@@ -2,9 +2,10 @@
 // the item shape, the chat-history label and the direct search's display text.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
-import { parseMsg } from '../../../common/utils/message_ext.ts';
+import { parseMsg, parseNtf } from '../../../common/utils/message_ext.ts';
 import { itemShapeOf } from '../../../common/widgets/chat/chat_item_plan.ts';
-import { ContentType, imSdk, type Message } from '../../../platform/imsdk/index.ts';
+import { type HintText, hintText } from '../../../common/widgets/chat/hint_text.ts';
+import { ContentType, imSdk, type Message, NOTIFICATION_BEGIN } from '../../../platform/imsdk/index.ts';
 import { displayText } from './direct_search.ts';
 import { previewOf } from './global_search_logic.ts';
 
@@ -104,5 +105,66 @@ describe('texts and shapes of every content type', () => {
   it('covers every named kind', () => {
     const covered = new Set(CASES.map(([t]) => t));
     expect(Object.values(ContentType).filter((t) => !covered.has(t))).toEqual([]);
+  });
+});
+
+/** A notification detail naming every member a notification may name. */
+const DETAIL = {
+  opUser: { userID: '3808170001', nickname: 'Bob Stone' },
+  quitUser: { userID: '3808170002', nickname: 'Carol Wu' },
+  entrantUser: { userID: '3808170003', nickname: 'Dan Oyelaran' },
+  newGroupOwner: { userID: '3808170003', nickname: 'Dan Oyelaran' },
+  kickedUserList: [{ userID: '3808170002', nickname: 'Carol Wu' }],
+  invitedUserList: [{ userID: SELF, nickname: 'Me' }],
+  mutedUser: { userID: '3808170002', nickname: 'Carol Wu' },
+  mutedSeconds: 3600,
+  isPrivate: true,
+  group: { notification: '' },
+  text: 'Hello',
+};
+
+const flat = (h: HintText | null): string | null =>
+  h === null ? null : h.mode === 'plain' ? h.text : h.spans.map((s) => (s.accent ? `<${s.text}>` : s.text)).join('');
+
+// content type -> notification text, hint sentence (names accented in <>)
+const NOTIFICATIONS: [number | string, string | null, string | null][] = [
+  [1201, 'You are now friends and can start chatting', 'You are now friends and can start chatting'],
+  [1400, null, null],
+  [1501, 'Bob Stone created a group', '<Bob Stone> created a group'],
+  [1502, 'Bob Stone modified group information', '<Bob Stone> modified group information'],
+  [1504, 'Carol Wu quit the group', '<Carol Wu> quit the group'],
+  [
+    1507,
+    'Bob Stone transferred group management authority to Dan Oyelaran',
+    '<Bob Stone> transferred group management authority to <Dan Oyelaran>',
+  ],
+  [1508, 'Carol Wu was removed from the group by Bob Stone', '<Carol Wu> was removed from the group by <Bob Stone>'],
+  [1509, 'Bob Stone invited You to join the group', '<Bob Stone> invited <You> to join the group'],
+  [1510, 'Dan Oyelaran joined the group', '<Dan Oyelaran> joined the group'],
+  [1511, 'Bob Stone dismissed the group', '<Bob Stone> dismissed the group'],
+  [1512, 'Carol Wu was muted by Bob Stone for 1hours', '<Carol Wu> was muted by <Bob Stone> for 1hours'],
+  [1513, 'Carol Wu had their mute canceled by Bob Stone', '<Carol Wu> had their mute canceled by <Bob Stone>'],
+  [1514, 'Bob Stone enabled group mute', '<Bob Stone> enabled group mute'],
+  [1515, 'Bob Stone disabled group mute', '<Bob Stone> disabled group mute'],
+  [1516, 'Bob Stone edited their group member profile', '<Bob Stone> edited their group member profile'],
+  [1519, '', '<Bob Stone>Posted a group announcement'],
+  [1520, 'Bob Stone modified the group name', '<Bob Stone> modified the group name'],
+  [1701, 'Enable self-destructing messages', 'Enable self-destructing messages'],
+  [2101, null, null],
+  [1999, null, null],
+  ['1501', null, null],
+  [101, null, null],
+];
+
+describe('notification texts of every notification kind', () => {
+  it.each(NOTIFICATIONS)('%j: %j / %j', (type, text, hint) => {
+    const m = { ...message(type as number), notificationElem: { detail: JSON.stringify(DETAIL) } };
+    expect(parseNtf(m)).toBe(text);
+    expect(flat(hintText(m))).toBe(hint);
+  });
+
+  it('covers every notification kind', () => {
+    const covered = new Set(NOTIFICATIONS.map(([t]) => t));
+    expect(Object.values(ContentType).filter((t) => t >= NOTIFICATION_BEGIN && !covered.has(t))).toEqual([]);
   });
 });
