@@ -3,7 +3,7 @@ import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
 import { type Json, optInt, optString } from '../core/validate.ts';
 import { type ImContext, type OpTable, idList, userIDArg } from './context.ts';
 import { singleConversationID as singleID } from '../../src/platform/imsdk/protocol/index.ts';
-import type { FriendApplicationInfo, FriendInfo } from '../../src/platform/imsdk/records.ts';
+import { ContentType, type FriendApplicationInfo, type FriendInfo } from '../../src/platform/imsdk/records.ts';
 
 /** The longest remark, in characters. */
 const MAX_REMARK = 64;
@@ -25,7 +25,9 @@ export function makeFriends(ctx: ImContext, a: string, b: string): void {
   const ins = db.prepare('INSERT OR IGNORE INTO im_friends (owner_id, friend_id, created_ms) VALUES (?, ?, ?)');
   ins.run(a, b, t);
   ins.run(b, a, t);
-  const msg = records.systemMessage(1201, 1, { fromToUserID: { fromUserID: a, toUserID: b } }, b, { recvID: a });
+  const msg = records.systemMessage(ContentType.friendAdded, 1, { fromToUserID: { fromUserID: a, toUserID: b } }, b, {
+    recvID: a,
+  });
   records.append(singleID(a, b), msg, { single: [a, b] });
   pushes.notify([a, b], ['friends', 'friendReqs']);
 }

@@ -5,7 +5,7 @@ import { type Json, isObject, optInt, optString } from '../core/validate.ts';
 import { ID, type ImContext, type OpTable, groupIDArg, idList, userIDArg } from './context.ts';
 import { SETTINGS, setting } from './ops_groups.ts';
 import { ADMIN, MEMBER, OWNER } from './permissions.ts';
-import type { GroupApplicationInfo } from '../../src/platform/imsdk/records.ts';
+import { ContentType, type GroupApplicationInfo } from '../../src/platform/imsdk/records.ts';
 
 /** needVerification: every entry but an owner's or admin's invitation is an application. */
 const ALL_NEED_VERIFICATION = 1;
@@ -85,7 +85,9 @@ export function groupEntryOps(ctx: ImContext): OpTable {
       store.upsertMember(groupID, u, admins.includes(u) ? ADMIN : MEMBER, BY_INVITATION, owner, owner);
     }
     const g = perms.needGroup(groupID);
-    records.groupNotice(g, 1501, owner, { memberList: members.map((u) => store.memberJsonOf(groupID, u)) });
+    records.groupNotice(g, ContentType.groupCreated, owner, {
+      memberList: members.map((u) => store.memberJsonOf(groupID, u)),
+    });
     records.groupChanged(groupID);
     return { groupInfo: store.groupJson(g), refusedUserIDs: refused };
   };
@@ -100,7 +102,7 @@ export function groupEntryOps(ctx: ImContext): OpTable {
     // only 1 asks for approval; 2 and the older default 0 both show as "off" and let anyone in
     if (g.need_verification !== ALL_NEED_VERIFICATION) {
       store.upsertMember(groupID, owner, MEMBER, source, '', owner);
-      records.groupNotice(g, 1510, owner, { entrantUser: store.memberJsonOf(groupID, owner) });
+      records.groupNotice(g, ContentType.memberEnter, owner, { entrantUser: store.memberJsonOf(groupID, owner) });
       records.groupChanged(groupID);
       return {};
     }
@@ -126,7 +128,9 @@ export function groupEntryOps(ctx: ImContext): OpTable {
     }
     if (ok.length > 0) {
       for (const u of ok) store.upsertMember(groupID, u, MEMBER, BY_INVITATION, owner, owner);
-      records.groupNotice(g, 1509, owner, { invitedUserList: ok.map((u) => store.memberJsonOf(groupID, u)) });
+      records.groupNotice(g, ContentType.memberInvited, owner, {
+        invitedUserList: ok.map((u) => store.memberJsonOf(groupID, u)),
+      });
       records.groupChanged(groupID);
     }
     return { results: [...ok.map((u) => ({ userID: u, result: 0 })), ...results], refusedUserIDs: refused };
@@ -174,7 +178,7 @@ export function groupEntryOps(ctx: ImContext): OpTable {
     ).run(result, optString(body, 'handledMsg', 255) ?? '', owner, ctx.now(), groupID, from);
     if (result === 1 && !store.member(groupID, from)) {
       store.upsertMember(groupID, from, MEMBER, req.join_source, req.inviter_id, owner);
-      records.groupNotice(g, 1510, owner, { entrantUser: store.memberJsonOf(groupID, from) });
+      records.groupNotice(g, ContentType.memberEnter, owner, { entrantUser: store.memberJsonOf(groupID, from) });
       records.groupChanged(groupID);
     }
     pushes.notify([from, ...store.managers(groupID)], ['groupReqs']);

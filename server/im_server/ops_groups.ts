@@ -3,6 +3,7 @@
 import { likeContaining } from '../core/db.ts';
 import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
 import { type Json, isObject, optInt, optString, pagination, stringList } from '../core/validate.ts';
+import { ContentType } from '../../src/platform/imsdk/records.ts';
 import { type ImContext, type OpTable, groupIDArg, idList, userIDArg } from './context.ts';
 import { ADMIN, MEMBER, OWNER } from './permissions.ts';
 import type { GroupRow, MemberRow } from './schema.ts';
@@ -36,7 +37,7 @@ export function groupOps(ctx: ImContext): OpTable {
     const list = kicked.map((m) => store.memberJson(m));
     const ids = kicked.map((m) => m.user_id);
     for (const u of ids) store.removeMember(groupID, u);
-    records.groupNotice(g, 1508, owner, { kickedUserList: list }, ids);
+    records.groupNotice(g, ContentType.memberKicked, owner, { kickedUserList: list }, ids);
     store.extendLeft(groupID, ids);
     records.groupChanged(groupID, ids);
     return { results: ids.map((u) => ({ userID: u, result: 0 })) };
@@ -82,7 +83,7 @@ export function groupOps(ctx: ImContext): OpTable {
       groupID,
       userID,
     );
-    records.groupNotice(g, 1516, owner, { changedUser: store.memberJsonOf(groupID, userID) });
+    records.groupNotice(g, ContentType.groupMemberInfoSet, owner, { changedUser: store.memberJsonOf(groupID, userID) });
     records.groupChanged(groupID);
     return {};
   };
@@ -102,8 +103,8 @@ export function groupOps(ctx: ImContext): OpTable {
       userID,
     );
     const muted = store.memberJsonOf(groupID, userID);
-    if (seconds === null) records.groupNotice(g, 1513, owner, { mutedUser: muted });
-    else records.groupNotice(g, 1512, owner, { mutedUser: muted, mutedSeconds: seconds });
+    if (seconds === null) records.groupNotice(g, ContentType.groupMemberCancelMuted, owner, { mutedUser: muted });
+    else records.groupNotice(g, ContentType.groupMemberMuted, owner, { mutedUser: muted, mutedSeconds: seconds });
     records.groupChanged(groupID);
     return {};
   };
@@ -112,7 +113,7 @@ export function groupOps(ctx: ImContext): OpTable {
     const g = perms.needGroup(groupIDArg(b));
     perms.needManager(g, o);
     db.prepare('UPDATE im_groups SET status = ? WHERE group_id = ?').run(mute ? 3 : 0, g.group_id);
-    records.groupNotice(g, mute ? 1514 : 1515, o, {});
+    records.groupNotice(g, mute ? ContentType.groupMuted : ContentType.groupCancelMuted, o, {});
     records.groupChanged(g.group_id);
     return {};
   };
@@ -148,9 +149,9 @@ export function groupOps(ctx: ImContext): OpTable {
       ...cols.map((c) => changed.get(c) as string | number),
       groupID,
     );
-    if (noticeChanged) records.groupNotice(g, 1519, owner, {});
-    if (nameChanged) records.groupNotice(g, 1520, owner, {});
-    if (others) records.groupNotice(g, 1502, owner, {});
+    if (noticeChanged) records.groupNotice(g, ContentType.groupAnnouncement, owner, {});
+    if (nameChanged) records.groupNotice(g, ContentType.groupNameSet, owner, {});
+    if (others) records.groupNotice(g, ContentType.groupInfoSet, owner, {});
     records.groupChanged(groupID);
     return {};
   };
@@ -190,7 +191,7 @@ export function groupOps(ctx: ImContext): OpTable {
         throw new ApiError(ErrCode.noPermission, 'the owner cannot quit; transfer or dismiss');
       const quitUser = store.memberJson(m);
       store.removeMember(g.group_id, o);
-      records.groupNotice(g, 1504, o, { quitUser }, [o]);
+      records.groupNotice(g, ContentType.memberQuit, o, { quitUser }, [o]);
       store.extendLeft(g.group_id, [o]);
       records.groupChanged(g.group_id, [o]);
       return {};
@@ -199,7 +200,7 @@ export function groupOps(ctx: ImContext): OpTable {
       const g = perms.needGroup(groupIDArg(b));
       perms.needOwner(g, o, 'dismiss the group');
       db.prepare('UPDATE im_groups SET status = 2 WHERE group_id = ?').run(g.group_id);
-      records.groupNotice(g, 1511, o, {});
+      records.groupNotice(g, ContentType.groupDismissed, o, {});
       records.groupChanged(g.group_id);
       return {};
     },
@@ -244,7 +245,7 @@ export function groupOps(ctx: ImContext): OpTable {
       db.prepare('UPDATE im_members SET role_level = 20 WHERE group_id = ? AND user_id = ?').run(groupID, o);
       db.prepare('UPDATE im_members SET role_level = 100 WHERE group_id = ? AND user_id = ?').run(groupID, to);
       db.prepare('UPDATE im_groups SET owner_id = ? WHERE group_id = ?').run(to, groupID);
-      records.groupNotice(g, 1507, o, { newGroupOwner: store.memberJsonOf(groupID, to) });
+      records.groupNotice(g, ContentType.groupOwnerTransferred, o, { newGroupOwner: store.memberJsonOf(groupID, to) });
       records.groupChanged(groupID);
       return {};
     },

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import { type Json, bodyObject, optString } from '../core/validate.ts';
+import { ContentType } from '../../src/platform/imsdk/records.ts';
 import { type ImContext, idList } from './context.ts';
 import { makeFriends } from './ops_friends.ts';
 import { SETTINGS, setting } from './ops_groups.ts';
@@ -55,7 +56,7 @@ export function seedGroup(ctx: ImContext, body: Json): SeededGroup {
     for (const u of admins) store.upsertMember(groupID, u, ADMIN, BY_INVITATION, owner, owner);
     for (const u of members) store.upsertMember(groupID, u, MEMBER, BY_INVITATION, owner, owner);
     const g = perms.needGroup(groupID);
-    records.groupNotice(g, 1501, owner, {
+    records.groupNotice(g, ContentType.groupCreated, owner, {
       memberList: [...admins, ...members].map((u) => store.memberJsonOf(groupID, u)),
     });
     records.groupChanged(groupID);

@@ -10,7 +10,7 @@ import {
   SessionType,
   type UserInfo,
 } from '../../platform/imsdk/records.ts';
-import { descriptorOf, type PreviewKey } from '../../platform/imsdk/protocol/kinds.ts';
+import { descriptorOf, notificationKindOf, type PreviewKey, unhandled } from '../../platform/imsdk/protocol/kinds.ts';
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
 import { imCurrentUserID } from './im_user.ts';
@@ -203,50 +203,56 @@ export function parseNtf(m: Message): string | null {
   try {
     const detail = decodeObject(m.notificationElem?.detail, 'detail');
     const name = (key: string): string => getGroupMemberShowName(detail[key]);
-    switch (m.contentType) {
-      case ContentType.friendAdded:
+    const kind = notificationKindOf(m.contentType);
+    switch (kind) {
+      case 'friendAdded':
         return StrRes.friendAddedNtf;
-      case ContentType.groupCreated:
+      case 'groupCreated':
         return sprintf(StrRes.createGroupNtf, name('opUser'));
-      case ContentType.groupInfoSet: {
+      case 'groupInfoSet': {
         const notice = groupNotice(detail);
         return notice !== '' ? notice : sprintf(StrRes.editGroupInfoNtf, name('opUser'));
       }
-      case ContentType.memberQuit:
+      case 'memberQuit':
         return sprintf(StrRes.quitGroupNtf, name('quitUser'));
-      case ContentType.groupOwnerTransferred:
+      case 'groupOwnerTransferred':
         return sprintf(StrRes.transferredGroupNtf, name('opUser'), name('newGroupOwner'));
-      case ContentType.memberKicked:
+      case 'memberKicked':
         return sprintf(StrRes.kickedGroupNtf, names(detail.kickedUserList, 'kicked list'), name('opUser'));
-      case ContentType.memberInvited: {
+      case 'memberInvited': {
         const invited = detail.invitedUserList == null ? '' : names(detail.invitedUserList, 'invited list');
         return sprintf(StrRes.invitedJoinGroupNtf, name('opUser'), invited);
       }
-      case ContentType.memberEnter:
+      case 'memberEnter':
         return sprintf(StrRes.joinGroupNtf, name('entrantUser'));
-      case ContentType.groupDismissed:
+      case 'groupDismissed':
         return sprintf(StrRes.dismissGroupNtf, name('opUser'));
-      case ContentType.groupMemberMuted: {
+      case 'groupMemberMuted': {
         const seconds = detail.mutedSeconds;
         if (typeof seconds !== 'number') throw new TypeError('muted seconds are missing');
         return sprintf(StrRes.muteMemberNtf, name('mutedUser'), name('opUser'), mutedTime(seconds));
       }
-      case ContentType.groupMemberCancelMuted:
+      case 'groupMemberCancelMuted':
         return sprintf(StrRes.muteCancelMemberNtf, name('mutedUser'), name('opUser'));
-      case ContentType.groupMuted:
+      case 'groupMuted':
         return sprintf(StrRes.muteGroupNtf, name('opUser'));
-      case ContentType.groupCancelMuted:
+      case 'groupCancelMuted':
         return sprintf(StrRes.muteCancelGroupNtf, name('opUser'));
-      case ContentType.groupMemberInfoSet:
+      case 'groupMemberInfoSet':
         return sprintf(StrRes.memberInfoChangedNtf, name('opUser'));
-      case ContentType.groupAnnouncement:
+      case 'groupAnnouncement':
         return groupNotice(detail);
-      case ContentType.groupNameSet:
+      case 'groupNameSet':
         return sprintf(StrRes.whoModifyGroupName, name('opUser'));
-      case ContentType.privateSwitch:
+      case 'privateSwitch':
         return detail.isPrivate === true ? StrRes.openPrivateChatNtf : StrRes.closePrivateChatNtf;
-      default:
+      // no notification text: an official-account message and a revoke have previews instead
+      case 'oaNotification':
+      case 'revoke':
+      case undefined:
         return null;
+      default:
+        return unhandled(kind);
     }
   } catch (e) {
     logFailure(e);

@@ -1,7 +1,7 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
-import { ContentType, MessageStatus } from './records.ts';
+import { ContentType, MessageStatus, NOTIFICATION_BEGIN } from './records.ts';
 import { log } from './engine_log.ts';
 import {
   announceConversations,
@@ -263,7 +263,7 @@ export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessage
   if (types.length > 0) {
     conds.push(`content_type IN (${types.map(() => '?').join(',')})`);
     params.push(...types);
-  } else conds.push('content_type < 1000');
+  } else conds.push(`content_type < ${NOTIFICATION_BEGIN}`);
   if (senders.length > 0) {
     conds.push(`send_id IN (${senders.map(() => '?').join(',')})`);
     params.push(...senders);

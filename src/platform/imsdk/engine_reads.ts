@@ -17,7 +17,7 @@ import {
 import { ARGS, type Args, EngineError, NETWORK, type On, countsUnread, err, str, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
 import { MAX_READ_IDS, type ReadSeqReport, isFinalRefusal, singlePair } from './protocol/index.ts';
-import type { ConversationInfo } from './records.ts';
+import { type ConversationInfo, NOTIFICATION_BEGIN } from './records.ts';
 
 type Changed = Map<string, { conv: ConversationInfo; isNew: boolean }>;
 
@@ -76,7 +76,7 @@ async function recount(eng: Engine, conversationID: string, changed: Changed): P
   if (!conv || !eng.tables.has(conversationID)) return;
   const rows = await eng.database.query<MessageRowData>(
     `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(conversationID)}
-     WHERE is_read = 0 AND send_id != ? AND msg_from = 100 AND content_type < 1000`,
+     WHERE is_read = 0 AND send_id != ? AND msg_from = 100 AND content_type < ${NOTIFICATION_BEGIN}`,
     [eng.userID],
   );
   const unread = rows.filter((r) => {

@@ -16,7 +16,7 @@ import {
   type FileElem,
   type CardElem,
 } from '../../../platform/imsdk/records.ts';
-import { type MessageKind, messageKindOf } from '../../../platform/imsdk/protocol/kinds.ts';
+import { type MessageKind, messageKindOf, unhandled } from '../../../platform/imsdk/protocol/kinds.ts';
 import {
   asObject,
   isJsonObject,
@@ -144,10 +144,7 @@ export function itemShapeOf(contentType: number): ItemShape {
   return contentType >= NOTIFICATION_BEGIN ? 'hint' : 'unsupported';
 }
 
-/** The default of a switch over a closed set: a member left out fails the type check there, and throws if reached. */
-export function unhandled(value: never): never {
-  throw new TypeError(`unhandled: ${String(value)}`);
-}
+export { unhandled };
 
 export interface ContentPlan {
   content: Content;

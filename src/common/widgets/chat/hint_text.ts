@@ -1,6 +1,7 @@
 // The sentence of a group or friend notification, cut into grey text and accented names. Names
 // are found as literal text, so a nickname holding "(" or "*" is marked like any other.
-import { ContentType, type Message } from '../../../platform/imsdk/records.ts';
+import { type NotificationKind, notificationKindOf, unhandled } from '../../../platform/imsdk/protocol/kinds.ts';
+import type { Message } from '../../../platform/imsdk/records.ts';
 import { isJsonObject, type JsonObject } from '../../models/json_read.ts';
 import { StrRes, sprintf } from '../../res/strings.ts';
 import { imCurrentUserID } from '../../utils/im_user.ts';
@@ -58,18 +59,19 @@ export function splitByNames(sentence: string, alternatives: { find: string; sho
   return out;
 }
 
-const LEAD: Record<number, { key: string; field: string }> = {
-  [ContentType.groupCreated]: { key: 'createGroupNtf', field: 'opUser' },
-  [ContentType.groupInfoSet]: { key: 'editGroupInfoNtf', field: 'opUser' },
-  [ContentType.memberQuit]: { key: 'quitGroupNtf', field: 'quitUser' },
-  [ContentType.memberEnter]: { key: 'joinGroupNtf', field: 'entrantUser' },
-  [ContentType.groupDismissed]: { key: 'dismissGroupNtf', field: 'opUser' },
-  [ContentType.groupMuted]: { key: 'muteGroupNtf', field: 'opUser' },
-  [ContentType.groupCancelMuted]: { key: 'muteCancelGroupNtf', field: 'opUser' },
-  [ContentType.groupMemberInfoSet]: { key: 'memberInfoChangedNtf', field: 'opUser' },
-  [ContentType.groupAnnouncement]: { key: 'fabulequngonggao', field: 'opUser' },
-  [ContentType.groupNameSet]: { key: 'whoModifyGroupName', field: 'opUser' },
-};
+/** The kinds whose hint is the acting member's name before the sentence. */
+const LEAD = {
+  groupCreated: { key: 'createGroupNtf', field: 'opUser' },
+  groupInfoSet: { key: 'editGroupInfoNtf', field: 'opUser' },
+  memberQuit: { key: 'quitGroupNtf', field: 'quitUser' },
+  memberEnter: { key: 'joinGroupNtf', field: 'entrantUser' },
+  groupDismissed: { key: 'dismissGroupNtf', field: 'opUser' },
+  groupMuted: { key: 'muteGroupNtf', field: 'opUser' },
+  groupCancelMuted: { key: 'muteCancelGroupNtf', field: 'opUser' },
+  groupMemberInfoSet: { key: 'memberInfoChangedNtf', field: 'opUser' },
+  groupAnnouncement: { key: 'fabulequngonggao', field: 'opUser' },
+  groupNameSet: { key: 'whoModifyGroupName', field: 'opUser' },
+} as const satisfies Partial<Record<NotificationKind, { key: string; field: string }>>;
 
 function text(key: string): string {
   return (StrRes as unknown as Record<string, string>)[key] ?? key;
@@ -77,8 +79,8 @@ function text(key: string): string {
 
 /** The hint of a notification message; null for a type outside the table or an unreadable detail. */
 export function hintText(m: Message): HintText | null {
-  const t = m.contentType;
-  if (t === ContentType.friendAdded) return { mode: 'plain', text: StrRes.friendAddedNtf };
+  const kind = notificationKindOf(m.contentType);
+  if (kind === 'friendAdded') return { mode: 'plain', text: StrRes.friendAddedNtf };
   let d: JsonObject;
   try {
     const v: unknown = JSON.parse(m.notificationElem?.detail ?? '');
@@ -87,46 +89,60 @@ export function hintText(m: Message): HintText | null {
   } catch {
     return null;
   }
-  const lead = LEAD[t];
-  if (lead) {
-    const name = showName(member(d[lead.field]));
-    return {
-      mode: 'rich',
-      spans: [
-        { text: name, accent: true },
-        { text: sprintf(text(lead.key), ''), accent: false },
-      ],
-    };
-  }
   const op = member(d.opUser);
-  switch (t) {
-    case ContentType.groupOwnerTransferred: {
+  switch (kind) {
+    case 'groupCreated':
+    case 'groupInfoSet':
+    case 'memberQuit':
+    case 'memberEnter':
+    case 'groupDismissed':
+    case 'groupMuted':
+    case 'groupCancelMuted':
+    case 'groupMemberInfoSet':
+    case 'groupAnnouncement':
+    case 'groupNameSet': {
+      const lead = LEAD[kind];
+      const name = showName(member(d[lead.field]));
+      return {
+        mode: 'rich',
+        spans: [
+          { text: name, accent: true },
+          { text: sprintf(text(lead.key), ''), accent: false },
+        ],
+      };
+    }
+    case 'groupOwnerTransferred': {
       const owner = member(d.newGroupOwner);
       return namesInText(sprintf(StrRes.transferredGroupNtf, showName(op), showName(owner)), [op, owner]);
     }
-    case ContentType.groupMemberMuted: {
+    case 'groupMemberMuted': {
       const muted = member(d.mutedUser);
       const secs = typeof d.mutedSeconds === 'number' ? Math.trunc(d.mutedSeconds) : 0;
       return namesInText(sprintf(StrRes.muteMemberNtf, showName(muted), showName(op), mutedTime(secs)), [op, muted]);
     }
-    case ContentType.groupMemberCancelMuted: {
+    case 'groupMemberCancelMuted': {
       const muted = member(d.mutedUser);
       return namesInText(sprintf(StrRes.muteCancelMemberNtf, showName(muted), showName(op)), [op, muted]);
     }
-    case ContentType.memberKicked: {
+    case 'memberKicked': {
       const list = members(d.kickedUserList);
       const sentence = sprintf(StrRes.kickedGroupNtf, list.map((x) => x.userID).join('、'), op?.userID ?? '');
       return idsInText(sentence, op, list);
     }
-    case ContentType.memberInvited: {
+    case 'memberInvited': {
       const list = members(d.invitedUserList);
       const sentence = sprintf(StrRes.invitedJoinGroupNtf, op?.userID ?? '', list.map((x) => x.userID).join('、'));
       return idsInText(sentence, op, list);
     }
-    case ContentType.privateSwitch:
+    case 'privateSwitch':
       return { mode: 'plain', text: d.isPrivate === true ? StrRes.openPrivateChatNtf : StrRes.closePrivateChatNtf };
-    default:
+    // no sentence of their own: an official-account text and a revoke
+    case 'oaNotification':
+    case 'revoke':
+    case undefined:
       return null;
+    default:
+      return unhandled(kind);
   }
 }
 

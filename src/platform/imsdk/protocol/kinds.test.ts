@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ContentType, type Message, revokedMessage } from '../records.ts';
-import { CONTENT_TYPES, descriptorOf, MESSAGE_KINDS, type MessageKind, messageKindOf, REVOKE_DROPS } from './kinds.ts';
+import {
+  CONTENT_TYPES,
+  descriptorOf,
+  MESSAGE_KINDS,
+  type MessageKind,
+  messageKindOf,
+  type NotificationKind,
+  notificationKindOf,
+  REVOKE_DROPS,
+} from './kinds.ts';
 
 // the numbers peers send for each kind
 const WIRE: Record<MessageKind, number> = {
@@ -77,6 +86,23 @@ describe('message kind descriptors', () => {
   ])('finds no descriptor for %s', (_what, type) => {
     expect(messageKindOf(type as number)).toBeUndefined();
     expect(descriptorOf(type as number)).toBeUndefined();
+  });
+
+  it('name as notification kinds exactly the kinds from the notification range on', () => {
+    for (const [kind, type] of Object.entries(WIRE)) {
+      expect([kind, notificationKindOf(type)]).toEqual([kind, type >= 1000 ? kind : undefined]);
+    }
+    expect(notificationKindOf(1999)).toBeUndefined();
+    expect(notificationKindOf('1501' as unknown as number)).toBeUndefined();
+    const named: NotificationKind[] = ['friendAdded', 'groupCreated', 'revoke'];
+    // @ts-expect-error a content kind is no notification kind
+    const content: NotificationKind = 'text';
+    expect([...named, content].map((k) => MESSAGE_KINDS[k].elem)).toEqual([
+      'notificationElem',
+      'notificationElem',
+      'notificationElem',
+      'textElem',
+    ]);
   });
 
   it('drop on revoke the content elements and keep the typing, notification and attached elements', () => {

@@ -50,7 +50,10 @@ const content = <const T extends number>(
 ): Described<T> => ({ contentType, elem, revokeDrops: elem !== null, preview, label });
 
 /** A notification: its element holds the detail, which a revoke replaces. */
-const notification = <const T extends number>(contentType: T, preview: PreviewKey = 'unsupported'): Described<T> => ({
+const notification = <const T extends number>(
+  contentType: T,
+  preview: PreviewKey = 'unsupported',
+): Described<T> & { readonly elem: 'notificationElem' } => ({
   contentType,
   elem: 'notificationElem',
   revokeDrops: false,
@@ -95,6 +98,11 @@ export const MESSAGE_KINDS = {
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;
 
+/** The kinds whose element is a notification's detail. */
+export type NotificationKind = {
+  [K in MessageKind]: (typeof MESSAGE_KINDS)[K]['elem'] extends 'notificationElem' ? K : never;
+}[MessageKind];
+
 const KIND_NAMES = Object.keys(MESSAGE_KINDS) as MessageKind[];
 const BY_TYPE = new Map<number, MessageKind>(KIND_NAMES.map((k) => [MESSAGE_KINDS[k].contentType, k]));
 
@@ -107,6 +115,12 @@ export function messageKindOf(contentType: number): MessageKind | undefined {
 export function descriptorOf(contentType: number): KindDescriptor | undefined {
   const k = BY_TYPE.get(contentType);
   return k === undefined ? undefined : MESSAGE_KINDS[k];
+}
+
+/** The notification kind of a content type; undefined for any other type. */
+export function notificationKindOf(contentType: number): NotificationKind | undefined {
+  const k = BY_TYPE.get(contentType);
+  return k !== undefined && MESSAGE_KINDS[k].elem === 'notificationElem' ? (k as NotificationKind) : undefined;
 }
 
 /** The element fields a revoked message drops, in the table's order. */
@@ -123,3 +137,8 @@ export const REVOKE_DROPS: readonly ElemField[] = [
 export const CONTENT_TYPES = Object.fromEntries(KIND_NAMES.map((k) => [k, MESSAGE_KINDS[k].contentType])) as {
   readonly [K in MessageKind]: (typeof MESSAGE_KINDS)[K]['contentType'];
 };
+
+/** The default of a switch over a closed set: a member left out fails the type check there, and throws if reached. */
+export function unhandled(value: never): never {
+  throw new TypeError(`unhandled: ${String(value)}`);
+}
