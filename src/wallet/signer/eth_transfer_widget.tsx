@@ -9,6 +9,7 @@ import { type SignerCallbacks, SignerCall, type SignerUi, type TransferRequest }
 import { walletSignerDeps } from './signer_deps.ts';
 import { queueToast } from './toast_queue.ts';
 import { errorText } from '../../common/utils/logger.ts';
+import { RouteNames, WalletNav } from '../widgets/routes.ts';
 
 let nextId = 1;
 
@@ -20,8 +21,8 @@ export const walletSignerUi: SignerUi = {
     const dismiss = () => {
       if (holder.route && !holder.route.removed) Nav.removeRoute(holder.route);
     };
-    holder.route = Nav.bottomSheet(() => <FeeSheet call={call} onDismiss={dismiss} />, {
-      name: `FeeSheet_${nextId++}`,
+    holder.route = WalletNav.bottomSheet(() => <FeeSheet call={call} onDismiss={dismiss} />, {
+      name: `${RouteNames.FeeSheet}_${nextId++}`,
     }).route;
     return holder.route;
   },

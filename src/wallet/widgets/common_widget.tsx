@@ -6,6 +6,7 @@ import { Nav } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { ImageConstant, walletAssetUrl } from '../config/image_constant.ts';
 import './common_widget.css';
+import { WalletNav, RouteNames } from './routes.ts';
 
 export const ColorController = Object.freeze({ topicColor: '#0076E1' });
 
@@ -74,7 +75,7 @@ function MintCountDialog({ close }: { close: (v: string | undefined) => void }) 
 export async function ShowInputDialog(_context: unknown, onResult: (value: string | undefined) => void): Promise<void> {
   let route: ReturnType<typeof Nav.dialog<string>>['route'] | null = null;
   const pushed = Nav.dialog<string>(() => <MintCountDialog close={(v) => route && Nav.removeRoute(route, v)} />, {
-    name: 'ShowInputDialog',
+    name: RouteNames.ShowInputDialog,
   });
   route = pushed.route;
   const value = await pushed;
@@ -84,7 +85,7 @@ export async function ShowInputDialog(_context: unknown, onResult: (value: strin
 /** The confirmation card: "Cancel" closes it, "Confirm" runs the callback and leaves closing to it. */
 export function WarningPage(_context: unknown, title: string, message: string, onConfirm: () => void): void {
   let route: ReturnType<typeof Nav.dialog>['route'] | null = null;
-  route = Nav.dialog(
+  route = WalletNav.dialog(
     () => (
       <div className="cw-warning" role="dialog">
         <img className="cw-warning-shield" src={walletAssetUrl(ImageConstant.safe)} alt="" />
@@ -100,6 +101,6 @@ export function WarningPage(_context: unknown, title: string, message: string, o
         </div>
       </div>
     ),
-    { name: 'WarningPage' },
+    { name: RouteNames.WarningPage },
   ).route;
 }

@@ -31,6 +31,7 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import playArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -51,8 +52,8 @@ export const airDropPorts: AirDropPorts = {
 
 export function openAirDropPage(args: AirDropArgs, ports: AirDropPorts = airDropPorts) {
   const tag = `airdrop-${nextTag++}`;
-  return Nav.push(() => <AirDropPage tag={tag} />, {
-    name: 'AirDropPage',
+  return WalletNav.push(() => <AirDropPage tag={tag} />, {
+    name: RouteNames.AirDropPage,
     arguments: args,
     binding: {
       dependencies: () => {

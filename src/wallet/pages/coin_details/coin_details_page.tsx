@@ -37,6 +37,7 @@ import formatListBulletedIcon from '@material-symbols/svg-400/outlined/format_li
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import priorityHighIcon from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -74,8 +75,8 @@ export function coinDetailsPorts(): CoinDetailsPorts {
 
 export function openCoinDetailsPage(args: CoinDetailsArgs, ports: CoinDetailsPorts = coinDetailsPorts()) {
   const tag = `coin-${nextTag++}`;
-  return Nav.push(() => <CoinDetailsPage tag={tag} />, {
-    name: 'CoinDetailsPage',
+  return WalletNav.push(() => <CoinDetailsPage tag={tag} />, {
+    name: RouteNames.CoinDetailsPage,
     arguments: args,
     binding: {
       dependencies: () => {

@@ -12,6 +12,7 @@ import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_
 import { Icon } from '#platform/toolkit/icon.tsx';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
+import { WalletNav } from '../../widgets/routes.ts';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -58,7 +59,7 @@ function InfoDialog({ stored }: { stored: string | null }) {
 
 export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLogic }) {
   const stored = logic.stored;
-  const openInfo = () => void Nav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
+  const openInfo = () => void WalletNav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
   return (
     <div className="si-page">
       <div className="si-content">

@@ -28,6 +28,7 @@ import {
   showMismatchDialog,
   showUnsupportedFeatureDialog,
 } from './wallet_tab_dialogs.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -51,8 +52,8 @@ export function openReceivePage(args: {
   tokenAddress?: string | null;
 }): void {
   const tag = `shoukuan-${nextTag++}`;
-  void Nav.push(() => <ShoukuanView tag={tag} />, {
-    name: 'Shoukuan',
+  void WalletNav.push(() => <ShoukuanView tag={tag} />, {
+    name: RouteNames.Shoukuan,
     arguments: args,
     binding: {
       dependencies: () => {

@@ -14,6 +14,7 @@ import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { changeText, HangQingLogic, type HangQingPorts } from './market_logic.ts';
 import './market.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -37,8 +38,8 @@ export const hangQingPorts: HangQingPorts = {
 
 export function openHangQing(ports: HangQingPorts = hangQingPorts) {
   const tag = `hangqing-${nextTag++}`;
-  return Nav.push(() => <HangQingPage tag={tag} />, {
-    name: 'HangQing',
+  return WalletNav.push(() => <HangQingPage tag={tag} />, {
+    name: RouteNames.HangQing,
     binding: {
       dependencies: () => {
         Get.put(HangQingLogic, new HangQingLogic(ports), { tag });

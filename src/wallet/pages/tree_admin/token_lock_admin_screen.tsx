@@ -23,6 +23,7 @@ import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -30,8 +31,8 @@ const nowSec = () => Math.floor(Date.now() / 1000);
 export function openTokenLockAdminScreen(args: Record<string, unknown>) {
   const tag = `lock-admin-${nextTag++}`;
   const ctx = economyContextOf(args);
-  return Nav.push(() => <TokenLockAdminScreen tag={tag} />, {
-    name: 'TokenLockAdminScreen',
+  return WalletNav.push(() => <TokenLockAdminScreen tag={tag} />, {
+    name: RouteNames.TokenLockAdminScreen,
     arguments: args,
     binding: {
       dependencies: () => {
