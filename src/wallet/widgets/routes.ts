@@ -26,7 +26,7 @@ export interface Pushed<T = unknown> {
 }
 
 /** Pushes a route and hands back its handle. */
-export function pushRoute<T = unknown>(builder: () => ReactNode, options: PushOptions = {}): Pushed<T> {
+export function pushRoute<T = unknown>(builder: () => ReactNode, options: PopupOptions): Pushed<T> {
   const done = Nav.push<T>(builder, options);
   return { route: done.route, done };
 }
@@ -37,7 +37,7 @@ export function closeRoute(route: Route | null | undefined, result?: unknown): v
 }
 
 /** Whether a route of the name is anywhere in the stack. */
-export function isRouteShown(name: string): boolean {
+export function isRouteShown(name: WalletRouteName): boolean {
   return Nav.stack.some((r) => r.name === name && !r.removed);
 }
 
@@ -96,6 +96,7 @@ export const RouteNames = {
   BatchTransferPage: 'BatchTransferPage',
   CoinDetailsPage: 'CoinDetailsPage',
   CreateLockPlanDialog: 'CreateLockPlanDialog',
+  EncryptedMnemonicVerificationPage: 'EncryptedMnemonicVerificationPage',
   EncryptedRecoverAccountPage: 'EncryptedRecoverAccountPage',
   Erc20Info: 'Erc20Info',
   FeeSheet: 'FeeSheet',
@@ -119,6 +120,7 @@ export const RouteNames = {
   MiningTeamMember: 'MiningTeamMember',
   MiningTeamPage: 'MiningTeamPage',
   MismatchDialog: 'MismatchDialog',
+  MnemonicVerificationPage: 'MnemonicVerificationPage',
   MnemonicWordDialog: 'MnemonicWordDialog',
   MoreActionsSheet: 'MoreActionsSheet',
   MyCoins: 'MyCoins',
@@ -238,6 +240,11 @@ export type WalletPushOptions<N extends WalletRouteName> = Omit<PushOptions, 'na
   name: N | `${N}_${number}`;
 } & (undefined extends ArgsOf<N> ? { arguments?: ArgsOf<N> } : { arguments: ArgsOf<N> });
 
+/** A popup or a page that reads no arguments, named from the table. */
+export type PopupOptions = Omit<PushOptions, 'name' | 'arguments'> & {
+  name: WalletRouteName | `${WalletRouteName}_${number}`;
+};
+
 /** A popup nobody looks up by name: it takes no name and no arguments. */
 export type UnnamedPushOptions = Omit<PushOptions, 'name' | 'arguments'> & { name?: undefined; arguments?: undefined };
 
@@ -252,6 +259,13 @@ export const WalletNav = {
   },
   dialog<N extends WalletRouteName, T = unknown>(builder: () => ReactNode, ...[options]: PopupArgs<N>): NavPushed<T> {
     return Nav.dialog<T>(builder, options);
+  },
+  /** Opens a page whose code is in a chunk of its own, under its name from the table. */
+  pushLazy<T = unknown>(
+    name: WalletRouteName,
+    load: () => Promise<() => Promise<T | undefined>>,
+  ): Promise<T | undefined> {
+    return Nav.pushLazy<T>(name, load);
   },
   bottomSheet<N extends WalletRouteName, T = unknown>(
     builder: () => ReactNode,

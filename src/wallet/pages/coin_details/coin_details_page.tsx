@@ -37,7 +37,7 @@ import formatListBulletedIcon from '@material-symbols/svg-400/outlined/format_li
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import priorityHighIcon from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -53,7 +53,7 @@ export function coinDetailsPorts(): CoinDetailsPorts {
     openTransfer: openTransferPage,
     openReceive: openReceivePage,
     openTokenInfo: (args) =>
-      void Nav.pushLazy('Erc20Info', async () => {
+      void WalletNav.pushLazy(RouteNames.Erc20Info, async () => {
         const m = await import('../erc20_info/erc20_info_page.tsx');
         return () => m.openErc20Info(args);
       }),

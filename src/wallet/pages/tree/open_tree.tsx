@@ -8,6 +8,7 @@ import {
   openTokenLockAdminLazy,
   openTreeQueryLazy,
 } from '../tree_admin/open_tree_admin.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type TreePageName =
   | 'MyCoins'
@@ -50,7 +51,7 @@ export function openTreePage(
   }
   if (name === 'MemberBenefits') {
     const level = Number(extra.selectedLevel ?? 1);
-    void Nav.pushLazy('RewardsPage', async () => {
+    void WalletNav.pushLazy(RouteNames.RewardsPage, async () => {
       const m = await import('./rewards_page.tsx');
       return () => m.openRewardsPage(level);
     });
@@ -124,7 +125,7 @@ export function openTreePage(
 }
 
 export function openTreeHome(ctx: EconomyContext): void {
-  void Nav.pushLazy('TreeHomePage', async () => {
+  void WalletNav.pushLazy(RouteNames.TreeHomePage, async () => {
     const m = await import('./tree_home_page.tsx');
     return () => m.openTreeHomePage(ctx);
   });
