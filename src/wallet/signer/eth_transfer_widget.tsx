@@ -15,7 +15,8 @@ let nextId = 1;
 
 /** The screens of a signer call on the root navigator. */
 export const walletSignerUi: SignerUi = {
-  showLoading: () => DialogRouter({ name: `signer_loading_${nextId++}`, text: S.current.zhengaijiazai }).route,
+  showLoading: () =>
+    DialogRouter({ name: `${RouteNames.signer_loading}_${nextId++}`, text: S.current.zhengaijiazai }).route,
   openSheet: (call) => {
     const holder: { route?: Route } = {};
     const dismiss = () => {

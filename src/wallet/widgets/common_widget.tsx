@@ -6,7 +6,7 @@ import { Nav } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { ImageConstant, walletAssetUrl } from '../config/image_constant.ts';
 import './common_widget.css';
-import { WalletNav, RouteNames } from './routes.ts';
+import { RouteNames, WalletNav } from './routes.ts';
 
 export const ColorController = Object.freeze({ topicColor: '#0076E1' });
 
@@ -73,10 +73,13 @@ function MintCountDialog({ close }: { close: (v: string | undefined) => void }) 
 
 /** Shows the mint-count dialog; the callback gets the count text, or nothing when it was dismissed. */
 export async function ShowInputDialog(_context: unknown, onResult: (value: string | undefined) => void): Promise<void> {
-  let route: ReturnType<typeof Nav.dialog<string>>['route'] | null = null;
-  const pushed = Nav.dialog<string>(() => <MintCountDialog close={(v) => route && Nav.removeRoute(route, v)} />, {
-    name: RouteNames.ShowInputDialog,
-  });
+  let route: ReturnType<typeof WalletNav.dialog<string>>['route'] | null = null;
+  const pushed = WalletNav.dialog<string, typeof RouteNames.ShowInputDialog>(
+    () => <MintCountDialog close={(v) => route && Nav.removeRoute(route, v)} />,
+    {
+      name: RouteNames.ShowInputDialog,
+    },
+  );
   route = pushed.route;
   const value = await pushed;
   onResult(typeof value === 'string' ? value : undefined);

@@ -105,6 +105,7 @@ export const RouteNames = {
   HangQing: 'HangQing',
   HashrateToZRLockScreen: 'HashrateToZRLockScreen',
   InputDialog: 'InputDialog',
+  loading_dialog: 'loading_dialog',
   LockInfo: 'LockInfo',
   MiningCompensationAdmin: 'MiningCompensationAdmin',
   MiningCompensationSuccess: 'MiningCompensationSuccess',
@@ -143,6 +144,7 @@ export const RouteNames = {
   RewardsPage: 'RewardsPage',
   Shoukuan: 'Shoukuan',
   ShowInputDialog: 'ShowInputDialog',
+  signer_loading: 'signer_loading',
   SwapAddToken: 'SwapAddToken',
   SwapErrorDialog: 'SwapErrorDialog',
   SwapGraphStatus: 'SwapGraphStatus',
@@ -254,10 +256,16 @@ type PopupArgs<N extends WalletRouteName> =
 
 /** The wallet's pushes: each route named from the table, with the arguments its page reads. */
 export const WalletNav = {
-  push<N extends WalletRouteName, T = unknown>(builder: () => ReactNode, ...[options]: PushArgs<N>): NavPushed<T> {
+  push<T = unknown, N extends WalletRouteName = never>(
+    builder: () => ReactNode,
+    ...[options]: PushArgs<N>
+  ): NavPushed<T> {
     return Nav.push<T>(builder, options);
   },
-  dialog<N extends WalletRouteName, T = unknown>(builder: () => ReactNode, ...[options]: PopupArgs<N>): NavPushed<T> {
+  dialog<T = unknown, N extends WalletRouteName = never>(
+    builder: () => ReactNode,
+    ...[options]: PopupArgs<N>
+  ): NavPushed<T> {
     return Nav.dialog<T>(builder, options);
   },
   /** Opens a page whose code is in a chunk of its own, under its name from the table. */
@@ -267,7 +275,7 @@ export const WalletNav = {
   ): Promise<T | undefined> {
     return Nav.pushLazy<T>(name, load);
   },
-  bottomSheet<N extends WalletRouteName, T = unknown>(
+  bottomSheet<T = unknown, N extends WalletRouteName = never>(
     builder: () => ReactNode,
     ...[options]: PopupArgs<N>
   ): NavPushed<T> {

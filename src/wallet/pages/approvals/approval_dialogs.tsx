@@ -98,7 +98,7 @@ function Confirm({ title, children }: { title: string; children: React.ReactNode
 }
 
 export async function showRevokeConfirmDialog(a: ApprovalInfo): Promise<boolean> {
-  const answer = await Nav.dialog<boolean>(() => (
+  const answer = await WalletNav.dialog<boolean>(() => (
     <Confirm title="确认取消授权">
       <p>您将取消以下授权：</p>
       <p className="ap-bold">{`${a.tokenSymbol} -> ${a.spenderName}`}</p>
@@ -110,7 +110,7 @@ export async function showRevokeConfirmDialog(a: ApprovalInfo): Promise<boolean>
 }
 
 export async function showBatchRevokeDialog(list: readonly ApprovalInfo[]): Promise<boolean> {
-  const answer = await Nav.dialog<boolean>(() => (
+  const answer = await WalletNav.dialog<boolean>(() => (
     <Confirm title="确认批量取消授权">
       <p>{`您将取消以下 ${list.length} 个授权：`}</p>
       <div className="ap-batch-list">

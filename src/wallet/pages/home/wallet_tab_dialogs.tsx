@@ -6,7 +6,7 @@ import './home_page.css';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
-import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 function close(route: Route | null): void {
   if (route && !route.removed) Nav.removeRoute(route);
@@ -86,7 +86,7 @@ export function showMismatchDialog(title: string, message: string): void {
 /** The add-token question; true for "添加代币", false for "取消" or a tap outside. */
 export async function askAddToken(symbol: string, tokenAddress: string, chainId: string): Promise<boolean> {
   let route: Route | null = null;
-  const pushed = Nav.dialog<boolean>(
+  const pushed = WalletNav.dialog<boolean, typeof RouteNames.AddTokenDialog>(
     () => (
       <div className="wt-dialog" role="alertdialog" data-testid="add-token-dialog">
         <div className="wt-dialog-title">添加代币</div>
