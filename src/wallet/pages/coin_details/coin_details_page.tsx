@@ -61,7 +61,7 @@ export function coinDetailsPorts(): CoinDetailsPorts {
       if (name === 'BatchTransferPage') openBatchTransferLazy(args);
       else if (name === 'SwapPage') openSwapPageLazy(args);
       else if (name === 'WalletTransactionsScreen' || name === 'TransactionDetailScreen')
-        void Nav.pushLazy(name, async () => {
+        void WalletNav.pushLazy(name, async () => {
           const m = await import('../transaction_history/history_openers.ts');
           return () => m.openHistoryPage(name, args);
         });

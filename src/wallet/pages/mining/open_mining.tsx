@@ -57,13 +57,13 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
   }
   const load = PAGE_MODULES[name];
   if (load) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const open = await load();
       return () => Promise.resolve(open(ctx));
     });
     return;
   }
-  void Nav.pushLazy(name, async () => {
+  void WalletNav.pushLazy(name, async () => {
     const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
     return () => Nav.push(() => <WalletPlaceholderPage name={name} args={ctx ?? {}} />, { name, arguments: ctx });
   });

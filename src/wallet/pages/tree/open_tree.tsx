@@ -43,7 +43,7 @@ export function openTreePage(
 ): void {
   if (name === 'GrowthCenterPage' && ctx) {
     const level = (extra.member as { memberLevel?: number } | null | undefined)?.memberLevel ?? 0;
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./growth_center_page.tsx');
       return () => m.openGrowthCenterPage(ctx, level);
     });
@@ -66,14 +66,14 @@ export function openTreePage(
       userTotalReleased: String(extra.userTotalReleased ?? '0'),
       totalHashrate: String(extra.totalHashrate ?? '0'),
     };
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./team_pages.tsx');
       return () => m.openTeamEarningsPage(ctx, given);
     });
     return;
   }
   if (name === 'NFTMarketplace' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./nft_sale_page.tsx');
       return () => m.openNftSalePage(ctx);
     });
@@ -85,28 +85,28 @@ export function openTreePage(
       totalRewardsNft: String(extra.totalRewardsNft ?? '0'),
       nft_total_price: String(extra.nft_total_price ?? '0'),
     };
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./my_assets_page.tsx');
       return () => m.openMyAssetsPage(ctx, extra2);
     });
     return;
   }
   if (name === 'LockInfo' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./exit_lock_page.tsx');
       return () => m.openExitLockPage(ctx);
     });
     return;
   }
   if (name === 'TokenSwapScreen' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./swap_page.tsx');
       return () => m.openSwapPage(ctx);
     });
     return;
   }
   if (name === 'TokenLockScreen' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./token_lock_page.tsx');
       return () => m.openTokenLockPage(ctx);
     });
@@ -118,7 +118,7 @@ export function openTreePage(
     return;
   }
   const args = ctx ? { ...ctx, ...extra } : {};
-  void Nav.pushLazy(name, async () => {
+  void WalletNav.pushLazy(name, async () => {
     const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
     return () => Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
   });
