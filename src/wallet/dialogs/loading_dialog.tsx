@@ -7,6 +7,7 @@ import {
   LoadingDialog as SharedLoadingDialog,
 } from '../../common/widgets/shell/loading_dialog.tsx';
 import { S } from '../generated/l10n.ts';
+import { RouteNames } from '../widgets/routes.ts';
 
 let nextId = 1;
 
@@ -23,7 +24,10 @@ export interface LoadingHandle {
 export const DialogRouter = {
   /** Pushes the loading dialog and gives its handle. */
   showLoading(): LoadingHandle {
-    const handle = openLoadingDialog({ name: `loading_dialog_${nextId++}`, text: S.current.zhengaijiazai });
+    const handle = openLoadingDialog({
+      name: `${RouteNames.loading_dialog}_${nextId++}`,
+      text: S.current.zhengaijiazai,
+    });
     return {
       close: handle.close,
       get isOpen() {

@@ -7,6 +7,7 @@ import { S } from '../generated/l10n.ts';
 import { openSecureKeyboard, secureKeyboardInstalled } from '../input/secure_keyboard.ts';
 import type { TextController } from '../input/text_controller.ts';
 import './dialogs.css';
+import { WalletNav } from '../widgets/routes.ts';
 
 export const SecureTextField = observer(function SecureTextField({
   controller,
@@ -71,7 +72,7 @@ export function PasswordDialog(
   const cancel = () => {
     if (holder.route && !holder.route.removed) Nav.removeRoute(holder.route);
   };
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="w-dialog w-dialog-password" role="dialog" aria-label={title}>
         <div className="w-dialog-title">{title}</div>

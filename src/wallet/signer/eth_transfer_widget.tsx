@@ -9,19 +9,21 @@ import { type SignerCallbacks, SignerCall, type SignerUi, type TransferRequest }
 import { walletSignerDeps } from './signer_deps.ts';
 import { queueToast } from './toast_queue.ts';
 import { errorText } from '../../common/utils/logger.ts';
+import { RouteNames, WalletNav } from '../widgets/routes.ts';
 
 let nextId = 1;
 
 /** The screens of a signer call on the root navigator. */
 export const walletSignerUi: SignerUi = {
-  showLoading: () => DialogRouter({ name: `signer_loading_${nextId++}`, text: S.current.zhengaijiazai }).route,
+  showLoading: () =>
+    DialogRouter({ name: `${RouteNames.signer_loading}_${nextId++}`, text: S.current.zhengaijiazai }).route,
   openSheet: (call) => {
     const holder: { route?: Route } = {};
     const dismiss = () => {
       if (holder.route && !holder.route.removed) Nav.removeRoute(holder.route);
     };
-    holder.route = Nav.bottomSheet(() => <FeeSheet call={call} onDismiss={dismiss} />, {
-      name: `FeeSheet_${nextId++}`,
+    holder.route = WalletNav.bottomSheet(() => <FeeSheet call={call} onDismiss={dismiss} />, {
+      name: `${RouteNames.FeeSheet}_${nextId++}`,
     }).route;
     return holder.route;
   },

@@ -6,6 +6,7 @@ import { Nav } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { ImageConstant, walletAssetUrl } from '../config/image_constant.ts';
 import './common_widget.css';
+import { RouteNames, WalletNav } from './routes.ts';
 
 export const ColorController = Object.freeze({ topicColor: '#0076E1' });
 
@@ -72,10 +73,13 @@ function MintCountDialog({ close }: { close: (v: string | undefined) => void }) 
 
 /** Shows the mint-count dialog; the callback gets the count text, or nothing when it was dismissed. */
 export async function ShowInputDialog(_context: unknown, onResult: (value: string | undefined) => void): Promise<void> {
-  let route: ReturnType<typeof Nav.dialog<string>>['route'] | null = null;
-  const pushed = Nav.dialog<string>(() => <MintCountDialog close={(v) => route && Nav.removeRoute(route, v)} />, {
-    name: 'ShowInputDialog',
-  });
+  let route: ReturnType<typeof WalletNav.dialog<string>>['route'] | null = null;
+  const pushed = WalletNav.dialog<string, typeof RouteNames.ShowInputDialog>(
+    () => <MintCountDialog close={(v) => route && Nav.removeRoute(route, v)} />,
+    {
+      name: RouteNames.ShowInputDialog,
+    },
+  );
   route = pushed.route;
   const value = await pushed;
   onResult(typeof value === 'string' ? value : undefined);
@@ -84,7 +88,7 @@ export async function ShowInputDialog(_context: unknown, onResult: (value: strin
 /** The confirmation card: "Cancel" closes it, "Confirm" runs the callback and leaves closing to it. */
 export function WarningPage(_context: unknown, title: string, message: string, onConfirm: () => void): void {
   let route: ReturnType<typeof Nav.dialog>['route'] | null = null;
-  route = Nav.dialog(
+  route = WalletNav.dialog(
     () => (
       <div className="cw-warning" role="dialog">
         <img className="cw-warning-shield" src={walletAssetUrl(ImageConstant.safe)} alt="" />
@@ -100,6 +104,6 @@ export function WarningPage(_context: unknown, title: string, message: string, o
         </div>
       </div>
     ),
-    { name: 'WarningPage' },
+    { name: RouteNames.WarningPage },
   ).route;
 }

@@ -12,7 +12,7 @@ import { walletPrompts } from './wallet_dialogs.tsx';
 import './wallet_widgets.css';
 import './account_sheet.css';
 
-export const BATCH_DIALOG = 'BatchCreateDialog';
+export const BATCH_DIALOG = RouteNames.BatchCreateDialog;
 
 function BatchDialog({ sheet, route }: { sheet: AccountSheet; route: () => Route | null }) {
   const [text, setText] = useState('');

@@ -8,7 +8,7 @@ import { S } from '../generated/l10n.ts';
 import { DialogRouter } from '../dialogs/loading_dialog.tsx';
 import { PasswordDialog } from '../dialogs/password_dialog.tsx';
 import { TextController } from '../input/text_controller.ts';
-import { closeRoute, pushRoute } from './routes.ts';
+import { closeRoute, pushRoute, RouteNames, type WalletRouteName } from './routes.ts';
 import './wallet_widgets.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -40,7 +40,7 @@ export function showPasswordPrompt(options: PasswordPromptOptions): PasswordProm
   return prompt;
 }
 
-export const INPUT_DIALOG = 'InputDialog';
+export const INPUT_DIALOG = RouteNames.InputDialog;
 
 const InputDialogView = observer(function InputDialogView({
   prompt,
@@ -129,7 +129,7 @@ export function CommonAppBar({
 }
 
 /** A dialog that a tap outside does not close. */
-export function pushModal(builder: () => ReactNode, name: string): Route {
+export function pushModal(builder: () => ReactNode, name: WalletRouteName): Route {
   return pushRoute(builder, { kind: 'dialog', name, barrierDismissible: false }).route;
 }
 

@@ -23,6 +23,7 @@ import '../coin_details/coin_details.css';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 const ERC20 = erc20Abi as Abi;
@@ -75,8 +76,8 @@ export function addCoinPorts(): AddCoinPorts {
 
 export function openAddCoinPage(ctx: PageContext, ports: AddCoinPorts = addCoinPorts()) {
   const tag = `addcoin-${nextTag++}`;
-  return Nav.push(() => <AddCoinPage tag={tag} />, {
-    name: 'AddCoinPage',
+  return WalletNav.push(() => <AddCoinPage tag={tag} />, {
+    name: RouteNames.AddCoinPage,
     arguments: ctx,
     binding: {
       dependencies: () => {

@@ -1,7 +1,7 @@
 // Opening the add-network page from code that should not depend on the page's view module.
 import { createElement } from 'react';
-import { Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
-import { isRouteShown, RouteNames } from '../../widgets/routes.ts';
+import { newTimeTag } from '../../../platform/toolkit/index.ts';
+import { isRouteShown, RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export interface AddNetWorkArgs {
   chainId?: string;
@@ -23,7 +23,7 @@ export async function openAddNetWorkPage(
   ]);
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
   const tag = newTimeTag();
-  void Nav.push(() => createElement(AddNetWorkPage, { tag }), {
+  void WalletNav.push(() => createElement(AddNetWorkPage, { tag }), {
     name: RouteNames.addNetwork,
     arguments: args,
     binding: new AddNetWorkBinding(args, addNetWorkUi, tag),

@@ -3,10 +3,11 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import type { AddNetWorkUi } from './add_network_logic.ts';
 import '../../widgets/wallet_widgets.css';
 import './add_network.css';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export const REMOVE_CURRENT_TITLE = '无法移除当前链';
 export const REMOVE_CURRENT_TEXT = '当前正在使用此链，无法移除。如需移除，请先切换到其他链。';
-export const REMOVE_CURRENT_DIALOG = 'RemoveCurrentChainDialog';
+export const REMOVE_CURRENT_DIALOG = RouteNames.RemoveCurrentChainDialog;
 
 function RemoveCurrentChainDialog() {
   return (
@@ -23,7 +24,7 @@ function RemoveCurrentChainDialog() {
 }
 
 export function showRemoveCurrentChainDialog(): void {
-  void Nav.dialog(() => <RemoveCurrentChainDialog />, { name: REMOVE_CURRENT_DIALOG });
+  void WalletNav.dialog(() => <RemoveCurrentChainDialog />, { name: REMOVE_CURRENT_DIALOG });
 }
 
 /** The add-network page's dialogs, as its logic is handed them. */

@@ -32,6 +32,7 @@ import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import sportsEsportsIcon from '@material-symbols/svg-400/outlined/sports_esports.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import trophyIcon from '@material-symbols/svg-400/outlined/trophy.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const ICONS: Record<string, string> = {
   at: alternateEmailIcon,
@@ -45,11 +46,11 @@ const ICONS: Record<string, string> = {
 };
 
 export function openAirDescriptionPage() {
-  return Nav.push(() => <AirDescriptionPage />, { name: 'AirDescriptionPage' });
+  return WalletNav.push(() => <AirDescriptionPage />, { name: RouteNames.AirDescriptionPage });
 }
 
 export function showLinksBottomSheet(a: Airdrop) {
-  return Nav.bottomSheet(() => (
+  return WalletNav.bottomSheet(() => (
     <div className="ad-sheet" data-testid="airdrop-links-sheet">
       <div className="ad-sheet-handle" />
       <div className="ad-sheet-title">官方链接</div>

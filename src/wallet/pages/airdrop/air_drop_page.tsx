@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { BuildSettings } from '../../../build_settings.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import type { Airdrop } from './airdrop_records.ts';
@@ -31,6 +30,7 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import playArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -42,7 +42,7 @@ export const airDropPorts: AirDropPorts = {
   load: () => fetchAirdropData(BuildSettings.airdropBase),
   toast: (text) => showToast(text),
   openDetail: () =>
-    void Nav.pushLazy('AirDescriptionPage', async () => {
+    void WalletNav.pushLazy(RouteNames.AirDescriptionPage, async () => {
       const m = await import('./air_description_page.tsx');
       return () => m.openAirDescriptionPage();
     }),
@@ -51,8 +51,8 @@ export const airDropPorts: AirDropPorts = {
 
 export function openAirDropPage(args: AirDropArgs, ports: AirDropPorts = airDropPorts) {
   const tag = `airdrop-${nextTag++}`;
-  return Nav.push(() => <AirDropPage tag={tag} />, {
-    name: 'AirDropPage',
+  return WalletNav.push(() => <AirDropPage tag={tag} />, {
+    name: RouteNames.AirDropPage,
     arguments: args,
     binding: {
       dependencies: () => {

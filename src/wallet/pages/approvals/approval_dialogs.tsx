@@ -17,6 +17,7 @@ import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav } from '../../widgets/routes.ts';
 
 function Row({ label, value, onTap }: { label: string; value: string; onTap?: () => void }) {
   return (
@@ -34,7 +35,7 @@ function Row({ label, value, onTap }: { label: string; value: string; onTap?: ()
 }
 
 export function showApprovalDetailsDialog(a: ApprovalInfo, revoke: (a: ApprovalInfo) => void): void {
-  void Nav.dialog(() => (
+  void WalletNav.dialog(() => (
     <div className="ap-dialog" role="dialog" aria-label="授权详情">
       <h2>授权详情</h2>
       <div className="ap-dialog-body">
@@ -97,7 +98,7 @@ function Confirm({ title, children }: { title: string; children: React.ReactNode
 }
 
 export async function showRevokeConfirmDialog(a: ApprovalInfo): Promise<boolean> {
-  const answer = await Nav.dialog<boolean>(() => (
+  const answer = await WalletNav.dialog<boolean>(() => (
     <Confirm title="确认取消授权">
       <p>您将取消以下授权：</p>
       <p className="ap-bold">{`${a.tokenSymbol} -> ${a.spenderName}`}</p>
@@ -109,7 +110,7 @@ export async function showRevokeConfirmDialog(a: ApprovalInfo): Promise<boolean>
 }
 
 export async function showBatchRevokeDialog(list: readonly ApprovalInfo[]): Promise<boolean> {
-  const answer = await Nav.dialog<boolean>(() => (
+  const answer = await WalletNav.dialog<boolean>(() => (
     <Confirm title="确认批量取消授权">
       <p>{`您将取消以下 ${list.length} 个授权：`}</p>
       <div className="ap-batch-list">
@@ -142,7 +143,7 @@ export function showMoreOptionsMenu(actions: {
       <Icon svg={icon} /> {label}
     </button>
   );
-  void Nav.bottomSheet(() => (
+  void WalletNav.bottomSheet(() => (
     <div className="ap-sheet" role="menu">
       {item(refreshIcon, '重新扫描', actions.rescan)}
       {item(downloadIcon, '导出数据', actions.exportData)}
@@ -154,7 +155,7 @@ export function showMoreOptionsMenu(actions: {
 
 export function showExportPreviewDialog(csv: string, count: number): void {
   const preview = csv.split('\n').slice(0, 5).join('\n');
-  void Nav.dialog(() => (
+  void WalletNav.dialog(() => (
     <div className="ap-dialog" role="dialog" aria-label="导出预览">
       <h2>导出预览</h2>
       <p>{`已导出 ${count} 个授权记录`}</p>
@@ -172,7 +173,7 @@ export function showExportPreviewDialog(csv: string, count: number): void {
 }
 
 export function showAboutDialog(): void {
-  void Nav.dialog(() => (
+  void WalletNav.dialog(() => (
     <div className="ap-dialog" role="dialog" aria-label="关于">
       <h2>关于</h2>
       <p className="ap-bold">代币授权管理器</p>
@@ -196,7 +197,7 @@ const HELP: [string, string][] = [
 ];
 
 export function showHelpDialog(): void {
-  void Nav.dialog(() => (
+  void WalletNav.dialog(() => (
     <div className="ap-dialog" role="dialog" aria-label="帮助">
       <h2>帮助</h2>
       <p className="ap-bold">代币授权管理器帮助您：</p>

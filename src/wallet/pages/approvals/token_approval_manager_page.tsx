@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { explorerBases } from '../../history/transaction_model.ts';
 import { urlClass } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
@@ -37,6 +36,7 @@ import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const FILTERS: [string, ApprovalFilter][] = [
   ['全部', 'all'],
@@ -423,5 +423,5 @@ function chainIdOf(args: ApprovalPageArgs): string {
 }
 
 export function openTokenApprovalManagerPage(args: ApprovalPageArgs) {
-  return Nav.push(() => <PageRoot args={args} />, { name: 'TokenApprovalManagerPage', arguments: args });
+  return WalletNav.push(() => <PageRoot args={args} />, { name: RouteNames.TokenApprovalManagerPage, arguments: args });
 }

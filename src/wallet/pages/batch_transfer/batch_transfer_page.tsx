@@ -29,6 +29,7 @@ import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_ac
 import rocketLaunchIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 registerAbiAsset(BATCH_ABI, async () => batchAbi as never);
 
@@ -43,7 +44,7 @@ function Dialog({ title, children, actions }: { title: string; children: React.R
 }
 
 function showFormatDialog(logic: BatchTransferLogic) {
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <Dialog
         title="CSV格式说明"
@@ -75,7 +76,7 @@ function showFormatDialog(logic: BatchTransferLogic) {
         </div>
       </Dialog>
     ),
-    { name: 'batchCsvFormat' },
+    { name: RouteNames.batchCsvFormat },
   );
 }
 
@@ -90,7 +91,7 @@ export const batchPorts = (
   snack: (text, isError = false) => showNotice(text, !isError, isError ? 4000 : 3000),
   pickCsv: pickCsvInBrowser,
   showImportDetails: (lines) => {
-    const pushed = Nav.dialog(
+    const pushed = WalletNav.dialog(
       () => (
         <Dialog
           title="导入结果详情"
@@ -105,12 +106,12 @@ export const batchPorts = (
           </div>
         </Dialog>
       ),
-      { name: 'batchImportDetails' },
+      { name: RouteNames.batchImportDetails },
     );
   },
   confirmClear: () =>
     new Promise<boolean>((resolve) => {
-      const pushed = Nav.dialog(
+      const pushed = WalletNav.dialog(
         () => (
           <Dialog
             title="确认清空"
@@ -128,7 +129,7 @@ export const batchPorts = (
             <div>确定要清空所有转账数据吗？</div>
           </Dialog>
         ),
-        { name: 'batchConfirmClear' },
+        { name: RouteNames.batchConfirmClear },
       );
       void pushed.then((r) => resolve(r === true));
     }),
@@ -340,5 +341,8 @@ export function openBatchTransferPage(args: BatchArgs, over: Partial<BatchPorts>
     ...over,
   };
   const logic = new BatchTransferLogic(args, ports);
-  return Nav.push(() => <BatchTransferPage logic={logic} />, { name: 'BatchTransferPage', arguments: args });
+  return WalletNav.push(() => <BatchTransferPage logic={logic} />, {
+    name: RouteNames.BatchTransferPage,
+    arguments: args,
+  });
 }

@@ -37,6 +37,7 @@ import formatListBulletedIcon from '@material-symbols/svg-400/outlined/format_li
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import priorityHighIcon from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -52,7 +53,7 @@ export function coinDetailsPorts(): CoinDetailsPorts {
     openTransfer: openTransferPage,
     openReceive: openReceivePage,
     openTokenInfo: (args) =>
-      void Nav.pushLazy('Erc20Info', async () => {
+      void WalletNav.pushLazy(RouteNames.Erc20Info, async () => {
         const m = await import('../erc20_info/erc20_info_page.tsx');
         return () => m.openErc20Info(args);
       }),
@@ -60,7 +61,7 @@ export function coinDetailsPorts(): CoinDetailsPorts {
       if (name === 'BatchTransferPage') openBatchTransferLazy(args);
       else if (name === 'SwapPage') openSwapPageLazy(args);
       else if (name === 'WalletTransactionsScreen' || name === 'TransactionDetailScreen')
-        void Nav.pushLazy(name, async () => {
+        void WalletNav.pushLazy(name, async () => {
           const m = await import('../transaction_history/history_openers.ts');
           return () => m.openHistoryPage(name, args);
         });
@@ -74,8 +75,8 @@ export function coinDetailsPorts(): CoinDetailsPorts {
 
 export function openCoinDetailsPage(args: CoinDetailsArgs, ports: CoinDetailsPorts = coinDetailsPorts()) {
   const tag = `coin-${nextTag++}`;
-  return Nav.push(() => <CoinDetailsPage tag={tag} />, {
-    name: 'CoinDetailsPage',
+  return WalletNav.push(() => <CoinDetailsPage tag={tag} />, {
+    name: RouteNames.CoinDetailsPage,
     arguments: args,
     binding: {
       dependencies: () => {

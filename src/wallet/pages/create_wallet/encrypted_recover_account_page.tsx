@@ -1,6 +1,6 @@
 // Recovery from the encrypted mnemonic and its password.
 import { observer } from 'mobx-react-lite';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import {
   ENCRYPTED_RECOVER_PAGE,
   type EncryptedRecoverArgs,
@@ -8,6 +8,7 @@ import {
 } from './encrypted_recover_account_logic.ts';
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './sign_in_frame.tsx';
 import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_encryption.svg?raw';
+import { WalletNav } from '../../widgets/routes.ts';
 
 export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
   const logic = Get.find(EncryptedRecoverAccountLogic);
@@ -45,7 +46,7 @@ export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAcc
 });
 
 export function openEncryptedRecoverAccountPage(args: EncryptedRecoverArgs = {}): Promise<unknown> {
-  return Nav.push(() => <EncryptedRecoverAccountPage />, {
+  return WalletNav.push(() => <EncryptedRecoverAccountPage />, {
     name: ENCRYPTED_RECOVER_PAGE,
     arguments: args,
     binding: { dependencies: () => Get.put(EncryptedRecoverAccountLogic, new EncryptedRecoverAccountLogic(args)) },

@@ -12,6 +12,7 @@ import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_
 import { Icon } from '#platform/toolkit/icon.tsx';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -21,17 +22,17 @@ export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettin
 // The creation and recovery pages, with the wallet's key code, load when one of them is opened; until
 // then the navigator holds their place, and shows the error state with a retry if the chunk fails.
 const openEncryptedRecoverAccountPage = (...args: Parameters<typeof OpenEncrypted>) =>
-  Nav.pushLazy('EncryptedRecoverAccountPage', async () => {
+  WalletNav.pushLazy(RouteNames.EncryptedRecoverAccountPage, async () => {
     const m = await import('./encrypted_recover_account_page.tsx');
     return () => m.openEncryptedRecoverAccountPage(...args);
   });
 const openOutputWords = () =>
-  Nav.pushLazy('OutputWords', async () => {
+  WalletNav.pushLazy(RouteNames.OutputWords, async () => {
     const m = await import('./output_words.tsx');
     return () => m.openOutputWords();
   });
 const openRecoverAccountPage = () =>
-  Nav.pushLazy('RecoverAccountPage', async () => {
+  WalletNav.pushLazy(RouteNames.RecoverAccountPage, async () => {
     const m = await import('./recover_account_page.tsx');
     return () => m.openRecoverAccountPage();
   });
@@ -58,7 +59,7 @@ function InfoDialog({ stored }: { stored: string | null }) {
 
 export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLogic }) {
   const stored = logic.stored;
-  const openInfo = () => void Nav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
+  const openInfo = () => void WalletNav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
   return (
     <div className="si-page">
       <div className="si-content">

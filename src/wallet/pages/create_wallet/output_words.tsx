@@ -1,9 +1,10 @@
 // The new-mnemonic page.
 import { observer } from 'mobx-react-lite';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import { OUTPUT_WORDS_PAGE, OutputWordsLogic } from './output_words_logic.ts';
 import { AgreementRow, FormCard, MainButton, PasswordField, SignInFrame } from './sign_in_frame.tsx';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import { WalletNav } from '../../widgets/routes.ts';
 
 const CELLS = Array.from({ length: 12 }, (_, i) => i);
 
@@ -52,7 +53,7 @@ export const OutputWords = observer(function OutputWords() {
 
 /** Opens the page on the root navigator. */
 export function openOutputWords(): Promise<unknown> {
-  return Nav.push(() => <OutputWords />, {
+  return WalletNav.push(() => <OutputWords />, {
     name: OUTPUT_WORDS_PAGE,
     binding: { dependencies: () => Get.put(OutputWordsLogic, new OutputWordsLogic()) },
   });

@@ -9,9 +9,10 @@ import { newMnemonic, RandomMnemonic } from './random_mnemonic.ts';
 import { SignInFormLogic, signChallenge, signInAndStore, storePlainWallet } from './sign_in_form_logic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
 import { passwordOf } from '../../keys/password_rule.ts';
+import { RouteNames } from '../../widgets/routes.ts';
 
 export const LAST_WORD_INDEX = 11;
-export const OUTPUT_WORDS_PAGE = 'OutputWords';
+export const OUTPUT_WORDS_PAGE = RouteNames.OutputWords;
 
 export class OutputWordsLogic extends SignInFormLogic {
   protected readonly pageName = OUTPUT_WORDS_PAGE;

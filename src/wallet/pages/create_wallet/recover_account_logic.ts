@@ -9,8 +9,9 @@ import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { type Challenge, SignInFormLogic, signChallenge, storePlainWallet } from './sign_in_form_logic.ts';
 import { SignInEnv, splitWords, Validators } from './sign_in_env.ts';
 import { passwordOf } from '../../keys/password_rule.ts';
+import { RouteNames } from '../../widgets/routes.ts';
 
-export const RECOVER_ACCOUNT_PAGE = 'RecoverAccountPage';
+export const RECOVER_ACCOUNT_PAGE = RouteNames.RecoverAccountPage;
 
 export interface RecoverAccountArgs {
   initialWords?: string;

@@ -1,9 +1,10 @@
 // Recovery by the 12 words.
 import { observer } from 'mobx-react-lite';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } from './recover_account_logic.ts';
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './sign_in_frame.tsx';
 import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
+import { WalletNav } from '../../widgets/routes.ts';
 
 export const RecoverAccountPage = observer(function RecoverAccountPage() {
   const logic = Get.find(RecoverAccountLogic);
@@ -46,7 +47,7 @@ export const RecoverAccountPage = observer(function RecoverAccountPage() {
 });
 
 export function openRecoverAccountPage(args: RecoverAccountArgs = {}): Promise<unknown> {
-  return Nav.push(() => <RecoverAccountPage />, {
+  return WalletNav.push(() => <RecoverAccountPage />, {
     name: RECOVER_ACCOUNT_PAGE,
     arguments: args,
     binding: { dependencies: () => Get.put(RecoverAccountLogic, new RecoverAccountLogic(args)) },

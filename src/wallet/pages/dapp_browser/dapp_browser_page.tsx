@@ -17,6 +17,7 @@ import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserP
 import './dapp_browser.css';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import { WalletNav } from '../../widgets/routes.ts';
 
 const signer: DappSigner = (call, done) =>
   EthTransferWidget(
@@ -122,7 +123,7 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
 /** The "···" sheet. Every item uses the address the page was opened with; only copy and cancel close it. */
 function showMenu(logic: DappBrowserLogic): void {
   const state = logic.bridge.state;
-  void Nav.bottomSheet(() => (
+  void WalletNav.bottomSheet(() => (
     <div className="db-menu" role="menu">
       <button
         type="button"

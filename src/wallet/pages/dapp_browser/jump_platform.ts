@@ -1,11 +1,11 @@
 // Openers of the in-app browser page. The page's code loads at the first opening; while it loads the
 // navigator holds its place (and offers a retry when the chunk fails).
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { DappBrowserArgs } from './dapp_browser_logic.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 /** Pushes the browser page with the given arguments; does not wait for it. */
 export function openDappBrowser(args: DappBrowserArgs): void {
-  void Nav.pushLazy('web3_browser', async () => {
+  void WalletNav.pushLazy(RouteNames.web3_browser, async () => {
     const m = await import('./open_page.tsx');
     return async () => {
       m.pushDappBrowser(args);

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { openDappBrowser } from '../dapp_browser/jump_platform.ts';
@@ -21,6 +20,8 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 async function getJson(url: string): Promise<unknown> {
   const res = await fetch(url, { headers: { 'Content-Type': 'application/json' } });
@@ -36,14 +37,14 @@ export function dappsNav(context: () => DappsContext): DappsNav {
   return {
     openBrowser: (url) => openBrowserWith(context(), url),
     openAllApps: (category, apps) =>
-      void Nav.push(() => <AllAppsPage category={category} apps={apps} />, {
-        name: 'AllAppsPage',
+      void WalletNav.push(() => <AllAppsPage category={category} apps={apps} />, {
+        name: RouteNames.AllAppsPage,
         arguments: { category },
       }),
     openRecent: () =>
       void import('./all_recent_dapps_page.tsx').then(({ AllRecentDappsPage }) =>
-        Nav.push(() => <AllRecentDappsPage open={(url) => openBrowserWith(context(), url)} />, {
-          name: 'AllRecentDappsPage',
+        WalletNav.push(() => <AllRecentDappsPage open={(url) => openBrowserWith(context(), url)} />, {
+          name: RouteNames.AllRecentDappsPage,
         }),
       ),
     openNative: (page) => {

@@ -5,7 +5,6 @@ import { getAddress } from 'viem';
 import { useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import erc20Abi from '../../abi/abi.json';
@@ -22,6 +21,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -46,8 +46,8 @@ export const erc20InfoPorts: Erc20InfoPorts = {
 
 export function openErc20Info(args: TokenInfoArgs, ports: Erc20InfoPorts = erc20InfoPorts) {
   const tag = `erc20-${nextTag++}`;
-  return Nav.push(() => <Erc20InfoPage tag={tag} />, {
-    name: 'Erc20Info',
+  return WalletNav.push(() => <Erc20InfoPage tag={tag} />, {
+    name: RouteNames.Erc20Info,
     arguments: args,
     binding: {
       dependencies: () => {

@@ -10,13 +10,14 @@ import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_ac
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openTokenExchangeAdmin(ctx: EconomyContext) {
   const tag = `exchange-admin-${nextTag++}`;
-  return Nav.push(() => <TokenExchangeAdmin tag={tag} />, {
-    name: 'TokenExchangeAdmin',
+  return WalletNav.push(() => <TokenExchangeAdmin tag={tag} />, {
+    name: RouteNames.TokenExchangeAdmin,
     arguments: ctx,
     binding: {
       dependencies: () => {

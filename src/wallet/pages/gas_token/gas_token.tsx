@@ -3,7 +3,6 @@
 import { observer } from 'mobx-react-lite';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
@@ -26,6 +25,7 @@ import openInNewIcon from '@material-symbols/svg-400/outlined/open_in_new.svg?ra
 import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import tokenIcon from '@material-symbols/svg-400/outlined/token.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -40,8 +40,8 @@ export const gasTokenPorts: GasTokenPorts = {
 
 export function openGasTokenPage(args: PageContext, ports: GasTokenPorts = gasTokenPorts) {
   const tag = `gas-token-${nextTag++}`;
-  return Nav.push(() => <GasToken tag={tag} />, {
-    name: 'GasToken',
+  return WalletNav.push(() => <GasToken tag={tag} />, {
+    name: RouteNames.GasToken,
     arguments: args,
     binding: {
       dependencies: () => {

@@ -12,6 +12,7 @@ import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg?raw';
 import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 interface Item {
   n: number;
@@ -53,7 +54,7 @@ export function showMoreActionsBottomSheet(logic: HomePageLogic): void {
     { n: 6, icon: healthAndSafetyIcon, label: '授权检测', enabled: true },
   ];
   let route: Route | null = null;
-  route = Nav.bottomSheet(
+  route = WalletNav.bottomSheet(
     () => (
       <div className="ms-sheet" data-testid="more-sheet">
         <div className="ms-grab" />
@@ -69,6 +70,6 @@ export function showMoreActionsBottomSheet(logic: HomePageLogic): void {
         ))}
       </div>
     ),
-    { name: 'MoreActionsSheet' },
+    { name: RouteNames.MoreActionsSheet },
   ).route;
 }

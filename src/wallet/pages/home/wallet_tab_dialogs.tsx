@@ -6,6 +6,7 @@ import './home_page.css';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 function close(route: Route | null): void {
   if (route && !route.removed) Nav.removeRoute(route);
@@ -13,7 +14,7 @@ function close(route: Route | null): void {
 
 export function showBackupReminder(onBackup: () => void): void {
   let route: Route | null = null;
-  route = Nav.dialog(
+  route = WalletNav.dialog(
     () => (
       <div className="wt-dialog" role="dialog" data-testid="backup-reminder">
         <div className="wt-dialog-title">
@@ -35,13 +36,13 @@ export function showBackupReminder(onBackup: () => void): void {
         </div>
       </div>
     ),
-    { name: 'BackupReminder', barrierDismissible: true },
+    { name: RouteNames.BackupReminder, barrierDismissible: true },
   ).route;
 }
 
 export function showUnsupportedFeatureDialog(label: string, chainName: string, chainId: string): void {
   let route: Route | null = null;
-  route = Nav.dialog(
+  route = WalletNav.dialog(
     () => (
       <div className="wt-dialog" role="dialog" data-testid="unsupported-dialog">
         <div className="wt-dialog-title">
@@ -60,13 +61,13 @@ export function showUnsupportedFeatureDialog(label: string, chainName: string, c
         </div>
       </div>
     ),
-    { name: 'UnsupportedFeatureDialog' },
+    { name: RouteNames.UnsupportedFeatureDialog },
   ).route;
 }
 
 export function showMismatchDialog(title: string, message: string): void {
   let route: Route | null = null;
-  route = Nav.dialog(
+  route = WalletNav.dialog(
     () => (
       <div className="wt-dialog" role="alertdialog" data-testid="mismatch-dialog">
         <div className="wt-dialog-title">{title}</div>
@@ -78,14 +79,14 @@ export function showMismatchDialog(title: string, message: string): void {
         </div>
       </div>
     ),
-    { name: 'MismatchDialog' },
+    { name: RouteNames.MismatchDialog },
   ).route;
 }
 
 /** The add-token question; true for "添加代币", false for "取消" or a tap outside. */
 export async function askAddToken(symbol: string, tokenAddress: string, chainId: string): Promise<boolean> {
   let route: Route | null = null;
-  const pushed = Nav.dialog<boolean>(
+  const pushed = WalletNav.dialog<boolean, typeof RouteNames.AddTokenDialog>(
     () => (
       <div className="wt-dialog" role="alertdialog" data-testid="add-token-dialog">
         <div className="wt-dialog-title">添加代币</div>
@@ -102,7 +103,7 @@ export async function askAddToken(symbol: string, tokenAddress: string, chainId:
         </div>
       </div>
     ),
-    { name: 'AddTokenDialog' },
+    { name: RouteNames.AddTokenDialog },
   );
   route = pushed.route;
   return (await pushed) === true;

@@ -28,6 +28,7 @@ import {
   showMismatchDialog,
   showUnsupportedFeatureDialog,
 } from './wallet_tab_dialogs.tsx';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -51,8 +52,8 @@ export function openReceivePage(args: {
   tokenAddress?: string | null;
 }): void {
   const tag = `shoukuan-${nextTag++}`;
-  void Nav.push(() => <ShoukuanView tag={tag} />, {
-    name: 'Shoukuan',
+  void WalletNav.push(() => <ShoukuanView tag={tag} />, {
+    name: RouteNames.Shoukuan,
     arguments: args,
     binding: {
       dependencies: () => {
@@ -63,7 +64,7 @@ export function openReceivePage(args: {
 }
 
 export function openTransferPage(args: TransferArgs): void {
-  void Nav.pushLazy('TransferPage', async () => {
+  void WalletNav.pushLazy(RouteNames.TransferPage, async () => {
     const m = await import('../send/transfer_page.tsx');
     return () => m.openTransferPage(args);
   });
@@ -72,7 +73,7 @@ export function openTransferPage(args: TransferArgs): void {
 /** Pages of the more-actions sheet that are built open themselves; the rest are placeholders. */
 function openNamed(name: string, args: unknown): void {
   if (name === 'GasToken') {
-    void Nav.pushLazy('GasToken', async () => {
+    void WalletNav.pushLazy(RouteNames.GasToken, async () => {
       const m = await import('../gas_token/gas_token.tsx');
       return () => m.openGasTokenPage(args as PageContext);
     });
@@ -87,7 +88,7 @@ function openNamed(name: string, args: unknown): void {
     return;
   }
   if (name === 'HangQing') {
-    void Nav.pushLazy('HangQing', async () => {
+    void WalletNav.pushLazy(RouteNames.HangQing, async () => {
       const m = await import('../market/market_page.tsx');
       return () => m.openHangQing();
     });
@@ -95,7 +96,7 @@ function openNamed(name: string, args: unknown): void {
   }
   if (name === 'WalletTransactionsScreen') {
     const ctx = args as PageContext;
-    void Nav.pushLazy('WalletTransactionsScreen', async () => {
+    void WalletNav.pushLazy(RouteNames.WalletTransactionsScreen, async () => {
       const m = await import('../transaction_history/wallet_transactions_screen.tsx');
       return () => m.openWalletTransactionsScreen(five(ctx));
     });
@@ -103,7 +104,7 @@ function openNamed(name: string, args: unknown): void {
   }
   if (name === 'AirDropPage') {
     const ctx = args as PageContext;
-    void Nav.pushLazy('AirDropPage', async () => {
+    void WalletNav.pushLazy(RouteNames.AirDropPage, async () => {
       const m = await import('../airdrop/air_drop_page.tsx');
       return () => m.openAirDropPage(five(ctx));
     });
@@ -111,7 +112,7 @@ function openNamed(name: string, args: unknown): void {
   }
   if (name === 'TokenApprovalManagerPage') {
     const ctx = args as PageContext;
-    void Nav.pushLazy('TokenApprovalManagerPage', async () => {
+    void WalletNav.pushLazy(RouteNames.TokenApprovalManagerPage, async () => {
       const m = await import('../approvals/token_approval_manager_page.tsx');
       return () => m.openTokenApprovalManagerPage({ ...five(ctx), walletIndex: ctx.currentAddressIndex });
     });
@@ -127,7 +128,7 @@ export function assetsNav(): AssetsNav {
     openHistory: (ctx) => openNamed('WalletTransactionsScreen', ctx),
     openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
     openCoinDetails: (ctx, row: CoinRow) =>
-      void Nav.pushLazy('CoinDetailsPage', async () => {
+      void WalletNav.pushLazy(RouteNames.CoinDetailsPage, async () => {
         const m = await import('../coin_details/coin_details_page.tsx');
         return () =>
           m.openCoinDetailsPage({
@@ -143,12 +144,12 @@ export function assetsNav(): AssetsNav {
           });
       }),
     openAddCoin: (ctx) =>
-      void Nav.pushLazy('AddCoinPage', async () => {
+      void WalletNav.pushLazy(RouteNames.AddCoinPage, async () => {
         const m = await import('../add_coin/add_coin_page.tsx');
         return () => m.openAddCoinPage(five(ctx));
       }),
     openAddNft: (ctx) =>
-      void Nav.pushLazy('AddNftPage', async () => {
+      void WalletNav.pushLazy(RouteNames.AddNftPage, async () => {
         const m = await import('../nft/nft_pages.tsx');
         return () => m.openAddNftPage(five(ctx));
       }),

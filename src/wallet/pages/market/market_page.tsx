@@ -2,7 +2,6 @@
 import { observer } from 'mobx-react-lite';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import { decodeTickerReply, queryPrices, storeTickers } from '../../storage/coin_price_sql.ts';
@@ -14,6 +13,7 @@ import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { changeText, HangQingLogic, type HangQingPorts } from './market_logic.ts';
 import './market.css';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -29,7 +29,7 @@ export const hangQingPorts: HangQingPorts = {
   currency: getCurrency,
   rate: getCurrencyRate,
   openChart: (symbol) =>
-    void Nav.pushLazy('PriceDetials', async () => {
+    void WalletNav.pushLazy(RouteNames.PriceDetials, async () => {
       const m = await import('./price_details.tsx');
       return () => m.openPriceDetials(symbol);
     }),
@@ -37,8 +37,8 @@ export const hangQingPorts: HangQingPorts = {
 
 export function openHangQing(ports: HangQingPorts = hangQingPorts) {
   const tag = `hangqing-${nextTag++}`;
-  return Nav.push(() => <HangQingPage tag={tag} />, {
-    name: 'HangQing',
+  return WalletNav.push(() => <HangQingPage tag={tag} />, {
+    name: RouteNames.HangQing,
     binding: {
       dependencies: () => {
         Get.put(HangQingLogic, new HangQingLogic(ports), { tag });

@@ -6,6 +6,7 @@ import { TradingViewChart } from '../../chart/bnb_trading_view_chart.tsx';
 import './market.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 /** The chart's market symbol, or null when the ticker's symbol has characters a symbol cannot hold. */
 export function chartSymbol(symbol: string): string | null {
@@ -36,5 +37,8 @@ export function PriceDetials({ symbol }: { symbol: string }) {
 }
 
 export function openPriceDetials(symbol: string) {
-  return Nav.push(() => <PriceDetials symbol={symbol} />, { name: 'PriceDetials', arguments: { symbol } });
+  return WalletNav.push(() => <PriceDetials symbol={symbol} />, {
+    name: RouteNames.PriceDetials,
+    arguments: { symbol },
+  });
 }

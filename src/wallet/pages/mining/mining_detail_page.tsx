@@ -23,14 +23,15 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const log = logger('mining');
 let nextTag = 1;
 
 export function openMiningDetailPage(ctx: EconomyContext, machine: MiningMachine) {
   const tag = `mining-detail-${nextTag++}`;
-  return Nav.push(() => <MiningDetailPage tag={tag} />, {
-    name: 'MiningMachineDetail',
+  return WalletNav.push(() => <MiningDetailPage tag={tag} />, {
+    name: RouteNames.MiningMachineDetail,
     arguments: { ...ctx, machine },
     binding: {
       dependencies: () => {
@@ -59,7 +60,7 @@ async function shareMachine(p: DetailLogic): Promise<void> {
 
 function openPreview(bytes: Uint8Array): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="mn-preview" data-testid="mining-share-preview">
         <div className="bar">
@@ -88,7 +89,7 @@ function openPreview(bytes: Uint8Array): void {
         </div>
       </div>
     ),
-    { name: 'MiningSharePreview', barrierDismissible: false, willPop: () => false },
+    { name: RouteNames.MiningSharePreview, barrierDismissible: false, willPop: () => false },
   );
   const close = () => {
     if (!pushed.route.removed) Nav.removeRoute(pushed.route);
@@ -109,7 +110,7 @@ async function saveToGallery(bytes: Uint8Array): Promise<void> {
 function showSuccessDialog(result: Record<string, unknown>): void {
   const now = new Date();
   const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="mn-dialog" data-testid="mining-compensation-success">
         <h3>
@@ -125,7 +126,7 @@ function showSuccessDialog(result: Record<string, unknown>): void {
         </button>
       </div>
     ),
-    { name: 'MiningCompensationSuccess' },
+    { name: RouteNames.MiningCompensationSuccess },
   );
 }
 

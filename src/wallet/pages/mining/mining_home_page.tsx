@@ -5,7 +5,7 @@ import type { PublicClient } from 'viem';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { floatFormart } from '../../../common/utils/number_text.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { snack } from '../../economy/toasts.ts';
@@ -35,6 +35,7 @@ import groupWorkIcon from '@material-symbols/svg-400/outlined/group_work.svg?raw
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import tokenIcon from '@material-symbols/svg-400/outlined/token.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 registerAdminPages();
 
@@ -65,8 +66,8 @@ export function openMiningHomePage(
   makeLogic: (ctx: EconomyContext) => MiningHomeLogic = (c) => new MiningHomeLogic(c, homePorts(chainClient(c.rpcUrl))),
 ) {
   const tag = `mining-home-${nextTag++}`;
-  return Nav.push(() => <MiningHomePage tag={tag} />, {
-    name: 'MiningMachineHome',
+  return WalletNav.push(() => <MiningHomePage tag={tag} />, {
+    name: RouteNames.MiningMachineHome,
     arguments: ctx,
     binding: {
       dependencies: () => {

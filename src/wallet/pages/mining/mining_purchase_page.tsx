@@ -24,6 +24,7 @@ import arrowDropUpIcon from '@material-symbols/svg-400/outlined/arrow_drop_up.sv
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import shoppingCartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -32,8 +33,8 @@ export function openMiningPurchasePage(
   makeLogic: (ctx: EconomyContext) => PurchaseLogic = shopLogic,
 ) {
   const tag = `mining-shop-${nextTag++}`;
-  return Nav.push(() => <MiningPurchasePage tag={tag} />, {
-    name: 'MiningMachinePurchase',
+  return WalletNav.push(() => <MiningPurchasePage tag={tag} />, {
+    name: RouteNames.MiningMachinePurchase,
     arguments: ctx,
     binding: { dependencies: () => Get.put(PurchaseLogic, makeLogic(ctx), { tag }) },
   });

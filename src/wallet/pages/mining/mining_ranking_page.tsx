@@ -12,13 +12,14 @@ import trophyIcon from '@material-symbols/svg-400/outlined/trophy.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import accountTreeIcon from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
 import barChartIcon from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openMiningRankingPage(makeLogic: () => RankingLogic = () => new RankingLogic()) {
   const tag = `mining-rank-${nextTag++}`;
-  return Nav.push(() => <MiningRankingPage tag={tag} />, {
-    name: 'MiningPerformanceRankingPage',
+  return WalletNav.push(() => <MiningRankingPage tag={tag} />, {
+    name: RouteNames.MiningPerformanceRankingPage,
     binding: { dependencies: () => Get.put(RankingLogic, makeLogic(), { tag }) },
   });
 }

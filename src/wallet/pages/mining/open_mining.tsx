@@ -3,6 +3,7 @@
 import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import type { MiningMachine } from './machine_records.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type MiningPageName =
   | 'MiningTeamPage'
@@ -56,41 +57,41 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
   }
   const load = PAGE_MODULES[name];
   if (load) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const open = await load();
       return () => Promise.resolve(open(ctx));
     });
     return;
   }
-  void Nav.pushLazy(name, async () => {
+  void WalletNav.pushLazy(name, async () => {
     const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
     return () => Nav.push(() => <WalletPlaceholderPage name={name} args={ctx ?? {}} />, { name, arguments: ctx });
   });
 }
 
 export function openMiningHome(ctx: EconomyContext): void {
-  void Nav.pushLazy('MiningMachineHome', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningMachineHome, async () => {
     const m = await import('./mining_home_page.tsx');
     return () => m.openMiningHomePage(ctx);
   });
 }
 
 export function openMiningPurchase(ctx: EconomyContext): void {
-  void Nav.pushLazy('MiningMachinePurchase', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningMachinePurchase, async () => {
     const m = await import('./mining_purchase_page.tsx');
     return () => m.openMiningPurchasePage(ctx);
   });
 }
 
 export function openMiningDetail(ctx: EconomyContext, machine: MiningMachine): void {
-  void Nav.pushLazy('MiningMachineDetail', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningMachineDetail, async () => {
     const m = await import('./mining_detail_page.tsx');
     return () => m.openMiningDetailPage(ctx, machine);
   });
 }
 
 export function openMiningRankings(): void {
-  void Nav.pushLazy('MiningPerformanceRankingPage', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningPerformanceRankingPage, async () => {
     const m = await import('./mining_ranking_page.tsx');
     return () => m.openMiningRankingPage();
   });

@@ -16,13 +16,14 @@ import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw
 import { Icon } from '#platform/toolkit/icon.tsx';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import radioButtonUncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openMiningCompensationAdmin(ctx: EconomyContext) {
   const tag = `compensation-admin-${nextTag++}`;
-  return Nav.push(() => <MiningCompensationAdmin tag={tag} />, {
-    name: 'MiningCompensationAdmin',
+  return WalletNav.push(() => <MiningCompensationAdmin tag={tag} />, {
+    name: RouteNames.MiningCompensationAdmin,
     binding: { dependencies: () => Get.put(CompensationPageLogic, new CompensationPageLogic(ctx), { tag }) },
   });
 }

@@ -1,7 +1,7 @@
 // The machine console: system parameters, release rates, machine prices and purchase requirements.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import {
   accelerationText,
@@ -17,13 +17,14 @@ import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import '../mining/mining.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openMiningMachineAdmin(ctx: EconomyContext) {
   const tag = `machine-admin-${nextTag++}`;
-  return Nav.push(() => <MiningMachineAdmin tag={tag} />, {
-    name: 'MiningMachineAdmin',
+  return WalletNav.push(() => <MiningMachineAdmin tag={tag} />, {
+    name: RouteNames.MiningMachineAdmin,
     binding: { dependencies: () => Get.put(MachinePageLogic, new MachinePageLogic(ctx), { tag }) },
   });
 }

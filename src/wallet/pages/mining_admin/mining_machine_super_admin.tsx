@@ -1,7 +1,7 @@
 // The super-admin console: funds, permissions and gifts of the mining-machine contract.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import { unitsToPlaces } from '../../../common/utils/number_text.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { type SuperField, SuperPageLogic } from './super_page_logic.ts';
@@ -10,13 +10,14 @@ import '../mining/mining.css';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openMiningMachineSuperAdmin(ctx: EconomyContext) {
   const tag = `super-admin-${nextTag++}`;
-  return Nav.push(() => <MiningMachineSuperAdmin tag={tag} />, {
-    name: 'MiningMachineSuperAdmin',
+  return WalletNav.push(() => <MiningMachineSuperAdmin tag={tag} />, {
+    name: RouteNames.MiningMachineSuperAdmin,
     binding: { dependencies: () => Get.put(SuperPageLogic, new SuperPageLogic(ctx), { tag }) },
   });
 }

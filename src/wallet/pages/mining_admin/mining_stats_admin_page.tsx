@@ -21,13 +21,14 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import labelIcon from '@material-symbols/svg-400/outlined/label.svg?raw';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openMiningStatsAdmin() {
   const tag = `mining-stats-admin-${nextTag++}`;
-  return Nav.push(() => <MiningStatsAdminPage tag={tag} />, {
-    name: 'MiningStatsAdminPage',
+  return WalletNav.push(() => <MiningStatsAdminPage tag={tag} />, {
+    name: RouteNames.MiningStatsAdminPage,
     binding: { dependencies: () => Get.put(StatsPageLogic, new StatsPageLogic(), { tag }) },
   });
 }

@@ -1,52 +1,52 @@
 // Lazy openers of the operator consoles, handed to the mining home's admin row by name.
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { registerMiningPage } from '../mining/open_mining.tsx';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export function openVelmorAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('VelmorTokenAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.VelmorTokenAdmin, async () => {
     const m = await import('./velmor_token_admin.tsx');
     return () => m.openVelmorTokenAdmin(ctx);
   });
 }
 
 export function openPoolAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('PrizePoolAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.PrizePoolAdmin, async () => {
     const m = await import('./prize_pool_admin.tsx');
     return () => m.openPrizePoolAdmin(ctx);
   });
 }
 
 export function openCompensationAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('MiningCompensationAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningCompensationAdmin, async () => {
     const m = await import('./mining_compensation_admin.tsx');
     return () => m.openMiningCompensationAdmin(ctx);
   });
 }
 
 export function openRewardAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('TeamRewardAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.TeamRewardAdmin, async () => {
     const m = await import('./team_reward_admin.tsx');
     return () => m.openTeamRewardAdmin(ctx);
   });
 }
 
 export function openMachineAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('MiningMachineAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningMachineAdmin, async () => {
     const m = await import('./mining_machine_admin.tsx');
     return () => m.openMiningMachineAdmin(ctx);
   });
 }
 
 export function openSuperAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('MiningMachineSuperAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningMachineSuperAdmin, async () => {
     const m = await import('./mining_machine_super_admin.tsx');
     return () => m.openMiningMachineSuperAdmin(ctx);
   });
 }
 
 export function openStatsAdmin(): void {
-  void Nav.pushLazy('MiningStatsAdminPage', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningStatsAdminPage, async () => {
     const m = await import('./mining_stats_admin_page.tsx');
     return () => m.openMiningStatsAdmin();
   });

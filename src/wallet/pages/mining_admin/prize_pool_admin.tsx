@@ -1,7 +1,7 @@
 // The fund pools console: "SUO1" and "Prize", their balances and the three writes.
 import { observer } from 'mobx-react-lite';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { formatBigInt } from './pool_logic.ts';
@@ -11,13 +11,14 @@ import '../mining/mining.css';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openPrizePoolAdmin(ctx: EconomyContext) {
   const tag = `pool-admin-${nextTag++}`;
-  return Nav.push(() => <PrizePoolAdmin tag={tag} />, {
-    name: 'PrizePoolAdmin',
+  return WalletNav.push(() => <PrizePoolAdmin tag={tag} />, {
+    name: RouteNames.PrizePoolAdmin,
     binding: { dependencies: () => Get.put(PoolPageLogic, new PoolPageLogic(ctx), { tag }) },
   });
 }

@@ -8,6 +8,7 @@ import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { ymd } from './stats_logic.ts';
 import './stats_date_picker.css';
+import { WalletNav } from '../../widgets/routes.ts';
 
 /** The calendar day of a moment (local midnight). */
 export const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -100,7 +101,7 @@ function DatePickerDialog({ initial, min, max }: { initial: Date; min: Date; max
 /** Opens the picker at `start` (today when none, kept within the range); the chosen day or null. */
 export async function pickStatsDate(start: Date | null, min: Date, max: Date): Promise<Date | null> {
   const initial = clampDay(start ?? new Date(), min, max);
-  const answer = await Nav.dialog<Date | null>(() => <DatePickerDialog initial={initial} min={min} max={max} />);
+  const answer = await WalletNav.dialog<Date | null>(() => <DatePickerDialog initial={initial} min={min} max={max} />);
   return answer instanceof Date ? answer : null;
 }
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { formatBigInt, performanceSummary, withdrawalTime } from './team_reward_logic.ts';
@@ -11,13 +11,14 @@ import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openTeamRewardAdmin(ctx: EconomyContext) {
   const tag = `team-reward-admin-${nextTag++}`;
-  return Nav.push(() => <TeamRewardAdmin tag={tag} />, {
-    name: 'TeamRewardAdmin',
+  return WalletNav.push(() => <TeamRewardAdmin tag={tag} />, {
+    name: RouteNames.TeamRewardAdmin,
     binding: { dependencies: () => Get.put(TeamRewardPageLogic, new TeamRewardPageLogic(ctx), { tag }) },
   });
 }

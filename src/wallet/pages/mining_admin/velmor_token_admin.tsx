@@ -1,6 +1,6 @@
 // The VELMOR console: token data, mint, batch mint, burn, burn by allowance and the minters.
 import { observer } from 'mobx-react-lite';
-import { Get, Nav } from '../../../platform/toolkit/index.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { truncateAddress } from './velmor_logic.ts';
 import { type VelmorAction, VelmorPageLogic } from './velmor_page_logic.ts';
@@ -9,13 +9,14 @@ import '../mining/mining.css';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openVelmorTokenAdmin(ctx: EconomyContext) {
   const tag = `velmor-admin-${nextTag++}`;
-  return Nav.push(() => <VelmorTokenAdmin tag={tag} />, {
-    name: 'VelmorTokenAdmin',
+  return WalletNav.push(() => <VelmorTokenAdmin tag={tag} />, {
+    name: RouteNames.VelmorTokenAdmin,
     binding: { dependencies: () => Get.put(VelmorPageLogic, new VelmorPageLogic(ctx), { tag }) },
   });
 }

@@ -26,13 +26,14 @@ import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openMiningTeamPage(ctx: EconomyContext) {
   const tag = `mining-team-${nextTag++}`;
-  return Nav.push(() => <MiningTeamPage tag={tag} />, {
-    name: 'MiningTeamPage',
+  return WalletNav.push(() => <MiningTeamPage tag={tag} />, {
+    name: RouteNames.MiningTeamPage,
     arguments: ctx,
     binding: {
       dependencies: () => {
@@ -294,7 +295,7 @@ function ReferralRow({ m }: { m: DirectReferralMember }) {
 
 function showMember(m: TeamMember): void {
   const snap = { ...m };
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="mt-dialog" data-testid="mt-member-dialog">
         <div className="mt-h3">
@@ -314,13 +315,13 @@ function showMember(m: TeamMember): void {
         </button>
       </div>
     ),
-    { name: 'MiningTeamMember' },
+    { name: RouteNames.MiningTeamMember },
   );
 }
 
 function showAllReferrals(list: readonly DirectReferralMember[]): void {
   const all = [...list];
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="mt-dialog" data-testid="mt-all-referrals">
         <div className="mt-h3">全部直推用户</div>
@@ -341,6 +342,6 @@ function showAllReferrals(list: readonly DirectReferralMember[]): void {
         </button>
       </div>
     ),
-    { name: 'MiningTeamAllReferrals' },
+    { name: RouteNames.MiningTeamAllReferrals },
   );
 }

@@ -1,45 +1,45 @@
 // Lazy openers of the team, ZR purchase and exchange pages, handed to the mining home by name.
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { registerMiningPage } from '../mining/open_mining.tsx';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export function openMiningTeam(ctx: EconomyContext): void {
-  void Nav.pushLazy('MiningTeamPage', async () => {
+  void WalletNav.pushLazy(RouteNames.MiningTeamPage, async () => {
     const m = await import('./mining_team_page.tsx');
     return () => m.openMiningTeamPage(ctx);
   });
 }
 
 export function openTeamNetwork(ctx: EconomyContext): void {
-  void Nav.pushLazy('TeamNetworkPage', async () => {
+  void WalletNav.pushLazy(RouteNames.TeamNetworkPage, async () => {
     const m = await import('./team_network_page.tsx');
     return () => m.openTeamNetworkPage(ctx);
   });
 }
 
 export function openZrPurchase(ctx: EconomyContext): void {
-  void Nav.pushLazy('ZRPurchasePage', async () => {
+  void WalletNav.pushLazy(RouteNames.ZRPurchasePage, async () => {
     const m = await import('../zr_purchase/zr_purchase_page.tsx');
     return () => m.openZrPurchasePage(ctx);
   });
 }
 
 export function openTokenExchange(ctx: EconomyContext): void {
-  void Nav.pushLazy('TokenExchangePage', async () => {
+  void WalletNav.pushLazy(RouteNames.TokenExchangePage, async () => {
     const m = await import('../velmor_exchange/token_exchange_page.tsx');
     return () => m.openTokenExchangePage(ctx);
   });
 }
 
 export function openZrSaleAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('ZRPurchaseAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.ZRPurchaseAdmin, async () => {
     const m = await import('../zr_sale_admin/zr_purchase_admin.tsx');
     return () => m.openZrPurchaseAdmin(ctx);
   });
 }
 
 export function openExchangeAdmin(ctx: EconomyContext): void {
-  void Nav.pushLazy('TokenExchangeAdmin', async () => {
+  void WalletNav.pushLazy(RouteNames.TokenExchangeAdmin, async () => {
     const m = await import('../exchange_admin/token_exchange_admin.tsx');
     return () => m.openTokenExchangeAdmin(ctx);
   });

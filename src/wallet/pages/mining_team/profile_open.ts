@@ -7,6 +7,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { walletAppHooks } from '../../wallet_facade.ts';
 import { type ChatProfile, type NetworkWalk, profileMatches, shortAddress } from './network_walk.ts';
 import { log } from './team_loads.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 /** The first profile the application server finds for the address. */
 export async function searchChatProfile(address: string): Promise<ChatProfile | null> {
@@ -37,8 +38,8 @@ async function openPanel(userID: string, nickname: string | null, faceURL: strin
 }
 
 function loadingDialog(): () => void {
-  const pushed = Nav.dialog(() => createElement('div', { className: 'mt-spinner', role: 'progressbar' }), {
-    name: 'TeamProfileLoading',
+  const pushed = WalletNav.dialog(() => createElement('div', { className: 'mt-spinner', role: 'progressbar' }), {
+    name: RouteNames.TeamProfileLoading,
     barrierDismissible: false,
     willPop: () => false,
   });

@@ -35,13 +35,14 @@ import radioButtonCheckedIcon from '@material-symbols/svg-400/outlined/radio_but
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
 import { Answers } from '../../../platform/toolkit/answers.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openTeamNetworkPage(ctx: EconomyContext) {
   const tag = `team-network-${nextTag++}`;
-  return Nav.push(() => <TeamNetworkPage tag={tag} />, {
-    name: 'TeamNetworkPage',
+  return WalletNav.push(() => <TeamNetworkPage tag={tag} />, {
+    name: RouteNames.TeamNetworkPage,
     arguments: ctx,
     binding: {
       dependencies: () => {
@@ -429,7 +430,7 @@ function showWithdrawDialog(page: TeamNetworkLogic): void {
   const close = () => {
     if (!pushed.route.removed) Nav.removeRoute(pushed.route);
   };
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="mt-dialog" data-testid="mt-withdraw-dialog">
         <div className="mt-row">
@@ -447,7 +448,7 @@ function showWithdrawDialog(page: TeamNetworkLogic): void {
         </div>
       </div>
     ),
-    { name: 'TeamWithdrawDialog' },
+    { name: RouteNames.TeamWithdrawDialog },
   );
 }
 
@@ -458,7 +459,7 @@ async function confirmWithdraw(page: TeamNetworkLogic, level: number, rec: Level
       if (!pushed.route.removed) Nav.removeRoute(pushed.route);
       resolve(v);
     };
-    const pushed = Nav.dialog(
+    const pushed = WalletNav.dialog(
       () => (
         <div className="mt-dialog" data-testid="mt-confirm-withdraw">
           <div className="mt-h3">确认提现 V{level}</div>
@@ -475,7 +476,7 @@ async function confirmWithdraw(page: TeamNetworkLogic, level: number, rec: Level
           </div>
         </div>
       ),
-      { name: 'TeamWithdrawConfirm' },
+      { name: RouteNames.TeamWithdrawConfirm },
     );
     void pushed.then(() => resolve(false));
   });
@@ -562,7 +563,7 @@ function showStatusDialog(page: TeamNetworkLogic): void {
   const close = () => {
     if (!pushed.route.removed) Nav.removeRoute(pushed.route);
   };
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="mt-dialog" data-testid="mt-status-dialog" style={{ maxHeight: 500, overflowY: 'auto' }}>
         <div className="mt-row">
@@ -585,6 +586,6 @@ function showStatusDialog(page: TeamNetworkLogic): void {
         </button>
       </div>
     ),
-    { name: 'TeamWithdrawStatus' },
+    { name: RouteNames.TeamWithdrawStatus },
   );
 }

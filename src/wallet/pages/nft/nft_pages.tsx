@@ -20,6 +20,7 @@ import type { TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { AddNftLogic, type AddNftPorts } from './add_nft_logic.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft_details_logic.ts';
 import './nft.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 const gateway = () => walletUrls.ipfsGateway;
@@ -105,8 +106,8 @@ export function nftDetailsPorts(): NftDetailsPorts {
 
 export function openNftDetails(args: NftArgs, ports: NftDetailsPorts = nftDetailsPorts()) {
   const tag = `nft-${nextTag++}`;
-  return Nav.push(() => <NftDetailsPage tag={tag} />, {
-    name: 'NftDetailsPage',
+  return WalletNav.push(() => <NftDetailsPage tag={tag} />, {
+    name: RouteNames.NftDetailsPage,
     arguments: args,
     binding: {
       dependencies: () => {
@@ -185,8 +186,8 @@ export function addNftPorts(): AddNftPorts {
 
 export function openAddNftPage(ctx: PageContext, ports: AddNftPorts = addNftPorts()) {
   const tag = `addnft-${nextTag++}`;
-  return Nav.push(() => <AddNftPage tag={tag} />, {
-    name: 'AddNftPage',
+  return WalletNav.push(() => <AddNftPage tag={tag} />, {
+    name: RouteNames.AddNftPage,
     arguments: ctx,
     binding: {
       dependencies: () => {

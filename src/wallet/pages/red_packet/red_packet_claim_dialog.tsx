@@ -11,6 +11,7 @@ import './red_packet.css';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { RouteNames } from '../../widgets/routes.ts';
 
 // sampled finely enough that straight steps between samples follow the curves
 const OPEN_KEYFRAMES: Keyframe[] = Array.from({ length: 61 }, (_, i) => {
@@ -121,7 +122,7 @@ export function ClaimDialogHost({
       signer: walletSigner(args.ownWalletAddress),
       after: (ms, run) => void setTimeout(run, ms),
       openStatus: (closeDialog) => {
-        const dialog = Nav.stack.findLast((r) => r.name === 'redPacketClaim' && !r.removed);
+        const dialog = Nav.stack.findLast((r) => r.name === RouteNames.redPacketClaim && !r.removed);
         if (dialog && closeDialog) Nav.removeRoute(dialog);
         if (!escrow) return;
         openRedPacketStatus({

@@ -26,6 +26,7 @@ import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_dow
 import casinoIcon from '@material-symbols/svg-400/outlined/casino.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 function Field(p: {
   label: string;
@@ -298,16 +299,19 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
     signer: walletSigner(args.walletAddress),
     notice: showNotice,
     openConfirmation: (rows, onConfirm) => {
-      const pushed = Nav.dialog(() => <ConfirmDialog rows={rows} onCancel={() => close()} onConfirm={onConfirm} />, {
-        name: 'redPacketConfirm',
-      });
+      const pushed = WalletNav.dialog(
+        () => <ConfirmDialog rows={rows} onCancel={() => close()} onConfirm={onConfirm} />,
+        {
+          name: RouteNames.redPacketConfirm,
+        },
+      );
       const close = () => {
         if (!pushed.route.removed) Nav.removeRoute(pushed.route);
       };
       return close;
     },
     openErc20Dialog: () => {
-      erc20 = Nav.dialog(() => <Erc20Dialog logic={logic} />, { name: 'redPacketErc20' }).route;
+      erc20 = WalletNav.dialog(() => <Erc20Dialog logic={logic} />, { name: RouteNames.redPacketErc20 }).route;
     },
     closeErc20Dialog: () => {
       if (erc20 && !erc20.removed) Nav.removeRoute(erc20);
@@ -330,7 +334,7 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
     },
     ports,
   );
-  const pushed = Nav.push(() => <ScreenHost logic={logic} />, { name: 'redPacketScreen' });
+  const pushed = WalletNav.push(() => <ScreenHost logic={logic} />, { name: RouteNames.redPacketScreen });
   page = pushed.route;
   return pushed;
 }

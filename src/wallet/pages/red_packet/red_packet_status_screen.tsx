@@ -14,6 +14,7 @@ import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 function Item({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
@@ -215,7 +216,7 @@ export function openRedPacketStatus(args: StatusArgs, over: Partial<StatusPorts>
   };
   const logic = new RedPacketStatusLogic(args, ports);
   let route: Route | undefined;
-  const pushed = Nav.push(
+  const pushed = WalletNav.push(
     () => (
       <RedPacketStatusScreen
         logic={logic}
@@ -224,7 +225,7 @@ export function openRedPacketStatus(args: StatusArgs, over: Partial<StatusPorts>
         }}
       />
     ),
-    { name: 'redPacketStatus' },
+    { name: RouteNames.redPacketStatus },
   );
   route = pushed.route;
   return pushed;

@@ -42,6 +42,7 @@ import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import styleIcon from '@material-symbols/svg-400/outlined/style.svg?raw';
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -101,8 +102,8 @@ export const transferPorts: TransferPorts = {
 /** Opens the send page. */
 export function openTransferPage(args: TransferPageArgs, ports: TransferPorts = transferPorts) {
   const tag = `transfer-${nextTag++}`;
-  return Nav.push(() => <TransferPage tag={tag} />, {
-    name: 'TransferPage',
+  return WalletNav.push(() => <TransferPage tag={tag} />, {
+    name: RouteNames.TransferPage,
     arguments: args,
     binding: {
       dependencies: () => {

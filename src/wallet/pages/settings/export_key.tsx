@@ -1,11 +1,11 @@
 // The wallet management page of one account: rename, key, mnemonic and its check, password, backup.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
+import { Get, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { Row } from '../../storage/sql_helper.ts';
-import { RouteNames } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { ExportKeyBinding } from './export_key_binding.ts';
 import { exportKeyUi } from './export_key_dialogs.tsx';
@@ -132,7 +132,7 @@ export function openExportKey(
 ): void {
   const tag = newTimeTag();
   const args = { localChain, chainIndex, addressList, accountIndex };
-  void Nav.push(() => <ExportKey tag={tag} />, {
+  void WalletNav.push(() => <ExportKey tag={tag} />, {
     name: RouteNames.exportKey,
     arguments: args,
     binding: new ExportKeyBinding(args, exportKeyUi, tag),

@@ -2,14 +2,14 @@
 import { observer } from 'mobx-react-lite';
 import type { Route } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
-import { closeRoute } from '../../widgets/routes.ts';
+import { closeRoute, RouteNames } from '../../widgets/routes.ts';
 import { type PasswordPrompt, pushModal, walletPrompts } from '../../widgets/wallet_dialogs.tsx';
 import type { ExportKeyLogic, ExportKeyUi } from './export_key_logic.ts';
 import './setting_pages.css';
 
-export const KEY_DIALOG = 'PrivateKeyDialog';
-export const WORD_DIALOG = 'MnemonicWordDialog';
-export const BACKUP_DIALOG = 'WalletBackupDialog';
+export const KEY_DIALOG = RouteNames.PrivateKeyDialog;
+export const WORD_DIALOG = RouteNames.MnemonicWordDialog;
+export const BACKUP_DIALOG = RouteNames.WalletBackupDialog;
 
 const KeyDialog = observer(function KeyDialog({
   logic,

@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Get, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { pushRoute } from '../../widgets/routes.ts';
+import { pushRoute, RouteNames, type WalletRouteName } from '../../widgets/routes.ts';
 import { MnemonicVerificationBinding } from './mnemonic_verification_binding.ts';
 import { MnemonicVerificationLogic, type VerificationMode } from './mnemonic_verification_logic.ts';
 import './setting_pages.css';
@@ -10,8 +10,8 @@ import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 
-export const MNEMONIC_VERIFICATION = 'MnemonicVerificationPage';
-export const ENCRYPTED_MNEMONIC_VERIFICATION = 'EncryptedMnemonicVerificationPage';
+export const MNEMONIC_VERIFICATION = RouteNames.MnemonicVerificationPage;
+export const ENCRYPTED_MNEMONIC_VERIFICATION = RouteNames.EncryptedMnemonicVerificationPage;
 
 export const VerificationView = observer(function VerificationView({ logic }: { logic: MnemonicVerificationLogic }) {
   const chars = logic.mode === 'characters';
@@ -78,7 +78,7 @@ function VerificationPage({ tag }: { tag: string }) {
   return <VerificationView logic={Get.find(MnemonicVerificationLogic, tag)} />;
 }
 
-function open(mode: VerificationMode, input: string[] | string, name: string): Promise<boolean | undefined> {
+function open(mode: VerificationMode, input: string[] | string, name: WalletRouteName): Promise<boolean | undefined> {
   const tag = newTimeTag();
   const pushed = pushRoute<boolean>(() => <VerificationPage tag={tag} />, {
     name,

@@ -1,9 +1,9 @@
 // The node selection page: every node of the current chain with its mean answer time and grade.
 import { observer } from 'mobx-react-lite';
-import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
+import { Get, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { RouteNames } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { SelectNodeBinding } from './select_node_binding.ts';
 import { gradeOf, maskUrl, responseTime, SelectNodeLogic, timeText } from './select_node_logic.ts';
@@ -77,7 +77,7 @@ export function SelectNode({ tag }: { tag: string }) {
 export function openSelectNode(localChain: ChainEntry[], rpcUrl: string, chainIndex: string): void {
   const tag = newTimeTag();
   const args = { localChain, rpcUrl, chainIndex };
-  void Nav.push(() => <SelectNode tag={tag} />, {
+  void WalletNav.push(() => <SelectNode tag={tag} />, {
     name: RouteNames.selectNode,
     arguments: args,
     binding: new SelectNodeBinding(args, tag),

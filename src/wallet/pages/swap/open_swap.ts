@@ -1,7 +1,7 @@
 // Opens the swap page lazily from the wallet pages' context (chain list, node, chain index, accounts,
 // account index) and, from a coin's page, that coin's contract address as the start token.
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { SwapPageArgs } from './swap_page_logic.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 /** The page's named arguments from an opener's context; a start token only when it is an address. */
 export function swapArgsOf(raw: unknown): SwapPageArgs {
@@ -19,7 +19,7 @@ export function swapArgsOf(raw: unknown): SwapPageArgs {
 
 export function openSwapPageLazy(raw: unknown): void {
   const args = swapArgsOf(raw);
-  void Nav.pushLazy('SwapPage', async () => {
+  void WalletNav.pushLazy(RouteNames.SwapPage, async () => {
     const m = await import('./swap_page.tsx');
     return () => m.openSwapPage(args);
   });

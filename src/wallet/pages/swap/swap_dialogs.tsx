@@ -20,14 +20,15 @@ import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import { RouteNames, type WalletRouteName, WalletNav } from '../../widgets/routes.ts';
 
 /** A dismissible dialog named `name`; `body` gets the function that closes it. */
-function showDialog(name: string, body: (dismiss: () => void) => ReactNode): Route {
+function showDialog(name: WalletRouteName, body: (dismiss: () => void) => ReactNode): Route {
   let route: Route | null = null;
   const dismiss = () => {
     if (route && !route.removed) Nav.removeRoute(route);
   };
-  route = Nav.dialog(() => body(dismiss), { name, barrierDismissible: true }).route;
+  route = WalletNav.dialog(() => body(dismiss), { name, barrierDismissible: true }).route;
   return route;
 }
 
@@ -164,11 +165,11 @@ const TokenPicker = observer(function TokenPicker({
 });
 
 export function showTokenSearchDialog(page: SwapPageLogic, paid: boolean): void {
-  showDialog('SwapTokenPicker', (dismiss) => <TokenPicker page={page} paid={paid} onClose={dismiss} />);
+  showDialog(RouteNames.SwapTokenPicker, (dismiss) => <TokenPicker page={page} paid={paid} onClose={dismiss} />);
 }
 
 export function showSlippageSettings(page: SwapPageLogic): void {
-  showDialog('SwapSlippage', (dismiss) => (
+  showDialog(RouteNames.SwapSlippage, (dismiss) => (
     <div className="sw-dialog" role="dialog" data-testid="slippage-dialog">
       <b>滑点设置</b>
       <div>当前滑点容忍度: {page.slippagePercent.toFixed(1)}%</div>
@@ -197,7 +198,7 @@ export function showSlippageSettings(page: SwapPageLogic): void {
 
 export function showTokenPairGraphStatus(page: SwapPageLogic): void {
   const tokens = [...page.tokenPairGraph.keys()];
-  showDialog('SwapGraphStatus', (dismiss) => (
+  showDialog(RouteNames.SwapGraphStatus, (dismiss) => (
     <div className="sw-dialog" role="dialog" data-testid="graph-status">
       <b>代币配对图状态</b>
       <div className="sw-scroll" style={{ maxHeight: '60vh' }}>
@@ -286,7 +287,7 @@ const AddTokenBody = observer(function AddTokenBody({
 
 export function showAddTokenDialog(page: SwapPageLogic): void {
   const field = new TextController();
-  showDialog('SwapAddToken', (dismiss) => <AddTokenBody page={page} field={field} onClose={dismiss} />);
+  showDialog(RouteNames.SwapAddToken, (dismiss) => <AddTokenBody page={page} field={field} onClose={dismiss} />);
 }
 
 const RemoveBody = observer(function RemoveBody({
@@ -348,7 +349,7 @@ export function removePercentDialog(): Promise<number | null> {
   return new Promise((resolve) => {
     let result: number | null = null;
     const field = new TextController();
-    const route = showDialog('SwapRemoveDialog', (dismiss) => (
+    const route = showDialog(RouteNames.SwapRemoveDialog, (dismiss) => (
       <RemoveBody
         field={field}
         onCancel={dismiss}
@@ -370,7 +371,7 @@ const QUICK_FILL: [string, string][] = [
 ];
 
 function showReplaceDialog(symbol: string, address: string, a: TextController, b: TextController): void {
-  showDialog('SwapReplaceDialog', (dismiss) => (
+  showDialog(RouteNames.SwapReplaceDialog, (dismiss) => (
     <div className="sw-dialog" role="dialog" data-testid="replace-dialog">
       <b>选择替换位置</b>
       <div>要将 {symbol} 地址填入哪个位置？</div>
@@ -489,7 +490,7 @@ function ManualCheckBody({
 export function showManualCheckDialog(page: SwapPageLogic): void {
   const a = new TextController();
   const b = new TextController();
-  showDialog('SwapManualCheck', (dismiss) => <ManualCheckBody page={page} a={a} b={b} onClose={dismiss} />);
+  showDialog(RouteNames.SwapManualCheck, (dismiss) => <ManualCheckBody page={page} a={a} b={b} onClose={dismiss} />);
 }
 
 export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
@@ -501,7 +502,7 @@ export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
         : shown.includes('交易对不存在')
           ? '💡 下一步操作：\n• 该交易对尚未创建，您可以成为第一个添加流动性的人\n• 切换到"流动性"标签页开始添加'
           : '💡 下一步操作：\n• 该交易对存在但您没有提供流动性\n• 切换到"流动性"标签页添加流动性\n• 添加后即可在此看到您的LP余额';
-      showDialog('SwapLpCheckResult', (dismiss) => (
+      showDialog(RouteNames.SwapLpCheckResult, (dismiss) => (
         <div className="sw-dialog" role="dialog" data-testid="lp-check-result">
           <b className={found ? 'sw-green' : 'sw-orange'}>
             <Icon svg={found ? checkCircleIcon : errorIcon} /> {found ? '找到LP余额' : '检查结果'}
@@ -544,7 +545,7 @@ export function swapDialogs(page: () => SwapPageLogic): SwapDialogs {
       ));
     },
     errorDialog: (title, message) => {
-      showDialog('SwapErrorDialog', (dismiss) => (
+      showDialog(RouteNames.SwapErrorDialog, (dismiss) => (
         <div className="sw-dialog" role="alertdialog" data-testid="swap-error-dialog">
           <b className="sw-red">
             <Icon svg={blockIcon} /> {title}

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { queueToast } from '../../signer/toast_queue.ts';
@@ -35,6 +34,7 @@ import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const log = logger('wallet.swap');
 let nextTag = 1;
@@ -74,8 +74,8 @@ export function openSwapPage(args: SwapPageArgs, portsOf: (page: () => SwapPageL
   registerSwapAbis();
   const tag = `swap-${nextTag++}`;
   let logic: SwapPageLogic | null = null;
-  return Nav.push(() => <SwapPage tag={tag} />, {
-    name: 'SwapPage',
+  return WalletNav.push(() => <SwapPage tag={tag} />, {
+    name: RouteNames.SwapPage,
     arguments: args,
     binding: {
       dependencies: () => {

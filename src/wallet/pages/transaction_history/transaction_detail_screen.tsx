@@ -1,6 +1,5 @@
 // One history record in full: header, information rows, call data, the hash and the explorer link.
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
@@ -17,6 +16,7 @@ import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const copy = (text: string) => void copyText(text).then(() => showSnack('已复制到剪贴板', 'info', 2000));
 
@@ -144,10 +144,10 @@ export function TransactionDetailScreen({
 }
 
 export function openTransactionDetail(tx: Transaction, chain: ChainEntry, explorerBase: string, context: HistoryArgs) {
-  return Nav.push(
+  return WalletNav.push(
     () => <TransactionDetailScreen tx={tx} chain={chain} explorerBase={explorerBase} context={context} />,
     {
-      name: 'TransactionDetailScreen',
+      name: RouteNames.TransactionDetailScreen,
     },
   );
 }

@@ -1,6 +1,5 @@
 // "交易显示设置": eight switches and the amount slider; every change is handed back at once.
 import { useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { showSnack } from '../dapps/all_recent_dapps_page.tsx';
 import { completeSettings, DEFAULT_SETTINGS, type TransactionSettings } from './history_rules.ts';
@@ -15,6 +14,7 @@ import scienceIcon from '@material-symbols/svg-400/outlined/science.svg?raw';
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 type Flag = Exclude<keyof TransactionSettings, 'minimumAmount'>;
 
@@ -174,8 +174,8 @@ export function openTransactionSettings(
   currentSettings: TransactionSettings,
   onSettingsChanged: (s: TransactionSettings) => void,
 ) {
-  return Nav.push(
+  return WalletNav.push(
     () => <TransactionSettingsScreen currentSettings={currentSettings} onSettingsChanged={onSettingsChanged} />,
-    { name: 'TransactionSettingsScreen' },
+    { name: RouteNames.TransactionSettingsScreen },
   );
 }

@@ -62,6 +62,7 @@ import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?raw
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const texts = (): TypeTexts => ({
   swap: S.current.duihuan,
@@ -263,7 +264,7 @@ function showStats(logic: HistoryLogic): void {
       <b style={{ color: colour }}>{value}</b>
     </div>
   );
-  void Nav.dialog(() => (
+  void WalletNav.dialog(() => (
     <div className="th-dialog" role="dialog" aria-label="交易统计">
       <h2>交易统计</h2>
       <div className="th-dialog-scroll">
@@ -289,7 +290,7 @@ function showStats(logic: HistoryLogic): void {
 }
 
 function showCsvPreview(csv: string): void {
-  void Nav.dialog(() => (
+  void WalletNav.dialog(() => (
     <div className="th-dialog" role="dialog" aria-label="CSV数据预览">
       <h2>CSV数据预览</h2>
       <pre className="th-mono th-csv" data-testid="csv-preview">
@@ -324,7 +325,7 @@ function showBatchOperations(logic: HistoryLogic): void {
       </span>
     </button>
   );
-  void Nav.bottomSheet(() => (
+  void WalletNav.bottomSheet(() => (
     <div className="th-sheet" role="menu" aria-label="批量操作">
       <div className="th-handle" />
       <div className="th-bold">批量操作</div>
@@ -503,5 +504,5 @@ function PageRoot({ args }: { args: HistoryArgs }) {
 }
 
 export function openWalletTransactionsScreen(args: HistoryArgs) {
-  return Nav.push(() => <PageRoot args={args} />, { name: 'WalletTransactionsScreen', arguments: args });
+  return WalletNav.push(() => <PageRoot args={args} />, { name: RouteNames.WalletTransactionsScreen, arguments: args });
 }

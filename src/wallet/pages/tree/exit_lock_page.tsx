@@ -1,7 +1,6 @@
 // "ZR锁仓记录": the NFT exit lock records with amounts, times, both progresses and status; withdrawal.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -18,6 +17,7 @@ import {
 import { contractReader } from './tree_chain.ts';
 import { InfoRow, LockCardHead, ReleaseButton, TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
 
@@ -77,5 +77,5 @@ function ExitLockRoute({ ctx }: { ctx: EconomyContext }) {
 }
 
 export function openExitLockPage(ctx: EconomyContext) {
-  return Nav.push(() => <ExitLockRoute ctx={ctx} />, { name: 'LockInfo', arguments: ctx });
+  return WalletNav.push(() => <ExitLockRoute ctx={ctx} />, { name: RouteNames.LockInfo, arguments: ctx });
 }

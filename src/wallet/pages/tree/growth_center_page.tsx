@@ -2,7 +2,6 @@
 // one), the grid V1–V10, what the choice costs and the purchase button.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
 import { DialogRouter } from '../../dialogs/loading_dialog.tsx';
@@ -15,6 +14,7 @@ import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -105,5 +105,8 @@ function GrowthRoute({ ctx, level }: { ctx: EconomyContext; level: number }) {
 }
 
 export function openGrowthCenterPage(ctx: EconomyContext, memberLevel: number) {
-  return Nav.push(() => <GrowthRoute ctx={ctx} level={memberLevel} />, { name: 'GrowthCenterPage', arguments: ctx });
+  return WalletNav.push(() => <GrowthRoute ctx={ctx} level={memberLevel} />, {
+    name: RouteNames.GrowthCenterPage,
+    arguments: ctx,
+  });
 }

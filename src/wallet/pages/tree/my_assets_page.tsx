@@ -2,7 +2,6 @@
 // the withdrawable referral reward.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
@@ -17,6 +16,7 @@ import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -111,5 +111,5 @@ function MyAssetsRoute({ ctx, extra }: { ctx: EconomyContext; extra: MyAssetsArg
 }
 
 export function openMyAssetsPage(ctx: EconomyContext, extra: MyAssetsArgs) {
-  return Nav.push(() => <MyAssetsRoute ctx={ctx} extra={extra} />, { name: 'MyCoins', arguments: ctx });
+  return WalletNav.push(() => <MyAssetsRoute ctx={ctx} extra={extra} />, { name: RouteNames.MyCoins, arguments: ctx });
 }

@@ -26,6 +26,7 @@ import { TreeStatsClient } from './tree_stats_client.ts';
 import './tree.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 const KIND = {
@@ -70,7 +71,7 @@ function CountDialog({ onDone }: { onDone: (n: number | null) => void }) {
 }
 
 function askCount(logic: NftSaleLogic): void {
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <CountDialog
         onDone={(n) => {
@@ -79,7 +80,7 @@ function askCount(logic: NftSaleLogic): void {
         }}
       />
     ),
-    { name: 'NftCountDialog' },
+    { name: RouteNames.NftCountDialog },
   );
 }
 
@@ -232,5 +233,5 @@ function NftSaleRoute({ ctx }: { ctx: EconomyContext }) {
 }
 
 export function openNftSalePage(ctx: EconomyContext) {
-  return Nav.push(() => <NftSaleRoute ctx={ctx} />, { name: 'NFTMarketplace', arguments: ctx });
+  return WalletNav.push(() => <NftSaleRoute ctx={ctx} />, { name: RouteNames.NFTMarketplace, arguments: ctx });
 }

@@ -8,6 +8,7 @@ import {
   openTokenLockAdminLazy,
   openTreeQueryLazy,
 } from '../tree_admin/open_tree_admin.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type TreePageName =
   | 'MyCoins'
@@ -42,7 +43,7 @@ export function openTreePage(
 ): void {
   if (name === 'GrowthCenterPage' && ctx) {
     const level = (extra.member as { memberLevel?: number } | null | undefined)?.memberLevel ?? 0;
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./growth_center_page.tsx');
       return () => m.openGrowthCenterPage(ctx, level);
     });
@@ -50,7 +51,7 @@ export function openTreePage(
   }
   if (name === 'MemberBenefits') {
     const level = Number(extra.selectedLevel ?? 1);
-    void Nav.pushLazy('RewardsPage', async () => {
+    void WalletNav.pushLazy(RouteNames.RewardsPage, async () => {
       const m = await import('./rewards_page.tsx');
       return () => m.openRewardsPage(level);
     });
@@ -65,14 +66,14 @@ export function openTreePage(
       userTotalReleased: String(extra.userTotalReleased ?? '0'),
       totalHashrate: String(extra.totalHashrate ?? '0'),
     };
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./team_pages.tsx');
       return () => m.openTeamEarningsPage(ctx, given);
     });
     return;
   }
   if (name === 'NFTMarketplace' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./nft_sale_page.tsx');
       return () => m.openNftSalePage(ctx);
     });
@@ -84,28 +85,28 @@ export function openTreePage(
       totalRewardsNft: String(extra.totalRewardsNft ?? '0'),
       nft_total_price: String(extra.nft_total_price ?? '0'),
     };
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./my_assets_page.tsx');
       return () => m.openMyAssetsPage(ctx, extra2);
     });
     return;
   }
   if (name === 'LockInfo' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./exit_lock_page.tsx');
       return () => m.openExitLockPage(ctx);
     });
     return;
   }
   if (name === 'TokenSwapScreen' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./swap_page.tsx');
       return () => m.openSwapPage(ctx);
     });
     return;
   }
   if (name === 'TokenLockScreen' && ctx) {
-    void Nav.pushLazy(name, async () => {
+    void WalletNav.pushLazy(name, async () => {
       const m = await import('./token_lock_page.tsx');
       return () => m.openTokenLockPage(ctx);
     });
@@ -117,14 +118,14 @@ export function openTreePage(
     return;
   }
   const args = ctx ? { ...ctx, ...extra } : {};
-  void Nav.pushLazy(name, async () => {
+  void WalletNav.pushLazy(name, async () => {
     const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
     return () => Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
   });
 }
 
 export function openTreeHome(ctx: EconomyContext): void {
-  void Nav.pushLazy('TreeHomePage', async () => {
+  void WalletNav.pushLazy(RouteNames.TreeHomePage, async () => {
     const m = await import('./tree_home_page.tsx');
     return () => m.openTreeHomePage(ctx);
   });

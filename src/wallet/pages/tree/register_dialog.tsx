@@ -9,6 +9,7 @@ import { contractWrite } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { TreeAbi } from './tree_chain.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 export type ReferrerState = 'empty' | 'valid' | 'invalid';
 
@@ -83,7 +84,7 @@ function RegisterDialog({ onClose, onAction }: { onClose: () => void; onAction: 
 }
 
 export function openRegisterDialog(ctx: EconomyContext): void {
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <RegisterDialog
         onClose={() => close()}
@@ -93,7 +94,7 @@ export function openRegisterDialog(ctx: EconomyContext): void {
         }}
       />
     ),
-    { name: 'TreeRegisterDialog', barrierDismissible: false },
+    { name: RouteNames.TreeRegisterDialog, barrierDismissible: false },
   );
   const close = () => {
     if (!pushed.route.removed) Nav.removeRoute(pushed.route);

@@ -1,8 +1,8 @@
 // "我的权益": the fixed benefit figures of one member level.
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
 import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 /** Per level V1…V10. V3's team total is 98206 as stated (not 98208). */
 export const BENEFITS = {
@@ -93,8 +93,8 @@ export function RewardsPage({ selectedLevel }: { selectedLevel: number }) {
 }
 
 export function openRewardsPage(selectedLevel: number) {
-  return Nav.push(() => <RewardsPage selectedLevel={selectedLevel} />, {
-    name: 'RewardsPage',
+  return WalletNav.push(() => <RewardsPage selectedLevel={selectedLevel} />, {
+    name: RouteNames.RewardsPage,
     arguments: { selectedLevel },
   });
 }

@@ -1,7 +1,6 @@
 // "Token Swap": pay and receive cards, the direction switch, MAX, the trade button and the pool's chart.
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
@@ -11,6 +10,7 @@ import { SwapLogic } from './swap_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const Chart = lazy(async () => ({
   default: (await import('../../chart/bnb_trading_view_chart.tsx')).TradingViewChart,
@@ -88,5 +88,5 @@ function SwapRoute({ ctx }: { ctx: EconomyContext }) {
 }
 
 export function openSwapPage(ctx: EconomyContext) {
-  return Nav.push(() => <SwapRoute ctx={ctx} />, { name: 'TokenSwapScreen', arguments: ctx });
+  return WalletNav.push(() => <SwapRoute ctx={ctx} />, { name: RouteNames.TokenSwapScreen, arguments: ctx });
 }

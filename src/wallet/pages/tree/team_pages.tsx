@@ -2,7 +2,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
@@ -18,6 +17,7 @@ import circleFillIcon from '@material-symbols/svg-400/outlined/circle-fill.svg?r
 import { Icon } from '#platform/toolkit/icon.tsx';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { Answers } from '../../../platform/toolkit/answers.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`);
 
@@ -153,7 +153,10 @@ function TeamRoute({ ctx, given }: { ctx: EconomyContext; given: TeamArgs }) {
 }
 
 export function openTeamEarningsPage(ctx: EconomyContext, given: TeamArgs) {
-  return Nav.push(() => <TeamRoute ctx={ctx} given={given} />, { name: 'TeamEarningsScreen', arguments: ctx });
+  return WalletNav.push(() => <TeamRoute ctx={ctx} given={given} />, {
+    name: RouteNames.TeamEarningsScreen,
+    arguments: ctx,
+  });
 }
 
 function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
@@ -192,7 +195,7 @@ function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
 }
 
 function openTeamGrowth(ctx: EconomyContext) {
-  return Nav.push(() => <TeamGrowthPage ctx={ctx} />, { name: 'TeamGrowthScreen', arguments: ctx });
+  return WalletNav.push(() => <TeamGrowthPage ctx={ctx} />, { name: RouteNames.TeamGrowthScreen, arguments: ctx });
 }
 
 function DirectReferralsPage({ referrals }: { referrals: Json[] | null }) {
@@ -221,5 +224,5 @@ function DirectReferralsPage({ referrals }: { referrals: Json[] | null }) {
 }
 
 function openDirectReferrals(referrals: Json[] | null) {
-  return Nav.push(() => <DirectReferralsPage referrals={referrals} />, { name: 'MyDirectReferrals' });
+  return WalletNav.push(() => <DirectReferralsPage referrals={referrals} />, { name: RouteNames.MyDirectReferrals });
 }

@@ -1,7 +1,6 @@
 // "代币锁仓": the account's lock plans with amounts, times, progress and status, and the release.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -18,6 +17,7 @@ import { TokenLockLogic } from './lock_page_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { InfoRow, LockCardHead, ReleaseButton, TreeAppBar } from './tree_parts.tsx';
 import './tree.css';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic: TokenLockLogic }) {
   useEffect(() => {
@@ -66,5 +66,5 @@ function TokenLockRoute({ ctx }: { ctx: EconomyContext }) {
 }
 
 export function openTokenLockPage(ctx: EconomyContext) {
-  return Nav.push(() => <TokenLockRoute ctx={ctx} />, { name: 'TokenLockScreen', arguments: ctx });
+  return WalletNav.push(() => <TokenLockRoute ctx={ctx} />, { name: RouteNames.TokenLockScreen, arguments: ctx });
 }

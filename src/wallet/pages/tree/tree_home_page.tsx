@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
@@ -23,6 +22,7 @@ import './tree.css';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 export function treeHomePorts(ctx: EconomyContext): TreeHomePorts {
   return {
@@ -251,5 +251,5 @@ function TreeHomeRoute({ ctx }: { ctx: EconomyContext }) {
 }
 
 export function openTreeHomePage(ctx: EconomyContext) {
-  return Nav.push(() => <TreeHomeRoute ctx={ctx} />, { name: 'TreeHomePage', arguments: ctx });
+  return WalletNav.push(() => <TreeHomeRoute ctx={ctx} />, { name: RouteNames.TreeHomePage, arguments: ctx });
 }

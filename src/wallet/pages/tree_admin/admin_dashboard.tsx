@@ -27,6 +27,7 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { errorText } from '../../../common/utils/logger.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const log = logger('wallet.adminDashboard');
 
@@ -43,7 +44,7 @@ const LABELS: Record<FieldKey, [string, string]> = {
 };
 
 export function openAdminDashboard(args: Record<string, unknown>) {
-  return Nav.push(() => <AdminDashboard args={args} />, { name: 'AdminDashboard', arguments: args });
+  return WalletNav.push(() => <AdminDashboard args={args} />, { name: RouteNames.AdminDashboard, arguments: args });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -7,6 +7,7 @@ import { snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { newAdminReader } from './admin_chain.ts';
+import { WalletNav } from '../../widgets/routes.ts';
 
 /** True only for the confirming button; "取消" or a dismissal give false. */
 export async function askDialog(
@@ -15,7 +16,7 @@ export async function askDialog(
   rows: [string, string][] = [],
   yes = '确认',
 ): Promise<boolean> {
-  const answer = await Nav.dialog<boolean>(() => (
+  const answer = await WalletNav.dialog<boolean>(() => (
     <div className="ta-dialog" data-testid="ta-dialog">
       <div className="ta-dialog-title">{title}</div>
       <div className="ta-dialog-text">{text}</div>

@@ -12,13 +12,14 @@ import { dateText } from './lock_format.ts';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { errorText } from '../../../common/utils/logger.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const log = logger('wallet.lockAdmin');
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function openCreateLockPlanDialog(userAddress: string, ctx: EconomyContext, onSuccess: () => void) {
-  return Nav.dialog(() => <CreateLockPlanDialog userAddress={userAddress} ctx={ctx} onSuccess={onSuccess} />, {
-    name: 'CreateLockPlanDialog',
+  return WalletNav.dialog(() => <CreateLockPlanDialog userAddress={userAddress} ctx={ctx} onSuccess={onSuccess} />, {
+    name: RouteNames.CreateLockPlanDialog,
     barrierDismissible: true,
   });
 }

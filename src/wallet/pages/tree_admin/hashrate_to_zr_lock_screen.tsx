@@ -1,6 +1,5 @@
 // The hashrate-to-ZR lock page.
 import { observer } from 'mobx-react-lite';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { economyContextOf } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -13,14 +12,15 @@ import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openHashrateToZRLockScreen(args: Record<string, unknown>) {
   const tag = `hashrate-lock-${nextTag++}`;
   const ctx = economyContextOf(args);
-  return Nav.push(() => <HashrateToZRLockScreen tag={tag} />, {
-    name: 'HashrateToZRLockScreen',
+  return WalletNav.push(() => <HashrateToZRLockScreen tag={tag} />, {
+    name: RouteNames.HashrateToZRLockScreen,
     arguments: args,
     binding: {
       dependencies: () => {

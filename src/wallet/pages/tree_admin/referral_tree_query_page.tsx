@@ -5,7 +5,6 @@ import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
@@ -16,6 +15,7 @@ import './tree_admin.css';
 import acUnitIcon from '@material-symbols/svg-400/outlined/ac_unit.svg?raw';
 import hourglassTopIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
@@ -29,8 +29,8 @@ export const treeQueryPorts = (): TreeQueryPorts => ({
 
 export function openReferralTreeQueryPage(ports: TreeQueryPorts = treeQueryPorts()) {
   const tag = `tree-query-${nextTag++}`;
-  return Nav.push(() => <ReferralTreeQueryPage tag={tag} />, {
-    name: 'ReferralTreeQueryPage',
+  return WalletNav.push(() => <ReferralTreeQueryPage tag={tag} />, {
+    name: RouteNames.ReferralTreeQueryPage,
     binding: {
       dependencies: () => {
         Get.put(TreeQueryLogic, new TreeQueryLogic(ports), { tag });

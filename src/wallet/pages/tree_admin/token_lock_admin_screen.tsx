@@ -23,6 +23,7 @@ import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -30,8 +31,8 @@ const nowSec = () => Math.floor(Date.now() / 1000);
 export function openTokenLockAdminScreen(args: Record<string, unknown>) {
   const tag = `lock-admin-${nextTag++}`;
   const ctx = economyContextOf(args);
-  return Nav.push(() => <TokenLockAdminScreen tag={tag} />, {
-    name: 'TokenLockAdminScreen',
+  return WalletNav.push(() => <TokenLockAdminScreen tag={tag} />, {
+    name: RouteNames.TokenLockAdminScreen,
     arguments: args,
     binding: {
       dependencies: () => {
@@ -51,7 +52,7 @@ export function openTokenLockAdminScreen(args: Record<string, unknown>) {
 
 async function withdrawDialog(logic: TokenLockAdminLogic): Promise<void> {
   let text = '';
-  const go = await Nav.dialog<boolean>(() => (
+  const go = await WalletNav.dialog<boolean>(() => (
     <div className="ta-dialog" data-testid="withdraw-dialog">
       <div className="ta-dialog-title">提取代币</div>
       <div className="ta-dialog-text">合约余额: {tokenText(logic.balance)}</div>

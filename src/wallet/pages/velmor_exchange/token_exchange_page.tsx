@@ -12,13 +12,14 @@ import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_ac
 import rocketLaunchIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openTokenExchangePage(ctx: EconomyContext) {
   const tag = `velmor-exchange-${nextTag++}`;
-  return Nav.push(() => <TokenExchangePage tag={tag} />, {
-    name: 'TokenExchangePage',
+  return WalletNav.push(() => <TokenExchangePage tag={tag} />, {
+    name: RouteNames.TokenExchangePage,
     arguments: ctx,
     binding: {
       dependencies: () => {

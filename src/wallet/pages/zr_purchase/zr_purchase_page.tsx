@@ -9,13 +9,14 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw
 import swapVertIcon from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openZrPurchasePage(ctx: EconomyContext) {
   const tag = `zr-purchase-${nextTag++}`;
-  return Nav.push(() => <ZRPurchasePage tag={tag} />, {
-    name: 'ZRPurchasePage',
+  return WalletNav.push(() => <ZRPurchasePage tag={tag} />, {
+    name: RouteNames.ZRPurchasePage,
     arguments: ctx,
     binding: {
       dependencies: () => {

@@ -12,13 +12,14 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleFillIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 export function openZrPurchaseAdmin(ctx: EconomyContext) {
   const tag = `zr-sale-admin-${nextTag++}`;
-  return Nav.push(() => <ZRPurchaseAdmin tag={tag} />, {
-    name: 'ZRPurchaseAdmin',
+  return WalletNav.push(() => <ZRPurchaseAdmin tag={tag} />, {
+    name: RouteNames.ZRPurchaseAdmin,
     arguments: ctx,
     binding: {
       dependencies: () => {
@@ -215,7 +216,7 @@ function confirmClean(page: ZrSaleAdminLogic): void {
   const close = () => {
     if (!pushed.route.removed) Nav.removeRoute(pushed.route);
   };
-  const pushed = Nav.dialog(
+  const pushed = WalletNav.dialog(
     () => (
       <div className="zrp-card" style={{ background: '#1e2746', color: '#fff', width: 320 }} data-testid="zsa-clean">
         <div className="zrp-title">紧急清理价格历史</div>
@@ -238,6 +239,6 @@ function confirmClean(page: ZrSaleAdminLogic): void {
         </div>
       </div>
     ),
-    { name: 'ZrSaleCleanConfirm' },
+    { name: RouteNames.ZrSaleCleanConfirm },
   );
 }
