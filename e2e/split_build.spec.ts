@@ -85,7 +85,9 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
 }) => {
   await openLogin(page);
   // the recovery page's chunk is answered with a server error
-  await page.route('**/assets/recover_account_page-*.js', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+  await page.route('**/assets/recover_account_page-*.js', (route) =>
+    route.fulfill({ status: 503, body: 'unavailable' }),
+  );
   await page.locator('.si-option', { hasText: '恢复账户' }).click();
   const failed = page.locator('.tk-route[data-route="RecoverAccountPage"] [role="alert"]');
   await expect(failed).toContainText('加载失败');
