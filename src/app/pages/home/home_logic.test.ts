@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unreadCountText } from '../../../common/widgets/unread_count_view.tsx';
+import { Apis } from '../../../common/apis/apis.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { settle, freshStores } from '../../../common/testing/test_stores.ts';
 import { ScanBridge } from '../../../common/widgets/qr/scan_bridge.ts';
@@ -333,6 +334,8 @@ describe('scanned links', () => {
   });
 
   it('a friend link replaces the scanner with the user profile panel', async () => {
+    // the panel asks the application server for the user; no server runs here
+    vi.spyOn(Apis, 'getUserFullInfo').mockResolvedValue([]);
     await startHome();
     void Nav.push(() => null, { name: '/qrcode', kind: 'page' });
     void ScanBridge.handler!.scanOutUserID('u42');
