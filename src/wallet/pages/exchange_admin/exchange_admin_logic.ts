@@ -1,12 +1,12 @@
 // The owner's console of the VELMOR-to-ZR exchange: state, price, fee, holdings and statistics; the
 // price, fee, liquidity, emergency withdrawal and pause writes, refused on the page for a non-owner.
 // Reloads every 30 s, and the contract values 5 s after each confirmed write.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Address, erc20Abi, getAddress, type PublicClient, parseAbi } from 'viem';
 import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
@@ -53,7 +53,7 @@ export interface ExchangeAdminPorts {
   reloadAfterWriteMs?: number;
 }
 
-export class ExchangeAdminLogic implements Lifecycle {
+export class ExchangeAdminLogic extends Controller {
   exchangeAddress = '';
   isOwner = false;
   price = 0n;
@@ -74,24 +74,24 @@ export class ExchangeAdminLogic implements Lifecycle {
 
   readonly user: string | null;
   readonly exchange: ExchangeReads;
-  readonly answers = new Answers();
   started: Promise<void> = Promise.resolve();
 
   constructor(
     readonly ctx: EconomyContext,
     private readonly ports: ExchangeAdminPorts,
   ) {
+    super();
     this.user = senderOf(ctx);
     this.exchange = ports.exchange ?? new TokenExchangeContract(ports.client);
-    makeAutoObservable(this, { ctx: false, answers: false, exchange: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, exchange: false, started: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.started = this.initContract();
     this.answers.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

@@ -1,11 +1,11 @@
 // One machine's page: its state re-read from the chain every 30 s, the ZR and VELMOR prices, the
 // launch price from the burned VELMOR, the price multiplier since the purchase, the withdrawal through
 // the signer and the compensation check and application at the referral-statistics service.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -37,7 +37,7 @@ export interface DetailPorts {
   showSuccess?: (result: Record<string, unknown>) => void;
 }
 
-export class DetailLogic implements Lifecycle {
+export class DetailLogic extends Controller {
   currentMachine: MiningMachine;
   isLoading = true;
   isWithdrawing = false;
@@ -63,7 +63,6 @@ export class DetailLogic implements Lifecycle {
   readonly mining: MiningMachineContract;
   readonly exchange: TokenExchangeContract;
   readonly compensation: CompensationService;
-  readonly answers = new Answers();
   readonly history: PriceHistory;
   private loaded: Promise<void> = Promise.resolve();
 
@@ -72,13 +71,14 @@ export class DetailLogic implements Lifecycle {
     machine: MiningMachine,
     private readonly ports: DetailPorts,
   ) {
+    super();
     this.currentMachine = machine;
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.exchange = ports.exchange ?? new TokenExchangeContract(ports.client);
     this.compensation = ports.compensation ?? new CompensationService();
     this.history = new PriceHistory((i) => this.mining.zrUsdtPriceHistory(i));
-    makeAutoObservable(this, {
+    makeAutoObservableController(this, {
       args: false,
       mining: false,
       exchange: false,
@@ -88,12 +88,12 @@ export class DetailLogic implements Lifecycle {
     } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.loaded = this.initializeData();
     this.answers.setInterval(() => void this.refreshMachineData(), DETAIL_REFRESH_MS);
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

@@ -1,12 +1,12 @@
 // The mining home's data: the user's machines and sums from the mining contract, the referral
 // rewards and records, the level multiplier, the ZR price from the router and the per-level price
 // multipliers from the price history; the last figures cached per account; a refresh every 60 s.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type MachineInfo, emptyMachine, machineFromChain, machineFromJson, machineToJson } from './machine_records.ts';
@@ -55,7 +55,7 @@ export function sixDecimals(x: number): bigint {
   return Number.isFinite(v) ? BigInt(v) * 10n ** 12n : 0n;
 }
 
-export class MiningHomeLogic implements Lifecycle {
+export class MiningHomeLogic extends Controller {
   zrPriceUsdt: number | null = null;
   zrPriceBnb: number | null = null;
   walletAddress: string | null = null;
@@ -75,7 +75,6 @@ export class MiningHomeLogic implements Lifecycle {
 
   readonly mining: MiningMachineContract;
   readonly referral: ReferralTreeContract;
-  readonly answers = new Answers();
   readonly history: PriceHistory;
   /** Set once the first refresh has ended (tests wait on it). */
   firstRefresh: Promise<void>;
@@ -85,23 +84,30 @@ export class MiningHomeLogic implements Lifecycle {
     readonly args: EconomyContext,
     private readonly ports: HomePorts,
   ) {
+    super();
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
     this.history = new PriceHistory((i) => this.mining.zrUsdtPriceHistory(i));
     this.firstRefresh = new Promise((r) => {
       this.resolveFirst = r;
     });
-    makeAutoObservable(this, { args: false, mining: false, referral: false, answers: false, history: false } as never);
+    makeAutoObservableController(this, {
+      args: false,
+      mining: false,
+      referral: false,
+      answers: false,
+      history: false,
+    } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.initContracts();
     this.answers.setInterval(() => {
       if (!this.isLoading) void this.refreshData();
     }, HOME_REFRESH_MS);
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

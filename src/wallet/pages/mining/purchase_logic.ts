@@ -2,12 +2,12 @@
 // outputs at the ZR price, the referral requirements against a ten-generation walk of the registry, the
 // registration gate, and the batch purchase: approval of exactly the cost, then `batchPurchaseMachines`
 // once the approval is confirmed on chain.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -80,7 +80,7 @@ export interface PurchasePorts {
   referral?: ReferralTreeContract;
 }
 
-export class PurchaseLogic implements Lifecycle {
+export class PurchaseLogic extends Controller {
   currentLevel = 0;
   targetLevel = 1;
   ready = false;
@@ -106,26 +106,26 @@ export class PurchaseLogic implements Lifecycle {
   readonly walletAddress: string | null;
   readonly mining: MiningMachineContract;
   readonly referral: ReferralTreeContract;
-  readonly answers = new Answers();
   private initDone: Promise<void> | null = null;
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: PurchasePorts,
   ) {
+    super();
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
-    makeAutoObservable(this, { args: false, mining: false, referral: false, answers: false } as never);
+    makeAutoObservableController(this, { args: false, mining: false, referral: false, answers: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.ready = true;
     this.requirements = purchaseRequirements();
     this.initDone = this.initContracts();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

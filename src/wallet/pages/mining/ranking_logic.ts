@@ -1,9 +1,9 @@
 // The three leaderboards of the mining statistics service. A row with a value of the wrong type
 // rejects the whole answer; a period answer is applied only while its period is still the selected one.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -103,7 +103,7 @@ const plainGet: GetJson = async (url) => {
   return { status: res.status, body };
 };
 
-export class RankingLogic implements Lifecycle {
+export class RankingLogic extends Controller {
   pageLoading = false;
   periodLoading = false;
   selectedPeriod = 'today';
@@ -111,18 +111,18 @@ export class RankingLogic implements Lifecycle {
   cumulative: PerformanceRankingData[] = [];
   smallArea: PerformanceRankingData[] = [];
   period: PerformanceRankingData[] = [];
-  readonly answers = new Answers();
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly get: GetJson = plainGet) {
-    makeAutoObservable(this, { answers: false } as never);
+    super();
+    makeAutoObservableController(this, { answers: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.loaded = this.loadData();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

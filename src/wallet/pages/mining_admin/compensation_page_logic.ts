@@ -4,11 +4,11 @@
 // (also when still unconfirmed); a journaled record is never raised again while its transaction may
 // land: the retry asks the chain and reports the hash once the receipt exists.
 import { chainClient } from '../../chain/chain_client.ts';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { Address, PublicClient } from 'viem';
 import { logger, redactHeaders } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -69,7 +69,7 @@ export const spJournal: JournalStore = {
   },
 };
 
-export class CompensationPageLogic implements Lifecycle {
+export class CompensationPageLogic extends Controller {
   /** The signed-in admin (the current account), once "确认" succeeded. */
   adminAddress: string | null = null;
   pendingView = true;
@@ -81,7 +81,6 @@ export class CompensationPageLogic implements Lifecycle {
   journaled: JournalEntry | null = null;
   newOutputText = '';
   readonly account: string;
-  private readonly answers = new Answers();
   private readonly ports: CompensationPorts;
   private readonly journal: SettlementJournal;
   /** Records whose write this page has handed to the signer and not yet heard the end of. */
@@ -91,6 +90,7 @@ export class CompensationPageLogic implements Lifecycle {
     private readonly ctx: EconomyContext,
     ports?: Partial<CompensationPorts>,
   ) {
+    super();
     this.account = senderOf(ctx) ?? '';
     const base = ports?.base ?? walletUrls.referralStatsBase;
     this.ports = {
@@ -104,7 +104,7 @@ export class CompensationPageLogic implements Lifecycle {
       journal: ports?.journal ?? spJournal,
     };
     this.journal = new SettlementJournal(this.ports.journal);
-    makeAutoObservable<this, 'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
       answers: false,
       ports: false,
       ctx: false,
@@ -113,7 +113,7 @@ export class CompensationPageLogic implements Lifecycle {
     });
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
     this.ports.session.forget();
   }

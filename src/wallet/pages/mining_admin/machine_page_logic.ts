@@ -2,11 +2,11 @@
 // multipliers, release rates and machine prices read one level after another ("—" for a failed
 // read, an earlier good value kept), and the seven setters.
 import { chainClient } from '../../chain/chain_client.ts';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { Address, PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -30,7 +30,7 @@ const log = logger('mining-admin');
 type Field =
   'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
 
-export class MachinePageLogic implements Lifecycle {
+export class MachinePageLogic extends Controller {
   busy = false;
   prices: (bigint | null)[] = Array(10).fill(null);
   multipliers: (bigint | null)[] = Array(10).fill(null);
@@ -50,7 +50,6 @@ export class MachinePageLogic implements Lifecycle {
   multiplier = '';
   zrVelmor = '';
   zrUsd = '';
-  private readonly answers = new Answers();
   private readonly client: PublicClient;
 
   constructor(
@@ -58,8 +57,9 @@ export class MachinePageLogic implements Lifecycle {
     client?: PublicClient,
     private readonly machine = walletUrls.machineContract,
   ) {
+    super();
     this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservable<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
       answers: false,
       client: false,
       ctx: false,
@@ -67,11 +67,11 @@ export class MachinePageLogic implements Lifecycle {
     });
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.loadAll();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

@@ -1,12 +1,12 @@
 // The fund pools console: both pools' BNB and ZR, and the three writes on the pool of the tab. The
 // two tabs share the fields and the BNB/token choice.
 import { chainClient } from '../../chain/chain_client.ts';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Abi, type Address, erc20Abi, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -33,7 +33,7 @@ export interface PoolPorts {
   zr: string;
 }
 
-export class PoolPageLogic implements Lifecycle {
+export class PoolPageLogic extends Controller {
   tab: PoolLabel = 'suo1';
   info: Record<PoolLabel, PoolInfo | null> = { suo1: null, prizePool: null };
   inProgress = false;
@@ -42,27 +42,23 @@ export class PoolPageLogic implements Lifecycle {
   amount = '';
   target = '';
   token = '';
-  private readonly answers = new Answers();
   private readonly ports: PoolPorts;
 
   constructor(
     private readonly ctx: EconomyContext,
     ports?: Partial<PoolPorts>,
   ) {
+    super();
     this.ports = {
       client: ports?.client ?? chainClient(ctx.rpcUrl),
       pools: ports?.pools ?? { suo1: walletUrls.suo1PoolContract, prizePool: walletUrls.prizePoolContract },
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservable<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.initData();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   set(field: 'adminAddress' | 'amount' | 'target' | 'token', v: string): void {

@@ -1,9 +1,9 @@
 // The mining statistics console: three loads at once, the report by the drop-down's type, the sync
 // card, and a sync started by hand with the current account's admin token.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -39,7 +39,7 @@ export function defaultStatsDeps(): StatsDeps {
   };
 }
 
-export class StatsPageLogic implements Lifecycle {
+export class StatsPageLogic extends Controller {
   loading = false;
   selectedTab = 0;
   miningStats: Record<string, unknown> = {};
@@ -49,19 +49,15 @@ export class StatsPageLogic implements Lifecycle {
   endDate: Date;
   statsType: StatsType = 'daily';
   triggering = false;
-  private readonly answers = new Answers();
 
   constructor(private readonly deps: StatsDeps = defaultStatsDeps()) {
+    super();
     this.endDate = deps.now();
-    makeAutoObservable<this, 'answers' | 'deps'>(this, { answers: false, deps: false, today: false });
+    makeAutoObservableController<this, 'answers' | 'deps'>(this, { answers: false, deps: false, today: false });
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.loadData();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   selectTab(i: number): void {

@@ -1,11 +1,11 @@
 // The super-admin console: the level pools' VELMOR and the contract's ZR and VELMOR, and the seven
 // owner writes with exact amounts (a withdrawn token by its own decimals).
 import { chainClient } from '../../chain/chain_client.ts';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Address, erc20Abi, type PublicClient, zeroAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
@@ -54,7 +54,7 @@ export function requestText(r: { abi: string; func: string; parameters: readonly
   return `{abi: ${r.abi}, func: ${r.func}, parameters: ${item(r.parameters)}}`;
 }
 
-export class SuperPageLogic implements Lifecycle {
+export class SuperPageLogic extends Controller {
   busy = false;
   pools: (bigint | null)[] = Array(10).fill(null);
   zrBalance: bigint | null = null;
@@ -74,7 +74,6 @@ export class SuperPageLogic implements Lifecycle {
     adjustOutput: '',
     adjustReason: '',
   };
-  private readonly answers = new Answers();
   private readonly client: PublicClient;
 
   constructor(
@@ -82,8 +81,9 @@ export class SuperPageLogic implements Lifecycle {
     client?: PublicClient,
     private readonly machine = walletUrls.machineContract,
   ) {
+    super();
     this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservable<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
       answers: false,
       client: false,
       ctx: false,
@@ -91,11 +91,11 @@ export class SuperPageLogic implements Lifecycle {
     });
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.loadAll();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

@@ -2,11 +2,11 @@
 // ("—" for a failed level), withdrawals, admin change, the requirement batch, the blacklist and one
 // user's direct lines and withdrawals.
 import { chainClient } from '../../chain/chain_client.ts';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Address, erc20Abi, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -32,7 +32,7 @@ export interface TeamRewardPorts {
 
 type Field = 'withdrawAmount' | 'withdrawTo' | 'tokenAddress' | 'newAdmin' | 'blacklistAddress' | 'queryAddress';
 
-export class TeamRewardPageLogic implements Lifecycle {
+export class TeamRewardPageLogic extends Controller {
   processing = false;
   adminAddress: string | null = null;
   bnbBalance: bigint | null = null;
@@ -49,31 +49,27 @@ export class TeamRewardPageLogic implements Lifecycle {
   levelTexts: string[] = Array(10).fill('');
   directLines: DirectLine[] = [];
   withdrawals: WithdrawalRecord[] = [];
-  private readonly answers = new Answers();
   private readonly ports: TeamRewardPorts;
 
   constructor(
     private readonly ctx: EconomyContext,
     ports?: Partial<TeamRewardPorts>,
   ) {
+    super();
     this.ports = {
       client: ports?.client ?? chainClient(ctx.rpcUrl),
       reward: ports?.reward ?? walletUrls.rewardContract,
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservable<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
   }
 
   get reward(): string {
     return this.ports.reward;
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.initData();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   set(field: Field, v: string): void {

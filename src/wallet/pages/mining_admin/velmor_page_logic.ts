@@ -1,12 +1,12 @@
 // The VELMOR console: the token's data and its six writes (mint, batch mint, burn, burn by allowance,
 // add and remove a minter) with the minter query. Amounts are read exactly by the token's decimals.
 import { chainClient } from '../../chain/chain_client.ts';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, redToast } from '../../economy/toasts.ts';
 import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
@@ -31,7 +31,7 @@ const ERR = (text: string) => redToast(text, 3000);
 // successes on the toast's default dark background
 const OK = (text: string) => colorToast(text, { color: 'rgba(0, 0, 0, 0.54)', durationMs: 3000 });
 
-export class VelmorPageLogic implements Lifecycle {
+export class VelmorPageLogic extends Controller {
   name = '';
   symbol = '';
   decimals = 18;
@@ -57,19 +57,19 @@ export class VelmorPageLogic implements Lifecycle {
   addMinterAddress = '';
   removeMinterAddress = '';
   queryAddress = '';
-  private readonly answers = new Answers();
   private readonly ports: VelmorPorts;
 
   constructor(
     private readonly ctx: EconomyContext,
     ports?: Partial<VelmorPorts>,
   ) {
+    super();
     this.ports = {
       client: ports?.client ?? chainClient(ctx.rpcUrl),
       token: ports?.token ?? walletUrls.velmorToken,
       reloadDelayMs: ports?.reloadDelayMs ?? 5000,
     };
-    makeAutoObservable<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
   }
 
   get token(): string {
@@ -80,12 +80,8 @@ export class VelmorPageLogic implements Lifecycle {
     return formatSupply(this.totalSupply, this.decimals);
   }
 
-  onInit(): void {
+  override onInit(): void {
     void this.loadTokenInfo();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   set(

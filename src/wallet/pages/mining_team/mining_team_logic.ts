@@ -1,11 +1,11 @@
 // The mining team page: the registration status, the referrer form and the `register` write, the
 // referral card, and the team view's loads (figures, the two levels below, the direct referrals).
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isPrefixedHexAddress } from '../../economy/address_rules.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -58,7 +58,7 @@ export function referrerVerdict(text: string): { valid: boolean; error: string |
 /** Shortest real text with ".0" on whole numbers (earnings). */
 export const earningsText = (n: number): string => (Number.isInteger(n) ? `${n}.0` : String(n));
 
-export class MiningTeamLogic implements Lifecycle {
+export class MiningTeamLogic extends Controller {
   loading = true;
   registered = false;
   registering = false;
@@ -74,7 +74,6 @@ export class MiningTeamLogic implements Lifecycle {
   directReferralsLoaded = false;
 
   readonly ownAddress: string | null;
-  readonly answers = new Answers();
   readonly details: MemberDetails;
   private rewardBound = false;
   started: Promise<void> = Promise.resolve();
@@ -83,17 +82,14 @@ export class MiningTeamLogic implements Lifecycle {
     readonly ctx: EconomyContext,
     private readonly ports: MiningTeamPorts,
   ) {
+    super();
     this.ownAddress = senderOf(ctx);
     this.details = new MemberDetails(ports.machine);
-    makeAutoObservable(this, { ctx: false, answers: false, details: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, details: false, started: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.started = this.initContracts();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   private set(apply: () => void): void {

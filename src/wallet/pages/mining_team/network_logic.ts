@@ -1,9 +1,9 @@
 // The team network page: direct lines from the team reward, the biggest and the other lines, the
 // team-performance level and its progress, the level rewards and their withdrawal, and the team list.
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { unitsToReal } from '../../../common/utils/number_text.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -89,7 +89,7 @@ export interface NetworkPorts {
 
 const wei = (v: bigint) => unitsToReal(v, 18);
 
-export class TeamNetworkLogic implements Lifecycle {
+export class TeamNetworkLogic extends Controller {
   directLines: DirectLineInfo[] = [];
   totalTeamSpending = 0;
   isLoadingTeamReward = false;
@@ -101,7 +101,6 @@ export class TeamNetworkLogic implements Lifecycle {
   withdrawnTotal = 0;
 
   readonly userAddress: string | null;
-  readonly answers = new Answers();
   readonly walk: NetworkWalk;
   started: Promise<void> = Promise.resolve();
   private stopTotals: (() => void) | null = null;
@@ -110,12 +109,13 @@ export class TeamNetworkLogic implements Lifecycle {
     readonly ctx: EconomyContext,
     private readonly ports: NetworkPorts,
   ) {
+    super();
     this.userAddress = senderOf(ctx)?.toLowerCase() ?? null;
     this.walk = new NetworkWalk(ports.registry, ports.machine, ports.search, this.answers);
-    makeAutoObservable(this, { ctx: false, answers: false, walk: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, walk: false, started: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.stopTotals = reaction(
       () => this.directLines,
       () => void this.loadTotals(),
@@ -123,7 +123,7 @@ export class TeamNetworkLogic implements Lifecycle {
     this.started = this.start();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
     this.walk.stop();
     this.stopTotals?.();

@@ -1,11 +1,11 @@
 // The VELMOR-to-ZR exchange: rate, launch price from the total burned, balances and statistics, the
 // preview of a typed amount, the unlimited VELMOR approval and the purchase. Reloads every 30 s.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, maxUint256, type PublicClient } from 'viem';
 import { fixedNearest, readReal, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -70,7 +70,7 @@ export interface ExchangePorts {
   refreshMs?: number;
 }
 
-export class ExchangeLogic implements Lifecycle {
+export class ExchangeLogic extends Controller {
   velmorBalance = 0n;
   zrBalance = 0n;
   allowance = 0n;
@@ -93,7 +93,6 @@ export class ExchangeLogic implements Lifecycle {
   readonly exchangeAddress: string;
   readonly velmorAddress: string;
   readonly zrAddress: string;
-  readonly answers = new Answers();
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
@@ -101,18 +100,19 @@ export class ExchangeLogic implements Lifecycle {
     readonly ctx: EconomyContext,
     private readonly ports: ExchangePorts,
   ) {
+    super();
     this.exchangeAddress = ports.exchange ?? walletUrls.exchangeContract;
     this.velmorAddress = ports.velmor ?? walletUrls.velmorToken;
     this.zrAddress = ports.zr ?? walletUrls.zrToken;
-    makeAutoObservable(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.started = this.initContracts();
     this.answers.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.answers.close();
   }
 

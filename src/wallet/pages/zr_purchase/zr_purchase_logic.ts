@@ -1,7 +1,7 @@
 // The ZR purchase: the sale's price, limits and price protection, the user's balances, the estimate
 // of ZR for a typed BNB amount and the payable `buyZR` through the signer. Reads on open and after
 // each confirmed purchase; no timer.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Abi, type Address, getAddress, type PublicClient } from 'viem';
 import {
   floatFormart,
@@ -12,8 +12,8 @@ import {
   unitsToText,
 } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -68,7 +68,7 @@ export interface ZrPurchasePorts {
   loadAbi?: () => Promise<Abi>;
 }
 
-export class ZrPurchaseLogic implements Lifecycle {
+export class ZrPurchaseLogic extends Controller {
   bnbText = '';
   zrText = '';
   isLoading = false;
@@ -81,7 +81,6 @@ export class ZrPurchaseLogic implements Lifecycle {
   zrBalance = '0';
   bnbBalance = '0';
   private abi: Abi = [];
-  readonly answers = new Answers();
   /** The running start-up load (tests await it). */
   started: Promise<void> = Promise.resolve();
 
@@ -89,15 +88,12 @@ export class ZrPurchaseLogic implements Lifecycle {
     readonly ctx: EconomyContext,
     private readonly ports: ZrPurchasePorts,
   ) {
-    makeAutoObservable(this, { ctx: false, answers: false, started: false } as never);
+    super();
+    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.started = this.initialize();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   private get sale(): Address {

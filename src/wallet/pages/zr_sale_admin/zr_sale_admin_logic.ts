@@ -1,12 +1,12 @@
 // The operators' console of the ZR sale: addresses and settings, the two switches, the five sale
 // parameters, withdrawals, the emergency clean of the price history, the last 30 price records with
 // today's total, and the ZR sold in one block. Every write is checked by the contract's owner rule.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, type PublicClient } from 'viem';
 import { floatFormart, readInteger, realText, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import type { Lifecycle } from '../../../platform/toolkit/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -72,7 +72,7 @@ export interface ZrSaleAdminPorts {
   now?: () => number;
 }
 
-export class ZrSaleAdminLogic implements Lifecycle {
+export class ZrSaleAdminLogic extends Controller {
   isLoading = false;
   maxZrPerBlock = '0';
   maxDailyPurchaseZr = '0';
@@ -102,7 +102,6 @@ export class ZrSaleAdminLogic implements Lifecycle {
   withdrawZr = '';
 
   readonly contractAddress: string;
-  readonly answers = new Answers();
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
@@ -110,16 +109,13 @@ export class ZrSaleAdminLogic implements Lifecycle {
     readonly ctx: EconomyContext,
     private readonly ports: ZrSaleAdminPorts,
   ) {
+    super();
     this.contractAddress = ports.saleAddress ?? walletUrls.zrSaleContract;
-    makeAutoObservable(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.started = this.initialize();
-  }
-
-  onClose(): void {
-    this.answers.close();
   }
 
   private set(apply: () => void): void {

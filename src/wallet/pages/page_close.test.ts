@@ -1,0 +1,123 @@
+// Mining and ZR sale logics that leave closing their answers to the registry: a read that fails after the
+// page's route is gone changes nothing on the page.
+import { isObservableProp } from 'mobx';
+import type { PublicClient } from 'viem';
+import { describe, expect, it, vi } from 'vitest';
+import { type Controller, ControllerRegistry, type Ctor } from '../../platform/toolkit/registry.ts';
+import { walletCtx } from '../testing/wallet_ctx.ts';
+import type { AdminSession } from './mining_admin/admin_session.ts';
+import { PoolPageLogic } from './mining_admin/pool_page_logic.ts';
+import { StatsPageLogic } from './mining_admin/stats_page_logic.ts';
+import { TeamRewardPageLogic } from './mining_admin/team_reward_page_logic.ts';
+import { VelmorPageLogic } from './mining_admin/velmor_page_logic.ts';
+import { MiningTeamLogic, type MiningTeamPorts } from './mining_team/mining_team_logic.ts';
+import { ZrPurchaseLogic } from './zr_purchase/zr_purchase_logic.ts';
+import { ZrSaleAdminLogic } from './zr_sale_admin/zr_sale_admin_logic.ts';
+
+const shown = vi.hoisted(() => [] as string[]);
+vi.mock('../economy/toasts.ts', async (real) => ({
+  ...(await real<typeof import('../economy/toasts.ts')>()),
+  redToast: (text: string) => shown.push(text),
+  greenToast: (text: string) => shown.push(text),
+  colorToast: (text: string) => shown.push(text),
+  snack: (text: string) => shown.push(text),
+}));
+
+const ME = '0x52908400098527886e0f7030069857d2e4169ee7';
+const ctx = walletCtx(ME);
+
+/** Every call answers only when the test fails them all. */
+function heldReads() {
+  const fails: ((e: Error) => void)[] = [];
+  const hold = () => {
+    const p = new Promise<never>((_, fail) => fails.push(fail));
+    p.catch(() => {});
+    return p;
+  };
+  const reads = new Proxy({} as Record<string, unknown>, {
+    get: (_, key) => (key === 'then' ? undefined : () => hold()),
+  });
+  const failAll = () => {
+    for (const fail of fails.splice(0)) fail(new Error('connection reset'));
+  };
+  return { reads, hold, failAll, calls: () => fails.length };
+}
+
+const client = (h: ReturnType<typeof heldReads>) => h.reads as unknown as PublicClient;
+
+const rows: { name: string; type: Ctor<Controller>; make(h: ReturnType<typeof heldReads>): Controller }[] = [
+  { name: 'fund pools', type: PoolPageLogic, make: (h) => new PoolPageLogic(ctx, { client: client(h) }) },
+  {
+    name: 'mining stats',
+    type: StatsPageLogic,
+    make: (h) =>
+      new StatsPageLogic({
+        base: 'http://127.0.0.1:1',
+        fetch: h.hold as unknown as typeof fetch,
+        session: () => Promise.resolve({ token: 't' } as unknown as AdminSession),
+        now: () => new Date(2026, 11, 27),
+      }),
+  },
+  {
+    name: 'team reward',
+    type: TeamRewardPageLogic,
+    make: (h) => new TeamRewardPageLogic(ctx, { client: client(h), reward: ME, zr: ME }),
+  },
+  {
+    name: 'VELMOR token',
+    type: VelmorPageLogic,
+    make: (h) => new VelmorPageLogic(ctx, { client: client(h), token: ME, reloadDelayMs: 1 }),
+  },
+  {
+    name: 'mining team',
+    type: MiningTeamLogic,
+    make: (h) =>
+      new MiningTeamLogic(ctx, {
+        registry: h.reads,
+        machine: h.reads,
+        reward: h.reads,
+        detailSpacingMs: 0,
+      } as unknown as MiningTeamPorts),
+  },
+  {
+    name: 'ZR purchase',
+    type: ZrPurchaseLogic,
+    make: (h) => new ZrPurchaseLogic(ctx, { client: client(h), saleAddress: ME, zrToken: ME, loadAbi: h.hold }),
+  },
+  {
+    name: 'ZR sale admin',
+    type: ZrSaleAdminLogic,
+    make: (h) => new ZrSaleAdminLogic(ctx, { client: client(h), saleAddress: ME, loadAbi: h.hold }),
+  },
+];
+
+/** The page's observable fields. */
+const state = (c: Controller) =>
+  JSON.stringify(
+    Object.keys(c)
+      .filter((k) => isObservableProp(c, k))
+      .map((k) => [k, (c as unknown as Record<string, unknown>)[k]]),
+    (_, v) => (typeof v === 'bigint' ? `${v}n` : v),
+  );
+
+describe('a page logic deleted with its route', () => {
+  it.each(rows)('$name: its answers close and a late failure changes nothing', async ({ type, make }) => {
+    const registry = new ControllerRegistry();
+    registry.scheduleReady = () => {};
+    const h = heldReads();
+    const page = registry.put(type, make(h));
+    await vi.waitFor(() => expect(h.calls()).toBeGreaterThan(0));
+    expect(page.answers.isOpen).toBe(true);
+
+    registry.delete(type);
+    expect(page.answers.isOpen).toBe(false);
+    const before = state(page);
+    shown.length = 0;
+    h.failAll();
+    await new Promise((r) => setTimeout(r, 10));
+    h.failAll();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state(page)).toBe(before);
+    expect(shown).toEqual([]);
+  });
+});
