@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get, Nav } from '../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../economy/page_context.ts';
-import { isRouteShown, pushRoute, RouteNames, WalletNav } from './routes.ts';
+import { isRouteShown, placeholderRouteName, pushRoute, RouteNames, WalletNav } from './routes.ts';
 
 const ctx = {
   localChain: [],
@@ -48,6 +48,24 @@ describe('wallet routes', () => {
     expect(Nav.stack[0]!.args).toBe(ctx);
     expect(isRouteShown(RouteNames.BackupReminder)).toBe(true);
     expect(isRouteShown(RouteNames.MoreActionsSheet)).toBe(false);
+  });
+
+  it('push a placeholder under the name its menu gave, with the arguments it shows', () => {
+    const args = { ...ctx, selectedLevel: 3 };
+    void WalletNav.pushPlaceholder(() => null, { name: placeholderRouteName('MemberBenefits'), arguments: args });
+    void WalletNav.pushPlaceholder(() => null, { name: placeholderRouteName('ZRPurchaseAdmin') });
+    expect(Nav.stack.map((r) => [r.name, r.kind])).toEqual([
+      ['MemberBenefits', 'page'],
+      ['ZRPurchaseAdmin', 'page'],
+    ]);
+    expect(Nav.stack[0]!.args).toBe(args);
+    const wrong = () => {
+      // @ts-expect-error a menu's plain string becomes a placeholder name only through placeholderRouteName
+      void WalletNav.pushPlaceholder(() => null, { name: 'MemberBenefits' });
+      // @ts-expect-error a placeholder name is not a name of the table
+      void WalletNav.push(() => null, { name: placeholderRouteName('MemberBenefits') });
+    };
+    expect(typeof wrong).toBe('function');
   });
 
   it('fail the type check on a misspelt name or a wrong argument shape', () => {

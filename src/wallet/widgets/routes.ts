@@ -254,6 +254,25 @@ type PushArgs<N extends WalletRouteName> = [options: WalletPushOptions<N>] | [op
 type PopupArgs<N extends WalletRouteName> =
   [options: Omit<WalletPushOptions<N>, 'kind'>] | [options?: Omit<UnnamedPushOptions, 'kind'>];
 
+declare const placeholderRoute: unique symbol;
+
+/**
+ * A page of another part of the wallet that menu data names with a plain string and that opens as a placeholder
+ * showing its arguments, under that name. Made only by `placeholderRouteName`.
+ */
+export type PlaceholderRouteName = string & { readonly [placeholderRoute]: true };
+
+/** Takes a page name from menu data as the route name of its placeholder. */
+export function placeholderRouteName(name: string): PlaceholderRouteName {
+  return name as PlaceholderRouteName;
+}
+
+/** A placeholder's push: its name, and the arguments it shows. */
+export type PlaceholderPushOptions = Omit<PushOptions, 'name' | 'arguments'> & {
+  name: PlaceholderRouteName;
+  arguments?: unknown;
+};
+
 /** The wallet's pushes: each route named from the table, with the arguments its page reads. */
 export const WalletNav = {
   push<T = unknown, N extends WalletRouteName = never>(
@@ -267,6 +286,10 @@ export const WalletNav = {
     ...[options]: PopupArgs<N>
   ): NavPushed<T> {
     return Nav.dialog<T>(builder, options);
+  },
+  /** Opens a placeholder page under the name its menu gave. */
+  pushPlaceholder<T = unknown>(builder: () => ReactNode, options: PlaceholderPushOptions): NavPushed<T> {
+    return Nav.push<T>(builder, options);
   },
   /** Opens a page whose code is in a chunk of its own, under its name from the table. */
   pushLazy<T = unknown>(

@@ -2,7 +2,7 @@
 // revokes (one, or a batch one after another) and the CSV export.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { type ApprovalScanner, SCAN_CHAINS } from './approval_scanner.ts';
@@ -52,7 +52,7 @@ export interface RevokeRequest {
   kind: 201;
 }
 
-export class ApprovalLogic {
+export class ApprovalLogic extends Controller {
   allApprovals: ApprovalInfo[] = [];
   filteredApprovals: ApprovalInfo[] = [];
   riskyApprovals: ApprovalInfo[] = [];
@@ -71,7 +71,6 @@ export class ApprovalLogic {
   readonly tokenAddressController = new TextController();
   readonly spenderAddressController = new TextController();
   readonly scanner: ApprovalScanner;
-  private readonly answers = new Answers();
 
   constructor(
     readonly args: ApprovalPageArgs,
@@ -84,6 +83,7 @@ export class ApprovalLogic {
     private readonly ports: ApprovalPorts,
     hasExplorer = true,
   ) {
+    super();
     this.scannable = hasExplorer && isUsableKey(apiKey) && SCAN_CHAINS.includes(this.chainId);
     this.scanner = makeScanner(
       apiKey ?? '',
@@ -131,8 +131,13 @@ export class ApprovalLogic {
     void this.scanAllApprovals();
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   async scanAllApprovals(): Promise<void> {

@@ -1,11 +1,11 @@
 // The batch transfer page's controller: one recipient list over the native and token tabs, the token
 // query, and the batch handed to the signer (after an approval of exactly the total when the batch
 // contract's allowance is short). Amounts are scaled to base units exactly.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { erc20Abi, getAddress, type PublicClient } from 'viem';
 import { errorText } from '../../../common/utils/logger.ts';
 import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { ContractWrite, SignerPort } from '../red_packet/red_packet_chain.ts';
 import {
@@ -69,7 +69,7 @@ export function sameAddress(a: string, b: string): boolean {
   return withPrefix(a).toLowerCase() === withPrefix(b).toLowerCase();
 }
 
-export class BatchTransferLogic {
+export class BatchTransferLogic extends Controller {
   recipients: Recipient[] = [];
   addressField = '';
   amountField = '';
@@ -78,16 +78,46 @@ export class BatchTransferLogic {
   processing = false;
   tokenLoading = false;
   tokenInfo: TokenInfo | null = null;
-  private readonly answers = new Answers();
 
   constructor(
     readonly args: BatchArgs,
     readonly ports: BatchPorts,
   ) {
-    makeAutoObservable<this, 'answers'>(this, {
-      args: false,
-      ports: false,
-      answers: false,
+    super();
+    makeObservable<this, 'chain' | 'removeSent' | 'hand'>(this, {
+      recipients: observable,
+      addressField: observable,
+      amountField: observable,
+      tokenField: observable,
+      tab: observable,
+      processing: observable,
+      tokenLoading: observable,
+      tokenInfo: observable,
+      chain: computed,
+      chainIdText: computed,
+      nativeSymbol: computed,
+      nativeDecimals: computed,
+      sender: computed,
+      contractAddress: computed,
+      unit: computed,
+      amountHint: computed,
+      buttonEnabled: computed,
+      fieldTokenInfo: computed,
+      setTab: action,
+      setField: action,
+      setTokenField: action,
+      _onTokenAddressChanged: action,
+      _queryTokenInfo: action,
+      _addSingleRecipient: action,
+      _removeRecipient: action,
+      clearAll: action,
+      _importCSV: action,
+      _downloadSampleCSV: action,
+      removeSent: action,
+      hand: action,
+      _batchTransferNative: action,
+      _batchTransferToken: action,
+      submit: action,
     });
     if (args.coinAddress && _isValidAddress(args.coinAddress)) {
       this.tab = 1;
@@ -136,8 +166,13 @@ export class BatchTransferLogic {
     return this.tab === 0 || (!this.tokenLoading && this.fieldTokenInfo?.verified === true);
   }
 
-  dispose(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  dispose(): void {
+    this.onClose();
   }
 
   setTab(i: number): void {

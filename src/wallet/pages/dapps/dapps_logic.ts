@@ -2,7 +2,7 @@
 // auto-play, the address box, what each tap opens and the chain check of the native pages.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { Disposer } from '../../events/bus_subscription.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
@@ -118,7 +118,7 @@ export interface DappsPorts {
   clearInterval(handle: unknown): void;
 }
 
-export class DappsLogic {
+export class DappsLogic extends Controller {
   dappsData: Record<string, unknown> = {};
   nativeApps: NativeApp[] = [];
   isLoading = true;
@@ -135,13 +135,13 @@ export class DappsLogic {
   readonly search = new TextController();
   private timer: unknown = null;
   private unsubscribe: Disposer | null = null;
-  private readonly answers = new Answers();
 
   constructor(
     public context: DappsContext,
     private readonly nav: DappsNav,
     private readonly ports: DappsPorts,
   ) {
+    super();
     makeObservable<this, 'setCarouselIndex'>(this, {
       dappsData: observableRef,
       nativeApps: observableRef,
@@ -173,11 +173,16 @@ export class DappsLogic {
     this.unsubscribe = subscribe('reloadDappHistory', () => this.loadRecentDapps());
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
     if (this.timer !== null) this.ports.clearInterval(this.timer);
     this.timer = null;
     this.unsubscribe?.();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   async refresh(): Promise<void> {

@@ -20,8 +20,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
-import { Nav } from '../../../platform/toolkit/index.ts';
-import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 async function getJson(url: string): Promise<unknown> {
   const res = await fetch(url, { headers: { 'Content-Type': 'application/json' } });
@@ -57,7 +56,11 @@ export function dappsNav(context: () => DappsContext): DappsNav {
       if (page === 'MiningMachineHome') return openMiningHome(economyContextOf({ ...context() }));
       if (page === 'MiningPerformanceRankingPage') return openMiningRankings();
       const args = context();
-      void Nav.push(() => <WalletPlaceholderPage name={page} args={args} />, { name: page, arguments: args });
+      const route = placeholderRouteName(page);
+      void WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
+        name: route,
+        arguments: args,
+      });
     },
     notice: (text) => showToast(text, 2000),
   };

@@ -4,7 +4,6 @@ import type { Abi, Address } from 'viem';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
-import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { openExportKey } from '../settings/export_key.tsx';
 import erc20Abi from '../../abi/abi.json';
@@ -28,13 +27,17 @@ import {
   showMismatchDialog,
   showUnsupportedFeatureDialog,
 } from './wallet_tab_dialogs.tsx';
-import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 /** Pushes a page of another part of the wallet as a placeholder with its arguments. */
 export function openPlaceholder(name: string, args: unknown): void {
-  void Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
+  const route = placeholderRouteName(name);
+  void WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
+    name: route,
+    arguments: args,
+  });
 }
 
 const five = (ctx: PageContext) => ({

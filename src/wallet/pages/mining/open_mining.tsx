@@ -1,9 +1,8 @@
 // Opens the mining pages lazily. The pages of other areas (team, exchange, ZR purchase, the admin
 // consoles) are placeholders until their own openers are registered here with `registerMiningPage`.
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import type { MiningMachine } from './machine_records.ts';
-import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type MiningPageName =
   | 'MiningTeamPage'
@@ -65,7 +64,12 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
   }
   void WalletNav.pushLazy(name, async () => {
     const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
-    return () => Nav.push(() => <WalletPlaceholderPage name={name} args={ctx ?? {}} />, { name, arguments: ctx });
+    const route = placeholderRouteName(name);
+    return () =>
+      WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={ctx ?? {}} />, {
+        name: route,
+        arguments: ctx,
+      });
   });
 }
 

@@ -1,7 +1,7 @@
 // The claim dialog's controller: reads the remaining shares and the packet's token from the escrow,
 // checks a second claim, hands `claimPacket` with the member's proof to the signer and shows the
 // amount the escrow logged, or why nothing was claimed.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { TransactionReceipt } from 'viem';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -13,7 +13,7 @@ import {
   type SignerPort,
 } from './red_packet_chain.ts';
 import { errorText } from '../../../common/utils/logger.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { generateMerkleProof } from './red_packet_merkle.ts';
 import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
@@ -76,7 +76,7 @@ export interface ClaimPorts {
   watch?: RedPacketWatch;
 }
 
-export class RedPacketClaimLogic {
+export class RedPacketClaimLogic extends Controller {
   opened = false;
   claiming = false;
   animating = false;
@@ -87,7 +87,6 @@ export class RedPacketClaimLogic {
   /** The packet's token as the escrow holds it; the payload's until read. */
   symbol: string;
   decimals: number;
-  private readonly answers = new Answers();
   private ready: Promise<boolean> = Promise.resolve(false);
 
   constructor(
@@ -96,9 +95,31 @@ export class RedPacketClaimLogic {
     readonly escrow: string | null,
     readonly ports: ClaimPorts,
   ) {
+    super();
     this.symbol = args.tokenSymbol;
     this.decimals = args.tokenDecimals;
-    makeAutoObservable<this, 'answers' | 'ready'>(this, { args: false, ports: false, answers: false, ready: false });
+    makeObservable<this, 'watch' | 'startAnimation' | 'showFailure' | 'signClaim' | 'claimEnded' | 'claimed'>(this, {
+      opened: observable,
+      claiming: observable,
+      animating: observable,
+      failure: observable,
+      claimedUnits: observable,
+      remaining: observable,
+      symbol: observable,
+      decimals: observable,
+      amountText: computed,
+      remainingText: computed,
+      start: action,
+      watch: computed,
+      _initializeWeb3: action,
+      startAnimation: action,
+      showFailure: action,
+      _handleOpenPacket: action,
+      signClaim: action,
+      claimEnded: action,
+      claimed: action,
+      retry: action,
+    });
   }
 
   get amountText(): string {
@@ -130,8 +151,13 @@ export class RedPacketClaimLogic {
     return claimKey(escrow, this.args.packetId, this.args.ownWalletAddress);
   }
 
-  dispose(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  dispose(): void {
+    this.onClose();
   }
 
   async _initializeWeb3(): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The red-packet creation screen's controller: checks the input in order, builds the whitelist and its
 // root from the group's members, approves a short token allowance first, confirms, writes
 // `createPacket` through the signer and hands the twelve values to the chat once the creation landed.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { type Hex, isAddress, type PublicClient, type TransactionReceipt } from 'viem';
 import { errorText } from '../../../common/utils/logger.ts';
 import { realText, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
@@ -15,7 +15,7 @@ import {
   type SignerPort,
   ZERO_ADDRESS,
 } from './red_packet_chain.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { generateMerkleRoot } from './red_packet_merkle.ts';
 import type { CreationRecord } from './red_packet_creations.ts';
 import { type CreationEnd, type PacketSender, RedPacketWatch } from './red_packet_watch.ts';
@@ -124,7 +124,7 @@ function totalText(plan: { total: bigint; decimals: number }): string {
   return t.includes('.') ? t : `${t}.0`;
 }
 
-export class RedPacketCreateLogic {
+export class RedPacketCreateLogic extends Controller {
   countText = '';
   amountText = '';
   greeting = DEFAULT_GREETING;
@@ -141,13 +141,46 @@ export class RedPacketCreateLogic {
   /** A write handed to the signer and not yet ended. */
   busy = false;
   whitelist: string[] = [];
-  private readonly answers = new Answers();
 
   constructor(
     readonly args: CreateArgs,
     readonly ports: CreatePorts,
   ) {
-    makeAutoObservable<this, 'answers'>(this, { args: false, ports: false, answers: false });
+    super();
+    makeObservable<this, 'forgetErc20' | 'write'>(this, {
+      countText: observable,
+      amountText: observable,
+      greeting: observable,
+      hoursText: observable,
+      erc20Address: observable,
+      packetType: observable,
+      isRandom: observable,
+      selectorShown: observable,
+      advancedShown: observable,
+      token: observable,
+      erc20Symbol: observable,
+      erc20Decimals: observable,
+      querying: observable,
+      busy: observable,
+      whitelist: observable,
+      symbol: computed,
+      memberCount: computed,
+      set: action,
+      setRandom: action,
+      _selectPacketType: action,
+      _togglePacketTypeSelector: action,
+      _toggleAdvancedSettings: action,
+      selectToken: action,
+      forgetErc20: action,
+      queryErc20: action,
+      cancelErc20: action,
+      _queryERC20Details: action,
+      check: action,
+      _createRedPacket: action,
+      approve: action,
+      create: action,
+      write: action,
+    });
   }
 
   get symbol(): string {
@@ -158,8 +191,13 @@ export class RedPacketCreateLogic {
     return this.args.memberAddresses().length;
   }
 
-  dispose(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  dispose(): void {
+    this.onClose();
   }
 
   set(field: 'countText' | 'amountText' | 'greeting' | 'hoursText' | 'erc20Address', value: string): void {

@@ -1,6 +1,6 @@
 // The status screen's controller: one `getAllPacketInfo` read, the numbers and records it shows, the
 // creator's refund.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { getAddress } from 'viem';
 import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -12,7 +12,7 @@ import {
   type SignerPort,
 } from './red_packet_chain.ts';
 import { errorText } from '../../../common/utils/logger.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type ClaimEnd, claimKey, RedPacketWatch } from './red_packet_watch.ts';
 
 const log = logger('red-packet');
@@ -65,7 +65,7 @@ export function refundOffered(info: PacketInfo, own: string, nowMs: number): boo
   return !info.refundLocked || nowMs / 1000 > info.expiry;
 }
 
-export class RedPacketStatusLogic {
+export class RedPacketStatusLogic extends Controller {
   loading = true;
   failed = false;
   info: PacketInfo | null = null;
@@ -75,13 +75,37 @@ export class RedPacketStatusLogic {
   /** A refund handed to the signer and not ended; or one that succeeded (the packet is empty now). */
   refunding = false;
   refunded = false;
-  private readonly answers = new Answers();
 
   constructor(
     readonly args: StatusArgs,
     readonly ports: StatusPorts,
   ) {
-    makeAutoObservable<this, 'answers'>(this, { args: false, ports: false, answers: false });
+    super();
+    makeObservable<this, 'watch' | 'refundKey' | 'refundEnded'>(this, {
+      loading: observable,
+      failed: observable,
+      info: observable,
+      symbol: observable,
+      decimals: observable,
+      page: observable,
+      refunding: observable,
+      refunded: observable,
+      watch: computed,
+      refundKey: computed,
+      refundEnded: action,
+      remark: computed,
+      fraction: computed,
+      percentText: computed,
+      claimedCount: computed,
+      totalText: computed,
+      expiryLine: computed,
+      records: computed,
+      bestIndex: computed,
+      canRefund: computed,
+      setPage: action,
+      _fetchPacketData: action,
+      refund: action,
+    });
     // a refund of this packet still running (the screen left and opened again): no second one is offered
     const running = this.watch.claimInFlight(this.refundKey);
     if (running) {
@@ -163,8 +187,13 @@ export class RedPacketStatusLogic {
     this.page = i;
   }
 
-  dispose(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  dispose(): void {
+    this.onClose();
   }
 
   async _fetchPacketData(): Promise<void> {

@@ -2,7 +2,7 @@
 // the check of pending rows against the node, clearing the stored history and the CSV export.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import {
@@ -40,7 +40,7 @@ export interface HistoryPorts {
   texts: TypeTexts;
 }
 
-export class HistoryLogic {
+export class HistoryLogic extends Controller {
   transactions: Transaction[] = [];
   filteredTransactions: Transaction[] = [];
   isLoading = true;
@@ -48,12 +48,12 @@ export class HistoryLogic {
   selectedFilter: TabFilter = 'all';
   searchQuery = '';
   settings: TransactionSettings = { ...DEFAULT_SETTINGS };
-  private readonly answers = new Answers();
 
   constructor(
     readonly args: HistoryArgs,
     private readonly ports: HistoryPorts,
   ) {
+    super();
     makeObservable(this, {
       transactions: observableRef,
       filteredTransactions: observableRef,
@@ -88,8 +88,13 @@ export class HistoryLogic {
     void this.loadTransactions();
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   loadTransactionSettings(): void {

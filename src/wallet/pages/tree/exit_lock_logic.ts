@@ -1,10 +1,10 @@
 // The NFT exit lock records of one account: settings (wait, lock days, common start), the records
 // with their releasable amounts, the times, progress and status, and the withdrawal. Each reload has
 // a sequence number and only the newest run adds records, so no card shows twice.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -73,10 +73,9 @@ export function formatTime(seconds: bigint): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export class ExitLockLogic {
+export class ExitLockLogic extends Controller {
   lockRecords: LockRecord[] = [];
   settings: ExitLockSettings = { waitDays: 365n, lockDays: 1000n, lockStartTime: 0n };
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
@@ -84,7 +83,15 @@ export class ExitLockLogic {
     private readonly sale: string,
     readonly now: () => bigint = () => BigInt(Math.floor(Date.now() / 1000)),
   ) {
-    makeAutoObservable(this, { args: false, answers: false, now: false } as never);
+    super();
+    makeObservable<ExitLockLogic>(this, {
+      lockRecords: observable,
+      settings: observable,
+      start: action,
+      fetchContractConfig: action,
+      fetchContractData: action,
+      release: action,
+    });
   }
 
   start(): void {
@@ -92,8 +99,13 @@ export class ExitLockLogic {
     this.answers.setInterval(() => void this.fetchContractData(), EXIT_LOCK_REFRESH_MS);
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   async fetchContractConfig(): Promise<void> {

@@ -1,9 +1,9 @@
 // The growth center's state and purchase: the level held (read from the tree contract), the level
 // chosen, its price from the fixed table and the upgrade, after an approval of exactly the price
 // when the ZR allowance is short. The upgrade starts only after the approval's confirmed receipt.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
@@ -49,20 +49,30 @@ export interface GrowthPorts {
   showLoading(): () => void;
 }
 
-export class GrowthLogic {
+export class GrowthLogic extends Controller {
   currentLevel: number;
   selectedLevel: number;
   buying = false;
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     memberLevel: number,
     private readonly ports: GrowthPorts,
   ) {
+    super();
     this.currentLevel = memberLevel;
     this.selectedLevel = memberLevel === 0 ? 1 : memberLevel;
-    makeAutoObservable(this, { args: false, answers: false } as never);
+    makeObservable<GrowthLogic>(this, {
+      currentLevel: observable,
+      selectedLevel: observable,
+      buying: observable,
+      cost: computed,
+      buyable: computed,
+      shownLevel: computed,
+      select: action,
+      getUserInfo: action,
+      buy: action,
+    });
   }
 
   get cost(): number {
@@ -99,8 +109,13 @@ export class GrowthLogic {
     }
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   /** The purchase; resolves once the signer has the write (or nothing was sent). */

@@ -1,8 +1,8 @@
 // The token lock page's state: one reader for as long as the page is open, a reload every 60 s,
 // the newest load deciding the list; the release of a plan through the signer, then a reload.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -13,10 +13,9 @@ import { type ContractReader, TreeAbi } from './tree_chain.ts';
 const log = logger('tree');
 export const LOCK_REFRESH_MS = 60_000;
 
-export class TokenLockLogic {
+export class TokenLockLogic extends Controller {
   lockPlans: LockPlanInfo[] = [];
   isLoading = true;
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
@@ -24,7 +23,14 @@ export class TokenLockLogic {
     private readonly lock: string,
     readonly now: () => number = () => Math.floor(Date.now() / 1000),
   ) {
-    makeAutoObservable(this, { args: false, answers: false, now: false } as never);
+    super();
+    makeObservable<TokenLockLogic>(this, {
+      lockPlans: observable,
+      isLoading: observable,
+      start: action,
+      load: action,
+      release: action,
+    });
   }
 
   start(): void {
@@ -32,8 +38,13 @@ export class TokenLockLogic {
     this.answers.setInterval(() => void this.load(), LOCK_REFRESH_MS);
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   async load(): Promise<void> {

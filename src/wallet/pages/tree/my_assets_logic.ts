@@ -1,9 +1,9 @@
 // The my-assets page's state: BNB and ZR holdings, their earnings, the NFT exit-lock total and the
 // withdrawable referral reward, read once at opening; after a withdrawal only the tree reads again.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -32,7 +32,7 @@ const real = (text: string | null | undefined): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export class MyAssetsLogic {
+export class MyAssetsLogic extends Controller {
   ethBalance = 0n;
   zrBalance = 0n;
   lockedTotal = 0n;
@@ -41,14 +41,34 @@ export class MyAssetsLogic {
   userTotalReleased: string | null = null;
   storedReleased: number | null = null;
   referralBalance: number | null = null;
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     readonly extra: MyAssetsArgs,
     private readonly ports: MyAssetsPorts,
   ) {
-    makeAutoObservable(this, { args: false, extra: false, answers: false } as never);
+    super();
+    makeObservable<this, 'account' | 'set'>(this, {
+      ethBalance: observable,
+      zrBalance: observable,
+      lockedTotal: observable,
+      balanceAdditions: observable,
+      totalBalance: observable,
+      userTotalReleased: observable,
+      storedReleased: observable,
+      referralBalance: observable,
+      account: computed,
+      loaded: computed,
+      figures: computed,
+      start: action,
+      set: action,
+      getUserInfo: action,
+      getBalance: action,
+      getSubordinate: action,
+      getZrBalance: action,
+      getLockedTotal: action,
+      withdraw: action,
+    });
   }
 
   private get account(): string {
@@ -90,8 +110,13 @@ export class MyAssetsLogic {
     void this.getLockedTotal();
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   private set(patch: Partial<MyAssetsLogic>): void {

@@ -1,10 +1,10 @@
 // The NFT sale page's state: the sale figures from the contract, the account's purchases and the
 // holders count from the statistics service, each reloaded every 120 s; categories of the records;
 // the purchase of one NFT or of two or three in one call.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { addZero } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -87,20 +87,38 @@ export interface NftSalePorts {
   sale: string;
 }
 
-export class NftSaleLogic {
+export class NftSaleLogic extends Controller {
   tab = 0;
   category = 0;
   tokenIdCounter: number | null = null;
   nextAvailableTokenId: number | null = null;
   records: NftRecord[] | null = null;
   holdersCount: number | null = null;
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: NftSalePorts,
   ) {
-    makeAutoObservable(this, { args: false, answers: false } as never);
+    super();
+    makeObservable<NftSaleLogic>(this, {
+      tab: observable,
+      category: observable,
+      tokenIdCounter: observable,
+      nextAvailableTokenId: observable,
+      records: observable,
+      holdersCount: observable,
+      loaded: computed,
+      shown: computed,
+      setTab: action,
+      setCategory: action,
+      start: action,
+      loadAll: action,
+      pull: action,
+      loadFigures: action,
+      loadRecords: action,
+      loadHolders: action,
+      buy: action,
+    });
   }
 
   get loaded(): boolean {
@@ -130,8 +148,13 @@ export class NftSaleLogic {
     this.answers.setInterval(() => this.loadAll(), NFT_REFRESH_MS);
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   loadAll(): void {

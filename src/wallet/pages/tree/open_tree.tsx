@@ -1,6 +1,5 @@
 // Opens the referral-tree pages lazily; pages of other areas (the operators' consoles) are
 // placeholders until their openers are registered with `registerTreePage`.
-import { Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import {
   openAdminDashboardLazy,
@@ -8,7 +7,7 @@ import {
   openTokenLockAdminLazy,
   openTreeQueryLazy,
 } from '../tree_admin/open_tree_admin.ts';
-import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type TreePageName =
   | 'MyCoins'
@@ -120,7 +119,12 @@ export function openTreePage(
   const args = ctx ? { ...ctx, ...extra } : {};
   void WalletNav.pushLazy(name, async () => {
     const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
-    return () => Nav.push(() => <WalletPlaceholderPage name={name} args={args} />, { name, arguments: args });
+    const route = placeholderRouteName(name);
+    return () =>
+      WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
+        name: route,
+        arguments: args,
+      });
   });
 }
 

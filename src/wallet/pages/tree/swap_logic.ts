@@ -2,10 +2,10 @@
 // MAX, and the trade. At the press the trade is quoted again; without a valid fresh quote nothing is
 // sent, and the minimum received is that quote × 998 ÷ 1000 in integers. A sale's approval is exact
 // and the sale after it is quoted again.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { amountUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
@@ -46,19 +46,39 @@ export function balanceText(units: bigint): string {
 
 export const minOut = (quote: bigint): bigint => (quote * 998n) / 1000n;
 
-export class SwapLogic {
+export class SwapLogic extends Controller {
   buying = true;
   pay = '0';
   receive = '0';
   zrBalance = 0n;
   bnbBalance = 0n;
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: SwapPorts,
   ) {
-    makeAutoObservable(this, { args: false, answers: false } as never);
+    super();
+    makeObservable<this, 'path' | 'freshQuote'>(this, {
+      buying: observable,
+      pay: observable,
+      receive: observable,
+      zrBalance: observable,
+      bnbBalance: observable,
+      paySymbol: computed,
+      receiveSymbol: computed,
+      path: computed,
+      start: action,
+      loadBnb: action,
+      loadZr: action,
+      setPay: action,
+      fetchQuote: action,
+      quote: action,
+      switchDirection: action,
+      max: action,
+      freshQuote: action,
+      deadline: action,
+      trade: action,
+    });
   }
 
   get paySymbol(): string {
@@ -81,8 +101,13 @@ export class SwapLogic {
     }, QUOTE_REFRESH_MS);
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   async loadBnb(): Promise<void> {

@@ -1,10 +1,10 @@
 // Team earnings: the reward balance from the tree contract and seven statistics loads, the month
 // range, the figures and the records of the three tabs; team growth's level counts and the direct
 // referrals' rows.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { addZero, floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
@@ -89,7 +89,7 @@ export interface TeamPorts {
   now(): Date;
 }
 
-export class TeamLogic {
+export class TeamLogic extends Controller {
   tab = 0;
   rewardBalance: string | null = null;
   directCount: string | null = null;
@@ -103,16 +103,39 @@ export class TeamLogic {
   rangeTotalBalance: string | null = null;
   balanceAdditions: Json[];
   totalBalance: string;
-  readonly answers = new Answers();
 
   constructor(
     readonly args: EconomyContext,
     readonly given: TeamArgs,
     private readonly ports: TeamPorts,
   ) {
+    super();
     this.balanceAdditions = given.balanceAdditions;
     this.totalBalance = given.totalBalance;
-    makeAutoObservable(this, { args: false, given: false, answers: false } as never);
+    makeObservable<this, 'account' | 'load'>(this, {
+      tab: observable,
+      rewardBalance: observable,
+      directCount: observable,
+      referrals: observable,
+      indirectCount: observable,
+      teamCount: observable,
+      rewardRecords: observable,
+      totalRewards: observable,
+      nfts: observable,
+      totalPrice: observable,
+      rangeTotalBalance: observable,
+      balanceAdditions: observable,
+      totalBalance: observable,
+      account: computed,
+      loaded: computed,
+      isFirstAdmin: computed,
+      figures: computed,
+      rows: computed,
+      setTab: action,
+      start: action,
+      refresh: action,
+      load: action,
+    });
   }
 
   private get account(): string {
@@ -175,8 +198,13 @@ export class TeamLogic {
     });
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   /** The loads of the opening (and, with `subordinate`, of a pull). */

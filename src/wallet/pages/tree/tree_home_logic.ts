@@ -1,10 +1,10 @@
 // The tree home's state: the member record and released total from the tree contract, the lock sums
 // from the token lock, the prices from the router and the statistics of the referral service. Twelve
 // loads start together; each applies its values while the page is shown, the newest run winning.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { subscribe, type Disposer } from '../../events/bus_subscription.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -83,7 +83,7 @@ export function memberFromUsers(out: readonly unknown[]): MemberRecord {
 
 const units = (r: Json, key: string, fallback: string | undefined) => unitsOf(textOf(r, key, fallback), key);
 
-export class TreeHomeLogic {
+export class TreeHomeLogic extends Controller {
   member: MemberRecord | null = null;
   totalReleasedText: bigint | null = null;
   consumptionPerSecond = 0n;
@@ -108,14 +108,54 @@ export class TreeHomeLogic {
   /** Bumped by the 1 s clock so the accrual figures move. */
   tick = 0;
 
-  readonly answers = new Answers();
   private disposers: Disposer[] = [];
 
   constructor(
     readonly args: EconomyContext,
     private readonly ports: TreeHomePorts,
   ) {
-    makeAutoObservable(this, { args: false, answers: false } as never);
+    super();
+    makeObservable<this, 'disposers' | 'apply' | 'stat'>(this, {
+      member: observable,
+      totalReleasedText: observable,
+      consumptionPerSecond: observable,
+      todayBalanceText: observable,
+      subordinateBalanceText: observable,
+      balanceAdditionList: observable,
+      subordinateHashrateText: observable,
+      hashrateAdditionList: observable,
+      referralRewardText: observable,
+      referralRewardList: observable,
+      todayRewardText: observable,
+      todayRewardList: observable,
+      soldNftList: observable,
+      soldNftTotal: observable,
+      todaySalesTotal: observable,
+      recentEventList: observable,
+      lock: observable,
+      zrPriceBnb: observable,
+      zrPriceUsdt: observable,
+      displayCurrency: observable,
+      currencyMenuOpen: observable,
+      tick: observable,
+      disposers: observable,
+      account: computed,
+      registered: computed,
+      loaded: computed,
+      figures: computed,
+      ticker: computed,
+      start: action,
+      setCurrency: action,
+      toggleCurrencyMenu: action,
+      getAllRequest: action,
+      apply: action,
+      stat: action,
+      getRecentEvents: action,
+      fetchPrices: action,
+      getUserInfo: action,
+      getUserTotalReleasedZr: action,
+      getTotalLockedReleasedTokens: action,
+    });
   }
 
   get account(): string {
@@ -181,10 +221,15 @@ export class TreeHomeLogic {
     this.answers.setInterval(() => runInAction(() => this.tick++), 1000);
   }
 
-  close(): void {
+  override onClose(): void {
     this.answers.close();
     for (const d of this.disposers) d();
     this.disposers = [];
+  }
+
+  /** Closes it when its page created it itself. */
+  close(): void {
+    this.onClose();
   }
 
   setCurrency(c: 'USDT' | 'CNY'): void {
