@@ -8,6 +8,10 @@ import { APP_MODULES, openChat } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
 
+// the chat list's virtual list reports a row measured at zero height while a packet card is drawn again
+// (a layout diagnostic of the list library, not an error of the app)
+test.use({ allowedConsoleErrors: [/react-virtuoso.*Zero-sized element/] });
+
 const RedPacketAbi = JSON.parse(
   readFileSync(new URL('../src/wallet/pages/red_packet/abi/RedPacket.json', import.meta.url), 'utf8'),
 ) as Abi;
