@@ -8,7 +8,7 @@ import { S } from '../../generated/l10n.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { openDappBrowser } from '../dapp_browser/jump_platform.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { WalletPlaceholderPage } from '../wallet_placeholders/wallet_placeholder_page.tsx';
+import { openPlaceholder } from '../wallet_placeholders/wallet_placeholder_page.tsx';
 import { economyContextOf } from '../../economy/page_context.ts';
 import { openMiningHome, openMiningRankings } from '../mining/open_mining.tsx';
 import { openTreeHome } from '../tree/open_tree.tsx';
@@ -20,7 +20,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
-import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 async function getJson(url: string): Promise<unknown> {
   const res = await fetch(url, { headers: { 'Content-Type': 'application/json' } });
@@ -55,12 +55,7 @@ export function dappsNav(context: () => DappsContext): DappsNav {
       if (page === 'TreeHomePage') return openTreeHome(economyContextOf({ ...context() }));
       if (page === 'MiningMachineHome') return openMiningHome(economyContextOf({ ...context() }));
       if (page === 'MiningPerformanceRankingPage') return openMiningRankings();
-      const args = context();
-      const route = placeholderRouteName(page);
-      void WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
-        name: route,
-        arguments: args,
-      });
+      void openPlaceholder(page, context());
     },
     notice: (text) => showToast(text, 2000),
   };

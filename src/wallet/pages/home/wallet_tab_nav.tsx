@@ -18,7 +18,7 @@ import { ShoukuanLogic } from '../receive/receive_logic.ts';
 import { ShoukuanView } from '../receive/receive_view.tsx';
 import { openBatchTransferLazy } from '../batch_transfer/open_batch.ts';
 import { openSwapPageLazy } from '../swap/open_swap.ts';
-import { WalletPlaceholderPage } from '../wallet_placeholders/wallet_placeholder_page.tsx';
+import { openPlaceholder as showPlaceholder } from '../wallet_placeholders/wallet_placeholder_page.tsx';
 import type { AssetsNav, CoinRow, HomePageLogic } from './home_page_logic.ts';
 import { showMoreActionsBottomSheet } from './more_actions_sheet.tsx';
 import {
@@ -27,17 +27,13 @@ import {
   showMismatchDialog,
   showUnsupportedFeatureDialog,
 } from './wallet_tab_dialogs.tsx';
-import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
 /** Pushes a page of another part of the wallet as a placeholder with its arguments. */
 export function openPlaceholder(name: string, args: unknown): void {
-  const route = placeholderRouteName(name);
-  void WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
-    name: route,
-    arguments: args,
-  });
+  void showPlaceholder(name, args);
 }
 
 const five = (ctx: PageContext) => ({

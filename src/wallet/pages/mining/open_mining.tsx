@@ -2,7 +2,7 @@
 // consoles) are placeholders until their own openers are registered here with `registerMiningPage`.
 import type { EconomyContext } from '../../economy/page_context.ts';
 import type { MiningMachine } from './machine_records.ts';
-import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type MiningPageName =
   | 'MiningTeamPage'
@@ -63,13 +63,8 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
     return;
   }
   void WalletNav.pushLazy(name, async () => {
-    const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
-    const route = placeholderRouteName(name);
-    return () =>
-      WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={ctx ?? {}} />, {
-        name: route,
-        arguments: ctx,
-      });
+    const { openPlaceholder } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
+    return () => openPlaceholder(name, ctx ?? {}, ctx);
   });
 }
 

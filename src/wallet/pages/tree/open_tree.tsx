@@ -7,7 +7,7 @@ import {
   openTokenLockAdminLazy,
   openTreeQueryLazy,
 } from '../tree_admin/open_tree_admin.ts';
-import { placeholderRouteName, RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export type TreePageName =
   | 'MyCoins'
@@ -118,13 +118,8 @@ export function openTreePage(
   }
   const args = ctx ? { ...ctx, ...extra } : {};
   void WalletNav.pushLazy(name, async () => {
-    const { WalletPlaceholderPage } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
-    const route = placeholderRouteName(name);
-    return () =>
-      WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
-        name: route,
-        arguments: args,
-      });
+    const { openPlaceholder } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
+    return () => openPlaceholder(name, args);
   });
 }
 

@@ -1,5 +1,6 @@
 // Stands in for a page of another part of the wallet that is not built yet: shows its name and the
 // arguments it was opened with.
+import { placeholderRouteName, WalletNav } from '../../widgets/routes.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import '../home/home_page.css';
 
@@ -20,4 +21,13 @@ export function WalletPlaceholderPage({ name, args }: { name: string; args: unkn
       </div>
     </div>
   );
+}
+
+/** Pushes a page of another part of the wallet as a placeholder; `routeArgs` are the route's arguments when they differ from the shown ones. */
+export function openPlaceholder(name: string, args: unknown, routeArgs: unknown = args) {
+  const route = placeholderRouteName(name);
+  return WalletNav.pushPlaceholder(() => <WalletPlaceholderPage name={route} args={args} />, {
+    name: route,
+    arguments: routeArgs,
+  });
 }
