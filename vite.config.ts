@@ -49,9 +49,19 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // everything the entry loads before its first paint goes in one chunk: dozens of small shared
-    // chunks each cost a request and compress worse than the same code in one file
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+    // what the entry loads before its first paint goes in two chunks: the renderer and the rest. Two
+    // files arrive and are parsed side by side (a third gains nothing); dozens of small shared chunks
+    // would each cost a request and compress worse than the same code in one file
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'], priority: 1 },
+            { name: 'start', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
     modulePreload: {
       resolveDependencies: (_url, deps, { hostId, hostType }) => {
         if (hostType !== 'js') return deps;

@@ -62,21 +62,20 @@ export interface BuildSizes {
 
 /** Builds the app into `outDir` with a manifest; the build's own output is kept unless it fails. */
 export function buildApp(outDir: string): Promise<void> {
+  return viteBuild(['--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+}
+
+/** Builds the renderer-only page of the start-up figure into `dir`. */
+export function buildFloorPage(dir: string): Promise<void> {
+  return viteBuild(['--config', join(ROOT, 'bench', 'floor', 'vite.config.ts'), '--outDir', dir]);
+}
+
+function viteBuild(args: string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--manifest',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));

@@ -7,12 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
-import { type BuildSizes, buildApp, measureBuild } from './bundle.ts';
+import { type BuildSizes, buildApp, buildFloorPage, measureBuild } from './bundle.ts';
 
 export interface BenchEnv {
   /** The dev server (unbundled modules). */
   baseURL: string;
-  /** The production build, served as a phone gets it; "/bench/empty.html" is the empty page beside it. */
+  /**
+   * The production build, served as a phone gets it; beside it "/bench/empty.html", the empty page, and
+   * "/bench/floor/", a page that only mounts the renderer.
+   */
   previewURL: string;
   /** The sizes of the build that `previewURL` serves. */
   build: BuildSizes;
@@ -79,6 +82,7 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   const build = measureBuild(outDir);
   mkdirSync(join(outDir, 'bench'), { recursive: true });
   copyFileSync(join('bench', 'empty.html'), join(outDir, 'bench', 'empty.html'));
+  await buildFloorPage(join(outDir, 'bench', 'floor'));
 
   const [port, previewPort] = [await freePort(), await freePort()];
   const host = ['--host', '127.0.0.1', '--strictPort'];

@@ -1,3 +1,4 @@
+import './start_early.ts';
 import { createRoot } from 'react-dom/client';
 import { ChatApp } from './app/chat_app.tsx';
 import { fixOrientationAndBars, main } from './app/start.ts';
@@ -6,7 +7,11 @@ import { PushMessagingSlot } from './platform/push/index.ts';
 import { bindAndroidBack, bindBrowserBack } from './platform/toolkit/back_key.ts';
 import { Nav } from './platform/toolkit/navigator.ts';
 import { bindScreenToWindow } from './platform/toolkit/screen.ts';
+import { platformLocale } from './common/res/strings.ts';
+import { S } from './wallet/generated/l10n.ts';
 
+// the root view's first build loads the wallet texts of the device's language: fetch them meanwhile
+S.prefetch(platformLocale());
 bindScreenToWindow(document.documentElement);
 bindBrowserBack(Nav);
 void bindAndroidBack(Nav);

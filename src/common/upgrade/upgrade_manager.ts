@@ -2,7 +2,6 @@
 // it offers a higher version than the installed one, open the update dialog.
 import { Subject } from 'rxjs';
 import { Device } from '../../platform/device/index.ts';
-import { Apis } from '../apis/apis.ts';
 import { errorText, Logger } from '../utils/logger.ts';
 import { LoadingView } from '../widgets/loading_view.ts';
 import { upgradePlatform } from './upgrade_platform.ts';
@@ -20,7 +19,8 @@ export interface UpgradeDeps {
 }
 
 const defaultDeps = (): UpgradeDeps => ({
-  fetchRecord: () => Apis.checkUpgradeV2(),
+  // the server calls load with the first check, so the start bundle doesn't carry them
+  fetchRecord: () => import('../apis/apis.ts').then(({ Apis }) => Apis.checkUpgradeV2()),
   packageInfo: async () => ({ version: Device.appVersion() }),
   // The dialog's code loads with the first dialog.
   openDialog: async (inputs) => {

@@ -4,6 +4,8 @@ export interface SecureBackend {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /** Opens what the first read needs (a database, say) ahead of it; reads and writes don't wait for it. */
+  open?(): Promise<void>;
 }
 
 export class SecureStorageError extends Error {

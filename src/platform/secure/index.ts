@@ -23,6 +23,20 @@ export const SecureStorage = {
   write: (key: string, value: string): Promise<void> => Promise.resolve().then(() => current().write(key, value)),
   delete: (key: string): Promise<void> => Promise.resolve().then(() => current().delete(key)),
   containsKey: (key: string): Promise<boolean> => Promise.resolve().then(() => current().containsKey(key)),
+  /**
+   * Starts opening the backend's store so that the first read finds it open. Never fails: a store that
+   * cannot open fails the first read instead.
+   */
+  open(): void {
+    // called at once, not after a microtask: the entry calls it while the rest of its bundle evaluates
+    try {
+      current()
+        .open?.()
+        .catch(() => {});
+    } catch {
+      // no secure storage here: the first read says so
+    }
+  },
   /** Replaces the backend chosen at start (tests use the in-memory one). */
   useBackend(next: SecureBackend): void {
     backend = next;

@@ -36,6 +36,16 @@ function openDb(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** Whether the database exists; true where the browser can't list its databases. */
+async function databaseExists(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === name);
+  } catch {
+    return true;
+  }
+}
+
 export function webCryptoAvailable(): boolean {
   return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
 }
@@ -52,6 +62,13 @@ export function webCryptoSecureBackend(dbName: string = DB_NAME): SecureBackend 
       throw new SecureStorageError('secure storage cannot open its database: ' + String(e));
     });
     return dbPromise;
+  };
+
+  // The database for a read: null when it doesn't exist yet, which holds nothing (the first write
+  // creates it), so a new install's first reads don't wait for its creation.
+  const dbToRead = async (): Promise<IDBDatabase | null> => {
+    if (dbPromise === null && !(await databaseExists(dbName))) return null;
+    return db();
   };
 
   const loadOrCreateKey = async (): Promise<CryptoKey> => {
@@ -91,7 +108,8 @@ export function webCryptoSecureBackend(dbName: string = DB_NAME): SecureBackend 
   return {
     async read(name) {
       check(name);
-      const d = await db();
+      const d = await dbToRead();
+      if (d === null) return null;
       const sealed = (await request(d.transaction(ITEMS).objectStore(ITEMS).get(name))) as Sealed | undefined;
       if (sealed === undefined) return null;
       try {
@@ -122,14 +140,19 @@ export function webCryptoSecureBackend(dbName: string = DB_NAME): SecureBackend 
     },
     async delete(name) {
       check(name);
-      const d = await db();
+      const d = await dbToRead();
+      if (d === null) return;
       const tx = d.transaction(ITEMS, 'readwrite');
       tx.objectStore(ITEMS).delete(name);
       await done(tx);
     },
+    async open() {
+      await dbToRead();
+    },
     async containsKey(name) {
       check(name);
-      const d = await db();
+      const d = await dbToRead();
+      if (d === null) return false;
       const count = await request(d.transaction(ITEMS).objectStore(ITEMS).count(name));
       return count > 0;
     },

@@ -3,7 +3,7 @@
 import { observable, runInAction } from 'mobx';
 import { createContext, use } from 'react';
 import { Answers } from '../../platform/toolkit/answers.ts';
-import { initializeMessages } from './intl/messages_all.ts';
+import { initializeMessages, messagesReadyFor, prefetchMessages } from './intl/messages_all.ts';
 import { messages as english, type MessageKey } from './intl/messages_en.ts';
 import { canonicalizedLocale, messageLookup } from './intl/message_lookup.ts';
 
@@ -22,6 +22,11 @@ export function localeNameOf(locale: Locale): string {
   if (locale.scriptCode) name += `_${locale.scriptCode}`;
   if (locale.countryCode) name += `_${locale.countryCode}`;
   return name;
+}
+
+/** The table name of a locale: the language code alone when the country code is empty. */
+function tableName(locale: Locale): string {
+  return canonicalizedLocale(locale.countryCode === '' ? locale.languageCode : localeNameOf(locale));
 }
 
 function message(key: MessageKey): string {
@@ -97,9 +102,37 @@ export class S {
    * does not load; a later load tries again.
    */
   static load(locale: Locale): Promise<S> {
-    const name = canonicalizedLocale(locale.countryCode === '' ? locale.languageCode : localeNameOf(locale));
+    const name = tableName(locale);
+    const finish = S.beginLoad(name);
+    const ready = initializeMessages(name);
+    if (typeof ready === 'boolean') return Promise.resolve(finish());
+    // a table that exists but did not arrive (its chunk failed to load): the locale stays as it was
+    return ready.then((loaded) => {
+      if (!loaded) throw new Error(`the texts of ${name} did not load`);
+      return finish();
+    });
+  }
+
+  /**
+   * `load` completed within the call, for a locale whose table is in memory (or that no table fits);
+   * null, changing nothing, when its table would have to be fetched first.
+   */
+  static loadNow(locale: Locale): S | null {
+    const name = tableName(locale);
+    if (!messagesReadyFor(name)) return null;
+    const finish = S.beginLoad(name);
+    initializeMessages(name);
+    return finish();
+  }
+
+  /** Starts fetching a locale's table ahead of its load; changes nothing else. */
+  static prefetch(locale: Locale): void {
+    prefetchMessages(tableName(locale));
+  }
+
+  private static beginLoad(name: string): () => S {
     const current = loads.begin('locale');
-    const finish = (): S => {
+    return () => {
       if (!current()) return S.current;
       const s = new S();
       runInAction(() => {
@@ -108,13 +141,6 @@ export class S {
       });
       return s;
     };
-    const ready = initializeMessages(name);
-    if (typeof ready === 'boolean') return Promise.resolve(finish());
-    // a table that exists but did not arrive (its chunk failed to load): the locale stays as it was
-    return ready.then((loaded) => {
-      if (!loaded) throw new Error(`the texts of ${name} did not load`);
-      return finish();
-    });
   }
 
   /** The S object of the nearest localisation scope, else `S.current`. Call it while rendering. */

@@ -1,6 +1,6 @@
 // The localisation scope of the view tree: loads the application's locale through the
 // catalogue's delegate whenever it changes, and hands the loaded S object to S.of().
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { LoadFailedView } from '../../common/widgets/load_failed_view.tsx';
 import { logger } from '../../platform/log/index.ts';
 import { type Locale, S, SScopeContext } from './l10n.ts';
@@ -21,13 +21,22 @@ export function WalletLocalizations({ locale, children }: { locale: Locale; chil
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
+  // A layout effect: a table already in memory loads within the commit, so the frame that first
+  // shows the scope already shows its children in that locale.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` re-runs the load on a retry
-  useEffect(() => {
+  useLayoutEffect(() => {
     const answers = new Answers();
     const target: Locale = { languageCode, scriptCode, countryCode };
     if (!S.delegate.isSupported(target)) {
       // Not ours: nothing is loaded, S.current keeps the previous locale.
       setScoped(null);
+      setSettled(true);
+      return;
+    }
+    const now = S.loadNow(target);
+    if (now) {
+      setScoped(now);
+      setFailed(false);
       setSettled(true);
       return;
     }

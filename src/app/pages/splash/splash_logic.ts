@@ -2,7 +2,6 @@
 // the stored certificate logs in and opens the home screen; a stored wallet signs in to the application
 // server first; with neither, the sign-in page.
 import type { Subscription } from 'rxjs';
-import { Apis } from '../../../common/apis/apis.ts';
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { ApiError } from '../../../common/utils/http_util.ts';
@@ -306,6 +305,8 @@ export class SplashLogic extends Controller {
     guard: { check: () => Promise<void>; now: () => void } = { check: async () => {}, now: () => {} },
     own: OwnCertificate = { cert: null, stored: false },
   ): Promise<void> {
+    // the server calls load with this path, so the start bundle doesn't carry them
+    const { Apis } = await import('../../../common/apis/apis.ts');
     const cert = await Apis.login(address, signature);
     await guard.check();
     guard.now();

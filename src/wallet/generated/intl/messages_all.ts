@@ -132,6 +132,18 @@ export function initializeMessages(localeName: string): boolean | Promise<boolea
   });
 }
 
+/** Whether `initializeMessages(localeName)` would answer at once: the fitting table is in memory, or none fits. */
+export function messagesReadyFor(localeName: string): boolean {
+  const resolved = verifiedLocale(localeName, hasLoader);
+  return resolved === null || !hasLoader(resolved) || loadedModules.has(resolved);
+}
+
+/** Starts fetching the table that fits `localeName`, registering nothing; a failed fetch is tried again by a later load. */
+export function prefetchMessages(localeName: string): void {
+  const resolved = verifiedLocale(localeName, hasLoader);
+  if (resolved !== null && hasLoader(resolved) && !loadedModules.has(resolved)) void loadModule(resolved);
+}
+
 /** Whether the table for a registry name is already in memory. */
 export function isTableLoaded(name: string): boolean {
   return loadedModules.has(name);
