@@ -53,7 +53,8 @@ export const DataSp = {
     await sp().init();
     let text: string | null = null;
     try {
-      text = await SecurePrefs.read(CERTIFICATE_KEY);
+      // the store's opening loaded it already, unless secure storage failed there
+      text = SecurePrefs.isLoaded ? SecurePrefs.peek(CERTIFICATE_KEY) : await SecurePrefs.read(CERTIFICATE_KEY);
     } catch (e) {
       // Without secure storage there is no certificate; a plain copy stays untouched.
       log.error(`login certificate unreadable: ${errorText(e)}`);

@@ -39,16 +39,38 @@ async function removeFromIndex(key: string): Promise<void> {
 
 class SecurePrefsStore {
   private readonly cache = new Map<string, string>();
+  private loaded = false;
 
   /**
    * Loads the known secrets other than private keys into memory, moving plain copies (private keys'
    * too) first. Needs the preference store open.
    */
   async load(): Promise<void> {
-    const names = new Set([...FIXED_SECURE_KEYS, ...indexNames(), ...Prefs.getKeys().filter(isSecureKey)]);
-    for (const key of names) {
-      if (!isPrivateKey(key) || Prefs.containsKey(key)) await this.read(key);
+    this.loaded = false;
+    const names = [...new Set([...FIXED_SECURE_KEYS, ...indexNames(), ...Prefs.getKeys().filter(isSecureKey)])].filter(
+      (key) => !isPrivateKey(key) || Prefs.containsKey(key),
+    );
+    // the stored values are asked for together; the moves of plain copies then run one after another,
+    // and the first failed read ends the load as it would have one by one
+    const stored = await Promise.all(
+      names.map((key) =>
+        SecureStorage.read(key).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        ),
+      ),
+    );
+    for (const [i, key] of names.entries()) {
+      const answer = stored[i]!;
+      if ('error' in answer) throw answer.error;
+      await this.settle(key, answer.value);
     }
+    this.loaded = true;
+  }
+
+  /** Whether `load` has completed, so that `peek` answers for every secret other than private keys. */
+  get isLoaded(): boolean {
+    return this.loaded;
   }
 
   /** The value held in memory (loaded, read or written in this process), or null; never a private key. */
@@ -63,7 +85,12 @@ class SecurePrefsStore {
 
   /** Reads a secret from secure storage; a plain copy is moved there and removed from the plain store. */
   async read(key: string): Promise<string | null> {
-    let value = await SecureStorage.read(key);
+    return this.settle(key, await SecureStorage.read(key));
+  }
+
+  /** What `read` does with the value secure storage gave. */
+  private async settle(key: string, stored: string | null): Promise<string | null> {
+    let value = stored;
     const plain = Prefs.containsKey(key) ? Prefs.getString(key) : null;
     if (value === null && plain !== null) {
       await SecureStorage.write(key, plain);
@@ -112,6 +139,7 @@ class SecurePrefsStore {
   /** Forgets the memory copies (tests, and a fresh load). */
   reset(): void {
     this.cache.clear();
+    this.loaded = false;
   }
 }
 

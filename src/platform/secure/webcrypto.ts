@@ -66,8 +66,15 @@ export function webCryptoSecureBackend(dbName: string = DB_NAME): SecureBackend 
 
   // The database for a read: null when it doesn't exist yet, which holds nothing (the first write
   // creates it), so a new install's first reads don't wait for its creation.
+  // Reads asked for together share one look at the list.
+  let listing: Promise<boolean> | null = null;
   const dbToRead = async (): Promise<IDBDatabase | null> => {
-    if (dbPromise === null && !(await databaseExists(dbName))) return null;
+    if (dbPromise === null) {
+      listing ??= databaseExists(dbName).finally(() => {
+        listing = null;
+      });
+      if (!(await listing)) return null;
+    }
     return db();
   };
 

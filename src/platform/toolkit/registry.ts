@@ -46,8 +46,10 @@ export class RegistryError extends Error {}
 
 type Scheduler = (cb: () => void) => void;
 
+// After the next frame is on screen: a frame callback runs before that frame is drawn, a task it
+// queues runs after.
 const defaultScheduler: Scheduler = (cb) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(cb, 0));
   else setTimeout(cb, 0);
 };
 
