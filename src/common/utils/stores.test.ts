@@ -9,7 +9,7 @@ import { ReadStatusManager } from './read_status_manager.ts';
 import { SearchHistoryManager } from './search_history_manager.ts';
 import { SecurePrefs } from './secure_prefs.ts';
 import { SpUtil } from './sp_util.ts';
-import { freshStores, settle } from '../testing/test_stores.ts';
+import { freshStores, settle, type TestStores } from '../testing/test_stores.ts';
 
 const CERT = new LoginCertificate('1001', 'im-token-x', 'chat-token-y');
 
@@ -94,6 +94,64 @@ describe('DataSp and the certificate', () => {
     };
     expect(await DataSp.putLoginCertificate(CERT)).toBe(false);
     expect(SecurePrefs.peek('loginCertificate')).toBeNull();
+  });
+});
+
+describe('the secrets loaded at start', () => {
+  // Counts each key's reads and the most of them waiting at once; each read answers a moment later.
+  function countingReads(s: TestStores, failing: string | null = null) {
+    const reads = new Map<string, number>();
+    let pending = 0;
+    let most = 0;
+    const read = s.secret.read;
+    s.secret.read = async (key) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      most = Math.max(most, ++pending);
+      await new Promise((r) => setTimeout(r, 5));
+      pending--;
+      if (key === failing) throw new Error('keystore locked');
+      return read(key);
+    };
+    return { reads, most: () => most };
+  }
+
+  it('asks for every secret together, moves plain copies and reads the certificate once', async () => {
+    const s = await freshStores(
+      { 'pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a': 'plain-key', secure_key_names: ['pri+0xaaaa'] },
+      { loginCertificate: CERT.toString(), post_jwt_token: 'jwt-1' },
+    );
+    const counted = countingReads(s);
+    await DataSp.init();
+    await settle();
+    // the indexed key without a plain copy is not read: private keys are read at use
+    expect(Object.fromEntries(counted.reads)).toEqual({
+      loginCertificate: 1,
+      post_jwt_token: 1,
+      'pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a': 1,
+    });
+    expect(counted.most()).toBe(3);
+    expect(DataSp.getLoginCertificate()).toEqual(CERT);
+    expect(SecurePrefs.peek('post_jwt_token')).toBe('jwt-1');
+    expect(s.secret.entries.get('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe('plain-key');
+    expect(s.plain.entries.has('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe(false);
+  });
+
+  it('a failed read ends the load where one-by-one reads would have: later plain copies stay', async () => {
+    const s = await freshStores(
+      { 'pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a': 'plain-key' },
+      { loginCertificate: CERT.toString() },
+    );
+    const counted = countingReads(s, 'post_jwt_token');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await DataSp.init();
+    await settle();
+    vi.restoreAllMocks();
+    expect(SecurePrefs.isLoaded).toBe(false);
+    // the certificate, read before the failure, is still there, read once more by the session store
+    expect(DataSp.getLoginCertificate()).toEqual(CERT);
+    expect(counted.reads.get('loginCertificate')).toBe(2);
+    expect(s.plain.entries.has('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe(true);
+    expect(s.secret.entries.has('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe(false);
   });
 });
 

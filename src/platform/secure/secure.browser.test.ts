@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SecureStorage, SecureStorageError, webCryptoSecureBackend } from './index.ts';
 
 const SECRET = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
@@ -101,5 +101,28 @@ describe('secure storage in the browser', () => {
 
   it('gives null for a key never written', async () => {
     expect(await SecureStorage.read('never-written')).toBeNull();
+  });
+
+  it('creates no database for reads before the first write, and reads what a write stored', async () => {
+    const name = `vorn-secure-fresh-${crypto.randomUUID()}`;
+    const exists = async () => (await indexedDB.databases()).some((d) => d.name === name);
+    const listing = vi.spyOn(indexedDB, 'databases');
+    const backend = webCryptoSecureBackend(name);
+    await backend.open?.();
+    // asked for together, as at start: one look at the list between them
+    const answers = await Promise.all([backend.read('loginCertificate'), backend.read('post_jwt_token')]);
+    expect(answers).toEqual([null, null]);
+    expect(listing).toHaveBeenCalledTimes(2);
+    expect(await backend.containsKey('loginCertificate')).toBe(false);
+    await backend.delete('loginCertificate');
+    listing.mockRestore();
+    expect(await exists()).toBe(false);
+
+    await backend.write('loginCertificate', SECRET);
+    expect(await exists()).toBe(true);
+    expect(await backend.read('loginCertificate')).toBe(SECRET);
+    // another backend on the same name (the next start) finds it
+    expect(await webCryptoSecureBackend(name).read('loginCertificate')).toBe(SECRET);
+    indexedDB.deleteDatabase(name);
   });
 });

@@ -213,6 +213,36 @@ describe('loading and switching', () => {
     }
   });
 
+  it('loads within the call only a locale whose table is in memory; a prefetch changes no locale', async () => {
+    const { S } = mods.l10n;
+    const { isTableLoaded } = mods.registry;
+    await S.load({ languageCode: 'de' });
+    // Japanese must be fetched first: nothing changes, not even the table list
+    expect(S.loadNow({ languageCode: 'ja' })).toBeNull();
+    expect(S.localeName).toBe('de');
+    expect(isTableLoaded('ja')).toBe(false);
+    // no table fits, or the table is in memory: the switch is done when the call returns
+    expect(S.loadNow({ languageCode: 'it', countryCode: 'IT' })).toBe(S.current);
+    expect(S.current.quxiao).toBe('Cancel');
+    expect(S.loadNow({ languageCode: 'de', countryCode: '' })?.quxiao).toBe('Abbrechen');
+
+    S.prefetch({ languageCode: 'zh', countryCode: 'TW' });
+    expect(S.localeName).toBe('de');
+    await vi.waitFor(() => expect(isTableLoaded('zh_TW')).toBe(true));
+    expect(S.localeName).toBe('de');
+    expect(S.loadNow({ languageCode: 'zh', countryCode: 'TW' })?.quxiao).toBe((await tableOf('zh_TW')).quxiao);
+    expect(S.localeName).toBe('zh_TW');
+  });
+
+  it('a load within the call wins over an earlier load still fetching its table', async () => {
+    const { S } = mods.l10n;
+    const russian = S.load({ languageCode: 'ru' });
+    expect(S.loadNow({ languageCode: 'en' })).not.toBeNull();
+    await russian;
+    expect(S.localeName).toBe('en');
+    expect(S.current.queren).toBe('Confirm');
+  });
+
   it('answers keys by name through text()', async () => {
     const { S } = mods.l10n;
     await S.load({ languageCode: 'bn' });

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import { StrRes } from '../../common/res/strings.ts';
@@ -89,4 +90,33 @@ it('a table that fails to load: an error with a retry at the first load, the tex
   expect(text('current')).toBe('Annuler|Envoyer');
   expect(host.querySelector('[data-testid="wallet-texts-error"]')).toBeNull();
   load.mockRestore();
+});
+
+it('shows its children in the first frame for a table in memory, and after the fetch for one that is not', async () => {
+  // a root of its own, drawn with no act(): what the DOM holds when the render call returns is the frame
+  const own = document.createElement('div');
+  document.body.append(own);
+  const first = createRoot(own);
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const actEnv = env.IS_REACT_ACT_ENVIRONMENT;
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    flushSync(() => first.render(<App locale={{ languageCode: 'en', countryCode: 'US' }} />));
+    expect(own.querySelector('[data-testid="current"]')?.textContent).toBe('Cancel|Send');
+
+    // Serbian is not in memory yet: the scope waits for its table, keeping the English texts shown
+    flushSync(() => first.render(<App locale={{ languageCode: 'sr', countryCode: '' }} />));
+    expect(own.querySelector('[data-testid="current"]')?.textContent).toBe('Cancel|Send');
+    await vi.waitFor(() => expect(S.localeName).toBe('sr'));
+    flushSync(() => first.render(<App locale={{ languageCode: 'en', countryCode: 'US' }} />));
+    expect(own.querySelector('[data-testid="current"]')?.textContent).toBe('Cancel|Send');
+    flushSync(() => first.render(<App locale={{ languageCode: 'sr', countryCode: '' }} />));
+    // now in memory: switched within the render call
+    expect(own.querySelector('[data-testid="current"]')?.textContent).not.toBe('Cancel|Send');
+    expect(S.localeName).toBe('sr');
+  } finally {
+    flushSync(() => first.unmount());
+    own.remove();
+    env.IS_REACT_ACT_ENVIRONMENT = actEnv;
+  }
 });
