@@ -234,6 +234,28 @@ describe('loading and switching', () => {
     expect(S.localeName).toBe('zh_TW');
   });
 
+  it('a prefetch whose chunk fails leaves nothing behind: the load it shared fails, the next load fetches again', async () => {
+    vi.doMock('./intl/messages_pt.ts', () => {
+      throw new Error('chunk failed');
+    });
+    try {
+      const { l10n, registry } = await fresh();
+      await l10n.S.load({ languageCode: 'de' });
+      l10n.S.prefetch({ languageCode: 'pt', countryCode: 'BR' });
+      // the scope's load, started while that fetch is on its way, gets its failure
+      await expect(l10n.S.load({ languageCode: 'pt', countryCode: 'BR' })).rejects.toThrow('did not load');
+      expect(registry.isTableLoaded('pt')).toBe(false);
+      expect(l10n.S.loadNow({ languageCode: 'pt', countryCode: 'BR' })).toBeNull();
+      expect(l10n.S.localeName).toBe('de');
+      vi.doUnmock('./intl/messages_pt.ts');
+      await l10n.S.load({ languageCode: 'pt', countryCode: 'BR' });
+      expect(l10n.S.localeName).toBe('pt_BR');
+      expect(l10n.S.current.quxiao).toBe((await tableOf('pt')).quxiao);
+    } finally {
+      vi.doUnmock('./intl/messages_pt.ts');
+    }
+  });
+
   it('a load within the call wins over an earlier load still fetching its table', async () => {
     const { S } = mods.l10n;
     const russian = S.load({ languageCode: 'ru' });
