@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../server/main.ts';
 import { Nav, Overlays } from '../../platform/toolkit/index.ts';
 import { startTestServer, type TestServer } from '../testing/upgrade_test_server.ts';
@@ -107,6 +107,33 @@ describe('update check', () => {
       if (stays) Nav.back();
     }
     Nav.reset();
+  });
+
+  it("the server calls' code failing to load ends the check like a failed fetch: overlay gone, no dialog", async () => {
+    vi.doMock('../apis/apis.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const opened: UpgradeViewInputs[] = [];
+      // the default manifest fetch, which loads the server calls with the first check
+      const m = new UpgradeManger({
+        packageInfo: async () => ({ version: '1.0.0' }),
+        openDialog: (inputs) => {
+          opened.push(inputs);
+        },
+        withLoading: (run) => Overlays.withLoading(run),
+      });
+      const print = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(await m.runCheck()).toBe(false);
+      // the import itself failed (the test runner reports the throwing module factory)
+      expect(print.mock.calls.flat().join(' ')).toMatch(/upgrade check ended: .*error when mocking a module/);
+      expect(opened).toEqual([]);
+      expect(m.upgradeInfo).toBeNull();
+      expect(Overlays.loadingCount).toBe(0);
+    } finally {
+      vi.doUnmock('../apis/apis.ts');
+      vi.restoreAllMocks();
+    }
   });
 
   it("opening the record's link fails with its text when nothing can open it", async () => {

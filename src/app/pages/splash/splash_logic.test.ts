@@ -179,6 +179,31 @@ describe('wallet sign-in at the splash', () => {
     expect(DataSp.getLoginCertificate()).toBeNull();
   });
 
+  it("the server calls' code failing to load: the fixed toast, the splash stays, nothing stored", async () => {
+    const key = generatePrivateKey();
+    const registered = privateKeyToAccount(key);
+    await registerWallet(stack.urls.appServer, registered);
+    vi.doMock('../../../common/apis/apis.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const splash = await start({
+        plain: { menoWords: 'encrypted words', address: registered.address },
+        secret: { [`pri+${registered.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
+      });
+      await decided(splash);
+      expect(names()).toEqual(['/splash']);
+      expect(Overlays.toast?.text).toBe(WALLET_SIGN_IN_FAILED);
+      expect(Overlays.loadingCount).toBe(0);
+      expect(DataSp.getLoginCertificate()).toBeNull();
+      expect(engine.called('login')).toEqual([]);
+      const { SpUtil } = await import('../../../common/utils/sp_util.ts');
+      expect(SpUtil.instance.getString('menoWords')).toBe('encrypted words');
+    } finally {
+      vi.doUnmock('../../../common/apis/apis.ts');
+    }
+  });
+
   it.each([
     ['no key is stored for the address', { address: '0x00000000000000000000000000000000000000aa' }, {}],
     ['no address is stored', {}, {}],
