@@ -125,4 +125,28 @@ describe('secure storage in the browser', () => {
     expect(await webCryptoSecureBackend(name).read('loginCertificate')).toBe(SECRET);
     indexedDB.deleteDatabase(name);
   });
+
+  it('a store that found no database still finds what another tab, or its own racing write, stored later', async () => {
+    const name = `vorn-secure-later-${crypto.randomUUID()}`;
+    const here = webCryptoSecureBackend(name);
+    await here.open?.();
+    expect(await here.read('loginCertificate')).toBeNull();
+    // another tab (its own backend on the same database) makes the database and stores a secret
+    await webCryptoSecureBackend(name).write('loginCertificate', SECRET);
+    expect(await here.containsKey('loginCertificate')).toBe(true);
+    expect(await here.read('loginCertificate')).toBe(SECRET);
+
+    // a read asked for together with a first write: whichever it sees, the write is there afterwards
+    const fresh = `vorn-secure-race-${crypto.randomUUID()}`;
+    const racing = webCryptoSecureBackend(fresh);
+    const [seen] = await Promise.all([racing.read('post_jwt_token'), racing.write('post_jwt_token', 'jwt-1')]);
+    expect([null, 'jwt-1']).toContain(seen);
+    expect(await racing.read('post_jwt_token')).toBe('jwt-1');
+    expect(await webCryptoSecureBackend(fresh).read('post_jwt_token')).toBe('jwt-1');
+    // a delete of a key that was never stored, while the database exists, leaves the others
+    await webCryptoSecureBackend(fresh).delete('loginCertificate');
+    expect(await racing.read('post_jwt_token')).toBe('jwt-1');
+    indexedDB.deleteDatabase(name);
+    indexedDB.deleteDatabase(fresh);
+  });
 });
