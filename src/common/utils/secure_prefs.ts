@@ -50,21 +50,12 @@ class SecurePrefsStore {
     const names = [...new Set([...FIXED_SECURE_KEYS, ...indexNames(), ...Prefs.getKeys().filter(isSecureKey)])].filter(
       (key) => !isPrivateKey(key) || Prefs.containsKey(key),
     );
-    // the stored values are asked for together; the moves of plain copies then run one after another,
-    // and the first failed read ends the load as it would have one by one
-    const stored = await Promise.all(
-      names.map((key) =>
-        SecureStorage.read(key).then(
-          (value) => ({ value }),
-          (error: unknown) => ({ error }),
-        ),
-      ),
-    );
-    for (const [i, key] of names.entries()) {
-      const answer = stored[i]!;
-      if ('error' in answer) throw answer.error;
-      await this.settle(key, answer.value);
-    }
+    // the stored values are asked for together; each answer is then taken in the old order, the moves
+    // of plain copies one after another, and the first failed read ends the load as it would have one
+    // by one, without waiting for the answers after it
+    const stored = names.map((key) => SecureStorage.read(key));
+    for (const answer of stored) answer.catch(() => {});
+    for (const [i, key] of names.entries()) await this.settle(key, await stored[i]!);
     this.loaded = true;
   }
 

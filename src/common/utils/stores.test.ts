@@ -99,7 +99,7 @@ describe('DataSp and the certificate', () => {
 
 describe('the secrets loaded at start', () => {
   // Counts each key's reads and the most of them waiting at once; each read answers a moment later.
-  function countingReads(s: TestStores, failing: string | null = null) {
+  function countingReads(s: TestStores, failing: string | null = null, silent: string | null = null) {
     const reads = new Map<string, number>();
     let pending = 0;
     let most = 0;
@@ -107,6 +107,8 @@ describe('the secrets loaded at start', () => {
     s.secret.read = async (key) => {
       reads.set(key, (reads.get(key) ?? 0) + 1);
       most = Math.max(most, ++pending);
+      // a read the storage never answers
+      if (key === silent) await new Promise(() => {});
       await new Promise((r) => setTimeout(r, 5));
       pending--;
       if (key === failing) throw new Error('keystore locked');
@@ -152,6 +154,24 @@ describe('the secrets loaded at start', () => {
     expect(counted.reads.get('loginCertificate')).toBe(2);
     expect(s.plain.entries.has('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe(true);
     expect(s.secret.entries.has('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe(false);
+  });
+
+  it('a failed read ends the load without waiting for a later read that never answers', async () => {
+    const s = await freshStores(
+      { 'pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a': 'plain-key' },
+      { loginCertificate: CERT.toString() },
+    );
+    countingReads(s, 'loginCertificate', 'post_jwt_token');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const started = DataSp.init().then(() => 'started');
+    const ended = await Promise.race([started, new Promise((r) => setTimeout(() => r('still waiting'), 500))]);
+    vi.restoreAllMocks();
+    expect(ended).toBe('started');
+    expect(SecurePrefs.isLoaded).toBe(false);
+    // the certificate can't be read: none is held, the stored one stays, and so does the later plain copy
+    expect(DataSp.getLoginCertificate()).toBeNull();
+    expect(s.secret.entries.get('loginCertificate')).toBe(CERT.toString());
+    expect(s.plain.entries.has('pri+0x5c7e4a1b9d2f3e6a8c0b1d2e3f4a5b6c7d8e9f0a')).toBe(true);
   });
 });
 
