@@ -132,16 +132,21 @@ export function initializeMessages(localeName: string): boolean | Promise<boolea
   });
 }
 
+/** The registry name of the table that fits `localeName` and still has to be fetched; null when none must be. */
+function tableToFetch(localeName: string): RegistryName | null {
+  const resolved = verifiedLocale(localeName, hasLoader);
+  return resolved !== null && hasLoader(resolved) && !loadedModules.has(resolved) ? resolved : null;
+}
+
 /** Whether `initializeMessages(localeName)` would answer at once: the fitting table is in memory, or none fits. */
 export function messagesReadyFor(localeName: string): boolean {
-  const resolved = verifiedLocale(localeName, hasLoader);
-  return resolved === null || !hasLoader(resolved) || loadedModules.has(resolved);
+  return tableToFetch(localeName) === null;
 }
 
 /** Starts fetching the table that fits `localeName`, registering nothing; a failed fetch is tried again by a later load. */
 export function prefetchMessages(localeName: string): void {
-  const resolved = verifiedLocale(localeName, hasLoader);
-  if (resolved !== null && hasLoader(resolved) && !loadedModules.has(resolved)) void loadModule(resolved);
+  const name = tableToFetch(localeName);
+  if (name !== null) void loadModule(name);
 }
 
 /** Whether the table for a registry name is already in memory. */
