@@ -1,0 +1,234 @@
+// Late answers and double taps in page logics and controllers: flags a state write (`this.x = …`) after an
+// `await` whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy
+// flag set before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a query's
+// callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. A named exception is a
+// comment `answers-check: <reason>` on the statement or its function.
+// Run by `npm run lint`; `tsx scripts/check_answers.ts [root]` checks another tree.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseAst } from 'vite';
+
+export interface AnswersFinding {
+  file: string;
+  line: number;
+  rule: 'late-write' | 'busy-flag';
+  text: string;
+}
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+const CHECKED = /(_logic|_controller)\.ts$/;
+const SKIPPED = /\.(test|spec)\.tsx?$|(^|\/)testing\//;
+const BUSY_NAME = /^(busy|submitting|sending|saving|working|confirming|writing)$|(Busy|Submitting|Sending|Saving)$/;
+const EXCEPTION = /answers-check:\s*\S/;
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+const ASSIGNMENTS = new Set(['=', '+=', '-=', '??=', '||=', '&&=']);
+
+function isNode(v: unknown): v is Node {
+  return typeof v === 'object' && v !== null && typeof (v as Node).type === 'string';
+}
+
+function children(n: Node): Node[] {
+  const out: Node[] = [];
+  for (const [k, v] of Object.entries(n)) {
+    if (k === 'parent') continue;
+    if (Array.isArray(v)) for (const c of v) isNode(c) && out.push(c);
+    else if (isNode(v)) out.push(v);
+  }
+  return out;
+}
+
+/** `runInAction(() => …)` / `action(() => …)()`: a callback run at once, part of the function that calls it. */
+function isInlineCallback(n: Node, parent: Node): boolean {
+  if (parent.type !== 'CallExpression' || !(parent.arguments as Node[]).includes(n)) return false;
+  const callee = parent.callee as Node;
+  if (callee.type === 'Identifier') return callee.name === 'runInAction' || callee.name === 'action';
+  return isOpenRun(callee);
+}
+
+/** `this.answers.run(…)`: runs its callback at once while the owner is open — an open-check. */
+function isOpenRun(callee: Node): boolean {
+  if (callee.type !== 'MemberExpression' || callee.computed) return false;
+  const object = callee.object as Node;
+  const owner = object.type === 'MemberExpression' ? (object.property as Node).name : object.name;
+  return (callee.property as Node).name === 'run' && owner === 'answers';
+}
+
+/** Visits the nodes of `fn`'s own body (with the callbacks it runs at once), not of functions nested in it. */
+function ownNodes(fn: Node, visit: (n: Node) => void): void {
+  const walk = (n: Node) => {
+    visit(n);
+    for (const c of children(n)) {
+      if (!FUNCTIONS.has(c.type)) walk(c);
+      else if (isInlineCallback(c, n) && isNode(c.body)) walk(c.body);
+    }
+  };
+  if (isNode(fn.body)) walk(fn.body);
+}
+
+/** `this.a`, `this.a.b`, `this.a[i]`: the written member's name, or null. */
+function thisMember(target: Node): string | null {
+  let e: Node = target;
+  let name: string | null = null;
+  while (e.type === 'MemberExpression') {
+    const prop = e.property as Node;
+    if (!e.computed && prop.type === 'Identifier') name = prop.name as string;
+    e = e.object as Node;
+  }
+  return e.type === 'ThisExpression' ? name : null;
+}
+
+/** Functions handed to a write's `run` or to a query: their late writes are the primitive's to guard. */
+function isPrimitiveWork(fn: Node, parents: Map<Node, Node>, code: string): boolean {
+  let n: Node = fn;
+  for (let p = parents.get(n); p?.type === 'CallExpression'; p = parents.get(n)) {
+    if (!(p.arguments as Node[]).includes(n)) break;
+    const callee = p.callee as Node;
+    if (callee.type === 'MemberExpression' && !callee.computed) {
+      const owner = code.slice((callee.object as Node).start, (callee.object as Node).end);
+      const method = (callee.property as Node).name as string;
+      if (method === 'run' && /write|Write/.test(owner)) return true;
+      if (method === 'query' || method === 'latest') return true;
+      break;
+    }
+    if (callee.type === 'Identifier' && (callee.name === 'action' || callee.name === 'runInAction')) {
+      n = p;
+      continue;
+    }
+    break;
+  }
+  // an option of a query: `{ load, apply, fail }`
+  const p = parents.get(fn);
+  if (p?.type === 'Property' && ['load', 'apply', 'fail'].includes(((p.key as Node).name as string) ?? '')) return true;
+  return false;
+}
+
+export function checkSource(file: string, code: string): AnswersFinding[] {
+  const program = parseAst(code, { lang: 'ts' }) as unknown as Node;
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code[i] === '\n') lineStarts.push(i + 1);
+  const lineOf = (offset: number) => {
+    let lo = 0;
+    let hi = lineStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lineStarts[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo + 1;
+  };
+  const lines = code.split('\n');
+  // an exception comment on the line itself or within the three lines above it
+  const excepted = (offset: number) => {
+    const line = lineOf(offset);
+    return lines.slice(Math.max(0, line - 4), line).some((l) => EXCEPTION.test(l));
+  };
+  const parents = new Map<Node, Node>();
+  const functions: Node[] = [];
+  const index = (n: Node) => {
+    if (FUNCTIONS.has(n.type)) functions.push(n);
+    for (const c of children(n)) {
+      parents.set(c, n);
+      index(c);
+    }
+  };
+  index(program);
+  // the start of the statement or member that holds a function, where its comment stands
+  const holderStart = (fn: Node) => {
+    let n: Node = fn;
+    for (let p = parents.get(n); p && p.type !== 'Program' && p.type !== 'ClassBody'; p = parents.get(n)) {
+      if (p.type === 'BlockStatement') break;
+      n = p;
+    }
+    return n.start;
+  };
+
+  const findings: AnswersFinding[] = [];
+  for (const fn of functions) {
+    if (isPrimitiveWork(fn, parents, code) || excepted(holderStart(fn))) continue;
+    let firstAwait = Number.POSITIVE_INFINITY;
+    let asksChecked = false;
+    let openChecked = false;
+    const writes: { node: Node; name: string }[] = [];
+    ownNodes(fn, (n) => {
+      if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
+        firstAwait = Math.min(firstAwait, n.start);
+      }
+      if (n.type === 'MemberExpression' && !n.computed) {
+        const name = (n.property as Node).name as string;
+        const owner = code.slice((n.object as Node).start, (n.object as Node).end);
+        if (name === 'isOpen') openChecked = true;
+        if (['begin', 'check', 'latest'].includes(name) && /answers|asks/i.test(owner)) asksChecked = true;
+      }
+      if (n.type === 'CallExpression') {
+        const callee = n.callee as Node;
+        if (isOpenRun(callee)) openChecked = true;
+        if (callee.type === 'Identifier' && /^(current|isCurrent|stillCurrent|fresh)$/.test(callee.name as string)) {
+          asksChecked = true;
+        }
+      }
+      if (n.type === 'AssignmentExpression' && ASSIGNMENTS.has(n.operator as string)) {
+        const name = thisMember(n.left as Node);
+        if (name) writes.push({ node: n, name });
+      }
+    });
+    if (firstAwait === Number.POSITIVE_INFINITY) continue;
+    for (const w of writes) {
+      if (excepted(w.node.start)) continue;
+      if (w.node.start < firstAwait) {
+        // a busy flag raised before the work's await is a second write path
+        const value = w.node.right as Node;
+        if (BUSY_NAME.test(w.name) && value.type === 'Literal' && value.value === true) {
+          findings.push({
+            file,
+            line: lineOf(w.node.start),
+            rule: 'busy-flag',
+            text: `\`this.${w.name} = true\` before an await: use an ExclusiveWrite`,
+          });
+        }
+        continue;
+      }
+      if (asksChecked) continue;
+      findings.push({
+        file,
+        line: lineOf(w.node.start),
+        rule: 'late-write',
+        text: `\`this.${w.name}\` written after an await ${openChecked ? 'behind only an open-check' : 'unguarded'}: use a Query or an ExclusiveWrite`,
+      });
+    }
+  }
+  return findings.sort((a, b) => a.line - b.line);
+}
+
+function filesUnder(dir: string, root: string, out: string[]): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) filesUnder(path, root, out);
+    else {
+      const rel = relative(root, path).split(sep).join('/');
+      if (CHECKED.test(rel) && !SKIPPED.test(rel)) out.push(rel);
+    }
+  }
+}
+
+export function checkTree(root: string): AnswersFinding[] {
+  const files: string[] = [];
+  filesUnder(join(root, 'src'), root, files);
+  return files.sort().flatMap((f) => checkSource(f, readFileSync(join(root, f), 'utf8')));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? '.');
+  const findings = checkTree(root);
+  for (const f of findings) console.error(`${f.file}:${f.line}: ${f.rule}: ${f.text}`);
+  if (findings.length > 0) {
+    console.error(`${findings.length} late write(s) or busy flag(s); mark a kept one with \`answers-check: <reason>\``);
+    process.exitCode = 1;
+  } else console.log('answers check: no late write or hand-rolled busy flag');
+}
