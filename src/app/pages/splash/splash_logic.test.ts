@@ -645,3 +645,33 @@ describe('the wallet sign-in failing on the network after the random text came b
     expect(engine.called('login').every((l) => (l as { userID: string }).userID === reg.userID)).toBe(true);
   });
 });
+
+describe('an offline start whose later login is refused', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('the retries end, the certificate ends and the kicked-offline flow is raised once', async () => {
+    let up = false;
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: CERT.toString() },
+      answers: {
+        login: () =>
+          up
+            ? (() => {
+                throw sdkError('20101', 'token refused');
+              })()
+            : noNetworkError(),
+      },
+    });
+    splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    const kicked: string[] = [];
+    Get.find(IMController).kickedOfflineSubject.subscribe((v) => kicked.push(v));
+    const resume = SessionResume.current!;
+    up = true;
+    expect(await resume.done).toBe(false);
+    await vi.waitFor(() => expect(kicked).toHaveLength(1));
+    expect(DataSp.getLoginCertificate()).toBeNull();
+  });
+});

@@ -159,7 +159,11 @@ export class SplashLogic extends Controller {
           if (!current()) throw new ResumeStopped('the stored login certificate changed');
         }),
       {
-        isFinal: isRefusal,
+        isFinal: (e) => {
+          if (!isRefusal(e)) return false;
+          if (isSessionRefusal(e) && current()) void this.refusedLater(imLogic);
+          return true;
+        },
         ...this.resumeOptions,
         watch: (stop) => {
           const offCert = DataSp.onCertificatePut((put) => {
@@ -247,6 +251,16 @@ export class SplashLogic extends Controller {
     }
     if (await this.hasMnemonic()) await Overlays.withLoading(() => this.walletSignIn());
     else AppNavigator.startLogin();
+  }
+
+  /** A retry after an offline start was refused for good: the session ends as a kicked-offline one does. */
+  private async refusedLater(imLogic: IMController): Promise<void> {
+    try {
+      await DataSp.removeLoginCertificate();
+    } catch (e) {
+      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+    }
+    imLogic.kickedOffline();
   }
 
   /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */
