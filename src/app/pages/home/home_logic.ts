@@ -214,12 +214,9 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     // A token issued later replaces the registered one.
     this.pushListeners.push(messaging.onTokenRefresh((token) => void this._registerTokenOnServer(token)));
     this.pushListeners.push(
+      // only the id: a push's data and notification carry chat text
       messaging.onMessage((message) => {
-        Logger.print('Received a message while in foreground!');
-        Logger.print(`Message data: ${JSON.stringify(message.data)}`);
-        if (message.notification) {
-          Logger.print(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
-        }
+        Logger.print(`Received a message while in foreground: ${message.messageId ?? ''}`);
       }),
       messaging.onMessageOpenedApp(() => Logger.print('A new onMessageOpenedApp event was published!')),
     );
