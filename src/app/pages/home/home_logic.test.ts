@@ -34,6 +34,7 @@ import {
   countUnseenUnhandled,
   friendApplicationID,
   groupApplicationID,
+  olderGroupApplicationID,
   HomeLogic,
   PUSH_TOKEN_LIFETIME_MS,
   privateKeyBytes,
@@ -125,11 +126,19 @@ afterEach(() => {
 });
 
 describe('seen-application ids', () => {
-  it('joins the fields with hyphens, two before the inviter, an absent inviter written as null', () => {
+  it('joins the fields with hyphens, two before the inviter, an absent inviter left empty', () => {
     expect(friendApplicationID(friendApp('u9', 0, 1234))).toBe(`u9-${OWN}-1234`);
     expect(groupApplicationID(groupApp('u5', 0, 'inv'))).toBe('g1-c1-200-u5--inv');
-    const noInviter = { ...groupApp('u5'), inviterUserID: undefined };
-    expect(groupApplicationID(noInviter)).toBe('g1-c1-200-u5--null');
+    for (const inviterUserID of [undefined, null, '']) {
+      expect(groupApplicationID({ ...groupApp('u5'), inviterUserID })).toBe('g1-c1-200-u5--');
+    }
+  });
+
+  it('an application seen under the id an earlier version stored stays seen', () => {
+    const list = [{ ...groupApp('u5'), inviterUserID: undefined }, groupApp('u6', 0, 'inv')];
+    const seen = ['g1-c1-200-u5--null', 'g1-c1-200-u6--invnull'];
+    expect(countUnseenUnhandled(list, groupApplicationID, seen, olderGroupApplicationID)).toBe(1);
+    expect(countUnseenUnhandled(list, groupApplicationID, ['g1-c1-200-u5--'], olderGroupApplicationID)).toBe(1);
   });
 
   it('counts only unhandled applications that are not in the seen list', () => {

@@ -40,23 +40,37 @@ export function friendApplicationID(a: Pick<FriendApplicationInfo, 'fromUserID' 
   return `${markPart(a.fromUserID)}-${markPart(a.toUserID)}-${markPart(a.createTime)}`;
 }
 
-/** The id under which a group application counts as seen; two hyphens come before the inviter. */
-export function groupApplicationID(
-  a: Pick<GroupApplicationInfo, 'groupID' | 'creatorUserID' | 'reqTime' | 'userID'> & { inviterUserID?: string | null },
-): string {
-  const inviter = a.inviterUserID ? a.inviterUserID : null;
-  return `${markPart(a.groupID)}-${markPart(a.creatorUserID)}-${markPart(a.reqTime)}-${markPart(a.userID)}--${markPart(inviter)}`;
+type GroupApplicationMarkFields = Pick<GroupApplicationInfo, 'groupID' | 'creatorUserID' | 'reqTime' | 'userID'> & {
+  inviterUserID?: string | null;
+};
+
+/** The id under which a group application counts as seen; two hyphens come before the inviter (empty when none). */
+export function groupApplicationID(a: GroupApplicationMarkFields): string {
+  return `${markPart(a.groupID)}-${markPart(a.creatorUserID)}-${markPart(a.reqTime)}-${markPart(a.userID)}--${a.inviterUserID ?? ''}`;
 }
 
-/** Applications neither handled nor opened once in the application pages. */
+/** The id earlier versions stored for an application without an inviter ("null" after the hyphens). */
+export function olderGroupApplicationID(a: GroupApplicationMarkFields): string | null {
+  return a.inviterUserID ? null : `${groupApplicationID(a)}null`;
+}
+
+/**
+ * Applications neither handled nor opened once in the application pages; `olderIdOf` gives the id an
+ * earlier version may have stored for it, which counts as seen too.
+ */
 export function countUnseenUnhandled<T extends { handleResult: number }>(
   list: readonly T[] | null | undefined,
   idOf: (a: NoInfer<T>) => string,
   seen: readonly string[],
+  olderIdOf: (a: NoInfer<T>) => string | null = () => null,
 ): number {
   if (!Array.isArray(list)) return 0;
   const seenIDs = new Set(seen);
-  return list.filter((a) => a?.handleResult === 0 && !seenIDs.has(idOf(a))).length;
+  return list.filter((a) => {
+    if (a?.handleResult !== 0 || seenIDs.has(idOf(a))) return false;
+    const older = olderIdOf(a);
+    return older === null || !seenIDs.has(older);
+  }).length;
 }
 
 /** The bytes of a private key written as 64 hexadecimal digits, with or without "0x". */
@@ -182,7 +196,12 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     let count: number;
     try {
       const list = await this.sdk.groupManager.getGroupApplicationListAsRecipient();
-      count = countUnseenUnhandled(list, groupApplicationID, DataSp.getHaveReadUnHandleGroupApplication());
+      count = countUnseenUnhandled(
+        list,
+        groupApplicationID,
+        DataSp.getHaveReadUnHandleGroupApplication(),
+        olderGroupApplicationID,
+      );
     } catch (e) {
       Logger.print(`getGroupApplicationListAsRecipient: ${errorText(e)}`, true);
       return;
