@@ -502,3 +502,26 @@ describe('badge counts against the messaging stand-in', () => {
     expect(home.messageBadgeCount).toBe(2);
   });
 });
+
+describe('counts asked again before the first answer', () => {
+  it('the newest ask wins whatever order the answers come in, and nothing lands after the page closed', async () => {
+    const asked: ((n: number) => void)[] = [];
+    const { home } = await startHome({
+      getTotalUnreadMsgCount: () => new Promise<number>((r) => asked.push(r)),
+    });
+    asked.length = 0;
+    const older = home._getUnreadMsgCount();
+    const newer = home._getUnreadMsgCount();
+    asked[1]!(7);
+    await newer;
+    asked[0]!(3);
+    await older;
+    expect(home.unreadMsgCount).toBe(7);
+
+    const late = home._getUnreadMsgCount();
+    Get.delete(HomeLogic);
+    asked[2]!(99);
+    await late;
+    expect(home.unreadMsgCount).toBe(7);
+  });
+});

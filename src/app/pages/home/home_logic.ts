@@ -161,55 +161,57 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     this.index = index;
   }
 
-  async _getUnreadMsgCount(): Promise<void> {
-    let count: number;
-    try {
-      count = parseUnreadCount(await this.sdk.conversationManager.getTotalUnreadMsgCount());
-    } catch (e) {
-      Logger.print(`getTotalUnreadMsgCount: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => (this.unreadMsgCount = count));
-    try {
-      await this.appController?.showBadge(count);
-    } catch (e) {
-      Logger.print(`showBadge: ${errorText(e)}`, true);
-    }
-  }
+  // each count is a query: a newer ask voids an older answer still in flight, and none lands after close
+  private readonly unreadQuery = this.answers.query<void, number>({
+    load: async () => parseUnreadCount(await this.sdk.conversationManager.getTotalUnreadMsgCount()),
+    apply: (count) => {
+      runInAction(() => (this.unreadMsgCount = count));
+      void this.appController?.showBadge(count).catch((e: unknown) => Logger.print(`showBadge: ${errorText(e)}`, true));
+    },
+    fail: (e) => Logger.print(`getTotalUnreadMsgCount: ${errorText(e)}`, true),
+  });
 
-  async getUnhandledFriendApplicationCount(): Promise<void> {
-    let count: number;
-    try {
-      const list = await this.sdk.friendshipManager.getFriendApplicationListAsRecipient();
-      count = countUnseenUnhandled(list, friendApplicationID, DataSp.getHaveReadUnHandleFriendApplication());
-    } catch (e) {
-      Logger.print(`getFriendApplicationListAsRecipient: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => {
-      this.unhandledFriendApplicationCount = count;
-      this.unhandledCount = count + this.unhandledGroupApplicationCount;
-    });
-  }
+  private readonly friendApplicationsQuery = this.answers.query<void, number>({
+    load: async () =>
+      countUnseenUnhandled(
+        await this.sdk.friendshipManager.getFriendApplicationListAsRecipient(),
+        friendApplicationID,
+        DataSp.getHaveReadUnHandleFriendApplication(),
+      ),
+    apply: (count) =>
+      runInAction(() => {
+        this.unhandledFriendApplicationCount = count;
+        this.unhandledCount = count + this.unhandledGroupApplicationCount;
+      }),
+    fail: (e) => Logger.print(`getFriendApplicationListAsRecipient: ${errorText(e)}`, true),
+  });
 
-  async getUnhandledGroupApplicationCount(): Promise<void> {
-    let count: number;
-    try {
-      const list = await this.sdk.groupManager.getGroupApplicationListAsRecipient();
-      count = countUnseenUnhandled(
-        list,
+  private readonly groupApplicationsQuery = this.answers.query<void, number>({
+    load: async () =>
+      countUnseenUnhandled(
+        await this.sdk.groupManager.getGroupApplicationListAsRecipient(),
         groupApplicationID,
         DataSp.getHaveReadUnHandleGroupApplication(),
         olderGroupApplicationID,
-      );
-    } catch (e) {
-      Logger.print(`getGroupApplicationListAsRecipient: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => {
-      this.unhandledGroupApplicationCount = count;
-      this.unhandledCount = count + this.unhandledFriendApplicationCount;
-    });
+      ),
+    apply: (count) =>
+      runInAction(() => {
+        this.unhandledGroupApplicationCount = count;
+        this.unhandledCount = count + this.unhandledFriendApplicationCount;
+      }),
+    fail: (e) => Logger.print(`getGroupApplicationListAsRecipient: ${errorText(e)}`, true),
+  });
+
+  async _getUnreadMsgCount(): Promise<void> {
+    await this.unreadQuery.run();
+  }
+
+  async getUnhandledFriendApplicationCount(): Promise<void> {
+    await this.friendApplicationsQuery.run();
+  }
+
+  async getUnhandledGroupApplicationCount(): Promise<void> {
+    await this.groupApplicationsQuery.run();
   }
 
   /** A scanned friend link: the profile panel takes the scanner's place. */
