@@ -25,6 +25,9 @@ const config: CapacitorConfig = {
     // device: adapter points for device information ("Device") and opening links outside ("AppLauncher").
     Device: {},
     AppLauncher: {},
+    // device: the status bar's icon shade through the bundled "SystemBars" plugin; adapter point for the shell's
+    // "WebViewSettings" plugin (`setTextZoom`), which keeps the WebView's text zoom at 100.
+    WebViewSettings: {},
   },
 };
 

@@ -1,8 +1,7 @@
 // The named routes of the chat application: each binds a name to its page, its binding and whether a
 // second copy may be pushed over itself. Only the splash is in the start chunk; every other route's
 // binding and page load with its own chunk at its first push ("/login" and "/home" are fetched by the
-// splash while it waits, the other routes' loaders beside them; see docs/architecture.md, "Routes").
-// Screens not built yet show their route and arguments.
+// splash while it waits, the other routes' loaders beside them; see docs/architecture.md, "Navigator").
 import type { ReactNode } from 'react';
 import type { Bindings, GetPage, PageModule } from '../../platform/toolkit/navigator.ts';
 import { Get } from '../../platform/toolkit/registry.ts';

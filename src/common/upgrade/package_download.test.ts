@@ -26,9 +26,13 @@ beforeEach(() => {
   Files.useBackend(fs);
 });
 
+// made outside this code: node's SHA-256 of what the test server sends (bytes of value 7), and of zeros
+const sevens = (n: number) => createHash('sha256').update(Buffer.alloc(n, 7)).digest('hex');
+const zeros = (n: number) => createHash('sha256').update(Buffer.alloc(n, 0)).digest('hex');
+
 async function failureOf(url: string, token = new CancelToken(), extra = {}): Promise<string> {
   try {
-    await downloadPackage(url, TARGET, { cancelToken: token, ...extra });
+    await downloadPackage(url, TARGET, { cancelToken: token, sha256: sevens(1), ...extra });
   } catch (e) {
     return failureText(e);
   }
@@ -36,8 +40,26 @@ async function failureOf(url: string, token = new CancelToken(), extra = {}): Pr
 }
 
 describe('the package digest the manifest gives', () => {
-  // made outside this code: node's SHA-256 of what the test server sends (bytes of value 7)
-  const sevens = (n: number) => createHash('sha256').update(Buffer.alloc(n, 7)).digest('hex');
+  it.each([
+    ['no digest', null],
+    ['an empty digest', '  '],
+  ])('with %s nothing is fetched and no file is left', async (_n, sha256) => {
+    let fetched = 0;
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (...args) => {
+      fetched++;
+      return realFetch(...args);
+    };
+    try {
+      expect(await failureOf(`${server.url}/bytes/200/1200000`, new CancelToken(), { sha256 })).toBe(
+        '更新失败: 安装包校验失败：更新信息没有给出 SHA-256',
+      );
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(fetched).toBe(0);
+    expect([...fs.files.keys()]).toEqual([]);
+  });
 
   it('keeps a package whose SHA-256 is the one given', async () => {
     await downloadPackage(`${server.url}/bytes/200/1200000`, TARGET, {
@@ -64,6 +86,7 @@ describe('package download', () => {
     const seen: number[] = [];
     await downloadPackage(`${server.url}/bytes/200/1000000`, TARGET, {
       cancelToken: new CancelToken(),
+      sha256: sevens(1_000_000),
       onProgress: (f) => seen.push(f),
     });
     expect(fs.files.get(TARGET)?.byteLength).toBe(1_000_000);
@@ -94,7 +117,7 @@ describe('package download', () => {
     // the stand-in hands over a body the transport did not refuse, as a lenient WebView might
     globalThis.fetch = async () => new Response(new Uint8Array(bytes), { status: 200, headers });
     try {
-      const text = await failureOf('https://updates.example/velmor.apk');
+      const text = await failureOf('https://updates.example/velmor.apk', new CancelToken(), { sha256: zeros(bytes) });
       if (outcome === 'short') {
         expect(text).toBe(`下载失败: download failed: the body ended after ${bytes} of ${length} bytes`);
         expect([...fs.files.keys()]).toEqual([]);
@@ -116,6 +139,7 @@ describe('package download', () => {
     const seen: number[] = [];
     await downloadPackage(`${server.url}/bytes/200/1200000?length=0`, TARGET, {
       cancelToken: new CancelToken(),
+      sha256: sevens(1_200_000),
       onProgress: (f) => seen.push(f),
     });
     expect(fs.files.get(TARGET)?.byteLength).toBe(1_200_000);
@@ -141,7 +165,10 @@ describe('package download', () => {
       reads++;
       return readFile(path);
     };
-    await downloadPackage(`${server.url}/bytes/200/3000000`, TARGET, { cancelToken: new CancelToken() });
+    await downloadPackage(`${server.url}/bytes/200/3000000`, TARGET, {
+      cancelToken: new CancelToken(),
+      sha256: sevens(3_000_000),
+    });
     expect(fs.files.get(TARGET)?.byteLength).toBe(3_000_000);
     expect(reads).toBe(0);
   });
@@ -185,6 +212,7 @@ describe('background downloader', () => {
       () => {},
       (path) => events.push(`done ${path}`),
       '2.0.1',
+      sevens(1_000_000),
     );
     expect(manager.isDownloading).toBe(true);
     await manager.startDownload(
@@ -194,6 +222,7 @@ describe('background downloader', () => {
       () => {},
       () => events.push('y'),
       '2',
+      sevens(1_000_000),
     );
     await first;
     expect(events).toEqual(['done /documents/upgrade/velmor_2.0.1_v7a.apk']);
@@ -206,6 +235,7 @@ describe('background downloader', () => {
       () => {},
       () => {},
       '2.0.1',
+      sevens(10),
     );
     expect(events.at(-1)).toBe('更新失败: 下载的文件可能无效，大小仅为 10 字节');
     expect(manager.isDownloading).toBe(false);

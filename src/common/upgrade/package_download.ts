@@ -55,8 +55,8 @@ export interface PackageDownloadOptions {
   receiveTimeoutMs?: number;
   /** Plain http addresses too (development); https only when false. Default: the build's policy. */
   allowPlainHttp?: boolean;
-  /** The package's SHA-256 (hex) from the manifest: a file with another digest is not kept. */
-  sha256?: string | null;
+  /** The package's SHA-256 (hex) from the manifest: without one nothing is fetched; another digest is not kept. */
+  sha256: string | null;
 }
 
 /** The package's digest is not the one the manifest gives. */
@@ -109,15 +109,20 @@ export async function downloadPackage(url: string, path: string, options: Packag
   const signal = AbortSignal.any([cancelToken.signal, timeout.signal]);
 
   let size = 0;
-  const expected = options.sha256 ?? null;
-  const hash = expected === null ? null : sha256.create();
+  const expected = options.sha256?.trim().toLowerCase() || null;
+  // a package the manifest gives no digest for could be anything: it is not fetched
+  if (expected === null) {
+    if (timer) clearTimeout(timer);
+    throw new PackageDigestError('安装包校验失败：更新信息没有给出 SHA-256');
+  }
+  const hash = sha256.create();
   try {
     // the file appears only once the whole body has been written
     await Files.download(url, path, {
       signal,
       allowUrl: (u) => packageUrlAllowed(u, allowPlainHttp),
       requireDeclaredLength: true,
-      onChunk: hash ? (bytes) => hash.update(bytes) : undefined,
+      onChunk: (bytes) => hash.update(bytes),
       onProgress: (received, total) => {
         size = received;
         arm(receiveMs, 'receiving');
@@ -138,7 +143,7 @@ export async function downloadPackage(url: string, path: string, options: Packag
   try {
     if (!(await Files.exists(path))) throw new Error('下载完成，但文件不存在');
     if (size < MIN_PACKAGE_BYTES) throw new Error(`下载的文件可能无效，大小仅为 ${size} 字节`);
-    if (hash && bytesToHex(hash.digest()) !== expected) {
+    if (bytesToHex(hash.digest()) !== expected) {
       throw new PackageDigestError('安装包校验失败：SHA-256 与更新信息不符');
     }
   } catch (e) {

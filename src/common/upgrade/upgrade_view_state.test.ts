@@ -61,8 +61,27 @@ beforeEach(() => {
   UpgradeViewV2State._downloadManager = new DownloadManager();
 });
 
-function open(fields: Partial<UpgradeRecord>, onUpdateNow = vi.fn()) {
-  const record: UpgradeRecord = { version: '1.4.2', needForceUpdate: false, link: 'http://store/page', ...fields };
+const DIGEST_OF: Record<string, string> = {
+  downloadv8a: 'sha256v8a',
+  downloadv7a: 'sha256v7a',
+  downloadx86_64: 'sha256x86_64',
+  downloadlink: 'sha256',
+};
+
+/** The record as a manifest gives it: each test-server package with its digest, unless `bare`. */
+function open(fields: Partial<UpgradeRecord>, onUpdateNow = vi.fn(), bare = false) {
+  const digests: Record<string, string> = {};
+  for (const [key, digestKey] of Object.entries(DIGEST_OF)) {
+    const size = /\/bytes\/\d+\/(\d+)/.exec(String((fields as Record<string, unknown>)[key] ?? ''))?.[1];
+    if (size && !bare) digests[digestKey] = sevens(Number(size));
+  }
+  const record: UpgradeRecord = {
+    version: '1.4.2',
+    needForceUpdate: false,
+    link: 'http://store/page',
+    ...digests,
+    ...fields,
+  };
   const state = showUpgradeDialog({
     onUpdateNow,
     upgradeInfo: record,
@@ -72,8 +91,9 @@ function open(fields: Partial<UpgradeRecord>, onUpdateNow = vi.fn()) {
   return { state, onUpdateNow };
 }
 
-// made outside this code: SHA-256 of the test server's 1,000,000 bytes of value 7
-const SEVENS_1M = createHash('sha256').update(Buffer.alloc(1_000_000, 7)).digest('hex');
+// made outside this code: SHA-256 of the test server's bytes of value 7
+const sevens = (n: number) => createHash('sha256').update(Buffer.alloc(n, 7)).digest('hex');
+const SEVENS_1M = sevens(1_000_000);
 const dialogShown = () => Nav.stack.some((r) => r.name === UPGRADE_DIALOG_ROUTE);
 const titles = () => dialogs.map((d) => `${d.title}: ${d.actions.map((a) => a.label).join(',')}`);
 
@@ -86,7 +106,7 @@ describe('update dialog: back rule', () => {
   });
 
   it('a plain record closes on back, except during a foreground download', async () => {
-    const { state } = open({ downloadlink: `${server.url}/stall` });
+    const { state } = open({ downloadlink: `${server.url}/stall`, sha256: SEVENS_1M });
     const run = state._downloadAndInstallUpdate();
     await vi.waitFor(() => expect(state.isDownloading).toBe(true));
     Nav.handleBack();
@@ -100,7 +120,7 @@ describe('update dialog: back rule', () => {
   });
 
   it('closing the dialog cancels its download and shows nothing more', async () => {
-    const { state } = open({ downloadlink: `${server.url}/stall` });
+    const { state } = open({ downloadlink: `${server.url}/stall`, sha256: SEVENS_1M });
     const run = state._downloadAndInstallUpdate();
     await vi.waitFor(() => expect(state.isDownloading).toBe(true));
     state.closeDialog();
@@ -145,12 +165,11 @@ describe('update dialog: foreground download', () => {
   it.each([
     ['its own digest', { downloadv8a: 'PKG', sha256v8a: SEVENS_1M }, true],
     ['the digest in upper case', { downloadv8a: 'PKG', sha256v8a: SEVENS_1M.toUpperCase() }, true],
-    ['no digest at all', { downloadv8a: 'PKG' }, true],
     ['another digest', { downloadv8a: 'PKG', sha256v8a: 'f'.repeat(64) }, false],
     ['the digest of the other package', { downloadv8a: 'PKG', sha256: SEVENS_1M, sha256v8a: 'f'.repeat(64) }, false],
   ])('with %s the installer opens: %s', async (_n, fields, installs) => {
     const record = { ...fields, downloadv8a: `${server.url}/bytes/200/1000000` };
-    const { state } = open(record);
+    const { state } = open(record, vi.fn(), true);
     runInAction(() => (state.deviceArchitecture = 'v8a'));
     await state._downloadAndInstallUpdate();
     if (installs) {
@@ -164,6 +183,19 @@ describe('update dialog: foreground download', () => {
     // no browser or system download of the same address is offered
     expect(dialogs).toEqual([]);
     expect(fs.files.size).toBe(0);
+  });
+
+  it.each([
+    ['the foreground download', (state: UpgradeViewV2State) => state._downloadAndInstallUpdate()],
+    ['the background download', (state: UpgradeViewV2State) => state._backgroundDownload()],
+  ])('with no digest for the package %s fetches and installs nothing', async (_n, start) => {
+    const { state } = open({ downloadv8a: `${server.url}/bytes/200/1000000` }, vi.fn(), true);
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    await start(state);
+    expect(platform.opened).toEqual([]);
+    expect(snackbars).toEqual(['错误 / 下载链接不可用']);
+    expect(fs.files.size).toBe(0);
+    expect(dialogShown()).toBe(true);
   });
 
   it('refuses a small error body with the size text and offers the download options', async () => {

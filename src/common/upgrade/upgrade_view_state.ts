@@ -192,6 +192,14 @@ export class UpgradeViewV2State {
     return arch;
   }
 
+  /** Whether the manifest gives the package's digest; without one the app downloads and installs nothing. */
+  private checkablePackage(arch: Architecture): boolean {
+    if (architecturePackageDigest(this.record, arch) !== null) return true;
+    Logger.print('更新信息没有安装包的 SHA-256，不下载', true);
+    upgradeUi().snackbar('错误', '下载链接不可用');
+    return false;
+  }
+
   /** "Update Now": the foreground download, then the installer. */
   async _downloadAndInstallUpdate(): Promise<void> {
     const arch = await this._resolveArchitecture();
@@ -207,6 +215,7 @@ export class UpgradeViewV2State {
       await this._launchBrowserForDownload();
       return;
     }
+    if (!this.checkablePackage(arch)) return;
     if ((await upgradePlatform().requestInstallPermission()) !== 'granted') {
       this.set(() => (this.errorMessage = '安装权限被拒绝，无法安装更新'));
       this._showDownloadOptions(url);
@@ -262,6 +271,7 @@ export class UpgradeViewV2State {
       await this._launchBrowserForDownload();
       return;
     }
+    if (!this.checkablePackage(arch)) return;
     if ((await upgradePlatform().requestInstallPermission()) !== 'granted') {
       this.set(() => (this.errorMessage = '安装权限被拒绝，无法安装更新'));
       this._showDownloadOptions(url);

@@ -82,6 +82,12 @@ export const DataSp = {
     return SecurePrefs.write(CERTIFICATE_KEY, cert.toString());
   },
 
+  /** Ends the stored session: the certificate leaves memory and secure storage. */
+  async removeLoginCertificate(): Promise<boolean> {
+    held = { kind: 'none' };
+    return SecurePrefs.remove(CERTIFICATE_KEY);
+  },
+
   /** Calls `listener` with every certificate put from now on; returns the unsubscribe. */
   onCertificatePut(listener: (cert: LoginCertificate) => void): () => void {
     certificateListeners.add(listener);

@@ -180,6 +180,36 @@ describe('redactText on hostile input', () => {
     expect(redactText('short text')).toBe('short text');
   });
 
+  it.each([
+    ['a JSON list', JSON.stringify(MNEMONIC.split(' '))],
+    ['commas', MNEMONIC.split(' ').join(', ')],
+    ['new lines', MNEMONIC.split(' ').join('\n')],
+    ['a Chinese JSON list', JSON.stringify(MNEMONIC_ZH.split(' '))],
+  ])('redacts a mnemonic written as %s', (_n, words) => {
+    const out = redactText(`restore ${words} failed`);
+    expect(out).toContain('restore');
+    expect(out).toContain('failed');
+    for (const w of [...MNEMONIC.split(' ').slice(1, 11), ...MNEMONIC_ZH.split(' ').slice(1, 11)]) {
+      expect(out.includes(w) ? w : null, out).toBe(null);
+    }
+  });
+
+  it('cuts before a mnemonic the cap would split, leaving none of its words', () => {
+    const words = MNEMONIC.split(' ');
+    for (const before of [3, 6, 10]) {
+      // the cap falls after `before` of the twelve words
+      const lead = words.slice(0, before).join(' ');
+      const head = 'x'.repeat(LOG_TEXT_CAP - lead.length - 1);
+      const out = redactText(`${head} ${MNEMONIC} tail`.replace(`${head} ${lead}`, `${head} ${lead}`));
+      expect(out).toMatch(/…\[\d+ more characters\]$/);
+      for (const w of words.slice(0, before))
+        expect(out.includes(` ${w}`) ? w : null, `cut after ${before}`).toBe(null);
+    }
+    // a few ordinary words before the cap are kept
+    const prose = `${'x'.repeat(LOG_TEXT_CAP - 20)} the quick brown fox ${'y '.repeat(50)}`;
+    expect(redactText(prose)).toContain('the quick');
+  });
+
   it('still finds a secret pair after plain pairs and inside a header value', () => {
     expect(redactText('a=token=s3cr3t')).toBe(`a=token=${REDACTED}`);
     expect(redactText('x: 1, token: tk-1, y: 2')).toBe(`x: 1, token: ${REDACTED}, y: 2`);

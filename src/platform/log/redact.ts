@@ -92,10 +92,16 @@ const SHAPES: RegExp[] = [
   // Extended private keys (BIP32) and WIF private keys.
   /\b[xyzt]prv[1-9A-HJ-NP-Za-km-z]{100,}\b/g,
   /\b[5KL][1-9A-HJ-NP-Za-km-z]{50,51}\b/g,
-  // Runs of twelve or more mnemonic words (English or single-character Chinese words).
-  /\b(?:[a-z]{3,8}[ \t]+){11,}[a-z]{3,8}\b/g,
-  /(?:[\u4e00-\u9fff][ \t]+){11,}[\u4e00-\u9fff]/g,
+  // Runs of twelve or more mnemonic words (English or single-character Chinese words) under one
+  // separator throughout: spaces, new lines, commas, a JSON list's quotes.
+  /\b[a-z]{3,8}([\s,;"']{1,4})(?:[a-z]{3,8}\1){10,}[a-z]{3,8}\b/g,
+  /[\u4e00-\u9fff]([\s,;"']{1,4})(?:[\u4e00-\u9fff]\1){10,}[\u4e00-\u9fff]/g,
 ];
+
+/** A run of mnemonic-shaped words at the end of a text, and one at its start (what a cut would split). */
+const WORDS_AT_END = /(?:\b[a-z]{3,8}[\s,;"'[\]]{0,4}){1,24}$|(?:[\u4e00-\u9fff][\s,;"'[\]]{0,4}){1,24}$/;
+const WORDS_AT_START = /^(?:[\s,;"'[\]]{0,4}[a-z]{3,8}\b){1,24}|^(?:[\s,;"'[\]]{0,4}[\u4e00-\u9fff]){1,24}/;
+const countWords = (run: string) => run.match(/[a-z]{3,8}|[\u4e00-\u9fff]/g)?.length ?? 0;
 
 /**
  * The first LOG_TEXT_CAP characters, without a trailing run of value characters (which may be the
@@ -103,7 +109,12 @@ const SHAPES: RegExp[] = [
  */
 function cutForLog(text: string): string {
   if (text.length <= LOG_TEXT_CAP) return text;
-  const kept = text.slice(0, LOG_TEXT_CAP).replace(/[A-Za-z0-9+/=_\-.~]{1,256}$/, '');
+  let kept = text.slice(0, LOG_TEXT_CAP);
+  // a mnemonic the cut would split is cut before, so no part of it is left to read
+  const tail = WORDS_AT_END.exec(kept)?.[0] ?? '';
+  const rest = WORDS_AT_START.exec(text.slice(LOG_TEXT_CAP, LOG_TEXT_CAP + 256))?.[0] ?? '';
+  if (tail !== '' && countWords(tail) + countWords(rest) >= 12) kept = kept.slice(0, kept.length - tail.length);
+  kept = kept.replace(/[A-Za-z0-9+/=_\-.~]{1,256}$/, '');
   return `${kept}…[${text.length - kept.length} more characters]`;
 }
 

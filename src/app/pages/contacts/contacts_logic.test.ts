@@ -166,11 +166,11 @@ describe('application marks and badges', () => {
   const app = (from: string, createTime: number, handleResult = 0) =>
     ({ fromUserID: from, toUserID: OWN, createTime, handleResult, reqMsg: '' }) as FriendApplicationInfo;
 
-  it('forms the marks with hyphens and "null" for an absent inviter', () => {
+  it('forms the marks with hyphens and an empty inviter when there is none', () => {
     expect(friendApplicationID({ fromUserID: 'a', toUserID: 'b', createTime: 170 })).toBe('a-b-170');
     expect(
       groupApplicationID({ groupID: 'g', creatorUserID: 'c', reqTime: 170, userID: 'u', inviterUserID: undefined }),
-    ).toBe('g-c-170-u--null');
+    ).toBe('g-c-170-u--');
   });
 
   it('counts unseen received ones: 3, then 0 after a visit, then 1 for a fourth; sent or handled never', async () => {

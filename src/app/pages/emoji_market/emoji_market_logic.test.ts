@@ -132,3 +132,31 @@ describe('emoji market', () => {
       expect(await Files.exists(f)).toBe(true);
   });
 });
+
+describe('a refresh while an older read is in flight', () => {
+  it('shows the newer configuration whatever order the answers come in, and nothing after close', async () => {
+    const realFetch = globalThis.fetch;
+    const pending: ((body: unknown) => void)[] = [];
+    globalThis.fetch = (() =>
+      new Promise<Response>((r) => pending.push((body) => r(Response.json(body))))) as typeof fetch;
+    try {
+      const logic = new EmojiMarketLogic();
+      const older = logic.refreshConfig();
+      const newer = logic.refreshConfig();
+      pending[1]!({ packages: [pkg('new', ['hot'])], categories: [{ id: 'hot', name: '热门' }] });
+      await newer;
+      pending[0]!({ packages: [pkg('old', ['hot'])], categories: [] });
+      await older;
+      expect(logic.marketPackages.map((p) => p.id)).toEqual(['new']);
+      expect(logic.categoryChips).toEqual([ALL, '热门']);
+
+      const late = logic.refreshConfig();
+      logic.answers.close();
+      pending[2]!({ packages: [pkg('late', [])], categories: [] });
+      await late;
+      expect(logic.marketPackages.map((p) => p.id)).toEqual(['new']);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});

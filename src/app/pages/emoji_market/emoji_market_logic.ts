@@ -12,6 +12,11 @@ import { RouteLogic } from '../route_logic.ts';
 
 const log = logger('emoji-market');
 
+interface MarketConfig {
+  packages: EmojiPackage[];
+  categories: { id: string; name: string }[];
+}
+
 export const ALL = '全部';
 export const MINE = '我的';
 
@@ -44,33 +49,45 @@ export class EmojiMarketLogic extends RouteLogic {
     void this._loadDownloadedPackages();
   }
 
-  async _loadMarketConfig(): Promise<void> {
-    try {
-      const res = await fetch(this.configUrl);
-      if (res.status !== 200) {
-        this._loadEmojiPackages();
-        log.warn(`Failed to load config from server: ${res.status}`);
-        return;
-      }
-      const config: unknown = await res.json();
-      if (config === null || typeof config !== 'object' || Array.isArray(config))
-        throw new Error('the configuration is not an object');
-      const c = config as Record<string, unknown>;
-      if (!Array.isArray(c.packages) || !Array.isArray(c.categories))
-        throw new Error('the configuration lacks "packages" or "categories"');
-      // both read before either is shown, so a bad configuration changes nothing but the list
-      const packages = c.packages.map(emojiPackageFromJson);
-      const categories = c.categories.map((x) => {
-        const o = (x ?? {}) as Record<string, unknown>;
-        if (typeof o.id !== 'string' || typeof o.name !== 'string') throw new Error('a category lacks "id" or "name"');
-        return { id: o.id, name: o.name };
-      });
-      runInAction(() => (this.marketPackages = packages));
-      this._loadCategoriesFromConfig(categories);
-    } catch (e) {
+  /** The market configuration: a refresh voids an older read still in flight; nothing lands after close. */
+  private readonly configQuery = this.answers.query<void, MarketConfig | null>({
+    load: () => this.readMarketConfig(),
+    apply: (config) => {
+      if (!config) return this._loadEmojiPackages();
+      runInAction(() => (this.marketPackages = config.packages));
+      this._loadCategoriesFromConfig(config.categories);
+    },
+    fail: (e) => {
       this._loadEmojiPackages();
       log.warn(`Error loading config: ${String(e)}`);
+    },
+  });
+
+  async _loadMarketConfig(): Promise<void> {
+    await this.configQuery.run();
+  }
+
+  /** The configuration's packages and categories; null when the server did not answer 200. */
+  private async readMarketConfig(): Promise<MarketConfig | null> {
+    const res = await fetch(this.configUrl);
+    if (res.status !== 200) {
+      log.warn(`Failed to load config from server: ${res.status}`);
+      return null;
     }
+    const config: unknown = await res.json();
+    if (config === null || typeof config !== 'object' || Array.isArray(config))
+      throw new Error('the configuration is not an object');
+    const c = config as Record<string, unknown>;
+    if (!Array.isArray(c.packages) || !Array.isArray(c.categories))
+      throw new Error('the configuration lacks "packages" or "categories"');
+    // both read before either is shown, so a bad configuration changes nothing but the list
+    const packages = c.packages.map(emojiPackageFromJson);
+    const categories = c.categories.map((x) => {
+      const o = (x ?? {}) as Record<string, unknown>;
+      if (typeof o.id !== 'string' || typeof o.name !== 'string') throw new Error('a category lacks "id" or "name"');
+      return { id: o.id, name: o.name };
+    });
+    return { packages, categories };
   }
 
   refreshConfig(): Promise<void> {
@@ -91,9 +108,10 @@ export class EmojiMarketLogic extends RouteLogic {
     runInAction(() => (this.marketPackages = []));
   }
 
-  async _loadDownloadedPackages(): Promise<void> {
-    try {
-      if (!(await Files.exists(EMOJI_ROOT))) return;
+  /** The packages on the device: a newer listing (after a download or a delete) wins over an older one. */
+  private readonly downloadedQuery = this.answers.query<void, EmojiPackage[] | null>({
+    load: async () => {
+      if (!(await Files.exists(EMOJI_ROOT))) return null;
       const found: EmojiPackage[] = [];
       for (const e of await Files.list(EMOJI_ROOT)) {
         if (!e.isDirectory) continue;
@@ -101,10 +119,16 @@ export class EmojiMarketLogic extends RouteLogic {
         if (!(await Files.exists(info))) continue;
         found.push(emojiPackageFromJson(JSON.parse(await Files.readText(info))));
       }
-      runInAction(() => (this.downloadedPackages = found));
-    } catch (e) {
-      log.warn(`Load downloaded packages error: ${String(e)}`);
-    }
+      return found;
+    },
+    apply: (found) => {
+      if (found) runInAction(() => (this.downloadedPackages = found));
+    },
+    fail: (e) => log.warn(`Load downloaded packages error: ${String(e)}`),
+  });
+
+  async _loadDownloadedPackages(): Promise<void> {
+    await this.downloadedQuery.run();
   }
 
   /** All packages, or those with a category that the configuration names as the chosen chip. */

@@ -34,6 +34,7 @@ import {
   countUnseenUnhandled,
   friendApplicationID,
   groupApplicationID,
+  olderGroupApplicationID,
   HomeLogic,
   PUSH_TOKEN_LIFETIME_MS,
   privateKeyBytes,
@@ -125,11 +126,19 @@ afterEach(() => {
 });
 
 describe('seen-application ids', () => {
-  it('joins the fields with hyphens, two before the inviter, an absent inviter written as null', () => {
+  it('joins the fields with hyphens, two before the inviter, an absent inviter left empty', () => {
     expect(friendApplicationID(friendApp('u9', 0, 1234))).toBe(`u9-${OWN}-1234`);
     expect(groupApplicationID(groupApp('u5', 0, 'inv'))).toBe('g1-c1-200-u5--inv');
-    const noInviter = { ...groupApp('u5'), inviterUserID: undefined };
-    expect(groupApplicationID(noInviter)).toBe('g1-c1-200-u5--null');
+    for (const inviterUserID of [undefined, null, '']) {
+      expect(groupApplicationID({ ...groupApp('u5'), inviterUserID })).toBe('g1-c1-200-u5--');
+    }
+  });
+
+  it('an application seen under the id an earlier version stored stays seen', () => {
+    const list = [{ ...groupApp('u5'), inviterUserID: undefined }, groupApp('u6', 0, 'inv')];
+    const seen = ['g1-c1-200-u5--null', 'g1-c1-200-u6--invnull'];
+    expect(countUnseenUnhandled(list, groupApplicationID, seen, olderGroupApplicationID)).toBe(1);
+    expect(countUnseenUnhandled(list, groupApplicationID, ['g1-c1-200-u5--'], olderGroupApplicationID)).toBe(1);
   });
 
   it('counts only unhandled applications that are not in the seen list', () => {
@@ -491,5 +500,28 @@ describe('badge counts against the messaging stand-in', () => {
     expect([home.unhandledFriendApplicationCount, home.unhandledGroupApplicationCount]).toEqual([1, 1]);
     await home._getUnreadMsgCount();
     expect(home.messageBadgeCount).toBe(2);
+  });
+});
+
+describe('counts asked again before the first answer', () => {
+  it('the newest ask wins whatever order the answers come in, and nothing lands after the page closed', async () => {
+    const asked: ((n: number) => void)[] = [];
+    const { home } = await startHome({
+      getTotalUnreadMsgCount: () => new Promise<number>((r) => asked.push(r)),
+    });
+    asked.length = 0;
+    const older = home._getUnreadMsgCount();
+    const newer = home._getUnreadMsgCount();
+    asked[1]!(7);
+    await newer;
+    asked[0]!(3);
+    await older;
+    expect(home.unreadMsgCount).toBe(7);
+
+    const late = home._getUnreadMsgCount();
+    Get.delete(HomeLogic);
+    asked[2]!(99);
+    await late;
+    expect(home.unreadMsgCount).toBe(7);
   });
 });

@@ -40,23 +40,37 @@ export function friendApplicationID(a: Pick<FriendApplicationInfo, 'fromUserID' 
   return `${markPart(a.fromUserID)}-${markPart(a.toUserID)}-${markPart(a.createTime)}`;
 }
 
-/** The id under which a group application counts as seen; two hyphens come before the inviter. */
-export function groupApplicationID(
-  a: Pick<GroupApplicationInfo, 'groupID' | 'creatorUserID' | 'reqTime' | 'userID'> & { inviterUserID?: string | null },
-): string {
-  const inviter = a.inviterUserID ? a.inviterUserID : null;
-  return `${markPart(a.groupID)}-${markPart(a.creatorUserID)}-${markPart(a.reqTime)}-${markPart(a.userID)}--${markPart(inviter)}`;
+type GroupApplicationMarkFields = Pick<GroupApplicationInfo, 'groupID' | 'creatorUserID' | 'reqTime' | 'userID'> & {
+  inviterUserID?: string | null;
+};
+
+/** The id under which a group application counts as seen; two hyphens come before the inviter (empty when none). */
+export function groupApplicationID(a: GroupApplicationMarkFields): string {
+  return `${markPart(a.groupID)}-${markPart(a.creatorUserID)}-${markPart(a.reqTime)}-${markPart(a.userID)}--${a.inviterUserID ?? ''}`;
 }
 
-/** Applications neither handled nor opened once in the application pages. */
+/** The id earlier versions stored for an application without an inviter ("null" after the hyphens). */
+export function olderGroupApplicationID(a: GroupApplicationMarkFields): string | null {
+  return a.inviterUserID ? null : `${groupApplicationID(a)}null`;
+}
+
+/**
+ * Applications neither handled nor opened once in the application pages; `olderIdOf` gives the id an
+ * earlier version may have stored for it, which counts as seen too.
+ */
 export function countUnseenUnhandled<T extends { handleResult: number }>(
   list: readonly T[] | null | undefined,
   idOf: (a: NoInfer<T>) => string,
   seen: readonly string[],
+  olderIdOf: (a: NoInfer<T>) => string | null = () => null,
 ): number {
   if (!Array.isArray(list)) return 0;
   const seenIDs = new Set(seen);
-  return list.filter((a) => a?.handleResult === 0 && !seenIDs.has(idOf(a))).length;
+  return list.filter((a) => {
+    if (a?.handleResult !== 0 || seenIDs.has(idOf(a))) return false;
+    const older = olderIdOf(a);
+    return older === null || !seenIDs.has(older);
+  }).length;
 }
 
 /** The bytes of a private key written as 64 hexadecimal digits, with or without "0x". */
@@ -147,50 +161,57 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     this.index = index;
   }
 
+  // each count is a query: a newer ask voids an older answer still in flight, and none lands after close
+  private readonly unreadQuery = this.answers.query<void, number>({
+    load: async () => parseUnreadCount(await this.sdk.conversationManager.getTotalUnreadMsgCount()),
+    apply: (count) => {
+      runInAction(() => (this.unreadMsgCount = count));
+      void this.appController?.showBadge(count).catch((e: unknown) => Logger.print(`showBadge: ${errorText(e)}`, true));
+    },
+    fail: (e) => Logger.print(`getTotalUnreadMsgCount: ${errorText(e)}`, true),
+  });
+
+  private readonly friendApplicationsQuery = this.answers.query<void, number>({
+    load: async () =>
+      countUnseenUnhandled(
+        await this.sdk.friendshipManager.getFriendApplicationListAsRecipient(),
+        friendApplicationID,
+        DataSp.getHaveReadUnHandleFriendApplication(),
+      ),
+    apply: (count) =>
+      runInAction(() => {
+        this.unhandledFriendApplicationCount = count;
+        this.unhandledCount = count + this.unhandledGroupApplicationCount;
+      }),
+    fail: (e) => Logger.print(`getFriendApplicationListAsRecipient: ${errorText(e)}`, true),
+  });
+
+  private readonly groupApplicationsQuery = this.answers.query<void, number>({
+    load: async () =>
+      countUnseenUnhandled(
+        await this.sdk.groupManager.getGroupApplicationListAsRecipient(),
+        groupApplicationID,
+        DataSp.getHaveReadUnHandleGroupApplication(),
+        olderGroupApplicationID,
+      ),
+    apply: (count) =>
+      runInAction(() => {
+        this.unhandledGroupApplicationCount = count;
+        this.unhandledCount = count + this.unhandledFriendApplicationCount;
+      }),
+    fail: (e) => Logger.print(`getGroupApplicationListAsRecipient: ${errorText(e)}`, true),
+  });
+
   async _getUnreadMsgCount(): Promise<void> {
-    let count: number;
-    try {
-      count = parseUnreadCount(await this.sdk.conversationManager.getTotalUnreadMsgCount());
-    } catch (e) {
-      Logger.print(`getTotalUnreadMsgCount: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => (this.unreadMsgCount = count));
-    try {
-      await this.appController?.showBadge(count);
-    } catch (e) {
-      Logger.print(`showBadge: ${errorText(e)}`, true);
-    }
+    await this.unreadQuery.run();
   }
 
   async getUnhandledFriendApplicationCount(): Promise<void> {
-    let count: number;
-    try {
-      const list = await this.sdk.friendshipManager.getFriendApplicationListAsRecipient();
-      count = countUnseenUnhandled(list, friendApplicationID, DataSp.getHaveReadUnHandleFriendApplication());
-    } catch (e) {
-      Logger.print(`getFriendApplicationListAsRecipient: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => {
-      this.unhandledFriendApplicationCount = count;
-      this.unhandledCount = count + this.unhandledGroupApplicationCount;
-    });
+    await this.friendApplicationsQuery.run();
   }
 
   async getUnhandledGroupApplicationCount(): Promise<void> {
-    let count: number;
-    try {
-      const list = await this.sdk.groupManager.getGroupApplicationListAsRecipient();
-      count = countUnseenUnhandled(list, groupApplicationID, DataSp.getHaveReadUnHandleGroupApplication());
-    } catch (e) {
-      Logger.print(`getGroupApplicationListAsRecipient: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => {
-      this.unhandledGroupApplicationCount = count;
-      this.unhandledCount = count + this.unhandledFriendApplicationCount;
-    });
+    await this.groupApplicationsQuery.run();
   }
 
   /** A scanned friend link: the profile panel takes the scanner's place. */
@@ -214,12 +235,9 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     // A token issued later replaces the registered one.
     this.pushListeners.push(messaging.onTokenRefresh((token) => void this._registerTokenOnServer(token)));
     this.pushListeners.push(
+      // only the id: a push's data and notification carry chat text
       messaging.onMessage((message) => {
-        Logger.print('Received a message while in foreground!');
-        Logger.print(`Message data: ${JSON.stringify(message.data)}`);
-        if (message.notification) {
-          Logger.print(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
-        }
+        Logger.print(`Received a message while in foreground: ${message.messageId ?? ''}`);
       }),
       messaging.onMessageOpenedApp(() => Logger.print('A new onMessageOpenedApp event was published!')),
     );

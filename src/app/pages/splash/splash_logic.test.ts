@@ -531,3 +531,147 @@ describe('the page the splash fetches while the SDK starts', () => {
     },
   );
 });
+
+describe('a stored session the messaging server refuses', () => {
+  const refused = (code: string) => ({
+    login: (args: Record<string, unknown>) => {
+      if (args.token === 'im-token-1') throw sdkError(code, 'token refused');
+      return undefined;
+    },
+  });
+
+  it.each(['20101', '13002', '1004'])(
+    '%s with no wallet: the certificate ends, the sign-in page, one login tried',
+    async (code) => {
+      const splash = await start({ secret: { loginCertificate: CERT.toString() }, answers: refused(code) });
+      await decided(splash);
+      expect(names()).toEqual(['/login']);
+      expect(engine.called('login')).toHaveLength(1);
+      expect(DataSp.getLoginCertificate()).toBeNull();
+      expect(SessionResume.current).toBeNull();
+    },
+  );
+
+  it('20101 with a wallet stored: the wallet signs in again for a new token and home opens', async () => {
+    const key = generatePrivateKey();
+    const account = privateKeyToAccount(key);
+    const reg = await registerWallet(stack.urls.appServer, account);
+    const splash = await start({
+      plain: { menoWords: 'encrypted words', address: account.address },
+      secret: {
+        loginCertificate: CERT.toString(),
+        [`pri+${account.address.toLowerCase()}`]: base64.encode(hexToBytes(key)),
+      },
+      answers: refused('20101'),
+    });
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    const logins = engine.called('login');
+    expect(logins).toHaveLength(2);
+    expect(logins[0]).toMatchObject({ userID: '1001', token: 'im-token-1' });
+    expect(logins[1]).toMatchObject({ userID: reg.userID });
+    expect(DataSp.getLoginCertificate()?.userID).toBe(reg.userID);
+    expect(SessionResume.current).toBeNull();
+  });
+});
+
+describe('the wallet sign-in failing on the network after the random text came back', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('home with the offline retry, never the uninstall text; a later answer signs in', async () => {
+    const key = generatePrivateKey();
+    const account = privateKeyToAccount(key);
+    const reg = await registerWallet(stack.urls.appServer, account);
+    const target = new URL(stack.urls.appServer);
+    let up = false;
+    const proxy = createServer((req, res) => {
+      // the log-in itself gets no answer until the server is "up": the connection is cut
+      if (req.url?.includes('/account/web3login') && !up) {
+        req.socket.destroy();
+        return;
+      }
+      const out = request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(out);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const port = (proxy.address() as AddressInfo).port;
+    try {
+      const server = JSON.stringify({ authUrl: `http://127.0.0.1:${port}`, apiUrl: stack.urls.imRest });
+      const splash = await start({
+        plain: { menoWords: 'encrypted words', address: account.address, server },
+        secret: { [`pri+${account.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
+      });
+      splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+      await decided(splash);
+      expect(names()).toEqual(['/home']);
+      expect(Overlays.toast?.text ?? null).not.toBe(WALLET_SIGN_IN_FAILED);
+      expect(DataSp.getLoginCertificate()).toBeNull();
+      const resume = SessionResume.current!;
+      up = true;
+      expect(await resume.done).toBe(true);
+      expect(DataSp.getLoginCertificate()?.userID).toBe(reg.userID);
+      expect(engine.called('login').at(-1)).toMatchObject({ userID: reg.userID });
+    } finally {
+      proxy.closeAllConnections();
+      await new Promise<void>((r) => proxy.close(() => r()));
+    }
+  });
+
+  it('the messaging login failing on the network after the certificate was stored: home, the login retried', async () => {
+    const key = generatePrivateKey();
+    const account = privateKeyToAccount(key);
+    const reg = await registerWallet(stack.urls.appServer, account);
+    let up = false;
+    const splash = await start({
+      plain: { menoWords: 'encrypted words', address: account.address },
+      secret: { [`pri+${account.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
+      answers: { login: () => (up ? undefined : noNetworkError()) },
+    });
+    splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    expect(Overlays.toast?.text ?? null).not.toBe(WALLET_SIGN_IN_FAILED);
+    expect(DataSp.getLoginCertificate()?.userID).toBe(reg.userID);
+    up = true;
+    expect(await SessionResume.current!.done).toBe(true);
+    expect(engine.called('login').at(-1)).toMatchObject({ userID: reg.userID });
+    // one web3login: the retry logs in with the stored certificate instead of signing in again
+    expect(engine.called('login').every((l) => (l as { userID: string }).userID === reg.userID)).toBe(true);
+  });
+});
+
+describe('an offline start whose later login is refused', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('the retries end, the certificate ends and the kicked-offline flow is raised once', async () => {
+    let up = false;
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: CERT.toString() },
+      answers: {
+        login: () =>
+          up
+            ? (() => {
+                throw sdkError('20101', 'token refused');
+              })()
+            : noNetworkError(),
+      },
+    });
+    splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    const kicked: string[] = [];
+    Get.find(IMController).kickedOfflineSubject.subscribe((v) => kicked.push(v));
+    const resume = SessionResume.current!;
+    up = true;
+    expect(await resume.done).toBe(false);
+    await vi.waitFor(() => expect(kicked).toHaveLength(1));
+    expect(DataSp.getLoginCertificate()).toBeNull();
+  });
+});

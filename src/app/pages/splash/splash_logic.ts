@@ -6,6 +6,7 @@ import type { LoginCertificate } from '../../../common/models/login_certificate.
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { ApiError } from '../../../common/utils/http_util.ts';
 import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
+import { EngineErrCode, ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -22,10 +23,24 @@ function isOffline(e: unknown): boolean {
   return e instanceof ApiError && e.errCode === null;
 }
 
+/** The messaging server's answers to a login that end the stored session: the token or its user is refused. */
+const SESSION_REFUSALS: ReadonlySet<number> = new Set([
+  SdkErrorCode.tokenExpired,
+  ErrCode.tokenInvalid,
+  ErrCode.args,
+  ErrCode.noPermission,
+  ErrCode.notFound,
+]);
+
+/** The engine's login was refused for good: the stored token will never log in again. */
+function isSessionRefusal(e: unknown): boolean {
+  return !(e instanceof ApiError) && SESSION_REFUSALS.has(sdkErrorCode(e));
+}
+
 /** A failure that a retry cannot mend: the server or the engine refused the stored session. */
 function isRefusal(e: unknown): boolean {
   if (e instanceof ApiError) return e.errCode !== null;
-  return sdkErrorCode(e) === SdkErrorCode.tokenExpired;
+  return isSessionRefusal(e);
 }
 
 /** The certificate a resumed sign-in put itself, and whether the store took it. */
@@ -144,7 +159,11 @@ export class SplashLogic extends Controller {
           if (!current()) throw new ResumeStopped('the stored login certificate changed');
         }),
       {
-        isFinal: isRefusal,
+        isFinal: (e) => {
+          if (!isRefusal(e)) return false;
+          if (isSessionRefusal(e) && current()) void this.refusedLater(imLogic);
+          return true;
+        },
         ...this.resumeOptions,
         watch: (stop) => {
           const offCert = DataSp.onCertificatePut((put) => {
@@ -202,6 +221,10 @@ export class SplashLogic extends Controller {
     } catch (e) {
       Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
       showToast(errorText(e));
+      if (isSessionRefusal(e)) {
+        await this.endRefusedSession();
+        return;
+      }
       if (await this.hasMnemonic()) {
         AppNavigator.startMain();
         if (!isRefusal(e))
@@ -213,6 +236,31 @@ export class SplashLogic extends Controller {
         AppNavigator.startLogin();
       }
     }
+  }
+
+  /**
+   * The server refused the stored messaging token: the session ends and the user signs in again, through
+   * the stored wallet when there is one (as a start without a certificate does), else on the sign-in page.
+   */
+  private async endRefusedSession(): Promise<void> {
+    Logger.print('the stored session was refused: signing in again', true);
+    try {
+      await DataSp.removeLoginCertificate();
+    } catch (e) {
+      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+    }
+    if (await this.hasMnemonic()) await Overlays.withLoading(() => this.walletSignIn());
+    else AppNavigator.startLogin();
+  }
+
+  /** A retry after an offline start was refused for good: the session ends as a kicked-offline one does. */
+  private async refusedLater(imLogic: IMController): Promise<void> {
+    try {
+      await DataSp.removeLoginCertificate();
+    } catch (e) {
+      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+    }
+    imLogic.kickedOffline();
   }
 
   /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */
@@ -244,11 +292,24 @@ export class SplashLogic extends Controller {
       }
       return;
     }
+    const own: OwnCertificate = { cert: null, stored: false };
     try {
-      await this.signedIn(address, signature);
+      await this.signedIn(address, signature, undefined, own);
       AppNavigator.startMain();
     } catch (e) {
       Logger.print(`wallet sign-in: ${errorText(e)}`, true);
+      if (isOffline(e) || sdkErrorCode(e) === EngineErrCode.network) {
+        // a server did not answer: nothing is wrong with the stored data, so home now and sign in later
+        AppNavigator.startMain();
+        const cert = own.stored ? own.cert : null;
+        if (cert) {
+          this.resumeLater(cert, async (alive) => {
+            alive();
+            await this.imLogic.login(cert.userID, cert.imToken);
+          });
+        } else this.resumeWalletSignIn(address);
+        return;
+      }
       showToast(WALLET_SIGN_IN_FAILED);
     }
   }

@@ -1,5 +1,8 @@
 // The shared avatar: the picture at the address, else the generated avatar of the name, else a person
 // or group icon; a square clipped to a circle or to a rounded square.
+import groupIcon from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
+import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import { Icon } from '../../../platform/toolkit/icon.tsx';
 import { observer } from 'mobx-react-lite';
 import { h, r, w } from '../../../platform/toolkit/index.ts';
 import { Styles } from '../../res/styles.ts';
@@ -42,26 +45,21 @@ export function tapActionOf(props: Pick<AvatarViewProps, 'onTap' | 'previewOnTap
   return undefined;
 }
 
-function PersonIcon({ size }: { size: number }) {
+/** The default person or group picture: the white Material symbol, marked for tests by `data-icon`. */
+function DefaultIcon({ size, kind }: { size: number; kind: 'person' | 'group' }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="person" role="img" data-icon="person">
-      <circle cx="12" cy="7" r="5" fill="#fff" />
-      <path d="M2.5 22c0-5.5 4.3-9 9.5-9s9.5 3.5 9.5 9z" fill="#fff" />
-    </svg>
+    <span data-icon={kind} style={{ display: 'flex', width: size, height: size }}>
+      <Icon svg={kind === 'person' ? personIcon : groupIcon} size={size} color="#fff" label={kind} />
+    </span>
   );
 }
 
+function PersonIcon({ size }: { size: number }) {
+  return <DefaultIcon size={size} kind="person" />;
+}
+
 function GroupIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="group" role="img" data-icon="group">
-      <circle cx="12" cy="6.5" r="3.6" fill="#fff" />
-      <circle cx="4.8" cy="9" r="2.6" fill="#fff" />
-      <circle cx="19.2" cy="9" r="2.6" fill="#fff" />
-      <path d="M5.5 21c0-4.6 2.9-7.6 6.5-7.6s6.5 3 6.5 7.6z" fill="#fff" />
-      <path d="M0.5 19.5c0-3.6 1.9-5.9 4.3-5.9 1 0 1.9.4 2.6 1.1-1.1 1.4-1.8 3.1-1.9 4.8z" fill="#fff" />
-      <path d="M23.5 19.5c0-3.6-1.9-5.9-4.3-5.9-1 0-1.9.4-2.6 1.1 1.1 1.4 1.8 3.1 1.9 4.8z" fill="#fff" />
-    </svg>
-  );
+  return <DefaultIcon size={size} kind="group" />;
 }
 
 function TextAvatar({ size, name, forGroup }: { size: number; name: string | null | undefined; forGroup: boolean }) {

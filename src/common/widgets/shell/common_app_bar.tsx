@@ -1,5 +1,7 @@
 // The plain top bar of the application's own pages: a back glyph, a bold centred title, actions.
+import backIcon from '@material-symbols/svg-400/outlined/arrow_back_ios_new.svg?raw';
 import type { ReactNode } from 'react';
+import { Icon } from '../../../platform/toolkit/icon.tsx';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import './common_app_bar.css';
 
@@ -16,16 +18,7 @@ export function CommonAppBar({ title, titleColor = PRIMARY_COLOR, actions = [] }
   return (
     <header className="cw-app-bar" data-status-bar="dark">
       <button type="button" className="cw-app-bar-back" aria-label="back" onClick={() => Nav.back()}>
-        <svg viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
-          <path
-            d="M12.5 4 6.5 10l6 6"
-            fill="none"
-            stroke={PRIMARY_COLOR}
-            strokeWidth="1.8"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <Icon svg={backIcon} size={20} color={PRIMARY_COLOR} />
       </button>
       <h1 className="cw-app-bar-title" style={{ color: titleColor }}>
         {title}

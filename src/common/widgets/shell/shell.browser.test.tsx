@@ -78,7 +78,9 @@ describe('CommonAppBar', () => {
     expect(getComputedStyle(title).fontWeight).toBe('700');
     expect(getComputedStyle(title).fontSize).toBe('16px');
     expect(getComputedStyle(title).color).toBe('rgb(0, 137, 255)');
-    expect(host.frame.querySelector('[data-route="/language"] path')!.getAttribute('stroke')).toBe('#0089FF');
+    const glyph = host.frame.querySelector<SVGElement>('[data-route="/language"] .cw-app-bar-back svg')!;
+    expect(glyph.getAttribute('fill')).toBe('#0089FF');
+    expect(glyph.getBoundingClientRect().width).toBe(20);
     await tap(host.frame.querySelector('[data-route="/language"] .cw-app-bar-back')!);
     expect(Nav.currentRoute).toBe('/mine');
   });
