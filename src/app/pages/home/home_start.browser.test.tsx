@@ -54,3 +54,27 @@ describe('the home screen opening', () => {
     expect(host.frame.querySelector('.blog-notices')).not.toBeNull();
   });
 });
+
+describe('the tabs built after the first frame', () => {
+  it('the shown tab alone is built in the first commit; the others after that frame, and they stay', async () => {
+    await installHomeControllers('1001', { address: '0xabc' });
+    Nav.setRoutes(homeRoutes());
+    await host.render(null);
+    const builtTabs = () =>
+      [...host.frame.querySelectorAll<HTMLElement>('.home-tab')]
+        .filter((t) => t.childElementCount > 0)
+        .map((t) => t.dataset.tab);
+    let atFirstCommit: (string | undefined)[] | null = null;
+    const watch = new MutationObserver(() => {
+      if (atFirstCommit === null && host.frame.querySelector('.home-tab')) atFirstCommit = builtTabs();
+    });
+    watch.observe(host.frame, { childList: true, subtree: true });
+    await act(async () => {
+      void Nav.toNamed('/home');
+    });
+    await vi.waitFor(() => expect(atFirstCommit).not.toBeNull());
+    watch.disconnect();
+    expect(atFirstCommit).toEqual(['0']);
+    await vi.waitFor(() => expect(builtTabs()).toEqual(['0', '1', '2', '3', '4']));
+  });
+});

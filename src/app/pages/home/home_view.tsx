@@ -1,5 +1,6 @@
-// The home screen: the chosen chat background, the five tab pages (each keeps its state while
-// another is shown, and a render error of one stays inside it) and the bottom bar with the messages badge.
+// The home screen: the chosen chat background, the five tab pages (the shown one first, the others after
+// the first frame; each keeps its state while another is shown, and a render error of one stays inside it)
+// and the bottom bar with the messages badge.
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
@@ -69,6 +70,21 @@ export const HomePage = observer(function HomePage() {
   const background = untracked(() => AppSettings.instance.chatBackground) || DEFAULT_BACKGROUND;
   const backgroundUrl = useBackgroundUrl(background);
 
+  // the shown tab is built first; the others after that frame has been painted (or at once when shown),
+  // and each stays built from then on, keeping its state
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([untracked(() => logic.index)]));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(new Set(TAB_NAMES.keys())), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  const shown = built.has(logic.index) ? built : new Set([...built, logic.index]);
+
   const pages: ReactNode[] = useMemo(
     () => [
       <AllBlogPage key="0" />,
@@ -119,7 +135,7 @@ export const HomePage = observer(function HomePage() {
               aria-hidden={i !== logic.index}
               inert={i !== logic.index}
             >
-              <TabBoundary name={TAB_NAMES[i]!}>{page}</TabBoundary>
+              {shown.has(i) ? <TabBoundary name={TAB_NAMES[i]!}>{page}</TabBoundary> : null}
             </div>
           ))}
         </div>
