@@ -49,6 +49,11 @@ export interface SignerCallbacks {
   function?: (value: unknown) => unknown;
   /** Kind 201: the hash of a transaction still unconfirmed when the polling ends. */
   onPending?: (hash: Hex) => void;
+  /**
+   * Every transaction kind: the hash of the signed bytes, handed over just before they go to the node
+   * (before any answer or polling), so a journal can hold it. A later "failed" means the node refused them.
+   */
+  onSent?: (hash: Hex) => void;
   /** Called once for every ending of the call. */
   onEnd?: (outcome: SignerOutcome) => void;
 }
@@ -118,6 +123,11 @@ const STANDARD_TOKEN_ABI = parseAbi([
   'function symbol() view returns (string)',
   'function decimals() view returns (uint8)',
 ]);
+
+/** Node answers that mean it already holds these exact bytes. */
+const ALREADY_KNOWN = /already known|known transaction|already imported|transaction already exists/i;
+/** A node answer that the nonce is used: for a resend of the same bytes, most likely by them. */
+const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
 
 const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -448,6 +458,7 @@ export class SignerCall {
     // from here on the call is bound to these bytes: no second signature, only this transaction
     const hash = keccak256(raw);
     this.signed = { raw, hash };
+    this.handOver(() => this.callbacks.onSent?.(hash));
     const delivery = await this.deliver(raw, hash);
     if (delivery.kind !== 'sent') {
       if (this.kind === 4) log.warn(`Transaction error: ${delivery.error}`);
@@ -456,13 +467,12 @@ export class SignerCall {
         this.finish('failed');
       } else {
         // the node may hold it: report the hash, never sign again
-        ui.toast(`${this.title}超时: ${delivery.error} ${shortHash(hash)}`);
-        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
-        else if (this.kind === 4) this.finish('pending', () => this.call(hash));
-        else {
-          this.deps.emit('reloadAddress');
-          this.finish('pending');
-        }
+        ui.toast(
+          delivery.kind === 'held'
+            ? `${this.title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`
+            : `${this.title}超时: ${delivery.error} ${shortHash(hash)}`,
+        );
+        this.endPending(hash);
       }
       return;
     }
@@ -503,24 +513,38 @@ export class SignerCall {
             ? `${title}超时: ${result.error}`
             : `${title}${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
         );
-        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
-        else {
-          this.deps.emit('reloadAddress');
-          this.finish('pending');
-        }
+        this.endPending(hash);
+    }
+  }
+
+  /** Ends a sent transaction whose outcome is not known: the caller gets its hash. */
+  private endPending(hash: Hex): void {
+    if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
+    else if (this.kind === 4) this.finish('pending', () => this.call(hash));
+    else {
+      this.deps.emit('reloadAddress');
+      this.finish('pending');
     }
   }
 
   /**
    * Sends the signed bytes. When the answer fails (an error, a time-out), the node is asked for the
    * hash: known means sent; unknown means the same bytes are sent once more. "refused": the node
-   * answered and does not hold the transaction; "unknown": the node could not be asked.
+   * answered and does not hold the transaction; "held": a node answered that it already has these
+   * bytes (or, for the resend, that their nonce is used), though the look-up missed them;
+   * "unknown": the node could not be asked.
    */
   private async deliver(
     raw: Hex,
     hash: Hex,
-  ): Promise<{ kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'unknown'; error: string }> {
+  ): Promise<
+    | { kind: 'sent' }
+    | { kind: 'refused'; error: string }
+    | { kind: 'held'; error: string }
+    | { kind: 'unknown'; error: string }
+  > {
     let error = '';
+    let firstNonceUsed = false;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const answer = await this.client.sendRawTransaction({ serializedTransaction: raw });
@@ -529,6 +553,13 @@ export class SignerCall {
       } catch (e) {
         error = errorText(e);
         log.warn(`sendRawTransaction failed: ${error}`);
+        const full = `${error} ${e instanceof Error ? e.message : ''}`;
+        if (ALREADY_KNOWN.test(full)) return { kind: 'held', error };
+        // the nonce was free when the same bytes went out first: now used, most likely by them
+        if (NONCE_USED.test(full)) {
+          if (attempt > 0 && !firstNonceUsed) return { kind: 'held', error };
+          firstNonceUsed = true;
+        }
       }
       try {
         const known = await this.client.request({ method: 'eth_getTransactionByHash', params: [hash] });
@@ -565,6 +596,16 @@ export class SignerCall {
       if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);
     }
     return { kind: 'pending' };
+  }
+
+  /** Runs a caller's callback; an error it throws is logged only. */
+  private handOver(run: () => unknown): void {
+    try {
+      const r = run();
+      if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorText(e)}`));
+    } catch (e) {
+      log.warn(`callback failed: ${errorText(e)}`);
+    }
   }
 
   /** Hands a value to the caller's callback; an error it throws is logged only. */

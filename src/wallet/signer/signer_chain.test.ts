@@ -86,12 +86,16 @@ interface Harness {
   outcomes: SignerOutcome[];
   values: unknown[];
   pending: Hex[];
+  /** Hashes handed over as their bytes went out, with the number of sends seen at that moment. */
+  sentHashes: [Hex, number][];
 }
 
 function harness(
   args: Partial<ConstructorParameters<typeof SignerCall>[0]> & { kind: number },
   over: {
     failReceipts?: boolean;
+    /** A node behind a balancer that has not seen the bytes yet: hash look-ups miss. */
+    lookupsMiss?: boolean;
     /** Stands in for the node's send: `forward` hands the bytes to the real node. */
     send?: (raw: Hex, forward: () => Promise<Hex>) => Promise<Hex>;
   } = {},
@@ -105,6 +109,7 @@ function harness(
     outcomes: [],
     values: [],
     pending: [],
+    sentHashes: [],
     sheet: () => call,
     send: async () => {},
   };
@@ -137,6 +142,7 @@ function harness(
           h.receiptQueries++;
           if (over.failReceipts) throw new Error('node down');
         }
+        if (a.method === 'eth_getTransactionByHash' && over.lookupsMiss) return null;
         return c.request(a as never);
       }) as PublicClient['request'],
       sendRawTransaction: async (p: { serializedTransaction: Hex }) => {
@@ -151,6 +157,7 @@ function harness(
       h.values.push(v);
     },
     onPending: (hash) => h.pending.push(hash),
+    onSent: (hash) => h.sentHashes.push([hash, h.raws.length]),
     onEnd: (o) => h.outcomes.push(o),
   };
   const call = new SignerCall(
@@ -666,6 +673,80 @@ describe('the confirmation shows what is signed', () => {
     await h.send();
     expect(h.raws).toHaveLength(2);
     expect(await nonceOf(sender)).toBe(before);
+  });
+
+  it.each([
+    ['already known', 'already known'],
+    ['nonce too low', 'nonce too low: next nonce 8, tx nonce 7'],
+  ])(
+    'answer lost, look-up misses, resend answered "%s": pending with its hash, one transaction',
+    async (_n, answer) => {
+      const before = await nonceOf(sender);
+      const { h, call } = harness(
+        {
+          kind: 201,
+          amount: '0',
+          to: d.usdt,
+          title: 'Approve',
+          request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 7n] },
+        },
+        {
+          lookupsMiss: true,
+          send: async (_raw, forward) => {
+            if (h.raws.length === 1) {
+              await forward();
+              throw new Error('The request took too long to respond.');
+            }
+            throw new Error(answer);
+          },
+        },
+      );
+      await call.start();
+      await h.send();
+      const hash = keccak256(h.raws[0]!);
+      expect(h.raws).toEqual([h.raws[0], h.raws[0]]);
+      expect(h.outcomes).toEqual(['pending']);
+      expect(h.pending).toEqual([hash]);
+      // the hash was the caller's before the node had answered anything
+      expect(h.sentHashes).toEqual([[hash, 0]]);
+      expect(h.toasts.at(-1)).toMatch(/^Approve submitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+      expect(await nonceOf(sender)).toBe(before + 1);
+      // the ended call signs nothing more
+      call.confirm();
+      await h.send();
+      expect(h.raws).toHaveLength(2);
+      expect(open(h)).toEqual([]);
+    },
+  );
+
+  it('"nonce too low" on the first send is a refusal: the bytes never went out before', async () => {
+    const { h, call } = harness(
+      { kind: 1, amount: '0.001' },
+      {
+        send: async () => {
+          throw new Error('nonce too low');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.outcomes).toEqual(['failed']);
+    expect(h.sentHashes).toHaveLength(1);
+  });
+
+  it('every transaction kind hands its hash over before the first send and before any polling', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001' });
+    let receiptsAtHandOver = -1;
+    const callbacks = (call as unknown as { callbacks: SignerCallbacks }).callbacks;
+    callbacks.onSent = (hash) => {
+      receiptsAtHandOver = h.receiptQueries;
+      h.sentHashes.push([hash, h.raws.length]);
+    };
+    await call.start();
+    await h.send();
+    expect(h.sentHashes).toEqual([[keccak256(h.raws[0]!), 0]]);
+    expect(receiptsAtHandOver).toBe(0);
+    expect(h.outcomes).toEqual(['success']);
   });
 
   it('a node that cannot be asked after a lost answer: reported pending with the hash, nothing signed again', async () => {
