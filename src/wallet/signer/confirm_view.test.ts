@@ -129,6 +129,38 @@ describe('signature confirmations', () => {
     expect(() => checkSignatureData(kind as 5 | 7, data, 56)).toThrow();
   });
 
+  it('refuses a domain member its EIP712Domain type leaves out: the hash would not cover it', () => {
+    const typed = (domainType: { name: string; type: string }[] | undefined, domain: Record<string, unknown>) =>
+      JSON.stringify({
+        types: { ...(domainType ? { EIP712Domain: domainType } : {}), P: [{ name: 'v', type: 'uint256' }] },
+        primaryType: 'P',
+        domain,
+        message: { v: 1 },
+      });
+    const nameOnly = [{ name: 'name', type: 'string' }];
+    const usdt = '0x55d398326f99059fF775485246999027B3197955';
+    const unsigned = typed(nameOnly, { name: 'USDT', chainId: 56, verifyingContract: usdt });
+    // what the hash covers: the same as without the extra members, so they bind nothing
+    expect(hashTypedData(JSON.parse(unsigned))).toBe(hashTypedData(JSON.parse(typed(nameOnly, { name: 'USDT' }))));
+    for (const kind of [6, 7] as const) {
+      expect(() => checkSignatureData(kind, unsigned, 56)).toThrow(/chainId, verifyingContract/);
+    }
+    expect(() => checkSignatureData(7, typed(nameOnly, { name: 'USDT', salt: `0x${'11'.repeat(32)}` }), 56)).toThrow(
+      /salt/,
+    );
+    // without an EIP712Domain type the standard members given are hashed; anything else is refused
+    expect(() => checkSignatureData(7, typed(undefined, { name: 'USDT', chainId: 56 }), 56)).not.toThrow();
+    expect(() => checkSignatureData(7, typed(undefined, { name: 'USDT', app: 'x' }), 56)).toThrow(/app/);
+    expect(typedDataFields(typed(undefined, { name: 'USDT', chainId: 56 })).map((f) => f.name)).toEqual([
+      'Domain',
+      'name',
+      'chainId',
+      'primaryType',
+      'Message',
+      'v',
+    ]);
+  });
+
   it('a message of exactly 64 KB is still shown and accepted', async () => {
     const data = stringToHex('a'.repeat(MAX_SIGNED_BYTES));
     expect(() => checkSignatureData(5, data, 56)).not.toThrow();

@@ -16,7 +16,7 @@ import {
 import { unitsToText } from '../../common/utils/number_text.ts';
 import { S } from '../generated/l10n.ts';
 import type { TransferKind } from './amounts.ts';
-import { parseTypedData } from './signatures.ts';
+import { parseTypedData, signedDomainKeys } from './signatures.ts';
 
 export { MAX_SIGNED_BYTES } from './signatures.ts';
 
@@ -321,11 +321,8 @@ export function typedDataFields(data: unknown): ConfirmField[] {
   out.push({ depth: 0, name: 'Domain', value: '' });
   const domainTypes = types.EIP712Domain ?? [];
   const domain = td.domain ?? {};
-  const domainKeys = [
-    ...domainTypes.map((t) => t.name),
-    ...Object.keys(domain).filter((k) => !domainTypes.some((t) => t.name === k)),
-  ];
-  for (const key of domainKeys) {
+  // only what the hash covers; a request with other members is refused before the sheet
+  for (const key of signedDomainKeys(td)) {
     const type = domainTypes.find((t) => t.name === key)?.type ?? (key === 'chainId' ? 'uint256' : 'string');
     if (key in domain) out.push({ depth: 1, name: key, value: scalarText(type, domain[key]) });
   }
