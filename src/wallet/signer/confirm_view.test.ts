@@ -1,7 +1,8 @@
 import { type Hex, hashTypedData, maxUint256, stringToHex } from 'viem';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { S } from '../generated/l10n.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
-import { confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
+import { type ConfirmView, confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SPENDER = '0x00000000000000000000000000000000DeaDBeef';
@@ -61,7 +62,7 @@ describe('signature confirmations', () => {
     expect(text).toContain('  verifyingContract: 0x55d398326f99059fF775485246999027B3197955');
     expect(text).toContain('primaryType: Permit');
     expect(text).toContain(`  spender: ${SPENDER}`);
-    expect(text).toContain(`  value: ${maxUint256} (unlimited)`);
+    expect(text).toContain(`  value: ${maxUint256} (Unlimited)`);
     expect(text).toContain('  deadline: 1234567891');
   });
 
@@ -165,5 +166,56 @@ describe('signature confirmations', () => {
     const data = stringToHex('a'.repeat(MAX_SIGNED_BYTES));
     expect(() => checkSignatureData(5, data, 56)).not.toThrow();
     expect((await view(5, data)).box?.text).toHaveLength(MAX_SIGNED_BYTES);
+  });
+});
+
+describe('the confirmation speaks the wallet locale', () => {
+  afterAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  const token = '0x55d398326f99059fF775485246999027B3197955';
+  const usd = { symbol: 'USDT', decimals: 18 };
+  const call = (kind: 1 | 2 | 4, to: string, data?: Hex) =>
+    describeCall({
+      kind,
+      chainId: '56',
+      chainName: null,
+      sender: OWNER,
+      nativeSymbol: 'BNB',
+      nativeDecimals: 18,
+      tx: { to: to as Hex, value: 10n ** 15n, data },
+      token: async () => usd,
+      abis: [],
+      fallbackDecimals: 18,
+    });
+  const views = async (): Promise<ConfirmView[]> => [
+    await call(1, SPENDER),
+    await call(2, token, `0xa9059cbb${SPENDER.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(63)}1`),
+    await call(4, token, `0x095ea7b3${SPENDER.slice(2).toLowerCase().padStart(64, '0')}${'f'.repeat(64)}`),
+    await call(4, token, '0xdeadbeef'),
+    await view(7, paddedPermit()),
+    await view(5, stringToHex('hello')),
+  ];
+  /** Every label of the views: rows, the structure of the fields (not the call's own names), the box. */
+  const labels = (list: ConfirmView[]) =>
+    list.flatMap((v) => [
+      ...v.rows.map((r) => r.label),
+      ...v.fields.filter((f) => f.depth === 0 && f.name !== 'primaryType').map((f) => f.name),
+      ...(v.box ? [v.box.label] : []),
+    ]);
+
+  it('zh-CN: every label of every kind is Chinese; en-US: the same sheets carry the English ones', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    const zh = await views();
+    const zhLabels = labels(zh);
+    expect(zhLabels.length).toBeGreaterThan(15);
+    for (const label of zhLabels) expect(label).toMatch(/[\u4e00-\u9fff]/);
+    expect(confirmText(zh[2]!)).toContain(`授权额度: 无限额度 USDT`);
+    expect(confirmText(zh[0]!)).toContain('网络: 链ID 56');
+    await S.load({ languageCode: 'en', countryCode: 'US' });
+    const enLabels = labels(await views());
+    expect(enLabels).toHaveLength(zhLabels.length);
+    for (const label of enLabels) expect(label).not.toMatch(/[\u4e00-\u9fff]/);
+    expect(enLabels).toEqual(expect.arrayContaining(['Network', 'From', 'Amount', 'Approve', 'Spender', 'Function']));
   });
 });

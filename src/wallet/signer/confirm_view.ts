@@ -47,6 +47,8 @@ export interface ConfirmView {
 export interface TokenFacts {
   symbol: string;
   decimals: number;
+  /** Read from the token's contract through the node: the wallet holds no row of it. */
+  fromNode?: boolean;
 }
 
 /** The transaction as it will be signed. */
@@ -85,7 +87,7 @@ export const STANDARD_ABI: Abi = parseAbi([
 ]);
 
 export const networkText = (chainId: string, name: string | null) =>
-  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `Chain ID ${chainId}`;
+  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `${S.current.lianid} ${chainId}`;
 
 /** Exact amount text of base units with a symbol. */
 export function amountText(units: bigint, decimals: number, symbol: string): string {
@@ -134,7 +136,7 @@ export function decodeCall(data: Hex, abis: readonly Abi[]): DecodedCall | null 
 }
 
 function valueText(v: unknown): string {
-  if (typeof v === 'bigint') return v === maxUint256 ? `${v} (unlimited)` : v.toString();
+  if (typeof v === 'bigint') return v === maxUint256 ? `${v} (${S.current.wuxianedu})` : v.toString();
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean' || typeof v === 'number') return String(v);
   if (v === null || v === undefined) return '';
@@ -176,8 +178,8 @@ function tokenLabel(facts: TokenFacts | null, contract: string): string {
 }
 
 function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed = false): string {
-  if (unlimitedAllowed && units === maxUint256) return `Unlimited ${facts?.symbol ?? ''}`.trim();
-  return facts ? amountText(units, facts.decimals, facts.symbol) : `${units} (base units)`;
+  if (unlimitedAllowed && units === maxUint256) return `${S.current.wuxianedu} ${facts?.symbol ?? ''}`.trim();
+  return facts ? amountText(units, facts.decimals, facts.symbol) : `${units} (${S.current.jichudanwei})`;
 }
 
 /** An address in its EIP-55 form, as the pages show addresses. */
@@ -187,8 +189,8 @@ const shown = (address: string) => (isAddress(address, { strict: false }) ? getA
 export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   const s = S.current;
   const rows: ConfirmRow[] = [
-    { id: 'network', label: 'Network', value: networkText(input.chainId, input.chainName) },
-    { id: 'from', label: 'From', value: shown(input.sender) },
+    { id: 'network', label: s.wangluo, value: networkText(input.chainId, input.chainName) },
+    { id: 'from', label: s.fasongzhanghu, value: shown(input.sender) },
   ];
   const view: ConfirmView = { rows, fields: [], box: null, signature: false };
   const { kind, tx } = input;
@@ -202,34 +204,34 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   const decoded = tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI]) : null;
   if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
     rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(tx.to) });
-    rows.push({ id: 'amount', label: 'Amount', value: native(tx.value) });
+    rows.push({ id: 'amount', label: s.shuliangjine, value: native(tx.value) });
     return view;
   }
   if (kind === 2 && decoded?.name === 'transfer') {
     const facts = await input.token(tx.to);
     const scale =
       facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
-    rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(tx.to)) });
+    rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(tx.to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
-    rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(decoded.args[1] as bigint, scale) });
+    rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(decoded.args[1] as bigint, scale) });
     return view;
   }
   if (kind === 3 && decoded?.name === 'transferFrom') {
-    rows.push({ id: 'collection', label: 'Collection', value: shown(tx.to) });
+    rows.push({ id: 'collection', label: s.nftheji, value: shown(tx.to) });
     rows.push({ id: 'tokenId', label: 'Token ID', value: String(decoded.args[2]) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[1]) });
     return view;
   }
   rows.push({ id: 'to', label: s.heyuedizhi, value: shown(tx.to) });
-  rows.push({ id: 'value', label: 'Value', value: native(tx.value) });
+  rows.push({ id: 'value', label: s.fudaijine, value: native(tx.value) });
   if (decoded) {
     await describeKnownCall(decoded, tx.to, input, view);
-    view.fields = [{ depth: 0, name: 'Function', value: decoded.name }, ...argFields(decoded.inputs, decoded.args, 1)];
+    view.fields = [{ depth: 0, name: s.hanshu, value: decoded.name }, ...argFields(decoded.inputs, decoded.args, 1)];
   } else {
     const data = tx.data ?? '0x';
-    rows.push({ id: 'function', label: 'Function', value: `unknown (${data.slice(0, 10)})` });
+    rows.push({ id: 'function', label: s.hanshu, value: `${s.weizhihanshu} (${data.slice(0, 10)})` });
   }
-  view.box = { label: 'Data', text: tx.data ?? '0x' };
+  view.box = { label: s.shuju, text: tx.data ?? '0x' };
   return view;
 }
 
@@ -237,29 +239,30 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
 async function describeKnownCall(call: DecodedCall, contract: Hex, input: DescribeInput, view: ConfirmView) {
   const sig = `${call.name}(${call.inputs.map((i) => i.type).join(',')})`;
   const rows = view.rows;
+  const s = S.current;
   switch (sig) {
     case 'approve(address,uint256)': {
       const facts = await input.token(contract);
       const amount = call.args[1] as bigint;
-      rows.push({ id: 'approve', label: 'Approve', value: tokenAmount(amount, facts, true) });
-      rows.push({ id: 'spender', label: 'Spender', value: String(call.args[0]) });
-      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
+      rows.push({ id: 'approve', label: s.shouquanedu, value: tokenAmount(amount, facts, true) });
+      rows.push({ id: 'spender', label: s.beishouquandizhi, value: String(call.args[0]) });
+      rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(contract)) });
       return;
     }
     case 'transfer(address,uint256)': {
       const facts = await input.token(contract);
-      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
-      rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[0]) });
-      rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(call.args[1] as bigint, facts) });
+      rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(contract)) });
+      rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[0]) });
+      rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(call.args[1] as bigint, facts) });
       return;
     }
     case 'transferFrom(address,address,uint256)': {
       const facts = await input.token(contract);
-      rows.push({ id: 'owner', label: 'From', value: String(call.args[0]) });
-      rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[1]) });
+      rows.push({ id: 'owner', label: s.fasongzhanghu, value: String(call.args[0]) });
+      rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[1]) });
       rows.push({
         id: 'amount',
-        label: facts ? 'Amount' : 'Amount / Token ID',
+        label: facts ? s.shuliangjine : `${s.shuliangjine} / Token ID`,
         value: facts ? tokenAmount(call.args[2] as bigint, facts) : String(call.args[2]),
       });
       return;
@@ -267,10 +270,10 @@ async function describeKnownCall(call: DecodedCall, contract: Hex, input: Descri
     case 'setApprovalForAll(address,bool)':
       rows.push({
         id: 'approve',
-        label: 'Approve',
-        value: call.args[1] === true ? 'All NFTs of the collection' : 'Revoke all NFTs of the collection',
+        label: s.shouquanedu,
+        value: call.args[1] === true ? s.shouquanquanbunft : s.chexiaoquanbunft,
       });
-      rows.push({ id: 'spender', label: 'Operator', value: String(call.args[0]) });
+      rows.push({ id: 'spender', label: s.caozuodizhi, value: String(call.args[0]) });
       return;
     default:
       await describeRouterCall(call, input, rows);
@@ -287,27 +290,26 @@ async function describeRouterCall(call: DecodedCall, input: DescribeInput, rows:
   const path = call.args[pathIndex] as readonly Hex[];
   if (path.length < 2) return;
   const [first, last] = await Promise.all([input.token(path[0]!), input.token(path[path.length - 1]!)]);
+  const s = S.current;
   const amounts: [string, string, string, TokenFacts | null][] = [
-    ['amountIn', 'amount', 'Pay', first],
-    ['amountInMax', 'amount', 'Pay at most', first],
-    ['amountOut', 'receive', 'Receive', last],
-    ['amountOutMin', 'receive', 'Receive at least', last],
+    ['amountIn', 'amount', s.zhifu, first],
+    ['amountInMax', 'amount', s.zuiduozhifu, first],
+    ['amountOut', 'receive', s.shoudao, last],
+    ['amountOutMin', 'receive', s.zhishaoshoudao, last],
   ];
   for (const [name, id, label, facts] of amounts) {
     const i = at(name);
     if (i >= 0) rows.push({ id, label, value: tokenAmount(call.args[i] as bigint, facts) });
   }
-  if (toIndex >= 0) rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[toIndex]) });
+  if (toIndex >= 0) rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[toIndex]) });
 }
-
-const texts = () => S.current;
 
 function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView): void {
   if (kind === 5 || kind === 8) {
     const hex = typeof data === 'string' ? data : '0x';
     const bytes = /^0x(?:[0-9a-fA-F]{2})*$/.test(hex) ? hexToBytes(hex as Hex) : new Uint8Array();
     const text = kind === 5 ? readableText(bytes) : null;
-    view.box = { label: kind === 8 ? 'Hash' : 'Message', text: text ?? hex.toLowerCase() };
+    view.box = { label: kind === 8 ? S.current.haxi : S.current.qianmingxiaoxi, text: text ?? hex.toLowerCase() };
     return;
   }
   view.fields = typedDataFields(data);
@@ -318,7 +320,7 @@ export function typedDataFields(data: unknown): ConfirmField[] {
   const td = parseTypedData(data);
   const out: ConfirmField[] = [];
   const types = td.types;
-  out.push({ depth: 0, name: 'Domain', value: '' });
+  out.push({ depth: 0, name: S.current.qianmingyu, value: '' });
   const domainTypes = types.EIP712Domain ?? [];
   const domain = td.domain ?? {};
   // only what the hash covers; a request with other members is refused before the sheet
@@ -328,7 +330,7 @@ export function typedDataFields(data: unknown): ConfirmField[] {
   }
   out.push({ depth: 0, name: 'primaryType', value: td.primaryType });
   if (td.primaryType !== 'EIP712Domain') {
-    out.push({ depth: 0, name: 'Message', value: '' });
+    out.push({ depth: 0, name: S.current.qianmingxiaoxi, value: '' });
     structFields(out, types, td.primaryType, td.message ?? {}, 1);
   }
   return out;
@@ -383,7 +385,7 @@ function scalarText(type: string, v: unknown): string {
   if (/^u?int\d*$/.test(type) && typeof v === 'number' && Number.isInteger(v)) text = BigInt(v).toString();
   if (type === 'uint256' && (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint')) {
     try {
-      if (BigInt(v) === maxUint256) text = `${text} (unlimited)`;
+      if (BigInt(v) === maxUint256) text = `${text} (${S.current.wuxianedu})`;
     } catch {
       // shown as given
     }

@@ -204,6 +204,7 @@ export class SignerCall {
       this.shownTo = this.kind === 2 || this.kind === 3 ? String(this.args.request.to ?? '') : this.args.to;
       this.view = await this.describe(native);
       const price = await this.client.getGasPrice();
+      await this.checkNodeChain();
       this.fee.setPrice(price);
       this.fee.setLimit(21000n);
       estimateFailed = !(await this.estimate());
@@ -265,18 +266,40 @@ export class SignerCall {
     });
   }
 
-  /** The token's own symbol and decimals from its contract, else the wallet's row, else null. */
+  /**
+   * The wallet's own row of the token; only for a token the wallet does not hold, its contract's
+   * answer through the node, marked as read from the node; else null.
+   */
   private async tokenFacts(chainId: string, address: Hex): Promise<TokenFacts | null> {
+    const row = (await this.deps.tokenOf?.(chainId, address).catch(() => null)) ?? null;
+    if (row) return { symbol: row.symbol, decimals: row.decimals };
     try {
       const read = (functionName: 'symbol' | 'decimals') =>
         this.client.readContract({ address, abi: STANDARD_TOKEN_ABI, functionName });
       const [symbol, decimals] = await Promise.all([read('symbol'), read('decimals')]);
       const d = Number(decimals);
-      if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) return { symbol, decimals: d };
+      if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) {
+        return { symbol, decimals: d, fromNode: true };
+      }
     } catch {
-      // not readable: the wallet's row
+      // not a readable token
     }
-    return (await this.deps.tokenOf?.(chainId, address).catch(() => null)) ?? null;
+    return null;
+  }
+
+  /** Refuses a node that serves another chain than the entry the call signs for. */
+  private async checkNodeChain(): Promise<void> {
+    let answered: number;
+    try {
+      answered = await this.client.getChainId();
+    } catch (e) {
+      throw new Error(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`);
+    }
+    if (answered !== this.chainIdNumber) {
+      throw new Error(
+        `${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${this.chainIdNumber} (${this.args.nodeUrl})`,
+      );
+    }
   }
 
   /** The checked transaction of kinds 1–4 and 201. */
