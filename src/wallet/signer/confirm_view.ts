@@ -173,13 +173,20 @@ function pushArg(out: ConfirmField[], name: string, p: AbiParameter, v: unknown,
   out.push({ depth, name, value: valueText(v) });
 }
 
+/** The mark of facts the wallet does not hold: the node's answer, which the wallet could not check. */
+const nodeMark = (facts: TokenFacts | null) => (facts?.fromNode ? ` (${S.current.jiedianduqu})` : '');
+
 function tokenLabel(facts: TokenFacts | null, contract: string): string {
-  return facts ? `${facts.symbol} (${contract})` : contract;
+  return facts ? `${facts.symbol} (${contract})${nodeMark(facts)}` : contract;
 }
 
 function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed = false): string {
-  if (unlimitedAllowed && units === maxUint256) return `${S.current.wuxianedu} ${facts?.symbol ?? ''}`.trim();
-  return facts ? amountText(units, facts.decimals, facts.symbol) : `${units} (${S.current.jichudanwei})`;
+  if (unlimitedAllowed && units === maxUint256) {
+    return `${`${S.current.wuxianedu} ${facts?.symbol ?? ''}`.trim()}${nodeMark(facts)}`;
+  }
+  return facts
+    ? `${amountText(units, facts.decimals, facts.symbol)}${nodeMark(facts)}`
+    : `${units} (${S.current.jichudanwei})`;
 }
 
 /** An address in its EIP-55 form, as the pages show addresses. */

@@ -19,6 +19,7 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
     client: () =>
       ({
         getGasPrice: async () => 3_000_000_000n,
+        getChainId: async () => 56,
         estimateGas: async () => {
           estimates++;
           return 52_000n;
@@ -153,7 +154,7 @@ describe('fee sheet', () => {
   it('a web-page call the wallet cannot decode shows its selector and whole data', async () => {
     const data = `0x12345678${'ab'.repeat(300)}`;
     await openSheet(4, { data });
-    expect(text('[data-testid="confirm-function"]')).toBe('unknown (0x12345678)');
+    expect(text('[data-testid="confirm-function"]')).toBe('Unknown function (0x12345678)');
     expect(text('[data-testid="confirm-box"]')).toBe(data);
     expect(text('[data-testid="fee-max"]')).toBe('0.000156  BNB');
   });

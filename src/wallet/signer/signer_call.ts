@@ -296,9 +296,7 @@ export class SignerCall {
       throw new Error(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`);
     }
     if (answered !== this.chainIdNumber) {
-      throw new Error(
-        `${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${this.chainIdNumber} (${this.args.nodeUrl})`,
-      );
+      throw new Error(`${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${this.chainIdNumber}`);
     }
   }
 

@@ -27,6 +27,7 @@ import { walletSignerDeps } from './signer_deps.ts';
 import type { TextController } from '../input/text_controller.ts';
 import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { TokenInfoSql } from '../storage/sql_helper.ts';
 import { confirmText } from './confirm_view.ts';
 
 let stack: Stack;
@@ -582,7 +583,7 @@ describe('the confirmation shows what is signed', () => {
     [
       'unknown call',
       { kind: 4, amount: '0x10', to: 'usdt', request: { data: `0xdeadbeef${'00'.repeat(31)}2a` } },
-      ['Function: unknown (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
+      ['Function: Unknown function (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
     ],
   ])('%s', async (_name, args, expected) => {
     const given = args as { kind: number; to?: string };
@@ -596,6 +597,40 @@ describe('the confirmation shows what is signed', () => {
     for (const line of expected) expect(text).toContain(named(line));
     expect(open(h)).toEqual(['sheet']);
     for (const r of h.routes) if (!r.removed) Nav.removeRoute(r);
+  });
+
+  it('token facts: the wallet row over the node; a token the wallet lacks is marked as read from the node', async () => {
+    const amount = { kind: 2, amount: '1000', decimals: 18, request: { to: recipient } };
+    // the node's USDT says 18 decimals; the wallet's own row, which the sheet must follow, says 24
+    await TokenInfoSql.updateDataFromTokenInfo(
+      'INSERT OR REPLACE INTO TokenInfo (userAddress, coinAddress, type, name, symbol, decimal, chainId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [sender.toLowerCase(), d.usdt, '20', 'Tether', 'USDT', 24, '56'],
+    );
+    try {
+      const held = harness({ ...amount, to: d.usdt });
+      await held.call.start();
+      const text = confirmText(held.call.view!);
+      expect(text).toMatch(/^Amount: 0\.001 USDT$/m);
+      expect(text).not.toContain('read from the node');
+    } finally {
+      await TokenInfoSql.updateDataFromTokenInfo('DELETE FROM TokenInfo WHERE coinAddress = ?', [d.usdt]);
+    }
+    const unknown = harness({ ...amount, decimals: 6, amount: '5', to: d.usd6 });
+    await unknown.call.start();
+    const text = confirmText(unknown.call.view!);
+    expect(text).toContain('Amount: 5 USD6 (read from the node, not in the wallet)');
+    expect(text).toContain(`Token: USD6 (${d.usd6}) (read from the node, not in the wallet)`);
+  });
+
+  it('a node that serves another chain than the call signs for: refused before the sheet, nothing signed', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001', chainId: '1' });
+    await expect(call.start()).rejects.toThrow(/chain id 56 ≠ 1/);
+    expect(h.toasts).toEqual(['The current network node has expired, please delete and add again: chain id 56 ≠ 1']);
+    expect([open(h), h.raws, h.outcomes]).toEqual([[], [], ['failed']]);
+    // a signature is refused the same way
+    const sign = harness({ kind: 5, chainId: '97', request: { data: '0x68656c6c6f' } });
+    await expect(sign.call.start()).rejects.toThrow(/≠ 97/);
+    expect(open(sign.h)).toEqual([]);
   });
 
   it('refuses a recipient whose mixed-case checksum is wrong, before the sheet, with the recipient text', async () => {
