@@ -2,20 +2,11 @@
 // network, the sending account, and per kind the recipient and exact amount, the token, the NFT, the
 // decoded contract call (or its selector and whole data), or the whole message / typed data field by
 // field. Nothing is cut; the view only arranges.
-import {
-  type Abi,
-  type AbiParameter,
-  decodeFunctionData,
-  getAddress,
-  type Hex,
-  hexToBytes,
-  isAddress,
-  maxUint256,
-  parseAbi,
-} from 'viem';
+import { type Abi, type AbiParameter, getAddress, type Hex, hexToBytes, isAddress, maxUint256, parseAbi } from 'viem';
 import { unitsToText } from '../../common/utils/number_text.ts';
 import { S } from '../generated/l10n.ts';
 import type { TransferKind } from './amounts.ts';
+import { type CallContext, type DecodedCall, decodeWith, innerCalls, meaningOf, V3_CALLS_ABI } from './known_calls.ts';
 import { parseTypedData, signedDomainKeys } from './signatures.ts';
 
 export { MAX_SIGNED_BYTES } from './signatures.ts';
@@ -35,6 +26,8 @@ export interface ConfirmField {
 }
 
 export interface ConfirmView {
+  /** What the call moves, in one line ("5 USD6 → 0.001 BNB"), when the wallet can say it. */
+  headline: string | null;
   rows: ConfirmRow[];
   /** The decoded call's function and arguments, or the typed data's fields. */
   fields: ConfirmField[];
@@ -74,6 +67,8 @@ export interface DescribeInput {
   token(address: Hex): Promise<TokenFacts | null>;
   /** The ABIs a call is decoded with, most specific first (a kind-201 call's own ABI first). */
   abis: readonly Abi[];
+  /** The two tokens of a V3 position of a manager contract, or null. */
+  position?(manager: Hex, tokenId: bigint): Promise<{ token0: Hex; token1: Hex } | null>;
 }
 
 /** The standard ABIs every call is also tried against. */
@@ -112,28 +107,8 @@ export function readableText(bytes: Uint8Array): string | null {
   return text;
 }
 
-interface DecodedCall {
-  name: string;
-  inputs: readonly AbiParameter[];
-  args: readonly unknown[];
-}
-
 /** The call data decoded with the first ABI that knows its selector and reads it; null otherwise. */
-export function decodeCall(data: Hex, abis: readonly Abi[]): DecodedCall | null {
-  for (const abi of abis) {
-    try {
-      const d = decodeFunctionData({ abi, data });
-      const item = abi.find(
-        (x) => x.type === 'function' && x.name === d.functionName && x.inputs.length === (d.args?.length ?? 0),
-      ) as { inputs: readonly AbiParameter[] } | undefined;
-      if (!item) continue;
-      return { name: d.functionName, inputs: item.inputs, args: d.args ?? [] };
-    } catch {
-      // not this ABI
-    }
-  }
-  return null;
-}
+export const decodeCall = (data: Hex, abis: readonly Abi[]): DecodedCall | null => decodeWith(data, abis);
 
 function valueText(v: unknown): string {
   if (typeof v === 'bigint') return v === maxUint256 ? `${v} (${S.current.wuxianedu})` : v.toString();
@@ -143,22 +118,40 @@ function valueText(v: unknown): string {
   return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? x.toString() : x));
 }
 
+/** The token text of amount fields by path ("amounts[1]", "params.amountIn"), shown beside the raw units. */
+type AmountTexts = ReadonlyMap<string, string>;
+
 /** Fields of decoded arguments: tuples and arrays nested one level deeper. */
-function argFields(inputs: readonly AbiParameter[], args: readonly unknown[], depth: number): ConfirmField[] {
+function argFields(
+  inputs: readonly AbiParameter[],
+  args: readonly unknown[],
+  depth: number,
+  amounts: AmountTexts = new Map(),
+  prefix = '',
+): ConfirmField[] {
   const out: ConfirmField[] = [];
   inputs.forEach((input, i) => {
-    pushArg(out, input.name || `arg${i}`, input, args[i], depth);
+    const name = input.name || `arg${i}`;
+    pushArg(out, name, `${prefix}${name}`, input, args[i], depth, amounts);
   });
   return out;
 }
 
-function pushArg(out: ConfirmField[], name: string, p: AbiParameter, v: unknown, depth: number): void {
+function pushArg(
+  out: ConfirmField[],
+  name: string,
+  path: string,
+  p: AbiParameter,
+  v: unknown,
+  depth: number,
+  amounts: AmountTexts,
+): void {
   const components = (p as { components?: readonly AbiParameter[] }).components;
   if (p.type.endsWith(']') && Array.isArray(v)) {
     out.push({ depth, name, value: `${p.type} (${v.length})` });
     const inner = { ...p, type: p.type.slice(0, p.type.lastIndexOf('[')) } as AbiParameter;
     v.forEach((x, i) => {
-      pushArg(out, `[${i}]`, inner, x, depth + 1);
+      pushArg(out, `[${i}]`, `${path}[${i}]`, inner, x, depth + 1, amounts);
     });
     return;
   }
@@ -166,11 +159,13 @@ function pushArg(out: ConfirmField[], name: string, p: AbiParameter, v: unknown,
     out.push({ depth, name, value: '' });
     const list = Array.isArray(v) ? v : components.map((c) => (v as Record<string, unknown>)?.[c.name ?? '']);
     components.forEach((c, i) => {
-      pushArg(out, c.name || `[${i}]`, c, list[i], depth + 1);
+      const inner = c.name || `[${i}]`;
+      pushArg(out, inner, `${path}.${inner}`, c, list[i], depth + 1, amounts);
     });
     return;
   }
-  out.push({ depth, name, value: valueText(v) });
+  const token = amounts.get(path);
+  out.push({ depth, name, value: token ? `${valueText(v)} (${token})` : valueText(v) });
 }
 
 /** The mark of facts the wallet does not hold: the node's answer, which the wallet could not check. */
@@ -199,7 +194,7 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
     { id: 'network', label: s.wangluo, value: networkText(input.chainId, input.chainName) },
     { id: 'from', label: s.fasongzhanghu, value: shown(input.sender) },
   ];
-  const view: ConfirmView = { rows, fields: [], box: null, signature: false };
+  const view: ConfirmView = { headline: null, rows, fields: [], box: null, signature: false };
   const { kind, tx } = input;
   if (kind >= 5 && kind <= 8) {
     view.signature = true;
@@ -208,10 +203,12 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   }
   if (!tx) return view;
   const native = (units: bigint) => amountText(units, input.nativeDecimals, input.nativeSymbol);
-  const decoded = tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI]) : null;
+  const decoded =
+    tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI, V3_CALLS_ABI]) : null;
   if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
     rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(tx.to) });
     rows.push({ id: 'amount', label: s.shuliangjine, value: native(tx.value) });
+    view.headline = native(tx.value);
     return view;
   }
   if (kind === 2 && decoded?.name === 'transfer') {
@@ -221,6 +218,7 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
     rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(tx.to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
     rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(decoded.args[1] as bigint, scale) });
+    view.headline = tokenAmount(decoded.args[1] as bigint, scale);
     return view;
   }
   if (kind === 3 && decoded?.name === 'transferFrom') {
@@ -232,8 +230,31 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   rows.push({ id: 'to', label: s.heyuedizhi, value: shown(tx.to) });
   rows.push({ id: 'value', label: s.fudaijine, value: native(tx.value) });
   if (decoded) {
-    await describeKnownCall(decoded, tx.to, input, view);
-    view.fields = [{ depth: 0, name: s.hanshu, value: decoded.name }, ...argFields(decoded.inputs, decoded.args, 1)];
+    const known = await describeKnownCall(decoded, tx.to, input, view);
+    const ctx = callContext(tx, input, native);
+    const abis = [...input.abis, V3_CALLS_ABI];
+    const meaning = known ? null : await meaningOf(decoded, ctx, abis);
+    if (meaning) {
+      rows.push(...meaning.rows);
+      view.headline = meaning.headline;
+    }
+    const amounts = meaning?.amounts ?? new Map<string, string>();
+    view.fields = [{ depth: 0, name: s.hanshu, value: decoded.name }];
+    const inner = await innerCalls(decoded, ctx, abis);
+    if (inner) {
+      // a multicall: every call it makes, decoded where the wallet knows the function
+      view.fields.push({ depth: 1, name: decoded.inputs[0]?.name || 'data', value: `bytes[] (${inner.length})` });
+      inner.forEach((x, i) => {
+        if (!x.call) {
+          view.fields.push({ depth: 2, name: `[${i}]`, value: `${s.weizhihanshu} (${x.data.slice(0, 10)})` });
+          return;
+        }
+        view.fields.push({ depth: 2, name: `[${i}]`, value: x.call.name });
+        view.fields.push(...argFields(x.call.inputs, x.call.args, 3, amounts, `[${i}].`));
+      });
+    } else {
+      view.fields.push(...argFields(decoded.inputs, decoded.args, 1, amounts));
+    }
   } else {
     const data = tx.data ?? '0x';
     rows.push({ id: 'function', label: s.hanshu, value: `${s.weizhihanshu} (${data.slice(0, 10)})` });
@@ -242,8 +263,28 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   return view;
 }
 
-/** The rows of the calls whose meaning the wallet knows: approvals and token transfers. */
-async function describeKnownCall(call: DecodedCall, contract: Hex, input: DescribeInput, view: ConfirmView) {
+/** How a known call's amounts are put in their tokens. */
+function callContext(tx: ShownTx, input: DescribeInput, native: (units: bigint) => string): CallContext {
+  return {
+    contract: tx.to,
+    value: tx.value,
+    native,
+    amount: async (token, units) => tokenAmount(units, await input.token(token)),
+    symbol: async (token) => (await input.token(token))?.symbol ?? '',
+    position: async (manager, tokenId) => (await input.position?.(manager, tokenId).catch(() => null)) ?? null,
+  };
+}
+
+/**
+ * The rows of the calls whose meaning the wallet knows: approvals, token transfers and the V2
+ * router's swaps. False for any other call.
+ */
+async function describeKnownCall(
+  call: DecodedCall,
+  contract: Hex,
+  input: DescribeInput,
+  view: ConfirmView,
+): Promise<boolean> {
   const sig = `${call.name}(${call.inputs.map((i) => i.type).join(',')})`;
   const rows = view.rows;
   const s = S.current;
@@ -254,14 +295,16 @@ async function describeKnownCall(call: DecodedCall, contract: Hex, input: Descri
       rows.push({ id: 'approve', label: s.shouquanedu, value: tokenAmount(amount, facts, true) });
       rows.push({ id: 'spender', label: s.beishouquandizhi, value: String(call.args[0]) });
       rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(contract)) });
-      return;
+      view.headline = tokenAmount(amount, facts, true);
+      return true;
     }
     case 'transfer(address,uint256)': {
       const facts = await input.token(contract);
       rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(contract)) });
       rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[0]) });
       rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(call.args[1] as bigint, facts) });
-      return;
+      view.headline = tokenAmount(call.args[1] as bigint, facts);
+      return true;
     }
     case 'transferFrom(address,address,uint256)': {
       const facts = await input.token(contract);
@@ -272,7 +315,7 @@ async function describeKnownCall(call: DecodedCall, contract: Hex, input: Descri
         label: facts ? s.shuliangjine : `${s.shuliangjine} / Token ID`,
         value: facts ? tokenAmount(call.args[2] as bigint, facts) : String(call.args[2]),
       });
-      return;
+      return true;
     }
     case 'setApprovalForAll(address,bool)':
       rows.push({
@@ -281,21 +324,21 @@ async function describeKnownCall(call: DecodedCall, contract: Hex, input: Descri
         value: call.args[1] === true ? s.shouquanquanbunft : s.chexiaoquanbunft,
       });
       rows.push({ id: 'spender', label: s.caozuodizhi, value: String(call.args[0]) });
-      return;
+      return true;
     default:
-      await describeRouterCall(call, input, rows);
-      return;
+      return describeRouterCall(call, input, view);
   }
 }
 
 /** A swap router's call: what is paid and received in the path's tokens, and who receives. */
-async function describeRouterCall(call: DecodedCall, input: DescribeInput, rows: ConfirmRow[]) {
+async function describeRouterCall(call: DecodedCall, input: DescribeInput, view: ConfirmView): Promise<boolean> {
+  const rows = view.rows;
   const at = (name: string) => call.inputs.findIndex((i) => i.name === name);
   const pathIndex = call.inputs.findIndex((i) => i.name === 'path' && i.type === 'address[]');
   const toIndex = at('to');
-  if (pathIndex < 0) return;
+  if (pathIndex < 0) return false;
   const path = call.args[pathIndex] as readonly Hex[];
-  if (path.length < 2) return;
+  if (path.length < 2) return false;
   const [first, last] = await Promise.all([input.token(path[0]!), input.token(path[path.length - 1]!)]);
   const s = S.current;
   const amounts: [string, string, string, TokenFacts | null][] = [
@@ -304,11 +347,21 @@ async function describeRouterCall(call: DecodedCall, input: DescribeInput, rows:
     ['amountOut', 'receive', s.shoudao, last],
     ['amountOutMin', 'receive', s.zhishaoshoudao, last],
   ];
+  const shownAmounts: Record<string, string> = {};
   for (const [name, id, label, facts] of amounts) {
     const i = at(name);
-    if (i >= 0) rows.push({ id, label, value: tokenAmount(call.args[i] as bigint, facts) });
+    if (i < 0) continue;
+    shownAmounts[id] = tokenAmount(call.args[i] as bigint, facts);
+    rows.push({ id, label, value: shownAmounts[id] });
+  }
+  if (shownAmounts.amount === undefined && input.tx && input.tx.value > 0n) {
+    // paid in the native coin: the value the transaction carries
+    shownAmounts.amount = amountText(input.tx.value, input.nativeDecimals, input.nativeSymbol);
+    rows.push({ id: 'amount', label: s.zhifu, value: shownAmounts.amount });
   }
   if (toIndex >= 0) rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[toIndex]) });
+  if (shownAmounts.amount && shownAmounts.receive) view.headline = `${shownAmounts.amount} → ${shownAmounts.receive}`;
+  return true;
 }
 
 function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView): void {
@@ -403,6 +456,7 @@ function scalarText(type: string, v: unknown): string {
 /** The view as plain lines (for logs and tests): rows, fields indented, then the box. */
 export function confirmText(view: ConfirmView): string {
   const lines = view.rows.map((r) => `${r.label}: ${r.value}`);
+  if (view.headline) lines.unshift(view.headline);
   for (const f of view.fields) lines.push(`${'  '.repeat(f.depth)}${f.name}${f.value === '' ? '' : `: ${f.value}`}`);
   if (view.box) lines.push(`${view.box.label}:`, view.box.text);
   return lines.join('\n');

@@ -124,6 +124,10 @@ const STANDARD_TOKEN_ABI = parseAbi([
   'function decimals() view returns (uint8)',
 ]);
 
+const POSITIONS_ABI = parseAbi([
+  'function positions(uint256 tokenId) view returns (uint96 nonce, address operator, address token0, address token1, uint24 fee, int24 tickLower, int24 tickUpper, uint128 liquidity, uint256 feeGrowthInside0LastX128, uint256 feeGrowthInside1LastX128, uint128 tokensOwed0, uint128 tokensOwed1)',
+]);
+
 /** Node answers that mean it already holds these exact bytes. */
 const ALREADY_KNOWN = /already known|known transaction|already imported|transaction already exists/i;
 /** A node answer that the nonce is used: for a resend of the same bytes, most likely by them. */
@@ -255,6 +259,15 @@ export class SignerCall {
       data: this.args.request.data,
       fallbackDecimals: this.kind === 2 ? this.args.decimals : undefined,
       abis,
+      position: async (manager, tokenId) => {
+        const p = await this.client.readContract({
+          address: manager,
+          abi: POSITIONS_ABI,
+          functionName: 'positions',
+          args: [tokenId],
+        });
+        return { token0: p[2], token1: p[3] };
+      },
       token: (address) => {
         let facts = tokens.get(address);
         if (!facts) {
