@@ -46,7 +46,8 @@ export interface TokenFacts {
 
 /** The transaction as it will be signed. */
 export interface ShownTx {
-  to: Hex;
+  /** Null for a contract creation. */
+  to: Hex | null;
   value: bigint;
   data?: Hex;
 }
@@ -203,35 +204,45 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   }
   if (!tx) return view;
   const native = (units: bigint) => amountText(units, input.nativeDecimals, input.nativeSymbol);
+  if (tx.to === null) {
+    const data = tx.data ?? '0x';
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: s.chuangjianheyue });
+    rows.push({ id: 'value', label: s.fudaijine, value: native(tx.value) });
+    rows.push({ id: 'code', label: s.chushihuadaima, value: `${(data.length - 2) / 2} ${s.zijie}` });
+    view.headline = `${s.chuangjianheyue} · ${native(tx.value)}`;
+    view.box = { label: s.shuju, text: data };
+    return view;
+  }
+  const to = tx.to;
   const decoded =
     tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI, V3_CALLS_ABI]) : null;
   if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
-    rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(tx.to) });
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(to) });
     rows.push({ id: 'amount', label: s.shuliangjine, value: native(tx.value) });
     view.headline = native(tx.value);
     return view;
   }
   if (kind === 2 && decoded?.name === 'transfer') {
-    const facts = await input.token(tx.to);
+    const facts = await input.token(to);
     const scale =
       facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
-    rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(tx.to)) });
+    rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
     rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(decoded.args[1] as bigint, scale) });
     view.headline = tokenAmount(decoded.args[1] as bigint, scale);
     return view;
   }
   if (kind === 3 && decoded?.name === 'transferFrom') {
-    rows.push({ id: 'collection', label: s.nftheji, value: shown(tx.to) });
+    rows.push({ id: 'collection', label: s.nftheji, value: shown(to) });
     rows.push({ id: 'tokenId', label: 'Token ID', value: String(decoded.args[2]) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[1]) });
     return view;
   }
-  rows.push({ id: 'to', label: s.heyuedizhi, value: shown(tx.to) });
+  rows.push({ id: 'to', label: s.heyuedizhi, value: shown(to) });
   rows.push({ id: 'value', label: s.fudaijine, value: native(tx.value) });
   if (decoded) {
-    const known = await describeKnownCall(decoded, tx.to, input, view);
-    const ctx = callContext(tx, input, native);
+    const known = await describeKnownCall(decoded, to, input, view);
+    const ctx = callContext({ ...tx, to }, input, native);
     const abis = [...input.abis, V3_CALLS_ABI];
     const meaning = known ? null : await meaningOf(decoded, ctx, abis);
     if (meaning) {
@@ -264,7 +275,7 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
 }
 
 /** How a known call's amounts are put in their tokens. */
-function callContext(tx: ShownTx, input: DescribeInput, native: (units: bigint) => string): CallContext {
+function callContext(tx: ShownTx & { to: Hex }, input: DescribeInput, native: (units: bigint) => string): CallContext {
   return {
     contract: tx.to,
     value: tx.value,

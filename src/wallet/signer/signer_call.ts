@@ -54,6 +54,8 @@ export interface SignerCallbacks {
    * (before any answer or polling), so a journal can hold it. A later "failed" means the node refused them.
    */
   onSent?: (hash: Hex) => void;
+  /** Kind 4 without a recipient: the address of the contract its receipt names. */
+  onCreated?: (address: Hex) => void;
   /** Called once for every ending of the call. */
   onEnd?: (outcome: SignerOutcome) => void;
 }
@@ -108,7 +110,8 @@ export interface SignerArgs {
 }
 
 interface TxPlan {
-  to: Hex;
+  /** Null for a contract creation: the data is the contract's init code. */
+  to: Hex | null;
   value: bigint;
   data?: Hex;
 }
@@ -132,6 +135,8 @@ const POSITIONS_ABI = parseAbi([
 const ALREADY_KNOWN = /already known|known transaction|already imported|transaction already exists/i;
 /** A node answer that the nonce is used: for a resend of the same bytes, most likely by them. */
 const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
+
+const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -205,7 +210,12 @@ export class SignerCall {
       const index = await this.deps.addressIndexOf(this.sender);
       if (index === null) throw new Error('the sender has no account in this wallet');
       this.addressIndex = index;
-      this.shownTo = this.kind === 2 || this.kind === 3 ? String(this.args.request.to ?? '') : this.args.to;
+      this.shownTo =
+        this.kind === 2 || this.kind === 3
+          ? String(this.args.request.to ?? '')
+          : this.plan && this.plan.to === null
+            ? S.current.chuangjianheyue
+            : this.args.to;
       this.view = await this.describe(native);
       const price = await this.client.getGasPrice();
       await this.checkNodeChain();
@@ -343,6 +353,11 @@ export class SignerCall {
       case 4: {
         const raw = request.data;
         const data = raw === '' || raw === undefined || raw === null ? undefined : hexBytesOf(raw);
+        if (isBlank(this.args.to)) {
+          // no recipient: a contract creation, whose data is the init code
+          if (!data || data === '0x') throw new Error('a transaction without a recipient must carry contract code');
+          return { to: null, value: weiOf(amount), data };
+        }
         return { to: addressOf(this.args.to, 'the recipient'), value: weiOf(amount), data };
       }
       default: {
@@ -365,7 +380,7 @@ export class SignerCall {
     try {
       const gas = await this.client.estimateGas({
         account: this.sender,
-        to: plan.to,
+        to: plan.to ?? undefined,
         data: plan.data,
         ...(this.kind === 4 || this.kind === 201 ? { value: plan.value } : {}),
       });
@@ -516,6 +531,7 @@ export class SignerCall {
       ui.toast(S.current.zhengzaidabaozhong);
       this.call(hash);
       this.finish('success');
+      if (plan.to === null) void this.reportCreation(hash);
       return;
     }
     ui.toast(S.current.zhengzaidabaozhong);
@@ -604,6 +620,18 @@ export class SignerCall {
       }
     }
     return { kind: 'refused', error };
+  }
+
+  /** A contract creation's receipt, followed after the page has its hash: the new contract's address. */
+  private async reportCreation(hash: Hex): Promise<void> {
+    const result = await this.poll(hash);
+    if (result.kind === 'success' && result.receipt.contractAddress) {
+      log.info(`contract created at ${result.receipt.contractAddress} by ${hash}`);
+      this.deps.ui.toast(`${S.current.heyueyichuangjian}: ${result.receipt.contractAddress}`);
+      this.handOver(() => this.callbacks.onCreated?.(result.receipt.contractAddress as Hex));
+    } else if (result.kind === 'reverted') {
+      this.deps.ui.toast(`${this.title}失败`);
+    }
   }
 
   private async poll(hash: Hex): Promise<PollResult> {

@@ -633,6 +633,43 @@ describe('the confirmation shows what is signed', () => {
     expect(open(sign.h)).toEqual([]);
   });
 
+  it('a web page deploys a contract: "contract creation" with its code size, the hash to the page, the new address reported', async () => {
+    const code = compileContracts().TestNft!.bytecode;
+    const { h, call } = harness({
+      kind: 4,
+      to: '',
+      amount: '0',
+      title: 'Transaction Request',
+      request: { data: code },
+    });
+    const created: Hex[] = [];
+    (call as unknown as { callbacks: SignerCallbacks }).callbacks.onCreated = (a) => created.push(a);
+    await call.start();
+    expect(h.routes.filter((r) => r.name === 'sheet')).toHaveLength(1);
+    const text = confirmText(call.view!);
+    expect(text).toContain('Receiving address: Contract creation');
+    expect(text).toContain('Value: 0 BNB');
+    expect(text).toContain(`Init code: ${(code.length - 2) / 2} bytes`);
+    expect(text).toContain(code);
+    expect(call.shownTo).toBe('Contract creation');
+    expect(call.fee.gasLimit).toBeGreaterThan(100_000n);
+    await h.send();
+    const hash = keccak256(h.raws[0]!);
+    expect([h.values, h.outcomes]).toEqual([[hash], ['success']]);
+    expect(txOf(h).to ?? null).toBeNull();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    const receipt = await admin().pub.getTransactionReceipt({ hash });
+    expect(created[0]).toBe(receipt.contractAddress);
+    expect(h.toasts.at(-1)).toBe(`Contract created: ${receipt.contractAddress}`);
+    expect((await admin().pub.getCode({ address: created[0]! }))?.length).toBeGreaterThan(2);
+  });
+
+  it('a transaction with neither recipient nor code is refused before the sheet', async () => {
+    const { h, call } = harness({ kind: 4, to: '', amount: '0', request: { data: '' } });
+    await expect(call.start()).rejects.toThrow(/without a recipient/);
+    expect(open(h)).toEqual([]);
+  });
+
   it('refuses a recipient whose mixed-case checksum is wrong, before the sheet, with the recipient text', async () => {
     const typo = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
     for (const kind of [1, 2]) {
