@@ -561,7 +561,7 @@ export class SignerCall {
         ui.toast(
           result.kind === 'timeout'
             ? `${title}超时: ${result.error}`
-            : `${title}${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
+            : `${title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
         );
         this.endPending(hash);
     }

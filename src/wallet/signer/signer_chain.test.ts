@@ -382,7 +382,7 @@ describe('signer transactions on the local chain', () => {
       expect(h.pending).toEqual([keccak256(h.raws[0]!)]);
       expect(h.values).toEqual([]);
       expect(h.outcomes).toEqual(['pending']);
-      expect(h.toasts.at(-1)).toMatch(/^Depositsubmitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+      expect(h.toasts.at(-1)).toMatch(/^Deposit submitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
       expect(open(h)).toEqual([]);
     } finally {
       await rpc('evm_setAutomine', [true]);
