@@ -141,6 +141,20 @@ const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === '
 const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * Fails, with the invalid-node text and the reason, unless the node answers `eth_chainId` with the
+ * chain id of its entry (also when it can't be asked).
+ */
+export async function checkNodeChain(client: Pick<PublicClient, 'getChainId'>, chainId: number): Promise<void> {
+  let answered: number;
+  try {
+    answered = await client.getChainId();
+  } catch (e) {
+    throw new Error(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`);
+  }
+  if (answered !== chainId) throw new Error(`${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${chainId}`);
+}
+
 export class SignerCall {
   readonly kind: TransferKind;
   readonly sender: Hex;
@@ -311,16 +325,8 @@ export class SignerCall {
   }
 
   /** Refuses a node that serves another chain than the entry the call signs for. */
-  private async checkNodeChain(): Promise<void> {
-    let answered: number;
-    try {
-      answered = await this.client.getChainId();
-    } catch (e) {
-      throw new Error(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`);
-    }
-    if (answered !== this.chainIdNumber) {
-      throw new Error(`${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${this.chainIdNumber}`);
-    }
+  private checkNodeChain(): Promise<void> {
+    return checkNodeChain(this.client, this.chainIdNumber);
   }
 
   /** The checked transaction of kinds 1–4 and 201. */
