@@ -216,6 +216,30 @@ describe('prompts', () => {
     expect(h.replies.filter((r) => r.id === 'tx')).toEqual([{ id: 'tx', jsonrpc: '2.0', result: '0xabc' }]);
   });
 
+  it('a transaction without "to" is a contract creation: handed on with its code, answered with the hash', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const code = `0x6080604052${'ab'.repeat(40)}`;
+    for (const [id, to] of [
+      ['deploy', undefined],
+      ['deployNull', null],
+    ] as const) {
+      h.bridge.receive(ORIGIN, { id, method: 'eth_sendTransaction', params: [{ from: ADDR, to, data: code }] });
+    }
+    await expect.poll(() => h.signed.length).toBe(2);
+    for (const call of h.signed) expect(call).toMatchObject({ kind: 4, to: '', amount: '0', request: { data: code } });
+    h.finish[0]!(`0x${'12'.repeat(32)}`);
+    expect(h.replies.find((r) => r.id === 'deploy')).toEqual({
+      id: 'deploy',
+      jsonrpc: '2.0',
+      result: `0x${'12'.repeat(32)}`,
+    });
+    for (const tx of [{ from: ADDR }, { from: ADDR, data: '0x' }, { from: ADDR, to: 5, data: code }]) {
+      expect(errorOf(await ask(h, 'eth_sendTransaction', [tx]))?.code).toBe(-32602);
+    }
+    expect(h.signed).toHaveLength(2);
+  });
+
   it('a cancelled signer gives one 4001 and never a later value; text is signed as its UTF-8 bytes', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');

@@ -376,13 +376,18 @@ export class DappBridge {
     const data = tx.data === undefined || tx.data === null ? '' : tx.data;
     if (typeof data !== 'string' || (data !== '' && !/^0x(?:[0-9a-fA-F]{2})*$/.test(data)))
       throw invalid('Invalid transaction data');
+    if (tx.to !== undefined && tx.to !== null && typeof tx.to !== 'string')
+      throw invalid('Invalid transaction recipient');
+    const to = typeof tx.to === 'string' ? tx.to.trim() : '';
+    // no recipient: a contract creation, whose data is the contract's code
+    if (to === '' && (data === '' || data === '0x')) throw invalid('A contract creation needs its code in "data"');
     // the signer's sheet shows the call, the value and the gas it will use
     return this.handOver(id, {
       kind: 4,
       request: { data },
       sender,
       amount: wei,
-      to: typeof tx.to === 'string' ? tx.to : '',
+      to,
       title: 'Transaction Request',
     });
   }

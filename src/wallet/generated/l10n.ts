@@ -709,4 +709,144 @@ export class S {
   get quxiao(): string {
     return message('quxiao');
   }
+
+  get fasongzhanghu(): string {
+    return message('fasongzhanghu');
+  }
+
+  get shuliangjine(): string {
+    return message('shuliangjine');
+  }
+
+  get fudaijine(): string {
+    return message('fudaijine');
+  }
+
+  get hanshu(): string {
+    return message('hanshu');
+  }
+
+  get shouquanedu(): string {
+    return message('shouquanedu');
+  }
+
+  get beishouquandizhi(): string {
+    return message('beishouquandizhi');
+  }
+
+  get caozuodizhi(): string {
+    return message('caozuodizhi');
+  }
+
+  get nftheji(): string {
+    return message('nftheji');
+  }
+
+  get zhifu(): string {
+    return message('zhifu');
+  }
+
+  get zuiduozhifu(): string {
+    return message('zuiduozhifu');
+  }
+
+  get shoudao(): string {
+    return message('shoudao');
+  }
+
+  get zhishaoshoudao(): string {
+    return message('zhishaoshoudao');
+  }
+
+  get wuxianedu(): string {
+    return message('wuxianedu');
+  }
+
+  get jichudanwei(): string {
+    return message('jichudanwei');
+  }
+
+  get shouquanquanbunft(): string {
+    return message('shouquanquanbunft');
+  }
+
+  get chexiaoquanbunft(): string {
+    return message('chexiaoquanbunft');
+  }
+
+  get weizhihanshu(): string {
+    return message('weizhihanshu');
+  }
+
+  get shuju(): string {
+    return message('shuju');
+  }
+
+  get qianmingxiaoxi(): string {
+    return message('qianmingxiaoxi');
+  }
+
+  get haxi(): string {
+    return message('haxi');
+  }
+
+  get qianmingyu(): string {
+    return message('qianmingyu');
+  }
+
+  get lianid(): string {
+    return message('lianid');
+  }
+
+  get chuangjianheyue(): string {
+    return message('chuangjianheyue');
+  }
+
+  get chushihuadaima(): string {
+    return message('chushihuadaima');
+  }
+
+  get zijie(): string {
+    return message('zijie');
+  }
+
+  get jiedianduqu(): string {
+    return message('jiedianduqu');
+  }
+
+  get chakanshuju(): string {
+    return message('chakanshuju');
+  }
+
+  get shouqishuju(): string {
+    return message('shouqishuju');
+  }
+
+  get diaoyongneirong(): string {
+    return message('diaoyongneirong');
+  }
+
+  get quanbu(): string {
+    return message('quanbu');
+  }
+
+  get heji(): string {
+    return message('heji');
+  }
+
+  get jieshourenshu(): string {
+    return message('jieshourenshu');
+  }
+
+  get heyueyichuangjian(): string {
+    return message('heyueyichuangjian');
+  }
+
+  get liudongxing(): string {
+    return message('liudongxing');
+  }
+
+  get weizhidaibi(): string {
+    return message('weizhidaibi');
+  }
 }

@@ -1,13 +1,37 @@
-// The content of the signer's confirmation: labelled rows (network, account, recipient, amount…),
-// the decoded call or typed-data fields, indented by nesting, and the whole data or message in a
-// scrolling box. Nothing is cut: long values wrap.
-import type { ConfirmView } from './confirm_view.ts';
+// The content of the signer's confirmation, in the order a user decides on it: the headline (what
+// moves, in its token), the recipient and the network, then the other rows, the decoded call or
+// typed-data fields indented by nesting, and last the whole call data in a box that opens on a tap.
+// A message to sign is itself what is decided on: its box is always open. Nothing is cut: long
+// values wrap and the boxes scroll.
+import { useState } from 'react';
+import { S } from '../generated/l10n.ts';
+import type { ConfirmRow, ConfirmView } from './confirm_view.ts';
 import './signer.css';
 
+/** Rows the user decides on come first, in this order; the rest keep theirs. */
+const FIRST = ['recipient', 'to', 'network'];
+
+export function orderedRows(rows: readonly ConfirmRow[]): ConfirmRow[] {
+  const rank = (r: ConfirmRow) => {
+    const i = FIRST.indexOf(r.id);
+    return i < 0 ? FIRST.length : i;
+  };
+  return [...rows].sort((a, b) => rank(a) - rank(b));
+}
+
 export function ConfirmDetails({ view }: { view: ConfirmView }) {
+  const s = S.current;
+  const [dataOpen, setDataOpen] = useState(false);
+  // call data is the raw form of what the rows and fields say; a message is the thing itself
+  const boxOpen = view.signature || dataOpen;
   return (
     <div className="sg-details" data-testid="confirm-details">
-      {view.rows.map((row) => (
+      {view.headline && (
+        <div className="sg-headline" data-testid="confirm-headline">
+          {view.headline}
+        </div>
+      )}
+      {orderedRows(view.rows).map((row) => (
         <div className="sg-line" key={row.id}>
           <span className="sg-line-label">{row.label}</span>
           <span className="sg-line-value" data-testid={row.id === 'to' ? 'fee-to' : `confirm-${row.id}`}>
@@ -28,10 +52,25 @@ export function ConfirmDetails({ view }: { view: ConfirmView }) {
       )}
       {view.box && (
         <div>
-          <div className="sg-line-label">{view.box.label}</div>
-          <pre className="sg-scroll sg-box" data-testid="confirm-box">
-            {view.box.text}
-          </pre>
+          {view.signature ? (
+            <div className="sg-line-label">{view.box.label}</div>
+          ) : (
+            <button
+              type="button"
+              className="sg-box-toggle"
+              aria-expanded={dataOpen}
+              data-testid="confirm-box-toggle"
+              onClick={() => setDataOpen(!dataOpen)}
+            >
+              <span>{view.box.label}</span>
+              <span>{dataOpen ? s.shouqishuju : s.chakanshuju}</span>
+            </button>
+          )}
+          {boxOpen && (
+            <pre className="sg-scroll sg-box" data-testid="confirm-box">
+              {view.box.text}
+            </pre>
+          )}
         </div>
       )}
     </div>

@@ -1,7 +1,13 @@
-import { type Hex, hashTypedData, maxUint256, stringToHex } from 'viem';
-import { describe, expect, it } from 'vitest';
+import { type Abi, encodeFunctionData, type Hex, hashTypedData, maxUint256, parseAbi, stringToHex } from 'viem';
+import batchAbi from '../pages/batch_transfer/abi/batchTransfer.json';
+import redPacketAbi from '../pages/red_packet/abi/RedPacket.json';
+import v2RouterAbi from '../pages/swap/abi/uniswap_v2_router.json';
+import managerAbi from '../pages/swap/abi/uniswap_v3_nft_manager.json';
+import v3RouterAbi from '../pages/swap/abi/uniswap_v3_router.json';
+import { afterAll, describe, expect, it } from 'vitest';
+import { S } from '../generated/l10n.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
-import { confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
+import { type ConfirmView, confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SPENDER = '0x00000000000000000000000000000000DeaDBeef';
@@ -61,7 +67,7 @@ describe('signature confirmations', () => {
     expect(text).toContain('  verifyingContract: 0x55d398326f99059fF775485246999027B3197955');
     expect(text).toContain('primaryType: Permit');
     expect(text).toContain(`  spender: ${SPENDER}`);
-    expect(text).toContain(`  value: ${maxUint256} (unlimited)`);
+    expect(text).toContain(`  value: ${maxUint256} (Unlimited)`);
     expect(text).toContain('  deadline: 1234567891');
   });
 
@@ -129,9 +135,303 @@ describe('signature confirmations', () => {
     expect(() => checkSignatureData(kind as 5 | 7, data, 56)).toThrow();
   });
 
+  it('refuses a domain member its EIP712Domain type leaves out: the hash would not cover it', () => {
+    const typed = (domainType: { name: string; type: string }[] | undefined, domain: Record<string, unknown>) =>
+      JSON.stringify({
+        types: { ...(domainType ? { EIP712Domain: domainType } : {}), P: [{ name: 'v', type: 'uint256' }] },
+        primaryType: 'P',
+        domain,
+        message: { v: 1 },
+      });
+    const nameOnly = [{ name: 'name', type: 'string' }];
+    const usdt = '0x55d398326f99059fF775485246999027B3197955';
+    const unsigned = typed(nameOnly, { name: 'USDT', chainId: 56, verifyingContract: usdt });
+    // what the hash covers: the same as without the extra members, so they bind nothing
+    expect(hashTypedData(JSON.parse(unsigned))).toBe(hashTypedData(JSON.parse(typed(nameOnly, { name: 'USDT' }))));
+    for (const kind of [6, 7] as const) {
+      expect(() => checkSignatureData(kind, unsigned, 56)).toThrow(/chainId, verifyingContract/);
+    }
+    expect(() => checkSignatureData(7, typed(nameOnly, { name: 'USDT', salt: `0x${'11'.repeat(32)}` }), 56)).toThrow(
+      /salt/,
+    );
+    // without an EIP712Domain type the standard members given are hashed; anything else is refused
+    expect(() => checkSignatureData(7, typed(undefined, { name: 'USDT', chainId: 56 }), 56)).not.toThrow();
+    expect(() => checkSignatureData(7, typed(undefined, { name: 'USDT', app: 'x' }), 56)).toThrow(/app/);
+    expect(typedDataFields(typed(undefined, { name: 'USDT', chainId: 56 })).map((f) => f.name)).toEqual([
+      'Domain',
+      'name',
+      'chainId',
+      'primaryType',
+      'Message',
+      'v',
+    ]);
+  });
+
   it('a message of exactly 64 KB is still shown and accepted', async () => {
     const data = stringToHex('a'.repeat(MAX_SIGNED_BYTES));
     expect(() => checkSignatureData(5, data, 56)).not.toThrow();
     expect((await view(5, data)).box?.text).toHaveLength(MAX_SIGNED_BYTES);
+  });
+});
+
+describe('the confirmation speaks the wallet locale', () => {
+  afterAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  const token = '0x55d398326f99059fF775485246999027B3197955';
+  const usd = { symbol: 'USDT', decimals: 18 };
+  const call = (kind: 1 | 2 | 4, to: string, data?: Hex) =>
+    describeCall({
+      kind,
+      chainId: '56',
+      chainName: null,
+      sender: OWNER,
+      nativeSymbol: 'BNB',
+      nativeDecimals: 18,
+      tx: { to: to as Hex, value: 10n ** 15n, data },
+      token: async () => usd,
+      abis: [],
+      fallbackDecimals: 18,
+    });
+  const views = async (): Promise<ConfirmView[]> => [
+    await call(1, SPENDER),
+    await call(2, token, `0xa9059cbb${SPENDER.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(63)}1`),
+    await call(4, token, `0x095ea7b3${SPENDER.slice(2).toLowerCase().padStart(64, '0')}${'f'.repeat(64)}`),
+    await call(4, token, '0xdeadbeef'),
+    await view(7, paddedPermit()),
+    await view(5, stringToHex('hello')),
+  ];
+  /** Every label of the views: rows, the structure of the fields (not the call's own names), the box. */
+  const labels = (list: ConfirmView[]) =>
+    list.flatMap((v) => [
+      ...v.rows.map((r) => r.label),
+      ...v.fields.filter((f) => f.depth === 0 && f.name !== 'primaryType').map((f) => f.name),
+      ...(v.box ? [v.box.label] : []),
+    ]);
+
+  it('zh-CN: every label of every kind is Chinese; en-US: the same sheets carry the English ones', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    const zh = await views();
+    const zhLabels = labels(zh);
+    expect(zhLabels.length).toBeGreaterThan(15);
+    for (const label of zhLabels) expect(label).toMatch(/[\u4e00-\u9fff]/);
+    expect(confirmText(zh[2]!)).toContain(`授权额度: 无限额度 USDT`);
+    expect(confirmText(zh[0]!)).toContain('网络: 链ID 56');
+    await S.load({ languageCode: 'en', countryCode: 'US' });
+    const enLabels = labels(await views());
+    expect(enLabels).toHaveLength(zhLabels.length);
+    for (const label of enLabels) expect(label).not.toMatch(/[\u4e00-\u9fff]/);
+    expect(enLabels).toEqual(expect.arrayContaining(['Network', 'From', 'Amount', 'Approve', 'Spender', 'Function']));
+  });
+});
+
+describe('the wallet contracts speak in their tokens', () => {
+  const ROUTER = '0x1111111111111111111111111111111111111111' as Hex;
+  const MANAGER = '0x2222222222222222222222222222222222222222' as Hex;
+  const USD6 = '0x6666666666666666666666666666666666666666' as Hex;
+  const USDT = '0x1818181818181818181818181818181818181818' as Hex;
+  const PTS = '0x0000000000000000000000000000000000000a00' as Hex;
+  const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c' as Hex;
+  const ME = OWNER as Hex;
+  const R2 = '0x00000000000000000000000000000000000000b2' as Hex;
+  const facts: Record<string, { symbol: string; decimals: number }> = {
+    [USD6.toLowerCase()]: { symbol: 'USD6', decimals: 6 },
+    [USDT.toLowerCase()]: { symbol: 'USDT', decimals: 18 },
+    [PTS.toLowerCase()]: { symbol: 'PTS', decimals: 0 },
+    [WBNB.toLowerCase()]: { symbol: 'WBNB', decimals: 18 },
+  };
+  const abis = [batchAbi, redPacketAbi, v2RouterAbi, v3RouterAbi, managerAbi] as Abi[];
+  const enc = (abi: unknown, functionName: string, args: unknown[]) =>
+    encodeFunctionData({ abi: abi as Abi, functionName, args } as never);
+  const sheet = (to: Hex, data: Hex, value = 0n) =>
+    describeCall({
+      kind: 201,
+      chainId: '56',
+      chainName: 'BNB Smart Chain',
+      sender: OWNER,
+      nativeSymbol: 'BNB',
+      nativeDecimals: 18,
+      tx: { to, value, data },
+      token: async (a) => facts[a.toLowerCase()] ?? null,
+      position: async (manager, id) =>
+        manager === MANAGER && id === 1234567890n ? { token0: USD6, token1: WBNB } : null,
+      abis,
+    });
+  const deadline = 1234567891n;
+  const swapToBnb = enc(v3RouterAbi, 'multicall', [
+    [
+      enc(v3RouterAbi, 'exactInputSingle', [
+        {
+          tokenIn: USD6,
+          tokenOut: WBNB,
+          fee: 500,
+          recipient: ROUTER,
+          deadline,
+          amountIn: 5_000_000n,
+          amountOutMinimum: 10n ** 15n,
+          sqrtPriceLimitX96: 0n,
+        },
+      ]),
+      enc(v3RouterAbi, 'unwrapWETH9', [10n ** 15n, ME]),
+    ],
+  ]);
+  const mintWithBnb = enc(managerAbi, 'multicall', [
+    [
+      enc(managerAbi, 'mint', [
+        {
+          token0: USD6,
+          token1: WBNB,
+          fee: 3000,
+          tickLower: -887220,
+          tickUpper: 887220,
+          amount0Desired: 1_234_567n,
+          amount1Desired: 1234567891234567891n,
+          amount0Min: 1_000_000n,
+          amount1Min: 1n,
+          recipient: ME,
+          deadline,
+        },
+      ]),
+      enc(managerAbi, 'refundETH', []),
+    ],
+  ]);
+  const removeV3 = enc(managerAbi, 'multicall', [
+    [
+      enc(managerAbi, 'decreaseLiquidity', [
+        { tokenId: 1234567890n, liquidity: 987654321n, amount0Min: 2_500_000n, amount1Min: 2n * 10n ** 15n, deadline },
+      ]),
+      enc(managerAbi, 'collect', [
+        { tokenId: 1234567890n, recipient: ME, amount0Max: 2n ** 128n - 1n, amount1Max: 2n ** 128n - 1n },
+      ]),
+    ],
+  ]);
+  const exactInputPath = enc(
+    parseAbi([
+      'struct P { bytes path; address recipient; uint256 deadline; uint256 amountIn; uint256 amountOutMinimum; }',
+      'function exactInput(P params)',
+    ]),
+    'exactInput',
+    [
+      {
+        path: `0x${USDT.slice(2)}0001f4${WBNB.slice(2)}000bb8${PTS.slice(2)}`,
+        recipient: ME,
+        deadline,
+        amountIn: 1234567891234567891n,
+        amountOutMinimum: 42n,
+      },
+    ],
+  );
+
+  it.each([
+    [
+      'a token batch (6 decimals)',
+      () => sheet(ROUTER, enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]])),
+      '3.5 USD6',
+      [
+        'Total: 3.5 USD6',
+        'Recipients: 2',
+        `Receiving address 1: ${ME}: 1 USD6`,
+        `Receiving address 2: ${R2}: 2.5 USD6`,
+      ],
+      ['[0]: 1000000 (1 USD6)', '[1]: 2500000 (2.5 USD6)'],
+    ],
+    [
+      'a native batch',
+      () => sheet(ROUTER, enc(batchAbi, 'batchTransferNative', [[ME], [1234567891234567891n]]), 1234567891234567891n),
+      '1.234567891234567891 BNB',
+      ['Total: 1.234567891234567891 BNB'],
+      ['[0]: 1234567891234567891 (1.234567891234567891 BNB)'],
+    ],
+    [
+      'a red packet of a 0-decimal token',
+      () =>
+        sheet(ROUTER, enc(redPacketAbi, 'createPacket', [3n, true, `0x${'00'.repeat(32)}`, PTS, 0n, 300n, deadline])),
+      '300 PTS',
+      ['Amount: 300 PTS'],
+      ['totalAmount: 300 (300 PTS)'],
+    ],
+    [
+      'a red packet of 0.3 USD6',
+      () =>
+        sheet(
+          ROUTER,
+          enc(redPacketAbi, 'createPacket', [3n, false, `0x${'00'.repeat(32)}`, USD6, 0n, 300_000n, deadline]),
+        ),
+      '0.3 USD6',
+      ['Amount: 0.3 USD6'],
+      ['totalAmount: 300000 (0.3 USD6)'],
+    ],
+    [
+      'adding V2 liquidity (6 and 18 decimals)',
+      () =>
+        sheet(
+          ROUTER,
+          enc(v2RouterAbi, 'addLiquidity', [
+            USD6,
+            USDT,
+            5_000_000n,
+            10n ** 18n,
+            4_975_000n,
+            995n * 10n ** 15n,
+            ME,
+            deadline,
+          ]),
+        ),
+      '5 USD6 + 1 USDT',
+      ['Pay at most: 5 USD6', 'Pay at most: 1 USDT', `Receiving address: ${ME}`],
+      ['amountAMin: 4975000 (4.975 USD6)', 'amountBMin: 995000000000000000 (0.995 USDT)'],
+    ],
+    [
+      'removing V2 liquidity to BNB',
+      () => sheet(ROUTER, enc(v2RouterAbi, 'removeLiquidityETH', [PTS, 10n ** 18n, 7n, 10n ** 15n, ME, deadline])),
+      '7 PTS + 0.001 BNB',
+      ['Receive at least: 7 PTS', 'Receive at least: 0.001 BNB'],
+      ['amountETHMin: 1000000000000000 (0.001 BNB)'],
+    ],
+    [
+      'a V3 swap to BNB',
+      () => sheet(ROUTER, swapToBnb),
+      '5 USD6 → 0.001 BNB',
+      ['Pay: 5 USD6', 'Receive at least: 0.001 BNB', `Receiving address: ${ME}`],
+      [
+        '[0]: exactInputSingle',
+        '      amountIn: 5000000 (5 USD6)',
+        '[1]: unwrapWETH9',
+        '      amountMinimum: 1000000000000000 (0.001 BNB)',
+      ],
+    ],
+    [
+      'a V3 mint with BNB',
+      () => sheet(MANAGER, mintWithBnb, 1234567891234567891n),
+      '1.234567 USD6 + 1.234567891234567891 WBNB',
+      ['Pay at most: 1.234567 USD6', 'Pay at most: 1.234567891234567891 WBNB', 'Value: 1.234567891234567891 BNB'],
+      ['[0]: mint', '[1]: refundETH', 'amount1Min: 1 (0.000000000000000001 WBNB)'],
+    ],
+    [
+      'a V3 removal',
+      () => sheet(MANAGER, removeV3),
+      '2.5 USD6 + 0.002 WBNB; All USD6 + All WBNB',
+      ['Receive at least: 2.5 USD6', 'Receive at least: 0.002 WBNB', 'Receive: All USD6', 'Liquidity: 987654321'],
+      ['[0]: decreaseLiquidity', '[1]: collect', `amount0Max: ${2n ** 128n - 1n} (All USD6)`],
+    ],
+    [
+      'a V3 path swap (18 → 0 decimals)',
+      () => sheet(ROUTER, exactInputPath),
+      '1.234567891234567891 USDT → 42 PTS',
+      ['Pay: 1.234567891234567891 USDT', 'Receive at least: 42 PTS'],
+      ['amountIn: 1234567891234567891 (1.234567891234567891 USDT)'],
+    ],
+  ])('%s', async (_name, make, headline, rows, fields) => {
+    const v = await make();
+    expect(v.headline).toBe(headline);
+    const rowText = v.rows.map((r) => `${r.label}: ${r.value}`);
+    expect(rowText).toEqual(expect.arrayContaining(rows));
+    // what the user decides on never reads in raw units or hex
+    for (const line of [headline, ...rowText.filter((r) => !r.startsWith('Liquidity'))]) {
+      const withoutAddresses = line.replace(/0x[0-9a-fA-F]{40}(?![0-9a-fA-F])/g, 'ADDRESS');
+      expect(withoutAddresses).not.toMatch(/(?<![.\d])\d{7,}(?![.\d])|0x[0-9a-f]{9,}/);
+    }
+    const text = confirmText(v);
+    for (const line of fields) expect(text).toContain(line);
   });
 });

@@ -2,21 +2,12 @@
 // network, the sending account, and per kind the recipient and exact amount, the token, the NFT, the
 // decoded contract call (or its selector and whole data), or the whole message / typed data field by
 // field. Nothing is cut; the view only arranges.
-import {
-  type Abi,
-  type AbiParameter,
-  decodeFunctionData,
-  getAddress,
-  type Hex,
-  hexToBytes,
-  isAddress,
-  maxUint256,
-  parseAbi,
-} from 'viem';
+import { type Abi, type AbiParameter, getAddress, type Hex, hexToBytes, isAddress, maxUint256, parseAbi } from 'viem';
 import { unitsToText } from '../../common/utils/number_text.ts';
 import { S } from '../generated/l10n.ts';
 import type { TransferKind } from './amounts.ts';
-import { parseTypedData } from './signatures.ts';
+import { type CallContext, type DecodedCall, decodeWith, innerCalls, meaningOf, V3_CALLS_ABI } from './known_calls.ts';
+import { parseTypedData, signedDomainKeys } from './signatures.ts';
 
 export { MAX_SIGNED_BYTES } from './signatures.ts';
 
@@ -35,6 +26,8 @@ export interface ConfirmField {
 }
 
 export interface ConfirmView {
+  /** What the call moves, in one line ("5 USD6 → 0.001 BNB"), when the wallet can say it. */
+  headline: string | null;
   rows: ConfirmRow[];
   /** The decoded call's function and arguments, or the typed data's fields. */
   fields: ConfirmField[];
@@ -47,11 +40,14 @@ export interface ConfirmView {
 export interface TokenFacts {
   symbol: string;
   decimals: number;
+  /** Read from the token's contract through the node: the wallet holds no row of it. */
+  fromNode?: boolean;
 }
 
 /** The transaction as it will be signed. */
 export interface ShownTx {
-  to: Hex;
+  /** Null for a contract creation. */
+  to: Hex | null;
   value: bigint;
   data?: Hex;
 }
@@ -72,6 +68,8 @@ export interface DescribeInput {
   token(address: Hex): Promise<TokenFacts | null>;
   /** The ABIs a call is decoded with, most specific first (a kind-201 call's own ABI first). */
   abis: readonly Abi[];
+  /** The two tokens of a V3 position of a manager contract, or null. */
+  position?(manager: Hex, tokenId: bigint): Promise<{ token0: Hex; token1: Hex } | null>;
 }
 
 /** The standard ABIs every call is also tried against. */
@@ -85,7 +83,7 @@ export const STANDARD_ABI: Abi = parseAbi([
 ]);
 
 export const networkText = (chainId: string, name: string | null) =>
-  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `Chain ID ${chainId}`;
+  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `${S.current.lianid} ${chainId}`;
 
 /** Exact amount text of base units with a symbol. */
 export function amountText(units: bigint, decimals: number, symbol: string): string {
@@ -110,53 +108,51 @@ export function readableText(bytes: Uint8Array): string | null {
   return text;
 }
 
-interface DecodedCall {
-  name: string;
-  inputs: readonly AbiParameter[];
-  args: readonly unknown[];
-}
-
 /** The call data decoded with the first ABI that knows its selector and reads it; null otherwise. */
-export function decodeCall(data: Hex, abis: readonly Abi[]): DecodedCall | null {
-  for (const abi of abis) {
-    try {
-      const d = decodeFunctionData({ abi, data });
-      const item = abi.find(
-        (x) => x.type === 'function' && x.name === d.functionName && x.inputs.length === (d.args?.length ?? 0),
-      ) as { inputs: readonly AbiParameter[] } | undefined;
-      if (!item) continue;
-      return { name: d.functionName, inputs: item.inputs, args: d.args ?? [] };
-    } catch {
-      // not this ABI
-    }
-  }
-  return null;
-}
+export const decodeCall = (data: Hex, abis: readonly Abi[]): DecodedCall | null => decodeWith(data, abis);
 
 function valueText(v: unknown): string {
-  if (typeof v === 'bigint') return v === maxUint256 ? `${v} (unlimited)` : v.toString();
+  if (typeof v === 'bigint') return v === maxUint256 ? `${v} (${S.current.wuxianedu})` : v.toString();
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean' || typeof v === 'number') return String(v);
   if (v === null || v === undefined) return '';
   return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? x.toString() : x));
 }
 
+/** The token text of amount fields by path ("amounts[1]", "params.amountIn"), shown beside the raw units. */
+type AmountTexts = ReadonlyMap<string, string>;
+
 /** Fields of decoded arguments: tuples and arrays nested one level deeper. */
-function argFields(inputs: readonly AbiParameter[], args: readonly unknown[], depth: number): ConfirmField[] {
+function argFields(
+  inputs: readonly AbiParameter[],
+  args: readonly unknown[],
+  depth: number,
+  amounts: AmountTexts = new Map(),
+  prefix = '',
+): ConfirmField[] {
   const out: ConfirmField[] = [];
   inputs.forEach((input, i) => {
-    pushArg(out, input.name || `arg${i}`, input, args[i], depth);
+    const name = input.name || `arg${i}`;
+    pushArg(out, name, `${prefix}${name}`, input, args[i], depth, amounts);
   });
   return out;
 }
 
-function pushArg(out: ConfirmField[], name: string, p: AbiParameter, v: unknown, depth: number): void {
+function pushArg(
+  out: ConfirmField[],
+  name: string,
+  path: string,
+  p: AbiParameter,
+  v: unknown,
+  depth: number,
+  amounts: AmountTexts,
+): void {
   const components = (p as { components?: readonly AbiParameter[] }).components;
   if (p.type.endsWith(']') && Array.isArray(v)) {
     out.push({ depth, name, value: `${p.type} (${v.length})` });
     const inner = { ...p, type: p.type.slice(0, p.type.lastIndexOf('[')) } as AbiParameter;
     v.forEach((x, i) => {
-      pushArg(out, `[${i}]`, inner, x, depth + 1);
+      pushArg(out, `[${i}]`, `${path}[${i}]`, inner, x, depth + 1, amounts);
     });
     return;
   }
@@ -164,20 +160,29 @@ function pushArg(out: ConfirmField[], name: string, p: AbiParameter, v: unknown,
     out.push({ depth, name, value: '' });
     const list = Array.isArray(v) ? v : components.map((c) => (v as Record<string, unknown>)?.[c.name ?? '']);
     components.forEach((c, i) => {
-      pushArg(out, c.name || `[${i}]`, c, list[i], depth + 1);
+      const inner = c.name || `[${i}]`;
+      pushArg(out, inner, `${path}.${inner}`, c, list[i], depth + 1, amounts);
     });
     return;
   }
-  out.push({ depth, name, value: valueText(v) });
+  const token = amounts.get(path);
+  out.push({ depth, name, value: token ? `${valueText(v)} (${token})` : valueText(v) });
 }
 
+/** The mark of facts the wallet does not hold: the node's answer, which the wallet could not check. */
+const nodeMark = (facts: TokenFacts | null) => (facts?.fromNode ? ` (${S.current.jiedianduqu})` : '');
+
 function tokenLabel(facts: TokenFacts | null, contract: string): string {
-  return facts ? `${facts.symbol} (${contract})` : contract;
+  return facts ? `${facts.symbol} (${contract})${nodeMark(facts)}` : contract;
 }
 
 function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed = false): string {
-  if (unlimitedAllowed && units === maxUint256) return `Unlimited ${facts?.symbol ?? ''}`.trim();
-  return facts ? amountText(units, facts.decimals, facts.symbol) : `${units} (base units)`;
+  if (unlimitedAllowed && units === maxUint256) {
+    return `${`${S.current.wuxianedu} ${facts?.symbol ?? ''}`.trim()}${nodeMark(facts)}`;
+  }
+  return facts
+    ? `${amountText(units, facts.decimals, facts.symbol)}${nodeMark(facts)}`
+    : `${units} (${S.current.jichudanwei})`;
 }
 
 /** An address in its EIP-55 form, as the pages show addresses. */
@@ -187,10 +192,10 @@ const shown = (address: string) => (isAddress(address, { strict: false }) ? getA
 export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   const s = S.current;
   const rows: ConfirmRow[] = [
-    { id: 'network', label: 'Network', value: networkText(input.chainId, input.chainName) },
-    { id: 'from', label: 'From', value: shown(input.sender) },
+    { id: 'network', label: s.wangluo, value: networkText(input.chainId, input.chainName) },
+    { id: 'from', label: s.fasongzhanghu, value: shown(input.sender) },
   ];
-  const view: ConfirmView = { rows, fields: [], box: null, signature: false };
+  const view: ConfirmView = { headline: null, rows, fields: [], box: null, signature: false };
   const { kind, tx } = input;
   if (kind >= 5 && kind <= 8) {
     view.signature = true;
@@ -199,115 +204,183 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   }
   if (!tx) return view;
   const native = (units: bigint) => amountText(units, input.nativeDecimals, input.nativeSymbol);
-  const decoded = tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI]) : null;
+  if (tx.to === null) {
+    const data = tx.data ?? '0x';
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: s.chuangjianheyue });
+    rows.push({ id: 'value', label: s.fudaijine, value: native(tx.value) });
+    rows.push({ id: 'code', label: s.chushihuadaima, value: `${(data.length - 2) / 2} ${s.zijie}` });
+    view.headline = `${s.chuangjianheyue} · ${native(tx.value)}`;
+    view.box = { label: s.shuju, text: data };
+    return view;
+  }
+  const to = tx.to;
+  const decoded =
+    tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI, V3_CALLS_ABI]) : null;
   if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
-    rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(tx.to) });
-    rows.push({ id: 'amount', label: 'Amount', value: native(tx.value) });
+    rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(to) });
+    rows.push({ id: 'amount', label: s.shuliangjine, value: native(tx.value) });
+    view.headline = native(tx.value);
     return view;
   }
   if (kind === 2 && decoded?.name === 'transfer') {
-    const facts = await input.token(tx.to);
+    const facts = await input.token(to);
     const scale =
       facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
-    rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(tx.to)) });
+    rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
-    rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(decoded.args[1] as bigint, scale) });
+    rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(decoded.args[1] as bigint, scale) });
+    view.headline = tokenAmount(decoded.args[1] as bigint, scale);
     return view;
   }
   if (kind === 3 && decoded?.name === 'transferFrom') {
-    rows.push({ id: 'collection', label: 'Collection', value: shown(tx.to) });
+    rows.push({ id: 'collection', label: s.nftheji, value: shown(to) });
     rows.push({ id: 'tokenId', label: 'Token ID', value: String(decoded.args[2]) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[1]) });
     return view;
   }
-  rows.push({ id: 'to', label: s.heyuedizhi, value: shown(tx.to) });
-  rows.push({ id: 'value', label: 'Value', value: native(tx.value) });
+  rows.push({ id: 'to', label: s.heyuedizhi, value: shown(to) });
+  rows.push({ id: 'value', label: s.fudaijine, value: native(tx.value) });
   if (decoded) {
-    await describeKnownCall(decoded, tx.to, input, view);
-    view.fields = [{ depth: 0, name: 'Function', value: decoded.name }, ...argFields(decoded.inputs, decoded.args, 1)];
+    const known = await describeKnownCall(decoded, to, input, view);
+    const ctx = callContext({ ...tx, to }, input, native);
+    const abis = [...input.abis, V3_CALLS_ABI];
+    const meaning = known ? null : await meaningOf(decoded, ctx, abis);
+    if (meaning) {
+      rows.push(...meaning.rows);
+      view.headline = meaning.headline;
+    }
+    const amounts = meaning?.amounts ?? new Map<string, string>();
+    view.fields = [{ depth: 0, name: s.hanshu, value: decoded.name }];
+    const inner = await innerCalls(decoded, ctx, abis);
+    if (inner) {
+      // a multicall: every call it makes, decoded where the wallet knows the function
+      view.fields.push({ depth: 1, name: decoded.inputs[0]?.name || 'data', value: `bytes[] (${inner.length})` });
+      inner.forEach((x, i) => {
+        if (!x.call) {
+          view.fields.push({ depth: 2, name: `[${i}]`, value: `${s.weizhihanshu} (${x.data.slice(0, 10)})` });
+          return;
+        }
+        view.fields.push({ depth: 2, name: `[${i}]`, value: x.call.name });
+        view.fields.push(...argFields(x.call.inputs, x.call.args, 3, amounts, `[${i}].`));
+      });
+    } else {
+      view.fields.push(...argFields(decoded.inputs, decoded.args, 1, amounts));
+    }
   } else {
     const data = tx.data ?? '0x';
-    rows.push({ id: 'function', label: 'Function', value: `unknown (${data.slice(0, 10)})` });
+    rows.push({ id: 'function', label: s.hanshu, value: `${s.weizhihanshu} (${data.slice(0, 10)})` });
   }
-  view.box = { label: 'Data', text: tx.data ?? '0x' };
+  view.box = { label: s.shuju, text: tx.data ?? '0x' };
   return view;
 }
 
-/** The rows of the calls whose meaning the wallet knows: approvals and token transfers. */
-async function describeKnownCall(call: DecodedCall, contract: Hex, input: DescribeInput, view: ConfirmView) {
+/** How a known call's amounts are put in their tokens. */
+function callContext(tx: ShownTx & { to: Hex }, input: DescribeInput, native: (units: bigint) => string): CallContext {
+  return {
+    contract: tx.to,
+    value: tx.value,
+    native,
+    amount: async (token, units) => tokenAmount(units, await input.token(token)),
+    symbol: async (token) => (await input.token(token))?.symbol ?? '',
+    position: async (manager, tokenId) => (await input.position?.(manager, tokenId).catch(() => null)) ?? null,
+  };
+}
+
+/**
+ * The rows of the calls whose meaning the wallet knows: approvals, token transfers and the V2
+ * router's swaps. False for any other call.
+ */
+async function describeKnownCall(
+  call: DecodedCall,
+  contract: Hex,
+  input: DescribeInput,
+  view: ConfirmView,
+): Promise<boolean> {
   const sig = `${call.name}(${call.inputs.map((i) => i.type).join(',')})`;
   const rows = view.rows;
+  const s = S.current;
   switch (sig) {
     case 'approve(address,uint256)': {
       const facts = await input.token(contract);
       const amount = call.args[1] as bigint;
-      rows.push({ id: 'approve', label: 'Approve', value: tokenAmount(amount, facts, true) });
-      rows.push({ id: 'spender', label: 'Spender', value: String(call.args[0]) });
-      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
-      return;
+      rows.push({ id: 'approve', label: s.shouquanedu, value: tokenAmount(amount, facts, true) });
+      rows.push({ id: 'spender', label: s.beishouquandizhi, value: String(call.args[0]) });
+      rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(contract)) });
+      view.headline = tokenAmount(amount, facts, true);
+      return true;
     }
     case 'transfer(address,uint256)': {
       const facts = await input.token(contract);
-      rows.push({ id: 'token', label: 'Token', value: tokenLabel(facts, shown(contract)) });
-      rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[0]) });
-      rows.push({ id: 'amount', label: 'Amount', value: tokenAmount(call.args[1] as bigint, facts) });
-      return;
+      rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(contract)) });
+      rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[0]) });
+      rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(call.args[1] as bigint, facts) });
+      view.headline = tokenAmount(call.args[1] as bigint, facts);
+      return true;
     }
     case 'transferFrom(address,address,uint256)': {
       const facts = await input.token(contract);
-      rows.push({ id: 'owner', label: 'From', value: String(call.args[0]) });
-      rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[1]) });
+      rows.push({ id: 'owner', label: s.fasongzhanghu, value: String(call.args[0]) });
+      rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[1]) });
       rows.push({
         id: 'amount',
-        label: facts ? 'Amount' : 'Amount / Token ID',
+        label: facts ? s.shuliangjine : `${s.shuliangjine} / Token ID`,
         value: facts ? tokenAmount(call.args[2] as bigint, facts) : String(call.args[2]),
       });
-      return;
+      return true;
     }
     case 'setApprovalForAll(address,bool)':
       rows.push({
         id: 'approve',
-        label: 'Approve',
-        value: call.args[1] === true ? 'All NFTs of the collection' : 'Revoke all NFTs of the collection',
+        label: s.shouquanedu,
+        value: call.args[1] === true ? s.shouquanquanbunft : s.chexiaoquanbunft,
       });
-      rows.push({ id: 'spender', label: 'Operator', value: String(call.args[0]) });
-      return;
+      rows.push({ id: 'spender', label: s.caozuodizhi, value: String(call.args[0]) });
+      return true;
     default:
-      await describeRouterCall(call, input, rows);
-      return;
+      return describeRouterCall(call, input, view);
   }
 }
 
 /** A swap router's call: what is paid and received in the path's tokens, and who receives. */
-async function describeRouterCall(call: DecodedCall, input: DescribeInput, rows: ConfirmRow[]) {
+async function describeRouterCall(call: DecodedCall, input: DescribeInput, view: ConfirmView): Promise<boolean> {
+  const rows = view.rows;
   const at = (name: string) => call.inputs.findIndex((i) => i.name === name);
   const pathIndex = call.inputs.findIndex((i) => i.name === 'path' && i.type === 'address[]');
   const toIndex = at('to');
-  if (pathIndex < 0) return;
+  if (pathIndex < 0) return false;
   const path = call.args[pathIndex] as readonly Hex[];
-  if (path.length < 2) return;
+  if (path.length < 2) return false;
   const [first, last] = await Promise.all([input.token(path[0]!), input.token(path[path.length - 1]!)]);
+  const s = S.current;
   const amounts: [string, string, string, TokenFacts | null][] = [
-    ['amountIn', 'amount', 'Pay', first],
-    ['amountInMax', 'amount', 'Pay at most', first],
-    ['amountOut', 'receive', 'Receive', last],
-    ['amountOutMin', 'receive', 'Receive at least', last],
+    ['amountIn', 'amount', s.zhifu, first],
+    ['amountInMax', 'amount', s.zuiduozhifu, first],
+    ['amountOut', 'receive', s.shoudao, last],
+    ['amountOutMin', 'receive', s.zhishaoshoudao, last],
   ];
+  const shownAmounts: Record<string, string> = {};
   for (const [name, id, label, facts] of amounts) {
     const i = at(name);
-    if (i >= 0) rows.push({ id, label, value: tokenAmount(call.args[i] as bigint, facts) });
+    if (i < 0) continue;
+    shownAmounts[id] = tokenAmount(call.args[i] as bigint, facts);
+    rows.push({ id, label, value: shownAmounts[id] });
   }
-  if (toIndex >= 0) rows.push({ id: 'recipient', label: texts().jieshoudizhi, value: String(call.args[toIndex]) });
+  if (shownAmounts.amount === undefined && input.tx && input.tx.value > 0n) {
+    // paid in the native coin: the value the transaction carries
+    shownAmounts.amount = amountText(input.tx.value, input.nativeDecimals, input.nativeSymbol);
+    rows.push({ id: 'amount', label: s.zhifu, value: shownAmounts.amount });
+  }
+  if (toIndex >= 0) rows.push({ id: 'recipient', label: s.jieshoudizhi, value: String(call.args[toIndex]) });
+  if (shownAmounts.amount && shownAmounts.receive) view.headline = `${shownAmounts.amount} → ${shownAmounts.receive}`;
+  return true;
 }
-
-const texts = () => S.current;
 
 function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView): void {
   if (kind === 5 || kind === 8) {
     const hex = typeof data === 'string' ? data : '0x';
     const bytes = /^0x(?:[0-9a-fA-F]{2})*$/.test(hex) ? hexToBytes(hex as Hex) : new Uint8Array();
     const text = kind === 5 ? readableText(bytes) : null;
-    view.box = { label: kind === 8 ? 'Hash' : 'Message', text: text ?? hex.toLowerCase() };
+    view.box = { label: kind === 8 ? S.current.haxi : S.current.qianmingxiaoxi, text: text ?? hex.toLowerCase() };
     return;
   }
   view.fields = typedDataFields(data);
@@ -318,20 +391,17 @@ export function typedDataFields(data: unknown): ConfirmField[] {
   const td = parseTypedData(data);
   const out: ConfirmField[] = [];
   const types = td.types;
-  out.push({ depth: 0, name: 'Domain', value: '' });
+  out.push({ depth: 0, name: S.current.qianmingyu, value: '' });
   const domainTypes = types.EIP712Domain ?? [];
   const domain = td.domain ?? {};
-  const domainKeys = [
-    ...domainTypes.map((t) => t.name),
-    ...Object.keys(domain).filter((k) => !domainTypes.some((t) => t.name === k)),
-  ];
-  for (const key of domainKeys) {
+  // only what the hash covers; a request with other members is refused before the sheet
+  for (const key of signedDomainKeys(td)) {
     const type = domainTypes.find((t) => t.name === key)?.type ?? (key === 'chainId' ? 'uint256' : 'string');
     if (key in domain) out.push({ depth: 1, name: key, value: scalarText(type, domain[key]) });
   }
   out.push({ depth: 0, name: 'primaryType', value: td.primaryType });
   if (td.primaryType !== 'EIP712Domain') {
-    out.push({ depth: 0, name: 'Message', value: '' });
+    out.push({ depth: 0, name: S.current.qianmingxiaoxi, value: '' });
     structFields(out, types, td.primaryType, td.message ?? {}, 1);
   }
   return out;
@@ -386,7 +456,7 @@ function scalarText(type: string, v: unknown): string {
   if (/^u?int\d*$/.test(type) && typeof v === 'number' && Number.isInteger(v)) text = BigInt(v).toString();
   if (type === 'uint256' && (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint')) {
     try {
-      if (BigInt(v) === maxUint256) text = `${text} (unlimited)`;
+      if (BigInt(v) === maxUint256) text = `${text} (${S.current.wuxianedu})`;
     } catch {
       // shown as given
     }
@@ -397,6 +467,7 @@ function scalarText(type: string, v: unknown): string {
 /** The view as plain lines (for logs and tests): rows, fields indented, then the box. */
 export function confirmText(view: ConfirmView): string {
   const lines = view.rows.map((r) => `${r.label}: ${r.value}`);
+  if (view.headline) lines.unshift(view.headline);
   for (const f of view.fields) lines.push(`${'  '.repeat(f.depth)}${f.name}${f.value === '' ? '' : `: ${f.value}`}`);
   if (view.box) lines.push(`${view.box.label}:`, view.box.text);
   return lines.join('\n');

@@ -19,6 +19,7 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
     client: () =>
       ({
         getGasPrice: async () => 3_000_000_000n,
+        getChainId: async () => 56,
         estimateGas: async () => {
           estimates++;
           return 52_000n;
@@ -139,9 +140,11 @@ describe('fee sheet', () => {
     expect(text('[data-testid="confirm-amount"]')).toBe('0.01 BNB');
   });
 
-  it('a signature shows its whole message and no fee', async () => {
+  it('a signature shows its whole message and no fee, and is confirmed as a signature', async () => {
     const message = `Sign in\n${'y'.repeat(5000)}`;
     await openSheet(5, { data: stringToHex(message) });
+    const buttons = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="fee-sheet"] button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Confirm']);
     expect(text('[data-testid="confirm-box"]')).toBe(message);
     expect(q('[data-testid="fee-max"]')).toBeNull();
     expect(q('[aria-label="Gas Limit"]')).toBeNull();
@@ -153,8 +156,15 @@ describe('fee sheet', () => {
   it('a web-page call the wallet cannot decode shows its selector and whole data', async () => {
     const data = `0x12345678${'ab'.repeat(300)}`;
     await openSheet(4, { data });
-    expect(text('[data-testid="confirm-function"]')).toBe('unknown (0x12345678)');
+    expect(text('[data-testid="confirm-function"]')).toBe('Unknown function (0x12345678)');
+    // the raw data starts collapsed and opens whole, in a box that scrolls
+    expect(q('[data-testid="confirm-box"]')).toBeNull();
+    const toggle = q<HTMLButtonElement>('[data-testid="confirm-box-toggle"]')!;
+    expect([toggle.textContent, toggle.getAttribute('aria-expanded')]).toEqual(['DataShow data', 'false']);
+    await act(async () => toggle.click());
     expect(text('[data-testid="confirm-box"]')).toBe(data);
+    expect(getComputedStyle(q('[data-testid="confirm-box"]')!).overflowY).toBe('auto');
+    expect(toggle.textContent).toBe('DataHide data');
     expect(text('[data-testid="fee-max"]')).toBe('0.000156  BNB');
   });
 
@@ -186,5 +196,36 @@ describe('fee sheet', () => {
     await pointer('pointerup', 800);
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(outcomes).toEqual(['cancelled']);
+  });
+});
+
+describe('the confirmation layout', () => {
+  it('headline first, then the recipient and the network, the fee part after the details', async () => {
+    await openSheet(1);
+    const details = q('[data-testid="confirm-details"]')!;
+    const order = [...details.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'));
+    expect(order.slice(0, 4)).toEqual(['confirm-headline', 'fee-to', 'confirm-network', 'confirm-from']);
+    expect(text('[data-testid="confirm-headline"]')).toBe('0.01 BNB');
+    const headline = q('[data-testid="confirm-headline"]')!.getBoundingClientRect();
+    const fee = q('[data-testid="fee-max"]')!.getBoundingClientRect();
+    expect(headline.bottom).toBeLessThanOrEqual(fee.top);
+  });
+
+  it("zh-CN: the sheet has no English label but the Part's fixed gas labels; the button reads 确认交易", async () => {
+    const { S } = await import('../generated/l10n.ts');
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    try {
+      await openSheet(4, { data: `0x12345678${'ab'.repeat(40)}` });
+      const sheet = q('[data-testid="fee-sheet"]')!;
+      const labels = [...sheet.querySelectorAll('.sg-line-label, .sg-box-toggle span, .sg-row > span:first-child')]
+        .map((e) => e.textContent ?? '')
+        .filter((t) => t !== '');
+      expect(labels.length).toBeGreaterThan(5);
+      for (const label of labels) expect(label).toMatch(/[\u4e00-\u9fff]/);
+      const buttons = [...sheet.querySelectorAll<HTMLButtonElement>('button')].map((b) => b.textContent);
+      expect(buttons).toEqual(['数据查看数据', '确认交易']);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
   });
 });

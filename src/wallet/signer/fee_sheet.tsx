@@ -1,6 +1,6 @@
 // The fee sheet of a signer call: title, what is signed (network, account, recipient, amount, call or
 // message), then for transactions the maximum fee, the gas price (GWEI) and gas limit fields, the
-// speed slider, and "Confirm transaction".
+// speed slider, and "Confirm transaction" ("Confirm" for a signature, which is no transaction).
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useRef } from 'react';
 import { S } from '../generated/l10n.ts';
@@ -138,7 +138,7 @@ export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: 
         </div>
       )}
       <button type="button" className="sg-confirm" onClick={() => call.confirm()}>
-        {s.querenjiaoyi}
+        {call.view?.signature ? s.queren : s.querenjiaoyi}
       </button>
     </div>
   );

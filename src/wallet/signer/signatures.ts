@@ -40,6 +40,27 @@ export function parseTypedData(text: unknown): TypedDataJson {
   return td;
 }
 
+/** The domain members a typed-data hash covers: its `EIP712Domain` type, else the standard ones given. */
+const STANDARD_DOMAIN = ['name', 'version', 'chainId', 'verifyingContract', 'salt'];
+
+export function signedDomainKeys(td: TypedDataJson): string[] {
+  const declared = td.types.EIP712Domain;
+  if (Array.isArray(declared)) return declared.map((t) => t.name);
+  const domain = td.domain ?? {};
+  return STANDARD_DOMAIN.filter((k) => domain[k] !== undefined && domain[k] !== null);
+}
+
+/** Refuses a domain with a member the hash would leave out: it would read as signed and is not. */
+function checkDomainSigned(td: TypedDataJson): void {
+  const signed = signedDomainKeys(td);
+  const extra = Object.keys(td.domain ?? {}).filter(
+    (k) => !signed.includes(k) && td.domain![k] !== undefined && td.domain![k] !== null,
+  );
+  if (extra.length > 0) {
+    throw new Error(`typed data domain members not covered by its EIP712Domain type: ${extra.join(', ')}`);
+  }
+}
+
 /** The EIP-712 hash of typed data (version-4 rules). */
 export function typedDataHash(td: TypedDataJson): Hex {
   return hashTypedData({
@@ -52,7 +73,8 @@ export function typedDataHash(td: TypedDataJson): Hex {
 
 /**
  * Checks the request data of a signature kind before any prompt: hexadecimal bytes for 5 and 8
- * (exactly 32 for 8), typed data for 6 and 7, whose domain "chainId" (when given) must be the call's.
+ * (exactly 32 for 8), typed data for 6 and 7, whose domain members must all be signed and whose domain
+ * "chainId" (when given) must be the call's.
  */
 export function checkSignatureData(kind: SignatureKind, data: unknown, chainId: number): void {
   const size =
@@ -68,6 +90,7 @@ export function checkSignatureData(kind: SignatureKind, data: unknown, chainId: 
     if (bytes.length !== 32) throw new Error(`a raw signature takes exactly 32 bytes, not ${bytes.length}`);
   } else {
     const td = parseTypedData(data);
+    checkDomainSigned(td);
     if (kind === 7 && td.domain?.chainId !== undefined && td.domain.chainId !== null) {
       const asked = Number(td.domain.chainId);
       if (asked !== chainId) throw new Error(`typed data for chain ${String(td.domain.chainId)}, not ${chainId}`);

@@ -49,6 +49,13 @@ export interface SignerCallbacks {
   function?: (value: unknown) => unknown;
   /** Kind 201: the hash of a transaction still unconfirmed when the polling ends. */
   onPending?: (hash: Hex) => void;
+  /**
+   * Every transaction kind: the hash of the signed bytes, handed over just before they go to the node
+   * (before any answer or polling), so a journal can hold it. A later "failed" means the node refused them.
+   */
+  onSent?: (hash: Hex) => void;
+  /** Kind 4 without a recipient: the address of the contract its receipt names. */
+  onCreated?: (address: Hex) => void;
   /** Called once for every ending of the call. */
   onEnd?: (outcome: SignerOutcome) => void;
 }
@@ -103,7 +110,8 @@ export interface SignerArgs {
 }
 
 interface TxPlan {
-  to: Hex;
+  /** Null for a contract creation: the data is the contract's init code. */
+  to: Hex | null;
   value: bigint;
   data?: Hex;
 }
@@ -119,8 +127,33 @@ const STANDARD_TOKEN_ABI = parseAbi([
   'function decimals() view returns (uint8)',
 ]);
 
+const POSITIONS_ABI = parseAbi([
+  'function positions(uint256 tokenId) view returns (uint96 nonce, address operator, address token0, address token1, uint24 fee, int24 tickLower, int24 tickUpper, uint128 liquidity, uint256 feeGrowthInside0LastX128, uint256 feeGrowthInside1LastX128, uint128 tokensOwed0, uint128 tokensOwed1)',
+]);
+
+/** Node answers that mean it already holds these exact bytes. */
+const ALREADY_KNOWN = /already known|known transaction|already imported|transaction already exists/i;
+/** A node answer that the nonce is used: for a resend of the same bytes, most likely by them. */
+const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
+
+const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
 const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Fails, with the invalid-node text and the reason, unless the node answers `eth_chainId` with the
+ * chain id of its entry (also when it can't be asked).
+ */
+export async function checkNodeChain(client: Pick<PublicClient, 'getChainId'>, chainId: number): Promise<void> {
+  let answered: number;
+  try {
+    answered = await client.getChainId();
+  } catch (e) {
+    throw new Error(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`);
+  }
+  if (answered !== chainId) throw new Error(`${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${chainId}`);
+}
 
 export class SignerCall {
   readonly kind: TransferKind;
@@ -191,9 +224,15 @@ export class SignerCall {
       const index = await this.deps.addressIndexOf(this.sender);
       if (index === null) throw new Error('the sender has no account in this wallet');
       this.addressIndex = index;
-      this.shownTo = this.kind === 2 || this.kind === 3 ? String(this.args.request.to ?? '') : this.args.to;
+      this.shownTo =
+        this.kind === 2 || this.kind === 3
+          ? String(this.args.request.to ?? '')
+          : this.plan && this.plan.to === null
+            ? S.current.chuangjianheyue
+            : this.args.to;
       this.view = await this.describe(native);
       const price = await this.client.getGasPrice();
+      await this.checkNodeChain();
       this.fee.setPrice(price);
       this.fee.setLimit(21000n);
       estimateFailed = !(await this.estimate());
@@ -244,6 +283,15 @@ export class SignerCall {
       data: this.args.request.data,
       fallbackDecimals: this.kind === 2 ? this.args.decimals : undefined,
       abis,
+      position: async (manager, tokenId) => {
+        const p = await this.client.readContract({
+          address: manager,
+          abi: POSITIONS_ABI,
+          functionName: 'positions',
+          args: [tokenId],
+        });
+        return { token0: p[2], token1: p[3] };
+      },
       token: (address) => {
         let facts = tokens.get(address);
         if (!facts) {
@@ -255,18 +303,30 @@ export class SignerCall {
     });
   }
 
-  /** The token's own symbol and decimals from its contract, else the wallet's row, else null. */
+  /**
+   * The wallet's own row of the token; only for a token the wallet does not hold, its contract's
+   * answer through the node, marked as read from the node; else null.
+   */
   private async tokenFacts(chainId: string, address: Hex): Promise<TokenFacts | null> {
+    const row = (await this.deps.tokenOf?.(chainId, address).catch(() => null)) ?? null;
+    if (row) return { symbol: row.symbol, decimals: row.decimals };
     try {
       const read = (functionName: 'symbol' | 'decimals') =>
         this.client.readContract({ address, abi: STANDARD_TOKEN_ABI, functionName });
       const [symbol, decimals] = await Promise.all([read('symbol'), read('decimals')]);
       const d = Number(decimals);
-      if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) return { symbol, decimals: d };
+      if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) {
+        return { symbol, decimals: d, fromNode: true };
+      }
     } catch {
-      // not readable: the wallet's row
+      // not a readable token
     }
-    return (await this.deps.tokenOf?.(chainId, address).catch(() => null)) ?? null;
+    return null;
+  }
+
+  /** Refuses a node that serves another chain than the entry the call signs for. */
+  private checkNodeChain(): Promise<void> {
+    return checkNodeChain(this.client, this.chainIdNumber);
   }
 
   /** The checked transaction of kinds 1–4 and 201. */
@@ -299,6 +359,11 @@ export class SignerCall {
       case 4: {
         const raw = request.data;
         const data = raw === '' || raw === undefined || raw === null ? undefined : hexBytesOf(raw);
+        if (isBlank(this.args.to)) {
+          // no recipient: a contract creation, whose data is the init code
+          if (!data || data === '0x') throw new Error('a transaction without a recipient must carry contract code');
+          return { to: null, value: weiOf(amount), data };
+        }
         return { to: addressOf(this.args.to, 'the recipient'), value: weiOf(amount), data };
       }
       default: {
@@ -321,7 +386,7 @@ export class SignerCall {
     try {
       const gas = await this.client.estimateGas({
         account: this.sender,
-        to: plan.to,
+        to: plan.to ?? undefined,
         data: plan.data,
         ...(this.kind === 4 || this.kind === 201 ? { value: plan.value } : {}),
       });
@@ -448,6 +513,7 @@ export class SignerCall {
     // from here on the call is bound to these bytes: no second signature, only this transaction
     const hash = keccak256(raw);
     this.signed = { raw, hash };
+    this.handOver(() => this.callbacks.onSent?.(hash));
     const delivery = await this.deliver(raw, hash);
     if (delivery.kind !== 'sent') {
       if (this.kind === 4) log.warn(`Transaction error: ${delivery.error}`);
@@ -456,13 +522,12 @@ export class SignerCall {
         this.finish('failed');
       } else {
         // the node may hold it: report the hash, never sign again
-        ui.toast(`${this.title}超时: ${delivery.error} ${shortHash(hash)}`);
-        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
-        else if (this.kind === 4) this.finish('pending', () => this.call(hash));
-        else {
-          this.deps.emit('reloadAddress');
-          this.finish('pending');
-        }
+        ui.toast(
+          delivery.kind === 'held'
+            ? `${this.title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`
+            : `${this.title}超时: ${delivery.error} ${shortHash(hash)}`,
+        );
+        this.endPending(hash);
       }
       return;
     }
@@ -472,6 +537,7 @@ export class SignerCall {
       ui.toast(S.current.zhengzaidabaozhong);
       this.call(hash);
       this.finish('success');
+      if (plan.to === null) void this.reportCreation(hash);
       return;
     }
     ui.toast(S.current.zhengzaidabaozhong);
@@ -501,26 +567,40 @@ export class SignerCall {
         ui.toast(
           result.kind === 'timeout'
             ? `${title}超时: ${result.error}`
-            : `${title}${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
+            : `${title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
         );
-        if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
-        else {
-          this.deps.emit('reloadAddress');
-          this.finish('pending');
-        }
+        this.endPending(hash);
+    }
+  }
+
+  /** Ends a sent transaction whose outcome is not known: the caller gets its hash. */
+  private endPending(hash: Hex): void {
+    if (this.kind === 201) this.finish('pending', () => this.callbacks.onPending?.(hash));
+    else if (this.kind === 4) this.finish('pending', () => this.call(hash));
+    else {
+      this.deps.emit('reloadAddress');
+      this.finish('pending');
     }
   }
 
   /**
    * Sends the signed bytes. When the answer fails (an error, a time-out), the node is asked for the
    * hash: known means sent; unknown means the same bytes are sent once more. "refused": the node
-   * answered and does not hold the transaction; "unknown": the node could not be asked.
+   * answered and does not hold the transaction; "held": a node answered that it already has these
+   * bytes (or, for the resend, that their nonce is used), though the look-up missed them;
+   * "unknown": the node could not be asked.
    */
   private async deliver(
     raw: Hex,
     hash: Hex,
-  ): Promise<{ kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'unknown'; error: string }> {
+  ): Promise<
+    | { kind: 'sent' }
+    | { kind: 'refused'; error: string }
+    | { kind: 'held'; error: string }
+    | { kind: 'unknown'; error: string }
+  > {
     let error = '';
+    let firstNonceUsed = false;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const answer = await this.client.sendRawTransaction({ serializedTransaction: raw });
@@ -529,6 +609,13 @@ export class SignerCall {
       } catch (e) {
         error = errorText(e);
         log.warn(`sendRawTransaction failed: ${error}`);
+        const full = `${error} ${e instanceof Error ? e.message : ''}`;
+        if (ALREADY_KNOWN.test(full)) return { kind: 'held', error };
+        // the nonce was free when the same bytes went out first: now used, most likely by them
+        if (NONCE_USED.test(full)) {
+          if (attempt > 0 && !firstNonceUsed) return { kind: 'held', error };
+          firstNonceUsed = true;
+        }
       }
       try {
         const known = await this.client.request({ method: 'eth_getTransactionByHash', params: [hash] });
@@ -539,6 +626,18 @@ export class SignerCall {
       }
     }
     return { kind: 'refused', error };
+  }
+
+  /** A contract creation's receipt, followed after the page has its hash: the new contract's address. */
+  private async reportCreation(hash: Hex): Promise<void> {
+    const result = await this.poll(hash);
+    if (result.kind === 'success' && result.receipt.contractAddress) {
+      log.info(`contract created at ${result.receipt.contractAddress} by ${hash}`);
+      this.deps.ui.toast(`${S.current.heyueyichuangjian}: ${result.receipt.contractAddress}`);
+      this.handOver(() => this.callbacks.onCreated?.(result.receipt.contractAddress as Hex));
+    } else if (result.kind === 'reverted') {
+      this.deps.ui.toast(`${this.title}失败`);
+    }
   }
 
   private async poll(hash: Hex): Promise<PollResult> {
@@ -565,6 +664,16 @@ export class SignerCall {
       if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);
     }
     return { kind: 'pending' };
+  }
+
+  /** Runs a caller's callback; an error it throws is logged only. */
+  private handOver(run: () => unknown): void {
+    try {
+      const r = run();
+      if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorText(e)}`));
+    } catch (e) {
+      log.warn(`callback failed: ${errorText(e)}`);
+    }
   }
 
   /** Hands a value to the caller's callback; an error it throws is logged only. */

@@ -27,6 +27,7 @@ import { walletSignerDeps } from './signer_deps.ts';
 import type { TextController } from '../input/text_controller.ts';
 import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { TokenInfoSql } from '../storage/sql_helper.ts';
 import { confirmText } from './confirm_view.ts';
 
 let stack: Stack;
@@ -86,12 +87,16 @@ interface Harness {
   outcomes: SignerOutcome[];
   values: unknown[];
   pending: Hex[];
+  /** Hashes handed over as their bytes went out, with the number of sends seen at that moment. */
+  sentHashes: [Hex, number][];
 }
 
 function harness(
   args: Partial<ConstructorParameters<typeof SignerCall>[0]> & { kind: number },
   over: {
     failReceipts?: boolean;
+    /** A node behind a balancer that has not seen the bytes yet: hash look-ups miss. */
+    lookupsMiss?: boolean;
     /** Stands in for the node's send: `forward` hands the bytes to the real node. */
     send?: (raw: Hex, forward: () => Promise<Hex>) => Promise<Hex>;
   } = {},
@@ -105,6 +110,7 @@ function harness(
     outcomes: [],
     values: [],
     pending: [],
+    sentHashes: [],
     sheet: () => call,
     send: async () => {},
   };
@@ -137,6 +143,7 @@ function harness(
           h.receiptQueries++;
           if (over.failReceipts) throw new Error('node down');
         }
+        if (a.method === 'eth_getTransactionByHash' && over.lookupsMiss) return null;
         return c.request(a as never);
       }) as PublicClient['request'],
       sendRawTransaction: async (p: { serializedTransaction: Hex }) => {
@@ -151,6 +158,7 @@ function harness(
       h.values.push(v);
     },
     onPending: (hash) => h.pending.push(hash),
+    onSent: (hash) => h.sentHashes.push([hash, h.raws.length]),
     onEnd: (o) => h.outcomes.push(o),
   };
   const call = new SignerCall(
@@ -374,7 +382,7 @@ describe('signer transactions on the local chain', () => {
       expect(h.pending).toEqual([keccak256(h.raws[0]!)]);
       expect(h.values).toEqual([]);
       expect(h.outcomes).toEqual(['pending']);
-      expect(h.toasts.at(-1)).toMatch(/^Depositsubmitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+      expect(h.toasts.at(-1)).toMatch(/^Deposit submitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
       expect(open(h)).toEqual([]);
     } finally {
       await rpc('evm_setAutomine', [true]);
@@ -575,7 +583,7 @@ describe('the confirmation shows what is signed', () => {
     [
       'unknown call',
       { kind: 4, amount: '0x10', to: 'usdt', request: { data: `0xdeadbeef${'00'.repeat(31)}2a` } },
-      ['Function: unknown (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
+      ['Function: Unknown function (0xdeadbeef)', `0xdeadbeef${'00'.repeat(31)}2a`, 'Value: 0.000000000000000016 BNB'],
     ],
   ])('%s', async (_name, args, expected) => {
     const given = args as { kind: number; to?: string };
@@ -589,6 +597,77 @@ describe('the confirmation shows what is signed', () => {
     for (const line of expected) expect(text).toContain(named(line));
     expect(open(h)).toEqual(['sheet']);
     for (const r of h.routes) if (!r.removed) Nav.removeRoute(r);
+  });
+
+  it('token facts: the wallet row over the node; a token the wallet lacks is marked as read from the node', async () => {
+    const amount = { kind: 2, amount: '1000', decimals: 18, request: { to: recipient } };
+    // the node's USDT says 18 decimals; the wallet's own row, which the sheet must follow, says 24
+    await TokenInfoSql.updateDataFromTokenInfo(
+      'INSERT OR REPLACE INTO TokenInfo (userAddress, coinAddress, type, name, symbol, decimal, chainId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [sender.toLowerCase(), d.usdt, '20', 'Tether', 'USDT', 24, '56'],
+    );
+    try {
+      const held = harness({ ...amount, to: d.usdt });
+      await held.call.start();
+      const text = confirmText(held.call.view!);
+      expect(text).toMatch(/^Amount: 0\.001 USDT$/m);
+      expect(text).not.toContain('read from the node');
+    } finally {
+      await TokenInfoSql.updateDataFromTokenInfo('DELETE FROM TokenInfo WHERE coinAddress = ?', [d.usdt]);
+    }
+    const unknown = harness({ ...amount, decimals: 6, amount: '5', to: d.usd6 });
+    await unknown.call.start();
+    const text = confirmText(unknown.call.view!);
+    expect(text).toContain('Amount: 5 USD6 (read from the node, not in the wallet)');
+    expect(text).toContain(`Token: USD6 (${d.usd6}) (read from the node, not in the wallet)`);
+  });
+
+  it('a node that serves another chain than the call signs for: refused before the sheet, nothing signed', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001', chainId: '1' });
+    await expect(call.start()).rejects.toThrow(/chain id 56 ≠ 1/);
+    expect(h.toasts).toEqual(['The current network node has expired, please delete and add again: chain id 56 ≠ 1']);
+    expect([open(h), h.raws, h.outcomes]).toEqual([[], [], ['failed']]);
+    // a signature is refused the same way
+    const sign = harness({ kind: 5, chainId: '97', request: { data: '0x68656c6c6f' } });
+    await expect(sign.call.start()).rejects.toThrow(/≠ 97/);
+    expect(open(sign.h)).toEqual([]);
+  });
+
+  it('a web page deploys a contract: "contract creation" with its code size, the hash to the page, the new address reported', async () => {
+    const code = compileContracts().TestNft!.bytecode;
+    const { h, call } = harness({
+      kind: 4,
+      to: '',
+      amount: '0',
+      title: 'Transaction Request',
+      request: { data: code },
+    });
+    const created: Hex[] = [];
+    (call as unknown as { callbacks: SignerCallbacks }).callbacks.onCreated = (a) => created.push(a);
+    await call.start();
+    expect(h.routes.filter((r) => r.name === 'sheet')).toHaveLength(1);
+    const text = confirmText(call.view!);
+    expect(text).toContain('Receiving address: Contract creation');
+    expect(text).toContain('Value: 0 BNB');
+    expect(text).toContain(`Init code: ${(code.length - 2) / 2} bytes`);
+    expect(text).toContain(code);
+    expect(call.shownTo).toBe('Contract creation');
+    expect(call.fee.gasLimit).toBeGreaterThan(100_000n);
+    await h.send();
+    const hash = keccak256(h.raws[0]!);
+    expect([h.values, h.outcomes]).toEqual([[hash], ['success']]);
+    expect(txOf(h).to ?? null).toBeNull();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    const receipt = await admin().pub.getTransactionReceipt({ hash });
+    expect(created[0]).toBe(receipt.contractAddress);
+    expect(h.toasts.at(-1)).toBe(`Contract created: ${receipt.contractAddress}`);
+    expect((await admin().pub.getCode({ address: created[0]! }))?.length).toBeGreaterThan(2);
+  });
+
+  it('a transaction with neither recipient nor code is refused before the sheet', async () => {
+    const { h, call } = harness({ kind: 4, to: '', amount: '0', request: { data: '' } });
+    await expect(call.start()).rejects.toThrow(/without a recipient/);
+    expect(open(h)).toEqual([]);
   });
 
   it('refuses a recipient whose mixed-case checksum is wrong, before the sheet, with the recipient text', async () => {
@@ -666,6 +745,80 @@ describe('the confirmation shows what is signed', () => {
     await h.send();
     expect(h.raws).toHaveLength(2);
     expect(await nonceOf(sender)).toBe(before);
+  });
+
+  it.each([
+    ['already known', 'already known'],
+    ['nonce too low', 'nonce too low: next nonce 8, tx nonce 7'],
+  ])(
+    'answer lost, look-up misses, resend answered "%s": pending with its hash, one transaction',
+    async (_n, answer) => {
+      const before = await nonceOf(sender);
+      const { h, call } = harness(
+        {
+          kind: 201,
+          amount: '0',
+          to: d.usdt,
+          title: 'Approve',
+          request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [spender, 7n] },
+        },
+        {
+          lookupsMiss: true,
+          send: async (_raw, forward) => {
+            if (h.raws.length === 1) {
+              await forward();
+              throw new Error('The request took too long to respond.');
+            }
+            throw new Error(answer);
+          },
+        },
+      );
+      await call.start();
+      await h.send();
+      const hash = keccak256(h.raws[0]!);
+      expect(h.raws).toEqual([h.raws[0], h.raws[0]]);
+      expect(h.outcomes).toEqual(['pending']);
+      expect(h.pending).toEqual([hash]);
+      // the hash was the caller's before the node had answered anything
+      expect(h.sentHashes).toEqual([[hash, 0]]);
+      expect(h.toasts.at(-1)).toMatch(/^Approve submitted, not yet confirmed 0x[0-9a-f]{8}…[0-9a-f]{8}$/);
+      expect(await nonceOf(sender)).toBe(before + 1);
+      // the ended call signs nothing more
+      call.confirm();
+      await h.send();
+      expect(h.raws).toHaveLength(2);
+      expect(open(h)).toEqual([]);
+    },
+  );
+
+  it('"nonce too low" on the first send is a refusal: the bytes never went out before', async () => {
+    const { h, call } = harness(
+      { kind: 1, amount: '0.001' },
+      {
+        send: async () => {
+          throw new Error('nonce too low');
+        },
+      },
+    );
+    await call.start();
+    await h.send();
+    expect(h.outcomes).toEqual(['failed']);
+    expect(h.sentHashes).toHaveLength(1);
+  });
+
+  it('every transaction kind hands its hash over before the first send and before any polling', async () => {
+    const { h, call } = harness({ kind: 1, amount: '0.001' });
+    let receiptsAtHandOver = -1;
+    const callbacks = (call as unknown as { callbacks: SignerCallbacks }).callbacks;
+    callbacks.onSent = (hash) => {
+      receiptsAtHandOver = h.receiptQueries;
+      h.sentHashes.push([hash, h.raws.length]);
+    };
+    await call.start();
+    await h.send();
+    expect(h.sentHashes).toEqual([[keccak256(h.raws[0]!), 0]]);
+    expect(receiptsAtHandOver).toBe(0);
+    expect(h.outcomes).toEqual(['success']);
   });
 
   it('a node that cannot be asked after a lost answer: reported pending with the hash, nothing signed again', async () => {

@@ -90,9 +90,11 @@ export function InputDialog(
       closeRoute(prompt.route);
     },
   };
+  // open until Cancel or Confirm: a tap outside does not close it
   prompt.route = pushRoute(() => <InputDialogView prompt={prompt} title={title} hint={hint} />, {
     kind: 'dialog',
     name: INPUT_DIALOG,
+    barrierDismissible: false,
   }).route;
   return prompt;
 }

@@ -177,3 +177,28 @@ describe('the title bar', () => {
     sheet.remove();
   });
 });
+
+describe('the input dialog', () => {
+  it('stays open on a tap outside; Cancel closes it, Confirm runs the action with the text and closes it', async () => {
+    const { InputDialog } = await import('./wallet_dialogs.tsx');
+    const { TextController } = await import('../input/text_controller.ts');
+    const value = new TextController();
+    const confirmed: string[] = [];
+    const dialog = () => host.querySelector('[role="dialog"][aria-label="Name"]');
+    await act(async () => void InputDialog('Name', 'a name', value, () => confirmed.push(value.text)));
+    expect(dialog()).not.toBeNull();
+    const barriers = host.querySelectorAll<HTMLElement>('.tk-barrier');
+    await act(async () => barriers[barriers.length - 1]!.click());
+    await act(() => sleep(20));
+    expect(dialog()).not.toBeNull();
+    value.setText('Alice');
+    const buttons = () => [...dialog()!.querySelectorAll<HTMLButtonElement>('button')];
+    await act(async () => buttons().at(-1)!.click());
+    await until(() => dialog() === null);
+    expect([confirmed, dialog()]).toEqual([['Alice'], null]);
+    await act(async () => void InputDialog('Name', 'a name', value, () => confirmed.push('again')));
+    await act(async () => buttons()[0]!.click());
+    await until(() => dialog() === null);
+    expect([confirmed, dialog()]).toEqual([['Alice'], null]);
+  });
+});
