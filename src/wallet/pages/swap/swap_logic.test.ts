@@ -455,6 +455,86 @@ describe('swap execution', () => {
   });
 });
 
+describe('quotes that overlap and the swap button', () => {
+  /** A router at a price of 0.5 whose quotes of the `held` amounts wait until released. */
+  function slowRouter(held: bigint[]) {
+    const waiting = new Map<bigint, (() => void)[]>();
+    const wrap = withReads({
+      getAmountsOut: async (args) => {
+        const [amount, path] = args as [bigint, string[]];
+        if (held.includes(amount))
+          await new Promise<void>((r) => waiting.set(amount, [...(waiting.get(amount) ?? []), r]));
+        return path.map((_, i) => (i === 0 ? amount : amount / 2n));
+      },
+    });
+    const release = (amount: bigint) => {
+      for (const r of waiting.get(amount) ?? []) r();
+      waiting.delete(amount);
+    };
+    return { wrap, waiting, release };
+  }
+
+  it.each([
+    ['the void "10" answers first', ['10', '100']],
+    ['the newest "100" answers first', ['100', '10']],
+  ])('"10" then "100" typed after a landed "1"; %s: nothing is signed before the quote of 100', async (_, order) => {
+    const router = slowRouter([parseEther('10'), parseEther('100')]);
+    const h = await started({ client: router.wrap });
+    const type = (t: string) => {
+      h.page.fromAmountController.setText(t);
+      return getSwapQuote(h.page, t, true);
+    };
+    await type('1');
+    expect([h.page.quoteShown, h.page.toAmountController.text]).toEqual([true, '0.5']);
+    const asks = [type('10'), type('100')];
+    await until(() => router.waiting.size === 2);
+    expect([h.page.quoteShown, h.page.quotes.pending]).toEqual([false, true]);
+
+    router.release(parseEther(order[0]!));
+    await new Promise((r) => setTimeout(r, 20));
+    if (order[0] === '10') {
+      // the void answer changes nothing and the button still waits
+      expect([h.page.quoteShown, h.page.quotes.pending, h.page.toAmountController.text]).toEqual([false, true, '0.5']);
+      // a tap now (and a second one) waits for the quote of what is shown; nothing is signed yet
+      h.outcomes.push('cancelled');
+      const tap = executeSwap(h.page);
+      void executeSwap(h.page);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(h.signed).toEqual([]);
+      expect(h.page.swapWrite.busy).toBe(true);
+      router.release(parseEther('100'));
+      await tap;
+    } else {
+      router.release(parseEther('10'));
+      await Promise.all(asks);
+      expect(h.page.toAmountController.text).toBe('50');
+      h.outcomes.push('cancelled');
+      await executeSwap(h.page);
+    }
+    await Promise.all(asks);
+    expect(h.page.quoteShown).toBe(true);
+    expect(h.signed).toHaveLength(1);
+    const [func, amountIn, minOut] = [h.signed[0]!.func, h.signed[0]!.amount, h.signed[0]!.parameters[0]];
+    expect([func, amountIn]).toEqual(['swapExactETHForTokens', '100']);
+    // the minimum out of the quote for 100 at 0.5, less 0.1 %
+    expect(minOut).toBe(parseEther('49.95'));
+    expect(h.page.swapWrite.busy).toBe(false);
+  });
+
+  it('an emptied field drops the quote in flight and the one held', async () => {
+    const router = slowRouter([parseEther('7')]);
+    const h = await started({ client: router.wrap });
+    h.page.fromAmountController.setText('7');
+    const ask = getSwapQuote(h.page, '7', true);
+    await until(() => router.waiting.size === 1);
+    h.page.fromAmountController.setText('');
+    h.page.amountCleared();
+    router.release(parseEther('7'));
+    await ask;
+    expect([h.page.quotes.pending, h.page.currentQuote, h.page.toAmountController.text]).toEqual([false, {}, '']);
+  });
+});
+
 describe('liquidity', () => {
   // a pool of 2 A (18 decimals) and 8 B (6 decimals) whose token0 is B
   const A = '0x00000000000000000000000000000000000000aa';

@@ -188,7 +188,10 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
     page.toTokenLogo !== '' &&
     page.toAmountController.text.trim() !== '' &&
     page.fromAmountController.text.trim() !== '' &&
-    !page.isBusy;
+    !page.isBusy &&
+    !page.swapWrite.busy &&
+    page.quoteShown;
+  const quoting = page.isBusy || page.quotes.pending;
   return (
     <div className="sw-scroll" data-testid="swap-tab">
       <div className="sw-header">
@@ -207,7 +210,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           <AmountField
             controller={page.fromAmountController}
             label="支付数量"
-            onChanged={(t) => t !== '' && void getSwapQuote(page, t, true)}
+            onChanged={(t) => (t === '' ? page.amountCleared() : void getSwapQuote(page, t, true))}
           />
         </div>
         <div className="sw-row sw-spread">
@@ -245,7 +248,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           <AmountField
             controller={page.toAmountController}
             label="接收数量"
-            onChanged={(t) => t !== '' && void getSwapQuote(page, t, false)}
+            onChanged={(t) => (t === '' ? page.amountCleared() : void getSwapQuote(page, t, false))}
           />
         </div>
         <div className="sw-row sw-spread">
@@ -255,7 +258,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           </span>
         </div>
       </div>
-      {page.isBusy && (
+      {quoting && (
         <div className="sw-muted">
           <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 获取最佳报价中...
         </div>
@@ -267,7 +270,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
         data-testid="swap-button"
         onClick={() => void executeSwap(page)}
       >
-        {page.isBusy ? (
+        {quoting ? (
           <>
             <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 计算报价中...
           </>

@@ -3,11 +3,13 @@
 // query-status log. Route search, writes and positions live in their own modules and work on it.
 import { action, makeObservable, observable, observableRef as ref } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
+import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import erc20AbiJson from '../../abi/abi.json';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
 import { TextController } from '../../input/text_controller.ts';
+import type { QuoteInput, QuoteOutcome } from './swap_graph.ts';
 import {
   type ChainConfig,
   emptyToken,
@@ -94,6 +96,21 @@ export class SwapPageLogic extends Controller {
   tokenInfoCache = new Map<string, TokenEntry>();
   /** Bumped on every graph change so views redraw. */
   graphVersion = 0;
+  /** The quote of what the two amount fields show; `pending` while the newest ask runs. */
+  readonly quotes: Query<QuoteInput, QuoteOutcome> = this.answers.query({
+    load: async (input) => {
+      this.graph ??= await import('./swap_graph.ts');
+      return this.graph.loadQuote(this, input);
+    },
+    apply: (outcome, input) => this.graph?.applyQuote(this, outcome, input),
+    fail: (e, input) => {
+      if (this.graph) this.graph.quoteFailed(this, e, input);
+      else this.ports.toast('获取报价失败');
+    },
+  });
+  private graph: typeof import('./swap_graph.ts') | undefined;
+  /** The one swap at a time: from the tap until the signer has ended. */
+  readonly swapWrite = this.answers.write();
 
   constructor(
     readonly args: SwapPageArgs,
@@ -169,6 +186,30 @@ export class SwapPageLogic extends Controller {
     return text(this.chain?.nativeCurrency?.symbol).toUpperCase();
   }
 
+  /**
+   * The quote held was made for the pair, the chain, the account and both amounts now on screen, and no
+   * newer quote is still being read: only then may a swap be signed with it.
+   */
+  get quoteShown(): boolean {
+    const q = this.currentQuote;
+    return (
+      !this.quotes.pending &&
+      q.receiveUnits !== undefined &&
+      q.from === text(this.fromToken.address) &&
+      q.to === text(this.toToken.address) &&
+      q.chainId === this.chainId &&
+      q.account === this.account &&
+      q.fromText === this.fromAmountController.text &&
+      q.toText === this.toAmountController.text
+    );
+  }
+
+  /** An amount field was emptied: the quote in flight and the one held are dropped. */
+  amountCleared(): void {
+    this.quotes.clear();
+    this.set({ currentQuote: {} });
+  }
+
   get configured(): boolean {
     return Object.keys(this.chainConfig).length > 0;
   }
@@ -202,6 +243,7 @@ export class SwapPageLogic extends Controller {
    * held for the former pair is dropped (a swap asks for a fresh one).
    */
   setSideToken(from: boolean, entry: TokenEntry): void {
+    this.quotes.clear();
     this.currentQuote = {};
     if (from) {
       this.fromToken = entry;
@@ -449,6 +491,7 @@ export class SwapPageLogic extends Controller {
 
   /** The switch button: the two tokens and logos change sides, with what was read for each; the quote goes. */
   switchTokens(): void {
+    this.quotes.clear();
     this.currentQuote = {};
     const [t, l] = [this.fromToken, this.fromTokenLogo];
     const [b, d, r] = [this.fromTokenBalance, this.fromTokenDecimals, this.fromTokenReadFor];

@@ -105,47 +105,77 @@ export function swapErrorToast(t: string): string {
 
 // --- swap -------------------------------------------------------------------------------------
 
+/** The swap button: one swap at a time, held from the tap until the signer has ended. */
 export async function executeSwap(page: SwapPageLogic): Promise<void> {
+  const release = page.swapWrite.begin();
+  if (!release) return;
+  // the V2/V3 paths call `end` on every way out once they have started
+  let handedOff = false;
+  const end = () => {
+    page.setBusy(false);
+    release();
+  };
+  try {
+    handedOff = await startSwap(page, end);
+  } finally {
+    if (!handedOff) release();
+  }
+}
+
+async function startSwap(page: SwapPageLogic, end: () => void): Promise<boolean> {
   const toast = page.ports.toast;
-  if (!page.configured) return toast('请先获取兑换报价');
+  const refuse = (t: string) => {
+    toast(t);
+    return false;
+  };
+  if (!page.configured) return refuse('请先获取兑换报价');
   const typed = page.fromAmountController.text.trim();
-  const n = Number(typed);
-  if (typed === '' || !Number.isFinite(n)) return toast('请输入有效的兑换数量');
-  if (n <= 0) return toast('兑换数量必须大于0');
   let amountIn: bigint;
   try {
     amountIn = amountUnits(typed, page.sideDecimals(true));
   } catch {
-    return toast('请输入有效的兑换数量');
+    return refuse('请输入有效的兑换数量');
   }
+  if (amountIn === 0n) return refuse('兑换数量必须大于0');
   if (amountIn > page.fromTokenBalance) {
-    return toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
+    toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
+    return false;
   }
   const { getSwapQuote } = await import('./swap_graph.ts');
-  if (Object.keys(page.currentQuote).length === 0) {
-    if (text(page.fromToken.address) === '' || text(page.toToken.address) === '') return toast('请选择代币并获取报价');
+  // a swap is signed only with the quote of the amounts on screen
+  if (!page.quoteShown) {
+    if (text(page.fromToken.address) === '' || text(page.toToken.address) === '') {
+      toast('请选择代币并获取报价');
+      return false;
+    }
     toast('正在获取报价...');
-    await getSwapQuote(page, typed, true);
-    if (Object.keys(page.currentQuote).length === 0) return toast('无法获取报价，请检查交易对');
+    await getSwapQuote(page, page.fromAmountController.text, true);
+    if (!page.quoteShown) {
+      toast('无法获取报价，请检查交易对');
+      return false;
+    }
   }
+  if (!page.answers.isOpen) return false;
   const q = page.currentQuote;
   const version = text(q.version) || versionOf(page.chainConfig);
   const router = text(q.router) || text(page.chainConfig.routerAddress);
-  if (router === '') return toast('路由器地址未配置');
+  if (router === '') return refuse('路由器地址未配置');
+  if (version !== 'v2' && version !== 'v3') return false;
   page.setBusy(true);
   try {
-    if (version === 'v2') await executeV2Swap(page, router, amountIn);
-    else if (version === 'v3') await executeV3Swap(page, router, amountIn);
-    else page.setBusy(false);
+    if (version === 'v2') await executeV2Swap(page, router, amountIn, q, end);
+    else await executeV3Swap(page, router, amountIn, q, end);
   } catch (e) {
     page.log(`Execute swap error: ${errText(e)}`);
-    page.setBusy(false);
+    end();
     toast(swapErrorToast(errText(e)));
   }
+  return true;
 }
 
-function minimumOfQuote(page: SwapPageLogic): bigint {
-  return minimumOut(amountUnits(page.toAmountController.text, page.sideDecimals(false)), page.slippagePercent);
+/** The least the swap may receive: the quote's receive amount less the slippage. */
+function minimumOfQuote(page: SwapPageLogic, q: Record<string, unknown>): bigint {
+  return minimumOut(q.receiveUnits as bigint, page.slippagePercent);
 }
 
 /** Runs `next` at once when the allowance suffices, else after the approval's success receipt. */
@@ -190,10 +220,15 @@ export async function checkAndApprove(
   );
 }
 
-async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigint): Promise<void> {
-  const q = page.currentQuote;
+async function executeV2Swap(
+  page: SwapPageLogic,
+  router: string,
+  amountIn: bigint,
+  q: Record<string, unknown>,
+  end: () => void,
+): Promise<void> {
   try {
-    const minOut = minimumOfQuote(page);
+    const minOut = minimumOfQuote(page, q);
     const route = Array.isArray(q.path) ? (q.path as string[]) : [];
     if (route.length === 0) throw new Error('交易路径为空');
     const multi = q.isMultiHop === true;
@@ -214,7 +249,7 @@ async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigi
           : [amountIn, minOut, route, account, deadline];
       const title = multi
         ? `多跳兑换: ${formatTradingPath(page, route)}`
-        : `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`;
+        : `兑换 ${text(q.toText)} ${text(page.toToken.symbol)}`;
       await sign(
         page,
         {
@@ -229,21 +264,21 @@ async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigi
           page.log(`V2 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
           page.ports.toast(multi ? `多跳兑换成功！路径: ${formatTradingPath(page, route)}` : '兑换成功！');
           void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
-          page.setBusy(false);
+          end();
           page.fromAmountController.clear();
           page.toAmountController.clear();
           page.set({ currentQuote: {} });
         },
-        () => page.setBusy(false),
+        () => end(),
       );
     };
     if (fromNative) await submit();
     else {
-      await approveThen(page, route[0]!.toLowerCase(), router, amountIn, MAX, text(page.fromToken.symbol), submit);
+      await approveThen(page, route[0]!.toLowerCase(), router, amountIn, MAX, text(page.fromToken.symbol), submit, end);
     }
   } catch (e) {
     page.log(`Execute V2 swap error: ${errText(e)}`);
-    page.setBusy(false);
+    end();
     page.ports.toast(swapErrorToast(errText(e)));
     throw e;
   }
@@ -258,20 +293,26 @@ async function approveThen(
   approval: bigint,
   symbol: string,
   next: () => Promise<void>,
+  end: () => void,
 ): Promise<void> {
   try {
-    await checkAndApprove(page, token, spender, required, approval, symbol, next, () => page.setBusy(false));
+    await checkAndApprove(page, token, spender, required, approval, symbol, next, () => end());
   } catch (e) {
     page.log(`Check and approve token error: ${errText(e)}`);
     page.ports.toast(`代币授权检查失败: ${errText(e)}`);
-    page.setBusy(false);
+    end();
   }
 }
 
-async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigint): Promise<void> {
-  const q = page.currentQuote;
+async function executeV3Swap(
+  page: SwapPageLogic,
+  router: string,
+  amountIn: bigint,
+  q: Record<string, unknown>,
+  end: () => void,
+): Promise<void> {
   const fee = Number.isInteger(Number(q.fee)) && Number(q.fee) > 0 ? Number(q.fee) : 3000;
-  const minOut = minimumOfQuote(page);
+  const minOut = minimumOfQuote(page, q);
   const tokenIn = text(page.fromToken.address);
   const tokenOut = text(page.toToken.address);
   // the deadline counts from the moment the swap is built
@@ -292,18 +333,18 @@ async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigi
     const fresh = build();
     await sign(
       page,
-      v3Signed(SwapAbi.v3Router, fresh, `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`, router),
+      v3Signed(SwapAbi.v3Router, fresh, `兑换 ${text(q.toText)} ${text(page.toToken.symbol)}`, router),
       (receipt) => {
         page.log(`V3 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
         page.ports.toast('兑换成功');
         void page.getTokenBalance(tokenIn, tokenOut).catch(() => {});
-        page.setBusy(false);
+        end();
       },
-      () => page.setBusy(false),
+      () => end(),
     );
   };
   if (write.value > 0n) return submit();
-  await approveThen(page, tokenIn, router, amountIn, amountIn, text(page.fromToken.symbol), submit);
+  await approveThen(page, tokenIn, router, amountIn, amountIn, text(page.fromToken.symbol), submit, end);
 }
 
 // --- adding liquidity -------------------------------------------------------------------------
