@@ -5,9 +5,10 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import type { TextController } from '../../input/text_controller.ts';
 import {
   feeText,
-  fieldText,
   formatAddress,
   formatLpBalance,
+  isNative,
+  NATIVE_MAX_HINT,
   type PositionRecord,
   text,
   type TokenEntry,
@@ -71,15 +72,17 @@ function TokenCard({
         <button
           type="button"
           className="sw-balance"
-          onClick={() => {
-            const t = decimals === 0 ? balance.toString() : fieldText(balance, decimals);
-            controller.setText(t);
-            if (t !== '') changed(t);
-          }}
+          onClick={() =>
+            void page.max(paid ? 'a' : 'b', (t) => {
+              controller.setText(t);
+              if (t !== '') changed(t);
+            })
+          }
         >
           余额: {balanceText(balance, decimals)} MAX
         </button>
       </div>
+      {isNative(token.address) && <div className="sw-muted sw-hint">{NATIVE_MAX_HINT}</div>}
     </div>
   );
 }

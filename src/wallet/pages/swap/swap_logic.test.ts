@@ -535,6 +535,69 @@ describe('quotes that overlap and the swap button', () => {
   });
 });
 
+describe('MAX', () => {
+  /** The node's gas price held at 3 gwei; `slow` makes it wait until released. */
+  const gasAt = (slow?: { wait?: Promise<void> }) => (c: import('viem').PublicClient) =>
+    new Proxy(c, {
+      get: (target, prop, receiver) =>
+        prop === 'getGasPrice'
+          ? async () => {
+              await slow?.wait;
+              return 3_000_000_000n;
+            }
+          : Reflect.get(target, prop, receiver),
+    });
+  const fee = 3_000_000_000n * 500_000n;
+
+  it.each([
+    ['BNB 1234567891234567891 wei', ZERO_ADDRESS, 18, 1234567891234567891n, '1.233067891234567891'],
+    ['BNB 123 wei', ZERO_ADDRESS, 18, 123n, '0'],
+    [
+      'a 6-decimal token',
+      '0x00000000000000000000000000000000000000a6',
+      6,
+      1234567891234567891n,
+      '1234567891234.567891',
+    ],
+    ['a 0-decimal token', '0x00000000000000000000000000000000000000a0', 0, 1234567891234567891n, '1234567891234567891'],
+    ['2.01 of an 18-decimal token', '0x00000000000000000000000000000000000000a8', 18, 201n * 10n ** 16n, '2.01'],
+  ])(
+    '%s: never more than held (less the fee for BNB), a text read back exactly',
+    async (_, address, decimals, held, shown) => {
+      const h = harness({ client: gasAt() });
+      h.page.set({
+        fromToken: { address, symbol: 'T', decimals },
+        fromTokenBalance: held,
+        fromTokenDecimals: decimals,
+        fromTokenReadFor: address,
+      });
+      let put = '';
+      await h.page.max('pay', (t) => (put = t));
+      expect(put).toBe(shown);
+      const units = amountUnits(put, decimals);
+      expect(units).toBe(address === ZERO_ADDRESS ? (held > fee ? held - fee : 0n) : held);
+    },
+  );
+
+  it('the side takes another token while the gas price is read: nothing is put', async () => {
+    let open = () => {};
+    const slow = { wait: new Promise<void>((r) => (open = r)) };
+    const h = harness({ client: gasAt(slow) });
+    h.page.set({
+      fromToken: { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 },
+      fromTokenBalance: 10n ** 18n,
+      fromTokenDecimals: 18,
+      fromTokenReadFor: ZERO_ADDRESS,
+    });
+    const puts: string[] = [];
+    const max = h.page.max('pay', (t) => puts.push(t));
+    h.page.setSideToken(true, { address: d.usdt, symbol: 'USDT', decimals: 18 });
+    open();
+    await max;
+    expect(puts).toEqual([]);
+  });
+});
+
 describe('liquidity', () => {
   // a pool of 2 A (18 decimals) and 8 B (6 decimals) whose token0 is B
   const A = '0x00000000000000000000000000000000000000aa';

@@ -51,6 +51,9 @@ export const emptyToken = (): TokenEntry => ({ chain_id: 1, decimals: 18, name: 
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
+/** Under a native coin's balance: what MAX keeps back. */
+export const NATIVE_MAX_HINT = 'MAX 已预留矿工费';
+
 export function isNative(address: unknown): boolean {
   return text(address) === ZERO_ADDRESS;
 }

@@ -12,7 +12,7 @@ import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { unknownLogoUrl } from '../../widgets/chain_icons.ts';
 import { registerSwapAbis } from './swap_abis.ts';
 import { clearTokenPairGraph, formatTradingPath, getSwapQuote, requoteAfterTokenChange } from './swap_graph.ts';
-import { fieldText, text, versionOf } from './swap_model.ts';
+import { isNative, NATIVE_MAX_HINT, text, versionOf } from './swap_model.ts';
 import { type SwapPageArgs, SwapPageLogic, type SwapPorts } from './swap_page_logic.ts';
 import { executeSwap } from './swap_writes.ts';
 import {
@@ -219,16 +219,17 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
             type="button"
             className="sw-balance"
             data-testid="pay-max"
-            onClick={() => {
-              if (!page.sideRead(true)) return;
-              const t = fieldText(page.fromTokenBalance, page.fromTokenDecimals);
-              page.fromAmountController.setText(t);
-              if (t !== '') void getSwapQuote(page, t, true);
-            }}
+            onClick={() =>
+              void page.max('pay', (t) => {
+                page.fromAmountController.setText(t);
+                if (t !== '') void getSwapQuote(page, t, true);
+              })
+            }
           >
             余额: {balanceText(page.fromTokenBalance, page.fromTokenDecimals)} MAX
           </button>
         </div>
+        {isNative(page.fromToken.address) && <div className="sw-muted sw-hint">{NATIVE_MAX_HINT}</div>}
       </div>
       <button
         type="button"

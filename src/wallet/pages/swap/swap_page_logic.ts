@@ -10,10 +10,12 @@ import type { ChainEntry } from '../../chain/check_node.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
 import { TextController } from '../../input/text_controller.ts';
 import type { QuoteInput, QuoteOutcome } from './swap_graph.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import {
   type ChainConfig,
   emptyToken,
   errText,
+  isNative as isNativeToken,
   type PairGraph,
   type PositionRecord,
   processTokenAddress,
@@ -65,6 +67,18 @@ export interface SwapPorts {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** Gas a swap or a liquidity call may take; MAX of the native coin keeps its fee at the current price. */
+export const NATIVE_CALL_GAS = 500_000n;
+
+/** A MAX asked for a side: the token it was read for and where its text goes. */
+interface MaxInput {
+  side: 'pay' | 'a' | 'b';
+  token: string;
+  balance: bigint;
+  decimals: number;
+  put: (text: string) => void;
+}
+
 export class SwapPageLogic extends Controller {
   readonly fromAmountController = new TextController();
   readonly toAmountController = new TextController();
@@ -109,6 +123,39 @@ export class SwapPageLogic extends Controller {
     },
   });
   private graph: typeof import('./swap_graph.ts') | undefined;
+  /** MAX of a side; dropped when the side takes another token before the gas price is in. */
+  private readonly maxAsk: Query<MaxInput, bigint> = this.answers.query({
+    load: async (q) => {
+      if (!isNativeToken(q.token)) return q.balance;
+      const price = await this.client().getGasPrice();
+      const left = q.balance - price * NATIVE_CALL_GAS;
+      return left < 0n ? 0n : left;
+    },
+    apply: (units, q) => {
+      const now = q.side === 'b' ? this.toToken : this.fromToken;
+      if (text(now.address) !== q.token) return;
+      q.put(unitsToText(units, q.decimals));
+    },
+    fail: (e) => this.ports.toast(`获取Gas价格失败: ${errText(e)}`),
+  });
+
+  /**
+   * MAX of a side: all that is held of its token, exactly; for the native coin less the fee of
+   * NATIVE_CALL_GAS at the current gas price. `put` gets the text once it is known.
+   */
+  async max(side: 'pay' | 'a' | 'b', put: (text: string) => void): Promise<void> {
+    const from = side !== 'b';
+    if (!this.sideRead(from)) return;
+    const token = from ? this.fromToken : this.toToken;
+    await this.maxAsk.run({
+      side,
+      token: text(token.address),
+      balance: from ? this.fromTokenBalance : this.toTokenBalance,
+      decimals: from ? this.fromTokenDecimals : this.toTokenDecimals,
+      put,
+    });
+  }
+
   /** The one swap at a time: from the tap until the signer has ended. */
   readonly swapWrite = this.answers.write();
 
