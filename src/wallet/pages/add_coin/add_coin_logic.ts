@@ -2,7 +2,7 @@
 // service's directory, or by contract address on the chain; each add or removal is written to the
 // token table at once and announced.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { realText } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
@@ -20,7 +20,8 @@ export interface DiscoveredToken {
   address: string;
   name: string;
   symbol: string;
-  balance: number;
+  /** The net amount held, exactly, as decimal text. */
+  balance: string;
   image: string;
   isAdded: boolean;
   isProcessing: boolean;
@@ -82,14 +83,13 @@ export function netTokens(transfers: readonly Transaction[]): Omit<DiscoveredTok
   const out: Omit<DiscoveredToken, 'isAdded' | 'isProcessing'>[] = [];
   for (const [address, e] of entries) {
     if (e.total <= 0n) continue;
-    const base = 10n ** BigInt(e.scale);
-    const text = `${e.total / base}.${(e.total % base).toString().padStart(e.scale, '0')}`;
-    out.push({ address, name: e.name, symbol: e.symbol, image: e.image, balance: Number(text) });
+    out.push({ address, name: e.name, symbol: e.symbol, image: e.image, balance: unitsToText(e.total, e.scale) });
   }
   return out;
 }
 
-export const balanceText = (n: number) => realText(n);
+/** A net amount as shown: exact, a whole amount with ".0". */
+export const balanceText = (t: string) => (t.includes('.') ? t : `${t}.0`);
 
 export class AddCoinLogic extends Controller {
   tab = 0;

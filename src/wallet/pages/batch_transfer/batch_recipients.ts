@@ -1,7 +1,7 @@
 // The batch's recipient list: manual adds, the CSV import with its report, and the texts the list
 // shows. Amounts keep the text they were given so that they scale to base units exactly.
 import { getAddress } from 'viem';
-import { realText } from '../../../common/utils/number_text.ts';
+import { realText, textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface Recipient {
@@ -148,9 +148,11 @@ export function detailLines(duplicates: readonly string[], invalid: readonly str
   return lines;
 }
 
-/** The list block's total: the amounts added up as reals, 6 decimals. */
+/** The list block's total: the amounts added up exactly, to the nearest with 6 decimals. */
 export function totalAmountText(list: readonly Recipient[]): string {
-  return list.reduce((s, r) => s + r.amount, 0.0).toFixed(6);
+  const places = Math.max(6, ...list.map((r) => (r.amountText.split('.')[1] ?? '').length));
+  const sum = list.reduce((s, r) => s + textToUnits(r.amountText, places), 0n);
+  return unitsToPlaces(sum, places, 6);
 }
 
 /** A row's amount: the shortest text of the real ("2.0", "1e-7"). */

@@ -96,6 +96,19 @@ describe('rows checked before anything is signed', () => {
   });
 });
 
+describe('the list total', () => {
+  const rows = (...amounts: string[]) => amounts.map((amountText) => ({ address: '', amount: 0, amountText }));
+  it.each([
+    [['2.01', '0.57'], '2.580000'],
+    [['1234567891234567891', '0.000000000000000001'], '1234567891234567891.000000'],
+    [['0.0000005', '0.0000004'], '0.000001'],
+    [['0.1', '0.2'], '0.300000'],
+    [[], '0.000000'],
+  ])('%j adds up exactly to %s', (amounts, total) => {
+    expect(totalAmountText(rows(...amounts))).toBe(total);
+  });
+});
+
 describe('the CSV import', () => {
   const A = '0x1111111111111111111111111111111111111111';
   const B = CHECKSUMMED;

@@ -1,7 +1,7 @@
 // The token info page: a token's contract, total supply read from the chain, precision and network,
 // a link to the chain's explorer and the removal of the token from the wallet's list.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { realText } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
@@ -22,9 +22,11 @@ export interface Erc20InfoPorts {
   openWeb(url: string, ctx: PageContext): void;
 }
 
-/** Raw supply ÷ 10^decimals in double precision, as the shortest text that reads back the same. */
+/** Raw supply ÷ 10^decimals, exactly; a whole amount keeps ".0". Text that is no integer stays as it is. */
 export function supplyText(raw: string, decimals: number): string {
-  return realText(Number(raw) / 10 ** decimals);
+  if (!/^\d+$/.test(raw.trim())) return raw;
+  const t = unitsToText(BigInt(raw.trim()), decimals);
+  return t.includes('.') ? t : `${t}.0`;
 }
 
 export class Erc20InfoLogic extends Controller {

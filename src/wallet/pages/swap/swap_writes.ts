@@ -16,6 +16,7 @@ import {
   isNative,
   MAX_UINT256_TEXT,
   minimumOut,
+  positiveNumber,
   SwapAbi,
   text,
   versionOf,
@@ -540,11 +541,10 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
   const other = fromA ? page.liquidityAmountBController : page.liquidityAmountAController;
   const current = page.answers.begin('paired');
   if (typed === '' || text(page.fromToken.address) === '' || text(page.toToken.address) === '') return other.clear();
-  const x = Number(typed);
   let busy = false;
   try {
-    if (!Number.isFinite(x) || typed.trim() === '') throw new Error(`not a number: ${typed}`);
-    if (x <= 0) return other.clear();
+    if (!/^(\d+\.?\d*|\.\d+)$/.test(typed.trim())) throw new Error(`not a number: ${typed}`);
+    if (positiveNumber(typed) === null) return other.clear();
     page.setBusy(true);
     busy = true;
     const { reserve0, reserve1 } = await getPoolReserves(
