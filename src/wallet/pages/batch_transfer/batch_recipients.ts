@@ -42,6 +42,7 @@ const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export function readAmount(text: string): { amount: number; amountText: string } | null {
   const t = text.trim();
   if (!NUMBER.test(t)) return null;
+  // amount-check: the row's number is only read for its shown form; what is sent is scaled from amountText
   const amount = Number(t);
   if (!Number.isFinite(amount) || amount <= 0) return null;
   return { amount, amountText: plainDecimal(t) };

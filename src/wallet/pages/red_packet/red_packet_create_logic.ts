@@ -107,6 +107,7 @@ export function countOf(text: string): number {
 
 /** A plain decimal as typed; anything else is 0. */
 export function amountOf(text: string): number {
+  // amount-check: the message payload carries the amount as a number; what is signed is scaled exactly
   return DECIMAL.test(text) ? Number(text.trim()) : 0;
 }
 

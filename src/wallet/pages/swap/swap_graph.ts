@@ -300,6 +300,7 @@ export async function evaluatePath(
       const pair = await getPair(client, factory, a, b);
       if (pair === ZERO_ADDRESS) return null;
       const [r0, r1] = await getReserves(client, pair);
+      // amount-check: a route's score, compared only with other scores
       hops.push(Math.sqrt(Number(r0) * Number(r1)));
     } catch (e) {
       page.log(`评估配对 ${a}-${b} 失败: ${errText(e)}`);
@@ -321,6 +322,7 @@ export async function evaluateAndSelectBestPath(page: SwapPageLogic, candidates:
     // a stable sort keeps the candidate order among equal scores
     scored.sort((a, b) => b.score - a.score);
     const best = scored[0]!;
+    // amount-check: a score in the developer log
     page.log(`🏆 最优路径评分: ${best.score.toFixed(2)}, 流动性: ${best.totalLiquidity.toFixed(0)}`);
     return best.path;
   } catch (e) {

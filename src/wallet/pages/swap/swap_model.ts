@@ -172,6 +172,7 @@ export function formatLpBalance(s: string): string {
 /** A fee tier in millionths as a per-cent text (3000 → "0.30%"). */
 export function feeText(fee: unknown): string {
   const n = Number.parseInt(text(fee), 10);
+  // amount-check: a fee tier in per cent
   return Number.isFinite(n) ? `${(n / 10000).toFixed(2)}%` : '';
 }
 

@@ -285,6 +285,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
         <div className="sw-card" data-testid="quote-card">
           <b>交易详情</b>
           <InfoRow label="交易所版本" value={versionOf(page.chainConfig).toUpperCase()} />
+          {/* amount-check: a percentage */}
           <InfoRow label="滑点容忍度" value={`${page.slippagePercent.toFixed(1)}%`} />
           <InfoRow
             label="交易路径"
@@ -295,6 +296,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
             }
           />
           <InfoRow label="跳数" value={`${q.hopCount === undefined ? 1 : text(q.hopCount)} 跳`} />
+          {/* amount-check: a percentage */}
           <InfoRow label="价格影响" value={`${Number(q.priceImpact ?? 0).toFixed(2)}%`} />
           <div className="sw-warn">
             我们从交易所查询所有代币组合，为您查到最优路径，以获得最优价格，由于查询数量大，所以查询可能稍慢，但是我们认为这是值得的。
