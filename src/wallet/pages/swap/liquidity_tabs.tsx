@@ -136,7 +136,7 @@ export const LiquidityTab = observer(function LiquidityTab({ page }: { page: Swa
       <button
         type="button"
         className="sw-primary"
-        disabled={!enabled}
+        disabled={!enabled || page.liquidityWrite.busy}
         data-testid="add-liquidity"
         onClick={() => void addLiquidity(page)}
       >
@@ -213,10 +213,20 @@ function PositionCard({ page, r }: { page: SwapPageLogic; r: PositionRecord }) {
         <span>{text(r.earnings)} USD</span>
       </div>
       <div className="sw-row sw-spread">
-        <button type="button" className="sw-danger" onClick={() => void removeLiquidity(page, r)}>
+        <button
+          type="button"
+          className="sw-danger"
+          disabled={page.liquidityWrite.busy}
+          onClick={() => void removeLiquidity(page, r)}
+        >
           <Icon svg={doNotDisturbOnIcon} /> 移除
         </button>
-        <button type="button" className="sw-secondary" onClick={() => void collectFees(page, r)}>
+        <button
+          type="button"
+          className="sw-secondary"
+          disabled={page.liquidityWrite.busy}
+          onClick={() => void collectFees(page, r)}
+        >
           <Icon svg={v3 ? tollIcon : autorenewIcon} /> {v3 ? '收集费用' : '自动复投'}
         </button>
       </div>

@@ -677,6 +677,43 @@ describe('liquidity', () => {
     await until(() => !h.page.isBusy);
   });
 
+  it('a double tap of add and of remove: one write each, the buttons held until the signer has ended', async () => {
+    const h = await started({
+      client: withReads({
+        allowance: () => 0n,
+        balanceOf: () => 10000n,
+        getReserves: () => [1000n, 2001n, 0],
+        totalSupply: () => 3333n,
+        token0: () => d.zr.toLowerCase(),
+        token1: () => d.usdt.toLowerCase(),
+      }),
+    });
+    h.page.set({
+      fromToken: h.page.recommendedTokens[2]!,
+      fromTokenLogo: 'z',
+      toToken: h.page.recommendedTokens[1]!,
+      toTokenLogo: 'u',
+    });
+    h.page.liquidityAmountAController.setText('1');
+    h.page.liquidityAmountBController.setText('2');
+    h.outcomes.push('pending');
+    await Promise.all([addLiquidity(h.page), addLiquidity(h.page)]);
+    // the approval ended unconfirmed: nothing more is offered, and the write is free again
+    expect([h.signed.map((x) => x.func), h.page.liquidityWrite.busy]).toEqual([['approve'], false]);
+
+    h.signed.length = 0;
+    h.dialogs.percent = 50;
+    h.outcomes.push('cancelled', 'cancelled');
+    const record = {
+      pairAddress: `0x${'cc'.repeat(20)}`,
+      token0: { address: d.zr },
+      token1: { address: d.usdt },
+      version: 'v2',
+    };
+    await Promise.all([removeLiquidity(h.page, record), removeLiquidity(h.page, record)]);
+    expect([h.signed.map((x) => x.func), h.page.liquidityWrite.busy]).toEqual([['approve'], false]);
+  });
+
   it('the position cache: merge by pair whatever the case; a value that is not a list gives empty lists', async () => {
     expect(
       mergePositions(

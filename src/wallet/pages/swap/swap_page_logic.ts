@@ -158,6 +158,8 @@ export class SwapPageLogic extends Controller {
 
   /** The one swap at a time: from the tap until the signer has ended. */
   readonly swapWrite = this.answers.write();
+  /** One liquidity write at a time (add, remove, collect), held until its approvals and the write have ended. */
+  readonly liquidityWrite = this.answers.write();
 
   constructor(
     readonly args: SwapPageArgs,

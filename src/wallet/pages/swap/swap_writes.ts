@@ -45,6 +45,7 @@ export async function sign(
   w: Write,
   onSuccess: (receipt: unknown) => void,
   onOther: () => void = () => {},
+  onEnded: () => void = () => {},
 ): Promise<void> {
   let succeeded = false;
   const callbacks: SignerCallbacks = {
@@ -54,6 +55,7 @@ export async function sign(
     },
     onEnd: (outcome) => {
       if (outcome !== 'success' || !succeeded) onOther();
+      onEnded();
     },
   };
   await page.ports.sign(
@@ -69,6 +71,27 @@ export async function sign(
     201,
     callbacks,
   );
+}
+
+/** Hands one write to the signer and waits until the signer has ended; true after a success receipt. */
+export function signToEnd(
+  page: SwapPageLogic,
+  w: Write,
+  onSuccess: (receipt: unknown) => void = () => {},
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let ok = false;
+    sign(
+      page,
+      w,
+      (receipt) => {
+        ok = true;
+        onSuccess(receipt);
+      },
+      () => {},
+      () => resolve(ok),
+    ).catch(() => resolve(false));
+  });
 }
 
 /** A V3 call to `contract` that sends its native value along. */
@@ -350,12 +373,15 @@ async function executeV3Swap(
 
 // --- adding liquidity -------------------------------------------------------------------------
 
+/** "添加流动性": one at a time, held until its approvals and the addition have ended. */
 export async function addLiquidity(page: SwapPageLogic): Promise<void> {
   if (!page.configured || page.liquidityAmountAController.text === '' || page.liquidityAmountBController.text === '')
     return;
   const version = versionOf(page.chainConfig);
-  if (version === 'v2') await addV2Liquidity(page);
-  else if (version === 'v3') await addV3Liquidity(page);
+  await page.liquidityWrite.run(async () => {
+    if (version === 'v2') await addV2Liquidity(page);
+    else if (version === 'v3') await addV3Liquidity(page);
+  });
 }
 
 interface Approval {
@@ -370,25 +396,23 @@ async function approveEach(
   spender: string,
   list: Approval[],
   exact: boolean,
-  next: () => Promise<void>,
-) {
-  const step = async (i: number): Promise<void> => {
-    if (i >= list.length) return next();
-    const t = list[i]!;
-    const allowance = await allowanceOf(page, t.address, spender);
-    page.log(`Token: ${t.symbol}, Current allowance: ${allowance}, Required: ${t.amount}`);
-    if (allowance >= t.amount) return step(i + 1);
-    page.ports.toast(`需要授权 ${t.symbol} 代币`);
-    await sign(page, approveWrite(t.address, spender, exact ? t.amount : MAX, `授权 ${t.symbol}`), () => {
-      page.ports.toast(`${t.symbol} 授权成功`);
-      void step(i + 1).catch((e) => {
-        page.log(`Check approval error: ${errText(e)}`);
-        page.ports.toast(`检查授权失败: ${errText(e)}`);
-      });
-    });
-  };
+  next: () => Promise<unknown>,
+): Promise<void> {
+  // each approval that is short is signed and awaited to its end; a failed one stops the chain
   try {
-    await step(0);
+    for (const t of list) {
+      const allowance = await allowanceOf(page, t.address, spender);
+      page.log(`Token: ${t.symbol}, Current allowance: ${allowance}, Required: ${t.amount}`);
+      if (allowance >= t.amount) continue;
+      page.ports.toast(`需要授权 ${t.symbol} 代币`);
+      const approved = await signToEnd(
+        page,
+        approveWrite(t.address, spender, exact ? t.amount : MAX, `授权 ${t.symbol}`),
+        () => page.ports.toast(`${t.symbol} 授权成功`),
+      );
+      if (!approved || !page.answers.isOpen) return;
+    }
+    await next();
   } catch (e) {
     page.log(`Check approval error: ${errText(e)}`);
     page.ports.toast(`检查授权失败: ${errText(e)}`);
@@ -415,6 +439,7 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     return toast('请选择代币并输入数量');
   }
   page.setBusy(true);
+  let flow: Promise<void> = Promise.resolve();
   try {
     const router = text(page.chainConfig.routerAddress);
     if (router === '') return toast('路由器地址未配置');
@@ -443,8 +468,8 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     const approvals: Approval[] = [];
     if (!nativeA) approvals.push({ address: addrA, amount: amountA, symbol: text(a.symbol) });
     if (!nativeB) approvals.push({ address: addrB, amount: amountB, symbol: text(b.symbol) });
-    void approveEach(page, router, approvals, false, () =>
-      sign(
+    flow = approveEach(page, router, approvals, false, () =>
+      signToEnd(
         page,
         { abi: SwapAbi.router, func, parameters: [...parameters], amount, title: '添加流动性', contract: router },
         () => {
@@ -460,6 +485,7 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
   } finally {
     page.setBusy(false);
   }
+  await flow;
 }
 
 export async function reloadPositions(page: SwapPageLogic): Promise<void> {
@@ -491,7 +517,7 @@ async function addV3Liquidity(page: SwapPageLogic): Promise<void> {
     if (!isNative(b.address)) approvals.push({ address: text(b.address), amount: amountB, symbol: text(b.symbol) });
     await approveEach(page, manager, approvals, true, async () => {
       const w = build();
-      await sign(page, v3Signed(SwapAbi.nftManager, w, '添加 V3 流动性', manager), () => {
+      await signToEnd(page, v3Signed(SwapAbi.nftManager, w, '添加 V3 流动性', manager), () => {
         page.ports.toast('添加 V3 流动性成功');
         void reloadPositions(page);
         void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
