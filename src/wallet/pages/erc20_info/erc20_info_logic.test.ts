@@ -63,6 +63,16 @@ describe('token info page', () => {
     expect(bad.logic.supplyText).toBe('0.0');
   });
 
+  it('a double tap of remove deletes once; a supply read that answers after the page closed changes nothing', async () => {
+    const { logic, calls } = make({ chainId: 97 });
+    await Promise.all([logic.remove(), logic.remove()]);
+    expect(calls.filter((c) => c[0] === 'delete')).toHaveLength(1);
+    const read = logic.getTotalSupply();
+    logic.onClose();
+    await read;
+    expect(logic.supplyText).toBe('0.0');
+  });
+
   it('links to the first explorer, else to infoURL', () => {
     const a = make({ explorers: [{ url: 'https://scan.example' }], infoURL: 'https://info.example' });
     a.logic.openExplorer();

@@ -78,16 +78,18 @@ export class Erc20InfoLogic extends Controller {
     return `${base}/token/${this.args.coinAddress}`;
   }
 
+  /** The supply read; nothing is applied once the page closed, a newer read wins. */
+  private readonly supplyRead = this.answers.query<string, bigint>({
+    load: (contract) => this.ports.totalSupply(contract, this.args.rpcUrl),
+    apply: (v) => runInAction(() => (this.totalSupply = v.toString())),
+    fail: (e) => log.warn(`total supply not read: ${errorText(e)}`),
+  });
+
+  /** "删除": one removal at a time. */
+  readonly removing = this.answers.write();
+
   async getTotalSupply(): Promise<void> {
-    try {
-      const v = await this.ports.totalSupply(this.args.coinAddress, this.args.rpcUrl);
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.totalSupply = v.toString();
-      });
-    } catch (e) {
-      log.warn(`total supply not read: ${errorText(e)}`);
-    }
+    await this.supplyRead.run(this.args.coinAddress);
   }
 
   async copyContract(): Promise<void> {
@@ -100,6 +102,10 @@ export class Erc20InfoLogic extends Controller {
   }
 
   async remove(): Promise<void> {
+    await this.removing.run(() => this.removeOnce());
+  }
+
+  private async removeOnce(): Promise<void> {
     const a = this.args.addressList[this.args.currentAddressIndex]?.address;
     const user = typeof a === 'string' ? a.toLowerCase() : '';
     try {
