@@ -75,7 +75,7 @@ const InputDialogView = observer(function InputDialogView({
   );
 });
 
-/** A one-line text dialog; Confirm runs the callback and then closes it. */
+/** A one-line text dialog; Confirm runs the callback and then closes it, Cancel closes it. */
 export function InputDialog(
   title: string,
   hint: string,
@@ -91,11 +91,7 @@ export function InputDialog(
     },
   };
   // open until Cancel or Confirm: a tap outside does not close it
-  prompt.route = pushRoute(() => <InputDialogView prompt={prompt} title={title} hint={hint} />, {
-    kind: 'dialog',
-    name: INPUT_DIALOG,
-    barrierDismissible: false,
-  }).route;
+  prompt.route = pushModal(() => <InputDialogView prompt={prompt} title={title} hint={hint} />, INPUT_DIALOG);
   return prompt;
 }
 

@@ -7,6 +7,8 @@ import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
 import { askAddToken, showUnsupportedFeatureDialog } from '../pages/home/wallet_tab_dialogs.tsx';
 import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
 import { ShowInputDialog, WarningPage } from './common_widget.tsx';
+import { InputDialog } from './wallet_dialogs.tsx';
+import { TextController } from '../input/text_controller.ts';
 import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
 import { ChartLoadError, ChartState } from '../chart/chart_data.ts';
 import { candles } from '../testing/candles.ts';
@@ -104,6 +106,19 @@ describe('the shared wallet dialogs', () => {
     await act(async () => void ShowInputDialog(null, (v) => results.push(v)));
     await act(async () => button('取消')!.click());
     await vi.waitFor(() => expect(results).toEqual(['1', undefined]));
+  });
+
+  it('the one-line text dialog stays open on a tap outside it', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const confirmed: string[] = [];
+    const controller = new TextController();
+    await act(async () => void InputDialog('重命名', '名称', controller, () => confirmed.push(controller.text)));
+    const barrier = host.querySelector<HTMLElement>('.tk-barrier')!;
+    await act(async () => barrier.click());
+    expect(host.querySelector('.tk-barrier')).not.toBeNull();
+    controller.setText('Savings');
+    await act(async () => host.querySelector<HTMLButtonElement>('.wd-primary')!.click());
+    expect(confirmed).toEqual(['Savings']);
   });
 
   it('the unsupported-feature notice names the feature and the network, and closes on "知道了"', async () => {

@@ -78,16 +78,16 @@ afterEach(async () => {
 });
 
 describe('the call screen', () => {
-  it('shows no name until the peer profile arrives; the name is the remark, else the nickname', async () => {
+  it('shows no name or hint until the peer profile arrives; the name is the remark, else the nickname', async () => {
     setLocale('en', 'US');
     let give: (p: PeerProfile | null) => void = () => {};
     const state = view(CallType.audio, new Promise((r) => (give = r)));
     state.initState();
     await host.render(<SingleRoomView state={state} />);
-    expect(q('live-peer-name')).toBeNull();
-    expect(q('live-hint')?.textContent).toBe('Waiting for the other party to pick up...');
+    expect([q('live-peer-name'), q('live-hint')]).toEqual([null, null]);
     await act(async () => give({ userID: 'peer', nickname: 'Nick', faceURL: null, remark: ' ' }));
     expect(q('live-peer-name')?.textContent).toBe('Nick');
+    expect(q('live-hint')?.textContent).toBe('Waiting for the other party to pick up...');
     // minimised: the small window with the state text; a tap restores the call
     await act(async () => q('live-minimise')!.click());
     const small = q('live-small-window')!;

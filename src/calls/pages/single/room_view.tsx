@@ -156,13 +156,6 @@ const ControlsView = observer(function ControlsView({ state, c }: { state: Singl
           </div>
         </div>
       )}
-      {!peer && (
-        <div className="live-peer" style={{ top: h(166) }}>
-          <div className="live-hint" data-testid="live-hint">
-            {c.showPeerBlock ? c.hintText() : ''}
-          </div>
-        </div>
-      )}
       {c.showDuration && (
         <div className="live-duration" data-testid="live-duration">
           {c.durationText}

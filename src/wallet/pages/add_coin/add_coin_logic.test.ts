@@ -236,6 +236,41 @@ describe('balance and search tabs', () => {
   });
 });
 
+describe('late answers and double taps', () => {
+  it.each([
+    ['the older search answers last', [0, 1]],
+    ['the newer search answers last', [1, 0]],
+  ])("two searches in flight, %s: the list is the newer name's", async (_, order) => {
+    const waiting: (() => void)[] = [];
+    const { logic } = make({
+      viewToken: (b) =>
+        new Promise((r) =>
+          waiting.push(() => r({ message: [{ address: b.name === 'new' ? B : A, coin_name: b.name, symbol: 'X' }] })),
+        ),
+    });
+    logic.setSearchText('old');
+    logic.setSearchText('new');
+    for (const i of order) waiting[i]!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.searchResults?.map((r) => r.address)).toEqual([B]);
+  });
+
+  it('a double tap of Add on the custom tab and on a search result stores one row each', async () => {
+    const { logic, rows } = make();
+    logic.setAddressText(A);
+    await new Promise((r) => setTimeout(r, 0));
+    await Promise.all([logic.addCustom(), logic.addCustom()]);
+    expect(rows.map((r) => r.coinAddress)).toEqual([A.toLowerCase()]);
+    const second = make({ viewToken: async () => ({ message: [{ address: B, coin_name: 'B', symbol: 'B' }] }) });
+    await second.logic.viewTokens();
+    second.logic.select(B);
+    second.logic.addSearchResult();
+    second.logic.addSearchResult();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(second.rows.map((r) => r.coinAddress)).toEqual([B.toLowerCase()]);
+  });
+});
+
 describe('TRON', () => {
   it('fills the form from the page\'s "getCoinName" report and stores the address as typed', async () => {
     const { logic, rows, log } = make();

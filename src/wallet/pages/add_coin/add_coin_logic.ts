@@ -2,7 +2,7 @@
 // service's directory, or by contract address on the chain; each add or removal is written to the
 // token table at once and announced.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { realText } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
@@ -20,7 +20,8 @@ export interface DiscoveredToken {
   address: string;
   name: string;
   symbol: string;
-  balance: number;
+  /** The net amount held, exactly, as decimal text. */
+  balance: string;
   image: string;
   isAdded: boolean;
   isProcessing: boolean;
@@ -82,14 +83,13 @@ export function netTokens(transfers: readonly Transaction[]): Omit<DiscoveredTok
   const out: Omit<DiscoveredToken, 'isAdded' | 'isProcessing'>[] = [];
   for (const [address, e] of entries) {
     if (e.total <= 0n) continue;
-    const base = 10n ** BigInt(e.scale);
-    const text = `${e.total / base}.${(e.total % base).toString().padStart(e.scale, '0')}`;
-    out.push({ address, name: e.name, symbol: e.symbol, image: e.image, balance: Number(text) });
+    out.push({ address, name: e.name, symbol: e.symbol, image: e.image, balance: unitsToText(e.total, e.scale) });
   }
   return out;
 }
 
-export const balanceText = (n: number) => realText(n);
+/** A net amount as shown: exact, a whole amount with ".0". */
+export const balanceText = (t: string) => (t.includes('.') ? t : `${t}.0`);
 
 export class AddCoinLogic extends Controller {
   tab = 0;
@@ -221,6 +221,10 @@ export class AddCoinLogic extends Controller {
   }
 
   async handleTokenAction(token: DiscoveredToken): Promise<void> {
+    await this.adding.run(() => this.tokenAction(token));
+  }
+
+  private async tokenAction(token: DiscoveredToken): Promise<void> {
     if (token.isProcessing) return;
     const wasAdded = token.isAdded;
     this.patch(token.address, { isProcessing: true });
@@ -256,33 +260,40 @@ export class AddCoinLogic extends Controller {
     void this.viewTokens();
   }
 
+  /** The search of the typed name; an older search's answer is dropped. */
+  private readonly searches = this.answers.query<{ name: string; type: string; chainid: string }, unknown>({
+    load: (q) => this.ports.viewToken(q),
+    apply: (body) => this.searched(body),
+    fail: (e) => log.warn(`token search failed: ${errorText(e)}`),
+  });
+
+  /** One add (or removal) at a time: a double tap stores one row. */
+  readonly adding = this.answers.write();
+
   async viewTokens(): Promise<void> {
     this.ports.toast(S.current.zhengzaisousuozhong);
-    try {
-      const body = await this.ports.viewToken({
-        name: this.searchText,
-        type: this.isTron ? 'trc20' : 'erc20',
-        chainid: this.chainIdText,
-      });
-      if (body === null || typeof body !== 'object') return;
-      if (!('message' in body) || (body as { message: unknown }).message === undefined) {
-        if (this.answers.isOpen) runInAction(() => (this.searchResults = null));
-        return;
-      }
-      const message = (body as { message: unknown }).message;
-      if (!Array.isArray(message)) return;
-      const results = message.filter(
-        (r): r is SearchResult =>
-          r !== null && typeof r === 'object' && typeof (r as SearchResult).address === 'string',
-      );
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.searchResults = results;
-        if (this.selected !== null && !results.some((r) => r.address === this.selected)) this.selected = null;
-      });
-    } catch (e) {
-      log.warn(`token search failed: ${errorText(e)}`);
+    await this.searches.run({
+      name: this.searchText,
+      type: this.isTron ? 'trc20' : 'erc20',
+      chainid: this.chainIdText,
+    });
+  }
+
+  private searched(body: unknown): void {
+    if (body === null || typeof body !== 'object') return;
+    if (!('message' in body) || (body as { message: unknown }).message === undefined) {
+      runInAction(() => (this.searchResults = null));
+      return;
     }
+    const message = (body as { message: unknown }).message;
+    if (!Array.isArray(message)) return;
+    const results = message.filter(
+      (r): r is SearchResult => r !== null && typeof r === 'object' && typeof (r as SearchResult).address === 'string',
+    );
+    runInAction(() => {
+      this.searchResults = results;
+      if (this.selected !== null && !results.some((r) => r.address === this.selected)) this.selected = null;
+    });
   }
 
   select(address: string): void {
@@ -301,6 +312,10 @@ export class AddCoinLogic extends Controller {
   }
 
   private async confirmSearchAdd(close: () => void): Promise<void> {
+    await this.adding.run(() => this.searchAdd(close));
+  }
+
+  private async searchAdd(close: () => void): Promise<void> {
     const r = this.selectedResult;
     if (r === null) return;
     try {
@@ -404,6 +419,10 @@ export class AddCoinLogic extends Controller {
 
   /** Add on the custom tab: only while the field still holds the address the result belongs to. */
   async addCustom(): Promise<void> {
+    await this.adding.run(() => this.customAdd());
+  }
+
+  private async customAdd(): Promise<void> {
     const facts = this.found;
     const address = this.foundAddress;
     if (facts === null || address === null || this.fieldAddress() !== address) return;
@@ -434,6 +453,6 @@ export class AddCoinLogic extends Controller {
       })
       .catch((e: unknown) => log.info(`token report not sent: ${errorText(e)}`));
     this.ports.toast(S.current.yitianjia);
-    this.ports.close();
+    if (this.answers.isOpen) this.ports.close();
   }
 }

@@ -1,7 +1,7 @@
 // The batch's recipient list: manual adds, the CSV import with its report, and the texts the list
 // shows. Amounts keep the text they were given so that they scale to base units exactly.
 import { getAddress } from 'viem';
-import { realText } from '../../../common/utils/number_text.ts';
+import { realText, textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface Recipient {
@@ -42,6 +42,7 @@ const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export function readAmount(text: string): { amount: number; amountText: string } | null {
   const t = text.trim();
   if (!NUMBER.test(t)) return null;
+  // amount-check: the row's number is only read for its shown form; what is sent is scaled from amountText
   const amount = Number(t);
   if (!Number.isFinite(amount) || amount <= 0) return null;
   return { amount, amountText: plainDecimal(t) };
@@ -148,9 +149,11 @@ export function detailLines(duplicates: readonly string[], invalid: readonly str
   return lines;
 }
 
-/** The list block's total: the amounts added up as reals, 6 decimals. */
+/** The list block's total: the amounts added up exactly, to the nearest with 6 decimals. */
 export function totalAmountText(list: readonly Recipient[]): string {
-  return list.reduce((s, r) => s + r.amount, 0.0).toFixed(6);
+  const places = Math.max(6, ...list.map((r) => (r.amountText.split('.')[1] ?? '').length));
+  const sum = list.reduce((s, r) => s + textToUnits(r.amountText, places), 0n);
+  return unitsToPlaces(sum, places, 6);
 }
 
 /** A row's amount: the shortest text of the real ("2.0", "1e-7"). */

@@ -17,7 +17,13 @@ import {
   totalAmountText,
   amountRowText,
 } from './batch_recipients.ts';
-import { _formatTokenAmount, BATCH_ABI, type BatchPorts, BatchTransferLogic } from './batch_transfer_logic.ts';
+import {
+  _formatTokenAmount,
+  BATCH_ABI,
+  type BatchPorts,
+  BatchTransferLogic,
+  batchRefusal,
+} from './batch_transfer_logic.ts';
 
 const KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const sender = privateKeyToAccount(KEY);
@@ -63,6 +69,43 @@ describe('amounts and addresses', () => {
 
   it('moves an exponent into the digits', () => {
     expect(['12.5e-3', '.5', '5.', '007.10'].map(plainDecimal)).toEqual(['0.0125', '0.5', '5', '7.1']);
+  });
+});
+
+describe('rows checked before anything is signed', () => {
+  const A = '0x1111111111111111111111111111111111111111';
+  const B = CHECKSUMMED;
+  const rows = (...amounts: string[]) =>
+    amounts.map((amountText, i) => ({ address: i ? B : A, amount: 0, amountText }));
+  it.each([
+    [6, ['1', '0.0000001'], 10n ** 12n, `第2行 ${B}: 数量最多 6 位小数`],
+    [0, ['1.5'], 1000n, `第1行 ${A}: 数量最多 0 位小数`],
+    [18, ['2', '0'], 10n ** 24n, `第2行 ${B}: 金额不能为0`],
+    [18, ['0.000000000000000001', '1234567.891234567891'], 10n ** 24n, `第2行 ${B}: 余额不足`],
+    [6, ['0.5', '0.5'], 999_999n, `第2行 ${B}: 余额不足`],
+  ])('%i decimals, rows %j, balance %s: %s', (decimals, amounts, balance, refusal) => {
+    expect(batchRefusal(rows(...amounts), decimals, balance)).toBe(refusal);
+  });
+  it.each([
+    [18, ['0.000000000000000001', '1.234567891234567891'], [1n, 1234567891234567891n]],
+    [6, ['2.01', '0.57'], [2_010_000n, 570_000n]],
+    [0, ['1234567891234567891'], [1234567891234567891n]],
+  ])('%i decimals, rows %j scale exactly', (decimals, amounts, units) => {
+    const total = units.reduce((a, b) => a + b, 0n);
+    expect(batchRefusal(rows(...amounts), decimals, total)).toEqual({ amounts: units, total });
+  });
+});
+
+describe('the list total', () => {
+  const rows = (...amounts: string[]) => amounts.map((amountText) => ({ address: '', amount: 0, amountText }));
+  it.each([
+    [['2.01', '0.57'], '2.580000'],
+    [['1234567891234567891', '0.000000000000000001'], '1234567891234567891.000000'],
+    [['0.0000005', '0.0000004'], '0.000001'],
+    [['0.1', '0.2'], '0.300000'],
+    [[], '0.000000'],
+  ])('%j adds up exactly to %s', (amounts, total) => {
+    expect(totalAmountText(rows(...amounts))).toBe(total);
   });
 });
 
@@ -230,6 +273,38 @@ describe('sending a batch', () => {
     expect(p.snacks.at(-1)).toEqual(['批量转账完成！', false]);
   });
 
+  it('a token row finer than the token, a native batch over the balance, and a double tap', async () => {
+    const p = page({ coinAddress: token });
+    await vi.waitFor(() => expect(p.logic.tokenInfo?.verified).toBe(true));
+    const [a, b] = [fresh(), fresh()];
+    for (const [address, amount] of [
+      [a, '1'],
+      [b, '0.0000001'],
+    ]) {
+      p.logic.setField('addressField', address);
+      p.logic.setField('amountField', amount);
+      p.logic._addSingleRecipient();
+    }
+    await p.logic.submit();
+    expect(p.writes).toEqual([]);
+    expect(p.snacks.at(-1)).toEqual([`第2行 ${b}: 数量最多 6 位小数`, true]);
+    expect([p.logic.recipients.length, p.logic.processing]).toEqual([2, false]);
+
+    const n = page({ outcome: 'cancelled' });
+    const balance = await client.getBalance({ address: sender.address });
+    n.logic.setField('addressField', a);
+    n.logic.setField('amountField', plainDecimal(String(balance / 10n ** 18n + 1n)));
+    n.logic._addSingleRecipient();
+    await n.logic.submit();
+    expect(n.writes).toEqual([]);
+    expect(n.snacks.at(-1)).toEqual([`第1行 ${a}: 余额不足`, true]);
+
+    n.logic.recipients[0]!.amountText = '1';
+    await Promise.all([n.logic.submit(), n.logic.submit()]);
+    expect(n.writes.map((w) => w.func)).toEqual(['batchTransferNative']);
+    await vi.waitFor(() => expect(n.logic.processing).toBe(false));
+  });
+
   it('a cancelled batch keeps the list and re-enables the button only at the end', async () => {
     const p = page({ outcome: 'cancelled' });
     p.logic.setField('addressField', fresh());
@@ -249,7 +324,7 @@ describe('sending a batch', () => {
     const to = [fresh(), fresh()];
     for (const [a, amount] of [
       [to[0]!, '1.5'],
-      [to[1]!, '0.0000009'],
+      [to[1]!, '0.000009'],
     ]) {
       p.logic.setField('addressField', a);
       p.logic.setField('amountField', amount);
@@ -261,11 +336,10 @@ describe('sending a batch', () => {
       ['approve', '授权代币转账'],
       ['batchTransferToken', '批量转账代币'],
     ]);
-    // below the smallest unit becomes 0
-    expect(p.writes[0]!.parameters).toEqual([batch, 1_500_000n]);
+    expect(p.writes[0]!.parameters).toEqual([batch, 1_500_009n]);
     const balance = (a: Address) =>
       client.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [a] });
-    expect([await balance(to[0]!), await balance(to[1]!)]).toEqual([1_500_000n, 0n]);
+    expect([await balance(to[0]!), await balance(to[1]!)]).toEqual([1_500_000n, 9n]);
     expect(p.logic.recipients).toEqual([]);
 
     // an allowance exactly equal to the total: no approval

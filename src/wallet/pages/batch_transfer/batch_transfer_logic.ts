@@ -4,7 +4,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { erc20Abi, getAddress, type PublicClient } from 'viem';
 import { errorText } from '../../../common/utils/logger.ts';
-import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { parseAmount, unitsToText } from '../../../common/utils/number_text.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { ContractWrite, SignerPort } from '../red_packet/red_packet_chain.ts';
@@ -69,14 +69,38 @@ export function sameAddress(a: string, b: string): boolean {
   return withPrefix(a).toLowerCase() === withPrefix(b).toLowerCase();
 }
 
+/** The rows scaled to base units with their total, or why the batch can't be sent, naming the first row at fault. */
+export function batchRefusal(
+  rows: readonly Recipient[],
+  decimals: number,
+  balance: bigint,
+): { amounts: bigint[]; total: bigint } | string {
+  const amounts: bigint[] = [];
+  let total = 0n;
+  for (const [i, r] of rows.entries()) {
+    const name = `第${i + 1}行 ${withPrefix(r.address)}`;
+    const scaled = parseAmount(r.amountText, decimals);
+    if (scaled.units === undefined) {
+      return scaled.refusal === 'decimals' ? `${name}: 数量最多 ${decimals} 位小数` : `${name}: 金额格式错误`;
+    }
+    if (scaled.units === 0n) return `${name}: 金额不能为0`;
+    total += scaled.units;
+    if (total > balance) return `${name}: 余额不足`;
+    amounts.push(scaled.units);
+  }
+  return { amounts, total };
+}
+
 export class BatchTransferLogic extends Controller {
   recipients: Recipient[] = [];
   addressField = '';
   amountField = '';
   tokenField = '';
   tab = 0;
-  processing = false;
   tokenLoading = false;
+  /** The one batch (or its approval) at a time, from the tap until the signer has ended. */
+  readonly batchWrite = this.answers.write();
+  private releaseWrite: (() => void) | null = null;
   tokenInfo: TokenInfo | null = null;
 
   constructor(
@@ -90,7 +114,7 @@ export class BatchTransferLogic extends Controller {
       amountField: observable,
       tokenField: observable,
       tab: observable,
-      processing: observable,
+      processing: computed,
       tokenLoading: observable,
       tokenInfo: observable,
       chain: computed,
@@ -159,6 +183,25 @@ export class BatchTransferLogic extends Controller {
   get amountHint(): string {
     const info = this.fieldTokenInfo;
     return this.tab === 1 && info ? `转账金额 (${info.symbol})` : '转账金额';
+  }
+
+  /** A batch is being handed to the signer or followed to its end. */
+  get processing(): boolean {
+    return this.batchWrite.busy;
+  }
+
+  /** Takes the write; false while another batch runs (a second tap). */
+  private startWrite(): boolean {
+    const release = this.batchWrite.begin();
+    if (!release) return false;
+    this.releaseWrite = release;
+    return true;
+  }
+
+  private endWrite(): void {
+    const r = this.releaseWrite;
+    this.releaseWrite = null;
+    r?.();
   }
 
   get buttonEnabled(): boolean {
@@ -316,8 +359,7 @@ export class BatchTransferLogic extends Controller {
       ...w,
       onEnd: (outcome) => {
         w.onEnd?.(outcome);
-        if (!(keepOnSuccess && outcome === 'success') && this.answers.isOpen)
-          runInAction(() => (this.processing = false));
+        if (!(keepOnSuccess && outcome === 'success')) this.endWrite();
       },
     });
   }
@@ -326,11 +368,23 @@ export class BatchTransferLogic extends Controller {
     if (this.recipients.length === 0) return this.ports.snack('请先添加收款人', true);
     const bad = this.recipients.find((r) => !_isValidAddress(r.address));
     if (bad) return this.ports.snack(`地址格式错误: ${bad.address}`, true);
-    this.processing = true;
+    if (!this.startWrite()) return;
     const sent = [...this.recipients];
+    let checked: ReturnType<typeof batchRefusal>;
     try {
-      const amounts = sent.map((r) => textToUnits(r.amountText, 18, 'truncate'));
-      const total = amounts.reduce((a, b) => a + b, 0n);
+      const balance = await this.ports.client.getBalance({ address: getAddress(this.sender) });
+      checked = batchRefusal(sent, 18, balance);
+    } catch (e) {
+      this.endWrite();
+      this.ports.snack(`操作失败: ${errorText(e)}`, true);
+      return;
+    }
+    if (typeof checked === 'string') {
+      this.endWrite();
+      return this.ports.snack(checked, true);
+    }
+    const { amounts, total } = checked;
+    try {
       await this.hand({
         abi: BATCH_ABI,
         func: 'batchTransferNative',
@@ -346,9 +400,7 @@ export class BatchTransferLogic extends Controller {
       });
     } catch {
       // the signer failed before its sheet and has said why
-      runInAction(() => {
-        this.processing = false;
-      });
+      this.endWrite();
     }
   }
 
@@ -363,15 +415,14 @@ export class BatchTransferLogic extends Controller {
     if (!info.verified || decimals === null) return this.ports.snack('无法获取代币信息，请检查地址是否正确', true);
     const bad = this.recipients.find((r) => !_isValidAddress(r.address));
     if (bad) return this.ports.snack(`收款地址格式错误: ${bad.address}`, true);
-    this.processing = true;
+    const checked = batchRefusal(this.recipients, decimals, info.balance);
+    if (typeof checked === 'string') return this.ports.snack(checked, true);
+    if (!this.startWrite()) return;
     const sent = [...this.recipients];
     const token = getAddress(withPrefix(tokenText).toLowerCase());
-    let amounts: bigint[];
-    let total: bigint;
+    const { amounts, total } = checked;
     let allowance: bigint;
     try {
-      amounts = sent.map((r) => textToUnits(r.amountText, decimals, 'truncate'));
-      total = amounts.reduce((a, b) => a + b, 0n);
       allowance = await this.ports.client.readContract({
         address: token,
         abi: erc20Abi,
@@ -379,9 +430,7 @@ export class BatchTransferLogic extends Controller {
         args: [getAddress(this.sender), getAddress(this.contractAddress)],
       });
     } catch (e) {
-      runInAction(() => {
-        this.processing = false;
-      });
+      this.endWrite();
       this.ports.snack(`操作失败: ${errorText(e)}`, true);
       return;
     }
@@ -402,9 +451,7 @@ export class BatchTransferLogic extends Controller {
       try {
         await this.hand(batch);
       } catch {
-        runInAction(() => {
-          this.processing = false;
-        });
+        this.endWrite();
       }
     };
     if (allowance >= total) {
@@ -430,9 +477,7 @@ export class BatchTransferLogic extends Controller {
         true,
       );
     } catch {
-      runInAction(() => {
-        this.processing = false;
-      });
+      this.endWrite();
     }
   }
 

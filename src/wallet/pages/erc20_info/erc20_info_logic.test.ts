@@ -5,9 +5,14 @@ describe('total supply text', () => {
   it.each([
     ['1000000000000000000000000000', 18, '1000000000.0'],
     ['12345', 0, '12345.0'],
-    [`1${'0'.repeat(39)}`, 18, '1e+21'],
-    ['5', 24, '5e-24'],
+    [`1${'0'.repeat(39)}`, 18, `1${'0'.repeat(21)}.0`],
+    ['5', 24, `0.${'0'.repeat(23)}5`],
     ['0', 18, '0.0'],
+    ['1', 18, '0.000000000000000001'],
+    ['2010000', 6, '2.01'],
+    ['570000000000000000', 18, '0.57'],
+    ['1234567891234567891', 18, '1.234567891234567891'],
+    ['1234567891234567891', 0, '1234567891234567891.0'],
   ])('%s at %i decimals → %s', (raw, decimals, text) => {
     expect(supplyText(raw, decimals)).toBe(text);
   });
@@ -56,6 +61,16 @@ describe('token info page', () => {
     const bad = make({ chainId: 97 }, { supply: true, del: false });
     await bad.logic.getTotalSupply();
     expect(bad.logic.supplyText).toBe('0.0');
+  });
+
+  it('a double tap of remove deletes once; a supply read that answers after the page closed changes nothing', async () => {
+    const { logic, calls } = make({ chainId: 97 });
+    await Promise.all([logic.remove(), logic.remove()]);
+    expect(calls.filter((c) => c[0] === 'delete')).toHaveLength(1);
+    const read = logic.getTotalSupply();
+    logic.onClose();
+    await read;
+    expect(logic.supplyText).toBe('0.0');
   });
 
   it('links to the first explorer, else to infoURL', () => {

@@ -1,7 +1,7 @@
 // The token info page: a token's contract, total supply read from the chain, precision and network,
 // a link to the chain's explorer and the removal of the token from the wallet's list.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { realText } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
@@ -22,9 +22,11 @@ export interface Erc20InfoPorts {
   openWeb(url: string, ctx: PageContext): void;
 }
 
-/** Raw supply ÷ 10^decimals in double precision, as the shortest text that reads back the same. */
+/** Raw supply ÷ 10^decimals, exactly; a whole amount keeps ".0". Text that is no integer stays as it is. */
 export function supplyText(raw: string, decimals: number): string {
-  return realText(Number(raw) / 10 ** decimals);
+  if (!/^\d+$/.test(raw.trim())) return raw;
+  const t = unitsToText(BigInt(raw.trim()), decimals);
+  return t.includes('.') ? t : `${t}.0`;
 }
 
 export class Erc20InfoLogic extends Controller {
@@ -76,16 +78,18 @@ export class Erc20InfoLogic extends Controller {
     return `${base}/token/${this.args.coinAddress}`;
   }
 
+  /** The supply read; nothing is applied once the page closed, a newer read wins. */
+  private readonly supplyRead = this.answers.query<string, bigint>({
+    load: (contract) => this.ports.totalSupply(contract, this.args.rpcUrl),
+    apply: (v) => runInAction(() => (this.totalSupply = v.toString())),
+    fail: (e) => log.warn(`total supply not read: ${errorText(e)}`),
+  });
+
+  /** "删除": one removal at a time. */
+  readonly removing = this.answers.write();
+
   async getTotalSupply(): Promise<void> {
-    try {
-      const v = await this.ports.totalSupply(this.args.coinAddress, this.args.rpcUrl);
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.totalSupply = v.toString();
-      });
-    } catch (e) {
-      log.warn(`total supply not read: ${errorText(e)}`);
-    }
+    await this.supplyRead.run(this.args.coinAddress);
   }
 
   async copyContract(): Promise<void> {
@@ -98,6 +102,10 @@ export class Erc20InfoLogic extends Controller {
   }
 
   async remove(): Promise<void> {
+    await this.removing.run(() => this.removeOnce());
+  }
+
+  private async removeOnce(): Promise<void> {
     const a = this.args.addressList[this.args.currentAddressIndex]?.address;
     const user = typeof a === 'string' ? a.toLowerCase() : '';
     try {

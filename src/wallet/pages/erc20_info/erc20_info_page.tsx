@@ -120,6 +120,7 @@ export const Erc20InfoPage = observer(function Erc20InfoPage({ tag }: { tag: str
             type="button"
             className="ti-button ti-danger"
             data-testid="token-remove"
+            disabled={logic.removing.busy}
             onClick={() => void logic.remove()}
           >
             <Icon svg={deleteIcon} /> {s.shanchudaibi}

@@ -1,12 +1,13 @@
 // The gas-token binding page's state and behaviour: two addresses, the details toggle, and the
 // binding, a call of the chain's gas-token system contract through the one signer.
 import { action, makeObservable, observable } from 'mobx';
-import { getAddress, isAddress, type PublicClient } from 'viem';
+import { getAddress, type PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
+import { addressOf } from '../../signer/amounts.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
 import { TextController } from '../../input/text_controller.ts';
 
@@ -36,14 +37,19 @@ export class GasTokenLogic extends Controller {
   readonly business = new TextController();
   readonly token = new TextController();
   showDetails = false;
-  busy = false;
+  /** The one binding at a time, from the tap until the signer has ended. */
+  readonly binding = this.answers.write();
 
   constructor(
     readonly args: PageContext,
     private readonly ports: GasTokenPorts,
   ) {
     super();
-    makeObservable(this, { showDetails: observable, busy: observable, toggleDetails: action, setBusy: action });
+    makeObservable(this, { showDetails: observable, toggleDetails: action });
+  }
+
+  get busy(): boolean {
+    return this.binding.busy;
   }
 
   get chain(): ChainEntry | undefined {
@@ -52,10 +58,6 @@ export class GasTokenLogic extends Controller {
 
   toggleDetails(): void {
     this.showDetails = !this.showDetails;
-  }
-
-  setBusy(busy: boolean): void {
-    this.busy = busy;
   }
 
   async launchURL(): Promise<void> {
@@ -68,18 +70,19 @@ export class GasTokenLogic extends Controller {
 
   /** "设置 Gas Token": checks the fields and the chain, then hands the binding to the signer. */
   async submit(): Promise<void> {
-    if (this.busy) return;
     const business = this.business.text.trim();
     const token = this.token.text.trim();
     if (business === '' || token === '') {
       this.ports.snack(GasTokenTexts.empty);
       return;
     }
-    if (!isAddress(business, { strict: false }) || !isAddress(token, { strict: false })) {
+    // all lower case, all upper case, or mixed case whose checksum holds, as the signer checks it
+    if (!validAddress(business) || !validAddress(token)) {
       this.ports.toast(GasTokenTexts.invalid);
       return;
     }
-    this.setBusy(true);
+    const release = this.binding.begin();
+    if (!release) return;
     let handed = false;
     try {
       const code = await this.ports.client(this.args.rpcUrl).getCode({ address: GAS_TOKEN_CONTRACT });
@@ -87,6 +90,8 @@ export class GasTokenLogic extends Controller {
         this.ports.toast(GasTokenTexts.unsupported);
         return;
       }
+      // the page was left during the read: nothing is offered to sign
+      if (!this.binding.isOpen) return;
       const chain = this.chain;
       const decimals = chain?.nativeCurrency?.decimals;
       const account = this.args.addressList[this.args.currentAddressIndex];
@@ -106,13 +111,22 @@ export class GasTokenLogic extends Controller {
         GasTokenTexts.title,
         GAS_TOKEN_CONTRACT,
         201,
-        { onEnd: () => this.setBusy(false) },
+        { onEnd: () => release() },
       );
     } catch (e) {
       if (!handed) this.ports.toast(errorText(e));
       // the signer reports its own failures and ends through onEnd
     } finally {
-      if (!handed) this.setBusy(false);
+      if (!handed) release();
     }
+  }
+}
+
+function validAddress(text: string): boolean {
+  try {
+    addressOf(text, 'address');
+    return true;
+  } catch {
+    return false;
   }
 }

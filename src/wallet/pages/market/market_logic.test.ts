@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PriceRow, TickerReply } from '../../storage/coin_price_sql.ts';
-import { changeText, HangQingLogic, type HangQingPorts } from './market_logic.ts';
+import { changeText, HangQingLogic, type HangQingPorts, quoteText, rateText } from './market_logic.ts';
 
 const row = (close: number, upLi = 0): PriceRow => ({ symbol: 'BTCUSDT', close, amount: 1234.5, upLi });
 
@@ -35,6 +35,45 @@ describe('quotes page', () => {
     await logic.queryCurrency();
     expect([logic.localPrice(row(10)), logic.usdPrice(row(10))]).toEqual(['¥72', '$10']);
     expect(logic.usdPrice(row(0.000012345678))).toBe('$0.00001234');
+  });
+
+  it.each([
+    [0, '1', '0'],
+    [0.57, '1', '0.57'],
+    [2.01, '1', '2.01'],
+    [0.57, '7.2', '4.104'],
+    [2.01, '6.9', '13.869'],
+    // the stored real of 1234567891234567891 is the double nearest it
+    [Number('1234567891234567891'), '1', '1234567891234568000'],
+    [1e-18, '1', '0'],
+    [0.000000019, '1', '0.00000001'],
+    [82263687.58497499, '1', '82263687.58497499'],
+  ])('close %d at rate %s reads "%s", exactly', (close, rate, shown) => {
+    expect(quoteText(close, rate)).toBe(shown);
+  });
+
+  it('a rate is kept as its decimal text; a non-number keeps "$" and "1"', async () => {
+    expect([rateText(' 7.2 '), rateText('1e-3'), rateText('abc'), rateText('')]).toEqual(['7.2', '0.001', null, null]);
+    const { logic } = make({ rate: async () => 'n/a' });
+    await logic.queryCurrency();
+    expect([logic.currencySymbol, logic.currencyRate]).toEqual(['$', '1']);
+  });
+
+  it('two sort taps whose reads answer out of order: the newest order is shown', async () => {
+    const waiting: ((rows: PriceRow[]) => void)[] = [];
+    const { logic } = make({
+      query: (m) => new Promise((r) => waiting.push(() => r([row(m)]))),
+      fetchTickers: () => new Promise(() => {}),
+    });
+    logic.tapHeader(1);
+    logic.tapHeader(1);
+    await Promise.resolve();
+    const [older, newer] = waiting;
+    newer!([]);
+    await new Promise((r) => setTimeout(r, 0));
+    older!([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.allPrice.map((r) => r.close)).toEqual([4]);
   });
 
   it('sorts ascending on a new column, then descending', () => {

@@ -1,7 +1,7 @@
 // The market quotes page: tickers from the wallet service cached in the ticker table, sortable by
 // turnover, price and change, priced in the chosen currency and in US dollars.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { floatFormart } from '../../../common/utils/number_text.ts';
+import { realDecimal, textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { PriceRow, TickerReply } from '../../storage/coin_price_sql.ts';
@@ -30,7 +30,34 @@ export const COLUMNS = [
 
 /** "+ 1.23%", " -5.00%", " 0.00%": the sign only above 0. */
 export function changeText(upLi: number): string {
+  // amount-check: a percentage, drawn with two decimals
   return `${upLi > 0 ? '+' : ''} ${(upLi * 100).toFixed(2)}%`;
+}
+
+/** A plain decimal text as exact base units and their decimals ("7.20" → 720n, 2). */
+function decimalUnits(text: string): [bigint, number] {
+  const places = (text.split('.')[1] ?? '').length;
+  return [textToUnits(text, places), places];
+}
+
+/**
+ * The wallet's 8-decimal figure of a stored real times a rate, from the real's exact decimal (0.57
+ * reads "0.57", not the double's 0.56999999): cut toward zero, trailing zeros dropped.
+ */
+export function quoteText(value: number, rate = '1'): string {
+  if (!Number.isFinite(value)) return String(value);
+  const [a, da] = decimalUnits(realDecimal(value));
+  const [b, db] = decimalUnits(rate);
+  return unitsToText(a * b, da + db, { maxDecimals: 8, rounding: 'truncate' });
+}
+
+/** A rate as plain decimal text, or null when it is none. */
+export function rateText(rate: string): string | null {
+  const t = rate.trim();
+  if (/^\d+(\.\d+)?$/.test(t)) return t;
+  // amount-check: a rate in exponent form is read once to get its exact decimal
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) && n >= 0 ? realDecimal(n) : null;
 }
 
 export class HangQingLogic extends Controller {
@@ -76,30 +103,37 @@ export class HangQingLogic extends Controller {
     await this.queryPrice();
   }
 
+  /** The table read for a sort order; a read of an older order is dropped. */
+  private readonly prices = this.answers.query<number, PriceRow[]>({
+    load: (mode) => this.ports.query(mode),
+    apply: (rows) => runInAction(() => (this.allPrice = rows)),
+    fail: (e) => log.warn(`ticker table not read: ${errorText(e)}`),
+  });
+
   async queryPrice(): Promise<void> {
-    try {
-      const rows = await this.ports.query(this.sortMode);
-      if (this.answers.isOpen) runInAction(() => (this.allPrice = rows));
-    } catch (e) {
-      log.warn(`ticker table not read: ${errorText(e)}`);
-    }
+    await this.prices.run(this.sortMode);
   }
 
-  async queryCurrency(): Promise<void> {
-    try {
+  /** The user's currency and its rate; applied only while the page is open. */
+  private readonly currencyAsk = this.answers.query<null, { symbol: string; rate: string } | null>({
+    load: async () => {
       const [code, symbol] = await this.ports.currency();
-      if (code === null || code === '') return;
-      const rate = await this.ports.rate(code);
-      if (!Number.isFinite(Number(rate)) || rate.trim() === '') return;
-      if (this.answers.isOpen) {
-        runInAction(() => {
-          this.currencySymbol = symbol ?? '$';
-          this.currencyRate = rate;
-        });
-      }
-    } catch (e) {
-      log.info(`display currency kept: ${errorText(e)}`);
-    }
+      if (code === null || code === '') return null;
+      const rate = rateText(await this.ports.rate(code));
+      return rate === null ? null : { symbol: symbol ?? '$', rate };
+    },
+    apply: (found) => {
+      if (!found) return;
+      runInAction(() => {
+        this.currencySymbol = found.symbol;
+        this.currencyRate = found.rate;
+      });
+    },
+    fail: (e) => log.info(`display currency kept: ${errorText(e)}`),
+  });
+
+  async queryCurrency(): Promise<void> {
+    await this.currencyAsk.run(null);
   }
 
   tapHeader(column: 0 | 1 | 2): void {
@@ -115,15 +149,15 @@ export class HangQingLogic extends Controller {
   }
 
   localPrice(row: PriceRow): string {
-    return `${this.currencySymbol}${floatFormart(8, row.close * Number(this.currencyRate))}`;
+    return `${this.currencySymbol}${quoteText(row.close, this.currencyRate)}`;
   }
 
   usdPrice(row: PriceRow): string {
-    return `$${floatFormart(8, row.close)}`;
+    return `$${quoteText(row.close)}`;
   }
 
   turnover(row: PriceRow): string {
-    return floatFormart(8, row.amount);
+    return quoteText(row.amount);
   }
 
   open(row: PriceRow): void {

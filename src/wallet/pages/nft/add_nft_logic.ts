@@ -34,6 +34,25 @@ export interface AddNftPorts {
   emit(name: string): void;
   toast(text: string): void;
   close(): void;
+  /** The current chain from the preferences (list, id, its node URL); null when none is stored. */
+  loadChain(): Promise<LoadedChain | null>;
+  /** Listens to a wallet event until the returned function is called. */
+  subscribe(name: string, fn: () => void): () => void;
+}
+
+export interface LoadedChain {
+  localChain: ChainEntry[];
+  chainId: string;
+  nodeUrl: string;
+  localChainIndex: string;
+}
+
+/** What a contract lookup asked for. */
+interface LookupInput {
+  contract: string;
+  id: bigint;
+  idText: string;
+  nodeUrl: string;
 }
 
 interface Found {
@@ -53,7 +72,55 @@ export class AddNftLogic extends Controller {
   nftName = '';
   imageUrl = '';
   searchResults: NftSearchResult[] | null = null;
+  /** The chain the page read itself (and re-reads on "reloadChain"); null until then. */
+  loaded: LoadedChain | null = null;
   private found: Found | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  private readonly chainRead = this.answers.query<null, LoadedChain | null>({
+    load: () => this.ports.loadChain(),
+    apply: (c) => {
+      if (c) runInAction(() => (this.loaded = c));
+    },
+    fail: (e) => log.warn(`chain not read: ${errorText(e)}`),
+  });
+
+  private readonly searches = this.answers.query<
+    { name: string; chainId: string },
+    NftSearchResult[] | null | undefined
+  >({
+    load: async (q) => searchList(await this.ports.viewToken({ name: q.name, type: 'erc721', chainid: q.chainId })),
+    apply: (list) => {
+      if (list !== undefined) runInAction(() => (this.searchResults = list));
+    },
+    fail: (e) => log.warn(`NFT search failed: ${errorText(e)}`),
+  });
+
+  private readonly lookups = this.answers.query<LookupInput, { owner: string; uri: string }>({
+    load: (q) => this.ports.readNft(q.nodeUrl, q.contract, q.id),
+    apply: (read, q) => this.lookedUp(read, q),
+    fail: (e) => {
+      log.info(`NFT lookup failed: ${errorText(e)}`);
+      this.clear(S.current.meiyoucidaibi);
+    },
+  });
+
+  private readonly metas = this.answers.query<string, NftMetadata>({
+    load: (uri) => this.ports.metadata(uri),
+    apply: (meta) => {
+      if (meta.name === undefined) return log.info('NFT metadata without a name');
+      const name = meta.name;
+      runInAction(() => {
+        this.nameField = name;
+        this.nftName = name;
+        this.imageUrl = meta.image === undefined ? '' : ipfsRule(meta.image, this.ports.gateway);
+      });
+    },
+    fail: (e) => log.info(`NFT metadata not read: ${errorText(e)}`),
+  });
+
+  /** One add at a time (a double tap stores one row). */
+  readonly adding = this.answers.write();
 
   constructor(
     readonly ctx: PageContext,
@@ -70,20 +137,41 @@ export class AddNftLogic extends Controller {
       nftName: observable,
       imageUrl: observable,
       searchResults: observableRef,
+      loaded: observableRef,
     });
+  }
+
+  override onInit(): void {
+    void this.getLocalChain();
+    this.unsubscribe = this.ports.subscribe('reloadChain', () => void this.getLocalChain());
   }
 
   override onClose(): void {
     this.answers.close();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
+  /** Reads the current chain from the preferences; the newest read wins. */
+  async getLocalChain(): Promise<void> {
+    await this.chainRead.run(null);
+  }
+
+  /** The opener's chain until the page has read its own. */
   get chain(): ChainEntry {
+    if (this.loaded) return this.loaded.localChain[Number.parseInt(this.loaded.localChainIndex, 10)] ?? {};
     return this.ctx.localChain[Number.parseInt(this.ctx.chainIndex, 10)] ?? {};
   }
 
   get chainId(): string {
+    if (this.loaded) return this.loaded.chainId;
     const id = this.chain.chainId;
     return id === undefined || id === null ? '1' : String(id);
+  }
+
+  /** The node the contract reads go to. */
+  get nodeUrl(): string {
+    return this.loaded?.nodeUrl || this.ctx.rpcUrl;
   }
 
   get account(): string {
@@ -102,23 +190,7 @@ export class AddNftLogic extends Controller {
 
   async viewTokens(): Promise<void> {
     this.ports.toast(S.current.zhengzaisousuozhong);
-    try {
-      const body = await this.ports.viewToken({ name: this.searchText, type: 'erc721', chainid: this.chainId });
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
-      const m = (body as { message?: unknown }).message;
-      const list = Array.isArray(m)
-        ? m.filter(
-            (r): r is NftSearchResult =>
-              r !== null &&
-              typeof r === 'object' &&
-              typeof (r as NftSearchResult).address === 'string' &&
-              parseTokenId(String((r as NftSearchResult).tokenid)) !== null,
-          )
-        : null;
-      if (this.answers.isOpen) runInAction(() => (this.searchResults = list));
-    } catch (e) {
-      log.warn(`NFT search failed: ${errorText(e)}`);
-    }
+    await this.searches.run({ name: this.searchText, chainId: this.chainId });
   }
 
   setContract(text: string): void {
@@ -133,6 +205,7 @@ export class AddNftLogic extends Controller {
 
   private clear(nameField: string): void {
     this.found = null;
+    this.metas.clear();
     runInAction(() => {
       this.lookupOk = false;
       this.nameField = nameField;
@@ -143,62 +216,73 @@ export class AddNftLogic extends Controller {
 
   /** Only the latest lookup applies; an invalid address clears the earlier result. */
   async lookup(): Promise<void> {
-    const current = this.answers.begin('lookup');
     const contractText = this.contractText.trim();
     const idText = this.idText.trim();
     let contract: string;
     try {
       contract = parseEvmAddress(contractText).toLowerCase();
     } catch {
+      this.lookups.clear();
       this.clear('');
       return;
     }
     const id = parseTokenId(idText);
     if (id === null) {
+      this.lookups.clear();
       this.clear(S.current.meiyoucidaibi);
       return;
     }
-    let read: { owner: string; uri: string };
-    try {
-      read = await this.ports.readNft(this.ctx.rpcUrl, contract, id);
-    } catch (e) {
-      log.info(`NFT lookup failed: ${errorText(e)}`);
-      if (current()) this.clear(S.current.meiyoucidaibi);
-      return;
-    }
-    if (!current()) return;
-    this.found = { contract, tokenId: idText, owned: read.owner === this.account ? '1' : '0', uri: read.uri };
+    this.metas.clear();
+    await this.lookups.run({ contract, id, idText, nodeUrl: this.nodeUrl });
+  }
+
+  private lookedUp(read: { owner: string; uri: string }, q: LookupInput): void {
+    this.found = {
+      contract: q.contract,
+      tokenId: q.idText,
+      owned: read.owner === this.account ? '1' : '0',
+      uri: read.uri,
+    };
     runInAction(() => {
       this.lookupOk = true;
       this.nameField = S.current.zhengzaichaxunzhong;
       this.nftName = '';
       this.imageUrl = '';
     });
+    void this.metas.run(read.uri);
+  }
+
+  /** The contract field in the stored form ("0x" and lower case), or null when it is no address. */
+  private typedContract(): string | null {
     try {
-      const meta = await this.ports.metadata(read.uri);
-      if (!current()) return;
-      if (meta.name === undefined) throw new Error('metadata without a name');
-      const name = meta.name;
-      runInAction(() => {
-        this.nameField = name;
-        this.nftName = name;
-        this.imageUrl = meta.image === undefined ? '' : ipfsRule(meta.image, this.ports.gateway);
-      });
-    } catch (e) {
-      log.info(`NFT metadata not read: ${errorText(e)}`);
+      return parseEvmAddress(this.contractText.trim()).toLowerCase();
+    } catch {
+      return null;
     }
   }
 
   async add(): Promise<void> {
+    await this.adding.run(() => this.addOnce());
+  }
+
+  private async addOnce(): Promise<void> {
     const s = S.current;
-    if (this.nameField === s.zhengzaichaxunzhong) {
+    if (this.nameField === s.zhengzaichaxunzhong || this.metas.pending) {
       this.ports.toast(s.weichadaonftmingcheng);
       return;
     }
     const f = this.found;
-    if (!this.lookupOk || f === null) return;
-    // the fields must still name the token that was looked up
-    if (this.contractText.trim().toLowerCase() !== f.contract || this.idText.trim() !== f.tokenId) return;
+    // the fields must still name the token that was looked up, in whatever form the address was typed
+    if (
+      !this.lookupOk ||
+      f === null ||
+      this.lookups.pending ||
+      this.typedContract() !== f.contract ||
+      this.idText.trim() !== f.tokenId
+    ) {
+      this.ports.toast(s.meiyoucidaibi);
+      return;
+    }
     const row: TokenRow = {
       userAddress: this.account,
       coinAddress: f.contract,
@@ -241,6 +325,21 @@ export class AddNftLogic extends Controller {
       })
       .catch((e: unknown) => log.info(`NFT report not sent: ${errorText(e)}`));
     this.ports.toast(s.yitianjia);
-    this.ports.close();
+    if (this.answers.isOpen) this.ports.close();
   }
+}
+
+/** The "message" list of a search reply (rows without an address or a decimal id left out); undefined when the reply is no object. */
+function searchList(body: unknown): NftSearchResult[] | null | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const m = (body as { message?: unknown }).message;
+  return Array.isArray(m)
+    ? m.filter(
+        (r): r is NftSearchResult =>
+          r !== null &&
+          typeof r === 'object' &&
+          typeof (r as NftSearchResult).address === 'string' &&
+          parseTokenId(String((r as NftSearchResult).tokenid)) !== null,
+      )
+    : null;
 }

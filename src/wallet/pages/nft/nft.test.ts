@@ -90,6 +90,8 @@ function addPage(over: Partial<AddNftPorts> = {}) {
     emit: (n) => log.push(['emit', n]),
     toast: (t) => log.push(['toast', t]),
     close: () => log.push(['close']),
+    loadChain: async () => null,
+    subscribe: () => () => {},
     ...over,
   };
   const logic = new AddNftLogic(
@@ -103,6 +105,11 @@ function addPage(over: Partial<AddNftPorts> = {}) {
     ports,
   );
   return { logic, rows, log, reads };
+}
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
 }
 
 async function typed(logic: AddNftLogic, contract: string, id: string) {
@@ -149,6 +156,72 @@ describe('adding an NFT', () => {
     logic.setContract('0x12');
     await logic.lookup();
     expect([logic.lookupOk, logic.nameField]).toEqual([false, '']);
+  });
+
+  it('a contract typed without "0x" is stored in the "0x" form and "Added" is said', async () => {
+    const { logic, rows, log } = addPage();
+    await typed(logic, NFT.slice(2), '1');
+    await logic.add();
+    expect(rows.map((r) => r.coinAddress)).toEqual([NFT]);
+    expect(log).toContainEqual(['toast', 'Added']);
+  });
+
+  it.each([
+    ['the older lookup answers last', [0, 1]],
+    ['the newer lookup answers last', [1, 0]],
+  ])(
+    "two lookups in flight, %s: the fields' token is the one found and added once on a double tap",
+    async (_, order) => {
+      const waiting: (() => void)[] = [];
+      const { logic, rows, log } = addPage({
+        readNft: (_rpc, _contract, id) =>
+          new Promise((r) => waiting.push(() => r({ owner: id === 2n ? OTHER : ME, uri: `ipfs://cid/${id}.json` }))),
+      });
+      logic.setContract(NFT);
+      logic.setId('1');
+      logic.setId('2');
+      await until(() => waiting.length === 2);
+      await logic.add();
+      expect(rows).toEqual([]);
+      expect(log.at(-1)).toEqual(['toast', 'No such token']);
+      for (const i of order) waiting[i]!();
+      await until(() => logic.nameField === 'Cat');
+      await Promise.all([logic.add(), logic.add()]);
+      expect(rows.map((r) => [r.tokenId, r.amount])).toEqual([['2', '0']]);
+    },
+  );
+
+  it('reads its chain from the preferences and again on "reloadChain": the lookup goes to that node', async () => {
+    const heard = new Map<string, () => void>();
+    let chain = { localChain: [{ chainId: 97 }], chainId: '97', nodeUrl: 'http://node-97', localChainIndex: '0' };
+    const nodes: string[] = [];
+    const { logic, rows } = addPage({
+      loadChain: async () => chain,
+      subscribe: (name, fn) => {
+        heard.set(name, fn);
+        return () => heard.delete(name);
+      },
+      readNft: async (rpc) => {
+        nodes.push(rpc);
+        return { owner: ME, uri: 'ipfs://cid/1.json' };
+      },
+    });
+    logic.onInit();
+    await until(() => logic.chainId === '97');
+    await typed(logic, NFT, '1');
+    chain = {
+      localChain: [{ chainId: 97 }, { chainId: 5611 }],
+      chainId: '5611',
+      nodeUrl: 'http://node-5611',
+      localChainIndex: '1',
+    };
+    heard.get('reloadChain')!();
+    await until(() => logic.chainId === '5611');
+    await logic.lookup();
+    await logic.add();
+    expect([nodes.at(0), nodes.at(-1), rows[0]?.chainId]).toEqual(['http://node-97', 'http://node-5611', '5611']);
+    logic.onClose();
+    expect(heard.size).toBe(0);
   });
 
   it('unreachable metadata answers "NFT name not found" and stores nothing', async () => {

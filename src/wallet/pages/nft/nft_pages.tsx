@@ -1,6 +1,6 @@
 // The NFT card and media box, the details page and the add-NFT page, with their openers.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
@@ -17,7 +17,11 @@ import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { openTransferPage } from '../home/wallet_tab_nav.tsx';
 import type { TransferArgs } from '../../scan/qr_scan_handler.ts';
-import { AddNftLogic, type AddNftPorts } from './add_nft_logic.ts';
+import { AddNftLogic, type AddNftPorts, type LoadedChain } from './add_nft_logic.ts';
+import { subscribe } from '../../events/bus_subscription.ts';
+import { readChainList } from '../../chain/check_node.ts';
+import { getNodeUrl } from '../../chain/chain_records.ts';
+import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft_details_logic.ts';
 import './nft.css';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
@@ -181,7 +185,22 @@ export function addNftPorts(): AddNftPorts {
     emit: (n) => EventListener.bus.emit(n),
     toast: (t) => showToast(t),
     close: () => Nav.back(),
+    loadChain,
+    subscribe,
   };
+}
+
+/** The current chain of the preferences: the stored list, the current id (else "1") and its node; the last entry of that id wins. */
+async function loadChain(): Promise<LoadedChain | null> {
+  const list = await readChainList();
+  if (!list) return null;
+  const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+  const nodeUrl = await getNodeUrl(chainId);
+  let found: LoadedChain | null = null;
+  list.forEach((entry, i) => {
+    if (String(entry.chainId) === chainId) found = { localChain: list, chainId, nodeUrl, localChainIndex: String(i) };
+  });
+  return found;
 }
 
 export function openAddNftPage(ctx: PageContext, ports: AddNftPorts = addNftPorts()) {
@@ -201,6 +220,22 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
   const logic = Get.find(AddNftLogic, tag);
   const s = S.current;
   const ctx = logic.ctx;
+  const loaded = logic.loaded;
+  const pager = useRef<HTMLDivElement>(null);
+  // the pages follow the selected tab; a swipe selects the tab of the page it settles on
+  const tab = logic.tabIndex;
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const left = tab * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
+  }, [tab]);
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (Math.abs(el.scrollLeft - page * el.clientWidth) < 2 && page !== logic.tabIndex) logic.setTab(page);
+  };
   return (
     <div className="nft-page" data-testid="page-AddNftPage">
       <CommonAppBar title={s.tianjiazichan} />
@@ -216,8 +251,8 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
           </button>
         ))}
       </div>
-      {logic.tabIndex === 0 ? (
-        <div className="nft-scroll">
+      <div className="nft-pager" ref={pager} onScroll={onScroll} data-testid="nft-pager">
+        <div className="nft-scroll nft-pager-page" aria-hidden={logic.tabIndex !== 0}>
           <input
             className="nft-input"
             placeholder={s.shurumingchengsousuo}
@@ -241,11 +276,11 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
                     tokenUri: String(r.token_uri ?? ''),
                     addrIndex: ctx.currentAddressIndex,
                     addressList: ctx.addressList,
-                    rpcUrl: ctx.rpcUrl,
+                    rpcUrl: logic.nodeUrl,
                     contractAddress: r.address,
                     chainId: logic.chainId,
-                    localChain: ctx.localChain,
-                    chainIndex: ctx.chainIndex,
+                    localChain: loaded?.localChain ?? ctx.localChain,
+                    chainIndex: loaded?.localChainIndex ?? ctx.chainIndex,
                     entryMode: 2,
                   }}
                 />
@@ -258,8 +293,7 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
             </button>
           </div>
         </div>
-      ) : (
-        <div className="nft-scroll">
+        <div className="nft-scroll nft-pager-page" aria-hidden={logic.tabIndex !== 1}>
           <div className="nft-notice">{s.zhuyirenherenkeyinft}</div>
           <label className="nft-label">
             {`NFT${s.dizhi}`}
@@ -302,7 +336,7 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
             </button>
           </div>
         </div>
-      )}
+      </div>
     </div>
   );
 });

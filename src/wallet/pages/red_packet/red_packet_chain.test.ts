@@ -320,6 +320,34 @@ describe('creating a packet', () => {
     expect(again.results[0]![4]).toBe(usdt);
   });
 
+  it.each([
+    ['a second tap', 'tap'],
+    ['leaving the screen', 'leave'],
+  ])('%s while the allowance is read: at most one approval is offered', async (_, what) => {
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const slow = Object.create(client) as PublicClient;
+    slow.readContract = (async (a: { functionName: string }) => {
+      if (a.functionName === 'allowance') {
+        await gate;
+        return 0n;
+      }
+      return client.readContract(a as never);
+    }) as never;
+    const h = creation(group(), { client: slow });
+    h.logic.selectToken('USDT');
+    fill(h.logic, '3', '0.9');
+    const first = h.logic._createRedPacket();
+    expect(h.logic.checking.busy).toBe(true);
+    if (what === 'tap') await h.logic._createRedPacket();
+    else h.logic.answers.close();
+    open();
+    await first;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.writes.map((w) => w.func)).toEqual(what === 'tap' ? ['approve'] : []);
+    expect(h.logic.checking.busy).toBe(false);
+  });
+
   it('a success without the creation event sends nothing and tells the hash', async () => {
     const h = creation(group());
     (h.logic.ports as { signer: SignerPort }).signer = async (w) => {

@@ -107,6 +107,7 @@ export function countOf(text: string): number {
 
 /** A plain decimal as typed; anything else is 0. */
 export function amountOf(text: string): number {
+  // amount-check: the message payload carries the amount as a number; what is signed is scaled exactly
   return DECIMAL.test(text) ? Number(text.trim()) : 0;
 }
 
@@ -331,8 +332,15 @@ export class RedPacketCreateLogic extends Controller {
   }
 
   /** "塞钱进红包". */
+  /** "塞钱进红包" from the tap until the allowance is read and the approval or confirmation is open. */
+  readonly checking = this.answers.write();
+
   async _createRedPacket(): Promise<void> {
     if (this.busy) return;
+    await this.checking.run(() => this.checkAndOffer());
+  }
+
+  private async checkAndOffer(): Promise<void> {
     const plan = this.check();
     if (!plan) return;
     if (plan.token === ZERO_ADDRESS) {
@@ -341,6 +349,8 @@ export class RedPacketCreateLogic extends Controller {
     }
     try {
       const allowance = await erc20Allowance(this.ports.client, plan.token, this.args.ownAddress, this.args.escrow);
+      // the screen was left during the read: nothing is offered
+      if (!this.checking.isOpen) return;
       if (allowance < plan.total) await this.approve(plan);
       else this._showRedPacketConfirmation(plan);
     } catch (e) {

@@ -278,7 +278,7 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
           type="button"
           className="rp-button"
           data-testid="packet-submit"
-          disabled={logic.busy}
+          disabled={logic.busy || logic.checking.busy}
           onClick={() => void logic._createRedPacket()}
         >
           塞钱进红包

@@ -144,3 +144,34 @@ describe('a dialog closed while the packet is read', () => {
     expect([logic.info, logic.failed, notices]).toEqual([null, false, []]);
   });
 });
+
+describe('reads that answer late', () => {
+  it.each([
+    ['the older read answers last', [0, 1]],
+    ['the newer read answers last', [1, 0]],
+  ])('two refreshes in flight, %s: the newer facts are shown; none after the screen closed', async (_, order) => {
+    const waiting: (() => void)[] = [];
+    const answers = [info({ remainingCount: 7 }), info({ remainingCount: 5 }), info({ remainingCount: 1 })];
+    let n = 0;
+    const reads = {
+      packetInfo: () => {
+        const mine = answers[n++] ?? answers[0]!;
+        return new Promise((r) => waiting.push(() => r(mine)));
+      },
+      tokenMeta: async () => ({ symbol: 'BNB', decimals: 18 }),
+    } as unknown as RedPacketReads;
+    const logic = new RedPacketStatusLogic(
+      { packetId: `0x${'ab'.repeat(32)}`, senderNickname: 'A', remark: '', ownWalletAddress: CREATOR, escrow: X },
+      { reads, signer: async () => {}, notice: () => {}, now: () => NOW },
+    );
+    const runs = [logic._fetchPacketData(), logic._fetchPacketData()];
+    for (const i of order) waiting[i]!();
+    await Promise.all(runs);
+    expect([logic.info?.remainingCount, logic.loading]).toEqual([5, false]);
+    const late = logic._fetchPacketData();
+    logic.onClose();
+    waiting[2]!();
+    await late;
+    expect(logic.info?.remainingCount).toBe(5);
+  });
+});

@@ -196,29 +196,36 @@ export class RedPacketStatusLogic extends Controller {
     this.onClose();
   }
 
-  async _fetchPacketData(): Promise<void> {
-    this.loading = true;
-    try {
-      const id = packetIdBytes(this.args.packetId);
-      const info = await this.ports.reads.packetInfo(id);
-      const meta = await this.ports.reads.tokenMeta(info.token);
-      if (!this.answers.isOpen) return;
+  /** The packet's facts; a refresh's older answer is dropped, nothing is applied once the screen closed. */
+  private readonly packetRead = this.answers.query<
+    string,
+    { info: PacketInfo; meta: { symbol: string; decimals: number } }
+  >({
+    load: async (packetId) => {
+      const info = await this.ports.reads.packetInfo(packetIdBytes(packetId));
+      return { info, meta: await this.ports.reads.tokenMeta(info.token) };
+    },
+    apply: ({ info, meta }) =>
       runInAction(() => {
         this.info = info;
         this.symbol = meta.symbol;
         this.decimals = meta.decimals;
         this.failed = false;
         this.loading = false;
-      });
-    } catch (e) {
+      }),
+    fail: (e) => {
       log.warn(`packet status: ${errorText(e)}`);
-      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.failed = true;
         this.loading = false;
       });
       this.ports.notice(`获取红包数据失败: ${errorText(e)}`);
-    }
+    },
+  });
+
+  async _fetchPacketData(): Promise<void> {
+    this.loading = true;
+    await this.packetRead.run(this.args.packetId);
   }
 
   /** "过期退款": the signer reports the outcome; a pull shows the new state. */

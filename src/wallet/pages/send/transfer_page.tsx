@@ -78,7 +78,7 @@ export const transferPorts: TransferPorts = {
   scan: () => openQrcodeView(),
   toast: (text) => queueToast(text),
   showMismatch: showMismatchDialog,
-  send: (c) =>
+  send: (c, callbacks) =>
     EthTransferWidget(
       null,
       c.chainId,
@@ -91,6 +91,7 @@ export const transferPorts: TransferPorts = {
       c.title,
       c.to,
       c.kind,
+      callbacks,
     ),
   closePages: (count) => {
     for (let i = 0; i < count; i++) Nav.back();
@@ -270,7 +271,7 @@ export const TransferPage = observer(function TransferPage({ tag }: { tag: strin
             </button>
           </div>
         </div>
-        <button type="button" className="tp-send" onClick={() => void logic.send()}>
+        <button type="button" className="tp-send" disabled={logic.sending.busy} onClick={() => void logic.send()}>
           {S.current.fasong}
         </button>
       </div>

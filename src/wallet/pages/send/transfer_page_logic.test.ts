@@ -11,6 +11,7 @@ import {
   TransferTiming,
   valueText,
 } from './transfer_page_logic.ts';
+import { textToUnits } from '../../../common/utils/number_text.ts';
 
 const SENDER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const TOKEN = '0x55d398326f99059ff775485246999027b3197955';
@@ -20,7 +21,11 @@ const chain: ChainEntry = {
   nativeCurrency: { name: 'BNB Chain Native Token', symbol: 'bnb', decimals: 18 },
 };
 
-function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 10n ** 18n, token: 5_500_000n }) {
+function setup(
+  over: Partial<TransferPageArgs> = {},
+  balances = { native: 2n * 10n ** 18n, token: 5_500_000n },
+  gasPrice: () => Promise<bigint> = async () => 3_000_000_000n,
+) {
   const toasts: string[] = [];
   const mismatches: [string, string][] = [];
   const sends: SendCall[] = [];
@@ -36,8 +41,9 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
       reads.push('token');
       return balances.token;
     },
-    getGasPrice: async () => 3_000_000_000n,
+    getGasPrice: () => gasPrice(),
   } as unknown as PublicClient;
+  const ends: (() => void)[] = [];
   const ports: TransferPorts = {
     client: () => client,
     erc20Abi: [] as Abi,
@@ -59,8 +65,9 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
     scan: async () => scanned,
     toast: (t) => toasts.push(t),
     showMismatch: (title, message) => mismatches.push([title, message]),
-    send: async (c) => {
+    send: async (c, callbacks) => {
       sends.push(c);
+      ends.push(() => callbacks.onEnd?.('success'));
     },
     openAccounts: () => {},
     closePages: (n) => effects.push(`close ${n}`),
@@ -82,7 +89,17 @@ function setup(over: Partial<TransferPageArgs> = {}, balances = { native: 2n * 1
     },
     ports,
   );
-  return { logic, toasts, mismatches, sends, reads, effects, scan: (t: string | undefined) => (scanned = t) };
+  return {
+    logic,
+    ports,
+    toasts,
+    mismatches,
+    sends,
+    reads,
+    effects,
+    ends,
+    scan: (t: string | undefined) => (scanned = t),
+  };
 }
 
 afterEach(() => {
@@ -209,6 +226,70 @@ describe('send page', () => {
       '3300.00',
     ]);
     token.logic.onClose();
+  });
+
+  it.each([
+    ['native, 1234567891234567891 wei', 1, 18, 1234567891234567891n, '1.234504891234567891'],
+    ['native, 123 wei', 1, 18, 123n, '0.0'],
+    ['native, 2.01', 1, 18, 201n * 10n ** 16n, '2.009937'],
+    ['a 6-decimal token', 2, 6, 1234567891234567891n, '1234567891234.567891'],
+    ['a 6-decimal token of 1 unit', 2, 6, 1n, '0.000001'],
+    ['an 18-decimal token of 0.57', 2, 18, 57n * 10n ** 16n, '0.57'],
+    ['a 0-decimal token', 2, 0, 1234567891234567891n, '1234567891234567891'],
+  ] as const)(
+    'MAX of %s: never more than held, less the fee for the native coin, read back exactly',
+    async (_, type, decimals, held, text) => {
+      const p = setup(type === 1 ? {} : { type: 2, symbol: 'TOK', decimals, coinAddress: TOKEN }, {
+        native: type === 1 ? held : 0n,
+        token: type === 2 ? held : 0n,
+      });
+      p.logic.onInit();
+      await vi.waitFor(() => expect(p.logic.coinBalance).toBe(held));
+      await p.logic.max();
+      expect(p.logic.amount.text).toBe(text);
+      const back = textToUnits(p.logic.amount.text, decimals);
+      expect(back).toBe(type === 1 ? (held > 63_000_000_000_000n ? held - 63_000_000_000_000n : 0n) : held);
+      p.logic.onClose();
+    },
+  );
+
+  it.each([
+    [0n, 18, '0.0000'],
+    [1n, 18, '0.0000'],
+    [2_010_000n, 6, '2.0100'],
+    [57n * 10n ** 16n, 18, '0.5700'],
+    [1234567891234567891n, 18, '1.2346'],
+    [1234567891234567891n, 0, '1234567891234567891.0000'],
+  ])('the balance %s with %i decimals reads %s', (amount, decimals, text) => {
+    expect(balanceText(amount, decimals)).toBe(text);
+  });
+
+  it('a coin chosen while the gas price of MAX is read: the old MAX is dropped', async () => {
+    let answer = (_: bigint) => {};
+    const p = setup({}, undefined, () => new Promise((r) => (answer = r)));
+    p.logic.onInit();
+    await vi.waitFor(() => expect(p.logic.tokens).toHaveLength(2));
+    const max = p.logic.max();
+    p.logic.selectToken(p.logic.tokens[1]!);
+    answer(1n);
+    await max;
+    expect([p.logic.kind, p.logic.amount.text]).toEqual([2, '']);
+    p.logic.onClose();
+  });
+
+  it('a double tap sends once; the button waits for the signer to end; a signer that throws frees it', async () => {
+    const p = setup();
+    p.logic.amount.setText('0.01');
+    p.logic.recipient.setText('0xb0');
+    await Promise.all([p.logic.send(), p.logic.send()]);
+    expect([p.sends.length, p.logic.sending.busy]).toEqual([1, true]);
+    p.ends[0]!();
+    expect(p.logic.sending.busy).toBe(false);
+    p.ports.send = async () => {
+      throw new Error('refused');
+    };
+    await p.logic.send();
+    expect(p.logic.sending.busy).toBe(false);
   });
 
   it('the amount field keeps only digits and points', () => {

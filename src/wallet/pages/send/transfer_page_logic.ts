@@ -3,7 +3,7 @@
 // the recipient with a scan, and the hand-over to the one signer.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
-import { realDecimal, textToUnits, unitsToPlaces } from '../../../common/utils/number_text.ts';
+import { realDecimal, textToUnits, unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
@@ -13,7 +13,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { codeChainMismatch, type PageContext } from '../../scan/qr_scan_handler.ts';
 import { parseBrelCode } from '../../scan/receive_code.ts';
 import { exactText } from '../../signer/fee_model.ts';
-import type { SignerArgs } from '../../signer/signer_call.ts';
+import type { SignerArgs, SignerCallbacks } from '../../signer/signer_call.ts';
 import type { Row } from '../../storage/sql_helper.ts';
 import { TextController } from '../../input/text_controller.ts';
 
@@ -66,7 +66,8 @@ export interface TransferPorts {
   toast(text: string): void;
   /** The dialog refusing a scanned code of another chain (title, text). */
   showMismatch(title: string, message: string): void;
-  send(call: SendCall): Promise<void>;
+  /** Hands the send to the signer; `onEnd` is told once the signer has ended, whatever the outcome. */
+  send(call: SendCall, callbacks: Pick<SignerCallbacks, 'onEnd'>): Promise<void>;
   openAccounts(page: TransferPageLogic): void;
   /** Closes the given number of topmost pages (a TRON transfer's end). */
   closePages(count: number): void;
@@ -387,25 +388,34 @@ export class TransferPageLogic extends Controller {
     this.decimals = entry.decimals;
     this.currentPrice = entry.currentPrice;
     this.coinBalance = entry.balance;
+    this.maxAsk.clear();
     this.amount.setText('');
     this.selectorShown = false;
   }
 
+  /** MAX of the coin it was asked for; dropped when another coin is chosen before the gas price is in. */
+  private readonly maxAsk = this.answers.query<{ kind: 1 | 2; coin: string; decimals: number }, bigint>({
+    load: async (q) => {
+      if (q.kind === 2) return this.coinBalance;
+      const price = await this.ports.client(this.rpcUrl).getGasPrice();
+      const left = this.coinBalance - price * 21000n;
+      return left < 0n ? 0n : left;
+    },
+    apply: (amount, q) => {
+      if (this.kind !== q.kind || this.coinAddr !== q.coin) return;
+      // a token without decimals takes no fraction, not even ".0"
+      this.amount.setText(q.decimals === 0 ? unitsToText(amount, 0) : exactText(amount, q.decimals));
+    },
+    fail: (e) => this.ports.toast(errorText(e)),
+  });
+
+  /** One send at a time: from the tap until the signer has ended. */
+  readonly sending = this.answers.write();
+
   /** MAX: the whole balance, for the native coin less gas price × 21000 (not below 0). */
   async max(): Promise<void> {
     if (this.kind === 3) return;
-    let amount = this.coinBalance;
-    if (this.kind === 1) {
-      try {
-        const price = await this.ports.client(this.rpcUrl).getGasPrice();
-        amount = amount - price * 21000n;
-      } catch (e) {
-        this.ports.toast(errorText(e));
-        return;
-      }
-      if (amount < 0n) amount = 0n;
-    }
-    this.amount.setText(exactText(amount, this.shownDecimals));
+    await this.maxAsk.run({ kind: this.kind, coin: this.coinAddr, decimals: this.shownDecimals });
   }
 
   async scan(): Promise<void> {
@@ -530,11 +540,14 @@ export class TransferPageLogic extends Controller {
               to: this.coinAddr,
               kind: 3,
             };
+    const release = this.sending.begin();
+    if (!release) return;
     try {
-      await this.ports.send(call);
+      await this.ports.send(call, { onEnd: () => release() });
     } catch (e) {
       // the signer has already shown the error
       log.debug(`send: ${errorText(e)}`);
+      release();
     }
   }
 }

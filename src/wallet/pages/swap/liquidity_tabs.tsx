@@ -5,9 +5,10 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import type { TextController } from '../../input/text_controller.ts';
 import {
   feeText,
-  fieldText,
   formatAddress,
   formatLpBalance,
+  isNative,
+  NATIVE_MAX_HINT,
   type PositionRecord,
   text,
   type TokenEntry,
@@ -71,15 +72,17 @@ function TokenCard({
         <button
           type="button"
           className="sw-balance"
-          onClick={() => {
-            const t = decimals === 0 ? balance.toString() : fieldText(balance, decimals);
-            controller.setText(t);
-            if (t !== '') changed(t);
-          }}
+          onClick={() =>
+            void page.max(paid ? 'a' : 'b', (t) => {
+              controller.setText(t);
+              if (t !== '') changed(t);
+            })
+          }
         >
           余额: {balanceText(balance, decimals)} MAX
         </button>
       </div>
+      {isNative(token.address) && <div className="sw-muted sw-hint">{NATIVE_MAX_HINT}</div>}
     </div>
   );
 }
@@ -133,7 +136,7 @@ export const LiquidityTab = observer(function LiquidityTab({ page }: { page: Swa
       <button
         type="button"
         className="sw-primary"
-        disabled={!enabled}
+        disabled={!enabled || page.liquidityWrite.busy}
         data-testid="add-liquidity"
         onClick={() => void addLiquidity(page)}
       >
@@ -210,10 +213,20 @@ function PositionCard({ page, r }: { page: SwapPageLogic; r: PositionRecord }) {
         <span>{text(r.earnings)} USD</span>
       </div>
       <div className="sw-row sw-spread">
-        <button type="button" className="sw-danger" onClick={() => void removeLiquidity(page, r)}>
+        <button
+          type="button"
+          className="sw-danger"
+          disabled={page.liquidityWrite.busy}
+          onClick={() => void removeLiquidity(page, r)}
+        >
           <Icon svg={doNotDisturbOnIcon} /> 移除
         </button>
-        <button type="button" className="sw-secondary" onClick={() => void collectFees(page, r)}>
+        <button
+          type="button"
+          className="sw-secondary"
+          disabled={page.liquidityWrite.busy}
+          onClick={() => void collectFees(page, r)}
+        >
           <Icon svg={v3 ? tollIcon : autorenewIcon} /> {v3 ? '收集费用' : '自动复投'}
         </button>
       </div>

@@ -2,7 +2,7 @@
 // recommended tokens, then the account's incoming transfers), the V3 enumeration of the position
 // manager, and the manual check of one pair.
 import { type Abi, type Address, isAddress, type PublicClient, toHex } from 'viem';
-import { realText, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
 import { FACTORY, getPair, PAIR } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
@@ -283,7 +283,7 @@ export async function getLpPositionDetails(
       const d = Number.parseInt(text(e.decimals), 10);
       return Number.isInteger(d) ? d : 18;
     };
-    const amount = (s: bigint, d: number) => Number(unitsToText(s, d)).toFixed(6);
+    const amount = (s: bigint, d: number) => unitsToPlaces(s, d, 6);
     return {
       pairAddress: pair.toLowerCase(),
       token0: e0,
@@ -292,9 +292,10 @@ export async function getLpPositionDetails(
       token1Symbol: text(e1.symbol) || 'TOKEN1',
       token0Amount: amount(s0, dec(e0)),
       token1Amount: amount(s1, dec(e1)),
-      lpBalance: realText(unitsToReal(b, 18)),
+      lpBalance: unitsToText(b, 18),
       totalSupply: supply.toString(),
       myLiquidity: '0.00',
+      // amount-check: a share of the pool, drawn with four decimals
       percentage: ((Number(b) / Number(supply)) * 100).toFixed(4),
       earnings: '0.00',
       apr: '0.00',

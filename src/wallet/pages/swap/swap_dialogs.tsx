@@ -172,6 +172,7 @@ export function showSlippageSettings(page: SwapPageLogic): void {
   showDialog(RouteNames.SwapSlippage, (dismiss) => (
     <div className="sw-dialog" role="dialog" data-testid="slippage-dialog">
       <b>滑点设置</b>
+      {/* amount-check: percentages */}
       <div>当前滑点容忍度: {page.slippagePercent.toFixed(1)}%</div>
       <div className="sw-row">
         {[0.1, 0.5, 1.0, 3.0].map((v) => (

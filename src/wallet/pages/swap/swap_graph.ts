@@ -300,6 +300,7 @@ export async function evaluatePath(
       const pair = await getPair(client, factory, a, b);
       if (pair === ZERO_ADDRESS) return null;
       const [r0, r1] = await getReserves(client, pair);
+      // amount-check: a route's score, compared only with other scores
       hops.push(Math.sqrt(Number(r0) * Number(r1)));
     } catch (e) {
       page.log(`评估配对 ${a}-${b} 失败: ${errText(e)}`);
@@ -321,6 +322,7 @@ export async function evaluateAndSelectBestPath(page: SwapPageLogic, candidates:
     // a stable sort keeps the candidate order among equal scores
     scored.sort((a, b) => b.score - a.score);
     const best = scored[0]!;
+    // amount-check: a score in the developer log
     page.log(`🏆 最优路径评分: ${best.score.toFixed(2)}, 流动性: ${best.totalLiquidity.toFixed(0)}`);
     return best.path;
   } catch (e) {
@@ -439,124 +441,168 @@ export async function requoteAfterTokenChange(page: SwapPageLogic): Promise<void
   if (typed !== '') await getSwapQuote(page, typed, true);
 }
 
-/** Asks for a quote of the typed amount; only the latest request applies its result. */
+/** What a quote is asked for: the typed amount, its side, the pair, the chain and the account. */
+export interface QuoteInput {
+  amountText: string;
+  exactIn: boolean;
+  from: string;
+  to: string;
+  chainId: string;
+  account: string;
+}
+
+/** What a quote read ended with; applied only when it is still the newest ask. */
+export type QuoteOutcome =
+  | { kind: 'none' }
+  | { kind: 'told'; line: string; toast: string }
+  | { kind: 'noPath' }
+  | { kind: 'quote'; quote: Record<string, unknown>; opposite: string; toast?: string };
+
+/** The pay field, the receive field and the pair a quote still describes. */
+function quoteStillShown(page: SwapPageLogic, input: QuoteInput): boolean {
+  return (
+    text(page.fromToken.address) === input.from &&
+    text(page.toToken.address) === input.to &&
+    page.chainId === input.chainId &&
+    page.account === input.account
+  );
+}
+
+/** Reads the quote of `input`; changes nothing on the page but the status log. */
+export async function loadQuote(page: SwapPageLogic, input: QuoteInput): Promise<QuoteOutcome> {
+  const { amountText, exactIn, from, to } = input;
+  status(page, '💱 开始获取兑换报价...');
+  status(page, `📊 交换信息: ${text(page.fromToken.symbol)} → ${text(page.toToken.symbol)}`);
+  status(page, `💰 数量: ${amountText} ${text(page.fromToken.symbol)}`);
+  if (positiveNumber(amountText) === null) return { kind: 'none' };
+  // more decimals than the token has is told as such; the quote and both fields stay
+  let refusal: string | null = null;
+  try {
+    refusal = quoteRefusal(amountText, page.sideDecimals(exactIn));
+  } catch {
+    // decimals not known: the quote below reports it
+  }
+  if (refusal === '') return { kind: 'none' };
+  if (refusal !== null) return { kind: 'told', line: `❌ ${refusal}`, toast: refusal };
+  const version = versionOf(page.chainConfig);
+  const router = text(page.chainConfig.routerAddress);
+  if (router === '') return { kind: 'told', line: '❌ 路由器地址未配置', toast: '路由器地址未配置' };
+  const d = page.sideDecimals(exactIn);
+  const otherDecimals = page.sideDecimals(!exactIn);
+  const amount = amountUnits(amountText, d);
+  status(page, '🔍 查找最优交易路径...');
+  status(page, '🎯 目标: 为您获得最佳价格');
+  page.log(`Getting quote - Amount: ${amountText}, Decimal: ${d}, Wei: ${amount}`);
+  let path: string[] | null = null;
+  try {
+    path = await findOptimalTradingPath(page, from, to);
+  } catch (e) {
+    status(page, `⚠️ 动态路径查找失败: ${errText(e)}`);
+  }
+  if (!path || path.length < 2) {
+    status(page, '🔄 动态路径查找失败，尝试直接路径...');
+    path = await createDirectPath(page);
+  }
+  if (!path || path.length < 2) return { kind: 'noPath' };
+  status(page, `✅ 找到交易路径: ${formatTradingPath(page, path)}`);
+  status(page, '🚀 开始获取最优报价...');
+  if (version === 'v2') {
+    const q = await v2Quote(page, router, amount, exactIn, path);
+    const quote: Record<string, unknown> = exactIn ? { amountOut: q.result } : { amountIn: q.result };
+    Object.assign(quote, {
+      path,
+      router,
+      version: 'v2',
+      isMultiHop: q.multi,
+      hopCount: path.length - 1,
+      priceImpact: priceImpact(path),
+      amounts: q.amounts,
+      // what the swap may receive at least is figured from this
+      receiveUnits: exactIn ? q.result : amount,
+    });
+    page.log(
+      `Quote success - ${exactIn ? 'AmountOut' : 'AmountIn'}: ${q.result}, Path type: ${q.multi ? 'multi-hop' : 'direct'}`,
+    );
+    return {
+      kind: 'quote',
+      quote,
+      opposite: fieldText(q.result, otherDecimals),
+      ...(q.multi ? { toast: `找到多跳路径: ${formatTradingPath(page, path)}` } : {}),
+    };
+  }
+  if (version === 'v3') {
+    if (!exactIn) return { kind: 'told', line: 'ℹ️ V3 仅支持按支付数量报价', toast: '' };
+    const quoter = text(page.chainConfig.quoterAddress);
+    const fee = feeTierOf(page.chainConfig);
+    const sim = await page.client().simulateContract({
+      address: quoter as Address,
+      abi: QUOTER,
+      functionName: 'quoteExactInputSingle',
+      args: [page.processTokenAddress(from) as Address, page.processTokenAddress(to) as Address, fee, amount, 0n],
+    });
+    const out = sim.result as bigint;
+    return {
+      kind: 'quote',
+      quote: { amountOut: out, fee, router, version: 'v3', receiveUnits: out },
+      opposite: fieldText(out, otherDecimals),
+    };
+  }
+  return { kind: 'none' };
+}
+
+/** The newest quote's answer meets the page: the quote is held with the two field texts it was made for. */
+export function applyQuote(page: SwapPageLogic, outcome: QuoteOutcome, input: QuoteInput): void {
+  if (!quoteStillShown(page, input)) return;
+  const opposite = input.exactIn ? page.toAmountController : page.fromAmountController;
+  if (outcome.kind === 'told') {
+    status(page, outcome.line);
+    if (outcome.toast !== '') page.ports.toast(outcome.toast);
+    return;
+  }
+  if (outcome.kind === 'noPath') {
+    status(page, '❌ 未找到可用的交易路径');
+    page.ports.toast('未找到可用的交易路径');
+    page.set({ currentQuote: {} });
+    opposite.clear();
+    return;
+  }
+  if (outcome.kind !== 'quote') return;
+  opposite.setText(outcome.opposite);
+  page.set({
+    currentQuote: {
+      ...outcome.quote,
+      ...input,
+      fromText: page.fromAmountController.text,
+      toText: page.toAmountController.text,
+    },
+  });
+  if (outcome.toast) page.ports.toast(outcome.toast);
+  status(page, '🎉 报价获取成功！准备为您执行最优交易');
+}
+
+/** The newest quote failed: told, and the quote and the opposite field are emptied. */
+export function quoteFailed(page: SwapPageLogic, e: unknown, input: QuoteInput): void {
+  if (!quoteStillShown(page, input)) return;
+  const t = errText(e);
+  page.log(`Get swap quote error: ${t}`);
+  status(page, `❌ 获取报价失败: ${e instanceof QuoteError ? e.message : t}`);
+  page.ports.toast(
+    e instanceof QuoteError
+      ? '获取报价失败'
+      : t.includes('execution reverted')
+        ? '交易路径流动性不足'
+        : t.includes('INSUFFICIENT_LIQUIDITY')
+          ? '流动性不足，无法完成此交易'
+          : '获取报价失败',
+  );
+  page.set({ currentQuote: {} });
+  (input.exactIn ? page.toAmountController : page.fromAmountController).clear();
+}
+
+/** Asks for a quote of the typed amount; every older ask is void, so only the newest one applies. */
 export async function getSwapQuote(page: SwapPageLogic, amountText: string, exactIn: boolean): Promise<void> {
   const from = text(page.fromToken.address);
   const to = text(page.toToken.address);
   if (!page.configured || from === '' || to === '') return;
-  const current = page.answers.begin('quote');
-  // a quote is void once another was asked or a side holds another token
-  const latest = () => current() && text(page.fromToken.address) === from && text(page.toToken.address) === to;
-  page.setBusy(true);
-  try {
-    status(page, '💱 开始获取兑换报价...');
-    status(page, `📊 交换信息: ${text(page.fromToken.symbol)} → ${text(page.toToken.symbol)}`);
-    status(page, `💰 数量: ${amountText} ${text(page.fromToken.symbol)}`);
-    if (positiveNumber(amountText) === null) return;
-    // more decimals than the token has is told as such; the quote and both fields stay
-    let refusal: string | null = null;
-    try {
-      refusal = quoteRefusal(amountText, page.sideDecimals(exactIn));
-    } catch {
-      // decimals not known: the quote below reports it
-    }
-    if (refusal === '') return;
-    if (refusal !== null) {
-      status(page, `❌ ${refusal}`);
-      page.ports.toast(refusal);
-      return;
-    }
-    const version = versionOf(page.chainConfig);
-    const router = text(page.chainConfig.routerAddress);
-    if (router === '') {
-      status(page, '❌ 路由器地址未配置');
-      page.ports.toast('路由器地址未配置');
-      return;
-    }
-    const opposite = exactIn ? page.toAmountController : page.fromAmountController;
-    try {
-      const d = page.sideDecimals(exactIn);
-      const otherDecimals = page.sideDecimals(!exactIn);
-      const amount = amountUnits(amountText, d);
-      status(page, '🔍 查找最优交易路径...');
-      status(page, '🎯 目标: 为您获得最佳价格');
-      page.log(`Getting quote - Amount: ${amountText}, Decimal: ${d}, Wei: ${amount}`);
-      let path: string[] | null = null;
-      try {
-        path = await findOptimalTradingPath(page, from, to);
-      } catch (e) {
-        status(page, `⚠️ 动态路径查找失败: ${errText(e)}`);
-      }
-      if (!path || path.length < 2) {
-        status(page, '🔄 动态路径查找失败，尝试直接路径...');
-        path = await createDirectPath(page);
-      }
-      if (!latest()) return;
-      if (!path || path.length < 2) {
-        status(page, '❌ 未找到可用的交易路径');
-        page.ports.toast('未找到可用的交易路径');
-        page.set({ currentQuote: {} });
-        opposite.clear();
-        return;
-      }
-      status(page, `✅ 找到交易路径: ${formatTradingPath(page, path)}`);
-      status(page, '🚀 开始获取最优报价...');
-      if (version === 'v2') {
-        const q = await v2Quote(page, router, amount, exactIn, path);
-        if (!latest()) return;
-        const quote: Record<string, unknown> = exactIn ? { amountOut: q.result } : { amountIn: q.result };
-        Object.assign(quote, {
-          path,
-          router,
-          version: 'v2',
-          isMultiHop: q.multi,
-          hopCount: path.length - 1,
-          priceImpact: priceImpact(path),
-          amounts: q.amounts,
-        });
-        page.set({ currentQuote: quote });
-        opposite.setText(fieldText(q.result, otherDecimals));
-        if (q.multi) page.ports.toast(`找到多跳路径: ${formatTradingPath(page, path)}`);
-        page.log(
-          `Quote success - ${exactIn ? 'AmountOut' : 'AmountIn'}: ${q.result}, Path type: ${q.multi ? 'multi-hop' : 'direct'}`,
-        );
-      } else if (version === 'v3') {
-        if (!exactIn) {
-          status(page, 'ℹ️ V3 仅支持按支付数量报价');
-          return;
-        }
-        const quoter = text(page.chainConfig.quoterAddress);
-        const fee = feeTierOf(page.chainConfig);
-        const sim = await page.client().simulateContract({
-          address: quoter as Address,
-          abi: QUOTER,
-          functionName: 'quoteExactInputSingle',
-          args: [page.processTokenAddress(from) as Address, page.processTokenAddress(to) as Address, fee, amount, 0n],
-        });
-        const out = sim.result as bigint;
-        if (!latest()) return;
-        page.set({ currentQuote: { amountOut: out, fee, router, version: 'v3' } });
-        page.toAmountController.setText(fieldText(out, otherDecimals));
-      }
-      status(page, '🎉 报价获取成功！准备为您执行最优交易');
-    } catch (e) {
-      if (!latest()) return;
-      const t = errText(e);
-      page.log(`Get swap quote error: ${t}`);
-      status(page, `❌ 获取报价失败: ${e instanceof QuoteError ? e.message : t}`);
-      page.ports.toast(
-        e instanceof QuoteError
-          ? '获取报价失败'
-          : t.includes('execution reverted')
-            ? '交易路径流动性不足'
-            : t.includes('INSUFFICIENT_LIQUIDITY')
-              ? '流动性不足，无法完成此交易'
-              : '获取报价失败',
-      );
-      page.set({ currentQuote: {} });
-      opposite.clear();
-    }
-  } finally {
-    page.setBusy(false);
-  }
+  await page.quotes.run({ amountText, exactIn, from, to, chainId: page.chainId, account: page.account });
 }

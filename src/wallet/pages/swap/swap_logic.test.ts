@@ -455,6 +455,149 @@ describe('swap execution', () => {
   });
 });
 
+describe('quotes that overlap and the swap button', () => {
+  /** A router at a price of 0.5 whose quotes of the `held` amounts wait until released. */
+  function slowRouter(held: bigint[]) {
+    const waiting = new Map<bigint, (() => void)[]>();
+    const wrap = withReads({
+      getAmountsOut: async (args) => {
+        const [amount, path] = args as [bigint, string[]];
+        if (held.includes(amount))
+          await new Promise<void>((r) => waiting.set(amount, [...(waiting.get(amount) ?? []), r]));
+        return path.map((_, i) => (i === 0 ? amount : amount / 2n));
+      },
+    });
+    const release = (amount: bigint) => {
+      for (const r of waiting.get(amount) ?? []) r();
+      waiting.delete(amount);
+    };
+    return { wrap, waiting, release };
+  }
+
+  it.each([
+    ['the void "10" answers first', ['10', '100']],
+    ['the newest "100" answers first', ['100', '10']],
+  ])('"10" then "100" typed after a landed "1"; %s: nothing is signed before the quote of 100', async (_, order) => {
+    const router = slowRouter([parseEther('10'), parseEther('100')]);
+    const h = await started({ client: router.wrap });
+    const type = (t: string) => {
+      h.page.fromAmountController.setText(t);
+      return getSwapQuote(h.page, t, true);
+    };
+    await type('1');
+    expect([h.page.quoteShown, h.page.toAmountController.text]).toEqual([true, '0.5']);
+    const asks = [type('10'), type('100')];
+    await until(() => router.waiting.size === 2);
+    expect([h.page.quoteShown, h.page.quotes.pending]).toEqual([false, true]);
+
+    router.release(parseEther(order[0]!));
+    await new Promise((r) => setTimeout(r, 20));
+    if (order[0] === '10') {
+      // the void answer changes nothing and the button still waits
+      expect([h.page.quoteShown, h.page.quotes.pending, h.page.toAmountController.text]).toEqual([false, true, '0.5']);
+      // a tap now (and a second one) waits for the quote of what is shown; nothing is signed yet
+      h.outcomes.push('cancelled');
+      const tap = executeSwap(h.page);
+      void executeSwap(h.page);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(h.signed).toEqual([]);
+      expect(h.page.swapWrite.busy).toBe(true);
+      router.release(parseEther('100'));
+      await tap;
+    } else {
+      router.release(parseEther('10'));
+      await Promise.all(asks);
+      expect(h.page.toAmountController.text).toBe('50');
+      h.outcomes.push('cancelled');
+      await executeSwap(h.page);
+    }
+    await Promise.all(asks);
+    expect(h.page.quoteShown).toBe(true);
+    expect(h.signed).toHaveLength(1);
+    const [func, amountIn, minOut] = [h.signed[0]!.func, h.signed[0]!.amount, h.signed[0]!.parameters[0]];
+    expect([func, amountIn]).toEqual(['swapExactETHForTokens', '100']);
+    // the minimum out of the quote for 100 at 0.5, less 0.1 %
+    expect(minOut).toBe(parseEther('49.95'));
+    expect(h.page.swapWrite.busy).toBe(false);
+  });
+
+  it('an emptied field drops the quote in flight and the one held', async () => {
+    const router = slowRouter([parseEther('7')]);
+    const h = await started({ client: router.wrap });
+    h.page.fromAmountController.setText('7');
+    const ask = getSwapQuote(h.page, '7', true);
+    await until(() => router.waiting.size === 1);
+    h.page.fromAmountController.setText('');
+    h.page.amountCleared();
+    router.release(parseEther('7'));
+    await ask;
+    expect([h.page.quotes.pending, h.page.currentQuote, h.page.toAmountController.text]).toEqual([false, {}, '']);
+  });
+});
+
+describe('MAX', () => {
+  /** The node's gas price held at 3 gwei; `slow` makes it wait until released. */
+  const gasAt = (slow?: { wait?: Promise<void> }) => (c: import('viem').PublicClient) =>
+    new Proxy(c, {
+      get: (target, prop, receiver) =>
+        prop === 'getGasPrice'
+          ? async () => {
+              await slow?.wait;
+              return 3_000_000_000n;
+            }
+          : Reflect.get(target, prop, receiver),
+    });
+  const fee = 3_000_000_000n * 500_000n;
+
+  it.each([
+    ['BNB 1234567891234567891 wei', ZERO_ADDRESS, 18, 1234567891234567891n, '1.233067891234567891'],
+    ['BNB 123 wei', ZERO_ADDRESS, 18, 123n, '0'],
+    [
+      'a 6-decimal token',
+      '0x00000000000000000000000000000000000000a6',
+      6,
+      1234567891234567891n,
+      '1234567891234.567891',
+    ],
+    ['a 0-decimal token', '0x00000000000000000000000000000000000000a0', 0, 1234567891234567891n, '1234567891234567891'],
+    ['2.01 of an 18-decimal token', '0x00000000000000000000000000000000000000a8', 18, 201n * 10n ** 16n, '2.01'],
+  ])(
+    '%s: never more than held (less the fee for BNB), a text read back exactly',
+    async (_, address, decimals, held, shown) => {
+      const h = harness({ client: gasAt() });
+      h.page.set({
+        fromToken: { address, symbol: 'T', decimals },
+        fromTokenBalance: held,
+        fromTokenDecimals: decimals,
+        fromTokenReadFor: address,
+      });
+      let put = '';
+      await h.page.max('pay', (t) => (put = t));
+      expect(put).toBe(shown);
+      const units = amountUnits(put, decimals);
+      expect(units).toBe(address === ZERO_ADDRESS ? (held > fee ? held - fee : 0n) : held);
+    },
+  );
+
+  it('the side takes another token while the gas price is read: nothing is put', async () => {
+    let open = () => {};
+    const slow = { wait: new Promise<void>((r) => (open = r)) };
+    const h = harness({ client: gasAt(slow) });
+    h.page.set({
+      fromToken: { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 },
+      fromTokenBalance: 10n ** 18n,
+      fromTokenDecimals: 18,
+      fromTokenReadFor: ZERO_ADDRESS,
+    });
+    const puts: string[] = [];
+    const max = h.page.max('pay', (t) => puts.push(t));
+    h.page.setSideToken(true, { address: d.usdt, symbol: 'USDT', decimals: 18 });
+    open();
+    await max;
+    expect(puts).toEqual([]);
+  });
+});
+
 describe('liquidity', () => {
   // a pool of 2 A (18 decimals) and 8 B (6 decimals) whose token0 is B
   const A = '0x00000000000000000000000000000000000000aa';
@@ -532,6 +675,43 @@ describe('liquidity', () => {
     expect(s.title).toBe('移除 33% 流动性');
     expect(s.parameters.slice(2, 5)).toEqual([3333n, 950n, 1900n]);
     await until(() => !h.page.isBusy);
+  });
+
+  it('a double tap of add and of remove: one write each, the buttons held until the signer has ended', async () => {
+    const h = await started({
+      client: withReads({
+        allowance: () => 0n,
+        balanceOf: () => 10000n,
+        getReserves: () => [1000n, 2001n, 0],
+        totalSupply: () => 3333n,
+        token0: () => d.zr.toLowerCase(),
+        token1: () => d.usdt.toLowerCase(),
+      }),
+    });
+    h.page.set({
+      fromToken: h.page.recommendedTokens[2]!,
+      fromTokenLogo: 'z',
+      toToken: h.page.recommendedTokens[1]!,
+      toTokenLogo: 'u',
+    });
+    h.page.liquidityAmountAController.setText('1');
+    h.page.liquidityAmountBController.setText('2');
+    h.outcomes.push('pending');
+    await Promise.all([addLiquidity(h.page), addLiquidity(h.page)]);
+    // the approval ended unconfirmed: nothing more is offered, and the write is free again
+    expect([h.signed.map((x) => x.func), h.page.liquidityWrite.busy]).toEqual([['approve'], false]);
+
+    h.signed.length = 0;
+    h.dialogs.percent = 50;
+    h.outcomes.push('cancelled', 'cancelled');
+    const record = {
+      pairAddress: `0x${'cc'.repeat(20)}`,
+      token0: { address: d.zr },
+      token1: { address: d.usdt },
+      version: 'v2',
+    };
+    await Promise.all([removeLiquidity(h.page, record), removeLiquidity(h.page, record)]);
+    expect([h.signed.map((x) => x.func), h.page.liquidityWrite.busy]).toEqual([['approve'], false]);
   });
 
   it('the position cache: merge by pair whatever the case; a value that is not a list gives empty lists', async () => {

@@ -1,6 +1,12 @@
 // The swap page's data shapes and its pure rules: the native-to-wrapped mapping, exact amounts,
 // minimums, route enumeration and scoring, and the texts the cards show.
-import { decimalToPlaces, parseAmount, realDecimal, unitsToText } from '../../../common/utils/number_text.ts';
+import {
+  decimalToPlaces,
+  parseAmount,
+  realDecimal,
+  unitsToPlaces,
+  unitsToText,
+} from '../../../common/utils/number_text.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
@@ -50,6 +56,9 @@ export const emptyToken = (): TokenEntry => ({ chain_id: 1, decimals: 18, name: 
 
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+/** Under a native coin's balance: what MAX keeps back. */
+export const NATIVE_MAX_HINT = 'MAX 已预留矿工费';
 
 export function isNative(address: unknown): boolean {
   return text(address) === ZERO_ADDRESS;
@@ -109,12 +118,11 @@ export function sameToken(a: string, b: string): boolean {
   return a !== '' && a.toLowerCase() === b.toLowerCase();
 }
 
-/** An amount typed as a positive number (any form JavaScript reads), or null. */
-export function positiveNumber(typed: string): number | null {
+/** An amount typed as a plain decimal above 0 (any number of decimals), or null. */
+export function positiveNumber(typed: string): string | null {
   const t = typed.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t) || !/[1-9]/.test(t)) return null;
+  return t;
 }
 
 /** Slippage in basis points (0.1 % → 10). */
@@ -155,15 +163,16 @@ export function formatLpBalance(s: string): string {
   if (!/^\d+$/.test(s)) return s;
   const n = BigInt(s);
   if (n <= 10n ** 18n) return n.toString();
-  const x = Number(unitsToText(n, 18));
-  if (x > 1_000_000) return `${(x / 1_000_000).toFixed(2)}M`;
-  if (x > 1_000) return `${(x / 1_000).toFixed(2)}K`;
-  return x.toFixed(6);
+  const unit = 10n ** 18n;
+  if (n > 1_000_000n * unit) return `${unitsToPlaces(n, 24, 2)}M`;
+  if (n > 1_000n * unit) return `${unitsToPlaces(n, 21, 2)}K`;
+  return unitsToPlaces(n, 18, 6);
 }
 
 /** A fee tier in millionths as a per-cent text (3000 → "0.30%"). */
 export function feeText(fee: unknown): string {
   const n = Number.parseInt(text(fee), 10);
+  // amount-check: a fee tier in per cent
   return Number.isFinite(n) ? `${(n / 10000).toFixed(2)}%` : '';
 }
 

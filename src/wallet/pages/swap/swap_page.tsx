@@ -12,7 +12,7 @@ import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { unknownLogoUrl } from '../../widgets/chain_icons.ts';
 import { registerSwapAbis } from './swap_abis.ts';
 import { clearTokenPairGraph, formatTradingPath, getSwapQuote, requoteAfterTokenChange } from './swap_graph.ts';
-import { fieldText, text, versionOf } from './swap_model.ts';
+import { isNative, NATIVE_MAX_HINT, text, versionOf } from './swap_model.ts';
 import { type SwapPageArgs, SwapPageLogic, type SwapPorts } from './swap_page_logic.ts';
 import { executeSwap } from './swap_writes.ts';
 import {
@@ -188,7 +188,10 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
     page.toTokenLogo !== '' &&
     page.toAmountController.text.trim() !== '' &&
     page.fromAmountController.text.trim() !== '' &&
-    !page.isBusy;
+    !page.isBusy &&
+    !page.swapWrite.busy &&
+    page.quoteShown;
+  const quoting = page.isBusy || page.quotes.pending;
   return (
     <div className="sw-scroll" data-testid="swap-tab">
       <div className="sw-header">
@@ -207,7 +210,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           <AmountField
             controller={page.fromAmountController}
             label="支付数量"
-            onChanged={(t) => t !== '' && void getSwapQuote(page, t, true)}
+            onChanged={(t) => (t === '' ? page.amountCleared() : void getSwapQuote(page, t, true))}
           />
         </div>
         <div className="sw-row sw-spread">
@@ -216,16 +219,17 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
             type="button"
             className="sw-balance"
             data-testid="pay-max"
-            onClick={() => {
-              if (!page.sideRead(true)) return;
-              const t = fieldText(page.fromTokenBalance, page.fromTokenDecimals);
-              page.fromAmountController.setText(t);
-              if (t !== '') void getSwapQuote(page, t, true);
-            }}
+            onClick={() =>
+              void page.max('pay', (t) => {
+                page.fromAmountController.setText(t);
+                if (t !== '') void getSwapQuote(page, t, true);
+              })
+            }
           >
             余额: {balanceText(page.fromTokenBalance, page.fromTokenDecimals)} MAX
           </button>
         </div>
+        {isNative(page.fromToken.address) && <div className="sw-muted sw-hint">{NATIVE_MAX_HINT}</div>}
       </div>
       <button
         type="button"
@@ -245,7 +249,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           <AmountField
             controller={page.toAmountController}
             label="接收数量"
-            onChanged={(t) => t !== '' && void getSwapQuote(page, t, false)}
+            onChanged={(t) => (t === '' ? page.amountCleared() : void getSwapQuote(page, t, false))}
           />
         </div>
         <div className="sw-row sw-spread">
@@ -255,7 +259,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
           </span>
         </div>
       </div>
-      {page.isBusy && (
+      {quoting && (
         <div className="sw-muted">
           <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 获取最佳报价中...
         </div>
@@ -267,7 +271,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
         data-testid="swap-button"
         onClick={() => void executeSwap(page)}
       >
-        {page.isBusy ? (
+        {quoting ? (
           <>
             <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 计算报价中...
           </>
@@ -281,6 +285,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
         <div className="sw-card" data-testid="quote-card">
           <b>交易详情</b>
           <InfoRow label="交易所版本" value={versionOf(page.chainConfig).toUpperCase()} />
+          {/* amount-check: a percentage */}
           <InfoRow label="滑点容忍度" value={`${page.slippagePercent.toFixed(1)}%`} />
           <InfoRow
             label="交易路径"
@@ -291,6 +296,7 @@ const SwapTab = observer(function SwapTab({ page }: { page: SwapPageLogic }) {
             }
           />
           <InfoRow label="跳数" value={`${q.hopCount === undefined ? 1 : text(q.hopCount)} 跳`} />
+          {/* amount-check: a percentage */}
           <InfoRow label="价格影响" value={`${Number(q.priceImpact ?? 0).toFixed(2)}%`} />
           <div className="sw-warn">
             我们从交易所查询所有代币组合，为您查到最优路径，以获得最优价格，由于查询数量大，所以查询可能稍慢，但是我们认为这是值得的。

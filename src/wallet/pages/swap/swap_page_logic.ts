@@ -3,15 +3,19 @@
 // query-status log. Route search, writes and positions live in their own modules and work on it.
 import { action, makeObservable, observable, observableRef as ref } from 'mobx';
 import type { Abi, Address, PublicClient } from 'viem';
+import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import erc20AbiJson from '../../abi/abi.json';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
 import { TextController } from '../../input/text_controller.ts';
+import type { QuoteInput, QuoteOutcome } from './swap_graph.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import {
   type ChainConfig,
   emptyToken,
   errText,
+  isNative as isNativeToken,
   type PairGraph,
   type PositionRecord,
   processTokenAddress,
@@ -63,6 +67,18 @@ export interface SwapPorts {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** Gas a swap or a liquidity call may take; MAX of the native coin keeps its fee at the current price. */
+export const NATIVE_CALL_GAS = 500_000n;
+
+/** A MAX asked for a side: the token it was read for and where its text goes. */
+interface MaxInput {
+  side: 'pay' | 'a' | 'b';
+  token: string;
+  balance: bigint;
+  decimals: number;
+  put: (text: string) => void;
+}
+
 export class SwapPageLogic extends Controller {
   readonly fromAmountController = new TextController();
   readonly toAmountController = new TextController();
@@ -94,6 +110,56 @@ export class SwapPageLogic extends Controller {
   tokenInfoCache = new Map<string, TokenEntry>();
   /** Bumped on every graph change so views redraw. */
   graphVersion = 0;
+  /** The quote of what the two amount fields show; `pending` while the newest ask runs. */
+  readonly quotes: Query<QuoteInput, QuoteOutcome> = this.answers.query({
+    load: async (input) => {
+      this.graph ??= await import('./swap_graph.ts');
+      return this.graph.loadQuote(this, input);
+    },
+    apply: (outcome, input) => this.graph?.applyQuote(this, outcome, input),
+    fail: (e, input) => {
+      if (this.graph) this.graph.quoteFailed(this, e, input);
+      else this.ports.toast('获取报价失败');
+    },
+  });
+  private graph: typeof import('./swap_graph.ts') | undefined;
+  /** MAX of a side; dropped when the side takes another token before the gas price is in. */
+  private readonly maxAsk: Query<MaxInput, bigint> = this.answers.query({
+    load: async (q) => {
+      if (!isNativeToken(q.token)) return q.balance;
+      const price = await this.client().getGasPrice();
+      const left = q.balance - price * NATIVE_CALL_GAS;
+      return left < 0n ? 0n : left;
+    },
+    apply: (units, q) => {
+      const now = q.side === 'b' ? this.toToken : this.fromToken;
+      if (text(now.address) !== q.token) return;
+      q.put(unitsToText(units, q.decimals));
+    },
+    fail: (e) => this.ports.toast(`获取Gas价格失败: ${errText(e)}`),
+  });
+
+  /**
+   * MAX of a side: all that is held of its token, exactly; for the native coin less the fee of
+   * NATIVE_CALL_GAS at the current gas price. `put` gets the text once it is known.
+   */
+  async max(side: 'pay' | 'a' | 'b', put: (text: string) => void): Promise<void> {
+    const from = side !== 'b';
+    if (!this.sideRead(from)) return;
+    const token = from ? this.fromToken : this.toToken;
+    await this.maxAsk.run({
+      side,
+      token: text(token.address),
+      balance: from ? this.fromTokenBalance : this.toTokenBalance,
+      decimals: from ? this.fromTokenDecimals : this.toTokenDecimals,
+      put,
+    });
+  }
+
+  /** The one swap at a time: from the tap until the signer has ended. */
+  readonly swapWrite = this.answers.write();
+  /** One liquidity write at a time (add, remove, collect), held until its approvals and the write have ended. */
+  readonly liquidityWrite = this.answers.write();
 
   constructor(
     readonly args: SwapPageArgs,
@@ -169,6 +235,30 @@ export class SwapPageLogic extends Controller {
     return text(this.chain?.nativeCurrency?.symbol).toUpperCase();
   }
 
+  /**
+   * The quote held was made for the pair, the chain, the account and both amounts now on screen, and no
+   * newer quote is still being read: only then may a swap be signed with it.
+   */
+  get quoteShown(): boolean {
+    const q = this.currentQuote;
+    return (
+      !this.quotes.pending &&
+      q.receiveUnits !== undefined &&
+      q.from === text(this.fromToken.address) &&
+      q.to === text(this.toToken.address) &&
+      q.chainId === this.chainId &&
+      q.account === this.account &&
+      q.fromText === this.fromAmountController.text &&
+      q.toText === this.toAmountController.text
+    );
+  }
+
+  /** An amount field was emptied: the quote in flight and the one held are dropped. */
+  amountCleared(): void {
+    this.quotes.clear();
+    this.set({ currentQuote: {} });
+  }
+
   get configured(): boolean {
     return Object.keys(this.chainConfig).length > 0;
   }
@@ -202,6 +292,7 @@ export class SwapPageLogic extends Controller {
    * held for the former pair is dropped (a swap asks for a fresh one).
    */
   setSideToken(from: boolean, entry: TokenEntry): void {
+    this.quotes.clear();
     this.currentQuote = {};
     if (from) {
       this.fromToken = entry;
@@ -449,6 +540,7 @@ export class SwapPageLogic extends Controller {
 
   /** The switch button: the two tokens and logos change sides, with what was read for each; the quote goes. */
   switchTokens(): void {
+    this.quotes.clear();
     this.currentQuote = {};
     const [t, l] = [this.fromToken, this.fromTokenLogo];
     const [b, d, r] = [this.fromTokenBalance, this.fromTokenDecimals, this.fromTokenReadFor];

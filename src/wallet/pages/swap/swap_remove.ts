@@ -15,7 +15,7 @@ import {
   type TokenEntry,
   versionOf,
 } from './swap_model.ts';
-import { allowanceOf, approveWrite, MAX, NFT, reloadPositions, sign, v3Signed } from './swap_writes.ts';
+import { allowanceOf, approveWrite, MAX, NFT, reloadPositions, signToEnd, v3Signed } from './swap_writes.ts';
 import { decreaseParams, v3CollectWrite, v3RemoveWrite } from './v3_calls.ts';
 
 // --- removing liquidity and fees --------------------------------------------------------------
@@ -28,11 +28,13 @@ export function removeErrorToast(t: string): string {
 }
 
 export async function removeLiquidity(page: SwapPageLogic, record: PositionRecord): Promise<void> {
-  const p = await page.ports.dialogs.removePercent();
-  if (p === null) return;
-  const version = versionOf(page.chainConfig);
-  if (version === 'v2') await removeV2Liquidity(page, record, p);
-  else if (version === 'v3') await removeV3Liquidity(page, record, p);
+  await page.liquidityWrite.run(async () => {
+    const p = await page.ports.dialogs.removePercent();
+    if (p === null || !page.answers.isOpen) return;
+    const version = versionOf(page.chainConfig);
+    if (version === 'v2') await removeV2Liquidity(page, record, p);
+    else if (version === 'v3') await removeV3Liquidity(page, record, p);
+  });
 }
 
 async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p: number): Promise<void> {
@@ -90,7 +92,7 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
             ? ['removeLiquidityETH', [getAddress(a), liquidity, min0, min1, account, deadline]]
             : ['removeLiquidity', [getAddress(a), getAddress(b), liquidity, min0, min1, account, deadline]];
       page.log(`Removing V2 liquidity - Function: ${func}`);
-      await sign(
+      await signToEnd(
         page,
         {
           abi: SwapAbi.router,
@@ -105,10 +107,9 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
           void reloadPositions(page);
           void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
           void page.refreshData();
-          page.setBusy(false);
         },
-        () => page.setBusy(false),
       );
+      page.setBusy(false);
     };
     const allowance = await allowanceOf(page, pair, router).catch((e: unknown) => {
       throw new Error(`LP代币授权失败: ${errText(e)}`);
@@ -121,15 +122,11 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
       });
     if (allowance >= liquidity) return void (await continueRemoval());
     page.ports.toast('需要授权LP代币，请确认交易');
-    await sign(
-      page,
-      approveWrite(pair, router, MAX, '授权LP代币'),
-      () => {
-        page.ports.toast('LP代币授权成功，现在可以移除流动性');
-        void continueRemoval();
-      },
-      () => page.setBusy(false),
+    const approved = await signToEnd(page, approveWrite(pair, router, MAX, '授权LP代币'), () =>
+      page.ports.toast('LP代币授权成功，现在可以移除流动性'),
     );
+    if (approved && page.answers.isOpen) await continueRemoval();
+    else page.setBusy(false);
   } catch (e) {
     page.log(`Remove V2 liquidity error: ${errText(e)}`);
     page.setBusy(false);
@@ -168,7 +165,7 @@ async function removeV3Liquidity(page: SwapPageLogic, record: PositionRecord, p:
       recipient: account,
       deadline: page.deadline(),
     });
-    await sign(page, v3Signed(SwapAbi.nftManager, w, `移除 ${percentTitle(p)}% V3 流动性`, manager), () => {
+    await signToEnd(page, v3Signed(SwapAbi.nftManager, w, `移除 ${percentTitle(p)}% V3 流动性`, manager), () => {
       page.ports.toast('移除 V3 流动性成功');
       void reloadPositions(page);
       void page.refreshData();
@@ -182,10 +179,14 @@ export async function collectFees(page: SwapPageLogic, record: PositionRecord): 
   const version = versionOf(page.chainConfig);
   if (version === 'v2') return page.ports.toast('V2 流动性池费用会自动复投');
   if (version !== 'v3') return;
+  await page.liquidityWrite.run(() => collectV3Fees(page, record));
+}
+
+async function collectV3Fees(page: SwapPageLogic, record: PositionRecord): Promise<void> {
   try {
     const manager = text(page.chainConfig.nftManagerAddress);
     const w = v3CollectWrite(bigOf(record.tokenId), getAddress(page.account));
-    await sign(page, v3Signed(SwapAbi.nftManager, w, '收集 V3 费用', manager), () => {
+    await signToEnd(page, v3Signed(SwapAbi.nftManager, w, '收集 V3 费用', manager), () => {
       page.ports.toast('收集费用成功');
       void reloadPositions(page);
     });

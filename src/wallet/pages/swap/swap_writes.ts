@@ -16,6 +16,7 @@ import {
   isNative,
   MAX_UINT256_TEXT,
   minimumOut,
+  positiveNumber,
   SwapAbi,
   text,
   versionOf,
@@ -44,6 +45,7 @@ export async function sign(
   w: Write,
   onSuccess: (receipt: unknown) => void,
   onOther: () => void = () => {},
+  onEnded: () => void = () => {},
 ): Promise<void> {
   let succeeded = false;
   const callbacks: SignerCallbacks = {
@@ -53,6 +55,7 @@ export async function sign(
     },
     onEnd: (outcome) => {
       if (outcome !== 'success' || !succeeded) onOther();
+      onEnded();
     },
   };
   await page.ports.sign(
@@ -68,6 +71,27 @@ export async function sign(
     201,
     callbacks,
   );
+}
+
+/** Hands one write to the signer and waits until the signer has ended; true after a success receipt. */
+export function signToEnd(
+  page: SwapPageLogic,
+  w: Write,
+  onSuccess: (receipt: unknown) => void = () => {},
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let ok = false;
+    sign(
+      page,
+      w,
+      (receipt) => {
+        ok = true;
+        onSuccess(receipt);
+      },
+      () => {},
+      () => resolve(ok),
+    ).catch(() => resolve(false));
+  });
 }
 
 /** A V3 call to `contract` that sends its native value along. */
@@ -105,47 +129,77 @@ export function swapErrorToast(t: string): string {
 
 // --- swap -------------------------------------------------------------------------------------
 
+/** The swap button: one swap at a time, held from the tap until the signer has ended. */
 export async function executeSwap(page: SwapPageLogic): Promise<void> {
+  const release = page.swapWrite.begin();
+  if (!release) return;
+  // the V2/V3 paths call `end` on every way out once they have started
+  let handedOff = false;
+  const end = () => {
+    page.setBusy(false);
+    release();
+  };
+  try {
+    handedOff = await startSwap(page, end);
+  } finally {
+    if (!handedOff) release();
+  }
+}
+
+async function startSwap(page: SwapPageLogic, end: () => void): Promise<boolean> {
   const toast = page.ports.toast;
-  if (!page.configured) return toast('请先获取兑换报价');
+  const refuse = (t: string) => {
+    toast(t);
+    return false;
+  };
+  if (!page.configured) return refuse('请先获取兑换报价');
   const typed = page.fromAmountController.text.trim();
-  const n = Number(typed);
-  if (typed === '' || !Number.isFinite(n)) return toast('请输入有效的兑换数量');
-  if (n <= 0) return toast('兑换数量必须大于0');
   let amountIn: bigint;
   try {
     amountIn = amountUnits(typed, page.sideDecimals(true));
   } catch {
-    return toast('请输入有效的兑换数量');
+    return refuse('请输入有效的兑换数量');
   }
+  if (amountIn === 0n) return refuse('兑换数量必须大于0');
   if (amountIn > page.fromTokenBalance) {
-    return toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
+    toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
+    return false;
   }
   const { getSwapQuote } = await import('./swap_graph.ts');
-  if (Object.keys(page.currentQuote).length === 0) {
-    if (text(page.fromToken.address) === '' || text(page.toToken.address) === '') return toast('请选择代币并获取报价');
+  // a swap is signed only with the quote of the amounts on screen
+  if (!page.quoteShown) {
+    if (text(page.fromToken.address) === '' || text(page.toToken.address) === '') {
+      toast('请选择代币并获取报价');
+      return false;
+    }
     toast('正在获取报价...');
-    await getSwapQuote(page, typed, true);
-    if (Object.keys(page.currentQuote).length === 0) return toast('无法获取报价，请检查交易对');
+    await getSwapQuote(page, page.fromAmountController.text, true);
+    if (!page.quoteShown) {
+      toast('无法获取报价，请检查交易对');
+      return false;
+    }
   }
+  if (!page.answers.isOpen) return false;
   const q = page.currentQuote;
   const version = text(q.version) || versionOf(page.chainConfig);
   const router = text(q.router) || text(page.chainConfig.routerAddress);
-  if (router === '') return toast('路由器地址未配置');
+  if (router === '') return refuse('路由器地址未配置');
+  if (version !== 'v2' && version !== 'v3') return false;
   page.setBusy(true);
   try {
-    if (version === 'v2') await executeV2Swap(page, router, amountIn);
-    else if (version === 'v3') await executeV3Swap(page, router, amountIn);
-    else page.setBusy(false);
+    if (version === 'v2') await executeV2Swap(page, router, amountIn, q, end);
+    else await executeV3Swap(page, router, amountIn, q, end);
   } catch (e) {
     page.log(`Execute swap error: ${errText(e)}`);
-    page.setBusy(false);
+    end();
     toast(swapErrorToast(errText(e)));
   }
+  return true;
 }
 
-function minimumOfQuote(page: SwapPageLogic): bigint {
-  return minimumOut(amountUnits(page.toAmountController.text, page.sideDecimals(false)), page.slippagePercent);
+/** The least the swap may receive: the quote's receive amount less the slippage. */
+function minimumOfQuote(page: SwapPageLogic, q: Record<string, unknown>): bigint {
+  return minimumOut(q.receiveUnits as bigint, page.slippagePercent);
 }
 
 /** Runs `next` at once when the allowance suffices, else after the approval's success receipt. */
@@ -190,10 +244,15 @@ export async function checkAndApprove(
   );
 }
 
-async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigint): Promise<void> {
-  const q = page.currentQuote;
+async function executeV2Swap(
+  page: SwapPageLogic,
+  router: string,
+  amountIn: bigint,
+  q: Record<string, unknown>,
+  end: () => void,
+): Promise<void> {
   try {
-    const minOut = minimumOfQuote(page);
+    const minOut = minimumOfQuote(page, q);
     const route = Array.isArray(q.path) ? (q.path as string[]) : [];
     if (route.length === 0) throw new Error('交易路径为空');
     const multi = q.isMultiHop === true;
@@ -214,7 +273,7 @@ async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigi
           : [amountIn, minOut, route, account, deadline];
       const title = multi
         ? `多跳兑换: ${formatTradingPath(page, route)}`
-        : `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`;
+        : `兑换 ${text(q.toText)} ${text(page.toToken.symbol)}`;
       await sign(
         page,
         {
@@ -229,21 +288,21 @@ async function executeV2Swap(page: SwapPageLogic, router: string, amountIn: bigi
           page.log(`V2 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
           page.ports.toast(multi ? `多跳兑换成功！路径: ${formatTradingPath(page, route)}` : '兑换成功！');
           void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
-          page.setBusy(false);
+          end();
           page.fromAmountController.clear();
           page.toAmountController.clear();
           page.set({ currentQuote: {} });
         },
-        () => page.setBusy(false),
+        () => end(),
       );
     };
     if (fromNative) await submit();
     else {
-      await approveThen(page, route[0]!.toLowerCase(), router, amountIn, MAX, text(page.fromToken.symbol), submit);
+      await approveThen(page, route[0]!.toLowerCase(), router, amountIn, MAX, text(page.fromToken.symbol), submit, end);
     }
   } catch (e) {
     page.log(`Execute V2 swap error: ${errText(e)}`);
-    page.setBusy(false);
+    end();
     page.ports.toast(swapErrorToast(errText(e)));
     throw e;
   }
@@ -258,20 +317,26 @@ async function approveThen(
   approval: bigint,
   symbol: string,
   next: () => Promise<void>,
+  end: () => void,
 ): Promise<void> {
   try {
-    await checkAndApprove(page, token, spender, required, approval, symbol, next, () => page.setBusy(false));
+    await checkAndApprove(page, token, spender, required, approval, symbol, next, () => end());
   } catch (e) {
     page.log(`Check and approve token error: ${errText(e)}`);
     page.ports.toast(`代币授权检查失败: ${errText(e)}`);
-    page.setBusy(false);
+    end();
   }
 }
 
-async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigint): Promise<void> {
-  const q = page.currentQuote;
+async function executeV3Swap(
+  page: SwapPageLogic,
+  router: string,
+  amountIn: bigint,
+  q: Record<string, unknown>,
+  end: () => void,
+): Promise<void> {
   const fee = Number.isInteger(Number(q.fee)) && Number(q.fee) > 0 ? Number(q.fee) : 3000;
-  const minOut = minimumOfQuote(page);
+  const minOut = minimumOfQuote(page, q);
   const tokenIn = text(page.fromToken.address);
   const tokenOut = text(page.toToken.address);
   // the deadline counts from the moment the swap is built
@@ -292,28 +357,31 @@ async function executeV3Swap(page: SwapPageLogic, router: string, amountIn: bigi
     const fresh = build();
     await sign(
       page,
-      v3Signed(SwapAbi.v3Router, fresh, `兑换 ${page.toAmountController.text} ${text(page.toToken.symbol)}`, router),
+      v3Signed(SwapAbi.v3Router, fresh, `兑换 ${text(q.toText)} ${text(page.toToken.symbol)}`, router),
       (receipt) => {
         page.log(`V3 Swap completed: ${String((receipt as { transactionHash?: string })?.transactionHash ?? '')}`);
         page.ports.toast('兑换成功');
         void page.getTokenBalance(tokenIn, tokenOut).catch(() => {});
-        page.setBusy(false);
+        end();
       },
-      () => page.setBusy(false),
+      () => end(),
     );
   };
   if (write.value > 0n) return submit();
-  await approveThen(page, tokenIn, router, amountIn, amountIn, text(page.fromToken.symbol), submit);
+  await approveThen(page, tokenIn, router, amountIn, amountIn, text(page.fromToken.symbol), submit, end);
 }
 
 // --- adding liquidity -------------------------------------------------------------------------
 
+/** "添加流动性": one at a time, held until its approvals and the addition have ended. */
 export async function addLiquidity(page: SwapPageLogic): Promise<void> {
   if (!page.configured || page.liquidityAmountAController.text === '' || page.liquidityAmountBController.text === '')
     return;
   const version = versionOf(page.chainConfig);
-  if (version === 'v2') await addV2Liquidity(page);
-  else if (version === 'v3') await addV3Liquidity(page);
+  await page.liquidityWrite.run(async () => {
+    if (version === 'v2') await addV2Liquidity(page);
+    else if (version === 'v3') await addV3Liquidity(page);
+  });
 }
 
 interface Approval {
@@ -328,25 +396,23 @@ async function approveEach(
   spender: string,
   list: Approval[],
   exact: boolean,
-  next: () => Promise<void>,
-) {
-  const step = async (i: number): Promise<void> => {
-    if (i >= list.length) return next();
-    const t = list[i]!;
-    const allowance = await allowanceOf(page, t.address, spender);
-    page.log(`Token: ${t.symbol}, Current allowance: ${allowance}, Required: ${t.amount}`);
-    if (allowance >= t.amount) return step(i + 1);
-    page.ports.toast(`需要授权 ${t.symbol} 代币`);
-    await sign(page, approveWrite(t.address, spender, exact ? t.amount : MAX, `授权 ${t.symbol}`), () => {
-      page.ports.toast(`${t.symbol} 授权成功`);
-      void step(i + 1).catch((e) => {
-        page.log(`Check approval error: ${errText(e)}`);
-        page.ports.toast(`检查授权失败: ${errText(e)}`);
-      });
-    });
-  };
+  next: () => Promise<unknown>,
+): Promise<void> {
+  // each approval that is short is signed and awaited to its end; a failed one stops the chain
   try {
-    await step(0);
+    for (const t of list) {
+      const allowance = await allowanceOf(page, t.address, spender);
+      page.log(`Token: ${t.symbol}, Current allowance: ${allowance}, Required: ${t.amount}`);
+      if (allowance >= t.amount) continue;
+      page.ports.toast(`需要授权 ${t.symbol} 代币`);
+      const approved = await signToEnd(
+        page,
+        approveWrite(t.address, spender, exact ? t.amount : MAX, `授权 ${t.symbol}`),
+        () => page.ports.toast(`${t.symbol} 授权成功`),
+      );
+      if (!approved || !page.answers.isOpen) return;
+    }
+    await next();
   } catch (e) {
     page.log(`Check approval error: ${errText(e)}`);
     page.ports.toast(`检查授权失败: ${errText(e)}`);
@@ -373,6 +439,7 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     return toast('请选择代币并输入数量');
   }
   page.setBusy(true);
+  let flow: Promise<void> = Promise.resolve();
   try {
     const router = text(page.chainConfig.routerAddress);
     if (router === '') return toast('路由器地址未配置');
@@ -401,8 +468,8 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     const approvals: Approval[] = [];
     if (!nativeA) approvals.push({ address: addrA, amount: amountA, symbol: text(a.symbol) });
     if (!nativeB) approvals.push({ address: addrB, amount: amountB, symbol: text(b.symbol) });
-    void approveEach(page, router, approvals, false, () =>
-      sign(
+    flow = approveEach(page, router, approvals, false, () =>
+      signToEnd(
         page,
         { abi: SwapAbi.router, func, parameters: [...parameters], amount, title: '添加流动性', contract: router },
         () => {
@@ -418,6 +485,7 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
   } finally {
     page.setBusy(false);
   }
+  await flow;
 }
 
 export async function reloadPositions(page: SwapPageLogic): Promise<void> {
@@ -449,7 +517,7 @@ async function addV3Liquidity(page: SwapPageLogic): Promise<void> {
     if (!isNative(b.address)) approvals.push({ address: text(b.address), amount: amountB, symbol: text(b.symbol) });
     await approveEach(page, manager, approvals, true, async () => {
       const w = build();
-      await sign(page, v3Signed(SwapAbi.nftManager, w, '添加 V3 流动性', manager), () => {
+      await signToEnd(page, v3Signed(SwapAbi.nftManager, w, '添加 V3 流动性', manager), () => {
         page.ports.toast('添加 V3 流动性成功');
         void reloadPositions(page);
         void page.getTokenBalance(text(page.fromToken.address), text(page.toToken.address)).catch(() => {});
@@ -499,11 +567,10 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
   const other = fromA ? page.liquidityAmountBController : page.liquidityAmountAController;
   const current = page.answers.begin('paired');
   if (typed === '' || text(page.fromToken.address) === '' || text(page.toToken.address) === '') return other.clear();
-  const x = Number(typed);
   let busy = false;
   try {
-    if (!Number.isFinite(x) || typed.trim() === '') throw new Error(`not a number: ${typed}`);
-    if (x <= 0) return other.clear();
+    if (!/^(\d+\.?\d*|\.\d+)$/.test(typed.trim())) throw new Error(`not a number: ${typed}`);
+    if (positiveNumber(typed) === null) return other.clear();
     page.setBusy(true);
     busy = true;
     const { reserve0, reserve1 } = await getPoolReserves(
