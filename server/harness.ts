@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
-import { type Anvil, startAnvil } from './chain/anvil.ts';
+import { type Anvil, DEPLOY_CLOCK_ADVANCE_SECONDS, startAnvil } from './chain/anvil.ts';
 import { type Deployment, loadOrDeploy } from './chain/deploy.ts';
 import { forgetAnvil, recordAnvil, stopLeftoverAnvil } from './chain/leftover_anvil.ts';
 import { CHAIN_MODULES } from './chain/modules/index.ts';
@@ -211,7 +211,7 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
         keeper.markLoaded();
         keeper.start();
       } else {
-        chain = await startAnvil({ port: ports.chain });
+        chain = await startAnvil({ port: ports.chain, startBehindSeconds: DEPLOY_CLOCK_ADVANCE_SECONDS });
         deployment = (await loadOrDeploy(chain.rpcUrl, join(dataDir, 'chain/deployment.json'))).deployment;
       }
     }
@@ -303,6 +303,7 @@ async function startSavedChain(
       const chain = await startAnvil({
         port,
         loadState: prepared.load ?? undefined,
+        startBehindSeconds: DEPLOY_CLOCK_ADVANCE_SECONDS,
         dumpState: join(chainDir, STATE_FILES.dump),
         stateInterval,
       });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,12 +64,20 @@ describe('the stack on free ports', () => {
       downloadlink?: string;
       link?: string;
     }[];
-    const update = manifest[2]!;
+    const update = manifest[2]! as { downloadlink?: string; link?: string; sha256?: string };
     expect(update.downloadlink).toBe(`${stack.urls.services}/static/appconfig/packages/velmor_sample.apk`);
     expect(update.link?.startsWith(`${stack.urls.services}/static/`)).toBe(true);
     const pkg = await fetch(update.downloadlink!);
     expect(pkg.status).toBe(200);
-    expect((await pkg.arrayBuffer()).byteLength).toBeGreaterThanOrEqual(1_000_000);
+    const bytes = new Uint8Array(await pkg.arrayBuffer());
+    expect(bytes.byteLength).toBeGreaterThanOrEqual(1_000_000);
+    // the manifest gives the package's digest, without which the app installs nothing
+    expect(update.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+
+  it('a new chain, once deployed, keeps the wall clock', async () => {
+    const block = await rpc<{ timestamp: string }>(stack.urls.rpc, 'eth_getBlockByNumber', ['latest', false]);
+    expect(Math.abs(Number(block.timestamp) - Date.now() / 1000)).toBeLessThan(60);
   });
 
   it('serves the public chain list with the local chain as chain 56, and its icons', async () => {

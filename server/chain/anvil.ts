@@ -30,7 +30,15 @@ export interface AnvilOptions {
   stateInterval?: number;
   /** Print anvil's own output. */
   verbose?: boolean;
+  /**
+   * A new chain (no state loaded) starts this many seconds behind the wall clock, so that a deployment
+   * that moves its clock forward by as much ends level with it.
+   */
+  startBehindSeconds?: number;
 }
+
+/** Seconds the deployment moves the chain's clock forward (the mining module's price history). */
+export const DEPLOY_CLOCK_ADVANCE_SECONDS = 180;
 
 export interface Anvil {
   rpcUrl: string;
@@ -77,6 +85,9 @@ export async function startAnvil(opts: AnvilOptions): Promise<Anvil> {
     '100000',
   ];
   if (opts.loadState) args.push('--load-state', opts.loadState);
+  else if (opts.startBehindSeconds) {
+    args.push('--timestamp', String(Math.floor(Date.now() / 1000) - opts.startBehindSeconds));
+  }
   if (opts.dumpState) {
     mkdirSync(dirname(opts.dumpState), { recursive: true });
     args.push('--dump-state', opts.dumpState, '--state-interval', String(opts.stateInterval ?? 5));

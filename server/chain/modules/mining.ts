@@ -95,7 +95,8 @@ export const miningModule = defineModule<MiningRecord>({
     const teamReward = await ctx.deploy(tr.abi, tr.bytecode, [operator, zr, registry, machine]);
     await handExchangeToOperator(ctx);
 
-    // the ZR price history: 0.4, 0.45, then the router's 0.5, a minute apart (the purchases follow)
+    // the ZR price history: 0.4, 0.45, then the router's 0.5, a minute apart (the purchases follow); the
+    // three minutes are DEPLOY_CLOCK_ADVANCE_SECONDS, which a new chain starts behind the wall clock
     for (const price of ['0.45', '0.5']) {
       await ctx.rpc('evm_increaseTime', [60]);
       await sendAs(ctx, 'operator', machine, mm.abi, 'setZrToUsdPrice', [parseEther(price)]);
