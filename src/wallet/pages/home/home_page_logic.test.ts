@@ -6,7 +6,14 @@ import { PassRunner } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
-import { type AssetsNav, AssetsTimings, type CoinRow, coinAmountText, HomePageLogic } from './home_page_logic.ts';
+import {
+  type AssetsNav,
+  AssetsTimings,
+  type CoinRow,
+  coinAmountText,
+  coinPriceText,
+  HomePageLogic,
+} from './home_page_logic.ts';
 
 let server: Server;
 let base = '';
@@ -224,6 +231,82 @@ describe('the totals and rows', () => {
     const rows = l.coinRows;
     expect(rows[0]).toMatchObject({ type: 1, symbol: 'BNB', decimals: 18, amount: '0', price: '600.0' });
     expect(l.localValue(usd6)).toBe('($ 2.5)');
+  });
+
+  // units, decimals, price → row amount, price line, value line, header total, USDT line
+  it.each([
+    ['0', 18, '0.57', '0', '$0.57', '$0 ($ 0)', '0 $', '0 USDT'],
+    ['1', 18, '1.0', '0', '$1', '$0 ($ 0)', '0 $', '0 USDT'],
+    ['1', 0, '0.57', '1', '$0.57', '$0.57 ($ 0.57)', '0.57 $', '0.57 USDT'],
+    ['2010000000000000000', 18, '1.0', '2.01', '$1', '$2.01 ($ 2.01)', '2.01 $', '2.01 USDT'],
+    ['2010000', 6, '0.57', '2.01', '$0.57', '$1.14 ($ 1.14)', '1.1457 $', '1.14 USDT'],
+    ['1234567891234567891', 18, '0.57', '1.2345', '$0.57', '$0.7 ($ 0.7)', '0.70370369 $', '0.7 USDT'],
+    [
+      '1234567891234567891',
+      6,
+      '1.0',
+      '1234567891234.5678',
+      '$1',
+      '$1234567891234.56 ($ 1234567891234.56)',
+      '1234567891234.567891 $',
+      '1234567891234.56 USDT',
+    ],
+    [
+      '1234567891234567891',
+      0,
+      '0.57',
+      '1234567891234567891',
+      '$0.57',
+      '$703703698003703697.87 ($ 703703698003703697.87)',
+      '703703698003703697.87 $',
+      '703703698003703697.87 USDT',
+    ],
+  ])(
+    '%s units at %i decimals priced %s: row %s, %s, %s; header %s / %s',
+    (amount, decimals, price, rowAmount, priceLine, valueLine, total, usdt) => {
+      const l = logic();
+      l.tokenRows = [
+        {
+          coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+          symbol: 'TK',
+          name: 'Token',
+          decimal: decimals,
+          amount,
+          currentPrice: price,
+        },
+      ];
+      const row = l.coinRows[1]!;
+      expect([
+        coinAmountText(row.amount, row.decimals),
+        coinPriceText(row),
+        `${l.usdValue(row)} ${l.localValue(row)}`,
+      ]).toEqual([rowAmount, priceLine, valueLine]);
+      expect([l.totalLine, l.usdtLine]).toEqual([total, usdt]);
+    },
+  );
+
+  it('the header adds the native coin and a token exactly and converts by the rate read as text', async () => {
+    await SpUtil.putString('currency', 'CNY');
+    await SpUtil.putString('currencySymbol', '¥');
+    const l = logic();
+    l.ethBalance = 2010000000000000000n;
+    l.nativePrice = '600.5';
+    l.tokenRows = [
+      {
+        coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+        symbol: 'USD6',
+        name: 'Six',
+        decimal: 6,
+        amount: '2010000',
+        currentPrice: '1.0',
+      },
+    ];
+    await l.queryCurrency();
+    expect([l.totalLine, l.usdtLine, l.localValue(l.coinRows[1]!)]).toEqual([
+      '8704.908 ¥',
+      '1209.01 USDT',
+      '(¥ 14.47)',
+    ]);
   });
 
   it('reminds of the backup half a second after the start until it is verified', async () => {
