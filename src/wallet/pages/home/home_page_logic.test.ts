@@ -6,6 +6,7 @@ import { PassRunner } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
+import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import {
   type AssetsNav,
   AssetsTimings,
@@ -284,6 +285,45 @@ describe('the totals and rows', () => {
       expect([l.totalLine, l.usdtLine]).toEqual([total, usdt]);
     },
   );
+
+  it('a token an older build stored twice is one row and counted once', async () => {
+    const usdt = '0x55d398326f99059ff775485246999027b3197955';
+    for (const [coin, sort] of [
+      [usdt.slice(2), 1],
+      [usdt, 2],
+    ] as const) {
+      const values = tokenRowValues({
+        userAddress: '0xabc',
+        coinAddress: coin,
+        type: '20',
+        name: 'Tether',
+        symbol: 'USDT',
+        decimal: 18,
+        tokenId: '0',
+        amount: '2000000000000000000',
+        uri: '',
+        headImg: '',
+        baseUri: '',
+        chainId: '56',
+        currentPrice: '1.0',
+        sort,
+      });
+      values[1] = coin;
+      await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, values);
+    }
+    // no route file: the stored prices stay
+    const l = new HomePageLogic(() => ctx(), nav, new QrScanHandler({} as never), {
+      rate: async () => '1',
+      swapConfigUrl: `${base}/x`,
+      routeFile: async () => {
+        throw new Error('offline');
+      },
+    });
+    made.push(l);
+    await l.pass();
+    expect(l.coinRows.slice(1).map((r) => [r.coinAddress, r.amount])).toEqual([[usdt, '2000000000000000000']]);
+    expect([l.totalLine, l.usdtLine]).toEqual(['2 $', '2 USDT']);
+  });
 
   it('the header adds the native coin and a token exactly and converts by the rate read as text', async () => {
     await SpUtil.putString('currency', 'CNY');
