@@ -286,6 +286,61 @@ describe('the totals and rows', () => {
     },
   );
 
+  describe('overlapping currency reads: the newest shown', () => {
+    /** A rate service whose answers the test releases, by currency code. */
+    function lateRates() {
+      const waiting = new Map<string, { ok: (v: string) => void; no: (e: Error) => void }>();
+      const rate = (code: string) =>
+        new Promise<string>((ok, no) => {
+          waiting.set(code, { ok, no });
+        });
+      const until = async (code: string) => {
+        for (let i = 0; i < 50 && !waiting.has(code); i++) await new Promise((r) => setTimeout(r, 1));
+        return waiting.get(code)!;
+      };
+      return { rate, until };
+    }
+    const choose = async (code: string, symbol: string) => {
+      await SpUtil.putString('currency', code);
+      await SpUtil.putString('currencySymbol', symbol);
+    };
+
+    it.each([
+      ['the newer answers first', ['EUR', 'CNY'], ['0.9', '7.2'], '€', '(€ 2.25)'],
+      ['the older answers first', ['CNY', 'EUR'], ['7.2', '0.9'], '€', '(€ 2.25)'],
+      ['the older fails late', ['EUR', 'CNY!'], ['0.9', 'down'], '€', '(€ 2.25)'],
+    ])('%s', async (_name, order, answers, symbol, value) => {
+      const r = lateRates();
+      const l = logic(56, '/x', r.rate);
+      await choose('CNY', '¥');
+      const first = l.queryCurrency();
+      const cny = await r.until('CNY');
+      await choose('EUR', '€');
+      const second = l.queryCurrency();
+      const eur = await r.until('EUR');
+      for (const [i, code] of order.entries()) {
+        const w = code.startsWith('CNY') ? cny : eur;
+        if (code.endsWith('!')) w.no(new Error(answers[i]!));
+        else w.ok(answers[i]!);
+        await new Promise((t) => setTimeout(t, 1));
+      }
+      await Promise.all([first, second]);
+      expect([l.currency, l.currencySymbol, l.localValue(usd6)]).toEqual(['EUR', symbol, value]);
+    });
+
+    it('an answer after the page closed is dropped', async () => {
+      const r = lateRates();
+      const l = logic(56, '/x', r.rate);
+      await choose('CNY', '¥');
+      const asked = l.queryCurrency();
+      const cny = await r.until('CNY');
+      l.answers.close();
+      cny.ok('7.2');
+      await asked;
+      expect([l.currency, l.currencySymbol]).toEqual(['USD', '$']);
+    });
+  });
+
   it('a token an older build stored twice is one row and counted once', async () => {
     const usdt = '0x55d398326f99059ff775485246999027b3197955';
     for (const [coin, sort] of [

@@ -58,6 +58,13 @@ export interface AssetsNav {
   openScanner(): Promise<string | undefined>;
 }
 
+/** The display currency and its rate against the US dollar. */
+interface Currency {
+  code: string;
+  symbol: string;
+  rate: ExactDecimal | null;
+}
+
 /** One row of the token tab. */
 export interface CoinRow {
   type: 1 | 2;
@@ -405,31 +412,38 @@ export class HomePageLogic extends Controller {
     EventListener.bus.emit('reloadAddress');
   }
 
+  /** Each ask reads the stored currency afresh; only the newest ask's answer is shown. */
+  private currencyAsks = 0;
+  private readonly currencyQuery = this.answers.query<number, Currency>({
+    load: () => this.readCurrency(),
+    apply: (c) =>
+      runInAction(() => {
+        this.currency = c.code;
+        this.currencySymbol = c.symbol;
+        this.rate = c.rate;
+      }),
+    fail: (e) => log.info(`display currency kept: ${errorText(e)}`),
+  });
+
   /** Loads the chosen currency and its rate; without a rate the totals stay in US dollars. */
   async queryCurrency(): Promise<void> {
-    try {
-      const [code] = await getCurrency();
-      const [, symbol] = await getCurrency();
-      if (code === null || symbol === null) throw new Error('no display currency stored');
-      let rate: ExactDecimal | null = { units: 1n, scale: 0 };
-      if (code !== 'USD') {
-        try {
-          const r = readDecimal(await this.services.rate(code));
-          rate = r !== null && r.units > 0n ? r : null;
-        } catch (e) {
-          log.warn(`exchange rate of ${code} unavailable: ${errorText(e)}`);
-          rate = null;
-        }
+    await this.currencyQuery.run(++this.currencyAsks);
+  }
+
+  private async readCurrency(): Promise<Currency> {
+    const [code, symbol] = await getCurrency();
+    if (code === null || symbol === null) throw new Error('no display currency stored');
+    let rate: ExactDecimal | null = { units: 1n, scale: 0 };
+    if (code !== 'USD') {
+      try {
+        const r = readDecimal(await this.services.rate(code));
+        rate = r !== null && r.units > 0n ? r : null;
+      } catch (e) {
+        log.warn(`exchange rate of ${code} unavailable: ${errorText(e)}`);
+        rate = null;
       }
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.currency = code;
-        this.currencySymbol = symbol;
-        this.rate = rate;
-      });
-    } catch (e) {
-      log.info(`display currency kept: ${errorText(e)}`);
     }
+    return { code, symbol, rate };
   }
 
   async _loadSwapConfig(): Promise<void> {
