@@ -7,6 +7,7 @@ import { NavigatorView } from '../../platform/toolkit/navigator_view.tsx';
 import { askAddToken, showUnsupportedFeatureDialog } from '../pages/home/wallet_tab_dialogs.tsx';
 import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
 import { ShowInputDialog, WarningPage } from './common_widget.tsx';
+import { addCoinPorts } from '../pages/add_coin/add_coin_page.tsx';
 import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
 import { ChartLoadError, ChartState } from '../chart/chart_data.ts';
 import { candles } from '../testing/candles.ts';
@@ -92,6 +93,23 @@ describe('the shared wallet dialogs', () => {
     await act(async () => button('Cancel')!.click());
     await vi.waitFor(() => expect(host.textContent).not.toContain('内容'));
     expect(confirmed).toBe(2);
+  });
+
+  it('the add-token warning closes only itself, even after a back key dismissed it while the add ran', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const page = Nav.push(() => <div>add token page</div>, { name: 'AddCoinPage' }).route;
+    const ports = addCoinPorts(() => page);
+    for (const backFirst of [false, true]) {
+      let close: (() => void) | null = null;
+      await act(async () => ports.warn('标题', '内容', (c) => (close = c)));
+      await act(async () => button('Confirm')!.click());
+      if (backFirst) await act(async () => Nav.back());
+      await act(async () => close!());
+      await vi.waitFor(() => expect(host.textContent).not.toContain('内容'));
+      expect([page.removed, Nav.current === page]).toEqual([false, true]);
+    }
+    await act(async () => ports.close());
+    expect(page.removed).toBe(true);
   });
 
   it('the mint-count dialog answers "1" at once, nothing when cancelled', async () => {

@@ -92,6 +92,8 @@ export function netTokens(transfers: readonly Transaction[]): Omit<DiscoveredTok
 export const balanceText = (n: number) => realText(n);
 
 export class AddCoinLogic extends Controller {
+  /** One add at a time (the search warning's confirm, the custom tab's add). */
+  readonly adding = this.answers.write();
   tab = 0;
   tokens: DiscoveredToken[] = [];
   loading = false;
@@ -297,7 +299,9 @@ export class AddCoinLogic extends Controller {
   addSearchResult(): void {
     if (this.selectedResult === null) return;
     const s = S.current;
-    this.ports.warn(s.zhuyizhenbiejiamaotoken, s.cichusousuodetoken, (close) => void this.confirmSearchAdd(close));
+    this.ports.warn(s.zhuyizhenbiejiamaotoken, s.cichusousuodetoken, (close) => {
+      void this.adding.run(() => this.confirmSearchAdd(close));
+    });
   }
 
   private async confirmSearchAdd(close: () => void): Promise<void> {
@@ -404,6 +408,10 @@ export class AddCoinLogic extends Controller {
 
   /** Add on the custom tab: only while the field still holds the address the result belongs to. */
   async addCustom(): Promise<void> {
+    await this.adding.run(() => this.addCustomOnce());
+  }
+
+  private async addCustomOnce(): Promise<void> {
     const facts = this.found;
     const address = this.foundAddress;
     if (facts === null || address === null || this.fieldAddress() !== address) return;

@@ -4,7 +4,7 @@ import type { Abi, Address } from 'viem';
 import { useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { WebView } from '../../../platform/webview/index.ts';
 import { S } from '../../generated/l10n.ts';
@@ -23,7 +23,7 @@ import '../coin_details/coin_details.css';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
-import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { closeRoute, WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 const ERC20 = erc20Abi as Abi;
@@ -33,7 +33,7 @@ async function post(url: string, body: Record<string, string>): Promise<unknown>
   return typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
 }
 
-export function addCoinPorts(): AddCoinPorts {
+export function addCoinPorts(page: () => Route | null = () => null): AddCoinPorts {
   const explorer = new BlockExplorerApiService(walletUrls.explorerKeys);
   return {
     tokenTransfers: (a, id, chain) => explorer.getTokenTransactions(a, id, chain),
@@ -69,22 +69,29 @@ export function addCoinPorts(): AddCoinPorts {
     addToken: (body) => post(walletUrls.addTokenUrl, body),
     emit: (name) => EventListener.bus.emit(name),
     toast: (t) => showToast(t),
-    warn: (title, text, onConfirm) => WarningPage(null, title, text, () => onConfirm(() => Nav.back())),
-    close: () => Nav.back(),
+    // each closes its own route: a blind back could close whatever is on top by then
+    warn: (title, text, onConfirm) => {
+      const route = WarningPage(null, title, text, () => onConfirm(() => closeRoute(route)));
+    },
+    close: () => closeRoute(page()),
   };
 }
 
-export function openAddCoinPage(ctx: PageContext, ports: AddCoinPorts = addCoinPorts()) {
+export function openAddCoinPage(ctx: PageContext, ports?: AddCoinPorts) {
   const tag = `addcoin-${nextTag++}`;
-  return WalletNav.push(() => <AddCoinPage tag={tag} />, {
+  let route: Route | null = null;
+  const pagePorts = ports ?? addCoinPorts(() => route);
+  const pushed = WalletNav.push(() => <AddCoinPage tag={tag} />, {
     name: RouteNames.AddCoinPage,
     arguments: ctx,
     binding: {
       dependencies: () => {
-        Get.put(AddCoinLogic, new AddCoinLogic(ctx, ports), { tag });
+        Get.put(AddCoinLogic, new AddCoinLogic(ctx, pagePorts), { tag });
       },
     },
   });
+  route = pushed.route;
+  return pushed;
 }
 
 function Img({ src }: { src: string }) {
@@ -161,14 +168,14 @@ const BalanceTab = observer(function BalanceTab({ logic }: { logic: AddCoinLogic
   );
 });
 
-function Buttons({ onAdd }: { onAdd: () => void }) {
+function Buttons({ onAdd, busy }: { onAdd: () => void; busy: boolean }) {
   const s = S.current;
   return (
     <div className="ti-buttons">
       <button type="button" className="ti-button" onClick={() => Nav.back()}>
         {s.quxiao}
       </button>
-      <button type="button" className="ti-button ac-primary" data-testid="add-button" onClick={onAdd}>
+      <button type="button" className="ti-button ac-primary" data-testid="add-button" disabled={busy} onClick={onAdd}>
         {s.tianjia}
       </button>
     </div>
@@ -212,7 +219,7 @@ const SearchTab = observer(function SearchTab({ logic }: { logic: AddCoinLogic }
           </button>
         ))
       )}
-      <Buttons onAdd={() => logic.addSearchResult()} />
+      <Buttons onAdd={() => logic.addSearchResult()} busy={logic.adding.busy} />
     </div>
   );
 });
@@ -253,7 +260,7 @@ const CustomTab = observer(function CustomTab({ logic }: { logic: AddCoinLogic }
           data-testid="custom-decimals"
         />
       </label>
-      <Buttons onAdd={() => void logic.addCustom()} />
+      <Buttons onAdd={() => void logic.addCustom()} busy={logic.adding.busy} />
       {logic.isTron && (
         <div className="ac-hidden-web">
           <WebView
