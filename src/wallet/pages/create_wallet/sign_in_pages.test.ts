@@ -11,7 +11,8 @@ import { freshStores, type TestStores } from '../../../common/testing/test_store
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
-import { AesData, isVaultForm, wordListText } from '../../keys/aes_data.ts';
+import { AesData, wordListText } from '../../keys/aes_data.ts';
+import { exportFormOf } from '../../keys/vault.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { WalletSignIn } from '../../keys/wallet_sign_in.ts';
@@ -119,9 +120,11 @@ async function expectSignedIn(words: string[], password: string, stored?: string
   const key = WalletSignIn.deriveSigningKey(words);
   const lower = key.address.toLowerCase();
   const menoWords = Prefs.getString('menoWords') ?? '';
-  // an entered vault form is kept as it is; a legacy one is kept re-wrapped in the vault form
-  if (stored !== undefined && isVaultForm(stored)) expect(menoWords).toBe(stored);
-  if (stored !== undefined && !isVaultForm(stored)) expect(menoWords).toMatch(/^vault1p:\d+:/);
+  // an entered exact vault is kept as it is; an older form is kept moved to the exact vault
+  if (stored !== undefined) {
+    if (stored.trim().startsWith('vault1:')) expect(menoWords).toBe(stored.trim());
+    else expect(menoWords).toMatch(/^vault1:\d+:/);
+  }
   expect(await AesData.jiemi(menoWords, password)).toBe(wordListText(words));
   expect(Prefs.getString('address')).toBe(key.address);
   expect(await SecureStorage.read(`pri+${lower}`)).toHaveLength(44);
@@ -357,6 +360,13 @@ describe('recovery from the encrypted mnemonic', () => {
     await expectSignedIn(words, 'pw', exported);
     const lower = WalletSignIn.deriveSigningKey(words).address.toLowerCase();
     expect((await rows())[0]?.name).toBe(lower.slice(2, 8));
+  });
+
+  it('recovers the vault form the backup and the copy write now, and keeps it as the stored one', async () => {
+    const words = newWords();
+    const exported = await exportFormOf(wordListText(words), 'pw');
+    await recoverEncrypted(encryptedLogic(), `  ${exported}\n`, ' pw ');
+    await expectSignedIn(words, 'pw', exported);
   });
 
   it('names the account by its short label after a log-in', async () => {
