@@ -213,6 +213,50 @@ describe('loading and switching', () => {
     }
   });
 
+  it('a failed chunk is fetched again in the same run under the address its failure named', async () => {
+    const chunk = 'http://localhost:5173/assets/messages_pt-3f2a9c1e.js';
+    // the first import of the chunk keeps failing for the page's life, as the browser's module map does
+    vi.doMock('./intl/messages_pt.ts', () => {
+      throw new TypeError(`Failed to fetch dynamically imported module: ${chunk}`);
+    });
+    try {
+      const { l10n, registry } = await fresh();
+      const asked: string[] = [];
+      let up = false;
+      const pt = await vi.importActual<Registry.TableModule>('./intl/messages_pt.ts');
+      registry._useChunkImporter(async (url) => {
+        asked.push(url);
+        if (!up) throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+        return pt;
+      });
+      await l10n.S.load({ languageCode: 'de' });
+      await expect(l10n.S.load({ languageCode: 'pt' })).rejects.toThrow('did not load');
+      // still offline: the retry asks the named address, fails, and the next one asks again
+      await expect(l10n.S.load({ languageCode: 'pt' })).rejects.toThrow('did not load');
+      up = true;
+      await l10n.S.load({ languageCode: 'pt' });
+      expect(asked).toEqual([`${chunk}?retry=1`, `${chunk}?retry=2`]);
+      expect([l10n.S.localeName, l10n.S.current.quxiao]).toEqual(['pt', pt.messages.quxiao]);
+    } finally {
+      vi.doUnmock('./intl/messages_pt.ts');
+    }
+  });
+
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: http://localhost/assets/messages_ja-1a.js',
+      'http://localhost/assets/messages_ja-1a.js',
+    ],
+    [
+      'error loading dynamically imported module: https://localhost/assets/messages_ja-1a.js?retry=3',
+      'https://localhost/assets/messages_ja-1a.js',
+    ],
+    ['Importing a module script failed.', null],
+    ['chunk failed', null],
+  ])('the failed address in %j is %j', async (message, url) => {
+    expect(mods.registry.failedChunkUrl(new TypeError(message))).toBe(url);
+  });
+
   it('loads within the call only a locale whose table is in memory; a prefetch changes no locale', async () => {
     const { S } = mods.l10n;
     const { isTableLoaded } = mods.registry;
