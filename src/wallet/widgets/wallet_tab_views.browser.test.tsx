@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeQr } from '../../common/widgets/qr/qr_decoder.ts';
@@ -8,6 +8,7 @@ import { askAddToken, showUnsupportedFeatureDialog } from '../pages/home/wallet_
 import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
 import { ShowInputDialog, WarningPage } from './common_widget.tsx';
 import { addCoinPorts } from '../pages/add_coin/add_coin_page.tsx';
+import { reducedMotion, SwipeTabs } from './swipe_tabs.tsx';
 import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
 import { ChartLoadError, ChartState } from '../chart/chart_data.ts';
 import { candles } from '../testing/candles.ts';
@@ -162,5 +163,67 @@ describe('the shared wallet dialogs', () => {
     });
     await act(async () => button('取消')!.click());
     expect(await answer).toBe(false);
+  });
+});
+
+function Pager({ start = 0, seen }: { start?: number; seen: number[] }) {
+  const [tab, setTab] = useState(start);
+  return (
+    <SwipeTabs
+      tab={tab}
+      onTab={(t) => {
+        seen.push(t);
+        setTab(t);
+      }}
+      pages={['甲', '乙', '丙'].map((t) => () => <div data-testid="page-text">{t}</div>)}
+    />
+  );
+}
+
+describe('the swiped tab pages', () => {
+  const track = () => host.querySelector<HTMLElement>('[data-testid="swipe-track"]')!;
+  const swipe = async (dx: number, dy = 0) => {
+    const v = track().parentElement!;
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 1, bubbles: true });
+    await act(async () => {
+      v.dispatchEvent(new PointerEvent('pointerdown', at(200, 300)));
+      v.dispatchEvent(new PointerEvent('pointerup', at(200 + dx, 300 + dy)));
+    });
+  };
+  const texts = () => [...host.querySelectorAll('[data-testid="page-text"]')].map((e) => e.textContent);
+
+  it('a sideways swipe changes the tab and slides in 300 ms; a short or upward one does not', async () => {
+    const seen: number[] = [];
+    await act(async () => root.render(<Pager seen={seen} />));
+    expect(getComputedStyle(track()).transitionDuration).toBe(reducedMotion() ? '0s' : '0.3s');
+    await swipe(-120);
+    expect(seen).toEqual([1]);
+    expect(track().style.transform).toBe('translateX(-100%)');
+    await swipe(-20);
+    await swipe(-60, -80);
+    expect(seen).toEqual([1]);
+    await swipe(-120);
+    await swipe(-120); // at the last page
+    await swipe(150);
+    expect(seen).toEqual([1, 2, 1]);
+    // once the slide is over only the current page is left
+    await vi.waitFor(() => expect(texts()).toEqual(['乙']), { timeout: 1000 });
+  });
+
+  it('with reduced motion the page changes at once: the page left is not kept for a slide', async () => {
+    const real = window.matchMedia.bind(window);
+    const spy = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((q: string) =>
+        q.includes('prefers-reduced-motion') ? ({ ...real(q), matches: true } as MediaQueryList) : real(q),
+      );
+    try {
+      const seen: number[] = [];
+      await act(async () => root.render(<Pager seen={seen} />));
+      await swipe(-120);
+      expect(texts()).toEqual(['乙']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

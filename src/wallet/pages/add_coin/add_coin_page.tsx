@@ -22,6 +22,10 @@ import { AddCoinLogic, type AddCoinPorts, balanceText, type DiscoveredToken } fr
 import '../coin_details/coin_details.css';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
+import { SwipeTabs } from '../../widgets/swipe_tabs.tsx';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { closeRoute, WalletNav, RouteNames } from '../../widgets/routes.ts';
 
@@ -276,7 +280,11 @@ const CustomTab = observer(function CustomTab({ logic }: { logic: AddCoinLogic }
   );
 });
 
-const TABS = ['余额代币', '搜索', '自定义'];
+const TABS = [
+  { label: '余额代币', icon: walletIcon },
+  { label: '搜索', icon: searchIcon },
+  { label: '自定义', icon: editIcon },
+];
 
 export const AddCoinPage = observer(function AddCoinPage({ tag }: { tag: string }) {
   const logic = Get.find(AddCoinLogic, tag);
@@ -284,21 +292,29 @@ export const AddCoinPage = observer(function AddCoinPage({ tag }: { tag: string 
     <div className="cd-page" data-testid="page-AddCoinPage">
       <CommonAppBar title="添加资产" />
       <div className="ac-tabs">
-        {TABS.map((label, i) => (
+        {TABS.map(({ label, icon }, i) => (
           <button
             type="button"
             key={label}
             className={`ac-tab-button${logic.tab === i ? ' ac-current' : ''}`}
+            aria-pressed={logic.tab === i}
             onClick={() => logic.setTab(i)}
           >
+            <Icon svg={icon} />
             {label}
           </button>
         ))}
       </div>
       <div className="cd-scroll">
-        {logic.tab === 0 && <BalanceTab logic={logic} />}
-        {logic.tab === 1 && <SearchTab logic={logic} />}
-        {logic.tab === 2 && <CustomTab logic={logic} />}
+        <SwipeTabs
+          tab={logic.tab}
+          onTab={(i) => logic.setTab(i)}
+          pages={[
+            () => <BalanceTab logic={logic} />,
+            () => <SearchTab logic={logic} />,
+            () => <CustomTab logic={logic} />,
+          ]}
+        />
       </div>
     </div>
   );
