@@ -163,6 +163,8 @@ describe('new mnemonic page', () => {
     expect(toasts).toEqual(['正在创建中，请稍后']);
     await expectSignedIn(words, 'pass1234');
     expect((await rows())[0]?.name).toMatch(/^[0-9a-f]{6}\.\.\.\.[0-9a-f]{6}$/);
+    // a new wallet is not backed up yet: the reminder stays due
+    expect(Prefs.getString('yibeifen')).toBeNull();
   });
 
   it.each([
@@ -280,6 +282,8 @@ describe('recovery by words', () => {
       '/account/Web3Registration',
     ]);
     await expectSignedIn(words, 'password1');
+    // the words the user typed are the backup: no reminder for a restored wallet
+    expect(Prefs.getString('yibeifen')).toBe('true');
   });
 
   it('logs in an address the server knows', async () => {
@@ -367,6 +371,7 @@ describe('recovery from the encrypted mnemonic', () => {
     const exported = await exportFormOf(wordListText(words), 'pw');
     await recoverEncrypted(encryptedLogic(), `  ${exported}\n`, ' pw ');
     await expectSignedIn(words, 'pw', exported);
+    expect(Prefs.getString('yibeifen')).toBe('true');
   });
 
   it('names the account by its short label after a log-in', async () => {
@@ -461,7 +466,8 @@ describe('recovery from the encrypted mnemonic', () => {
     expect(confirmAsked).toBe(2);
     await expectSignedIn(words, 'pw', text);
     expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).toEqual([]);
-    expect(Prefs.containsKey('yibeifen')).toBe(false);
+    // the old wallet's records are gone; the restored one is backed up by the text just entered
+    expect(Prefs.getString('yibeifen')).toBe('true');
     expect(Prefs.getInt('currentAddressIndex')).toBe(0);
     expect(await SecureStorage.read(`pri+${oldAddress}`)).toBeNull();
     expect(await SecureStorage.read('pri+0xold2')).toBeNull();

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { observable, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { PassRunner } from '../../chain/assets_refresh.ts';
@@ -402,6 +403,38 @@ describe('the totals and rows', () => {
       '1209.01 USDT',
       '(¥ 14.47)',
     ]);
+  });
+
+  it.each([
+    ['shown at once', [true], [], 1],
+    ['another tab first, then the wallet tab', [false, true], [], 1],
+    ['another tab the whole time', [false], [], 0],
+    ['verified while another tab was shown', [false, true], ['verify'], 0],
+    ['the page closed while another tab was shown', [false, true], ['close'], 0],
+  ] as const)('the backup reminder: %s', async (_name, shownSteps, events, reminders) => {
+    AssetsTimings.reminderDelayMs = 10;
+    const shown = observable.box<boolean>(shownSteps[0]!);
+    let opened = 0;
+    const own = new Proxy(nav, {
+      get: (t, name) =>
+        name === 'isShown' ? () => shown.get() : name === 'showBackupReminder' ? () => opened++ : Reflect.get(t, name),
+    });
+    const l = new HomePageLogic(() => ctx(), own, new QrScanHandler({} as never), {
+      rate: async () => '1',
+      swapConfigUrl: `${base}/x`,
+      routeFile: async () => [],
+    });
+    made.push(l);
+    const checking = l.checkBackup();
+    await new Promise((r) => setTimeout(r, 30));
+    for (const e of events) {
+      if (e === 'verify') await SpUtil.putString('yibeifen', 'true');
+      else l.onClose();
+    }
+    for (const step of shownSteps.slice(1)) runInAction(() => shown.set(step));
+    if (shownSteps.at(-1)) await checking;
+    else await new Promise((r) => setTimeout(r, 30));
+    expect(opened).toBe(reminders);
   });
 
   it('reminds of the backup half a second after the start until it is verified', async () => {

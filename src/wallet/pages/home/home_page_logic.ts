@@ -1,7 +1,7 @@
 // The assets page: the current account's native coin and tokens with balance, price and value, and
 // the total in the chosen currency and in USDT, kept current (at start, every 5 s, on "reloadMainPage"
 // and "reloadCoin", on pull and when the account or chain changes). One refresh runs at a time.
-import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction, when } from 'mobx';
 import {
   type ExactDecimal,
   decimalSum,
@@ -47,6 +47,8 @@ export interface AssetsNav {
   openAccountSheet(ctx: PageContext, chainId: string): void;
   openExportKey(ctx: PageContext): void;
   showBackupReminder(onBackup: () => void): void;
+  /** Whether the assets page is what the user sees: its tab shown and no other page above it (observable). */
+  isShown(): boolean;
   showUnsupported(label: string, chainName: string, chainId: string): void;
   openNamed(name: string, args: Record<string, unknown>): void;
   copy(text: string): Promise<boolean>;
@@ -493,13 +495,31 @@ export class HomePageLogic extends Controller {
     return yes;
   }
 
-  /** The reminder opens half a second after the start while the mnemonic is not verified. */
+  /**
+   * The reminder opens half a second after the start while the mnemonic is not verified, once the
+   * assets page is what the user sees (never over another tab or page).
+   */
   async checkBackup(): Promise<void> {
+    const current = this.answers.begin('backup');
+    if (await this.backedUp()) return;
+    await new Promise((r) => setTimeout(r, AssetsTimings.reminderDelayMs));
+    if (!current()) return;
+    const shown = when(() => this.nav.isShown());
+    this.disposers.push(() => shown.cancel());
+    try {
+      await shown;
+    } catch {
+      return; // the page closed first
+    }
+    // the check may have been passed (or a wallet restored) meanwhile
+    if (!current() || (await this.backedUp()) || !current()) return;
+    this.nav.showBackupReminder(() => this.nav.openExportKey(this.ctx));
+  }
+
+  private async backedUp(): Promise<boolean> {
     await SpUtil.getInstance();
     const flag = await SpUtil.getString(WalletKeys.yibeifen);
-    if (flag !== null && flag !== '') return;
-    await new Promise((r) => setTimeout(r, AssetsTimings.reminderDelayMs));
-    if (this.answers.isOpen) this.nav.showBackupReminder(() => this.nav.openExportKey(this.ctx));
+    return flag !== null && flag !== '';
   }
 
   // taps
