@@ -366,14 +366,14 @@ describe('the tables', () => {
     zh_CN: [],
     zh_TW: ['qingshuruyaochuangjiandezhanghushuliang', 'zhengzaipiliangchuangjianzhanghu'],
   };
-  const counts = { ar: 131, bn: 123, de: 134, en: 138, es: 136, fr: 136, hr: 134, ja: 130, pt: 134 };
+  const counts = { ar: 133, bn: 125, de: 136, en: 140, es: 138, fr: 138, hr: 136, ja: 132, pt: 136 };
 
   it('has one accessor per key of the English table', () => {
     const { S } = mods.l10n;
     const accessors = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
       .filter(([, d]) => d.get)
       .map(([name]) => name);
-    expect(allKeys).toHaveLength(138);
+    expect(allKeys).toHaveLength(140);
     expect(accessors.sort()).toEqual([...allKeys].sort());
     expect(allKeys.every((key) => /^[a-z]+$/.test(key))).toBe(true);
   });
@@ -384,7 +384,7 @@ describe('the tables', () => {
     expect(keys).toEqual(allKeys.filter((key) => !missing.includes(key)).sort());
     expect(keys).toEqual([...keys].sort());
     if (name in counts) expect(keys).toHaveLength(counts[name as keyof typeof counts]);
-    expect(keys.length + missing.length).toBe(138);
+    expect(keys.length + missing.length).toBe(140);
     for (const text of Object.values(messages)) {
       expect(text).toMatch(/\S/);
       expect(text).not.toMatch(/%s|\{\w*\}/);

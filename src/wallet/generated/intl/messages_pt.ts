@@ -20,6 +20,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   daibimingcheng: 'Nome do token',
   daibixiangqing: 'Detalhes do token',
   dangqianwangluojiedian: 'O nó de rede atual expirou; exclua-o e adicione-o novamente',
+  dangqianwangluowufaduqu: 'Não é possível ler o registo da rede atual; mudou para: ',
   daochu: 'Exportar',
   desiyao: 'Chave privada',
   desiyaoqingwuxieloucisiyao:
@@ -95,6 +96,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Rede',
   weibeifen: 'Sem backup',
   weichadaonftmingcheng: 'Nome do NFT não encontrado',
+  wufaduqudewangluo: 'Redes guardadas que não podem ser lidas (mantidas como estão): ',
   xianshi: 'Mostrar',
   xianshisiyao: 'Mostrar chave privada',
   xianshixiayige: 'Mostrar a próxima.',
