@@ -193,7 +193,7 @@ export const TokenSqls = {
   selectAll: 'select * from TokenInfo',
   selectByCoin: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND userAddress = ? AND chainId = ? ${ONE_PER_TOKEN}`,
   selectByNft: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND tokenId = ? AND userAddress = ? AND chainId = ? ${ONE_PER_TOKEN}`,
-  selectByType: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ${ONE_PER_TOKEN} ORDER BY MIN(sort) ASC`,
+  selectByType: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ${ONE_PER_TOKEN} ORDER BY MIN(sort) ASC, MIN(rowid) ASC`,
   selectCoinAddresses: `SELECT DISTINCT ${sqlCoinKey('coinAddress')} AS coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?`,
   insert:
     'INSERT INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
