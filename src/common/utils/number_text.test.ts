@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   amountUnits,
   cappedCount,
+  decimalSum,
+  decimalText,
+  decimalTimes,
+  readDecimal,
+  unitsTimes,
+  unitsToPriceText,
   decimalToPlaces,
   doubleScaledUnits,
   floatFormart,
@@ -278,5 +284,55 @@ describe('fixed places', () => {
     [12.5, '12.5'],
   ])('realDecimal(%s) = %j', (n, text) => {
     expect(realDecimal(n)).toBe(text);
+  });
+});
+
+describe('exact decimals: read, multiply, add, write', () => {
+  it.each([
+    ['0.57', { units: 57n, scale: 2 }],
+    ['1.0', { units: 10n, scale: 1 }],
+    [' 600.5 ', { units: 6005n, scale: 1 }],
+    ['1e-7', { units: 1n, scale: 7 }],
+    ['1.5e3', { units: 1500n, scale: 0 }],
+    ['-2', { units: -2n, scale: 0 }],
+    ['NaN', null],
+    ['Infinity', null],
+    ['0x10', null],
+    ['', null],
+    ['1.2.3', null],
+  ])('readDecimal(%j)', (text, out) => {
+    expect(readDecimal(text)).toEqual(out);
+  });
+
+  it.each([
+    // units, decimals, factors, places → text (cut toward zero)
+    [2010000000000000000n, 18, ['1.0'], 8, '2.01'],
+    [2010000n, 6, ['0.57'], 2, '1.14'],
+    [1n, 18, ['1.0'], 8, '0'],
+    [1234567891234567891n, 0, ['0.57'], 2, '703703698003703697.87'],
+    [1234567891234567891n, 18, ['0.57', '7.2'], 8, '5.06666662'],
+    [290000n, 6, ['1'], 2, '0.29'],
+  ])('%s units at %i decimals × %j to %i places = %s', (value, decimals, factors, places, text) => {
+    const product = unitsTimes(value, decimals, ...factors.map((f) => readDecimal(f)!));
+    expect(decimalText(product, places)).toBe(text);
+  });
+
+  it('adds values of different scales exactly and rounds only when asked', () => {
+    const sum = decimalSum([unitsTimes(2010000n, 6, readDecimal('1.0')!), unitsTimes(1n, 18, readDecimal('0.5')!)]);
+    expect(decimalText(sum, 24)).toBe('2.0100000000000000005');
+    expect(decimalText(sum, 18)).toBe('2.01');
+    expect(decimalText(sum, 8)).toBe('2.01');
+    expect(decimalText({ units: 2005n, scale: 3 }, 2, 'halfUp')).toBe('2.01');
+    expect(decimalText(decimalTimes({ units: 3n, scale: 1 }, { units: 3n, scale: 1 }), 2)).toBe('0.09');
+    expect(decimalText(decimalTimes({ units: 3n, scale: 1 }, { units: 3n, scale: 1 }), 1)).toBe('0');
+  });
+
+  it.each([
+    [570000000000000000n, 18, '0.57'],
+    [10n ** 18n, 18, '1.0'],
+    [6005n, 1, '600.5'],
+    [1n, 18, '0.000000000000000001'],
+  ])('unitsToPriceText(%s, %i) = %s', (value, decimals, text) => {
+    expect(unitsToPriceText(value, decimals)).toBe(text);
   });
 });

@@ -285,3 +285,62 @@ export function unsignedUnits(text: string, decimals: number, rounding?: Roundin
   if (/^\s*[+-]/.test(text)) throw new RangeError(`an amount has no sign: ${JSON.stringify(text)}`);
   return textToUnits(text, decimals, rounding);
 }
+
+/** An exact decimal: `units` ÷ 10^`scale` (a price, a rate, a value in a currency). */
+export interface ExactDecimal {
+  units: bigint;
+  scale: number;
+}
+
+/**
+ * A decimal text as written by a service or the price reads ("0.57", "1.0", "1e-7", " 2 ") as an exact
+ * decimal; null for anything else (hex, "NaN", "Infinity", "", "1.2.3").
+ */
+export function readDecimal(text: string): ExactDecimal | null {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,4}))?$/.exec(text.trim());
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const fraction = m[3] ?? '';
+  let units = BigInt(`${m[2] || '0'}${fraction}`);
+  let scale = fraction.length - Number(m[4] ?? '0');
+  if (scale < 0) {
+    units *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { units: m[1] === '-' ? -units : units, scale };
+}
+
+/** `value` base units of a token with `decimals` decimals times each factor, exactly. */
+export function unitsTimes(value: bigint, decimals: number, ...factors: ExactDecimal[]): ExactDecimal {
+  checkDecimals(decimals);
+  return decimalTimes({ units: value, scale: decimals }, ...factors);
+}
+
+/** The exact product. */
+export function decimalTimes(value: ExactDecimal, ...factors: ExactDecimal[]): ExactDecimal {
+  return factors.reduce((acc, f) => ({ units: acc.units * f.units, scale: acc.scale + f.scale }), value);
+}
+
+/** The exact sum. */
+export function decimalSum(values: readonly ExactDecimal[]): ExactDecimal {
+  const scale = values.reduce((s, v) => Math.max(s, v.scale), 0);
+  const units = values.reduce((s, v) => s + v.units * 10n ** BigInt(scale - v.scale), 0n);
+  return { units, scale };
+}
+
+/**
+ * The text of an exact decimal with at most `places` decimals, cut toward zero (or rounded per `rounding`),
+ * trailing zeros and a bare point removed: the wallet's amount format applied to the exact value, so 2.01
+ * with 8 places stays "2.01" and 0.29 with 2 stays "0.29".
+ */
+export function decimalText(value: ExactDecimal, places: number, rounding: Rounding = 'truncate'): string {
+  if (!Number.isInteger(places) || places < 0 || places > 255)
+    throw new RangeError(`places must be 0 to 255, not ${places}`);
+  if (value.scale <= places) return unitsToText(value.units, value.scale);
+  return unitsToText(scaleDown(value.units, value.scale - places, rounding), places);
+}
+
+/** `unitsToText` with ".0" kept on whole values, the form price texts are stored in (1.0, 0.57, 600.5). */
+export function unitsToPriceText(value: bigint, decimals: number): string {
+  const text = unitsToText(value, decimals);
+  return text.includes('.') ? text : `${text}.0`;
+}

@@ -5,16 +5,36 @@ import { webCryptoAvailable, webCryptoSecureBackend } from './webcrypto.ts';
 
 export type { SecureBackend } from './backend.ts';
 export { SecureStorageError } from './backend.ts';
-export { KEYSTORE_PLUGIN, nativeKeystoreBackend } from './native.ts';
+export { KEYSTORE_PLUGIN, type KeyStorePlugin, nativeKeystoreBackend } from './native.ts';
 export { webCryptoSecureBackend } from './webcrypto.ts';
 
+/**
+ * What seals secrets at rest: "keystore" on a phone whose shell registers the Keystore plugin (its key
+ * never leaves the Android Keystore); "webcrypto" otherwise, a non-extractable key kept in the same
+ * IndexedDB as the sealed values, which guards against reading the values alone but not against a copy
+ * of the whole browser profile; "custom" for a backend handed in.
+ */
+export type SecureProtection = 'keystore' | 'webcrypto' | 'custom';
+
+/** The backend the platform offers, the Keystore plugin first; null when there is none. */
+export function chooseSecureBackend(platform: {
+  keystore: boolean;
+  webCrypto: boolean;
+}): { backend: () => SecureBackend; protection: SecureProtection } | null {
+  if (platform.keystore) return { backend: () => nativeKeystoreBackend(), protection: 'keystore' };
+  if (platform.webCrypto) return { backend: () => webCryptoSecureBackend(), protection: 'webcrypto' };
+  return null;
+}
+
 let backend: SecureBackend | null = null;
+let protection: SecureProtection | null = null;
 
 function current(): SecureBackend {
   if (backend) return backend;
-  if (nativeKeystoreAvailable()) backend = nativeKeystoreBackend();
-  else if (webCryptoAvailable()) backend = webCryptoSecureBackend();
-  else throw new SecureStorageError('no secure storage on this platform (needs WebCrypto and IndexedDB)');
+  const chosen = chooseSecureBackend({ keystore: nativeKeystoreAvailable(), webCrypto: webCryptoAvailable() });
+  if (!chosen) throw new SecureStorageError('no secure storage on this platform (needs WebCrypto and IndexedDB)');
+  backend = chosen.backend();
+  protection = chosen.protection;
   return backend;
 }
 
@@ -40,5 +60,15 @@ export const SecureStorage = {
   /** Replaces the backend chosen at start (tests use the in-memory one). */
   useBackend(next: SecureBackend): void {
     backend = next;
+    protection = 'custom';
+  },
+  /** What seals the secrets here; null before the first use and where nothing can. */
+  get protection(): SecureProtection | null {
+    try {
+      current();
+    } catch {
+      return null;
+    }
+    return protection;
   },
 };

@@ -5,7 +5,8 @@ import type { SecureBackend } from './backend.ts';
 
 export const KEYSTORE_PLUGIN = 'SecureKeyStore';
 
-interface KeyStorePlugin {
+/** What the native shell's plugin answers: values sealed under a key the Android Keystore holds. */
+export interface KeyStorePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
@@ -15,8 +16,9 @@ export function nativeKeystoreAvailable(): boolean {
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(KEYSTORE_PLUGIN);
 }
 
-export function nativeKeystoreBackend(): SecureBackend {
-  const plugin = registerPlugin<KeyStorePlugin>(KEYSTORE_PLUGIN);
+export function nativeKeystoreBackend(
+  plugin: KeyStorePlugin = registerPlugin<KeyStorePlugin>(KEYSTORE_PLUGIN),
+): SecureBackend {
   return {
     read: async (key) => (await plugin.get({ key })).value ?? null,
     write: (key, value) => plugin.set({ key, value }),

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { memorySecureBackend } from '../testing/secure_memory.ts';
-import { SecureStorage, SecureStorageError } from './index.ts';
+import {
+  chooseSecureBackend,
+  type KeyStorePlugin,
+  nativeKeystoreBackend,
+  SecureStorage,
+  SecureStorageError,
+} from './index.ts';
 
 describe('SecureStorage in Node', () => {
   it('fails instead of storing anywhere plain when no secure backend exists', async () => {
@@ -49,5 +55,41 @@ describe('SecureStorage in Node', () => {
     expect(await SecureStorage.read('token')).toBe('x');
     await SecureStorage.delete('token');
     expect(await SecureStorage.containsKey('token')).toBe(false);
+  });
+
+  it('the Keystore plugin comes first, WebCrypto otherwise, nothing plain ever', () => {
+    expect(chooseSecureBackend({ keystore: true, webCrypto: true })?.protection).toBe('keystore');
+    expect(chooseSecureBackend({ keystore: false, webCrypto: true })?.protection).toBe('webcrypto');
+    expect(chooseSecureBackend({ keystore: false, webCrypto: false })).toBeNull();
+    expect(SecureStorage.protection).toBe('custom');
+  });
+
+  it('the Keystore adapter hands each secret to the plugin and reads it back from it', async () => {
+    const held = new Map<string, string>();
+    const calls: string[] = [];
+    const plugin: KeyStorePlugin = {
+      get: async ({ key }) => {
+        calls.push(`get ${key}`);
+        return { value: held.get(key) ?? null };
+      },
+      set: async ({ key, value }) => {
+        calls.push(`set ${key}`);
+        held.set(key, value);
+      },
+      remove: async ({ key }) => {
+        calls.push(`remove ${key}`);
+        held.delete(key);
+      },
+    };
+    const key = 'pri+0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
+    SecureStorage.useBackend(nativeKeystoreBackend(plugin));
+    await SecureStorage.write(key, 'sealed-by-the-shell');
+    expect([await SecureStorage.read(key), await SecureStorage.containsKey(key)]).toEqual([
+      'sealed-by-the-shell',
+      true,
+    ]);
+    await SecureStorage.delete(key);
+    expect([await SecureStorage.read(key), await SecureStorage.containsKey(key)]).toEqual([null, false]);
+    expect(calls).toEqual([`set ${key}`, `get ${key}`, `get ${key}`, `remove ${key}`, `get ${key}`, `get ${key}`]);
   });
 });

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshStores, type TestStores } from '../../common/testing/test_stores.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
+import { Overlays } from '../../platform/toolkit/overlay.ts';
+import { S } from '../generated/l10n.ts';
 import { AddNetWorkLogic } from '../pages/add_network/add_network_logic.ts';
 import { addNetWorkUi } from '../pages/add_network/remove_current_chain_dialog.tsx';
 import {
@@ -200,6 +202,48 @@ describe('the wallet beside hostile chain records', () => {
     expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([noCoin, longName, refused56, bsc]);
     expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(false);
     logic.onClose();
+  });
+
+  it('a stored record this version refuses is named on the add-network page; adding its chain replaces it', async () => {
+    const noCoin = { name: 'Old Chain', chainId: 4242, rpc: ['https://old.example.invalid'] };
+    const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
+    const nameless = { chainId: 'x'.repeat(60) };
+    const eth = good(1, 'Ethereum Mainnet');
+    await SpUtil.putString('chainNode', JSON.stringify([noCoin, refused56, eth, nameless]));
+    await SpUtil.putString('currentChainId', '1');
+    publicList = [good(56, 'BNB Smart Chain Mainnet')];
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+    expect(logic.unreadable.map((r) => [r.index, r.label, r.chainId])).toEqual([
+      [0, 'Old Chain', '4242'],
+      [1, 'BNB copy', '56'],
+      [3, 'x'.repeat(40), 'x'.repeat(40)],
+    ]);
+    expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(false);
+    await logic.onButton(logic.chainAllInfo[0]!);
+    // one record of chain 56, in the refused one's place; the others as they were
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([noCoin, publicList[0], eth, nameless]);
+    expect(logic.unreadable.map((r) => r.label)).toEqual(['Old Chain', 'x'.repeat(40)]);
+    expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(true);
+    logic.onClose();
+  });
+
+  it.each([
+    ['its record refused: switched with a toast naming the new chain', true],
+    ['no record of it at all: switched as before, without the toast', false],
+  ])('the current chain %s', async (_name, refusedRecord) => {
+    const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
+    const eth = good(1, 'Ethereum Mainnet');
+    await SpUtil.putString('chainNode', JSON.stringify(refusedRecord ? [refused56, eth] : [eth]));
+    await SpUtil.putString('currentChainId', '56');
+    Overlays.hideToast();
+    await RpcSpeedMonitor.instance._checkAndSetupChainConfig();
+    expect(await SpUtil.getString('currentChainId')).toBe('1');
+    expect(Overlays.toast?.text ?? null).toBe(
+      refusedRecord ? `${S.current.dangqianwangluowufaduqu}Ethereum Mainnet` : null,
+    );
+    // the record stays as written
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toHaveLength(refusedRecord ? 2 : 1);
   });
 
   it('a stored list holding hostile records: they are skipped, node selection writes nothing over the wallet', async () => {

@@ -157,6 +157,31 @@ export function parseStoredRecords(text: string | null | undefined): unknown[] |
   }
 }
 
+/** A stored record this version can't use: what names it, and why it is refused. */
+export interface UnreadableRecord {
+  index: number;
+  /** The record's chain id as text, "" when it has none. */
+  chainId: string;
+  /** Its name when it has a short one, else its chain id. */
+  label: string;
+  reason: string;
+}
+
+/** The stored records refused by the checker, in list order; they stay stored as written. */
+export function unreadableRecords(list: readonly unknown[]): UnreadableRecord[] {
+  const out: UnreadableRecord[] = [];
+  list.forEach((raw, index) => {
+    const reason = refusal(raw, 'stored');
+    if (reason === null) return;
+    const o = isObject(raw) ? raw : {};
+    const id = o.chainId;
+    const chainId = typeof id === 'string' || typeof id === 'number' ? String(id).slice(0, 40) : '';
+    const name = typeof o.name === 'string' && o.name.length <= ChainLimits.nameLength ? o.name.trim() : '';
+    out.push({ index, chainId, label: name !== '' ? name : chainId !== '' ? chainId : `#${index + 1}`, reason });
+  });
+  return out;
+}
+
 /** The preference key of a chain's node entry; null for anything that is not a chain id. */
 export function nodeKeyOf(chainId: unknown): string | null {
   const id = chainIdText(chainId);

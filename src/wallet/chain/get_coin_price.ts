@@ -5,7 +5,7 @@
 import type { Abi, Address, PublicClient } from 'viem';
 import { createHttpClient } from '../../platform/http/index.ts';
 import uniswapAbi from '../abi/uniswap.json';
-import { realText as doubleText } from '../../common/utils/number_text.ts';
+import { unitsToPriceText } from '../../common/utils/number_text.ts';
 import type { TokenExchangeContract } from './token_exchange_contract.ts';
 import { walletUrls } from '../config/url_class.ts';
 
@@ -87,7 +87,7 @@ export async function routePrice(
   const amounts = await getAmountsOut(client, entry.router, one, path);
   const out = amounts[path.length - 1];
   if (out === undefined) throw new Error('the router gave no amount');
-  return doubleText(Number(out) / 10 ** entry.usdtDecimal);
+  return unitsToPriceText(out, entry.usdtDecimal);
 }
 
 /**
@@ -129,12 +129,12 @@ export interface VelmorReads {
   velmorInZr: bigint;
 }
 
-/** u = z × b ÷ 10^18, v = u × p ÷ 10^18 (both truncating); the price is v ÷ 10^18 as a double. */
+/** u = z × b ÷ 10^18, v = u × p ÷ 10^18 (both truncating); the price is v ÷ 10^18, exactly. */
 export function velmorPriceOf({ zrInBnb, bnbInUsdt, velmorInZr }: VelmorReads): string {
   const e18 = 10n ** 18n;
   const u = (zrInBnb * bnbInUsdt) / e18;
   const v = (u * velmorInZr) / e18;
-  return doubleText(Number(v) / 1e18);
+  return unitsToPriceText(v, 18);
 }
 
 /** Starts the three reads together; `exchange` must have been initialised. */

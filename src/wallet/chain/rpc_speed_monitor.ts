@@ -4,7 +4,9 @@
 import { Nav } from '../../platform/toolkit/index.ts';
 import { openAddNetWorkPage } from '../pages/add_network/open_add_network.ts';
 import { getDownloadSpeed, getRpc } from './check_node.ts';
-import { checkChainList, getNodeUrl } from './chain_records.ts';
+import { checkChainList, getNodeUrl, unreadableRecords } from './chain_records.ts';
+import { showToast } from '../../common/utils/toast.ts';
+import { S } from '../generated/l10n.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
 import { logger } from '../../platform/log/index.ts';
 import { errorText } from '../../common/utils/logger.ts';
@@ -191,6 +193,12 @@ export class RpcSpeedMonitor {
         const id = first === undefined || first === null ? '1' : String(first);
         await SpUtil.putString(WalletKeys.currentChainId, id);
         log.info(`切换到第一个可用链: ${id}`);
+        // the current chain's record is stored but can't be read: say so rather than switch silently
+        const lost = unreadableRecords(JSON.parse(text) as unknown[]).find((r) => r.chainId === chainId);
+        if (lost) {
+          const name = (list[0] as { name?: unknown }).name;
+          showToast(`${S.current.dangqianwangluowufaduqu}${typeof name === 'string' ? name : id}`, 3000);
+        }
       }
     } catch (e) {
       log.warn(`检查链配置时出错: ${errorText(e)}`);

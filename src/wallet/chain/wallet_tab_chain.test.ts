@@ -8,7 +8,7 @@ import uniswapAbi from '../abi/uniswap.json';
 import { readPass } from './assets_refresh.ts';
 import { chainClient, resetChainClients } from './chain_client.ts';
 import { chainRoutePrice, readVelmorPrice, routePrice, type SwapRouteConfig, velmorPriceOf } from './get_coin_price.ts';
-import { realText as doubleText } from '../../common/utils/number_text.ts';
+import { unitsToPriceText } from '../../common/utils/number_text.ts';
 import { EXCHANGE_FUNCTIONS, TokenExchangeContract } from './token_exchange_contract.ts';
 import { BlockExplorerApiService, Transaction } from '../history/transaction_model.ts';
 import { walletUrls } from '../config/url_class.ts';
@@ -82,7 +82,7 @@ describe('prices on the local chain', () => {
     const price = await routePrice(client(), entry, d.usd6, 6, 2);
     const w = (await amountsOut(10n ** 6n, [d.usd6, d.usdt]))[1]!;
     const out = (await amountsOut(w, [d.usdt, d.velmor]))[1]!;
-    expect(price).toBe(doubleText(Number(out) / 1e18));
+    expect(price).toBe(unitsToPriceText(out, 18));
     const call = counter.calls.find((c) => c.method === 'eth_call')!;
     const decoded = decodeFunctionData({
       abi: uniswapAbi,
@@ -94,7 +94,7 @@ describe('prices on the local chain', () => {
 
   it('the native coin quotes one wrapped coin along [wrapped, stable]', async () => {
     const price = await chainRoutePrice(client(), [route()], '56', 'contractAddress', 18, 1);
-    expect(price).toBe(doubleText(Number((await amountsOut(parseEther('1'), [d.wbnb, d.usdt]))[1]!) / 1e18));
+    expect(price).toBe(unitsToPriceText((await amountsOut(parseEther('1'), [d.wbnb, d.usdt]))[1]!, 18));
     expect(Number(price)).toBeGreaterThan(500);
   });
 
@@ -120,7 +120,7 @@ describe('prices on the local chain', () => {
     })) as bigint;
     const u = (z * b) / 10n ** 18n;
     const v = (u * p) / 10n ** 18n;
-    const expected = doubleText(Number(v) / 1e18);
+    const expected = unitsToPriceText(v, 18);
     expect(velmorPriceOf({ zrInBnb: z, bnbInUsdt: b, velmorInZr: p })).toBe(expected);
     const ex = await exchange();
     counter.reset();

@@ -3,7 +3,7 @@ import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { unlockStoredWords } from '../keys/vault.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
-import { AddressSql, AddressSqls, addressRowValues } from '../storage/sql_helper.ts';
+import { AddressSql, AddressSqls, insertAccountRowOnce } from '../storage/sql_helper.ts';
 import { closeRoute, emitLater, emitNow, RouteNames } from '../widgets/routes.ts';
 import { Nav, type Route } from '../../platform/toolkit/index.ts';
 import type { WalletPrompts } from '../widgets/prompts.ts';
@@ -25,6 +25,20 @@ export interface ReplenishContext {
  */
 async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, password: string): Promise<boolean> {
   const closeLoading = context.ui.loading();
+  try {
+    return await add(kind, context, password, closeLoading);
+  } catch (e) {
+    closeLoading();
+    throw e;
+  }
+}
+
+async function add(
+  kind: 'btc' | 'tron',
+  context: ReplenishContext,
+  password: string,
+  closeLoading: () => void,
+): Promise<boolean> {
   const plain = await unlockStoredWords(passwordOf(password));
   if (plain === 'false') {
     showToast(S.current.mimacuowu, 1800);
@@ -34,7 +48,7 @@ async function replenish(kind: 'btc' | 'tron', context: ReplenishContext, passwo
   const root = masterKeyOf(phraseOfWordList(plain));
   const account = deriveAccount(root, kind, 0);
   account.privateKey.fill(0);
-  const insert = AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, addressRowValues(accountRow(account)));
+  const insert = insertAccountRowOnce(accountRow(account));
   const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
   await insert;
   await context.onAdded?.();

@@ -213,6 +213,50 @@ describe('loading and switching', () => {
     }
   });
 
+  it('a failed chunk is fetched again in the same run under the address its failure named', async () => {
+    const chunk = 'http://localhost:5173/assets/messages_pt-3f2a9c1e.js';
+    // the first import of the chunk keeps failing for the page's life, as the browser's module map does
+    vi.doMock('./intl/messages_pt.ts', () => {
+      throw new TypeError(`Failed to fetch dynamically imported module: ${chunk}`);
+    });
+    try {
+      const { l10n, registry } = await fresh();
+      const asked: string[] = [];
+      let up = false;
+      const pt = await vi.importActual<Registry.TableModule>('./intl/messages_pt.ts');
+      registry._useChunkImporter(async (url) => {
+        asked.push(url);
+        if (!up) throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+        return pt;
+      });
+      await l10n.S.load({ languageCode: 'de' });
+      await expect(l10n.S.load({ languageCode: 'pt' })).rejects.toThrow('did not load');
+      // still offline: the retry asks the named address, fails, and the next one asks again
+      await expect(l10n.S.load({ languageCode: 'pt' })).rejects.toThrow('did not load');
+      up = true;
+      await l10n.S.load({ languageCode: 'pt' });
+      expect(asked).toEqual([`${chunk}?retry=1`, `${chunk}?retry=2`]);
+      expect([l10n.S.localeName, l10n.S.current.quxiao]).toEqual(['pt', pt.messages.quxiao]);
+    } finally {
+      vi.doUnmock('./intl/messages_pt.ts');
+    }
+  });
+
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: http://localhost/assets/messages_ja-1a.js',
+      'http://localhost/assets/messages_ja-1a.js',
+    ],
+    [
+      'error loading dynamically imported module: https://localhost/assets/messages_ja-1a.js?retry=3',
+      'https://localhost/assets/messages_ja-1a.js',
+    ],
+    ['Importing a module script failed.', null],
+    ['chunk failed', null],
+  ])('the failed address in %j is %j', async (message, url) => {
+    expect(mods.registry.failedChunkUrl(new TypeError(message))).toBe(url);
+  });
+
   it('loads within the call only a locale whose table is in memory; a prefetch changes no locale', async () => {
     const { S } = mods.l10n;
     const { isTableLoaded } = mods.registry;
@@ -322,14 +366,14 @@ describe('the tables', () => {
     zh_CN: [],
     zh_TW: ['qingshuruyaochuangjiandezhanghushuliang', 'zhengzaipiliangchuangjianzhanghu'],
   };
-  const counts = { ar: 166, bn: 158, de: 169, en: 173, es: 171, fr: 171, hr: 169, ja: 165, pt: 169 };
+  const counts = { ar: 168, bn: 160, de: 171, en: 175, es: 173, fr: 173, hr: 171, ja: 167, pt: 171 };
 
   it('has one accessor per key of the English table', () => {
     const { S } = mods.l10n;
     const accessors = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
       .filter(([, d]) => d.get)
       .map(([name]) => name);
-    expect(allKeys).toHaveLength(173);
+    expect(allKeys).toHaveLength(175);
     expect(accessors.sort()).toEqual([...allKeys].sort());
     expect(allKeys.every((key) => /^[a-z]+$/.test(key))).toBe(true);
   });
@@ -340,7 +384,7 @@ describe('the tables', () => {
     expect(keys).toEqual(allKeys.filter((key) => !missing.includes(key)).sort());
     expect(keys).toEqual([...keys].sort());
     if (name in counts) expect(keys).toHaveLength(counts[name as keyof typeof counts]);
-    expect(keys.length + missing.length).toBe(173);
+    expect(keys.length + missing.length).toBe(175);
     for (const text of Object.values(messages)) {
       expect(text).toMatch(/\S/);
       expect(text).not.toMatch(/%s|\{\w*\}/);

@@ -706,6 +706,14 @@ export class S {
     return message('queren');
   }
 
+  get dangqianwangluowufaduqu(): string {
+    return message('dangqianwangluowufaduqu');
+  }
+
+  get wufaduqudewangluo(): string {
+    return message('wufaduqudewangluo');
+  }
+
   get quxiao(): string {
     return message('quxiao');
   }

@@ -1,9 +1,9 @@
 // The mnemonic cipher. The stored form is the vault form: scrypt from the password and a random
 // salt, AES-256-GCM under a random nonce, written as "vault1:<logN>:<r>:<p>:<salt>:<nonce>:<data>".
+// The exports (the backup file, the copied encrypted mnemonic) are written in the same form.
 // The legacy form (AES-CBC with PKCS#7 padding, a zero IV and the password padded with "0" to 32
-// characters, as base64) is still read, and written only for the backup other installs read.
-// A legacy text moved to the vault form is tagged "vault1p": its scrypt input is the padded
-// password, since the legacy text can't tell "sunshine" from "sunshine0" and either may be the one set.
+// characters, as base64) and "vault1p" (a vault keyed on that padded password) are still read;
+// a text opened in either is moved to "vault1" under the password exactly as typed.
 // Also the word-list text and its checked reading.
 import { cbc, gcm } from '@noble/ciphers/aes.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
@@ -86,10 +86,16 @@ function vaultKey(
 
 const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
-async function sealVault(text: string, password: string, params: VaultParams, padded: boolean): Promise<string> {
-  // a moved legacy text takes every password its legacy key did
+async function sealVault(
+  text: string,
+  password: string,
+  params: VaultParams,
+  padded: boolean,
+  anyPassword = false,
+): Promise<string> {
   if (padded) cipherKey(password);
-  else if (!passwordFitsCipher(password)) throw new RangeError('invalid AES key length: password not usable');
+  else if (anyPassword ? password === '' : !passwordFitsCipher(password))
+    throw new RangeError('invalid AES key length: password not usable');
   const prefix = padded ? PADDED_VAULT_PREFIX : VAULT_PREFIX;
   const salt = randomBytes(SALT_BYTES);
   const nonce = randomBytes(NONCE_BYTES);
@@ -155,14 +161,22 @@ export const AesData = {
   },
 
   /**
-   * The vault form of a text that was held in the legacy form under the password: it opens under
-   * every password the legacy text opened under, and only those.
+   * The vault form of a text under a password that has just opened it (a moved legacy text, an
+   * export): keyed on the password exactly as typed, whatever characters an older rule let it have.
+   */
+  async sealOpened(text: string, password: string, params: VaultParams = VAULT_PARAMS): Promise<string> {
+    return sealVault(text, password, params, false, true);
+  },
+
+  /**
+   * The "vault1p" form an earlier build moved legacy texts to (keyed on the padded password); it is
+   * only read now, and written here for the tests of that reading.
    */
   async sealLegacy(text: string, password: string, params: VaultParams = VAULT_PARAMS): Promise<string> {
     return sealVault(text, password, params, true);
   },
 
-  /** The legacy form of a text (the backup other installs read); fails when the password makes no AES key. */
+  /** The legacy form of a text (read by older installs); fails when the password makes no AES key. */
   async jiami(text: string, password: string): Promise<string> {
     const key = cipherKey(password);
     return base64.encode(cbc(key, ZERO_IV).encrypt(new TextEncoder().encode(text)));

@@ -1,54 +1,65 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshWalletStore } from '../testing/check_node_test_server.ts';
 import { TEST_PHRASE } from '../testing/test_wallet.ts';
-import { AesData, isVaultForm, wordListText } from './aes_data.ts';
+import { AesData, isVaultForm, VAULT_PARAMS, wordListText } from './aes_data.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
-import { legacyFormOf, storedFormOf, unlockStoredWords } from './vault.ts';
+import { exportFormOf, storedFormOf, unlockStoredWords } from './vault.ts';
 
 const WORDS = TEST_PHRASE.split(' ');
 const PLAIN = wordListText(WORDS);
+const stored = async () => (await SpUtil.getString(WalletKeys.menoWords))!;
 
 beforeEach(async () => {
   await freshWalletStore();
 });
 
 describe('the stored mnemonic behind the password', () => {
-  it('opens a legacy wallet once and re-wraps it; a wrong password leaves it as it is', async () => {
+  it('opens a legacy wallet once and re-wraps it exactly; a wrong password leaves it as it is', async () => {
     const legacy = await AesData.jiami(PLAIN, 'sunshine');
     await SpUtil.putString(WalletKeys.menoWords, legacy);
-    // a wrong password leaves the legacy form as it is
     expect(await unlockStoredWords('moonshine')).toBe('false');
-    expect(await SpUtil.getString(WalletKeys.menoWords)).toBe(legacy);
+    expect(await stored()).toBe(legacy);
 
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
-    const sealed = (await SpUtil.getString(WalletKeys.menoWords))!;
-    expect(isVaultForm(sealed)).toBe(true);
-    expect(sealed.startsWith('vault1p:')).toBe(true);
-    expect(await unlockStoredWords('moonshine')).toBe('false');
+    const sealed = await stored();
+    expect(sealed.startsWith('vault1:')).toBe(true);
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
-    // a vault form is not re-wrapped again
-    expect(await SpUtil.getString(WalletKeys.menoWords)).toBe(sealed);
+    // an exact vault is not re-wrapped again
+    expect(await stored()).toBe(sealed);
   });
 
-  // the legacy text opens under "sunshine" and "sunshine0" alike; nothing stored says which was set
+  // the older forms open under "sunshine" and "sunshine0" alike; whichever is typed at the move is kept
   it.each([
-    ['set "sunshine", first unlocked with "sunshine0"', 'sunshine', 'sunshine0'],
-    ['set "sunshine0", first unlocked with "sunshine"', 'sunshine0', 'sunshine'],
-    ['set "passw0rd", first unlocked with "passw0rd000"', 'passw0rd', 'passw0rd000'],
-  ])('a legacy wallet %s still opens with the password set', async (_name, set, typed) => {
-    await SpUtil.putString(WalletKeys.menoWords, await AesData.jiami(PLAIN, set));
+    ['legacy, set "sunshine", moved with "sunshine"', 'legacy', 'sunshine', 'sunshine', ['sunshine0', 'sunshine000']],
+    ['legacy, set "sunshine", moved with "sunshine0"', 'legacy', 'sunshine', 'sunshine0', ['sunshine', 'sunshine00']],
+    ['padded vault, set "sunshine", moved with "sunshine"', 'padded', 'sunshine', 'sunshine', ['sunshine0']],
+    [
+      'padded vault, set "passw0rd", moved with "passw0rd"',
+      'padded',
+      'passw0rd',
+      'passw0rd',
+      ['passw0rd0', 'passw0rd000'],
+    ],
+  ] as const)('%s: from then on only that password opens it', async (_name, form, set, typed, nearMisses) => {
+    const older = form === 'legacy' ? await AesData.jiami(PLAIN, set) : await AesData.sealLegacy(PLAIN, set);
+    await SpUtil.putString(WalletKeys.menoWords, older);
     expect(await unlockStoredWords(typed)).toBe(PLAIN);
-    expect(isVaultForm((await SpUtil.getString(WalletKeys.menoWords))!)).toBe(true);
-    expect(await unlockStoredWords(set)).toBe(PLAIN);
+    expect((await stored()).startsWith('vault1:')).toBe(true);
     expect(await unlockStoredWords(typed)).toBe(PLAIN);
-    expect(await unlockStoredWords('passw0rd0x')).toBe('false');
+    for (const p of nearMisses) expect(await unlockStoredWords(p)).toBe('false');
+    expect((await stored()).startsWith('vault1:')).toBe(true);
   });
 
-  it('recovers a legacy text so that every password it took still opens the stored form', async () => {
-    const stored = await storedFormOf(await AesData.jiami(PLAIN, 'sunshine'), PLAIN, 'sunshine0');
-    expect(isVaultForm(stored)).toBe(true);
-    for (const p of ['sunshine', 'sunshine0']) expect(await AesData.jiemiWords(stored, p)).toBe(PLAIN);
-    // a legacy password the current rule would refuse (an inner tab) still moves and opens
+  it('a recovered older text is stored as an exact vault under the password typed; an exact vault as it is', async () => {
+    const moved = await storedFormOf(await AesData.jiami(PLAIN, 'sunshine'), PLAIN, 'sunshine');
+    expect(moved.startsWith('vault1:')).toBe(true);
+    expect(await AesData.jiemiWords(moved, 'sunshine')).toBe(PLAIN);
+    expect(await AesData.jiemi(moved, 'sunshine0')).toBe('false');
+    const padded = await storedFormOf(await AesData.sealLegacy(PLAIN, 'sunshine'), PLAIN, 'sunshine');
+    expect(padded.startsWith('vault1:')).toBe(true);
+    const exact = await AesData.seal(PLAIN, 'sunshine');
+    expect(await storedFormOf(exact, PLAIN, 'sunshine')).toBe(exact);
+    // a legacy password an older rule let in (an inner tab) still moves and opens
     const tabbed = await storedFormOf(await AesData.jiami(PLAIN, 'pass\tword1'), PLAIN, 'pass\tword1');
     expect(isVaultForm(tabbed)).toBe(true);
     expect(await AesData.jiemiWords(tabbed, 'pass\tword1')).toBe(PLAIN);
@@ -68,15 +79,44 @@ describe('the stored mnemonic behind the password', () => {
     const other = await AesData.seal(PLAIN, 'newpass1');
     await SpUtil.putString(WalletKeys.menoWords, other);
     expect(await unlocking).toBe(PLAIN);
-    expect(await SpUtil.getString(WalletKeys.menoWords)).toBe(other);
+    expect(await stored()).toBe(other);
+  });
+});
+
+describe('the exported mnemonic', () => {
+  const header = (text: string) => text.split(':').slice(0, 4).join(':');
+
+  it('is a vault form of its own with the stored cost; "sunshine0" opens neither it nor the migrated vault', async () => {
+    await SpUtil.putString(WalletKeys.menoWords, await AesData.jiami(PLAIN, 'sunshine'));
+    expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
+    const vault = await stored();
+    const exported = await exportFormOf(PLAIN, 'sunshine');
+    expect(exported).not.toBe(vault);
+    expect(header(exported)).toBe(header(vault));
+    expect(header(exported)).toBe(`vault1:${VAULT_PARAMS.logN}:${VAULT_PARAMS.r}:${VAULT_PARAMS.p}`);
+    expect(await AesData.jiemiWords(exported, 'sunshine')).toBe(PLAIN);
+    for (const p of ['sunshine0', 'sunshine000', `sunshine${'0'.repeat(24)}`]) {
+      expect(await AesData.jiemi(exported, p)).toBe('false');
+      expect(await unlockStoredWords(p)).toBe('false');
+    }
   });
 
-  it('gives the legacy form for the backup and keeps an entered vault form as it is', async () => {
-    expect(await legacyFormOf(PLAIN, 'sunshine')).toBe(await AesData.jiami(PLAIN, 'sunshine'));
-    const sealed = await AesData.seal(PLAIN, 'sunshine');
-    expect(await storedFormOf(sealed, PLAIN, 'sunshine')).toBe(sealed);
-    const rewrapped = await storedFormOf(await AesData.jiami(PLAIN, 'sunshine'), PLAIN, 'sunshine');
-    expect(isVaultForm(rewrapped)).toBe(true);
-    expect(await AesData.jiemiWords(rewrapped, 'sunshine')).toBe(PLAIN);
+  it('one guess against the export costs about what one against the stored vault costs', async () => {
+    const vault = await AesData.seal(PLAIN, 'sunshine');
+    const exported = await exportFormOf(PLAIN, 'sunshine');
+    const legacy = await AesData.jiami(PLAIN, 'sunshine');
+    const time = async (text: string, guesses: number) => {
+      const t0 = performance.now();
+      for (let i = 0; i < guesses; i++) expect(await AesData.jiemi(text, `guess${i}`)).toBe('false');
+      return (performance.now() - t0) / guesses;
+    };
+    await time(vault, 1);
+    const v = await time(vault, 3);
+    const e = await time(exported, 3);
+    const l = await time(legacy, 3);
+    expect(e / v).toBeGreaterThan(0.5);
+    expect(e / v).toBeLessThan(2);
+    // the older form is what this guards against: orders of magnitude cheaper
+    expect(l * 100).toBeLessThan(e);
   });
 });

@@ -257,6 +257,42 @@ describe('token addresses in one normal form', () => {
     expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([TRON]);
   });
 
+  it('a token stored twice (bare and with "0x") is read as one row everywhere; the backup keeps both texts', async () => {
+    await stored(USDT.slice(2), { sort: 1, amount: '2000000000000000000', currentPrice: '1.0' });
+    await stored(USDT.toUpperCase().replace('0X', '0x'), {
+      sort: 3,
+      amount: '2000000000000000000',
+      currentPrice: '1.0',
+    });
+    await stored(USD6, { decimal: 6, sort: 2 });
+    // an NFT of the same contract with another token id stays its own row
+    await stored(USDT.slice(2), { type: '721', tokenId: '7', sort: 4 });
+    await stored(USDT, { type: '721', tokenId: '8', sort: 5 });
+
+    const listed = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [A, '20', '56']);
+    expect(listed.map((r) => [r.coinAddress, r.sort])).toEqual([
+      [USDT, 1],
+      [USD6, 2],
+    ]);
+    expect(
+      (await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [A, '721', '56'])).map((r) => r.tokenId),
+    ).toEqual(['7', '8']);
+    expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [USDT, A, '56'])).toHaveLength(3);
+    expect(
+      (await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectCoinAddresses, [A, '56']))
+        .map((r) => r.coinAddress)
+        .sort(),
+    ).toEqual([USDT, USD6].sort());
+    expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, ['0xdead', A, '56'])).toEqual([]);
+    expect((await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).map((r) => r.coinAddress)).toEqual([
+      USDT.slice(2),
+      USDT.toUpperCase().replace('0X', '0x'),
+      USD6,
+      USDT.slice(2),
+      USDT,
+    ]);
+  });
+
   it('a new row is stored in the normal form, so the same token typed otherwise is the same row', async () => {
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token({ coinAddress: USDT.slice(2) })));
     await expect(

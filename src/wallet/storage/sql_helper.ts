@@ -183,16 +183,18 @@ const sqlCoinKey = (c: string): string =>
 // Rows stored before addresses were kept in the normal form ("5fbd…", "0x5FbD…") still match,
 // and the token pages read them in the normal form; the stored text itself is left as it is.
 const COIN_MATCHES = `${sqlCoinKey('coinAddress')} = (SELECT ${sqlCoinKey('v')} FROM (SELECT ? AS v))`;
-const ROW_COLUMNS = `userAddress, ${sqlCoinKey('coinAddress')} AS coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort`;
+const ROW_COLUMNS = `userAddress, ${sqlCoinKey('coinAddress')} AS coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, MIN(sort) AS sort`;
+// A token stored twice by that fault (once bare, once with "0x") is read as one row: the one sorted first.
+const ONE_PER_TOKEN = `GROUP BY ${sqlCoinKey('coinAddress')}, type, tokenId`;
 
 /** The statements that the application runs on the token table. */
 export const TokenSqls = {
   /** Every row exactly as stored (the backup). */
   selectAll: 'select * from TokenInfo',
-  selectByCoin: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND userAddress = ? AND chainId = ?`,
-  selectByNft: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND tokenId = ? AND userAddress = ? AND chainId = ?`,
-  selectByType: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ORDER BY sort ASC`,
-  selectCoinAddresses: `SELECT ${sqlCoinKey('coinAddress')} AS coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?`,
+  selectByCoin: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND userAddress = ? AND chainId = ? ${ONE_PER_TOKEN}`,
+  selectByNft: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE ${COIN_MATCHES} AND tokenId = ? AND userAddress = ? AND chainId = ? ${ONE_PER_TOKEN}`,
+  selectByType: `SELECT ${ROW_COLUMNS} FROM TokenInfo WHERE userAddress = ? AND type = ? AND chainId = ? ${ONE_PER_TOKEN} ORDER BY MIN(sort) ASC, MIN(rowid) ASC`,
+  selectCoinAddresses: `SELECT DISTINCT ${sqlCoinKey('coinAddress')} AS coinAddress FROM TokenInfo WHERE userAddress = ? AND chainId = ?`,
   insert:
     'INSERT INTO TokenInfo(userAddress, coinAddress, type, name, symbol, decimal, tokenId, amount, uri, headImg, baseUri, chainId, currentPrice, sort) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   /** The insert, a no-op when the row is there already (two containers seeding the same defaults). */

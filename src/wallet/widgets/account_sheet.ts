@@ -23,11 +23,11 @@ import { AddressSql, AddressSqls, insertAccountRowOnce, type Row } from '../stor
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
 import { passwordOf } from '../keys/password_rule.ts';
+import { accountCreation } from './account_creation.ts';
 
 const isDecimal = (s: string) => /^\d+$/.test(s);
 
 /** An account creation is running (of any sheet): a second confirm is ignored until it ends. */
-let creating = false;
 
 /** The shortest decimal text of a real; whole values keep ".0". */
 export { realText };
@@ -177,13 +177,11 @@ export class AccountSheet {
 
   /** Runs one account creation at a time; false, doing nothing, while another runs. */
   private async once(create: () => Promise<boolean>): Promise<boolean> {
-    if (creating) return false;
-    creating = true;
-    try {
-      return await create();
-    } finally {
-      creating = false;
-    }
+    let created = false;
+    const ran = await accountCreation.run(async () => {
+      created = await create();
+    });
+    return ran && created;
   }
 
   /** "Create account": the prompt, then one new account. */

@@ -86,7 +86,13 @@ export async function ShowInputDialog(_context: unknown, onResult: (value: strin
 }
 
 /** The confirmation card: "Cancel" closes it, "Confirm" runs the callback and leaves closing to it. */
-export function WarningPage(_context: unknown, title: string, message: string, onConfirm: () => void): void {
+/** The warning dialog; its route, so that whoever opened it closes this dialog and nothing else. */
+export function WarningPage(
+  _context: unknown,
+  title: string,
+  message: string,
+  onConfirm: () => void,
+): ReturnType<typeof Nav.dialog>['route'] {
   let route: ReturnType<typeof Nav.dialog>['route'] | null = null;
   route = WalletNav.dialog(
     () => (
@@ -106,4 +112,5 @@ export function WarningPage(_context: unknown, title: string, message: string, o
     ),
     { name: RouteNames.WarningPage },
   ).route;
+  return route;
 }

@@ -12,6 +12,7 @@ import { EventListener } from '../events/event_bus.ts';
 import { SpUtil } from '../storage/sp_util.ts';
 import { AddNetWorkWiget } from './add_network_widget.tsx';
 import { onChainTap, onCloseSheet } from './network_switch.ts';
+import { accountCreation } from './account_creation.ts';
 import { walletPrompts } from './wallet_dialogs.tsx';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
 
@@ -150,6 +151,37 @@ describe('switching chains', () => {
       expect(ev.seen).toEqual(['reloadChain', 'reloadAddress', 'reloadCoin', 'reloadAddress']);
     },
   );
+
+  const loadingShown = () =>
+    Nav.stack.some((r) => !r.removed && (r.name === 'LoadingDialog' || r.name.startsWith('loading_dialog')));
+  it.each([
+    ['a double tap of confirm', false],
+    ['a back key on the overlay, then confirm again', true],
+  ])('%s adds the TRON account once, at index 0', async (_name, backFirst) => {
+    await storeTestWallet([['evm', 0]]);
+    const prompt = (await onChainTap(list[2]!, openSheet(), walletPrompts))!;
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    if (backFirst) {
+      await waitFor(loadingShown);
+      for (const r of [...Nav.stack])
+        if (r.name === 'LoadingDialog' || r.name.startsWith('loading_dialog')) Nav.removeRoute(r);
+      expect(loadingShown()).toBe(false);
+    }
+    prompt.confirm();
+    // the refused confirm shows the wait again until the first one ends
+    await sleep(0);
+    expect([loadingShown(), accountCreation.busy]).toEqual([true, true]);
+    await waitFor(() => prompt.route.removed && !accountCreation.busy);
+    await waitFor(() => !loadingShown());
+    const rows = await accountRows();
+    expect(rows.map((r) => [r.chainId, r.addressIndex])).toEqual([
+      ['1', 0],
+      ['tron', 0],
+    ]);
+    expect(loadingShown()).toBe(false);
+    expect(await SpUtil.getString('currentChainId')).toBe('tron');
+  });
 
   it('cancelling the password prompt leaves the chain as it was', async () => {
     await storeTestWallet([['evm', 0]]);

@@ -9,6 +9,10 @@ import { AddressSql, AddressSqls } from '../storage/sql_helper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
 import { passwordOf } from '../keys/password_rule.ts';
+import { when } from 'mobx';
+import { logger } from '../../platform/log/index.ts';
+import { errorText } from '../../common/utils/logger.ts';
+import { accountCreation } from './account_creation.ts';
 
 export interface NetworkSheetArgs {
   currentChainId: string;
@@ -16,6 +20,8 @@ export interface NetworkSheetArgs {
   localChain: ChainEntry[];
   rpcUrl: string;
 }
+
+const log = logger('wallet');
 
 const NEW_ADDRESS_HINT = '需要您填写助记词密码解锁助记词';
 const NEW_ADDRESS_TITLE = { tron: '新增tron地址', btc: '新增Bitcoin地址' } as const;
@@ -34,7 +40,15 @@ function promptNewAddress(kind: 'tron' | 'btc', ui: WalletPrompts): PasswordProm
           await SpUtil.putString(WalletKeys.currentChainId, kind);
         },
       };
-      void (kind === 'tron' ? replenishTronAddress(context, password) : replenishBtcAddress(context, password));
+      const add = () =>
+        kind === 'tron' ? replenishTronAddress(context, password) : replenishBtcAddress(context, password);
+      void accountCreation.run(add).then(
+        (ran) => {
+          // a second confirm while the first runs (its overlay dismissed) adds nothing and shows the wait again
+          if (!ran) when(() => !accountCreation.busy, ui.loading());
+        },
+        (e: unknown) => log.warn(`account not added: ${errorText(e)}`),
+      );
     },
   });
 }

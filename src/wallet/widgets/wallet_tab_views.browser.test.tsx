@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeQr } from '../../common/widgets/qr/qr_decoder.ts';
@@ -9,6 +9,8 @@ import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
 import { ShowInputDialog, WarningPage } from './common_widget.tsx';
 import { InputDialog } from './wallet_dialogs.tsx';
 import { TextController } from '../input/text_controller.ts';
+import { addCoinPorts } from '../pages/add_coin/add_coin_page.tsx';
+import { reducedMotion, SwipeTabs } from './swipe_tabs.tsx';
 import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
 import { ChartLoadError, ChartState } from '../chart/chart_data.ts';
 import { candles } from '../testing/candles.ts';
@@ -96,6 +98,23 @@ describe('the shared wallet dialogs', () => {
     expect(confirmed).toBe(2);
   });
 
+  it('the add-token warning closes only itself, even after a back key dismissed it while the add ran', async () => {
+    await act(async () => root.render(<NavigatorView />));
+    const page = Nav.push(() => <div>add token page</div>, { name: 'AddCoinPage' }).route;
+    const ports = addCoinPorts(() => page);
+    for (const backFirst of [false, true]) {
+      let close: (() => void) | null = null;
+      await act(async () => ports.warn('标题', '内容', (c) => (close = c)));
+      await act(async () => button('Confirm')!.click());
+      if (backFirst) await act(async () => Nav.back());
+      await act(async () => close!());
+      await vi.waitFor(() => expect(host.textContent).not.toContain('内容'));
+      expect([page.removed, Nav.current === page]).toEqual([false, true]);
+    }
+    await act(async () => ports.close());
+    expect(page.removed).toBe(true);
+  });
+
   it('the mint-count dialog answers "1" at once, nothing when cancelled', async () => {
     await act(async () => root.render(<NavigatorView />));
     const results: (string | undefined)[] = [];
@@ -159,5 +178,67 @@ describe('the shared wallet dialogs', () => {
     });
     await act(async () => button('取消')!.click());
     expect(await answer).toBe(false);
+  });
+});
+
+function Pager({ start = 0, seen }: { start?: number; seen: number[] }) {
+  const [tab, setTab] = useState(start);
+  return (
+    <SwipeTabs
+      tab={tab}
+      onTab={(t) => {
+        seen.push(t);
+        setTab(t);
+      }}
+      pages={['甲', '乙', '丙'].map((t) => () => <div data-testid="page-text">{t}</div>)}
+    />
+  );
+}
+
+describe('the swiped tab pages', () => {
+  const track = () => host.querySelector<HTMLElement>('[data-testid="swipe-track"]')!;
+  const swipe = async (dx: number, dy = 0) => {
+    const v = track().parentElement!;
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 1, bubbles: true });
+    await act(async () => {
+      v.dispatchEvent(new PointerEvent('pointerdown', at(200, 300)));
+      v.dispatchEvent(new PointerEvent('pointerup', at(200 + dx, 300 + dy)));
+    });
+  };
+  const texts = () => [...host.querySelectorAll('[data-testid="page-text"]')].map((e) => e.textContent);
+
+  it('a sideways swipe changes the tab and slides in 300 ms; a short or upward one does not', async () => {
+    const seen: number[] = [];
+    await act(async () => root.render(<Pager seen={seen} />));
+    expect(getComputedStyle(track()).transitionDuration).toBe(reducedMotion() ? '0s' : '0.3s');
+    await swipe(-120);
+    expect(seen).toEqual([1]);
+    expect(track().style.transform).toBe('translateX(-100%)');
+    await swipe(-20);
+    await swipe(-60, -80);
+    expect(seen).toEqual([1]);
+    await swipe(-120);
+    await swipe(-120); // at the last page
+    await swipe(150);
+    expect(seen).toEqual([1, 2, 1]);
+    // once the slide is over only the current page is left
+    await vi.waitFor(() => expect(texts()).toEqual(['乙']), { timeout: 1000 });
+  });
+
+  it('with reduced motion the page changes at once: the page left is not kept for a slide', async () => {
+    const real = window.matchMedia.bind(window);
+    const spy = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((q: string) =>
+        q.includes('prefers-reduced-motion') ? ({ ...real(q), matches: true } as MediaQueryList) : real(q),
+      );
+    try {
+      const seen: number[] = [];
+      await act(async () => root.render(<Pager seen={seen} />));
+      await swipe(-120);
+      expect(texts()).toEqual(['乙']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

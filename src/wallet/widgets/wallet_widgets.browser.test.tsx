@@ -76,7 +76,13 @@ describe('the status light', () => {
       await act(async () => RpcSpeedMonitor.instance._updateStatus(g.color, g.text));
       expect(statusText().textContent).toBe(text);
       expect(getComputedStyle(statusText()).color).toBe(colour);
+      // the light is the circle picture tinted with the same colour
+      const dot = getComputedStyle(light().children[0] as HTMLElement);
+      expect([dot.backgroundColor, dot.width, dot.height]).toEqual([colour, '20px', '20px']);
+      expect(dot.maskImage || dot.getPropertyValue('-webkit-mask-image')).toMatch(/circle\.png/);
     }
+    const picture = (light().children[0] as HTMLElement).style.maskImage.replace(/^url\("?|"?\)$/g, '');
+    expect((await fetch(picture)).headers.get('content-type')).toMatch(/image\/png/);
   });
 
   it('no node saved: grey "未设置"', async () => {

@@ -20,6 +20,7 @@ import {
   startIm,
 } from '../../../platform/imsdk/testing/im_fixture.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
+import { WalletTabShown } from '../../../wallet/pages/home/wallet_tab_shown.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -123,6 +124,18 @@ afterEach(() => {
   imSdk.userID = '';
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('the wallet tab on screen', () => {
+  it('the wallet hears whether its tab is the one shown, from the start and on every switch', async () => {
+    WalletTabShown.set(true);
+    const { home } = await startHome();
+    expect([home.index, WalletTabShown.get()]).toEqual([0, false]);
+    home.switchTab(2);
+    expect(WalletTabShown.get()).toBe(true);
+    home.switchTab(4);
+    expect(WalletTabShown.get()).toBe(false);
+  });
 });
 
 describe('seen-application ids', () => {

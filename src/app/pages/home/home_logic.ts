@@ -19,6 +19,7 @@ import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { WalletTabShown } from '../../../wallet/pages/home/wallet_tab_shown.ts';
 import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { JoinGroupMethod } from '../../routes/app_enums.ts';
@@ -26,6 +27,9 @@ import { AppNavigator } from '../../routes/app_navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
 import { RouteLogic } from '../route_logic.ts';
 import { type PushMessaging, PushMessagingSlot, type Unsubscribe } from '../../../platform/push/index.ts';
+
+/** The wallet's place among the home tabs. */
+const WALLET_TAB = 2;
 
 /** A pushed token stays valid this long on the server. */
 export const PUSH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -124,6 +128,8 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   }
 
   override onInit(): void {
+    // the wallet's reminders wait until its tab is the one on screen
+    WalletTabShown.set(this.index === WALLET_TAB);
     void AppSettings.instance.init().catch((e: unknown) => Logger.print(`appearance settings: ${errorText(e)}`, true));
     ScanBridge.set(this);
     // The home screen refuses the back key while it is the top route.
@@ -159,6 +165,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
 
   switchTab(index: number): void {
     this.index = index;
+    WalletTabShown.set(index === WALLET_TAB);
   }
 
   // each count is a query: a newer ask voids an older answer still in flight, and none lands after close

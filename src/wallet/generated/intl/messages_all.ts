@@ -94,15 +94,55 @@ function register(resolved: string): void {
   messageLookup.addLocale(canonical, table);
 }
 
+/**
+ * The address a failed chunk import names in its error (Chromium and Firefox write it, Safari doesn't),
+ * without its query; null when it names none or one of another origin.
+ */
+export function failedChunkUrl(error: unknown): string | null {
+  // a loader that wraps the failure keeps it as the cause
+  const cause = error instanceof Error && error.cause instanceof Error ? ` ${error.cause.message}` : '';
+  const text = (error instanceof Error ? error.message : String(error)) + cause;
+  const m = /\b(https?:\/\/[^\s'"?#]+?\.(?:m?js|ts))(?:[?#][^\s'"]*)?/.exec(text);
+  if (!m) return null;
+  const here = typeof location === 'undefined' ? null : location.origin;
+  return here === null || new URL(m[1]!).origin === here ? m[1]! : null;
+}
+
+/** Imports a chunk by its address; tests hand in their own. */
+let chunkImporter = (url: string): Promise<TableModule> => import(/* @vite-ignore */ url);
+export function _useChunkImporter(importer: (url: string) => Promise<TableModule>): void {
+  chunkImporter = importer;
+}
+
+// The browser keeps a failed module fetch for the page's life, so importing the same address again
+// fails again: a retry asks for the address the failure named under a fresh query.
+const failedUrls = new Map<RegistryName, string>();
+let retries = 0;
+
+function fetchTable(name: RegistryName): Promise<TableModule> {
+  const failed = failedUrls.get(name);
+  if (failed === undefined) return _deferredLibraries[name]();
+  return chunkImporter(`${failed}?retry=${++retries}`).then((module) => {
+    if (typeof module?.localeName !== 'string' || typeof module.messages !== 'object' || module.messages === null)
+      throw new TypeError(`not a locale table: ${failed}`);
+    return module;
+  });
+}
+
 function loadModule(name: RegistryName): Promise<TableModule | null> {
   let pending = pendingLoads.get(name);
   if (!pending) {
-    pending = _deferredLibraries[name]().then(
+    pending = fetchTable(name).then(
       (module) => {
         loadedModules.set(name, module);
+        failedUrls.delete(name);
         return module;
       },
-      () => null,
+      (e: unknown) => {
+        const url = failedChunkUrl(e);
+        if (url !== null) failedUrls.set(name, url);
+        return null;
+      },
     );
     pendingLoads.set(name, pending);
     // A failed fetch may be retried by a later load.

@@ -25,6 +25,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   daibixiangqing: 'টোকেনের বিবরণ',
   dangqianwangluojiedian:
     'বর\u09CDতমান নেটওয\u09BCার\u09CDক নোডের মেয\u09BCাদ শেষ হয\u09BCেছে, ম\u09C1ছে আবার যোগ কর\u09C1ন',
+  dangqianwangluowufaduqu: 'বর্তমান নেটওয়ার্কের রেকর্ড পড়া যায়নি, পরিবর্তন করা হয়েছে: ',
   daochu: 'এক\u09CDসপোর\u09CDট',
   desiyaoqingwuxieloucisiyao:
     'এই অ\u09CDযাকাউন\u09CDটের প\u09CDরাইভেট কী। এই প\u09CDরাইভেট কী কাউকে জানাবেন না। যে কেউ আপনার প\u09CDরাইভেট কী পেলে সব তহবিল সরিয\u09BCে নেওয\u09BCাসহ আপনার অ\u09CDযাকাউন\u09CDট সম\u09CDপ\u09C2র\u09CDণ নিয\u09BCন\u09CDত\u09CDরণ করতে পারবে।',
@@ -119,6 +120,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   weichadaonftmingcheng: 'NFT-এর নাম পাওয\u09BCা যায\u09BCনি',
   weizhidaibi: 'অজানা টোকেন',
   weizhihanshu: 'অজানা ফাংশন',
+  wufaduqudewangluo: 'সংরক্ষিত নেটওয়ার্ক যা পড়া যায় না (যেমন ছিল তেমন রাখা হয়েছে): ',
   wuxianedu: 'সীমাহীন',
   xianshi: 'দেখান',
   xianshisiyao: 'প\u09CDরাইভেট কী দেখান',

@@ -26,6 +26,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   daibimingcheng: 'Nome do token',
   daibixiangqing: 'Detalhes do token',
   dangqianwangluojiedian: 'O nó de rede atual expirou; exclua-o e adicione-o novamente',
+  dangqianwangluowufaduqu: 'Não é possível ler o registo da rede atual; mudou para: ',
   daochu: 'Exportar',
   desiyao: 'Chave privada',
   desiyaoqingwuxieloucisiyao:
@@ -125,6 +126,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   weichadaonftmingcheng: 'Nome do NFT não encontrado',
   weizhidaibi: 'Token desconhecido',
   weizhihanshu: 'Função desconhecida',
+  wufaduqudewangluo: 'Redes guardadas que não podem ser lidas (mantidas como estão): ',
   wuxianedu: 'Ilimitado',
   xianshi: 'Mostrar',
   xianshisiyao: 'Mostrar chave privada',

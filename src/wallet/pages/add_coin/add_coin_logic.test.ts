@@ -286,3 +286,68 @@ describe('TRON', () => {
     expect(log).toContainEqual(['addToken', expect.objectContaining({ address: T, type: 'trc20', chainid: 'tron' })]);
   });
 });
+
+describe('one add at a time', () => {
+  /** A decimals read the test answers. */
+  function lateDecimals() {
+    const waiting: ((d: number) => void)[] = [];
+    return {
+      read: () => new Promise<number>((ok) => waiting.push(ok)),
+      answer: (d: number) => waiting.shift()?.(d),
+      waiting,
+    };
+  }
+
+  it.each([
+    ['a double tap of the warning confirm', 2],
+    ['three taps', 3],
+  ])('%s while the decimals read runs stores the token once and closes the warning once', async (_n, taps) => {
+    const late = lateDecimals();
+    let confirm: ((close: () => void) => void) | null = null;
+    const { logic, rows, log } = make({
+      decimals: late.read,
+      viewToken: async () => ({
+        message: [{ address: A, coin_name: 'Test', symbol: 'TT', coin_decimal: '18', image: '' }],
+      }),
+      warn: (_t, _x, c) => {
+        confirm = c;
+      },
+    });
+    await logic.viewTokens();
+    logic.select(A);
+    logic.addSearchResult();
+    for (let i = 0; i < taps; i++) confirm!(() => log.push(['closed']));
+    expect([late.waiting.length, logic.adding.busy]).toEqual([1, true]);
+    late.answer(6);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rows).toHaveLength(1);
+    expect(log.filter((l) => l[0] === 'closed')).toHaveLength(1);
+    expect(logic.adding.busy).toBe(false);
+  });
+
+  it('a double tap of the custom add with a late insert stores once and closes the page once', async () => {
+    let release: () => void = () => {};
+    const stored: TokenRow[] = [];
+    const { logic, log } = make({
+      isPresent: async (c) => stored.some((r) => r.coinAddress === c),
+      insert: (r) =>
+        new Promise<void>((ok) => {
+          release = () => {
+            stored.push(r);
+            ok();
+          };
+        }),
+    });
+    logic.setAddressText(A);
+    await logic.getErc20ByAddress(A);
+    const first = logic.addCustom();
+    const second = logic.addCustom();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.adding.busy).toBe(true);
+    release();
+    await Promise.all([first, second]);
+    expect(stored).toHaveLength(1);
+    expect(log.filter((l) => l[0] === 'close')).toHaveLength(1);
+    expect(logic.adding.busy).toBe(false);
+  });
+});

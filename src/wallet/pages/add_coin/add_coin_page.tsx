@@ -4,7 +4,7 @@ import type { Abi, Address } from 'viem';
 import { useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { WebView } from '../../../platform/webview/index.ts';
 import { S } from '../../generated/l10n.ts';
@@ -22,8 +22,12 @@ import { AddCoinLogic, type AddCoinPorts, balanceText, type DiscoveredToken } fr
 import '../coin_details/coin_details.css';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
+import { SwipeTabs } from '../../widgets/swipe_tabs.tsx';
 import { Icon } from '#platform/toolkit/icon.tsx';
-import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { closeRoute, WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 const ERC20 = erc20Abi as Abi;
@@ -33,7 +37,7 @@ async function post(url: string, body: Record<string, string>): Promise<unknown>
   return typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
 }
 
-export function addCoinPorts(): AddCoinPorts {
+export function addCoinPorts(page: () => Route | null = () => null): AddCoinPorts {
   const explorer = new BlockExplorerApiService(walletUrls.explorerKeys);
   return {
     tokenTransfers: (a, id, chain) => explorer.getTokenTransactions(a, id, chain),
@@ -69,22 +73,29 @@ export function addCoinPorts(): AddCoinPorts {
     addToken: (body) => post(walletUrls.addTokenUrl, body),
     emit: (name) => EventListener.bus.emit(name),
     toast: (t) => showToast(t),
-    warn: (title, text, onConfirm) => WarningPage(null, title, text, () => onConfirm(() => Nav.back())),
-    close: () => Nav.back(),
+    // each closes its own route: a blind back could close whatever is on top by then
+    warn: (title, text, onConfirm) => {
+      const route = WarningPage(null, title, text, () => onConfirm(() => closeRoute(route)));
+    },
+    close: () => closeRoute(page()),
   };
 }
 
-export function openAddCoinPage(ctx: PageContext, ports: AddCoinPorts = addCoinPorts()) {
+export function openAddCoinPage(ctx: PageContext, ports?: AddCoinPorts) {
   const tag = `addcoin-${nextTag++}`;
-  return WalletNav.push(() => <AddCoinPage tag={tag} />, {
+  let route: Route | null = null;
+  const pagePorts = ports ?? addCoinPorts(() => route);
+  const pushed = WalletNav.push(() => <AddCoinPage tag={tag} />, {
     name: RouteNames.AddCoinPage,
     arguments: ctx,
     binding: {
       dependencies: () => {
-        Get.put(AddCoinLogic, new AddCoinLogic(ctx, ports), { tag });
+        Get.put(AddCoinLogic, new AddCoinLogic(ctx, pagePorts), { tag });
       },
     },
   });
+  route = pushed.route;
+  return pushed;
 }
 
 function Img({ src }: { src: string }) {
@@ -161,14 +172,14 @@ const BalanceTab = observer(function BalanceTab({ logic }: { logic: AddCoinLogic
   );
 });
 
-function Buttons({ onAdd }: { onAdd: () => void }) {
+function Buttons({ onAdd, busy }: { onAdd: () => void; busy: boolean }) {
   const s = S.current;
   return (
     <div className="ti-buttons">
       <button type="button" className="ti-button" onClick={() => Nav.back()}>
         {s.quxiao}
       </button>
-      <button type="button" className="ti-button ac-primary" data-testid="add-button" onClick={onAdd}>
+      <button type="button" className="ti-button ac-primary" data-testid="add-button" disabled={busy} onClick={onAdd}>
         {s.tianjia}
       </button>
     </div>
@@ -212,7 +223,7 @@ const SearchTab = observer(function SearchTab({ logic }: { logic: AddCoinLogic }
           </button>
         ))
       )}
-      <Buttons onAdd={() => logic.addSearchResult()} />
+      <Buttons onAdd={() => logic.addSearchResult()} busy={logic.adding.busy} />
     </div>
   );
 });
@@ -253,7 +264,7 @@ const CustomTab = observer(function CustomTab({ logic }: { logic: AddCoinLogic }
           data-testid="custom-decimals"
         />
       </label>
-      <Buttons onAdd={() => void logic.addCustom()} />
+      <Buttons onAdd={() => void logic.addCustom()} busy={logic.adding.busy} />
       {logic.isTron && (
         <div className="ac-hidden-web">
           <WebView
@@ -269,7 +280,11 @@ const CustomTab = observer(function CustomTab({ logic }: { logic: AddCoinLogic }
   );
 });
 
-const TABS = ['余额代币', '搜索', '自定义'];
+const TABS = [
+  { label: '余额代币', icon: walletIcon },
+  { label: '搜索', icon: searchIcon },
+  { label: '自定义', icon: editIcon },
+];
 
 export const AddCoinPage = observer(function AddCoinPage({ tag }: { tag: string }) {
   const logic = Get.find(AddCoinLogic, tag);
@@ -277,21 +292,29 @@ export const AddCoinPage = observer(function AddCoinPage({ tag }: { tag: string 
     <div className="cd-page" data-testid="page-AddCoinPage">
       <CommonAppBar title="添加资产" />
       <div className="ac-tabs">
-        {TABS.map((label, i) => (
+        {TABS.map(({ label, icon }, i) => (
           <button
             type="button"
             key={label}
             className={`ac-tab-button${logic.tab === i ? ' ac-current' : ''}`}
+            aria-pressed={logic.tab === i}
             onClick={() => logic.setTab(i)}
           >
+            <Icon svg={icon} />
             {label}
           </button>
         ))}
       </div>
       <div className="cd-scroll">
-        {logic.tab === 0 && <BalanceTab logic={logic} />}
-        {logic.tab === 1 && <SearchTab logic={logic} />}
-        {logic.tab === 2 && <CustomTab logic={logic} />}
+        <SwipeTabs
+          tab={logic.tab}
+          onTab={(i) => logic.setTab(i)}
+          pages={[
+            () => <BalanceTab logic={logic} />,
+            () => <SearchTab logic={logic} />,
+            () => <CustomTab logic={logic} />,
+          ]}
+        />
       </div>
     </div>
   );

@@ -12,6 +12,8 @@ import {
   parseStoredChainList,
   parseStoredRecords,
   putNodeUrl,
+  type UnreadableRecord,
+  unreadableRecords,
 } from '../../chain/chain_records.ts';
 import { type ChainEntry, getRpc } from '../../chain/check_node.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
@@ -61,6 +63,8 @@ export class AddNetWorkLogic extends Controller {
   chainAllInfo: ChainEntry[] = [];
   chainInfo: ChainEntry[] = [];
   localChain: ChainEntry[] = [];
+  /** Stored records this version can't read: kept as written, named on the page. */
+  unreadable: UnreadableRecord[] = [];
   showTestnets = true;
   nodeHint = false;
   pendingSearch: string | null = null;
@@ -78,6 +82,7 @@ export class AddNetWorkLogic extends Controller {
       chainAllInfo: observableRef,
       chainInfo: observableRef,
       localChain: observableRef,
+      unreadable: observableRef,
       showTestnets: observable,
       nodeHint: observable,
       pendingSearch: observable,
@@ -135,9 +140,12 @@ export class AddNetWorkLogic extends Controller {
   async getLocalChain(): Promise<void> {
     await SpUtil.getInstance();
     // an absent or unreadable list shows as none added
-    const list = parseChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+    const text = await SpUtil.getString(WalletKeys.chainNode);
+    const list = parseChainList(text) ?? [];
+    const unreadable = unreadableRecords(parseStoredRecords(text) ?? []);
     runInAction(() => {
       this.localChain = list;
+      this.unreadable = unreadable;
     });
   }
 
@@ -217,7 +225,11 @@ export class AddNetWorkLogic extends Controller {
     } else {
       const checked = checkChainEntry(entry, 'public');
       if (checked === null) return;
-      list.push(checked);
+      // an unreadable record of the same chain is replaced by the one added, never doubled
+      const id = String(checked.chainId);
+      const old = unreadableRecords(list).find((r) => r.chainId === id);
+      if (old) list.splice(old.index, 1, checked);
+      else list.push(checked);
       await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
       void getRpc(Nav.current);
     }

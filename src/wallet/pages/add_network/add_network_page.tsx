@@ -126,6 +126,16 @@ const ListHeader = observer(function ListHeader({ context }: { context: AddNetWo
           </button>
         </div>
       )}
+      {logic.unreadable.length > 0 && (
+        <div className="anw-hint" role="note" data-testid="unreadable-networks">
+          <div className="anw-hint-text">
+            {S.current.wufaduqudewangluo}
+            {logic.unreadable
+              .map((r) => (r.chainId !== '' && r.label !== r.chainId ? `${r.label} (${r.chainId})` : r.label))
+              .join(', ')}
+          </div>
+        </div>
+      )}
       <SearchField logic={logic} />
     </div>
   );

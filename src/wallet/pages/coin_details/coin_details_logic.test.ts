@@ -149,6 +149,27 @@ describe('coin page figures and actions', () => {
     expect(logic.valueText).toBe('$ 3.0864');
   });
 
+  // units, decimals, price → headline (6 places, cut) and value (4 places, cut), from the exact amount
+  it.each([
+    ['0', 18, '0.57', '0', '$ 0'],
+    ['1', 18, '1.0', '0', '$ 0'],
+    ['1', 0, '0.57', '1', '$ 0.57'],
+    ['2010000000000000000', 18, '1.0', '2.01', '$ 2.01'],
+    ['1001000000000000000', 18, '1.0', '1.001', '$ 1.001'],
+    ['249000000000000', 18, '1.0', '0.000249', '$ 0.0002'],
+    ['2010000', 6, '0.57', '2.01', '$ 1.1457'],
+    ['570000', 6, '1.0', '0.57', '$ 0.57'],
+    ['570000000000000000', 18, '0.57', '0.57', '$ 0.3249'],
+    ['1234567891234567891', 18, '0.57', '1.234567', '$ 0.7037'],
+    ['1234567891234567891', 6, '1.0', '1234567891234.567891', '$ 1234567891234.5678'],
+    ['1234567891234567891', 0, '0.57', '1234567891234567891', '$ 703703698003703697.87'],
+    ['12x', 18, '1.0', '0', '$ 0'],
+    ['2010000', 6, 'NaN', '2.01', '$ 0'],
+  ])('%s units at %i decimals priced %s read %s and %s', (amount, decimals, currentPrice, headline, value) => {
+    const { logic } = make([], { amount, decimals, currentPrice });
+    expect([logic.amountText, logic.valueText]).toEqual([headline, value]);
+  });
+
   it('on chain 97 batch transfer is on and swap off (default list after a failed config)', async () => {
     const { logic, opened } = make([]);
     await logic._loadSwapConfig();

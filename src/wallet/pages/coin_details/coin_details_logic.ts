@@ -2,7 +2,7 @@
 // send, receive, swap and batch actions, and its history from the block explorer, grouped by
 // transaction with fake-token rows dropped.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { floatFormart } from '../../../common/utils/number_text.ts';
+import { decimalText, readDecimal, unitsTimes, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
@@ -178,17 +178,26 @@ export class CoinDetailsLogic extends Controller {
     return this.args.type !== 1;
   }
 
-  get amountText(): string {
-    const raw = /^\d+$/.test(this.args.amount) ? BigInt(this.args.amount) : 0n;
-    return floatFormart(6, Number(raw) / 10 ** this.args.decimals);
+  private get units(): bigint {
+    return /^\d+$/.test(this.args.amount) ? BigInt(this.args.amount) : 0n;
   }
 
-  /** Always in US dollars, whatever the chosen display currency. */
+  private get decimalsOk(): boolean {
+    const d = this.args.decimals;
+    return Number.isInteger(d) && d >= 0 && d <= 255;
+  }
+
+  /** The balance cut to 6 decimals, worked out on the integer so that no digit is lost. */
+  get amountText(): string {
+    if (!this.decimalsOk) return '0';
+    return unitsToText(this.units, this.args.decimals, { maxDecimals: 6 });
+  }
+
+  /** Always in US dollars, whatever the chosen display currency: balance × price cut to 4 decimals, exactly. */
   get valueText(): string {
-    const balance = Number(this.args.amount);
-    const price = Number(this.args.currentPrice);
-    const v = (Number.isFinite(balance) ? balance : 0) / 10 ** this.args.decimals;
-    return `$ ${floatFormart(4, v * (Number.isFinite(price) ? price : 0))}`;
+    const price = readDecimal(this.args.currentPrice);
+    if (!this.decimalsOk || price === null) return '$ 0';
+    return `$ ${decimalText(unitsTimes(this.units, this.args.decimals, price), 4)}`;
   }
 
   get visible(): Transaction[] {

@@ -8,7 +8,7 @@ import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { insertAccountRowOnce, shortAccountName } from '../../storage/sql_helper.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
-import { type Challenge, SignInFormLogic, signChallenge } from './sign_in_form_logic.ts';
+import { type Challenge, markRestoredBackedUp, SignInFormLogic, signChallenge } from './sign_in_form_logic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
 import { passwordOf } from '../../keys/password_rule.ts';
 import { RouteNames } from '../../widgets/routes.ts';
@@ -102,6 +102,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
       });
       await SpUtil.putString(WalletKeys.menoWords, storedForm);
       await WalletSignIn.storeSigningKey(key);
+      await markRestoredBackedUp();
     };
     await this.signInAndLeave(key, challenge, store, RECOVER_FAILED_TEXT);
   }

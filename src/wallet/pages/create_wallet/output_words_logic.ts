@@ -82,7 +82,9 @@ export class OutputWordsLogic extends SignInFormLogic {
       await AesData.jiami(wordListText(words), password);
       const key = WalletSignIn.deriveSigningKey(words);
       const challenge = await signChallenge(key, false);
-      const handedOver = await signInAndStore(key, challenge, () => storePlainWallet(key, words, password));
+      const handedOver = await signInAndStore(key, challenge, async () => {
+        await storePlainWallet(key, words, password);
+      });
       loading.close();
       if (handedOver) SignInEnv.startMain();
     } catch {

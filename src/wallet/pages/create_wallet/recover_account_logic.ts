@@ -6,7 +6,13 @@ import { AesData, isValidMnemonic, wordListText } from '../../keys/aes_data.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
-import { type Challenge, SignInFormLogic, signChallenge, storePlainWallet } from './sign_in_form_logic.ts';
+import {
+  type Challenge,
+  markRestoredBackedUp,
+  SignInFormLogic,
+  signChallenge,
+  storePlainWallet,
+} from './sign_in_form_logic.ts';
 import { SignInEnv, splitWords, Validators } from './sign_in_env.ts';
 import { passwordOf } from '../../keys/password_rule.ts';
 import { RouteNames } from '../../widgets/routes.ts';
@@ -101,6 +107,9 @@ export class RecoverAccountLogic extends SignInFormLogic {
       return;
     }
     loading.close();
-    await this.signInAndLeave(key, challenge, () => storePlainWallet(key, words, password), StrRes.zhujiciyouwenti);
+    const store = async () => {
+      if (await storePlainWallet(key, words, password)) await markRestoredBackedUp();
+    };
+    await this.signInAndLeave(key, challenge, store, StrRes.zhujiciyouwenti);
   }
 }

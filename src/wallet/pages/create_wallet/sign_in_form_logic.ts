@@ -9,6 +9,7 @@ import { InputWallet } from '../../keys/input_wallet.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { hasBlankToken, type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { closeRoute, SignInEnv } from './sign_in_env.ts';
+import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 
 /** The signed random string and whether the server knows the address. */
 export interface Challenge {
@@ -48,10 +49,16 @@ export function signInAndStore(
   });
 }
 
-/** The records after plain words: the key entries, then the wallet (`InputWallet`). */
-export async function storePlainWallet(key: SigningKey, words: readonly string[], password: string): Promise<void> {
+/** The records after plain words: the key entries, then the wallet (`InputWallet`); true when it was stored. */
+export async function storePlainWallet(key: SigningKey, words: readonly string[], password: string): Promise<boolean> {
   await WalletSignIn.storeSigningKey(key);
-  await InputWallet({ showToast: SignInEnv.toast }, words.join(' '), wordListText(words), password);
+  return InputWallet({ showToast: SignInEnv.toast }, words.join(' '), wordListText(words), password);
+}
+
+/** A wallet restored from what the user kept (its words, its encrypted text) needs no backup reminder. */
+export async function markRestoredBackedUp(): Promise<void> {
+  await SpUtil.getInstance();
+  await SpUtil.putString(WalletKeys.yibeifen, 'true');
 }
 
 export abstract class SignInFormLogic extends Controller {

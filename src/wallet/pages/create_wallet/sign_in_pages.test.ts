@@ -11,7 +11,8 @@ import { freshStores, type TestStores } from '../../../common/testing/test_store
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
-import { AesData, isVaultForm, wordListText } from '../../keys/aes_data.ts';
+import { AesData, wordListText } from '../../keys/aes_data.ts';
+import { exportFormOf } from '../../keys/vault.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { WalletSignIn } from '../../keys/wallet_sign_in.ts';
@@ -119,9 +120,11 @@ async function expectSignedIn(words: string[], password: string, stored?: string
   const key = WalletSignIn.deriveSigningKey(words);
   const lower = key.address.toLowerCase();
   const menoWords = Prefs.getString('menoWords') ?? '';
-  // an entered vault form is kept as it is; a legacy one is kept re-wrapped in the vault form
-  if (stored !== undefined && isVaultForm(stored)) expect(menoWords).toBe(stored);
-  if (stored !== undefined && !isVaultForm(stored)) expect(menoWords).toMatch(/^vault1p:\d+:/);
+  // an entered exact vault is kept as it is; an older form is kept moved to the exact vault
+  if (stored !== undefined) {
+    if (stored.trim().startsWith('vault1:')) expect(menoWords).toBe(stored.trim());
+    else expect(menoWords).toMatch(/^vault1:\d+:/);
+  }
   expect(await AesData.jiemi(menoWords, password)).toBe(wordListText(words));
   expect(Prefs.getString('address')).toBe(key.address);
   expect(await SecureStorage.read(`pri+${lower}`)).toHaveLength(44);
@@ -160,6 +163,8 @@ describe('new mnemonic page', () => {
     expect(toasts).toEqual(['正在创建中，请稍后']);
     await expectSignedIn(words, 'pass1234');
     expect((await rows())[0]?.name).toMatch(/^[0-9a-f]{6}\.\.\.\.[0-9a-f]{6}$/);
+    // a new wallet is not backed up yet: the reminder stays due
+    expect(Prefs.getString('yibeifen')).toBeNull();
   });
 
   it.each([
@@ -277,6 +282,8 @@ describe('recovery by words', () => {
       '/account/Web3Registration',
     ]);
     await expectSignedIn(words, 'password1');
+    // the words the user typed are the backup: no reminder for a restored wallet
+    expect(Prefs.getString('yibeifen')).toBe('true');
   });
 
   it('logs in an address the server knows', async () => {
@@ -357,6 +364,14 @@ describe('recovery from the encrypted mnemonic', () => {
     await expectSignedIn(words, 'pw', exported);
     const lower = WalletSignIn.deriveSigningKey(words).address.toLowerCase();
     expect((await rows())[0]?.name).toBe(lower.slice(2, 8));
+  });
+
+  it('recovers the vault form the backup and the copy write now, and keeps it as the stored one', async () => {
+    const words = newWords();
+    const exported = await exportFormOf(wordListText(words), 'pw');
+    await recoverEncrypted(encryptedLogic(), `  ${exported}\n`, ' pw ');
+    await expectSignedIn(words, 'pw', exported);
+    expect(Prefs.getString('yibeifen')).toBe('true');
   });
 
   it('names the account by its short label after a log-in', async () => {
@@ -451,7 +466,8 @@ describe('recovery from the encrypted mnemonic', () => {
     expect(confirmAsked).toBe(2);
     await expectSignedIn(words, 'pw', text);
     expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).toEqual([]);
-    expect(Prefs.containsKey('yibeifen')).toBe(false);
+    // the old wallet's records are gone; the restored one is backed up by the text just entered
+    expect(Prefs.getString('yibeifen')).toBe('true');
     expect(Prefs.getInt('currentAddressIndex')).toBe(0);
     expect(await SecureStorage.read(`pri+${oldAddress}`)).toBeNull();
     expect(await SecureStorage.read('pri+0xold2')).toBeNull();

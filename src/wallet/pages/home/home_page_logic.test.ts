@@ -1,12 +1,21 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { observable, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { PassRunner } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
-import { type AssetsNav, AssetsTimings, type CoinRow, coinAmountText, HomePageLogic } from './home_page_logic.ts';
+import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
+import {
+  type AssetsNav,
+  AssetsTimings,
+  type CoinRow,
+  coinAmountText,
+  coinPriceText,
+  HomePageLogic,
+} from './home_page_logic.ts';
 
 let server: Server;
 let base = '';
@@ -224,6 +233,210 @@ describe('the totals and rows', () => {
     const rows = l.coinRows;
     expect(rows[0]).toMatchObject({ type: 1, symbol: 'BNB', decimals: 18, amount: '0', price: '600.0' });
     expect(l.localValue(usd6)).toBe('($ 2.5)');
+  });
+
+  // units, decimals, price → row amount, price line, value line, header total, USDT line
+  it.each([
+    ['0', 18, '0.57', '0', '$0.57', '$0 ($ 0)', '0 $', '0 USDT'],
+    ['1', 18, '1.0', '0', '$1', '$0 ($ 0)', '0 $', '0 USDT'],
+    ['1', 0, '0.57', '1', '$0.57', '$0.57 ($ 0.57)', '0.57 $', '0.57 USDT'],
+    ['2010000000000000000', 18, '1.0', '2.01', '$1', '$2.01 ($ 2.01)', '2.01 $', '2.01 USDT'],
+    ['2010000', 6, '0.57', '2.01', '$0.57', '$1.14 ($ 1.14)', '1.1457 $', '1.14 USDT'],
+    ['570000', 6, '1.0', '0.57', '$1', '$0.57 ($ 0.57)', '0.57 $', '0.57 USDT'],
+    ['570000000000000000', 18, '0.57', '0.57', '$0.57', '$0.32 ($ 0.32)', '0.3249 $', '0.32 USDT'],
+    ['1234567891234567891', 18, '0.57', '1.2345', '$0.57', '$0.7 ($ 0.7)', '0.70370369 $', '0.7 USDT'],
+    [
+      '1234567891234567891',
+      6,
+      '1.0',
+      '1234567891234.5678',
+      '$1',
+      '$1234567891234.56 ($ 1234567891234.56)',
+      '1234567891234.567891 $',
+      '1234567891234.56 USDT',
+    ],
+    [
+      '1234567891234567891',
+      0,
+      '0.57',
+      '1234567891234567891',
+      '$0.57',
+      '$703703698003703697.87 ($ 703703698003703697.87)',
+      '703703698003703697.87 $',
+      '703703698003703697.87 USDT',
+    ],
+  ])(
+    '%s units at %i decimals priced %s: row %s, %s, %s; header %s / %s',
+    (amount, decimals, price, rowAmount, priceLine, valueLine, total, usdt) => {
+      const l = logic();
+      l.tokenRows = [
+        {
+          coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+          symbol: 'TK',
+          name: 'Token',
+          decimal: decimals,
+          amount,
+          currentPrice: price,
+        },
+      ];
+      const row = l.coinRows[1]!;
+      expect([
+        coinAmountText(row.amount, row.decimals),
+        coinPriceText(row),
+        `${l.usdValue(row)} ${l.localValue(row)}`,
+      ]).toEqual([rowAmount, priceLine, valueLine]);
+      expect([l.totalLine, l.usdtLine]).toEqual([total, usdt]);
+    },
+  );
+
+  describe('overlapping currency reads: the newest shown', () => {
+    /** A rate service whose answers the test releases, by currency code. */
+    function lateRates() {
+      const waiting = new Map<string, { ok: (v: string) => void; no: (e: Error) => void }>();
+      const rate = (code: string) =>
+        new Promise<string>((ok, no) => {
+          waiting.set(code, { ok, no });
+        });
+      const until = async (code: string) => {
+        for (let i = 0; i < 50 && !waiting.has(code); i++) await new Promise((r) => setTimeout(r, 1));
+        return waiting.get(code)!;
+      };
+      return { rate, until };
+    }
+    const choose = async (code: string, symbol: string) => {
+      await SpUtil.putString('currency', code);
+      await SpUtil.putString('currencySymbol', symbol);
+    };
+
+    it.each([
+      ['the newer answers first', ['EUR', 'CNY'], ['0.9', '7.2'], '€', '(€ 2.25)'],
+      ['the older answers first', ['CNY', 'EUR'], ['7.2', '0.9'], '€', '(€ 2.25)'],
+      ['the older fails late', ['EUR', 'CNY!'], ['0.9', 'down'], '€', '(€ 2.25)'],
+    ])('%s', async (_name, order, answers, symbol, value) => {
+      const r = lateRates();
+      const l = logic(56, '/x', r.rate);
+      await choose('CNY', '¥');
+      const first = l.queryCurrency();
+      const cny = await r.until('CNY');
+      await choose('EUR', '€');
+      const second = l.queryCurrency();
+      const eur = await r.until('EUR');
+      for (const [i, code] of order.entries()) {
+        const w = code.startsWith('CNY') ? cny : eur;
+        if (code.endsWith('!')) w.no(new Error(answers[i]!));
+        else w.ok(answers[i]!);
+        await new Promise((t) => setTimeout(t, 1));
+      }
+      await Promise.all([first, second]);
+      expect([l.currency, l.currencySymbol, l.localValue(usd6)]).toEqual(['EUR', symbol, value]);
+    });
+
+    it('an answer after the page closed is dropped', async () => {
+      const r = lateRates();
+      const l = logic(56, '/x', r.rate);
+      await choose('CNY', '¥');
+      const asked = l.queryCurrency();
+      const cny = await r.until('CNY');
+      l.answers.close();
+      cny.ok('7.2');
+      await asked;
+      expect([l.currency, l.currencySymbol]).toEqual(['USD', '$']);
+    });
+  });
+
+  it('a token an older build stored twice is one row and counted once', async () => {
+    const usdt = '0x55d398326f99059ff775485246999027b3197955';
+    for (const [coin, sort] of [
+      [usdt.slice(2), 1],
+      [usdt, 2],
+    ] as const) {
+      const values = tokenRowValues({
+        userAddress: '0xabc',
+        coinAddress: coin,
+        type: '20',
+        name: 'Tether',
+        symbol: 'USDT',
+        decimal: 18,
+        tokenId: '0',
+        amount: '2000000000000000000',
+        uri: '',
+        headImg: '',
+        baseUri: '',
+        chainId: '56',
+        currentPrice: '1.0',
+        sort,
+      });
+      values[1] = coin;
+      await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, values);
+    }
+    // no route file: the stored prices stay
+    const l = new HomePageLogic(() => ctx(), nav, new QrScanHandler({} as never), {
+      rate: async () => '1',
+      swapConfigUrl: `${base}/x`,
+      routeFile: async () => {
+        throw new Error('offline');
+      },
+    });
+    made.push(l);
+    await l.pass();
+    expect(l.coinRows.slice(1).map((r) => [r.coinAddress, r.amount])).toEqual([[usdt, '2000000000000000000']]);
+    expect([l.totalLine, l.usdtLine]).toEqual(['2 $', '2 USDT']);
+  });
+
+  it('the header adds the native coin and a token exactly and converts by the rate read as text', async () => {
+    await SpUtil.putString('currency', 'CNY');
+    await SpUtil.putString('currencySymbol', '¥');
+    const l = logic();
+    l.ethBalance = 2010000000000000000n;
+    l.nativePrice = '600.5';
+    l.tokenRows = [
+      {
+        coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+        symbol: 'USD6',
+        name: 'Six',
+        decimal: 6,
+        amount: '2010000',
+        currentPrice: '1.0',
+      },
+    ];
+    await l.queryCurrency();
+    expect([l.totalLine, l.usdtLine, l.localValue(l.coinRows[1]!)]).toEqual([
+      '8704.908 ¥',
+      '1209.01 USDT',
+      '(¥ 14.47)',
+    ]);
+  });
+
+  it.each([
+    ['shown at once', [true], [], 1],
+    ['another tab first, then the wallet tab', [false, true], [], 1],
+    ['another tab the whole time', [false], [], 0],
+    ['verified while another tab was shown', [false, true], ['verify'], 0],
+    ['the page closed while another tab was shown', [false, true], ['close'], 0],
+  ] as const)('the backup reminder: %s', async (_name, shownSteps, events, reminders) => {
+    AssetsTimings.reminderDelayMs = 10;
+    const shown = observable.box<boolean>(shownSteps[0]!);
+    let opened = 0;
+    const own = new Proxy(nav, {
+      get: (t, name) =>
+        name === 'isShown' ? () => shown.get() : name === 'showBackupReminder' ? () => opened++ : Reflect.get(t, name),
+    });
+    const l = new HomePageLogic(() => ctx(), own, new QrScanHandler({} as never), {
+      rate: async () => '1',
+      swapConfigUrl: `${base}/x`,
+      routeFile: async () => [],
+    });
+    made.push(l);
+    const checking = l.checkBackup();
+    await new Promise((r) => setTimeout(r, 30));
+    for (const e of events) {
+      if (e === 'verify') await SpUtil.putString('yibeifen', 'true');
+      else l.onClose();
+    }
+    for (const step of shownSteps.slice(1)) runInAction(() => shown.set(step));
+    if (shownSteps.at(-1)) await checking;
+    else await new Promise((r) => setTimeout(r, 30));
+    expect(opened).toBe(reminders);
   });
 
   it('reminds of the backup half a second after the start until it is verified', async () => {

@@ -1,8 +1,16 @@
 // The assets page: the current account's native coin and tokens with balance, price and value, and
 // the total in the chosen currency and in USDT, kept current (at start, every 5 s, on "reloadMainPage"
 // and "reloadCoin", on pull and when the account or chain changes). One refresh runs at a time.
-import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { unitsToText } from '../../../common/utils/number_text.ts';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction, when } from 'mobx';
+import {
+  type ExactDecimal,
+  decimalSum,
+  decimalText,
+  decimalTimes,
+  readDecimal,
+  unitsTimes,
+  unitsToText,
+} from '../../../common/utils/number_text.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -16,7 +24,6 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import { getCurrency, getCurrencyRate } from '../../config/get_currency.ts';
 import { getSwap, routeEntries } from '../../chain/get_coin_price.ts';
-import { floatFormart } from '../../../common/utils/number_text.ts';
 import type { PageContext, QrScanHandler, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
@@ -40,6 +47,8 @@ export interface AssetsNav {
   openAccountSheet(ctx: PageContext, chainId: string): void;
   openExportKey(ctx: PageContext): void;
   showBackupReminder(onBackup: () => void): void;
+  /** Whether the assets page is what the user sees: its tab shown and no other page above it (observable). */
+  isShown(): boolean;
   showUnsupported(label: string, chainName: string, chainId: string): void;
   openNamed(name: string, args: Record<string, unknown>): void;
   copy(text: string): Promise<boolean>;
@@ -49,6 +58,13 @@ export interface AssetsNav {
   openNetworkSheet(ctx: PageContext, chainId: string): void;
   /** The scanner; resolves with the code read, or nothing. */
   openScanner(): Promise<string | undefined>;
+}
+
+/** The display currency and its rate against the US dollar. */
+interface Currency {
+  code: string;
+  symbol: string;
+  rate: ExactDecimal | null;
 }
 
 /** One row of the token tab. */
@@ -80,10 +96,22 @@ export function coinAmountText(amount: string, decimals: number): string {
   return unitsToText(BigInt(amount), decimals, { maxDecimals: 4 });
 }
 
-/** amount ÷ 10^decimals as a double, from the integer text. */
-export function wholeCoins(amount: string, decimals: number): number {
-  if (!/^\d+$/.test(amount)) return 0;
-  return Number(BigInt(amount)) / 10 ** decimals;
+const ZERO: ExactDecimal = { units: 0n, scale: 0 };
+
+/** A price text read exactly; text that is no decimal counts 0. */
+export function priceOf(price: string): ExactDecimal {
+  return readDecimal(price) ?? ZERO;
+}
+
+/** amount × price ÷ 10^decimals, exactly, from the integer text and the price text. */
+export function rowValue(amount: string, decimals: number, price: string): ExactDecimal {
+  if (!/^\d+$/.test(amount) || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return ZERO;
+  return unitsTimes(BigInt(amount), decimals, priceOf(price));
+}
+
+/** A row's price line: "$" and the price cut to 8 decimals. */
+export function coinPriceText(row: CoinRow): string {
+  return `$${decimalText(priceOf(row.price), 8)}`;
 }
 
 export class HomePageLogic extends Controller {
@@ -100,8 +128,8 @@ export class HomePageLogic extends Controller {
   tokenTab = true;
   currency = 'USD';
   currencySymbol = '$';
-  /** Units of the chosen currency per US dollar; null when no rate could be had. */
-  rate: number | null = 1;
+  /** Units of the chosen currency per US dollar, exactly; null when no rate could be had. */
+  rate: ExactDecimal | null = { units: 1n, scale: 0 };
   swapChainIds: string[] = [];
   swapLoaded = false;
 
@@ -136,7 +164,7 @@ export class HomePageLogic extends Controller {
       tokenTab: observable,
       currency: observable,
       currencySymbol: observable,
-      rate: observable,
+      rate: observableRef,
       swapChainIds: observableRef,
       swapLoaded: observable,
       coinRows: computed,
@@ -245,26 +273,31 @@ export class HomePageLogic extends Controller {
     ];
   }
 
-  /** The total value in US dollars: native balance × price plus every token's value. */
-  get total(): number {
-    return this.coinRows.reduce((sum, r) => sum + wholeCoins(r.amount, r.decimals) * toNumber(r.price), 0);
+  /** The total value in US dollars, exactly: native balance × price plus every token's value. */
+  get total(): ExactDecimal {
+    return decimalSum(this.coinRows.map((r) => rowValue(r.amount, r.decimals, r.price)));
   }
 
   /** The first total line: in the chosen currency, or in US dollars with "$" when no rate is known. */
   get totalLine(): string {
-    if (this.rate === null) return `${floatFormart(8, this.total)} $`;
-    return `${floatFormart(8, this.total * this.rate)} ${this.currencySymbol}`;
+    if (this.rate === null) return `${decimalText(this.total, 8)} $`;
+    return `${decimalText(decimalTimes(this.total, this.rate), 8)} ${this.currencySymbol}`;
   }
 
   get usdtLine(): string {
-    return `${floatFormart(2, this.total)} USDT`;
+    return `${decimalText(this.total, 2)} USDT`;
+  }
+
+  /** A row's value line in US dollars: "$" and the value cut to 2 decimals. */
+  usdValue(row: CoinRow): string {
+    return `$${decimalText(rowValue(row.amount, row.decimals, row.price), 2)}`;
   }
 
   /** The value of one row in the chosen currency, as "(symbol value)". */
   localValue(row: CoinRow): string {
-    const usd = wholeCoins(row.amount, row.decimals) * toNumber(row.price);
-    if (this.rate === null) return `($ ${floatFormart(2, usd)})`;
-    return `(${this.currencySymbol} ${floatFormart(2, usd * this.rate)})`;
+    const usd = rowValue(row.amount, row.decimals, row.price);
+    if (this.rate === null) return `($ ${decimalText(usd, 2)})`;
+    return `(${this.currencySymbol} ${decimalText(decimalTimes(usd, this.rate), 2)})`;
   }
 
   selectTab(tokens: boolean): void {
@@ -381,31 +414,38 @@ export class HomePageLogic extends Controller {
     EventListener.bus.emit('reloadAddress');
   }
 
+  /** Each ask reads the stored currency afresh; only the newest ask's answer is shown. */
+  private currencyAsks = 0;
+  private readonly currencyQuery = this.answers.query<number, Currency>({
+    load: () => this.readCurrency(),
+    apply: (c) =>
+      runInAction(() => {
+        this.currency = c.code;
+        this.currencySymbol = c.symbol;
+        this.rate = c.rate;
+      }),
+    fail: (e) => log.info(`display currency kept: ${errorText(e)}`),
+  });
+
   /** Loads the chosen currency and its rate; without a rate the totals stay in US dollars. */
   async queryCurrency(): Promise<void> {
-    try {
-      const [code] = await getCurrency();
-      const [, symbol] = await getCurrency();
-      if (code === null || symbol === null) throw new Error('no display currency stored');
-      let rate: number | null = 1;
-      if (code !== 'USD') {
-        try {
-          const r = Number(await this.services.rate(code));
-          rate = Number.isFinite(r) && r > 0 ? r : null;
-        } catch (e) {
-          log.warn(`exchange rate of ${code} unavailable: ${errorText(e)}`);
-          rate = null;
-        }
+    await this.currencyQuery.run(++this.currencyAsks);
+  }
+
+  private async readCurrency(): Promise<Currency> {
+    const [code, symbol] = await getCurrency();
+    if (code === null || symbol === null) throw new Error('no display currency stored');
+    let rate: ExactDecimal | null = { units: 1n, scale: 0 };
+    if (code !== 'USD') {
+      try {
+        const r = readDecimal(await this.services.rate(code));
+        rate = r !== null && r.units > 0n ? r : null;
+      } catch (e) {
+        log.warn(`exchange rate of ${code} unavailable: ${errorText(e)}`);
+        rate = null;
       }
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.currency = code;
-        this.currencySymbol = symbol;
-        this.rate = rate;
-      });
-    } catch (e) {
-      log.info(`display currency kept: ${errorText(e)}`);
     }
+    return { code, symbol, rate };
   }
 
   async _loadSwapConfig(): Promise<void> {
@@ -455,13 +495,31 @@ export class HomePageLogic extends Controller {
     return yes;
   }
 
-  /** The reminder opens half a second after the start while the mnemonic is not verified. */
+  /**
+   * The reminder opens half a second after the start while the mnemonic is not verified, once the
+   * assets page is what the user sees (never over another tab or page).
+   */
   async checkBackup(): Promise<void> {
+    const current = this.answers.begin('backup');
+    if (await this.backedUp()) return;
+    await new Promise((r) => setTimeout(r, AssetsTimings.reminderDelayMs));
+    if (!current()) return;
+    const shown = when(() => this.nav.isShown());
+    this.disposers.push(() => shown.cancel());
+    try {
+      await shown;
+    } catch {
+      return; // the page closed first
+    }
+    // the check may have been passed (or a wallet restored) meanwhile
+    if (!current() || (await this.backedUp()) || !current()) return;
+    this.nav.showBackupReminder(() => this.nav.openExportKey(this.ctx));
+  }
+
+  private async backedUp(): Promise<boolean> {
     await SpUtil.getInstance();
     const flag = await SpUtil.getString(WalletKeys.yibeifen);
-    if (flag !== null && flag !== '') return;
-    await new Promise((r) => setTimeout(r, AssetsTimings.reminderDelayMs));
-    if (this.answers.isOpen) this.nav.showBackupReminder(() => this.nav.openExportKey(this.ctx));
+    return flag !== null && flag !== '';
   }
 
   // taps

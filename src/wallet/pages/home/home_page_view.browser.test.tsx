@@ -51,6 +51,30 @@ function logic() {
 }
 
 describe('the assets page', () => {
+  it('2.01 of a token priced 0.57 reads exactly in the row and the header', async () => {
+    const l = logic();
+    l.tokenRows = [
+      Object.freeze({
+        coinAddress: '0x55d398326f99059ff775485246999027b3197955',
+        symbol: 'USDT',
+        name: 'Tether USD',
+        decimal: 18,
+        amount: '2010000000000000000',
+        currentPrice: '0.57',
+      }),
+    ];
+    await act(async () => root.render(<HomePageView logic={l} />));
+    const row = host.querySelector('[data-symbol="USDT"]')!;
+    const text = (id: string, within: ParentNode = host) => within.querySelector(`[data-testid="${id}"]`)?.textContent;
+    expect([text('coin-price', row), text('coin-amount', row), text('coin-value', row)]).toEqual([
+      '$0.57',
+      '2.01 USDT',
+      '$1.14 ($ 1.14)',
+    ]);
+    expect([text('total-line'), text('usdt-line')]).toEqual(['1.1457 $', '1.14 USDT']);
+    l.onClose();
+  });
+
   it('token rows of 6 and 18 decimals show amounts beyond a double digit for digit', async () => {
     const l = logic();
     const row = (coinAddress: string, symbol: string, decimal: number) =>

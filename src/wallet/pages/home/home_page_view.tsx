@@ -6,11 +6,10 @@ import { useState } from 'react';
 import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { S } from '../../generated/l10n.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
-import { floatFormart } from '../../../common/utils/number_text.ts';
 import { Review } from '../../config/review.ts';
 import { unknownLogoUrl } from '../../widgets/chain_icons.ts';
 import type { CoinRow, HomePageLogic } from './home_page_logic.ts';
-import { coinAmountText, wholeCoins } from './home_page_logic.ts';
+import { coinAmountText, coinPriceText } from './home_page_logic.ts';
 import { MainAppBar } from './main_app_bar.tsx';
 import './home_page.css';
 import { NftCard } from '../nft/nft_pages.tsx';
@@ -35,8 +34,6 @@ function Logo({ url, native }: { url: string; native: boolean }) {
 }
 
 export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: { logic: HomePageLogic; row: CoinRow }) {
-  const coins = wholeCoins(row.amount, row.decimals);
-  const value = coins * (Number(row.price) || 0);
   const tap = () => {
     if (!Review()) return;
     logic.openCoin(row);
@@ -49,7 +46,7 @@ export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: {
           {row.symbol} <small>({row.name})</small>
         </span>
         <span className="hp-coin-price" data-testid="coin-price">
-          ${floatFormart(8, Number(row.price) || 0)}
+          {coinPriceText(row)}
         </span>
       </span>
       <span className="hp-coin-right">
@@ -61,7 +58,7 @@ export const CoinCardWidget = observer(function CoinCardWidget({ logic, row }: {
           {coinAmountText(row.amount, row.decimals)} {row.symbol}
         </span>
         <span className="hp-coin-value" data-testid="coin-value">
-          ${floatFormart(2, value)} {logic.localValue(row)}
+          {logic.usdValue(row)} {logic.localValue(row)}
         </span>
       </span>
     </button>

@@ -5,6 +5,8 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { WalletTabShown } from './wallet_tab_shown.ts';
 import { openExportKey } from '../settings/export_key.tsx';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
@@ -121,7 +123,15 @@ function openNamed(name: string, args: unknown): void {
 }
 
 export function assetsNav(): AssetsNav {
+  // the route the assets page is drawn in: the one on top when the page is made
+  const host = Nav.current ?? null;
   return {
+    isShown: () => {
+      if (!WalletTabShown.get()) return false;
+      if (host === null) return true;
+      // a host replaced since: shown when nothing is above the root page
+      return host.removed ? Nav.stack.length === 1 : Nav.current === host;
+    },
     openTransfer: openTransferPage,
     openReceive: (address, chainId) => openReceivePage({ address, chainId }),
     openHistory: (ctx) => openNamed('WalletTransactionsScreen', ctx),

@@ -138,9 +138,8 @@ describe('showing the mnemonic', () => {
 });
 
 describe('copying the encrypted mnemonic', () => {
-  it('copies the legacy form other installs read, under the password just given, and checks that text', async () => {
+  it('copies the vault form under the password just given, and checks that text', async () => {
     await storeTestWallet([['evm', 0]]);
-    const legacy = (await SpUtil.getString('menoWords'))!;
     const checked: string[] = [];
     const rows = await accountRows();
     const ui = { ...exportKeyUi, characterCheck: async (text: string) => (checked.push(text), true) };
@@ -150,11 +149,14 @@ describe('copying the encrypted mnemonic', () => {
     prompt.controller.setText(` ${TEST_PASSWORD} `);
     prompt.confirm();
     await waitFor(() => Nav.currentRoute === WORD_DIALOG);
-    // the unlock moved the stored form to the vault form
-    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
+    // the unlock moved the stored form to the exact vault form
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
     expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
-    expect(checked).toEqual([legacy]);
+    expect(checked).toHaveLength(1);
+    expect(checked[0]).toMatch(/^vault1:15:8:1:/);
+    expect(checked[0]).not.toBe(await SpUtil.getString('menoWords'));
     expect(await AesData.jiemiWords(checked[0]!, TEST_PASSWORD)).toMatch(/^\[abandon, /);
+    expect(await AesData.jiemi(checked[0]!, `${TEST_PASSWORD}0`)).toBe('false');
     expect(logic.words).toEqual([]);
     // with no unlocked words nothing is copied
     expect(await logic.copyEncrypted(null, prompt)).toBeNull();
@@ -300,7 +302,6 @@ describe('renaming and the backup', () => {
       sort: 0,
     };
     await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, tokenRowValues(token));
-    const legacy = await SpUtil.getString('menoWords');
     const logic = await page(0);
     const prompt = logic.exportBackup();
     // nothing is shown before the password
@@ -317,10 +318,13 @@ describe('renaming and the backup', () => {
     const text = logic.backupText;
     expect(text).not.toMatch(/\s{2}|\n/);
     expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
-    // the unlock moved the stored form to the vault; the backup keeps the legacy form other installs read
-    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1p:/);
+    // the unlock moved the stored form to the exact vault; the backup holds a vault form of its own
+    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
+    const exported = JSON.parse(text).mnemonic as string;
+    expect(exported).toMatch(/^vault1:15:8:1:/);
+    expect(await AesData.jiemiWords(exported, TEST_PASSWORD)).toMatch(/^\[abandon, /);
     expect(JSON.parse(text)).toEqual({
-      mnemonic: legacy,
+      mnemonic: exported,
       chainId: chains,
       address: [row],
       token: [token],

@@ -6,7 +6,7 @@ import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { S } from '../../generated/l10n.ts';
 import { AesData, wordListText } from '../../keys/aes_data.ts';
-import { legacyFormOf, unlockStoredWords } from '../../keys/vault.ts';
+import { exportFormOf, unlockStoredWords } from '../../keys/vault.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import {
   type AccountKind,
@@ -28,8 +28,8 @@ export const PASSWORD_CHANGED_TEXT = '密码已修改';
 export const PASSWORD_UNUSABLE_TEXT = '新密码须为1到32个英文字符';
 
 /**
- * The one-line JSON of the backup: the encrypted mnemonic given (the legacy form other installs
- * read, made after the password), the chain list text, account and token rows.
+ * The one-line JSON of the backup: the encrypted mnemonic given (the vault form under the password
+ * just typed), the chain list text, account and token rows.
  */
 export async function buildWalletBackup(mnemonic = ''): Promise<string> {
   await SpUtil.getInstance();
@@ -247,14 +247,14 @@ export class ExportKeyLogic extends Controller {
   }
 
   /**
-   * The right button: copies the encrypted mnemonic, in the legacy form other installs read, and
+   * The right button: copies the encrypted mnemonic, in the vault form under the typed password, and
    * opens the character check. The prompt's password unlocked the words shown.
    */
   async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
     // only the words the prompt unlocked are ever copied
     if (this.words.length !== 12) return null;
     const plain = wordListText(this.words);
-    const stored = await legacyFormOf(plain, passwordOf(prompt.controller.text));
+    const stored = await exportFormOf(plain, passwordOf(prompt.controller.text));
     await copyText(stored);
     showToast('已复制加密助记词到剪贴板', 1800);
     action(() => {
@@ -365,7 +365,7 @@ export class ExportKeyLogic extends Controller {
   /** The backup, once the password is given: the dialog shows and copies it. */
   exportBackup(): PasswordPrompt {
     return this.unlock('mnemonic', async (plain, prompt) => {
-      const text = await buildWalletBackup(await legacyFormOf(plain, passwordOf(prompt.controller.text)));
+      const text = await buildWalletBackup(await exportFormOf(plain, passwordOf(prompt.controller.text)));
       prompt.close();
       action(() => {
         this.backupText = text;
