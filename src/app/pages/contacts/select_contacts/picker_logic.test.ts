@@ -105,6 +105,47 @@ describe('picker', () => {
     expect(picker.isDefaultChecked(m)).toBe(true);
   });
 
+  it('a friend tapped before the member lookup answers leaves the choice once it is known as a member', async () => {
+    let answer: (v: unknown) => void = () => {};
+    await start({
+      getFriendListPage: friendPage(['7301234567', '2200000001']),
+      getGroupMembersInfo: () => new Promise((r) => (answer = r)),
+    });
+    const { picker } = await openPicker(SelAction.addMember, { groupID: '4100000001' });
+    const friends = await openFriends(picker);
+    const member = friends.friendList.find((u) => u.userID === '7301234567')!;
+    const other = friends.friendList.find((u) => u.userID === '2200000001')!;
+    picker.onTap(member)!();
+    picker.onTap(other)!();
+    await settle();
+    answer([{ userID: '7301234567' }]);
+    await settle();
+    expect([picker.isDefaultChecked(member), [...picker.checkedList.keys()], picker.onTap(member)]).toEqual([
+      true,
+      ['2200000001'],
+      null,
+    ]);
+  });
+
+  it('2,500 friends: the member lookup goes in chunks of at most 1,000 and fixes members of every chunk', async () => {
+    const ids = Array.from({ length: 2500 }, (_, i) => String(7300000000 + i));
+    await start({
+      getFriendListPage: (a) => (a.offset === 0 ? ids.map((id) => ({ ...user(id), remark: '' })) : []),
+      getGroupMembersInfo: (a) => {
+        const asked = a.userIDList as string[];
+        if (asked.length > 1000) throw new Error('"userIDs" has too many items');
+        return asked.filter((id) => Number(id) % 1000 === 999).map((userID) => ({ userID }));
+      },
+    });
+    const { picker } = await openPicker(SelAction.addMember, { groupID: '4100000001' });
+    await openFriends(picker);
+    await settle();
+    expect(engine.called('getGroupMembersInfo').map((a) => (a.userIDList as string[]).length)).toEqual([
+      1000, 1000, 500,
+    ]);
+    expect([...picker.defaultCheckedIDList].sort()).toEqual(['7300000999', '7300001999']);
+  });
+
   it.each([
     // action, [friends entry, groups entry, recent conversations, radios]
     [SelAction.forward, [true, true, true, true]],
