@@ -146,6 +146,24 @@ it.each([
   expect(introductionText(raw)).toBe(text);
 });
 
+/** A description of about 60 KB nested `levels` deep under the key given, as a group owner could store it. */
+const nested = (wrap: (inner: string) => string, levels: number) =>
+  wrap(`${'['.repeat(levels)}"x"${']'.repeat(levels)}`);
+
+it.each([
+  ['"content"', nested((i) => `{"content":${i}}`, 30000)],
+  ['"text"', nested((i) => `{"text":${i}}`, 30000)],
+  ['a block\'s "text"', nested((i) => `{"blocks":[{"text":"a"},{"text":${i}}]}`, 30000)],
+  ['"content", 10 KB', nested((i) => `{"content":${i}}`, 5000)],
+])('a description nested deep under %s reads as stored, without throwing', (_, raw) => {
+  expect(raw.length).toBeGreaterThan(9999);
+  expect(introductionText(raw)).toBe(raw);
+});
+
+it('a description nested a few levels under "content" still reads as its JSON text', () => {
+  expect(introductionText('{"content":[["a"],{"b":1}]}')).toBe('[["a"],{"b":1}]');
+});
+
 describe('following the group', () => {
   type R = { success: boolean; isConflict?: boolean; message: string } | 'throws';
   it.each([

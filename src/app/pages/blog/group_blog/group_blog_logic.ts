@@ -63,8 +63,30 @@ export class Group_blogState {
   }
 }
 
-/** Any value as text, for the description's "text" and "content" keys. */
-const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v));
+/** Values nested deeper than this are not turned into text (the serializer would run out of stack). */
+const MAX_TEXT_DEPTH = 64;
+
+/** True when `v` nests no deeper than `max` lists or objects; walked without recursion. */
+export function nestsWithin(v: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length > 0) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(x as object)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** Any value as text, for the description's "text" and "content" keys; undefined when nested too deep. */
+const asText = (v: unknown): string | undefined =>
+  typeof v === 'string'
+    ? v
+    : v === null || v === undefined
+      ? ''
+      : nestsWithin(v, MAX_TEXT_DEPTH)
+        ? JSON.stringify(v)
+        : undefined;
 
 /**
  * The description as plain text: an editor document (a list of ops, or {"ops"}), {"blocks"}, {"content"}
@@ -73,6 +95,15 @@ const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === 
  */
 export function introductionText(intro: string | undefined): string {
   if (intro === undefined || intro === '') return '暂无介绍内容';
+  try {
+    return flattenIntroduction(intro);
+  } catch {
+    // a description this reader cannot flatten is shown as stored
+    return intro;
+  }
+}
+
+function flattenIntroduction(intro: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(intro);
@@ -87,9 +118,14 @@ export function introductionText(intro: string | undefined): string {
       .map((op) => (isJsonObject(op) && typeof op.insert === 'string' && op.insert !== '' ? op.insert : ''))
       .join('');
   } else if (isJsonObject(parsed) && Array.isArray(parsed.blocks)) {
-    out = parsed.blocks.map((b) => (isJsonObject(b) && 'text' in b ? `${asText(b.text)}\n` : '\n')).join('');
-  } else if (isJsonObject(parsed) && 'content' in parsed) out = asText(parsed.content);
-  else if (isJsonObject(parsed) && 'text' in parsed) out = asText(parsed.text);
+    const lines = parsed.blocks.map((b) => (isJsonObject(b) && 'text' in b ? asText(b.text) : ''));
+    if (lines.some((l) => l === undefined)) return intro;
+    out = lines.map((l) => `${l}\n`).join('');
+  } else if (isJsonObject(parsed) && ('content' in parsed || 'text' in parsed)) {
+    const text = asText('content' in parsed ? parsed.content : parsed.text);
+    if (text === undefined) return intro;
+    out = text;
+  }
   out = out.replace(/\n+/g, '\n').trim();
   return out === '' ? '暂无介绍内容' : out;
 }
