@@ -238,6 +238,58 @@ describe('following the group', () => {
   });
 });
 
+describe("the follow status asked at opening against the user's own taps", () => {
+  /** The status answer is held; follow and unfollow writes answer at once unless held too. */
+  function opened(holdWrite = false) {
+    const held: Record<string, (j: Json) => void> = {};
+    const { http, calls } = fakeClient((path) => {
+      if (path === '/api/v1/follow/group/status' || (holdWrite && path.startsWith('/api/v1/follow/group')))
+        return new Promise<Json>((r) => (held[path] = r));
+      return { error: false };
+    });
+    const logic = open({ group_id: '3849201745' }, http);
+    return { logic, held, calls };
+  }
+  const status = (following: boolean) => ({ error: false, data: { is_following: following } });
+
+  it.each([
+    ['the status answers "not followed" after the follow landed', true, false, true],
+    ['the status answers "followed" after the unfollow landed', false, true, false],
+  ])("%s: the user's choice stays", async (_, tapFollow, answered, after) => {
+    const { logic, held } = opened();
+    await flush();
+    logic.state.following = !tapFollow;
+    await logic.toggleFollow();
+    expect(logic.state.following).toBe(tapFollow);
+    held['/api/v1/follow/group/status']!(status(answered));
+    await flush();
+    expect(logic.state.following).toBe(after);
+  });
+
+  it('the status answering while the follow still runs is dropped; a second tap meanwhile sends nothing', async () => {
+    const { logic, held, calls } = opened(true);
+    await flush();
+    const first = logic.toggleFollow();
+    await flush();
+    expect(logic.followWrite.busy).toBe(true);
+    held['/api/v1/follow/group/status']!(status(false));
+    await logic.toggleFollow();
+    held['/api/v1/follow/group']!({ error: false });
+    await first;
+    await flush();
+    expect([logic.state.following, logic.followWrite.busy]).toEqual([true, false]);
+    expect(calls.filter((c) => c.path === '/api/v1/follow/group')).toHaveLength(1);
+  });
+
+  it('a status answer with no tap in between is taken', async () => {
+    const { logic, held } = opened();
+    await flush();
+    held['/api/v1/follow/group/status']!(status(true));
+    await flush();
+    expect(logic.state.following).toBe(true);
+  });
+});
+
 describe('paging both tabs', () => {
   /** The group's posts newest first, paged by offset as the service pages them; answers can be held. */
   function feed(count: number) {

@@ -197,19 +197,22 @@ export class Group_blogLogic extends RouteLogic {
     });
   }
 
+  /** Follow and unfollow, one at a time; starting one drops a status answer still on its way. */
+  readonly followWrite = this.answers.write();
+
+  /** The status asked at opening; an answer arriving after the user followed or unfollowed is dropped. */
+  private readonly followStatus = this.answers.query<string, { success: boolean; isFollowing?: boolean }>({
+    load: (id) => this.follow.checkGroupFollowStatus(id),
+    apply: (r) => {
+      if (r.success) runInAction(() => (this.state.following = r.isFollowing === true));
+    },
+    fail: (e) => log.info(`检查关注状态失败: ${errorText(e)}`),
+  });
+
   async checkFollowStatus(): Promise<void> {
     const id = this.state.groupId;
-    if (!id) return;
-    try {
-      const r = await this.follow.checkGroupFollowStatus(id);
-      if (r.success) {
-        runInAction(() => {
-          this.state.following = r.isFollowing === true;
-        });
-      }
-    } catch (e) {
-      log.info(`检查关注状态失败: ${errorText(e)}`);
-    }
+    if (!id || this.followWrite.busy) return;
+    await this.followStatus.run(id);
   }
 
   async loadPosts(): Promise<void> {
@@ -443,7 +446,10 @@ export class Group_blogLogic extends RouteLogic {
 
   private async runFollow(follow: boolean): Promise<void> {
     const s = this.state;
-    if (!s.groupId || s.followRequesting) return;
+    if (!s.groupId) return;
+    const release = this.followWrite.begin();
+    if (!release) return;
+    this.followStatus.clear();
     runInAction(() => {
       s.followRequesting = true;
     });
@@ -479,6 +485,7 @@ export class Group_blogLogic extends RouteLogic {
       runInAction(() => {
         s.followRequesting = false;
       });
+      release();
     }
   }
 
