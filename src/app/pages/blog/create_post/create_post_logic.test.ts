@@ -446,6 +446,64 @@ describe('files the upload service would refuse', () => {
   });
 });
 
+describe('picks whose copies overlap', () => {
+  /** Copies end only when the test lets them, by file name. */
+  function overlapping() {
+    const finish = new Map<string, () => void>();
+    const discarded: string[] = [];
+    const c = composer({
+      pick: async (kind) =>
+        kind === 'image'
+          ? [new File(['a'], 'IMG_0001.jpg'), new File(['b'], 'IMG_0002.jpg')]
+          : [new File(['v'], kind === 'video' ? 'VID_0001.mp4' : 'REC_0001.mp3')],
+      copy: (f) => new Promise((resolve) => finish.set(f.name, () => resolve(`/temp/picked_${f.name}`))),
+      discard: async (p) => void discarded.push(p),
+    });
+    const end = async (name: string) => {
+      await vi.waitFor(() => expect(finish.has(name)).toBe(true));
+      finish.get(name)!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { ...c, end, discarded };
+  }
+
+  it.each([
+    ['a video', (l: Create_postLogic) => l.pickVideo(), 'VID_0001.mp4', 'video'],
+    ['an audio', (l: Create_postLogic) => l.pickAudio(), 'REC_0001.mp3', 'audio'],
+  ] as const)('pictures still copying, then %s picked: only the later pick stays', async (_n, pick, name, kind) => {
+    const { logic, s, end, discarded } = overlapping();
+    const pictures = logic.pickImages();
+    await end('IMG_0001.jpg');
+    const other = pick(logic);
+    await end(name);
+    await end('IMG_0002.jpg');
+    await Promise.all([pictures, other]);
+    expect([s.selectedImages, kind === 'video' ? s.selectedVideo : s.selectedAudio, s.postType]).toEqual([
+      [],
+      `/temp/picked_${name}`,
+      kind,
+    ]);
+    expect(discarded.sort()).toEqual(['/temp/picked_IMG_0001.jpg', '/temp/picked_IMG_0002.jpg']);
+  });
+
+  it('a video still copying, then pictures picked: the pictures stay and the video copy is deleted', async () => {
+    const { logic, s, end, discarded } = overlapping();
+    const video = logic.pickVideo();
+    await vi.waitFor(() => expect(s.selectedVideo).toBeUndefined());
+    const pictures = logic.pickImages();
+    await end('IMG_0001.jpg');
+    await end('VID_0001.mp4');
+    await end('IMG_0002.jpg');
+    await Promise.all([video, pictures]);
+    expect([s.selectedImages, s.selectedVideo, s.postType]).toEqual([
+      ['/temp/picked_IMG_0001.jpg', '/temp/picked_IMG_0002.jpg'],
+      undefined,
+      'image',
+    ]);
+    expect(discarded).toEqual(['/temp/picked_VID_0001.mp4']);
+  });
+});
+
 describe('temporary copies of picked files', () => {
   it.each([
     ['a video', (l: Create_postLogic) => l.pickVideo()],
