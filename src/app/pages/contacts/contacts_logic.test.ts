@@ -400,6 +400,105 @@ describe('processing applications', () => {
     failApprove = false;
   });
 
+  const pendingGroupApp = {
+    groupID: '4100000001',
+    groupName: 'Weekend hikers',
+    creatorUserID: '2200000001',
+    userID: '7301234567',
+    nickname: 'Fay',
+    handleResult: 0,
+    reqTime: 1766800000000,
+    joinSource: 3,
+  } as GroupApplicationInfo;
+
+  it.each([
+    ['approve, another admin accepted', 'approve', 1, 'This application was already accepted', 1],
+    ['approve, another admin refused', 'approve', -1, 'This application was already refused', -1],
+    ['reject, another admin accepted', 'reject', 1, 'This application was already accepted', 1],
+  ] as const)(
+    'group: %s: the row takes the answer that holds and the page closes',
+    async (_, tap, held, toast, row) => {
+      let answered = 0;
+      await start({
+        getGroupApplicationListAsRecipient: () => [{ ...pendingGroupApp, handleResult: answered }],
+        getGroupApplicationListAsApplicant: () => [],
+        acceptGroupApplication: () => {
+          throw sdkError('1005', 'the application was already handled');
+        },
+        refuseGroupApplication: () => {
+          throw sdkError('1005', 'the application was already handled');
+        },
+      });
+      void AppNavigator.startMain();
+      const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+      await list.getApplicationList();
+      answered = held;
+      const done = list.handle(list.applicationList[0]!);
+      await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.processGroupRequests));
+      await Nav.current!.ready;
+      const page = Get.find(ProcessGroupRequestsLogic);
+      await (tap === 'approve' ? page.approve() : page.reject());
+      await done;
+      expect([Overlays.toast?.text, Nav.current?.name, list.applicationList[0]?.handleResult]).toEqual([
+        toast,
+        '/home',
+        row,
+      ]);
+    },
+  );
+
+  it('group: a second tap while the first answer runs sends nothing; a refusal of another kind keeps the page', async () => {
+    let release: () => void = () => {};
+    await start({
+      getGroupApplicationListAsRecipient: () => [pendingGroupApp],
+      getGroupApplicationListAsApplicant: () => [],
+      acceptGroupApplication: () =>
+        new Promise((_, reject) => (release = () => reject(sdkError('1002', 'not a manager')))),
+    });
+    void AppNavigator.startMain();
+    const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await list.getApplicationList();
+    void list.handle(list.applicationList[0]!);
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.processGroupRequests));
+    await Nav.current!.ready;
+    const page = Get.find(ProcessGroupRequestsLogic);
+    const first = page.approve();
+    await page.approve();
+    await page.reject();
+    expect(page.answering.busy).toBe(true);
+    release();
+    await first;
+    expect(engine.called('acceptGroupApplication')).toHaveLength(1);
+    expect(engine.called('refuseGroupApplication')).toHaveLength(0);
+    expect([Overlays.toast?.text, Nav.current?.name, page.answering.busy]).toEqual([
+      'Add Failed',
+      AppRoutes.processGroupRequests,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['accept, answered "accepted" on another device', 'accept', 1, 'This application was already accepted', 1],
+    ['refuse, answered "accepted" on another device', 'refuse', 1, 'This application was already accepted', 1],
+    ['accept, answered "refused" on another device', 'accept', -1, 'This application was already refused', -1],
+  ] as const)('friend: %s: says which answer holds and closes with it', async (_, tap, held, toast, result) => {
+    const a = { fromUserID: '7301234567', toUserID: OWN, handleResult: 0, createTime: 1 } as FriendApplicationInfo;
+    const refused = () => {
+      throw sdkError('1005', 'the application was already handled');
+    };
+    await start({
+      acceptFriendApplication: refused,
+      refuseFriendApplication: refused,
+      getFriendApplicationListAsRecipient: () => [{ ...a, handleResult: held }],
+    });
+    void AppNavigator.startMain();
+    const pushed = AppNavigator.startProcessFriendRequests(a);
+    await pushed.route.ready;
+    const logic = Get.find(ProcessFriendRequestsLogic);
+    await (tap === 'accept' ? logic.acceptFriendApplication() : logic.refuseFriendApplication());
+    expect([await pushed, Overlays.toast?.text]).toEqual([result, toast]);
+  });
+
   it.each([
     [2, 'Ann', 'AnnInvitation'],
     [4, '-', 'By QR Code'],
