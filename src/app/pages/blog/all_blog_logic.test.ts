@@ -175,9 +175,8 @@ describe('AllBlogLogic', () => {
     ids = ids.filter((id) => id !== gone);
     logic.removePost(gone);
     await logic.loadMorePosts();
-    // the post that moved up into page 1 is fetched again rather than skipped
-    expect(logic.state.hotPosts.map((p) => p.id)).toEqual(ids.slice(0, 20));
-    await logic.loadMorePosts();
+    // one tap: the post that moved up into page 1 is fetched again rather than skipped, then page 2
+    expect(logic.state.hotPosts.map((p) => p.id)).toEqual(ids.slice(0, 40));
     ids = ['8000000999', ...ids];
     await logic.loadMorePosts();
     const shown = logic.state.hotPosts.map((p) => p.id);

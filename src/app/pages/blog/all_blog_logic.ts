@@ -310,30 +310,34 @@ export class AllBlogLogic extends RouteLogic {
     if (!isTab(tab)) return;
     const k = KEYS[tab];
     const current = this.answers.check(`tab${tab}`);
-    const from = this.state[k.page];
-    // after deletions the page asked starts where the first post not yet shown now stands
-    const removed = this.removed[tab]!;
-    const page = nextPage(from, removed);
-    runInAction(() => {
-      this.state.isLoadingMore = true;
-      this.state[k.page] = page;
-    });
+    let from = this.state[k.page];
+    this.set('isLoadingMore', true);
     try {
-      const reply = await this.fetch(tab, page, true);
-      if (!current() || reply.error !== false) return;
-      const read = readPostList(reply, this.places(tab, false), `tab ${tab} more`);
-      if (!read) return;
-      this.removed[tab]! -= removed;
-      runInAction(() => {
-        this.state[k.posts] = mergeById(this.state[k.posts], read.posts);
-        this.state[k.more] = read.hasMore;
-      });
-    } catch (e) {
-      log.info(`加载更多失败: ${errorText(e)}`);
-      if (current()) {
+      // after deletions the first page asked may only catch up on posts that moved up; then one more
+      for (let round = 0; round < 2; round++) {
+        const removed = this.removed[tab]!;
+        const page = nextPage(from, removed);
+        this.set(k.page, page);
+        let reply: Json;
+        try {
+          reply = await this.fetch(tab, page, true);
+        } catch (e) {
+          log.info(`加载更多失败: ${errorText(e)}`);
+          if (current()) this.set(k.page, from);
+          return;
+        }
+        if (!current() || reply.error !== false) return;
+        const read = readPostList(reply, this.places(tab, false), `tab ${tab} more`);
+        if (!read) return;
+        this.removed[tab]! -= removed;
+        const before = this.state[k.posts].length;
         runInAction(() => {
-          this.state[k.page] = from;
+          this.state[k.posts] = mergeById(this.state[k.posts], read.posts);
+          this.state[k.more] = read.hasMore;
         });
+        const added = this.state[k.posts].length - before;
+        if (page > from || added >= 20 || !read.hasMore) return;
+        from = page;
       }
     } finally {
       this.set('isLoadingMore', false);
