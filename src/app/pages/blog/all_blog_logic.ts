@@ -12,6 +12,9 @@ import { RouteLogic } from '../route_logic.ts';
 import { BlogNavigator } from './blog_navigator.ts';
 import { HotWordModel } from './models/hot_word_model.ts';
 import { mergeById, nextPage } from './models/paging.ts';
+import { PostEvents } from './models/post_events.ts';
+import { Nav, type Route } from '../../../platform/toolkit/navigator.ts';
+import { AppRoutes } from '../../routes/app_routes.ts';
 import { type PostModel, parsePosts } from './models/post_model.ts';
 import { feedNotice } from './widgets/notices.ts';
 
@@ -132,6 +135,9 @@ export class AllBlogLogic extends RouteLogic {
   readonly state = new AllBlogState();
   /** Posts that left each tab since its last page arrived. */
   private readonly removed = [0, 0, 0];
+  /** Posts the user deleted; a refresh answer that still holds one leaves it out. */
+  private readonly deleted = new Set<string>();
+  private readonly offEvents: (() => void)[] = [];
 
   constructor() {
     super();
@@ -150,6 +156,59 @@ export class AllBlogLogic extends RouteLogic {
     super.onInit();
     this.loadPosts();
     this.set('isCheckingLogin', false);
+    this.offEvents.push(
+      PostEvents.published.on(() => {
+        for (const tab of [0, 1, 2] as const) if (this._isTabLoadedByIndex(tab)) void this.freshen(tab);
+      }),
+      PostEvents.deleted.on((postId) => this.removePost(postId)),
+      // back on the home screen from another page: the shown tab takes what arrived meanwhile
+      Nav.addObserver({
+        didPop: (_, now) => this.onHomeShown(now),
+        didRemove: () => this.onHomeShown(Nav.current),
+      }),
+    );
+  }
+
+  override onClose(): void {
+    for (const off of this.offEvents.splice(0)) off();
+    super.onClose();
+  }
+
+  private onHomeShown(top: Route | undefined): void {
+    if (top?.name === AppRoutes.home) this.onShown();
+  }
+
+  /** The feed came into view again (its home tab chosen, or a page above it closed). */
+  onShown(): void {
+    const tab = this.state.currentTab;
+    if (isTab(tab) && this._isTabLoadedByIndex(tab)) void this.freshen(tab);
+  }
+
+  /**
+   * Puts the posts of the tab's first page that are not listed yet on top, and updates those that are;
+   * the rest of the list and its paging stay, so a list scrolled far down keeps its place.
+   */
+  async freshen(tab: Tab): Promise<void> {
+    const k = KEYS[tab];
+    const current = this.answers.begin(`fresh${tab}`);
+    let reply: Json;
+    try {
+      reply = await this.request(tab, 1);
+    } catch (e) {
+      log.info(`刷新失败: ${errorText(e)}`);
+      return;
+    }
+    if (!current() || reply.error !== false) return;
+    const read = readPostList(reply, this.places(tab, true), `tab ${tab} fresh`);
+    if (!read) return;
+    const fresh = read.posts.filter((p) => !(p.id && this.deleted.has(p.id)));
+    runInAction(() => {
+      const ids = new Set(fresh.map((p) => p.id));
+      this.state[k.posts] = mergeById(
+        fresh,
+        this.state[k.posts].filter((p) => !(p.id && ids.has(p.id))),
+      );
+    });
   }
 
   loadPosts(): void {
@@ -373,6 +432,7 @@ export class AllBlogLogic extends RouteLogic {
   }
 
   removePost(postId: string): void {
+    this.deleted.add(postId);
     const lists = [this.state.recommendedPosts, this.state.followingPosts, this.state.hotPosts];
     lists.forEach((list, i) => {
       if (list.some((p) => p.id === postId)) this.removed[i]! += 1;

@@ -8,6 +8,8 @@ import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
+import { HomeLogic } from '../home/home_logic.ts';
+import { reaction } from 'mobx';
 import type { HotWordModel } from './models/hot_word_model.ts';
 import type { PostModel } from './models/post_model.ts';
 import { openHotWord } from './post_search/open_hot_word.ts';
@@ -331,6 +333,17 @@ export const AllBlogPage = observer(function AllBlogPage() {
     if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
     setHeaderShown(true);
   };
+  // the home tab chosen again: what arrived meanwhile comes in without a pull
+  useEffect(() => {
+    if (!Get.isRegistered(HomeLogic)) return;
+    const home = Get.find(HomeLogic);
+    return reaction(
+      () => home.index,
+      (i) => {
+        if (i === 0) logic.onShown();
+      },
+    );
+  }, [logic]);
   useEffect(() => {
     const el = pager.current;
     if (!el) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostEvents } from '../models/post_events.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { PostHttpError, PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
@@ -193,6 +194,8 @@ describe('media', () => {
 describe('publish', () => {
   it('a text post: no credentials, the body keys in order, the page closes after "发布成功！"', async () => {
     const closed: boolean[] = [];
+    const published: (string | null)[] = [];
+    const off = PostEvents.published.on((g) => published.push(g));
     const { logic, s, posts, toasts } = composer({ close: (r) => closed.push(r) });
     type(logic, '  #web3 hi  ');
     logic.setVisibilityScope('friend');
@@ -211,6 +214,9 @@ describe('publish', () => {
     expect(posts[0]!.body.visibility).toBe('friend');
     expect(toasts).toEqual(['发布成功！']);
     expect(closed).toEqual([true]);
+    // the group's feed and the Square take the new post
+    expect(published).toEqual(['g1']);
+    off();
     expect(s.content).toBe('');
     expect(s.visibilityScope).toBe('anyone');
     expect(s.canPublish).toBe(false);
@@ -223,6 +229,8 @@ describe('publish', () => {
     ['a transport failure', new Error('网络请求失败: down'), '网络连接失败，请检查网络'],
   ])('%s creates nothing and keeps the text', async (_name, answer, toast) => {
     const closed: boolean[] = [];
+    const published: (string | null)[] = [];
+    const off = PostEvents.published.on((g) => published.push(g));
     const { logic, s, toasts } = composer({
       client: {
         async post() {
@@ -235,7 +243,8 @@ describe('publish', () => {
     type(logic, 'keep me');
     await logic.publishPost();
     expect(toasts).toEqual([toast]);
-    expect(closed).toEqual([]);
+    expect([closed, published]).toEqual([[], []]);
+    off();
     expect(s.contentController.text).toBe('keep me');
     expect(s.isPublishing).toBe(false);
   });

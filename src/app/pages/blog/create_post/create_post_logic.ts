@@ -1,6 +1,7 @@
 // Controller of the "/create_post" page: one post into one group: a text with "#topics" and
 // "@mentions", at most one kind of media (up to nine pictures, one video or one audio file), who may
 // see it and who may comment; publishing uploads the media, then creates the post.
+import { PostEvents } from '../models/post_events.ts';
 import { errorText } from '../../../../common/utils/logger.ts';
 import axios from 'axios';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
@@ -667,6 +668,7 @@ export class Create_postLogic extends RouteLogic {
       if (reply.error === false && reply.isConflict !== true) {
         this.deps.haptic();
         this.deps.toast('发布成功！');
+        PostEvents.published.emit(s.groupId ?? null);
         this._clearContent();
         this.sweepCopies();
         this.deps.close(true);

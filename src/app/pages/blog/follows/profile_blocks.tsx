@@ -1,5 +1,6 @@
 // The two community blocks of a user profile: the follow counters that open the follow lists with what
 // they fetched, and the user's posts with a load-more button.
+import { PostEvents } from '../models/post_events.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../../../routes/app_routes.ts';
@@ -90,6 +91,8 @@ export const UserPostsWidget = observer(function UserPostsWidget({ userId, nickn
   useEffect(() => {
     void logic.loadPosts();
   }, [logic]);
+  // a post deleted anywhere (its detail page, another list) leaves this block too
+  useEffect(() => PostEvents.deleted.on((id) => logic.removePost(id)), [logic]);
   const posts = logic.posts;
   return (
     <div className="pb-card" data-testid="user-posts">

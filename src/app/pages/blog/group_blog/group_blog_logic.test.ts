@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostEvents } from '../models/post_events.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import type { PostHttpClient } from '../../../core/post_http_util.ts';
@@ -400,5 +401,41 @@ describe('paging both tabs', () => {
     const shown = tab.list(logic);
     expect(shown).toEqual(f.all().slice(1, 60));
     expect(new Set(shown).size).toBe(shown.length);
+  });
+});
+
+describe('what the user just did reaches the group feed without a reload', () => {
+  function groupFeed() {
+    let ids = ['7000000003', '7000000002'];
+    const { http, calls } = fakeClient((path) => {
+      if (path === '/api/v1/follow/group/status') return { error: false, data: { is_following: false } };
+      return { error: false, data: { posts: ids.map((id) => ({ id, content: `第${id}号帖子` })), has_more: false } };
+    });
+    const logic = open({ group_id: '3849201745' }, http);
+    return { logic, calls, add: (id: string) => (ids = [id, ...ids]) };
+  }
+
+  it.each([
+    ['a post published into this group is listed first', '3849201745', ['7000000009', '7000000003', '7000000002']],
+    ['a post published into another group changes nothing', '3849201746', ['7000000003', '7000000002']],
+  ])('%s', async (_, group, shown) => {
+    const { logic, add } = groupFeed();
+    await flush();
+    expect(logic.state.latestPosts).toHaveLength(2);
+    add('7000000009');
+    PostEvents.published.emit(group);
+    await flush();
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(shown);
+    logic.onClose();
+  });
+
+  it('a post deleted on its detail page leaves both tabs; after close nothing more is done', async () => {
+    const { logic } = groupFeed();
+    await flush();
+    PostEvents.deleted.emit('7000000003');
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(['7000000002']);
+    logic.onClose();
+    PostEvents.deleted.emit('7000000002');
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(['7000000002']);
   });
 });

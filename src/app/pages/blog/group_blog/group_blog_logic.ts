@@ -12,6 +12,7 @@ import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../.
 import { RouteLogic } from '../../route_logic.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import { mergeById, nextPage } from '../models/paging.ts';
+import { PostEvents } from '../models/post_events.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 import { FollowService } from '../services/community_services.ts';
 import { type NoticeKind, Notices, feedNotice } from '../widgets/notices.ts';
@@ -140,6 +141,7 @@ export class Group_blogLogic extends RouteLogic {
   readonly loadedTabs = new Set<number>();
   /** Posts that left each tab (latest, hot) since its last page arrived. */
   private readonly removed = { latest: 0, hot: 0 };
+  private readonly offEvents: (() => void)[] = [];
 
   constructor(
     readonly follow: FollowService = FollowService._instance,
@@ -172,6 +174,18 @@ export class Group_blogLogic extends RouteLogic {
     void this.checkFollowStatus();
     void this.loadPosts();
     this.loadedTabs.add(0);
+    this.offEvents.push(
+      // a post just published into this group shows at once, without a pull
+      PostEvents.published.on((groupId) => {
+        if (groupId !== null && groupId === this.state.groupId && this.loadedTabs.has(0)) void this.loadPosts();
+      }),
+      PostEvents.deleted.on((postId) => this.removePost(postId)),
+    );
+  }
+
+  override onClose(): void {
+    for (const off of this.offEvents.splice(0)) off();
+    super.onClose();
   }
 
   async getGroupInfo(): Promise<void> {
