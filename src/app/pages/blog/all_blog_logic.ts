@@ -15,6 +15,7 @@ import { mergeById, nextPage } from './models/paging.ts';
 import { PostEvents } from './models/post_events.ts';
 import { Nav, type Route } from '../../../platform/toolkit/navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
+import { imSdk } from '../../../platform/imsdk/index.ts';
 import { type PostModel, parsePosts } from './models/post_model.ts';
 import { feedNotice } from './widgets/notices.ts';
 
@@ -441,6 +442,26 @@ export class AllBlogLogic extends RouteLogic {
     this.state.followingPosts = this.state.followingPosts.filter((p) => p.id !== postId);
     this.state.hotPosts = this.state.hotPosts.filter((p) => p.id !== postId);
   }
+
+  /**
+   * What the help button explains: a user in no group is told to join one; a member is told that posts are
+   * written on a group's feed, with the way to theirs. A failed read counts as no group.
+   */
+  async helpFor(): Promise<{ groups: { id: string; name: string }[] }> {
+    try {
+      const list = await imSdk.groupManager.getJoinedGroupList();
+      const groups = (Array.isArray(list) ? list : [])
+        .filter((g) => typeof g.groupID === 'string' && g.groupID !== '')
+        .map((g) => ({ id: g.groupID, name: g.groupName || g.groupID }));
+      return { groups };
+    } catch (e) {
+      log.info(`读取已加入的群失败: ${errorText(e)}`);
+      return { groups: [] };
+    }
+  }
+
+  /** One help dialog at a time: a second tap while the groups are read opens nothing more. */
+  readonly helpRead = this.answers.write();
 
   onSearchTap(): void {
     void BlogNavigator.postSearch();
