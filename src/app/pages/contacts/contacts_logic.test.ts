@@ -144,6 +144,54 @@ describe('friend list', () => {
   });
 });
 
+describe('a blocked friend stays out of the lists', () => {
+  it.each([
+    ['renames themself', { nickname: 'Robert' }],
+    ['gets a remark from the user', { remark: 'Uncle Bob' }],
+    ['changes their picture', { faceURL: 'https://cdn.example.org/u/7301234567.png' }],
+  ])('when the blocked friend %s', async (_, change) => {
+    const blocked = new Set<string>();
+    const bob = friend('7301234567', 'Bob');
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0
+          ? [friend('2200000001', 'Ann'), bob].filter((f) => !(a.filterBlack && blocked.has(f.userID)))
+          : [],
+      getFriendsInfo: (a) =>
+        [friend('2200000001', 'Ann'), { ...bob, ...change }].filter(
+          (f) => (a.userIDList as string[]).includes(f.userID) && !(a.filterBlack && blocked.has(f.userID)),
+        ),
+    });
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    blocked.add('7301234567');
+    im.blacklistAddedSubject.next({ userID: '7301234567', nickname: 'Bob', faceURL: '' });
+    im.friendInfoChangedSubject.next({ ...bob, ...change, ex: '', createTime: 1 });
+    await settle();
+    expect(list.friendList.map((u) => u.userID)).toEqual(['2200000001']);
+    // a friend not blocked who changes is updated in place
+    im.friendInfoChangedSubject.next({ ...friend('2200000001', 'Anna'), ex: '', createTime: 1 });
+    await settle();
+    expect(list.friendList.map((u) => u.nickname)).toEqual(['Anna']);
+  });
+
+  it('a change answered late is dropped once the friend was blocked meanwhile', async () => {
+    let answer: (v: unknown) => void = () => {};
+    await start({
+      getFriendListPage: () => [],
+      getFriendsInfo: () => new Promise((r) => (answer = r)),
+    });
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    im.friendInfoChangedSubject.next({ ...friend('7301234567', 'Bob'), ex: '', createTime: 1 });
+    await settle();
+    im.blacklistAddedSubject.next({ userID: '7301234567', nickname: 'Bob', faceURL: '' });
+    answer([friend('7301234567', 'Bob')]);
+    await settle();
+    expect(list.friendList).toEqual([]);
+  });
+});
+
 describe('contacts tab', () => {
   it('holds the scan slot while it lives and hands it back only when it still holds it', async () => {
     await start();
