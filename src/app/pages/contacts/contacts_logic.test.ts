@@ -192,6 +192,38 @@ describe('a blocked friend stays out of the lists', () => {
   });
 });
 
+describe('a new device: the contacts opened before the first sync', () => {
+  it.each([
+    ['the sync ends', 'syncEnded'],
+    ['the sync ends with a failure after the friends came', 'syncFailed'],
+  ] as const)('fill when %s', async (_, end) => {
+    let synced = false;
+    await start({ getFriendListPage: (a) => (synced && a.offset === 0 ? [friend('7301234567', 'Fay')] : []) });
+    im.imSdkStatusSubject.next('synchronizing');
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    expect(list.friendList).toEqual([]);
+    synced = true;
+    im.imSdkStatusSubject.next(end);
+    await list.loaded;
+    expect(list.friendList.map((u) => u.userID)).toEqual(['7301234567']);
+    // later syncs of the session leave the list to the friend events
+    const reads = engine.called('getFriendListPage').length;
+    im.imSdkStatusSubject.next('synchronizing');
+    im.imSdkStatusSubject.next('syncEnded');
+    expect(engine.called('getFriendListPage')).toHaveLength(reads);
+  });
+
+  it('a list opened after the sync ended reads its pages once', async () => {
+    await start({ getFriendListPage: (a) => (a.offset === 0 ? [friend('7301234567', 'Fay')] : []) });
+    im.imSdkStatusSubject.next('syncEnded');
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    await settle();
+    expect(engine.called('getFriendListPage')).toHaveLength(2);
+  });
+});
+
 describe('contacts tab', () => {
   it('holds the scan slot while it lives and hands it back only when it still holds it', async () => {
     await start();

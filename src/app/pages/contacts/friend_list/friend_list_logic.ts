@@ -9,6 +9,7 @@ import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
+import { IMSdkStatus } from '../../../core/im_types.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
@@ -41,6 +42,9 @@ export class FriendListLogic extends RouteLogic {
   friendList: ISUserInfo[] = [];
   /** User ids met while loading, in load order. */
   readonly friendIDList: string[] = [];
+  /** A sync was seen starting (or not yet ended) while this list lived. */
+  private syncSeen = false;
+  private resyncDone = false;
   private readonly subs: Subscription[] = [];
   /** Settles when the first full load ended (tests and the bench wait on it). */
   loaded: Promise<void> = Promise.resolve();
@@ -63,6 +67,7 @@ export class FriendListLogic extends RouteLogic {
         im.friendInfoChangedSubject.subscribe((f) => void this._friendInfoChanged(f)),
         im.blacklistAddedSubject.subscribe((b) => this._blacklistAdded(b)),
         im.blacklistDeletedSubject.subscribe((b) => void this._blacklistRemoved(b)),
+        im.imSdkStatusSubject.subscribe((st) => this.onSdkStatus(st)),
       );
     }
     this.loaded = this._getFriendList();
@@ -105,6 +110,22 @@ export class FriendListLogic extends RouteLogic {
     } catch (e) {
       Logger.print(`获取好友列表失败: ${errorText(e)}`, true);
     }
+  }
+
+  /**
+   * The first sync on a new device fills the engine's friends without friend events: when a sync that
+   * was under way while this list lived ends, the pages are read again (once).
+   */
+  private onSdkStatus(status: IMSdkStatus): void {
+    if (this.resyncDone) return;
+    const ended = status === IMSdkStatus.syncEnded || status === IMSdkStatus.syncFailed;
+    if (!ended) {
+      this.syncSeen = true;
+      return;
+    }
+    if (!this.syncSeen) return;
+    this.resyncDone = true;
+    this.loaded = this._getFriendList();
   }
 
   /** Called once the friends are loaded; the picker's friend tab marks its fixed entries here. */
