@@ -495,6 +495,25 @@ describe('refusals', () => {
     expect(JSON.stringify(info.data)).toContain(renamed);
   });
 
+  it('an applicant who blocked the accepter since is not made a friend; a refusal still goes through', async () => {
+    const [applicant, accepter, other] = ['Applicant', 'Accepter', 'Other'].map(newUser) as [User, User, User];
+    expect((await call(applicant, 'friend/add_friend', { toUserID: accepter.userID, reqMsg: 'hi' })).errCode).toBe(0);
+    expect((await call(other, 'friend/add_friend', { toUserID: accepter.userID, reqMsg: 'hi' })).errCode).toBe(0);
+    expect((await call(applicant, 'friend/add_black', { blackUserID: accepter.userID })).errCode).toBe(0);
+    expect((await call(other, 'friend/add_black', { blackUserID: accepter.userID })).errCode).toBe(0);
+    const before = snapshot();
+    const accepted = await call(accepter, 'friend/add_friend_response', {
+      fromUserID: applicant.userID,
+      handleResult: 1,
+    });
+    expect(accepted.errCode).toBe(1302);
+    expect(snapshot()).toBe(before);
+    const refused = await call(accepter, 'friend/add_friend_response', { fromUserID: other.userID, handleResult: -1 });
+    expect(refused.errCode).toBe(0);
+    const list = await call(accepter, 'friend/get_friend_list', {});
+    expect(JSON.stringify(list.data)).not.toContain(applicant.userID);
+  });
+
   it('a group application answered once cannot be answered again', async () => {
     const applicant = newUser('Applicant');
     const made = await call(admin, 'group/create_group', {
