@@ -8,7 +8,7 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { enumText, JoinGroupMethod, SearchType, SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppNav, AppRoutes } from '../../../routes/app_routes.ts';
-import type { Answer, FakeEngine } from '../../../testing/fake_engine.ts';
+import { type Answer, type FakeEngine, sdkError } from '../../../testing/fake_engine.ts';
 import { CreateGroupLogic } from '../create_group/create_group_logic.ts';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
 import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
@@ -547,6 +547,34 @@ describe('group creation', () => {
     });
     expect(engine.called('getOneConversation')).toEqual([expect.objectContaining({ sourceID: 'g1', sessionType: 3 })]);
     expect(chats).toEqual([expect.objectContaining({ groupID: 'g1' })]);
+  });
+
+  it.each([
+    ['a typed name of 129 characters', '徒'.repeat(129), 'A group name can have at most 128 characters', 0],
+    ['a typed name of 128 emoji', '😀'.repeat(128), null, 1],
+  ])('%s', async (_, name, toast, created) => {
+    const logic = await openCreate([user(OWN, 'Me')], [user('7301234567', 'Fay'), user('2200000001', 'Ann')], {
+      createGroup: (a) => ({ ...(a.groupInfo as object), groupID: '4100000001', groupType: 2 }),
+      getOneConversation: (a) => ({ conversationID: `sg_${a.sourceID}`, groupID: a.sourceID, conversationType: 3 }),
+    });
+    logic.nameCtrl.setText(name);
+    await logic.completeCreation();
+    expect(engine.called('createGroup')).toHaveLength(created);
+    if (toast) expect([Overlays.toast?.text, logic.nameCtrl.text]).toEqual([toast, name]);
+  });
+
+  it('a refused creation says so and keeps the page', async () => {
+    const logic = await openCreate([user(OWN, 'Me')], [user('7301234567', 'Fay'), user('2200000001', 'Ann')], {
+      createGroup: () => {
+        throw sdkError('1001', '"groupName" is longer than 128 characters');
+      },
+    });
+    await logic.completeCreation();
+    expect([Overlays.toast?.text, Nav.current?.name, chats]).toEqual([
+      'Failed to create the group',
+      AppRoutes.createGroup,
+      [],
+    ]);
   });
 
   it.each([
