@@ -5,7 +5,7 @@ import { settle } from '../../../common/testing/test_stores.ts';
 import type { GroupInfo } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { SearchType } from '../../routes/app_enums.ts';
+import { SearchType, SelAction } from '../../routes/app_enums.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { FriendListLogic } from './friend_list/friend_list_logic.ts';
 import { GroupListLogic } from './group_list/group_list_logic.ts';
@@ -225,5 +225,19 @@ describe('picker search: answers that arrive late and out of order', () => {
       ['2200000001'],
       'Ann',
     ]);
+  });
+});
+
+describe('picker search in "mention groups"', () => {
+  it('lists the groups only: a friend found there could never be mentioned', async () => {
+    Get.delete(SelectContactsLogic, undefined, { force: true });
+    const args = vi.spyOn(Nav, 'arguments', 'get').mockReturnValue({ action: SelAction.mentionGroups });
+    Get.put(SelectContactsLogic, new SelectContactsLogic());
+    args.mockRestore();
+    const logic = Get.put(SelectContactsFromSearchLogic, new SelectContactsFromSearchLogic());
+    const friendsAsked = vi.spyOn(logic, 'searchFriend');
+    logic.searchCtrl.setText('Ann');
+    await logic.search();
+    expect([logic.resultList.filter((r) => 'userID' in r), friendsAsked.mock.calls.length]).toEqual([[], 0]);
   });
 });

@@ -9,6 +9,7 @@ import { enumText, JoinGroupMethod, SearchType, SelAction } from '../../../route
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppNav, AppRoutes } from '../../../routes/app_routes.ts';
 import { type Answer, type FakeEngine, sdkError } from '../../../testing/fake_engine.ts';
+import { FriendListLogic } from '../friend_list/friend_list_logic.ts';
 import { CreateGroupLogic } from '../create_group/create_group_logic.ts';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
 import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
@@ -170,15 +171,36 @@ describe('picker', () => {
     expect(picker.enabledConfirmButton).toBe(action !== SelAction.carte);
   });
 
-  it('names are nicknames, never remarks; names join by "、"; a keyless item sits under ""', async () => {
-    await start();
+  it('a friend is named as the row names them (the remark, else the nickname); names join by "、"; a keyless item sits under ""', async () => {
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0
+          ? [
+              {
+                userID: '7301234567',
+                nickname: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+                remark: 'Aunt Fay',
+                faceURL: '',
+              },
+            ]
+          : [],
+    });
+    const shared = Get.put(FriendListLogic, new FriendListLogic());
+    await shared.loaded;
     const { picker } = await openPicker(SelAction.forward);
     await picker.toggleChecked({ userID: 'a', nickname: 'Ann', remark: 'Boss', faceURL: '' });
+    // as the combined search hands it over: no remark of its own
+    await picker.toggleChecked({
+      userID: '7301234567',
+      nickname: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+      faceURL: '',
+    });
+    await picker.toggleChecked({ userID: 'b', nickname: 'Bea', faceURL: '' });
     await picker.toggleChecked({ groupID: 'g', groupName: 'Team' });
     await picker.toggleChecked({ conversationID: 'c', conversationType: 3, groupID: 'h', showName: 'Chat' });
     await picker.toggleChecked({ something: 1 });
-    expect(picker.checkedStrTips).toBe('Ann、Team、Chat、');
-    expect([...picker.checkedList.keys()]).toEqual(['a', 'g', 'h', '']);
+    expect(picker.checkedStrTips).toBe('Boss、Aunt Fay、Bea、Team、Chat、');
+    expect([...picker.checkedList.keys()]).toEqual(['a', '7301234567', 'b', 'g', 'h', '']);
   });
 
   it('recent conversations are asked only for forwarding, at most 10', async () => {

@@ -15,6 +15,7 @@ import { GetTags } from '../../../routes/get_tags.ts';
 import { ChatLogic } from '../../chat/chat_logic.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { FriendListLogic } from '../friend_list/friend_list_logic.ts';
 
 const RECENT_COUNT = 10;
 /** The most user ids the messaging service takes in one member lookup. */
@@ -48,9 +49,23 @@ export function itemName(item: unknown): string {
   if (item === null || typeof item !== 'object') return '';
   const o = item as Record<string, unknown>;
   const kind = recordKind(item);
-  const name =
-    kind === 'conversation' ? o.showName : kind === 'group' ? o.groupName : kind === 'other' ? '' : o.nickname;
+  if (kind === 'other') return '';
+  if (kind !== 'conversation' && kind !== 'group') return userName(o);
+  const name = kind === 'conversation' ? o.showName : o.groupName;
   return typeof name === 'string' ? name : '';
+}
+
+/** A person is named as their row names them: the remark the user gave a friend, else the nickname. */
+function userName(o: Record<string, unknown>): string {
+  const own = typeof o.remark === 'string' ? o.remark : '';
+  const remark = own !== '' ? own : friendRemark(o.userID);
+  if (remark !== '') return remark;
+  return typeof o.nickname === 'string' ? o.nickname : '';
+}
+
+function friendRemark(userID: unknown): string {
+  if (typeof userID !== 'string' || !Get.isRegistered(FriendListLogic)) return '';
+  return Get.find(FriendListLogic).friendList.find((f) => f.userID === userID)?.remark ?? '';
 }
 
 /** The avatar URL of a picker item; empty when it has none. */

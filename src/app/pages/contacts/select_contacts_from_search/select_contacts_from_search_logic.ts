@@ -24,7 +24,11 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
     load: async () => {
       const picker = this.selectContactsLogic;
       const [friends, groups] = await LoadingView.singleton.wrap(() =>
-        Promise.all([this.searchFriend(), picker.hiddenGroup ? Promise.resolve([]) : this.searchGroup()]),
+        Promise.all([
+          // "mention groups" takes groups only: friends listed there could be ticked but never used
+          picker.hiddenFriends ? Promise.resolve([]) : this.searchFriend(),
+          picker.hiddenGroup ? Promise.resolve([]) : this.searchGroup(),
+        ]),
       );
       return { friends, groups };
     },
