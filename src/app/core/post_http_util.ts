@@ -168,8 +168,9 @@ class PostHttpClient {
       (error: AxiosError) => {
         const status = error.response?.status;
         log.info(`${error.config?.method?.toUpperCase()} ${pathOf(error.config?.url ?? '')} ${status ?? error.code}`);
-        // a refusal ends the session in memory; the next request signs in again
-        if (status === 403) this.token = null;
+        // a 403 without the service's error envelope ends the session in memory (the next request signs in
+        // again); one with it is a refusal of this action (not a member, not the author), and the session stays
+        if (status === 403 && !isRefusalEnvelope(error.response?.data)) this.token = null;
         return Promise.reject(error);
       },
     );
@@ -399,3 +400,8 @@ class PostHttpClient {
 
 export const PostHttpUtil = new PostHttpClient();
 export type { PostHttpClient };
+
+/** The service's own answer to an action it refuses: an envelope with "error" true. */
+function isRefusalEnvelope(body: unknown): boolean {
+  return isJsonObject(body) && body.error === true;
+}
