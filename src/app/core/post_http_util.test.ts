@@ -382,6 +382,16 @@ describe('the sign-in replies', () => {
     expect(JSON.stringify(sent)).not.toMatch(/0x[0-9a-f]{130}/);
   });
 
+  it('a session saved before its address was recorded is ended once; the sign-in records the address', async () => {
+    const address = privateKeyToAccount(key).address.toLowerCase();
+    const legacy = { [POST_JWT_TOKEN]: 'legacy-token-of-A', [POST_USER_ID]: '9' };
+    const { ok, sent, store } = await signIn({ data: { random_string: NONCE } }, login, legacy);
+    expect(ok).toBe(true);
+    expect(sent.map((r) => r.url)).toEqual(['/api/v1/wallet/address', '/api/v1/wallet/login', '/x']);
+    expect(JSON.stringify(sent)).not.toContain('legacy-token-of-A');
+    expect([store.map.get(POST_JWT_TOKEN), store.map.get(POST_JWT_ADDRESS)]).toEqual(['t', address]);
+  });
+
   it('a saved session of the signed-in address is used as it is', async () => {
     const address = privateKeyToAccount(key).address.toLowerCase();
     const own = { [POST_JWT_TOKEN]: 'own-token', [POST_JWT_ADDRESS]: address };

@@ -217,8 +217,13 @@ class PostHttpClient {
   private async dropSessionOfOtherAddress(): Promise<void> {
     if (!this.token || !this.read) return;
     const owner = await this.read(POST_JWT_ADDRESS);
-    // a token saved before addresses were recorded stays until the server refuses it
-    if (!owner) return;
+    // a token saved before addresses were recorded can't be told apart from another account's: it is
+    // dropped once and the next request signs in (and records its address)
+    if (!owner) {
+      log.info('community session saved without its wallet address: signing in again');
+      await this._clearBlogSession();
+      return;
+    }
     const current = ((await this.read(ADDRESS_KEY)) ?? '').toLowerCase();
     if (current === owner) return;
     log.info('community session belongs to another wallet address: signing in again');
