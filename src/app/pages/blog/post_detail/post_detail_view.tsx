@@ -32,8 +32,8 @@ import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import keyboardArrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
-import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
+import bookmarkFillIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?raw';
+import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?raw';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 const AudioPlayerWidget = lazy(() =>
@@ -174,7 +174,7 @@ const InteractionBar = observer(function InteractionBar({ logic }: { logic: Post
       />
       <ActionButton mark={chatBubbleIcon} label="评论" count={p.commentCount} />
       <ActionButton
-        mark={p.isFavorited ? starFillIcon : starIcon}
+        mark={p.isFavorited ? bookmarkFillIcon : bookmarkIcon}
         label="收藏"
         count={p.favoriteCount}
         tone={p.isFavorited ? 'favorited' : undefined}

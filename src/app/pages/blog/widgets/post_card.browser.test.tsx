@@ -186,3 +186,35 @@ describe('profile blocks', () => {
     expect(more()).toBeUndefined();
   });
 });
+
+describe('the favourite cell', () => {
+  it('is a bookmark, filled once favourited', async () => {
+    const { default: bookmark } = await import('@material-symbols/svg-400/outlined/bookmark.svg?raw');
+    const { default: bookmarkFill } = await import('@material-symbols/svg-400/outlined/bookmark-fill.svg?raw');
+    serve(() => ({ error: false, msg: 'ok', data: {} }));
+    const drawn = (favorited: boolean) =>
+      PostWidgetFactory.buildPost(
+        PostModel.fromApiResponse({
+          id: `p-${favorited}`,
+          content: 'walk',
+          is_favorited: favorited,
+          favorite_count: 2,
+        }),
+        { key: `p-${favorited}` },
+      );
+    await show(
+      <>
+        {drawn(false)}
+        {drawn(true)}
+      </>,
+    );
+    const marks = [...host.frame.querySelectorAll('button[aria-label="收藏"] .mark')].map((m) => m.innerHTML);
+    const svgOf = (raw: string) => {
+      const probe = document.createElement('span');
+      probe.innerHTML = raw;
+      return probe.querySelector('path')?.getAttribute('d');
+    };
+    const paths = marks.map((m) => svgOf(m));
+    expect(paths).toEqual([svgOf(bookmark), svgOf(bookmarkFill)]);
+  });
+});
