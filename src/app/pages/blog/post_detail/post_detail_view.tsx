@@ -1,7 +1,7 @@
 // The page of one post: author, group link, menu, text, media, time and reads; the like, comment,
 // favourite and share bar; the threaded comments with their replies and the comment input.
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, lazy } from 'react';
+import { type ReactNode, Suspense, lazy, useLayoutEffect, useRef } from 'react';
 import { formatCount } from '../../../../common/utils/number_text.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
@@ -324,18 +324,23 @@ const CommentItem = observer(function CommentItem({ logic, c }: { logic: PostDet
 const CommentInput = observer(function CommentInput({ logic }: { logic: PostDetailLogic }) {
   const s = logic.state;
   const to = s.replyTo;
+  const text = s.commentController.text;
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // the field grows with its text and shrinks back with it, also when a sent comment empties it
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = '';
+    if (text !== '') el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [text]);
   return (
     <div className="pd-input">
       <textarea
+        ref={field}
         rows={1}
-        value={s.commentController.text}
+        value={text}
         placeholder={to ? `回复 ${to.author.nickname}...` : '写评论...'}
         onChange={(e) => s.commentController.setText(e.target.value)}
-        onInput={(e) => {
-          const el = e.currentTarget;
-          el.style.height = 'auto';
-          el.style.height = `${el.scrollHeight}px`;
-        }}
       />
       <button
         type="button"
