@@ -138,7 +138,6 @@ describe('the composer previews without reading whole files', () => {
     const { memoryFilesBackend } = await import('../../../../platform/testing/files_memory.ts');
     const { vi } = await import('vitest');
     const backend = memoryFilesBackend();
-    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
     Files.useBackend(backend);
     await Files.writeFile('/temp/picked_1/IMG_0001.png', new Uint8Array([137, 80, 78, 71]));
     await Files.writeFile('/temp/picked_2/VID_0001.mp4', new Uint8Array(4096));
