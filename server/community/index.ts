@@ -300,6 +300,38 @@ export class CommunityService {
     return row;
   }
 
+  /** A post the viewer may see; one hidden from them is answered as one that does not exist. */
+  visiblePost(postID: string, viewer: string): PostRow {
+    const seen = this.visibleTo(viewer);
+    const row = this.db
+      .prepare(`SELECT * FROM cm_posts WHERE post_id = ? AND deleted = 0 AND ${seen.where}`)
+      .get(postID, ...seen.values) as PostRow | undefined;
+    if (!row) throw new Refusal(404, '帖子不存在');
+    return row;
+  }
+
+  /** Whether the viewer may comment under the post's comment permission; the author always may. */
+  mayComment(post: PostRow, viewer: string): boolean {
+    if (post.user_id === viewer) return true;
+    switch (post.comment_permission) {
+      case 'anyone':
+      case 'public':
+        return true;
+      case 'group':
+        return (
+          this.has('im_members') &&
+          !!this.db.prepare('SELECT 1 FROM im_members WHERE group_id = ? AND user_id = ?').get(post.group_id, viewer)
+        );
+      case 'friend':
+        return (
+          this.has('im_friends') &&
+          !!this.db.prepare('SELECT 1 FROM im_friends WHERE owner_id = ? AND friend_id = ?').get(post.user_id, viewer)
+        );
+      default:
+        return false;
+    }
+  }
+
   /**
    * The posts a viewer may see: their own, those for anyone, those for the group's members when the
    * viewer is one, and those for friends when the author has the viewer as a friend.
@@ -346,7 +378,7 @@ export class CommunityService {
 
   /** Sets a mark and its counter; 409 when it is there already. */
   setMark(kind: 'like' | 'favorite' | 'share' | 'read', postID: string, userID: string): void {
-    this.post(postID);
+    this.visiblePost(postID, userID);
     const counter = `${kind}_count`;
     const added = this.db
       .prepare('INSERT OR IGNORE INTO cm_marks (kind, post_id, user_id, created_ms) VALUES (?, ?, ?, ?)')
@@ -362,7 +394,7 @@ export class CommunityService {
   }
 
   clearMark(kind: 'like' | 'favorite', postID: string, userID: string): void {
-    this.post(postID);
+    this.visiblePost(postID, userID);
     const removed = this.db
       .prepare('DELETE FROM cm_marks WHERE kind = ? AND post_id = ? AND user_id = ?')
       .run(kind, postID, userID).changes;
@@ -400,7 +432,7 @@ export class CommunityService {
 
   comments(o: Json, viewer?: string): Json {
     const postID = id(o, 'post_id');
-    this.post(postID);
+    this.visiblePost(postID, viewer ?? '');
     const parent = optStr(o, 'parent_comment_id', 64) ?? '';
     // the replies of one comment page by "reply_page" / "reply_page_size"
     const { page, size, offset } =

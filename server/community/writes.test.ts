@@ -308,6 +308,97 @@ describe('community writes and the object store', () => {
     }
   });
 
+  /** An author with a friend, a fellow member and a stranger, and a group the author and the member are in. */
+  const circle = async () => {
+    const [author, friend, member, stranger] = [await login(), await login(), await login(), await login()];
+    const group = await postApi(`${s.urls.imRest}/__test/seed_group`, {
+      ownerUserID: author.userID,
+      memberUserIDs: [member.userID],
+      groupName: 'Circle',
+    });
+    await postApi(`${s.urls.imRest}/__test/make_friends`, { userIDs: [author.userID, friend.userID] });
+    const post = async (visibility: string, comment_permission: string) => {
+      const r = await call(
+        '/api/v1/community/post',
+        {
+          group_id: group.data.groupID,
+          post_type: 'text',
+          content: `${visibility} / ${comment_permission}`,
+          media_files: [],
+          visibility,
+          comment_permission,
+        },
+        author.token,
+      );
+      expect(r.body.error).toBe(false);
+      return (r.body.data.id ?? r.body.data.post_id) as string;
+    };
+    return { viewers: { author, friend, member, stranger }, post };
+  };
+
+  it('per-post endpoints: a post hidden from a viewer answers as one that does not exist, for every action', async () => {
+    const { viewers, post } = await circle();
+    const ids: Record<string, string> = {};
+    for (const v of ['anyone', 'friend', 'group', 'self']) ids[v] = await post(v, 'anyone');
+    const sees: Record<string, string[]> = {
+      author: ['anyone', 'friend', 'group', 'self'],
+      friend: ['anyone', 'friend'],
+      member: ['anyone', 'group'],
+      stranger: ['anyone'],
+    };
+    // endpoint, body, the status a viewer who may see the post gets (409: nothing to undo)
+    const actions: [string, (postID: string) => object, number][] = [
+      ['/api/v1/community/post/read', (post_id) => ({ post_id }), 200],
+      ['/api/v1/community/like', (post_id) => ({ post_id }), 200],
+      ['/api/v1/community/unfavorite', (post_id) => ({ post_id }), 409],
+      ['/api/v1/community/favorite', (post_id) => ({ post_id }), 200],
+      ['/api/v1/community/share', (post_id) => ({ post_id }), 200],
+      ['/api/v1/community/comments', (post_id) => ({ post_id, page: 1, page_size: 20 }), 200],
+      ['/api/v1/community/comment', (post_id) => ({ post_id, content: '看到了' }), 200],
+    ];
+    for (const [who, viewer] of Object.entries(viewers)) {
+      for (const [scope, postID] of Object.entries(ids)) {
+        for (const [path, body, allowed] of actions) {
+          const r = await call(path, body(postID), viewer.token);
+          const expected = sees[who]!.includes(scope) ? allowed : 404;
+          expect(r.status, `${path} on a "${scope}" post by ${who}`).toBe(expected);
+          if (expected === 404) expect(r.body).toMatchObject({ error: true, msg: '帖子不存在' });
+        }
+      }
+    }
+    // a comment on a hidden post can't be liked by way of its id either
+    const c = await call('/api/v1/community/comment', { post_id: ids.self, content: '自己看' }, viewers.author.token);
+    const commentID = (c.body.data.id ?? c.body.data.comment_id) as string;
+    expect(
+      (await call('/api/v1/community/comment/like', { comment_id: commentID }, viewers.stranger.token)).status,
+    ).toBe(404);
+  });
+
+  it('the comment permission: who may comment on a public post', async () => {
+    const { viewers, post } = await circle();
+    const may: Record<string, string[]> = {
+      anyone: ['author', 'friend', 'member', 'stranger'],
+      friend: ['author', 'friend'],
+      group: ['author', 'member'],
+      self: ['author'],
+    };
+    for (const [permission, allowed] of Object.entries(may)) {
+      const postID = await post('anyone', permission);
+      for (const [who, viewer] of Object.entries(viewers)) {
+        const r = await call('/api/v1/community/comment', { post_id: postID, content: `${who} 评论` }, viewer.token);
+        const ok = allowed.includes(who);
+        expect(r.status, `"${permission}" by ${who}`).toBe(ok ? 200 : 403);
+        if (!ok) expect(r.body).toMatchObject({ error: true, msg: '您没有权限评论该帖子' });
+      }
+      const list = await call(
+        '/api/v1/community/comments',
+        { post_id: postID, page: 1, page_size: 20 },
+        viewers.author.token,
+      );
+      expect(list.body.data.comments.length ?? list.body.data.total).toBe(allowed.length);
+    }
+  });
+
   it('comments: threads kept, author-only deletion, likes with counters and 409 on repeats', async () => {
     const me = await login();
     const other = await login();

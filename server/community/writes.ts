@@ -125,7 +125,8 @@ export function registerCommunityWrites(
 
   route('/api/v1/community/comment', (o, me) => {
     const postID = id(o, 'post_id');
-    svc.post(postID);
+    const post = svc.visiblePost(postID, me);
+    if (!svc.mayComment(post, me)) throw new Refusal(403, '您没有权限评论该帖子');
     if (typeof o.content !== 'string' || o.content.trim() === '') throw refuse('评论内容不能为空');
     const content = o.content.trim();
     if (content.length > MAX_COMMENT_UNITS) throw refuse(`评论内容不能超过${MAX_COMMENT_UNITS}字符`);
@@ -164,6 +165,7 @@ export function registerCommunityWrites(
 
   route('/api/v1/community/comment/like', (o, me) => {
     const c = comment(id(o, 'comment_id'));
+    svc.visiblePost(c.post_id, me);
     const added = svc.db
       .prepare('INSERT OR IGNORE INTO cm_comment_likes (comment_id, user_id, created_ms) VALUES (?, ?, ?)')
       .run(c.comment_id, me, svc.now()).changes;
@@ -173,6 +175,7 @@ export function registerCommunityWrites(
 
   route('/api/v1/community/comment/unlike', (o, me) => {
     const c = comment(id(o, 'comment_id'));
+    svc.visiblePost(c.post_id, me);
     const removed = svc.db
       .prepare('DELETE FROM cm_comment_likes WHERE comment_id = ? AND user_id = ?')
       .run(c.comment_id, me).changes;

@@ -103,6 +103,9 @@ export function friendOps(ctx: ImContext): OpTable {
       .get(from, owner) as { handle_result: number } | undefined;
     if (!req) throw new ApiError(ErrCode.notFound, 'no such application');
     if (req.handle_result !== 0) throw new ApiError(ErrCode.exists, 'the application was already handled');
+    // an applicant who has since blocked the accepter is not made a friend (a refusal still goes through)
+    if (result === 1 && store.isBlocked(from, owner))
+      throw new ApiError(ErrCode.blockedByPeer, 'the user has blocked you');
     db.prepare(
       'UPDATE im_friend_reqs SET handle_result = ?, handle_msg = ?, handled_ms = ? WHERE from_id = ? AND to_id = ?',
     ).run(result, optString(body, 'handleMsg', 255) ?? '', ctx.now(), from, owner);

@@ -1,5 +1,6 @@
 // Operations that bring users into groups: creation, joining, invitations (the blacklist and the
 // group's verification respected) and the applications the admins answer.
+import { groupNameArg } from './group_name.ts';
 import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
 import { type Json, isObject, optInt, optString } from '../core/validate.ts';
 import { ID, type ImContext, type OpTable, groupIDArg, idList, userIDArg } from './context.ts';
@@ -67,7 +68,7 @@ export function groupEntryOps(ctx: ImContext): OpTable {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       groupID,
-      (optString(info, 'groupName', 256) ?? '').slice(0, 128),
+      groupNameArg(info) ?? '',
       optString(info, 'notification', 65536) ?? '',
       optString(info, 'introduction', 65536) ?? '',
       optString(info, 'faceURL', 1024) ?? '',

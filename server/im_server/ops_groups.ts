@@ -1,5 +1,6 @@
 // Operations on groups once they exist: leaving, dismissing, reading, roles, removal, muting and the
 // group record.
+import { groupNameArg } from './group_name.ts';
 import { likeContaining } from '../core/db.ts';
 import { ApiError, ErrCode, argsError } from '../core/envelope.ts';
 import { type Json, isObject, optInt, optString, pagination, stringList } from '../core/validate.ts';
@@ -127,7 +128,7 @@ export function groupOps(ctx: ImContext): OpTable {
     const put = (col: keyof GroupRow, v: string | number | undefined) => {
       if (v !== undefined && row[col] !== v) changed.set(col, v);
     };
-    put('group_name', optString(info, 'groupName', 256)?.slice(0, 128));
+    put('group_name', groupNameArg(info));
     put('notification', optString(info, 'notification', 65536));
     put('introduction', optString(info, 'introduction', 65536));
     put('face_url', optString(info, 'faceURL', 1024));

@@ -288,6 +288,20 @@ describe('refusals', () => {
       () => ({ groupInfo: { groupName: 'x'.repeat(300) }, memberUserIDs: [] }),
       1001,
     ],
+    [
+      'a new group named with 129 characters',
+      () => owner,
+      'group/create_group',
+      () => ({ groupInfo: { groupName: '徒'.repeat(129) }, memberUserIDs: [] }),
+      1001,
+    ],
+    [
+      'a group renamed with 129 characters',
+      () => owner,
+      'group/set_group_info_ex',
+      () => ({ GroupInfoForSetEX: { groupID, groupName: `${'😀'.repeat(128)}x` } }),
+      1001,
+    ],
   ];
   it.each(cases)('%s', async (_name, who, op, body, code) => {
     const before = snapshot();
@@ -464,6 +478,40 @@ describe('refusals', () => {
       JSON.stringify(f).includes(admin.userID),
     );
     expect(JSON.stringify(row)).toContain(JSON.stringify(remark).slice(1, -1));
+  });
+
+  it('a group name of 128 characters is kept whole, on creation and on renaming, emoji counting one each', async () => {
+    const name = `${'😀'.repeat(124)}Team`;
+    const made = await call(owner, 'group/create_group', { groupInfo: { groupName: name }, memberUserIDs: [] });
+    expect(made.errCode).toBe(0);
+    expect(made.data.groupInfo.groupName).toBe(name);
+    const renamed = `${'徒'.repeat(127)}步`;
+    const id = made.data.groupInfo.groupID;
+    expect(
+      (await call(owner, 'group/set_group_info_ex', { GroupInfoForSetEX: { groupID: id, groupName: renamed } }))
+        .errCode,
+    ).toBe(0);
+    const info = await call(owner, 'group/get_groups_info', { groupIDs: [id] });
+    expect(JSON.stringify(info.data)).toContain(renamed);
+  });
+
+  it('an applicant who blocked the accepter since is not made a friend; a refusal still goes through', async () => {
+    const [applicant, accepter, other] = ['Applicant', 'Accepter', 'Other'].map(newUser) as [User, User, User];
+    expect((await call(applicant, 'friend/add_friend', { toUserID: accepter.userID, reqMsg: 'hi' })).errCode).toBe(0);
+    expect((await call(other, 'friend/add_friend', { toUserID: accepter.userID, reqMsg: 'hi' })).errCode).toBe(0);
+    expect((await call(applicant, 'friend/add_black', { blackUserID: accepter.userID })).errCode).toBe(0);
+    expect((await call(other, 'friend/add_black', { blackUserID: accepter.userID })).errCode).toBe(0);
+    const before = snapshot();
+    const accepted = await call(accepter, 'friend/add_friend_response', {
+      fromUserID: applicant.userID,
+      handleResult: 1,
+    });
+    expect(accepted.errCode).toBe(1302);
+    expect(snapshot()).toBe(before);
+    const refused = await call(accepter, 'friend/add_friend_response', { fromUserID: other.userID, handleResult: -1 });
+    expect(refused.errCode).toBe(0);
+    const list = await call(accepter, 'friend/get_friend_list', {});
+    expect(JSON.stringify(list.data)).not.toContain(applicant.userID);
   });
 
   it('a group application answered once cannot be answered again', async () => {

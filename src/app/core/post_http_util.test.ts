@@ -171,12 +171,15 @@ it.each([
   expect(await signNonce(generatePrivateKey(), text)).toBe('');
 });
 
+/** The wallet address a stored session was issued for, as the store records it. */
+const OWNER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+
 describe('answers and failures', () => {
   type Answer = { status: number; data?: unknown };
 
   /** A client with a stored token whose transport answers from the script, request by request. */
   async function scripted(answers: (Answer | ((c: InternalAxiosRequestConfig) => Answer))[], token = 'tok-1') {
-    const store = memoryStore({ [POST_JWT_TOKEN]: token });
+    const store = memoryStore({ [POST_JWT_TOKEN]: token, [POST_JWT_ADDRESS]: OWNER, address: OWNER });
     const calls: InternalAxiosRequestConfig[] = [];
     PostHttpUtil.init('http://community.test');
     await PostHttpUtil.load();
@@ -235,6 +238,20 @@ describe('answers and failures', () => {
     expect(failure instanceof PostServiceRefusal).toBe(refused);
   });
 
+  it.each([
+    ['not a member', '您不是该群成员，无法发帖'],
+    ['not the author', '只能删除自己的帖子'],
+  ])('a 403 refusing the action (%s) keeps the session: the next request goes with the same token', async (_n, msg) => {
+    const { calls } = await scripted([
+      { status: 403, data: { error: true, msg } },
+      { status: 200, data: { error: false, data: {} } },
+    ]);
+    await expect(PostHttpUtil.post('/x', {})).rejects.toThrow(msg);
+    expect(PostHttpUtil.hasToken).toBe(true);
+    await PostHttpUtil.post('/y', {});
+    expect(calls.map((c) => c.headers.get('Authorization'))).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+  });
+
   it('a 403 drops the token, so the next request signs in first', async () => {
     const { calls } = await scripted([{ status: 403, data: {} }]);
     await expect(PostHttpUtil.post('/x', {})).rejects.toThrow();
@@ -250,7 +267,7 @@ describe('answers and failures', () => {
   });
 
   it('a request waits until the saved token is read, then sends it', async () => {
-    const store = memoryStore({ [POST_JWT_TOKEN]: 'saved' });
+    const store = memoryStore({ [POST_JWT_TOKEN]: 'saved', [POST_JWT_ADDRESS]: OWNER, address: OWNER });
     PostHttpUtil.init('http://community.test');
     await PostHttpUtil.load();
     let auth: unknown;
@@ -363,6 +380,16 @@ describe('the sign-in replies', () => {
     await expect(PostHttpUtil.post('/x', {})).rejects.toThrow('未授权: Token无效或已过期，自动登录失败');
     expect(sent.map((r) => r.url)).toEqual(['/x', '/api/v1/wallet/address']);
     expect(JSON.stringify(sent)).not.toMatch(/0x[0-9a-f]{130}/);
+  });
+
+  it('a session saved before its address was recorded is ended once; the sign-in records the address', async () => {
+    const address = privateKeyToAccount(key).address.toLowerCase();
+    const legacy = { [POST_JWT_TOKEN]: 'legacy-token-of-A', [POST_USER_ID]: '9' };
+    const { ok, sent, store } = await signIn({ data: { random_string: NONCE } }, login, legacy);
+    expect(ok).toBe(true);
+    expect(sent.map((r) => r.url)).toEqual(['/api/v1/wallet/address', '/api/v1/wallet/login', '/x']);
+    expect(JSON.stringify(sent)).not.toContain('legacy-token-of-A');
+    expect([store.map.get(POST_JWT_TOKEN), store.map.get(POST_JWT_ADDRESS)]).toEqual(['t', address]);
   });
 
   it('a saved session of the signed-in address is used as it is', async () => {

@@ -168,8 +168,9 @@ class PostHttpClient {
       (error: AxiosError) => {
         const status = error.response?.status;
         log.info(`${error.config?.method?.toUpperCase()} ${pathOf(error.config?.url ?? '')} ${status ?? error.code}`);
-        // a refusal ends the session in memory; the next request signs in again
-        if (status === 403) this.token = null;
+        // a 403 without the service's error envelope ends the session in memory (the next request signs in
+        // again); one with it is a refusal of this action (not a member, not the author), and the session stays
+        if (status === 403 && !isRefusalEnvelope(error.response?.data)) this.token = null;
         return Promise.reject(error);
       },
     );
@@ -216,8 +217,13 @@ class PostHttpClient {
   private async dropSessionOfOtherAddress(): Promise<void> {
     if (!this.token || !this.read) return;
     const owner = await this.read(POST_JWT_ADDRESS);
-    // a token saved before addresses were recorded stays until the server refuses it
-    if (!owner) return;
+    // a token saved before addresses were recorded can't be told apart from another account's: it is
+    // dropped once and the next request signs in (and records its address)
+    if (!owner) {
+      log.info('community session saved without its wallet address: signing in again');
+      await this._clearBlogSession();
+      return;
+    }
     const current = ((await this.read(ADDRESS_KEY)) ?? '').toLowerCase();
     if (current === owner) return;
     log.info('community session belongs to another wallet address: signing in again');
@@ -399,3 +405,8 @@ class PostHttpClient {
 
 export const PostHttpUtil = new PostHttpClient();
 export type { PostHttpClient };
+
+/** The service's own answer to an action it refuses: an envelope with "error" true. */
+function isRefusalEnvelope(body: unknown): boolean {
+  return isJsonObject(body) && body.error === true;
+}

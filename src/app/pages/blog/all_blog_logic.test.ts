@@ -5,6 +5,8 @@ import type { PostHttpClient } from '../../core/post_http_util.ts';
 import { AllBlogLogic, readPostList } from './all_blog_logic.ts';
 import { _getItemCount, headerShownAfter } from './all_blog_view.tsx';
 import { Notices } from './widgets/notices.ts';
+import { PostEvents } from './models/post_events.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
 
 type Json = Record<string, unknown>;
 type Answer = Json | Error | Promise<Json>;
@@ -175,9 +177,8 @@ describe('AllBlogLogic', () => {
     ids = ids.filter((id) => id !== gone);
     logic.removePost(gone);
     await logic.loadMorePosts();
-    // the post that moved up into page 1 is fetched again rather than skipped
-    expect(logic.state.hotPosts.map((p) => p.id)).toEqual(ids.slice(0, 20));
-    await logic.loadMorePosts();
+    // one tap: the post that moved up into page 1 is fetched again rather than skipped, then page 2
+    expect(logic.state.hotPosts.map((p) => p.id)).toEqual(ids.slice(0, 40));
     ids = ['8000000999', ...ids];
     await logic.loadMorePosts();
     const shown = logic.state.hotPosts.map((p) => p.id);
@@ -227,5 +228,83 @@ describe('the has-more flag of a reply', () => {
       posts: [expect.objectContaining({ id: '1' })],
       hasMore: more,
     });
+  });
+});
+
+describe('the Square takes what was just done without a reload', () => {
+  /** The recommended feed, newest first, 20 a page; a new post can be put on top. */
+  function square(count = 40) {
+    let ids = Array.from({ length: count }, (_, i) => String(8100000000 + count - i));
+    const calls = fakeClient((path, body) => {
+      const page = body.page as number;
+      if (path !== '/api/v1/recommendations') return { error: false, data: { hot_words: [] } };
+      const slice = ids.slice((page - 1) * 20, page * 20).map((id) => ({ id, content: `帖子 ${id}` }));
+      return { error: false, data: { recommended_posts: slice, has_more: page * 20 < ids.length } };
+    });
+    return {
+      calls,
+      add: (id: string) => (ids = [id, ...ids]),
+      drop: (id: string) => (ids = ids.filter((x) => x !== id)),
+      ids: () => ids,
+    };
+  }
+
+  it.each([
+    ['a post published by the user', () => PostEvents.published.emit('3849201745')],
+    [
+      "another member's post, on coming back to the home screen",
+      () => {
+        Nav.push(() => null, { name: '/post_detail' });
+        Nav.back();
+      },
+    ],
+    ["another member's post, on choosing the Square tab again", (logic: AllBlogLogic) => logic.onShown()],
+  ])('%s is put on top; the pages already shown and their paging stay', async (_, happen) => {
+    const feed = square();
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    const logic = Get.put(AllBlogLogic, new AllBlogLogic());
+    await vi.waitFor(() => expect(logic.state.recommendedPosts).toHaveLength(20));
+    await logic.loadMorePosts();
+    expect(logic.state.recommendedPosts).toHaveLength(40);
+    feed.add('8100000999');
+    happen(logic);
+    await vi.waitFor(() => expect(logic.state.recommendedPosts[0]?.id).toBe('8100000999'));
+    expect(logic.state.recommendedPosts.map((p) => p.id)).toEqual(feed.ids());
+    expect(logic.state.recommendedPage).toBe(2);
+    Nav.reset();
+  });
+
+  it('a post deleted elsewhere leaves every tab, and a refresh answer still holding it does not bring it back', async () => {
+    const feed = square();
+    let hold: (() => void) | null = null;
+    const logic = Get.put(AllBlogLogic, new AllBlogLogic());
+    await vi.waitFor(() => expect(logic.state.recommendedPosts).toHaveLength(20));
+    const gone = logic.state.recommendedPosts[3]!.id!;
+    const http = Get.find(BlogService).postHttpUtil!;
+    const post = http.post.bind(http);
+    vi.spyOn(http, 'post').mockImplementation(async (url, body) => {
+      const answer = await post(url, body);
+      await new Promise<void>((r) => (hold = r));
+      return answer;
+    });
+    const refreshing = logic.freshen(0);
+    PostEvents.deleted.emit(gone);
+    feed.drop(gone);
+    expect(logic.state.recommendedPosts.some((p) => p.id === gone)).toBe(false);
+    await vi.waitFor(() => expect(hold).not.toBeNull());
+    hold!();
+    await refreshing;
+    expect(logic.state.recommendedPosts.some((p) => p.id === gone)).toBe(false);
+    expect(logic.state.recommendedPosts).toHaveLength(19);
+  });
+
+  it('after close, no event reaches the feed', async () => {
+    square();
+    const logic = Get.put(AllBlogLogic, new AllBlogLogic());
+    await vi.waitFor(() => expect(logic.state.recommendedPosts).toHaveLength(20));
+    Get.delete(AllBlogLogic);
+    PostEvents.deleted.emit(logic.state.recommendedPosts[0]!.id!);
+    expect(logic.state.recommendedPosts).toHaveLength(20);
   });
 });

@@ -12,6 +12,10 @@ import { RouteLogic } from '../route_logic.ts';
 import { BlogNavigator } from './blog_navigator.ts';
 import { HotWordModel } from './models/hot_word_model.ts';
 import { mergeById, nextPage } from './models/paging.ts';
+import { PostEvents } from './models/post_events.ts';
+import { Nav, type Route } from '../../../platform/toolkit/navigator.ts';
+import { AppRoutes } from '../../routes/app_routes.ts';
+import { imSdk } from '../../../platform/imsdk/index.ts';
 import { type PostModel, parsePosts } from './models/post_model.ts';
 import { feedNotice } from './widgets/notices.ts';
 
@@ -132,6 +136,9 @@ export class AllBlogLogic extends RouteLogic {
   readonly state = new AllBlogState();
   /** Posts that left each tab since its last page arrived. */
   private readonly removed = [0, 0, 0];
+  /** Posts the user deleted; a refresh answer that still holds one leaves it out. */
+  private readonly deleted = new Set<string>();
+  private readonly offEvents: (() => void)[] = [];
 
   constructor() {
     super();
@@ -150,6 +157,59 @@ export class AllBlogLogic extends RouteLogic {
     super.onInit();
     this.loadPosts();
     this.set('isCheckingLogin', false);
+    this.offEvents.push(
+      PostEvents.published.on(() => {
+        for (const tab of [0, 1, 2] as const) if (this._isTabLoadedByIndex(tab)) void this.freshen(tab);
+      }),
+      PostEvents.deleted.on((postId) => this.removePost(postId)),
+      // back on the home screen from another page: the shown tab takes what arrived meanwhile
+      Nav.addObserver({
+        didPop: (_, now) => this.onHomeShown(now),
+        didRemove: () => this.onHomeShown(Nav.current),
+      }),
+    );
+  }
+
+  override onClose(): void {
+    for (const off of this.offEvents.splice(0)) off();
+    super.onClose();
+  }
+
+  private onHomeShown(top: Route | undefined): void {
+    if (top?.name === AppRoutes.home) this.onShown();
+  }
+
+  /** The feed came into view again (its home tab chosen, or a page above it closed). */
+  onShown(): void {
+    const tab = this.state.currentTab;
+    if (isTab(tab) && this._isTabLoadedByIndex(tab)) void this.freshen(tab);
+  }
+
+  /**
+   * Puts the posts of the tab's first page that are not listed yet on top, and updates those that are;
+   * the rest of the list and its paging stay, so a list scrolled far down keeps its place.
+   */
+  async freshen(tab: Tab): Promise<void> {
+    const k = KEYS[tab];
+    const current = this.answers.begin(`fresh${tab}`);
+    let reply: Json;
+    try {
+      reply = await this.request(tab, 1);
+    } catch (e) {
+      log.info(`刷新失败: ${errorText(e)}`);
+      return;
+    }
+    if (!current() || reply.error !== false) return;
+    const read = readPostList(reply, this.places(tab, true), `tab ${tab} fresh`);
+    if (!read) return;
+    const fresh = read.posts.filter((p) => !(p.id && this.deleted.has(p.id)));
+    runInAction(() => {
+      const ids = new Set(fresh.map((p) => p.id));
+      this.state[k.posts] = mergeById(
+        fresh,
+        this.state[k.posts].filter((p) => !(p.id && ids.has(p.id))),
+      );
+    });
   }
 
   loadPosts(): void {
@@ -310,30 +370,34 @@ export class AllBlogLogic extends RouteLogic {
     if (!isTab(tab)) return;
     const k = KEYS[tab];
     const current = this.answers.check(`tab${tab}`);
-    const from = this.state[k.page];
-    // after deletions the page asked starts where the first post not yet shown now stands
-    const removed = this.removed[tab]!;
-    const page = nextPage(from, removed);
-    runInAction(() => {
-      this.state.isLoadingMore = true;
-      this.state[k.page] = page;
-    });
+    let from = this.state[k.page];
+    this.set('isLoadingMore', true);
     try {
-      const reply = await this.fetch(tab, page, true);
-      if (!current() || reply.error !== false) return;
-      const read = readPostList(reply, this.places(tab, false), `tab ${tab} more`);
-      if (!read) return;
-      this.removed[tab]! -= removed;
-      runInAction(() => {
-        this.state[k.posts] = mergeById(this.state[k.posts], read.posts);
-        this.state[k.more] = read.hasMore;
-      });
-    } catch (e) {
-      log.info(`加载更多失败: ${errorText(e)}`);
-      if (current()) {
+      // after deletions the first page asked may only catch up on posts that moved up; then one more
+      for (let round = 0; round < 2; round++) {
+        const removed = this.removed[tab]!;
+        const page = nextPage(from, removed);
+        this.set(k.page, page);
+        let reply: Json;
+        try {
+          reply = await this.fetch(tab, page, true);
+        } catch (e) {
+          log.info(`加载更多失败: ${errorText(e)}`);
+          if (current()) this.set(k.page, from);
+          return;
+        }
+        if (!current() || reply.error !== false) return;
+        const read = readPostList(reply, this.places(tab, false), `tab ${tab} more`);
+        if (!read) return;
+        this.removed[tab]! -= removed;
+        const before = this.state[k.posts].length;
         runInAction(() => {
-          this.state[k.page] = from;
+          this.state[k.posts] = mergeById(this.state[k.posts], read.posts);
+          this.state[k.more] = read.hasMore;
         });
+        const added = this.state[k.posts].length - before;
+        if (page > from || added >= 20 || !read.hasMore) return;
+        from = page;
       }
     } finally {
       this.set('isLoadingMore', false);
@@ -369,6 +433,7 @@ export class AllBlogLogic extends RouteLogic {
   }
 
   removePost(postId: string): void {
+    this.deleted.add(postId);
     const lists = [this.state.recommendedPosts, this.state.followingPosts, this.state.hotPosts];
     lists.forEach((list, i) => {
       if (list.some((p) => p.id === postId)) this.removed[i]! += 1;
@@ -377,6 +442,26 @@ export class AllBlogLogic extends RouteLogic {
     this.state.followingPosts = this.state.followingPosts.filter((p) => p.id !== postId);
     this.state.hotPosts = this.state.hotPosts.filter((p) => p.id !== postId);
   }
+
+  /**
+   * What the help button explains: a user in no group is told to join one; a member is told that posts are
+   * written on a group's feed, with the way to theirs. A failed read counts as no group.
+   */
+  async helpFor(): Promise<{ groups: { id: string; name: string }[] }> {
+    try {
+      const list = await imSdk.groupManager.getJoinedGroupList();
+      const groups = (Array.isArray(list) ? list : [])
+        .filter((g) => typeof g.groupID === 'string' && g.groupID !== '')
+        .map((g) => ({ id: g.groupID, name: g.groupName || g.groupID }));
+      return { groups };
+    } catch (e) {
+      log.info(`读取已加入的群失败: ${errorText(e)}`);
+      return { groups: [] };
+    }
+  }
+
+  /** One help dialog at a time: a second tap while the groups are read opens nothing more. */
+  readonly helpRead = this.answers.write();
 
   onSearchTap(): void {
     void BlogNavigator.postSearch();

@@ -1,6 +1,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { type GroupInfo, imSdk } from '../../../platform/imsdk/index.ts';
 import { BlogService } from '../../core/blog_service.ts';
 import type { PostHttpClient } from '../../core/post_http_util.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
@@ -226,5 +228,39 @@ describe('AllBlogPage', () => {
     await settle();
     expect(page0()).toContain('暂无帖子');
     expect(hot()).toContain('暂无热门帖子');
+  });
+});
+
+describe('the help button', () => {
+  it.each([
+    ['in no group: the joining advice', [], 'help-dialog', '加入社群'],
+    [
+      'in a group: the way to its feed, not the joining advice',
+      [{ groupID: '3849201745', groupName: '周末徒步小分队' }],
+      'help-dialog-member',
+      '进入 周末徒步小分队',
+    ],
+  ])('a user %s', async (_, joined, testid, text) => {
+    serve(() => ({ error: false, data: { recommended_posts: [], hot_words: [] } }));
+    vi.spyOn(imSdk.groupManager, 'getJoinedGroupList').mockResolvedValue(joined as GroupInfo[]);
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    Get.put(AllBlogLogic, new AllBlogLogic());
+    await host.render(<AllBlogPage />);
+    await settle();
+    const help = host.frame.querySelector('button[aria-label="帮助"]') as HTMLButtonElement;
+    help.click();
+    help.click();
+    await vi.waitFor(() => expect(Nav.current?.kind).toBe('dialog'));
+    await settle();
+    const dialog = Nav.current!;
+    await host.render(<>{dialog.element}</>);
+    const shown = host.frame.querySelector(`[data-testid="${testid}"]`);
+    expect(shown?.textContent).toContain(text);
+    expect(shown?.textContent?.includes('您需要先加入社群才可以发帖和评论')).toBe(joined.length === 0);
+    Nav.back();
+    // the double tap opened one dialog
+    expect(Nav.currentRoute).toBe('/home');
+    Nav.reset();
   });
 });

@@ -8,6 +8,9 @@ import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
+import { BlogNavigator } from './blog_navigator.ts';
+import { HomeLogic } from '../home/home_logic.ts';
+import { reaction } from 'mobx';
 import type { HotWordModel } from './models/hot_word_model.ts';
 import type { PostModel } from './models/post_model.ts';
 import { openHotWord } from './post_search/open_hot_word.ts';
@@ -282,6 +285,15 @@ const HotPage = observer(function HotPage({ logic, shared }: { logic: AllBlogLog
   );
 });
 
+/** The help button: the joining advice for a user in no group, the way to the own groups' feeds for a member. */
+function openHelp(logic: AllBlogLogic): void {
+  void logic.helpRead.run(async () => {
+    const { groups } = await logic.helpFor();
+    if (groups.length === 0) showHelpDialog();
+    else showMemberHelpDialog(groups);
+  });
+}
+
 function showHelpDialog(): void {
   void Nav.dialog(
     () => (
@@ -296,6 +308,44 @@ function showHelpDialog(): void {
           <div>您需要先加入社群才可以发帖和评论</div>
           <div>或者您可以自己免费创建一个社群</div>
           <button type="button" onClick={() => Nav.back()}>
+            我知道了
+          </button>
+        </div>
+      </div>
+    ),
+    { barrierDismissible: true },
+  );
+}
+
+const MEMBER_HELP_GROUPS = 3;
+
+function showMemberHelpDialog(groups: { id: string; name: string }[]): void {
+  const route = Nav.dialog(
+    () => (
+      <div className="ab-dialog" data-testid="help-dialog-member">
+        <div className="ab-dialog-band">
+          <div aria-hidden>
+            <Icon svg={groupIcon} />
+          </div>
+          发帖和评论
+        </div>
+        <div className="ab-dialog-body">
+          <div>在社群主页发帖：进入您的社群，点右侧的笔即可发帖</div>
+          {groups.slice(0, MEMBER_HELP_GROUPS).map((g) => (
+            <button
+              type="button"
+              key={g.id}
+              className="ab-dialog-group"
+              data-testid="help-group"
+              onClick={() => {
+                Nav.removeRoute(route.route);
+                void BlogNavigator.groupBlog(g.id, g.name);
+              }}
+            >
+              进入 {g.name}
+            </button>
+          ))}
+          <button type="button" onClick={() => Nav.removeRoute(route.route)}>
             我知道了
           </button>
         </div>
@@ -331,6 +381,17 @@ export const AllBlogPage = observer(function AllBlogPage() {
     if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
     setHeaderShown(true);
   };
+  // the home tab chosen again: what arrived meanwhile comes in without a pull
+  useEffect(() => {
+    if (!Get.isRegistered(HomeLogic)) return;
+    const home = Get.find(HomeLogic);
+    return reaction(
+      () => home.index,
+      (i) => {
+        if (i === 0) logic.onShown();
+      },
+    );
+  }, [logic]);
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
@@ -384,7 +445,7 @@ export const AllBlogPage = observer(function AllBlogPage() {
           <button type="button" className="ab-search" onClick={() => logic.onSearchTap()}>
             <Icon svg={searchIcon} /> 搜索帖子、用户...
           </button>
-          <button type="button" className="ab-help" aria-label="帮助" onClick={showHelpDialog}>
+          <button type="button" className="ab-help" aria-label="帮助" onClick={() => openHelp(logic)}>
             <Icon svg={helpIcon} />
           </button>
         </div>

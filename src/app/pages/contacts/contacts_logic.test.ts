@@ -144,6 +144,86 @@ describe('friend list', () => {
   });
 });
 
+describe('a blocked friend stays out of the lists', () => {
+  it.each([
+    ['renames themself', { nickname: 'Robert' }],
+    ['gets a remark from the user', { remark: 'Uncle Bob' }],
+    ['changes their picture', { faceURL: 'https://cdn.example.org/u/7301234567.png' }],
+  ])('when the blocked friend %s', async (_, change) => {
+    const blocked = new Set<string>();
+    const bob = friend('7301234567', 'Bob');
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0
+          ? [friend('2200000001', 'Ann'), bob].filter((f) => !(a.filterBlack && blocked.has(f.userID)))
+          : [],
+      getFriendsInfo: (a) =>
+        [friend('2200000001', 'Ann'), { ...bob, ...change }].filter(
+          (f) => (a.userIDList as string[]).includes(f.userID) && !(a.filterBlack && blocked.has(f.userID)),
+        ),
+    });
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    blocked.add('7301234567');
+    im.blacklistAddedSubject.next({ userID: '7301234567', nickname: 'Bob', faceURL: '' });
+    im.friendInfoChangedSubject.next({ ...bob, ...change, ex: '', createTime: 1 });
+    await settle();
+    expect(list.friendList.map((u) => u.userID)).toEqual(['2200000001']);
+    // a friend not blocked who changes is updated in place
+    im.friendInfoChangedSubject.next({ ...friend('2200000001', 'Anna'), ex: '', createTime: 1 });
+    await settle();
+    expect(list.friendList.map((u) => u.nickname)).toEqual(['Anna']);
+  });
+
+  it('a change answered late is dropped once the friend was blocked meanwhile', async () => {
+    let answer: (v: unknown) => void = () => {};
+    await start({
+      getFriendListPage: () => [],
+      getFriendsInfo: () => new Promise((r) => (answer = r)),
+    });
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    im.friendInfoChangedSubject.next({ ...friend('7301234567', 'Bob'), ex: '', createTime: 1 });
+    await settle();
+    im.blacklistAddedSubject.next({ userID: '7301234567', nickname: 'Bob', faceURL: '' });
+    answer([friend('7301234567', 'Bob')]);
+    await settle();
+    expect(list.friendList).toEqual([]);
+  });
+});
+
+describe('a new device: the contacts opened before the first sync', () => {
+  it.each([
+    ['the sync ends', 'syncEnded'],
+    ['the sync ends with a failure after the friends came', 'syncFailed'],
+  ] as const)('fill when %s', async (_, end) => {
+    let synced = false;
+    await start({ getFriendListPage: (a) => (synced && a.offset === 0 ? [friend('7301234567', 'Fay')] : []) });
+    im.imSdkStatusSubject.next('synchronizing');
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    expect(list.friendList).toEqual([]);
+    synced = true;
+    im.imSdkStatusSubject.next(end);
+    await list.loaded;
+    expect(list.friendList.map((u) => u.userID)).toEqual(['7301234567']);
+    // later syncs of the session leave the list to the friend events
+    const reads = engine.called('getFriendListPage').length;
+    im.imSdkStatusSubject.next('synchronizing');
+    im.imSdkStatusSubject.next('syncEnded');
+    expect(engine.called('getFriendListPage')).toHaveLength(reads);
+  });
+
+  it('a list opened after the sync ended reads its pages once', async () => {
+    await start({ getFriendListPage: (a) => (a.offset === 0 ? [friend('7301234567', 'Fay')] : []) });
+    im.imSdkStatusSubject.next('syncEnded');
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    await settle();
+    expect(engine.called('getFriendListPage')).toHaveLength(2);
+  });
+});
+
 describe('contacts tab', () => {
   it('holds the scan slot while it lives and hands it back only when it still holds it', async () => {
     await start();
@@ -398,6 +478,105 @@ describe('processing applications', () => {
     ]);
     expect(list.applicationList[0]?.handleResult).toBe(-1);
     failApprove = false;
+  });
+
+  const pendingGroupApp = {
+    groupID: '4100000001',
+    groupName: 'Weekend hikers',
+    creatorUserID: '2200000001',
+    userID: '7301234567',
+    nickname: 'Fay',
+    handleResult: 0,
+    reqTime: 1766800000000,
+    joinSource: 3,
+  } as GroupApplicationInfo;
+
+  it.each([
+    ['approve, another admin accepted', 'approve', 1, 'This application was already accepted', 1],
+    ['approve, another admin refused', 'approve', -1, 'This application was already refused', -1],
+    ['reject, another admin accepted', 'reject', 1, 'This application was already accepted', 1],
+  ] as const)(
+    'group: %s: the row takes the answer that holds and the page closes',
+    async (_, tap, held, toast, row) => {
+      let answered = 0;
+      await start({
+        getGroupApplicationListAsRecipient: () => [{ ...pendingGroupApp, handleResult: answered }],
+        getGroupApplicationListAsApplicant: () => [],
+        acceptGroupApplication: () => {
+          throw sdkError('1005', 'the application was already handled');
+        },
+        refuseGroupApplication: () => {
+          throw sdkError('1005', 'the application was already handled');
+        },
+      });
+      void AppNavigator.startMain();
+      const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+      await list.getApplicationList();
+      answered = held;
+      const done = list.handle(list.applicationList[0]!);
+      await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.processGroupRequests));
+      await Nav.current!.ready;
+      const page = Get.find(ProcessGroupRequestsLogic);
+      await (tap === 'approve' ? page.approve() : page.reject());
+      await done;
+      expect([Overlays.toast?.text, Nav.current?.name, list.applicationList[0]?.handleResult]).toEqual([
+        toast,
+        '/home',
+        row,
+      ]);
+    },
+  );
+
+  it('group: a second tap while the first answer runs sends nothing; a refusal of another kind keeps the page', async () => {
+    let release: () => void = () => {};
+    await start({
+      getGroupApplicationListAsRecipient: () => [pendingGroupApp],
+      getGroupApplicationListAsApplicant: () => [],
+      acceptGroupApplication: () =>
+        new Promise((_, reject) => (release = () => reject(sdkError('1002', 'not a manager')))),
+    });
+    void AppNavigator.startMain();
+    const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await list.getApplicationList();
+    void list.handle(list.applicationList[0]!);
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.processGroupRequests));
+    await Nav.current!.ready;
+    const page = Get.find(ProcessGroupRequestsLogic);
+    const first = page.approve();
+    await page.approve();
+    await page.reject();
+    expect(page.answering.busy).toBe(true);
+    release();
+    await first;
+    expect(engine.called('acceptGroupApplication')).toHaveLength(1);
+    expect(engine.called('refuseGroupApplication')).toHaveLength(0);
+    expect([Overlays.toast?.text, Nav.current?.name, page.answering.busy]).toEqual([
+      'Add Failed',
+      AppRoutes.processGroupRequests,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['accept, answered "accepted" on another device', 'accept', 1, 'This application was already accepted', 1],
+    ['refuse, answered "accepted" on another device', 'refuse', 1, 'This application was already accepted', 1],
+    ['accept, answered "refused" on another device', 'accept', -1, 'This application was already refused', -1],
+  ] as const)('friend: %s: says which answer holds and closes with it', async (_, tap, held, toast, result) => {
+    const a = { fromUserID: '7301234567', toUserID: OWN, handleResult: 0, createTime: 1 } as FriendApplicationInfo;
+    const refused = () => {
+      throw sdkError('1005', 'the application was already handled');
+    };
+    await start({
+      acceptFriendApplication: refused,
+      refuseFriendApplication: refused,
+      getFriendApplicationListAsRecipient: () => [{ ...a, handleResult: held }],
+    });
+    void AppNavigator.startMain();
+    const pushed = AppNavigator.startProcessFriendRequests(a);
+    await pushed.route.ready;
+    const logic = Get.find(ProcessFriendRequestsLogic);
+    await (tap === 'accept' ? logic.acceptFriendApplication() : logic.refuseFriendApplication());
+    expect([await pushed, Overlays.toast?.text]).toEqual([result, toast]);
   });
 
   it.each([

@@ -131,6 +131,8 @@ describe('fields', () => {
     typeInto(field, '😀'.repeat(25));
     await expect.poll(() => field.value).toBe('😀'.repeat(20));
     expect(host.frame.querySelector('[data-testid="verification-count"]')?.textContent).toBe('20/20');
+    // the reason is written in the page's own face, not the field's monospace default
+    expect(getComputedStyle(field).fontFamily).toBe(getComputedStyle(field.closest('.ct-page')!).fontFamily);
   });
 
   it('the new group name field has the focus when the page opens', async () => {

@@ -126,7 +126,7 @@ describe('unfriend', () => {
     expect([panel.actionRow, panel.showMessageBar]).toEqual(['addAndFollow', false]);
   });
 
-  it('a failed conversation deletion shows "Delete Failed", keeps the row and the page; the friend flag is cleared', async () => {
+  it('a failed conversation deletion says the friend is deleted and closes; the row stays; the friend flag is cleared', async () => {
     const { panel, setup } = await openSetup('f', {
       deleteConversationAndDeleteAllMsg: () => {
         throw sdkError('500', 'down');
@@ -137,12 +137,32 @@ describe('unfriend', () => {
     list.conversationList = [conversation(id)];
     vi.spyOn(FriendSetupLogic.ui, 'confirm').mockResolvedValue(true);
     await setup.deleteFromFriendList();
-    expect(Overlays.toast?.text).toBe('Delete Failed');
+    expect(Overlays.toast?.text).toBe('Friend deleted; the chat could not be removed');
     expect([panel.isFriendship, list.conversationList.length, Nav.current?.name]).toEqual([
       false,
       1,
-      AppRoutes.friendSetup,
+      AppRoutes.userProfilePanel,
     ]);
+  });
+
+  it.each([
+    ['deleted already on another device (1004)', '1004', 'not a friend', true],
+    ['no friendship (1303)', '1303', 'not friends', true],
+    ['a server failure', '500', 'down', false],
+  ])('the deletion refused as %s', async (_, code, text, gone) => {
+    const { panel, setup } = await openSetup('f', {
+      deleteFriend: () => {
+        throw sdkError(code, text);
+      },
+    });
+    const list = Get.find(ConversationLogic);
+    list.conversationList = [conversation(`si_f_${imSdk.userID}`)];
+    vi.spyOn(FriendSetupLogic.ui, 'confirm').mockResolvedValue(true);
+    await setup.deleteFromFriendList();
+    const failed = Overlays.toast?.text === 'Delete Failed';
+    expect([panel.isFriendship, list.conversationList.length, Nav.current?.name, failed]).toEqual(
+      gone ? [false, 0, AppRoutes.userProfilePanel, false] : [true, 1, AppRoutes.friendSetup, true],
+    );
   });
 
   it('cancelling the question deletes nothing', async () => {

@@ -5,7 +5,7 @@ import { settle } from '../../../common/testing/test_stores.ts';
 import type { GroupInfo } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
-import { SearchType } from '../../routes/app_enums.ts';
+import { SearchType, SelAction } from '../../routes/app_enums.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
 import { FriendListLogic } from './friend_list/friend_list_logic.ts';
 import { GroupListLogic } from './group_list/group_list_logic.ts';
@@ -132,5 +132,112 @@ describe('search pages: "not found" only after a search without hits', () => {
     answer([]);
     await searching;
     expect([logic.isNotFoundUser, logic.userList.length]).toEqual([false, 0]);
+  });
+});
+
+/** Answers held until the test lets them go, in any order. */
+function held<T>() {
+  const waiting = new Map<string, (v: T) => void>();
+  return {
+    ask: (key: string) => new Promise<T>((r) => waiting.set(key, r)),
+    answer: (key: string, v: T) => waiting.get(key)?.(v),
+  };
+}
+
+describe('add contacts: answers that arrive late and out of order', () => {
+  const fay = new UserFullInfo({ userID: '7301234567', nickname: 'Fay' });
+  const bob = new UserFullInfo({ userID: '7301234568', nickname: 'Bob' });
+
+  it.each([
+    ['the newer answer first', ['7301234568', '7301234567']],
+    ['the older answer first', ['7301234567', '7301234568']],
+  ])('user search, %s: the newer search is listed', async (_, order) => {
+    const logic = addPage(SearchType.user);
+    const users = held<UserFullInfo[]>();
+    vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation((key) => users.ask(key));
+    logic.searchCtrl.setText('7301234567');
+    const first = logic.search();
+    logic.searchCtrl.setText('7301234568');
+    const second = logic.search();
+    for (const k of order) users.answer(k, k === '7301234567' ? [fay] : [bob]);
+    await Promise.all([first, second]);
+    expect([logic.userList.map((u) => u.userID), logic.searchedKey]).toEqual([['7301234568'], '7301234568']);
+  });
+
+  it.each([
+    ['the newer answer first', ['4100000002', '4100000001']],
+    ['the older answer first', ['4100000001', '4100000002']],
+  ])('group search, %s: a corrected id never lists the old group', async (_, order) => {
+    const logic = addPage(SearchType.group);
+    const answers = held<GroupInfo[]>();
+    const { groupManager } = await import('../../../platform/imsdk/index.ts');
+    vi.spyOn(groupManager, 'getGroupsInfo').mockImplementation((a) => answers.ask(a.groupIDList[0]!));
+    logic.searchCtrl.setText('4100000001');
+    const first = logic.search();
+    logic.searchCtrl.setText('4100000002');
+    const second = logic.search();
+    for (const k of order) answers.answer(k, k === '4100000001' ? groups : []);
+    await Promise.all([first, second]);
+    expect([logic.groupList.length, logic.isNotFoundGroup, logic.searchedKey]).toEqual([0, true, '4100000002']);
+  });
+
+  it('a next page of the previous key arriving after a new search is not appended', async () => {
+    const logic = addPage(SearchType.user);
+    const pages = held<UserFullInfo[]>();
+    const twenty = Array.from({ length: 20 }, (_, i) => new UserFullInfo({ userID: `73000000${10 + i}` }));
+    vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation((key, page) =>
+      key === 'Fay' && page === 1 ? Promise.resolve(twenty) : pages.ask(`${key}/${page}`),
+    );
+    logic.searchCtrl.setText('Fay');
+    await logic.search();
+    expect(logic.loadState).toBe('canLoading');
+    const more = logic.pullUp();
+    logic.searchCtrl.setText('Bob');
+    const search = logic.search();
+    pages.answer('Bob/1', [bob]);
+    await search;
+    pages.answer('Fay/2', [fay]);
+    await more;
+    expect([logic.userList.map((u) => u.userID), logic.pageNo, logic.loadState]).toEqual([['7301234568'], 1, 'noMore']);
+  });
+});
+
+describe('picker search: answers that arrive late and out of order', () => {
+  it('an older keyword answered last is not listed', async () => {
+    const logic = Get.put(SelectContactsFromSearchLogic, new SelectContactsFromSearchLogic());
+    const gate = held<void>();
+    const real = logic.searchFriend.bind(logic);
+    vi.spyOn(logic, 'searchFriend').mockImplementation(async () => {
+      const wait = gate.ask(logic.searchKeyValue);
+      const found = await real();
+      await wait;
+      return found;
+    });
+    logic.searchCtrl.setText('Aunt');
+    const first = logic.search();
+    logic.searchCtrl.setText('Ann');
+    const second = logic.search();
+    gate.answer('Ann', undefined);
+    await second;
+    gate.answer('Aunt', undefined);
+    await first;
+    expect([logic.resultList.map((f) => (f as { userID: string }).userID), logic.searchedKey]).toEqual([
+      ['2200000001'],
+      'Ann',
+    ]);
+  });
+});
+
+describe('picker search in "mention groups"', () => {
+  it('lists the groups only: a friend found there could never be mentioned', async () => {
+    Get.delete(SelectContactsLogic, undefined, { force: true });
+    const args = vi.spyOn(Nav, 'arguments', 'get').mockReturnValue({ action: SelAction.mentionGroups });
+    Get.put(SelectContactsLogic, new SelectContactsLogic());
+    args.mockRestore();
+    const logic = Get.put(SelectContactsFromSearchLogic, new SelectContactsFromSearchLogic());
+    const friendsAsked = vi.spyOn(logic, 'searchFriend');
+    logic.searchCtrl.setText('Ann');
+    await logic.search();
+    expect([logic.resultList.filter((r) => 'userID' in r), friendsAsked.mock.calls.length]).toEqual([[], 0]);
   });
 });

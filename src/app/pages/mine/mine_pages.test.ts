@@ -16,6 +16,8 @@ import { Files } from '../../../platform/files/index.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { WalletFacade } from '../../../wallet/wallet_facade.ts';
+import { SpUtil } from '../../../common/utils/app_sp_util.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../../wallet/generated/l10n.ts';
@@ -353,14 +355,13 @@ describe('language', () => {
 
   it('"中文(繁體)" stores zh / TW: the chat texts in Chinese, the wallet title in traditional Chinese', async () => {
     await freshStores();
-    const logic = new SwitchLanguageLogic();
-    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
+    const logic = onSettingsPage(() => new SwitchLanguageLogic());
     await logic.choose(LANGUAGES.find((l) => l.name === '中文(繁體)')!);
     expect([Prefs.getString('language1'), Prefs.getString('language2')]).toEqual(['zh', 'TW']);
     expect(StrRes.settings).toBe('App设置');
     await S.load({ languageCode: 'zh', countryCode: 'TW' });
     expect(S.current.xuanzehuobi).toBe('選擇貨幣');
-    expect(back).toHaveBeenCalledOnce();
+    expect(Nav.currentRoute).toBe('/settings');
 
     await logic.choose(LANGUAGES[0]!);
     expect([Prefs.getString('language1'), Prefs.getString('language2')]).toEqual(['en', '']);
@@ -381,44 +382,100 @@ describe('language', () => {
 describe('display currency', () => {
   it.each(['CNY', 'JPY'])('%s stores "¥"; the event comes after both writes; the page closes', async (code) => {
     await freshStores();
-    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
     const seen: (string | null)[][] = [];
     const off = EventListener.bus.on('reloadMainPage', () =>
       seen.push([Prefs.getString('currency'), Prefs.getString('currencySymbol')]),
     );
-    const logic = new SelectCurrencyLogic();
+    const logic = onSettingsPage(() => new SelectCurrencyLogic());
     logic.onInit();
     await logic.ready;
     expect(logic.selected).toBe('');
     await logic.choose(CURRENCIES.find((c) => c.code === code)!);
     off();
     expect(seen).toEqual([[code, '¥']]);
-    expect(back).toHaveBeenCalledOnce();
+    expect(Nav.currentRoute).toBe('/settings');
   });
 });
 
-describe('a fast double tap on a settings card closes only its own page', () => {
-  it.each([
+/** The settings page with a choice page pushed on it; the choice page's controller is made as it is built. */
+function onSettingsPage<T>(make: () => T): T {
+  Nav.reset();
+  Nav.push(() => null, { name: '/home' });
+  Nav.push(() => null, { name: '/settings' });
+  let logic: T | undefined;
+  Nav.push(
+    () => {
+      logic = make();
+      return null;
+    },
+    { name: '/choice' },
+  );
+  return logic!;
+}
+
+describe('a choice page closes only itself, whatever happens while its choice is stored', () => {
+  afterEach(() => {
+    Nav.reset();
+    setLocale('en', 'US');
+  });
+
+  const pages = [
     [
       'currency',
       () => {
-        const logic = new SelectCurrencyLogic();
-        return () => logic.choose(CURRENCIES[1]!);
+        let release: (() => void) | null = null;
+        vi.spyOn(WalletFacade, 'setCurrency').mockImplementation(() => new Promise<void>((r) => (release = r)));
+        const logic = onSettingsPage(() => new SelectCurrencyLogic());
+        return { tap: () => logic.choose(CURRENCIES[1]!), busy: () => logic.choosing.busy, release: () => release };
       },
     ],
     [
       'language',
       () => {
-        const logic = new SwitchLanguageLogic();
-        return () => logic.choose(LANGUAGES[0]!);
+        let release: (() => void) | null = null;
+        const put = SpUtil.putString.bind(SpUtil);
+        vi.spyOn(SpUtil, 'putString').mockImplementation(async (k, v) => {
+          if (k === 'language1') await new Promise<void>((r) => (release = r));
+          return put(k, v);
+        });
+        const logic = onSettingsPage(() => new SwitchLanguageLogic());
+        return { tap: () => logic.choose(LANGUAGES[0]!), busy: () => logic.choosing.busy, release: () => release };
       },
     ],
-  ])('%s', async (_, open) => {
+  ] as const;
+
+  it.each(
+    pages.flatMap(
+      ([name, open]) =>
+        [
+          [name, 'a double tap', open, () => {}, ['/home', '/settings']],
+          [name, 'a back during the write', open, () => Nav.back(), ['/home', '/settings']],
+          [
+            name,
+            'a page opened on top during the write',
+            open,
+            () => Nav.push(() => null, { name: '/other' }),
+            ['/home', '/settings', '/other'],
+          ],
+        ] as const,
+    ),
+  )('%s, %s', async (_, what, open, during, stack) => {
     await freshStores();
-    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
-    const tap = open();
-    await Promise.all([tap(), tap()]);
-    expect(back).toHaveBeenCalledOnce();
-    setLocale('en', 'US');
+    const page = open();
+    const first = page.tap();
+    const second = what === 'a double tap' ? page.tap() : Promise.resolve(false);
+    expect(page.busy()).toBe(true);
+    during();
+    await vi.waitFor(() => expect(page.release()).not.toBeNull());
+    page.release()!();
+    const [ran, again] = await Promise.all([first, second]);
+    expect([ran, again, page.busy()]).toEqual([true, false, false]);
+    const names: string[] = [];
+    while (Nav.current) {
+      names.unshift(Nav.currentRoute);
+      if (!Nav.canPop) break;
+      Nav.back();
+    }
+    expect(names).toEqual(stack);
   });
 });

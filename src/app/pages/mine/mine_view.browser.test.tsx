@@ -130,3 +130,27 @@ describe('about page', () => {
     expect(host.frame.querySelector('[data-testid="about-credits"]')?.textContent).toBe('Avatars by Multiavatar.com');
   });
 });
+
+describe('invitations page', () => {
+  it('has a blue app bar with the centred title and a back arrow when a page lies below', async () => {
+    const { Nav } = await import('../../../platform/toolkit/navigator.ts');
+    const { Apis } = await import('../../../common/apis/apis.ts');
+    const { InvitationPageLogic } = await import('./invitation_page/invitation_page_logic.ts');
+    const { InvitationPageView } = await import('./invitation_page/invitation_page_view.tsx');
+    vi.spyOn(Apis, 'getInvitationList').mockResolvedValue([]);
+    vi.spyOn(Apis, 'searchUserFullInfo').mockResolvedValue([]);
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    Nav.push(() => null, { name: '/invitationPage' });
+    Get.put(InvitationPageLogic, new InvitationPageLogic());
+    await host.render(<InvitationPageView />);
+    const bar = host.frame.querySelector('[data-testid="invitation-app-bar"]') as HTMLElement;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(47, 107, 255)');
+    expect(bar.textContent).toBe('Recommended list');
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    (bar.querySelector('button[aria-label="back"]') as HTMLButtonElement).click();
+    expect(back).toHaveBeenCalledOnce();
+    await host.unmount();
+    Nav.reset();
+  });
+});

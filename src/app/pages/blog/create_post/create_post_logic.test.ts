@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostEvents } from '../models/post_events.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { PostHttpError, PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
@@ -193,6 +194,8 @@ describe('media', () => {
 describe('publish', () => {
   it('a text post: no credentials, the body keys in order, the page closes after "发布成功！"', async () => {
     const closed: boolean[] = [];
+    const published: (string | null)[] = [];
+    const off = PostEvents.published.on((g) => published.push(g));
     const { logic, s, posts, toasts } = composer({ close: (r) => closed.push(r) });
     type(logic, '  #web3 hi  ');
     logic.setVisibilityScope('friend');
@@ -211,6 +214,9 @@ describe('publish', () => {
     expect(posts[0]!.body.visibility).toBe('friend');
     expect(toasts).toEqual(['发布成功！']);
     expect(closed).toEqual([true]);
+    // the group's feed and the Square take the new post
+    expect(published).toEqual(['g1']);
+    off();
     expect(s.content).toBe('');
     expect(s.visibilityScope).toBe('anyone');
     expect(s.canPublish).toBe(false);
@@ -223,6 +229,8 @@ describe('publish', () => {
     ['a transport failure', new Error('网络请求失败: down'), '网络连接失败，请检查网络'],
   ])('%s creates nothing and keeps the text', async (_name, answer, toast) => {
     const closed: boolean[] = [];
+    const published: (string | null)[] = [];
+    const off = PostEvents.published.on((g) => published.push(g));
     const { logic, s, toasts } = composer({
       client: {
         async post() {
@@ -235,7 +243,8 @@ describe('publish', () => {
     type(logic, 'keep me');
     await logic.publishPost();
     expect(toasts).toEqual([toast]);
-    expect(closed).toEqual([]);
+    expect([closed, published]).toEqual([[], []]);
+    off();
     expect(s.contentController.text).toBe('keep me');
     expect(s.isPublishing).toBe(false);
   });
@@ -443,6 +452,64 @@ describe('files the upload service would refuse', () => {
     type(logic, '今天的照片');
     await logic.publishPost();
     expect(toasts).toEqual(['文件上传失败，请重试']);
+  });
+});
+
+describe('picks whose copies overlap', () => {
+  /** Copies end only when the test lets them, by file name. */
+  function overlapping() {
+    const finish = new Map<string, () => void>();
+    const discarded: string[] = [];
+    const c = composer({
+      pick: async (kind) =>
+        kind === 'image'
+          ? [new File(['a'], 'IMG_0001.jpg'), new File(['b'], 'IMG_0002.jpg')]
+          : [new File(['v'], kind === 'video' ? 'VID_0001.mp4' : 'REC_0001.mp3')],
+      copy: (f) => new Promise((resolve) => finish.set(f.name, () => resolve(`/temp/picked_${f.name}`))),
+      discard: async (p) => void discarded.push(p),
+    });
+    const end = async (name: string) => {
+      await vi.waitFor(() => expect(finish.has(name)).toBe(true));
+      finish.get(name)!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { ...c, end, discarded };
+  }
+
+  it.each([
+    ['a video', (l: Create_postLogic) => l.pickVideo(), 'VID_0001.mp4', 'video'],
+    ['an audio', (l: Create_postLogic) => l.pickAudio(), 'REC_0001.mp3', 'audio'],
+  ] as const)('pictures still copying, then %s picked: only the later pick stays', async (_n, pick, name, kind) => {
+    const { logic, s, end, discarded } = overlapping();
+    const pictures = logic.pickImages();
+    await end('IMG_0001.jpg');
+    const other = pick(logic);
+    await end(name);
+    await end('IMG_0002.jpg');
+    await Promise.all([pictures, other]);
+    expect([s.selectedImages, kind === 'video' ? s.selectedVideo : s.selectedAudio, s.postType]).toEqual([
+      [],
+      `/temp/picked_${name}`,
+      kind,
+    ]);
+    expect(discarded.sort()).toEqual(['/temp/picked_IMG_0001.jpg', '/temp/picked_IMG_0002.jpg']);
+  });
+
+  it('a video still copying, then pictures picked: the pictures stay and the video copy is deleted', async () => {
+    const { logic, s, end, discarded } = overlapping();
+    const video = logic.pickVideo();
+    await vi.waitFor(() => expect(s.selectedVideo).toBeUndefined());
+    const pictures = logic.pickImages();
+    await end('IMG_0001.jpg');
+    await end('VID_0001.mp4');
+    await end('IMG_0002.jpg');
+    await Promise.all([video, pictures]);
+    expect([s.selectedImages, s.selectedVideo, s.postType]).toEqual([
+      ['/temp/picked_IMG_0001.jpg', '/temp/picked_IMG_0002.jpg'],
+      undefined,
+      'image',
+    ]);
+    expect(discarded).toEqual(['/temp/picked_VID_0001.mp4']);
   });
 });
 

@@ -1,6 +1,7 @@
 // Controller of the "/create_post" page: one post into one group: a text with "#topics" and
 // "@mentions", at most one kind of media (up to nine pictures, one video or one audio file), who may
 // see it and who may comment; publishing uploads the media, then creates the post.
+import { PostEvents } from '../models/post_events.ts';
 import { errorText } from '../../../../common/utils/logger.ts';
 import axios from 'axios';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
@@ -495,6 +496,8 @@ export class Create_postLogic extends RouteLogic {
       if (!picked || picked.length === 0) return;
       const files = this.takeable(picked, 'image');
       if (files.length === 0) return;
+      // a later pick of any kind voids the copies of this one still to come
+      const current = this.answers.begin('pick');
       runInAction(() => {
         s.selectedVideo = undefined;
         s.selectedAudio = undefined;
@@ -504,6 +507,7 @@ export class Create_postLogic extends RouteLogic {
         if (!path) continue;
         this.copies.add(path);
         if (!this.answers.isOpen) return this.sweepCopies(true);
+        if (!current()) return this.sweepCopies();
         runInAction(() => {
           s.selectedImages = [...s.selectedImages, path].slice(0, MAX_IMAGES);
           s.postType = 'image';
@@ -524,11 +528,13 @@ export class Create_postLogic extends RouteLogic {
       const files = await this.deps.pick(kind, 1);
       const f = files ? this.takeable(files, kind)[0] : undefined;
       if (!f) return;
+      const current = this.answers.begin('pick');
       const path = await this.deps.copy(f);
       if (!path) return;
       this.copies.add(path);
-      // a copy finished after the page went is not kept
+      // a copy finished after the page went, or after a later pick, is not kept
       if (!this.answers.isOpen) return this.sweepCopies(true);
+      if (!current()) return this.sweepCopies();
       runInAction(() => {
         s.selectedImages = [];
         if (kind === 'video') {
@@ -662,6 +668,7 @@ export class Create_postLogic extends RouteLogic {
       if (reply.error === false && reply.isConflict !== true) {
         this.deps.haptic();
         this.deps.toast('发布成功！');
+        PostEvents.published.emit(s.groupId ?? null);
         this._clearContent();
         this.sweepCopies();
         this.deps.close(true);

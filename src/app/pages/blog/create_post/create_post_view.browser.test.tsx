@@ -131,3 +131,36 @@ describe('Create_postPage', () => {
     expect(q('[data-testid="comment-permission"]')!.textContent).toBe('所有人');
   });
 });
+
+describe('the composer previews without reading whole files', () => {
+  it('a picture tile and the video card open the stored files as they are; no thumbnail file is written', async () => {
+    const { Files } = await import('../../../../platform/files/index.ts');
+    const { memoryFilesBackend } = await import('../../../../platform/testing/files_memory.ts');
+    const { vi } = await import('vitest');
+    const backend = memoryFilesBackend();
+    Files.useBackend(backend);
+    await Files.writeFile('/temp/picked_1/IMG_0001.png', new Uint8Array([137, 80, 78, 71]));
+    await Files.writeFile('/temp/picked_2/VID_0001.mp4', new Uint8Array(4096));
+    const whole = vi.spyOn(backend, 'readFile');
+    const written = vi.spyOn(backend, 'writeFile');
+    const opened = vi.spyOn(backend, 'readBlob');
+    const logic = open();
+    runInAction(() => {
+      logic.state.selectedImages = ['/temp/picked_1/IMG_0001.png'];
+    });
+    await host.render(<Create_postPage tag="c" />);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(opened.mock.calls.map(([p]) => p)).toEqual(['/temp/picked_1/IMG_0001.png']);
+    runInAction(() => {
+      logic.state.selectedImages = [];
+      logic.state.selectedVideo = '/temp/picked_2/VID_0001.mp4';
+    });
+    // bytes that are no video: the card ends on its fallback
+    await vi.waitFor(() => expect(q('[data-testid="composer-video"]')?.textContent).toContain('视频预览'), {
+      timeout: 12_000,
+    });
+    expect(opened.mock.calls.map(([p]) => p)).toContain('/temp/picked_2/VID_0001.mp4');
+    expect([whole.mock.calls.length, written.mock.calls.length]).toEqual([0, 0]);
+    expect([...backend.files.keys()].filter((k) => /thumb_/.test(k))).toEqual([]);
+  });
+});

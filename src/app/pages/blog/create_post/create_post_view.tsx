@@ -3,7 +3,7 @@
 // the options; the overlay while a publish runs.
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { getVideoThumbnail, previewUrlPicture } from '../../../../common/utils/media_util.ts';
+import { previewUrlPicture } from '../../../../common/utils/media_util.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
@@ -45,7 +45,10 @@ import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.s
 import { Answers } from '../../../../platform/toolkit/answers.ts';
 import { errorText } from '../../../../common/utils/logger.ts';
 
-/** An object address of a local file while the component shows; null until read or when it can't be. */
+/**
+ * An object address of a local file while the component shows; null until opened or when it can't be.
+ * The address points at the stored file itself, so a picture is not read into memory to be shown.
+ */
 function useLocalFileUrl(path: string | null | undefined): string | null | 'failed' {
   const [url, setUrl] = useState<string | null | 'failed'>(null);
   useEffect(() => {
@@ -53,10 +56,10 @@ function useLocalFileUrl(path: string | null | undefined): string | null | 'fail
     let made: string | null = null;
     setUrl(null);
     if (!path) return;
-    Files.readFile(path)
-      .then((bytes) => {
+    Files.readBlob(path)
+      .then((blob) => {
         if (!answers.isOpen) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        made = URL.createObjectURL(blob);
         setUrl(made);
       })
       .catch(() => answers.isOpen && setUrl('failed'));
@@ -66,6 +69,43 @@ function useLocalFileUrl(path: string | null | undefined): string | null | 'fail
     };
   }, [path]);
   return url;
+}
+
+/**
+ * A still of a video's first frame as an object address of a small JPEG held in memory, or null when the
+ * video can't be decoded. The video element reads the stored file as it plays, never the whole of it, and
+ * no picture file is written.
+ */
+export async function videoPoster(path: string, timeoutMs = 10_000): Promise<string | null> {
+  const source = URL.createObjectURL(await Files.readBlob(path));
+  const video = document.createElement('video');
+  try {
+    video.muted = true;
+    video.preload = 'metadata';
+    const ready = new Promise<void>((resolve, reject) => {
+      video.onloadeddata = () => resolve();
+      video.onerror = () => reject(new Error('the video can not be decoded'));
+      setTimeout(() => reject(new Error('the video took too long to open')), timeoutMs);
+    });
+    video.src = source;
+    await ready;
+    await new Promise<void>((resolve) => {
+      video.onseeked = () => resolve();
+      video.currentTime = Math.min(0.001, video.duration || 0);
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth || 1;
+    canvas.height = video.videoHeight || 1;
+    canvas.getContext('2d')?.drawImage(video, 0, 0);
+    const still = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.2));
+    return still ? URL.createObjectURL(still) : null;
+  } catch {
+    return null;
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(source);
+  }
 }
 
 const ScopeRows = observer(function ScopeRows({
@@ -303,30 +343,39 @@ async function openIfPresent(path: string, kind: 'video' | 'audio'): Promise<voi
 }
 
 function VideoCard({ logic, path }: { logic: Create_postLogic; path: string }) {
-  const [thumb, setThumb] = useState<string | null | 'making'>('making');
+  const [url, setUrl] = useState<string | null | 'making'>('making');
   useEffect(() => {
     const answers = new Answers();
-    setThumb('making');
+    let made: string | null = null;
+    setUrl('making');
     (async () => {
       try {
         if (!(await Files.exists(path))) return null;
-        return await getVideoThumbnail(path);
+        return await videoPoster(path);
       } catch {
         return null;
       }
-    })().then((t) => answers.isOpen && setThumb(t));
+    })().then((poster) => {
+      if (!answers.isOpen) {
+        if (poster) URL.revokeObjectURL(poster);
+        return;
+      }
+      made = poster;
+      setUrl(poster);
+    });
     return () => {
       answers.close();
+      if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
-  const url = useLocalFileUrl(thumb === 'making' ? null : thumb);
+  const thumb = url;
   return (
     <div className="cp-video" data-testid="composer-video">
       {thumb === 'making' ? (
         <div className="cp-video-wait">
           <span className="cp-spinner" /> 生成预览中...
         </div>
-      ) : url && url !== 'failed' ? (
+      ) : url ? (
         <img src={url} alt="" />
       ) : (
         <div className="cp-video-fallback">

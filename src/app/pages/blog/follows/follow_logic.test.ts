@@ -168,8 +168,9 @@ describe('profile blocks', () => {
     const gone = ids[2]!;
     ids = ids.filter((id) => id !== gone);
     own.removePost(gone);
+    // one tap: the post that moved up into page 1, then page 2
     await own.loadMorePosts();
-    expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 20));
+    expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 40));
     holding = true;
     const more = own.loadMorePosts();
     await own.loadPosts();
@@ -178,7 +179,7 @@ describe('profile blocks', () => {
     expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 20));
     await own.loadMorePosts();
     expect(own.posts.map((p) => p.id)).toEqual(ids.slice(0, 40));
-    expect(calls).toEqual([1, 1, 2, 1, 2]);
+    expect(calls).toEqual([1, 1, 2, 3, 1, 2]);
   });
 });
 

@@ -293,32 +293,43 @@ export class UserPostsBlockLogic {
   async loadMorePosts(): Promise<void> {
     if (!this.hasMore || this.loadingMore) return;
     const current = this.answers.check('posts');
-    const from = this.page;
-    const removed = this.removed;
-    const page = nextPage(from, removed);
+    let from = this.page;
     runInAction(() => {
       this.loadingMore = true;
-      this.page = page;
     });
     try {
-      const reply = await this.request(page);
-      // a reload overtook this page: its list is no longer shown
-      if (!current()) return;
-      if (reply.error === false) {
+      // after deletions the first page asked may only catch up on posts that moved up; then one more
+      for (let round = 0; round < 2; round++) {
+        const removed = this.removed;
+        const page = nextPage(from, removed);
+        runInAction(() => {
+          this.page = page;
+        });
+        let reply: Json;
+        try {
+          reply = await this.request(page);
+        } catch (e) {
+          if (!current()) return;
+          log.info(`加载更多用户帖子失败: ${errorText(e)}`);
+          runInAction(() => {
+            this.page = from;
+          });
+          return;
+        }
+        // a reload overtook this page: its list is no longer shown
+        if (!current() || reply.error !== false) return;
         const data = isJsonObject(reply.data) ? reply.data : {};
         const posts = this._parsePostsFromResponse(this.entries(data));
         this.removed -= removed;
+        const before = this.posts.length;
         runInAction(() => {
           this.posts = mergeById(this.posts, posts);
           this.hasMore = data.has_more === true;
         });
+        const added = this.posts.length - before;
+        if (page > from || added >= 20 || data.has_more !== true) return;
+        from = page;
       }
-    } catch (e) {
-      if (!current()) return;
-      log.info(`加载更多用户帖子失败: ${errorText(e)}`);
-      runInAction(() => {
-        this.page = from;
-      });
     } finally {
       runInAction(() => {
         this.loadingMore = false;

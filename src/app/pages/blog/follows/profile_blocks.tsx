@@ -1,5 +1,6 @@
 // The two community blocks of a user profile: the follow counters that open the follow lists with what
 // they fetched, and the user's posts with a load-more button.
+import { PostEvents } from '../models/post_events.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../../../routes/app_routes.ts';
@@ -25,6 +26,20 @@ export interface ProfileBlockProps {
 }
 
 const owner = (isOwn: boolean, nickname: string | undefined) => (isOwn ? '我的' : `${nickname || '用户'}的`);
+
+/** A block's title: a long name is cut with an ellipsis, the words after it ("的关注", "的帖子") always show. */
+function BlockTitle({ isOwn, nickname, what }: { isOwn: boolean; nickname: string | undefined; what: string }) {
+  const text = owner(isOwn, nickname);
+  return (
+    <span className="pb-title" data-testid="block-title" title={`${text}${what}`}>
+      <span className="pb-title-name">{text.slice(0, -1)}</span>
+      <span className="pb-title-tail">
+        {text.slice(-1)}
+        {what}
+      </span>
+    </span>
+  );
+}
 
 type ListRoute = typeof AppRoutes.followers | typeof AppRoutes.followedUsers | typeof AppRoutes.followedGroups;
 
@@ -57,7 +72,7 @@ export const UserFollowsWidget = observer(function UserFollowsWidget({ userId, n
         <span className="pb-icon">
           <Icon svg={groupIcon} />
         </span>
-        <span className="pb-title">{owner(isOwn, nickname)}关注</span>
+        <BlockTitle isOwn={isOwn} nickname={nickname} what="关注" />
       </div>
       {logic.loading ? (
         <div className="pb-row">
@@ -90,6 +105,8 @@ export const UserPostsWidget = observer(function UserPostsWidget({ userId, nickn
   useEffect(() => {
     void logic.loadPosts();
   }, [logic]);
+  // a post deleted anywhere (its detail page, another list) leaves this block too
+  useEffect(() => PostEvents.deleted.on((id) => logic.removePost(id)), [logic]);
   const posts = logic.posts;
   return (
     <div className="pb-card" data-testid="user-posts">
@@ -97,7 +114,7 @@ export const UserPostsWidget = observer(function UserPostsWidget({ userId, nickn
         <span className="pb-icon">
           <Icon svg={editNoteIcon} />
         </span>
-        <span className="pb-title">{owner(isOwn, nickname)}帖子</span>
+        <BlockTitle isOwn={isOwn} nickname={nickname} what="帖子" />
         <span className="pb-count" data-testid="user-posts-count">
           {posts.length} 条
         </span>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostEvents } from '../models/post_events.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import type { PostHttpClient } from '../../../core/post_http_util.ts';
@@ -146,6 +147,24 @@ it.each([
   expect(introductionText(raw)).toBe(text);
 });
 
+/** A description of about 60 KB nested `levels` deep under the key given, as a group owner could store it. */
+const nested = (wrap: (inner: string) => string, levels: number) =>
+  wrap(`${'['.repeat(levels)}"x"${']'.repeat(levels)}`);
+
+it.each([
+  ['"content"', nested((i) => `{"content":${i}}`, 30000)],
+  ['"text"', nested((i) => `{"text":${i}}`, 30000)],
+  ['a block\'s "text"', nested((i) => `{"blocks":[{"text":"a"},{"text":${i}}]}`, 30000)],
+  ['"content", 10 KB', nested((i) => `{"content":${i}}`, 5000)],
+])('a description nested deep under %s reads as stored, without throwing', (_, raw) => {
+  expect(raw.length).toBeGreaterThan(9999);
+  expect(introductionText(raw)).toBe(raw);
+});
+
+it('a description nested a few levels under "content" still reads as its JSON text', () => {
+  expect(introductionText('{"content":[["a"],{"b":1}]}')).toBe('[["a"],{"b":1}]');
+});
+
 describe('following the group', () => {
   type R = { success: boolean; isConflict?: boolean; message: string } | 'throws';
   it.each([
@@ -216,6 +235,58 @@ describe('following the group', () => {
     release();
     await first;
     expect(calls.filter((c) => c.path === '/api/v1/follow/group')).toHaveLength(1);
+    expect(logic.state.following).toBe(true);
+  });
+});
+
+describe("the follow status asked at opening against the user's own taps", () => {
+  /** The status answer is held; follow and unfollow writes answer at once unless held too. */
+  function opened(holdWrite = false) {
+    const held: Record<string, (j: Json) => void> = {};
+    const { http, calls } = fakeClient((path) => {
+      if (path === '/api/v1/follow/group/status' || (holdWrite && path.startsWith('/api/v1/follow/group')))
+        return new Promise<Json>((r) => (held[path] = r));
+      return { error: false };
+    });
+    const logic = open({ group_id: '3849201745' }, http);
+    return { logic, held, calls };
+  }
+  const status = (following: boolean) => ({ error: false, data: { is_following: following } });
+
+  it.each([
+    ['the status answers "not followed" after the follow landed', true, false, true],
+    ['the status answers "followed" after the unfollow landed', false, true, false],
+  ])("%s: the user's choice stays", async (_, tapFollow, answered, after) => {
+    const { logic, held } = opened();
+    await flush();
+    logic.state.following = !tapFollow;
+    await logic.toggleFollow();
+    expect(logic.state.following).toBe(tapFollow);
+    held['/api/v1/follow/group/status']!(status(answered));
+    await flush();
+    expect(logic.state.following).toBe(after);
+  });
+
+  it('the status answering while the follow still runs is dropped; a second tap meanwhile sends nothing', async () => {
+    const { logic, held, calls } = opened(true);
+    await flush();
+    const first = logic.toggleFollow();
+    await flush();
+    expect(logic.followWrite.busy).toBe(true);
+    held['/api/v1/follow/group/status']!(status(false));
+    await logic.toggleFollow();
+    held['/api/v1/follow/group']!({ error: false });
+    await first;
+    await flush();
+    expect([logic.state.following, logic.followWrite.busy]).toEqual([true, false]);
+    expect(calls.filter((c) => c.path === '/api/v1/follow/group')).toHaveLength(1);
+  });
+
+  it('a status answer with no tap in between is taken', async () => {
+    const { logic, held } = opened();
+    await flush();
+    held['/api/v1/follow/group/status']!(status(true));
+    await flush();
     expect(logic.state.following).toBe(true);
   });
 });
@@ -330,5 +401,41 @@ describe('paging both tabs', () => {
     const shown = tab.list(logic);
     expect(shown).toEqual(f.all().slice(1, 60));
     expect(new Set(shown).size).toBe(shown.length);
+  });
+});
+
+describe('what the user just did reaches the group feed without a reload', () => {
+  function groupFeed() {
+    let ids = ['7000000003', '7000000002'];
+    const { http, calls } = fakeClient((path) => {
+      if (path === '/api/v1/follow/group/status') return { error: false, data: { is_following: false } };
+      return { error: false, data: { posts: ids.map((id) => ({ id, content: `第${id}号帖子` })), has_more: false } };
+    });
+    const logic = open({ group_id: '3849201745' }, http);
+    return { logic, calls, add: (id: string) => (ids = [id, ...ids]) };
+  }
+
+  it.each([
+    ['a post published into this group is listed first', '3849201745', ['7000000009', '7000000003', '7000000002']],
+    ['a post published into another group changes nothing', '3849201746', ['7000000003', '7000000002']],
+  ])('%s', async (_, group, shown) => {
+    const { logic, add } = groupFeed();
+    await flush();
+    expect(logic.state.latestPosts).toHaveLength(2);
+    add('7000000009');
+    PostEvents.published.emit(group);
+    await flush();
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(shown);
+    logic.onClose();
+  });
+
+  it('a post deleted on its detail page leaves both tabs; after close nothing more is done', async () => {
+    const { logic } = groupFeed();
+    await flush();
+    PostEvents.deleted.emit('7000000003');
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(['7000000002']);
+    logic.onClose();
+    PostEvents.deleted.emit('7000000002');
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(['7000000002']);
   });
 });

@@ -12,6 +12,7 @@ import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../.
 import { RouteLogic } from '../../route_logic.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
 import { mergeById, nextPage } from '../models/paging.ts';
+import { PostEvents } from '../models/post_events.ts';
 import { type PostModel, parsePosts } from '../models/post_model.ts';
 import { FollowService } from '../services/community_services.ts';
 import { type NoticeKind, Notices, feedNotice } from '../widgets/notices.ts';
@@ -63,8 +64,30 @@ export class Group_blogState {
   }
 }
 
-/** Any value as text, for the description's "text" and "content" keys. */
-const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v));
+/** Values nested deeper than this are not turned into text (the serializer would run out of stack). */
+const MAX_TEXT_DEPTH = 64;
+
+/** True when `v` nests no deeper than `max` lists or objects; walked without recursion. */
+export function nestsWithin(v: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length > 0) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(x as object)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** Any value as text, for the description's "text" and "content" keys; undefined when nested too deep. */
+const asText = (v: unknown): string | undefined =>
+  typeof v === 'string'
+    ? v
+    : v === null || v === undefined
+      ? ''
+      : nestsWithin(v, MAX_TEXT_DEPTH)
+        ? JSON.stringify(v)
+        : undefined;
 
 /**
  * The description as plain text: an editor document (a list of ops, or {"ops"}), {"blocks"}, {"content"}
@@ -73,6 +96,15 @@ const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === 
  */
 export function introductionText(intro: string | undefined): string {
   if (intro === undefined || intro === '') return '暂无介绍内容';
+  try {
+    return flattenIntroduction(intro);
+  } catch {
+    // a description this reader cannot flatten is shown as stored
+    return intro;
+  }
+}
+
+function flattenIntroduction(intro: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(intro);
@@ -87,9 +119,14 @@ export function introductionText(intro: string | undefined): string {
       .map((op) => (isJsonObject(op) && typeof op.insert === 'string' && op.insert !== '' ? op.insert : ''))
       .join('');
   } else if (isJsonObject(parsed) && Array.isArray(parsed.blocks)) {
-    out = parsed.blocks.map((b) => (isJsonObject(b) && 'text' in b ? `${asText(b.text)}\n` : '\n')).join('');
-  } else if (isJsonObject(parsed) && 'content' in parsed) out = asText(parsed.content);
-  else if (isJsonObject(parsed) && 'text' in parsed) out = asText(parsed.text);
+    const lines = parsed.blocks.map((b) => (isJsonObject(b) && 'text' in b ? asText(b.text) : ''));
+    if (lines.some((l) => l === undefined)) return intro;
+    out = lines.map((l) => `${l}\n`).join('');
+  } else if (isJsonObject(parsed) && ('content' in parsed || 'text' in parsed)) {
+    const text = asText('content' in parsed ? parsed.content : parsed.text);
+    if (text === undefined) return intro;
+    out = text;
+  }
   out = out.replace(/\n+/g, '\n').trim();
   return out === '' ? '暂无介绍内容' : out;
 }
@@ -104,6 +141,7 @@ export class Group_blogLogic extends RouteLogic {
   readonly loadedTabs = new Set<number>();
   /** Posts that left each tab (latest, hot) since its last page arrived. */
   private readonly removed = { latest: 0, hot: 0 };
+  private readonly offEvents: (() => void)[] = [];
 
   constructor(
     readonly follow: FollowService = FollowService._instance,
@@ -136,6 +174,18 @@ export class Group_blogLogic extends RouteLogic {
     void this.checkFollowStatus();
     void this.loadPosts();
     this.loadedTabs.add(0);
+    this.offEvents.push(
+      // a post just published into this group shows at once, without a pull
+      PostEvents.published.on((groupId) => {
+        if (groupId !== null && groupId === this.state.groupId && this.loadedTabs.has(0)) void this.loadPosts();
+      }),
+      PostEvents.deleted.on((postId) => this.removePost(postId)),
+    );
+  }
+
+  override onClose(): void {
+    for (const off of this.offEvents.splice(0)) off();
+    super.onClose();
   }
 
   async getGroupInfo(): Promise<void> {
@@ -161,19 +211,22 @@ export class Group_blogLogic extends RouteLogic {
     });
   }
 
+  /** Follow and unfollow, one at a time; starting one drops a status answer still on its way. */
+  readonly followWrite = this.answers.write();
+
+  /** The status asked at opening; an answer arriving after the user followed or unfollowed is dropped. */
+  private readonly followStatus = this.answers.query<string, { success: boolean; isFollowing?: boolean }>({
+    load: (id) => this.follow.checkGroupFollowStatus(id),
+    apply: (r) => {
+      if (r.success) runInAction(() => (this.state.following = r.isFollowing === true));
+    },
+    fail: (e) => log.info(`检查关注状态失败: ${errorText(e)}`),
+  });
+
   async checkFollowStatus(): Promise<void> {
     const id = this.state.groupId;
-    if (!id) return;
-    try {
-      const r = await this.follow.checkGroupFollowStatus(id);
-      if (r.success) {
-        runInAction(() => {
-          this.state.following = r.isFollowing === true;
-        });
-      }
-    } catch (e) {
-      log.info(`检查关注状态失败: ${errorText(e)}`);
-    }
+    if (!id || this.followWrite.busy) return;
+    await this.followStatus.run(id);
   }
 
   async loadPosts(): Promise<void> {
@@ -407,7 +460,10 @@ export class Group_blogLogic extends RouteLogic {
 
   private async runFollow(follow: boolean): Promise<void> {
     const s = this.state;
-    if (!s.groupId || s.followRequesting) return;
+    if (!s.groupId) return;
+    const release = this.followWrite.begin();
+    if (!release) return;
+    this.followStatus.clear();
     runInAction(() => {
       s.followRequesting = true;
     });
@@ -443,6 +499,7 @@ export class Group_blogLogic extends RouteLogic {
       runInAction(() => {
         s.followRequesting = false;
       });
+      release();
     }
   }
 

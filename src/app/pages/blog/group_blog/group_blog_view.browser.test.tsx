@@ -66,6 +66,29 @@ describe('Group_blogPage header', () => {
     expect(host.frame.querySelector('.gb-screen')!.scrollWidth).toBeLessThanOrEqual(375);
   });
 
+  it('a 60 KB nested description: the group feed opens and its header shows the stored text', async () => {
+    const deep = `{"content":${'['.repeat(30000)}"x"${']'.repeat(30000)}}`;
+    const http = client(() => ({ error: false, data: { posts: [], is_following: false } }));
+    Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+    const logic = Get.put(
+      Group_blogLogic,
+      new Group_blogLogic(new FollowService(http as unknown as CommunityClient), async () => [
+        { introduction: deep, faceURL: null },
+      ]),
+      { tag: 'g-deep' },
+    );
+    runInAction(() => {
+      logic.state.groupId = '3849201745';
+      logic.state.groupName = '周末徒步小分队';
+    });
+    await host.render(<Group_blogPage tag="g-deep" />);
+    await settle();
+    await act(async () => logic.getGroupInfo());
+    expect(host.frame.querySelector('[data-testid="group-header"]')).not.toBeNull();
+    expect(host.frame.querySelector('.gb-desc-text')!.textContent).toBe(deep);
+    expect(host.frame.querySelector('.gb-screen')!.scrollWidth).toBeLessThanOrEqual(375);
+  });
+
   it('the load-more item follows the loading flag alone', async () => {
     const http = client(() => ({ error: false, data: { posts: [], has_more: false } }));
     Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });

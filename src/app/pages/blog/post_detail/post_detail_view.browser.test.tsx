@@ -127,6 +127,19 @@ describe('PostDetailPage', () => {
     expect((q('[aria-label="发送"]') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('the comment field grows with a long text and is one line again once the text is sent (emptied)', async () => {
+    const logic = show(PostModel.fromApiResponse({ id: 'p', content: 'x' }));
+    await host.render(<PostDetailPage tag="t" />);
+    const area = q('textarea') as HTMLTextAreaElement;
+    const oneLine = area.getBoundingClientRect().height;
+    await act(async () => logic.state.commentController.setText('很长的评论 '.repeat(40)));
+    expect(area.getBoundingClientRect().height).toBeGreaterThan(oneLine * 2);
+    await act(async () => logic.state.commentController.setText(''));
+    expect(area.getBoundingClientRect().height).toBe(oneLine);
+    const send = (q('[aria-label="发送"]') as HTMLElement).getBoundingClientRect();
+    expect(Math.abs(send.bottom - area.getBoundingClientRect().bottom)).toBeLessThan(6);
+  });
+
   it('an author and a commenter named by a whole address wrap inside the page, clear of the menu', async () => {
     const address = '0x2541Ac1602fFf1DA78c0b3E9d4A7F6c5B8e1D2a3';
     show(PostModel.fromApiResponse({ id: 'p', content: 'hello', author: { nickname: address } }), [

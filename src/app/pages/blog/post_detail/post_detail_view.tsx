@@ -1,7 +1,7 @@
 // The page of one post: author, group link, menu, text, media, time and reads; the like, comment,
 // favourite and share bar; the threaded comments with their replies and the comment input.
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, lazy } from 'react';
+import { type ReactNode, Suspense, lazy, useLayoutEffect, useRef } from 'react';
 import { formatCount } from '../../../../common/utils/number_text.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
@@ -32,8 +32,8 @@ import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import keyboardArrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
-import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
+import bookmarkFillIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?raw';
+import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?raw';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
 const AudioPlayerWidget = lazy(() =>
@@ -174,7 +174,7 @@ const InteractionBar = observer(function InteractionBar({ logic }: { logic: Post
       />
       <ActionButton mark={chatBubbleIcon} label="评论" count={p.commentCount} />
       <ActionButton
-        mark={p.isFavorited ? starFillIcon : starIcon}
+        mark={p.isFavorited ? bookmarkFillIcon : bookmarkIcon}
         label="收藏"
         count={p.favoriteCount}
         tone={p.isFavorited ? 'favorited' : undefined}
@@ -324,18 +324,23 @@ const CommentItem = observer(function CommentItem({ logic, c }: { logic: PostDet
 const CommentInput = observer(function CommentInput({ logic }: { logic: PostDetailLogic }) {
   const s = logic.state;
   const to = s.replyTo;
+  const text = s.commentController.text;
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // the field grows with its text and shrinks back with it, also when a sent comment empties it
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = '';
+    if (text !== '') el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [text]);
   return (
     <div className="pd-input">
       <textarea
+        ref={field}
         rows={1}
-        value={s.commentController.text}
+        value={text}
         placeholder={to ? `回复 ${to.author.nickname}...` : '写评论...'}
         onChange={(e) => s.commentController.setText(e.target.value)}
-        onInput={(e) => {
-          const el = e.currentTarget;
-          el.style.height = 'auto';
-          el.style.height = `${el.scrollHeight}px`;
-        }}
       />
       <button
         type="button"

@@ -94,3 +94,18 @@ it('a topic chip searches with its "#"; the results header shows the total and t
   expect(byTest('search-start')).not.toBeNull();
   expect(host.frame.querySelector('input')?.value).toBe('');
 });
+
+it('opens with the field focused, the title centred and the topics heading read left to right', async () => {
+  await open({});
+  const field = host.frame.querySelector('input[type="search"]');
+  expect(document.activeElement).toBe(field);
+  const title = byTest('search-scope')!;
+  expect(getComputedStyle(title).textAlign).toBe('center');
+  const heading = [...host.frame.querySelectorAll('.ps-section')].find((e) => e.textContent?.includes('热门话题'))!;
+  const mark = heading.querySelector('svg')!.getBoundingClientRect();
+  const words = heading.querySelector('span')!.getBoundingClientRect();
+  // the mark stands just before its words, both at the left
+  expect(words.left).toBeLessThan(heading.getBoundingClientRect().left + 20);
+  expect(mark.right).toBeLessThanOrEqual(words.right);
+  expect(words.width).toBeLessThan(120);
+});

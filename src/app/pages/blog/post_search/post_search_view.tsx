@@ -74,7 +74,9 @@ function showHistorySheet(logic: PostSearchLogic): void {
 const Topics = ({ logic }: { logic: PostSearchLogic }) => (
   <>
     <div className="ps-section">
-      <Icon svg={localFireDepartmentIcon} /> 热门话题
+      <span>
+        <Icon svg={localFireDepartmentIcon} /> 热门话题
+      </span>
     </div>
     <div className="ps-chips" data-testid="hot-topics">
       {TOPICS.map((t) => (
@@ -219,7 +221,7 @@ export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: s
         <button type="button" aria-label="返回" onClick={() => Nav.back()}>
           <Icon svg={arrowBackIcon} />
         </button>
-        <span className="grow" data-testid="search-scope">
+        <span className="grow ps-title" data-testid="search-scope">
           {logic.state.searchTypeText}
         </span>
         {logic.state.history.length > 0 ? (
@@ -239,6 +241,7 @@ export const PostSearchPage = observer(function PostSearchPage({ tag }: { tag: s
       >
         <input
           type="search"
+          autoFocus
           aria-label="搜索"
           placeholder="搜索帖子内容、用户、话题..."
           value={c.text}

@@ -129,6 +129,25 @@ describe('image grid', () => {
 });
 
 describe('profile blocks', () => {
+  it('a wallet address as the name: the name is cut, "的关注" and "的帖子" stay on the card', async () => {
+    serve(() => ({ error: false, data: { users: [], groups: [], followers: [], posts: [], total_count: 0 } }));
+    const name = '0x8c8424b833693D52d16dE5f2A1Ab3f2B6b0C9e71';
+    await show(
+      <div style={{ width: 375 }}>
+        <UserFollowsWidget userId="7301234567" nickname={name} isOwn={false} />
+        <UserPostsWidget userId="7301234567" nickname={name} isOwn={false} />
+      </div>,
+    );
+    const titles = [...host.frame.querySelectorAll<HTMLElement>('[data-testid="block-title"]')];
+    expect(titles.map((t) => t.textContent)).toEqual([`${name}的关注`, `${name}的帖子`]);
+    for (const t of titles) {
+      const tail = t.querySelector('.pb-title-tail')!.getBoundingClientRect();
+      const card = t.closest('.pb-card')!.getBoundingClientRect();
+      expect(tail.width).toBeGreaterThan(30);
+      expect(tail.right).toBeLessThanOrEqual(card.right);
+    }
+  });
+
   it('another user with 0, 0 and 3: only "粉丝"; 250 followers read "100+" and hand on 250', async () => {
     let followers = 3;
     serve((path) => {
@@ -184,5 +203,37 @@ describe('profile blocks', () => {
     expect(calls.filter((c) => c.path === '/api/v1/posts/user/all').map((c) => c.body.page)).toEqual([1, 2, 2]);
     expect(byTest('user-posts-count')?.textContent).toBe('40 条');
     expect(more()).toBeUndefined();
+  });
+});
+
+describe('the favourite cell', () => {
+  it('is a bookmark, filled once favourited', async () => {
+    const { default: bookmark } = await import('@material-symbols/svg-400/outlined/bookmark.svg?raw');
+    const { default: bookmarkFill } = await import('@material-symbols/svg-400/outlined/bookmark-fill.svg?raw');
+    serve(() => ({ error: false, msg: 'ok', data: {} }));
+    const drawn = (favorited: boolean) =>
+      PostWidgetFactory.buildPost(
+        PostModel.fromApiResponse({
+          id: `p-${favorited}`,
+          content: 'walk',
+          is_favorited: favorited,
+          favorite_count: 2,
+        }),
+        { key: `p-${favorited}` },
+      );
+    await show(
+      <>
+        {drawn(false)}
+        {drawn(true)}
+      </>,
+    );
+    const marks = [...host.frame.querySelectorAll('button[aria-label="收藏"] .mark')].map((m) => m.innerHTML);
+    const svgOf = (raw: string) => {
+      const probe = document.createElement('span');
+      probe.innerHTML = raw;
+      return probe.querySelector('path')?.getAttribute('d');
+    };
+    const paths = marks.map((m) => svgOf(m));
+    expect(paths).toEqual([svgOf(bookmark), svgOf(bookmarkFill)]);
   });
 });

@@ -21,8 +21,8 @@ import favoriteFillIcon from '@material-symbols/svg-400/outlined/favorite-fill.s
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import shareFillIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
-import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import starIcon from '@material-symbols/svg-400/outlined/star.svg?raw';
+import bookmarkFillIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?raw';
+import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?raw';
 
 const log = logger('community');
 
@@ -245,7 +245,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
           />
           <Cell
             label="收藏"
-            mark={p.isFavorited ? starFillIcon : starIcon}
+            mark={p.isFavorited ? bookmarkFillIcon : bookmarkIcon}
             count={p.favoriteCount}
             color={p.isFavorited ? '#f59e0b' : '#888'}
             busy={card.isFavoriting}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostEvents } from '../models/post_events.ts';
 import { PostModel } from '../models/post_model.ts';
 import { type CommunityClient, FollowService, PostDeleteService } from '../services/community_services.ts';
 import { Notices } from './notices.ts';
@@ -176,12 +177,16 @@ describe('menu actions', () => {
     let release!: (v: Json) => void;
     const { c, sent } = client(() => new Promise<Json>((r) => (release = r)));
     const deleted: string[] = [];
+    const told: string[] = [];
+    const off = PostEvents.deleted.on((id) => told.push(id));
     const m = menu(post({ author: { user_id: 'me' } }), c, { onPostDeleted: (id: string) => deleted.push(id) });
     const first = m._handlePopupMenuSelection('delete_post');
     await m._handlePopupMenuSelection('delete_post');
     release({ error: false, msg: '删除成功' });
     await first;
+    off();
     expect(sent).toEqual(['/api/v1/community/post/delete']);
-    expect(deleted).toEqual(['p1']);
+    // the card's own list and every other list that shows the post
+    expect([deleted, told]).toEqual([['p1'], ['p1']]);
   });
 });

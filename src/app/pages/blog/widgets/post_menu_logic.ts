@@ -1,5 +1,6 @@
 // The per-post menu's state: whether the post is the user's own, the follow states it learns when the
 // post record lacks them, and its actions. It never changes the post; it reports through callbacks.
+import { PostEvents } from '../models/post_events.ts';
 import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../../../platform/log/index.ts';
@@ -263,7 +264,10 @@ export class PostMenuState {
     try {
       const r = await this.deleter.deletePost(id);
       this._handleServiceResponse(r, '删除帖子成功');
-      if (r.success) this.callbacks().onPostDeleted?.(id);
+      if (r.success) {
+        this.callbacks().onPostDeleted?.(id);
+        PostEvents.deleted.emit(id);
+      }
     } catch (e) {
       this._showErrorMessage(`删除帖子失败: ${errorText(e)}`);
     } finally {

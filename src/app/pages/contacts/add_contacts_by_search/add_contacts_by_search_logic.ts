@@ -26,7 +26,6 @@ export class AddContactsBySearchLogic extends RouteLogic {
   pageNo = 0;
   /** The key whose answer is listed; the not-found texts wait for it, never for the typing. */
   searchedKey = '';
-  private loadingMore = false;
   private offInput: (() => void) | null = null;
 
   constructor() {
@@ -59,6 +58,9 @@ export class AddContactsBySearchLogic extends RouteLogic {
     this.offInput = this.searchCtrl.addListener(() => {
       if (this.searchKey !== '') return;
       this.focusNode.requestFocus();
+      this.userSearch.clear();
+      this.userPage.clear();
+      this.groupSearch.clear();
       runInAction(() => {
         this.userList = [];
         this.groupList = [];
@@ -83,67 +85,62 @@ export class AddContactsBySearchLogic extends RouteLogic {
     return answer && answer.length >= USER_PAGE_SIZE ? 'canLoading' : 'noMore';
   }
 
+  /** The first page of a user search: a newer search or an emptied box drops an older answer. */
+  private readonly userSearch = this.answers.query<string, UserFullInfo[] | null>({
+    load: (key) => LoadingView.singleton.wrap(() => Apis.searchUserFullInfo(key, 1, USER_PAGE_SIZE)),
+    apply: (answer, key) =>
+      runInAction(() => {
+        this.pageNo = 1;
+        this.userList = answer ?? [];
+        this.loadState = this.endState(answer);
+        this.searchedKey = key;
+      }),
+    fail: (e) => Logger.print(`搜索用户失败: ${errorText(e)}`, true),
+  });
+
+  /** A next page, keyed by the searched key and page; a new search makes it stale. */
+  private readonly userPage = this.answers.query<{ key: string; page: number }, UserFullInfo[] | null>({
+    load: ({ key, page }) => LoadingView.singleton.wrap(() => Apis.searchUserFullInfo(key, page, USER_PAGE_SIZE)),
+    apply: (answer, { page }) =>
+      runInAction(() => {
+        this.pageNo = page;
+        this.userList = [...this.userList, ...(answer ?? [])];
+        this.loadState = this.endState(answer);
+      }),
+    // the page is asked again on the next pull
+    fail: (e) => Logger.print(`加载更多用户失败: ${errorText(e)}`, true),
+  });
+
+  private readonly groupSearch = this.answers.query<string, GroupInfo[]>({
+    load: async (key) => {
+      const list = await groupManager.getGroupsInfo({ groupIDList: [key] });
+      return Array.isArray(list) ? list : [];
+    },
+    apply: (list, key) =>
+      runInAction(() => {
+        this.groupList = list;
+        this.searchedKey = key;
+      }),
+    fail: (e) => Logger.print(`查找群失败: ${errorText(e)}`, true),
+  });
+
   async searchUser(): Promise<void> {
-    const key = this.searchKey;
-    this.pageNo = 1;
-    let answer: UserFullInfo[] | null;
-    try {
-      answer = await LoadingView.singleton.wrap(() => Apis.searchUserFullInfo(key, 1, USER_PAGE_SIZE));
-    } catch (e) {
-      Logger.print(`搜索用户失败: ${errorText(e)}`, true);
-      return;
-    }
-    // an answer that arrives after the box was emptied is dropped
-    if (this.searchKey === '') return;
-    runInAction(() => {
-      this.userList = answer ?? [];
-      this.loadState = this.endState(answer);
-      this.searchedKey = key;
-    });
+    this.userPage.clear();
+    await this.userSearch.run(this.searchKey);
   }
 
   async loadMoreUser(): Promise<void> {
-    const key = this.searchedKey;
-    const page = this.pageNo + 1;
-    this.pageNo = page;
-    let answer: UserFullInfo[] | null;
-    try {
-      answer = await LoadingView.singleton.wrap(() => Apis.searchUserFullInfo(key, page, USER_PAGE_SIZE));
-    } catch (e) {
-      // the page is asked again on the next pull
-      this.pageNo = page - 1;
-      Logger.print(`加载更多用户失败: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => {
-      this.userList = [...this.userList, ...(answer ?? [])];
-      this.loadState = this.endState(answer);
-    });
+    await this.userPage.run({ key: this.searchedKey, page: this.pageNo + 1 });
   }
 
   /** The list was pulled to its end: the next page, unless one is loading or none may follow. */
   async pullUp(): Promise<void> {
-    if (this.loadState !== 'canLoading' || this.loadingMore) return;
-    this.loadingMore = true;
-    try {
-      await this.loadMoreUser();
-    } finally {
-      this.loadingMore = false;
-    }
+    if (this.loadState !== 'canLoading' || this.userPage.pending) return;
+    await this.loadMoreUser();
   }
 
   async searchGroup(): Promise<void> {
-    const key = this.searchKey;
-    try {
-      const list = await groupManager.getGroupsInfo({ groupIDList: [key] });
-      if (this.searchKey === '') return;
-      runInAction(() => {
-        this.groupList = Array.isArray(list) ? list : [];
-        this.searchedKey = key;
-      });
-    } catch (e) {
-      Logger.print(`查找群失败: ${errorText(e)}`, true);
-    }
+    await this.groupSearch.run(this.searchKey);
   }
 
   viewUser(u: UserFullInfo): void {

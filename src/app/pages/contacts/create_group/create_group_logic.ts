@@ -4,6 +4,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/contact_util.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { sprintf, StrRes } from '../../../../common/res/strings.ts';
+import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { type GroupInfo, imSdk, type UserInfo } from '../../../../platform/imsdk/index.ts';
@@ -15,6 +17,8 @@ import { RouteLogic } from '../../route_logic.ts';
 
 /** The grid shows every member and the add and remove cells, 10 cells at most. */
 export const MAX_CELLS = 10;
+/** The longest group name the messaging service takes, in characters. */
+export const MAX_GROUP_NAME = 128;
 /** The group type of a new group. */
 export const WORK_GROUP = 2;
 
@@ -85,18 +89,25 @@ export class CreateGroupLogic extends RouteLogic {
       await this.conversationLogic?.toChat({ userID: first.userID, sessionType: 1, offUntilHome: true });
       return;
     }
+    const name = this.groupName;
+    // the messaging service refuses a longer name; the page keeps everything so it can be shortened
+    if ([...name].length > MAX_GROUP_NAME) {
+      showToast(sprintf(StrRes.groupNameTooLong, MAX_GROUP_NAME));
+      return;
+    }
     const own = imSdk.userID;
     let created: GroupInfo;
     try {
       created = await LoadingView.singleton.wrap(() =>
         imSdk.groupManager.createGroup({
-          groupInfo: { groupID: '', groupName: this.groupName, faceURL: this.avatarURL, groupType: WORK_GROUP },
+          groupInfo: { groupID: '', groupName: name, faceURL: this.avatarURL, groupType: WORK_GROUP },
           memberUserIDs: this.allList.map((u) => u.userID).filter((id) => id !== own),
           adminUserIDs: [],
         }),
       );
     } catch (e) {
       Logger.print(`创建群聊失败: ${errorText(e)}`, true);
+      showToast(StrRes.createGroupFailed);
       return;
     }
     await this.conversationLogic?.toChat({

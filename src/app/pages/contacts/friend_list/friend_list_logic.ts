@@ -9,6 +9,7 @@ import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
+import { IMSdkStatus } from '../../../core/im_types.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
@@ -41,8 +42,9 @@ export class FriendListLogic extends RouteLogic {
   friendList: ISUserInfo[] = [];
   /** User ids met while loading, in load order. */
   readonly friendIDList: string[] = [];
-  private offset = 0;
-  private pageSize = FIRST_PAGE_SIZE;
+  /** A sync was seen starting (or not yet ended) while this list lived. */
+  private syncSeen = false;
+  private resyncDone = false;
   private readonly subs: Subscription[] = [];
   /** Settles when the first full load ended (tests and the bench wait on it). */
   loaded: Promise<void> = Promise.resolve();
@@ -63,8 +65,9 @@ export class FriendListLogic extends RouteLogic {
         im.friendDeletedSubject.subscribe((f) => this._delFriend(f)),
         im.friendAddedSubject.subscribe((f) => void this._addFriend(f)),
         im.friendInfoChangedSubject.subscribe((f) => void this._friendInfoChanged(f)),
-        im.blacklistAddedSubject.subscribe((b) => this._delFriend(b)),
+        im.blacklistAddedSubject.subscribe((b) => this._blacklistAdded(b)),
         im.blacklistDeletedSubject.subscribe((b) => void this._blacklistRemoved(b)),
+        im.imSdkStatusSubject.subscribe((st) => this.onSdkStatus(st)),
       );
     }
     this.loaded = this._getFriendList();
@@ -76,34 +79,53 @@ export class FriendListLogic extends RouteLogic {
     super.onClose();
   }
 
+  /** Reads every friend page from the start; a newer read makes an older one stale. */
   async _getFriendList(): Promise<void> {
+    const current = this.answers.begin('friends');
     const records: Record<string, unknown>[] = [];
+    let offset = 0;
+    let count = FIRST_PAGE_SIZE;
     try {
       for (;;) {
-        const page = await this.sdk.friendshipManager.getFriendListPage({
-          offset: this.offset,
-          count: this.pageSize,
-          filterBlack: true,
-        });
+        const page = await this.sdk.friendshipManager.getFriendListPage({ offset, count, filterBlack: true });
         if (!Array.isArray(page) || page.length === 0) break;
-        this.offset += page.length;
-        this.pageSize = NEXT_PAGE_SIZE;
+        offset += page.length;
+        count = NEXT_PAGE_SIZE;
         records.push(...(page as unknown as Record<string, unknown>[]));
       }
+      const ids: string[] = [];
       const list: ISUserInfo[] = [];
       for (const r of records) {
         const rec = userRecord(r);
         if (!rec) continue;
-        this.friendIDList.push(rec.userID as string);
+        ids.push(rec.userID as string);
         list.push(ISUserInfo.fromJson(rec));
       }
       await loadPinyin();
+      if (!current()) return;
       const sorted = convertToAZList(list);
-      this.onFriendIDsLoaded([...this.friendIDList]);
+      this.friendIDList.splice(0, this.friendIDList.length, ...ids);
+      this.onFriendIDsLoaded([...ids]);
       runInAction(() => (this.friendList = sorted));
     } catch (e) {
       Logger.print(`获取好友列表失败: ${errorText(e)}`, true);
     }
+  }
+
+  /**
+   * The first sync on a new device fills the engine's friends without friend events: when a sync that
+   * was under way while this list lived ends, the pages are read again (once).
+   */
+  private onSdkStatus(status: IMSdkStatus): void {
+    if (this.resyncDone) return;
+    const ended = status === IMSdkStatus.syncEnded || status === IMSdkStatus.syncFailed;
+    if (!ended) {
+      this.syncSeen = true;
+      return;
+    }
+    if (!this.syncSeen) return;
+    this.resyncDone = true;
+    this.loaded = this._getFriendList();
   }
 
   /** Called once the friends are loaded; the picker's friend tab marks its fixed entries here. */
@@ -120,24 +142,50 @@ export class FriendListLogic extends RouteLogic {
     runInAction(() => (this.friendList = this.friendList.filter((u) => u.userID !== rec.userID)));
   }
 
+  /**
+   * A friend's record changed (a new name, picture or remark). A listed friend is updated in place; one not
+   * listed (a blocked friend stays a friend on the server) is asked for again with the blacklist filter and
+   * listed only when that answer still holds them.
+   */
   async _friendInfoChanged(v: unknown): Promise<void> {
     const rec = userRecord(v);
     if (!rec) return;
+    const id = rec.userID as string;
+    if (this.friendList.some((u) => u.userID === id)) {
+      this.answers.drop(`friend:${id}`);
+      await this._addUser(rec);
+      return;
+    }
+    const current = this.answers.begin(`friend:${id}`);
+    try {
+      const found = await this.sdk.friendshipManager.getFriendsInfo({ userIDList: [id], filterBlack: true });
+      const friend = Array.isArray(found) ? userRecord(found[0]) : null;
+      if (friend && current()) await this._addUser(friend);
+    } catch (e) {
+      Logger.print(`获取好友信息失败: ${errorText(e)}`, true);
+    }
+  }
+
+  /** A blocked friend leaves the list; a look-up of them still on its way is dropped. */
+  _blacklistAdded(v: unknown): void {
+    const rec = userRecord(v);
+    if (!rec) return;
+    this.answers.drop(`friend:${rec.userID as string}`);
     this._delFriend(rec);
-    await this._addUser(rec);
   }
 
   /** A user taken off the blacklist comes back only while still a friend. */
   async _blacklistRemoved(v: unknown): Promise<void> {
     const rec = userRecord(v);
     if (!rec) return;
+    const current = this.answers.begin(`friend:${rec.userID as string}`);
     try {
       const found = await this.sdk.friendshipManager.getFriendsInfo({
         userIDList: [rec.userID as string],
         filterBlack: false,
       });
       const friend = Array.isArray(found) ? userRecord(found[0]) : null;
-      if (friend) await this._addUser(friend);
+      if (friend && current()) await this._addUser(friend);
     } catch (e) {
       Logger.print(`获取好友信息失败: ${errorText(e)}`, true);
     }

@@ -5,7 +5,7 @@ import { StrRes } from '../../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
-import { type IMSdk, imSdk, singleConversationID } from '../../../../platform/imsdk/index.ts';
+import { type IMSdk, imSdk, PlatformException, singleConversationID } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
@@ -35,6 +35,8 @@ export class FriendSetupLogic extends RouteLogic {
   /** A blacklist change or the deletion is running; another tap meanwhile does nothing. */
   busy = false;
   private _userID: string | null = null;
+  /** This page's own route: the deletion closes it, whatever is on top by then. */
+  private readonly route = Nav.routeInBuild;
 
   constructor() {
     super();
@@ -120,7 +122,8 @@ export class FriendSetupLogic extends RouteLogic {
 
   /**
    * Ends the friendship: deletes the friend, clears the panel's friend flag, deletes the conversation
-   * with its messages and then its row. A failed step stops there with "Delete Failed"; what was done stays.
+   * with its messages and then its row. A friend the server no longer holds counts as deleted. When only
+   * the conversation step fails the page says so and closes as after a deletion: the friend is gone.
    */
   deleteFromFriendList(): Promise<void> {
     return this.guarded(async () => {
@@ -128,9 +131,16 @@ export class FriendSetupLogic extends RouteLogic {
       if (ok !== true) return;
       const friendID = this.friendID;
       const panel = this.userProfilePanelLogic;
+      let deleted = false;
       try {
         await LoadingView.singleton.wrap(async () => {
-          await this.sdk.friendshipManager.deleteFriend({ userID: friendID });
+          try {
+            await this.sdk.friendshipManager.deleteFriend({ userID: friendID });
+          } catch (e) {
+            if (!isNotFriend(e)) throw e;
+            Logger.print(`好友已不存在: ${errorText(e)}`);
+          }
+          deleted = true;
           panel?.update((u) => (u.isFriendship = false));
           const conversationID = oneToOneConversationID(friendID, this.sdk.userID);
           await this.sdk.conversationManager.deleteConversationAndDeleteAllMsg({ conversationID });
@@ -138,11 +148,21 @@ export class FriendSetupLogic extends RouteLogic {
         });
       } catch (e) {
         Logger.print(`删除好友失败: ${errorText(e)}`, true);
-        showToast(StrRes.deleteFailed);
-        return;
+        if (!deleted) {
+          showToast(StrRes.deleteFailed);
+          return;
+        }
+        showToast(StrRes.friendDeletedChatNotCleared);
       }
       if (panel?.offAllWhenDelFriend) AppNavigator.startBackMain();
-      else Nav.back();
+      else if (this.route) Nav.removeRoute(this.route);
     });
   }
+}
+
+/** The service's answers for a friendship that is not there (deleted already, on another device). */
+const NOT_FRIEND = new Set(['1004', '1303']);
+
+function isNotFriend(e: unknown): boolean {
+  return e instanceof PlatformException && NOT_FRIEND.has(e.code);
 }

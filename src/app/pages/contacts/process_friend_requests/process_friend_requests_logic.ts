@@ -8,35 +8,59 @@ import { type FriendApplicationInfo, friendshipManager } from '../../../../platf
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { AppRoutes, routeArgs } from '../../../routes/app_routes.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { isAlreadyHandled } from '../process_group_requests/process_group_requests_logic.ts';
 
 export class ProcessFriendRequestsLogic extends RouteLogic {
   readonly applicationInfo: FriendApplicationInfo = routeArgs(AppRoutes.processFriendRequests).applicationInfo;
+  /** One answer at a time; the buttons are bound to it. */
+  readonly answering = this.answers.write();
+  /** This page's own route: the answer closes it, whatever is on top by then. */
+  private readonly route = Nav.routeInBuild;
 
   async acceptFriendApplication(): Promise<void> {
-    try {
-      await LoadingView.singleton.wrap(() =>
-        friendshipManager.acceptFriendApplication({ toUserID: this.applicationInfo.fromUserID }),
-      );
-    } catch (e) {
-      Logger.print(`接受好友申请失败: ${errorText(e)}`, true);
-      showToast(StrRes.addFailed);
-      return;
-    }
-    showToast(StrRes.addSuccessfully);
-    Nav.back(1);
+    await this.answering.run(() => this.answerAndClose(true));
   }
 
   async refuseFriendApplication(): Promise<void> {
+    await this.answering.run(() => this.answerAndClose(false));
+  }
+
+  private async answerAndClose(accept: boolean): Promise<void> {
+    const args = { toUserID: this.applicationInfo.fromUserID };
     try {
       await LoadingView.singleton.wrap(() =>
-        friendshipManager.refuseFriendApplication({ toUserID: this.applicationInfo.fromUserID }),
+        accept ? friendshipManager.acceptFriendApplication(args) : friendshipManager.refuseFriendApplication(args),
       );
     } catch (e) {
-      Logger.print(`拒绝好友申请失败: ${errorText(e)}`, true);
-      showToast(StrRes.rejectFailed);
+      Logger.print(`${accept ? '接受' : '拒绝'}好友申请失败: ${errorText(e)}`, true);
+      // answered already (on another device): say which answer holds and close
+      const held = isAlreadyHandled(e) ? await this.heldResult() : 0;
+      if (held === 1 || held === -1) {
+        showToast(held === 1 ? StrRes.applicationAlreadyAccepted : StrRes.applicationAlreadyRefused);
+        this.close(held);
+        return;
+      }
+      showToast(accept ? StrRes.addFailed : StrRes.rejectFailed);
       return;
     }
-    showToast(StrRes.rejectSuccessfully);
-    Nav.back(-1);
+    showToast(accept ? StrRes.addSuccessfully : StrRes.rejectSuccessfully);
+    this.close(accept ? 1 : -1);
+  }
+
+  private close(result: number): void {
+    if (this.route) Nav.removeRoute(this.route, result);
+  }
+
+  /** The application's answer as the server now holds it (0 when it can't be read). */
+  private async heldResult(): Promise<number> {
+    const from = this.applicationInfo.fromUserID;
+    try {
+      const list = await friendshipManager.getFriendApplicationListAsRecipient();
+      const now = (Array.isArray(list) ? list : []).find((x) => x.fromUserID === from);
+      return now?.handleResult ?? 0;
+    } catch (e) {
+      Logger.print(`读取好友申请失败: ${errorText(e)}`, true);
+      return 0;
+    }
   }
 }

@@ -1,11 +1,12 @@
 // Answering one friend application: the applicant, the reason, reject and accept.
+import { observer } from 'mobx-react-lite';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ContactRow } from '../contacts_widgets.tsx';
 import { ProcessFriendRequestsLogic } from './process_friend_requests_logic.ts';
 
-export function ProcessFriendRequestsPage() {
+export const ProcessFriendRequestsPage = observer(function ProcessFriendRequestsPage() {
   const logic = Get.find(ProcessFriendRequestsLogic);
   const a = logic.applicationInfo;
   const reason = (a.reqMsg ?? '').trim();
@@ -15,13 +16,23 @@ export function ProcessFriendRequestsPage() {
       <ContactRow name={a.fromNickname ?? ''} faceURL={a.fromFaceURL} />
       {reason !== '' && <div className="ct-reason">{a.reqMsg}</div>}
       <div className="ct-btn-row">
-        <button type="button" className="ct-btn ct-btn-outline" onClick={() => void logic.refuseFriendApplication()}>
+        <button
+          type="button"
+          className="ct-btn ct-btn-outline"
+          disabled={logic.answering.busy}
+          onClick={() => void logic.refuseFriendApplication()}
+        >
           {StrRes.reject}
         </button>
-        <button type="button" className="ct-btn" onClick={() => void logic.acceptFriendApplication()}>
+        <button
+          type="button"
+          className="ct-btn"
+          disabled={logic.answering.busy}
+          onClick={() => void logic.acceptFriendApplication()}
+        >
           {StrRes.accept}
         </button>
       </div>
     </div>
   );
-}
+});

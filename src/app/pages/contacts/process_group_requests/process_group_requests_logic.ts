@@ -4,12 +4,15 @@ import { StrRes } from '../../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
-import { type GroupApplicationInfo, groupManager } from '../../../../platform/imsdk/index.ts';
+import { type GroupApplicationInfo, groupManager, PlatformException } from '../../../../platform/imsdk/index.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { AppRoutes, routeArgs } from '../../../routes/app_routes.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { GroupRequestsLogic } from '../group_requests/group_requests_logic.ts';
+
+/** The service's code for an application answered already. */
+export const ALREADY_HANDLED = '1005';
 
 /** The fixed answer text of a group application. */
 export const HANDLE_MSG = 'reason';
@@ -24,6 +27,8 @@ export function sourceText(joinSource: number | undefined, inviterNickname: stri
 export class ProcessGroupRequestsLogic extends RouteLogic {
   readonly groupRequestsLogic = Get.find(GroupRequestsLogic);
   readonly applicationInfo: GroupApplicationInfo = routeArgs(AppRoutes.processGroupRequests).applicationInfo;
+  /** This page's own route: the answer closes it, whatever is on top by then. */
+  private readonly route = Nav.routeInBuild;
 
   get groupName(): string {
     return this.groupRequestsLogic.getGroupName(this.applicationInfo);
@@ -45,25 +50,54 @@ export class ProcessGroupRequestsLogic extends RouteLogic {
     );
   }
 
+  /** One answer at a time; the buttons are bound to it. */
+  readonly answering = this.answers.write();
+
   async approve(): Promise<void> {
-    try {
-      await this.answer(true);
-    } catch (e) {
-      Logger.print(`同意入群申请失败: ${errorText(e)}`, true);
-      showToast(StrRes.addFailed);
-      return;
-    }
-    Nav.back(1);
+    await this.answering.run(() => this.answerAndClose(true));
   }
 
   async reject(): Promise<void> {
+    await this.answering.run(() => this.answerAndClose(false));
+  }
+
+  private async answerAndClose(accept: boolean): Promise<void> {
     try {
-      await this.answer(false);
+      await this.answer(accept);
     } catch (e) {
-      Logger.print(`拒绝入群申请失败: ${errorText(e)}`, true);
-      showToast(StrRes.rejectFailed);
+      Logger.print(`${accept ? '同意' : '拒绝'}入群申请失败: ${errorText(e)}`, true);
+      // answered elsewhere (another admin): the row takes the answer that holds and the page closes
+      const held = isAlreadyHandled(e) ? await this.heldResult() : 0;
+      if (held === 1 || held === -1) {
+        showToast(held === 1 ? StrRes.applicationAlreadyAccepted : StrRes.applicationAlreadyRefused);
+        this.close(held);
+        return;
+      }
+      showToast(accept ? StrRes.addFailed : StrRes.rejectFailed);
       return;
     }
-    Nav.back(-1);
+    this.close(accept ? 1 : -1);
   }
+
+  private close(result: number): void {
+    if (this.route) Nav.removeRoute(this.route, result);
+  }
+
+  /** The application's answer as the server now holds it (0 when it can't be read). */
+  private async heldResult(): Promise<number> {
+    const a = this.applicationInfo;
+    try {
+      const list = await groupManager.getGroupApplicationListAsRecipient();
+      const now = (Array.isArray(list) ? list : []).find((x) => x.groupID === a.groupID && x.userID === a.userID);
+      return now?.handleResult ?? 0;
+    } catch (e) {
+      Logger.print(`读取入群申请失败: ${errorText(e)}`, true);
+      return 0;
+    }
+  }
+}
+
+/** The service's answer to a second answer of one application. */
+export function isAlreadyHandled(e: unknown): boolean {
+  return e instanceof PlatformException && e.code === ALREADY_HANDLED;
 }

@@ -28,10 +28,15 @@ export const ProcessGroupRequestsPage = observer(function ProcessGroupRequestsPa
         {sprintf(StrRes.sourceFrom, logic.sourceFrom)}
       </div>
       <div className="ct-btn-row">
-        <button type="button" className="ct-btn ct-btn-outline" onClick={() => void logic.reject()}>
+        <button
+          type="button"
+          className="ct-btn ct-btn-outline"
+          disabled={logic.answering.busy}
+          onClick={() => void logic.reject()}
+        >
           {StrRes.reject}
         </button>
-        <button type="button" className="ct-btn" onClick={() => void logic.approve()}>
+        <button type="button" className="ct-btn" disabled={logic.answering.busy} onClick={() => void logic.approve()}>
           {StrRes.accept}
         </button>
       </div>

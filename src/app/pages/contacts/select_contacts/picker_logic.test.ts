@@ -8,7 +8,8 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { enumText, JoinGroupMethod, SearchType, SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppNav, AppRoutes } from '../../../routes/app_routes.ts';
-import type { Answer, FakeEngine } from '../../../testing/fake_engine.ts';
+import { type Answer, type FakeEngine, sdkError } from '../../../testing/fake_engine.ts';
+import { FriendListLogic } from '../friend_list/friend_list_logic.ts';
 import { CreateGroupLogic } from '../create_group/create_group_logic.ts';
 import { SelectContactsFromFriendsLogic } from '../select_contacts_from_friends/select_contacts_from_friends_logic.ts';
 import { SelectContactsFromGroupLogic } from '../select_contacts_from_group/select_contacts_from_group_logic.ts';
@@ -105,6 +106,47 @@ describe('picker', () => {
     expect(picker.isDefaultChecked(m)).toBe(true);
   });
 
+  it('a friend tapped before the member lookup answers leaves the choice once it is known as a member', async () => {
+    let answer: (v: unknown) => void = () => {};
+    await start({
+      getFriendListPage: friendPage(['7301234567', '2200000001']),
+      getGroupMembersInfo: () => new Promise((r) => (answer = r)),
+    });
+    const { picker } = await openPicker(SelAction.addMember, { groupID: '4100000001' });
+    const friends = await openFriends(picker);
+    const member = friends.friendList.find((u) => u.userID === '7301234567')!;
+    const other = friends.friendList.find((u) => u.userID === '2200000001')!;
+    picker.onTap(member)!();
+    picker.onTap(other)!();
+    await settle();
+    answer([{ userID: '7301234567' }]);
+    await settle();
+    expect([picker.isDefaultChecked(member), [...picker.checkedList.keys()], picker.onTap(member)]).toEqual([
+      true,
+      ['2200000001'],
+      null,
+    ]);
+  });
+
+  it('2,500 friends: the member lookup goes in chunks of at most 1,000 and fixes members of every chunk', async () => {
+    const ids = Array.from({ length: 2500 }, (_, i) => String(7300000000 + i));
+    await start({
+      getFriendListPage: (a) => (a.offset === 0 ? ids.map((id) => ({ ...user(id), remark: '' })) : []),
+      getGroupMembersInfo: (a) => {
+        const asked = a.userIDList as string[];
+        if (asked.length > 1000) throw new Error('"userIDs" has too many items');
+        return asked.filter((id) => Number(id) % 1000 === 999).map((userID) => ({ userID }));
+      },
+    });
+    const { picker } = await openPicker(SelAction.addMember, { groupID: '4100000001' });
+    await openFriends(picker);
+    await settle();
+    expect(engine.called('getGroupMembersInfo').map((a) => (a.userIDList as string[]).length)).toEqual([
+      1000, 1000, 500,
+    ]);
+    expect([...picker.defaultCheckedIDList].sort()).toEqual(['7300000999', '7300001999']);
+  });
+
   it.each([
     // action, [friends entry, groups entry, recent conversations, radios]
     [SelAction.forward, [true, true, true, true]],
@@ -129,15 +171,36 @@ describe('picker', () => {
     expect(picker.enabledConfirmButton).toBe(action !== SelAction.carte);
   });
 
-  it('names are nicknames, never remarks; names join by "、"; a keyless item sits under ""', async () => {
-    await start();
+  it('a friend is named as the row names them (the remark, else the nickname); names join by "、"; a keyless item sits under ""', async () => {
+    await start({
+      getFriendListPage: (a) =>
+        a.offset === 0
+          ? [
+              {
+                userID: '7301234567',
+                nickname: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+                remark: 'Aunt Fay',
+                faceURL: '',
+              },
+            ]
+          : [],
+    });
+    const shared = Get.put(FriendListLogic, new FriendListLogic());
+    await shared.loaded;
     const { picker } = await openPicker(SelAction.forward);
     await picker.toggleChecked({ userID: 'a', nickname: 'Ann', remark: 'Boss', faceURL: '' });
+    // as the combined search hands it over: no remark of its own
+    await picker.toggleChecked({
+      userID: '7301234567',
+      nickname: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+      faceURL: '',
+    });
+    await picker.toggleChecked({ userID: 'b', nickname: 'Bea', faceURL: '' });
     await picker.toggleChecked({ groupID: 'g', groupName: 'Team' });
     await picker.toggleChecked({ conversationID: 'c', conversationType: 3, groupID: 'h', showName: 'Chat' });
     await picker.toggleChecked({ something: 1 });
-    expect(picker.checkedStrTips).toBe('Ann、Team、Chat、');
-    expect([...picker.checkedList.keys()]).toEqual(['a', 'g', 'h', '']);
+    expect(picker.checkedStrTips).toBe('Boss、Aunt Fay、Bea、Team、Chat、');
+    expect([...picker.checkedList.keys()]).toEqual(['a', '7301234567', 'b', 'g', 'h', '']);
   });
 
   it('recent conversations are asked only for forwarding, at most 10', async () => {
@@ -506,6 +569,34 @@ describe('group creation', () => {
     });
     expect(engine.called('getOneConversation')).toEqual([expect.objectContaining({ sourceID: 'g1', sessionType: 3 })]);
     expect(chats).toEqual([expect.objectContaining({ groupID: 'g1' })]);
+  });
+
+  it.each([
+    ['a typed name of 129 characters', '徒'.repeat(129), 'A group name can have at most 128 characters', 0],
+    ['a typed name of 128 emoji', '😀'.repeat(128), null, 1],
+  ])('%s', async (_, name, toast, created) => {
+    const logic = await openCreate([user(OWN, 'Me')], [user('7301234567', 'Fay'), user('2200000001', 'Ann')], {
+      createGroup: (a) => ({ ...(a.groupInfo as object), groupID: '4100000001', groupType: 2 }),
+      getOneConversation: (a) => ({ conversationID: `sg_${a.sourceID}`, groupID: a.sourceID, conversationType: 3 }),
+    });
+    logic.nameCtrl.setText(name);
+    await logic.completeCreation();
+    expect(engine.called('createGroup')).toHaveLength(created);
+    if (toast) expect([Overlays.toast?.text, logic.nameCtrl.text]).toEqual([toast, name]);
+  });
+
+  it('a refused creation says so and keeps the page', async () => {
+    const logic = await openCreate([user(OWN, 'Me')], [user('7301234567', 'Fay'), user('2200000001', 'Ann')], {
+      createGroup: () => {
+        throw sdkError('1001', '"groupName" is longer than 128 characters');
+      },
+    });
+    await logic.completeCreation();
+    expect([Overlays.toast?.text, Nav.current?.name, chats]).toEqual([
+      'Failed to create the group',
+      AppRoutes.createGroup,
+      [],
+    ]);
   });
 
   it.each([

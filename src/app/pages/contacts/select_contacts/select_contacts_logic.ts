@@ -15,8 +15,11 @@ import { GetTags } from '../../../routes/get_tags.ts';
 import { ChatLogic } from '../../chat/chat_logic.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { FriendListLogic } from '../friend_list/friend_list_logic.ts';
 
 const RECENT_COUNT = 10;
+/** The most user ids the messaging service takes in one member lookup. */
+export const MEMBER_LOOKUP_MAX = 1000;
 const CARD_FIELDS = [
   'userID',
   'nickname',
@@ -46,9 +49,23 @@ export function itemName(item: unknown): string {
   if (item === null || typeof item !== 'object') return '';
   const o = item as Record<string, unknown>;
   const kind = recordKind(item);
-  const name =
-    kind === 'conversation' ? o.showName : kind === 'group' ? o.groupName : kind === 'other' ? '' : o.nickname;
+  if (kind === 'other') return '';
+  if (kind !== 'conversation' && kind !== 'group') return userName(o);
+  const name = kind === 'conversation' ? o.showName : o.groupName;
   return typeof name === 'string' ? name : '';
+}
+
+/** A person is named as their row names them: the remark the user gave a friend, else the nickname. */
+function userName(o: Record<string, unknown>): string {
+  const own = typeof o.remark === 'string' ? o.remark : '';
+  const remark = own !== '' ? own : friendRemark(o.userID);
+  if (remark !== '') return remark;
+  return typeof o.nickname === 'string' ? o.nickname : '';
+}
+
+function friendRemark(userID: unknown): string {
+  if (typeof userID !== 'string' || !Get.isRegistered(FriendListLogic)) return '';
+  return Get.find(FriendListLogic).friendList.find((f) => f.userID === userID)?.remark ?? '';
 }
 
 /** The avatar URL of a picker item; empty when it has none. */
@@ -279,17 +296,36 @@ export class SelectContactsLogic extends RouteLogic {
     return StrRes.sendCarteConfirmHint;
   }
 
-  /** Marks the listed friends that are members of the group already as chosen and fixed. */
+  /**
+   * Marks the listed friends that are members of the group already as chosen and fixed. The lookup goes in
+   * chunks the messaging service takes; a chunk that fails leaves its friends selectable.
+   */
   async updateDefaultCheckedList(userIDs: string[]): Promise<void> {
-    if (!this.groupID || userIDs.length === 0) return;
-    try {
-      const members = await imSdk.groupManager.getGroupMembersInfo({ groupID: this.groupID, userIDList: userIDs });
-      runInAction(() => {
-        for (const m of Array.isArray(members) ? members : []) this.defaultCheckedIDList.add(m.userID);
-      });
-    } catch (e) {
-      Logger.print(`获取群成员失败: ${errorText(e)}`, true);
-    }
+    const groupID = this.groupID;
+    if (!groupID || userIDs.length === 0) return;
+    const chunks: string[][] = [];
+    for (let i = 0; i < userIDs.length; i += MEMBER_LOOKUP_MAX) chunks.push(userIDs.slice(i, i + MEMBER_LOOKUP_MAX));
+    await Promise.all(
+      chunks.map(async (userIDList) => {
+        try {
+          const members = await imSdk.groupManager.getGroupMembersInfo({ groupID, userIDList });
+          if (!this.answers.isOpen) return; // the picker closed; nothing to mark
+          this.markMembers(Array.isArray(members) ? members.map((m) => m.userID) : []);
+        } catch (e) {
+          Logger.print(`获取群成员失败: ${errorText(e)}`, true);
+        }
+      }),
+    );
+  }
+
+  /** Existing members become fixed; one tapped before the lookup answered leaves the choice. */
+  markMembers(userIDs: readonly string[]): void {
+    runInAction(() => {
+      for (const id of userIDs) {
+        this.defaultCheckedIDList.add(id);
+        this.checkedList.delete(id);
+      }
+    });
   }
 
   viewSelectedContactsList(): void {

@@ -2,7 +2,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
-import { type FriendInfo, type GroupInfo, imSdk } from '../../../../platform/imsdk/index.ts';
+import type { FriendInfo, GroupInfo } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { CommonSearchLogic } from '../../global_search/common_search_logic.ts';
@@ -19,7 +19,40 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
     makeObservable(this, { resultList: observable, searchedKey: observable });
   }
 
+  /** One search per key: a newer search or an emptied box drops an older answer. */
+  private readonly query = this.answers.query<string, { friends: FriendInfo[]; groups: GroupInfo[] }>({
+    load: async () => {
+      const picker = this.selectContactsLogic;
+      const [friends, groups] = await LoadingView.singleton.wrap(() =>
+        Promise.all([
+          // "mention groups" takes groups only: friends listed there could be ticked but never used
+          picker.hiddenFriends ? Promise.resolve([]) : this.searchFriend(),
+          picker.hiddenGroup ? Promise.resolve([]) : this.searchGroup(),
+        ]),
+      );
+      return { friends, groups };
+    },
+    apply: ({ friends, groups }, key) => {
+      runInAction(() => {
+        this.resultList = [...friends, ...groups];
+        this.searchedKey = key;
+      });
+      const picker = this.selectContactsLogic;
+      if (picker.action === SelAction.addMember && picker.groupID && friends.length > 0) {
+        void picker.updateDefaultCheckedList(friends.map((f) => f.userID));
+      }
+    },
+    fail: (e, key) => {
+      Logger.print(`搜索失败: ${errorText(e)}`, true);
+      runInAction(() => {
+        this.resultList = [];
+        this.searchedKey = key;
+      });
+    },
+  });
+
   clearList(): void {
+    this.query.clear();
     runInAction(() => {
       this.resultList = [];
       this.searchedKey = '';
@@ -33,34 +66,6 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
   async search(): Promise<void> {
     const key = this.searchKeyValue;
     if (key === '') return;
-    const picker = this.selectContactsLogic;
-    let friends: FriendInfo[] = [];
-    let groups: GroupInfo[] = [];
-    try {
-      [friends, groups] = await LoadingView.singleton.wrap(() =>
-        Promise.all([this.searchFriend(), picker.hiddenGroup ? Promise.resolve([]) : this.searchGroup()]),
-      );
-    } catch (e) {
-      Logger.print(`搜索失败: ${errorText(e)}`, true);
-    }
-    if (this.searchKeyValue === '') return;
-    runInAction(() => {
-      this.resultList = [...friends];
-      this.searchedKey = key;
-    });
-    if (picker.action === SelAction.addMember && picker.groupID && friends.length > 0) {
-      try {
-        const members = await imSdk.groupManager.getGroupMembersInfo({
-          groupID: picker.groupID,
-          userIDList: friends.map((f) => f.userID),
-        });
-        runInAction(() => {
-          for (const m of Array.isArray(members) ? members : []) picker.defaultCheckedIDList.add(m.userID);
-        });
-      } catch (e) {
-        Logger.print(`获取群成员失败: ${errorText(e)}`, true);
-      }
-    }
-    if (groups.length > 0) runInAction(() => (this.resultList = [...this.resultList, ...groups]));
+    await this.query.run(key);
   }
 }

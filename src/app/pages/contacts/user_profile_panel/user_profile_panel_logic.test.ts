@@ -257,6 +257,26 @@ describe('follow', () => {
   });
 });
 
+describe("the follow status against the user's own tap", () => {
+  it.each([
+    ['a follow landed before the status said "not followed"', 'followUser', false, true],
+    ['an unfollow landed before the status said "followed"', 'unfollowUser', true, false],
+  ] as const)('%s: the choice stays', async (_, op, said, after) => {
+    const { panel } = await openPanel('7301234567');
+    let answer: (v: unknown) => void = () => {};
+    panel.isFollowing = op === 'unfollowUser';
+    panel.followService = {
+      ...fakeFollow({}),
+      checkUserFollowStatus: () => new Promise((r) => (answer = r)),
+    } as unknown as FollowService;
+    const status = panel._checkFollowStatus();
+    await panel[op]();
+    answer({ success: true, isFollowing: said });
+    await status;
+    expect([panel.isFollowing, panel.followStatusLoading]).toEqual([after, false]);
+  });
+});
+
 describe('pages opened from a panel', () => {
   it('act on the panel that opened them: A, then B above it, B closed, then A', async () => {
     const a = await openPanel('a', { friend: { remark: 'Ra' } });

@@ -225,14 +225,16 @@ export class UserProfilePanelLogic extends RouteLogic {
 
   async _checkFollowStatus(): Promise<void> {
     if (this.isMyself) return;
+    // a status asked while a follow or unfollow runs would say what held before it
+    const current = this.answers.begin('followStatus');
     runInAction(() => (this.followStatusLoading = true));
     try {
       const r = await this.followService.checkUserFollowStatus(this.userID);
-      if (r.success) runInAction(() => (this.isFollowing = r.isFollowing ?? false));
+      if (r.success && current() && !this.followBusy) runInAction(() => (this.isFollowing = r.isFollowing ?? false));
     } catch (e) {
       Logger.print(`检查关注状态失败: ${errorText(e)}`);
     } finally {
-      runInAction(() => (this.followStatusLoading = false));
+      if (current()) runInAction(() => (this.followStatusLoading = false));
     }
   }
 
@@ -322,6 +324,9 @@ export class UserProfilePanelLogic extends RouteLogic {
     if (this.isMyself || this.followBusy) return;
     const fail = on ? '关注失败' : '取消关注失败';
     runInAction(() => (this.followBusy = true));
+    // the user's own choice outranks a status answer still on its way
+    this.answers.drop('followStatus');
+    runInAction(() => (this.followStatusLoading = false));
     try {
       const r = on
         ? await this.followService.followUser(this.userID)

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { UserFullInfo } from '../../../../common/models/user_full_info.ts';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { InvitationPageLogic } from './invitation_page_logic.ts';
 
@@ -31,9 +32,34 @@ export const InvitationPageView = observer(function InvitationPageView() {
       data-testid="page-/invitationPage"
       style={{ background: 'linear-gradient(180deg, #2f6bff 0%, #7b3fe4 100%)' }}
     >
-      <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
+      <header
+        data-testid="invitation-app-bar"
+        style={{
+          position: 'relative',
+          height: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#2f6bff',
+          color: '#fff',
+          fontSize: 17,
+          fontWeight: 600,
+        }}
+      >
+        {Nav.canPop && (
+          <button
+            type="button"
+            aria-label="back"
+            onClick={() => Nav.back()}
+            style={{ position: 'absolute', left: 4, width: 40, height: 40, border: 'none', background: 'none' }}
+          >
+            <svg viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
+              <path d="M12.5 4 6.5 10l6 6" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
+            </svg>
+          </button>
+        )}
         {StrRes.tuijianliebiao}
-      </div>
+      </header>
       <div className="mine-sub-body" style={{ padding: '0 16px' }}>
         {recommender?.nickname ? (
           <div style={{ background: '#fff', borderRadius: 15, padding: 12, boxShadow: '0 4px 10px rgba(0,0,0,.2)' }}>

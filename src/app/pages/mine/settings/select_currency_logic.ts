@@ -31,8 +31,10 @@ export const CURRENCIES: readonly CurrencyEntry[] = [
 export class SelectCurrencyLogic extends Controller {
   selected = '';
   ready: Promise<void> = Promise.resolve();
-  /** A second tap while a choice is being stored is ignored, so only this page closes. */
-  private choosing = false;
+  /** One choice stored at a time; a second tap meanwhile is refused. */
+  readonly choosing = this.answers.write();
+  /** This page's own route: by the time the write ends another page may be on top, or this one gone. */
+  private readonly route = Nav.routeInBuild;
 
   constructor() {
     super();
@@ -52,16 +54,15 @@ export class SelectCurrencyLogic extends Controller {
   }
 
   /** Both writes done, then "reloadMainPage", then back to the settings page. */
-  async choose(entry: CurrencyEntry): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
-    try {
-      await WalletFacade.setCurrency(entry.code, entry.symbol);
-    } catch (e) {
-      Logger.print(`currency: ${errorText(e)}`, true);
-    }
-    EventListener.bus.emit('reloadMainPage');
-    Nav.back();
-    this.choosing = false;
+  async choose(entry: CurrencyEntry): Promise<boolean> {
+    return this.choosing.run(async () => {
+      try {
+        await WalletFacade.setCurrency(entry.code, entry.symbol);
+      } catch (e) {
+        Logger.print(`currency: ${errorText(e)}`, true);
+      }
+      EventListener.bus.emit('reloadMainPage');
+      if (this.route) Nav.removeRoute(this.route);
+    });
   }
 }

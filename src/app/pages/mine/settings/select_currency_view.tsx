@@ -24,6 +24,7 @@ export const SelectCurrencyPage = observer(function SelectCurrencyPage({ tag }: 
             data-selected={logic.selected === c.code}
             data-testid={`currency-${c.code}`}
             style={{ transitionDuration: `${200 + 50 * i}ms` }}
+            disabled={logic.choosing.busy}
             onClick={() => void logic.choose(c)}
           >
             <span className="mine-symbol">{c.symbol}</span>

@@ -32,7 +32,10 @@ export class SwitchLanguageLogic extends Controller {
   languageCode = '';
   countryCode = '';
   ready: Promise<void> = Promise.resolve();
-  private choosing = false;
+  /** One choice stored at a time; a second tap meanwhile is refused. */
+  readonly choosing = this.answers.write();
+  /** This page's own route: by the time the write ends another page may be on top, or this one gone. */
+  private readonly route = Nav.routeInBuild;
 
   constructor() {
     super();
@@ -63,23 +66,23 @@ export class SwitchLanguageLogic extends Controller {
     return entry.languageCode === this.languageCode;
   }
 
-  /** A second tap while a choice is being stored is ignored, so only this page closes. */
+  /** A second tap while a choice is being stored is refused; the write ends by closing this page only. */
   async choose(entry: LanguageEntry): Promise<boolean> {
-    if (this.choosing) return false;
-    this.choosing = true;
-    try {
-      await SpUtil.getInstance();
-      if (!(await SpUtil.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
-      if (!(await SpUtil.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
-    } catch (e) {
-      Logger.print(`switch language: ${errorText(e)}`, true);
-      return false;
-    } finally {
-      this.choosing = false;
-    }
-    // the chat texts follow at once; the root view loads the wallet texts for the new locale
-    setLocale(entry.languageCode, entry.countryCode);
-    Nav.back();
-    return true;
+    let stored = false;
+    const ran = await this.choosing.run(async () => {
+      try {
+        await SpUtil.getInstance();
+        if (!(await SpUtil.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
+        if (!(await SpUtil.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
+      } catch (e) {
+        Logger.print(`switch language: ${errorText(e)}`, true);
+        return;
+      }
+      stored = true;
+      // the chat texts follow at once; the root view loads the wallet texts for the new locale
+      setLocale(entry.languageCode, entry.countryCode);
+      if (this.route) Nav.removeRoute(this.route);
+    });
+    return ran && stored;
   }
 }

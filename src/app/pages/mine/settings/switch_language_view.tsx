@@ -24,6 +24,7 @@ export const SwitchLanguagePage = observer(function SwitchLanguagePage({ tag }: 
               className="mine-choice-card"
               data-selected={marked}
               style={{ transitionDuration: `${200 + 50 * i}ms` }}
+              disabled={logic.choosing.busy}
               onClick={() => void logic.choose(entry)}
             >
               <span aria-hidden>
