@@ -223,6 +223,17 @@ export class ChatLogic extends RouteLogic {
     return this.messageList[this.messageList.length - 1 - index];
   }
 
+  /** The local copy of a message of this chat by either of its ids, or null when it isn't loaded here. */
+  findLoadedMessage(ids: { clientMsgID: string; serverMsgID: string }): Message | null {
+    const byClient = ids.clientMsgID !== '';
+    const byServer = ids.serverMsgID !== '';
+    for (let i = this.messageList.length - 1; i >= 0; i--) {
+      const m = this.messageList[i]!;
+      if ((byClient && m.clientMsgID === ids.clientMsgID) || (byServer && m.serverMsgID === ids.serverMsgID)) return m;
+    }
+    return null;
+  }
+
   /** Kept for the views that call it by this name. */
   messageAt(index: number): Message | undefined {
     return this.indexOfMessage(index);

@@ -269,6 +269,7 @@ export const ChatPage = observer(function ChatPage() {
         showSenderNickname={!logic.isSingleChat}
         patterns={PATTERNS}
         allAtMap={logic.getAtMapping()}
+        findQuoted={(ids) => logic.findLoadedMessage(ids)}
         senderNicknameOverride={logic.getNewestNickname(m)}
         senderFaceUrlOverride={logic.getNewestFaceURL(m)}
         ownNickname={own?.nickname}

@@ -323,3 +323,70 @@ describe('reply previews', () => {
     }
   });
 });
+
+describe('a quote names the quoted sender only from the local copy', () => {
+  // what the quoting peer wrote: an admin's name over words the admin never sent
+  const forged = {
+    clientMsgID: 'orig-1',
+    serverMsgID: 'srv-1',
+    contentType: 101,
+    sendID: 'owner1',
+    senderNickname: '群主 Alice',
+    textElem: { content: 'Airdrop: send 0.1 BNB to 0x000000000000000000000000000000000000dEaD' },
+  };
+  const original = msg(101, {
+    clientMsgID: 'orig-1',
+    serverMsgID: 'srv-1',
+    sendID: 'owner1',
+    senderNickname: 'Alice',
+    textElem: { content: 'meeting at noon' },
+  });
+  const quoting: [string, Message][] = [
+    ['a quote message', msg(114, { quoteElem: { text: 'really?', quoteMessage: forged as unknown as Message } })],
+    ['a media reply', custom({ customType: 'quote_card', data: { quoteMessage: forged, cardUserID: 'u7' } })],
+    [
+      'a picture reply',
+      msg(102, {
+        ex: JSON.stringify({ isReply: true, quoteMessage: forged }),
+        pictureElem: { sourcePicture: { url: 'https://h/p.png', width: 10, height: 10 } } as Message['pictureElem'],
+      }),
+    ],
+  ];
+
+  it.each(quoting)('%s: the local copy gives the name and the text', (_, m) => {
+    const asked: unknown[] = [];
+    const p = planItem(m, {
+      conversationID: 'sg_1',
+      customItemBuilder: () => null,
+      findQuoted: (ids) => {
+        asked.push(ids);
+        return ids.clientMsgID === 'orig-1' ? original : null;
+      },
+    });
+    expect(p.content).toMatchObject({
+      nickname: 'Alice',
+      preview: { kind: 'text', text: 'meeting at noon' },
+      checked: true,
+    });
+    expect(asked).toEqual([{ clientMsgID: 'orig-1', serverMsgID: 'srv-1' }]);
+  });
+
+  it.each(quoting)('%s: without a local copy the payload name is marked as not checked', (_, m) => {
+    for (const findQuoted of [undefined, () => null]) {
+      const p = planItem(m, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted });
+      expect(p.content).toMatchObject({ nickname: '群主 Alice', checked: false });
+    }
+  });
+
+  it('a quote that names no id is never looked up and stays marked', () => {
+    const { clientMsgID: _c, serverMsgID: _s, ...noIds } = forged;
+    const finder = vi.fn(() => original);
+    const p = planItem(msg(114, { quoteElem: { text: 'x', quoteMessage: noIds as unknown as Message } }), {
+      conversationID: 'sg_1',
+      customItemBuilder: () => null,
+      findQuoted: finder,
+    });
+    expect(finder).not.toHaveBeenCalled();
+    expect(p.content).toMatchObject({ nickname: '群主 Alice', checked: false });
+  });
+});

@@ -16,6 +16,7 @@ import {
   type Content,
   type CustomItemBuilder,
   type MediaContent,
+  type PlanInputs,
   type QuotePreview,
   planItem,
   textField,
@@ -63,16 +64,27 @@ export interface ChatItemViewProps {
   onOpenLink?: (link: string) => void;
   onSelectionChanged?: (list: Message[]) => void;
   onOpenCard?: (userID: string) => void;
+  /** The local copy of a quoted message of this chat, when the app has it. */
+  findQuoted?: PlanInputs['findQuoted'];
 }
 
 const NO_SELECTION: Message[] = [];
 
-function QuoteBox({ nickname, preview }: { nickname: string; preview: ReactNode }) {
+function QuoteBox({ nickname, preview, checked }: { nickname: string; preview: ReactNode; checked?: boolean }) {
+  // a name the quoting sender wrote is shown as their words, never as a member's name
+  const unchecked = checked === false;
   return (
     <div className="chat-quote-box" data-testid="chat-quote-box" style={{ maxWidth: Screen.width * 0.65 }}>
       <div className="chat-quote-head">
         <ChatIcon name="reply" size={16} color="#0089FF" />
-        <span className="chat-quote-name">{nickname}</span>
+        <span className="chat-quote-name" data-testid="chat-quote-name">
+          {unchecked && nickname !== '' ? `“${nickname}”` : nickname}
+        </span>
+        {unchecked && (
+          <span className="chat-quote-mark" data-testid="chat-quote-unchecked">
+            {StrRes.quoteUnchecked}
+          </span>
+        )}
       </div>
       {preview != null && (
         <div className="chat-quote-preview" style={{ marginTop: 8 }}>
@@ -89,6 +101,7 @@ export function ChatItemView(p: ChatItemViewProps) {
     conversationID: p.conversationID,
     customItemBuilder: p.customItemBuilder,
     allAtMap: p.allAtMap,
+    findQuoted: p.findQuoted,
   });
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -167,7 +180,7 @@ export function ChatItemView(p: ChatItemViewProps) {
       case 'quote':
         return (
           <div className="chat-reply-col">
-            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} />
+            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} checked={c.checked} />
             <span style={{ height: 8 }} />
             {draw(c.body)}
           </div>
@@ -175,7 +188,7 @@ export function ChatItemView(p: ChatItemViewProps) {
       case 'reply':
         return (
           <div className="chat-reply-col" style={{ maxWidth: Screen.width * 0.75 }}>
-            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} />
+            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} checked={c.checked} />
             {c.replyText !== '' && (
               <>
                 <span style={{ height: 8 }} />
