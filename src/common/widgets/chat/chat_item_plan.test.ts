@@ -245,9 +245,10 @@ describe('reply previews', () => {
       sendID: SELF,
       pictureElem: { sourcePicture: { url: 'ftp://h/a.jpg' }, bigPicture: { url: 'https://h/b.jpg' } },
     });
+    // a quoted record that claims the user's id is still the quoting peer's words: never drawn as own
     expect(prev).toMatchObject({
       kind: 'picture',
-      isISend: true,
+      isISend: false,
       message: {
         pictureElem: {
           sourcePath: '',
@@ -388,5 +389,18 @@ describe('a quote names the quoted sender only from the local copy', () => {
     });
     expect(finder).not.toHaveBeenCalled();
     expect(p.content).toMatchObject({ nickname: '群主 Alice', checked: false });
+  });
+});
+
+describe('a peer-written quote never reads local files of the user', () => {
+  it.each([
+    ['picture', { contentType: 102, sendID: SELF, pictureElem: { sourcePath: '/documents/files/passport.jpg' } }],
+    ['video', { contentType: 104, sendID: SELF, videoElem: { videoPath: '/documents/files/v.mp4' } }],
+    ['voice', { contentType: 103, sendID: SELF, soundElem: { soundPath: '/documents/files/a.aac' } }],
+    ['file', { contentType: 105, sendID: SELF, fileElem: { filePath: '/documents/files/keys.txt' } }],
+  ])('%s claiming the user as sender previews as received', (_, j) => {
+    expect(buildQuoteMessagePreview(j)).toMatchObject({ isISend: false });
+    const m = msg(114, { quoteElem: { text: 'x', quoteMessage: msg(j.contentType, j as Partial<Message>) } });
+    expect(plan(m).p.content).toMatchObject({ preview: { isISend: false } });
   });
 });

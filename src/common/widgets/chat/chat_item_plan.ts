@@ -183,7 +183,7 @@ function localQuoted(inputs: PlanInputs, q: { clientMsgID?: unknown; serverMsgID
 
 /** A quote box from the local copy of the quoted message: its sender's name and its own preview. */
 function checkedQuote(local: Message): { nickname: string; preview: QuotePreview; checked: true } {
-  return { nickname: textField(local.senderNickname), preview: quotedPreview(local), checked: true };
+  return { nickname: textField(local.senderNickname), preview: quotedPreview(local, true), checked: true };
 }
 
 export function isISendOf(m: Message): boolean {
@@ -284,8 +284,9 @@ function objOrNull(v: unknown): JsonObject | null {
   return isJsonObject(v) ? v : null;
 }
 
-function mediaOf(kind: MediaContent['kind'], message: Message): MediaContent {
-  return { kind, message, isISend: isISendOf(message) };
+/** A medium to draw; only a message of the chat's own record may count as the user's (and read local paths). */
+function mediaOf(kind: MediaContent['kind'], message: Message, ownRecord = false): MediaContent {
+  return { kind, message, isISend: ownRecord && isISendOf(message) };
 }
 
 /** The preview of a quoted message that arrives as JSON. */
@@ -505,7 +506,7 @@ function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>)
   }
 }
 
-function quotedPreview(q: Message): QuotePreview {
+function quotedPreview(q: Message, ownRecord = false): QuotePreview {
   const shape = itemShapeOf(q.contentType);
   switch (shape) {
     case 'picture':
@@ -513,7 +514,7 @@ function quotedPreview(q: Message): QuotePreview {
     case 'voice':
     case 'file':
     case 'card':
-      return mediaOf(shape, q);
+      return mediaOf(shape, q, ownRecord);
     case 'text':
     case 'quote':
     case 'atText':
