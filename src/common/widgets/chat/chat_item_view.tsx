@@ -27,7 +27,7 @@ import { ChatPictureView } from './chat_picture_view.tsx';
 import { contentMaxWidth, maxWidth } from './chat_sizes.ts';
 import { ChatSoundView } from './chat_sound_view.tsx';
 import { ChatVideoView } from './chat_video.tsx';
-import { RedPacketCard, claimArgs, openRedPacketClaim } from './red_packet.tsx';
+import { RedPacketCard, checkClaimed, claimArgs, openRedPacketClaim } from './red_packet.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 import './chat.css';
 
@@ -174,7 +174,14 @@ export function ChatItemView(p: ChatItemViewProps) {
         return (
           <RedPacketCard
             packet={c.packet}
-            onTap={() => void openRedPacketClaim(claimArgs(c.packet, m, p.ownWalletAddress ?? ''))}
+            wallet={p.ownWalletAddress ?? ''}
+            isISend={isISend}
+            onTap={() => {
+              const wallet = p.ownWalletAddress ?? '';
+              void Promise.resolve(openRedPacketClaim(claimArgs(c.packet, m, wallet))).then(() =>
+                checkClaimed(c.packet.packetId, wallet, true),
+              );
+            }}
           />
         );
       case 'quote':
