@@ -3,6 +3,7 @@ import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { setLocale } from '../../res/strings.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
 
 const SELF = 'me1';
@@ -89,6 +90,56 @@ describe('ChatItemView', () => {
     q('.chat-row')!.click();
     expect(selected).toEqual([]);
     expect(onTapItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a voice',
+      msg(103, {
+        sendID: 'peer1',
+        recvID: SELF,
+        soundElem: { soundPath: '', sourceUrl: 'https://h/a.aac', duration: 3 },
+      } as Partial<Message>),
+      '[data-testid="chat-sound"]',
+    ],
+    [
+      'a file',
+      msg(105, {
+        sendID: 'peer1',
+        recvID: SELF,
+        fileElem: { fileName: 'r.pdf', fileSize: 5, sourceUrl: 'https://h/r.pdf', filePath: '' },
+      } as Partial<Message>),
+      '[data-testid="chat-file"]',
+    ],
+    [
+      'a card',
+      msg(108, {
+        sendID: 'peer1',
+        recvID: SELF,
+        cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
+      } as Partial<Message>),
+      '[data-testid="chat-card"]',
+    ],
+  ])('in multi-select mode a tap on %s selects it and opens nothing', async (_, m, sel) => {
+    const selected: Message[] = [];
+    const onOpenCard = vi.fn();
+    const pushes = vi.spyOn(Nav, 'push');
+    await show({
+      message: m,
+      multiSelectMode: true,
+      selectedMessages: selected,
+      onOpenCard,
+      onSelectionChanged: () => {},
+    });
+    const box = q(sel)!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) as HTMLElement;
+    expect(hit.dataset.testid).toBe('chat-select-shield');
+    hit.click();
+    expect(selected).toEqual([m]);
+    expect(onOpenCard).not.toHaveBeenCalled();
+    expect(pushes).not.toHaveBeenCalled();
+    expect(q('[data-testid="chat-sound"]')?.dataset.playing ?? 'false').toBe('false');
+    pushes.mockRestore();
   });
 
   it('a received message: avatar on the left, the nickname only when asked, a square top-left bubble corner', async () => {

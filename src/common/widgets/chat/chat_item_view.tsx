@@ -251,7 +251,7 @@ export function ChatItemView(p: ChatItemViewProps) {
   };
   const content = (
     <div
-      className="chat-content"
+      className={multi ? 'chat-content chat-content-selecting' : 'chat-content'}
       style={{ maxWidth: contentMaxWidth() }}
       onPointerDown={startPress}
       onPointerUp={endPress}
@@ -272,6 +272,8 @@ export function ChatItemView(p: ChatItemViewProps) {
       }
     >
       {draw(plan.content)}
+      {/* while selecting, a tap on a voice, file or card is the row's tap: nothing inside plays or opens */}
+      {multi && <div className="chat-content-shield" data-testid="chat-select-shield" />}
     </div>
   );
   const self = imSdk.userInfo;
