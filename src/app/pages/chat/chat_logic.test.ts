@@ -626,6 +626,23 @@ describe('payload bytes', () => {
     expect(engine.called('createVideoMessageFromFullPath').map((a) => a.duration)).toEqual([2500, 45, 1000, 1200]);
   });
 
+  it.each([
+    { seconds: 0.4, sent: false },
+    { seconds: 1, sent: true },
+    { seconds: 60, sent: true },
+    { seconds: 61, sent: false },
+    { seconds: 0, sent: true },
+  ])('a camera video of $seconds s is sent: $sent', async ({ seconds, sent }) => {
+    install();
+    const logic = openChat(single);
+    const handled: unknown[] = [];
+    logic._handleAssets = async (a) => void handled.push(a);
+    const asset = { type: 'video' as const, path: '/temp/cam.mp4', mimeType: 'video/mp4', duration: seconds };
+    logic.mediaPicker = { camera: async () => asset, gallery: async () => [] };
+    await logic.onTapCamera();
+    expect(handled).toEqual(sent ? [asset] : []);
+  });
+
   it.each([[undefined], ['[]'], ['{}'], ['abc']])('createDocumentFromJson(%s) is the empty document', (json) => {
     expect(createDocumentFromJson(json).ops).toEqual([{ insert: '\n' }]);
   });
