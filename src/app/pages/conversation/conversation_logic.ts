@@ -118,6 +118,7 @@ export class ConversationLogic extends RouteLogic {
     makeObservable(this, {
       conversationList: observableRef,
       footerState: observable,
+      firstPageLoaded: observable,
       sdkStatus: observable,
       currentTabIndex: observable,
       onChanged: action,
