@@ -303,8 +303,12 @@ export async function previewUrlVideo(videos: PreviewVideo[], index = 0, callbac
   if (!navigatorMounted()) return null;
   if (!PreviewScreens.video) {
     const { ChatVideoPreview } = await import('../widgets/chat/chat_video.tsx');
-    PreviewScreens.video = (v, i) =>
-      createElement(ChatVideoPreview, { urls: v.map((x) => x.url ?? x.path ?? ''), currentIndex: i });
+    PreviewScreens.video = (v, i, callback) =>
+      createElement(ChatVideoPreview, {
+        urls: v.map((x) => x.url ?? x.path ?? ''),
+        currentIndex: i,
+        onSave: typeof callback === 'function' ? (callback as (source: string) => Promise<void>) : undefined,
+      });
   }
   const build = PreviewScreens.video;
   return Nav.push(() => build(videos, index, callback), { kind: 'transparent', name: '/preview_video' });

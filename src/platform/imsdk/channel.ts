@@ -48,11 +48,31 @@ export function toChannelValue<T>(value: T): T {
   return JSON.parse(JSON.stringify(value, (k, v) => (k === 'exMap' ? undefined : v))) as T;
 }
 
-export function createWorkerChannel(worker: Worker): SdkChannel {
+/** The error every call gets once the engine behind a channel has stopped. */
+export function engineStopped(reason: string): PlatformException {
+  return new PlatformException('-1', `messaging engine stopped: ${reason}`);
+}
+
+/**
+ * A channel to one engine worker. When the worker fails it is stopped for good: the calls waiting for it and
+ * every later call fail with {@link engineStopped}, and `onDead` hears it once.
+ */
+export function createWorkerChannel(worker: Worker, onDead?: (reason: string) => void): SdkChannel {
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let handler: SdkEventHandler = () => {};
+  let dead: PlatformException | null = null;
+  const stop = (reason: string) => {
+    if (dead) return;
+    dead = engineStopped(reason);
+    log.error('engine worker stopped', reason);
+    worker.terminate();
+    for (const p of pending.values()) p.reject(dead);
+    pending.clear();
+    onDead?.(reason);
+  };
   worker.onmessage = (ev: MessageEvent<FromEngineFrame>) => {
+    if (dead) return;
     const frame = ev.data;
     if ('events' in frame) {
       for (const [l, t, d] of frame.events) handler(l, t, d);
@@ -65,12 +85,14 @@ export function createWorkerChannel(worker: Worker): SdkChannel {
     else p.reject(new PlatformException(frame.code, frame.message));
   };
   worker.onerror = (ev) => {
-    const err = new PlatformException('-1', `engine worker failed: ${ev.message}`);
-    for (const p of pending.values()) p.reject(err);
-    pending.clear();
+    ev.preventDefault?.();
+    stop(ev.message || 'worker error');
   };
+  worker.onmessageerror = () => stop('unreadable frame');
   // the page hears the network come and go for sure; the engine reconnects at once or drops a dead link
-  const network = (state: 'online' | 'offline') => () => worker.postMessage({ network: state } satisfies ToEngineFrame);
+  const network = (state: 'online' | 'offline') => () => {
+    if (!dead) worker.postMessage({ network: state } satisfies ToEngineFrame);
+  };
   const onOnline = network('online');
   const onOffline = network('offline');
   const win = typeof window === 'undefined' ? null : window;
@@ -78,10 +100,16 @@ export function createWorkerChannel(worker: Worker): SdkChannel {
   win?.addEventListener('offline', onOffline);
   return {
     invoke(method, args) {
+      if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, method, args } satisfies ToEngineFrame);
+        try {
+          worker.postMessage({ id, method, args } satisfies ToEngineFrame);
+        } catch (e) {
+          pending.delete(id);
+          reject(e);
+        }
       });
     },
     setEventHandler(h) {
@@ -90,15 +118,70 @@ export function createWorkerChannel(worker: Worker): SdkChannel {
     close() {
       win?.removeEventListener('online', onOnline);
       win?.removeEventListener('offline', onOffline);
+      if (!dead) dead = engineStopped('closed');
       worker.terminate();
+      for (const p of pending.values()) p.reject(dead);
+      pending.clear();
+    },
+  };
+}
+
+/** Calls a restarted engine needs again before it can answer as the old one did. */
+const SESSION_METHODS = new Set(['initSDK', 'login']);
+
+/**
+ * A worker channel that starts a new engine once when its worker dies: the calls that were waiting fail, the new
+ * engine is given the session's last `initSDK` and `login` again, and later calls wait for that and go to it. A
+ * second death is final: every call from then on fails with {@link engineStopped}.
+ */
+export function createRestartingChannel(makeWorker: () => Worker): SdkChannel {
+  let handler: SdkEventHandler = () => {};
+  const session = new Map<string, Record<string, unknown>>();
+  let restarted = false;
+  let ready: Promise<void> = Promise.resolve();
+  let closed = false;
+  const open = (): SdkChannel => {
+    const ch = createWorkerChannel(makeWorker(), (reason) => {
+      if (restarted || closed) return;
+      restarted = true;
+      log.error('restarting the messaging engine', reason);
+      inner = open();
+      const again = inner;
+      ready = (async () => {
+        for (const m of ['initSDK', 'login']) {
+          const a = session.get(m);
+          if (a) await again.invoke(m, { ...a, operationID: newOperationID() });
+        }
+      })().catch((e: unknown) => log.error('engine restart failed', e));
+    });
+    ch.setEventHandler((l, t, d) => handler(l, t, d));
+    return ch;
+  };
+  let inner = open();
+  return {
+    async invoke(method, args) {
+      await ready;
+      const ch = inner;
+      const result = await ch.invoke(method, args);
+      if (SESSION_METHODS.has(method)) session.set(method, args);
+      if (method === 'logout' || method === 'unInitSDK') session.delete('login');
+      return result;
+    },
+    setEventHandler(h) {
+      handler = h;
+    },
+    close() {
+      closed = true;
+      inner.close?.();
     },
   };
 }
 
 function defaultChannel(): SdkChannel {
   if (typeof Worker === 'undefined') throw new PlatformException('-1', 'no messaging engine channel');
-  const worker = new Worker(new URL('./engine_worker.ts', import.meta.url), { type: 'module', name: 'imsdk' });
-  return createWorkerChannel(worker);
+  return createRestartingChannel(
+    () => new Worker(new URL('./engine_worker.ts', import.meta.url), { type: 'module', name: 'imsdk' }),
+  );
 }
 
 const listeners = new Set<SdkEventHandler>();

@@ -2,7 +2,7 @@
 import type { Engine } from './engine.ts';
 import { baseMessage } from './engine_messages.ts';
 import { fileInfo, imageSize } from './engine_uploads.ts';
-import { type Args, type On, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
+import { ARGS, type Args, type On, err, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
 import { ContentType, type Message } from './records.ts';
 import { mimeOf } from './protocol/index.ts';
 
@@ -114,6 +114,41 @@ export function createMethods(eng: Engine, on: On): void {
     }
     copy.ex = src.ex ?? '';
     delete copy.exMap;
+    // only the user's own message may carry files of this device; a received one names paths its sender chose
+    if (src.sendID !== eng.userID) forwardWithoutLocalFiles(copy);
     return copy;
   });
+}
+
+const HTTP = /^https?:\/\//i;
+const address = (v: unknown): string => (typeof v === 'string' && HTTP.test(v) ? v : '');
+
+/**
+ * Drops every local path of a forwarded copy, so sending it reads no file of this device; a medium that then has
+ * no http(s) address can not be forwarded.
+ */
+export function forwardWithoutLocalFiles(m: Message): void {
+  const refuse = () => {
+    throw err(ARGS, 'a received file without an address can not be forwarded');
+  };
+  if (m.pictureElem) {
+    m.pictureElem = { ...m.pictureElem, sourcePath: '' };
+    const p = m.pictureElem;
+    if (m.contentType === ContentType.picture) {
+      const url = address(p.sourcePicture?.url) || address(p.bigPicture?.url) || address(p.snapshotPicture?.url);
+      if (url === '') refuse();
+    }
+  }
+  if (m.soundElem) {
+    m.soundElem = { ...m.soundElem, soundPath: '' };
+    if (m.contentType === ContentType.voice && address(m.soundElem.sourceUrl) === '') refuse();
+  }
+  if (m.videoElem) {
+    m.videoElem = { ...m.videoElem, videoPath: '', snapshotPath: '' };
+    if (m.contentType === ContentType.video && address(m.videoElem.videoUrl) === '') refuse();
+  }
+  if (m.fileElem) {
+    m.fileElem = { ...m.fileElem, filePath: '' };
+    if (m.contentType === ContentType.file && address(m.fileElem.sourceUrl) === '') refuse();
+  }
 }

@@ -22,6 +22,7 @@ import {
   err,
   isSilent,
   str,
+  strList,
   int,
   obj,
   message,
@@ -425,6 +426,18 @@ export function messageMethods(eng: Engine, on: On): void {
   on('insertSingleMessageToLocalStorage', (a) => insertLocal(eng, a, { userID: str(a, 'receiverID') }));
   on('insertGroupMessageToLocalStorage', (a) => insertLocal(eng, a, { groupID: str(a, 'groupID') }));
   on('searchLocalMessages', (a) => eng.serial(() => search(eng, a)));
+  on('findMessageList', (a) =>
+    eng.serial(async () => {
+      eng.requireLogin();
+      const conversationID = str(a, 'conversationID');
+      const out: Message[] = [];
+      for (const id of strList(a, 'clientMsgIDs', []).slice(0, 200)) {
+        const m = await findMessage(eng, conversationID, id);
+        if (m) out.push(m);
+      }
+      return out;
+    }),
+  );
   on('deleteAllMsgFromLocalAndSvr', () => clearAll(eng).then(() => null));
   on('changeInputStates', async (a) => {
     const conversationID = str(a, 'conversationID');

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogLevel } from '../log/index.ts';
-import { type LocalDatabases, searchMessagesDirectly } from '../../app/pages/global_search/direct_search.ts';
+import {
+  type LocalDatabases,
+  searchMessagesDirectly,
+  storedForm,
+} from '../../app/pages/global_search/direct_search.ts';
 import { type Database, migrate, openDatabase, schemaVersion } from '../sqlite/index.ts';
 import type { Engine } from './engine.ts';
 import { ensureTable } from './engine_local.ts';
@@ -196,8 +200,10 @@ describe('message search index', () => {
     for (const w of words) {
       const search = files(db);
       expect(await searchMessagesDirectly(search, w), JSON.stringify(w)).toEqual(scanned.get(w));
-      const long = w.split(/[%_]/).some((p) => [...p].length >= 3);
-      // words with a piece of three characters go through the index, shorter ones are scanned
+      const long = storedForm(w)
+        .split(/[%_]/)
+        .some((p) => [...p].length >= 3);
+      // words whose stored form has a piece of three characters go through the index, shorter ones are scanned
       expect(search.indexed > 0, JSON.stringify(w)).toBe(long);
       if (long) viaIndex++;
     }

@@ -174,6 +174,8 @@ export const messageManager = {
   insertGroupMessageToLocalStorage: (a: { message: Message; groupID: string; senderID: string } & Op) =>
     call('insertGroupMessageToLocalStorage', a),
   searchLocalMessages: (a: { filter: SearchLocalMessagesFilter } & Op) => call('searchLocalMessages', a),
+  /** The stored messages of one conversation with the given client ids, those that are there. */
+  findMessageList: (a: { conversationID: string; clientMsgIDs: string[] } & Op) => call('findMessageList', a),
   deleteAllMsgFromLocalAndSvr: (a: Op = {}) => call('deleteAllMsgFromLocalAndSvr', a),
   changeInputStates: (a: { conversationID: string; focus: boolean } & Op) => call('changeInputStates', a),
 };

@@ -98,6 +98,7 @@ export interface SdkMethods {
   insertSingleMessageToLocalStorage: M<{ message: Message; receiverID: string; senderID: string }, Message>;
   insertGroupMessageToLocalStorage: M<{ message: Message; groupID: string; senderID: string }, Message>;
   searchLocalMessages: M<{ filter: SearchLocalMessagesFilter }, SearchResult>;
+  findMessageList: M<{ conversationID: string; clientMsgIDs: string[] }, Message[]>;
   deleteAllMsgFromLocalAndSvr: M<None, null>;
   changeInputStates: M<{ conversationID: string; focus: boolean }, null>;
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
@@ -15,7 +16,7 @@ import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
-import { ChatLogic, PAGE_SIZE, type RedPacketValues } from './chat_logic.ts';
+import { ChatLogic, PAGE_SIZE, type RedPacketValues, quotedClientMsgID } from './chat_logic.ts';
 import { uploadedUrl } from './chat_send.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
@@ -101,6 +102,60 @@ afterEach(() => {
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('quoted messages older than the loaded page', () => {
+  const stored = message(3, { sendID: 'peer', senderNickname: 'Peer Stored', textElem: { content: 'the real words' } });
+  const quoting = (o: Partial<Message>) =>
+    message(90, { contentType: 114, quoteElem: { text: 'reply', quoteMessage: { ...stored, ...o } as Message } });
+
+  it.each([
+    { name: 'a quote of a stored message', quote: quoting({}), found: true },
+    { name: 'a quote naming an id the store does not hold', quote: quoting({ clientMsgID: 'forged-1' }), found: false },
+  ])('$name: checked against the store once', async ({ quote, found }) => {
+    install({
+      getAdvancedHistoryMessageList: history([quote]),
+      findMessageList: (a) => ((a.clientMsgIDs as string[]).includes(stored.clientMsgID) ? [stored] : []),
+    });
+    const logic = openChat(single);
+    logic.onInit();
+    await logic.onScrollToBottomLoad();
+    await settle();
+    await settle();
+    const ids = { clientMsgID: quote.quoteElem!.quoteMessage!.clientMsgID, serverMsgID: '' };
+    expect(logic.findLoadedMessage(ids)?.textElem?.content ?? null).toBe(found ? 'the real words' : null);
+    expect(engine.called('findMessageList')).toEqual([
+      expect.objectContaining({ conversationID: 'si_me_peer', clientMsgIDs: [ids.clientMsgID] }),
+    ]);
+    // a later change of the list asks nothing again
+    runInAction(() => (logic.messageList = [...logic.messageList]));
+    await settle();
+    expect(engine.called('findMessageList')).toHaveLength(1);
+    logic.onClose();
+  });
+
+  it.each([
+    [
+      'a quote',
+      message(1, { contentType: 114, quoteElem: { text: 'x', quoteMessage: { clientMsgID: 'q1' } as Message } }),
+    ],
+    [
+      'a media reply',
+      message(1, {
+        contentType: 110,
+        customElem: {
+          data: JSON.stringify({ customType: 'quote_file', data: { quoteMessage: { clientMsgID: 'q1' } } }),
+        },
+      } as Partial<Message>),
+    ],
+    [
+      'a picture reply',
+      message(1, { contentType: 102, ex: JSON.stringify({ isReply: true, quoteMessage: { clientMsgID: 'q1' } }) }),
+    ],
+    ['a plain text', message(1)],
+  ])('%s names its quoted id', (name, m) => {
+    expect(quotedClientMsgID(m)).toBe(name === 'a plain text' ? null : 'q1');
+  });
+});
 
 describe('history', () => {
   it('pages 120 messages as 50, 50, 20 and one extra request for the short page', async () => {
@@ -624,6 +679,23 @@ describe('payload bytes', () => {
     const logic = openChat(single);
     for (const d of [2500, 45, 1000, 1200.9]) await logic.sendVideo(d, 'video/mp4', '/t.jpg', '/v.mp4');
     expect(engine.called('createVideoMessageFromFullPath').map((a) => a.duration)).toEqual([2500, 45, 1000, 1200]);
+  });
+
+  it.each([
+    { seconds: 0.4, sent: false },
+    { seconds: 1, sent: true },
+    { seconds: 60, sent: true },
+    { seconds: 61, sent: false },
+    { seconds: 0, sent: true },
+  ])('a camera video of $seconds s is sent: $sent', async ({ seconds, sent }) => {
+    install();
+    const logic = openChat(single);
+    const handled: unknown[] = [];
+    logic._handleAssets = async (a) => void handled.push(a);
+    const asset = { type: 'video' as const, path: '/temp/cam.mp4', mimeType: 'video/mp4', duration: seconds };
+    logic.mediaPicker = { camera: async () => asset, gallery: async () => [] };
+    await logic.onTapCamera();
+    expect(handled).toEqual(sent ? [asset] : []);
   });
 
   it.each([[undefined], ['[]'], ['{}'], ['abc']])('createDocumentFromJson(%s) is the empty document', (json) => {

@@ -3,7 +3,7 @@
 // live messages, sending every kind of message and the chat's shortcuts. The work of each concern lives
 // in the modules beside it (chat_history, chat_send, chat_live, chat_group, chat_taps); the methods here
 // are the chat's face to its views and callers.
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
 import type { CallType } from '../../../calls/call_types.ts';
 import { IMLiveClient } from '../../../calls/live_client.ts';
@@ -17,11 +17,13 @@ import type { SendProgressEvent } from '../../../common/widgets/chat/send_progre
 import { CustomPopupMenuController } from '../../../common/widgets/pop_menu/custom_popup_menu_controller.ts';
 import { FocusNode, TextEditingController } from '../../../common/widgets/text_controller.ts';
 import {
+  ContentType,
   type ConversationInfo,
   type GroupInfo,
   type GroupMembersInfo,
   imSdk,
   type Message,
+  messageManager,
   type ReadReceiptInfo,
   type RevokedInfo,
   type UserInfo,
@@ -223,6 +225,47 @@ export class ChatLogic extends RouteLogic {
     return this.messageList[this.messageList.length - 1 - index];
   }
 
+  /** Stored copies of quoted messages that are not in the loaded list, by client id. */
+  private readonly quotedCopies = new Map<string, Message>();
+  /** Client ids already looked up in the store. */
+  private readonly quotedAsked = new Set<string>();
+
+  /** The local copy of a message of this chat by either of its ids, or null when the app has none. */
+  findLoadedMessage(ids: { clientMsgID: string; serverMsgID: string }): Message | null {
+    const byClient = ids.clientMsgID !== '';
+    const byServer = ids.serverMsgID !== '';
+    for (let i = this.messageList.length - 1; i >= 0; i--) {
+      const m = this.messageList[i]!;
+      if ((byClient && m.clientMsgID === ids.clientMsgID) || (byServer && m.serverMsgID === ids.serverMsgID)) return m;
+    }
+    return byClient ? (this.quotedCopies.get(ids.clientMsgID) ?? null) : null;
+  }
+
+  /** Looks the quoted messages of the list that aren't loaded up in this chat's store; redraws when some are found. */
+  resolveQuoted(list: readonly Message[]): void {
+    const loaded = new Set(list.map((m) => m.clientMsgID));
+    const wanted = [...new Set(list.map(quotedClientMsgID))].filter(
+      (id): id is string => id !== null && !loaded.has(id) && !this.quotedAsked.has(id),
+    );
+    const conversationID = this.conversationID;
+    if (wanted.length === 0 || conversationID === '') return;
+    for (const id of wanted) this.quotedAsked.add(id);
+    void this.answers
+      .latest(
+        `quoted:${wanted.join(',')}`,
+        () => messageManager.findMessageList({ conversationID, clientMsgIDs: wanted }),
+        (found) => {
+          const copies = (Array.isArray(found) ? found : []).filter((m) => wanted.includes(m.clientMsgID));
+          if (copies.length === 0) return;
+          for (const m of copies) this.quotedCopies.set(m.clientMsgID, m);
+          // a new list, so the rows draw the checked quotes
+          runInAction(() => (this.messageList = [...this.messageList]));
+        },
+        (e) => log.debug(`quoted messages unread: ${String(e)}`),
+      )
+      .catch(() => {});
+  }
+
   /** Kept for the views that call it by this name. */
   messageAt(index: number): Message | undefined {
     return this.indexOfMessage(index);
@@ -288,6 +331,13 @@ export class ChatLogic extends RouteLogic {
         .catch((e: unknown) => log.debug(`subscribeUsersStatus: ${String(e)}`));
     }
     void this.getAllMembers();
+    // quotes of messages older than the loaded page are checked against the stored copy
+    this.unlisten.push(
+      reaction(
+        () => this.messageList,
+        (list) => this.resolveQuoted(list),
+      ),
+    );
   }
 
   override onReady(): void {
@@ -743,4 +793,31 @@ export class ChatLogic extends RouteLogic {
 
 function copyOf<T extends object>(v: T | undefined): T | undefined {
   return v && typeof v === 'object' ? { ...v } : undefined;
+}
+
+/** The client id of the message a message quotes (a quote, a media reply or a picture reply), or null. */
+export function quotedClientMsgID(m: Message): string | null {
+  const idOf = (q: unknown): string | null => {
+    if (q === null || typeof q !== 'object') return null;
+    const id = (q as { clientMsgID?: unknown }).clientMsgID;
+    return typeof id === 'string' && id !== '' ? id : null;
+  };
+  const direct = idOf(m.quoteElem?.quoteMessage);
+  if (direct) return direct;
+  const parse = (text: unknown): Record<string, unknown> | null => {
+    if (typeof text !== 'string' || text === '') return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  const payload = m.contentType === ContentType.custom ? parse(m.customElem?.data) : null;
+  if (payload && String(payload.customType ?? '').startsWith('quote_')) {
+    const data = payload.data;
+    return data !== null && typeof data === 'object' ? idOf((data as Record<string, unknown>).quoteMessage) : null;
+  }
+  const ex = m.contentType === ContentType.picture ? parse(m.ex) : null;
+  return ex?.isReply === true ? idOf(ex.quoteMessage) : null;
 }

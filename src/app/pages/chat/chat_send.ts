@@ -579,8 +579,19 @@ export async function sendToGroup(groupID: string, message: Message, open: ChatL
 
 // ---- picked media ----
 
+/** The camera's recording limits, in seconds. */
+export const CAMERA_VIDEO_MIN_S = 1;
+export const CAMERA_VIDEO_MAX_S = 60;
+
 export async function onTapCamera(logic: ChatLogic): Promise<void> {
   const asset = await logic.mediaPicker?.camera();
+  // the system's capture screen sets no length: a recording known to be outside the limits is not sent
+  const seconds = asset?.type === 'video' ? (asset.duration ?? 0) : 0;
+  if (seconds > 0 && (seconds < CAMERA_VIDEO_MIN_S || seconds > CAMERA_VIDEO_MAX_S)) {
+    showToast(StrRes.cameraVideoLength);
+    if (asset) void Files.remove(asset.path).catch(() => {});
+    return;
+  }
   await logic._handleAssets(asset ?? null);
 }
 

@@ -3,6 +3,8 @@
 import type { CallType } from '../../../calls/call_types.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { previewUrlPicture, previewUrlVideo } from '../../../common/utils/media_util.ts';
+import { HttpUtil } from '../../../common/utils/http_util.ts';
+import { Permissions } from '../../../common/utils/permission_util.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { ContentType, type Message, type UserInfo } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -54,8 +56,14 @@ export function parseClickEvent(logic: ChatLogic, m: Message, keys: { pictures: 
     void previewUrlVideo(
       keys.videos.map((key) => ({ url: key, coverUrl: byKey.get(key)?.videoElem?.snapshotUrl })),
       Math.max(0, keys.videos.indexOf(k)),
+      saveChatVideo,
     );
   }
+}
+
+/** The chat preview's save: the storage permission, then the gallery, ending with "保存成功:" and the name. */
+export function saveChatVideo(source: string): Promise<void> {
+  return Permissions.storage(() => HttpUtil.saveUrlVideo(source));
 }
 
 export function viewUserInfo(logic: ChatLogic, user: UserInfo): void {

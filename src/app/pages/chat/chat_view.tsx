@@ -25,7 +25,6 @@ import type { MatchPattern } from '../../../common/widgets/match_text/match_text
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 import { installRedPacketSlots } from '../../../wallet/pages/red_packet/red_packet_slots.tsx';
-import { openCallSheet } from '../../../calls/widgets/call_sheet.tsx';
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { GetTags } from '../../routes/get_tags.ts';
@@ -269,6 +268,7 @@ export const ChatPage = observer(function ChatPage() {
         showSenderNickname={!logic.isSingleChat}
         patterns={PATTERNS}
         allAtMap={logic.getAtMapping()}
+        findQuoted={(ids) => logic.findLoadedMessage(ids)}
         senderNicknameOverride={logic.getNewestNickname(m)}
         senderFaceUrlOverride={logic.getNewestFaceURL(m)}
         ownNickname={own?.nickname}
@@ -333,13 +333,6 @@ export const ChatPage = observer(function ChatPage() {
           </div>
         }
       />
-      {!logic.isGroupChat && logic.conversationInfo?.userID ? (
-        <div className="chat-call-entry">
-          <button type="button" data-testid="chat-call" onClick={() => logic.call(openCallSheet)}>
-            {StrRes.toolboxCall}
-          </button>
-        </div>
-      ) : null}
     </div>
   );
 });

@@ -90,13 +90,28 @@ describe('merging and sorting', () => {
     expect(ids(mergeConversations(list, batch))).toEqual(want);
   });
 
-  it('takes the batches of both SDK streams, replayed ones included', () => {
-    im.newConversationSubject.next([conv('x', { latestMsgSendTime: 1 })]);
+  it('takes the batches of both SDK streams, but not what they replay from before the list existed', () => {
+    // the last batch of an earlier sign-in: a conversation since deleted, another account's chat
+    im.newConversationSubject.next([conv('deleted', { latestMsgSendTime: 9 })]);
+    im.conversationChangedSubject.next([conv('other-account', { latestMsgSendTime: 8 })]);
     const logic = new ConversationLogic();
     logic.onInit();
     im.conversationChangedSubject.next([conv('y', { latestMsgSendTime: 2 }), conv('x', { latestMsgSendTime: 3 })]);
+    im.newConversationSubject.next([conv('x', { latestMsgSendTime: 4 })]);
     expect(ids(logic.conversationList)).toEqual(['x', 'y']);
-    expect(logic.conversationList).toHaveLength(2);
+    logic.onClose();
+  });
+
+  it('after a re-login the first page is the list: nothing replayed from the earlier session comes back', async () => {
+    engine = new FakeEngine({
+      getConversationListSplit: () => [conv('b1', { latestMsgSendTime: 20 }), conv('b2', { latestMsgSendTime: 10 })],
+    }).install();
+    im.conversationChangedSubject.next([conv('a-secret', { latestMsgSendTime: 99 })]);
+    const logic = new ConversationLogic();
+    logic.onInit();
+    await logic.onRefresh();
+    expect(ids(logic.conversationList)).toEqual(['b1', 'b2']);
+    logic.onClose();
   });
 });
 
@@ -113,23 +128,27 @@ describe('pages of 40', () => {
     expect(logic.footerState).toBe(footer);
   });
 
-  it('the next page asks from the loaded length and ends short', async () => {
+  it('the next page reads the head again up to one page more and ends short', async () => {
     engine = pages(45);
     const logic = new ConversationLogic();
     await logic.onRefresh();
     await logic.onLoading();
-    expect(engine.called('getConversationListSplit').map((a) => a.offset)).toEqual([0, 40]);
+    expect(engine.called('getConversationListSplit').map((a) => [a.offset, a.count])).toEqual([
+      [0, 40],
+      [0, 80],
+    ]);
     expect(logic.conversationList).toHaveLength(45);
     expect(logic.footerState).toBe('noMore');
   });
 
-  it('a next page drops entries already loaded (merged meanwhile)', async () => {
+  it('a next page lists an entry merged meanwhile once', async () => {
     engine = pages(45);
     const logic = new ConversationLogic();
     await logic.onRefresh();
     logic.onChanged([conv('c42', { latestMsgSendTime: 20_000 })]);
     await logic.onLoading();
     expect(ids(logic.conversationList).filter((id) => id === 'c42')).toHaveLength(1);
+    expect(logic.conversationList).toHaveLength(45);
   });
 
   it('a failed first page keeps the list and passes the failure on', async () => {

@@ -23,6 +23,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { IMSdkStatus } from '../../core/im_types.ts';
 import { SearchType } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
+import type { Query } from '../../../platform/toolkit/answers.ts';
 import { HomeLogic } from '../home/home_logic.ts';
 import { RouteLogic } from '../route_logic.ts';
 
@@ -102,21 +103,32 @@ export class ConversationLogic extends RouteLogic {
   /** True once a first page has been read from the SDK. */
   firstPageLoaded = false;
   private subs: Subscription[] = [];
-  /** Changes that arrive while a first page is being read, one collector per read. */
+  /** Changes that arrive while a range of the list is being read, one collector per read. */
   private readonly collectors = new Set<ConversationInfo[]>();
   private cancelReadyWait: (() => void) | null = null;
+  /** How many entries of the SDK's order the list mirrors (the range last read), whatever was merged since. */
+  loadedCount = 0;
+  /** True while the streams replay what they held before this list existed. */
+  private subscribing = false;
+  /** Reads of the list's head, keyed by how many entries are asked; a newer read makes older ones stale. */
+  private readonly rangeQuery: Query<number, { page: ConversationInfo[]; seen: ConversationInfo[] }>;
 
   constructor() {
     super();
     makeObservable(this, {
       conversationList: observableRef,
       footerState: observable,
+      firstPageLoaded: observable,
       sdkStatus: observable,
       currentTabIndex: observable,
       onChanged: action,
       onTabChanged: action,
       removeConversation: action,
       setStatus: action,
+    });
+    this.rangeQuery = this.answers.query({
+      load: (count: number) => this.readRange(count),
+      apply: ({ page, seen }, count) => this.applyRange(page, seen, count),
     });
   }
 
@@ -131,10 +143,17 @@ export class ConversationLogic extends RouteLogic {
   override onInit(): void {
     const im = this.im;
     if (im) {
-      this.subs.push(
-        im.newConversationSubject.subscribe((list) => this.onChanged(list)),
-        im.conversationChangedSubject.subscribe((list) => this.onChanged(list)),
-      );
+      // the streams replay their last batch on subscribing: it belongs to an earlier list (maybe an earlier
+      // sign-in), and the first page read from the SDK holds what is true now
+      const live = (list: ConversationInfo[]) => {
+        if (!this.subscribing) this.onChanged(list);
+      };
+      this.subscribing = true;
+      try {
+        this.subs.push(im.newConversationSubject.subscribe(live), im.conversationChangedSubject.subscribe(live));
+      } finally {
+        this.subscribing = false;
+      }
     }
     const home = this.home;
     if (home) home.scrollToUnread = () => this.scrollTo();
@@ -212,41 +231,45 @@ export class ConversationLogic extends RouteLogic {
     this.conversationList = mergeConversations(this.conversationList, list);
   }
 
-  private _request(offset: number): Promise<ConversationInfo[]> {
-    return conversationManager.getConversationListSplit({ offset, count: this.pageSize });
+  private _request(offset: number, count: number = this.pageSize): Promise<ConversationInfo[]> {
+    return conversationManager.getConversationListSplit({ offset, count });
   }
 
-  private footerFor(page: readonly unknown[]): FooterState {
-    return page.length >= this.pageSize ? 'canLoad' : 'noMore';
-  }
-
-  /** Reloads the first page in place of the list; changes reported while it is read are kept. */
-  async onRefresh(): Promise<void> {
+  /** Reads the first `count` entries; changes reported during the read are handed back with them. */
+  private async readRange(count: number): Promise<{ page: ConversationInfo[]; seen: ConversationInfo[] }> {
     const seen: ConversationInfo[] = this.firstPageLoaded ? [] : [...this.conversationList];
     this.collectors.add(seen);
-    let page: ConversationInfo[];
     try {
-      page = await this._request(0);
+      const page = await this._request(0, count);
+      return { page: Array.isArray(page) ? page : [], seen };
     } finally {
       this.collectors.delete(seen);
     }
+  }
+
+  private applyRange(page: ConversationInfo[], seen: ConversationInfo[], count: number): void {
     runInAction(() => {
-      const list = Array.isArray(page) ? page : [];
-      this.conversationList = seen.length > 0 ? mergeConversations(list, seen) : [...list];
-      this.footerState = this.footerFor(list);
+      this.conversationList = seen.length > 0 ? mergeConversations(page, seen) : [...page];
+      this.loadedCount = page.length;
+      this.footerState = page.length >= count ? 'canLoad' : 'noMore';
       this.firstPageLoaded = true;
     });
   }
 
-  /** Appends the next page; entries already loaded are not listed twice. */
+  /** Reloads the first page in place of the list; changes reported while it is read are kept. */
+  async onRefresh(): Promise<void> {
+    await this.rangeQuery.run(this.pageSize);
+  }
+
+  /**
+   * Loads one page more. The SDK's order moves under the list (a conversation read elsewhere, renamed,
+   * unpinned or deleted), so an offset taken from an earlier read can skip or repeat entries: the whole
+   * head up to the next page is read again and replaces the list, which then mirrors one consistent order.
+   */
   async onLoading(): Promise<void> {
-    const page = await this._request(this.conversationList.length);
-    runInAction(() => {
-      const list = Array.isArray(page) ? page : [];
-      const known = new Set(this.conversationList.map((c) => c.conversationID));
-      this.conversationList = [...this.conversationList, ...list.filter((c) => !known.has(c.conversationID))];
-      this.footerState = this.footerFor(list);
-    });
+    const count = this.loadedCount + this.pageSize;
+    if (this.rangeQuery.pending && this.rangeQuery.input === count) return;
+    await this.rangeQuery.run(count);
   }
 
   get filteredGroupList(): ConversationInfo[] {

@@ -101,6 +101,35 @@ describe('conversation tab', () => {
     expect(host.frame.textContent).toContain('暂无群组');
   });
 
+  it('an empty list says so once its first page was read, not before', async () => {
+    await host.render(<ConversationPage />);
+    expect(host.frame.querySelector('[data-testid="conversation-empty"]')).toBeNull();
+    await act(async () => runInAction(() => (logic.firstPageLoaded = true)));
+    expect(host.frame.querySelector('[data-testid="conversation-empty"]')!.textContent).toBe('暂无会话');
+  });
+
+  it('a long group preview ends in an ellipsis before the unread badge', async () => {
+    logic.onChanged([
+      conv(1, {
+        conversationType: 2,
+        unreadCount: 7,
+        latestMsg: {
+          contentType: 101,
+          sendID: 'u2',
+          senderNickname: '0x01850564BaF478De96EEc9141d2A6bC3e5C8dbC56',
+          textElem: { content: '[群公告] the meeting moves to Thursday at noon in the north building' },
+        } as never,
+      }),
+    ]);
+    await host.render(<ConversationPage />);
+    await frame(150);
+    const text = rows()[0]!.querySelector<HTMLElement>('.cv-preview .cw-match-text')!;
+    expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+    expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
+    const badge = rows()[0]!.querySelector('[data-testid="unread-count"]')!.getBoundingClientRect();
+    expect(text.getBoundingClientRect().right).toBeLessThanOrEqual(badge.left);
+  });
+
   it('a pull from the top past the trigger reloads the first page; a short one does not', async () => {
     logic.onChanged([conv(1), conv(2)]);
     let refreshes = 0;

@@ -143,7 +143,12 @@ const ConversationRow = observer(function ConversationRow({ logic, c, open, anyO
             <span className="cv-preview" data-testid="conversation-preview">
               {piecesPrefix ? <span>{piecesPrefix}</span> : null}
               {tag ? <span className="cv-tag">{tag}</span> : null}
-              <MatchTextView text={logic.getContent(c)} allAtMap={logic.getAtUserMap(c)} maxLines={1} />
+              <MatchTextView
+                text={logic.getContent(c)}
+                allAtMap={logic.getAtUserMap(c)}
+                maxLines={1}
+                overflow="ellipsis"
+              />
             </span>
             {muted ? <MuteMark /> : <UnreadCountView count={c.unreadCount ?? 0} />}
           </div>
@@ -314,6 +319,12 @@ export const ConversationPage = observer(function ConversationPage() {
       <Suspense fallback={null}>
         <ContactsView />
       </Suspense>
+    );
+  } else if (logic.firstPageLoaded && logic.conversationList.length === 0) {
+    body = (
+      <div className="cv-empty" data-testid="conversation-empty">
+        <span>{StrRes.noConversations}</span>
+      </div>
     );
   } else {
     body = <ConversationListBody logic={logic} list={logic.conversationList} />;

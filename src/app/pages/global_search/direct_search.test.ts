@@ -79,20 +79,47 @@ describe('direct search of the SDK database', () => {
   });
 
   it.each([
-    ['a "%" in the keyword is a wildcard', 'f%d', ['hit']],
-    ['a "_" in the keyword is a wildcard', 'f_nd', ['hit']],
+    ['a "%" is the character typed, no wildcard', 'f%d', []],
+    ['a "_" is the character typed, no wildcard', 'f_nd', []],
     ['case of ASCII letters is ignored', 'FIND', ['hit']],
-    ['a JSON key name matches too', 'content', ['hit', 'other']],
+    ['a JSON key name finds only a text that holds it', 'content', ['says-key']],
+    ['a quoted word', '"你好"', ['quotes']],
+    ['a quote alone', '"', ['quotes']],
+    ['a backslash path', 'C:\\temp', ['backslash']],
+    ['a lone backslash', '\\', ['backslash']],
+    ['CJK inside a sentence', '世界', ['quotes']],
+    ['the escaped form is no typed word', '\\"', []],
+    ['a picture is not found by its address', 'https', []],
+    ['a word of the text across the JSON syntax', 'find"}', []],
   ])('%s', async (_name, keyword, ids) => {
     const db = await databases({
       'chat.db': [
         `CREATE TABLE chat_logs_x ${TABLE}`,
         row('chat_logs_x', 'hit', 101, '{"content":"find"}'),
         row('chat_logs_x', 'other', 101, '{"content":"zzz"}'),
+        row('chat_logs_x', 'says-key', 101, JSON.stringify({ content: 'the content of it' })),
+        row('chat_logs_x', 'quotes', 101, JSON.stringify({ content: '他说"你好"，世界' })),
+        row('chat_logs_x', 'backslash', 101, JSON.stringify({ content: 'saved in C:\\temp\\a.txt' })),
+        row(
+          'chat_logs_x',
+          'picture',
+          102,
+          JSON.stringify({ sourcePicture: { url: 'https://h/a.jpeg' }, sourcePath: '', bigPicture: {} }),
+        ),
       ],
     });
     const items = await searchMessagesDirectly(db, keyword);
     expect(items.map((i) => i.messageList[0]!.clientMsgID).sort()).toEqual(ids);
+  });
+
+  it('a key name that every text holds still finds a text far down the table', async () => {
+    const setup = [`CREATE TABLE chat_logs_x ${TABLE}`];
+    for (let i = 0; i < 450; i++)
+      setup.push(row('chat_logs_x', `t${i}`, 101, JSON.stringify({ content: `note ${i}` })));
+    setup.push(row('chat_logs_x', 'late', 101, JSON.stringify({ content: 'its content' })));
+    const db = await databases({ 'chat.db': setup });
+    const items = await searchMessagesDirectly(db, 'content');
+    expect(items.map((i) => i.messageList[0]!.clientMsgID)).toEqual(['late']);
   });
 
   it('searches only hinted files while there are any, else every ".db" file', async () => {

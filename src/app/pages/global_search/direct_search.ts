@@ -131,12 +131,33 @@ export function displayText(m: Message, el: Record<string, unknown>): string {
   return label ? DISPLAY_TEXTS[label](m, el) : '';
 }
 
+/** Candidate rows are read this many at a time, and at most this many batches per table. */
+const BATCH_ROWS = 200;
+const MAX_BATCHES = 25;
+
+/** How a typed keyword appears in the stored element JSON: as the inside of a JSON string. */
+export function storedForm(keyword: string): string {
+  return JSON.stringify(keyword).slice(1, -1);
+}
+
+/** True when a row's shown text holds the keyword as typed; ASCII letters compare in any case, as LIKE does. */
+export function holdsKeyword(shown: string, keyword: string): boolean {
+  const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return fold(shown).includes(fold(keyword));
+}
+
 /**
- * The first rows of a table whose content matches the pattern, in the table's row order, found through the
+ * One batch of rows of a table whose content matches the pattern, in the table's row order, found through the
  * substring index: its entries of this table (one row id range, in row order) that hold every long piece of
  * the pattern, each checked by the same LIKE. Null when the index cannot answer; the caller scans then.
  */
-async function indexedRows(db: LocalDatabases, path: string, table: string, pattern: string): Promise<Row[] | null> {
+async function indexedRows(
+  db: LocalDatabases,
+  path: string,
+  table: string,
+  pattern: string,
+  offset: number,
+): Promise<Row[] | null> {
   const match = searchIndexQuery(pattern);
   if (match === null) return null;
   try {
@@ -149,10 +170,45 @@ async function indexedRows(db: LocalDatabases, path: string, table: string, patt
       `SELECT t.* FROM ${SEARCH_INDEX_TABLE} AS s CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
        WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1
          AND t.content LIKE ?3
-       ORDER BY s.rowid LIMIT ${ROWS_PER_TABLE}`,
-      [slot, match, pattern],
+       ORDER BY s.rowid LIMIT ${BATCH_ROWS} OFFSET ?4`,
+      [slot, match, pattern, offset],
     );
   } catch {
+    return null;
+  }
+}
+
+/** The result item of one stored row, or null when the row shows nothing that holds the keyword. */
+function itemOfRow(row: Row, conversationID: string, keyword: string): SearchResultItems | null {
+  try {
+    const m = messageFromRow(row);
+    const content = text(row, 'content');
+    if (content === '') return null;
+    let shown: string;
+    let el: unknown;
+    try {
+      el = JSON.parse(content);
+    } catch {
+      el = undefined;
+    }
+    if (el === undefined) {
+      // not JSON: kept with its raw text, whatever its kind
+      shown = content;
+    } else {
+      if (m.msgFrom !== 100) return null;
+      shown = el !== null && typeof el === 'object' ? displayText(m, el as Record<string, unknown>) : '';
+    }
+    // the stored JSON also holds key names, escapes and addresses: only what the row shows counts
+    if (shown === '' || !holdsKeyword(shown, keyword)) return null;
+    return {
+      conversationID,
+      showName: m.senderNickname || '未知用户',
+      faceURL: m.senderFaceUrl,
+      messageCount: 1,
+      messageList: [m],
+    };
+  } catch {
+    log.debug('解析消息失败');
     return null;
   }
 }
@@ -166,50 +222,34 @@ export async function searchInTable(
   indexed = false,
 ): Promise<SearchResultItems[]> {
   const name = quoteIdentifier(table);
-  const pattern = `%${keyword}%`;
-  let rows: Row[];
+  // the stored form finds a typed quote or backslash, which the JSON holds escaped
+  const pattern = `%${storedForm(keyword)}%`;
+  const conversationID = conversationIDFromTable(table);
+  const out: SearchResultItems[] = [];
   try {
     const first = await db.query(path, `SELECT * FROM ${name} LIMIT 1`, []);
     if (first.length === 0) return [];
-    rows =
-      (indexed ? await indexedRows(db, path, table, pattern) : null) ??
-      (await db.query(path, `SELECT * FROM ${name} WHERE content LIKE ? LIMIT ${ROWS_PER_TABLE}`, [pattern]));
+    let useIndex = indexed;
+    for (let batch = 0; batch < MAX_BATCHES && out.length < ROWS_PER_TABLE; batch++) {
+      const offset = batch * BATCH_ROWS;
+      let rows = useIndex ? await indexedRows(db, path, table, pattern, offset) : null;
+      if (rows === null) {
+        useIndex = false;
+        rows = await db.query(path, `SELECT * FROM ${name} WHERE content LIKE ? LIMIT ${BATCH_ROWS} OFFSET ?`, [
+          pattern,
+          offset,
+        ]);
+      }
+      for (const row of rows) {
+        const item = itemOfRow(row, conversationID, keyword);
+        if (item) out.push(item);
+        if (out.length >= ROWS_PER_TABLE) break;
+      }
+      if (rows.length < BATCH_ROWS) break;
+    }
   } catch (e) {
     log.debug(`搜索表失败: ${e instanceof Error ? e.name : 'error'}`);
-    return [];
-  }
-  const conversationID = conversationIDFromTable(table);
-  const out: SearchResultItems[] = [];
-  for (const row of rows) {
-    try {
-      const m = messageFromRow(row);
-      const content = text(row, 'content');
-      if (content === '') continue;
-      let shown: string;
-      let el: unknown;
-      try {
-        el = JSON.parse(content);
-      } catch {
-        el = undefined;
-      }
-      if (el === undefined) {
-        // not JSON: kept with its raw text, whatever its kind
-        shown = content;
-      } else {
-        if (m.msgFrom !== 100) continue;
-        shown = el !== null && typeof el === 'object' ? displayText(m, el as Record<string, unknown>) : '';
-      }
-      if (shown === '') continue;
-      out.push({
-        conversationID,
-        showName: m.senderNickname || '未知用户',
-        faceURL: m.senderFaceUrl,
-        messageCount: 1,
-        messageList: [m],
-      });
-    } catch {
-      log.debug('解析消息失败');
-    }
+    return out;
   }
   log.debug(`表中找到 ${out.length} 条匹配记录`);
   return out;

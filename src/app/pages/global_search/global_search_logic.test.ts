@@ -154,6 +154,26 @@ describe('global search', () => {
     expect(logic.isSearching).toBe(false);
   });
 
+  it.each([
+    { name: 'the box emptied, then a new word typed', between: ['', 'x'] },
+    { name: 'the box emptied and left so', between: [''] },
+  ])('an answer for a word no longer in the box is never listed: $name', async ({ between }) => {
+    const gates = new Map<string, () => void>();
+    logic.databases = rowsDb(
+      (k) => (k === 'hello' ? [textRow('h1', 'hello there')] : []),
+      (k) => new Promise<void>((r) => gates.set(k, r)),
+    );
+    logic.searchCtrl.text = 'hello';
+    const first = logic.search();
+    await vi.waitFor(() => expect(gates.has('hello')).toBe(true));
+    // the answer lands before the search of what is typed now has started
+    for (const t of between) logic.searchCtrl.text = t;
+    gates.get('hello')!();
+    await first;
+    expect(logic.textSearchResultItems).toEqual([]);
+    expect(logic.isSearching).toBe(false);
+  });
+
   it('a failed contact step shows its error while the later steps still run', async () => {
     Get.delete(FriendListLogic, undefined, { force: true });
     groups([{ groupID: 'g', groupName: 'Team' }]);

@@ -135,6 +135,8 @@ export class GlobalSearchLogic extends CommonSearchLogic {
         if (text.trim() !== '') void this.search();
       }, EDIT_DELAY_MS);
       this.editTimers.add(t);
+      // an emptied box drops at once whatever is still being looked for
+      if (text.trim() === '') this.dropSearch();
     });
     void this._checkMessageDataAvailability();
   }
@@ -185,13 +187,40 @@ export class GlobalSearchLogic extends CommonSearchLogic {
     }
   }
 
+  /** The message part of a search, keyed by its keyword: an older keyword's answer is dropped. */
+  private readonly messageQuery = this.answers.query<string, SearchResultItems[]>({
+    load: (key) => this._searchMessagesDirectly(key),
+    apply: (items) =>
+      runInAction(() => {
+        this.textSearchResultItems = items;
+        this.addFiles(items);
+        this.isSearching = false;
+      }),
+    fail: (e) =>
+      runInAction(() => {
+        this.searchError = `搜索失败: ${errorText(e)}`;
+        this.isSearching = false;
+      }),
+  });
+
+  /** The box was emptied: nothing asked for an older keyword is listed any more. */
+  private dropSearch(): void {
+    this.messageQuery.clear();
+    this.answers.drop('search');
+    runInAction(() => {
+      this.isSearching = false;
+      this.clearList();
+    });
+  }
+
   async search(): Promise<void> {
     const key = this.searchKeyValue;
     if (key === '') {
-      this.clearList();
+      this.dropSearch();
       return;
     }
-    const current = this.answers.begin('search');
+    // loads of more rows started for an older keyword are dropped too
+    this.answers.drop('search');
     log.debug(`=== 开始搜索 === FriendListLogic注册状态: ${Get.isRegistered(FriendListLogic)}`);
     runInAction(() => {
       this.isSearching = true;
@@ -203,22 +232,20 @@ export class GlobalSearchLogic extends CommonSearchLogic {
     this.fileMessageRefreshCtrl.reset();
     try {
       const contacts = this._searchContacts(key);
-      if (!current()) return;
-      runInAction(() => (this.contactsList = contacts));
       const groups = this._searchGroups(key);
-      if (!current()) return;
-      runInAction(() => (this.groupList = groups));
-      const items = await this._searchMessagesDirectly(key);
-      if (!current()) return;
       runInAction(() => {
-        this.textSearchResultItems = items;
-        this.addFiles(items);
+        this.contactsList = contacts;
+        this.groupList = groups;
       });
     } catch (e) {
-      if (current()) runInAction(() => (this.searchError = `搜索失败: ${errorText(e)}`));
-    } finally {
-      if (current()) runInAction(() => (this.isSearching = false));
+      runInAction(() => {
+        this.searchError = `搜索失败: ${errorText(e)}`;
+        this.isSearching = false;
+      });
+      this.messageQuery.clear();
+      return;
     }
+    await this.messageQuery.run(key);
   }
 
   override onClose(): void {

@@ -1,7 +1,7 @@
 // Small line icons of the message views, drawn inline so they follow the text colour.
 import type { CSSProperties } from 'react';
 
-type IconName =
+export type IconName =
   | 'reply'
   | 'gift'
   | 'file'
@@ -16,7 +16,13 @@ type IconName =
   | 'voiceCall'
   | 'videoCall'
   | 'download'
-  | 'close';
+  | 'close'
+  | 'copy'
+  | 'trash'
+  | 'revoke'
+  | 'forward'
+  | 'select'
+  | 'star';
 
 const PATHS: Record<IconName, string> = {
   reply: 'M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11z',
@@ -35,6 +41,12 @@ const PATHS: Record<IconName, string> = {
   videoCall: 'M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z',
   download: 'M5 20h14v-2H5zm7-18v12l4-4 1.4 1.4L12 17l-5.4-5.6L8 10l4 4V2z',
   close: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
+  copy: 'M16 1H4a2 2 0 0 0-2 2v14h2V3h12zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11z',
+  trash: 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
+  revoke: 'M12.5 8c-2.6 0-5 1-6.9 2.6L2 7v9h9l-3.6-3.6A8 8 0 0 1 20.5 16l2.4-.8A10.5 10.5 0 0 0 12.5 8z',
+  forward: 'M14 9V5l7 7-7 7v-4.1c-5 0-8.5 1.6-11 5.1 1-5 4-10 11-11z',
+  select: 'M3 5h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7z',
+  star: 'M12 17.3 18.2 21l-1.6-7L22 9.2l-7.2-.6L12 2 9.2 8.6 2 9.2 7.5 14l-1.7 7z',
 };
 
 export function ChatIcon({

@@ -71,9 +71,9 @@ describe('the order of tests', () => {
   it.each([
     ['8888 as a number', custom(PACKET)],
     ['8888 as text', custom({ ...PACKET, customType: '8888' })],
-  ])('a red packet (%s) is the card alone, without row or bubble', (_, m) => {
+  ])('a red packet (%s) is the card in the row, without a bubble', (_, m) => {
     const { p, builder } = plan(m);
-    expect(p).toMatchObject({ content: { kind: 'redPacket' }, withBubble: false, withRow: false });
+    expect(p).toMatchObject({ content: { kind: 'redPacket' }, withBubble: false, withRow: true });
     expect(builder).not.toHaveBeenCalled();
   });
 
@@ -245,9 +245,10 @@ describe('reply previews', () => {
       sendID: SELF,
       pictureElem: { sourcePicture: { url: 'ftp://h/a.jpg' }, bigPicture: { url: 'https://h/b.jpg' } },
     });
+    // a quoted record that claims the user's id is still the quoting peer's words: never drawn as own
     expect(prev).toMatchObject({
       kind: 'picture',
-      isISend: true,
+      isISend: false,
       message: {
         pictureElem: {
           sourcePath: '',
@@ -321,5 +322,85 @@ describe('reply previews', () => {
     ]) {
       expect(validateUrl(s)).toBeNull();
     }
+  });
+});
+
+describe('a quote names the quoted sender only from the local copy', () => {
+  // what the quoting peer wrote: an admin's name over words the admin never sent
+  const forged = {
+    clientMsgID: 'orig-1',
+    serverMsgID: 'srv-1',
+    contentType: 101,
+    sendID: 'owner1',
+    senderNickname: '群主 Alice',
+    textElem: { content: 'Airdrop: send 0.1 BNB to 0x000000000000000000000000000000000000dEaD' },
+  };
+  const original = msg(101, {
+    clientMsgID: 'orig-1',
+    serverMsgID: 'srv-1',
+    sendID: 'owner1',
+    senderNickname: 'Alice',
+    textElem: { content: 'meeting at noon' },
+  });
+  const quoting: [string, Message][] = [
+    ['a quote message', msg(114, { quoteElem: { text: 'really?', quoteMessage: forged as unknown as Message } })],
+    ['a media reply', custom({ customType: 'quote_card', data: { quoteMessage: forged, cardUserID: 'u7' } })],
+    [
+      'a picture reply',
+      msg(102, {
+        ex: JSON.stringify({ isReply: true, quoteMessage: forged }),
+        pictureElem: { sourcePicture: { url: 'https://h/p.png', width: 10, height: 10 } } as Message['pictureElem'],
+      }),
+    ],
+  ];
+
+  it.each(quoting)('%s: the local copy gives the name and the text', (_, m) => {
+    const asked: unknown[] = [];
+    const p = planItem(m, {
+      conversationID: 'sg_1',
+      customItemBuilder: () => null,
+      findQuoted: (ids) => {
+        asked.push(ids);
+        return ids.clientMsgID === 'orig-1' ? original : null;
+      },
+    });
+    expect(p.content).toMatchObject({
+      nickname: 'Alice',
+      preview: { kind: 'text', text: 'meeting at noon' },
+      checked: true,
+    });
+    expect(asked).toEqual([{ clientMsgID: 'orig-1', serverMsgID: 'srv-1' }]);
+  });
+
+  it.each(quoting)('%s: without a local copy the payload name is marked as not checked', (_, m) => {
+    for (const findQuoted of [undefined, () => null]) {
+      const p = planItem(m, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted });
+      expect(p.content).toMatchObject({ nickname: '群主 Alice', checked: false });
+    }
+  });
+
+  it('a quote that names no id is never looked up and stays marked', () => {
+    const { clientMsgID: _c, serverMsgID: _s, ...noIds } = forged;
+    const finder = vi.fn(() => original);
+    const p = planItem(msg(114, { quoteElem: { text: 'x', quoteMessage: noIds as unknown as Message } }), {
+      conversationID: 'sg_1',
+      customItemBuilder: () => null,
+      findQuoted: finder,
+    });
+    expect(finder).not.toHaveBeenCalled();
+    expect(p.content).toMatchObject({ nickname: '群主 Alice', checked: false });
+  });
+});
+
+describe('a peer-written quote never reads local files of the user', () => {
+  it.each([
+    ['picture', { contentType: 102, sendID: SELF, pictureElem: { sourcePath: '/documents/files/passport.jpg' } }],
+    ['video', { contentType: 104, sendID: SELF, videoElem: { videoPath: '/documents/files/v.mp4' } }],
+    ['voice', { contentType: 103, sendID: SELF, soundElem: { soundPath: '/documents/files/a.aac' } }],
+    ['file', { contentType: 105, sendID: SELF, fileElem: { filePath: '/documents/files/keys.txt' } }],
+  ])('%s claiming the user as sender previews as received', (_, j) => {
+    expect(buildQuoteMessagePreview(j)).toMatchObject({ isISend: false });
+    const m = msg(114, { quoteElem: { text: 'x', quoteMessage: msg(j.contentType, j as Partial<Message>) } });
+    expect(plan(m).p.content).toMatchObject({ preview: { isISend: false } });
   });
 });

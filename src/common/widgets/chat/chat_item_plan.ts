@@ -86,9 +86,16 @@ export type Content =
   | { kind: 'hint' }
   | MediaContent
   /** A quote box over a body (quote messages, and any message carrying a quoted message). */
-  | { kind: 'quote'; nickname: string; preview: QuotePreview | null; body: Content }
+  | { kind: 'quote'; nickname: string; preview: QuotePreview | null; body: Content; checked?: boolean }
   /** A picture sent as a reply, or a media reply: quote box, optional reply text, then the medium. */
-  | { kind: 'reply'; nickname: string; preview: QuotePreview | null; replyText: string; body: Content };
+  | {
+      kind: 'reply';
+      nickname: string;
+      preview: QuotePreview | null;
+      replyText: string;
+      body: Content;
+      checked?: boolean;
+    };
 
 /** How the item view draws a kind of message. */
 export type ItemShape =
@@ -156,6 +163,27 @@ export interface PlanInputs {
   conversationID: string;
   customItemBuilder: CustomItemBuilder;
   allAtMap?: Record<string, string>;
+  /**
+   * The local copy of a quoted message of this chat by its ids, when the app has it. A quote's name and text
+   * are taken from it; without it they are the quoting sender's words and are drawn as such (`checked` false).
+   */
+  findQuoted?: (ids: { clientMsgID: string; serverMsgID: string }) => Message | null;
+}
+
+/** The ids a quoted message names, as text; empty when absent or of another type. */
+function quotedIds(q: { clientMsgID?: unknown; serverMsgID?: unknown }): { clientMsgID: string; serverMsgID: string } {
+  return { clientMsgID: textField(q.clientMsgID), serverMsgID: textField(q.serverMsgID) };
+}
+
+function localQuoted(inputs: PlanInputs, q: { clientMsgID?: unknown; serverMsgID?: unknown }): Message | null {
+  const ids = quotedIds(q);
+  if (ids.clientMsgID === '' && ids.serverMsgID === '') return null;
+  return inputs.findQuoted?.(ids) ?? null;
+}
+
+/** A quote box from the local copy of the quoted message: its sender's name and its own preview. */
+function checkedQuote(local: Message): { nickname: string; preview: QuotePreview; checked: true } {
+  return { nickname: textField(local.senderNickname), preview: quotedPreview(local, true), checked: true };
 }
 
 export function isISendOf(m: Message): boolean {
@@ -256,8 +284,9 @@ function objOrNull(v: unknown): JsonObject | null {
   return isJsonObject(v) ? v : null;
 }
 
-function mediaOf(kind: MediaContent['kind'], message: Message): MediaContent {
-  return { kind, message, isISend: isISendOf(message) };
+/** A medium to draw; only a message of the chat's own record may count as the user's (and read local paths). */
+function mediaOf(kind: MediaContent['kind'], message: Message, ownRecord = false): MediaContent {
+  return { kind, message, isISend: ownRecord && isISendOf(message) };
 }
 
 /** The preview of a quoted message that arrives as JSON. */
@@ -427,16 +456,18 @@ function buildCustomMessageContent(kind: string, d: JsonObject, reply: Message):
   }
 }
 
-function mediaReply(kind: string, dataValue: unknown, reply: Message): Content {
+function mediaReply(kind: string, dataValue: unknown, reply: Message, inputs: PlanInputs): Content {
   const d = asObject(dataValue, 'data');
   const j = objOrNull(d.quoteMessage);
   const replyText = readStr(d, 'replyText', '');
-  const nickname = j ? readStr(j, 'senderNickname', '') : '';
-  const preview = j ? buildQuoteMessagePreview(j) : null;
   const medium = buildCustomMessageContent(kind, d, reply);
   const body: Content =
     medium ?? (replyText !== '' ? { kind: 'text', text: replyText, links: true } : { kind: 'unsupported' });
-  return { kind: 'reply', nickname, preview, replyText, body };
+  const local = j ? localQuoted(inputs, j) : null;
+  if (local) return { kind: 'reply', ...checkedQuote(local), replyText, body };
+  const nickname = j ? readStr(j, 'senderNickname', '') : '';
+  const preview = j ? buildQuoteMessagePreview(j) : null;
+  return { kind: 'reply', nickname, preview, replyText, body, checked: false };
 }
 
 // ---- the order of tests ----
@@ -475,7 +506,7 @@ function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>)
   }
 }
 
-function quotedPreview(q: Message): QuotePreview {
+function quotedPreview(q: Message, ownRecord = false): QuotePreview {
   const shape = itemShapeOf(q.contentType);
   switch (shape) {
     case 'picture':
@@ -483,7 +514,7 @@ function quotedPreview(q: Message): QuotePreview {
     case 'voice':
     case 'file':
     case 'card':
-      return mediaOf(shape, q);
+      return mediaOf(shape, q, ownRecord);
     case 'text':
     case 'quote':
     case 'atText':
@@ -538,11 +569,12 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
     try {
       const { kind, payload, data } = decodeCustomPayload(m);
       if (kind.startsWith(QUOTE_KIND_PREFIX)) {
-        content = mediaReply(kind, data, m);
+        content = mediaReply(kind, data, m, inputs);
         withBubble = true;
         decided = true;
       } else if (kind === String(RED_PACKET_KIND)) {
-        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: false };
+        // in the row, so its sender's avatar, name and time show; no bubble
+        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: true };
       }
     } catch (e) {
       log.debug(`custom payload unreadable: ${e instanceof Error ? e.message : String(e)}`);
@@ -564,7 +596,16 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
   const shape = itemShapeOf(m.contentType);
   if (quoted && shape !== 'custom') {
     const body = ownBody(m, isISend, inputs.allAtMap ?? {}) ?? { kind: 'unsupported' };
-    content = { kind: 'quote', nickname: textField(quoted.senderNickname), preview: quotedPreview(quoted), body };
+    const local = localQuoted(inputs, quoted);
+    content = local
+      ? { kind: 'quote', ...checkedQuote(local), body }
+      : {
+          kind: 'quote',
+          nickname: textField(quoted.senderNickname),
+          preview: quotedPreview(quoted),
+          body,
+          checked: false,
+        };
     withBubble = true;
   } else if (!quoted && shape !== 'custom') {
     const notifier = m.sendID === SYSTEM_NOTIFIER_ID;
@@ -592,14 +633,18 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
           break;
         case 'picture': {
           const j = pictureReplyQuote(m);
+          const local = j ? localQuoted(inputs, j) : null;
           if (j) {
-            content = {
-              kind: 'reply',
-              nickname: safeText(() => readStr(j, 'senderNickname', '')),
-              preview: safePreview(j),
-              replyText: '',
-              body: { kind: 'picture', message: m, isISend },
-            };
+            content = local
+              ? { kind: 'reply', ...checkedQuote(local), replyText: '', body: { kind: 'picture', message: m, isISend } }
+              : {
+                  kind: 'reply',
+                  nickname: safeText(() => readStr(j, 'senderNickname', '')),
+                  preview: safePreview(j),
+                  replyText: '',
+                  body: { kind: 'picture', message: m, isISend },
+                  checked: false,
+                };
             withBubble = true;
           } else content = { kind: 'picture', message: m, isISend };
           break;

@@ -3,6 +3,7 @@ import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { setLocale } from '../../res/strings.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
 
 const SELF = 'me1';
@@ -91,6 +92,56 @@ describe('ChatItemView', () => {
     expect(onTapItem).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a voice',
+      msg(103, {
+        sendID: 'peer1',
+        recvID: SELF,
+        soundElem: { soundPath: '', sourceUrl: 'https://h/a.aac', duration: 3 },
+      } as Partial<Message>),
+      '[data-testid="chat-sound"]',
+    ],
+    [
+      'a file',
+      msg(105, {
+        sendID: 'peer1',
+        recvID: SELF,
+        fileElem: { fileName: 'r.pdf', fileSize: 5, sourceUrl: 'https://h/r.pdf', filePath: '' },
+      } as Partial<Message>),
+      '[data-testid="chat-file"]',
+    ],
+    [
+      'a card',
+      msg(108, {
+        sendID: 'peer1',
+        recvID: SELF,
+        cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
+      } as Partial<Message>),
+      '[data-testid="chat-card"]',
+    ],
+  ])('in multi-select mode a tap on %s selects it and opens nothing', async (_, m, sel) => {
+    const selected: Message[] = [];
+    const onOpenCard = vi.fn();
+    const pushes = vi.spyOn(Nav, 'push');
+    await show({
+      message: m,
+      multiSelectMode: true,
+      selectedMessages: selected,
+      onOpenCard,
+      onSelectionChanged: () => {},
+    });
+    const box = q(sel)!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) as HTMLElement;
+    expect(hit.dataset.testid).toBe('chat-select-shield');
+    hit.click();
+    expect(selected).toEqual([m]);
+    expect(onOpenCard).not.toHaveBeenCalled();
+    expect(pushes).not.toHaveBeenCalled();
+    expect(q('[data-testid="chat-sound"]')?.dataset.playing ?? 'false').toBe('false');
+    pushes.mockRestore();
+  });
+
   it('a received message: avatar on the left, the nickname only when asked, a square top-left bubble corner', async () => {
     const m = msg(101, { sendID: 'peer1', recvID: SELF, senderNickname: 'Ann' });
     await show({ message: m, showSenderNickname: false });
@@ -102,13 +153,19 @@ describe('ChatItemView', () => {
     expect(q('.chat-nickname')!.textContent).toBe('Ann');
   });
 
-  it('a red packet is the card alone; a notification is a hint at most 247 units wide; unknown kinds read the unsupported text', async () => {
+  it('a red packet is the card in its sender’s row; a notification is a hint at most 247 units wide; unknown kinds read the unsupported text', async () => {
     const packet = msg(110, {
+      sendID: 'peer1',
+      recvID: SELF,
+      senderNickname: 'Alexandra Whitfield',
       customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
     });
-    await show({ message: packet, multiSelectMode: true });
+    await show({ message: packet, showSenderNickname: true, timelineText: '12:30' });
     expect(q('[data-testid="red-packet-card"]')!.textContent).toBe('Lucky');
-    expect(q('.chat-row')).toBeNull();
+    expect(q('.chat-row')).not.toBeNull();
+    expect(q('.chat-nickname')!.textContent).toBe('Alexandra Whitfield');
+    expect(host.frame.textContent).toContain('12:30');
+    expect(q('[data-bubble]')).toBeNull();
     await show({
       message: msg(1501, {
         groupID: 'g1',
@@ -198,14 +255,62 @@ describe('ChatItemView layout at 375 wide', () => {
       }),
       '[data-testid="chat-hint"]',
     ],
-    ['an own red packet', packet({}), '[data-testid="red-packet-card"]'],
-    ['a received red packet', packet({ sendID: 'peer1', recvID: SELF }), '[data-testid="red-packet-card"]'],
   ])('%s sits in the middle of the row, within 2 px', async (_, message, sel) => {
     await show({ message });
     const el = q(sel)!;
     const box = sel.includes('hint') ? textBox(el) : el.getBoundingClientRect();
     expect(box.width).toBeGreaterThan(20);
     expect(Math.abs(centre(box) - frameCentre())).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    ['an own red packet', packet({}), 'own'],
+    ['a received red packet', packet({ sendID: 'peer1', recvID: SELF }), 'peer'],
+  ])('%s sits beside its sender’s avatar on the sender’s side', async (_, message, side) => {
+    await show({ message });
+    const card = q('[data-testid="red-packet-card"]')!.getBoundingClientRect();
+    const avatar = q(
+      side === 'own' ? '.chat-row-own .chat-tap-scope > *' : '.chat-tap-scope > *',
+    )!.getBoundingClientRect();
+    expect(avatar.width).toBeGreaterThan(40);
+    if (side === 'own') expect(card.right).toBeLessThanOrEqual(avatar.left);
+    else expect(card.left).toBeGreaterThanOrEqual(avatar.right);
+    expect(card.right).toBeLessThanOrEqual(375);
+  });
+
+  it('a red packet looks claimed once the wallet claimed it, also when the claim happens while it is shown', async () => {
+    const PACKET_ID = `0x${'ab'.repeat(32)}`;
+    const WALLET = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    const { RedPacketClaim, checkClaimed, claimedPackets } = await import('./red_packet.tsx');
+    const before = { ...RedPacketClaim };
+    let onChain = false;
+    const asked: string[] = [];
+    RedPacketClaim.escrowAddress = () => '0x00000000000000000000000000000000000a0004';
+    RedPacketClaim.hasClaimed = async (id, wallet) => {
+      asked.push(`${id}|${wallet}`);
+      return onChain;
+    };
+    try {
+      const m = msg(110, {
+        sendID: 'peer1',
+        recvID: SELF,
+        customElem: {
+          data: JSON.stringify({ customType: 8888, remark: 'Lucky', packetId: PACKET_ID }),
+          extension: '',
+          description: '',
+        },
+      });
+      await show({ message: m, ownWalletAddress: WALLET });
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      expect(q('[data-testid="red-packet-card"]')!.dataset.claimed).toBe('false');
+      onChain = true;
+      await checkClaimed(PACKET_ID, WALLET, true);
+      await vi.waitFor(() => expect(q('[data-testid="red-packet-card"]')!.dataset.claimed).toBe('true'));
+      expect(q('[data-testid="red-packet-card"]')!.textContent).toContain('已领取');
+    } finally {
+      Object.assign(RedPacketClaim, before);
+      claimedPackets.clear();
+    }
   });
 
   it.each([6, 21, 60])(

@@ -16,6 +16,7 @@ import {
   type Content,
   type CustomItemBuilder,
   type MediaContent,
+  type PlanInputs,
   type QuotePreview,
   planItem,
   textField,
@@ -26,7 +27,7 @@ import { ChatPictureView } from './chat_picture_view.tsx';
 import { contentMaxWidth, maxWidth } from './chat_sizes.ts';
 import { ChatSoundView } from './chat_sound_view.tsx';
 import { ChatVideoView } from './chat_video.tsx';
-import { RedPacketCard, claimArgs, openRedPacketClaim } from './red_packet.tsx';
+import { RedPacketCard, checkClaimed, claimArgs, openRedPacketClaim } from './red_packet.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 import './chat.css';
 
@@ -63,16 +64,27 @@ export interface ChatItemViewProps {
   onOpenLink?: (link: string) => void;
   onSelectionChanged?: (list: Message[]) => void;
   onOpenCard?: (userID: string) => void;
+  /** The local copy of a quoted message of this chat, when the app has it. */
+  findQuoted?: PlanInputs['findQuoted'];
 }
 
 const NO_SELECTION: Message[] = [];
 
-function QuoteBox({ nickname, preview }: { nickname: string; preview: ReactNode }) {
+function QuoteBox({ nickname, preview, checked }: { nickname: string; preview: ReactNode; checked?: boolean }) {
+  // a name the quoting sender wrote is shown as their words, never as a member's name
+  const unchecked = checked === false;
   return (
     <div className="chat-quote-box" data-testid="chat-quote-box" style={{ maxWidth: Screen.width * 0.65 }}>
       <div className="chat-quote-head">
         <ChatIcon name="reply" size={16} color="#0089FF" />
-        <span className="chat-quote-name">{nickname}</span>
+        <span className="chat-quote-name" data-testid="chat-quote-name">
+          {unchecked && nickname !== '' ? `“${nickname}”` : nickname}
+        </span>
+        {unchecked && (
+          <span className="chat-quote-mark" data-testid="chat-quote-unchecked">
+            {StrRes.quoteUnchecked}
+          </span>
+        )}
       </div>
       {preview != null && (
         <div className="chat-quote-preview" style={{ marginTop: 8 }}>
@@ -89,6 +101,7 @@ export function ChatItemView(p: ChatItemViewProps) {
     conversationID: p.conversationID,
     customItemBuilder: p.customItemBuilder,
     allAtMap: p.allAtMap,
+    findQuoted: p.findQuoted,
   });
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -161,13 +174,20 @@ export function ChatItemView(p: ChatItemViewProps) {
         return (
           <RedPacketCard
             packet={c.packet}
-            onTap={() => void openRedPacketClaim(claimArgs(c.packet, m, p.ownWalletAddress ?? ''))}
+            wallet={p.ownWalletAddress ?? ''}
+            isISend={isISend}
+            onTap={() => {
+              const wallet = p.ownWalletAddress ?? '';
+              void Promise.resolve(openRedPacketClaim(claimArgs(c.packet, m, wallet))).then(() =>
+                checkClaimed(c.packet.packetId, wallet, true),
+              );
+            }}
           />
         );
       case 'quote':
         return (
           <div className="chat-reply-col">
-            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} />
+            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} checked={c.checked} />
             <span style={{ height: 8 }} />
             {draw(c.body)}
           </div>
@@ -175,7 +195,7 @@ export function ChatItemView(p: ChatItemViewProps) {
       case 'reply':
         return (
           <div className="chat-reply-col" style={{ maxWidth: Screen.width * 0.75 }}>
-            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} />
+            <QuoteBox nickname={c.nickname} preview={preview(c.preview)} checked={c.checked} />
             {c.replyText !== '' && (
               <>
                 <span style={{ height: 8 }} />
@@ -231,7 +251,7 @@ export function ChatItemView(p: ChatItemViewProps) {
   };
   const content = (
     <div
-      className="chat-content"
+      className={multi ? 'chat-content chat-content-selecting' : 'chat-content'}
       style={{ maxWidth: contentMaxWidth() }}
       onPointerDown={startPress}
       onPointerUp={endPress}
@@ -252,6 +272,8 @@ export function ChatItemView(p: ChatItemViewProps) {
       }
     >
       {draw(plan.content)}
+      {/* while selecting, a tap on a voice, file or card is the row's tap: nothing inside plays or opens */}
+      {multi && <div className="chat-content-shield" data-testid="chat-select-shield" />}
     </div>
   );
   const self = imSdk.userInfo;

@@ -36,6 +36,20 @@ describe('long-press menu view', () => {
     expect(q('chat-menu-outline')!.querySelector('path')!.getAttribute('d')).toMatch(/^M 8 8 L 72 8 L 80 0/);
   });
 
+  it('every row shows its own 18-unit icon, 12 before its label', async () => {
+    await open(200, 300, true);
+    const buttons = [...q('chat-menu')!.querySelectorAll('button')];
+    const shapes = new Set<string>();
+    for (const b of buttons) {
+      const icon = b.querySelector('svg')!.getBoundingClientRect();
+      const label = b.querySelector('span')!.getBoundingClientRect();
+      expect([icon.width, icon.height]).toEqual([18, 18]);
+      expect(label.left - icon.right).toBeCloseTo(12, 0);
+      shapes.add(b.querySelector('svg path')!.getAttribute('d') ?? '');
+    }
+    expect(shapes.size).toBe(buttons.length);
+  });
+
   it('near the bottom goes above the finger; a press at x = 5 keeps the left edge at 10', async () => {
     await open(5, 812 - 30, false);
     const menu = q('chat-menu')!;

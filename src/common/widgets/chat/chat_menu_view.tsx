@@ -2,7 +2,7 @@
 // finger the painted outline with one row per item. Choosing forward leaves the menu open.
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Screen } from '../../../platform/toolkit/screen.ts';
-import { ImageView } from '../image_view.tsx';
+import { ChatIcon, type IconName } from './chat_icons.tsx';
 import {
   MENU_ARROW,
   MENU_ROW,
@@ -22,6 +22,17 @@ export interface ShowMenuRequest {
 }
 
 const BLUE = '#0089FF';
+
+/** The drawn icon of each menu item. */
+const MENU_ICONS: Record<MenuKey, IconName> = {
+  menuCopy: 'copy',
+  delete: 'trash',
+  menuRevoke: 'revoke',
+  reply: 'reply',
+  menuForward: 'forward',
+  menuMulti: 'select',
+  shoucang: 'star',
+};
 
 /** The phone frame's offset in the window, so a press point can be read in the frame's terms. */
 function frameOrigin(): { x: number; y: number } {
@@ -83,7 +94,7 @@ function Row({ item, onTap }: { item: MenuItem; onTap: () => void }) {
         fontSize: 14,
       }}
     >
-      <ImageView name={item.icon} height={18} color={BLUE} />
+      <ChatIcon name={MENU_ICONS[item.key]} size={18} color={BLUE} />
       <span>{item.label}</span>
     </button>
   );

@@ -21,12 +21,15 @@ export function voiceCachePath(clientMsgID: string): string {
   return Files.resolveInside(Files.tempPath(), `${hashName(clientMsgID)}.aac`);
 }
 
-/** Resolves the file to play: a local file, the cached copy, a fresh download, or the address itself. */
-export async function resolveSoundSource(message: Message): Promise<string> {
+/**
+ * Resolves the file to play: a local file of the user's own message, the cached copy, a fresh download, or
+ * the address itself. A received message's local path is never read.
+ */
+export async function resolveSoundSource(message: Message, isISend = false): Promise<string> {
   const elem = message.soundElem;
   if (!elem) return '';
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const source = text(elem.sourceUrl) || text(elem.soundPath);
+  const source = text(elem.sourceUrl) || (isISend ? text(elem.soundPath) : '');
   if (source === '') return '';
   try {
     if (source.startsWith('/') && (await Files.exists(source))) return source;
@@ -62,7 +65,7 @@ export function ChatSoundView({ isISend, message }: { isISend: boolean; message:
   const load = () => {
     if (localPath.current !== '') return Promise.resolve();
     if (loading.current) return loading.current;
-    loading.current = resolveSoundSource(message).then((p) => {
+    loading.current = resolveSoundSource(message, isISend).then((p) => {
       localPath.current = p;
       loading.current = null;
       if (mounted.current) redraw();

@@ -201,7 +201,18 @@ function positionOf(el: HTMLVideoElement) {
   return { t: el.currentTime, d: el.duration || 0, b: bufferedEnd(el.buffered, el.currentTime) };
 }
 
-export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url?: string; onClose?: () => void }) {
+export function ChatVideoPlayerView({
+  path,
+  url,
+  onClose,
+  onSave,
+}: {
+  path?: string;
+  url?: string;
+  onClose?: () => void;
+  /** The save of the screen that opened the player; without it the player saves to the gallery itself. */
+  onSave?: (source: string) => Promise<void>;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const [src, setSrc] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
@@ -259,7 +270,12 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
           source = await new CachedVideoControllerService().getVideo(url);
         }
         release = source.release;
-        if (!mounted.current) return;
+        if (!mounted.current) {
+          // closed while the source was resolved: the cleanup already ran, so the handle goes here
+          release?.();
+          release = undefined;
+          return;
+        }
         log.debug('初始化视频控制器...');
         setSrc(source.src);
         const el = video.current;
@@ -306,6 +322,14 @@ export function ChatVideoPlayerView({ path, url, onClose }: { path?: string; url
   };
 
   const save = () =>
+    onSave
+      ? onSave(url || path || '').catch((e: unknown) => {
+          log.debug(`下载视频失败: ${errorText(e)}`);
+          showToast('保存失败');
+        })
+      : saveToGallery();
+
+  const saveToGallery = () =>
     Permissions.photos(async () => {
       let dialog = false;
       try {
@@ -457,7 +481,15 @@ const TURN_SPEED = 0.5;
 /** How long a page turn slides; the page going out stays built until then. */
 const TURN_MS = 300;
 
-export function ChatVideoPreview({ urls, currentIndex = 0 }: { urls: string[]; currentIndex?: number }) {
+export function ChatVideoPreview({
+  urls,
+  currentIndex = 0,
+  onSave,
+}: {
+  urls: string[];
+  currentIndex?: number;
+  onSave?: (source: string) => Promise<void>;
+}) {
   const last = Math.max(0, urls.length - 1);
   const [page, setPage] = useState(Math.min(Math.max(0, currentIndex), last));
   const [dragX, setDragX] = useState<number | null>(null);
@@ -527,7 +559,7 @@ export function ChatVideoPreview({ urls, currentIndex = 0 }: { urls: string[]; c
           // the list is fixed and may hold one address twice
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the page
           <div className="chat-viewer-slot chat-video-slot" key={i}>
-            {inView(i) && <ChatVideoPlayerView url={url} />}
+            {inView(i) && <ChatVideoPlayerView url={url} onSave={onSave} />}
           </div>
         ))}
       </div>

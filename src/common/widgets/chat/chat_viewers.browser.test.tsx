@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
+import { setLocale } from '../../res/strings.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview, ChatPictureView, pinchScale } from './chat_picture_view.tsx';
@@ -15,6 +16,7 @@ import { Gallery } from '../../utils/http_util.ts';
 import { Permissions } from '../../utils/permission_util.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { RedPacketClaim, type RedPacketClaimArgs, openRedPacketClaim } from './red_packet.tsx';
+import { saveChatVideo } from '../../../app/pages/chat/chat_taps.ts';
 import './chat.css';
 
 const host = createTestHost();
@@ -600,6 +602,36 @@ describe('ChatVideoPlayerView saving', () => {
       await vi.waitFor(() => expect(toasts).toEqual([toast]));
       expect(saved).toHaveLength(1);
       expect(saved[0]).toMatch(/^video_\d{13}$/);
+    } finally {
+      Gallery.saver = before;
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('the chat preview saving a video', () => {
+  it('saves through the chat: "保存成功:" and the saved name, not the viewer text', async () => {
+    setLocale('zh', 'CN');
+    Files.useBackend(memoryFilesBackend());
+    await Files.writeFile('/documents/videos/trip-2026-07.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
+    Permissions.setBackend({
+      request: async () => 'granted',
+      status: async () => 'granted',
+      openAppSettings: async () => {},
+    });
+    const before = Gallery.saver;
+    Gallery.saver = {
+      ...before,
+      saveFile: async () => ({ filePath: 'content://media//trip-2026-07.mp4', isSuccess: true }),
+    };
+    const toasts: string[] = [];
+    vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
+    try {
+      await host.render(<ChatVideoPreview urls={['/documents/videos/trip-2026-07.mp4']} onSave={saveChatVideo} />);
+      await vi.waitFor(() => expect(q('.chat-player-save')).not.toBeNull());
+      await act(async () => q('.chat-player-save')!.click());
+      await vi.waitFor(() => expect(toasts.join('|')).toContain('保存成功:trip-2026-07.mp4'));
+      expect(toasts).not.toContain('✅ 视频已保存到相册');
     } finally {
       Gallery.saver = before;
       vi.restoreAllMocks();

@@ -3,6 +3,7 @@
 import { Files, normalizePath } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { EventListener } from '../../utils/event_bus.ts';
+import { hashName } from '../../utils/media_util.ts';
 import { SystemFiles } from './system_files.ts';
 import { errorText } from '../../utils/logger.ts';
 
@@ -19,8 +20,18 @@ export function filesDir(): string {
   return `${Files.documentsPath()}/${FILES_DIR}`;
 }
 
-export function defaultTarget(fileName: unknown): string {
-  return Files.resolveInside(filesDir(), storedFileName(fileName));
+/** Received files live apart from the saved ones, one folder per message. */
+export const RECEIVED_DIR = 'received';
+
+/** The folder of one message's download, named by its sender and id (both as the server delivered them). */
+export function messageFilesDir(message: Pick<Message, 'sendID' | 'clientMsgID'>): string {
+  const key = hashName(`${message.sendID ?? ''}\n${message.clientMsgID ?? ''}`).slice(0, 32);
+  return `${filesDir()}/${RECEIVED_DIR}/${key}`;
+}
+
+/** Where a message's file is downloaded: its own folder, so two files of one name never meet. */
+export function defaultTarget(message: Message): string {
+  return Files.resolveInside(messageFilesDir(message), storedFileName(message.fileElem?.fileName));
 }
 
 /** The downloaded copy already on the device: the given path, else the default target. */
@@ -31,7 +42,7 @@ export async function existingCopy(message: Message, localPath?: string | null):
     // not a path of ours
   }
   try {
-    const target = defaultTarget(message.fileElem?.fileName);
+    const target = defaultTarget(message);
     return (await Files.exists(target)) ? target : null;
   } catch {
     return null;
@@ -56,8 +67,8 @@ export async function downloadMessageFile(
   let target: string;
   if (localPath) target = normalizePath(localPath);
   else {
-    await Files.mkdirs(filesDir());
-    target = defaultTarget(message.fileElem?.fileName);
+    await Files.mkdirs(messageFilesDir(message));
+    target = defaultTarget(message);
   }
   try {
     await Files.download(source, target, {

@@ -3,6 +3,7 @@ import { Files } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { EventListener } from '../../utils/event_bus.ts';
+import { defaultTarget, messageFilesDir } from './file_download.ts';
 import { FileDownloadScreen } from './file_download_screen.tsx';
 
 const restUrl = (inject as unknown as (k: string) => string)('imRestUrl');
@@ -57,11 +58,12 @@ function fileMessage(sourceUrl: string, fileName = '../../report.pdf'): Message 
 const status = () => host.frame.querySelector('[data-testid="fds-status"]')?.textContent ?? '';
 const button = (label: string) =>
   [...host.frame.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLButtonElement | undefined;
-const TARGET = '/documents/files/report.pdf';
+const TARGET = defaultTarget(fileMessage(''));
 
 describe('FileDownloadScreen', () => {
   it('a 404 keeps the earlier file and shows the failure; a good answer replaces it under its last name segment', async () => {
-    await Files.mkdirs('/documents/files');
+    expect(TARGET).toMatch(/^\/documents\/files\/received\/[0-9a-f]{32}\/report\.pdf$/);
+    await Files.mkdirs(messageFilesDir(fileMessage('')));
     await Files.writeFile(TARGET, 'earlier copy');
     let refreshed = 0;
     EventListener.bus.on('refreshEmojiPanel', () => refreshed++);

@@ -1,7 +1,11 @@
 // The red-packet card of a custom message and the slot through which it opens the claim dialog.
 // The red-packet feature fills the slot; until then a plain dialog shows sender and remark. Both
 // work only against the configured escrow: a payload naming another contract is refused.
-import type { ReactNode } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect } from 'react';
+import { StrRes } from '../../res/strings.ts';
+import { logger } from '../../../platform/log/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { w } from '../../../platform/toolkit/screen.ts';
@@ -30,7 +34,42 @@ export const RedPacketClaim: {
   escrowAddress: () => string | null;
   /** The claim dialog of the red-packet feature; null until it is built. */
   dialog: ((args: RedPacketClaimArgs, escrow: string) => ReactNode) | null;
-} = { escrowAddress: () => null, dialog: null };
+  /** Whether the wallet already claimed the packet, read from the escrow; null until the feature fills it. */
+  hasClaimed: ((packetId: string, wallet: string, escrow: string) => Promise<boolean>) | null;
+} = { escrowAddress: () => null, dialog: null, hasClaimed: null };
+
+const log = logger('red-packet');
+
+/** Packets known claimed by a wallet ("packetId|wallet" in lower case); a card looks claimed while listed. */
+export const claimedPackets = observable.set<string>();
+const checking = new Map<string, Promise<void>>();
+
+const claimKey = (packetId: string, wallet: string) => `${packetId.toLowerCase()}|${wallet.toLowerCase()}`;
+
+/**
+ * Asks the escrow whether `wallet` claimed the packet and lists it when it did. One read per packet and wallet
+ * runs at a time; `again` asks even when an earlier read said no (after the claim dialog closed).
+ */
+export function checkClaimed(packetId: string, wallet: string, again = false): Promise<void> {
+  const ask = RedPacketClaim.hasClaimed;
+  const escrow = RedPacketClaim.escrowAddress();
+  if (!ask || !escrow || packetId === '' || wallet === '') return Promise.resolve();
+  const key = claimKey(packetId, wallet);
+  if (claimedPackets.has(key)) return Promise.resolve();
+  const running = checking.get(key);
+  if (running && !again) return running;
+  const read = (running ?? Promise.resolve())
+    .then(() => (claimedPackets.has(key) ? true : ask(packetId, wallet, escrow)))
+    .then((claimed) => {
+      if (claimed) runInAction(() => claimedPackets.add(key));
+    })
+    .catch((e: unknown) => log.debug(`claim state unread: ${e instanceof Error ? e.message : String(e)}`))
+    .finally(() => {
+      if (checking.get(key) === read) checking.delete(key);
+    });
+  checking.set(key, read);
+  return read;
+}
 
 /** A payload may only name the configured escrow (or none); anything else is refused. */
 export function namesForeignContract(contractAddress: string, escrow: string | null): boolean {
@@ -75,12 +114,28 @@ export function openRedPacketClaim(args: RedPacketClaimArgs) {
   );
 }
 
-export function RedPacketCard({ packet, onTap }: { packet: RedPacketPayload; onTap: () => void }) {
+export const RedPacketCard = observer(function RedPacketCard({
+  packet,
+  onTap,
+  wallet = '',
+  isISend = true,
+}: {
+  packet: RedPacketPayload;
+  onTap: () => void;
+  /** The user's wallet: the card looks claimed once this wallet claimed it. */
+  wallet?: string;
+  isISend?: boolean;
+}) {
+  useEffect(() => {
+    void checkClaimed(packet.packetId, wallet);
+  }, [packet.packetId, wallet]);
+  const claimed = wallet !== '' && claimedPackets.has(claimKey(packet.packetId, wallet));
   return (
     <div
-      className="chat-red-packet"
+      className={claimed ? 'chat-red-packet chat-red-packet-claimed' : 'chat-red-packet'}
       data-testid="red-packet-card"
-      style={{ width: w(220), borderRadius: borderRadiusCss(true) }}
+      data-claimed={claimed ? 'true' : 'false'}
+      style={{ width: w(220), maxWidth: '100%', borderRadius: borderRadiusCss(isISend) }}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -88,6 +143,7 @@ export function RedPacketCard({ packet, onTap }: { packet: RedPacketPayload; onT
     >
       <ChatIcon name="gift" size={w(24)} color="#fff" />
       <span className="chat-red-packet-remark">{packet.remark}</span>
+      {claimed && <span className="chat-red-packet-state">{StrRes.redPacketClaimed}</span>}
     </div>
   );
-}
+});

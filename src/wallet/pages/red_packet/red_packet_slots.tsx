@@ -12,6 +12,10 @@ export function installRedPacketSlots(): void {
   if (installed) return;
   installed = true;
   RedPacketScreenSlot.open = async (args) => (await import('./red_packet_screen.tsx')).openRedPacketScreen(args);
+  RedPacketClaim.hasClaimed = async (packetId, wallet, escrow) => {
+    const { RedPacketReads, packetIdBytes, redPacketClient } = await import('./red_packet_chain.ts');
+    return new RedPacketReads(redPacketClient(), escrow).hasClaimed(packetIdBytes(packetId), wallet);
+  };
   RedPacketClaim.dialog = (args, escrow) => (
     <Suspense fallback={null}>
       <ClaimDialog args={args} escrow={escrow} />

@@ -59,3 +59,36 @@ describe('audio page player', () => {
     m.dispose();
   });
 });
+
+describe('audio page closed before the file answered', () => {
+  it.each([
+    { name: 'the file is missing', exists: false, readFails: false },
+    { name: 'the file cannot be read', exists: true, readFails: true },
+    { name: 'the file is there', exists: true, readFails: false },
+  ])('$name: no notice, no close of the page below, nothing plays', async ({ exists, readFails }) => {
+    const events: string[] = [];
+    const audio = new FakeAudio();
+    let answer: () => void = () => {};
+    const m = new AudioPlayerModel(
+      '/documents/a.m4a',
+      {
+        exists: () => new Promise<boolean>((r) => (answer = () => r(exists))),
+        read: async () => {
+          if (readFails) throw new Error('gone');
+          return new Uint8Array([1]);
+        },
+        error: (t, msg) => events.push(`${t}:${msg}`),
+        close: () => events.push('close'),
+        log: () => {},
+      },
+      () => audio as unknown as HTMLAudioElement,
+    );
+    const started = m.initialize();
+    m.dispose();
+    answer();
+    await started;
+    expect(events).toEqual([]);
+    expect(audio.paused).toBe(true);
+    expect(m.isPlaying).toBe(false);
+  });
+});

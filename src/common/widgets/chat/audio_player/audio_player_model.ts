@@ -48,7 +48,9 @@ export class AudioPlayerModel {
   async initialize(): Promise<void> {
     try {
       this.audio = this.makeAudio();
-      if (!(await this.host.exists(this.filePath))) return this.showErrorAndExit('音频文件不存在');
+      const exists = await this.host.exists(this.filePath);
+      if (!this.open) return;
+      if (!exists) return this.showErrorAndExit('音频文件不存在');
       const bytes = await this.host.read(this.filePath);
       if (!this.open) return;
       this.url = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -61,6 +63,8 @@ export class AudioPlayerModel {
   }
 
   private showErrorAndExit(message: string): void {
+    // the page already closed: nothing to tell, and nothing to close
+    if (!this.open) return;
     this.host.error('错误', message);
     this.host.close();
   }

@@ -26,16 +26,20 @@ const alpha = (hex: string, a: number) => {
 
 export const AudioPlayerView = observer(function AudioPlayerView({ filePath, themeColor }: AudioPlayerViewProps) {
   const color = themeColor ?? '#FB8C00';
-  const [m] = useState(
-    () =>
-      new AudioPlayerModel(filePath, {
-        exists: (p) => Files.exists(p),
-        read: (p) => Files.readFile(p),
-        error: (title, message) => showSnackBar(title, message, 'error', 3000),
-        close: () => Nav.back(),
-        log: (line) => log.warn(line),
-      }),
-  );
+  const [m] = useState(() => {
+    // this page's own route: a late close removes it, never the page below
+    const route = Nav.routeInBuild;
+    return new AudioPlayerModel(filePath, {
+      exists: (p) => Files.exists(p),
+      read: (p) => Files.readFile(p),
+      error: (title, message) => showSnackBar(title, message, 'error', 3000),
+      close: () => {
+        if (route) Nav.removeRoute(route);
+        else Nav.back();
+      },
+      log: (line) => log.warn(line),
+    });
+  });
   useEffect(() => {
     void m.initialize();
     return () => m.dispose();

@@ -117,7 +117,7 @@ describe('ChatInputBox', () => {
       onFilePicked: noop,
     };
     await host.render(<ChatToolBox {...base} hideRedPacket />);
-    const labels = () => [...host.frame.querySelectorAll('.ci-tool span')].map((e) => e.textContent);
+    const labels = () => [...host.frame.querySelectorAll('.ci-tool .ci-tool-label')].map((e) => e.textContent);
     expect(labels()).toEqual(['相册', '拍摄', '文件', '名片']);
     host.unmount();
     await host.render(<ChatToolBox {...base} hideRedPacket={false} />);

@@ -35,4 +35,32 @@ describe('ChatToolBox', () => {
       Screen.resize(before);
     }
   });
+
+  it('a tap on a tile’s label does what a tap on the tile does, and each tile is named by its label', async () => {
+    setLocale('zh', 'CN');
+    const taps: string[] = [];
+    await host.render(
+      <ChatToolBox
+        onAlbum={noop}
+        onCamera={noop}
+        onRedPacketResult={noop}
+        walletAddress="0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed"
+        members={[]}
+        onCard={() => taps.push('card')}
+        onFilePicked={noop}
+        pick={async () => {
+          taps.push('file');
+          return null;
+        }}
+        hideRedPacket
+      />,
+    );
+    const labels = [...host.frame.querySelectorAll<HTMLElement>('.ci-tool-label')];
+    expect(labels.map((l) => l.textContent)).toEqual(['相册', '拍摄', '文件', '名片']);
+    for (const l of labels) expect(l.closest('button')?.textContent).toBe(l.textContent);
+    labels[3]!.click();
+    labels[2]!.click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(taps).toEqual(['card', 'file']);
+  });
 });

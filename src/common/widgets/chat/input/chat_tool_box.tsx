@@ -80,12 +80,13 @@ export function ChatToolBox(p: ChatToolBoxProps) {
   return (
     <div className="ci-toolbox ci-panel" data-testid="chat-toolbox" style={{ height: h(224) }}>
       {toolboxItems(p).map((it) => (
-        <div key={it.testId} className="ci-tool">
-          <button type="button" data-testid={it.testId} aria-label={it.label} onClick={it.onTap}>
+        // the label is part of the button, so a tap on it works as one on the tile
+        <button key={it.testId} type="button" className="ci-tool" data-testid={it.testId} onClick={it.onTap}>
+          <span className="ci-tool-tile" aria-hidden="true">
             <InputIcon name={it.icon} size={28} />
-          </button>
-          <span>{it.label}</span>
-        </div>
+          </span>
+          <span className="ci-tool-label">{it.label}</span>
+        </button>
       ))}
     </div>
   );

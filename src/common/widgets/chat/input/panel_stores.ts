@@ -252,18 +252,27 @@ export function fileIcon(storedPath: string): FileIconKind {
   return 'file';
 }
 
+/** Saved files, and the received ones downloaded into their message's folder under "received". */
 export async function readFiles(): Promise<FileItem[]> {
   if (!(await Files.exists(FILES_DIR))) return [];
   const out: FileItem[] = [];
-  for (const e of await Files.list(FILES_DIR)) {
-    if (e.isDirectory) continue;
-    const st = await Files.stat(e.path);
+  const add = async (path: string) => {
+    const st = await Files.stat(path);
     out.push({
-      storedPath: e.path,
-      displayName: e.path.slice(e.path.lastIndexOf('/') + 1),
+      storedPath: path,
+      displayName: path.slice(path.lastIndexOf('/') + 1),
       byteSize: st.size,
       modifiedAt: new Date(st.modifiedMs),
     });
+  };
+  for (const e of await Files.list(FILES_DIR)) {
+    if (!e.isDirectory) await add(e.path);
+    else if (e.path === `${FILES_DIR}/received`) {
+      for (const d of await Files.list(e.path)) {
+        if (!d.isDirectory) continue;
+        for (const f of await Files.list(d.path)) if (!f.isDirectory) await add(f.path);
+      }
+    }
   }
   return out;
 }

@@ -141,6 +141,71 @@ describe('voice recording', () => {
   });
 });
 
+describe('the record bar closes while the microphone is being started', () => {
+  /** A recorder whose steps wait for the test: it tells whether the microphone is left open. */
+  class SlowRecorder extends FakeRecorder {
+    micOpen = false;
+    gates: Record<'open' | 'start', (() => void) | null> = { open: null, start: null };
+    override async open() {
+      await new Promise<void>((r) => (this.gates.open = r));
+      this.micOpen = true;
+    }
+    override async start(path: string, onLevel: (db: number | undefined) => void) {
+      await new Promise<void>((r) => (this.gates.start = r));
+      await super.start(path, onLevel);
+    }
+    override async close() {
+      this.micOpen = false;
+      this.isRecording = false;
+    }
+  }
+
+  it.each([
+    { name: 'during the permission ask', at: 'ask' },
+    { name: 'while the microphone opens', at: 'open' },
+    { name: 'while the recording starts', at: 'start' },
+  ] as const)('$name: the microphone ends closed and nothing records', async ({ at }) => {
+    const rec = new SlowRecorder();
+    let grant: (v: boolean) => void = () => {};
+    const done: unknown[] = [];
+    const c = new VoiceRecordController(
+      rec,
+      { onRecordComplete: (p) => done.push(p), onRecordCancelled: () => done.push('cancelled') },
+      () => new Promise<boolean>((r) => (grant = r)),
+    );
+    const started = c.startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    if (at === 'ask') await c.dispose();
+    grant(true);
+    await vi.advanceTimersByTimeAsync(0);
+    if (at === 'open') await c.dispose();
+    rec.gates.open?.();
+    await vi.advanceTimersByTimeAsync(0);
+    if (at === 'start') await c.dispose();
+    rec.gates.start?.();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect({
+      micOpen: rec.micOpen,
+      recording: rec.isRecording,
+      isRecording: c.isRecording,
+      seconds: c.seconds,
+    }).toEqual({
+      micOpen: false,
+      recording: false,
+      isRecording: false,
+      seconds: 0,
+    });
+    expect(c.starting).toBe(false);
+    expect(done).toEqual([]);
+    if (rec.path) expect(await Files.exists(rec.path)).toBe(false);
+    // a tap after the close starts nothing
+    await c.startRecording();
+    expect(rec.micOpen).toBe(false);
+  });
+});
+
 describe('browser recorder started again while recording', () => {
   /** MediaRecorder as the browser runs it: a stop hands its last data over a moment later, then stops. */
   class ScriptedMediaRecorder {

@@ -178,6 +178,8 @@ export class VoiceRecordController {
   private cancelled = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly answers = new Answers();
+  /** One start at a time; it ends with the microphone open and recording, or released again. */
+  private readonly startWrite = this.answers.write();
 
   constructor(
     private readonly recorder: VoiceRecorder,
@@ -207,38 +209,55 @@ export class VoiceRecordController {
     this.ticker = null;
   }
 
+  /** False once the bar closed: whatever a start opened since must be released, not used. */
+  private get barOpen(): boolean {
+    return this.startWrite.isOpen;
+  }
+
   private async initRecorder(): Promise<void> {
     if (this.recorderReady) return;
     if (!(await this.askMicrophone())) return;
+    if (!this.barOpen) return;
     await this.recorder.open();
+    if (!this.barOpen) {
+      await this.recorder.close();
+      return;
+    }
     this.recorderReady = true;
   }
 
-  /** A start in progress: taps until it ends start nothing more. */
-  private starting: Promise<void> | null = null;
+  /** True while a start runs: taps until it ends start nothing more. */
+  get starting(): boolean {
+    return this.startWrite.busy;
+  }
 
-  startRecording(): Promise<void> {
-    if (this.starting) return this.starting;
-    if (this.isRecording) return Promise.resolve();
-    this.starting = this.start().finally(() => {
-      this.starting = null;
-    });
-    return this.starting;
+  async startRecording(): Promise<void> {
+    if (this.isRecording) return;
+    await this.startWrite.run(() => this.start());
   }
 
   private async start(): Promise<void> {
     try {
       if (!this.recorderReady) await this.initRecorder();
+      if (!this.barOpen) return;
       if (!this.recorderReady) throw new Error('the microphone is not allowed');
       if (this.recorder.isRecording) {
         await this.recorder.stop();
         await new Promise((r) => setTimeout(r, 300));
       }
+      if (!this.barOpen) return;
       this.cancelled = false;
       const path = `${Files.tempPath()}/${Date.now()}${this.recorder.extension}`;
       await this.recorder.start(path, (db) => {
         if (this.answers.isOpen) action(() => (this.level = levelOf(db)))();
       });
+      if (!this.barOpen) {
+        // the bar closed while the microphone started: nothing is kept
+        await this.recorder.stop().catch(() => null);
+        await this.recorder.close();
+        if (await Files.exists(path)) await Files.remove(path);
+        return;
+      }
       action(() => {
         this.isRecording = true;
         this.isPaused = false;
