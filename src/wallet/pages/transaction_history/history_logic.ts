@@ -44,6 +44,8 @@ export class HistoryLogic extends Controller {
   transactions: Transaction[] = [];
   filteredTransactions: Transaction[] = [];
   isLoading = true;
+  /** Why the last load could not read the explorer; null once a load answered (maybe empty). */
+  loadFailure: string | null = null;
   isVerifyingPending = false;
   selectedFilter: TabFilter = 'all';
   searchQuery = '';
@@ -58,6 +60,7 @@ export class HistoryLogic extends Controller {
       transactions: observableRef,
       filteredTransactions: observableRef,
       isLoading: observable,
+      loadFailure: observable,
       isVerifyingPending: observable,
       selectedFilter: observable,
       searchQuery: observable,
@@ -125,6 +128,7 @@ export class HistoryLogic extends Controller {
         this.transactions = processed;
         this.filter();
         this.isLoading = false;
+        this.loadFailure = null;
       });
       void this.verifyPendingTransactions();
     } catch (e) {
@@ -132,6 +136,7 @@ export class HistoryLogic extends Controller {
       if (!current()) return;
       runInAction(() => {
         this.isLoading = false;
+        this.loadFailure = errorText(e);
       });
       if (this.answers.isOpen)
         this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {

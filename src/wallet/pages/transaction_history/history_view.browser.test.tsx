@@ -83,6 +83,25 @@ describe('the history list', () => {
     expect(approve).not.toContain('-∞');
   });
 
+  it('a failed load shows the failure and a retry, not the empty history; the retry shows the rows', async () => {
+    const logic = logicOver([row({ hash: '0x9' })]);
+    const ports = (logic as unknown as { ports: HistoryPorts }).ports;
+    const answer = ports.getAllTransactions;
+    ports.getAllTransactions = async () => {
+      throw new Error('NOTOK: Invalid API Key');
+    };
+    await act(async () => root.render(<WalletTransactionsView logic={logic} />));
+    await act(async () => logic.loadTransactions());
+    const failure = host.querySelector('[data-testid="history-failure"]');
+    expect(failure?.textContent).toContain('加载交易失败');
+    expect(failure?.textContent).toContain('Invalid API Key');
+    expect(host.textContent).not.toContain('暂无交易记录');
+    ports.getAllTransactions = answer;
+    const retry = [...(failure?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '重试');
+    await act(async () => retry?.click());
+    await expect.poll(() => host.querySelectorAll('[data-testid="tx-card"]').length).toBe(1);
+  });
+
   it('an empty list under the default settings explains the filters and offers both buttons', async () => {
     const logic = logicOver([]);
     await act(async () => root.render(<WalletTransactionsView logic={logic} />));
