@@ -5,6 +5,7 @@ import { WebViewController } from '../../../platform/webview/web_view_controller
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../events/event_bus.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { putNodeUrl } from '../../chain/chain_records.ts';
 import { clearDappGrants } from '../../dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
@@ -314,6 +315,63 @@ describe('the browser page', () => {
     expect(b.toasts).toEqual(toasts);
     const changed = b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged');
     expect(changed).toEqual(switches ? [{ type: 'providerEvent', name: 'chainChanged', payload: '0x1' }] : []);
+    expect(b.logic.bridge.state.rpcUrl).toBe(switches ? 'https://eth.example' : 'https://node.example');
+  });
+
+  describe('"切换网络" from the menu to a chain without a chosen node', () => {
+    const ETH = (rpc: string[]) => ({
+      name: 'Ethereum',
+      chain: 'ETH',
+      chainId: 1,
+      rpc,
+      nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+    });
+    /** The page on BSC; the menu stores chain 1 and announces it; the page reads a balance. */
+    async function switchAndRead(ethRpc: string[]) {
+      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify([ARGS.localChain[0], ETH(ethRpc)]));
+      const asked: string[] = [];
+      const b = browser({ rpcUrl: 'https://bsc-node.example' }, (url) => {
+        asked.push(url);
+        return new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0x5' }));
+      });
+      b.logic.start();
+      await SpUtil.putString(WalletKeys.currentChainId, '1');
+      EventListener.bus.emit('reloadMainPage');
+      await expect.poll(() => b.toasts.length).toBeGreaterThan(0);
+      asked.length = 0; // the file test's HEAD
+      b.logic.bridge.receive(b.logic.hostOrigin, {
+        id: 'bal',
+        method: 'eth_getBalance',
+        params: [ARGS.addressList[0]!.address, 'latest'],
+      });
+      b.logic.bridge.receive(b.logic.hostOrigin, { id: 'id', method: 'eth_chainId', params: [] });
+      await expect.poll(() => b.posted.filter((m) => (m as { type?: string }).type === 'providerReply').length).toBe(2);
+      return { ...b, asked };
+    }
+    const replyOf = (posted: unknown[], id: string) =>
+      (posted.find((m) => (m as { id?: string }).id === id) as { result?: unknown }).result;
+
+    it("reads through the new chain's own node; nothing goes to the old chain's node", async () => {
+      const b = await switchAndRead(['https://eth-node.example']);
+      expect([b.asked, replyOf(b.posted, 'id'), b.toasts]).toEqual([
+        ['https://eth-node.example'],
+        '0x1',
+        ['Refreshing'],
+      ]);
+      // once a node is chosen for the chain the page moves to it
+      await putNodeUrl('1', 'https://eth-chosen.example');
+      EventListener.bus.emit('reloadChain');
+      await expect.poll(() => b.logic.bridge.state.rpcUrl).toBe('https://eth-chosen.example');
+      b.logic.close();
+    });
+
+    it('a chain with no http(s) node at all: the switch is refused, the page stays on its chain and node', async () => {
+      const b = await switchAndRead(['wss://eth-ws.example', 'https://${INFURA_KEY}.example']);
+      expect([b.asked, replyOf(b.posted, 'id')]).toEqual([['https://bsc-node.example'], '0x38']);
+      expect(b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged')).toEqual([]);
+      expect(b.toasts).toEqual(['No node for chain 1; the page stays on BSC']);
+      b.logic.close();
+    });
   });
 
   it.each([

@@ -144,6 +144,22 @@ export function connectTexts(localeName: string): { connect: string; wantsAccoun
   return { connect: 'Connect', wantsAccount: 'wants to see your account' };
 }
 
+/** What the wallet has stored about its chains: nothing, an unreadable list, or the list and current chain. */
+type ChainRead =
+  | { kind: 'none' }
+  | { kind: 'invalid'; text: string }
+  | { kind: 'list'; list: ChainEntry[]; chainId: string; stored: string };
+
+async function readStoredChain(): Promise<ChainRead> {
+  const text = await SpUtil.getString(WalletKeys.chainNode);
+  if (!text) return { kind: 'none' };
+  const list = parseStoredChainList(text);
+  if (list === null) return { kind: 'invalid', text };
+  const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
+  const stored = await getNodeUrl(chainId);
+  return { kind: 'list', list, chainId, stored: /^https?:\/\//.test(stored) ? stored : '' };
+}
+
 export class DappBrowserLogic {
   readonly startUrl: string;
   readonly mode: FrameMode;
@@ -261,45 +277,65 @@ export class DappBrowserLogic {
     this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
   }
 
-  /** Follows chain changes made elsewhere in the wallet ("reloadMainPage"). */
+  /**
+   * Follows chain changes made elsewhere in the wallet: "reloadMainPage" (the current chain changed) and
+   * "reloadChain" (a node was chosen for it).
+   */
   start(): void {
-    this.unsubscribe = subscribe('reloadMainPage', () => void this.getLocalChain());
+    const a = subscribe('reloadMainPage', () => void this.getLocalChain());
+    const b = subscribe('reloadChain', () => void this.getLocalChain());
+    this.unsubscribe = () => {
+      a();
+      b();
+    };
     void this.checkFile();
   }
 
-  /** Adopts the stored current chain and its node when it is in the stored list and differs. */
-  async getLocalChain(): Promise<void> {
-    if (!this.answers.isOpen) return;
-    try {
-      const text = await SpUtil.getString(WalletKeys.chainNode);
-      if (!text) {
-        log.warn('Error: chainNode is null');
-        this.ports.toast('Chain configuration not found');
-        return;
-      }
-      const list = parseStoredChainList(text);
-      if (list === null) {
-        log.warn(`Error: chainNode data is not a List: ${text.slice(0, 80)}`);
-        this.ports.toast('Invalid chain configuration format');
-        return;
-      }
-      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
-      const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
-      if (!this.answers.isOpen) return;
-      const current = this.bridge.state;
-      if (String(this.bridge.chain.chainId) === chainId && node === current.rpcUrl) {
-        log.info('Chain config unchanged, skipping update');
-        return;
-      }
-      const index = list.findIndex((c) => String(c.chainId) === chainId);
-      if (index < 0) return;
-      this.bridge.state.localChain = list;
-      this.bridge.adoptChain(index, node);
-      this.ports.toast(this.ports.refreshingText());
-    } catch (e) {
+  /** The newest read of the stored chain wins; an older one answering late is dropped. */
+  private readonly chainRead = this.answers.query<number, ChainRead>({
+    load: () => readStoredChain(),
+    apply: (r) => this.applyChain(r),
+    fail: (e) => {
       log.warn(`Error in getLocalChain: ${String(e)}`);
       this.ports.toast(`Failed to load chain configuration: ${String(e)}`);
+    },
+  });
+  private chainReads = 0;
+
+  /** Adopts the stored current chain and its node when it is in the stored list and differs. */
+  async getLocalChain(): Promise<void> {
+    await this.chainRead.run(++this.chainReads);
+  }
+
+  private applyChain(r: ChainRead): void {
+    if (r.kind === 'none') {
+      log.warn('Error: chainNode is null');
+      this.ports.toast('Chain configuration not found');
+      return;
     }
+    if (r.kind === 'invalid') {
+      log.warn(`Error: chainNode data is not a List: ${r.text.slice(0, 80)}`);
+      this.ports.toast('Invalid chain configuration format');
+      return;
+    }
+    const { list, chainId, stored } = r;
+    const index = list.findIndex((c) => String(c.chainId) === chainId);
+    // the node chosen for the chain, else the chain's own first http(s) node; never the previous chain's
+    const node = stored !== '' ? stored : index >= 0 ? firstHttpRpc(list[index]!) : '';
+    if (String(this.bridge.chain.chainId) === chainId && (node === '' || node === this.bridge.state.rpcUrl)) {
+      log.info('Chain config unchanged, skipping update');
+      return;
+    }
+    if (index < 0) return;
+    if (node === '') {
+      // the page would be told the new chain and read it through the old chain's node
+      log.warn(`No node for chain ${chainId}; the page stays on chain ${String(this.bridge.chain.chainId)}`);
+      this.ports.toast(`No node for chain ${chainId}; the page stays on ${String(this.bridge.chain.name ?? '')}`);
+      return;
+    }
+    this.bridge.state.localChain = list;
+    this.bridge.adoptChain(index, node);
+    this.ports.toast(this.ports.refreshingText());
   }
 
   /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
