@@ -319,7 +319,7 @@ describe('the browser page', () => {
   });
 
   describe('"切换网络" from the menu to a chain without a chosen node', () => {
-    const ETH = (rpc: string[]) => ({
+    const ethEntry = (rpc: string[]) => ({
       name: 'Ethereum',
       chain: 'ETH',
       chainId: 1,
@@ -328,7 +328,7 @@ describe('the browser page', () => {
     });
     /** The page on BSC; the menu stores chain 1 and announces it; the page reads a balance. */
     async function switchAndRead(ethRpc: string[]) {
-      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify([ARGS.localChain[0], ETH(ethRpc)]));
+      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify([ARGS.localChain[0], ethEntry(ethRpc)]));
       const asked: string[] = [];
       const b = browser({ rpcUrl: 'https://bsc-node.example' }, (url) => {
         asked.push(url);
@@ -366,6 +366,7 @@ describe('the browser page', () => {
     });
 
     it('a chain with no http(s) node at all: the switch is refused, the page stays on its chain and node', async () => {
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a node address whose key was never filled in
       const b = await switchAndRead(['wss://eth-ws.example', 'https://${INFURA_KEY}.example']);
       expect([b.asked, replyOf(b.posted, 'id')]).toEqual([['https://bsc-node.example'], '0x38']);
       expect(b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged')).toEqual([]);
