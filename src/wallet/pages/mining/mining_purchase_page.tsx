@@ -293,6 +293,11 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             )}
             {button.text}
           </button>
+          {page.notice !== null && (
+            <div className={`mn-notice mn-notice-${page.notice.tone}`} role="alert" data-testid="mining-buy-notice">
+              <Icon svg={infoIcon} /> {page.notice.text}
+            </div>
+          )}
         </div>
       </div>
     </div>
