@@ -17,6 +17,7 @@ import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserP
 import './dapp_browser.css';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { WalletNav } from '../../widgets/routes.ts';
 
 const signer: DappSigner = (call, done) =>
@@ -199,7 +200,8 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
           <AssetIcon path="assets/assets/icon/navi.png" width={20} height={20} />
         </button>
         <button type="button" aria-label="close" onClick={() => Nav.back()}>
-          <AssetIcon path="assets/assets/icon/fanhui.png" width={13} height={13.5} />
+          {/* the close mark, not a second chevron: the shipped "fanhui" picture is a back arrow */}
+          <Icon svg={closeIcon} size={20} color="#3977ff" className="db-close" />
         </button>
         <span className="db-title">{logic.title}</span>
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>
