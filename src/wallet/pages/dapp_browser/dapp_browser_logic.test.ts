@@ -88,6 +88,15 @@ describe('the browser page', () => {
     expect(frameModeOf(`${HOST}/x`)).toBe('provider');
     expect(frameModeOf(`${BuildSettings.webHost}/appconfig/privacy.html`)).toBe('plain');
     expect(frameModeOf('https://app.uniswap.org')).toBe('hint');
+    // the phone's native view gives any http(s) dApp the provider; other schemes still get the hint
+    expect(
+      [
+        'https://app.uniswap.org',
+        `${HOST}/x`,
+        `${BuildSettings.webHost}/appconfig/privacy.html`,
+        'ftp://x.example/',
+      ].map((u) => frameModeOf(u, 'native')),
+    ).toEqual(['provider', 'provider', 'plain', 'hint']);
     // a static page: its frame's load ends the spinner; the page gets no provider messages
     const plain = browser({ url: `${BuildSettings.webHost}/appconfig/privacy.html` });
     expect(plain.logic.loading).toBe(true);

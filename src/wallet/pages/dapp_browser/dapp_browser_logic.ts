@@ -5,7 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BuildSettings } from '../../../build_settings.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Answers } from '../../../platform/toolkit/answers.ts';
-import type { LoadStop, WebViewController } from '../../../platform/webview/index.ts';
+import { type LoadStop, type WebViewController, webViewKind } from '../../../platform/webview/index.ts';
 import { navigationRule } from '../../../platform/webview/page_bridge.ts';
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
 import { getNodeUrl, parseStoredChainList } from '../../chain/chain_records.ts';
@@ -98,17 +98,22 @@ export function isDappOrigin(origin: string): boolean {
   return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label);
 }
 
-/** How an address is shown: the dApp host's sites with the provider, our static pages framed, else a hint. */
-export function frameModeOf(url: string): FrameMode {
+/**
+ * How an address is shown: the dApp host's sites with the provider, our static pages framed, else a hint.
+ * The phone's native view adds the provider to any http(s) page at document start, so there every such
+ * page gets it.
+ */
+export function frameModeOf(url: string, kind: 'native' | 'frame' = webViewKind()): FrameMode {
   let origin: string;
   try {
     origin = new URL(url).origin;
   } catch {
     return 'hint';
   }
+  const ours = url.startsWith(`${BuildSettings.webHost}/`);
+  if (kind === 'native') return ours ? 'plain' : /^https?:$/.test(new URL(url).protocol) ? 'provider' : 'hint';
   if (isDappOrigin(origin)) return 'provider';
-  if (url.startsWith(`${BuildSettings.webHost}/`)) return 'plain';
-  return 'hint';
+  return ours ? 'plain' : 'hint';
 }
 
 /**

@@ -13,6 +13,8 @@ import { walletAssetUrl } from '../../config/image_constant.ts';
 import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
 import type { DappSigner } from '../../dapp/dapp_bridge.ts';
+import { providerScript } from '../../dapp/provider_script.ts';
+import { BuildSettings } from '../../../build_settings.ts';
 import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './dapp_browser_logic.ts';
 import './dapp_browser.css';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -85,6 +87,13 @@ const PromptDialog = observer(function PromptDialog({ logic }: { logic: DappBrow
   );
 });
 
+/** The provider the phone's native view adds to every dApp document (the dApp host serves its own). */
+const PHONE_PROVIDER = providerScript({
+  name: 'Velmor',
+  icon: `${BuildSettings.webHost}/appconfig/logo.png`,
+  description: 'Velmor - Your Gateway to Web3',
+});
+
 const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
   if (logic.mode === 'hint' || logic.fileMode) {
     return (
@@ -114,6 +123,7 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
         onLoadStart={() => logic.onLoadStart()}
         onLoadStop={(load) => logic.onLoadStop(load)}
         onNavigationRequest={(url) => void logic.onNavigationRequest(url)}
+        documentStartScript={logic.mode === 'provider' ? PHONE_PROVIDER : undefined}
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
       />
       {logic.loading && <div className="db-loading" aria-label="loading" />}
