@@ -40,7 +40,8 @@ export interface DetailPorts {
 export class DetailLogic extends Controller {
   currentMachine: MiningMachine;
   isLoading = true;
-  isWithdrawing = false;
+  /** The withdrawal: one at a time, from the tap until the signer told how it ended. */
+  readonly withdrawal = this.answers.write();
   /** USDT per ZR, 18-decimal; null until the router answered. */
   zrPrice: bigint | null = null;
   velmorPrice = 0n;
@@ -85,6 +86,7 @@ export class DetailLogic extends Controller {
       compensation: false,
       answers: false,
       history: false,
+      withdrawal: false,
     } as never);
   }
 
@@ -289,13 +291,25 @@ export class DetailLogic extends Controller {
     }
   }
 
+  get isWithdrawing(): boolean {
+    return this.withdrawal.busy;
+  }
+
   get canWithdraw(): boolean {
     return !this.isWithdrawing && this.currentMachine.availableWithdrawUSD > 0;
   }
 
   async withdrawEarnings(): Promise<void> {
     if (!this.canWithdraw) return;
-    this.set('isWithdrawing', true);
+    await this.withdrawal.run(() => this.withdraw());
+  }
+
+  /** Opens the withdrawal's sheet; resolves once the signer has told how it ended. */
+  private async withdraw(): Promise<void> {
+    let end = () => {};
+    const ended = new Promise<void>((r) => {
+      end = r;
+    });
     try {
       const target = economyTarget(this.args);
       const opened = await contractWrite(
@@ -313,15 +327,16 @@ export class DetailLogic extends Controller {
             toast('提现成功！', 3000);
             await this.refreshMachineData();
           },
+          onEnd: () => end(),
         },
       );
       if (!opened) throw new Error('the signer did not open');
     } catch (e) {
       log.warn(`提现失败: ${errorText(e)}`);
       this.answers.run(() => toast('提现失败，请重试', 3000));
-    } finally {
-      this.set('isWithdrawing', false);
+      return;
     }
+    await ended;
   }
 
   /** "加速模式" percentage: (multiplier ÷ 1000 − 1) × 100, whole. */

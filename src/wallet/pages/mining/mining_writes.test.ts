@@ -1,10 +1,12 @@
-// The buy button's flow against a signer that answers when the test says: one flow at a time, the
+// The mining writes against a signer that answers when the test says: one flow at a time, the
 // button named after the write that runs, nothing bought after the page closed, and a registry that
 // could not be read never read as "not registered".
 import { afterEach, describe, expect, it } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import type { SignerOutcome } from '../../signer/signer_call.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
+import { DetailLogic } from './detail_logic.ts';
+import { emptyMachine } from './machine_records.ts';
 
 const USER = '0x3333333333333333333333333333333333333333';
 const E18 = 10n ** 18n;
@@ -137,5 +139,46 @@ describe('the buy button', () => {
     expect([logic.notice, sheets.map((s) => s.func)]).toEqual([null, ['batchPurchaseMachines']]);
     sheets[0]!.end('cancelled');
     await run;
+  });
+});
+
+describe('the withdrawal button', () => {
+  function detail() {
+    const sheets: { end: (o: SignerOutcome) => void }[] = [];
+    setSignerEntry(async (...a) => {
+      sheets.push({ end: (o) => a[11].onEnd?.(o) });
+    });
+    const { level, ...values } = emptyMachine(3);
+    const logic = new DetailLogic(
+      {
+        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
+        rpcUrl: 'http://127.0.0.1:9',
+        chainIndex: '0',
+        addressList: [{ address: USER }],
+        walletIndex: 0,
+      },
+      { ...values, miningLevel: level, isActive: true, availableWithdrawUSD: 12.5 },
+      {
+        client: {} as never,
+        mining: { address: '0x4444444444444444444444444444444444444444' } as never,
+        compensation: {} as never,
+      },
+    );
+    return { logic, sheets };
+  }
+
+  it.each<[string, SignerOutcome]>([
+    ['confirmed', 'success'],
+    ['still pending', 'pending'],
+    ['cancelled', 'cancelled'],
+  ])('a double tap opens one sheet; the button stays off until the withdrawal is %s', async (_n, outcome) => {
+    const { logic, sheets } = detail();
+    const first = logic.withdrawEarnings();
+    await logic.withdrawEarnings();
+    await settle();
+    expect([sheets.length, logic.isWithdrawing, logic.canWithdraw]).toEqual([1, true, false]);
+    sheets[0]!.end(outcome);
+    await first;
+    expect([logic.isWithdrawing, logic.canWithdraw]).toEqual([false, true]);
   });
 });
