@@ -176,8 +176,8 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
         )}
       </div>
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 20 }}>
-        <div className="mn-card">
-          <div className="mn-thumb" style={{ width: 80, height: 80, borderRadius: 12 }}>
+        <div className="mn-card mn-enter-header" data-testid="mining-detail-header">
+          <div className="mn-thumb mn-pulse" style={{ width: 80, height: 80, borderRadius: 12 }}>
             <MachineImage
               level={m.miningLevel}
               cacheKey={`mining_machine_detail_${m.miningLevel}`}
