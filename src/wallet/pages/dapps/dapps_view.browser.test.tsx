@@ -137,6 +137,27 @@ describe('the directory view', () => {
     expect(text()).toContain('暂无最近访问记录');
   });
 
+  it('the address box leads with the globe; the carousel slides to the next picture in 350 ms and back', async () => {
+    const second = `${PIXEL}#2`;
+    const p = page('BSC', [PIXEL, second]);
+    await act(async () => root.render(<DappsView logic={p.logic} />));
+    await p.load();
+    expect(q('.dp-search .dp-search-globe svg')).not.toBeNull();
+    expect(q('.dp-search')!.firstElementChild?.className).toBe('dp-search-globe');
+    const start = p.logic.currentCarouselIndex;
+    await act(async () => p.logic.setCarouselIndex(start + 1));
+    const track = q('[data-testid="dapps-carousel-track"]') as HTMLElement;
+    expect(track.className).toBe('dp-track dp-track-next');
+    expect(getComputedStyle(track).animationName).toBe('dp-slide-next');
+    expect(getComputedStyle(track).animationDuration).toBe('0.35s');
+    expect([...track.querySelectorAll('img')]).toHaveLength(2);
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(q('[data-testid="dapps-carousel-track"]')).toBeNull();
+    expect(q('[data-testid="dapps-carousel"] img')).not.toBeNull();
+    await act(async () => p.logic.setCarouselIndex(start));
+    expect((q('[data-testid="dapps-carousel-track"]') as HTMLElement).className).toBe('dp-track dp-track-back');
+  });
+
   it('on BSC: the count with 个, the merged card with both versions, featured and grid cards', async () => {
     const p = page('BSC', [PIXEL]);
     await act(async () => root.render(<DappsView logic={p.logic} />));
