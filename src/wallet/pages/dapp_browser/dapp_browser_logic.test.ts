@@ -15,10 +15,13 @@ import {
   type DappBrowserPorts,
   frameModeOf,
   isDappOrigin,
+  SCREEN_QUIET_MS,
 } from './dapp_browser_logic.ts';
 import { HISTORY_KEY } from './dapp_history.ts';
 
 const HOST = BuildSettings.dappHostOrigin;
+/** Until the screen changes asked for have been shown. */
+const quiet = () => new Promise((r) => setTimeout(r, SCREEN_QUIET_MS + 20));
 const HISTORY_KEYS = [
   'title',
   'subtitle',
@@ -84,7 +87,7 @@ beforeEach(async () => {
 });
 
 describe('the browser page', () => {
-  it('frames the dApp host with the provider, the static pages without it, and nothing else', () => {
+  it('frames the dApp host with the provider, the static pages without it, and nothing else', async () => {
     expect(frameModeOf(`${HOST}/x`)).toBe('provider');
     expect(frameModeOf(`${BuildSettings.webHost}/appconfig/privacy.html`)).toBe('plain');
     expect(frameModeOf('https://app.uniswap.org')).toBe('hint');
@@ -101,6 +104,7 @@ describe('the browser page', () => {
     const plain = browser({ url: `${BuildSettings.webHost}/appconfig/privacy.html` });
     expect(plain.logic.loading).toBe(true);
     plain.logic.onLoadStop({ url: plain.logic.startUrl, title: '', icon: null, description: '' });
+    await quiet();
     expect([plain.logic.loading, plain.posted]).toEqual([false, []]);
     // no stored node: the chain entry's first http(s) node
     expect(browser().logic.bridge.state.rpcUrl).toBe('https://node.example');
@@ -217,6 +221,7 @@ describe('the browser page', () => {
   it('a ".PDF" address shows the hint before any answer; "mailto:" opens outside and never navigates', async () => {
     const { logic, external, posted } = browser({ url: `${HOST}/paper.PDF` });
     void logic.checkFile();
+    await quiet();
     expect(logic.fileMode).toBe(true);
     await logic.onNavigationRequest('mailto:a@example.com');
     expect(external).toEqual(['mailto:a@example.com']);
@@ -282,11 +287,13 @@ describe('the browser page', () => {
     expect(closed).toBe(1);
   });
 
-  it('refresh shows the spinner, drops the file hint, reloads and says so', () => {
+  it('refresh shows the spinner, drops the file hint, reloads and says so', async () => {
     const { logic, posted, toasts } = browser({ url: `${HOST}/paper.pdf` });
     void logic.checkFile();
+    await quiet();
     expect([logic.fileMode, logic.loading]).toEqual([true, false]);
     logic.reload();
+    await quiet();
     expect([logic.fileMode, logic.loading, posted, toasts]).toEqual([
       false,
       true,
@@ -395,7 +402,26 @@ describe('the browser page', () => {
     if (type !== null) headers.set('content-type', type);
     const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
     await logic.checkFile();
+    await quiet();
     expect(logic.fileMode).toBe(file);
+  });
+
+  it('screen changes show 300 ms after the last one, the later of a field winning; none after the page closed', async () => {
+    const { logic } = browser();
+    logic.onLoadStart();
+    logic.onLoadStop({ url: `${HOST}/a`, title: 'A', icon: null, description: '' });
+    await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS - 100));
+    expect([logic.title, logic.loading]).toEqual(['', true]);
+    logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
+    await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS - 100));
+    // still within 300 ms of the last change
+    expect(logic.title).toBe('');
+    await quiet();
+    expect([logic.title, logic.loading]).toEqual(['B', false]);
+    logic.reload();
+    logic.close();
+    await quiet();
+    expect(logic.loading).toBe(false);
   });
 });
 

@@ -33,6 +33,8 @@ import {
 } from './dapp_history.ts';
 
 const log = logger('dapp');
+/** The title, spinner and hint change on screen this long after the last change asked for. */
+export const SCREEN_QUIET_MS = 300;
 
 export interface DappBrowserArgs {
   localChain: unknown[];
@@ -223,7 +225,6 @@ export class DappBrowserLogic {
       fileMode: observable,
       prompt: observableRef,
       setPrompt: action,
-      onLoadStart: action,
     });
   }
 
@@ -346,28 +347,41 @@ export class DappBrowserLogic {
   /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
   async checkFile(): Promise<void> {
     if (this.mode === 'hint') return;
-    if (isFilePath(this.startUrl)) runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+    if (isFilePath(this.startUrl)) this.screen({ loading: false, fileMode: true });
     try {
       const res = await this.ports.fetch(this.startUrl, { method: 'HEAD' });
       const type = res.headers.get('content-type') ?? mimeOfName(this.startUrl);
-      if (isFileContentType(type) && this.answers.isOpen)
-        runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+      if (isFileContentType(type) && this.answers.isOpen) this.screen({ loading: false, fileMode: true });
     } catch (e) {
       log.warn(`Error checking MIME type: ${String(e)}`);
     }
   }
 
   onLoadStart(): void {
-    if (!this.fileMode) this.loading = true;
+    if (!(this.pendingScreen.fileMode ?? this.fileMode)) this.screen({ loading: true });
+  }
+
+  /** Screen changes waiting for the page to be quiet for 300 ms; later ones of a field win. */
+  private pendingScreen: Partial<Pick<DappBrowserLogic, 'title' | 'loading' | 'fileMode'>> = {};
+  private screenTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Takes a change of the title, the spinner or the hint; shown 300 ms after the last one, while the page is open. */
+  private screen(change: Partial<Pick<DappBrowserLogic, 'title' | 'loading' | 'fileMode'>>): void {
+    if (!this.answers.isOpen) return;
+    this.pendingScreen = { ...this.pendingScreen, ...change };
+    if (this.screenTimer !== null) clearTimeout(this.screenTimer);
+    this.screenTimer = setTimeout(() => {
+      this.screenTimer = null;
+      const next = this.pendingScreen;
+      this.pendingScreen = {};
+      if (this.answers.isOpen) runInAction(() => Object.assign(this, next));
+    }, SCREEN_QUIET_MS);
   }
 
   /** A load finished in the frame: the title, the provider's state, the visit. */
   onLoadStop(load: LoadStop): void {
     if (!this.answers.isOpen) return;
-    runInAction(() => {
-      this.title = load.title;
-      this.loading = false;
-    });
+    this.screen({ title: load.title, loading: false });
     if (this.mode !== 'provider') return;
     if (!this.consoleHooked && this.controller) {
       this.consoleHooked = true;
@@ -432,10 +446,7 @@ export class DappBrowserLogic {
 
   /** The refresh control: the spinner, the hint cleared, the frame reloaded, "正在刷新". */
   reload(): void {
-    runInAction(() => {
-      if (this.mode !== 'hint') this.loading = true;
-      this.fileMode = false;
-    });
+    this.screen(this.mode !== 'hint' ? { loading: true, fileMode: false } : { fileMode: false });
     this.controller?.reload();
     this.ports.toast(this.ports.refreshingText());
   }
@@ -443,6 +454,7 @@ export class DappBrowserLogic {
   close(): void {
     if (!this.answers.isOpen) return;
     this.answers.close();
+    if (this.screenTimer !== null) clearTimeout(this.screenTimer);
     this.unsubscribe?.();
     this.writer.cancel();
     this.bridge.close();
