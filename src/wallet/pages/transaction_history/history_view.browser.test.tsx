@@ -76,6 +76,10 @@ describe('the history list', () => {
     expect(host.querySelector('[data-testid="filter-strip"]')?.textContent).toContain(
       '已隐藏虚假代币 • 已隐藏未验证代币 • 已隐藏小于0.000100的交易',
     );
+    // at 375 px the long strip is cut, and "设置" stays on one line
+    const settings = host.querySelector<HTMLElement>('[data-testid="filter-strip"] button')!;
+    const line = Number.parseFloat(getComputedStyle(settings).lineHeight) || 20;
+    expect(settings.getBoundingClientRect().height).toBeLessThan(line * 1.8);
     const [swap, approve] = [...host.querySelectorAll('[data-testid="tx-card"]')].map((c) => c.textContent ?? '');
     expect(swap).toContain('已合并 3 个相关事件');
     expect(approve).toContain('授权');
