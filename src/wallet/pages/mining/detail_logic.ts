@@ -55,7 +55,8 @@ export class DetailLogic extends Controller {
   isCheckingCompensation = true;
   isEligibleForCompensation = false;
   hasAppliedForCompensation = false;
-  isApplyingCompensation = false;
+  /** The compensation application: one at a time, until its follow-up read has ended. */
+  readonly application = this.answers.write();
   compensationRecord: Record<string, unknown> | null = null;
   /** The release progress the bar shows (0 to 1). */
   progress = 0;
@@ -87,6 +88,7 @@ export class DetailLogic extends Controller {
       answers: false,
       history: false,
       withdrawal: false,
+      application: false,
     } as never);
   }
 
@@ -268,9 +270,15 @@ export class DetailLogic extends Controller {
     }
   }
 
+  get isApplyingCompensation(): boolean {
+    return this.application.busy;
+  }
+
   async applyForCompensation(): Promise<void> {
-    if (this.isApplyingCompensation) return;
-    this.set('isApplyingCompensation', true);
+    await this.application.run(() => this.apply());
+  }
+
+  private async apply(): Promise<void> {
     toast('正在提交补助申请...', 2000);
     try {
       const result = await this.compensation.report(this.walletAddress, this.level);
@@ -286,8 +294,6 @@ export class DetailLogic extends Controller {
     } catch (e) {
       log.warn(`申请补助失败: ${errorText(e)}`);
       this.answers.run(() => toast('申请补助失败，请重试', 3000));
-    } finally {
-      this.set('isApplyingCompensation', false);
     }
   }
 

@@ -143,7 +143,7 @@ describe('the buy button', () => {
 });
 
 describe('the withdrawal button', () => {
-  function detail() {
+  function detail(compensation: unknown = {}) {
     const sheets: { end: (o: SignerOutcome) => void }[] = [];
     setSignerEntry(async (...a) => {
       sheets.push({ end: (o) => a[11].onEnd?.(o) });
@@ -161,7 +161,7 @@ describe('the withdrawal button', () => {
       {
         client: {} as never,
         mining: { address: '0x4444444444444444444444444444444444444444' } as never,
-        compensation: {} as never,
+        compensation: compensation as never,
       },
     );
     return { logic, sheets };
@@ -180,5 +180,41 @@ describe('the withdrawal button', () => {
     sheets[0]!.end(outcome);
     await first;
     expect([logic.isWithdrawing, logic.canWithdraw]).toEqual([false, true]);
+  });
+});
+
+describe('the compensation button', () => {
+  it('a double tap sends one application; the button stays off until the status is read again', async () => {
+    const reports: number[] = [];
+    let answer: (v: Record<string, unknown> | null) => void = () => {};
+    const service = {
+      report: (_a: string, level: number) => {
+        reports.push(level);
+        return new Promise<Record<string, unknown> | null>((r) => {
+          answer = r;
+        });
+      },
+      userRecords: async () => [{ mining_level: 3 }],
+      costAnalysis: async () => null,
+    };
+    setSignerEntry(async () => {});
+    const { level, ...values } = emptyMachine(3);
+    const logic = new DetailLogic(
+      {
+        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
+        rpcUrl: 'http://127.0.0.1:9',
+        chainIndex: '0',
+        addressList: [{ address: USER }],
+        walletIndex: 0,
+      },
+      { ...values, miningLevel: level },
+      { client: {} as never, mining: {} as never, compensation: service as never },
+    );
+    const first = logic.applyForCompensation();
+    await logic.applyForCompensation();
+    expect([reports, logic.isApplyingCompensation]).toEqual([[3], true]);
+    answer({ id: 1 });
+    await first;
+    expect([logic.isApplyingCompensation, logic.hasAppliedForCompensation]).toEqual([false, true]);
   });
 });
