@@ -114,15 +114,10 @@ export class HistoryLogic extends Controller {
     }
   }
 
-  async loadTransactions(): Promise<void> {
-    // only the latest of overlapping loads shows its answer
-    const current = this.answers.begin('load');
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    try {
-      const rows = await this.ports.getAllTransactions(this.address, this.chainId, this.chain);
-      if (!current()) return;
+  /** The explorer's list; only the latest of overlapping loads shows its answer. */
+  private readonly loads = this.answers.query<number, Transaction[]>({
+    load: () => this.ports.getAllTransactions(this.address, this.chainId, this.chain),
+    apply: (rows) => {
       const processed = processTransactions(rows, this.settings);
       runInAction(() => {
         this.transactions = processed;
@@ -131,18 +126,29 @@ export class HistoryLogic extends Controller {
         this.loadFailure = null;
       });
       void this.verifyPendingTransactions();
-    } catch (e) {
+    },
+    fail: (e) => {
       log.warn(`Error loading transactions: ${String(e)}`);
-      if (!current()) return;
       runInAction(() => {
         this.isLoading = false;
         this.loadFailure = errorText(e);
       });
-      if (this.answers.isOpen)
-        this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {
-          label: '重试',
-          run: () => void this.loadTransactions(),
-        });
+      this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {
+        label: '重试',
+        run: () => void this.loadTransactions(),
+      });
+    },
+  });
+  private loadCount = 0;
+
+  async loadTransactions(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      await this.loads.run(++this.loadCount);
+    } catch (e) {
+      log.warn(`Error loading transactions: ${String(e)}`);
     }
   }
 
@@ -221,17 +227,25 @@ export class HistoryLogic extends Controller {
     }
   }
 
+  /** Clearing the stored history: one at a time. */
+  readonly clearing = this.answers.write();
+
   async clearTransactionCache(): Promise<void> {
+    await this.clearing.run(() => this.clearCache());
+  }
+
+  private async clearCache(): Promise<void> {
     try {
       await this.ports.clearCache(this.address, this.chainId);
       runInAction(() => {
         this.transactions = [];
         this.filteredTransactions = [];
       });
+      if (!this.answers.isOpen) return;
       this.ports.message('缓存已清除', 'success');
-      void this.loadTransactions();
+      await this.loadTransactions();
     } catch (e) {
-      this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
+      if (this.answers.isOpen) this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
     }
   }
 
