@@ -187,7 +187,14 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
           <Icon svg={arrowForwardIcon} />
         </button>
       </form>
-      {logic.isLoading ? (
+      {logic.isLoading && logic.loadFailure !== null ? (
+        <div className="dp-loading" role="alert" data-testid="dapps-failure">
+          <span>加载失败: {logic.loadFailure}</span>
+          <button type="button" className="dp-retry" onClick={() => void logic.retryLoad()}>
+            重试
+          </button>
+        </div>
+      ) : logic.isLoading ? (
         <Loading />
       ) : (
         <>

@@ -137,6 +137,26 @@ describe('the directory view', () => {
     expect(text()).toContain('暂无最近访问记录');
   });
 
+  it('a directory that cannot be read says so with a retry instead of loading for ever; the retry loads it', async () => {
+    const p = page('BSC', []);
+    const ports = (p.logic as unknown as { ports: DappsPorts }).ports;
+    const answer = ports.getJson;
+    ports.getJson = async (url) => {
+      if (url === 'dapps') throw new Error('HTTP 503');
+      return { carousel: [] };
+    };
+    await act(async () => root.render(<DappsView logic={p.logic} />));
+    await act(async () => p.logic.loadDappsData());
+    expect(q('[data-testid="dapps-failure"]')?.textContent).toContain('加载失败: HTTP 503');
+    expect(text()).not.toContain('加载中...');
+    ports.getJson = async (url) => (url === 'dapps' ? DIRECTORY : { carousel: [] });
+    await act(async () => button('重试').click());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(q('[data-testid="dapps-failure"]')).toBeNull();
+    expect(q('[data-testid="dapps-native-count"]')?.textContent).toBe('5个');
+    ports.getJson = answer;
+  });
+
   it('the address box leads with the globe; the carousel slides to the next picture in 350 ms and back', async () => {
     const second = `${PIXEL}#2`;
     const p = page('BSC', [PIXEL, second]);
