@@ -17,7 +17,9 @@ interface Sheet {
   succeed: () => Promise<void>;
 }
 
-function shop(opts: { allowance?: bigint; registered?: () => Promise<unknown[]> } = {}) {
+function shop(
+  opts: { allowance?: bigint; registered?: () => Promise<unknown[]>; balance?: () => Promise<bigint> } = {},
+) {
   const sheets: Sheet[] = [];
   let allowance = opts.allowance ?? 0n;
   const entry: SignerEntry = async (...a) => {
@@ -54,7 +56,7 @@ function shop(opts: { allowance?: bigint; registered?: () => Promise<unknown[]> 
         getMachinePrice: async () => 1500n * E18,
         getZRAllowance: async () => allowance,
         // 12 345.678… ZR: more than the 1 500 of level one, and no double holds it
-        getZRBalance: async () => 12345678912345678912345n,
+        getZRBalance: opts.balance ?? (async () => 12345678912345678912345n),
       } as never,
       referral: {
         init: async () => undefined,
@@ -118,6 +120,26 @@ describe('the buy button', () => {
     await sheets[0]!.succeed();
     await run;
     expect(sheets.map((s) => s.func)).toEqual(['approve']);
+  });
+
+  it('a balance that cannot be read is no short balance: the failure and a retry, nothing sent', async () => {
+    let fail = true;
+    const { logic, sheets } = shop({
+      allowance: 1500n * E18,
+      balance: async () => {
+        if (fail) throw new Error('limit exceeded');
+        return 12345678912345678912345n;
+      },
+    });
+    await logic.whenInitialised();
+    await logic.purchaseBatchMachines();
+    expect([logic.notice, sheets]).toEqual([{ text: '无法读取ZR余额，请重试: limit exceeded', tone: 'error' }, []]);
+    fail = false;
+    const run = logic.purchaseBatchMachines();
+    await settle();
+    expect(sheets.map((s) => s.func)).toEqual(['batchPurchaseMachines']);
+    sheets[0]!.end('cancelled');
+    await run;
   });
 
   it('a registry that cannot be read: the failure and a retry, never "register first"; the retry buys', async () => {

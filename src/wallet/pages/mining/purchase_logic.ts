@@ -376,8 +376,9 @@ export class PurchaseLogic extends Controller {
     this.overviewExpanded = !this.overviewExpanded;
   }
 
-  async checkAllowanceAndBalance(): Promise<void> {
-    if (!this.walletAddress) return;
+  /** Reads the allowance and balance; resolves with why they could not be read, or null. */
+  async checkAllowanceAndBalance(): Promise<string | null> {
+    if (!this.walletAddress) return null;
     this.set('balanceLoading', true);
     try {
       const allowance = await this.mining.getZRAllowance(this.walletAddress);
@@ -389,8 +390,10 @@ export class PurchaseLogic extends Controller {
           this.balanceKnown = true;
         }),
       );
+      return null;
     } catch (e) {
       log.warn(`读取ZR余额失败: ${errorText(e)}`);
+      return errorText(e);
     } finally {
       this.set('balanceLoading', false);
     }
@@ -448,7 +451,13 @@ export class PurchaseLogic extends Controller {
         return;
       }
       const cost = this.calculateBatchCost();
-      await this.checkAllowanceAndBalance();
+      const unread = await this.checkAllowanceAndBalance();
+      if (!this.answers.isOpen) return;
+      if (unread !== null) {
+        // a balance that could not be read is no short balance
+        this.showNotice(`无法读取ZR余额，请重试: ${unread}`, 'error');
+        return;
+      }
       if (this.zrBalance < cost) {
         snack(`ZR余额不足，需要: ${fixedNearest(Number(cost) / 1e18, 2)} ZR`, { color: SnackColors.error });
         return;
