@@ -54,6 +54,8 @@ export class DetailLogic extends Controller {
   chainPurchaseTime: Date | null = null;
   isCheckingCompensation = true;
   isEligibleForCompensation = false;
+  /** Why the compensation status could not be read; null once it was (or while it is read). */
+  compensationCheckFailure: string | null = null;
   hasAppliedForCompensation = false;
   /** The compensation application: one at a time, until its follow-up read has ended. */
   readonly application = this.answers.write();
@@ -226,13 +228,16 @@ export class DetailLogic extends Controller {
 
   async checkCompensationStatus(): Promise<void> {
     this.set('isCheckingCompensation', true);
-    const notEligible = () =>
+    this.set('compensationCheckFailure', null);
+    // a status that could not be read is no "not eligible": the page says so and offers a retry
+    const notEligible = (why: string) =>
       this.answers.run(() =>
         runInAction(() => {
           this.isEligibleForCompensation = false;
           this.hasAppliedForCompensation = false;
           this.compensationRecord = null;
           this.isCheckingCompensation = false;
+          this.compensationCheckFailure = why;
         }),
       );
     try {
@@ -252,7 +257,7 @@ export class DetailLogic extends Controller {
       const analysis = await this.compensation.costAnalysis(this.walletAddress);
       if (!analysis) {
         log.warn('补偿资格检查失败: 无法获取分析结果');
-        notEligible();
+        notEligible('无法获取分析结果');
         return;
       }
       const ok = analysis.is_valid_for_compensation === true;
@@ -266,7 +271,7 @@ export class DetailLogic extends Controller {
       );
     } catch (e) {
       log.warn(`检查补偿状态失败: ${errorText(e)}`);
-      notEligible();
+      notEligible(errorText(e));
     }
   }
 

@@ -283,6 +283,14 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
               )}
             </button>
           )}
+          {!p.isCheckingCompensation && p.compensationCheckFailure !== null && (
+            <div className="mn-notice mn-notice-error" role="alert" data-testid="mining-compensation-failure">
+              无法检查补助资格: {p.compensationCheckFailure}{' '}
+              <button type="button" className="mn-chip" onClick={() => void p.checkCompensationStatus()}>
+                重试
+              </button>
+            </div>
+          )}
           {p.isCheckingCompensation && (
             <div className="mn-hint">
               <Icon svg={progressActivityIcon} className="tk-icon-spin" /> 检查补助资格中...
