@@ -80,6 +80,8 @@ export class ApprovalLogic extends Controller {
   readonly revoking = this.answers.write();
   /** The custom check: one at a time. */
   readonly checking = this.answers.write();
+  /** The full scan: one at a time (a rescan asked for while one runs is refused). */
+  readonly scanning = this.answers.write();
   /** Whether this chain can be scanned (a real explorer key, an explorer, and a supported chain). */
   readonly scannable: boolean;
   readonly searchController = new TextController();
@@ -161,6 +163,10 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('该链暂不支持');
       return;
     }
+    await this.scanning.run(() => this.scan());
+  }
+
+  private async scan(): Promise<void> {
     runInAction(() => {
       this.isScanning = true;
       this.isLoading = true;

@@ -389,6 +389,24 @@ describe('revokes', () => {
     expect([p.logic.isRevoking, p.logic.allApprovals, p.toasts]).toEqual([false, [], ['USDT 授权已取消']]);
   });
 
+  it('a rescan asked for while a scan runs is refused: one scan, one answer', async () => {
+    const p = page();
+    let finish: () => void = () => {};
+    let scans = 0;
+    (p.logic.scanner as unknown as { scanAllApprovals: () => Promise<void> }).scanAllApprovals = () => {
+      scans++;
+      return new Promise<void>((r) => {
+        finish = r;
+      });
+    };
+    const first = p.logic.scanAllApprovals();
+    await p.logic.scanAllApprovals();
+    expect([scans, p.logic.scanning.busy]).toEqual([1, true]);
+    finish();
+    await first;
+    expect([p.logic.scanning.busy, p.toasts]).toEqual([false, ['开始全面扫描授权...']]);
+  });
+
   it('the page closed during a revoke: no toast, and the write is released', async () => {
     const p = page();
     const ports = (p.logic as unknown as { ports: ApprovalPorts }).ports;
