@@ -16,6 +16,9 @@ describe('dApp host', () => {
     expect(new URL(host).origin).not.toBe(new URL(s.urls.services).origin);
     const html = await (await fetch(`${host}/testdapp/index.html`)).text();
     expect(html.indexOf('<script src="/__wallet/bridge.js"></script>')).toBeLessThan(html.indexOf('<script>'));
+    // the page's own icon, which the browser keeps for its recent tile: a drawing that stays sharp
+    const icon = /<link rel="icon" href="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect((await fetch(`${host}${icon}`)).headers.get('content-type')).toBe('image/svg+xml');
     const bridge = await (await fetch(`${host}/__wallet/bridge.js`)).text();
     expect(bridge).toContain('appBridge');
     expect(bridge).toContain("Object.defineProperty(window, 'ethereum'");

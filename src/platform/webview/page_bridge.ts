@@ -32,26 +32,46 @@ export function navigationRule(url: string): NavigationRule {
   return 'allow';
 }
 
+/** The native web view's channel into the page: the object it adds, and the function it calls with the app's messages. */
+export const NATIVE_CHANNEL = { pageToApp: '__walletNative', appToPage: '__walletNativeReceive' } as const;
+
 /**
- * The script text. The app's origin is the frame's parent's, and only when it is one of `appOrigins`;
- * it is then the only origin the script accepts messages from and posts to.
+ * The script text. In a frame (`transport` "frame") the app's origin is the frame's parent's, and only
+ * when it is one of `appOrigins`; it is then the only origin the script accepts messages from and posts
+ * to. In the phone's native web view ("native") the view adds it at document start: the page posts
+ * through the object `__walletNative` the view adds (its `postMessage` takes JSON text) and the view hands
+ * the app's messages to `__walletNativeReceive` (JSON text); the view tells the app each message's origin.
  */
-export function pageBridgeScript(appOrigins: readonly string[]): string {
-  return `(function () {
-  'use strict';
-  if (window.appBridge || window.parent === window) return;
+export function pageBridgeScript(appOrigins: readonly string[], transport: 'frame' | 'native' = 'frame'): string {
+  const channel =
+    transport === 'native'
+      ? `
+  var nativeOut = window.${NATIVE_CHANNEL.pageToApp};
+  if (!nativeOut || typeof nativeOut.postMessage !== 'function') return;
+  function post(msg) { nativeOut.postMessage(JSON.stringify(msg)); }
+  Object.defineProperty(window, '${NATIVE_CHANNEL.appToPage}', { value: function (text) {
+    var d; try { d = JSON.parse(String(text)); } catch (e) { return; }
+    onApp(d);
+  }, writable: false, configurable: false });`
+      : `
+  if (window.parent === window) return;
   var ALLOWED = ${JSON.stringify(appOrigins)};
   var APP = location.ancestorOrigins && location.ancestorOrigins.length ? location.ancestorOrigins[0] : '';
   if (!APP && document.referrer) { try { APP = new URL(document.referrer).origin; } catch (e) { APP = ''; } }
   if (ALLOWED.indexOf(APP) < 0) return;
-  var SCHEMES = ${JSON.stringify(EXTERNAL_SCHEMES)};
-  var ENDINGS = ${JSON.stringify(FILE_ENDINGS)};
   var parentWin = window.parent;
-  var next = 1, waiting = {}, listeners = {};
   function post(msg) { parentWin.postMessage(msg, APP); }
   window.addEventListener('message', function (e) {
     if (e.source !== parentWin || e.origin !== APP) return;
-    var d = e.data;
+    onApp(e.data);
+  });`;
+  return `(function () {
+  'use strict';
+  if (window.appBridge) return;
+  var SCHEMES = ${JSON.stringify(EXTERNAL_SCHEMES)};
+  var ENDINGS = ${JSON.stringify(FILE_ENDINGS)};
+  var next = 1, waiting = {}, listeners = {};${channel}
+  function onApp(d) {
     if (!d || typeof d !== 'object' || typeof d.type !== 'string') return;
     if (d.type === 'handlerResult') {
       var w = waiting[d.id];
@@ -78,7 +98,7 @@ export function pageBridgeScript(appOrigins: readonly string[]): string {
         try { listeners[d.type][i](d); } catch (err) { console.error(err); }
       }
     }
-  });
+  }
   var bridge = {
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1), id = next++;

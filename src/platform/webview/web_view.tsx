@@ -3,35 +3,20 @@
 // With `origin` set (a trusted page host, whose pages start with the page bridge), the frame keeps
 // that origin, may not navigate the app or open windows, and only messages from that origin count;
 // loads and link decisions are reported.
-import { type CSSProperties, useEffect, useRef } from 'react';
-import { isHandlerCall, WebViewController } from './web_view_controller.ts';
+import { useEffect, useRef } from 'react';
+import { NativeWebView, webViewKind } from './native_web_view.tsx';
+import { type LoadStop, takeViewMessage, type WebViewProps } from './view_messages.ts';
+import { WebViewController } from './web_view_controller.ts';
 
-export interface LoadStop {
-  url: string;
-  title: string;
-  icon: string | null;
-  description: string;
+export type { LoadStop, WebViewProps };
+
+/** The web view of this platform: the phone's native view when its plugin is there, else a frame. */
+export function WebView(props: WebViewProps) {
+  return webViewKind() === 'native' ? <NativeWebView {...props} /> : <FrameWebView {...props} />;
 }
 
-export interface WebViewProps {
-  src: string;
-  /** Called once with the controller when the view is created, before the page loads. */
-  onWebViewCreated?: (controller: WebViewController) => void;
-  /** The frame's origin; only its messages are accepted and only it is posted to. */
-  origin?: string;
-  onLoadStart?: (url: string) => void;
-  onLoadStop?: (load: LoadStop) => void;
-  /** A link matching the navigation rules was clicked; the frame did not follow it. */
-  onNavigationRequest?: (url: string) => void;
-  style?: CSSProperties;
-  title?: string;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-export function WebView({
+/** The browser build's web view: a frame in the page. */
+export function FrameWebView({
   src,
   onWebViewCreated,
   origin,
@@ -56,28 +41,14 @@ export function WebView({
       const win = frame.current?.contentWindow;
       if (!win || e.source !== win) return;
       if (origin !== undefined && e.origin !== origin) return;
-      const d = e.data as Record<string, unknown> | null;
-      if (isHandlerCall(d)) {
-        const { id, name, args } = d;
-        void c.dispatch(name, args, e.origin).then(
-          (result) => win.postMessage({ type: 'handlerResult', id, result }, target),
-          (error: unknown) => win.postMessage({ type: 'handlerResult', id, error: String(error) }, target),
-        );
-        return;
-      }
-      if (origin === undefined || typeof d !== 'object' || d === null) return;
-      if (d.type === 'evaluateResult') c.settleEvaluation(d.id, d.result, d.error);
-      else if (d.type === 'loadStart') events.current.onLoadStart?.(text(d.url));
-      else if (d.type === 'loadStop') {
-        const load = {
-          url: text(d.url),
-          title: text(d.title),
-          icon: typeof d.icon === 'string' ? d.icon : null,
-          description: text(d.description),
-        };
-        c.loaded(load.url, load.title);
-        events.current.onLoadStop?.(load);
-      } else if (d.type === 'navigationRequest') events.current.onNavigationRequest?.(text(d.url));
+      takeViewMessage(
+        c,
+        e.data as Record<string, unknown> | null,
+        e.origin,
+        (m) => win.postMessage(m, target),
+        events.current,
+        origin !== undefined,
+      );
     };
     window.addEventListener('message', onMessage);
     return () => {

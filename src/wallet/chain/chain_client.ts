@@ -80,3 +80,48 @@ export async function currentChainClient(
 export function resetChainClients(): void {
   clients.clear();
 }
+
+/** An answer the contract itself gave that is no value (a decoding failure of our own reading). */
+export class ContractAnswerError extends Error {
+  override readonly name = 'ContractAnswerError';
+}
+
+const REFUSAL_NAMES = new Set([
+  'ContractFunctionZeroDataError',
+  'AbiDecodingZeroDataError',
+  'AbiDecodingDataSizeTooSmallError',
+  'AbiDecodingDataSizeInvalidError',
+  'PositionOutOfBoundsError',
+  'SliceOffsetOutOfBoundsError',
+  'InvalidBytesBooleanError',
+  'ExecutionRevertedError',
+  'RawContractError',
+  'ContractAnswerError',
+]);
+const NODE_NAMES = new Set(['HttpRequestError', 'TimeoutError', 'WebSocketRequestError', 'SocketClosedError']);
+const REVERTED = /revert/i;
+
+/**
+ * Whether a failed read is the contract's own answer (it reverted, it has no such function, what it gave
+ * cannot be decoded) rather than the node's failure. A node that answered HTTP 200 with a JSON-RPC error
+ * (a rate limit, "header not found", an internal error without a revert) did not read the contract: that
+ * is a failure of the node, as is every error this cannot place.
+ */
+export function isContractRefusal(e: unknown): boolean {
+  const chain: unknown[] = [];
+  for (let x: unknown = e; x !== null && x !== undefined && chain.length < 20; ) {
+    chain.push(x);
+    x = typeof x === 'object' ? (x as { cause?: unknown }).cause : undefined;
+  }
+  if (chain.some((x) => x instanceof Error && NODE_NAMES.has(x.name))) return false;
+  for (const x of chain) {
+    if (!(x instanceof Error)) continue;
+    if (REFUSAL_NAMES.has(x.name)) return true;
+    if ((x as { code?: unknown }).code === 3) return true;
+    // viem's own wrappers quote the function and their causes; only the node's own text (details) counts
+    const text = 'shortMessage' in x ? (x as { details?: unknown }).details : x.message;
+    if (typeof text === 'string' && REVERTED.test(text)) return true;
+    if (x.name === 'ContractFunctionRevertedError' && (x as { data?: unknown }).data !== undefined) return true;
+  }
+  return false;
+}

@@ -166,6 +166,48 @@ describe('prompts', () => {
     }
   });
 
+  it.each([
+    ['an unknown chain', '0x89', 'Unrecognized chain ID 0x89 (137): the chain must be added to the wallet first'],
+    [
+      'a chain without a usable node',
+      '1234567890',
+      'Chain ID 1234567890 has no usable node: a node must be added to the wallet first',
+    ],
+  ])('4902 for %s names the chain id and what must be added first', async (_n, chainId, message) => {
+    const h = harness();
+    expect(errorOf(await ask(h, 'wallet_switchEthereumChain', [{ chainId }]))).toEqual({ code: 4902, message });
+  });
+
+  it.each([
+    ['eth_requestAccounts', [], 'connect'],
+    ['wallet_switchEthereumChain', [{ chainId: '0x1' }], 'switchChain'],
+  ])(
+    'a second %s while the first waits for the user gets -32002; one prompt; the next after it asks again',
+    async (method, params, kind) => {
+      const h = harness();
+      const answers: ((ok: boolean) => void)[] = [];
+      const deps = (h.bridge as unknown as { deps: DappBridgeDeps }).deps;
+      deps.prompts[kind as 'connect' | 'switchChain'] = (..._a: unknown[]) =>
+        new Promise<boolean>((r) => {
+          h.prompts.push(kind);
+          answers.push(r);
+        });
+      h.bridge.receive(ORIGIN, { id: 'first', method, params });
+      await expect.poll(() => answers.length).toBe(1);
+      const again = await ask(h, method, params);
+      expect(errorOf(again)).toEqual({ code: -32002, message: `Request of type ${method} already pending` });
+      answers[0]!(false);
+      await expect.poll(() => h.replies.find((r) => r.id === 'first')).toBeTruthy();
+      expect(errorOf(h.replies.find((r) => r.id === 'first')!)?.code).toBe(4001);
+      // the page may ask again once the user answered
+      h.bridge.receive(ORIGIN, { id: 'third', method, params });
+      await expect.poll(() => answers.length).toBe(2);
+      expect(h.prompts).toEqual([kind, kind]);
+      answers[1]!(true);
+      await expect.poll(() => h.replies.find((r) => r.id === 'third')).toBeTruthy();
+    },
+  );
+
   it('a declined switch gives 4001 and keeps the chain', async () => {
     const h = harness({ switchChain: false });
     expect(errorOf(await ask(h, 'wallet_switchEthereumChain', [{ chainId: '0x1' }]))?.code).toBe(4001);

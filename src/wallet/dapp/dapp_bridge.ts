@@ -5,7 +5,7 @@
 // be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
 // code on failure.
 import { logger } from '../../platform/log/index.ts';
-import { Answers } from '../../platform/toolkit/answers.ts';
+import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { typedDataFields } from '../signer/confirm_view.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
@@ -18,6 +18,8 @@ export const ProviderErrors = {
   unauthorized: 4100,
   unsupported: 4200,
   unrecognizedChain: 4902,
+  /** A request of this kind already waits for the user. */
+  alreadyPending: -32002,
   invalidParams: -32602,
   internal: -32603,
 } as const;
@@ -183,10 +185,18 @@ function sameAddress(a: unknown, b: string): boolean {
 }
 
 export class DappBridge {
-  private readonly queue: { origin: string; id: string; method: string; params: unknown[] }[] = [];
+  private readonly queue: {
+    origin: string;
+    id: string;
+    method: string;
+    params: unknown[];
+    release: (() => void) | undefined;
+  }[] = [];
   private running = false;
   private readonly answers = new Answers();
   private readonly cache = new Map<string, unknown>();
+  /** One connect, switch or add prompt of each kind at a time: a second one waiting is refused. */
+  private readonly prompting = new Map(ONE_AT_A_TIME.map((m) => [m, new ExclusiveWrite()] as const));
 
   constructor(
     readonly state: DappBridgeState,
@@ -206,6 +216,7 @@ export class DappBridge {
 
   close(): void {
     this.answers.close();
+    for (const r of this.queue) r.release?.();
     this.queue.length = 0;
   }
 
@@ -229,8 +240,16 @@ export class DappBridge {
     }
     // a request that will ask the user waits without the page's time limit from the start, so one
     // queued behind an open prompt is never failed in the page and carried out later
+    const release = this.prompting.get(method)?.begin();
+    if (release === null) {
+      this.fail(
+        String(id),
+        new ProviderRpcError(ProviderErrors.alreadyPending, `Request of type ${method} already pending`),
+      );
+      return { status: 'ok', received: true };
+    }
     if (PROMPTING.has(method)) this.deps.waiting?.(String(id));
-    this.queue.push({ origin, id: String(id), method, params: Array.isArray(params) ? params : [] });
+    this.queue.push({ origin, id: String(id), method, params: Array.isArray(params) ? params : [], release });
     void this.run();
     return { status: 'ok', received: true };
   }
@@ -246,6 +265,8 @@ export class DappBridge {
           if (result !== PENDING) this.reply(r.id, result);
         } catch (e) {
           this.fail(r.id, e);
+        } finally {
+          r.release?.();
         }
       }
     } finally {
@@ -318,14 +339,22 @@ export class DappBridge {
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing chain parameters');
     const target = decimalChainId(p.chainId);
     const index = target === null ? -1 : this.state.localChain.findIndex((c) => decimalChainId(c.chainId) === target);
-    if (index < 0) throw new ProviderRpcError(ProviderErrors.unrecognizedChain, 'Chain switch failed');
+    if (index < 0)
+      throw new ProviderRpcError(
+        ProviderErrors.unrecognizedChain,
+        `Unrecognized chain ID ${chainIdText(p.chainId)}: the chain must be added to the wallet first`,
+      );
     if (index === this.state.chainIndex) return null;
     const entry = this.state.localChain[index]!;
     const chainId = String(entry.chainId);
     const stored = await this.deps.nodeOf(chainId);
     const node = /^https?:\/\//.test(stored) ? stored : firstHttpRpc(entry);
     // without a node the page would read and sign on the old chain while told it is on this one
-    if (node === '') throw new ProviderRpcError(ProviderErrors.unrecognizedChain, 'Chain switch failed');
+    if (node === '')
+      throw new ProviderRpcError(
+        ProviderErrors.unrecognizedChain,
+        `Chain ID ${chainIdText(p.chainId)} has no usable node: a node must be added to the wallet first`,
+      );
     if (!(await this.deps.prompts.switchChain(String(entry.name ?? entry.chain ?? target))))
       throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
     this.state.chainIndex = index;
@@ -495,6 +524,15 @@ export class DappBridge {
 }
 
 const PENDING = Symbol('pending');
+/** Prompts the page may not stack: while one of a kind waits, another of that kind gets -32002. */
+const ONE_AT_A_TIME = ['eth_requestAccounts', 'wallet_switchEthereumChain', 'wallet_addEthereumChain'];
+
+/** A chain id as the page gave it, with its decimal form when it is a hex text ("0x89 (137)"). */
+function chainIdText(v: unknown): string {
+  const text = typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 80) : JSON.stringify(v);
+  const id = decimalChainId(v);
+  return id !== null && String(id) !== text ? `${text} (${id})` : text;
+}
 const PROMPTING = new Set([
   'eth_requestAccounts',
   'wallet_switchEthereumChain',

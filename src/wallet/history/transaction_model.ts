@@ -182,12 +182,19 @@ export class Transaction {
 
 export type HistoryAction = 'txlist' | 'tokentx';
 
+/** The explorer could not give a list: it answered an error, a refusal ("NOTOK") or something unreadable. */
+export class ExplorerError extends Error {
+  override readonly name = 'ExplorerError';
+}
+
 export class BlockExplorerApiService {
   private readonly bases: Record<string, string>;
 
   constructor(
     private readonly apiKeys: Readonly<Record<string, string>>,
     bases: Record<string, string> = explorerBases(),
+    /** Longest wait for an answer, in milliseconds (the client's own when absent). */
+    private readonly timeoutMs?: number,
   ) {
     this.bases = { ...bases };
   }
@@ -214,11 +221,28 @@ export class BlockExplorerApiService {
   ): Promise<Transaction[]> {
     const url = this.requestUrl(action, address, chainId);
     if (url === null) return [];
-    const res = await createHttpClient().get<unknown>(url, { validateStatus: () => true, responseType: 'text' });
-    if (res.status !== 200) return [];
-    const body = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as Json | null;
-    if (!body || typeof body !== 'object' || body.status !== '1') return [];
-    if (!Array.isArray(body.result)) throw new Error('the explorer answer has no list');
+    const wait =
+      this.timeoutMs === undefined ? {} : { connectTimeoutMs: this.timeoutMs, receiveTimeoutMs: this.timeoutMs };
+    const res = await createHttpClient().get<unknown>(url, {
+      validateStatus: () => true,
+      responseType: 'text',
+      ...wait,
+    });
+    if (res.status !== 200) throw new ExplorerError(`HTTP ${res.status}`);
+    let body: Json | null;
+    try {
+      body = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as Json | null;
+    } catch {
+      throw new ExplorerError('the explorer answer is no JSON');
+    }
+    if (!body || typeof body !== 'object') throw new ExplorerError('the explorer answer is no object');
+    if (body.status !== '1') {
+      // only "no rows" is an empty history; a refused key or a rate limit is a failure
+      if (body.message === 'No transactions found' && Array.isArray(body.result) && body.result.length === 0) return [];
+      const why = typeof body.result === 'string' && body.result !== '' ? body.result : String(body.message);
+      throw new ExplorerError(`${String(body.message)}: ${why}`);
+    }
+    if (!Array.isArray(body.result)) throw new ExplorerError('the explorer answer has no list');
     return body.result.map((row: unknown) => {
       if (!row || typeof row !== 'object') throw new Error('the explorer answer holds a row that is no object');
       return Transaction.fromBlockExplorerJson(row as Json, address, chain);

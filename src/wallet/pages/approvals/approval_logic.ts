@@ -5,7 +5,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { TextController } from '../../input/text_controller.ts';
-import { type ApprovalScanner, SCAN_CHAINS } from './approval_scanner.ts';
+import { type ApprovalScanner, SCAN_CHAINS, type ScanShortfall } from './approval_scanner.ts';
 import { type ApprovalInfo, generateCsvContent, isRisky, isUnknownSpender } from './approval_utils.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 
@@ -25,8 +25,16 @@ const isUsableKey = (key: string | undefined): key is string =>
 
 export type ApprovalFilter = 'all' | 'active' | 'unlimited' | 'risky' | 'unknown';
 
-/** How a revoke's signing ended: confirmed, or not (cancelled, failed, reverted, no receipt). */
-export type RevokeOutcome = 'success' | 'notConfirmed';
+/**
+ * How a revoke's signing ended: confirmed; sent but without a receipt yet (it may still land); or not
+ * (cancelled, failed, reverted).
+ */
+export type RevokeOutcome = 'success' | 'pending' | 'notConfirmed';
+
+/** The count of tokens a scan could not read, as the page shows it ("" when it read them all). */
+export function unreadText(f: ScanShortfall | null): string {
+  return f === null || f.unreadTokens === 0 ? '' : `（${f.unreadTokens}/${f.tokens} 个代币未能读取）`;
+}
 
 export interface ApprovalPorts {
   toast(text: string): void;
@@ -57,14 +65,23 @@ export class ApprovalLogic extends Controller {
   filteredApprovals: ApprovalInfo[] = [];
   riskyApprovals: ApprovalInfo[] = [];
   isLoading = false;
-  isRevoking = false;
   isScanning = false;
   searchQuery = '';
   selectedFilter: ApprovalFilter = 'all';
   scanTotal = 0;
   scanProgress = 0;
-  /** Why the last scan could not read the explorer in full; null after a complete scan. */
+  /** Why the last scan could not read the explorer or the node in full; null after a complete scan. */
   scanFailure: string | null = null;
+  /** What the last scan could not read; null after a complete scan. */
+  scanShortfall: ScanShortfall | null = null;
+  /** Why the last custom check could not read the node; null when it could (or none ran). */
+  customCheckFailure: string | null = null;
+  /** The revokes: one at a time, a single one or a batch. */
+  readonly revoking = this.answers.write();
+  /** The custom check: one at a time. */
+  readonly checking = this.answers.write();
+  /** The full scan: one at a time (a rescan asked for while one runs is refused). */
+  readonly scanning = this.answers.write();
   /** Whether this chain can be scanned (a real explorer key, an explorer, and a supported chain). */
   readonly scannable: boolean;
   readonly searchController = new TextController();
@@ -78,7 +95,7 @@ export class ApprovalLogic extends Controller {
     makeScanner: (
       apiKey: string,
       progress: (c: number, t: number) => void,
-      complete: (l: ApprovalInfo[], failure?: string) => void,
+      complete: (l: ApprovalInfo[], failure?: ScanShortfall) => void,
     ) => ApprovalScanner,
     private readonly ports: ApprovalPorts,
     hasExplorer = true,
@@ -95,13 +112,14 @@ export class ApprovalLogic extends Controller {
       filteredApprovals: observableRef,
       riskyApprovals: observableRef,
       isLoading: observable,
-      isRevoking: observable,
       isScanning: observable,
       searchQuery: observable,
       selectedFilter: observable,
       scanTotal: observable,
       scanProgress: observable,
       scanFailure: observable,
+      scanShortfall: observableRef,
+      customCheckFailure: observable,
       onScanProgressUpdate: action,
       onScanComplete: action,
       applyFilter: action,
@@ -145,6 +163,10 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('该链暂不支持');
       return;
     }
+    await this.scanning.run(() => this.scan());
+  }
+
+  private async scan(): Promise<void> {
     runInAction(() => {
       this.isScanning = true;
       this.isLoading = true;
@@ -162,17 +184,18 @@ export class ApprovalLogic extends Controller {
     this.scanTotal = total;
   }
 
-  private onScanComplete(list: ApprovalInfo[], failure?: string): void {
+  private onScanComplete(list: ApprovalInfo[], failure?: ScanShortfall): void {
     this.allApprovals = list;
     this.riskyApprovals = list.filter(isRisky);
     this.applyFilter();
     this.isScanning = false;
     this.isLoading = false;
-    this.scanFailure = failure ?? null;
+    this.scanFailure = failure?.reason ?? null;
+    this.scanShortfall = failure ?? null;
     if (!this.answers.isOpen) return;
     if (failure === undefined) this.ports.toast(`扫描完成！发现 ${list.length} 个授权`);
-    else if (list.length === 0) this.ports.toast(`扫描失败，无法读取授权记录: ${failure}`);
-    else this.ports.toast(`扫描未完成！已发现 ${list.length} 个授权，列表可能不全`);
+    else if (list.length === 0) this.ports.toast(`扫描失败，无法读取授权记录: ${failure.reason}${unreadText(failure)}`);
+    else this.ports.toast(`扫描未完成！已发现 ${list.length} 个授权，列表可能不全${unreadText(failure)}`);
   }
 
   applyFilter(): void {
@@ -216,11 +239,26 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('请输入有效的地址格式');
       return;
     }
+    await this.checking.run(() => this.checkPair(token, spender));
+  }
+
+  /** The custom check of one pair; the fields are emptied only when they still hold that pair. */
+  private async checkPair(token: string, spender: string): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
+      this.customCheckFailure = null;
     });
     try {
-      const found = await this.scanner.checkSingleApproval(token, spender);
+      const result = await this.scanner.checkSingleApproval(token, spender);
+      if (!this.answers.isOpen) return;
+      if (result.kind === 'failed') {
+        runInAction(() => {
+          this.customCheckFailure = result.reason;
+        });
+        this.ports.toast(`检查自定义授权失败: ${result.reason}`);
+        return;
+      }
+      const found = result.kind === 'found' ? result.approval : null;
       if (found === null) this.ports.toast('该地址没有授权给指定合约');
       else if (
         this.allApprovals.some(
@@ -238,8 +276,10 @@ export class ApprovalLogic extends Controller {
         });
         this.ports.toast(`发现授权：${found.tokenSymbol} -> ${found.spenderName}`);
       }
-      this.tokenAddressController.setText('');
-      this.spenderAddressController.setText('');
+      if (this.tokenAddressController.text.trim() === token && this.spenderAddressController.text.trim() === spender) {
+        this.tokenAddressController.setText('');
+        this.spenderAddressController.setText('');
+      }
     } catch (e) {
       log.warn(`Add custom approval check error: ${String(e)}`);
       this.ports.toast('检查自定义授权失败');
@@ -276,25 +316,27 @@ export class ApprovalLogic extends Controller {
     });
   }
 
+  /** True while a revoke (or a batch) runs, from its confirmation to how its signing ended. */
+  get isRevoking(): boolean {
+    return this.revoking.busy;
+  }
+
   async revokeApproval(a: ApprovalInfo): Promise<void> {
-    if (!(await this.ports.confirmRevoke(a))) return;
-    runInAction(() => {
-      this.isRevoking = true;
-    });
+    const release = this.revoking.begin();
+    if (!release) return;
     try {
-      await this.ports.revoke(this.revokeRequest(a), (outcome) => {
-        if (outcome !== 'success') return;
-        log.info(`Revoke approval completed: ${a.tokenSymbol} -> ${a.spenderAddress}`);
-        this.ports.toast(`${a.tokenSymbol} 授权已取消`);
-        this.dropRecord(a);
-      });
+      if (!(await this.ports.confirmRevoke(a)) || !this.answers.isOpen) return;
+      const outcome = await this.executeSingleRevoke(a);
+      if (outcome !== 'success') return;
+      log.info(`Revoke approval completed: ${a.tokenSymbol} -> ${a.spenderAddress}`);
+      if (!this.answers.isOpen) return;
+      this.ports.toast(`${a.tokenSymbol} 授权已取消`);
+      this.dropRecord(a);
     } catch (e) {
       log.warn(`Revoke approval error: ${String(e)}`);
-      this.ports.toast(`取消授权失败: ${errorText(e)}`);
+      if (this.answers.isOpen) this.ports.toast(`取消授权失败: ${errorText(e)}`);
     } finally {
-      runInAction(() => {
-        this.isRevoking = false;
-      });
+      release();
     }
   }
 
@@ -307,33 +349,40 @@ export class ApprovalLogic extends Controller {
 
   async batchRevokeApprovals(list: readonly ApprovalInfo[]): Promise<void> {
     if (list.length === 0) return;
-    if (!(await this.ports.confirmBatch(list))) return;
-    runInAction(() => {
-      this.isRevoking = true;
-    });
+    const release = this.revoking.begin();
+    if (!release) return;
     try {
+      if (!(await this.ports.confirmBatch(list))) return;
       let successes = 0;
+      let pending = 0;
       for (const a of list) {
+        if (!this.answers.isOpen) return;
         try {
-          this.ports.toast(`正在取消授权 ${successes + 1}/${list.length}: ${a.tokenSymbol}`);
+          this.ports.toast(`正在取消授权 ${successes + pending + 1}/${list.length}: ${a.tokenSymbol}`);
           const outcome = await this.executeSingleRevoke(a);
+          if (outcome === 'pending') {
+            // sent, not yet mined: it may still land, so it is no failure
+            pending++;
+            if (this.answers.isOpen) this.ports.toast(`${a.tokenSymbol} 取消交易已发送，等待链上确认，继续下一个`);
+            continue;
+          }
           if (outcome !== 'success') throw new Error('the revoke was not confirmed');
           await this.ports.sleep(3000);
           successes++;
         } catch (e) {
           log.warn(`Batch revoke single error: ${String(e)}`);
-          this.ports.toast(`${a.tokenSymbol} 取消失败，继续下一个`);
+          if (this.answers.isOpen) this.ports.toast(`${a.tokenSymbol} 取消失败，继续下一个`);
         }
       }
-      this.ports.toast(`批量取消完成！成功 ${successes}/${list.length} 个授权`);
+      if (!this.answers.isOpen) return;
+      const waiting = pending > 0 ? `，${pending} 个等待链上确认` : '';
+      this.ports.toast(`批量取消完成！成功 ${successes}/${list.length} 个授权${waiting}`);
       await this.scanAllApprovals();
     } catch (e) {
       log.warn(`Batch revoke error: ${String(e)}`);
-      this.ports.toast('批量取消失败');
+      if (this.answers.isOpen) this.ports.toast('批量取消失败');
     } finally {
-      runInAction(() => {
-        this.isRevoking = false;
-      });
+      release();
     }
   }
 

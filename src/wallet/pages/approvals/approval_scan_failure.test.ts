@@ -168,7 +168,7 @@ describe('an approval scan whose node fails', () => {
       async () => {
         throw down();
       },
-      '扫描失败，无法读取授权记录: HTTP request failed.',
+      '扫描失败，无法读取授权记录: HTTP request failed.（1/1 个代币未能读取）',
       0,
     ],
     [
@@ -177,7 +177,7 @@ describe('an approval scan whose node fails', () => {
         if (fn === 'allowance' && String(args[1]).toLowerCase() === SECOND.toLowerCase()) throw down();
         return tokenReads(_c, fn, args);
       },
-      '扫描未完成！已发现 1 个授权，列表可能不全',
+      '扫描未完成！已发现 1 个授权，列表可能不全（1/1 个代币未能读取）',
       1,
     ],
     [
@@ -186,7 +186,7 @@ describe('an approval scan whose node fails', () => {
         if (fn === 'balanceOf') throw new Error('header not found');
         return tokenReads(_c, fn, args);
       },
-      '扫描失败，无法读取授权记录: header not found',
+      '扫描失败，无法读取授权记录: header not found（1/1 个代币未能读取）',
       0,
     ],
   ])('%s: the scan is not called complete', async (_n, read, toast, found) => {

@@ -1,6 +1,6 @@
 // Finds the account's live ERC-20 approvals: the (token, spender) pairs of its explorer history, then
 // each pair's allowance read from the chain, the spender identified and the approval rated.
-import { BaseError, HttpRequestError, TimeoutError, WebSocketRequestError } from 'viem';
+import { ContractAnswerError, isContractRefusal } from '../../chain/chain_client.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import {
@@ -47,14 +47,24 @@ export interface ScanPage {
 
 const isAddress = (a: string) => a.length === 42 && a.startsWith('0x');
 
-/** Whether a read failed for want of the node (no answer, an HTTP error, a time-out), not by the contract's refusal. */
+/**
+ * Whether a read failed for want of the node (no answer, an HTTP error, a time-out, a JSON-RPC error such
+ * as a rate limit), not by the contract's own refusal (a revert, no such function, an undecodable answer).
+ */
 export function isNodeFailure(e: unknown): boolean {
-  if (!(e instanceof BaseError)) return false;
-  return (
-    e.walk((x) => x instanceof HttpRequestError || x instanceof TimeoutError || x instanceof WebSocketRequestError) !==
-    null
-  );
+  return !isContractRefusal(e);
 }
+
+/** What a scan could not read: why, and how many of the tokens found could not be read in full. */
+export interface ScanShortfall {
+  reason: string;
+  unreadTokens: number;
+  tokens: number;
+}
+
+/** What the custom check of one pair found: the approval, none (a zero allowance, no token), or failed. */
+export type SingleCheck =
+  { kind: 'found'; approval: ApprovalInfo } | { kind: 'none' } | { kind: 'failed'; reason: string };
 
 /** The explorer's answer for an account without such rows: a complete, empty page. */
 const isNoRows = (body: Record<string, unknown>) =>
@@ -116,8 +126,8 @@ export class ApprovalScanner {
   constructor(
     readonly apiKey: string,
     private readonly onProgressUpdate: (current: number, total: number) => void,
-    /** The list found; `failure` tells why the explorer could not be read in full (the list may be short). */
-    private readonly onScanComplete: (list: ApprovalInfo[], failure?: string) => void,
+    /** The list found; `failure` tells what could not be read (the list may be short). */
+    private readonly onScanComplete: (list: ApprovalInfo[], failure?: ScanShortfall) => void,
     private readonly page: () => ScanPage,
     private readonly ports: ScannerPorts,
   ) {}
@@ -134,12 +144,12 @@ export class ApprovalScanner {
     } catch (e) {
       log.warn(`Scan all approvals error: ${String(e)}`);
       if (String(e).includes('rate limit')) log.warn('Etherscan API rate limit exceeded. Try again later.');
-      this.onScanComplete([], errorText(e));
+      this.onScanComplete([], { reason: errorText(e), unreadTokens: 0, tokens: 0 });
     }
   }
 
-  /** Collects the records; resolves with why a pass fell short, or null. */
-  private async scanFromExplorer(owner: string, results: ApprovalInfo[]): Promise<string | null> {
+  /** Collects the records; resolves with what fell short, or null. */
+  private async scanFromExplorer(owner: string, results: ApprovalInfo[]): Promise<ScanShortfall | null> {
     this.onProgressUpdate(1, 100);
     const { chainId } = this.page();
     const base = SCAN_CHAINS.includes(chainId) ? this.ports.explorerBase(chainId) : undefined;
@@ -164,13 +174,19 @@ export class ApprovalScanner {
     });
     let i = 0;
     let failC: string | null = null;
+    let unread = 0;
     for (const [token, spenders] of tokens) {
       i++;
       this.onProgressUpdate(i, tokens.size);
-      failC ??= await this.checkTokenAllApprovals(owner, token, spenders, results);
+      const fail = await this.checkTokenAllApprovals(owner, token, spenders, results);
+      if (fail !== null) {
+        unread++;
+        failC ??= fail;
+      }
       await this.ports.sleep(100);
     }
-    return failA ?? failB ?? failC;
+    const reason = failA ?? failB ?? failC;
+    return reason === null ? null : { reason, unreadTokens: unread, tokens: tokens.size };
   }
 
   /**
@@ -189,6 +205,9 @@ export class ApprovalScanner {
         // a contract that is no ERC-20 token is skipped; a node that did not answer leaves the scan short
         if (isNodeFailure(e)) failure = errorText(e);
       });
+      const spenderFailed = (e: unknown) => {
+        failure ??= errorText(e);
+      };
       if (!info) return failure;
       const balance = toBigInt(await this.ports.read(token, 'balanceOf', [owner]));
       const candidates = [...spenders, ...[...this.spenderCache.keys()].filter((s) => !spenders.has(s))];
@@ -196,7 +215,7 @@ export class ApprovalScanner {
         try {
           const allowance = toBigInt(await this.ports.read(token, 'allowance', [owner, spender]));
           if (allowance <= 0n) continue;
-          const spenderInfo = await this.getSpenderInfo(spender);
+          const spenderInfo = await this.getSpenderInfo(spender, spenderFailed);
           results.push(this.record(token, info, spender, spenderInfo, allowance, balance));
         } catch (e) {
           log.warn(`Error checking allowance for ${token} -> ${spender}: ${String(e)}`);
@@ -244,7 +263,8 @@ export class ApprovalScanner {
       const symbol = String(await this.ports.read(token, 'symbol', []));
       const name = String(await this.ports.read(token, 'name', []));
       const decimals = Number.parseInt(String(await this.ports.read(token, 'decimals', [])), 10);
-      if (!Number.isInteger(decimals) || decimals < 0 || decimals > 77) throw new Error('decimals is not a number');
+      if (!Number.isInteger(decimals) || decimals < 0 || decimals > 77)
+        throw new ContractAnswerError('decimals is not a number');
       const info = { symbol, name, decimals };
       this.tokenCache.set(token, info);
       return info;
@@ -257,15 +277,23 @@ export class ApprovalScanner {
 
   /**
    * What the spender is. Only a contract on the chain's list of known contracts counts as a verified
-   * DeFi contract; a name the contract reports about itself only labels it.
+   * DeFi contract; a name the contract reports about itself only labels it. When its code cannot be read
+   * it is unknown for this time only (not kept) and `onError` hears why.
    */
-  async getSpenderInfo(spender: string): Promise<SpenderInfo> {
+  async getSpenderInfo(spender: string, onError?: (e: unknown) => void): Promise<SpenderInfo> {
     const key = spender.toLowerCase();
     const cached = this.spenderCache.get(key);
     if (cached) return cached;
     let info: SpenderInfo = { ...FALLBACK_SPENDER };
+    let code: string | undefined;
     try {
-      const code = await this.ports.getCode(key);
+      code = await this.ports.getCode(key);
+    } catch (e) {
+      log.warn(`Get spender code error for ${spender}: ${String(e)}`);
+      onError?.(e);
+      return info;
+    }
+    try {
       if (code === undefined || code === '0x' || code === '') info = { ...EOA_SPENDER };
       else {
         const known = (await this.ports.knownContracts(this.page().chainId)).get(key);
@@ -283,19 +311,27 @@ export class ApprovalScanner {
     return info;
   }
 
-  /** The approval of one typed pair, or null when there is none (or it cannot be read). */
-  async checkSingleApproval(token: string, spender: string): Promise<ApprovalInfo | null> {
+  /**
+   * The approval of one typed pair: found, none (a zero allowance, or a contract that answers as no token),
+   * or failed when the node could not be read.
+   */
+  async checkSingleApproval(token: string, spender: string): Promise<SingleCheck> {
     try {
       const { owner } = this.page();
-      const info = await this.getTokenInfo(token);
-      if (!info) return null;
+      let nodeFailure: unknown = null;
+      const info = await this.getTokenInfo(token, (e) => {
+        if (isNodeFailure(e)) nodeFailure = e;
+      });
+      if (nodeFailure !== null) return { kind: 'failed', reason: errorText(nodeFailure) };
+      if (!info) return { kind: 'none' };
       const allowance = toBigInt(await this.ports.read(token, 'allowance', [owner, spender]));
+      if (allowance === 0n) return { kind: 'none' };
       const balance = toBigInt(await this.ports.read(token, 'balanceOf', [owner]));
-      if (allowance === 0n) return null;
-      return this.record(token, info, spender, await this.getSpenderInfo(spender), allowance, balance);
+      const spenderInfo = await this.getSpenderInfo(spender);
+      return { kind: 'found', approval: this.record(token, info, spender, spenderInfo, allowance, balance) };
     } catch (e) {
       log.warn(`Check single approval error: ${String(e)}`);
-      return null;
+      return { kind: 'failed', reason: errorText(e) };
     }
   }
 }
@@ -304,7 +340,7 @@ function toBigInt(v: unknown): bigint {
   if (typeof v === 'bigint') return v;
   if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v);
   if (typeof v === 'string' && /^\d+$/.test(v)) return BigInt(v);
-  throw new Error(`not an amount: ${String(v)}`);
+  throw new ContractAnswerError(`not an amount: ${String(v)}`);
 }
 
 /** One record per token and spender (lower case), at the first position, with the later value. */

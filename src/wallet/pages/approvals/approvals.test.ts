@@ -174,7 +174,7 @@ async function scan(world: ReturnType<typeof fakeWorld>, chainId = '56') {
     (c, t) => progress.push([c, t]),
     (l, f) => {
       result = l;
-      failure = f;
+      failure = f?.reason;
     },
     () => ({ chainId, owner: OWNER }),
     world.ports,
@@ -269,6 +269,23 @@ describe('the scanner', () => {
   });
 });
 
+describe('a spender whose code cannot be read', () => {
+  it('is unknown for that scan only, the scan is called short, and a later read names it', async () => {
+    const world = fakeWorld({ txlist: { status: '1', result: [{ to: TOKEN_A, input: approveInput(WALLET) }] } });
+    world.allowances.set(`${TOKEN_A}|${WALLET}`, 5n);
+    const getCode = world.ports.getCode;
+    world.ports.getCode = async () => {
+      throw new Error('header not found');
+    };
+    const first = await scan(world);
+    expect([first.result?.map((a) => a.spenderName), first.failure]).toEqual([['未知合约'], 'header not found']);
+    expect(first.scanner.spenderCache.has(WALLET)).toBe(false);
+    world.ports.getCode = getCode;
+    const second = await scan(world);
+    expect([second.result?.map((a) => a.spenderName), second.failure]).toEqual([[EOA_SPENDER.name], undefined]);
+  });
+});
+
 function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
   const toasts: string[] = [];
   const requests: unknown[] = [];
@@ -301,7 +318,7 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
           scans++;
           complete([]);
         },
-        checkSingleApproval: async () => null,
+        checkSingleApproval: async () => ({ kind: 'none' }),
       }) as unknown as ApprovalScanner,
     ports,
   );
@@ -332,6 +349,104 @@ describe('revokes', () => {
       kind: 201,
       to: `0x${'0'.repeat(40)}`,
     });
+  });
+
+  it('a revoke sent but not yet mined is waiting, not failed', async () => {
+    const p = page(['success', 'pending', 'notConfirmed']);
+    const [a, b, c] = ['A', 'B', 'C'].map((s, i) =>
+      record({ tokenSymbol: s, tokenAddress: `0x${String(i).repeat(40)}` }),
+    );
+    await p.logic.batchRevokeApprovals([a!, b!, c!]);
+    expect(p.toasts.slice(0, 6)).toEqual([
+      '正在取消授权 1/3: A',
+      '正在取消授权 2/3: B',
+      'B 取消交易已发送，等待链上确认，继续下一个',
+      '正在取消授权 3/3: C',
+      'C 取消失败，继续下一个',
+      '批量取消完成！成功 1/3 个授权，1 个等待链上确认',
+    ]);
+  });
+
+  it.each<[string, (l: ApprovalLogic, a: ApprovalInfo) => Promise<void>]>([
+    ['a double tap on one revoke', (l, a) => l.revokeApproval(a)],
+    ['a batch tapped during a revoke', (l, a) => l.batchRevokeApprovals([a])],
+  ])('%s opens one signer; the buttons stay off until the outcome', async (_n, second) => {
+    const p = page();
+    const ports = (p.logic as unknown as { ports: ApprovalPorts }).ports;
+    const outcomes: ((o: RevokeOutcome) => void)[] = [];
+    ports.revoke = async (r, done) => {
+      p.requests.push(r);
+      outcomes.push(done);
+    };
+    const r = record();
+    p.logic.allApprovals = [r];
+    const first = p.logic.revokeApproval(r);
+    await second(p.logic, r);
+    await new Promise((x) => setTimeout(x, 0));
+    expect([p.requests.length, p.logic.isRevoking]).toEqual([1, true]);
+    outcomes[0]!('success');
+    await first;
+    expect([p.logic.isRevoking, p.logic.allApprovals, p.toasts]).toEqual([false, [], ['USDT 授权已取消']]);
+  });
+
+  it('a rescan asked for while a scan runs is refused: one scan, one answer', async () => {
+    const p = page();
+    let finish: () => void = () => {};
+    let scans = 0;
+    (p.logic.scanner as unknown as { scanAllApprovals: () => Promise<void> }).scanAllApprovals = () => {
+      scans++;
+      return new Promise<void>((r) => {
+        finish = r;
+      });
+    };
+    const first = p.logic.scanAllApprovals();
+    await p.logic.scanAllApprovals();
+    expect([scans, p.logic.scanning.busy]).toEqual([1, true]);
+    finish();
+    await first;
+    expect([p.logic.scanning.busy, p.toasts]).toEqual([false, ['开始全面扫描授权...']]);
+  });
+
+  it('the page closed during a revoke: no toast, and the write is released', async () => {
+    const p = page();
+    const ports = (p.logic as unknown as { ports: ApprovalPorts }).ports;
+    let end: ((o: RevokeOutcome) => void) | null = null;
+    ports.revoke = async (_r, done) => {
+      end = done;
+    };
+    const r = record();
+    p.logic.allApprovals = [r];
+    const running = p.logic.revokeApproval(r);
+    await new Promise((x) => setTimeout(x, 0));
+    p.logic.close();
+    end!('success');
+    await running;
+    expect([p.toasts, p.logic.isRevoking]).toEqual([[], false]);
+  });
+
+  it('the custom check: a double tap reads once; typing during the read keeps what was typed', async () => {
+    const p = page();
+    let calls = 0;
+    let answer: ((v: unknown) => void) | null = null;
+    (p.logic.scanner as unknown as { checkSingleApproval: () => Promise<unknown> }).checkSingleApproval = () => {
+      calls++;
+      return new Promise((r) => {
+        answer = r;
+      });
+    };
+    p.logic.tokenAddressController.setText(TOKEN_A);
+    p.logic.spenderAddressController.setText(ROUTER);
+    const first = p.logic.addCustomApprovalCheck();
+    await p.logic.addCustomApprovalCheck();
+    expect([calls, p.logic.checking.busy]).toEqual([1, true]);
+    p.logic.spenderAddressController.setText(WALLET);
+    answer!({ kind: 'none' });
+    await first;
+    expect([p.toasts, p.logic.spenderAddressController.text, p.logic.checking.busy]).toEqual([
+      ['该地址没有授权给指定合约'],
+      WALLET,
+      false,
+    ]);
   });
 
   it('one revoke removes the record only on a confirmed receipt', async () => {

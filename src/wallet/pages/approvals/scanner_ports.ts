@@ -2,7 +2,7 @@
 // and the chain's known contracts (the swap configuration's and the wallet's own).
 import { type Abi, type Address, getAddress } from 'viem';
 import { createHttpClient } from '../../../platform/http/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
+import { type ChainClientOptions, chainClient } from '../../chain/chain_client.ts';
 import { loadAbiAsset } from '../../signer/abi_assets.ts';
 import { explorerBases } from '../../history/transaction_model.ts';
 import { urlClass } from '../../config/url_class.ts';
@@ -48,8 +48,8 @@ async function getJson(url: string): Promise<unknown> {
   return typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
 }
 
-export function scannerPorts(rpcUrl: string): ScannerPorts {
-  const client = chainClient(rpcUrl);
+export function scannerPorts(rpcUrl: string, options?: ChainClientOptions): ScannerPorts {
+  const client = chainClient(rpcUrl, options);
   let abi: Promise<Abi> | null = null;
   const known = new Map<string, Promise<ReadonlyMap<string, KnownContract>>>();
   return {

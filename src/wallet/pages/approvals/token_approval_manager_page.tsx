@@ -28,7 +28,14 @@ import {
   showMoreOptionsMenu,
   showRevokeConfirmDialog,
 } from './approval_dialogs.tsx';
-import { type ApprovalFilter, ApprovalLogic, type ApprovalPageArgs, type ApprovalPorts } from './approval_logic.ts';
+import {
+  type ApprovalFilter,
+  ApprovalLogic,
+  type ApprovalPageArgs,
+  type ApprovalPorts,
+  type RevokeOutcome,
+  unreadText,
+} from './approval_logic.ts';
 import { scannerPorts } from './scanner_ports.ts';
 import './approvals.css';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
@@ -53,7 +60,7 @@ export const approvalPorts: ApprovalPorts = {
   async revoke(r, done) {
     const { EthTransferWidget } = await import('../../signer/eth_transfer_widget.tsx');
     let ended = false;
-    const end = (o: 'success' | 'notConfirmed') => {
+    const end = (o: RevokeOutcome) => {
       if (ended) return;
       ended = true;
       done(o);
@@ -73,7 +80,8 @@ export const approvalPorts: ApprovalPorts = {
       {
         function: () => end('success'),
         onEnd: (outcome) => {
-          if (outcome !== 'success') end('notConfirmed');
+          if (outcome === 'pending') end('pending');
+          else if (outcome !== 'success') end('notConfirmed');
         },
       },
     );
@@ -162,7 +170,10 @@ const AllTab = observer(function AllTab({ logic }: { logic: ApprovalLogic }) {
       )}
       {!logic.isScanning && logic.scanFailure !== null && logic.filteredApprovals.length > 0 && (
         <div className="ap-warn" role="alert">
-          扫描未完成，列表可能不全
+          {`扫描未完成，列表可能不全${unreadText(logic.scanShortfall)}`}
+          <button type="button" onClick={() => void logic.scanAllApprovals()}>
+            重新扫描
+          </button>
         </div>
       )}
       {logic.isLoading ? (
@@ -179,7 +190,7 @@ const AllTab = observer(function AllTab({ logic }: { logic: ApprovalLogic }) {
           ) : logic.scanFailure !== null ? (
             <>
               <p>无法扫描授权</p>
-              <small data-testid="scan-failure">{logic.scanFailure}</small>
+              <small data-testid="scan-failure">{`${logic.scanFailure}${unreadText(logic.scanShortfall)}`}</small>
             </>
           ) : (
             <p>没有发现授权</p>
@@ -282,9 +293,14 @@ const ToolsTab = observer(function ToolsTab({ logic }: { logic: ApprovalLogic })
             onChange={(e) => logic.spenderAddressController.setText(e.target.value)}
           />
         </label>
-        <button type="button" disabled={logic.isLoading} onClick={() => void logic.addCustomApprovalCheck()}>
-          {logic.isLoading ? '检查中...' : '检查授权'}
+        <button type="button" disabled={logic.checking.busy} onClick={() => void logic.addCustomApprovalCheck()}>
+          {logic.checking.busy ? '检查中...' : logic.customCheckFailure !== null ? '重试' : '检查授权'}
         </button>
+        {logic.customCheckFailure !== null && (
+          <small className="ap-check-failure" role="alert" data-testid="custom-check-failure">
+            {`无法检查授权: ${logic.customCheckFailure}`}
+          </small>
+        )}
       </div>
       <div className="ap-box">
         <div className="ap-bold">批量取消授权</div>

@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DappBrowserArgs, DappBrowserPorts } from './dapp_browser_logic.ts';
 import DappBrowserPage from './dapp_browser_page.tsx';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+
+const closeMark = new DOMParser().parseFromString(closeSvg, 'image/svg+xml').querySelector('path')?.getAttribute('d');
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
@@ -49,7 +52,10 @@ describe('the browser bar', () => {
     const order = [...bar.children].map((c) => c.getAttribute('aria-label') ?? c.className);
     expect(order).toEqual(['back', 'close', 'db-title', 'reload', 'more']);
     const masks = [...bar.querySelectorAll<HTMLElement>('.db-asset')].map((m) => m.style.maskImage);
-    expect(masks.map((m) => m.match(/icon\/(\w+)\.png/)?.[1])).toEqual(['navi', 'fanhui', 'shuaxin']);
+    expect(masks.map((m) => m.match(/icon\/(\w+)\.png/)?.[1])).toEqual(['navi', 'shuaxin']);
+    // close is a cross, not a second back chevron
+    const close = bar.querySelector('[aria-label="close"] svg.db-close');
+    expect(close?.querySelector('path')?.getAttribute('d')).toBe(closeMark);
     for (const m of masks) {
       const url = m.slice(m.indexOf('(') + 1, m.lastIndexOf(')')).replace(/"/g, '');
       expect((await fetch(url)).headers.get('content-type')).toMatch(/image\/png/);

@@ -5,6 +5,7 @@ import { WebViewController } from '../../../platform/webview/web_view_controller
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../events/event_bus.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { putNodeUrl } from '../../chain/chain_records.ts';
 import { clearDappGrants } from '../../dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
@@ -14,10 +15,13 @@ import {
   type DappBrowserPorts,
   frameModeOf,
   isDappOrigin,
+  SCREEN_QUIET_MS,
 } from './dapp_browser_logic.ts';
 import { HISTORY_KEY } from './dapp_history.ts';
 
 const HOST = BuildSettings.dappHostOrigin;
+/** Until the screen changes asked for have been shown. */
+const quiet = () => new Promise((r) => setTimeout(r, SCREEN_QUIET_MS + 20));
 const HISTORY_KEYS = [
   'title',
   'subtitle',
@@ -83,14 +87,24 @@ beforeEach(async () => {
 });
 
 describe('the browser page', () => {
-  it('frames the dApp host with the provider, the static pages without it, and nothing else', () => {
+  it('frames the dApp host with the provider, the static pages without it, and nothing else', async () => {
     expect(frameModeOf(`${HOST}/x`)).toBe('provider');
     expect(frameModeOf(`${BuildSettings.webHost}/appconfig/privacy.html`)).toBe('plain');
     expect(frameModeOf('https://app.uniswap.org')).toBe('hint');
+    // the phone's native view gives any http(s) dApp the provider; other schemes still get the hint
+    expect(
+      [
+        'https://app.uniswap.org',
+        `${HOST}/x`,
+        `${BuildSettings.webHost}/appconfig/privacy.html`,
+        'ftp://x.example/',
+      ].map((u) => frameModeOf(u, 'native')),
+    ).toEqual(['provider', 'provider', 'plain', 'hint']);
     // a static page: its frame's load ends the spinner; the page gets no provider messages
     const plain = browser({ url: `${BuildSettings.webHost}/appconfig/privacy.html` });
     expect(plain.logic.loading).toBe(true);
     plain.logic.onLoadStop({ url: plain.logic.startUrl, title: '', icon: null, description: '' });
+    await quiet();
     expect([plain.logic.loading, plain.posted]).toEqual([false, []]);
     // no stored node: the chain entry's first http(s) node
     expect(browser().logic.bridge.state.rpcUrl).toBe('https://node.example');
@@ -207,6 +221,7 @@ describe('the browser page', () => {
   it('a ".PDF" address shows the hint before any answer; "mailto:" opens outside and never navigates', async () => {
     const { logic, external, posted } = browser({ url: `${HOST}/paper.PDF` });
     void logic.checkFile();
+    await quiet();
     expect(logic.fileMode).toBe(true);
     await logic.onNavigationRequest('mailto:a@example.com');
     expect(external).toEqual(['mailto:a@example.com']);
@@ -272,11 +287,13 @@ describe('the browser page', () => {
     expect(closed).toBe(1);
   });
 
-  it('refresh shows the spinner, drops the file hint, reloads and says so', () => {
+  it('refresh shows the spinner, drops the file hint, reloads and says so', async () => {
     const { logic, posted, toasts } = browser({ url: `${HOST}/paper.pdf` });
     void logic.checkFile();
+    await quiet();
     expect([logic.fileMode, logic.loading]).toEqual([true, false]);
     logic.reload();
+    await quiet();
     expect([logic.fileMode, logic.loading, posted, toasts]).toEqual([
       false,
       true,
@@ -314,6 +331,64 @@ describe('the browser page', () => {
     expect(b.toasts).toEqual(toasts);
     const changed = b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged');
     expect(changed).toEqual(switches ? [{ type: 'providerEvent', name: 'chainChanged', payload: '0x1' }] : []);
+    expect(b.logic.bridge.state.rpcUrl).toBe(switches ? 'https://eth.example' : 'https://node.example');
+  });
+
+  describe('"切换网络" from the menu to a chain without a chosen node', () => {
+    const ethEntry = (rpc: string[]) => ({
+      name: 'Ethereum',
+      chain: 'ETH',
+      chainId: 1,
+      rpc,
+      nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+    });
+    /** The page on BSC; the menu stores chain 1 and announces it; the page reads a balance. */
+    async function switchAndRead(ethRpc: string[]) {
+      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify([ARGS.localChain[0], ethEntry(ethRpc)]));
+      const asked: string[] = [];
+      const b = browser({ rpcUrl: 'https://bsc-node.example' }, (url) => {
+        asked.push(url);
+        return new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0x5' }));
+      });
+      b.logic.start();
+      await SpUtil.putString(WalletKeys.currentChainId, '1');
+      EventListener.bus.emit('reloadMainPage');
+      await expect.poll(() => b.toasts.length).toBeGreaterThan(0);
+      asked.length = 0; // the file test's HEAD
+      b.logic.bridge.receive(b.logic.hostOrigin, {
+        id: 'bal',
+        method: 'eth_getBalance',
+        params: [ARGS.addressList[0]!.address, 'latest'],
+      });
+      b.logic.bridge.receive(b.logic.hostOrigin, { id: 'id', method: 'eth_chainId', params: [] });
+      await expect.poll(() => b.posted.filter((m) => (m as { type?: string }).type === 'providerReply').length).toBe(2);
+      return { ...b, asked };
+    }
+    const replyOf = (posted: unknown[], id: string) =>
+      (posted.find((m) => (m as { id?: string }).id === id) as { result?: unknown }).result;
+
+    it("reads through the new chain's own node; nothing goes to the old chain's node", async () => {
+      const b = await switchAndRead(['https://eth-node.example']);
+      expect([b.asked, replyOf(b.posted, 'id'), b.toasts]).toEqual([
+        ['https://eth-node.example'],
+        '0x1',
+        ['Refreshing'],
+      ]);
+      // once a node is chosen for the chain the page moves to it
+      await putNodeUrl('1', 'https://eth-chosen.example');
+      EventListener.bus.emit('reloadChain');
+      await expect.poll(() => b.logic.bridge.state.rpcUrl).toBe('https://eth-chosen.example');
+      b.logic.close();
+    });
+
+    it('a chain with no http(s) node at all: the switch is refused, the page stays on its chain and node', async () => {
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a node address whose key was never filled in
+      const b = await switchAndRead(['wss://eth-ws.example', 'https://${INFURA_KEY}.example']);
+      expect([b.asked, replyOf(b.posted, 'id')]).toEqual([['https://bsc-node.example'], '0x38']);
+      expect(b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged')).toEqual([]);
+      expect(b.toasts).toEqual(['No node for chain 1; the page stays on BSC']);
+      b.logic.close();
+    });
   });
 
   it.each([
@@ -327,7 +402,26 @@ describe('the browser page', () => {
     if (type !== null) headers.set('content-type', type);
     const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
     await logic.checkFile();
+    await quiet();
     expect(logic.fileMode).toBe(file);
+  });
+
+  it('screen changes show 300 ms after the last one, the later of a field winning; none after the page closed', async () => {
+    const { logic } = browser();
+    logic.onLoadStart();
+    logic.onLoadStop({ url: `${HOST}/a`, title: 'A', icon: null, description: '' });
+    await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS - 100));
+    expect([logic.title, logic.loading]).toEqual(['', true]);
+    logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
+    await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS - 100));
+    // still within 300 ms of the last change
+    expect(logic.title).toBe('');
+    await quiet();
+    expect([logic.title, logic.loading]).toEqual(['B', false]);
+    logic.reload();
+    logic.close();
+    await quiet();
+    expect(logic.loading).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BuildSettings } from '../../../build_settings.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Answers } from '../../../platform/toolkit/answers.ts';
-import type { LoadStop, WebViewController } from '../../../platform/webview/index.ts';
+import { type LoadStop, type WebViewController, webViewKind } from '../../../platform/webview/index.ts';
 import { navigationRule } from '../../../platform/webview/page_bridge.ts';
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
 import { getNodeUrl, parseStoredChainList } from '../../chain/chain_records.ts';
@@ -33,6 +33,8 @@ import {
 } from './dapp_history.ts';
 
 const log = logger('dapp');
+/** The title, spinner and hint change on screen this long after the last change asked for. */
+export const SCREEN_QUIET_MS = 300;
 
 export interface DappBrowserArgs {
   localChain: unknown[];
@@ -98,17 +100,22 @@ export function isDappOrigin(origin: string): boolean {
   return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label);
 }
 
-/** How an address is shown: the dApp host's sites with the provider, our static pages framed, else a hint. */
-export function frameModeOf(url: string): FrameMode {
+/**
+ * How an address is shown: the dApp host's sites with the provider, our static pages framed, else a hint.
+ * The phone's native view adds the provider to any http(s) page at document start, so there every such
+ * page gets it.
+ */
+export function frameModeOf(url: string, kind: 'native' | 'frame' = webViewKind()): FrameMode {
   let origin: string;
   try {
     origin = new URL(url).origin;
   } catch {
     return 'hint';
   }
+  const ours = url.startsWith(`${BuildSettings.webHost}/`);
+  if (kind === 'native') return ours ? 'plain' : /^https?:$/.test(new URL(url).protocol) ? 'provider' : 'hint';
   if (isDappOrigin(origin)) return 'provider';
-  if (url.startsWith(`${BuildSettings.webHost}/`)) return 'plain';
-  return 'hint';
+  return ours ? 'plain' : 'hint';
 }
 
 /**
@@ -142,6 +149,22 @@ export function connectTexts(localeName: string): { connect: string; wantsAccoun
   if (/^zh_(TW|HK|Hant)/.test(localeName)) return { connect: '連接錢包', wantsAccount: '請求查看您的錢包地址' };
   if (localeName.startsWith('zh')) return { connect: '连接钱包', wantsAccount: '请求查看您的钱包地址' };
   return { connect: 'Connect', wantsAccount: 'wants to see your account' };
+}
+
+/** What the wallet has stored about its chains: nothing, an unreadable list, or the list and current chain. */
+type ChainRead =
+  | { kind: 'none' }
+  | { kind: 'invalid'; text: string }
+  | { kind: 'list'; list: ChainEntry[]; chainId: string; stored: string };
+
+async function readStoredChain(): Promise<ChainRead> {
+  const text = await SpUtil.getString(WalletKeys.chainNode);
+  if (!text) return { kind: 'none' };
+  const list = parseStoredChainList(text);
+  if (list === null) return { kind: 'invalid', text };
+  const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
+  const stored = await getNodeUrl(chainId);
+  return { kind: 'list', list, chainId, stored: /^https?:\/\//.test(stored) ? stored : '' };
 }
 
 export class DappBrowserLogic {
@@ -202,7 +225,6 @@ export class DappBrowserLogic {
       fileMode: observable,
       prompt: observableRef,
       setPrompt: action,
-      onLoadStart: action,
     });
   }
 
@@ -261,72 +283,105 @@ export class DappBrowserLogic {
     this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
   }
 
-  /** Follows chain changes made elsewhere in the wallet ("reloadMainPage"). */
+  /**
+   * Follows chain changes made elsewhere in the wallet: "reloadMainPage" (the current chain changed) and
+   * "reloadChain" (a node was chosen for it).
+   */
   start(): void {
-    this.unsubscribe = subscribe('reloadMainPage', () => void this.getLocalChain());
+    const a = subscribe('reloadMainPage', () => void this.getLocalChain());
+    const b = subscribe('reloadChain', () => void this.getLocalChain());
+    this.unsubscribe = () => {
+      a();
+      b();
+    };
     void this.checkFile();
   }
 
-  /** Adopts the stored current chain and its node when it is in the stored list and differs. */
-  async getLocalChain(): Promise<void> {
-    if (!this.answers.isOpen) return;
-    try {
-      const text = await SpUtil.getString(WalletKeys.chainNode);
-      if (!text) {
-        log.warn('Error: chainNode is null');
-        this.ports.toast('Chain configuration not found');
-        return;
-      }
-      const list = parseStoredChainList(text);
-      if (list === null) {
-        log.warn(`Error: chainNode data is not a List: ${text.slice(0, 80)}`);
-        this.ports.toast('Invalid chain configuration format');
-        return;
-      }
-      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
-      const node = (await getNodeUrl(chainId)) || this.bridge.state.rpcUrl;
-      if (!this.answers.isOpen) return;
-      const current = this.bridge.state;
-      if (String(this.bridge.chain.chainId) === chainId && node === current.rpcUrl) {
-        log.info('Chain config unchanged, skipping update');
-        return;
-      }
-      const index = list.findIndex((c) => String(c.chainId) === chainId);
-      if (index < 0) return;
-      this.bridge.state.localChain = list;
-      this.bridge.adoptChain(index, node);
-      this.ports.toast(this.ports.refreshingText());
-    } catch (e) {
+  /** The newest read of the stored chain wins; an older one answering late is dropped. */
+  private readonly chainRead = this.answers.query<number, ChainRead>({
+    load: () => readStoredChain(),
+    apply: (r) => this.applyChain(r),
+    fail: (e) => {
       log.warn(`Error in getLocalChain: ${String(e)}`);
       this.ports.toast(`Failed to load chain configuration: ${String(e)}`);
+    },
+  });
+  private chainReads = 0;
+
+  /** Adopts the stored current chain and its node when it is in the stored list and differs. */
+  async getLocalChain(): Promise<void> {
+    await this.chainRead.run(++this.chainReads);
+  }
+
+  private applyChain(r: ChainRead): void {
+    if (r.kind === 'none') {
+      log.warn('Error: chainNode is null');
+      this.ports.toast('Chain configuration not found');
+      return;
     }
+    if (r.kind === 'invalid') {
+      log.warn(`Error: chainNode data is not a List: ${r.text.slice(0, 80)}`);
+      this.ports.toast('Invalid chain configuration format');
+      return;
+    }
+    const { list, chainId, stored } = r;
+    const index = list.findIndex((c) => String(c.chainId) === chainId);
+    // the node chosen for the chain, else the chain's own first http(s) node; never the previous chain's
+    const node = stored !== '' ? stored : index >= 0 ? firstHttpRpc(list[index]!) : '';
+    if (String(this.bridge.chain.chainId) === chainId && (node === '' || node === this.bridge.state.rpcUrl)) {
+      log.info('Chain config unchanged, skipping update');
+      return;
+    }
+    if (index < 0) return;
+    if (node === '') {
+      // the page would be told the new chain and read it through the old chain's node
+      log.warn(`No node for chain ${chainId}; the page stays on chain ${String(this.bridge.chain.chainId)}`);
+      this.ports.toast(`No node for chain ${chainId}; the page stays on ${String(this.bridge.chain.name ?? '')}`);
+      return;
+    }
+    this.bridge.state.localChain = list;
+    this.bridge.adoptChain(index, node);
+    this.ports.toast(this.ports.refreshingText());
   }
 
   /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
   async checkFile(): Promise<void> {
     if (this.mode === 'hint') return;
-    if (isFilePath(this.startUrl)) runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+    if (isFilePath(this.startUrl)) this.screen({ loading: false, fileMode: true });
     try {
       const res = await this.ports.fetch(this.startUrl, { method: 'HEAD' });
       const type = res.headers.get('content-type') ?? mimeOfName(this.startUrl);
-      if (isFileContentType(type) && this.answers.isOpen)
-        runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
+      if (isFileContentType(type) && this.answers.isOpen) this.screen({ loading: false, fileMode: true });
     } catch (e) {
       log.warn(`Error checking MIME type: ${String(e)}`);
     }
   }
 
   onLoadStart(): void {
-    if (!this.fileMode) this.loading = true;
+    if (!(this.pendingScreen.fileMode ?? this.fileMode)) this.screen({ loading: true });
+  }
+
+  /** Screen changes waiting for the page to be quiet for 300 ms; later ones of a field win. */
+  private pendingScreen: Partial<Pick<DappBrowserLogic, 'title' | 'loading' | 'fileMode'>> = {};
+  private screenTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Takes a change of the title, the spinner or the hint; shown 300 ms after the last one, while the page is open. */
+  private screen(change: Partial<Pick<DappBrowserLogic, 'title' | 'loading' | 'fileMode'>>): void {
+    if (!this.answers.isOpen) return;
+    this.pendingScreen = { ...this.pendingScreen, ...change };
+    if (this.screenTimer !== null) clearTimeout(this.screenTimer);
+    this.screenTimer = setTimeout(() => {
+      this.screenTimer = null;
+      const next = this.pendingScreen;
+      this.pendingScreen = {};
+      if (this.answers.isOpen) runInAction(() => Object.assign(this, next));
+    }, SCREEN_QUIET_MS);
   }
 
   /** A load finished in the frame: the title, the provider's state, the visit. */
   onLoadStop(load: LoadStop): void {
     if (!this.answers.isOpen) return;
-    runInAction(() => {
-      this.title = load.title;
-      this.loading = false;
-    });
+    this.screen({ title: load.title, loading: false });
     if (this.mode !== 'provider') return;
     if (!this.consoleHooked && this.controller) {
       this.consoleHooked = true;
@@ -391,10 +446,7 @@ export class DappBrowserLogic {
 
   /** The refresh control: the spinner, the hint cleared, the frame reloaded, "正在刷新". */
   reload(): void {
-    runInAction(() => {
-      if (this.mode !== 'hint') this.loading = true;
-      this.fileMode = false;
-    });
+    this.screen(this.mode !== 'hint' ? { loading: true, fileMode: false } : { fileMode: false });
     this.controller?.reload();
     this.ports.toast(this.ports.refreshingText());
   }
@@ -402,6 +454,7 @@ export class DappBrowserLogic {
   close(): void {
     if (!this.answers.isOpen) return;
     this.answers.close();
+    if (this.screenTimer !== null) clearTimeout(this.screenTimer);
     this.unsubscribe?.();
     this.writer.cancel();
     this.bridge.close();

@@ -13,10 +13,13 @@ import { walletAssetUrl } from '../../config/image_constant.ts';
 import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
 import type { DappSigner } from '../../dapp/dapp_bridge.ts';
+import { providerScript } from '../../dapp/provider_script.ts';
+import { BuildSettings } from '../../../build_settings.ts';
 import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './dapp_browser_logic.ts';
 import './dapp_browser.css';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { WalletNav } from '../../widgets/routes.ts';
 
 const signer: DappSigner = (call, done) =>
@@ -84,6 +87,13 @@ const PromptDialog = observer(function PromptDialog({ logic }: { logic: DappBrow
   );
 });
 
+/** The provider the phone's native view adds to every dApp document (the dApp host serves its own). */
+const PHONE_PROVIDER = providerScript({
+  name: 'Velmor',
+  icon: `${BuildSettings.webHost}/appconfig/logo.png`,
+  description: 'Velmor - Your Gateway to Web3',
+});
+
 const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
   if (logic.mode === 'hint' || logic.fileMode) {
     return (
@@ -113,6 +123,7 @@ const Body = observer(function Body({ logic }: { logic: DappBrowserLogic }) {
         onLoadStart={() => logic.onLoadStart()}
         onLoadStop={(load) => logic.onLoadStop(load)}
         onNavigationRequest={(url) => void logic.onNavigationRequest(url)}
+        documentStartScript={logic.mode === 'provider' ? PHONE_PROVIDER : undefined}
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
       />
       {logic.loading && <div className="db-loading" aria-label="loading" />}
@@ -199,7 +210,8 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
           <AssetIcon path="assets/assets/icon/navi.png" width={20} height={20} />
         </button>
         <button type="button" aria-label="close" onClick={() => Nav.back()}>
-          <AssetIcon path="assets/assets/icon/fanhui.png" width={13} height={13.5} />
+          {/* the close mark, not a second chevron: the shipped "fanhui" picture is a back arrow */}
+          <Icon svg={closeIcon} size={20} color="#3977ff" className="db-close" />
         </button>
         <span className="db-title">{logic.title}</span>
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>

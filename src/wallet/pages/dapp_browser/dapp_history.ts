@@ -97,7 +97,20 @@ export interface HistoryEntry {
   chainId: string;
 }
 
-/** The entry of a visit: an empty title reads as the host, an empty description as "Web3 应用". */
+/** The most a page may store of its own facts: title and description in characters, the icon's address. */
+export const PAGE_FACT_LIMITS = { title: 200, description: 1000, iconUrl: 2048 } as const;
+
+/** The text cut to `max` characters (whole code points). */
+function capped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+/**
+ * The entry of a visit: an empty title reads as the host, an empty description as "Web3 应用". The page's
+ * own title and description are cut to their limits; an icon address beyond its limit is dropped (a cut
+ * address points nowhere).
+ */
 export function historyEntryOf(visit: {
   url: string;
   title: string;
@@ -108,9 +121,9 @@ export function historyEntryOf(visit: {
 }): HistoryEntry {
   const name = visit.chain.chain ?? visit.chain.chainName;
   return {
-    title: visit.title !== '' ? visit.title : hostOf(visit.url),
-    subtitle: visit.description.trim() !== '' ? visit.description : 'Web3 应用',
-    icon: visit.icon ?? '',
+    title: capped(visit.title !== '' ? visit.title : hostOf(visit.url), PAGE_FACT_LIMITS.title),
+    subtitle: visit.description.trim() !== '' ? capped(visit.description, PAGE_FACT_LIMITS.description) : 'Web3 应用',
+    icon: visit.icon !== null && visit.icon.length <= PAGE_FACT_LIMITS.iconUrl ? visit.icon : '',
     iconColor: '#3977FF',
     url: visit.url,
     category: inferCategoryFromUrl(visit.url),

@@ -324,4 +324,25 @@ describe('the recent-visits page', () => {
       chainId: '56',
     });
   });
+
+  it.each([
+    ['at the limits', 200, 1000, 2048, 200, 1000, 2048],
+    ['past the limits', 5000, 60_000, 2049, 200, 1000, 0],
+  ])(
+    "a page's own facts %s are stored cut to 200 / 1000 characters; a longer icon address is dropped",
+    (_n, t, d, i, title, desc, icon) => {
+      const iconUrl = `https://cdn.example/${'i'.repeat(i - 'https://cdn.example/'.length)}`;
+      const e = historyEntryOf({
+        url: 'https://app.example/',
+        // a character outside the basic plane is one character, never cut in half
+        title: '𝔸'.repeat(t),
+        icon: iconUrl,
+        description: 'd'.repeat(d),
+        chain: { chainName: 'BSC', chainId: 56 },
+        now: 7,
+      });
+      expect([Array.from(e.title).length, e.subtitle.length, e.icon.length]).toEqual([title, desc, icon]);
+      expect(e.title.endsWith('𝔸')).toBe(true);
+    },
+  );
 });

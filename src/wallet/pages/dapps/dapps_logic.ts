@@ -122,6 +122,8 @@ export class DappsLogic extends Controller {
   dappsData: Record<string, unknown> = {};
   nativeApps: NativeApp[] = [];
   isLoading = true;
+  /** Why the directory could not be read; null while it loads and once it answered. */
+  loadFailure: string | null = null;
   recentDapps: Record<string, unknown>[] = [];
   carouselImages: string[] = [];
   isCarouselLoading = true;
@@ -146,6 +148,7 @@ export class DappsLogic extends Controller {
       dappsData: observableRef,
       nativeApps: observableRef,
       isLoading: observable,
+      loadFailure: observable,
       recentDapps: observableRef,
       carouselImages: observableRef,
       isCarouselLoading: observable,
@@ -191,22 +194,43 @@ export class DappsLogic extends Controller {
     this.loadRecentDapps();
   }
 
-  async loadDappsData(): Promise<void> {
-    try {
+  /** The directory file; the newest of overlapping reads wins. */
+  private readonly directory = this.answers.query<number, { data: Record<string, unknown>; native: NativeApp[] }>({
+    load: async () => {
       const data = await this.ports.getJson(this.ports.dappsUrl);
       if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('not an object');
       const native = (data as Record<string, unknown>).nativeApps ?? [];
       if (!Array.isArray(native) || native.some((n) => typeof n !== 'object' || n === null))
         throw new Error('nativeApps is not a list of objects');
-      if (!this.answers.isOpen) return;
+      return { data: data as Record<string, unknown>, native: native as NativeApp[] };
+    },
+    apply: ({ data, native }) =>
       runInAction(() => {
-        this.dappsData = data as Record<string, unknown>;
-        this.nativeApps = native as NativeApp[];
+        this.dappsData = data;
+        this.nativeApps = native;
         this.isLoading = false;
-      });
-    } catch (e) {
+        this.loadFailure = null;
+      }),
+    fail: (e) => {
       log.warn(`Error loading dapps data: ${String(e)}`);
-    }
+      // the directory stays as it was; without one the page says it could not load, with a retry
+      runInAction(() => {
+        this.loadFailure = e instanceof Error ? e.message : String(e);
+      });
+    },
+  });
+  private directoryReads = 0;
+
+  async loadDappsData(): Promise<void> {
+    await this.directory.run(++this.directoryReads);
+  }
+
+  /** The retry of a directory that could not be read. */
+  async retryLoad(): Promise<void> {
+    runInAction(() => {
+      this.loadFailure = null;
+    });
+    await this.loadDappsData();
   }
 
   async loadCarouselData(): Promise<void> {

@@ -19,6 +19,7 @@ import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
@@ -173,6 +174,9 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
           logic.submitAddress();
         }}
       >
+        <span className="dp-search-globe" aria-hidden="true">
+          <Icon svg={languageIcon} />
+        </span>
         <input
           aria-label="dapp address"
           placeholder="输入网址进入DApp"
@@ -183,7 +187,14 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
           <Icon svg={arrowForwardIcon} />
         </button>
       </form>
-      {logic.isLoading ? (
+      {logic.isLoading && logic.loadFailure !== null ? (
+        <div className="dp-loading" role="alert" data-testid="dapps-failure">
+          <span>加载失败: {logic.loadFailure}</span>
+          <button type="button" className="dp-retry" onClick={() => void logic.retryLoad()}>
+            重试
+          </button>
+        </div>
+      ) : logic.isLoading ? (
         <Loading />
       ) : (
         <>

@@ -1,7 +1,7 @@
 // The directory's sections: carousel, recent visits, the operator's native pages and the current
 // chain's categories, with their icon rules and their loading and empty states.
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLongPress } from '../../../common/widgets/long_press.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
@@ -186,9 +186,25 @@ function CarouselImage({ src, index }: { src: string; index: number }) {
   return <img src={src} alt={`banner ${index + 1}`} onError={() => setFailed(true)} />;
 }
 
+/** How long the carousel slides from one picture to the next. */
+export const CAROUSEL_SLIDE_MS = 350;
+
 export const Carousel = observer(function Carousel({ logic }: { logic: DappsLogic }) {
   const startX = useRef<number | null>(null);
   const n = logic.carouselImages.length;
+  const current = Math.min(Math.max(logic.currentCarouselIndex, 0), CAROUSEL_PAGES - 1);
+  // the page last drawn and, while it slides out, the picture it showed and the direction
+  const [drawn, setDrawn] = useState(current);
+  const [leaving, setLeaving] = useState<{ image: number; forward: boolean; page: number } | null>(null);
+  if (drawn !== current) {
+    setDrawn(current);
+    if (n > 0) setLeaving({ image: carouselImageIndex(drawn, n), forward: current > drawn, page: current });
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const t = setTimeout(() => setLeaving(null), CAROUSEL_SLIDE_MS);
+    return () => clearTimeout(t);
+  }, [leaving]);
   if (logic.isCarouselLoading)
     return (
       <div className="dp-carousel dp-carousel-loading" data-testid="dapps-carousel-loading">
@@ -220,7 +236,21 @@ export const Carousel = observer(function Carousel({ logic }: { logic: DappsLogi
         startX.current = null;
       }}
     >
-      <CarouselImage key={shown} src={logic.carouselImages[shown] ?? ''} index={shown} />
+      {leaving !== null && leaving.page === page && leaving.image !== shown ? (
+        <div
+          key={page}
+          className={leaving.forward ? 'dp-track dp-track-next' : 'dp-track dp-track-back'}
+          data-testid="dapps-carousel-track"
+        >
+          {(leaving.forward ? [leaving.image, shown] : [shown, leaving.image]).map((i) => (
+            <div className="dp-track-page" key={i}>
+              <CarouselImage src={logic.carouselImages[i] ?? ''} index={i} />
+            </div>
+          ))}
+        </div>
+      ) : (
+        <CarouselImage key={shown} src={logic.carouselImages[shown] ?? ''} index={shown} />
+      )}
       <div className="dp-shade" />
       {n > 1 && (
         <div className="dp-dots" data-testid="dapps-dots">

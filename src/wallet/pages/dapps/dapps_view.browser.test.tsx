@@ -137,6 +137,47 @@ describe('the directory view', () => {
     expect(text()).toContain('暂无最近访问记录');
   });
 
+  it('a directory that cannot be read says so with a retry instead of loading for ever; the retry loads it', async () => {
+    const p = page('BSC', []);
+    const ports = (p.logic as unknown as { ports: DappsPorts }).ports;
+    const answer = ports.getJson;
+    ports.getJson = async (url) => {
+      if (url === 'dapps') throw new Error('HTTP 503');
+      return { carousel: [] };
+    };
+    await act(async () => root.render(<DappsView logic={p.logic} />));
+    await act(async () => p.logic.loadDappsData());
+    expect(q('[data-testid="dapps-failure"]')?.textContent).toContain('加载失败: HTTP 503');
+    expect(text()).not.toContain('加载中...');
+    ports.getJson = async (url) => (url === 'dapps' ? DIRECTORY : { carousel: [] });
+    await act(async () => button('重试').click());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(q('[data-testid="dapps-failure"]')).toBeNull();
+    expect(q('[data-testid="dapps-native-count"]')?.textContent).toBe('5个');
+    ports.getJson = answer;
+  });
+
+  it('the address box leads with the globe; the carousel slides to the next picture in 350 ms and back', async () => {
+    const second = `${PIXEL}#2`;
+    const p = page('BSC', [PIXEL, second]);
+    await act(async () => root.render(<DappsView logic={p.logic} />));
+    await p.load();
+    expect(q('.dp-search .dp-search-globe svg')).not.toBeNull();
+    expect(q('.dp-search')!.firstElementChild?.className).toBe('dp-search-globe');
+    const start = p.logic.currentCarouselIndex;
+    await act(async () => p.logic.setCarouselIndex(start + 1));
+    const track = q('[data-testid="dapps-carousel-track"]') as HTMLElement;
+    expect(track.className).toBe('dp-track dp-track-next');
+    expect(getComputedStyle(track).animationName).toBe('dp-slide-next');
+    expect(getComputedStyle(track).animationDuration).toBe('0.35s');
+    expect([...track.querySelectorAll('img')]).toHaveLength(2);
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(q('[data-testid="dapps-carousel-track"]')).toBeNull();
+    expect(q('[data-testid="dapps-carousel"] img')).not.toBeNull();
+    await act(async () => p.logic.setCarouselIndex(start));
+    expect((q('[data-testid="dapps-carousel-track"]') as HTMLElement).className).toBe('dp-track dp-track-back');
+  });
+
   it('on BSC: the count with 个, the merged card with both versions, featured and grid cards', async () => {
     const p = page('BSC', [PIXEL]);
     await act(async () => root.render(<DappsView logic={p.logic} />));

@@ -76,28 +76,19 @@ export class CompensationService {
     }
   }
 
-  /** The user's records; every failure gives an empty list. */
+  /** The user's records (maybe none); a service that could not answer fails, it is no empty list. */
   async userRecords(user: string | null): Promise<Record<string, unknown>[]> {
     try {
       const { status, text } = await post(this.fetchFn, this.urls.userRecords, { user_address: user }, 30_000, true);
-      if (status !== 200) {
-        log.warn(`网络请求失败: ${status}`);
-        return [];
-      }
+      if (status !== 200) throw new Error(`网络请求失败: ${status}`);
       const o = envelope(text);
-      if (o.error !== false) {
-        log.warn(`获取用户补偿记录失败: ${String(o.message)}`);
-        return [];
-      }
+      if (o.error !== false) throw new Error(typeof o.message === 'string' ? o.message : '获取用户补偿记录失败');
       const records = dataOf(o)?.records;
-      if (!Array.isArray(records)) {
-        log.warn(`API响应中缺少records字段: ${JSON.stringify(o.data)}`);
-        return [];
-      }
+      if (!Array.isArray(records)) throw new Error('API响应中缺少records字段');
       return records.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null);
     } catch (e) {
       log.warn(`获取用户补偿记录失败: ${errorText(e)}`);
-      return [];
+      throw e;
     }
   }
 

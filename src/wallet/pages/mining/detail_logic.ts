@@ -40,7 +40,8 @@ export interface DetailPorts {
 export class DetailLogic extends Controller {
   currentMachine: MiningMachine;
   isLoading = true;
-  isWithdrawing = false;
+  /** The withdrawal: one at a time, from the tap until the signer told how it ended. */
+  readonly withdrawal = this.answers.write();
   /** USDT per ZR, 18-decimal; null until the router answered. */
   zrPrice: bigint | null = null;
   velmorPrice = 0n;
@@ -53,8 +54,11 @@ export class DetailLogic extends Controller {
   chainPurchaseTime: Date | null = null;
   isCheckingCompensation = true;
   isEligibleForCompensation = false;
+  /** Why the compensation status could not be read; null once it was (or while it is read). */
+  compensationCheckFailure: string | null = null;
   hasAppliedForCompensation = false;
-  isApplyingCompensation = false;
+  /** The compensation application: one at a time, until its follow-up read has ended. */
+  readonly application = this.answers.write();
   compensationRecord: Record<string, unknown> | null = null;
   /** The release progress the bar shows (0 to 1). */
   progress = 0;
@@ -85,6 +89,8 @@ export class DetailLogic extends Controller {
       compensation: false,
       answers: false,
       history: false,
+      withdrawal: false,
+      application: false,
     } as never);
   }
 
@@ -222,13 +228,16 @@ export class DetailLogic extends Controller {
 
   async checkCompensationStatus(): Promise<void> {
     this.set('isCheckingCompensation', true);
-    const notEligible = () =>
+    this.set('compensationCheckFailure', null);
+    // a status that could not be read is no "not eligible": the page says so and offers a retry
+    const notEligible = (why: string) =>
       this.answers.run(() =>
         runInAction(() => {
           this.isEligibleForCompensation = false;
           this.hasAppliedForCompensation = false;
           this.compensationRecord = null;
           this.isCheckingCompensation = false;
+          this.compensationCheckFailure = why;
         }),
       );
     try {
@@ -248,7 +257,7 @@ export class DetailLogic extends Controller {
       const analysis = await this.compensation.costAnalysis(this.walletAddress);
       if (!analysis) {
         log.warn('补偿资格检查失败: 无法获取分析结果');
-        notEligible();
+        notEligible('无法获取分析结果');
         return;
       }
       const ok = analysis.is_valid_for_compensation === true;
@@ -262,13 +271,19 @@ export class DetailLogic extends Controller {
       );
     } catch (e) {
       log.warn(`检查补偿状态失败: ${errorText(e)}`);
-      notEligible();
+      notEligible(errorText(e));
     }
   }
 
+  get isApplyingCompensation(): boolean {
+    return this.application.busy;
+  }
+
   async applyForCompensation(): Promise<void> {
-    if (this.isApplyingCompensation) return;
-    this.set('isApplyingCompensation', true);
+    await this.application.run(() => this.apply());
+  }
+
+  private async apply(): Promise<void> {
     toast('正在提交补助申请...', 2000);
     try {
       const result = await this.compensation.report(this.walletAddress, this.level);
@@ -284,9 +299,11 @@ export class DetailLogic extends Controller {
     } catch (e) {
       log.warn(`申请补助失败: ${errorText(e)}`);
       this.answers.run(() => toast('申请补助失败，请重试', 3000));
-    } finally {
-      this.set('isApplyingCompensation', false);
     }
+  }
+
+  get isWithdrawing(): boolean {
+    return this.withdrawal.busy;
   }
 
   get canWithdraw(): boolean {
@@ -295,7 +312,15 @@ export class DetailLogic extends Controller {
 
   async withdrawEarnings(): Promise<void> {
     if (!this.canWithdraw) return;
-    this.set('isWithdrawing', true);
+    await this.withdrawal.run(() => this.withdraw());
+  }
+
+  /** Opens the withdrawal's sheet; resolves once the signer has told how it ended. */
+  private async withdraw(): Promise<void> {
+    let end = () => {};
+    const ended = new Promise<void>((r) => {
+      end = r;
+    });
     try {
       const target = economyTarget(this.args);
       const opened = await contractWrite(
@@ -313,15 +338,16 @@ export class DetailLogic extends Controller {
             toast('提现成功！', 3000);
             await this.refreshMachineData();
           },
+          onEnd: () => end(),
         },
       );
       if (!opened) throw new Error('the signer did not open');
     } catch (e) {
       log.warn(`提现失败: ${errorText(e)}`);
       this.answers.run(() => toast('提现失败，请重试', 3000));
-    } finally {
-      this.set('isWithdrawing', false);
+      return;
     }
+    await ended;
   }
 
   /** "加速模式" percentage: (multiplier ÷ 1000 − 1) × 100, whole. */

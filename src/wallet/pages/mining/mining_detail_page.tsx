@@ -176,8 +176,8 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
         )}
       </div>
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 20 }}>
-        <div className="mn-card">
-          <div className="mn-thumb" style={{ width: 80, height: 80, borderRadius: 12 }}>
+        <div className="mn-card mn-enter-header" data-testid="mining-detail-header">
+          <div className="mn-thumb mn-pulse" style={{ width: 80, height: 80, borderRadius: 12 }}>
             <MachineImage
               level={m.miningLevel}
               cacheKey={`mining_machine_detail_${m.miningLevel}`}
@@ -282,6 +282,14 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
                 '申请补助'
               )}
             </button>
+          )}
+          {!p.isCheckingCompensation && p.compensationCheckFailure !== null && (
+            <div className="mn-notice mn-notice-error" role="alert" data-testid="mining-compensation-failure">
+              无法检查补助资格: {p.compensationCheckFailure}{' '}
+              <button type="button" className="mn-chip" onClick={() => void p.checkCompensationStatus()}>
+                重试
+              </button>
+            </div>
           )}
           {p.isCheckingCompensation && (
             <div className="mn-hint">

@@ -250,6 +250,18 @@ describe('detail', () => {
       false,
       false,
     ]);
+    expect(d.compensationCheckFailure).not.toBeNull();
+  });
+  it.each([
+    ['HTTP 503', answer(503, 'busy')],
+    ['an error answer', answer(200, { error: true, message: 'db down' })],
+    ['no records field', answer(200, { error: false, data: {} })],
+  ])('records that cannot be read (%s): a failure with a retry, never the apply button', async (_n, fetchFn) => {
+    const svc = new CompensationService(fetchFn, { costAnalysis: 'a', userRecords: 'b', report: 'c' });
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never, compensation: svc });
+    await d.checkCompensationStatus();
+    expect([d.isEligibleForCompensation, d.hasAppliedForCompensation]).toEqual([false, false]);
+    expect(d.compensationCheckFailure).toMatch(/./);
   });
   it('a record with "mining_level" "3" (text) does not match level 3', async () => {
     const fetchFn = vi.fn(async (url: string) =>

@@ -74,3 +74,50 @@ describe('mining home view', () => {
     expect(page.querySelectorAll('[data-testid="mining-admin-row"] button')).toHaveLength(9);
   });
 });
+
+/** The selectors a "prefers-reduced-motion: reduce" rule of the loaded sheets stops. */
+function reducedMotionSelectors(): string[] {
+  const out: string[] = [];
+  for (const sheet of [...document.styleSheets]) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const r of [...rules])
+      if (r instanceof CSSMediaRule && r.conditionText.includes('prefers-reduced-motion: reduce'))
+        for (const inner of [...r.cssRules])
+          if (inner instanceof CSSStyleRule && inner.style.animationName === 'none')
+            out.push(...inner.selectorText.split(',').map((x) => x.trim()));
+  }
+  return out;
+}
+
+describe('mining motion', () => {
+  it('the home turns four rings and eight dots and lets the stats rise in; reduced motion stops each', async () => {
+    const page = await open(ADMIN);
+    const orbit = page.querySelector('[data-testid="mining-orbit"]')!;
+    const rings = [...orbit.querySelectorAll<HTMLElement>('.mn-ring')];
+    expect(rings.map((r) => r.offsetWidth)).toEqual([272, 254, 236, 218]);
+    expect(orbit.querySelectorAll('.mn-dots i')).toHaveLength(8);
+    expect(getComputedStyle(rings[0]!).animationName).toContain('mn-turn');
+    expect(getComputedStyle(rings[2]!).animationName).toContain('mn-turn-pulse');
+    expect(getComputedStyle(page.querySelector('[data-testid="mining-stats"]')!).animationName).toBe('mn-enter-up');
+    // the level circle is still the centre of the rings
+    const circle = page.querySelector('[data-testid="mining-level-picture"]')!.getBoundingClientRect();
+    const outer = rings[0]!.getBoundingClientRect();
+    expect(Math.abs(circle.left + circle.width / 2 - (outer.left + outer.width / 2))).toBeLessThan(1);
+    const stopped = reducedMotionSelectors();
+    for (const s of [
+      '.mn-ring',
+      '.mn-dots',
+      '.mn-enter-up',
+      '.mn-enter-column',
+      '.mn-enter-header',
+      '.mn-mcard.selected',
+      '.mn-pulse',
+    ])
+      expect(stopped).toContain(s);
+  });
+});

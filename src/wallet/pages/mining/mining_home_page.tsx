@@ -41,6 +41,9 @@ registerAdminPages();
 
 let nextTag = 1;
 
+/** The eight decoration dots around the level circle, 45° apart. */
+const DOT_ANGLES = [0, 45, 90, 135, 180, 225, 270, 315];
+
 export function homePorts(client: PublicClient): HomePorts {
   const exchange = new TokenExchangeContract(client);
   return {
@@ -121,24 +124,36 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       </div>
 
       <div className="mn-center">
-        <div className="mn-circle" data-testid="mining-level-picture">
-          {page.userLevel >= 1 ? (
-            <MachineImage
-              key={page.userLevel}
-              level={page.userLevel}
-              cacheKey={`mining_machine_home_${page.userLevel}`}
-              loading={<span className="mn-small">加载中...</span>}
-              failed={
-                <span style={{ fontSize: 48 }}>
-                  <Icon svg={memoryIcon} />
-                </span>
-              }
-            />
-          ) : (
-            <span style={{ fontSize: 48 }}>
-              <Icon svg={memoryIcon} />
-            </span>
-          )}
+        <div className="mn-orbit" data-testid="mining-orbit">
+          {/* decorations only: four turning rings and eight dots around the level circle */}
+          <span className="mn-ring mn-ring-272" aria-hidden="true" />
+          <span className="mn-ring mn-ring-254" aria-hidden="true" />
+          <span className="mn-ring mn-ring-236" aria-hidden="true" />
+          <span className="mn-ring mn-ring-218" aria-hidden="true" />
+          <span className="mn-dots" aria-hidden="true">
+            {DOT_ANGLES.map((deg) => (
+              <i key={deg} style={{ transform: `rotate(${deg}deg) translateY(-118px)` }} />
+            ))}
+          </span>
+          <div className="mn-circle" data-testid="mining-level-picture">
+            {page.userLevel >= 1 ? (
+              <MachineImage
+                key={page.userLevel}
+                level={page.userLevel}
+                cacheKey={`mining_machine_home_${page.userLevel}`}
+                loading={<span className="mn-small">加载中...</span>}
+                failed={
+                  <span style={{ fontSize: 48 }}>
+                    <Icon svg={memoryIcon} />
+                  </span>
+                }
+              />
+            ) : (
+              <span style={{ fontSize: 48 }}>
+                <Icon svg={memoryIcon} />
+              </span>
+            )}
+          </div>
         </div>
         <div className="mn-big" data-testid="mining-top-earnings">
           ${floatFormart(4, page.topEarnings)}
@@ -151,7 +166,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
         </button>
       </div>
 
-      <div className="mn-stats" data-testid="mining-stats">
+      <div className="mn-stats mn-enter-up" data-testid="mining-stats">
         <Stat label="实际收益" value={usdCard(page.actualEarnings, 4)} />
         <Stat label="保底收益" value={usdCard(page.totalMiningPower, 2)} />
         <Stat label="可提取收益" value={`${floatFormart(4, page.actualAvailableWithdraw)} USD`} wide />

@@ -62,7 +62,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
   const button = page.buttonState;
   const batchMissing = page.batchLevels.filter((l) => l > 2 && page.missingText(l) !== '');
   return (
-    <div className="mn-page" data-testid="page-MiningMachinePurchase">
+    <div className="mn-page mn-enter-column" data-testid="page-MiningMachinePurchase">
       <div className="mn-header">
         <button type="button" className="mn-chip" aria-label="返回" onClick={() => Nav.back()}>
           <Icon svg={arrowBackIcon} />
@@ -293,6 +293,11 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             )}
             {button.text}
           </button>
+          {page.notice !== null && (
+            <div className={`mn-notice mn-notice-${page.notice.tone}`} role="alert" data-testid="mining-buy-notice">
+              <Icon svg={infoIcon} /> {page.notice.text}
+            </div>
+          )}
         </div>
       </div>
     </div>

@@ -53,4 +53,22 @@ describe('rankings view', () => {
     expect(page.textContent).toContain('查询指定时间段的总业绩排行前20名');
     expect(urls.length).toBe(sent);
   });
+
+  it("a row's copy button copies its whole address and says so", async () => {
+    const address = '0x5c6B0f7Bf3E7ce046039Bd8FABdfD3f9F5021678';
+    const { page } = await open({ 'performance-ranking': ok([row(address, '21000')]) });
+    const copied: string[] = [];
+    const clipboard = navigator.clipboard;
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void copied.push(t) },
+    });
+    try {
+      await act(async () => page.querySelector<HTMLButtonElement>('.mn-rank [aria-label="复制地址"]')!.click());
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect(copied).toEqual([address]);
+    } finally {
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: clipboard });
+    }
+  });
 });

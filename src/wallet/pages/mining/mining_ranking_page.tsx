@@ -10,6 +10,9 @@ import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import trophyIcon from '@material-symbols/svg-400/outlined/trophy.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import { copyText } from '../../../common/widgets/clipboard.ts';
+import { toast } from '../../economy/toasts.ts';
 import accountTreeIcon from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
 import barChartIcon from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
@@ -158,6 +161,14 @@ function RankingList({
                 {r}
               </span>
               <b className="mn-ellipsis">{row.userAddress}</b>
+              <button
+                type="button"
+                className="mn-copy"
+                aria-label="复制地址"
+                onClick={() => void copyText(row.userAddress).then((ok) => toast(ok ? '地址已复制' : '复制失败', 2000))}
+              >
+                <Icon svg={contentCopyIcon} />
+              </button>
             </div>
             <div className="mn-row" style={{ paddingLeft: 50 }}>
               <span className="k">{tab === 0 ? '累计业绩' : tab === 1 ? '小区总业绩' : '总业绩'}</span>

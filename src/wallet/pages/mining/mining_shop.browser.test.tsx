@@ -97,6 +97,31 @@ describe('machine shop view', () => {
     expect(page.textContent).toContain('需推广');
   });
 
+  it.each<[string, () => Promise<unknown[]>, string]>([
+    ['an unregistered wallet', async () => [null, null, null, null, false], '您需要先注册推荐关系才能购买矿机'],
+    [
+      'a registry that cannot be read',
+      async () => {
+        throw new Error('limit exceeded');
+      },
+      '无法读取推荐关系注册状态，请重试: limit exceeded',
+    ],
+  ])('%s: the reason is on screen within a second, whatever snack bars wait before it', async (_n, info, text) => {
+    const overlays = await mountOverlays();
+    const page = await open(0, info);
+    // earlier taps queued their snack bars (3 s each)
+    for (let i = 0; i < 3; i++) await act(async () => card(page, 1).click());
+    const started = Date.now();
+    await act(async () => page.querySelector<HTMLButtonElement>('[data-testid="mining-buy"]')!.click());
+    await vi.waitFor(
+      () => expect(page.querySelector('[data-testid="mining-buy-notice"]')?.textContent?.trim()).toBe(text),
+      { timeout: 1000, interval: 20 },
+    );
+    expect(Date.now() - started).toBeLessThan(1000);
+    if (text.startsWith('无法读取')) expect(page.textContent).not.toContain('您需要先注册推荐关系');
+    await overlays.unmount();
+  });
+
   it('a press answers at once: "购买中..." while the registration is asked, then the refusal of an unregistered wallet', async () => {
     let answer = (_info: unknown[]) => {};
     const asked = new Promise<unknown[]>((r) => {

@@ -2,7 +2,7 @@
 // outputs at the ZR price, the referral requirements against a ten-generation walk of the registry, the
 // registration gate, and the batch purchase: approval of exactly the cost, then `batchPurchaseMachines`
 // once the approval is confirmed on chain.
-import { runInAction } from 'mobx';
+import { observableRef, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -96,6 +96,15 @@ export class PurchaseLogic extends Controller {
   purchasing = false;
   /** The purchase's own checks (registration, balance, allowance) are running. */
   checking = false;
+  /**
+   * Why the last press could not buy (not registered, the registry could not be read), shown beside the
+   * button at once, whatever snack bars wait before its own; null once a press gets past the gate.
+   */
+  notice: { text: string; tone: 'warning' | 'error' } | null = null;
+  /** The purchase flow, from the press to the end of its approval and purchase: one at a time. */
+  readonly buying = this.answers.write();
+  /** Which write of the flow runs (its sheet open or its transaction waiting), for the button's text. */
+  phase: 'approve' | 'buy' | null = null;
   balanceKnown = false;
   requirements: Record<number, Record<number, number>> = {};
   networkCounts: Record<number, number> = {};
@@ -116,7 +125,14 @@ export class PurchaseLogic extends Controller {
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
-    makeAutoObservableController(this, { args: false, mining: false, referral: false, answers: false } as never);
+    makeAutoObservableController(this, {
+      args: false,
+      mining: false,
+      referral: false,
+      answers: false,
+      buying: false,
+      notice: observableRef,
+    } as never);
   }
 
   override onInit(): void {
@@ -200,11 +216,21 @@ export class PurchaseLogic extends Controller {
     }
   }
 
+  /** Registered on the registry; false also when the registry could not be read (see `readRegistration`). */
+  async isRegistered(): Promise<boolean> {
+    try {
+      return await this.readRegistration();
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Registered on the registry: a cached true stands (registration cannot be undone); otherwise the
-   * chain is asked (item 4 of `getUserInfo`) and a true answer is cached.
+   * chain is asked (item 4 of `getUserInfo`) and a true answer is cached. Throws when the registry could
+   * not be read: that is no answer about the user.
    */
-  async isRegistered(): Promise<boolean> {
+  async readRegistration(): Promise<boolean> {
     const key = this.registrationKey;
     if (!key || !this.walletAddress) return false;
     try {
@@ -227,7 +253,7 @@ export class PurchaseLogic extends Controller {
       return registered;
     } catch (e) {
       log.warn(`检查注册状态失败: ${errorText(e)}`);
-      return false;
+      throw e;
     }
   }
 
@@ -350,8 +376,9 @@ export class PurchaseLogic extends Controller {
     this.overviewExpanded = !this.overviewExpanded;
   }
 
-  async checkAllowanceAndBalance(): Promise<void> {
-    if (!this.walletAddress) return;
+  /** Reads the allowance and balance; resolves with why they could not be read, or null. */
+  async checkAllowanceAndBalance(): Promise<string | null> {
+    if (!this.walletAddress) return null;
     this.set('balanceLoading', true);
     try {
       const allowance = await this.mining.getZRAllowance(this.walletAddress);
@@ -363,8 +390,10 @@ export class PurchaseLogic extends Controller {
           this.balanceKnown = true;
         }),
       );
+      return null;
     } catch (e) {
       log.warn(`读取ZR余额失败: ${errorText(e)}`);
+      return errorText(e);
     } finally {
       this.set('balanceLoading', false);
     }
@@ -386,25 +415,63 @@ export class PurchaseLogic extends Controller {
     }
   }
 
+  private showNotice(text: string, tone: 'warning' | 'error'): void {
+    this.set('notice', { text, tone });
+    snack(text, { color: tone === 'warning' ? SnackColors.warning : SnackColors.error });
+  }
+
+  /** The buy button: the whole flow, once at a time (a second press while it runs does nothing). */
   async purchaseBatchMachines(): Promise<void> {
-    if (this.checking || this.approving || this.purchasing) return;
+    if (this.approving || this.purchasing) return;
+    await this.buying.run(() => this.purchaseFlow());
+  }
+
+  private async purchaseFlow(): Promise<void> {
     this.set('checking', true);
+    this.set('notice', null);
     try {
-      if (!(await this.isRegistered())) {
-        snack('您需要先注册推荐关系才能购买矿机', { color: SnackColors.warning });
+      await this.purchaseSteps();
+    } finally {
+      this.set('phase', null);
+    }
+  }
+
+  private async purchaseSteps(): Promise<void> {
+    try {
+      let registered: boolean;
+      try {
+        registered = await this.readRegistration();
+      } catch (e) {
+        if (this.answers.isOpen) this.showNotice(`无法读取推荐关系注册状态，请重试: ${errorText(e)}`, 'error');
+        return;
+      }
+      if (!this.answers.isOpen) return;
+      if (!registered) {
+        this.showNotice('您需要先注册推荐关系才能购买矿机', 'warning');
         return;
       }
       const cost = this.calculateBatchCost();
-      await this.checkAllowanceAndBalance();
+      const unread = await this.checkAllowanceAndBalance();
+      if (!this.answers.isOpen) return;
+      if (unread !== null) {
+        // a balance that could not be read is no short balance
+        this.showNotice(`无法读取ZR余额，请重试: ${unread}`, 'error');
+        return;
+      }
       if (this.zrBalance < cost) {
         snack(`ZR余额不足，需要: ${fixedNearest(Number(cost) / 1e18, 2)} ZR`, { color: SnackColors.error });
         return;
       }
       if (this.needsApproval(cost)) {
         snack('需要授权ZR代币，授权成功后将自动购买', { color: SnackColors.warning });
+        // from here the approval's own state names the button
+        this.set('phase', 'approve');
+        this.set('checking', false);
         await this.approveZR(cost);
         return;
       }
+      this.set('phase', 'buy');
+      this.set('checking', false);
       await this.executeBatchPurchase();
     } catch (e) {
       snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error });
@@ -445,7 +512,8 @@ export class PurchaseLogic extends Controller {
           snack('授权已确认，但读取到的ZR授权额度仍不足，请稍后重新购买', { color: SnackColors.error });
         return;
       }
-      void this.executeBatchPurchase();
+      this.set('phase', 'buy');
+      await this.executeBatchPurchase();
     } catch (e) {
       failed(e);
     }
@@ -462,10 +530,16 @@ export class PurchaseLogic extends Controller {
     return false;
   }
 
+  /** Opens the purchase's sheet; resolves once the signer has told how the purchase ended. */
   async executeBatchPurchase(): Promise<void> {
     this.set('purchasing', true);
+    let ended: Promise<void> = Promise.resolve();
     try {
       const target = economyTarget(this.args);
+      let end = () => {};
+      ended = new Promise<void>((r) => {
+        end = r;
+      });
       await contractWrite(
         target,
         {
@@ -483,20 +557,28 @@ export class PurchaseLogic extends Controller {
             await this.checkAllowanceAndBalance();
           },
           onError: (e) => snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error }),
+          onEnd: () => end(),
         },
       );
     } catch (e) {
       snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error });
+      ended = Promise.resolve();
     } finally {
       this.set('purchasing', false);
     }
+    await ended;
   }
 
   // ---- texts of the screen ----
 
   get buttonState(): { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean; busy: boolean } {
     const cost = this.calculateBatchCost();
-    const busy = this.approving ? '授权中...' : this.purchasing || this.checking ? '购买中...' : null;
+    const busy =
+      this.approving || this.phase === 'approve'
+        ? '授权中...'
+        : this.purchasing || this.checking || this.phase === 'buy'
+          ? '购买中...'
+          : null;
     let row: { text: string; look: 'grey' | 'green' | 'red'; enabled: boolean; busy: boolean };
     if (this.targetLevel <= this.currentLevel)
       row = { text: '请选择购买等级', look: 'grey', enabled: false, busy: false };

@@ -250,6 +250,29 @@ describe('the history page', () => {
     expect(full.loads()).toBe(2);
   });
 
+  it.each<[string, (l: HistoryLogic) => void, string[]]>([
+    ['a double tap', () => {}, ['缓存已清除']],
+    ['the page closed during the clear', (l) => l.close(), []],
+  ])('clearing the stored history: %s clears once', async (_n, between, messages) => {
+    const h = history([tx()]);
+    const ports = (h.logic as unknown as { ports: HistoryPorts }).ports;
+    let clears = 0;
+    let done: () => void = () => {};
+    ports.clearCache = () => {
+      clears++;
+      return new Promise<void>((r) => {
+        done = r;
+      });
+    };
+    const first = h.logic.clearTransactionCache();
+    await h.logic.clearTransactionCache();
+    between(h.logic);
+    expect([clears, h.logic.clearing.busy]).toEqual([1, true]);
+    done();
+    await first;
+    expect([h.messages, h.logic.clearing.busy]).toEqual([messages, false]);
+  });
+
   it('a failed load keeps the rows and offers a retry; export counts the shown rows', async () => {
     const h = history([tx()]);
     await h.logic.loadTransactions();

@@ -44,6 +44,8 @@ export class HistoryLogic extends Controller {
   transactions: Transaction[] = [];
   filteredTransactions: Transaction[] = [];
   isLoading = true;
+  /** Why the last load could not read the explorer; null once a load answered (maybe empty). */
+  loadFailure: string | null = null;
   isVerifyingPending = false;
   selectedFilter: TabFilter = 'all';
   searchQuery = '';
@@ -58,6 +60,7 @@ export class HistoryLogic extends Controller {
       transactions: observableRef,
       filteredTransactions: observableRef,
       isLoading: observable,
+      loadFailure: observable,
       isVerifyingPending: observable,
       selectedFilter: observable,
       searchQuery: observable,
@@ -111,33 +114,41 @@ export class HistoryLogic extends Controller {
     }
   }
 
-  async loadTransactions(): Promise<void> {
-    // only the latest of overlapping loads shows its answer
-    const current = this.answers.begin('load');
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    try {
-      const rows = await this.ports.getAllTransactions(this.address, this.chainId, this.chain);
-      if (!current()) return;
+  /** The explorer's list; only the latest of overlapping loads shows its answer. */
+  private readonly loads = this.answers.query<number, Transaction[]>({
+    load: () => this.ports.getAllTransactions(this.address, this.chainId, this.chain),
+    apply: (rows) => {
       const processed = processTransactions(rows, this.settings);
       runInAction(() => {
         this.transactions = processed;
         this.filter();
         this.isLoading = false;
+        this.loadFailure = null;
       });
       void this.verifyPendingTransactions();
-    } catch (e) {
+    },
+    fail: (e) => {
       log.warn(`Error loading transactions: ${String(e)}`);
-      if (!current()) return;
       runInAction(() => {
         this.isLoading = false;
+        this.loadFailure = errorText(e);
       });
-      if (this.answers.isOpen)
-        this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {
-          label: '重试',
-          run: () => void this.loadTransactions(),
-        });
+      this.ports.message(`加载交易失败: ${errorText(e)}`, 'error', {
+        label: '重试',
+        run: () => void this.loadTransactions(),
+      });
+    },
+  });
+  private loadCount = 0;
+
+  async loadTransactions(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      await this.loads.run(++this.loadCount);
+    } catch (e) {
+      log.warn(`Error loading transactions: ${String(e)}`);
     }
   }
 
@@ -216,17 +227,25 @@ export class HistoryLogic extends Controller {
     }
   }
 
+  /** Clearing the stored history: one at a time. */
+  readonly clearing = this.answers.write();
+
   async clearTransactionCache(): Promise<void> {
+    await this.clearing.run(() => this.clearCache());
+  }
+
+  private async clearCache(): Promise<void> {
     try {
       await this.ports.clearCache(this.address, this.chainId);
       runInAction(() => {
         this.transactions = [];
         this.filteredTransactions = [];
       });
+      if (!this.answers.isOpen) return;
       this.ports.message('缓存已清除', 'success');
-      void this.loadTransactions();
+      await this.loadTransactions();
     } catch (e) {
-      this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
+      if (this.answers.isOpen) this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
     }
   }
 

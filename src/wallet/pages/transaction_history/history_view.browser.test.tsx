@@ -76,11 +76,34 @@ describe('the history list', () => {
     expect(host.querySelector('[data-testid="filter-strip"]')?.textContent).toContain(
       '已隐藏虚假代币 • 已隐藏未验证代币 • 已隐藏小于0.000100的交易',
     );
+    // at 375 px the long strip is cut, and "设置" stays on one line
+    const settings = host.querySelector<HTMLElement>('[data-testid="filter-strip"] button')!;
+    const line = Number.parseFloat(getComputedStyle(settings).lineHeight) || 20;
+    expect(settings.getBoundingClientRect().height).toBeLessThan(line * 1.8);
     const [swap, approve] = [...host.querySelectorAll('[data-testid="tx-card"]')].map((c) => c.textContent ?? '');
     expect(swap).toContain('已合并 3 个相关事件');
     expect(approve).toContain('授权');
     expect(approve).toContain('∞ BNB');
     expect(approve).not.toContain('-∞');
+  });
+
+  it('a failed load shows the failure and a retry, not the empty history; the retry shows the rows', async () => {
+    const logic = logicOver([row({ hash: '0x9' })]);
+    const ports = (logic as unknown as { ports: HistoryPorts }).ports;
+    const answer = ports.getAllTransactions;
+    ports.getAllTransactions = async () => {
+      throw new Error('NOTOK: Invalid API Key');
+    };
+    await act(async () => root.render(<WalletTransactionsView logic={logic} />));
+    await act(async () => logic.loadTransactions());
+    const failure = host.querySelector('[data-testid="history-failure"]');
+    expect(failure?.textContent).toContain('加载交易失败');
+    expect(failure?.textContent).toContain('Invalid API Key');
+    expect(host.textContent).not.toContain('暂无交易记录');
+    ports.getAllTransactions = answer;
+    const retry = [...(failure?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '重试');
+    await act(async () => retry?.click());
+    await expect.poll(() => host.querySelectorAll('[data-testid="tx-card"]').length).toBe(1);
   });
 
   it('an empty list under the default settings explains the filters and offers both buttons', async () => {

@@ -455,6 +455,17 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
             components={{ Header: ListTop }}
             itemContent={(_i, t) => <Card t={t} logic={logic} open={open} />}
           />
+        ) : logic.loadFailure !== null && logic.transactions.length === 0 ? (
+          <div className="th-empty" role="alert" data-testid="history-failure">
+            <span className="th-empty-icon">
+              <Icon svg={historyIcon} />
+            </span>
+            <p className="th-bold">加载交易失败</p>
+            <p className="th-grey th-pre">{logic.loadFailure}</p>
+            <button type="button" className="th-primary" onClick={() => void logic.loadTransactions()}>
+              重试
+            </button>
+          </div>
         ) : (
           <div className="th-empty">
             <span className="th-empty-icon">
