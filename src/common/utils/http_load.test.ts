@@ -53,9 +53,15 @@ describe('the HTTP code failing to load', () => {
   });
 
   it('community service: a network failure with its text; the next request loads again', async () => {
-    const { PostHttpUtil, PostHttpError, PostServiceRefusal, POST_JWT_TOKEN, mend } = await withBrokenHttp();
+    const { PostHttpUtil, PostHttpError, PostServiceRefusal, POST_JWT_TOKEN, POST_JWT_ADDRESS, mend } =
+      await withBrokenHttp();
     PostHttpUtil.init(base);
-    const store = new Map([[POST_JWT_TOKEN, 'tok']]);
+    const owner = '0x1111111111111111111111111111111111111111';
+    const store = new Map([
+      [POST_JWT_TOKEN, 'tok'],
+      [POST_JWT_ADDRESS, owner],
+      ['address', owner],
+    ]);
     await PostHttpUtil.setStorageCallbacks(
       async (k) => void store.delete(k),
       async (k) => store.get(k) ?? null,
