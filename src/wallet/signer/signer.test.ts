@@ -30,15 +30,19 @@ describe('fee sheet figures', () => {
     m.limitText.setText('60000');
     expect([m.gasLimit, m.feeText]).toEqual([60000n, '0.00018']);
     expect(m.hint).toBe('If the transaction fails, please try increasing the transaction fee');
-    for (const text of ['', 'abc', '1.2.3', '0.0000000001']) m.gweiText.setText(text);
+    for (const text of ['', 'abc', '1.2.3']) m.gweiText.setText(text);
     for (const text of ['', '1.5', 'x']) m.limitText.setText(text);
     expect([m.gasPrice, m.gasLimit, m.feeText]).toEqual([3n * GWEI, 60000n, '0.00018']);
   });
 
-  it('a whole fee keeps ".0"; a gwei text with nine decimals is read exactly', () => {
+  it('a whole fee keeps ".0"; a gwei text with nine decimals is read exactly, digits below a wei dropped', () => {
     const m = fee(10n ** 18n / 21000n);
     m.gweiText.setText('1.000000001');
     expect(m.gasPrice).toBe(1_000_000_001n);
+    m.gweiText.setText('2.50000000019');
+    expect([m.gasPrice, m.feeText]).toEqual([2_500_000_000n, '0.0000525']);
+    m.gweiText.setText('0.0000000001');
+    expect([m.gasPrice, m.feeText]).toEqual([0n, '0.0']);
     m.gweiText.setText('1000000');
     m.limitText.setText('1000000');
     expect(m.feeText).toBe('1000.0');
