@@ -2,7 +2,9 @@ import { hashTypedData, hexToBytes, keccak256, recoverAddress, recoverMessageAdd
 import { privateKeyToAddress } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { addressOf, decimalUnits, invalidRecipientText, tokenIdOf, weiOf } from './amounts.ts';
+import { S } from '../generated/l10n.ts';
 import { FeeModel } from './fee_model.ts';
+import { checkNodeChain } from './signer_call.ts';
 import { checkSignatureData, signatureOf } from './signatures.ts';
 
 const GWEI = 10n ** 9n;
@@ -170,5 +172,22 @@ describe('signatures', () => {
     }
     expect(() => checkSignatureData(5, 'not hex', 56)).toThrow();
     expect(() => checkSignatureData(7, '{"types":1}', 56)).toThrow();
+  });
+});
+
+describe("the node's chain check", () => {
+  it('names the chain ids in the wallet locale; a node that cannot be asked is refused with its reason', async () => {
+    const answering = (id: number) => ({ getChainId: async () => id });
+    await expect(checkNodeChain(answering(56), 56)).resolves.toBeUndefined();
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    try {
+      await expect(checkNodeChain(answering(56), 1)).rejects.toThrow(/^当前网络节点已过期请删除重新添加: 链ID 56 ≠ 1$/);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
+    const down = { getChainId: () => Promise.reject(new Error('node down')) };
+    await expect(checkNodeChain(down, 56)).rejects.toThrow(
+      /^The current network node has expired, please delete and add again: node down$/,
+    );
   });
 });

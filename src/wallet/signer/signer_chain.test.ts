@@ -627,8 +627,8 @@ describe('the confirmation shows what is signed', () => {
 
   it('a node that serves another chain than the call signs for: refused before the sheet, nothing signed', async () => {
     const { h, call } = harness({ kind: 1, amount: '0.001', chainId: '1' });
-    await expect(call.start()).rejects.toThrow(/chain id 56 ≠ 1/);
-    expect(h.toasts).toEqual(['The current network node has expired, please delete and add again: chain id 56 ≠ 1']);
+    await expect(call.start()).rejects.toThrow(/Chain ID 56 ≠ 1/);
+    expect(h.toasts).toEqual(['The current network node has expired, please delete and add again: Chain ID 56 ≠ 1']);
     expect([open(h), h.raws, h.outcomes]).toEqual([[], [], ['failed']]);
     // a signature is refused the same way
     const sign = harness({ kind: 5, chainId: '97', request: { data: '0x68656c6c6f' } });
