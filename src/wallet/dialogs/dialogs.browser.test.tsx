@@ -42,6 +42,9 @@ describe('password dialog', () => {
     await act(async () => {
       void PasswordDialog(controller, 'Enter Password', 'Enter password to unlock mnemonic', () => confirmed++);
     });
+    const title = getComputedStyle(host.querySelector('.w-dialog-password .w-dialog-title')!);
+    // the title: the theme's primary colour, 15 points, bold
+    expect([title.color, title.fontSize, title.fontWeight]).toEqual(['rgb(0, 137, 255)', '15px', '700']);
     const input = host.querySelector<HTMLInputElement>('[aria-label="Enter password to unlock mnemonic"]')!;
     expect(input.readOnly).toBe(true);
     expect(input.type).toBe('password');

@@ -99,7 +99,8 @@ export class FeeModel {
     let wei: bigint;
     try {
       if (!/^(?:\d+\.?\d*|\.\d+)$/.test(text.trim())) return;
-      wei = textToUnits(text.trim(), 9);
+      // the transaction takes whole wei: digits below one wei are dropped
+      wei = textToUnits(text.trim(), 9, 'truncate');
     } catch {
       return;
     }

@@ -84,6 +84,9 @@ describe('fee sheet', () => {
     }
     expect(text('[data-testid="fee-to"]')).toBe(getAddress(TO));
     expect(text('[data-testid="fee-max"]')).toBe('0.000063  BNB');
+    // as drawn: the two blanks are not folded into one
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+    expect(q<HTMLElement>('[data-testid="fee-max"]')!.innerText).toBe('0.000063  BNB');
     expect(q<HTMLInputElement>('[aria-label="Gas Price (GWEI)"]')!.value).toBe('3.0');
     expect(text('[data-testid="fee-hint"]')).toBe('Gas amount is too low. Please enter a valid gas value');
     await type('Gas Price (GWEI)', '5');

@@ -2,7 +2,9 @@ import { hashTypedData, hexToBytes, keccak256, recoverAddress, recoverMessageAdd
 import { privateKeyToAddress } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { addressOf, decimalUnits, invalidRecipientText, tokenIdOf, weiOf } from './amounts.ts';
+import { S } from '../generated/l10n.ts';
 import { FeeModel } from './fee_model.ts';
+import { checkNodeChain } from './signer_call.ts';
 import { checkSignatureData, signatureOf } from './signatures.ts';
 
 const GWEI = 10n ** 9n;
@@ -30,15 +32,19 @@ describe('fee sheet figures', () => {
     m.limitText.setText('60000');
     expect([m.gasLimit, m.feeText]).toEqual([60000n, '0.00018']);
     expect(m.hint).toBe('If the transaction fails, please try increasing the transaction fee');
-    for (const text of ['', 'abc', '1.2.3', '0.0000000001']) m.gweiText.setText(text);
+    for (const text of ['', 'abc', '1.2.3']) m.gweiText.setText(text);
     for (const text of ['', '1.5', 'x']) m.limitText.setText(text);
     expect([m.gasPrice, m.gasLimit, m.feeText]).toEqual([3n * GWEI, 60000n, '0.00018']);
   });
 
-  it('a whole fee keeps ".0"; a gwei text with nine decimals is read exactly', () => {
+  it('a whole fee keeps ".0"; a gwei text with nine decimals is read exactly, digits below a wei dropped', () => {
     const m = fee(10n ** 18n / 21000n);
     m.gweiText.setText('1.000000001');
     expect(m.gasPrice).toBe(1_000_000_001n);
+    m.gweiText.setText('2.50000000019');
+    expect([m.gasPrice, m.feeText]).toEqual([2_500_000_000n, '0.0000525']);
+    m.gweiText.setText('0.0000000001');
+    expect([m.gasPrice, m.feeText]).toEqual([0n, '0.0']);
     m.gweiText.setText('1000000');
     m.limitText.setText('1000000');
     expect(m.feeText).toBe('1000.0');
@@ -166,5 +172,22 @@ describe('signatures', () => {
     }
     expect(() => checkSignatureData(5, 'not hex', 56)).toThrow();
     expect(() => checkSignatureData(7, '{"types":1}', 56)).toThrow();
+  });
+});
+
+describe("the node's chain check", () => {
+  it('names the chain ids in the wallet locale; a node that cannot be asked is refused with its reason', async () => {
+    const answering = (id: number) => ({ getChainId: async () => id });
+    await expect(checkNodeChain(answering(56), 56)).resolves.toBeUndefined();
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    try {
+      await expect(checkNodeChain(answering(56), 1)).rejects.toThrow(/^当前网络节点已过期请删除重新添加: 链ID 56 ≠ 1$/);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
+    const down = { getChainId: () => Promise.reject(new Error('node down')) };
+    await expect(checkNodeChain(down, 56)).rejects.toThrow(
+      /^The current network node has expired, please delete and add again: node down$/,
+    );
   });
 });

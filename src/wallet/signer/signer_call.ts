@@ -152,7 +152,9 @@ export async function checkNodeChain(client: Pick<PublicClient, 'getChainId'>, c
   } catch (e) {
     throw new Error(`${S.current.dangqianwangluojiedian}: ${errorText(e)}`);
   }
-  if (answered !== chainId) throw new Error(`${S.current.dangqianwangluojiedian}: chain id ${answered} ≠ ${chainId}`);
+  if (answered !== chainId) {
+    throw new Error(`${S.current.dangqianwangluojiedian}: ${S.current.lianid} ${answered} ≠ ${chainId}`);
+  }
 }
 
 export class SignerCall {

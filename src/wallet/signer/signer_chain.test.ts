@@ -601,19 +601,22 @@ describe('the confirmation shows what is signed', () => {
 
   it('token facts: the wallet row over the node; a token the wallet lacks is marked as read from the node', async () => {
     const amount = { kind: 2, amount: '1000', decimals: 18, request: { to: recipient } };
-    // the node's USDT says 18 decimals; the wallet's own row, which the sheet must follow, says 24
-    await TokenInfoSql.updateDataFromTokenInfo(
-      'INSERT OR REPLACE INTO TokenInfo (userAddress, coinAddress, type, name, symbol, decimal, chainId) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [sender.toLowerCase(), d.usdt, '20', 'Tether', 'USDT', 24, '56'],
-    );
-    try {
-      const held = harness({ ...amount, to: d.usdt });
-      await held.call.start();
-      const text = confirmText(held.call.view!);
-      expect(text).toMatch(/^Amount: 0\.001 USDT$/m);
-      expect(text).not.toContain('read from the node');
-    } finally {
-      await TokenInfoSql.updateDataFromTokenInfo('DELETE FROM TokenInfo WHERE coinAddress = ?', [d.usdt]);
+    // the node's USDT says 18 decimals; the wallet's own row, which the sheet must follow, says 24;
+    // a row kept in the older form without "0x" is the same token
+    for (const stored of [d.usdt, d.usdt.slice(2)]) {
+      await TokenInfoSql.updateDataFromTokenInfo(
+        'INSERT OR REPLACE INTO TokenInfo (userAddress, coinAddress, type, name, symbol, decimal, chainId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [sender.toLowerCase(), stored, '20', 'Tether', 'USDT', 24, '56'],
+      );
+      try {
+        const held = harness({ ...amount, to: d.usdt });
+        await held.call.start();
+        const text = confirmText(held.call.view!);
+        expect(text).toMatch(/^Amount: 0\.001 USDT$/m);
+        expect(text).not.toContain('read from the node');
+      } finally {
+        await TokenInfoSql.updateDataFromTokenInfo('DELETE FROM TokenInfo WHERE coinAddress = ?', [stored]);
+      }
     }
     const unknown = harness({ ...amount, decimals: 6, amount: '5', to: d.usd6 });
     await unknown.call.start();
@@ -624,8 +627,8 @@ describe('the confirmation shows what is signed', () => {
 
   it('a node that serves another chain than the call signs for: refused before the sheet, nothing signed', async () => {
     const { h, call } = harness({ kind: 1, amount: '0.001', chainId: '1' });
-    await expect(call.start()).rejects.toThrow(/chain id 56 ≠ 1/);
-    expect(h.toasts).toEqual(['The current network node has expired, please delete and add again: chain id 56 ≠ 1']);
+    await expect(call.start()).rejects.toThrow(/Chain ID 56 ≠ 1/);
+    expect(h.toasts).toEqual(['The current network node has expired, please delete and add again: Chain ID 56 ≠ 1']);
     expect([open(h), h.raws, h.outcomes]).toEqual([[], [], ['failed']]);
     // a signature is refused the same way
     const sign = harness({ kind: 5, chainId: '97', request: { data: '0x68656c6c6f' } });

@@ -27,11 +27,15 @@ export async function chainNameOf(chainId: string): Promise<string | null> {
   return typeof entry?.name === 'string' && entry.name.trim() !== '' ? entry.name : null;
 }
 
-/** Symbol and decimals of a token row of the wallet on the chain (any account), or null. */
+/**
+ * Symbol and decimals of a token row of the wallet on the chain (any account), or null. Rows stored
+ * in the older form without "0x" are the same token.
+ */
 export async function tokenRowOf(chainId: string, address: string): Promise<TokenFacts | null> {
+  const key = address.toLowerCase();
   const rows = await TokenInfoSql.selectDataFromTokenInfo(
-    'SELECT symbol, decimal FROM TokenInfo WHERE lower(coinAddress) = ? AND chainId = ? AND type = ? LIMIT 1',
-    [address.toLowerCase(), chainId.trim(), '20'],
+    "SELECT symbol, decimal FROM TokenInfo WHERE (lower(coinAddress) = ? OR '0x' || lower(coinAddress) = ?) AND chainId = ? AND type = ? LIMIT 1",
+    [key, key, chainId.trim(), '20'],
   );
   const row = rows[0];
   const decimals = Number(row?.decimal);

@@ -56,7 +56,7 @@ const InputDialogView = observer(function InputDialogView({
     <div className="wd-dialog" role="dialog" aria-label={title}>
       <div className="wd-title">{title}</div>
       <input
-        className="wd-input"
+        className="wd-input wd-input-plain"
         placeholder={hint}
         value={prompt.controller.text}
         onChange={(e) => {

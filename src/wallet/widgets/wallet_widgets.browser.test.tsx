@@ -193,6 +193,13 @@ describe('the input dialog', () => {
     const dialog = () => host.querySelector('[role="dialog"][aria-label="Name"]');
     await act(async () => void InputDialog('Name', 'a name', value, () => confirmed.push(value.text)));
     expect(dialog()).not.toBeNull();
+    // one plain line: filled, no border, the hint in light grey
+    const field = dialog()!.querySelector<HTMLInputElement>('input')!;
+    const look = getComputedStyle(field);
+    expect([field.type, look.borderTopWidth, look.borderTopStyle]).toEqual(['text', '0px', 'none']);
+    expect(look.backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    const hint = getComputedStyle(field, '::placeholder').color.match(/\d+/g)!.slice(0, 3).map(Number);
+    expect(Math.min(...hint)).toBeGreaterThan(150);
     const barriers = host.querySelectorAll<HTMLElement>('.tk-barrier');
     await act(async () => barriers[barriers.length - 1]!.click());
     await act(() => sleep(20));
