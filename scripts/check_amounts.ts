@@ -1,11 +1,13 @@
 // Amounts through a double: in the wallet (and its operator consoles), `parseFloat`, `Number(…)` and
 // `.toFixed(…)` on an amount, and decimal scaling by `* 10 ** d` or `Math.pow(10, d)`, belong only to the number
 // module. A kept one (a chart axis, a percentage) carries a comment `amount-check: <reason>`.
-// Run by `npm run lint`; `tsx scripts/check_amounts.ts [root]` checks another tree.
+// Run by `npm run lint` against scripts/amounts_baseline.json (the findings left for later; see
+// lint_baseline.ts); `tsx scripts/check_amounts.ts [root] [--write-baseline]`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
+import { runWithBaseline } from './lint_baseline.ts';
 
 export interface AmountFinding {
   file: string;
@@ -100,10 +102,17 @@ export function checkTree(root: string): AmountFinding[] {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const findings = checkTree(resolve(process.argv[2] ?? '.'));
-  for (const f of findings) console.error(`${f.file}:${f.line}: ${f.text}`);
-  if (findings.length > 0) {
-    console.error(`${findings.length} amount(s) through a double; keep one only with \`amount-check: <reason>\``);
-    process.exitCode = 1;
-  } else console.log('amounts check: no amount through a double');
+  const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '.');
+  const findings = checkTree(root).map((f) => ({
+    file: f.file,
+    key: f.text.replace(/\s+/g, ' '),
+    line: f.line,
+    message: f.text,
+  }));
+  runWithBaseline(
+    findings,
+    join(root, 'scripts/amounts_baseline.json'),
+    'amounts check',
+    'make the amount exact with the number module, or mark a kept one with `amount-check: <reason>`',
+  );
 }

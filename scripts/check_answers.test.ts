@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkSource } from './check_answers.ts';
 import { checkSource as checkAmounts } from './check_amounts.ts';
+import { compareWithBaseline } from './lint_baseline.ts';
 
 const method = (body: string) => `class PageLogic {\n  async load() {\n${body}\n  }\n}\n`;
 
@@ -86,5 +87,19 @@ describe('amounts through a double in the wallet', () => {
   ];
   it.each(cases)('$code', ({ code, found }) => {
     expect(checkAmounts('src/wallet/pages/x/x_logic.ts', code)).toHaveLength(found);
+  });
+});
+
+describe('the list of findings kept for later', () => {
+  const f = (file: string, key: string, line = 1) => ({ file, key, line, message: key });
+  it.each([
+    { name: 'exactly the listed findings', found: [f('a.ts', 'x'), f('a.ts', 'x', 9)], fresh: 0, stale: 0 },
+    { name: 'one more of a listed key', found: [f('a.ts', 'x'), f('a.ts', 'x'), f('a.ts', 'x')], fresh: 3, stale: 0 },
+    { name: 'a new key', found: [f('a.ts', 'x'), f('a.ts', 'x'), f('b.ts', 'x')], fresh: 1, stale: 0 },
+    { name: 'a listed one mended', found: [f('a.ts', 'x')], fresh: 0, stale: 1 },
+    { name: 'all mended', found: [], fresh: 0, stale: 1 },
+  ])('$name', ({ found, fresh, stale }) => {
+    const report = compareWithBaseline(found, { 'a.ts': { x: 2 } });
+    expect([report.fresh.length, report.stale.length]).toEqual([fresh, stale]);
   });
 });

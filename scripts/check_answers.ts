@@ -3,11 +3,13 @@
 // flag set before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a query's
 // callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. A named exception is a
 // comment `answers-check: <reason>` on the statement or its function.
-// Run by `npm run lint`; `tsx scripts/check_answers.ts [root]` checks another tree.
+// Run by `npm run lint` against scripts/answers_baseline.json (the findings left for later; see
+// lint_baseline.ts); `tsx scripts/check_answers.ts [root] [--write-baseline]`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
+import { runWithBaseline } from './lint_baseline.ts';
 
 export interface AnswersFinding {
   file: string;
@@ -224,11 +226,17 @@ export function checkTree(root: string): AnswersFinding[] {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = resolve(process.argv[2] ?? '.');
-  const findings = checkTree(root);
-  for (const f of findings) console.error(`${f.file}:${f.line}: ${f.rule}: ${f.text}`);
-  if (findings.length > 0) {
-    console.error(`${findings.length} late write(s) or busy flag(s); mark a kept one with \`answers-check: <reason>\``);
-    process.exitCode = 1;
-  } else console.log('answers check: no late write or hand-rolled busy flag');
+  const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '.');
+  const findings = checkTree(root).map((f) => ({
+    file: f.file,
+    key: `${f.rule}: ${/`this\.([\w$]+)/.exec(f.text)?.[1] ?? ''}`,
+    line: f.line,
+    message: `${f.rule}: ${f.text}`,
+  }));
+  runWithBaseline(
+    findings,
+    join(root, 'scripts/answers_baseline.json'),
+    'answers check',
+    'guard them with a Query or an ExclusiveWrite, or mark a kept one with `answers-check: <reason>`',
+  );
 }
