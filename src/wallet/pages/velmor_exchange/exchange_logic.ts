@@ -2,7 +2,7 @@
 // preview of a typed amount, the unlimited VELMOR approval and the purchase. Reloads every 30 s.
 import { runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, maxUint256, type PublicClient } from 'viem';
-import { fixedNearest, readReal, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { readReal, realDecimal, unitsToPlaces, unitsToReal, unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -39,12 +39,17 @@ export function parseTokenAmount(text: string): bigint {
 }
 
 /** 0.05 × e^(B ÷ 1,000,000 × 2.878), B the VELMOR burned. */
-export const launchPrice = (burned: bigint): number => 0.05 * Math.exp((unitsToReal(burned, 18) / 1_000_000) * 2.878);
+export const launchPrice = (burned: bigint): number =>
+  // amount-check: an exponential price curve, not an amount held
+  0.05 * Math.exp((unitsToReal(burned, 18) / 1_000_000) * 2.878);
 
-/** A quick-amount fraction of the balance, to the nearest with six decimals. */
+/**
+ * A quick-amount fraction of the balance with six decimals, cut (never rounded up): the field never
+ * offers more than is held.
+ */
 export function quickAmount(balance: bigint, fraction: number): string {
   const part = (balance * BigInt(Math.round(fraction * 1_000_000))) / 1_000_000n;
-  return fixedNearest(unitsToReal(part, 18), 6);
+  return unitsToPlaces(part, 18, 6, 'truncate');
 }
 
 /** Whether the allowance is below the typed amount; a text that does not read as a number counts as 0. */
@@ -54,12 +59,13 @@ export function needsApproval(allowance: bigint, text: string): boolean {
     need = text.trim() === '' ? 0n : unsignedUnits(text, 18);
   } catch {
     const r = readReal(text);
-    need = r !== null && r > 0 ? BigInt(Math.trunc(r * 1e18)) : 0n;
+    need = r !== null && r > 0 ? unsignedUnits(realDecimal(r), 18, 'truncate') : 0n;
   }
   return allowance < need;
 }
 
-export const shown = (v: bigint, d: number) => fixedNearest(unitsToReal(v, 18), d);
+/** Wei of an 18-decimal token with `d` decimals, to the nearest, exactly. */
+export const shown = (v: bigint, d: number) => unitsToPlaces(v, 18, d);
 
 export interface ExchangePorts {
   client: PublicClient;
