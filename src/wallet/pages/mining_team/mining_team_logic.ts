@@ -1,7 +1,7 @@
 // The mining team page: the registration status, the referrer form and the `register` write, the
 // referral card, and the team view's loads (figures, the two levels below, the direct referrals).
 import { runInAction } from 'mobx';
-import { fixedNearest } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -56,7 +56,11 @@ export function referrerVerdict(text: string): { valid: boolean; error: string |
 }
 
 /** Shortest real text with ".0" on whole numbers (earnings). */
-export const earningsText = (n: number): string => (Number.isInteger(n) ? `${n}.0` : String(n));
+/** Wei as exact decimal text, ".0" on whole numbers. */
+export const earningsText = (wei: bigint): string => {
+  const t = unitsToText(wei, 18);
+  return t.includes('.') ? t : `${t}.0`;
+};
 
 export class MiningTeamLogic extends Controller {
   loading = true;
@@ -68,7 +72,8 @@ export class MiningTeamLogic extends Controller {
 
   teamMembers: TeamMember[] = [];
   stats: TeamStats = { directReferrals: 0, totalMachines: 0, totalDirectReferralIncome: 0n };
-  teamSpending = 0;
+  /** ZR wei. */
+  teamSpending = 0n;
   teamSpendingLoading = false;
   directReferrals: DirectReferralMember[] = [];
   directReferralsLoaded = false;
@@ -312,7 +317,7 @@ export class MiningTeamLogic extends Controller {
         this.teamSpendingLoading = false;
       });
       this.updateTeamStats({ totalMachines: machines });
-      log.info(`✅ 团队业绩数据加载完成: ${fixedNearest(spending, 1)} ZR, 总矿机: ${machines} 台`);
+      log.info(`✅ 团队业绩数据加载完成: ${unitsToPlaces(spending, 18, 1)} ZR, 总矿机: ${machines} 台`);
     } catch (e) {
       log.warn(`❌ 加载团队业绩数据失败: ${errorText(e)}`);
       this.set(() => {
@@ -342,7 +347,7 @@ export class MiningTeamLogic extends Controller {
     try {
       const sum = await referralIncome(own, this.ports.machine);
       this.updateTeamStats({ totalDirectReferralIncome: sum });
-      log.info(`✅ 直推总收入更新完成: ${fixedNearest(Number(sum) / 1e18, 2)} USD`);
+      log.info(`✅ 直推总收入更新完成: ${unitsToPlaces(sum, 18, 2)} USD`);
     } catch (e) {
       log.warn(`计算直推总收入失败: ${errorText(e)}`);
       this.updateTeamStats({ totalDirectReferralIncome: 0n });
@@ -358,8 +363,8 @@ export class MiningTeamLogic extends Controller {
   get figures(): { direct: string; spending: string; income: string; machines: string } {
     return {
       direct: String(this.stats.directReferrals),
-      spending: this.teamSpendingLoading ? '加载中...' : `${fixedNearest(this.teamSpending, 1)} ZR`,
-      income: `$${fixedNearest(Number(this.stats.totalDirectReferralIncome) / 1e18, 2)}`,
+      spending: this.teamSpendingLoading ? '加载中...' : `${unitsToPlaces(this.teamSpending, 18, 1)} ZR`,
+      income: `$${unitsToPlaces(this.stats.totalDirectReferralIncome, 18, 2)}`,
       machines: `${this.stats.totalMachines}台`,
     };
   }
