@@ -137,23 +137,63 @@ describe('exchange page logic', () => {
     zero.page.onClose();
   });
 
-  it('the purchase follows only a confirmed approval', async () => {
+  it('the purchase follows only a confirmed approval; the button waits for both', async () => {
     const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
     setSignerEntry(async (...a) => {
       calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
     });
     const { page, state } = await open();
     page.setAmount('10');
+    const pressed = page.press();
+    // a second tap while the approval's sheet is open starts nothing
     await page.press();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     expect(calls.map((c) => c.func)).toEqual(['approve']);
+    expect(page.buttonEnabled).toBe(false);
+    state.allowance = 2n ** 256n - 1n;
+    void calls[0]!.cb.function?.({ status: 'success' });
+    calls[0]!.cb.onEnd?.('success');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]!.func).toBe('purchaseWithVelmorCoin');
+    expect(page.busy).toBe(true);
+    void calls[1]!.cb.function?.({ status: 'success' });
+    calls[1]!.cb.onEnd?.('success');
+    await pressed;
+    expect(page.amount).toBe('');
+    expect(page.busy).toBe(false);
+    page.onClose();
+  });
+
+  it('an approval left pending buys nothing and frees the button', async () => {
+    const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    setSignerEntry(async (...a) => {
+      calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
+    });
+    const { page } = await open();
+    page.setAmount('10');
+    const pressed = page.press();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0]!.cb.onPending?.('0xabc');
     calls[0]!.cb.onEnd?.('pending');
-    expect(calls).toHaveLength(1);
-    state.allowance = 2n ** 256n - 1n;
-    await calls[0]!.cb.function?.({ status: 'success' });
-    expect(calls.map((c) => c.func)).toEqual(['approve', 'purchaseWithVelmorCoin']);
-    await calls[1]!.cb.function?.({ status: 'success' });
-    expect(page.amount).toBe('');
+    await pressed;
+    expect(calls.map((c) => c.func)).toEqual(['approve']);
+    expect(page.busy).toBe(false);
+    page.onClose();
+  });
+
+  it('a preview answered after the amount changed is dropped', async () => {
+    const { page, client } = await open();
+    const answers: ((v: unknown) => void)[] = [];
+    vi.mocked(client.readContract).mockImplementation((async ({ functionName }: { functionName: string }) =>
+      functionName === 'previewPurchase' ? new Promise((r) => answers.push(r)) : 0n) as never);
+    page.setAmount('10');
+    page.setAmount('20');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!([20n * E18, 39n * E18, E18]);
+    answers[0]!([10n * E18, 19n * E18, E18]);
+    await vi.waitFor(() => expect(page.previewZr).toBe(39n * E18));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.previewZr).toBe(39n * E18);
     page.onClose();
   });
 

@@ -8,7 +8,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { loadExchangeAbi } from '../../chain/token_exchange_contract.ts';
@@ -91,7 +91,6 @@ export class ExchangeLogic extends Controller {
   amount = '';
   previewZr = 0n;
   previewFee = 0n;
-  busy = false;
   bound = false;
   /** Each of the four loads has ended at least once (tests and the journey wait for it). */
   loaded = false;
@@ -101,6 +100,17 @@ export class ExchangeLogic extends Controller {
   readonly zrAddress: string;
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
+  /** The approval and the purchase after it: one at a time, until the signer and the reload ended. */
+  private readonly writes = this.answers.write();
+  /** The preview of the typed amount. */
+  private readonly preview = this.answers.query<bigint, unknown[]>({
+    load: (wei) => this.ex('previewPurchase', [wei]),
+    apply: (out) => {
+      this.previewZr = out[1] as bigint;
+      this.previewFee = out[2] as bigint;
+    },
+    fail: (e) => log.warn(`预览购买失败: ${errorText(e)}`),
+  });
 
   constructor(
     readonly ctx: EconomyContext,
@@ -110,7 +120,13 @@ export class ExchangeLogic extends Controller {
     this.exchangeAddress = ports.exchange ?? walletUrls.exchangeContract;
     this.velmorAddress = ports.velmor ?? walletUrls.velmorToken;
     this.zrAddress = ports.zr ?? walletUrls.zrToken;
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      started: false,
+      writes: false,
+      preview: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -249,8 +265,14 @@ export class ExchangeLogic extends Controller {
     }
   }
 
+  /** A write runs: the button waits. */
+  get busy(): boolean {
+    return this.writes.busy;
+  }
+
   setAmount(text: string): void {
     this.amount = text;
+    this.preview.clear();
     if (text === '' || this.price === 0n) {
       this.previewZr = 0n;
       this.previewFee = 0n;
@@ -265,17 +287,7 @@ export class ExchangeLogic extends Controller {
       this.previewFee = 0n;
       return;
     }
-    const current = this.answers.begin('preview');
-    void this.ex('previewPurchase', [wei]).then(
-      (out) => {
-        if (!current()) return;
-        runInAction(() => {
-          this.previewZr = out[1] as bigint;
-          this.previewFee = out[2] as bigint;
-        });
-      },
-      (e) => log.warn(`预览购买失败: ${errorText(e)}`),
-    );
+    void this.preview.run(wei);
   }
 
   quick(fraction: number): void {
@@ -302,11 +314,13 @@ export class ExchangeLogic extends Controller {
   }
 
   async approveToken(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    await this.writes.run(() => this.approveThenBuy());
+  }
+
+  private async approveThenBuy(): Promise<void> {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: 'assets/assets/abi.json',
@@ -320,33 +334,32 @@ export class ExchangeLogic extends Controller {
             log.warn(`授权失败: ${errorText(e)}`);
             red(`授权失败: ${errorText(e)}`);
           },
-          // the purchase follows only a confirmed approval
+          // the purchase follows only a confirmed approval, inside the same write
           onSuccess: async () => {
             if (!this.answers.isOpen) return;
             ok('授权成功！');
             await this.loadUserData();
-            await this.executePurchase();
+            await this.purchase();
           },
         },
       );
     } catch (e) {
       log.warn(`授权失败: ${errorText(e)}`);
       red(`授权失败: ${errorText(e)}`);
-    } finally {
-      this.set(() => {
-        this.busy = false;
-      });
     }
   }
 
   async executePurchase(): Promise<void> {
-    if (this.busy) return;
     if (this.amount === '') return red('请输入购买数量');
-    this.busy = true;
+    await this.writes.run(() => this.purchase());
+  }
+
+  private async purchase(): Promise<void> {
+    if (this.amount === '') return red('请输入购买数量');
     try {
       const wei = parseTokenAmount(this.amount);
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: EXCHANGE_ABI,
@@ -368,10 +381,6 @@ export class ExchangeLogic extends Controller {
     } catch (e) {
       log.warn(`购买失败: ${errorText(e)}`);
       red(`购买失败: ${errorText(e)}`);
-    } finally {
-      this.set(() => {
-        this.busy = false;
-      });
     }
   }
 
