@@ -166,6 +166,8 @@ export function contractWriteToEnd(
   target: EconomyTarget,
   req: WriteRequest,
   h: WriteHandlers = {},
+  /** Told once the fee sheet is open (true) or the call failed before it (false). */
+  started?: (opened: boolean) => void,
 ): Promise<SignerOutcome> {
   return new Promise((resolve) => {
     let follow: Promise<unknown> = Promise.resolve();
@@ -183,6 +185,6 @@ export function contractWriteToEnd(
           void follow.then(() => resolve(outcome));
         }
       },
-    });
+    }).then((opened) => started?.(opened));
   });
 }

@@ -151,7 +151,7 @@ describe('ZR purchase page logic', () => {
   it.each([1234567891234567891n, 123n])(
     'the balance shortcut with %s wei writes text the field accepts and buys no more than the balance less the fee',
     async (balance) => {
-      const entry = vi.fn<SignerEntry>(async () => {});
+      const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
       setSignerEntry(entry);
       const { page } = await open(healthy, balance);
       await page.useFullBalance();
@@ -185,7 +185,7 @@ describe('ZR purchase page logic', () => {
     ['abc', 0],
     ['1', 1],
   ])('buy with %j reaches the signer %i times', async (text, times) => {
-    const entry = vi.fn<SignerEntry>(async () => {});
+    const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
     setSignerEntry(entry);
     const { page } = await open(healthy);
     page.setBnb(text);
@@ -222,15 +222,29 @@ describe('ZR purchase page logic', () => {
 
     const { page, calls } = await open(healthy);
     page.setBnb('0.5');
-    await page.buy();
+    const pending = page.buy();
+    await vi.waitFor(() => expect(cb).toBeDefined());
     const before = calls.length;
     cb?.onPending?.('0xabc');
     cb?.onEnd?.('pending');
+    await pending;
     expect(calls.length).toBe(before);
     expect(page.bnbText).toBe('0.5');
-    await cb?.function?.({ status: 'success' });
+
+    cb = undefined;
+    const bought = page.buy();
+    await vi.waitFor(() => expect(cb).toBeDefined());
+    // a second tap while the sheet is open starts nothing
+    expect(page.canBuy).toBe(false);
+    const first = cb as Parameters<SignerEntry>[11] | undefined;
+    await page.buy();
+    expect(cb).toBe(first);
+    void first?.function?.({ status: 'success' });
+    first?.onEnd?.('success');
+    await bought;
     expect(page.bnbText).toBe('');
     expect(page.zrText).toBe('');
     expect(calls.length).toBeGreaterThan(before);
+    expect(page.canBuy).toBe(true);
   });
 });

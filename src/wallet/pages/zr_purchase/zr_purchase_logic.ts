@@ -16,7 +16,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { nativeCallFee, spendableAfterFee } from '../../economy/native_fee.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
@@ -90,6 +90,7 @@ export class ZrPurchaseLogic extends Controller {
   /** Shown under the BNB field after the balance shortcut: the fee it left for the purchase. */
   feeNote = '';
   private abi: Abi = [];
+  private readonly writes = this.answers.write();
   /** The balance shortcut's fee read; typing drops it. */
   private readonly fullBalance = this.answers.query<bigint, bigint>({
     load: (balance) => this.spendable(balance),
@@ -108,7 +109,13 @@ export class ZrPurchaseLogic extends Controller {
     private readonly ports: ZrPurchasePorts,
   ) {
     super();
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false, fullBalance: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      started: false,
+      fullBalance: false,
+      writes: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -232,7 +239,7 @@ export class ZrPurchaseLogic extends Controller {
   }
 
   get canBuy(): boolean {
-    return !this.isLoading && !this.isPriceVolatile;
+    return !this.isLoading && !this.isPriceVolatile && !this.writes.busy;
   }
 
   setBnb(text: string): void {
@@ -275,7 +282,7 @@ export class ZrPurchaseLogic extends Controller {
     this.estimate();
   }
 
-  /** The purchase; resolves once the signer's fee sheet is open (or the refusal shown). */
+  /** The purchase; one at a time, held until the signer and the reload after it ended. */
   async buy(): Promise<void> {
     const text = this.bnbText.trim();
     if (text === '') return red('请输入BNB数量');
@@ -288,10 +295,16 @@ export class ZrPurchaseLogic extends Controller {
     }
     if (units <= 0n) return red('BNB数量必须大于0');
     if (this.isPriceVolatile) return red('当前价格波动过大，无法购买');
-    this.isLoading = true;
+    await this.writes.run(() => this.send(units));
+  }
+
+  private async send(units: bigint): Promise<void> {
+    this.set(() => {
+      this.isLoading = true;
+    });
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: ZR_PURCHASE_ABI,
@@ -301,7 +314,12 @@ export class ZrPurchaseLogic extends Controller {
           title: 'ZR购买',
           amount: amountText(units),
         },
-        { onError: (e) => red(`购买失败: ${errorText(e)}`), onSuccess: () => this.afterPurchase() },
+        {
+          onError: (e) => red(`购买失败: ${errorText(e)}`),
+          onSuccess: () => this.afterPurchase(),
+        },
+        // the loading view does not stay over the signer's sheet
+        () => this.set(() => (this.isLoading = false)),
       );
     } catch (e) {
       red(`购买失败: ${errorText(e)}`);
