@@ -203,7 +203,10 @@ describe('mining team page logic', () => {
     setSignerEntry(entry);
     const page = await open(world({ registered: new Set() }));
     page.setReferrer(referrer);
-    await page.pressRegister();
+    void page.pressRegister();
+    // a second tap while the sheet is open starts nothing
+    void page.pressRegister();
+    await new Promise((r) => setTimeout(r, 0));
     expect(entry).toHaveBeenCalledTimes(times);
     if (times) {
       expect(entry.mock.calls[0]!.slice(1, 11)).toEqual([
@@ -230,16 +233,24 @@ describe('mining team page logic', () => {
     const w = world({ registered: new Set() });
     const page = await open(w);
     page.setReferrer(addr(7));
-    await page.pressRegister();
+    const cancelled = page.pressRegister();
+    await vi.waitFor(() => expect(cb).toBeDefined());
     expect(page.canRegister).toBe(false);
     cb?.onEnd?.('cancelled');
+    await cancelled;
     expect(page.registering).toBe(false);
     expect(page.canRegister).toBe(true);
 
-    await page.pressRegister();
+    cb = undefined;
+    const confirmed = page.pressRegister();
+    await vi.waitFor(() => expect(cb).toBeDefined());
     w.registered.add(OWN);
-    await cb?.function?.({ status: 'success' });
-    cb?.onEnd?.('success');
+    const last = cb as Parameters<SignerEntry>[11] | undefined;
+    void last?.function?.({ status: 'success' });
+    last?.onEnd?.('success');
+    // the button stays busy until the team has been loaded after the receipt
+    expect(page.registering).toBe(true);
+    await confirmed;
     expect(page.registered).toBe(true);
     expect(page.registering).toBe(false);
   });

@@ -8,7 +8,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isPrefixedHexAddress } from '../../economy/address_rules.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MiningAbi } from '../mining/mining_contracts.ts';
@@ -65,7 +65,6 @@ export const earningsText = (wei: bigint): string => {
 export class MiningTeamLogic extends Controller {
   loading = true;
   registered = false;
-  registering = false;
   referrer = '';
   referrerValid = false;
   referrerError: string | null = null;
@@ -82,6 +81,8 @@ export class MiningTeamLogic extends Controller {
   readonly details: MemberDetails;
   private rewardBound = false;
   started: Promise<void> = Promise.resolve();
+  /** The registration: one at a time, held until the signer and the loads after it ended. */
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly ctx: EconomyContext,
@@ -90,7 +91,13 @@ export class MiningTeamLogic extends Controller {
     super();
     this.ownAddress = senderOf(ctx);
     this.details = new MemberDetails(ports.machine);
-    makeAutoObservableController(this, { ctx: false, answers: false, details: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      details: false,
+      started: false,
+      writes: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -173,14 +180,23 @@ export class MiningTeamLogic extends Controller {
     await this.registerUser(this.referrer);
   }
 
+  /** The registration runs (its sheet, its receipt and the loads after it). */
+  get registering(): boolean {
+    return this.writes.busy;
+  }
+
   async registerUser(referrer: string): Promise<void> {
     if (!isPrefixedHexAddress(referrer)) return red('推荐人地址格式无效');
     if (this.ownAddress && referrer.toLowerCase() === this.ownAddress.toLowerCase())
       return red('不能使用自己的地址作为推荐人');
-    this.registering = true;
+    await this.writes.run(() => this.register(referrer));
+  }
+
+  private async register(referrer: string): Promise<void> {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      // a cancel, a failure or an unconfirmed send ends the write; the form stays
+      await contractWriteToEnd(
         target,
         {
           abi: MiningAbi.registry,
@@ -192,41 +208,27 @@ export class MiningTeamLogic extends Controller {
         {
           onError: (e) => red(`注册失败: ${errorText(e)}`),
           onSuccess: () => this.afterRegistration(),
-          // a cancel, a failure or an unconfirmed send ends the waiting state; the form stays
-          onEnd: (outcome) => {
-            if (outcome !== 'success') this.set(() => (this.registering = false));
-          },
         },
       );
     } catch (e) {
       red(`注册失败: ${errorText(e)}`);
-      this.set(() => {
-        this.registering = false;
-      });
     }
   }
 
   private async afterRegistration(): Promise<void> {
+    await this.checkRegistrationStatus();
+    if (!this.registered || !this.answers.isOpen) return;
     try {
-      await this.checkRegistrationStatus();
-      if (this.registered && this.answers.isOpen) {
-        try {
-          await this.bindReward();
-        } catch (e) {
-          log.warn(`团队奖励合约初始化失败，跳过团队业绩加载: ${errorText(e)}`);
-        }
-        await Promise.all([
-          this.loadTeamData(),
-          this.loadDirectReferralIncome(),
-          this.loadDirectReferralData(),
-          this.loadTeamSpending(),
-        ]);
-      }
-    } finally {
-      this.set(() => {
-        this.registering = false;
-      });
+      await this.bindReward();
+    } catch (e) {
+      log.warn(`团队奖励合约初始化失败，跳过团队业绩加载: ${errorText(e)}`);
     }
+    await Promise.all([
+      this.loadTeamData(),
+      this.loadDirectReferralIncome(),
+      this.loadDirectReferralData(),
+      this.loadTeamSpending(),
+    ]);
   }
 
   private updateTeamStats(part: Partial<TeamStats>): void {
