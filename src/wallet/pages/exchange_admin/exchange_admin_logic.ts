@@ -85,6 +85,10 @@ export class ExchangeAdminLogic extends Controller {
     this.exchange = ports.exchange ?? new TokenExchangeContract(ports.client);
     makeAutoObservableController(this, { ctx: false, answers: false, exchange: false, started: false } as never);
   }
+  /** A typed change of one of the console's fields. */
+  setField(key: 'priceField' | 'feeField' | 'liquidityField' | 'tokenField' | 'amountField', text: string): void {
+    this[key] = text;
+  }
 
   override onInit(): void {
     this.started = this.initContract();

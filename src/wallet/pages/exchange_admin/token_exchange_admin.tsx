@@ -42,7 +42,7 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
       aria-label={label}
       value={page[key]}
       onChange={(e) => {
-        page[key] = e.target.value;
+        page.setField(key, e.target.value);
       }}
     />
   );
