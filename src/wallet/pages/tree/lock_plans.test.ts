@@ -38,6 +38,13 @@ describe('plan progress and status', () => {
   });
   it('texts: 4 decimals rounded, period in days, release only when active with something releasable', () => {
     expect(amount4(1234560000000000000n)).toBe('1.2346');
+    expect([0n, 1n, 201n * 10n ** 16n, 57n * 10n ** 16n, 1234567891234567891n].map(amount4)).toEqual([
+      '0.0000',
+      '0.0000',
+      '2.0100',
+      '0.5700',
+      '1.2346',
+    ]);
     expect(periodDays(0)).toBe('0.0 天');
     expect(periodDays(86400 * 365)).toBe('365.0 天');
     expect(canRelease(plan({ active: false, releasable: 1n }))).toBe(false);

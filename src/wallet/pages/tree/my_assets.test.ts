@@ -53,6 +53,20 @@ describe('my assets', () => {
       usd: '2.0', // 0.5 × (3 − 1 + 2)
     });
   });
+  it.each([
+    [0n, '0', '0'],
+    [1n, '0', '0'],
+    [201n * 10n ** 16n, '2.01', '2.01'],
+    [57n * 10n ** 16n, '0.57', '0.57'],
+    [1234567891234567891n, '1.234567', '1.23'],
+  ])('%s wei reads %j with six places and %j with two, cut exactly', async (wei, six, two) => {
+    const { logic } = setup({ balanceAdditions: [], totalBalance: '0' }, { value: wei });
+    logic.start();
+    await settle();
+    logic.ethBalance = wei;
+    logic.zrBalance = wei;
+    expect([logic.figures.bnb, logic.figures.zr, logic.figures.reward]).toEqual([six, two, two]);
+  });
   it('with no reward the "$" figure is the released part alone; a statistics service that does not answer keeps the loading page', async () => {
     const a = setup({ balanceAdditions: [], totalBalance: '0' }, { value: 0n });
     a.logic.start();
