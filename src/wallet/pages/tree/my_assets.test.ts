@@ -85,11 +85,15 @@ describe('my assets', () => {
     setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _u, title, _t, _k, cb) => {
       expect([(request as { func: string }).func, title]).toEqual(['withdraw', '提取奖励']);
       reward.value = 0n;
-      await cb.function?.({ status: 'success' });
+      void cb.function?.({ status: 'success' });
+      cb.onEnd?.('success');
     });
     calls.length = 0;
+    const first = logic.withdraw();
+    // a second tap while the first runs starts nothing
     await logic.withdraw();
-    await settle();
+    await first;
+    expect(logic.withdrawing).toBe(false);
     expect(calls).toEqual(['getUserTotalReleased', 'users', 'balances']);
     expect(logic.figures.reward).toBe('0');
   });

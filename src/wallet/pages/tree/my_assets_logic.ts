@@ -6,7 +6,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
@@ -47,6 +47,7 @@ export class MyAssetsLogic extends Controller {
   userTotalReleased: string | null = null;
   storedReleased: bigint | null = null;
   referralBalance: bigint | null = null;
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly args: EconomyContext,
@@ -74,6 +75,7 @@ export class MyAssetsLogic extends Controller {
       getZrBalance: action,
       getLockedTotal: action,
       withdraw: action,
+      withdrawing: computed,
     });
   }
 
@@ -197,16 +199,23 @@ export class MyAssetsLogic extends Controller {
     }
   }
 
+  /** The reward withdrawal: one at a time, held until the signer and the reload after it ended. */
   async withdraw(): Promise<void> {
-    try {
-      const target = economyTarget(this.args);
-      await contractWrite(
-        target,
-        { abi: TreeAbi.tree, func: 'withdraw', parameters: [], to: this.ports.tree, title: '提取奖励' },
-        { onSuccess: () => void this.getUserInfo() },
-      );
-    } catch (e) {
-      toast(errorText(e), 3000);
-    }
+    await this.writes.run(async () => {
+      try {
+        const target = economyTarget(this.args);
+        await contractWriteToEnd(
+          target,
+          { abi: TreeAbi.tree, func: 'withdraw', parameters: [], to: this.ports.tree, title: '提取奖励' },
+          { onSuccess: () => this.getUserInfo() },
+        );
+      } catch (e) {
+        toast(errorText(e), 3000);
+      }
+    });
+  }
+
+  get withdrawing(): boolean {
+    return this.writes.busy;
   }
 }
