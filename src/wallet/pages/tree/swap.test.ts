@@ -155,6 +155,20 @@ describe('pay field', () => {
 });
 
 describe('trades', () => {
+  it('a second tap while the fresh quote is read or the swap is signed starts nothing', async () => {
+    const { logic, sent } = setup();
+    logic.setPay('1');
+    await logic.quote();
+    const first = logic.trade();
+    expect(logic.trading).toBe(true);
+    await logic.trade();
+    await first;
+    expect(sent.map((x) => x.func)).toEqual(['swapExactETHForTokens']);
+    await logic.trade();
+    expect(sent).toHaveLength(2);
+    expect(logic.trading).toBe(false);
+  });
+
   it('a purchase quotes again at the press: amountOutMin = fresh quote × 998 / 1000, value exact', async () => {
     let r = 500n;
     const { logic, sent } = setup({ rate: () => r });

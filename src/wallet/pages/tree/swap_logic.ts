@@ -9,7 +9,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type FeeClient, nativeCallFee, spendableAfterFee } from '../../economy/native_fee.ts';
 import { type ContractReader, loadTreeAbi, TreeAbi, uintAt } from './tree_chain.ts';
@@ -56,6 +56,7 @@ export class SwapLogic extends Controller {
   receive = '0';
   zrBalance = 0n;
   bnbBalance = 0n;
+  private readonly writes = this.answers.write();
   /** After a buying MAX: the fee it left in the balance. */
   feeNote = '';
   /** MAX's balance (and fee) read; typing or switching drops it. */
@@ -95,6 +96,7 @@ export class SwapLogic extends Controller {
       freshQuote: action,
       deadline: action,
       trade: action,
+      trading: computed,
     });
   }
 
@@ -246,7 +248,17 @@ export class SwapLogic extends Controller {
     return BigInt(Math.floor(now) + 180);
   }
 
+  /** A trade runs (its quote, approval, swap and their signer calls). */
+  get trading(): boolean {
+    return this.writes.busy;
+  }
+
+  /** The trade: one at a time, held until its signer calls ended. */
   async trade(): Promise<void> {
+    await this.writes.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     let target: ReturnType<typeof economyTarget>;
     try {
       target = economyTarget(this.args);
@@ -259,7 +271,7 @@ export class SwapLogic extends Controller {
       const path = [this.ports.wbnb, this.ports.zr];
       const q = await this.freshQuote(amount, path);
       if (q === null || amount === null) return;
-      await contractWrite(target, {
+      await contractWriteToEnd(target, {
         abi: TreeAbi.router,
         func: 'swapExactETHForTokens',
         parameters: [minOut(q), path, target.sender, await this.deadline()],
@@ -277,7 +289,7 @@ export class SwapLogic extends Controller {
     const sell = async () => {
       const q = await this.freshQuote(amount, path);
       if (q === null) return;
-      await contractWrite(target, {
+      await contractWriteToEnd(target, {
         abi: TreeAbi.router,
         func: 'swapExactTokensForETH',
         parameters: [amount, minOut(q), path, target.sender, await this.deadline()],

@@ -61,7 +61,7 @@ export const SwapPage = observer(function SwapPage({ logic, chartSymbol }: { log
           <input className="tr-swap-input" aria-label="得到" readOnly value={logic.receive} />
         </div>
       </div>
-      <button type="button" className="tr-buy" onClick={() => void logic.trade()}>
+      <button type="button" className="tr-buy" disabled={logic.trading} onClick={() => void logic.trade()}>
         {logic.buying ? '立即购买' : '立即兑换'}
       </button>
       <div className="tr-card">
