@@ -106,7 +106,7 @@ describe('ZR sale console', () => {
   });
 
   it('an unread switch shows nothing to toggle: a failed paused read never sends setPaused(true)', async () => {
-    const entry = vi.fn<SignerEntry>(async () => {});
+    const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
     setSignerEntry(entry);
     const page = await open(fake({ paused: new Error('no answer') }));
     expect(page.paused).toBeNull();
@@ -127,11 +127,17 @@ describe('ZR sale console', () => {
     const page = await open(f);
     page.setField('setPriceCheckWindow', '5');
     page.setField('setMaxZRPerBlock', '9');
-    await page.updateParameter('setPriceCheckWindow');
+    const update = page.updateParameter('setPriceCheckWindow');
+    await vi.waitFor(() => expect(cb).toBeDefined());
     expect(request).toEqual({ abi: 'assets/assets/ZRPurchase.json', func: 'setPriceCheckWindow', parameters: [300n] });
-    cb?.onPending?.('0x1');
+    // a second write while this one's sheet is open is refused
+    await page.updateParameter('setMaxZRPerBlock');
+    expect(page.writing).toBe(true);
     expect(page.fields.setMaxZRPerBlock).toBe('9');
-    await cb?.function?.({ status: 'success' });
+    void cb?.function?.({ status: 'success' });
+    cb?.onEnd?.('success');
+    await update;
+    expect(page.writing).toBe(false);
     expect(page.fields.setPriceCheckWindow).toBe('5.0');
     expect(page.fields.setMaxZRPerBlock).toBe('100000.0');
   });

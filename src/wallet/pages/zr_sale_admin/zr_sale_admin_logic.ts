@@ -9,7 +9,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { weiText, ZR_PURCHASE_ABI } from '../zr_purchase/zr_purchase_logic.ts';
@@ -105,13 +105,15 @@ export class ZrSaleAdminLogic extends Controller {
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
+  private readonly writes = this.answers.write();
+
   constructor(
     readonly ctx: EconomyContext,
     private readonly ports: ZrSaleAdminPorts,
   ) {
     super();
     this.contractAddress = ports.saleAddress ?? walletUrls.zrSaleContract;
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, started: false, writes: false } as never);
   }
 
   override onInit(): void {
@@ -268,10 +270,20 @@ export class ZrSaleAdminLogic extends Controller {
     this.fields[fn] = text;
   }
 
+  /** A write runs (its sheet, its receipt and the reload after it): the write buttons wait. */
+  get writing(): boolean {
+    return this.writes.busy;
+  }
+
+  /** One write at a time, held until the signer and the reload after it ended. */
   private async send(func: string, parameters: unknown[], title: string, done: () => void, failPrefix: string) {
+    await this.writes.run(() => this.sendOne(func, parameters, title, done, failPrefix));
+  }
+
+  private async sendOne(func: string, parameters: unknown[], title: string, done: () => void, failPrefix: string) {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         { abi: ZR_PURCHASE_ABI, func, parameters, to: this.contractAddress, title },
         {
