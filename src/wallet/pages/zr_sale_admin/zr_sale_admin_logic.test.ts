@@ -6,7 +6,14 @@ vi.mock('../../economy/toasts.ts', async (real) => ({
   ...(await real<typeof import('../../economy/toasts.ts')>()),
   colorToast: (text: string, o?: { color?: string }) => shown.push({ text, color: o?.color }),
 }));
-import { historyStart, paramArgument, priceRecordOf, utcDay, ZrSaleAdminLogic } from './zr_sale_admin_logic.ts';
+import {
+  historyStart,
+  paramArgument,
+  priceRecordOf,
+  recordPriceText,
+  utcDay,
+  ZrSaleAdminLogic,
+} from './zr_sale_admin_logic.ts';
 
 const E18 = 10n ** 18n;
 const SALE = '0x00000000000000000000000000000000000a000b';
@@ -86,6 +93,18 @@ async function open(f: ReturnType<typeof fake>) {
 }
 
 afterEach(() => setSignerEntry(null));
+
+describe('ZR sale amounts are exact', () => {
+  it.each([
+    [0n, '1 BNB = 0.000000 ZR'],
+    [1n, '1 BNB = 0.000000 ZR'],
+    [201n * 10n ** 16n, '1 BNB = 2.010000 ZR'],
+    [57n * 10n ** 16n, '1 BNB = 0.570000 ZR'],
+    [1234567891234567891n, '1 BNB = 1.234568 ZR'],
+  ])('a recorded price of %s reads %j', (price, text) =>
+    expect(recordPriceText({ index: 0, price: price.toString(), timestamp: 0 })).toBe(text),
+  );
+});
 
 describe('ZR sale console', () => {
   it('loads settings into the fields and the last 30 of 45 records, newest first; a failed record is left out', async () => {

@@ -3,7 +3,20 @@
 // today's total, and the ZR sold in one block. Every write is checked by the contract's owner rule.
 import { runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, type PublicClient } from 'viem';
-import { floatFormart, readInteger, realText, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import {
+  decimalToPlaces,
+  readInteger,
+  realText,
+  unitsToPlaces,
+  unsignedUnits,
+} from '../../../common/utils/number_text.ts';
+
+/** An exact decimal text cut to two decimals, trailing zeros and a bare point dropped. */
+function cut2(text: string): string {
+  const t = decimalToPlaces(text, 2, 'truncate');
+  if (t === null) return text;
+  return t.replace(/\.?0+$/, '') || '0';
+}
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -258,12 +271,12 @@ export class ZrSaleAdminLogic extends Controller {
   }
 
   get todayLabel(): string {
-    return `今日总出售: ${floatFormart(2, Number(this.todayPurchases))} ZR`;
+    return `今日总出售: ${cut2(this.todayPurchases)} ZR`;
   }
 
   get blockLabel(): string | null {
     if (this.blockPurchases === '0') return null;
-    return `区块 ${this.blockField} 的ZR购买量: ${floatFormart(2, Number(this.blockPurchases))} ZR`;
+    return `区块 ${this.blockField} 的ZR购买量: ${cut2(this.blockPurchases)} ZR`;
   }
 
   setField(fn: ParamFunction, text: string): void {
@@ -394,7 +407,7 @@ export class ZrSaleAdminLogic extends Controller {
 }
 
 /** "1 BNB = x ZR" of a record, six decimals. */
-export const recordPriceText = (r: PriceRecord): string => `1 BNB = ${unitsToReal(BigInt(r.price), 18).toFixed(6)} ZR`;
+export const recordPriceText = (r: PriceRecord): string => `1 BNB = ${unitsToPlaces(BigInt(r.price), 18, 6)} ZR`;
 
 /** Local hours and minutes of a record. */
 export function recordTime(r: PriceRecord): string {
