@@ -105,15 +105,12 @@ export class MemberDetails {
       this.cache.set(key, none);
       return none;
     }
+    // the ten levels together (one batch on the node); a failed level only is left out
+    const infos = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) => this.machine.getUserMachineInfo(key, i + 1)),
+    );
     let earnings = 0n;
-    for (let l = 1; l <= 10; l++) {
-      try {
-        const info = await this.machine.getUserMachineInfo(key, l);
-        if (info[0] === true) earnings += info[1] as bigint;
-      } catch {
-        // that level only is left out
-      }
-    }
+    for (const r of infos) if (r.status === 'fulfilled' && r.value[0] === true) earnings += r.value[1] as bigint;
     const detail = { miningLevel: level, totalEarnings: earnings };
     this.cache.set(key, detail);
     return detail;
