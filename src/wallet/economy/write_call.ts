@@ -156,3 +156,35 @@ export function contractWriteOutcome(
     });
   });
 }
+
+/**
+ * `contractWrite` that settles only once the call has ended on every path: the signer's ending and, on a
+ * success receipt, the whole `onSuccess` follow-up. Resolves with the outcome; a page holds its exclusive
+ * write over it so no second write starts while the first is still being decided, sent or followed up.
+ */
+export function contractWriteToEnd(
+  target: EconomyTarget,
+  req: WriteRequest,
+  h: WriteHandlers = {},
+  /** Told once the fee sheet is open (true) or the call failed before it (false). */
+  started?: (opened: boolean) => void,
+): Promise<SignerOutcome> {
+  return new Promise((resolve) => {
+    let follow: Promise<unknown> = Promise.resolve();
+    void contractWrite(target, req, {
+      ...h,
+      onSuccess: (receipt) => {
+        const run = (async () => h.onSuccess?.(receipt))();
+        follow = run.catch(() => undefined);
+        return run;
+      },
+      onEnd: (outcome) => {
+        try {
+          h.onEnd?.(outcome);
+        } finally {
+          void follow.then(() => resolve(outcome));
+        }
+      },
+    }).then((opened) => started?.(opened));
+  });
+}

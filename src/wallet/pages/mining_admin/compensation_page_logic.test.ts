@@ -79,7 +79,10 @@ function setup(updateReplies: { status: number; body: unknown }[], chain: Chain 
   const writes: unknown[][] = [];
   const signer: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
     writes.push(request.parameters as unknown[]);
-    queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: HASH }));
+    queueMicrotask(() => {
+      void callbacks.function?.({ status: 'success', transactionHash: HASH });
+      callbacks.onEnd?.('success');
+    });
   };
   setSignerEntry(signer);
   return { page, requests, writes, store, client };
@@ -212,11 +215,17 @@ describe('compensation console', () => {
     let confirm: (() => void) | null = null;
     setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
       writes.push(request.parameters as unknown[]);
-      confirm = () => void callbacks.function?.({ status: 'success', transactionHash: HASH });
+      confirm = () => {
+        void callbacks.function?.({ status: 'success', transactionHash: HASH });
+        callbacks.onEnd?.('success');
+      };
     });
-    await settle(page);
+    const done = settle(page);
+    await vi.waitFor(() => expect(confirm).not.toBeNull());
     page.onClose();
     confirm!();
+    await done;
+    expect(page.processing).toBe(false);
     await vi.waitFor(() => expect(notices).toContain('新产量设置成功！'));
     await vi.waitFor(() => expect([...store.values()].join()).toContain('ab'.repeat(32)));
     expect(updates(requests)).toEqual([]);
@@ -265,8 +274,9 @@ describe('compensation console', () => {
     expect(page.journaled).toBeNull();
     expect(page.processing).toBe(false);
     // the record may be raised once the signer works again
-    setSignerEntry(async (_c, _i, _s, request) => {
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
       writes.push(request.parameters as unknown[]);
+      callbacks.onEnd?.('cancelled');
     });
     await page.viewUserCurrentOutput();
     await page.executeSetNewOutput(page.checkNewOutput()!);
@@ -304,7 +314,8 @@ describe('compensation console', () => {
     setSignerEntry(async (_c, _i, _s, request) => {
       writes.push(request.parameters as unknown[]);
     });
-    await settle(page);
+    void settle(page);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
     const saved = JSON.parse(store.get('mining_compensation_journal')!) as { sender?: string }[];
     expect(saved.map((e) => e.sender)).toEqual([ADMIN]);
   });
@@ -470,14 +481,118 @@ describe('compensation console', () => {
   });
 
   it('the retry of a settlement whose signer has not ended on this page reads nothing and frees nothing', async () => {
-    const { page, writes } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
+    const { page, writes, client } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
     setSignerEntry(async (_c, _i, _s, request) => {
       writes.push(request.parameters as unknown[]);
     });
-    await settle(page);
+    void settle(page);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
     await page.select(page.records[0]!);
     await page.retryStatus();
+    expect(client.getTransactionCount).not.toHaveBeenCalled();
     expect(notices.at(-1)).toBe('交易结果未确认，请稍后重试');
     expect(page.journaled).not.toBeNull();
+  });
+});
+
+describe('compensation console under taps and late answers', () => {
+  /** A signer whose sheet opens after `openMs` and which ends with `outcome` once `end()` is called. */
+  function lateSigner(writes: unknown[][], openMs = 5) {
+    const enders: ((o: 'success' | 'cancelled') => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+      await new Promise((r) => setTimeout(r, openMs));
+      writes.push(request.parameters as unknown[]);
+      enders.push((o) => {
+        if (o === 'success') void callbacks.function?.({ status: 'success', transactionHash: HASH });
+        callbacks.onEnd?.(o);
+      });
+    });
+    return enders;
+  }
+
+  it.each([
+    [
+      'a second confirmation while the first waits for its sheet',
+      async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
+        const wei = page.checkNewOutput()!;
+        const first = page.executeSetNewOutput(wei);
+        const second = page.executeSetNewOutput(wei);
+        await second;
+        await vi.waitFor(() => expect(enders).toHaveLength(1));
+        expect(page.processing).toBe(true);
+        enders[0]!('success');
+        await first;
+      },
+      { writes: 1, processing: false },
+    ],
+    [
+      'a confirmation after the first was cancelled',
+      async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
+        const wei = page.checkNewOutput()!;
+        const first = page.executeSetNewOutput(wei);
+        await vi.waitFor(() => expect(enders).toHaveLength(1));
+        await page.executeSetNewOutput(wei);
+        enders[0]!('cancelled');
+        await first;
+        const again = page.executeSetNewOutput(wei);
+        await vi.waitFor(() => expect(enders).toHaveLength(2));
+        enders[1]!('cancelled');
+        await again;
+      },
+      { writes: 2, processing: false },
+    ],
+    [
+      'the back key while the sheet is open',
+      async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
+        const first = page.executeSetNewOutput(page.checkNewOutput()!);
+        await vi.waitFor(() => expect(enders).toHaveLength(1));
+        page.onClose();
+        await page.executeSetNewOutput(1350n * E18);
+        enders[0]!('cancelled');
+        await first;
+      },
+      { writes: 1, processing: false },
+    ],
+  ] as const)('%s: one write, and the buttons free once it ended', async (_n, run, want) => {
+    const { page, store } = setup([]);
+    const writes: unknown[][] = [];
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    await page.viewUserCurrentOutput();
+    const enders = lateSigner(writes);
+    await run(page, enders);
+    expect(writes).toHaveLength(want.writes);
+    expect(page.processing).toBe(want.processing);
+    const journal = JSON.parse(store.get('mining_compensation_journal') ?? '[]') as unknown[];
+    expect(journal.length).toBeLessThanOrEqual(1);
+  });
+
+  it('another record opened while the output is read gets no calculation of the first', async () => {
+    const { page, client } = setup([]);
+    await page.confirmAdmin();
+    const first = page.records[0]!;
+    let answer: ((v: unknown) => void) | null = null;
+    vi.mocked(client.readContract).mockImplementationOnce((() => new Promise((r) => (answer = r))) as never);
+    await page.select(first);
+    const read = page.viewUserCurrentOutput();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    const second = { ...first, id: 8, user_address: OTHER };
+    await page.select(second);
+    answer!([true, 1200n * E18, 0n, 0n, 0n]);
+    await read;
+    expect(page.selected?.id).toBe(8);
+    expect(page.calculation).toBeNull();
+    expect(page.newOutputText).toBe('');
+  });
+
+  it('a list of the other view answered late is not shown over the view on screen', async () => {
+    const { page } = setup([]);
+    await page.confirmAdmin();
+    expect(page.records).toHaveLength(1);
+    const toggle = page.toggleView();
+    const back = page.toggleView();
+    await Promise.all([toggle, back]);
+    expect(page.pendingView).toBe(true);
+    expect(page.loading).toBe(false);
   });
 });

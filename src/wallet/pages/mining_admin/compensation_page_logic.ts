@@ -11,7 +11,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -73,8 +73,6 @@ export class CompensationPageLogic extends Controller {
   /** The signed-in admin (the current account), once "确认" succeeded. */
   adminAddress: string | null = null;
   pendingView = true;
-  loading = false;
-  processing = false;
   records: CompensationRecord[] = [];
   selected: CompensationRecord | null = null;
   calculation: Calculation | null = null;
@@ -85,6 +83,30 @@ export class CompensationPageLogic extends Controller {
   private readonly journal: SettlementJournal;
   /** Records whose write this page has handed to the signer and not yet heard the end of. */
   private readonly inFlight = new Set<string>();
+  /** The settlement, its retry and the output read: one at a time, until each has ended. */
+  private readonly writes = this.answers.write();
+  /** The admin sign-in of "确认". */
+  private readonly signIn = this.answers.write();
+  /** The list of the view shown now. */
+  private readonly recordsRead = this.answers.query<'pending' | 'compensated', ReturnType<typeof readListReply>>({
+    load: (kind) => this.fetchList(kind),
+    apply: (out) => {
+      if (out.ok) this.records = out.records;
+      (out.ok ? greenToast : redToast)(out.toast);
+    },
+    fail: (e, kind) => {
+      const text = `${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`;
+      log.info(text);
+      redToast(text);
+    },
+  });
+  /** The journal entry of the selected record. */
+  private readonly journalRead = this.answers.query<CompensationRecord, JournalEntry | null>({
+    load: (r) => this.journal.find(r.id),
+    apply: (j) => {
+      this.journaled = j;
+    },
+  });
 
   constructor(
     private readonly ctx: EconomyContext,
@@ -104,13 +126,30 @@ export class CompensationPageLogic extends Controller {
       journal: ports?.journal ?? spJournal,
     };
     this.journal = new SettlementJournal(this.ports.journal);
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
+    makeAutoObservableController<
+      this,
+      'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight' | 'writes' | 'signIn' | 'recordsRead' | 'journalRead'
+    >(this, {
       answers: false,
       ports: false,
       ctx: false,
       journal: false,
       inFlight: false,
+      writes: false,
+      signIn: false,
+      recordsRead: false,
+      journalRead: false,
     });
+  }
+
+  /** A settlement, a retry or the output read is running: the page's write buttons wait. */
+  get processing(): boolean {
+    return this.writes.busy;
+  }
+
+  /** The list of the shown view is being read. */
+  get loading(): boolean {
+    return this.recordsRead.pending;
   }
 
   override onClose(): void {
@@ -154,6 +193,19 @@ export class CompensationPageLogic extends Controller {
 
   /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
   async confirmAdmin(): Promise<boolean> {
+    let signedIn = false;
+    await this.signIn.run(async () => {
+      signedIn = await this.signInAndLoad();
+    });
+    return signedIn;
+  }
+
+  /** The sign-in of "确认" is running. */
+  get signingIn(): boolean {
+    return this.signIn.busy;
+  }
+
+  private async signInAndLoad(): Promise<boolean> {
     if (!this.account) {
       redToast('请输入管理员地址');
       return false;
@@ -172,31 +224,21 @@ export class CompensationPageLogic extends Controller {
     return true;
   }
 
+  /** Switches the view; the other view's list, still on its way, is dropped. */
   async toggleView(): Promise<void> {
-    if (this.loading) return;
     this.pendingView = !this.pendingView;
     await this.loadRecords();
   }
 
   async loadRecords(): Promise<void> {
-    if (this.loading) return;
-    const kind = this.pendingView ? 'pending' : 'compensated';
-    this.loading = true;
-    try {
-      const path = kind === 'pending' ? '/mining/compensation/records' : '/mining/compensation/compensated-records';
-      const r = await this.post(path, { admin_address: this.adminAddress });
-      this.logListReply(kind, r.status, r.body);
-      const out = readListReply(kind, r.status, r.body);
-      if (!this.answers.isOpen) return;
-      if (out.ok) runInAction(() => (this.records = out.records));
-      (out.ok ? greenToast : redToast)(out.toast);
-    } catch (e) {
-      const text = `${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`;
-      log.info(text);
-      redToast(text);
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    await this.recordsRead.run(this.pendingView ? 'pending' : 'compensated');
+  }
+
+  private async fetchList(kind: 'pending' | 'compensated') {
+    const path = kind === 'pending' ? '/mining/compensation/records' : '/mining/compensation/compensated-records';
+    const r = await this.post(path, { admin_address: this.adminAddress });
+    this.logListReply(kind, r.status, r.body);
+    return readListReply(kind, r.status, r.body);
   }
 
   private logListReply(kind: 'pending' | 'compensated', status: number, body: unknown): void {
@@ -227,15 +269,18 @@ export class CompensationPageLogic extends Controller {
   async select(record: CompensationRecord): Promise<void> {
     this.selected = record;
     this.calculation = null;
+    this.journaled = null;
     this.newOutputText = '';
-    const j = await this.journal.find(record.id);
-    runInAction(() => (this.journaled = j));
+    await this.journalRead.run(record);
   }
 
   async viewUserCurrentOutput(): Promise<void> {
     const r = this.selected;
-    if (!r || this.processing) return;
-    this.processing = true;
+    if (!r) return;
+    await this.writes.run(() => this.readOutput(r));
+  }
+
+  private async readOutput(r: CompensationRecord): Promise<void> {
     try {
       const abi = await loadMiningAbi(MiningAbi.machine);
       const info = (await this.ports.client.readContract({
@@ -266,15 +311,16 @@ export class CompensationPageLogic extends Controller {
       log.info(`补偿金额(USD): ${Number(c.compensationAmount)}`);
       log.info(`当前产量(USD): ${usdOf(c.currentOutputWei)}`);
       log.info(`新产量(USD): ${usdOf(c.newOutputWei)}`);
+      // the page closed or another record was opened meanwhile: this calculation is not theirs
+      if (!this.answers.isOpen || this.selected !== r) return;
       runInAction(() => {
         this.calculation = c;
         this.newOutputText = c.newText;
       });
     } catch (e) {
+      if (!this.answers.isOpen || this.selected !== r) return;
       log.info(`获取用户当前产量失败: ${errorText(e)}`);
       redToast(`获取用户当前产量失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
     }
   }
 
@@ -305,12 +351,16 @@ export class CompensationPageLogic extends Controller {
   async executeSetNewOutput(wei: bigint): Promise<void> {
     log.info(`准备设置新产量: ${usdOf(wei)} USD`);
     const r = this.selected;
-    if (!r || this.processing) return;
+    if (!r) return;
+    // a second confirmation while one runs is refused here, before it could read the journal
+    await this.writes.run(() => this.settle(r, wei));
+  }
+
+  private async settle(r: CompensationRecord, wei: bigint): Promise<void> {
     if (await this.journal.find(r.id)) {
       redToast('此记录已在处理中，请重试状态更新');
       return;
     }
-    this.processing = true;
     const id = String(r.id);
     log.info('开始执行设置新产量交易...');
     log.info(`新产量(USD): ${usdOf(wei)}`);
@@ -324,7 +374,7 @@ export class CompensationPageLogic extends Controller {
         sender: this.account,
       });
       this.inFlight.add(id);
-      const opened = await contractWrite(
+      await contractWriteToEnd(
         economyTarget(this.ctx),
         {
           abi: MiningAbi.machine,
@@ -371,14 +421,11 @@ export class CompensationPageLogic extends Controller {
           },
         },
       );
-      if (!opened) await this.journal.remove(id);
     } catch (e) {
       this.inFlight.delete(id);
       await this.journal.remove(id).catch(() => undefined);
       log.info(`设置新产量失败: ${errorText(e)}`);
       redToast(`设置新产量失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
     }
   }
 
@@ -405,8 +452,14 @@ export class CompensationPageLogic extends Controller {
    */
   async retryStatus(): Promise<void> {
     const r = this.selected;
-    const j = r ? await this.journal.find(r.id) : null;
-    if (!r || !j || this.processing) return;
+    if (!r) return;
+    const ran = await this.writes.run(() => this.retry(r));
+    if (!ran && this.inFlight.has(String(r.id))) redToast('交易结果未确认，请稍后重试');
+  }
+
+  private async retry(r: CompensationRecord): Promise<void> {
+    const j = await this.journal.find(r.id);
+    if (!j) return;
     if (!j.hash) return this.recheckUnhashed(r, j);
     const hash = `0x${j.hash}` as const;
     let receipt: { status: string } | null = null;
@@ -454,7 +507,6 @@ export class CompensationPageLogic extends Controller {
       redToast('交易结果未确认，请稍后重试');
       return;
     }
-    this.processing = true;
     try {
       // the counts first: a write mined after them shows in the output read next; they are the
       // sending account's, which may not be the one signed in now
@@ -483,8 +535,6 @@ export class CompensationPageLogic extends Controller {
       redToast('交易未上链，可重新设置新产量');
     } catch (e) {
       redToast(`补偿状态更新失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
     }
   }
 

@@ -36,8 +36,9 @@ describe('machine console', () => {
 
   it('sends the typed price exactly and nothing for a bad level', async () => {
     const sent: unknown[] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request) => {
+    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push(request.parameters);
+      cb.onEnd?.('cancelled');
     };
     setSignerEntry(entry);
     const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
@@ -48,5 +49,29 @@ describe('machine console', () => {
     page.set('level', '3');
     await page.setMachinePrice();
     expect(sent).toEqual([[3n, 5000n * E18]]);
+  });
+
+  it('a second write while the first sheet is open is refused; the buttons free once it ended', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      sent.push(request.parameters);
+      enders.push(() => {
+        void cb.function?.({ status: 'success' });
+        cb.onEnd?.('success');
+      });
+    });
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new MachinePageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('level', '3');
+    page.set('price', '5000');
+    const first = page.setMachinePrice();
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    await page.setMachinePrice();
+    expect(page.busy).toBe(true);
+    enders[0]!();
+    await first;
+    expect(sent).toEqual([[3n, 5000n * E18]]);
+    expect(page.busy).toBe(false);
   });
 });

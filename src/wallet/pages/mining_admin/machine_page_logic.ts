@@ -9,7 +9,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
@@ -31,7 +31,13 @@ type Field =
   'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
 
 export class MachinePageLogic extends Controller {
-  busy = false;
+  /** Every write of the console: one at a time, held until the signer and the reload after it ended. */
+  private readonly writes = this.answers.write();
+
+  /** A write runs: the console's buttons wait. */
+  get busy(): boolean {
+    return this.writes.busy;
+  }
   prices: (bigint | null)[] = Array(10).fill(null);
   multipliers: (bigint | null)[] = Array(10).fill(null);
   /** VELMOR per second of each level, 18 decimals. */
@@ -59,8 +65,9 @@ export class MachinePageLogic extends Controller {
   ) {
     super();
     this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine' | 'writes'>(this, {
       answers: false,
+      writes: false,
       client: false,
       ctx: false,
       machine: false,
@@ -138,33 +145,31 @@ export class MachinePageLogic extends Controller {
   ): Promise<void> {
     if (check === null) return;
     if (!check.ok) return void redToast(check.toast);
-    if (this.busy) return;
-    this.busy = true;
-    const failed = (e: unknown) => {
-      log.info(`${title} 失败: ${errorText(e)}`);
-      redToast(`${title} 失败: ${errorText(e)}`);
-    };
-    try {
-      await contractWrite(
-        economyTarget(this.ctx),
-        { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
-        {
-          onError: failed,
-          onSuccess: async () => {
-            greenToast(`${title} 设置成功！`);
-            if (!this.answers.isOpen) return;
-            await reload();
-            runInAction(() => {
-              for (const f of clear) this.set(f, '');
-            });
+    await this.writes.run(async () => {
+      const failed = (e: unknown) => {
+        log.info(`${title} 失败: ${errorText(e)}`);
+        redToast(`${title} 失败: ${errorText(e)}`);
+      };
+      try {
+        await contractWriteToEnd(
+          economyTarget(this.ctx),
+          { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
+          {
+            onError: failed,
+            onSuccess: async () => {
+              greenToast(`${title} 设置成功！`);
+              if (!this.answers.isOpen) return;
+              await reload();
+              runInAction(() => {
+                for (const f of clear) this.set(f, '');
+              });
+            },
           },
-        },
-      );
-    } catch (e) {
-      failed(e);
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+        );
+      } catch (e) {
+        failed(e);
+      }
+    });
   }
 
   setMachinePrice = () =>

@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -37,6 +37,8 @@ export class PoolPageLogic extends Controller {
   tab: PoolLabel = 'suo1';
   info: Record<PoolLabel, PoolInfo | null> = { suo1: null, prizePool: null };
   inProgress = false;
+  /** The console's writes: one at a time. */
+  private readonly writes = this.answers.write();
   bnb = true;
   adminAddress = '';
   amount = '';
@@ -54,7 +56,12 @@ export class PoolPageLogic extends Controller {
       pools: ports?.pools ?? { suo1: walletUrls.suo1PoolContract, prizePool: walletUrls.prizePoolContract },
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'writes'>(this, {
+      answers: false,
+      ports: false,
+      ctx: false,
+      writes: false,
+    });
   }
 
   override onInit(): void {
@@ -108,10 +115,15 @@ export class PoolPageLogic extends Controller {
 
   private async run(title: string, func: string, parameters: unknown[], after: () => void): Promise<void> {
     if (this.inProgress) return;
+    await this.writes.run(() => this.send(title, func, parameters, after));
+  }
+
+  /** One write; the loading view shows until its sheet opens, the write is held until it ended. */
+  private async send(title: string, func: string, parameters: unknown[], after: () => void): Promise<void> {
     const pool = this.ports.pools[this.tab];
-    this.inProgress = true;
+    runInAction(() => (this.inProgress = true));
     try {
-      await contractWrite(
+      await contractWriteToEnd(
         economyTarget(this.ctx),
         { abi: FUND_POOL_ABI, func, parameters, to: pool, title },
         {
@@ -125,6 +137,7 @@ export class PoolPageLogic extends Controller {
             if (this.answers.isOpen) runInAction(after);
           },
         },
+        () => runInAction(() => (this.inProgress = false)),
       );
     } catch (e) {
       log.info(`${title} 失败: ${errorText(e)}`);
@@ -132,6 +145,11 @@ export class PoolPageLogic extends Controller {
     } finally {
       runInAction(() => (this.inProgress = false));
     }
+  }
+
+  /** A write runs (its sheet, its receipt and the reload after it). */
+  get writing(): boolean {
+    return this.writes.busy;
   }
 
   async transfer(): Promise<void> {

@@ -21,8 +21,9 @@ afterEach(() => setSignerEntry(null));
 describe('super-admin console', () => {
   it('withdraws BNB by 18 decimals and a token by its own, and refuses an adjustment without a reason', async () => {
     const sent: unknown[] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request) => {
+    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
+      cb.onEnd?.('cancelled');
     };
     setSignerEntry(entry);
     const client = {
@@ -49,7 +50,10 @@ describe('super-admin console', () => {
     const sent: unknown[][] = [];
     setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
-      queueMicrotask(() => void cb.function?.({ status: 'success' }));
+      queueMicrotask(() => {
+        void cb.function?.({ status: 'success' });
+        cb.onEnd?.('success');
+      });
     });
     const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
     const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
@@ -82,7 +86,10 @@ describe('super-admin console', () => {
           throw new Error('gas price query failed');
         }
         sent.push([to, request.func, ...(request.parameters as unknown[])]);
-        queueMicrotask(() => void cb.function?.({ status: 'success' }));
+        queueMicrotask(() => {
+          void cb.function?.({ status: 'success' });
+          cb.onEnd?.('success');
+        });
         queueMicrotask(() => cb.onEnd?.('success'));
       });
       const client = {
@@ -158,7 +165,10 @@ describe('super-admin console', () => {
     const previous = setLogSink(sink);
     try {
       setSignerEntry(async (_c, _i, _s, _r, _d, _f, _a, _n, _t, _to, _k, cb) => {
-        queueMicrotask(() => void cb.function?.({ status: 'success' }));
+        queueMicrotask(() => {
+          void cb.function?.({ status: 'success' });
+          cb.onEnd?.('success');
+        });
       });
       const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
       const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');

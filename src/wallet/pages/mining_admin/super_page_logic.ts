@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
@@ -55,7 +55,13 @@ export function requestText(r: { abi: string; func: string; parameters: readonly
 }
 
 export class SuperPageLogic extends Controller {
-  busy = false;
+  /** Every write of the console: one at a time, held until the signer and the reload after it ended. */
+  private readonly writes = this.answers.write();
+
+  /** A write runs: the console's buttons wait. */
+  get busy(): boolean {
+    return this.writes.busy;
+  }
   pools: (bigint | null)[] = Array(10).fill(null);
   zrBalance: bigint | null = null;
   velmorBalance: bigint | null = null;
@@ -83,8 +89,9 @@ export class SuperPageLogic extends Controller {
   ) {
     super();
     this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine' | 'writes'>(this, {
       answers: false,
+      writes: false,
       client: false,
       ctx: false,
       machine: false,
@@ -110,7 +117,7 @@ export class SuperPageLogic extends Controller {
 
   /** "刷新": the full load, then a green "余额已刷新"; ignored while a write is prepared. */
   async refresh(): Promise<void> {
-    if (this.busy) return;
+    if (this.writes.busy) return;
     await this.loadAll();
     if (this.answers.isOpen) greenToast('余额已刷新');
   }
@@ -180,40 +187,38 @@ export class SuperPageLogic extends Controller {
       if (notes.failure && check.toast.startsWith(notes.failure)) log.info(check.toast);
       return void redToast(check.toast);
     }
-    if (this.busy) return;
-    this.busy = true;
-    const failed = (e: unknown) => {
-      log.info(`${title} 失败: ${errorText(e)}`);
-      redToast(`${title} 失败: ${errorText(e)}`);
-    };
-    try {
-      if (prepare && !(await prepare(check.args))) return;
-      if (notes.start) log.info(notes.start(check.args));
-      const request = { abi: MiningAbi.machine, func, parameters: check.args };
-      log.info(`开始执行交易: ${title}`);
-      log.info(`交易数据: ${requestText(request)}`);
-      await contractWrite(
-        economyTarget(this.ctx),
-        { ...request, to: this.machine, title },
-        {
-          onError: failed,
-          onSuccess: async () => {
-            log.info(`交易成功: ${title}`);
-            greenToast(`${title} 设置成功！`);
-            if (!this.answers.isOpen) return;
-            await this.loadAll();
-            runInAction(() => {
-              for (const f of clear) this.fields[f] = '';
-            });
-            if (notes.done) log.info(notes.done);
+    await this.writes.run(async () => {
+      const failed = (e: unknown) => {
+        log.info(`${title} 失败: ${errorText(e)}`);
+        redToast(`${title} 失败: ${errorText(e)}`);
+      };
+      try {
+        if (prepare && !(await prepare(check.args))) return;
+        if (notes.start) log.info(notes.start(check.args));
+        const request = { abi: MiningAbi.machine, func, parameters: check.args };
+        log.info(`开始执行交易: ${title}`);
+        log.info(`交易数据: ${requestText(request)}`);
+        await contractWriteToEnd(
+          economyTarget(this.ctx),
+          { ...request, to: this.machine, title },
+          {
+            onError: failed,
+            onSuccess: async () => {
+              log.info(`交易成功: ${title}`);
+              greenToast(`${title} 设置成功！`);
+              if (!this.answers.isOpen) return;
+              await this.loadAll();
+              runInAction(() => {
+                for (const f of clear) this.fields[f] = '';
+              });
+              if (notes.done) log.info(notes.done);
+            },
           },
-        },
-      );
-    } catch (e) {
-      failed(e);
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+        );
+      } catch (e) {
+        failed(e);
+      }
+    });
   }
 
   inject = () =>

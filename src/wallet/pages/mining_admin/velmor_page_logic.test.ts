@@ -37,7 +37,10 @@ function fakeSigner(succeed = true) {
   const entry: SignerEntry = async (_c, _id, _s, request, decimals, _f, _a, _n, _t, _to, _k, callbacks) => {
     sent.push({ func: String(request.func), parameters: request.parameters as unknown[], decimals });
     if (succeed)
-      queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` }));
+      queueMicrotask(() => {
+        void callbacks.function?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` });
+        callbacks.onEnd?.('success');
+      });
     else queueMicrotask(() => callbacks.onEnd?.('reverted'));
   };
   setSignerEntry(entry);
@@ -69,6 +72,21 @@ describe('VELMOR console', () => {
     expect(sent).toEqual([{ func: 'mint', parameters: [A, units], decimals }]);
     await vi.waitFor(() => expect(page.mintAmount).toBe(''));
     expect(page.mintTo).toBe(` ${A} `);
+  });
+
+  it('a mint and a burn tapped together send one write; the other buttons wait until it ended', async () => {
+    const sent = fakeSigner();
+    const page = open(18);
+    await page.loadTokenInfo();
+    page.set('mintTo', A);
+    page.set('mintAmount', '1');
+    page.set('burnAmount', '2');
+    const first = page.mint();
+    expect(page.writing).toBe(true);
+    await Promise.all([page.mint(), page.burn()]);
+    await first;
+    expect(sent.map((x) => x.func)).toEqual(['mint']);
+    expect(page.writing).toBe(false);
   });
 
   it.each([

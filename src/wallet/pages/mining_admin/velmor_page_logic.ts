@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
+import { contractWriteToEnd, type WriteRequest } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { formatSupply, parseAmount, parseBatch } from './velmor_logic.ts';
@@ -59,6 +59,8 @@ export class VelmorPageLogic extends Controller {
   queryAddress = '';
   private readonly ports: VelmorPorts;
 
+  private readonly writes = this.answers.write();
+
   constructor(
     private readonly ctx: EconomyContext,
     ports?: Partial<VelmorPorts>,
@@ -69,7 +71,12 @@ export class VelmorPageLogic extends Controller {
       token: ports?.token ?? walletUrls.velmorToken,
       reloadDelayMs: ports?.reloadDelayMs ?? 5000,
     };
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'writes'>(this, {
+      answers: false,
+      ports: false,
+      ctx: false,
+      writes: false,
+    });
   }
 
   get token(): string {
@@ -150,20 +157,28 @@ export class VelmorPageLogic extends Controller {
       ERR(`${failPrefix}${errorText(e)}`);
       return;
     }
-    this.busy[action] = true;
-    try {
-      const target = economyTarget(this.ctx);
-      await contractWrite(target, req, {
-        onError: (e) => ERR(`${failPrefix}${errorText(e)}`),
-        onSuccess: () => {
-          if (this.answers.isOpen) runInAction(done);
-        },
-      });
-    } catch (e) {
-      ERR(`${failPrefix}${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.busy[action] = false));
-    }
+    // one write at a time across the console, held until the signer ended
+    await this.writes.run(async () => {
+      runInAction(() => (this.busy[action] = true));
+      try {
+        const target = economyTarget(this.ctx);
+        await contractWriteToEnd(target, req, {
+          onError: (e) => ERR(`${failPrefix}${errorText(e)}`),
+          onSuccess: () => {
+            if (this.answers.isOpen) runInAction(done);
+          },
+        });
+      } catch (e) {
+        ERR(`${failPrefix}${errorText(e)}`);
+      } finally {
+        runInAction(() => (this.busy[action] = false));
+      }
+    });
+  }
+
+  /** A write runs: every write button waits. */
+  get writing(): boolean {
+    return this.writes.busy;
   }
 
   private address(text: string): string {

@@ -2,7 +2,7 @@
 // with their releasable amounts, the times, progress and status, and the withdrawal. Each reload has
 // a sequence number and only the newest run adds records, so no card shows twice.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
+import { floatFormart, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
@@ -57,11 +57,12 @@ export function exitStatus(r: LockRecord, s: ExitLockSettings, now: bigint): Exi
 }
 
 /** Wei as whole tokens, 4 decimals rounded, then " ZR". */
-export const zr4 = (wei: bigint): string => `${fixedNearest(Number(wei) / 1e18, 4)} ZR`;
+export const zr4 = (wei: bigint): string => `${unitsToPlaces(wei, 18, 4)} ZR`;
 
 /** "已释放数量": the 4-decimal amount × the time progress, by the wallet's formatter. */
 export const releasedByTime = (r: LockRecord, progress: number): string =>
-  `${floatFormart(4, Number(fixedNearest(Number(r.amount) / 1e18, 4)) * progress)} ZR`;
+  // amount-check: a share of the amount by elapsed time, a time ratio of the exact 4-decimal figure
+  `${floatFormart(4, Number(unitsToPlaces(r.amount, 18, 4)) * progress)} ZR`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -60,6 +60,8 @@ export class HashrateLockLogic extends Controller {
   amount = '';
   readonly symbol = 'ZR';
 
+  private readonly writes = this.answers.write();
+
   constructor(private readonly ports: HashrateLockPorts) {
     super();
     makeObservable<HashrateLockLogic>(this, {
@@ -173,7 +175,17 @@ export class HashrateLockLogic extends Controller {
     }
   }
 
+  /** One plan at a time: a second tap while its reads, dialogs or sheet are on the way is refused. */
   async createPlan(): Promise<void> {
+    await this.writes.run(() => this.create());
+  }
+
+  /** A plan is on its way to its sheet. */
+  get writing(): boolean {
+    return this.writes.busy;
+  }
+
+  private async create(): Promise<void> {
     const user = this.queried;
     if (user === '') return this.ports.snack('请先查询用户算力');
     if (this.amount === '') return this.ports.snack('请填写锁仓数量');

@@ -251,6 +251,18 @@ describe('hashrate to ZR lock', () => {
     expect(snacks).toEqual(['锁仓计划创建成功']);
     expect(logic.queried).toBe('');
   });
+  it('a second tap while the plan check and the dialogs are on the way opens no second dialog and sends once', async () => {
+    const { logic, writes, dialogs } = hashrate({ [A]: [3, true, 1000000n] }, 1n);
+    logic.setField(A);
+    await logic.query();
+    const first = logic.createPlan();
+    expect(logic.writing).toBe(true);
+    await logic.createPlan();
+    await first;
+    expect(dialogs).toEqual(['用户已有锁仓计划', '确认锁仓']);
+    expect(writes).toHaveLength(1);
+    expect(logic.writing).toBe(false);
+  });
   it('H 0 at a level is refused as too slow', async () => {
     const { logic, snacks, writes } = hashrate({ [A]: [2, true, 0n] });
     logic.setField(A);
