@@ -28,6 +28,8 @@ export interface WriteHandlers {
   onSuccess?: (receipt: TransactionReceipt) => void | Promise<void>;
   /** The hash of a transaction without a receipt when the polling ended. */
   onPending?: (hash: Hex) => void;
+  /** The hash of the signed bytes as they go to the node, before any answer or polling. */
+  onSent?: (hash: Hex) => void;
   /** Every ending: success, pending, reverted, failed, cancelled. */
   onEnd?: (outcome: SignerOutcome) => void;
   /** The error of a call that failed before the fee sheet opened, for the page's own message. */
@@ -50,6 +52,7 @@ export type SignerEntry = (
   callbacks: {
     function?: (value: unknown) => unknown;
     onPending?: (hash: Hex) => void;
+    onSent?: (hash: Hex) => void;
     onEnd?: (outcome: SignerOutcome) => void;
   },
 ) => Promise<void>;
@@ -110,6 +113,7 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
           return undefined;
         },
         onPending: (hash) => h.onPending?.(hash),
+        onSent: (hash) => h.onSent?.(hash),
         onEnd: fromSigner,
       },
     );

@@ -30,8 +30,11 @@ type Chain = {
   nonces?: [number, number];
 };
 
-function setup(updateReplies: { status: number; body: unknown }[], chain: Chain = { receipt: 'success', known: true }) {
-  const store = new Map<string, string>();
+function setup(
+  updateReplies: { status: number; body: unknown }[],
+  chain: Chain = { receipt: 'success', known: true },
+  store = new Map<string, string>(),
+) {
   const requests: { path: string; body: Record<string, unknown>; auth: string | undefined }[] = [];
   const fakeFetch = vi.fn(async (url: string, init: RequestInit) => {
     const path = url.replace('http://svc', '');
@@ -190,6 +193,27 @@ describe('compensation console', () => {
       'red',
     ]);
     expect(writes).toHaveLength(1);
+  });
+
+  it('the hash is journaled as the bytes go out, so a retry after the app died while polling finds it', async () => {
+    const chain: Chain = { receipt: 'none', known: true };
+    const { page, requests, writes, store } = setup([], chain);
+    // sent, then nothing: the app is gone before the polling ends
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+      writes.push(request.parameters as unknown[]);
+      queueMicrotask(() => callbacks.onSent?.(`0x${'EF'.repeat(32)}`));
+    });
+    void settle(page);
+    await vi.waitFor(() => expect(page.journaled?.hash).toBe('ef'.repeat(32)));
+    // a new run of the console over the same stored journal
+    chain.receipt = 'success';
+    const again = setup([], chain, store);
+    await again.page.confirmAdmin();
+    await again.page.select(again.page.records[0]!);
+    await again.page.retryStatus();
+    expect(updates(again.requests).map((r) => r.body.transaction_hash)).toEqual(['ef'.repeat(32)]);
+    expect(notices).not.toContain('无法获取交易哈希，请手动更新补偿状态');
+    expect([writes.length, again.writes.length, updates(requests).length]).toEqual([1, 0, 0]);
   });
 
   it.each([

@@ -388,6 +388,11 @@ export class CompensationPageLogic extends Controller {
             log.info(`设置新产量失败: ${errorText(e)}`);
             redToast(`设置新产量失败: ${errorText(e)}`);
           },
+          // the hash is journaled as the bytes go out, so a retry after the app died finds the transaction
+          onSent: (sent) => {
+            const hash = receiptHash({ transactionHash: sent });
+            if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
+          },
           onPending: (sent) => {
             const hash = receiptHash({ transactionHash: sent });
             if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
