@@ -200,6 +200,26 @@ describe('add contacts: answers that arrive late and out of order', () => {
     await more;
     expect([logic.userList.map((u) => u.userID), logic.pageNo, logic.loadState]).toEqual([['7301234568'], 1, 'noMore']);
   });
+
+  it('a pull-up while a new search runs asks nothing of the previous key', async () => {
+    const logic = addPage(SearchType.user);
+    const pages = held<UserFullInfo[]>();
+    const twenty = Array.from({ length: 20 }, (_, i) => new UserFullInfo({ userID: `73000000${10 + i}` }));
+    const asked: string[] = [];
+    vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation((key, page) => {
+      asked.push(`${key}/${page}`);
+      return key === 'Fay' && page === 1 ? Promise.resolve(twenty) : pages.ask(`${key}/${page}`);
+    });
+    logic.searchCtrl.setText('Fay');
+    await logic.search();
+    logic.searchCtrl.setText('Bob');
+    const search = logic.search();
+    const more = logic.pullUp();
+    pages.answer('Bob/1', [bob]);
+    pages.answer('Fay/2', [fay]);
+    await Promise.all([search, more]);
+    expect([asked, logic.userList.map((u) => u.userID), logic.pageNo]).toEqual([['Fay/1', 'Bob/1'], ['7301234568'], 1]);
+  });
 });
 
 describe('picker search: answers that arrive late and out of order', () => {
