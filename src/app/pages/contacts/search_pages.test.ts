@@ -4,6 +4,7 @@ import { UserFullInfo } from '../../../common/models/user_full_info.ts';
 import { settle } from '../../../common/testing/test_stores.ts';
 import type { GroupInfo } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { SearchType, SelAction } from '../../routes/app_enums.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
@@ -241,6 +242,23 @@ describe('picker search: answers that arrive late and out of order', () => {
     await second;
     gate.answer('Aunt', undefined);
     await first;
+    expect([logic.resultList.map((f) => (f as { userID: string }).userID), logic.searchedKey]).toEqual([
+      ['2200000001'],
+      'Ann',
+    ]);
+  });
+});
+
+describe('picker search that could not look', () => {
+  it('a failed search shows no "No relevant results found" and says it failed; searching again lists the answer', async () => {
+    const logic = Get.put(SelectContactsFromSearchLogic, new SelectContactsFromSearchLogic());
+    const real = logic.searchFriend.bind(logic);
+    const friends = vi.spyOn(logic, 'searchFriend').mockRejectedValueOnce(new Error('database is locked'));
+    logic.searchCtrl.setText('Ann');
+    await logic.search();
+    expect([logic.isSearchNotResult, logic.resultList, Overlays.toast?.text]).toEqual([false, [], 'Failed to load']);
+    friends.mockImplementation(real);
+    await logic.search();
     expect([logic.resultList.map((f) => (f as { userID: string }).userID), logic.searchedKey]).toEqual([
       ['2200000001'],
       'Ann',
