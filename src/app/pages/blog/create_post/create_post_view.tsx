@@ -109,6 +109,10 @@ export async function videoPoster(path: string, timeoutMs = 10_000): Promise<str
     return null;
   } finally {
     clearTimeout(timer);
+    // emptying the element may raise its error event: nobody waits for it any more
+    video.onloadeddata = null;
+    video.onerror = null;
+    video.onseeked = null;
     video.removeAttribute('src');
     video.load();
     URL.revokeObjectURL(source);
