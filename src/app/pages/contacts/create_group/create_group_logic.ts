@@ -50,10 +50,12 @@ export class CreateGroupLogic extends RouteLogic {
   get groupName(): string {
     const typed = this.nameCtrl.text.trim();
     if (typed !== '') return typed;
-    return this.allList
+    const made = this.allList
       .slice(0, 3)
       .map((u) => u.nickname ?? '')
       .join('、');
+    // a name made from long nicknames is cut to what the service takes: the user typed none to shorten
+    return [...made].slice(0, MAX_GROUP_NAME).join('');
   }
 
   get length(): number {

@@ -585,6 +585,21 @@ describe('group creation', () => {
     if (toast) expect([Overlays.toast?.text, logic.nameCtrl.text]).toEqual([toast, name]);
   });
 
+  it('no name typed and three members of 64-character nicknames: created under the first 128 characters of their names', async () => {
+    const names = ['鹿'.repeat(64), 'B'.repeat(64), '😀'.repeat(64)];
+    const logic = await openCreate(
+      [user(OWN, names[0]!)],
+      [user('7301234567', names[1]!), user('2200000001', names[2]!)],
+      {
+        createGroup: (a) => ({ ...(a.groupInfo as object), groupID: '4100000001', groupType: 2 }),
+        getOneConversation: (a) => ({ conversationID: `sg_${a.sourceID}`, groupID: a.sourceID, conversationType: 3 }),
+      },
+    );
+    await logic.completeCreation();
+    const sent = engine.called('createGroup').map((a) => (a.groupInfo as { groupName: string }).groupName);
+    expect(sent).toEqual([`${names[0]}、${'B'.repeat(63)}`]);
+  });
+
   it('a refused creation says so and keeps the page', async () => {
     const logic = await openCreate([user(OWN, 'Me')], [user('7301234567', 'Fay'), user('2200000001', 'Ann')], {
       createGroup: () => {
