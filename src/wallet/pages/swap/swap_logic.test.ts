@@ -521,6 +521,30 @@ describe('quotes that overlap and the swap button', () => {
     expect(h.page.swapWrite.busy).toBe(false);
   });
 
+  it('the amount changed while a tap waits for its quote: the amount signed is the one quoted', async () => {
+    const router = slowRouter([parseEther('100'), parseEther('10')]);
+    const h = await started({ client: router.wrap });
+    const type = (t: string) => {
+      h.page.fromAmountController.setText(t);
+      return getSwapQuote(h.page, t, true);
+    };
+    await type('1');
+    const asks = [type('100')];
+    await until(() => router.waiting.size === 1);
+    h.outcomes.push('cancelled');
+    const tap = executeSwap(h.page);
+    await until(() => (router.waiting.get(parseEther('100'))?.length ?? 0) === 2);
+    asks.push(type('10'));
+    await until(() => router.waiting.size === 2);
+    router.release(parseEther('10'));
+    await asks[1];
+    router.release(parseEther('100'));
+    await Promise.all([tap, ...asks]);
+    expect(h.signed).toHaveLength(1);
+    expect([h.signed[0]!.amount, h.signed[0]!.parameters[0]]).toEqual(['10', parseEther('4.995')]);
+    expect(h.page.swapWrite.busy).toBe(false);
+  });
+
   it('an emptied field drops the quote in flight and the one held', async () => {
     const router = slowRouter([parseEther('7')]);
     const h = await started({ client: router.wrap });
