@@ -292,6 +292,32 @@ describe('send page', () => {
     expect(p.logic.sending.busy).toBe(false);
   });
 
+  it('a balance answer of the former account, or one older than the newest, is dropped', async () => {
+    const OTHER = '0x1111111111111111111111111111111111111111';
+    const p = setup();
+    const waiting: [string, (b: bigint) => void][] = [];
+    const client = {
+      getBalance: ({ address }: { address: string }) => new Promise<bigint>((r) => waiting.push([address, r])),
+      getGasPrice: async () => 3_000_000_000n,
+    } as unknown as PublicClient;
+    p.ports.client = () => client;
+    p.ports.loadAccounts = async () => ({ rows: [{ address: OTHER, name: 'B' }], index: 0 });
+    p.logic.onInit();
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    // the account is switched while the first reads run; the new account's read answers first
+    await p.logic.reload();
+    expect(p.logic.address).toBe(OTHER);
+    void p.logic.getBalance();
+    await vi.waitFor(() => expect(waiting).toHaveLength(3));
+    waiting[2]![1](10n ** 18n);
+    await vi.waitFor(() => expect(p.logic.coinBalance).toBe(10n ** 18n));
+    for (const [, answer] of waiting.slice(0, 2)) answer(5n * 10n ** 18n);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.logic.coinBalance).toBe(10n ** 18n);
+    expect(p.effects.filter((e) => e.startsWith('account'))).toEqual([`account ${OTHER} ${10n ** 18n}`]);
+    p.logic.onClose();
+  });
+
   it('the amount field keeps only digits and points', () => {
     const { logic } = setup();
     logic.amount.setText('1,5a.2');
