@@ -648,6 +648,36 @@ describe('liquidity', () => {
     expect(h.page.isBusy).toBe(false);
   });
 
+  it('a token picked while the pool of the typed amount is read: the former pair fills nothing', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const slow = withReads({
+      getPair: () => '0x00000000000000000000000000000000000000cc',
+      getReserves: async () => {
+        await gate;
+        return [8_000_000n, 2n * 10n ** 18n, 0];
+      },
+      token0: () => B,
+      token1: () => A,
+    });
+    const h = await started({ client: slow });
+    h.page.set({
+      fromToken: { address: A, symbol: 'A', decimals: 18 },
+      toToken: { address: B, symbol: 'B', decimals: 6 },
+    });
+    h.page.liquidityAmountAController.setText('1');
+    const paired = onLiquidityInputChanged(h.page, '1', true);
+    await new Promise((r) => setTimeout(r, 20));
+    // the pick empties both amounts of the form
+    h.page.setSideToken(false, { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 });
+    h.page.liquidityAmountAController.clear();
+    h.page.liquidityAmountBController.clear();
+    open();
+    await paired;
+    expect([h.page.liquidityAmountAController.text, h.page.liquidityAmountBController.text]).toEqual(['', '']);
+    expect(h.page.isBusy).toBe(false);
+  });
+
   it('both allowances short: A is approved, then B, then one add; the position appears', async () => {
     const fresh = (await clients.wallet.getAddresses())[8]!;
     await fund(fresh);

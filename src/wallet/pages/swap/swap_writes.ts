@@ -585,12 +585,10 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
     if (positiveNumber(typed) === null) return other.clear();
     page.setBusy(true);
     busy = true;
-    const { reserve0, reserve1 } = await getPoolReserves(
-      page,
-      text(page.fromToken.address),
-      text(page.toToken.address),
-    );
-    if (!current()) return;
+    const [tokenA, tokenB] = [page.fromToken, page.toToken];
+    const { reserve0, reserve1 } = await getPoolReserves(page, text(tokenA.address), text(tokenB.address));
+    // another amount was typed or another token picked meanwhile: this pool's answer is void
+    if (!current() || page.fromToken !== tokenA || page.toToken !== tokenB) return;
     if (reserve0 === 0n || reserve1 === 0n) {
       page.ports.toast('这是一个新的流动性池，您可以设置初始价格比例');
       return;
