@@ -318,6 +318,43 @@ describe('send page', () => {
     p.logic.onClose();
   });
 
+  it('two reloads answered out of order: the page keeps the newer stored account and chain', async () => {
+    const OTHER = '0x1111111111111111111111111111111111111111';
+    const p = setup();
+    const answers: (() => void)[] = [];
+    const stored = [
+      { rows: [{ address: SENDER, name: 'A' }], index: 0 },
+      {
+        rows: [
+          { address: SENDER, name: 'A' },
+          { address: OTHER, name: 'B' },
+        ],
+        index: 1,
+      },
+    ];
+    let n = 0;
+    p.ports.loadAccounts = () => {
+      const read = stored[n++]!;
+      return new Promise((r) => answers.push(() => r(read)));
+    };
+    const chain97: ChainEntry = { name: 'BNB Smart Chain Testnet', chainId: 97, nativeCurrency: chain.nativeCurrency };
+    const chains = [
+      { list: [chain], chainId: '56', rpcUrl: 'http://node-56' },
+      { list: [chain, chain97], chainId: '97', rpcUrl: 'http://node-97' },
+    ];
+    let c = 0;
+    p.ports.loadChain = async () => chains[c++]!;
+    const older = p.logic.reload();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const newer = p.logic.reload();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!();
+    await newer;
+    answers[0]!();
+    await older;
+    expect([p.logic.address, p.logic.chainId, p.logic.rpcUrl]).toEqual([OTHER, '97', 'http://node-97']);
+  });
+
   it('the amount field keeps only digits and points', () => {
     const { logic } = setup();
     logic.amount.setText('1,5a.2');

@@ -324,31 +324,49 @@ export class TransferPageLogic extends Controller {
     await this.readBalance(2);
   }
 
-  async reload(): Promise<void> {
-    try {
-      const chain = await this.ports.loadChain();
-      if (chain && this.answers.isOpen) {
-        let found = -1;
-        chain.list.forEach((entry, i) => {
-          if (String(entry.chainId) === chain.chainId) found = i;
-        });
-        if (found >= 0) {
-          runInAction(() => {
+  /** The stored chain and accounts; a reload answered after a newer one is dropped. */
+  private readonly reloads = this.answers.query<
+    null,
+    { chain: Awaited<ReturnType<TransferPorts['loadChain']>>; accounts: { rows: Row[]; index: number } | null }
+  >({
+    load: async () => {
+      let chain: Awaited<ReturnType<TransferPorts['loadChain']>> = null;
+      try {
+        chain = await this.ports.loadChain();
+      } catch (e) {
+        // the accounts are still read
+        log.debug(`reload chain: ${errorText(e)}`);
+      }
+      const accounts = await this.ports.loadAccounts().catch((e: unknown) => {
+        log.debug(`reload accounts: ${errorText(e)}`);
+        return null;
+      });
+      return { chain, accounts };
+    },
+    apply: ({ chain, accounts }) => {
+      runInAction(() => {
+        if (chain) {
+          let found = -1;
+          chain.list.forEach((entry, i) => {
+            if (String(entry.chainId) === chain.chainId) found = i;
+          });
+          if (found >= 0) {
             this.localChain = chain.list;
             this.rpcUrl = chain.rpcUrl;
             this.chainIndex = String(found);
-          });
+          }
         }
-      }
-      const accounts = await this.ports.loadAccounts();
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.addressList = accounts.rows;
-        this.accountIndex = accounts.index;
+        if (accounts) {
+          this.addressList = accounts.rows;
+          this.accountIndex = accounts.index;
+        }
       });
-    } catch (e) {
-      log.debug(`reload: ${errorText(e)}`);
-    }
+    },
+    fail: (e) => log.debug(`reload: ${errorText(e)}`),
+  });
+
+  async reload(): Promise<void> {
+    await this.reloads.run(null);
   }
 
   /** The native entry (balance from the node, price by the route file), then the account's tokens. */
