@@ -499,7 +499,8 @@ describe('quotes that overlap and the swap button', () => {
       h.outcomes.push('cancelled');
       const tap = executeSwap(h.page);
       void executeSwap(h.page);
-      await new Promise((r) => setTimeout(r, 20));
+      // the tap's own ask for 100 has reached the router beside the typed one
+      await until(() => (router.waiting.get(parseEther('100'))?.length ?? 0) === 2);
       expect(h.signed).toEqual([]);
       expect(h.page.swapWrite.busy).toBe(true);
       router.release(parseEther('100'));
