@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
@@ -15,7 +16,11 @@ import { Review } from '../../config/review.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { openTransferPage } from '../home/wallet_tab_nav.tsx';
+import { openTransferPage, scanDeps } from '../home/wallet_tab_nav.tsx';
+import { MainAppBar, type MainAppBarSource } from '../home/main_app_bar.tsx';
+import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
+import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
+import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import type { TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { AddNftLogic, type AddNftPorts, type LoadedChain } from './add_nft_logic.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
@@ -216,6 +221,36 @@ export function openAddNftPage(ctx: PageContext, ports: AddNftPorts = addNftPort
   });
 }
 
+/** The wallet title bar of the add-NFT page: the page's chain, its network sheet and the wallet's scan. */
+function appBarSource(logic: AddNftLogic): MainAppBarSource {
+  const ctx = logic.ctx;
+  // the chain the page read itself, else the opener's
+  const here = (): PageContext => ({
+    ...ctx,
+    localChain: logic.loaded?.localChain ?? ctx.localChain,
+    chainIndex: logic.loaded?.localChainIndex ?? ctx.chainIndex,
+    rpcUrl: logic.nodeUrl,
+  });
+  return {
+    get chain() {
+      return logic.chain;
+    },
+    openNetworkSheet: () => {
+      const c = here();
+      void AddNetWorkWiget(null, logic.chainId, c.chainIndex, c.localChain, c.rpcUrl);
+    },
+    scan: async () => {
+      try {
+        const code = await openQrcodeView();
+        if (code === undefined || code === null || String(code) === '') return;
+        await new QrScanHandler(scanDeps())._handleQRCodeResult(here(), String(code));
+      } catch (e) {
+        showToast(errorText(e));
+      }
+    },
+  };
+}
+
 export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string }) {
   const logic = Get.find(AddNftLogic, tag);
   const s = S.current;
@@ -238,7 +273,7 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
   };
   return (
     <div className="nft-page" data-testid="page-AddNftPage">
-      <CommonAppBar title={s.tianjiazichan} />
+      <MainAppBar logic={appBarSource(logic)} title={s.tianjiazichan} showPop onBack={() => Nav.back()} />
       <div className="nft-tabs">
         {[s.sousuo, `${s.zidingyi}NFT`].map((label, i) => (
           <button

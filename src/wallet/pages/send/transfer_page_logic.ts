@@ -84,6 +84,18 @@ export const TRON_HANDLERS = [
 ] as const;
 export type TronHandler = (typeof TRON_HANDLERS)[number];
 
+/** A balance read: the coin, the account and the node it asks. */
+interface BalanceAsk {
+  kind: 1 | 2;
+  coin: string;
+  address: string;
+  rpcUrl: string;
+  chainId: string;
+}
+
+const sameAsk = (a: BalanceAsk, b: BalanceAsk): boolean =>
+  a.kind === b.kind && a.coin === b.coin && a.address === b.address && a.rpcUrl === b.rpcUrl && a.chainId === b.chainId;
+
 export const TransferTiming = { refreshMs: 5000 };
 
 /** The number of a price text, as 18-decimal units (0 for text that is no number). */
@@ -255,68 +267,106 @@ export class TransferPageLogic extends Controller {
     return `${this.symbol ?? ''}${S.current.zhuanzhang}`;
   }
 
-  async getBalance(): Promise<void> {
-    const address = this.address.toLowerCase();
-    const rpcUrl = this.rpcUrl;
-    try {
-      const balance = await this.ports.client(rpcUrl).getBalance({ address: address as Address });
-      if (!this.answers.isOpen) return;
+  /** The coin, account and node a balance read is for; its answer is shown only while they still hold. */
+  private balanceAsk(kind: 1 | 2): BalanceAsk {
+    return {
+      kind,
+      coin: this.coinAddr,
+      address: this.address.toLowerCase(),
+      rpcUrl: this.rpcUrl,
+      chainId: this.chainId,
+    };
+  }
+
+  private readonly balances = this.answers.query<BalanceAsk, bigint>({
+    load: (q) =>
+      q.kind === 1
+        ? this.ports.client(q.rpcUrl).getBalance({ address: q.address as Address })
+        : (this.ports.client(q.rpcUrl).readContract({
+            address: q.coin as Address,
+            abi: this.ports.erc20Abi,
+            functionName: 'balanceOf',
+            args: [q.address],
+          }) as Promise<bigint>),
+    apply: (balance, q) => {
+      if (!sameAsk(q, this.balanceAsk(q.kind)) || this.kind !== q.kind) return;
       runInAction(() => {
-        if (this.kind === 1) this.coinBalance = balance;
+        this.coinBalance = balance;
       });
-      await this.ports.setAccountBalance(address, balance.toString());
+      void this.storeBalance(q, balance);
+    },
+    fail: (e, q) => log.debug(`${q.kind === 1 ? 'native' : 'token'} balance: ${errorText(e)}`),
+  });
+
+  private async storeBalance(q: BalanceAsk, balance: bigint): Promise<void> {
+    try {
+      if (q.kind === 1) await this.ports.setAccountBalance(q.address, balance.toString());
+      else await this.ports.setTokenAmount(balance.toString(), q.address, q.coin, q.chainId);
       this.ports.emit('reloadAddress');
     } catch (e) {
-      log.debug(`native balance: ${errorText(e)}`);
+      log.debug(`store balance: ${errorText(e)}`);
     }
+  }
+
+  /** Reads the shown coin's balance; a tick while the same read is still out waits for that one. */
+  private async readBalance(kind: 1 | 2): Promise<void> {
+    const ask = this.balanceAsk(kind);
+    const out = this.balances.input;
+    if (this.balances.pending && out && sameAsk(out, ask)) return;
+    await this.balances.run(ask);
+  }
+
+  async getBalance(): Promise<void> {
+    await this.readBalance(1);
   }
 
   async getErc20Balance(): Promise<void> {
-    const address = this.address.toLowerCase();
-    const coin = this.coinAddr;
-    try {
-      const balance = (await this.ports.client(this.rpcUrl).readContract({
-        address: coin as Address,
-        abi: this.ports.erc20Abi,
-        functionName: 'balanceOf',
-        args: [address],
-      })) as bigint;
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        if (this.kind === 2 && this.coinAddr === coin) this.coinBalance = balance;
-      });
-      await this.ports.setTokenAmount(balance.toString(), address, coin, this.chainId);
-      this.ports.emit('reloadAddress');
-    } catch (e) {
-      log.debug(`token balance: ${errorText(e)}`);
-    }
+    await this.readBalance(2);
   }
 
-  async reload(): Promise<void> {
-    try {
-      const chain = await this.ports.loadChain();
-      if (chain && this.answers.isOpen) {
-        let found = -1;
-        chain.list.forEach((entry, i) => {
-          if (String(entry.chainId) === chain.chainId) found = i;
-        });
-        if (found >= 0) {
-          runInAction(() => {
+  /** The stored chain and accounts; a reload answered after a newer one is dropped. */
+  private readonly reloads = this.answers.query<
+    null,
+    { chain: Awaited<ReturnType<TransferPorts['loadChain']>>; accounts: { rows: Row[]; index: number } | null }
+  >({
+    load: async () => {
+      let chain: Awaited<ReturnType<TransferPorts['loadChain']>> = null;
+      try {
+        chain = await this.ports.loadChain();
+      } catch (e) {
+        // the accounts are still read
+        log.debug(`reload chain: ${errorText(e)}`);
+      }
+      const accounts = await this.ports.loadAccounts().catch((e: unknown) => {
+        log.debug(`reload accounts: ${errorText(e)}`);
+        return null;
+      });
+      return { chain, accounts };
+    },
+    apply: ({ chain, accounts }) => {
+      runInAction(() => {
+        if (chain) {
+          let found = -1;
+          chain.list.forEach((entry, i) => {
+            if (String(entry.chainId) === chain.chainId) found = i;
+          });
+          if (found >= 0) {
             this.localChain = chain.list;
             this.rpcUrl = chain.rpcUrl;
             this.chainIndex = String(found);
-          });
+          }
         }
-      }
-      const accounts = await this.ports.loadAccounts();
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.addressList = accounts.rows;
-        this.accountIndex = accounts.index;
+        if (accounts) {
+          this.addressList = accounts.rows;
+          this.accountIndex = accounts.index;
+        }
       });
-    } catch (e) {
-      log.debug(`reload: ${errorText(e)}`);
-    }
+    },
+    fail: (e) => log.debug(`reload: ${errorText(e)}`),
+  });
+
+  async reload(): Promise<void> {
+    await this.reloads.run(null);
   }
 
   /** The native entry (balance from the node, price by the route file), then the account's tokens. */
