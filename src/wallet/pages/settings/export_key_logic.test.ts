@@ -164,6 +164,42 @@ describe('copying the encrypted mnemonic', () => {
   });
 });
 
+describe('a second tap while the unlock or the export runs', () => {
+  it('a double confirm of the export shows one backup; a double tap of the copy copies and checks once', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const checked: string[] = [];
+    const rows = await accountRows();
+    const ui = {
+      ...exportKeyUi,
+      characterCheck: async (text: string) => {
+        checked.push(text);
+        return true;
+      },
+    };
+    const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, 0, ui);
+    Nav.push(() => null, { name: RouteNames.exportKey });
+    const backup = logic.exportBackup();
+    backup.controller.setText(TEST_PASSWORD);
+    backup.confirm();
+    backup.confirm();
+    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    await sleep(1500);
+    expect(Nav.stack.filter((r) => r.name === BACKUP_DIALOG)).toHaveLength(1);
+    Nav.back();
+
+    const prompt = logic.onShowMnemonic();
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    const first = logic.copyEncrypted(logic.resultDialog, prompt);
+    const second = logic.copyEncrypted(logic.resultDialog, prompt);
+    expect(logic.secretWork.busy).toBe(true);
+    await Promise.all([first, second]);
+    expect(checked).toHaveLength(1);
+    expect(logic.secretWork.busy).toBe(false);
+  });
+});
+
 describe('changing the password', () => {
   it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
     await storeTestWallet([['evm', 0]]);
