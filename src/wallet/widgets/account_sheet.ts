@@ -27,8 +27,6 @@ import { accountCreation } from './account_creation.ts';
 
 const isDecimal = (s: string) => /^\d+$/.test(s);
 
-/** An account creation is running (of any sheet): a second confirm is ignored until it ends. */
-
 /** The shortest decimal text of a real; whole values keep ".0". */
 export { realText };
 
