@@ -281,7 +281,11 @@ describe('changing the password', () => {
     next.controller.setText(' newpass1 ');
     next.controller2!.setText('newpass1');
     expect(logic.holdsUnlockedWords).toBe(true);
-    next.confirm();
+    // a second confirm while the first re-encrypts (its overlay dismissed, the text changed) stores nothing
+    const first = logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, next);
+    const field = { controller: { text: 'otherpass2' }, controller2: { text: 'otherpass2' } } as unknown as typeof next;
+    expect(await logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, field)).toBe(false);
+    expect(await first).toBe(true);
     await waitFor(() => next.route.removed);
     expect(Overlays.toast?.text).toBe(PASSWORD_CHANGED_TEXT);
     // the unlocked words go with the prompt
@@ -294,6 +298,7 @@ describe('changing the password', () => {
     // a password set here is the one: its padded variants don't open the new form
     expect(after).toMatch(/^vault1:/);
     expect(await AesData.jiemi(after, 'newpass10')).toBe('false');
+    expect(await AesData.jiemi(after, 'otherpass2')).toBe('false');
     // the same mnemonic: the backup flag stays
     expect(await SpUtil.getString('yibeifen')).toBe('true');
   }, 15_000);

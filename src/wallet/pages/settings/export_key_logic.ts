@@ -330,7 +330,16 @@ export class ExportKeyLogic extends Controller {
     return this.pendingPlain !== null;
   }
 
+  /** The new-password confirm; a second one while the re-encryption runs is refused (false). */
   async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
+    let stored = false;
+    const ran = await this.secretWork.run(async () => {
+      stored = await this.writeNewPassword(plain, prompt);
+    });
+    return ran && stored;
+  }
+
+  private async writeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
     const a = passwordOf(prompt.controller.text);
     const b = passwordOf(prompt.controller2?.text ?? '');
     if (a === '' || b === '') {
