@@ -127,6 +127,21 @@ describe('the add-network page', () => {
     expect(ev.seen[0]).toBe('reloadChain');
   });
 
+  it('a double tap of add stores the chain once; a tap while a change runs does nothing', async () => {
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+    const first = logic.onButton(PUBLIC[3]!);
+    const second = logic.onButton(PUBLIC[3]!);
+    const other = logic.onButton(PUBLIC[2]!);
+    expect(logic.changing.busy).toBe(true);
+    await Promise.all([first, second, other]);
+    expect(logic.changing.busy).toBe(false);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1], PUBLIC[3]]);
+    // the next tap, once the first has ended, removes it again
+    await logic.onButton(PUBLIC[3]!);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
+  });
+
   it('removing a chain that is not current deletes its record and clears its node', async () => {
     await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
     await SpUtil.putString('node+97', 'http://127.0.0.1:2');

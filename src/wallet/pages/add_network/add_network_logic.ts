@@ -204,8 +204,15 @@ export class AddNetWorkLogic extends Controller {
     return !this.showTestnets && entry.network !== 'mainnet' && !upper(entry.name).includes('MAINNET');
   }
 
+  /** One add or remove at a time: a second tap while one runs is refused. */
+  readonly changing = this.answers.write();
+
   /** The card's add or remove button. */
   async onButton(entry: ChainEntry): Promise<void> {
+    await this.changing.run(() => this.change(entry));
+  }
+
+  private async change(entry: ChainEntry): Promise<void> {
     const added = this.isAdded(entry);
     await SpUtil.getInstance();
     const current = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '';

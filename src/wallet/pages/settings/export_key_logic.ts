@@ -151,6 +151,19 @@ export class ExportKeyLogic extends Controller {
     })();
   }
 
+  /** One unlock or export at a time: the password prompt's confirm and the copy of the encrypted mnemonic. */
+  readonly secretWork = this.answers.write();
+
+  /** The export form under the prompt's password, behind the loading overlay (it costs what an unlock costs). */
+  private async sealForExport(plain: string, prompt: PasswordPrompt): Promise<string> {
+    const closeLoading = this.ui.loading();
+    try {
+      return await exportFormOf(plain, passwordOf(prompt.controller.text));
+    } finally {
+      closeLoading();
+    }
+  }
+
   /** The password prompt; `then` receives the plain mnemonic text once it is unlocked. */
   unlock(
     purpose: UnlockPurpose,
@@ -160,8 +173,9 @@ export class ExportKeyLogic extends Controller {
     return this.ui.password({
       title: forPassword ? S.current.qingshuruyuanmima : S.current.qingshurumima,
       content: forPassword ? S.current.shuruyuanmimajiesuozhujici : S.current.shurumimajiesuo,
+      // a second confirm while the unlock (or the export after it) runs is refused
       onConfirm: (prompt) =>
-        void (async () => {
+        void this.secretWork.run(async () => {
           showToast(S.current.qingshaohou, 1800);
           const closeLoading = this.ui.loading();
           const plain = await unlockStoredWords(passwordOf(prompt.controller.text));
@@ -170,8 +184,10 @@ export class ExportKeyLogic extends Controller {
             showToast(forPassword ? S.current.yuanmimacuowu : S.current.mimacuowu, 1800);
             return;
           }
+          // the page was left during the unlock: nothing is shown over another page
+          if (!this.secretWork.isOpen) return;
           await then(plain, prompt);
-        })(),
+        }),
     });
   }
 
@@ -253,9 +269,15 @@ export class ExportKeyLogic extends Controller {
   async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
     // only the words the prompt unlocked are ever copied
     if (this.words.length !== 12) return null;
-    const plain = wordListText(this.words);
-    const stored = await exportFormOf(plain, passwordOf(prompt.controller.text));
-    await copyText(stored);
+    const release = this.secretWork.begin();
+    if (!release) return null;
+    let stored: string;
+    try {
+      stored = await this.sealForExport(wordListText(this.words), prompt);
+      await copyText(stored);
+    } finally {
+      release();
+    }
     showToast('已复制加密助记词到剪贴板', 1800);
     action(() => {
       this.words = [];
@@ -308,7 +330,16 @@ export class ExportKeyLogic extends Controller {
     return this.pendingPlain !== null;
   }
 
+  /** The new-password confirm; a second one while the re-encryption runs is refused (false). */
   async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
+    let stored = false;
+    const ran = await this.secretWork.run(async () => {
+      stored = await this.writeNewPassword(plain, prompt);
+    });
+    return ran && stored;
+  }
+
+  private async writeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
     const a = passwordOf(prompt.controller.text);
     const b = passwordOf(prompt.controller2?.text ?? '');
     if (a === '' || b === '') {
@@ -365,7 +396,7 @@ export class ExportKeyLogic extends Controller {
   /** The backup, once the password is given: the dialog shows and copies it. */
   exportBackup(): PasswordPrompt {
     return this.unlock('mnemonic', async (plain, prompt) => {
-      const text = await buildWalletBackup(await exportFormOf(plain, passwordOf(prompt.controller.text)));
+      const text = await buildWalletBackup(await this.sealForExport(plain, prompt));
       prompt.close();
       action(() => {
         this.backupText = text;
