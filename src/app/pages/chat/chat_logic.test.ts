@@ -687,6 +687,7 @@ describe('payload bytes', () => {
     { seconds: 0.4, sent: false },
     { seconds: 1, sent: true },
     { seconds: 60, sent: true },
+    { seconds: 60.04, sent: true },
     { seconds: 61, sent: false },
     { seconds: 0, sent: true },
   ])('a camera video of $seconds s is sent: $sent', async ({ seconds, sent }) => {
