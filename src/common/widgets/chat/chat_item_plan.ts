@@ -467,7 +467,8 @@ function mediaReply(kind: string, dataValue: unknown, reply: Message, inputs: Pl
   if (local) return { kind: 'reply', ...checkedQuote(local), replyText, body };
   const nickname = j ? readStr(j, 'senderNickname', '') : '';
   const preview = j ? buildQuoteMessagePreview(j) : null;
-  return { kind: 'reply', nickname, preview, replyText, body, checked: false };
+  // no quoted message at all: an empty box, with nothing anyone could be made to have said
+  return { kind: 'reply', nickname, preview, replyText, body, checked: j ? false : undefined };
 }
 
 // ---- the order of tests ----
