@@ -379,6 +379,22 @@ describe('a quote names the quoted sender only from the local copy', () => {
     }
   });
 
+  it.each([
+    ['a quote message', msg(114, { quoteElem: { text: 'really?' } })],
+    ['a media reply', custom({ customType: 'quote_card', data: { cardUserID: 'u7', replyText: 'see' } })],
+  ])('%s without a quoted message: an empty box without the mark', (_, m) => {
+    const p = planItem(m, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted: () => null });
+    expect(p.content).toMatchObject({ nickname: '', preview: null });
+    expect((p.content as { checked?: boolean }).checked).toBeUndefined();
+  });
+
+  it.each(quoting)('%s sent by the user: the name this app wrote, without the mark', (_, m) => {
+    const own = { ...m, sendID: SELF };
+    const p = planItem(own, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted: () => null });
+    expect(p.content).toMatchObject({ nickname: '群主 Alice' });
+    expect((p.content as { checked?: boolean }).checked).toBeUndefined();
+  });
+
   it('a quote that names no id is never looked up and stays marked', () => {
     const { clientMsgID: _c, serverMsgID: _s, ...noIds } = forged;
     const finder = vi.fn(() => original);
