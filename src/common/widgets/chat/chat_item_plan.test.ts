@@ -71,9 +71,9 @@ describe('the order of tests', () => {
   it.each([
     ['8888 as a number', custom(PACKET)],
     ['8888 as text', custom({ ...PACKET, customType: '8888' })],
-  ])('a red packet (%s) is the card in the row, without a bubble', (_, m) => {
+  ])('a red packet (%s) is the card alone, without row or bubble', (_, m) => {
     const { p, builder } = plan(m);
-    expect(p).toMatchObject({ content: { kind: 'redPacket' }, withBubble: false, withRow: true });
+    expect(p).toMatchObject({ content: { kind: 'redPacket' }, withBubble: false, withRow: false });
     expect(builder).not.toHaveBeenCalled();
   });
 

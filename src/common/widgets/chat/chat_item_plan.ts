@@ -582,8 +582,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
         withBubble = true;
         decided = true;
       } else if (kind === String(RED_PACKET_KIND)) {
-        // in the row, so its sender's avatar, name and time show; no bubble
-        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: true };
+        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: false };
       }
     } catch (e) {
       log.debug(`custom payload unreadable: ${e instanceof Error ? e.message : String(e)}`);
