@@ -220,9 +220,12 @@ describe('the browser page', () => {
 
   it('a ".PDF" address shows the hint before any answer; "mailto:" opens outside and never navigates', async () => {
     const { logic, external, posted } = browser({ url: `${HOST}/paper.PDF` });
+    logic.onLoadStart();
     void logic.checkFile();
+    // at once, not after the quiet time, and a spinner asked for earlier does not cover it
+    expect([logic.fileMode, logic.loading]).toEqual([true, false]);
     await quiet();
-    expect(logic.fileMode).toBe(true);
+    expect([logic.fileMode, logic.loading]).toEqual([true, false]);
     await logic.onNavigationRequest('mailto:a@example.com');
     expect(external).toEqual(['mailto:a@example.com']);
     expect(posted).toEqual([]);
@@ -401,9 +404,12 @@ describe('the browser page', () => {
     const headers = new Headers();
     if (type !== null) headers.set('content-type', type);
     const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
+    logic.onLoadStart();
     await logic.checkFile();
-    await quiet();
+    // the answer shows at once
     expect(logic.fileMode).toBe(file);
+    await quiet();
+    expect([logic.fileMode, logic.loading]).toEqual([file, !file]);
   });
 
   it('screen changes show 300 ms after the last one, the later of a field winning; none after the page closed', async () => {
