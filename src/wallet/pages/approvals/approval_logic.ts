@@ -364,6 +364,7 @@ export class ApprovalLogic extends Controller {
             // sent, not yet mined: it may still land, so it is no failure
             pending++;
             if (this.answers.isOpen) this.ports.toast(`${a.tokenSymbol} 取消交易已发送，等待链上确认，继续下一个`);
+            await this.ports.sleep(3000);
             continue;
           }
           if (outcome !== 'success') throw new Error('the revoke was not confirmed');

@@ -290,6 +290,7 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
   const toasts: string[] = [];
   const requests: unknown[] = [];
   let scans = 0;
+  const sleeps: number[] = [];
   const ports: ApprovalPorts = {
     toast: (t) => toasts.push(t),
     confirmRevoke: async () => true,
@@ -301,7 +302,9 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
     },
     copy: async () => {},
     showExportPreview: () => {},
-    sleep: async () => {},
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
   };
   const logic = new ApprovalLogic(
     {
@@ -322,7 +325,7 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
       }) as unknown as ApprovalScanner,
     ports,
   );
-  return { logic, toasts, requests, scans: () => scans };
+  return { logic, toasts, requests, sleeps, scans: () => scans };
 }
 
 describe('revokes', () => {
@@ -365,6 +368,8 @@ describe('revokes', () => {
       'C 取消失败，继续下一个',
       '批量取消完成！成功 1/3 个授权，1 个等待链上确认',
     ]);
+    // the pause follows every signing that ended with a sent transaction, waiting ones too
+    expect(p.sleeps).toEqual([3000, 3000]);
   });
 
   it.each<[string, (l: ApprovalLogic, a: ApprovalInfo) => Promise<void>]>([
