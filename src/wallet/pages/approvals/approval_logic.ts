@@ -239,6 +239,8 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('请输入有效的地址格式');
       return;
     }
+    // the check shares the page's spinner with a full scan: it waits until the scan has ended
+    if (this.isScanning) return;
     await this.checking.run(() => this.checkPair(token, spender));
   }
 
@@ -285,7 +287,8 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('检查自定义授权失败');
     } finally {
       runInAction(() => {
-        this.isLoading = false;
+        // a scan started meanwhile keeps its spinner
+        this.isLoading = this.isScanning;
       });
     }
   }

@@ -454,6 +454,43 @@ describe('revokes', () => {
     ]);
   });
 
+  it('the custom check and a full scan share the spinner: no check while a scan runs; a scan begun during a check keeps it', async () => {
+    const p = page();
+    let finishScan: () => void = () => {};
+    const scanner = p.logic.scanner as unknown as {
+      scanAllApprovals: () => Promise<void>;
+      checkSingleApproval: () => Promise<unknown>;
+    };
+    scanner.scanAllApprovals = () =>
+      new Promise<void>((r) => {
+        finishScan = r;
+      });
+    let checks = 0;
+    let answer: (v: unknown) => void = () => {};
+    scanner.checkSingleApproval = () => {
+      checks++;
+      return new Promise((r) => {
+        answer = r;
+      });
+    };
+    p.logic.tokenAddressController.setText(TOKEN_A);
+    p.logic.spenderAddressController.setText(ROUTER);
+    const scan = p.logic.scanAllApprovals();
+    await p.logic.addCustomApprovalCheck();
+    expect([checks, p.logic.isLoading]).toEqual([0, true]);
+    finishScan();
+    await scan;
+    (p.logic as unknown as { onScanComplete: (l: unknown[]) => void }).onScanComplete([]);
+    const check = p.logic.addCustomApprovalCheck();
+    const rescan = p.logic.scanAllApprovals();
+    answer({ kind: 'none' });
+    await check;
+    // the list keeps the scan's spinner, not the empty state
+    expect([checks, p.logic.isScanning, p.logic.isLoading]).toEqual([1, true, true]);
+    finishScan();
+    await rescan;
+  });
+
   it('one revoke removes the record only on a confirmed receipt', async () => {
     const p = page(['notConfirmed', 'success']);
     const r = record();
