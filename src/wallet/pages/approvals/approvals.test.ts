@@ -57,8 +57,20 @@ describe('formatters and the CSV', () => {
     [1_000_500_000_000_000_000_000n, '1.00K'],
     [E18 / 2n, '0.500000'],
     [0n, '0.000000'],
+    [1_234_567_891_234_567_891n, '1.234568'],
+    [1n, '0.000000'],
+    [1_234_567_500_000_000_000n, '1.234568'],
   ])('%s base units of 18 decimals read %s', (amount, text) => {
     expect(formatTokenAmount(amount, 18)).toBe(text);
+  });
+
+  it.each([
+    [6, 2_000_000_500_000n, '2.00M'],
+    [6, 1_500_000n, '1.500000'],
+    [0, 1234567891234567891n, '1234567891234.57M'],
+    [18, 2n ** 255n - 1n, '57896044618658097711785492504343953926634992332820282.02M'],
+  ])('%s decimals: %s reads %s, exactly', (decimals, amount, text) => {
+    expect(formatTokenAmount(amount, decimals)).toBe(text);
   });
 
   it('dates, addresses and fields', () => {
