@@ -59,6 +59,8 @@ export class DetailLogic extends Controller {
   hasAppliedForCompensation = false;
   /** The compensation application: one at a time, until its follow-up read has ended. */
   readonly application = this.answers.write();
+  /** Making the share picture: one at a time, until its preview is open (or it failed). */
+  readonly sharing = this.answers.write();
   compensationRecord: Record<string, unknown> | null = null;
   /** The release progress the bar shows (0 to 1). */
   progress = 0;
@@ -91,6 +93,7 @@ export class DetailLogic extends Controller {
       history: false,
       withdrawal: false,
       application: false,
+      sharing: false,
     } as never);
   }
 
