@@ -79,7 +79,7 @@ function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Re
   const controller = new WebViewController();
   controller.poster = (m) => posted.push(m);
   logic.onCreated(controller);
-  return { logic, controller, external, posted, toasts };
+  return { logic, controller, external, posted, toasts, ports };
 }
 
 beforeEach(async () => {
@@ -229,9 +229,21 @@ describe('the browser page', () => {
     await logic.onNavigationRequest('mailto:a@example.com');
     expect(external).toEqual(['mailto:a@example.com']);
     expect(posted).toEqual([]);
-    // a document nobody opens is loaded in the view
+    // a document nobody opens is loaded in the view, under the spinner until its load ends
     await logic.onNavigationRequest(`${HOST}/doc.pdf`);
     expect(posted).toEqual([{ type: 'navigate', url: `${HOST}/doc.pdf` }]);
+    await quiet();
+    expect(logic.loading).toBe(true);
+  });
+
+  it('a document an app opened leaves no spinner', async () => {
+    const { logic, ports } = browser();
+    ports.openExternal = async () => true;
+    logic.onLoadStop({ url: `${HOST}/a`, title: 'A', icon: null, description: '' });
+    await quiet();
+    await logic.onNavigationRequest(`${HOST}/doc.zip`);
+    await quiet();
+    expect(logic.loading).toBe(false);
   });
 
   it('records a titled visit after 500 ms, never an untitled one, and closing cancels a pending write', async () => {

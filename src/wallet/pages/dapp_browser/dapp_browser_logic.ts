@@ -431,8 +431,11 @@ export class DappBrowserLogic {
       return;
     }
     if (rule === 'file') {
+      // the spinner while the system looks for an app; it stays for a load in the view
+      this.screen({ loading: true });
       const opened = await this.ports.openExternal(url).catch(() => false);
-      if (!opened) {
+      if (opened) this.screen({ loading: false });
+      else {
         log.warn('Failed to launch external app: 找不到可以打开此内容的应用');
         this.controller?.postMessage({ type: 'navigate', url });
       }
