@@ -239,6 +239,8 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('请输入有效的地址格式');
       return;
     }
+    // the check shares the page's spinner with a full scan: it waits until the scan has ended
+    if (this.isScanning) return;
     await this.checking.run(() => this.checkPair(token, spender));
   }
 
@@ -285,7 +287,8 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('检查自定义授权失败');
     } finally {
       runInAction(() => {
-        this.isLoading = false;
+        // a scan started meanwhile keeps its spinner
+        this.isLoading = this.isScanning;
       });
     }
   }
@@ -364,6 +367,7 @@ export class ApprovalLogic extends Controller {
             // sent, not yet mined: it may still land, so it is no failure
             pending++;
             if (this.answers.isOpen) this.ports.toast(`${a.tokenSymbol} 取消交易已发送，等待链上确认，继续下一个`);
+            await this.ports.sleep(3000);
             continue;
           }
           if (outcome !== 'success') throw new Error('the revoke was not confirmed');

@@ -59,6 +59,8 @@ export class DetailLogic extends Controller {
   hasAppliedForCompensation = false;
   /** The compensation application: one at a time, until its follow-up read has ended. */
   readonly application = this.answers.write();
+  /** Making the share picture: one at a time, until its preview is open (or it failed). */
+  readonly sharing = this.answers.write();
   compensationRecord: Record<string, unknown> | null = null;
   /** The release progress the bar shows (0 to 1). */
   progress = 0;
@@ -91,6 +93,7 @@ export class DetailLogic extends Controller {
       history: false,
       withdrawal: false,
       application: false,
+      sharing: false,
     } as never);
   }
 
@@ -226,31 +229,34 @@ export class DetailLogic extends Controller {
     }
   }
 
+  /** The compensation status; of overlapping checks (a reload, a retry, after an application) the newest wins. */
   async checkCompensationStatus(): Promise<void> {
-    this.set('isCheckingCompensation', true);
-    this.set('compensationCheckFailure', null);
+    const current = this.answers.begin('compensation');
+    const put = (change: () => void) => {
+      if (current()) runInAction(change);
+    };
+    put(() => {
+      this.isCheckingCompensation = true;
+      this.compensationCheckFailure = null;
+    });
     // a status that could not be read is no "not eligible": the page says so and offers a retry
     const notEligible = (why: string) =>
-      this.answers.run(() =>
-        runInAction(() => {
-          this.isEligibleForCompensation = false;
-          this.hasAppliedForCompensation = false;
-          this.compensationRecord = null;
-          this.isCheckingCompensation = false;
-          this.compensationCheckFailure = why;
-        }),
-      );
+      put(() => {
+        this.isEligibleForCompensation = false;
+        this.hasAppliedForCompensation = false;
+        this.compensationRecord = null;
+        this.isCheckingCompensation = false;
+        this.compensationCheckFailure = why;
+      });
     try {
       const records = await this.compensation.userRecords(this.walletAddress);
       const mine = records.find((r) => r.mining_level === this.level);
       if (mine) {
-        this.answers.run(() =>
-          runInAction(() => {
-            this.hasAppliedForCompensation = true;
-            this.compensationRecord = mine;
-            this.isCheckingCompensation = false;
-          }),
-        );
+        put(() => {
+          this.hasAppliedForCompensation = true;
+          this.compensationRecord = mine;
+          this.isCheckingCompensation = false;
+        });
         log.debug(`用户已申请过Level ${this.level}矿机的补偿`);
         return;
       }
@@ -261,14 +267,12 @@ export class DetailLogic extends Controller {
         return;
       }
       const ok = analysis.is_valid_for_compensation === true;
-      this.answers.run(() =>
-        runInAction(() => {
-          this.isEligibleForCompensation = ok;
-          this.hasAppliedForCompensation = false;
-          this.compensationRecord = null;
-          this.isCheckingCompensation = false;
-        }),
-      );
+      put(() => {
+        this.isEligibleForCompensation = ok;
+        this.hasAppliedForCompensation = false;
+        this.compensationRecord = null;
+        this.isCheckingCompensation = false;
+      });
     } catch (e) {
       log.warn(`检查补偿状态失败: ${errorText(e)}`);
       notEligible(errorText(e));

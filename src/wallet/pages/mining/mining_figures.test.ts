@@ -319,6 +319,26 @@ describe('rankings', () => {
     await r.loadCumulative();
     expect(r.cumulative).toHaveLength(1);
   });
+  it('a refresh during a period change ends the period wait: no spinner left over an empty period list', async () => {
+    const pending: ((v: { status: number; body: unknown }) => void)[] = [];
+    const get = (url: string) =>
+      new Promise<{ status: number; body: unknown }>((resolve) => {
+        if (url.includes('time_period=')) pending.push(resolve);
+        else resolve({ status: 200, body: { success: true, data: { top_users: [] } } });
+      });
+    const r = new RankingLogic(get);
+    const first = r.loadData();
+    pending[0]!({ status: 200, body: { success: true, data: { top_users: [] } } });
+    await first;
+    const change = r.onTimePeriodChanged('thisweek');
+    const refresh = r.loadData();
+    expect([r.periodLoading, pending.length]).toEqual([true, 3]);
+    pending[1]!({ status: 200, body: { success: true, data: { top_users: [row({ user_address: 'stale' })] } } });
+    pending[2]!({ status: 200, body: { success: false } });
+    await Promise.all([change, refresh]);
+    expect([r.periodLoading, r.pageLoading, r.period]).toEqual([false, false, []]);
+  });
+
   it('ranks 1–3 amber, grey, brown', () => {
     expect([1, 2, 3, 4].map(rankColor)).toEqual(['#ffc107', '#9e9e9e', '#795548', '#2196f3']);
   });

@@ -240,3 +240,40 @@ describe('the compensation button', () => {
     expect([logic.isApplyingCompensation, logic.hasAppliedForCompensation]).toEqual([false, true]);
   });
 });
+
+describe('the compensation status', () => {
+  it('of two overlapping checks the newer wins: an older "eligible" answering last does not undo the record', async () => {
+    const answers: ((records: Record<string, unknown>[]) => void)[] = [];
+    const service = {
+      userRecords: () =>
+        new Promise<Record<string, unknown>[]>((r) => {
+          answers.push(r);
+        }),
+      costAnalysis: async () => ({ is_valid_for_compensation: true }),
+    };
+    const { level, ...values } = emptyMachine(3);
+    const logic = new DetailLogic(
+      {
+        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
+        rpcUrl: 'http://127.0.0.1:9',
+        chainIndex: '0',
+        addressList: [{ address: USER }],
+        walletIndex: 0,
+      },
+      { ...values, miningLevel: level },
+      { client: {} as never, mining: {} as never, compensation: service as never },
+    );
+    const older = logic.checkCompensationStatus();
+    const newer = logic.checkCompensationStatus();
+    answers[1]!([{ mining_level: 3, is_compensated: false }]);
+    await newer;
+    answers[0]!([]);
+    await older;
+    expect([
+      logic.hasAppliedForCompensation,
+      logic.isEligibleForCompensation,
+      logic.isCheckingCompensation,
+      logic.compensationRecord,
+    ]).toEqual([true, false, false, { mining_level: 3, is_compensated: false }]);
+  });
+});

@@ -4,7 +4,7 @@
 // once the approval is confirmed on chain.
 import { observableRef, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
-import { fixedNearest } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -52,6 +52,9 @@ export const LEVEL_COLORS: Readonly<Record<number, string>> = {
 export const LEVEL_MULTIPLIERS: Readonly<Record<number, number>> = Object.fromEntries(
   Array.from({ length: 10 }, (_, i) => [i + 1, (11 + i) / 10]),
 );
+
+/** ZR wei written in whole ZR with `places` decimals, exactly, to the nearest. */
+export const zrText = (wei: bigint, places: number): string => unitsToPlaces(wei, 18, places);
 
 export const getLevelDescription = (level: number): string => LEVEL_DESCRIPTIONS[level] ?? `${level}级`;
 export const formatMachineCount = (level: number, count: number): string =>
@@ -459,7 +462,7 @@ export class PurchaseLogic extends Controller {
         return;
       }
       if (this.zrBalance < cost) {
-        snack(`ZR余额不足，需要: ${fixedNearest(Number(cost) / 1e18, 2)} ZR`, { color: SnackColors.error });
+        snack(`ZR余额不足，需要: ${zrText(cost, 2)} ZR`, { color: SnackColors.error });
         return;
       }
       if (this.needsApproval(cost)) {
@@ -584,7 +587,7 @@ export class PurchaseLogic extends Controller {
       row = { text: '请选择购买等级', look: 'grey', enabled: false, busy: false };
     else if (!this.balanceKnown || this.zrBalance >= cost)
       row = {
-        text: `购买到${getLevelDescription(this.targetLevel)} (${fixedNearest(Number(cost) / 1e18, 0)} ZR)`,
+        text: `购买到${getLevelDescription(this.targetLevel)} (${zrText(cost, 0)} ZR)`,
         look: 'green',
         enabled: true,
         busy: false,
