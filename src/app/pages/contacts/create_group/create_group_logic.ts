@@ -66,17 +66,22 @@ export class CreateGroupLogic extends RouteLogic {
     return gridCell(this.allList, index);
   }
 
+  /** One member picker at a time. */
+  readonly picking = this.answers.write();
+
   async opMember(isDel = false): Promise<void> {
-    const result = await AppNavigator.startSelectContacts(SelAction.addMember, {
-      checkedList: this.checkedList,
-      defaultCheckedIDList: this.defaultCheckedList.map((u) => u.userID),
-      openSelectedSheet: isDel,
-    });
-    const list = convertSelectContactsResultToUserInfo(result);
-    if (!list) return;
-    runInAction(() => {
-      this.checkedList = list;
-      this.allList = [...this.defaultCheckedList, ...list];
+    await this.picking.run(async () => {
+      const result = await AppNavigator.startSelectContacts(SelAction.addMember, {
+        checkedList: this.checkedList,
+        defaultCheckedIDList: this.defaultCheckedList.map((u) => u.userID),
+        openSelectedSheet: isDel,
+      });
+      const list = convertSelectContactsResultToUserInfo(result);
+      if (!list || !this.picking.isOpen) return;
+      runInAction(() => {
+        this.checkedList = list;
+        this.allList = [...this.defaultCheckedList, ...list];
+      });
     });
   }
 
