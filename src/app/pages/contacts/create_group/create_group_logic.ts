@@ -67,17 +67,17 @@ export class CreateGroupLogic extends RouteLogic {
   }
 
   /** One member picker at a time. */
-  readonly picking = this.answers.write();
+  readonly pickWrite = this.answers.write();
 
   async opMember(isDel = false): Promise<void> {
-    await this.picking.run(async () => {
+    await this.pickWrite.run(async () => {
       const result = await AppNavigator.startSelectContacts(SelAction.addMember, {
         checkedList: this.checkedList,
         defaultCheckedIDList: this.defaultCheckedList.map((u) => u.userID),
         openSelectedSheet: isDel,
       });
       const list = convertSelectContactsResultToUserInfo(result);
-      if (!list || !this.picking.isOpen) return;
+      if (!list || !this.pickWrite.isOpen) return;
       runInAction(() => {
         this.checkedList = list;
         this.allList = [...this.defaultCheckedList, ...list];

@@ -122,7 +122,7 @@ export class GroupRequestsLogic extends RouteLogic {
   });
 
   /** One processing page at a time. */
-  readonly handling = this.answers.write();
+  readonly handleWrite = this.answers.write();
 
   async getApplicationList(): Promise<void> {
     await LoadingView.singleton.wrap(async () => {
@@ -193,9 +193,9 @@ export class GroupRequestsLogic extends RouteLogic {
 
   /** Opens the processing page; its 1 or -1 becomes the row's result at once. */
   async handle(a: GroupApplicationInfo): Promise<void> {
-    await this.handling.run(async () => {
+    await this.handleWrite.run(async () => {
       const result = await AppNavigator.startProcessGroupRequests(a);
-      if (typeof result !== 'number' || !this.handling.isOpen) return;
+      if (typeof result !== 'number' || !this.handleWrite.isOpen) return;
       const same = (x: GroupApplicationInfo) =>
         x.groupID === a.groupID && x.userID === a.userID && x.reqTime === a.reqTime;
       runInAction(() => {

@@ -114,7 +114,7 @@ export class SetThemeLogic extends Controller {
   });
 
   /** One gallery pick at a time. */
-  readonly picking = this.answers.write();
+  readonly pickWrite = this.answers.write();
 
   async _initBgimgsDirectory(): Promise<void> {
     await this.dirQuery.run(`${Files.documentsPath()}/bgimgs`);
@@ -162,9 +162,9 @@ export class SetThemeLogic extends Controller {
 
   /** An own picture: .png, .jpg or .jpeg only, copied under a fresh name into the backgrounds folder. */
   async pickCustomImage(): Promise<void> {
-    await this.picking.run(async () => {
+    await this.pickWrite.run(async () => {
       const picked = await this.pickPicture();
-      if (!picked || !this.picking.isOpen) return;
+      if (!picked || !this.pickWrite.isOpen) return;
       if (!PICTURE_EXTENSIONS.includes(extensionOf(picked))) {
         showToast(ONLY_PICTURES);
         return;

@@ -158,7 +158,7 @@ export const SetThemePage = observer(function SetThemePage({ tag }: { tag: strin
         <button
           type="button"
           className="mine-row"
-          disabled={logic.picking.busy}
+          disabled={logic.pickWrite.busy}
           onClick={() => void logic.pickCustomImage()}
         >
           <Icon svg={imageIcon} /> {StrRes.xuanzezidingyitupian}
