@@ -350,6 +350,81 @@ describe('chat appearance', () => {
   });
 });
 
+describe('chat appearance against late reads and double taps', () => {
+  /** The page opened with a stored background whose read answers (what it read then) only when let go. */
+  async function slowTheme() {
+    await freshStores();
+    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
+    Files.useBackend(memoryFilesBackend());
+    await SpUtil.getInstance();
+    await SpUtil.putString('chat_background', 'assets/bgimgs/img_4.webp');
+    await SpUtil.putDouble(20);
+    const held: (() => void)[] = [];
+    vi.spyOn(SpUtil, 'getString').mockImplementationOnce((key) => {
+      const read = Prefs.getString(key);
+      return new Promise((r) => held.push(() => r(read)));
+    });
+    const logic = new SetThemeLogic();
+    logic.onInit();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    return { logic, letGo: () => held[0]?.() };
+  }
+
+  it.each([
+    ['a background tapped', async (l: SetThemeLogic) => l.selectImage('assets/bgimgs/img_7.webp'), '/img_7.webp'],
+    [
+      'an own picture picked',
+      async (l: SetThemeLogic) => {
+        await Files.writeFile('/temp/IMG_9.jpg', new Uint8Array([9]));
+        l.pickPicture = async () => '/temp/IMG_9.jpg';
+        await l.pickCustomImage();
+      },
+      '.jpg',
+    ],
+  ])('%s before the stored background arrives stays shown and stored', async (_name, choose, ending) => {
+    const { logic, letGo } = await slowTheme();
+    await choose(logic);
+    letGo();
+    await logic.ready;
+    expect(logic.selectedBackground?.endsWith(ending)).toBe(true);
+    expect([Prefs.getString('chat_background'), logic.fontSize]).toEqual([logic.selectedBackground, 20]);
+  });
+
+  it('the stored background shows once read when the user chose none; a closed page takes none', async () => {
+    const open = await slowTheme();
+    open.letGo();
+    await open.logic.ready;
+    expect([open.logic.selectedBackground, open.logic.fontSize]).toEqual(['assets/bgimgs/img_4.webp', 20]);
+    vi.restoreAllMocks();
+    const closed = await slowTheme();
+    closed.logic.answers.close();
+    closed.letGo();
+    await closed.logic.ready;
+    expect(closed.logic.selectedBackground).toBeNull();
+  });
+
+  it('a second tap on the gallery while the picker is open does nothing; the page closed meanwhile adds nothing', async () => {
+    for (const closeMeanwhile of [false, true]) {
+      const { logic, letGo } = await slowTheme();
+      letGo();
+      await logic.ready;
+      await Files.writeFile('/temp/IMG_2.PNG', new Uint8Array([7]));
+      let pick: (path: string) => void = () => {};
+      const picker = vi.fn(() => new Promise<string | null>((r) => (pick = r)));
+      logic.pickPicture = picker;
+      const first = logic.pickCustomImage();
+      await logic.pickCustomImage();
+      expect([picker.mock.calls.length, logic.pickWrite.busy]).toEqual([1, true]);
+      if (closeMeanwhile) logic.answers.close();
+      pick('/temp/IMG_2.PNG');
+      await first;
+      expect(logic.pickWrite.busy).toBe(false);
+      expect(logic.images.filter((p) => p.startsWith('/documents/bgimgs/'))).toHaveLength(closeMeanwhile ? 0 : 1);
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('language', () => {
   afterEach(() => setLocale('en', 'US'));
 
