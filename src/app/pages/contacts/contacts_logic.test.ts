@@ -421,6 +421,59 @@ describe('group application list', () => {
     await home.getUnhandledGroupApplicationCount();
     expect(home.unhandledGroupApplicationCount).toBe(0);
   });
+
+  it.each([
+    ['newest answered first', [1, 0]],
+    ['oldest answered first', [0, 1]],
+  ])('overlapping loads (%s): the newest list and its inviter names are shown', async (_name, order) => {
+    const lists: ((v: GroupApplicationInfo[]) => void)[] = [];
+    await start({
+      getGroupApplicationListAsRecipient: () => new Promise((r) => lists.push(r)),
+      getGroupApplicationListAsApplicant: () => sent,
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+    });
+    const page = new GroupRequestsLogic();
+    const loads = [page.getApplicationList(), page.getApplicationList()];
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    const answers = [received.slice(1), received];
+    for (const k of order) {
+      lists[k]!(answers[k]!);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect(page.applicationList.map((a) => a.userID)).toEqual(['2200000001', OWN, '1500000002']);
+    expect(page.getInviterNickname(page.applicationList[0]!)).toBe('Cy in group');
+  });
+
+  it('a second tap on a row while its processing page is open opens no second one; a back there changes nothing', async () => {
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => sent,
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+    });
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    const results: ((v: unknown) => void)[] = [];
+    const open = vi
+      .spyOn(AppNavigator, 'startProcessGroupRequests')
+      .mockImplementation(
+        () => new Promise((r) => results.push(r)) as ReturnType<typeof AppNavigator.startProcessGroupRequests>,
+      );
+    const row = page.applicationList[0]!;
+    const first = page.handle(row);
+    await page.handle(row);
+    await page.handle(page.applicationList[2]!);
+    expect([open.mock.calls.length, page.handleWrite.busy]).toEqual([1, true]);
+    results[0]!(undefined);
+    await first;
+    expect([page.applicationList[0]!.handleResult, page.handleWrite.busy]).toEqual([0, false]);
+    const second = page.handle(row);
+    results[1]!(1);
+    await second;
+    expect(page.applicationList.map((a) => a.handleResult)).toEqual([1, 0, 0]);
+  });
 });
 
 describe('processing applications', () => {
@@ -681,6 +734,71 @@ describe('group panel', () => {
     im.joinedGroupAddedSubject.next({ groupID: 'g', groupName: 'G' } as GroupInfo);
     await settle();
     expect(panel.isJoined).toBe(true);
+  });
+});
+
+describe('group panel against late answers', () => {
+  const GROUP = '4100000002';
+  /** Answers of one SDK call held in call order, let go in any order. */
+  function held<T>() {
+    const waiting: ((v: T) => void)[] = [];
+    return { ask: () => new Promise<T>((r) => waiting.push(r)), waiting };
+  }
+
+  async function openHeld() {
+    const joined = held<string>();
+    const info = held<unknown[]>();
+    await start({
+      isJoinGroup: joined.ask,
+      getGroupsInfo: info.ask,
+      getGroupMemberList: () => [],
+    });
+    void AppNavigator.startMain();
+    await Nav.preload(AppRoutes.groupProfilePanel);
+    void AppNavigator.startGroupProfilePanel(GROUP, JoinGroupMethod.search);
+    const panel = Get.find(GroupProfilePanelLogic);
+    await vi.waitFor(() => expect([joined.waiting.length, info.waiting.length]).toEqual([1, 1]));
+    return { panel, joined, info };
+  }
+
+  it.each([
+    ['the confirmation first, then the opening check', [1, 0]],
+    ['the opening check first, then the confirmation', [0, 1]],
+  ])('joined while the opening check runs (%s): the panel reads joined', async (_name, order) => {
+    const { panel, joined } = await openHeld();
+    im.joinedGroupAddedSubject.next({ groupID: GROUP, groupName: 'Hangzhou Hikers' } as GroupInfo);
+    await vi.waitFor(() => expect(joined.waiting).toHaveLength(2));
+    const said = ['false', 'true'];
+    for (const i of order) {
+      joined.waiting[i]!(said[i]!);
+      await settle();
+    }
+    expect(panel.isJoined).toBe(true);
+    // a membership confirmed by the event reloads the record and the members once
+    expect([engine.called('getGroupsInfo').length, engine.called('getGroupMemberList').length]).toEqual([2, 2]);
+  });
+
+  it('the record asked after joining holds over the opening one answered later; a closed panel takes none', async () => {
+    const { panel, joined, info } = await openHeld();
+    joined.waiting[0]!('false');
+    im.joinedGroupAddedSubject.next({ groupID: GROUP, groupName: 'Hangzhou Hikers' } as GroupInfo);
+    await vi.waitFor(() => expect(joined.waiting).toHaveLength(2));
+    joined.waiting[1]!('true');
+    await vi.waitFor(() => expect(info.waiting).toHaveLength(2));
+    const record = (memberCount: number) => [
+      { groupID: GROUP, groupName: 'Hangzhou Hikers', groupType: 2, memberCount },
+    ];
+    info.waiting[1]!(record(129));
+    await settle();
+    info.waiting[0]!(record(128));
+    await settle();
+    expect(panel.groupInfo.memberCount).toBe(129);
+    void panel._getGroupInfo();
+    await vi.waitFor(() => expect(info.waiting).toHaveLength(3));
+    panel.answers.close();
+    info.waiting[2]!(record(130));
+    await settle();
+    expect(panel.groupInfo.memberCount).toBe(129);
   });
 });
 
