@@ -899,4 +899,23 @@ describe('friend updates', () => {
       ['张三', 'Z', true, 'kept 7301234567'],
     ]);
   });
+
+  const BEN = '1000000003';
+  it.each([
+    ['deleted at once', () => im.friendDeletedSubject.next({ ...friend(BEN, 'Ben'), ex: '', createTime: 1 }), []],
+    ['blocked at once', () => im.blacklistAddedSubject.next({ userID: BEN, nickname: 'Ben' } as never), []],
+    [
+      'added again with a new name',
+      () => im.friendAddedSubject.next({ ...friend(BEN, 'Benjamin'), ex: '', createTime: 2 }),
+      ['Benjamin'],
+    ],
+  ])('a friend added, then %s: the later event holds', async (_name, then, shown) => {
+    await start({ getFriendListPage: (a) => (a.offset === 0 ? [friend('2200000001', 'bob')] : []) });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    im.friendAddedSubject.next({ ...friend(BEN, 'Ben'), ex: '', createTime: 1 });
+    then();
+    await settle();
+    expect(logic.friendList.filter((u) => u.userID === BEN).map((u) => u.showName)).toEqual(shown);
+  });
 });
