@@ -85,6 +85,8 @@ export class FriendSetupLogic extends RouteLogic {
         Logger.print(`检查好友关系失败: ${errorText(e)}`, true);
         return;
       }
+      // left before the answer: nothing was asked or shown yet
+      if (!this.writing.isOpen) return;
       if (result === 1) await this.removeBlacklist();
       else await this.addBlacklist();
     });
