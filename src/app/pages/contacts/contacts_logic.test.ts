@@ -867,6 +867,30 @@ describe('groups', () => {
       ['g1', 'g3', 'g5'],
     ]);
   });
+
+  it.each([
+    ['the newest answered first', [1, 0], false, ['4100000002', '4100000003']],
+    ['the oldest answered first', [0, 1], false, ['4100000002', '4100000003']],
+    ['the page closed before the answers', [0, 1], true, []],
+  ])('two reads overlap, %s: the newest list shows, each group once', async (_name, order, close, ids) => {
+    const reads: ((v: unknown) => void)[] = [];
+    await start({ getJoinedGroupList: () => new Promise((r) => reads.push(r)) });
+    const logic = new GroupListLogic();
+    const loads = [logic._getGroupRelatedToMe(), logic._getGroupRelatedToMe()];
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    if (close) logic.answers.close();
+    const group = (groupID: string) => ({ groupID, groupName: `Hikers ${groupID}`, ownerUserID: OWN });
+    const said = [[group('4100000002')], [group('4100000002'), group('4100000003')]];
+    for (const i of order) {
+      reads[i]!(said[i]);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect([
+      logic.iCreatedList.map((g) => g.groupID),
+      filterGroups(logic.allList, 'Hikers').map((g) => g.groupID),
+    ]).toEqual([ids, ids]);
+  });
 });
 
 describe('friend updates', () => {
