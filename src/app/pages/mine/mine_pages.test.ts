@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../../server/main.ts';
 import { postApi, registerWallet } from '../../../../server/test_support.ts';
+import { Apis } from '../../../common/apis/apis.ts';
+import type { UserFullInfo } from '../../../common/models/user_full_info.ts';
 import { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { clearLocale, setLocale, StrRes } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
@@ -189,6 +191,34 @@ describe('about', () => {
 
 describe('invitations', () => {
   afterEach(() => Nav.reset());
+
+  it.each([
+    ['the newest answered first', [1, 0], false, ['2200000001', '7301234567']],
+    ['the oldest answered first', [0, 1], false, ['2200000001', '7301234567']],
+    ['the page closed before the answers', [1, 0], true, []],
+  ])('two lists asked for different addresses, %s: the newest address holds', async (_n, order, close, ids) => {
+    await freshStores();
+    const answers: ((v: UserFullInfo[]) => void)[] = [];
+    vi.spyOn(Apis, 'getInvitationList').mockImplementation(() => new Promise((r) => answers.push(r)));
+    vi.spyOn(Apis, 'searchUserFullInfo').mockResolvedValue([]);
+    Nav.setRoutes([...AppPages.routes]);
+    await Nav.preload(AppRoutes.invitationPage);
+    const pushed = AppNav.toNamed(AppRoutes.invitationPage, {
+      arguments: { userAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', invitationUser: '' },
+    });
+    await pushed.route.ready;
+    const logic = Get.find(InvitationPageLogic);
+    const asks = [logic.loaded, logic.getInvitationList('0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359')];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    if (close) logic.answers.close();
+    const said = [[{ userID: '1500000002' }], [{ userID: '2200000001' }, { userID: '7301234567' }]] as UserFullInfo[][];
+    for (const i of order) {
+      answers[i]!(said[i]!);
+      await Promise.resolve();
+    }
+    await Promise.all(asks);
+    expect(logic.invited.map((u) => u.userID)).toEqual(ids);
+  });
 
   it('opened by its name: the invited users of the address and the first search result as recommender', async () => {
     const { reg } = await signedIn();
