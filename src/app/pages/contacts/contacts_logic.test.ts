@@ -307,6 +307,35 @@ describe('friend application list', () => {
   });
 });
 
+describe('friend application list, loads answered out of order', () => {
+  const app = (from: string, createTime: number) =>
+    ({ fromUserID: from, toUserID: OWN, createTime, handleResult: 0, reqMsg: '' }) as FriendApplicationInfo;
+  it.each([
+    ['the newest answered first', [1, 0]],
+    ['the oldest answered first', [0, 1]],
+  ])('%s: the newest list shows and both loads mark what they received', async (_name, order) => {
+    const gone = app('1500000002', 5);
+    const said = [[gone], [app('7301234567', 20)]];
+    const answers: ((list: FriendApplicationInfo[]) => void)[] = [];
+    await start({
+      getFriendApplicationListAsRecipient: () => new Promise((r) => answers.push(r)),
+      getFriendApplicationListAsApplicant: () => [],
+    });
+    const page = new FriendRequestsLogic();
+    const loads = [page._getFriendRequestsList(), page._getFriendRequestsList()];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const i of order) {
+      answers[i]!(said[i]!);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect(page.applicationList.map((a) => a.fromUserID)).toEqual(['7301234567']);
+    expect([...DataSp.getHaveReadUnHandleFriendApplication()].sort()).toEqual(
+      [...said[0]!, ...said[1]!].map(friendApplicationID).sort(),
+    );
+  });
+});
+
 describe('group application list', () => {
   // The own user manages 4100000001 and was invited into 5200000009, which they have not joined.
   const MANAGED = '4100000001';

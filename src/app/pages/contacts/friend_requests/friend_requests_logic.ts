@@ -66,27 +66,30 @@ export class FriendRequestsLogic extends RouteLogic {
   /** Seen marks are written one at a time. */
   private marking: Promise<void> = Promise.resolve();
 
-  /** Received then sent, newest first; the newest load asked is the one shown, and its received are marked. */
+  /** Received then sent, newest first; the newest load asked is the one shown. */
   private readonly listQuery = this.answers.query({
-    load: async () => {
+    load: async (ask: { received?: FriendApplicationInfo[] }) => {
       const answers = await Promise.all([
         this.sdk.friendshipManager.getFriendApplicationListAsRecipient(),
         this.sdk.friendshipManager.getFriendApplicationListAsApplicant(),
       ]);
       const received = Array.isArray(answers[0]) ? answers[0] : [];
       const sent = Array.isArray(answers[1]) ? answers[1] : [];
+      ask.received = received;
       return { received, sent };
     },
     apply: ({ received, sent }) => {
       const all = [...received, ...sent].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
       runInAction(() => (this.applicationList = all));
-      void this.markSeen(received);
     },
     fail: (e) => Logger.print(`获取好友申请失败: ${errorText(e)}`, true),
   });
 
   async _getFriendRequestsList(): Promise<void> {
-    if (await this.listQuery.run(undefined)) await this.marking;
+    const ask: { received?: FriendApplicationInfo[] } = {};
+    await this.listQuery.run(ask);
+    // every load that answered marks what it received, shown or overtaken by a newer one
+    if (ask.received) await this.markSeen(ask.received);
   }
 
   /** Adds the marks after every earlier write, reading the stored list again, so no mark is lost. */

@@ -48,7 +48,7 @@ export class GroupListLogic extends RouteLogic {
       const list = Array.isArray(answer) ? answer : [];
       const own = imSdk.userID;
       runInAction(() => {
-        this.allList = [...list];
+        this.allList.push(...list);
         this.iCreatedList = list.filter((g) => g.ownerUserID === own);
         this.iJoinedList = list.filter((g) => g.ownerUserID !== own);
       });
