@@ -545,6 +545,29 @@ describe('group creation', () => {
     return Get.find(CreateGroupLogic);
   }
 
+  it.each([
+    ['a pick', false, ['Me', 'Fay', 'Gus']],
+    ['a pick after the page closed', true, ['Me', 'Fay']],
+  ])('a second member tap while the picker is open opens none; %s', async (_name, close, shown) => {
+    const logic = await openCreate([user(OWN, 'Me')], [user('f', 'Fay')]);
+    let pick: (v: unknown) => void = () => {};
+    const open = vi
+      .spyOn(AppNavigator, 'startSelectContacts')
+      .mockImplementation(() => new Promise((r) => (pick = r)) as ReturnType<typeof AppNavigator.startSelectContacts>);
+    const first = logic.opMember();
+    await logic.opMember(true);
+    expect([open.mock.calls.length, logic.pickWrite.busy]).toEqual([1, true]);
+    if (close) logic.answers.close();
+    pick(
+      new Map([
+        ['f', user('f', 'Fay')],
+        ['g', user('g', 'Gus')],
+      ]),
+    );
+    await first;
+    expect([logic.allList.map((u) => u.nickname), logic.pickWrite.busy]).toEqual([shown, false]);
+  });
+
   it('own user and one friend: the one-to-one chat opens and nothing is created', async () => {
     const logic = await openCreate([user(OWN)], [user('f')], {
       getOneConversation: (a) => ({ conversationID: `si_${a.sourceID}`, userID: a.sourceID, conversationType: 1 }),
