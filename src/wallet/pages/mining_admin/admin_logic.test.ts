@@ -91,6 +91,15 @@ describe('compensation records and replies', () => {
     ].map(mapRecord);
     expect(totalAmountText(records)).toBe('170.5');
     expect(totalAmountText([])).toBe('0.0');
+    // summed exactly, not through doubles
+    const exact = [
+      wire({ CompensationAmount: '0.1' }),
+      wire({ CompensationAmount: '0.2' }),
+      wire({ CompensationAmount: '1234567891234567891' }),
+      wire({ CompensationAmount: 'Infinity' }),
+      wire({ CompensationAmount: '' }),
+    ].map(mapRecord);
+    expect(totalAmountText(exact)).toBe('1234567891234567891.3');
   });
 
   it.each([

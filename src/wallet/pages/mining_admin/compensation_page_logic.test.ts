@@ -619,4 +619,53 @@ describe('compensation console under taps and late answers', () => {
     expect(page.pendingView).toBe(true);
     expect(page.loading).toBe(false);
   });
+
+  it('a status update ending after another record was opened leaves that record open', async () => {
+    const { page, requests } = setup([]);
+    const writes: unknown[][] = [];
+    await page.confirmAdmin();
+    const first = page.records[0]!;
+    await page.select(first);
+    await page.viewUserCurrentOutput();
+    const enders = lateSigner(writes);
+    const settling = page.executeSetNewOutput(page.checkNewOutput()!);
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    const second = { ...first, id: 8, user_address: OTHER };
+    await page.select(second);
+    enders[0]!('success');
+    await settling;
+    expect(updates(requests).map((r) => r.body.id)).toEqual([7]);
+    expect(page.selected?.id).toBe(8);
+    expect(page.records).toHaveLength(1);
+  });
+
+  it.each([
+    ['reverted', '交易已失败，可重新设置新产量'],
+    ['none', '交易未上链，可重新设置新产量'],
+  ] as const)(
+    "a retry freeing the first record (%s) after another was opened keeps the other's journal entry",
+    async (receipt, toast) => {
+      const entry = (id: string, hash: string) => ({ id, user: USER, level: 3, newOutput: '1', sender: ADMIN, hash });
+      const store = new Map([
+        ['mining_compensation_journal', JSON.stringify([entry('7', 'ab'.repeat(32)), entry('8', 'cd'.repeat(32))])],
+      ]);
+      const { page, client } = setup([], { receipt, known: false }, store);
+      await page.confirmAdmin();
+      const first = page.records[0]!;
+      await page.select(first);
+      expect(page.journaled?.id).toBe('7');
+      let answer: (() => void) | null = null;
+      const original = vi.mocked(client.getTransactionReceipt).getMockImplementation()!;
+      vi.mocked(client.getTransactionReceipt).mockImplementationOnce(
+        ((args: never) => new Promise((r) => (answer = () => r(original(args))))) as never,
+      );
+      const retry = page.retryStatus();
+      await vi.waitFor(() => expect(answer).not.toBeNull());
+      await page.select({ ...first, id: 8, user_address: OTHER });
+      answer!();
+      await retry;
+      expect(notices.at(-1)).toBe(toast);
+      expect([page.selected?.id, page.journaled?.id]).toEqual([8, '8']);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import { type EconomyContext, economyTarget, senderOf } from '../../economy/page
 import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MiningAbi, loadMiningAbi } from '../mining/mining_contracts.ts';
@@ -47,7 +48,8 @@ function dump(v: unknown): string {
 const typeName = (v: unknown) =>
   v === null ? 'null' : Array.isArray(v) ? 'List' : typeof v === 'object' ? 'Map' : typeof v;
 
-const usdOf = (wei: bigint) => Number(wei) / 1e18;
+/** USD wei as exact USD text, for the debug lines. */
+const usdOf = (wei: bigint) => unitsToText(wei, 18);
 
 export interface CompensationPorts {
   client: PublicClient;
@@ -86,7 +88,7 @@ export class CompensationPageLogic extends Controller {
   /** The settlement, its retry and the output read: one at a time, until each has ended. */
   private readonly writes = this.answers.write();
   /** The admin sign-in of "确认". */
-  private readonly signIn = this.answers.write();
+  private readonly signInWrite = this.answers.write();
   /** The list of the view shown now. */
   private readonly recordsRead = this.answers.query<'pending' | 'compensated', ReturnType<typeof readListReply>>({
     load: (kind) => this.fetchList(kind),
@@ -105,6 +107,19 @@ export class CompensationPageLogic extends Controller {
     load: (r) => this.journal.find(r.id),
     apply: (j) => {
       this.journaled = j;
+    },
+  });
+  /** The chain output of the selected record, and the calculation made of it; opening a record drops it. */
+  private readonly outputRead = this.answers.query<CompensationRecord, Calculation | null>({
+    load: (r) => this.readOutput(r),
+    apply: (c) => {
+      if (!c) return;
+      this.calculation = c;
+      this.newOutputText = c.newText;
+    },
+    fail: (e) => {
+      log.info(`获取用户当前产量失败: ${errorText(e)}`);
+      redToast(`获取用户当前产量失败: ${errorText(e)}`);
     },
   });
 
@@ -128,7 +143,16 @@ export class CompensationPageLogic extends Controller {
     this.journal = new SettlementJournal(this.ports.journal);
     makeAutoObservableController<
       this,
-      'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight' | 'writes' | 'signIn' | 'recordsRead' | 'journalRead'
+      | 'answers'
+      | 'ports'
+      | 'ctx'
+      | 'journal'
+      | 'inFlight'
+      | 'writes'
+      | 'signInWrite'
+      | 'recordsRead'
+      | 'journalRead'
+      | 'outputRead'
     >(this, {
       answers: false,
       ports: false,
@@ -136,9 +160,10 @@ export class CompensationPageLogic extends Controller {
       journal: false,
       inFlight: false,
       writes: false,
-      signIn: false,
+      signInWrite: false,
       recordsRead: false,
       journalRead: false,
+      outputRead: false,
     });
   }
 
@@ -194,34 +219,31 @@ export class CompensationPageLogic extends Controller {
   /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
   async confirmAdmin(): Promise<boolean> {
     let signedIn = false;
-    await this.signIn.run(async () => {
-      signedIn = await this.signInAndLoad();
+    await this.signInWrite.run(async () => {
+      if (!this.account) {
+        redToast('请输入管理员地址');
+        return;
+      }
+      try {
+        await this.ports.session.ensure();
+      } catch (e) {
+        redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
+        return;
+      }
+      if (!this.signInWrite.isOpen) return;
+      runInAction(() => {
+        this.adminAddress = this.account;
+        this.pendingView = true;
+      });
+      signedIn = true;
+      await this.loadRecords();
     });
     return signedIn;
   }
 
   /** The sign-in of "确认" is running. */
   get signingIn(): boolean {
-    return this.signIn.busy;
-  }
-
-  private async signInAndLoad(): Promise<boolean> {
-    if (!this.account) {
-      redToast('请输入管理员地址');
-      return false;
-    }
-    try {
-      await this.ports.session.ensure();
-    } catch (e) {
-      redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
-      return false;
-    }
-    runInAction(() => {
-      this.adminAddress = this.account;
-      this.pendingView = true;
-    });
-    await this.loadRecords();
-    return true;
+    return this.signInWrite.busy;
   }
 
   /** Switches the view; the other view's list, still on its way, is dropped. */
@@ -271,57 +293,48 @@ export class CompensationPageLogic extends Controller {
     this.calculation = null;
     this.journaled = null;
     this.newOutputText = '';
+    this.outputRead.clear();
     await this.journalRead.run(record);
   }
 
   async viewUserCurrentOutput(): Promise<void> {
     const r = this.selected;
     if (!r) return;
-    await this.writes.run(() => this.readOutput(r));
+    await this.writes.run(() => this.outputRead.run(r));
   }
 
-  private async readOutput(r: CompensationRecord): Promise<void> {
-    try {
-      const abi = await loadMiningAbi(MiningAbi.machine);
-      const info = (await this.ports.client.readContract({
-        address: this.ports.machine as Address,
-        abi,
-        functionName: 'getUserMachineInfo',
-        args: [r.user_address as Address, BigInt(r.mining_level)],
-      })) as readonly unknown[];
-      if (info[0] !== true) {
-        log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
-        redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
-        return;
-      }
-      const [, total, released, withdrawn, available] = info as readonly [boolean, bigint, bigint, bigint, bigint];
-      log.info(`获取用户 ${r.user_address} 等级 ${r.mining_level} 矿机信息成功:`);
-      log.info(`总产量: ${usdOf(total)} USD`);
-      log.info(`已释放: ${usdOf(released)} USD`);
-      log.info(`已提取: ${usdOf(withdrawn)} USD`);
-      log.info(`可提取: ${usdOf(available)} USD`);
-      log.info('开始计算补偿数量...');
-      log.info(`选中的补偿记录: ${dump(r)}`);
-      log.info(
-        `用户当前产量信息: ${dump({ isActive: true, totalOutput: total, totalReleasedUSD: released, totalWithdrawnUSD: withdrawn, availableWithdrawUSD: available })}`,
-      );
-      const c = calculate(r, total);
-      log.info('补偿计算完成:');
-      log.info(`补偿金额(wei): ${c.compensationAmount}`);
-      log.info(`补偿金额(USD): ${Number(c.compensationAmount)}`);
-      log.info(`当前产量(USD): ${usdOf(c.currentOutputWei)}`);
-      log.info(`新产量(USD): ${usdOf(c.newOutputWei)}`);
-      // the page closed or another record was opened meanwhile: this calculation is not theirs
-      if (!this.answers.isOpen || this.selected !== r) return;
-      runInAction(() => {
-        this.calculation = c;
-        this.newOutputText = c.newText;
-      });
-    } catch (e) {
-      if (!this.answers.isOpen || this.selected !== r) return;
-      log.info(`获取用户当前产量失败: ${errorText(e)}`);
-      redToast(`获取用户当前产量失败: ${errorText(e)}`);
+  /** The calculation of `r` from its chain output; null (with its toast) when the machine is not active. */
+  private async readOutput(r: CompensationRecord): Promise<Calculation | null> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    const info = (await this.ports.client.readContract({
+      address: this.ports.machine as Address,
+      abi,
+      functionName: 'getUserMachineInfo',
+      args: [r.user_address as Address, BigInt(r.mining_level)],
+    })) as readonly unknown[];
+    if (info[0] !== true) {
+      log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
+      redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
+      return null;
     }
+    const [, total, released, withdrawn, available] = info as readonly [boolean, bigint, bigint, bigint, bigint];
+    log.info(`获取用户 ${r.user_address} 等级 ${r.mining_level} 矿机信息成功:`);
+    log.info(`总产量: ${usdOf(total)} USD`);
+    log.info(`已释放: ${usdOf(released)} USD`);
+    log.info(`已提取: ${usdOf(withdrawn)} USD`);
+    log.info(`可提取: ${usdOf(available)} USD`);
+    log.info('开始计算补偿数量...');
+    log.info(`选中的补偿记录: ${dump(r)}`);
+    log.info(
+      `用户当前产量信息: ${dump({ isActive: true, totalOutput: total, totalReleasedUSD: released, totalWithdrawnUSD: withdrawn, availableWithdrawUSD: available })}`,
+    );
+    const c = calculate(r, total);
+    log.info('补偿计算完成:');
+    log.info(`补偿金额(wei): ${c.compensationAmount}`);
+    log.info(`补偿金额(USD): ${c.compensationAmount}`);
+    log.info(`当前产量(USD): ${usdOf(c.currentOutputWei)}`);
+    log.info(`新产量(USD): ${usdOf(c.newOutputWei)}`);
+    return c;
   }
 
   /** The checks before the two confirmations; the wei value when they pass. */
@@ -445,10 +458,17 @@ export class CompensationPageLogic extends Controller {
     return hash;
   }
 
+  /** Reads the journal entry again when `id` is the record shown. */
   private async refreshJournaled(id: string): Promise<void> {
-    const j = await this.journal.find(id);
-    if (this.answers.isOpen && this.selected && String(this.selected.id) === id)
-      runInAction(() => (this.journaled = j));
+    const r = this.selected;
+    if (r && String(r.id) === id) await this.journalRead.run(r);
+  }
+
+  /** The journal entry of `r` was removed: the record shown, if it is `r`, has none. */
+  private dropJournaled(r: CompensationRecord): void {
+    if (this.selected !== r) return;
+    this.journalRead.clear();
+    runInAction(() => (this.journaled = null));
   }
 
   /**
@@ -488,13 +508,13 @@ export class CompensationPageLogic extends Controller {
         return;
       }
       await this.journal.remove(String(r.id));
-      runInAction(() => (this.journaled = null));
+      this.dropJournaled(r);
       redToast('交易未上链，可重新设置新产量');
       return;
     }
     if (receipt.status !== 'success') {
       await this.journal.remove(String(r.id));
-      runInAction(() => (this.journaled = null));
+      this.dropJournaled(r);
       redToast('交易已失败，可重新设置新产量');
       return;
     }
@@ -536,11 +556,29 @@ export class CompensationPageLogic extends Controller {
         return;
       }
       await this.journal.remove(String(r.id));
-      runInAction(() => (this.journaled = null));
+      this.dropJournaled(r);
       redToast('交易未上链，可重新设置新产量');
     } catch (e) {
       redToast(`补偿状态更新失败: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Back to the list after `r` was settled: its details close (unless another record was opened since) and
+   * the list is read again. False once the page closed.
+   */
+  private leaveSettled(r: CompensationRecord): boolean {
+    if (!this.writes.isOpen) return false;
+    runInAction(() => {
+      if (this.selected === r) {
+        this.selected = null;
+        this.calculation = null;
+        this.journaled = null;
+        this.journalRead.clear();
+      }
+      this.records = [];
+    });
+    return true;
   }
 
   private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {
@@ -590,14 +628,7 @@ export class CompensationPageLogic extends Controller {
       }
       await this.journal.remove(String(r.id));
       greenToast('补偿状态自动更新成功！');
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.selected = null;
-        this.calculation = null;
-        this.journaled = null;
-        this.records = [];
-      });
-      await this.loadRecords();
+      if (this.leaveSettled(r)) await this.loadRecords();
     } catch (e) {
       log.info(`补偿状态更新失败: ${errorText(e)}`);
       redToast(`补偿状态更新失败: ${errorText(e)}`);

@@ -74,4 +74,42 @@ describe('machine console', () => {
     expect(sent).toEqual([[3n, 5000n * E18]]);
     expect(page.busy).toBe(false);
   });
+
+  it.each([
+    ['the opening load answers after the reload', true],
+    ['the opening load answers before the reload', false],
+  ])("%s: the values shown are the reload's", async (_name, openingLast) => {
+    // the opening load's reads are held; the reload after a write answers at once with the new values
+    let held: (() => void)[] | null = [];
+    let price = 1000n * E18;
+    const client = {
+      readContract: vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+        if (functionName === 'getAmountsOut') throw new Error('no router');
+        if (held) await new Promise<void>((go) => held!.push(go));
+        return functionName === 'getMachinePrice' ? price * BigInt(Number(args?.[0] ?? 0)) : 7n;
+      }),
+    } as unknown as PublicClient;
+    const page = new MachinePageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    const opening = page.loadAll();
+    const queue = held;
+    await vi.waitFor(() => expect(queue).toHaveLength(1));
+    held = null;
+    price = 1234567891234567891n;
+    if (!openingLast) {
+      while (queue.length > 0) queue.shift()!();
+      await opening;
+    }
+    await page.loadAll();
+    const drain = async () => {
+      while (queue.length > 0) {
+        queue.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    // the opening load's node lags behind: it still answers the old prices
+    price = 1000n * E18;
+    if (openingLast) await drain();
+    await opening;
+    expect(page.prices[2]).toBe(3n * 1234567891234567891n);
+  });
 });

@@ -81,6 +81,7 @@ export class PoolPageLogic extends Controller {
   }
 
   async initData(): Promise<void> {
+    const current = this.answers.begin('init');
     this.inProgress = true;
     try {
       await this.loadPools();
@@ -88,11 +89,13 @@ export class PoolPageLogic extends Controller {
       log.info(`初始化失败: ${errorText(e)}`);
       redToast(`初始化失败: ${errorText(e)}`);
     } finally {
-      this.answers.run(() => runInAction(() => (this.inProgress = false)));
+      if (current()) runInAction(() => (this.inProgress = false));
     }
   }
 
+  /** Both pools' balances; a newer load makes this one's answers stale. */
   async loadPools(): Promise<void> {
+    const current = this.answers.begin('pools');
     for (const label of ['suo1', 'prizePool'] as const) {
       const address = this.ports.pools[label];
       let next: PoolInfo;
@@ -109,42 +112,50 @@ export class PoolPageLogic extends Controller {
         log.info(`加载资金池 ${label} 信息失败: ${errorText(e)}`);
         next = { address, balance: 0n, zrBalance: 0n };
       }
-      this.answers.run(() => runInAction(() => (this.info[label] = next)));
+      if (current()) runInAction(() => (this.info[label] = next));
     }
   }
 
-  private async run(title: string, func: string, parameters: unknown[], after: () => void): Promise<void> {
+  /**
+   * One write at a time, refused while the opening load runs; `prepare` (a read the parameters need) runs
+   * inside it, so a second tap meanwhile starts nothing. The loading view shows until the sheet opens.
+   */
+  private async run(
+    title: string,
+    func: string,
+    parameters: unknown[] | (() => Promise<unknown[] | null>),
+    after: () => void,
+  ): Promise<void> {
     if (this.inProgress) return;
-    await this.writes.run(() => this.send(title, func, parameters, after));
-  }
-
-  /** One write; the loading view shows until its sheet opens, the write is held until it ended. */
-  private async send(title: string, func: string, parameters: unknown[], after: () => void): Promise<void> {
-    const pool = this.ports.pools[this.tab];
-    runInAction(() => (this.inProgress = true));
-    try {
-      await contractWriteToEnd(
-        economyTarget(this.ctx),
-        { abi: FUND_POOL_ABI, func, parameters, to: pool, title },
-        {
-          onError: (e) => {
-            log.info(`${title} 失败: ${errorText(e)}`);
-            redToast(`${title} 失败: ${errorText(e)}`, 1800);
+    await this.writes.run(async () => {
+      const pool = this.ports.pools[this.tab];
+      const args = typeof parameters === 'function' ? await parameters() : parameters;
+      if (args === null) return;
+      runInAction(() => (this.inProgress = true));
+      try {
+        await contractWriteToEnd(
+          economyTarget(this.ctx),
+          { abi: FUND_POOL_ABI, func, parameters: args, to: pool, title },
+          {
+            onError: (e) => {
+              log.info(`${title} 失败: ${errorText(e)}`);
+              redToast(`${title} 失败: ${errorText(e)}`, 1800);
+            },
+            onSuccess: async () => {
+              greenToast(`${title} 执行成功！`, 1800);
+              await this.loadPools();
+              if (this.writes.isOpen) runInAction(after);
+            },
           },
-          onSuccess: async () => {
-            greenToast(`${title} 执行成功！`, 1800);
-            await this.loadPools();
-            if (this.answers.isOpen) runInAction(after);
-          },
-        },
-        () => runInAction(() => (this.inProgress = false)),
-      );
-    } catch (e) {
-      log.info(`${title} 失败: ${errorText(e)}`);
-      redToast(`${title} 失败: ${errorText(e)}`, 1800);
-    } finally {
-      runInAction(() => (this.inProgress = false));
-    }
+          () => runInAction(() => (this.inProgress = false)),
+        );
+      } catch (e) {
+        log.info(`${title} 失败: ${errorText(e)}`);
+        redToast(`${title} 失败: ${errorText(e)}`, 1800);
+      } finally {
+        runInAction(() => (this.inProgress = false));
+      }
+    });
   }
 
   /** A write runs (its sheet, its receipt and the reload after it). */
@@ -158,25 +169,26 @@ export class PoolPageLogic extends Controller {
       redToast(c.toast, 1800);
       return;
     }
-    let units: bigint;
-    try {
-      // a token's own decimals; BNB has 18
-      const decimals = this.bnb
-        ? 18
-        : Number(
-            await this.ports.client.readContract({
-              address: c.token as Address,
-              abi: erc20Abi,
-              functionName: 'decimals',
-            }),
-          );
-      units = transferUnits(c.amountText, decimals);
-    } catch (e) {
-      redToast(`转移资金 失败: ${errorText(e)}`, 1800);
-      return;
-    }
     const bnb = this.bnb;
-    await this.run('转移资金', 'transferFunds', [c.token, units, c.target], () => {
+    const parameters = async (): Promise<unknown[] | null> => {
+      try {
+        // a token's own decimals; BNB has 18
+        const decimals = bnb
+          ? 18
+          : Number(
+              await this.ports.client.readContract({
+                address: c.token as Address,
+                abi: erc20Abi,
+                functionName: 'decimals',
+              }),
+            );
+        return [c.token, transferUnits(c.amountText, decimals), c.target];
+      } catch (e) {
+        redToast(`转移资金 失败: ${errorText(e)}`, 1800);
+        return null;
+      }
+    };
+    await this.run('转移资金', 'transferFunds', parameters, () => {
       this.amount = '';
       this.target = '';
       if (!bnb) this.token = '';

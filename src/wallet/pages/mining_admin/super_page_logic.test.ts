@@ -205,4 +205,67 @@ describe('super-admin console', () => {
       setLogSink(previous);
     }
   });
+
+  it.each([
+    ['a token withdrawal during its decimals read', 'withdraw'],
+    ['an output adjustment during its sheet', 'adjust'],
+  ] as const)('a second tap on %s sends one write', async (_n, which) => {
+    const sent: unknown[][] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+      enders.push(() => cb.onEnd?.('cancelled'));
+    });
+    let decimalsAnswer: ((d: number) => void) | null = null;
+    const client = {
+      readContract: vi.fn(({ functionName }: { functionName: string }) =>
+        functionName === 'decimals' ? new Promise<number>((r) => (decimalsAnswer = r)) : Promise.resolve(0n),
+      ),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('token', TOKEN);
+    page.set('amount', '1234567891234.567891');
+    page.set('user', USER);
+    page.set('poolLevel', '2');
+    page.set('adjustOutput', '10');
+    page.set('adjustReason', '补偿');
+    const first = page[which]();
+    const second = page[which]();
+    expect(page.busy).toBe(true);
+    if (which === 'withdraw') {
+      await vi.waitFor(() => expect(decimalsAnswer).not.toBeNull());
+      decimalsAnswer!(6);
+    }
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    await page[which]();
+    enders[0]!();
+    await Promise.all([first, second]);
+    expect(sent).toHaveLength(1);
+    if (which === 'withdraw') expect(sent[0]).toEqual(['withdrawToken', TOKEN, 1234567891234567891n]);
+    expect(page.busy).toBe(false);
+  });
+
+  it('the reload after a write wins over an older load answered after it', async () => {
+    let pool = 5n;
+    const held: (() => void)[] = [];
+    let holding = true;
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
+        const v = functionName === 'getLevelVelmorPoolBalance' ? pool : 1234567891234567891n;
+        if (holding) await new Promise<void>((go) => held.push(go));
+        return v;
+      }),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    const older = page.loadAll();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    holding = false;
+    pool = 7n;
+    await page.loadAll();
+    expect(page.pools[0]).toBe(7n);
+    pool = 5n;
+    held.shift()!();
+    await older;
+    expect(page.pools).toEqual(Array(10).fill(7n));
+  });
 });

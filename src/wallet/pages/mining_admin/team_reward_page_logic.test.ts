@@ -201,4 +201,22 @@ describe('team reward console under taps and late answers', () => {
     await Promise.all([older, newer]);
     expect(page.directLines.map((l) => l.address)).toEqual([B]);
   });
+
+  it.each([
+    ['the older balance answers last', [0, 1]],
+    ['the older balance answers first', [1, 0]],
+  ])("%s: the balances shown are the newest read's", async (_n, order) => {
+    const answers: ((v: bigint) => void)[] = [];
+    const client = {
+      readContract: vi.fn(async () => 1n),
+      getBalance: vi.fn(() => new Promise<bigint>((r) => answers.push(r))),
+    } as unknown as PublicClient;
+    const page = new TeamRewardPageLogic(ctx, { client, reward: A, zr: A });
+    const reads = [page.loadContractBalance(), page.loadContractBalance()];
+    const values = [1234567891234567891n, 1n];
+    // answers[1] belongs to the newer read
+    for (const i of order.slice().reverse()) answers[i]!(values[i]!);
+    await Promise.all(reads);
+    expect(page.bnbBalance).toBe(1n);
+  });
 });

@@ -132,19 +132,22 @@ export class TeamRewardPageLogic extends Controller {
     await this.writes.run(() => this.loadContractInfo());
   }
 
+  /** The admin, balances and requirements; each read's answer is dropped once a newer one was asked. */
   async loadContractInfo(): Promise<void> {
+    const current = this.answers.begin('admin');
     try {
       const a = await this.read<string>('admin');
-      this.answers.run(() => runInAction(() => (this.adminAddress = a.toLowerCase())));
+      if (current()) runInAction(() => (this.adminAddress = a.toLowerCase()));
     } catch (e) {
       log.info(`加载管理员地址失败: ${errorText(e)}`);
-      this.answers.run(() => runInAction(() => (this.adminAddress = '获取失败')));
+      if (current()) runInAction(() => (this.adminAddress = '获取失败'));
     }
     await this.loadContractBalance();
     await this.loadRequirements();
   }
 
   async loadContractBalance(): Promise<void> {
+    const current = this.answers.begin('balance');
     try {
       const bnb = await this.ports.client.getBalance({ address: this.ports.reward as Address });
       let zr: bigint | null = null;
@@ -158,12 +161,11 @@ export class TeamRewardPageLogic extends Controller {
       } catch (e) {
         log.info(`加载ZR余额失败: ${errorText(e)}`);
       }
-      this.answers.run(() =>
-        runInAction(() => {
-          this.bnbBalance = bnb;
-          this.zrBalance = zr;
-        }),
-      );
+      if (!current()) return;
+      runInAction(() => {
+        this.bnbBalance = bnb;
+        this.zrBalance = zr;
+      });
     } catch (e) {
       log.info(`加载余额失败: ${errorText(e)}`);
     }
@@ -171,10 +173,11 @@ export class TeamRewardPageLogic extends Controller {
 
   /** The ten requirements in turn; a failed level shows "—", an earlier good value is replaced only by a good one. */
   async loadRequirements(): Promise<void> {
+    const current = this.answers.begin('requirements');
     for (let level = 1; level <= 10; level++) {
       try {
         const v = await this.read<bigint>('getLevelRequirement', [BigInt(level)]);
-        this.answers.run(() => runInAction(() => (this.requirements[level - 1] = v)));
+        if (current()) runInAction(() => (this.requirements[level - 1] = v));
       } catch (e) {
         log.info(`获取等级 ${level} 业绩要求失败: ${errorText(e)}`);
       }

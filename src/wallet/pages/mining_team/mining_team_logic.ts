@@ -140,6 +140,7 @@ export class MiningTeamLogic extends Controller {
     }
   }
 
+  // answers-check: a private note that the reward contract is bound, shown nowhere; binding it twice is harmless
   private async bindReward(): Promise<void> {
     if (this.rewardBound) return;
     await this.ports.reward.init();

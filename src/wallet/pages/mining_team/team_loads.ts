@@ -195,6 +195,7 @@ export function spendingOf(lines: readonly DirectLineInfo[]): { spending: bigint
   let machines = 0;
   for (const l of lines) {
     spending += l.totalSpending;
+    // amount-check: a count of machines, not an amount
     machines += Number(l.totalMachines);
   }
   return { spending, machines };

@@ -42,6 +42,7 @@ export function timeProgress(r: LockRecord, s: ExitLockSettings, now: bigint): n
   return Number(now - start) / Number(span);
 }
 
+// amount-check: a ratio for the percentage and the bar; a double's relative error is far below what they show
 export const releaseProgress = (r: LockRecord): number => (r.amount === 0n ? 1 : Number(r.released) / Number(r.amount));
 
 export type ExitStatus = { text: '等待中' | '未开始' | '进行中' | '已结束'; color: string };
@@ -109,6 +110,7 @@ export class ExitLockLogic extends Controller {
     this.onClose();
   }
 
+  // answers-check: the contract's constants, read once at the start; each key takes the value read for it, in any order
   async fetchContractConfig(): Promise<void> {
     try {
       for (const key of ['waitDays', 'lockDays', 'lockStartTime'] as const) {

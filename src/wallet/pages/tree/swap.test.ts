@@ -27,6 +27,8 @@ function setup(
     approval?: string;
     balance?: bigint;
     zrBalance?: bigint;
+    /** Answers the BNB balance reads itself (late, out of order). */
+    bnbRead?: () => Promise<bigint>;
   } = {},
 ) {
   const sent: Sent[] = [];
@@ -50,7 +52,7 @@ function setup(
       if (fn === 'balanceOf') return [opts.zrBalance ?? 3n * E18];
       throw new Error(fn);
     },
-    balance: async () => opts.balance ?? 2n * E18,
+    balance: async () => (opts.bnbRead ? opts.bnbRead() : (opts.balance ?? 2n * E18)),
   };
   let t = 1000;
   const logic = new SwapLogic(ctx, {
@@ -151,6 +153,43 @@ describe('pay field', () => {
     expect(logic.pay).toBe(text.slice(0, -1));
     logic.setPay(`${text.slice(0, -1)}12`);
     expect(logic.pay).toBe(text.slice(0, -1));
+  });
+});
+
+describe('balances', () => {
+  const deferred = () => {
+    let resolve!: (v: bigint) => void;
+    const promise = new Promise<bigint>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it.each([
+    ['older answered first', [0, 1]],
+    ['older answered last', [1, 0]],
+  ])('two balance reads in flight (%s): the newest read is shown', async (_name, order) => {
+    const asks: ReturnType<typeof deferred>[] = [];
+    const { logic } = setup({
+      bnbRead: () => {
+        const d = deferred();
+        asks.push(d);
+        return d.promise;
+      },
+    });
+    const reads = [logic.loadBnb(), logic.loadBnb()];
+    const values = [1234567891234567891n, 1n];
+    for (const i of order) asks[i]!.resolve(values[i]!);
+    await Promise.all(reads);
+    expect(logic.bnbBalance).toBe(1n);
+  });
+
+  it('a balance answered after the page closed is dropped', async () => {
+    const d = deferred();
+    const { logic } = setup({ bnbRead: () => d.promise });
+    const read = logic.loadBnb();
+    logic.close();
+    d.resolve(5n * E18);
+    await read;
+    expect(logic.bnbBalance).toBe(0n);
   });
 });
 

@@ -59,10 +59,29 @@ export class SwapLogic extends Controller {
   private readonly writes = this.answers.write();
   /** After a buying MAX: the fee it left in the balance. */
   feeNote = '';
+  /** The balances shown, each the answer of its newest read. */
+  private readonly bnbRead = this.answers.query<string, bigint>({
+    load: (owner) => this.readBnb(owner),
+    apply: (b) => runInAction(() => (this.bnbBalance = b)),
+    fail: (e) => log.warn(`BNB balance: ${errorText(e)}`),
+  });
+  private readonly zrRead = this.answers.query<string, bigint>({
+    load: (owner) => this.readZr(owner),
+    apply: (b) => runInAction(() => (this.zrBalance = b)),
+    fail: (e) => log.warn(`ZR balance: ${errorText(e)}`),
+  });
   /** MAX's balance (and fee) read; typing or switching drops it. */
-  private readonly maxRead = this.answers.query<boolean, { text: string; note: string }>({
+  private readonly maxRead = this.answers.query<boolean, { text: string; note: string; balance: bigint }>({
     load: (buying) => this.maxAmount(buying),
-    apply: ({ text, note }) => {
+    apply: ({ text, note, balance }, buying) => {
+      // the balance MAX read is newer than any balance read in flight
+      if (buying) {
+        this.bnbRead.clear();
+        this.bnbBalance = balance;
+      } else {
+        this.zrRead.clear();
+        this.zrBalance = balance;
+      }
       this.pay = text;
       this.feeNote = note;
       void this.quote();
@@ -130,24 +149,20 @@ export class SwapLogic extends Controller {
   }
 
   async loadBnb(): Promise<void> {
-    try {
-      const b = await this.ports.reader().balance(senderOf(this.args) ?? '');
-      this.answers.run(() => runInAction(() => (this.bnbBalance = b)));
-    } catch (e) {
-      log.warn(`BNB balance: ${errorText(e)}`);
-    }
+    await this.bnbRead.run(senderOf(this.args) ?? '');
   }
 
   async loadZr(): Promise<void> {
-    try {
-      const out = await this.ports
-        .reader()
-        .call(TreeAbi.erc20, this.ports.zr, 'balanceOf', [senderOf(this.args) ?? '']);
-      const b = uintAt(out, 0, 'balanceOf');
-      this.answers.run(() => runInAction(() => (this.zrBalance = b)));
-    } catch (e) {
-      log.warn(`ZR balance: ${errorText(e)}`);
-    }
+    await this.zrRead.run(senderOf(this.args) ?? '');
+  }
+
+  private readBnb(owner: string): Promise<bigint> {
+    return this.ports.reader().balance(owner);
+  }
+
+  private async readZr(owner: string): Promise<bigint> {
+    const out = await this.ports.reader().call(TreeAbi.erc20, this.ports.zr, 'balanceOf', [owner]);
+    return uintAt(out, 0, 'balanceOf');
   }
 
   /**
@@ -208,15 +223,18 @@ export class SwapLogic extends Controller {
     await this.maxRead.run(this.buying);
   }
 
-  private async maxAmount(buying: boolean): Promise<{ text: string; note: string }> {
+  private async maxAmount(buying: boolean): Promise<{ text: string; note: string; balance: bigint }> {
+    const owner = senderOf(this.args) ?? '';
     if (!buying) {
-      await this.loadZr();
-      return { text: balanceText(this.zrBalance), note: '' };
+      const balance = await this.readZr(owner).catch((e) => {
+        log.warn(`ZR balance: ${errorText(e)}`);
+        return this.zrBalance;
+      });
+      return { text: balanceText(balance), note: '', balance };
     }
-    await this.loadBnb();
-    const balance = this.bnbBalance;
-    if (balance === 0n) return { text: balanceText(0n), note: '' };
-    const sender = senderOf(this.args) ?? '';
+    const balance = await this.readBnb(owner);
+    if (balance === 0n) return { text: balanceText(0n), note: '', balance };
+    const sender = owner;
     const abi = await loadTreeAbi(TreeAbi.router);
     const data = encodeFunctionData({
       abi,
@@ -225,7 +243,7 @@ export class SwapLogic extends Controller {
     } as never);
     const fee = await nativeCallFee(this.ports.fees(), { account: sender, to: this.ports.router, data }, balance);
     const spend = spendableAfterFee(balance, fee);
-    return { text: balanceText(spend), note: `已预留手续费 ${unitsToText(balance - spend, 18)} BNB` };
+    return { text: balanceText(spend), note: `已预留手续费 ${unitsToText(balance - spend, 18)} BNB`, balance };
   }
 
   /** A fresh quote of the pay text at this moment, or null (with the toast) when there is none. */

@@ -61,6 +61,13 @@ export class HashrateLockLogic extends Controller {
   readonly symbol = 'ZR';
 
   private readonly writes = this.answers.write();
+  /** The contract's balance shown is the newest read's. */
+  private readonly balanceRead = this.answers.query<string, bigint>({
+    load: async (contract) =>
+      uintOut(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
+    apply: (v) => runInAction(() => (this.balance = v)),
+    fail: (e) => log.debug(`获取合约余额出错: ${e}`),
+  });
 
   constructor(private readonly ports: HashrateLockPorts) {
     super();
@@ -105,13 +112,7 @@ export class HashrateLockLogic extends Controller {
   }
 
   async loadBalance(): Promise<void> {
-    try {
-      const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getContractBalance');
-      const v = uintOut(out, 0, 'getContractBalance');
-      this.answers.run(() => runInAction(() => (this.balance = v)));
-    } catch (e) {
-      log.debug(`获取合约余额出错: ${e}`);
-    }
+    await this.balanceRead.run(this.ports.lockContract);
   }
 
   /** Empties the lookup and every value derived from it. */

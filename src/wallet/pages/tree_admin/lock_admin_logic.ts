@@ -40,6 +40,13 @@ export class TokenLockAdminLogic extends Controller {
 
   /** The console's writes, until their sheet opened. */
   private readonly writes = this.answers.write();
+  /** The contract's balance shown is the newest read's. */
+  private readonly balanceRead = this.answers.query<string, bigint>({
+    load: async (contract) =>
+      uintOut(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
+    apply: (v) => runInAction(() => (this.balance = v)),
+    fail: (e) => log.debug(`获取合约余额出错: ${e}`),
+  });
 
   constructor(private readonly ports: LockAdminPorts) {
     super();
@@ -67,31 +74,19 @@ export class TokenLockAdminLogic extends Controller {
   }
 
   async init(): Promise<void> {
+    // a lookup started meanwhile owns the loading state
+    const noLookupSince = this.answers.check('plans');
     try {
       await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'admin');
     } catch (e) {
       log.debug(`检查管理员权限出错: ${e}`);
     }
-    this.answers.run(() =>
-      runInAction(() => {
-        this.loading = false;
-      }),
-    );
+    if (noLookupSince()) runInAction(() => (this.loading = false));
     await this.loadBalance();
   }
 
   async loadBalance(): Promise<void> {
-    try {
-      const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getContractBalance');
-      const v = uintOut(out, 0, 'getContractBalance');
-      this.answers.run(() =>
-        runInAction(() => {
-          this.balance = v;
-        }),
-      );
-    } catch (e) {
-      log.debug(`获取合约余额出错: ${e}`);
-    }
+    await this.balanceRead.run(this.ports.lockContract);
   }
 
   tick(): void {

@@ -128,6 +128,7 @@ export class ZrPurchaseLogic extends Controller {
 
   private async initialize(): Promise<void> {
     try {
+      // answers-check: the contract's interface asset, loaded once at the opening; it is the same whenever it lands
       const abi = await (this.ports.loadAbi ?? loadSaleAbi)();
       runInAction(() => {
         this.abi = abi;

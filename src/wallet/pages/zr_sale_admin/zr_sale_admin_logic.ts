@@ -234,6 +234,7 @@ export class ZrSaleAdminLogic extends Controller {
 
   private async loadPriceHistory(): Promise<void> {
     try {
+      // amount-check: the number of price records, not an amount
       const n = Number((await this.read('getPriceHistoryLength')) as bigint);
       const start = historyStart(n);
       log.info(`价格历史长度: ${n}`);
