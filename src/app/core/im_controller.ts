@@ -24,7 +24,6 @@ import {
 } from '../../platform/imsdk/index.ts';
 import { peerOf } from '../../platform/imsdk/protocol/ids.ts';
 import { isContentType } from '../../platform/imsdk/protocol/wire.ts';
-import { Answers } from '../../platform/toolkit/answers.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { AppController } from './app_controller.ts';
 import { addAlways, addSafely, IMCallback } from './im_callback.ts';
@@ -144,8 +143,6 @@ export class IMController extends IMCallback {
   readonly miniAApps: Record<string, unknown>[] = observable.array([], { deep: false });
 
   private removeListener: (() => void) | null = null;
-  /** Asks of the SDK start ('init') and of the signed-in session ('session'); closes with the controller. */
-  private readonly answers = new Answers();
   /** The SDK facade; replaceable in tests. */
   sdk: IMSdk = imSdk;
   services: BridgeServices = defaultServices;
@@ -171,6 +168,7 @@ export class IMController extends IMCallback {
 
   override onClose(): void {
     if (this.appController.session === this) this.appController.session = null;
+    // a start or sign-in still in flight applies nothing from here on
     this.answers.close();
     this.closeCallbacks();
     this.onCloseLive();
