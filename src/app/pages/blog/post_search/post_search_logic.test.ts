@@ -161,15 +161,15 @@ describe('PostSearchLogic', () => {
 
 describe('post search: what happens while the keyword or the history is stored', () => {
   it.each([
-    ['a clear of the field', (l: PostSearchLogic) => l.clearSearch(), [], 'start'],
-    ['a newer search', (l: PostSearchLogic) => void l.search('nft'), ['nft'], 'results'],
+    ['a clear of the field', (l: PostSearchLogic): void => l.clearSearch(), [], 'start'],
+    ['a newer search', (l: PostSearchLogic): void => void l.search('nft'), ['nft'], 'results'],
   ] as const)('%s while the keyword is stored: the older search sends nothing', async (_l, during, sent, view) => {
     const bodies = fakeClient((b) => page([`40000000${String(b.query).length}`], 1));
     let stored: () => void = () => {};
     const add = SearchHistoryManager.addPostSearchHistory.bind(SearchHistoryManager);
     vi.spyOn(SearchHistoryManager, 'addPostSearchHistory').mockImplementation(async (word) => {
       if (word === 'defi') await new Promise<void>((r) => (stored = r));
-      await add(word);
+      return add(word);
     });
     const logic = new PostSearchLogic();
     logic.onInit();
