@@ -728,3 +728,74 @@ describe('claiming and the status', () => {
     expect(notices[0]).toMatch(/^获取红包数据失败: /);
   });
 });
+
+describe('the claim dialog with reads answering late', () => {
+  const PACKET = `0x${'12'.repeat(32)}`;
+  const args = (): ClaimArgs => ({
+    packetId: PACKET,
+    senderNickname: 'A',
+    remark: '',
+    isRandom: false,
+    count: 3,
+    ownWalletAddress: B.address,
+    tokenSymbol: 'USD6',
+    tokenDecimals: 6,
+    whitelist: [A.address, B.address],
+  });
+  function held<T>() {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((r) => (answer = r));
+    return { promise, answer };
+  }
+  function dialog() {
+    const remaining = held<number>();
+    const claimed = held<boolean>();
+    const signs: ContractWrite[] = [];
+    const reads = {
+      client,
+      remainingShares: () => remaining.promise,
+      packetInfo: async () => ({ token: zeroAddress }),
+      tokenMeta: async () => ({ symbol: 'BNB', decimals: 18 }),
+      hasClaimed: () => claimed.promise,
+    } as unknown as RedPacketReads;
+    const logic = new RedPacketClaimLogic(args(), escrow, {
+      reads,
+      signer: async (w) => {
+        signs.push(w);
+        setTimeout(() => w.onEnd?.('cancelled'), 5);
+      },
+      after: (_ms, run) => run(),
+      openStatus: () => {},
+      watch: quickWatch(),
+    });
+    logic.start();
+    return { logic, remaining, claimed, signs };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('the dialog closed before the packet read answers: nothing of it is shown', async () => {
+    const d = dialog();
+    d.logic.dispose();
+    d.remaining.answer(2);
+    await settle();
+    expect([d.logic.remainingText, d.logic.symbol, d.logic.decimals]).toEqual(['加载中...', 'USD6', 6]);
+  });
+
+  it.each([
+    ['a double tap while the claimed check runs', false, 1],
+    ['the dialog closed while the claimed check runs', true, 0],
+  ])('%s: at most one claim is signed and the button is busy until it ends', async (_name, close, signed) => {
+    const d = dialog();
+    d.remaining.answer(3);
+    await settle();
+    const first = d.logic._handleOpenPacket();
+    const second = d.logic._handleOpenPacket();
+    expect(d.logic.claiming).toBe(true);
+    if (close) d.logic.dispose();
+    d.claimed.answer(false);
+    await Promise.all([first, second]);
+    expect(d.signs).toHaveLength(signed);
+    expect(d.logic.claiming).toBe(false);
+    expect([d.logic.opened, d.logic.failure]).toEqual([false, null]);
+  });
+});
