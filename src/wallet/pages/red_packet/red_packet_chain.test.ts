@@ -228,6 +228,47 @@ describe('creating a packet', () => {
     expect([h.writes, h.confirmations]).toEqual([[], []]);
   });
 
+  it.each([
+    ['an older query answering while the newer one runs', 'requery'],
+    ['the token switched to BNB while the query runs', 'switch'],
+  ])('%s: the spinner lasts for the newest query and only its facts are kept', async (_n, what) => {
+    // reads of each contract wait until the test lets that contract answer
+    const open = new Set<string>();
+    const waiting: { address: string; go: () => void }[] = [];
+    const letAnswer = async (address: string) => {
+      open.add(address.toLowerCase());
+      for (const w of waiting.splice(0)) (open.has(w.address) ? w.go : () => waiting.push(w))();
+      await new Promise((r) => setTimeout(r, 50));
+    };
+    const slow = Object.create(client) as PublicClient;
+    slow.readContract = (async (a: { address: string }) => {
+      const address = a.address.toLowerCase();
+      if (!open.has(address)) await new Promise<void>((go) => waiting.push({ address, go }));
+      return client.readContract(a as never);
+    }) as never;
+    const h = creation(group(), { client: slow });
+    fill(h.logic, '3', '1');
+    h.logic.selectToken('ERC20');
+    h.logic.set('erc20Address', usdt);
+    const older = h.logic.queryErc20();
+    let newer: Promise<void> = Promise.resolve();
+    if (what === 'requery') {
+      h.logic.set('erc20Address', usd6);
+      newer = h.logic.queryErc20();
+      await letAnswer(usdt);
+      expect(h.logic.querying).toBe(true);
+      await letAnswer(usd6);
+      await Promise.all([older, newer]);
+      expect([h.logic.querying, h.logic.erc20Symbol, h.logic.erc20Decimals]).toEqual([false, 'USD6', 6]);
+    } else {
+      h.logic.selectToken('BNB');
+      expect(h.logic.querying).toBe(false);
+      await letAnswer(usdt);
+      await older;
+      expect([h.logic.querying, h.logic.erc20Symbol, h.logic.erc20Decimals]).toEqual([false, null, null]);
+    }
+  });
+
   it('hours: empty is 24 h; "1.5" is 5400 s and "1.5" in the values', async () => {
     for (const [hours, seconds, text] of [
       ['', 86400n, '24.0'],
