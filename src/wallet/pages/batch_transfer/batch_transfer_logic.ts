@@ -311,11 +311,11 @@ export class BatchTransferLogic extends Controller {
   }
 
   /** One clear dialog at a time. */
-  private readonly clearing = this.answers.write();
+  private readonly clearWrite = this.answers.write();
 
   async clearAll(): Promise<void> {
-    await this.clearing.run(async () => {
-      if (!(await this.ports.confirmClear()) || !this.clearing.isOpen) return;
+    await this.clearWrite.run(async () => {
+      if (!(await this.ports.confirmClear()) || !this.clearWrite.isOpen) return;
       runInAction(() => {
         this.recipients = [];
       });

@@ -162,10 +162,10 @@ export class NavigatorBottomLogic extends Controller {
   }
 
   /** Seeding the default tokens runs once at a time. */
-  private readonly seeding = this.answers.write();
+  private readonly seedWrite = this.answers.write();
 
   async addDefaulCoin(): Promise<void> {
-    await this.seeding.run(async () => {
+    await this.seedWrite.run(async () => {
       if (this.added || this.addressList.length === 0) return;
       const user = String(this.addressList[this.currentAddressIndex]?.address ?? '').toLowerCase();
       if (user === '') return;
