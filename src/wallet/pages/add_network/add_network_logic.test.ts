@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../events/event_bus.ts';
@@ -185,5 +185,34 @@ describe('the add-network page', () => {
     const logic = new AddNetWorkLogic({}, listUrl.replace('rpcs.json', 'missing.json'), addNetWorkUi);
     await logic.onOpen();
     expect(logic.loading).toBe(true);
+  });
+});
+
+describe('the added chains read answered out of order', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the newer read answers first', [1, 0]],
+    ['the older read answers first', [0, 1]],
+  ])('%s: the chains of the newer read stay', async (_name, order) => {
+    const answers: (() => void)[] = [];
+    const real = SpUtil.getString.bind(SpUtil);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    vi.spyOn(SpUtil, 'getString').mockImplementation(async (key) => {
+      const text = await real(key);
+      return new Promise((r) => answers.push(() => r(text)));
+    });
+    const older = logic.getLocalChain();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
+    const newer = logic.getLocalChain();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const i of order) {
+      answers[i]!();
+      await sleep(5);
+    }
+    await Promise.all([older, newer]);
+    expect(names(logic.localChain)).toEqual(['BNB Smart Chain Mainnet', 'BNB Smart Chain Testnet']);
+    logic.onClose();
   });
 });

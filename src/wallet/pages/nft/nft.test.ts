@@ -332,3 +332,26 @@ describe('NFT details', () => {
     expect([noMeta.logic.ready, noMeta.logic.metadata]).toEqual([true, null]);
   });
 });
+
+describe('NFT details answered after the page closed', () => {
+  it.each([
+    ['the owner read', 'owner'],
+    ['the metadata read', 'metadata'],
+  ])('%s: nothing is shown or stored', async (_name, held) => {
+    const d = details(ME);
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    const ports = (d.logic as unknown as { ports: NftDetailsPorts }).ports;
+    const { readOwner, metadata } = ports;
+    if (held === 'owner') ports.readOwner = async (...a) => gate.then(() => readOwner(...a));
+    else ports.metadata = async (...a) => gate.then(() => metadata(...a));
+    const read = d.logic.getNftDetails();
+    await new Promise((r) => setTimeout(r, 5));
+    d.logic.answers.close();
+    answer();
+    await read;
+    expect(d.logic.metadata).toBeNull();
+    expect(d.logic.ready).toBe(false);
+    expect(d.calls.filter(([k]) => k === 'amount')).toHaveLength(held === 'owner' ? 0 : 1);
+  });
+});

@@ -483,3 +483,40 @@ describe('gas-token page', () => {
     expect(g.logic.showDetails).toBe(false);
   });
 });
+
+describe('the selector list answered late', () => {
+  type Rows = Awaited<ReturnType<TransferPorts['tokenRows']>>;
+  const row = (symbol: string, decimal: number, amount: string) => ({
+    symbol,
+    name: symbol,
+    decimal,
+    coinAddress: TOKEN,
+    amount,
+    currentPrice: '1.0',
+  });
+  it.each([
+    ['the newer list answers first', [1, 0], false],
+    ['the older list answers first', [0, 1], false],
+    ['the page closes before either answers', [0, 1], true],
+  ])('%s', async (_name, order, close) => {
+    const { logic, ports } = setup();
+    const answers: ((rows: Rows) => void)[] = [];
+    ports.tokenRows = () => new Promise<Rows>((r) => answers.push(r));
+    const older = logic.loadAvailableTokens();
+    const newer = logic.loadAvailableTokens();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    if (close) logic.answers.close();
+    const lists = [[row('OLD', 18, '1')], [row('USD0', 0, '1234567891234567891')]];
+    for (const i of order) {
+      answers[i]!(lists[i]!);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all([older, newer]);
+    if (close) expect(logic.tokens).toEqual([]);
+    else
+      expect(logic.tokens.map((t) => [t.symbol, t.balance])).toEqual([
+        ['bnb', 2n * 10n ** 18n],
+        ['USD0', 1234567891234567891n],
+      ]);
+  });
+});

@@ -369,54 +369,61 @@ export class TransferPageLogic extends Controller {
     await this.reloads.run(null);
   }
 
-  /** The native entry (balance from the node, price by the route file), then the account's tokens. */
+  /** The selector's list; a reload overtakes an older one still reading (an account or chain switched). */
+  private readonly available = this.answers.query<void, TokenEntry[]>({
+    load: () => this.readAvailableTokens(),
+    apply: (list) => runInAction(() => (this.tokens = list)),
+    fail: (e) => log.debug(`selector list: ${errorText(e)}`),
+  });
+
   async loadAvailableTokens(): Promise<void> {
+    await this.available.run();
+  }
+
+  /** The native entry (balance from the node, price by the route file), then the account's tokens. */
+  private async readAvailableTokens(): Promise<TokenEntry[]> {
     const chain = this.chain;
     const chainId = this.chainId;
     const address = this.address.toLowerCase();
     const native = chain?.nativeCurrency ?? {};
     const decimals = this.nativeDecimals;
-    try {
-      const [balance, price, rows] = await Promise.all([
-        this.ports
-          .client(this.rpcUrl)
-          .getBalance({ address: address as Address })
-          .catch(() => 0n),
-        this.kind === 1
-          ? Promise.resolve(this.currentPrice)
-          : this.ports.nativePrice(chainId, this.rpcUrl, decimals).catch(() => '0'),
-        this.ports.tokenRows(address, chainId),
-      ]);
-      const list: TokenEntry[] = [
-        {
-          type: 1,
-          symbol: String(native.symbol ?? ''),
-          name: String(native.name ?? ''),
-          decimals,
-          coinAddress: chainId,
-          icon: this.ports.chainIcon(chain),
-          balance,
-          currentPrice: price,
-        },
-      ];
-      for (const row of rows) {
-        const amount = String(row.amount ?? '0');
-        if (!/^\d+$/.test(amount)) throw new Error('a token row holds an amount that is not an integer');
-        list.push({
-          type: 2,
-          symbol: String(row.symbol ?? ''),
-          name: String(row.name ?? ''),
-          decimals: Number(row.decimal ?? 18),
-          coinAddress: String(row.coinAddress ?? ''),
-          icon: this.ports.tokenIcon(String(row.coinAddress ?? ''), chain),
-          balance: BigInt(amount),
-          currentPrice: String(row.currentPrice ?? '0'),
-        });
-      }
-      if (this.answers.isOpen) runInAction(() => (this.tokens = list));
-    } catch (e) {
-      log.debug(`selector list: ${errorText(e)}`);
+    const [balance, price, rows] = await Promise.all([
+      this.ports
+        .client(this.rpcUrl)
+        .getBalance({ address: address as Address })
+        .catch(() => 0n),
+      this.kind === 1
+        ? Promise.resolve(this.currentPrice)
+        : this.ports.nativePrice(chainId, this.rpcUrl, decimals).catch(() => '0'),
+      this.ports.tokenRows(address, chainId),
+    ]);
+    const list: TokenEntry[] = [
+      {
+        type: 1,
+        symbol: String(native.symbol ?? ''),
+        name: String(native.name ?? ''),
+        decimals,
+        coinAddress: chainId,
+        icon: this.ports.chainIcon(chain),
+        balance,
+        currentPrice: price,
+      },
+    ];
+    for (const row of rows) {
+      const amount = String(row.amount ?? '0');
+      if (!/^\d+$/.test(amount)) throw new Error('a token row holds an amount that is not an integer');
+      list.push({
+        type: 2,
+        symbol: String(row.symbol ?? ''),
+        name: String(row.name ?? ''),
+        decimals: Number(row.decimal ?? 18),
+        coinAddress: String(row.coinAddress ?? ''),
+        icon: this.ports.tokenIcon(String(row.coinAddress ?? ''), chain),
+        balance: BigInt(amount),
+        currentPrice: String(row.currentPrice ?? '0'),
+      });
     }
+    return list;
   }
 
   showSelector(): void {
@@ -507,39 +514,46 @@ export class TransferPageLogic extends Controller {
    * the page and the tables; a finished transfer closes the three topmost pages. Malformed arguments
    * change nothing.
    */
+  /** The TRX balance the script reports: shown at once, then stored. */
+  private async tronAddressInfo(args: readonly unknown[]): Promise<void> {
+    const info = JSON.parse(String(args[1])) as { balance?: unknown };
+    if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
+    const balance = BigInt(Math.trunc(info.balance));
+    if (!this.answers.isOpen) return;
+    runInAction(() => {
+      this.coinBalance = balance;
+    });
+    await this.ports.setAccountBalance(this.address, balance.toString());
+    this.ports.emit('reloadAddress');
+  }
+
+  /** A TRC-20 balance the script reports (hex units): shown at once, then stored. */
+  private async tronCoinBalance(args: readonly unknown[]): Promise<void> {
+    const hex = (args[1] as { _hex?: unknown } | null)?._hex;
+    if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
+    const balance = BigInt(`0x${hex.slice(2)}`);
+    if (!this.answers.isOpen) return;
+    runInAction(() => {
+      this.coinBalance = balance;
+    });
+    await this.ports.setTokenAmount(balance.toString(), this.address, String(args[2] ?? ''), this.chainId);
+    this.ports.emit('reloadAddress');
+  }
+
   async onTronHandler(name: TronHandler, args: readonly unknown[]): Promise<void> {
     const ok = args[0] === '1';
     try {
       switch (name) {
-        case 'getAddressInfo': {
-          if (!ok) return;
-          const info = JSON.parse(String(args[1])) as { balance?: unknown };
-          if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
-          const balance = BigInt(Math.trunc(info.balance));
-          if (!this.answers.isOpen) return;
-          runInAction(() => {
-            this.coinBalance = balance;
-          });
-          await this.ports.setAccountBalance(this.address, balance.toString());
-          this.ports.emit('reloadAddress');
+        case 'getAddressInfo':
+          if (ok) await this.tronAddressInfo(args);
           return;
-        }
-        case 'getCoinBalance': {
+        case 'getCoinBalance':
           if (!ok) {
             this.ports.toast(String(args[1]));
             return;
           }
-          const hex = (args[1] as { _hex?: unknown } | null)?._hex;
-          if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
-          const balance = BigInt(`0x${hex.slice(2)}`);
-          if (!this.answers.isOpen) return;
-          runInAction(() => {
-            this.coinBalance = balance;
-          });
-          await this.ports.setTokenAmount(balance.toString(), this.address, String(args[2] ?? ''), this.chainId);
-          this.ports.emit('reloadAddress');
+          await this.tronCoinBalance(args);
           return;
-        }
         case 'trc20Transfer':
         case 'trxTransfer':
           if (!ok) {

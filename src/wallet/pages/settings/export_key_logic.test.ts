@@ -1,5 +1,5 @@
 import { PasswordTexts } from '../../keys/password_rule.ts';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
@@ -193,10 +193,10 @@ describe('a second tap while the unlock or the export runs', () => {
     await waitFor(() => Nav.currentRoute === WORD_DIALOG);
     const first = logic.copyEncrypted(logic.resultDialog, prompt);
     const second = logic.copyEncrypted(logic.resultDialog, prompt);
-    expect(logic.secretWork.busy).toBe(true);
+    expect(logic.secretWrite.busy).toBe(true);
     await Promise.all([first, second]);
     expect(checked).toHaveLength(1);
-    expect(logic.secretWork.busy).toBe(false);
+    expect(logic.secretWrite.busy).toBe(false);
   });
 });
 
@@ -392,6 +392,65 @@ describe('renaming and the backup', () => {
     expect(logic.backedUp).toBe(false);
     await SpUtil.putString('yibeifen', 'true');
     await logic.isBeiFen();
+    expect(logic.backedUp).toBe(true);
+  });
+});
+
+describe('the page left while a secret is being prepared', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the key, during its row read', 'key'],
+    ['the backup, during its build', 'backup'],
+  ])('%s: no dialog shows and nothing is kept', async (_name, what) => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    let held = false;
+    if (what === 'key') {
+      const real = AddressSql.selectDataFromAddressSqlBrel.bind(AddressSql);
+      vi.spyOn(AddressSql, 'selectDataFromAddressSqlBrel').mockImplementation(async (sql, args) => {
+        held = true;
+        await gate;
+        return real(sql, args);
+      });
+    } else {
+      const real = SpUtil.getString.bind(SpUtil);
+      vi.spyOn(SpUtil, 'getString').mockImplementation(async (key) => {
+        if (key === 'chainNode') {
+          held = true;
+          await gate;
+        }
+        return real(key);
+      });
+    }
+    const prompt = what === 'key' ? logic.onShowPrivateKey() : logic.exportBackup();
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => held);
+    expect(held).toBe(true);
+    logic.onClose();
+    answer();
+    await waitFor(() => !logic.secretWrite.busy);
+    await sleep(50);
+    expect(Nav.stack.some((r) => r.name === KEY_DIALOG || r.name === BACKUP_DIALOG)).toBe(false);
+    expect([logic.keyText, logic.backupText]).toEqual(['', '']);
+  });
+
+  it('an older backup flag read answering after a newer one is dropped', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    const answers: ((v: string | null) => void)[] = [];
+    vi.spyOn(SpUtil, 'getString').mockImplementation(() => new Promise((r) => answers.push(r)));
+    const older = logic.isBeiFen();
+    await waitFor(() => answers.length === 1);
+    const newer = logic.isBeiFen();
+    await waitFor(() => answers.length === 2);
+    answers[1]!('true');
+    await sleep(0);
+    answers[0]!(null);
+    await Promise.all([older, newer]);
     expect(logic.backedUp).toBe(true);
   });
 });

@@ -143,16 +143,24 @@ export class ExportKeyLogic extends Controller {
     return `" ${this.name} "`;
   }
 
+  /** The backup flag as stored; a read overtaken by a newer one (after a check passed) is dropped. */
+  private readonly backupFlag = this.answers.query<void, string>({
+    load: async () => {
+      await SpUtil.getInstance();
+      return (await SpUtil.getString(WalletKeys.yibeifen)) ?? '';
+    },
+    apply: (v) =>
+      action(() => {
+        this.backedUp = v !== '';
+      })(),
+  });
+
   async isBeiFen(): Promise<void> {
-    await SpUtil.getInstance();
-    const v = (await SpUtil.getString(WalletKeys.yibeifen)) ?? '';
-    action(() => {
-      this.backedUp = v !== '';
-    })();
+    await this.backupFlag.run();
   }
 
   /** One unlock or export at a time: the password prompt's confirm and the copy of the encrypted mnemonic. */
-  readonly secretWork = this.answers.write();
+  readonly secretWrite = this.answers.write();
 
   /** The export form under the prompt's password, behind the loading overlay (it costs what an unlock costs). */
   private async sealForExport(plain: string, prompt: PasswordPrompt): Promise<string> {
@@ -175,7 +183,7 @@ export class ExportKeyLogic extends Controller {
       content: forPassword ? S.current.shuruyuanmimajiesuozhujici : S.current.shurumimajiesuo,
       // a second confirm while the unlock (or the export after it) runs is refused
       onConfirm: (prompt) =>
-        void this.secretWork.run(async () => {
+        void this.secretWrite.run(async () => {
           showToast(S.current.qingshaohou, 1800);
           const closeLoading = this.ui.loading();
           const plain = await unlockStoredWords(passwordOf(prompt.controller.text));
@@ -185,7 +193,7 @@ export class ExportKeyLogic extends Controller {
             return;
           }
           // the page was left during the unlock: nothing is shown over another page
-          if (!this.secretWork.isOpen) return;
+          if (!this.secretWrite.isOpen) return;
           await then(plain, prompt);
         }),
     });
@@ -211,8 +219,11 @@ export class ExportKeyLogic extends Controller {
   }
 
   onShowPrivateKey(): PasswordPrompt {
+    // answers-check: runs inside the unlock's exclusive write (a second confirm is refused); after the row
+    // read only the page-left check remains, so no key shows over another page
     return this.unlock('key', async (plain, prompt) => {
       const text = await this.keyTextOf(plain);
+      if (!this.secretWrite.isOpen) return;
       if (text === null) {
         showToast(ACCOUNT_MISSING_TEXT, 1800);
         return;
@@ -269,22 +280,20 @@ export class ExportKeyLogic extends Controller {
   async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
     // only the words the prompt unlocked are ever copied
     if (this.words.length !== 12) return null;
-    const release = this.secretWork.begin();
-    if (!release) return null;
-    let stored: string;
-    try {
-      stored = await this.sealForExport(wordListText(this.words), prompt);
+    const out: { stored?: string } = {};
+    const ran = await this.secretWrite.run(async () => {
+      const stored = await this.sealForExport(wordListText(this.words), prompt);
       await copyText(stored);
-    } finally {
-      release();
-    }
-    showToast('已复制加密助记词到剪贴板', 1800);
-    action(() => {
-      this.words = [];
-    })();
-    closeRoute(wordDialog);
-    prompt.close();
-    return this.verifyThen(this.ui.characterCheck(stored));
+      out.stored = stored;
+      showToast('已复制加密助记词到剪贴板', 1800);
+      action(() => {
+        this.words = [];
+      })();
+      closeRoute(wordDialog);
+      prompt.close();
+    });
+    if (!ran || out.stored === undefined) return null;
+    return this.verifyThen(this.ui.characterCheck(out.stored));
   }
 
   private async verifyThen(closed: Promise<boolean | undefined>): Promise<boolean | undefined> {
@@ -333,7 +342,7 @@ export class ExportKeyLogic extends Controller {
   /** The new-password confirm; a second one while the re-encryption runs is refused (false). */
   async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
     let stored = false;
-    const ran = await this.secretWork.run(async () => {
+    const ran = await this.secretWrite.run(async () => {
       stored = await this.writeNewPassword(plain, prompt);
     });
     return ran && stored;
@@ -395,9 +404,12 @@ export class ExportKeyLogic extends Controller {
 
   /** The backup, once the password is given: the dialog shows and copies it. */
   exportBackup(): PasswordPrompt {
+    // answers-check: runs inside the unlock's exclusive write (a second confirm is refused); after the
+    // backup is built only the page-left check remains, so no backup shows over another page
     return this.unlock('mnemonic', async (plain, prompt) => {
       const text = await buildWalletBackup(await this.sealForExport(plain, prompt));
       prompt.close();
+      if (!this.secretWrite.isOpen) return;
       action(() => {
         this.backupText = text;
       })();

@@ -11,6 +11,7 @@ import {
   amountUnits,
   decimalsOf,
   errText,
+  feeTier,
   feeTierOf,
   fieldText,
   isNative,
@@ -347,7 +348,7 @@ async function executeV3Swap(
   q: Record<string, unknown>,
   end: () => void,
 ): Promise<void> {
-  const fee = Number.isInteger(Number(q.fee)) && Number(q.fee) > 0 ? Number(q.fee) : 3000;
+  const fee = feeTier(q.fee);
   const minOut = minimumOfQuote(page, q);
   const tokenIn = text(page.fromToken.address);
   const tokenOut = text(page.toToken.address);
