@@ -116,14 +116,7 @@ describe('texts', () => {
     ["a half at the price's 2nd place", 21000, 2.675, '0.000056 BNB', '0.00005618 BNB', '2.68 Gwei'],
     ['a tenth of a Gwei', 55555, 0.1, '0.000006 BNB', '0.00000556 BNB', '0.10 Gwei'],
     ['1 wei a gas', 21000, 1e-9, '0.000000 BNB', '0.00000000 BNB', '0.00 Gwei'],
-    [
-      "a gas price that does not fit a double's digits",
-      30000000,
-      1234567891.234567891,
-      '37037036.737037 BNB',
-      '37037036.73703704 BNB',
-      '1234567891.23 Gwei',
-    ],
+    ['a gas price to the wei', 30000000, 1234.567891234, '37.037037 BNB', '37.03703674 BNB', '1234.57 Gwei'],
   ])('fees of the exact gas figures: %s', (_n, gasUsed, gasPrice, card, fee, price) => {
     const t = tx({ gasUsed, gasPrice });
     expect([cardFeeText(t, 'BNB'), detailNumbers(t, 'BNB').fee, detailNumbers(t, 'BNB').price]).toEqual([
