@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formatCompensationAmount, formatDateTime, CompensationService } from './compensation.ts';
 import { DetailLogic, launchPrice } from './detail_logic.ts';
+import { velmorPriceText } from './detail_share.ts';
 import {
   emptyMachine,
   type MachineInfo,
@@ -208,6 +209,42 @@ describe('detail', () => {
     d.accelerationMultiplier = 1500;
     expect(d.accelerationPercent).toBe('50');
     expect(d.canWithdraw).toBe(false);
+  });
+  it.each<[string, (d: DetailLogic) => void, number]>([
+    ['the newer of two refreshes answered first stays', () => {}, 20],
+    ['the page closed during both refreshes keeps the shown machine', (d) => d.onClose(), 5550],
+  ])('overlapping machine refreshes: %s', async (_n, between, output) => {
+    const infos: ((info: unknown[]) => void)[] = [];
+    const E = 10n ** 18n;
+    const mining = {
+      getUserMachineInfo: () => new Promise((r) => infos.push(r)),
+      getUserMachineStatus: async () => [false, false],
+    } as never;
+    const history = async () => [] as never;
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3, totalOutput: 5550 })), {
+      client: {} as never,
+      mining,
+    });
+    (d as unknown as { history: { priceAt: () => Promise<null> } }).history = { priceAt: history };
+    const first = d.refreshMachineData();
+    const second = d.refreshMachineData();
+    between(d);
+    const info = (out: bigint) => [true, out * E, 0n, 0n, 0n, 0n, 1_700_000_000n];
+    infos[1]!(info(20n));
+    await second;
+    infos[0]!(info(10n));
+    await first;
+    expect(d.currentMachine.totalOutput).toBe(output);
+  });
+  it.each<[bigint, string]>([
+    [0n, '获取中...'],
+    [1n, '$0.0000'],
+    [50_000_000_000_000n, '$0.0001'],
+    [2_010_000_000_000_000_000n, '$2.0100'],
+    [570_000_000_000_000_000n, '$0.5700'],
+    [1_234_567_891_234_567_891n, '$1.2346'],
+  ])('the VELMOR price of %s units (18 decimals) reads %s', (velmorPrice, text) => {
+    expect(velmorPriceText({ velmorPrice } as DetailLogic)).toBe(text);
   });
   it('a burned amount that cannot be read leaves the launch price unknown; a read one makes it known', async () => {
     let burned: () => Promise<bigint> = async () => {
