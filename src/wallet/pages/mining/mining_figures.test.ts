@@ -11,7 +11,7 @@ import {
   WithdrawalRecord,
 } from './machine_records.ts';
 import { formatTokenAmount, parseTokenAmount } from './mining_contracts.ts';
-import { MiningHomeLogic, recordDate, rewardText, sixDecimals } from './mining_home_logic.ts';
+import { MiningHomeLogic, recordDate, rewardText, sixDecimals, usdCard } from './mining_home_logic.ts';
 import { priceMultiplier } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
@@ -126,6 +126,109 @@ describe('home figures', () => {
     expect(rewardText(1_236_000_000_000_000_000n)).toBe('$1.24');
     expect(rewardText(2n * 10n ** 18n)).toBe('$2.00');
     expect(recordDate(new Date(2026, 2, 3, 9, 5))).toEqual(['3/3', '09:05']);
+  });
+});
+
+describe('home reads', () => {
+  const E = 10n ** 18n;
+  /** A mining contract whose every answer waits until the test lets it go. */
+  function lateMining() {
+    const waiting: { what: string; go: (v: unknown) => void }[] = [];
+    const ask = (what: string) => () => new Promise((r) => waiting.push({ what, go: r }));
+    const mining = {
+      getUserLevel: ask('level'),
+      getUserMachineInfo: ask('info'),
+      getUserMachineStatus: async () => [false, false],
+      userReferralRewards: ask('rewards'),
+      getLevelMultiplier: ask('multiplier'),
+      getUserReferralRecordCount: ask('count'),
+      getUserLatestReferralRecords: async () => [[], [], [], []],
+    };
+    return { mining, waiting };
+  }
+  const store = {
+    ready: async () => {},
+    putInt: async () => true,
+    putString: async () => true,
+    putDouble: async () => true,
+  };
+  const prices = async () => ({ zrBnb: E / 1000n, bnbUsdt: 600n * E });
+
+  it.each<[string, (h: MiningHomeLogic) => void, bigint, boolean]>([
+    ['a second refresh while one runs is refused', () => {}, 7n * E, true],
+    ['the page closed during the refresh shows nothing of it', (h) => h.onClose(), 0n, false],
+  ])('%s', async (_n, between, rewards, multiplierShown) => {
+    const { mining, waiting } = lateMining();
+    const h = new MiningHomeLogic(ctx, {
+      client: {} as never,
+      store: store as never,
+      adminAddresses: [],
+      mining: mining as never,
+      routerPrices: prices,
+    });
+    const first = h.refreshData();
+    await h.refreshData();
+    between(h);
+    // the refresh stays busy until its reads have ended, even after a close
+    expect([waiting.filter((w) => w.what === 'rewards').length, h.isLoading]).toEqual([1, true]);
+    for (const w of waiting) {
+      if (w.what === 'level') w.go(1);
+      if (w.what === 'rewards') w.go([0n, 0n, 7n * E]);
+      if (w.what === 'count') w.go(0n);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    for (const w of waiting) {
+      if (w.what === 'info') w.go([true, 100n * E, 0n, 0n, 0n, 0n, 1_700_000_000n]);
+      if (w.what === 'multiplier') w.go(1500n);
+    }
+    await first;
+    expect([h.totalReferralRewards, h.levelMultiplier === 1500, h.isLoading]).toEqual([
+      rewards,
+      multiplierShown,
+      false,
+    ]);
+  });
+
+  it('overlapping price reads: the newer answered first stays', async () => {
+    const answers: ((p: { zrBnb: bigint; bnbUsdt: bigint }) => void)[] = [];
+    const h = new MiningHomeLogic(ctx, {
+      client: {} as never,
+      store: store as never,
+      adminAddresses: [],
+      routerPrices: () => new Promise((r) => answers.push(r)),
+    });
+    const first = h.fetchPrices();
+    const second = h.fetchPrices();
+    answers[1]!({ zrBnb: E / 500n, bnbUsdt: 600n * E });
+    await second;
+    answers[0]!({ zrBnb: E / 1000n, bnbUsdt: 600n * E });
+    await first;
+    expect([h.zrPriceBnb, h.zrPriceUsdt]).toEqual([0.002, 1.2]);
+  });
+
+  it.each<[bigint, string, string, string]>([
+    // 18-decimal USD: the stat with 4 and 1 decimals cut, the reward with 2 to the nearest
+    [0n, '0 USD', '0 USD', '$0.00'],
+    [1n, '0 USD', '0 USD', '$0.00'],
+    [2_010_000_000_000_000_000n, '2.01 USD', '2 USD', '$2.01'],
+    [570_000_000_000_000_000n, '0.57 USD', '0.5 USD', '$0.57'],
+    [1_234_567_891_234_567_891n, '1.2345 USD', '1.2 USD', '$1.23'],
+    [5_000_000_000_000_000n, '0.005 USD', '0 USD', '$0.01'],
+  ])('%s units read %s, %s and %s', (v, four, one, reward) => {
+    expect([usdCard(v, 4), usdCard(v, 1), rewardText(v)]).toEqual([four, one, reward]);
+  });
+
+  it.each<[bigint, bigint, string]>([
+    [2_010_000_000_000_000_000n, 3n * E, '67.00'],
+    [1n, 3n * E, '0.00'],
+    [1_234_567_891_234_567_891n, 1_234_567_891_234_567_891n * 3n, '33.33'],
+    [E, 8n * E, '12.50'],
+    [2n * E, 3n * E, '66.67'],
+  ])('produced share of %s units over %s is %s', (earned, power, text) => {
+    const h = home();
+    h.totalEarnings = earned;
+    h.totalMiningPower = power;
+    expect(h.totalProgress).toBe(text);
   });
 });
 
