@@ -279,6 +279,20 @@ describe('purchase rules', () => {
     p.zrPrice = 0.5;
     expect(p.calculateTotalOutput(1)).toBeCloseTo(825, 9);
   });
+  it.each<[string, number, bigint, string, string, string]>([
+    // ZR price, level-1 price in units; level-1 output, batch input and output of levels 1–2
+    ['half a dollar', 0.5, 1500n * 10n ** 18n, '825', '1500', '1725'],
+    ['an output under half a dollar', 0.05, 9n * 10n ** 18n, '0', '75', '90'],
+    ['outputs of exactly x.5 USD', 0.5, 10n ** 19n, '6', '755', '906'],
+    ['1 wei of ZR', 0.5, 1n, '0', '750', '900'],
+    ['a price that does not fit a double', 1, 1_234_567_891_234_567_891n, '1', '1501', '1801'],
+  ])('outputs and input of the exact product: %s', (_n, zrPrice, level1, out1, input, batchOut) => {
+    const p = shop();
+    p.zrPrice = zrPrice;
+    p.machinePrices = { ...p.machinePrices, 1: level1, 2: 1500n * 10n ** 18n };
+    p.targetLevel = 2;
+    expect([p.outputText(1), p.totalInputText, p.batchOutputText]).toEqual([out1, input, batchOut]);
+  });
   it('the walk stops after ten generations', async () => {
     // a chain of 12 generations below the wallet: 0x…01 → 0x…02 → …
     const addr = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;

@@ -4,7 +4,15 @@
 // once the approval is confirmed on chain.
 import { observableRef, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
-import { unitsToPlaces } from '../../../common/utils/number_text.ts';
+import {
+  decimalSum,
+  type ExactDecimal,
+  readDecimal,
+  realDecimal,
+  unitsTimes,
+  unitsToPlaces,
+  unitsToReal,
+} from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -56,6 +64,11 @@ export const LEVEL_MULTIPLIERS: Readonly<Record<number, number>> = Object.fromEn
 /** ZR wei written in whole ZR with `places` decimals, exactly, to the nearest. */
 export const zrText = (wei: bigint, places: number): string => unitsToPlaces(wei, 18, places);
 
+/** A price or multiplier kept as a double (read from 18-decimal units or a table of tenths) as its decimal. */
+const exactReal = (n: number): ExactDecimal =>
+  (Number.isFinite(n) ? readDecimal(realDecimal(n)) : null) ?? { units: 0n, scale: 0 };
+const wholeText = (v: ExactDecimal): string => unitsToPlaces(v.units, v.scale, 0);
+
 export const getLevelDescription = (level: number): string => LEVEL_DESCRIPTIONS[level] ?? `${level}级`;
 export const formatMachineCount = (level: number, count: number): string =>
   `${getLevelDescription(level)}矿机${count}台`;
@@ -94,7 +107,6 @@ export class PurchaseLogic extends Controller {
   );
   zrBalance = 0n;
   zrAllowance = 0n;
-  balanceLoading = false;
   approving = false;
   purchasing = false;
   /** The purchase's own checks (registration, balance, allowance) are running. */
@@ -134,6 +146,9 @@ export class PurchaseLogic extends Controller {
       referral: false,
       answers: false,
       buying: false,
+      memberLevel: false,
+      funds: false,
+      newestFunds: false,
       notice: observableRef,
     } as never);
   }
@@ -204,19 +219,20 @@ export class PurchaseLogic extends Controller {
     this.set('machinePrices', next);
   }
 
+  /** The member level; of overlapping reads (the start, after a purchase) the newest wins. */
+  private readonly memberLevel = this.answers.query<string, number>({
+    load: (address) => this.mining.getUserLevel(address),
+    apply: (level) =>
+      runInAction(() => {
+        this.currentLevel = level;
+        this.targetLevel = Math.min(level + 1, 10);
+      }),
+    fail: (e) => log.warn(`获取会员等级失败: ${errorText(e)}`),
+  });
+
   async getCurrentMemberLevel(): Promise<void> {
     if (!this.walletAddress) return;
-    try {
-      const level = await this.mining.getUserLevel(this.walletAddress);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.currentLevel = level;
-          this.targetLevel = Math.min(level + 1, 10);
-        }),
-      );
-    } catch (e) {
-      log.warn(`获取会员等级失败: ${errorText(e)}`);
-    }
+    await this.memberLevel.run(this.walletAddress);
   }
 
   /** Registered on the registry; false also when the registry could not be read (see `readRegistration`). */
@@ -344,7 +360,33 @@ export class PurchaseLogic extends Controller {
     const price = this.machinePrices[level];
     if (this.zrPrice === null) return null;
     if (price === undefined || this.zrPrice <= 0) return 0;
-    return (Number(price) / 1e18) * this.zrPrice * (LEVEL_MULTIPLIERS[level] ?? 1);
+    return unitsToReal(price, 18) * this.zrPrice * (LEVEL_MULTIPLIERS[level] ?? 1);
+  }
+
+  /** The exact guaranteed output of a level in USD, or null while the ZR price is unknown. */
+  private exactOutput(level: number): ExactDecimal | null {
+    if (this.zrPrice === null) return null;
+    const price = this.machinePrices[level];
+    if (price === undefined || this.zrPrice <= 0) return { units: 0n, scale: 0 };
+    return unitsTimes(price, 18, exactReal(this.zrPrice), exactReal(LEVEL_MULTIPLIERS[level] ?? 1));
+  }
+
+  /** A level's guaranteed output in whole USD, to the nearest, of the exact product; null while unpriced. */
+  outputText(level: number): string | null {
+    const v = this.exactOutput(level);
+    return v === null ? null : wholeText(v);
+  }
+
+  /** The batch's guaranteed output in whole USD, to the nearest; null while unpriced. */
+  get batchOutputText(): string | null {
+    if (this.zrPrice === null) return null;
+    return wholeText(decimalSum(this.batchLevels.map((l) => this.exactOutput(l) ?? { units: 0n, scale: 0 })));
+  }
+
+  /** The batch cost in USD, whole, to the nearest; null while unpriced. */
+  get totalInputText(): string | null {
+    if (this.zrPrice === null) return null;
+    return wholeText(unitsTimes(this.calculateBatchCost(), 18, exactReal(this.zrPrice)));
   }
 
   calculateBatchTotalOutput(): number | null {
@@ -353,7 +395,7 @@ export class PurchaseLogic extends Controller {
   }
 
   get totalInput(): number | null {
-    return this.zrPrice === null ? null : (Number(this.calculateBatchCost()) / 1e18) * this.zrPrice;
+    return this.zrPrice === null ? null : unitsToReal(this.calculateBatchCost(), 18) * this.zrPrice;
   }
 
   needsApproval(cost: bigint): boolean {
@@ -379,43 +421,54 @@ export class PurchaseLogic extends Controller {
     this.overviewExpanded = !this.overviewExpanded;
   }
 
-  /** Reads the allowance and balance; resolves with why they could not be read, or null. */
-  async checkAllowanceAndBalance(): Promise<string | null> {
-    if (!this.walletAddress) return null;
-    this.set('balanceLoading', true);
+  /** The allowance and balance; of overlapping reads (the buy flow, the header, after a purchase) the newest wins. */
+  private readonly funds = this.answers.query<string, { allowance: bigint; balance: bigint }>({
+    load: async (address) => ({
+      allowance: await this.mining.getZRAllowance(address),
+      balance: await this.mining.getZRBalance(address),
+    }),
+    apply: ({ allowance, balance }) =>
+      runInAction(() => {
+        this.zrAllowance = allowance;
+        this.zrBalance = balance;
+        this.balanceKnown = true;
+      }),
+  });
+  /** The newest read of the funds, which an older one hands its caller when it was overtaken. */
+  private newestFunds: Promise<string | null> = Promise.resolve(null);
+
+  /** True while the newest read of the balance runs. */
+  get balanceLoading(): boolean {
+    return this.funds.pending;
+  }
+
+  /**
+   * Reads the allowance and balance; resolves with why they could not be read, or null once the figures
+   * shown are of a read that began no earlier than this call.
+   */
+  checkAllowanceAndBalance(): Promise<string | null> {
+    const address = this.walletAddress;
+    if (!address) return Promise.resolve(null);
+    const read = this.readFunds(address);
+    this.newestFunds = read;
+    return read;
+  }
+
+  private async readFunds(address: string): Promise<string | null> {
     try {
-      const allowance = await this.mining.getZRAllowance(this.walletAddress);
-      const balance = await this.mining.getZRBalance(this.walletAddress);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.zrAllowance = allowance;
-          this.zrBalance = balance;
-          this.balanceKnown = true;
-        }),
-      );
-      return null;
+      if (await this.funds.run(address)) return null;
     } catch (e) {
       log.warn(`读取ZR余额失败: ${errorText(e)}`);
       return errorText(e);
-    } finally {
-      this.set('balanceLoading', false);
     }
+    // overtaken by a newer read (its answer is the one shown), or the page closed
+    return this.answers.isOpen ? this.newestFunds : null;
   }
 
   /** The header's refresh: balance and price. */
   async refreshBalance(): Promise<void> {
-    if (!this.walletAddress) return;
-    this.set('balanceLoading', true);
-    try {
-      const balance = await this.mining.getZRBalance(this.walletAddress);
-      this.set('zrBalance', balance);
-      await this.fetchZRPrice();
-      this.set('balanceKnown', true);
-    } catch (e) {
-      log.warn(`读取ZR余额失败: ${errorText(e)}`);
-    } finally {
-      this.set('balanceLoading', false);
-    }
+    await this.checkAllowanceAndBalance();
+    await this.fetchZRPrice();
   }
 
   private showNotice(text: string, tone: 'warning' | 'error'): void {
