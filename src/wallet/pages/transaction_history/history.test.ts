@@ -264,32 +264,37 @@ describe('the history page', () => {
     expect([h.logic.transactions.map((t) => t.hash), h.messages]).toEqual([['0xlatest'], []]);
   });
 
-  it.each<[string, (l: HistoryLogic) => Promise<void> | void, string, boolean]>([
-    ['a reload answered during the check', (l) => l.loadTransactions(), 'completed', false],
-    ['the page closed during the check', (l) => l.close(), 'pending', true],
-  ])('pending rows: %s', async (_n, between, lateStatus, stillChecking) => {
+  it.each<[string, (l: HistoryLogic) => Promise<void> | void, string[], string[], boolean]>([
+    // one check at a time: the reload starts none, and the late receipt lands in the reloaded list
+    [
+      'a reload answered during the check',
+      (l) => l.loadTransactions(),
+      ['completed', 'completed'],
+      ['0xa', '0xb'],
+      false,
+    ],
+    ['the page closed during the check', (l) => l.close(), ['pending', 'pending'], ['0xa'], true],
+  ])('pending rows: %s', async (_n, between, statuses, asked, stillChecking) => {
     const rows = [tx({ hash: '0xa', status: 'pending' }), tx({ hash: '0xb', status: 'pending' })];
-    const asked: string[] = [];
+    const seen: string[] = [];
     const late: ((r: { status: string; gasUsed: bigint } | null) => void)[] = [];
     const h = history(rows, {
       getTransactionReceipt: (hash) => {
-        asked.push(hash);
-        // the first check's answers come late; the reload's check answers at once
-        if (asked.length <= 1) return new Promise((r) => late.push(r));
+        seen.push(hash);
+        // the first receipt comes late, the others at once
+        if (seen.length === 1) return new Promise((r) => late.push(r));
         return Promise.resolve({ status: 'success', gasUsed: 60000n });
       },
     });
     await h.logic.loadTransactions();
     await between(h.logic);
+    late[0]!({ status: 'success', gasUsed: 30000n });
     await new Promise((r) => setTimeout(r, 0));
-    // the first check's late answer for 0xa says reverted: it belongs to an older list and is dropped
-    late[0]!({ status: 'reverted', gasUsed: 30000n });
-    await new Promise((r) => setTimeout(r, 0));
-    expect([h.logic.transactions.map((t) => t.status), h.logic.isVerifyingPending]).toEqual([
-      [lateStatus, lateStatus],
+    expect([h.logic.transactions.map((t) => t.status), seen, h.logic.isVerifyingPending]).toEqual([
+      statuses,
+      asked,
       stillChecking,
     ]);
-    expect(asked).toEqual(lateStatus === 'pending' ? ['0xa'] : ['0xa', '0xa', '0xb']);
   });
 
   it('a settings change is written in order and reloads only when rows are shown', async () => {

@@ -171,9 +171,10 @@ export class HistoryLogic extends Controller {
     this.filter();
   }
 
-  /** Checks the pending rows of the newest load against the node; a newer load or a close drops the older check. */
+  /** Checks the pending rows against the node, one check at a time; it stops when the page closes. */
+  // answers-check: a receipt is final, so it is written by hash into whichever list is shown (a row a newer load dropped is skipped)
   async verifyPendingTransactions(): Promise<void> {
-    const current = this.answers.begin('verify');
+    if (this.isVerifyingPending) return;
     runInAction(() => {
       this.isVerifyingPending = true;
     });
@@ -187,7 +188,7 @@ export class HistoryLogic extends Controller {
         log.warn(`Error verifying transaction ${row.hash}: ${String(e)}`);
         continue;
       }
-      if (!current()) return;
+      if (!this.answers.isOpen) return;
       // without a receipt the transaction is not mined yet (or unknown): it stays pending
       if (receipt === null) continue;
       if (receipt.status !== 'success' && receipt.status !== 'reverted') {
@@ -209,7 +210,7 @@ export class HistoryLogic extends Controller {
       });
       changed = true;
     }
-    if (!current()) return;
+    if (!this.answers.isOpen) return;
     runInAction(() => {
       if (changed) this.filter();
       this.isVerifyingPending = false;
