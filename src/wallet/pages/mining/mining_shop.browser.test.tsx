@@ -27,7 +27,6 @@ async function open(level: number, getUserInfo?: () => Promise<unknown[]>, balan
             init: async () => undefined,
             getUserLevel: async (a: string) => (a === USER ? level : 0),
             getCurrentZrToUsdPrice: async () => 5n * 10n ** 17n,
-            getZRAllowance: async () => 0n,
             getZRBalance: async () => balance,
             getCurrentZrToVelmorPrice: async () => 5n * 10n ** 18n,
             getMachinePrice: async (l: number) =>

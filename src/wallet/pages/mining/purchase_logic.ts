@@ -15,6 +15,7 @@ import {
 } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
@@ -147,8 +148,9 @@ export class PurchaseLogic extends Controller {
       answers: false,
       buying: false,
       memberLevel: false,
-      funds: false,
-      newestFunds: false,
+      allowanceRead: false,
+      balanceRead: false,
+      newestReads: false,
       notice: observableRef,
     } as never);
   }
@@ -421,53 +423,59 @@ export class PurchaseLogic extends Controller {
     this.overviewExpanded = !this.overviewExpanded;
   }
 
-  /** The allowance and balance; of overlapping reads (the buy flow, the header, after a purchase) the newest wins. */
-  private readonly funds = this.answers.query<string, { allowance: bigint; balance: bigint }>({
-    load: async (address) => ({
-      allowance: await this.mining.getZRAllowance(address),
-      balance: await this.mining.getZRBalance(address),
-    }),
-    apply: ({ allowance, balance }) =>
+  /** The allowance and the balance: of overlapping reads (the buy flow, the header, after a purchase) the newest wins. */
+  private readonly allowanceRead = this.answers.query<string, bigint>({
+    load: (address) => this.mining.getZRAllowance(address),
+    apply: (allowance) => runInAction(() => (this.zrAllowance = allowance)),
+  });
+  private readonly balanceRead = this.answers.query<string, bigint>({
+    load: (address) => this.mining.getZRBalance(address),
+    apply: (balance) =>
       runInAction(() => {
-        this.zrAllowance = allowance;
         this.zrBalance = balance;
         this.balanceKnown = true;
       }),
   });
-  /** The newest read of the funds, which an older one hands its caller when it was overtaken. */
-  private newestFunds: Promise<string | null> = Promise.resolve(null);
+  /** The newest read of each, which an older one hands its caller when it was overtaken. */
+  private readonly newestReads = new Map<string, Promise<string | null>>();
 
-  /** True while the newest read of the balance runs. */
+  /** True while the newest read of the balance or the allowance runs. */
   get balanceLoading(): boolean {
-    return this.funds.pending;
+    return this.allowanceRead.pending || this.balanceRead.pending;
   }
 
   /**
-   * Reads the allowance and balance; resolves with why they could not be read, or null once the figures
-   * shown are of a read that began no earlier than this call.
+   * Reads the allowance, then the balance; resolves with why they could not be read, or null once the
+   * figures shown are of reads that began no earlier than this call.
    */
-  checkAllowanceAndBalance(): Promise<string | null> {
+  async checkAllowanceAndBalance(): Promise<string | null> {
     const address = this.walletAddress;
-    if (!address) return Promise.resolve(null);
-    const read = this.readFunds(address);
-    this.newestFunds = read;
+    if (!address) return null;
+    const unread = await this.newest('allowance', this.allowanceRead, address);
+    if (unread !== null || !this.answers.isOpen) return unread;
+    return this.newest('balance', this.balanceRead, address);
+  }
+
+  /** Runs `query` as the newest read of `key`: null once applied (its own answer or a newer one's), else why not. */
+  private newest(key: string, query: Query<string, bigint>, address: string): Promise<string | null> {
+    const read = (async () => {
+      try {
+        if (await query.run(address)) return null;
+      } catch (e) {
+        log.warn(`读取ZR余额失败: ${errorText(e)}`);
+        return errorText(e);
+      }
+      // overtaken by a newer read (its answer is the one shown), or the page closed
+      return this.answers.isOpen ? (this.newestReads.get(key) ?? null) : null;
+    })();
+    this.newestReads.set(key, read);
     return read;
   }
 
-  private async readFunds(address: string): Promise<string | null> {
-    try {
-      if (await this.funds.run(address)) return null;
-    } catch (e) {
-      log.warn(`读取ZR余额失败: ${errorText(e)}`);
-      return errorText(e);
-    }
-    // overtaken by a newer read (its answer is the one shown), or the page closed
-    return this.answers.isOpen ? this.newestFunds : null;
-  }
-
-  /** The header's refresh: balance and price. */
+  /** The header's refresh: balance and price (the allowance is read only by the purchase's checks). */
   async refreshBalance(): Promise<void> {
-    await this.checkAllowanceAndBalance();
+    if (!this.walletAddress) return;
+    await this.newest('balance', this.balanceRead, this.walletAddress);
     await this.fetchZRPrice();
   }
 
