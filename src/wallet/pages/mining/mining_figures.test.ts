@@ -63,6 +63,12 @@ describe('amounts', () => {
   it('sixDecimals cuts to 6 decimals; a non-finite sum gives 0', () => {
     expect(sixDecimals(1234.5678912)).toBe(1_234_567_891_000_000_000_000n);
     expect(sixDecimals(Number.NaN)).toBe(0n);
+    // the decimal the double stands for, not the binary value just below it
+    expect([sixDecimals(2.01), sixDecimals(0.1 + 0.2), sixDecimals(1e-7)]).toEqual([
+      2_010_000_000_000_000_000n,
+      300_000_000_000_000_000n,
+      0n,
+    ]);
   });
 });
 
@@ -193,6 +199,25 @@ describe('home reads', () => {
       multiplierShown,
       false,
     ]);
+  });
+
+  it.each<[string, string | null, number, number]>([
+    ['a stored list', JSON.stringify([machineToJson(machine({ level: 2, totalOutput: 100 }))]), 1, 2.01],
+    ['a list that is no JSON keeps the level only', '{bad', 0, 0],
+  ])('the cache: %s', async (_n, list, machines, power) => {
+    const values: Record<string, number> = {
+      [`mining_machine_${ctx.addressList[0]!.address}_0_userLevel`]: 2,
+      [`mining_machine_${ctx.addressList[0]!.address}_0_totalMiningPower`]: 2.01,
+    };
+    const cached = {
+      ready: async () => {},
+      getInt: (k: string) => values[k] ?? 0,
+      getDouble: (k: string) => values[k] ?? 0,
+      getString: async () => list,
+    };
+    const h = new MiningHomeLogic(ctx, { client: {} as never, store: cached as never, adminAddresses: [] });
+    await h.loadDataFromCache();
+    expect([h.userLevel, h.machineList.length, usdCard(h.totalMiningPower, 2)]).toEqual([2, machines, `${power} USD`]);
   });
 
   it('overlapping price reads: the newer answered first stays', async () => {

@@ -3,7 +3,14 @@
 // multipliers from the price history; the last figures cached per account; a refresh every 60 s.
 import { runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
-import { fixedNearest, unitsToPlaces, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
+import {
+  fixedNearest,
+  readDecimal,
+  realDecimal,
+  unitsToPlaces,
+  unitsToReal,
+  unitsToText,
+} from '../../../common/utils/number_text.ts';
 import type { Query } from '../../../platform/toolkit/answers.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
@@ -50,10 +57,15 @@ export interface ReferralRecord {
   time: Date;
 }
 
-/** ⌊x × 10^6⌋ × 10^12: a real USD sum as an 18-decimal integer keeping 6 decimals (0 when not finite). */
+/**
+ * A real USD sum as an 18-decimal integer keeping 6 decimals, cut toward zero, of the decimal the double
+ * stands for (2.01 stays 2.01, not 2.009999); 0 when not finite.
+ */
 export function sixDecimals(x: number): bigint {
-  const v = Math.trunc(x * 1e6);
-  return Number.isFinite(v) ? BigInt(v) * 10n ** 12n : 0n;
+  const d = Number.isFinite(x) ? readDecimal(realDecimal(x)) : null;
+  if (d === null) return 0n;
+  const six = d.scale <= 6 ? d.units * 10n ** BigInt(6 - d.scale) : d.units / 10n ** BigInt(d.scale - 6);
+  return six * 10n ** 12n;
 }
 
 /** The machines and sums one read of the account gave. */
@@ -67,14 +79,16 @@ interface UserInfo {
   totalWithdrawableVelmor: bigint;
 }
 
-/** What the cache holds of an account; `list` is null when no machine list was stored. */
+/** What the cache holds of an account; `list` is null when no machine list was stored, `sums` when unreadable. */
 interface CachedHome {
   userLevel: number;
   list: MachineInfo[] | null;
-  totalMiningPower: bigint;
-  totalEarnings: bigint;
-  totalWithdrawableUSD: bigint;
-  totalWithdrawableVelmor: bigint;
+  sums: {
+    totalMiningPower: bigint;
+    totalEarnings: bigint;
+    totalWithdrawableUSD: bigint;
+    totalWithdrawableVelmor: bigint;
+  } | null;
 }
 
 export class MiningHomeLogic extends Controller {
@@ -413,30 +427,40 @@ export class MiningHomeLogic extends Controller {
     load: async (p) => {
       await this.ports.store.ready();
       const s = this.ports.store;
-      const text = await s.getString(`${p}_machineList`);
-      let list: MachineInfo[] | null = null;
-      if (text !== null) {
-        const raw: unknown = JSON.parse(text);
-        if (!Array.isArray(raw)) throw new TypeError('the cached machine list is no array');
-        list = raw.map(machineFromJson);
+      const userLevel = s.getInt(`${p}_userLevel`);
+      try {
+        const text = await s.getString(`${p}_machineList`);
+        let list: MachineInfo[] | null = null;
+        if (text !== null) {
+          const raw: unknown = JSON.parse(text);
+          if (!Array.isArray(raw)) throw new TypeError('the cached machine list is no array');
+          list = raw.map(machineFromJson);
+        }
+        const velmor = Math.trunc(s.getDouble(`${p}_totalWithdrawableVelmor`) * 1e18);
+        return {
+          userLevel,
+          list,
+          sums: {
+            totalMiningPower: sixDecimals(s.getDouble(`${p}_totalMiningPower`)),
+            totalEarnings: sixDecimals(s.getDouble(`${p}_totalEarnings`)),
+            totalWithdrawableUSD: sixDecimals(s.getDouble(`${p}_totalWithdrawableUSD`)),
+            totalWithdrawableVelmor: Number.isFinite(velmor) ? BigInt(velmor) : 0n,
+          },
+        };
+      } catch (e) {
+        // a list that cannot be read still leaves the cached level shown
+        log.warn(`从缓存加载数据失败: ${errorText(e)}`);
+        return { userLevel, list: null, sums: null };
       }
-      const velmor = Math.trunc(s.getDouble(`${p}_totalWithdrawableVelmor`) * 1e18);
-      return {
-        userLevel: s.getInt(`${p}_userLevel`),
-        list,
-        totalMiningPower: sixDecimals(s.getDouble(`${p}_totalMiningPower`)),
-        totalEarnings: sixDecimals(s.getDouble(`${p}_totalEarnings`)),
-        totalWithdrawableUSD: sixDecimals(s.getDouble(`${p}_totalWithdrawableUSD`)),
-        totalWithdrawableVelmor: Number.isFinite(velmor) ? BigInt(velmor) : 0n,
-      };
     },
-    apply: ({ list, ...sums }) =>
+    apply: ({ userLevel, list, sums }) =>
       runInAction(() => {
+        this.userLevel = userLevel;
         if (list !== null) {
           this.machineList = list;
           this.machineCount = list.length;
         }
-        Object.assign(this, sums);
+        if (sums !== null) Object.assign(this, sums);
       }),
     fail: (e) => log.warn(`从缓存加载数据失败: ${errorText(e)}`),
   });
