@@ -455,13 +455,37 @@ describe('revokes', () => {
     p.logic.spenderAddressController.setText(ROUTER);
     const first = p.logic.addCustomApprovalCheck();
     await p.logic.addCustomApprovalCheck();
-    expect([calls, p.logic.checking.busy]).toEqual([1, true]);
+    expect([calls, p.logic.checkWrite.busy]).toEqual([1, true]);
     p.logic.spenderAddressController.setText(WALLET);
     answer!({ kind: 'none' });
     await first;
-    expect([p.toasts, p.logic.spenderAddressController.text, p.logic.checking.busy]).toEqual([
+    expect([p.toasts, p.logic.spenderAddressController.text, p.logic.checkWrite.busy]).toEqual([
       ['该地址没有授权给指定合约'],
       WALLET,
+      false,
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a found approval', 'found'],
+    ['a failed read', { kind: 'failed', reason: 'node down' }],
+  ])('the custom check: the page closed during the read drops %s', async (_n, outcome) => {
+    const p = page();
+    let answer: ((v: unknown) => void) | null = null;
+    (p.logic.scanner as unknown as { checkSingleApproval: () => Promise<unknown> }).checkSingleApproval = () =>
+      new Promise((r) => {
+        answer = r;
+      });
+    p.logic.tokenAddressController.setText(TOKEN_A);
+    p.logic.spenderAddressController.setText(ROUTER);
+    const running = p.logic.addCustomApprovalCheck();
+    p.logic.close();
+    answer!(outcome === 'found' ? { kind: 'found', approval: record() } : outcome);
+    await running;
+    expect([p.toasts, p.logic.allApprovals, p.logic.customCheckFailure, p.logic.checkWrite.busy]).toEqual([
+      [],
+      [],
+      null,
       false,
     ]);
   });

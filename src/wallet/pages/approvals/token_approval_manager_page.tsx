@@ -295,10 +295,10 @@ const ToolsTab = observer(function ToolsTab({ logic }: { logic: ApprovalLogic })
         </label>
         <button
           type="button"
-          disabled={logic.checking.busy || logic.isLoading}
+          disabled={logic.checkWrite.busy || logic.isLoading}
           onClick={() => void logic.addCustomApprovalCheck()}
         >
-          {logic.checking.busy || logic.isLoading
+          {logic.checkWrite.busy || logic.isLoading
             ? '检查中...'
             : logic.customCheckFailure !== null
               ? '重试'

@@ -10,6 +10,7 @@ import { type EconomyContext, economyTarget, senderOf } from '../../economy/page
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { unitsToReal } from '../../../common/utils/number_text.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { CompensationService } from './compensation.ts';
 import { machineFromChain, type MiningMachine, toMiningMachine } from './machine_records.ts';
@@ -23,7 +24,7 @@ export const DETAIL_REFRESH_MS = 30_000;
 
 /** 0.05 × e^(2.878 × B), B the burned VELMOR in millions of whole tokens. */
 export function launchPrice(totalBurned: bigint): number {
-  const b = Number(totalBurned) / 1e18 / 1e6;
+  const b = unitsToReal(totalBurned, 24);
   return 0.05 * Math.exp(2.878 * b);
 }
 
@@ -152,23 +153,26 @@ export class DetailLogic extends Controller {
     this.set('isLoading', false);
   }
 
-  async refreshMachineData(): Promise<void> {
-    try {
+  /** The machine's state; of overlapping reads (the first load, the timer, after a withdrawal) the newest wins. */
+  private readonly machineReads = this.answers.query<number, MiningMachine>({
+    load: async () => {
       if (!this.walletAddress) throw new Error('no account address');
       const info = await this.mining.getUserMachineInfo(this.walletAddress, this.level);
       const status = await this.mining.getUserMachineStatus(this.walletAddress, this.level);
-      const next = toMiningMachine(machineFromChain(this.level, info, status));
-      this.answers.run(() =>
-        runInAction(() => {
-          this.currentMachine = next;
-          this.chainPurchaseTime = new Date(next.purchaseTime);
-          this.progress = this.releaseProgress;
-        }),
-      );
-      await this.calculateCurrentMachinePriceMultiplier();
-    } catch (e) {
-      log.warn(`刷新矿机数据失败: ${errorText(e)}`);
-    }
+      return toMiningMachine(machineFromChain(this.level, info, status));
+    },
+    apply: (next) =>
+      runInAction(() => {
+        this.currentMachine = next;
+        this.chainPurchaseTime = new Date(next.purchaseTime);
+        this.progress = this.releaseProgress;
+      }),
+    fail: (e) => log.warn(`刷新矿机数据失败: ${errorText(e)}`),
+  });
+  private machineReadCount = 0;
+
+  async refreshMachineData(): Promise<void> {
+    if (await this.machineReads.run(++this.machineReadCount)) await this.calculateCurrentMachinePriceMultiplier();
   }
 
   /** ZR in USDT through the router; a failed read leaves the last good price. */
@@ -219,7 +223,7 @@ export class DetailLogic extends Controller {
     try {
       const t = Math.trunc(this.currentMachine.purchaseTime / 1000);
       const p = await this.history.priceAt(t);
-      const c = this.zrPrice === null ? null : Number(this.zrPrice) / 1e18;
+      const c = this.zrPrice === null ? null : unitsToReal(this.zrPrice, 18);
       const m = priceMultiplier(c, p);
       log.debug(`当前矿机价格倍数: ${m} (购买时: ${p}, 当前: ${c})`);
       this.set('priceMultiplier', m);

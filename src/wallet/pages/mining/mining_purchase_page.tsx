@@ -53,7 +53,7 @@ function shopLogic(ctx: EconomyContext): PurchaseLogic {
   });
 }
 
-const usd = (v: number | null) => (v === null ? '获取中...' : `$${fixedNearest(v, 0)}`);
+const usd = (v: string | null) => (v === null ? '获取中...' : `$${v}`);
 
 export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: { tag: string }) {
   const page = Get.find(PurchaseLogic, tag);
@@ -160,7 +160,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
           {Array.from({ length: 10 }, (_, i) => i + 1).map((n) => {
             const state = page.levelState(n);
             const color = LEVEL_COLORS[n];
-            const output = page.calculateTotalOutput(n);
+            const output = page.outputText(n);
             return (
               <button
                 type="button"
@@ -248,8 +248,8 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             )}
             <Row k="购买范围:" v={`${getLevelDescription(c + 1)} - ${getLevelDescription(t)}`} />
             <Row k="矿机数量:" v={`${Math.max(0, t - c)}台`} />
-            <Row k="总投入:" v={usd(page.totalInput)} />
-            <Row k="保底总收益:" v={usd(page.calculateBatchTotalOutput())} />
+            <Row k="总投入:" v={usd(page.totalInputText)} />
+            <Row k="保底总收益:" v={usd(page.batchOutputText)} />
             <Row k="保底收益倍数:" v={`${realText(LEVEL_MULTIPLIERS[t] ?? 1)}x`} />
             {batchMissing.length > 0 ? (
               <div className="mn-small">
