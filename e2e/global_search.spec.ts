@@ -11,7 +11,10 @@ test('global search finds a message 200 messages back and opens the chat scrolle
       const send = async (text: string) =>
         messageManager.sendMessage({ message: await messageManager.createTextMessage({ text }), userID: to });
       const first = await send('the marmalade plan');
-      for (let i = 0; i < 200; i++) await send(`filler ${i}`);
+      // the fillers only have to come after it: ten in flight at a time
+      for (let i = 0; i < 200; i += 10) {
+        await Promise.all(Array.from({ length: 10 }, (_, j) => send(`filler ${i + j}`)));
+      }
       return first.clientMsgID as string;
     },
     { m: APP_MODULES, to: b.userID },
