@@ -1,7 +1,9 @@
 // A look at the screen as a phone user meets it: nothing still spinning once the page has had its
 // loads, no control that can be tapped without a name a screen reader says, no text running past
 // the screen's edge. `settle` waits for the spinners to stop; `screenFaults` lists what is wrong.
-import { expect, type Page } from '@playwright/test';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** How long a spinner may spin before it counts as spinning for ever. */
 export const SPIN_LIMIT_MS = 10_000;
@@ -225,4 +227,30 @@ export function watchRequests(page: Page): { quiet: (timeout?: number) => Promis
         .toBe(0);
     },
   };
+}
+
+/**
+ * E2E_SCREEN_SWEEP=1: every journey looks at the screens it leaves open at its end and lists their
+ * faults in its report and in "screen-faults.txt" of the run's results.
+ */
+export const SCREEN_SWEEP = process.env.E2E_SCREEN_SWEEP === '1';
+
+/** Looks at each open page once its spinners have stopped and records what is wrong there. */
+export async function sweepPages(pages: Page[], info: TestInfo): Promise<void> {
+  const where = info.titlePath.slice(1).join(' › ');
+  const lines: string[] = [];
+  for (const page of pages) {
+    if (page.isClosed()) continue;
+    try {
+      const spinning = await settle(page);
+      lines.push(...faultLines(where, [...spinning, ...(await screenFaults(page))]));
+    } catch (e) {
+      // a page that navigates or closes meanwhile has no screen left to look at
+      if (!page.isClosed()) lines.push(`${where}: not looked at (${String(e).split('\n')[0]})`);
+    }
+  }
+  if (lines.length === 0) return;
+  info.annotations.push({ type: 'screen faults', description: lines.join('\n') });
+  mkdirSync(info.project.outputDir, { recursive: true });
+  appendFileSync(join(info.project.outputDir, 'screen-faults.txt'), `${lines.join('\n')}\n`);
 }

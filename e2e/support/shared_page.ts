@@ -2,6 +2,7 @@
 // then one purpose per journey): opened before the group's first journey, closed after its last.
 // The group must run in serial mode (`test.describe.serial`), so a failed step skips the steps after it.
 import type { Page } from '@playwright/test';
+import { SCREEN_SWEEP, sweepPages } from './screen_check.ts';
 import { test } from './test.ts';
 
 /** Returns the getter of the group's page (valid inside its journeys). */
@@ -16,6 +17,10 @@ export function sharedPage(): () => Page {
       ignoreHTTPSErrors: use.ignoreHTTPSErrors,
     });
     page = await context.newPage();
+  });
+  // biome-ignore lint/correctness/noEmptyPattern: the hook takes no fixtures, only its journey's info
+  test.afterEach(async ({}, info) => {
+    if (SCREEN_SWEEP && page) await sweepPages([page], info);
   });
   test.afterAll(async () => {
     await page?.context().close();
