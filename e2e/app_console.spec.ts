@@ -5,7 +5,6 @@ import { watchRequests } from './support/screen_check.ts';
 import { createWallet } from './support/wallet.ts';
 
 test('start, wallet creation and the home tabs log no error', async ({ page }) => {
-  test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);

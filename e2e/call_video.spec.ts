@@ -45,7 +45,6 @@ function inbound(page: Page): Promise<{ audioBytes: number; videoBytes: number }
 }
 
 test('a video call between two friends: ring, pick up, media both ways, hang up; a rejected call closes', async () => {
-  test.setTimeout(150_000);
   const [a, b] = await twoFriends();
   const pageA = await signedIn(browser, a, PHONE);
   const pageB = await signedIn(browser, b, PHONE);

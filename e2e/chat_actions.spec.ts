@@ -28,7 +28,6 @@ const bubble = (chat: Locator, id: string) =>
 test('long-press menu: forward with a note, keep a picture as a sticker, copy a text; the emoji market downloads and deletes', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const { appServer } = e2eStack().urls;
   const a = await registerWallet(appServer);
   const b = await registerWallet(appServer);

@@ -13,7 +13,6 @@ const M = {
 test("a friend's text, picture, voice message and file show as bubbles that open, play and download", async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const [a, b] = await twoFriends();
 
   // A sends, through the SDK of A's own app: a page of older texts, then the four messages

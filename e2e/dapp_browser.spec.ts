@@ -15,7 +15,6 @@ async function confirmWithPassword(page: Page): Promise<void> {
 }
 
 test('a dApp from the directory connects, signs, sends and is listed under recent visits', async ({ page }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
   await createWallet(page, keyboardType);

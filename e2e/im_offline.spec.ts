@@ -63,7 +63,6 @@ async function chat(page: Page, peer: string) {
 test('a phone that was offline gets the three messages sent meanwhile once, in order, with the badge', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const a = await registerWallet(stack.urls.appServer);
   const b = await registerWallet(stack.urls.appServer);

@@ -30,7 +30,6 @@ async function weeklySpending(base: string, user: Address): Promise<number> {
 }
 
 test('mining: register, buy to level 3, see the machines, withdraw, rankings grow', async ({ page }) => {
-  test.setTimeout(300_000);
   const stack = e2eStack();
   const d = stack.deployment!;
   const mining = (d.modules.mining ?? {}) as { machine: Address; registry: Address };

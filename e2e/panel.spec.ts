@@ -31,7 +31,6 @@ async function openSetup(page: Page, panel: Locator) {
 test('forward to a friend and a group with a note; remark, block, unblock and unfriend from the profile panel', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const [a, b] = await twoFriends();
   const c = await registerWallet(stack.urls.appServer);

@@ -121,7 +121,6 @@ async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) =
 }
 
 test('no page and no card runs past the phone screen', async ({ page }) => {
-  test.setTimeout(300_000);
   const found: string[] = [];
   const seen = await tour(page, async (where) => {
     const wide = await page.evaluate(() => {
@@ -163,7 +162,6 @@ test('no page and no card runs past the phone screen', async ({ page }) => {
 });
 
 test('every picture of the main pages loads', async ({ page }) => {
-  test.setTimeout(300_000);
   const failed: string[] = [];
   page.on('response', (r) => {
     if (r.status() === 404) failed.push(`404 ${r.url()}`);
@@ -191,7 +189,6 @@ test('every picture of the main pages loads', async ({ page }) => {
 const STRICT_SCREENS = process.env.E2E_SCREEN_STRICT === '1';
 
 test('every screen answers taps with a name, keeps its text on screen and stops spinning', async ({ page }) => {
-  test.setTimeout(300_000);
   const found: string[] = [];
   const seen = await tour(page, async (where, spinning) => {
     found.push(...faultLines(where, [...spinning, ...(await screenFaults(page))]));

@@ -188,7 +188,6 @@ test.describe('injected content', () => {
 });
 
 test('on the production build a new user creates a wallet and lands on home', async ({ page }) => {
-  test.setTimeout(120_000);
   const violations = await watchViolations(page);
   const scripts: string[] = [];
   page.on('request', (r) => {
