@@ -54,20 +54,19 @@ function spinnersIn(page: Page): Promise<ScreenFault[]> {
  * spinners still turning after `limit` ms, which is a fault of its own.
  */
 export async function settle(page: Page, limit = SPIN_LIMIT_MS): Promise<ScreenFault[]> {
-  let spinning: ScreenFault[] = [];
-  try {
-    await expect
-      .poll(
-        async () => {
-          spinning = await spinnersIn(page);
-          return spinning.map((s) => s.element);
-        },
-        { message: 'the spinners on screen to stop', timeout: limit, intervals: [100, 250, 500] },
-      )
-      .toEqual([]);
-    return [];
-  } catch {
-    return spinning;
+  const until = Date.now() + limit;
+  for (let pause = 100; ; pause = Math.min(pause * 2, 500)) {
+    const spinning = await spinnersIn(page);
+    if (spinning.length === 0 || Date.now() >= until) return spinning;
+    // the next look once the page has drawn a few more frames
+    await page.evaluate(
+      (frames) =>
+        new Promise<void>((done) => {
+          const next = (left: number) => (left <= 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+          next(frames);
+        }),
+      Math.round(pause / 16),
+    );
   }
 }
 
