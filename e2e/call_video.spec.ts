@@ -2,6 +2,7 @@ import { type Browser, chromium, expect, type Page, test, watchBrowser } from '.
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { E2E_APP_PORT } from './support/stack.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
+import { settle } from './support/screen_check.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -44,7 +45,6 @@ function inbound(page: Page): Promise<{ audioBytes: number; videoBytes: number }
 }
 
 test('a video call between two friends: ring, pick up, media both ways, hang up; a rejected call closes', async () => {
-  test.setTimeout(150_000);
   const [a, b] = await twoFriends();
   const pageA = await signedIn(browser, a, PHONE);
   const pageB = await signedIn(browser, b, PHONE);
@@ -73,11 +73,14 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
 
   // media flow both ways: the inbound audio and video bytes rise between two samples
   const first = await Promise.all([inbound(pageA), inbound(pageB)]);
-  await pageA.waitForTimeout(1500);
-  const second = await Promise.all([inbound(pageA), inbound(pageB)]);
-  for (const i of [0, 1]) {
-    expect(second[i]!.audioBytes).toBeGreaterThan(first[i]!.audioBytes);
-    expect(second[i]!.videoBytes).toBeGreaterThan(first[i]!.videoBytes);
+  for (const [i, page] of [pageA, pageB].entries()) {
+    const rose = async () => {
+      const now = await inbound(page);
+      return { audio: now.audioBytes > first[i]!.audioBytes, video: now.videoBytes > first[i]!.videoBytes };
+    };
+    await expect
+      .poll(rose, { message: `the inbound audio and video bytes of side ${'AB'[i]} to rise` })
+      .toEqual({ audio: true, video: true });
   }
 
   // the close mark shrinks the call into the small window; a tap restores it
@@ -96,9 +99,11 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
 
   // the signalling leaves no item in the chat, also when its history is read again
   await pageA.getByTestId('title-back').click();
-  await openChat(pageA, b.userID);
-  await pageA.waitForTimeout(1000);
-  await expect(pageA.getByTestId('page-/chat').getByText(/Video Call|Voice Call/)).toHaveCount(0);
+  const reopened = await openChat(pageA, b.userID);
+  // the history has been read again once its list is drawn and nothing spins
+  await expect(reopened.getByTestId('chat-list')).toBeVisible();
+  expect(await settle(pageA), 'the chat to finish reading its history').toEqual([]);
+  await expect(reopened.getByText(/Video Call|Voice Call/)).toHaveCount(0);
 
   // a second call that B rejects closes A's view
   await pageA.getByTestId('chat-call').click();

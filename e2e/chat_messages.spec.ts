@@ -13,7 +13,6 @@ const M = {
 test("a friend's text, picture, voice message and file show as bubbles that open, play and download", async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const [a, b] = await twoFriends();
 
   // A sends, through the SDK of A's own app: a page of older texts, then the four messages
@@ -119,12 +118,11 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   const rows = chat.locator('[data-testid="chat-item"]');
   await expect(chat.getByText('older 0', { exact: true })).toHaveCount(0);
   await pageB.mouse.move(187, 400);
-  for (let i = 0; i < 30; i++) {
+  // each turn of the wheel scrolls further up until the oldest page has loaded and shows
+  await expect(async () => {
     await pageB.mouse.wheel(0, -1500);
-    if (await chat.getByText('older 0', { exact: true }).isVisible()) break;
-    await pageB.waitForTimeout(150);
-  }
-  await expect(chat.getByText('older 0', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(chat.getByText('older 0', { exact: true })).toBeVisible({ timeout: 500 });
+  }, 'the oldest message ("older 0") to load while scrolling up').toPass({ timeout: 30_000 });
   await expect(chat.getByTestId('chat-load-more')).toHaveCount(0);
   expect(await rows.count()).toBeLessThan(60);
   await pageA.context().close();

@@ -15,7 +15,6 @@ async function confirmWithPassword(page: Page): Promise<void> {
 }
 
 test('a dApp from the directory connects, signs, sends and is listed under recent visits', async ({ page }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
   await createWallet(page, keyboardType);
@@ -146,8 +145,19 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await dapp.locator('#about').click();
   await expect(dapp.locator('#about-title')).toHaveText('About');
   await expect(browser.locator('.db-title')).toHaveText('About Test DApp');
-  // a visit is written 500 ms after its load; a later load within that time replaces it
-  await page.waitForTimeout(800);
+  // a visit is written a moment after its load (a later load within that time replaces it): the
+  // About page's visit is stored before the back key loads the start page again
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (sp) => {
+          const { SpUtil } = await import(sp);
+          await SpUtil.getInstance();
+          return (SpUtil.getObjectList('dappHistory') ?? []).some((e: string) => e.includes('About Test DApp'));
+        }, '/src/wallet/storage/sp_util.ts'),
+      { message: "the About page's visit to be stored" },
+    )
+    .toBe(true);
   await backKey();
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(browser.locator('.db-title')).toHaveText('Test DApp');

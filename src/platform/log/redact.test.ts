@@ -128,14 +128,16 @@ describe('logger', () => {
 
 describe('redactText on hostile input', () => {
   /** Median time of a few runs, in ms. */
+  // the fastest of several runs: a busy machine only ever adds time to a run, so the fastest is
+  // the one closest to the work itself
   function timeOf(run: () => void): number {
     const ms: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 15; i++) {
       const t0 = performance.now();
       run();
       ms.push(performance.now() - t0);
     }
-    return ms.sort((a, b) => a - b)[2]!;
+    return Math.min(...ms);
   }
 
   // each builds a text of about n characters that made a pattern's work grow faster than its length
