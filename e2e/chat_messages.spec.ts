@@ -106,11 +106,16 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   await screen.getByRole('button', { name: '下载文件' }).click();
   await expect(screen.getByTestId('fds-status')).toHaveText('状态: 已下载', { timeout: 15_000 });
   await expect(screen.getByRole('button', { name: '查看文件' })).toBeVisible();
+  // a received file is kept in a folder of its own message, under the received files
   const stored = await pageB.evaluate(async (m) => {
     const { Files } = await import(m.files);
-    return Files.readText('/documents/files/report.pdf') as Promise<string>;
+    const found: string[] = [];
+    for (const dir of await Files.list('/documents/files/received')) {
+      for (const f of await Files.list(dir.path)) if (f.path.endsWith('/report.pdf')) found.push(f.path);
+    }
+    return Promise.all(found.map((f) => Files.readText(f) as Promise<string>));
   }, M);
-  expect(stored).toBe('%PDF-1.4 journey report');
+  expect(stored).toEqual(['%PDF-1.4 journey report']);
   await screen.getByTestId('title-back').click();
   await expect(screen).toHaveCount(0);
 

@@ -7,7 +7,11 @@ const TOOLKIT_MODULE = '/src/platform/toolkit/index.ts';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
 
 async function confirmWithPassword(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Confirm transaction' }).click();
+  // a transaction's sheet confirms with "Confirm transaction", a signature's with "Confirm"
+  await page
+    .getByTestId('fee-sheet')
+    .getByRole('button', { name: /^Confirm( transaction)?$/ })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Enter Password' });
   await expect(dialog).toBeVisible();
   await keyboardType(page, 'Enter password to unlock mnemonic', WALLET_PASSWORD);
@@ -113,7 +117,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   // a chain the wallet does not list: 4902, nothing asked, the page stays on 0x38
   await dapp.locator('#switch').click();
-  await expect(dapp.locator('#switch-result')).toHaveText('error 4902: Chain switch failed');
+  await expect(dapp.locator('#switch-result')).toHaveText(
+    'error 4902: Unrecognized chain ID 0x1 (1): the chain must be added to the wallet first',
+  );
   await expect(page.getByTestId('dapp-prompt-switchChain')).toHaveCount(0);
   await expect(dapp.locator('#chain')).toHaveText('0x38');
 

@@ -183,10 +183,10 @@ test('every picture of the main pages loads', async ({ page }) => {
 });
 
 /**
- * Set E2E_SCREEN_STRICT=1 to fail on what this sweep finds; without it the sweep lists its findings
- * in the journey's report ("screen faults") and passes.
+ * The sweep fails on what it finds and lists it in the journey's report ("screen faults");
+ * E2E_SCREEN_LENIENT=1 only lists (to see every fault of a run at once).
  */
-const STRICT_SCREENS = process.env.E2E_SCREEN_STRICT === '1';
+const STRICT_SCREENS = process.env.E2E_SCREEN_LENIENT !== '1';
 
 test('every screen answers taps with a name, keeps its text on screen and stops spinning', async ({ page }) => {
   const found: string[] = [];

@@ -38,7 +38,18 @@ const present = async (coin: string, tokenId: string, user: string, chainId: str
   (await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByNft, [coin, tokenId, user, chainId])).length > 0;
 
 /** A picture, or a looping video when the URL does not load as one; only http(s) and ipfs URLs load. */
-export function ImageOrVideo({ url, height, onTap }: { url: string; height: number | string; onTap?: () => void }) {
+export function ImageOrVideo({
+  url,
+  height,
+  onTap,
+  label,
+}: {
+  url: string;
+  height: number | string;
+  onTap?: () => void;
+  /** What the picture shows (the NFT's name), for assistive tech. */
+  label?: string;
+}) {
   const [mode, setMode] = useState<'image' | 'video' | 'fallback' | 'failed'>('image');
   const src = fetchableUrl(url, gateway());
   // the video's fallback: the gateway form, for ipfs URLs only
@@ -75,7 +86,7 @@ export function ImageOrVideo({ url, height, onTap }: { url: string; height: numb
     );
   } else body = <img className="nft-media" style={style} src={fallback!} alt="" onError={() => setMode('failed')} />;
   return (
-    <button type="button" className="nft-media-box" onClick={onTap}>
+    <button type="button" className="nft-media-box" onClick={onTap} aria-label={label || 'NFT'}>
       {body}
     </button>
   );
@@ -88,7 +99,7 @@ export function NftCard({ args }: { args: NftArgs }) {
   };
   return (
     <div className="nft-card" data-testid="nft-card" data-token-id={args.tokenId}>
-      <ImageOrVideo url={args.imageUrl} height="30vh" onTap={open} />
+      <ImageOrVideo url={args.imageUrl} height="30vh" onTap={open} label={args.nftName} />
       <div className="nft-card-name">{args.nftName}</div>
       <div className="nft-card-id">{`ID:  ${args.tokenId}`}</div>
     </div>
@@ -143,7 +154,7 @@ export const NftDetailsPage = observer(function NftDetailsPage({ tag }: { tag: s
     <div className="nft-page" data-testid="page-NftDetailsPage">
       <CommonAppBar title={a.nftName} background="transparent" />
       <div className="nft-scroll">
-        <ImageOrVideo url={a.imageUrl} height="35vh" />
+        <ImageOrVideo url={a.imageUrl} height="35vh" label={a.nftName} />
         <div className="nft-name">{a.nftName}</div>
         <button type="button" className="nft-line" data-testid="nft-contract" onClick={() => void logic.copyContract()}>
           {`${s.heyuedizhi}: \n ${logic.shortContract}`}
