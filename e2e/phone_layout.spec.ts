@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 // Journeys over the main page of every subsystem at the phone's size with the phone's fonts: nothing
 // runs past the screen's or a card's right edge, and every picture the pages name is there.
 import { NAVIGATOR_MODULE, routeNames } from './support/app_modules.ts';
@@ -28,12 +29,16 @@ async function toNamed(page: Page, name: string): Promise<void> {
  * Visits every home tab and the main page of each subsystem, calling `look` on each once its
  * spinners have stopped (or spun for longer than a user waits). Returns the names it looked at.
  */
+const SHOTS = process.env.E2E_SHOTS ?? '';
+
 async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
   const at = async (where: string) => {
     const spinning = await settle(page);
     await look(where, spinning);
     seen.push(where);
+    // E2E_SHOTS=<folder>: a picture of each toured screen, to look at
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${test.info().title.slice(0, 24)} - ${where}.png`) });
   };
   await newFundedWallet(page, stackChain());
   const home = page.getByTestId('page-/home');
