@@ -27,9 +27,7 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   // the applications tab
   await page.getByText('应用', { exact: true }).click();
-  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
-  await page.mouse.click(20, 780);
-  await expect(page.getByText('安全提醒')).toHaveCount(0);
+  // the backup reminder belongs to the wallet's assets page: it never covers this tab
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await expect(dir.getByPlaceholder('输入网址进入DApp')).toBeVisible();

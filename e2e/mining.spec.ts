@@ -14,12 +14,8 @@ const REGISTRY = parseAbi(['function register(address referrer)']);
 
 async function openDirectory(page: Page, first = false) {
   await page.getByText('应用', { exact: true }).click();
-  if (first) {
-    // the first visit shows the safety notice; a tap outside closes it
-    await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
-    await page.mouse.click(20, 780);
-    await expect(page.getByText('安全提醒')).toHaveCount(0);
-  }
+  // the backup reminder belongs to the wallet's assets page: it never covers this tab
+  if (first) await expect(page.getByText('安全提醒')).toHaveCount(0);
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   return dir;

@@ -28,11 +28,8 @@ const stranger = privateKeyToAccount(generatePrivateKey()).address;
 
 async function openMiningHome(page: Page) {
   await page.getByText('应用', { exact: true }).click();
-  // the first visit shows the safety notice; a tap outside closes it
-  const notice = page.getByText('安全提醒');
-  await expect(notice).toBeVisible({ timeout: 20_000 });
-  await page.mouse.click(20, 780);
-  await expect(notice).toHaveCount(0);
+  // a recovered wallet counts as backed up: no reminder comes, and none ever covers this tab
+  await expect(page.getByText('安全提醒')).toHaveCount(0);
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await dir.getByText('Zenith Reach Mining', { exact: true }).click();

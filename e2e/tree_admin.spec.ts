@@ -21,13 +21,11 @@ const LOCK = parseAbi([
   'function getLockPlanDetails(address, uint256) view returns (uint256, uint256, uint256, uint256, bool)',
 ]);
 
-/** The operator recovered, past the wallet tab's one-time backup reminder. */
+/** The operator recovered: a wallet restored from its words counts as backed up, so no reminder comes. */
 async function recoverOperatorPastReminder(page: Page): Promise<void> {
   await recoverOperator(page);
-  // the wallet tab's backup reminder comes once; a tap outside closes it
   await page.getByText('钱包', { exact: true }).click();
-  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
-  await page.mouse.click(20, 780);
+  await expect(page.getByTestId('page-NavigatorBottom-1')).toBeVisible();
   await expect(page.getByText('安全提醒')).toHaveCount(0);
 }
 
