@@ -99,7 +99,9 @@ test.describe('V2 setting', () => {
     const sheet = page.getByTestId('fee-sheet');
     await expect(sheet).toContainText('授权 USDT', { timeout: 20_000 });
     // the confirmation names what is approved, to whom, and then what is paid and who receives
-    await expect(sheet.getByTestId('confirm-approve')).toHaveText('Unlimited USDT (read from the node, not in the wallet)');
+    await expect(sheet.getByTestId('confirm-approve')).toHaveText(
+      'Unlimited USDT (read from the node, not in the wallet)',
+    );
     await expect(sheet.getByTestId('confirm-spender')).toHaveText(getAddress(d.router));
     await confirmSigner(page);
     await expect(sheet).toContainText('兑换', { timeout: 30_000 });
