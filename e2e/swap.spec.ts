@@ -105,7 +105,7 @@ test.describe('V2 setting', () => {
     await expect(sheet.getByTestId('confirm-spender')).toHaveText(getAddress(d.router));
     await confirmSigner(page);
     await expect(sheet).toContainText('兑换', { timeout: 30_000 });
-    await expect(sheet.getByTestId('confirm-amount')).toHaveText('10 USDT');
+    await expect(sheet.getByTestId('confirm-amount')).toHaveText('10 USDT (read from the node, not in the wallet)');
     await expect(sheet.getByTestId('confirm-recipient')).toHaveText(getAddress(address));
     await expect(sheet.getByTestId('confirm-receive')).toContainText('ZR');
     await confirmSigner(page);
