@@ -17,7 +17,14 @@ import { groupMethods } from './engine_groups.ts';
 import { messageMethods, resolveLeftoverSends } from './engine_messages.ts';
 import { networkOffline, networkOnline } from './engine_connection.ts';
 import { readMethods } from './engine_reads.ts';
-import { logout, type SessionEnd, serverLogin, sessionEnded, sessionMethods } from './engine_session.ts';
+import {
+  logout,
+  type SessionEnd,
+  serverLogin,
+  sessionEnded,
+  sessionMethods,
+  sessionRefused,
+} from './engine_session.ts';
 import { uploadMethods } from './engine_uploads.ts';
 import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, type On, err } from './engine_util.ts';
 import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
@@ -65,6 +72,8 @@ export interface EngineOptions {
 export interface EngineLinks {
   serverLogin(session: number): Promise<void>;
   sessionEnded(type: SessionEnd): void;
+  /** The server refused the token of the session `session`: it ends and its local data close. */
+  sessionRefused(session: number): Promise<void>;
   resolveLeftoverSends(online: boolean): Promise<void>;
 }
 
@@ -122,6 +131,7 @@ export class Engine {
     this.links = {
       serverLogin: (session) => serverLogin(this, session),
       sessionEnded: (type) => sessionEnded(this, type),
+      sessionRefused: (session) => sessionRefused(this, session),
       resolveLeftoverSends: (online) => resolveLeftoverSends(this, online),
     };
     const on: On = (name, h) => {

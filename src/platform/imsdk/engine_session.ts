@@ -1,6 +1,7 @@
 // Session: initialisation, login and logout. The local database opens first, so conversations and
 // history read while the server is out of reach; the server login follows and is retried by the
-// connection until it succeeds or is refused.
+// connection until it succeeds or is refused. A user this device has signed in before is logged in
+// on the local data at once, and the server login goes on behind it; a later refusal ends the session.
 import { connect, disconnect, scheduleReconnect } from './engine_connection.ts';
 import type { Engine } from './engine.ts';
 import { getRecord, putRecord } from './engine_local.ts';
@@ -74,6 +75,12 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   }
   eng.lastTotal = -1;
   eng.emit('connectListener', 'onConnecting', null);
+  if (eng.self?.userID === userID) {
+    // the server accepted this user here before: the local data serve at once, the server login follows
+    eng.loginStatus = 3;
+    serverLoginLater(eng, session);
+    return;
+  }
   eng.serverLoggingIn = true;
   try {
     await serverLogin(eng, session);
@@ -97,6 +104,42 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   connect(eng, true);
   // the server de-duplicates on the client message id, so an earlier run's sends can go at once
   void resolveLeftoverSends(eng, true);
+}
+
+/** The server login of a session already signed in on its local data; the socket follows it. */
+function serverLoginLater(eng: Engine, session: number): void {
+  eng.serverLoggingIn = true;
+  serverLogin(eng, session).then(
+    () => {
+      eng.serverLoggingIn = false;
+      if (session !== eng.session) return;
+      connect(eng, true);
+      void resolveLeftoverSends(eng, true);
+    },
+    (e: unknown) => {
+      eng.serverLoggingIn = false;
+      const code = e instanceof EngineError ? Number(e.code) : NETWORK;
+      if (isFinalRefusal(code)) {
+        void sessionRefused(eng, session);
+        return;
+      }
+      if (session !== eng.session) return;
+      eng.emit('connectListener', 'onConnectFailed', { code, message: e instanceof Error ? e.message : String(e) });
+      void resolveLeftoverSends(eng, false);
+      scheduleReconnect(eng);
+    },
+  );
+}
+
+/**
+ * The server refused the token of a session signed in on its local data: the session ends with
+ * "onUserTokenInvalid" (unless the refusal already ended it as expired) and the local data close, so
+ * nothing of the user is served until a new login. A newer login is left alone.
+ */
+export async function sessionRefused(eng: Engine, session: number): Promise<void> {
+  if (session === eng.session) sessionEnded(eng, 'onUserTokenInvalid');
+  else if (eng.session !== session + 1 || eng.loginStatus !== 1) return;
+  await logout(eng);
 }
 
 export async function logout(eng: Engine): Promise<void> {
