@@ -158,6 +158,7 @@ export class ConversationLogic extends RouteLogic {
     const home = this.home;
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
+    if (im) this.subs.push(im.kickedOfflineSubject.subscribe(() => this.onSessionEnded()));
     if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
   }
 
@@ -191,6 +192,27 @@ export class ConversationLogic extends RouteLogic {
     this.stopSyncTimeout();
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
+  }
+
+  /** The session ended (refused, expired or kicked): its conversations go; the next login reads them again. */
+  onSessionEnded(): void {
+    this.rangeQuery.clear();
+    for (const c of this.collectors) c.length = 0;
+    runInAction(() => {
+      this.conversationList = [];
+      this.loadedCount = 0;
+      this.footerState = 'idle';
+      this.firstPageLoaded = false;
+    });
+    const ended = this.im?.userInfo ?? null;
+    this.cancelReadyWait?.();
+    this.cancelReadyWait = when(
+      () => this.im?.userInfo != null && this.im.userInfo !== ended,
+      () => {
+        this.cancelReadyWait = null;
+        this.onRefresh().catch((e: unknown) => log.debug(`first page after a new login failed: ${errorText(e)}`));
+      },
+    );
   }
 
   private stopRefreshTimer(): void {

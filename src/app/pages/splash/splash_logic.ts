@@ -73,7 +73,13 @@ export class SplashLogic extends Controller {
   readonly imLogic: IMController = Get.find(IMController);
   wallet: WalletStore = walletKeyStore;
   private subs: Subscription[] = [];
+  private unwatchSessionEnd: () => void = () => {};
   private decided = false;
+  /**
+   * The automatic sign-in's watch on the session: set when its login starts; `ended` once the server
+   * ended the session (its login may have answered from the local data first); `home` once home opened.
+   */
+  private sessionWatch: { ended: boolean; home: boolean } | null = null;
   /** The running decision; tests wait for it. */
   decision: Promise<void> | null = null;
 
@@ -81,6 +87,8 @@ export class SplashLogic extends Controller {
     this.subs.push(this.imLogic.initializedSubject.subscribe(() => this.onInitialized()));
     // Both SDK start attempts failed: no initialised event will come.
     this.subs.push(this.imLogic.initFailedSubject.subscribe(() => this.onInitFailed()));
+    // the server may refuse the stored session after its local login let the splash go on
+    this.unwatchSessionEnd = this.imLogic.watchSessionEnd(() => this.onSessionEnded());
     super.onInit();
   }
 
@@ -106,6 +114,7 @@ export class SplashLogic extends Controller {
   override onClose(): void {
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
+    this.unwatchSessionEnd();
     super.onClose();
   }
 
@@ -113,6 +122,17 @@ export class SplashLogic extends Controller {
     if (this.decided) return;
     this.decided = true;
     this.decision = this.decide();
+  }
+
+  /** A session end while the splash is still up, after the stored session logged in: as a refused login. */
+  private onSessionEnded(): void {
+    const watch = this.sessionWatch;
+    if (!watch || watch.ended) return;
+    watch.ended = true;
+    if (!watch.home) return;
+    Logger.print('the stored session was refused after its local login', true);
+    const after = this.decision ?? Promise.resolve();
+    this.decision = after.then(() => this.endRefusedSession());
   }
 
   private onInitFailed(): void {
@@ -213,12 +233,22 @@ export class SplashLogic extends Controller {
 
   async _login(cert: LoginCertificate): Promise<void> {
     Logger.print(`---------login---------- userID: ${cert.userID}`);
+    const watch = { ended: false, home: false };
+    this.sessionWatch = watch;
     try {
       if (!cert.userID || !cert.imToken) throw new Error('the stored login certificate is incomplete');
       await this.imLogic.login(cert.userID, cert.imToken);
+      if (watch.ended) {
+        // logged in on the local data, then refused by the server before home opened
+        Logger.print('the stored session was refused after its local login', true);
+        await this.endRefusedSession();
+        return;
+      }
       Logger.print('---------im login success-------');
+      watch.home = true;
       AppNavigator.startSplashToMain();
     } catch (e) {
+      this.sessionWatch = null;
       Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
       showToast(errorText(e));
       if (isSessionRefusal(e)) {
