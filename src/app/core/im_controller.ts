@@ -6,6 +6,7 @@ import { isJsonObject } from '../../common/models/json_read.ts';
 import { InvitationInfo, SignalingInfo } from '../../common/models/signaling.ts';
 import { UserFullInfo } from '../../common/models/user_full_info.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
+import { startMark } from '../../common/utils/start_marks.ts';
 import { errorText, Logger } from '../../common/utils/logger.ts';
 import { getPlatform } from '../../common/utils/im_utils_base.ts';
 import {
@@ -223,6 +224,7 @@ export class IMController extends IMCallback {
     await this.sdk.setFriendListener();
     await this.sdk.setConversationListener();
     await this.sdk.setGroupListener();
+    startMark('engine_ready');
     addAlways(this.initializedSubject, answer === true);
   }
 
@@ -252,6 +254,7 @@ export class IMController extends IMCallback {
       runInAction(() => {
         this.userInfo = profile;
       });
+      startMark('logged_in');
       void this._queryMyFullInfo();
     } catch (e) {
       const stack = e instanceof Error ? e.stack : '';

@@ -6,6 +6,7 @@ import { StrRes } from '../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { extractNotificationText, parseMsg, parseNtf } from '../../../common/utils/message_ext.ts';
 import { getChatTimeline } from '../../../common/utils/time_util.ts';
+import { startMark } from '../../../common/utils/start_marks.ts';
 import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { CustomPopupMenuController } from '../../../common/widgets/pop_menu/custom_popup_menu_controller.ts';
 import {
@@ -103,6 +104,8 @@ export class ConversationLogic extends RouteLogic {
   /** True once a first page has been read from the SDK. */
   firstPageLoaded = false;
   private subs: Subscription[] = [];
+  /** A sync of this session ended since the list was made. */
+  private syncedOnce = false;
   /** Changes that arrive while a range of the list is being read, one collector per read. */
   private readonly collectors = new Set<ConversationInfo[]>();
   private cancelReadyWait: (() => void) | null = null;
@@ -243,6 +246,10 @@ export class ConversationLogic extends RouteLogic {
       }, SYNC_TIMEOUT_MS);
     } else if (s === IMSdkStatus.syncEnded || s === IMSdkStatus.syncFailed) {
       this.stopSyncTimeout();
+      if (s === IMSdkStatus.syncEnded) {
+        this.syncedOnce = true;
+        if (this.firstPageLoaded) startMark('list_synced');
+      }
     }
   }
 
@@ -276,6 +283,8 @@ export class ConversationLogic extends RouteLogic {
       this.footerState = page.length >= count ? 'canLoad' : 'noMore';
       this.firstPageLoaded = true;
     });
+    startMark('list_local');
+    if (this.syncedOnce) startMark('list_synced');
   }
 
   /** Reloads the first page in place of the list; changes reported while it is read are kept. */

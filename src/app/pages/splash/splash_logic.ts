@@ -9,6 +9,7 @@ import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { EngineErrCode, ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
+import { startMark } from '../../../common/utils/start_marks.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
@@ -97,6 +98,7 @@ export class SplashLogic extends Controller {
    * likely open, while the SDK starts: the home screen with a stored certificate or wallet, else sign-in.
    */
   override onReady(): void {
+    startMark('splash');
     const fetch = (next: string) => {
       if (!Nav.hasRoute(next)) return;
       const preload = () => {
