@@ -19,6 +19,7 @@ import { networkOffline, networkOnline } from './engine_connection.ts';
 import { readMethods } from './engine_reads.ts';
 import {
   logout,
+  prepareLocal,
   type SessionEnd,
   serverLogin,
   sessionEnded,
@@ -84,6 +85,8 @@ export class Engine {
   userID = '';
   token = '';
   db: Database | null = null;
+  /** A database opening ahead of the login, for the user a stored session names. */
+  prepared: { userID: string; open: Promise<Database> } | null = null;
   self: UserInfo | null = null;
   socket: SocketLike | null = null;
   /** The gateway connection is open and logged in. */
@@ -187,6 +190,11 @@ export class Engine {
 
   requireLogin(): void {
     if (!this.db || !this.userID) throw err(NOT_LOGGED_IN, 'not logged in');
+  }
+
+  /** Opens the database of the user expected to log in, so that the login finds it open. */
+  prepare(userID: string | null): void {
+    prepareLocal(this, userID);
   }
 
   /** The platform says the network came back (reconnect at once) or went away (drop the dead link). */

@@ -24,10 +24,10 @@ import {
 import type { SdkArgs } from './methods.ts';
 import { ID_PATTERN, isFinalRefusal } from './protocol/index.ts';
 import type { UserInfo, UserStatusInfo } from './records.ts';
-import { migrate } from '../sqlite/index.ts';
+import { type Database, migrate } from '../sqlite/index.ts';
 
-/** Opens the user's database (schema brought up to date) and reads what the last session left. */
-async function openLocal(eng: Engine, userID: string): Promise<void> {
+/** Opens the user's database with its schema brought up to date. */
+async function openMigrated(eng: Engine, userID: string): Promise<Database> {
   const db = await eng.opts.openDatabase(`imsdk_${userID}.db`);
   try {
     await migrate(db, ENGINE_MIGRATIONS);
@@ -37,6 +37,32 @@ async function openLocal(eng: Engine, userID: string): Promise<void> {
     await db.close().catch(() => {});
     throw e;
   }
+  return db;
+}
+
+/** Starts opening the database of the user a stored session names, before any login asks for it. */
+export function prepareLocal(eng: Engine, userID: string | null): void {
+  if (!userID || !ID_PATTERN.test(userID) || eng.db || eng.prepared) return;
+  const open = openMigrated(eng, userID);
+  open.catch(() => {});
+  eng.prepared = { userID, open };
+}
+
+/** The user's database: the one opened ahead when it is this user's (else it is closed), or a new open. */
+async function takeDatabase(eng: Engine, userID: string): Promise<Database> {
+  const ahead = eng.prepared;
+  eng.prepared = null;
+  if (ahead?.userID === userID) {
+    // an early open that failed is tried again
+    return ahead.open.catch(() => openMigrated(eng, userID));
+  }
+  if (ahead) void ahead.open.then((db) => db.close()).catch(() => {});
+  return openMigrated(eng, userID);
+}
+
+/** Opens the user's database (schema brought up to date) and reads what the last session left. */
+async function openLocal(eng: Engine, userID: string): Promise<void> {
+  const db = await takeDatabase(eng, userID);
   eng.db = db;
   eng.tables.clear();
   for (const r of await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {

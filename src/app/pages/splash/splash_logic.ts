@@ -90,6 +90,8 @@ export class SplashLogic extends Controller {
     this.subs.push(this.imLogic.initFailedSubject.subscribe(() => this.onInitFailed()));
     // the server may refuse the stored session after its local login let the splash go on
     this.unwatchSessionEnd = this.imLogic.watchSessionEnd(() => this.onSessionEnded());
+    // the engine starts (and opens the stored user's database) while the splash waits for it
+    this.imLogic.sdk.prepare(this.storedCertificate()?.userID ?? null);
     super.onInit();
   }
 
