@@ -9,6 +9,7 @@ import { sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { EngineErrCode } from '../../../platform/imsdk/protocol/errors.ts';
 import type { SigningKey } from '../../../wallet/wallet_facade.ts';
 import type { IMController } from '../../core/im_controller.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { type ResumeAttempt, ResumeStopped, SessionResume } from './session_resume.ts';
 import {
@@ -202,4 +203,37 @@ async function signedIn(
   guard.now();
   await splash.imLogic.login(cert.userID, cert.imToken);
   Logger.print('im login success');
+}
+
+/** Both engine starts failed: home with a stored session and wallet (connected later), else sign-in. */
+export async function offlineStart(splash: SplashLogic): Promise<void> {
+  const cert = splash.storedCertificate();
+  if (cert?.userID && (await splash.hasMnemonic())) {
+    // a usable session is stored: home now, the messaging session once the engine starts
+    Logger.print('SDK未能初始化，离线进入首页', true);
+    AppNavigator.startMain();
+    resumeLater(splash, cert, async (alive) => {
+      await splash.imLogic.initIMSdk();
+      alive();
+      await splash.imLogic.login(cert.userID, cert.imToken);
+    });
+    return;
+  }
+  Logger.print('SDK未能初始化，进入登录页', true);
+  AppNavigator.startLogin();
+}
+
+/**
+ * The server refused the stored messaging token: the session ends and the user signs in again, through
+ * the stored wallet when there is one (as a start without a certificate does), else on the sign-in page.
+ */
+export async function endRefusedSession(splash: SplashLogic): Promise<void> {
+  Logger.print('the stored session was refused: signing in again', true);
+  try {
+    await DataSp.removeLoginCertificate();
+  } catch (e) {
+    Logger.print(`loginCertificate: ${errorText(e)}`, true);
+  }
+  if (await splash.hasMnemonic()) await Overlays.withLoading(() => walletSignIn(splash));
+  else AppNavigator.startLogin();
 }

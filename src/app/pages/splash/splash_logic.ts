@@ -137,22 +137,7 @@ export class SplashLogic extends Controller {
   private onInitFailed(): void {
     if (this.decided) return;
     this.decided = true;
-    this.decision = (async () => {
-      const cert = this.storedCertificate();
-      if (cert?.userID && (await this.hasMnemonic())) {
-        // a usable session is stored: home now, the messaging session once the engine starts
-        Logger.print('SDK未能初始化，离线进入首页', true);
-        AppNavigator.startMain();
-        await this.resumeLater(cert, async (alive) => {
-          await this.imLogic.initIMSdk();
-          alive();
-          await this.imLogic.login(cert.userID, cert.imToken);
-        });
-        return;
-      }
-      Logger.print('SDK未能初始化，进入登录页', true);
-      AppNavigator.startLogin();
-    })();
+    this.decision = import('./splash_later.ts').then((m) => m.offlineStart(this));
   }
 
   /** Settings of the later connection (tests shorten them). */
@@ -177,7 +162,7 @@ export class SplashLogic extends Controller {
     }
   }
 
-  private async hasMnemonic(): Promise<boolean> {
+  async hasMnemonic(): Promise<boolean> {
     try {
       return await this.wallet.hasMnemonic();
     } catch (e) {
@@ -242,13 +227,6 @@ export class SplashLogic extends Controller {
    * the stored wallet when there is one (as a start without a certificate does), else on the sign-in page.
    */
   private async endRefusedSession(): Promise<void> {
-    Logger.print('the stored session was refused: signing in again', true);
-    try {
-      await DataSp.removeLoginCertificate();
-    } catch (e) {
-      Logger.print(`loginCertificate: ${errorText(e)}`, true);
-    }
-    if (await this.hasMnemonic()) await Overlays.withLoading(() => this.walletSignIn());
-    else AppNavigator.startLogin();
+    await (await import('./splash_later.ts')).endRefusedSession(this);
   }
 }
