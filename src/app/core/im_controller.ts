@@ -241,7 +241,9 @@ export class IMController extends IMCallback {
         }
       }
       if (!loggedIn) await this.sdk.login({ userID, token: imToken });
+      // answers-check: the session's controller lives as long as the process; the newest login sets these
       this.sessionToken = imToken;
+      // answers-check: as above
       this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;

@@ -202,6 +202,7 @@ export class SplashLogic extends Controller {
       watch.home = true;
       AppNavigator.startSplashToMain();
     } catch (e) {
+      // answers-check: the one decision's own watch, read only by the session-end handler while the splash lives
       this.sessionWatch = null;
       Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
       showToast(errorText(e));
