@@ -39,6 +39,7 @@ async function holdLock(): Promise<() => void> {
 const PARTS = [
   ['splash', 'to the splash'],
   ['engine_ready', 'to the engine ready'],
+  ['logged_in', 'to the stored session logged in'],
   ['list_local', 'to the list from the database'],
   ['list_synced', 'to the list after the login'],
 ] as const;
@@ -130,7 +131,9 @@ export async function returningStartFigure(env: BenchEnv): Promise<string> {
       const e = median(emptyTimes);
       const parts = PARTS.map(([name, label]) => {
         const times = partTimes.get(name)!;
-        return times.length === SAMPLES ? `${label} ${median(times).toFixed(1)} ms` : `${label} not marked`;
+        if (times.length === 0) return `${label} not marked`;
+        const some = times.length < SAMPLES ? ` (marked in ${times.length} of ${SAMPLES})` : '';
+        return `${label} ${median(times).toFixed(1)} ms${some}`;
       });
       return [
         `startup.returning_home_list ${(a / e).toFixed(2)}x  (stored session to the home tab's list painted ${a.toFixed(1)} ms / empty page ${e.toFixed(1)} ms, median of ${SAMPLES}, second visit in one context, production build)`,
