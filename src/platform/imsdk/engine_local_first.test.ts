@@ -121,6 +121,7 @@ describe('a returning user whose server login answers late', () => {
         );
         expect(changed.find((c) => c.conversationID === id)?.unreadCount).toBe(3);
         await again.waitFor<number>('onTotalUnreadMessageCountChanged', (n) => Number(n) === 3, { since });
+        await again.waitFor('onSyncServerFinish', () => true, { since });
         expect(await latest(again, id)).toBe('three');
         expect((await conversation(again, id))?.unreadCount).toBe(3);
       }
