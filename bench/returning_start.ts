@@ -105,7 +105,13 @@ async function secondVisit(
 export async function returningStartFigure(env: BenchEnv): Promise<string> {
   const release = await holdLock();
   try {
-    const stack = await startStack({ chain: false, ports: 'fixed', onNotice: () => {} });
+    // the services accept the preview's origin, so that the login and the sync really happen
+    const stack = await startStack({
+      chain: false,
+      ports: 'fixed',
+      onNotice: () => {},
+      extraOrigins: [new URL(env.previewURL).origin],
+    });
     try {
       const user = await registerWallet(stack.urls.appServer);
       const cert = JSON.stringify({ userID: user.userID, imToken: user.imToken, chatToken: user.chatToken });
