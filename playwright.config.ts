@@ -26,6 +26,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 375, height: 812 },
+    // E2E_LOCALE=zh-CN runs the journeys in another language (their texts are the en-US ones)
+    ...(process.env.E2E_LOCALE ? { locale: process.env.E2E_LOCALE } : {}),
     // the object-storage stand-in serves HTTPS with a self-signed certificate
     ignoreHTTPSErrors: true,
     // E2E_TRACE=1: a failed journey keeps its trace (actions, DOM, console, network) in its results

@@ -18,7 +18,6 @@ test.afterEach(async () => {
 test('the airdrop list opens from the wallet, switches tabs, opens a detail page and keeps its lists on a failed refresh', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   expect((await setMode('ok')).status).toBe(200);
   await createWallet(page);
   await page.getByText('钱包', { exact: true }).click();

@@ -9,7 +9,6 @@ const STRANGER = getAddress('0x000000000000000000000000000000000000dEaD');
 test('approvals made on chain are found and one is revoked; the history shows them and opens the explorer page', async ({
   page,
 }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const d = stack.deployment!;
   const c = stackChain();

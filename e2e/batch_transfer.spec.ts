@@ -8,7 +8,6 @@ import { confirmSigner } from './support/wallet.ts';
 const fresh = () => privateKeyToAccount(generatePrivateKey()).address;
 
 test('a CSV batch of the native coin to 3 recipients, then a token batch with its approval', async ({ page }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const usdt = stack.deployment!.usdt;
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });

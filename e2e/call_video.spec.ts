@@ -2,13 +2,32 @@ import { type Browser, chromium, expect, type Page, test, watchBrowser } from '.
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { E2E_APP_PORT } from './support/stack.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
+import { settle } from './support/screen_check.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
   live: '/src/calls/live_client.ts',
+  registry: '/src/platform/toolkit/registry.ts',
+  tags: '/src/app/routes/get_tags.ts',
+  chat: '/src/app/pages/chat/chat_logic.ts',
 };
+
+/**
+ * Starts a call from the open chat. The chat screen draws no control for it, so the journey runs the chat
+ * controller's own call action, which opens the call sheet.
+ */
+async function startCall(page: Page): Promise<void> {
+  await page.evaluate(async (m) => {
+    const [{ Get }, { GetTags }, { ChatLogic }] = await Promise.all([
+      import(m.registry),
+      import(m.tags),
+      import(m.chat),
+    ]);
+    void Get.find(ChatLogic, GetTags.getChatTag()).call();
+  }, M);
+}
 
 let browser: Browser;
 // a browser of this file's own, so the app's address is given in full
@@ -44,14 +63,13 @@ function inbound(page: Page): Promise<{ audioBytes: number; videoBytes: number }
 }
 
 test('a video call between two friends: ring, pick up, media both ways, hang up; a rejected call closes', async () => {
-  test.setTimeout(150_000);
   const [a, b] = await twoFriends();
   const pageA = await signedIn(browser, a, PHONE);
   const pageB = await signedIn(browser, b, PHONE);
   await openChat(pageA, b.userID);
 
   // A video-calls B
-  await pageA.getByTestId('chat-call').click();
+  await startCall(pageA);
   await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Video Call' }).click();
   const callA = pageA.getByTestId('live-call');
   await expect(callA).toBeVisible();
@@ -73,11 +91,14 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
 
   // media flow both ways: the inbound audio and video bytes rise between two samples
   const first = await Promise.all([inbound(pageA), inbound(pageB)]);
-  await pageA.waitForTimeout(1500);
-  const second = await Promise.all([inbound(pageA), inbound(pageB)]);
-  for (const i of [0, 1]) {
-    expect(second[i]!.audioBytes).toBeGreaterThan(first[i]!.audioBytes);
-    expect(second[i]!.videoBytes).toBeGreaterThan(first[i]!.videoBytes);
+  for (const [i, page] of [pageA, pageB].entries()) {
+    const rose = async () => {
+      const now = await inbound(page);
+      return { audio: now.audioBytes > first[i]!.audioBytes, video: now.videoBytes > first[i]!.videoBytes };
+    };
+    await expect
+      .poll(rose, { message: `the inbound audio and video bytes of side ${'AB'[i]} to rise` })
+      .toEqual({ audio: true, video: true });
   }
 
   // the close mark shrinks the call into the small window; a tap restores it
@@ -96,12 +117,14 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
 
   // the signalling leaves no item in the chat, also when its history is read again
   await pageA.getByTestId('title-back').click();
-  await openChat(pageA, b.userID);
-  await pageA.waitForTimeout(1000);
-  await expect(pageA.getByTestId('page-/chat').getByText(/Video Call|Voice Call/)).toHaveCount(0);
+  const reopened = await openChat(pageA, b.userID);
+  // the history has been read again once its list is drawn and nothing spins
+  await expect(reopened.getByTestId('chat-list')).toBeVisible();
+  expect(await settle(pageA), 'the chat to finish reading its history').toEqual([]);
+  await expect(reopened.getByText(/Video Call|Voice Call/)).toHaveCount(0);
 
   // a second call that B rejects closes A's view
-  await pageA.getByTestId('chat-call').click();
+  await startCall(pageA);
   await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Voice Call' }).click();
   await expect(callA.getByTestId('live-hint')).toHaveText('Waiting for the other party to pick up...');
   await expect(callB.getByTestId('live-hint')).toHaveText('Inviting you for a voice call...', { timeout: 20_000 });

@@ -3,15 +3,20 @@ import { registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, makeFriends, openChat, signedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
 
-/** Holds the pointer on an element long enough for the bubble's long press. */
+/** Holds the pointer on a bubble until its long-press menu opens, then lets go. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('no box to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  try {
+    await expect(page.getByTestId('chat-menu'), 'the long-press menu to open while the bubble is held').toBeVisible({
+      timeout: 10_000,
+    });
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 /** The app's file store, loaded into the page. */
@@ -23,7 +28,6 @@ const bubble = (chat: Locator, id: string) =>
 test('long-press menu: forward with a note, keep a picture as a sticker, copy a text; the emoji market downloads and deletes', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const { appServer } = e2eStack().urls;
   const a = await registerWallet(appServer);
   const b = await registerWallet(appServer);

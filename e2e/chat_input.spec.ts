@@ -23,7 +23,6 @@ const PHONE = { permissions: ['microphone'], locale: 'zh-CN' };
 test('a sticker from a downloaded package, a quick text, a recorded voice message and a picked file reach the friend', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const [a, b] = await twoFriends();
 
   const page = await signedIn(browser, a, PHONE);
@@ -108,7 +107,6 @@ test('a sticker from a downloaded package, a quick text, a recorded voice messag
 });
 
 test('in a group the toolbox offers the red packet third, and a muted group dims the bar', async ({ browser }) => {
-  test.setTimeout(120_000);
   const stack = e2eStack();
   const owner = await registerWallet(stack.urls.appServer);
   const member = await registerWallet(stack.urls.appServer);

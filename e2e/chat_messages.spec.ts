@@ -13,7 +13,6 @@ const M = {
 test("a friend's text, picture, voice message and file show as bubbles that open, play and download", async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const [a, b] = await twoFriends();
 
   // A sends, through the SDK of A's own app: a page of older texts, then the four messages
@@ -107,11 +106,16 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   await screen.getByRole('button', { name: '下载文件' }).click();
   await expect(screen.getByTestId('fds-status')).toHaveText('状态: 已下载', { timeout: 15_000 });
   await expect(screen.getByRole('button', { name: '查看文件' })).toBeVisible();
+  // a received file is kept in a folder of its own message, under the received files
   const stored = await pageB.evaluate(async (m) => {
     const { Files } = await import(m.files);
-    return Files.readText('/documents/files/report.pdf') as Promise<string>;
+    const found: string[] = [];
+    for (const dir of await Files.list('/documents/files/received')) {
+      for (const f of await Files.list(dir.path)) if (f.path.endsWith('/report.pdf')) found.push(f.path);
+    }
+    return Promise.all(found.map((f) => Files.readText(f) as Promise<string>));
   }, M);
-  expect(stored).toBe('%PDF-1.4 journey report');
+  expect(stored).toEqual(['%PDF-1.4 journey report']);
   await screen.getByTestId('title-back').click();
   await expect(screen).toHaveCount(0);
 
@@ -119,12 +123,11 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   const rows = chat.locator('[data-testid="chat-item"]');
   await expect(chat.getByText('older 0', { exact: true })).toHaveCount(0);
   await pageB.mouse.move(187, 400);
-  for (let i = 0; i < 30; i++) {
+  // each turn of the wheel scrolls further up until the oldest page has loaded and shows
+  await expect(async () => {
     await pageB.mouse.wheel(0, -1500);
-    if (await chat.getByText('older 0', { exact: true }).isVisible()) break;
-    await pageB.waitForTimeout(150);
-  }
-  await expect(chat.getByText('older 0', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(chat.getByText('older 0', { exact: true })).toBeVisible({ timeout: 500 });
+  }, 'the oldest message ("older 0") to load while scrolling up').toPass({ timeout: 30_000 });
   await expect(chat.getByTestId('chat-load-more')).toHaveCount(0);
   expect(await rows.count()).toBeLessThan(60);
   await pageA.context().close();

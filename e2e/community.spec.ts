@@ -15,7 +15,6 @@ import { e2eStack } from './support/stack.ts';
 test('the community feed signs in with the wallet, likes, ranks hot words, searches, opens a group feed and deletes an own post', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
   const { key, me } = await newWalletUser();
   const author = await newUser();
   const tag = `j${Date.now().toString(36)}`;

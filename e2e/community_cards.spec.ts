@@ -15,7 +15,6 @@ import { e2eStack } from './support/stack.ts';
 
 /** A 3 s mono tone as a 16-bit WAV file. */
 test('post cards, a group feed, its search, pictures, audio, and a profile with its follow lists', async ({ page }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const { key, me } = await newWalletUser();
   const author = await newUser();

@@ -30,7 +30,6 @@ function png([r, g, b]: [number, number, number]): Buffer {
 test('the group feed pen composes "#web3 hi" with two pictures; after a refresh the card loads them over HTTPS', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
   const { key, me } = await newWalletUser();
   const tag = `c${Date.now().toString(36)}`;
   const groupID = await seedGroup(me, `圈子${tag}`);
@@ -106,7 +105,6 @@ test('the group feed pen composes "#web3 hi" with two pictures; after a refresh 
 test('mentions of a friend and a group through the picker, an audio file, and chips that remove their text', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
   const { key, me } = await newWalletUser();
   const friend = await newUser();
   await makeFriends(me, friend);

@@ -43,7 +43,6 @@ async function openAddSearch(page: Page, type: 'user' | 'group') {
 test('friend request, acceptance, A–Z lists, group creation and a join request accepted while the panel is open', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const [a, b, c] = await Promise.all([0, 1, 2].map(() => registerWallet(stack.urls.appServer)));
   await makeFriends(a, c);

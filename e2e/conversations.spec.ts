@@ -45,7 +45,6 @@ async function send(chat: ReturnType<Page['getByTestId']>, text: string) {
 test('friends chat from the conversations tab: badge, quote reply, picture and file, draft, refusal hint', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const [a, b] = await twoFriends();
   const cid = `si_${[a.userID, b.userID].sort().join('_')}`;
 

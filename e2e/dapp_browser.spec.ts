@@ -7,7 +7,11 @@ const TOOLKIT_MODULE = '/src/platform/toolkit/index.ts';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
 
 async function confirmWithPassword(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Confirm transaction' }).click();
+  // a transaction's sheet confirms with "Confirm transaction", a signature's with "Confirm"
+  await page
+    .getByTestId('fee-sheet')
+    .getByRole('button', { name: /^Confirm( transaction)?$/ })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Enter Password' });
   await expect(dialog).toBeVisible();
   await keyboardType(page, 'Enter password to unlock mnemonic', WALLET_PASSWORD);
@@ -15,7 +19,6 @@ async function confirmWithPassword(page: Page): Promise<void> {
 }
 
 test('a dApp from the directory connects, signs, sends and is listed under recent visits', async ({ page }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const chain = createPublicClient({ transport: http(stack.urls.rpc) });
   await createWallet(page, keyboardType);
@@ -24,9 +27,7 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   // the applications tab
   await page.getByText('应用', { exact: true }).click();
-  await expect(page.getByText('安全提醒')).toBeVisible({ timeout: 20_000 });
-  await page.mouse.click(20, 780);
-  await expect(page.getByText('安全提醒')).toHaveCount(0);
+  // the backup reminder belongs to the wallet's assets page: it never covers this tab
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await expect(dir.getByPlaceholder('输入网址进入DApp')).toBeVisible();
@@ -114,7 +115,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
 
   // a chain the wallet does not list: 4902, nothing asked, the page stays on 0x38
   await dapp.locator('#switch').click();
-  await expect(dapp.locator('#switch-result')).toHaveText('error 4902: Chain switch failed');
+  await expect(dapp.locator('#switch-result')).toHaveText(
+    'error 4902: Unrecognized chain ID 0x1 (1): the chain must be added to the wallet first',
+  );
   await expect(page.getByTestId('dapp-prompt-switchChain')).toHaveCount(0);
   await expect(dapp.locator('#chain')).toHaveText('0x38');
 
@@ -146,8 +149,19 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await dapp.locator('#about').click();
   await expect(dapp.locator('#about-title')).toHaveText('About');
   await expect(browser.locator('.db-title')).toHaveText('About Test DApp');
-  // a visit is written 500 ms after its load; a later load within that time replaces it
-  await page.waitForTimeout(800);
+  // a visit is written a moment after its load (a later load within that time replaces it): the
+  // About page's visit is stored before the back key loads the start page again
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (sp) => {
+          const { SpUtil } = await import(sp);
+          await SpUtil.getInstance();
+          return (SpUtil.getObjectList('dappHistory') ?? []).some((e: string) => e.includes('About Test DApp'));
+        }, '/src/wallet/storage/sp_util.ts'),
+      { message: "the About page's visit to be stored" },
+    )
+    .toBe(true);
   await backKey();
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(browser.locator('.db-title')).toHaveText('Test DApp');

@@ -52,7 +52,6 @@ const rowTexts = (setup: Locator) => setup.getByTestId('gs-settings').locator('.
 test('owner, admin and member: settings by role, a bold notice, mute all, transfer and the group QR', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const [a, b, c] = [
     await registerWallet(stack.urls.appServer),
@@ -187,7 +186,6 @@ test('owner, admin and member: settings by role, a bold notice, mute all, transf
 test('the owner removes a member through the member list; a one-to-one chat offers the peer and a new group', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const [a, c] = [await registerWallet(stack.urls.appServer), await registerWallet(stack.urls.appServer)];
   await makeFriends(a, c);

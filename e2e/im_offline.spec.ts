@@ -63,7 +63,6 @@ async function chat(page: Page, peer: string) {
 test('a phone that was offline gets the three messages sent meanwhile once, in order, with the badge', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const a = await registerWallet(stack.urls.appServer);
   const b = await registerWallet(stack.urls.appServer);
@@ -112,8 +111,13 @@ test('a phone that was offline gets the three messages sent meanwhile once, in o
   // B's network is cut; A sends three messages
   const cut = (await seen(pageB)).length;
   await pageB.context().setOffline(true);
+  // B's engine gives its socket up when the network goes: nothing can reach it until it is back
+  await expect
+    .poll(async () => (await seen(pageB)).slice(cut).some((e) => /^onConnect(ing|Failed)$/.test(e.type)), {
+      message: "B's engine to give up its connection once offline",
+    })
+    .toBe(true);
   const sent = [await send('one'), await send('two'), await send('three')];
-  await pageB.waitForTimeout(1500);
 
   // offline, B still reads its conversations and history, and has none of the three
   const offline = await chat(pageB, a.userID);

@@ -67,7 +67,6 @@ const mark = (what: string) => console.log(`[team journey] ${new Date().toISOStr
 test('team: register under the operator, walk to a chat member and open the profile, buy ZR, exchange VELMOR', async ({
   page,
 }) => {
-  test.setTimeout(300_000);
   const d = stack().deployment!;
   const mining = d.modules.mining as { registry: Address };
   const sale = (d.modules.zr_sale as { sale: Address }).sale;
@@ -207,7 +206,6 @@ test('team: register under the operator, walk to a chat member and open the prof
 test('team: the operator pauses exchange and sale; the exchange page shows it and the chain refuses a purchase', async ({
   page,
 }) => {
-  test.setTimeout(240_000);
   const d = stack().deployment!;
   const sale = (d.modules.zr_sale as { sale: Address }).sale;
   const c = stackChain();

@@ -11,8 +11,13 @@ async function longPress(page: Page, bubble: Locator) {
   const box = (await bubble.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  try {
+    await expect(page.getByTestId('chat-menu'), 'the long-press menu to open while the bubble is held').toBeVisible({
+      timeout: 10_000,
+    });
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 /** The friend-settings page opened from the profile panel's "more" icon. */
@@ -26,7 +31,6 @@ async function openSetup(page: Page, panel: Locator) {
 test('forward to a friend and a group with a note; remark, block, unblock and unfriend from the profile panel', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const [a, b] = await twoFriends();
   const c = await registerWallet(stack.urls.appServer);

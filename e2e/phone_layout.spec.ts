@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 // Journeys over the main page of every subsystem at the phone's size with the phone's fonts: nothing
 // runs past the screen's or a card's right edge, and every picture the pages name is there.
 import { NAVIGATOR_MODULE, routeNames } from './support/app_modules.ts';
 import { newFundedWallet, stackChain } from './support/chain.ts';
 import { APP_MODULES } from './support/session.ts';
 import { expect, type Page, test } from './support/test.ts';
+import { faultLines, type ScreenFault, screenFaults, settle } from './support/screen_check.ts';
 import { dismissBackupReminder } from './support/wallet.ts';
 
 const APP_NAV = APP_MODULES.nav;
@@ -24,15 +26,19 @@ async function toNamed(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Visits every home tab and the main page of each subsystem, calling `look` on each once it has had
- * its time to load. Returns the names it looked at.
+ * Visits every home tab and the main page of each subsystem, calling `look` on each once its
+ * spinners have stopped (or spun for longer than a user waits). Returns the names it looked at.
  */
-async function tour(page: Page, look: (where: string) => Promise<void>): Promise<string[]> {
+const SHOTS = process.env.E2E_SHOTS ?? '';
+
+async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
   const at = async (where: string) => {
-    await page.waitForTimeout(1_500);
-    await look(where);
+    const spinning = await settle(page);
+    await look(where, spinning);
     seen.push(where);
+    // E2E_SHOTS=<folder>: a picture of each toured screen, to look at
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${test.info().title.slice(0, 24)} - ${where}.png`) });
   };
   await newFundedWallet(page, stackChain());
   const home = page.getByTestId('page-/home');
@@ -53,7 +59,7 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
   await onTop(page, 'page-CoinDetailsPage', 2);
   await at('coin page');
   await back(page, 1);
-  await wallet.getByText('Click to add token').click();
+  await wallet.getByText(/^(Click to add token|点击添加代币)$/).click();
   await onTop(page, 'page-AddCoinPage', 2);
   await at('add token');
   await back(page, 1);
@@ -120,7 +126,6 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
 }
 
 test('no page and no card runs past the phone screen', async ({ page }) => {
-  test.setTimeout(300_000);
   const found: string[] = [];
   const seen = await tour(page, async (where) => {
     const wide = await page.evaluate(() => {
@@ -162,7 +167,6 @@ test('no page and no card runs past the phone screen', async ({ page }) => {
 });
 
 test('every picture of the main pages loads', async ({ page }) => {
-  test.setTimeout(300_000);
   const failed: string[] = [];
   page.on('response', (r) => {
     if (r.status() === 404) failed.push(`404 ${r.url()}`);
@@ -181,4 +185,24 @@ test('every picture of the main pages loads', async ({ page }) => {
   });
   expect(seen.length).toBeGreaterThan(15);
   expect(failed).toEqual([]);
+});
+
+/**
+ * The sweep fails on what it finds and lists it in the journey's report ("screen faults");
+ * E2E_SCREEN_LENIENT=1 only lists (to see every fault of a run at once).
+ */
+const STRICT_SCREENS = process.env.E2E_SCREEN_LENIENT !== '1';
+
+test('every screen answers taps with a name, keeps its text on screen and stops spinning', async ({ page }) => {
+  const found: string[] = [];
+  const seen = await tour(page, async (where, spinning) => {
+    found.push(...faultLines(where, [...spinning, ...(await screenFaults(page))]));
+  });
+  expect(seen.length).toBeGreaterThan(15);
+  if (found.length > 0) {
+    test.info().annotations.push({ type: 'screen faults', description: found.join('\n') });
+    await test.info().attach('screen faults', { body: found.join('\n'), contentType: 'text/plain' });
+    console.log(`screen faults (${found.length}):\n${found.join('\n')}`);
+  }
+  if (STRICT_SCREENS) expect(found).toEqual([]);
 });

@@ -12,7 +12,6 @@ import {
 import { walletSignedIn } from './support/session.ts';
 
 test('a post opened from the feed is read after 5 s, takes a comment and a reply to a reply', async ({ page }) => {
-  test.setTimeout(150_000);
   const { key, me } = await newWalletUser();
   const author = await newUser();
   const replier = await newUser();

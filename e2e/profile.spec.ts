@@ -28,7 +28,6 @@ async function profile(appServer: string, userID: string, chatToken: string) {
 test('the profile tab: name, friend permission, blacklist, re-login, theme, currency and language', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const key = generatePrivateKey();
   const me = await registerWallet(stack.urls.appServer, privateKeyToAccount(key));

@@ -38,18 +38,18 @@ test.beforeAll(async () => {
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  for (let i = 0; i < 100; i++) {
-    if (preview.exitCode !== null) throw new Error(`vite preview exited with code ${preview.exitCode}`);
-    if (
-      await fetch(`${PREVIEW}/`).then(
-        (r) => r.ok,
-        () => false,
-      )
+  await expect
+    .poll(
+      async () => {
+        if (preview!.exitCode !== null) throw new Error(`vite preview exited with code ${preview!.exitCode}`);
+        return fetch(`${PREVIEW}/`).then(
+          (r) => r.ok,
+          () => false,
+        );
+      },
+      { message: 'vite preview to answer', timeout: 10_000 },
     )
-      return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('vite preview did not answer');
+    .toBe(true);
 });
 
 test.afterAll(async () => {
@@ -132,7 +132,7 @@ test.describe('injected content', () => {
     expect(own).toEqual(['picked', 'drawn']);
     expect(await violations()).toEqual([]);
 
-    const ran = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const w = window as unknown as { __ran: string[] };
       w.__ran = [];
       // what a peer's markup would try once it reached the document
@@ -148,33 +148,46 @@ test.describe('injected content', () => {
       document.body.append(link);
       link.click();
       const foreign = document.createElement('script');
+      // a refused script fires its error event, as does the picture whose handler is refused
+      const foreignRefused = new Promise((r) => foreign.addEventListener('error', r, { once: true }));
+      const imgFailed = new Promise((r) => img.addEventListener('error', r, { once: true }));
       foreign.src = 'http://127.0.0.1:8600/static/x.js';
       document.head.append(foreign);
       const base = document.createElement('base');
       base.href = 'https://tracker.example/';
       document.head.append(base);
-      await new Promise((r) => setTimeout(r, 500));
+      await Promise.all([foreignRefused, imgFailed]);
       for (const n of [script, img, link, foreign, base]) n.remove();
-      return w.__ran;
     });
+    // the inline script and the javascript: link are both refused as inline script
+    await expect
+      .poll(
+        async () =>
+          (await violations()).filter((v) => v.directive === 'script-src-elem' && v.blocked === 'inline').length,
+        { message: 'the inline script and the javascript: link to be refused' },
+      )
+      .toBeGreaterThanOrEqual(2);
+    const ran = await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
     expect(ran).toEqual([]);
     const refused = (await violations()).map((v) => v.directive);
     expect(refused).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'base-uri']));
     // a frame from another host than the dApp host and the web apps' own
-    const framed = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const frame = document.createElement('iframe');
+      frame.id = 'foreign-frame';
       frame.src = 'https://tracker.example/';
       document.body.append(frame);
-      await new Promise((r) => setTimeout(r, 300));
-      frame.remove();
-      return (window as unknown as { __violations: Violations }).__violations.some((v) => v.directive === 'frame-src');
     });
-    expect(framed).toBe(true);
+    await expect
+      .poll(async () => (await violations()).map((v) => v.directive), {
+        message: 'the frame from another host to be refused',
+      })
+      .toContain('frame-src');
+    await page.evaluate(() => document.getElementById('foreign-frame')?.remove());
   });
 });
 
 test('on the production build a new user creates a wallet and lands on home', async ({ page }) => {
-  test.setTimeout(120_000);
   const violations = await watchViolations(page);
   const scripts: string[] = [];
   page.on('request', (r) => {

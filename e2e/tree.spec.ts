@@ -28,7 +28,6 @@ async function openTreeHome(page: Page) {
 }
 
 test('tree: register without a referrer, upgrade to V3 with an exact approval', async ({ page }) => {
-  test.setTimeout(300_000);
   const stack = e2eStack();
   const d = stack.deployment!;
   const tree = (d.modules.tree ?? {}) as { tree: `0x${string}`; defaultReferrer: `0x${string}` };
@@ -130,7 +129,6 @@ async function registeredUser(page: Page) {
 }
 
 test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', async ({ page }) => {
-  test.setTimeout(300_000);
   const { d, pub, user, home } = await registeredUser(page);
   // the home is taller than the screen: once it has slid in, a wheel scrolls it to its end
   await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
@@ -170,7 +168,6 @@ test('tree: sell 1.5 ZR with an exact approval, then the swap quoted again', asy
 });
 
 test('tree: buy two NFTs, release a lock plan once its period has passed', async ({ page }) => {
-  test.setTimeout(300_000);
   const { d, c, pub, user, operator, home } = await registeredUser(page);
   // buy two NFTs through the count dialog
   await home.getByRole('button', { name: /NFT铸造/ }).click();

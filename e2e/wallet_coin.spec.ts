@@ -17,7 +17,6 @@ async function openWalletTab(page: Page) {
 test('a custom token is added by address and shown with its page and details; the token market sorts and charts', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const d = stack.deployment!;
   const tab = await openWalletTab(page);

@@ -15,7 +15,6 @@ const NFT_ABI = parseAbi([
 test('an NFT added by contract and ID shows its card and details and is transferred through the signer', async ({
   page,
 }) => {
-  test.setTimeout(240_000);
   const stack = e2eStack();
   const d = stack.deployment!;
   const nft = d.nfts.ipfs as Address;

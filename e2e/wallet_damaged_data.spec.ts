@@ -70,7 +70,6 @@ async function closeTop(page: Page): Promise<void> {
 }
 
 test('hostile chain records are skipped, thousands scroll, and an offline start lands on home', async ({ page }) => {
-  test.setTimeout(180_000);
   await createWallet(page);
   // the backup reminder would come up over the network page at any moment
   await markBackedUp(page);

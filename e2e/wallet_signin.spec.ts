@@ -10,7 +10,6 @@ const M = {
 };
 
 test('a new user creates a wallet, lands on home, and a restart goes straight to home', async ({ page }) => {
-  test.setTimeout(120_000);
   await page.goto('/');
   await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
   await page.getByRole('button', { name: '创建账户' }).click();

@@ -21,7 +21,6 @@ const amountOf = async (page: Page, symbol: string) =>
 test('the wallet tab shows the balances and prices of the chain, receives and scans a receive code', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
   const stack = e2eStack();
   const d = stack.deployment!;
   await createWallet(page);

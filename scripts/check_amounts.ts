@@ -3,11 +3,11 @@
 // module. A kept one (a chart axis, a percentage) carries a comment `amount-check: <reason>`.
 // Run by `npm run lint` against scripts/amounts_baseline.json (the findings left for later; see
 // lint_baseline.ts); `tsx scripts/check_amounts.ts [root] [--write-baseline]`.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
-import { runWithBaseline } from './lint_baseline.ts';
+import { runWithBaseline, sourceFiles } from './lint_baseline.ts';
 
 export interface AmountFinding {
   file: string;
@@ -84,21 +84,10 @@ export function checkSource(file: string, code: string): AmountFinding[] {
   return findings;
 }
 
-function filesUnder(dir: string, root: string, out: string[]): void {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) filesUnder(path, root, out);
-    else {
-      const rel = relative(root, path).split(sep).join('/');
-      if (CHECKED.test(rel) && !SKIPPED.test(rel)) out.push(rel);
-    }
-  }
-}
-
 export function checkTree(root: string): AmountFinding[] {
-  const files: string[] = [];
-  filesUnder(join(root, 'src', 'wallet'), root, files);
-  return files.sort().flatMap((f) => checkSource(f, readFileSync(join(root, f), 'utf8')));
+  return sourceFiles(root, 'src/wallet', (f) => CHECKED.test(f) && !SKIPPED.test(f)).flatMap((f) =>
+    checkSource(f, readFileSync(join(root, f), 'utf8')),
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

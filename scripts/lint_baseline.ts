@@ -1,7 +1,8 @@
 // A ratchet for a lint check whose findings are being worked off: the findings kept for now are listed in
 // a JSON file by file and key (not by line, so edits around them don't churn it). A finding beyond the list
 // fails, and so does a listed one that no longer occurs, so the list can only shrink.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 export interface KeyedFinding {
   file: string;
@@ -68,4 +69,21 @@ export function runWithBaseline(findings: readonly KeyedFinding[], path: string,
   if (fresh.length > 0) console.error(`${fresh.length} new ${what} finding(s); ${hint}`);
   if (fresh.length > 0 || stale.length > 0) process.exitCode = 1;
   else console.log(`${what}: nothing new (${findings.length} listed for later in ${path})`);
+}
+
+/** The repository-relative paths (forward slashes) of the files under `dir` that `keep` accepts. */
+export function sourceFiles(root: string, dir: string, keep: (path: string) => boolean): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else {
+        const rel = relative(root, path).split(sep).join('/');
+        if (keep(rel)) out.push(rel);
+      }
+    }
+  };
+  walk(join(root, dir));
+  return out.sort();
 }

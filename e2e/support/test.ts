@@ -2,6 +2,7 @@
 // the pages it opens (in the default context and in every context it makes itself). A journey that
 // provokes one on purpose names it with `test.use({ allowedConsoleErrors: [/…/] })`.
 import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
+import { SCREEN_SWEEP, sweepPages } from './screen_check.ts';
 
 export * from '@playwright/test';
 
@@ -78,8 +79,9 @@ export const test = base.extend<ConsoleGuard, { browserGuard: undefined }>({
     },
     { auto: true },
   ],
-  context: async ({ context, consoleGuard: _guard }, use) => {
+  context: async ({ context, consoleGuard: _guard }, use, testInfo) => {
     watchConsole(context);
     await use(context);
+    if (SCREEN_SWEEP) await sweepPages(context.pages(), testInfo);
   },
 });

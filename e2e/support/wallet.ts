@@ -58,11 +58,13 @@ export const walletAddress = (page: Page): Promise<Address> =>
 export async function confirmSigner(page: Page, password = WALLET_PASSWORD): Promise<void> {
   const sheet = page.getByTestId('fee-sheet');
   await expect(sheet).toBeVisible({ timeout: 20_000 });
-  await expect(sheet.getByRole('button', { name: 'Confirm transaction' })).toBeEnabled({ timeout: 20_000 });
+  // a transaction's sheet confirms with "Confirm transaction", a signature's with "Confirm"
+  const confirm = sheet.getByRole('button', { name: /^Confirm( transaction)?$/ });
+  await expect(confirm).toBeEnabled({ timeout: 20_000 });
   // this sheet is marked: the call's next sheet (an approval's write) can open before a poll sees
   // this one gone
   await sheet.evaluate((el) => el.setAttribute('data-e2e-confirmed', ''));
-  await sheet.getByRole('button', { name: 'Confirm transaction' }).click();
+  await confirm.click();
   const dialog = page.getByRole('dialog', { name: 'Enter Password' });
   await expect(dialog).toBeVisible();
   await keyboardType(page, 'Enter password to unlock mnemonic', password);

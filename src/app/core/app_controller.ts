@@ -146,6 +146,8 @@ export class AppController extends Controller {
     super.onInit();
   }
 
+  // answers-check: asked once at start-up of this process-wide controller; whether the device shows badges
+  // does not change with the signed-in user or any page
   private async initAsync(): Promise<void> {
     try {
       await this.platform.notifications.initialize(ANDROID_ICON, (payload) =>

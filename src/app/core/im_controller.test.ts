@@ -448,6 +448,84 @@ describe('login', () => {
   });
 });
 
+describe('a sign-in of another user while an older answer is in flight', () => {
+  const OTHER = '5005123456';
+  it.each([
+    ['the newer profile answers first', [1, 0]],
+    ['the older profile answers first', [0, 1]],
+  ] as const)("own profile: %s; the newer sign-in's profile stays", async (_l, order) => {
+    await startBridge();
+    const held: (() => void)[] = [];
+    const asked: string[] = [];
+    const profiles: string[] = [];
+    // the profile answer names the user signed in at the time it was asked
+    engine.answers.getSelfUserInfo = () => {
+      const who = engine.loggedInAs;
+      asked.push(who);
+      return new Promise((resolve) => {
+        held.push(() => resolve({ userID: who, nickname: `n${who}` }));
+      });
+    };
+    im.services = {
+      queryMyFullInfo: async () => null,
+      updateAccount: async (name) => void profiles.push(name),
+    };
+    const first = im.login(OTHER, 'tok-other');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const second = im.login(OWN, 'tok');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect(asked).toEqual([OTHER, OWN]);
+    for (const i of order) held[i]();
+    await Promise.all([first, second]);
+    expect(im.userInfo?.userID).toBe(OWN);
+    expect(im.userInfo?.nickname).toBe(`n${OWN}`);
+  });
+
+  it('the full profile read for the older session neither lands on the newer one nor goes to the account table', async () => {
+    await startBridge();
+    const { UserFullInfo } = await import('../../common/models/user_full_info.ts');
+    const fulls: ((who: string) => void)[] = [];
+    const rows: string[] = [];
+    im.services = {
+      queryMyFullInfo: () =>
+        new Promise((resolve) => {
+          fulls.push((who) => resolve(new UserFullInfo({ userID: who, nickname: `full ${who}`, phoneNumber: who })));
+        }),
+      updateAccount: async (name) => void rows.push(name),
+    };
+    await im.login(OTHER, 'tok-other');
+    await vi.waitFor(() => expect(fulls).toHaveLength(1));
+    await im.login(OWN, 'tok');
+    await vi.waitFor(() => expect(fulls).toHaveLength(2));
+    fulls[1](OWN);
+    fulls[0](OTHER);
+    await vi.waitFor(() => expect(rows).toEqual([`full ${OWN}`]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(rows).toEqual([`full ${OWN}`]);
+    expect(im.userInfo?.nickname).toBe(`full ${OWN}`);
+    expect(im.userInfo?.phoneNumber).toBe(OWN);
+  });
+
+  it('a controller closed while the SDK starts registers no listener', async () => {
+    engine = new FakeEngine().install();
+    let answerInit: (v: boolean) => void = () => {};
+    engine.answers.initSDK = () => new Promise((resolve) => (answerInit = resolve));
+    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    im = new IMController();
+    im.sdk = new IMSdk();
+    im.startDelayMs = 0;
+    Get.put(IMController, im, { permanent: true });
+    await vi.waitFor(() => expect(engine.called('initSDK')).toHaveLength(1));
+    const seen: boolean[] = [];
+    im.initializedSubject.subscribe((v) => seen.push(v));
+    im.onClose();
+    answerInit(true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(engine.called('setUserListener')).toHaveLength(0);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('own profile changed', () => {
   it.each([
     ['a full record', { nickname: 'Bob', faceURL: 'https://host/b.png' }, ['Bob', 'https://host/b.png']],

@@ -175,6 +175,8 @@ export class IMController extends IMCallback {
 
   override onClose(): void {
     if (this.appController.session === this) this.appController.session = null;
+    // a start or sign-in still in flight applies nothing from here on
+    this.answers.close();
     this.closeCallbacks();
     this.onCloseLive();
     this.removeListener?.();
@@ -199,6 +201,8 @@ export class IMController extends IMCallback {
   }
 
   async initIMSdk(): Promise<void> {
+    // only the newest start of an open controller registers the listeners
+    const current = this.answers.begin('init');
     const cachePath = Config.cachePath ?? '';
     const answer = await withTimeout(
       this.sdk.initSDK({
@@ -216,6 +220,7 @@ export class IMController extends IMCallback {
       this.initTimeoutMs,
       () => new Error(`initSDK did not answer within ${this.initTimeoutMs} ms`),
     );
+    if (!current()) return;
     this.removeListener?.();
     this.removeListener = addSdkListener((listener, type, data) => this.onSdkEvent(listener, type, data));
     await this.sdk.setUserListener();
@@ -230,6 +235,8 @@ export class IMController extends IMCallback {
 
   /** Logs in; a session of another user is logged out first. Fails with the SDK's error. */
   async login(userID: string, imToken: string): Promise<void> {
+    // a newer sign-in owns the session: this one's profile is dropped
+    const current = this.answers.begin('session');
     try {
       const status = await this.sdk.getLoginStatus();
       let loggedIn = status === LoginStatus.loggingIn || status === LoginStatus.loggedIn;
@@ -241,9 +248,8 @@ export class IMController extends IMCallback {
         }
       }
       if (!loggedIn) await this.sdk.login({ userID, token: imToken });
-      // answers-check: the session's controller lives as long as the process; the newest login sets these
+      if (!current()) return;
       this.sessionToken = imToken;
-      // answers-check: as above
       this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;
@@ -252,6 +258,7 @@ export class IMController extends IMCallback {
       } catch {
         own = { userID } as UserInfo;
       }
+      if (!current()) return;
       const profile = observableProfile(own ?? { userID });
       runInAction(() => {
         this.userInfo = profile;
@@ -265,15 +272,17 @@ export class IMController extends IMCallback {
     }
   }
 
+  /** Fills the own profile from the application server; an answer read for an earlier session is dropped. */
   async _queryMyFullInfo(): Promise<void> {
+    const current = this.answers.check('session');
+    const info = this.userInfo;
     let full: UserFullInfo | null;
     try {
       full = await this.services.queryMyFullInfo();
     } catch {
       return;
     }
-    const info = this.userInfo;
-    if (!full || !info) return;
+    if (!full || !info || !current() || this.userInfo !== info) return;
     runInAction(() => {
       info.allowAddFriend = full.allowAddFriend;
       info.allowBeep = full.allowBeep;

@@ -242,4 +242,36 @@ describe('one-to-one chat between friends', () => {
     expect(res.searchResultItems).toHaveLength(1);
     expect(res.searchResultItems[0].messageList[0].textElem?.content).toBe('hello bob 你好');
   });
+
+  it('finds a text by the words typed, not by its stored form', async () => {
+    const texts = ['他说"你好"', 'saved to C:\\temp\\out', 'see you at noon', '100% sure_thing'];
+    const since = bob.mark;
+    const sent = [];
+    for (const t of texts) sent.push(await send(alice, bob, t));
+    for (const m of sent)
+      await bob.waitFor<Message>('onRecvNewMessage', (r) => r.clientMsgID === m.clientMsgID, { since });
+    const found = async (keyword: string) => {
+      const res = await bob.call<{ searchResultItems: { messageList: Message[] }[] }>('searchLocalMessages', {
+        filter: {
+          keywordList: [keyword],
+          keywordListMatchType: 0,
+          senderUserIDList: [],
+          messageTypeList: [101],
+          searchTimePosition: 0,
+          searchTimePeriod: 0,
+          pageIndex: 1,
+          count: 100,
+        },
+      });
+      return res.searchResultItems.flatMap((i) => i.messageList.map((m) => m.textElem?.content)).sort();
+    };
+    expect(await found('"你好"')).toEqual(['他说"你好"']);
+    expect(await found('C:\\temp')).toEqual(['saved to C:\\temp\\out']);
+    expect(await found('content')).toEqual([]);
+    expect(await found('NOON')).toEqual(['see you at noon']);
+    expect(await found('0%')).toEqual(['100% sure_thing']);
+    expect(await found('e_t')).toEqual(['100% sure_thing']);
+    expect(await found('s_e')).toEqual([]);
+    expect(await found('你好')).toEqual(['hello bob 你好', '他说"你好"'].sort());
+  });
 });

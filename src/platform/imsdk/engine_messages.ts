@@ -245,6 +245,37 @@ export async function history(eng: Engine, a: RawArgs<SdkArgs<'getAdvancedHistor
   return { messageList: list, lastMinSeq: seqs.length > 0 ? Math.min(...seqs) : 0, isEnd: list.length < count };
 }
 
+/** How a keyword appears inside a JSON string. */
+function storedForm(keyword: string): string {
+  return JSON.stringify(keyword).slice(1, -1);
+}
+
+/** The words of a message's text, or null for a kind searched by its stored content as a whole. */
+function wordsOf(m: Message): string | null {
+  switch (m.contentType) {
+    case ContentType.text:
+      return m.textElem?.content ?? '';
+    case ContentType.atText:
+      return m.atTextElem?.text ?? '';
+    case ContentType.quote:
+      return m.quoteElem?.text ?? '';
+    case ContentType.file:
+      return m.fileElem?.fileName ?? '';
+    default:
+      return null;
+  }
+}
+
+/** Whether a found message holds the keywords in its words; ASCII letters compare in any case, as LIKE does. */
+function holdsWords(m: Message, keywords: readonly string[], matchAll: boolean): boolean {
+  const words = wordsOf(m);
+  if (words === null || keywords.length === 0) return true;
+  const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const text = fold(String(words));
+  const has = (k: string) => text.includes(fold(k));
+  return matchAll ? keywords.every(has) : keywords.some(has);
+}
+
 export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessages'>>) {
   const f = obj(a, 'filter') as unknown as SearchLocalMessagesFilter;
   const keywords = (Array.isArray(f.keywordList) ? f.keywordList : []).filter((k) => typeof k === 'string' && k !== '');
@@ -259,7 +290,8 @@ export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessage
   if (keywords.length > 0) {
     const one = keywords.map(() => "content LIKE ? ESCAPE '\\'");
     conds.push(`(${one.join(matchAll ? ' AND ' : ' OR ')})`);
-    for (const k of keywords) params.push(`%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    // the content column holds the element's JSON: a typed quote or backslash is there in its escaped form
+    for (const k of keywords) params.push(`%${storedForm(k).replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
   if (types.length > 0) {
     conds.push(`content_type IN (${types.map(() => '?').join(',')})`);
@@ -288,7 +320,8 @@ export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessage
     );
     for (const r of rows) {
       const m = rowMessage(r);
-      if (m) hits.push({ conversationID: id, m });
+      // the JSON also holds key names and other members: a text kind is a hit only by its own words
+      if (m && holdsWords(m, keywords, matchAll)) hits.push({ conversationID: id, m });
     }
   }
   hits.sort((x, y) => y.m.sendTime - x.m.sendTime);

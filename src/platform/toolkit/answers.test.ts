@@ -2,17 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Answers } from './answers.ts';
 import { AppNavigatorCore } from './navigator.ts';
 import { Controller, ControllerRegistry } from './registry.ts';
-
-/** A promise answered when the test says so. */
-function later<T>() {
-  let answer!: (v: T) => void;
-  let refuse!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    answer = res;
-    refuse = rej;
-  });
-  return { promise, answer, refuse };
-}
+import { later } from '../testing/later.ts';
 
 describe('late answers', () => {
   afterEach(() => vi.useRealTimers());

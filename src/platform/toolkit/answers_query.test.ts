@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Answers, ExclusiveWrite, Query } from './answers.ts';
-
-/** A promise answered when the test says so. */
-function later<T>() {
-  let answer!: (v: T) => void;
-  let refuse!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    answer = res;
-    refuse = rej;
-  });
-  return { promise, answer, refuse };
-}
+import { later } from '../testing/later.ts';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

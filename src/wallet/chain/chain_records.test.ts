@@ -8,6 +8,7 @@ import { S } from '../generated/l10n.ts';
 import { AddNetWorkLogic } from '../pages/add_network/add_network_logic.ts';
 import { addNetWorkUi } from '../pages/add_network/remove_current_chain_dialog.tsx';
 import {
+  chainIdText,
   checkChainEntry,
   checkChainList,
   getNodeUrl,
@@ -281,5 +282,19 @@ describe('the wallet beside hostile chain records', () => {
     expect(SpUtil.containsKey('97')).toBe(false);
     expect(ownBytes()).toEqual(before);
     expect(await SpUtil.getString(PRI)).toBe(PRI_VALUE);
+  });
+});
+
+describe('a chain id as text', () => {
+  it.each([
+    ['97', '97'],
+    [97, '97'],
+    ['9007199254740991', '9007199254740991'],
+    ['9007199254740993', null],
+    ['097', null],
+    ['tron', null],
+    [0, null],
+  ])('%s → %s', (value, text) => {
+    expect(chainIdText(value)).toBe(text);
   });
 });

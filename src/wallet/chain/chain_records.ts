@@ -28,7 +28,7 @@ export function chainIdText(value: unknown): string | null {
     return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
   }
   if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) {
-    return Number.isSafeInteger(Number(value)) ? value : null;
+    return BigInt(value) <= BigInt(Number.MAX_SAFE_INTEGER) ? value : null;
   }
   return null;
 }

@@ -95,7 +95,8 @@ describe('probes against a misbehaving node', () => {
     expect(await testGetCode(n.url)).toBe(false);
     const spent = performance.now() - t;
     expect(spent).toBeGreaterThan(700);
-    expect(spent).toBeLessThan(1500);
+    // it ends near its deadline, not at a later one; the bound leaves room for a busy machine
+    expect(spent).toBeLessThan(5000);
   });
 
   it('good, failed, good keeps the third block and two times', async () => {

@@ -208,6 +208,14 @@ describe('prompts', () => {
     },
   );
 
+  it('a connected page asking for its accounts twice at once gets both answered, with no prompt', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    h.prompts.length = 0;
+    const [a, b] = await Promise.all([ask(h, 'eth_requestAccounts'), ask(h, 'eth_requestAccounts')]);
+    expect([resultOf(a), resultOf(b), h.prompts]).toEqual([[ADDR], [ADDR], []]);
+  });
+
   it('a declined switch gives 4001 and keeps the chain', async () => {
     const h = harness({ switchChain: false });
     expect(errorOf(await ask(h, 'wallet_switchEthereumChain', [{ chainId: '0x1' }]))?.code).toBe(4001);

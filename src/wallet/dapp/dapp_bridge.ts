@@ -240,7 +240,9 @@ export class DappBridge {
     }
     // a request that will ask the user waits without the page's time limit from the start, so one
     // queued behind an open prompt is never failed in the page and carried out later
-    const release = this.prompting.get(method)?.begin();
+    // a connected origin's account request asks nobody: it is answered, never refused as pending
+    const asksUser = !(method === 'eth_requestAccounts' && this.accountsFor(origin).length > 0);
+    const release = asksUser ? this.prompting.get(method)?.begin() : undefined;
     if (release === null) {
       this.fail(
         String(id),

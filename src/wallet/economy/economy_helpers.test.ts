@@ -8,7 +8,13 @@ import {
   parseAddress,
 } from './address_rules.ts';
 import { economyTarget, PageContextError } from './page_context.ts';
-import { contractWrite, contractWriteOutcome, setSignerEntry, type SignerEntry } from './write_call.ts';
+import {
+  contractWrite,
+  contractWriteOutcome,
+  contractWriteToEnd,
+  setSignerEntry,
+  type SignerEntry,
+} from './write_call.ts';
 
 const A = '0x52908400098527886E0F7030069857D2E4169EE7'; // EIP-55 checksummed
 const chain = { chainId: 56, nativeCurrency: { symbol: 'bnb', decimals: 18 } };
@@ -205,5 +211,54 @@ describe('contract write', () => {
       title: 't',
     });
     expect(r).toEqual({ outcome: 'failed', error });
+  });
+});
+
+describe('a contract write awaited to its end', () => {
+  afterEach(() => setSignerEntry(null));
+  const target = {
+    chainId: '56',
+    symbol: 'BNB',
+    decimals: 18,
+    sender: '0x1111111111111111111111111111111111111111',
+    rpcUrl: 'http://n',
+  };
+  const req = {
+    abi: 'a.json',
+    func: 'f',
+    parameters: [],
+    to: '0x2222222222222222222222222222222222222222',
+    title: 't',
+  };
+
+  it.each([
+    ['a success whose follow-up reads late', 'success', true, ['opened', 'follow-up done', 'ended success']],
+    ['a success whose follow-up throws', 'success', false, ['opened', 'ended success']],
+    ['a cancel', 'cancelled', true, ['opened', 'ended cancelled']],
+    ['a failure before the sheet', 'failed', true, ['not opened', 'ended failed']],
+  ] as const)('%s settles once everything ended', async (_n, outcome, followOk, want) => {
+    const seen: string[] = [];
+    setSignerEntry(async (...a) => {
+      const cb = a[11];
+      if (outcome === 'failed') throw new Error('no gas price');
+      setTimeout(() => {
+        if (outcome === 'success') void cb.function?.({ status: 'success' });
+        cb.onEnd?.(outcome);
+      }, 5);
+    });
+    const end = await contractWriteToEnd(
+      target,
+      req,
+      {
+        onSuccess: async () => {
+          await new Promise((r) => setTimeout(r, 20));
+          if (!followOk) throw new Error('reload failed');
+          seen.push('follow-up done');
+        },
+      },
+      (opened) => seen.push(opened ? 'opened' : 'not opened'),
+    );
+    seen.push(`ended ${end}`);
+    expect(seen).toEqual(want);
   });
 });

@@ -28,6 +28,8 @@ export interface WriteHandlers {
   onSuccess?: (receipt: TransactionReceipt) => void | Promise<void>;
   /** The hash of a transaction without a receipt when the polling ended. */
   onPending?: (hash: Hex) => void;
+  /** The hash of the signed bytes as they go to the node, before any answer or polling. */
+  onSent?: (hash: Hex) => void;
   /** Every ending: success, pending, reverted, failed, cancelled. */
   onEnd?: (outcome: SignerOutcome) => void;
   /** The error of a call that failed before the fee sheet opened, for the page's own message. */
@@ -50,6 +52,7 @@ export type SignerEntry = (
   callbacks: {
     function?: (value: unknown) => unknown;
     onPending?: (hash: Hex) => void;
+    onSent?: (hash: Hex) => void;
     onEnd?: (outcome: SignerOutcome) => void;
   },
 ) => Promise<void>;
@@ -110,6 +113,7 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
           return undefined;
         },
         onPending: (hash) => h.onPending?.(hash),
+        onSent: (hash) => h.onSent?.(hash),
         onEnd: fromSigner,
       },
     );
@@ -154,5 +158,37 @@ export function contractWriteOutcome(
     }).then((opened) => {
       if (opened) onSheetOpen?.();
     });
+  });
+}
+
+/**
+ * `contractWrite` that settles only once the call has ended on every path: the signer's ending and, on a
+ * success receipt, the whole `onSuccess` follow-up. Resolves with the outcome; a page holds its exclusive
+ * write over it so no second write starts while the first is still being decided, sent or followed up.
+ */
+export function contractWriteToEnd(
+  target: EconomyTarget,
+  req: WriteRequest,
+  h: WriteHandlers = {},
+  /** Told once the fee sheet is open (true) or the call failed before it (false). */
+  started?: (opened: boolean) => void,
+): Promise<SignerOutcome> {
+  return new Promise((resolve) => {
+    let follow: Promise<unknown> = Promise.resolve();
+    void contractWrite(target, req, {
+      ...h,
+      onSuccess: (receipt) => {
+        const run = (async () => h.onSuccess?.(receipt))();
+        follow = run.catch(() => undefined);
+        return run;
+      },
+      onEnd: (outcome) => {
+        try {
+          h.onEnd?.(outcome);
+        } finally {
+          void follow.then(() => resolve(outcome));
+        }
+      },
+    }).then((opened) => started?.(opened));
   });
 }

@@ -139,6 +139,14 @@ describe('grouping and merging', () => {
     expect([two.value, two.type, two.input]).toEqual(['3.75', 'transfer', 'merged_2_events']);
     const approve = P.mergeTransactionEvents([tx({ type: 'transfer' }), tx({ type: 'approve', tokenSymbol: 'X' })]);
     expect(approve.type).toBe('approve');
+    // exact sums, cut to 4 decimals
+    for (const [a, b, sum] of [
+      ['0.145', '0.145', '0.29'],
+      ['12345678912345.6789', '1', '12345678912346.6789'],
+      ['1.23456789', 'not a number', '1.2345'],
+      ['0.00001', '0.00002', '0'],
+    ])
+      expect(P.mergeTransactionEvents([tx({ value: a! }), tx({ value: b! })]).value).toBe(sum);
     const one = tx({ value: '7' });
     expect(P.mergeTransactionEvents([one])).toBe(one);
   });

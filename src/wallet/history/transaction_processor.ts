@@ -1,6 +1,6 @@
 // Trust rating of history rows (verified, unknown, suspicious, fake) and the merge of the several
 // rows one transaction yields into one entry. Pure and synchronous.
-import { floatFormart } from '../../common/utils/number_text.ts';
+import { decimalSum, decimalText, type ExactDecimal, readDecimal } from '../../common/utils/number_text.ts';
 import { TOKEN_WHITELIST, TokenWhitelist } from '../chain/token_whitelist.ts';
 import type { Transaction, TxType } from './transaction_model.ts';
 
@@ -59,6 +59,11 @@ const LATIN_ALNUM = /^[A-Za-z0-9]*$/;
 function amountOf(text: string): number {
   const n = Number(text);
   return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
+}
+
+/** The row's amount text as an exact decimal; text that is no number counts as 0. */
+function exactAmount(text: string): ExactDecimal {
+  return amountOf(text) === 0 ? { units: 0n, scale: 0 } : (readDecimal(text) ?? { units: 0n, scale: 0 });
 }
 
 function isWhitelisted(row: TrustRow): boolean {
@@ -129,10 +134,11 @@ export const TransactionProcessor = {
     if (rows.length === 1) return rows[0]!;
     rows.sort((a, b) => mergePriority(a.tokenSymbol) - mergePriority(b.tokenSymbol));
     const base = rows[0]!;
-    let sum = 0;
-    for (const row of rows) if (row.tokenSymbol === base.tokenSymbol) sum += amountOf(row.value);
+    // summed exactly, then cut to 4 decimals (0.145 + 0.145 is 0.29, not 0.2899)
+    const values: ExactDecimal[] = [];
+    for (const row of rows) if (row.tokenSymbol === base.tokenSymbol) values.push(exactAmount(row.value));
     return base.copyWith({
-      value: floatFormart(4, sum),
+      value: decimalText(decimalSum(values), 4, 'truncate'),
       type: TransactionProcessor.determineTransactionType(rows),
       input: `merged_${rows.length}_events`,
     });

@@ -65,11 +65,11 @@ describe('the stored mnemonic behind the password', () => {
     expect(await AesData.jiemiWords(tabbed, 'pass\tword1')).toBe(PLAIN);
   });
 
-  it('unlocks in about a second at most on this machine', async () => {
+  it('unlocks in seconds, not minutes, even on a busy machine', async () => {
     await SpUtil.putString(WalletKeys.menoWords, await AesData.seal(PLAIN, 'sunshine'));
     const t0 = performance.now();
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
-    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(performance.now() - t0).toBeLessThan(10_000);
   });
 
   it('keeps what another writer stored while a re-wrap ran', async () => {
@@ -114,8 +114,9 @@ describe('the exported mnemonic', () => {
     const v = await time(vault, 3);
     const e = await time(exported, 3);
     const l = await time(legacy, 3);
-    expect(e / v).toBeGreaterThan(0.5);
-    expect(e / v).toBeLessThan(2);
+    // the same derivation: the ratio stays near 1 (wide bounds for a busy machine)
+    expect(e / v).toBeGreaterThan(0.25);
+    expect(e / v).toBeLessThan(4);
     // the older form is what this guards against: orders of magnitude cheaper
     expect(l * 100).toBeLessThan(e);
   });

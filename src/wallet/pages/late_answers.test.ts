@@ -5,6 +5,7 @@ import type { PriceRow, TickerReply } from '../storage/coin_price_sql.ts';
 import { CoinDetailsLogic, type CoinDetailsPorts } from './coin_details/coin_details_logic.ts';
 import { Erc20InfoLogic, type Erc20InfoPorts } from './erc20_info/erc20_info_logic.ts';
 import { HangQingLogic, type HangQingPorts } from './market/market_logic.ts';
+import { later } from '../../platform/testing/later.ts';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const TOKEN = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
@@ -15,13 +16,6 @@ const chainArgs = {
   addressList: [{ address: ME }],
   currentAddressIndex: 0,
 };
-
-/** An answer the test gives when it wants. */
-function later<T>() {
-  let answer!: (v: T) => void;
-  const promise = new Promise<T>((r) => (answer = r));
-  return { promise, answer };
-}
 
 interface Row {
   name: string;

@@ -9,6 +9,7 @@ import { HistoryLogic, type HistoryPorts } from './transaction_history/history_l
 import { LOCK_REFRESH_MS, TokenLockLogic } from './tree/lock_page_logic.ts';
 import { NftSaleLogic, type NftSalePorts } from './tree/nft_sale_logic.ts';
 import type { ContractReader } from './tree/tree_chain.ts';
+import { later } from '../../platform/testing/later.ts';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const TOKEN = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
@@ -21,12 +22,6 @@ const chainArgs = {
   currentAddressIndex: 0,
 };
 const economy = { ...chainArgs, walletIndex: 0 } as unknown as EconomyContext;
-
-function later<T>() {
-  let answer!: (v: T) => void;
-  const promise = new Promise<T>((r) => (answer = r));
-  return { promise, answer };
-}
 
 interface Row {
   name: string;

@@ -113,6 +113,7 @@ export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: 
             aria-label="speed"
             aria-valuetext={String(fee.preset)}
             value={fee.preset}
+            // amount-check: the slider's position (0 slow, 1 usual, 2 fast), not a fee figure
             onChange={(e) => void fee.choosePreset(Number(e.target.value))}
           />
           <div className="sg-speeds">

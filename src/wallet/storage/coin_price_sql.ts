@@ -141,6 +141,7 @@ export async function queryPrices(sortMode: number): Promise<PriceRow[]> {
   return rows.map((r) => ({
     symbol: String(r.symbol),
     close: Number(r.close),
+    // amount-check: the quotes table stores turnover as REAL; the double is the figure held
     amount: Number(r.amount),
     upLi: Number(r.upLi),
   }));

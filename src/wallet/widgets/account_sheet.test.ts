@@ -81,14 +81,32 @@ describe('the account list', () => {
     },
   );
 
-  it('scales a large balance exactly before it becomes a real', async () => {
+  it('shows a large balance exactly, to its last digit', async () => {
     const [evm] = await storeTestWallet([['evm', 0]]);
     await rpc(stack.urls.rpc, 'anvil_setBalance', [evm!.address, `0x${(4646336500000000000376n).toString(16)}`]);
     const sheet = await open();
     await Promise.all(sheet.balanceRequests);
     expect(sheet.balances[0]).toBe('4646336500000000000376');
     // dividing the rounded real by 1e18 would give 4646.336499999999
-    expect(sheet.balanceLine(0)).toBe('4646.3365 bnb');
+    expect(sheet.balanceLine(0)).toBe('4646.336500000000000376 bnb');
+  });
+
+  it.each([
+    // balance, native decimals → line
+    ['1234567891234567891', 18, '1.234567891234567891 bnb'],
+    ['1', 18, '0.000000000000000001 bnb'],
+    ['2010000000000000000', 18, '2.01 bnb'],
+    ['570000000000000000', 18, '0.57 bnb'],
+    ['2000000000000000000', 18, '2.0 bnb'],
+    ['2010000', 6, '2.01 bnb'],
+    ['1234567891234567891', 0, '1234567891234567891.0 bnb'],
+    ['0', 18, '0.0 bnb'],
+    ['12x', 18, '0.0 bnb'],
+  ])('a balance of %s units at %i decimals reads %j', (balance, decimals, line) => {
+    const chain = { ...chainRecord(56, 'BNB', []), nativeCurrency: { name: 'B', symbol: 'BNB', decimals } };
+    const row = { address: '0x0000000000000000000000000000000000000001', name: 'a', chainId: '1', balance };
+    const sheet = new AccountSheet([row], 0, '56', [chain as ChainEntry], 'http://127.0.0.1:9', '0', walletPrompts);
+    expect(sheet.balanceLine(0)).toBe(line);
   });
 
   it('writes reals shortest, whole ones with ".0"', () => {

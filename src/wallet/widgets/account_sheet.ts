@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { isAddress } from 'viem';
 import type { Route } from '../../platform/toolkit/index.ts';
-import { realText, unitsToReal } from '../../common/utils/number_text.ts';
+import { realText, unitsToPriceText } from '../../common/utils/number_text.ts';
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { unlockStoredWords } from '../keys/vault.ts';
@@ -26,8 +26,6 @@ import { passwordOf } from '../keys/password_rule.ts';
 import { accountCreation } from './account_creation.ts';
 
 const isDecimal = (s: string) => /^\d+$/.test(s);
-
-/** An account creation is running (of any sheet): a second confirm is ignored until it ends. */
 
 /** The shortest decimal text of a real; whole values keep ".0". */
 export { realText };
@@ -120,15 +118,15 @@ export class AccountSheet {
   }
 
   /**
-   * "1.5 bnb": the balance over 10^decimals of the current chain, a space, the symbol. The amount is
-   * scaled exactly as a bigint and only then read as a real, so it is rounded once.
+   * "1.5 bnb": the balance over 10^decimals of the current chain, a space, the symbol. The shortest
+   * text of the exact amount, whole amounts with ".0" ("0.0" for nothing), so no digit is rounded.
    */
   balanceLine(p: number): string {
     const raw = String(this.balances[p] ?? '0').trim();
     const decimals = this.decimals;
     if (decimals === null) return `-- ${this.symbols[p] ?? ''}`;
-    const value = /^\d+$/.test(raw) ? unitsToReal(BigInt(raw), decimals) : 0;
-    return `${realText(value)} ${this.symbols[p] ?? ''}`;
+    const units = /^\d+$/.test(raw) ? BigInt(raw) : 0n;
+    return `${unitsToPriceText(units, decimals)} ${this.symbols[p] ?? ''}`;
   }
 
   /** A tap on the row at position p. */

@@ -7,6 +7,7 @@ import { _getItemCount, headerShownAfter } from './all_blog_view.tsx';
 import { Notices } from './widgets/notices.ts';
 import { PostEvents } from './models/post_events.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { HomeLogic } from '../home/home_logic.ts';
 
 type Json = Record<string, unknown>;
 type Answer = Json | Error | Promise<Json>;
@@ -272,6 +273,39 @@ describe('the Square takes what was just done without a reload', () => {
     await vi.waitFor(() => expect(logic.state.recommendedPosts[0]?.id).toBe('8100000999'));
     expect(logic.state.recommendedPosts.map((p) => p.id)).toEqual(feed.ids());
     expect(logic.state.recommendedPage).toBe(2);
+    Nav.reset();
+  });
+
+  it.each([
+    ['a dialog closed over the Square', () => Nav.removeRoute(Nav.dialog(() => null).route)],
+    [
+      'a sheet popped over the Square',
+      () => {
+        Nav.bottomSheet(() => null);
+        Nav.back();
+      },
+    ],
+    [
+      'a page closed while the home screen shows another tab',
+      () => {
+        Get.find(HomeLogic).index = 1;
+        Nav.push(() => null, { name: '/chat' });
+        Nav.back();
+      },
+    ],
+  ])('%s: the feed asks nothing', async (_, happen) => {
+    const feed = square();
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    Get.put(HomeLogic, { index: 0 } as HomeLogic);
+    const logic = Get.put(AllBlogLogic, new AllBlogLogic());
+    await vi.waitFor(() => expect(logic.state.recommendedPosts).toHaveLength(20));
+    await new Promise((r) => setTimeout(r, 0));
+    const asked = feed.calls.length;
+    happen();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(feed.calls.slice(asked)).toEqual([]);
+    Get.delete(HomeLogic);
     Nav.reset();
   });
 

@@ -15,11 +15,14 @@ import { mergeById, nextPage } from './models/paging.ts';
 import { PostEvents } from './models/post_events.ts';
 import { Nav, type Route } from '../../../platform/toolkit/navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
+import { HomeLogic } from '../home/home_logic.ts';
 import { imSdk } from '../../../platform/imsdk/index.ts';
 import { type PostModel, parsePosts } from './models/post_model.ts';
 import { feedNotice } from './widgets/notices.ts';
 
 const log = logger('community');
+/** The home screen's tab that shows this feed. */
+const SQUARE_TAB = 0;
 
 export type Tab = 0 | 1 | 2;
 
@@ -164,8 +167,8 @@ export class AllBlogLogic extends RouteLogic {
       PostEvents.deleted.on((postId) => this.removePost(postId)),
       // back on the home screen from another page: the shown tab takes what arrived meanwhile
       Nav.addObserver({
-        didPop: (_, now) => this.onHomeShown(now),
-        didRemove: () => this.onHomeShown(Nav.current),
+        didPop: (gone, now) => this.onHomeShown(gone, now),
+        didRemove: (gone) => this.onHomeShown(gone, Nav.current),
       }),
     );
   }
@@ -175,8 +178,11 @@ export class AllBlogLogic extends RouteLogic {
     super.onClose();
   }
 
-  private onHomeShown(top: Route | undefined): void {
-    if (top?.name === AppRoutes.home) this.onShown();
+  /** A page closed over the home screen while the Square is its tab; a dialog or sheet never hid the feed. */
+  private onHomeShown(gone: Route, top: Route | undefined): void {
+    if (gone.kind !== 'page' || top?.name !== AppRoutes.home) return;
+    if (Get.isRegistered(HomeLogic) && Get.find(HomeLogic).index !== SQUARE_TAB) return;
+    this.onShown();
   }
 
   /** The feed came into view again (its home tab chosen, or a page above it closed). */

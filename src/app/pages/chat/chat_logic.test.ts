@@ -13,6 +13,8 @@ import {
 } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
+import { CallType } from '../../../calls/call_types.ts';
+import { IMLiveClient } from '../../../calls/live_client.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
@@ -685,6 +687,7 @@ describe('payload bytes', () => {
     { seconds: 0.4, sent: false },
     { seconds: 1, sent: true },
     { seconds: 60, sent: true },
+    { seconds: 60.04, sent: true },
     { seconds: 61, sent: false },
     { seconds: 0, sent: true },
   ])('a camera video of $seconds s is sent: $sent', async ({ seconds, sent }) => {
@@ -885,5 +888,43 @@ describe('preview keys and the notice banner preference', () => {
     await vi.waitFor(() => expect(logic.isCloseNotifyWidget).toBe(false));
     expect(JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
     logic.onClose();
+  });
+});
+
+describe('call', () => {
+  const sheetIn = (entries: readonly { element: unknown }[]) =>
+    entries.some((e) => JSON.stringify(e.element ?? null).includes('call-sheet'));
+
+  it('without a sheet handed in opens the call sheet; a busy call module only shows its toast', async () => {
+    const logic = openChat(single);
+    const toasts: string[] = [];
+    vi.spyOn(Overlays, 'showToast').mockImplementation((t: string) => void toasts.push(t));
+    const before = Overlays.entries.length;
+    logic.call();
+    await vi.waitFor(() => expect(sheetIn(Overlays.entries.slice(before))).toBe(true));
+    for (const e of Overlays.entries.slice(before)) Overlays.entries.splice(Overlays.entries.indexOf(e), 1);
+
+    runInAction(() => (IMLiveClient.instance.busy = true));
+    try {
+      logic.call();
+    } finally {
+      runInAction(() => (IMLiveClient.instance.busy = false));
+    }
+    await settle();
+    expect(sheetIn(Overlays.entries.slice(before))).toBe(false);
+    expect(toasts).toEqual(['你已在通话中，不能进行此操作！']);
+  });
+
+  it.each([
+    { chat: 'one-to-one', conversation: single, choice: CallType.video, invited: ['peer'] },
+    { chat: 'one-to-one', conversation: single, choice: CallType.audio, invited: ['peer'] },
+    { chat: 'group', conversation: group, choice: CallType.video, invited: [] },
+  ])('a $chat chat, choice $choice: the call goes to $invited', async ({ conversation, choice, invited }) => {
+    const logic = openChat(conversation);
+    const calls: unknown[] = [];
+    vi.spyOn(im, 'call').mockImplementation(async (type, ids) => void calls.push([type, ids]));
+    logic.call((choose) => choose(choice));
+    await settle();
+    expect(calls).toEqual([[choice, invited]]);
   });
 });

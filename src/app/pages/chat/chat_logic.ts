@@ -785,9 +785,9 @@ export class ChatLogic extends RouteLogic {
     return IMLiveClient.instance.busy;
   }
 
-  /** Offers a voice or a video call to the peer of a one-to-one chat through the view's call sheet. */
-  call(openCallSheet: (onChoose: (type: CallType) => void) => void): void {
-    taps.call(this, openCallSheet);
+  /** Offers a voice or a video call through the call sheet (the sheet can be handed in). */
+  call(openSheet?: (onChoose: (type: CallType) => void) => void): void {
+    void taps.call(this, openSheet);
   }
 }
 

@@ -587,7 +587,8 @@ export async function onTapCamera(logic: ChatLogic): Promise<void> {
   const asset = await logic.mediaPicker?.camera();
   // the system's capture screen sets no length: a recording known to be outside the limits is not sent
   const seconds = asset?.type === 'video' ? (asset.duration ?? 0) : 0;
-  if (seconds > 0 && (seconds < CAMERA_VIDEO_MIN_S || seconds > CAMERA_VIDEO_MAX_S)) {
+  // the length is sent and shown in whole seconds: a stop a few frames after 60 s still reads 60
+  if (seconds > 0 && (seconds < CAMERA_VIDEO_MIN_S || videoSeconds(seconds) > CAMERA_VIDEO_MAX_S)) {
     showToast(StrRes.cameraVideoLength);
     if (asset) void Files.remove(asset.path).catch(() => {});
     return;

@@ -82,14 +82,15 @@ export function chatSetup(logic: ChatLogic): void {
   else void AppNavigator.startGroupChatSetup(c);
 }
 
-/** Offers a voice or a video call to the peer of a one-to-one chat through the view's call sheet. */
-export function call(logic: ChatLogic, openCallSheet: (onChoose: (type: CallType) => void) => void): void {
+/** Offers a voice or a video call to the peer of a one-to-one chat through the call sheet (or the one handed in). */
+export async function call(logic: ChatLogic, openSheet?: (onChoose: (type: CallType) => void) => void): Promise<void> {
   if (logic.rtcIsBusy) {
     showToast(StrRes.callingBusy);
     return;
   }
   const peer = logic.conversationInfo?.userID;
-  openCallSheet((type) => {
+  const open = openSheet ?? (await import('../../../calls/widgets/call_sheet.tsx')).openCallSheet;
+  open((type) => {
     if (Get.isRegistered(IMController)) void Get.find(IMController).call(type, peer ? [peer] : []);
   });
 }

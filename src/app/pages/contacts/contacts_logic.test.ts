@@ -307,6 +307,35 @@ describe('friend application list', () => {
   });
 });
 
+describe('friend application list, loads answered out of order', () => {
+  const app = (from: string, createTime: number) =>
+    ({ fromUserID: from, toUserID: OWN, createTime, handleResult: 0, reqMsg: '' }) as FriendApplicationInfo;
+  it.each([
+    ['the newest answered first', [1, 0]],
+    ['the oldest answered first', [0, 1]],
+  ])('%s: the newest list shows and both loads mark what they received', async (_name, order) => {
+    const gone = app('1500000002', 5);
+    const said = [[gone], [app('7301234567', 20)]];
+    const answers: ((list: FriendApplicationInfo[]) => void)[] = [];
+    await start({
+      getFriendApplicationListAsRecipient: () => new Promise((r) => answers.push(r)),
+      getFriendApplicationListAsApplicant: () => [],
+    });
+    const page = new FriendRequestsLogic();
+    const loads = [page._getFriendRequestsList(), page._getFriendRequestsList()];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const i of order) {
+      answers[i]!(said[i]!);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect(page.applicationList.map((a) => a.fromUserID)).toEqual(['7301234567']);
+    expect([...DataSp.getHaveReadUnHandleFriendApplication()].sort()).toEqual(
+      [...said[0]!, ...said[1]!].map(friendApplicationID).sort(),
+    );
+  });
+});
+
 describe('group application list', () => {
   // The own user manages 4100000001 and was invited into 5200000009, which they have not joined.
   const MANAGED = '4100000001';
@@ -420,6 +449,59 @@ describe('group application list', () => {
     expect(shownAtWrite).toEqual([3]);
     await home.getUnhandledGroupApplicationCount();
     expect(home.unhandledGroupApplicationCount).toBe(0);
+  });
+
+  it.each([
+    ['newest answered first', [1, 0]],
+    ['oldest answered first', [0, 1]],
+  ])('overlapping loads (%s): the newest list and its inviter names are shown', async (_name, order) => {
+    const lists: ((v: GroupApplicationInfo[]) => void)[] = [];
+    await start({
+      getGroupApplicationListAsRecipient: () => new Promise((r) => lists.push(r)),
+      getGroupApplicationListAsApplicant: () => sent,
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+    });
+    const page = new GroupRequestsLogic();
+    const loads = [page.getApplicationList(), page.getApplicationList()];
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    const answers = [received.slice(1), received];
+    for (const k of order) {
+      lists[k]!(answers[k]!);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect(page.applicationList.map((a) => a.userID)).toEqual(['2200000001', OWN, '1500000002']);
+    expect(page.getInviterNickname(page.applicationList[0]!)).toBe('Cy in group');
+  });
+
+  it('a second tap on a row while its processing page is open opens no second one; a back there changes nothing', async () => {
+    await start({
+      getGroupApplicationListAsRecipient: () => received,
+      getGroupApplicationListAsApplicant: () => sent,
+      getGroupMembersInfo: members,
+      getUsersInfo: users,
+    });
+    const page = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    await page.getApplicationList();
+    const results: ((v: unknown) => void)[] = [];
+    const open = vi
+      .spyOn(AppNavigator, 'startProcessGroupRequests')
+      .mockImplementation(
+        () => new Promise((r) => results.push(r)) as ReturnType<typeof AppNavigator.startProcessGroupRequests>,
+      );
+    const row = page.applicationList[0]!;
+    const first = page.handle(row);
+    await page.handle(row);
+    await page.handle(page.applicationList[2]!);
+    expect([open.mock.calls.length, page.handleWrite.busy]).toEqual([1, true]);
+    results[0]!(undefined);
+    await first;
+    expect([page.applicationList[0]!.handleResult, page.handleWrite.busy]).toEqual([0, false]);
+    const second = page.handle(row);
+    results[1]!(1);
+    await second;
+    expect(page.applicationList.map((a) => a.handleResult)).toEqual([1, 0, 0]);
   });
 });
 
@@ -684,6 +766,71 @@ describe('group panel', () => {
   });
 });
 
+describe('group panel against late answers', () => {
+  const GROUP = '4100000002';
+  /** Answers of one SDK call held in call order, let go in any order. */
+  function held<T>() {
+    const waiting: ((v: T) => void)[] = [];
+    return { ask: () => new Promise<T>((r) => waiting.push(r)), waiting };
+  }
+
+  async function openHeld() {
+    const joined = held<string>();
+    const info = held<unknown[]>();
+    await start({
+      isJoinGroup: joined.ask,
+      getGroupsInfo: info.ask,
+      getGroupMemberList: () => [],
+    });
+    void AppNavigator.startMain();
+    await Nav.preload(AppRoutes.groupProfilePanel);
+    void AppNavigator.startGroupProfilePanel(GROUP, JoinGroupMethod.search);
+    const panel = Get.find(GroupProfilePanelLogic);
+    await vi.waitFor(() => expect([joined.waiting.length, info.waiting.length]).toEqual([1, 1]));
+    return { panel, joined, info };
+  }
+
+  it.each([
+    ['the confirmation first, then the opening check', [1, 0]],
+    ['the opening check first, then the confirmation', [0, 1]],
+  ])('joined while the opening check runs (%s): the panel reads joined', async (_name, order) => {
+    const { panel, joined } = await openHeld();
+    im.joinedGroupAddedSubject.next({ groupID: GROUP, groupName: 'Hangzhou Hikers' } as GroupInfo);
+    await vi.waitFor(() => expect(joined.waiting).toHaveLength(2));
+    const said = ['false', 'true'];
+    for (const i of order) {
+      joined.waiting[i]!(said[i]!);
+      await settle();
+    }
+    expect(panel.isJoined).toBe(true);
+    // a membership confirmed by the event reloads the record and the members once
+    expect([engine.called('getGroupsInfo').length, engine.called('getGroupMemberList').length]).toEqual([2, 2]);
+  });
+
+  it('the record asked after joining holds over the opening one answered later; a closed panel takes none', async () => {
+    const { panel, joined, info } = await openHeld();
+    joined.waiting[0]!('false');
+    im.joinedGroupAddedSubject.next({ groupID: GROUP, groupName: 'Hangzhou Hikers' } as GroupInfo);
+    await vi.waitFor(() => expect(joined.waiting).toHaveLength(2));
+    joined.waiting[1]!('true');
+    await vi.waitFor(() => expect(info.waiting).toHaveLength(2));
+    const record = (memberCount: number) => [
+      { groupID: GROUP, groupName: 'Hangzhou Hikers', groupType: 2, memberCount },
+    ];
+    info.waiting[1]!(record(129));
+    await settle();
+    info.waiting[0]!(record(128));
+    await settle();
+    expect(panel.groupInfo.memberCount).toBe(129);
+    void panel._getGroupInfo();
+    await vi.waitFor(() => expect(info.waiting).toHaveLength(3));
+    panel.answers.close();
+    info.waiting[2]!(record(130));
+    await settle();
+    expect(panel.groupInfo.memberCount).toBe(129);
+  });
+});
+
 describe('profile panel and the pages below it', () => {
   it('reads a blocked friend as friend and blacklisted, and the remark from the friend record', async () => {
     await start({
@@ -749,6 +896,30 @@ describe('groups', () => {
       ['g1', 'g3', 'g5'],
     ]);
   });
+
+  it.each([
+    ['the newest answered first', [1, 0], false, ['4100000002', '4100000003']],
+    ['the oldest answered first', [0, 1], false, ['4100000002', '4100000003']],
+    ['the page closed before the answers', [0, 1], true, []],
+  ])('two reads overlap, %s: the newest list shows, each group once', async (_name, order, close, ids) => {
+    const reads: ((v: unknown) => void)[] = [];
+    await start({ getJoinedGroupList: () => new Promise((r) => reads.push(r)) });
+    const logic = new GroupListLogic();
+    const loads = [logic._getGroupRelatedToMe(), logic._getGroupRelatedToMe()];
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    if (close) logic.answers.close();
+    const group = (groupID: string) => ({ groupID, groupName: `Hikers ${groupID}`, ownerUserID: OWN });
+    const said = [[group('4100000002')], [group('4100000002'), group('4100000003')]];
+    for (const i of order) {
+      reads[i]!(said[i]);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect([
+      logic.iCreatedList.map((g) => g.groupID),
+      filterGroups(logic.allList, 'Hikers').map((g) => g.groupID),
+    ]).toEqual([ids, ids]);
+  });
 });
 
 describe('friend updates', () => {
@@ -780,5 +951,24 @@ describe('friend updates', () => {
       ['Ben', 'B', false, 'BEN'],
       ['张三', 'Z', true, 'kept 7301234567'],
     ]);
+  });
+
+  const BEN = '1000000003';
+  it.each([
+    ['deleted at once', () => im.friendDeletedSubject.next({ ...friend(BEN, 'Ben'), ex: '', createTime: 1 }), []],
+    ['blocked at once', () => im.blacklistAddedSubject.next({ userID: BEN, nickname: 'Ben' } as never), []],
+    [
+      'added again with a new name',
+      () => im.friendAddedSubject.next({ ...friend(BEN, 'Benjamin'), ex: '', createTime: 2 }),
+      ['Benjamin'],
+    ],
+  ])('a friend added, then %s: the later event holds', async (_name, then, shown) => {
+    await start({ getFriendListPage: (a) => (a.offset === 0 ? [friend('2200000001', 'bob')] : []) });
+    const logic = Get.put(FriendListLogic, new FriendListLogic());
+    await logic.loaded;
+    im.friendAddedSubject.next({ ...friend(BEN, 'Ben'), ex: '', createTime: 1 });
+    then();
+    await settle();
+    expect(logic.friendList.filter((u) => u.userID === BEN).map((u) => u.showName)).toEqual(shown);
   });
 });

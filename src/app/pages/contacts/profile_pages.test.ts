@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../../common/apis/apis.ts';
 import { UserFullInfo } from '../../../common/models/user_full_info.ts';
-import { setLocale } from '../../../common/res/strings.ts';
+import { setLocale, StrRes } from '../../../common/res/strings.ts';
 import { settle } from '../../../common/testing/test_stores.ts';
 import { type ConversationInfo, imSdk } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -96,6 +96,56 @@ describe('busy guard', () => {
     release();
     await first;
     expect([engine.called('checkFriend').length, engine.called('removeBlacklist').length]).toEqual([1, 1]);
+  });
+});
+
+describe('one settings change at a time', () => {
+  type Step = 'toggle' | 'unfriend';
+  it.each<[string, Step, Step, boolean, Record<string, number>]>([
+    [
+      'an unfriend tap while the blacklist check runs',
+      'toggle',
+      'unfriend',
+      false,
+      { checkFriend: 1, deleteFriend: 0 },
+    ],
+    [
+      'a blacklist tap while the unfriend dialog is open',
+      'unfriend',
+      'toggle',
+      false,
+      { checkFriend: 0, deleteFriend: 1 },
+    ],
+    [
+      'the page closed while the blacklist check runs',
+      'toggle',
+      'toggle',
+      true,
+      { checkFriend: 1, addBlacklist: 0, removeBlacklist: 0 },
+    ],
+  ])('%s: only the first runs, and the switch frees when it ends', async (_name, first, second, close, calls) => {
+    let releaseCheck = () => {};
+    let releaseDialog = () => {};
+    const { setup } = await openSetup('f', {
+      checkFriend: () => new Promise((r) => (releaseCheck = () => r([{ userID: 'f', result: 0 }]))),
+    });
+    vi.spyOn(FriendSetupLogic.ui, 'confirm').mockImplementation((title) =>
+      title === StrRes.areYouSureDelFriend
+        ? new Promise((r) => (releaseDialog = () => r(true)))
+        : Promise.resolve(true),
+    );
+    const run = (s: Step) => (s === 'toggle' ? setup.toggleBlacklist() : setup.deleteFromFriendList());
+    const running = run(first);
+    await settle();
+    await run(second);
+    expect(setup.busy).toBe(true);
+    if (close) setup.answers.close();
+    releaseCheck();
+    releaseDialog();
+    await running;
+    expect(setup.busy).toBe(false);
+    for (const [method, n] of Object.entries(calls))
+      expect([method, engine.called(method).length]).toEqual([method, n]);
   });
 });
 

@@ -4,6 +4,7 @@ import { UserFullInfo } from '../../../common/models/user_full_info.ts';
 import { settle } from '../../../common/testing/test_stores.ts';
 import type { GroupInfo } from '../../../platform/imsdk/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { SearchType, SelAction } from '../../routes/app_enums.ts';
 import { AddContactsBySearchLogic } from './add_contacts_by_search/add_contacts_by_search_logic.ts';
@@ -200,6 +201,26 @@ describe('add contacts: answers that arrive late and out of order', () => {
     await more;
     expect([logic.userList.map((u) => u.userID), logic.pageNo, logic.loadState]).toEqual([['7301234568'], 1, 'noMore']);
   });
+
+  it('a pull-up while a new search runs asks nothing of the previous key', async () => {
+    const logic = addPage(SearchType.user);
+    const pages = held<UserFullInfo[]>();
+    const twenty = Array.from({ length: 20 }, (_, i) => new UserFullInfo({ userID: `73000000${10 + i}` }));
+    const asked: string[] = [];
+    vi.spyOn(Apis, 'searchUserFullInfo').mockImplementation((key, page) => {
+      asked.push(`${key}/${page}`);
+      return key === 'Fay' && page === 1 ? Promise.resolve(twenty) : pages.ask(`${key}/${page}`);
+    });
+    logic.searchCtrl.setText('Fay');
+    await logic.search();
+    logic.searchCtrl.setText('Bob');
+    const search = logic.search();
+    const more = logic.pullUp();
+    pages.answer('Bob/1', [bob]);
+    pages.answer('Fay/2', [fay]);
+    await Promise.all([search, more]);
+    expect([asked, logic.userList.map((u) => u.userID), logic.pageNo]).toEqual([['Fay/1', 'Bob/1'], ['7301234568'], 1]);
+  });
 });
 
 describe('picker search: answers that arrive late and out of order', () => {
@@ -221,6 +242,23 @@ describe('picker search: answers that arrive late and out of order', () => {
     await second;
     gate.answer('Aunt', undefined);
     await first;
+    expect([logic.resultList.map((f) => (f as { userID: string }).userID), logic.searchedKey]).toEqual([
+      ['2200000001'],
+      'Ann',
+    ]);
+  });
+});
+
+describe('picker search that could not look', () => {
+  it('a failed search shows no "No relevant results found" and says it failed; searching again lists the answer', async () => {
+    const logic = Get.put(SelectContactsFromSearchLogic, new SelectContactsFromSearchLogic());
+    const real = logic.searchFriend.bind(logic);
+    const friends = vi.spyOn(logic, 'searchFriend').mockRejectedValueOnce(new Error('database is locked'));
+    logic.searchCtrl.setText('Ann');
+    await logic.search();
+    expect([logic.isSearchNotResult, logic.resultList, Overlays.toast?.text]).toEqual([false, [], 'Failed to load']);
+    friends.mockImplementation(real);
+    await logic.search();
     expect([logic.resultList.map((f) => (f as { userID: string }).userID), logic.searchedKey]).toEqual([
       ['2200000001'],
       'Ann',

@@ -133,9 +133,11 @@ describe('pages of 40', () => {
     const logic = new ConversationLogic();
     await logic.onRefresh();
     await logic.onLoading();
+    // a short head is read on from where it stopped, which finds the end
     expect(engine.called('getConversationListSplit').map((a) => [a.offset, a.count])).toEqual([
       [0, 40],
       [0, 80],
+      [45, 35],
     ]);
     expect(logic.conversationList).toHaveLength(45);
     expect(logic.footerState).toBe('noMore');

@@ -269,8 +269,19 @@ export class ConversationLogic extends RouteLogic {
     const seen: ConversationInfo[] = this.firstPageLoaded ? [] : [...this.conversationList];
     this.collectors.add(seen);
     try {
-      const page = await this._request(0, count);
-      return { page: Array.isArray(page) ? page : [], seen };
+      const first = await this._request(0, count);
+      const page = Array.isArray(first) ? [...first] : [];
+      // the SDK may answer fewer than asked for a long head: the rest is read on from where it stopped
+      if (count > this.pageSize && page.length >= this.pageSize) {
+        while (page.length < count) {
+          const more = await this._request(page.length, count - page.length);
+          const known = new Set(page.map((c) => c.conversationID));
+          const fresh = Array.isArray(more) ? more.filter((c) => !known.has(c.conversationID)) : [];
+          if (fresh.length === 0) break;
+          page.push(...fresh);
+        }
+      }
+      return { page, seen };
     } finally {
       this.collectors.delete(seen);
     }

@@ -41,6 +41,8 @@ class Store {
   constructor(
     private readonly im: IMController,
     n: number,
+    /** The most one read answers, as an engine bounds its answers. */
+    private readonly maxCount = Number.POSITIVE_INFINITY,
   ) {
     for (let i = 0; i < n; i++) this.put(conv(`c${String(i).padStart(3, '0')}`, 100_000 - i * 10, { isPinned: i < 3 }));
   }
@@ -60,7 +62,8 @@ class Store {
     this.im.newConversationSubject.next([c]);
   }
   async page(a: Record<string, unknown>): Promise<ConversationInfo[]> {
-    const snapshot = this.ordered().slice(Number(a.offset), Number(a.offset) + Number(a.count));
+    const count = Math.min(Number(a.count), this.maxCount);
+    const snapshot = this.ordered().slice(Number(a.offset), Number(a.offset) + count);
     await Promise.resolve();
     for (const f of this.duringRead.splice(0)) f();
     await new Promise((r) => setTimeout(r, 1));
@@ -121,6 +124,21 @@ describe('paging 100 conversations to the end while they change', () => {
     }
     const shown = logic.conversationList.map((c) => c.conversationID);
     expect(new Set(shown).size).toBe(shown.length);
+    expect([...shown].sort()).toEqual([...store.rows.keys()].sort());
+    expect(logic.footerState).toBe('noMore');
+    logic.onClose();
+  });
+});
+
+describe('an engine that answers at most 100 a read', () => {
+  it.each([99, 100, 130, 161])('%i conversations paged to the end: every one once', async (n) => {
+    const store = new Store(im, n, 100);
+    new FakeEngine({ getConversationListSplit: (a) => store.page(a) }).install();
+    const logic = new ConversationLogic();
+    await logic.onRefresh();
+    for (let p = 0; logic.footerState === 'canLoad' && p < 20; p++) await logic.onLoading();
+    const shown = logic.conversationList.map((c) => c.conversationID);
+    expect(new Set(shown).size).toBe(n);
     expect([...shown].sort()).toEqual([...store.rows.keys()].sort());
     expect(logic.footerState).toBe('noMore');
     logic.onClose();

@@ -371,3 +371,43 @@ describe('pulling up for more', () => {
     expect(logic.textSearchResultItems.map((i) => i.messageList[0]!.contentType)).toEqual([102]);
   });
 });
+
+describe('whether there are messages to search', () => {
+  const late = <T>() => {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((ok) => {
+      answer = ok;
+    });
+    return { promise, answer };
+  };
+
+  it.each([
+    ['two conversations', () => [{ conversationID: 'si_me_peer' }, { conversationID: 'sg_1234567890' }], null, true],
+    ['no conversation', () => [], null, false],
+    ['no listing but a message search', () => Promise.reject(new Error('closed')), () => [], true],
+    ['neither answers', () => Promise.reject(new Error('closed')), () => Promise.reject(new Error('db')), false],
+  ])('%s', async (_name, listing, search, has) => {
+    logic.onClose();
+    engine = new FakeEngine({
+      getAllConversationList: listing,
+      ...(search ? { searchLocalMessages: search } : {}),
+    }).install();
+    logic = new GlobalSearchLogic();
+    logic.hasMessageData = !has;
+    await logic._checkMessageDataAvailability();
+    expect(logic.hasMessageData).toBe(has);
+  });
+
+  it('an answer after the page closed changes nothing', async () => {
+    logic.onClose();
+    const listing = late<unknown[]>();
+    engine = new FakeEngine({ getAllConversationList: () => listing.promise }).install();
+    logic = new GlobalSearchLogic();
+    logic.hasMessageData = false;
+    const checked = logic._checkMessageDataAvailability();
+    logic.onClose();
+    listing.answer([{ conversationID: 'si_me_peer' }]);
+    await checked;
+    expect(logic.hasMessageData).toBe(false);
+  });
+});

@@ -157,12 +157,23 @@ export class GlobalSearchLogic extends CommonSearchLogic {
     this.searchError = '';
   }
 
+  /** Whether the device holds any messages to search; read once when the page opens. */
+  private readonly dataQuery = this.answers.query<void, boolean>({
+    load: () => this.readMessageDataAvailability(),
+    apply: (has) => runInAction(() => (this.hasMessageData = has)),
+  });
+
   async _checkMessageDataAvailability(): Promise<void> {
+    await this.dataQuery.run();
+  }
+
+  /** True when a conversation is stored, or when no listing but a message search answers. */
+  private async readMessageDataAvailability(): Promise<boolean> {
     try {
       const list = await conversationManager.getAllConversationList();
       const n = Array.isArray(list) ? list.length : 0;
-      runInAction(() => (this.hasMessageData = n > 0));
       log.debug(`会话列表检查: ${n} 个会话`);
+      return n > 0;
     } catch (e) {
       log.debug(`检查消息数据可用性失败: ${errorText(e)}`);
       try {
@@ -179,10 +190,10 @@ export class GlobalSearchLogic extends CommonSearchLogic {
             count: 1,
           },
         });
-        runInAction(() => (this.hasMessageData = true));
+        return true;
       } catch (e2) {
         log.debug(`消息搜索测试失败: ${errorText(e2)}`);
-        runInAction(() => (this.hasMessageData = false));
+        return false;
       }
     }
   }

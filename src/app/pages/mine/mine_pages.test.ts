@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../../server/main.ts';
 import { postApi, registerWallet } from '../../../../server/test_support.ts';
+import { Apis } from '../../../common/apis/apis.ts';
+import type { UserFullInfo } from '../../../common/models/user_full_info.ts';
 import { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { clearLocale, setLocale, StrRes } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
@@ -190,6 +192,34 @@ describe('about', () => {
 describe('invitations', () => {
   afterEach(() => Nav.reset());
 
+  it.each([
+    ['the newest answered first', [1, 0], false, ['2200000001', '7301234567']],
+    ['the oldest answered first', [0, 1], false, ['2200000001', '7301234567']],
+    ['the page closed before the answers', [1, 0], true, []],
+  ])('two lists asked for different addresses, %s: the newest address holds', async (_n, order, close, ids) => {
+    await freshStores();
+    const answers: ((v: UserFullInfo[]) => void)[] = [];
+    vi.spyOn(Apis, 'getInvitationList').mockImplementation(() => new Promise((r) => answers.push(r)));
+    vi.spyOn(Apis, 'searchUserFullInfo').mockResolvedValue([]);
+    Nav.setRoutes([...AppPages.routes]);
+    await Nav.preload(AppRoutes.invitationPage);
+    const pushed = AppNav.toNamed(AppRoutes.invitationPage, {
+      arguments: { userAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', invitationUser: '' },
+    });
+    await pushed.route.ready;
+    const logic = Get.find(InvitationPageLogic);
+    const asks = [logic.loaded, logic.getInvitationList('0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359')];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    if (close) logic.answers.close();
+    const said = [[{ userID: '1500000002' }], [{ userID: '2200000001' }, { userID: '7301234567' }]] as UserFullInfo[][];
+    for (const i of order) {
+      answers[i]!(said[i]!);
+      await Promise.resolve();
+    }
+    await Promise.all(asks);
+    expect(logic.invited.map((u) => u.userID)).toEqual(ids);
+  });
+
   it('opened by its name: the invited users of the address and the first search result as recommender', async () => {
     const { reg } = await signedIn();
     const invited = await registerWallet(services.urls.appServer);
@@ -347,6 +377,81 @@ describe('chat appearance', () => {
     await again.ready;
     expect(again.images.slice(0, 2).sort()).toEqual([first, second].sort());
     expect(again.images).toHaveLength(11);
+  });
+});
+
+describe('chat appearance against late reads and double taps', () => {
+  /** The page opened with a stored background whose read answers (what it read then) only when let go. */
+  async function slowTheme() {
+    await freshStores();
+    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
+    Files.useBackend(memoryFilesBackend());
+    await SpUtil.getInstance();
+    await SpUtil.putString('chat_background', 'assets/bgimgs/img_4.webp');
+    await SpUtil.putDouble(20);
+    const held: (() => void)[] = [];
+    vi.spyOn(SpUtil, 'getString').mockImplementationOnce((key) => {
+      const read = Prefs.getString(key);
+      return new Promise((r) => held.push(() => r(read)));
+    });
+    const logic = new SetThemeLogic();
+    logic.onInit();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    return { logic, letGo: () => held[0]?.() };
+  }
+
+  it.each([
+    ['a background tapped', async (l: SetThemeLogic) => l.selectImage('assets/bgimgs/img_7.webp'), '/img_7.webp'],
+    [
+      'an own picture picked',
+      async (l: SetThemeLogic) => {
+        await Files.writeFile('/temp/IMG_9.jpg', new Uint8Array([9]));
+        l.pickPicture = async () => '/temp/IMG_9.jpg';
+        await l.pickCustomImage();
+      },
+      '.jpg',
+    ],
+  ])('%s before the stored background arrives stays shown and stored', async (_name, choose, ending) => {
+    const { logic, letGo } = await slowTheme();
+    await choose(logic);
+    letGo();
+    await logic.ready;
+    expect(logic.selectedBackground?.endsWith(ending)).toBe(true);
+    expect([Prefs.getString('chat_background'), logic.fontSize]).toEqual([logic.selectedBackground, 20]);
+  });
+
+  it('the stored background shows once read when the user chose none; a closed page takes none', async () => {
+    const open = await slowTheme();
+    open.letGo();
+    await open.logic.ready;
+    expect([open.logic.selectedBackground, open.logic.fontSize]).toEqual(['assets/bgimgs/img_4.webp', 20]);
+    vi.restoreAllMocks();
+    const closed = await slowTheme();
+    closed.logic.answers.close();
+    closed.letGo();
+    await closed.logic.ready;
+    expect(closed.logic.selectedBackground).toBeNull();
+  });
+
+  it('a second tap on the gallery while the picker is open does nothing; the page closed meanwhile adds nothing', async () => {
+    for (const closeMeanwhile of [false, true]) {
+      const { logic, letGo } = await slowTheme();
+      letGo();
+      await logic.ready;
+      await Files.writeFile('/temp/IMG_2.PNG', new Uint8Array([7]));
+      let pick: (path: string) => void = () => {};
+      const picker = vi.fn(() => new Promise<string | null>((r) => (pick = r)));
+      logic.pickPicture = picker;
+      const first = logic.pickCustomImage();
+      await logic.pickCustomImage();
+      expect([picker.mock.calls.length, logic.pickWrite.busy]).toEqual([1, true]);
+      if (closeMeanwhile) logic.answers.close();
+      pick('/temp/IMG_2.PNG');
+      await first;
+      expect(logic.pickWrite.busy).toBe(false);
+      expect(logic.images.filter((p) => p.startsWith('/documents/bgimgs/'))).toHaveLength(closeMeanwhile ? 0 : 1);
+      vi.restoreAllMocks();
+    }
   });
 });
 

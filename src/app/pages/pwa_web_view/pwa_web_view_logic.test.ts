@@ -149,6 +149,30 @@ describe('opening a web app', () => {
     expect(view.loads).toEqual([]);
   });
 
+  it('a page left while the app is prepared still caches it but starts no host and loads nothing', async () => {
+    server.routes.set('/app4.zip', [200, buildZip({ 'app4/index.html': 'four' }), 'application/zip']);
+    const started: string[] = [];
+    const logic = new PwaWebViewLogic('app4', {
+      server: () => ({
+        start: async (id) => {
+          started.push(id);
+          return `http://host/pwa/${id}/`;
+        },
+      }),
+      host: server.url,
+      log: () => {},
+      screen: () => ({ width: 375, height: 812, scaleH: 1 }),
+      webAppOrigin: null,
+    });
+    const view = new FakeWebView();
+    logic.initController(view);
+    logic.onReady();
+    logic.answers.close();
+    await settle(logic);
+    expect(text('/documents/web_apps/app4/index.html')).toBe('four');
+    expect([started, view.loads, logic.state.isDownloading]).toEqual([[], [], true]);
+  });
+
   it('the route refuses an "appId" that is not a well-formed id', () => {
     Nav.reset();
     Nav.setRoutes([{ name: '/pwaWebView', page: () => null, binding: new PwaWebViewBinding() }]);
@@ -199,6 +223,32 @@ describe('capsule and back', () => {
     view.back = false;
     await logic.handleBack();
     expect(Nav.currentRoute).toBe('/home');
+  });
+
+  it.each([
+    ['a second back', (l: PwaWebViewLogic): void => void l.handleBack()],
+    [
+      'the capsule closing the page',
+      (l: PwaWebViewLogic): void => {
+        l.close();
+        l.answers.close();
+      },
+    ],
+  ] as const)('%s while the web history is asked closes nothing more', async (_l, during) => {
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    Nav.push(() => null, { name: '/wallet' });
+    Nav.push(() => null, { name: '/pwaWebView' });
+    const { logic, view } = makeLogic('app1');
+    const asked: ((v: boolean) => void)[] = [];
+    view.canGoBack = () => new Promise<boolean>((r) => asked.push(r));
+    const first = logic.handleBack();
+    during(logic);
+    expect(asked).toHaveLength(1);
+    asked[0]!(false);
+    await first;
+    expect(Nav.stack.filter((r) => !r.removed).map((r) => r.name)).toEqual(['/home', '/wallet']);
+    expect(logic.backWrite.busy).toBe(false);
   });
 
   it('"getVersion" answers with its own arguments', () => {

@@ -186,8 +186,11 @@ export class PwaWebViewLogic extends Controller {
   async downloadAndCacheApp(url: string, appId: string): Promise<void> {
     const { log } = this.deps;
     const dir = webAppsDirectory();
+    // a page left while the app is prepared changes nothing more and starts no host
+    const current = this.answers.begin('prepare');
     try {
       if (await Files.exists(dir)) {
+        if (!current()) return;
         runInAction(() => (this.state.isDownloading = false));
         this.work.push(this.loadLocalWebPage(appId));
         log(`App already downloaded at ${dir}`);
@@ -200,11 +203,12 @@ export class PwaWebViewLogic extends Controller {
       } catch (e) {
         if (!(e instanceof ArchiveDownloadError)) throw e;
         log('Failed to download the app');
-        runInAction(() => (this.state.isDownloading = false));
+        if (current()) runInAction(() => (this.state.isDownloading = false));
         return;
       }
       log(`Zip file downloaded: ${archivePath(appId)}`);
       await unpackArchive(zip, appId, log);
+      if (!current()) return;
       runInAction(() => (this.state.isDownloading = false));
       this.work.push(this.loadLocalWebPage(appId));
       log(`App downloaded and cached at ${dir}`);
@@ -218,6 +222,7 @@ export class PwaWebViewLogic extends Controller {
     try {
       const root = await this.deps.server().start(appId);
       const page = `${root}index.html`;
+      if (!this.answers.isOpen) return;
       this.state.webViewController?.loadUrl(page);
       this.deps.log(`WebView is loading ${page}`);
     } catch (e) {
@@ -269,12 +274,20 @@ export class PwaWebViewLogic extends Controller {
     });
   }
 
+  /** One back at a time: a second back while the history is asked does nothing. */
+  readonly backWrite = this.answers.write();
+
   /** Back: a step back in the web history, else the page closes; nothing before the view exists. */
   async handleBack(): Promise<void> {
     const controller = this.state.webViewController;
     if (!controller) return;
-    if (await controller.canGoBack()) controller.goBack();
-    else this.close();
+    await this.backWrite.run(async () => {
+      const canGoBack = await controller.canGoBack();
+      // the page was left meanwhile: closing now would close whatever is on top
+      if (!this.backWrite.isOpen) return;
+      if (canGoBack) controller.goBack();
+      else this.close();
+    });
   }
 
   close(): void {

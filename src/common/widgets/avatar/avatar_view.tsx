@@ -5,6 +5,7 @@ import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import { Icon } from '../../../platform/toolkit/icon.tsx';
 import { observer } from 'mobx-react-lite';
 import { h, r, w } from '../../../platform/toolkit/index.ts';
+import { StrRes } from '../../res/strings.ts';
 import { Styles } from '../../res/styles.ts';
 import { isUrlValid } from '../../utils/im_utils.ts';
 import { previewUrlPicture } from '../../utils/media_util.ts';
@@ -111,6 +112,7 @@ export const AvatarView = observer(function AvatarView(props: AvatarViewProps) {
           if (!press.takeFired()) onTap?.();
         }}
         role={onTap ? 'button' : undefined}
+        aria-label={onTap ? name?.trim() || StrRes.avatar : undefined}
       >
         {content}
       </div>

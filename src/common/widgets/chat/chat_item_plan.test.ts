@@ -71,9 +71,9 @@ describe('the order of tests', () => {
   it.each([
     ['8888 as a number', custom(PACKET)],
     ['8888 as text', custom({ ...PACKET, customType: '8888' })],
-  ])('a red packet (%s) is the card in the row, without a bubble', (_, m) => {
+  ])('a red packet (%s) is the card alone, without row or bubble', (_, m) => {
     const { p, builder } = plan(m);
-    expect(p).toMatchObject({ content: { kind: 'redPacket' }, withBubble: false, withRow: true });
+    expect(p).toMatchObject({ content: { kind: 'redPacket' }, withBubble: false, withRow: false });
     expect(builder).not.toHaveBeenCalled();
   });
 
@@ -377,6 +377,22 @@ describe('a quote names the quoted sender only from the local copy', () => {
       const p = planItem(m, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted });
       expect(p.content).toMatchObject({ nickname: '群主 Alice', checked: false });
     }
+  });
+
+  it.each([
+    ['a quote message', msg(114, { quoteElem: { text: 'really?' } })],
+    ['a media reply', custom({ customType: 'quote_card', data: { cardUserID: 'u7', replyText: 'see' } })],
+  ])('%s without a quoted message: an empty box without the mark', (_, m) => {
+    const p = planItem(m, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted: () => null });
+    expect(p.content).toMatchObject({ nickname: '', preview: null });
+    expect((p.content as { checked?: boolean }).checked).toBeUndefined();
+  });
+
+  it.each(quoting)('%s sent by the user: the name this app wrote, without the mark', (_, m) => {
+    const own = { ...m, sendID: SELF };
+    const p = planItem(own, { conversationID: 'sg_1', customItemBuilder: () => null, findQuoted: () => null });
+    expect(p.content).toMatchObject({ nickname: '群主 Alice' });
+    expect((p.content as { checked?: boolean }).checked).toBeUndefined();
   });
 
   it('a quote that names no id is never looked up and stays marked', () => {

@@ -181,6 +181,14 @@ function localQuoted(inputs: PlanInputs, q: { clientMsgID?: unknown; serverMsgID
   return inputs.findQuoted?.(ids) ?? null;
 }
 
+/**
+ * The mark of a quote the local copy could not confirm: set on a peer's message, whose payload names what its
+ * sender chose; none on the user's own, whose quote this app wrote.
+ */
+function unchecked(quoting: Message): false | undefined {
+  return isISendOf(quoting) ? undefined : false;
+}
+
 /** A quote box from the local copy of the quoted message: its sender's name and its own preview. */
 function checkedQuote(local: Message): { nickname: string; preview: QuotePreview; checked: true } {
   return { nickname: textField(local.senderNickname), preview: quotedPreview(local, true), checked: true };
@@ -467,7 +475,8 @@ function mediaReply(kind: string, dataValue: unknown, reply: Message, inputs: Pl
   if (local) return { kind: 'reply', ...checkedQuote(local), replyText, body };
   const nickname = j ? readStr(j, 'senderNickname', '') : '';
   const preview = j ? buildQuoteMessagePreview(j) : null;
-  return { kind: 'reply', nickname, preview, replyText, body, checked: false };
+  // no quoted message at all: an empty box, with nothing anyone could be made to have said
+  return { kind: 'reply', nickname, preview, replyText, body, checked: j ? unchecked(reply) : undefined };
 }
 
 // ---- the order of tests ----
@@ -573,8 +582,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
         withBubble = true;
         decided = true;
       } else if (kind === String(RED_PACKET_KIND)) {
-        // in the row, so its sender's avatar, name and time show; no bubble
-        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: true };
+        return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: false };
       }
     } catch (e) {
       log.debug(`custom payload unreadable: ${e instanceof Error ? e.message : String(e)}`);
@@ -604,7 +612,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
           nickname: textField(quoted.senderNickname),
           preview: quotedPreview(quoted),
           body,
-          checked: false,
+          checked: unchecked(m),
         };
     withBubble = true;
   } else if (!quoted && shape !== 'custom') {
@@ -643,7 +651,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
                   preview: safePreview(j),
                   replyText: '',
                   body: { kind: 'picture', message: m, isISend },
-                  checked: false,
+                  checked: unchecked(m),
                 };
             withBubble = true;
           } else content = { kind: 'picture', message: m, isISend };

@@ -153,19 +153,13 @@ describe('ChatItemView', () => {
     expect(q('.chat-nickname')!.textContent).toBe('Ann');
   });
 
-  it('a red packet is the card in its sender’s row; a notification is a hint at most 247 units wide; unknown kinds read the unsupported text', async () => {
+  it('a red packet is the card alone; a notification is a hint at most 247 units wide; unknown kinds read the unsupported text', async () => {
     const packet = msg(110, {
-      sendID: 'peer1',
-      recvID: SELF,
-      senderNickname: 'Alexandra Whitfield',
       customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
     });
-    await show({ message: packet, showSenderNickname: true, timelineText: '12:30' });
+    await show({ message: packet, multiSelectMode: true });
     expect(q('[data-testid="red-packet-card"]')!.textContent).toBe('Lucky');
-    expect(q('.chat-row')).not.toBeNull();
-    expect(q('.chat-nickname')!.textContent).toBe('Alexandra Whitfield');
-    expect(host.frame.textContent).toContain('12:30');
-    expect(q('[data-bubble]')).toBeNull();
+    expect(q('.chat-row')).toBeNull();
     await show({
       message: msg(1501, {
         groupID: 'g1',
@@ -255,27 +249,14 @@ describe('ChatItemView layout at 375 wide', () => {
       }),
       '[data-testid="chat-hint"]',
     ],
+    ['an own red packet', packet({}), '[data-testid="red-packet-card"]'],
+    ['a received red packet', packet({ sendID: 'peer1', recvID: SELF }), '[data-testid="red-packet-card"]'],
   ])('%s sits in the middle of the row, within 2 px', async (_, message, sel) => {
     await show({ message });
     const el = q(sel)!;
     const box = sel.includes('hint') ? textBox(el) : el.getBoundingClientRect();
     expect(box.width).toBeGreaterThan(20);
     expect(Math.abs(centre(box) - frameCentre())).toBeLessThanOrEqual(2);
-  });
-
-  it.each([
-    ['an own red packet', packet({}), 'own'],
-    ['a received red packet', packet({ sendID: 'peer1', recvID: SELF }), 'peer'],
-  ])('%s sits beside its sender’s avatar on the sender’s side', async (_, message, side) => {
-    await show({ message });
-    const card = q('[data-testid="red-packet-card"]')!.getBoundingClientRect();
-    const avatar = q(
-      side === 'own' ? '.chat-row-own .chat-tap-scope > *' : '.chat-tap-scope > *',
-    )!.getBoundingClientRect();
-    expect(avatar.width).toBeGreaterThan(40);
-    if (side === 'own') expect(card.right).toBeLessThanOrEqual(avatar.left);
-    else expect(card.left).toBeGreaterThanOrEqual(avatar.right);
-    expect(card.right).toBeLessThanOrEqual(375);
   });
 
   it('a red packet looks claimed once the wallet claimed it, also when the claim happens while it is shown', async () => {

@@ -175,7 +175,6 @@ export function ChatItemView(p: ChatItemViewProps) {
           <RedPacketCard
             packet={c.packet}
             wallet={p.ownWalletAddress ?? ''}
-            isISend={isISend}
             onTap={() => {
               const wallet = p.ownWalletAddress ?? '';
               void Promise.resolve(openRedPacketClaim(claimArgs(c.packet, m, wallet))).then(() =>

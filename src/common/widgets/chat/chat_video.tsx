@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../../platform/files/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Answers, ExclusiveWrite } from '../../../platform/toolkit/answers.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { h, w } from '../../../platform/toolkit/screen.ts';
 import { Gallery } from '../../utils/http_util.ts';
@@ -214,6 +214,7 @@ export function ChatVideoPlayerView({
   onSave?: (source: string) => Promise<void>;
 }) {
   const video = useRef<HTMLVideoElement>(null);
+  const [saving] = useState(() => new ExclusiveWrite());
   const [src, setSrc] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -323,10 +324,13 @@ export function ChatVideoPlayerView({
 
   const save = () =>
     onSave
-      ? onSave(url || path || '').catch((e: unknown) => {
-          log.debug(`下载视频失败: ${errorText(e)}`);
-          showToast('保存失败');
-        })
+      ? // one save at a time: a second tap while it runs saves nothing more
+        saving.run(() =>
+          onSave(url || path || '').catch((e: unknown) => {
+            log.debug(`下载视频失败: ${errorText(e)}`);
+            showToast('保存失败');
+          }),
+        )
       : saveToGallery();
 
   const saveToGallery = () =>

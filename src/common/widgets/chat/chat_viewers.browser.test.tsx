@@ -637,6 +637,23 @@ describe('the chat preview saving a video', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it('a second tap on "保存" while the save runs saves nothing more', async () => {
+    let finish: () => void = () => {};
+    const saves: string[] = [];
+    const onSave = (source: string) => {
+      saves.push(source);
+      return new Promise<void>((r) => (finish = r));
+    };
+    await host.render(<ChatVideoPreview urls={['https://cdn.example/v/trip-2026-07.mp4']} onSave={onSave} />);
+    await vi.waitFor(() => expect(q('.chat-player-save')).not.toBeNull());
+    await act(async () => q('.chat-player-save')!.click());
+    await act(async () => q('.chat-player-save')!.click());
+    expect(saves).toEqual(['https://cdn.example/v/trip-2026-07.mp4']);
+    await act(async () => finish());
+    await act(async () => q('.chat-player-save')!.click());
+    expect(saves).toHaveLength(2);
+  });
 });
 
 describe('video player seek bar', () => {

@@ -118,13 +118,11 @@ export const RedPacketCard = observer(function RedPacketCard({
   packet,
   onTap,
   wallet = '',
-  isISend = true,
 }: {
   packet: RedPacketPayload;
   onTap: () => void;
   /** The user's wallet: the card looks claimed once this wallet claimed it. */
   wallet?: string;
-  isISend?: boolean;
 }) {
   useEffect(() => {
     void checkClaimed(packet.packetId, wallet);
@@ -135,7 +133,7 @@ export const RedPacketCard = observer(function RedPacketCard({
       className={claimed ? 'chat-red-packet chat-red-packet-claimed' : 'chat-red-packet'}
       data-testid="red-packet-card"
       data-claimed={claimed ? 'true' : 'false'}
-      style={{ width: w(220), maxWidth: '100%', borderRadius: borderRadiusCss(isISend) }}
+      style={{ width: w(220), maxWidth: '100%', borderRadius: borderRadiusCss(true) }}
       onClick={(e) => {
         e.stopPropagation();
         onTap();

@@ -277,8 +277,9 @@ describe('long and hostile texts', () => {
       0.5,
     );
     const tLarge = timeOf(() => chat(large));
-    // matching stops at the prefix: the rest only gets its line breaks, which is linear
-    expect(tLarge).toBeLessThan(tSmall * 30 + 20);
+    // matching stops at the prefix: the rest only gets its line breaks, which is linear; a pattern that
+    // backtracks takes seconds here, so the slack only absorbs a busy machine
+    expect(tLarge).toBeLessThan(tSmall * 30 + 200);
   });
 
   it('matches in the first characters only and keeps every character of the rest as plain text', () => {

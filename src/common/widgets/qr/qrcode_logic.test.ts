@@ -82,6 +82,31 @@ describe('QrScanSession', () => {
     expect(deps.toast).toHaveBeenCalledWith(`扫码结果：${text}`);
   });
 
+  it.each([
+    ['could be opened', true],
+    ['could not be opened', false],
+  ])(
+    'a scanner left while the address is opened: it %s, and nothing pops, toasts or scans again',
+    async (_l, opens) => {
+      const { s, deps } = session();
+      let answer: (v: boolean) => void = () => {};
+      deps.openUrl.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+      const parsing = s.parse('https://example.com/shop/item/1234567890');
+      s.close();
+      answer(opens);
+      await parsing;
+      expect([deps.pop.mock.calls, deps.toast.mock.calls, deps.startCamera.mock.calls]).toEqual([[], [], []]);
+    },
+  );
+
+  it('a code decoded from a picture after the scanner was left is not handled', async () => {
+    const { s, deps, bridge } = session();
+    s.close();
+    for (const text of ['0xabc', `${friendLinkPrefix()}1000000001`, null]) await s.parse(text);
+    expect([deps.pop.mock.calls, deps.toast.mock.calls, deps.stopCamera.mock.calls]).toEqual([[], [], []]);
+    expect(bridge!.scanOutUserID).not.toHaveBeenCalled();
+  });
+
   it('handles one code per opening', async () => {
     const { s, deps, bridge } = session();
     await Promise.all([s.parse('0xabc'), s.parse('0xabc'), s.parse(`${host}/addFriend/u1`)]);

@@ -1,5 +1,6 @@
 // What a decoded text means: a friend or group link goes to the scan handler, a web address opens
 // outside, anything else goes back to the screen that opened the scanner. One code per opening.
+import { Answers } from '../../../platform/toolkit/answers.ts';
 import { isUrlValid } from '../../utils/im_utils.ts';
 import { friendLinkPrefix, groupLinkPrefix } from './qr_links.ts';
 import type { ScanBridge } from './scan_bridge.ts';
@@ -33,8 +34,15 @@ export interface ScanSessionDeps {
 export class QrScanSession {
   /** Set by the first text handled; further detections are ignored until scanning is resumed. */
   private handled = false;
+  /** Closed with the scanner page: an answer arriving later pops, toasts and starts nothing. */
+  private readonly answers = new Answers();
 
   constructor(private readonly deps: ScanSessionDeps) {}
+
+  /** The scanner page left: nothing more is handled. */
+  close(): void {
+    this.answers.close();
+  }
 
   get isHandled(): boolean {
     return this.handled;
@@ -42,7 +50,7 @@ export class QrScanSession {
 
   /** Handles one decoded text (null: nothing was decoded). Ignored once a text has been handled. */
   async parse(text: string | null | undefined): Promise<void> {
-    if (this.handled) return;
+    if (this.handled || !this.answers.isOpen) return;
     this.handled = true;
     const d = this.deps;
     if (text === null || text === undefined || text === '') {
@@ -57,6 +65,7 @@ export class QrScanSession {
     if (text.startsWith(group)) return this.handOut(text.slice(group.length), 'group');
     if (isUrlValid(text)) {
       const encoded = encodeWholeUri(text);
+      const current = this.answers.begin('open');
       let opened = false;
       if (encoded !== null) {
         try {
@@ -66,6 +75,7 @@ export class QrScanSession {
           opened = false;
         }
       }
+      if (!current()) return;
       if (opened) {
         d.pop();
         return;

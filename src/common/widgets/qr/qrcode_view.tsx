@@ -85,7 +85,10 @@ export const QrcodeView = observer(function QrcodeView() {
     };
     if (video.current) scanner.attach(video.current);
     void scanner.start();
-    return () => scanner.dispose();
+    return () => {
+      session.close();
+      scanner.dispose();
+    };
   }, [scanner, session]);
 
   const readImage = () =>

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../events/event_bus.ts';
@@ -127,6 +127,21 @@ describe('the add-network page', () => {
     expect(ev.seen[0]).toBe('reloadChain');
   });
 
+  it('a double tap of add stores the chain once; a tap while a change runs does nothing', async () => {
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    await logic.onOpen();
+    const first = logic.onButton(PUBLIC[3]!);
+    const second = logic.onButton(PUBLIC[3]!);
+    const other = logic.onButton(PUBLIC[2]!);
+    expect(logic.changing.busy).toBe(true);
+    await Promise.all([first, second, other]);
+    expect(logic.changing.busy).toBe(false);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1], PUBLIC[3]]);
+    // the next tap, once the first has ended, removes it again
+    await logic.onButton(PUBLIC[3]!);
+    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
+  });
+
   it('removing a chain that is not current deletes its record and clears its node', async () => {
     await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
     await SpUtil.putString('node+97', 'http://127.0.0.1:2');
@@ -170,5 +185,34 @@ describe('the add-network page', () => {
     const logic = new AddNetWorkLogic({}, listUrl.replace('rpcs.json', 'missing.json'), addNetWorkUi);
     await logic.onOpen();
     expect(logic.loading).toBe(true);
+  });
+});
+
+describe('the added chains read answered out of order', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the newer read answers first', [1, 0]],
+    ['the older read answers first', [0, 1]],
+  ])('%s: the chains of the newer read stay', async (_name, order) => {
+    const answers: (() => void)[] = [];
+    const real = SpUtil.getString.bind(SpUtil);
+    const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
+    vi.spyOn(SpUtil, 'getString').mockImplementation(async (key) => {
+      const text = await real(key);
+      return new Promise((r) => answers.push(() => r(text)));
+    });
+    const older = logic.getLocalChain();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
+    const newer = logic.getLocalChain();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const i of order) {
+      answers[i]!();
+      await sleep(5);
+    }
+    await Promise.all([older, newer]);
+    expect(names(logic.localChain)).toEqual(['BNB Smart Chain Mainnet', 'BNB Smart Chain Testnet']);
+    logic.onClose();
   });
 });

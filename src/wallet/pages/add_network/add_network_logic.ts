@@ -137,16 +137,25 @@ export class AddNetWorkLogic extends Controller {
     }
   }
 
+  /** The added chains as stored; a read overtaken by a newer one (a chain just added) is dropped. */
+  private readonly local = this.answers.query<void, string | null>({
+    load: async () => {
+      await SpUtil.getInstance();
+      return SpUtil.getString(WalletKeys.chainNode);
+    },
+    apply: (text) => {
+      // an absent or unreadable list shows as none added
+      const list = parseChainList(text) ?? [];
+      const unreadable = unreadableRecords(parseStoredRecords(text) ?? []);
+      runInAction(() => {
+        this.localChain = list;
+        this.unreadable = unreadable;
+      });
+    },
+  });
+
   async getLocalChain(): Promise<void> {
-    await SpUtil.getInstance();
-    // an absent or unreadable list shows as none added
-    const text = await SpUtil.getString(WalletKeys.chainNode);
-    const list = parseChainList(text) ?? [];
-    const unreadable = unreadableRecords(parseStoredRecords(text) ?? []);
-    runInAction(() => {
-      this.localChain = list;
-      this.unreadable = unreadable;
-    });
+    await this.local.run();
   }
 
   private setLists(all: ChainEntry[], shown: ChainEntry[]): void {
@@ -204,8 +213,15 @@ export class AddNetWorkLogic extends Controller {
     return !this.showTestnets && entry.network !== 'mainnet' && !upper(entry.name).includes('MAINNET');
   }
 
+  /** One add or remove at a time: a second tap while one runs is refused. */
+  readonly changing = this.answers.write();
+
   /** The card's add or remove button. */
   async onButton(entry: ChainEntry): Promise<void> {
+    await this.changing.run(() => this.change(entry));
+  }
+
+  private async change(entry: ChainEntry): Promise<void> {
     const added = this.isAdded(entry);
     await SpUtil.getInstance();
     const current = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '';

@@ -76,6 +76,7 @@ const ChainCard = observer(function ChainCard({ logic, entry }: { logic: AddNetW
       <button
         type="button"
         className={added ? 'anw-button anw-remove' : 'anw-button anw-add'}
+        disabled={logic.changing.busy}
         onClick={() => void logic.onButton(entry)}
       >
         {added ? S.current.yichuwangluo : S.current.tianjiawangluo}

@@ -79,7 +79,7 @@ export class ApprovalLogic extends Controller {
   /** The revokes: one at a time, a single one or a batch. */
   readonly revoking = this.answers.write();
   /** The custom check: one at a time. */
-  readonly checking = this.answers.write();
+  readonly checkWrite = this.answers.write();
   /** The full scan: one at a time (a rescan asked for while one runs is refused). */
   readonly scanning = this.answers.write();
   /** Whether this chain can be scanned (a real explorer key, an explorer, and a supported chain). */
@@ -239,55 +239,59 @@ export class ApprovalLogic extends Controller {
       this.ports.toast('请输入有效的地址格式');
       return;
     }
-    await this.checking.run(() => this.checkPair(token, spender));
-  }
-
-  /** The custom check of one pair; the fields are emptied only when they still hold that pair. */
-  private async checkPair(token: string, spender: string): Promise<void> {
-    runInAction(() => {
-      this.isLoading = true;
-      this.customCheckFailure = null;
-    });
-    try {
-      const result = await this.scanner.checkSingleApproval(token, spender);
-      if (!this.answers.isOpen) return;
-      if (result.kind === 'failed') {
-        runInAction(() => {
-          this.customCheckFailure = result.reason;
-        });
-        this.ports.toast(`检查自定义授权失败: ${result.reason}`);
-        return;
-      }
-      const found = result.kind === 'found' ? result.approval : null;
-      if (found === null) this.ports.toast('该地址没有授权给指定合约');
-      else if (
-        this.allApprovals.some(
-          (a) =>
-            a.tokenAddress.toLowerCase() === token.toLowerCase() &&
-            a.spenderAddress.toLowerCase() === spender.toLowerCase(),
-        )
-      )
-        this.ports.toast('该授权已在列表中');
-      else {
-        runInAction(() => {
-          this.allApprovals = [...this.allApprovals, found];
-          if (found.riskLevel > 2) this.riskyApprovals = [...this.riskyApprovals, found];
-          this.applyFilter();
-        });
-        this.ports.toast(`发现授权：${found.tokenSymbol} -> ${found.spenderName}`);
-      }
-      if (this.tokenAddressController.text.trim() === token && this.spenderAddressController.text.trim() === spender) {
-        this.tokenAddressController.setText('');
-        this.spenderAddressController.setText('');
-      }
-    } catch (e) {
-      log.warn(`Add custom approval check error: ${String(e)}`);
-      this.ports.toast('检查自定义授权失败');
-    } finally {
+    // the check shares the page's spinner with a full scan: it waits until the scan has ended
+    if (this.isScanning) return;
+    // the fields are emptied only when they still hold the checked pair
+    await this.checkWrite.run(async () => {
       runInAction(() => {
-        this.isLoading = false;
+        this.isLoading = true;
+        this.customCheckFailure = null;
       });
-    }
+      try {
+        const result = await this.scanner.checkSingleApproval(token, spender);
+        if (!this.answers.isOpen) return;
+        if (result.kind === 'failed') {
+          runInAction(() => {
+            this.customCheckFailure = result.reason;
+          });
+          this.ports.toast(`检查自定义授权失败: ${result.reason}`);
+          return;
+        }
+        const found = result.kind === 'found' ? result.approval : null;
+        if (found === null) this.ports.toast('该地址没有授权给指定合约');
+        else if (
+          this.allApprovals.some(
+            (a) =>
+              a.tokenAddress.toLowerCase() === token.toLowerCase() &&
+              a.spenderAddress.toLowerCase() === spender.toLowerCase(),
+          )
+        )
+          this.ports.toast('该授权已在列表中');
+        else {
+          runInAction(() => {
+            this.allApprovals = [...this.allApprovals, found];
+            if (found.riskLevel > 2) this.riskyApprovals = [...this.riskyApprovals, found];
+            this.applyFilter();
+          });
+          this.ports.toast(`发现授权：${found.tokenSymbol} -> ${found.spenderName}`);
+        }
+        if (
+          this.tokenAddressController.text.trim() === token &&
+          this.spenderAddressController.text.trim() === spender
+        ) {
+          this.tokenAddressController.setText('');
+          this.spenderAddressController.setText('');
+        }
+      } catch (e) {
+        log.warn(`Add custom approval check error: ${String(e)}`);
+        this.ports.toast('检查自定义授权失败');
+      } finally {
+        runInAction(() => {
+          // a scan started meanwhile keeps its spinner
+          this.isLoading = this.isScanning;
+        });
+      }
+    });
   }
 
   revokeRequest(a: ApprovalInfo): RevokeRequest {
@@ -364,6 +368,7 @@ export class ApprovalLogic extends Controller {
             // sent, not yet mined: it may still land, so it is no failure
             pending++;
             if (this.answers.isOpen) this.ports.toast(`${a.tokenSymbol} 取消交易已发送，等待链上确认，继续下一个`);
+            await this.ports.sleep(3000);
             continue;
           }
           if (outcome !== 'success') throw new Error('the revoke was not confirmed');

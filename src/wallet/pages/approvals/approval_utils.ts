@@ -6,6 +6,7 @@ import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import { unitsToPlaces } from '../../../common/utils/number_text.ts';
 
 export interface TokenInfo {
   symbol: string;
@@ -148,13 +149,13 @@ export function getApprovalStats(list: readonly ApprovalInfo[]): ApprovalStats {
 }
 
 /** Whole tokens: above a million "1.23M", above a thousand "1.00K", else six decimals. */
+/** Whole tokens with 6 decimals, or thousands ("K") and millions ("M") with 2, from the base units exactly. */
 export function formatTokenAmount(amount: bigint, decimals: number): string {
   try {
-    const value = Number(amount) / 10 ** decimals;
-    if (!Number.isFinite(value)) return amount.toString();
-    if (value > 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
-    if (value > 1_000) return `${(value / 1_000).toFixed(2)}K`;
-    return value.toFixed(6);
+    const one = 10n ** BigInt(decimals);
+    if (amount > 1_000_000n * one) return `${unitsToPlaces(amount, decimals + 6, 2)}M`;
+    if (amount > 1_000n * one) return `${unitsToPlaces(amount, decimals + 3, 2)}K`;
+    return unitsToPlaces(amount, decimals, 6);
   } catch {
     return amount.toString();
   }

@@ -57,8 +57,20 @@ describe('formatters and the CSV', () => {
     [1_000_500_000_000_000_000_000n, '1.00K'],
     [E18 / 2n, '0.500000'],
     [0n, '0.000000'],
+    [1_234_567_891_234_567_891n, '1.234568'],
+    [1n, '0.000000'],
+    [1_234_567_500_000_000_000n, '1.234568'],
   ])('%s base units of 18 decimals read %s', (amount, text) => {
     expect(formatTokenAmount(amount, 18)).toBe(text);
+  });
+
+  it.each([
+    [6, 2_000_000_500_000n, '2.00M'],
+    [6, 1_500_000n, '1.500000'],
+    [0, 1234567891234567891n, '1234567891234.57M'],
+    [18, 2n ** 255n - 1n, '57896044618658097711785492504343953926634992332820282.02M'],
+  ])('%s decimals: %s reads %s, exactly', (decimals, amount, text) => {
+    expect(formatTokenAmount(amount, decimals)).toBe(text);
   });
 
   it('dates, addresses and fields', () => {
@@ -290,6 +302,7 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
   const toasts: string[] = [];
   const requests: unknown[] = [];
   let scans = 0;
+  const sleeps: number[] = [];
   const ports: ApprovalPorts = {
     toast: (t) => toasts.push(t),
     confirmRevoke: async () => true,
@@ -301,7 +314,9 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
     },
     copy: async () => {},
     showExportPreview: () => {},
-    sleep: async () => {},
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
   };
   const logic = new ApprovalLogic(
     {
@@ -322,7 +337,7 @@ function page(outcomes: RevokeOutcome[] = [], chainId = 56) {
       }) as unknown as ApprovalScanner,
     ports,
   );
-  return { logic, toasts, requests, scans: () => scans };
+  return { logic, toasts, requests, sleeps, scans: () => scans };
 }
 
 describe('revokes', () => {
@@ -365,6 +380,8 @@ describe('revokes', () => {
       'C 取消失败，继续下一个',
       '批量取消完成！成功 1/3 个授权，1 个等待链上确认',
     ]);
+    // the pause follows every signing that ended with a sent transaction, waiting ones too
+    expect(p.sleeps).toEqual([3000, 3000]);
   });
 
   it.each<[string, (l: ApprovalLogic, a: ApprovalInfo) => Promise<void>]>([
@@ -438,15 +455,76 @@ describe('revokes', () => {
     p.logic.spenderAddressController.setText(ROUTER);
     const first = p.logic.addCustomApprovalCheck();
     await p.logic.addCustomApprovalCheck();
-    expect([calls, p.logic.checking.busy]).toEqual([1, true]);
+    expect([calls, p.logic.checkWrite.busy]).toEqual([1, true]);
     p.logic.spenderAddressController.setText(WALLET);
     answer!({ kind: 'none' });
     await first;
-    expect([p.toasts, p.logic.spenderAddressController.text, p.logic.checking.busy]).toEqual([
+    expect([p.toasts, p.logic.spenderAddressController.text, p.logic.checkWrite.busy]).toEqual([
       ['该地址没有授权给指定合约'],
       WALLET,
       false,
     ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a found approval', 'found'],
+    ['a failed read', { kind: 'failed', reason: 'node down' }],
+  ])('the custom check: the page closed during the read drops %s', async (_n, outcome) => {
+    const p = page();
+    let answer: ((v: unknown) => void) | null = null;
+    (p.logic.scanner as unknown as { checkSingleApproval: () => Promise<unknown> }).checkSingleApproval = () =>
+      new Promise((r) => {
+        answer = r;
+      });
+    p.logic.tokenAddressController.setText(TOKEN_A);
+    p.logic.spenderAddressController.setText(ROUTER);
+    const running = p.logic.addCustomApprovalCheck();
+    p.logic.close();
+    answer!(outcome === 'found' ? { kind: 'found', approval: record() } : outcome);
+    await running;
+    expect([p.toasts, p.logic.allApprovals, p.logic.customCheckFailure, p.logic.checkWrite.busy]).toEqual([
+      [],
+      [],
+      null,
+      false,
+    ]);
+  });
+
+  it('the custom check and a full scan share the spinner: no check while a scan runs; a scan begun during a check keeps it', async () => {
+    const p = page();
+    let finishScan: () => void = () => {};
+    const scanner = p.logic.scanner as unknown as {
+      scanAllApprovals: () => Promise<void>;
+      checkSingleApproval: () => Promise<unknown>;
+    };
+    scanner.scanAllApprovals = () =>
+      new Promise<void>((r) => {
+        finishScan = r;
+      });
+    let checks = 0;
+    let answer: (v: unknown) => void = () => {};
+    scanner.checkSingleApproval = () => {
+      checks++;
+      return new Promise((r) => {
+        answer = r;
+      });
+    };
+    p.logic.tokenAddressController.setText(TOKEN_A);
+    p.logic.spenderAddressController.setText(ROUTER);
+    const scan = p.logic.scanAllApprovals();
+    await p.logic.addCustomApprovalCheck();
+    expect([checks, p.logic.isLoading]).toEqual([0, true]);
+    finishScan();
+    await scan;
+    (p.logic as unknown as { onScanComplete: (l: unknown[]) => void }).onScanComplete([]);
+    const check = p.logic.addCustomApprovalCheck();
+    const rescan = p.logic.scanAllApprovals();
+    answer({ kind: 'none' });
+    await check;
+    // the list keeps the scan's spinner, not the empty state
+    expect([checks, p.logic.isScanning, p.logic.isLoading]).toEqual([1, true, true]);
+    finishScan();
+    await rescan;
   });
 
   it('one revoke removes the record only on a confirmed receipt', async () => {

@@ -293,8 +293,16 @@ const ToolsTab = observer(function ToolsTab({ logic }: { logic: ApprovalLogic })
             onChange={(e) => logic.spenderAddressController.setText(e.target.value)}
           />
         </label>
-        <button type="button" disabled={logic.checking.busy} onClick={() => void logic.addCustomApprovalCheck()}>
-          {logic.checking.busy ? '检查中...' : logic.customCheckFailure !== null ? '重试' : '检查授权'}
+        <button
+          type="button"
+          disabled={logic.checkWrite.busy || logic.isLoading}
+          onClick={() => void logic.addCustomApprovalCheck()}
+        >
+          {logic.checkWrite.busy || logic.isLoading
+            ? '检查中...'
+            : logic.customCheckFailure !== null
+              ? '重试'
+              : '检查授权'}
         </button>
         {logic.customCheckFailure !== null && (
           <small className="ap-check-failure" role="alert" data-testid="custom-check-failure">

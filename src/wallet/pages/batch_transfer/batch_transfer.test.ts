@@ -466,3 +466,30 @@ describe('sending a batch', () => {
     expect(p.writes).toEqual([]);
   });
 });
+
+describe('clearing the list', () => {
+  const cases = [
+    { name: 'a double tap opens one dialog and clears once', closeFirst: false, cleared: true, dialogs: 1 },
+    { name: 'a page closed while the dialog is up keeps its list', closeFirst: true, cleared: false, dialogs: 1 },
+  ];
+  it.each(cases)('$name', async ({ closeFirst, cleared, dialogs }) => {
+    const p = page();
+    p.logic.setField('addressField', fresh());
+    p.logic.setField('amountField', '1');
+    p.logic._addSingleRecipient();
+    let asked = 0;
+    let answer!: (yes: boolean) => void;
+    (p.logic as unknown as { ports: BatchPorts }).ports.confirmClear = () => {
+      asked++;
+      return new Promise<boolean>((r) => (answer = r));
+    };
+    const first = p.logic.clearAll();
+    const second = p.logic.clearAll();
+    if (closeFirst) p.logic.answers.close();
+    answer(true);
+    await Promise.all([first, second]);
+    expect(asked).toBe(dialogs);
+    expect(p.logic.recipients.length === 0).toBe(cleared);
+    expect(p.snacks.filter(([t]) => t === '已清空所有数据')).toHaveLength(cleared ? 1 : 0);
+  });
+});

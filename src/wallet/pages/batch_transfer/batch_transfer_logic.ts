@@ -310,12 +310,17 @@ export class BatchTransferLogic extends Controller {
     this.ports.snack('已移除收款人');
   }
 
+  /** One clear dialog at a time. */
+  private readonly clearWrite = this.answers.write();
+
   async clearAll(): Promise<void> {
-    if (!(await this.ports.confirmClear())) return;
-    runInAction(() => {
-      this.recipients = [];
+    await this.clearWrite.run(async () => {
+      if (!(await this.ports.confirmClear()) || !this.clearWrite.isOpen) return;
+      runInAction(() => {
+        this.recipients = [];
+      });
+      this.ports.snack('已清空所有数据');
     });
-    this.ports.snack('已清空所有数据');
   }
 
   async _importCSV(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   CoinDetailsLogic,
   type CoinDetailsPorts,
   amountText,
+  filterCoinTransactions,
   statusText,
 } from './coin_details_logic.ts';
 
@@ -198,5 +199,73 @@ describe('coin page figures and actions', () => {
     token.logic.receive();
     expect(token.opened[0]![1]).toMatchObject({ coinAddress: TOKEN, type: 2, symbol: 'TT', decimals: 6 });
     expect(token.opened[1]![1]).toEqual({ address: ME, chainId: '97', symbol: 'TT', tokenAddress: TOKEN });
+  });
+});
+
+describe('coin page reads answered late and out of order', () => {
+  function later<T>() {
+    let answer!: (v: T) => void;
+    let refuse!: (e: unknown) => void;
+    const promise = new Promise<T>((a, r) => {
+      answer = a;
+      refuse = r;
+    });
+    return { promise, answer, refuse };
+  }
+
+  const cases: { name: string; order: ('first' | 'second')[]; failFirst?: boolean; shown: string[] }[] = [
+    { name: 'the newer reload answers first, the older after', order: ['second', 'first'], shown: ['0xnew'] },
+    { name: 'the older reload answers first, the newer after', order: ['first', 'second'], shown: ['0xnew'] },
+    {
+      name: 'the older reload fails after the newer landed',
+      order: ['second', 'first'],
+      failFirst: true,
+      shown: ['0xnew'],
+    },
+  ];
+  it.each(cases)('$name', async ({ order, failFirst, shown }) => {
+    const asks = [later<Transaction[]>(), later<Transaction[]>()];
+    const { logic } = make([]);
+    let n = 0;
+    (logic as unknown as { ports: CoinDetailsPorts }).ports.history = () => asks[n++]!.promise;
+    const first = logic._loadCoinTransactions();
+    const second = logic._loadCoinTransactions();
+    for (const which of order) {
+      if (which === 'first') {
+        if (failFirst) asks[0]!.refuse(new Error('down'));
+        else asks[0]!.answer([tx({ hash: '0xold' })]);
+      } else asks[1]!.answer([tx({ hash: '0xnew' })]);
+      await Promise.resolve();
+    }
+    await Promise.all([first, second]);
+    expect(logic.transactions.map((t) => t.hash)).toEqual(shown);
+    expect(logic.loading).toBe(false);
+  });
+
+  it('a swap configuration answered after the page closed changes nothing', async () => {
+    const held = later<{ status: number; data: unknown }>();
+    const { logic } = make([]);
+    (logic as unknown as { ports: CoinDetailsPorts }).ports.swapConfig = () => held.promise;
+    const read = logic._loadSwapConfig();
+    logic.answers.close();
+    held.answer({ status: 200, data: { supportedChains: ['1'] } });
+    await read;
+    expect([logic.swapLoaded, logic.swapChains]).toEqual([false, []]);
+  });
+});
+
+describe('native coin records by their exact value', () => {
+  it.each([
+    ['0.000000000000000001', true],
+    ['1234567891234567891', true],
+    ['2.01', true],
+    ['0', false],
+    ['0.000', false],
+    ['-1', false],
+    ['', false],
+    ['NaN', false],
+  ])('value %s kept: %s', (value, kept) => {
+    const rows = filterCoinTransactions([tx({ hash: 'a', value })], 1, '', 'tBNB');
+    expect(rows.length === 1).toBe(kept);
   });
 });

@@ -97,13 +97,12 @@ export function filterCoinTransactions(
   }
   const symbol = nativeSymbol.toUpperCase();
   return rows.filter((r) => {
-    const v = Number(r.value);
+    const v = readDecimal(r.value);
     return (
       r.tokenSymbol.toUpperCase() === symbol &&
       r.contractAddress === '' &&
-      r.value.trim() !== '' &&
-      Number.isFinite(v) &&
-      v > 0 &&
+      v !== null &&
+      v.units > 0n &&
       !EXCLUDED_NATIVE_TYPES.includes(r.type)
     );
   });
@@ -216,48 +215,56 @@ export class CoinDetailsLogic extends Controller {
     this.expanded = true;
   }
 
-  async _loadCoinTransactions(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-    });
-    try {
+  /** The explorer's records of this coin; a reload makes an earlier one in flight stale. */
+  private readonly history = this.answers.query<void, Transaction[]>({
+    load: async () => {
       const all = await this.ports.history(this.walletAddress, this.chainIdText, this.chain);
-      const list = processCoinTransactions(
+      return processCoinTransactions(
         filterCoinTransactions(all, this.args.type, this.args.coinAddress, this.nativeSymbol),
       );
-      if (!this.answers.isOpen) return;
+    },
+    apply: (list) =>
       runInAction(() => {
         this.transactions = list;
         this.loading = false;
-      });
-    } catch (e) {
+      }),
+    fail: (e) => {
       log.warn(`Error loading coin transactions: ${errorText(e)}`);
-      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.loading = false;
       });
-    }
-  }
+    },
+  });
 
-  async _loadSwapConfig(): Promise<void> {
-    try {
-      const ids = swapChainIds(await this.ports.swapConfig());
+  private readonly swapConfig = this.answers.query<void, string[] | undefined>({
+    load: async () => swapChainIds(await this.ports.swapConfig()),
+    apply: (ids) => {
       if (ids === undefined) return;
-      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChains = ids;
         this.swapLoaded = true;
       });
       log.info(`Loaded swap supported chains: ${JSON.stringify(ids)}`);
-    } catch (e) {
+    },
+    fail: (e) => {
       log.warn(`Failed to load swap config: ${errorText(e)}`);
-      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChains = [...DEFAULT_SWAP_CHAINS];
         this.swapLoaded = true;
       });
       log.info(`Using default swap supported chains: ${JSON.stringify(DEFAULT_SWAP_CHAINS)}`);
-    }
+    },
+  });
+
+  async _loadCoinTransactions(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+    });
+    await this.history.run();
+  }
+
+  async _loadSwapConfig(): Promise<void> {
+    await this.swapConfig.run();
   }
 
   get swapSupported(): boolean {

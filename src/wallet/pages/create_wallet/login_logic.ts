@@ -17,13 +17,20 @@ export class LoginLogic extends Controller {
     void this.checkMnmo();
   }
 
-  /** Reads the stored encrypted mnemonic. */
+  private readonly read = this.answers.query<void, string | null>({
+    load: async () => {
+      await SpUtil.getInstance();
+      return SpUtil.getString(WalletKeys.menoWords);
+    },
+    apply: (stored) =>
+      runInAction(() => {
+        this.stored = stored;
+      }),
+  });
+
+  /** Reads the stored encrypted mnemonic; an older read answering after a newer one is dropped. */
   async checkMnmo(): Promise<string | null> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString(WalletKeys.menoWords);
-    runInAction(() => {
-      this.stored = stored;
-    });
-    return stored;
+    await this.read.run();
+    return this.stored;
   }
 }

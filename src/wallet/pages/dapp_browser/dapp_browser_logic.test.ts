@@ -79,7 +79,7 @@ function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Re
   const controller = new WebViewController();
   controller.poster = (m) => posted.push(m);
   logic.onCreated(controller);
-  return { logic, controller, external, posted, toasts };
+  return { logic, controller, external, posted, toasts, ports };
 }
 
 beforeEach(async () => {
@@ -220,15 +220,30 @@ describe('the browser page', () => {
 
   it('a ".PDF" address shows the hint before any answer; "mailto:" opens outside and never navigates', async () => {
     const { logic, external, posted } = browser({ url: `${HOST}/paper.PDF` });
+    logic.onLoadStart();
     void logic.checkFile();
+    // at once, not after the quiet time, and a spinner asked for earlier does not cover it
+    expect([logic.fileMode, logic.loading]).toEqual([true, false]);
     await quiet();
-    expect(logic.fileMode).toBe(true);
+    expect([logic.fileMode, logic.loading]).toEqual([true, false]);
     await logic.onNavigationRequest('mailto:a@example.com');
     expect(external).toEqual(['mailto:a@example.com']);
     expect(posted).toEqual([]);
-    // a document nobody opens is loaded in the view
+    // a document nobody opens is loaded in the view, under the spinner until its load ends
     await logic.onNavigationRequest(`${HOST}/doc.pdf`);
     expect(posted).toEqual([{ type: 'navigate', url: `${HOST}/doc.pdf` }]);
+    await quiet();
+    expect(logic.loading).toBe(true);
+  });
+
+  it('a document an app opened leaves no spinner', async () => {
+    const { logic, ports } = browser();
+    ports.openExternal = async () => true;
+    logic.onLoadStop({ url: `${HOST}/a`, title: 'A', icon: null, description: '' });
+    await quiet();
+    await logic.onNavigationRequest(`${HOST}/doc.zip`);
+    await quiet();
+    expect(logic.loading).toBe(false);
   });
 
   it('records a titled visit after 500 ms, never an untitled one, and closing cancels a pending write', async () => {
@@ -401,9 +416,12 @@ describe('the browser page', () => {
     const headers = new Headers();
     if (type !== null) headers.set('content-type', type);
     const { logic } = browser({ url: `${HOST}${path}` }, () => new Response(null, { headers }));
+    logic.onLoadStart();
     await logic.checkFile();
-    await quiet();
+    // the answer shows at once
     expect(logic.fileMode).toBe(file);
+    await quiet();
+    expect([logic.fileMode, logic.loading]).toEqual([file, !file]);
   });
 
   it('screen changes show 300 ms after the last one, the later of a field winning; none after the page closed', async () => {

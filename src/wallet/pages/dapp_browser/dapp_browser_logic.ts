@@ -347,14 +347,22 @@ export class DappBrowserLogic {
   /** The file test: a file path shows the hint at once; a HEAD answer that is no page shows it later. */
   async checkFile(): Promise<void> {
     if (this.mode === 'hint') return;
-    if (isFilePath(this.startUrl)) this.screen({ loading: false, fileMode: true });
+    if (isFilePath(this.startUrl)) this.showFileHint();
     try {
       const res = await this.ports.fetch(this.startUrl, { method: 'HEAD' });
       const type = res.headers.get('content-type') ?? mimeOfName(this.startUrl);
-      if (isFileContentType(type) && this.answers.isOpen) this.screen({ loading: false, fileMode: true });
+      if (isFileContentType(type)) this.showFileHint();
     } catch (e) {
       log.warn(`Error checking MIME type: ${String(e)}`);
     }
+  }
+
+  /** The hint replaces the spinner at once, not after the quiet time; a spinner still waiting is dropped. */
+  private showFileHint(): void {
+    if (!this.answers.isOpen) return;
+    delete this.pendingScreen.loading;
+    delete this.pendingScreen.fileMode;
+    runInAction(() => Object.assign(this, { loading: false, fileMode: true }));
   }
 
   onLoadStart(): void {
@@ -423,8 +431,11 @@ export class DappBrowserLogic {
       return;
     }
     if (rule === 'file') {
+      // the spinner while the system looks for an app; it stays for a load in the view
+      this.screen({ loading: true });
       const opened = await this.ports.openExternal(url).catch(() => false);
-      if (!opened) {
+      if (opened) this.screen({ loading: false });
+      else {
         log.warn('Failed to launch external app: 找不到可以打开此内容的应用');
         this.controller?.postMessage({ type: 'navigate', url });
       }

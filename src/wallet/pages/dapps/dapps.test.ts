@@ -204,6 +204,27 @@ describe('the dApp directory', () => {
     expect(d.timers()).toBe(0);
   });
 
+  it.each<[string, (d: ReturnType<typeof directory>) => void, string[], number]>([
+    ['a refresh answered first keeps its pictures', () => {}, ['new'], 1],
+    ['the page closed during both reads starts no timer', (d) => d.logic.close(), [], 0],
+  ])('overlapping carousel reads: %s', async (_n, between, shown, timers) => {
+    const d = directory({});
+    const answers: ((v: unknown) => void)[] = [];
+    (d.logic as unknown as { ports: DappsPorts }).ports.getJson = () =>
+      new Promise((r) => {
+        answers.push(r);
+      });
+    const first = d.logic.loadCarouselData();
+    const second = d.logic.loadCarouselData();
+    between(d);
+    answers[1]!({ carousel: ['new'] });
+    await second;
+    answers[0]!({ carousel: ['old1', 'old2'] });
+    await first;
+    expect([d.logic.carouselImages, d.timers()]).toEqual([shown, timers]);
+    d.logic.close();
+  });
+
   it('native pages: the chain check, the merged product card and the coming-soon notice', () => {
     const p = partitionNative(NATIVE, 'BSC');
     expect([p.classicEntry?.route, p.newEntry?.route, p.featured.length, p.grid.length, p.chainApps.length]).toEqual([

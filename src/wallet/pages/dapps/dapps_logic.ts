@@ -233,23 +233,31 @@ export class DappsLogic extends Controller {
     await this.loadDappsData();
   }
 
-  async loadCarouselData(): Promise<void> {
-    try {
+  /** The carousel's pictures; the newest of overlapping reads wins, and none starts the autoplay after a close. */
+  private readonly carousel = this.answers.query<number, string[]>({
+    load: async () => {
       const data = (await this.ports.getJson(this.ports.carouselUrl)) as { carousel?: unknown } | null;
       const list = data?.carousel;
-      const images = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-      if (!this.answers.isOpen) return;
+      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    },
+    apply: (images) => {
       runInAction(() => {
         this.carouselImages = images;
         this.isCarouselLoading = false;
       });
       if (images.length > 0) this.startAutoPlay();
-    } catch (e) {
+    },
+    fail: (e) => {
       log.warn(`Error loading carousel data: ${String(e)}`);
       runInAction(() => {
         this.isCarouselLoading = false;
       });
-    }
+    },
+  });
+  private carouselReads = 0;
+
+  async loadCarouselData(): Promise<void> {
+    await this.carousel.run(++this.carouselReads);
   }
 
   loadRecentDapps(): void {

@@ -79,28 +79,45 @@ describe('exchange console', () => {
   it('the owner sends exact amounts; the emergency withdrawal uses the token’s decimals; pause follows the state', async () => {
     const sent: { func: unknown; parameters: unknown }[] = [];
     const cbs: Parameters<SignerEntry>[11][] = [];
+    // the first emergency withdrawal stays unconfirmed, every other write is confirmed
+    let pendingOnce = true;
     setSignerEntry(async (...a) => {
-      sent.push(a[3] as { func: unknown; parameters: unknown });
+      const req = a[3] as { func: unknown; parameters: unknown };
+      sent.push(req);
       cbs.push(a[11]);
+      queueMicrotask(() => {
+        if (req.func === 'emergencyWithdraw' && pendingOnce) {
+          pendingOnce = false;
+          a[11].onPending?.('0x1');
+          a[11].onEnd?.('pending');
+          return;
+        }
+        void a[11].function?.({ status: 'success' });
+        a[11].onEnd?.('success');
+      });
     });
     const page = await open(OWNER, true);
-    page.priceField = '0.5';
+    page.setField('priceField', '0.5');
     await page.setPrice();
-    page.feeField = 'abc';
+    page.setField('feeField', 'abc');
     await page.setFeeConfig();
-    page.tokenField = USD6;
-    page.amountField = '2.5';
+    page.setField('tokenField', USD6);
+    page.setField('amountField', '2.5');
     await page.emergencyWithdraw();
+    expect(page.tokenField).toBe(USD6);
     await page.togglePause();
+    // a second tap while a write runs is refused
+    const again = page.emergencyWithdraw();
+    await page.emergencyWithdraw();
+    await again;
+    expect(page.tokenField).toBe('');
     expect(sent.map((s) => [s.func, s.parameters])).toEqual([
       ['setPriceVelmorToZr', [5n * 10n ** 17n]],
       ['emergencyWithdraw', [USD6, 2_500_000n]],
       ['unpause', []],
+      ['emergencyWithdraw', [USD6, 2_500_000n]],
     ]);
-    cbs[1]?.onPending?.('0x1');
-    expect(page.tokenField).toBe(USD6);
-    await cbs[1]?.function?.({ status: 'success' });
-    expect(page.tokenField).toBe('');
+    expect(page.writing).toBe(false);
     page.onClose();
   });
 });

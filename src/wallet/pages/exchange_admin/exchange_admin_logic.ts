@@ -10,7 +10,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { EXCHANGE_ABI } from '../velmor_exchange/exchange_logic.ts';
@@ -76,6 +76,8 @@ export class ExchangeAdminLogic extends Controller {
   readonly exchange: ExchangeReads;
   started: Promise<void> = Promise.resolve();
 
+  private readonly writes = this.answers.write();
+
   constructor(
     readonly ctx: EconomyContext,
     private readonly ports: ExchangeAdminPorts,
@@ -83,7 +85,17 @@ export class ExchangeAdminLogic extends Controller {
     super();
     this.user = senderOf(ctx);
     this.exchange = ports.exchange ?? new TokenExchangeContract(ports.client);
-    makeAutoObservableController(this, { ctx: false, answers: false, exchange: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      exchange: false,
+      started: false,
+      writes: false,
+    } as never);
+  }
+  /** A typed change of one of the console's fields. */
+  setField(key: 'priceField' | 'feeField' | 'liquidityField' | 'tokenField' | 'amountField', text: string): void {
+    this[key] = text;
   }
 
   override onInit(): void {
@@ -182,29 +194,37 @@ export class ExchangeAdminLogic extends Controller {
     shownFailure = failure,
     prepare?: (params: unknown[]) => Promise<boolean>,
   ): Promise<void> {
-    this.setBusy(key, true);
-    try {
-      const params = await parameters();
-      const target = economyTarget(this.ctx);
-      if (prepare && !(await prepare(params))) return;
-      await contractWrite(
-        target,
-        { abi: EXCHANGE_ABI, func, parameters: params, to: this.exchangeAddress, title },
-        {
-          onError: (e) => red(`${shownFailure}${errorText(e)}`),
-          onSuccess: () => {
-            if (!this.answers.isOpen) return;
-            success();
-            this.answers.setTimeout(() => void this.loadContractInfo(), this.ports.reloadAfterWriteMs ?? 5000);
+    // one write at a time: a second tap while the amounts are read or a sheet is open is refused
+    await this.writes.run(async () => {
+      this.setBusy(key, true);
+      try {
+        const params = await parameters();
+        const target = economyTarget(this.ctx);
+        if (prepare && !(await prepare(params))) return;
+        await contractWriteToEnd(
+          target,
+          { abi: EXCHANGE_ABI, func, parameters: params, to: this.exchangeAddress, title },
+          {
+            onError: (e) => red(`${shownFailure}${errorText(e)}`),
+            onSuccess: () => {
+              if (!this.answers.isOpen) return;
+              success();
+              this.answers.setTimeout(() => void this.loadContractInfo(), this.ports.reloadAfterWriteMs ?? 5000);
+            },
           },
-        },
-      );
-    } catch (e) {
-      log.warn(`${failure}${errorText(e)}`);
-      red(`${shownFailure}${errorText(e)}`);
-    } finally {
-      this.setBusy(key, false);
-    }
+        );
+      } catch (e) {
+        log.warn(`${failure}${errorText(e)}`);
+        red(`${shownFailure}${errorText(e)}`);
+      } finally {
+        this.setBusy(key, false);
+      }
+    });
+  }
+
+  /** A write runs: every write button waits. */
+  get writing(): boolean {
+    return this.writes.busy;
   }
 
   async setPrice(): Promise<void> {

@@ -42,7 +42,7 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
       aria-label={label}
       value={page[key]}
       onChange={(e) => {
-        page[key] = e.target.value;
+        page.setField(key, e.target.value);
       }}
     />
   );
@@ -51,7 +51,7 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
       type="button"
       className="zrp-buy"
       style={{ height: 50, ...(color ? { background: color } : {}) }}
-      disabled={page.busy[key] === true}
+      disabled={page.busy[key] === true || page.writing}
       onClick={() => void run()}
     >
       {page.busy[key] ? <span className="zrp-spinner" /> : label}

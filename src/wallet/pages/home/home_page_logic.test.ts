@@ -489,3 +489,17 @@ describe('one refresh at a time', () => {
     expect(runs).toBe(2);
   });
 });
+
+describe('the swap configuration answered late', () => {
+  it.each([
+    ['a configuration', '/only97.json'],
+    ['an unreachable file', '/missing.json'],
+  ])('%s answered after the page closed changes nothing', async (_what, file) => {
+    files['/only97.json'] = JSON.stringify({ chains: { '97': {} } });
+    const l = logic(97, file);
+    const read = l._loadSwapConfig();
+    l.onClose();
+    await read;
+    expect([l.swapLoaded, l.swapChainIds]).toEqual([false, []]);
+  });
+});

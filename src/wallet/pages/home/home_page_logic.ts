@@ -448,25 +448,28 @@ export class HomePageLogic extends Controller {
     return { code, symbol, rate };
   }
 
-  async _loadSwapConfig(): Promise<void> {
-    try {
-      const ids = swapChainIds(await createHttpClient().get<unknown>(this.services.swapConfigUrl));
+  private readonly swapConfig = this.answers.query<void, string[] | undefined>({
+    load: async () => swapChainIds(await createHttpClient().get<unknown>(this.services.swapConfigUrl)),
+    apply: (ids) => {
       if (ids === undefined) return;
-      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChainIds = ids;
         this.swapLoaded = true;
       });
       log.info(`HomePage Loaded swap supported chains: ${JSON.stringify(ids)}`);
-    } catch (e) {
+    },
+    fail: (e) => {
       log.warn(`HomePage Failed to load swap config: ${errorText(e)}`);
-      if (!this.answers.isOpen) return;
       runInAction(() => {
         this.swapChainIds = [...DEFAULT_SWAP_CHAINS];
         this.swapLoaded = true;
       });
       log.info(`HomePage Using default swap supported chains: ${JSON.stringify(DEFAULT_SWAP_CHAINS)}`);
-    }
+    },
+  });
+
+  async _loadSwapConfig(): Promise<void> {
+    await this.swapConfig.run();
   }
 
   _isSwapSupported(): boolean {

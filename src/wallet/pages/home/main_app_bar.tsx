@@ -5,6 +5,10 @@ import { ColorController } from '../../widgets/common_widget.tsx';
 import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';
 import { RpcStatusWidget } from '../../widgets/rpc_status_widget.tsx';
 import type { HomePageLogic } from './home_page_logic.ts';
+import './home_page.css';
+
+/** What the bar reads and calls: the current chain, the network sheet and the scan. */
+export type MainAppBarSource = Pick<HomePageLogic, 'chain' | 'openNetworkSheet' | 'scan'>;
 
 const tinted = (path: string, size: number) => ({
   width: size,
@@ -22,7 +26,7 @@ export const MainAppBar = observer(function MainAppBar({
   showPop = false,
   onBack,
 }: {
-  logic: HomePageLogic;
+  logic: MainAppBarSource;
   title: string;
   showPop?: boolean;
   onBack?: () => void;

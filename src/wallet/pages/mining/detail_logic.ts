@@ -10,6 +10,7 @@ import { type EconomyContext, economyTarget, senderOf } from '../../economy/page
 import { toast } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { unitsToReal } from '../../../common/utils/number_text.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { CompensationService } from './compensation.ts';
 import { machineFromChain, type MiningMachine, toMiningMachine } from './machine_records.ts';
@@ -23,7 +24,7 @@ export const DETAIL_REFRESH_MS = 30_000;
 
 /** 0.05 × e^(2.878 × B), B the burned VELMOR in millions of whole tokens. */
 export function launchPrice(totalBurned: bigint): number {
-  const b = Number(totalBurned) / 1e18 / 1e6;
+  const b = unitsToReal(totalBurned, 24);
   return 0.05 * Math.exp(2.878 * b);
 }
 
@@ -59,6 +60,8 @@ export class DetailLogic extends Controller {
   hasAppliedForCompensation = false;
   /** The compensation application: one at a time, until its follow-up read has ended. */
   readonly application = this.answers.write();
+  /** Making the share picture: one at a time, until its preview is open (or it failed). */
+  readonly sharing = this.answers.write();
   compensationRecord: Record<string, unknown> | null = null;
   /** The release progress the bar shows (0 to 1). */
   progress = 0;
@@ -91,6 +94,7 @@ export class DetailLogic extends Controller {
       history: false,
       withdrawal: false,
       application: false,
+      sharing: false,
     } as never);
   }
 
@@ -149,23 +153,26 @@ export class DetailLogic extends Controller {
     this.set('isLoading', false);
   }
 
-  async refreshMachineData(): Promise<void> {
-    try {
+  /** The machine's state; of overlapping reads (the first load, the timer, after a withdrawal) the newest wins. */
+  private readonly machineReads = this.answers.query<number, MiningMachine>({
+    load: async () => {
       if (!this.walletAddress) throw new Error('no account address');
       const info = await this.mining.getUserMachineInfo(this.walletAddress, this.level);
       const status = await this.mining.getUserMachineStatus(this.walletAddress, this.level);
-      const next = toMiningMachine(machineFromChain(this.level, info, status));
-      this.answers.run(() =>
-        runInAction(() => {
-          this.currentMachine = next;
-          this.chainPurchaseTime = new Date(next.purchaseTime);
-          this.progress = this.releaseProgress;
-        }),
-      );
-      await this.calculateCurrentMachinePriceMultiplier();
-    } catch (e) {
-      log.warn(`刷新矿机数据失败: ${errorText(e)}`);
-    }
+      return toMiningMachine(machineFromChain(this.level, info, status));
+    },
+    apply: (next) =>
+      runInAction(() => {
+        this.currentMachine = next;
+        this.chainPurchaseTime = new Date(next.purchaseTime);
+        this.progress = this.releaseProgress;
+      }),
+    fail: (e) => log.warn(`刷新矿机数据失败: ${errorText(e)}`),
+  });
+  private machineReadCount = 0;
+
+  async refreshMachineData(): Promise<void> {
+    if (await this.machineReads.run(++this.machineReadCount)) await this.calculateCurrentMachinePriceMultiplier();
   }
 
   /** ZR in USDT through the router; a failed read leaves the last good price. */
@@ -216,7 +223,7 @@ export class DetailLogic extends Controller {
     try {
       const t = Math.trunc(this.currentMachine.purchaseTime / 1000);
       const p = await this.history.priceAt(t);
-      const c = this.zrPrice === null ? null : Number(this.zrPrice) / 1e18;
+      const c = this.zrPrice === null ? null : unitsToReal(this.zrPrice, 18);
       const m = priceMultiplier(c, p);
       log.debug(`当前矿机价格倍数: ${m} (购买时: ${p}, 当前: ${c})`);
       this.set('priceMultiplier', m);
@@ -226,31 +233,34 @@ export class DetailLogic extends Controller {
     }
   }
 
+  /** The compensation status; of overlapping checks (a reload, a retry, after an application) the newest wins. */
   async checkCompensationStatus(): Promise<void> {
-    this.set('isCheckingCompensation', true);
-    this.set('compensationCheckFailure', null);
+    const current = this.answers.begin('compensation');
+    const put = (change: () => void) => {
+      if (current()) runInAction(change);
+    };
+    put(() => {
+      this.isCheckingCompensation = true;
+      this.compensationCheckFailure = null;
+    });
     // a status that could not be read is no "not eligible": the page says so and offers a retry
     const notEligible = (why: string) =>
-      this.answers.run(() =>
-        runInAction(() => {
-          this.isEligibleForCompensation = false;
-          this.hasAppliedForCompensation = false;
-          this.compensationRecord = null;
-          this.isCheckingCompensation = false;
-          this.compensationCheckFailure = why;
-        }),
-      );
+      put(() => {
+        this.isEligibleForCompensation = false;
+        this.hasAppliedForCompensation = false;
+        this.compensationRecord = null;
+        this.isCheckingCompensation = false;
+        this.compensationCheckFailure = why;
+      });
     try {
       const records = await this.compensation.userRecords(this.walletAddress);
       const mine = records.find((r) => r.mining_level === this.level);
       if (mine) {
-        this.answers.run(() =>
-          runInAction(() => {
-            this.hasAppliedForCompensation = true;
-            this.compensationRecord = mine;
-            this.isCheckingCompensation = false;
-          }),
-        );
+        put(() => {
+          this.hasAppliedForCompensation = true;
+          this.compensationRecord = mine;
+          this.isCheckingCompensation = false;
+        });
         log.debug(`用户已申请过Level ${this.level}矿机的补偿`);
         return;
       }
@@ -261,14 +271,12 @@ export class DetailLogic extends Controller {
         return;
       }
       const ok = analysis.is_valid_for_compensation === true;
-      this.answers.run(() =>
-        runInAction(() => {
-          this.isEligibleForCompensation = ok;
-          this.hasAppliedForCompensation = false;
-          this.compensationRecord = null;
-          this.isCheckingCompensation = false;
-        }),
-      );
+      put(() => {
+        this.isEligibleForCompensation = ok;
+        this.hasAppliedForCompensation = false;
+        this.compensationRecord = null;
+        this.isCheckingCompensation = false;
+      });
     } catch (e) {
       log.warn(`检查补偿状态失败: ${errorText(e)}`);
       notEligible(errorText(e));

@@ -1,6 +1,6 @@
 // What the machine page shows, as texts: the header badges, the figures, and the share card's
 // content (the page's six sections with their present values, the buttons in their present state).
-import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
+import { fixedNearest, floatFormart, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { formatCompensationAmount, formatDateTime } from './compensation.ts';
 import type { DetailLogic } from './detail_logic.ts';
@@ -24,7 +24,7 @@ export function stateBadge(p: DetailLogic): { text: string; color: string } {
 }
 
 export function velmorPriceText(p: DetailLogic): string {
-  return p.velmorPrice > 0n ? `$${f4(Number(p.velmorPrice) / 1e18)}` : '获取中...';
+  return p.velmorPrice > 0n ? `$${unitsToPlaces(p.velmorPrice, 18, 4)}` : '获取中...';
 }
 
 /** "未知" until the machine's refresh succeeded, and while the burned amount behind the price is unread. */

@@ -3,7 +3,7 @@
 // eth_call at the latest block; the outputs come back by position. Writes go through the signer.
 import { type Abi, type Address, type PublicClient, getAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
-import { unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -255,7 +255,7 @@ export class TeamRewardContract extends Wrapper {
 
 /** amount ÷ 10^18 with exactly `precision` decimals, to the nearest. */
 export function formatTokenAmount(amount: bigint, precision = 6): string {
-  return (Number(amount) / 1e18).toFixed(precision);
+  return unitsToPlaces(amount, 18, precision);
 }
 
 /** A typed amount × 10^18, exactly; more than 18 decimals or a malformed text fails. */

@@ -28,18 +28,22 @@ import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 const log = logger('mining');
 let nextTag = 1;
 
-export function openMiningDetailPage(ctx: EconomyContext, machine: MiningMachine) {
+function detailLogic(ctx: EconomyContext, machine: MiningMachine): DetailLogic {
+  return new DetailLogic(ctx, machine, { client: chainClient(ctx.rpcUrl), showSuccess: showSuccessDialog });
+}
+
+export function openMiningDetailPage(
+  ctx: EconomyContext,
+  machine: MiningMachine,
+  makeLogic: (ctx: EconomyContext, machine: MiningMachine) => DetailLogic = detailLogic,
+) {
   const tag = `mining-detail-${nextTag++}`;
   return WalletNav.push(() => <MiningDetailPage tag={tag} />, {
     name: RouteNames.MiningMachineDetail,
     arguments: { ...ctx, machine },
     binding: {
       dependencies: () => {
-        Get.put(
-          DetailLogic,
-          new DetailLogic(ctx, machine, { client: chainClient(ctx.rpcUrl), showSuccess: showSuccessDialog }),
-          { tag },
-        );
+        Get.put(DetailLogic, makeLogic(ctx, machine), { tag });
       },
     },
   });
@@ -310,7 +314,8 @@ export const MiningDetailPage = observer(function MiningDetailPage({ tag }: { ta
               type="button"
               className="mn-action"
               style={{ background: '#9c27b0' }}
-              onClick={() => void shareMachine(p)}
+              disabled={p.sharing.busy}
+              onClick={() => void p.sharing.run(() => shareMachine(p))}
             >
               分享
             </button>

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formatCompensationAmount, formatDateTime, CompensationService } from './compensation.ts';
 import { DetailLogic, launchPrice } from './detail_logic.ts';
+import { velmorPriceText } from './detail_share.ts';
 import {
   emptyMachine,
   type MachineInfo,
@@ -10,7 +11,7 @@ import {
   WithdrawalRecord,
 } from './machine_records.ts';
 import { formatTokenAmount, parseTokenAmount } from './mining_contracts.ts';
-import { MiningHomeLogic, recordDate, rewardText, sixDecimals } from './mining_home_logic.ts';
+import { MiningHomeLogic, recordDate, rewardText, sixDecimals, usdCard } from './mining_home_logic.ts';
 import { priceMultiplier } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
@@ -36,6 +37,12 @@ describe('amounts', () => {
   it.each([
     [1_500_000_000_000_000_000n, 6, '1.500000'],
     [1_500_000_000_000_000_000n, 2, '1.50'],
+    [1_234_567_891_234_567_891n, 6, '1.234568'],
+    [2_010_000_000_000_000_000n, 2, '2.01'],
+    [1n, 6, '0.000000'],
+    [1n, 18, '0.000000000000000001'],
+    [1_234_567_891_234_567_891_000_000n, 2, '1234567.89'],
+    [5_000_000_000_000_000n, 2, '0.01'],
   ])('formatTokenAmount(%s, %s) = %s', (v, p, t) => expect(formatTokenAmount(v, p)).toBe(t));
   it('parseTokenAmount is exact and refuses 19 decimals and letters', () => {
     expect(parseTokenAmount('1.1')).toBe(1_100_000_000_000_000_000n);
@@ -56,6 +63,12 @@ describe('amounts', () => {
   it('sixDecimals cuts to 6 decimals; a non-finite sum gives 0', () => {
     expect(sixDecimals(1234.5678912)).toBe(1_234_567_891_000_000_000_000n);
     expect(sixDecimals(Number.NaN)).toBe(0n);
+    // the decimal the double stands for, not the binary value just below it
+    expect([sixDecimals(2.01), sixDecimals(0.1 + 0.2), sixDecimals(1e-7)]).toEqual([
+      2_010_000_000_000_000_000n,
+      300_000_000_000_000_000n,
+      0n,
+    ]);
   });
 });
 
@@ -128,6 +141,128 @@ describe('home figures', () => {
   });
 });
 
+describe('home reads', () => {
+  const E = 10n ** 18n;
+  /** A mining contract whose every answer waits until the test lets it go. */
+  function lateMining() {
+    const waiting: { what: string; go: (v: unknown) => void }[] = [];
+    const ask = (what: string) => () => new Promise((r) => waiting.push({ what, go: r }));
+    const mining = {
+      getUserLevel: ask('level'),
+      getUserMachineInfo: ask('info'),
+      getUserMachineStatus: async () => [false, false],
+      userReferralRewards: ask('rewards'),
+      getLevelMultiplier: ask('multiplier'),
+      getUserReferralRecordCount: ask('count'),
+      getUserLatestReferralRecords: async () => [[], [], [], []],
+    };
+    return { mining, waiting };
+  }
+  const store = {
+    ready: async () => {},
+    putInt: async () => true,
+    putString: async () => true,
+    putDouble: async () => true,
+  };
+  const prices = async () => ({ zrBnb: E / 1000n, bnbUsdt: 600n * E });
+
+  it.each<[string, (h: MiningHomeLogic) => void, bigint, boolean]>([
+    ['a second refresh while one runs is refused', () => {}, 7n * E, true],
+    ['the page closed during the refresh shows nothing of it', (h) => h.onClose(), 0n, false],
+  ])('%s', async (_n, between, rewards, multiplierShown) => {
+    const { mining, waiting } = lateMining();
+    const h = new MiningHomeLogic(ctx, {
+      client: {} as never,
+      store: store as never,
+      adminAddresses: [],
+      mining: mining as never,
+      routerPrices: prices,
+    });
+    const first = h.refreshData();
+    await h.refreshData();
+    between(h);
+    // the refresh stays busy until its reads have ended, even after a close
+    expect([waiting.filter((w) => w.what === 'rewards').length, h.isLoading]).toEqual([1, true]);
+    for (const w of waiting) {
+      if (w.what === 'level') w.go(1);
+      if (w.what === 'rewards') w.go([0n, 0n, 7n * E]);
+      if (w.what === 'count') w.go(0n);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    for (const w of waiting) {
+      if (w.what === 'info') w.go([true, 100n * E, 0n, 0n, 0n, 0n, 1_700_000_000n]);
+      if (w.what === 'multiplier') w.go(1500n);
+    }
+    await first;
+    expect([h.totalReferralRewards, h.levelMultiplier === 1500, h.isLoading]).toEqual([
+      rewards,
+      multiplierShown,
+      false,
+    ]);
+  });
+
+  it.each<[string, string | null, number, number]>([
+    ['a stored list', JSON.stringify([machineToJson(machine({ level: 2, totalOutput: 100 }))]), 1, 2.01],
+    ['a list that is no JSON keeps the level only', '{bad', 0, 0],
+  ])('the cache: %s', async (_n, list, machines, power) => {
+    const values: Record<string, number> = {
+      [`mining_machine_${ctx.addressList[0]!.address}_0_userLevel`]: 2,
+      [`mining_machine_${ctx.addressList[0]!.address}_0_totalMiningPower`]: 2.01,
+    };
+    const cached = {
+      ready: async () => {},
+      getInt: (k: string) => values[k] ?? 0,
+      getDouble: (k: string) => values[k] ?? 0,
+      getString: async () => list,
+    };
+    const h = new MiningHomeLogic(ctx, { client: {} as never, store: cached as never, adminAddresses: [] });
+    await h.loadDataFromCache();
+    expect([h.userLevel, h.machineList.length, usdCard(h.totalMiningPower, 2)]).toEqual([2, machines, `${power} USD`]);
+  });
+
+  it('overlapping price reads: the newer answered first stays', async () => {
+    const answers: ((p: { zrBnb: bigint; bnbUsdt: bigint }) => void)[] = [];
+    const h = new MiningHomeLogic(ctx, {
+      client: {} as never,
+      store: store as never,
+      adminAddresses: [],
+      routerPrices: () => new Promise((r) => answers.push(r)),
+    });
+    const first = h.fetchPrices();
+    const second = h.fetchPrices();
+    answers[1]!({ zrBnb: E / 500n, bnbUsdt: 600n * E });
+    await second;
+    answers[0]!({ zrBnb: E / 1000n, bnbUsdt: 600n * E });
+    await first;
+    expect([h.zrPriceBnb, h.zrPriceUsdt]).toEqual([0.002, 1.2]);
+  });
+
+  it.each<[bigint, string, string, string]>([
+    // 18-decimal USD: the stat with 4 and 1 decimals cut, the reward with 2 to the nearest
+    [0n, '0 USD', '0 USD', '$0.00'],
+    [1n, '0 USD', '0 USD', '$0.00'],
+    [2_010_000_000_000_000_000n, '2.01 USD', '2 USD', '$2.01'],
+    [570_000_000_000_000_000n, '0.57 USD', '0.5 USD', '$0.57'],
+    [1_234_567_891_234_567_891n, '1.2345 USD', '1.2 USD', '$1.23'],
+    [5_000_000_000_000_000n, '0.005 USD', '0 USD', '$0.01'],
+  ])('%s units read %s, %s and %s', (v, four, one, reward) => {
+    expect([usdCard(v, 4), usdCard(v, 1), rewardText(v)]).toEqual([four, one, reward]);
+  });
+
+  it.each<[bigint, bigint, string]>([
+    [2_010_000_000_000_000_000n, 3n * E, '67.00'],
+    [1n, 3n * E, '0.00'],
+    [1_234_567_891_234_567_891n, 1_234_567_891_234_567_891n * 3n, '33.33'],
+    [E, 8n * E, '12.50'],
+    [2n * E, 3n * E, '66.67'],
+  ])('produced share of %s units over %s is %s', (earned, power, text) => {
+    const h = home();
+    h.totalEarnings = earned;
+    h.totalMiningPower = power;
+    expect(h.totalProgress).toBe(text);
+  });
+});
+
 describe('purchase rules', () => {
   const shop = () => new PurchaseLogic(ctx, { client: {} as never, store: {} as never });
   it('requirements L − j with empty counts, and a level-5 member feeds counts 1–5', () => {
@@ -175,6 +310,20 @@ describe('purchase rules', () => {
     p.zrPrice = 0.5;
     expect(p.calculateTotalOutput(1)).toBeCloseTo(825, 9);
   });
+  it.each<[string, number, bigint, string, string, string]>([
+    // ZR price, level-1 price in units; level-1 output, batch input and output of levels 1–2
+    ['half a dollar', 0.5, 1500n * 10n ** 18n, '825', '1500', '1725'],
+    ['an output under half a dollar', 0.05, 9n * 10n ** 18n, '0', '75', '90'],
+    ['outputs of exactly x.5 USD', 0.5, 10n ** 19n, '6', '755', '906'],
+    ['1 wei of ZR', 0.5, 1n, '0', '750', '900'],
+    ['a price that does not fit a double', 1, 1_234_567_891_234_567_891n, '1', '1501', '1801'],
+  ])('outputs and input of the exact product: %s', (_n, zrPrice, level1, out1, input, batchOut) => {
+    const p = shop();
+    p.zrPrice = zrPrice;
+    p.machinePrices = { ...p.machinePrices, 1: level1, 2: 1500n * 10n ** 18n };
+    p.targetLevel = 2;
+    expect([p.outputText(1), p.totalInputText, p.batchOutputText]).toEqual([out1, input, batchOut]);
+  });
   it('the walk stops after ten generations', async () => {
     // a chain of 12 generations below the wallet: 0x…01 → 0x…02 → …
     const addr = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;
@@ -208,6 +357,42 @@ describe('detail', () => {
     d.accelerationMultiplier = 1500;
     expect(d.accelerationPercent).toBe('50');
     expect(d.canWithdraw).toBe(false);
+  });
+  it.each<[string, (d: DetailLogic) => void, number]>([
+    ['the newer of two refreshes answered first stays', () => {}, 20],
+    ['the page closed during both refreshes keeps the shown machine', (d) => d.onClose(), 5550],
+  ])('overlapping machine refreshes: %s', async (_n, between, output) => {
+    const infos: ((info: unknown[]) => void)[] = [];
+    const E = 10n ** 18n;
+    const mining = {
+      getUserMachineInfo: () => new Promise((r) => infos.push(r)),
+      getUserMachineStatus: async () => [false, false],
+    } as never;
+    const history = async () => [] as never;
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3, totalOutput: 5550 })), {
+      client: {} as never,
+      mining,
+    });
+    (d as unknown as { history: { priceAt: () => Promise<null> } }).history = { priceAt: history };
+    const first = d.refreshMachineData();
+    const second = d.refreshMachineData();
+    between(d);
+    const info = (out: bigint) => [true, out * E, 0n, 0n, 0n, 0n, 1_700_000_000n];
+    infos[1]!(info(20n));
+    await second;
+    infos[0]!(info(10n));
+    await first;
+    expect(d.currentMachine.totalOutput).toBe(output);
+  });
+  it.each<[bigint, string]>([
+    [0n, '获取中...'],
+    [1n, '$0.0000'],
+    [50_000_000_000_000n, '$0.0001'],
+    [2_010_000_000_000_000_000n, '$2.0100'],
+    [570_000_000_000_000_000n, '$0.5700'],
+    [1_234_567_891_234_567_891n, '$1.2346'],
+  ])('the VELMOR price of %s units (18 decimals) reads %s', (velmorPrice, text) => {
+    expect(velmorPriceText({ velmorPrice } as DetailLogic)).toBe(text);
   });
   it('a burned amount that cannot be read leaves the launch price unknown; a read one makes it known', async () => {
     let burned: () => Promise<bigint> = async () => {
@@ -319,6 +504,26 @@ describe('rankings', () => {
     await r.loadCumulative();
     expect(r.cumulative).toHaveLength(1);
   });
+  it('a refresh during a period change ends the period wait: no spinner left over an empty period list', async () => {
+    const pending: ((v: { status: number; body: unknown }) => void)[] = [];
+    const get = (url: string) =>
+      new Promise<{ status: number; body: unknown }>((resolve) => {
+        if (url.includes('time_period=')) pending.push(resolve);
+        else resolve({ status: 200, body: { success: true, data: { top_users: [] } } });
+      });
+    const r = new RankingLogic(get);
+    const first = r.loadData();
+    pending[0]!({ status: 200, body: { success: true, data: { top_users: [] } } });
+    await first;
+    const change = r.onTimePeriodChanged('thisweek');
+    const refresh = r.loadData();
+    expect([r.periodLoading, pending.length]).toEqual([true, 3]);
+    pending[1]!({ status: 200, body: { success: true, data: { top_users: [row({ user_address: 'stale' })] } } });
+    pending[2]!({ status: 200, body: { success: false } });
+    await Promise.all([change, refresh]);
+    expect([r.periodLoading, r.pageLoading, r.period]).toEqual([false, false, []]);
+  });
+
   it('ranks 1–3 amber, grey, brown', () => {
     expect([1, 2, 3, 4].map(rankColor)).toEqual(['#ffc107', '#9e9e9e', '#795548', '#2196f3']);
   });

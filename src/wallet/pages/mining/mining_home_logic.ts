@@ -3,7 +3,15 @@
 // multipliers from the price history; the last figures cached per account; a refresh every 60 s.
 import { runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
-import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
+import {
+  fixedNearest,
+  readDecimal,
+  realDecimal,
+  unitsToPlaces,
+  unitsToReal,
+  unitsToText,
+} from '../../../common/utils/number_text.ts';
+import type { Query } from '../../../platform/toolkit/answers.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -49,10 +57,38 @@ export interface ReferralRecord {
   time: Date;
 }
 
-/** ⌊x × 10^6⌋ × 10^12: a real USD sum as an 18-decimal integer keeping 6 decimals (0 when not finite). */
+/**
+ * A real USD sum as an 18-decimal integer keeping 6 decimals, cut toward zero, of the decimal the double
+ * stands for (2.01 stays 2.01, not 2.009999); 0 when not finite.
+ */
 export function sixDecimals(x: number): bigint {
-  const v = Math.trunc(x * 1e6);
-  return Number.isFinite(v) ? BigInt(v) * 10n ** 12n : 0n;
+  const d = Number.isFinite(x) ? readDecimal(realDecimal(x)) : null;
+  if (d === null) return 0n;
+  const six = d.scale <= 6 ? d.units * 10n ** BigInt(6 - d.scale) : d.units / 10n ** BigInt(d.scale - 6);
+  return six * 10n ** 12n;
+}
+
+/** The machines and sums one read of the account gave. */
+interface UserInfo {
+  userLevel: number;
+  machineList: MachineInfo[];
+  machineCount: number;
+  totalMiningPower: bigint;
+  totalEarnings: bigint;
+  totalWithdrawableUSD: bigint;
+  totalWithdrawableVelmor: bigint;
+}
+
+/** What the cache holds of an account; `list` is null when no machine list was stored, `sums` when unreadable. */
+interface CachedHome {
+  userLevel: number;
+  list: MachineInfo[] | null;
+  sums: {
+    totalMiningPower: bigint;
+    totalEarnings: bigint;
+    totalWithdrawableUSD: bigint;
+    totalWithdrawableVelmor: bigint;
+  } | null;
 }
 
 export class MiningHomeLogic extends Controller {
@@ -69,7 +105,6 @@ export class MiningHomeLogic extends Controller {
   userLevel = 0;
   referralRecordCount = 0n;
   referralRecords: ReferralRecord[] = [];
-  isLoading = false;
   levelMultiplier = 1200;
   levelPriceMultipliers: Record<number, number> = {};
 
@@ -97,6 +132,16 @@ export class MiningHomeLogic extends Controller {
       referral: false,
       answers: false,
       history: false,
+      refreshWrite: false,
+      userInfo: false,
+      referralRewards: false,
+      levelMultiplierRead: false,
+      referralRecordRead: false,
+      prices: false,
+      levelPrices: false,
+      cache: false,
+      priceReads: false,
+      levelPriceReads: false,
     } as never);
   }
 
@@ -130,32 +175,36 @@ export class MiningHomeLogic extends Controller {
     }
   }
 
-  async refreshData(): Promise<void> {
-    if (this.isLoading) return;
-    this.answers.run(() => runInAction(() => (this.isLoading = true)));
-    try {
-      await Promise.all([
-        this.getUserInfo(),
-        this.getReferralRewards(),
-        this.getLevelMultiplier(),
-        this.getReferralRecordData(),
-        this.fetchPrices(),
-      ]);
-      await this.calculateLevelPriceMultipliers();
-      await this.saveDataToCache();
-    } catch (e) {
-      log.warn(`数据刷新失败: ${errorText(e)}`);
-    } finally {
-      this.answers.run(() => runInAction(() => (this.isLoading = false)));
-      this.resolveFirst();
-    }
+  /** The refresh: one at a time (the timer and a pull-down while one runs are refused). */
+  readonly refreshWrite = this.answers.write();
+
+  /** True while a refresh runs. */
+  get isLoading(): boolean {
+    return this.refreshWrite.busy;
   }
 
-  async getUserInfo(): Promise<void> {
-    try {
-      const address = senderOf(this.args);
-      runInAction(() => (this.walletAddress = address));
-      if (!address) throw new Error('no account address');
+  async refreshData(): Promise<void> {
+    await this.refreshWrite.run(async () => {
+      try {
+        await Promise.all([
+          this.getUserInfo(),
+          this.getReferralRewards(),
+          this.getLevelMultiplier(),
+          this.getReferralRecordData(),
+          this.fetchPrices(),
+        ]);
+        await this.calculateLevelPriceMultipliers();
+        await this.saveDataToCache();
+      } catch (e) {
+        log.warn(`数据刷新失败: ${errorText(e)}`);
+      }
+    });
+    this.resolveFirst();
+  }
+
+  /** The machines and their sums; null when the account has none. */
+  private readonly userInfo = this.answers.query<string, UserInfo | null>({
+    load: async (address) => {
       const lMax = await this.mining.getUserLevel(address);
       const list: MachineInfo[] = [];
       let sOut = 0;
@@ -184,49 +233,71 @@ export class MiningHomeLogic extends Controller {
           }
         }
       }
-      if (list.length === 0 && lMax === 0) return;
-      this.answers.run(() =>
-        runInAction(() => {
-          this.userLevel = lMax;
-          this.machineList = list;
-          this.machineCount = n;
-          this.totalMiningPower = sixDecimals(sOut);
-          this.totalEarnings = sixDecimals(sRel);
-          this.totalWithdrawableUSD = sixDecimals(sAvail);
-          this.totalWithdrawableVelmor = sVelmor;
-        }),
-      );
-    } catch (e) {
-      log.warn(`获取用户信息失败: ${errorText(e)}`);
+      if (list.length === 0 && lMax === 0) return null;
+      return {
+        userLevel: lMax,
+        machineList: list,
+        machineCount: n,
+        totalMiningPower: sixDecimals(sOut),
+        totalEarnings: sixDecimals(sRel),
+        totalWithdrawableUSD: sixDecimals(sAvail),
+        totalWithdrawableVelmor: sVelmor,
+      };
+    },
+    apply: (info) => {
+      if (info !== null) runInAction(() => Object.assign(this, info));
+    },
+    fail: (e) => log.warn(`获取用户信息失败: ${errorText(e)}`),
+  });
+
+  async getUserInfo(): Promise<void> {
+    const address = senderOf(this.args);
+    runInAction(() => (this.walletAddress = address));
+    if (!address) {
+      log.warn('获取用户信息失败: no account address');
+      return;
     }
+    await this.userInfo.run(address);
+  }
+
+  private readonly referralRewards = this.answers.query<string, bigint>({
+    load: async (address) => (await this.mining.userReferralRewards(address))[2] as bigint,
+    apply: (total) => runInAction(() => (this.totalReferralRewards = total)),
+    fail: (e) => this.referralRewardsFailed(e),
+  });
+
+  private referralRewardsFailed(e: unknown): void {
+    log.warn(`获取推荐收益失败: ${errorText(e)}`);
+    runInAction(() => (this.totalReferralRewards = 0n));
   }
 
   async getReferralRewards(): Promise<void> {
-    try {
-      const r = await this.mining.userReferralRewards(this.requireAddress());
-      this.answers.run(() => runInAction(() => (this.totalReferralRewards = r[2] as bigint)));
-    } catch (e) {
-      log.warn(`获取推荐收益失败: ${errorText(e)}`);
-      this.answers.run(() => runInAction(() => (this.totalReferralRewards = 0n)));
-    }
+    await this.runFor(this.referralRewards, (e) => this.referralRewardsFailed(e));
+  }
+
+  /** The level's speed-up multiplier; null for an account without a level (the shown one stays). */
+  private readonly levelMultiplierRead = this.answers.query<string, number | null>({
+    load: async (address) => {
+      const level = await this.mining.getUserLevel(address);
+      return level > 0 ? Number(await this.mining.getLevelMultiplier(level)) : null;
+    },
+    apply: (m) => {
+      if (m !== null) runInAction(() => (this.levelMultiplier = m));
+    },
+    fail: (e) => this.levelMultiplierFailed(e),
+  });
+
+  private levelMultiplierFailed(e: unknown): void {
+    log.warn(`首页获取等级倍数失败: ${errorText(e)}`);
+    runInAction(() => (this.levelMultiplier = 1200));
   }
 
   async getLevelMultiplier(): Promise<void> {
-    try {
-      const level = await this.mining.getUserLevel(this.requireAddress());
-      if (level > 0) {
-        const m = Number(await this.mining.getLevelMultiplier(level));
-        runInAction(() => (this.levelMultiplier = m));
-      }
-    } catch (e) {
-      log.warn(`首页获取等级倍数失败: ${errorText(e)}`);
-      runInAction(() => (this.levelMultiplier = 1200));
-    }
+    await this.runFor(this.levelMultiplierRead, (e) => this.levelMultiplierFailed(e));
   }
 
-  async getReferralRecordData(): Promise<void> {
-    try {
-      const address = this.requireAddress();
+  private readonly referralRecordRead = this.answers.query<string, { count: bigint; records: ReferralRecord[] }>({
+    load: async (address) => {
       const count = await this.mining.getUserReferralRecordCount(address);
       const r = await this.mining.getUserLatestReferralRecords(address, 0, 10);
       const records: ReferralRecord[] = [];
@@ -243,40 +314,62 @@ export class MiningHomeLogic extends Controller {
           });
         });
       }
-      this.answers.run(() =>
-        runInAction(() => {
-          this.referralRecordCount = count;
-          this.referralRecords = records;
-        }),
-      );
+      return { count, records };
+    },
+    apply: ({ count, records }) =>
+      runInAction(() => {
+        this.referralRecordCount = count;
+        this.referralRecords = records;
+      }),
+    fail: (e) => this.referralRecordsFailed(e),
+  });
+
+  private referralRecordsFailed(e: unknown): void {
+    log.warn(`获取推荐收益记录失败: ${errorText(e)}`);
+    runInAction(() => {
+      this.referralRecordCount = 0n;
+      this.referralRecords = [];
+    });
+  }
+
+  async getReferralRecordData(): Promise<void> {
+    await this.runFor(this.referralRecordRead, (e) => this.referralRecordsFailed(e));
+  }
+
+  /** Runs `query` for the account, or hands `fail` the missing account. */
+  private async runFor<Out>(query: Query<string, Out>, fail: (e: unknown) => void): Promise<void> {
+    let address: string;
+    try {
+      address = this.requireAddress();
     } catch (e) {
-      log.warn(`获取推荐收益记录失败: ${errorText(e)}`);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.referralRecordCount = 0n;
-          this.referralRecords = [];
-        }),
-      );
+      fail(e);
+      return;
     }
+    await query.run(address);
   }
 
   /** The router's price; a failed read leaves the last good price (unknown before any). */
-  async fetchPrices(): Promise<void> {
-    try {
+  private readonly prices = this.answers.query<number, { b: number; u: number }>({
+    load: async () => {
       const { zrBnb, bnbUsdt } = await (this.ports.routerPrices ?? routerPrices)(this.ports.client);
-      const b = Number(zrBnb) / 1e18;
-      const u = b * (Number(bnbUsdt) / 1e18);
+      const b = unitsToReal(zrBnb, 18);
+      const u = b * unitsToReal(bnbUsdt, 18);
       if (!Number.isFinite(u) || u <= 0) throw new Error('the router gave no usable price');
-      this.answers.run(() =>
-        runInAction(() => {
-          this.zrPriceBnb = b;
-          this.zrPriceUsdt = u;
-        }),
-      );
-      log.debug(`价格更新: 1 ZR = ${b.toFixed(6)} BNB = ${u.toFixed(6)} USDT`);
-    } catch (e) {
-      log.warn(`获取价格失败: ${errorText(e)}`);
-    }
+      return { b, u };
+    },
+    apply: ({ b, u }) => {
+      runInAction(() => {
+        this.zrPriceBnb = b;
+        this.zrPriceUsdt = u;
+      });
+      log.debug(`价格更新: 1 ZR = ${b} BNB = ${u} USDT`);
+    },
+    fail: (e) => log.warn(`获取价格失败: ${errorText(e)}`),
+  });
+  private priceReads = 0;
+
+  async fetchPrices(): Promise<void> {
+    await this.prices.run(++this.priceReads);
   }
 
   /** The ZR price at `t` seconds from the history, or null when unknown. */
@@ -284,8 +377,9 @@ export class MiningHomeLogic extends Controller {
     return this.history.priceAt(t);
   }
 
-  async calculateLevelPriceMultipliers(): Promise<void> {
-    try {
+  /** Each held level's price multiplier since its purchase; on a failure all are 1. */
+  private readonly levelPrices = this.answers.query<number, Record<number, number>>({
+    load: async () => {
       const next = { ...this.levelPriceMultipliers };
       for (let level = 1; level <= 10; level++) {
         const m = this.machineList.find((x) => x.level === level && x.isActive);
@@ -294,13 +388,20 @@ export class MiningHomeLogic extends Controller {
         next[level] = priceMultiplier(this.zrPriceUsdt, p);
         log.debug(`等级 ${level} 矿机价格倍数: ${next[level]} (购买时: ${p}, 当前: ${this.zrPriceUsdt})`);
       }
-      this.answers.run(() => runInAction(() => (this.levelPriceMultipliers = next)));
-    } catch (e) {
+      return next;
+    },
+    apply: (next) => runInAction(() => (this.levelPriceMultipliers = next)),
+    fail: (e) => {
       log.warn(`计算等级价格倍数失败: ${errorText(e)}`);
       const ones: Record<number, number> = {};
       for (let l = 1; l <= 10; l++) ones[l] = 1;
-      this.answers.run(() => runInAction(() => (this.levelPriceMultipliers = ones)));
-    }
+      runInAction(() => (this.levelPriceMultipliers = ones));
+    },
+  });
+  private levelPriceReads = 0;
+
+  async calculateLevelPriceMultipliers(): Promise<void> {
+    await this.levelPrices.run(++this.levelPriceReads);
   }
 
   async saveDataToCache(): Promise<void> {
@@ -311,48 +412,67 @@ export class MiningHomeLogic extends Controller {
       const s = this.ports.store;
       await s.putInt(`${p}_userLevel`, this.userLevel);
       await s.putString(`${p}_machineList`, JSON.stringify(this.machineList.map(machineToJson)));
-      await s.putDouble(`${p}_totalMiningPower`, Number(this.totalMiningPower) / 1e18);
-      await s.putDouble(`${p}_totalEarnings`, Number(this.totalEarnings) / 1e18);
-      await s.putDouble(`${p}_totalWithdrawableUSD`, Number(this.totalWithdrawableUSD) / 1e18);
-      await s.putDouble(`${p}_totalWithdrawableVelmor`, Number(this.totalWithdrawableVelmor) / 1e18);
+      // the cache keeps the sums as doubles of whole USD / VELMOR, as it always has
+      await s.putDouble(`${p}_totalMiningPower`, unitsToReal(this.totalMiningPower, 18));
+      await s.putDouble(`${p}_totalEarnings`, unitsToReal(this.totalEarnings, 18));
+      await s.putDouble(`${p}_totalWithdrawableUSD`, unitsToReal(this.totalWithdrawableUSD, 18));
+      await s.putDouble(`${p}_totalWithdrawableVelmor`, unitsToReal(this.totalWithdrawableVelmor, 18));
     } catch (e) {
       log.warn(`保存数据到缓存失败: ${errorText(e)}`);
     }
   }
 
-  async loadDataFromCache(): Promise<void> {
-    try {
+  /** The last figures of this account, shown until the first refresh answers. */
+  private readonly cache = this.answers.query<string, CachedHome>({
+    load: async (p) => {
       await this.ports.store.ready();
-      const address = senderOf(this.args);
-      runInAction(() => (this.walletAddress = address));
-      const p = this.cachePrefix;
-      if (!p) throw new Error('no account address');
       const s = this.ports.store;
-      runInAction(() => (this.userLevel = s.getInt(`${p}_userLevel`)));
-      const text = await s.getString(`${p}_machineList`);
-      if (text !== null) {
-        const raw: unknown = JSON.parse(text);
-        if (!Array.isArray(raw)) throw new TypeError('the cached machine list is no array');
-        const list = raw.map(machineFromJson);
-        this.answers.run(() =>
-          runInAction(() => {
-            this.machineList = list;
-            this.machineCount = list.length;
-          }),
-        );
+      const userLevel = s.getInt(`${p}_userLevel`);
+      try {
+        const text = await s.getString(`${p}_machineList`);
+        let list: MachineInfo[] | null = null;
+        if (text !== null) {
+          const raw: unknown = JSON.parse(text);
+          if (!Array.isArray(raw)) throw new TypeError('the cached machine list is no array');
+          list = raw.map(machineFromJson);
+        }
+        const velmor = Math.trunc(s.getDouble(`${p}_totalWithdrawableVelmor`) * 1e18);
+        return {
+          userLevel,
+          list,
+          sums: {
+            totalMiningPower: sixDecimals(s.getDouble(`${p}_totalMiningPower`)),
+            totalEarnings: sixDecimals(s.getDouble(`${p}_totalEarnings`)),
+            totalWithdrawableUSD: sixDecimals(s.getDouble(`${p}_totalWithdrawableUSD`)),
+            totalWithdrawableVelmor: Number.isFinite(velmor) ? BigInt(velmor) : 0n,
+          },
+        };
+      } catch (e) {
+        // a list that cannot be read still leaves the cached level shown
+        log.warn(`从缓存加载数据失败: ${errorText(e)}`);
+        return { userLevel, list: null, sums: null };
       }
-      const velmor = Math.trunc(s.getDouble(`${p}_totalWithdrawableVelmor`) * 1e18);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.totalMiningPower = sixDecimals(s.getDouble(`${p}_totalMiningPower`));
-          this.totalEarnings = sixDecimals(s.getDouble(`${p}_totalEarnings`));
-          this.totalWithdrawableUSD = sixDecimals(s.getDouble(`${p}_totalWithdrawableUSD`));
-          this.totalWithdrawableVelmor = Number.isFinite(velmor) ? BigInt(velmor) : 0n;
-        }),
-      );
-    } catch (e) {
-      log.warn(`从缓存加载数据失败: ${errorText(e)}`);
+    },
+    apply: ({ userLevel, list, sums }) =>
+      runInAction(() => {
+        this.userLevel = userLevel;
+        if (list !== null) {
+          this.machineList = list;
+          this.machineCount = list.length;
+        }
+        if (sums !== null) Object.assign(this, sums);
+      }),
+    fail: (e) => log.warn(`从缓存加载数据失败: ${errorText(e)}`),
+  });
+
+  async loadDataFromCache(): Promise<void> {
+    runInAction(() => (this.walletAddress = senderOf(this.args)));
+    const p = this.cachePrefix;
+    if (!p) {
+      log.warn('从缓存加载数据失败: no account address');
+      return;
     }
+    await this.cache.run(p);
   }
 
   private requireAddress(): string {
@@ -388,11 +508,14 @@ export class MiningHomeLogic extends Controller {
     return this.activeMachines.reduce((a, m) => a + m.totalReleasedUSD * this.multiplierOf(m.level), 0);
   }
 
+  /** Earned over the guaranteed output in percent, two decimals to the nearest, at most 100. */
   get totalProgress(): string {
-    const e = Number(this.totalEarnings) / 1e18;
-    const w = Number(this.totalMiningPower) / 1e18;
-    if (w === 0) return '0.00';
-    return fixedNearest(Math.min(100, (e / w) * 100), 2);
+    const w = this.totalMiningPower;
+    if (w === 0n) return '0.00';
+    const e = this.totalEarnings;
+    // hundredths of a percent, halves away from zero
+    const q = (2n * e * 10_000n + (e < 0n === w < 0n ? w : -w)) / (2n * w);
+    return unitsToPlaces(q > 10_000n ? 10_000n : q, 2, 2);
   }
 
   get speedUpPercent(): string {
@@ -400,7 +523,9 @@ export class MiningHomeLogic extends Controller {
   }
 
   cardEarnings(m: MachineInfo): string {
-    return floatFormart(3, Number(fixedNearest(m.totalOutput * this.multiplierOf(m.level), 0)));
+    // the record's output and the price ratio are doubles; the card shows their product to the whole USD
+    const t = fixedNearest(m.totalOutput * this.multiplierOf(m.level), 0);
+    return t === '--' ? 'NaN' : t;
   }
 
   cardProgress(m: MachineInfo): string {
@@ -415,12 +540,12 @@ export class MiningHomeLogic extends Controller {
 
 /** "$" figure texts of the stats block. */
 export function usdCard(value18: bigint, decimals: number): string {
-  return `${floatFormart(decimals, Number(value18) / 1e18)} USD`;
+  return `${unitsToText(value18, 18, { maxDecimals: decimals })} USD`;
 }
 
 /** A referral reward with exactly two decimals, to the nearest. */
 export function rewardText(rewardUSD: bigint): string {
-  return `$${fixedNearest(Number(rewardUSD) / 1e18, 2)}`;
+  return `$${unitsToPlaces(rewardUSD, 18, 2)}`;
 }
 
 /** "3/3" and "09:05" of a record's local time. */

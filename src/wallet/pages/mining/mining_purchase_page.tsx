@@ -7,7 +7,7 @@ import type { EconomyContext } from '../../economy/page_context.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { levelName } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
-import { getLevelDescription, LEVEL_COLORS, LEVEL_MULTIPLIERS, PurchaseLogic } from './purchase_logic.ts';
+import { getLevelDescription, LEVEL_COLORS, LEVEL_MULTIPLIERS, PurchaseLogic, zrText } from './purchase_logic.ts';
 import './mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -53,7 +53,7 @@ function shopLogic(ctx: EconomyContext): PurchaseLogic {
   });
 }
 
-const usd = (v: number | null) => (v === null ? '获取中...' : `$${fixedNearest(v, 0)}`);
+const usd = (v: string | null) => (v === null ? '获取中...' : `$${v}`);
 
 export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: { tag: string }) {
   const page = Get.find(PurchaseLogic, tag);
@@ -71,7 +71,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
           <div style={{ fontSize: 24, fontWeight: 700 }}>矿机商店</div>
           <div className="mn-small">
             {page.zrBalance > 0n ? (
-              <span style={{ color: '#81d4fa' }}>ZR余额: {fixedNearest(Number(page.zrBalance) / 1e18, 2)}</span>
+              <span style={{ color: '#81d4fa' }}>ZR余额: {zrText(page.zrBalance, 2)}</span>
             ) : (
               '点击刷新查看余额'
             )}{' '}
@@ -160,7 +160,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
           {Array.from({ length: 10 }, (_, i) => i + 1).map((n) => {
             const state = page.levelState(n);
             const color = LEVEL_COLORS[n];
-            const output = page.calculateTotalOutput(n);
+            const output = page.outputText(n);
             return (
               <button
                 type="button"
@@ -196,7 +196,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
                   <div className="mn-ellipsis" style={{ fontWeight: 700, fontSize: 13 }}>
                     {levelName(n)}
                   </div>
-                  <div>{fixedNearest(Number(page.machinePrices[n] ?? 0n) / 1e18, 0)} ZR</div>
+                  <div>{zrText(page.machinePrices[n] ?? 0n, 0)} ZR</div>
                   <div className="mn-row">
                     <span>
                       保底收益
@@ -248,8 +248,8 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             )}
             <Row k="购买范围:" v={`${getLevelDescription(c + 1)} - ${getLevelDescription(t)}`} />
             <Row k="矿机数量:" v={`${Math.max(0, t - c)}台`} />
-            <Row k="总投入:" v={usd(page.totalInput)} />
-            <Row k="保底总收益:" v={usd(page.calculateBatchTotalOutput())} />
+            <Row k="总投入:" v={usd(page.totalInputText)} />
+            <Row k="保底总收益:" v={usd(page.batchOutputText)} />
             <Row k="保底收益倍数:" v={`${realText(LEVEL_MULTIPLIERS[t] ?? 1)}x`} />
             {batchMissing.length > 0 ? (
               <div className="mn-small">
@@ -268,9 +268,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             <hr />
             <div className="mn-row">
               <b>需要ZR:</b>
-              <b style={{ color: '#ff9800', fontSize: 18 }}>
-                {fixedNearest(Number(page.calculateBatchCost()) / 1e18, 0)} ZR
-              </b>
+              <b style={{ color: '#ff9800', fontSize: 18 }}>{zrText(page.calculateBatchCost(), 0)} ZR</b>
             </div>
           </div>
           <div style={{ height: 20 }} />

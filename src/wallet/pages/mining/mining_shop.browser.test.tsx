@@ -9,7 +9,7 @@ import { openMiningPurchasePage } from './mining_purchase_page.tsx';
 const host = pageStackHost();
 const USER = '0x3333333333333333333333333333333333333333';
 
-async function open(level: number, getUserInfo?: () => Promise<unknown[]>): Promise<HTMLElement> {
+async function open(level: number, getUserInfo?: () => Promise<unknown[]>, balance = 0n): Promise<HTMLElement> {
   await act(async () => {
     openMiningPurchasePage(
       {
@@ -27,6 +27,7 @@ async function open(level: number, getUserInfo?: () => Promise<unknown[]>): Prom
             init: async () => undefined,
             getUserLevel: async (a: string) => (a === USER ? level : 0),
             getCurrentZrToUsdPrice: async () => 5n * 10n ** 17n,
+            getZRBalance: async () => balance,
             getCurrentZrToVelmorPrice: async () => 5n * 10n ** 18n,
             getMachinePrice: async (l: number) =>
               [1500n, 3000n, 4500n, 7500n, 12000n, 15000n, 30000n, 50000n, 70000n, 100000n][l - 1]! * 10n ** 18n,
@@ -69,6 +70,19 @@ describe('machine shop view', () => {
     expect(page.querySelector('[data-testid="mining-buy"]')!.textContent).toBe('购买到一级 (1500 ZR)');
     expect(page.textContent).toContain('点击刷新查看余额');
     expect(card(page, 1).textContent).toContain('$825');
+  });
+
+  it('the refreshed balance is written exactly: 2.005 ZR reads 2.01, a 1234567891234567891 wei balance 1.23', async () => {
+    for (const [wei, text] of [
+      [2_005_000_000_000_000_000n, 'ZR余额: 2.01'],
+      [1_234_567_891_234_567_891n, 'ZR余额: 1.23'],
+    ] as const) {
+      const page = await open(0, undefined, wei);
+      await act(async () => page.querySelector<HTMLButtonElement>('[aria-label="刷新余额"]')!.click());
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect(page.textContent).toContain(text);
+      await act(async () => page.querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click());
+    }
   });
 
   it('level 2, card 5: levels 3–5 selected, range and count, missing machines listed', async () => {

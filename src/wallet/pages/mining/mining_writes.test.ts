@@ -142,6 +142,39 @@ describe('the buy button', () => {
     await run;
   });
 
+  it.each<[string, (l: PurchaseLogic) => void, string[], bigint]>([
+    // the buy flow's balance read answers last with an older figure than the header's newer read
+    [
+      'a header refresh answered first: its balance stands and the flow buys by it',
+      () => {},
+      ['batchPurchaseMachines'],
+      12345n * E18,
+    ],
+    ['the page closed during both reads: nothing is shown or sent', (l) => l.onClose(), [], 0n],
+  ])('overlapping balance reads: %s', async (_n, between, funcs, shown) => {
+    const answers: ((v: bigint) => void)[] = [];
+    const { logic, sheets } = shop({
+      allowance: 1500n * E18,
+      balance: () => new Promise((r) => answers.push(r)),
+    });
+    await logic.whenInitialised();
+    const run = logic.purchaseBatchMachines();
+    await settle();
+    const header = logic.refreshBalance();
+    await settle();
+    between(logic);
+    expect([answers.length, logic.buying.busy]).toEqual([2, true]);
+    answers[1]!(12345n * E18);
+    await settle();
+    answers[0]!(0n);
+    await header;
+    await settle();
+    expect([logic.zrBalance, sheets.map((s) => s.func), logic.balanceLoading]).toEqual([shown, funcs, false]);
+    sheets[0]?.end('cancelled');
+    await run;
+    expect(logic.buying.busy).toBe(false);
+  });
+
   it('a registry that cannot be read: the failure and a retry, never "register first"; the retry buys', async () => {
     let fail = true;
     const { logic, sheets } = shop({
@@ -238,5 +271,42 @@ describe('the compensation button', () => {
     answer({ id: 1 });
     await first;
     expect([logic.isApplyingCompensation, logic.hasAppliedForCompensation]).toEqual([false, true]);
+  });
+});
+
+describe('the compensation status', () => {
+  it('of two overlapping checks the newer wins: an older "eligible" answering last does not undo the record', async () => {
+    const answers: ((records: Record<string, unknown>[]) => void)[] = [];
+    const service = {
+      userRecords: () =>
+        new Promise<Record<string, unknown>[]>((r) => {
+          answers.push(r);
+        }),
+      costAnalysis: async () => ({ is_valid_for_compensation: true }),
+    };
+    const { level, ...values } = emptyMachine(3);
+    const logic = new DetailLogic(
+      {
+        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
+        rpcUrl: 'http://127.0.0.1:9',
+        chainIndex: '0',
+        addressList: [{ address: USER }],
+        walletIndex: 0,
+      },
+      { ...values, miningLevel: level },
+      { client: {} as never, mining: {} as never, compensation: service as never },
+    );
+    const older = logic.checkCompensationStatus();
+    const newer = logic.checkCompensationStatus();
+    answers[1]!([{ mining_level: 3, is_compensated: false }]);
+    await newer;
+    answers[0]!([]);
+    await older;
+    expect([
+      logic.hasAppliedForCompensation,
+      logic.isEligibleForCompensation,
+      logic.isCheckingCompensation,
+      logic.compensationRecord,
+    ]).toEqual([true, false, false, { mining_level: 3, is_compensated: false }]);
   });
 });

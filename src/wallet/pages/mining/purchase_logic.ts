@@ -4,9 +4,18 @@
 // once the approval is confirmed on chain.
 import { observableRef, runInAction } from 'mobx';
 import type { PublicClient } from 'viem';
-import { fixedNearest } from '../../../common/utils/number_text.ts';
+import {
+  decimalSum,
+  type ExactDecimal,
+  readDecimal,
+  realDecimal,
+  unitsTimes,
+  unitsToPlaces,
+  unitsToReal,
+} from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
+import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
@@ -53,6 +62,14 @@ export const LEVEL_MULTIPLIERS: Readonly<Record<number, number>> = Object.fromEn
   Array.from({ length: 10 }, (_, i) => [i + 1, (11 + i) / 10]),
 );
 
+/** ZR wei written in whole ZR with `places` decimals, exactly, to the nearest. */
+export const zrText = (wei: bigint, places: number): string => unitsToPlaces(wei, 18, places);
+
+/** A price or multiplier kept as a double (read from 18-decimal units or a table of tenths) as its decimal. */
+const exactReal = (n: number): ExactDecimal =>
+  (Number.isFinite(n) ? readDecimal(realDecimal(n)) : null) ?? { units: 0n, scale: 0 };
+const wholeText = (v: ExactDecimal): string => unitsToPlaces(v.units, v.scale, 0);
+
 export const getLevelDescription = (level: number): string => LEVEL_DESCRIPTIONS[level] ?? `${level}级`;
 export const formatMachineCount = (level: number, count: number): string =>
   `${getLevelDescription(level)}矿机${count}台`;
@@ -91,7 +108,6 @@ export class PurchaseLogic extends Controller {
   );
   zrBalance = 0n;
   zrAllowance = 0n;
-  balanceLoading = false;
   approving = false;
   purchasing = false;
   /** The purchase's own checks (registration, balance, allowance) are running. */
@@ -131,6 +147,10 @@ export class PurchaseLogic extends Controller {
       referral: false,
       answers: false,
       buying: false,
+      memberLevel: false,
+      allowanceRead: false,
+      balanceRead: false,
+      newestReads: false,
       notice: observableRef,
     } as never);
   }
@@ -201,19 +221,20 @@ export class PurchaseLogic extends Controller {
     this.set('machinePrices', next);
   }
 
+  /** The member level; of overlapping reads (the start, after a purchase) the newest wins. */
+  private readonly memberLevel = this.answers.query<string, number>({
+    load: (address) => this.mining.getUserLevel(address),
+    apply: (level) =>
+      runInAction(() => {
+        this.currentLevel = level;
+        this.targetLevel = Math.min(level + 1, 10);
+      }),
+    fail: (e) => log.warn(`获取会员等级失败: ${errorText(e)}`),
+  });
+
   async getCurrentMemberLevel(): Promise<void> {
     if (!this.walletAddress) return;
-    try {
-      const level = await this.mining.getUserLevel(this.walletAddress);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.currentLevel = level;
-          this.targetLevel = Math.min(level + 1, 10);
-        }),
-      );
-    } catch (e) {
-      log.warn(`获取会员等级失败: ${errorText(e)}`);
-    }
+    await this.memberLevel.run(this.walletAddress);
   }
 
   /** Registered on the registry; false also when the registry could not be read (see `readRegistration`). */
@@ -341,7 +362,33 @@ export class PurchaseLogic extends Controller {
     const price = this.machinePrices[level];
     if (this.zrPrice === null) return null;
     if (price === undefined || this.zrPrice <= 0) return 0;
-    return (Number(price) / 1e18) * this.zrPrice * (LEVEL_MULTIPLIERS[level] ?? 1);
+    return unitsToReal(price, 18) * this.zrPrice * (LEVEL_MULTIPLIERS[level] ?? 1);
+  }
+
+  /** The exact guaranteed output of a level in USD, or null while the ZR price is unknown. */
+  private exactOutput(level: number): ExactDecimal | null {
+    if (this.zrPrice === null) return null;
+    const price = this.machinePrices[level];
+    if (price === undefined || this.zrPrice <= 0) return { units: 0n, scale: 0 };
+    return unitsTimes(price, 18, exactReal(this.zrPrice), exactReal(LEVEL_MULTIPLIERS[level] ?? 1));
+  }
+
+  /** A level's guaranteed output in whole USD, to the nearest, of the exact product; null while unpriced. */
+  outputText(level: number): string | null {
+    const v = this.exactOutput(level);
+    return v === null ? null : wholeText(v);
+  }
+
+  /** The batch's guaranteed output in whole USD, to the nearest; null while unpriced. */
+  get batchOutputText(): string | null {
+    if (this.zrPrice === null) return null;
+    return wholeText(decimalSum(this.batchLevels.map((l) => this.exactOutput(l) ?? { units: 0n, scale: 0 })));
+  }
+
+  /** The batch cost in USD, whole, to the nearest; null while unpriced. */
+  get totalInputText(): string | null {
+    if (this.zrPrice === null) return null;
+    return wholeText(unitsTimes(this.calculateBatchCost(), 18, exactReal(this.zrPrice)));
   }
 
   calculateBatchTotalOutput(): number | null {
@@ -350,7 +397,7 @@ export class PurchaseLogic extends Controller {
   }
 
   get totalInput(): number | null {
-    return this.zrPrice === null ? null : (Number(this.calculateBatchCost()) / 1e18) * this.zrPrice;
+    return this.zrPrice === null ? null : unitsToReal(this.calculateBatchCost(), 18) * this.zrPrice;
   }
 
   needsApproval(cost: bigint): boolean {
@@ -376,43 +423,60 @@ export class PurchaseLogic extends Controller {
     this.overviewExpanded = !this.overviewExpanded;
   }
 
-  /** Reads the allowance and balance; resolves with why they could not be read, or null. */
-  async checkAllowanceAndBalance(): Promise<string | null> {
-    if (!this.walletAddress) return null;
-    this.set('balanceLoading', true);
-    try {
-      const allowance = await this.mining.getZRAllowance(this.walletAddress);
-      const balance = await this.mining.getZRBalance(this.walletAddress);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.zrAllowance = allowance;
-          this.zrBalance = balance;
-          this.balanceKnown = true;
-        }),
-      );
-      return null;
-    } catch (e) {
-      log.warn(`读取ZR余额失败: ${errorText(e)}`);
-      return errorText(e);
-    } finally {
-      this.set('balanceLoading', false);
-    }
+  /** The allowance and the balance: of overlapping reads (the buy flow, the header, after a purchase) the newest wins. */
+  private readonly allowanceRead = this.answers.query<string, bigint>({
+    load: (address) => this.mining.getZRAllowance(address),
+    apply: (allowance) => runInAction(() => (this.zrAllowance = allowance)),
+  });
+  private readonly balanceRead = this.answers.query<string, bigint>({
+    load: (address) => this.mining.getZRBalance(address),
+    apply: (balance) =>
+      runInAction(() => {
+        this.zrBalance = balance;
+        this.balanceKnown = true;
+      }),
+  });
+  /** The newest read of each, which an older one hands its caller when it was overtaken. */
+  private readonly newestReads = new Map<string, Promise<string | null>>();
+
+  /** True while the newest read of the balance or the allowance runs. */
+  get balanceLoading(): boolean {
+    return this.allowanceRead.pending || this.balanceRead.pending;
   }
 
-  /** The header's refresh: balance and price. */
+  /**
+   * Reads the allowance, then the balance; resolves with why they could not be read, or null once the
+   * figures shown are of reads that began no earlier than this call.
+   */
+  async checkAllowanceAndBalance(): Promise<string | null> {
+    const address = this.walletAddress;
+    if (!address) return null;
+    const unread = await this.newest('allowance', this.allowanceRead, address);
+    if (unread !== null || !this.answers.isOpen) return unread;
+    return this.newest('balance', this.balanceRead, address);
+  }
+
+  /** Runs `query` as the newest read of `key`: null once applied (its own answer or a newer one's), else why not. */
+  private newest(key: string, query: Query<string, bigint>, address: string): Promise<string | null> {
+    const read = (async () => {
+      try {
+        if (await query.run(address)) return null;
+      } catch (e) {
+        log.warn(`读取ZR余额失败: ${errorText(e)}`);
+        return errorText(e);
+      }
+      // overtaken by a newer read (its answer is the one shown), or the page closed
+      return this.answers.isOpen ? (this.newestReads.get(key) ?? null) : null;
+    })();
+    this.newestReads.set(key, read);
+    return read;
+  }
+
+  /** The header's refresh: balance and price (the allowance is read only by the purchase's checks). */
   async refreshBalance(): Promise<void> {
     if (!this.walletAddress) return;
-    this.set('balanceLoading', true);
-    try {
-      const balance = await this.mining.getZRBalance(this.walletAddress);
-      this.set('zrBalance', balance);
-      await this.fetchZRPrice();
-      this.set('balanceKnown', true);
-    } catch (e) {
-      log.warn(`读取ZR余额失败: ${errorText(e)}`);
-    } finally {
-      this.set('balanceLoading', false);
-    }
+    await this.newest('balance', this.balanceRead, this.walletAddress);
+    await this.fetchZRPrice();
   }
 
   private showNotice(text: string, tone: 'warning' | 'error'): void {
@@ -459,7 +523,7 @@ export class PurchaseLogic extends Controller {
         return;
       }
       if (this.zrBalance < cost) {
-        snack(`ZR余额不足，需要: ${fixedNearest(Number(cost) / 1e18, 2)} ZR`, { color: SnackColors.error });
+        snack(`ZR余额不足，需要: ${zrText(cost, 2)} ZR`, { color: SnackColors.error });
         return;
       }
       if (this.needsApproval(cost)) {
@@ -584,7 +648,7 @@ export class PurchaseLogic extends Controller {
       row = { text: '请选择购买等级', look: 'grey', enabled: false, busy: false };
     else if (!this.balanceKnown || this.zrBalance >= cost)
       row = {
-        text: `购买到${getLevelDescription(this.targetLevel)} (${fixedNearest(Number(cost) / 1e18, 0)} ZR)`,
+        text: `购买到${getLevelDescription(this.targetLevel)} (${zrText(cost, 0)} ZR)`,
         look: 'green',
         enabled: true,
         busy: false,

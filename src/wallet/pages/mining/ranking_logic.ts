@@ -176,10 +176,11 @@ export class RankingLogic extends Controller {
     } catch (e) {
       log.warn(`获取时间段业绩排行失败: ${errorText(e)}`);
     } finally {
+      // the newest period ask ends the period's wait, whichever load started it
       if (current())
         this.apply(() => {
-          if (only) this.periodLoading = false;
-          else this.pageLoading = false;
+          this.periodLoading = false;
+          if (!only) this.pageLoading = false;
         });
     }
   }

@@ -91,6 +91,15 @@ describe('compensation records and replies', () => {
     ].map(mapRecord);
     expect(totalAmountText(records)).toBe('170.5');
     expect(totalAmountText([])).toBe('0.0');
+    // summed exactly, not through doubles
+    const exact = [
+      wire({ CompensationAmount: '0.1' }),
+      wire({ CompensationAmount: '0.2' }),
+      wire({ CompensationAmount: '1234567891234567891' }),
+      wire({ CompensationAmount: 'Infinity' }),
+      wire({ CompensationAmount: '' }),
+    ].map(mapRecord);
+    expect(totalAmountText(exact)).toBe('1234567891234567891.3');
   });
 
   it.each([
@@ -328,6 +337,9 @@ describe('fund pools console', () => {
     expect(transferUnits('1.5', 6)).toBe(1_500_000n);
     expect(() => transferUnits('1.0000001', 6)).toThrow();
     expect([formatBigInt(0n), formatBigInt(15n * 10n ** 17n), formatBigInt(1n)]).toEqual(['0.00', '1.5000', '0.0000']);
+    expect(
+      [201n * 10n ** 16n, 57n * 10n ** 16n, 1234567891234567891n, 12345678912345678912345n].map(formatBigInt),
+    ).toEqual(['2.0100', '0.5700', '1.2346', '12345.6789']);
   });
 });
 

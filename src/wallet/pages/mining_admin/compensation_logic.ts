@@ -1,7 +1,15 @@
 // The compensation admin's rules: records mapped to snake case, list replies, the new output from the
 // on-chain total plus the whole-USD amount (exact), the status reply in either casing, and the
 // settlement journal that keeps a record from being raised twice when its status update failed.
-import { realText, unsignedUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import {
+  decimalSum,
+  decimalText,
+  type ExactDecimal,
+  readDecimal,
+  realDecimal,
+  unsignedUnits,
+  unitsToText,
+} from '../../../common/utils/number_text.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface CompensationRecord {
@@ -93,17 +101,22 @@ export function readListReply(kind: ListKind, status: number, body: unknown): Li
   return { ok: true, records: list.map(mapRecord), toast: `成功加载 ${list.length}${t.loaded}` };
 }
 
-/** The header total: the amounts read as reals (others count 0), in the shortest form with a point. */
+/** The header total: the amounts read as decimals (others count 0), summed exactly, written with a point. */
 export function totalAmountText(records: readonly CompensationRecord[]): string {
-  let sum = 0;
+  const parts: ExactDecimal[] = [];
   for (const r of records) {
+    const raw = r.compensation_amount;
     const n =
-      typeof r.compensation_amount === 'number'
-        ? r.compensation_amount
-        : Number(String(r.compensation_amount ?? '').trim());
-    if (Number.isFinite(n) && String(r.compensation_amount ?? '').trim() !== '') sum += n;
+      typeof raw === 'number'
+        ? Number.isFinite(raw)
+          ? readDecimal(realDecimal(raw))
+          : null
+        : readDecimal(String(raw ?? '').trim());
+    if (n) parts.push(n);
   }
-  return realText(sum);
+  const sum = decimalSum(parts);
+  const text = decimalText(sum, sum.scale);
+  return text.includes('.') ? text : `${text}.0`;
 }
 
 export interface Calculation {

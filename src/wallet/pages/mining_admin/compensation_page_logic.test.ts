@@ -30,8 +30,11 @@ type Chain = {
   nonces?: [number, number];
 };
 
-function setup(updateReplies: { status: number; body: unknown }[], chain: Chain = { receipt: 'success', known: true }) {
-  const store = new Map<string, string>();
+function setup(
+  updateReplies: { status: number; body: unknown }[],
+  chain: Chain = { receipt: 'success', known: true },
+  store = new Map<string, string>(),
+) {
   const requests: { path: string; body: Record<string, unknown>; auth: string | undefined }[] = [];
   const fakeFetch = vi.fn(async (url: string, init: RequestInit) => {
     const path = url.replace('http://svc', '');
@@ -79,7 +82,10 @@ function setup(updateReplies: { status: number; body: unknown }[], chain: Chain 
   const writes: unknown[][] = [];
   const signer: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
     writes.push(request.parameters as unknown[]);
-    queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: HASH }));
+    queueMicrotask(() => {
+      void callbacks.function?.({ status: 'success', transactionHash: HASH });
+      callbacks.onEnd?.('success');
+    });
   };
   setSignerEntry(signer);
   return { page, requests, writes, store, client };
@@ -189,6 +195,27 @@ describe('compensation console', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it('the hash is journaled as the bytes go out, so a retry after the app died while polling finds it', async () => {
+    const chain: Chain = { receipt: 'none', known: true };
+    const { page, requests, writes, store } = setup([], chain);
+    // sent, then nothing: the app is gone before the polling ends
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+      writes.push(request.parameters as unknown[]);
+      queueMicrotask(() => callbacks.onSent?.(`0x${'EF'.repeat(32)}`));
+    });
+    void settle(page);
+    await vi.waitFor(() => expect(page.journaled?.hash).toBe('ef'.repeat(32)));
+    // a new run of the console over the same stored journal
+    chain.receipt = 'success';
+    const again = setup([], chain, store);
+    await again.page.confirmAdmin();
+    await again.page.select(again.page.records[0]!);
+    await again.page.retryStatus();
+    expect(updates(again.requests).map((r) => r.body.transaction_hash)).toEqual(['ef'.repeat(32)]);
+    expect(notices).not.toContain('无法获取交易哈希，请手动更新补偿状态');
+    expect([writes.length, again.writes.length, updates(requests).length]).toEqual([1, 0, 0]);
+  });
+
   it.each([
     ['reverted', { receipt: 'reverted', known: true }, '交易已失败，可重新设置新产量'],
     ['unknown to the node', { receipt: 'none', known: false }, '交易未上链，可重新设置新产量'],
@@ -212,11 +239,17 @@ describe('compensation console', () => {
     let confirm: (() => void) | null = null;
     setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
       writes.push(request.parameters as unknown[]);
-      confirm = () => void callbacks.function?.({ status: 'success', transactionHash: HASH });
+      confirm = () => {
+        void callbacks.function?.({ status: 'success', transactionHash: HASH });
+        callbacks.onEnd?.('success');
+      };
     });
-    await settle(page);
+    const done = settle(page);
+    await vi.waitFor(() => expect(confirm).not.toBeNull());
     page.onClose();
     confirm!();
+    await done;
+    expect(page.processing).toBe(false);
     await vi.waitFor(() => expect(notices).toContain('新产量设置成功！'));
     await vi.waitFor(() => expect([...store.values()].join()).toContain('ab'.repeat(32)));
     expect(updates(requests)).toEqual([]);
@@ -265,8 +298,9 @@ describe('compensation console', () => {
     expect(page.journaled).toBeNull();
     expect(page.processing).toBe(false);
     // the record may be raised once the signer works again
-    setSignerEntry(async (_c, _i, _s, request) => {
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
       writes.push(request.parameters as unknown[]);
+      callbacks.onEnd?.('cancelled');
     });
     await page.viewUserCurrentOutput();
     await page.executeSetNewOutput(page.checkNewOutput()!);
@@ -304,7 +338,8 @@ describe('compensation console', () => {
     setSignerEntry(async (_c, _i, _s, request) => {
       writes.push(request.parameters as unknown[]);
     });
-    await settle(page);
+    void settle(page);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
     const saved = JSON.parse(store.get('mining_compensation_journal')!) as { sender?: string }[];
     expect(saved.map((e) => e.sender)).toEqual([ADMIN]);
   });
@@ -470,14 +505,167 @@ describe('compensation console', () => {
   });
 
   it('the retry of a settlement whose signer has not ended on this page reads nothing and frees nothing', async () => {
-    const { page, writes } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
+    const { page, writes, client } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
     setSignerEntry(async (_c, _i, _s, request) => {
       writes.push(request.parameters as unknown[]);
     });
-    await settle(page);
+    void settle(page);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
     await page.select(page.records[0]!);
     await page.retryStatus();
+    expect(client.getTransactionCount).not.toHaveBeenCalled();
     expect(notices.at(-1)).toBe('交易结果未确认，请稍后重试');
     expect(page.journaled).not.toBeNull();
   });
+});
+
+describe('compensation console under taps and late answers', () => {
+  /** A signer whose sheet opens after `openMs` and which ends with `outcome` once `end()` is called. */
+  function lateSigner(writes: unknown[][], openMs = 5) {
+    const enders: ((o: 'success' | 'cancelled') => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+      await new Promise((r) => setTimeout(r, openMs));
+      writes.push(request.parameters as unknown[]);
+      enders.push((o) => {
+        if (o === 'success') void callbacks.function?.({ status: 'success', transactionHash: HASH });
+        callbacks.onEnd?.(o);
+      });
+    });
+    return enders;
+  }
+
+  it.each([
+    [
+      'a second confirmation while the first waits for its sheet',
+      async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
+        const wei = page.checkNewOutput()!;
+        const first = page.executeSetNewOutput(wei);
+        const second = page.executeSetNewOutput(wei);
+        await second;
+        await vi.waitFor(() => expect(enders).toHaveLength(1));
+        expect(page.processing).toBe(true);
+        enders[0]!('success');
+        await first;
+      },
+      { writes: 1, processing: false },
+    ],
+    [
+      'a confirmation after the first was cancelled',
+      async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
+        const wei = page.checkNewOutput()!;
+        const first = page.executeSetNewOutput(wei);
+        await vi.waitFor(() => expect(enders).toHaveLength(1));
+        await page.executeSetNewOutput(wei);
+        enders[0]!('cancelled');
+        await first;
+        const again = page.executeSetNewOutput(wei);
+        await vi.waitFor(() => expect(enders).toHaveLength(2));
+        enders[1]!('cancelled');
+        await again;
+      },
+      { writes: 2, processing: false },
+    ],
+    [
+      'the back key while the sheet is open',
+      async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
+        const first = page.executeSetNewOutput(page.checkNewOutput()!);
+        await vi.waitFor(() => expect(enders).toHaveLength(1));
+        page.onClose();
+        await page.executeSetNewOutput(1350n * E18);
+        enders[0]!('cancelled');
+        await first;
+      },
+      { writes: 1, processing: false },
+    ],
+  ] as const)('%s: one write, and the buttons free once it ended', async (_n, run, want) => {
+    const { page, store } = setup([]);
+    const writes: unknown[][] = [];
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    await page.viewUserCurrentOutput();
+    const enders = lateSigner(writes);
+    await run(page, enders);
+    expect(writes).toHaveLength(want.writes);
+    expect(page.processing).toBe(want.processing);
+    const journal = JSON.parse(store.get('mining_compensation_journal') ?? '[]') as unknown[];
+    expect(journal.length).toBeLessThanOrEqual(1);
+  });
+
+  it('another record opened while the output is read gets no calculation of the first', async () => {
+    const { page, client } = setup([]);
+    await page.confirmAdmin();
+    const first = page.records[0]!;
+    let answer: ((v: unknown) => void) | null = null;
+    vi.mocked(client.readContract).mockImplementationOnce((() => new Promise((r) => (answer = r))) as never);
+    await page.select(first);
+    const read = page.viewUserCurrentOutput();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    const second = { ...first, id: 8, user_address: OTHER };
+    await page.select(second);
+    answer!([true, 1200n * E18, 0n, 0n, 0n]);
+    await read;
+    expect(page.selected?.id).toBe(8);
+    expect(page.calculation).toBeNull();
+    expect(page.newOutputText).toBe('');
+  });
+
+  it('a list of the other view answered late is not shown over the view on screen', async () => {
+    const { page } = setup([]);
+    await page.confirmAdmin();
+    expect(page.records).toHaveLength(1);
+    const toggle = page.toggleView();
+    const back = page.toggleView();
+    await Promise.all([toggle, back]);
+    expect(page.pendingView).toBe(true);
+    expect(page.loading).toBe(false);
+  });
+
+  it('a status update ending after another record was opened leaves that record open', async () => {
+    const { page, requests } = setup([]);
+    const writes: unknown[][] = [];
+    await page.confirmAdmin();
+    const first = page.records[0]!;
+    await page.select(first);
+    await page.viewUserCurrentOutput();
+    const enders = lateSigner(writes);
+    const settling = page.executeSetNewOutput(page.checkNewOutput()!);
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    const second = { ...first, id: 8, user_address: OTHER };
+    await page.select(second);
+    enders[0]!('success');
+    await settling;
+    expect(updates(requests).map((r) => r.body.id)).toEqual([7]);
+    expect(page.selected?.id).toBe(8);
+    expect(page.records).toHaveLength(1);
+  });
+
+  it.each([
+    ['reverted', '交易已失败，可重新设置新产量'],
+    ['none', '交易未上链，可重新设置新产量'],
+  ] as const)(
+    "a retry freeing the first record (%s) after another was opened keeps the other's journal entry",
+    async (receipt, toast) => {
+      const entry = (id: string, hash: string) => ({ id, user: USER, level: 3, newOutput: '1', sender: ADMIN, hash });
+      const store = new Map([
+        ['mining_compensation_journal', JSON.stringify([entry('7', 'ab'.repeat(32)), entry('8', 'cd'.repeat(32))])],
+      ]);
+      const { page, client } = setup([], { receipt, known: false }, store);
+      await page.confirmAdmin();
+      const first = page.records[0]!;
+      await page.select(first);
+      expect(page.journaled?.id).toBe('7');
+      let answer: (() => void) | null = null;
+      const original = vi.mocked(client.getTransactionReceipt).getMockImplementation()!;
+      vi.mocked(client.getTransactionReceipt).mockImplementationOnce(
+        ((args: never) => new Promise((r) => (answer = () => r(original(args))))) as never,
+      );
+      const retry = page.retryStatus();
+      await vi.waitFor(() => expect(answer).not.toBeNull());
+      await page.select({ ...first, id: 8, user_address: OTHER });
+      answer!();
+      await retry;
+      expect(notices.at(-1)).toBe(toast);
+      expect([page.selected?.id, page.journaled?.id]).toEqual([8, '8']);
+    },
+  );
 });

@@ -11,8 +11,9 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MiningAbi, loadMiningAbi } from '../mining/mining_contracts.ts';
@@ -47,7 +48,8 @@ function dump(v: unknown): string {
 const typeName = (v: unknown) =>
   v === null ? 'null' : Array.isArray(v) ? 'List' : typeof v === 'object' ? 'Map' : typeof v;
 
-const usdOf = (wei: bigint) => Number(wei) / 1e18;
+/** USD wei as exact USD text, for the debug lines. */
+const usdOf = (wei: bigint) => unitsToText(wei, 18);
 
 export interface CompensationPorts {
   client: PublicClient;
@@ -73,8 +75,6 @@ export class CompensationPageLogic extends Controller {
   /** The signed-in admin (the current account), once "确认" succeeded. */
   adminAddress: string | null = null;
   pendingView = true;
-  loading = false;
-  processing = false;
   records: CompensationRecord[] = [];
   selected: CompensationRecord | null = null;
   calculation: Calculation | null = null;
@@ -85,6 +85,43 @@ export class CompensationPageLogic extends Controller {
   private readonly journal: SettlementJournal;
   /** Records whose write this page has handed to the signer and not yet heard the end of. */
   private readonly inFlight = new Set<string>();
+  /** The settlement, its retry and the output read: one at a time, until each has ended. */
+  private readonly writes = this.answers.write();
+  /** The admin sign-in of "确认". */
+  private readonly signInWrite = this.answers.write();
+  /** The list of the view shown now. */
+  private readonly recordsRead = this.answers.query<'pending' | 'compensated', ReturnType<typeof readListReply>>({
+    load: (kind) => this.fetchList(kind),
+    apply: (out) => {
+      if (out.ok) this.records = out.records;
+      (out.ok ? greenToast : redToast)(out.toast);
+    },
+    fail: (e, kind) => {
+      const text = `${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`;
+      log.info(text);
+      redToast(text);
+    },
+  });
+  /** The journal entry of the selected record. */
+  private readonly journalRead = this.answers.query<CompensationRecord, JournalEntry | null>({
+    load: (r) => this.journal.find(r.id),
+    apply: (j) => {
+      this.journaled = j;
+    },
+  });
+  /** The chain output of the selected record, and the calculation made of it; opening a record drops it. */
+  private readonly outputRead = this.answers.query<CompensationRecord, Calculation | null>({
+    load: (r) => this.readOutput(r),
+    apply: (c) => {
+      if (!c) return;
+      this.calculation = c;
+      this.newOutputText = c.newText;
+    },
+    fail: (e) => {
+      log.info(`获取用户当前产量失败: ${errorText(e)}`);
+      redToast(`获取用户当前产量失败: ${errorText(e)}`);
+    },
+  });
 
   constructor(
     private readonly ctx: EconomyContext,
@@ -104,13 +141,40 @@ export class CompensationPageLogic extends Controller {
       journal: ports?.journal ?? spJournal,
     };
     this.journal = new SettlementJournal(this.ports.journal);
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'journal' | 'inFlight'>(this, {
+    makeAutoObservableController<
+      this,
+      | 'answers'
+      | 'ports'
+      | 'ctx'
+      | 'journal'
+      | 'inFlight'
+      | 'writes'
+      | 'signInWrite'
+      | 'recordsRead'
+      | 'journalRead'
+      | 'outputRead'
+    >(this, {
       answers: false,
       ports: false,
       ctx: false,
       journal: false,
       inFlight: false,
+      writes: false,
+      signInWrite: false,
+      recordsRead: false,
+      journalRead: false,
+      outputRead: false,
     });
+  }
+
+  /** A settlement, a retry or the output read is running: the page's write buttons wait. */
+  get processing(): boolean {
+    return this.writes.busy;
+  }
+
+  /** The list of the shown view is being read. */
+  get loading(): boolean {
+    return this.recordsRead.pending;
   }
 
   override onClose(): void {
@@ -154,49 +218,49 @@ export class CompensationPageLogic extends Controller {
 
   /** "确认" of the admin dialog: signs in with the current account and loads the pending list. */
   async confirmAdmin(): Promise<boolean> {
-    if (!this.account) {
-      redToast('请输入管理员地址');
-      return false;
-    }
-    try {
-      await this.ports.session.ensure();
-    } catch (e) {
-      redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
-      return false;
-    }
-    runInAction(() => {
-      this.adminAddress = this.account;
-      this.pendingView = true;
+    let signedIn = false;
+    await this.signInWrite.run(async () => {
+      if (!this.account) {
+        redToast('请输入管理员地址');
+        return;
+      }
+      try {
+        await this.ports.session.ensure();
+      } catch (e) {
+        redToast(`加载补偿记录失败: ${serviceText(errorText(e))}`);
+        return;
+      }
+      if (!this.signInWrite.isOpen) return;
+      runInAction(() => {
+        this.adminAddress = this.account;
+        this.pendingView = true;
+      });
+      signedIn = true;
+      await this.loadRecords();
     });
-    await this.loadRecords();
-    return true;
+    return signedIn;
   }
 
+  /** The sign-in of "确认" is running. */
+  get signingIn(): boolean {
+    return this.signInWrite.busy;
+  }
+
+  /** Switches the view; the other view's list, still on its way, is dropped. */
   async toggleView(): Promise<void> {
-    if (this.loading) return;
     this.pendingView = !this.pendingView;
     await this.loadRecords();
   }
 
   async loadRecords(): Promise<void> {
-    if (this.loading) return;
-    const kind = this.pendingView ? 'pending' : 'compensated';
-    this.loading = true;
-    try {
-      const path = kind === 'pending' ? '/mining/compensation/records' : '/mining/compensation/compensated-records';
-      const r = await this.post(path, { admin_address: this.adminAddress });
-      this.logListReply(kind, r.status, r.body);
-      const out = readListReply(kind, r.status, r.body);
-      if (!this.answers.isOpen) return;
-      if (out.ok) runInAction(() => (this.records = out.records));
-      (out.ok ? greenToast : redToast)(out.toast);
-    } catch (e) {
-      const text = `${kind === 'pending' ? '加载补偿记录失败: ' : '加载已补偿记录失败: '}${errorText(e)}`;
-      log.info(text);
-      redToast(text);
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    await this.recordsRead.run(this.pendingView ? 'pending' : 'compensated');
+  }
+
+  private async fetchList(kind: 'pending' | 'compensated') {
+    const path = kind === 'pending' ? '/mining/compensation/records' : '/mining/compensation/compensated-records';
+    const r = await this.post(path, { admin_address: this.adminAddress });
+    this.logListReply(kind, r.status, r.body);
+    return readListReply(kind, r.status, r.body);
   }
 
   private logListReply(kind: 'pending' | 'compensated', status: number, body: unknown): void {
@@ -227,55 +291,50 @@ export class CompensationPageLogic extends Controller {
   async select(record: CompensationRecord): Promise<void> {
     this.selected = record;
     this.calculation = null;
+    this.journaled = null;
     this.newOutputText = '';
-    const j = await this.journal.find(record.id);
-    runInAction(() => (this.journaled = j));
+    this.outputRead.clear();
+    await this.journalRead.run(record);
   }
 
   async viewUserCurrentOutput(): Promise<void> {
     const r = this.selected;
-    if (!r || this.processing) return;
-    this.processing = true;
-    try {
-      const abi = await loadMiningAbi(MiningAbi.machine);
-      const info = (await this.ports.client.readContract({
-        address: this.ports.machine as Address,
-        abi,
-        functionName: 'getUserMachineInfo',
-        args: [r.user_address as Address, BigInt(r.mining_level)],
-      })) as readonly unknown[];
-      if (info[0] !== true) {
-        log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
-        redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
-        return;
-      }
-      const [, total, released, withdrawn, available] = info as readonly [boolean, bigint, bigint, bigint, bigint];
-      log.info(`获取用户 ${r.user_address} 等级 ${r.mining_level} 矿机信息成功:`);
-      log.info(`总产量: ${usdOf(total)} USD`);
-      log.info(`已释放: ${usdOf(released)} USD`);
-      log.info(`已提取: ${usdOf(withdrawn)} USD`);
-      log.info(`可提取: ${usdOf(available)} USD`);
-      log.info('开始计算补偿数量...');
-      log.info(`选中的补偿记录: ${dump(r)}`);
-      log.info(
-        `用户当前产量信息: ${dump({ isActive: true, totalOutput: total, totalReleasedUSD: released, totalWithdrawnUSD: withdrawn, availableWithdrawUSD: available })}`,
-      );
-      const c = calculate(r, total);
-      log.info('补偿计算完成:');
-      log.info(`补偿金额(wei): ${c.compensationAmount}`);
-      log.info(`补偿金额(USD): ${Number(c.compensationAmount)}`);
-      log.info(`当前产量(USD): ${usdOf(c.currentOutputWei)}`);
-      log.info(`新产量(USD): ${usdOf(c.newOutputWei)}`);
-      runInAction(() => {
-        this.calculation = c;
-        this.newOutputText = c.newText;
-      });
-    } catch (e) {
-      log.info(`获取用户当前产量失败: ${errorText(e)}`);
-      redToast(`获取用户当前产量失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
+    if (!r) return;
+    await this.writes.run(() => this.outputRead.run(r));
+  }
+
+  /** The calculation of `r` from its chain output; null (with its toast) when the machine is not active. */
+  private async readOutput(r: CompensationRecord): Promise<Calculation | null> {
+    const abi = await loadMiningAbi(MiningAbi.machine);
+    const info = (await this.ports.client.readContract({
+      address: this.ports.machine as Address,
+      abi,
+      functionName: 'getUserMachineInfo',
+      args: [r.user_address as Address, BigInt(r.mining_level)],
+    })) as readonly unknown[];
+    if (info[0] !== true) {
+      log.info(`用户 ${r.user_address} 的等级 ${r.mining_level} 矿机未激活`);
+      redToast(`该用户没有激活的等级 ${r.mining_level} 矿机`);
+      return null;
     }
+    const [, total, released, withdrawn, available] = info as readonly [boolean, bigint, bigint, bigint, bigint];
+    log.info(`获取用户 ${r.user_address} 等级 ${r.mining_level} 矿机信息成功:`);
+    log.info(`总产量: ${usdOf(total)} USD`);
+    log.info(`已释放: ${usdOf(released)} USD`);
+    log.info(`已提取: ${usdOf(withdrawn)} USD`);
+    log.info(`可提取: ${usdOf(available)} USD`);
+    log.info('开始计算补偿数量...');
+    log.info(`选中的补偿记录: ${dump(r)}`);
+    log.info(
+      `用户当前产量信息: ${dump({ isActive: true, totalOutput: total, totalReleasedUSD: released, totalWithdrawnUSD: withdrawn, availableWithdrawUSD: available })}`,
+    );
+    const c = calculate(r, total);
+    log.info('补偿计算完成:');
+    log.info(`补偿金额(wei): ${c.compensationAmount}`);
+    log.info(`补偿金额(USD): ${c.compensationAmount}`);
+    log.info(`当前产量(USD): ${usdOf(c.currentOutputWei)}`);
+    log.info(`新产量(USD): ${usdOf(c.newOutputWei)}`);
+    return c;
   }
 
   /** The checks before the two confirmations; the wei value when they pass. */
@@ -305,12 +364,16 @@ export class CompensationPageLogic extends Controller {
   async executeSetNewOutput(wei: bigint): Promise<void> {
     log.info(`准备设置新产量: ${usdOf(wei)} USD`);
     const r = this.selected;
-    if (!r || this.processing) return;
+    if (!r) return;
+    // a second confirmation while one runs is refused here, before it could read the journal
+    await this.writes.run(() => this.settle(r, wei));
+  }
+
+  private async settle(r: CompensationRecord, wei: bigint): Promise<void> {
     if (await this.journal.find(r.id)) {
       redToast('此记录已在处理中，请重试状态更新');
       return;
     }
-    this.processing = true;
     const id = String(r.id);
     log.info('开始执行设置新产量交易...');
     log.info(`新产量(USD): ${usdOf(wei)}`);
@@ -324,7 +387,7 @@ export class CompensationPageLogic extends Controller {
         sender: this.account,
       });
       this.inFlight.add(id);
-      const opened = await contractWrite(
+      await contractWriteToEnd(
         economyTarget(this.ctx),
         {
           abi: MiningAbi.machine,
@@ -337,6 +400,11 @@ export class CompensationPageLogic extends Controller {
           onError: (e) => {
             log.info(`设置新产量失败: ${errorText(e)}`);
             redToast(`设置新产量失败: ${errorText(e)}`);
+          },
+          // the hash is journaled as the bytes go out, so a retry after the app died finds the transaction
+          onSent: (sent) => {
+            const hash = receiptHash({ transactionHash: sent });
+            if (hash) void this.journal.setHash(id, hash).then(() => this.refreshJournaled(id));
           },
           onPending: (sent) => {
             const hash = receiptHash({ transactionHash: sent });
@@ -371,14 +439,11 @@ export class CompensationPageLogic extends Controller {
           },
         },
       );
-      if (!opened) await this.journal.remove(id);
     } catch (e) {
       this.inFlight.delete(id);
       await this.journal.remove(id).catch(() => undefined);
       log.info(`设置新产量失败: ${errorText(e)}`);
       redToast(`设置新产量失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
     }
   }
 
@@ -393,10 +458,17 @@ export class CompensationPageLogic extends Controller {
     return hash;
   }
 
+  /** Reads the journal entry again when `id` is the record shown. */
   private async refreshJournaled(id: string): Promise<void> {
-    const j = await this.journal.find(id);
-    if (this.answers.isOpen && this.selected && String(this.selected.id) === id)
-      runInAction(() => (this.journaled = j));
+    const r = this.selected;
+    if (r && String(r.id) === id) await this.journalRead.run(r);
+  }
+
+  /** The journal entry of `r` was removed: the record shown, if it is `r`, has none. */
+  private dropJournaled(r: CompensationRecord): void {
+    if (this.selected !== r) return;
+    this.journalRead.clear();
+    runInAction(() => (this.journaled = null));
   }
 
   /**
@@ -405,8 +477,14 @@ export class CompensationPageLogic extends Controller {
    */
   async retryStatus(): Promise<void> {
     const r = this.selected;
-    const j = r ? await this.journal.find(r.id) : null;
-    if (!r || !j || this.processing) return;
+    if (!r) return;
+    const ran = await this.writes.run(() => this.retry(r));
+    if (!ran && this.inFlight.has(String(r.id))) redToast('交易结果未确认，请稍后重试');
+  }
+
+  private async retry(r: CompensationRecord): Promise<void> {
+    const j = await this.journal.find(r.id);
+    if (!j) return;
     if (!j.hash) return this.recheckUnhashed(r, j);
     const hash = `0x${j.hash}` as const;
     let receipt: { status: string } | null = null;
@@ -430,13 +508,13 @@ export class CompensationPageLogic extends Controller {
         return;
       }
       await this.journal.remove(String(r.id));
-      runInAction(() => (this.journaled = null));
+      this.dropJournaled(r);
       redToast('交易未上链，可重新设置新产量');
       return;
     }
     if (receipt.status !== 'success') {
       await this.journal.remove(String(r.id));
-      runInAction(() => (this.journaled = null));
+      this.dropJournaled(r);
       redToast('交易已失败，可重新设置新产量');
       return;
     }
@@ -454,7 +532,6 @@ export class CompensationPageLogic extends Controller {
       redToast('交易结果未确认，请稍后重试');
       return;
     }
-    this.processing = true;
     try {
       // the counts first: a write mined after them shows in the output read next; they are the
       // sending account's, which may not be the one signed in now
@@ -479,13 +556,29 @@ export class CompensationPageLogic extends Controller {
         return;
       }
       await this.journal.remove(String(r.id));
-      runInAction(() => (this.journaled = null));
+      this.dropJournaled(r);
       redToast('交易未上链，可重新设置新产量');
     } catch (e) {
       redToast(`补偿状态更新失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
     }
+  }
+
+  /**
+   * Back to the list after `r` was settled: its details close (unless another record was opened since) and
+   * the list is read again. False once the page closed.
+   */
+  private leaveSettled(r: CompensationRecord): boolean {
+    if (!this.writes.isOpen) return false;
+    runInAction(() => {
+      if (this.selected === r) {
+        this.selected = null;
+        this.calculation = null;
+        this.journaled = null;
+        this.journalRead.clear();
+      }
+      this.records = [];
+    });
+    return true;
   }
 
   private async submitStatus(r: CompensationRecord, hash: string): Promise<void> {
@@ -535,14 +628,7 @@ export class CompensationPageLogic extends Controller {
       }
       await this.journal.remove(String(r.id));
       greenToast('补偿状态自动更新成功！');
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.selected = null;
-        this.calculation = null;
-        this.journaled = null;
-        this.records = [];
-      });
-      await this.loadRecords();
+      if (this.leaveSettled(r)) await this.loadRecords();
     } catch (e) {
       log.info(`补偿状态更新失败: ${errorText(e)}`);
       redToast(`补偿状态更新失败: ${errorText(e)}`);

@@ -4,6 +4,7 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
+import './console.css';
 
 /** Back, the title, and a refresh chip when `onRefresh` is given (an empty slot otherwise). */
 export function ConsoleHeader({ title, onRefresh }: { title: string; onRefresh?: () => void }) {

@@ -36,8 +36,9 @@ describe('machine console', () => {
 
   it('sends the typed price exactly and nothing for a bad level', async () => {
     const sent: unknown[] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request) => {
+    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push(request.parameters);
+      cb.onEnd?.('cancelled');
     };
     setSignerEntry(entry);
     const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
@@ -48,5 +49,67 @@ describe('machine console', () => {
     page.set('level', '3');
     await page.setMachinePrice();
     expect(sent).toEqual([[3n, 5000n * E18]]);
+  });
+
+  it('a second write while the first sheet is open is refused; the buttons free once it ended', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      sent.push(request.parameters);
+      enders.push(() => {
+        void cb.function?.({ status: 'success' });
+        cb.onEnd?.('success');
+      });
+    });
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new MachinePageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('level', '3');
+    page.set('price', '5000');
+    const first = page.setMachinePrice();
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    await page.setMachinePrice();
+    expect(page.busy).toBe(true);
+    enders[0]!();
+    await first;
+    expect(sent).toEqual([[3n, 5000n * E18]]);
+    expect(page.busy).toBe(false);
+  });
+
+  it.each([
+    ['the opening load answers after the reload', true],
+    ['the opening load answers before the reload', false],
+  ])("%s: the values shown are the reload's", async (_name, openingLast) => {
+    // the opening load's reads are held; the reload after a write answers at once with the new values
+    let held: (() => void)[] | null = [];
+    let price = 1000n * E18;
+    const client = {
+      readContract: vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+        if (functionName === 'getAmountsOut') throw new Error('no router');
+        if (held) await new Promise<void>((go) => held!.push(go));
+        return functionName === 'getMachinePrice' ? price * BigInt(Number(args?.[0] ?? 0)) : 7n;
+      }),
+    } as unknown as PublicClient;
+    const page = new MachinePageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    const opening = page.loadAll();
+    const queue = held;
+    await vi.waitFor(() => expect(queue).toHaveLength(1));
+    held = null;
+    price = 1234567891234567891n;
+    if (!openingLast) {
+      while (queue.length > 0) queue.shift()!();
+      await opening;
+    }
+    await page.loadAll();
+    const drain = async () => {
+      while (queue.length > 0) {
+        queue.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    // the opening load's node lags behind: it still answers the old prices
+    price = 1000n * E18;
+    if (openingLast) await drain();
+    await opening;
+    expect(page.prices[2]).toBe(3n * 1234567891234567891n);
   });
 });

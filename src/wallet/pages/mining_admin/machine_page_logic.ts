@@ -9,7 +9,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
@@ -31,7 +31,13 @@ type Field =
   'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
 
 export class MachinePageLogic extends Controller {
-  busy = false;
+  /** Every write of the console: one at a time, held until the signer and the reload after it ended. */
+  private readonly writes = this.answers.write();
+
+  /** A write runs: the console's buttons wait. */
+  get busy(): boolean {
+    return this.writes.busy;
+  }
   prices: (bigint | null)[] = Array(10).fill(null);
   multipliers: (bigint | null)[] = Array(10).fill(null);
   /** VELMOR per second of each level, 18 decimals. */
@@ -59,8 +65,9 @@ export class MachinePageLogic extends Controller {
   ) {
     super();
     this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine' | 'writes'>(this, {
       answers: false,
+      writes: false,
       client: false,
       ctx: false,
       machine: false,
@@ -85,45 +92,51 @@ export class MachinePageLogic extends Controller {
     return (await this.client.readContract({ address: this.machine as Address, abi, functionName, args })) as T;
   }
 
-  /** The full load; a failed contract price or acceleration read ends it, the values read so far stay. */
+  /**
+   * The full load; a failed contract price or acceleration read ends it, the values read so far stay. A newer
+   * load (the reload after a write) makes an older one's answers stale.
+   */
   async loadAll(): Promise<void> {
+    const current = this.answers.begin('load');
+    const show = (apply: () => void) => current() && runInAction(apply);
     try {
       const velmor = await this.read<bigint>('getCurrentZrToVelmorPrice');
-      this.answers.run(() => runInAction(() => (this.zrVelmorPrice = velmor)));
+      show(() => (this.zrVelmorPrice = velmor));
       const usd = await this.read<bigint>('getCurrentZrToUsdPrice');
-      this.answers.run(() => runInAction(() => (this.zrUsdPrice = usd)));
-      await this.loadMarketPrice();
+      show(() => (this.zrUsdPrice = usd));
+      await this.loadMarketPrice(current);
       const a = await this.read<bigint>('accelerationMultiplier');
-      this.answers.run(() => runInAction(() => (this.acceleration = a)));
+      show(() => (this.acceleration = a));
     } catch (e) {
       log.info(`加载初始数据失败: ${errorText(e)}`);
       return;
     }
-    await this.loadLevels('getLevelMultiplier', this.multipliers, '倍数');
-    await this.loadLevels('getLatestReleaseRate', this.releaseRates, '释放速度');
-    await this.loadLevels('getMachinePrice', this.prices, '矿机价格');
+    await this.loadLevels('getLevelMultiplier', this.multipliers, '倍数', current);
+    await this.loadLevels('getLatestReleaseRate', this.releaseRates, '释放速度', current);
+    await this.loadLevels('getMachinePrice', this.prices, '矿机价格', current);
   }
 
   /** Ten reads in turn; a failed one keeps the level's earlier value (none: "—"). */
-  private async loadLevels(fn: string, into: (bigint | null)[], what: string): Promise<void> {
+  private async loadLevels(fn: string, into: (bigint | null)[], what: string, current: () => boolean): Promise<void> {
     for (let level = 1; level <= 10; level++) {
       try {
         const out = await this.read<bigint | readonly bigint[]>(fn, [BigInt(level)]);
         // The release rate comes with its time: output 0 is the rate.
         const v = typeof out === 'bigint' ? out : (out[0] as bigint);
-        this.answers.run(() => runInAction(() => (into[level - 1] = v)));
+        if (current()) runInAction(() => (into[level - 1] = v));
       } catch (e) {
         log.info(`获取等级 ${level} ${what}失败: ${errorText(e)}`);
       }
     }
   }
 
-  /** 1 ZR → WBNB, then that WBNB → USDT over the router. */
-  async loadMarketPrice(): Promise<void> {
+  /** 1 ZR → WBNB, then that WBNB → USDT over the router; `load` is the full load it belongs to. */
+  async loadMarketPrice(load?: () => boolean): Promise<void> {
+    const current = load ?? this.answers.begin('market');
     try {
       const bnb = await routerAmountOut(this.client, 10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
       const usdt = await routerAmountOut(this.client, bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
-      this.answers.run(() => runInAction(() => (this.marketPrice = Number(usdt) / 1e18)));
+      if (current()) runInAction(() => (this.marketPrice = Number(usdt) / 1e18));
     } catch (e) {
       log.info(`获取ZR价格失败: ${errorText(e)}`);
     }
@@ -138,33 +151,31 @@ export class MachinePageLogic extends Controller {
   ): Promise<void> {
     if (check === null) return;
     if (!check.ok) return void redToast(check.toast);
-    if (this.busy) return;
-    this.busy = true;
-    const failed = (e: unknown) => {
-      log.info(`${title} 失败: ${errorText(e)}`);
-      redToast(`${title} 失败: ${errorText(e)}`);
-    };
-    try {
-      await contractWrite(
-        economyTarget(this.ctx),
-        { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
-        {
-          onError: failed,
-          onSuccess: async () => {
-            greenToast(`${title} 设置成功！`);
-            if (!this.answers.isOpen) return;
-            await reload();
-            runInAction(() => {
-              for (const f of clear) this.set(f, '');
-            });
+    await this.writes.run(async () => {
+      const failed = (e: unknown) => {
+        log.info(`${title} 失败: ${errorText(e)}`);
+        redToast(`${title} 失败: ${errorText(e)}`);
+      };
+      try {
+        await contractWriteToEnd(
+          economyTarget(this.ctx),
+          { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
+          {
+            onError: failed,
+            onSuccess: async () => {
+              greenToast(`${title} 设置成功！`);
+              if (!this.answers.isOpen) return;
+              await reload();
+              runInAction(() => {
+                for (const f of clear) this.set(f, '');
+              });
+            },
           },
-        },
-      );
-    } catch (e) {
-      failed(e);
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+        );
+      } catch (e) {
+        failed(e);
+      }
+    });
   }
 
   setMachinePrice = () =>

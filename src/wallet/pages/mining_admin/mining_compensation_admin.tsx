@@ -54,9 +54,8 @@ const Modal = ({ title, children }: { title: string; children: React.ReactNode }
 );
 
 const AdminDialog = observer(function AdminDialog({ page }: { page: CompensationPageLogic }) {
-  const [busy, setBusy] = useState(false);
   // hidden while the signer asks for the signature, so its sheet is not covered
-  if (busy) return null;
+  if (page.signingIn) return null;
   return (
     <Modal title="管理员验证">
       <div>请输入管理员地址以访问补偿管理功能</div>
@@ -73,16 +72,7 @@ const AdminDialog = observer(function AdminDialog({ page }: { page: Compensation
         <button type="button" className="mn-btn" onClick={() => Nav.back()}>
           取消
         </button>
-        <button
-          type="button"
-          className="mn-btn"
-          disabled={busy}
-          onClick={async () => {
-            setBusy(true);
-            await page.confirmAdmin();
-            setBusy(false);
-          }}
-        >
+        <button type="button" className="mn-btn" disabled={page.signingIn} onClick={() => void page.confirmAdmin()}>
           确认
         </button>
       </div>
@@ -157,7 +147,7 @@ const Detail = observer(function Detail({ page, onClose }: { page: CompensationP
       ) : page.journaled ? (
         <>
           <div style={{ color: '#ff9800' }}>此记录的新产量已提交，只需重试状态更新</div>
-          <button type="button" className="mn-btn" onClick={() => void page.retryStatus()}>
+          <button type="button" className="mn-btn" disabled={page.processing} onClick={() => void page.retryStatus()}>
             重试状态更新
           </button>
         </>

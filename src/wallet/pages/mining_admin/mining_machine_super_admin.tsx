@@ -43,14 +43,15 @@ const Input = observer(function Input({
   keyboard?: 'numeric' | 'decimal';
 }) {
   return (
-    <input
-      aria-label={label}
-      placeholder={hint ?? label}
-      inputMode={keyboard ?? 'text'}
-      value={page.fields[field]}
-      style={{ width: '100%', boxSizing: 'border-box', margin: '4px 0' }}
-      onChange={(e) => page.set(field, e.target.value)}
-    />
+    <label className="mn-field">
+      {label}
+      <input
+        placeholder={hint}
+        inputMode={keyboard ?? 'text'}
+        value={page.fields[field]}
+        onChange={(e) => page.set(field, e.target.value)}
+      />
+    </label>
   );
 });
 

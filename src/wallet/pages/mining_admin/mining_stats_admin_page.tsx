@@ -198,6 +198,7 @@ const SyncTab = observer(function SyncTab({ page }: { page: StatsPageLogic }) {
         type="button"
         className="mn-btn"
         style={{ background: '#2196f3' }}
+        disabled={page.triggering}
         onClick={() => void page.triggerSync()}
       >
         手动触发同步

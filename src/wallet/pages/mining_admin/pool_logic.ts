@@ -1,7 +1,7 @@
 // The fund pools console's rules: the transfer's checks in their order, the amount scaled exactly by
 // the token's decimals (18 for BNB), and the balances ("0.00" for zero, else four decimals).
 import { zeroAddress } from 'viem';
-import { unsignedUnits } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unsignedUnits } from '../../../common/utils/number_text.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
 
 export type TransferCheck =
@@ -32,5 +32,5 @@ export function transferUnits(amountText: string, decimals: number): bigint {
 /** "0.00" for zero, else the wei value in whole coins with four decimals to the nearest. */
 export function formatBigInt(wei: bigint): string {
   if (wei === 0n) return '0.00';
-  return (Number(wei) / 1e18).toFixed(4);
+  return unitsToPlaces(wei, 18, 4);
 }

@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -37,6 +37,8 @@ export class PoolPageLogic extends Controller {
   tab: PoolLabel = 'suo1';
   info: Record<PoolLabel, PoolInfo | null> = { suo1: null, prizePool: null };
   inProgress = false;
+  /** The console's writes: one at a time. */
+  private readonly writes = this.answers.write();
   bnb = true;
   adminAddress = '';
   amount = '';
@@ -54,7 +56,12 @@ export class PoolPageLogic extends Controller {
       pools: ports?.pools ?? { suo1: walletUrls.suo1PoolContract, prizePool: walletUrls.prizePoolContract },
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'writes'>(this, {
+      answers: false,
+      ports: false,
+      ctx: false,
+      writes: false,
+    });
   }
 
   override onInit(): void {
@@ -74,6 +81,7 @@ export class PoolPageLogic extends Controller {
   }
 
   async initData(): Promise<void> {
+    const current = this.answers.begin('init');
     this.inProgress = true;
     try {
       await this.loadPools();
@@ -81,11 +89,13 @@ export class PoolPageLogic extends Controller {
       log.info(`初始化失败: ${errorText(e)}`);
       redToast(`初始化失败: ${errorText(e)}`);
     } finally {
-      this.answers.run(() => runInAction(() => (this.inProgress = false)));
+      if (current()) runInAction(() => (this.inProgress = false));
     }
   }
 
+  /** Both pools' balances; a newer load makes this one's answers stale. */
   async loadPools(): Promise<void> {
+    const current = this.answers.begin('pools');
     for (const label of ['suo1', 'prizePool'] as const) {
       const address = this.ports.pools[label];
       let next: PoolInfo;
@@ -102,36 +112,55 @@ export class PoolPageLogic extends Controller {
         log.info(`加载资金池 ${label} 信息失败: ${errorText(e)}`);
         next = { address, balance: 0n, zrBalance: 0n };
       }
-      this.answers.run(() => runInAction(() => (this.info[label] = next)));
+      if (current()) runInAction(() => (this.info[label] = next));
     }
   }
 
-  private async run(title: string, func: string, parameters: unknown[], after: () => void): Promise<void> {
+  /**
+   * One write at a time, refused while the opening load runs; `prepare` (a read the parameters need) runs
+   * inside it, so a second tap meanwhile starts nothing. The loading view shows until the sheet opens.
+   */
+  private async run(
+    title: string,
+    func: string,
+    parameters: unknown[] | (() => Promise<unknown[] | null>),
+    after: () => void,
+  ): Promise<void> {
     if (this.inProgress) return;
-    const pool = this.ports.pools[this.tab];
-    this.inProgress = true;
-    try {
-      await contractWrite(
-        economyTarget(this.ctx),
-        { abi: FUND_POOL_ABI, func, parameters, to: pool, title },
-        {
-          onError: (e) => {
-            log.info(`${title} 失败: ${errorText(e)}`);
-            redToast(`${title} 失败: ${errorText(e)}`, 1800);
+    await this.writes.run(async () => {
+      const pool = this.ports.pools[this.tab];
+      const args = typeof parameters === 'function' ? await parameters() : parameters;
+      if (args === null) return;
+      runInAction(() => (this.inProgress = true));
+      try {
+        await contractWriteToEnd(
+          economyTarget(this.ctx),
+          { abi: FUND_POOL_ABI, func, parameters: args, to: pool, title },
+          {
+            onError: (e) => {
+              log.info(`${title} 失败: ${errorText(e)}`);
+              redToast(`${title} 失败: ${errorText(e)}`, 1800);
+            },
+            onSuccess: async () => {
+              greenToast(`${title} 执行成功！`, 1800);
+              await this.loadPools();
+              if (this.writes.isOpen) runInAction(after);
+            },
           },
-          onSuccess: async () => {
-            greenToast(`${title} 执行成功！`, 1800);
-            await this.loadPools();
-            if (this.answers.isOpen) runInAction(after);
-          },
-        },
-      );
-    } catch (e) {
-      log.info(`${title} 失败: ${errorText(e)}`);
-      redToast(`${title} 失败: ${errorText(e)}`, 1800);
-    } finally {
-      runInAction(() => (this.inProgress = false));
-    }
+          () => runInAction(() => (this.inProgress = false)),
+        );
+      } catch (e) {
+        log.info(`${title} 失败: ${errorText(e)}`);
+        redToast(`${title} 失败: ${errorText(e)}`, 1800);
+      } finally {
+        runInAction(() => (this.inProgress = false));
+      }
+    });
+  }
+
+  /** A write runs (its sheet, its receipt and the reload after it). */
+  get writing(): boolean {
+    return this.writes.busy;
   }
 
   async transfer(): Promise<void> {
@@ -140,25 +169,26 @@ export class PoolPageLogic extends Controller {
       redToast(c.toast, 1800);
       return;
     }
-    let units: bigint;
-    try {
-      // a token's own decimals; BNB has 18
-      const decimals = this.bnb
-        ? 18
-        : Number(
-            await this.ports.client.readContract({
-              address: c.token as Address,
-              abi: erc20Abi,
-              functionName: 'decimals',
-            }),
-          );
-      units = transferUnits(c.amountText, decimals);
-    } catch (e) {
-      redToast(`转移资金 失败: ${errorText(e)}`, 1800);
-      return;
-    }
     const bnb = this.bnb;
-    await this.run('转移资金', 'transferFunds', [c.token, units, c.target], () => {
+    const parameters = async (): Promise<unknown[] | null> => {
+      try {
+        // a token's own decimals; BNB has 18
+        const decimals = bnb
+          ? 18
+          : Number(
+              await this.ports.client.readContract({
+                address: c.token as Address,
+                abi: erc20Abi,
+                functionName: 'decimals',
+              }),
+            );
+        return [c.token, transferUnits(c.amountText, decimals), c.target];
+      } catch (e) {
+        redToast(`转移资金 失败: ${errorText(e)}`, 1800);
+        return null;
+      }
+    };
+    await this.run('转移资金', 'transferFunds', parameters, () => {
       this.amount = '';
       this.target = '';
       if (!bnb) this.token = '';

@@ -111,10 +111,15 @@ export const PrizePoolAdmin = observer(function PrizePoolAdmin({ tag }: { tag: s
               <br />• 取消管理员: 取消指定地址的管理员权限
             </div>
             <div style={{ display: 'flex', gap: 8 }}>
-              <button type="button" className="mn-btn" onClick={() => void page.setAdmin(true)}>
+              <button type="button" className="mn-btn" disabled={page.writing} onClick={() => void page.setAdmin(true)}>
                 设置管理员
               </button>
-              <button type="button" className="mn-btn" onClick={() => void page.setAdmin(false)}>
+              <button
+                type="button"
+                className="mn-btn"
+                disabled={page.writing}
+                onClick={() => void page.setAdmin(false)}
+              >
                 取消管理员
               </button>
             </div>
@@ -138,7 +143,7 @@ export const PrizePoolAdmin = observer(function PrizePoolAdmin({ tag }: { tag: s
               <br />• 选择BNB: 转移BNB到目标地址
               <br />• 选择代币: 转移指定代币到目标地址
             </div>
-            <button type="button" className="mn-btn" onClick={() => void page.transfer()}>
+            <button type="button" className="mn-btn" disabled={page.writing} onClick={() => void page.transfer()}>
               转移资金
             </button>
           </div>

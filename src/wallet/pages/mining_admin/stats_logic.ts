@@ -137,6 +137,7 @@ export function levelShares(summary: {
   return sorted.map((r) => ({
     label: `V${num(r.level)}`,
     count: num(r.count),
+    // amount-check: a share of machine counts in percent, not an amount
     share: `${total > 0 ? ((num(r.count) / total) * 100).toFixed(1) : '0.0'}%`,
   }));
 }

@@ -48,12 +48,37 @@ export class StatsPageLogic extends Controller {
   startDate: Date = new Date(FLOOR);
   endDate: Date;
   statsType: StatsType = 'daily';
-  triggering = false;
+  /** A sync started by hand: one at a time, held until its reply and the status read after it ended. */
+  private readonly triggers = this.answers.write();
+  /** The report shown is the answer for the dates and type of its newest ask. */
+  private readonly statsRead = this.answers.query<string, Record<string, unknown> | null>({
+    load: (query) => this.getData(`/api/v1/mining-stats${query}`),
+    apply: (data) => data && runInAction(() => (this.miningStats = data)),
+    fail: (e) => log.info(`获取矿机统计数据失败: ${errorText(e)}`),
+  });
+  private readonly levelRead = this.answers.query<void, Record<string, unknown> | null>({
+    load: () => this.getData('/api/v1/mining-stats/count-by-level'),
+    apply: (data) => data && runInAction(() => (this.levelCounts = data)),
+    fail: (e) => log.info(`获取等级数量统计失败: ${errorText(e)}`),
+  });
+  private readonly syncRead = this.answers.query<void, Record<string, unknown> | null>({
+    load: () => this.getData('/api/v1/sync/status'),
+    apply: (data) => data && runInAction(() => (this.syncStatus = data)),
+    fail: (e) => log.info(`获取同步状态失败: ${errorText(e)}`),
+  });
 
   constructor(private readonly deps: StatsDeps = defaultStatsDeps()) {
     super();
     this.endDate = deps.now();
-    makeAutoObservableController<this, 'answers' | 'deps'>(this, { answers: false, deps: false, today: false });
+    makeAutoObservableController<this, 'answers' | 'deps' | 'triggers' | 'statsRead' | 'levelRead' | 'syncRead'>(this, {
+      answers: false,
+      deps: false,
+      today: false,
+      triggers: false,
+      statsRead: false,
+      levelRead: false,
+      syncRead: false,
+    });
   }
 
   override onInit(): void {
@@ -94,49 +119,40 @@ export class StatsPageLogic extends Controller {
   }
 
   async loadMiningStats(): Promise<void> {
-    try {
-      const data = await this.getData(
-        `/api/v1/mining-stats${statsQuery(this.startDate, this.endDate, this.statsType)}`,
-      );
-      if (data) this.answers.run(() => runInAction(() => (this.miningStats = data)));
-    } catch (e) {
-      log.info(`获取矿机统计数据失败: ${errorText(e)}`);
-    }
+    await this.statsRead.run(statsQuery(this.startDate, this.endDate, this.statsType));
   }
 
   async loadLevelCounts(): Promise<void> {
-    try {
-      const data = await this.getData('/api/v1/mining-stats/count-by-level');
-      if (data) this.answers.run(() => runInAction(() => (this.levelCounts = data)));
-    } catch (e) {
-      log.info(`获取等级数量统计失败: ${errorText(e)}`);
-    }
+    await this.levelRead.run();
   }
 
   async loadSyncStatus(): Promise<void> {
-    try {
-      const data = await this.getData('/api/v1/sync/status');
-      if (data) this.answers.run(() => runInAction(() => (this.syncStatus = data)));
-    } catch (e) {
-      log.info(`获取同步状态失败: ${errorText(e)}`);
-    }
+    await this.syncRead.run();
   }
 
+  /** The three loads; the loading view lasts until the newest refresh's have ended. */
   async loadData(): Promise<void> {
+    const current = this.answers.begin('data');
     this.loading = true;
     try {
       await Promise.all([this.loadMiningStats(), this.loadLevelCounts(), this.loadSyncStatus()]);
     } catch (e) {
       snack(`加载数据失败: ${errorText(e)}`, { color: SnackColors.error });
     } finally {
-      this.answers.run(() => runInAction(() => (this.loading = false)));
+      if (current()) runInAction(() => (this.loading = false));
     }
+  }
+
+  get triggering(): boolean {
+    return this.triggers.busy;
   }
 
   /** POST with the admin token; a refusal or failure shows "触发同步失败: " with the reason. */
   async triggerSync(): Promise<void> {
-    if (this.triggering) return;
-    this.triggering = true;
+    await this.triggers.run(() => this.sync());
+  }
+
+  private async sync(): Promise<void> {
     try {
       const session = await this.deps.session();
       if (!session) throw new Error('没有可用的钱包账户');
@@ -157,7 +173,7 @@ export class StatsPageLogic extends Controller {
         body = null;
       }
       const out = triggerOutcome(r.status, body);
-      if (!this.answers.isOpen) return;
+      if (!this.triggers.isOpen) return;
       if (out.ok) {
         snack(out.text, { color: SnackColors.success, durationMs: 4000 });
         await this.loadSyncStatus();
@@ -166,9 +182,7 @@ export class StatsPageLogic extends Controller {
       }
     } catch (e) {
       log.info(`触发同步失败: ${errorText(e)}`);
-      if (this.answers.isOpen) snack(`触发同步失败: ${errorText(e)}`, { color: SnackColors.error });
-    } finally {
-      runInAction(() => (this.triggering = false));
+      if (this.triggers.isOpen) snack(`触发同步失败: ${errorText(e)}`, { color: SnackColors.error });
     }
   }
 }

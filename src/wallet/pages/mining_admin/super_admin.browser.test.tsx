@@ -28,7 +28,16 @@ const client = {
   }),
 };
 
-const input = (page: Element, label: string) => page.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+/** The field under the label whose visible text is `label` (a placeholder is no label). */
+const input = (page: Element, label: string) => {
+  const found = [...page.querySelectorAll<HTMLLabelElement>('label')].filter(
+    (l) => l.checkVisibility() && l.firstChild?.nodeType === Node.TEXT_NODE && l.firstChild.textContent === label,
+  );
+  expect(found, label).toHaveLength(1);
+  const field = found[0]!.querySelector<HTMLInputElement>('input')!;
+  expect(field.labels?.[0]?.textContent?.startsWith(label)).toBe(true);
+  return field;
+};
 const tab = (page: Element, name: string) =>
   [...page.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent === name)!;
 const type = (el: HTMLInputElement, text: string) =>
@@ -101,5 +110,12 @@ describe('super-admin console view', () => {
     // the gift card has its own user and level fields
     expect([input(page, '用户地址').value, input(page, '矿机等级').value]).toEqual(['', '']);
     expect(input(page, '矿机等级').inputMode).toBe('numeric');
+    // the four contract fields: each under its own label, with the hint as placeholder only
+    const batch = ['推荐树合约地址', '锁仓合约1地址', '奖金池合约地址', '代币交易所地址'].map((l) => input(page, l));
+    expect(new Set(batch).size).toBe(4);
+    expect(batch.map((f) => f.placeholder)).toEqual(Array(4).fill('留空表示不更新'));
+    // a label stays when its field holds text
+    await type(batch[1]!, USER);
+    expect(input(page, '锁仓合约1地址').value).toBe(USER);
   });
 });

@@ -21,8 +21,9 @@ afterEach(() => setSignerEntry(null));
 describe('super-admin console', () => {
   it('withdraws BNB by 18 decimals and a token by its own, and refuses an adjustment without a reason', async () => {
     const sent: unknown[] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request) => {
+    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
+      cb.onEnd?.('cancelled');
     };
     setSignerEntry(entry);
     const client = {
@@ -49,7 +50,10 @@ describe('super-admin console', () => {
     const sent: unknown[][] = [];
     setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
-      queueMicrotask(() => void cb.function?.({ status: 'success' }));
+      queueMicrotask(() => {
+        void cb.function?.({ status: 'success' });
+        cb.onEnd?.('success');
+      });
     });
     const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
     const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
@@ -82,7 +86,10 @@ describe('super-admin console', () => {
           throw new Error('gas price query failed');
         }
         sent.push([to, request.func, ...(request.parameters as unknown[])]);
-        queueMicrotask(() => void cb.function?.({ status: 'success' }));
+        queueMicrotask(() => {
+          void cb.function?.({ status: 'success' });
+          cb.onEnd?.('success');
+        });
         queueMicrotask(() => cb.onEnd?.('success'));
       });
       const client = {
@@ -158,7 +165,10 @@ describe('super-admin console', () => {
     const previous = setLogSink(sink);
     try {
       setSignerEntry(async (_c, _i, _s, _r, _d, _f, _a, _n, _t, _to, _k, cb) => {
-        queueMicrotask(() => void cb.function?.({ status: 'success' }));
+        queueMicrotask(() => {
+          void cb.function?.({ status: 'success' });
+          cb.onEnd?.('success');
+        });
       });
       const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
       const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
@@ -194,5 +204,68 @@ describe('super-admin console', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it.each([
+    ['a token withdrawal during its decimals read', 'withdraw'],
+    ['an output adjustment during its sheet', 'adjust'],
+  ] as const)('a second tap on %s sends one write', async (_n, which) => {
+    const sent: unknown[][] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+      enders.push(() => cb.onEnd?.('cancelled'));
+    });
+    let decimalsAnswer: ((d: number) => void) | null = null;
+    const client = {
+      readContract: vi.fn(({ functionName }: { functionName: string }) =>
+        functionName === 'decimals' ? new Promise<number>((r) => (decimalsAnswer = r)) : Promise.resolve(0n),
+      ),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('token', TOKEN);
+    page.set('amount', '1234567891234.567891');
+    page.set('user', USER);
+    page.set('poolLevel', '2');
+    page.set('adjustOutput', '10');
+    page.set('adjustReason', '补偿');
+    const first = page[which]();
+    const second = page[which]();
+    expect(page.busy).toBe(true);
+    if (which === 'withdraw') {
+      await vi.waitFor(() => expect(decimalsAnswer).not.toBeNull());
+      decimalsAnswer!(6);
+    }
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    await page[which]();
+    enders[0]!();
+    await Promise.all([first, second]);
+    expect(sent).toHaveLength(1);
+    if (which === 'withdraw') expect(sent[0]).toEqual(['withdrawToken', TOKEN, 1234567891234567891n]);
+    expect(page.busy).toBe(false);
+  });
+
+  it('the reload after a write wins over an older load answered after it', async () => {
+    let pool = 5n;
+    const held: (() => void)[] = [];
+    let holding = true;
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
+        const v = functionName === 'getLevelVelmorPoolBalance' ? pool : 1234567891234567891n;
+        if (holding) await new Promise<void>((go) => held.push(go));
+        return v;
+      }),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    const older = page.loadAll();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    holding = false;
+    pool = 7n;
+    await page.loadAll();
+    expect(page.pools[0]).toBe(7n);
+    pool = 5n;
+    held.shift()!();
+    await older;
+    expect(page.pools).toEqual(Array(10).fill(7n));
   });
 });

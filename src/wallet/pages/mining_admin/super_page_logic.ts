@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
@@ -55,7 +55,13 @@ export function requestText(r: { abi: string; func: string; parameters: readonly
 }
 
 export class SuperPageLogic extends Controller {
-  busy = false;
+  /** Every write of the console: one at a time, held until the signer and the reload after it ended. */
+  private readonly writes = this.answers.write();
+
+  /** A write runs: the console's buttons wait. */
+  get busy(): boolean {
+    return this.writes.busy;
+  }
   pools: (bigint | null)[] = Array(10).fill(null);
   zrBalance: bigint | null = null;
   velmorBalance: bigint | null = null;
@@ -83,8 +89,9 @@ export class SuperPageLogic extends Controller {
   ) {
     super();
     this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine'>(this, {
+    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine' | 'writes'>(this, {
       answers: false,
+      writes: false,
       client: false,
       ctx: false,
       machine: false,
@@ -110,21 +117,23 @@ export class SuperPageLogic extends Controller {
 
   /** "刷新": the full load, then a green "余额已刷新"; ignored while a write is prepared. */
   async refresh(): Promise<void> {
-    if (this.busy) return;
+    if (this.writes.busy) return;
     await this.loadAll();
     if (this.answers.isOpen) greenToast('余额已刷新');
   }
 
+  /** The pools and balances; a newer load (the reload after a write) makes an older one's answers stale. */
   async loadAll(): Promise<void> {
+    const current = this.answers.begin('load');
     try {
-      await this.loadPools();
-      await this.loadBalances();
+      await this.loadPools(current);
+      await this.loadBalances(current);
     } catch (e) {
       log.info(`加载初始数据失败: ${errorText(e)}`);
     }
   }
 
-  private async loadPools(): Promise<void> {
+  private async loadPools(current: () => boolean): Promise<void> {
     try {
       const abi = await loadMiningAbi(MiningAbi.machine);
       for (let level = 1; level <= 10; level++) {
@@ -135,7 +144,7 @@ export class SuperPageLogic extends Controller {
             functionName: 'getLevelVelmorPoolBalance',
             args: [BigInt(level)],
           })) as bigint;
-          this.answers.run(() => runInAction(() => (this.pools[level - 1] = v)));
+          if (current()) runInAction(() => (this.pools[level - 1] = v));
         } catch (e) {
           // the contract read failed: the level keeps "—" rather than a made-up 0
           log.info(`获取等级VELMOR资金池余额失败: ${errorText(e)}`);
@@ -146,7 +155,7 @@ export class SuperPageLogic extends Controller {
     }
   }
 
-  private async loadBalances(): Promise<void> {
+  private async loadBalances(current: () => boolean): Promise<void> {
     const balance = (token: string) =>
       this.client.readContract({
         address: token as Address,
@@ -156,19 +165,19 @@ export class SuperPageLogic extends Controller {
       });
     try {
       const [zr, velmor] = [await balance(walletUrls.zrToken), await balance(walletUrls.velmorToken)];
-      this.answers.run(() =>
-        runInAction(() => {
-          this.zrBalance = zr;
-          this.velmorBalance = velmor;
-        }),
-      );
+      if (!current()) return;
+      runInAction(() => {
+        this.zrBalance = zr;
+        this.velmorBalance = velmor;
+      });
     } catch (e) {
       log.info(`获取合约余额失败: ${errorText(e)}`);
     }
   }
 
   private async write<T extends unknown[]>(
-    check: Check<T>,
+    /** The typed values checked, or a read they need first (a token's decimals); null stops quietly. */
+    checked: Check<T> | (() => Promise<Check<T> | null>),
     func: string,
     title: string,
     clear: SuperField[],
@@ -176,44 +185,47 @@ export class SuperPageLogic extends Controller {
     prepare?: (args: T) => Promise<boolean>,
     notes: WriteNotes<T> = {},
   ): Promise<void> {
-    if (!check.ok) {
-      if (notes.failure && check.toast.startsWith(notes.failure)) log.info(check.toast);
-      return void redToast(check.toast);
-    }
-    if (this.busy) return;
-    this.busy = true;
-    const failed = (e: unknown) => {
-      log.info(`${title} 失败: ${errorText(e)}`);
-      redToast(`${title} 失败: ${errorText(e)}`);
-    };
-    try {
-      if (prepare && !(await prepare(check.args))) return;
-      if (notes.start) log.info(notes.start(check.args));
-      const request = { abi: MiningAbi.machine, func, parameters: check.args };
-      log.info(`开始执行交易: ${title}`);
-      log.info(`交易数据: ${requestText(request)}`);
-      await contractWrite(
-        economyTarget(this.ctx),
-        { ...request, to: this.machine, title },
-        {
-          onError: failed,
-          onSuccess: async () => {
-            log.info(`交易成功: ${title}`);
-            greenToast(`${title} 设置成功！`);
-            if (!this.answers.isOpen) return;
-            await this.loadAll();
-            runInAction(() => {
-              for (const f of clear) this.fields[f] = '';
-            });
-            if (notes.done) log.info(notes.done);
+    await this.writes.run(async () => {
+      const check = typeof checked === 'function' ? await checked() : checked;
+      if (check === null) return;
+      if (!check.ok) {
+        if (notes.failure && check.toast.startsWith(notes.failure)) log.info(check.toast);
+        return void redToast(check.toast);
+      }
+      const failed = (e: unknown) => {
+        log.info(`${title} 失败: ${errorText(e)}`);
+        redToast(`${title} 失败: ${errorText(e)}`);
+      };
+      try {
+        if (prepare && !(await prepare(check.args))) return;
+        if (notes.start) log.info(notes.start(check.args));
+        const request = { abi: MiningAbi.machine, func, parameters: check.args };
+        log.info(`开始执行交易: ${title}`);
+        log.info(`交易数据: ${requestText(request)}`);
+        let succeeded = false;
+        await contractWriteToEnd(
+          economyTarget(this.ctx),
+          { ...request, to: this.machine, title },
+          {
+            onError: failed,
+            onSuccess: () => {
+              log.info(`交易成功: ${title}`);
+              greenToast(`${title} 设置成功！`);
+              succeeded = true;
+            },
           },
-        },
-      );
-    } catch (e) {
-      failed(e);
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+        );
+        // the reload and the emptied fields follow a success, still inside the write
+        if (!succeeded || !this.writes.isOpen) return;
+        await this.loadAll();
+        runInAction(() => {
+          for (const f of clear) this.fields[f] = '';
+        });
+        if (notes.done) log.info(notes.done);
+      } catch (e) {
+        failed(e);
+      }
+    });
   }
 
   inject = () =>
@@ -274,23 +286,27 @@ export class SuperPageLogic extends Controller {
       ['user', 'poolLevel', 'adjustOutput', 'adjustReason'],
     );
 
-  /** BNB by 18 decimals, a token by its own `decimals()`. */
-  async withdraw(): Promise<void> {
-    const token = this.fields.token === '' ? null : withdrawTokenOf(this.fields.token);
-    let decimals = 18;
-    if (token && token !== zeroAddress) {
-      try {
-        decimals = Number(
-          await this.client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'decimals' }),
-        );
-      } catch (e) {
-        redToast(`提取代币失败: ${errorText(e)}`);
-        return;
-      }
-    }
-    await this.write(checkWithdrawToken(this.fields.token, this.fields.amount, decimals), 'withdrawToken', '提取代币', [
-      'token',
-      'amount',
-    ]);
-  }
+  /** BNB by 18 decimals, a token by its own `decimals()`, read inside the write so a second tap waits. */
+  withdraw = () =>
+    this.write(
+      async () => {
+        const { token: tokenText, amount } = this.fields;
+        const token = tokenText === '' ? null : withdrawTokenOf(tokenText);
+        let decimals = 18;
+        if (token && token !== zeroAddress) {
+          try {
+            decimals = Number(
+              await this.client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'decimals' }),
+            );
+          } catch (e) {
+            redToast(`提取代币失败: ${errorText(e)}`);
+            return null;
+          }
+        }
+        return checkWithdrawToken(tokenText, amount, decimals);
+      },
+      'withdrawToken',
+      '提取代币',
+      ['token', 'amount'],
+    );
 }

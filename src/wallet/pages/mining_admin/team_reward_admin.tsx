@@ -186,7 +186,7 @@ const QueryTab = observer(function QueryTab({ page }: { page: TeamRewardPageLogi
       <div className="mn-box">
         <b>用户查询</b>
         <Input page={page} field="queryAddress" label="输入用户地址" />
-        <BusyButton busy={page.processing} label="查询用户信息" run={() => void page.queryUser()} />
+        <BusyButton busy={page.querying} label="查询用户信息" run={() => void page.queryUser()} />
       </div>
       {page.directLines.length > 0 && (
         <div className="mn-box" data-testid="reward-direct-lines">

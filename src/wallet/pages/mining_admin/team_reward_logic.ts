@@ -2,7 +2,7 @@
 // for withdrawals, 18 for BNB and the level requirements), strictly rising requirements, one-decimal
 // amounts ("0" for zero) and local withdrawal times.
 import { zeroAddress } from 'viem';
-import { unsignedUnits } from '../../../common/utils/number_text.ts';
+import { parseAmount, unitsToPlaces, unsignedUnits } from '../../../common/utils/number_text.ts';
 import { isLooseAddress } from '../../economy/address_rules.ts';
 
 export const isValidAddress = (text: string) => isLooseAddress(text);
@@ -27,6 +27,9 @@ export function checkWithdraw(f: {
   decimals: number;
 }): Checked<{ token: string; wei: bigint; to: string }> {
   if (f.amount === '' || f.to === '') return { ok: false, toast: '请填写完整信息' };
+  // an amount finer than the token can hold is no zero: say why it is refused
+  if (parseAmount(f.amount, f.decimals).refusal === 'decimals')
+    return { ok: false, toast: `提现金额最多${f.decimals}位小数` };
   const wei = amount(f.amount, f.decimals);
   if (wei === null) return { ok: false, toast: '提现金额必须大于0' };
   if (!isValidAddress(f.to)) return { ok: false, toast: '接收地址格式不正确' };
@@ -54,7 +57,7 @@ export function checkLevelRequirements(texts: readonly string[]): Checked<bigint
 export function formatBigInt(wei: bigint | null | undefined): string {
   if (wei === null || wei === undefined) return '—';
   if (wei === 0n) return '0';
-  return (Number(wei) / 1e18).toFixed(1);
+  return unitsToPlaces(wei, 18, 1);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -73,6 +76,6 @@ export function performanceSummary(spending: readonly bigint[]): { largest: stri
     sum += s;
     if (s > largest) largest = s;
   }
-  const one = (w: bigint) => (Number(w) / 1e18).toFixed(1);
+  const one = (w: bigint) => unitsToPlaces(w, 18, 1);
   return { largest: one(largest), rest: one(sum - largest) };
 }

@@ -53,8 +53,9 @@ describe('team reward console', () => {
 
   it('withdraws a token by its own decimals and sends nothing for a falling requirement table', async () => {
     const sent: unknown[][] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request) => {
+    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
+      cb.onEnd?.('cancelled');
     };
     setSignerEntry(entry);
     const { page } = open(0);
@@ -120,5 +121,102 @@ describe('team reward console', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+});
+
+describe('team reward console under taps and late answers', () => {
+  const later = <T>(ms: number, v: T) => new Promise<T>((r) => setTimeout(() => r(v), ms));
+
+  /** A token with 6 decimals whose `decimals()` answers after `decimalsMs`; a signer ending on `end()`. */
+  function slow(decimalsMs: number) {
+    const sent: string[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      sent.push(String(request.func));
+      enders.push(() => {
+        void cb.function?.({ status: 'success' });
+        cb.onEnd?.('success');
+      });
+    });
+    const client = {
+      readContract: vi.fn(async ({ functionName, args }: { functionName: string; args?: unknown[] }) => {
+        if (functionName === 'decimals') return later(decimalsMs, 6);
+        if (functionName === 'getDirectLinesSpending')
+          return later(args?.[0] === A ? 30 : 5, [[String(args?.[0]), 1n, E18]]);
+        if (functionName === 'getWithdrawalHistory') return [];
+        if (functionName === 'balanceOf') return E18;
+        return USER;
+      }),
+      getBalance: vi.fn(async () => E18),
+    } as unknown as PublicClient;
+    const page = new TeamRewardPageLogic(ctx, { client, reward: A, zr: A });
+    page.setKind(false);
+    page.set('tokenAddress', A);
+    page.set('withdrawAmount', '2.5');
+    page.set('withdrawTo', USER);
+    return { page, sent, enders };
+  }
+
+  it.each([
+    ['a second tap of "执行提现" while the decimals are read', 20, 'twice'],
+    ['a second tap while the first sheet is open', 0, 'after-sheet'],
+    ['the back key while the decimals are read', 20, 'close'],
+  ] as const)('%s: at most one withdrawal, buttons free at the end', async (_n, ms, how) => {
+    const { page, sent, enders } = slow(ms);
+    const first = page.adminWithdraw();
+    if (how === 'twice') await page.adminWithdraw();
+    if (how === 'close') {
+      page.onClose();
+      await first;
+      // a console left before its sheet opened sends nothing
+      expect(sent).toEqual([]);
+      expect(page.processing).toBe(false);
+      return;
+    }
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
+    if (how === 'after-sheet') await page.adminWithdraw();
+    expect(page.processing).toBe(true);
+    for (const end of enders) end();
+    await first;
+    expect(sent).toEqual(['adminWithdraw']);
+    expect(page.processing).toBe(false);
+  });
+
+  it('an amount finer than the token is refused with its reason, not as zero', async () => {
+    const { page, sent } = slow(0);
+    page.set('withdrawAmount', '0.0000001');
+    notices.length = 0;
+    await page.adminWithdraw();
+    expect(notices).toEqual(['提现金额最多6位小数']);
+    expect(sent).toEqual([]);
+  });
+
+  it('a user query answered after the address changed is dropped; the newer one is shown', async () => {
+    const { page } = slow(0);
+    const B = '0x2222222222222222222222222222222222222222';
+    page.set('queryAddress', A);
+    const older = page.queryUser();
+    page.set('queryAddress', B);
+    const newer = page.queryUser();
+    await Promise.all([older, newer]);
+    expect(page.directLines.map((l) => l.address)).toEqual([B]);
+  });
+
+  it.each([
+    ['the older balance answers last', [0, 1]],
+    ['the older balance answers first', [1, 0]],
+  ])("%s: the balances shown are the newest read's", async (_n, order) => {
+    const answers: ((v: bigint) => void)[] = [];
+    const client = {
+      readContract: vi.fn(async () => 1n),
+      getBalance: vi.fn(() => new Promise<bigint>((r) => answers.push(r))),
+    } as unknown as PublicClient;
+    const page = new TeamRewardPageLogic(ctx, { client, reward: A, zr: A });
+    const reads = [page.loadContractBalance(), page.loadContractBalance()];
+    const values = [1234567891234567891n, 1n];
+    // answers[1] belongs to the newer read
+    for (const i of order.slice().reverse()) answers[i]!(values[i]!);
+    await Promise.all(reads);
+    expect(page.bnbBalance).toBe(1n);
   });
 });

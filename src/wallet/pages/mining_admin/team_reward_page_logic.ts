@@ -9,7 +9,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { WithdrawalRecord } from '../mining/machine_records.ts';
@@ -33,7 +33,6 @@ export interface TeamRewardPorts {
 type Field = 'withdrawAmount' | 'withdrawTo' | 'tokenAddress' | 'newAdmin' | 'blacklistAddress' | 'queryAddress';
 
 export class TeamRewardPageLogic extends Controller {
-  processing = false;
   adminAddress: string | null = null;
   bnbBalance: bigint | null = null;
   zrBalance: bigint | null = null;
@@ -50,6 +49,21 @@ export class TeamRewardPageLogic extends Controller {
   directLines: DirectLine[] = [];
   withdrawals: WithdrawalRecord[] = [];
   private readonly ports: TeamRewardPorts;
+  /** Every write and the blacklist check: one at a time, held until the signer and its follow-up ended. */
+  private readonly writes = this.answers.write();
+  /** One user's lines and withdrawals, for the address typed. */
+  private readonly userRead = this.answers.query<string, { direct: DirectLine[]; rows: WithdrawalRecord[] }>({
+    load: (address) => this.readUser(address),
+    apply: ({ direct, rows }) => {
+      this.directLines = direct;
+      this.withdrawals = rows;
+      toast(direct.length > 0 || rows.length > 0 ? '查询成功！' : '该用户暂无数据');
+    },
+    fail: (e) => {
+      log.info(`查询用户信息失败: ${errorText(e)}`);
+      toast(`查询用户信息失败: ${errorText(e)}`);
+    },
+  });
 
   constructor(
     private readonly ctx: EconomyContext,
@@ -61,7 +75,22 @@ export class TeamRewardPageLogic extends Controller {
       reward: ports?.reward ?? walletUrls.rewardContract,
       zr: ports?.zr ?? walletUrls.zrToken,
     };
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'writes' | 'userRead'>(this, {
+      answers: false,
+      ports: false,
+      ctx: false,
+      writes: false,
+      userRead: false,
+    });
+  }
+
+  /** A write (or the first load) runs: the console's buttons wait. */
+  get processing(): boolean {
+    return this.writes.busy;
+  }
+
+  get querying(): boolean {
+    return this.userRead.pending;
   }
 
   get reward(): string {
@@ -72,8 +101,13 @@ export class TeamRewardPageLogic extends Controller {
     void this.initData();
   }
 
+  override onClose(): void {
+    this.answers.close();
+  }
+
   set(field: Field, v: string): void {
     this[field] = v;
+    if (field === 'queryAddress') this.userRead.clear();
   }
 
   setLevelText(i: number, v: string): void {
@@ -95,27 +129,25 @@ export class TeamRewardPageLogic extends Controller {
   }
 
   async initData(): Promise<void> {
-    this.processing = true;
-    try {
-      await this.loadContractInfo();
-    } finally {
-      this.answers.run(() => runInAction(() => (this.processing = false)));
-    }
+    await this.writes.run(() => this.loadContractInfo());
   }
 
+  /** The admin, balances and requirements; each read's answer is dropped once a newer one was asked. */
   async loadContractInfo(): Promise<void> {
+    const current = this.answers.begin('admin');
     try {
       const a = await this.read<string>('admin');
-      this.answers.run(() => runInAction(() => (this.adminAddress = a.toLowerCase())));
+      if (current()) runInAction(() => (this.adminAddress = a.toLowerCase()));
     } catch (e) {
       log.info(`加载管理员地址失败: ${errorText(e)}`);
-      this.answers.run(() => runInAction(() => (this.adminAddress = '获取失败')));
+      if (current()) runInAction(() => (this.adminAddress = '获取失败'));
     }
     await this.loadContractBalance();
     await this.loadRequirements();
   }
 
   async loadContractBalance(): Promise<void> {
+    const current = this.answers.begin('balance');
     try {
       const bnb = await this.ports.client.getBalance({ address: this.ports.reward as Address });
       let zr: bigint | null = null;
@@ -129,12 +161,11 @@ export class TeamRewardPageLogic extends Controller {
       } catch (e) {
         log.info(`加载ZR余额失败: ${errorText(e)}`);
       }
-      this.answers.run(() =>
-        runInAction(() => {
-          this.bnbBalance = bnb;
-          this.zrBalance = zr;
-        }),
-      );
+      if (!current()) return;
+      runInAction(() => {
+        this.bnbBalance = bnb;
+        this.zrBalance = zr;
+      });
     } catch (e) {
       log.info(`加载余额失败: ${errorText(e)}`);
     }
@@ -142,30 +173,31 @@ export class TeamRewardPageLogic extends Controller {
 
   /** The ten requirements in turn; a failed level shows "—", an earlier good value is replaced only by a good one. */
   async loadRequirements(): Promise<void> {
+    const current = this.answers.begin('requirements');
     for (let level = 1; level <= 10; level++) {
       try {
         const v = await this.read<bigint>('getLevelRequirement', [BigInt(level)]);
-        this.answers.run(() => runInAction(() => (this.requirements[level - 1] = v)));
+        if (current()) runInAction(() => (this.requirements[level - 1] = v));
       } catch (e) {
         log.info(`获取等级 ${level} 业绩要求失败: ${errorText(e)}`);
       }
     }
   }
 
-  private async run(
+  /** One write through the signer; the caller holds the exclusive write. */
+  private async send(
     title: string,
     func: string,
     parameters: unknown[],
     after: () => void | Promise<void>,
     failPrefix = `${title}失败: `,
   ): Promise<void> {
-    this.processing = true;
     const failed = (e: unknown) => {
       log.info(`${failPrefix}${errorText(e)}`);
       toast(`${failPrefix}${errorText(e)}`);
     };
     try {
-      await contractWrite(
+      await contractWriteToEnd(
         economyTarget(this.ctx),
         { abi: MiningAbi.teamReward, func, parameters, to: this.ports.reward, title },
         {
@@ -177,12 +209,19 @@ export class TeamRewardPageLogic extends Controller {
       );
     } catch (e) {
       failed(e);
-    } finally {
-      runInAction(() => (this.processing = false));
     }
   }
 
+  private run(...args: Parameters<TeamRewardPageLogic['send']>): Promise<boolean> {
+    return this.writes.run(() => this.send(...args));
+  }
+
+  /** The withdrawal: the token's decimals are read inside the write, so a second tap meanwhile is refused. */
   async adminWithdraw(): Promise<void> {
+    await this.writes.run(() => this.withdraw());
+  }
+
+  private async withdraw(): Promise<void> {
     let decimals = 18;
     if (!this.bnb && isValidAddress(this.tokenAddress)) {
       try {
@@ -194,9 +233,11 @@ export class TeamRewardPageLogic extends Controller {
           }),
         );
       } catch (e) {
-        toast(`管理员提现失败: ${errorText(e)}`);
+        if (this.writes.isOpen) toast(`管理员提现失败: ${errorText(e)}`);
         return;
       }
+      // the console was left while the decimals were read: no sheet over whatever is shown now
+      if (!this.writes.isOpen) return;
     }
     const c = checkWithdraw({
       amount: this.withdrawAmount,
@@ -209,7 +250,7 @@ export class TeamRewardPageLogic extends Controller {
       toast(c.toast);
       return;
     }
-    await this.run('管理员提现', 'adminWithdraw', [c.value.token, c.value.wei, c.value.to], async () => {
+    await this.send('管理员提现', 'adminWithdraw', [c.value.token, c.value.wei, c.value.to], async () => {
       toast('管理员提现成功！');
       runInAction(() => {
         this.withdrawAmount = '';
@@ -249,16 +290,17 @@ export class TeamRewardPageLogic extends Controller {
   async checkBlacklist(): Promise<void> {
     if (this.blacklistAddress === '') return void toast('请输入要查询的地址');
     if (!isValidAddress(this.blacklistAddress)) return void toast('地址格式不正确');
-    this.processing = true;
-    try {
-      const listed = await this.read<boolean>('isBlacklisted', [this.blacklistAddress]);
-      toast(listed === true ? '该地址已被拉黑' : '该地址未被拉黑');
-    } catch (e) {
-      log.info(`查询拉黑状态失败: ${errorText(e)}`);
-      toast(`查询拉黑状态失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.processing = false));
-    }
+    const address = this.blacklistAddress;
+    await this.writes.run(async () => {
+      try {
+        const listed = await this.read<boolean>('isBlacklisted', [address]);
+        if (this.answers.isOpen && this.blacklistAddress === address)
+          toast(listed === true ? '该地址已被拉黑' : '该地址未被拉黑');
+      } catch (e) {
+        log.info(`查询拉黑状态失败: ${errorText(e)}`);
+        if (this.answers.isOpen && this.blacklistAddress === address) toast(`查询拉黑状态失败: ${errorText(e)}`);
+      }
+    });
   }
 
   async setBlacklisted(add: boolean): Promise<void> {
@@ -278,24 +320,17 @@ export class TeamRewardPageLogic extends Controller {
   async queryUser(): Promise<void> {
     if (this.queryAddress === '') return void toast('请输入用户地址');
     if (!isValidAddress(this.queryAddress)) return void toast('地址格式不正确');
-    try {
-      const lines = await this.read<readonly { 0?: string }[]>('getDirectLinesSpending', [this.queryAddress]);
-      const history = await this.read<readonly unknown[]>('getWithdrawalHistory', [this.queryAddress]);
-      const asTuple = (t: unknown) => (Array.isArray(t) ? t : Object.values(t as object)) as unknown[];
-      const direct = lines.map((t) => {
-        const [a, m, s] = asTuple(t);
-        return { address: String(a).toLowerCase(), machines: BigInt(m as bigint), spending: BigInt(s as bigint) };
-      });
-      const rows = history.map((t) => WithdrawalRecord.fromTuple(t));
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.directLines = direct;
-        this.withdrawals = rows;
-      });
-      toast(direct.length > 0 || rows.length > 0 ? '查询成功！' : '该用户暂无数据');
-    } catch (e) {
-      log.info(`查询用户信息失败: ${errorText(e)}`);
-      toast(`查询用户信息失败: ${errorText(e)}`);
-    }
+    await this.userRead.run(this.queryAddress);
+  }
+
+  private async readUser(address: string): Promise<{ direct: DirectLine[]; rows: WithdrawalRecord[] }> {
+    const lines = await this.read<readonly { 0?: string }[]>('getDirectLinesSpending', [address]);
+    const history = await this.read<readonly unknown[]>('getWithdrawalHistory', [address]);
+    const asTuple = (t: unknown) => (Array.isArray(t) ? t : Object.values(t as object)) as unknown[];
+    const direct = lines.map((t) => {
+      const [a, m, s] = asTuple(t);
+      return { address: String(a).toLowerCase(), machines: BigInt(m as bigint), spending: BigInt(s as bigint) };
+    });
+    return { direct, rows: history.map((t) => WithdrawalRecord.fromTuple(t)) };
   }
 }

@@ -37,7 +37,10 @@ function fakeSigner(succeed = true) {
   const entry: SignerEntry = async (_c, _id, _s, request, decimals, _f, _a, _n, _t, _to, _k, callbacks) => {
     sent.push({ func: String(request.func), parameters: request.parameters as unknown[], decimals });
     if (succeed)
-      queueMicrotask(() => callbacks.function?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` }));
+      queueMicrotask(() => {
+        void callbacks.function?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` });
+        callbacks.onEnd?.('success');
+      });
     else queueMicrotask(() => callbacks.onEnd?.('reverted'));
   };
   setSignerEntry(entry);
@@ -69,6 +72,21 @@ describe('VELMOR console', () => {
     expect(sent).toEqual([{ func: 'mint', parameters: [A, units], decimals }]);
     await vi.waitFor(() => expect(page.mintAmount).toBe(''));
     expect(page.mintTo).toBe(` ${A} `);
+  });
+
+  it('a mint and a burn tapped together send one write; the other buttons wait until it ended', async () => {
+    const sent = fakeSigner();
+    const page = open(18);
+    await page.loadTokenInfo();
+    page.set('mintTo', A);
+    page.set('mintAmount', '1');
+    page.set('burnAmount', '2');
+    const first = page.mint();
+    expect(page.writing).toBe(true);
+    await Promise.all([page.mint(), page.burn()]);
+    await first;
+    expect(sent.map((x) => x.func)).toEqual(['mint']);
+    expect(page.writing).toBe(false);
   });
 
   it.each([
@@ -120,5 +138,53 @@ describe('VELMOR console', () => {
       { text: '请输入销毁数量', color: 'red', ms: 3000 },
       { text: '销毁成功', color: 'rgba(0, 0, 0, 0.54)', ms: 3000 },
     ]);
+  });
+
+  it.each([
+    ['the older check answers last', true],
+    ['the older check answers first', false],
+  ])('%s: the minter answer is the one for the address asked last', async (_n, olderLast) => {
+    const answers = new Map<string, (v: boolean) => void>();
+    const client = {
+      readContract: vi.fn(({ functionName, args }: { functionName: string; args?: unknown[] }) =>
+        functionName === 'isMinter'
+          ? new Promise<boolean>((r) => answers.set(String(args?.[0]).toLowerCase(), r))
+          : Promise.resolve(functionName === 'decimals' ? 18 : 'VELMOR'),
+      ),
+    } as unknown as PublicClient;
+    const page = new VelmorPageLogic(ctx, { client, token: TOKEN, reloadDelayMs: 1 });
+    page.set('queryAddress', A);
+    const older = page.queryMinter();
+    page.set('queryAddress', USER);
+    const newer = page.queryMinter();
+    await vi.waitFor(() => expect(answers.size).toBe(2));
+    expect(page.querying).toBe(true);
+    const order = olderLast ? [USER, A] : [A, USER];
+    for (const a of order) answers.get(a.toLowerCase())!(a === A);
+    await Promise.all([older, newer]);
+    expect([page.minterAnswer, page.querying]).toEqual([false, false]);
+  });
+
+  it('a token load answered after a newer one is dropped, and the loading mark waits for the newer', async () => {
+    const held: ((v: unknown) => void)[] = [];
+    let supply = 5n;
+    const client = {
+      readContract: vi.fn(({ functionName }: { functionName: string }) => {
+        const v = { name: 'VELMOR', symbol: 'VELMOR', decimals: 18, totalSupply: supply }[functionName];
+        return new Promise((r) => held.push(() => r(v)));
+      }),
+    } as unknown as PublicClient;
+    const page = new VelmorPageLogic(ctx, { client, token: TOKEN, reloadDelayMs: 1 });
+    const older = page.loadTokenInfo();
+    await vi.waitFor(() => expect(held).toHaveLength(4));
+    const olderReads = held.splice(0);
+    supply = 1234567891234567891n;
+    const newer = page.loadTokenInfo();
+    await vi.waitFor(() => expect(held).toHaveLength(4));
+    for (const go of held.splice(0)) go(undefined);
+    await newer;
+    for (const go of olderReads) go(undefined);
+    await older;
+    expect([page.totalSupply, page.loadingInfo]).toEqual([1234567891234567891n, false]);
   });
 });

@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, redToast } from '../../economy/toasts.ts';
-import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
+import { contractWriteToEnd, type WriteRequest } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { formatSupply, parseAmount, parseBatch } from './velmor_logic.ts';
@@ -45,7 +45,6 @@ export class VelmorPageLogic extends Controller {
     addMinter: false,
     removeMinter: false,
   };
-  querying = false;
   minterAnswer: boolean | null = null;
   mintTo = '';
   mintAmount = '';
@@ -59,6 +58,14 @@ export class VelmorPageLogic extends Controller {
   queryAddress = '';
   private readonly ports: VelmorPorts;
 
+  private readonly writes = this.answers.write();
+  /** The minter check of the address asked last; editing the address drops one in flight. */
+  private readonly minterRead = this.answers.query<string, boolean>({
+    load: (text) => this.read<boolean>('isMinter', [this.address(text)]),
+    apply: (answer) => runInAction(() => (this.minterAnswer = answer === true)),
+    fail: (e) => ERR(`查询失败: ${errorText(e)}`),
+  });
+
   constructor(
     private readonly ctx: EconomyContext,
     ports?: Partial<VelmorPorts>,
@@ -69,7 +76,13 @@ export class VelmorPageLogic extends Controller {
       token: ports?.token ?? walletUrls.velmorToken,
       reloadDelayMs: ports?.reloadDelayMs ?? 5000,
     };
-    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx'>(this, { answers: false, ports: false, ctx: false });
+    makeAutoObservableController<this, 'answers' | 'ports' | 'ctx' | 'writes' | 'minterRead'>(this, {
+      answers: false,
+      ports: false,
+      ctx: false,
+      writes: false,
+      minterRead: false,
+    });
   }
 
   get token(): string {
@@ -99,6 +112,12 @@ export class VelmorPageLogic extends Controller {
     v: string,
   ): void {
     this[field] = v;
+    if (field === 'queryAddress') this.minterRead.clear();
+  }
+
+  /** A minter check runs. */
+  get querying(): boolean {
+    return this.minterRead.pending;
   }
 
   private async read<T>(functionName: string, args: unknown[] = []): Promise<T> {
@@ -111,7 +130,9 @@ export class VelmorPageLogic extends Controller {
     })) as T;
   }
 
+  /** The token's name, symbol, decimals and supply; a newer load (a refresh, the reload after a write) wins. */
   async loadTokenInfo(): Promise<void> {
+    const current = this.answers.begin('info');
     this.loadingInfo = true;
     try {
       const [name, symbol, decimals, supply] = await Promise.all([
@@ -120,18 +141,17 @@ export class VelmorPageLogic extends Controller {
         this.read<number | bigint>('decimals'),
         this.read<bigint>('totalSupply'),
       ]);
-      this.answers.run(() =>
-        runInAction(() => {
-          this.name = name;
-          this.symbol = symbol;
-          this.decimals = Number(decimals);
-          this.totalSupply = supply;
-        }),
-      );
+      if (!current()) return;
+      runInAction(() => {
+        this.name = name;
+        this.symbol = symbol;
+        this.decimals = Number(decimals);
+        this.totalSupply = supply;
+      });
     } catch (e) {
       log.info(`加载代币元数据失败: ${errorText(e)}`);
     } finally {
-      this.answers.run(() => runInAction(() => (this.loadingInfo = false)));
+      if (current()) runInAction(() => (this.loadingInfo = false));
     }
   }
 
@@ -150,20 +170,28 @@ export class VelmorPageLogic extends Controller {
       ERR(`${failPrefix}${errorText(e)}`);
       return;
     }
-    this.busy[action] = true;
-    try {
-      const target = economyTarget(this.ctx);
-      await contractWrite(target, req, {
-        onError: (e) => ERR(`${failPrefix}${errorText(e)}`),
-        onSuccess: () => {
-          if (this.answers.isOpen) runInAction(done);
-        },
-      });
-    } catch (e) {
-      ERR(`${failPrefix}${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.busy[action] = false));
-    }
+    // one write at a time across the console, held until the signer ended
+    await this.writes.run(async () => {
+      runInAction(() => (this.busy[action] = true));
+      try {
+        const target = economyTarget(this.ctx);
+        await contractWriteToEnd(target, req, {
+          onError: (e) => ERR(`${failPrefix}${errorText(e)}`),
+          onSuccess: () => {
+            if (this.answers.isOpen) runInAction(done);
+          },
+        });
+      } catch (e) {
+        ERR(`${failPrefix}${errorText(e)}`);
+      } finally {
+        runInAction(() => (this.busy[action] = false));
+      }
+    });
+  }
+
+  /** A write runs: every write button waits. */
+  get writing(): boolean {
+    return this.writes.busy;
   }
 
   private address(text: string): string {
@@ -275,14 +303,6 @@ export class VelmorPageLogic extends Controller {
       ERR('请输入地址');
       return;
     }
-    this.querying = true;
-    try {
-      const answer = await this.read<boolean>('isMinter', [this.address(this.queryAddress)]);
-      this.answers.run(() => runInAction(() => (this.minterAnswer = answer === true)));
-    } catch (e) {
-      ERR(`查询失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => (this.querying = false));
-    }
+    await this.minterRead.run(this.queryAddress);
   }
 }

@@ -61,7 +61,7 @@ const Action = observer(function Action({
   run: () => void;
 }) {
   return (
-    <button type="button" className="mn-btn" disabled={page.busy[action]} onClick={run}>
+    <button type="button" className="mn-btn" disabled={page.busy[action] || page.writing} onClick={run}>
       {page.busy[action] ? <Icon svg={progressActivityIcon} className="tk-icon-spin" /> : label}
     </button>
   );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { DirectLineInfo } from '../mining/mining_contracts.ts';
-import { MiningTeamLogic, referrerVerdict } from './mining_team_logic.ts';
+import { earningsText, MiningTeamLogic, referrerVerdict } from './mining_team_logic.ts';
 import {
   type MachineReads,
   pagesOf,
@@ -127,6 +127,29 @@ describe('team picture and pages', () => {
   });
 });
 
+describe('team figures are exact', () => {
+  it.each([
+    [0n, '0.0'],
+    [1n, '0.000000000000000001'],
+    [201n * 10n ** 16n, '2.01'],
+    [57n * 10n ** 16n, '0.57'],
+    [1234567891234567891n, '1.234567891234567891'],
+  ])('earnings of %s wei read %j', (wei, text) => expect(earningsText(wei)).toBe(text));
+
+  it.each([
+    [0n, '0.0 ZR', '$0.00'],
+    [1n, '0.0 ZR', '$0.00'],
+    [201n * 10n ** 16n, '2.0 ZR', '$2.01'],
+    [57n * 10n ** 16n, '0.6 ZR', '$0.57'],
+    [1234567891234567891n, '1.2 ZR', '$1.23'],
+  ])('spending and income of %s wei read %j and %j', (wei, spending, income) => {
+    const page = new MiningTeamLogic(ctx, ports(world()));
+    page.teamSpending = wei;
+    page.stats = { ...page.stats, totalDirectReferralIncome: wei };
+    expect([page.figures.spending, page.figures.income]).toEqual([spending, income]);
+  });
+});
+
 describe('mining team page logic', () => {
   it('an unregistered user gets the form; a registered one the team figures', async () => {
     const fresh = await open(world({ registered: new Set() }));
@@ -137,8 +160,8 @@ describe('mining team page logic', () => {
     expect(page.figures).toEqual({ direct: '0', spending: '350000.0 ZR', income: '$3.50', machines: '5台' });
     // level 2; earnings of levels 1, 2 and 4 (level 3 failed), 5+ inactive
     expect(page.teamMembers.map((m) => [m.miningLevel, m.totalEarnings])).toEqual([
-      [2, 7],
-      [2, 7],
+      [2, 7n * E18],
+      [2, 7n * E18],
     ]);
   });
 
@@ -157,8 +180,8 @@ describe('mining team page logic', () => {
     const w = world({ two: [bad], directs: new Map([[OWN, [bad]]]), levelFails: new Set([bad]) });
     const page = await open(w);
     await vi.waitFor(() => expect(page.directReferralsLoaded).toBe(true));
-    expect(page.teamMembers[0]).toMatchObject({ miningLevel: 0, totalEarnings: 0 });
-    expect(page.directReferrals[0]).toMatchObject({ miningLevel: 0, totalEarnings: 0 });
+    expect(page.teamMembers[0]).toMatchObject({ miningLevel: 0, totalEarnings: 0n });
+    expect(page.directReferrals[0]).toMatchObject({ miningLevel: 0, totalEarnings: 0n });
     expect(w.calls.filter((c) => c === `level ${bad}`).length).toBeLessThanOrEqual(2);
     await page.loadTeamData();
     await vi.waitFor(() => expect(page.teamMembers[0]?.isLoading).toBe(false));
@@ -180,7 +203,10 @@ describe('mining team page logic', () => {
     setSignerEntry(entry);
     const page = await open(world({ registered: new Set() }));
     page.setReferrer(referrer);
-    await page.pressRegister();
+    void page.pressRegister();
+    // a second tap while the sheet is open starts nothing
+    void page.pressRegister();
+    await new Promise((r) => setTimeout(r, 0));
     expect(entry).toHaveBeenCalledTimes(times);
     if (times) {
       expect(entry.mock.calls[0]!.slice(1, 11)).toEqual([
@@ -207,16 +233,24 @@ describe('mining team page logic', () => {
     const w = world({ registered: new Set() });
     const page = await open(w);
     page.setReferrer(addr(7));
-    await page.pressRegister();
+    const cancelled = page.pressRegister();
+    await vi.waitFor(() => expect(cb).toBeDefined());
     expect(page.canRegister).toBe(false);
     cb?.onEnd?.('cancelled');
+    await cancelled;
     expect(page.registering).toBe(false);
     expect(page.canRegister).toBe(true);
 
-    await page.pressRegister();
+    cb = undefined;
+    const confirmed = page.pressRegister();
+    await vi.waitFor(() => expect(cb).toBeDefined());
     w.registered.add(OWN);
-    await cb?.function?.({ status: 'success' });
-    cb?.onEnd?.('success');
+    const last = cb as Parameters<SignerEntry>[11] | undefined;
+    void last?.function?.({ status: 'success' });
+    last?.onEnd?.('success');
+    // the button stays busy until the team has been loaded after the receipt
+    expect(page.registering).toBe(true);
+    await confirmed;
     expect(page.registered).toBe(true);
     expect(page.registering).toBe(false);
   });

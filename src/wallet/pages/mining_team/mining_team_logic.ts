@@ -1,14 +1,14 @@
 // The mining team page: the registration status, the referrer form and the `register` write, the
 // referral card, and the team view's loads (figures, the two levels below, the direct referrals).
 import { runInAction } from 'mobx';
-import { fixedNearest } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isPrefixedHexAddress } from '../../economy/address_rules.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MiningAbi } from '../mining/mining_contracts.ts';
@@ -56,19 +56,23 @@ export function referrerVerdict(text: string): { valid: boolean; error: string |
 }
 
 /** Shortest real text with ".0" on whole numbers (earnings). */
-export const earningsText = (n: number): string => (Number.isInteger(n) ? `${n}.0` : String(n));
+/** Wei as exact decimal text, ".0" on whole numbers. */
+export const earningsText = (wei: bigint): string => {
+  const t = unitsToText(wei, 18);
+  return t.includes('.') ? t : `${t}.0`;
+};
 
 export class MiningTeamLogic extends Controller {
   loading = true;
   registered = false;
-  registering = false;
   referrer = '';
   referrerValid = false;
   referrerError: string | null = null;
 
   teamMembers: TeamMember[] = [];
   stats: TeamStats = { directReferrals: 0, totalMachines: 0, totalDirectReferralIncome: 0n };
-  teamSpending = 0;
+  /** ZR wei. */
+  teamSpending = 0n;
   teamSpendingLoading = false;
   directReferrals: DirectReferralMember[] = [];
   directReferralsLoaded = false;
@@ -77,6 +81,8 @@ export class MiningTeamLogic extends Controller {
   readonly details: MemberDetails;
   private rewardBound = false;
   started: Promise<void> = Promise.resolve();
+  /** The registration: one at a time, held until the signer and the loads after it ended. */
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly ctx: EconomyContext,
@@ -85,7 +91,13 @@ export class MiningTeamLogic extends Controller {
     super();
     this.ownAddress = senderOf(ctx);
     this.details = new MemberDetails(ports.machine);
-    makeAutoObservableController(this, { ctx: false, answers: false, details: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      details: false,
+      started: false,
+      writes: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -128,6 +140,7 @@ export class MiningTeamLogic extends Controller {
     }
   }
 
+  // answers-check: a private note that the reward contract is bound, shown nowhere; binding it twice is harmless
   private async bindReward(): Promise<void> {
     if (this.rewardBound) return;
     await this.ports.reward.init();
@@ -168,14 +181,23 @@ export class MiningTeamLogic extends Controller {
     await this.registerUser(this.referrer);
   }
 
+  /** The registration runs (its sheet, its receipt and the loads after it). */
+  get registering(): boolean {
+    return this.writes.busy;
+  }
+
   async registerUser(referrer: string): Promise<void> {
     if (!isPrefixedHexAddress(referrer)) return red('推荐人地址格式无效');
     if (this.ownAddress && referrer.toLowerCase() === this.ownAddress.toLowerCase())
       return red('不能使用自己的地址作为推荐人');
-    this.registering = true;
+    await this.writes.run(() => this.register(referrer));
+  }
+
+  private async register(referrer: string): Promise<void> {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      // a cancel, a failure or an unconfirmed send ends the write; the form stays
+      await contractWriteToEnd(
         target,
         {
           abi: MiningAbi.registry,
@@ -187,41 +209,27 @@ export class MiningTeamLogic extends Controller {
         {
           onError: (e) => red(`注册失败: ${errorText(e)}`),
           onSuccess: () => this.afterRegistration(),
-          // a cancel, a failure or an unconfirmed send ends the waiting state; the form stays
-          onEnd: (outcome) => {
-            if (outcome !== 'success') this.set(() => (this.registering = false));
-          },
         },
       );
     } catch (e) {
       red(`注册失败: ${errorText(e)}`);
-      this.set(() => {
-        this.registering = false;
-      });
     }
   }
 
   private async afterRegistration(): Promise<void> {
+    await this.checkRegistrationStatus();
+    if (!this.registered || !this.answers.isOpen) return;
     try {
-      await this.checkRegistrationStatus();
-      if (this.registered && this.answers.isOpen) {
-        try {
-          await this.bindReward();
-        } catch (e) {
-          log.warn(`团队奖励合约初始化失败，跳过团队业绩加载: ${errorText(e)}`);
-        }
-        await Promise.all([
-          this.loadTeamData(),
-          this.loadDirectReferralIncome(),
-          this.loadDirectReferralData(),
-          this.loadTeamSpending(),
-        ]);
-      }
-    } finally {
-      this.set(() => {
-        this.registering = false;
-      });
+      await this.bindReward();
+    } catch (e) {
+      log.warn(`团队奖励合约初始化失败，跳过团队业绩加载: ${errorText(e)}`);
     }
+    await Promise.all([
+      this.loadTeamData(),
+      this.loadDirectReferralIncome(),
+      this.loadDirectReferralData(),
+      this.loadTeamSpending(),
+    ]);
   }
 
   private updateTeamStats(part: Partial<TeamStats>): void {
@@ -312,7 +320,7 @@ export class MiningTeamLogic extends Controller {
         this.teamSpendingLoading = false;
       });
       this.updateTeamStats({ totalMachines: machines });
-      log.info(`✅ 团队业绩数据加载完成: ${fixedNearest(spending, 1)} ZR, 总矿机: ${machines} 台`);
+      log.info(`✅ 团队业绩数据加载完成: ${unitsToPlaces(spending, 18, 1)} ZR, 总矿机: ${machines} 台`);
     } catch (e) {
       log.warn(`❌ 加载团队业绩数据失败: ${errorText(e)}`);
       this.set(() => {
@@ -342,7 +350,7 @@ export class MiningTeamLogic extends Controller {
     try {
       const sum = await referralIncome(own, this.ports.machine);
       this.updateTeamStats({ totalDirectReferralIncome: sum });
-      log.info(`✅ 直推总收入更新完成: ${fixedNearest(Number(sum) / 1e18, 2)} USD`);
+      log.info(`✅ 直推总收入更新完成: ${unitsToPlaces(sum, 18, 2)} USD`);
     } catch (e) {
       log.warn(`计算直推总收入失败: ${errorText(e)}`);
       this.updateTeamStats({ totalDirectReferralIncome: 0n });
@@ -358,8 +366,8 @@ export class MiningTeamLogic extends Controller {
   get figures(): { direct: string; spending: string; income: string; machines: string } {
     return {
       direct: String(this.stats.directReferrals),
-      spending: this.teamSpendingLoading ? '加载中...' : `${fixedNearest(this.teamSpending, 1)} ZR`,
-      income: `$${fixedNearest(Number(this.stats.totalDirectReferralIncome) / 1e18, 2)}`,
+      spending: this.teamSpendingLoading ? '加载中...' : `${unitsToPlaces(this.teamSpending, 18, 1)} ZR`,
+      income: `$${unitsToPlaces(this.stats.totalDirectReferralIncome, 18, 2)}`,
       machines: `${this.stats.totalMachines}台`,
     };
   }

@@ -249,7 +249,16 @@ function Stat({ icon, value, label, onTap }: { icon: string; value: string; labe
   );
 }
 
-function Slot({ k, color, member }: { k: number; color: string; member: TeamMember | undefined }) {
+// an observer of its own: a member's details land on the member in place, after the team view drew it
+const Slot = observer(function Slot({
+  k,
+  color,
+  member,
+}: {
+  k: number;
+  color: string;
+  member: TeamMember | undefined;
+}) {
   const label = !member ? 'V0' : member.isLoading ? '...' : `V${member.miningLevel}`;
   return (
     <div className={`mt-slot mt-slot-${k}`} data-testid={`mt-slot-${k}`}>
@@ -271,7 +280,7 @@ function Slot({ k, color, member }: { k: number; color: string; member: TeamMemb
       <span className="mt-slot-label">{label}</span>
     </div>
   );
-}
+});
 
 function md(d: Date, year = false): string {
   return `${d.getMonth() + 1}/${d.getDate()}${year ? `/${d.getFullYear()}` : ''}`;

@@ -7,6 +7,7 @@ import { BLOCK_SIZE, type ChatProfile, NetworkWalk, type NetworkUser, profileMat
 import type { MachineReads, RegistryReads } from './team_loads.ts';
 import { levelReward, requirementOf } from './team_tables.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
 
 const E18 = 10n ** 18n;
 const OWN = '0x52908400098527886e0f7030069857d2e4169ee7';
@@ -254,5 +255,43 @@ describe('team network page logic', () => {
     expect(await page.levelRecord(2)).toMatchObject({ status: 'blocked', statusText: '前面等级未提现' });
     expect(await page.levelRecord(5)).toMatchObject({ status: 'not_reached' });
     page.onClose();
+  });
+
+  it.each([
+    ['a second confirmation while the first sheet is open', 'success'],
+    ['a second confirmation after a cancel', 'cancelled'],
+  ] as const)('%s: one withdrawal at a time', async (_n, outcome) => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { parameters: unknown[] }).parameters[0]);
+      enders.push(() => {
+        if (outcome === 'success') void a[11].function?.({ status: 'success' });
+        a[11].onEnd?.(outcome);
+      });
+    });
+    const reward: RewardPort = {
+      init: async () => {},
+      getDirectLinesSpending: async () => [line(400_000), line(350_000)],
+      getLevelRequirement: async (l: number) => BigInt(requirementOf(l)) * E18,
+      getUserLevelWithdrawn: async () => 0n,
+      calculateWithdrawableAmount: async () => 0n,
+    };
+    const { registry, machine } = network(new Map());
+    const page = new TeamNetworkLogic(ctx, { registry, machine, reward, search: async () => null });
+    const first = page.withdrawLevel(1);
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    await page.withdrawLevel(1);
+    expect(page.withdrawing).toBe(true);
+    enders[0]!();
+    await first;
+    expect([sent, page.withdrawing]).toEqual([[1n], false]);
+    const again = page.withdrawLevel(2);
+    await vi.waitFor(() => expect(enders).toHaveLength(2));
+    enders[1]!();
+    await again;
+    expect(sent).toEqual([1n, 2n]);
+    page.onClose();
+    setSignerEntry(null);
   });
 });

@@ -6,7 +6,7 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MACHINE_PRICE_TABLE_ZR } from '../mining/machine_records.ts';
@@ -105,6 +105,9 @@ export class TeamNetworkLogic extends Controller {
   started: Promise<void> = Promise.resolve();
   private stopTotals: (() => void) | null = null;
 
+  /** The level withdrawal: one at a time. */
+  private readonly writes = this.answers.write();
+
   constructor(
     readonly ctx: EconomyContext,
     private readonly ports: NetworkPorts,
@@ -112,7 +115,13 @@ export class TeamNetworkLogic extends Controller {
     super();
     this.userAddress = senderOf(ctx)?.toLowerCase() ?? null;
     this.walk = new NetworkWalk(ports.registry, ports.machine, ports.search, this.answers);
-    makeAutoObservableController(this, { ctx: false, answers: false, walk: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      walk: false,
+      started: false,
+      writes: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -272,11 +281,23 @@ export class TeamNetworkLogic extends Controller {
     return out;
   }
 
-  /** Hands `withdraw(level)` to the signer; reloads the direct lines after a confirmed receipt. */
+  /** A withdrawal runs (its sheet, its receipt and the reload after it). */
+  get withdrawing(): boolean {
+    return this.writes.busy;
+  }
+
+  /**
+   * Hands `withdraw(level)` to the signer; reloads the direct lines after a confirmed receipt. A second
+   * withdrawal while one runs is refused.
+   */
   async withdrawLevel(level: number): Promise<void> {
+    await this.writes.run(() => this.withdraw(level));
+  }
+
+  private async withdraw(level: number): Promise<void> {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: MiningAbi.teamReward,

@@ -1,6 +1,5 @@
 // The team view's reads: the two levels below the user, the direct referrals page by page, the
 // referral income, the team spending and the per-member level and earnings (cached per page life).
-import { unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import type {
@@ -32,7 +31,8 @@ export type RewardReads = Pick<TeamRewardContract, 'init' | 'getDirectLinesSpend
 export interface TeamMember {
   address: string;
   miningLevel: number;
-  totalEarnings: number;
+  /** Wei (18 decimals). */
+  totalEarnings: bigint;
   isLeft: boolean;
   layer: 1 | 2;
   isLoading: boolean;
@@ -41,13 +41,15 @@ export interface TeamMember {
 export interface DirectReferralMember {
   address: string;
   miningLevel: number;
-  totalEarnings: number;
+  /** Wei (18 decimals). */
+  totalEarnings: bigint;
   registrationTime: Date;
 }
 
 export interface MemberDetail {
   miningLevel: number;
-  totalEarnings: number;
+  /** Wei (18 decimals). */
+  totalEarnings: bigint;
 }
 
 const lower = (a: string) => a.toLowerCase();
@@ -61,7 +63,14 @@ export function teamMembersOf(addresses: readonly string[]): TeamMember[] {
       log.info(`跳过空地址: index=${i}`);
       return;
     }
-    out.push({ address, miningLevel: 0, totalEarnings: 0, isLeft: i % 2 === 0, layer: i < 2 ? 1 : 2, isLoading: true });
+    out.push({
+      address,
+      miningLevel: 0,
+      totalEarnings: 0n,
+      isLeft: i % 2 === 0,
+      layer: i < 2 ? 1 : 2,
+      isLoading: true,
+    });
   });
   return out;
 }
@@ -92,19 +101,16 @@ export class MemberDetails {
       level = await this.machine.getUserLevel(key);
     } catch (e) {
       log.warn(`获取用户信息失败: ${key}, 错误: ${errorText(e)}`);
-      const none = { miningLevel: 0, totalEarnings: 0 };
+      const none = { miningLevel: 0, totalEarnings: 0n };
       this.cache.set(key, none);
       return none;
     }
-    let earnings = 0;
-    for (let l = 1; l <= 10; l++) {
-      try {
-        const info = await this.machine.getUserMachineInfo(key, l);
-        if (info[0] === true) earnings += Number(info[1] as bigint) / 1e18;
-      } catch {
-        // that level only is left out
-      }
-    }
+    // the ten levels together (one batch on the node); a failed level only is left out
+    const infos = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) => this.machine.getUserMachineInfo(key, i + 1)),
+    );
+    let earnings = 0n;
+    for (const r of infos) if (r.status === 'fulfilled' && r.value[0] === true) earnings += r.value[1] as bigint;
     const detail = { miningLevel: level, totalEarnings: earnings };
     this.cache.set(key, detail);
     return detail;
@@ -183,12 +189,13 @@ export async function referralIncome(own: string, machine: MachineReads): Promis
   return sum;
 }
 
-/** Team spending (ZR) and machines over the direct lines. */
-export function spendingOf(lines: readonly DirectLineInfo[]): { spending: number; machines: number } {
-  let spending = 0;
+/** Team spending (ZR wei) and machines over the direct lines. */
+export function spendingOf(lines: readonly DirectLineInfo[]): { spending: bigint; machines: number } {
+  let spending = 0n;
   let machines = 0;
   for (const l of lines) {
-    spending += unitsToReal(l.totalSpending, 18);
+    spending += l.totalSpending;
+    // amount-check: a count of machines, not an amount
     machines += Number(l.totalMachines);
   }
   return { spending, machines };

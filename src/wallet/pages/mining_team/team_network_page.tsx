@@ -404,7 +404,12 @@ function LevelRow({ page, level, close }: { page: TeamNetworkLogic; level: numbe
       <div className="mt-referral" data-testid={`mt-level-${level}`}>
         <span className="mt-badge">V{level}</span> V{level} - 可提现
         <span style={{ color: '#FF9800' }}>提现金额: {zr(rec.withdrawableAmount)}</span>
-        <button type="button" className="mt-link" onClick={() => void confirmWithdraw(page, level, rec, close)}>
+        <button
+          type="button"
+          className="mt-link"
+          disabled={page.withdrawing}
+          onClick={() => void confirmWithdraw(page, level, rec, close)}
+        >
           提现
         </button>
       </div>

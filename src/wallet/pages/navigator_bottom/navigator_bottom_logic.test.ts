@@ -144,3 +144,50 @@ describe('the wallet container', () => {
     expect(c.addressList).toEqual([]);
   });
 });
+
+describe('account reloads answered out of order', () => {
+  function held() {
+    const asks: ((rows: unknown[]) => void)[] = [];
+    const real = AddressSql.selectDataFromAddressSqlBrel.bind(AddressSql);
+    vi.spyOn(AddressSql, 'selectDataFromAddressSqlBrel').mockImplementation(async (sql, args) => {
+      const rows = await real(sql, args);
+      return new Promise((r) => asks.push(() => r(rows)));
+    });
+    return asks;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the newer read answers first', [1, 0]],
+    ['the older read answers first', [0, 1]],
+  ])('%s: the list of the newer read stays', async (_name, order) => {
+    await addAccount(USER);
+    const c = new NavigatorBottomLogic(1, () => {});
+    made.push(c);
+    const asks = held();
+    const older = c.getAddressList();
+    await vi.waitFor(() => expect(asks).toHaveLength(1));
+    await addAccount(OTHER);
+    const newer = c.getAddressList();
+    await vi.waitFor(() => expect(asks).toHaveLength(2));
+    for (const i of order) {
+      asks[i]!([]);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await Promise.all([older, newer]);
+    expect(c.addressList.map((r) => r.address)).toEqual([USER, OTHER]);
+  });
+
+  it('a read answered after the container closed changes nothing', async () => {
+    await addAccount(USER);
+    const c = new NavigatorBottomLogic(1, () => {});
+    const asks = held();
+    const read = c.getAddressList();
+    await vi.waitFor(() => expect(asks).toHaveLength(1));
+    c.onClose();
+    asks[0]!([]);
+    await read;
+    expect(c.addressList).toEqual([]);
+    expect(await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll)).toHaveLength(0);
+  });
+});

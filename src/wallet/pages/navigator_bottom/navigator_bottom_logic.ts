@@ -109,63 +109,84 @@ export class NavigatorBottomLogic extends Controller {
     this.chainIndex = String(index);
   }
 
+  /** The stored chain list and the current chain's node; a reload overtakes an older one still reading. */
+  private readonly chains = this.answers.query<void, { list: ChainEntry[]; rpcUrl: string; found: number } | null>({
+    load: async () => {
+      await SpUtil.getInstance();
+      const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+      if (!list) return null;
+      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+      const node = await getNodeUrl(chainId);
+      let found = -1;
+      list.forEach((entry, i) => {
+        if (String(entry.chainId) === chainId) found = i;
+      });
+      return { list, rpcUrl: node === '' ? NOT_HAD_URL : node, found };
+    },
+    apply: (read) => {
+      if (read && read.found >= 0) this.setChain(read.list, read.rpcUrl, read.found);
+    },
+  });
+
   async getLocalChain(): Promise<void> {
-    await SpUtil.getInstance();
-    const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
-    if (!list) return;
-    const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
-    const node = await getNodeUrl(chainId);
-    const rpcUrl = node === '' ? NOT_HAD_URL : node;
-    let found = -1;
-    list.forEach((entry, i) => {
-      if (String(entry.chainId) === chainId) found = i;
-    });
-    if (found >= 0 && this.answers.isOpen) this.setChain(list, rpcUrl, found);
+    await this.chains.run();
   }
+
+  /** The accounts and the current index; a reload (an account added) overtakes an older one still reading. */
+  private readonly accounts = this.answers.query<void, { rows: Row[]; index: number }>({
+    load: async () => {
+      const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
+      await SpUtil.getInstance();
+      let index = 0;
+      try {
+        index = SpUtil.getInt(WalletKeys.currentAddressIndex);
+      } catch (e) {
+        log.warn(`currentAddressIndex unreadable: ${errorText(e)}`);
+      }
+      if (rows.length > 0 && (!Number.isInteger(index) || index < 0 || index >= rows.length)) {
+        // an index past the list (accounts removed elsewhere) falls back to the first account
+        index = 0;
+        await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
+      }
+      return { rows, index };
+    },
+    apply: ({ rows, index }) =>
+      runInAction(() => {
+        this.addressList = rows;
+        this.currentAddressIndex = index;
+      }),
+  });
 
   async getAddressList(): Promise<void> {
-    const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
-    await SpUtil.getInstance();
-    let index = 0;
-    try {
-      index = SpUtil.getInt(WalletKeys.currentAddressIndex);
-    } catch (e) {
-      log.warn(`currentAddressIndex unreadable: ${errorText(e)}`);
-    }
-    if (rows.length > 0 && (!Number.isInteger(index) || index < 0 || index >= rows.length)) {
-      // an index past the list (accounts removed elsewhere) falls back to the first account
-      index = 0;
-      await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
-    }
-    if (!this.answers.isOpen) return;
-    runInAction(() => {
-      this.addressList = rows;
-      this.currentAddressIndex = index;
-    });
-    if (!this.added) await this.addDefaulCoin();
+    if ((await this.accounts.run()) && !this.added) await this.addDefaulCoin();
   }
 
+  /** Seeding the default tokens runs once at a time. */
+  private readonly seedWrite = this.answers.write();
+
   async addDefaulCoin(): Promise<void> {
-    if (this.added || this.addressList.length === 0) return;
-    const user = String(this.addressList[this.currentAddressIndex]?.address ?? '').toLowerCase();
-    if (user === '') return;
-    try {
-      for (const row of defaultTokenRows(user)) {
-        const found = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [
-          row.coinAddress,
-          row.userAddress,
-          '56',
-        ]);
-        if (found.length > 0) continue;
-        if (this.answers.isOpen) this.added = true;
-        // the wallet and applications tabs' containers seed at once: the later insert adds nothing
-        await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insertIfAbsent, tokenRowValues(row));
-        EventListener.bus.emit('reloadCoin');
-        EventListener.bus.emit('reloadMainPage');
+    await this.seedWrite.run(async () => {
+      if (this.added || this.addressList.length === 0) return;
+      const user = String(this.addressList[this.currentAddressIndex]?.address ?? '').toLowerCase();
+      if (user === '') return;
+      try {
+        for (const row of defaultTokenRows(user)) {
+          const found = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByCoin, [
+            row.coinAddress,
+            row.userAddress,
+            '56',
+          ]);
+          if (found.length > 0) continue;
+          this.added = true;
+          // the wallet and applications tabs' containers seed at once: the later insert adds nothing
+          await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insertIfAbsent, tokenRowValues(row));
+          EventListener.bus.emit('reloadCoin');
+          EventListener.bus.emit('reloadMainPage');
+        }
+      } catch (e) {
+        log.warn(`default token rows not added: ${errorText(e)}`);
       }
-    } catch (e) {
-      log.warn(`default token rows not added: ${errorText(e)}`);
-    }
+    });
   }
 
   /** Reloads every 2 s until the context is complete or the container closes. */

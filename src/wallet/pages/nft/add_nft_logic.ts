@@ -53,9 +53,13 @@ interface LookupInput {
   id: bigint;
   idText: string;
   nodeUrl: string;
+  chainId: string;
 }
 
 interface Found {
+  /** The node and chain the token was read on. */
+  nodeUrl: string;
+  chainId: string;
   contract: string;
   tokenId: string;
   owned: '0' | '1';
@@ -80,7 +84,12 @@ export class AddNftLogic extends Controller {
   private readonly chainRead = this.answers.query<null, LoadedChain | null>({
     load: () => this.ports.loadChain(),
     apply: (c) => {
-      if (c) runInAction(() => (this.loaded = c));
+      if (!c) return;
+      const before = [this.chainId, this.nodeUrl];
+      runInAction(() => (this.loaded = c));
+      // a token looked up on the former chain is read again on this one
+      if ((before[0] !== this.chainId || before[1] !== this.nodeUrl) && this.contractText.trim() !== '')
+        void this.lookup();
     },
     fail: (e) => log.warn(`chain not read: ${errorText(e)}`),
   });
@@ -233,11 +242,13 @@ export class AddNftLogic extends Controller {
       return;
     }
     this.metas.clear();
-    await this.lookups.run({ contract, id, idText, nodeUrl: this.nodeUrl });
+    await this.lookups.run({ contract, id, idText, nodeUrl: this.nodeUrl, chainId: this.chainId });
   }
 
   private lookedUp(read: { owner: string; uri: string }, q: LookupInput): void {
     this.found = {
+      nodeUrl: q.nodeUrl,
+      chainId: q.chainId,
       contract: q.contract,
       tokenId: q.idText,
       owned: read.owner === this.account ? '1' : '0',
@@ -277,6 +288,8 @@ export class AddNftLogic extends Controller {
       !this.lookupOk ||
       f === null ||
       this.lookups.pending ||
+      f.nodeUrl !== this.nodeUrl ||
+      f.chainId !== this.chainId ||
       this.typedContract() !== f.contract ||
       this.idText.trim() !== f.tokenId
     ) {

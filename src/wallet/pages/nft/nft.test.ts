@@ -224,6 +224,32 @@ describe('adding an NFT', () => {
     expect(heard.size).toBe(0);
   });
 
+  it('a chain switched after the lookup: the token is read again on the new node before it can be added', async () => {
+    const heard = new Map<string, () => void>();
+    let chain = { localChain: [{ chainId: 97 }], chainId: '97', nodeUrl: 'http://node-97', localChainIndex: '0' };
+    const { logic, rows } = addPage({
+      loadChain: async () => chain,
+      subscribe: (name, fn) => {
+        heard.set(name, fn);
+        return () => heard.delete(name);
+      },
+      // the same contract and id belong to this account on one chain and to another on the other
+      readNft: async (rpc) => ({ owner: rpc === 'http://node-97' ? ME : OTHER, uri: 'ipfs://cid/1.json' }),
+    });
+    logic.onInit();
+    await until(() => logic.chainId === '97');
+    await typed(logic, NFT, '1');
+    expect(logic.nameField).toBe('Cat');
+    chain = { localChain: [{ chainId: 5611 }], chainId: '5611', nodeUrl: 'http://node-5611', localChainIndex: '0' };
+    heard.get('reloadChain')!();
+    await until(() => logic.chainId === '5611');
+    await logic.add();
+    await until(() => logic.nameField === 'Cat' && logic.lookupOk);
+    if (rows.length === 0) await logic.add();
+    expect(rows.map((r) => [r.chainId, r.amount])).toEqual([['5611', '0']]);
+    logic.onClose();
+  });
+
   it('unreachable metadata answers "NFT name not found" and stores nothing', async () => {
     const { logic, rows, log } = addPage({
       metadata: async () => {
@@ -304,5 +330,28 @@ describe('NFT details', () => {
     const noMeta = details(ME, 'fail');
     await noMeta.logic.getNftDetails();
     expect([noMeta.logic.ready, noMeta.logic.metadata]).toEqual([true, null]);
+  });
+});
+
+describe('NFT details answered after the page closed', () => {
+  it.each([
+    ['the owner read', 'owner'],
+    ['the metadata read', 'metadata'],
+  ])('%s: nothing is shown or stored', async (_name, held) => {
+    const d = details(ME);
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    const ports = (d.logic as unknown as { ports: NftDetailsPorts }).ports;
+    const { readOwner, metadata } = ports;
+    if (held === 'owner') ports.readOwner = async (...a) => gate.then(() => readOwner(...a));
+    else ports.metadata = async (...a) => gate.then(() => metadata(...a));
+    const read = d.logic.getNftDetails();
+    await new Promise((r) => setTimeout(r, 5));
+    d.logic.answers.close();
+    answer();
+    await read;
+    expect(d.logic.metadata).toBeNull();
+    expect(d.logic.ready).toBe(false);
+    expect(d.calls.filter(([k]) => k === 'amount')).toHaveLength(held === 'owner' ? 0 : 1);
   });
 });

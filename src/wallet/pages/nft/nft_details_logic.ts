@@ -93,32 +93,37 @@ export class NftDetailsLogic extends Controller {
     return id === undefined || id === null ? this.args.chainId : String(id);
   }
 
+  private readonly owner = this.answers.query<bigint, string>({
+    load: (id) => this.ports.readOwner(this.args.rpcUrl, this.args.contractAddress, id),
+    apply: (owner) => {
+      runInAction(() => (this.ownerAddress = owner));
+      const coin = this.args.contractAddress.toLowerCase();
+      this.ports
+        .setAmount(owner === this.account ? '1' : '0', this.account, coin, this.args.tokenId, this.args.chainId)
+        .catch((e: unknown) => log.info(`NFT amount not updated: ${errorText(e)}`));
+    },
+    fail: (e) => {
+      log.info(`NFT owner not read: ${errorText(e)}`);
+      runInAction(() => (this.notFound = true));
+    },
+  });
+
+  private readonly meta = this.answers.query<string, NftMetadata>({
+    load: (uri) => this.ports.metadata(uri),
+    apply: (meta) => runInAction(() => (this.metadata = meta)),
+    fail: (e) => {
+      log.info(`NFT metadata not read: ${errorText(e)}`);
+      runInAction(() => (this.metadataFailed = true));
+    },
+  });
+
   async getNftDetails(): Promise<void> {
     const id = parseTokenId(this.args.tokenId);
     if (id === null) {
       runInAction(() => (this.notFound = true));
       return;
     }
-    const coin = this.args.contractAddress.toLowerCase();
-    try {
-      const owner = await this.ports.readOwner(this.args.rpcUrl, this.args.contractAddress, id);
-      if (!this.answers.isOpen) return;
-      runInAction(() => (this.ownerAddress = owner));
-      this.ports
-        .setAmount(owner === this.account ? '1' : '0', this.account, coin, this.args.tokenId, this.args.chainId)
-        .catch((e: unknown) => log.info(`NFT amount not updated: ${errorText(e)}`));
-    } catch (e) {
-      log.info(`NFT owner not read: ${errorText(e)}`);
-      if (this.answers.isOpen) runInAction(() => (this.notFound = true));
-      return;
-    }
-    try {
-      const meta = await this.ports.metadata(this.args.tokenUri);
-      if (this.answers.isOpen) runInAction(() => (this.metadata = meta));
-    } catch (e) {
-      log.info(`NFT metadata not read: ${errorText(e)}`);
-      if (this.answers.isOpen) runInAction(() => (this.metadataFailed = true));
-    }
+    if (await this.owner.run(id)) await this.meta.run(this.args.tokenUri);
   }
 
   async copyContract(): Promise<void> {

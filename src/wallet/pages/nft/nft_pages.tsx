@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
@@ -15,7 +16,11 @@ import { Review } from '../../config/review.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { openTransferPage } from '../home/wallet_tab_nav.tsx';
+import { openTransferPage, scanDeps } from '../home/wallet_tab_nav.tsx';
+import { MainAppBar, type MainAppBarSource } from '../home/main_app_bar.tsx';
+import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
+import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
+import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import type { TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { AddNftLogic, type AddNftPorts, type LoadedChain } from './add_nft_logic.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
@@ -33,7 +38,18 @@ const present = async (coin: string, tokenId: string, user: string, chainId: str
   (await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByNft, [coin, tokenId, user, chainId])).length > 0;
 
 /** A picture, or a looping video when the URL does not load as one; only http(s) and ipfs URLs load. */
-export function ImageOrVideo({ url, height, onTap }: { url: string; height: number | string; onTap?: () => void }) {
+export function ImageOrVideo({
+  url,
+  height,
+  onTap,
+  label,
+}: {
+  url: string;
+  height: number | string;
+  onTap?: () => void;
+  /** What the picture shows (the NFT's name), for assistive tech. */
+  label?: string;
+}) {
   const [mode, setMode] = useState<'image' | 'video' | 'fallback' | 'failed'>('image');
   const src = fetchableUrl(url, gateway());
   // the video's fallback: the gateway form, for ipfs URLs only
@@ -70,7 +86,7 @@ export function ImageOrVideo({ url, height, onTap }: { url: string; height: numb
     );
   } else body = <img className="nft-media" style={style} src={fallback!} alt="" onError={() => setMode('failed')} />;
   return (
-    <button type="button" className="nft-media-box" onClick={onTap}>
+    <button type="button" className="nft-media-box" onClick={onTap} aria-label={label || 'NFT'}>
       {body}
     </button>
   );
@@ -83,7 +99,7 @@ export function NftCard({ args }: { args: NftArgs }) {
   };
   return (
     <div className="nft-card" data-testid="nft-card" data-token-id={args.tokenId}>
-      <ImageOrVideo url={args.imageUrl} height="30vh" onTap={open} />
+      <ImageOrVideo url={args.imageUrl} height="30vh" onTap={open} label={args.nftName} />
       <div className="nft-card-name">{args.nftName}</div>
       <div className="nft-card-id">{`ID:  ${args.tokenId}`}</div>
     </div>
@@ -138,7 +154,7 @@ export const NftDetailsPage = observer(function NftDetailsPage({ tag }: { tag: s
     <div className="nft-page" data-testid="page-NftDetailsPage">
       <CommonAppBar title={a.nftName} background="transparent" />
       <div className="nft-scroll">
-        <ImageOrVideo url={a.imageUrl} height="35vh" />
+        <ImageOrVideo url={a.imageUrl} height="35vh" label={a.nftName} />
         <div className="nft-name">{a.nftName}</div>
         <button type="button" className="nft-line" data-testid="nft-contract" onClick={() => void logic.copyContract()}>
           {`${s.heyuedizhi}: \n ${logic.shortContract}`}
@@ -216,6 +232,36 @@ export function openAddNftPage(ctx: PageContext, ports: AddNftPorts = addNftPort
   });
 }
 
+/** The wallet title bar of the add-NFT page: the page's chain, its network sheet and the wallet's scan. */
+function appBarSource(logic: AddNftLogic): MainAppBarSource {
+  const ctx = logic.ctx;
+  // the chain the page read itself, else the opener's
+  const here = (): PageContext => ({
+    ...ctx,
+    localChain: logic.loaded?.localChain ?? ctx.localChain,
+    chainIndex: logic.loaded?.localChainIndex ?? ctx.chainIndex,
+    rpcUrl: logic.nodeUrl,
+  });
+  return {
+    get chain() {
+      return logic.chain;
+    },
+    openNetworkSheet: () => {
+      const c = here();
+      void AddNetWorkWiget(null, logic.chainId, c.chainIndex, c.localChain, c.rpcUrl);
+    },
+    scan: async () => {
+      try {
+        const code = await openQrcodeView();
+        if (code === undefined || code === null || String(code) === '') return;
+        await new QrScanHandler(scanDeps())._handleQRCodeResult(here(), String(code));
+      } catch (e) {
+        showToast(errorText(e));
+      }
+    },
+  };
+}
+
 export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string }) {
   const logic = Get.find(AddNftLogic, tag);
   const s = S.current;
@@ -238,7 +284,7 @@ export const AddNftPage = observer(function AddNftPage({ tag }: { tag: string })
   };
   return (
     <div className="nft-page" data-testid="page-AddNftPage">
-      <CommonAppBar title={s.tianjiazichan} />
+      <MainAppBar logic={appBarSource(logic)} title={s.tianjiazichan} showPop onBack={() => Nav.back()} />
       <div className="nft-tabs">
         {[s.sousuo, `${s.zidingyi}NFT`].map((label, i) => (
           <button

@@ -228,6 +228,47 @@ describe('creating a packet', () => {
     expect([h.writes, h.confirmations]).toEqual([[], []]);
   });
 
+  it.each([
+    ['an older query answering while the newer one runs', 'requery'],
+    ['the token switched to BNB while the query runs', 'switch'],
+  ])('%s: the spinner lasts for the newest query and only its facts are kept', async (_n, what) => {
+    // reads of each contract wait until the test lets that contract answer
+    const open = new Set<string>();
+    const waiting: { address: string; go: () => void }[] = [];
+    const letAnswer = async (address: string) => {
+      open.add(address.toLowerCase());
+      for (const w of waiting.splice(0)) (open.has(w.address) ? w.go : () => waiting.push(w))();
+      await new Promise((r) => setTimeout(r, 50));
+    };
+    const slow = Object.create(client) as PublicClient;
+    slow.readContract = (async (a: { address: string }) => {
+      const address = a.address.toLowerCase();
+      if (!open.has(address)) await new Promise<void>((go) => waiting.push({ address, go }));
+      return client.readContract(a as never);
+    }) as never;
+    const h = creation(group(), { client: slow });
+    fill(h.logic, '3', '1');
+    h.logic.selectToken('ERC20');
+    h.logic.set('erc20Address', usdt);
+    const older = h.logic.queryErc20();
+    let newer: Promise<void> = Promise.resolve();
+    if (what === 'requery') {
+      h.logic.set('erc20Address', usd6);
+      newer = h.logic.queryErc20();
+      await letAnswer(usdt);
+      expect(h.logic.querying).toBe(true);
+      await letAnswer(usd6);
+      await Promise.all([older, newer]);
+      expect([h.logic.querying, h.logic.erc20Symbol, h.logic.erc20Decimals]).toEqual([false, 'USD6', 6]);
+    } else {
+      h.logic.selectToken('BNB');
+      expect(h.logic.querying).toBe(false);
+      await letAnswer(usdt);
+      await older;
+      expect([h.logic.querying, h.logic.erc20Symbol, h.logic.erc20Decimals]).toEqual([false, null, null]);
+    }
+  });
+
   it('hours: empty is 24 h; "1.5" is 5400 s and "1.5" in the values', async () => {
     for (const [hours, seconds, text] of [
       ['', 86400n, '24.0'],
@@ -726,5 +767,76 @@ describe('claiming and the status', () => {
     await status._fetchPacketData();
     expect([status.loading, status.failed]).toEqual([false, true]);
     expect(notices[0]).toMatch(/^获取红包数据失败: /);
+  });
+});
+
+describe('the claim dialog with reads answering late', () => {
+  const PACKET = `0x${'12'.repeat(32)}`;
+  const args = (): ClaimArgs => ({
+    packetId: PACKET,
+    senderNickname: 'A',
+    remark: '',
+    isRandom: false,
+    count: 3,
+    ownWalletAddress: B.address,
+    tokenSymbol: 'USD6',
+    tokenDecimals: 6,
+    whitelist: [A.address, B.address],
+  });
+  function held<T>() {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((r) => (answer = r));
+    return { promise, answer };
+  }
+  function dialog() {
+    const remaining = held<number>();
+    const claimed = held<boolean>();
+    const signs: ContractWrite[] = [];
+    const reads = {
+      client,
+      remainingShares: () => remaining.promise,
+      packetInfo: async () => ({ token: zeroAddress }),
+      tokenMeta: async () => ({ symbol: 'BNB', decimals: 18 }),
+      hasClaimed: () => claimed.promise,
+    } as unknown as RedPacketReads;
+    const logic = new RedPacketClaimLogic(args(), escrow, {
+      reads,
+      signer: async (w) => {
+        signs.push(w);
+        setTimeout(() => w.onEnd?.('cancelled'), 5);
+      },
+      after: (_ms, run) => run(),
+      openStatus: () => {},
+      watch: quickWatch(),
+    });
+    logic.start();
+    return { logic, remaining, claimed, signs };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('the dialog closed before the packet read answers: nothing of it is shown', async () => {
+    const d = dialog();
+    d.logic.dispose();
+    d.remaining.answer(2);
+    await settle();
+    expect([d.logic.remainingText, d.logic.symbol, d.logic.decimals]).toEqual(['加载中...', 'USD6', 6]);
+  });
+
+  it.each([
+    ['a double tap while the claimed check runs', false, 1],
+    ['the dialog closed while the claimed check runs', true, 0],
+  ])('%s: at most one claim is signed and the button is busy until it ends', async (_name, close, signed) => {
+    const d = dialog();
+    d.remaining.answer(3);
+    await settle();
+    const first = d.logic._handleOpenPacket();
+    const second = d.logic._handleOpenPacket();
+    expect(d.logic.claiming).toBe(true);
+    if (close) d.logic.dispose();
+    d.claimed.answer(false);
+    await Promise.all([first, second]);
+    expect(d.signs).toHaveLength(signed);
+    expect(d.logic.claiming).toBe(false);
+    expect([d.logic.opened, d.logic.failure]).toEqual([false, null]);
   });
 });

@@ -78,7 +78,8 @@ export interface ClaimPorts {
 
 export class RedPacketClaimLogic extends Controller {
   opened = false;
-  claiming = false;
+  /** The claim: one at a time, busy until its receipt (or the failure) is shown. */
+  readonly claimWrite = this.answers.write();
   animating = false;
   failure: string | null = null;
   /** The claimed amount in base units, as the receipt logged it. */
@@ -100,7 +101,7 @@ export class RedPacketClaimLogic extends Controller {
     this.decimals = args.tokenDecimals;
     makeObservable<this, 'watch' | 'startAnimation' | 'showFailure' | 'signClaim' | 'claimEnded' | 'claimed'>(this, {
       opened: observable,
-      claiming: observable,
+      claiming: computed,
       animating: observable,
       failure: observable,
       claimedUnits: observable,
@@ -120,6 +121,10 @@ export class RedPacketClaimLogic extends Controller {
       claimed: action,
       retry: action,
     });
+  }
+
+  get claiming(): boolean {
+    return this.claimWrite.busy;
   }
 
   get amountText(): string {
@@ -160,15 +165,19 @@ export class RedPacketClaimLogic extends Controller {
     this.onClose();
   }
 
+  /** Reads the packet; a read overtaken by a newer one (the claim's retry) or a closed page changes nothing. */
   async _initializeWeb3(): Promise<boolean> {
+    const current = this.answers.begin('packet');
     try {
       const id = packetIdBytes(this.args.packetId);
       const remaining = await this.ports.reads.remainingShares(id);
+      if (!current()) return false;
       runInAction(() => {
         this.remaining = remaining;
       });
       const info = await this.ports.reads.packetInfo(id);
       const meta = await this.ports.reads.tokenMeta(info.token);
+      if (!current()) return false;
       runInAction(() => {
         this.symbol = meta.symbol;
         this.decimals = meta.decimals;
@@ -176,6 +185,7 @@ export class RedPacketClaimLogic extends Controller {
       return true;
     } catch (e) {
       log.warn(`Error initializing Web3: ${errorText(e)}`);
+      if (!current()) return false;
       runInAction(() => {
         this.failure = '初始化区块链失败';
       });
@@ -194,45 +204,47 @@ export class RedPacketClaimLogic extends Controller {
   }
 
   private showFailure(text: string): void {
-    this.claiming = false;
     this.failure = text;
     this.startAnimation();
   }
 
   /** "领取红包". Never signs a second claim while one of this packet and wallet runs. */
   async _handleOpenPacket(): Promise<void> {
-    if (this.claiming || this.animating || !this.escrow) return;
-    this.claiming = true;
+    if (this.animating || !this.escrow) return;
     const escrow = this.escrow;
-    const key = this.key(escrow);
-    const running = this.watch.claimInFlight(key, this.ports.reads.client);
-    if (running) {
-      await this.claimEnded(running);
-      return;
-    }
-    if (!(await this.ready)) {
-      // the start failed: read again before anything is signed
-      this.ready = this._initializeWeb3();
+    await this.claimWrite.run(async () => {
+      const key = this.key(escrow);
+      const running = this.watch.claimInFlight(key, this.ports.reads.client);
+      if (running) {
+        await this.claimEnded(running);
+        return;
+      }
       if (!(await this.ready)) {
-        runInAction(() => this.showFailure('初始化区块链失败'));
+        // the start failed: read again before anything is signed
+        this.ready = this._initializeWeb3();
+        if (!(await this.ready)) {
+          if (this.claimWrite.isOpen) runInAction(() => this.showFailure('初始化区块链失败'));
+          return;
+        }
+      }
+      let id: `0x${string}`;
+      let proof: `0x${string}`[];
+      try {
+        id = packetIdBytes(this.args.packetId);
+        proof = generateMerkleProof(this.args.ownWalletAddress, this.args.whitelist);
+        if (!this.watch.claimInFlight(key) && (await this.ports.reads.hasClaimed(id, this.args.ownWalletAddress))) {
+          if (this.claimWrite.isOpen) runInAction(() => this.showFailure('你已领取过此红包'));
+          return;
+        }
+      } catch (e) {
+        if (this.claimWrite.isOpen) runInAction(() => this.showFailure(`领取失败: ${errorText(e)}`));
         return;
       }
-    }
-    let id: `0x${string}`;
-    let proof: `0x${string}`[];
-    try {
-      id = packetIdBytes(this.args.packetId);
-      proof = generateMerkleProof(this.args.ownWalletAddress, this.args.whitelist);
-      if (!this.watch.claimInFlight(key) && (await this.ports.reads.hasClaimed(id, this.args.ownWalletAddress))) {
-        runInAction(() => this.showFailure('你已领取过此红包'));
-        return;
-      }
-    } catch (e) {
-      runInAction(() => this.showFailure(`领取失败: ${errorText(e)}`));
-      return;
-    }
-    // a claim started meanwhile by another dialog is joined, not signed again
-    await this.claimEnded(this.watch.claim(key, () => this.signClaim(key, escrow, id, proof)));
+      // the dialog closed before the checks answered: nothing is signed over another page
+      if (!this.claimWrite.isOpen) return;
+      // a claim started meanwhile by another dialog is joined, not signed again
+      await this.claimEnded(this.watch.claim(key, () => this.signClaim(key, escrow, id, proof)));
+    });
   }
 
   /** The signer's claim; a claim the wallet stopped waiting for is followed to its receipt. */
@@ -264,6 +276,7 @@ export class RedPacketClaimLogic extends Controller {
     });
   }
 
+  /** The claim's end, awaited inside the claim write (so its busy lasts until the view shows the end). */
   private async claimEnded(end: Promise<ClaimEnd>): Promise<void> {
     const { receipt, followedHash } = await end;
     // the signer hands over successful receipts only; a followed one may have reverted
@@ -271,16 +284,16 @@ export class RedPacketClaimLogic extends Controller {
       await this.claimed(packetIdBytes(this.args.packetId), receipt);
       return;
     }
-    runInAction(() => {
-      // a late end the signer can no longer report is told here
-      if (followedHash && this.answers.isOpen) {
-        this.showFailure(`领取失败: 交易 ${followedHash} ${receipt ? '已回滚' : '已被节点丢弃'}`);
-      } else this.claiming = false;
-    });
+    // a late end the signer can no longer report is told here
+    if (followedHash && this.claimWrite.isOpen) {
+      runInAction(() => this.showFailure(`领取失败: 交易 ${followedHash} ${receipt ? '已回滚' : '已被节点丢弃'}`));
+    }
   }
 
+  // answers-check: a follower of the claim write (called only from inside `claimWrite.run`, which refuses a
+  // second claim); the page-left check after the status read keeps a closed dialog unchanged
   private async claimed(id: `0x${string}`, receipt: TransactionReceipt): Promise<void> {
-    if (!this.answers.isOpen || !this.escrow) return;
+    if (!this.claimWrite.isOpen || !this.escrow) return;
     const units = claimedAmountFromReceipt(receipt, this.escrow);
     let remaining = this.remaining;
     try {
@@ -288,8 +301,8 @@ export class RedPacketClaimLogic extends Controller {
     } catch (e) {
       log.warn(`status after the claim: ${errorText(e)}`);
     }
+    if (!this.claimWrite.isOpen) return;
     runInAction(() => {
-      this.claiming = false;
       this.remaining = remaining;
       this.claimedUnits = units;
       this.failure = null;

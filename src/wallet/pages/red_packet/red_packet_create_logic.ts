@@ -138,9 +138,6 @@ export class RedPacketCreateLogic extends Controller {
   token: TokenChoice = 'BNB';
   erc20Symbol: string | null = null;
   erc20Decimals: number | null = null;
-  querying = false;
-  /** A write handed to the signer and not yet ended. */
-  busy = false;
   whitelist: string[] = [];
 
   constructor(
@@ -161,8 +158,8 @@ export class RedPacketCreateLogic extends Controller {
       token: observable,
       erc20Symbol: observable,
       erc20Decimals: observable,
-      querying: observable,
-      busy: observable,
+      querying: computed,
+      busy: computed,
       whitelist: observable,
       symbol: computed,
       memberCount: computed,
@@ -238,6 +235,7 @@ export class RedPacketCreateLogic extends Controller {
   }
 
   private forgetErc20(): void {
+    this.erc20.clear();
     this.erc20Symbol = null;
     this.erc20Decimals = null;
     this.erc20Address = '';
@@ -259,23 +257,25 @@ export class RedPacketCreateLogic extends Controller {
     this.ports.closeErc20Dialog();
   }
 
-  async _queryERC20Details(address: string): Promise<void> {
-    this.querying = true;
-    try {
-      const meta = await erc20Meta(this.ports.client, address);
+  /** The token of a typed contract address; a newer query or a switch away from ERC20 drops an older one. */
+  private readonly erc20 = this.answers.query<string, Awaited<ReturnType<typeof erc20Meta>>>({
+    load: (address) => erc20Meta(this.ports.client, address),
+    apply: (meta, address) =>
       runInAction(() => {
         // a late answer for an address the field no longer holds is dropped
         if (this.erc20Address.trim() !== address) return;
         this.erc20Symbol = meta.symbol;
         this.erc20Decimals = meta.decimals;
-      });
-    } catch (e) {
-      this.ports.notice(`无法查询ERC20代币信息: ${errorText(e)}`);
-    } finally {
-      runInAction(() => {
-        this.querying = false;
-      });
-    }
+      }),
+    fail: (e) => this.ports.notice(`无法查询ERC20代币信息: ${errorText(e)}`),
+  });
+
+  get querying(): boolean {
+    return this.erc20.pending;
+  }
+
+  async _queryERC20Details(address: string): Promise<void> {
+    await this.erc20.run(address);
   }
 
   /** The checks in their order; the plan of a creation, or null after a notice. */
@@ -497,6 +497,13 @@ export class RedPacketCreateLogic extends Controller {
     };
   }
 
+  /** A write handed to the signer and not yet ended (it outlives the screen while a pending one is followed). */
+  readonly signing = this.answers.write();
+
+  get busy(): boolean {
+    return this.signing.busy;
+  }
+
   _processRedPacketCreation(): void {
     this.ports.notice('红包创建成功！', true);
   }
@@ -510,13 +517,11 @@ export class RedPacketCreateLogic extends Controller {
     landed: (receipt: TransactionReceipt | null, hash: Hex) => void,
     follow: ((hash: Hex) => Promise<void>) | null = null,
   ): Promise<void> {
-    this.busy = true;
+    // one write at a time; it is freed when the signer's end, the receipt or the follow is in
+    const free = this.signing.begin();
+    if (!free) return;
     let pending = false;
     const watch = this.ports.watch ?? RedPacketWatch.instance;
-    const free = () =>
-      runInAction(() => {
-        this.busy = false;
-      });
     try {
       await this.ports.signer({
         ...w,
@@ -528,20 +533,21 @@ export class RedPacketCreateLogic extends Controller {
               .catch(() => {});
             return;
           }
-          void watch.receipt(this.ports.client, hash).then((receipt) => {
-            free();
-            landed(receipt, hash);
-          });
+          void watch.receipt(this.ports.client, hash).then(
+            (receipt) => {
+              free();
+              landed(receipt, hash);
+            },
+            () => free(),
+          );
         },
         onEnd: () => {
-          if (!pending) runInAction(() => (this.busy = false));
+          if (!pending) free();
         },
       });
     } catch {
       // the signer has reported why
-      runInAction(() => {
-        this.busy = false;
-      });
+      free();
     }
   }
 }

@@ -292,6 +292,69 @@ describe('send page', () => {
     expect(p.logic.sending.busy).toBe(false);
   });
 
+  it('a balance answer of the former account, or one older than the newest, is dropped', async () => {
+    const OTHER = '0x1111111111111111111111111111111111111111';
+    const p = setup();
+    const waiting: [string, (b: bigint) => void][] = [];
+    const client = {
+      getBalance: ({ address }: { address: string }) => new Promise<bigint>((r) => waiting.push([address, r])),
+      getGasPrice: async () => 3_000_000_000n,
+    } as unknown as PublicClient;
+    p.ports.client = () => client;
+    p.ports.loadAccounts = async () => ({ rows: [{ address: OTHER, name: 'B' }], index: 0 });
+    p.logic.onInit();
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    // the account is switched while the first reads run; the new account's read answers first
+    await p.logic.reload();
+    expect(p.logic.address).toBe(OTHER);
+    void p.logic.getBalance();
+    await vi.waitFor(() => expect(waiting).toHaveLength(3));
+    waiting[2]![1](10n ** 18n);
+    await vi.waitFor(() => expect(p.logic.coinBalance).toBe(10n ** 18n));
+    for (const [, answer] of waiting.slice(0, 2)) answer(5n * 10n ** 18n);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.logic.coinBalance).toBe(10n ** 18n);
+    expect(p.effects.filter((e) => e.startsWith('account'))).toEqual([`account ${OTHER} ${10n ** 18n}`]);
+    p.logic.onClose();
+  });
+
+  it('two reloads answered out of order: the page keeps the newer stored account and chain', async () => {
+    const OTHER = '0x1111111111111111111111111111111111111111';
+    const p = setup();
+    const answers: (() => void)[] = [];
+    const stored = [
+      { rows: [{ address: SENDER, name: 'A' }], index: 0 },
+      {
+        rows: [
+          { address: SENDER, name: 'A' },
+          { address: OTHER, name: 'B' },
+        ],
+        index: 1,
+      },
+    ];
+    let n = 0;
+    p.ports.loadAccounts = () => {
+      const read = stored[n++]!;
+      return new Promise((r) => answers.push(() => r(read)));
+    };
+    const chain97: ChainEntry = { name: 'BNB Smart Chain Testnet', chainId: 97, nativeCurrency: chain.nativeCurrency };
+    const chains = [
+      { list: [chain], chainId: '56', rpcUrl: 'http://node-56' },
+      { list: [chain, chain97], chainId: '97', rpcUrl: 'http://node-97' },
+    ];
+    let c = 0;
+    p.ports.loadChain = async () => chains[c++]!;
+    const older = p.logic.reload();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const newer = p.logic.reload();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!();
+    await newer;
+    answers[0]!();
+    await older;
+    expect([p.logic.address, p.logic.chainId, p.logic.rpcUrl]).toEqual([OTHER, '97', 'http://node-97']);
+  });
+
   it('the amount field keeps only digits and points', () => {
     const { logic } = setup();
     logic.amount.setText('1,5a.2');
@@ -418,5 +481,42 @@ describe('gas-token page', () => {
     expect(g.logic.showDetails).toBe(true);
     g.logic.toggleDetails();
     expect(g.logic.showDetails).toBe(false);
+  });
+});
+
+describe('the selector list answered late', () => {
+  type Rows = Awaited<ReturnType<TransferPorts['tokenRows']>>;
+  const row = (symbol: string, decimal: number, amount: string) => ({
+    symbol,
+    name: symbol,
+    decimal,
+    coinAddress: TOKEN,
+    amount,
+    currentPrice: '1.0',
+  });
+  it.each([
+    ['the newer list answers first', [1, 0], false],
+    ['the older list answers first', [0, 1], false],
+    ['the page closes before either answers', [0, 1], true],
+  ])('%s', async (_name, order, close) => {
+    const { logic, ports } = setup();
+    const answers: ((rows: Rows) => void)[] = [];
+    ports.tokenRows = () => new Promise<Rows>((r) => answers.push(r));
+    const older = logic.loadAvailableTokens();
+    const newer = logic.loadAvailableTokens();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    if (close) logic.answers.close();
+    const lists = [[row('OLD', 18, '1')], [row('USD0', 0, '1234567891234567891')]];
+    for (const i of order) {
+      answers[i]!(lists[i]!);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all([older, newer]);
+    if (close) expect(logic.tokens).toEqual([]);
+    else
+      expect(logic.tokens.map((t) => [t.symbol, t.balance])).toEqual([
+        ['bnb', 2n * 10n ** 18n],
+        ['USD0', 1234567891234567891n],
+      ]);
   });
 });

@@ -84,6 +84,18 @@ export const TRON_HANDLERS = [
 ] as const;
 export type TronHandler = (typeof TRON_HANDLERS)[number];
 
+/** A balance read: the coin, the account and the node it asks. */
+interface BalanceAsk {
+  kind: 1 | 2;
+  coin: string;
+  address: string;
+  rpcUrl: string;
+  chainId: string;
+}
+
+const sameAsk = (a: BalanceAsk, b: BalanceAsk): boolean =>
+  a.kind === b.kind && a.coin === b.coin && a.address === b.address && a.rpcUrl === b.rpcUrl && a.chainId === b.chainId;
+
 export const TransferTiming = { refreshMs: 5000 };
 
 /** The number of a price text, as 18-decimal units (0 for text that is no number). */
@@ -255,118 +267,163 @@ export class TransferPageLogic extends Controller {
     return `${this.symbol ?? ''}${S.current.zhuanzhang}`;
   }
 
-  async getBalance(): Promise<void> {
-    const address = this.address.toLowerCase();
-    const rpcUrl = this.rpcUrl;
-    try {
-      const balance = await this.ports.client(rpcUrl).getBalance({ address: address as Address });
-      if (!this.answers.isOpen) return;
+  /** The coin, account and node a balance read is for; its answer is shown only while they still hold. */
+  private balanceAsk(kind: 1 | 2): BalanceAsk {
+    return {
+      kind,
+      coin: this.coinAddr,
+      address: this.address.toLowerCase(),
+      rpcUrl: this.rpcUrl,
+      chainId: this.chainId,
+    };
+  }
+
+  private readonly balances = this.answers.query<BalanceAsk, bigint>({
+    load: (q) =>
+      q.kind === 1
+        ? this.ports.client(q.rpcUrl).getBalance({ address: q.address as Address })
+        : (this.ports.client(q.rpcUrl).readContract({
+            address: q.coin as Address,
+            abi: this.ports.erc20Abi,
+            functionName: 'balanceOf',
+            args: [q.address],
+          }) as Promise<bigint>),
+    apply: (balance, q) => {
+      if (!sameAsk(q, this.balanceAsk(q.kind)) || this.kind !== q.kind) return;
       runInAction(() => {
-        if (this.kind === 1) this.coinBalance = balance;
+        this.coinBalance = balance;
       });
-      await this.ports.setAccountBalance(address, balance.toString());
+      void this.storeBalance(q, balance);
+    },
+    fail: (e, q) => log.debug(`${q.kind === 1 ? 'native' : 'token'} balance: ${errorText(e)}`),
+  });
+
+  private async storeBalance(q: BalanceAsk, balance: bigint): Promise<void> {
+    try {
+      if (q.kind === 1) await this.ports.setAccountBalance(q.address, balance.toString());
+      else await this.ports.setTokenAmount(balance.toString(), q.address, q.coin, q.chainId);
       this.ports.emit('reloadAddress');
     } catch (e) {
-      log.debug(`native balance: ${errorText(e)}`);
+      log.debug(`store balance: ${errorText(e)}`);
     }
+  }
+
+  /** Reads the shown coin's balance; a tick while the same read is still out waits for that one. */
+  private async readBalance(kind: 1 | 2): Promise<void> {
+    const ask = this.balanceAsk(kind);
+    const out = this.balances.input;
+    if (this.balances.pending && out && sameAsk(out, ask)) return;
+    await this.balances.run(ask);
+  }
+
+  async getBalance(): Promise<void> {
+    await this.readBalance(1);
   }
 
   async getErc20Balance(): Promise<void> {
-    const address = this.address.toLowerCase();
-    const coin = this.coinAddr;
-    try {
-      const balance = (await this.ports.client(this.rpcUrl).readContract({
-        address: coin as Address,
-        abi: this.ports.erc20Abi,
-        functionName: 'balanceOf',
-        args: [address],
-      })) as bigint;
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        if (this.kind === 2 && this.coinAddr === coin) this.coinBalance = balance;
-      });
-      await this.ports.setTokenAmount(balance.toString(), address, coin, this.chainId);
-      this.ports.emit('reloadAddress');
-    } catch (e) {
-      log.debug(`token balance: ${errorText(e)}`);
-    }
+    await this.readBalance(2);
   }
 
-  async reload(): Promise<void> {
-    try {
-      const chain = await this.ports.loadChain();
-      if (chain && this.answers.isOpen) {
-        let found = -1;
-        chain.list.forEach((entry, i) => {
-          if (String(entry.chainId) === chain.chainId) found = i;
-        });
-        if (found >= 0) {
-          runInAction(() => {
+  /** The stored chain and accounts; a reload answered after a newer one is dropped. */
+  private readonly reloads = this.answers.query<
+    null,
+    { chain: Awaited<ReturnType<TransferPorts['loadChain']>>; accounts: { rows: Row[]; index: number } | null }
+  >({
+    load: async () => {
+      let chain: Awaited<ReturnType<TransferPorts['loadChain']>> = null;
+      try {
+        chain = await this.ports.loadChain();
+      } catch (e) {
+        // the accounts are still read
+        log.debug(`reload chain: ${errorText(e)}`);
+      }
+      const accounts = await this.ports.loadAccounts().catch((e: unknown) => {
+        log.debug(`reload accounts: ${errorText(e)}`);
+        return null;
+      });
+      return { chain, accounts };
+    },
+    apply: ({ chain, accounts }) => {
+      runInAction(() => {
+        if (chain) {
+          let found = -1;
+          chain.list.forEach((entry, i) => {
+            if (String(entry.chainId) === chain.chainId) found = i;
+          });
+          if (found >= 0) {
             this.localChain = chain.list;
             this.rpcUrl = chain.rpcUrl;
             this.chainIndex = String(found);
-          });
+          }
         }
-      }
-      const accounts = await this.ports.loadAccounts();
-      if (!this.answers.isOpen) return;
-      runInAction(() => {
-        this.addressList = accounts.rows;
-        this.accountIndex = accounts.index;
+        if (accounts) {
+          this.addressList = accounts.rows;
+          this.accountIndex = accounts.index;
+        }
       });
-    } catch (e) {
-      log.debug(`reload: ${errorText(e)}`);
-    }
+    },
+    fail: (e) => log.debug(`reload: ${errorText(e)}`),
+  });
+
+  async reload(): Promise<void> {
+    await this.reloads.run(null);
+  }
+
+  /** The selector's list; a reload overtakes an older one still reading (an account or chain switched). */
+  private readonly available = this.answers.query<void, TokenEntry[]>({
+    load: () => this.readAvailableTokens(),
+    apply: (list) => runInAction(() => (this.tokens = list)),
+    fail: (e) => log.debug(`selector list: ${errorText(e)}`),
+  });
+
+  async loadAvailableTokens(): Promise<void> {
+    await this.available.run();
   }
 
   /** The native entry (balance from the node, price by the route file), then the account's tokens. */
-  async loadAvailableTokens(): Promise<void> {
+  private async readAvailableTokens(): Promise<TokenEntry[]> {
     const chain = this.chain;
     const chainId = this.chainId;
     const address = this.address.toLowerCase();
     const native = chain?.nativeCurrency ?? {};
     const decimals = this.nativeDecimals;
-    try {
-      const [balance, price, rows] = await Promise.all([
-        this.ports
-          .client(this.rpcUrl)
-          .getBalance({ address: address as Address })
-          .catch(() => 0n),
-        this.kind === 1
-          ? Promise.resolve(this.currentPrice)
-          : this.ports.nativePrice(chainId, this.rpcUrl, decimals).catch(() => '0'),
-        this.ports.tokenRows(address, chainId),
-      ]);
-      const list: TokenEntry[] = [
-        {
-          type: 1,
-          symbol: String(native.symbol ?? ''),
-          name: String(native.name ?? ''),
-          decimals,
-          coinAddress: chainId,
-          icon: this.ports.chainIcon(chain),
-          balance,
-          currentPrice: price,
-        },
-      ];
-      for (const row of rows) {
-        const amount = String(row.amount ?? '0');
-        if (!/^\d+$/.test(amount)) throw new Error('a token row holds an amount that is not an integer');
-        list.push({
-          type: 2,
-          symbol: String(row.symbol ?? ''),
-          name: String(row.name ?? ''),
-          decimals: Number(row.decimal ?? 18),
-          coinAddress: String(row.coinAddress ?? ''),
-          icon: this.ports.tokenIcon(String(row.coinAddress ?? ''), chain),
-          balance: BigInt(amount),
-          currentPrice: String(row.currentPrice ?? '0'),
-        });
-      }
-      if (this.answers.isOpen) runInAction(() => (this.tokens = list));
-    } catch (e) {
-      log.debug(`selector list: ${errorText(e)}`);
+    const [balance, price, rows] = await Promise.all([
+      this.ports
+        .client(this.rpcUrl)
+        .getBalance({ address: address as Address })
+        .catch(() => 0n),
+      this.kind === 1
+        ? Promise.resolve(this.currentPrice)
+        : this.ports.nativePrice(chainId, this.rpcUrl, decimals).catch(() => '0'),
+      this.ports.tokenRows(address, chainId),
+    ]);
+    const list: TokenEntry[] = [
+      {
+        type: 1,
+        symbol: String(native.symbol ?? ''),
+        name: String(native.name ?? ''),
+        decimals,
+        coinAddress: chainId,
+        icon: this.ports.chainIcon(chain),
+        balance,
+        currentPrice: price,
+      },
+    ];
+    for (const row of rows) {
+      const amount = String(row.amount ?? '0');
+      if (!/^\d+$/.test(amount)) throw new Error('a token row holds an amount that is not an integer');
+      list.push({
+        type: 2,
+        symbol: String(row.symbol ?? ''),
+        name: String(row.name ?? ''),
+        decimals: Number(row.decimal ?? 18),
+        coinAddress: String(row.coinAddress ?? ''),
+        icon: this.ports.tokenIcon(String(row.coinAddress ?? ''), chain),
+        balance: BigInt(amount),
+        currentPrice: String(row.currentPrice ?? '0'),
+      });
     }
+    return list;
   }
 
   showSelector(): void {
@@ -457,39 +514,46 @@ export class TransferPageLogic extends Controller {
    * the page and the tables; a finished transfer closes the three topmost pages. Malformed arguments
    * change nothing.
    */
+  /** The TRX balance the script reports: shown at once, then stored. */
+  private async tronAddressInfo(args: readonly unknown[]): Promise<void> {
+    const info = JSON.parse(String(args[1])) as { balance?: unknown };
+    if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
+    const balance = BigInt(Math.trunc(info.balance));
+    if (!this.answers.isOpen) return;
+    runInAction(() => {
+      this.coinBalance = balance;
+    });
+    await this.ports.setAccountBalance(this.address, balance.toString());
+    this.ports.emit('reloadAddress');
+  }
+
+  /** A TRC-20 balance the script reports (hex units): shown at once, then stored. */
+  private async tronCoinBalance(args: readonly unknown[]): Promise<void> {
+    const hex = (args[1] as { _hex?: unknown } | null)?._hex;
+    if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
+    const balance = BigInt(`0x${hex.slice(2)}`);
+    if (!this.answers.isOpen) return;
+    runInAction(() => {
+      this.coinBalance = balance;
+    });
+    await this.ports.setTokenAmount(balance.toString(), this.address, String(args[2] ?? ''), this.chainId);
+    this.ports.emit('reloadAddress');
+  }
+
   async onTronHandler(name: TronHandler, args: readonly unknown[]): Promise<void> {
     const ok = args[0] === '1';
     try {
       switch (name) {
-        case 'getAddressInfo': {
-          if (!ok) return;
-          const info = JSON.parse(String(args[1])) as { balance?: unknown };
-          if (typeof info.balance !== 'number' || !Number.isFinite(info.balance)) return;
-          const balance = BigInt(Math.trunc(info.balance));
-          if (!this.answers.isOpen) return;
-          runInAction(() => {
-            this.coinBalance = balance;
-          });
-          await this.ports.setAccountBalance(this.address, balance.toString());
-          this.ports.emit('reloadAddress');
+        case 'getAddressInfo':
+          if (ok) await this.tronAddressInfo(args);
           return;
-        }
-        case 'getCoinBalance': {
+        case 'getCoinBalance':
           if (!ok) {
             this.ports.toast(String(args[1]));
             return;
           }
-          const hex = (args[1] as { _hex?: unknown } | null)?._hex;
-          if (typeof hex !== 'string' || !/^0x[0-9a-fA-F]+$/.test(hex)) return;
-          const balance = BigInt(`0x${hex.slice(2)}`);
-          if (!this.answers.isOpen) return;
-          runInAction(() => {
-            this.coinBalance = balance;
-          });
-          await this.ports.setTokenAmount(balance.toString(), this.address, String(args[2] ?? ''), this.chainId);
-          this.ports.emit('reloadAddress');
+          await this.tronCoinBalance(args);
           return;
-        }
         case 'trc20Transfer':
         case 'trxTransfer':
           if (!ok) {

@@ -1,5 +1,5 @@
 import { PasswordTexts } from '../../keys/password_rule.ts';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { S } from '../../generated/l10n.ts';
@@ -164,6 +164,42 @@ describe('copying the encrypted mnemonic', () => {
   });
 });
 
+describe('a second tap while the unlock or the export runs', () => {
+  it('a double confirm of the export shows one backup; a double tap of the copy copies and checks once', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const checked: string[] = [];
+    const rows = await accountRows();
+    const ui = {
+      ...exportKeyUi,
+      characterCheck: async (text: string) => {
+        checked.push(text);
+        return true;
+      },
+    };
+    const logic = new ExportKeyLogic([chainRecord(56, 'BNB', [])], '0', rows, 0, ui);
+    Nav.push(() => null, { name: RouteNames.exportKey });
+    const backup = logic.exportBackup();
+    backup.controller.setText(TEST_PASSWORD);
+    backup.confirm();
+    backup.confirm();
+    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    await sleep(1500);
+    expect(Nav.stack.filter((r) => r.name === BACKUP_DIALOG)).toHaveLength(1);
+    Nav.back();
+
+    const prompt = logic.onShowMnemonic();
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    const first = logic.copyEncrypted(logic.resultDialog, prompt);
+    const second = logic.copyEncrypted(logic.resultDialog, prompt);
+    expect(logic.secretWrite.busy).toBe(true);
+    await Promise.all([first, second]);
+    expect(checked).toHaveLength(1);
+    expect(logic.secretWrite.busy).toBe(false);
+  });
+});
+
 describe('changing the password', () => {
   it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
     await storeTestWallet([['evm', 0]]);
@@ -245,7 +281,11 @@ describe('changing the password', () => {
     next.controller.setText(' newpass1 ');
     next.controller2!.setText('newpass1');
     expect(logic.holdsUnlockedWords).toBe(true);
-    next.confirm();
+    // a second confirm while the first re-encrypts (its overlay dismissed, the text changed) stores nothing
+    const first = logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, next);
+    const field = { controller: { text: 'otherpass2' }, controller2: { text: 'otherpass2' } } as unknown as typeof next;
+    expect(await logic.storeNewPassword(`[${'abandon, '.repeat(11)}about]`, field)).toBe(false);
+    expect(await first).toBe(true);
     await waitFor(() => next.route.removed);
     expect(Overlays.toast?.text).toBe(PASSWORD_CHANGED_TEXT);
     // the unlocked words go with the prompt
@@ -258,6 +298,7 @@ describe('changing the password', () => {
     // a password set here is the one: its padded variants don't open the new form
     expect(after).toMatch(/^vault1:/);
     expect(await AesData.jiemi(after, 'newpass10')).toBe('false');
+    expect(await AesData.jiemi(after, 'otherpass2')).toBe('false');
     // the same mnemonic: the backup flag stays
     expect(await SpUtil.getString('yibeifen')).toBe('true');
   }, 15_000);
@@ -351,6 +392,65 @@ describe('renaming and the backup', () => {
     expect(logic.backedUp).toBe(false);
     await SpUtil.putString('yibeifen', 'true');
     await logic.isBeiFen();
+    expect(logic.backedUp).toBe(true);
+  });
+});
+
+describe('the page left while a secret is being prepared', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the key, during its row read', 'key'],
+    ['the backup, during its build', 'backup'],
+  ])('%s: no dialog shows and nothing is kept', async (_name, what) => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    let held = false;
+    if (what === 'key') {
+      const real = AddressSql.selectDataFromAddressSqlBrel.bind(AddressSql);
+      vi.spyOn(AddressSql, 'selectDataFromAddressSqlBrel').mockImplementation(async (sql, args) => {
+        held = true;
+        await gate;
+        return real(sql, args);
+      });
+    } else {
+      const real = SpUtil.getString.bind(SpUtil);
+      vi.spyOn(SpUtil, 'getString').mockImplementation(async (key) => {
+        if (key === 'chainNode') {
+          held = true;
+          await gate;
+        }
+        return real(key);
+      });
+    }
+    const prompt = what === 'key' ? logic.onShowPrivateKey() : logic.exportBackup();
+    prompt.controller.setText(TEST_PASSWORD);
+    prompt.confirm();
+    await waitFor(() => held);
+    expect(held).toBe(true);
+    logic.onClose();
+    answer();
+    await waitFor(() => !logic.secretWrite.busy);
+    await sleep(50);
+    expect(Nav.stack.some((r) => r.name === KEY_DIALOG || r.name === BACKUP_DIALOG)).toBe(false);
+    expect([logic.keyText, logic.backupText]).toEqual(['', '']);
+  });
+
+  it('an older backup flag read answering after a newer one is dropped', async () => {
+    await storeTestWallet([['evm', 0]]);
+    const logic = await page(0);
+    const answers: ((v: string | null) => void)[] = [];
+    vi.spyOn(SpUtil, 'getString').mockImplementation(() => new Promise((r) => answers.push(r)));
+    const older = logic.isBeiFen();
+    await waitFor(() => answers.length === 1);
+    const newer = logic.isBeiFen();
+    await waitFor(() => answers.length === 2);
+    answers[1]!('true');
+    await sleep(0);
+    answers[0]!(null);
+    await Promise.all([older, newer]);
     expect(logic.backedUp).toBe(true);
   });
 });

@@ -143,12 +143,33 @@ export class ExportKeyLogic extends Controller {
     return `" ${this.name} "`;
   }
 
+  /** The backup flag as stored; a read overtaken by a newer one (after a check passed) is dropped. */
+  private readonly backupFlag = this.answers.query<void, string>({
+    load: async () => {
+      await SpUtil.getInstance();
+      return (await SpUtil.getString(WalletKeys.yibeifen)) ?? '';
+    },
+    apply: (v) =>
+      action(() => {
+        this.backedUp = v !== '';
+      })(),
+  });
+
   async isBeiFen(): Promise<void> {
-    await SpUtil.getInstance();
-    const v = (await SpUtil.getString(WalletKeys.yibeifen)) ?? '';
-    action(() => {
-      this.backedUp = v !== '';
-    })();
+    await this.backupFlag.run();
+  }
+
+  /** One unlock or export at a time: the password prompt's confirm and the copy of the encrypted mnemonic. */
+  readonly secretWrite = this.answers.write();
+
+  /** The export form under the prompt's password, behind the loading overlay (it costs what an unlock costs). */
+  private async sealForExport(plain: string, prompt: PasswordPrompt): Promise<string> {
+    const closeLoading = this.ui.loading();
+    try {
+      return await exportFormOf(plain, passwordOf(prompt.controller.text));
+    } finally {
+      closeLoading();
+    }
   }
 
   /** The password prompt; `then` receives the plain mnemonic text once it is unlocked. */
@@ -160,8 +181,9 @@ export class ExportKeyLogic extends Controller {
     return this.ui.password({
       title: forPassword ? S.current.qingshuruyuanmima : S.current.qingshurumima,
       content: forPassword ? S.current.shuruyuanmimajiesuozhujici : S.current.shurumimajiesuo,
+      // a second confirm while the unlock (or the export after it) runs is refused
       onConfirm: (prompt) =>
-        void (async () => {
+        void this.secretWrite.run(async () => {
           showToast(S.current.qingshaohou, 1800);
           const closeLoading = this.ui.loading();
           const plain = await unlockStoredWords(passwordOf(prompt.controller.text));
@@ -170,8 +192,10 @@ export class ExportKeyLogic extends Controller {
             showToast(forPassword ? S.current.yuanmimacuowu : S.current.mimacuowu, 1800);
             return;
           }
+          // the page was left during the unlock: nothing is shown over another page
+          if (!this.secretWrite.isOpen) return;
           await then(plain, prompt);
-        })(),
+        }),
     });
   }
 
@@ -195,8 +219,11 @@ export class ExportKeyLogic extends Controller {
   }
 
   onShowPrivateKey(): PasswordPrompt {
+    // answers-check: runs inside the unlock's exclusive write (a second confirm is refused); after the row
+    // read only the page-left check remains, so no key shows over another page
     return this.unlock('key', async (plain, prompt) => {
       const text = await this.keyTextOf(plain);
+      if (!this.secretWrite.isOpen) return;
       if (text === null) {
         showToast(ACCOUNT_MISSING_TEXT, 1800);
         return;
@@ -253,16 +280,20 @@ export class ExportKeyLogic extends Controller {
   async copyEncrypted(wordDialog: Route | null, prompt: PasswordPrompt): Promise<unknown> {
     // only the words the prompt unlocked are ever copied
     if (this.words.length !== 12) return null;
-    const plain = wordListText(this.words);
-    const stored = await exportFormOf(plain, passwordOf(prompt.controller.text));
-    await copyText(stored);
-    showToast('已复制加密助记词到剪贴板', 1800);
-    action(() => {
-      this.words = [];
-    })();
-    closeRoute(wordDialog);
-    prompt.close();
-    return this.verifyThen(this.ui.characterCheck(stored));
+    const out: { stored?: string } = {};
+    const ran = await this.secretWrite.run(async () => {
+      const stored = await this.sealForExport(wordListText(this.words), prompt);
+      await copyText(stored);
+      out.stored = stored;
+      showToast('已复制加密助记词到剪贴板', 1800);
+      action(() => {
+        this.words = [];
+      })();
+      closeRoute(wordDialog);
+      prompt.close();
+    });
+    if (!ran || out.stored === undefined) return null;
+    return this.verifyThen(this.ui.characterCheck(out.stored));
   }
 
   private async verifyThen(closed: Promise<boolean | undefined>): Promise<boolean | undefined> {
@@ -308,7 +339,16 @@ export class ExportKeyLogic extends Controller {
     return this.pendingPlain !== null;
   }
 
+  /** The new-password confirm; a second one while the re-encryption runs is refused (false). */
   async storeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
+    let stored = false;
+    const ran = await this.secretWrite.run(async () => {
+      stored = await this.writeNewPassword(plain, prompt);
+    });
+    return ran && stored;
+  }
+
+  private async writeNewPassword(plain: string, prompt: PasswordPrompt): Promise<boolean> {
     const a = passwordOf(prompt.controller.text);
     const b = passwordOf(prompt.controller2?.text ?? '');
     if (a === '' || b === '') {
@@ -364,9 +404,12 @@ export class ExportKeyLogic extends Controller {
 
   /** The backup, once the password is given: the dialog shows and copies it. */
   exportBackup(): PasswordPrompt {
+    // answers-check: runs inside the unlock's exclusive write (a second confirm is refused); after the
+    // backup is built only the page-left check remains, so no backup shows over another page
     return this.unlock('mnemonic', async (plain, prompt) => {
-      const text = await buildWalletBackup(await exportFormOf(plain, passwordOf(prompt.controller.text)));
+      const text = await buildWalletBackup(await this.sealForExport(plain, prompt));
       prompt.close();
+      if (!this.secretWrite.isOpen) return;
       action(() => {
         this.backupText = text;
       })();

@@ -137,6 +137,35 @@ describe('the character check', () => {
     expect(logic.verify()).toBe('passed');
   });
 
+  it('checks the 20 characters after the header every vault text shares, at their places in the text', () => {
+    // header "vault1:15:8:1:" (14 characters), then the salt, which differs in every copy
+    const VAULT = 'vault1:15:8:1:Qw3rTy8uIoP1aSdFgHjKlZ==:bm9uY2Vub25jZQ==:ZGF0YQ==';
+    RandomSource.next = (() => {
+      let n = 0;
+      return () => (n++ === 0 ? Math.random : scripted(19.5 / 20, 2.5 / 20, 6.5 / 20));
+    })();
+    const logic = new MnemonicVerificationLogic('characters', VAULT);
+    expect(logic.positions).toEqual([17, 21, 34]);
+    expect(logic.instruction).toBe('为了确保您已正确备份加密助记词，请按顺序输入第17、21、34个字符');
+    expect(logic.slotLabel(2)).toBe('第34个');
+    expect(logic.choiceHeading).toBe('选择字符（第15至34个字符）：');
+    expect([...logic.choices].sort()).toEqual([...'Qw3rTy8uIoP1aSdFgHjK'].sort());
+    // the header's characters are no choice and fulfil no position
+    for (const c of ['v', 'a', 'u']) logic.select(c);
+    expect(logic.verify()).toBe('failed');
+    // the new drawing gives the same places again
+    expect(logic.positions).toEqual([17, 21, 34]);
+    for (const c of ['3', '8', 'K']) logic.select(c);
+    expect(logic.verify()).toBe('passed');
+  });
+
+  it('keeps the first 20 characters and their heading for a text without the vault header', () => {
+    const logic = new MnemonicVerificationLogic('characters', 'AbCdAbCdEfGhIjKlMnOpQrStUv==');
+    expect(logic.offset).toBe(0);
+    expect(logic.choiceHeading).toBe('选择字符（前20个字符）：');
+    expect(logic.positions.every((p) => p >= 1 && p <= 20)).toBe(true);
+  });
+
   it('opens under its own name', () => {
     void openEncryptedMnemonicVerification(ENC);
     expect(Nav.currentRoute).toBe(ENCRYPTED_MNEMONIC_VERIFICATION);

@@ -1,5 +1,6 @@
 // The backup checks: three mnemonic words at random positions, or three of the first 20 characters
-// of the encrypted mnemonic, chosen from shuffled tiles, in order.
+// of the encrypted mnemonic, chosen from shuffled tiles, in order. A vault text starts with a header
+// that is the same in every copy ("vault1:15:8:1:"); its check takes the 20 characters after it.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Controller, type Route } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
@@ -54,11 +55,19 @@ const TEXTS = {
     unit: '个字符',
     empty: '_',
     choiceHeading: '选择字符（前20个字符）：',
+    /** The heading when the checked characters follow a vault text's fixed header. */
+    rangeHeading: (from: number, to: number) => `选择字符（第${from}至${to}个字符）：`,
     button: '验证加密助记词',
     incomplete: '请完成所有3个字符的验证',
     success: '验证成功！备份已完成',
   },
 } as const;
+
+/** The length of a vault text's header ("vault1:<logN>:<r>:<p>:"), which every copy shares; 0 for other texts. */
+function fixedHeaderLength(text: string): number {
+  const m = /^vault1p?:\d+:\d+:\d+:/.exec(text);
+  return m ? m[0].length : 0;
+}
 
 export const FAILED_TEXT = '验证失败，请重新验证';
 
@@ -68,8 +77,10 @@ export class MnemonicVerificationLogic extends Controller {
   slots: string[] = ['', '', ''];
   step = 0;
   verifying = false;
-  /** The material: the words, or the first 20 characters of the encrypted text. */
+  /** The material: the words, or the 20 checked characters of the encrypted text. */
   readonly material: string[];
+  /** Characters of the encrypted text before the checked ones (its fixed vault header; 0 otherwise). */
+  readonly offset: number;
   route: Route | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -78,7 +89,9 @@ export class MnemonicVerificationLogic extends Controller {
     input: string[] | string,
   ) {
     super();
-    this.material = mode === 'words' ? [...(input as string[])] : [...(input as string).slice(0, 20)];
+    this.offset = mode === 'words' ? 0 : fixedHeaderLength(input as string);
+    this.material =
+      mode === 'words' ? [...(input as string[])] : [...(input as string).slice(this.offset, this.offset + 20)];
     makeObservable(this, {
       positions: observableShallow,
       choices: observableShallow,
@@ -97,6 +110,12 @@ export class MnemonicVerificationLogic extends Controller {
     return TEXTS[this.mode];
   }
 
+  /** The heading over the choice tiles. */
+  get choiceHeading(): string {
+    if (this.mode === 'words' || this.offset === 0) return this.texts.choiceHeading;
+    return TEXTS.characters.rangeHeading(this.offset + 1, this.offset + 20);
+  }
+
   _initializeVerification(): void {
     if (this.mode === 'words') {
       const random = RandomSource.next();
@@ -104,7 +123,7 @@ export class MnemonicVerificationLogic extends Controller {
       this.choices = shuffle([...this.material], random);
     } else {
       this.choices = shuffle([...this.material], RandomSource.next());
-      this.positions = drawThree(RandomSource.next(), 1, 20);
+      this.positions = drawThree(RandomSource.next(), this.offset + 1, 20);
     }
   }
 
@@ -149,7 +168,8 @@ export class MnemonicVerificationLogic extends Controller {
     const p = this.positions[i]!;
     if (this.mode === 'words') return this.material[p] ?? null;
     // a position beyond the prefix counts as matched
-    return p - 1 < this.material.length ? this.material[p - 1]! : null;
+    const at = p - 1 - this.offset;
+    return at < this.material.length ? this.material[at]! : null;
   }
 
   verify(): CheckOutcome {

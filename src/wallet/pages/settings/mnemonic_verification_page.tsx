@@ -44,7 +44,7 @@ export const VerificationView = observer(function VerificationView({ logic }: { 
         </div>
       </div>
       <div className="sp-card">
-        <div className="sp-card-title">{logic.texts.choiceHeading}</div>
+        <div className="sp-card-title">{logic.choiceHeading}</div>
         <div className={chars ? 'sp-tiles sp-tiles-chars' : 'sp-tiles'}>
           {logic.choices.map((c, i) => {
             const used = logic.usedCount(c);

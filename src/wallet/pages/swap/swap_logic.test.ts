@@ -499,7 +499,8 @@ describe('quotes that overlap and the swap button', () => {
       h.outcomes.push('cancelled');
       const tap = executeSwap(h.page);
       void executeSwap(h.page);
-      await new Promise((r) => setTimeout(r, 20));
+      // the tap's own ask for 100 has reached the router beside the typed one
+      await until(() => (router.waiting.get(parseEther('100'))?.length ?? 0) === 2);
       expect(h.signed).toEqual([]);
       expect(h.page.swapWrite.busy).toBe(true);
       router.release(parseEther('100'));
@@ -518,6 +519,30 @@ describe('quotes that overlap and the swap button', () => {
     expect([func, amountIn]).toEqual(['swapExactETHForTokens', '100']);
     // the minimum out of the quote for 100 at 0.5, less 0.1 %
     expect(minOut).toBe(parseEther('49.95'));
+    expect(h.page.swapWrite.busy).toBe(false);
+  });
+
+  it('the amount changed while a tap waits for its quote: the amount signed is the one quoted', async () => {
+    const router = slowRouter([parseEther('100'), parseEther('10')]);
+    const h = await started({ client: router.wrap });
+    const type = (t: string) => {
+      h.page.fromAmountController.setText(t);
+      return getSwapQuote(h.page, t, true);
+    };
+    await type('1');
+    const asks = [type('100')];
+    await until(() => router.waiting.size === 1);
+    h.outcomes.push('cancelled');
+    const tap = executeSwap(h.page);
+    await until(() => (router.waiting.get(parseEther('100'))?.length ?? 0) === 2);
+    asks.push(type('10'));
+    await until(() => router.waiting.size === 2);
+    router.release(parseEther('10'));
+    await asks[1];
+    router.release(parseEther('100'));
+    await Promise.all([tap, ...asks]);
+    expect(h.signed).toHaveLength(1);
+    expect([h.signed[0]!.amount, h.signed[0]!.parameters[0]]).toEqual(['10', parseEther('4.995')]);
     expect(h.page.swapWrite.busy).toBe(false);
   });
 
@@ -621,6 +646,36 @@ describe('liquidity', () => {
     });
     await onLiquidityInputChanged(h.page, typed, fromA);
     expect((fromA ? h.page.liquidityAmountBController : h.page.liquidityAmountAController).text).toBe(other);
+    expect(h.page.isBusy).toBe(false);
+  });
+
+  it('a token picked while the pool of the typed amount is read: the former pair fills nothing', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const slow = withReads({
+      getPair: () => '0x00000000000000000000000000000000000000cc',
+      getReserves: async () => {
+        await gate;
+        return [8_000_000n, 2n * 10n ** 18n, 0];
+      },
+      token0: () => B,
+      token1: () => A,
+    });
+    const h = await started({ client: slow });
+    h.page.set({
+      fromToken: { address: A, symbol: 'A', decimals: 18 },
+      toToken: { address: B, symbol: 'B', decimals: 6 },
+    });
+    h.page.liquidityAmountAController.setText('1');
+    const paired = onLiquidityInputChanged(h.page, '1', true);
+    await new Promise((r) => setTimeout(r, 20));
+    // the pick empties both amounts of the form
+    h.page.setSideToken(false, { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 });
+    h.page.liquidityAmountAController.clear();
+    h.page.liquidityAmountBController.clear();
+    open();
+    await paired;
+    expect([h.page.liquidityAmountAController.text, h.page.liquidityAmountBController.text]).toEqual(['', '']);
     expect(h.page.isBusy).toBe(false);
   });
 

@@ -77,8 +77,14 @@ export function processTokenAddress(config: ChainConfig, address: string): strin
 export const versionOf = (config: ChainConfig): string => text(config.version) || 'v2';
 
 export function feeTierOf(config: ChainConfig): number {
-  const medium = Number(config.feeStructure?.medium);
-  return Number.isInteger(medium) && medium > 0 ? medium : 3000;
+  return feeTier(config.feeStructure?.medium);
+}
+
+/** A pool's fee tier (hundredths of a basis point, 3000 = 0.3 %) from a config or quote field; 3000 when absent. */
+export function feeTier(value: unknown): number {
+  // amount-check: a fee tier is a small whole-number pool key, not an amount of a token
+  const tier = Number(value);
+  return Number.isInteger(tier) && tier > 0 ? tier : 3000;
 }
 
 /** First 8 characters, "...", last 8; the empty text for the empty text and the zero address. */

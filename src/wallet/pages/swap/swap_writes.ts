@@ -11,6 +11,7 @@ import {
   amountUnits,
   decimalsOf,
   errText,
+  feeTier,
   feeTierOf,
   fieldText,
   isNative,
@@ -153,18 +154,27 @@ async function startSwap(page: SwapPageLogic, end: () => void): Promise<boolean>
     return false;
   };
   if (!page.configured) return refuse('请先获取兑换报价');
-  const typed = page.fromAmountController.text.trim();
-  let amountIn: bigint;
-  try {
-    amountIn = amountUnits(typed, page.sideDecimals(true));
-  } catch {
-    return refuse('请输入有效的兑换数量');
-  }
-  if (amountIn === 0n) return refuse('兑换数量必须大于0');
-  if (amountIn > page.fromTokenBalance) {
-    toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
-    return false;
-  }
+  // the paid amount on screen, checked against the balance; null once its refusal is told
+  const paidAmount = (): bigint | null => {
+    let units: bigint;
+    try {
+      units = amountUnits(page.fromAmountController.text.trim(), page.sideDecimals(true));
+    } catch {
+      toast('请输入有效的兑换数量');
+      return null;
+    }
+    if (units === 0n) {
+      toast('兑换数量必须大于0');
+      return null;
+    }
+    if (units > page.fromTokenBalance) {
+      toast(`余额不足，当前余额: ${fieldText(page.fromTokenBalance, page.sideDecimals(true))}`);
+      return null;
+    }
+    return units;
+  };
+  let amountIn = paidAmount();
+  if (amountIn === null) return false;
   const { getSwapQuote } = await import('./swap_graph.ts');
   // a swap is signed only with the quote of the amounts on screen
   if (!page.quoteShown) {
@@ -180,6 +190,9 @@ async function startSwap(page: SwapPageLogic, end: () => void): Promise<boolean>
     }
   }
   if (!page.answers.isOpen) return false;
+  // the field may have changed while the quote was read: the amount signed is the one quoted
+  amountIn = paidAmount();
+  if (amountIn === null) return false;
   const q = page.currentQuote;
   const version = text(q.version) || versionOf(page.chainConfig);
   const router = text(q.router) || text(page.chainConfig.routerAddress);
@@ -335,7 +348,7 @@ async function executeV3Swap(
   q: Record<string, unknown>,
   end: () => void,
 ): Promise<void> {
-  const fee = Number.isInteger(Number(q.fee)) && Number(q.fee) > 0 ? Number(q.fee) : 3000;
+  const fee = feeTier(q.fee);
   const minOut = minimumOfQuote(page, q);
   const tokenIn = text(page.fromToken.address);
   const tokenOut = text(page.toToken.address);
@@ -573,12 +586,10 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
     if (positiveNumber(typed) === null) return other.clear();
     page.setBusy(true);
     busy = true;
-    const { reserve0, reserve1 } = await getPoolReserves(
-      page,
-      text(page.fromToken.address),
-      text(page.toToken.address),
-    );
-    if (!current()) return;
+    const [tokenA, tokenB] = [page.fromToken, page.toToken];
+    const { reserve0, reserve1 } = await getPoolReserves(page, text(tokenA.address), text(tokenB.address));
+    // another amount was typed or another token picked meanwhile: this pool's answer is void
+    if (!current() || page.fromToken !== tokenA || page.toToken !== tokenB) return;
     if (reserve0 === 0n || reserve1 === 0n) {
       page.ports.toast('这是一个新的流动性池，您可以设置初始价格比例');
       return;

@@ -3,6 +3,7 @@ import { Transaction } from '../../history/transaction_model.ts';
 import { HistoryLogic, type HistoryPorts } from './history_logic.ts';
 import {
   approveAmountText,
+  cardFeeText,
   completeSettings,
   DEFAULT_SETTINGS,
   detailNumbers,
@@ -11,6 +12,7 @@ import {
   filterStatusItems,
   filterTransactions,
   historyCsv,
+  minimumAmountText,
   processTransactions,
   SETTING_KEYS,
   shortAddress,
@@ -105,6 +107,32 @@ describe('texts', () => {
     expect(detailNumbers(tx(), 'BNB')).toEqual({ fee: '0.00010500 BNB', price: '5.00 Gwei', used: '21000' });
     expect(explorerBaseOf({ explorers: [{ url: 'http://e' }], infoURL: 'http://i' })).toBe('http://e');
     expect(explorerBaseOf({ infoURL: 'http://i' })).toBe('http://i');
+  });
+
+  it.each<[string, number, number, string, string, string]>([
+    // gas used, gas price in Gwei (read from integer wei), card fee, detail fee, detail price
+    ['a plain fee', 21000, 5, '0.000105 BNB', '0.00010500 BNB', '5.00 Gwei'],
+    ['a half at the 6th place', 1, 500, '0.000001 BNB', '0.00000050 BNB', '500.00 Gwei'],
+    ["a half at the price's 2nd place", 21000, 2.675, '0.000056 BNB', '0.00005618 BNB', '2.68 Gwei'],
+    ['a tenth of a Gwei', 55555, 0.1, '0.000006 BNB', '0.00000556 BNB', '0.10 Gwei'],
+    ['1 wei a gas', 21000, 1e-9, '0.000000 BNB', '0.00000000 BNB', '0.00 Gwei'],
+    ['a gas price to the wei', 30000000, 1234.567891234, '37.037037 BNB', '37.03703674 BNB', '1234.57 Gwei'],
+  ])('fees of the exact gas figures: %s', (_n, gasUsed, gasPrice, card, fee, price) => {
+    const t = tx({ gasUsed, gasPrice });
+    expect([cardFeeText(t, 'BNB'), detailNumbers(t, 'BNB').fee, detailNumbers(t, 'BNB').price]).toEqual([
+      card,
+      fee,
+      price,
+    ]);
+  });
+
+  it('the threshold shows 6 decimals of its step', () => {
+    expect([0.000001, 0.0001, 0.0000015, 0.01].map(minimumAmountText)).toEqual([
+      '0.000001',
+      '0.000100',
+      '0.000002',
+      '0.010000',
+    ]);
   });
 
   it('an approve row shows "∞" only for an approval of at least 2^255', () => {
@@ -236,6 +264,39 @@ describe('the history page', () => {
     expect([h.logic.transactions.map((t) => t.hash), h.messages]).toEqual([['0xlatest'], []]);
   });
 
+  it.each<[string, (l: HistoryLogic) => Promise<void> | void, string[], string[], boolean]>([
+    // one check at a time: the reload starts none, and the late receipt lands in the reloaded list
+    [
+      'a reload answered during the check',
+      (l) => l.loadTransactions(),
+      ['completed', 'completed'],
+      ['0xa', '0xb'],
+      false,
+    ],
+    ['the page closed during the check', (l) => l.close(), ['pending', 'pending'], ['0xa'], true],
+  ])('pending rows: %s', async (_n, between, statuses, asked, stillChecking) => {
+    const rows = [tx({ hash: '0xa', status: 'pending' }), tx({ hash: '0xb', status: 'pending' })];
+    const seen: string[] = [];
+    const late: ((r: { status: string; gasUsed: bigint } | null) => void)[] = [];
+    const h = history(rows, {
+      getTransactionReceipt: (hash) => {
+        seen.push(hash);
+        // the first receipt comes late, the others at once
+        if (seen.length === 1) return new Promise((r) => late.push(r));
+        return Promise.resolve({ status: 'success', gasUsed: 60000n });
+      },
+    });
+    await h.logic.loadTransactions();
+    await between(h.logic);
+    late[0]!({ status: 'success', gasUsed: 30000n });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([h.logic.transactions.map((t) => t.status), seen, h.logic.isVerifyingPending]).toEqual([
+      statuses,
+      asked,
+      stillChecking,
+    ]);
+  });
+
   it('a settings change is written in order and reloads only when rows are shown', async () => {
     const empty = history([]);
     await empty.logic.loadTransactions();
@@ -267,10 +328,10 @@ describe('the history page', () => {
     const first = h.logic.clearTransactionCache();
     await h.logic.clearTransactionCache();
     between(h.logic);
-    expect([clears, h.logic.clearing.busy]).toEqual([1, true]);
+    expect([clears, h.logic.clearWrite.busy]).toEqual([1, true]);
     done();
     await first;
-    expect([h.messages, h.logic.clearing.busy]).toEqual([messages, false]);
+    expect([h.messages, h.logic.clearWrite.busy]).toEqual([messages, false]);
   });
 
   it('a failed load keeps the rows and offers a retry; export counts the shown rows', async () => {

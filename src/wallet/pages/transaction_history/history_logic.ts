@@ -171,6 +171,8 @@ export class HistoryLogic extends Controller {
     this.filter();
   }
 
+  /** Checks the pending rows against the node, one check at a time; it stops when the page closes. */
+  // answers-check: a receipt is final, so it is written by hash into whichever list is shown (a row a newer load dropped is skipped)
   async verifyPendingTransactions(): Promise<void> {
     if (this.isVerifyingPending) return;
     runInAction(() => {
@@ -179,31 +181,36 @@ export class HistoryLogic extends Controller {
     let changed = false;
     const snapshot = this.transactions.filter((t) => t.status === 'pending');
     for (const row of snapshot) {
+      let receipt: Awaited<ReturnType<HistoryPorts['getTransactionReceipt']>>;
       try {
-        const receipt = await this.ports.getTransactionReceipt(row.hash);
-        let next: Transaction | null = null;
-        // without a receipt the transaction is not mined yet (or unknown): it stays pending
-        if (receipt !== null) {
-          if (receipt.status !== 'success' && receipt.status !== 'reverted')
-            throw new Error('a receipt without status');
-          const gas = Number(receipt.gasUsed);
-          if (receipt.gasUsed === undefined || receipt.gasUsed === null || !Number.isFinite(gas))
-            throw new Error('a receipt without gas used');
-          next = row.copyWith({ status: receipt.status === 'success' ? 'completed' : 'failed', gasUsed: gas });
-        }
-        if (next === null) continue;
-        const at = this.transactions.findIndex((t) => t.hash === row.hash);
-        if (at < 0) continue;
-        const list = [...this.transactions];
-        list[at] = next;
-        runInAction(() => {
-          this.transactions = list;
-        });
-        changed = true;
+        receipt = await this.ports.getTransactionReceipt(row.hash);
       } catch (e) {
         log.warn(`Error verifying transaction ${row.hash}: ${String(e)}`);
+        continue;
       }
+      if (!this.answers.isOpen) return;
+      // without a receipt the transaction is not mined yet (or unknown): it stays pending
+      if (receipt === null) continue;
+      if (receipt.status !== 'success' && receipt.status !== 'reverted') {
+        log.warn(`Error verifying transaction ${row.hash}: a receipt without status`);
+        continue;
+      }
+      const gas = Number(receipt.gasUsed);
+      if (receipt.gasUsed === undefined || receipt.gasUsed === null || !Number.isFinite(gas)) {
+        log.warn(`Error verifying transaction ${row.hash}: a receipt without gas used`);
+        continue;
+      }
+      const next = row.copyWith({ status: receipt.status === 'success' ? 'completed' : 'failed', gasUsed: gas });
+      const at = this.transactions.findIndex((t) => t.hash === row.hash);
+      if (at < 0) continue;
+      const list = [...this.transactions];
+      list[at] = next;
+      runInAction(() => {
+        this.transactions = list;
+      });
+      changed = true;
     }
+    if (!this.answers.isOpen) return;
     runInAction(() => {
       if (changed) this.filter();
       this.isVerifyingPending = false;
@@ -228,25 +235,23 @@ export class HistoryLogic extends Controller {
   }
 
   /** Clearing the stored history: one at a time. */
-  readonly clearing = this.answers.write();
+  readonly clearWrite = this.answers.write();
 
   async clearTransactionCache(): Promise<void> {
-    await this.clearing.run(() => this.clearCache());
-  }
-
-  private async clearCache(): Promise<void> {
-    try {
-      await this.ports.clearCache(this.address, this.chainId);
-      runInAction(() => {
-        this.transactions = [];
-        this.filteredTransactions = [];
-      });
-      if (!this.answers.isOpen) return;
-      this.ports.message('缓存已清除', 'success');
-      await this.loadTransactions();
-    } catch (e) {
-      if (this.answers.isOpen) this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
-    }
+    await this.clearWrite.run(async () => {
+      try {
+        await this.ports.clearCache(this.address, this.chainId);
+        runInAction(() => {
+          this.transactions = [];
+          this.filteredTransactions = [];
+        });
+        if (!this.answers.isOpen) return;
+        this.ports.message('缓存已清除', 'success');
+        await this.loadTransactions();
+      } catch (e) {
+        if (this.answers.isOpen) this.ports.message(`清除缓存失败: ${String(e)}`, 'error');
+      }
+    });
   }
 
   /** The CSV of the shown rows, with the message that offers its preview. */

@@ -1,6 +1,13 @@
 // The history's pure rules: the eight display settings, the processing pipeline (trust, test tokens,
 // small amounts, merge, sort), the tab and search filter, the texts of the cards and the CSV.
-import { realText } from '../../../common/utils/number_text.ts';
+import {
+  decimalToPlaces,
+  type ExactDecimal,
+  readDecimal,
+  realDecimal,
+  realText,
+  unitsToPlaces,
+} from '../../../common/utils/number_text.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
@@ -116,9 +123,29 @@ export function filterStatusItems(s: TransactionSettings): string[] {
   if (!s.showFakeTokens) items.push('已隐藏虚假代币');
   if (!s.showSuspiciousTokens) items.push('已隐藏可疑代币');
   if (!s.showUnverifiedTokens) items.push('已隐藏未验证代币');
-  if (s.hideSmallAmounts) items.push(`已隐藏小于${s.minimumAmount.toFixed(6)}的交易`);
+  if (s.hideSmallAmounts) items.push(`已隐藏小于${minimumAmountText(s.minimumAmount)}的交易`);
   return items;
 }
+
+/** The threshold with 6 decimals, of its exact decimal (the slider's steps are decimal values). */
+export function minimumAmountText(minimum: number): string {
+  return Number.isFinite(minimum) ? (decimalToPlaces(realDecimal(minimum), 6) ?? '') : '';
+}
+
+/** A row's double (gas used, a price in Gwei, itself read from integer wei) as the decimal it was read from. */
+function exactOf(n: number): ExactDecimal | null {
+  return Number.isFinite(n) ? readDecimal(realDecimal(n)) : null;
+}
+
+/** The fee in the native coin, exactly: gas used × gas price (Gwei) ÷ 10^9. */
+function feeOf(t: Transaction): ExactDecimal | null {
+  const used = exactOf(t.gasUsed);
+  const price = exactOf(t.gasPrice);
+  if (used === null || price === null) return null;
+  return { units: used.units * price.units, scale: used.scale + price.scale + 9 };
+}
+
+const placesOf = (d: ExactDecimal, places: number) => unitsToPlaces(d.units, d.scale, places);
 
 export function emptyStateMessage(s: TransactionSettings): string {
   return hasActiveFilters(s) ? '当前过滤设置隐藏了一些交易\n您可以在设置中调整显示选项' : '您的交易记录将显示在这里';
@@ -155,8 +182,8 @@ export function shortAddress(a: string): string {
 
 /** The card's fee: gas used × gas price (Gwei) ÷ 10^9 with 6 decimals and the native symbol. */
 export function cardFeeText(t: Transaction, nativeSymbol: string): string {
-  const fee = (t.gasUsed * t.gasPrice) / 1e9;
-  return Number.isFinite(fee) ? `${fee.toFixed(6)} ${nativeSymbol}` : '';
+  const fee = feeOf(t);
+  return fee === null ? '' : `${placesOf(fee, 6)} ${nativeSymbol}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -252,9 +279,11 @@ export function transactionUrl(base: string, hash: string): string {
 
 /** The detail page's numbers: the fee with 8 decimals, the price with 2 and " Gwei", whole gas used. */
 export function detailNumbers(t: Transaction, nativeSymbol: string): { fee: string; price: string; used: string } {
+  const fee = feeOf(t);
+  const price = exactOf(t.gasPrice);
   return {
-    fee: `${((t.gasUsed * t.gasPrice) / 1e9).toFixed(8)} ${nativeSymbol}`,
-    price: `${t.gasPrice.toFixed(2)} Gwei`,
+    fee: `${fee === null ? 'NaN' : placesOf(fee, 8)} ${nativeSymbol}`,
+    price: `${price === null ? 'NaN' : placesOf(price, 2)} Gwei`,
     used: String(Math.trunc(t.gasUsed)),
   };
 }

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { showSnack } from '../dapps/all_recent_dapps_page.tsx';
-import { completeSettings, DEFAULT_SETTINGS, type TransactionSettings } from './history_rules.ts';
+import { completeSettings, DEFAULT_SETTINGS, minimumAmountText, type TransactionSettings } from './history_rules.ts';
 import restartAltIcon from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -83,7 +83,7 @@ export function TransactionSettingsScreen({
                 <div className="th-slider-title">
                   <span className="th-bold">最小金额阈值</span>
                   <span className="th-badge" data-testid="minimum-amount">
-                    {s.minimumAmount.toFixed(6)}
+                    {minimumAmountText(s.minimumAmount)}
                   </span>
                 </div>
                 <input
@@ -93,6 +93,7 @@ export function TransactionSettingsScreen({
                   max={DIVISIONS}
                   step={1}
                   value={sliderIndex(s.minimumAmount)}
+                  // amount-check: the range input's value is the slider's step index, not an amount
                   onChange={(e) => change({ ...s, minimumAmount: sliderValue(Number(e.target.value)) }, false)}
                   onPointerUp={() => onSettingsChanged({ ...s })}
                   onPointerCancel={() => onSettingsChanged({ ...s })}

@@ -8,6 +8,7 @@ import {
   type LockRecord,
   releaseProgress,
   timeProgress,
+  zr4,
 } from './exit_lock_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 
@@ -47,6 +48,17 @@ describe('exit lock times and status', () => {
     expect(releaseProgress(rec({ amount: 0n }))).toBe(1);
     expect(formatTime(10n ** 20n)).toBe('未知');
   });
+});
+
+describe('exit lock amounts', () => {
+  it.each([
+    [0n, '0.0000 ZR'],
+    [1n, '0.0000 ZR'],
+    [201n * 10n ** 16n, '2.0100 ZR'],
+    [57n * 10n ** 16n, '0.5700 ZR'],
+    [1234567891234567891n, '1.2346 ZR'],
+    [12345678912345678912345n, '12345.6789 ZR'],
+  ])('%s wei reads %j', (wei, text) => expect(zr4(wei)).toBe(text));
 });
 
 describe('loading the records', () => {

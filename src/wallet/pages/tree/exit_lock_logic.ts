@@ -2,7 +2,7 @@
 // with their releasable amounts, the times, progress and status, and the withdrawal. Each reload has
 // a sequence number and only the newest run adds records, so no card shows twice.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { fixedNearest, floatFormart } from '../../../common/utils/number_text.ts';
+import { floatFormart, unitsToPlaces } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
@@ -42,6 +42,7 @@ export function timeProgress(r: LockRecord, s: ExitLockSettings, now: bigint): n
   return Number(now - start) / Number(span);
 }
 
+// amount-check: a ratio for the percentage and the bar; a double's relative error is far below what they show
 export const releaseProgress = (r: LockRecord): number => (r.amount === 0n ? 1 : Number(r.released) / Number(r.amount));
 
 export type ExitStatus = { text: '等待中' | '未开始' | '进行中' | '已结束'; color: string };
@@ -57,11 +58,12 @@ export function exitStatus(r: LockRecord, s: ExitLockSettings, now: bigint): Exi
 }
 
 /** Wei as whole tokens, 4 decimals rounded, then " ZR". */
-export const zr4 = (wei: bigint): string => `${fixedNearest(Number(wei) / 1e18, 4)} ZR`;
+export const zr4 = (wei: bigint): string => `${unitsToPlaces(wei, 18, 4)} ZR`;
 
 /** "已释放数量": the 4-decimal amount × the time progress, by the wallet's formatter. */
 export const releasedByTime = (r: LockRecord, progress: number): string =>
-  `${floatFormart(4, Number(fixedNearest(Number(r.amount) / 1e18, 4)) * progress)} ZR`;
+  // amount-check: a share of the amount by elapsed time, a time ratio of the exact 4-decimal figure
+  `${floatFormart(4, Number(unitsToPlaces(r.amount, 18, 4)) * progress)} ZR`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -108,6 +110,7 @@ export class ExitLockLogic extends Controller {
     this.onClose();
   }
 
+  // answers-check: the contract's constants, read once at the start; each key takes the value read for it, in any order
   async fetchContractConfig(): Promise<void> {
     try {
       for (const key of ['waitDays', 'lockDays', 'lockStartTime'] as const) {

@@ -83,6 +83,20 @@ describe('growth center', () => {
     ]);
   });
 
+  it('a second tap while the allowance is read, the approval or the upgrade runs starts nothing', async () => {
+    const { logic, sent } = setup(3, 8400n * E18 - 1n);
+    await logic.getUserInfo();
+    logic.select(6);
+    const first = logic.buy();
+    expect(logic.upgrading).toBe(true);
+    await logic.buy();
+    await first;
+    // after the reload the next level is selected again; a tap now starts its upgrade
+    await logic.buy();
+    expect(sent.map((x) => x.func)).toEqual(['approve', 'upgradeToLevel', 'upgradeLevel']);
+    expect(logic.upgrading).toBe(false);
+  });
+
   it.each(['failed', 'cancelled', 'pending'])('an approval that ends %s sends no upgrade', async (outcome) => {
     const { logic, sent } = setup(0, 0n, [outcome]);
     await logic.getUserInfo();

@@ -82,7 +82,7 @@ export const GrowthCenterPage = observer(function GrowthCenterPage({ logic }: { 
       <button
         type="button"
         className={`tr-buy${logic.buyable ? '' : ' off'}`}
-        disabled={!logic.buyable}
+        disabled={!logic.buyable || logic.upgrading}
         onClick={() => void logic.buy()}
       >
         {logic.buyable ? '立即购买' : '不能购买该等级'}

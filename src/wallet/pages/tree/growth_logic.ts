@@ -6,7 +6,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite, type WriteRequest } from '../../economy/write_call.ts';
+import { contractWriteToEnd, type WriteRequest } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { spendZr } from './zr_approval.ts';
@@ -52,7 +52,7 @@ export interface GrowthPorts {
 export class GrowthLogic extends Controller {
   currentLevel: number;
   selectedLevel: number;
-  buying = false;
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly args: EconomyContext,
@@ -65,13 +65,13 @@ export class GrowthLogic extends Controller {
     makeObservable<GrowthLogic>(this, {
       currentLevel: observable,
       selectedLevel: observable,
-      buying: observable,
       cost: computed,
       buyable: computed,
       shownLevel: computed,
       select: action,
       getUserInfo: action,
       buy: action,
+      upgrading: computed,
     });
   }
 
@@ -118,9 +118,18 @@ export class GrowthLogic extends Controller {
     this.onClose();
   }
 
-  /** The purchase; resolves once the signer has the write (or nothing was sent). */
+  /** The upgrade runs (allowance read, approval, upgrade and the reload after it). */
+  get upgrading(): boolean {
+    return this.writes.busy;
+  }
+
+  /** The purchase: one at a time, held until its signer calls and the reload after them ended. */
   async buy(): Promise<void> {
     if (!this.buyable) return;
+    await this.writes.run(() => this.upgrade());
+  }
+
+  private async upgrade(): Promise<void> {
     const c = this.currentLevel;
     const s = this.selectedLevel;
     let target: ReturnType<typeof economyTarget>;
@@ -131,7 +140,7 @@ export class GrowthLogic extends Controller {
       return;
     }
     const wei = BigInt(upgradeCost(c, s)) * E18;
-    const reload = { onSuccess: () => void this.getUserInfo() };
+    const reload = { onSuccess: () => this.getUserInfo() };
     await spendZr({
       reader: () => this.ports.reader(),
       zr: this.ports.zr,
@@ -142,7 +151,7 @@ export class GrowthLogic extends Controller {
       guard: this.answers,
       approvalTitle: '授权允许合约进行ZR转账',
       spend: (approved) =>
-        contractWrite(
+        contractWriteToEnd(
           target,
           approved ? upgradeRequest(c, s, this.ports.tree, `升级到 V${s}`) : upgradeRequest(c, s, this.ports.tree),
           reload,

@@ -5,7 +5,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type LockPlanInfo, loadLockPlans } from './lock_plans.ts';
 import { type ContractReader, TreeAbi } from './tree_chain.ts';
@@ -16,6 +16,8 @@ export const LOCK_REFRESH_MS = 60_000;
 export class TokenLockLogic extends Controller {
   lockPlans: LockPlanInfo[] = [];
   isLoading = true;
+  /** Releases: one at a time, held until the signer and the reload after it ended. */
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly args: EconomyContext,
@@ -31,6 +33,11 @@ export class TokenLockLogic extends Controller {
       load: action,
       release: action,
     });
+  }
+
+  /** A release runs. */
+  get releasing(): boolean {
+    return this.writes.busy;
   }
 
   start(): void {
@@ -63,9 +70,13 @@ export class TokenLockLogic extends Controller {
   }
 
   async release(p: LockPlanInfo): Promise<void> {
+    await this.writes.run(() => this.send(p));
+  }
+
+  private async send(p: LockPlanInfo): Promise<void> {
     try {
       const target = economyTarget(this.args);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: TreeAbi.lock,
@@ -74,7 +85,7 @@ export class TokenLockLogic extends Controller {
           to: this.lock,
           title: '提取锁仓代币',
         },
-        { onSuccess: () => void this.load() },
+        { onSuccess: () => this.load() },
       );
     } catch (e) {
       toast(errorText(e), 3000);

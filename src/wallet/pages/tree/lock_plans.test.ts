@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setSignerEntry } from '../../economy/write_call.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { TokenLockLogic } from './lock_page_logic.ts';
 import {
   amount4,
@@ -38,6 +40,13 @@ describe('plan progress and status', () => {
   });
   it('texts: 4 decimals rounded, period in days, release only when active with something releasable', () => {
     expect(amount4(1234560000000000000n)).toBe('1.2346');
+    expect([0n, 1n, 201n * 10n ** 16n, 57n * 10n ** 16n, 1234567891234567891n].map(amount4)).toEqual([
+      '0.0000',
+      '0.0000',
+      '2.0100',
+      '0.5700',
+      '1.2346',
+    ]);
     expect(periodDays(0)).toBe('0.0 天');
     expect(periodDays(86400 * 365)).toBe('365.0 天');
     expect(canRelease(plan({ active: false, releasable: 1n }))).toBe(false);
@@ -110,5 +119,27 @@ describe('loading the plans', () => {
     const logic = new TokenLockLogic(ctx, reader([p, p], [40, 0], [1, 2]), ME);
     await Promise.all([logic.load(), logic.load()]);
     expect(logic.lockPlans.map((x) => x.index)).toEqual([0, 1]);
+  });
+  it('a second release while the first one runs is refused; the button frees once it ended', async () => {
+    const ctx = walletCtx(ME) as never;
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { parameters: unknown[] }).parameters[1]);
+      enders.push(() => a[11].onEnd?.('cancelled'));
+    });
+    try {
+      const logic = new TokenLockLogic(ctx, reader([[10n, 0n, 100n, 0n, true]]), ME);
+      const p = plan({ index: 3, releasable: E18 });
+      const first = logic.release(p);
+      await vi.waitFor(() => expect(enders).toHaveLength(1));
+      await logic.release(p);
+      expect(logic.releasing).toBe(true);
+      enders[0]!();
+      await first;
+      expect([sent, logic.releasing]).toEqual([[3n], false]);
+    } finally {
+      setSignerEntry(null);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The token-lock plans of one account: `LockPlanInfo`, their load (one reader for the run), release
 // progress, status and the texts of a plan card. Of overlapping loads only the newest one applies.
-import { fixedNearest } from '../../../common/utils/number_text.ts';
+import { unitsToPlaces } from '../../../common/utils/number_text.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { TreeAbi } from './tree_chain.ts';
 
@@ -62,7 +62,7 @@ export function planStatus(p: LockPlanInfo, now: number): PlanStatus {
 }
 
 /** Wei as whole tokens with exactly 4 decimals, rounded. */
-export const amount4 = (wei: bigint): string => fixedNearest(Number(wei) / 1e18, 4);
+export const amount4 = (wei: bigint): string => unitsToPlaces(wei, 18, 4);
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -53,6 +53,20 @@ describe('my assets', () => {
       usd: '2.0', // 0.5 × (3 − 1 + 2)
     });
   });
+  it.each([
+    [0n, '0', '0'],
+    [1n, '0', '0'],
+    [201n * 10n ** 16n, '2.01', '2.01'],
+    [57n * 10n ** 16n, '0.57', '0.57'],
+    [1234567891234567891n, '1.234567', '1.23'],
+  ])('%s wei reads %j with six places and %j with two, cut exactly', async (wei, six, two) => {
+    const { logic } = setup({ balanceAdditions: [], totalBalance: '0' }, { value: wei });
+    logic.start();
+    await settle();
+    logic.ethBalance = wei;
+    logic.zrBalance = wei;
+    expect([logic.figures.bnb, logic.figures.zr, logic.figures.reward]).toEqual([six, two, two]);
+  });
   it('with no reward the "$" figure is the released part alone; a statistics service that does not answer keeps the loading page', async () => {
     const a = setup({ balanceAdditions: [], totalBalance: '0' }, { value: 0n });
     a.logic.start();
@@ -71,11 +85,15 @@ describe('my assets', () => {
     setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _u, title, _t, _k, cb) => {
       expect([(request as { func: string }).func, title]).toEqual(['withdraw', '提取奖励']);
       reward.value = 0n;
-      await cb.function?.({ status: 'success' });
+      void cb.function?.({ status: 'success' });
+      cb.onEnd?.('success');
     });
     calls.length = 0;
+    const first = logic.withdraw();
+    // a second tap while the first runs starts nothing
     await logic.withdraw();
-    await settle();
+    await first;
+    expect(logic.withdrawing).toBe(false);
     expect(calls).toEqual(['getUserTotalReleased', 'users', 'balances']);
     expect(logic.figures.reward).toBe('0');
   });

@@ -1,12 +1,12 @@
 // The my-assets page's state: BNB and ZR holdings, their earnings, the NFT exit-lock total and the
 // withdrawable referral reward, read once at opening; after a withdrawal only the tree reads again.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { floatFormart, realText } from '../../../common/utils/number_text.ts';
+import { realText, unitsToReal, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
@@ -27,10 +27,16 @@ export interface MyAssetsPorts {
   sale: string;
 }
 
-const real = (text: string | null | undefined): number => {
-  const n = Number(text ?? '0');
-  return Number.isFinite(n) ? n : 0;
+/** A wei figure handed over as text: whole digits exactly; other number text by its whole part; else 0. */
+const weiOf = (text: string | null | undefined): bigint => {
+  const t = (text ?? '').trim();
+  if (/^\d+$/.test(t)) return BigInt(t);
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) && n > 0 ? BigInt(Math.trunc(n)) : 0n;
 };
+
+/** Wei cut to `places` decimals, trailing zeros dropped: the wallet's amount form, exactly. */
+const cut = (wei: bigint, places: number): string => unitsToText(wei, 18, { maxDecimals: places });
 
 export class MyAssetsLogic extends Controller {
   ethBalance = 0n;
@@ -39,8 +45,9 @@ export class MyAssetsLogic extends Controller {
   balanceAdditions: Json[] | null = null;
   totalBalance: string | null = null;
   userTotalReleased: string | null = null;
-  storedReleased: number | null = null;
-  referralBalance: number | null = null;
+  storedReleased: bigint | null = null;
+  referralBalance: bigint | null = null;
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly args: EconomyContext,
@@ -68,6 +75,7 @@ export class MyAssetsLogic extends Controller {
       getZrBalance: action,
       getLockedTotal: action,
       withdraw: action,
+      withdrawing: computed,
     });
   }
 
@@ -86,18 +94,19 @@ export class MyAssetsLogic extends Controller {
 
   get figures() {
     const e = this.extra;
+    const released = weiOf(this.userTotalReleased);
+    const reward = this.referralBalance ?? 0n;
     return {
-      bnb: floatFormart(6, Number(this.ethBalance) / 1e18),
-      bnbEarned: floatFormart(6, real(e.totalRewardsNft) / 1e18 + real(e.nft_total_price) / 1e18),
-      zr: floatFormart(2, Number(this.zrBalance) / 1e18),
-      zrEarned: floatFormart(2, (real(this.totalBalance) + real(this.userTotalReleased)) / 1e18),
-      locked: floatFormart(2, Number(this.lockedTotal) / 1e18),
-      reward: floatFormart(2, (this.referralBalance ?? 0) / 1e18),
+      bnb: cut(this.ethBalance, 6),
+      bnbEarned: cut(weiOf(e.totalRewardsNft) + weiOf(e.nft_total_price), 6),
+      zr: cut(this.zrBalance, 2),
+      zrEarned: cut(weiOf(this.totalBalance) + released, 2),
+      locked: cut(this.lockedTotal, 2),
+      reward: cut(reward, 2),
       usd: realText(
+        // amount-check: a ZR amount times its USDT price, shown as the price's real figure
         (Number.isFinite(e.zrToUsdt) ? e.zrToUsdt : 0) *
-          (real(this.userTotalReleased) / 1e18 -
-            (this.storedReleased ?? 0) / 1e18 +
-            (this.referralBalance ?? 0) / 1e18),
+          unitsToReal(released - (this.storedReleased ?? 0n) + reward, 18),
       ),
     };
   }
@@ -133,9 +142,9 @@ export class MyAssetsLogic extends Controller {
       );
       this.set({ userTotalReleased: released.toString() });
       const user = await r.call(TreeAbi.tree, this.ports.tree, 'users', [this.account]);
-      this.set({ storedReleased: Number(uintAt(user, 9, 'users')) });
+      this.set({ storedReleased: uintAt(user, 9, 'users') });
       const bal = uintAt(await r.call(TreeAbi.tree, this.ports.tree, 'balances', [this.account]), 0, 'balances');
-      this.set({ referralBalance: Number(bal) });
+      this.set({ referralBalance: bal });
     } catch (e) {
       log.warn(`my assets user info: ${errorText(e)}`);
     }
@@ -190,16 +199,23 @@ export class MyAssetsLogic extends Controller {
     }
   }
 
+  /** The reward withdrawal: one at a time, held until the signer and the reload after it ended. */
   async withdraw(): Promise<void> {
-    try {
-      const target = economyTarget(this.args);
-      await contractWrite(
-        target,
-        { abi: TreeAbi.tree, func: 'withdraw', parameters: [], to: this.ports.tree, title: '提取奖励' },
-        { onSuccess: () => void this.getUserInfo() },
-      );
-    } catch (e) {
-      toast(errorText(e), 3000);
-    }
+    await this.writes.run(async () => {
+      try {
+        const target = economyTarget(this.args);
+        await contractWriteToEnd(
+          target,
+          { abi: TreeAbi.tree, func: 'withdraw', parameters: [], to: this.ports.tree, title: '提取奖励' },
+          { onSuccess: () => this.getUserInfo() },
+        );
+      } catch (e) {
+        toast(errorText(e), 3000);
+      }
+    });
+  }
+
+  get withdrawing(): boolean {
+    return this.writes.busy;
   }
 }

@@ -88,7 +88,7 @@ export const MyAssetsPage = observer(function MyAssetsPage({ logic }: { logic: M
         <div className="tr-caption">可提取(推荐奖励)</div>
         <div className="tr-figure">{f.reward}ZR</div>
         <div className="tr-caption">${f.usd}</div>
-        <button type="button" className="tr-buy" onClick={() => void logic.withdraw()}>
+        <button type="button" className="tr-buy" disabled={logic.withdrawing} onClick={() => void logic.withdraw()}>
           立即提取
         </button>
       </div>

@@ -67,9 +67,10 @@ describe('purchases and loads', () => {
   }
   it('one NFT by buyNFT for 0.5, three by buyMultipleNFTs(3) for 1.5000000; nothing past 3', async () => {
     const sent: [string, unknown[], string][] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, amount) => {
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, amount, _n, _t, _to, _k, cb) => {
       const r = request as { func: string; parameters: unknown[] };
       sent.push([r.func, r.parameters, amount]);
+      cb.onEnd?.('cancelled');
     });
     const l = logic({});
     await l.buy(1);

@@ -7,7 +7,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
 import { type Json, listOf, type TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
@@ -95,6 +95,9 @@ export class NftSaleLogic extends Controller {
   records: NftRecord[] | null = null;
   holdersCount: number | null = null;
 
+  /** The purchase: one at a time, held until the signer ended. */
+  private readonly writes = this.answers.write();
+
   constructor(
     readonly args: EconomyContext,
     private readonly ports: NftSalePorts,
@@ -118,6 +121,7 @@ export class NftSaleLogic extends Controller {
       loadRecords: action,
       loadHolders: action,
       buy: action,
+      buying: computed,
     });
   }
 
@@ -200,9 +204,18 @@ export class NftSaleLogic extends Controller {
   /** One NFT by `buyNFT`, two or three by `buyMultipleNFTs(n)`. */
   async buy(n: number): Promise<void> {
     if (!Number.isInteger(n) || n < 1 || n > 3) return;
+    await this.writes.run(() => this.mint(n));
+  }
+
+  /** A purchase runs. */
+  get buying(): boolean {
+    return this.writes.busy;
+  }
+
+  private async mint(n: number): Promise<void> {
     try {
       const target = economyTarget(this.args);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         n === 1
           ? {

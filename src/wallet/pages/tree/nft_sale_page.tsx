@@ -189,7 +189,7 @@ export const NftSalePage = observer(function NftSalePage({ logic }: { logic: Nft
               <span>编码</span>
               <span>#{codeOf(next)}</span>
             </div>
-            <button type="button" className="tr-buy" onClick={() => void logic.buy(1)}>
+            <button type="button" className="tr-buy" disabled={logic.buying} onClick={() => void logic.buy(1)}>
               立即铸造
             </button>
           </div>

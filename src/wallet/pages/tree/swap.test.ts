@@ -15,7 +15,22 @@ const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
 type Sent = { func: string; parameters: unknown[]; to: string; title: string; amount: string };
 
 /** A router that pays `rate` (per mille) of the input; `quotes` false makes every quote fail. */
-function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?: string; balance?: bigint } = {}) {
+const GAS = 150_000n;
+const GAS_PRICE = 5_000_000_000n;
+/** The fee a buying MAX leaves: the estimate at the node's price, and a tenth more. */
+const FEE = (GAS * GAS_PRICE * 11n) / 10n;
+
+function setup(
+  opts: {
+    allowance?: bigint;
+    rate?: () => bigint | null;
+    approval?: string;
+    balance?: bigint;
+    zrBalance?: bigint;
+    /** Answers the BNB balance reads itself (late, out of order). */
+    bnbRead?: () => Promise<bigint>;
+  } = {},
+) {
   const sent: Sent[] = [];
   const outcomes = opts.approval ? [opts.approval] : [];
   setSignerEntry(async (_c, _i, _s, request, _d, _f, amount, _u, title, to, _k, cb) => {
@@ -34,10 +49,10 @@ function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?
         return [[args[0], ((args[0] as bigint) * r) / 1000n]];
       }
       if (fn === 'allowance') return [opts.allowance ?? 0n];
-      if (fn === 'balanceOf') return [3n * E18];
+      if (fn === 'balanceOf') return [opts.zrBalance ?? 3n * E18];
       throw new Error(fn);
     },
-    balance: async () => opts.balance ?? 2n * E18,
+    balance: async () => (opts.bnbRead ? opts.bnbRead() : (opts.balance ?? 2n * E18)),
   };
   let t = 1000;
   const logic = new SwapLogic(ctx, {
@@ -47,6 +62,7 @@ function setup(opts: { allowance?: bigint; rate?: () => bigint | null; approval?
     wbnb: WBNB,
     showLoading: () => () => undefined,
     now: () => t++,
+    fees: () => ({ estimateGas: async () => GAS, getGasPrice: async () => GAS_PRICE }),
   });
   return { logic, sent };
 }
@@ -88,17 +104,41 @@ describe('pay field', () => {
     expect(logic.receive).toBe('0.50000000');
   });
 
-  it('MAX takes the whole balance', async () => {
+  it('MAX when buying leaves the fee of the purchase and says so; typing drops the note', async () => {
     const { logic } = setup();
     await logic.max();
-    expect(logic.pay).toBe('2.0');
+    expect(logic.pay).toBe(unitsToText(2n * E18 - FEE, 18));
+    expect(logic.feeNote).toBe('已预留手续费 0.000825 BNB');
+    logic.setPay('1');
+    expect(logic.feeNote).toBe('');
+  });
+
+  it.each([1234567891234567891n, 123n])(
+    'a buying MAX of %s wei signs no more than the balance less the fee',
+    async (balance) => {
+      const { logic, sent } = setup({ balance });
+      await logic.max();
+      await logic.trade();
+      const signed = sent.map((x) => payUnits(x.amount) ?? 0n);
+      for (const v of signed) expect(v + GAS * GAS_PRICE).toBeLessThanOrEqual(balance);
+      expect(signed).toEqual(balance > FEE ? [balance - FEE] : []);
+    },
+  );
+
+  it('a MAX answer arriving after the user typed is dropped', async () => {
+    const { logic } = setup();
+    const late = logic.max();
+    logic.setPay('0.5');
+    await late;
+    expect(logic.pay).toBe('0.5');
   });
 
   it.each([
     [1234567891234567891n, '1.234567891234567891'],
     [123n, '0.000000000000000123'],
-  ])('MAX of %s wei writes %j exactly; it is quoted and traded to the wei', async (balance, text) => {
-    const { logic, sent } = setup({ balance });
+  ])('a selling MAX of %s ZR wei writes %j exactly; it is quoted and traded to the wei', async (balance, text) => {
+    const { logic, sent } = setup({ zrBalance: balance, allowance: balance });
+    logic.switchDirection();
     await logic.max();
     expect(logic.pay).toBe(text);
     expect(logic.receive).toBe(
@@ -106,7 +146,8 @@ describe('pay field', () => {
     );
     await logic.trade();
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ func: 'swapExactETHForTokens', amount: text });
+    expect(sent[0]).toMatchObject({ func: 'swapExactTokensForETH' });
+    expect(sent[0]!.parameters[0]).toBe(balance);
     // editing the long text keeps working; more decimals than it had are refused
     logic.setPay(text.slice(0, -1));
     expect(logic.pay).toBe(text.slice(0, -1));
@@ -115,7 +156,58 @@ describe('pay field', () => {
   });
 });
 
+describe('balances', () => {
+  const deferred = () => {
+    let resolve!: (v: bigint) => void;
+    const promise = new Promise<bigint>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it.each([
+    ['older answered first', [0, 1]],
+    ['older answered last', [1, 0]],
+  ])('two balance reads in flight (%s): the newest read is shown', async (_name, order) => {
+    const asks: ReturnType<typeof deferred>[] = [];
+    const { logic } = setup({
+      bnbRead: () => {
+        const d = deferred();
+        asks.push(d);
+        return d.promise;
+      },
+    });
+    const reads = [logic.loadBnb(), logic.loadBnb()];
+    const values = [1234567891234567891n, 1n];
+    for (const i of order) asks[i]!.resolve(values[i]!);
+    await Promise.all(reads);
+    expect(logic.bnbBalance).toBe(1n);
+  });
+
+  it('a balance answered after the page closed is dropped', async () => {
+    const d = deferred();
+    const { logic } = setup({ bnbRead: () => d.promise });
+    const read = logic.loadBnb();
+    logic.close();
+    d.resolve(5n * E18);
+    await read;
+    expect(logic.bnbBalance).toBe(0n);
+  });
+});
+
 describe('trades', () => {
+  it('a second tap while the fresh quote is read or the swap is signed starts nothing', async () => {
+    const { logic, sent } = setup();
+    logic.setPay('1');
+    await logic.quote();
+    const first = logic.trade();
+    expect(logic.trading).toBe(true);
+    await logic.trade();
+    await first;
+    expect(sent.map((x) => x.func)).toEqual(['swapExactETHForTokens']);
+    await logic.trade();
+    expect(sent).toHaveLength(2);
+    expect(logic.trading).toBe(false);
+  });
+
   it('a purchase quotes again at the press: amountOutMin = fresh quote × 998 / 1000, value exact', async () => {
     let r = 500n;
     const { logic, sent } = setup({ rate: () => r });

@@ -3,14 +3,16 @@
 // sent, and the minimum received is that quote × 998 ÷ 1000 in integers. A sale's approval is exact
 // and the sale after it is quoted again.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { encodeFunctionData } from 'viem';
 import { amountUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
-import { type ContractReader, TreeAbi, uintAt } from './tree_chain.ts';
+import { type FeeClient, nativeCallFee, spendableAfterFee } from '../../economy/native_fee.ts';
+import { type ContractReader, loadTreeAbi, TreeAbi, uintAt } from './tree_chain.ts';
 import { spendZr } from './zr_approval.ts';
 
 const log = logger('tree');
@@ -29,6 +31,8 @@ export interface SwapPorts {
   now(): number;
   /** The latest block's time (Unix seconds), when it can be read. */
   chainTime?(): Promise<number>;
+  /** Gas estimates and the gas price, for the fee a buying MAX leaves. */
+  fees(): FeeClient;
 }
 
 /** The pay text as base units exactly, up to the token's 18 decimals (null when it is no amount). */
@@ -52,6 +56,38 @@ export class SwapLogic extends Controller {
   receive = '0';
   zrBalance = 0n;
   bnbBalance = 0n;
+  private readonly writes = this.answers.write();
+  /** After a buying MAX: the fee it left in the balance. */
+  feeNote = '';
+  /** The balances shown, each the answer of its newest read. */
+  private readonly bnbRead = this.answers.query<string, bigint>({
+    load: (owner) => this.readBnb(owner),
+    apply: (b) => runInAction(() => (this.bnbBalance = b)),
+    fail: (e) => log.warn(`BNB balance: ${errorText(e)}`),
+  });
+  private readonly zrRead = this.answers.query<string, bigint>({
+    load: (owner) => this.readZr(owner),
+    apply: (b) => runInAction(() => (this.zrBalance = b)),
+    fail: (e) => log.warn(`ZR balance: ${errorText(e)}`),
+  });
+  /** MAX's balance (and fee) read; typing or switching drops it. */
+  private readonly maxRead = this.answers.query<boolean, { text: string; note: string; balance: bigint }>({
+    load: (buying) => this.maxAmount(buying),
+    apply: ({ text, note, balance }, buying) => {
+      // the balance MAX read is newer than any balance read in flight
+      if (buying) {
+        this.bnbRead.clear();
+        this.bnbBalance = balance;
+      } else {
+        this.zrRead.clear();
+        this.zrBalance = balance;
+      }
+      this.pay = text;
+      this.feeNote = note;
+      void this.quote();
+    },
+    fail: (e) => toast(`获取手续费失败: ${errorText(e)}`, 2000),
+  });
 
   constructor(
     readonly args: EconomyContext,
@@ -64,6 +100,7 @@ export class SwapLogic extends Controller {
       receive: observable,
       zrBalance: observable,
       bnbBalance: observable,
+      feeNote: observable,
       paySymbol: computed,
       receiveSymbol: computed,
       path: computed,
@@ -78,6 +115,7 @@ export class SwapLogic extends Controller {
       freshQuote: action,
       deadline: action,
       trade: action,
+      trading: computed,
     });
   }
 
@@ -111,24 +149,20 @@ export class SwapLogic extends Controller {
   }
 
   async loadBnb(): Promise<void> {
-    try {
-      const b = await this.ports.reader().balance(senderOf(this.args) ?? '');
-      this.answers.run(() => runInAction(() => (this.bnbBalance = b)));
-    } catch (e) {
-      log.warn(`BNB balance: ${errorText(e)}`);
-    }
+    await this.bnbRead.run(senderOf(this.args) ?? '');
   }
 
   async loadZr(): Promise<void> {
-    try {
-      const out = await this.ports
-        .reader()
-        .call(TreeAbi.erc20, this.ports.zr, 'balanceOf', [senderOf(this.args) ?? '']);
-      const b = uintAt(out, 0, 'balanceOf');
-      this.answers.run(() => runInAction(() => (this.zrBalance = b)));
-    } catch (e) {
-      log.warn(`ZR balance: ${errorText(e)}`);
-    }
+    await this.zrRead.run(senderOf(this.args) ?? '');
+  }
+
+  private readBnb(owner: string): Promise<bigint> {
+    return this.ports.reader().balance(owner);
+  }
+
+  private async readZr(owner: string): Promise<bigint> {
+    const out = await this.ports.reader().call(TreeAbi.erc20, this.ports.zr, 'balanceOf', [owner]);
+    return uintAt(out, 0, 'balanceOf');
   }
 
   /**
@@ -138,6 +172,8 @@ export class SwapLogic extends Controller {
   setPay(text: string): void {
     const editOfLonger = /^\d*\.?\d*$/.test(text) && fractionLength(text) <= fractionLength(this.pay);
     if (!PAY_PATTERN.test(text) && !editOfLonger) return;
+    this.maxRead.clear();
+    this.feeNote = '';
     this.pay = text;
     void this.quote();
   }
@@ -173,6 +209,8 @@ export class SwapLogic extends Controller {
   }
 
   switchDirection(): void {
+    this.maxRead.clear();
+    this.feeNote = '';
     this.buying = !this.buying;
     const p = this.pay;
     this.pay = this.receive;
@@ -180,12 +218,32 @@ export class SwapLogic extends Controller {
     if (this.pay !== '0' && this.pay !== '') void this.quote();
   }
 
+  /** MAX: the whole ZR balance when selling; when buying, the BNB balance less the purchase's own fee. */
   async max(): Promise<void> {
-    if (this.buying) await this.loadBnb();
-    else await this.loadZr();
-    const bal = this.buying ? this.bnbBalance : this.zrBalance;
-    runInAction(() => (this.pay = balanceText(bal)));
-    await this.quote();
+    await this.maxRead.run(this.buying);
+  }
+
+  private async maxAmount(buying: boolean): Promise<{ text: string; note: string; balance: bigint }> {
+    const owner = senderOf(this.args) ?? '';
+    if (!buying) {
+      const balance = await this.readZr(owner).catch((e) => {
+        log.warn(`ZR balance: ${errorText(e)}`);
+        return this.zrBalance;
+      });
+      return { text: balanceText(balance), note: '', balance };
+    }
+    const balance = await this.readBnb(owner);
+    if (balance === 0n) return { text: balanceText(0n), note: '', balance };
+    const sender = owner;
+    const abi = await loadTreeAbi(TreeAbi.router);
+    const data = encodeFunctionData({
+      abi,
+      functionName: 'swapExactETHForTokens',
+      args: [0n, [this.ports.wbnb, this.ports.zr], sender, await this.deadline()],
+    } as never);
+    const fee = await nativeCallFee(this.ports.fees(), { account: sender, to: this.ports.router, data }, balance);
+    const spend = spendableAfterFee(balance, fee);
+    return { text: balanceText(spend), note: `已预留手续费 ${unitsToText(balance - spend, 18)} BNB`, balance };
   }
 
   /** A fresh quote of the pay text at this moment, or null (with the toast) when there is none. */
@@ -208,7 +266,17 @@ export class SwapLogic extends Controller {
     return BigInt(Math.floor(now) + 180);
   }
 
+  /** A trade runs (its quote, approval, swap and their signer calls). */
+  get trading(): boolean {
+    return this.writes.busy;
+  }
+
+  /** The trade: one at a time, held until its signer calls ended. */
   async trade(): Promise<void> {
+    await this.writes.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     let target: ReturnType<typeof economyTarget>;
     try {
       target = economyTarget(this.args);
@@ -221,7 +289,7 @@ export class SwapLogic extends Controller {
       const path = [this.ports.wbnb, this.ports.zr];
       const q = await this.freshQuote(amount, path);
       if (q === null || amount === null) return;
-      await contractWrite(target, {
+      await contractWriteToEnd(target, {
         abi: TreeAbi.router,
         func: 'swapExactETHForTokens',
         parameters: [minOut(q), path, target.sender, await this.deadline()],
@@ -239,7 +307,7 @@ export class SwapLogic extends Controller {
     const sell = async () => {
       const q = await this.freshQuote(amount, path);
       if (q === null) return;
-      await contractWrite(target, {
+      await contractWriteToEnd(target, {
         abi: TreeAbi.router,
         func: 'swapExactTokensForETH',
         parameters: [amount, minOut(q), path, target.sender, await this.deadline()],

@@ -42,10 +42,12 @@ export const SwapPage = observer(function SwapPage({ logic, chartSymbol }: { log
             className="tr-swap-input"
             inputMode="decimal"
             aria-label="消耗"
+            placeholder={logic.buying ? 'MAX 已预留手续费' : undefined}
             value={logic.pay}
             onChange={(e) => logic.setPay(e.target.value)}
           />
         </div>
+        {logic.feeNote !== '' && <div className="tr-swap-note">{logic.feeNote}</div>}
       </div>
       <button type="button" className="tr-switch" aria-label="切换方向" onClick={() => logic.switchDirection()}>
         <img src={picture('qiehuanxia.png')} alt="" />
@@ -59,7 +61,7 @@ export const SwapPage = observer(function SwapPage({ logic, chartSymbol }: { log
           <input className="tr-swap-input" aria-label="得到" readOnly value={logic.receive} />
         </div>
       </div>
-      <button type="button" className="tr-buy" onClick={() => void logic.trade()}>
+      <button type="button" className="tr-buy" disabled={logic.trading} onClick={() => void logic.trade()}>
         {logic.buying ? '立即购买' : '立即兑换'}
       </button>
       <div className="tr-card">
@@ -82,6 +84,7 @@ function SwapRoute({ ctx }: { ctx: EconomyContext }) {
         showLoading: () => DialogRouter.showLoading().close,
         now: () => Math.floor(Date.now() / 1000),
         chainTime: async () => Number((await chainClient(ctx.rpcUrl).getBlock()).timestamp),
+        fees: () => chainClient(ctx.rpcUrl),
       }),
   );
   return <SwapPage logic={logic} chartSymbol={walletUrls.treeChartSymbol} />;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { levelCounts, monthRange, recordRows, shortReferral, TeamLogic, userLevels } from './team_logic.ts';
+import {
+  halfDifference,
+  levelCounts,
+  monthRange,
+  recordRows,
+  shortReferral,
+  TeamLogic,
+  userLevels,
+} from './team_logic.ts';
 import { type Fetch, TreeStatsClient } from './tree_stats_client.ts';
 
 const E18 = 10n ** 18n;
@@ -12,6 +20,33 @@ describe('month range', () => {
     [new Date(2025, 1, 10), '2025-02-01', '2025-02-28'],
     [new Date(2025, 11, 31, 23, 59), '2025-12-01', '2025-12-31'],
   ])('%s', (now, start, end) => expect(monthRange(now)).toEqual({ start, end }));
+});
+
+describe('amounts shown exactly', () => {
+  it.each([
+    ['0', '0'],
+    ['1', '0'],
+    ['2010000000000000000', '2.01'],
+    ['570000000000000000', '0.57'],
+    ['290000000000000000', '0.29'],
+    ['1234567891234567891', '1.23'],
+    ['999999999999999999999999', '999999.99'],
+  ])('a record of %s wei reads "+ %s" on every tab', (wei, text) => {
+    const lists = {
+      balanceAdditions: [{ Amount: wei }],
+      rewardRecords: [{ Amount: wei }],
+      nfts: [{ Price: wei }],
+    };
+    for (const tab of [0, 1, 2]) expect(recordRows(tab, lists)[0]!.amount).toBe(`+ ${text}`);
+  });
+
+  it.each([
+    ['40', '10', '15'],
+    ['2.01', '0', '1'],
+    ['0.000000000000000001', '0', '0'],
+    ['1234567891234567891.123456789', '0.57', '617283945617283945.27'],
+    ['1', '3.01', '-1'],
+  ])('operating: (%s − %s) ÷ 2 = %s', (b, t, out) => expect(halfDifference(b, t)).toBe(out));
 });
 
 describe('records', () => {

@@ -2,7 +2,16 @@
 // range, the figures and the records of the three tabs; team growth's level counts and the direct
 // referrals' rows.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { addZero, floatFormart, realText } from '../../../common/utils/number_text.ts';
+import {
+  addZero,
+  decimalSum,
+  decimalText,
+  decimalTimes,
+  floatFormart,
+  readDecimal,
+  unitsToPriceText,
+  unitsToText,
+} from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
@@ -27,7 +36,14 @@ export function monthRange(now: Date): { start: string; end: string } {
 
 export const fmt2 = (x: number): string => floatFormart(2, x);
 const wei = (text: string | null | undefined): bigint => (text && /^\d+$/.test(text.trim()) ? BigInt(text.trim()) : 0n);
-const real = (v: bigint) => Number(v) / 1e18;
+/** The wallet's two-decimal cut of `units` ZR wei, of the exact value. */
+const cut2 = (units: bigint): string => decimalText({ units, scale: 18 }, 2);
+/** (B − T) ÷ 2 of two decimal texts, cut to two decimals exactly. */
+export function halfDifference(b: string, t: string): string {
+  const minus = readDecimal(t) ?? { units: 0n, scale: 0 };
+  const diff = decimalSum([readDecimal(b) ?? { units: 0n, scale: 0 }, { units: -minus.units, scale: minus.scale }]);
+  return decimalText(decimalTimes(diff, { units: 5n, scale: 1 }), 2);
+}
 
 /** Local "yyyy-MM-dd HH:mm:ss" of an ISO date-time ("" when it does not parse). */
 export function localTime19(iso: unknown): string {
@@ -51,7 +67,7 @@ export function recordRows(
 ): RecordRow[] {
   if (tab === 0) {
     return lists.balanceAdditions.map((e) => ({
-      amount: `+ ${fmt2(real(wei(String(e.Amount ?? ''))))}`,
+      amount: `+ ${cut2(wei(String(e.Amount ?? '')))}`,
       counterpart: short8(fromUserOf(e)),
       badge: '团队升级收益',
       time: localTime19(e.CreatedAt),
@@ -59,14 +75,15 @@ export function recordRows(
   }
   if (tab === 1) {
     return lists.rewardRecords.map((e) => ({
-      amount: `+ ${fmt2(Number(floatFormart(8, real(wei(String(e.Amount ?? ''))))))}`,
+      // cut to eight decimals, then to two: the same as cutting the exact value to two
+      amount: `+ ${cut2(wei(String(e.Amount ?? '')))}`,
       counterpart: short8(fromUserOf(e)),
       badge: e.AddType === '1' ? '直接推荐' : '间接推荐',
       time: localTime19(e.CreatedAt),
     }));
   }
   return lists.nfts.map((e) => ({
-    amount: `+ ${fmt2(Number(floatFormart(9, real(wei(String(e.Price ?? ''))))))}`,
+    amount: `+ ${cut2(wei(String(e.Price ?? '')))}`,
     counterpart: short8(typeof e.BuyerAddress === 'string' && e.BuyerAddress !== '' ? e.BuyerAddress : ZERO),
     badge: `编号：${addZero((Number.isInteger(e.TokenID) ? (e.TokenID as number) : 0) + 1)}`,
     time: localTime19(e.CreatedAt),
@@ -162,14 +179,14 @@ export class TeamLogic extends Controller {
   }
 
   get figures() {
-    const teamIncome = fmt2(real(wei(this.totalBalance)));
+    const teamIncome = cut2(wei(this.totalBalance));
     return {
-      teamTotal: fmt2(real(wei(this.totalBalance) + wei(this.given.userTotalReleased))),
-      month: fmt2(real(wei(this.rangeTotalBalance))),
+      teamTotal: cut2(wei(this.totalBalance) + wei(this.given.userTotalReleased)),
+      month: cut2(wei(this.rangeTotalBalance)),
       hashrate: this.given.totalHashrate,
-      nft: realText(real(wei(this.totalRewards) + (this.totalPrice ?? 0n))),
+      nft: unitsToPriceText(wei(this.totalRewards) + (this.totalPrice ?? 0n), 18),
       team: teamIncome,
-      operating: fmt2((Number(this.rewardBalance ?? '0') - Number(teamIncome)) / 2),
+      operating: halfDifference(this.rewardBalance ?? '0', teamIncome),
     };
   }
 
@@ -213,7 +230,7 @@ export class TeamLogic extends Controller {
     const me = this.account;
     void this.load('balance', async () => {
       const out = await this.ports.reader().call(TreeAbi.tree, this.ports.tree, 'balances', [me]);
-      return { rewardBalance: realText(real(uintAt(out, 0, 'balances'))) };
+      return { rewardBalance: unitsToText(uintAt(out, 0, 'balances'), 18) };
     });
     void this.load('direct', async () => {
       const r = await s.post(TreeStatsPath.directCount, me);

@@ -49,7 +49,7 @@ export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic:
               <div className="tr-bar">
                 <div className="tr-bar-fill" style={{ width: `${progress * 100}%` }} />
               </div>
-              <ReleaseButton disabled={!canRelease(p)} onRelease={() => void logic.release(p)} />
+              <ReleaseButton disabled={!canRelease(p) || logic.releasing} onRelease={() => void logic.release(p)} />
             </div>
           );
         })

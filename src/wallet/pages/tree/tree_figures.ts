@@ -1,9 +1,9 @@
 // The tree home's derived figures: day start, hashrate accrual, lock sums with today's release, the
 // header and card figures, the news ticker and the level progress.
-import { floatFormart } from '../../../common/utils/number_text.ts';
+import { decimalText } from '../../../common/utils/number_text.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
-const E18 = 1e18;
+const E18 = 10n ** 18n;
 
 /** Local midnight of the calendar date that the current UTC time shows, in ms. */
 export function dayStartMs(nowMs: number): number {
@@ -70,15 +70,19 @@ export interface HomeValues {
   todaySalesTotal: bigint;
   accrual: bigint;
   lock: LockSums;
-  zrPriceBnb: number;
-  zrPriceUsdt: number;
+  /** BNB wei one ZR fetches (the router's answer for 10^18 ZR). */
+  zrBnb: bigint;
+  /** USDT units (18 decimals) one BNB fetches. */
+  bnbUsdt: bigint;
   currency: 'USDT' | 'CNY';
 }
 
-export const CNY_FACTOR = 7.3;
+/** USDT to CNY: 7.3, as tenths. */
+export const CNY_TENTHS = 73n;
 export const NO_PRICE = '—';
 
-const real = (v: bigint) => Number(v) / E18;
+/** `units` ÷ 10^`scale` cut to `places` decimals, of the exact value. */
+const cut = (units: bigint, scale: number, places: number): string => decimalText({ units, scale }, places);
 
 export interface HomeFigures {
   headerTotal: string;
@@ -91,32 +95,29 @@ export interface HomeFigures {
   releasedTokens: string;
 }
 
+/**
+ * The header sums in USDT (or CNY), exactly: with P = `zrBnb` and Q = `bnbUsdt`, a ZR amount z and a BNB
+ * amount b (wei) are worth (z × P + b × 10^18) × Q ÷ 10^54 USDT.
+ */
 export function homeFigures(v: HomeValues): HomeFigures {
-  const factor = v.currency === 'CNY' ? CNY_FACTOR : 1;
-  const priced = v.zrPriceBnb > 0 && Number.isFinite(v.zrPriceBnb);
-  const total = priced
-    ? ((Number(v.subordinateBalance) +
-        Number(v.totalReleased) +
-        Number(v.referralReward) / v.zrPriceBnb +
-        Number(v.soldNftTotal) / v.zrPriceBnb) /
-        E18 +
-        real(v.lock.released)) *
-      v.zrPriceUsdt
-    : Number.NaN;
-  const today = priced
-    ? ((Number(v.todayBalance) + Number(v.accrual) + Number(v.todayReward + v.todaySalesTotal) / v.zrPriceBnb) / E18 +
-        real(v.lock.today)) *
-      v.zrPriceUsdt
-    : Number.NaN;
+  const priced = v.zrBnb > 0n;
+  const worth = (zr: bigint, bnb: bigint) => {
+    const units = (zr * v.zrBnb + bnb * E18) * v.bnbUsdt;
+    return v.currency === 'CNY' ? cut(units * CNY_TENTHS, 55, 3) : cut(units, 54, 3);
+  };
   return {
-    headerTotal: priced ? floatFormart(3, total * factor) : NO_PRICE,
-    headerToday: priced ? floatFormart(3, today * factor) : NO_PRICE,
-    myToday: floatFormart(2, real(v.todayBalance + v.accrual + v.lock.today)),
-    myTotal: floatFormart(2, real(v.subordinateBalance + v.totalReleased) + real(v.lock.released)),
-    nftToday: floatFormart(4, real(v.todayReward + v.todaySalesTotal)),
-    nftTotal: floatFormart(4, real(v.referralReward + v.soldNftTotal)),
-    compensation: floatFormart(2, real(v.lock.amount)),
-    releasedTokens: floatFormart(3, real(v.lock.released)),
+    headerTotal: priced
+      ? worth(v.subordinateBalance + v.totalReleased + v.lock.released, v.referralReward + v.soldNftTotal)
+      : NO_PRICE,
+    headerToday: priced
+      ? worth(v.todayBalance + v.accrual + v.lock.today, v.todayReward + v.todaySalesTotal)
+      : NO_PRICE,
+    myToday: cut(v.todayBalance + v.accrual + v.lock.today, 18, 2),
+    myTotal: cut(v.subordinateBalance + v.totalReleased + v.lock.released, 18, 2),
+    nftToday: cut(v.todayReward + v.todaySalesTotal, 18, 4),
+    nftTotal: cut(v.referralReward + v.soldNftTotal, 18, 4),
+    compensation: cut(v.lock.amount, 18, 2),
+    releasedTokens: cut(v.lock.released, 18, 3),
   };
 }
 

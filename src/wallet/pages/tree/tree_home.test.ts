@@ -80,8 +80,8 @@ describe('header and card figures', () => {
     todaySalesTotal: 0n,
     accrual: E18,
     lock: { released: 3n * E18, amount: 100n * E18, today: E18 },
-    zrPriceBnb: 0.01,
-    zrPriceUsdt: 0.5,
+    zrBnb: E18 / 100n,
+    bnbUsdt: 50n * E18,
     currency: 'USDT' as const,
   };
   it('totals in USDT and CNY × 7.3, cards in ZR and BNB', () => {
@@ -99,8 +99,35 @@ describe('header and card figures', () => {
       releasedTokens: '3',
     });
   });
+  it.each([
+    // one ZR = 0.57 BNB, one BNB = 1 USDT: 2.01 ZR are worth 1.1457 USDT
+    [2010000000000000000n, 0n, 570000000000000000n, E18, 'USDT', '1.145', '2.01'],
+    [1n, 0n, E18, E18, 'USDT', '0', '0'],
+    [1234567891234567891n, 0n, E18, E18, 'USDT', '1.234', '1.23'],
+    // 0.29 ZR at one USDT: 2.117 CNY, not 2.116
+    [290000000000000000n, 0n, E18, E18, 'CNY', '2.117', '0.29'],
+    // a BNB amount counts at the BNB price: 1 BNB at 600.5 USDT
+    [0n, E18, 570000000000000000n, 6005n * 10n ** 17n, 'USDT', '600.5', '0'],
+  ] as const)(
+    '%s ZR wei and %s BNB wei at %s / %s (%s): header %j, card %j',
+    (zr, bnb, zrBnb, bnbUsdt, currency, header, card) => {
+      const zero = { released: 0n, amount: 0n, today: 0n };
+      const f = homeFigures({
+        ...base,
+        subordinateBalance: zr,
+        totalReleased: 0n,
+        referralReward: bnb,
+        soldNftTotal: 0n,
+        lock: zero,
+        zrBnb,
+        bnbUsdt,
+        currency,
+      });
+      expect([f.headerTotal, f.myTotal]).toEqual([header, card]);
+    },
+  );
   it('shows "—" while the BNB price is 0', () => {
-    const f = homeFigures({ ...base, zrPriceBnb: 0 });
+    const f = homeFigures({ ...base, zrBnb: 0n });
     expect([f.headerTotal, f.headerToday]).toEqual([NO_PRICE, NO_PRICE]);
     expect(f.myTotal).toBe('18');
   });

@@ -103,6 +103,9 @@ export class TreeHomeLogic extends Controller {
   lock: LockSums = { released: 0n, amount: 0n, today: 0n };
   zrPriceBnb = 0;
   zrPriceUsdt = 0;
+  /** The router's answers the prices were made of (wei per 10^18 of the first token). */
+  zrBnbUnits = 0n;
+  bnbUsdtUnits = 0n;
   displayCurrency: 'USDT' | 'CNY' = 'USDT';
   currencyMenuOpen = false;
   /** Bumped by the 1 s clock so the accrual figures move. */
@@ -135,6 +138,8 @@ export class TreeHomeLogic extends Controller {
       lock: observable,
       zrPriceBnb: observable,
       zrPriceUsdt: observable,
+      zrBnbUnits: observable,
+      bnbUsdtUnits: observable,
       displayCurrency: observable,
       currencyMenuOpen: observable,
       tick: observable,
@@ -195,8 +200,8 @@ export class TreeHomeLogic extends Controller {
       todaySalesTotal: this.todaySalesTotal ?? 0n,
       accrual,
       lock: this.lock,
-      zrPriceBnb: this.zrPriceBnb,
-      zrPriceUsdt: this.zrPriceUsdt,
+      zrBnb: this.zrBnbUnits,
+      bnbUsdt: this.bnbUsdtUnits,
       currency: this.displayCurrency,
     });
   }
@@ -316,9 +321,11 @@ export class TreeHomeLogic extends Controller {
       const one = 10n ** 18n;
       const zrBnb = (await r.call(TreeAbi.router, a.router, 'getAmountsOut', [one, [a.zr, a.wbnb]]))[0] as bigint[];
       const bnb = Number(zrBnb[1]) / 1e18;
-      if (current()) this.apply({ zrPriceBnb: bnb } as Partial<this>);
+      if (current()) this.apply({ zrPriceBnb: bnb, zrBnbUnits: zrBnb[1] ?? 0n } as Partial<this>);
       const bnbUsdt = (await r.call(TreeAbi.router, a.router, 'getAmountsOut', [one, [a.wbnb, a.usdt]]))[0] as bigint[];
-      if (current()) this.apply({ zrPriceUsdt: (bnb * Number(bnbUsdt[1])) / 1e18 } as Partial<this>);
+      if (current()) {
+        this.apply({ zrPriceUsdt: (bnb * Number(bnbUsdt[1])) / 1e18, bnbUsdtUnits: bnbUsdt[1] ?? 0n } as Partial<this>);
+      }
     } catch (e) {
       log.warn(`prices: ${errorText(e)}`);
     }

@@ -60,6 +60,15 @@ export class HashrateLockLogic extends Controller {
   amount = '';
   readonly symbol = 'ZR';
 
+  private readonly writes = this.answers.write();
+  /** The contract's balance shown is the newest read's. */
+  private readonly balanceRead = this.answers.query<string, bigint>({
+    load: async (contract) =>
+      uintOut(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
+    apply: (v) => runInAction(() => (this.balance = v)),
+    fail: (e) => log.debug(`获取合约余额出错: ${e}`),
+  });
+
   constructor(private readonly ports: HashrateLockPorts) {
     super();
     makeObservable<HashrateLockLogic>(this, {
@@ -103,13 +112,7 @@ export class HashrateLockLogic extends Controller {
   }
 
   async loadBalance(): Promise<void> {
-    try {
-      const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getContractBalance');
-      const v = uintOut(out, 0, 'getContractBalance');
-      this.answers.run(() => runInAction(() => (this.balance = v)));
-    } catch (e) {
-      log.debug(`获取合约余额出错: ${e}`);
-    }
+    await this.balanceRead.run(this.ports.lockContract);
   }
 
   /** Empties the lookup and every value derived from it. */
@@ -173,7 +176,17 @@ export class HashrateLockLogic extends Controller {
     }
   }
 
+  /** One plan at a time: a second tap while its reads, dialogs or sheet are on the way is refused. */
   async createPlan(): Promise<void> {
+    await this.writes.run(() => this.create());
+  }
+
+  /** A plan is on its way to its sheet. */
+  get writing(): boolean {
+    return this.writes.busy;
+  }
+
+  private async create(): Promise<void> {
     const user = this.queried;
     if (user === '') return this.ports.snack('请先查询用户算力');
     if (this.amount === '') return this.ports.snack('请填写锁仓数量');

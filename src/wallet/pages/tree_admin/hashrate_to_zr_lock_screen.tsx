@@ -120,7 +120,12 @@ export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({
                   <div>· 锁仓总天数: {logic.days} 天</div>
                 </div>
                 <div style={{ textAlign: 'center', marginTop: 10 }}>
-                  <button type="button" className="ta-btn ta-btn-green" onClick={() => void logic.createPlan()}>
+                  <button
+                    type="button"
+                    className="ta-btn ta-btn-green"
+                    disabled={logic.writing}
+                    onClick={() => void logic.createPlan()}
+                  >
                     <Icon svg={lockIcon} /> 创建锁仓计划
                   </button>
                 </div>

@@ -38,6 +38,16 @@ export class TokenLockAdminLogic extends Controller {
   balance = 0n;
   field = '';
 
+  /** The console's writes, until their sheet opened. */
+  private readonly writes = this.answers.write();
+  /** The contract's balance shown is the newest read's. */
+  private readonly balanceRead = this.answers.query<string, bigint>({
+    load: async (contract) =>
+      uintOut(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
+    apply: (v) => runInAction(() => (this.balance = v)),
+    fail: (e) => log.debug(`获取合约余额出错: ${e}`),
+  });
+
   constructor(private readonly ports: LockAdminPorts) {
     super();
     makeObservable<TokenLockAdminLogic>(this, {
@@ -64,31 +74,19 @@ export class TokenLockAdminLogic extends Controller {
   }
 
   async init(): Promise<void> {
+    // a lookup started meanwhile owns the loading state
+    const noLookupSince = this.answers.check('plans');
     try {
       await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'admin');
     } catch (e) {
       log.debug(`检查管理员权限出错: ${e}`);
     }
-    this.answers.run(() =>
-      runInAction(() => {
-        this.loading = false;
-      }),
-    );
+    if (noLookupSince()) runInAction(() => (this.loading = false));
     await this.loadBalance();
   }
 
   async loadBalance(): Promise<void> {
-    try {
-      const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getContractBalance');
-      const v = uintOut(out, 0, 'getContractBalance');
-      this.answers.run(() =>
-        runInAction(() => {
-          this.balance = v;
-        }),
-      );
-    } catch (e) {
-      log.debug(`获取合约余额出错: ${e}`);
-    }
+    await this.balanceRead.run(this.ports.lockContract);
   }
 
   tick(): void {
@@ -150,6 +148,11 @@ export class TokenLockAdminLogic extends Controller {
 
   /** Cancels plan `index` of the listed address after "确认取消". */
   async cancel(index: number): Promise<void> {
+    // one cancel at a time: a second tap while its dialog or its sheet is on the way is refused
+    await this.writes.run(() => this.cancelPlan(index));
+  }
+
+  private async cancelPlan(index: number): Promise<void> {
     const user = this.listed;
     if (user === '' || !this.plans.some((p) => p.index === index)) return;
     const yes = await this.ports.confirm(
@@ -157,7 +160,7 @@ export class TokenLockAdminLogic extends Controller {
       '确定要取消此锁仓计划吗？该操作无法撤销，未释放的代币将退回管理员。',
     );
     if (!yes || !this.answers.isOpen) return;
-    this.send(
+    await this.send(
       { func: 'cancelLockPlan', parameters: [parseAddress(user) ?? user, BigInt(index)], title: '取消锁仓计划' },
       () => this.loadPlans(user),
     );
@@ -180,11 +183,19 @@ export class TokenLockAdminLogic extends Controller {
       this.ports.snack(c.message);
       return false;
     }
-    this.send({ func: 'withdrawTokens', parameters: [c.wei], title: '提取代币' }, async () => {
-      await this.loadBalance();
-      this.ports.snack('提取成功');
-    });
+    if (this.writes.busy) return false;
+    void this.writes.run(() =>
+      this.send({ func: 'withdrawTokens', parameters: [c.wei], title: '提取代币' }, async () => {
+        await this.loadBalance();
+        this.ports.snack('提取成功');
+      }),
+    );
     return true;
+  }
+
+  /** A cancel or a withdrawal is on its way to its sheet. */
+  get writing(): boolean {
+    return this.writes.busy;
   }
 
   openCreate(): void {
@@ -199,7 +210,11 @@ export class TokenLockAdminLogic extends Controller {
     this.ports.openCreate(user, () => void this.loadPlans(user));
   }
 
-  private send(req: { func: string; parameters: unknown[]; title: string }, onSuccess: () => unknown): void {
+  /** Resolves once the signer's sheet is open (or the call failed before it). */
+  private async send(
+    req: { func: string; parameters: unknown[]; title: string },
+    onSuccess: () => unknown,
+  ): Promise<void> {
     let target: EconomyTarget;
     try {
       target = this.ports.target();
@@ -207,7 +222,7 @@ export class TokenLockAdminLogic extends Controller {
       this.ports.snack(`${req.title}出错: ${errorText(e)}`);
       return;
     }
-    void this.ports.write(
+    await this.ports.write(
       target,
       { abi: AdminAbi.lock, to: this.ports.lockContract, ...req },
       {

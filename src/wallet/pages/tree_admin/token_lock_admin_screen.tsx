@@ -123,7 +123,7 @@ function PlanCard({ p, n, logic }: { p: LockPlanInfo; n: number; logic: TokenLoc
       <button
         type="button"
         className="ta-btn ta-btn-red"
-        disabled={!p.active}
+        disabled={!p.active || logic.writing}
         onClick={() => void logic.cancel(p.index)}
       >
         取消锁仓计划

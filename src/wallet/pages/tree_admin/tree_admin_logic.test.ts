@@ -94,10 +94,13 @@ describe('plan cards', () => {
   });
 });
 
-function lockAdmin(plansOf: Record<string, LockPlanInfo[]>, opts: { balance?: bigint; confirm?: boolean } = {}) {
+function lockAdmin(
+  plansOf: Record<string, LockPlanInfo[]>,
+  opts: { balance?: bigint; confirm?: boolean; gate?: (fn: string) => Promise<void> | undefined } = {},
+) {
   const writes: Writes = [];
   const snacks: string[] = [];
-  const r = reader({
+  const plain = reader({
     admin: () => [A],
     getContractBalance: () => [opts.balance ?? 0n],
     getLockPlanCount: ([u]) => [BigInt(plansOf[String(u)]?.length ?? 0)],
@@ -107,6 +110,15 @@ function lockAdmin(plansOf: Record<string, LockPlanInfo[]>, opts: { balance?: bi
     },
     getReleasableAmount: ([u, i]) => [plansOf[String(u)]![Number(i)]!.releasable],
   });
+  const r: AdminReader = {
+    ...plain,
+    // the answer is taken when asked, and handed over when the gate opens
+    call: async (asset, to, fn, args) => {
+      const out = plain.call(asset, to, fn, args);
+      await opts.gate?.(fn);
+      return out;
+    },
+  };
   const opened: string[] = [];
   const logic = new TokenLockAdminLogic({
     reader: r,
@@ -133,6 +145,73 @@ const p0: LockPlanInfo = {
   active: true,
   releasable: 1n,
 };
+
+/** Reads held until released one by one, in any order. */
+function gates() {
+  const held: { fn: string; open: () => void }[] = [];
+  const gate = (fn: string) => new Promise<void>((open) => held.push({ fn, open }));
+  const release = async (fn: string, nth = 0) => {
+    const i = held.map((h, j) => [h, j] as const).filter(([h]) => h.fn === fn)[nth]![1];
+    held.splice(i, 1)[0]!.open();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { gate, release, held };
+}
+
+describe('token lock administration: late answers', () => {
+  it.each([
+    ['older answered first', [0, 0]],
+    ['older answered last', [1, 0]],
+  ])('two balance reads (%s): the newest read is shown', async (_name, order) => {
+    let balance = 1234567891234567891n;
+    const g = gates();
+    const { logic } = lockAdmin(
+      {},
+      {
+        get balance() {
+          return balance;
+        },
+        gate: (fn) => (fn === 'getContractBalance' ? g.gate(fn) : undefined),
+      },
+    );
+    const first = logic.loadBalance();
+    await Promise.resolve();
+    balance = 1n;
+    const second = logic.loadBalance();
+    await new Promise((r) => setTimeout(r, 0));
+    for (const nth of order) await g.release('getContractBalance', nth);
+    await Promise.all([first, second]);
+    expect(logic.balance).toBe(1n);
+  });
+  it('the admin check answered after a lookup began leaves the lookup loading', async () => {
+    const g = gates();
+    const { logic } = lockAdmin(
+      { [A]: [p0] },
+      { gate: (fn) => (fn === 'admin' || fn === 'getLockPlanCount' ? g.gate(fn) : undefined) },
+    );
+    const init = logic.init();
+    logic.setField(A);
+    const lookup = logic.query();
+    await g.release('admin');
+    expect(logic.loading).toBe(true);
+    await g.release('getLockPlanCount');
+    await Promise.all([init, lookup]);
+    expect([logic.loading, logic.plans.length]).toEqual([false, 1]);
+  });
+  it('a balance answered after the page closed is dropped', async () => {
+    const g = gates();
+    const { logic } = lockAdmin(
+      {},
+      { balance: 5n, gate: (fn) => (fn === 'getContractBalance' ? g.gate(fn) : undefined) },
+    );
+    const read = logic.loadBalance();
+    await new Promise((r) => setTimeout(r, 0));
+    logic.onClose();
+    await g.release('getContractBalance');
+    await read;
+    expect(logic.balance).toBe(0n);
+  });
+});
 
 describe('token lock administration', () => {
   it('refuses a withdrawal before the first balance read, allows one equal to the balance', async () => {
@@ -250,6 +329,18 @@ describe('hashrate to ZR lock', () => {
     await writes[0]!.h.onSuccess?.({} as never);
     expect(snacks).toEqual(['锁仓计划创建成功']);
     expect(logic.queried).toBe('');
+  });
+  it('a second tap while the plan check and the dialogs are on the way opens no second dialog and sends once', async () => {
+    const { logic, writes, dialogs } = hashrate({ [A]: [3, true, 1000000n] }, 1n);
+    logic.setField(A);
+    await logic.query();
+    const first = logic.createPlan();
+    expect(logic.writing).toBe(true);
+    await logic.createPlan();
+    await first;
+    expect(dialogs).toEqual(['用户已有锁仓计划', '确认锁仓']);
+    expect(writes).toHaveLength(1);
+    expect(logic.writing).toBe(false);
   });
   it('H 0 at a level is refused as too slow', async () => {
     const { logic, snacks, writes } = hashrate({ [A]: [2, true, 0n] });

@@ -2,15 +2,15 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../../platform/log/index.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
-import { ExchangeLogic, launchPrice, needsApproval, parseTokenAmount, quickAmount } from './exchange_logic.ts';
+import { ExchangeLogic, launchPrice, needsApproval, parseTokenAmount, quickAmount, shown } from './exchange_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
-const shown = vi.hoisted(() => [] as { kind: string; text: string; color?: string; ms?: number }[]);
+const toasts = vi.hoisted(() => [] as { kind: string; text: string; color?: string; ms?: number }[]);
 vi.mock('../../economy/toasts.ts', async (real) => ({
   ...(await real<typeof import('../../economy/toasts.ts')>()),
   colorToast: (text: string, o?: { color?: string; durationMs?: number }) =>
-    shown.push({ kind: 'toast', text, color: o?.color, ms: o?.durationMs }),
-  snack: (text: string) => shown.push({ kind: 'snack', text }),
+    toasts.push({ kind: 'toast', text, color: o?.color, ms: o?.durationMs }),
+  snack: (text: string) => toasts.push({ kind: 'snack', text }),
 }));
 vi.mock('../../../common/widgets/clipboard.ts', () => ({ copyText: async () => true }));
 
@@ -46,10 +46,26 @@ describe('exchange numbers', () => {
     expect(launchPrice(1_000_000n * E18)).toBeCloseTo(0.05 * Math.exp(2.878), 12);
   });
 
-  it('"最大" of 1.23456789 VELMOR writes 1.234568; quarters truncate in wei', () => {
-    expect(quickAmount(123456789n * 10n ** 10n, 1)).toBe('1.234568');
-    expect(quickAmount(4n * E18, 0.25)).toBe('1.000000');
+  it.each([
+    [123456789n * 10n ** 10n, 1, '1.234567'],
+    [999999999999999999n, 1, '0.999999'],
+    [1234567891234567891n, 1, '1.234567'],
+    [123n, 1, '0.000000'],
+    [4n * E18, 0.25, '1.000000'],
+    [0n, 1, '0.000000'],
+  ])('quick amount of %s wei × %s writes %j, never more than held', (balance, fraction, text) => {
+    expect(quickAmount(balance, fraction)).toBe(text);
+    expect(parseTokenAmount(text)).toBeLessThanOrEqual(balance);
   });
+
+  it.each([
+    [0n, 4, '0.0000'],
+    [1n, 6, '0.000000'],
+    [201n * 10n ** 16n, 2, '2.01'],
+    [57n * 10n ** 16n, 4, '0.5700'],
+    [1234567891234567891n, 4, '1.2346'],
+    [1234567891234567891n, 6, '1.234568'],
+  ])('%s wei shown with %s decimals reads %j', (wei, d, text) => expect(shown(wei, d)).toBe(text));
 
   it.each([
     [0n, '10', true],
@@ -121,23 +137,63 @@ describe('exchange page logic', () => {
     zero.page.onClose();
   });
 
-  it('the purchase follows only a confirmed approval', async () => {
+  it('the purchase follows only a confirmed approval; the button waits for both', async () => {
     const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
     setSignerEntry(async (...a) => {
       calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
     });
     const { page, state } = await open();
     page.setAmount('10');
+    const pressed = page.press();
+    // a second tap while the approval's sheet is open starts nothing
     await page.press();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     expect(calls.map((c) => c.func)).toEqual(['approve']);
+    expect(page.buttonEnabled).toBe(false);
+    state.allowance = 2n ** 256n - 1n;
+    void calls[0]!.cb.function?.({ status: 'success' });
+    calls[0]!.cb.onEnd?.('success');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]!.func).toBe('purchaseWithVelmorCoin');
+    expect(page.busy).toBe(true);
+    void calls[1]!.cb.function?.({ status: 'success' });
+    calls[1]!.cb.onEnd?.('success');
+    await pressed;
+    expect(page.amount).toBe('');
+    expect(page.busy).toBe(false);
+    page.onClose();
+  });
+
+  it('an approval left pending buys nothing and frees the button', async () => {
+    const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    setSignerEntry(async (...a) => {
+      calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
+    });
+    const { page } = await open();
+    page.setAmount('10');
+    const pressed = page.press();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0]!.cb.onPending?.('0xabc');
     calls[0]!.cb.onEnd?.('pending');
-    expect(calls).toHaveLength(1);
-    state.allowance = 2n ** 256n - 1n;
-    await calls[0]!.cb.function?.({ status: 'success' });
-    expect(calls.map((c) => c.func)).toEqual(['approve', 'purchaseWithVelmorCoin']);
-    await calls[1]!.cb.function?.({ status: 'success' });
-    expect(page.amount).toBe('');
+    await pressed;
+    expect(calls.map((c) => c.func)).toEqual(['approve']);
+    expect(page.busy).toBe(false);
+    page.onClose();
+  });
+
+  it('a preview answered after the amount changed is dropped', async () => {
+    const { page, client } = await open();
+    const answers: ((v: unknown) => void)[] = [];
+    vi.mocked(client.readContract).mockImplementation((async ({ functionName }: { functionName: string }) =>
+      functionName === 'previewPurchase' ? new Promise((r) => answers.push(r)) : 0n) as never);
+    page.setAmount('10');
+    page.setAmount('20');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!([20n * E18, 39n * E18, E18]);
+    answers[0]!([10n * E18, 19n * E18, E18]);
+    await vi.waitFor(() => expect(page.previewZr).toBe(39n * E18));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.previewZr).toBe(39n * E18);
     page.onClose();
   });
 
@@ -154,7 +210,7 @@ describe('exchange page logic', () => {
       page.setAmount('10');
       await page.press();
       const text = '授权失败: gas price unavailable';
-      expect(shown.filter((t) => t.text === text)).toHaveLength(1);
+      expect(toasts.filter((t) => t.text === text)).toHaveLength(1);
       expect(lines.filter((l) => l === text)).toHaveLength(1);
       expect(funcs).toEqual(['approve']);
       expect(page.busy).toBe(false);
@@ -162,6 +218,20 @@ describe('exchange page logic', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it.each([1234567891234567891n, 123n])('"最大" with %s wei signs no more than the balance', async (balance) => {
+    const signed: bigint[] = [];
+    setSignerEntry(async (...a) => {
+      signed.push((a[3] as { parameters: bigint[] }).parameters[0]!);
+      a[11].onEnd?.('cancelled');
+    });
+    const { page } = await open({ balanceOf: balance, allowance: 2n ** 256n - 1n });
+    page.quick(1);
+    await page.executePurchase();
+    expect(signed).toHaveLength(1);
+    expect(signed[0]).toBeLessThanOrEqual(balance);
+    page.onClose();
   });
 
   it('a malformed amount is refused before the signer', async () => {
@@ -177,10 +247,10 @@ describe('exchange page logic', () => {
 
   it('a copied address is told in a centred toast on the dark default for 3 s', async () => {
     const { page } = await open();
-    shown.length = 0;
+    toasts.length = 0;
     await page.copy('VELMOR');
     await page.copy('zr');
-    expect(shown).toEqual([
+    expect(toasts).toEqual([
       { kind: 'toast', text: `VELMOR地址已复制到剪贴板\n${VEL}`, color: undefined, ms: 3000 },
       { kind: 'toast', text: `zr地址已复制到剪贴板\n${ZR}`, color: undefined, ms: 3000 },
     ]);

@@ -2,13 +2,13 @@
 // preview of a typed amount, the unlimited VELMOR approval and the purchase. Reloads every 30 s.
 import { runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, maxUint256, type PublicClient } from 'viem';
-import { fixedNearest, readReal, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import { readReal, realDecimal, unitsToPlaces, unitsToReal, unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { loadExchangeAbi } from '../../chain/token_exchange_contract.ts';
@@ -39,12 +39,17 @@ export function parseTokenAmount(text: string): bigint {
 }
 
 /** 0.05 × e^(B ÷ 1,000,000 × 2.878), B the VELMOR burned. */
-export const launchPrice = (burned: bigint): number => 0.05 * Math.exp((unitsToReal(burned, 18) / 1_000_000) * 2.878);
+export const launchPrice = (burned: bigint): number =>
+  // amount-check: an exponential price curve, not an amount held
+  0.05 * Math.exp((unitsToReal(burned, 18) / 1_000_000) * 2.878);
 
-/** A quick-amount fraction of the balance, to the nearest with six decimals. */
+/**
+ * A quick-amount fraction of the balance with six decimals, cut (never rounded up): the field never
+ * offers more than is held.
+ */
 export function quickAmount(balance: bigint, fraction: number): string {
   const part = (balance * BigInt(Math.round(fraction * 1_000_000))) / 1_000_000n;
-  return fixedNearest(unitsToReal(part, 18), 6);
+  return unitsToPlaces(part, 18, 6, 'truncate');
 }
 
 /** Whether the allowance is below the typed amount; a text that does not read as a number counts as 0. */
@@ -54,12 +59,13 @@ export function needsApproval(allowance: bigint, text: string): boolean {
     need = text.trim() === '' ? 0n : unsignedUnits(text, 18);
   } catch {
     const r = readReal(text);
-    need = r !== null && r > 0 ? BigInt(Math.trunc(r * 1e18)) : 0n;
+    need = r !== null && r > 0 ? unsignedUnits(realDecimal(r), 18, 'truncate') : 0n;
   }
   return allowance < need;
 }
 
-export const shown = (v: bigint, d: number) => fixedNearest(unitsToReal(v, 18), d);
+/** Wei of an 18-decimal token with `d` decimals, to the nearest, exactly. */
+export const shown = (v: bigint, d: number) => unitsToPlaces(v, 18, d);
 
 export interface ExchangePorts {
   client: PublicClient;
@@ -85,7 +91,6 @@ export class ExchangeLogic extends Controller {
   amount = '';
   previewZr = 0n;
   previewFee = 0n;
-  busy = false;
   bound = false;
   /** Each of the four loads has ended at least once (tests and the journey wait for it). */
   loaded = false;
@@ -95,6 +100,17 @@ export class ExchangeLogic extends Controller {
   readonly zrAddress: string;
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
+  /** The approval and the purchase after it: one at a time, until the signer and the reload ended. */
+  private readonly writes = this.answers.write();
+  /** The preview of the typed amount. */
+  private readonly preview = this.answers.query<bigint, unknown[]>({
+    load: (wei) => this.ex('previewPurchase', [wei]),
+    apply: (out) => {
+      this.previewZr = out[1] as bigint;
+      this.previewFee = out[2] as bigint;
+    },
+    fail: (e) => log.warn(`预览购买失败: ${errorText(e)}`),
+  });
 
   constructor(
     readonly ctx: EconomyContext,
@@ -104,7 +120,13 @@ export class ExchangeLogic extends Controller {
     this.exchangeAddress = ports.exchange ?? walletUrls.exchangeContract;
     this.velmorAddress = ports.velmor ?? walletUrls.velmorToken;
     this.zrAddress = ports.zr ?? walletUrls.zrToken;
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      started: false,
+      writes: false,
+      preview: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -243,8 +265,14 @@ export class ExchangeLogic extends Controller {
     }
   }
 
+  /** A write runs: the button waits. */
+  get busy(): boolean {
+    return this.writes.busy;
+  }
+
   setAmount(text: string): void {
     this.amount = text;
+    this.preview.clear();
     if (text === '' || this.price === 0n) {
       this.previewZr = 0n;
       this.previewFee = 0n;
@@ -259,17 +287,7 @@ export class ExchangeLogic extends Controller {
       this.previewFee = 0n;
       return;
     }
-    const current = this.answers.begin('preview');
-    void this.ex('previewPurchase', [wei]).then(
-      (out) => {
-        if (!current()) return;
-        runInAction(() => {
-          this.previewZr = out[1] as bigint;
-          this.previewFee = out[2] as bigint;
-        });
-      },
-      (e) => log.warn(`预览购买失败: ${errorText(e)}`),
-    );
+    void this.preview.run(wei);
   }
 
   quick(fraction: number): void {
@@ -296,11 +314,13 @@ export class ExchangeLogic extends Controller {
   }
 
   async approveToken(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    await this.writes.run(() => this.approveThenBuy());
+  }
+
+  private async approveThenBuy(): Promise<void> {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: 'assets/assets/abi.json',
@@ -314,33 +334,32 @@ export class ExchangeLogic extends Controller {
             log.warn(`授权失败: ${errorText(e)}`);
             red(`授权失败: ${errorText(e)}`);
           },
-          // the purchase follows only a confirmed approval
+          // the purchase follows only a confirmed approval, inside the same write
           onSuccess: async () => {
             if (!this.answers.isOpen) return;
             ok('授权成功！');
             await this.loadUserData();
-            await this.executePurchase();
+            await this.purchase();
           },
         },
       );
     } catch (e) {
       log.warn(`授权失败: ${errorText(e)}`);
       red(`授权失败: ${errorText(e)}`);
-    } finally {
-      this.set(() => {
-        this.busy = false;
-      });
     }
   }
 
   async executePurchase(): Promise<void> {
-    if (this.busy) return;
     if (this.amount === '') return red('请输入购买数量');
-    this.busy = true;
+    await this.writes.run(() => this.purchase());
+  }
+
+  private async purchase(): Promise<void> {
+    if (this.amount === '') return red('请输入购买数量');
     try {
       const wei = parseTokenAmount(this.amount);
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: EXCHANGE_ABI,
@@ -362,10 +381,6 @@ export class ExchangeLogic extends Controller {
     } catch (e) {
       log.warn(`购买失败: ${errorText(e)}`);
       red(`购买失败: ${errorText(e)}`);
-    } finally {
-      this.set(() => {
-        this.busy = false;
-      });
     }
   }
 

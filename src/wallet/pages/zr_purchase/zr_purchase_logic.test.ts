@@ -1,8 +1,12 @@
-import type { PublicClient } from 'viem';
+import type { Abi, PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { textToUnits } from '../../../common/utils/number_text.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
-import { amountText, priceText, thresholdText, weiText, ZrPurchaseLogic } from './zr_purchase_logic.ts';
+import { amountText, estimateText, priceText, thresholdText, weiText, ZrPurchaseLogic } from './zr_purchase_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
+import saleAbiJson from './abi/ZRPurchase.json';
+
+const saleAbi = saleAbiJson as Abi;
 
 const USER = '0x52908400098527886e0f7030069857d2e4169ee7';
 const SALE = '0x00000000000000000000000000000000000a000b';
@@ -11,6 +15,10 @@ const ctx = walletCtx(USER);
 const E18 = 10n ** 18n;
 
 type Reads = Record<string, unknown | Error>;
+const GAS = 60_000n;
+const GAS_PRICE = 3_000_000_000n;
+/** The purchase's fee as the page leaves it: the estimate at the node's price, and a tenth more. */
+const FEE = (GAS * GAS_PRICE * 11n) / 10n;
 function fakeClient(reads: Reads, bnb: bigint | Error = 25n * 10n ** 16n) {
   const calls: string[] = [];
   const client = {
@@ -24,6 +32,13 @@ function fakeClient(reads: Reads, bnb: bigint | Error = 25n * 10n ** 16n) {
       if (bnb instanceof Error) throw bnb;
       return bnb;
     }),
+    // a node refuses an estimate whose value leaves nothing for gas
+    estimateGas: vi.fn(async ({ value }: { value: bigint }) => {
+      if (typeof bnb === 'bigint' && value + GAS * GAS_PRICE > bnb)
+        throw new Error('insufficient funds for gas * price + value');
+      return GAS;
+    }),
+    getGasPrice: vi.fn(async () => GAS_PRICE),
   } as unknown as PublicClient;
   return { client, calls };
 }
@@ -40,7 +55,7 @@ const healthy: Reads = {
 
 async function open(reads: Reads, bnb?: bigint | Error) {
   const { client, calls } = fakeClient(reads, bnb);
-  const page = new ZrPurchaseLogic(ctx, { client, saleAddress: SALE, zrToken: ZR, loadAbi: async () => [] });
+  const page = new ZrPurchaseLogic(ctx, { client, saleAddress: SALE, zrToken: ZR, loadAbi: async () => saleAbi });
   page.onInit();
   await page.started;
   return { page, calls };
@@ -61,7 +76,19 @@ describe('ZR purchase texts', () => {
     [0n, '0.0'],
     [15n * 10n ** 17n, '1.5'],
     [1000n * E18, '1000.0'],
+    [1n, '0.000000000000000001'],
+    [201n * 10n ** 16n, '2.01'],
+    [57n * 10n ** 16n, '0.57'],
+    [1234567891234567891n, '1.234567891234567891'],
   ])('wei %s → %s', (v, t) => expect(weiText(v)).toBe(t));
+
+  it.each([
+    [E18, 2500n * E18, '2500.000000'],
+    [1n, 2500n * E18, '0.000000'],
+    [201n * 10n ** 16n, 57n * 10n ** 16n, '1.145700'],
+    [1234567891234567891n, E18, '1.234568'],
+    [0n, 2500n * E18, '0.000000'],
+  ])('estimate of %s wei at %s → %s', (bnb, price, t) => expect(estimateText(bnb, price)).toBe(t));
 
   it.each([
     [2500n * E18, '1 BNB = 2500 ZR'],
@@ -113,11 +140,43 @@ describe('ZR purchase page logic', () => {
     page.swapFields();
     expect(page.bnbText).toBe('1250.000000');
     expect(page.zrText).toBe('3125000.000000');
-    page.useFullBalance();
-    expect(page.bnbText).toBe('0.25');
-    expect(page.zrText).toBe('625.000000');
+    await page.useFullBalance();
+    expect(page.bnbText).toBe(amountText(25n * 10n ** 16n - FEE));
+    expect(page.zrText).toBe('624.505000');
+    expect(page.feeNote).toBe('已预留手续费 0.000198 BNB');
     page.setBnb('abc');
-    expect(page.zrText).toBe('625.000000');
+    expect(page.zrText).toBe('624.505000');
+  });
+
+  it.each([1234567891234567891n, 123n])(
+    'the balance shortcut with %s wei writes text the field accepts and buys no more than the balance less the fee',
+    async (balance) => {
+      const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
+      setSignerEntry(entry);
+      const { page } = await open(healthy, balance);
+      await page.useFullBalance();
+      if (balance <= FEE) {
+        // the node cannot price a purchase the balance can't pay for: nothing is written
+        expect(page.bnbText).toBe('');
+        await page.buy();
+        expect(entry).not.toHaveBeenCalled();
+        return;
+      }
+      expect(page.bnbText).toBe('1.234369891234567891');
+      await page.buy();
+      const sent = textToUnits(entry.mock.calls[0]![6], 18);
+      expect(sent).toBe(balance - FEE);
+      expect(sent + GAS * GAS_PRICE).toBeLessThanOrEqual(balance);
+    },
+  );
+
+  it('typing while the balance shortcut reads the fee keeps what was typed', async () => {
+    const { page } = await open(healthy);
+    const late = page.useFullBalance();
+    page.setBnb('0.1');
+    expect(await late).toBe(false);
+    expect(page.bnbText).toBe('0.1');
+    expect(page.feeNote).toBe('');
   });
 
   it.each([
@@ -126,7 +185,7 @@ describe('ZR purchase page logic', () => {
     ['abc', 0],
     ['1', 1],
   ])('buy with %j reaches the signer %i times', async (text, times) => {
-    const entry = vi.fn<SignerEntry>(async () => {});
+    const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
     setSignerEntry(entry);
     const { page } = await open(healthy);
     page.setBnb(text);
@@ -163,15 +222,29 @@ describe('ZR purchase page logic', () => {
 
     const { page, calls } = await open(healthy);
     page.setBnb('0.5');
-    await page.buy();
+    const pending = page.buy();
+    await vi.waitFor(() => expect(cb).toBeDefined());
     const before = calls.length;
     cb?.onPending?.('0xabc');
     cb?.onEnd?.('pending');
+    await pending;
     expect(calls.length).toBe(before);
     expect(page.bnbText).toBe('0.5');
-    await cb?.function?.({ status: 'success' });
+
+    cb = undefined;
+    const bought = page.buy();
+    await vi.waitFor(() => expect(cb).toBeDefined());
+    // a second tap while the sheet is open starts nothing
+    expect(page.canBuy).toBe(false);
+    const first = cb as Parameters<SignerEntry>[11] | undefined;
+    await page.buy();
+    expect(cb).toBe(first);
+    void first?.function?.({ status: 'success' });
+    first?.onEnd?.('success');
+    await bought;
     expect(page.bnbText).toBe('');
     expect(page.zrText).toBe('');
     expect(calls.length).toBeGreaterThan(before);
+    expect(page.canBuy).toBe(true);
   });
 });

@@ -2,12 +2,12 @@
 // of ZR for a typed BNB amount and the payable `buyZR` through the signer. Reads on open and after
 // each confirmed purchase; no timer.
 import { runInAction } from 'mobx';
-import { type Abi, type Address, getAddress, type PublicClient } from 'viem';
+import { type Abi, type Address, encodeFunctionData, getAddress, type PublicClient } from 'viem';
 import {
+  amountUnits,
   floatFormart,
-  readReal,
-  realText,
   textToUnits,
+  unitsToPlaces,
   unitsToReal,
   unitsToText,
 } from '../../../common/utils/number_text.ts';
@@ -16,7 +16,8 @@ import { makeAutoObservableController } from '../../../platform/toolkit/controll
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
+import { nativeCallFee, spendableAfterFee } from '../../economy/native_fee.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -37,8 +38,8 @@ const BALANCE_OF: Abi = [
   },
 ];
 
-/** An on-chain amount ÷ 10^18 (rounded once) as the shortest text of the real, ".0" on whole numbers. */
-export const weiText = (v: bigint): string => realText(unitsToReal(v, 18));
+/** An on-chain amount ÷ 10^18 as exact decimal text, ".0" on whole numbers. */
+export const weiText = (v: bigint): string => amountText(v);
 
 /** Basis points as a percentage ("700" → "7.0% 停止"), without floating-point noise. */
 export function thresholdText(bps: string): string {
@@ -50,7 +51,11 @@ export function thresholdText(bps: string): string {
 
 /** "1 BNB = x ZR" from the raw price (ZR per BNB × 10^18). */
 export const priceText = (currentPrice: string): string =>
+  // amount-check: a price shown with two decimals cut, not an amount held
   `1 BNB = ${floatFormart(2, /^\d+$/.test(currentPrice) ? unitsToReal(BigInt(currentPrice), 18) : 0)} ZR`;
+
+/** The ZR for `bnb` wei at `price` ZR per BNB (both 18 decimals), with six decimals to the nearest. */
+export const estimateText = (bnb: bigint, price: bigint): string => unitsToPlaces(bnb * price, 36, 6);
 
 /** The typed BNB as the signer's amount: exact decimal text, ".0" on whole numbers. */
 export function amountText(units: bigint): string {
@@ -80,7 +85,22 @@ export class ZrPurchaseLogic extends Controller {
   isPriceVolatile = false;
   zrBalance = '0';
   bnbBalance = '0';
+  /** The BNB balance in wei once read. */
+  bnbUnits: bigint | null = null;
+  /** Shown under the BNB field after the balance shortcut: the fee it left for the purchase. */
+  feeNote = '';
   private abi: Abi = [];
+  private readonly writes = this.answers.write();
+  /** The balance shortcut's fee read; typing drops it. */
+  private readonly fullBalance = this.answers.query<bigint, bigint>({
+    load: (balance) => this.spendable(balance),
+    apply: (amount, balance) => {
+      this.bnbText = amountText(amount);
+      this.feeNote = `已预留手续费 ${unitsToText(balance - amount, 18)} BNB`;
+      this.estimate();
+    },
+    fail: (e) => red(`获取手续费失败: ${errorText(e)}`),
+  });
   /** The running start-up load (tests await it). */
   started: Promise<void> = Promise.resolve();
 
@@ -89,7 +109,13 @@ export class ZrPurchaseLogic extends Controller {
     private readonly ports: ZrPurchasePorts,
   ) {
     super();
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, {
+      ctx: false,
+      answers: false,
+      started: false,
+      fullBalance: false,
+      writes: false,
+    } as never);
   }
 
   override onInit(): void {
@@ -102,6 +128,7 @@ export class ZrPurchaseLogic extends Controller {
 
   private async initialize(): Promise<void> {
     try {
+      // answers-check: the contract's interface asset, loaded once at the opening; it is the same whenever it lands
       const abi = await (this.ports.loadAbi ?? loadSaleAbi)();
       runInAction(() => {
         this.abi = abi;
@@ -197,6 +224,7 @@ export class ZrPurchaseLogic extends Controller {
       const bnb = await this.ports.client.getBalance({ address: getAddress(user) });
       this.set(() => {
         this.bnbBalance = weiText(bnb);
+        this.bnbUnits = bnb;
       });
     } catch (e) {
       log.warn(`加载余额失败: ${errorText(e)}`);
@@ -212,28 +240,40 @@ export class ZrPurchaseLogic extends Controller {
   }
 
   get canBuy(): boolean {
-    return !this.isLoading && !this.isPriceVolatile;
+    return !this.isLoading && !this.isPriceVolatile && !this.writes.busy;
   }
 
   setBnb(text: string): void {
+    this.fullBalance.clear();
+    this.feeNote = '';
     this.bnbText = text;
     this.estimate();
   }
 
-  /** ZR = BNB × effective price with six decimals; an empty field leaves the estimate alone. */
+  /** ZR = BNB × effective price with six decimals, exactly; an empty field leaves the estimate alone. */
   estimate(): void {
     if (this.bnbText === '') return;
-    const bnb = readReal(this.bnbText);
-    const price = readReal(this.effectivePrice);
+    const bnb = amountUnits(this.bnbText, 18);
+    const price = amountUnits(this.effectivePrice, 18);
     if (bnb === null || price === null) {
       red(`计算ZR数量失败: FormatException: Invalid double ${bnb === null ? this.bnbText : this.effectivePrice}`);
       return;
     }
-    this.zrText = (bnb * price).toFixed(6);
+    this.zrText = estimateText(bnb, price);
   }
 
-  useFullBalance(): void {
-    this.setBnb(this.bnbBalance);
+  /** The balance shortcut: the balance less the purchase's own fee, exactly, so the purchase can pay for itself. */
+  useFullBalance(): Promise<boolean> {
+    if (this.bnbUnits === null) return Promise.resolve(false);
+    return this.fullBalance.run(this.bnbUnits);
+  }
+
+  private async spendable(balance: bigint): Promise<bigint> {
+    const user = senderOf(this.ctx);
+    if (!user) throw new Error('no account address');
+    const data = encodeFunctionData({ abi: this.abi, functionName: 'buyZR' } as never);
+    const fee = await nativeCallFee(this.ports.client, { account: user, to: this.sale, data }, balance);
+    return spendableAfterFee(balance, fee);
   }
 
   swapFields(): void {
@@ -243,7 +283,7 @@ export class ZrPurchaseLogic extends Controller {
     this.estimate();
   }
 
-  /** The purchase; resolves once the signer's fee sheet is open (or the refusal shown). */
+  /** The purchase; one at a time, held until the signer and the reload after it ended. */
   async buy(): Promise<void> {
     const text = this.bnbText.trim();
     if (text === '') return red('请输入BNB数量');
@@ -256,10 +296,16 @@ export class ZrPurchaseLogic extends Controller {
     }
     if (units <= 0n) return red('BNB数量必须大于0');
     if (this.isPriceVolatile) return red('当前价格波动过大，无法购买');
-    this.isLoading = true;
+    await this.writes.run(() => this.send(units));
+  }
+
+  private async send(units: bigint): Promise<void> {
+    this.set(() => {
+      this.isLoading = true;
+    });
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: ZR_PURCHASE_ABI,
@@ -269,7 +315,12 @@ export class ZrPurchaseLogic extends Controller {
           title: 'ZR购买',
           amount: amountText(units),
         },
-        { onError: (e) => red(`购买失败: ${errorText(e)}`), onSuccess: () => this.afterPurchase() },
+        {
+          onError: (e) => red(`购买失败: ${errorText(e)}`),
+          onSuccess: () => this.afterPurchase(),
+        },
+        // the loading view does not stay over the signer's sheet
+        () => this.set(() => (this.isLoading = false)),
       );
     } catch (e) {
       red(`购买失败: ${errorText(e)}`);

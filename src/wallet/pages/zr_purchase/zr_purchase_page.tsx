@@ -50,7 +50,7 @@ export const ZRPurchasePage = observer(function ZRPurchasePage({ tag }: { tag: s
           <div className="zrp-row">
             <span>从</span>
             {page.bnbBalance !== '' && (
-              <button type="button" className="zrp-balance" onClick={() => page.useFullBalance()}>
+              <button type="button" className="zrp-balance" onClick={() => void page.useFullBalance()}>
                 余额: {page.bnbBalance}
               </button>
             )}
@@ -67,6 +67,7 @@ export const ZRPurchasePage = observer(function ZRPurchasePage({ tag }: { tag: s
             <span className="zrp-chip">BNB</span>
           </div>
           <div className="zrp-sub">BNB</div>
+          {page.feeNote !== '' && <div className="zrp-sub">{page.feeNote}</div>}
           <button type="button" className="zrp-swap" aria-label="交换" onClick={() => page.swapFields()}>
             <Icon svg={swapVertIcon} />
           </button>

@@ -121,7 +121,12 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
                 onChange={(e) => page.setField(r.fn, e.target.value)}
               />
               <span className="zrp-label">{r.unit}</span>
-              <button type="button" className="zrp-chip" onClick={() => void page.updateParameter(r.fn)}>
+              <button
+                type="button"
+                className="zrp-chip"
+                disabled={page.writing}
+                onClick={() => void page.updateParameter(r.fn)}
+              >
                 更新
               </button>
             </div>
@@ -145,7 +150,7 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
                 }}
               />
               <span className="zrp-label">{w}</span>
-              <button type="button" className="zrp-chip" onClick={() => void page.withdraw(w)}>
+              <button type="button" className="zrp-chip" disabled={page.writing} onClick={() => void page.withdraw(w)}>
                 提取
               </button>
             </div>

@@ -6,7 +6,14 @@ vi.mock('../../economy/toasts.ts', async (real) => ({
   ...(await real<typeof import('../../economy/toasts.ts')>()),
   colorToast: (text: string, o?: { color?: string }) => shown.push({ text, color: o?.color }),
 }));
-import { historyStart, paramArgument, priceRecordOf, utcDay, ZrSaleAdminLogic } from './zr_sale_admin_logic.ts';
+import {
+  historyStart,
+  paramArgument,
+  priceRecordOf,
+  recordPriceText,
+  utcDay,
+  ZrSaleAdminLogic,
+} from './zr_sale_admin_logic.ts';
 
 const E18 = 10n ** 18n;
 const SALE = '0x00000000000000000000000000000000000a000b';
@@ -87,6 +94,18 @@ async function open(f: ReturnType<typeof fake>) {
 
 afterEach(() => setSignerEntry(null));
 
+describe('ZR sale amounts are exact', () => {
+  it.each([
+    [0n, '1 BNB = 0.000000 ZR'],
+    [1n, '1 BNB = 0.000000 ZR'],
+    [201n * 10n ** 16n, '1 BNB = 2.010000 ZR'],
+    [57n * 10n ** 16n, '1 BNB = 0.570000 ZR'],
+    [1234567891234567891n, '1 BNB = 1.234568 ZR'],
+  ])('a recorded price of %s reads %j', (price, text) =>
+    expect(recordPriceText({ index: 0, price: price.toString(), timestamp: 0 })).toBe(text),
+  );
+});
+
 describe('ZR sale console', () => {
   it('loads settings into the fields and the last 30 of 45 records, newest first; a failed record is left out', async () => {
     const page = await open(fake({}, 45, 20));
@@ -106,7 +125,7 @@ describe('ZR sale console', () => {
   });
 
   it('an unread switch shows nothing to toggle: a failed paused read never sends setPaused(true)', async () => {
-    const entry = vi.fn<SignerEntry>(async () => {});
+    const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
     setSignerEntry(entry);
     const page = await open(fake({ paused: new Error('no answer') }));
     expect(page.paused).toBeNull();
@@ -127,11 +146,17 @@ describe('ZR sale console', () => {
     const page = await open(f);
     page.setField('setPriceCheckWindow', '5');
     page.setField('setMaxZRPerBlock', '9');
-    await page.updateParameter('setPriceCheckWindow');
+    const update = page.updateParameter('setPriceCheckWindow');
+    await vi.waitFor(() => expect(cb).toBeDefined());
     expect(request).toEqual({ abi: 'assets/assets/ZRPurchase.json', func: 'setPriceCheckWindow', parameters: [300n] });
-    cb?.onPending?.('0x1');
+    // a second write while this one's sheet is open is refused
+    await page.updateParameter('setMaxZRPerBlock');
+    expect(page.writing).toBe(true);
     expect(page.fields.setMaxZRPerBlock).toBe('9');
-    await cb?.function?.({ status: 'success' });
+    void cb?.function?.({ status: 'success' });
+    cb?.onEnd?.('success');
+    await update;
+    expect(page.writing).toBe(false);
     expect(page.fields.setPriceCheckWindow).toBe('5.0');
     expect(page.fields.setMaxZRPerBlock).toBe('100000.0');
   });

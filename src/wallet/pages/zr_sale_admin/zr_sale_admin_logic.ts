@@ -3,13 +3,26 @@
 // today's total, and the ZR sold in one block. Every write is checked by the contract's owner rule.
 import { runInAction } from 'mobx';
 import { type Abi, erc20Abi, getAddress, type PublicClient } from 'viem';
-import { floatFormart, readInteger, realText, unsignedUnits, unitsToReal } from '../../../common/utils/number_text.ts';
+import {
+  decimalToPlaces,
+  readInteger,
+  realText,
+  unitsToPlaces,
+  unsignedUnits,
+} from '../../../common/utils/number_text.ts';
+
+/** An exact decimal text cut to two decimals, trailing zeros and a bare point dropped. */
+function cut2(text: string): string {
+  const t = decimalToPlaces(text, 2, 'truncate');
+  if (t === null) return text;
+  return t.replace(/\.?0+$/, '') || '0';
+}
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { colorToast, SnackColors } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { weiText, ZR_PURCHASE_ABI } from '../zr_purchase/zr_purchase_logic.ts';
@@ -105,13 +118,15 @@ export class ZrSaleAdminLogic extends Controller {
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
+  private readonly writes = this.answers.write();
+
   constructor(
     readonly ctx: EconomyContext,
     private readonly ports: ZrSaleAdminPorts,
   ) {
     super();
     this.contractAddress = ports.saleAddress ?? walletUrls.zrSaleContract;
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false } as never);
+    makeAutoObservableController(this, { ctx: false, answers: false, started: false, writes: false } as never);
   }
 
   override onInit(): void {
@@ -219,6 +234,7 @@ export class ZrSaleAdminLogic extends Controller {
 
   private async loadPriceHistory(): Promise<void> {
     try {
+      // amount-check: the number of price records, not an amount
       const n = Number((await this.read('getPriceHistoryLength')) as bigint);
       const start = historyStart(n);
       log.info(`价格历史长度: ${n}`);
@@ -256,22 +272,32 @@ export class ZrSaleAdminLogic extends Controller {
   }
 
   get todayLabel(): string {
-    return `今日总出售: ${floatFormart(2, Number(this.todayPurchases))} ZR`;
+    return `今日总出售: ${cut2(this.todayPurchases)} ZR`;
   }
 
   get blockLabel(): string | null {
     if (this.blockPurchases === '0') return null;
-    return `区块 ${this.blockField} 的ZR购买量: ${floatFormart(2, Number(this.blockPurchases))} ZR`;
+    return `区块 ${this.blockField} 的ZR购买量: ${cut2(this.blockPurchases)} ZR`;
   }
 
   setField(fn: ParamFunction, text: string): void {
     this.fields[fn] = text;
   }
 
+  /** A write runs (its sheet, its receipt and the reload after it): the write buttons wait. */
+  get writing(): boolean {
+    return this.writes.busy;
+  }
+
+  /** One write at a time, held until the signer and the reload after it ended. */
   private async send(func: string, parameters: unknown[], title: string, done: () => void, failPrefix: string) {
+    await this.writes.run(() => this.sendOne(func, parameters, title, done, failPrefix));
+  }
+
+  private async sendOne(func: string, parameters: unknown[], title: string, done: () => void, failPrefix: string) {
     try {
       const target = economyTarget(this.ctx);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         { abi: ZR_PURCHASE_ABI, func, parameters, to: this.contractAddress, title },
         {
@@ -382,7 +408,7 @@ export class ZrSaleAdminLogic extends Controller {
 }
 
 /** "1 BNB = x ZR" of a record, six decimals. */
-export const recordPriceText = (r: PriceRecord): string => `1 BNB = ${unitsToReal(BigInt(r.price), 18).toFixed(6)} ZR`;
+export const recordPriceText = (r: PriceRecord): string => `1 BNB = ${unitsToPlaces(BigInt(r.price), 18, 6)} ZR`;
 
 /** Local hours and minutes of a record. */
 export function recordTime(r: PriceRecord): string {

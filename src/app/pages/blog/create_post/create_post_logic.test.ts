@@ -511,6 +511,42 @@ describe('picks whose copies overlap', () => {
     ]);
     expect(discarded).toEqual(['/temp/picked_VID_0001.mp4']);
   });
+
+  it('pictures still copying, then more pictures picked: every picture of both picks stays', async () => {
+    const finish = new Map<string, () => void>();
+    const discarded: string[] = [];
+    const batches = [
+      [new File(['a'], 'IMG_0001.jpg'), new File(['b'], 'IMG_0002.jpg')],
+      [new File(['c'], 'IMG_0003.jpg'), new File(['d'], 'IMG_0004.jpg')],
+    ];
+    const { logic, s } = composer({
+      pick: async () => batches.shift() ?? [],
+      copy: (f) => new Promise((resolve) => finish.set(f.name, () => resolve(`/temp/picked_${f.name}`))),
+      discard: async (p) => void discarded.push(p),
+    });
+    const end = async (name: string) => {
+      await vi.waitFor(() => expect(finish.has(name)).toBe(true));
+      finish.get(name)!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const first = logic.pickImages();
+    await end('IMG_0001.jpg');
+    const second = logic.pickImages();
+    await end('IMG_0003.jpg');
+    await end('IMG_0002.jpg');
+    await end('IMG_0004.jpg');
+    await Promise.all([first, second]);
+    expect([[...s.selectedImages].sort(), s.postType, discarded]).toEqual([
+      [
+        '/temp/picked_IMG_0001.jpg',
+        '/temp/picked_IMG_0002.jpg',
+        '/temp/picked_IMG_0003.jpg',
+        '/temp/picked_IMG_0004.jpg',
+      ],
+      'image',
+      [],
+    ]);
+  });
 });
 
 describe('temporary copies of picked files', () => {

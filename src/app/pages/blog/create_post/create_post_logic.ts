@@ -496,8 +496,10 @@ export class Create_postLogic extends RouteLogic {
       if (!picked || picked.length === 0) return;
       const files = this.takeable(picked, 'image');
       if (files.length === 0) return;
-      // a later pick of any kind voids the copies of this one still to come
-      const current = this.answers.begin('pick');
+      // a later video or audio pick voids the copies of this one still to come; a later picture pick adds
+      // to them, and this one voids a video or audio copy still running
+      const current = this.answers.check('pickImages');
+      this.answers.drop('pickOne');
       runInAction(() => {
         s.selectedVideo = undefined;
         s.selectedAudio = undefined;
@@ -528,7 +530,8 @@ export class Create_postLogic extends RouteLogic {
       const files = await this.deps.pick(kind, 1);
       const f = files ? this.takeable(files, kind)[0] : undefined;
       if (!f) return;
-      const current = this.answers.begin('pick');
+      const current = this.answers.begin('pickOne');
+      this.answers.drop('pickImages');
       const path = await this.deps.copy(f);
       if (!path) return;
       this.copies.add(path);

@@ -163,4 +163,48 @@ describe('the composer previews without reading whole files', () => {
     expect([whole.mock.calls.length, written.mock.calls.length]).toEqual([0, 0]);
     expect([...backend.files.keys()].filter((k) => /thumb_/.test(k))).toEqual([]);
   });
+
+  it('a video whose first frame is never found gives no still within its bound and frees its source', async () => {
+    const { Files } = await import('../../../../platform/files/index.ts');
+    const { memoryFilesBackend } = await import('../../../../platform/testing/files_memory.ts');
+    const { vi } = await import('vitest');
+    const { videoPoster } = await import('./create_post_view.tsx');
+    Files.useBackend(memoryFilesBackend());
+    await Files.writeFile('/temp/picked_3/VID_0002.mp4', new Uint8Array(4096));
+    // opens, but its seek never ends
+    const stuck = {
+      muted: false,
+      preload: '',
+      duration: 12.5,
+      videoWidth: 320,
+      videoHeight: 240,
+      currentTime: 0,
+      onloadeddata: null as null | (() => void),
+      onerror: null as null | (() => void),
+      onseeked: null as null | (() => void),
+      set src(_: string) {
+        setTimeout(() => stuck.onloadeddata?.(), 0);
+      },
+      removeAttribute() {},
+      load() {},
+    };
+    const make = document.createElement.bind(document);
+    const created = vi
+      .spyOn(document, 'createElement')
+      .mockImplementation(((tag: string) => (tag === 'video' ? stuck : make(tag))) as typeof document.createElement);
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const freed = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const still = await Promise.race([
+        videoPoster('/temp/picked_3/VID_0002.mp4', 100),
+        new Promise((r) => setTimeout(() => r('still waiting'), 2000)),
+      ]);
+      expect(still).toBeNull();
+      expect(freed.mock.calls.map(([u]) => u)).toEqual(made.mock.results.map((r) => r.value));
+    } finally {
+      created.mockRestore();
+      made.mockRestore();
+      freed.mockRestore();
+    }
+  });
 });

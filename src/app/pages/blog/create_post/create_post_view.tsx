@@ -79,20 +79,26 @@ function useLocalFileUrl(path: string | null | undefined): string | null | 'fail
 export async function videoPoster(path: string, timeoutMs = 10_000): Promise<string | null> {
   const source = URL.createObjectURL(await Files.readBlob(path));
   const video = document.createElement('video');
+  // one bound for opening and finding the first frame: a seek that never ends gives no still
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the video took too long to open')), timeoutMs);
+  });
+  deadline.catch(() => {});
   try {
     video.muted = true;
     video.preload = 'metadata';
     const ready = new Promise<void>((resolve, reject) => {
       video.onloadeddata = () => resolve();
       video.onerror = () => reject(new Error('the video can not be decoded'));
-      setTimeout(() => reject(new Error('the video took too long to open')), timeoutMs);
     });
     video.src = source;
-    await ready;
-    await new Promise<void>((resolve) => {
+    await Promise.race([ready, deadline]);
+    const seeked = new Promise<void>((resolve) => {
       video.onseeked = () => resolve();
-      video.currentTime = Math.min(0.001, video.duration || 0);
     });
+    video.currentTime = Math.min(0.001, video.duration || 0);
+    await Promise.race([seeked, deadline]);
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth || 1;
     canvas.height = video.videoHeight || 1;
@@ -102,6 +108,11 @@ export async function videoPoster(path: string, timeoutMs = 10_000): Promise<str
   } catch {
     return null;
   } finally {
+    clearTimeout(timer);
+    // emptying the element may raise its error event: nobody waits for it any more
+    video.onloadeddata = null;
+    video.onerror = null;
+    video.onseeked = null;
     video.removeAttribute('src');
     video.load();
     URL.revokeObjectURL(source);

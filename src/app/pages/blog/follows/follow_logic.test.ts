@@ -105,6 +105,85 @@ describe('follow list pages', () => {
   });
 });
 
+describe('follow list: what comes while a page request runs', () => {
+  /** Answers each request only when released, in any order; `fail` makes it throw. */
+  function heldClient() {
+    const held: { body: Json; answer: (a: Json | Error) => void }[] = [];
+    const http = {
+      init() {},
+      async setStorageCallbacks() {},
+      hasToken: true,
+      post(_url: string, body: Json = {}) {
+        return new Promise<Json>((resolve, reject) => {
+          held.push({ body, answer: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
+        });
+      },
+    };
+    Get.put(BlogService, new BlogService(http as unknown as PostHttpClient), { permanent: true });
+    return held;
+  }
+  const full = (from: number) => ({ error: false, data: { followers: users(from, 20), has_more: true } });
+
+  it.each([
+    ['a second tap of "加载更多"', (l: FollowListLogic) => l.load({ refresh: false })],
+    ['a pull-down refresh', (l: FollowListLogic) => l.load({ refresh: true })],
+    ['the scroll reaching the end', (l: FollowListLogic) => l.onScroll(900, 1000)],
+  ] as const)('%s during a next page asks nothing and loses nothing', async (_l, during) => {
+    const held = heldClient();
+    const logic = new FollowListLogic('followers', '1000000001', undefined);
+    logic.start();
+    held[0]!.answer(full(0));
+    await vi.waitFor(() => expect(logic.loading).toBe(false));
+    const next = logic.load();
+    expect(logic.loading).toBe(true);
+    await during(logic);
+    expect(held).toHaveLength(2);
+    held[1]!.answer(full(20));
+    await next;
+    expect(logic.entries.map((e) => e.user_id)).toEqual(users(0, 40).map((e) => e.user_id));
+    expect([logic.page, logic.loading]).toEqual([3, false]);
+    void logic.load();
+    expect(held.map((h) => h.body.page)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a thrown request', new Error('socket closed')],
+    ['an error reply', { error: true, msg: 'token expired' }],
+  ] as const)('%s releases the list for the next ask, with what is shown kept', async (_l, answer) => {
+    const held = heldClient();
+    const logic = new FollowListLogic('followers', '1000000001', undefined);
+    logic.start();
+    held[0]!.answer(full(0));
+    await vi.waitFor(() => expect(logic.loading).toBe(false));
+    const next = logic.load();
+    held[1]!.answer(answer);
+    await next;
+    expect([logic.entries.length, logic.page, logic.loading]).toEqual([20, 2, false]);
+    void logic.load();
+    expect(held.map((h) => h.body.page)).toEqual([1, 2, 2]);
+  });
+
+  it('the follow block: a second start while the counts run reads nothing again', async () => {
+    const held = heldClient();
+    const block = new UserFollowsBlockLogic('1000000001', '北京市海淀区区块链开发者协会秘书长', false);
+    const first = block.loadFollowStats();
+    await block.loadFollowStats();
+    expect([held.length, block.loading]).toEqual([1, true]);
+    held[0]!.answer({ error: false, data: { users: users(0, 3), total_count: 3 } });
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]!.answer(new Error('down'));
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    held[2]!.answer({ error: false, data: { followers: users(0, 2) } });
+    await first;
+    expect([block.followedUsersCount, block.followedGroupsCount, block.followersCount, block.loading]).toEqual([
+      3,
+      0,
+      2,
+      false,
+    ]);
+  });
+});
+
 describe('profile blocks', () => {
   it('counts: totals when given, groups at 100 when more exist, shown as "100+"', async () => {
     const calls = fakeClient((path) => {

@@ -4,7 +4,7 @@ import { errorText } from '../../../../common/utils/logger.ts';
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Urls } from '../../../../common/urls/urls.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { Answers } from '../../../../platform/toolkit/answers.ts';
+import { Answers, ExclusiveWrite } from '../../../../platform/toolkit/answers.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import { type Json, PostHttpUtil, type PostHttpClient, isJsonObject } from '../../../core/post_http_util.ts';
@@ -56,8 +56,9 @@ export class FollowListLogic {
   page = 1;
   pageSize = PAGE_SIZE;
   entries: Json[] = [];
-  loading = false;
   hasMore = true;
+  /** One page request at a time: a load asked while one runs does nothing. */
+  private readonly pageWrite = new ExclusiveWrite();
 
   constructor(
     readonly kind: FollowKind,
@@ -71,7 +72,12 @@ export class FollowListLogic {
     this.preloadedData = Array.isArray(args?.preloaded_data) ? args.preloaded_data.filter(isJsonObject) : [];
     this.totalCount = typeof args?.total_count === 'number' ? args.total_count : 0;
     this.hasPreloadedData = this.preloadedData.length > 0;
-    makeObservable(this, { entries: observableShallow, loading: observable, hasMore: observable });
+    makeObservable(this, { entries: observableShallow, hasMore: observable });
+  }
+
+  /** A request is running. */
+  get loading(): boolean {
+    return this.pageWrite.busy;
   }
 
   /** Whether the page shows someone else's list (its title names them). */
@@ -104,49 +110,46 @@ export class FollowListLogic {
   }
 
   async load({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
+    if (this.pageWrite.busy) return;
     if (refresh && this.hasPreloadedData) {
       this.showPreloaded();
       return;
     }
-    runInAction(() => {
+    await this.pageWrite.run(async () => {
       if (refresh) {
-        this.page = 1;
-        this.entries = [];
-        this.hasMore = true;
-      }
-      this.loading = true;
-    });
-    const body: Json = { page: this.page, page_size: this.pageSize };
-    if (this.kind === 'followers' || this.userId) body.user_id = this.userId ?? '';
-    try {
-      const reply = await http().post(PATHS[this.kind](), body);
-      if (reply.error === false) {
-        const data = isJsonObject(reply.data) ? reply.data : {};
-        const list = Array.isArray(data[this.kind]) ? (data[this.kind] as unknown[]).filter(isJsonObject) : [];
         runInAction(() => {
-          const base = refresh ? [] : this.entries;
-          const seen = new Set(base.map((e) => entryKey(this.kind, e)));
-          const fresh = list.filter((e) => {
-            const k = entryKey(this.kind, e);
-            if (k !== '' && seen.has(k)) return false;
-            seen.add(k);
-            return true;
-          });
-          this.entries = [...base, ...fresh];
-          this.hasMore = data.has_more === true;
-          if (list.length > 0) this.page += 1;
+          this.page = 1;
+          this.entries = [];
+          this.hasMore = true;
         });
-      } else if (reply.error !== true) {
-        log.info(`关注列表: ${String(reply.message ?? reply.msg ?? '')}`);
       }
-    } catch (e) {
-      log.info(`加载关注列表失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
+      const body: Json = { page: this.page, page_size: this.pageSize };
+      if (this.kind === 'followers' || this.userId) body.user_id = this.userId ?? '';
+      try {
+        const reply = await http().post(PATHS[this.kind](), body);
+        if (reply.error === false) {
+          const data = isJsonObject(reply.data) ? reply.data : {};
+          const list = Array.isArray(data[this.kind]) ? (data[this.kind] as unknown[]).filter(isJsonObject) : [];
+          runInAction(() => {
+            const base = refresh ? [] : this.entries;
+            const seen = new Set(base.map((e) => entryKey(this.kind, e)));
+            const fresh = list.filter((e) => {
+              const k = entryKey(this.kind, e);
+              if (k !== '' && seen.has(k)) return false;
+              seen.add(k);
+              return true;
+            });
+            this.entries = [...base, ...fresh];
+            this.hasMore = data.has_more === true;
+            if (list.length > 0) this.page += 1;
+          });
+        } else if (reply.error !== true) {
+          log.info(`关注列表: ${String(reply.message ?? reply.msg ?? '')}`);
+        }
+      } catch (e) {
+        log.info(`加载关注列表失败: ${errorText(e)}`);
+      }
+    });
   }
 
   /** The scroll listener: within the last 200 points of the list, the next page. */
@@ -162,10 +165,11 @@ export class UserFollowsBlockLogic {
   followedUsersCount = 0;
   followedGroupsCount = 0;
   followersCount = 0;
-  loading = false;
   followedUsers: Json[] = [];
   followedGroups: Json[] = [];
   followers: Json[] = [];
+  /** The three counts are read once at a time: a start while they run does nothing. */
+  private readonly statsWrite = new ExclusiveWrite();
 
   constructor(
     readonly userId: string,
@@ -176,18 +180,21 @@ export class UserFollowsBlockLogic {
       followedUsersCount: observable,
       followedGroupsCount: observable,
       followersCount: observable,
-      loading: observable,
       followedUsers: observableShallow,
       followedGroups: observableShallow,
       followers: observableShallow,
     });
   }
 
+  get loading(): boolean {
+    return this.statsWrite.busy;
+  }
+
   async loadFollowStats(): Promise<void> {
-    if (this.loading) return;
-    runInAction(() => {
-      this.loading = true;
-    });
+    await this.statsWrite.run(() => this.counts());
+  }
+
+  private async counts(): Promise<void> {
     await this.count(Urls.postGetFollowedUsers, 'users', (list, data) => {
       this.followedUsers = list;
       this.followedUsersCount = typeof data.total_count === 'number' ? data.total_count : list.length;
@@ -199,9 +206,6 @@ export class UserFollowsBlockLogic {
     await this.count(Urls.postGetFollowers, 'followers', (list, data) => {
       this.followers = list;
       this.followersCount = typeof data.total_count === 'number' ? data.total_count : list.length;
-    });
-    runInAction(() => {
-      this.loading = false;
     });
   }
 

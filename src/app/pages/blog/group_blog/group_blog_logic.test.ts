@@ -291,6 +291,34 @@ describe("the follow status asked at opening against the user's own taps", () =>
   });
 });
 
+describe('the opening load of the latest posts against a pull-down before it answered', () => {
+  it.each([
+    ['the pull answers first', [1, 0]],
+    ['the opening answers first', [0, 1]],
+  ] as const)('%s: the spinner lasts until the pull is in, and its list stays', async (_l, order) => {
+    const held: (() => void)[] = [];
+    const { calls, http } = fakeClient((path) => {
+      if (path !== '/api/v1/community/group/posts') return { error: false, data: { is_following: false } };
+      const n = held.length;
+      const answer = { error: false, data: { posts: [{ id: `700000000${n}`, content: `第${n}次` }], has_more: false } };
+      return new Promise<Json>((resolve) => held.push(() => resolve(answer)));
+    });
+    const logic = open({ group_id: '3344556677' }, http);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const pull = logic.refreshAllPosts();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[order[0]]!();
+    await flush();
+    expect(logic.state.loading).toBe(order[0] === 0);
+    held[order[1]]!();
+    await pull;
+    await flush();
+    expect(logic.state.latestPosts.map((p) => p.id)).toEqual(['7000000001']);
+    expect([logic.state.loading, logic.state.hasLoadedOnce]).toEqual([false, true]);
+    expect(calls.filter((c) => c.path === '/api/v1/community/group/posts')).toHaveLength(2);
+  });
+});
+
 describe('paging both tabs', () => {
   /** The group's posts newest first, paged by offset as the service pages them; answers can be held. */
   function feed(count: number) {

@@ -240,21 +240,28 @@ export class Group_blogLogic extends RouteLogic {
       this.state.latestPosts = [];
       this.state.loading = true;
     });
+    const fetching = this._fetchPosts();
+    // the list's ask just started; a newer load of the list (or the page's close) takes these flags over
+    const current = this.answers.check('latest');
     try {
-      await this._fetchPosts();
+      await fetching;
+      if (!current()) return;
       runInAction(() => {
         this.state.hasLoadedOnce = true;
       });
     } catch (e) {
+      if (!current()) return;
       log.warn(`加载群组帖子失败: ${errorText(e)}`);
       feedNotice('加载失败', '获取帖子数据失败，请重试', 'error');
       runInAction(() => {
         this.state.latestPosts = [];
       });
     } finally {
-      runInAction(() => {
-        this.state.loading = false;
-      });
+      if (current()) {
+        runInAction(() => {
+          this.state.loading = false;
+        });
+      }
     }
   }
 

@@ -159,6 +159,77 @@ describe('PostSearchLogic', () => {
   });
 });
 
+describe('post search: what happens while the keyword or the history is stored', () => {
+  it.each([
+    ['a clear of the field', (l: PostSearchLogic): void => l.clearSearch(), [], 'start'],
+    ['a newer search', (l: PostSearchLogic): void => void l.search('nft'), ['nft'], 'results'],
+  ] as const)('%s while the keyword is stored: the older search sends nothing', async (_l, during, sent, view) => {
+    const bodies = fakeClient((b) => page([`40000000${String(b.query).length}`], 1));
+    let stored: () => void = () => {};
+    const add = SearchHistoryManager.addPostSearchHistory.bind(SearchHistoryManager);
+    vi.spyOn(SearchHistoryManager, 'addPostSearchHistory').mockImplementation(async (word) => {
+      if (word === 'defi') await new Promise<void>((r) => (stored = r));
+      return add(word);
+    });
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    const first = logic.search('defi');
+    await new Promise((r) => setTimeout(r, 5));
+    during(logic);
+    await new Promise((r) => setTimeout(r, 5));
+    stored();
+    await first;
+    await new Promise((r) => setTimeout(r, 5));
+    expect(bodies.map((b) => b.query)).toEqual(sent);
+    expect(searchView(logic.state)).toBe(view);
+    expect(logic.state.results.map((p) => p.id)).toEqual(sent.length ? ['400000003'] : []);
+  });
+
+  it.each([
+    ['the newer read answers first', [1, 0]],
+    ['the older read answers first', [0, 1]],
+  ] as const)('history reads: %s; the newest stored list shows', async (_l, order) => {
+    fakeClient(() => page([], 1));
+    const lists = [['defi'], ['nft', 'defi']];
+    const held: (() => void)[] = [];
+    vi.spyOn(SearchHistoryManager, 'loadPostSearchHistory').mockImplementation(() => {
+      const list = lists[held.length]!;
+      return new Promise<string[]>((r) => held.push(() => r(list)));
+    });
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    void logic._loadSearchHistory();
+    expect(held).toHaveLength(2);
+    for (const i of order) held[i]!();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(logic.state.history).toEqual(['nft', 'defi']);
+  });
+
+  it('a history read asked before a removal does not bring the keyword back', async () => {
+    fakeClient(() => page([], 1));
+    await SearchHistoryManager.addPostSearchHistory('defi');
+    await SearchHistoryManager.addPostSearchHistory('nft');
+    const load = SearchHistoryManager.loadPostSearchHistory.bind(SearchHistoryManager);
+    const logic = new PostSearchLogic();
+    logic.onInit();
+    await vi.waitFor(() => expect(logic.state.history).toEqual(['nft', 'defi']));
+    let answer: () => void = () => {};
+    // the page's read holds the list as it was before the removal
+    const pageRead = vi.spyOn(SearchHistoryManager, 'loadPostSearchHistory').mockImplementationOnce(async () => {
+      const before = await load();
+      await new Promise<void>((r) => (answer = r));
+      return before;
+    });
+    void logic._loadSearchHistory();
+    await new Promise((r) => setTimeout(r, 5));
+    pageRead.mockRestore();
+    await logic.removeHistoryItem('defi');
+    answer();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(logic.state.history).toEqual(['nft']);
+  });
+});
+
 it.each([
   [{}, '全局搜索'],
   [{ group_id: 'g', group_name: 'X' }, '在 X 中搜索'],

@@ -132,24 +132,28 @@ export class PostSearchLogic extends RouteLogic {
     });
   }
 
-  async _loadSearchHistory(): Promise<void> {
-    try {
-      const list = await SearchHistoryManager.loadPostSearchHistory();
+  /** The stored history; a read overtaken by a newer one (or by a removal) is dropped. */
+  private readonly historyRead = this.answers.query<null, string[]>({
+    load: () => SearchHistoryManager.loadPostSearchHistory(),
+    apply: (list) => {
       if (list.length > 0) {
         runInAction(() => {
           this.state.history = list;
         });
       }
-    } catch (e) {
-      log.info(`加载搜索历史失败: ${errorText(e)}`);
-    }
+    },
+    fail: (e) => log.info(`加载搜索历史失败: ${errorText(e)}`),
+  });
+
+  async _loadSearchHistory(): Promise<void> {
+    await this.historyRead.run(null);
   }
 
   async search(keyword: string): Promise<void> {
     const word = keyword.trim();
     if (word === '') return;
     // answers for the previous keyword are stale from here on, also while the history is written
-    this.answers.drop('search');
+    const current = this.answers.begin('search');
     runInAction(() => {
       this.state.keyword = word;
     });
@@ -158,6 +162,8 @@ export class PostSearchLogic extends RouteLogic {
     } catch (e) {
       log.info(`保存搜索历史失败: ${errorText(e)}`);
     }
+    // a newer search or a clear of the field took over while the keyword was stored
+    if (!current()) return;
     void this._loadSearchHistory();
     runInAction(() => {
       this.state.page = 1;
@@ -260,15 +266,21 @@ export class PostSearchLogic extends RouteLogic {
     return this.search(keyword);
   }
 
+  // answers-check: takes the keyword out of whatever list is shown, the same in any order of removals; a
+  // history read asked before the removal is dropped
   async removeHistoryItem(keyword: string): Promise<void> {
     await SearchHistoryManager.removePostSearchHistory(keyword);
+    this.historyRead.clear();
     runInAction(() => {
       this.state.history = this.state.history.filter((k) => k !== keyword);
     });
   }
 
+  // answers-check: an emptied store shows an empty list, whatever was asked before; a history read asked before
+  // the clear is dropped
   async clearSearchHistory(): Promise<void> {
     await SearchHistoryManager.clearPostSearchHistory();
+    this.historyRead.clear();
     runInAction(() => {
       this.state.history = [];
     });

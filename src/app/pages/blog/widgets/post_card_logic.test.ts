@@ -84,6 +84,53 @@ describe('share text', () => {
   });
 });
 
+describe('card actions: a second tap while one runs', () => {
+  const actions = [
+    { name: 'like', run: (c: PostCardState) => c.handleLike(), busy: (c: PostCardState) => c.isLiking },
+    { name: 'favourite', run: (c: PostCardState) => c.handleFavorite(), busy: (c: PostCardState) => c.isFavoriting },
+    { name: 'share', run: (c: PostCardState) => c.handleShare(), busy: (c: PostCardState) => c.isSharing },
+  ];
+  const outcomes = [
+    ['answered', (r: (v: Json | Error) => void) => r({ error: false })],
+    ['failed', (r: (v: Json | Error) => void) => r(new Error('socket closed'))],
+  ] as const;
+
+  it.each(actions.flatMap((a) => outcomes.map(([o, answer]) => ({ ...a, o, answer }))))(
+    '$name $o: the second tap sends nothing, the other actions are not held up, the next tap runs',
+    async ({ run, busy, answer }) => {
+      const held: ((v: Json | Error) => void)[] = [];
+      const { c, urls } = client(
+        () =>
+          new Promise<Json>((resolve, reject) => {
+            held.push((v) => (v instanceof Error ? reject(v) : resolve(v)));
+          }),
+      );
+      const card = new PostCardState(
+        PostModel.fromApiResponse({ id: '7000000001', like_count: 3, favorite_count: 2, share_count: 1 }),
+        undefined,
+        new PostInteractionService(c),
+        async () => 'shared',
+      );
+      const first = run(card);
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await run(card);
+      expect([urls.length, busy(card)]).toEqual([1, true]);
+      const others = actions.filter((a) => a.run !== run).map((a) => a.run(card));
+      await vi.waitFor(() => expect(held).toHaveLength(3));
+      answer(held[0]!);
+      await first;
+      expect(busy(card)).toBe(false);
+      for (const h of held.slice(1)) h({ error: false });
+      await Promise.all(others);
+      const again = run(card);
+      await vi.waitFor(() => expect(held).toHaveLength(4));
+      held[3]!({ error: false });
+      await again;
+      expect(busy(card)).toBe(false);
+    },
+  );
+});
+
 describe('card actions', () => {
   it('like: success counts up, a conflict only sets the flag, signed out shows the login tip and sends nothing', async () => {
     let answer: Json = { error: false };

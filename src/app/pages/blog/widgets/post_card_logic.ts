@@ -1,12 +1,13 @@
 // The post card's state: its own copy of the post, the like, favourite and share actions with their
 // busy flags, and the share text.
 import { errorText } from '../../../../common/utils/logger.ts';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { formatCount } from '../../../../common/utils/number_text.ts';
 import { SystemShare } from '../../../../common/utils/share.ts';
 import type { PostModel } from '../models/post_model.ts';
 import { PostInteractionService } from '../services/community_services.ts';
+import { ExclusiveWrite } from '../../../../platform/toolkit/answers.ts';
 import { Notices } from './notices.ts';
 
 const SHARE_LIMIT = 300;
@@ -55,9 +56,10 @@ export type ShareText = (text: string, subject: string) => Promise<unknown>;
 
 export class PostCardState {
   post: PostModel;
-  isLiking = false;
-  isFavoriting = false;
-  isSharing = false;
+  /** One like, favourite and share of this card at a time: a tap while one runs is ignored. */
+  readonly likeWrite = new ExclusiveWrite();
+  readonly favoriteWrite = new ExclusiveWrite();
+  readonly shareWrite = new ExclusiveWrite();
 
   constructor(
     post: PostModel,
@@ -68,11 +70,20 @@ export class PostCardState {
     this.post = post;
     makeObservable(this, {
       post: observableRef,
-      isLiking: observable,
-      isFavoriting: observable,
-      isSharing: observable,
       replacePost: action,
     });
+  }
+
+  get isLiking(): boolean {
+    return this.likeWrite.busy;
+  }
+
+  get isFavoriting(): boolean {
+    return this.favoriteWrite.busy;
+  }
+
+  get isSharing(): boolean {
+    return this.shareWrite.busy;
   }
 
   replacePost(next: PostModel): void {
@@ -86,10 +97,10 @@ export class PostCardState {
       notice.loginTip();
       return;
     }
-    if (this.isLiking) return;
-    runInAction(() => {
-      this.isLiking = true;
-    });
+    await this.likeWrite.run(() => this.like(id));
+  }
+
+  private async like(id: string): Promise<void> {
     try {
       const liked = this.post.isLiked === true;
       const count = this.post.likeCount;
@@ -107,10 +118,6 @@ export class PostCardState {
       }
     } catch (e) {
       notice.error(`操作失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => {
-        this.isLiking = false;
-      });
     }
   }
 
@@ -121,10 +128,10 @@ export class PostCardState {
       notice.loginTip();
       return;
     }
-    if (this.isFavoriting) return;
-    runInAction(() => {
-      this.isFavoriting = true;
-    });
+    await this.favoriteWrite.run(() => this.favorite(id));
+  }
+
+  private async favorite(id: string): Promise<void> {
     try {
       const fav = this.post.isFavorited === true;
       const count = this.post.favoriteCount;
@@ -141,19 +148,16 @@ export class PostCardState {
       }
     } catch (e) {
       notice.error(`操作失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => {
-        this.isFavoriting = false;
-      });
     }
   }
 
   async handleShare(): Promise<void> {
     const id = this.post.id;
-    if (!id || this.isSharing) return;
-    runInAction(() => {
-      this.isSharing = true;
-    });
+    if (!id) return;
+    await this.shareWrite.run(() => this.shareOnce(id));
+  }
+
+  private async shareOnce(id: string): Promise<void> {
     try {
       let outcome: unknown;
       try {
@@ -180,10 +184,6 @@ export class PostCardState {
       }
     } catch (e) {
       notice.error(`分享失败: ${errorText(e)}`);
-    } finally {
-      runInAction(() => {
-        this.isSharing = false;
-      });
     }
   }
 }

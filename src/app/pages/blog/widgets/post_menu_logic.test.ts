@@ -126,6 +126,36 @@ describe('menu actions', () => {
     expect(Notices.items.map((n) => [n.title, n.text, n.position])).toEqual([['错误', '已经关注过该用户', 'top']]);
   });
 
+  it.each([
+    ['the status read lands before the follow answers', ['status', 'follow']],
+    ['the status read lands after the follow answered', ['follow', 'status']],
+  ] as const)('%s: the status read before the pick does not undo the follow', async (_l, order) => {
+    const held: Record<string, (() => void)[]> = { status: [], follow: [] };
+    const { c } = client((path) => {
+      const kind = path === '/api/v1/follow/user' ? 'follow' : 'status';
+      const answer = kind === 'follow' ? { error: false } : { error: false, data: { users: [], groups: [] } };
+      return new Promise((r) => held[kind]!.push(() => r(answer)));
+    });
+    const m = menu(post({ author: { user_id: '1000000002' } }), c);
+    // a first opening learns "not followed"
+    m._buildDynamicMenuItems();
+    await vi.waitFor(() => expect(held.status).toHaveLength(1));
+    held.status.shift()!();
+    await vi.waitFor(() => expect(labels(m)[0]).toBe('关注此用户'));
+    // the second opening's read is still out when the user picks "关注此用户"
+    await vi.waitFor(() => expect(held.status).toHaveLength(1));
+    const pick = m._handlePopupMenuSelection('follow_user');
+    await vi.waitFor(() => expect(held.follow).toHaveLength(1));
+    for (const k of order) {
+      held[k]!.shift()!();
+      await flush();
+    }
+    await pick;
+    await flush();
+    expect(m._isUserFollowed).toBe(true);
+    expect(m._isCheckingFollowStatus).toBe(false);
+  });
+
   it('a second follow pick while the first runs sends nothing; the group follow has its own flag', async () => {
     const waiting: (() => void)[] = [];
     const { c, sent } = client(

@@ -142,18 +142,22 @@ export class PostMenuState {
       this._isCheckingFollowStatus = true;
     });
     const userId = p.author?.userId;
+    // a follow or unfollow picked meanwhile makes this read stale: it may predate the change
+    const current = this.answers.begin('followStatus');
     try {
       const [user, group] = await Promise.all([
         userId && lacksUser ? this.follow.isUserFollowed(userId) : Promise.resolve(undefined),
         p.groupId && lacksGroup ? this.follow.isGroupFollowed(p.groupId) : Promise.resolve(undefined),
       ]);
       const now = this.post;
+      if (!current()) return;
       this.set(() => {
         if (user !== undefined && now.isFollowingAuthor === undefined) this._isUserFollowed = user;
         if (group !== undefined && now.isFollowingGroup === undefined) this._isGroupFollowed = group;
       });
     } catch (e) {
       log.warn(`检查关注状态失败: ${errorText(e)}`);
+      if (!current()) return;
       this.set(() => {
         if (this.post.isFollowingAuthor === undefined) this._isUserFollowed = undefined;
         if (this.post.isFollowingGroup === undefined) this._isGroupFollowed = undefined;
@@ -235,6 +239,7 @@ export class PostMenuState {
     const busy = spec.group ? 'group' : 'user';
     if (this.following.has(busy)) return;
     this.following.add(busy);
+    this.answers.drop('followStatus');
     try {
       let r: ActionResult;
       if (spec.group) r = spec.follow ? await this.follow.followGroup(id) : await this.follow.unfollowGroup(id);

@@ -212,3 +212,45 @@ describe('the own role and the modes', () => {
     expect(logic.memberList.map((m) => m.userID)).toEqual(['u1', 'u2', 'u4', 'u3', OWN]);
   });
 });
+
+describe('answers against the page life', () => {
+  function held<T>() {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((ok) => {
+      answer = ok;
+    });
+    return { promise, answer };
+  }
+
+  it.each([
+    ['the own role answers after the page closed', 'role', true, [1, 0, 0]],
+    ['the first page answers after the page closed', 'page', true, [100, 0, 1]],
+    ['the own role read fails', 'failed', false, [1, 0, 0]],
+    ['both answer while open', 'none', false, [100, 3, 1]],
+  ] as const)('%s', async (_name, hold, close, [role, listed, asked]) => {
+    const logic = open(GroupMemberOpType.view);
+    const roleAnswer = held<unknown>();
+    const pageAnswer = held<unknown>();
+    new FakeEngine({
+      getGroupMembersInfo: () => {
+        if (hold === 'failed') throw new Error('engine closed');
+        const me = [{ ...raw(0), roleLevel: 100 }];
+        if (hold !== 'role') return me;
+        return roleAnswer.promise.then(() => me);
+      },
+    }).install();
+    const members = [raw(0), raw(1), raw(2)];
+    const api = vi
+      .spyOn(Apis, 'getGroupMemberList')
+      .mockImplementation(async () => (hold === 'page' ? pageAnswer.promise.then(() => members) : members) as never);
+    const read = logic._queryMyGroupMemberLevel();
+    if (hold === 'page') await vi.waitFor(() => expect(api).toHaveBeenCalledOnce());
+    if (close) logic.answers.close();
+    roleAnswer.answer(null);
+    pageAnswer.answer(null);
+    await read;
+    await vi.waitFor(() => expect(api).toHaveBeenCalledTimes(asked));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([logic.myRoleLevel, logic.memberList.length, api.mock.calls.length]).toEqual([role, listed, asked]);
+  });
+});

@@ -158,21 +158,25 @@ export class GroupMemberListLogic extends RouteLogic {
     super.onClose();
   }
 
-  async _queryMyGroupMemberLevel(): Promise<void> {
-    try {
-      await LoadingView.singleton.wrap(async () => {
+  /** The own member record; the first page is asked once it is in, and nothing lands after close. */
+  private readonly roleQuery = this.answers.query<void, GroupMembersInfo | undefined>({
+    load: () =>
+      LoadingView.singleton.wrap(async () => {
         const list = (await groupManager.getGroupMembersInfo({
           groupID: this.groupInfo.groupID,
           userIDList: [this.ownUserID],
         })) as GroupMembersInfo[];
-        const me = Array.isArray(list) ? list[0] : undefined;
-        if (me) runInAction(() => (this.myRoleLevel = me.roleLevel ?? 1));
-      });
-    } catch (e) {
-      log.error(`own role: ${String(e)}`);
-      return;
-    }
-    void this.onLoad();
+        return Array.isArray(list) ? list[0] : undefined;
+      }),
+    apply: (me) => {
+      if (me) runInAction(() => (this.myRoleLevel = me.roleLevel ?? 1));
+      void this.onLoad();
+    },
+    fail: (e) => log.error(`own role: ${String(e)}`),
+  });
+
+  async _queryMyGroupMemberLevel(): Promise<void> {
+    await this.roleQuery.run();
   }
 
   /** Loads and appends the next page; a load asked for while one runs joins it. */
@@ -186,16 +190,25 @@ export class GroupMemberListLogic extends RouteLogic {
     return this.loading;
   }
 
-  private async _getGroupMembers(): Promise<void> {
-    let page: MemberRecord[] = [];
-    try {
-      const raw = await Apis.getGroupMemberList(this.groupInfo.groupID, this.pageSize, this.pagesLoaded + 1);
-      page = (raw as unknown[]).map(memberFromJson);
-      this.pagesLoaded++;
-    } catch (e) {
+  /** One page of members by its number; a page that fails counts as empty and ends the list. */
+  private readonly pageQuery = this.answers.query<number, MemberRecord[]>({
+    load: async (page) =>
+      ((await Apis.getGroupMemberList(this.groupInfo.groupID, this.pageSize, page)) as unknown[]).map(memberFromJson),
+    apply: (members, page) => {
+      this.pagesLoaded = page;
+      this.appendPage(members);
+    },
+    fail: (e) => {
       log.error(`Error in _getGroupMembers: ${String(e)}, Stack: ${e instanceof Error ? e.stack : ''}`);
-      page = [];
-    }
+      this.appendPage([]);
+    },
+  });
+
+  private async _getGroupMembers(): Promise<void> {
+    await this.pageQuery.run(this.pagesLoaded + 1);
+  }
+
+  private appendPage(page: MemberRecord[]): void {
     runInAction(() => {
       const seen = new Set(this.memberList.map((m) => m.userID));
       for (const m of page) {

@@ -300,3 +300,95 @@ describe('leaving', () => {
     expect(engine.called('quitGroup')).toEqual([]);
   });
 });
+
+describe('answers late and out of order, taps during a write', () => {
+  /** Makes `method` of the engine wait for the test; the answers are handed out in any order. */
+  function hold(method: string): ((v: unknown) => void)[] {
+    const waiting: ((v: unknown) => void)[] = [];
+    engine.answers[method] = () => new Promise((answer) => waiting.push(answer));
+    return waiting;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    [
+      'a second tap of a switch while its write runs sends nothing more',
+      async (logic: GroupSetupLogic) => {
+        const posts: ((v: unknown) => void)[] = [];
+        const post = vi.spyOn(HttpUtil, 'post').mockImplementation(() => new Promise((ok) => posts.push(ok)));
+        const first = logic.changeNeedVerify(2);
+        const busy = logic.writes.verify.busy;
+        await logic.changeNeedVerify(1);
+        posts[0]!({});
+        await first;
+        return [busy, post.mock.calls.length, logic.groupInfo.needVerification, logic.writes.verify.busy];
+      },
+      [true, 1, 2, false],
+    ],
+    [
+      'a refused switch write frees the switch',
+      async (logic: GroupSetupLogic) => {
+        vi.spyOn(HttpUtil, 'post').mockRejectedValue(new Error('refused'));
+        await logic.changeAllowSeeMemberProfile(1);
+        await logic.changeAllowSeeMemberProfile(1);
+        return [vi.mocked(HttpUtil.post).mock.calls.length, logic.writes.look.busy];
+      },
+      [2, false],
+    ],
+    [
+      'a second mute tap during the SDK call',
+      async (logic: GroupSetupLogic) => {
+        const calls = hold('changeGroupMute');
+        const first = logic.toggleMute(true);
+        await logic.toggleMute(false);
+        calls[0]!(null);
+        await first;
+        return [engine.called('changeGroupMute').map((a) => a.mute), logic.groupInfo.status];
+      },
+      [[true], 3],
+    ],
+    [
+      'the membership test answering after the user was removed',
+      async (logic: GroupSetupLogic) => {
+        const tests = hold('isJoinGroup');
+        const reads = engine.called('getGroupMemberList').length;
+        const test = logic._checkIsJoinedGroup();
+        im.memberDeletedSubject.next({ ...member(0), userID: OWN });
+        tests[0]!('true');
+        await test;
+        await settle();
+        return [logic.isJoinedGroup, logic.membershipKnown, engine.called('getGroupMemberList').length - reads];
+      },
+      [false, true, 0],
+    ],
+    [
+      'two preview reads answered newest first',
+      async (logic: GroupSetupLogic) => {
+        const reads = hold('getGroupMemberList');
+        const older = logic.getGroupMembers();
+        const newer = logic.getGroupMembers();
+        reads[1]!([member(1), member(2), member(3), member(4), member(5)]);
+        await newer;
+        reads[0]!([member(1), member(2)]);
+        await older;
+        return logic.memberList.map((m) => m.userID);
+      },
+      ['u1', 'u2', 'u3', 'u4', 'u5'],
+    ],
+    [
+      'the own record answering after the page closed',
+      async (logic: GroupSetupLogic) => {
+        const reads = hold('getGroupMembersInfo');
+        const read = logic.getMyGroupMemberInfo();
+        logic.answers.close();
+        reads[0]!([{ ...member(99, 100), userID: OWN }]);
+        await read;
+        return logic.myGroupMembersInfo.roleLevel;
+      },
+      20,
+    ],
+  ])('%s', async (_name, drive, observed) => {
+    const logic = await open({ owner: true, role: 20 });
+    expect(await drive(logic)).toEqual(observed);
+  });
+});

@@ -152,11 +152,11 @@ export class GroupSetupLogic extends RouteLogic {
     this.subs.push(
       im.joinedGroupAddedSubject.subscribe((g) => {
         if (!mine(g.groupID)) return;
-        runInAction(() => (this.isJoinedGroup = true));
+        this.membershipChanged(true);
         this._queryAllInfo();
       }),
       im.joinedGroupDeletedSubject.subscribe((g) => {
-        if (mine(g.groupID)) runInAction(() => (this.isJoinedGroup = false));
+        if (mine(g.groupID)) this.membershipChanged(false);
       }),
       im.memberInfoChangedSubject.subscribe((m) => {
         if (!mine(m.groupID) || m.userID !== this.myGroupMembersInfo.userID) return;
@@ -168,7 +168,7 @@ export class GroupSetupLogic extends RouteLogic {
       im.memberAddedSubject.subscribe((m) => {
         if (!mine(m.groupID)) return;
         if (m.userID === this.ownUserID) {
-          runInAction(() => (this.isJoinedGroup = true));
+          this.membershipChanged(true);
           this._queryAllInfo();
         } else if (!this.memberList.some((e) => e.userID === m.userID)) {
           runInAction(() => this.memberList.push(m));
@@ -176,7 +176,7 @@ export class GroupSetupLogic extends RouteLogic {
       }),
       im.memberDeletedSubject.subscribe((m) => {
         if (!mine(m.groupID)) return;
-        if (m.userID === this.ownUserID) runInAction(() => (this.isJoinedGroup = false));
+        if (m.userID === this.ownUserID) this.membershipChanged(false);
         else runInAction(() => (this.memberList = this.memberList.filter((e) => e.userID !== m.userID)));
       }),
     );
@@ -193,17 +193,29 @@ export class GroupSetupLogic extends RouteLogic {
     super.onClose();
   }
 
-  async _checkIsJoinedGroup(): Promise<void> {
-    try {
-      const joined = await groupManager.isJoinedGroup({ groupID: this.groupID });
+  /** The membership test; an event of the user joining or leaving answers it later, so it drops the test. */
+  private readonly membershipQuery = this.answers.query<void, boolean>({
+    load: () => groupManager.isJoinedGroup({ groupID: this.groupID }),
+    apply: (joined) => {
       runInAction(() => {
         this.isJoinedGroup = joined;
         this.membershipKnown = true;
       });
       this._queryAllInfo();
-    } catch (e) {
-      log.error(`isJoinGroup failed: ${String(e)}`);
-    }
+    },
+    fail: (e) => log.error(`isJoinGroup failed: ${String(e)}`),
+  });
+
+  async _checkIsJoinedGroup(): Promise<void> {
+    await this.membershipQuery.run();
+  }
+
+  private membershipChanged(joined: boolean): void {
+    this.membershipQuery.clear();
+    runInAction(() => {
+      this.isJoinedGroup = joined;
+      this.membershipKnown = true;
+    });
   }
 
   _queryAllInfo(): void {
@@ -246,35 +258,46 @@ export class GroupSetupLogic extends RouteLogic {
     t.miniprogramID = g.miniprogramID;
   }
 
-  async getGroupMembers(): Promise<void> {
-    try {
+  /** The member preview; the newest read wins (a join, a removal or an invite reads it again). */
+  private readonly previewQuery = this.answers.query<void, GroupMembersInfo[]>({
+    load: async () => {
       const list = (await groupManager.getGroupMemberList({
         groupID: this.groupID,
         filter: 0,
         offset: 0,
         count: PREVIEW_COUNT,
       })) as GroupMembersInfo[];
-      runInAction(() => (this.memberList = Array.isArray(list) ? list : []));
-    } catch (e) {
-      log.error(`getGroupMemberList failed: ${String(e)}`);
-    }
+      return Array.isArray(list) ? list : [];
+    },
+    apply: (list) => runInAction(() => (this.memberList = list)),
+    fail: (e) => log.error(`getGroupMemberList failed: ${String(e)}`),
+  });
+
+  async getGroupMembers(): Promise<void> {
+    await this.previewQuery.run();
   }
 
-  async getMyGroupMemberInfo(): Promise<void> {
-    try {
+  /** The own member record; the newest read wins. */
+  private readonly ownRecordQuery = this.answers.query<void, GroupMembersInfo | undefined>({
+    load: async () => {
       const list = (await groupManager.getGroupMembersInfo({
         groupID: this.groupID,
         userIDList: [this.ownUserID],
       })) as GroupMembersInfo[];
-      const me = Array.isArray(list) ? list[0] : undefined;
-      if (me)
-        runInAction(() => {
-          this.myGroupMembersInfo.nickname = me.nickname;
-          this.myGroupMembersInfo.roleLevel = me.roleLevel;
-        });
-    } catch (e) {
-      log.error(`getGroupMembersInfo failed: ${String(e)}`);
-    }
+      return Array.isArray(list) ? list[0] : undefined;
+    },
+    apply: (me) => {
+      if (!me) return;
+      runInAction(() => {
+        this.myGroupMembersInfo.nickname = me.nickname;
+        this.myGroupMembersInfo.roleLevel = me.roleLevel;
+      });
+    },
+    fail: (e) => log.error(`getGroupMembersInfo failed: ${String(e)}`),
+  });
+
+  async getMyGroupMemberInfo(): Promise<void> {
+    await this.ownRecordQuery.run();
   }
 
   // ---- settings of the group record ----
@@ -302,38 +325,57 @@ export class GroupSetupLogic extends RouteLogic {
     }
   }
 
+  /** One write at a time per switch and for the avatar; the switch is off while its write runs. */
+  readonly writes = {
+    mute: this.answers.write(),
+    verify: this.answers.write(),
+    look: this.answers.write(),
+    friend: this.answers.write(),
+    avatar: this.answers.write(),
+  };
+
   async changeNeedVerify(value: 1 | 2): Promise<void> {
-    if (await this.modifyGroupInfo({ needVeri: value })) runInAction(() => (this.groupInfo.needVerification = value));
+    await this.writes.verify.run(async () => {
+      if (await this.modifyGroupInfo({ needVeri: value })) runInAction(() => (this.groupInfo.needVerification = value));
+    });
   }
 
   async changeAllowSeeMemberProfile(value: 1 | 0): Promise<void> {
-    if (await this.modifyGroupInfo({ lookMemberInfo: value }))
-      runInAction(() => (this.groupInfo.lookMemberInfo = value));
+    await this.writes.look.run(async () => {
+      if (await this.modifyGroupInfo({ lookMemberInfo: value }))
+        runInAction(() => (this.groupInfo.lookMemberInfo = value));
+    });
   }
 
   async changeAllAddMemberToBeFriend(value: 1 | 0): Promise<void> {
-    if (await this.modifyGroupInfo({ applyMemberFriend: value }))
-      runInAction(() => (this.groupInfo.applyMemberFriend = value));
+    await this.writes.friend.run(async () => {
+      if (await this.modifyGroupInfo({ applyMemberFriend: value }))
+        runInAction(() => (this.groupInfo.applyMemberFriend = value));
+    });
   }
 
   modifyGroupAvatar(): Promise<unknown> {
     return groupUi.current.photoSheet(async (_path, url) => {
       if (!url) return;
-      if (await this.modifyGroupInfo({ faceUrl: url })) runInAction(() => (this.groupInfo.faceURL = url));
+      await this.writes.avatar.run(async () => {
+        if (await this.modifyGroupInfo({ faceUrl: url })) runInAction(() => (this.groupInfo.faceURL = url));
+      });
     });
   }
 
   /** Mute all through the SDK; the switch follows only a completed call, the dialog closes either way. */
   async toggleMute(value: boolean): Promise<void> {
-    const loading = groupUi.current.loading();
-    try {
-      await groupManager.changeGroupMute({ groupID: this.groupID, mute: value });
-      runInAction(() => (this.groupInfo.status = value ? STATUS_MUTED : 0));
-    } catch (e) {
-      log.error(`changeGroupMute failed: ${String(e)}`);
-    } finally {
-      loading.close();
-    }
+    await this.writes.mute.run(async () => {
+      const loading = groupUi.current.loading();
+      try {
+        await groupManager.changeGroupMute({ groupID: this.groupID, mute: value });
+        runInAction(() => (this.groupInfo.status = value ? STATUS_MUTED : 0));
+      } catch (e) {
+        log.error(`changeGroupMute failed: ${String(e)}`);
+      } finally {
+        loading.close();
+      }
+    });
   }
 
   // ---- text settings: the editor ----

@@ -38,7 +38,7 @@ const BaseInfoCard = observer(function BaseInfoCard({ logic }: { logic: GroupSet
           name={g.groupName}
           forGroup
           circular
-          onTap={manager ? () => void logic.modifyGroupAvatar() : undefined}
+          onTap={manager && !logic.writes.avatar.busy ? () => void logic.modifyGroupAvatar() : undefined}
         />
         {manager && <ImageView name="assets/images/ic_edit_avatar.webp" width={14} height={14} className="gs-badge" />}
       </div>
@@ -157,6 +157,8 @@ interface RowSpec {
   testid: string;
   ownerOnly?: boolean;
   switchOn?: boolean;
+  /** The switch's write is running. */
+  busy?: boolean;
   onSwitch?: (on: boolean) => void;
   onTap?: () => void;
 }
@@ -170,6 +172,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
       testid: 'gs-mute',
       icon: volumeOff,
       switchOn: g.status === 3,
+      busy: logic.writes.mute.busy,
       onSwitch: (on: boolean) => void logic.toggleMute(on),
     },
     {
@@ -184,6 +187,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
       testid: 'gs-verify',
       icon: verifiedUser,
       switchOn: g.needVerification === 1,
+      busy: logic.writes.verify.busy,
       onSwitch: (on: boolean) => void logic.changeNeedVerify(on ? 1 : 2),
     },
     { text: StrRes.setWebMiniOnline, testid: 'gs-mini', icon: apps, onTap: () => void logic.modifyGroupMiniProgram() },
@@ -199,6 +203,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
       testid: 'gs-look',
       icon: visibilityOff,
       switchOn: g.lookMemberInfo === 1,
+      busy: logic.writes.look.busy,
       onSwitch: (on: boolean) => void logic.changeAllowSeeMemberProfile(on ? 1 : 0),
     },
     {
@@ -206,6 +211,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
       testid: 'gs-friend',
       icon: personAddDisabled,
       switchOn: g.applyMemberFriend === 1,
+      busy: logic.writes.friend.busy,
       onSwitch: (on: boolean) => void logic.changeAllAddMemberToBeFriend(on ? 1 : 0),
     },
   ];
@@ -222,6 +228,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
               role="switch"
               className="gs-switch"
               checked={r.switchOn === true}
+              disabled={r.busy === true}
               aria-label={r.text}
               onChange={(e) => {
                 // the switch follows the answer, not the tap

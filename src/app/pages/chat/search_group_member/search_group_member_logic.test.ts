@@ -145,3 +145,101 @@ describe('searching', () => {
     },
   );
 });
+
+describe('answers late and out of order', () => {
+  type Ask = { keyword: string; offset: number; answer: (list: GroupMembersInfo[]) => void };
+  const hits = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => m(`${prefix}${i}`, 20));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const typeAndSearch = (logic: SearchGroupMemberLogic, text: string) => {
+    logic.searchCtrl.text = text;
+    void logic.search();
+  };
+
+  it.each([
+    [
+      'an older keyword answered last',
+      async (logic: SearchGroupMemberLogic, asks: Ask[]) => {
+        typeAndSearch(logic, 'ab');
+        typeAndSearch(logic, 'abc');
+        asks[1]!.answer(hits('abc', 1));
+        await settle();
+        asks[0]!.answer(hits('ab', 2));
+      },
+      ['abc0'],
+      'noMore',
+    ],
+    [
+      'the field emptied during the search',
+      async (logic: SearchGroupMemberLogic, asks: Ask[]) => {
+        typeAndSearch(logic, 'ab');
+        logic.searchCtrl.text = ' ';
+        asks[0]!.answer(hits('ab', 2));
+      },
+      [],
+      'idle',
+    ],
+    [
+      'a second pull while a page is read',
+      async (logic: SearchGroupMemberLogic, asks: Ask[]) => {
+        typeAndSearch(logic, 'ab');
+        asks[0]!.answer(hits('ab', 100));
+        await settle();
+        void logic.load();
+        void logic.load();
+        asks[1]!.answer(hits('next', 1));
+      },
+      [...hits('ab', 100), ...hits('next', 1)].map((x) => x.userID),
+      'noMore',
+    ],
+    [
+      'a pull while the search is read',
+      async (logic: SearchGroupMemberLogic, asks: Ask[]) => {
+        typeAndSearch(logic, 'ab');
+        void logic.load();
+        asks[0]!.answer(hits('ab', 3));
+      },
+      ['ab0', 'ab1', 'ab2'],
+      'noMore',
+    ],
+    [
+      'a new search while a page of the older one is read',
+      async (logic: SearchGroupMemberLogic, asks: Ask[]) => {
+        typeAndSearch(logic, 'ab');
+        asks[0]!.answer(hits('ab', 100));
+        await settle();
+        void logic.load();
+        typeAndSearch(logic, 'cd');
+        asks[2]!.answer(hits('cd', 1));
+        await settle();
+        asks[1]!.answer(hits('late', 5));
+      },
+      ['cd0'],
+      'noMore',
+    ],
+    [
+      'the page closed during the search',
+      async (logic: SearchGroupMemberLogic, asks: Ask[]) => {
+        typeAndSearch(logic, 'ab');
+        logic.answers.close();
+        asks[0]!.answer(hits('ab', 2));
+      },
+      [],
+      'idle',
+    ],
+  ])('%s', async (_name, drive, ids, status) => {
+    const logic = open(GroupMemberOpType.view);
+    const asks: Ask[] = [];
+    engine = new FakeEngine({
+      searchGroupMembers: (a) => {
+        const p = a.searchParam as { keywordList: string[]; offset: number };
+        return new Promise((answer) => asks.push({ keyword: p.keywordList[0]!, offset: p.offset, answer }));
+      },
+    }).install();
+    await drive(logic, asks);
+    await settle();
+    expect([logic.resultList.map((x) => x.userID), logic.loadStatus]).toEqual([ids, status]);
+    // every offset of a keyword is asked once
+    const keys = asks.map((a) => `${a.keyword}@${a.offset}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});

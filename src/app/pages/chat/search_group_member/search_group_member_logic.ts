@@ -91,9 +91,7 @@ export class SearchGroupMemberLogic extends RouteLogic {
 
   override onInit(): void {
     super.onInit();
-    this.offInput = this.searchCtrl.addListener(() => {
-      if (this.searchKey === '') runInAction(() => (this.resultList = []));
-    });
+    this.offInput = this.searchCtrl.addListener(() => this._clearInput());
     this.mISub = this.imController.memberInfoChangedSubject.subscribe((e) => {
       if (e.groupID !== this.groupInfo.groupID) return;
       const at = this.resultList.findIndex((m) => m.userID === e.userID);
@@ -101,7 +99,7 @@ export class SearchGroupMemberLogic extends RouteLogic {
       if (hit && hit.roleLevel !== e.roleLevel)
         runInAction(() => (this.resultList[at] = { ...hit, roleLevel: e.roleLevel }));
     });
-    if (this.opType === GroupMemberOpType.del && !this.setup) void this.readOwnRole();
+    if (this.opType === GroupMemberOpType.del && !this.setup) void this.roleQuery.run();
   }
 
   override onClose(): void {
@@ -110,25 +108,36 @@ export class SearchGroupMemberLogic extends RouteLogic {
     super.onClose();
   }
 
-  private async readOwnRole(): Promise<void> {
-    try {
+  /** An emptied field empties the results and drops the search or page still being read. */
+  _clearInput(): void {
+    if (this.searchKey !== '') return;
+    this.pageQuery.clear();
+    runInAction(() => {
+      this.resultList = [];
+      this.loadStatus = 'idle';
+    });
+  }
+
+  private readonly roleQuery = this.answers.query<void, GroupMembersInfo | undefined>({
+    load: async () => {
       const list = (await groupManager.getGroupMembersInfo({
         groupID: this.groupInfo.groupID,
         userIDList: [this.ownUserID],
       })) as GroupMembersInfo[];
-      const me = Array.isArray(list) ? list[0] : undefined;
+      return Array.isArray(list) ? list[0] : undefined;
+    },
+    apply: (me) => {
       if (me) runInAction(() => (this.ownRoleLevel = me.roleLevel ?? null));
-    } catch (e) {
-      log.error(`own role: ${String(e)}`);
-    }
-  }
+    },
+    fail: (e) => log.error(`own role: ${String(e)}`),
+  });
 
-  async _request(offset: number): Promise<GroupMembersInfo[]> {
+  async _request(offset: number, keyword = this.searchKey): Promise<GroupMembersInfo[]> {
     const list = await LoadingView.singleton.wrap(() =>
       groupManager.searchGroupMembers({
         searchParam: {
           groupID: this.groupInfo.groupID,
-          keywordList: [this.searchKey],
+          keywordList: [keyword],
           isSearchUserID: true,
           isSearchMemberNickname: true,
           offset,
@@ -139,33 +148,41 @@ export class SearchGroupMemberLogic extends RouteLogic {
     return Array.isArray(list) ? (list as GroupMembersInfo[]) : [];
   }
 
-  async search(): Promise<void> {
-    if (this.searchKey === '') return;
-    try {
-      const list = await this._request(0);
+  /**
+   * A page of hits for a keyword from an offset (0: a new search). A newer search makes an older search or
+   * page stale; a failed search leaves the results as they were, a failed page marks the footer.
+   */
+  private readonly pageQuery = this.answers.query<{ keyword: string; offset: number }, GroupMembersInfo[]>({
+    load: ({ keyword, offset }) => this._request(offset, keyword),
+    apply: (list, { offset }) =>
       runInAction(() => {
-        this.resultList = list;
+        if (offset === 0) this.resultList = list;
+        else {
+          const seen = new Set(this.resultList.map((m) => m.userID));
+          this.resultList.push(...list.filter((m) => !seen.has(m.userID)));
+        }
         this.loadStatus = list.length >= this.pageSize ? 'canLoading' : 'noMore';
-      });
-    } catch (e) {
+      }),
+    fail: (e, { offset }) => {
       log.error(`searchGroupMembers: ${String(e)}`);
-    }
+      // a failed search keeps the results, and a page it replaced can be asked again
+      if (offset > 0) runInAction(() => (this.loadStatus = 'failed'));
+      else if (this.loadStatus === 'loading') runInAction(() => (this.loadStatus = 'canLoading'));
+    },
+  });
+
+  async search(): Promise<void> {
+    const keyword = this.searchKey;
+    if (keyword === '') return;
+    await this.pageQuery.run({ keyword, offset: 0 });
   }
 
+  /** The next page; refused while a search or a page is being read, so no offset is asked twice. */
   async load(): Promise<void> {
-    if (this.searchKey === '' || this.loadStatus === 'loading') return;
+    const keyword = this.searchKey;
+    if (keyword === '' || this.pageQuery.pending) return;
     runInAction(() => (this.loadStatus = 'loading'));
-    try {
-      const list = await this._request(this.resultList.length);
-      runInAction(() => {
-        const seen = new Set(this.resultList.map((m) => m.userID));
-        this.resultList.push(...list.filter((m) => !seen.has(m.userID)));
-        this.loadStatus = list.length >= this.pageSize ? 'canLoading' : 'noMore';
-      });
-    } catch (e) {
-      log.error(`searchGroupMembers: ${String(e)}`);
-      runInAction(() => (this.loadStatus = 'failed'));
-    }
+    await this.pageQuery.run({ keyword, offset: this.resultList.length });
   }
 
   async clickMember(m: GroupMembersInfo): Promise<void> {

@@ -135,7 +135,8 @@ export class AddContactsBySearchLogic extends RouteLogic {
 
   /** The list was pulled to its end: the next page, unless one is loading or none may follow. */
   async pullUp(): Promise<void> {
-    if (this.loadState !== 'canLoading' || this.userPage.pending) return;
+    // a search on its way will replace the list: no page of the key shown now is asked meanwhile
+    if (this.loadState !== 'canLoading' || this.userPage.pending || this.userSearch.pending) return;
     await this.loadMoreUser();
   }
 

@@ -50,10 +50,12 @@ export class CreateGroupLogic extends RouteLogic {
   get groupName(): string {
     const typed = this.nameCtrl.text.trim();
     if (typed !== '') return typed;
-    return this.allList
+    const made = this.allList
       .slice(0, 3)
       .map((u) => u.nickname ?? '')
       .join('、');
+    // a name made from long nicknames is cut to what the service takes: the user typed none to shorten
+    return [...made].slice(0, MAX_GROUP_NAME).join('');
   }
 
   get length(): number {
@@ -64,17 +66,22 @@ export class CreateGroupLogic extends RouteLogic {
     return gridCell(this.allList, index);
   }
 
+  /** One member picker at a time. */
+  readonly pickWrite = this.answers.write();
+
   async opMember(isDel = false): Promise<void> {
-    const result = await AppNavigator.startSelectContacts(SelAction.addMember, {
-      checkedList: this.checkedList,
-      defaultCheckedIDList: this.defaultCheckedList.map((u) => u.userID),
-      openSelectedSheet: isDel,
-    });
-    const list = convertSelectContactsResultToUserInfo(result);
-    if (!list) return;
-    runInAction(() => {
-      this.checkedList = list;
-      this.allList = [...this.defaultCheckedList, ...list];
+    await this.pickWrite.run(async () => {
+      const result = await AppNavigator.startSelectContacts(SelAction.addMember, {
+        checkedList: this.checkedList,
+        defaultCheckedIDList: this.defaultCheckedList.map((u) => u.userID),
+        openSelectedSheet: isDel,
+      });
+      const list = convertSelectContactsResultToUserInfo(result);
+      if (!list || !this.pickWrite.isOpen) return;
+      runInAction(() => {
+        this.checkedList = list;
+        this.allList = [...this.defaultCheckedList, ...list];
+      });
     });
   }
 

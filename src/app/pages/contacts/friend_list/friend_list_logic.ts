@@ -139,6 +139,8 @@ export class FriendListLogic extends RouteLogic {
   _delFriend(v: unknown): void {
     const rec = userRecord(v);
     if (!rec) return;
+    // an addition of the same user still on its way would list them again
+    this.answers.drop(`add:${rec.userID as string}`);
     runInAction(() => (this.friendList = this.friendList.filter((u) => u.userID !== rec.userID)));
   }
 
@@ -194,7 +196,10 @@ export class FriendListLogic extends RouteLogic {
   /** Files one user into the A–Z list; a user already listed is replaced, never doubled. Only the new entry is tagged. */
   async _addUser(json: Record<string, unknown>): Promise<void> {
     const entry = ISUserInfo.fromJson(json);
+    // a deletion or a newer record of the same user meanwhile wins
+    const current = this.answers.begin(`add:${entry.userID ?? ''}`);
     await loadPinyin();
+    if (!current()) return;
     setAzPinyinAndTag(entry);
     runInAction(() => {
       const rest = this.friendList.filter((u) => u.userID !== entry.userID);

@@ -63,32 +63,33 @@ export class FriendRequestsLogic extends RouteLogic {
     return a.fromUserID === this.ownID;
   }
 
-  /** Loads are numbered; the list shows the newest answered one, and seen marks are written one at a time. */
-  private loads = 0;
-  private shownLoad = 0;
+  /** Seen marks are written one at a time. */
   private marking: Promise<void> = Promise.resolve();
 
-  async _getFriendRequestsList(): Promise<void> {
-    const load = ++this.loads;
-    let received: FriendApplicationInfo[];
-    let sent: FriendApplicationInfo[];
-    try {
+  /** Received then sent, newest first; the newest load asked is the one shown. */
+  private readonly listQuery = this.answers.query({
+    load: async (ask: { received?: FriendApplicationInfo[] }) => {
       const answers = await Promise.all([
         this.sdk.friendshipManager.getFriendApplicationListAsRecipient(),
         this.sdk.friendshipManager.getFriendApplicationListAsApplicant(),
       ]);
-      received = Array.isArray(answers[0]) ? answers[0] : [];
-      sent = Array.isArray(answers[1]) ? answers[1] : [];
-    } catch (e) {
-      Logger.print(`获取好友申请失败: ${errorText(e)}`, true);
-      return;
-    }
-    const all = [...received, ...sent].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
-    if (load > this.shownLoad) {
-      this.shownLoad = load;
+      const received = Array.isArray(answers[0]) ? answers[0] : [];
+      const sent = Array.isArray(answers[1]) ? answers[1] : [];
+      ask.received = received;
+      return { received, sent };
+    },
+    apply: ({ received, sent }) => {
+      const all = [...received, ...sent].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
       runInAction(() => (this.applicationList = all));
-    }
-    await this.markSeen(received);
+    },
+    fail: (e) => Logger.print(`获取好友申请失败: ${errorText(e)}`, true),
+  });
+
+  async _getFriendRequestsList(): Promise<void> {
+    const ask: { received?: FriendApplicationInfo[] } = {};
+    await this.listQuery.run(ask);
+    // every load that answered marks what it received, shown or overtaken by a newer one
+    if (ask.received) await this.markSeen(ask.received);
   }
 
   /** Adds the marks after every earlier write, reading the stored list again, so no mark is lost. */

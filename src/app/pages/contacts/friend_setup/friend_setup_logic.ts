@@ -1,6 +1,5 @@
 // Controller of the friend settings page, bound to the profile panel that opened it: the remark,
 // blocking and unblocking, and ending the friendship with its conversation.
-import { makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
@@ -32,15 +31,14 @@ export class FriendSetupLogic extends RouteLogic {
     ? Get.find(ConversationLogic)
     : null;
   readonly userProfilePanelLogic: UserProfilePanelLogic | null = openerProfilePanel(this.arg<string>('panelTag'));
-  /** A blacklist change or the deletion is running; another tap meanwhile does nothing. */
-  busy = false;
+  /** A blacklist change or the deletion: one at a time, another tap meanwhile does nothing. */
+  readonly writing = this.answers.write();
   private _userID: string | null = null;
   /** This page's own route: the deletion closes it, whatever is on top by then. */
   private readonly route = Nav.routeInBuild;
 
-  constructor() {
-    super();
-    makeObservable(this, { busy: observable });
+  get busy(): boolean {
+    return this.writing.busy;
   }
 
   get userID(): string {
@@ -67,13 +65,7 @@ export class FriendSetupLogic extends RouteLogic {
   }
 
   private async guarded(job: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    runInAction(() => (this.busy = true));
-    try {
-      await job();
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+    await this.writing.run(job);
   }
 
   setFriendRemark(): void {
@@ -93,6 +85,8 @@ export class FriendSetupLogic extends RouteLogic {
         Logger.print(`检查好友关系失败: ${errorText(e)}`, true);
         return;
       }
+      // left before the answer: nothing was asked or shown yet
+      if (!this.writing.isOpen) return;
       if (result === 1) await this.removeBlacklist();
       else await this.addBlacklist();
     });

@@ -35,6 +35,7 @@ export const FriendSetupPage = observer(function FriendSetupPage() {
             type="checkbox"
             role="switch"
             checked={logic.isBlacklist}
+            disabled={logic.busy}
             onChange={(e) => {
               // the page decides by the SDK's answer, not by the switch's new position
               e.preventDefault();

@@ -42,21 +42,22 @@ export class GroupListLogic extends RouteLogic {
     this.loaded = this._getGroupRelatedToMe();
   }
 
+  private readonly groupsQuery = this.answers.query({
+    load: () => imSdk.groupManager.getJoinedGroupList(),
+    apply: (answer) => {
+      const list = Array.isArray(answer) ? answer : [];
+      const own = imSdk.userID;
+      runInAction(() => {
+        this.allList.push(...list);
+        this.iCreatedList = list.filter((g) => g.ownerUserID === own);
+        this.iJoinedList = list.filter((g) => g.ownerUserID !== own);
+      });
+    },
+    fail: (e) => Logger.print(`获取已加入群失败: ${errorText(e)}`, true),
+  });
+
   async _getGroupRelatedToMe(): Promise<void> {
-    let list: GroupInfo[];
-    try {
-      const answer = await imSdk.groupManager.getJoinedGroupList();
-      list = Array.isArray(answer) ? answer : [];
-    } catch (e) {
-      Logger.print(`获取已加入群失败: ${errorText(e)}`, true);
-      return;
-    }
-    const own = imSdk.userID;
-    this.allList.push(...list);
-    runInAction(() => {
-      this.iCreatedList = list.filter((g) => g.ownerUserID === own);
-      this.iJoinedList = list.filter((g) => g.ownerUserID !== own);
-    });
+    await this.groupsQuery.run(undefined);
   }
 
   switchTab(i: number): void {

@@ -38,8 +38,45 @@ export class GroupProfilePanelLogic extends RouteLogic {
   isJoined = false;
   members: GroupMembersInfo[] = [];
   private readonly subs: Subscription[] = [];
-  private confirming = false;
-  private recheck = false;
+
+  /** The membership; asked with whether a newly confirmed membership reloads the record and members. */
+  readonly joinedQuery = this.answers.query({
+    load: (_reload: boolean) => this.sdk.groupManager.isJoinedGroup({ groupID: this.groupID }),
+    apply: (joined, reload) => {
+      const became = joined && !this.isJoined;
+      runInAction(() => (this.isJoined = joined));
+      if (became && reload) {
+        void this._getGroupInfo();
+        void this._getMembers();
+      }
+    },
+    fail: (e) => Logger.print(`查询是否入群失败: ${errorText(e)}`, true),
+  });
+
+  readonly infoQuery = this.answers.query({
+    load: () => this.sdk.groupManager.getGroupsInfo({ groupIDList: [this.groupID] }),
+    apply: (list) => {
+      const g = Array.isArray(list) ? list[0] : undefined;
+      if (!g) return;
+      runInAction(() => {
+        this.groupInfo = {
+          groupID: this.groupID,
+          groupName: g.groupName,
+          faceURL: g.faceURL,
+          memberCount: g.memberCount,
+          groupType: g.groupType,
+          createTime: g.createTime,
+        };
+      });
+    },
+    fail: (e) => Logger.print(`获取群信息失败: ${errorText(e)}`, true),
+  });
+
+  readonly membersQuery = this.answers.query({
+    load: () => this.sdk.groupManager.getGroupMemberList({ groupID: this.groupID, filter: 0, offset: 0, count: 10 }),
+    apply: (list) => runInAction(() => (this.members = Array.isArray(list) ? list : [])),
+    fail: (e) => Logger.print(`获取群成员失败: ${errorText(e)}`, true),
+  });
 
   constructor() {
     super();
@@ -71,46 +108,15 @@ export class GroupProfilePanelLogic extends RouteLogic {
   }
 
   async _checkGroup(): Promise<void> {
-    try {
-      const joined = await this.sdk.groupManager.isJoinedGroup({ groupID: this.groupID });
-      runInAction(() => (this.isJoined = joined));
-    } catch (e) {
-      Logger.print(`查询是否入群失败: ${errorText(e)}`, true);
-    }
+    await this.joinedQuery.run(false);
   }
 
   async _getGroupInfo(): Promise<void> {
-    try {
-      const list = await this.sdk.groupManager.getGroupsInfo({ groupIDList: [this.groupID] });
-      const g = Array.isArray(list) ? list[0] : undefined;
-      if (!g) return;
-      runInAction(() => {
-        this.groupInfo = {
-          groupID: this.groupID,
-          groupName: g.groupName,
-          faceURL: g.faceURL,
-          memberCount: g.memberCount,
-          groupType: g.groupType,
-          createTime: g.createTime,
-        };
-      });
-    } catch (e) {
-      Logger.print(`获取群信息失败: ${errorText(e)}`, true);
-    }
+    await this.infoQuery.run(undefined);
   }
 
   async _getMembers(): Promise<void> {
-    try {
-      const list = await this.sdk.groupManager.getGroupMemberList({
-        groupID: this.groupID,
-        filter: 0,
-        offset: 0,
-        count: 10,
-      });
-      runInAction(() => (this.members = Array.isArray(list) ? list : []));
-    } catch (e) {
-      Logger.print(`获取群成员失败: ${errorText(e)}`, true);
-    }
+    await this.membersQuery.run(undefined);
   }
 
   /** Whether an event tells that the own user joined this group. */
@@ -124,29 +130,13 @@ export class GroupProfilePanelLogic extends RouteLogic {
     return 'groupName' in o || 'ownerUserID' in o;
   }
 
-  /** A joining event counts only once the SDK confirms the membership, so a stale replay changes nothing. */
+  /**
+   * A joining event counts only once the SDK confirms the membership, so a stale replay changes nothing;
+   * the newest confirmation asked is the one that holds.
+   */
   async _onChanged(e: unknown): Promise<void> {
     if (this.isJoined || !this.counts(e)) return;
-    if (this.confirming) {
-      this.recheck = true;
-      return;
-    }
-    this.confirming = true;
-    try {
-      do {
-        this.recheck = false;
-        const joined = await this.sdk.groupManager.isJoinedGroup({ groupID: this.groupID });
-        if (joined && !this.isJoined) {
-          runInAction(() => (this.isJoined = true));
-          void this._getGroupInfo();
-          void this._getMembers();
-        }
-      } while (this.recheck && !this.isJoined);
-    } catch (e2) {
-      Logger.print(`查询是否入群失败: ${errorText(e2)}`, true);
-    } finally {
-      this.confirming = false;
-    }
+    await this.joinedQuery.run(true);
   }
 
   enterGroup(): void {

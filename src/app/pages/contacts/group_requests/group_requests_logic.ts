@@ -80,32 +80,65 @@ export class GroupRequestsLogic extends RouteLogic {
     return user?.nickname || '-';
   }
 
+  /** Received then sent, newest first; the newest load asked is the one shown. */
+  private readonly listQuery = this.answers.query({
+    load: async () => {
+      const [r, s] = await Promise.all([
+        this.sdk.groupManager.getGroupApplicationListAsRecipient(),
+        this.sdk.groupManager.getGroupApplicationListAsApplicant(),
+      ]);
+      const received = Array.isArray(r) ? r : [];
+      const sent = Array.isArray(s) ? s : [];
+      return { received, all: [...received, ...sent].sort((a, b) => (b.reqTime ?? 0) - (a.reqTime ?? 0)) };
+    },
+    apply: ({ received, all }) => {
+      runInAction(() => (this.applicationList = all));
+      this.following = this.afterList(all, received);
+    },
+    fail: (e) => Logger.print(`获取群申请失败: ${errorText(e)}`, true),
+  });
+  /** The marks and inviter names of the list shown last. */
+  private following: Promise<void> = Promise.resolve();
+
+  private readonly namesQuery = this.answers.query({
+    load: ({ all, received }: { all: GroupApplicationInfo[]; received: GroupApplicationInfo[] }) =>
+      this.readInviterNames(all, received),
+    apply: ({ members, users }) => {
+      runInAction(() => {
+        this.memberList = members;
+        this.userInfoList = users;
+      });
+    },
+  });
+
+  private readonly joinedQuery = this.answers.query({
+    load: () => this.sdk.groupManager.getJoinedGroupList(),
+    apply: (list) => {
+      const map = new Map(this.groupInfoMap);
+      for (const g of Array.isArray(list) ? list : []) map.set(g.groupID, g);
+      runInAction(() => (this.groupInfoMap = map));
+    },
+    fail: (e) => Logger.print(`获取已加入群失败: ${errorText(e)}`, true),
+  });
+
+  /** One processing page at a time. */
+  readonly handleWrite = this.answers.write();
+
   async getApplicationList(): Promise<void> {
     await LoadingView.singleton.wrap(async () => {
-      let received: GroupApplicationInfo[];
-      let all: GroupApplicationInfo[];
-      try {
-        const [r, s] = await Promise.all([
-          this.sdk.groupManager.getGroupApplicationListAsRecipient(),
-          this.sdk.groupManager.getGroupApplicationListAsApplicant(),
-        ]);
-        received = Array.isArray(r) ? r : [];
-        const sent = Array.isArray(s) ? s : [];
-        all = [...received, ...sent].sort((a, b) => (b.reqTime ?? 0) - (a.reqTime ?? 0));
-      } catch (e) {
-        Logger.print(`获取群申请失败: ${errorText(e)}`, true);
-        return;
-      }
-      runInAction(() => (this.applicationList = all));
-      try {
-        await DataSp.putHaveReadUnHandleGroupApplication(
-          withMarks(DataSp.getHaveReadUnHandleGroupApplication(), received, groupApplicationID),
-        );
-      } catch (e) {
-        Logger.print(`保存已读群申请失败: ${errorText(e)}`, true);
-      }
-      await this.loadInviterNames(all, received);
+      if (await this.listQuery.run(undefined)) await this.following;
     });
+  }
+
+  private async afterList(all: GroupApplicationInfo[], received: GroupApplicationInfo[]): Promise<void> {
+    try {
+      await DataSp.putHaveReadUnHandleGroupApplication(
+        withMarks(DataSp.getHaveReadUnHandleGroupApplication(), received, groupApplicationID),
+      );
+    } catch (e) {
+      Logger.print(`保存已读群申请失败: ${errorText(e)}`, true);
+    }
+    await this.namesQuery.run({ all, received });
   }
 
   /**
@@ -114,7 +147,10 @@ export class GroupRequestsLogic extends RouteLogic {
    * never one still pending; each group on its own; then the users. A failed lookup leaves its names at the
    * user record or "-".
    */
-  private async loadInviterNames(all: GroupApplicationInfo[], received: GroupApplicationInfo[]): Promise<void> {
+  private async readInviterNames(
+    all: GroupApplicationInfo[],
+    received: GroupApplicationInfo[],
+  ): Promise<{ members: GroupMembersInfo[]; users: UserInfo[] }> {
     const managed = new Set(received.filter((a) => !this.isMine(a)).map((a) => a.groupID));
     for (const a of all) if (this.isMine(a) && a.handleResult === 1) managed.add(a.groupID);
     const byGroup = new Map<string, string[]>();
@@ -148,31 +184,23 @@ export class GroupRequestsLogic extends RouteLogic {
     const reduced = (Array.isArray(users) ? users : []).map(
       (u) => ({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL }) as UserInfo,
     );
-    runInAction(() => {
-      this.memberList = members;
-      this.userInfoList = reduced;
-    });
+    return { members, users: reduced };
   }
 
   async getJoinedGroup(): Promise<void> {
-    try {
-      const list = await this.sdk.groupManager.getJoinedGroupList();
-      const map = new Map(this.groupInfoMap);
-      for (const g of Array.isArray(list) ? list : []) map.set(g.groupID, g);
-      runInAction(() => (this.groupInfoMap = map));
-    } catch (e) {
-      Logger.print(`获取已加入群失败: ${errorText(e)}`, true);
-    }
+    await this.joinedQuery.run(undefined);
   }
 
   /** Opens the processing page; its 1 or -1 becomes the row's result at once. */
   async handle(a: GroupApplicationInfo): Promise<void> {
-    const result = await AppNavigator.startProcessGroupRequests(a);
-    if (typeof result !== 'number') return;
-    const same = (x: GroupApplicationInfo) =>
-      x.groupID === a.groupID && x.userID === a.userID && x.reqTime === a.reqTime;
-    runInAction(() => {
-      this.applicationList = this.applicationList.map((x) => (same(x) ? { ...x, handleResult: result } : x));
+    await this.handleWrite.run(async () => {
+      const result = await AppNavigator.startProcessGroupRequests(a);
+      if (typeof result !== 'number' || !this.handleWrite.isOpen) return;
+      const same = (x: GroupApplicationInfo) =>
+        x.groupID === a.groupID && x.userID === a.userID && x.reqTime === a.reqTime;
+      runInAction(() => {
+        this.applicationList = this.applicationList.map((x) => (same(x) ? { ...x, handleResult: result } : x));
+      });
     });
   }
 }

@@ -24,7 +24,7 @@ function Row({ logic, a }: { logic: GroupRequestsLogic; a: GroupApplicationInfo 
   );
   const right =
     !mine && a.handleResult === 0 ? (
-      <button type="button" className="ct-btn" onClick={() => void logic.handle(a)}>
+      <button type="button" className="ct-btn" disabled={logic.handleWrite.busy} onClick={() => void logic.handle(a)}>
         {StrRes.accept}
       </button>
     ) : (

@@ -115,21 +115,22 @@ export class PersonalInfoLogic extends RouteLogic {
     void this._queryUserFullInfo();
   }
 
+  private readonly infoQuery = this.answers.query({
+    load: (userID: string) => LoadingView.singleton.wrap(() => Apis.getUserFullInfo([userID])),
+    apply: (list: UserFullInfo[] | null) => {
+      const first = list?.[0];
+      if (!first) return;
+      const next = new UserFullInfo(this.userFullInfo);
+      const to = next as unknown as Record<string, unknown>;
+      const from = first as unknown as Record<string, unknown>;
+      for (const k of COPIED) to[k] = from[k];
+      runInAction(() => (this.userFullInfo = next));
+    },
+    fail: (e) => Logger.print(`获取用户资料失败: ${errorText(e)}`, true),
+  });
+
   async _queryUserFullInfo(): Promise<void> {
-    let list: UserFullInfo[] | null;
-    try {
-      list = await LoadingView.singleton.wrap(() => Apis.getUserFullInfo([this.userID]));
-    } catch (e) {
-      Logger.print(`获取用户资料失败: ${errorText(e)}`, true);
-      return;
-    }
-    const first = list?.[0];
-    if (!first) return;
-    const next = new UserFullInfo(this.userFullInfo);
-    const to = next as unknown as Record<string, unknown>;
-    const from = first as unknown as Record<string, unknown>;
-    for (const k of COPIED) to[k] = from[k];
-    runInAction(() => (this.userFullInfo = next));
+    await this.infoQuery.run(this.userID);
   }
 
   /** Copies the whole address, only after the warning that it is no wallet address. */

@@ -545,6 +545,29 @@ describe('group creation', () => {
     return Get.find(CreateGroupLogic);
   }
 
+  it.each([
+    ['a pick', false, ['Me', 'Fay', 'Gus']],
+    ['a pick after the page closed', true, ['Me', 'Fay']],
+  ])('a second member tap while the picker is open opens none; %s', async (_name, close, shown) => {
+    const logic = await openCreate([user(OWN, 'Me')], [user('f', 'Fay')]);
+    let pick: (v: unknown) => void = () => {};
+    const open = vi
+      .spyOn(AppNavigator, 'startSelectContacts')
+      .mockImplementation(() => new Promise((r) => (pick = r)) as ReturnType<typeof AppNavigator.startSelectContacts>);
+    const first = logic.opMember();
+    await logic.opMember(true);
+    expect([open.mock.calls.length, logic.pickWrite.busy]).toEqual([1, true]);
+    if (close) logic.answers.close();
+    pick(
+      new Map([
+        ['f', user('f', 'Fay')],
+        ['g', user('g', 'Gus')],
+      ]),
+    );
+    await first;
+    expect([logic.allList.map((u) => u.nickname), logic.pickWrite.busy]).toEqual([shown, false]);
+  });
+
   it('own user and one friend: the one-to-one chat opens and nothing is created', async () => {
     const logic = await openCreate([user(OWN)], [user('f')], {
       getOneConversation: (a) => ({ conversationID: `si_${a.sourceID}`, userID: a.sourceID, conversationType: 1 }),
@@ -583,6 +606,21 @@ describe('group creation', () => {
     await logic.completeCreation();
     expect(engine.called('createGroup')).toHaveLength(created);
     if (toast) expect([Overlays.toast?.text, logic.nameCtrl.text]).toEqual([toast, name]);
+  });
+
+  it('no name typed and three members of 64-character nicknames: created under the first 128 characters of their names', async () => {
+    const names = ['鹿'.repeat(64), 'B'.repeat(64), '😀'.repeat(64)];
+    const logic = await openCreate(
+      [user(OWN, names[0]!)],
+      [user('7301234567', names[1]!), user('2200000001', names[2]!)],
+      {
+        createGroup: (a) => ({ ...(a.groupInfo as object), groupID: '4100000001', groupType: 2 }),
+        getOneConversation: (a) => ({ conversationID: `sg_${a.sourceID}`, groupID: a.sourceID, conversationType: 3 }),
+      },
+    );
+    await logic.completeCreation();
+    const sent = engine.called('createGroup').map((a) => (a.groupInfo as { groupName: string }).groupName);
+    expect(sent).toEqual([`${names[0]}、${'B'.repeat(63)}`]);
   });
 
   it('a refused creation says so and keeps the page', async () => {

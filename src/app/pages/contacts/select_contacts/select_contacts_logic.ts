@@ -246,13 +246,16 @@ export class SelectContactsLogic extends RouteLogic {
     if (this.openSelectedSheet) this.viewSelectedContactsList();
   }
 
-  async loadConversations(): Promise<void> {
-    try {
-      const list = await imSdk.conversationManager.getConversationListSplit({ offset: 0, count: RECENT_COUNT });
+  private readonly recentQuery = this.answers.query({
+    load: () => imSdk.conversationManager.getConversationListSplit({ offset: 0, count: RECENT_COUNT }),
+    apply: (list) => {
       runInAction(() => (this.conversationList = (Array.isArray(list) ? list : []).slice(0, RECENT_COUNT)));
-    } catch (e) {
-      Logger.print(`获取最近会话失败: ${errorText(e)}`, true);
-    }
+    },
+    fail: (e) => Logger.print(`获取最近会话失败: ${errorText(e)}`, true),
+  });
+
+  async loadConversations(): Promise<void> {
+    await this.recentQuery.run(undefined);
   }
 
   isChecked(item: unknown): boolean {

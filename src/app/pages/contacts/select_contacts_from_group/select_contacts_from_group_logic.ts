@@ -21,13 +21,14 @@ export class SelectContactsFromGroupLogic extends RouteLogic {
     void this.load();
   }
 
+  private readonly groupsQuery = this.answers.query({
+    load: () => imSdk.groupManager.getJoinedGroupList(),
+    apply: (list) => runInAction(() => (this.allList = Array.isArray(list) ? list : [])),
+    fail: (e) => Logger.print(`获取已加入群失败: ${errorText(e)}`, true),
+  });
+
   async load(): Promise<void> {
-    try {
-      const list = await imSdk.groupManager.getJoinedGroupList();
-      runInAction(() => (this.allList = Array.isArray(list) ? list : []));
-    } catch (e) {
-      Logger.print(`获取已加入群失败: ${errorText(e)}`, true);
-    }
+    await this.groupsQuery.run(undefined);
   }
 
   get isSelectAll(): boolean {

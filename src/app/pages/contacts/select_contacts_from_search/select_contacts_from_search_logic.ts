@@ -1,6 +1,8 @@
 // The picker's combined search: friends and (unless hidden) joined groups for one keyword.
 import { makeObservable, observable, runInAction } from 'mobx';
+import { StrRes } from '../../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import type { FriendInfo, GroupInfo } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -42,12 +44,14 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
         void picker.updateDefaultCheckedList(friends.map((f) => f.userID));
       }
     },
-    fail: (e, key) => {
+    fail: (e) => {
       Logger.print(`搜索失败: ${errorText(e)}`, true);
+      // a search that could not look is not "no results": the user is told and may search again
       runInAction(() => {
         this.resultList = [];
-        this.searchedKey = key;
+        this.searchedKey = '';
       });
+      showToast(StrRes.pageLoadFailed);
     },
   });
 

@@ -216,6 +216,55 @@ describe('member rows', () => {
   });
 });
 
+describe('member records against late answers', () => {
+  it.each([
+    ['the newest answered first', [1, 0]],
+    ['the oldest answered first', [0, 1]],
+  ])('two reloads overlap (%s): the newest role and remark hold', async (_name, order) => {
+    const { panel } = await openPanel(
+      'u',
+      { group: {}, friend: { remark: 'R0' }, roles: { own: OWNER, viewed: MEMBER } },
+      'g',
+    );
+    const members: ((v: unknown) => void)[] = [];
+    const friends: ((v: unknown) => void)[] = [];
+    engine.answers.getGroupMembersInfo = () => new Promise((r) => members.push(r));
+    engine.answers.getFriendsInfo = () => new Promise((r) => friends.push(r));
+    const loads = [0, 1].map(() => Promise.all([panel._queryGroupMemberInfo(), panel._getUsersInfo()]));
+    await vi.waitFor(() => expect([members.length, friends.length]).toEqual([2, 2]));
+    const role = (viewed: number) => [
+      { groupID: 'g', userID: 'u', roleLevel: viewed, nickname: `as ${viewed}`, joinTime: 0, muteEndTime: 0 },
+      { groupID: 'g', userID: OWN, roleLevel: OWNER, nickname: 'me', joinTime: 0, muteEndTime: 0 },
+    ];
+    const said = [
+      { member: role(MEMBER), remark: 'R1' },
+      { member: role(ADMIN), remark: 'R2' },
+    ];
+    for (const i of order) {
+      members[i]!(said[i]!.member);
+      friends[i]!([{ userID: 'u', nickname: 'nu', remark: said[i]!.remark }]);
+      await settle();
+    }
+    await Promise.all(loads);
+    expect([panel.isAdminSwitchOn, panel.memberGroupNickname, panel.userInfo.remark]).toEqual([true, 'as 60', 'R2']);
+  });
+
+  it('a panel closed while a mute runs frees the row and reloads nothing', async () => {
+    const { panel, pushed } = await openPanel('u', { group: {}, roles: { own: OWNER, viewed: MEMBER } }, 'g');
+    let release = () => {};
+    vi.spyOn(Apis, 'muteGroupMember').mockImplementation(() => new Promise((r) => (release = () => r([]))));
+    const before = engine.called('getGroupMembersInfo').length;
+    const muting = panel.setMute(true, 3600);
+    expect(panel.memberActionBusy).toBe(true);
+    Nav.back();
+    await pushed;
+    release();
+    await muting;
+    await settle();
+    expect([panel.memberActionBusy, engine.called('getGroupMembersInfo').length]).toEqual([false, before]);
+  });
+});
+
 describe('follow', () => {
   it.each([
     ['success', 'followUser', { success: true, message: '关注成功' }, true, '关注成功'],

@@ -72,9 +72,9 @@ export class UserProfilePanelLogic extends RouteLogic {
   memberJoinTime = 0;
   isFollowing = false;
   followStatusLoading = false;
-  /** A follow, mute or role change is running; a second tap meanwhile does nothing. */
-  followBusy = false;
-  memberActionBusy = false;
+  /** A follow or unfollow, and a mute or role change: each one at a time, a second tap meanwhile does nothing. */
+  readonly followWrite = this.answers.write();
+  readonly memberWrite = this.answers.write();
   /** The user-profile tag this panel's controller is registered under; the pages it opens act on it. */
   readonly tag: string | null = GetTags.userProfileTagOrNull();
   private readonly subs: Subscription[] = [];
@@ -99,10 +99,33 @@ export class UserProfilePanelLogic extends RouteLogic {
       memberJoinTime: observable,
       isFollowing: observable,
       followStatusLoading: observable,
-      followBusy: observable,
-      memberActionBusy: observable,
     } as never);
   }
+
+  get followBusy(): boolean {
+    return this.followWrite.busy;
+  }
+
+  get memberActionBusy(): boolean {
+    return this.memberWrite.busy;
+  }
+
+  /** The group record of a member's panel. */
+  private readonly groupQuery = this.answers.query({
+    load: (groupID: string) => this.sdk.groupManager.getGroupsInfo({ groupIDList: [groupID] }),
+    apply: (list) => runInAction(() => (this.groupInfo = (Array.isArray(list) ? list[0] : undefined) ?? null)),
+  });
+
+  /** The member's record with the own one (for the own role), asked together. */
+  private readonly memberQuery = this.answers.query({
+    load: async (groupID: string) => {
+      const own = this.sdk.userID;
+      const ids = this.isMyself ? [this.userID] : [this.userID, own];
+      const list = await this.sdk.groupManager.getGroupMembersInfo({ groupID, userIDList: ids });
+      return { own, members: Array.isArray(list) ? list : [] };
+    },
+    apply: ({ own, members }) => this.applyMembers(own, members),
+  });
 
   private get sdk(): IMSdk {
     return this.imLogic?.sdk ?? imSdk;
@@ -169,6 +192,8 @@ export class UserProfilePanelLogic extends RouteLogic {
 
   async _getUsersInfo(): Promise<void> {
     const id = this.userID;
+    // a reload after a member change overlaps an earlier one: only the newest one's answers are shown
+    const current = this.answers.begin('users');
     const cached = UserCacheManager.instance.getUserInfo(id);
     if (cached) this.update((u) => copyFields(u, cached, CACHED_FIELDS));
     const users = await this.sdk.userManager.getUsersInfo({ userIDList: [id] });
@@ -180,6 +205,7 @@ export class UserProfilePanelLogic extends RouteLogic {
       ? (friends[0] as { userID?: string; remark?: string } | undefined)
       : undefined;
     const blocked = Array.isArray(blacklist) && blacklist.some((b) => b.userID === id);
+    if (!current()) return;
     if (user) {
       this.update((u) => {
         u.nickname = user.nickname;
@@ -193,22 +219,21 @@ export class UserProfilePanelLogic extends RouteLogic {
     const first = full?.[0];
     if (first) {
       UserCacheManager.instance.addOrUpdateUserInfo(id, first);
-      this.update((u) => copyFields(u, first, SERVER_FIELDS));
+      if (current()) this.update((u) => copyFields(u, first, SERVER_FIELDS));
     }
   }
 
   async _queryGroupInfo(): Promise<void> {
     if (!this.isGroupMemberPage) return;
-    const list = await this.sdk.groupManager.getGroupsInfo({ groupIDList: [this.groupID!] });
-    runInAction(() => (this.groupInfo = (Array.isArray(list) ? list[0] : undefined) ?? null));
+    await this.groupQuery.run(this.groupID!);
   }
 
   async _queryGroupMemberInfo(): Promise<void> {
     if (!this.isGroupMemberPage) return;
-    const own = this.sdk.userID;
-    const ids = this.isMyself ? [this.userID] : [this.userID, own];
-    const list = await this.sdk.groupManager.getGroupMembersInfo({ groupID: this.groupID!, userIDList: ids });
-    const members = Array.isArray(list) ? list : [];
+    await this.memberQuery.run(this.groupID!);
+  }
+
+  private applyMembers(own: string, members: GroupMembersInfo[]): void {
     const member = members.find((m) => m.userID === this.userID) ?? null;
     runInAction(() => {
       this.memberInfo = member;
@@ -321,25 +346,24 @@ export class UserProfilePanelLogic extends RouteLogic {
    * so the flag follows it; every outcome is told as a toast.
    */
   private async follow(on: boolean): Promise<void> {
-    if (this.isMyself || this.followBusy) return;
+    if (this.isMyself) return;
     const fail = on ? '关注失败' : '取消关注失败';
-    runInAction(() => (this.followBusy = true));
-    // the user's own choice outranks a status answer still on its way
-    this.answers.drop('followStatus');
-    runInAction(() => (this.followStatusLoading = false));
-    try {
-      const r = on
-        ? await this.followService.followUser(this.userID)
-        : await this.followService.unfollowUser(this.userID);
-      if (r.success || r.isConflict === true) runInAction(() => (this.isFollowing = on));
-      if (r.success) showToast(on ? '关注成功' : '取消关注成功');
-      else showToast(r.message || fail);
-    } catch (e) {
-      Logger.print(`${on ? '关注用户失败: ' : '取消关注用户失败: '}${errorText(e)}`, true);
-      showToast(fail);
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
+    await this.followWrite.run(async () => {
+      // the user's own choice outranks a status answer still on its way
+      this.answers.drop('followStatus');
+      runInAction(() => (this.followStatusLoading = false));
+      try {
+        const r = on
+          ? await this.followService.followUser(this.userID)
+          : await this.followService.unfollowUser(this.userID);
+        if (r.success || r.isConflict === true) runInAction(() => (this.isFollowing = on));
+        if (r.success) showToast(on ? '关注成功' : '取消关注成功');
+        else showToast(r.message || fail);
+      } catch (e) {
+        Logger.print(`${on ? '关注用户失败: ' : '取消关注用户失败: '}${errorText(e)}`, true);
+        showToast(fail);
+      }
+    });
   }
 
   followUser = () => this.follow(true);
@@ -354,17 +378,16 @@ export class UserProfilePanelLogic extends RouteLogic {
   }
 
   private async memberAction(name: string, job: () => Promise<unknown>): Promise<void> {
-    if (this.memberActionBusy) return;
-    runInAction(() => (this.memberActionBusy = true));
-    try {
-      await job();
-    } catch (e) {
-      Logger.print(`${name}: ${errorText(e)}`, true);
-      return;
-    } finally {
-      runInAction(() => (this.memberActionBusy = false));
-    }
-    this.reload();
+    let done = false;
+    await this.memberWrite.run(async () => {
+      try {
+        await job();
+        done = true;
+      } catch (e) {
+        Logger.print(`${name}: ${errorText(e)}`, true);
+      }
+    });
+    if (done && this.memberWrite.isOpen) this.reload();
   }
 
   /** Makes the member an admin (60) or an ordinary member (20). */

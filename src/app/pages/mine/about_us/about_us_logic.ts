@@ -34,16 +34,19 @@ export class AboutUsLogic extends RouteLogic {
     void this.getPackageInfo();
   }
 
-  async getPackageInfo(): Promise<void> {
-    try {
-      const info = await this.appInfo();
+  private readonly infoQuery = this.answers.query({
+    load: () => this.appInfo(),
+    apply: (info) => {
       runInAction(() => {
         this.version = info.version;
         this.appName = info.appName;
       });
-    } catch (e) {
-      Logger.print(`package info: ${errorText(e)}`, true);
-    }
+    },
+    fail: (e) => Logger.print(`package info: ${errorText(e)}`, true),
+  });
+
+  async getPackageInfo(): Promise<void> {
+    await this.infoQuery.run(undefined);
   }
 
   /** The version line: name, " V", version. */

@@ -24,30 +24,30 @@ export class InvitationPageLogic extends RouteLogic {
     this.loaded = Promise.all([this.getInvitationList(typeof address === 'string' ? address : ''), this.searchUser()]);
   }
 
+  /** The users invited by an address. */
+  private readonly invitedQuery = this.answers.query({
+    load: (code: string) => Apis.getInvitationList(code),
+    apply: (list) => runInAction(() => (this.invited = list)),
+    fail: (e) => Logger.print(`getInvitationList: ${errorText(e)}`, true),
+  });
+
+  /** The recommender: the first user the keyword finds. */
+  private readonly recommenderQuery = this.answers.query({
+    load: (keyword: string) => Apis.searchUserFullInfo(keyword, 1, 20),
+    apply: (list) => {
+      const first = list?.[0];
+      if (first) runInAction(() => (this.recommender = first));
+    },
+    fail: (e) => Logger.print(`searchUserFullInfo: ${errorText(e)}`, true),
+  });
+
   async getInvitationList(code: string): Promise<void> {
-    try {
-      const list = await Apis.getInvitationList(code);
-      runInAction(() => {
-        this.invited = list;
-      });
-    } catch (e) {
-      Logger.print(`getInvitationList: ${errorText(e)}`, true);
-    }
+    await this.invitedQuery.run(code);
   }
 
   async searchUser(): Promise<void> {
     const keyword: unknown = this.routeArgs?.invitationUser;
-    try {
-      const list = await Apis.searchUserFullInfo(typeof keyword === 'string' ? keyword : '', 1, 20);
-      const first = list?.[0];
-      if (first) {
-        runInAction(() => {
-          this.recommender = first;
-        });
-      }
-    } catch (e) {
-      Logger.print(`searchUserFullInfo: ${errorText(e)}`, true);
-    }
+    await this.recommenderQuery.run(typeof keyword === 'string' ? keyword : '');
   }
 
   openProfile(user: UserFullInfo): void {

@@ -75,52 +75,69 @@ export class SetThemeLogic extends Controller {
     super.onInit();
   }
 
-  async _initBgimgsDirectory(): Promise<void> {
-    const dir = `${Files.documentsPath()}/bgimgs`;
-    try {
+  private readonly dirQuery = this.answers.query({
+    load: async (dir: string) => {
       await Files.mkdirs(dir);
-      runInAction(() => {
-        this.bgimgsDir = dir;
-      });
-    } catch (e) {
-      Logger.print(`加载图片出错: ${errorText(e)}`, true);
-    }
+      return dir;
+    },
+    apply: (dir) => runInAction(() => (this.bgimgsDir = dir)),
+    fail: (e) => Logger.print(`加载图片出错: ${errorText(e)}`, true),
+  });
+
+  /** The own pictures in the backgrounds folder, first, before the built-in ones. */
+  private readonly imagesQuery = this.answers.query({
+    load: async (dir: string) =>
+      (await Files.list(dir))
+        .filter((e) => !e.isDirectory && PICTURE_EXTENSIONS.includes(extensionOf(e.path)))
+        .map((e) => e.path),
+    apply: (own) => {
+      runInAction(() => (this.images = [...own, ...this.images.filter((p) => !own.includes(p))]));
+    },
+    fail: (e) => Logger.print(`加载图片出错: ${errorText(e)}`, true),
+  });
+
+  /** The stored choices; a choice the user makes meanwhile outranks them. */
+  private readonly backgroundQuery = this.answers.query({
+    load: async () => {
+      await SpUtil.getInstance();
+      return SpUtil.getString('chat_background');
+    },
+    apply: (stored) => runInAction(() => (this.selectedBackground = stored ?? DEFAULT_BACKGROUND)),
+  });
+
+  private readonly fontSizeQuery = this.answers.query({
+    load: async () => {
+      await SpUtil.getInstance();
+      return SpUtil.getDouble();
+    },
+    apply: (size) => runInAction(() => (this.fontSize = size)),
+  });
+
+  /** One gallery pick at a time. */
+  readonly pickWrite = this.answers.write();
+
+  async _initBgimgsDirectory(): Promise<void> {
+    await this.dirQuery.run(`${Files.documentsPath()}/bgimgs`);
   }
 
   async _loadStoredImages(): Promise<void> {
     const dir = this.bgimgsDir;
     if (!dir) return;
-    try {
-      const own = (await Files.list(dir))
-        .filter((e) => !e.isDirectory && PICTURE_EXTENSIONS.includes(extensionOf(e.path)))
-        .map((e) => e.path);
-      runInAction(() => {
-        this.images = [...own, ...this.images.filter((p) => !own.includes(p))];
-      });
-    } catch (e) {
-      Logger.print(`加载图片出错: ${errorText(e)}`, true);
-    }
+    await this.imagesQuery.run(dir);
   }
 
   async _loadSelectedBackground(): Promise<void> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString('chat_background');
-    runInAction(() => {
-      this.selectedBackground = stored ?? DEFAULT_BACKGROUND;
-    });
+    await this.backgroundQuery.run(undefined);
   }
 
   async _loadSelectedFontsize(): Promise<void> {
-    await SpUtil.getInstance();
-    const size = SpUtil.getDouble();
-    runInAction(() => {
-      this.fontSize = size;
-    });
+    await this.fontSizeQuery.run(undefined);
   }
 
   /** A slider change: whole sizes from 10 to 40, written and then loaded again. */
   onFontSize(value: number): Promise<void> {
     const size = Math.min(40, Math.max(10, Math.round(value)));
+    this.fontSizeQuery.clear();
     this.fontSize = size;
     return this._saveSelectedFontsize(size);
   }
@@ -132,6 +149,7 @@ export class SetThemeLogic extends Controller {
   }
 
   selectImage(path: string): Promise<void> {
+    this.backgroundQuery.clear();
     this.selectedBackground = path;
     return this._saveSelectedBackground(path);
   }
@@ -144,23 +162,25 @@ export class SetThemeLogic extends Controller {
 
   /** An own picture: .png, .jpg or .jpeg only, copied under a fresh name into the backgrounds folder. */
   async pickCustomImage(): Promise<void> {
-    const picked = await this.pickPicture();
-    if (!picked) return;
-    if (!PICTURE_EXTENSIONS.includes(extensionOf(picked))) {
-      showToast(ONLY_PICTURES);
-      return;
-    }
-    let path: string;
-    try {
-      path = await this._saveImageToBgimgs(picked);
-    } catch (e) {
-      Logger.print(`加载图片出错: ${errorText(e)}`, true);
-      return;
-    }
-    runInAction(() => {
-      this.images = [path, ...this.images];
+    await this.pickWrite.run(async () => {
+      const picked = await this.pickPicture();
+      if (!picked || !this.pickWrite.isOpen) return;
+      if (!PICTURE_EXTENSIONS.includes(extensionOf(picked))) {
+        showToast(ONLY_PICTURES);
+        return;
+      }
+      let path: string;
+      try {
+        path = await this._saveImageToBgimgs(picked);
+      } catch (e) {
+        Logger.print(`加载图片出错: ${errorText(e)}`, true);
+        return;
+      }
+      runInAction(() => {
+        this.images = [path, ...this.images];
+      });
+      await this.selectImage(path);
     });
-    await this.selectImage(path);
   }
 
   async _saveImageToBgimgs(picked: string): Promise<string> {

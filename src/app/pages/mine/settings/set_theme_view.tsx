@@ -155,7 +155,12 @@ export const SetThemePage = observer(function SetThemePage({ tag }: { tag: strin
             />
           ))}
         </div>
-        <button type="button" className="mine-row" onClick={() => void logic.pickCustomImage()}>
+        <button
+          type="button"
+          className="mine-row"
+          disabled={logic.pickWrite.busy}
+          onClick={() => void logic.pickCustomImage()}
+        >
           <Icon svg={imageIcon} /> {StrRes.xuanzezidingyitupian}
         </button>
         <div className="mine-row" style={{ marginTop: 10 }}>
