@@ -35,13 +35,46 @@ async function holdLock(): Promise<() => void> {
   };
 }
 
-/** The second visit of `url` in one context, the first having run to the same paint: ms to the frame after `selector`. */
+/** The moments of the start the app marks, in the order they come; the parts of the figure. */
+const PARTS = [
+  ['splash', 'to the splash'],
+  ['engine_ready', 'to the engine ready'],
+  ['logged_in', 'to the stored session logged in'],
+  ['list_local', 'to the list from the database'],
+  ['list_synced', 'to the list after the login'],
+] as const;
+
+type Marks = Partial<Record<(typeof PARTS)[number][0], number>>;
+
+interface Visit {
+  ms: number;
+  marks: Marks;
+}
+
+/** The app's start marks of the page ("start.<name>"), waiting a while for the list after the login. */
+async function startMarks(page: import('playwright-core').Page): Promise<Marks> {
+  await page
+    .waitForFunction(() => performance.getEntriesByName('start.list_synced').length > 0, null, { timeout: 10_000 })
+    .catch(() => {});
+  return page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark')) {
+      if (m.name.startsWith('start.')) out[m.name.slice('start.'.length)] = m.startTime;
+    }
+    return out;
+  });
+}
+
+/**
+ * The second visit of `url` in one context, the first having run to the same paint: ms to the frame after
+ * `selector`, and the start marks of that visit.
+ */
 async function secondVisit(
   browser: Browser,
   url: string,
   selector: string,
   before?: (url: string) => string,
-): Promise<number> {
+): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   try {
     await context.addInitScript(paintProbe(selector));
@@ -52,6 +85,7 @@ async function secondVisit(
       await setup.close();
     }
     let ms = 0;
+    let marks: Marks = {};
     for (let visit = 0; visit < 2; visit++) {
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
@@ -59,9 +93,10 @@ async function secondVisit(
         timeout: 60_000,
       });
       ms = await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint);
+      marks = await startMarks(page);
       await page.close();
     }
-    return ms;
+    return { ms, marks };
   } finally {
     await context.close();
   }
@@ -70,7 +105,13 @@ async function secondVisit(
 export async function returningStartFigure(env: BenchEnv): Promise<string> {
   const release = await holdLock();
   try {
-    const stack = await startStack({ chain: false, ports: 'fixed', onNotice: () => {} });
+    // the services accept the preview's origin, so that the login and the sync really happen
+    const stack = await startStack({
+      chain: false,
+      ports: 'fixed',
+      onNotice: () => {},
+      extraOrigins: [new URL(env.previewURL).origin],
+    });
     try {
       const user = await registerWallet(stack.urls.appServer);
       const cert = JSON.stringify({ userID: user.userID, imToken: user.imToken, chatToken: user.chatToken });
@@ -82,13 +123,28 @@ export async function returningStartFigure(env: BenchEnv): Promise<string> {
       await secondVisit(env.browser, app, LIST, store);
       const appTimes: number[] = [];
       const emptyTimes: number[] = [];
+      const partTimes = new Map<string, number[]>(PARTS.map(([name]) => [name, []]));
       for (let i = 0; i < SAMPLES; i++) {
-        emptyTimes.push(await secondVisit(env.browser, empty, blank));
-        appTimes.push(await secondVisit(env.browser, app, LIST, store));
+        emptyTimes.push((await secondVisit(env.browser, empty, blank)).ms);
+        const visit = await secondVisit(env.browser, app, LIST, store);
+        appTimes.push(visit.ms);
+        for (const [name] of PARTS) {
+          const t = visit.marks[name];
+          if (t !== undefined) partTimes.get(name)!.push(t);
+        }
       }
       const a = median(appTimes);
       const e = median(emptyTimes);
-      return `startup.returning_home_list ${(a / e).toFixed(2)}x  (stored session to the home tab's list painted ${a.toFixed(1)} ms / empty page ${e.toFixed(1)} ms, median of ${SAMPLES}, second visit in one context, production build)`;
+      const parts = PARTS.map(([name, label]) => {
+        const times = partTimes.get(name)!;
+        if (times.length === 0) return `${label} not marked`;
+        const some = times.length < SAMPLES ? ` (marked in ${times.length} of ${SAMPLES})` : '';
+        return `${label} ${median(times).toFixed(1)} ms${some}`;
+      });
+      return [
+        `startup.returning_home_list ${(a / e).toFixed(2)}x  (stored session to the home tab's list painted ${a.toFixed(1)} ms / empty page ${e.toFixed(1)} ms, median of ${SAMPLES}, second visit in one context, production build)`,
+        `startup.returning_parts ${parts.join(', ')} (medians of the same visits, from navigation start)`,
+      ].join('\n');
     } finally {
       await stack.stop();
     }

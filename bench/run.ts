@@ -1,5 +1,6 @@
 // Builds the app, prints its start JavaScript against bench/budget.json and each route's own chunks,
-// then one line per figure, each a ratio measured within this one run. `npm run bench`.
+// then one line per figure, each a ratio measured within this one run. `npm run bench`; `npm run bench --
+// startup` runs only the figures whose name starts with one of the words given.
 // To add a figure: write `export async function myFigure(env: BenchEnv): Promise<string>` in its own
 // file and add one line to `figures` below.
 import { budgetFaults, describeSizes, readBudget } from './bundle.ts';
@@ -54,7 +55,9 @@ async function main(): Promise<number> {
       failed++;
       console.log(`budget: ${fault}`);
     }
+    const only = process.argv.slice(2);
     for (const figure of figures) {
+      if (only.length && !only.some((w) => figure.name.startsWith(w))) continue;
       try {
         console.log(await figure.run(env));
       } catch (e) {

@@ -53,6 +53,8 @@ export interface StackOptions {
   echo?: boolean;
   /** Let the dev server follow source edits (default false: a journey runs against the code it started with). */
   hmr?: boolean;
+  /** Origins the services accept besides the app's usual ones (a preview served on a port of its own). */
+  extraOrigins?: string[];
 }
 
 export interface StackUrls {
@@ -221,7 +223,7 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
       services = await startServices({
         ports,
         dataDir: keepData ? join(dataDir, 'services') : null,
-        corsOrigins: defaultCorsOrigins([...new Set([5173, 4310, 4173, ports.web])]),
+        corsOrigins: [...defaultCorsOrigins([...new Set([5173, 4310, 4173, ports.web])]), ...(opts.extraOrigins ?? [])],
         onRegistered: faucet ? (address) => faucet.fund(address) : undefined,
         testHooks: opts.testHooks ?? true,
         chain: chain && deployment ? { rpcUrl: chain.rpcUrl, deployment } : undefined,

@@ -1,8 +1,8 @@
 // The application controller: launcher badge, local notifications, the message ring, the foreground
 // state and the REST client's token-expired handler. Lives for the whole process.
-import { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
+import type { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
-import { Logger } from '../../common/utils/logger.ts';
+import { errorText, Logger } from '../../common/utils/logger.ts';
 import {
   ContentType,
   type ConversationInfo,
@@ -115,8 +115,9 @@ export class AppController extends Controller {
   /** The messaging bridge while it lives. */
   session: MessagingSession | null = null;
   readonly player: RingPlayer;
-  /** The update check, started by the conversation list and the about page. */
-  readonly upgrade = new UpgradeManger();
+  /** The update check, started by the conversation list and the about page; its code loads with the first check. */
+  private upgrade: Promise<UpgradeManger> | null = null;
+  private closed = false;
 
   constructor(
     readonly platform: AppPlatform = browserAppPlatform,
@@ -169,11 +170,18 @@ export class AppController extends Controller {
 
   override onClose(): void {
     this.player.dispose();
-    this.upgrade.closeSubject();
+    this.closed = true;
+    void this.upgrade?.then((u) => u.closeSubject());
   }
 
   checkUpdate(): void {
-    this.upgrade.checkUpdate();
+    this.upgrade ??= import('../../common/upgrade/upgrade_manager.ts').then((m) => new m.UpgradeManger());
+    void this.upgrade.then(
+      (u) => {
+        if (!this.closed) u.checkUpdate();
+      },
+      (e: unknown) => Logger.print(`update check: ${errorText(e)}`, true),
+    );
   }
 
   private _stopMessageSound(): void {

@@ -5,7 +5,9 @@ import { Config } from '../../common/config/config.ts';
 import { isJsonObject } from '../../common/models/json_read.ts';
 import { InvitationInfo, SignalingInfo } from '../../common/models/signaling.ts';
 import { UserFullInfo } from '../../common/models/user_full_info.ts';
-import { Logger } from '../../common/utils/logger.ts';
+import { DataSp } from '../../common/utils/data_sp.ts';
+import { startMark } from '../../common/utils/start_marks.ts';
+import { errorText, Logger } from '../../common/utils/logger.ts';
 import { getPlatform } from '../../common/utils/im_utils_base.ts';
 import {
   addSdkListener,
@@ -146,6 +148,11 @@ export class IMController extends IMCallback {
   /** The SDK facade; replaceable in tests. */
   sdk: IMSdk = imSdk;
   services: BridgeServices = defaultServices;
+  /** A session end that came while nothing heard the kicked-offline stream; the re-login takes it up. */
+  private sessionEndUnheard = false;
+  private sessionEndWatchers = 0;
+  /** The IM token of the last successful login. */
+  private sessionToken = '';
   startDelayMs = 100;
   retryDelayMs = 1000;
   initTimeoutMs = INIT_TIMEOUT_MS;
@@ -222,6 +229,7 @@ export class IMController extends IMCallback {
     await this.sdk.setFriendListener();
     await this.sdk.setConversationListener();
     await this.sdk.setGroupListener();
+    startMark('engine_ready');
     addAlways(this.initializedSubject, answer === true);
   }
 
@@ -241,6 +249,8 @@ export class IMController extends IMCallback {
       }
       if (!loggedIn) await this.sdk.login({ userID, token: imToken });
       if (!current()) return;
+      this.sessionToken = imToken;
+      this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;
       try {
@@ -253,6 +263,7 @@ export class IMController extends IMCallback {
       runInAction(() => {
         this.userInfo = profile;
       });
+      startMark('logged_in');
       void this._queryMyFullInfo();
     } catch (e) {
       const stack = e instanceof Error ? e.stack : '';
@@ -293,7 +304,39 @@ export class IMController extends IMCallback {
   }
 
   kickedOffline(): void {
+    if (this.sessionEndWatchers === 0) this.sessionEndUnheard = true;
     addAlways(this.kickedOfflineSubject, '');
+  }
+
+  /**
+   * Subscribes what answers a session end with a new sign-in (the splash, then the profile tab). An end
+   * that came while none was subscribed (on the way from the splash to the home screen) is handed to the
+   * next one at once.
+   */
+  watchSessionEnd(onEnd: () => void): () => void {
+    this.sessionEndWatchers++;
+    const sub = this.kickedOfflineSubject.subscribe(() => onEnd());
+    if (this.sessionEndUnheard) {
+      this.sessionEndUnheard = false;
+      onEnd();
+    }
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.sessionEndWatchers--;
+      sub.unsubscribe();
+    };
+  }
+
+  /** The server refused the session's token: the stored certificate holding it will never log in again. */
+  private async forgetRefusedCertificate(): Promise<void> {
+    const token = this.sessionToken;
+    try {
+      if (token && DataSp.getLoginCertificate()?.imToken === token) await DataSp.removeLoginCertificate();
+    } catch (e) {
+      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+    }
   }
 
   recvNewMessage(message: Message): void {
@@ -359,8 +402,11 @@ export class IMController extends IMCallback {
         return;
       }
       case 'onKickedOffline':
+        this.kickedOffline();
+        return;
       case 'onUserTokenExpired':
       case 'onUserTokenInvalid':
+        void this.forgetRefusedCertificate();
         this.kickedOffline();
         return;
       default:

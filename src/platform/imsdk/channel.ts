@@ -10,6 +10,8 @@ export type SdkEventHandler = (listener: string, type: string, data: unknown) =>
 export interface SdkChannel {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
   setEventHandler(handler: SdkEventHandler): void;
+  /** Starts the engine now and lets it open the database of the user expected to log in (null: none known). */
+  prepare?(userID: string | null): void;
   close?(): void;
 }
 
@@ -36,7 +38,9 @@ export function sdkErrorCode(error: unknown): number {
 
 /** Frames between the page and the engine worker; `network` passes on the page's online and offline events. */
 export type ToEngineFrame =
-  { id: number; method: string; args: Record<string, unknown> } | { network: 'online' | 'offline' };
+  | { id: number; method: string; args: Record<string, unknown> }
+  | { network: 'online' | 'offline' }
+  | { prepare: string | null };
 export type FromEngineFrame =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; message: string }
@@ -115,6 +119,9 @@ export function createWorkerChannel(worker: Worker, onDead?: (reason: string) =>
     setEventHandler(h) {
       handler = h;
     },
+    prepare(userID) {
+      if (!dead) worker.postMessage({ prepare: userID } satisfies ToEngineFrame);
+    },
     close() {
       win?.removeEventListener('online', onOnline);
       win?.removeEventListener('offline', onOffline);
@@ -170,6 +177,9 @@ export function createRestartingChannel(makeWorker: () => Worker): SdkChannel {
     setEventHandler(h) {
       handler = h;
     },
+    prepare(userID) {
+      inner.prepare?.(userID);
+    },
     close() {
       closed = true;
       inner.close?.();
@@ -207,6 +217,18 @@ export function setSdkChannel(next: SdkChannel | null): void {
 function current(): SdkChannel {
   if (!channel) setSdkChannel(defaultChannel());
   return channel as SdkChannel;
+}
+
+/**
+ * Starts the engine ahead of its first call (its code loads and its database opens while the app shows
+ * its first screen); `userID` is the user a stored session names, whose database it may open.
+ */
+export function prepareEngine(userID: string | null): void {
+  try {
+    current().prepare?.(userID);
+  } catch (e) {
+    log.warn('the messaging engine could not start early', e);
+  }
 }
 
 export function newOperationID(): string {

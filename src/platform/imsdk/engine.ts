@@ -17,7 +17,15 @@ import { groupMethods } from './engine_groups.ts';
 import { messageMethods, resolveLeftoverSends } from './engine_messages.ts';
 import { networkOffline, networkOnline } from './engine_connection.ts';
 import { readMethods } from './engine_reads.ts';
-import { logout, type SessionEnd, serverLogin, sessionEnded, sessionMethods } from './engine_session.ts';
+import {
+  logout,
+  prepareLocal,
+  type SessionEnd,
+  serverLogin,
+  sessionEnded,
+  sessionMethods,
+  sessionRefused,
+} from './engine_session.ts';
 import { uploadMethods } from './engine_uploads.ts';
 import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, type On, err } from './engine_util.ts';
 import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
@@ -65,6 +73,8 @@ export interface EngineOptions {
 export interface EngineLinks {
   serverLogin(session: number): Promise<void>;
   sessionEnded(type: SessionEnd): void;
+  /** The server refused the token of the session `session`: it ends and its local data close. */
+  sessionRefused(session: number): Promise<void>;
   resolveLeftoverSends(online: boolean): Promise<void>;
 }
 
@@ -75,6 +85,8 @@ export class Engine {
   userID = '';
   token = '';
   db: Database | null = null;
+  /** A database opening ahead of the login, for the user a stored session names. */
+  prepared: { userID: string; open: Promise<Database> } | null = null;
   self: UserInfo | null = null;
   socket: SocketLike | null = null;
   /** The gateway connection is open and logged in. */
@@ -122,6 +134,7 @@ export class Engine {
     this.links = {
       serverLogin: (session) => serverLogin(this, session),
       sessionEnded: (type) => sessionEnded(this, type),
+      sessionRefused: (session) => sessionRefused(this, session),
       resolveLeftoverSends: (online) => resolveLeftoverSends(this, online),
     };
     const on: On = (name, h) => {
@@ -177,6 +190,11 @@ export class Engine {
 
   requireLogin(): void {
     if (!this.db || !this.userID) throw err(NOT_LOGGED_IN, 'not logged in');
+  }
+
+  /** Opens the database of the user expected to log in, so that the login finds it open. */
+  prepare(userID: string | null): void {
+    prepareLocal(this, userID);
   }
 
   /** The platform says the network came back (reconnect at once) or went away (drop the dead link). */

@@ -40,13 +40,13 @@ export function connect(eng: Engine, announced = false): void {
     },
     (e: unknown) => {
       eng.serverLoggingIn = false;
-      if (session !== eng.session) return;
       const code = e instanceof EngineError ? Number(e.code) : NETWORK;
       // a refusal (the token is not accepted, or names another user) ends the session
       if (isFinalRefusal(code)) {
-        eng.links.sessionEnded('onUserTokenInvalid');
+        void eng.links.sessionRefused(session);
         return;
       }
+      if (session !== eng.session) return;
       failed(eng, code, e instanceof Error ? e.message : String(e));
       scheduleReconnect(eng);
     },

@@ -1,6 +1,7 @@
 // Session: initialisation, login and logout. The local database opens first, so conversations and
 // history read while the server is out of reach; the server login follows and is retried by the
-// connection until it succeeds or is refused.
+// connection until it succeeds or is refused. A user this device has signed in before is logged in
+// on the local data at once, and the server login goes on behind it; a later refusal ends the session.
 import { connect, disconnect, scheduleReconnect } from './engine_connection.ts';
 import type { Engine } from './engine.ts';
 import { getRecord, putRecord } from './engine_local.ts';
@@ -23,10 +24,10 @@ import {
 import type { SdkArgs } from './methods.ts';
 import { ID_PATTERN, isFinalRefusal } from './protocol/index.ts';
 import type { UserInfo, UserStatusInfo } from './records.ts';
-import { migrate } from '../sqlite/index.ts';
+import { type Database, migrate } from '../sqlite/index.ts';
 
-/** Opens the user's database (schema brought up to date) and reads what the last session left. */
-async function openLocal(eng: Engine, userID: string): Promise<void> {
+/** Opens the user's database with its schema brought up to date. */
+async function openMigrated(eng: Engine, userID: string): Promise<Database> {
   const db = await eng.opts.openDatabase(`imsdk_${userID}.db`);
   try {
     await migrate(db, ENGINE_MIGRATIONS);
@@ -36,6 +37,32 @@ async function openLocal(eng: Engine, userID: string): Promise<void> {
     await db.close().catch(() => {});
     throw e;
   }
+  return db;
+}
+
+/** Starts opening the database of the user a stored session names, before any login asks for it. */
+export function prepareLocal(eng: Engine, userID: string | null): void {
+  if (!userID || !ID_PATTERN.test(userID) || eng.db || eng.prepared) return;
+  const open = openMigrated(eng, userID);
+  open.catch(() => {});
+  eng.prepared = { userID, open };
+}
+
+/** The user's database: the one opened ahead when it is this user's (else it is closed), or a new open. */
+async function takeDatabase(eng: Engine, userID: string): Promise<Database> {
+  const ahead = eng.prepared;
+  eng.prepared = null;
+  if (ahead?.userID === userID) {
+    // an early open that failed is tried again
+    return ahead.open.catch(() => openMigrated(eng, userID));
+  }
+  if (ahead) void ahead.open.then((db) => db.close()).catch(() => {});
+  return openMigrated(eng, userID);
+}
+
+/** Opens the user's database (schema brought up to date) and reads what the last session left. */
+async function openLocal(eng: Engine, userID: string): Promise<void> {
+  const db = await takeDatabase(eng, userID);
   eng.db = db;
   eng.tables.clear();
   for (const r of await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {
@@ -74,6 +101,12 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   }
   eng.lastTotal = -1;
   eng.emit('connectListener', 'onConnecting', null);
+  if (eng.self?.userID === userID) {
+    // the server accepted this user here before: the local data serve at once, the server login follows
+    eng.loginStatus = 3;
+    serverLoginLater(eng, session);
+    return;
+  }
   eng.serverLoggingIn = true;
   try {
     await serverLogin(eng, session);
@@ -97,6 +130,42 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   connect(eng, true);
   // the server de-duplicates on the client message id, so an earlier run's sends can go at once
   void resolveLeftoverSends(eng, true);
+}
+
+/** The server login of a session already signed in on its local data; the socket follows it. */
+function serverLoginLater(eng: Engine, session: number): void {
+  eng.serverLoggingIn = true;
+  serverLogin(eng, session).then(
+    () => {
+      eng.serverLoggingIn = false;
+      if (session !== eng.session) return;
+      connect(eng, true);
+      void resolveLeftoverSends(eng, true);
+    },
+    (e: unknown) => {
+      eng.serverLoggingIn = false;
+      const code = e instanceof EngineError ? Number(e.code) : NETWORK;
+      if (isFinalRefusal(code)) {
+        void sessionRefused(eng, session);
+        return;
+      }
+      if (session !== eng.session) return;
+      eng.emit('connectListener', 'onConnectFailed', { code, message: e instanceof Error ? e.message : String(e) });
+      void resolveLeftoverSends(eng, false);
+      scheduleReconnect(eng);
+    },
+  );
+}
+
+/**
+ * The server refused the token of a session signed in on its local data: the session ends with
+ * "onUserTokenInvalid" (unless the refusal already ended it as expired) and the local data close, so
+ * nothing of the user is served until a new login. A newer login is left alone.
+ */
+export async function sessionRefused(eng: Engine, session: number): Promise<void> {
+  if (session === eng.session) sessionEnded(eng, 'onUserTokenInvalid');
+  else if (eng.session !== session + 1 || eng.loginStatus !== 1) return;
+  await logout(eng);
 }
 
 export async function logout(eng: Engine): Promise<void> {

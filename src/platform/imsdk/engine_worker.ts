@@ -56,6 +56,10 @@ scope.addEventListener('message', async (ev) => {
     engine.networkChanged(ev.data.network === 'online');
     return;
   }
+  if ('prepare' in ev.data) {
+    engine.prepare(ev.data.prepare);
+    return;
+  }
   const { id, method, args } = ev.data;
   try {
     const result = await engine.invoke(method, args);

@@ -1,7 +1,7 @@
 // The messaging SDK as the application sees it: the method channel, the records, and a typed
 // facade with the managers. The facade keeps the signed-in user's id and own record.
 
-import { addSdkListener, invokeMethod } from './channel.ts';
+import { addSdkListener, invokeMethod, prepareEngine } from './channel.ts';
 import { type SdkEventOf, sdkEvent } from './events.ts';
 import type {
   AtUserInfo,
@@ -323,6 +323,11 @@ export class IMSdk {
         this.updateSelf(data as UserInfo);
       }
     });
+  }
+
+  /** Starts the engine early; it may open the database of `userID`, the user a stored session names. */
+  prepare(userID: string | null): void {
+    prepareEngine(userID);
   }
 
   initSDK(config: InitConfig & Op): Promise<boolean> {

@@ -18,6 +18,9 @@ export function createLocalChannel(opts: Omit<EngineOptions, 'emit'>): SdkChanne
     setEventHandler(h) {
       handler = h;
     },
+    prepare(userID) {
+      engine.prepare(userID);
+    },
     close() {
       void engine.shutdown();
     },

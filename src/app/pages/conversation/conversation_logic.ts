@@ -6,6 +6,7 @@ import { StrRes } from '../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { extractNotificationText, parseMsg, parseNtf } from '../../../common/utils/message_ext.ts';
 import { getChatTimeline } from '../../../common/utils/time_util.ts';
+import { startMark } from '../../../common/utils/start_marks.ts';
 import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { CustomPopupMenuController } from '../../../common/widgets/pop_menu/custom_popup_menu_controller.ts';
 import {
@@ -103,6 +104,8 @@ export class ConversationLogic extends RouteLogic {
   /** True once a first page has been read from the SDK. */
   firstPageLoaded = false;
   private subs: Subscription[] = [];
+  /** A sync of this session ended since the list was made. */
+  private syncedOnce = false;
   /** Changes that arrive while a range of the list is being read, one collector per read. */
   private readonly collectors = new Set<ConversationInfo[]>();
   private cancelReadyWait: (() => void) | null = null;
@@ -158,6 +161,7 @@ export class ConversationLogic extends RouteLogic {
     const home = this.home;
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
+    if (im) this.subs.push(im.kickedOfflineSubject.subscribe(() => this.onSessionEnded()));
     if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
   }
 
@@ -193,6 +197,27 @@ export class ConversationLogic extends RouteLogic {
     this.subs = [];
   }
 
+  /** The session ended (refused, expired or kicked): its conversations go; the next login reads them again. */
+  onSessionEnded(): void {
+    this.rangeQuery.clear();
+    for (const c of this.collectors) c.length = 0;
+    runInAction(() => {
+      this.conversationList = [];
+      this.loadedCount = 0;
+      this.footerState = 'idle';
+      this.firstPageLoaded = false;
+    });
+    const ended = this.im?.userInfo ?? null;
+    this.cancelReadyWait?.();
+    this.cancelReadyWait = when(
+      () => this.im?.userInfo != null && this.im.userInfo !== ended,
+      () => {
+        this.cancelReadyWait = null;
+        this.onRefresh().catch((e: unknown) => log.debug(`first page after a new login failed: ${errorText(e)}`));
+      },
+    );
+  }
+
   private stopRefreshTimer(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
@@ -221,6 +246,10 @@ export class ConversationLogic extends RouteLogic {
       }, SYNC_TIMEOUT_MS);
     } else if (s === IMSdkStatus.syncEnded || s === IMSdkStatus.syncFailed) {
       this.stopSyncTimeout();
+      if (s === IMSdkStatus.syncEnded) {
+        this.syncedOnce = true;
+        if (this.firstPageLoaded) startMark('list_synced');
+      }
     }
   }
 
@@ -265,6 +294,8 @@ export class ConversationLogic extends RouteLogic {
       this.footerState = page.length >= count ? 'canLoad' : 'noMore';
       this.firstPageLoaded = true;
     });
+    startMark('list_local');
+    if (this.syncedOnce) startMark('list_synced');
   }
 
   /** Reloads the first page in place of the list; changes reported while it is read are kept. */

@@ -141,6 +141,11 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
         im.unreadMsgCountSubject.subscribe((count) => runInAction(() => (this.unreadMsgCount = count))),
         im.friendApplicationSubject.subscribe(() => void this.getUnhandledFriendApplicationCount()),
         im.groupApplicationSubject.subscribe(() => void this.getUnhandledGroupApplicationCount()),
+        // the ended session's unread total goes with its list; the next login's sync tells the new one
+        im.kickedOfflineSubject.subscribe(() => {
+          this.unreadQuery.clear();
+          runInAction(() => (this.unreadMsgCount = 0));
+        }),
       );
     }
     this._initPushMessaging();

@@ -1,7 +1,6 @@
 // Controller of the profile tab: the header's own profile, the entries' navigation, the wallet's
 // current account index kept in step with the signed-in address, and the re-login when the session
 // was ended elsewhere or its token expired.
-import type { Subscription } from 'rxjs';
 import { StrRes } from '../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
@@ -30,7 +29,7 @@ export class MineLogic extends RouteLogic {
   wallet: WalletPages | null = null;
   /** What the re-login uses of the wallet and the servers; the defaults load with the re-login. */
   services: ReloginServices | null = null;
-  private kickedOfflineSub: Subscription | null = null;
+  private unwatchSessionEnd: (() => void) | null = null;
   /** A re-login's question or handshake is open: later events join it. */
   private reloginOpen = false;
   /** The running re-login; tests wait for it. */
@@ -40,13 +39,14 @@ export class MineLogic extends RouteLogic {
 
   override onInit(): void {
     this.addressListDone = this.getAddressList();
-    this.kickedOfflineSub = this.imLogic?.kickedOfflineSubject.subscribe(() => this.kickedOffline()) ?? null;
+    // also a session that ended on the way from the splash to this screen
+    this.unwatchSessionEnd = this.imLogic?.watchSessionEnd(() => this.kickedOffline()) ?? null;
     super.onInit();
   }
 
   override onClose(): void {
-    this.kickedOfflineSub?.unsubscribe();
-    this.kickedOfflineSub = null;
+    this.unwatchSessionEnd?.();
+    this.unwatchSessionEnd = null;
     super.onClose();
   }
 

@@ -22,6 +22,10 @@ import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import { SessionResume } from './session_resume.ts';
 import { SplashLogic, WALLET_SIGN_IN_FAILED } from './splash_logic.ts';
+import type { ConversationInfo } from '../../../platform/imsdk/index.ts';
+import { ConversationLogic } from '../conversation/conversation_logic.ts';
+import { HomeLogic } from '../home/home_logic.ts';
+import { MineLogic, RELOGIN_QUESTION } from '../mine/mine_logic.ts';
 import { clearWalletRecords } from '../../../wallet/keys/input_wallet.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
 
@@ -672,6 +676,80 @@ describe('an offline start whose later login is refused', () => {
     up = true;
     expect(await resume.done).toBe(false);
     await vi.waitFor(() => expect(kicked).toHaveLength(1));
+    expect(DataSp.getLoginCertificate()).toBeNull();
+  });
+});
+
+describe('a stored session the server refuses after its local login answered', () => {
+  const refuse = () => engine.emit('connectListener', 'onUserTokenInvalid', null);
+  const oneChat = {
+    conversationID: 'si_1001_2002',
+    conversationType: 1,
+    userID: '2002',
+    showName: 'Peer With A Long Display Name',
+    latestMsgSendTime: 1_700_000_000_000,
+    unreadCount: 3,
+  } as unknown as ConversationInfo;
+  const quietUi = () => ({
+    snackbar: vi.fn(),
+    confirm: vi.fn(async () => false),
+    alert: vi.fn(async () => false),
+    sheet: vi.fn(async () => {}),
+    photo: vi.fn(async () => {}),
+    pickDate: vi.fn(async () => null),
+  });
+
+  it('refused while the splash is up: the certificate goes and the sign-in page opens, one login tried', async () => {
+    const splash = await start({
+      secret: { loginCertificate: CERT.toString() },
+      answers: {
+        // the engine answers from the local data, the server's refusal follows before home opens
+        login: () => {
+          queueMicrotask(refuse);
+          return null;
+        },
+      },
+    });
+    await decided(splash);
+    await vi.waitFor(() => expect(names()).toEqual(['/login']));
+    expect(engine.called('login')).toHaveLength(1);
+    expect(DataSp.getLoginCertificate()).toBeNull();
+  });
+
+  it('refused once home shows the list: the list and the unread total go, the certificate goes, re-login asks', async () => {
+    const splash = await start({ secret: { loginCertificate: CERT.toString() } });
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    const mine = new MineLogic();
+    const ui = quietUi();
+    mine.ui = ui;
+    Get.put(MineLogic, mine);
+    const list = Get.find(ConversationLogic);
+    const home = Get.find(HomeLogic);
+    list.onChanged([oneChat]);
+    engine.emit('conversationListener', 'onTotalUnreadMessageCountChanged', 3);
+    await vi.waitFor(() => expect(home.unreadMsgCount).toBe(3));
+    expect(list.conversationList).toHaveLength(1);
+    refuse();
+    expect(list.conversationList).toEqual([]);
+    expect(home.unreadMsgCount).toBe(0);
+    await vi.waitFor(() => expect(DataSp.getLoginCertificate()).toBeNull());
+    await mine.relogin;
+    expect(ui.confirm).toHaveBeenCalledWith(RELOGIN_QUESTION);
+  });
+
+  it('refused between the splash and the home screen: the profile controller still asks to sign in again', async () => {
+    const splash = await start({ secret: { loginCertificate: CERT.toString() } });
+    await decided(splash);
+    expect(Get.isRegistered(SplashLogic)).toBe(false);
+    refuse();
+    const mine = new MineLogic();
+    const ui = quietUi();
+    mine.ui = ui;
+    Get.put(MineLogic, mine);
+    await mine.relogin;
+    expect(ui.snackbar).toHaveBeenCalled();
+    expect(ui.confirm).toHaveBeenCalledWith(RELOGIN_QUESTION);
     expect(DataSp.getLoginCertificate()).toBeNull();
   });
 });

@@ -6,9 +6,10 @@ import type { LoginCertificate } from '../../../common/models/login_certificate.
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { ApiError } from '../../../common/utils/http_util.ts';
 import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
-import { EngineErrCode, ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
+import { ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
+import { startMark } from '../../../common/utils/start_marks.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Controller, Get } from '../../../platform/toolkit/registry.ts';
@@ -16,12 +17,7 @@ import { IMController } from '../../core/im_controller.ts';
 import type { SigningKey } from '../../../wallet/wallet_facade.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
-import { type ResumeAttempt, type ResumeOptions, ResumeStopped, SessionResume } from './session_resume.ts';
-
-/** A request that never reached the server (no network, server down). */
-function isOffline(e: unknown): boolean {
-  return e instanceof ApiError && e.errCode === null;
-}
+import type { ResumeAttempt, ResumeOptions } from './session_resume.ts';
 
 /** The messaging server's answers to a login that end the stored session: the token or its user is refused. */
 const SESSION_REFUSALS: ReadonlySet<number> = new Set([
@@ -33,18 +29,18 @@ const SESSION_REFUSALS: ReadonlySet<number> = new Set([
 ]);
 
 /** The engine's login was refused for good: the stored token will never log in again. */
-function isSessionRefusal(e: unknown): boolean {
+export function isSessionRefusal(e: unknown): boolean {
   return !(e instanceof ApiError) && SESSION_REFUSALS.has(sdkErrorCode(e));
 }
 
 /** A failure that a retry cannot mend: the server or the engine refused the stored session. */
-function isRefusal(e: unknown): boolean {
+export function isRefusal(e: unknown): boolean {
   if (e instanceof ApiError) return e.errCode !== null;
   return isSessionRefusal(e);
 }
 
 /** The certificate a resumed sign-in put itself, and whether the store took it. */
-interface OwnCertificate {
+export interface OwnCertificate {
   cert: LoginCertificate | null;
   stored: boolean;
 }
@@ -61,7 +57,7 @@ export interface WalletStore {
 }
 
 // the wallet's storage and configuration load with the first question, not with the splash
-const walletFacade = () => import('../../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
+export const walletFacade = () => import('../../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
 
 export const walletKeyStore: WalletStore = {
   hasMnemonic: async () => (await walletFacade()).hasWallet(),
@@ -73,7 +69,13 @@ export class SplashLogic extends Controller {
   readonly imLogic: IMController = Get.find(IMController);
   wallet: WalletStore = walletKeyStore;
   private subs: Subscription[] = [];
+  private unwatchSessionEnd: () => void = () => {};
   private decided = false;
+  /**
+   * The automatic sign-in's watch on the session: set when its login starts; `ended` once the server
+   * ended the session (its login may have answered from the local data first); `home` once home opened.
+   */
+  private sessionWatch: { ended: boolean; home: boolean } | null = null;
   /** The running decision; tests wait for it. */
   decision: Promise<void> | null = null;
 
@@ -81,6 +83,10 @@ export class SplashLogic extends Controller {
     this.subs.push(this.imLogic.initializedSubject.subscribe(() => this.onInitialized()));
     // Both SDK start attempts failed: no initialised event will come.
     this.subs.push(this.imLogic.initFailedSubject.subscribe(() => this.onInitFailed()));
+    // the server may refuse the stored session after its local login let the splash go on
+    this.unwatchSessionEnd = this.imLogic.watchSessionEnd(() => this.onSessionEnded());
+    // the engine starts (and opens the stored user's database) while the splash waits for it
+    this.imLogic.sdk.prepare(this.storedCertificate()?.userID ?? null);
     super.onInit();
   }
 
@@ -89,6 +95,7 @@ export class SplashLogic extends Controller {
    * likely open, while the SDK starts: the home screen with a stored certificate or wallet, else sign-in.
    */
   override onReady(): void {
+    startMark('splash');
     const fetch = (next: string) => {
       if (!Nav.hasRoute(next)) return;
       const preload = () => {
@@ -106,6 +113,7 @@ export class SplashLogic extends Controller {
   override onClose(): void {
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
+    this.unwatchSessionEnd();
     super.onClose();
   }
 
@@ -115,71 +123,37 @@ export class SplashLogic extends Controller {
     this.decision = this.decide();
   }
 
+  /** A session end while the splash is still up, after the stored session logged in: as a refused login. */
+  private onSessionEnded(): void {
+    const watch = this.sessionWatch;
+    if (!watch || watch.ended) return;
+    watch.ended = true;
+    if (!watch.home) return;
+    Logger.print('the stored session was refused after its local login', true);
+    const after = this.decision ?? Promise.resolve();
+    this.decision = after.then(() => this.endRefusedSession());
+  }
+
   private onInitFailed(): void {
     if (this.decided) return;
     this.decided = true;
-    this.decision = (async () => {
-      const cert = this.storedCertificate();
-      if (cert?.userID && (await this.hasMnemonic())) {
-        // a usable session is stored: home now, the messaging session once the engine starts
-        Logger.print('SDK未能初始化，离线进入首页', true);
-        AppNavigator.startMain();
-        this.resumeLater(cert, async (alive) => {
-          await this.imLogic.initIMSdk();
-          alive();
-          await this.imLogic.login(cert.userID, cert.imToken);
-        });
-        return;
-      }
-      Logger.print('SDK未能初始化，进入登录页', true);
-      AppNavigator.startLogin();
-    })();
+    this.decision = import('./splash_later.ts').then((m) => m.offlineStart(this));
   }
 
   /** Settings of the later connection (tests shorten them). */
   resumeOptions: ResumeOptions = {};
 
-  /**
-   * Connects the messaging session later, with retries, after an offline start. `cert` is the stored
-   * certificate the attempt was made for (null: none was stored). The retries stop when another
-   * certificate is put (any sign-in) or the session is ended, and an attempt writes nothing once the
-   * stored certificate is not the one captured (or the one it put itself).
-   */
-  private resumeLater(cert: LoginCertificate | null, attempt: ResumeAttempt, own?: OwnCertificate): void {
-    const imLogic = this.imLogic;
-    const mine: OwnCertificate = own ?? { cert: null, stored: false };
-    const current = () => {
-      const stored = this.storedCertificate();
-      return stored === cert || (stored !== null && stored === mine.cert);
-    };
-    SessionResume.start(
-      (alive) =>
-        attempt(() => {
-          alive();
-          if (!current()) throw new ResumeStopped('the stored login certificate changed');
-        }),
-      {
-        isFinal: (e) => {
-          if (!isRefusal(e)) return false;
-          if (isSessionRefusal(e) && current()) void this.refusedLater(imLogic);
-          return true;
-        },
-        ...this.resumeOptions,
-        watch: (stop) => {
-          const offCert = DataSp.onCertificatePut((put) => {
-            if (put !== mine.cert) stop('another sign-in stored its certificate');
-          });
-          const kicked = imLogic.kickedOfflineSubject.subscribe(() => stop('the session ended'));
-          return () => {
-            offCert();
-            kicked.unsubscribe();
-          };
-        },
-      },
-    );
+  /** Connects the messaging session later, with retries (after an offline start). */
+  private async resumeLater(cert: LoginCertificate | null, attempt: ResumeAttempt): Promise<void> {
+    (await import('./splash_later.ts')).resumeLater(this, cert, attempt);
   }
 
-  private storedCertificate(): LoginCertificate | null {
+  /** The wallet sign-in; its code loads when first needed. */
+  private async walletSignIn(): Promise<void> {
+    await (await import('./splash_later.ts')).walletSignIn(this);
+  }
+
+  storedCertificate(): LoginCertificate | null {
     try {
       return DataSp.getLoginCertificate();
     } catch (e) {
@@ -188,7 +162,7 @@ export class SplashLogic extends Controller {
     }
   }
 
-  private async hasMnemonic(): Promise<boolean> {
+  async hasMnemonic(): Promise<boolean> {
     try {
       return await this.wallet.hasMnemonic();
     } catch (e) {
@@ -213,12 +187,23 @@ export class SplashLogic extends Controller {
 
   async _login(cert: LoginCertificate): Promise<void> {
     Logger.print(`---------login---------- userID: ${cert.userID}`);
+    const watch = { ended: false, home: false };
+    this.sessionWatch = watch;
     try {
       if (!cert.userID || !cert.imToken) throw new Error('the stored login certificate is incomplete');
       await this.imLogic.login(cert.userID, cert.imToken);
+      if (watch.ended) {
+        // logged in on the local data, then refused by the server before home opened
+        Logger.print('the stored session was refused after its local login', true);
+        await this.endRefusedSession();
+        return;
+      }
       Logger.print('---------im login success-------');
+      watch.home = true;
       AppNavigator.startSplashToMain();
     } catch (e) {
+      // answers-check: the one decision's own watch, read only by the session-end handler while the splash lives
+      this.sessionWatch = null;
       Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
       showToast(errorText(e));
       if (isSessionRefusal(e)) {
@@ -228,7 +213,7 @@ export class SplashLogic extends Controller {
       if (await this.hasMnemonic()) {
         AppNavigator.startMain();
         if (!isRefusal(e))
-          this.resumeLater(cert, async (alive) => {
+          await this.resumeLater(cert, async (alive) => {
             alive();
             await this.imLogic.login(cert.userID, cert.imToken);
           });
@@ -243,144 +228,6 @@ export class SplashLogic extends Controller {
    * the stored wallet when there is one (as a start without a certificate does), else on the sign-in page.
    */
   private async endRefusedSession(): Promise<void> {
-    Logger.print('the stored session was refused: signing in again', true);
-    try {
-      await DataSp.removeLoginCertificate();
-    } catch (e) {
-      Logger.print(`loginCertificate: ${errorText(e)}`, true);
-    }
-    if (await this.hasMnemonic()) await Overlays.withLoading(() => this.walletSignIn());
-    else AppNavigator.startLogin();
-  }
-
-  /** A retry after an offline start was refused for good: the session ends as a kicked-offline one does. */
-  private async refusedLater(imLogic: IMController): Promise<void> {
-    try {
-      await DataSp.removeLoginCertificate();
-    } catch (e) {
-      Logger.print(`loginCertificate: ${errorText(e)}`, true);
-    }
-    imLogic.kickedOffline();
-  }
-
-  /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */
-  private async walletSignIn(): Promise<void> {
-    let address: string;
-    let key: SigningKey;
-    try {
-      const stored = await this.wallet.signingKey();
-      if (!stored) throw new Error('no wallet address or key is stored');
-      key = stored;
-      address = (await this.wallet.address()) || key.address;
-    } catch (e) {
-      Logger.print(`wallet sign-in: ${errorText(e)}`, true);
-      AppNavigator.startLogin();
-      return;
-    }
-    const sign = async () => (await walletFacade()).signChallenge(address, key);
-    let signature: string;
-    try {
-      signature = await sign();
-    } catch (e) {
-      Logger.print(`wallet sign-in: ${errorText(e)}`, true);
-      if (isOffline(e)) {
-        // the wallet and its key are stored: home now, the sign-in once the server answers
-        AppNavigator.startMain();
-        this.resumeWalletSignIn(address);
-      } else {
-        AppNavigator.startLogin();
-      }
-      return;
-    }
-    const own: OwnCertificate = { cert: null, stored: false };
-    try {
-      await this.signedIn(address, signature, undefined, own);
-      AppNavigator.startMain();
-    } catch (e) {
-      Logger.print(`wallet sign-in: ${errorText(e)}`, true);
-      if (isOffline(e) || sdkErrorCode(e) === EngineErrCode.network) {
-        // a server did not answer: nothing is wrong with the stored data, so home now and sign in later
-        AppNavigator.startMain();
-        const cert = own.stored ? own.cert : null;
-        if (cert) {
-          this.resumeLater(cert, async (alive) => {
-            alive();
-            await this.imLogic.login(cert.userID, cert.imToken);
-          });
-        } else this.resumeWalletSignIn(address);
-        return;
-      }
-      showToast(WALLET_SIGN_IN_FAILED);
-    }
-  }
-
-  /**
-   * The wallet sign-in, retried once the server answers. The key is read again at each attempt (not
-   * kept in memory), and the attempt stops when the stored wallet is no longer the one of `address`.
-   */
-  private resumeWalletSignIn(address: string): void {
-    const own: OwnCertificate = { cert: null, stored: false };
-    const sameWallet = async (alive: () => void) => {
-      const [stored, key] = await Promise.all([this.wallet.address(), this.wallet.signingKey()]);
-      alive();
-      if (!key || (stored || key.address).toLowerCase() !== address.toLowerCase())
-        throw new ResumeStopped('the stored wallet changed');
-      return key;
-    };
-    this.resumeLater(
-      null,
-      async (alive) => {
-        const held = own.cert;
-        if (held && own.stored) {
-          // the certificate is stored already: only the messaging login is left
-          alive();
-          await this.imLogic.login(held.userID, held.imToken);
-          return;
-        }
-        const key = await sameWallet(alive);
-        const signature = await (await walletFacade()).signChallenge(address, key);
-        await this.signedIn(
-          address,
-          signature,
-          {
-            check: async () => {
-              await sameWallet(alive);
-            },
-            now: alive,
-          },
-          own,
-        );
-      },
-      own,
-    );
-  }
-
-  /**
-   * Log-in with the signature, the certificate and account stored, then the messaging login. Before
-   * each write `guard.check` (the stored wallet) and then, with no wait in between, `guard.now` (the
-   * stored certificate) throw when what the sign-in was for is no longer current.
-   */
-  private async signedIn(
-    address: string,
-    signature: string,
-    guard: { check: () => Promise<void>; now: () => void } = { check: async () => {}, now: () => {} },
-    own: OwnCertificate = { cert: null, stored: false },
-  ): Promise<void> {
-    // the server calls load with this path, so the start bundle doesn't carry them
-    const { Apis } = await import('../../../common/apis/apis.ts');
-    const cert = await Apis.login(address, signature);
-    await guard.check();
-    guard.now();
-    own.cert = cert;
-    if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
-    own.stored = true;
-    await guard.check();
-    guard.now();
-    await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
-    Logger.print(`login : ${cert.userID}`);
-    await guard.check();
-    guard.now();
-    await this.imLogic.login(cert.userID, cert.imToken);
-    Logger.print('im login success');
+    await (await import('./splash_later.ts')).endRefusedSession(this);
   }
 }
