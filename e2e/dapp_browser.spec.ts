@@ -1,7 +1,7 @@
 import { expect, type Page, test } from './support/test.ts';
 import { createPublicClient, getAddress, type Hex, http, parseEther, verifyMessage, verifyTypedData } from 'viem';
 import { e2eStack } from './support/stack.ts';
-import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './support/wallet.ts';
+import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress, walletTabReady } from './support/wallet.ts';
 
 const TOOLKIT_MODULE = '/src/platform/toolkit/index.ts';
 const RECIPIENT = getAddress('0x000000000000000000000000000000000000bEEF');
@@ -25,9 +25,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   const address = getAddress(await walletAddress(page));
   await expect.poll(() => chain.getBalance({ address }), { timeout: 20_000 }).toBeGreaterThan(parseEther('0.1'));
 
-  // the applications tab
+  // the applications tab, after the wallet's assets (where a new wallet's backup reminder is closed)
+  await walletTabReady(page);
   await page.getByText('应用', { exact: true }).click();
-  // the backup reminder belongs to the wallet's assets page: it never covers this tab
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await expect(dir.getByPlaceholder('输入网址进入DApp')).toBeVisible();

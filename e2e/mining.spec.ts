@@ -7,15 +7,18 @@ import { type Address, erc20Abi, parseAbi, parseAbiItem, parseEther } from 'viem
 import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
 import { sharedPage } from './support/shared_page.ts';
 import { e2eStack } from './support/stack.ts';
-import { confirmSigner } from './support/wallet.ts';
+import { confirmSigner, walletTabReady } from './support/wallet.ts';
 
 const MINING = parseAbi(['function memberLevels(address) view returns (uint256)']);
 const REGISTRY = parseAbi(['function register(address referrer)']);
 
 async function openDirectory(page: Page, first = false) {
   await page.getByText('应用', { exact: true }).click();
-  // the backup reminder belongs to the wallet's assets page: it never covers this tab
-  if (first) await expect(page.getByText('安全提醒')).toHaveCount(0);
+  // first the wallet's assets, where a new wallet's backup reminder comes and is closed
+  if (first) {
+    await walletTabReady(page);
+    await page.getByText('应用', { exact: true }).click();
+  }
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   return dir;

@@ -21,11 +21,9 @@ const LOCK = parseAbi([
   'function getLockPlanDetails(address, uint256) view returns (uint256, uint256, uint256, uint256, bool)',
 ]);
 
-/** The operator recovered: a wallet restored from its words counts as backed up, so no reminder comes. */
+/** The operator recovered (its wallet tab drawn): a restored wallet counts as backed up, so no reminder comes. */
 async function recoverOperatorPastReminder(page: Page): Promise<void> {
   await recoverOperator(page);
-  await page.getByText('钱包', { exact: true }).click();
-  await expect(page.getByTestId('page-NavigatorBottom-1')).toBeVisible();
   await expect(page.getByText('安全提醒')).toHaveCount(0);
 }
 

@@ -13,7 +13,7 @@ import {
 import { mnemonicToAccount } from 'viem/accounts';
 import { OPERATOR_WORDS_DEFAULT } from '../../server/chain/operator.ts';
 import { e2eStack } from './stack.ts';
-import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress } from './wallet.ts';
+import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress, walletTabReady } from './wallet.ts';
 import { marginHttp } from '../../server/chain/margin_transport.ts';
 
 /** The stack's local chain, a reading client on it and the operator's wallet client. */
@@ -91,6 +91,7 @@ export async function recoverOperator(page: Page): Promise<void> {
   await keyboardType(page, '设置密码', WALLET_PASSWORD);
   await page.getByRole('button', { name: '恢复账号' }).click();
   await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });
+  await walletTabReady(page);
 }
 
 /** A new faucet-funded wallet on the wallet tab, its one-time backup reminder closed. */

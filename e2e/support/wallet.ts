@@ -90,3 +90,15 @@ export async function dismissBackupReminder(page: Page, ms: number): Promise<voi
   await page.mouse.click(20, 780);
   await expect(notice).toHaveCount(0);
 }
+
+/**
+ * The wallet tab shown until its assets are drawn (its node chosen), with the backup reminder a created
+ * wallet gets there closed; pages that read the chain (the applications) then have their node.
+ */
+export async function walletTabReady(page: Page): Promise<void> {
+  await page.getByText('钱包', { exact: true }).click();
+  await expect(page.getByTestId('page-NavigatorBottom-1').getByTestId('coin-row').first()).toBeVisible({
+    timeout: 30_000,
+  });
+  await dismissBackupReminder(page, 3_000);
+}
