@@ -59,7 +59,7 @@ async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) =
   await onTop(page, 'page-CoinDetailsPage', 2);
   await at('coin page');
   await back(page, 1);
-  await wallet.getByText(/^(Click to add token|点击添加代币)$/).click();
+  await wallet.getByText(/Click to add token|点击添加代币/).click();
   await onTop(page, 'page-AddCoinPage', 2);
   await at('add token');
   await back(page, 1);
