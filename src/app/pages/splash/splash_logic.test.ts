@@ -753,3 +753,21 @@ describe('a stored session the server refuses after its local login answered', (
     expect(DataSp.getLoginCertificate()).toBeNull();
   });
 });
+
+describe('a stored certificate without its messaging token', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('wallet stored: the toast, home without a session and no login retried for it', async () => {
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: new LoginCertificate('1001', '', 'chat-token-1').toString() },
+    });
+    splash.resumeOptions = { firstDelayMs: 5, maxDelayMs: 10 };
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    expect(Overlays.toast?.text).toBe('the stored login certificate is incomplete');
+    expect(SessionResume.current).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(engine.called('login')).toHaveLength(0);
+  });
+});
