@@ -771,3 +771,31 @@ describe('a stored certificate without its messaging token', () => {
     expect(engine.called('login')).toHaveLength(0);
   });
 });
+
+describe('a wallet sign-in retried after an offline start, refused once the server answers', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('the retries end with the fixed text; nothing is stored', async () => {
+    const key = generatePrivateKey();
+    const unknown = privateKeyToAccount(key);
+    const proxy = await appServerProxy();
+    try {
+      const server = JSON.stringify({ authUrl: proxy.url, apiUrl: stack.urls.imRest });
+      const splash = await start({
+        plain: { menoWords: 'encrypted words', address: unknown.address, server },
+        secret: { [`pri+${unknown.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
+      });
+      splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+      await decided(splash);
+      expect(names()).toEqual(['/home']);
+      expect(Overlays.toast?.text ?? null).not.toBe(WALLET_SIGN_IN_FAILED);
+      await proxy.open();
+      expect(await SessionResume.current!.done).toBe(false);
+      expect(Overlays.toast?.text).toBe(WALLET_SIGN_IN_FAILED);
+      expect(DataSp.getLoginCertificate()).toBeNull();
+      expect(names()).toEqual(['/home']);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
