@@ -7,6 +7,9 @@ import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { openReferralTreeQueryPage } from './referral_tree_query_page.tsx';
 import { TokenLockAdminScreen } from './token_lock_admin_screen.tsx';
 import { ZERO_ADDRESS } from './tree_query_logic.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+import { openAdminDashboard } from './admin_dashboard.tsx';
 
 const host = pageStackHost();
 const addr = (i: number) => (i === 0 ? ZERO_ADDRESS : `0x${i.toString(16).padStart(40, '0')}`);
@@ -152,5 +155,39 @@ describe('token lock administration page', () => {
     await settle();
     expect(snacks).toEqual(['无效的以太坊地址']);
     expect(page.textContent).toContain('该用户没有锁仓计划');
+  });
+});
+
+describe('admin dashboard', () => {
+  it('a second press while the write is with the signer sends nothing; the button frees once it ended', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { parameters: unknown[] }).parameters);
+      enders.push(() => a[11].onEnd?.('cancelled'));
+    });
+    try {
+      await act(async () => {
+        void openAdminDashboard(walletCtx(addr(9), 'http://127.0.0.1:9') as never);
+      });
+      await settle();
+      const page = host.querySelector<HTMLElement>('[data-testid="page-AdminDashboard"]')!;
+      await type(field(page, '用户地址'), addr(3));
+      await type(field(page, '新会员等级'), '4');
+      const send = button(page, '更新会员等级并赠送算力');
+      await act(async () => send.click());
+      await settle();
+      expect(enders).toHaveLength(1);
+      expect(send.disabled).toBe(true);
+      await act(async () => send.click());
+      await settle();
+      expect(sent).toEqual([[addr(3), 4n]]);
+      await act(async () => enders[0]!());
+      await settle();
+      expect(send.disabled).toBe(false);
+    } finally {
+      setSignerEntry(null);
+      await act(async () => Nav.back());
+    }
   });
 });
