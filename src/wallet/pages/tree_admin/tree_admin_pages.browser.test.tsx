@@ -10,6 +10,7 @@ import { ZERO_ADDRESS } from './tree_query_logic.ts';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { openAdminDashboard } from './admin_dashboard.tsx';
+import { openCreateLockPlanDialog } from './create_lock_plan_dialog.tsx';
 
 const host = pageStackHost();
 const addr = (i: number) => (i === 0 ? ZERO_ADDRESS : `0x${i.toString(16).padStart(40, '0')}`);
@@ -185,6 +186,42 @@ describe('admin dashboard', () => {
       await act(async () => enders[0]!());
       await settle();
       expect(send.disabled).toBe(false);
+    } finally {
+      setSignerEntry(null);
+      await act(async () => Nav.back());
+    }
+  });
+});
+
+describe('lock plan creation dialog', () => {
+  it('a second "创建" while the plan is with the signer sends no second plan; once it ended a press sends again', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { func: string }).func);
+      enders.push(() => a[11].onEnd?.('cancelled'));
+    });
+    try {
+      await act(async () => {
+        void openCreateLockPlanDialog(addr(3), walletCtx(addr(9), 'http://127.0.0.1:9') as never, () => {});
+      });
+      await settle();
+      const dialog = host.querySelector<HTMLElement>('[data-testid="create-lock-plan"]')!;
+      await type(field(dialog, '锁仓数量'), '1234567891234567891');
+      await type(field(dialog, '锁仓周期'), '30');
+      const create = button(dialog, '创建');
+      await act(async () => create.click());
+      await settle();
+      await act(async () => create.click());
+      await settle();
+      expect(sent).toEqual(['setLockPlan']);
+      expect(create.disabled).toBe(false);
+      await act(async () => enders[0]!());
+      await settle();
+      await act(async () => create.click());
+      await settle();
+      expect(sent).toEqual(['setLockPlan', 'setLockPlan']);
+      await act(async () => enders[1]!());
     } finally {
       setSignerEntry(null);
       await act(async () => Nav.back());
