@@ -37,6 +37,7 @@ export function resumeLater(
   cert: LoginCertificate | null,
   attempt: ResumeAttempt,
   own?: OwnCertificate,
+  onRefused?: (e: unknown) => void,
 ): void {
   const imLogic = splash.imLogic;
   const mine: OwnCertificate = own ?? { cert: null, stored: false };
@@ -54,6 +55,7 @@ export function resumeLater(
       isFinal: (e) => {
         if (!isRefusal(e)) return false;
         if (isSessionRefusal(e) && current()) void refusedLater(imLogic);
+        else if (current()) onRefused?.(e);
         return true;
       },
       ...splash.resumeOptions,
@@ -172,6 +174,8 @@ function resumeWalletSignIn(splash: SplashLogic, address: string): void {
       );
     },
     own,
+    // the server answered at last and refused the sign-in: as at the splash, the fixed text
+    () => showToast(WALLET_SIGN_IN_FAILED),
   );
 }
 

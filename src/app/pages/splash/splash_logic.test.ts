@@ -753,3 +753,49 @@ describe('a stored session the server refuses after its local login answered', (
     expect(DataSp.getLoginCertificate()).toBeNull();
   });
 });
+
+describe('a stored certificate without its messaging token', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('wallet stored: the toast, home without a session and no login retried for it', async () => {
+    const splash = await start({
+      plain: { menoWords: 'encrypted words' },
+      secret: { loginCertificate: new LoginCertificate('1001', '', 'chat-token-1').toString() },
+    });
+    splash.resumeOptions = { firstDelayMs: 5, maxDelayMs: 10 };
+    await decided(splash);
+    expect(names()).toEqual(['/home']);
+    expect(Overlays.toast?.text).toBe('the stored login certificate is incomplete');
+    expect(SessionResume.current).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(engine.called('login')).toHaveLength(0);
+  });
+});
+
+describe('a wallet sign-in retried after an offline start, refused once the server answers', () => {
+  afterEach(() => SessionResume.current?.stop());
+
+  it('the retries end with the fixed text; nothing is stored', async () => {
+    const key = generatePrivateKey();
+    const unknown = privateKeyToAccount(key);
+    const proxy = await appServerProxy();
+    try {
+      const server = JSON.stringify({ authUrl: proxy.url, apiUrl: stack.urls.imRest });
+      const splash = await start({
+        plain: { menoWords: 'encrypted words', address: unknown.address, server },
+        secret: { [`pri+${unknown.address.toLowerCase()}`]: base64.encode(hexToBytes(key)) },
+      });
+      splash.resumeOptions = { firstDelayMs: 20, maxDelayMs: 40 };
+      await decided(splash);
+      expect(names()).toEqual(['/home']);
+      expect(Overlays.toast?.text ?? null).not.toBe(WALLET_SIGN_IN_FAILED);
+      await proxy.open();
+      expect(await SessionResume.current!.done).toBe(false);
+      expect(Overlays.toast?.text).toBe(WALLET_SIGN_IN_FAILED);
+      expect(DataSp.getLoginCertificate()).toBeNull();
+      expect(names()).toEqual(['/home']);
+    } finally {
+      await proxy.close();
+    }
+  });
+});

@@ -189,8 +189,9 @@ export class SplashLogic extends Controller {
     Logger.print(`---------login---------- userID: ${cert.userID}`);
     const watch = { ended: false, home: false };
     this.sessionWatch = watch;
+    const complete = Boolean(cert.userID && cert.imToken);
     try {
-      if (!cert.userID || !cert.imToken) throw new Error('the stored login certificate is incomplete');
+      if (!complete) throw new Error('the stored login certificate is incomplete');
       await this.imLogic.login(cert.userID, cert.imToken);
       if (watch.ended) {
         // logged in on the local data, then refused by the server before home opened
@@ -212,7 +213,8 @@ export class SplashLogic extends Controller {
       }
       if (await this.hasMnemonic()) {
         AppNavigator.startMain();
-        if (!isRefusal(e))
+        // a certificate without its token can never log in: nothing to retry
+        if (complete && !isRefusal(e))
           await this.resumeLater(cert, async (alive) => {
             alive();
             await this.imLogic.login(cert.userID, cert.imToken);

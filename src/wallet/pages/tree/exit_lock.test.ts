@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setSignerEntry } from '../../economy/write_call.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
 import {
   actualStart,
   ExitLockLogic,
@@ -92,5 +94,31 @@ describe('loading the records', () => {
     const l = new ExitLockLogic(ctx, reader(3, [30, 20, 10]), ME);
     await Promise.all([l.fetchContractData(), l.fetchContractData(), l.fetchContractData()]);
     expect(l.lockRecords.map((r) => r.index)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('releasing a record', () => {
+  const ctx = walletCtx(ME) as never;
+  const idle: ContractReader = { call: async () => [[]], balance: async () => 0n };
+  it('a second release while the first one runs is refused; the button frees once the signer ended', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { parameters: unknown[] }).parameters[0]);
+      enders.push(() => a[11].onEnd?.('cancelled'));
+    });
+    try {
+      const logic = new ExitLockLogic(ctx, idle, '0x2222222222222222222222222222222222222222');
+      const r = rec({ index: 4, releasable: 5n });
+      const first = logic.release(r);
+      await vi.waitFor(() => expect(enders).toHaveLength(1));
+      await logic.release(r);
+      expect(logic.releasing).toBe(true);
+      enders[0]!();
+      await first;
+      expect([sent, logic.releasing]).toEqual([[4n], false]);
+    } finally {
+      setSignerEntry(null);
+    }
   });
 });

@@ -7,7 +7,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { type ContractReader, TreeAbi } from './tree_chain.ts';
 
@@ -78,6 +78,7 @@ export function formatTime(seconds: bigint): string {
 export class ExitLockLogic extends Controller {
   lockRecords: LockRecord[] = [];
   settings: ExitLockSettings = { waitDays: 365n, lockDays: 1000n, lockStartTime: 0n };
+  private readonly writes = this.answers.write();
 
   constructor(
     readonly args: EconomyContext,
@@ -169,10 +170,20 @@ export class ExitLockLogic extends Controller {
     );
   }
 
+  /** A release runs, until its signer call ended. */
+  get releasing(): boolean {
+    return this.writes.busy;
+  }
+
+  /** One release at a time, held until the signer ended. */
   async release(r: LockRecord): Promise<void> {
+    await this.writes.run(() => this.send(r));
+  }
+
+  private async send(r: LockRecord): Promise<void> {
     try {
       const target = economyTarget(this.args);
-      await contractWrite(
+      await contractWriteToEnd(
         target,
         {
           abi: TreeAbi.nftSale,
@@ -181,7 +192,7 @@ export class ExitLockLogic extends Controller {
           to: this.sale,
           title: '提取锁仓代币',
         },
-        { onSuccess: () => void this.fetchContractData() },
+        { onSuccess: () => this.fetchContractData() },
       );
     } catch (e) {
       toast(errorText(e), 3000);

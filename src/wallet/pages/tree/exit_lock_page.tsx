@@ -60,7 +60,7 @@ export const ExitLockPage = observer(function ExitLockPage({ logic }: { logic: E
               <div className="tr-bar">
                 <div className="tr-bar-fill" style={{ width: `${tp * 100}%`, background: '#4caf50' }} />
               </div>
-              <ReleaseButton disabled={r.releasable <= 0n} onRelease={() => void logic.release(r)} />
+              <ReleaseButton disabled={r.releasable <= 0n || logic.releasing} onRelease={() => void logic.release(r)} />
             </div>
           );
         })

@@ -3,8 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { logger } from '../../../platform/log/index.ts';
 import { Answers, Nav } from '../../../platform/toolkit/index.ts';
+import { ExclusiveWrite } from '../../../platform/toolkit/answers.ts';
 import { economyContextOf, economyTarget } from '../../economy/page_context.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { AdminAbi, newAdminReader, uintOut } from './admin_chain.ts';
 import { errorBar } from './admin_dialogs.tsx';
@@ -60,6 +61,8 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [startMs, setStartMs] = useState(() => Date.now());
   const [balances, setBalances] = useState<[bigint, bigint, bigint]>([0n, 0n, 0n]);
+  // one write at a time, held until the signer ended
+  const [write] = useState(() => new ExclusiveWrite());
 
   useEffect(() => {
     const guard = new Answers();
@@ -95,7 +98,9 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
       const parameters = tabParameters(tab, fields, startMs);
       if (tab === 2) log.debug(fields.perPackage.trim());
       const to = t.contract === 'tree' ? walletUrls.treeContract : walletUrls.nftSaleContract;
-      void contractWrite(target, { abi: t.abi, func: t.func, parameters, to, title: t.writeTitle });
+      void write.run(() =>
+        contractWriteToEnd(target, { abi: t.abi, func: t.func, parameters, to, title: t.writeTitle }),
+      );
     } catch (e) {
       errorBar(`错误: ${errorText(e)}`);
     }
@@ -179,6 +184,7 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
           type="button"
           className="ta-btn ta-btn-wide"
           style={tab === 3 ? { background: '#FFB74D' } : undefined}
+          disabled={write.busy}
           onClick={send}
         >
           {t.button}

@@ -2,8 +2,9 @@
 import { useState } from 'react';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
+import { ExclusiveWrite } from '../../../platform/toolkit/answers.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
-import { contractWrite } from '../../economy/write_call.ts';
+import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { AdminAbi } from './admin_chain.ts';
 import { snack4 } from './admin_dialogs.tsx';
@@ -26,6 +27,8 @@ export function openCreateLockPlanDialog(userAddress: string, ctx: EconomyContex
 
 function CreateLockPlanDialog(props: { userAddress: string; ctx: EconomyContext; onSuccess: () => void }) {
   const [form] = useState(() => new CreatePlanForm());
+  // the button stays enabled; a press while a plan is with the signer sends nothing
+  const [write] = useState(() => new ExclusiveWrite());
   const [, redraw] = useState(0);
   const set = (f: () => void) => {
     f();
@@ -50,21 +53,23 @@ function CreateLockPlanDialog(props: { userAddress: string; ctx: EconomyContext;
       snack4(`创建锁仓计划出错: ${why}`);
       return;
     }
-    void contractWrite(
-      target,
-      {
-        abi: AdminAbi.lock,
-        func: 'setLockPlan',
-        parameters: c.parameters,
-        to: walletUrls.lockContract,
-        title: '创建锁仓计划',
-      },
-      {
-        onSuccess: () => {
-          Nav.back();
-          props.onSuccess();
+    void write.run(() =>
+      contractWriteToEnd(
+        target,
+        {
+          abi: AdminAbi.lock,
+          func: 'setLockPlan',
+          parameters: c.parameters,
+          to: walletUrls.lockContract,
+          title: '创建锁仓计划',
         },
-      },
+        {
+          onSuccess: () => {
+            Nav.back();
+            props.onSuccess();
+          },
+        },
+      ),
     );
   };
 

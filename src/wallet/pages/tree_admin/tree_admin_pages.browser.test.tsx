@@ -7,6 +7,10 @@ import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { openReferralTreeQueryPage } from './referral_tree_query_page.tsx';
 import { TokenLockAdminScreen } from './token_lock_admin_screen.tsx';
 import { ZERO_ADDRESS } from './tree_query_logic.ts';
+import { setSignerEntry } from '../../economy/write_call.ts';
+import { walletCtx } from '../../testing/wallet_ctx.ts';
+import { openAdminDashboard } from './admin_dashboard.tsx';
+import { openCreateLockPlanDialog } from './create_lock_plan_dialog.tsx';
 
 const host = pageStackHost();
 const addr = (i: number) => (i === 0 ? ZERO_ADDRESS : `0x${i.toString(16).padStart(40, '0')}`);
@@ -152,5 +156,75 @@ describe('token lock administration page', () => {
     await settle();
     expect(snacks).toEqual(['无效的以太坊地址']);
     expect(page.textContent).toContain('该用户没有锁仓计划');
+  });
+});
+
+describe('admin dashboard', () => {
+  it('a second press while the write is with the signer sends nothing; the button frees once it ended', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { parameters: unknown[] }).parameters);
+      enders.push(() => a[11].onEnd?.('cancelled'));
+    });
+    try {
+      await act(async () => {
+        void openAdminDashboard(walletCtx(addr(9), 'http://127.0.0.1:9') as never);
+      });
+      await settle();
+      const page = host.querySelector<HTMLElement>('[data-testid="page-AdminDashboard"]')!;
+      await type(field(page, '用户地址'), addr(3));
+      await type(field(page, '新会员等级'), '4');
+      const send = button(page, '更新会员等级并赠送算力');
+      await act(async () => send.click());
+      await settle();
+      expect(enders).toHaveLength(1);
+      expect(send.disabled).toBe(true);
+      await act(async () => send.click());
+      await settle();
+      expect(sent).toEqual([[addr(3), 4n]]);
+      await act(async () => enders[0]!());
+      await settle();
+      expect(send.disabled).toBe(false);
+    } finally {
+      setSignerEntry(null);
+      await act(async () => Nav.back());
+    }
+  });
+});
+
+describe('lock plan creation dialog', () => {
+  it('a second "创建" while the plan is with the signer sends no second plan; once it ended a press sends again', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { func: string }).func);
+      enders.push(() => a[11].onEnd?.('cancelled'));
+    });
+    try {
+      await act(async () => {
+        void openCreateLockPlanDialog(addr(3), walletCtx(addr(9), 'http://127.0.0.1:9') as never, () => {});
+      });
+      await settle();
+      const dialog = host.querySelector<HTMLElement>('[data-testid="create-lock-plan"]')!;
+      await type(field(dialog, '锁仓数量'), '1234567891234567891');
+      await type(field(dialog, '锁仓周期'), '30');
+      const create = button(dialog, '创建');
+      await act(async () => create.click());
+      await settle();
+      await act(async () => create.click());
+      await settle();
+      expect(sent).toEqual(['setLockPlan']);
+      expect(create.disabled).toBe(false);
+      await act(async () => enders[0]!());
+      await settle();
+      await act(async () => create.click());
+      await settle();
+      expect(sent).toEqual(['setLockPlan', 'setLockPlan']);
+      await act(async () => enders[1]!());
+    } finally {
+      setSignerEntry(null);
+      await act(async () => Nav.back());
+    }
   });
 });
