@@ -10,23 +10,41 @@ test.describe
       await page?.context().close();
     });
 
-    test('global search: a friend chat with 200 messages after the one searched for', async ({ browser }) => {
+    let peer = '';
+    /** Sends `count` fillers to the peer, ten in flight at a time: they only have to come after the target. */
+    const fillers = (from: number, count: number) =>
+      page.evaluate(
+        async ({ m, to, from, count }) => {
+          const { messageManager } = await import(m.sdk);
+          const send = async (text: string) =>
+            messageManager.sendMessage({ message: await messageManager.createTextMessage({ text }), userID: to });
+          for (let i = from; i < from + count; i += 10) {
+            await Promise.all(Array.from({ length: 10 }, (_, j) => send(`filler ${i + j}`)));
+          }
+        },
+        { m: APP_MODULES, to: peer, from, count },
+      );
+
+    test('global search: a friend chat with the message searched for, then 100 messages', async ({ browser }) => {
       const [a, b] = await twoFriends();
+      peer = b.userID;
       page = await signedIn(browser, a, { locale: 'zh-CN' });
       target = await page.evaluate(
         async ({ m, to }) => {
           const { messageManager } = await import(m.sdk);
-          const send = async (text: string) =>
-            messageManager.sendMessage({ message: await messageManager.createTextMessage({ text }), userID: to });
-          const first = await send('the marmalade plan');
-          // the fillers only have to come after it: ten in flight at a time
-          for (let i = 0; i < 200; i += 10) {
-            await Promise.all(Array.from({ length: 10 }, (_, j) => send(`filler ${i + j}`)));
-          }
+          const first = await messageManager.sendMessage({
+            message: await messageManager.createTextMessage({ text: 'the marmalade plan' }),
+            userID: to,
+          });
           return first.clientMsgID as string;
         },
-        { m: APP_MODULES, to: b.userID },
+        { m: APP_MODULES, to: peer },
       );
+      await fillers(0, 100);
+    });
+
+    test('global search: 100 more messages after the one searched for', async () => {
+      await fillers(100, 100);
     });
 
     test('global search finds the message 200 messages back and opens the chat scrolled to it', async () => {
