@@ -38,7 +38,11 @@ async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) =
     await look(where, spinning);
     seen.push(where);
     // E2E_SHOTS=<folder>: a picture of each toured screen, to look at
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${test.info().title.slice(0, 24)} - ${where}.png`) });
+    if (SHOTS) {
+      // the picture once the page's slide has ended
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.screenshot({ path: join(SHOTS, `${where.replaceAll('/', '')}.png`) });
+    }
   };
   await newFundedWallet(page, stackChain());
   const home = page.getByTestId('page-/home');
