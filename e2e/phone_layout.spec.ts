@@ -40,7 +40,14 @@ async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) =
     // E2E_SHOTS=<folder>: a picture of each toured screen, to look at
     if (SHOTS) {
       // the picture once the page's slide has ended
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await page.screenshot({ path: join(SHOTS, `${where.replaceAll('/', '')}.png`) });
     }
   };
