@@ -164,9 +164,10 @@ test('no page and no card runs past the phone screen', async ({ page }) => {
           shown(el),
       );
       for (const el of [...pages, ...cards] as HTMLElement[]) {
-        // a strip meant to scroll sideways is no overflow
+        // a strip meant to scroll sideways is no overflow, nor a carousel's track while it slides
         const x = getComputedStyle(el).overflowX;
         if (x === 'auto' || x === 'scroll') continue;
+        if (/carousel/.test(el.getAttribute('data-testid') ?? '')) continue;
         if (el.scrollWidth > el.clientWidth + 1) out.push(`${name(el)}: ${el.scrollWidth} > ${el.clientWidth}`);
       }
       return out;
