@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
+import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { SpUtil } from '../../../common/utils/sp_util.ts';
 import { createDocumentFromJson } from '../../../common/utils/quill_document.ts';
 import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
@@ -96,11 +97,15 @@ beforeEach(() => {
   setLocale('zh', 'CN');
   install();
   im = signedInIM(OWN);
+  // no REST server here: a group chat's member and record reads fail at once, without a toast that
+  // would land in a later test
+  vi.spyOn(HttpUtil, 'post').mockRejectedValue(new Error('no REST server in these tests'));
 });
 afterEach(() => {
   closeChats();
   Get.reset();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
