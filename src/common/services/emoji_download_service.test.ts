@@ -25,7 +25,12 @@ const bombZip = zipSync({ 'a.png': png, 'big.png': new Uint8Array(51 * 1024 * 10
 
 let server: Server;
 let base = '';
-let releaseSlow: () => void = () => {};
+/** Ends the held answer of the slow archive; set once the server holds it. */
+let slowHeld: Promise<() => void> = new Promise(() => {});
+let holdSlow: (release: () => void) => void = () => {};
+const expectSlow = () => {
+  slowHeld = new Promise((r) => (holdSlow = r));
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -43,7 +48,7 @@ beforeAll(async () => {
       res.end(unsafeZip);
     } else if (req.url === '/slow.zip') {
       res.writeHead(200, { 'content-length': safeZip.length });
-      releaseSlow = () => res.end(safeZip);
+      holdSlow(() => res.end(safeZip));
     } else if (req.url === '/bomb.zip') {
       res.writeHead(200, { 'content-length': bombZip.length });
       res.end(bombZip);
@@ -163,12 +168,13 @@ describe('EmojiDownloadService', () => {
 
   it('a second call while the first runs does nothing', async () => {
     const s = service();
+    expectSlow();
     const first = s.downloadEmojiPackage(pkg('slow', '/slow.zip'));
     expect(s.isPackageDownloading('slow')).toBe(true);
     await s.downloadEmojiPackage(pkg('slow', '/safe.zip'));
     expect(s.isPackageDownloading('slow')).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
-    releaseSlow();
+    // the server holds the first download's answer until it is let go
+    (await slowHeld)();
     await first;
     expect(s.isPackageDownloaded('slow')).toBe(true);
     expect(failures).toBe(0);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Stack, startStack } from '../../../server/harness.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { chainRecord, type FakeNode, freshWalletStore, startFakeNode } from '../testing/check_node_test_server.ts';
@@ -168,12 +168,14 @@ describe('one at a time', () => {
 
   it('a missing chain list opens one add-network page however often it is found', async () => {
     MonitorTimings.searchDelayMs = 10;
+    const opened = () => Nav.stack.filter((r) => r.name === RouteNames.addNetwork);
     await measure();
     await measure();
+    await vi.waitFor(() => expect(opened()).toHaveLength(1), { timeout: 10_000 });
+    await measure();
+    // a later find opens no second page
     await sleep(300);
-    await measure();
-    await sleep(300);
-    expect(Nav.stack.filter((r) => r.name === RouteNames.addNetwork)).toHaveLength(1);
+    expect(opened()).toHaveLength(1);
     MonitorTimings.searchDelayMs = 500;
   });
 });
