@@ -17,6 +17,8 @@ export * from './match_text/match_text_view.tsx';
 export * from './pop_menu/custom_popup_menu.tsx';
 export * from './pop_menu/custom_popup_menu_controller.ts';
 export * from './pop_menu/menu_layout.ts';
+export * from './rows/list_row.tsx';
+export * from './rows/switch_row.tsx';
 export * from './search_box.tsx';
 export * from './search_keyword.ts';
 export * from './search_keyword_text.tsx';
