@@ -1,6 +1,7 @@
 // Parts shared by the profile pages: the page frame with its title bar, and the rows.
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../../common/res/images.ts';
+import { ListRow } from '../../../common/widgets/rows/list_row.tsx';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import './mine.css';
 
@@ -43,10 +44,17 @@ export function Row({
   testId?: string;
 }) {
   return (
-    <button type="button" className="mine-row" data-danger={danger} onClick={onTap} data-testid={testId}>
-      <span className="mine-row-label">{label}</span>
-      {value !== undefined && <span className="mine-row-value">{value}</span>}
-      {arrow && <Arrow />}
-    </button>
+    <ListRow
+      as="button"
+      className="mine-row"
+      labelClassName="mine-row-label"
+      valueClassName="mine-row-value"
+      danger={danger}
+      onTap={onTap}
+      testid={testId}
+      label={label}
+      value={value}
+      chevron={arrow && <Arrow />}
+    />
   );
 }

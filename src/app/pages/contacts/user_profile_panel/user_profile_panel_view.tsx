@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
+import { SwitchRow } from '../../../../common/widgets/rows/switch_row.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -153,16 +154,16 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
           <EntryRow title={StrRes.jinyancichengyuan} onTap={() => openMuteSheet(logic)} testid="profile-mute" />
         )}
         {logic.showAdminRow && (
-          <label className="ct-entry" data-testid="profile-admin">
-            <span className="ct-entry-title">{StrRes.setAsAdmin}</span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={logic.isAdminSwitchOn}
-              disabled={logic.memberActionBusy}
-              onChange={(e) => void logic.setManager(e.target.checked)}
-            />
-          </label>
+          <SwitchRow
+            className="ct-entry"
+            labelClassName="ct-entry-title"
+            testid="profile-admin"
+            label={StrRes.setAsAdmin}
+            native
+            checked={logic.isAdminSwitchOn}
+            busy={logic.memberActionBusy}
+            onChange={(on) => void logic.setManager(on)}
+          />
         )}
         {logic.showPersonalInfo && (
           <EntryRow title={StrRes.personalInfo} onTap={() => logic.viewPersonalInfo()} testid="profile-personal-info" />
