@@ -15,6 +15,7 @@ import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { SwitchRow } from '#common/widgets/rows/switch_row.tsx';
 
 type Flag = Exclude<keyof TransactionSettings, 'minimumAmount'>;
 
@@ -53,22 +54,25 @@ export function TransactionSettingsScreen({
     if (save) onSettingsChanged({ ...next });
   };
   const card = ([title, key, subtitle, icon, colour]: [string, Flag, string, string, string]) => (
-    <div className="th-setting" key={key}>
-      <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
-        <Icon svg={icon} />
-      </span>
-      <span className="th-setting-text">
-        <span className="th-bold">{title}</span>
-        <span className="th-grey">{subtitle}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={title}
-        checked={s[key]}
-        onChange={(e) => change({ ...s, [key]: e.target.checked })}
-      />
-    </div>
+    <SwitchRow
+      key={key}
+      as="div"
+      className="th-setting"
+      leading={
+        <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
+          <Icon svg={icon} />
+        </span>
+      }
+      textClassName="th-setting-text"
+      labelClassName="th-bold"
+      subClassName="th-grey"
+      label={title}
+      sub={subtitle}
+      ariaLabel={title}
+      native
+      checked={s[key]}
+      onChange={(on) => change({ ...s, [key]: on })}
+    />
   );
   return (
     <div className="th-page" data-testid="page-TransactionSettingsScreen">
