@@ -18,6 +18,7 @@ export * from './pop_menu/custom_popup_menu.tsx';
 export * from './pop_menu/custom_popup_menu_controller.ts';
 export * from './pop_menu/menu_layout.ts';
 export * from './rows/list_row.tsx';
+export * from './rows/row_parts.ts';
 export * from './rows/switch_row.tsx';
 export * from './search_box.tsx';
 export * from './search_keyword.ts';

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import { ChatRadio } from '../../../common/widgets/chat/chat_contents.tsx';
 import { ListRow } from '../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../common/widgets/rows/row_parts.ts';
 import { SearchKeywordText } from '../../../common/widgets/search_keyword_text.tsx';
 import { UnreadCountView } from '../../../common/widgets/unread_count_view.tsx';
 import { StrRes } from '../../../common/res/strings.ts';
@@ -41,6 +42,9 @@ export function ContactRow(props: {
   );
 }
 
+/** The classes of a menu page's entry rows. */
+export const ENTRY_LOOK: RowLook = { row: 'ct-entry', text: 'ct-row-main', label: 'ct-entry-title', sub: 'ct-row-sub' };
+
 /** An entry of a menu page: its icon, the title, a badge and the arrow. */
 export function EntryRow(props: {
   /** The entry's icon: a Material Symbols file's text; rows without one show none. */
@@ -54,10 +58,7 @@ export function EntryRow(props: {
   const { icon, title, badge, hint, onTap, testid } = props;
   return (
     <ListRow
-      className="ct-entry"
-      textClassName="ct-row-main"
-      labelClassName="ct-entry-title"
-      subClassName="ct-row-sub"
+      look={ENTRY_LOOK}
       testid={testid}
       onTap={onTap}
       leading={

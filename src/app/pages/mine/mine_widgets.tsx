@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../../common/res/images.ts';
 import { ListRow } from '../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../common/widgets/rows/row_parts.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import './mine.css';
 
@@ -28,13 +29,13 @@ export function Arrow() {
   return <img src={assetUrl('assets/images/ic_right_arrow.webp')} alt="" width={24} height={24} />;
 }
 
+const ROW_LOOK: RowLook = { row: 'mine-row', label: 'mine-row-label', value: 'mine-row-value' };
+
 export function Row({
-  label,
-  value,
   arrow = true,
   danger = false,
-  onTap,
   testId,
+  ...shown
 }: {
   label: string;
   value?: ReactNode;
@@ -44,17 +45,6 @@ export function Row({
   testId?: string;
 }) {
   return (
-    <ListRow
-      as="button"
-      className="mine-row"
-      labelClassName="mine-row-label"
-      valueClassName="mine-row-value"
-      danger={danger}
-      onTap={onTap}
-      testid={testId}
-      label={label}
-      value={value}
-      chevron={arrow && <Arrow />}
-    />
+    <ListRow as="button" look={ROW_LOOK} danger={danger} testid={testId} chevron={arrow && <Arrow />} {...shown} />
   );
 }

@@ -91,7 +91,7 @@ describe('SwitchRow', () => {
     await host.unmount();
     await host.render(<SwitchRow label="A" checked={false} onChange={() => {}} />);
     expect(getComputedStyle(input()).backgroundColor).toBe('rgb(214, 218, 225)');
-    await host.render(<SwitchRow label="A" checked onChange={() => {}} native />);
+    await host.render(<SwitchRow label="A" checked onChange={() => {}} look={{ row: 'pg-row', nativeSwitch: true }} />);
     expect(input().className).toBe('');
     expect(getComputedStyle(input()).appearance).toBe('auto');
   });
@@ -99,9 +99,7 @@ describe('SwitchRow', () => {
   it('gives the parts the page’s classes, and none of its own, where the page styles the row', async () => {
     await host.render(
       <SwitchRow
-        className="pg-row"
-        textClassName="pg-text"
-        labelClassName="pg-title"
+        look={{ row: 'pg-row', text: 'pg-text', label: 'pg-title' }}
         sub="sub"
         label="A"
         checked
@@ -153,7 +151,7 @@ describe('ListRow', () => {
   });
 
   it('keeps the text box where the page names its class, and adds no classes of its own', async () => {
-    await host.render(<ListRow className="pg-entry" textClassName="pg-main" labelClassName="pg-title" label="A" />);
+    await host.render(<ListRow look={{ row: 'pg-entry', text: 'pg-main', label: 'pg-title' }} label="A" />);
     const row = q('.pg-entry');
     expect(row.querySelector('.pg-main > .pg-title')?.textContent).toBe('A');
     expect(row.querySelector('[class^="cw-row"]')).toBeNull();

@@ -1,7 +1,7 @@
 // A labelled row with a switch. The switch shows `checked` and nothing else: a tap asks `onChange` for
 // the other position, and the switch moves when the owner's answer changes `checked`.
 import type { CSSProperties, ReactNode } from 'react';
-import { partClass } from './row_parts.ts';
+import { partClass, type RowLook } from './row_parts.ts';
 import './rows.css';
 
 export interface SwitchRowProps {
@@ -19,23 +19,17 @@ export interface SwitchRowProps {
   ariaLabel?: string;
   /** `label` (default): a tap anywhere on the row toggles; `div`: only a tap on the switch does. */
   as?: 'label' | 'div';
-  /** The row's class; a page that gives one styles the text parts with its own classes too. */
-  className?: string;
-  labelClassName?: string;
-  /** The box around the label and the sub-text (drawn only with a sub-text). */
-  textClassName?: string;
-  subClassName?: string;
-  /** The browser's own checkbox in place of the drawn toggle. */
-  native?: boolean;
+  /** The page's classes; without one the row has the widget's look. */
+  look?: RowLook;
   style?: CSSProperties;
   labelStyle?: CSSProperties;
 }
 
 export function SwitchRow(props: SwitchRowProps) {
   const { label, sub, checked, busy = false, onChange, testid, leading, ariaLabel, as = 'label' } = props;
-  const own = props.className === undefined;
+  const { look } = props;
   const labelPart = (
-    <span className={partClass(own, props.labelClassName, 'cw-row-label')} style={props.labelStyle}>
+    <span className={partClass(look, 'label')} style={props.labelStyle}>
       {label}
     </span>
   );
@@ -45,15 +39,15 @@ export function SwitchRow(props: SwitchRowProps) {
       {sub === undefined ? (
         labelPart
       ) : (
-        <span className={partClass(own, props.textClassName, 'cw-row-text')}>
+        <span className={partClass(look, 'text')}>
           {labelPart}
-          <span className={partClass(own, props.subClassName, 'cw-row-sub')}>{sub}</span>
+          <span className={partClass(look, 'sub')}>{sub}</span>
         </span>
       )}
       <input
         type="checkbox"
         role="switch"
-        className={props.native ? undefined : 'cw-switch'}
+        className={look?.nativeSwitch ? undefined : 'cw-switch'}
         checked={checked}
         disabled={busy}
         aria-label={ariaLabel}
@@ -61,7 +55,7 @@ export function SwitchRow(props: SwitchRowProps) {
       />
     </>
   );
-  const className = props.className ?? 'cw-row cw-switch-row';
+  const className = look ? look.row : 'cw-row cw-switch-row';
   return as === 'label' ? (
     <label className={className} data-testid={testid} style={props.style}>
       {children}

@@ -110,10 +110,9 @@ const ListHeader = observer(function ListHeader({ context }: { context: AddNetWo
           {S.current.tiaolian}
         </div>
         <SwitchRow
-          className="anw-testnet"
+          look={{ row: 'anw-testnet', nativeSwitch: true }}
           style={{ color: logic.showTestnets ? '#00B96B' : '#999999' }}
           label="Testnet"
-          native
           checked={logic.showTestnets}
           onChange={(on) => logic.setShowTestnets(on)}
         />

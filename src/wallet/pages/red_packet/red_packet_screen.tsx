@@ -217,7 +217,7 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
             <div className="rp-row">
               <span className="rp-label">分配方式</span>
               <SwitchRow
-                className="rp-switch"
+                look={{ row: 'rp-switch' }}
                 style={{ display: 'flex', gap: 8, alignItems: 'center' }}
                 labelStyle={{ color: logic.isRandom ? '#e53935' : '#999' }}
                 label={logic.isRandom ? '随机金额' : '等额金额'}

@@ -13,7 +13,7 @@ describe('the distribution switch', () => {
   ])('on %s: the shared toggle in the packet’s colours', async (on, fill) => {
     await host.render(
       <div className="rp-page">
-        <SwitchRow className="rp-switch" label="分配方式" checked={on} onChange={() => {}} />
+        <SwitchRow look={{ row: 'rp-switch' }} label="分配方式" checked={on} onChange={() => {}} />
       </div>,
     );
     const input = host.frame.querySelector('input')!;

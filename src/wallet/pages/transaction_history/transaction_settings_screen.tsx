@@ -57,19 +57,15 @@ export function TransactionSettingsScreen({
     <SwitchRow
       key={key}
       as="div"
-      className="th-setting"
+      look={{ row: 'th-setting', text: 'th-setting-text', label: 'th-bold', sub: 'th-grey', nativeSwitch: true }}
       leading={
         <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
           <Icon svg={icon} />
         </span>
       }
-      textClassName="th-setting-text"
-      labelClassName="th-bold"
-      subClassName="th-grey"
       label={title}
       sub={subtitle}
       ariaLabel={title}
-      native
       checked={s[key]}
       onChange={(on) => change({ ...s, [key]: on })}
     />

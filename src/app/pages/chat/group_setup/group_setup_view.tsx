@@ -15,6 +15,7 @@ import { createDocumentFromJson } from '../../../../common/utils/quill_document.
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { ImageView } from '../../../../common/widgets/image_view.tsx';
 import { ListRow } from '../../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../../common/widgets/rows/row_parts.ts';
 import { SwitchRow } from '../../../../common/widgets/rows/switch_row.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
@@ -165,6 +166,8 @@ interface RowSpec {
   onTap?: () => void;
 }
 
+const ROW_LOOK: RowLook = { row: 'gs-row', label: 'gs-row-text' };
+
 const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSetupLogic }) {
   if (!logic.isOwnerOrAdmin) return <div className="gs-card gs-settings" data-testid="gs-settings" />;
   const g = logic.groupInfo;
@@ -225,8 +228,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
           <SwitchRow
             key={r.testid}
             as="div"
-            className="gs-row"
-            labelClassName="gs-row-text"
+            look={ROW_LOOK}
             testid={r.testid}
             leading={<Icon svg={r.icon} size={20} className="gs-row-icon" />}
             label={r.text}
@@ -238,8 +240,7 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
         ) : (
           <ListRow
             key={r.testid}
-            className="gs-row"
-            labelClassName="gs-row-text"
+            look={ROW_LOOK}
             testid={r.testid}
             leading={<Icon svg={r.icon} size={20} className="gs-row-icon" />}
             label={r.text}

@@ -13,7 +13,7 @@ import { FriendSetupLogic } from './friend_setup_logic.ts';
 FriendSetupLogic.ui = { confirm: (title, confirmText) => showConfirmDialog(title, confirmText) };
 
 function ArrowRow({ title, onTap, testid }: { title: string; onTap: () => void; testid: string }) {
-  return <ListRow className="ct-switch-row" label={title} onTap={onTap} testid={testid} />;
+  return <ListRow look={{ row: 'ct-switch-row' }} label={title} onTap={onTap} testid={testid} />;
 }
 
 export const FriendSetupPage = observer(function FriendSetupPage() {
@@ -24,10 +24,9 @@ export const FriendSetupPage = observer(function FriendSetupPage() {
       <div className="ct-body">
         <ArrowRow title={StrRes.setupRemark} onTap={() => logic.setFriendRemark()} testid="setup-remark" />
         <SwitchRow
-          className="ct-switch-row"
+          look={{ row: 'ct-switch-row', nativeSwitch: true }}
           testid="setup-blacklist"
           label={StrRes.addToBlacklist}
-          native
           checked={logic.isBlacklist}
           busy={logic.busy}
           // the page decides by the SDK's answer, not by the switch's new position

@@ -10,7 +10,7 @@ import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GetTags } from '../../../routes/get_tags.ts';
 import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/follow_views.tsx';
-import { EntryRow } from '../contacts_widgets.tsx';
+import { ENTRY_LOOK, EntryRow } from '../contacts_widgets.tsx';
 import { MUTE_SECONDS, UserProfilePanelLogic } from './user_profile_panel_logic.ts';
 import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
@@ -155,11 +155,9 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
         )}
         {logic.showAdminRow && (
           <SwitchRow
-            className="ct-entry"
-            labelClassName="ct-entry-title"
+            look={{ ...ENTRY_LOOK, nativeSwitch: true }}
             testid="profile-admin"
             label={StrRes.setAsAdmin}
-            native
             checked={logic.isAdminSwitchOn}
             busy={logic.memberActionBusy}
             onChange={(on) => void logic.setManager(on)}
