@@ -12,6 +12,7 @@ export interface ListRowProps {
   sub?: ReactNode;
   /** Drawn on the right, before the arrow. */
   value?: ReactNode;
+  valueTestid?: string;
   /** Drawn before the text (an icon). */
   leading?: ReactNode;
   /** Drawn after the value, before the arrow (a badge). */
@@ -30,7 +31,7 @@ export interface ListRowProps {
 }
 
 export function ListRow(props: ListRowProps) {
-  const { label, sub, value, leading, trailing, chevron = true, chevronSize = 16, onTap, testid, danger } = props;
+  const { label, sub, value, valueTestid, leading, trailing, chevron = true, chevronSize = 16, onTap, testid } = props;
   const { look } = props;
   const boxed = sub !== undefined || look?.text !== undefined;
   const labelClass = partClass(look, 'label');
@@ -45,18 +46,22 @@ export function ListRow(props: ListRowProps) {
       ) : (
         <span className={labelClass}>{label}</span>
       )}
-      {value !== undefined && <span className={partClass(look, 'value')}>{value}</span>}
+      {value !== undefined && (
+        <span className={partClass(look, 'value')} data-testid={valueTestid}>
+          {value}
+        </span>
+      )}
       {trailing}
       {chevron === true ? <ImageView name={ARROW} width={chevronSize} height={chevronSize} /> : chevron || null}
     </>
   );
   const className = look ? look.row : 'cw-row cw-list-row';
   return props.as === 'button' ? (
-    <button type="button" className={className} data-danger={danger} onClick={onTap} data-testid={testid}>
+    <button type="button" className={className} data-danger={props.danger} onClick={onTap} data-testid={testid}>
       {children}
     </button>
   ) : (
-    <div className={className} data-danger={danger} onClick={onTap} data-testid={testid}>
+    <div className={className} data-danger={props.danger} onClick={onTap} data-testid={testid}>
       {children}
     </div>
   );

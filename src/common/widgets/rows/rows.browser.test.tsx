@@ -115,7 +115,9 @@ describe('SwitchRow', () => {
 describe('ListRow', () => {
   it('runs its tap once and draws the label, value and arrow in that order', async () => {
     const onTap = vi.fn();
-    await host.render(<ListRow label="Language" value="English" onTap={onTap} testid="row-lang" />);
+    await host.render(
+      <ListRow label="Language" value="English" valueTestid="lang-value" onTap={onTap} testid="row-lang" />,
+    );
     const row = q('[data-testid="row-lang"]');
     expect([...row.children].map((e) => e.className || e.getAttribute('data-asset'))).toEqual([
       'cw-row-label',
@@ -123,6 +125,7 @@ describe('ListRow', () => {
       'cw-image',
     ]);
     expect(row.querySelector('[data-asset="assets/images/ic_right_arrow.webp"]')).not.toBeNull();
+    expect(row.querySelector('[data-testid="lang-value"]')?.textContent).toBe('English');
     await tap(row);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
