@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import { ChatRadio } from '../../../common/widgets/chat/chat_contents.tsx';
-import { ImageView } from '../../../common/widgets/image_view.tsx';
+import { ListRow } from '../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../common/widgets/rows/row_parts.ts';
 import { SearchKeywordText } from '../../../common/widgets/search_keyword_text.tsx';
 import { UnreadCountView } from '../../../common/widgets/unread_count_view.tsx';
 import { StrRes } from '../../../common/res/strings.ts';
@@ -41,6 +42,9 @@ export function ContactRow(props: {
   );
 }
 
+/** The classes of a menu page's entry rows. */
+export const ENTRY_LOOK: RowLook = { row: 'ct-entry', text: 'ct-row-main', label: 'ct-entry-title', sub: 'ct-row-sub' };
+
 /** An entry of a menu page: its icon, the title, a badge and the arrow. */
 export function EntryRow(props: {
   /** The entry's icon: a Material Symbols file's text; rows without one show none. */
@@ -53,19 +57,21 @@ export function EntryRow(props: {
 }) {
   const { icon, title, badge, hint, onTap, testid } = props;
   return (
-    <div className="ct-entry" data-testid={testid} onClick={onTap}>
-      {icon && (
-        <span className="ct-entry-icon">
-          <Icon svg={icon} size={22} />
-        </span>
-      )}
-      <div className="ct-row-main">
-        <div className="ct-entry-title">{title}</div>
-        {hint && <div className="ct-row-sub">{hint}</div>}
-      </div>
-      {badge !== undefined && badge > 0 && <UnreadCountView count={badge} />}
-      <ImageView name="assets/images/ic_right_arrow.webp" width={16} height={16} />
-    </div>
+    <ListRow
+      look={ENTRY_LOOK}
+      testid={testid}
+      onTap={onTap}
+      leading={
+        icon && (
+          <span className="ct-entry-icon">
+            <Icon svg={icon} size={22} />
+          </span>
+        )
+      }
+      label={title}
+      sub={hint || undefined}
+      trailing={badge !== undefined && badge > 0 && <UnreadCountView count={badge} />}
+    />
   );
 }
 

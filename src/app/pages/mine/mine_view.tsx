@@ -4,21 +4,23 @@ import type { ReactNode } from 'react';
 import { assetUrl } from '../../../common/res/images.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
+import { ListRow } from '../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../common/widgets/rows/row_parts.ts';
 import type { MineLogic } from './mine_logic.ts';
+import { Arrow } from './mine_widgets.tsx';
 import './mine.css';
 import alternateEmailIcon from '@material-symbols/svg-400/outlined/alternate_email.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 
+const ITEM_LOOK: RowLook = { row: 'mine-item', label: 'mine-item-title' };
+
 export function MineItem({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
-  return (
-    <button type="button" className="mine-item" onClick={onTap}>
-      <span className="mine-item-icon">
-        <img src={assetUrl(icon)} alt="" width={22} height={22} />
-      </span>
-      <span className="mine-item-title">{title}</span>
-      <img src={assetUrl('assets/images/ic_right_arrow.webp')} alt="" width={24} height={24} />
-    </button>
+  const leading = (
+    <span className="mine-item-icon">
+      <img src={assetUrl(icon)} alt="" width={22} height={22} />
+    </span>
   );
+  return <ListRow as="button" look={ITEM_LOOK} leading={leading} label={title} chevron={<Arrow />} onTap={onTap} />;
 }
 
 function Card({ children }: { children: ReactNode }) {

@@ -1,6 +1,8 @@
 // Parts shared by the profile pages: the page frame with its title bar, and the rows.
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../../common/res/images.ts';
+import { ListRow } from '../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../common/widgets/rows/row_parts.ts';
 import { TitleBar } from '../../../common/widgets/title_bar/title_bar.tsx';
 import './mine.css';
 
@@ -27,13 +29,13 @@ export function Arrow() {
   return <img src={assetUrl('assets/images/ic_right_arrow.webp')} alt="" width={24} height={24} />;
 }
 
+const ROW_LOOK: RowLook = { row: 'mine-row', label: 'mine-row-label', value: 'mine-row-value' };
+
 export function Row({
-  label,
-  value,
   arrow = true,
   danger = false,
-  onTap,
   testId,
+  ...shown
 }: {
   label: string;
   value?: ReactNode;
@@ -43,10 +45,6 @@ export function Row({
   testId?: string;
 }) {
   return (
-    <button type="button" className="mine-row" data-danger={danger} onClick={onTap} data-testid={testId}>
-      <span className="mine-row-label">{label}</span>
-      {value !== undefined && <span className="mine-row-value">{value}</span>}
-      {arrow && <Arrow />}
-    </button>
+    <ListRow as="button" look={ROW_LOOK} danger={danger} testid={testId} chevron={arrow && <Arrow />} {...shown} />
   );
 }

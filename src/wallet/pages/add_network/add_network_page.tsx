@@ -14,6 +14,7 @@ import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { SwitchRow } from '#common/widgets/rows/switch_row.tsx';
 
 export { addNetWorkUi } from './remove_current_chain_dialog.tsx';
 
@@ -108,15 +109,13 @@ const ListHeader = observer(function ListHeader({ context }: { context: AddNetWo
           {logic.chainInfo.length}
           {S.current.tiaolian}
         </div>
-        <label className="anw-testnet" style={{ color: logic.showTestnets ? '#00B96B' : '#999999' }}>
-          Testnet
-          <input
-            type="checkbox"
-            role="switch"
-            checked={logic.showTestnets}
-            onChange={(e) => logic.setShowTestnets(e.target.checked)}
-          />
-        </label>
+        <SwitchRow
+          look={{ row: 'anw-testnet', nativeSwitch: true }}
+          style={{ color: logic.showTestnets ? '#00B96B' : '#999999' }}
+          label="Testnet"
+          checked={logic.showTestnets}
+          onChange={(on) => logic.setShowTestnets(on)}
+        />
       </div>
       {logic.nodeHint && (
         <div className="anw-hint" role="note">

@@ -13,6 +13,7 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { ListRow } from '#common/widgets/rows/list_row.tsx';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -75,30 +76,31 @@ export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLo
             创建账户
           </button>
           <div className="si-divider">已有助记词？</div>
-          <button type="button" className="si-option" onClick={() => void openRecoverAccountPage()}>
-            <span className="si-option-icon">
-              <Icon svg={settingsBackupRestoreIcon} />
-            </span>
-            <span>
-              <div className="si-option-title">恢复账户</div>
-              <div className="si-option-subtitle">使用明文助记词恢复</div>
-            </span>
-            <span className="si-option-arrow">
-              <Icon svg={chevronRightIcon} />
-            </span>
-          </button>
-          <button type="button" className="si-option" onClick={() => void openEncryptedRecoverAccountPage()}>
-            <span className="si-option-icon">
-              <Icon svg={enhancedEncryptionIcon} />
-            </span>
-            <span>
-              <div className="si-option-title">加密恢复</div>
-              <div className="si-option-subtitle">使用加密助记词恢复</div>
-            </span>
-            <span className="si-option-arrow">
-              <Icon svg={chevronRightIcon} />
-            </span>
-          </button>
+          {(
+            [
+              [settingsBackupRestoreIcon, '恢复账户', '使用明文助记词恢复', openRecoverAccountPage],
+              [enhancedEncryptionIcon, '加密恢复', '使用加密助记词恢复', openEncryptedRecoverAccountPage],
+            ] as const
+          ).map(([icon, title, subtitle, open]) => (
+            <ListRow
+              key={title}
+              as="button"
+              look={{ row: 'si-option', label: 'si-option-title', sub: 'si-option-subtitle' }}
+              onTap={() => void open()}
+              leading={
+                <span className="si-option-icon">
+                  <Icon svg={icon} />
+                </span>
+              }
+              label={title}
+              sub={subtitle}
+              chevron={
+                <span className="si-option-arrow">
+                  <Icon svg={chevronRightIcon} />
+                </span>
+              }
+            />
+          ))}
         </div>
         <div className="si-footer">
           安全 · 便捷 · 可靠

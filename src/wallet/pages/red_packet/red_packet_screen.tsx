@@ -27,6 +27,7 @@ import casinoIcon from '@material-symbols/svg-400/outlined/casino.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { SwitchRow } from '#common/widgets/rows/switch_row.tsx';
 
 function Field(p: {
   label: string;
@@ -215,18 +216,15 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
             </div>
             <div className="rp-row">
               <span className="rp-label">分配方式</span>
-              <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-                <span style={{ color: logic.isRandom ? '#e53935' : '#999' }}>
-                  {logic.isRandom ? '随机金额' : '等额金额'}
-                </span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-label="分配方式"
-                  checked={logic.isRandom}
-                  onChange={(e) => logic.setRandom(e.target.checked)}
-                />
-              </label>
+              <SwitchRow
+                look={{ row: 'rp-switch' }}
+                style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+                labelStyle={{ color: logic.isRandom ? '#e53935' : '#999' }}
+                label={logic.isRandom ? '随机金额' : '等额金额'}
+                ariaLabel="分配方式"
+                checked={logic.isRandom}
+                onChange={(on) => logic.setRandom(on)}
+              />
             </div>
             <div className="rp-row">
               <span className="rp-label">过期时间</span>

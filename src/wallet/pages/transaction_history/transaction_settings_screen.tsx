@@ -15,6 +15,7 @@ import swapHorizIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { SwitchRow } from '#common/widgets/rows/switch_row.tsx';
 
 type Flag = Exclude<keyof TransactionSettings, 'minimumAmount'>;
 
@@ -53,22 +54,21 @@ export function TransactionSettingsScreen({
     if (save) onSettingsChanged({ ...next });
   };
   const card = ([title, key, subtitle, icon, colour]: [string, Flag, string, string, string]) => (
-    <div className="th-setting" key={key}>
-      <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
-        <Icon svg={icon} />
-      </span>
-      <span className="th-setting-text">
-        <span className="th-bold">{title}</span>
-        <span className="th-grey">{subtitle}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={title}
-        checked={s[key]}
-        onChange={(e) => change({ ...s, [key]: e.target.checked })}
-      />
-    </div>
+    <SwitchRow
+      key={key}
+      as="div"
+      look={{ row: 'th-setting', text: 'th-setting-text', label: 'th-bold', sub: 'th-grey', nativeSwitch: true }}
+      leading={
+        <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
+          <Icon svg={icon} />
+        </span>
+      }
+      label={title}
+      sub={subtitle}
+      ariaLabel={title}
+      checked={s[key]}
+      onChange={(on) => change({ ...s, [key]: on })}
+    />
   );
   return (
     <div className="th-page" data-testid="page-TransactionSettingsScreen">

@@ -11,6 +11,8 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
 import { useNoticeLayer } from '../widgets/notice_layer.tsx';
 import { Notices } from '../widgets/notices.ts';
+import { ListRow } from '../../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../../common/widgets/rows/row_parts.ts';
 import {
   COMMENT_ICONS,
   COMMENT_TEXTS,
@@ -497,6 +499,21 @@ const MediaArea = observer(function MediaArea({ logic }: { logic: Create_postLog
   );
 });
 
+const OPTION_LOOK: RowLook = { row: 'cp-option', label: 'cp-option-title' };
+const OPTION_ARROW = (
+  <span>
+    <Icon svg={chevronRightIcon} />
+  </span>
+);
+
+function optionIcon(svg: string) {
+  return (
+    <span className="cp-option-icon">
+      <Icon svg={svg} />
+    </span>
+  );
+}
+
 const Options = observer(function Options({ logic }: { logic: Create_postLogic }) {
   const rows: { icon: string; title: string; onTap: () => void }[] = [
     { icon: alternateEmailIcon, title: '提及好友', onTap: () => void logic.mentionFriends() },
@@ -505,28 +522,29 @@ const Options = observer(function Options({ logic }: { logic: Create_postLogic }
   ];
   return (
     <div className="cp-options">
-      <button type="button" className="cp-option" onClick={() => logic.selectCommentPermission()}>
-        <span className="cp-option-icon">
-          <Icon svg={chatBubbleIcon} />
-        </span>
-        <span className="cp-option-title">
-          评论权限<small data-testid="comment-permission">{logic.getCommentPermissionText()}</small>
-        </span>
-        <span>
-          <Icon svg={chevronRightIcon} />
-        </span>
-      </button>
+      <ListRow
+        as="button"
+        look={OPTION_LOOK}
+        onTap={() => logic.selectCommentPermission()}
+        leading={optionIcon(chatBubbleIcon)}
+        label={
+          <>
+            评论权限<small data-testid="comment-permission">{logic.getCommentPermissionText()}</small>
+          </>
+        }
+        chevron={OPTION_ARROW}
+      />
       <div className="cp-divider" />
       {rows.map((r) => (
-        <button type="button" key={r.title} className="cp-option" onClick={r.onTap}>
-          <span className="cp-option-icon">
-            <Icon svg={r.icon} />
-          </span>
-          <span className="cp-option-title">{r.title}</span>
-          <span>
-            <Icon svg={chevronRightIcon} />
-          </span>
-        </button>
+        <ListRow
+          key={r.title}
+          as="button"
+          look={OPTION_LOOK}
+          onTap={r.onTap}
+          leading={optionIcon(r.icon)}
+          label={r.title}
+          chevron={OPTION_ARROW}
+        />
       ))}
     </div>
   );

@@ -106,8 +106,18 @@ describe('the settings page by role', () => {
     expect(q('gs-bottom')[0]?.textContent).toBe(button);
     expect(q('gs-view-all')[0]?.textContent).toBe(`查看全部群成员(${members})`);
     // the mute switch shows the record's status
-    if (rows.length > 0)
-      expect(host.frame.querySelector<HTMLInputElement>('[data-testid="gs-mute"] input')?.checked).toBe(true);
+    if (rows.length > 0) {
+      const mute = host.frame.querySelector<HTMLInputElement>('[data-testid="gs-mute"] input')!;
+      expect(mute.checked).toBe(true);
+      // drawn as the blue toggle
+      const look = getComputedStyle(mute);
+      expect([look.appearance, look.width, look.height, look.backgroundColor]).toEqual([
+        'none',
+        '44px',
+        '26px',
+        'rgb(0, 137, 255)',
+      ]);
+    }
   });
 
   it.each([

@@ -14,6 +14,9 @@ import { StrRes } from '../../../../common/res/strings.ts';
 import { createDocumentFromJson } from '../../../../common/utils/quill_document.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { ImageView } from '../../../../common/widgets/image_view.tsx';
+import { ListRow } from '../../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../../common/widgets/rows/row_parts.ts';
+import { SwitchRow } from '../../../../common/widgets/rows/switch_row.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import type { GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import { Icon } from '../../../../platform/toolkit/icon.tsx';
@@ -163,6 +166,8 @@ interface RowSpec {
   onTap?: () => void;
 }
 
+const ROW_LOOK: RowLook = { row: 'gs-row', label: 'gs-row-text' };
+
 const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSetupLogic }) {
   if (!logic.isOwnerOrAdmin) return <div className="gs-card gs-settings" data-testid="gs-settings" />;
   const g = logic.groupInfo;
@@ -218,30 +223,32 @@ const SettingsCard = observer(function SettingsCard({ logic }: { logic: GroupSet
   const rows = all.filter((r) => !r.ownerOnly || logic.isOwner);
   return (
     <div className="gs-card gs-settings" data-testid="gs-settings">
-      {rows.map((r) => (
-        <div key={r.testid} className="gs-row" data-testid={r.testid} onClick={r.onTap}>
-          <Icon svg={r.icon} size={20} className="gs-row-icon" />
-          <span className="gs-row-text">{r.text}</span>
-          {r.onSwitch ? (
-            <input
-              type="checkbox"
-              role="switch"
-              className="gs-switch"
-              checked={r.switchOn === true}
-              disabled={r.busy === true}
-              aria-label={r.text}
-              onChange={(e) => {
-                // the switch follows the answer, not the tap
-                const on = e.target.checked;
-                e.preventDefault();
-                r.onSwitch?.(on);
-              }}
-            />
-          ) : (
-            <ImageView name={ARROW} width={14} height={14} />
-          )}
-        </div>
-      ))}
+      {rows.map((r) =>
+        r.onSwitch ? (
+          <SwitchRow
+            key={r.testid}
+            as="div"
+            look={ROW_LOOK}
+            testid={r.testid}
+            leading={<Icon svg={r.icon} size={20} className="gs-row-icon" />}
+            label={r.text}
+            ariaLabel={r.text}
+            checked={r.switchOn === true}
+            busy={r.busy === true}
+            onChange={r.onSwitch}
+          />
+        ) : (
+          <ListRow
+            key={r.testid}
+            look={ROW_LOOK}
+            testid={r.testid}
+            leading={<Icon svg={r.icon} size={20} className="gs-row-icon" />}
+            label={r.text}
+            chevronSize={14}
+            onTap={r.onTap}
+          />
+        ),
+      )}
     </div>
   );
 });

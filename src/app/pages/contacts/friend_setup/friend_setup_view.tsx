@@ -2,7 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { showConfirmDialog } from '../../../../common/widgets/dialogs/custom_dialog.tsx';
-import { ImageView } from '../../../../common/widgets/image_view.tsx';
+import { ListRow } from '../../../../common/widgets/rows/list_row.tsx';
+import { SwitchRow } from '../../../../common/widgets/rows/switch_row.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -11,15 +12,8 @@ import { FriendSetupLogic } from './friend_setup_logic.ts';
 
 FriendSetupLogic.ui = { confirm: (title, confirmText) => showConfirmDialog(title, confirmText) };
 
-const ARROW = 'assets/images/ic_right_arrow.webp';
-
 function ArrowRow({ title, onTap, testid }: { title: string; onTap: () => void; testid: string }) {
-  return (
-    <div className="ct-switch-row" data-testid={testid} onClick={onTap}>
-      <span>{title}</span>
-      <ImageView name={ARROW} width={16} height={16} />
-    </div>
-  );
+  return <ListRow look={{ row: 'ct-switch-row' }} label={title} onTap={onTap} testid={testid} />;
 }
 
 export const FriendSetupPage = observer(function FriendSetupPage() {
@@ -29,20 +23,15 @@ export const FriendSetupPage = observer(function FriendSetupPage() {
       {TitleBar.back({ title: StrRes.friendSetup })}
       <div className="ct-body">
         <ArrowRow title={StrRes.setupRemark} onTap={() => logic.setFriendRemark()} testid="setup-remark" />
-        <label className="ct-switch-row" data-testid="setup-blacklist">
-          <span>{StrRes.addToBlacklist}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={logic.isBlacklist}
-            disabled={logic.busy}
-            onChange={(e) => {
-              // the page decides by the SDK's answer, not by the switch's new position
-              e.preventDefault();
-              void logic.toggleBlacklist();
-            }}
-          />
-        </label>
+        <SwitchRow
+          look={{ row: 'ct-switch-row', nativeSwitch: true }}
+          testid="setup-blacklist"
+          label={StrRes.addToBlacklist}
+          checked={logic.isBlacklist}
+          busy={logic.busy}
+          // the page decides by the SDK's answer, not by the switch's new position
+          onChange={() => void logic.toggleBlacklist()}
+        />
         <ArrowRow
           title={StrRes.jubaoyonghu}
           onTap={() => void Nav.push(() => <ReportUserScreen />, { name: 'ReportUserScreen', kind: 'page' })}

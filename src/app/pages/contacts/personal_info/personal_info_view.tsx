@@ -4,6 +4,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
+import { ListRow } from '../../../../common/widgets/rows/list_row.tsx';
+import type { RowLook } from '../../../../common/widgets/rows/row_parts.ts';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -31,14 +33,19 @@ PersonalInfoLogic.ui = {
   confirmCopy: () => Nav.dialog<boolean>(() => <CopyWarning />),
 };
 
+const INFO_LOOK: RowLook = { row: 'ct-info-row', value: 'ct-info-value' };
+
 function InfoRow(props: { label: string; value?: ReactNode; onTap?: () => void; testid: string }) {
   return (
-    <div className="ct-info-row" data-testid={props.testid} onClick={props.onTap}>
-      <span>{props.label}</span>
-      <span className="ct-info-value" data-testid={`${props.testid}-value`}>
-        {props.value ?? ''}
-      </span>
-    </div>
+    <ListRow
+      look={INFO_LOOK}
+      testid={props.testid}
+      onTap={props.onTap}
+      label={props.label}
+      value={props.value ?? ''}
+      valueTestid={`${props.testid}-value`}
+      chevron={false}
+    />
   );
 }
 

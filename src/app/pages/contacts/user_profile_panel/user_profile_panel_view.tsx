@@ -4,12 +4,13 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
+import { SwitchRow } from '../../../../common/widgets/rows/switch_row.tsx';
 import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GetTags } from '../../../routes/get_tags.ts';
 import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/follow_views.tsx';
-import { EntryRow } from '../contacts_widgets.tsx';
+import { ENTRY_LOOK, EntryRow } from '../contacts_widgets.tsx';
 import { MUTE_SECONDS, UserProfilePanelLogic } from './user_profile_panel_logic.ts';
 import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
@@ -153,16 +154,14 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
           <EntryRow title={StrRes.jinyancichengyuan} onTap={() => openMuteSheet(logic)} testid="profile-mute" />
         )}
         {logic.showAdminRow && (
-          <label className="ct-entry" data-testid="profile-admin">
-            <span className="ct-entry-title">{StrRes.setAsAdmin}</span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={logic.isAdminSwitchOn}
-              disabled={logic.memberActionBusy}
-              onChange={(e) => void logic.setManager(e.target.checked)}
-            />
-          </label>
+          <SwitchRow
+            look={{ ...ENTRY_LOOK, nativeSwitch: true }}
+            testid="profile-admin"
+            label={StrRes.setAsAdmin}
+            checked={logic.isAdminSwitchOn}
+            busy={logic.memberActionBusy}
+            onChange={(on) => void logic.setManager(on)}
+          />
         )}
         {logic.showPersonalInfo && (
           <EntryRow title={StrRes.personalInfo} onTap={() => logic.viewPersonalInfo()} testid="profile-personal-info" />
