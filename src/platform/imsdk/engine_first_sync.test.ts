@@ -59,20 +59,28 @@ async function kill(c: TestClient): Promise<void> {
   await c.channel.engine.shutdown();
 }
 
-/** A fetch that records every pull's range and fails the pulls while `down` is set. */
+/**
+ * A fetch that records every pull's range and fails the pulls while `down` is set; with `holdSecond`
+ * the second pull waits for `release()`.
+ */
 function pullNetwork() {
-  const state = { down: false, pulls: [] as { begin: number; end: number }[], afterFirst: false };
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const state = { down: false, pulls: [] as { begin: number; end: number }[], afterFirst: false, holdSecond: false };
   const fetchFn: typeof fetch = async (input, init) => {
     if (String(input).endsWith('/msg/pull_msg_by_seq')) {
       if (state.down) throw new TypeError('fetch failed');
       const body = JSON.parse(String(init?.body ?? '{}')) as { begin: number; end: number };
       state.pulls.push({ begin: body.begin, end: body.end });
+      if (state.holdSecond && state.pulls.length === 2) await held;
       // the line goes after the first page
       if (state.afterFirst) state.down = true;
     }
     return globalThis.fetch(input, init);
   };
-  return { state, fetchFn };
+  return { state, fetchFn, release };
 }
 
 interface Long {
@@ -250,5 +258,24 @@ describe("a conversation's first sync", () => {
       low_seq: 1,
     });
     check.close();
+  }, 30_000);
+
+  it('pages a chat back to its start while the sync still fetches the older records', async () => {
+    const total = PULL_PAGE * 2 + 99;
+    const long = await longConversation(total);
+    const net = pullNetwork();
+    net.state.holdSecond = true;
+    const phone = await login(long.me.userID, long.me.nickname, {
+      openDatabase: fileDatabases(dir),
+      fetch: net.fetchFn,
+    });
+    // the sync holds the newest page and waits for its next older one
+    await phone.until(() => net.state.pulls.length === 2);
+    const paged = await textHistory(phone, long.id);
+    expect(seqs(paged)).toEqual(serverTexts(long).all);
+    net.release();
+    await phone.waitFor('onSyncServerFinish');
+    await expectWhole(phone, long);
+    await phone.call('logout');
   }, 30_000);
 });

@@ -62,6 +62,7 @@ export function resync(eng: Engine): Promise<void> {
           const floor = Number.isSafeInteger(c.minSeq) && c.minSeq > 0 ? c.minSeq : 0;
           // a read position known before the records arrive keeps them from counting as unread
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
+          floorsOf(eng).set(c.conversationID, floor);
           // a conversation met for the first time starts with its newest page; the older ones follow
           if (c.maxSeq - floor > PULL_PAGE) {
             const from = c.maxSeq - PULL_PAGE + 1;
@@ -156,37 +157,78 @@ export async function pullRange(
 /** Records asked for in one pull; a conversation's first sync takes its newest page of this size first. */
 export const PULL_PAGE = 500;
 
+/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
+const floors = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
+
+function floorsOf(eng: Engine): Map<string, number> {
+  let f = floors.get(eng);
+  if (f?.session !== eng.session) {
+    f = { session: eng.session, of: new Map() };
+    floors.set(eng, f);
+  }
+  return f.of;
+}
+
 /**
  * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
  * `floor` (records at or below it are not the user's to read). A cut leaves the mark at the lowest
  * record held, and the next sync goes on from there.
  */
 export async function fillDown(eng: Engine, conversationID: string, floor: number): Promise<void> {
-  for (;;) {
-    const low = await syncedDown(eng, conversationID);
-    if (low <= floor + 1) {
-      if (low > 1) await eng.serial(() => finishSyncedDown(eng, conversationID));
-      return;
-    }
-    const end = low - 1;
-    const begin = Math.max(floor + 1, end - PULL_PAGE + 1);
-    const msgs: Message[] = [];
-    let next = begin;
-    // the server answers a range from its low end, perhaps in parts
-    while (next <= end) {
-      const page = await api<{ msgs: Message[] }>(eng, 'msg/pull_msg_by_seq', {
-        conversationID,
-        begin: next,
-        end,
-        num: PULL_PAGE,
-      });
-      const got = (Array.isArray(page.msgs) ? page.msgs : []).filter((m) => hasSeq(m) && m.seq >= next && m.seq <= end);
-      if (got.length === 0) break;
-      msgs.push(...got);
-      next = Math.max(...got.map((m) => m.seq)) + 1;
-    }
-    await eng.serial(() => receiveOlder(eng, conversationID, msgs, begin));
+  floorsOf(eng).set(conversationID, floor);
+  while (await fillDownStep(eng, conversationID));
+}
+
+/** Fetches the next older page below the mark; false when there is none (or the floor is not known yet). */
+async function fillDownStep(eng: Engine, conversationID: string): Promise<boolean> {
+  const floor = floorsOf(eng).get(conversationID);
+  if (floor === undefined) return false;
+  const low = await syncedDown(eng, conversationID);
+  if (low <= floor + 1) {
+    if (low > 1) await eng.serial(() => finishSyncedDown(eng, conversationID));
+    return false;
   }
+  const end = low - 1;
+  const begin = Math.max(floor + 1, end - PULL_PAGE + 1);
+  const msgs: Message[] = [];
+  let next = begin;
+  // the server answers a range from its low end, perhaps in parts
+  while (next <= end) {
+    const page = await api<{ msgs: Message[] }>(eng, 'msg/pull_msg_by_seq', {
+      conversationID,
+      begin: next,
+      end,
+      num: PULL_PAGE,
+    });
+    const got = (Array.isArray(page.msgs) ? page.msgs : []).filter((m) => hasSeq(m) && m.seq >= next && m.seq <= end);
+    if (got.length === 0) break;
+    msgs.push(...got);
+    next = Math.max(...got.map((m) => m.seq)) + 1;
+  }
+  await eng.serial(() => receiveOlder(eng, conversationID, msgs, begin));
+  return true;
+}
+
+/**
+ * Reads a history page; while it ends early and older records of the conversation are on the server
+ * but not held yet (a first sync still under way), fetches the next older page first.
+ */
+export async function historyThroughMark<T extends { isEnd: boolean }>(
+  eng: Engine,
+  conversationID: string,
+  read: () => Promise<T>,
+): Promise<T> {
+  let page = await read();
+  while (page.isEnd) {
+    try {
+      if (!(await fillDownStep(eng, conversationID))) break;
+    } catch (e) {
+      log.warn('imsdk: older records not fetched', e);
+      break;
+    }
+    page = await read();
+  }
+  return page;
 }
 
 /**
