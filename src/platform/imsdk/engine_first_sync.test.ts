@@ -190,7 +190,7 @@ describe("a conversation's first sync", () => {
     // the line comes back: the engine's own retry fills the older range
     net.state.afterFirst = false;
     net.state.down = false;
-    await phone.until(async () => (await textHistory(phone, long.id)).length === serverTexts(long).all.length, 10_000);
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
     await expectWhole(phone, long);
     // each older page asked once, going down, none overlapping the newest
     const later = net.state.pulls.slice(1);

@@ -219,7 +219,8 @@ export async function historyThroughMark<T extends { isEnd: boolean }>(
   read: () => Promise<T>,
 ): Promise<T> {
   let page = await read();
-  while (page.isEnd) {
+  // offline, the page answers at once from what is held
+  while (page.isEnd && eng.socketOpen) {
     try {
       if (!(await fillDownStep(eng, conversationID))) break;
     } catch (e) {
