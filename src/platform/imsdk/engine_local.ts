@@ -27,6 +27,70 @@ export async function setLocalSeq(eng: Engine, conversationID: string, seq: numb
   );
 }
 
+/** The lowest sequence from which a conversation's records are held up to its local sequence; 1: all of them. */
+export async function syncedDown(eng: Engine, conversationID: string): Promise<number> {
+  const r = await eng.database.query<{ low_seq: number }>('SELECT low_seq FROM local_seqs WHERE conversation_id = ?', [
+    conversationID,
+  ]);
+  return r[0]?.low_seq ?? 1;
+}
+
+/** Starts an empty conversation's records at `from`: the ones below it are fetched later. */
+export async function startSyncedDown(eng: Engine, conversationID: string, from: number): Promise<void> {
+  await eng.database.execute(
+    `INSERT INTO local_seqs (conversation_id, max_seq, low_seq) VALUES (?, ?, ?)
+     ON CONFLICT (conversation_id) DO UPDATE SET max_seq = excluded.max_seq, low_seq = excluded.low_seq`,
+    [conversationID, from - 1, from],
+  );
+}
+
+/** Lowers the mark once the records from `seq` up are held. */
+export async function lowerSyncedDown(eng: Engine, conversationID: string, seq: number): Promise<void> {
+  await eng.database.execute('UPDATE local_seqs SET low_seq = MIN(low_seq, ?) WHERE conversation_id = ?', [
+    seq,
+    conversationID,
+  ]);
+}
+
+/** Keeps the other side's receipt for own messages that are not held yet. */
+export async function keepEarlyReceipts(
+  eng: Engine,
+  conversationID: string,
+  ids: string[],
+  readTime: number,
+): Promise<void> {
+  for (const id of ids) {
+    await eng.database.execute(
+      'INSERT OR REPLACE INTO local_early_receipts (conversation_id, client_msg_id, read_time) VALUES (?, ?, ?)',
+      [conversationID, id, readTime],
+    );
+  }
+}
+
+/** The read time a kept receipt gives an own message that has just been fetched, taken out; null when none. */
+export async function takeEarlyReceipt(
+  eng: Engine,
+  conversationID: string,
+  clientMsgID: string,
+): Promise<number | null> {
+  const r = await eng.database.query<{ read_time: number }>(
+    'SELECT read_time FROM local_early_receipts WHERE conversation_id = ? AND client_msg_id = ?',
+    [conversationID, clientMsgID],
+  );
+  if (!r[0]) return null;
+  await eng.database.execute('DELETE FROM local_early_receipts WHERE conversation_id = ? AND client_msg_id = ?', [
+    conversationID,
+    clientMsgID,
+  ]);
+  return r[0].read_time;
+}
+
+/** Marks a conversation held to its start; kept receipts whose messages never came are dropped. */
+export async function finishSyncedDown(eng: Engine, conversationID: string): Promise<void> {
+  await lowerSyncedDown(eng, conversationID, 1);
+  await eng.database.execute('DELETE FROM local_early_receipts WHERE conversation_id = ?', [conversationID]);
+}
+
 export async function meta(eng: Engine, key: string): Promise<string | null> {
   const r = await eng.database.query<{ value: string }>('SELECT value FROM local_meta WHERE key = ?', [key]);
   return r[0]?.value ?? null;

@@ -12,7 +12,7 @@ import {
 } from './engine_conversations.ts';
 import { findMessage, getRecord, storeMessage } from './engine_local.ts';
 import { api } from './engine_net.ts';
-import { receive } from './engine_sync.ts';
+import { historyThroughMark, receive } from './engine_sync.ts';
 import { uploadMedia } from './engine_uploads.ts';
 import {
   type On,
@@ -453,7 +453,9 @@ export async function clearAll(eng: Engine): Promise<void> {
 
 export function messageMethods(eng: Engine, on: On): void {
   on('sendMessage', (a) => sendMessage(eng, a));
-  on('getAdvancedHistoryMessageList', (a) => eng.serial(() => history(eng, a)));
+  on('getAdvancedHistoryMessageList', (a) =>
+    historyThroughMark(eng, str(a, 'conversationID'), () => eng.serial(() => history(eng, a))),
+  );
   on('revokeMessage', (a) => revoke(eng, a).then(() => null));
   on('deleteMessageFromLocalStorage', (a) => deleteLocalMessage(eng, a).then(() => null));
   on('insertSingleMessageToLocalStorage', (a) => insertLocal(eng, a, { userID: str(a, 'receiverID') }));

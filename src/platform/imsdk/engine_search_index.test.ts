@@ -193,7 +193,10 @@ describe('message search index', () => {
 
     await migrate(db, ENGINE_MIGRATIONS);
     expect(await schemaVersion(db)).toBe(ENGINE_MIGRATIONS.length);
-    expect(await dump(db)).toEqual(before);
+    const after = await dump(db);
+    // the tables of later steps start empty; every earlier row is kept as it was
+    for (const name of Object.keys(after)) if (!(name in before)) expect(after[name], name).toEqual([]);
+    expect(Object.fromEntries(Object.keys(before).map((name) => [name, after[name]]))).toEqual(before);
     await expectIndexInStep(db);
 
     let viaIndex = 0;

@@ -79,11 +79,28 @@ async function addSearchIndex(db: Database): Promise<void> {
   }
 }
 
+/**
+ * How far down each conversation's records are held: every record from `low_seq` up to `max_seq`. A
+ * conversation's first sync takes its newest records first and then older ones, lowering the mark; 1
+ * means nothing is missing below. Rows from before the mark were filled from their start, so they get 1.
+ * Receipts of the other side for own messages not yet fetched wait in `local_early_receipts`.
+ */
+const SYNCED_DOWN = `
+ALTER TABLE local_seqs ADD COLUMN low_seq INTEGER NOT NULL DEFAULT 1;
+CREATE TABLE local_early_receipts (
+  conversation_id TEXT NOT NULL,
+  client_msg_id TEXT NOT NULL,
+  read_time INTEGER NOT NULL,
+  PRIMARY KEY (conversation_id, client_msg_id)
+);
+`;
+
 /** The engine database's schema steps. The first takes databases made before versions were kept. */
 export const ENGINE_MIGRATIONS: Migration[] = [
   { version: 1, name: 'conversations, sequences, records, meta', up: (db) => db.execute(SCHEMA).then(() => {}) },
   { version: 2, name: 'read positions and pending receipts', up: (db) => db.execute(READ_STATE).then(() => {}) },
   { version: 3, name: 'message search index', up: addSearchIndex },
+  { version: 4, name: 'records held down to', up: (db) => db.execute(SYNCED_DOWN).then(() => {}) },
 ];
 
 export { isConversationID } from './protocol/index.ts';

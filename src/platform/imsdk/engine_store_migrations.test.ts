@@ -63,7 +63,8 @@ describe('engine database schema', () => {
     const conversations = await db.query('SELECT conversation_id, unread_count FROM local_conversations');
     expect(conversations).toEqual(hasRows ? [{ conversation_id: CONVERSATION, unread_count: 3 }] : []);
     if (hasRows) {
-      expect(await db.query('SELECT max_seq FROM local_seqs')).toEqual([{ max_seq: 7 }]);
+      // a conversation stored before the mark counts as held from its start
+      expect(await db.query('SELECT max_seq, low_seq FROM local_seqs')).toEqual([{ max_seq: 7, low_seq: 1 }]);
       expect(await db.query(`SELECT content FROM "chat_logs_${CONVERSATION}"`)).toEqual([{ content: 'hi' }]);
       // the message has its one entry in the search index, at its table's slot
       expect(await db.query('SELECT rowid FROM local_search_index')).toEqual([{ rowid: 2 ** 40 + 1 }]);
@@ -71,5 +72,10 @@ describe('engine database schema', () => {
     // the tables of the last step are there and usable
     await db.execute('INSERT INTO local_read_seqs (conversation_id, read_seq) VALUES (?, 5)', [CONVERSATION]);
     expect(await db.query('SELECT read_seq FROM local_read_seqs')).toEqual([{ read_seq: 5 }]);
+    await db.execute('INSERT INTO local_early_receipts (conversation_id, client_msg_id, read_time) VALUES (?, ?, 9)', [
+      CONVERSATION,
+      'm1',
+    ]);
+    expect(await db.query('SELECT read_time FROM local_early_receipts')).toEqual([{ read_time: 9 }]);
   });
 });

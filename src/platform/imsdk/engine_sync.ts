@@ -2,7 +2,20 @@
 import type { Engine } from './engine.ts';
 import { log } from './engine_log.ts';
 import { announceConversations, announceTotal, conversationFor, conversationRow } from './engine_conversations.ts';
-import { findMessage, localSeq, meta, setLocalSeq, setMeta, storeMessage } from './engine_local.ts';
+import {
+  findMessage,
+  finishSyncedDown,
+  keepEarlyReceipts,
+  localSeq,
+  lowerSyncedDown,
+  meta,
+  setLocalSeq,
+  setMeta,
+  startSyncedDown,
+  storeMessage,
+  syncedDown,
+  takeEarlyReceipt,
+} from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
 import { NETWORK, countsUnread, err, hasSeq, isSilent, wellFormed } from './engine_util.ts';
@@ -41,12 +54,22 @@ export function resync(eng: Engine): Promise<void> {
         const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
         if (!Array.isArray(conversations)) throw err(NETWORK, 'bad answer from the server: no conversation list');
         let failure: unknown = null;
+        const filling: { conversationID: string; floor: number; readSeq: number }[] = [];
         for (const c of conversations) {
           if (session !== eng.session) return;
           if (!isConversationID(c?.conversationID) || !Number.isSafeInteger(c.maxSeq)) continue;
           const readSeq = Number.isSafeInteger(c.readSeq) ? c.readSeq : 0;
+          const floor = Number.isSafeInteger(c.minSeq) && c.minSeq > 0 ? c.minSeq : 0;
           // a read position known before the records arrive keeps them from counting as unread
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
+          floorsOf(eng).set(c.conversationID, floor);
+          // a conversation met for the first time starts with its newest page; the older ones follow
+          if (c.maxSeq - floor > PULL_PAGE) {
+            const from = c.maxSeq - PULL_PAGE + 1;
+            await eng.serial(async () => {
+              if ((await localSeq(eng, c.conversationID)) === 0) await startSyncedDown(eng, c.conversationID, from);
+            });
+          }
           const have = await localSeq(eng, c.conversationID);
           // what was there before the first sync stays quiet, also when one conversation catches up later
           const quietKey = `quiet_to:${c.conversationID}`;
@@ -55,12 +78,23 @@ export function resync(eng: Engine): Promise<void> {
             const split = Math.min(Math.max(quietTo, have), c.maxSeq);
             if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
             if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
+            filling.push({ conversationID: c.conversationID, floor, readSeq });
           } catch (e) {
             // one conversation's failure doesn't hold up the others
             failure = e;
             if (fresh) await setMeta(eng, quietKey, String(c.maxSeq)).catch(() => {});
           }
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
+        }
+        // then every conversation's older records, once each shows its newest
+        for (const f of filling) {
+          if (session !== eng.session) return;
+          try {
+            await fillDown(eng, f.conversationID, f.floor);
+          } catch (e) {
+            failure = e;
+          }
+          if (f.readSeq > 0) await eng.serial(() => applyReadSeq(eng, f.conversationID, f.readSeq, !fresh));
         }
         // the first sync is over even when a conversation failed: later records are news
         await setMeta(eng, 'synced', '1');
@@ -102,7 +136,7 @@ export async function pullRange(
       conversationID,
       begin,
       end: to,
-      num: 500,
+      num: PULL_PAGE,
     });
     const msgs = Array.isArray(page.msgs) ? page.msgs : [];
     if (msgs.length === 0) {
@@ -117,6 +151,128 @@ export async function pullRange(
       break;
     }
     begin = next;
+  }
+}
+
+/** Records asked for in one pull; a conversation's first sync takes its newest page of this size first. */
+export const PULL_PAGE = 500;
+
+/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
+const floors = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
+
+function floorsOf(eng: Engine): Map<string, number> {
+  let f = floors.get(eng);
+  if (f?.session !== eng.session) {
+    f = { session: eng.session, of: new Map() };
+    floors.set(eng, f);
+  }
+  return f.of;
+}
+
+/**
+ * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
+ * `floor` (records at or below it are not the user's to read). A cut leaves the mark at the lowest
+ * record held, and the next sync goes on from there.
+ */
+export async function fillDown(eng: Engine, conversationID: string, floor: number): Promise<void> {
+  floorsOf(eng).set(conversationID, floor);
+  while (await fillDownStep(eng, conversationID));
+}
+
+/** Fetches the next older page below the mark; false when there is none (or the floor is not known yet). */
+async function fillDownStep(eng: Engine, conversationID: string): Promise<boolean> {
+  const floor = floorsOf(eng).get(conversationID);
+  if (floor === undefined) return false;
+  const low = await syncedDown(eng, conversationID);
+  if (low <= floor + 1) {
+    if (low > 1) await eng.serial(() => finishSyncedDown(eng, conversationID));
+    return false;
+  }
+  const end = low - 1;
+  const begin = Math.max(floor + 1, end - PULL_PAGE + 1);
+  const msgs: Message[] = [];
+  let next = begin;
+  // the server answers a range from its low end, perhaps in parts
+  while (next <= end) {
+    const page = await api<{ msgs: Message[] }>(eng, 'msg/pull_msg_by_seq', {
+      conversationID,
+      begin: next,
+      end,
+      num: PULL_PAGE,
+    });
+    const got = (Array.isArray(page.msgs) ? page.msgs : []).filter((m) => hasSeq(m) && m.seq >= next && m.seq <= end);
+    if (got.length === 0) break;
+    msgs.push(...got);
+    next = Math.max(...got.map((m) => m.seq)) + 1;
+  }
+  await eng.serial(() => receiveOlder(eng, conversationID, msgs, begin));
+  return true;
+}
+
+/**
+ * Reads a history page; while it ends early and older records of the conversation are on the server
+ * but not held yet (a first sync still under way), fetches the next older page first.
+ */
+export async function historyThroughMark<T extends { isEnd: boolean }>(
+  eng: Engine,
+  conversationID: string,
+  read: () => Promise<T>,
+): Promise<T> {
+  let page = await read();
+  // offline, the page answers at once from what is held
+  while (page.isEnd && eng.socketOpen) {
+    try {
+      if (!(await fillDownStep(eng, conversationID))) break;
+    } catch (e) {
+      log.warn('imsdk: older records not fetched', e);
+      break;
+    }
+    page = await read();
+  }
+  return page;
+}
+
+/**
+ * Applies records below a conversation's mark, newest first, each in one savepoint with the mark, so
+ * the records held stay one unbroken run down from the newest. They are old: nothing is announced as
+ * new. `begin` is the low end of the range the records came from; the mark reaches it at the end.
+ */
+async function receiveOlder(eng: Engine, conversationID: string, msgs: Message[], begin: number): Promise<void> {
+  const valid = msgs.filter(hasSeq).sort((a, b) => b.seq - a.seq);
+  let low = await syncedDown(eng, conversationID);
+  const changed: Changed = new Map();
+  const db = eng.database;
+  try {
+    for (const m of valid) {
+      if (m.seq >= low) continue;
+      const mine: Changed = new Map();
+      const after: After = [];
+      const hadTable = eng.tables.has(conversationID);
+      await db.execute('SAVEPOINT apply_record');
+      try {
+        if (wellFormed(m)) await applyRecord(eng, conversationID, m, false, mine, after, true);
+        else log.warn(`imsdk: skipped a malformed record at seq ${m.seq}`);
+        await lowerSyncedDown(eng, conversationID, m.seq);
+        await db.execute('RELEASE apply_record');
+      } catch (e) {
+        await db.execute('ROLLBACK TO apply_record').catch(() => {});
+        await db.execute('RELEASE apply_record').catch(() => {});
+        if (!hadTable) eng.tables.delete(conversationID);
+        const error = e instanceof Error ? e.message : String(e);
+        eng.applyErrors.set(conversationID, { seq: m.seq, error });
+        log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
+        throw err(NETWORK, `the local database refused record ${m.seq}: ${error}`);
+      }
+      low = m.seq;
+      for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });
+      for (const fn of after) fn();
+    }
+    // the range holds no record below the lowest one it gave
+    if (begin < low) await lowerSyncedDown(eng, conversationID, begin);
+    eng.applyErrors.delete(conversationID);
+  } finally {
+    announceConversations(eng, changed);
+    await announceTotal(eng);
   }
 }
 
@@ -213,6 +369,7 @@ export async function applyRecord(
   announce: boolean,
   changed: Changed,
   after: After,
+  older = false,
 ): Promise<void> {
   const db = eng.database;
   if (m.contentType === SystemType.readReceipt) {
@@ -231,6 +388,12 @@ export async function applyRecord(
     );
     const readTime = detail.readTime || eng.now();
     const marked: string[] = [];
+    // own messages not fetched yet take the receipt when they come
+    const found = new Set(own.map((r) => rowMessage(r)?.clientMsgID));
+    const missing = ids.filter((id) => !found.has(id));
+    if (missing.length > 0 && (await syncedDown(eng, conversationID)) > 1) {
+      await keepEarlyReceipts(eng, conversationID, missing, readTime);
+    }
     for (const r of own) {
       const msg = rowMessage(r);
       if (!msg) continue;
@@ -281,23 +444,36 @@ export async function applyRecord(
   const fromThisDevice = eng.localSends.has(m.clientMsgID) || (existing !== null && existing.sendID === eng.userID);
   // read on another of the user's devices before it reached this one
   const readElsewhere = m.sendID !== eng.userID && (await isReadAlready(eng, conversationID, m.seq));
+  // an older own message whose receipt came before it
+  const readTime = older && m.sendID === eng.userID ? await takeEarlyReceipt(eng, conversationID, m.clientMsgID) : null;
   const stored: Message = {
     ...(existing ?? {}),
     ...m,
     status: 2,
-    isRead: (existing?.isRead ?? false) || readElsewhere,
+    isRead: (existing?.isRead ?? false) || readElsewhere || readTime !== null,
+    ...(readTime !== null ? { hasReadTime: readTime } : {}),
   };
   await storeMessage(eng, conversationID, stored);
   const { conv, isNew } = await conversationFor(eng, conversationID, stored);
-  if (!isSilent(stored) && stored.sendTime >= (conv.latestMsgSendTime ?? 0)) {
+  // an older record never replaces one of the same time
+  const latestTime = conv.latestMsgSendTime ?? 0;
+  if (!isSilent(stored) && (older ? stored.sendTime > latestTime : stored.sendTime >= latestTime)) {
     conv.latestMsg = stored;
     conv.latestMsgSendTime = stored.sendTime;
   }
   if (!existing && !stored.isRead && stored.sendID !== eng.userID && countsUnread(stored)) {
     conv.unreadCount++;
-    conv.groupAtType = atTypeAfter(eng, conv.groupAtType, stored);
+    // a newer notice stands over an older mention
+    if (!older || conv.groupAtType !== 4) conv.groupAtType = atTypeAfter(eng, conv.groupAtType, stored);
   }
-  if (stored.contentType === ContentType.groupAnnouncement && stored.sendID !== eng.userID && !stored.isRead)
+  // an older notice doesn't cover newer mentions
+  const noticeShows = !older || conv.groupAtType === 0;
+  if (
+    stored.contentType === ContentType.groupAnnouncement &&
+    stored.sendID !== eng.userID &&
+    !stored.isRead &&
+    noticeShows
+  )
     conv.groupAtType = 4;
   await saveConversation(db, conv);
   const prev = changed.get(conversationID);

@@ -11,7 +11,9 @@ import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Overlays } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
+import * as actions from './chat_actions.ts';
 import { chatUi, quoteCopyText } from './chat_actions.ts';
+import * as multi from './chat_multi.ts';
 import { multiCopyText } from './chat_multi.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
@@ -137,7 +139,7 @@ describe('copy', () => {
   ])('%s', async (_name, m, notification, expected) => {
     const logic = openChat(single);
     logic.isNotification = notification;
-    await logic.onMenuSelected(m, StrRes.menuCopy);
+    await actions.onSelected(logic, m, StrRes.menuCopy);
     expect(clipboard).toEqual([expected]);
     expect(toasts).toEqual([StrRes.copySuccessfully]);
   });
@@ -162,7 +164,7 @@ describe('copy', () => {
   ])('%s copies nothing and shows no toast', async (_name, m) => {
     await Files.writeFile('/documents/secret.png', PNG);
     const logic = openChat(single);
-    await logic.onMenuSelected(m, StrRes.menuCopy);
+    await actions.onSelected(logic, m, StrRes.menuCopy);
     expect(clipboard).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -173,7 +175,7 @@ describe('copy', () => {
       contentType: 102,
       pictureElem: { sourcePath: '', sourcePicture: { url: `${base}/j.jpg` } } as never,
     });
-    await logic.onMenuSelected(m, StrRes.menuCopy);
+    await actions.onSelected(logic, m, StrRes.menuCopy);
     expect(clipboard).toEqual([`data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`]);
     // an own picture is read from its local file
     await Files.writeFile('/temp/own.png', PNG);
@@ -182,7 +184,7 @@ describe('copy', () => {
       contentType: 102,
       pictureElem: { sourcePath: '/temp/own.png', sourcePicture: { url: '' } } as never,
     });
-    await logic.onMenuSelected(own, StrRes.menuCopy);
+    await actions.onSelected(logic, own, StrRes.menuCopy);
     expect(clipboard[1]).toBe(`data:image/png;base64,${Buffer.from(PNG).toString('base64')}`);
   });
 });
@@ -194,7 +196,7 @@ describe('delete, revoke, reply, forward and multi-select', () => {
     logic.messageList = [m];
     logic.isNotification = true;
     for (const label of [StrRes.delete, StrRes.menuRevoke, StrRes.reply, StrRes.menuForward, StrRes.menuMulti])
-      await logic.onMenuSelected(m, label);
+      await actions.onSelected(logic, m, label);
     expect(engine.calls.map((c) => c.method)).toEqual([]);
     expect(logic.messageList).toEqual([m]);
     expect(logic.quoteMsg).toBeNull();
@@ -208,9 +210,9 @@ describe('delete, revoke, reply, forward and multi-select', () => {
     const c = msg({ clientMsgID: 'c', sendID: OWN });
     logic.messageList = [a, b, c];
     logic.messageOffsets.set('a', 10).set('c', 30);
-    await logic.onMenuSelected(a, StrRes.delete);
-    await logic.onMenuSelected(b, StrRes.menuRevoke);
-    await logic.onMenuSelected(c, StrRes.menuRevoke);
+    await actions.onSelected(logic, a, StrRes.delete);
+    await actions.onSelected(logic, b, StrRes.menuRevoke);
+    await actions.onSelected(logic, c, StrRes.menuRevoke);
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['refused']);
     expect([...logic.messageOffsets.keys()]).toEqual([]);
     expect(engine.called('deleteMessageFromLocalStorage')).toEqual([
@@ -225,12 +227,12 @@ describe('delete, revoke, reply, forward and multi-select', () => {
       textElem: { content: 'old' },
       quoteElem: { text: 'answer', quoteMessage: quoted },
     });
-    await logic.onMenuSelected(r, StrRes.reply);
+    await actions.onSelected(logic, r, StrRes.reply);
     expect(logic.quoteMsg).toBe(r);
     expect(r.textElem).toEqual({ content: 'answer' });
     // taps before the mode chose nothing: it starts with an empty selection
     logic.multiSelList = [r];
-    await logic.onMenuSelected(r, StrRes.menuMulti);
+    await actions.onSelected(logic, r, StrRes.menuMulti);
     expect(logic.menuMulti).toBe(true);
     expect(logic.multiSelList).toEqual([]);
   });
@@ -239,8 +241,8 @@ describe('delete, revoke, reply, forward and multi-select', () => {
     const logic = openChat(single);
     const shown: boolean[] = [];
     chatUi.showMenu = (req) => void shown.push(req.own);
-    logic.onLongPressItemView(msg({ sendID: OWN }), { x: 1, y: 1 });
-    logic.onLongPressItemView(msg({}), { x: 1, y: 1 });
+    actions.onLongPressItemView(logic, msg({ sendID: OWN }), { x: 1, y: 1 });
+    actions.onLongPressItemView(logic, msg({}), { x: 1, y: 1 });
     expect(shown).toEqual([true, false]);
   });
 });
@@ -260,7 +262,7 @@ describe('favourites', () => {
       contentType: 102,
       pictureElem: { sourcePath: '', sourcePicture: { url: `${base}/p/a.PNG?x=1` } } as never,
     });
-    await logic.onMenuSelected(m, StrRes.shoucang);
+    await actions.onSelected(logic, m, StrRes.shoucang);
     const files = await Files.list(FAVORITES_DIR);
     expect(files.map((f) => f.name)).toEqual([expect.stringMatching(/^\d+\.png$/)]);
     expect(await Files.readFile(files[0]!.path)).toEqual(PNG);
@@ -301,7 +303,7 @@ describe('favourites', () => {
     await Files.writeFile('/temp/p.png', PNG);
     await Files.writeFile('/documents/secret.png', PNG);
     const logic = openChat(single);
-    await logic.onMenuSelected(m, StrRes.shoucang);
+    await actions.onSelected(logic, m, StrRes.shoucang);
     expect(toasts).toEqual([expect.stringMatching(toast)]);
     for (const dir of [FAVORITES_DIR, FILES_DIR, TEXTS_DIR])
       expect((await Files.exists(dir)) ? await Files.list(dir) : []).toEqual([]);
@@ -317,19 +319,20 @@ describe('favourites', () => {
       contentType: 102,
       pictureElem: { sourcePath: '', sourcePicture: { url: `${base}${path}` } } as never,
     });
-    await logic.onMenuSelected(m, StrRes.shoucang);
+    await actions.onSelected(logic, m, StrRes.shoucang);
     expect(toasts).toEqual([expect.stringMatching(toast)]);
     expect((await Files.exists(FAVORITES_DIR)) ? await Files.list(FAVORITES_DIR) : []).toEqual([]);
     // nor copied
-    await logic.onMenuSelected(m, StrRes.menuCopy);
+    await actions.onSelected(logic, m, StrRes.menuCopy);
     expect(clipboard).toEqual([]);
   });
 
   it('an own text is titled with the own nickname; a received one with its sender', async () => {
     const logic = openChat(single);
-    await logic.onMenuSelected(msg({ sendID: OWN, textElem: { content: 'mine' } }), StrRes.shoucang);
+    await actions.onSelected(logic, msg({ sendID: OWN, textElem: { content: 'mine' } }), StrRes.shoucang);
     await new Promise((r) => setTimeout(r, 2));
-    await logic.onMenuSelected(
+    await actions.onSelected(
+      logic,
       msg({ senderNickname: '', senderFaceUrl: '', textElem: { content: 'theirs' } }),
       StrRes.shoucang,
     );
@@ -360,8 +363,8 @@ describe('favourites', () => {
         contentType: 105,
         fileElem: { filePath: '/temp/r.pdf', sourceUrl: '', fileName, fileSize: 6 },
       });
-    await logic.onMenuSelected(file('report.final.pdf'), StrRes.shoucang);
-    await logic.onMenuSelected(file('../../x'), StrRes.shoucang);
+    await actions.onSelected(logic, file('report.final.pdf'), StrRes.shoucang);
+    await actions.onSelected(logic, file('../../x'), StrRes.shoucang);
     const names = (await Files.list(FILES_DIR)).map((f) => f.name).sort();
     expect(names).toEqual(['report.final.pdf', expect.stringMatching(/^report\.final_\d+\.pdf$/), 'x']);
     expect(await Files.readText(`${FILES_DIR}/report.final.pdf`)).toBe('earlier');
@@ -375,7 +378,7 @@ describe('favourites', () => {
     chatUi.openFileDownload = (m) => void opened.push(m);
     await Files.writeFile('/temp/p.png', PNG);
     const elem = { filePath: '/temp/p.png', sourceUrl: 'http://h/f.pdf', fileName: 'f.pdf', fileSize: 3 };
-    await logic.onMenuSelected(msg({ contentType: 105, fileElem: elem }), StrRes.shoucang);
+    await actions.onSelected(logic, msg({ contentType: 105, fileElem: elem }), StrRes.shoucang);
     expect(opened).toEqual([expect.objectContaining({ sendID: OWN, contentType: 105, fileElem: elem })]);
     expect(await Files.exists(FILES_DIR)).toBe(false);
   });
@@ -397,7 +400,11 @@ describe('multi-select copy', () => {
     const a = msg({ clientMsgID: 'a', textElem: { content: 'x' } });
     const b = msg({ clientMsgID: 'b', sendID: OWN });
     logic.messageList = [a, b];
-    for (const run of [() => logic.copySelected(), () => logic.deleteSelected(), () => logic.revokeSelected()]) {
+    for (const run of [
+      () => multi.copySelected(logic),
+      () => multi.deleteSelected(logic),
+      () => multi.revokeSelected(logic),
+    ]) {
       logic.menuMulti = true;
       logic.multiSelList = [a];
       await run();

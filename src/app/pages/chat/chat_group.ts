@@ -25,7 +25,7 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
     im.joinedGroupAddedSubject.subscribe((g) => {
       if (g.groupID !== logic.groupID) return;
       runInAction(() => (logic.isInGroup = true));
-      void logic._queryGroupInfo();
+      void queryGroupInfo(logic);
     }),
     im.joinedGroupDeletedSubject.subscribe((g) => {
       if (g.groupID !== logic.groupID) return;
@@ -34,7 +34,7 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
     }),
     im.memberAddedSubject.subscribe((m) => {
       if (m.groupID !== logic.groupID) return;
-      logic._putMemberInfo([m]);
+      putMemberInfo(logic, [m]);
       if (m.userID === logic.ownUserID) setMyMemberInfo(logic, m);
     }),
     im.memberDeletedSubject.subscribe((m) => {
@@ -44,7 +44,7 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
     }),
     im.memberInfoChangedSubject.subscribe((m) => {
       if (m.groupID !== logic.groupID) return;
-      logic._putMemberInfo([m]);
+      putMemberInfo(logic, [m]);
       // a mute or unmute, a new role: the input bar follows at once
       if (m.userID === logic.ownUserID) setMyMemberInfo(logic, m);
     }),
@@ -55,7 +55,7 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
         logic.chatFaceURL = g.faceURL ?? '';
         logic.memberCount = g.memberCount ?? 0;
       });
-      void logic._queryGroupInfo();
+      void queryGroupInfo(logic);
     }),
     im.friendInfoChangedSubject.subscribe((f) => {
       if (!logic.isSingleChat || f.userID !== logic.userID) return;
@@ -76,7 +76,7 @@ export function clearCurAtMap(logic: ChatLogic): void {
 
 export function putMemberInfo(logic: ChatLogic, members: GroupMembersInfo[]): void {
   for (const m of members) {
-    logic._setAtMapping(m.userID, m.nickname ?? '');
+    logic.atNameMap[m.userID] = m.nickname ?? '';
     logic.memberInfoMap.set(m.userID, m);
   }
   logic.refreshList();
@@ -85,7 +85,7 @@ export function putMemberInfo(logic: ChatLogic, members: GroupMembersInfo[]): vo
 
 export async function getAllMembers(logic: ChatLogic): Promise<void> {
   if (!logic.isGroupChat) return;
-  const list = await logic._getGroupMembers();
+  const list = await getGroupMembers(logic);
   runInAction(() => (logic.memberList = [...logic.memberList, ...list]));
 }
 
@@ -123,8 +123,8 @@ export async function queryGroupInfo(logic: ChatLogic): Promise<void> {
       [logic.groupID],
     );
     if (logic.isClosed || !applyGroupInfo(logic, list)) return;
-    void logic._queryMyGroupMemberInfo();
-    void logic.getIsCloseNotifyWidget();
+    void queryMyGroupMemberInfo(logic);
+    void getIsCloseNotifyWidget(logic);
   } catch (e) {
     log.debug(`group info failed: ${String(e)}`);
   }
@@ -168,7 +168,7 @@ export async function isJoinedGroup(logic: ChatLogic): Promise<void> {
   try {
     const joined = await groupManager.isJoinedGroup({ groupID: logic.groupID });
     runInAction(() => (logic.isInGroup = joined));
-    if (joined) await logic._queryGroupInfo();
+    if (joined) await queryGroupInfo(logic);
   } catch (e) {
     log.debug(`isJoinGroup failed: ${String(e)}`);
   }

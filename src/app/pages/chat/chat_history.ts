@@ -16,18 +16,19 @@ const log = logger('chat');
 // the load running for each chat
 const loading = new WeakMap<ChatLogic, Promise<boolean>>();
 
-export function onSdkStatus(logic: ChatLogic, s: string): void {
+/** Follows the SDK's sync states; true when the empty list is to be loaded again (in reload mode). */
+export function onSdkStatus(logic: ChatLogic, s: string): boolean {
   if (s === 'synchronizing') {
     logic.syncInProgress = true;
     log.debug('SDK开始同步');
   } else if (s === 'syncEnded') {
     log.debug('SDK同步完成');
-    if (!logic.syncInProgress) return;
+    if (!logic.syncInProgress) return false;
     logic.syncInProgress = false;
     if (logic.messageList.length === 0) {
       log.debug('同步完成后加载消息');
       logic.reloadMode = true;
-      logic._loadMessagesWithRetry().catch(() => {});
+      return true;
     }
   } else if (s === 'syncFailed') {
     log.debug('SDK同步失败');
@@ -35,9 +36,10 @@ export function onSdkStatus(logic: ChatLogic, s: string): void {
     if (logic.messageList.length === 0) {
       log.debug('同步失败后加载消息');
       logic.reloadMode = true;
-      logic._loadMessagesWithRetry().catch(() => {});
+      return true;
     }
   }
+  return false;
 }
 
 export async function loadMessagesWithRetry(logic: ChatLogic): Promise<void> {
@@ -97,31 +99,31 @@ export function loadShared(logic: ChatLogic): Promise<boolean> {
 
 async function loadOlder(logic: ChatLogic): Promise<boolean> {
   if (!logic.conversationID || logic.isClosed) return false;
-  const first = await logic._requestHistoryMessage();
+  const first = await requestHistoryMessage(logic);
   if (logic.isClosed || first.messageList.length === 0) return false;
   logic.lastMinSeq = first.lastMinSeq;
   log.debug(`加载历史消息: 获取到 ${first.messageList.length} 条消息, lastMinSeq: ${first.lastMinSeq}`);
   if (logic.reloadMode) {
     logic.reloadMode = false;
     runInAction(() => (logic.messageList = calChatTimeInterval([...first.messageList])));
-    for (const m of first.messageList) logic.addMessageId(m.clientMsgID);
-    logic.scrollBottom();
+    for (const m of first.messageList) addMessageId(logic, m.clientMsgID);
+    scrollBottom(logic);
     return first.messageList.length >= PAGE_SIZE;
   }
   // "more may exist" is read from the raw page, before call signals leave it
   let more = first.messageList.length >= PAGE_SIZE;
   let page = [...first.messageList];
-  logic.removeCallingCustomMessage(page);
+  removeCallingCustomMessage(page);
   if (page.length > 0 && page.length < PAGE_SIZE) {
     log.debug('消息数量不足，尝试再次加载...');
-    const second = await logic._requestHistoryMessage();
+    const second = await requestHistoryMessage(logic);
     if (logic.isClosed) return false;
     if (second.messageList.length > 0) {
       logic.lastMinSeq = second.lastMinSeq;
       log.debug(`第二次加载: 获取到 ${second.messageList.length} 条消息, lastMinSeq: ${second.lastMinSeq}`);
       more = second.messageList.length >= PAGE_SIZE;
       const extra = [...second.messageList];
-      logic.removeCallingCustomMessage(extra);
+      removeCallingCustomMessage(extra);
       // both answers are kept, without duplicates, oldest first
       const seen = new Set(page.map((m) => m.clientMsgID));
       page = [...extra.filter((m) => !seen.has(m.clientMsgID)), ...page];
@@ -130,7 +132,7 @@ async function loadOlder(logic: ChatLogic): Promise<boolean> {
   const known = new Set(logic.messageList.map((m) => m.clientMsgID));
   const fresh = page.filter((m) => !known.has(m.clientMsgID));
   if (fresh.length > 0) logic.prepend(fresh);
-  for (const m of fresh) logic.addMessageId(m.clientMsgID);
+  for (const m of fresh) addMessageId(logic, m.clientMsgID);
   log.debug(`添加了 ${fresh.length} 条新历史消息`);
   return more;
 }
@@ -148,7 +150,7 @@ export function scrollBottom(logic: ChatLogic): void {
   requestAnimationFrameSafe(() => {
     if (!logic.scrollController.hasClients) return;
     logic.scrollController.jumpTo(0);
-    logic._mergeCacheMessages();
+    mergeCacheMessages(logic);
   });
 }
 
@@ -158,7 +160,7 @@ export function mergeCacheMessages(logic: ChatLogic): void {
   const left = logic.pendingMessages.filter((m) => !known.has(m.clientMsgID));
   if (left.length === 0) return;
   logic.append(left);
-  for (const m of left) logic.addMessageId(m.clientMsgID);
+  for (const m of left) addMessageId(logic, m.clientMsgID);
   logic.pendingMessages = [];
   log.debug(`合并了 ${left.length} 条缓存消息到主列表`);
 }
@@ -169,7 +171,7 @@ export function onScrollToTop(logic: ChatLogic): void {
   const list = logic.pendingMessages;
   logic.pendingMessages = [];
   logic.append(list);
-  for (const m of list) logic.addMessageId(m.clientMsgID);
+  for (const m of list) addMessageId(logic, m.clientMsgID);
 }
 
 /** Whether a message belongs to this chat. */
@@ -199,7 +201,7 @@ export function isMessageDuplicate(logic: ChatLogic, m: Message): boolean {
 /** Adds a message once: at the newest end when the user is there, else held back. */
 export function addMessageSafely(logic: ChatLogic, m: Message): void {
   const id = m.clientMsgID;
-  if (logic._isMessageDuplicate(m)) {
+  if (isMessageDuplicate(logic, m)) {
     log.debug(`跳过重复消息: ${id}`);
     return;
   }
@@ -213,14 +215,14 @@ export function addMessageSafely(logic: ChatLogic, m: Message): void {
     if (!sc.hasClients || sc.atNewestEnd) {
       logic.append([m]);
       log.debug(`消息添加到主列表: ${id}`);
-      if (sc.hasClients) logic.scrollBottom();
+      if (sc.hasClients) scrollBottom(logic);
     } else {
       logic.pendingMessages.push(m);
       log.debug(`消息添加到缓存列表: ${id}`);
     }
     const c = logic.conversationInfo;
     if (c) c.unreadCount = (c.unreadCount || 0) + 1;
-    if (id) logic.addMessageId(id);
+    if (id) addMessageId(logic, id);
   } finally {
     if (id) logic.processingMessageIds.delete(id);
   }

@@ -5,6 +5,7 @@ import { setLogSink } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { chatUi } from './chat_actions.ts';
+import * as jump from './chat_jump.ts';
 import { NOT_FOUND, jumpTarget } from './chat_jump.ts';
 import type { ChatLogic } from './chat_logic.ts';
 import { signedInIM } from '../../testing/session_im.ts';
@@ -89,7 +90,7 @@ describe('jump to a searched message', () => {
     expect(jumpTarget(logic)).toBeNull();
     expect(snacks).toEqual([]);
     // once reached, later pages do not scroll back to it
-    await logic.onScrollToBottomLoad();
+    await jump.loadOlder(logic);
     await vi.advanceTimersByTimeAsync(1000);
     expect(scrolledTo).toEqual([49]);
   });
@@ -162,9 +163,9 @@ describe('jump to a searched message', () => {
     const logic = openFor(message(0));
     logic.messageList = Array.from({ length: 10 }, (_, i) => message(i));
     // the newest row: a negative estimate; the oldest: 9 rows up
-    expect(logic._calculateMessageOffset(9)).toBeLessThan(0);
-    expect(logic._calculateMessageOffset(0)).toBe(9 * 120 - (812 - 100) / 2 + 60);
+    expect(jump.calculateMessageOffset(logic, 9)).toBeLessThan(0);
+    expect(jump.calculateMessageOffset(logic, 0)).toBe(9 * 120 - (812 - 100) / 2 + 60);
     logic.messageOffsets.set('m4', 777);
-    expect(logic._calculateMessageOffset(4)).toBe(777);
+    expect(jump.calculateMessageOffset(logic, 4)).toBe(777);
   });
 });

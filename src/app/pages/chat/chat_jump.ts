@@ -5,6 +5,7 @@ import { Screen } from '../../../platform/toolkit/screen.ts';
 import type { Message } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { chatUi } from './chat_actions.ts';
+import { loadMessagesWithRetry, loadShared, onScrollToBottomLoad } from './chat_history.ts';
 import type { ChatLogic } from './chat_logic.ts';
 
 const log = logger('chat-jump');
@@ -51,6 +52,32 @@ export function scheduleTry(logic: ChatLogic, ms: number): void {
     tryScrollToSearchMessage(logic);
   }, ms);
   s.timers.add(t);
+}
+
+// ---- history loads, each followed by a try of the jump ----
+
+/** The first load with its retries; after a reload (a sync ended on an empty list) the jump is tried again. */
+export function loadWithRetry(logic: ChatLogic): Promise<void> {
+  const reload = logic.reloadMode;
+  return loadMessagesWithRetry(logic).then(() => {
+    if (reload) scheduleTry(logic, 500);
+  });
+}
+
+/** The list's load of the next older page; true when more may exist (false after a failed load). */
+export function loadOlder(logic: ChatLogic): Promise<boolean> {
+  return onScrollToBottomLoad(logic).then((more) => {
+    scheduleTry(logic, 300);
+    return more;
+  });
+}
+
+/** One page of older history for the jump to a searched message; a failed load rejects. */
+function loadOlderForSearch(logic: ChatLogic): Promise<boolean> {
+  return loadShared(logic).then((more) => {
+    scheduleTry(logic, 300);
+    return more;
+  });
 }
 
 export function cancelJump(logic: ChatLogic): void {
@@ -167,7 +194,7 @@ async function loadMoreMessagesForSearchRecursive(logic: ChatLogic, depth: numbe
     log.debug(`当前lastMinSeq: ${logic.lastMinSeq}`);
     let more: boolean;
     try {
-      more = await logic.loadOlderForSearch();
+      more = await loadOlderForSearch(logic);
       await new Promise((r) => setTimeout(r, LOAD_PAUSE_MS));
     } catch (e) {
       log.debug(`加载消息时出错: ${String(e)}`);

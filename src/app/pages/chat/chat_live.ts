@@ -11,6 +11,14 @@ import {
   type RevokedInfo,
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
+import { setCloseNotifyWidget } from './chat_group.ts';
+import {
+  addMessageSafely,
+  isCurrentChat,
+  isInChatLogicPage,
+  markMessageHasRead,
+  scrollBottom,
+} from './chat_history.ts';
 import type { ChatLogic } from './chat_logic.ts';
 import { TYPING_MS } from './chat_types.ts';
 
@@ -33,10 +41,10 @@ export function installSlots(logic: ChatLogic): void {
   let slots = slotsOf.get(logic);
   if (!slots) {
     slots = {
-      recv: (m) => logic.onRecvNewMessage(m),
-      revoke: (info) => logic.recvMessageRevoked(info),
-      receipt: (list) => logic.recvC2CMessageReadReceipt(list),
-      progress: (id, p) => logic.progressCallback(id, p),
+      recv: (m) => onRecvNewMessage(logic, m),
+      revoke: (info) => recvMessageRevoked(logic, info),
+      receipt: (list) => recvC2CMessageReadReceipt(logic, list),
+      progress: (id, p) => progressCallback(logic, id, p),
     };
     slotsOf.set(logic, slots);
   }
@@ -52,7 +60,7 @@ export function handSlotsBack(logic: ChatLogic, below: ChatLogic | null): void {
   const slots = slotsOf.get(logic);
   if (!im || !slots) return;
   if (below && below !== logic && !below.isClosed) {
-    below.installSlots();
+    installSlots(below);
     return;
   }
   if (im.onRecvNewMessage === slots.recv) im.onRecvNewMessage = null;
@@ -65,19 +73,19 @@ export function handSlotsBack(logic: ChatLogic, below: ChatLogic | null): void {
 
 export function onRecvNewMessage(logic: ChatLogic, m: Message): void {
   log.debug('imLogic.onRecvNewMessage');
-  if (logic.isClosed || !logic.isCurrentChat(m)) return;
+  if (logic.isClosed || !isCurrentChat(logic, m)) return;
   if (m.contentType === ContentType.typing) {
-    logic.onTypingSignal(m.typingElem?.msgTips ?? '');
+    onTypingSignal(logic, m.typingElem?.msgTips ?? '');
     return;
   }
-  logic._addMessageSafely(m);
-  if (logic._isInChatLogicPage()) logic._markMessageHasRead();
+  addMessageSafely(logic, m);
+  if (isInChatLogicPage(logic)) markMessageHasRead(logic);
   if (m.contentType === ContentType.groupAnnouncement) {
     const notice = MessageExt.noticeContent(m);
     runInAction(() => {
       if (logic.groupInfo) logic.groupInfo = { ...logic.groupInfo, notification: notice ?? '' };
     });
-    void logic.setCloseNotifyWidget(false);
+    void setCloseNotifyWidget(logic, false);
   }
 }
 
@@ -142,10 +150,10 @@ export function sendTypingMsg(logic: ChatLogic, focus: boolean): void {
 }
 
 export function focusNodeChanged(logic: ChatLogic, hasFocus: boolean): void {
-  logic.sendTypingMsg(hasFocus);
+  sendTypingMsg(logic, hasFocus);
   if (hasFocus) {
     log.debug(`focus:${hasFocus}`);
-    logic.scrollBottom();
+    scrollBottom(logic);
   }
 }
 

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
+import { Apis } from '../../../common/apis/apis.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { SpUtil } from '../../../common/utils/sp_util.ts';
 import { createDocumentFromJson } from '../../../common/utils/quill_document.ts';
@@ -19,8 +20,13 @@ import { IMLiveClient } from '../../../calls/live_client.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
-import { ChatLogic, PAGE_SIZE, type RedPacketValues, quotedClientMsgID } from './chat_logic.ts';
+import { type ChatLogic, PAGE_SIZE, type RedPacketValues, quotedClientMsgID } from './chat_logic.ts';
+import * as chatGroup from './chat_group.ts';
+import * as chatHistory from './chat_history.ts';
+import * as jump from './chat_jump.ts';
+import * as send from './chat_send.ts';
 import { uploadedUrl } from './chat_send.ts';
+import * as taps from './chat_taps.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
 
@@ -125,7 +131,7 @@ describe('quoted messages older than the loaded page', () => {
     });
     const logic = openChat(single);
     logic.onInit();
-    await logic.onScrollToBottomLoad();
+    await jump.loadOlder(logic);
     await settle();
     await settle();
     const ids = { clientMsgID: quote.quoteElem!.quoteMessage!.clientMsgID, serverMsgID: '' };
@@ -168,9 +174,9 @@ describe('history', () => {
   it('pages 120 messages as 50, 50, 20 and one extra request for the short page', async () => {
     install({ getAdvancedHistoryMessageList: history(Array.from({ length: 120 }, (_, i) => message(i))) });
     const logic = openChat(single);
-    expect(await logic.onScrollToBottomLoad()).toBe(true);
-    expect(await logic.onScrollToBottomLoad()).toBe(true);
-    expect(await logic.onScrollToBottomLoad()).toBe(false);
+    expect(await jump.loadOlder(logic)).toBe(true);
+    expect(await jump.loadOlder(logic)).toBe(true);
+    expect(await jump.loadOlder(logic)).toBe(false);
     const asks = engine.called('getAdvancedHistoryMessageList');
     expect(asks.map((a) => a.count)).toEqual([PAGE_SIZE, PAGE_SIZE, PAGE_SIZE, PAGE_SIZE]);
     // the cursor of the last answer rides along
@@ -182,7 +188,7 @@ describe('history', () => {
     const list = Array.from({ length: 80 }, (_, i) => (i === 79 ? callSignal(i) : message(i)));
     install({ getAdvancedHistoryMessageList: history(list) });
     const logic = openChat(single);
-    expect(await logic.onScrollToBottomLoad()).toBe(true);
+    expect(await jump.loadOlder(logic)).toBe(true);
     // 49 left after the filter: one extra request (here the same page again), merged without duplicates
     expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(2);
     expect(logic.messageList).toHaveLength(49);
@@ -193,7 +199,7 @@ describe('history', () => {
   it('an empty chat makes three loads; a sync that ends makes three more in reload mode', async () => {
     const logic = openChat(single);
     logic.onInit();
-    await logic._loadMessagesWithRetry();
+    await jump.loadWithRetry(logic);
     expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(3);
     im.imSdkStatusSubject.next('synchronizing');
     im.imSdkStatusSubject.next('syncEnded');
@@ -212,7 +218,7 @@ describe('history', () => {
     im.onRecvNewMessage!(message(3, { sendID: 'other', recvID: OWN }));
     expect(logic.messageList).toHaveLength(0);
     expect(logic.pendingMessages).toHaveLength(1);
-    logic.onScrollToTop();
+    chatHistory.onScrollToTop(logic);
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1']);
     logic.onClose();
   });
@@ -254,7 +260,7 @@ describe('history', () => {
       ['m3', 101],
     ]);
     logic.messageList = [...logic.messageList, message(3), message(9, { clientMsgID: '' })];
-    logic._cleanupDuplicateMessages();
+    chatHistory.cleanupDuplicateMessages(logic);
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1', 'm3', '']);
     logic.onClose();
   });
@@ -268,14 +274,16 @@ describe('slots', () => {
     const t2 = GetTags.createChatTag();
     const b = openChat({ ...single, conversationID: 'si_me_q', userID: 'q' }, {}, t2);
     b.onInit();
-    const aGot = vi.spyOn(a, 'onRecvNewMessage');
-    const bGot = vi.spyOn(b, 'onRecvNewMessage');
+    // what each chat took in, shown or held back
+    const got = (c: ChatLogic) => [...c.messageList, ...c.pendingMessages].map((m) => m.clientMsgID);
+    // the upper chat holds the slot: a message of the chat below is not its own and is dropped
     im.onRecvNewMessage!(message(1));
-    expect([aGot.mock.calls.length, bGot.mock.calls.length]).toEqual([0, 1]);
+    im.onRecvNewMessage!(message(5, { sendID: 'q', recvID: OWN }));
+    expect([got(a), got(b)]).toEqual([[], ['m5']]);
     b.onClose();
     GetTags.removeChatTag(t2);
     im.onRecvNewMessage!(message(3));
-    expect([aGot.mock.calls.length, bGot.mock.calls.length]).toEqual([1, 1]);
+    expect([got(a), got(b)]).toEqual([['m3'], ['m5']]);
     a.onClose();
     GetTags.removeChatTag(t1);
     expect(im.onRecvNewMessage).toBeNull();
@@ -350,7 +358,7 @@ describe('sending', () => {
       const logic = openChat(chat);
       logic.groupInfo = { groupID: chat.groupID, status } as GroupInfo;
       const m = message(50, { status: 1 });
-      logic.sendMessage(m, target);
+      send.sendMessage(logic, m, target);
       await vi.waitFor(() => expect(m.status).toBe(3));
       await settle();
       await settle();
@@ -390,7 +398,7 @@ describe('sending', () => {
     const logic = openChat(chat);
     logic.groupInfo = { groupID: chat.groupID, status: 0 } as GroupInfo;
     const m = message(51, { status: 1 });
-    logic.sendMessage(m);
+    send.sendMessage(logic, m);
     await settle();
     logic.onClose();
     const shown = logic.messageList.length;
@@ -412,8 +420,8 @@ describe('sending', () => {
   it('blank targets count as none; a forward to another user is sent but not shown', async () => {
     install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
     const logic = openChat(single);
-    logic.sendMessage(message(60), { userId: '   ' });
-    logic.sendMessage(message(61), { userId: 'other' });
+    send.sendMessage(logic, message(60), { userId: '   ' });
+    send.sendMessage(logic, message(61), { userId: 'other' });
     await settle();
     const sends = engine.called('sendMessage');
     expect(sends.map((s) => [s.userID, s.groupID])).toEqual([
@@ -427,12 +435,12 @@ describe('sending', () => {
   it('a resend tapped twice goes once, is not added twice and leaves the bar alone; a typed text clears it', async () => {
     install({ sendMessage: refuse('500') });
     const logic = openChat(single);
-    await logic.sendTextMsg('hello');
+    await send.sendTextMsg(logic, 'hello');
     await vi.waitFor(() => expect(logic.messageList[0]?.status).toBe(3));
     logic.inputController.setText('next');
     // a double tap on the mark sends it once
-    logic.failedResend(logic.messageList[0]!);
-    logic.failedResend(logic.messageList[0]!);
+    send.resend(logic, logic.messageList[0]!);
+    send.resend(logic, logic.messageList[0]!);
     await settle();
     expect(logic.messageList).toHaveLength(1);
     expect(logic.inputController.text).toBe('next');
@@ -443,7 +451,7 @@ describe('sending', () => {
     vi.useFakeTimers();
     install({ sendMessage: refuse('500') });
     const logic = openChat(single);
-    await logic.sendFileMsg('/files/a.pdf', 'a.pdf');
+    await send.sendFileMsg(logic, '/files/a.pdf', 'a.pdf');
     const id = logic.messageList[0]!.clientMsgID;
     await vi.advanceTimersByTimeAsync(0);
     expect(logic.messageList[0]!.status).toBe(3);
@@ -468,7 +476,7 @@ describe('payload bytes', () => {
       [],
       false,
     ];
-    expect(JSON.stringify(ChatLogic.redPacketPayload(v, '0xEscrow'))).toBe(
+    expect(JSON.stringify(send.redPacketPayload(v, '0xEscrow'))).toBe(
       '{"selectedPacketType":"普通红包","count":"3","amount":"1.5","selectedToken":"BNB","remark":"hi","whitelistSize":"0","durationHours":"24","customType":8888,"packetId":"0xabc","tokenAddress":"0x0000000000000000000000000000000000000000","decimals":18,"whitelistAddresses":[],"contractAddress":"0xEscrow","isRandom":false}',
     );
   });
@@ -478,7 +486,7 @@ describe('payload bytes', () => {
     const logic = openChat(group);
     logic.onClose();
     const v: RedPacketValues = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
-    await logic.redPacket(v);
+    await send.redPacket(logic, v);
     await settle();
     const sends = engine.called('sendMessage');
     expect(sends.map((x) => [x.userID, x.groupID])).toEqual([['', 'g1']]);
@@ -524,7 +532,7 @@ describe('payload bytes', () => {
       soundElem: { soundPath: '/a.m4a', duration: 3 },
     } as never);
     logic.setQuoteMsg(voice);
-    await logic.sendPictureWithReply('/pic.gif');
+    await send.sendPictureWithReply(logic, '/pic.gif');
     const pic = logic.messageList.at(-1)!;
     expect(pic.contentType).toBe(102);
     const ex = JSON.parse(String(pic.ex));
@@ -547,7 +555,7 @@ describe('payload bytes', () => {
     expect(logic.quoteMsg).toBeNull();
 
     logic.setQuoteMsg(voice);
-    await logic.sendSoundMsg('/rec.m4a', 4);
+    await send.sendSoundMsg(logic, '/rec.m4a', 4);
     const reply = logic.messageList.at(-1)!;
     const payload = JSON.parse(String(reply.customElem!.data));
     expect(payload.customType).toBe('quote_voice');
@@ -582,7 +590,7 @@ describe('payload bytes', () => {
     install({ uploadFile: () => '{"url":""}', sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
     const logic = openChat(single);
     logic.setQuoteMsg(message(5));
-    await logic.sendSoundMsgWithReply('/documents/temp/1766832000000.m4a', 7);
+    await send.sendSoundMsgWithReply(logic, '/documents/temp/1766832000000.m4a', 7);
     expect(logic.messageList.at(-1)!.status).toBe(3);
     expect(engine.called('sendMessage')).toHaveLength(0);
   });
@@ -603,7 +611,7 @@ describe('payload bytes', () => {
     const statuses: boolean[] = [];
     logic.sendStatusSubject.subscribe((e) => statuses.push(e.value));
     logic.setQuoteMsg(message(5));
-    const sending = logic.sendSoundMsgWithReply('/documents/temp/1766832000000.m4a', 7);
+    const sending = send.sendSoundMsgWithReply(logic, '/documents/temp/1766832000000.m4a', 7);
     await vi.waitFor(() => expect(uploads).toBe(1));
     // on screen before the upload ends, nothing sent yet
     const reply = logic.messageList.at(-1)!;
@@ -619,7 +627,7 @@ describe('payload bytes', () => {
     expect(kept.map((a) => [(a.message as Message).clientMsgID, (a.message as Message).status])).toEqual([
       [reply.clientMsgID, 3],
     ]);
-    logic.failedResend(reply);
+    send.resend(logic, reply);
     await vi.waitFor(() => expect(uploads).toBe(2));
     release('https://files.example/obj/9f3a.m4a');
     await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
@@ -670,9 +678,9 @@ describe('payload bytes', () => {
       sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
     });
     const logic = openChat(single);
-    await logic.onScrollToBottomLoad();
+    await jump.loadOlder(logic);
     const shown = logic.messageList.find((m) => m.clientMsgID === failed.clientMsgID)!;
-    logic.failedResend(shown);
+    send.resend(logic, shown);
     await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
     expect(uploaded).toHaveLength(keys.length);
     const sent = JSON.parse(String((engine.called('sendMessage')[0]!.message as Message).customElem!.data));
@@ -684,7 +692,7 @@ describe('payload bytes', () => {
       createVideoMessageFromFullPath: (a) => ({ clientMsgID: `v${a.duration}`, contentType: 104, status: 1 }),
     });
     const logic = openChat(single);
-    for (const d of [2500, 45, 1000, 1200.9]) await logic.sendVideo(d, 'video/mp4', '/t.jpg', '/v.mp4');
+    for (const d of [2500, 45, 1000, 1200.9]) await send.sendVideo(logic, d, 'video/mp4', '/t.jpg', '/v.mp4');
     expect(engine.called('createVideoMessageFromFullPath').map((a) => a.duration)).toEqual([2500, 45, 1000, 1200]);
   });
 
@@ -698,12 +706,10 @@ describe('payload bytes', () => {
   ])('a camera video of $seconds s is sent: $sent', async ({ seconds, sent }) => {
     install();
     const logic = openChat(single);
-    const handled: unknown[] = [];
-    logic._handleAssets = async (a) => void handled.push(a);
     const asset = { type: 'video' as const, path: '/temp/cam.mp4', mimeType: 'video/mp4', duration: seconds };
     logic.mediaPicker = { camera: async () => asset, gallery: async () => [] };
-    await logic.onTapCamera();
-    expect(handled).toEqual(sent ? [asset] : []);
+    // the asset handed on to be sent, or none
+    expect(await send.cameraAsset(logic)).toEqual(sent ? asset : null);
   });
 
   it.each([[undefined], ['[]'], ['{}'], ['abc']])('createDocumentFromJson(%s) is the empty document', (json) => {
@@ -823,9 +829,9 @@ describe('input permission', () => {
     const logic = openChat(group);
     logic.groupInfo = { groupID: 'g1', status: 0, ownerUserID: 'x' } as GroupInfo;
     // the group record comes from the REST server, which this test doesn't run
-    const groupInfo = vi.spyOn(logic, '_queryGroupInfo').mockResolvedValue();
+    const groupInfo = vi.spyOn(Apis, 'getGroupInfo').mockResolvedValue([logic.groupInfo as GroupInfo]);
     const m = message(50, { status: 1 });
-    logic.sendMessage(m, {});
+    send.sendMessage(logic, m, {});
     await vi.waitFor(() => expect(m.status).toBe(3));
     expect(toasts).toEqual(['已开启群禁言']);
     expect(groupInfo).toHaveBeenCalled();
@@ -849,12 +855,12 @@ describe('preview keys and the notice banner preference', () => {
     const theirs = message(3, { contentType: 102, pictureElem: { sourcePath: '/data/private.db' } } as never);
     const url = message(5, { contentType: 102, pictureElem: { sourcePicture: { url: 'https://x/p.png' } } } as never);
     logic.messageList = [own, theirs, url];
-    expect([logic.pictureKey(own), logic.pictureKey(theirs), logic.pictureKey(url)]).toEqual([
+    expect([taps.pictureKey(logic, own), taps.pictureKey(logic, theirs), taps.pictureKey(logic, url)]).toEqual([
       '/temp/mine.png',
       null,
       'https://x/p.png',
     ]);
-    expect(logic.previewKeys().pictures).toEqual(['/temp/mine.png', 'https://x/p.png']);
+    expect(taps.previewKeys(logic).pictures).toEqual(['/temp/mine.png', 'https://x/p.png']);
   });
 
   it.each([
@@ -866,9 +872,9 @@ describe('preview keys and the notice banner preference', () => {
     await freshStores(stored === undefined ? {} : { isCloseNitifyWidget: stored });
     await SpUtil.instance.init();
     const logic = openChat(group);
-    await logic.getIsCloseNotifyWidget();
+    await chatGroup.getIsCloseNotifyWidget(logic);
     expect(logic.isCloseNotifyWidget).toBe(want);
-    await logic.setCloseNotifyWidget(true);
+    await chatGroup.setCloseNotifyWidget(logic, true);
     const list = JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget')) as Record<string, boolean>[];
     expect(list.filter((m) => 'g1' in m).at(-1)).toEqual({ g1: true });
     if (stored === undefined) expect(list).toEqual([{ '1': false }, { g1: true }]);
@@ -880,7 +886,7 @@ describe('preview keys and the notice banner preference', () => {
     await SpUtil.instance.init();
     const logic = openChat(group);
     logic.onInit();
-    await logic.getIsCloseNotifyWidget();
+    await chatGroup.getIsCloseNotifyWidget(logic);
     expect(logic.isCloseNotifyWidget).toBe(true);
     im.onRecvNewMessage!(
       message(7, {

@@ -1,15 +1,14 @@
-// Controller of one open chat, registered under that chat's tag: the conversation, the peer's online
-// and typing state, the group record and members, the history (loaded a page at a time, oldest first),
-// live messages, sending every kind of message and the chat's shortcuts. The work of each concern lives
-// in the modules beside it (chat_history, chat_send, chat_live, chat_group, chat_taps); the methods here
-// are the chat's face to its views and callers.
+// Controller of one open chat, registered under that chat's tag: it holds the chat's state (the
+// conversation, the peer's online and typing state, the group record and members, the list, oldest
+// first) and its lifecycle. The work of each concern lives in the modules beside it, which take the
+// controller as their first argument; views and callers call them directly: chat_history (pages, the
+// live list), chat_jump (the jump to a searched message and the loads that try it), chat_send, chat_live
+// (slots, receipts, typing, the draft), chat_group, chat_taps, chat_actions and chat_multi.
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
 import type { CallType } from '../../../calls/call_types.ts';
-import { IMLiveClient } from '../../../calls/live_client.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
-import { createDocumentFromJson as documentFromJson } from '../../../common/utils/quill_document.ts';
 import { calChatTimeInterval, getChatTimeline } from '../../../common/utils/time_util.ts';
 import { AudioManager } from '../../../common/widgets/chat/audio_manager.ts';
 import { ChatScrollController } from '../../../common/widgets/chat/chat_scroll.ts';
@@ -24,28 +23,21 @@ import {
   imSdk,
   type Message,
   messageManager,
-  type ReadReceiptInfo,
-  type RevokedInfo,
-  type UserInfo,
   userManager,
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { AppNavigator } from '../../routes/app_navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { IntervalDo, type MsgStreamEv } from '../../core/im_types.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import { RouteLogic } from '../route_logic.ts';
-import * as actions from './chat_actions.ts';
 import * as group from './chat_group.ts';
 import * as history from './chat_history.ts';
 import * as jump from './chat_jump.ts';
 import * as live from './chat_live.ts';
-import * as multi from './chat_multi.ts';
-import * as send from './chat_send.ts';
 import * as taps from './chat_taps.ts';
-import type { PickedAsset, RedPacketValues } from './chat_types.ts';
+import type { PickedAsset } from './chat_types.ts';
 
 export {
   HintKind,
@@ -266,21 +258,6 @@ export class ChatLogic extends RouteLogic {
       .catch(() => {});
   }
 
-  /** Kept for the views that call it by this name. */
-  messageAt(index: number): Message | undefined {
-    return this.indexOfMessage(index);
-  }
-
-  /** The progress stream under its earlier name. */
-  get sendProgressStream(): ReplaySubject<SendProgressEvent> {
-    return this.sendProgressSubject;
-  }
-
-  /** The same messages under their earlier name. */
-  get scrollOffsets(): Map<string, number> {
-    return this.messageOffsets;
-  }
-
   itemKey(m: Message): string {
     return m.clientMsgID;
   }
@@ -313,15 +290,21 @@ export class ChatLogic extends RouteLogic {
     this.chatName = c?.showName ?? '';
     this.chatFaceURL = c?.faceURL ?? '';
     live.restoreDraft(this, this.draftAtOpening);
-    this._markMessageHasRead();
+    history.markMessageHasRead(this);
     const im = this.imController;
-    if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => history.onSdkStatus(this, s)));
-    this.installSlots();
+    if (im) {
+      this.subs.push(
+        im.imSdkStatusSubject.subscribe((s) => {
+          if (history.onSdkStatus(this, s)) jump.loadWithRetry(this).catch(() => {});
+        }),
+      );
+    }
+    live.installSlots(this);
     if (im) this.subs.push(...group.watchRecords(this, im));
     this.unlisten.push(
       this.inputController.addListener(() => {
-        this.typingThrottle.run(() => this.sendTypingMsg(true));
-        this.clearCurAtMap();
+        this.typingThrottle.run(() => live.sendTypingMsg(this, true));
+        group.clearCurAtMap(this);
       }),
     );
     if (this.userID) {
@@ -330,7 +313,7 @@ export class ChatLogic extends RouteLogic {
         .then((list) => this.setOnlineStatus(Array.isArray(list) && list[0]?.status === 1))
         .catch((e: unknown) => log.debug(`subscribeUsersStatus: ${String(e)}`));
     }
-    void this.getAllMembers();
+    void group.getAllMembers(this);
     // quotes of messages older than the loaded page are checked against the stored copy
     this.unlisten.push(
       reaction(
@@ -341,12 +324,12 @@ export class ChatLogic extends RouteLogic {
   }
 
   override onReady(): void {
-    void this._checkInBlacklist();
-    void this._isJoinedGroup();
-    void this.chekIsNotificationId();
+    void group.checkInBlacklist(this);
+    void group.isJoinedGroup(this);
+    void group.chekIsNotificationId(this);
     log.debug('聊天页面初始化，立即加载消息');
-    this._loadMessagesWithRetry().catch((e: unknown) => log.debug(`first load failed: ${String(e)}`));
-    this.cleanupTimer = setInterval(() => this._cleanupDuplicateMessages(), 10_000);
+    jump.loadWithRetry(this).catch((e: unknown) => log.debug(`first load failed: ${String(e)}`));
+    this.cleanupTimer = setInterval(() => history.cleanupDuplicateMessages(this), 10_000);
     if (this.searchMessage) {
       jump.scheduleTry(this, 1000);
       jump.scheduleTry(this, 2000);
@@ -385,139 +368,7 @@ export class ChatLogic extends RouteLogic {
     return below && Get.isRegistered(ChatLogic, below) ? Get.find(ChatLogic, below) : null;
   }
 
-  // ---- slots, receipts and typing (chat_live) ----
-
-  /** Points the session controller's four message slots at this chat. */
-  installSlots(): void {
-    live.installSlots(this);
-  }
-
-  onRecvNewMessage(m: Message): void {
-    live.onRecvNewMessage(this, m);
-  }
-
-  recvMessageRevoked(info: RevokedInfo): void {
-    live.recvMessageRevoked(this, info);
-  }
-
-  recvC2CMessageReadReceipt(list: ReadReceiptInfo[]): void {
-    live.recvC2CMessageReadReceipt(this, list);
-  }
-
-  progressCallback(id: string, progress: number): void {
-    live.progressCallback(this, id, progress);
-  }
-
-  onTypingSignal(tips: string): void {
-    live.onTypingSignal(this, tips);
-  }
-
-  sendTypingMsg(focus: boolean): void {
-    live.sendTypingMsg(this, focus);
-  }
-
-  focusNodeChanged(hasFocus: boolean): void {
-    live.focusNodeChanged(this, hasFocus);
-  }
-
-  // ---- mentions, members and the group's record (chat_group) ----
-
-  clearCurAtMap(): void {
-    group.clearCurAtMap(this);
-  }
-
-  _setAtMapping(userID: string, nickname: string): void {
-    this.atNameMap[userID] = nickname;
-  }
-
-  _putMemberInfo(members: GroupMembersInfo[]): void {
-    group.putMemberInfo(this, members);
-  }
-
-  getAllMembers(): Promise<void> {
-    return group.getAllMembers(this);
-  }
-
-  _getGroupMembers(): Promise<GroupMembersInfo[]> {
-    return group.getGroupMembers(this);
-  }
-
-  _queryGroupInfo(): Promise<void> {
-    return group.queryGroupInfo(this);
-  }
-
-  _queryMyGroupMemberInfo(): Promise<void> {
-    return group.queryMyGroupMemberInfo(this);
-  }
-
-  _isJoinedGroup(): Promise<void> {
-    return group.isJoinedGroup(this);
-  }
-
-  _checkInBlacklist(): Promise<void> {
-    return group.checkInBlacklist(this);
-  }
-
-  chekIsNotificationId(): Promise<void> {
-    return group.chekIsNotificationId(this);
-  }
-
-  getIsCloseNotifyWidget(): Promise<void> {
-    return group.getIsCloseNotifyWidget(this);
-  }
-
-  setCloseNotifyWidget(closed: boolean): Promise<void> {
-    return group.setCloseNotifyWidget(this, closed);
-  }
-
-  /** The group notice as a document for the banner's dialog. */
-  createDocumentFromJson(json: string | null | undefined) {
-    return documentFromJson(json);
-  }
-
-  // ---- history and the live list (chat_history) ----
-
-  _loadMessagesWithRetry(): Promise<void> {
-    const reload = this.reloadMode;
-    return history.loadMessagesWithRetry(this).then(() => {
-      if (reload) jump.scheduleTry(this, 500);
-    });
-  }
-
-  _requestHistoryMessage(): Promise<{ messageList: Message[]; lastMinSeq: number }> {
-    return history.requestHistoryMessage(this);
-  }
-
-  /** Removes call signalling (custom kinds 200–204) in place. */
-  removeCallingCustomMessage(list: Message[]): void {
-    history.removeCallingCustomMessage(list);
-  }
-
-  /** Loads the next page of older history; true when more may exist (false after a failed load). */
-  onScrollToBottomLoad(): Promise<boolean> {
-    return history.onScrollToBottomLoad(this).then((more) => {
-      jump.scheduleTry(this, 300);
-      return more;
-    });
-  }
-
-  /** One page of older history for the jump to a searched message; a failed load rejects. */
-  loadOlderForSearch(): Promise<boolean> {
-    return history.loadShared(this).then((more) => {
-      jump.scheduleTry(this, 300);
-      return more;
-    });
-  }
-
-  // ---- the jump to a searched message (chat_jump) ----
-
-  _tryScrollToSearchMessage(): void {
-    jump.tryScrollToSearchMessage(this);
-  }
-
-  _calculateMessageOffset(index: number): number {
-    return jump.calculateMessageOffset(this, index);
-  }
+  // ---- the list, the reply and the multi-select mode: state the views and the concern modules set ----
 
   /** Adds messages at the newest end. */
   append(list: Message[]): void {
@@ -534,87 +385,6 @@ export class ChatLogic extends RouteLogic {
     this.messageList = [...this.messageList];
   }
 
-  addMessageId(id: string): void {
-    history.addMessageId(this, id);
-  }
-
-  scrollBottom(): void {
-    history.scrollBottom(this);
-  }
-
-  _mergeCacheMessages(): void {
-    history.mergeCacheMessages(this);
-  }
-
-  /** Back at the newest end: adds the held-back messages. */
-  onScrollToTop(): void {
-    history.onScrollToTop(this);
-  }
-
-  /** Whether a message belongs to this chat. */
-  isCurrentChat(m: Message): boolean {
-    return history.isCurrentChat(this, m);
-  }
-
-  _isMessageDuplicate(m: Message): boolean {
-    return history.isMessageDuplicate(this, m);
-  }
-
-  /** Adds a message once: at the newest end when the user is there, else held back. */
-  _addMessageSafely(m: Message): void {
-    history.addMessageSafely(this, m);
-  }
-
-  /** Keeps the first of each client id; messages without one stay. */
-  _cleanupDuplicateMessages(): void {
-    history.cleanupDuplicateMessages(this);
-  }
-
-  _markMessageHasRead(): void {
-    history.markMessageHasRead(this);
-  }
-
-  /** Whether this chat's own page is the top route (not its settings above it). */
-  _isInChatLogicPage(): boolean {
-    return history.isInChatLogicPage(this);
-  }
-
-  // ---- sending (chat_send) ----
-
-  /** The one send path: shows the message when it is for this chat, sends it and reports the outcome. */
-  sendMessage(message: Message, options: send.SendOptions = {}): Promise<void> {
-    return send.sendMessage(this, message, options);
-  }
-
-  /** Clears the bar after a text sent from it. */
-  _reset(): void {
-    this.inputController.clear();
-    this.atUserIDs = [];
-  }
-
-  _sendSucceeded(message: Message, answer: Message): void {
-    send.sendSucceeded(this, message, answer);
-  }
-
-  _senFailed(message: Message, explicit: { userId: string | null; groupId: string | null }, e: unknown): void {
-    send.sendFailed(this, message, explicit, e);
-  }
-
-  _completed(): void {
-    if (this.answers.isOpen) this.refreshList();
-    this.scrollBottom();
-  }
-
-  /** Sends a failed message again, in its place. */
-  failedResend(message: Message): void {
-    send.resend(this, message);
-  }
-
-  /** Finishes the upload record of a file send once the send has an outcome. */
-  _monitorFileUploadProgress(message: Message): void {
-    send.monitorFileUploadProgress(message);
-  }
-
   setQuoteMsg(m: Message | null): void {
     this.quoteMsg = m;
   }
@@ -623,169 +393,12 @@ export class ChatLogic extends RouteLogic {
     this.quoteMsg = null;
   }
 
-  /** Sends the bar's text (with mentions or as a reply when set); clears the bar. */
-  sendTextMsg(text: string): Promise<void> {
-    return send.sendTextMsg(this, text);
-  }
-
-  sendPicture(path: string): Promise<void> {
-    return send.sendPicture(this, path);
-  }
-
-  sendPictureWithReply(path: string): Promise<void> {
-    return send.sendPictureWithReply(this, path);
-  }
-
-  sendSoundMsg(path: string, duration: number): Promise<void> {
-    return send.sendSoundMsg(this, path, duration);
-  }
-
-  sendVideo(duration: number, videoType: string, snapshotPath: string, videoPath: string): Promise<void> {
-    return send.sendVideo(this, duration, videoType, snapshotPath, videoPath);
-  }
-
-  sendFileMsg(path: string, fileName: string): Promise<void> {
-    return send.sendFileMsg(this, path, fileName);
-  }
-
-  sendCardMsg(userID: string, nickname: string, faceURL: string): Promise<void> {
-    return send.sendCardMsg(this, userID, nickname, faceURL);
-  }
-
-  sendSoundMsgWithReply(path: string, duration: number): Promise<void> {
-    return send.sendSoundMsgWithReply(this, path, duration);
-  }
-
-  sendVideoWithReply(duration: number, videoType: string, snapshotPath: string, videoPath: string): Promise<void> {
-    return send.sendVideoWithReply(this, duration, videoType, snapshotPath, videoPath);
-  }
-
-  sendFileMsgWithReply(path: string, fileName: string): Promise<void> {
-    return send.sendFileMsgWithReply(this, path, fileName);
-  }
-
-  sendCardMsgWithReply(userID: string, nickname: string, faceURL: string): Promise<void> {
-    return send.sendCardMsgWithReply(this, userID, nickname, faceURL);
-  }
-
-  /** The red-packet object, keys in their fixed order, with the configured escrow contract. */
-  static redPacketPayload(v: RedPacketValues, contractAddress: string): Record<string, unknown> {
-    return send.redPacketPayload(v, contractAddress);
-  }
-
-  redPacket(values: RedPacketValues): Promise<void> {
-    return send.redPacket(this, values);
-  }
-
-  onTapCamera(): Promise<void> {
-    return send.onTapCamera(this);
-  }
-
-  onTapAlbum(): Promise<void> {
-    return send.onTapAlbum(this);
-  }
-
-  _handleAssets(asset: PickedAsset | null): Promise<void> {
-    return send.handleAssets(this, asset);
-  }
-
-  // ---- taps, avatars and shortcuts (chat_taps) ----
-
-  /** A picture's preview key: its URL, else — for the user's own messages only — the local path. */
-  pictureKey(m: Message): string | null {
-    return taps.pictureKey(this, m);
-  }
-
-  videoKey(m: Message): string | null {
-    return taps.videoKey(this, m);
-  }
-
-  /** The preview keys of every picture and video of the chat, oldest first. */
-  previewKeys(): { pictures: string[]; videos: string[] } {
-    return taps.previewKeys(this);
-  }
-
-  parseClickEvent(m: Message, keys = this.previewKeys()): void {
-    taps.parseClickEvent(this, m, keys);
-  }
-
-  /** Kept for the views that call it by this name. */
-  onTapItem(m: Message): void {
-    this.parseClickEvent(m);
-  }
-
-  onTapLeftAvatar(m: Message): void {
-    this.viewUserInfo({ userID: m.sendID, nickname: m.senderNickname, faceURL: m.senderFaceUrl } as UserInfo);
-  }
-
-  onTapRightAvatar(): void {
-    const own = this.imController?.userInfo;
-    this.viewUserInfo({ userID: this.ownUserID, nickname: own?.nickname, faceURL: own?.faceURL } as UserInfo);
-  }
-
-  viewUserInfo(user: UserInfo): void {
-    taps.viewUserInfo(this, user);
-  }
-
-  sendFriendVerification(): void {
-    void AppNavigator.startSendVerificationApplication({ userID: this.userID });
-  }
-
-  chatSetup(): void {
-    taps.chatSetup(this);
-  }
-
-  chatShequ(): void {
-    if (this.conversationInfo) void AppNavigator.startGroupBlog(this.conversationInfo);
-  }
-
   onCloseMultiModel(): void {
     this.menuMulti = !this.menuMulti;
     this.multiSelList = [];
   }
 
-  // ---- the long-press menu and the multi-select bar (chat_actions, chat_multi) ----
-
-  /** Opens the menu of a long-pressed message at the press point (window coordinates). */
-  onLongPressItemView(m: Message, position: { x: number; y: number }): void {
-    actions.onLongPressItemView(this, m, position);
-  }
-
-  /** Carries out a menu choice, named by its label. */
-  onMenuSelected(m: Message, label: string): Promise<void> {
-    return actions.onSelected(this, m, label);
-  }
-
-  copyImageToClipboard(source: string): Promise<boolean> {
-    return actions.copyImageToClipboard(source);
-  }
-
-  getImageBytes(source: string): Promise<Uint8Array | null> {
-    return actions.getImageBytes(source);
-  }
-
-  copySelected(): Promise<void> {
-    return multi.copySelected(this);
-  }
-
-  forwardSelected(): void {
-    multi.forwardSelected(this);
-  }
-
-  deleteSelected(): void {
-    multi.deleteSelected(this);
-  }
-
-  revokeSelected(): Promise<void> {
-    return multi.revokeSelected(this);
-  }
-
-  /** Whether a call is on screen (no second one can start). */
-  get rtcIsBusy(): boolean {
-    return IMLiveClient.instance.busy;
-  }
-
-  /** Offers a voice or a video call through the call sheet (the sheet can be handed in). */
+  /** Offers a voice or a video call (the entry other modules reach the open chat by; the sheet can be handed in). */
   call(openSheet?: (onChoose: (type: CallType) => void) => void): void {
     void taps.call(this, openSheet);
   }

@@ -27,6 +27,8 @@ import {
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { MsgStreamEv } from '../../core/im_types.ts';
+import { queryGroupInfo, queryMyGroupMemberInfo } from './chat_group.ts';
+import { addMessageId, addMessageSafely, scrollBottom } from './chat_history.ts';
 import type { ChatLogic } from './chat_logic.ts';
 import { HintKind, type PickedAsset, type RedPacketValues, UPLOAD_MONITOR_MS } from './chat_types.ts';
 
@@ -73,6 +75,18 @@ export interface SendOptions {
   groupId?: string | null;
 }
 
+/** Clears the bar after a text sent from it. */
+function resetBar(logic: ChatLogic): void {
+  logic.inputController.clear();
+  logic.atUserIDs = [];
+}
+
+/** After a send's outcome: redraws the list while the chat is open and goes to the newest end. */
+function completed(logic: ChatLogic): void {
+  if (!logic.isClosed) logic.refreshList();
+  scrollBottom(logic);
+}
+
 /**
  * The one send path: shows the message when it is for this chat, sends it and reports the outcome.
  * Settles (never rejects) once the outcome is known.
@@ -86,12 +100,12 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
     (userId !== null && userId === logic.userID) ||
     (groupId !== null && groupId === logic.groupID);
   if (addToUI && forThisChat) {
-    logic._addMessageSafely(message);
-    logic.scrollBottom();
-    logic.addMessageId(message.clientMsgID);
+    addMessageSafely(logic, message);
+    scrollBottom(logic);
+    addMessageId(logic, message.clientMsgID);
   }
   if (message.contentType === ContentType.file || (message.contentType === ContentType.custom && message.customElem)) {
-    logic._monitorFileUploadProgress(message);
+    monitorFileUploadProgress(message);
   }
   const explicit = userId !== null || groupId !== null;
   const target = explicit
@@ -100,10 +114,10 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
   return messageManager
     .sendMessage({ message, offlinePushInfo: Config.offlinePushInfo, ...target, isOnlineOnly: false })
     .then(
-      (answer) => logic._sendSucceeded(message, answer),
-      (e: unknown) => logic._senFailed(message, { userId, groupId }, e),
+      (answer) => sendSucceeded(logic, message, answer),
+      (e: unknown) => sendFailed(logic, message, { userId, groupId }, e),
     )
-    .finally(() => logic._completed());
+    .finally(() => completed(logic));
 }
 
 export function sendSucceeded(logic: ChatLogic, message: Message, answer: Message): void {
@@ -136,8 +150,8 @@ export function sendFailed(
   } else if (explicit.groupId === null && code === MUTED_CODE && !logic.isClosed) {
     // muted (the member or the whole group): say so, and let the bar catch up with the records
     showToast(StrRes.groupMuted);
-    void logic._queryGroupInfo();
-    void logic._queryMyGroupMemberInfo();
+    void queryGroupInfo(logic);
+    void queryMyGroupMemberInfo(logic);
   }
   if (kind !== null) void leaveHint(logic, kind);
 }
@@ -210,20 +224,20 @@ export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void>
     logic.closeReply();
   }
   // only a text typed in the bar clears it
-  logic._reset();
-  logic.sendMessage(m);
+  resetBar(logic);
+  sendMessage(logic, m);
 }
 
 export async function sendPicture(logic: ChatLogic, path: string): Promise<void> {
-  if (logic.quoteMsg) return logic.sendPictureWithReply(path);
+  if (logic.quoteMsg) return sendPictureWithReply(logic, path);
   const file = await compressImageAndGetFile(path);
   const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
-  logic.sendMessage(m);
+  sendMessage(logic, m);
 }
 
 export async function sendPictureWithReply(logic: ChatLogic, path: string): Promise<void> {
   const q = logic.quoteMsg;
-  if (!q) return logic.sendPicture(path);
+  if (!q) return sendPicture(logic, path);
   const file = await compressImageAndGetFile(path);
   const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
   m.ex = JSON.stringify({
@@ -233,13 +247,13 @@ export async function sendPictureWithReply(logic: ChatLogic, path: string): Prom
     replyText: replyTextOf(q),
   });
   logic.closeReply();
-  logic.sendMessage(m);
+  sendMessage(logic, m);
 }
 
 export async function sendSoundMsg(logic: ChatLogic, path: string, duration: number): Promise<void> {
-  if (logic.quoteMsg) return logic.sendSoundMsgWithReply(path, duration);
+  if (logic.quoteMsg) return sendSoundMsgWithReply(logic, path, duration);
   const m = await messageManager.createSoundMessageFromFullPath({ soundPath: path, duration: Math.trunc(duration) });
-  logic.sendMessage(m);
+  sendMessage(logic, m);
 }
 
 export async function sendVideo(
@@ -249,28 +263,28 @@ export async function sendVideo(
   snapshotPath: string,
   videoPath: string,
 ): Promise<void> {
-  if (logic.quoteMsg) return logic.sendVideoWithReply(duration, videoType, snapshotPath, videoPath);
+  if (logic.quoteMsg) return sendVideoWithReply(logic, duration, videoType, snapshotPath, videoPath);
   const m = await messageManager.createVideoMessageFromFullPath({
     videoPath,
     videoType,
     duration: videoSeconds(duration),
     snapshotPath,
   });
-  logic.sendMessage(m);
+  sendMessage(logic, m);
 }
 
 export async function sendFileMsg(logic: ChatLogic, path: string, fileName: string): Promise<void> {
-  if (logic.quoteMsg) return logic.sendFileMsgWithReply(path, fileName);
+  if (logic.quoteMsg) return sendFileMsgWithReply(logic, path, fileName);
   const m = await messageManager.createFileMessageFromFullPath({ filePath: path, fileName });
   FileUploadManager.instance.addUpload(m.clientMsgID);
   FileUploadManager.instance.startUpload(m.clientMsgID);
-  logic.sendMessage(m);
+  sendMessage(logic, m);
 }
 
 export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: string, faceURL: string): Promise<void> {
-  if (logic.quoteMsg) return logic.sendCardMsgWithReply(userID, nickname, faceURL);
+  if (logic.quoteMsg) return sendCardMsgWithReply(logic, userID, nickname, faceURL);
   const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } as never });
-  logic.sendMessage(m);
+  sendMessage(logic, m);
 }
 
 /** The http(s) "url" of an upload answer (a JSON text); none for any other answer. */
@@ -373,7 +387,7 @@ export function resend(logic: ChatLogic, m: Message): void {
   logic.refreshList();
   // a reply whose media did not upload uploads them again before it is sent
   if (hasUnsentReplyMedia(m)) void uploadReplyThenSend(logic, m);
-  else logic.sendMessage(m, { addToUI: false });
+  else sendMessage(logic, m, { addToUI: false });
 }
 
 /** Keeps a reply that could not go in the local history as failed, so it is there to resend later. */
@@ -412,13 +426,13 @@ async function sendReply(
   }
   const files = media.filter((x) => x.path !== '');
   if (files.length === 0) {
-    logic.sendMessage(m);
+    sendMessage(logic, m);
     return;
   }
   // shown at once as sending while its media go up
-  logic._addMessageSafely(m);
-  logic.scrollBottom();
-  logic.addMessageId(m.clientMsgID);
+  addMessageSafely(logic, m);
+  scrollBottom(logic);
+  addMessageId(logic, m.clientMsgID);
   await uploadReplyThenSend(logic, m, files);
 }
 
@@ -450,7 +464,7 @@ export async function uploadReplyThenSend(
     });
     elem.data = JSON.stringify(payload);
   }
-  logic.sendMessage(m, { addToUI: false });
+  sendMessage(logic, m, { addToUI: false });
 }
 
 function replyTail(q: Message, kindWord: string) {
@@ -459,7 +473,7 @@ function replyTail(q: Message, kindWord: string) {
 
 export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, duration: number): Promise<void> {
   const q = logic.quoteMsg;
-  if (!q) return logic.sendSoundMsg(path, duration);
+  if (!q) return sendSoundMsg(logic, path, duration);
   await sendReply(
     logic,
     'quote_voice',
@@ -478,7 +492,7 @@ export async function sendVideoWithReply(
   videoPath: string,
 ): Promise<void> {
   const q = logic.quoteMsg;
-  if (!q) return logic.sendVideo(duration, videoType, snapshotPath, videoPath);
+  if (!q) return sendVideo(logic, duration, videoType, snapshotPath, videoPath);
   await sendReply(
     logic,
     'quote_video',
@@ -494,7 +508,7 @@ export async function sendVideoWithReply(
 
 export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileName: string): Promise<void> {
   const q = logic.quoteMsg;
-  if (!q) return logic.sendFileMsg(path, fileName);
+  if (!q) return sendFileMsg(logic, path, fileName);
   let fileSize = 0;
   try {
     fileSize = (await Files.exists(path)) ? (await Files.readFile(path)).byteLength : 0;
@@ -518,7 +532,7 @@ export async function sendCardMsgWithReply(
   faceURL: string,
 ): Promise<void> {
   const q = logic.quoteMsg;
-  if (!q) return logic.sendCardMsg(userID, nickname, faceURL);
+  if (!q) return sendCardMsg(logic, userID, nickname, faceURL);
   await sendReply(logic, 'quote_card', '回复名片', { userID, nickname, faceURL, ...replyTail(q, '名片') });
 }
 
@@ -555,7 +569,7 @@ export async function redPacketMessage(values: RedPacketValues): Promise<Message
 }
 
 export async function redPacket(logic: ChatLogic, values: RedPacketValues): Promise<void> {
-  logic.sendMessage(await redPacketMessage(values));
+  sendMessage(logic, await redPacketMessage(values));
 }
 
 /**
@@ -584,6 +598,11 @@ export const CAMERA_VIDEO_MIN_S = 1;
 export const CAMERA_VIDEO_MAX_S = 60;
 
 export async function onTapCamera(logic: ChatLogic): Promise<void> {
+  await handleAssets(logic, await cameraAsset(logic));
+}
+
+/** The camera's capture to send; null when there is none or its length is outside the limits. */
+export async function cameraAsset(logic: ChatLogic): Promise<PickedAsset | null> {
   const asset = await logic.mediaPicker?.camera();
   // the system's capture screen sets no length: a recording known to be outside the limits is not sent
   const seconds = asset?.type === 'video' ? (asset.duration ?? 0) : 0;
@@ -591,20 +610,20 @@ export async function onTapCamera(logic: ChatLogic): Promise<void> {
   if (seconds > 0 && (seconds < CAMERA_VIDEO_MIN_S || videoSeconds(seconds) > CAMERA_VIDEO_MAX_S)) {
     showToast(StrRes.cameraVideoLength);
     if (asset) void Files.remove(asset.path).catch(() => {});
-    return;
+    return null;
   }
-  await logic._handleAssets(asset ?? null);
+  return asset ?? null;
 }
 
 export async function onTapAlbum(logic: ChatLogic): Promise<void> {
   const assets = (await logic.mediaPicker?.gallery()) ?? [];
   // each asset goes on its own; a picture may leave before a video picked with it
-  for (const a of assets) void logic._handleAssets(a).catch((e: unknown) => log.debug(`asset not sent: ${String(e)}`));
+  for (const a of assets) void handleAssets(logic, a).catch((e: unknown) => log.debug(`asset not sent: ${String(e)}`));
 }
 
 export async function handleAssets(logic: ChatLogic, asset: PickedAsset | null): Promise<void> {
   if (!asset) return;
-  if (asset.type === 'image') return logic.sendPicture(asset.path);
+  if (asset.type === 'image') return sendPicture(logic, asset.path);
   if (asset.type !== 'video') return;
   const thumb = await getVideoThumbnail(asset.path);
   let file: string | null;
@@ -615,5 +634,5 @@ export async function handleAssets(logic: ChatLogic, asset: PickedAsset | null):
     LoadingView.singleton.dismiss();
   }
   const type = asset.mimeType || getMediaType(asset.path) || '';
-  await logic.sendVideo(asset.duration ?? 0, type, thumb, file ?? asset.path);
+  await sendVideo(logic, asset.duration ?? 0, type, thumb, file ?? asset.path);
 }

@@ -1,6 +1,7 @@
 // Taps in the chat: previews of its pictures and videos, the avatars, the header's shortcuts and
 // the call offer.
 import type { CallType } from '../../../calls/call_types.ts';
+import { IMLiveClient } from '../../../calls/live_client.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { previewUrlPicture, previewUrlVideo } from '../../../common/utils/media_util.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
@@ -32,10 +33,10 @@ export function previewKeys(logic: ChatLogic): { pictures: string[]; videos: str
   const videos: string[] = [];
   for (const m of logic.messageList) {
     if (m.contentType === ContentType.picture) {
-      const k = logic.pictureKey(m);
+      const k = pictureKey(logic, m);
       if (k) pictures.push(k);
     } else if (m.contentType === ContentType.video) {
-      const k = logic.videoKey(m);
+      const k = videoKey(logic, m);
       if (k) videos.push(k);
     }
   }
@@ -44,14 +45,14 @@ export function previewKeys(logic: ChatLogic): { pictures: string[]; videos: str
 
 export function parseClickEvent(logic: ChatLogic, m: Message, keys: { pictures: string[]; videos: string[] }): void {
   if (m.contentType === ContentType.picture) {
-    const k = logic.pictureKey(m);
+    const k = pictureKey(logic, m);
     if (!k) return;
     void previewUrlPicture(keys.pictures, Math.max(0, keys.pictures.indexOf(k)));
   } else if (m.contentType === ContentType.video) {
-    const k = logic.videoKey(m);
+    const k = videoKey(logic, m);
     if (!k) return;
     const byKey = new Map(
-      logic.messageList.filter((x) => x.contentType === ContentType.video).map((x) => [logic.videoKey(x), x]),
+      logic.messageList.filter((x) => x.contentType === ContentType.video).map((x) => [videoKey(logic, x), x]),
     );
     void previewUrlVideo(
       keys.videos.map((key) => ({ url: key, coverUrl: byKey.get(key)?.videoElem?.snapshotUrl })),
@@ -75,6 +76,24 @@ export function viewUserInfo(logic: ChatLogic, user: UserInfo): void {
   });
 }
 
+export function onTapLeftAvatar(logic: ChatLogic, m: Message): void {
+  viewUserInfo(logic, { userID: m.sendID, nickname: m.senderNickname, faceURL: m.senderFaceUrl } as UserInfo);
+}
+
+export function onTapRightAvatar(logic: ChatLogic): void {
+  const own = logic.imController?.userInfo;
+  viewUserInfo(logic, { userID: logic.ownUserID, nickname: own?.nickname, faceURL: own?.faceURL } as UserInfo);
+}
+
+export function sendFriendVerification(logic: ChatLogic): void {
+  void AppNavigator.startSendVerificationApplication({ userID: logic.userID });
+}
+
+/** The group's community page. */
+export function chatShequ(logic: ChatLogic): void {
+  if (logic.conversationInfo) void AppNavigator.startGroupBlog(logic.conversationInfo);
+}
+
 export function chatSetup(logic: ChatLogic): void {
   const c = logic.conversationInfo;
   if (!c) return;
@@ -84,7 +103,8 @@ export function chatSetup(logic: ChatLogic): void {
 
 /** Offers a voice or a video call to the peer of a one-to-one chat through the call sheet (or the one handed in). */
 export async function call(logic: ChatLogic, openSheet?: (onChoose: (type: CallType) => void) => void): Promise<void> {
-  if (logic.rtcIsBusy) {
+  // a call on screen: no second one can start
+  if (IMLiveClient.instance.busy) {
     showToast(StrRes.callingBusy);
     return;
   }

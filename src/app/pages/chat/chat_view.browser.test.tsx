@@ -12,7 +12,10 @@ import { signedInIM } from '../../testing/session_im.ts';
 import { ChatInputSection } from './chat_input/chat_input_section.tsx';
 import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 import { ChatItemView } from '../../../common/widgets/chat/chat_item_view.tsx';
+import * as group from './chat_group.ts';
+import * as jump from './chat_jump.ts';
 import type { ChatLogic } from './chat_logic.ts';
+import * as send from './chat_send.ts';
 import { buildCustomTypeItemView } from './chat_view.tsx';
 import { closeChats, openChat } from './testing/open_chat.ts';
 
@@ -92,7 +95,7 @@ describe('the input bar in a group', () => {
   it('shows a mention of a member by the name the member list gives', async () => {
     const logic = openChat(groupChat);
     logic.isInGroup = true;
-    logic._putMemberInfo([{ groupID: groupChat.groupID, userID: PEER, nickname: 'Konstantin' } as never]);
+    group.putMemberInfo(logic, [{ groupID: groupChat.groupID, userID: PEER, nickname: 'Konstantin' } as never]);
     logic.inputController.setText(`see you @${PEER} tomorrow`);
     await host.render(<ChatInputSection logic={logic} />);
     const field = host.frame.querySelector<HTMLTextAreaElement>('textarea')!;
@@ -257,13 +260,13 @@ describe('resending a failed file', () => {
     }).install();
     im = signedInIM(OWN);
     const logic = openChat(peerChat);
-    await logic.onScrollToBottomLoad();
+    await jump.loadOlder(logic);
     await host.render(<Rows logic={logic} />);
     const card = () => host.frame.querySelector('[data-testid="chat-file"]')!;
     expect(card().textContent).toContain('quarterly-report-2026.pdf');
     expect(card().textContent).not.toContain('上传中...');
     const shown = logic.messageList.find((x) => x.clientMsgID === m.clientMsgID)!;
-    await act(async () => logic.failedResend(shown));
+    await act(async () => send.resend(logic, shown));
     await vi.waitFor(() => expect(card().textContent).toContain('上传中...'));
     // the row no longer offers the resend while it goes
     expect(host.frame.querySelector('[aria-label="resend"]')).toBeNull();

@@ -10,7 +10,7 @@ import { Get } from '../../../platform/toolkit/registry.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { extractNotificationText, parseCustomMessage } from '../../../common/utils/message_ext.ts';
 import type Delta from 'quill-delta';
-import { documentPlainText } from '../../../common/utils/quill_document.ts';
+import { createDocumentFromJson, documentPlainText } from '../../../common/utils/quill_document.ts';
 import { copyToTemp } from '../../../common/widgets/chat/input/pick_file.ts';
 import { ChatCallItemView } from '../../../common/widgets/chat/chat_contents.tsx';
 import { ChatFriendRelationshipAbnormalHintView } from '../../../common/widgets/chat/chat_hint_views.tsx';
@@ -28,8 +28,16 @@ import { installRedPacketSlots } from '../../../wallet/pages/red_packet/red_pack
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { GetTags } from '../../routes/get_tags.ts';
+import * as actions from './chat_actions.ts';
 import { chatUi } from './chat_actions.ts';
+import * as group from './chat_group.ts';
+import * as history from './chat_history.ts';
+import * as jump from './chat_jump.ts';
+import * as live from './chat_live.ts';
 import { ChatLogic, type PickedAsset } from './chat_logic.ts';
+import * as multiSelect from './chat_multi.ts';
+import * as send from './chat_send.ts';
+import * as taps from './chat_taps.ts';
 import { RichDocumentView } from './group_setup/rich_document_view.tsx';
 import './chat_page.css';
 
@@ -81,7 +89,7 @@ export function buildCustomTypeItemView(logic: ChatLogic, _ctx: ItemBuildContext
         blockedByFriend={kind === CustomType.blockedByFriend}
         deletedByFriend={kind === CustomType.deletedByFriend}
         peerName={logic.chatName}
-        onSendFriendVerification={() => logic.sendFriendVerification()}
+        onSendFriendVerification={() => taps.sendFriendVerification(logic)}
       />
     );
     return { view, withBubble: false, withRow: false };
@@ -144,7 +152,7 @@ function videoDuration(f: File): Promise<number> {
 export const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: ChatLogic }) {
   const notice = logic.groupInfo?.notification;
   if (!logic.isGroupChat || !notice || logic.isCloseNotifyWidget) return null;
-  const doc = logic.createDocumentFromJson(notice);
+  const doc = createDocumentFromJson(notice);
   const text = documentPlainText(doc) || notice;
   // the card's lines: the notice's plain text, whichever of the stored shapes it has
   const line = extractNotificationText(notice);
@@ -177,7 +185,7 @@ export const NoticeBanner = observer(function NoticeBanner({ logic }: { logic: C
         type="button"
         className="chat-notice-close"
         aria-label="close"
-        onClick={() => void logic.setCloseNotifyWidget(true)}
+        onClick={() => void group.setCloseNotifyWidget(logic, true)}
       >
         <Icon svg={closeIcon} />
       </button>
@@ -235,10 +243,10 @@ export const ChatPage = observer(function ChatPage() {
     };
     // the bar's focus drives the own typing signal and the jump to the newest message
     const focusIn = (e: FocusEvent) => {
-      if (e.target !== null && e.target === logic.focusNode.element) logic.focusNodeChanged(true);
+      if (e.target !== null && e.target === logic.focusNode.element) live.focusNodeChanged(logic, true);
     };
     const focusOut = (e: FocusEvent) => {
-      if (e.target !== null && e.target === logic.focusNode.element) logic.focusNodeChanged(false);
+      if (e.target !== null && e.target === logic.focusNode.element) live.focusNodeChanged(logic, false);
     };
     document.addEventListener('focusin', focusIn);
     document.addEventListener('focusout', focusOut);
@@ -248,7 +256,7 @@ export const ChatPage = observer(function ChatPage() {
       document.removeEventListener('focusout', focusOut);
     };
   }, [logic]);
-  const keys = logic.previewKeys();
+  const keys = taps.previewKeys(logic);
   // read here, so the page redraws its rows when the selection or the mode changes
   const multi = logic.menuMulti;
   const selection = logic.multiSelList;
@@ -276,12 +284,12 @@ export const ChatPage = observer(function ChatPage() {
         ownWalletAddress={own?.phoneNumber ?? ''}
         multiSelectMode={multi}
         selectedMessages={selection}
-        onTapItem={() => logic.parseClickEvent(m, keys)}
-        onLongPressItem={(d) => logic.onLongPressItemView(m, d.globalPosition)}
-        onResend={() => logic.failedResend(m)}
-        onTapSenderAvatar={() => logic.onTapLeftAvatar(m)}
+        onTapItem={() => taps.parseClickEvent(logic, m, keys)}
+        onLongPressItem={(d) => actions.onLongPressItemView(logic, m, d.globalPosition)}
+        onResend={() => send.resend(logic, m)}
+        onTapSenderAvatar={() => taps.onTapLeftAvatar(logic, m)}
         onLongPressSenderAvatar={() => log.debug('onLongPressLeftAvatar')}
-        onTapOwnAvatar={() => logic.onTapRightAvatar()}
+        onTapOwnAvatar={() => taps.onTapRightAvatar(logic)}
         onSelectionChanged={(sel) => {
           // a new list, so the rows redraw; taps outside the mode choose nothing
           if (logic.menuMulti) runInAction(() => (logic.multiSelList = [...sel]));
@@ -304,13 +312,13 @@ export const ChatPage = observer(function ChatPage() {
           isGroupChat: logic.isGroupChat,
           popCtrl: logic.popMenuController,
           onCloseMultiModel: () => logic.onCloseMultiModel(),
-          onClickCopyBtn: () => void logic.copySelected(),
-          onClickForwardBtn: () => logic.forwardSelected(),
-          onClickRevokeBtn: () => void logic.revokeSelected(),
-          onClickDeleteBtn: () => logic.deleteSelected(),
-          community: () => logic.chatShequ(),
+          onClickCopyBtn: () => void multiSelect.copySelected(logic),
+          onClickForwardBtn: () => multiSelect.forwardSelected(logic),
+          onClickRevokeBtn: () => void multiSelect.revokeSelected(logic),
+          onClickDeleteBtn: () => multiSelect.deleteSelected(logic),
+          community: () => taps.chatShequ(logic),
           miniProgram: () => void AppNavigator.goToWeb3ViewPage(null, logic.groupInfo?.miniprogramID ?? ''),
-          onClickMoreBtn: () => logic.chatSetup(),
+          onClickMoreBtn: () => taps.chatSetup(logic),
         })}
         centerView={
           <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -319,8 +327,8 @@ export const ChatPage = observer(function ChatPage() {
               itemCount={count}
               itemBuilder={itemBuilder}
               itemKey={(i) => logic.indexOfMessage(i)?.clientMsgID ?? String(i)}
-              onScrollToBottomLoad={() => logic.onScrollToBottomLoad()}
-              onScrollToTop={() => logic.onScrollToTop()}
+              onScrollToBottomLoad={() => jump.loadOlder(logic)}
+              onScrollToTop={() => history.onScrollToTop(logic)}
             />
             <NoticeBanner logic={logic} />
           </div>

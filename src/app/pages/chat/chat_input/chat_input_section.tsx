@@ -9,6 +9,7 @@ import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { AppNav, AppRoutes } from '../../../routes/app_routes.ts';
 import type { ChatLogic } from '../chat_logic.ts';
+import * as send from '../chat_send.ts';
 
 const log = logger('chat');
 
@@ -27,9 +28,9 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
   const report = (what: string) => (e: unknown) => log.warn(`${what} failed: ${String(e)}`);
   const toolbox = (
     <ChatToolBox
-      onAlbum={() => void logic.onTapAlbum().catch(report('album'))}
-      onCamera={() => void logic.onTapCamera().catch(report('camera'))}
-      onRedPacketResult={(values) => void logic.redPacket(values).catch(report('red packet'))}
+      onAlbum={() => void send.onTapAlbum(logic).catch(report('album'))}
+      onCamera={() => void send.onTapCamera(logic).catch(report('camera'))}
+      onRedPacketResult={(values) => void send.redPacket(logic, values).catch(report('red packet'))}
       walletAddress={own?.phoneNumber ?? ''}
       hideRedPacket={!logic.groupOwnerID}
       members={members}
@@ -40,10 +41,10 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
           const picked = (await AppNavigator.startSelectContacts<CardPick>(SelAction.carte)) as CardPick | undefined;
           if (!picked?.userID) return;
           const nickname = picked.nickname ?? '';
-          await logic.sendCardMsg(picked.userID, nickname, picked.faceURL || nickname);
+          await send.sendCardMsg(logic, picked.userID, nickname, picked.faceURL || nickname);
         })().catch(report('card'))
       }
-      onFilePicked={(path, name) => void logic.sendFileMsg(path, name).catch(report('file'))}
+      onFilePicked={(path, name) => void send.sendFileMsg(logic, path, name).catch(report('file'))}
     />
   );
   return (
@@ -55,10 +56,10 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
       hintText={logic.inputHint()}
       isInvalidGroup={logic.isInvalidGroup}
       toolbox={toolbox}
-      onSend={() => void logic.sendTextMsg(safeTrim(logic.inputController.text)).catch(report('text'))}
+      onSend={() => void send.sendTextMsg(logic, safeTrim(logic.inputController.text)).catch(report('text'))}
       onEmojiSelected={(path) => {
         log.debug(`picture: ${path}`);
-        void logic.sendPicture(path).catch(report('sticker'));
+        void send.sendPicture(logic, path).catch(report('sticker'));
       }}
       onOpenMarket={() => void AppNav.toNamed(AppRoutes.emojiMarket, {})}
       onTextSelected={(text) => {
@@ -68,9 +69,9 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
         requestAnimationFrame(() => el?.setSelectionRange?.(el.value.length, el.value.length));
       }}
       onFileSelected={(path) =>
-        void logic.sendFileMsg(path, path.slice(path.lastIndexOf('/') + 1)).catch(report('saved file'))
+        void send.sendFileMsg(logic, path, path.slice(path.lastIndexOf('/') + 1)).catch(report('saved file'))
       }
-      onVoiceRecorded={(path, seconds) => void logic.sendSoundMsg(path, seconds).catch(report('voice'))}
+      onVoiceRecorded={(path, seconds) => void send.sendSoundMsg(logic, path, seconds).catch(report('voice'))}
     />
   );
 });

@@ -143,7 +143,7 @@ const MemberCard = observer(function MemberCard({ logic }: { logic: GroupSetupLo
 const IntroductionCard = observer(function IntroductionCard({ logic }: { logic: GroupSetupLogic }) {
   const intro = logic.groupInfo.introduction;
   if (!intro) return null;
-  const doc = logic.chatLogic ? logic.chatLogic.createDocumentFromJson(intro) : createDocumentFromJson(intro);
+  const doc = createDocumentFromJson(intro);
   return (
     <div className="gs-card gs-intro" data-testid="gs-intro">
       <div className="gs-intro-title">{StrRes.groupIntroduction}</div>

@@ -13,6 +13,7 @@ import { SelAction } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { GetTags } from '../../../routes/get_tags.ts';
 import { ChatLogic } from '../../chat/chat_logic.ts';
+import { sendMessage } from '../../chat/chat_send.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { FriendListLogic } from '../friend_list/friend_list_logic.ts';
@@ -192,7 +193,8 @@ export class SelectContactsLogic extends RouteLogic {
   /** The newest open chat, which sends the forwards; none when no chat is open. */
   static chatSender: () => ForwardSender | null = () => {
     const tag = GetTags.chatTagOrNull();
-    return tag !== null && Get.isRegistered(ChatLogic, tag) ? Get.find(ChatLogic, tag) : null;
+    const chat = tag !== null && Get.isRegistered(ChatLogic, tag) ? Get.find(ChatLogic, tag) : null;
+    return chat ? { sendMessage: (message, options) => sendMessage(chat, message, options) } : null;
   };
 
   readonly action: SelAction = this.arg<SelAction>('action') ?? SelAction.crateGroup;
