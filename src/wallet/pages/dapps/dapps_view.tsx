@@ -42,7 +42,7 @@ export function dappsNav(context: () => DappsContext): DappsNav {
         arguments: { category },
       }),
     openRecent: () =>
-      void import('./all_recent_dapps_page.tsx').then(({ AllRecentDappsPage }) =>
+      void import('./all_recent_dapps_view.tsx').then(({ AllRecentDappsPage }) =>
         WalletNav.push(() => <AllRecentDappsPage open={(url) => openBrowserWith(context(), url)} />, {
           name: RouteNames.AllRecentDappsPage,
         }),

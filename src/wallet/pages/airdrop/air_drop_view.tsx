@@ -43,7 +43,7 @@ export const airDropPorts: AirDropPorts = {
   toast: (text) => showToast(text),
   openDetail: () =>
     void WalletNav.pushLazy(RouteNames.AirDescriptionPage, async () => {
-      const m = await import('./air_description_page.tsx');
+      const m = await import('./air_description_view.tsx');
       return () => m.openAirDescriptionPage();
     }),
   sampleData: BuildSettings.airdropSampleData,

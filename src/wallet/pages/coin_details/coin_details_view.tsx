@@ -54,7 +54,7 @@ export function coinDetailsPorts(): CoinDetailsPorts {
     openReceive: openReceivePage,
     openTokenInfo: (args) =>
       void WalletNav.pushLazy(RouteNames.Erc20Info, async () => {
-        const m = await import('../erc20_info/erc20_info_page.tsx');
+        const m = await import('../erc20_info/erc20_info_view.tsx');
         return () => m.openErc20Info(args);
       }),
     openNamed: (name, args) => {

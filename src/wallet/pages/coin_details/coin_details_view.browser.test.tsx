@@ -5,7 +5,7 @@ import { Get } from '../../../platform/toolkit/registry.ts';
 import { Transaction } from '../../history/transaction_model.ts';
 import { NftCard } from '../nft/nft_pages.tsx';
 import { CoinDetailsLogic, type CoinDetailsPorts } from './coin_details_logic.ts';
-import { CoinDetailsPage } from './coin_details_page.tsx';
+import { CoinDetailsPage } from './coin_details_view.tsx';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';

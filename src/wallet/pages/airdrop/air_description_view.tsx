@@ -7,7 +7,7 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import type { Airdrop } from './airdrop_records.ts';
 import { detailCampaign } from './airdrop_samples.ts';
 import { COUNTDOWN, linkRows, requirementIcon, shortContract } from './airdrop_detail.ts';
-import { CampaignLogo } from './air_drop_page.tsx';
+import { CampaignLogo } from './air_drop_view.tsx';
 import './airdrop.css';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?raw';
 import hourglassTopIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';

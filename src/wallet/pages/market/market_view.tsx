@@ -30,7 +30,7 @@ export const hangQingPorts: HangQingPorts = {
   rate: getCurrencyRate,
   openChart: (symbol) =>
     void WalletNav.pushLazy(RouteNames.PriceDetials, async () => {
-      const m = await import('./price_details.tsx');
+      const m = await import('./price_details_view.tsx');
       return () => m.openPriceDetials(symbol);
     }),
 };
