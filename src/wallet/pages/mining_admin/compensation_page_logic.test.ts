@@ -165,7 +165,7 @@ describe('compensation console', () => {
     'refuses a fractional amount (%s) before any write',
     async (_n, rec) => {
       const { page, writes } = setup([]);
-      await page.select({ ...(await import('./compensation_logic.ts')).mapRecord(rec) });
+      await page.select({ ...(await import('./compensation_rules.ts')).mapRecord(rec) });
       await page.viewUserCurrentOutput();
       expect(page.calculation).toBeNull();
       expect(page.checkNewOutput()).toBeNull();
@@ -278,7 +278,7 @@ describe('compensation console', () => {
   });
 
   it('a list refusal reads in the page language', async () => {
-    const { readListReply } = await import('./compensation_logic.ts');
+    const { readListReply } = await import('./compensation_rules.ts');
     expect(readListReply('pending', 403, { message: 'this address is no longer an admin' })).toMatchObject({
       ok: false,
       toast: '加载补偿记录失败: 该地址已不是管理员',

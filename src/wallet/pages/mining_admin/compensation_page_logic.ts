@@ -31,7 +31,7 @@ import {
   receiptHash,
   SettlementJournal,
   serviceText,
-} from './compensation_logic.ts';
+} from './compensation_rules.ts';
 
 const log = logger('mining-admin');
 const TIMEOUT_MS = 30_000;

@@ -22,7 +22,7 @@ import { sendAs } from '../../../../server/chain/test_send.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
-import { contractUsdText, contractVelmorText, releaseRateText } from './machine_admin_logic.ts';
+import { contractUsdText, contractVelmorText, releaseRateText } from './machine_admin_rules.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
 import { SuperPageLogic } from './super_page_logic.ts';
 import { ExchangeAdminLogic } from '../exchange_admin/exchange_admin_logic.ts';

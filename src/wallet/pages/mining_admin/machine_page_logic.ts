@@ -23,7 +23,7 @@ import {
   checkReleaseRate,
   checkZrUsdPrice,
   checkZrVelmorPrice,
-} from './machine_admin_logic.ts';
+} from './machine_admin_rules.ts';
 
 const log = logger('mining-admin');
 

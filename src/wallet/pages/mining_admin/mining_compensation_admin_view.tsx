@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { type CompensationRecord, outputText, shortUser, totalAmountText } from './compensation_logic.ts';
+import { type CompensationRecord, outputText, shortUser, totalAmountText } from './compensation_rules.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
 import '../mining/mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';

@@ -11,7 +11,7 @@ import {
   marketPriceText,
   multiplierText,
   releaseRateText,
-} from './machine_admin_logic.ts';
+} from './machine_admin_rules.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
 import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';

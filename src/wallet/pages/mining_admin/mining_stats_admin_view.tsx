@@ -9,7 +9,7 @@ import {
   type StatsType,
   sortPeriods,
   syncRows,
-} from './stats_logic.ts';
+} from './stats_rules.ts';
 import { StatsPageLogic } from './stats_page_logic.ts';
 import { ConsoleTabs } from './console_parts.tsx';
 import { StatsDateField } from './stats_date_picker.tsx';

@@ -4,7 +4,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { formatBigInt } from './pool_logic.ts';
+import { formatBigInt } from './pool_rules.ts';
 import { type PoolLabel, PoolPageLogic } from './pool_page_logic.ts';
 import { ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';

@@ -10,7 +10,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { AdminSession } from './admin_session.ts';
 import { currentContext, personalSigner } from './admin_sign.ts';
-import { FLOOR, replyData, type StatsType, statsQuery, triggerOutcome } from './stats_logic.ts';
+import { FLOOR, replyData, type StatsType, statsQuery, triggerOutcome } from './stats_rules.ts';
 
 const log = logger('mining-admin');
 

@@ -22,7 +22,7 @@ import {
   checkPoolInjection,
   checkWithdrawToken,
   withdrawTokenOf,
-} from './super_admin_logic.ts';
+} from './super_admin_rules.ts';
 
 const log = logger('mining-admin');
 

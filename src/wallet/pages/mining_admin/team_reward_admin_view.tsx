@@ -6,7 +6,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
-import { formatBigInt, performanceSummary, withdrawalTime } from './team_reward_logic.ts';
+import { formatBigInt, performanceSummary, withdrawalTime } from './team_reward_rules.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';

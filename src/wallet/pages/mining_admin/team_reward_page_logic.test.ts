@@ -1,7 +1,7 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
-import { formatBigInt } from './team_reward_logic.ts';
+import { formatBigInt } from './team_reward_rules.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { setLogSink } from '../../../platform/log/index.ts';

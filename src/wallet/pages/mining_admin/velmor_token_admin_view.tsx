@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { truncateAddress } from './velmor_logic.ts';
+import { truncateAddress } from './velmor_rules.ts';
 import { type VelmorAction, VelmorPageLogic } from './velmor_page_logic.ts';
 import { ConsoleHeader } from './console_parts.tsx';
 import '../mining/mining.css';

@@ -9,7 +9,7 @@ import {
   receiptHash,
   SettlementJournal,
   totalAmountText,
-} from './compensation_logic.ts';
+} from './compensation_rules.ts';
 import {
   formatPeriodDate,
   levelShares,
@@ -18,8 +18,8 @@ import {
   syncRows,
   timeUntil,
   triggerOutcome,
-} from './stats_logic.ts';
-import { formatSupply, parseAmount, parseBatch, splitBatch } from './velmor_logic.ts';
+} from './stats_rules.ts';
+import { formatSupply, parseAmount, parseBatch, splitBatch } from './velmor_rules.ts';
 
 const A = '0x1111111111111111111111111111111111111111';
 const B = '0x2222222222222222222222222222222222222222';
@@ -320,12 +320,12 @@ describe('fund pools console', () => {
     [{ bnb: false, token: 'zr' }, '请输入有效的代币合约地址'],
     [{ bnb: false, token: `${A} ` }, '请输入有效的代币合约地址'],
   ])('refuses %j with %j', async (over, toast) => {
-    const { checkTransfer } = await import('./pool_logic.ts');
+    const { checkTransfer } = await import('./pool_rules.ts');
     expect(checkTransfer({ ...base, ...over })).toEqual({ ok: false, toast });
   });
 
   it('sends BNB with the zero address whatever the hidden token field holds, amounts exact by decimals', async () => {
-    const { checkTransfer, formatBigInt, transferUnits } = await import('./pool_logic.ts');
+    const { checkTransfer, formatBigInt, transferUnits } = await import('./pool_rules.ts');
     expect(checkTransfer({ ...base, amount: ' 1.1', token: B })).toEqual({
       ok: true,
       token: '0x0000000000000000000000000000000000000000',
@@ -354,13 +354,13 @@ describe('team reward console', () => {
     [{ bnb: false, token: ` ${B.slice(0, 41)}` }, '代币地址格式不正确'],
     [{ bnb: false, token: 'zr' }, '代币地址格式不正确'],
   ])('checks the withdrawal %j', async (over, want) => {
-    const { checkWithdraw } = await import('./team_reward_logic.ts');
+    const { checkWithdraw } = await import('./team_reward_rules.ts');
     const r = checkWithdraw({ ...ok, ...over });
     expect(r.ok ? 'ok' : r.toast).toBe(want);
   });
 
   it('scales a token withdrawal by its decimals and BNB by 18', async () => {
-    const { checkWithdraw } = await import('./team_reward_logic.ts');
+    const { checkWithdraw } = await import('./team_reward_rules.ts');
     expect(checkWithdraw({ ...ok, amount: '1.1' })).toMatchObject({ ok: true, value: { wei: 11n * 10n ** 17n } });
     expect(checkWithdraw({ ...ok, bnb: false, token: B, decimals: 6, amount: '1.005' })).toMatchObject({
       ok: true,
@@ -375,13 +375,13 @@ describe('team reward console', () => {
     [['1', '2', '2', '4', '5', '6', '7', '8', '9', '10'], '等级要求必须严格递增'],
     [['100000', '100000.000000000000000001', '3', '4', '5', '6', '7', '8', '9', '10'], '等级要求必须严格递增'],
   ])('checks the requirements %j', async (texts, want) => {
-    const { checkLevelRequirements } = await import('./team_reward_logic.ts');
+    const { checkLevelRequirements } = await import('./team_reward_rules.ts');
     const r = checkLevelRequirements(texts);
     expect(r.ok ? 'ok' : r.toast).toBe(want);
   });
 
   it('writes amounts with one decimal and withdrawal times in local time', async () => {
-    const { formatBigInt, performanceSummary, withdrawalTime } = await import('./team_reward_logic.ts');
+    const { formatBigInt, performanceSummary, withdrawalTime } = await import('./team_reward_rules.ts');
     expect([0n, 15n * 10n ** 17n, 4n * 10n ** 16n, 70_000_000n * E18, null].map(formatBigInt)).toEqual([
       '0',
       '1.5',
@@ -407,13 +407,13 @@ describe('machine console checks', () => {
     [['', '3', '2'], '请填写所有字段'],
     [['5', '3', '-1'], 'ok'],
   ])('purchase requirement %j', async (args, want) => {
-    const { checkPurchaseRequirement } = await import('./machine_admin_logic.ts');
+    const { checkPurchaseRequirement } = await import('./machine_admin_rules.ts');
     const r = checkPurchaseRequirement(args[0]!, args[1]!, args[2]!);
     expect(r.ok ? 'ok' : r.toast).toBe(want);
   });
 
   it('scales amounts exactly and refuses blanks and non-numbers', async () => {
-    const m = await import('./machine_admin_logic.ts');
+    const m = await import('./machine_admin_rules.ts');
     expect(m.checkMachinePrice('3', '5000')).toEqual({ ok: true, args: [3n, 5000n * E18] });
     expect(m.checkMachinePrice('3', '1.1')).toEqual({ ok: true, args: [3n, 11n * 10n ** 17n] });
     expect(m.checkMachinePrice('3', '100000')).toEqual({ ok: true, args: [3n, 10n ** 23n] });
@@ -439,7 +439,7 @@ describe('machine console checks', () => {
 
 describe('super admin console checks', () => {
   it.each(['BNB', 'Bnb', '0X0', 'ETH', 'eth'])('withdraws BNB for the token text %j', async (text) => {
-    const { checkWithdrawToken } = await import('./super_admin_logic.ts');
+    const { checkWithdrawToken } = await import('./super_admin_rules.ts');
     expect(checkWithdrawToken(text, '1.1', 18)).toEqual({
       ok: true,
       args: ['0x0000000000000000000000000000000000000000', 11n * 10n ** 17n],
@@ -447,7 +447,7 @@ describe('super admin console checks', () => {
   });
 
   it('scales a token withdrawal by its decimals and refuses an empty token text', async () => {
-    const { checkWithdrawToken } = await import('./super_admin_logic.ts');
+    const { checkWithdrawToken } = await import('./super_admin_rules.ts');
     expect(checkWithdrawToken(B, '2.5', 6)).toEqual({ ok: true, args: [B, 2_500_000n] });
     expect(checkWithdrawToken('', '1', 18)).toEqual({ ok: false, toast: '请填写代币地址和数量' });
     expect(checkWithdrawToken('usdt', '1', 18)).toEqual({ ok: false, toast: '请输入有效的地址和数量' });
@@ -456,7 +456,7 @@ describe('super admin console checks', () => {
   });
 
   it('sends the zero address for each empty link of a batch update', async () => {
-    const { checkBatchUpdate } = await import('./super_admin_logic.ts');
+    const { checkBatchUpdate } = await import('./super_admin_rules.ts');
     const zero = '0x0000000000000000000000000000000000000000';
     expect(checkBatchUpdate(['', A, '', ''])).toEqual({ ok: true, args: [zero, A, zero, zero] });
     expect(checkBatchUpdate(['', '', '', ''])).toEqual({ ok: false, toast: '请至少填写一个合约地址' });
@@ -470,13 +470,13 @@ describe('super admin console checks', () => {
     ['0x12', '3', '赠送矿机失败: 无效地址 0x12'],
     [` ${A} `, '3', 'ok'],
   ])('gift to %j at level %j', async (address, level, want) => {
-    const { checkGift } = await import('./super_admin_logic.ts');
+    const { checkGift } = await import('./super_admin_rules.ts');
     const r = checkGift(address, level);
     expect(r.ok ? 'ok' : r.toast).toBe(want);
   });
 
   it('requires the reason of an output adjustment without sending it', async () => {
-    const { checkOutputAdjustment, checkPoolInjection } = await import('./super_admin_logic.ts');
+    const { checkOutputAdjustment, checkPoolInjection } = await import('./super_admin_rules.ts');
     const f = { user: A, level: '3', output: '1350', reason: '补偿' };
     expect(checkOutputAdjustment(f)).toEqual({ ok: true, args: [A, 3n, 1350n * E18] });
     expect(checkOutputAdjustment({ ...f, reason: '' })).toEqual({ ok: false, toast: '请填写所有字段' });
