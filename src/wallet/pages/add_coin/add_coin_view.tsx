@@ -18,6 +18,7 @@ import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helpe
 import { BlockExplorerApiService } from '../../history/transaction_model.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
+import { AddCoinBinding } from './add_coin_binding.ts';
 import { AddCoinLogic, type AddCoinPorts, balanceText, type DiscoveredToken } from './add_coin_logic.ts';
 import '../coin_details/coin_details.css';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
@@ -88,11 +89,7 @@ export function openAddCoinPage(ctx: PageContext, ports?: AddCoinPorts) {
   const pushed = WalletNav.push(() => <AddCoinPage tag={tag} />, {
     name: RouteNames.AddCoinPage,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(AddCoinLogic, new AddCoinLogic(ctx, pagePorts), { tag });
-      },
-    },
+    binding: new AddCoinBinding(ctx, pagePorts, tag),
   });
   route = pushed.route;
   return pushed;
