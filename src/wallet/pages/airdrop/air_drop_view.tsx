@@ -7,6 +7,7 @@ import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { BuildSettings } from '../../../build_settings.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
+import { AirDropBinding } from './air_drop_binding.ts';
 import type { Airdrop } from './airdrop_records.ts';
 import { fetchAirdropData } from './airdrop_service.ts';
 import {
@@ -54,11 +55,7 @@ export function openAirDropPage(args: AirDropArgs, ports: AirDropPorts = airDrop
   return WalletNav.push(() => <AirDropPage tag={tag} />, {
     name: RouteNames.AirDropPage,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(AirDropLogic, new AirDropLogic(args, ports), { tag });
-      },
-    },
+    binding: new AirDropBinding(args, ports, tag),
   });
 }
 
