@@ -1,13 +1,12 @@
 // The approval manager page: app bar with the two counts, and three pages switched by swiping (all
 // approvals, risk detection, tools), each over the page's logic.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { explorerBases } from '../../history/transaction_model.ts';
-import { urlClass } from '../../config/url_class.ts';
+import { Get, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { ApprovalScanner } from './approval_scanner.ts';
+import { ApprovalBinding } from './approval_binding.ts';
 import {
   type ApprovalInfo,
   approvalTypeText,
@@ -36,7 +35,6 @@ import {
   type RevokeOutcome,
   unreadText,
 } from './approval_logic.ts';
-import { scannerPorts } from './scanner_ports.ts';
 import './approvals.css';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import moreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
@@ -387,33 +385,12 @@ export const TokenApprovalManagerView = observer(function TokenApprovalManagerVi
   );
 });
 
-function PageRoot({ args }: { args: ApprovalPageArgs }) {
-  const [logic] = useState(() => {
-    const key = new urlClass().explorerKeys[chainIdOf(args)];
-    const holder: { logic: ApprovalLogic | null } = { logic: null };
-    holder.logic = new ApprovalLogic(
-      args,
-      key,
-      (apiKey, progress, complete) =>
-        new ApprovalScanner(
-          apiKey,
-          progress,
-          complete,
-          () => ({ chainId: holder.logic!.chainId, owner: holder.logic!.owner }),
-          scannerPorts(args.rpcUrl),
-        ),
-      approvalPorts,
-      explorerBases()[chainIdOf(args)] !== undefined,
-    );
-    return holder.logic;
-  });
+/** The page: finds its controller, registered by the page's binding, and starts its scan. */
+function PageRoot({ tag }: { tag: string }) {
+  const logic = Get.find(ApprovalLogic, tag);
   useEffect(() => {
     logic.start();
-    const removeKeyboardRule = dropFocusWhenKeyboardCloses();
-    return () => {
-      removeKeyboardRule();
-      logic.close();
-    };
+    return dropFocusWhenKeyboardCloses();
   }, [logic]);
   return <TokenApprovalManagerView logic={logic} />;
 }
@@ -441,11 +418,11 @@ function dropFocusWhenKeyboardCloses(): () => void {
   };
 }
 
-function chainIdOf(args: ApprovalPageArgs): string {
-  const id = args.localChain[Number.parseInt(args.chainIndex, 10)]?.chainId;
-  return id === undefined || id === null ? '' : String(id);
-}
-
 export function openTokenApprovalManagerPage(args: ApprovalPageArgs) {
-  return WalletNav.push(() => <PageRoot args={args} />, { name: RouteNames.TokenApprovalManagerPage, arguments: args });
+  const tag = newTimeTag();
+  return WalletNav.push(() => <PageRoot tag={tag} />, {
+    name: RouteNames.TokenApprovalManagerPage,
+    arguments: args,
+    binding: new ApprovalBinding(args, approvalPorts, tag),
+  });
 }
