@@ -1,7 +1,6 @@
 // The batch transfer page: native and token tabs over one recipient list.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
@@ -23,6 +22,7 @@ import './batch.css';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { BatchTransferBinding } from './batch_transfer_binding.ts';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
@@ -274,7 +274,6 @@ const ListBlocks = observer(function ListBlocks({ logic }: { logic: BatchTransfe
 });
 
 export const BatchTransferPage = observer(function BatchTransferPage({ logic }: { logic: BatchTransferLogic }) {
-  useEffect(() => () => logic.dispose(), [logic]);
   return (
     <div className="rp-page" data-testid="page-BatchTransferPage">
       <CommonAppBar title="批量转账" />
@@ -326,6 +325,11 @@ export const BatchTransferPage = observer(function BatchTransferPage({ logic }: 
   );
 });
 
+/** The page: finds its controller, registered by the page's binding. */
+function BatchTransferRoot({ tag }: { tag: string }) {
+  return <BatchTransferPage logic={Get.find(BatchTransferLogic, tag)} />;
+}
+
 export function openBatchTransferPage(args: BatchArgs, over: Partial<BatchPorts> = {}) {
   const chain = (args.localChain[Number.parseInt(args.chainIndex, 10)] ?? {}) as Record<string, unknown>;
   const native = (chain.nativeCurrency ?? {}) as { symbol?: unknown; decimals?: unknown };
@@ -340,9 +344,10 @@ export function openBatchTransferPage(args: BatchArgs, over: Partial<BatchPorts>
     }),
     ...over,
   };
-  const logic = new BatchTransferLogic(args, ports);
-  return WalletNav.push(() => <BatchTransferPage logic={logic} />, {
+  const tag = newTimeTag();
+  return WalletNav.push(() => <BatchTransferRoot tag={tag} />, {
     name: RouteNames.BatchTransferPage,
     arguments: args,
+    binding: new BatchTransferBinding(args, ports, tag),
   });
 }
