@@ -24,6 +24,7 @@ import {
 } from './coin_details_logic.ts';
 import { openSwapPageLazy } from '../swap/open_swap.ts';
 import { openBatchTransferLazy } from '../batch_transfer/open_batch.ts';
+import { CoinDetailsBinding } from './coin_details_binding.ts';
 import './coin_details.css';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
@@ -78,11 +79,7 @@ export function openCoinDetailsPage(args: CoinDetailsArgs, ports: CoinDetailsPor
   return WalletNav.push(() => <CoinDetailsPage tag={tag} />, {
     name: RouteNames.CoinDetailsPage,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(CoinDetailsLogic, new CoinDetailsLogic(args, ports), { tag });
-      },
-    },
+    binding: new CoinDetailsBinding(args, ports, tag),
   });
 }
 
