@@ -9,6 +9,7 @@ import {
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './sign_in_frame.tsx';
 import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_encryption.svg?raw';
 import { WalletNav } from '../../widgets/routes.ts';
+import { EncryptedRecoverAccountBinding } from './encrypted_recover_account_binding.ts';
 
 export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
   const logic = Get.find(EncryptedRecoverAccountLogic);
@@ -49,6 +50,6 @@ export function openEncryptedRecoverAccountPage(args: EncryptedRecoverArgs = {})
   return WalletNav.push(() => <EncryptedRecoverAccountPage />, {
     name: ENCRYPTED_RECOVER_PAGE,
     arguments: args,
-    binding: { dependencies: () => Get.put(EncryptedRecoverAccountLogic, new EncryptedRecoverAccountLogic(args)) },
+    binding: new EncryptedRecoverAccountBinding(args),
   });
 }

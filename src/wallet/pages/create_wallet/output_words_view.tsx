@@ -5,6 +5,7 @@ import { OUTPUT_WORDS_PAGE, OutputWordsLogic } from './output_words_logic.ts';
 import { AgreementRow, FormCard, MainButton, PasswordField, SignInFrame } from './sign_in_frame.tsx';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import { WalletNav } from '../../widgets/routes.ts';
+import { OutputWordsBinding } from './output_words_binding.ts';
 
 const CELLS = Array.from({ length: 12 }, (_, i) => i);
 
@@ -55,6 +56,6 @@ export const OutputWords = observer(function OutputWords() {
 export function openOutputWords(): Promise<unknown> {
   return WalletNav.push(() => <OutputWords />, {
     name: OUTPUT_WORDS_PAGE,
-    binding: { dependencies: () => Get.put(OutputWordsLogic, new OutputWordsLogic()) },
+    binding: new OutputWordsBinding(),
   });
 }

@@ -5,6 +5,7 @@ import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } fr
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './sign_in_frame.tsx';
 import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 import { WalletNav } from '../../widgets/routes.ts';
+import { RecoverAccountBinding } from './recover_account_binding.ts';
 
 export const RecoverAccountPage = observer(function RecoverAccountPage() {
   const logic = Get.find(RecoverAccountLogic);
@@ -50,6 +51,6 @@ export function openRecoverAccountPage(args: RecoverAccountArgs = {}): Promise<u
   return WalletNav.push(() => <RecoverAccountPage />, {
     name: RECOVER_ACCOUNT_PAGE,
     arguments: args,
-    binding: { dependencies: () => Get.put(RecoverAccountLogic, new RecoverAccountLogic(args)) },
+    binding: new RecoverAccountBinding(args),
   });
 }
