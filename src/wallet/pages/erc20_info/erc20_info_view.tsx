@@ -22,6 +22,7 @@ import languageIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { Erc20InfoBinding } from './erc20_info_binding.ts';
 
 let nextTag = 1;
 
@@ -49,11 +50,7 @@ export function openErc20Info(args: TokenInfoArgs, ports: Erc20InfoPorts = erc20
   return WalletNav.push(() => <Erc20InfoPage tag={tag} />, {
     name: RouteNames.Erc20Info,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(Erc20InfoLogic, new Erc20InfoLogic(args, ports), { tag });
-      },
-    },
+    binding: new Erc20InfoBinding(args, ports, tag),
   });
 }
 
