@@ -1,7 +1,6 @@
 // The exchange console: status, price, fee, liquidity, emergency withdrawal and global statistics.
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { type BusyKey, ExchangeAdminLogic, formatAmount } from './exchange_admin_logic.ts';
 import '../zr_purchase/zr_purchase.css';
@@ -11,6 +10,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { ExchangeAdminBinding } from './exchange_admin_binding.ts';
 
 let nextTag = 1;
 
@@ -19,11 +19,7 @@ export function openTokenExchangeAdmin(ctx: EconomyContext) {
   return WalletNav.push(() => <TokenExchangeAdmin tag={tag} />, {
     name: RouteNames.TokenExchangeAdmin,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(ExchangeAdminLogic, new ExchangeAdminLogic(ctx, { client: chainClient(ctx.rpcUrl) }), { tag });
-      },
-    },
+    binding: new ExchangeAdminBinding(ctx, tag),
   });
 }
 
