@@ -26,6 +26,7 @@ import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw
 import tokenIcon from '@material-symbols/svg-400/outlined/token.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { GasTokenBinding } from './gas_token_binding.ts';
 
 let nextTag = 1;
 
@@ -43,11 +44,7 @@ export function openGasTokenPage(args: PageContext, ports: GasTokenPorts = gasTo
   return WalletNav.push(() => <GasToken tag={tag} />, {
     name: RouteNames.GasToken,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(GasTokenLogic, new GasTokenLogic(args, ports), { tag });
-      },
-    },
+    binding: new GasTokenBinding(args, ports, tag),
   });
 }
 
