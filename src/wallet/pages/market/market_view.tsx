@@ -14,6 +14,7 @@ import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { changeText, HangQingLogic, type HangQingPorts } from './market_logic.ts';
 import './market.css';
 import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { HangQingBinding } from './market_binding.ts';
 
 let nextTag = 1;
 
@@ -39,11 +40,7 @@ export function openHangQing(ports: HangQingPorts = hangQingPorts) {
   const tag = `hangqing-${nextTag++}`;
   return WalletNav.push(() => <HangQingPage tag={tag} />, {
     name: RouteNames.HangQing,
-    binding: {
-      dependencies: () => {
-        Get.put(HangQingLogic, new HangQingLogic(ports), { tag });
-      },
-    },
+    binding: new HangQingBinding(ports, tag),
   });
 }
 
