@@ -4,7 +4,6 @@ import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { toast } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -14,6 +13,7 @@ import { levelName, type MiningMachine } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
 import { dayText, f4, launchText, shareContent, stateBadge, stateNotes, two, velmorPriceText } from './detail_share.ts';
 import { renderShareCard } from './share_card.ts';
+import { type MakeDetail, MiningDetailBinding } from './mining_detail_binding.ts';
 import './mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -28,24 +28,12 @@ import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 const log = logger('mining');
 let nextTag = 1;
 
-function detailLogic(ctx: EconomyContext, machine: MiningMachine): DetailLogic {
-  return new DetailLogic(ctx, machine, { client: chainClient(ctx.rpcUrl), showSuccess: showSuccessDialog });
-}
-
-export function openMiningDetailPage(
-  ctx: EconomyContext,
-  machine: MiningMachine,
-  makeLogic: (ctx: EconomyContext, machine: MiningMachine) => DetailLogic = detailLogic,
-) {
+export function openMiningDetailPage(ctx: EconomyContext, machine: MiningMachine, makeLogic?: MakeDetail) {
   const tag = `mining-detail-${nextTag++}`;
   return WalletNav.push(() => <MiningDetailPage tag={tag} />, {
     name: RouteNames.MiningMachineDetail,
     arguments: { ...ctx, machine },
-    binding: {
-      dependencies: () => {
-        Get.put(DetailLogic, makeLogic(ctx, machine), { tag });
-      },
-    },
+    binding: new MiningDetailBinding(ctx, machine, showSuccessDialog, tag, makeLogic),
   });
 }
 

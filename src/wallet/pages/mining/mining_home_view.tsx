@@ -1,22 +1,18 @@
 // The mining home: level picture, earnings, stats, the user's machines, quick actions, referral
 // records and, for the configured admin addresses, the row of admin consoles.
 import { observer } from 'mobx-react-lite';
-import type { PublicClient } from 'viem';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { floatFormart } from '../../../common/utils/number_text.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Get } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { snack } from '../../economy/toasts.ts';
 import { ImageConstant } from '../../config/image_constant.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
-import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
-import { walletUrls } from '../../config/url_class.ts';
 import { levelName, shortAddress, toMiningMachine } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
-import { type HomePorts, MiningHomeLogic, recordDate, rewardText, usdCard } from './mining_home_logic.ts';
+import { MiningHomeLogic, recordDate, rewardText, usdCard } from './mining_home_logic.ts';
 import { type MiningPageName, openMiningDetail, openMiningPage, openMiningPurchase } from './open_mining.tsx';
+import { type MakeMiningHome, MiningHomeBinding } from './mining_home_binding.ts';
 import './mining.css';
 import { registerAdminPages } from '../mining_admin/open_admin.ts';
 import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
@@ -44,39 +40,12 @@ let nextTag = 1;
 /** The eight decoration dots around the level circle, 45° apart. */
 const DOT_ANGLES = [0, 45, 90, 135, 180, 225, 270, 315];
 
-export function homePorts(client: PublicClient): HomePorts {
-  const exchange = new TokenExchangeContract(client);
-  return {
-    client,
-    adminAddresses: walletUrls.miningAdminAddresses,
-    initExchange: () => exchange.init(),
-    store: {
-      ready: async () => {
-        await SpUtil.getInstance();
-      },
-      getInt: (k) => SpUtil.getInt(k),
-      putInt: (k, v) => SpUtil.putInt(k, v),
-      getString: (k) => SpUtil.getString(k),
-      putString: (k, v) => SpUtil.putString(k, v),
-      getDouble: (k) => SpUtil.getDouble(k),
-      putDouble: (k, v) => SpUtil.putDouble(k, v),
-    },
-  };
-}
-
-export function openMiningHomePage(
-  ctx: EconomyContext,
-  makeLogic: (ctx: EconomyContext) => MiningHomeLogic = (c) => new MiningHomeLogic(c, homePorts(chainClient(c.rpcUrl))),
-) {
+export function openMiningHomePage(ctx: EconomyContext, makeLogic?: MakeMiningHome) {
   const tag = `mining-home-${nextTag++}`;
   return WalletNav.push(() => <MiningHomePage tag={tag} />, {
     name: RouteNames.MiningMachineHome,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(MiningHomeLogic, makeLogic(ctx), { tag });
-      },
-    },
+    binding: new MiningHomeBinding(ctx, tag, makeLogic),
   });
 }
 

@@ -2,12 +2,11 @@
 import { observer } from 'mobx-react-lite';
 import { fixedNearest, realText } from '../../../common/utils/number_text.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
 import { levelName } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
 import { getLevelDescription, LEVEL_COLORS, LEVEL_MULTIPLIERS, PurchaseLogic, zrText } from './purchase_logic.ts';
+import { type MakePurchase, MiningPurchaseBinding } from './mining_purchase_binding.ts';
 import './mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -28,28 +27,12 @@ import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
-export function openMiningPurchasePage(
-  ctx: EconomyContext,
-  makeLogic: (ctx: EconomyContext) => PurchaseLogic = shopLogic,
-) {
+export function openMiningPurchasePage(ctx: EconomyContext, makeLogic?: MakePurchase) {
   const tag = `mining-shop-${nextTag++}`;
   return WalletNav.push(() => <MiningPurchasePage tag={tag} />, {
     name: RouteNames.MiningMachinePurchase,
     arguments: ctx,
-    binding: { dependencies: () => Get.put(PurchaseLogic, makeLogic(ctx), { tag }) },
-  });
-}
-
-function shopLogic(ctx: EconomyContext): PurchaseLogic {
-  return new PurchaseLogic(ctx, {
-    client: chainClient(ctx.rpcUrl),
-    store: {
-      ready: async () => {
-        await SpUtil.getInstance();
-      },
-      getBool: (k) => SpUtil.getBool(k),
-      putBool: (k, v) => SpUtil.putBool(k, v),
-    },
+    binding: new MiningPurchaseBinding(ctx, tag, makeLogic),
   });
 }
 

@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { PERIODS, type PerformanceRankingData, RankingLogic, rankColor } from './ranking_logic.ts';
+import { MiningRankingBinding } from './mining_ranking_binding.ts';
 import './mining.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
@@ -19,11 +20,11 @@ import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 let nextTag = 1;
 
-export function openMiningRankingPage(makeLogic: () => RankingLogic = () => new RankingLogic()) {
+export function openMiningRankingPage(makeLogic?: () => RankingLogic) {
   const tag = `mining-rank-${nextTag++}`;
   return WalletNav.push(() => <MiningRankingPage tag={tag} />, {
     name: RouteNames.MiningPerformanceRankingPage,
-    binding: { dependencies: () => Get.put(RankingLogic, makeLogic(), { tag }) },
+    binding: new MiningRankingBinding(tag, makeLogic),
   });
 }
 

@@ -122,10 +122,6 @@ export class RankingLogic extends Controller {
     this.loaded = this.loadData();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   whenLoaded(): Promise<void> {
     return this.loaded;
   }
