@@ -178,7 +178,6 @@ export class CompensationPageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.ports.session.forget();
   }
 

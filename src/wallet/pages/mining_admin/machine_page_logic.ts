@@ -78,10 +78,6 @@ export class MachinePageLogic extends Controller {
     void this.loadAll();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   set(field: Field, v: string): void {
     if (field === 'acceleration') this.accelerationText = v;
     else this[field] = v;

@@ -17,6 +17,7 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import radioButtonUncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { CompensationPageBinding } from './compensation_page_binding.ts';
 
 let nextTag = 1;
 
@@ -24,7 +25,7 @@ export function openMiningCompensationAdmin(ctx: EconomyContext) {
   const tag = `compensation-admin-${nextTag++}`;
   return WalletNav.push(() => <MiningCompensationAdmin tag={tag} />, {
     name: RouteNames.MiningCompensationAdmin,
-    binding: { dependencies: () => Get.put(CompensationPageLogic, new CompensationPageLogic(ctx), { tag }) },
+    binding: new CompensationPageBinding(ctx, tag),
   });
 }
 

@@ -18,6 +18,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import '../mining/mining.css';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { MachinePageBinding } from './machine_page_binding.ts';
 
 let nextTag = 1;
 
@@ -25,7 +26,7 @@ export function openMiningMachineAdmin(ctx: EconomyContext) {
   const tag = `machine-admin-${nextTag++}`;
   return WalletNav.push(() => <MiningMachineAdmin tag={tag} />, {
     name: RouteNames.MiningMachineAdmin,
-    binding: { dependencies: () => Get.put(MachinePageLogic, new MachinePageLogic(ctx), { tag }) },
+    binding: new MachinePageBinding(ctx, tag),
   });
 }
 

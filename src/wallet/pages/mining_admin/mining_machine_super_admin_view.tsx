@@ -11,6 +11,7 @@ import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { SuperPageBinding } from './super_page_binding.ts';
 
 let nextTag = 1;
 
@@ -18,7 +19,7 @@ export function openMiningMachineSuperAdmin(ctx: EconomyContext) {
   const tag = `super-admin-${nextTag++}`;
   return WalletNav.push(() => <MiningMachineSuperAdmin tag={tag} />, {
     name: RouteNames.MiningMachineSuperAdmin,
-    binding: { dependencies: () => Get.put(SuperPageLogic, new SuperPageLogic(ctx), { tag }) },
+    binding: new SuperPageBinding(ctx, tag),
   });
 }
 

@@ -22,6 +22,7 @@ import labelIcon from '@material-symbols/svg-400/outlined/label.svg?raw';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import trendingUpIcon from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { StatsPageBinding } from './stats_page_binding.ts';
 
 let nextTag = 1;
 
@@ -29,7 +30,7 @@ export function openMiningStatsAdmin() {
   const tag = `mining-stats-admin-${nextTag++}`;
   return WalletNav.push(() => <MiningStatsAdminPage tag={tag} />, {
     name: RouteNames.MiningStatsAdminPage,
-    binding: { dependencies: () => Get.put(StatsPageLogic, new StatsPageLogic(), { tag }) },
+    binding: new StatsPageBinding(tag),
   });
 }
 

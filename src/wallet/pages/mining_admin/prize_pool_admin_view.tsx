@@ -12,6 +12,7 @@ import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { PoolPageBinding } from './pool_page_binding.ts';
 
 let nextTag = 1;
 
@@ -19,7 +20,7 @@ export function openPrizePoolAdmin(ctx: EconomyContext) {
   const tag = `pool-admin-${nextTag++}`;
   return WalletNav.push(() => <PrizePoolAdmin tag={tag} />, {
     name: RouteNames.PrizePoolAdmin,
-    binding: { dependencies: () => Get.put(PoolPageLogic, new PoolPageLogic(ctx), { tag }) },
+    binding: new PoolPageBinding(ctx, tag),
   });
 }
 

@@ -102,10 +102,6 @@ export class SuperPageLogic extends Controller {
     void this.loadAll();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   set(field: SuperField, v: string): void {
     this.fields[field] = v;
   }

@@ -12,6 +12,7 @@ import { BusyButton, ConsoleHeader, ConsoleTabs } from './console_parts.tsx';
 import '../mining/mining.css';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { TeamRewardPageBinding } from './team_reward_page_binding.ts';
 
 let nextTag = 1;
 
@@ -19,7 +20,7 @@ export function openTeamRewardAdmin(ctx: EconomyContext) {
   const tag = `team-reward-admin-${nextTag++}`;
   return WalletNav.push(() => <TeamRewardAdmin tag={tag} />, {
     name: RouteNames.TeamRewardAdmin,
-    binding: { dependencies: () => Get.put(TeamRewardPageLogic, new TeamRewardPageLogic(ctx), { tag }) },
+    binding: new TeamRewardPageBinding(ctx, tag),
   });
 }
 

@@ -101,10 +101,6 @@ export class TeamRewardPageLogic extends Controller {
     void this.initData();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   set(field: Field, v: string): void {
     this[field] = v;
     if (field === 'queryAddress') this.userRead.clear();

@@ -10,6 +10,7 @@ import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_ac
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
+import { VelmorPageBinding } from './velmor_page_binding.ts';
 
 let nextTag = 1;
 
@@ -17,7 +18,7 @@ export function openVelmorTokenAdmin(ctx: EconomyContext) {
   const tag = `velmor-admin-${nextTag++}`;
   return WalletNav.push(() => <VelmorTokenAdmin tag={tag} />, {
     name: RouteNames.VelmorTokenAdmin,
-    binding: { dependencies: () => Get.put(VelmorPageLogic, new VelmorPageLogic(ctx), { tag }) },
+    binding: new VelmorPageBinding(ctx, tag),
   });
 }
 
