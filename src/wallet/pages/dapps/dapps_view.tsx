@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
+import { Get, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { S } from '../../generated/l10n.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -14,6 +15,7 @@ import { openMiningHome, openMiningRankings } from '../mining/open_mining.tsx';
 import { openTreeHome } from '../tree/open_tree.tsx';
 import { type AppInfo, type DappsContext, DappsLogic, type DappsNav, type DappsPorts } from './dapps_logic.ts';
 import { AppRow, Carousel, Categories, Loading, Native, Recent } from './dapps_sections.tsx';
+import { DappsBinding } from './dapps_binding.ts';
 import './dapps.css';
 import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
@@ -212,19 +214,16 @@ export const DappsView = observer(function DappsView({ logic }: { logic: DappsLo
 
 /** The directory in the wallet container, given the container's context. */
 export default function DappsPage({ context }: { context: DappsContext }) {
-  const [logic] = useState((): DappsLogic => {
-    const box: { logic: DappsLogic | null } = { logic: null };
-    box.logic = new DappsLogic(
-      context,
-      dappsNav(() => box.logic?.context ?? context),
-      dappsPorts,
-    );
-    return box.logic;
+  const [binding] = useState(() => {
+    const b = new DappsBinding(context, dappsNav, dappsPorts, newTimeTag());
+    b.dependencies();
+    return b;
   });
+  const logic = Get.find(DappsLogic, binding.tag);
   useEffect(() => {
     logic.start();
-    return () => logic.close();
-  }, [logic]);
+    return () => binding.release();
+  }, [logic, binding]);
   useEffect(() => {
     logic.setContext(context);
   }, [logic, context]);
