@@ -6,7 +6,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { SystemShare } from '../../../common/utils/share.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { WebView } from '../../../platform/webview/web_view.tsx';
 import { S } from '../../generated/l10n.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
@@ -16,6 +16,7 @@ import type { DappSigner } from '../../dapp/dapp_bridge.ts';
 import { providerScript } from '../../dapp/provider_script.ts';
 import { BuildSettings } from '../../../build_settings.ts';
 import { connectTexts, type DappBrowserArgs, DappBrowserLogic, type DappBrowserPorts } from './dapp_browser_logic.ts';
+import { DappBrowserBinding } from './dapp_browser_binding.ts';
 import './dapp_browser.css';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
@@ -231,7 +232,12 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
 
 /** The browser page for one opening; the logic lives as long as the page. */
 export default function DappBrowserPage({ args, ports }: { args: DappBrowserArgs; ports?: DappBrowserPorts }) {
-  const [logic] = useState(() => new DappBrowserLogic(args, ports ?? browserPorts()));
+  const [binding] = useState(() => {
+    const b = new DappBrowserBinding(args, ports ?? browserPorts(), newTimeTag());
+    b.dependencies();
+    return b;
+  });
+  const logic = Get.find(DappBrowserLogic, binding.tag);
   useEffect(() => {
     logic.start();
     // The system back key never closes the page by itself: a step back in the view first. The page's
@@ -243,8 +249,8 @@ export default function DappBrowserPage({ args, ports }: { args: DappBrowserArgs
     });
     return () => {
       removeBack();
-      logic.close();
+      binding.release();
     };
-  }, [logic, args]);
+  }, [logic, args, binding]);
   return <Page logic={logic} />;
 }
