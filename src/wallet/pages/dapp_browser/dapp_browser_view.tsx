@@ -1,5 +1,6 @@
 // The in-app browser page: title bar (back, title, reload, close), the web view or the hint card,
 // and the wallet's questions to the user over it.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
@@ -51,7 +52,7 @@ export function browserPorts(): DappBrowserPorts {
       await Device.openExternal(url);
       return true;
     },
-    fetch: (input, init) => fetch(input, init),
+    fetch: httpFetch,
     texts: {
       cancel: S.current.quxiao,
       confirm: S.current.queren,

@@ -1,5 +1,6 @@
 // The applications tab: carousel, address box, recent visits, the operator's native pages (with the
 // chain check) and the current chain's dApp categories.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
@@ -26,7 +27,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 async function getJson(url: string): Promise<unknown> {
-  const res = await fetch(url, { headers: { 'Content-Type': 'application/json' } });
+  const res = await httpFetch(url, { headers: { 'Content-Type': 'application/json' } });
   if (res.status !== 200) throw new Error(`Failed to load ${url}`);
   return res.json();
 }

@@ -1,5 +1,6 @@
 // The mining statistics console: three loads at once, the report by the drop-down's type, the sync
 // card, and a sync started by hand with the current account's admin token.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
@@ -26,7 +27,7 @@ export function defaultStatsDeps(): StatsDeps {
   let session: AdminSession | null = null;
   return {
     base: walletUrls.miningStatsBase,
-    fetch: (...a) => fetch(...a),
+    fetch: httpFetch,
     now: () => new Date(),
     async session() {
       if (session) return session;
