@@ -5,7 +5,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Prefs } from '../src/platform/prefs/index.ts';
 import { AddNetWorkLogic } from '../src/wallet/pages/add_network/add_network_logic.ts';
-import { AddNetWorkView } from '../src/wallet/pages/add_network/add_network_page.tsx';
+import { AddNetWorkView } from '../src/wallet/pages/add_network/add_network_view.tsx';
 import { addNetWorkUi } from '../src/wallet/pages/add_network/remove_current_chain_dialog.tsx';
 
 export interface AddNetworkSample {

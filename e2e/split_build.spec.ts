@@ -13,7 +13,7 @@ const PREVIEW = 'http://127.0.0.1:4173';
 test.use({
   locale: 'zh-CN',
   // one journey answers the recovery page's chunk with a server error on purpose
-  allowedConsoleErrors: [/status of 503 .*\/assets\/recover_account_page-/],
+  allowedConsoleErrors: [/status of 503 .*\/assets\/recover_account_view-/],
 });
 
 let outDir = '';
@@ -85,7 +85,7 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
 }) => {
   await openLogin(page);
   // the recovery page's chunk is answered with a server error
-  await page.route('**/assets/recover_account_page-*.js', (route) =>
+  await page.route('**/assets/recover_account_view-*.js', (route) =>
     route.fulfill({ status: 503, body: 'unavailable' }),
   );
   await page.locator('.si-option', { hasText: '恢复账户' }).click();
@@ -101,7 +101,7 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
   // again, and this time a retry once the network answers
   await page.locator('.si-option', { hasText: '恢复账户' }).click();
   await expect(failed).toBeVisible();
-  await page.unroute('**/assets/recover_account_page-*.js');
+  await page.unroute('**/assets/recover_account_view-*.js');
   await failed.getByRole('button', { name: '重试' }).click();
   const recover = page.locator('.tk-route[data-route="RecoverAccountPage"][data-status="ready"]');
   await expect(recover).toBeVisible();

@@ -15,7 +15,7 @@ import { openServiceDb } from '../core/db.ts';
 import { MiningIndexer } from '../mining_stats/indexer.ts';
 import { registerSyncStats, TRIGGER_GAP_MS } from '../mining_stats/sync_stats.ts';
 import { chainOf, registerCompensation } from './compensation.ts';
-import { readStatusReply } from '../../src/wallet/pages/mining_admin/compensation_logic.ts';
+import { readStatusReply } from '../../src/wallet/pages/mining_admin/compensation_rules.ts';
 import { chainSettlementCheck, registerCompensationAdmin } from './compensation_admin.ts';
 
 let anvil: Anvil;

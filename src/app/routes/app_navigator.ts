@@ -67,7 +67,7 @@ async function cameraPermission(): Promise<boolean> {
 const walletFacade = () => import('../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
 
 // The web3 browser's code loads when it is first opened.
-const DappBrowserPage = lazy(() => import('../../wallet/pages/dapp_browser/dapp_browser_page.tsx'));
+const DappBrowserPage = lazy(() => import('../../wallet/pages/dapp_browser/dapp_browser_view.tsx'));
 
 export const defaultNavigatorPlatform: NavigatorPlatform = {
   requestCameraPermission: cameraPermission,

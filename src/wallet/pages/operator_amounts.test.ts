@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseAmount } from './exchange_admin/exchange_admin_logic.ts';
 import { parseTokenAmount as miningAmount } from './mining/mining_contracts.ts';
-import { newOutputWei } from './mining_admin/compensation_logic.ts';
-import { checkMachinePrice } from './mining_admin/machine_admin_logic.ts';
-import { checkTransfer, transferUnits } from './mining_admin/pool_logic.ts';
-import { checkPoolInjection, checkWithdrawToken } from './mining_admin/super_admin_logic.ts';
-import { checkWithdraw } from './mining_admin/team_reward_logic.ts';
+import { newOutputWei } from './mining_admin/compensation_rules.ts';
+import { checkMachinePrice } from './mining_admin/machine_admin_rules.ts';
+import { checkTransfer, transferUnits } from './mining_admin/pool_rules.ts';
+import { checkPoolInjection, checkWithdrawToken } from './mining_admin/super_admin_rules.ts';
+import { checkWithdraw } from './mining_admin/team_reward_rules.ts';
 import { emptyFields, TABS, tabParameters } from './tree_admin/dashboard_logic.ts';
 import { parseTokenAmount as velmorAmount } from './velmor_exchange/exchange_logic.ts';
 import { paramArgument } from './zr_sale_admin/zr_sale_admin_logic.ts';

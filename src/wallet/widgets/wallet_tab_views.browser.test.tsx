@@ -9,7 +9,7 @@ import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
 import { ShowInputDialog, WarningPage } from './common_widget.tsx';
 import { InputDialog } from './wallet_dialogs.tsx';
 import { TextController } from '../input/text_controller.ts';
-import { addCoinPorts } from '../pages/add_coin/add_coin_page.tsx';
+import { addCoinPorts } from '../pages/add_coin/add_coin_view.tsx';
 import { reducedMotion, SwipeTabs } from './swipe_tabs.tsx';
 import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
 import { ChartLoadError, ChartState } from '../chart/chart_data.ts';

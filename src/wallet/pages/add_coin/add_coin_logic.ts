@@ -131,10 +131,6 @@ export class AddCoinLogic extends Controller {
     void this.fetchBalanceTokens();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   get chain(): ChainEntry {
     return this.ctx.localChain[Number.parseInt(this.ctx.chainIndex, 10)] ?? {};
   }

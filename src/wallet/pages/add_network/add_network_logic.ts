@@ -120,7 +120,6 @@ export class AddNetWorkLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     if (this.autoSearchTimer) clearTimeout(this.autoSearchTimer);
   }
 

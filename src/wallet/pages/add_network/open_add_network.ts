@@ -18,7 +18,7 @@ export async function openAddNetWorkPage(
 ): Promise<void> {
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
   const [{ AddNetWorkPage, addNetWorkUi }, { AddNetWorkBinding }] = await Promise.all([
-    import('./add_network_page.tsx'),
+    import('./add_network_view.tsx'),
     import('./add_network_binding.ts'),
   ]);
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;

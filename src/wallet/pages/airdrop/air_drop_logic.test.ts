@@ -3,6 +3,7 @@ import { type AirdropData, emptyAirdropData } from './airdrop_records.ts';
 import { sampleAirdropData } from './airdrop_samples.ts';
 import { AirdropLoadError } from './airdrop_service.ts';
 import { AirDropLogic, emptyText, participantsText } from './air_drop_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const args = { localChain: [], rpcUrl: '', addressList: [], currentAddressIndex: 0, chainIndex: '0' };
 
@@ -69,7 +70,7 @@ describe('airdrop list state', () => {
     let release: (d: AirdropData) => void = () => {};
     answers.push(() => new Promise((r) => (release = r)));
     const p = logic.fetchAirdrops();
-    logic.onClose();
+    closePage(logic);
     release(one());
     await p;
     expect(logic.data).toBeNull();

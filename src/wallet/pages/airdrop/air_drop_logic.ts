@@ -55,10 +55,6 @@ export class AirDropLogic extends Controller {
     void this.fetchAirdrops();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   /** The list of tab i. */
   list(tab: number): Airdrop[] {
     const key = AIRDROP_LISTS[tab];

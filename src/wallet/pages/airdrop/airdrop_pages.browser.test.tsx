@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { type AirdropData, emptyAirdropData } from './airdrop_records.ts';
 import { sampleAirdropData } from './airdrop_samples.ts';
-import { AirDescriptionPage } from './air_description_page.tsx';
-import { openAirDropPage } from './air_drop_page.tsx';
+import { AirDescriptionPage } from './air_description_view.tsx';
+import { openAirDropPage } from './air_drop_view.tsx';
 import { Nav } from '../../../platform/toolkit/index.ts';
 
 const host = pageStackHost();

@@ -149,15 +149,6 @@ export class ApprovalLogic extends Controller {
     void this.scanAllApprovals();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
-  }
-
   async scanAllApprovals(): Promise<void> {
     if (!this.scannable) {
       this.ports.toast('该链暂不支持');

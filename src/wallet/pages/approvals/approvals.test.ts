@@ -17,6 +17,7 @@ import {
   type SpenderInfo,
 } from './approval_utils.ts';
 import { ApprovalLogic, type ApprovalPorts, type RevokeOutcome } from './approval_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const MAX = 2n ** 256n - 1n;
@@ -435,7 +436,7 @@ describe('revokes', () => {
     p.logic.allApprovals = [r];
     const running = p.logic.revokeApproval(r);
     await new Promise((x) => setTimeout(x, 0));
-    p.logic.close();
+    closePage(p.logic);
     end!('success');
     await running;
     expect([p.toasts, p.logic.isRevoking]).toEqual([[], false]);
@@ -479,7 +480,7 @@ describe('revokes', () => {
     p.logic.tokenAddressController.setText(TOKEN_A);
     p.logic.spenderAddressController.setText(ROUTER);
     const running = p.logic.addCustomApprovalCheck();
-    p.logic.close();
+    closePage(p.logic);
     answer!(outcome === 'found' ? { kind: 'found', approval: record() } : outcome);
     await running;
     expect([p.toasts, p.logic.allApprovals, p.logic.customCheckFailure, p.logic.checkWrite.busy]).toEqual([

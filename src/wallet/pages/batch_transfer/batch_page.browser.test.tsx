@@ -3,7 +3,7 @@ import type { PublicClient } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { SAMPLE_CSV } from './batch_recipients.ts';
-import { openBatchTransferPage } from './batch_transfer_page.tsx';
+import { openBatchTransferPage } from './batch_transfer_view.tsx';
 
 const host = pageStackHost();
 const A = '0x1111111111111111111111111111111111111111';

@@ -209,15 +209,6 @@ export class BatchTransferLogic extends Controller {
     return this.tab === 0 || (!this.tokenLoading && this.fieldTokenInfo?.verified === true);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  dispose(): void {
-    this.onClose();
-  }
-
   setTab(i: number): void {
     this.tab = i;
   }

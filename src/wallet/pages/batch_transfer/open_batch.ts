@@ -4,7 +4,7 @@ import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export function openBatchTransferLazy(args: unknown): void {
   void WalletNav.pushLazy(RouteNames.BatchTransferPage, async () => {
-    const m = await import('./batch_transfer_page.tsx');
+    const m = await import('./batch_transfer_view.tsx');
     return () => m.openBatchTransferPage(args as BatchArgs);
   });
 }

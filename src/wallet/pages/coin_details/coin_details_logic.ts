@@ -144,10 +144,6 @@ export class CoinDetailsLogic extends Controller {
     void this._loadSwapConfig();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   get chain(): ChainEntry {
     return this.args.localChain[Number.parseInt(this.args.chainIndex, 10)] ?? ({} as ChainEntry);
   }

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { BuildSettings } from '../../../build_settings.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { Get, type GetPage, Nav } from '../../../platform/toolkit/index.ts';
-import type { openEncryptedRecoverAccountPage as OpenEncrypted } from './encrypted_recover_account_page.tsx';
+import type { openEncryptedRecoverAccountPage as OpenEncrypted } from './encrypted_recover_account_view.tsx';
 import { LoginBinding } from './login_binding.ts';
 import { LoginLogic } from './login_logic.ts';
 import './sign_in.css';
@@ -24,17 +24,17 @@ export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettin
 // then the navigator holds their place, and shows the error state with a retry if the chunk fails.
 const openEncryptedRecoverAccountPage = (...args: Parameters<typeof OpenEncrypted>) =>
   WalletNav.pushLazy(RouteNames.EncryptedRecoverAccountPage, async () => {
-    const m = await import('./encrypted_recover_account_page.tsx');
+    const m = await import('./encrypted_recover_account_view.tsx');
     return () => m.openEncryptedRecoverAccountPage(...args);
   });
 const openOutputWords = () =>
   WalletNav.pushLazy(RouteNames.OutputWords, async () => {
-    const m = await import('./output_words.tsx');
+    const m = await import('./output_words_view.tsx');
     return () => m.openOutputWords();
   });
 const openRecoverAccountPage = () =>
   WalletNav.pushLazy(RouteNames.RecoverAccountPage, async () => {
-    const m = await import('./recover_account_page.tsx');
+    const m = await import('./recover_account_view.tsx');
     return () => m.openRecoverAccountPage();
   });
 

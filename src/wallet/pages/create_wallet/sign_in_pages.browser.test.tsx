@@ -32,9 +32,9 @@ let requests = 0;
 beforeAll(async () => {
   // "/login" loads these pages' code at their first opening; load it once here, so taps open them at once
   await Promise.all([
-    import('./output_words.tsx'),
-    import('./recover_account_page.tsx'),
-    import('./encrypted_recover_account_page.tsx'),
+    import('./output_words_view.tsx'),
+    import('./recover_account_view.tsx'),
+    import('./encrypted_recover_account_view.tsx'),
   ]);
   setLocale('zh', 'CN');
   await HttpUtil.load();

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DappBrowserArgs, DappBrowserPorts } from './dapp_browser_logic.ts';
-import DappBrowserPage from './dapp_browser_page.tsx';
+import DappBrowserPage from './dapp_browser_view.tsx';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 
 const closeMark = new DOMParser().parseFromString(closeSvg, 'image/svg+xml').querySelector('path')?.getAttribute('d');

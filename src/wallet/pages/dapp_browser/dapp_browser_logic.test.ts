@@ -18,6 +18,7 @@ import {
   SCREEN_QUIET_MS,
 } from './dapp_browser_logic.ts';
 import { HISTORY_KEY } from './dapp_history.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const HOST = BuildSettings.dappHostOrigin;
 /** Until the screen changes asked for have been shown. */
@@ -269,7 +270,7 @@ describe('the browser page', () => {
     expect(typeof stored[0].visitTime).toBe('number');
     expect(reloads).toBe(1);
     logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
-    logic.close();
+    closePage(logic);
     await new Promise((r) => setTimeout(r, 650));
     expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
     off();
@@ -393,7 +394,7 @@ describe('the browser page', () => {
       await putNodeUrl('1', 'https://eth-chosen.example');
       EventListener.bus.emit('reloadChain');
       await expect.poll(() => b.logic.bridge.state.rpcUrl).toBe('https://eth-chosen.example');
-      b.logic.close();
+      closePage(b.logic);
     });
 
     it('a chain with no http(s) node at all: the switch is refused, the page stays on its chain and node', async () => {
@@ -402,7 +403,7 @@ describe('the browser page', () => {
       expect([b.asked, replyOf(b.posted, 'id')]).toEqual([['https://bsc-node.example'], '0x38']);
       expect(b.posted.filter((m) => (m as { name?: string }).name === 'chainChanged')).toEqual([]);
       expect(b.toasts).toEqual(['No node for chain 1; the page stays on BSC']);
-      b.logic.close();
+      closePage(b.logic);
     });
   });
 
@@ -437,7 +438,7 @@ describe('the browser page', () => {
     await quiet();
     expect([logic.title, logic.loading]).toEqual(['B', false]);
     logic.reload();
-    logic.close();
+    closePage(logic);
     await quiet();
     expect(logic.loading).toBe(false);
   });

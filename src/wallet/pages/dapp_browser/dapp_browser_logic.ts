@@ -4,7 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../build_settings.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Answers } from '../../../platform/toolkit/answers.ts';
+import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type LoadStop, type WebViewController, webViewKind } from '../../../platform/webview/index.ts';
 import { navigationRule } from '../../../platform/webview/page_bridge.ts';
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
@@ -167,7 +167,7 @@ async function readStoredChain(): Promise<ChainRead> {
   return { kind: 'list', list, chainId, stored: /^https?:\/\//.test(stored) ? stored : '' };
 }
 
-export class DappBrowserLogic {
+export class DappBrowserLogic extends Controller {
   readonly startUrl: string;
   readonly mode: FrameMode;
   /** The origin of the dApp framed with the provider ("" for other pages): the one origin it answers. */
@@ -179,7 +179,6 @@ export class DappBrowserLogic {
   readonly bridge: DappBridge;
   private controller: WebViewController | null = null;
   private readonly writer: HistoryWriter;
-  private readonly answers = new Answers();
   private chainSwitched = false;
   /** The page console reaches the log once the first document has loaded; later loads do not repeat it. */
   private consoleHooked = false;
@@ -189,6 +188,7 @@ export class DappBrowserLogic {
     readonly args: DappBrowserArgs,
     private readonly ports: DappBrowserPorts,
   ) {
+    super();
     this.startUrl = getValidUrl(args.url);
     this.mode = frameModeOf(this.startUrl);
     this.hostOrigin = this.mode === 'provider' ? new URL(this.startUrl).origin : '';
@@ -462,9 +462,8 @@ export class DappBrowserLogic {
     this.ports.toast(this.ports.refreshingText());
   }
 
-  close(): void {
+  override onClose(): void {
     if (!this.answers.isOpen) return;
-    this.answers.close();
     if (this.screenTimer !== null) clearTimeout(this.screenTimer);
     this.unsubscribe?.();
     this.writer.cancel();

@@ -1,5 +1,5 @@
 // The browser page's push, loaded with the page.
-import DappBrowserPage from './dapp_browser_page.tsx';
+import DappBrowserPage from './dapp_browser_view.tsx';
 import type { DappBrowserArgs } from './dapp_browser_logic.ts';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 

@@ -25,6 +25,7 @@ import {
   partitionNative,
   truncateTitle,
 } from './dapps_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const entry = (url: string, title = 't'): HistoryEntry => ({
   url,
@@ -168,7 +169,7 @@ describe('the dApp directory', () => {
     await SpUtil.putObjectList(HISTORY_KEY, [JSON.stringify(entry('new'))]);
     EventListener.bus.emit('reloadDappHistory');
     await vi.waitFor(() => expect(d.logic.recentDapps.map((e) => e.url)).toEqual(['new']));
-    d.logic.close();
+    closePage(d.logic);
   });
 
   it('a malformed directory file keeps the loading state; categories follow the chain', async () => {
@@ -186,8 +187,8 @@ describe('the dApp directory', () => {
     ]);
     good.logic.context = ETH;
     expect(good.logic.categories).toEqual([]);
-    bad.logic.close();
-    good.logic.close();
+    closePage(bad.logic);
+    closePage(good.logic);
   });
 
   it('three pictures start on the second, one timer advances a page every tick', async () => {
@@ -200,13 +201,13 @@ describe('the dApp directory', () => {
     d.tick();
     expect(d.logic.currentCarouselIndex).toBe(1001);
     expect(carouselImageIndex(-1, 3)).toBe(2);
-    d.logic.close();
+    closePage(d.logic);
     expect(d.timers()).toBe(0);
   });
 
   it.each<[string, (d: ReturnType<typeof directory>) => void, string[], number]>([
     ['a refresh answered first keeps its pictures', () => {}, ['new'], 1],
-    ['the page closed during both reads starts no timer', (d) => d.logic.close(), [], 0],
+    ['the page closed during both reads starts no timer', (d) => closePage(d.logic), [], 0],
   ])('overlapping carousel reads: %s', async (_n, between, shown, timers) => {
     const d = directory({});
     const answers: ((v: unknown) => void)[] = [];
@@ -222,7 +223,7 @@ describe('the dApp directory', () => {
     answers[0]!({ carousel: ['old1', 'old2'] });
     await first;
     expect([d.logic.carouselImages, d.timers()]).toEqual([shown, timers]);
-    d.logic.close();
+    closePage(d.logic);
   });
 
   it('native pages: the chain check, the merged product card and the coming-soon notice', () => {
@@ -289,7 +290,7 @@ describe('the dApp directory', () => {
     expect([d.logic.removing, d.logic.recentDapps.map((e) => e.url), events]).toEqual([null, ['v'], 0]);
     expect(SpUtil.getObjectList(HISTORY_KEY)).toEqual(['{bad', JSON.stringify(entry('v'))]);
     off();
-    d.logic.close();
+    closePage(d.logic);
   });
 });
 

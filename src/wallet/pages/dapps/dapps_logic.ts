@@ -177,15 +177,9 @@ export class DappsLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     if (this.timer !== null) this.ports.clearInterval(this.timer);
     this.timer = null;
     this.unsubscribe?.();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
   }
 
   async refresh(): Promise<void> {

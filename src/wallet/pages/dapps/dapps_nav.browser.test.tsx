@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import type { DappsContext } from './dapps_logic.ts';
-import { dappsNav } from './dapps_page.tsx';
+import { dappsNav } from './dapps_view.tsx';
 
 const ctx = (rpcUrl: string): DappsContext => ({
   localChain: [

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DappsContext, DappsLogic, type DappsNav, type DappsPorts } from './dapps_logic.ts';
-import { DappsView } from './dapps_page.tsx';
+import { DappsView } from './dapps_view.tsx';
 import { parseColor } from './dapps_sections.tsx';
 
 const host = document.createElement('div');

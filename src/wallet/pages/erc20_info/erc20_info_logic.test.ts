@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Erc20InfoLogic, type Erc20InfoPorts, supplyText } from './erc20_info_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 describe('total supply text', () => {
   it.each([
@@ -68,7 +69,7 @@ describe('token info page', () => {
     await Promise.all([logic.remove(), logic.remove()]);
     expect(calls.filter((c) => c[0] === 'delete')).toHaveLength(1);
     const read = logic.getTotalSupply();
-    logic.onClose();
+    closePage(logic);
     await read;
     expect(logic.supplyText).toBe('0.0');
   });

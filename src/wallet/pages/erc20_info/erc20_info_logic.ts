@@ -45,10 +45,6 @@ export class Erc20InfoLogic extends Controller {
     void this.getTotalSupply();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   private get chain(): Record<string, unknown> {
     return (this.args.localChain[Number.parseInt(this.args.chainIndex, 10)] ?? {}) as Record<string, unknown>;
   }

@@ -2,6 +2,7 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { ExchangeAdminLogic, type ExchangeReads, parseAmount } from './exchange_admin_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const OWNER = '0x52908400098527886e0f7030069857d2e4169ee7';
@@ -57,7 +58,7 @@ describe('exchange console', () => {
     const page = await open(OWNER);
     expect(page).toMatchObject({ isOwner: true, priceField: '2.000000', feeField: '1.000000', contractZr: 4n * E18 });
     expect(page.totalTransactions).toBe(7n);
-    page.onClose();
+    closePage(page);
   });
 
   it('a non-owner is refused on every button and nothing is sent', async () => {
@@ -73,7 +74,7 @@ describe('exchange console', () => {
     await page.emergencyWithdraw();
     await page.togglePause();
     expect(entry).not.toHaveBeenCalled();
-    page.onClose();
+    closePage(page);
   });
 
   it('the owner sends exact amounts; the emergency withdrawal uses the token’s decimals; pause follows the state', async () => {
@@ -118,6 +119,6 @@ describe('exchange console', () => {
       ['emergencyWithdraw', [USD6, 2_500_000n]],
     ]);
     expect(page.writing).toBe(false);
-    page.onClose();
+    closePage(page);
   });
 });

@@ -103,10 +103,6 @@ export class ExchangeAdminLogic extends Controller {
     this.answers.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   private set(apply: () => void): void {
     this.answers.run(() => runInAction(apply));
   }

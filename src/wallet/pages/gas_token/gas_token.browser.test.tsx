@@ -1,7 +1,7 @@
 import { act } from 'react';
 import type { PublicClient } from 'viem';
 import { describe, expect, it } from 'vitest';
-import { openGasTokenPage } from './gas_token.tsx';
+import { openGasTokenPage } from './gas_token_view.tsx';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 
 const host = pageStackHost();

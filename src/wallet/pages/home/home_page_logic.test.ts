@@ -16,6 +16,7 @@ import {
   coinPriceText,
   HomePageLogic,
 } from './home_page_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 let server: Server;
 let base = '';
@@ -89,7 +90,7 @@ beforeEach(async () => {
   await freshWalletStore();
 });
 afterEach(() => {
-  for (const l of made.splice(0)) l.onClose();
+  for (const l of made.splice(0)) closePage(l);
 });
 
 describe('the more-actions sheet', () => {
@@ -431,7 +432,7 @@ describe('the totals and rows', () => {
     await new Promise((r) => setTimeout(r, 30));
     for (const e of events) {
       if (e === 'verify') await SpUtil.putString('yibeifen', 'true');
-      else l.onClose();
+      else closePage(l);
     }
     for (const step of shownSteps.slice(1)) runInAction(() => shown.set(step));
     if (shownSteps.at(-1)) await checking;
@@ -498,7 +499,7 @@ describe('the swap configuration answered late', () => {
     files['/only97.json'] = JSON.stringify({ chains: { '97': {} } });
     const l = logic(97, file);
     const read = l._loadSwapConfig();
-    l.onClose();
+    closePage(l);
     await read;
     expect([l.swapLoaded, l.swapChainIds]).toEqual([false, []]);
   });

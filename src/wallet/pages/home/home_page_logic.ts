@@ -203,7 +203,6 @@ export class HomePageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     for (const d of this.disposers.splice(0)) d();

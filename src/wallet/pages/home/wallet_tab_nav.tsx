@@ -75,7 +75,7 @@ export function openTransferPage(args: TransferArgs): void {
 function openNamed(name: string, args: unknown): void {
   if (name === 'GasToken') {
     void WalletNav.pushLazy(RouteNames.GasToken, async () => {
-      const m = await import('../gas_token/gas_token.tsx');
+      const m = await import('../gas_token/gas_token_view.tsx');
       return () => m.openGasTokenPage(args as PageContext);
     });
     return;
@@ -90,7 +90,7 @@ function openNamed(name: string, args: unknown): void {
   }
   if (name === 'HangQing') {
     void WalletNav.pushLazy(RouteNames.HangQing, async () => {
-      const m = await import('../market/market_page.tsx');
+      const m = await import('../market/market_view.tsx');
       return () => m.openHangQing();
     });
     return;
@@ -106,7 +106,7 @@ function openNamed(name: string, args: unknown): void {
   if (name === 'AirDropPage') {
     const ctx = args as PageContext;
     void WalletNav.pushLazy(RouteNames.AirDropPage, async () => {
-      const m = await import('../airdrop/air_drop_page.tsx');
+      const m = await import('../airdrop/air_drop_view.tsx');
       return () => m.openAirDropPage(five(ctx));
     });
     return;
@@ -114,7 +114,7 @@ function openNamed(name: string, args: unknown): void {
   if (name === 'TokenApprovalManagerPage') {
     const ctx = args as PageContext;
     void WalletNav.pushLazy(RouteNames.TokenApprovalManagerPage, async () => {
-      const m = await import('../approvals/token_approval_manager_page.tsx');
+      const m = await import('../approvals/token_approval_manager_view.tsx');
       return () => m.openTokenApprovalManagerPage({ ...five(ctx), walletIndex: ctx.currentAddressIndex });
     });
     return;
@@ -138,7 +138,7 @@ export function assetsNav(): AssetsNav {
     openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
     openCoinDetails: (ctx, row: CoinRow) =>
       void WalletNav.pushLazy(RouteNames.CoinDetailsPage, async () => {
-        const m = await import('../coin_details/coin_details_page.tsx');
+        const m = await import('../coin_details/coin_details_view.tsx');
         return () =>
           m.openCoinDetailsPage({
             ...five(ctx),
@@ -154,7 +154,7 @@ export function assetsNav(): AssetsNav {
       }),
     openAddCoin: (ctx) =>
       void WalletNav.pushLazy(RouteNames.AddCoinPage, async () => {
-        const m = await import('../add_coin/add_coin_page.tsx');
+        const m = await import('../add_coin/add_coin_view.tsx');
         return () => m.openAddCoinPage(five(ctx));
       }),
     openAddNft: (ctx) =>

@@ -83,10 +83,6 @@ export class HangQingLogic extends Controller {
     void this.queryCurrency();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   async getPrice(): Promise<void> {
     let reply: TickerReply;
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartSymbol } from './price_details.tsx';
+import { chartSymbol } from './price_details_view.tsx';
 
 describe('chart symbol', () => {
   it('is the upper-cased symbol on the HUOBI market, and nothing for other characters', () => {

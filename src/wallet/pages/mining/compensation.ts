@@ -1,6 +1,7 @@
 // The referral-statistics service's compensation requests: the cost analysis, the user's records and
 // the application. Answers are {"error", "message", "data", "success"}; success only when "error" is
 // exactly false.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { realText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -52,7 +53,7 @@ const dataOf = (o: Record<string, unknown>): Record<string, unknown> | null =>
 
 export class CompensationService {
   constructor(
-    private readonly fetchFn: Fetch = (u, i) => fetch(u, i),
+    private readonly fetchFn: Fetch = httpFetch,
     private readonly urls: CompensationUrls = defaultCompensationUrls(),
   ) {}
 

@@ -103,10 +103,6 @@ export class DetailLogic extends Controller {
     this.answers.setInterval(() => void this.refreshMachineData(), DETAIL_REFRESH_MS);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   whenLoaded(): Promise<void> {
     return this.loaded;
   }

@@ -26,6 +26,7 @@ import { PriceHistory } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { sendAs } from '../../../../server/chain/test_send.ts';
 import { marginHttp } from '../../../../server/chain/margin_transport.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({
@@ -223,7 +224,7 @@ describe('home on the stand-ins', () => {
     expect(store.getInt(`${prefix}_userLevel`)).toBe(3);
     expect(JSON.parse((await store.getString(`${prefix}_machineList`))!)).toHaveLength(3);
     expect(home.isAdmin).toBe(false);
-    home.onClose();
+    closePage(home);
   });
 
   it('a failed level-3 read keeps the cached machine in the list, out of the sums', async () => {
@@ -413,6 +414,6 @@ describe('detail on the stand-ins', () => {
       timeout: 10_000,
     });
     await vi.waitFor(() => expect(notices).toContain('提现成功！'));
-    page.onClose();
+    closePage(page);
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { DetailLogic } from './detail_logic.ts';
 import { emptyMachine } from './machine_records.ts';
-import { openMiningDetailPage } from './mining_detail_page.tsx';
+import { openMiningDetailPage } from './mining_detail_view.tsx';
 
 const host = pageStackHost();
 const USER = '0x3333333333333333333333333333333333333333';

@@ -15,6 +15,7 @@ import { MiningHomeLogic, recordDate, rewardText, sixDecimals, usdCard } from '.
 import { priceMultiplier } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({
@@ -168,7 +169,7 @@ describe('home reads', () => {
 
   it.each<[string, (h: MiningHomeLogic) => void, bigint, boolean]>([
     ['a second refresh while one runs is refused', () => {}, 7n * E, true],
-    ['the page closed during the refresh shows nothing of it', (h) => h.onClose(), 0n, false],
+    ['the page closed during the refresh shows nothing of it', (h) => closePage(h), 0n, false],
   ])('%s', async (_n, between, rewards, multiplierShown) => {
     const { mining, waiting } = lateMining();
     const h = new MiningHomeLogic(ctx, {
@@ -268,7 +269,7 @@ describe('purchase rules', () => {
   it('requirements L − j with empty counts, and a level-5 member feeds counts 1–5', () => {
     const p = shop();
     p.onInit();
-    p.onClose();
+    closePage(p);
     p.currentLevel = 2;
     expect(p.missingText(3)).toBe('一级矿机2台, 二级矿机1台');
     p.networkCounts = { 1: 1, 2: 1, 3: 1, 4: 1, 5: 1, 6: 0, 7: 0, 8: 0, 9: 0, 10: 0 };
@@ -360,7 +361,7 @@ describe('detail', () => {
   });
   it.each<[string, (d: DetailLogic) => void, number]>([
     ['the newer of two refreshes answered first stays', () => {}, 20],
-    ['the page closed during both refreshes keeps the shown machine', (d) => d.onClose(), 5550],
+    ['the page closed during both refreshes keeps the shown machine', (d) => closePage(d), 5550],
   ])('overlapping machine refreshes: %s', async (_n, between, output) => {
     const infos: ((info: unknown[]) => void)[] = [];
     const E = 10n ** 18n;

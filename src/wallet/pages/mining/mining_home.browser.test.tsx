@@ -4,7 +4,7 @@ import { BuildSettings } from '../../../build_settings.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { emptyMachine } from './machine_records.ts';
 import { MiningHomeLogic } from './mining_home_logic.ts';
-import { openMiningHomePage } from './mining_home_page.tsx';
+import { openMiningHomePage } from './mining_home_view.tsx';
 
 const host = pageStackHost();
 const ADMIN = '0x1111111111111111111111111111111111111111';

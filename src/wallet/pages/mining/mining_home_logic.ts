@@ -152,10 +152,6 @@ export class MiningHomeLogic extends Controller {
     }, HOME_REFRESH_MS);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   get cachePrefix(): string | null {
     const a = senderOf(this.args);
     return a ? `mining_machine_${a}_${this.args.walletIndex}` : null;

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { RankingLogic } from './ranking_logic.ts';
-import { openMiningRankingPage } from './mining_ranking_page.tsx';
+import { openMiningRankingPage } from './mining_ranking_view.tsx';
 
 const host = pageStackHost();
 const row = (user: string, total: string, small: string | null = null) => ({

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { PurchaseLogic } from './purchase_logic.ts';
-import { openMiningPurchasePage } from './mining_purchase_page.tsx';
+import { openMiningPurchasePage } from './mining_purchase_view.tsx';
 
 const host = pageStackHost();
 const USER = '0x3333333333333333333333333333333333333333';

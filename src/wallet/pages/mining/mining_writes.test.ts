@@ -7,6 +7,7 @@ import type { SignerOutcome } from '../../signer/signer_call.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { DetailLogic } from './detail_logic.ts';
 import { emptyMachine } from './machine_records.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const USER = '0x3333333333333333333333333333333333333333';
 const E18 = 10n ** 18n;
@@ -116,7 +117,7 @@ describe('the buy button', () => {
     await logic.whenInitialised();
     const run = logic.purchaseBatchMachines();
     await settle();
-    logic.onClose();
+    closePage(logic);
     await sheets[0]!.succeed();
     await run;
     expect(sheets.map((s) => s.func)).toEqual(['approve']);
@@ -150,7 +151,7 @@ describe('the buy button', () => {
       ['batchPurchaseMachines'],
       12345n * E18,
     ],
-    ['the page closed during both reads: nothing is shown or sent', (l) => l.onClose(), [], 0n],
+    ['the page closed during both reads: nothing is shown or sent', (l) => closePage(l), [], 0n],
   ])('overlapping balance reads: %s', async (_n, between, funcs, shown) => {
     const answers: ((v: bigint) => void)[] = [];
     const { logic, sheets } = shop({

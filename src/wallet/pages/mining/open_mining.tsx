@@ -70,28 +70,28 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
 
 export function openMiningHome(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.MiningMachineHome, async () => {
-    const m = await import('./mining_home_page.tsx');
+    const m = await import('./mining_home_view.tsx');
     return () => m.openMiningHomePage(ctx);
   });
 }
 
 export function openMiningPurchase(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.MiningMachinePurchase, async () => {
-    const m = await import('./mining_purchase_page.tsx');
+    const m = await import('./mining_purchase_view.tsx');
     return () => m.openMiningPurchasePage(ctx);
   });
 }
 
 export function openMiningDetail(ctx: EconomyContext, machine: MiningMachine): void {
   void WalletNav.pushLazy(RouteNames.MiningMachineDetail, async () => {
-    const m = await import('./mining_detail_page.tsx');
+    const m = await import('./mining_detail_view.tsx');
     return () => m.openMiningDetailPage(ctx, machine);
   });
 }
 
 export function openMiningRankings(): void {
   void WalletNav.pushLazy(RouteNames.MiningPerformanceRankingPage, async () => {
-    const m = await import('./mining_ranking_page.tsx');
+    const m = await import('./mining_ranking_view.tsx');
     return () => m.openMiningRankingPage();
   });
 }

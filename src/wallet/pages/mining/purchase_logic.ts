@@ -161,10 +161,6 @@ export class PurchaseLogic extends Controller {
     this.initDone = this.initContracts();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   /** Resolves when the start-up reads have ended (tests wait on it). */
   whenInitialised(): Promise<void> {
     return this.initDone ?? Promise.resolve();

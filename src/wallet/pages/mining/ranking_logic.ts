@@ -1,5 +1,6 @@
 // The three leaderboards of the mining statistics service. A row with a value of the wrong type
 // rejects the whole answer; a period answer is applied only while its period is still the selected one.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
@@ -92,7 +93,7 @@ export const PERIODS: readonly [string, string][] = [
 export type GetJson = (url: string) => Promise<{ status: number; body: unknown }>;
 
 const plainGet: GetJson = async (url) => {
-  const res = await fetch(url);
+  const res = await httpFetch(url);
   const text = await res.text();
   let body: unknown = null;
   try {
@@ -120,10 +121,6 @@ export class RankingLogic extends Controller {
 
   override onInit(): void {
     this.loaded = this.loadData();
-  }
-
-  override onClose(): void {
-    this.answers.close();
   }
 
   whenLoaded(): Promise<void> {

@@ -1,6 +1,7 @@
 // The operator's sign-in to an admin service: a challenge for the current account, signed as a
 // personal message (the signer asks for the password), traded for a short-lived bearer token. The
 // token lives in this object only: never stored, never printed.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 
 export type PersonalSigner = (message: string) => Promise<string | null>;
 
@@ -43,7 +44,7 @@ export class AdminSession {
   private readonly fetchFn: typeof fetch;
 
   constructor(private readonly deps: AdminSessionDeps) {
-    this.fetchFn = deps.fetch ?? ((...a) => fetch(...a));
+    this.fetchFn = deps.fetch ?? httpFetch;
   }
 
   get address(): string {

@@ -5,6 +5,7 @@ import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import type { AdminSession } from './admin_session.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 const colours = vi.hoisted(() => new Map<string, string>());
@@ -165,7 +166,7 @@ describe('compensation console', () => {
     'refuses a fractional amount (%s) before any write',
     async (_n, rec) => {
       const { page, writes } = setup([]);
-      await page.select({ ...(await import('./compensation_logic.ts')).mapRecord(rec) });
+      await page.select({ ...(await import('./compensation_rules.ts')).mapRecord(rec) });
       await page.viewUserCurrentOutput();
       expect(page.calculation).toBeNull();
       expect(page.checkNewOutput()).toBeNull();
@@ -246,7 +247,7 @@ describe('compensation console', () => {
     });
     const done = settle(page);
     await vi.waitFor(() => expect(confirm).not.toBeNull());
-    page.onClose();
+    closePage(page);
     confirm!();
     await done;
     expect(page.processing).toBe(false);
@@ -278,7 +279,7 @@ describe('compensation console', () => {
   });
 
   it('a list refusal reads in the page language', async () => {
-    const { readListReply } = await import('./compensation_logic.ts');
+    const { readListReply } = await import('./compensation_rules.ts');
     expect(readListReply('pending', 403, { message: 'this address is no longer an admin' })).toMatchObject({
       ok: false,
       toast: '加载补偿记录失败: 该地址已不是管理员',
@@ -570,7 +571,7 @@ describe('compensation console under taps and late answers', () => {
       async (page: CompensationPageLogic, enders: ((o: 'success' | 'cancelled') => void)[]) => {
         const first = page.executeSetNewOutput(page.checkNewOutput()!);
         await vi.waitFor(() => expect(enders).toHaveLength(1));
-        page.onClose();
+        closePage(page);
         await page.executeSetNewOutput(1350n * E18);
         enders[0]!('cancelled');
         await first;

@@ -3,6 +3,7 @@
 // confirmed transaction's hash. Each settlement is journaled before the write, and its hash once sent
 // (also when still unconfirmed); a journaled record is never raised again while its transaction may
 // land: the retry asks the chain and reports the hash once the receipt exists.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
 import type { Address, PublicClient } from 'viem';
@@ -31,7 +32,7 @@ import {
   receiptHash,
   SettlementJournal,
   serviceText,
-} from './compensation_logic.ts';
+} from './compensation_rules.ts';
 
 const log = logger('mining-admin');
 const TIMEOUT_MS = 30_000;
@@ -134,7 +135,7 @@ export class CompensationPageLogic extends Controller {
       client: ports?.client ?? chainClient(ctx.rpcUrl),
       machine: ports?.machine ?? walletUrls.machineContract,
       base,
-      fetch: ports?.fetch ?? ((...a) => fetch(...a)),
+      fetch: ports?.fetch ?? httpFetch,
       session:
         ports?.session ??
         new AdminSession({ base, address: this.account, sign: personalSigner(ctx), timeoutMs: TIMEOUT_MS }),
@@ -178,7 +179,6 @@ export class CompensationPageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.ports.session.forget();
   }
 

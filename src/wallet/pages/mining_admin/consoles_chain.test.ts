@@ -22,11 +22,12 @@ import { sendAs } from '../../../../server/chain/test_send.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
-import { contractUsdText, contractVelmorText, releaseRateText } from './machine_admin_logic.ts';
+import { contractUsdText, contractVelmorText, releaseRateText } from './machine_admin_rules.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
 import { SuperPageLogic } from './super_page_logic.ts';
 import { ExchangeAdminLogic } from '../exchange_admin/exchange_admin_logic.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as { text: string; color?: string }[]);
 vi.mock('../../economy/toasts.ts', () => ({
@@ -261,6 +262,6 @@ describe('writes that pull tokens from the operator', () => {
     expect(sent).toEqual(['approve', 'addLiquidity']);
     expect(await erc20(d.zr, 'balanceOf', [d.exchange])).toBe(zrBefore + 25n * 10n ** 17n);
     expect(page.liquidityField).toBe('');
-    page.onClose();
+    closePage(page);
   }, 60_000);
 });

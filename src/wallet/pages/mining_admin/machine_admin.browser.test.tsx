@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { MiningMachineAdmin } from './mining_machine_admin.tsx';
+import { MiningMachineAdmin } from './mining_machine_admin_view.tsx';
 import { MachinePageLogic } from './machine_page_logic.ts';
 
 const host = pageStackHost();

@@ -1,7 +1,7 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
-import { multiplierText } from './machine_admin_logic.ts';
+import { multiplierText } from './machine_admin_rules.ts';
 import { MachinePageLogic } from './machine_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 

@@ -23,7 +23,7 @@ import {
   checkReleaseRate,
   checkZrUsdPrice,
   checkZrVelmorPrice,
-} from './machine_admin_logic.ts';
+} from './machine_admin_rules.ts';
 
 const log = logger('mining-admin');
 
@@ -76,10 +76,6 @@ export class MachinePageLogic extends Controller {
 
   override onInit(): void {
     void this.loadAll();
-  }
-
-  override onClose(): void {
-    this.answers.close();
   }
 
   set(field: Field, v: string): void {

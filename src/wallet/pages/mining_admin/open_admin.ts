@@ -5,49 +5,49 @@ import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export function openVelmorAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.VelmorTokenAdmin, async () => {
-    const m = await import('./velmor_token_admin.tsx');
+    const m = await import('./velmor_token_admin_view.tsx');
     return () => m.openVelmorTokenAdmin(ctx);
   });
 }
 
 export function openPoolAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.PrizePoolAdmin, async () => {
-    const m = await import('./prize_pool_admin.tsx');
+    const m = await import('./prize_pool_admin_view.tsx');
     return () => m.openPrizePoolAdmin(ctx);
   });
 }
 
 export function openCompensationAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.MiningCompensationAdmin, async () => {
-    const m = await import('./mining_compensation_admin.tsx');
+    const m = await import('./mining_compensation_admin_view.tsx');
     return () => m.openMiningCompensationAdmin(ctx);
   });
 }
 
 export function openRewardAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.TeamRewardAdmin, async () => {
-    const m = await import('./team_reward_admin.tsx');
+    const m = await import('./team_reward_admin_view.tsx');
     return () => m.openTeamRewardAdmin(ctx);
   });
 }
 
 export function openMachineAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.MiningMachineAdmin, async () => {
-    const m = await import('./mining_machine_admin.tsx');
+    const m = await import('./mining_machine_admin_view.tsx');
     return () => m.openMiningMachineAdmin(ctx);
   });
 }
 
 export function openSuperAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.MiningMachineSuperAdmin, async () => {
-    const m = await import('./mining_machine_super_admin.tsx');
+    const m = await import('./mining_machine_super_admin_view.tsx');
     return () => m.openMiningMachineSuperAdmin(ctx);
   });
 }
 
 export function openStatsAdmin(): void {
   void WalletNav.pushLazy(RouteNames.MiningStatsAdminPage, async () => {
-    const m = await import('./mining_stats_admin_page.tsx');
+    const m = await import('./mining_stats_admin_view.tsx');
     return () => m.openMiningStatsAdmin();
   });
 }

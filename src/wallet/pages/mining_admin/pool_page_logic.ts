@@ -13,7 +13,7 @@ import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { checkTransfer, transferUnits } from './pool_logic.ts';
+import { checkTransfer, transferUnits } from './pool_rules.ts';
 
 const log = logger('mining-admin');
 export const FUND_POOL_ABI = 'assets/assets/FundPool.json';

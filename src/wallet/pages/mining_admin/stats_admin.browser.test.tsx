@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
-import { MiningStatsAdminPage } from './mining_stats_admin_page.tsx';
+import { MiningStatsAdminPage } from './mining_stats_admin_view.tsx';
 import { StatsPageLogic } from './stats_page_logic.ts';
 
 const host = pageStackHost();

@@ -6,7 +6,7 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import { ymd } from './stats_logic.ts';
+import { ymd } from './stats_rules.ts';
 import './stats_date_picker.css';
 import { WalletNav } from '../../widgets/routes.ts';
 

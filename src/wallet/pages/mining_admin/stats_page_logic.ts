@@ -1,5 +1,6 @@
 // The mining statistics console: three loads at once, the report by the drop-down's type, the sync
 // card, and a sync started by hand with the current account's admin token.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
@@ -10,7 +11,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { AdminSession } from './admin_session.ts';
 import { currentContext, personalSigner } from './admin_sign.ts';
-import { FLOOR, replyData, type StatsType, statsQuery, triggerOutcome } from './stats_logic.ts';
+import { FLOOR, replyData, type StatsType, statsQuery, triggerOutcome } from './stats_rules.ts';
 
 const log = logger('mining-admin');
 
@@ -26,7 +27,7 @@ export function defaultStatsDeps(): StatsDeps {
   let session: AdminSession | null = null;
   return {
     base: walletUrls.miningStatsBase,
-    fetch: (...a) => fetch(...a),
+    fetch: httpFetch,
     now: () => new Date(),
     async session() {
       if (session) return session;

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { MiningMachineSuperAdmin } from './mining_machine_super_admin.tsx';
+import { MiningMachineSuperAdmin } from './mining_machine_super_admin_view.tsx';
 import { SuperPageLogic } from './super_page_logic.ts';
 
 const host = pageStackHost();

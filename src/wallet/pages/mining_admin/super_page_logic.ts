@@ -22,7 +22,7 @@ import {
   checkPoolInjection,
   checkWithdrawToken,
   withdrawTokenOf,
-} from './super_admin_logic.ts';
+} from './super_admin_rules.ts';
 
 const log = logger('mining-admin');
 
@@ -100,10 +100,6 @@ export class SuperPageLogic extends Controller {
 
   override onInit(): void {
     void this.loadAll();
-  }
-
-  override onClose(): void {
-    this.answers.close();
   }
 
   set(field: SuperField, v: string): void {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { TeamRewardAdmin } from './team_reward_admin.tsx';
+import { TeamRewardAdmin } from './team_reward_admin_view.tsx';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 
 vi.mock('../../economy/toasts.ts', async (real) => ({

@@ -1,10 +1,11 @@
 import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
-import { formatBigInt } from './team_reward_logic.ts';
+import { formatBigInt } from './team_reward_rules.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { setLogSink } from '../../../platform/log/index.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({ toast: (t: string) => notices.push(t) }));
@@ -166,7 +167,7 @@ describe('team reward console under taps and late answers', () => {
     const first = page.adminWithdraw();
     if (how === 'twice') await page.adminWithdraw();
     if (how === 'close') {
-      page.onClose();
+      closePage(page);
       await first;
       // a console left before its sheet opened sends nothing
       expect(sent).toEqual([]);

@@ -14,7 +14,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { WithdrawalRecord } from '../mining/machine_records.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
-import { checkLevelRequirements, checkWithdraw, isValidAddress } from './team_reward_logic.ts';
+import { checkLevelRequirements, checkWithdraw, isValidAddress } from './team_reward_rules.ts';
 
 const log = logger('mining-admin');
 
@@ -99,10 +99,6 @@ export class TeamRewardPageLogic extends Controller {
 
   override onInit(): void {
     void this.initData();
-  }
-
-  override onClose(): void {
-    this.answers.close();
   }
 
   set(field: Field, v: string): void {

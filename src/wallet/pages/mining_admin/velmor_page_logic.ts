@@ -12,7 +12,7 @@ import { colorToast, redToast } from '../../economy/toasts.ts';
 import { contractWriteToEnd, type WriteRequest } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { formatSupply, parseAmount, parseBatch } from './velmor_logic.ts';
+import { formatSupply, parseAmount, parseBatch } from './velmor_rules.ts';
 
 const log = logger('mining-admin');
 export const TOKEN_ABI = 'assets/assets/abi.json';

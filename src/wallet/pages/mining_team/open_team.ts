@@ -40,7 +40,7 @@ export function openZrSaleAdmin(ctx: EconomyContext): void {
 
 export function openExchangeAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.TokenExchangeAdmin, async () => {
-    const m = await import('../exchange_admin/token_exchange_admin.tsx');
+    const m = await import('../exchange_admin/token_exchange_admin_view.tsx');
     return () => m.openTokenExchangeAdmin(ctx);
   });
 }

@@ -11,7 +11,7 @@ import { NavigatorBottomBinding, walletTabTag } from './navigator_bottom_binding
 import { NavigatorBottomLogic } from './navigator_bottom_logic.ts';
 
 // the dApp directory loads with its own chunk
-const DappsPage = lazy(() => import('../dapps/dapps_page.tsx'));
+const DappsPage = lazy(() => import('../dapps/dapps_view.tsx'));
 
 const AssetsPage = observer(function AssetsPage({ tag }: { tag: string }) {
   return <HomePageView logic={Get.find(HomePageLogic, tag)} />;

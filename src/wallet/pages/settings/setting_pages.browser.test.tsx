@@ -9,7 +9,7 @@ import { S } from '../../generated/l10n.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { AddNetWorkLogic } from '../add_network/add_network_logic.ts';
-import { AddNetWorkView } from '../add_network/add_network_page.tsx';
+import { AddNetWorkView } from '../add_network/add_network_view.tsx';
 import { addNetWorkUi, REMOVE_CURRENT_TEXT } from '../add_network/remove_current_chain_dialog.tsx';
 import { openExportKey } from './export_key.tsx';
 import { RandomSource } from './mnemonic_verification_logic.ts';

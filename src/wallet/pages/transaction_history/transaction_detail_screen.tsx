@@ -4,7 +4,7 @@ import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { showSnack } from '../dapps/all_recent_dapps_page.tsx';
+import { showSnack } from '../dapps/all_recent_dapps_view.tsx';
 import { JumpPlatform } from '../dapp_browser/jump_platform.ts';
 import type { HistoryArgs } from './history_logic.ts';
 import { detailNumbers, formatSecond, nativeSymbolOf, transactionUrl } from './history_rules.ts';

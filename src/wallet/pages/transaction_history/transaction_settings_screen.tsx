@@ -1,7 +1,7 @@
 // "交易显示设置": eight switches and the amount slider; every change is handed back at once.
 import { useState } from 'react';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { showSnack } from '../dapps/all_recent_dapps_page.tsx';
+import { showSnack } from '../dapps/all_recent_dapps_view.tsx';
 import { completeSettings, DEFAULT_SETTINGS, minimumAmountText, type TransactionSettings } from './history_rules.ts';
 import restartAltIcon from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';

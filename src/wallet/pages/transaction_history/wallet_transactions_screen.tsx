@@ -16,7 +16,7 @@ import {
 } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
 import { urlClass } from '../../config/url_class.ts';
-import { showSnack } from '../dapps/all_recent_dapps_page.tsx';
+import { showSnack } from '../dapps/all_recent_dapps_view.tsx';
 import { type HistoryArgs, HistoryLogic, type HistoryPorts } from './history_logic.ts';
 import {
   approveAmountText,

@@ -1,0 +1,45 @@
+// Registers the mining home page's controller, reading the context's chain, under the tag of the opened page.
+import type { PublicClient } from 'viem';
+import { type Bindings, Get } from '../../../platform/toolkit/index.ts';
+import { chainClient } from '../../chain/chain_client.ts';
+import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
+import { walletUrls } from '../../config/url_class.ts';
+import type { EconomyContext } from '../../economy/page_context.ts';
+import { SpUtil } from '../../storage/sp_util.ts';
+import { type HomePorts, MiningHomeLogic } from './mining_home_logic.ts';
+
+export function homePorts(client: PublicClient): HomePorts {
+  const exchange = new TokenExchangeContract(client);
+  return {
+    client,
+    adminAddresses: walletUrls.miningAdminAddresses,
+    initExchange: () => exchange.init(),
+    store: {
+      ready: async () => {
+        await SpUtil.getInstance();
+      },
+      getInt: (k) => SpUtil.getInt(k),
+      putInt: (k, v) => SpUtil.putInt(k, v),
+      getString: (k) => SpUtil.getString(k),
+      putString: (k, v) => SpUtil.putString(k, v),
+      getDouble: (k) => SpUtil.getDouble(k),
+      putDouble: (k, v) => SpUtil.putDouble(k, v),
+    },
+  };
+}
+
+export type MakeMiningHome = (ctx: EconomyContext) => MiningHomeLogic;
+
+const miningHome: MakeMiningHome = (c) => new MiningHomeLogic(c, homePorts(chainClient(c.rpcUrl)));
+
+export class MiningHomeBinding implements Bindings {
+  constructor(
+    private readonly ctx: EconomyContext,
+    readonly tag: string,
+    private readonly make: MakeMiningHome = miningHome,
+  ) {}
+
+  dependencies(): void {
+    Get.put(MiningHomeLogic, this.make(this.ctx), { tag: this.tag });
+  }
+}
