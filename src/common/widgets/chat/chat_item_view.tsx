@@ -17,6 +17,7 @@ import {
   type MediaContent,
   type PlanInputs,
   type QuotePreview,
+  isMediaContent,
   planItem,
   textField,
   unhandled,
@@ -141,6 +142,7 @@ export function ChatItemView(p: ChatItemViewProps) {
   };
 
   const draw = (c: Content): ReactNode => {
+    if (isMediaContent(c)) return medium(c);
     switch (c.kind) {
       case 'text':
         return text(c.text, c.links, c.atMap);
@@ -185,12 +187,6 @@ export function ChatItemView(p: ChatItemViewProps) {
             {draw(c.body)}
           </div>
         );
-      case 'picture':
-      case 'video':
-      case 'voice':
-      case 'file':
-      case 'card':
-        return medium(c);
       default:
         return unhandled(c);
     }

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import type { MessageKind } from '../../../../platform/imsdk/protocol/kinds.ts';
 import type { Message } from '../../../../platform/imsdk/records.ts';
-import type { MediaContent } from '../chat_item_plan.ts';
+import type { MediaKind } from '../chat_item_plan.ts';
 import type { SendProgressStream } from '../send_progress.ts';
 
 /** What a kind's view is given besides the message. */
@@ -45,10 +45,7 @@ export interface KindModule {
   readonly copy: CopyText | 'picture' | null;
 }
 
-/** The kinds the item plan draws by their own view. */
-export type MediaKind = MediaContent['kind'];
-
-/** A module for each of the named kinds: a medium has its view, any other kind none. */
+/** A module for each of the named kinds: a medium (`MEDIA_KINDS`) has its view, any other kind none. */
 export type KindTable<K extends string> = {
   readonly [P in K]: P extends MediaKind
     ? KindModule & { readonly view: KindView }
