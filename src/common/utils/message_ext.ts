@@ -1,5 +1,5 @@
-// What a message is and what one line of text stands for it: type tests, previews,
-// notification texts, custom view models and the plain text of a group notice.
+// What a message is and what one line of text stands for it: type tests, the one-line preview (each
+// kind's own, `widgets/chat/kinds/`), notification texts, custom view models and the plain text of a group notice.
 import { imSdk } from '../../platform/imsdk/index.ts';
 import {
   ContentType,

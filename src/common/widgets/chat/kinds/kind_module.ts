@@ -35,7 +35,7 @@ export type SearchText = (m: Message, element: Record<string, unknown>) => strin
 export interface KindModule {
   /** Its own view; null: the kind is drawn as text (or as a hint) by the item plan. */
   readonly view: KindView | null;
-  /** Its one-line preview (conversation list, notifications, forwarding, the copy of a reply). */
+  /** Its one-line preview (`parseMsg`: the conversation list, the forward dialog, the copy of a reply). */
   readonly preview: (m: Message) => string;
   /** Its label in a chat-history row; null: "未知". */
   readonly historyLabel: string | null;
