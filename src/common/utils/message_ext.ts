@@ -21,7 +21,7 @@ import {
   objectOrEmpty,
   requireText,
   unsupportedPreview,
-} from '../widgets/chat/kinds/kind_text.ts';
+} from '../widgets/chat/kinds/kind_readers.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
 import { mutedTime, seconds2HMS } from './time_util.ts';
 import { logger } from '../../platform/log/index.ts';

@@ -16,7 +16,7 @@ import { parseMsg } from '../../../common/utils/message_ext.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { kindModuleOf } from '../../../common/widgets/chat/kinds/index.ts';
-import { detailText } from '../../../common/widgets/chat/kinds/kind_text.ts';
+import { detailText } from '../../../common/widgets/chat/kinds/kind_readers.ts';
 import { replyCopyText } from '../../../common/widgets/chat/kinds/quote.ts';
 import type { MenuKey } from '../../../common/widgets/chat/chat_menu.ts';
 import { Files } from '../../../platform/files/index.ts';

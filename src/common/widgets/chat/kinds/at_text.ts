@@ -1,6 +1,6 @@
 // A message that mentions members: drawn as its text with the mentions named.
 import type { KindModule } from './kind_module.ts';
-import { elementText, requireText } from './kind_text.ts';
+import { elementText, requireText } from './kind_readers.ts';
 
 export const atText = {
   view: null,

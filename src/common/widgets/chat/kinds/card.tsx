@@ -2,7 +2,7 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatCardView } from '../chat_contents.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_text.ts';
+import { bracket, elementText } from './kind_readers.ts';
 
 export const card = {
   view: (message, isISend, { onOpenCard }) => <ChatCardView isISend={isISend} message={message} onTap={onOpenCard} />,

@@ -4,7 +4,7 @@ import { CustomType, type Message } from '../../../../platform/imsdk/records.ts'
 import { isJsonObject } from '../../../models/json_read.ts';
 import { StrRes, sprintf } from '../../../res/strings.ts';
 import type { KindModule } from './kind_module.ts';
-import { bracket, callLabel, decodeObject, isLocalRecord, objectOrEmpty, requireText } from './kind_text.ts';
+import { bracket, callLabel, decodeObject, isLocalRecord, objectOrEmpty, requireText } from './kind_readers.ts';
 
 function hintPreview(kind: number): string {
   if (kind === CustomType.blockedByFriend) return StrRes.blockedByFriendHint;

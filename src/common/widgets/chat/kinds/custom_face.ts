@@ -1,7 +1,7 @@
 // A custom emoji: not drawn by this app (the unsupported text), previewed as an emoji, no search hit.
 import { StrRes } from '../../../res/strings.ts';
 import type { KindModule } from './kind_module.ts';
-import { bracket } from './kind_text.ts';
+import { bracket } from './kind_readers.ts';
 
 export const customFace = {
   view: null,

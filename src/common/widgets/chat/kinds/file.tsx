@@ -2,7 +2,7 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatFileView } from '../chat_file_view.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_text.ts';
+import { bracket, elementText } from './kind_readers.ts';
 
 export const file = {
   view: (message, isISend, { conversationID, sendProgressStream }) => (

@@ -1,7 +1,7 @@
 // A location: not drawn by this app (the unsupported text), named in previews and search.
 import { StrRes } from '../../../res/strings.ts';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_text.ts';
+import { bracket, elementText } from './kind_readers.ts';
 
 export const location = {
   view: null,

@@ -3,7 +3,7 @@
 import { type Message, SessionType } from '../../../../platform/imsdk/records.ts';
 import { StrRes, sprintf } from '../../../res/strings.ts';
 import type { KindModule } from './kind_module.ts';
-import { decodeObject, isSelf, requireText, unsupportedPreview } from './kind_text.ts';
+import { decodeObject, isSelf, requireText, unsupportedPreview } from './kind_readers.ts';
 
 /** A notification without a preview of its own. */
 export const notification = {

@@ -1,6 +1,6 @@
 // A text message: drawn as its text (links tappable), previewed and copied as it.
 import type { KindModule } from './kind_module.ts';
-import { detailText, elementText, requireText } from './kind_text.ts';
+import { detailText, elementText, requireText } from './kind_readers.ts';
 
 export const text = {
   view: null,

@@ -2,7 +2,7 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatVideoView } from '../chat_video.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_text.ts';
+import { bracket, elementText } from './kind_readers.ts';
 
 export const video = {
   view: (message, isISend, { sendProgressStream }) => (

@@ -2,7 +2,7 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatSoundView } from '../chat_sound_view.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_text.ts';
+import { bracket, elementText } from './kind_readers.ts';
 
 export const voice = {
   view: (message, isISend) => <ChatSoundView isISend={isISend} message={message} />,
