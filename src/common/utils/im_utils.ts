@@ -3,11 +3,11 @@ import type { Subject } from 'rxjs';
 import { StrRes } from '../res/strings.ts';
 import * as contacts from './contact_util.ts';
 import * as messages from './message_ext.ts';
-import { compareVersion, getPlatform } from './im_utils_base.ts';
+import { compareVersion, getPlatform, isUrlValid } from './im_utils_base.ts';
 import * as time from './time_util.ts';
 import { showToast } from './toast.ts';
 
-export { compareVersion, getPlatform, platformForShortestSide } from './im_utils_base.ts';
+export { compareVersion, getPlatform, isUrlValid, platformForShortestSide } from './im_utils_base.ts';
 
 export function emptyStrToNull(text: string | null | undefined): string | null {
   return text === null || text === undefined || text.trim() === '' ? null : text;
@@ -15,10 +15,6 @@ export function emptyStrToNull(text: string | null | undefined): string | null {
 
 export function isNotNullEmptyStr(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && text.trim() !== '';
-}
-
-export function isUrlValid(text: string | null | undefined): boolean {
-  return !!text && (text.startsWith('http://') || text.startsWith('https://'));
 }
 
 /** Puts the text on the clipboard and shows "Copied Successfully". */

@@ -1,5 +1,5 @@
-// The chat helpers the start needs (the platform code of a sign-in, version order), on their own so that
-// the start loads none of the message, contact and time helpers.
+// The chat helpers the start and the shared widgets need (the platform code of a sign-in, version order, an
+// address test), on their own so that they load none of the message, contact and time helpers.
 import { Device } from '../../platform/device/index.ts';
 
 /** 8 on a tablet (shortest screen side of 600 logical pixels or more), else 2. */
@@ -26,4 +26,8 @@ export function compareVersion(a: string, b: string): number {
     if (p !== q) return p < q ? -1 : 1;
   }
   return 0;
+}
+
+export function isUrlValid(text: string | null | undefined): boolean {
+  return !!text && (text.startsWith('http://') || text.startsWith('https://'));
 }

@@ -1,5 +1,5 @@
-// What a message is and what one line of text stands for it: type tests, previews,
-// notification texts, custom view models and the plain text of a group notice.
+// What a message is and what one line of text stands for it: type tests, the one-line preview (each
+// kind's own, `widgets/chat/kinds/`), notification texts, custom view models and the plain text of a group notice.
 import { imSdk } from '../../platform/imsdk/index.ts';
 import {
   ContentType,
@@ -7,13 +7,22 @@ import {
   type Message,
   NOTIFICATION_BEGIN,
   type PublicUserInfo,
-  SessionType,
   type UserInfo,
 } from '../../platform/imsdk/records.ts';
-import { descriptorOf, notificationKindOf, type PreviewKey, unhandled } from '../../platform/imsdk/protocol/kinds.ts';
+import { notificationKindOf, unhandled } from '../../platform/imsdk/protocol/kinds.ts';
 import { isJsonObject, type JsonObject } from '../models/json_read.ts';
+import { kindModuleOf } from '../widgets/chat/kinds/index.ts';
+import {
+  bracket,
+  callLabel,
+  decodeObject,
+  isLocalRecord,
+  isSelf,
+  objectOrEmpty,
+  requireText,
+  unsupportedPreview,
+} from '../widgets/chat/kinds/kind_readers.ts';
 import { StrRes, sprintf } from '../res/strings.ts';
-import { imCurrentUserID } from './im_user.ts';
 import { mutedTime, seconds2HMS } from './time_util.ts';
 import { logger } from '../../platform/log/index.ts';
 import { errorText } from './logger.ts';
@@ -22,34 +31,9 @@ const log = logger('message');
 
 export const NOTICE_PLACEHOLDER = '暂无公告内容';
 
-function isSelf(userID: unknown): boolean {
-  const self = imCurrentUserID();
-  return self !== null && userID === self;
-}
-
 function logFailure(error: unknown): void {
   log.error(`Exception details: ${errorText(error)}`);
   log.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-}
-
-function bracket(text: string): string {
-  return `[${text}]`;
-}
-
-function decodeObject(text: unknown, what: string): JsonObject {
-  if (typeof text !== 'string') throw new TypeError(`${what} is missing`);
-  const v: unknown = JSON.parse(text);
-  if (!isJsonObject(v)) throw new TypeError(`${what} is not an object`);
-  return v;
-}
-
-function requireText(v: unknown, what: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${what} is missing`);
-  return v;
-}
-
-function objectOrEmpty(v: unknown): JsonObject {
-  return isJsonObject(v) ? v : {};
 }
 
 export const MessageExt = {
@@ -78,100 +62,10 @@ export const MessageExt = {
   },
 };
 
-function callLabel(mediaType: unknown): string {
-  return bracket(mediaType === 'video' ? StrRes.callVideo : StrRes.callVoice);
-}
-
-function hintPreview(kind: number): string {
-  if (kind === CustomType.blockedByFriend) return StrRes.blockedByFriendHint;
-  if (kind === CustomType.deletedByFriend) return sprintf(StrRes.deletedByFriendHint, '');
-  if (kind === CustomType.removedFromGroup) return StrRes.removedFromGroupHint;
-  return StrRes.groupDisbanded;
-}
-
-function customPreview(m: Message): string {
-  const payload = decodeObject(m.customElem?.data, 'custom payload');
-  const kind = payload.customType;
-  const data = objectOrEmpty(payload.data);
-  switch (kind) {
-    case CustomType.callAccept:
-    case CustomType.callReject:
-    case CustomType.callCancel:
-    case CustomType.callHangup:
-      return callLabel(data.mediaType);
-    case CustomType.call:
-      return callLabel(data.type);
-    case CustomType.emoji:
-      return bracket(StrRes.emoji);
-    case CustomType.tag:
-      if (isJsonObject(data.textElem)) return requireText(data.textElem.content, 'tag text');
-      if (data.soundElem !== undefined && data.soundElem !== null) return bracket(StrRes.voice);
-      return bracket(StrRes.unsupportedMessage);
-    case CustomType.meeting:
-      return bracket(StrRes.meetingMessage);
-    case CustomType.blockedByFriend:
-    case CustomType.deletedByFriend:
-    case CustomType.removedFromGroup:
-    case CustomType.groupDisbanded:
-      return isLocalRecord(m) ? hintPreview(kind) : bracket(StrRes.unsupportedMessage);
-    case CustomType.redPacket:
-      return StrRes.youhongbao;
-    case 'quote_picture':
-      return bracket(StrRes.picture);
-    case 'quote_video':
-      return bracket(StrRes.video);
-    case 'quote_voice':
-      return bracket(StrRes.voice);
-    case 'quote_file':
-      return bracket(StrRes.file);
-    case 'quote_card':
-      return bracket(StrRes.carte);
-    default:
-      return bracket(StrRes.unsupportedMessage);
-  }
-}
-
-function revokePreview(m: Message): string {
-  const info = decodeObject(m.notificationElem?.detail, 'revoke detail');
-  const senderForm = (): string =>
-    `${isSelf(m.sendID) ? StrRes.you : requireText(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
-  if (m.sessionType === SessionType.single) return senderForm();
-  if (info.revokerID === info.sourceMessageSendID) return senderForm();
-  const revoker = isSelf(info.revokerID) ? StrRes.you : requireText(info.revokerNickname, 'revoker nickname');
-  const sender = isSelf(info.sourceMessageSendID)
-    ? StrRes.you
-    : requireText(info.sourceMessageSenderNickname, 'sender nickname');
-  return sprintf(StrRes.aRevokeBMsg, revoker, sender);
-}
-
-/** The one-line preview by the kind's preview key; a kind without a key of its own is unsupported. */
-const PREVIEWS = {
-  text: (m) => requireText(m.textElem?.content, 'text'),
-  picture: () => bracket(StrRes.picture),
-  voice: () => bracket(StrRes.voice),
-  video: () => bracket(StrRes.video),
-  file: () => bracket(StrRes.file),
-  atText: (m) => requireText(m.atTextElem?.text, 'mention text'),
-  chatRecord: () => bracket(StrRes.chatRecord),
-  card: () => bracket(StrRes.carte),
-  location: () => bracket(StrRes.location),
-  custom: customPreview,
-  quote: (m) => m.quoteElem?.text ?? '',
-  emoji: () => bracket(StrRes.emoji),
-  oaNotification: (m) => requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text'),
-  revoke: revokePreview,
-  unsupported: () => bracket(StrRes.unsupportedMessage),
-} satisfies Record<PreviewKey, (m: Message) => string | null>;
-
-function previewOf(m: Message): string | null {
-  return PREVIEWS[descriptorOf(m.contentType)?.preview ?? 'unsupported'](m);
-}
-
 /** The one-line preview of a message; never null. */
 export function parseMsg(m: Message): string {
   try {
-    const text = previewOf(m);
-    if (text === null) throw new TypeError('no preview');
+    const text = kindModuleOf(m.contentType)?.preview(m) ?? unsupportedPreview();
     return text.replaceAll('\n', ' ');
   } catch (e) {
     logFailure(e);
@@ -277,16 +171,6 @@ function callRecordContent(data: JsonObject): string | null {
   }
   if (typeof state === 'string' && Object.hasOwn(CALL_STATE_TEXT, state)) return CALL_STATE_TEXT[state]!();
   return null;
-}
-
-/**
- * Whether the app inserted the record itself: written by the signed-in user and never through the
- * server (no sequence number, no server id).
- */
-export function isLocalRecord(m: Message): boolean {
-  const own = imCurrentUserID();
-  const seq = Number(m.seq ?? 0);
-  return !(seq > 0) && !m.serverMsgID && (!m.sendID || own === null || m.sendID === own);
 }
 
 /** The view model of a custom message, or null. */

@@ -15,6 +15,9 @@ import { EventListener } from '../../../common/utils/event_bus.ts';
 import { parseMsg } from '../../../common/utils/message_ext.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
+import { kindModuleOf } from '../../../common/widgets/chat/kinds/index.ts';
+import { detailText } from '../../../common/widgets/chat/kinds/kind_readers.ts';
+import { replyCopyText } from '../../../common/widgets/chat/kinds/quote.ts';
 import type { MenuKey } from '../../../common/widgets/chat/chat_menu.ts';
 import { Files } from '../../../platform/files/index.ts';
 import { ContentType, type FileElem, type Message, messageManager } from '../../../platform/imsdk/index.ts';
@@ -26,7 +29,7 @@ import type { ChatLogic } from './chat_logic.ts';
 const log = logger('chat-actions');
 
 export const REFRESH_EMOJI_PANEL = 'refreshEmojiPanel';
-/** The sender id of system texts that may be copied whatever their kind. */
+/** The sender id of system texts that may be copied whatever their kind (one without a copy of its own). */
 const SYSTEM_SENDER = '111111';
 
 /** What the actions ask of the screen; the chat page sets the real ones. */
@@ -51,30 +54,9 @@ export function isOwn(logic: ChatLogic, m: Message): boolean {
   return m.sendID !== '' && m.sendID === logic.ownUserID;
 }
 
-/** Local time as "yyyy-MM-dd HH:mm:ss". */
-export function copyTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** The copy of a reply: its sender and time, its text, then the quoted message's sender, time and content. */
+/** The copy of a reply, with the quoted message's one-line preview. */
 export function quoteCopyText(m: Message): string {
-  const q = m.quoteElem?.quoteMessage ?? null;
-  const head = `${m.senderNickname ?? ''}(${copyTime(m.sendTime ?? 0)}):\n${m.quoteElem?.text ?? ''}\n ⬇ \n`;
-  if (!q) return `${head}\n\n`;
-  return `${head}${q.senderNickname ?? ''}(${copyTime(q.sendTime ?? 0)}\n${parseMsg(q)}\n\n`;
-}
-
-/** The "text" of a notification message's detail; empty when it has none. */
-function notificationText(m: Message): string {
-  try {
-    const detail: unknown = JSON.parse(m.notificationElem?.detail ?? '');
-    const text = (detail as { text?: unknown } | null)?.text;
-    return typeof text === 'string' ? text : '';
-  } catch {
-    return '';
-  }
+  return replyCopyText(m, parseMsg);
 }
 
 /** Whether a text is an http(s) address. */
@@ -134,21 +116,18 @@ export async function copyImageToClipboard(source: string): Promise<boolean> {
   return copyText(`data:${mime};base64,${base64(bytes)}`);
 }
 
-/** Copies a message; the toast shows only when something reached the clipboard. */
+/** Copies a message by its kind's rule; the toast shows only when something reached the clipboard. */
 export async function copyMessage(logic: ChatLogic, m: Message): Promise<boolean> {
-  let text: string | null = null;
-  if (m.contentType === ContentType.text) {
-    text = logic.isNotification ? notificationText(m) : (m.textElem?.content ?? '');
-  } else if (m.contentType === ContentType.quote) {
-    text = quoteCopyText(m);
-  } else if (m.contentType === ContentType.picture) {
+  const copy = kindModuleOf(m.contentType)?.copy ?? null;
+  if (copy === 'picture') {
     const source = pictureSource(logic, m);
     const copied = source !== null && (await copyImageToClipboard(source));
     if (copied) showToast(StrRes.copySuccessfully);
     return copied;
-  } else if (m.sendID === SYSTEM_SENDER) {
-    text = logic.isNotification ? notificationText(m) : (m.textElem?.content ?? '');
   }
+  let text: string | null = null;
+  if (copy !== null) text = copy(m, { isNotification: logic.isNotification, preview: parseMsg });
+  else if (m.sendID === SYSTEM_SENDER) text = logic.isNotification ? detailText(m) : (m.textElem?.content ?? '');
   if (text === null || text === '') return false;
   const copied = await copyText(text);
   if (copied) showToast(StrRes.copySuccessfully);

@@ -4,7 +4,8 @@ import { StrRes } from '../../../common/res/strings.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { ContentType, type Message } from '../../../platform/imsdk/index.ts';
-import { copyTime, deleteMessage, forward, quoteCopyText, revokeMessage } from './chat_actions.ts';
+import { copyTime } from '../../../common/widgets/chat/kinds/quote.ts';
+import { deleteMessage, forward, quoteCopyText, revokeMessage } from './chat_actions.ts';
 import type { ChatLogic } from './chat_logic.ts';
 
 /** The copy of a selection, in selection order: texts and replies with sender and time; other kinds add nothing. */

@@ -4,13 +4,12 @@
 // result item. Table names go into the statement as quoted identifiers; values are always bound.
 // Only counts are logged, never the keyword or what matched. In the engine's own file the rows come from its
 // substring index when the keyword has a piece long enough to look up: the same rows in the same order.
-import { ContentType, CustomType, type Message, type SearchResultItems } from '../../../platform/imsdk/index.ts';
+import { ContentType, type Message, type SearchResultItems } from '../../../platform/imsdk/index.ts';
+import { kindModuleOf } from '../../../common/widgets/chat/kinds/index.ts';
 import {
-  descriptorOf,
   SEARCH_INDEX_TABLE,
   SEARCH_SLOT_BITS,
   SEARCH_SLOTS_TABLE,
-  type SearchLabelKey,
   searchIndexQuery,
 } from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -77,58 +76,9 @@ export function messageFromRow(row: Row, now = Date.now()): Message {
   };
 }
 
-function str(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-type DisplayText = (m: Message, el: Record<string, unknown>) => string;
-
-/** The display text by the kind's search label; empty drops the row. */
-const DISPLAY_TEXTS = {
-  text: (m, el) => {
-    const content = str(el, 'content');
-    m.textElem = { content };
-    return content;
-  },
-  picture: (_m, el) => `图片: ${str(el, 'sourcePath')}`,
-  voice: (_m, el) => (el.soundPath === undefined ? '' : `语音: ${str(el, 'duration') || '0'}秒`),
-  video: (_m, el) => `视频: ${str(el, 'videoPath')}`,
-  file: (m, el) => {
-    const size = str(el, 'fileSize').trim();
-    m.fileElem = {
-      fileName: str(el, 'fileName'),
-      filePath: str(el, 'filePath'),
-      fileSize: /^-?\d+$/.test(size) ? Number.parseInt(size, 10) : 0,
-      sourceUrl: '',
-    };
-    return m.fileElem.fileName;
-  },
-  atText: (_m, el) => `@消息: ${str(el, 'text')}`,
-  merger: () => '合并消息',
-  card: (_m, el) => `名片: ${str(el, 'nickname')}`,
-  location: (_m, el) => `位置: ${str(el, 'description')}`,
-  custom: (_m, el) => {
-    const kind = Number(el.customType);
-    if (kind === CustomType.redPacket) return '红包';
-    if (kind === CustomType.emoji) return '表情';
-    if (kind === CustomType.meeting) return '会议';
-    if (kind === CustomType.tag) {
-      const data = el.data;
-      const t = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).text : undefined;
-      // a tag without its text is no hit
-      return t === undefined || t === null ? '' : `标签: ${String(t)}`;
-    }
-    return '';
-  },
-  // a quote's row is no hit of its own
-  quote: () => '',
-} satisfies Record<SearchLabelKey, DisplayText>;
-
 /** The display text of an element by content type (empty drops the row); sets the text and file elements. */
 export function displayText(m: Message, el: Record<string, unknown>): string {
-  const label = descriptorOf(m.contentType)?.label;
-  return label ? DISPLAY_TEXTS[label](m, el) : '';
+  return kindModuleOf(m.contentType)?.searchText?.(m, el) ?? '';
 }
 
 /** Candidate rows are read this many at a time, and at most this many batches per table. */

@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
 import { errorText } from '../../../common/utils/logger.ts';
+import { kindModuleOf } from '../../../common/widgets/chat/kinds/index.ts';
 import {
   ContentType,
   conversationManager,
@@ -15,7 +16,6 @@ import {
   type SearchResultItems,
   type UserInfo,
 } from '../../../platform/imsdk/index.ts';
-import { descriptorOf, type SearchLabelKey } from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
@@ -32,21 +32,6 @@ const log = logger('global-search');
 /** The search starts this long after each edit of a non-blank text. */
 export const EDIT_DELAY_MS = 500;
 
-/** A kind's label in a chat-history row; null: "未知" (a text row shows its own text). */
-const KIND_LABELS = {
-  text: null,
-  atText: null,
-  quote: '引用',
-  picture: '图片',
-  voice: '语音',
-  video: '视频',
-  file: '文件',
-  merger: null,
-  card: '名片',
-  location: '位置',
-  custom: '自定义',
-} satisfies Record<SearchLabelKey, string | null>;
-
 /** A chat-history row's preview: a text's first 50 characters (with "..." when longer), else the kind. */
 export function previewOf(m: Message | undefined): string {
   if (!m) return '';
@@ -55,8 +40,7 @@ export function previewOf(m: Message | undefined): string {
     const chars = [...t];
     return chars.length > 50 ? `${chars.slice(0, 50).join('')}...` : t;
   }
-  const label = descriptorOf(m.contentType)?.label;
-  return `[${(label ? KIND_LABELS[label] : null) ?? '未知'}]`;
+  return `[${kindModuleOf(m.contentType)?.historyLabel ?? '未知'}]`;
 }
 
 /** The engine's own database, read through the channel (the engine holds its one file). */

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { h, r, w } from '../../../platform/toolkit/index.ts';
 import { StrRes } from '../../res/strings.ts';
 import { Styles } from '../../res/styles.ts';
-import { isUrlValid } from '../../utils/im_utils.ts';
+import { isUrlValid } from '../../utils/im_utils_base.ts';
 import { previewUrlPicture } from '../../utils/media_util.ts';
 import { ImageUtil } from '../../utils/media_util_image.ts';
 import { useLongPress } from '../long_press.ts';

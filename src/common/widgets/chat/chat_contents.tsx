@@ -7,6 +7,7 @@ import { AvatarView } from '../avatar/avatar_view.tsx';
 import type { MatchPattern } from '../match_text/match_text.ts';
 import { MatchTextView } from '../match_text/match_text_view.tsx';
 import type { TextOverflow } from '../text_view.tsx';
+import { CardShell } from './card_shell.tsx';
 import { ChatIcon } from './chat_icons.tsx';
 import { borderRadiusCss, maxWidth } from './chat_sizes.ts';
 
@@ -64,20 +65,16 @@ export function ChatCardView({
   const userID = typeof card?.userID === 'string' ? card.userID : '';
   const nickname = typeof card?.nickname === 'string' ? card.nickname : '';
   return (
-    <div
+    <CardShell
       className="chat-card"
-      data-testid="chat-card"
+      testId="chat-card"
       style={{
-        width: w(220),
         padding: w(12),
         background: isISend ? '#2196F3' : '#FFFFFF',
         border: isISend ? 'none' : '1px solid #E5E5E5',
         borderRadius: borderRadiusCss(isISend),
       }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap?.(userID);
-      }}
+      onTap={() => onTap?.(userID)}
     >
       <div className="chat-card-row">
         <span style={{ borderRadius: r(6), overflow: 'hidden', display: 'inline-flex' }}>
@@ -101,7 +98,7 @@ export function ChatCardView({
           <span style={{ height: h(8) }} />
         </div>
       </div>
-    </div>
+    </CardShell>
   );
 }
 

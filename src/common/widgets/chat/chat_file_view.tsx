@@ -4,7 +4,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { logger } from '../../../platform/log/index.ts';
 import { MessageStatus, type Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
-import { w } from '../../../platform/toolkit/screen.ts';
+import { CardShell } from './card_shell.tsx';
 import { cardFileSize } from './chat_formats.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { FileDownloadScreen } from './file_download_screen.tsx';
@@ -75,12 +75,10 @@ export function ChatFileView({
   const e = entry.current;
   shown.current = e?.status;
   return (
-    <div
+    <CardShell
       className="chat-file"
-      data-testid="chat-file"
-      style={{ width: w(220) }}
-      onClick={(ev) => {
-        ev.stopPropagation();
+      testId="chat-file"
+      onTap={() => {
         if (message.status === MessageStatus.succeeded) void openFileScreen(message);
         else showSnackBar('', '文件正在上传中，请稍候...', 'plain', 2000);
       }}
@@ -99,6 +97,6 @@ export function ChatFileView({
           <span className="chat-file-size">上传中...</span>
         </>
       )}
-    </div>
+    </CardShell>
   );
 }

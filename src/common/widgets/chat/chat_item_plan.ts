@@ -69,11 +69,24 @@ export interface RedPacketPayload {
   contractAddress: string;
 }
 
+/** The kinds drawn by their own view (the `view` of their kind module). */
+export const MEDIA_KINDS = ['picture', 'video', 'voice', 'file', 'card'] as const;
+
+export type MediaKind = (typeof MEDIA_KINDS)[number];
+
 /** A medium drawn by its own view, with the message (real or substitute) it reads. */
 export interface MediaContent {
-  kind: 'picture' | 'video' | 'voice' | 'file' | 'card';
+  kind: MediaKind;
   message: Message;
   isISend: boolean;
+}
+
+export function isMediaKind(kind: string): kind is MediaKind {
+  return (MEDIA_KINDS as readonly string[]).includes(kind);
+}
+
+export function isMediaContent(c: Content): c is MediaContent {
+  return isMediaKind(c.kind);
 }
 
 export type QuotePreview = MediaContent | { kind: 'text'; text: string };
@@ -297,6 +310,70 @@ function mediaOf(kind: MediaContent['kind'], message: Message, ownRecord = false
   return { kind, message, isISend: ownRecord && isISendOf(message) };
 }
 
+/** How a quoted message's medium is read from its JSON onto the substitute; a medium without one fails the type check. */
+const QUOTED_MEDIA = {
+  picture: (j, sub) => {
+    const e = objOrNull(j.pictureElem);
+    if (e) {
+      const url = (k: string) => {
+        const o = objOrNull(e[k]);
+        return o ? readStr(o, 'url') : null;
+      };
+      const address =
+        validateUrl(url('sourcePicture')) ?? validateUrl(url('bigPicture')) ?? validateUrl(url('snapshotPicture'));
+      const pe: Partial<PictureElem> = {
+        sourcePath: readStr(e, 'sourcePath', ''),
+        sourcePicture: pictureInfo(address ?? ''),
+      };
+      if (address) pe.snapshotPicture = pictureInfo(address);
+      sub.pictureElem = pe as PictureElem;
+    }
+  },
+  video: (j, sub) => {
+    const e = objOrNull(j.videoElem);
+    if (e) {
+      sub.videoElem = {
+        videoPath: readStr(e, 'videoPath', ''),
+        videoUrl: validateUrl(readStr(e, 'videoUrl')) ?? '',
+        snapshotUrl: validateUrl(readStr(e, 'snapshotUrl')) ?? '',
+        videoType: readStr(e, 'videoType', 'video/mp4'),
+        duration: readInt(e, 'duration', 0),
+        snapshotPath: readStr(e, 'snapshotPath', ''),
+        videoSize: 0,
+        snapshotSize: 0,
+        snapshotWidth: 200,
+        snapshotHeight: 200,
+      };
+    }
+  },
+  voice: (j, sub) => {
+    const e = objOrNull(j.soundElem);
+    if (e)
+      sub.soundElem = { soundPath: readStr(e, 'soundPath', ''), sourceUrl: '', duration: readInt(e, 'duration', 0) };
+  },
+  file: (j, sub) => {
+    const e = objOrNull(j.fileElem);
+    if (e) {
+      sub.fileElem = {
+        filePath: readStr(e, 'filePath', ''),
+        fileName: readStr(e, 'fileName', ''),
+        fileSize: readInt(e, 'fileSize', 0),
+        sourceUrl: '',
+      };
+    }
+  },
+  card: (j, sub) => {
+    const e = objOrNull(j.cardElem);
+    if (e) {
+      sub.cardElem = {
+        userID: readStr(e, 'userID', ''),
+        nickname: readStr(e, 'nickname', ''),
+        faceURL: readStr(e, 'faceURL', ''),
+      };
+    }
+  },
+} satisfies Record<MediaKind, (j: JsonObject, sub: Message) => void>;
+
 /** The preview of a quoted message that arrives as JSON. */
 export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
   const contentType = readInt(j, 'contentType', 0);
@@ -305,82 +382,20 @@ export function buildQuoteMessagePreview(j: JsonObject): QuotePreview {
     sendID: readStr(j, 'sendID', ''),
     contentType,
   });
-  const elem = (key: string): JsonObject | null => objOrNull(j[key]);
   const shape = itemShapeOf(contentType);
+  if (isMediaKind(shape)) {
+    QUOTED_MEDIA[shape](j, sub);
+    return mediaOf(shape, sub);
+  }
   switch (shape) {
-    case 'picture': {
-      const e = elem('pictureElem');
-      if (e) {
-        const url = (k: string) => {
-          const o = objOrNull(e[k]);
-          return o ? readStr(o, 'url') : null;
-        };
-        const address =
-          validateUrl(url('sourcePicture')) ?? validateUrl(url('bigPicture')) ?? validateUrl(url('snapshotPicture'));
-        const pe: Partial<PictureElem> = {
-          sourcePath: readStr(e, 'sourcePath', ''),
-          sourcePicture: pictureInfo(address ?? ''),
-        };
-        if (address) pe.snapshotPicture = pictureInfo(address);
-        sub.pictureElem = pe as PictureElem;
-      }
-      return mediaOf('picture', sub);
-    }
-    case 'video': {
-      const e = elem('videoElem');
-      if (e) {
-        sub.videoElem = {
-          videoPath: readStr(e, 'videoPath', ''),
-          videoUrl: validateUrl(readStr(e, 'videoUrl')) ?? '',
-          snapshotUrl: validateUrl(readStr(e, 'snapshotUrl')) ?? '',
-          videoType: readStr(e, 'videoType', 'video/mp4'),
-          duration: readInt(e, 'duration', 0),
-          snapshotPath: readStr(e, 'snapshotPath', ''),
-          videoSize: 0,
-          snapshotSize: 0,
-          snapshotWidth: 200,
-          snapshotHeight: 200,
-        };
-      }
-      return mediaOf('video', sub);
-    }
-    case 'voice': {
-      const e = elem('soundElem');
-      if (e)
-        sub.soundElem = { soundPath: readStr(e, 'soundPath', ''), sourceUrl: '', duration: readInt(e, 'duration', 0) };
-      return mediaOf('voice', sub);
-    }
-    case 'file': {
-      const e = elem('fileElem');
-      if (e) {
-        sub.fileElem = {
-          filePath: readStr(e, 'filePath', ''),
-          fileName: readStr(e, 'fileName', ''),
-          fileSize: readInt(e, 'fileSize', 0),
-          sourceUrl: '',
-        };
-      }
-      return mediaOf('file', sub);
-    }
-    case 'card': {
-      const e = elem('cardElem');
-      if (e) {
-        sub.cardElem = {
-          userID: readStr(e, 'userID', ''),
-          nickname: readStr(e, 'nickname', ''),
-          faceURL: readStr(e, 'faceURL', ''),
-        };
-      }
-      return mediaOf('card', sub);
-    }
     case 'text':
     case 'quote':
     case 'atText':
     case 'custom':
     case 'hint':
     case 'unsupported': {
-      const textElem = elem('textElem');
-      const quoteElem = elem('quoteElem');
+      const textElem = objOrNull(j.textElem);
+      const quoteElem = objOrNull(j.quoteElem);
       const text =
         (textElem ? readStr(textElem, 'content') : null) ?? (quoteElem ? readStr(quoteElem, 'text') : null) ?? '';
       return { kind: 'text', text: text === '' ? QUOTE_FALLBACK_TEXT : text };
@@ -493,6 +508,7 @@ function textOf(text: unknown, links: boolean): Content {
 /** The content step 4 gives a type, used for the body of a message carrying a quoted message. */
 function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>): Content | null {
   const shape = itemShapeOf(m.contentType);
+  if (isMediaKind(shape)) return { kind: shape, message: m, isISend };
   switch (shape) {
     case 'text':
       return textOf(m.textElem?.content, true);
@@ -500,12 +516,6 @@ function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>)
       return textOf(textField(m.textElem?.content) || textField(m.quoteElem?.text) || QUOTE_FALLBACK_TEXT, true);
     case 'atText':
       return { kind: 'text', text: textField(m.atTextElem?.text), links: false, atMap: getAtMapping(m, allAtMap) };
-    case 'picture':
-    case 'video':
-    case 'voice':
-    case 'file':
-    case 'card':
-      return { kind: shape, message: m, isISend };
     case 'custom':
     case 'hint':
     case 'unsupported':
@@ -517,13 +527,8 @@ function ownBody(m: Message, isISend: boolean, allAtMap: Record<string, string>)
 
 function quotedPreview(q: Message, ownRecord = false): QuotePreview {
   const shape = itemShapeOf(q.contentType);
+  if (isMediaKind(shape)) return mediaOf(shape, q, ownRecord);
   switch (shape) {
-    case 'picture':
-    case 'video':
-    case 'voice':
-    case 'file':
-    case 'card':
-      return mediaOf(shape, q, ownRecord);
     case 'text':
     case 'quote':
     case 'atText':
@@ -657,18 +662,17 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
           } else content = { kind: 'picture', message: m, isISend };
           break;
         }
-        case 'video':
-        case 'voice':
-        case 'card':
-        case 'file':
-          content = { kind: shape, message: m, isISend };
-          break;
         case 'hint':
           return { content: { kind: 'hint' }, withBubble: false, withRow: false };
         case 'unsupported':
           log.debug(`🔍 消息未匹配任何处理分支，contentType = ${m.contentType}`);
           break;
         default:
+          // any other medium: drawn alone by its own view
+          if (isMediaKind(shape)) {
+            content = { kind: shape, message: m, isISend };
+            break;
+          }
           return unhandled(shape);
       }
     }

@@ -8,8 +8,7 @@ import { Screen, h, w } from '../../../platform/toolkit/screen.ts';
 import { StrRes } from '../../res/strings.ts';
 import { getChatTimeline } from '../../utils/time_util.ts';
 import type { MatchPattern } from '../match_text/match_text.ts';
-import { ChatCardView, ChatText } from './chat_contents.tsx';
-import { ChatFileView } from './chat_file_view.tsx';
+import { ChatText } from './chat_contents.tsx';
 import { ChatHintTextView } from './chat_hint_views.tsx';
 import { ChatItemContainer } from './chat_item_container.tsx';
 import {
@@ -18,15 +17,14 @@ import {
   type MediaContent,
   type PlanInputs,
   type QuotePreview,
+  isMediaContent,
   planItem,
   textField,
   unhandled,
 } from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
-import { ChatPictureView } from './chat_picture_view.tsx';
 import { contentMaxWidth, maxWidth } from './chat_sizes.ts';
-import { ChatSoundView } from './chat_sound_view.tsx';
-import { ChatVideoView } from './chat_video.tsx';
+import { KIND_MODULES } from './kinds/index.ts';
 import { RedPacketCard, checkClaimed, claimArgs, openRedPacketClaim } from './red_packet.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 import './chat.css';
@@ -118,29 +116,12 @@ export function ChatItemView(p: ChatItemViewProps) {
     />
   );
 
-  const medium = (c: MediaContent): ReactNode => {
-    switch (c.kind) {
-      case 'picture':
-        return <ChatPictureView isISend={c.isISend} message={c.message} sendProgressStream={p.sendProgressStream} />;
-      case 'video':
-        return <ChatVideoView isISend={c.isISend} message={c.message} sendProgressStream={p.sendProgressStream} />;
-      case 'voice':
-        return <ChatSoundView isISend={c.isISend} message={c.message} />;
-      case 'file':
-        return (
-          <ChatFileView
-            conversationID={p.conversationID}
-            isISend={c.isISend}
-            message={c.message}
-            sendProgressStream={p.sendProgressStream}
-          />
-        );
-      case 'card':
-        return <ChatCardView isISend={c.isISend} message={c.message} onTap={p.onOpenCard} />;
-      default:
-        return unhandled(c.kind);
-    }
-  };
+  const medium = (c: MediaContent): ReactNode =>
+    KIND_MODULES[c.kind].view(c.message, c.isISend, {
+      conversationID: p.conversationID,
+      sendProgressStream: p.sendProgressStream,
+      onOpenCard: p.onOpenCard,
+    });
 
   const preview = (q: QuotePreview | null): ReactNode => {
     if (!q) return null;
@@ -161,6 +142,7 @@ export function ChatItemView(p: ChatItemViewProps) {
   };
 
   const draw = (c: Content): ReactNode => {
+    if (isMediaContent(c)) return medium(c);
     switch (c.kind) {
       case 'text':
         return text(c.text, c.links, c.atMap);
@@ -205,12 +187,6 @@ export function ChatItemView(p: ChatItemViewProps) {
             {draw(c.body)}
           </div>
         );
-      case 'picture':
-      case 'video':
-      case 'voice':
-      case 'file':
-      case 'card':
-        return medium(c);
       default:
         return unhandled(c);
     }

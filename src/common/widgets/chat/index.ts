@@ -1,5 +1,6 @@
 // The chat message views: data and callbacks in, nothing from the application.
 export * from './audio_manager.ts';
+export * from './card_shell.tsx';
 export * from './chat_contents.tsx';
 export * from './chat_file_view.tsx';
 export * from './chat_formats.ts';

@@ -9,6 +9,7 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { w } from '../../../platform/toolkit/screen.ts';
+import { CardShell } from './card_shell.tsx';
 import type { RedPacketPayload } from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { borderRadiusCss } from './chat_sizes.ts';
@@ -129,19 +130,16 @@ export const RedPacketCard = observer(function RedPacketCard({
   }, [packet.packetId, wallet]);
   const claimed = wallet !== '' && claimedPackets.has(claimKey(packet.packetId, wallet));
   return (
-    <div
+    <CardShell
       className={claimed ? 'chat-red-packet chat-red-packet-claimed' : 'chat-red-packet'}
-      data-testid="red-packet-card"
-      data-claimed={claimed ? 'true' : 'false'}
-      style={{ width: w(220), maxWidth: '100%', borderRadius: borderRadiusCss(true) }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
+      testId="red-packet-card"
+      data={{ 'data-claimed': claimed ? 'true' : 'false' }}
+      style={{ maxWidth: '100%', borderRadius: borderRadiusCss(true) }}
+      onTap={onTap}
     >
       <ChatIcon name="gift" size={w(24)} color="#fff" />
       <span className="chat-red-packet-remark">{packet.remark}</span>
       {claimed && <span className="chat-red-packet-state">{StrRes.redPacketClaimed}</span>}
-    </div>
+    </CardShell>
   );
 });

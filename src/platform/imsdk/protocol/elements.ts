@@ -2,6 +2,7 @@
 // message and by the engine before it applies a received one: each field has its type and a length,
 // and every address a peer will fetch is an http(s) URL.
 import { ContentType, CustomType } from '../records.ts';
+import { descriptorOf, type ElemField } from './kinds.ts';
 
 /** The longest text of a text, mention or quote message, in UTF-16 code units. */
 export const TEXT_MAX_LENGTH = 10_000;
@@ -89,17 +90,13 @@ function quoted(r: Rec, path: string, queue: Rec[]): void {
   queue.push(q);
 }
 
-/**
- * The fields of one message; the messages it quotes go on `queue`. A reply to a reply carries the
- * whole chain, so quotes nest as deep as the message's size allows and are walked without recursion.
- */
-function check(m: Rec, queue: Rec[]): void {
-  const type = m.contentType;
-  const t = element(m, 'textElem', type === ContentType.text);
-  if (t) text(t, 'textElem.', 'content', TEXT_MAX_LENGTH);
+/** The check of one element field; quoted messages it carries go on `queue`. */
+export type ElementCheck = (e: Rec, queue: Rec[]) => void;
 
-  const at = element(m, 'atTextElem', type === ContentType.atText);
-  if (at) {
+/** Each element field's check, in the order they run; a field of `Message` without one fails the type check. */
+export const ELEMENT_CHECKS = {
+  textElem: (t) => text(t, 'textElem.', 'content', TEXT_MAX_LENGTH),
+  atTextElem: (at, queue) => {
     text(at, 'atTextElem.', 'text', TEXT_MAX_LENGTH);
     bool(at, 'atTextElem.', 'isAtSelf');
     const list = at.atUserList;
@@ -121,16 +118,12 @@ function check(m: Rec, queue: Rec[]): void {
       }
     }
     quoted(at, 'atTextElem.', queue);
-  }
-
-  const q = element(m, 'quoteElem', type === ContentType.quote);
-  if (q) {
+  },
+  quoteElem: (q, queue) => {
     text(q, 'quoteElem.', 'text', TEXT_MAX_LENGTH);
     quoted(q, 'quoteElem.', queue);
-  }
-
-  const pic = element(m, 'pictureElem', type === ContentType.picture);
-  if (pic) {
+  },
+  pictureElem: (pic) => {
     text(pic, 'pictureElem.', 'sourcePath', SHORT_MAX);
     for (const k of ['sourcePicture', 'bigPicture', 'snapshotPicture']) {
       const p = pic[k];
@@ -138,53 +131,57 @@ function check(m: Rec, queue: Rec[]): void {
       if (!isRec(p)) throw new Malformed(`"pictureElem.${k}" must be an object`);
       picture(p, `pictureElem.${k}.`);
     }
-  }
-
-  const sound = element(m, 'soundElem', type === ContentType.voice);
-  if (sound) {
+  },
+  soundElem: (sound) => {
     text(sound, 'soundElem.', 'uuid', ID_MAX);
     text(sound, 'soundElem.', 'soundPath', SHORT_MAX);
     url(sound, 'soundElem.', 'sourceUrl');
     num(sound, 'soundElem.', 'dataSize');
     num(sound, 'soundElem.', 'duration');
-  }
-
-  const video = element(m, 'videoElem', type === ContentType.video);
-  if (video) {
+  },
+  videoElem: (video) => {
     for (const k of ['videoPath', 'snapshotPath', 'videoType']) text(video, 'videoElem.', k, SHORT_MAX);
     for (const k of ['videoUUID', 'snapshotUUID']) text(video, 'videoElem.', k, ID_MAX);
     url(video, 'videoElem.', 'videoUrl');
     url(video, 'videoElem.', 'snapshotUrl');
     for (const k of ['videoSize', 'duration', 'snapshotSize', 'snapshotWidth', 'snapshotHeight'])
       num(video, 'videoElem.', k);
-  }
-
-  const file = element(m, 'fileElem', type === ContentType.file);
-  if (file) {
+  },
+  fileElem: (file) => {
     text(file, 'fileElem.', 'filePath', SHORT_MAX);
     text(file, 'fileElem.', 'uuid', ID_MAX);
     text(file, 'fileElem.', 'fileName', SHORT_MAX);
     url(file, 'fileElem.', 'sourceUrl');
     num(file, 'fileElem.', 'fileSize');
-  }
-
-  const card = element(m, 'cardElem', type === ContentType.card);
-  if (card) {
+  },
+  cardElem: (card) => {
     text(card, 'cardElem.', 'userID', ID_MAX);
     text(card, 'cardElem.', 'nickname', SHORT_MAX);
     url(card, 'cardElem.', 'faceURL');
     text(card, 'cardElem.', 'ex', CUSTOM_MAX);
-  }
-
-  const custom = element(m, 'customElem', type === ContentType.custom);
-  if (custom) for (const k of ['data', 'extension', 'description']) text(custom, 'customElem.', k, CUSTOM_MAX);
-
+  },
+  customElem: (custom) => {
+    for (const k of ['data', 'extension', 'description']) text(custom, 'customElem.', k, CUSTOM_MAX);
+  },
   // the server's own notices name whole member lists (a group created with hundreds of members): a
   // text of any length; what a client sends is bounded by the message's size
-  const note = element(m, 'notificationElem', false);
-  if (note) text(note, 'notificationElem.', 'detail', Number.POSITIVE_INFINITY);
-  const typing = element(m, 'typingElem', false);
-  if (typing) text(typing, 'typingElem.', 'msgTips', SHORT_MAX);
+  notificationElem: (note) => text(note, 'notificationElem.', 'detail', Number.POSITIVE_INFINITY),
+  typingElem: (typing) => text(typing, 'typingElem.', 'msgTips', SHORT_MAX),
+} satisfies Record<ElemField, ElementCheck>;
+
+const ELEMENT_FIELDS = Object.keys(ELEMENT_CHECKS) as ElemField[];
+
+/**
+ * The fields of one message; the messages it quotes go on `queue`. A reply to a reply carries the
+ * whole chain, so quotes nest as deep as the message's size allows and are walked without recursion.
+ * A content kind needs its own element (the one a revoke drops); every other element is optional.
+ */
+function check(m: Rec, queue: Rec[]): void {
+  const kind = descriptorOf(m.contentType as number);
+  for (const key of ELEMENT_FIELDS) {
+    const e = element(m, key, kind?.elem === key && kind.revokeDrops);
+    if (e) ELEMENT_CHECKS[key](e, queue);
+  }
   for (const k of ['attachedInfoElem', 'offlinePush']) element(m, k, false);
 }
 

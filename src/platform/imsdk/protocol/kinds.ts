@@ -1,32 +1,10 @@
-// One descriptor per message kind: its content type, the element its content sits in, what a revoke
-// drops, and the keys under which the app finds its preview text and search label. The numbers of
-// `ContentType` and the fields a revoked message loses are derived from this table.
+// One descriptor per message kind: its content type, the element its content sits in and what a revoke
+// drops. The numbers of `ContentType` and the fields a revoked message loses are derived from this table;
+// the app keeps one module per kind for its views and texts (`src/common/widgets/chat/kinds/`).
 import type { Message } from '../records.ts';
 
 /** The element fields of a message. */
 export type ElemField = Exclude<Extract<keyof Message, `${string}Elem`>, 'attachedInfoElem'>;
-
-/** How the one-line preview of a kind is made; the app maps each key to its text. */
-export type PreviewKey =
-  | 'text'
-  | 'atText'
-  | 'quote'
-  | 'picture'
-  | 'voice'
-  | 'video'
-  | 'file'
-  | 'chatRecord'
-  | 'card'
-  | 'location'
-  | 'custom'
-  | 'emoji'
-  | 'oaNotification'
-  | 'revoke'
-  | 'unsupported';
-
-/** The label of a kind in search results; the app maps each key to its text. */
-export type SearchLabelKey =
-  'text' | 'atText' | 'quote' | 'picture' | 'voice' | 'video' | 'file' | 'merger' | 'card' | 'location' | 'custom';
 
 export interface KindDescriptor {
   readonly contentType: number;
@@ -34,49 +12,42 @@ export interface KindDescriptor {
   readonly elem: ElemField | null;
   /** Whether a revoked message drops this element (a notification's element is replaced instead). */
   readonly revokeDrops: boolean;
-  readonly preview: PreviewKey;
-  /** Null: the kind has no label of its own in search results. */
-  readonly label: SearchLabelKey | null;
 }
 
 type Described<T extends number> = KindDescriptor & { readonly contentType: T };
 
 /** A kind whose element, when it has one, a revoke drops. */
-const content = <const T extends number>(
-  contentType: T,
-  elem: ElemField | null,
-  preview: PreviewKey,
-  label: SearchLabelKey | null,
-): Described<T> => ({ contentType, elem, revokeDrops: elem !== null, preview, label });
+const content = <const T extends number>(contentType: T, elem: ElemField | null): Described<T> => ({
+  contentType,
+  elem,
+  revokeDrops: elem !== null,
+});
 
 /** A notification: its element holds the detail, which a revoke replaces. */
 const notification = <const T extends number>(
   contentType: T,
-  preview: PreviewKey = 'unsupported',
 ): Described<T> & { readonly elem: 'notificationElem' } => ({
   contentType,
   elem: 'notificationElem',
   revokeDrops: false,
-  preview,
-  label: null,
 });
 
 export const MESSAGE_KINDS = {
-  text: content(101, 'textElem', 'text', 'text'),
-  picture: content(102, 'pictureElem', 'picture', 'picture'),
-  voice: content(103, 'soundElem', 'voice', 'voice'),
-  video: content(104, 'videoElem', 'video', 'video'),
-  file: content(105, 'fileElem', 'file', 'file'),
-  atText: content(106, 'atTextElem', 'atText', 'atText'),
-  merger: content(107, null, 'chatRecord', 'merger'),
-  card: content(108, 'cardElem', 'card', 'card'),
-  location: content(109, null, 'location', 'location'),
-  custom: content(110, 'customElem', 'custom', 'custom'),
-  typing: { contentType: 113, elem: 'typingElem', revokeDrops: false, preview: 'unsupported', label: null } as const,
-  quote: content(114, 'quoteElem', 'quote', 'quote'),
-  customFace: content(115, null, 'emoji', null),
+  text: content(101, 'textElem'),
+  picture: content(102, 'pictureElem'),
+  voice: content(103, 'soundElem'),
+  video: content(104, 'videoElem'),
+  file: content(105, 'fileElem'),
+  atText: content(106, 'atTextElem'),
+  merger: content(107, null),
+  card: content(108, 'cardElem'),
+  location: content(109, null),
+  custom: content(110, 'customElem'),
+  typing: { contentType: 113, elem: 'typingElem', revokeDrops: false } as const,
+  quote: content(114, 'quoteElem'),
+  customFace: content(115, null),
   friendAdded: notification(1201),
-  oaNotification: notification(1400, 'oaNotification'),
+  oaNotification: notification(1400),
   groupCreated: notification(1501),
   groupInfoSet: notification(1502),
   memberQuit: notification(1504),
@@ -93,7 +64,7 @@ export const MESSAGE_KINDS = {
   groupAnnouncement: notification(1519),
   groupNameSet: notification(1520),
   privateSwitch: notification(1701),
-  revoke: notification(2101, 'revoke'),
+  revoke: notification(2101),
 } as const satisfies Record<string, KindDescriptor>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;

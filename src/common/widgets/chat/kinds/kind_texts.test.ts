@@ -1,13 +1,13 @@
 // Every content type through the texts and shapes that read the kind table: the one-line preview,
 // the item shape, the chat-history label and the direct search's display text.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../common/res/strings.ts';
-import { parseMsg, parseNtf } from '../../../common/utils/message_ext.ts';
-import { itemShapeOf } from '../../../common/widgets/chat/chat_item_plan.ts';
-import { type HintText, hintText } from '../../../common/widgets/chat/hint_text.ts';
-import { ContentType, imSdk, type Message, NOTIFICATION_BEGIN } from '../../../platform/imsdk/index.ts';
-import { displayText } from './direct_search.ts';
-import { previewOf } from './global_search_logic.ts';
+import { setLocale } from '../../../res/strings.ts';
+import { parseMsg, parseNtf } from '../../../utils/message_ext.ts';
+import { itemShapeOf } from '../chat_item_plan.ts';
+import { type HintText, hintText } from '../hint_text.ts';
+import { ContentType, imSdk, type Message, NOTIFICATION_BEGIN } from '../../../../platform/imsdk/index.ts';
+import { displayText } from '../../../../app/pages/global_search/direct_search.ts';
+import { previewOf } from '../../../../app/pages/global_search/global_search_logic.ts';
 
 const SELF = '3808171380';
 const PEER = '3808171830';

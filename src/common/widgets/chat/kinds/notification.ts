@@ -1,0 +1,35 @@
+// Notifications: each drawn as its hint line (`hint_text.ts`), never copied or found by search. An
+// official-account message and a revoke have a preview of their own; the others none.
+import { type Message, SessionType } from '../../../../platform/imsdk/records.ts';
+import { StrRes, sprintf } from '../../../res/strings.ts';
+import type { KindModule } from './kind_module.ts';
+import { decodeObject, isSelf, requireText, unsupportedPreview } from './kind_readers.ts';
+
+/** A notification without a preview of its own. */
+export const notification = {
+  view: null,
+  preview: unsupportedPreview,
+  historyLabel: null,
+  searchText: null,
+  copy: null,
+} as const satisfies KindModule;
+
+export const oaNotification = {
+  ...notification,
+  preview: (m) => requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text'),
+} as const satisfies KindModule;
+
+function revokePreview(m: Message): string {
+  const info = decodeObject(m.notificationElem?.detail, 'revoke detail');
+  const senderForm = (): string =>
+    `${isSelf(m.sendID) ? StrRes.you : requireText(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
+  if (m.sessionType === SessionType.single) return senderForm();
+  if (info.revokerID === info.sourceMessageSendID) return senderForm();
+  const revoker = isSelf(info.revokerID) ? StrRes.you : requireText(info.revokerNickname, 'revoker nickname');
+  const sender = isSelf(info.sourceMessageSendID)
+    ? StrRes.you
+    : requireText(info.sourceMessageSenderNickname, 'sender nickname');
+  return sprintf(StrRes.aRevokeBMsg, revoker, sender);
+}
+
+export const revoke = { ...notification, preview: revokePreview } as const satisfies KindModule;
