@@ -34,8 +34,8 @@ import {
   type TypeTexts,
   typeText,
 } from './history_rules.ts';
-import { openTransactionDetail } from './transaction_detail_screen.tsx';
-import { openTransactionSettings } from './transaction_settings_screen.tsx';
+import { openTransactionDetail } from './transaction_detail_view.tsx';
+import { openTransactionSettings } from './transaction_settings_view.tsx';
 import './history.css';
 import callMergeIcon from '@material-symbols/svg-400/outlined/call_merge.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';

@@ -6,7 +6,7 @@ import type { RedPacketClaimArgs } from '../../../common/widgets/chat/red_packet
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { RedPacketReads, redPacketClient, walletSigner } from './red_packet_chain.ts';
 import { type ClaimPorts, OPEN_ANIMATION_MS, openFrame, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
-import { openRedPacketStatus } from './red_packet_status_screen.tsx';
+import { openRedPacketStatus } from './red_packet_status_view.tsx';
 import './red_packet.css';
 import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { cacheKeyOf } from './lp_positions.ts';
 import { ZERO_ADDRESS } from './swap_model.ts';
-import { openSwapPage, swapPorts } from './swap_page.tsx';
+import { openSwapPage, swapPorts } from './swap_page_view.tsx';
 
 const host = pageStackHost();
 const ACCOUNT = '0x1111111111111111111111111111111111111111';

@@ -4,7 +4,7 @@ import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { MiningTeamLogic } from './mining_team_logic.ts';
-import { MiningTeamPage } from './mining_team_page.tsx';
+import { MiningTeamPage } from './mining_team_view.tsx';
 import { type MachineReads, type RegistryReads, type RewardReads, ZERO_ADDRESS } from './team_loads.ts';
 
 const host = pageStackHost();

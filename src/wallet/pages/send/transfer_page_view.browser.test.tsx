@@ -1,7 +1,7 @@
 import { act } from 'react';
 import type { Abi, PublicClient } from 'viem';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTransferPage } from './transfer_page.tsx';
+import { openTransferPage } from './transfer_page_view.tsx';
 import type { SendCall, TransferPorts } from './transfer_page_logic.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 
