@@ -3,7 +3,9 @@
 import { isObservableProp } from 'mobx';
 import type { PublicClient } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
-import { type Controller, ControllerRegistry, type Ctor } from '../../platform/toolkit/registry.ts';
+import { Nav } from '../../platform/toolkit/navigator.ts';
+import { type Controller, ControllerRegistry, type Ctor, Get } from '../../platform/toolkit/registry.ts';
+import type { Bindings } from '../../platform/toolkit/navigator.ts';
 import { walletCtx } from '../testing/wallet_ctx.ts';
 import type { AdminSession } from './mining_admin/admin_session.ts';
 import { PoolPageLogic } from './mining_admin/pool_page_logic.ts';
@@ -11,7 +13,11 @@ import { StatsPageLogic } from './mining_admin/stats_page_logic.ts';
 import { TeamRewardPageLogic } from './mining_admin/team_reward_page_logic.ts';
 import { VelmorPageLogic } from './mining_admin/velmor_page_logic.ts';
 import { MiningTeamLogic, type MiningTeamPorts } from './mining_team/mining_team_logic.ts';
+import { TokenExchangeBinding } from './velmor_exchange/token_exchange_binding.ts';
+import { ExchangeLogic } from './velmor_exchange/exchange_logic.ts';
+import { ZrPurchaseBinding } from './zr_purchase/zr_purchase_binding.ts';
 import { ZrPurchaseLogic } from './zr_purchase/zr_purchase_logic.ts';
+import { ZrSaleAdminBinding } from './zr_sale_admin/zr_sale_admin_binding.ts';
 import { ZrSaleAdminLogic } from './zr_sale_admin/zr_sale_admin_logic.ts';
 
 const shown = vi.hoisted(() => [] as string[]);
@@ -119,5 +125,35 @@ describe('a page logic deleted with its route', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(state(page)).toBe(before);
     expect(shown).toEqual([]);
+  });
+});
+
+describe("a page's binding creates its controller and the registry closes it when the page is popped", () => {
+  // Reads go to a closed port, so they fail at once; none may reach the user once the page is gone.
+  const offline = walletCtx(ME, 'http://127.0.0.1:1');
+  const pages: { name: string; type: Ctor<Controller>; binding(tag: string): Bindings }[] = [
+    { name: 'VELMOR exchange', type: ExchangeLogic, binding: (tag) => new TokenExchangeBinding(offline, tag) },
+    { name: 'ZR purchase', type: ZrPurchaseLogic, binding: (tag) => new ZrPurchaseBinding(offline, tag) },
+    { name: 'ZR sale admin', type: ZrSaleAdminLogic, binding: (tag) => new ZrSaleAdminBinding(offline, tag) },
+  ];
+
+  it.each(pages)('$name', async ({ type, binding }) => {
+    Nav.reset();
+    Nav.push(() => null, { name: 'home' });
+    const tag = `binding-test-${type.name}`;
+    expect(Get.isRegistered(type, tag)).toBe(false);
+    Nav.push(() => null, { name: 'page', binding: binding(tag) });
+    const page = Get.find(type, tag);
+    expect(page).toBeInstanceOf(type);
+    expect(page.answers.isOpen).toBe(true);
+
+    shown.length = 0;
+    Nav.back();
+    await vi.waitFor(() => expect(Get.isRegistered(type, tag)).toBe(false));
+    expect(page.answers.isOpen).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toEqual([]);
+    expect(Nav.currentRoute).toBe('home');
+    Nav.reset();
   });
 });

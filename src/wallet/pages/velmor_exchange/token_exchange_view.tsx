@@ -2,9 +2,9 @@
 import { observer } from 'mobx-react-lite';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { ExchangeLogic, shown } from './exchange_logic.ts';
+import { TokenExchangeBinding } from './token_exchange_binding.ts';
 import '../zr_purchase/zr_purchase.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import receiptLongIcon from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
@@ -21,11 +21,7 @@ export function openTokenExchangePage(ctx: EconomyContext) {
   return WalletNav.push(() => <TokenExchangePage tag={tag} />, {
     name: RouteNames.TokenExchangePage,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(ExchangeLogic, new ExchangeLogic(ctx, { client: chainClient(ctx.rpcUrl) }), { tag });
-      },
-    },
+    binding: new TokenExchangeBinding(ctx, tag),
   });
 }
 

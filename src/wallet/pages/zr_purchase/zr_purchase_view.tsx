@@ -1,8 +1,8 @@
 // The ZR purchase page: purchase card (BNB in, ZR estimate), price card, limits and balances.
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
+import { ZrPurchaseBinding } from './zr_purchase_binding.ts';
 import { ZrPurchaseLogic } from './zr_purchase_logic.ts';
 import './zr_purchase.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -18,11 +18,7 @@ export function openZrPurchasePage(ctx: EconomyContext) {
   return WalletNav.push(() => <ZRPurchasePage tag={tag} />, {
     name: RouteNames.ZRPurchasePage,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(ZrPurchaseLogic, new ZrPurchaseLogic(ctx, { client: chainClient(ctx.rpcUrl) }), { tag });
-      },
-    },
+    binding: new ZrPurchaseBinding(ctx, tag),
   });
 }
 

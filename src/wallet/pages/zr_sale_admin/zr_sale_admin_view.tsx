@@ -2,8 +2,8 @@
 // emergency clean, the price history and the block query.
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
+import { ZrSaleAdminBinding } from './zr_sale_admin_binding.ts';
 import { PARAM_ROWS, recordPriceText, recordTime, ZrSaleAdminLogic } from './zr_sale_admin_logic.ts';
 import '../zr_purchase/zr_purchase.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -21,11 +21,7 @@ export function openZrPurchaseAdmin(ctx: EconomyContext) {
   return WalletNav.push(() => <ZRPurchaseAdmin tag={tag} />, {
     name: RouteNames.ZRPurchaseAdmin,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(ZrSaleAdminLogic, new ZrSaleAdminLogic(ctx, { client: chainClient(ctx.rpcUrl) }), { tag });
-      },
-    },
+    binding: new ZrSaleAdminBinding(ctx, tag),
   });
 }
 
