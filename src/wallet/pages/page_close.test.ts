@@ -12,7 +12,9 @@ import { PoolPageLogic } from './mining_admin/pool_page_logic.ts';
 import { StatsPageLogic } from './mining_admin/stats_page_logic.ts';
 import { TeamRewardPageLogic } from './mining_admin/team_reward_page_logic.ts';
 import { VelmorPageLogic } from './mining_admin/velmor_page_logic.ts';
+import { MiningTeamBinding, TeamNetworkBinding } from './mining_team/mining_team_binding.ts';
 import { MiningTeamLogic, type MiningTeamPorts } from './mining_team/mining_team_logic.ts';
+import { TeamNetworkLogic } from './mining_team/network_logic.ts';
 import { TokenExchangeBinding } from './velmor_exchange/token_exchange_binding.ts';
 import { ExchangeLogic } from './velmor_exchange/exchange_logic.ts';
 import { ZrPurchaseBinding } from './zr_purchase/zr_purchase_binding.ts';
@@ -132,6 +134,8 @@ describe("a page's binding creates its controller and the registry closes it whe
   // Reads go to a closed port, so they fail at once; none may reach the user once the page is gone.
   const offline = walletCtx(ME, 'http://127.0.0.1:1');
   const pages: { name: string; type: Ctor<Controller>; binding(tag: string): Bindings }[] = [
+    { name: 'mining team', type: MiningTeamLogic, binding: (tag) => new MiningTeamBinding(offline, tag) },
+    { name: 'team network', type: TeamNetworkLogic, binding: (tag) => new TeamNetworkBinding(offline, tag) },
     { name: 'VELMOR exchange', type: ExchangeLogic, binding: (tag) => new TokenExchangeBinding(offline, tag) },
     { name: 'ZR purchase', type: ZrPurchaseLogic, binding: (tag) => new ZrPurchaseBinding(offline, tag) },
     { name: 'ZR sale admin', type: ZrSaleAdminLogic, binding: (tag) => new ZrSaleAdminBinding(offline, tag) },

@@ -2,10 +2,9 @@
 import { observer } from 'mobx-react-lite';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { MiningMachineContract, ReferralTreeContract, TeamRewardContract } from '../mining/mining_contracts.ts';
+import { MiningTeamBinding } from './mining_team_binding.ts';
 import { earningsText, MiningTeamLogic } from './mining_team_logic.ts';
 import type { DirectReferralMember, TeamMember } from './team_loads.ts';
 import { openTeamNetwork } from './open_team.ts';
@@ -35,20 +34,7 @@ export function openMiningTeamPage(ctx: EconomyContext) {
   return WalletNav.push(() => <MiningTeamPage tag={tag} />, {
     name: RouteNames.MiningTeamPage,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        const client = chainClient(ctx.rpcUrl);
-        Get.put(
-          MiningTeamLogic,
-          new MiningTeamLogic(ctx, {
-            registry: new ReferralTreeContract(client),
-            machine: new MiningMachineContract(client),
-            reward: new TeamRewardContract(client),
-          }),
-          { tag },
-        );
-      },
-    },
+    binding: new MiningTeamBinding(ctx, tag),
   });
 }
 

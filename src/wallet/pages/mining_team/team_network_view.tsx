@@ -5,14 +5,13 @@ import { fixedNearest } from '../../../common/utils/number_text.ts';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
-import { MiningMachineContract, ReferralTreeContract, TeamRewardContract } from '../mining/mining_contracts.ts';
+import { TeamNetworkBinding } from './mining_team_binding.ts';
 import { type LevelRecord, levelReward, TeamNetworkLogic } from './network_logic.ts';
 import { type NetworkUser, shortAddress } from './network_walk.ts';
-import { openMemberProfile, searchChatProfile } from './profile_open.ts';
+import { openMemberProfile } from './profile_open.ts';
 import './mining_team.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
@@ -44,21 +43,7 @@ export function openTeamNetworkPage(ctx: EconomyContext) {
   return WalletNav.push(() => <TeamNetworkPage tag={tag} />, {
     name: RouteNames.TeamNetworkPage,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        const client = chainClient(ctx.rpcUrl);
-        Get.put(
-          TeamNetworkLogic,
-          new TeamNetworkLogic(ctx, {
-            registry: new ReferralTreeContract(client),
-            machine: new MiningMachineContract(client),
-            reward: new TeamRewardContract(client),
-            search: searchChatProfile,
-          }),
-          { tag },
-        );
-      },
-    },
+    binding: new TeamNetworkBinding(ctx, tag),
   });
 }
 
