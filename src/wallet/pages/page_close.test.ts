@@ -15,6 +15,11 @@ import { VelmorPageLogic } from './mining_admin/velmor_page_logic.ts';
 import { MiningTeamBinding, TeamNetworkBinding } from './mining_team/mining_team_binding.ts';
 import { MiningTeamLogic, type MiningTeamPorts } from './mining_team/mining_team_logic.ts';
 import { TeamNetworkLogic } from './mining_team/network_logic.ts';
+import type { AdminReader } from './tree_admin/admin_chain.ts';
+import { HashrateLockLogic } from './tree_admin/hashrate_lock_logic.ts';
+import { TokenLockAdminLogic } from './tree_admin/lock_admin_logic.ts';
+import { HashrateLockBinding, TokenLockAdminBinding, TreeQueryBinding } from './tree_admin/tree_admin_binding.ts';
+import { TreeQueryLogic } from './tree_admin/tree_query_logic.ts';
 import { TokenExchangeBinding } from './velmor_exchange/token_exchange_binding.ts';
 import { ExchangeLogic } from './velmor_exchange/exchange_logic.ts';
 import { ZrPurchaseBinding } from './zr_purchase/zr_purchase_binding.ts';
@@ -133,9 +138,39 @@ describe('a page logic deleted with its route', () => {
 describe("a page's binding creates its controller and the registry closes it when the page is popped", () => {
   // Reads go to a closed port, so they fail at once; none may reach the user once the page is gone.
   const offline = walletCtx(ME, 'http://127.0.0.1:1');
+  const refusing = new Proxy({} as AdminReader, {
+    get: (_, key) => (key === 'then' ? undefined : () => Promise.reject(new Error('connection refused'))),
+  });
+  const adminPorts = {
+    reader: refusing,
+    lockContract: ME,
+    treeContract: ME,
+    target: () => {
+      throw new Error('no signer');
+    },
+    write: async () => false,
+    snack: (text: string) => shown.push(text),
+    confirm: async () => false,
+    openCreate: () => {},
+    nowSec: () => 1_767_000_000,
+  };
+  const queryPorts = {
+    reader: () => refusing,
+    treeContract: ME,
+    sleep: () => Promise.resolve(),
+    toast: (text: string) => shown.push(text),
+    copy: async () => true,
+  };
   const pages: { name: string; type: Ctor<Controller>; binding(tag: string): Bindings }[] = [
     { name: 'mining team', type: MiningTeamLogic, binding: (tag) => new MiningTeamBinding(offline, tag) },
     { name: 'team network', type: TeamNetworkLogic, binding: (tag) => new TeamNetworkBinding(offline, tag) },
+    {
+      name: 'token lock admin',
+      type: TokenLockAdminLogic,
+      binding: (tag) => new TokenLockAdminBinding(adminPorts, tag),
+    },
+    { name: 'hashrate lock', type: HashrateLockLogic, binding: (tag) => new HashrateLockBinding(adminPorts, tag) },
+    { name: 'referral tree query', type: TreeQueryLogic, binding: (tag) => new TreeQueryBinding(queryPorts, tag) },
     { name: 'VELMOR exchange', type: ExchangeLogic, binding: (tag) => new TokenExchangeBinding(offline, tag) },
     { name: 'ZR purchase', type: ZrPurchaseLogic, binding: (tag) => new ZrPurchaseBinding(offline, tag) },
     { name: 'ZR sale admin', type: ZrSaleAdminLogic, binding: (tag) => new ZrSaleAdminBinding(offline, tag) },

@@ -7,6 +7,7 @@ import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { lockPagePorts, UserAddressField } from './admin_dialogs.tsx';
 import { HashrateLockLogic, RELEASE_START_TEXT, shortUser } from './hashrate_lock_logic.ts';
 import { tokenText } from './lock_format.ts';
+import { HashrateLockBinding } from './tree_admin_binding.ts';
 import './tree_admin.css';
 import accountBalanceWalletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
@@ -22,18 +23,7 @@ export function openHashrateToZRLockScreen(args: Record<string, unknown>) {
   return WalletNav.push(() => <HashrateToZRLockScreen tag={tag} />, {
     name: RouteNames.HashrateToZRLockScreen,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(
-          HashrateLockLogic,
-          new HashrateLockLogic({
-            ...lockPagePorts(ctx),
-            treeContract: walletUrls.treeContract,
-          }),
-          { tag },
-        );
-      },
-    },
+    binding: new HashrateLockBinding({ ...lockPagePorts(ctx), treeContract: walletUrls.treeContract }, tag),
   });
 }
 

@@ -10,6 +10,7 @@ import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { newAdminReader } from './admin_chain.ts';
 import { dateText } from './lock_format.ts';
+import { TreeQueryBinding } from './tree_admin_binding.ts';
 import { CARD_COLORS, kindOf, type TreeQueryPorts, TreeQueryLogic, type TreeUser, zrText } from './tree_query_logic.ts';
 import './tree_admin.css';
 import acUnitIcon from '@material-symbols/svg-400/outlined/ac_unit.svg?raw';
@@ -31,11 +32,7 @@ export function openReferralTreeQueryPage(ports: TreeQueryPorts = treeQueryPorts
   const tag = `tree-query-${nextTag++}`;
   return WalletNav.push(() => <ReferralTreeQueryPage tag={tag} />, {
     name: RouteNames.ReferralTreeQueryPage,
-    binding: {
-      dependencies: () => {
-        Get.put(TreeQueryLogic, new TreeQueryLogic(ports), { tag });
-      },
-    },
+    binding: new TreeQueryBinding(ports, tag),
   });
 }
 

@@ -8,6 +8,7 @@ import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { lockPagePorts, UserAddressField } from './admin_dialogs.tsx';
 import { openCreateLockPlanDialog } from './create_lock_plan_dialog.tsx';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
+import { TokenLockAdminBinding } from './tree_admin_binding.ts';
 import {
   durationDays,
   type LockPlanInfo,
@@ -34,19 +35,14 @@ export function openTokenLockAdminScreen(args: Record<string, unknown>) {
   return WalletNav.push(() => <TokenLockAdminScreen tag={tag} />, {
     name: RouteNames.TokenLockAdminScreen,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(
-          TokenLockAdminLogic,
-          new TokenLockAdminLogic({
-            ...lockPagePorts(ctx),
-            openCreate: (user, onSuccess) => void openCreateLockPlanDialog(user, ctx, onSuccess),
-            nowSec,
-          }),
-          { tag },
-        );
+    binding: new TokenLockAdminBinding(
+      {
+        ...lockPagePorts(ctx),
+        openCreate: (user, onSuccess) => void openCreateLockPlanDialog(user, ctx, onSuccess),
+        nowSec,
       },
-    },
+      tag,
+    ),
   });
 }
 
