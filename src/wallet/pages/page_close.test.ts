@@ -15,6 +15,10 @@ import { VelmorPageLogic } from './mining_admin/velmor_page_logic.ts';
 import { MiningTeamBinding, TeamNetworkBinding } from './mining_team/mining_team_binding.ts';
 import { MiningTeamLogic, type MiningTeamPorts } from './mining_team/mining_team_logic.ts';
 import { TeamNetworkLogic } from './mining_team/network_logic.ts';
+import { AddNftLogic, type AddNftPorts } from './nft/add_nft_logic.ts';
+import { AddNftBinding, NftDetailsBinding } from './nft/nft_binding.ts';
+import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft/nft_details_logic.ts';
+import type { PageContext } from '../scan/qr_scan_handler.ts';
 import type { AdminReader } from './tree_admin/admin_chain.ts';
 import { HashrateLockLogic } from './tree_admin/hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './tree_admin/lock_admin_logic.ts';
@@ -161,7 +165,65 @@ describe("a page's binding creates its controller and the registry closes it whe
     toast: (text: string) => shown.push(text),
     copy: async () => true,
   };
-  const pages: { name: string; type: Ctor<Controller>; binding(tag: string): Bindings }[] = [
+  /** Ports whose every call fails, apart from the members given. */
+  const failing = <T>(given: Record<string, unknown> = {}): T =>
+    new Proxy(given, {
+      get: (t, key) =>
+        key in t
+          ? t[key as string]
+          : key === 'then'
+            ? undefined
+            : () => Promise.reject(new Error('connection refused')),
+    }) as T;
+  const nftChain = offline.localChain as PageContext['localChain'];
+  let subscribed = 0;
+  const addNftPorts = failing<AddNftPorts>({
+    subscribe: () => {
+      subscribed++;
+      return () => subscribed--;
+    },
+    toast: (text: string) => shown.push(text),
+  });
+  const pageCtx: PageContext = {
+    localChain: nftChain,
+    rpcUrl: 'http://127.0.0.1:1',
+    chainIndex: '0',
+    addressList: [{ address: ME }],
+    currentAddressIndex: 0,
+  };
+  const nftArgs: NftArgs = {
+    nftName: 'Genesis Sapling Collection',
+    tokenId: '1234567891',
+    imageUrl: 'http://127.0.0.1:1/1234567891.png',
+    tokenUri: 'http://127.0.0.1:1/1234567891.json',
+    addrIndex: 0,
+    addressList: [{ address: ME }],
+    rpcUrl: 'http://127.0.0.1:1',
+    contractAddress: ME,
+    chainId: '56',
+    localChain: nftChain,
+    chainIndex: '0',
+    entryMode: 1,
+  };
+  const pages: {
+    name: string;
+    type: Ctor<Controller>;
+    binding(tag: string): Bindings;
+    /** What else the page's close ends. */
+    ended?: () => void;
+  }[] = [
+    {
+      name: 'NFT details',
+      type: NftDetailsLogic,
+      binding: (tag) =>
+        new NftDetailsBinding(nftArgs, failing<NftDetailsPorts>({ toast: (t: string) => shown.push(t) }), tag),
+    },
+    {
+      name: 'add NFT',
+      type: AddNftLogic,
+      binding: (tag) => new AddNftBinding(pageCtx, addNftPorts, tag),
+      ended: () => expect(subscribed).toBe(0),
+    },
     { name: 'mining team', type: MiningTeamLogic, binding: (tag) => new MiningTeamBinding(offline, tag) },
     { name: 'team network', type: TeamNetworkLogic, binding: (tag) => new TeamNetworkBinding(offline, tag) },
     {
@@ -176,7 +238,7 @@ describe("a page's binding creates its controller and the registry closes it whe
     { name: 'ZR sale admin', type: ZrSaleAdminLogic, binding: (tag) => new ZrSaleAdminBinding(offline, tag) },
   ];
 
-  it.each(pages)('$name', async ({ type, binding }) => {
+  it.each(pages)('$name', async ({ type, binding, ended }) => {
     Nav.reset();
     Nav.push(() => null, { name: 'home' });
     const tag = `binding-test-${type.name}`;
@@ -192,6 +254,7 @@ describe("a page's binding creates its controller and the registry closes it whe
     expect(page.answers.isOpen).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(shown).toEqual([]);
+    ended?.();
     expect(Nav.currentRoute).toBe('home');
     Nav.reset();
   });

@@ -28,6 +28,7 @@ import { readChainList } from '../../chain/check_node.ts';
 import { getNodeUrl } from '../../chain/chain_records.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft_details_logic.ts';
+import { AddNftBinding, NftDetailsBinding } from './nft_binding.ts';
 import './nft.css';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
@@ -129,11 +130,7 @@ export function openNftDetails(args: NftArgs, ports: NftDetailsPorts = nftDetail
   return WalletNav.push(() => <NftDetailsPage tag={tag} />, {
     name: RouteNames.NftDetailsPage,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(NftDetailsLogic, new NftDetailsLogic(args, ports), { tag });
-      },
-    },
+    binding: new NftDetailsBinding(args, ports, tag),
   });
 }
 
@@ -224,11 +221,7 @@ export function openAddNftPage(ctx: PageContext, ports: AddNftPorts = addNftPort
   return WalletNav.push(() => <AddNftPage tag={tag} />, {
     name: RouteNames.AddNftPage,
     arguments: ctx,
-    binding: {
-      dependencies: () => {
-        Get.put(AddNftLogic, new AddNftLogic(ctx, ports), { tag });
-      },
-    },
+    binding: new AddNftBinding(ctx, ports, tag),
   });
 }
 
