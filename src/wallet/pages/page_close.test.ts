@@ -18,6 +18,10 @@ import { TeamNetworkLogic } from './mining_team/network_logic.ts';
 import { AddNftLogic, type AddNftPorts } from './nft/add_nft_logic.ts';
 import { AddNftBinding, NftDetailsBinding } from './nft/nft_binding.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft/nft_details_logic.ts';
+import { TransferPageBinding } from './send/transfer_page_binding.ts';
+import { TransferPageLogic, type TransferPorts } from './send/transfer_page_logic.ts';
+import { SwapPageBinding } from './swap/swap_page_binding.ts';
+import { SwapPageLogic, type SwapPorts } from './swap/swap_page_logic.ts';
 import type { PageContext } from '../scan/qr_scan_handler.ts';
 import type { AdminReader } from './tree_admin/admin_chain.ts';
 import { HashrateLockLogic } from './tree_admin/hashrate_lock_logic.ts';
@@ -176,6 +180,11 @@ describe("a page's binding creates its controller and the registry closes it whe
             : () => Promise.reject(new Error('connection refused')),
     }) as T;
   const nftChain = offline.localChain as PageContext['localChain'];
+  /** Ports whose every call never answers, apart from the members given. */
+  const holding = <T>(given: Record<string, unknown> = {}): T =>
+    new Proxy(given, {
+      get: (t, key) => (key in t ? t[key as string] : key === 'then' ? undefined : () => new Promise(() => {})),
+    }) as T;
   let subscribed = 0;
   const addNftPorts = failing<AddNftPorts>({
     subscribe: () => {
@@ -212,6 +221,30 @@ describe("a page's binding creates its controller and the registry closes it whe
     /** What else the page's close ends. */
     ended?: () => void;
   }[] = [
+    {
+      name: 'send (a 6-decimal token)',
+      type: TransferPageLogic,
+      binding: (tag) =>
+        new TransferPageBinding(
+          {
+            ...pageCtx,
+            coinAddress: '0x55d398326f99059fF775485246999027B3197955',
+            type: 2,
+            symbol: 'USDT',
+            decimals: 6,
+            tokenId: '',
+            currentPrice: '1',
+          },
+          holding<TransferPorts>({ toast: (t: string) => shown.push(t) }),
+          tag,
+        ),
+    },
+    {
+      name: 'swap',
+      type: SwapPageLogic,
+      binding: (tag) =>
+        new SwapPageBinding({ ...offline, addressList: [{ address: ME }] }, () => holding<SwapPorts>(), tag),
+    },
     {
       name: 'NFT details',
       type: NftDetailsLogic,

@@ -33,6 +33,7 @@ import {
   type TransferPorts,
   valueText,
 } from './transfer_page_logic.ts';
+import { TransferPageBinding } from './transfer_page_binding.ts';
 import './send.css';
 import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { Icon as MsIcon } from '#platform/toolkit/icon.tsx';
@@ -106,11 +107,7 @@ export function openTransferPage(args: TransferPageArgs, ports: TransferPorts = 
   return WalletNav.push(() => <TransferPage tag={tag} />, {
     name: RouteNames.TransferPage,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(TransferPageLogic, new TransferPageLogic(args, ports), { tag });
-      },
-    },
+    binding: new TransferPageBinding(args, ports, tag),
   });
 }
 

@@ -13,6 +13,7 @@ import { unknownLogoUrl } from '../../widgets/chain_icons.ts';
 import { registerSwapAbis } from './swap_abis.ts';
 import { clearTokenPairGraph, formatTradingPath, getSwapQuote, requoteAfterTokenChange } from './swap_graph.ts';
 import { isNative, NATIVE_MAX_HINT, text, versionOf } from './swap_model.ts';
+import { SwapPageBinding } from './swap_page_binding.ts';
 import { type SwapPageArgs, SwapPageLogic, type SwapPorts } from './swap_page_logic.ts';
 import { executeSwap } from './swap_writes.ts';
 import {
@@ -73,19 +74,10 @@ export function swapPorts(page: () => SwapPageLogic): SwapPorts {
 export function openSwapPage(args: SwapPageArgs, portsOf: (page: () => SwapPageLogic) => SwapPorts = swapPorts) {
   registerSwapAbis();
   const tag = `swap-${nextTag++}`;
-  let logic: SwapPageLogic | null = null;
   return WalletNav.push(() => <SwapPage tag={tag} />, {
     name: RouteNames.SwapPage,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        logic = new SwapPageLogic(
-          args,
-          portsOf(() => logic!),
-        );
-        Get.put(SwapPageLogic, logic, { tag });
-      },
-    },
+    binding: new SwapPageBinding(args, portsOf, tag),
   });
 }
 
