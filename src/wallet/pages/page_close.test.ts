@@ -15,6 +15,25 @@ import { VelmorPageLogic } from './mining_admin/velmor_page_logic.ts';
 import { MiningTeamBinding, TeamNetworkBinding } from './mining_team/mining_team_binding.ts';
 import { MiningTeamLogic, type MiningTeamPorts } from './mining_team/mining_team_logic.ts';
 import { TeamNetworkLogic } from './mining_team/network_logic.ts';
+import { ExitLockLogic } from './tree/exit_lock_logic.ts';
+import { GrowthLogic, type GrowthPorts } from './tree/growth_logic.ts';
+import { TokenLockLogic } from './tree/lock_page_logic.ts';
+import { MyAssetsLogic, type MyAssetsPorts } from './tree/my_assets_logic.ts';
+import { NftSaleLogic, type NftSalePorts } from './tree/nft_sale_logic.ts';
+import { SwapLogic, type SwapPorts as TreeSwapPorts } from './tree/swap_logic.ts';
+import { TeamLogic, type TeamPorts } from './tree/team_logic.ts';
+import {
+  ExitLockBinding,
+  GrowthBinding,
+  MyAssetsBinding,
+  NftSaleBinding,
+  TeamBinding,
+  TokenLockBinding,
+  TreeHomeBinding,
+  TreeSwapBinding,
+} from './tree/tree_binding.ts';
+import type { ContractReader } from './tree/tree_chain.ts';
+import { TreeHomeLogic, type TreeHomePorts } from './tree/tree_home_logic.ts';
 import { AddNftLogic, type AddNftPorts } from './nft/add_nft_logic.ts';
 import { AddNftBinding, NftDetailsBinding } from './nft/nft_binding.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft/nft_details_logic.ts';
@@ -214,13 +233,77 @@ describe("a page's binding creates its controller and the registry closes it whe
     chainIndex: '0',
     entryMode: 1,
   };
+  let treeSubscribed = 0;
+  const treeHomePorts = holding<TreeHomePorts>({
+    reader: () => holding<ContractReader>(),
+    stats: holding(),
+    addresses: { tree: ME, zr: ME, usdt: ME, router: ME, sale: ME },
+    now: () => 1_767_000_000_000,
+    subscribe: () => {
+      treeSubscribed++;
+      return () => treeSubscribed--;
+    },
+  });
   const pages: {
     name: string;
     type: Ctor<Controller>;
     binding(tag: string): Bindings;
+    /** What the page's view starts once it shows. */
+    shown?: (page: Controller) => void;
     /** What else the page's close ends. */
     ended?: () => void;
   }[] = [
+    {
+      name: 'tree home',
+      type: TreeHomeLogic,
+      binding: (tag) => new TreeHomeBinding(offline, treeHomePorts, tag),
+      shown: (page) => (page as TreeHomeLogic).start(),
+      ended: () => expect(treeSubscribed).toBe(0),
+    },
+    {
+      name: 'growth centre',
+      type: GrowthLogic,
+      binding: (tag) => new GrowthBinding(offline, 3, holding<GrowthPorts>({ reader: () => holding() }), tag),
+    },
+    {
+      name: 'my assets',
+      type: MyAssetsLogic,
+      binding: (tag) =>
+        new MyAssetsBinding(
+          offline,
+          holding(),
+          holding<MyAssetsPorts>({ reader: () => holding(), stats: holding() }),
+          tag,
+        ),
+    },
+    {
+      name: 'tree team',
+      type: TeamLogic,
+      binding: (tag) =>
+        new TeamBinding(offline, holding(), holding<TeamPorts>({ reader: () => holding(), stats: holding() }), tag),
+    },
+    {
+      name: 'NFT sale',
+      type: NftSaleLogic,
+      binding: (tag) =>
+        new NftSaleBinding(offline, holding<NftSalePorts>({ reader: () => holding(), stats: holding() }), tag),
+    },
+    {
+      name: 'tree swap',
+      type: SwapLogic,
+      binding: (tag) => new TreeSwapBinding(offline, holding<TreeSwapPorts>({ reader: () => holding() }), tag),
+    },
+    {
+      name: 'token lock',
+      type: TokenLockLogic,
+      binding: (tag) => new TokenLockBinding(offline, holding<ContractReader>(), ME, tag),
+      shown: (page) => (page as TokenLockLogic).start(),
+    },
+    {
+      name: 'lock information',
+      type: ExitLockLogic,
+      binding: (tag) => new ExitLockBinding(offline, holding<ContractReader>(), ME, tag),
+    },
     {
       name: 'send (a 6-decimal token)',
       type: TransferPageLogic,
@@ -271,7 +354,7 @@ describe("a page's binding creates its controller and the registry closes it whe
     { name: 'ZR sale admin', type: ZrSaleAdminLogic, binding: (tag) => new ZrSaleAdminBinding(offline, tag) },
   ];
 
-  it.each(pages)('$name', async ({ type, binding, ended }) => {
+  it.each(pages)('$name', async ({ type, binding, shown: show, ended }) => {
     Nav.reset();
     Nav.push(() => null, { name: 'home' });
     const tag = `binding-test-${type.name}`;
@@ -280,6 +363,7 @@ describe("a page's binding creates its controller and the registry closes it whe
     const page = Get.find(type, tag);
     expect(page).toBeInstanceOf(type);
     expect(page.answers.isOpen).toBe(true);
+    show?.(page);
 
     shown.length = 0;
     Nav.back();

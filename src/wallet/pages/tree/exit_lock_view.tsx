@@ -1,6 +1,6 @@
 // "ZR锁仓记录": the NFT exit lock records with amounts, times, both progresses and status; withdrawal.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -16,6 +16,8 @@ import {
 } from './exit_lock_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { InfoRow, LockCardHead, ReleaseButton, TreeAppBar } from './tree_parts.tsx';
+import { ExitLockBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
@@ -24,7 +26,6 @@ const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
 export const ExitLockPage = observer(function ExitLockPage({ logic }: { logic: ExitLockLogic }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   const now = logic.now();
   const s = logic.settings;
@@ -69,13 +70,17 @@ export const ExitLockPage = observer(function ExitLockPage({ logic }: { logic: E
   );
 });
 
-function ExitLockRoute({ ctx }: { ctx: EconomyContext }) {
-  const [logic] = useState(
-    () => new ExitLockLogic(ctx, contractReader(chainClient(ctx.rpcUrl)), walletUrls.nftSaleContract),
-  );
-  return <ExitLockPage logic={logic} />;
+function ExitLockRoute({ tag }: { tag: string }) {
+  return <ExitLockPage logic={Get.find(ExitLockLogic, tag)} />;
 }
 
+let nextTag = 1;
+
 export function openExitLockPage(ctx: EconomyContext) {
-  return WalletNav.push(() => <ExitLockRoute ctx={ctx} />, { name: RouteNames.LockInfo, arguments: ctx });
+  const tag = `exit-lock-${nextTag++}`;
+  return WalletNav.push(() => <ExitLockRoute tag={tag} />, {
+    name: RouteNames.LockInfo,
+    arguments: ctx,
+    binding: new ExitLockBinding(ctx, contractReader(chainClient(ctx.rpcUrl)), walletUrls.nftSaleContract, tag),
+  });
 }

@@ -1,7 +1,7 @@
 // The growth center: the level card (badge and emblem of the chosen level, progress of the held
 // one), the grid V1–V10, what the choice costs and the purchase button.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
 import { DialogRouter } from '../../dialogs/loading_dialog.tsx';
@@ -11,6 +11,8 @@ import { openTreePage } from './open_tree.tsx';
 import { newReader } from './tree_chain.ts';
 import { levelProgress } from './tree_figures.ts';
 import { TreeAppBar } from './tree_parts.tsx';
+import { GrowthBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -21,7 +23,6 @@ const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`)
 export const GrowthCenterPage = observer(function GrowthCenterPage({ logic }: { logic: GrowthLogic }) {
   useEffect(() => {
     void logic.getUserInfo();
-    return () => logic.close();
   }, [logic]);
   const c = logic.currentLevel;
   const k = logic.shownLevel;
@@ -91,22 +92,27 @@ export const GrowthCenterPage = observer(function GrowthCenterPage({ logic }: { 
   );
 });
 
-function GrowthRoute({ ctx, level }: { ctx: EconomyContext; level: number }) {
-  const [logic] = useState(
-    () =>
-      new GrowthLogic(ctx, level, {
+function GrowthRoute({ tag }: { tag: string }) {
+  return <GrowthCenterPage logic={Get.find(GrowthLogic, tag)} />;
+}
+
+let nextTag = 1;
+
+export function openGrowthCenterPage(ctx: EconomyContext, memberLevel: number) {
+  const tag = `growth-${nextTag++}`;
+  return WalletNav.push(() => <GrowthRoute tag={tag} />, {
+    name: RouteNames.GrowthCenterPage,
+    arguments: ctx,
+    binding: new GrowthBinding(
+      ctx,
+      memberLevel,
+      {
         reader: () => newReader(ctx.rpcUrl),
         tree: walletUrls.treeContract,
         zr: walletUrls.zrToken,
         showLoading: () => DialogRouter.showLoading().close,
-      }),
-  );
-  return <GrowthCenterPage logic={logic} />;
-}
-
-export function openGrowthCenterPage(ctx: EconomyContext, memberLevel: number) {
-  return WalletNav.push(() => <GrowthRoute ctx={ctx} level={memberLevel} />, {
-    name: RouteNames.GrowthCenterPage,
-    arguments: ctx,
+      },
+      tag,
+    ),
   });
 }

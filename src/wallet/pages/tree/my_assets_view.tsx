@@ -1,7 +1,7 @@
 // "我的资产": BNB and ZR holdings with their earnings, the exit-lock total, the lock plans entry and
 // the withdrawable referral reward.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { S } from '../../generated/l10n.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
@@ -13,6 +13,8 @@ import { openTreePage } from './open_tree.tsx';
 import { contractReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
 import { TreeAppBar } from './tree_parts.tsx';
+import { MyAssetsBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -23,7 +25,6 @@ const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`)
 export const MyAssetsPage = observer(function MyAssetsPage({ logic }: { logic: MyAssetsLogic }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   if (!logic.loaded) {
     return (
@@ -96,20 +97,28 @@ export const MyAssetsPage = observer(function MyAssetsPage({ logic }: { logic: M
   );
 });
 
-function MyAssetsRoute({ ctx, extra }: { ctx: EconomyContext; extra: MyAssetsArgs }) {
-  const [logic] = useState(
-    () =>
-      new MyAssetsLogic(ctx, extra, {
+function MyAssetsRoute({ tag }: { tag: string }) {
+  return <MyAssetsPage logic={Get.find(MyAssetsLogic, tag)} />;
+}
+
+let nextTag = 1;
+
+export function openMyAssetsPage(ctx: EconomyContext, extra: MyAssetsArgs) {
+  const tag = `my-assets-${nextTag++}`;
+  return WalletNav.push(() => <MyAssetsRoute tag={tag} />, {
+    name: RouteNames.MyCoins,
+    arguments: ctx,
+    binding: new MyAssetsBinding(
+      ctx,
+      extra,
+      {
         reader: () => contractReader(chainClient(ctx.rpcUrl)),
         stats: new TreeStatsClient(),
         tree: walletUrls.treeContract,
         zr: walletUrls.zrToken,
         sale: walletUrls.nftSaleContract,
-      }),
-  );
-  return <MyAssetsPage logic={logic} />;
-}
-
-export function openMyAssetsPage(ctx: EconomyContext, extra: MyAssetsArgs) {
-  return WalletNav.push(() => <MyAssetsRoute ctx={ctx} extra={extra} />, { name: RouteNames.MyCoins, arguments: ctx });
+      },
+      tag,
+    ),
+  });
 }

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { floatFormart, realText } from '../../../common/utils/number_text.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Nav } from '../../../platform/toolkit/index.ts';
+import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
@@ -23,6 +23,7 @@ import {
 } from './nft_sale_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
+import { NftSaleBinding } from './tree_binding.ts';
 import './tree.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -117,7 +118,6 @@ function NftCard({ r, next }: { r: NftRecord; next: number }) {
 export const NftSalePage = observer(function NftSalePage({ logic }: { logic: NftSaleLogic }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   const { pull, refreshing, bind } = usePullToRefresh(() => logic.pull());
   if (!logic.loaded) {
@@ -220,18 +220,25 @@ export const NftSalePage = observer(function NftSalePage({ logic }: { logic: Nft
   );
 });
 
-function NftSaleRoute({ ctx }: { ctx: EconomyContext }) {
-  const [logic] = useState(
-    () =>
-      new NftSaleLogic(ctx, {
+function NftSaleRoute({ tag }: { tag: string }) {
+  return <NftSalePage logic={Get.find(NftSaleLogic, tag)} />;
+}
+
+let nextTag = 1;
+
+export function openNftSalePage(ctx: EconomyContext) {
+  const tag = `nft-sale-${nextTag++}`;
+  return WalletNav.push(() => <NftSaleRoute tag={tag} />, {
+    name: RouteNames.NFTMarketplace,
+    arguments: ctx,
+    binding: new NftSaleBinding(
+      ctx,
+      {
         reader: () => contractReader(chainClient(ctx.rpcUrl)),
         stats: new TreeStatsClient(),
         sale: walletUrls.nftSaleContract,
-      }),
-  );
-  return <NftSalePage logic={logic} />;
-}
-
-export function openNftSalePage(ctx: EconomyContext) {
-  return WalletNav.push(() => <NftSaleRoute ctx={ctx} />, { name: RouteNames.NFTMarketplace, arguments: ctx });
+      },
+      tag,
+    ),
+  });
 }

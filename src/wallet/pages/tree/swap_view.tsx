@@ -1,6 +1,6 @@
 // "Token Swap": pay and receive cards, the direction switch, MAX, the trade button and the pool's chart.
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
@@ -9,6 +9,8 @@ import { walletUrls } from '../../config/url_class.ts';
 import { SwapLogic } from './swap_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { TreeAppBar } from './tree_parts.tsx';
+import { TreeSwapBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
@@ -22,7 +24,6 @@ const logoOf = (symbol: string) =>
 export const SwapPage = observer(function SwapPage({ logic, chartSymbol }: { logic: SwapLogic; chartSymbol: string }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   return (
     <div className="tr-page" data-testid="page-TokenSwapScreen">
@@ -73,10 +74,20 @@ export const SwapPage = observer(function SwapPage({ logic, chartSymbol }: { log
   );
 });
 
-function SwapRoute({ ctx }: { ctx: EconomyContext }) {
-  const [logic] = useState(
-    () =>
-      new SwapLogic(ctx, {
+function SwapRoute({ tag }: { tag: string }) {
+  return <SwapPage logic={Get.find(SwapLogic, tag)} chartSymbol={walletUrls.treeChartSymbol} />;
+}
+
+let nextTag = 1;
+
+export function openSwapPage(ctx: EconomyContext) {
+  const tag = `tree-swap-${nextTag++}`;
+  return WalletNav.push(() => <SwapRoute tag={tag} />, {
+    name: RouteNames.TokenSwapScreen,
+    arguments: ctx,
+    binding: new TreeSwapBinding(
+      ctx,
+      {
         reader: () => contractReader(chainClient(ctx.rpcUrl)),
         router: walletUrls.dexRouter,
         zr: walletUrls.zrToken,
@@ -85,11 +96,8 @@ function SwapRoute({ ctx }: { ctx: EconomyContext }) {
         now: () => Math.floor(Date.now() / 1000),
         chainTime: async () => Number((await chainClient(ctx.rpcUrl).getBlock()).timestamp),
         fees: () => chainClient(ctx.rpcUrl),
-      }),
-  );
-  return <SwapPage logic={logic} chartSymbol={walletUrls.treeChartSymbol} />;
-}
-
-export function openSwapPage(ctx: EconomyContext) {
-  return WalletNav.push(() => <SwapRoute ctx={ctx} />, { name: RouteNames.TokenSwapScreen, arguments: ctx });
+      },
+      tag,
+    ),
+  });
 }

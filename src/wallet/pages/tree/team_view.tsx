@@ -12,6 +12,8 @@ import { levelCounts, shortAccount, shortReferral, TABS, type TeamArgs, TeamLogi
 import { contractReader } from './tree_chain.ts';
 import { type Json, TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 import { TreeAppBar } from './tree_parts.tsx';
+import { TeamBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import circleFillIcon from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -24,7 +26,6 @@ const picture = (name: string) => walletAssetUrl(`assets/assets/assets/${name}`)
 export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { logic: TeamLogic }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   const { pull, refreshing, bind } = usePullToRefresh(() => logic.refresh(true));
   if (!logic.loaded) {
@@ -138,24 +139,29 @@ export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { 
   );
 });
 
-function TeamRoute({ ctx, given }: { ctx: EconomyContext; given: TeamArgs }) {
-  const [logic] = useState(
-    () =>
-      new TeamLogic(ctx, given, {
+function TeamRoute({ tag }: { tag: string }) {
+  return <TeamEarningsPage logic={Get.find(TeamLogic, tag)} />;
+}
+
+let nextTag = 1;
+
+export function openTeamEarningsPage(ctx: EconomyContext, given: TeamArgs) {
+  const tag = `team-${nextTag++}`;
+  return WalletNav.push(() => <TeamRoute tag={tag} />, {
+    name: RouteNames.TeamEarningsScreen,
+    arguments: ctx,
+    binding: new TeamBinding(
+      ctx,
+      given,
+      {
         reader: () => contractReader(chainClient(ctx.rpcUrl)),
         stats: new TreeStatsClient(),
         tree: walletUrls.treeContract,
         firstAdmin: walletUrls.treeAdminAddresses[0],
         now: () => new Date(),
-      }),
-  );
-  return <TeamEarningsPage logic={logic} />;
-}
-
-export function openTeamEarningsPage(ctx: EconomyContext, given: TeamArgs) {
-  return WalletNav.push(() => <TeamRoute ctx={ctx} given={given} />, {
-    name: RouteNames.TeamEarningsScreen,
-    arguments: ctx,
+      },
+      tag,
+    ),
   });
 }
 

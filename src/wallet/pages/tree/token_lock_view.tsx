@@ -1,6 +1,6 @@
 // "代币锁仓": the account's lock plans with amounts, times, progress and status, and the release.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -16,13 +16,14 @@ import {
 import { TokenLockLogic } from './lock_page_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { InfoRow, LockCardHead, ReleaseButton, TreeAppBar } from './tree_parts.tsx';
+import { TokenLockBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic: TokenLockLogic }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   const now = logic.now();
   return (
@@ -58,13 +59,17 @@ export const TokenLockPage = observer(function TokenLockPage({ logic }: { logic:
   );
 });
 
-function TokenLockRoute({ ctx }: { ctx: EconomyContext }) {
-  const [logic] = useState(
-    () => new TokenLockLogic(ctx, contractReader(chainClient(ctx.rpcUrl)), walletUrls.lockContract),
-  );
-  return <TokenLockPage logic={logic} />;
+function TokenLockRoute({ tag }: { tag: string }) {
+  return <TokenLockPage logic={Get.find(TokenLockLogic, tag)} />;
 }
 
+let nextTag = 1;
+
 export function openTokenLockPage(ctx: EconomyContext) {
-  return WalletNav.push(() => <TokenLockRoute ctx={ctx} />, { name: RouteNames.TokenLockScreen, arguments: ctx });
+  const tag = `token-lock-${nextTag++}`;
+  return WalletNav.push(() => <TokenLockRoute tag={tag} />, {
+    name: RouteNames.TokenLockScreen,
+    arguments: ctx,
+    binding: new TokenLockBinding(ctx, contractReader(chainClient(ctx.rpcUrl)), walletUrls.lockContract, tag),
+  });
 }

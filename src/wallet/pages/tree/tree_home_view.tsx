@@ -2,7 +2,7 @@
 // upgrade, the promotion carousel, the news ticker, the earnings cards, the quick-access grid and,
 // for the two operator accounts, the operators' row.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { S } from '../../generated/l10n.ts';
@@ -18,6 +18,8 @@ import { defaultTreeAddresses, TreeHomeLogic, type TreeHomePorts } from './tree_
 import { newReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
 import { openTreePage, type TreePageName } from './open_tree.tsx';
+import { TreeHomeBinding } from './tree_binding.ts';
+import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -67,7 +69,6 @@ function Ticker({ text }: { text: string }) {
 export const TreeHomePage = observer(function TreeHomePage({ logic }: { logic: TreeHomeLogic }) {
   useEffect(() => {
     logic.start();
-    return () => logic.close();
   }, [logic]);
   const { pull, refreshing, bind } = usePullToRefresh(() => {
     void logic.getAllRequest();
@@ -245,11 +246,17 @@ function EarningsCard(p: { title: string; unit: string; today: string; total: st
   );
 }
 
-function TreeHomeRoute({ ctx }: { ctx: EconomyContext }) {
-  const [logic] = useState(() => new TreeHomeLogic(ctx, treeHomePorts(ctx)));
-  return <TreeHomePage logic={logic} />;
+function TreeHomeRoute({ tag }: { tag: string }) {
+  return <TreeHomePage logic={Get.find(TreeHomeLogic, tag)} />;
 }
 
+let nextTag = 1;
+
 export function openTreeHomePage(ctx: EconomyContext) {
-  return WalletNav.push(() => <TreeHomeRoute ctx={ctx} />, { name: RouteNames.TreeHomePage, arguments: ctx });
+  const tag = `tree-home-${nextTag++}`;
+  return WalletNav.push(() => <TreeHomeRoute tag={tag} />, {
+    name: RouteNames.TreeHomePage,
+    arguments: ctx,
+    binding: new TreeHomeBinding(ctx, treeHomePorts(ctx), tag),
+  });
 }
