@@ -37,6 +37,9 @@ import { TreeHomeLogic, type TreeHomePorts } from './tree/tree_home_logic.ts';
 import { AddNftLogic, type AddNftPorts } from './nft/add_nft_logic.ts';
 import { AddNftBinding, NftDetailsBinding } from './nft/nft_binding.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft/nft_details_logic.ts';
+import { RedPacketCreateBinding, RedPacketStatusBinding } from './red_packet/red_packet_binding.ts';
+import { type CreatePorts, RedPacketCreateLogic } from './red_packet/red_packet_create_logic.ts';
+import { RedPacketStatusLogic, type StatusPorts } from './red_packet/red_packet_status_logic.ts';
 import { TransferPageBinding } from './send/transfer_page_binding.ts';
 import { TransferPageLogic, type TransferPorts } from './send/transfer_page_logic.ts';
 import { SwapPageBinding } from './swap/swap_page_binding.ts';
@@ -303,6 +306,37 @@ describe("a page's binding creates its controller and the registry closes it whe
       name: 'lock information',
       type: ExitLockLogic,
       binding: (tag) => new ExitLockBinding(offline, holding<ContractReader>(), ME, tag),
+    },
+    {
+      name: 'red packet creation',
+      type: RedPacketCreateLogic,
+      binding: (tag) =>
+        new RedPacketCreateBinding(
+          {
+            ownAddress: ME,
+            escrow: ME,
+            memberAddresses: () => [ME],
+            tokenAddresses: { USDT: ME, ZR: ME },
+            groupID: '3456789012',
+          },
+          holding<CreatePorts>({ notice: (t: string) => shown.push(t), watch: undefined }),
+          tag,
+        ),
+    },
+    {
+      name: 'red packet status',
+      type: RedPacketStatusLogic,
+      binding: (tag) =>
+        new RedPacketStatusBinding(
+          { packetId: '1234567891', senderNickname: 'Ann', remark: '', ownWalletAddress: ME, escrow: ME },
+          holding<StatusPorts>({
+            notice: (t: string) => shown.push(t),
+            now: () => 1_767_000_000_000,
+            watch: undefined,
+          }),
+          tag,
+        ),
+      shown: (page) => void (page as RedPacketStatusLogic)._fetchPacketData(),
     },
     {
       name: 'send (a 6-decimal token)',

@@ -4,7 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../../common/widgets/avatar/avatar_view.tsx';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { RedPacketStatusBinding } from './red_packet_binding.ts';
 import { RedPacketReads, redPacketClient, walletSigner } from './red_packet_chain.ts';
 import { showNotice } from './red_packet_notice.tsx';
 import { RedPacketStatusLogic, type StatusArgs, type StatusPorts } from './red_packet_status_logic.ts';
@@ -97,7 +98,6 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
   );
   useEffect(() => {
     void logic._fetchPacketData();
-    return () => logic.dispose();
   }, [logic]);
   const shown = !logic.loading && logic.info !== null;
   useEffect(() => {
@@ -214,19 +214,25 @@ export function openRedPacketStatus(args: StatusArgs, over: Partial<StatusPorts>
     now: () => Date.now(),
     ...over,
   };
-  const logic = new RedPacketStatusLogic(args, ports);
+  const tag = `red-packet-status-${nextTag++}`;
   let route: Route | undefined;
   const pushed = WalletNav.push(
     () => (
-      <RedPacketStatusScreen
-        logic={logic}
+      <StatusHost
+        tag={tag}
         onBack={() => {
           if (route && !route.removed) Nav.removeRoute(route);
         }}
       />
     ),
-    { name: RouteNames.redPacketStatus },
+    { name: RouteNames.redPacketStatus, binding: new RedPacketStatusBinding(args, ports, tag) },
   );
   route = pushed.route;
   return pushed;
+}
+
+let nextTag = 1;
+
+function StatusHost({ tag, onBack }: { tag: string; onBack: () => void }) {
+  return <RedPacketStatusScreen logic={Get.find(RedPacketStatusLogic, tag)} onBack={onBack} />;
 }

@@ -1,10 +1,10 @@
 // The red-packet creation screen, pushed by the chat toolbox in group chats.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { RedPacketScreenArgs } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
-import { Nav, type Route } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { WalletFacade, walletAppHooks } from '../../wallet_facade.ts';
+import { RedPacketCreateBinding } from './red_packet_binding.ts';
 import { redPacketClient, walletSigner } from './red_packet_chain.ts';
 import {
   type ConfirmRow,
@@ -139,7 +139,6 @@ const TypeSelector = observer(function TypeSelector({ logic }: { logic: RedPacke
 });
 
 export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { logic: RedPacketCreateLogic }) {
-  useEffect(() => () => logic.dispose(), [logic]);
   const adv = logic.advancedShown;
   return (
     <div className="rp-page" data-testid="red-packet-screen">
@@ -291,6 +290,7 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
 
 /** Pushes the creation screen for the chat's members; the created packet goes to `onResult`. */
 export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<CreatePorts> = {}) {
+  const tag = `red-packet-${nextTag++}`;
   let page: Route | undefined;
   let erc20: Route | undefined;
   const members = args.liveMembers ?? (() => args.members);
@@ -311,7 +311,9 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
       return close;
     },
     openErc20Dialog: () => {
-      erc20 = WalletNav.dialog(() => <Erc20Dialog logic={logic} />, { name: RouteNames.redPacketErc20 }).route;
+      erc20 = WalletNav.dialog(() => <Erc20Dialog logic={Get.find(RedPacketCreateLogic, tag)} />, {
+        name: RouteNames.redPacketErc20,
+      }).route;
     },
     closeErc20Dialog: () => {
       if (erc20 && !erc20.removed) Nav.removeRoute(erc20);
@@ -324,22 +326,26 @@ export function openRedPacketScreen(args: RedPacketScreenArgs, over: Partial<Cre
     signedInWallet: () => WalletFacade.signedInWallet(),
     ...over,
   };
-  const logic = new RedPacketCreateLogic(
-    {
-      ownAddress: args.walletAddress,
-      escrow: walletUrls.redPacketContract,
-      memberAddresses: () => members().map((m) => m.phoneNumber),
-      tokenAddresses: { USDT: walletUrls.usdtToken, ZR: walletUrls.zrToken },
-      groupID: args.groupID,
-    },
-    ports,
-  );
-  const pushed = WalletNav.push(() => <ScreenHost logic={logic} />, { name: RouteNames.redPacketScreen });
+  const pushed = WalletNav.push(() => <ScreenHost tag={tag} />, {
+    name: RouteNames.redPacketScreen,
+    binding: new RedPacketCreateBinding(
+      {
+        ownAddress: args.walletAddress,
+        escrow: walletUrls.redPacketContract,
+        memberAddresses: () => members().map((m) => m.phoneNumber),
+        tokenAddresses: { USDT: walletUrls.usdtToken, ZR: walletUrls.zrToken },
+        groupID: args.groupID,
+      },
+      ports,
+      tag,
+    ),
+  });
   page = pushed.route;
   return pushed;
 }
 
-function ScreenHost({ logic }: { logic: RedPacketCreateLogic }) {
-  const [l] = useState(logic);
-  return <RedPacketScreen logic={l} />;
+let nextTag = 1;
+
+function ScreenHost({ tag }: { tag: string }) {
+  return <RedPacketScreen logic={Get.find(RedPacketCreateLogic, tag)} />;
 }
