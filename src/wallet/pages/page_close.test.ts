@@ -37,6 +37,8 @@ import { TreeHomeLogic, type TreeHomePorts } from './tree/tree_home_logic.ts';
 import { AddNftLogic, type AddNftPorts } from './nft/add_nft_logic.ts';
 import { AddNftBinding, NftDetailsBinding } from './nft/nft_binding.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft/nft_details_logic.ts';
+import { HistoryLogic, type HistoryPorts } from './transaction_history/history_logic.ts';
+import { WalletTransactionsBinding } from './transaction_history/wallet_transactions_binding.ts';
 import { RedPacketCreateBinding, RedPacketStatusBinding } from './red_packet/red_packet_binding.ts';
 import { type CreatePorts, RedPacketCreateLogic } from './red_packet/red_packet_create_logic.ts';
 import { RedPacketStatusLogic, type StatusPorts } from './red_packet/red_packet_status_logic.ts';
@@ -247,6 +249,15 @@ describe("a page's binding creates its controller and the registry closes it whe
       return () => treeSubscribed--;
     },
   });
+  let historyConnections = 0;
+  const historyPorts = () => {
+    historyConnections++;
+    return holding<HistoryPorts & { dispose(): void }>({
+      readSetting: () => null,
+      message: (t: string) => shown.push(t),
+      dispose: () => historyConnections--,
+    });
+  };
   const pages: {
     name: string;
     type: Ctor<Controller>;
@@ -337,6 +348,13 @@ describe("a page's binding creates its controller and the registry closes it whe
           tag,
         ),
       shown: (page) => void (page as RedPacketStatusLogic)._fetchPacketData(),
+    },
+    {
+      name: 'transaction history (its node connection too)',
+      type: HistoryLogic,
+      binding: (tag) => new WalletTransactionsBinding({ ...pageCtx, localChain: nftChain }, historyPorts, tag),
+      shown: (page) => (page as HistoryLogic).start(),
+      ended: () => expect(historyConnections).toBe(0),
     },
     {
       name: 'send (a 6-decimal token)',

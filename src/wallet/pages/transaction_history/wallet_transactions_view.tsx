@@ -1,11 +1,11 @@
 // "交易历史": search, five tabs, the strip of hidden items, the cards with their trust marks and merge
 // marks, the batch sheet, the statistics dialog; a card opens the detail page.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
-import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
+import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import {
@@ -18,6 +18,7 @@ import { type TokenTrustLevel, TransactionProcessor } from '../../history/transa
 import { urlClass } from '../../config/url_class.ts';
 import { showSnack } from '../dapps/all_recent_dapps_page.tsx';
 import { type HistoryArgs, HistoryLogic, type HistoryPorts } from './history_logic.ts';
+import { WalletTransactionsBinding } from './wallet_transactions_binding.ts';
 import {
   approveAmountText,
   cardFeeText,
@@ -499,21 +500,21 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
   );
 });
 
-function PageRoot({ args }: { args: HistoryArgs }) {
-  const [state] = useState(() => {
-    const ports = historyPorts(args.rpcUrl);
-    return { ports, logic: new HistoryLogic(args, ports) };
-  });
+function PageRoot({ tag }: { tag: string }) {
+  const logic = Get.find(HistoryLogic, tag);
   useEffect(() => {
-    state.logic.start();
-    return () => {
-      state.logic.close();
-      state.ports.dispose();
-    };
-  }, [state]);
-  return <WalletTransactionsView logic={state.logic} />;
+    logic.start();
+  }, [logic]);
+  return <WalletTransactionsView logic={logic} />;
 }
 
+let nextTag = 1;
+
 export function openWalletTransactionsScreen(args: HistoryArgs) {
-  return WalletNav.push(() => <PageRoot args={args} />, { name: RouteNames.WalletTransactionsScreen, arguments: args });
+  const tag = `history-${nextTag++}`;
+  return WalletNav.push(() => <PageRoot tag={tag} />, {
+    name: RouteNames.WalletTransactionsScreen,
+    arguments: args,
+    binding: new WalletTransactionsBinding(args, historyPorts, tag),
+  });
 }
