@@ -39,6 +39,8 @@ import { AddNftBinding, NftDetailsBinding } from './nft/nft_binding.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft/nft_details_logic.ts';
 import { HistoryLogic, type HistoryPorts } from './transaction_history/history_logic.ts';
 import { WalletTransactionsBinding } from './transaction_history/wallet_transactions_binding.ts';
+import { ReceiveBinding } from './receive/receive_binding.ts';
+import { ShoukuanLogic } from './receive/receive_logic.ts';
 import { RedPacketCreateBinding, RedPacketStatusBinding } from './red_packet/red_packet_binding.ts';
 import { type CreatePorts, RedPacketCreateLogic } from './red_packet/red_packet_create_logic.ts';
 import { RedPacketStatusLogic, type StatusPorts } from './red_packet/red_packet_status_logic.ts';
@@ -355,6 +357,11 @@ describe("a page's binding creates its controller and the registry closes it whe
       binding: (tag) => new WalletTransactionsBinding({ ...pageCtx, localChain: nftChain }, historyPorts, tag),
       shown: (page) => (page as HistoryLogic).start(),
       ended: () => expect(historyConnections).toBe(0),
+    },
+    {
+      name: 'receive',
+      type: ShoukuanLogic,
+      binding: (tag) => new ReceiveBinding({ address: ME, chainId: '56', symbol: 'USDT', tokenAddress: ME }, tag),
     },
     {
       name: 'send (a 6-decimal token)',

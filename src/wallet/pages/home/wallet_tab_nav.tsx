@@ -4,7 +4,6 @@ import type { Abi, Address } from 'viem';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
-import { Get } from '../../../platform/toolkit/registry.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { WalletTabShown } from './wallet_tab_shown.ts';
 import { openExportKey } from '../settings/export_key_view.tsx';
@@ -16,7 +15,7 @@ import type { PageContext, ScanDeps, TokenFacts, TransferArgs } from '../../scan
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
 import { SelectAddressWidget } from '../../widgets/select_address_widget.tsx';
-import { ShoukuanLogic } from '../receive/receive_logic.ts';
+import { ReceiveBinding } from '../receive/receive_binding.ts';
 import { ShoukuanView } from '../receive/receive_view.tsx';
 import { openBatchTransferLazy } from '../batch_transfer/open_batch.ts';
 import { openSwapPageLazy } from '../swap/open_swap.ts';
@@ -56,11 +55,7 @@ export function openReceivePage(args: {
   void WalletNav.push(() => <ShoukuanView tag={tag} />, {
     name: RouteNames.Shoukuan,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(ShoukuanLogic, new ShoukuanLogic(args, { copy: copyText, toast: (t) => showToast(t) }), { tag });
-      },
-    },
+    binding: new ReceiveBinding(args, tag),
   });
 }
 
