@@ -1,5 +1,6 @@
 // Mining and ZR sale logics that leave closing their answers to the registry: a read that fails after the
-// page's route is gone changes nothing on the page.
+// page's route is gone changes nothing on the page. And the wallet pages with a binding: pushing the page
+// creates its controller, popping it closes the controller (and what it holds) with nothing shown after.
 import { isObservableProp } from 'mobx';
 import type { PublicClient } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
