@@ -5,7 +5,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Transaction } from '../src/wallet/history/transaction_model.ts';
 import { HistoryLogic, type HistoryPorts } from '../src/wallet/pages/transaction_history/history_logic.ts';
-import { WalletTransactionsView } from '../src/wallet/pages/transaction_history/wallet_transactions_screen.tsx';
+import { WalletTransactionsView } from '../src/wallet/pages/transaction_history/wallet_transactions_view.tsx';
 
 export interface HistoryListSample {
   ms: number;

@@ -5,7 +5,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Get } from '../src/platform/toolkit/registry.ts';
 import type { AdminReader } from '../src/wallet/pages/tree_admin/admin_chain.ts';
-import { ReferralTreeQueryPage } from '../src/wallet/pages/tree_admin/referral_tree_query_page.tsx';
+import { ReferralTreeQueryPage } from '../src/wallet/pages/tree_admin/referral_tree_query_view.tsx';
 import { TreeQueryLogic, ZERO_ADDRESS } from '../src/wallet/pages/tree_admin/tree_query_logic.ts';
 
 const addr = (i: number) => (i === 0 ? ZERO_ADDRESS : `0x${i.toString(16).padStart(40, '0')}`);

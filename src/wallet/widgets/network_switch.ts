@@ -104,6 +104,6 @@ export function onAddNetwork(sheet: Route | null): void {
 
 export async function onSwitchNode(sheet: Route | null, args: NetworkSheetArgs): Promise<void> {
   closeRoute(sheet);
-  const { openSelectNode } = await import('../pages/settings/select_node.tsx');
+  const { openSelectNode } = await import('../pages/settings/select_node_view.tsx');
   openSelectNode(args.localChain, args.rpcUrl, args.chainIndex);
 }

@@ -75,7 +75,7 @@ const AccountList = observer(function AccountList({ sheet }: { sheet: AccountShe
 
 function AccountSheetView({ sheet }: { sheet: AccountSheet }) {
   const backup = async () => {
-    const { openExportKey } = await import('../pages/settings/export_key.tsx');
+    const { openExportKey } = await import('../pages/settings/export_key_view.tsx');
     openExportKey(sheet.localChain, sheet.chainIndex, sheet.addressList, sheet.currentIndex);
   };
   return (

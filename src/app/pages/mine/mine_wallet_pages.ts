@@ -13,7 +13,7 @@ export interface WalletPages {
 export const walletPages: WalletPages = {
   selectNode(localChain, rpcUrl, chainIndex) {
     void Nav.pushLazy('SelectNode', async () => {
-      const m = await import('../../../wallet/pages/settings/select_node.tsx');
+      const m = await import('../../../wallet/pages/settings/select_node_view.tsx');
       return async () => {
         m.openSelectNode(localChain as ChainEntry[], rpcUrl, chainIndex);
         return undefined;
@@ -25,7 +25,7 @@ export const walletPages: WalletPages = {
   },
   exportKey(localChain, chainIndex, addressList, index) {
     void Nav.pushLazy('ExportKey', async () => {
-      const m = await import('../../../wallet/pages/settings/export_key.tsx');
+      const m = await import('../../../wallet/pages/settings/export_key_view.tsx');
       type Rows = Parameters<typeof m.openExportKey>[2];
       return async () => {
         m.openExportKey(localChain as ChainEntry[], chainIndex, addressList as Rows, index);

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { Transaction } from '../../history/transaction_model.ts';
-import { NftCard } from '../nft/nft_pages.tsx';
+import { NftCard } from '../nft/nft_view.tsx';
 import { CoinDetailsLogic, type CoinDetailsPorts } from './coin_details_logic.ts';
 import { CoinDetailsPage } from './coin_details_view.tsx';
 

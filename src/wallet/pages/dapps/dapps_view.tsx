@@ -10,7 +10,7 @@ import { S } from '../../generated/l10n.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { openDappBrowser } from '../dapp_browser/jump_platform.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { openPlaceholder } from '../wallet_placeholders/wallet_placeholder_page.tsx';
+import { openPlaceholder } from '../wallet_placeholders/wallet_placeholder_view.tsx';
 import { economyContextOf } from '../../economy/page_context.ts';
 import { openMiningHome, openMiningRankings } from '../mining/open_mining.tsx';
 import { openTreeHome } from '../tree/open_tree.tsx';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { TokenExchangePage } from '../velmor_exchange/token_exchange_page.tsx';
+import { TokenExchangePage } from '../velmor_exchange/token_exchange_view.tsx';
 import { ExchangeLogic } from '../velmor_exchange/exchange_logic.ts';
 import { TokenExchangeAdmin } from './token_exchange_admin_view.tsx';
 import { ExchangeAdminLogic, type ExchangeReads } from './exchange_admin_logic.ts';

@@ -12,7 +12,7 @@ import type { CoinRow, HomePageLogic } from './home_page_logic.ts';
 import { coinAmountText, coinPriceText } from './home_page_logic.ts';
 import { MainAppBar } from './main_app_bar.tsx';
 import './home_page.css';
-import { NftCard } from '../nft/nft_pages.tsx';
+import { NftCard } from '../nft/nft_view.tsx';
 import arrowDownwardIcon from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import arrowUpwardIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';

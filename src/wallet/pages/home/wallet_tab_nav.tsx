@@ -4,10 +4,9 @@ import type { Abi, Address } from 'viem';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
-import { Get } from '../../../platform/toolkit/registry.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { WalletTabShown } from './wallet_tab_shown.ts';
-import { openExportKey } from '../settings/export_key.tsx';
+import { openExportKey } from '../settings/export_key_view.tsx';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
 import { getRpc } from '../../chain/check_node.ts';
@@ -16,11 +15,11 @@ import type { PageContext, ScanDeps, TokenFacts, TransferArgs } from '../../scan
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
 import { SelectAddressWidget } from '../../widgets/select_address_widget.tsx';
-import { ShoukuanLogic } from '../receive/receive_logic.ts';
+import { ReceiveBinding } from '../receive/receive_binding.ts';
 import { ShoukuanView } from '../receive/receive_view.tsx';
 import { openBatchTransferLazy } from '../batch_transfer/open_batch.ts';
 import { openSwapPageLazy } from '../swap/open_swap.ts';
-import { openPlaceholder as showPlaceholder } from '../wallet_placeholders/wallet_placeholder_page.tsx';
+import { openPlaceholder as showPlaceholder } from '../wallet_placeholders/wallet_placeholder_view.tsx';
 import type { AssetsNav, CoinRow, HomePageLogic } from './home_page_logic.ts';
 import { showMoreActionsBottomSheet } from './more_actions_sheet.tsx';
 import {
@@ -56,17 +55,13 @@ export function openReceivePage(args: {
   void WalletNav.push(() => <ShoukuanView tag={tag} />, {
     name: RouteNames.Shoukuan,
     arguments: args,
-    binding: {
-      dependencies: () => {
-        Get.put(ShoukuanLogic, new ShoukuanLogic(args, { copy: copyText, toast: (t) => showToast(t) }), { tag });
-      },
-    },
+    binding: new ReceiveBinding(args, tag),
   });
 }
 
 export function openTransferPage(args: TransferArgs): void {
   void WalletNav.pushLazy(RouteNames.TransferPage, async () => {
-    const m = await import('../send/transfer_page.tsx');
+    const m = await import('../send/transfer_page_view.tsx');
     return () => m.openTransferPage(args);
   });
 }
@@ -98,7 +93,7 @@ function openNamed(name: string, args: unknown): void {
   if (name === 'WalletTransactionsScreen') {
     const ctx = args as PageContext;
     void WalletNav.pushLazy(RouteNames.WalletTransactionsScreen, async () => {
-      const m = await import('../transaction_history/wallet_transactions_screen.tsx');
+      const m = await import('../transaction_history/wallet_transactions_view.tsx');
       return () => m.openWalletTransactionsScreen(five(ctx));
     });
     return;
@@ -159,7 +154,7 @@ export function assetsNav(): AssetsNav {
       }),
     openAddNft: (ctx) =>
       void WalletNav.pushLazy(RouteNames.AddNftPage, async () => {
-        const m = await import('../nft/nft_pages.tsx');
+        const m = await import('../nft/nft_view.tsx');
         return () => m.openAddNftPage(five(ctx));
       }),
     openAccountSheet: (ctx, chainId) =>

@@ -63,7 +63,7 @@ export function openMiningPage(name: MiningPageName, ctx: EconomyContext | undef
     return;
   }
   void WalletNav.pushLazy(name, async () => {
-    const { openPlaceholder } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
+    const { openPlaceholder } = await import('../wallet_placeholders/wallet_placeholder_view.tsx');
     return () => openPlaceholder(name, ctx ?? {}, ctx);
   });
 }

@@ -133,7 +133,6 @@ export class TeamNetworkLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.walk.stop();
     this.stopTotals?.();
   }

@@ -5,35 +5,35 @@ import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export function openMiningTeam(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.MiningTeamPage, async () => {
-    const m = await import('./mining_team_page.tsx');
+    const m = await import('./mining_team_view.tsx');
     return () => m.openMiningTeamPage(ctx);
   });
 }
 
 export function openTeamNetwork(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.TeamNetworkPage, async () => {
-    const m = await import('./team_network_page.tsx');
+    const m = await import('./team_network_view.tsx');
     return () => m.openTeamNetworkPage(ctx);
   });
 }
 
 export function openZrPurchase(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.ZRPurchasePage, async () => {
-    const m = await import('../zr_purchase/zr_purchase_page.tsx');
+    const m = await import('../zr_purchase/zr_purchase_view.tsx');
     return () => m.openZrPurchasePage(ctx);
   });
 }
 
 export function openTokenExchange(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.TokenExchangePage, async () => {
-    const m = await import('../velmor_exchange/token_exchange_page.tsx');
+    const m = await import('../velmor_exchange/token_exchange_view.tsx');
     return () => m.openTokenExchangePage(ctx);
   });
 }
 
 export function openZrSaleAdmin(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.ZRPurchaseAdmin, async () => {
-    const m = await import('../zr_sale_admin/zr_purchase_admin.tsx');
+    const m = await import('../zr_sale_admin/zr_sale_admin_view.tsx');
     return () => m.openZrPurchaseAdmin(ctx);
   });
 }

@@ -156,7 +156,6 @@ export class AddNftLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { S } from '../../generated/l10n.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import type { AddNftPorts } from './add_nft_logic.ts';
-import { openAddNftPage } from './nft_pages.tsx';
+import { openAddNftPage } from './nft_view.tsx';
 
 const host = pageStackHost();
 

@@ -67,10 +67,6 @@ export class NftDetailsLogic extends Controller {
     void this.getNftDetails();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   get account(): string {
     const a = this.args.addressList[this.args.addrIndex]?.address;
     return typeof a === 'string' ? a.toLowerCase() : '';

@@ -191,7 +191,7 @@ export class RedPacketStatusLogic extends Controller {
     this.answers.close();
   }
 
-  /** Closes it when its page created it itself. */
+  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
   dispose(): void {
     this.onClose();
   }

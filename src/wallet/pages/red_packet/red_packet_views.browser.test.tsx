@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { type PacketInfo, RedPacketAbi, type RedPacketReads, type SignerPort } from './red_packet_chain.ts';
 import { type ClaimArgs, easeInOut, openFrame, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
-import { RedPacketClaimDialog } from './red_packet_claim_dialog.tsx';
-import { openRedPacketStatus } from './red_packet_status_screen.tsx';
+import { RedPacketClaimDialog } from './red_packet_claim_view.tsx';
+import { openRedPacketStatus } from './red_packet_status_view.tsx';
 
 const host = pageStackHost();
 const ME = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';

@@ -206,7 +206,6 @@ export class TransferPageLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     for (const d of this.disposers.splice(0)) d();

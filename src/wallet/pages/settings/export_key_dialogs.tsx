@@ -119,7 +119,7 @@ export const exportKeyUi: ExportKeyUi = {
   keyDialog: showKeyDialog,
   wordDialog: showWordDialog,
   backupDialog: showBackupDialog,
-  wordCheck: (words) => import('./mnemonic_verification_page.tsx').then((m) => m.openMnemonicVerification(words)),
+  wordCheck: (words) => import('./mnemonic_verification_view.tsx').then((m) => m.openMnemonicVerification(words)),
   characterCheck: (encrypted) =>
-    import('./mnemonic_verification_page.tsx').then((m) => m.openEncryptedMnemonicVerification(encrypted)),
+    import('./mnemonic_verification_view.tsx').then((m) => m.openEncryptedMnemonicVerification(encrypted)),
 };

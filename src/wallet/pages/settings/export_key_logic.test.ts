@@ -13,7 +13,7 @@ import { laterEmissionsDone, RouteNames } from '../../widgets/routes.ts';
 import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './export_key_dialogs.tsx';
 import { ExportKeyBinding } from './export_key_binding.ts';
 import { ACCOUNT_MISSING_TEXT, buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './export_key_logic.ts';
-import { MNEMONIC_VERIFICATION } from './mnemonic_verification_page.tsx';
+import { MNEMONIC_VERIFICATION } from './mnemonic_verification_view.tsx';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {

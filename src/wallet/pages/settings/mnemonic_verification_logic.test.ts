@@ -8,7 +8,7 @@ import {
   ENCRYPTED_MNEMONIC_VERIFICATION,
   openEncryptedMnemonicVerification,
   openMnemonicVerification,
-} from './mnemonic_verification_page.tsx';
+} from './mnemonic_verification_view.tsx';
 
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ');
 const real = RandomSource.next;

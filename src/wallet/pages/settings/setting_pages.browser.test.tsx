@@ -11,10 +11,10 @@ import { SpUtil } from '../../storage/sp_util.ts';
 import { AddNetWorkLogic } from '../add_network/add_network_logic.ts';
 import { AddNetWorkView } from '../add_network/add_network_view.tsx';
 import { addNetWorkUi, REMOVE_CURRENT_TEXT } from '../add_network/remove_current_chain_dialog.tsx';
-import { openExportKey } from './export_key.tsx';
+import { openExportKey } from './export_key_view.tsx';
 import { RandomSource } from './mnemonic_verification_logic.ts';
-import { openMnemonicVerification } from './mnemonic_verification_page.tsx';
-import { openSelectNode } from './select_node.tsx';
+import { openMnemonicVerification } from './mnemonic_verification_view.tsx';
+import { openSelectNode } from './select_node_view.tsx';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';

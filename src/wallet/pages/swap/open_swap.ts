@@ -20,7 +20,7 @@ export function swapArgsOf(raw: unknown): SwapPageArgs {
 export function openSwapPageLazy(raw: unknown): void {
   const args = swapArgsOf(raw);
   void WalletNav.pushLazy(RouteNames.SwapPage, async () => {
-    const m = await import('./swap_page.tsx');
+    const m = await import('./swap_page_view.tsx');
     return () => m.openSwapPage(args);
   });
 }

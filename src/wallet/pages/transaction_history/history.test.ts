@@ -19,7 +19,7 @@ import {
   transactionUrl,
 } from './history_rules.ts';
 import { transactionFromRecord } from './history_openers.ts';
-import { sliderIndex, sliderValue } from './transaction_settings_screen.tsx';
+import { sliderIndex, sliderValue } from './transaction_settings_view.tsx';
 
 const ME = `0x${'1'.repeat(40)}`;
 const CAKE = '0x0E09FaBB73Bd3Ade0a17ECC321fD13a19e81cE82';

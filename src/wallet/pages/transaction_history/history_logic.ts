@@ -95,7 +95,7 @@ export class HistoryLogic extends Controller {
     this.answers.close();
   }
 
-  /** Closes it when its page created it itself. */
+  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
   close(): void {
     this.onClose();
   }

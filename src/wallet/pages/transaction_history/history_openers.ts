@@ -2,8 +2,8 @@
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { Transaction, type TxStatus, type TxType } from '../../history/transaction_model.ts';
 import type { HistoryArgs } from './history_logic.ts';
-import { openTransactionDetail } from './transaction_detail_screen.tsx';
-import { openWalletTransactionsScreen } from './wallet_transactions_screen.tsx';
+import { openTransactionDetail } from './transaction_detail_view.tsx';
+import { openWalletTransactionsScreen } from './wallet_transactions_view.tsx';
 
 /** A record handed over as a map (its time as ISO text) as a `Transaction`. */
 export function transactionFromRecord(r: Record<string, unknown>): Transaction {

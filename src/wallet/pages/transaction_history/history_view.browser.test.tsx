@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Transaction } from '../../history/transaction_model.ts';
 import { HistoryLogic, type HistoryPorts } from './history_logic.ts';
 import { DEFAULT_SETTINGS, type TransactionSettings } from './history_rules.ts';
-import { TransactionSettingsScreen } from './transaction_settings_screen.tsx';
-import { WalletTransactionsView } from './wallet_transactions_screen.tsx';
+import { TransactionSettingsScreen } from './transaction_settings_view.tsx';
+import { WalletTransactionsView } from './wallet_transactions_view.tsx';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';

@@ -102,15 +102,6 @@ export class ExitLockLogic extends Controller {
     this.answers.setInterval(() => void this.fetchContractData(), EXIT_LOCK_REFRESH_MS);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
-  }
-
   // answers-check: the contract's constants, read once at the start; each key takes the value read for it, in any order
   async fetchContractConfig(): Promise<void> {
     try {

@@ -109,15 +109,6 @@ export class GrowthLogic extends Controller {
     }
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
-  }
-
   /** The upgrade runs (allowance read, approval, upgrade and the reload after it). */
   get upgrading(): boolean {
     return this.writes.busy;

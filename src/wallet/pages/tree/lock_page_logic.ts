@@ -49,7 +49,7 @@ export class TokenLockLogic extends Controller {
     this.answers.close();
   }
 
-  /** Closes it when its page created it itself. */
+  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
   close(): void {
     this.onClose();
   }

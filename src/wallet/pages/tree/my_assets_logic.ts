@@ -119,15 +119,6 @@ export class MyAssetsLogic extends Controller {
     void this.getLockedTotal();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
-  }
-
   private set(patch: Partial<MyAssetsLogic>): void {
     this.answers.run(() => runInAction(() => Object.assign(this, patch)));
   }

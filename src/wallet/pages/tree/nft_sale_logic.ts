@@ -152,15 +152,6 @@ export class NftSaleLogic extends Controller {
     this.answers.setInterval(() => this.loadAll(), NFT_REFRESH_MS);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
-  }
-
   loadAll(): void {
     void this.loadFigures().catch((e) => log.warn(`sale figures: ${errorText(e)}`));
     void this.loadRecords().catch((e) => log.warn(`whobuy: ${errorText(e)}`));

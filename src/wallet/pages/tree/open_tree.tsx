@@ -43,7 +43,7 @@ export function openTreePage(
   if (name === 'GrowthCenterPage' && ctx) {
     const level = (extra.member as { memberLevel?: number } | null | undefined)?.memberLevel ?? 0;
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./growth_center_page.tsx');
+      const m = await import('./growth_center_view.tsx');
       return () => m.openGrowthCenterPage(ctx, level);
     });
     return;
@@ -51,7 +51,7 @@ export function openTreePage(
   if (name === 'MemberBenefits') {
     const level = Number(extra.selectedLevel ?? 1);
     void WalletNav.pushLazy(RouteNames.RewardsPage, async () => {
-      const m = await import('./rewards_page.tsx');
+      const m = await import('./rewards_view.tsx');
       return () => m.openRewardsPage(level);
     });
     return;
@@ -66,14 +66,14 @@ export function openTreePage(
       totalHashrate: String(extra.totalHashrate ?? '0'),
     };
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./team_pages.tsx');
+      const m = await import('./team_view.tsx');
       return () => m.openTeamEarningsPage(ctx, given);
     });
     return;
   }
   if (name === 'NFTMarketplace' && ctx) {
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./nft_sale_page.tsx');
+      const m = await import('./nft_sale_view.tsx');
       return () => m.openNftSalePage(ctx);
     });
     return;
@@ -85,28 +85,28 @@ export function openTreePage(
       nft_total_price: String(extra.nft_total_price ?? '0'),
     };
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./my_assets_page.tsx');
+      const m = await import('./my_assets_view.tsx');
       return () => m.openMyAssetsPage(ctx, extra2);
     });
     return;
   }
   if (name === 'LockInfo' && ctx) {
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./exit_lock_page.tsx');
+      const m = await import('./exit_lock_view.tsx');
       return () => m.openExitLockPage(ctx);
     });
     return;
   }
   if (name === 'TokenSwapScreen' && ctx) {
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./swap_page.tsx');
+      const m = await import('./swap_view.tsx');
       return () => m.openSwapPage(ctx);
     });
     return;
   }
   if (name === 'TokenLockScreen' && ctx) {
     void WalletNav.pushLazy(name, async () => {
-      const m = await import('./token_lock_page.tsx');
+      const m = await import('./token_lock_view.tsx');
       return () => m.openTokenLockPage(ctx);
     });
     return;
@@ -118,14 +118,14 @@ export function openTreePage(
   }
   const args = ctx ? { ...ctx, ...extra } : {};
   void WalletNav.pushLazy(name, async () => {
-    const { openPlaceholder } = await import('../wallet_placeholders/wallet_placeholder_page.tsx');
+    const { openPlaceholder } = await import('../wallet_placeholders/wallet_placeholder_view.tsx');
     return () => openPlaceholder(name, args);
   });
 }
 
 export function openTreeHome(ctx: EconomyContext): void {
   void WalletNav.pushLazy(RouteNames.TreeHomePage, async () => {
-    const m = await import('./tree_home_page.tsx');
+    const m = await import('./tree_home_view.tsx');
     return () => m.openTreeHomePage(ctx);
   });
 }

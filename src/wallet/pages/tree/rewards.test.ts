@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { benefitsOf } from './rewards_page.tsx';
+import { benefitsOf } from './rewards_view.tsx';
 
 describe('member benefits', () => {
   it.each([

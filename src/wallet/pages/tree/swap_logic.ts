@@ -143,7 +143,7 @@ export class SwapLogic extends Controller {
     this.answers.close();
   }
 
-  /** Closes it when its page created it itself. */
+  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
   close(): void {
     this.onClose();
   }

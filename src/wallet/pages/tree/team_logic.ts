@@ -215,15 +215,6 @@ export class TeamLogic extends Controller {
     });
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it when its page created it itself. */
-  close(): void {
-    this.onClose();
-  }
-
   /** The loads of the opening (and, with `subordinate`, of a pull). */
   refresh(subordinate: boolean): void {
     const s = this.ports.stats;

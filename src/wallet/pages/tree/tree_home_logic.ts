@@ -232,7 +232,7 @@ export class TreeHomeLogic extends Controller {
     this.disposers = [];
   }
 
-  /** Closes it when its page created it itself. */
+  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
   close(): void {
     this.onClose();
   }

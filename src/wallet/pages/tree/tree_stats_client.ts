@@ -1,6 +1,8 @@
 // The referral-statistics service's tree paths: one POST per call with a JSON body of texts, the
 // account in lower case; the reply must be a JSON object. Failures are not caught here: a transport
 // error, a status outside 2xx, a reply that is no object or no answer within 30 s rejects the call.
+// Requests go through the shared HTTP client; the 30 s limit is this client's own.
+import type { AxiosInstance } from 'axios';
 import { walletUrls } from '../../config/url_class.ts';
 
 export const STATS_TIMEOUT_MS = 30_000;
@@ -47,10 +49,35 @@ const ZERO = '0x0000000000000000000000000000000000000000';
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+// The HTTP code (axios) loads with the first request.
+let http: Promise<AxiosInstance> | null = null;
+const sharedClient = () =>
+  (http ??= import('../../../platform/http/index.ts').then((m) =>
+    // no time-outs of its own: the call's limit aborts it
+    m.createHttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0 }),
+  ));
+
+/** A request through the shared HTTP client, answered with its status and body text whatever the status. */
+export const sharedFetch: Fetch = async (url, init) => {
+  const client = await sharedClient();
+  const r = await client.request<string>({
+    url,
+    method: init.method,
+    headers: init.headers as Record<string, string> | undefined,
+    data: init.body,
+    signal: init.signal ?? undefined,
+    responseType: 'text',
+    transformResponse: (d: unknown) => d,
+    validateStatus: () => true,
+  });
+  const noBody = r.status === 204 || r.status === 205 || r.status === 304;
+  return new Response(noBody ? null : String(r.data ?? ''), { status: r.status });
+};
+
 export class TreeStatsClient {
   constructor(
     private readonly base: string = walletUrls.referralStatsBase,
-    private readonly fetchFn: Fetch = (u, i) => fetch(u, i),
+    private readonly fetchFn: Fetch = sharedFetch,
     private readonly timeoutMs = STATS_TIMEOUT_MS,
   ) {}
 

@@ -93,10 +93,6 @@ export class HashrateLockLogic extends Controller {
     void this.loadBalance();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   setField(t: string): void {
     this.field = t;
   }

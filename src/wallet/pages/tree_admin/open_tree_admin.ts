@@ -4,28 +4,28 @@ import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export function openAdminDashboardLazy(ctx: Record<string, unknown>): void {
   void WalletNav.pushLazy(RouteNames.AdminDashboard, async () => {
-    const m = await import('./admin_dashboard.tsx');
+    const m = await import('./admin_dashboard_view.tsx');
     return () => m.openAdminDashboard(ctx);
   });
 }
 
 export function openTokenLockAdminLazy(ctx: Record<string, unknown>): void {
   void WalletNav.pushLazy(RouteNames.TokenLockAdminScreen, async () => {
-    const m = await import('./token_lock_admin_screen.tsx');
+    const m = await import('./token_lock_admin_view.tsx');
     return () => m.openTokenLockAdminScreen(ctx);
   });
 }
 
 export function openHashrateLockLazy(ctx: Record<string, unknown>): void {
   void WalletNav.pushLazy(RouteNames.HashrateToZRLockScreen, async () => {
-    const m = await import('./hashrate_to_zr_lock_screen.tsx');
+    const m = await import('./hashrate_to_zr_lock_view.tsx');
     return () => m.openHashrateToZRLockScreen(ctx);
   });
 }
 
 export function openTreeQueryLazy(): void {
   void WalletNav.pushLazy(RouteNames.ReferralTreeQueryPage, async () => {
-    const m = await import('./referral_tree_query_page.tsx');
+    const m = await import('./referral_tree_query_view.tsx');
     return () => m.openReferralTreeQueryPage();
   });
 }

@@ -4,12 +4,12 @@ import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import type { AdminReader } from './admin_chain.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
-import { openReferralTreeQueryPage } from './referral_tree_query_page.tsx';
-import { TokenLockAdminScreen } from './token_lock_admin_screen.tsx';
+import { openReferralTreeQueryPage } from './referral_tree_query_view.tsx';
+import { TokenLockAdminScreen } from './token_lock_admin_view.tsx';
 import { ZERO_ADDRESS } from './tree_query_logic.ts';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { openAdminDashboard } from './admin_dashboard.tsx';
+import { openAdminDashboard } from './admin_dashboard_view.tsx';
 import { openCreateLockPlanDialog } from './create_lock_plan_dialog.tsx';
 
 const host = pageStackHost();

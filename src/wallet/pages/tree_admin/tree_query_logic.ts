@@ -143,10 +143,6 @@ export class TreeQueryLogic extends Controller {
     });
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   setAddress(t: string): void {
     this.address = t;
   }

@@ -134,10 +134,6 @@ export class ExchangeLogic extends Controller {
     this.answers.setInterval(() => void this.loadAllData(), this.ports.refreshMs ?? 30_000);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   private set(apply: () => void): void {
     this.answers.run(() => runInAction(apply));
   }
