@@ -17,6 +17,7 @@ import type { NftArgs } from '../pages/nft/nft_details_logic.ts';
 import type { TransferPageArgs } from '../pages/send/transfer_page_logic.ts';
 import type { SwapPageArgs } from '../pages/swap/swap_page_logic.ts';
 import type { HistoryArgs } from '../pages/transaction_history/history_logic.ts';
+import type { TransactionDetailArgs } from '../pages/transaction_history/history_openers.ts';
 import type { PageContext } from '../scan/qr_scan_handler.ts';
 import type { Row } from '../storage/sql_helper.ts';
 
@@ -234,7 +235,27 @@ export interface WalletRouteArgs {
   ZRPurchasePage: EconomyContext;
 }
 
-type ArgsOf<N extends WalletRouteName> = N extends keyof WalletRouteArgs ? WalletRouteArgs[N] : undefined;
+/** The arguments the page of a route name reads; `undefined` for one that reads none. */
+export type ArgsOf<N extends WalletRouteName> = N extends keyof WalletRouteArgs ? WalletRouteArgs[N] : undefined;
+
+/** Openers whose page is drawn from what they are handed and whose route keeps no arguments. */
+interface OpenerOnlyArgs {
+  TransactionDetailScreen: TransactionDetailArgs;
+}
+
+/** What the opener of a route name takes: the arguments its page reads (or, for a few, draws from). */
+export type OpenArgsOf<N extends WalletRouteName> = N extends keyof OpenerOnlyArgs ? OpenerOnlyArgs[N] : ArgsOf<N>;
+
+/** One opening by name: a route name of `Names` and what its opener takes (left out when that is nothing). */
+export type NamedOpening<Names extends WalletRouteName> = {
+  [N in Names]: undefined extends OpenArgsOf<N> ? [name: N, args?: OpenArgsOf<N>] : [name: N, args: OpenArgsOf<N>];
+}[Names];
+
+/**
+ * A seam that opens a wallet page by its route name, one of `Names`, with what that page's opener takes. A
+ * misspelt name, a name the seam doesn't open or a wrong argument fails the type check.
+ */
+export type OpenNamed<Names extends WalletRouteName> = (...opening: NamedOpening<Names>) => void;
 
 /** A wallet push's options: a name from the table, and the arguments that route reads. */
 export type WalletPushOptions<N extends WalletRouteName> = Omit<PushOptions, 'name' | 'arguments'> & {
