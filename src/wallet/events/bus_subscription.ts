@@ -1,6 +1,6 @@
 // A page's subscription to the wallet event bus: the callback runs only while the subscription is
 // live, and the disposer both silences it and takes it off the bus.
-import { EventListener } from './event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 
 export type Disposer = () => void;
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Nav, type Pushed as NavPushed, type PushOptions, type Route } from '../../platform/toolkit/index.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import type { EconomyContext } from '../economy/page_context.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import type { AddNetWorkArgs } from '../pages/add_network/open_add_network.ts';
 import type { AirDropArgs } from '../pages/airdrop/air_drop_logic.ts';
 import type { ApprovalPageArgs } from '../pages/approvals/approval_logic.ts';

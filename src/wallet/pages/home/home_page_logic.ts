@@ -19,7 +19,7 @@ import { type PassResult, PassRunner, readPass } from '../../chain/assets_refres
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import { getCurrency, getCurrencyRate } from '../../config/get_currency.ts';

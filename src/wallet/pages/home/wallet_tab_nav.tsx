@@ -10,7 +10,7 @@ import { openExportKey } from '../settings/export_key.tsx';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
 import { getRpc } from '../../chain/check_node.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import type { PageContext, ScanDeps, TokenFacts, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
