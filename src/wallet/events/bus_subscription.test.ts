@@ -61,10 +61,10 @@ describe('the wallet event bus', () => {
   it('a page subscription does nothing once disposed', async () => {
     const { EventListener } = await import('../../common/utils/event_bus.ts');
     let n = 0;
-    const off = subscribe('reloadMainPageTest', () => n++);
-    EventListener.bus.emit('reloadMainPageTest');
+    const off = subscribe('reloadMainPage', () => n++);
+    EventListener.bus.emit('reloadMainPage');
     off();
-    EventListener.bus.emit('reloadMainPageTest');
+    EventListener.bus.emit('reloadMainPage');
     expect(n).toBe(1);
   });
 });

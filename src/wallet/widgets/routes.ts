@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Nav, type Pushed as NavPushed, type PushOptions, type Route } from '../../platform/toolkit/index.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import type { EconomyContext } from '../economy/page_context.ts';
-import { EventListener } from '../../common/utils/event_bus.ts';
+import { EventListener, type BusEvent } from '../../common/utils/event_bus.ts';
 import type { AddNetWorkArgs } from '../pages/add_network/open_add_network.ts';
 import type { AirDropArgs } from '../pages/airdrop/air_drop_logic.ts';
 import type { ApprovalPageArgs } from '../pages/approvals/approval_logic.ts';
@@ -43,12 +43,12 @@ export function isRouteShown(name: WalletRouteName): boolean {
 }
 
 /** Emits the wallet events now, in order. */
-export function emitNow(...names: string[]): void {
+export function emitNow(...names: BusEvent[]): void {
   for (const name of names) EventListener.bus.emit(name);
 }
 
 /** Emits the wallet events in order, one second from now. */
-export function emitLater(...names: string[]): void {
+export function emitLater(...names: BusEvent[]): void {
   let done = () => {};
   const settled = new Promise<void>((r) => {
     done = r;
