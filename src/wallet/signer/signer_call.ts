@@ -661,7 +661,7 @@ export class SignerCall {
       }
       if (receipt) {
         return receipt.status === '0x1'
-          ? { kind: 'success', receipt: formatTransactionReceipt(receipt as never) }
+          ? { kind: 'success', receipt: formatTransactionReceipt(receipt) }
           : { kind: 'reverted' };
       }
       if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);

@@ -194,7 +194,7 @@ export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void>
       text,
       atUserIDList: [...logic.atUserIDs],
       atUserInfoList: logic.atUserIDs.map(
-        (id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null }) as never,
+        (id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null }),
       ),
       quoteMessage: quote ?? null,
     });
@@ -269,7 +269,7 @@ export async function sendFileMsg(logic: ChatLogic, path: string, fileName: stri
 
 export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: string, faceURL: string): Promise<void> {
   if (logic.quoteMsg) return logic.sendCardMsgWithReply(userID, nickname, faceURL);
-  const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } as never });
+  const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } });
   logic.sendMessage(m);
 }
 
