@@ -193,9 +193,7 @@ export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void>
     m = await messageManager.createTextAtMessage({
       text,
       atUserIDList: [...logic.atUserIDs],
-      atUserInfoList: logic.atUserIDs.map(
-        (id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null }),
-      ),
+      atUserInfoList: logic.atUserIDs.map((id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null })),
       quoteMessage: quote ?? null,
     });
     if (quote) logic.closeReply();
