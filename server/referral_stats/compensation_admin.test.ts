@@ -39,7 +39,7 @@ async function send(from: LocalAccount, fn: string, args: unknown[]): Promise<He
     args,
     chain: clients.wallet.chain,
     gas: 300_000n,
-  } as never);
+  });
   await clients.pub.waitForTransactionReceipt({ hash });
   return hash;
 }

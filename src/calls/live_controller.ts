@@ -22,7 +22,7 @@ export const BUSY_LINE_TEXT = '用户正忙，请稍后再试！';
 const defaultSdk: LiveSdk = {
   ownUserID: () => imSdk.userID,
   createCustomMessage: (a) => messageManager.createCustomMessage(a) as Promise<Message>,
-  sendMessage: (a) => messageManager.sendMessage(a as never),
+  sendMessage: (a) => messageManager.sendMessage(a),
   getUsersInfo: (ids) => userManager.getUsersInfo({ userIDList: ids }) as Promise<never>,
   async getFriendsRemark(userID) {
     const list = (await friendshipManager.getFriendsInfo({ userIDList: [userID] })) as unknown;

@@ -32,9 +32,9 @@ type Account = import('viem').LocalAccount;
 const send = (from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
   sendAs(anvil.rpcUrl, from, address, abi, fn, args);
 const read = <T>(address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
-  clients.pub.readContract({ address, abi, functionName: fn, args } as never) as Promise<T>;
+  clients.pub.readContract({ address, abi, functionName: fn, args }) as Promise<T>;
 const reason = (from: Address, address: Address, abi: Abi, fn: string, args: unknown[] = []) =>
-  clients.pub.simulateContract({ account: from, address, abi, functionName: fn, args } as never).then(
+  clients.pub.simulateContract({ account: from, address, abi, functionName: fn, args }).then(
     () => 'ok',
     (e: Error) => e.message,
   );

@@ -36,10 +36,10 @@ const send = (from: Account, address: Address, abi: Abi, fn: string, args: unkno
 
 /** The write as a simulation from `from`: resolves when it would succeed, rejects with the reason. */
 const simulate = (from: Address, address: Address, abi: Abi, functionName: string, args: unknown[] = []) =>
-  clients.pub.simulateContract({ account: from, address, abi, functionName, args } as never);
+  clients.pub.simulateContract({ account: from, address, abi, functionName, args });
 
 const read = <T>(address: Address, abi: Abi, functionName: string, args: unknown[] = []) =>
-  clients.pub.readContract({ address, abi, functionName, args } as never) as Promise<T>;
+  clients.pub.readContract({ address, abi, functionName, args }) as Promise<T>;
 
 async function fund(a: Address, zr: bigint) {
   await rpc(anvil.rpcUrl, 'anvil_setBalance', [a, '0x56BC75E2D63100000']);

@@ -53,15 +53,15 @@ async function send(
   value?: bigint,
 ): Promise<TransactionReceipt> {
   const account = typeof from === 'string' ? privateKeyToAccount(from) : from;
-  const hash = await clients.wallet.writeContract({ account, address, abi, functionName, args, value } as never);
+  const hash = await clients.wallet.writeContract({ account, address, abi, functionName, args, value });
   return clients.pub.waitForTransactionReceipt({ hash });
 }
 
 const read = <T>(address: Address, abi: Abi, functionName: string, args: unknown[] = []) =>
-  clients.pub.readContract({ address, abi, functionName, args } as never) as Promise<T>;
+  clients.pub.readContract({ address, abi, functionName, args }) as Promise<T>;
 
 async function deploy(abi: Abi, bytecode: Hex, args: unknown[] = []): Promise<Address> {
-  const hash = await clients.wallet.deployContract({ account: creator, abi, bytecode, args } as never);
+  const hash = await clients.wallet.deployContract({ account: creator, abi, bytecode, args });
   const r = await clients.pub.waitForTransactionReceipt({ hash });
   return r.contractAddress!;
 }
@@ -132,7 +132,7 @@ describe('the red-packet escrow', () => {
             abi: packetAbi,
             functionName: 'claimPacket',
             args: [id, proof],
-          } as never),
+          }),
         ).resolves.toBeTruthy();
       }
       await expect(
@@ -142,7 +142,7 @@ describe('the red-packet escrow', () => {
           abi: packetAbi,
           functionName: 'claimPacket',
           args: [id, generateMerkleProof(members[0]!, listed)],
-        } as never),
+        }),
       ).rejects.toThrow(/not on the whitelist/);
     }
   });

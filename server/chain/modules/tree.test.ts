@@ -30,9 +30,9 @@ type Account = ReturnType<typeof privateKeyToAccount>;
 const send = (from: Account, address: Address, abi: Abi, fn: string, args: unknown[] = [], value?: bigint) =>
   sendAs(anvil.rpcUrl, from, address, abi, fn, args, value);
 const simulate = (from: Address, address: Address, abi: Abi, functionName: string, args: unknown[] = [], value = 0n) =>
-  clients.pub.simulateContract({ account: from, address, abi, functionName, args, value } as never);
+  clients.pub.simulateContract({ account: from, address, abi, functionName, args, value });
 const read = <T>(address: Address, abi: Abi, functionName: string, args: unknown[] = []) =>
-  clients.pub.readContract({ address, abi, functionName, args } as never) as Promise<T>;
+  clients.pub.readContract({ address, abi, functionName, args }) as Promise<T>;
 const zrOf = (a: Address) => read<bigint>(d.zr, TOKEN, 'balanceOf', [a]);
 const user = (a: Address) => read<readonly unknown[]>(rec.tree, TREE, 'users', [a]);
 const now = async () => (await clients.pub.getBlock()).timestamp;

@@ -24,14 +24,12 @@ type Account = ReturnType<typeof privateKeyToAccount>;
 const send = (from: Account, fn: string, args: unknown[] = [], value?: bigint) =>
   sendAs(anvil.rpcUrl, from, sale, SALE, fn, args, value);
 const read = <T>(fn: string, args: unknown[] = [], address: Address = sale, abi: Abi = SALE) =>
-  clients.pub.readContract({ address, abi, functionName: fn, args } as never) as Promise<T>;
+  clients.pub.readContract({ address, abi, functionName: fn, args }) as Promise<T>;
 const reason = (from: Address, fn: string, args: unknown[] = [], value?: bigint) =>
-  clients.pub
-    .simulateContract({ account: from, address: sale, abi: SALE, functionName: fn, args, value } as never)
-    .then(
-      () => 'ok',
-      (e: Error) => e.message,
-    );
+  clients.pub.simulateContract({ account: from, address: sale, abi: SALE, functionName: fn, args, value }).then(
+    () => 'ok',
+    (e: Error) => e.message,
+  );
 
 beforeAll(async () => {
   anvil = await startAnvil({ port: await freePort() });
@@ -119,7 +117,7 @@ describe('ZR sale stand-in', () => {
       functionName: 'transfer',
       args: [pair, parseEther('1000')],
       chain: clients.wallet.chain,
-    } as never);
+    });
     await clients.pub.waitForTransactionReceipt({ hash });
     const SYNC: Abi = [{ type: 'function', name: 'sync', stateMutability: 'nonpayable', inputs: [], outputs: [] }];
     const h2 = await wallet.writeContract({
@@ -127,7 +125,7 @@ describe('ZR sale stand-in', () => {
       abi: SYNC,
       functionName: 'sync',
       chain: clients.wallet.chain,
-    } as never);
+    });
     await clients.pub.waitForTransactionReceipt({ hash: h2 });
     expect(await read<boolean>('isPriceVolatile')).toBe(true);
     expect(await reason(buyer.address, 'buyZR', [], parseEther('0.1'))).toMatch(/volatile/);

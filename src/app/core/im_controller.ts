@@ -71,7 +71,7 @@ export function observableProfile(json: unknown): UserFullInfo {
   const info = UserFullInfo.fromJson(json);
   const annotations: Record<string, typeof observable> = {};
   for (const key of Object.keys(info)) annotations[key] = observable;
-  makeObservable(info, annotations as never);
+  makeObservable(info, annotations);
   return info;
 }
 

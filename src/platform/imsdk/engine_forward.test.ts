@@ -23,8 +23,7 @@ function forwarder() {
       },
     },
   } as unknown as Engine;
-  createMethods(eng, ((name: string, h: (a: Record<string, unknown>) => Promise<unknown>) =>
-    handlers.set(name, h)) as never);
+  createMethods(eng, (name: string, h: (a: Record<string, unknown>) => Promise<unknown>) => handlers.set(name, h));
   const forward = (m: Partial<Message>) =>
     handlers.get('createForwardMessage')!({ message: { clientMsgID: 'orig', seq: 9, ...m } }) as Promise<Message>;
   return { forward, reads, eng };

@@ -3,19 +3,8 @@
 
 import { addSdkListener, invokeMethod, prepareEngine } from './channel.ts';
 import { type SdkEventOf, sdkEvent } from './events.ts';
-import type {
-  AtUserInfo,
-  CardElem,
-  ConversationInfo,
-  ConversationReq,
-  GroupInfo,
-  InitConfig,
-  Message,
-  OfflinePushInfo,
-  SearchLocalMessagesFilter,
-  UserInfo,
-} from './records.ts';
-import type { GroupMemberInfoChange, SdkArgs, SdkMethod, SdkResult } from './methods.ts';
+import type { ConversationInfo, Message, UserInfo } from './records.ts';
+import type { SdkArgs, SdkMethod, SdkResult } from './methods.ts';
 
 export * from './channel.ts';
 export * from './events.ts';
@@ -86,8 +75,10 @@ export const SdkEvent = {
 type Op = { operationID?: string };
 
 /** A channel call typed by the method map: its arguments (plus the operation id) and its answer. */
-const call = <K extends SdkMethod>(name: K, args: SdkArgs<K> & Op = {} as SdkArgs<K> & Op) =>
-  invokeMethod<SdkResult<K>>(name, args);
+/** A method's arguments as the method map declares them, plus the operation id. */
+type A<K extends SdkMethod> = SdkArgs<K> & Op;
+
+const call = <K extends SdkMethod>(name: K, args: A<K> = {} as A<K>) => invokeMethod<SdkResult<K>>(name, args);
 
 /** Copies every field of a send answer into the shown message when both are the same message. */
 export function updateMessage(target: Message, answer: Message): boolean {
@@ -110,14 +101,14 @@ export function simpleSort(list: ConversationInfo[]): ConversationInfo[] {
 export { groupConversationID, singleConversationID } from './protocol/ids.ts';
 
 export const conversationManager = {
-  getConversationListSplit: (a: { offset: number; count: number } & Op) => call('getConversationListSplit', a),
-  getAllConversationList: (a: Op = {}) => call('getAllConversationList', a),
-  getOneConversation: (a: { sourceID: string; sessionType: number } & Op) => call('getOneConversation', a),
+  getConversationListSplit: (a: A<'getConversationListSplit'>) => call('getConversationListSplit', a),
+  getAllConversationList: (a: A<'getAllConversationList'> = {}) => call('getAllConversationList', a),
+  getOneConversation: (a: A<'getOneConversation'>) => call('getOneConversation', a),
   /** The channel answers text; see {@link parseUnreadCount}. */
-  getTotalUnreadMsgCount: (a: Op = {}) => call('getTotalUnreadMsgCount', a),
-  markConversationMessageAsRead: (a: { conversationID: string } & Op) => call('markConversationMessageAsRead', a),
-  setConversationDraft: (a: { conversationID: string; draftText: string } & Op) => call('setConversationDraft', a),
-  setConversation: (a: { conversationID: string; req: ConversationReq } & Op) => call('setConversation', a),
+  getTotalUnreadMsgCount: (a: A<'getTotalUnreadMsgCount'> = {}) => call('getTotalUnreadMsgCount', a),
+  markConversationMessageAsRead: (a: A<'markConversationMessageAsRead'>) => call('markConversationMessageAsRead', a),
+  setConversationDraft: (a: A<'setConversationDraft'>) => call('setConversationDraft', a),
+  setConversation: (a: A<'setConversation'>) => call('setConversation', a),
   pinConversation: (a: { conversationID: string; isPinned: boolean } & Op) =>
     call('setConversation', {
       conversationID: a.conversationID,
@@ -130,120 +121,73 @@ export const conversationManager = {
       req: { isPinned: null, groupAtType: 0, recvMsgOpt: null, ex: null },
       operationID: a.operationID,
     }),
-  deleteConversationAndDeleteAllMsg: (a: { conversationID: string } & Op) =>
+  deleteConversationAndDeleteAllMsg: (a: A<'deleteConversationAndDeleteAllMsg'>) =>
     call('deleteConversationAndDeleteAllMsg', a),
   simpleSort,
 };
 
 export const messageManager = {
-  createTextMessage: (a: { text: string } & Op) => call('createTextMessage', a),
-  createTextAtMessage: (
-    a: { text: string; atUserIDList: string[]; atUserInfoList: AtUserInfo[]; quoteMessage?: Message | null } & Op,
-  ) => call('createTextAtMessage', a),
-  createAdvancedQuoteMessage: (a: { quoteText: string; quoteMessage: Message; richMessageInfoList?: unknown[] } & Op) =>
+  createTextMessage: (a: A<'createTextMessage'>) => call('createTextMessage', a),
+  createTextAtMessage: (a: A<'createTextAtMessage'>) => call('createTextAtMessage', a),
+  createAdvancedQuoteMessage: (a: A<'createAdvancedQuoteMessage'>) =>
     call('createAdvancedQuoteMessage', { richMessageInfoList: [], ...a }),
-  createImageMessageFromFullPath: (a: { imagePath: string } & Op) => call('createImageMessageFromFullPath', a),
-  createSoundMessageFromFullPath: (a: { soundPath: string; duration: number } & Op) =>
-    call('createSoundMessageFromFullPath', a),
-  createVideoMessageFromFullPath: (
-    a: { videoPath: string; videoType: string; duration: number; snapshotPath: string } & Op,
-  ) => call('createVideoMessageFromFullPath', a),
-  createFileMessageFromFullPath: (a: { filePath: string; fileName: string } & Op) =>
-    call('createFileMessageFromFullPath', a),
-  createCardMessage: (a: { cardMessage: CardElem } & Op) => call('createCardMessage', a),
-  createCustomMessage: (a: { data: string; extension: string; description: string } & Op) =>
-    call('createCustomMessage', a),
-  createForwardMessage: (a: { message: Message } & Op) => call('createForwardMessage', a),
-  sendMessage: (
-    a: {
-      message: Message;
-      offlinePushInfo?: OfflinePushInfo | null;
-      userID?: string;
-      groupID?: string;
-      isOnlineOnly?: boolean;
-    } & Op,
-  ) => call('sendMessage', { userID: '', groupID: '', isOnlineOnly: false, ...a }),
-  getAdvancedHistoryMessageList: (
-    a: { conversationID: string; startClientMsgID: string; count: number; lastMinSeq?: number } & Op,
-  ) => call('getAdvancedHistoryMessageList', a),
-  revokeMessage: (a: { conversationID: string; clientMsgID: string } & Op) => call('revokeMessage', a),
-  deleteMessageFromLocalStorage: (a: { conversationID: string; clientMsgID: string } & Op) =>
-    call('deleteMessageFromLocalStorage', a),
-  insertSingleMessageToLocalStorage: (a: { message: Message; receiverID: string; senderID: string } & Op) =>
+  createImageMessageFromFullPath: (a: A<'createImageMessageFromFullPath'>) => call('createImageMessageFromFullPath', a),
+  createSoundMessageFromFullPath: (a: A<'createSoundMessageFromFullPath'>) => call('createSoundMessageFromFullPath', a),
+  createVideoMessageFromFullPath: (a: A<'createVideoMessageFromFullPath'>) => call('createVideoMessageFromFullPath', a),
+  createFileMessageFromFullPath: (a: A<'createFileMessageFromFullPath'>) => call('createFileMessageFromFullPath', a),
+  createCardMessage: (a: A<'createCardMessage'>) => call('createCardMessage', a),
+  createCustomMessage: (a: A<'createCustomMessage'>) => call('createCustomMessage', a),
+  createForwardMessage: (a: A<'createForwardMessage'>) => call('createForwardMessage', a),
+  sendMessage: (a: A<'sendMessage'>) => call('sendMessage', { userID: '', groupID: '', isOnlineOnly: false, ...a }),
+  getAdvancedHistoryMessageList: (a: A<'getAdvancedHistoryMessageList'>) => call('getAdvancedHistoryMessageList', a),
+  revokeMessage: (a: A<'revokeMessage'>) => call('revokeMessage', a),
+  deleteMessageFromLocalStorage: (a: A<'deleteMessageFromLocalStorage'>) => call('deleteMessageFromLocalStorage', a),
+  insertSingleMessageToLocalStorage: (a: A<'insertSingleMessageToLocalStorage'>) =>
     call('insertSingleMessageToLocalStorage', a),
-  insertGroupMessageToLocalStorage: (a: { message: Message; groupID: string; senderID: string } & Op) =>
+  insertGroupMessageToLocalStorage: (a: A<'insertGroupMessageToLocalStorage'>) =>
     call('insertGroupMessageToLocalStorage', a),
-  searchLocalMessages: (a: { filter: SearchLocalMessagesFilter } & Op) => call('searchLocalMessages', a),
+  searchLocalMessages: (a: A<'searchLocalMessages'>) => call('searchLocalMessages', a),
   /** The stored messages of one conversation with the given client ids, those that are there. */
-  findMessageList: (a: { conversationID: string; clientMsgIDs: string[] } & Op) => call('findMessageList', a),
-  deleteAllMsgFromLocalAndSvr: (a: Op = {}) => call('deleteAllMsgFromLocalAndSvr', a),
-  changeInputStates: (a: { conversationID: string; focus: boolean } & Op) => call('changeInputStates', a),
+  findMessageList: (a: A<'findMessageList'>) => call('findMessageList', a),
+  deleteAllMsgFromLocalAndSvr: (a: A<'deleteAllMsgFromLocalAndSvr'> = {}) => call('deleteAllMsgFromLocalAndSvr', a),
+  changeInputStates: (a: A<'changeInputStates'>) => call('changeInputStates', a),
 };
 
 export const friendshipManager = {
-  getFriendListPage: (a: { offset: number; count: number; filterBlack?: boolean } & Op) =>
-    call('getFriendListPage', { filterBlack: true, ...a }),
-  getFriendsInfo: (a: { userIDList: string[]; filterBlack?: boolean } & Op) =>
-    call('getFriendsInfo', { filterBlack: true, ...a }),
-  searchFriends: (
-    a: {
-      searchParam: {
-        keywordList: string[];
-        isSearchUserID: boolean;
-        isSearchNickname: boolean;
-        isSearchRemark: boolean;
-      };
-    } & Op,
-  ) => call('searchFriends', a),
-  addFriend: (a: { toUserID: string; reqMsg: string } & Op) => call('addFriend', a),
-  deleteFriend: (a: { userID: string } & Op) => call('deleteFriend', a),
-  updateFriends: (
-    a: {
-      req: { friendUserIDs: string[]; remark?: string; isPinned?: boolean; ex?: string; ownerUserID?: string };
-    } & Op,
-  ) => call('updateFriends', a),
-  checkFriend: (a: { userIDList: string[] } & Op) => call('checkFriend', a),
-  getBlacklist: (a: Op = {}) => call('getBlacklist', a),
-  addBlacklist: (a: { userID: string; ex?: string } & Op) => call('addBlacklist', a),
-  removeBlacklist: (a: { userID: string } & Op) => call('removeBlacklist', a),
-  getFriendApplicationListAsRecipient: (a: Op = {}) => call('getFriendApplicationListAsRecipient', a),
-  getFriendApplicationListAsApplicant: (a: Op = {}) => call('getFriendApplicationListAsApplicant', a),
-  acceptFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) => call('acceptFriendApplication', a),
-  refuseFriendApplication: (a: { toUserID: string; handleMsg?: string } & Op) => call('refuseFriendApplication', a),
+  getFriendListPage: (a: A<'getFriendListPage'>) => call('getFriendListPage', { filterBlack: true, ...a }),
+  getFriendsInfo: (a: A<'getFriendsInfo'>) => call('getFriendsInfo', { filterBlack: true, ...a }),
+  searchFriends: (a: A<'searchFriends'>) => call('searchFriends', a),
+  addFriend: (a: A<'addFriend'>) => call('addFriend', a),
+  deleteFriend: (a: A<'deleteFriend'>) => call('deleteFriend', a),
+  updateFriends: (a: A<'updateFriends'>) => call('updateFriends', a),
+  checkFriend: (a: A<'checkFriend'>) => call('checkFriend', a),
+  getBlacklist: (a: A<'getBlacklist'> = {}) => call('getBlacklist', a),
+  addBlacklist: (a: A<'addBlacklist'>) => call('addBlacklist', a),
+  removeBlacklist: (a: A<'removeBlacklist'>) => call('removeBlacklist', a),
+  getFriendApplicationListAsRecipient: (a: A<'getFriendApplicationListAsRecipient'> = {}) =>
+    call('getFriendApplicationListAsRecipient', a),
+  getFriendApplicationListAsApplicant: (a: A<'getFriendApplicationListAsApplicant'> = {}) =>
+    call('getFriendApplicationListAsApplicant', a),
+  acceptFriendApplication: (a: A<'acceptFriendApplication'>) => call('acceptFriendApplication', a),
+  refuseFriendApplication: (a: A<'refuseFriendApplication'>) => call('refuseFriendApplication', a),
 };
 
 export const groupManager = {
-  createGroup: (
-    a: { groupInfo: Partial<GroupInfo>; memberUserIDs: string[]; adminUserIDs?: string[]; ownerUserID?: string } & Op,
-  ) => call('createGroup', { adminUserIDs: [], ...a }),
-  joinGroup: (a: { groupID: string; reason: string; joinSource: number; ex?: string } & Op) => call('joinGroup', a),
-  quitGroup: (a: { groupID: string } & Op) => call('quitGroup', a),
-  dismissGroup: (a: { groupID: string } & Op) => call('dismissGroup', a),
+  createGroup: (a: A<'createGroup'>) => call('createGroup', { adminUserIDs: [], ...a }),
+  joinGroup: (a: A<'joinGroup'>) => call('joinGroup', a),
+  quitGroup: (a: A<'quitGroup'>) => call('quitGroup', a),
+  dismissGroup: (a: A<'dismissGroup'>) => call('dismissGroup', a),
   /** The channel answers the text "true" or "false". */
-  isJoinGroup: (a: { groupID: string } & Op) => call('isJoinGroup', a),
+  isJoinGroup: (a: A<'isJoinGroup'>) => call('isJoinGroup', a),
   /** The same call read as a boolean: only the text "true" is true. */
-  isJoinedGroup: async (a: { groupID: string } & Op) => String(await call('isJoinGroup', a)) === 'true',
-  getJoinedGroupList: (a: Op = {}) => call('getJoinedGroupList', a),
-  getGroupsInfo: (a: { groupIDList: string[] } & Op) => call('getGroupsInfo', a),
-  searchGroups: (
-    a: { searchParam: { keywordList: string[]; isSearchGroupID: boolean; isSearchGroupName: boolean } } & Op,
-  ) => call('searchGroups', a),
-  getGroupMemberList: (a: { groupID: string; filter?: number; offset: number; count: number } & Op) =>
-    call('getGroupMemberList', { filter: 0, ...a }),
-  getGroupMembersInfo: (a: { groupID: string; userIDList: string[] } & Op) => call('getGroupMembersInfo', a),
-  searchGroupMembers: (
-    a: {
-      searchParam: {
-        groupID: string;
-        keywordList: string[];
-        isSearchUserID: boolean;
-        isSearchMemberNickname: boolean;
-        offset: number;
-        count: number;
-      };
-    } & Op,
-  ) => call('searchGroupMembers', a),
-  setGroupMemberInfo: (a: { info: GroupMemberInfoChange } & Op) => call('setGroupMemberInfo', a),
+  isJoinedGroup: async (a: A<'isJoinGroup'>) => String(await call('isJoinGroup', a)) === 'true',
+  getJoinedGroupList: (a: A<'getJoinedGroupList'> = {}) => call('getJoinedGroupList', a),
+  getGroupsInfo: (a: A<'getGroupsInfo'>) => call('getGroupsInfo', a),
+  searchGroups: (a: A<'searchGroups'>) => call('searchGroups', a),
+  getGroupMemberList: (a: A<'getGroupMemberList'>) => call('getGroupMemberList', { filter: 0, ...a }),
+  getGroupMembersInfo: (a: A<'getGroupMembersInfo'>) => call('getGroupMembersInfo', a),
+  searchGroupMembers: (a: A<'searchGroupMembers'>) => call('searchGroupMembers', a),
+  setGroupMemberInfo: (a: A<'setGroupMemberInfo'>) => call('setGroupMemberInfo', a),
   setGroupMemberNickname: (a: { groupID: string; userID: string; groupNickname: string } & Op) =>
     call('setGroupMemberInfo', {
       info: {
@@ -261,23 +205,21 @@ export const groupManager = {
       info: { groupID: a.groupID, userID: a.userID, roleLevel: a.roleLevel, nickname: null, faceURL: null, ex: null },
       operationID: a.operationID,
     }),
-  inviteUserToGroup: (a: { groupID: string; userIDList: string[]; reason?: string } & Op) =>
-    call('inviteUserToGroup', { reason: '', ...a }),
-  kickGroupMember: (a: { groupID: string; userIDList: string[]; reason?: string } & Op) =>
-    call('kickGroupMember', { reason: '', ...a }),
-  transferGroupOwner: (a: { groupID: string; userID: string } & Op) => call('transferGroupOwner', a),
-  changeGroupMute: (a: { groupID: string; mute: boolean } & Op) => call('changeGroupMute', a),
-  getGroupApplicationListAsRecipient: (a: Op = {}) => call('getGroupApplicationListAsRecipient', a),
-  getGroupApplicationListAsApplicant: (a: Op = {}) => call('getGroupApplicationListAsApplicant', a),
-  acceptGroupApplication: (a: { groupID: string; userID: string; handleMsg: string } & Op) =>
-    call('acceptGroupApplication', a),
-  refuseGroupApplication: (a: { groupID: string; userID: string; handleMsg: string } & Op) =>
-    call('refuseGroupApplication', a),
+  inviteUserToGroup: (a: A<'inviteUserToGroup'>) => call('inviteUserToGroup', { reason: '', ...a }),
+  kickGroupMember: (a: A<'kickGroupMember'>) => call('kickGroupMember', { reason: '', ...a }),
+  transferGroupOwner: (a: A<'transferGroupOwner'>) => call('transferGroupOwner', a),
+  changeGroupMute: (a: A<'changeGroupMute'>) => call('changeGroupMute', a),
+  getGroupApplicationListAsRecipient: (a: A<'getGroupApplicationListAsRecipient'> = {}) =>
+    call('getGroupApplicationListAsRecipient', a),
+  getGroupApplicationListAsApplicant: (a: A<'getGroupApplicationListAsApplicant'> = {}) =>
+    call('getGroupApplicationListAsApplicant', a),
+  acceptGroupApplication: (a: A<'acceptGroupApplication'>) => call('acceptGroupApplication', a),
+  refuseGroupApplication: (a: A<'refuseGroupApplication'>) => call('refuseGroupApplication', a),
 };
 
 export const userManager = {
-  getUsersInfo: (a: { userIDList: string[] } & Op) => call('getUsersInfo', a),
-  subscribeUsersStatus: (a: { userIDs: string[] } & Op) => call('subscribeUsersStatus', a),
+  getUsersInfo: (a: A<'getUsersInfo'>) => call('getUsersInfo', a),
+  subscribeUsersStatus: (a: A<'subscribeUsersStatus'>) => call('subscribeUsersStatus', a),
 };
 
 /**
@@ -285,7 +227,7 @@ export const userManager = {
  * search reads it through here): the database files and one bound SELECT at a time.
  */
 export const localDatabase = {
-  list: (a: Op = {}) => call('listLocalDatabases', a),
+  list: (a: A<'listLocalDatabases'> = {}) => call('listLocalDatabases', a),
   query: <T = Record<string, string | number | null>>(
     sql: string,
     params: (string | number | null)[] = [],
@@ -330,33 +272,33 @@ export class IMSdk {
     prepareEngine(userID);
   }
 
-  initSDK(config: InitConfig & Op): Promise<boolean> {
+  initSDK(config: A<'initSDK'>): Promise<boolean> {
     return call('initSDK', { ...config }).then((r) => r === true);
   }
-  setUserListener = (a: Op = {}) => call('setUserListener', a);
-  setAdvancedMsgListener = (a: Op = {}) => call('setAdvancedMsgListener', a);
-  setCustomBusinessListener = (a: Op = {}) => call('setCustomBusinessListener', a);
-  setFriendListener = (a: Op = {}) => call('setFriendListener', a);
-  setConversationListener = (a: Op = {}) => call('setConversationListener', a);
-  setGroupListener = (a: Op = {}) => call('setGroupListener', a);
+  setUserListener = (a: A<'setUserListener'> = {}) => call('setUserListener', a);
+  setAdvancedMsgListener = (a: A<'setAdvancedMsgListener'> = {}) => call('setAdvancedMsgListener', a);
+  setCustomBusinessListener = (a: A<'setCustomBusinessListener'> = {}) => call('setCustomBusinessListener', a);
+  setFriendListener = (a: A<'setFriendListener'> = {}) => call('setFriendListener', a);
+  setConversationListener = (a: A<'setConversationListener'> = {}) => call('setConversationListener', a);
+  setGroupListener = (a: A<'setGroupListener'> = {}) => call('setGroupListener', a);
 
   /** 1 logged out, 2 logging in, 3 logged in. */
-  getLoginStatus(a: Op = {}): Promise<number> {
+  getLoginStatus(a: A<'getLoginStatus'> = {}): Promise<number> {
     return call('getLoginStatus', a);
   }
 
-  async login(a: { userID: string; token: string } & Op): Promise<void> {
+  async login(a: A<'login'>): Promise<void> {
     await call('login', a);
     this.userID = a.userID;
   }
 
-  async logout(a: Op = {}): Promise<void> {
+  async logout(a: A<'logout'> = {}): Promise<void> {
     await call('logout', a);
     this.userID = '';
     this.userInfo = null;
   }
 
-  async getSelfUserInfo(a: Op = {}): Promise<UserInfo> {
+  async getSelfUserInfo(a: A<'getSelfUserInfo'> = {}): Promise<UserInfo> {
     const info = await call('getSelfUserInfo', a);
     this.userInfo = info;
     if (info?.userID) this.userID = info.userID;
@@ -369,15 +311,15 @@ export class IMSdk {
   }
 
   /** Answers the JSON text {"url": …} of the stored file. */
-  uploadFile(a: { id: string; filePath: string; name: string } & Op): Promise<string> {
+  uploadFile(a: A<'uploadFile'>): Promise<string> {
     return call('uploadFile', a);
   }
 
-  async updateFcmToken(a: { fcmToken: string; expireTime: number } & Op): Promise<void> {
+  async updateFcmToken(a: A<'updateFcmToken'>): Promise<void> {
     await call('updateFcmToken', a);
   }
 
-  async setAppBadge(a: { count: number } & Op): Promise<void> {
+  async setAppBadge(a: A<'setAppBadge'>): Promise<void> {
     await call('setAppBadge', a);
   }
 }

@@ -24,7 +24,7 @@ import {
   recordEvents,
   startFakeNode,
 } from '../testing/check_node_test_server.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import { SpUtil } from '../storage/sp_util.ts';
 import { RouteNames } from '../widgets/routes.ts';
 

@@ -5,7 +5,7 @@ import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { openAddNetWorkPage } from '../pages/add_network/open_add_network.ts';
 import { checkChainList, getNodeUrl, parseStoredChainList, putNodeUrl } from './chain_records.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
 import { errorText } from '../../common/utils/logger.ts';
 

@@ -99,7 +99,7 @@ export class TokenExchangeContract {
       abi: [f],
       functionName: f.name,
       args,
-    } as never);
+    });
     return f.outputs.length === 1 ? [out] : (out as unknown[]);
   }
 

@@ -14,7 +14,7 @@ import { BlockExplorerApiService, Transaction } from '../history/transaction_mod
 import { walletUrls } from '../config/url_class.ts';
 import { HomePageLogic } from '../pages/home/home_page_logic.ts';
 import { chainRecord, freshWalletStore } from '../testing/check_node_test_server.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import { QrScanHandler } from '../scan/qr_scan_handler.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from '../storage/sql_helper.ts';
 import { defaultTokenRows } from '../config/wallet_defaults.ts';

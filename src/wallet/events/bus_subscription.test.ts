@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log/index.ts';
 import { subscribe } from './bus_subscription.ts';
-import { EventBus } from './event_bus.ts';
+import { EventBus } from '../../common/utils/event_bus.ts';
 
 describe('the wallet event bus', () => {
   afterEach(() => setLogSink(null));
@@ -59,12 +59,12 @@ describe('the wallet event bus', () => {
   });
 
   it('a page subscription does nothing once disposed', async () => {
-    const { EventListener } = await import('./event_bus.ts');
+    const { EventListener } = await import('../../common/utils/event_bus.ts');
     let n = 0;
-    const off = subscribe('reloadMainPageTest', () => n++);
-    EventListener.bus.emit('reloadMainPageTest');
+    const off = subscribe('reloadMainPage', () => n++);
+    EventListener.bus.emit('reloadMainPage');
     off();
-    EventListener.bus.emit('reloadMainPageTest');
+    EventListener.bus.emit('reloadMainPage');
     expect(n).toBe(1);
   });
 });

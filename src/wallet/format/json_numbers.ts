@@ -26,7 +26,7 @@ function hasReviverSource(): boolean {
       JSON.parse('1.0', ((_k: string, _v: unknown, ctx?: { source?: string }) => {
         seen = ctx?.source === '1.0';
         return null;
-      }) as SourceReviver as never);
+      }) as SourceReviver);
     } catch {
       seen = false;
     }
@@ -127,5 +127,5 @@ export function readJsonLexical(text: string): JsonValue {
 export function readJsonKeepingNumbers(text: string): JsonValue {
   if (!hasReviverSource()) return readJsonLexical(text);
   return JSON.parse(text, ((_k: string, v: unknown, ctx?: { source?: string }) =>
-    typeof v === 'number' ? new JsonNumber(ctx?.source ?? String(v), v) : v) as SourceReviver as never) as JsonValue;
+    typeof v === 'number' ? new JsonNumber(ctx?.source ?? String(v), v) : v) as SourceReviver) as JsonValue;
 }

@@ -52,7 +52,7 @@ const rows: Row[] = [
     open() {
       const held = later<never[]>();
       const ports = { getAllTransactions: () => held.promise, message: () => {} } as unknown as HistoryPorts;
-      const logic = new HistoryLogic(chainArgs as never, ports);
+      const logic = new HistoryLogic(chainArgs, ports);
       return {
         logic,
         load: () => logic.loadTransactions(),
@@ -67,7 +67,7 @@ const rows: Row[] = [
     open() {
       const held = later<unknown>();
       const ports = { getJson: () => held.promise, dappsUrl: 'https://dapps.example.invalid' } as unknown as DappsPorts;
-      const logic = new DappsLogic(chainArgs as never, {} as DappsNav, ports);
+      const logic = new DappsLogic(chainArgs, {} as DappsNav, ports);
       return {
         logic,
         load: () => logic.loadDappsData(),
@@ -93,7 +93,7 @@ const rows: Row[] = [
           functionName === 'balanceOf' ? 10n ** 18n : reads[functionName],
       };
       const ports = { client, snack: () => {} } as unknown as BatchPorts;
-      const logic = new BatchTransferLogic(chainArgs as never, ports);
+      const logic = new BatchTransferLogic(chainArgs, ports);
       return {
         logic,
         load: () => logic._queryTokenInfo(TOKEN),

@@ -8,6 +8,7 @@ import { errorText } from '../../common/utils/logger.ts';
 import { parseBrelCode } from './receive_code.ts';
 import type { Row, TokenRow } from '../storage/sql_helper.ts';
 import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
+import type { BusEvent } from '../../common/utils/event_bus.ts';
 
 const log = logger('wallet');
 
@@ -49,7 +50,7 @@ export interface ScanDeps {
   /** The token row of that token, user and chain, or null. */
   findToken(tokenAddress: string, userAddress: string, chainId: string): Promise<Row | null>;
   insertToken(row: TokenRow): Promise<void>;
-  emit(name: string): void;
+  emit(name: BusEvent): void;
 }
 
 export const ScanLabels = {

@@ -242,7 +242,7 @@ describe('the wallet contracts speak in their tokens', () => {
   };
   const abis = [batchAbi, redPacketAbi, v2RouterAbi, v3RouterAbi, managerAbi] as Abi[];
   const enc = (abi: unknown, functionName: string, args: unknown[]) =>
-    encodeFunctionData({ abi: abi as Abi, functionName, args } as never);
+    encodeFunctionData({ abi: abi as Abi, functionName, args });
   const sheet = (to: Hex, data: Hex, value = 0n) =>
     describeCall({
       kind: 201,

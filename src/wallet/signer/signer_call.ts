@@ -35,6 +35,7 @@ import { FeeModel } from './fee_model.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
 import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { errorText } from '../../common/utils/logger.ts';
+import type { BusEvent } from '../../common/utils/event_bus.ts';
 
 const log = logger('signer');
 
@@ -79,7 +80,7 @@ export interface SignerDeps {
   addressIndexOf(address: string): Promise<number | null>;
   /** The word-list text of the stored mnemonic under the password, or "false". */
   unlockWords(password: string): Promise<string>;
-  emit(event: string): void;
+  emit(event: BusEvent): void;
   /** The stored chain entry's name, or null. */
   chainName?(chainId: string): Promise<string | null>;
   /** Symbol and decimals of a token row of the wallet (any account) on the chain, or null. */
@@ -660,7 +661,7 @@ export class SignerCall {
       }
       if (receipt) {
         return receipt.status === '0x1'
-          ? { kind: 'success', receipt: formatTransactionReceipt(receipt as never) }
+          ? { kind: 'success', receipt: formatTransactionReceipt(receipt) }
           : { kind: 'reverted' };
       }
       if (attempt < SignerTiming.pollAttempts) await sleep(SignerTiming.pollIntervalMs);

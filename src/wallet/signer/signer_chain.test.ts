@@ -837,9 +837,9 @@ describe('the confirmation shows what is signed', () => {
         send: async (_raw, forward) => {
           await forward();
           // the lookup goes through `request`, which the harness leaves alone: break the node for it
-          (call as unknown as { client: PublicClient }).client.request = (async () => {
+          (call as unknown as { client: PublicClient }).client.request = async () => {
             throw new Error('node down');
-          }) as never;
+          };
           throw new Error('The request took too long to respond.');
         },
       },

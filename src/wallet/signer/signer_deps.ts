@@ -3,7 +3,7 @@
 import { chainClient } from '../chain/chain_client.ts';
 import { parseStoredChainList } from '../chain/chain_records.ts';
 import { unlockStoredWords } from '../keys/vault.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql } from '../storage/sql_helper.ts';
 import { loadAbiAsset, loadKnownAbis } from './abi_assets.ts';

@@ -14,7 +14,7 @@ import {
   TEST_PASSWORD,
   TEST_PHRASE,
 } from '../testing/test_wallet.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import { SpUtil } from '../storage/sp_util.ts';
 import { AccountSheet, checkBatchCount, realText } from './account_sheet.ts';
 import type { PasswordPrompt } from './prompts.ts';

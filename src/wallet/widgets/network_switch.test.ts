@@ -8,7 +8,7 @@ import { S } from '../generated/l10n.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../testing/check_node_test_server.ts';
 import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../testing/test_wallet.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener } from '../../common/utils/event_bus.ts';
 import { SpUtil } from '../storage/sp_util.ts';
 import { AddNetWorkWiget } from './add_network_widget.tsx';
 import { onChainTap, onCloseSheet } from './network_switch.ts';

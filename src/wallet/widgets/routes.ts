@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Nav, type Pushed as NavPushed, type PushOptions, type Route } from '../../platform/toolkit/index.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import type { EconomyContext } from '../economy/page_context.ts';
-import { EventListener } from '../events/event_bus.ts';
+import { EventListener, type BusEvent } from '../../common/utils/event_bus.ts';
 import type { AddNetWorkArgs } from '../pages/add_network/open_add_network.ts';
 import type { AirDropArgs } from '../pages/airdrop/air_drop_logic.ts';
 import type { ApprovalPageArgs } from '../pages/approvals/approval_logic.ts';
@@ -17,6 +17,7 @@ import type { NftArgs } from '../pages/nft/nft_details_logic.ts';
 import type { TransferPageArgs } from '../pages/send/transfer_page_logic.ts';
 import type { SwapPageArgs } from '../pages/swap/swap_page_logic.ts';
 import type { HistoryArgs } from '../pages/transaction_history/history_logic.ts';
+import type { TransactionDetailArgs } from '../pages/transaction_history/history_openers.ts';
 import type { PageContext } from '../scan/qr_scan_handler.ts';
 import type { Row } from '../storage/sql_helper.ts';
 
@@ -42,12 +43,12 @@ export function isRouteShown(name: WalletRouteName): boolean {
 }
 
 /** Emits the wallet events now, in order. */
-export function emitNow(...names: string[]): void {
+export function emitNow(...names: BusEvent[]): void {
   for (const name of names) EventListener.bus.emit(name);
 }
 
 /** Emits the wallet events in order, one second from now. */
-export function emitLater(...names: string[]): void {
+export function emitLater(...names: BusEvent[]): void {
   let done = () => {};
   const settled = new Promise<void>((r) => {
     done = r;
@@ -234,7 +235,27 @@ export interface WalletRouteArgs {
   ZRPurchasePage: EconomyContext;
 }
 
-type ArgsOf<N extends WalletRouteName> = N extends keyof WalletRouteArgs ? WalletRouteArgs[N] : undefined;
+/** The arguments the page of a route name reads; `undefined` for one that reads none. */
+export type ArgsOf<N extends WalletRouteName> = N extends keyof WalletRouteArgs ? WalletRouteArgs[N] : undefined;
+
+/** Openers whose page is drawn from what they are handed and whose route keeps no arguments. */
+interface OpenerOnlyArgs {
+  TransactionDetailScreen: TransactionDetailArgs;
+}
+
+/** What the opener of a route name takes: the arguments its page reads (or, for a few, draws from). */
+export type OpenArgsOf<N extends WalletRouteName> = N extends keyof OpenerOnlyArgs ? OpenerOnlyArgs[N] : ArgsOf<N>;
+
+/** One opening by name: a route name of `Names` and what its opener takes (left out when that is nothing). */
+export type NamedOpening<Names extends WalletRouteName> = {
+  [N in Names]: undefined extends OpenArgsOf<N> ? [name: N, args?: OpenArgsOf<N>] : [name: N, args: OpenArgsOf<N>];
+}[Names];
+
+/**
+ * A seam that opens a wallet page by its route name, one of `Names`, with what that page's opener takes. A
+ * misspelt name, a name the seam doesn't open or a wrong argument fails the type check.
+ */
+export type OpenNamed<Names extends WalletRouteName> = (...opening: NamedOpening<Names>) => void;
 
 /** A wallet push's options: a name from the table, and the arguments that route reads. */
 export type WalletPushOptions<N extends WalletRouteName> = Omit<PushOptions, 'name' | 'arguments'> & {

@@ -296,7 +296,7 @@ describe('typing', () => {
     const logic = openChat(single);
     logic.onInit();
     const typing = (tips: string) =>
-      im.onRecvNewMessage!(message(1, { contentType: 113, typingElem: { msgTips: tips } } as never));
+      im.onRecvNewMessage!(message(1, { contentType: 113, typingElem: { msgTips: tips } }));
     typing('yes');
     expect(logic.subTile).toBe('正在输入...');
     vi.advanceTimersByTime(4000);
@@ -668,7 +668,7 @@ describe('payload bytes', () => {
       contentType: 110,
       status: 3,
       customElem: { data: JSON.stringify(payload), extension: '', description: '' },
-    } as never);
+    });
     install({
       getAdvancedHistoryMessageList: history([failed]),
       uploadFile: (a) => {
@@ -894,7 +894,7 @@ describe('preview keys and the notice banner preference', () => {
         groupID: 'g1',
         contentType: 1519,
         notificationElem: { detail: JSON.stringify({ group: { notification: 'Meet at 9' } }) },
-      } as never),
+      }),
     );
     await vi.waitFor(() => expect(logic.isCloseNotifyWidget).toBe(false));
     expect(JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);

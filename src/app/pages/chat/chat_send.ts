@@ -207,9 +207,7 @@ export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void>
     m = await messageManager.createTextAtMessage({
       text,
       atUserIDList: [...logic.atUserIDs],
-      atUserInfoList: logic.atUserIDs.map(
-        (id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null }) as never,
-      ),
+      atUserInfoList: logic.atUserIDs.map((id) => ({ atUserID: id, groupNickname: logic.atNameMap[id] ?? null })),
       quoteMessage: quote ?? null,
     });
     if (quote) logic.closeReply();
@@ -283,7 +281,7 @@ export async function sendFileMsg(logic: ChatLogic, path: string, fileName: stri
 
 export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: string, faceURL: string): Promise<void> {
   if (logic.quoteMsg) return sendCardMsgWithReply(logic, userID, nickname, faceURL);
-  const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } as never });
+  const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } });
   sendMessage(logic, m);
 }
 

@@ -131,7 +131,7 @@ describe('the reply preview', () => {
     },
     {
       kind: 'a card shows the card',
-      m: quoted(108, { cardElem: { userID: '3000000009', nickname: 'Bartholomew Okafor', faceURL: '' } as never }),
+      m: quoted(108, { cardElem: { userID: '3000000009', nickname: 'Bartholomew Okafor', faceURL: '' } }),
       sel: '[data-testid="chat-card"]',
     },
   ])('$kind', async ({ m, sel }) => {
@@ -143,7 +143,7 @@ describe('the reply preview', () => {
   it.each([
     {
       kind: 'a quote reads its own text',
-      m: quoted(114, { quoteElem: { text: 'the reply itself' } as never }),
+      m: quoted(114, { quoteElem: { text: 'the reply itself' } }),
       text: 'the reply itself',
     },
     {
@@ -237,7 +237,7 @@ describe('resending a failed file', () => {
           }),
           extension: '',
           description: '回复文件',
-        } as never,
+        },
       }),
       uploads: 1,
     },

@@ -157,7 +157,7 @@ describe('answering a group application', () => {
       handleResult: 0,
       reqTime: 30,
     } as GroupApplicationInfo;
-    const args = vi.spyOn(AppNav, 'argumentsOf').mockReturnValue({ applicationInfo } as never);
+    const args = vi.spyOn(AppNav, 'argumentsOf').mockReturnValue({ applicationInfo });
     Get.put(ProcessGroupRequestsLogic, new ProcessGroupRequestsLogic());
     args.mockRestore();
     await host.render(<ProcessGroupRequestsPage />);

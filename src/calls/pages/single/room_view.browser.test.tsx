@@ -102,8 +102,7 @@ describe('the call screen', () => {
   });
 
   it('places the controls inside the safe area of a notched phone', async () => {
-    const send = (insets: Record<string, number>) =>
-      cdp().send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+    const send = (insets: Record<string, number>) => cdp().send('Emulation.setSafeAreaInsetsOverride', { insets });
     await send({ top: 44, bottom: 34, left: 0, right: 0 });
     try {
       const state = view(CallType.video, Promise.resolve(null));

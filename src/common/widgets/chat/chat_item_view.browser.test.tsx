@@ -216,11 +216,11 @@ describe('ChatItemView reply previews', () => {
       'a file',
       60,
       msg(105, {
-        fileElem: { fileName: 'quarterly-report-2026.pdf', fileSize: 1_048_576, filePath: '', sourceUrl: '' } as never,
+        fileElem: { fileName: 'quarterly-report-2026.pdf', fileSize: 1_048_576, filePath: '', sourceUrl: '' },
       }),
     ],
   ])('the preview of %s is %i high, whatever its own height', async (_, height, quoted) => {
-    await show({ message: msg(114, { quoteElem: { text: 'look', quoteMessage: quoted } as never }) });
+    await show({ message: msg(114, { quoteElem: { text: 'look', quoteMessage: quoted } }) });
     const box = q('.chat-quote-preview > div')!.getBoundingClientRect();
     expect(box.height).toBeCloseTo(height, 0);
   });

@@ -12,6 +12,7 @@ import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { TokenRow } from '../../storage/sql_helper.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { parseEvmAddress } from './token_address.ts';
+import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('wallet.addtoken');
 const TRON_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
@@ -53,7 +54,7 @@ export interface AddCoinPorts {
   facts(address: `0x${string}`, rpcUrl: string): Promise<TokenFacts>;
   viewToken(body: Record<string, string>): Promise<unknown>;
   addToken(body: Record<string, string>): Promise<unknown>;
-  emit(name: string): void;
+  emit(name: BusEvent): void;
   toast(text: string): void;
   /** The counterfeit warning; resolves with a closer once Confirm is tapped, or never. */
   warn(title: string, text: string, onConfirm: (close: () => void) => void): void;

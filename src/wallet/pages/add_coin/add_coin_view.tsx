@@ -11,7 +11,7 @@ import { S } from '../../generated/l10n.ts';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
 import { WarningPage } from '../../widgets/common_widget.tsx';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';

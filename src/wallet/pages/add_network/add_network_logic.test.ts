@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../testing/check_node_test_server.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { laterEmissionsDone } from '../../widgets/routes.ts';

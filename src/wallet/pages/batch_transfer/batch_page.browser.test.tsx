@@ -12,10 +12,10 @@ function open(saved: string[], snacks: string[]) {
   return act(async () => {
     void openBatchTransferPage(
       {
-        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } } as never],
+        localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
         rpcUrl: 'http://127.0.0.1:1',
         chainIndex: '0',
-        addressList: [{ address: A } as never],
+        addressList: [{ address: A }],
         currentAddressIndex: 0,
       },
       {

@@ -231,10 +231,10 @@ function page(opts: { coinAddress?: string; outcome?: 'cancelled'; client?: Publ
   };
   const logic = new BatchTransferLogic(
     {
-      localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } } as never],
+      localChain: [{ chainId: 56, nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
       rpcUrl: anvil.rpcUrl,
       chainIndex: '0',
-      addressList: [{ address: sender.address } as never],
+      addressList: [{ address: sender.address }],
       currentAddressIndex: 0,
       coinAddress: opts.coinAddress,
     },

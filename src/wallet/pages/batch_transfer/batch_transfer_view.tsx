@@ -1,4 +1,5 @@
 // The batch transfer page: native and token tabs over one recipient list.
+import type { Abi } from 'viem';
 import { observer } from 'mobx-react-lite';
 import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
@@ -31,7 +32,7 @@ import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
-registerAbiAsset(BATCH_ABI, async () => batchAbi as never);
+registerAbiAsset(BATCH_ABI, async () => batchAbi as Abi);
 
 function Dialog({ title, children, actions }: { title: string; children: React.ReactNode; actions: React.ReactNode }) {
   return (

@@ -2,9 +2,9 @@
 import type { BatchArgs } from './batch_transfer_logic.ts';
 import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
-export function openBatchTransferLazy(args: unknown): void {
+export function openBatchTransferLazy(args: BatchArgs): void {
   void WalletNav.pushLazy(RouteNames.BatchTransferPage, async () => {
     const m = await import('./batch_transfer_view.tsx');
-    return () => m.openBatchTransferPage(args as BatchArgs);
+    return () => m.openBatchTransferPage(args);
   });
 }

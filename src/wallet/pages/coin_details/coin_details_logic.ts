@@ -9,6 +9,8 @@ import type { ChainEntry } from '../../chain/check_node.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import type { PageContext, TransferArgs } from '../../scan/qr_scan_handler.ts';
+import type { OpenNamed } from '../../widgets/routes.ts';
+import { swapArgsOf } from '../swap/open_swap.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
@@ -42,6 +44,10 @@ export interface TokenInfoArgs extends PageContext {
   decimals: number;
 }
 
+/** The pages the coin page opens by name. */
+export type CoinDetailsRoute =
+  'SwapPage' | 'BatchTransferPage' | 'WalletTransactionsScreen' | 'TransactionDetailScreen';
+
 /** The outside the page reaches; the opener hands in the real ones, tests their own. */
 export interface CoinDetailsPorts {
   history(address: string, chainId: string, chain: ChainEntry): Promise<Transaction[]>;
@@ -51,7 +57,8 @@ export interface CoinDetailsPorts {
   openTransfer(args: TransferArgs): void;
   openReceive(args: { address: string; chainId: string; symbol?: string; tokenAddress?: string }): void;
   openTokenInfo(args: TokenInfoArgs): void;
-  openNamed(name: string, args: Record<string, unknown>): void;
+  /** The swap, batch transfer and history pages. */
+  openNamed: OpenNamed<CoinDetailsRoute>;
   showUnsupported(label: string, chainName: string, chainId: string): void;
   copy(text: string): Promise<boolean>;
   toast(text: string): void;
@@ -301,7 +308,8 @@ export class CoinDetailsLogic extends Controller {
   }
 
   swap(): void {
-    if (this.swapSupported) this.ports.openNamed('SwapPage', { ...this.context, fromToken: this.args.coinAddress });
+    if (this.swapSupported)
+      this.ports.openNamed('SwapPage', swapArgsOf({ ...this.context, fromToken: this.args.coinAddress }));
     else this.ports.showUnsupported('兑换', this.chainName, this.chainIdText);
   }
 

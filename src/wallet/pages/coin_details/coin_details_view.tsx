@@ -10,7 +10,7 @@ import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';
 import { BlockExplorerApiService, type Transaction } from '../../history/transaction_model.ts';
 import type { TokenTrustLevel } from '../../history/transaction_processor.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { openPlaceholder, openReceivePage, openTransferPage } from '../home/wallet_tab_nav.tsx';
+import { openReceivePage, openTransferPage } from '../home/wallet_tab_nav.tsx';
 import { showUnsupportedFeatureDialog } from '../home/wallet_tab_dialogs.tsx';
 import {
   amountText,
@@ -58,15 +58,29 @@ export function coinDetailsPorts(): CoinDetailsPorts {
         const m = await import('../erc20_info/erc20_info_view.tsx');
         return () => m.openErc20Info(args);
       }),
-    openNamed: (name, args) => {
-      if (name === 'BatchTransferPage') openBatchTransferLazy(args);
-      else if (name === 'SwapPage') openSwapPageLazy(args);
-      else if (name === 'WalletTransactionsScreen' || name === 'TransactionDetailScreen')
-        void WalletNav.pushLazy(name, async () => {
+    openNamed: (...opening) => {
+      const history = <T,>(open: (m: typeof import('../transaction_history/history_openers.ts')) => Promise<T>) =>
+        void WalletNav.pushLazy(opening[0], async () => {
           const m = await import('../transaction_history/history_openers.ts');
-          return () => m.openHistoryPage(name, args);
+          return () => open(m);
         });
-      else openPlaceholder(name, args);
+      switch (opening[0]) {
+        case 'BatchTransferPage':
+          return openBatchTransferLazy(opening[1]);
+        case 'SwapPage':
+          return openSwapPageLazy(opening[1]);
+        case 'WalletTransactionsScreen': {
+          const args = opening[1];
+          return history((m) => m.openHistoryPage('WalletTransactionsScreen', args));
+        }
+        case 'TransactionDetailScreen': {
+          const args = opening[1];
+          return history((m) => m.openHistoryPage('TransactionDetailScreen', args));
+        }
+        default:
+          // every name of the seam has its case
+          return opening satisfies never;
+      }
     },
     showUnsupported: showUnsupportedFeatureDialog,
     copy: copyText,

@@ -3,7 +3,7 @@ import { BuildSettings } from '../../../build_settings.ts';
 import { setLogSink } from '../../../platform/log/index.ts';
 import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { putNodeUrl } from '../../chain/chain_records.ts';
 import { clearDappGrants } from '../../dapp/dapp_bridge.ts';

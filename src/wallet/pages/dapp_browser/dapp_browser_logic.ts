@@ -18,7 +18,7 @@ import {
   hasDappGrant,
   revokeDappGrant,
 } from '../../dapp/dapp_bridge.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import {
   getValidUrl,

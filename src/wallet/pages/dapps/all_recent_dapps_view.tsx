@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { decodeHistory, HISTORY_KEY } from '../dapp_browser/dapp_history.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import {
   decodeHistory,

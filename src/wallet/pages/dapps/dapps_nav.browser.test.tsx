@@ -5,9 +5,7 @@ import type { DappsContext } from './dapps_logic.ts';
 import { dappsNav } from './dapps_view.tsx';
 
 const ctx = (rpcUrl: string): DappsContext => ({
-  localChain: [
-    { chainId: 56, name: 'BNB Smart Chain Mainnet', nativeCurrency: { symbol: 'BNB', decimals: 18 } } as never,
-  ],
+  localChain: [{ chainId: 56, name: 'BNB Smart Chain Mainnet', nativeCurrency: { symbol: 'BNB', decimals: 18 } }],
   rpcUrl,
   chainIndex: '0',
   addressList: [{ address: '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4' }],

@@ -1,6 +1,6 @@
 // The recent-visits list's writes: removing one address and clearing all, each ending in its notice.
 import { logger } from '../../../platform/log/index.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { HISTORY_KEY } from '../dapp_browser/dapp_history.ts';
 

@@ -9,6 +9,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { TokenInfoArgs } from '../coin_details/coin_details_logic.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('wallet.token');
 
@@ -16,7 +17,7 @@ export interface Erc20InfoPorts {
   totalSupply(contract: string, rpcUrl: string): Promise<bigint>;
   /** Deletes the account's type-"20" row of the token on the chain. */
   deleteToken(userAddress: string, coinAddress: string, chainId: string): Promise<void>;
-  emit(name: string): void;
+  emit(name: BusEvent): void;
   copy(text: string): Promise<boolean>;
   toast(text: string): void;
   openWeb(url: string, ctx: PageContext): void;

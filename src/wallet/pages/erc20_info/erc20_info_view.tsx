@@ -9,7 +9,7 @@ import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';
 import { TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';

@@ -85,13 +85,13 @@ export class ExchangeAdminLogic extends Controller {
     super();
     this.user = senderOf(ctx);
     this.exchange = ports.exchange ?? new TokenExchangeContract(ports.client);
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'writes'>(this, {
       ctx: false,
       answers: false,
       exchange: false,
       started: false,
       writes: false,
-    } as never);
+    });
   }
   /** A typed change of one of the console's fields. */
   setField(key: 'priceField' | 'feeField' | 'liquidityField' | 'tokenField' | 'amountField', text: string): void {

@@ -31,7 +31,7 @@ function page() {
       chainIndex: '0',
       addressList: [{ address: OTHER.toLowerCase() }],
       currentAddressIndex: 0,
-    } as never,
+    },
     ports,
   );
   const fill = (business: string, token: string) => {

@@ -19,12 +19,14 @@ import { type PassResult, PassRunner, readPass } from '../../chain/assets_refres
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
 import { getCurrency, getCurrencyRate } from '../../config/get_currency.ts';
 import { getSwap, routeEntries } from '../../chain/get_coin_price.ts';
 import type { PageContext, QrScanHandler, TransferArgs } from '../../scan/qr_scan_handler.ts';
+import type { NamedOpening, OpenNamed } from '../../widgets/routes.ts';
+import { swapArgsOf } from '../swap/open_swap.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -34,6 +36,10 @@ const log = logger('wallet');
 
 export const AssetsTimings = { refreshMs: 5000, reminderDelayMs: 500 };
 export { DEFAULT_SWAP_CHAINS };
+
+/** The pages the assets page opens by name. */
+export type AssetsRoute =
+  'GasToken' | 'SwapPage' | 'HangQing' | 'AirDropPage' | 'BatchTransferPage' | 'TokenApprovalManagerPage';
 
 /** The pages and dialogs the assets page opens; the binding hands in the real ones. */
 export interface AssetsNav {
@@ -50,7 +56,8 @@ export interface AssetsNav {
   /** Whether the assets page is what the user sees: its tab shown and no other page above it (observable). */
   isShown(): boolean;
   showUnsupported(label: string, chainName: string, chainId: string): void;
-  openNamed(name: string, args: Record<string, unknown>): void;
+  /** The pages of the more-actions sheet. */
+  openNamed: OpenNamed<AssetsRoute>;
   copy(text: string): Promise<boolean>;
   toast(text: string): void;
   /** The node check of the current chain. */
@@ -618,22 +625,22 @@ export class HomePageLogic extends Controller {
     };
     const unsupported = (label: string) =>
       this.nav.showUnsupported(label, String(chain?.name ?? ''), String(chain?.chainId ?? ''));
-    const entries: Record<number, [string, Record<string, unknown>, (() => boolean)?, string?]> = {
-      1: ['GasToken', five],
-      2: ['SwapPage', five, () => this._isSwapSupported(), '全币种交易'],
-      3: ['HangQing', {}],
-      4: ['AirDropPage', five],
-      5: ['BatchTransferPage', five, () => this._isBatchTransferSupported(), '批量转账'],
-      6: ['TokenApprovalManagerPage', five],
+    const entries: Record<number, [NamedOpening<AssetsRoute>, (() => boolean)?, string?]> = {
+      1: [['GasToken', five]],
+      2: [['SwapPage', swapArgsOf(five)], () => this._isSwapSupported(), '全币种交易'],
+      3: [['HangQing']],
+      4: [['AirDropPage', five]],
+      5: [['BatchTransferPage', five], () => this._isBatchTransferSupported(), '批量转账'],
+      6: [['TokenApprovalManagerPage', { ...five, walletIndex: c.currentAddressIndex }]],
     };
     const entry = entries[n];
     if (!entry) return;
-    const [name, args, check, label] = entry;
+    const [opening, check, label] = entry;
     // the chain can have changed since the sheet was drawn
     if (check && !check()) {
-      unsupported(label ?? name);
+      unsupported(label ?? opening[0]);
       return;
     }
-    this.nav.openNamed(name, args);
+    this.nav.openNamed(...opening);
   }
 }

@@ -1,5 +1,4 @@
-// The pages, sheets and dialogs the wallet tab opens, for its logic. Pages of other parts of the
-// wallet that are not built yet open as placeholders that show their arguments.
+// The pages, sheets and dialogs the wallet tab opens, for its logic.
 import type { Abi, Address } from 'viem';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
@@ -10,7 +9,7 @@ import { openExportKey } from '../settings/export_key_view.tsx';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
 import { getRpc } from '../../chain/check_node.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import type { PageContext, ScanDeps, TokenFacts, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
@@ -19,8 +18,7 @@ import { ReceiveBinding } from '../receive/receive_binding.ts';
 import { ShoukuanView } from '../receive/receive_view.tsx';
 import { openBatchTransferLazy } from '../batch_transfer/open_batch.ts';
 import { openSwapPageLazy } from '../swap/open_swap.ts';
-import { openPlaceholder as showPlaceholder } from '../wallet_placeholders/wallet_placeholder_view.tsx';
-import type { AssetsNav, CoinRow, HomePageLogic } from './home_page_logic.ts';
+import type { AssetsNav, AssetsRoute, CoinRow, HomePageLogic } from './home_page_logic.ts';
 import { showMoreActionsBottomSheet } from './more_actions_sheet.tsx';
 import {
   askAddToken,
@@ -28,14 +26,9 @@ import {
   showMismatchDialog,
   showUnsupportedFeatureDialog,
 } from './wallet_tab_dialogs.tsx';
-import { RouteNames, WalletNav } from '../../widgets/routes.ts';
+import { type OpenNamed, RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 let nextTag = 1;
-
-/** Pushes a page of another part of the wallet as a placeholder with its arguments. */
-export function openPlaceholder(name: string, args: unknown): void {
-  void showPlaceholder(name, args);
-}
 
 const five = (ctx: PageContext) => ({
   localChain: ctx.localChain,
@@ -66,56 +59,58 @@ export function openTransferPage(args: TransferArgs): void {
   });
 }
 
-/** Pages of the more-actions sheet that are built open themselves; the rest are placeholders. */
-function openNamed(name: string, args: unknown): void {
-  if (name === 'GasToken') {
-    void WalletNav.pushLazy(RouteNames.GasToken, async () => {
-      const m = await import('../gas_token/gas_token_view.tsx');
-      return () => m.openGasTokenPage(args as PageContext);
-    });
-    return;
+/** The pages of the more-actions sheet and the history, each in its own chunk. */
+const openNamed: OpenNamed<AssetsRoute | 'WalletTransactionsScreen'> = (...opening) => {
+  switch (opening[0]) {
+    case 'GasToken': {
+      const ctx = opening[1];
+      void WalletNav.pushLazy(RouteNames.GasToken, async () => {
+        const m = await import('../gas_token/gas_token_view.tsx');
+        return () => m.openGasTokenPage(ctx);
+      });
+      return;
+    }
+    case 'SwapPage':
+      openSwapPageLazy(opening[1]);
+      return;
+    case 'BatchTransferPage':
+      openBatchTransferLazy(opening[1]);
+      return;
+    case 'HangQing':
+      void WalletNav.pushLazy(RouteNames.HangQing, async () => {
+        const m = await import('../market/market_view.tsx');
+        return () => m.openHangQing();
+      });
+      return;
+    case 'WalletTransactionsScreen': {
+      const ctx = opening[1];
+      void WalletNav.pushLazy(RouteNames.WalletTransactionsScreen, async () => {
+        const m = await import('../transaction_history/wallet_transactions_view.tsx');
+        return () => m.openWalletTransactionsScreen(ctx);
+      });
+      return;
+    }
+    case 'AirDropPage': {
+      const ctx = opening[1];
+      void WalletNav.pushLazy(RouteNames.AirDropPage, async () => {
+        const m = await import('../airdrop/air_drop_view.tsx');
+        return () => m.openAirDropPage(ctx);
+      });
+      return;
+    }
+    case 'TokenApprovalManagerPage': {
+      const args = opening[1];
+      void WalletNav.pushLazy(RouteNames.TokenApprovalManagerPage, async () => {
+        const m = await import('../approvals/token_approval_manager_view.tsx');
+        return () => m.openTokenApprovalManagerPage(args);
+      });
+      return;
+    }
+    default:
+      // every name of the seam has its case
+      return opening satisfies never;
   }
-  if (name === 'SwapPage') {
-    openSwapPageLazy(args);
-    return;
-  }
-  if (name === 'BatchTransferPage') {
-    openBatchTransferLazy(args);
-    return;
-  }
-  if (name === 'HangQing') {
-    void WalletNav.pushLazy(RouteNames.HangQing, async () => {
-      const m = await import('../market/market_view.tsx');
-      return () => m.openHangQing();
-    });
-    return;
-  }
-  if (name === 'WalletTransactionsScreen') {
-    const ctx = args as PageContext;
-    void WalletNav.pushLazy(RouteNames.WalletTransactionsScreen, async () => {
-      const m = await import('../transaction_history/wallet_transactions_view.tsx');
-      return () => m.openWalletTransactionsScreen(five(ctx));
-    });
-    return;
-  }
-  if (name === 'AirDropPage') {
-    const ctx = args as PageContext;
-    void WalletNav.pushLazy(RouteNames.AirDropPage, async () => {
-      const m = await import('../airdrop/air_drop_view.tsx');
-      return () => m.openAirDropPage(five(ctx));
-    });
-    return;
-  }
-  if (name === 'TokenApprovalManagerPage') {
-    const ctx = args as PageContext;
-    void WalletNav.pushLazy(RouteNames.TokenApprovalManagerPage, async () => {
-      const m = await import('../approvals/token_approval_manager_view.tsx');
-      return () => m.openTokenApprovalManagerPage({ ...five(ctx), walletIndex: ctx.currentAddressIndex });
-    });
-    return;
-  }
-  openPlaceholder(name, args);
-}
+};
 
 export function assetsNav(): AssetsNav {
   // the route the assets page is drawn in: the one on top when the page is made
@@ -129,7 +124,7 @@ export function assetsNav(): AssetsNav {
     },
     openTransfer: openTransferPage,
     openReceive: (address, chainId) => openReceivePage({ address, chainId }),
-    openHistory: (ctx) => openNamed('WalletTransactionsScreen', ctx),
+    openHistory: (ctx) => openNamed('WalletTransactionsScreen', five(ctx)),
     openMoreSheet: (logic: HomePageLogic) => showMoreActionsBottomSheet(logic),
     openCoinDetails: (ctx, row: CoinRow) =>
       void WalletNav.pushLazy(RouteNames.CoinDetailsPage, async () => {

@@ -95,7 +95,7 @@ export class DetailLogic extends Controller {
       withdrawal: false,
       application: false,
       sharing: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

@@ -67,8 +67,8 @@ const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _a
       abi,
       functionName: String(request.func),
       args: request.parameters as never,
-    } as never);
-    const hash = await w.sendTransaction({ to: to as Address, data, chain: clients.wallet.chain } as never);
+    });
+    const hash = await w.sendTransaction({ to: to as Address, data, chain: clients.wallet.chain });
     const receipt = await clients.pub.waitForTransactionReceipt({ hash });
     if (receipt.status === 'success') cb.function?.(receipt);
     cb.onEnd?.(receipt.status === 'success' ? 'success' : 'reverted');

@@ -78,7 +78,7 @@ abstract class Wrapper {
 
   protected async call(h: Handle | null, functionName: string, args: readonly unknown[] = []): Promise<unknown[]> {
     if (!h) throw new Error(`the contract is not initialised (${functionName})`);
-    const out = await this.client.readContract({ address: h.address, abi: h.abi, functionName, args } as never);
+    const out = await this.client.readContract({ address: h.address, abi: h.abi, functionName, args });
     // viem gives a single output as itself, several as a list: always a list of outputs here
     const item = h.abi.find((e) => e.type === 'function' && e.name === functionName) as
       | { outputs?: readonly unknown[] }

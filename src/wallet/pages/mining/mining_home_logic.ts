@@ -126,7 +126,18 @@ export class MiningHomeLogic extends Controller {
     this.firstRefresh = new Promise((r) => {
       this.resolveFirst = r;
     });
-    makeAutoObservableController(this, {
+    makeAutoObservableController<
+      this,
+      | 'userInfo'
+      | 'referralRewards'
+      | 'levelMultiplierRead'
+      | 'referralRecordRead'
+      | 'prices'
+      | 'levelPrices'
+      | 'cache'
+      | 'priceReads'
+      | 'levelPriceReads'
+    >(this, {
       args: false,
       mining: false,
       referral: false,
@@ -142,7 +153,7 @@ export class MiningHomeLogic extends Controller {
       cache: false,
       priceReads: false,
       levelPriceReads: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

@@ -141,7 +141,7 @@ export class PurchaseLogic extends Controller {
     this.walletAddress = senderOf(args);
     this.mining = ports.mining ?? new MiningMachineContract(ports.client);
     this.referral = ports.referral ?? new ReferralTreeContract(ports.client);
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'memberLevel' | 'allowanceRead' | 'balanceRead' | 'newestReads'>(this, {
       args: false,
       mining: false,
       referral: false,
@@ -152,7 +152,7 @@ export class PurchaseLogic extends Controller {
       balanceRead: false,
       newestReads: false,
       notice: observableRef,
-    } as never);
+    });
   }
 
   override onInit(): void {

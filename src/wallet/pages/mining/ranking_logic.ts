@@ -116,7 +116,7 @@ export class RankingLogic extends Controller {
 
   constructor(private readonly get: GetJson = plainGet) {
     super();
-    makeAutoObservableController(this, { answers: false } as never);
+    makeAutoObservableController(this, { answers: false });
   }
 
   override onInit(): void {

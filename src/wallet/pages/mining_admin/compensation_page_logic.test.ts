@@ -491,11 +491,11 @@ describe('compensation console', () => {
       queueMicrotask(() => (mined = true));
       return counts;
     }) as never);
-    vi.mocked(client.readContract).mockImplementation((async () => {
+    vi.mocked(client.readContract).mockImplementation(async () => {
       const output = mined ? 1350n * E18 : 1200n * E18;
       queueMicrotask(() => (mined = true));
       return [true, output, 0n, 0n, 0n];
-    }) as never);
+    });
     await page.retryStatus();
     expect(notices).not.toContain('交易未上链，可重新设置新产量');
     expect(page.journaled).not.toBeNull();
@@ -597,7 +597,7 @@ describe('compensation console under taps and late answers', () => {
     await page.confirmAdmin();
     const first = page.records[0]!;
     let answer: ((v: unknown) => void) | null = null;
-    vi.mocked(client.readContract).mockImplementationOnce((() => new Promise((r) => (answer = r))) as never);
+    vi.mocked(client.readContract).mockImplementationOnce(() => new Promise((r) => (answer = r)));
     await page.select(first);
     const read = page.viewUserCurrentOutput();
     await vi.waitFor(() => expect(answer).not.toBeNull());

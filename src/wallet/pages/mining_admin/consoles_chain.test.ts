@@ -65,8 +65,8 @@ const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _a
       abi,
       functionName: String(request.func),
       args: request.parameters as never,
-    } as never);
-    const hash = await w.sendTransaction({ to: to as Address, data, chain: clients.wallet.chain } as never);
+    });
+    const hash = await w.sendTransaction({ to: to as Address, data, chain: clients.wallet.chain });
     const receipt = await clients.pub.waitForTransactionReceipt({ hash });
     if (receipt.status === 'success') await cb.function?.(receipt);
     cb.onEnd?.(receipt.status === 'success' ? 'success' : 'reverted');
@@ -94,7 +94,7 @@ const readMachine = async <T>(functionName: string, args: unknown[] = []) =>
     abi: (await loadMiningAbi(MiningAbi.machine)) as Abi,
     functionName,
     args,
-  } as never)) as T;
+  })) as T;
 
 describe('machine console on the stand-in', () => {
   it('shows every value a setter changes, before and after the write', async () => {
@@ -235,7 +235,7 @@ describe('writes that pull tokens from the operator', () => {
   }, 60_000);
 
   it('"添加流动性" approves exactly the amount first; a cancelled approval sends nothing more', async () => {
-    const exchange = new TokenExchangeContract(pub as never);
+    const exchange = new TokenExchangeContract(pub);
     exchange.contractAddressText = d.exchange;
     const page = new ExchangeAdminLogic(walletCtx(operator.address, anvil.rpcUrl), {
       client: pub,

@@ -91,13 +91,13 @@ export class MiningTeamLogic extends Controller {
     super();
     this.ownAddress = senderOf(ctx);
     this.details = new MemberDetails(ports.machine);
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'writes'>(this, {
       ctx: false,
       answers: false,
       details: false,
       started: false,
       writes: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

@@ -115,13 +115,13 @@ export class TeamNetworkLogic extends Controller {
     super();
     this.userAddress = senderOf(ctx)?.toLowerCase() ?? null;
     this.walk = new NetworkWalk(ports.registry, ports.machine, ports.search, this.answers);
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'writes'>(this, {
       ctx: false,
       answers: false,
       walk: false,
       started: false,
       writes: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

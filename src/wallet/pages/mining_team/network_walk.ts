@@ -56,7 +56,7 @@ export class NetworkWalk {
     private readonly search: ProfileSearch,
     private readonly guard: Answers,
   ) {
-    makeAutoObservable(this, { index: false } as never);
+    makeAutoObservable<this, 'index'>(this, { index: false });
   }
 
   /** Applies `apply` while `current` is the running walk (a superseded walk's results are dropped). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';

@@ -7,7 +7,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type Disposer, subscribe } from '../../events/bus_subscription.ts';
 import { getNodeUrl, parseStoredChainList } from '../../chain/chain_records.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';

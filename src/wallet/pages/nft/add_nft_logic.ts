@@ -12,6 +12,7 @@ import { ipfsRule, parseTokenId } from '../../nft/nft_metadata.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { TokenRow } from '../../storage/sql_helper.ts';
 import { parseEvmAddress } from '../add_coin/token_address.ts';
+import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('wallet.nft');
 
@@ -31,13 +32,13 @@ export interface AddNftPorts {
   insert(row: TokenRow): Promise<void>;
   viewToken(body: Record<string, string>): Promise<unknown>;
   addToken(body: Record<string, string>): Promise<unknown>;
-  emit(name: string): void;
+  emit(name: BusEvent): void;
   toast(text: string): void;
   close(): void;
   /** The current chain from the preferences (list, id, its node URL); null when none is stored. */
   loadChain(): Promise<LoadedChain | null>;
   /** Listens to a wallet event until the returned function is called. */
-  subscribe(name: string, fn: () => void): () => void;
+  subscribe(name: BusEvent, fn: () => void): () => void;
 }
 
 export interface LoadedChain {

@@ -10,6 +10,7 @@ import type { NftMetadata } from '../../nft/nft_metadata.ts';
 import { parseTokenId } from '../../nft/nft_metadata.ts';
 import type { Row, TokenRow } from '../../storage/sql_helper.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('wallet.nft');
 
@@ -38,7 +39,7 @@ export interface NftDetailsPorts {
   insert(row: TokenRow): Promise<void>;
   openTransfer(args: Record<string, unknown>): void;
   copy(text: string): Promise<boolean>;
-  emit(name: string): void;
+  emit(name: BusEvent): void;
   toast(text: string): void;
   close(): void;
 }

@@ -9,7 +9,7 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../generated/l10n.ts';
 import { GetNoInfo } from '../../widgets/common_widget.tsx';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { fetchableUrl, fetchMetadata, readNft, readOwner } from '../../nft/nft_metadata.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { Review } from '../../config/review.ts';

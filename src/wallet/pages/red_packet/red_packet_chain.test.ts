@@ -69,7 +69,7 @@ function pendingChainSigner(account: typeof A) {
       args: w.parameters,
       value: parseEther(w.amount),
       gas: 1_000_000n,
-    } as never);
+    });
     w.onPending?.(hash);
     w.onEnd?.('pending');
   };

@@ -138,7 +138,7 @@ export class RedPacketReads {
       abi: RedPacketAbi,
       functionName,
       args,
-    } as never);
+    });
   }
 
   async hasClaimed(packetId: Hex, who: string): Promise<boolean> {

@@ -79,7 +79,7 @@ function pendingSigner(value?: string) {
       args: w.parameters,
       value: parseEther(value ?? w.amount),
       gas: 1_000_000n,
-    } as never);
+    });
     w.onPending?.(hash);
     w.onEnd?.('pending');
   };

@@ -16,6 +16,7 @@ import { exactText } from '../../signer/fee_model.ts';
 import type { SignerArgs, SignerCallbacks } from '../../signer/signer_call.ts';
 import type { Row } from '../../storage/sql_helper.ts';
 import { TextController } from '../../input/text_controller.ts';
+import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('wallet.send');
 
@@ -61,7 +62,7 @@ export interface TransferPorts {
   nativePrice(chainId: string, rpcUrl: string, decimals: number): Promise<string>;
   chainIcon(entry: ChainEntry | undefined): string;
   tokenIcon(coinAddress: string, entry: ChainEntry | undefined): string;
-  emit(event: string): void;
+  emit(event: BusEvent): void;
   scan(): Promise<string | undefined>;
   toast(text: string): void;
   /** The dialog refusing a scanned code of another chain (title, text). */

@@ -11,7 +11,7 @@ import { S } from '../../generated/l10n.ts';
 import erc20Abi from '../../abi/abi.json';
 import { chainClient } from '../../chain/chain_client.ts';
 import { getNodeUrl, parseStoredChainList } from '../../chain/chain_records.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { showMismatchDialog } from '../home/wallet_tab_dialogs.tsx';
 import { chainRoutePrice, getSwap, routeEntries } from '../../chain/get_coin_price.ts';
 import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';

@@ -6,7 +6,7 @@ import { S } from '../../generated/l10n.ts';
 import { AesData } from '../../keys/aes_data.ts';
 import { chainRecord, freshWalletStore, recordEvents } from '../../testing/check_node_test_server.ts';
 import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../../testing/test_wallet.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { AddressSql, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { laterEmissionsDone, RouteNames } from '../../widgets/routes.ts';

@@ -8,7 +8,7 @@ import {
   recordEvents,
   startFakeNode,
 } from '../../testing/check_node_test_server.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { gradeOf, maskUrl, nodeServiceKey, responseTime, SelectNodeLogic, timeText } from './select_node_logic.ts';

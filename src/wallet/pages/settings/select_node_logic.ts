@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Controller } from '../../../platform/toolkit/index.ts';
 import { putNodeUrl } from '../../chain/chain_records.ts';
 import { type ChainEntry, getDownloadSpeed, rpcItemUrl } from '../../chain/check_node.ts';
-import { EventListener } from '../../events/event_bus.ts';
+import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { walletUrls } from '../../config/url_class.ts';

@@ -216,7 +216,7 @@ async function findFromTransfers(page: SwapPageLogic, client: PublicClient, foun
           topics: [TRANSFER_TOPIC, null, `0x000000000000000000000000${account.slice(2)}`],
         },
       ],
-    } as never)) as { address: string }[];
+    })) as { address: string }[];
     page.log(`Found ${logs.length} Transfer events`);
     const seen = new Set<string>();
     for (const l of logs) {

@@ -17,8 +17,7 @@ export function swapArgsOf(raw: unknown): SwapPageArgs {
   };
 }
 
-export function openSwapPageLazy(raw: unknown): void {
-  const args = swapArgsOf(raw);
+export function openSwapPageLazy(args: SwapPageArgs): void {
   void WalletNav.pushLazy(RouteNames.SwapPage, async () => {
     const m = await import('./swap_page_view.tsx');
     return () => m.openSwapPage(args);

@@ -41,17 +41,33 @@ function contextOf(args: Record<string, unknown>): HistoryArgs {
   };
 }
 
+/** The detail page's opening: the record (its time as ISO text), its chain and explorer, and the history's context. */
+export interface TransactionDetailArgs extends HistoryArgs {
+  transaction: Record<string, unknown>;
+  chain: ChainEntry;
+  explorerUrl: string;
+}
+
+export function openHistoryPage(
+  name: 'WalletTransactionsScreen',
+  args: HistoryArgs,
+): ReturnType<typeof openWalletTransactionsScreen>;
+export function openHistoryPage(
+  name: 'TransactionDetailScreen',
+  args: TransactionDetailArgs,
+): ReturnType<typeof openTransactionDetail>;
 export function openHistoryPage(
   name: 'WalletTransactionsScreen' | 'TransactionDetailScreen',
-  args: Record<string, unknown>,
+  args: HistoryArgs | TransactionDetailArgs,
 ) {
-  const context = contextOf(args);
+  const raw: Record<string, unknown> = { ...args };
+  const context = contextOf(raw);
   if (name === 'WalletTransactionsScreen') return openWalletTransactionsScreen(context);
-  const record = (args.transaction ?? {}) as Record<string, unknown>;
+  const record = (raw.transaction ?? {}) as Record<string, unknown>;
   return openTransactionDetail(
     transactionFromRecord(record),
-    (args.chain ?? {}) as ChainEntry,
-    typeof args.explorerUrl === 'string' ? args.explorerUrl : '',
+    (raw.chain ?? {}) as ChainEntry,
+    typeof raw.explorerUrl === 'string' ? raw.explorerUrl : '',
     context,
   );
 }

@@ -64,7 +64,7 @@ describe('exit lock amounts', () => {
 });
 
 describe('loading the records', () => {
-  const ctx = { localChain: [], rpcUrl: '', chainIndex: '0', addressList: [{ address: ME }], walletIndex: 0 } as never;
+  const ctx = { localChain: [], rpcUrl: '', chainIndex: '0', addressList: [{ address: ME }], walletIndex: 0 };
   /** Records answer their releasable after `delays[i]` ms. */
   function reader(count: number, delays: number[]): ContractReader {
     return {
@@ -98,7 +98,7 @@ describe('loading the records', () => {
 });
 
 describe('releasing a record', () => {
-  const ctx = walletCtx(ME) as never;
+  const ctx = walletCtx(ME);
   const idle: ContractReader = { call: async () => [[]], balance: async () => 0n };
   it('a second release while the first one runs is refused; the button frees once the signer ended', async () => {
     const sent: unknown[] = [];

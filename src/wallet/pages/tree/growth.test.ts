@@ -14,7 +14,7 @@ const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
 const TREE = '0x2222222222222222222222222222222222222222';
 const ZR = '0x3333333333333333333333333333333333333333';
-const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1');
 
 type Sent = { func: string; parameters: unknown[]; to: string; title: string };
 

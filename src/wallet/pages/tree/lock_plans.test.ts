@@ -97,7 +97,7 @@ describe('loading the plans', () => {
       chainIndex: '0',
       addressList: [{ address: ME }],
       walletIndex: 0,
-    } as never;
+    };
     const good = new TokenLockLogic(ctx, reader([[10n, 0n, 100n, 0n, true]]), ME);
     await good.load();
     expect(good.lockPlans).toHaveLength(1);
@@ -113,7 +113,7 @@ describe('loading the plans', () => {
       chainIndex: '0',
       addressList: [{ address: ME }],
       walletIndex: 0,
-    } as never;
+    };
     const p = [10n, 0n, 100n, 0n, true];
     // the older load (1 plan) answers last
     const logic = new TokenLockLogic(ctx, reader([p, p], [40, 0], [1, 2]), ME);
@@ -121,7 +121,7 @@ describe('loading the plans', () => {
     expect(logic.lockPlans.map((x) => x.index)).toEqual([0, 1]);
   });
   it('a second release while the first one runs is refused; the button frees once it ended', async () => {
-    const ctx = walletCtx(ME) as never;
+    const ctx = walletCtx(ME);
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
     setSignerEntry(async (...a) => {

@@ -7,7 +7,7 @@ import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
-const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1');
 
 function setup(stats: Record<string, unknown> | null, reward: { value: bigint }) {
   const calls: string[] = [];

@@ -16,7 +16,7 @@ import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const OTHER = '0x2222222222222222222222222222222222222222';
-const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1');
 const rec = (tokenId: number, seller = OTHER): NftRecord => ({ tokenId, buyer: ME, seller, createdAt: '' });
 
 describe('NFT records', () => {

@@ -10,7 +10,7 @@ const ME = '0x1111111111111111111111111111111111111111';
 const ROUTER = '0x2222222222222222222222222222222222222222';
 const ZR = '0x3333333333333333333333333333333333333333';
 const WBNB = '0x4444444444444444444444444444444444444444';
-const ctx = walletCtx(ME, 'http://127.0.0.1:1') as never;
+const ctx = walletCtx(ME, 'http://127.0.0.1:1');
 
 type Sent = { func: string; parameters: unknown[]; to: string; title: string; amount: string };
 

@@ -240,7 +240,7 @@ export class SwapLogic extends Controller {
       abi,
       functionName: 'swapExactETHForTokens',
       args: [0n, [this.ports.wbnb, this.ports.zr], sender, await this.deadline()],
-    } as never);
+    });
     const fee = await nativeCallFee(this.ports.fees(), { account: sender, to: this.ports.router, data }, balance);
     const spend = spendableAfterFee(balance, fee);
     return { text: balanceText(spend), note: `已预留手续费 ${unitsToText(balance - spend, 18)} BNB`, balance };

@@ -12,7 +12,7 @@ import { type Fetch, TreeStatsClient } from './tree_stats_client.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0xAbCd000000000000000000000000000000000001';
-const ctx = { localChain: [], rpcUrl: '', chainIndex: '0', addressList: [{ address: ME }], walletIndex: 0 } as never;
+const ctx = { localChain: [], rpcUrl: '', chainIndex: '0', addressList: [{ address: ME }], walletIndex: 0 };
 
 describe('month range', () => {
   it.each([

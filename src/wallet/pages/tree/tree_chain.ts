@@ -47,7 +47,7 @@ export function contractReader(client: PublicClient): ContractReader {
         abi,
         functionName: fn,
         args: [...args],
-      } as never)) as unknown;
+      })) as unknown;
       const n = item.outputs?.length ?? 0;
       if (n === 1) return [out];
       return Array.isArray(out) ? [...out] : [out];

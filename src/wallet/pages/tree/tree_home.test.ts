@@ -18,7 +18,7 @@ import { walletCtx } from '../../testing/wallet_ctx.ts';
 
 const E18 = 10n ** 18n;
 const ACCOUNT = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';
-const ctx = walletCtx(ACCOUNT, 'http://127.0.0.1:1') as never;
+const ctx = walletCtx(ACCOUNT, 'http://127.0.0.1:1');
 
 describe('day start and accrual', () => {
   const cases: [string, string, string, number][] = [

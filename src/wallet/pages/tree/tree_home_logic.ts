@@ -22,6 +22,7 @@ import {
   tickerText,
 } from './tree_figures.ts';
 import { type Json, listOf, textOf, type TreeStatsClient, TreeStatsPath, unitsOf } from './tree_stats_client.ts';
+import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('tree');
 export const TREE_REFRESH_MS = 60_000;
@@ -62,7 +63,7 @@ export interface TreeHomePorts {
   stats: TreeStatsClient;
   addresses: TreeAddresses;
   now(): number;
-  subscribe(name: string, cb: () => void): Disposer;
+  subscribe(name: BusEvent, cb: () => void): Disposer;
 }
 
 export function memberFromUsers(out: readonly unknown[]): MemberRecord {

@@ -169,7 +169,7 @@ describe('admin dashboard', () => {
     });
     try {
       await act(async () => {
-        void openAdminDashboard(walletCtx(addr(9), 'http://127.0.0.1:9') as never);
+        void openAdminDashboard(walletCtx(addr(9), 'http://127.0.0.1:9'));
       });
       await settle();
       const page = host.querySelector<HTMLElement>('[data-testid="page-AdminDashboard"]')!;
@@ -203,7 +203,7 @@ describe('lock plan creation dialog', () => {
     });
     try {
       await act(async () => {
-        void openCreateLockPlanDialog(addr(3), walletCtx(addr(9), 'http://127.0.0.1:9') as never, () => {});
+        void openCreateLockPlanDialog(addr(3), walletCtx(addr(9), 'http://127.0.0.1:9'), () => {});
       });
       await settle();
       const dialog = host.querySelector<HTMLElement>('[data-testid="create-lock-plan"]')!;

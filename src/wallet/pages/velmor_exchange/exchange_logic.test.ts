@@ -184,8 +184,9 @@ describe('exchange page logic', () => {
   it('a preview answered after the amount changed is dropped', async () => {
     const { page, client } = await open();
     const answers: ((v: unknown) => void)[] = [];
-    vi.mocked(client.readContract).mockImplementation((async ({ functionName }: { functionName: string }) =>
-      functionName === 'previewPurchase' ? new Promise((r) => answers.push(r)) : 0n) as never);
+    vi.mocked(client.readContract).mockImplementation(async ({ functionName }: { functionName: string }) =>
+      functionName === 'previewPurchase' ? new Promise((r) => answers.push(r)) : 0n,
+    );
     page.setAmount('10');
     page.setAmount('20');
     await vi.waitFor(() => expect(answers).toHaveLength(2));

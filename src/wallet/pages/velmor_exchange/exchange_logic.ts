@@ -120,13 +120,13 @@ export class ExchangeLogic extends Controller {
     this.exchangeAddress = ports.exchange ?? walletUrls.exchangeContract;
     this.velmorAddress = ports.velmor ?? walletUrls.velmorToken;
     this.zrAddress = ports.zr ?? walletUrls.zrToken;
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'writes' | 'preview'>(this, {
       ctx: false,
       answers: false,
       started: false,
       writes: false,
       preview: false,
-    } as never);
+    });
   }
 
   override onInit(): void {
@@ -171,7 +171,7 @@ export class ExchangeLogic extends Controller {
       abi: this.abi,
       functionName: fn,
       args,
-    } as never);
+    });
     return Array.isArray(out) ? out : [out];
   }
 
@@ -181,6 +181,7 @@ export class ExchangeLogic extends Controller {
       abi: erc20Abi,
       functionName: fn,
       args,
+      // one call for three reads: viem types the arguments per function name, not for a union of names
     } as never) as Promise<bigint>;
   }
 

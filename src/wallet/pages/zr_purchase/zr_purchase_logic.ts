@@ -109,13 +109,13 @@ export class ZrPurchaseLogic extends Controller {
     private readonly ports: ZrPurchasePorts,
   ) {
     super();
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'fullBalance' | 'writes'>(this, {
       ctx: false,
       answers: false,
       started: false,
       fullBalance: false,
       writes: false,
-    } as never);
+    });
   }
 
   override onInit(): void {
@@ -146,7 +146,7 @@ export class ZrPurchaseLogic extends Controller {
       abi: this.abi,
       functionName: fn,
       args,
-    } as never);
+    });
     return Array.isArray(out) ? out[0] : out;
   }
 
@@ -213,7 +213,7 @@ export class ZrPurchaseLogic extends Controller {
           abi: BALANCE_OF,
           functionName: 'balanceOf',
           args: [getAddress(user)],
-        } as never);
+        });
         zr = out as bigint;
       } catch (e) {
         log.warn(`获取代币余额失败: ${errorText(e)}`);
@@ -271,7 +271,7 @@ export class ZrPurchaseLogic extends Controller {
   private async spendable(balance: bigint): Promise<bigint> {
     const user = senderOf(this.ctx);
     if (!user) throw new Error('no account address');
-    const data = encodeFunctionData({ abi: this.abi, functionName: 'buyZR' } as never);
+    const data = encodeFunctionData({ abi: this.abi, functionName: 'buyZR' });
     const fee = await nativeCallFee(this.ports.client, { account: user, to: this.sale, data }, balance);
     return spendableAfterFee(balance, fee);
   }

@@ -126,7 +126,7 @@ export class ZrSaleAdminLogic extends Controller {
   ) {
     super();
     this.contractAddress = ports.saleAddress ?? walletUrls.zrSaleContract;
-    makeAutoObservableController(this, { ctx: false, answers: false, started: false, writes: false } as never);
+    makeAutoObservableController<this, 'writes'>(this, { ctx: false, answers: false, started: false, writes: false });
   }
 
   override onInit(): void {
@@ -163,7 +163,7 @@ export class ZrSaleAdminLogic extends Controller {
       abi: this.abi,
       functionName: fn,
       args,
-    } as never);
+    });
     return out;
   }
 

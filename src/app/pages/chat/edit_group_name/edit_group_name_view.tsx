@@ -30,6 +30,7 @@ function registerDivider(Quill: QuillClass): void {
     static blotName = 'divider';
     static tagName = 'hr';
   }
+  // the embed class comes untyped from Quill.import, so it is no blot type to register's eyes
   Quill.register(DividerBlot as never, true);
   const icons = Quill.import('ui/icons') as Record<string, string>;
   icons.divider = '<svg viewBox="0 0 18 18"><line class="ql-stroke" x1="2" x2="16" y1="9" y2="9"></line></svg>';

@@ -478,7 +478,7 @@ describe('choosing order with numeric ids', () => {
       createGroup: (a) => ({ ...(a.groupInfo as object), groupID: '4100000001', groupType: 2 }),
       getOneConversation: (a) => ({ conversationID: `sg_${a.sourceID}`, groupID: a.sourceID, conversationType: 3 }),
     });
-    vi.spyOn(AppNavigator, 'startChat').mockResolvedValue(undefined as never);
+    vi.spyOn(AppNavigator, 'startChat').mockResolvedValue(undefined);
     await Nav.preload(AppRoutes.selectContacts);
     await Nav.preload(AppRoutes.createGroup);
     void AppNavigator.startCreateGroup([user(OWN, 'Me')]);

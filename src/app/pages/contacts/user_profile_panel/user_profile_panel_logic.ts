@@ -99,7 +99,7 @@ export class UserProfilePanelLogic extends RouteLogic {
       memberJoinTime: observable,
       isFollowing: observable,
       followStatusLoading: observable,
-    } as never);
+    });
   }
 
   get followBusy(): boolean {
