@@ -1,3 +1,4 @@
+import { ContractFunctionExecutionError, ContractFunctionRevertedError, encodeErrorResult } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { errorText } from './logger.ts';
 
@@ -32,6 +33,28 @@ describe('errorText', () => {
     expect(errorText(new Error('wss://node.example.org/ws closed; retry ws://10.0.0.2:8546'))).toBe(
       '<url> closed; retry <url>',
     );
+  });
+
+  it('leads with a revert reason its message lacks, once', () => {
+    const abi = [{ type: 'function', name: 'getPair', inputs: [], outputs: [], stateMutability: 'view' }] as const;
+    const reverted = (r: ContractFunctionRevertedError) =>
+      new ContractFunctionExecutionError(r, { abi, functionName: 'getPair' });
+    const bare = reverted(
+      new ContractFunctionRevertedError({ abi, functionName: 'getPair', message: 'execution reverted' }),
+    );
+    expect(errorText(bare)).toBe('execution reverted | The contract function "getPair" reverted.');
+    const data = encodeErrorResult({
+      abi: [{ type: 'error', name: 'Error', inputs: [{ type: 'string' }] }],
+      errorName: 'Error',
+      args: ['UniswapV2Library: IDENTICAL_ADDRESSES'],
+    });
+    const withReason = reverted(new ContractFunctionRevertedError({ abi, data, functionName: 'getPair' }));
+    expect(errorText(withReason)).toBe(
+      'The contract function "getPair" reverted with the following reason:\nUniswapV2Library: IDENTICAL_ADDRESSES',
+    );
+    expect(
+      errorText(new Error('call failed', { cause: { reason: 'see https://node.example.org/tx?apikey=K1' } })),
+    ).toBe('see <url> | call failed');
   });
 
   it('a circular object still gives a text', () => {

@@ -20,13 +20,26 @@ export function logError(error: unknown): void {
 }
 
 /**
- * A short text for an error, safe to log or show: its short or full message (never its stack), with every
- * URL replaced by "<url>" and every "apikey=" value by "<key>".
+ * A short text for an error, safe to log or show: its short or full message (never its stack), led by a
+ * node's revert reason when the message lacks it, with every URL replaced by "<url>" and every "apikey="
+ * value by "<key>".
  */
 export function errorText(error: unknown): string {
-  return messageOf(error)
-    .replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, '<url>')
-    .replace(/apikey=[^&\s]*/gi, 'apikey=<key>');
+  const message = messageOf(error);
+  const reason = revertReason(error);
+  const text = reason !== undefined && !message.includes(reason) ? `${reason} | ${message}` : message;
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, '<url>').replace(/apikey=[^&\s]*/gi, 'apikey=<key>');
+}
+
+/** The revert reason on the error or one of its causes (viem keeps it on the reverted call's error). */
+function revertReason(error: unknown): string | undefined {
+  let x = error;
+  for (let depth = 0; depth < 10 && x !== null && typeof x === 'object'; depth++) {
+    const reason = (x as { reason?: unknown }).reason;
+    if (typeof reason === 'string' && reason !== '') return reason;
+    x = (x as { cause?: unknown }).cause;
+  }
+  return undefined;
 }
 
 function messageOf(error: unknown): string {

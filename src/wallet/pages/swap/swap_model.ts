@@ -238,15 +238,3 @@ export function addEdge(graph: PairGraph, a: string, b: string): boolean {
   graph.get(y)!.add(x);
   return true;
 }
-
-/** The error's text, keeping a node's revert reason. */
-export function errText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const o = e as { shortMessage?: unknown; message?: unknown; details?: unknown; cause?: unknown };
-    const parts = [o.shortMessage, o.details, o.message].filter((p): p is string => typeof p === 'string' && p !== '');
-    const reason = (o.cause as { reason?: unknown } | undefined)?.reason;
-    if (typeof reason === 'string' && !parts.some((p) => p.includes(reason))) parts.unshift(reason);
-    if (parts.length > 0) return [...new Set(parts)].join(' | ');
-  }
-  return String(e);
-}

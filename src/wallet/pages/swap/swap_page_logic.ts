@@ -2,6 +2,7 @@
 // sequence, the chain's swap configuration, the pair shown at start, balances, refresh and the
 // query-status log. Route search, writes and positions live in their own modules and work on it.
 import { action, makeObservable, observable, observableRef as ref } from 'mobx';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { Abi, Address, PublicClient } from 'viem';
 import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -14,7 +15,6 @@ import { unitsToText } from '../../../common/utils/number_text.ts';
 import {
   type ChainConfig,
   emptyToken,
-  errText,
   isNative as isNativeToken,
   type PairGraph,
   type PositionRecord,
@@ -136,7 +136,7 @@ export class SwapPageLogic extends Controller {
       if (text(now.address) !== q.token) return;
       q.put(unitsToText(units, q.decimals));
     },
-    fail: (e) => this.ports.toast(`获取Gas价格失败: ${errText(e)}`),
+    fail: (e) => this.ports.toast(`获取Gas价格失败: ${errorText(e)}`),
   });
 
   /**
@@ -348,7 +348,7 @@ export class SwapPageLogic extends Controller {
       const { buildTokenPairGraphAsync } = await import('./swap_graph.ts');
       void buildTokenPairGraphAsync(this);
     } catch (e) {
-      this.log(`initialize error: ${errText(e)}`);
+      this.log(`initialize error: ${errorText(e)}`);
     }
   }
 
@@ -368,7 +368,7 @@ export class SwapPageLogic extends Controller {
         chainConfig: entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as ChainConfig) : {},
       });
     } catch (e) {
-      this.addQueryStatusMessage(`❌ 配置加载失败: ${errText(e)}`);
+      this.addQueryStatusMessage(`❌ 配置加载失败: ${errorText(e)}`);
       this.ports.toast('配置加载失败');
       return;
     }
@@ -443,7 +443,7 @@ export class SwapPageLogic extends Controller {
       }
       this.setNativeTokenAsCoin();
     } catch (e) {
-      this.ports.toast(`设置代币失败：${errText(e)}`);
+      this.ports.toast(`设置代币失败：${errorText(e)}`);
       this.defaultPair();
     }
   }
