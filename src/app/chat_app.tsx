@@ -11,7 +11,7 @@ import {
   setLocale,
 } from '../common/res/strings.ts';
 import { SpUtil } from '../common/utils/app_sp_util.ts';
-import { Logger } from '../common/utils/logger.ts';
+import { appLog } from '../common/utils/logger.ts';
 import { S } from '../wallet/generated/l10n.ts';
 import { WalletLocalizations } from '../wallet/generated/l10n_scope.tsx';
 import { Nav } from '../platform/toolkit/navigator.ts';
@@ -74,7 +74,7 @@ export const ChatApp = observer(function ChatApp() {
         applyLocale(l);
         setLocaleState(l);
       })
-      .catch((e: unknown) => Logger.print(`getLocal: ${String(e)}`, true));
+      .catch((e: unknown) => appLog.error(`getLocal: ${String(e)}`));
     return () => {
       answers.close();
     };

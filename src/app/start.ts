@@ -1,7 +1,7 @@
 // The start sequence: the application controller first, then the push service (guarded, so that its
 // failure never keeps the root view from mounting), the guarded start chain, the root view.
 import { Config } from '../common/config/config.ts';
-import { Logger, errorText } from '../common/utils/logger.ts';
+import { appLog, errorText } from '../common/utils/logger.ts';
 import { SystemUi } from '../platform/device/system_ui.ts';
 import { Get } from '../platform/toolkit/registry.ts';
 import { AppController } from './core/app_controller.ts';
@@ -33,7 +33,7 @@ export async function guardedPushInit(
     await withTimeout(initPush(), timeoutMs, () => new Error(`no answer within ${timeoutMs} ms`));
     return true;
   } catch (e) {
-    Logger.print(`push init failed: ${errorText(e)}`, true);
+    appLog.error(`push init failed: ${errorText(e)}`);
     return false;
   }
 }

@@ -2,7 +2,7 @@
 // state and the REST client's token-expired handler. Lives for the whole process.
 import type { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
-import { errorText, Logger } from '../../common/utils/logger.ts';
+import { errorText, appLog } from '../../common/utils/logger.ts';
 import {
   ContentType,
   type ConversationInfo,
@@ -135,12 +135,12 @@ export class AppController extends Controller {
     void this.player
       .load(MESSAGE_RING)
       .then(() => this.player.onCompleted(() => this._stopMessageSound()))
-      .catch((e: unknown) => Logger.print(`message ring: ${String(e)}`, true));
+      .catch((e: unknown) => appLog.error(`message ring: ${String(e)}`));
     HttpUtil.onAuthInvalid = () => {
       try {
         this.session?.kickedOffline();
       } catch (e) {
-        Logger.print(`AuthInvalid handler error: ${String(e)}`, true);
+        appLog.error(`AuthInvalid handler error: ${String(e)}`);
       }
     };
     this.ready = this.initAsync();
@@ -152,10 +152,10 @@ export class AppController extends Controller {
   private async initAsync(): Promise<void> {
     try {
       await this.platform.notifications.initialize(ANDROID_ICON, (payload) =>
-        Logger.print(`用户点击了通知: ${payload}`),
+        appLog.info(`用户点击了通知: ${payload}`),
       );
     } catch (e) {
-      Logger.print(`local notifications: ${String(e)}`, true);
+      appLog.error(`local notifications: ${String(e)}`);
     }
     try {
       this.badgeSupported = await this.platform.badge.isSupported();
@@ -180,7 +180,7 @@ export class AppController extends Controller {
       (u) => {
         if (!this.closed) u.checkUpdate();
       },
-      (e: unknown) => Logger.print(`update check: ${errorText(e)}`, true),
+      (e: unknown) => appLog.error(`update check: ${errorText(e)}`),
     );
   }
 
@@ -231,7 +231,7 @@ export class AppController extends Controller {
   }
 
   runningBackground(background: boolean): void {
-    Logger.print(`-----App running background : ${background}-------------`);
+    appLog.info(`-----App running background : ${background}-------------`);
     if (!background) void this._cancelAllNotifications();
   }
 }

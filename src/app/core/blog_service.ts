@@ -2,7 +2,7 @@
 // its token in secure storage and every other key in the chat layer's preference store.
 import { SecurePrefs } from '../../common/utils/secure_prefs.ts';
 import { SpUtil } from '../../common/utils/sp_util.ts';
-import { Logger } from '../../common/utils/logger.ts';
+import { appLog } from '../../common/utils/logger.ts';
 import { Controller, Get } from '../../platform/toolkit/registry.ts';
 import type { PostHttpClient } from './post_http_util.ts';
 
@@ -43,7 +43,7 @@ export class BlogService extends Controller {
       async (key) => {
         await SpUtil.instance.remove(key);
         if (key === POST_JWT_TOKEN) await SecurePrefs.remove(key);
-        Logger.print(`BlogService: 删除存储 ${key}`);
+        appLog.info(`BlogService: 删除存储 ${key}`);
       },
       async (key) => {
         // A token still in the plain store is moved to secure storage by this read.
@@ -54,10 +54,10 @@ export class BlogService extends Controller {
       async (key, value) => {
         if (key === POST_JWT_TOKEN) await SecurePrefs.write(key, value);
         else await SpUtil.instance.putString(key, value);
-        Logger.print(`BlogService: 写入存储 ${key}`);
+        appLog.info(`BlogService: 写入存储 ${key}`);
       },
     );
     this.isSetUp = true;
-    Logger.print('BlogService: 博客服务初始化完成');
+    appLog.info('BlogService: 博客服务初始化完成');
   }
 }

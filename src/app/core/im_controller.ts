@@ -7,7 +7,7 @@ import { InvitationInfo, SignalingInfo } from '../../common/models/signaling.ts'
 import { UserFullInfo } from '../../common/models/user_full_info.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
 import { startMark } from '../../common/utils/start_marks.ts';
-import { errorText, Logger } from '../../common/utils/logger.ts';
+import { errorText, appLog } from '../../common/utils/logger.ts';
 import { getPlatform } from '../../common/utils/im_utils_base.ts';
 import {
   addSdkListener,
@@ -189,12 +189,12 @@ export class IMController extends IMCallback {
     try {
       await this.initIMSdk();
     } catch (e) {
-      Logger.print(`SDK初始化失败: ${String(e)}`, true);
+      appLog.error(`SDK初始化失败: ${String(e)}`);
       await sleep(this.retryDelayMs);
       try {
         await this.initIMSdk();
       } catch (e2) {
-        Logger.print(`SDK初始化重试失败: ${String(e2)}`, true);
+        appLog.error(`SDK初始化重试失败: ${String(e2)}`);
         addAlways(this.initFailedSubject, e2);
       }
     }
@@ -267,7 +267,7 @@ export class IMController extends IMCallback {
       void this._queryMyFullInfo();
     } catch (e) {
       const stack = e instanceof Error ? e.stack : '';
-      Logger.print(`e: ${String(e)}  s:${stack ?? ''}`, true);
+      appLog.error(`e: ${String(e)}  s:${stack ?? ''}`);
       throw e;
     }
   }
@@ -298,7 +298,7 @@ export class IMController extends IMCallback {
     try {
       await this.services.updateAccount(full.nickname ?? '', full.faceURL ?? '', full.phoneNumber ?? '');
     } catch (e) {
-      Logger.print(`updateDataFromAddressSql: ${String(e)}`, true);
+      appLog.error(`updateDataFromAddressSql: ${String(e)}`);
     }
     imPageHooks()?.ownProfileLoaded();
   }
@@ -335,7 +335,7 @@ export class IMController extends IMCallback {
     try {
       if (token && DataSp.getLoginCertificate()?.imToken === token) await DataSp.removeLoginCertificate();
     } catch (e) {
-      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+      appLog.error(`loginCertificate: ${errorText(e)}`);
     }
   }
 
@@ -381,7 +381,7 @@ export class IMController extends IMCallback {
   }
 
   private status(text: string, status: IMSdkStatus): void {
-    Logger.print(text);
+    appLog.info(text);
     addAlways(this.imSdkStatusSubject, status);
   }
 
@@ -427,7 +427,7 @@ export class IMController extends IMCallback {
     // an event without a nickname or picture keeps the known ones, in the account table too
     void this.services
       .updateAccount(info.nickname ?? '', info.faceURL ?? '', info.phoneNumber ?? '')
-      .catch((e: unknown) => Logger.print(`updateDataFromAddressSql: ${String(e)}`, true));
+      .catch((e: unknown) => appLog.error(`updateDataFromAddressSql: ${String(e)}`));
   }
 
   private onUserStatusChanged(status: UserStatusInfo): void {
@@ -463,7 +463,7 @@ export class IMController extends IMCallback {
     }
     const own = this.userInfo?.userID ?? (this.sdk.userID || null);
     if (!isSignalFromParty(customType, message.sendID, invitation, own)) {
-      Logger.print(`call signal ${customType} dropped: sender is not a party`, true);
+      appLog.error(`call signal ${customType} dropped: sender is not a party`);
       return;
     }
     const info = new SignalingInfo(invitation.inviterUserID, invitation);
@@ -541,7 +541,7 @@ export class IMController extends IMCallback {
         this.status('IM SDK: 同步失败', IMSdkStatus.syncFailed);
         return;
       case 'onConversationUserInputStatusChanged': {
-        Logger.print('onInputStatusChanged');
+        appLog.info('onInputStatusChanged');
         const typing = typingMessageFor(data, this.userInfo?.userID ?? this.sdk.userID);
         if (typing) this.recvNewMessage(typing);
         return;

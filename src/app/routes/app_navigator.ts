@@ -2,7 +2,7 @@
 // map and chooses how the stack changes (push, replace the top, clear to home, clear all).
 import { createElement, lazy, type ReactNode, Suspense } from 'react';
 import { convertCheckedListToMap } from '../../common/utils/checked_map.ts';
-import { Logger } from '../../common/utils/logger.ts';
+import { appLog } from '../../common/utils/logger.ts';
 import type {
   ConversationInfo,
   FriendApplicationInfo,
@@ -244,7 +244,7 @@ export const AppNavigator = {
   async startScan(): Promise<void> {
     const granted = await AppNavigator.platform.requestCameraPermission();
     if (!granted) return;
-    Logger.print('Camera permission granted');
+    appLog.info('Camera permission granted');
     // the scanner's chunk loads now; a failed load shows the route's error state with a retry
     void Nav.pushLazy('/qrcode', async () => {
       const page = await AppNavigator.platform.scannerPage();

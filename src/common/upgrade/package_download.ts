@@ -4,7 +4,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Files, FilesError } from '../../platform/files/index.ts';
-import { errorText, Logger } from '../utils/logger.ts';
+import { errorText, appLog } from '../utils/logger.ts';
 import { type Architecture, MIN_PACKAGE_BYTES, packageFileName } from './upgrade_record.ts';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -162,11 +162,11 @@ export async function getDownloadDirectory(): Promise<string | null> {
     await Files.mkdirs(dir);
     return dir;
   } catch (e) {
-    Logger.print(`获取下载目录错误: ${errorText(e)}`, true);
+    appLog.error(`获取下载目录错误: ${errorText(e)}`);
     try {
       return Files.documentsPath();
     } catch (e2) {
-      Logger.print(`获取应用文档目录也失败: ${errorText(e2)}`, true);
+      appLog.error(`获取应用文档目录也失败: ${errorText(e2)}`);
       return null;
     }
   }
@@ -204,7 +204,7 @@ export class DownloadManager {
     sha256: string | null = null,
   ): Promise<void> {
     if (this.isDownloading) {
-      Logger.print('已有下载任务正在进行中');
+      appLog.info('已有下载任务正在进行中');
       return;
     }
     this.setDownloading(true);
@@ -213,7 +213,7 @@ export class DownloadManager {
     try {
       path = await packagePath(version, architecture);
       await Files.remove(path);
-      Logger.print(`开始后台下载APK到: ${path}`);
+      appLog.info(`开始后台下载APK到: ${path}`);
       await downloadPackage(url, path, { cancelToken: this.cancelToken, onProgress, sha256 });
     } catch (e) {
       this.setDownloading(false);

@@ -2,7 +2,7 @@
 // it offers a higher version than the installed one, open the update dialog.
 import { Subject } from 'rxjs';
 import { Device } from '../../platform/device/index.ts';
-import { errorText, Logger } from '../utils/logger.ts';
+import { errorText, appLog } from '../utils/logger.ts';
 import { LoadingView } from '../widgets/loading_view.ts';
 import { upgradePlatform } from './upgrade_platform.ts';
 import { isNewer, readUpgradeRecord, type UpgradeRecord } from './upgrade_record.ts';
@@ -65,7 +65,7 @@ export class UpgradeManger {
       });
       return true;
     } catch (e) {
-      Logger.print(`upgrade check ended: ${errorText(e)}`);
+      appLog.info(`upgrade check ended: ${errorText(e)}`);
       return false;
     }
   }

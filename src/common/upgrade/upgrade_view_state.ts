@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { Observable, Subscription } from 'rxjs';
 import { Device } from '../../platform/device/index.ts';
 import { Files } from '../../platform/files/index.ts';
-import { errorText, Logger } from '../utils/logger.ts';
+import { errorText, appLog } from '../utils/logger.ts';
 import {
   CancelToken,
   DownloadManager,
@@ -39,7 +39,7 @@ export function getDeviceArchitecture(abis: () => readonly string[] = () => Devi
   try {
     return architectureFromAbis(abis());
   } catch (e) {
-    Logger.print(`获取设备架构信息失败: ${errorText(e)}`, true);
+    appLog.error(`获取设备架构信息失败: ${errorText(e)}`);
     return 'unknown';
   }
 }
@@ -150,10 +150,10 @@ export class UpgradeViewV2State {
           runInAction(() => {
             this.deviceArchitecture = arch;
           });
-          Logger.print(`设备架构: ${arch}`);
+          appLog.info(`设备架构: ${arch}`);
         },
         (e: unknown) => {
-          Logger.print(`初始化设备架构信息失败: ${errorText(e)}`, true);
+          appLog.error(`初始化设备架构信息失败: ${errorText(e)}`);
           if (this.mounted) runInAction(() => (this.deviceArchitecture = 'unknown'));
         },
       );
@@ -180,7 +180,7 @@ export class UpgradeViewV2State {
       await this.inputs.onUpdateNow();
     } catch (e) {
       // Nothing is shown when the link can't be opened.
-      Logger.print(errorText(e), true);
+      appLog.error(errorText(e));
     }
   }
 
@@ -195,7 +195,7 @@ export class UpgradeViewV2State {
   /** Whether the manifest gives the package's digest; without one the app downloads and installs nothing. */
   private checkablePackage(arch: Architecture): boolean {
     if (architecturePackageDigest(this.record, arch) !== null) return true;
-    Logger.print('更新信息没有安装包的 SHA-256，不下载', true);
+    appLog.error('更新信息没有安装包的 SHA-256，不下载');
     upgradeUi().snackbar('错误', '下载链接不可用');
     return false;
   }
@@ -210,7 +210,7 @@ export class UpgradeViewV2State {
       await this.callUpdateNow();
       return;
     }
-    Logger.print(`使用架构: ${arch}, 下载链接: ${url}`);
+    appLog.info(`使用架构: ${arch}, 下载链接: ${url}`);
     if (this.record.name === 'google play') {
       await this._launchBrowserForDownload();
       return;
@@ -231,7 +231,7 @@ export class UpgradeViewV2State {
     try {
       const path = await packagePath(this.record.version, arch);
       await Files.remove(path);
-      Logger.print(`开始下载APK到: ${path}`);
+      appLog.info(`开始下载APK到: ${path}`);
       await downloadPackage(url, path, {
         cancelToken: token,
         sha256: architecturePackageDigest(this.record, arch),
@@ -241,10 +241,10 @@ export class UpgradeViewV2State {
         this.isDownloading = false;
         this.downloadedFilePath = path;
       });
-      Logger.print('APK下载完成，准备安装');
+      appLog.info('APK下载完成，准备安装');
       await this._installApk(path);
     } catch (e) {
-      Logger.print(`下载或安装过程中出错: ${errorText(e)}`, true);
+      appLog.error(`下载或安装过程中出错: ${errorText(e)}`);
       runInAction(() => {
         this.isDownloading = false;
         this.errorMessage = failureText(e);
@@ -266,7 +266,7 @@ export class UpgradeViewV2State {
       upgradeUi().snackbar('错误', '下载链接不可用');
       return;
     }
-    Logger.print(`后台下载使用架构: ${arch}, 下载链接: ${url}`);
+    appLog.info(`后台下载使用架构: ${arch}, 下载链接: ${url}`);
     if (this.record.name === 'google play') {
       await this._launchBrowserForDownload();
       return;
@@ -284,7 +284,7 @@ export class UpgradeViewV2State {
       arch,
       url,
       (e) => {
-        Logger.print(`后台下载过程中出错: ${errorText(e)}`, true);
+        appLog.error(`后台下载过程中出错: ${errorText(e)}`);
         if (!this.mounted) return;
         runInAction(() => (this.isBackgroundDownloading = false));
         upgradeUi().snackbar('错误', failureText(e));
@@ -296,7 +296,7 @@ export class UpgradeViewV2State {
           this.isBackgroundDownloading = false;
           this.downloadedFilePath = path;
         });
-        Logger.print('APK后台下载完成，准备提示安装');
+        appLog.info('APK后台下载完成，准备提示安装');
         this._showInstallPrompt(path);
       },
       this.record.version || 'unknown',
@@ -325,7 +325,7 @@ export class UpgradeViewV2State {
       await upgradePlatform().launchExternal(url);
       this.closeUnlessForced();
     } catch (e) {
-      Logger.print(`打开浏览器错误: ${errorText(e)}`, true);
+      appLog.error(`打开浏览器错误: ${errorText(e)}`);
       upgradeUi().snackbar('错误', `无法打开浏览器: ${errorText(e)}`);
     }
   }
@@ -347,7 +347,7 @@ export class UpgradeViewV2State {
       if (!result.opened) throw new Error(`无法打开APK: ${result.message}`);
       upgradeUi().snackbar('成功', '安装已启动，请按照系统提示完成安装');
     } catch (e) {
-      Logger.print(`安装APK时出错: ${errorText(e)}`, true);
+      appLog.error(`安装APK时出错: ${errorText(e)}`);
       this.set(() => (this.errorMessage = `安装失败: ${errorText(e)}`));
       this._showInstallDialog(path);
     }
@@ -367,7 +367,7 @@ export class UpgradeViewV2State {
         upgradeUi().snackbar('成功', '已打开APK文件');
       } else throw new Error('无法启动系统安装器');
     } catch (e) {
-      Logger.print(`使用系统安装器错误: ${errorText(e)}`, true);
+      appLog.error(`使用系统安装器错误: ${errorText(e)}`);
       upgradeUi().snackbar('错误', `无法使用系统安装器: ${errorText(e)}`);
     }
   }
@@ -379,11 +379,11 @@ export class UpgradeViewV2State {
       if (await platform.launchExternal(`file://${directory}`)) return;
       await this._openFileFolderNative(directory);
     } catch (e) {
-      Logger.print(`打开文件夹失败: ${errorText(e)}`, true);
+      appLog.error(`打开文件夹失败: ${errorText(e)}`);
       try {
         await this._openFileFolderNative(directory);
       } catch (e2) {
-        Logger.print(`原生方法打开文件夹也失败: ${errorText(e2)}`, true);
+        appLog.error(`原生方法打开文件夹也失败: ${errorText(e2)}`);
         upgradeUi().snackbar('错误', `无法打开文件夹，请手动使用文件管理器访问: ${directory}`);
       }
     }
@@ -392,10 +392,10 @@ export class UpgradeViewV2State {
   async _openFileFolderNative(directory: string): Promise<void> {
     try {
       const result = await upgradePlatform().openFolder(directory);
-      Logger.print(`原生打开文件夹结果: ${String(result)}`);
+      appLog.info(`原生打开文件夹结果: ${String(result)}`);
     } catch (e) {
       if (e instanceof PlatformChannelError) {
-        Logger.print(`原生打开文件夹失败: ${e.message}`, true);
+        appLog.error(`原生打开文件夹失败: ${e.message}`);
         throw new Error(`无法打开文件夹: ${e.message}`);
       }
       throw e;
@@ -408,7 +408,7 @@ export class UpgradeViewV2State {
       await upgradePlatform().launchExternal(address);
       upgradeUi().snackbar('下载已启动', '下载应该已在系统下载管理器中启动。下载完成后请安装APK。', 5000);
     } catch (e) {
-      Logger.print(`启动系统下载器错误: ${errorText(e)}`, true);
+      appLog.error(`启动系统下载器错误: ${errorText(e)}`);
       upgradeUi().snackbar('错误', `无法启动系统下载: ${errorText(e)}`);
     }
   }

@@ -1,16 +1,17 @@
 // The developer log, written through the platform log, which redacts tokens, keys and signatures.
-import { logger } from '../../platform/log/index.ts';
+import { type Log, logger } from '../../platform/log/index.ts';
 
-const appLog = logger('IM-App');
+const imApp = logger('IM-App');
 const errorLog = logger('error');
 
-export const Logger = {
-  /** Writes "** " + text + ", isError [" + flag + "]" under the name "IM-App". */
-  print(text: unknown, isError = false): void {
-    const line = `** ${String(text)}, isError [${isError}]`;
-    if (isError) appLog.error('IM-App', line);
-    else appLog.info('IM-App', line);
-  },
+const line = (args: unknown[], isError: boolean) => `** ${args.map(String).join(' ')}, isError [${isError}]`;
+
+/** The app's developer log: every line under the name "IM-App", as "** " + text + ", isError [" + flag + "]". */
+export const appLog: Log = {
+  debug: (...args) => imApp.debug('IM-App', line(args, false)),
+  info: (...args) => imApp.info('IM-App', line(args, false)),
+  warn: (...args) => imApp.warn('IM-App', line(args, false)),
+  error: (...args) => imApp.error('IM-App', line(args, true)),
 };
 
 /** Debug-log line of a caught error: "e:" + error + " s:" + stack. */

@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { StrRes } from '../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { extractNotificationText, parseMsg, parseNtf } from '../../../common/utils/message_ext.ts';
 import { getChatTimeline } from '../../../common/utils/time_util.ts';
 import { startMark } from '../../../common/utils/start_marks.ts';
@@ -536,7 +536,7 @@ export class ConversationLogic extends RouteLogic {
           conversationManager.getOneConversation({ sourceID, sessionType }),
         );
       } catch (e) {
-        Logger.print(`打开会话失败: ${errorText(e)}`, true);
+        appLog.error(`打开会话失败: ${errorText(e)}`);
         return false;
       }
     }

@@ -2,7 +2,7 @@
 // trimmed key, and two searches that prefer the loaded friend and group lists and fall back to the
 // messaging SDK's own searches when those controllers are not registered.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { FocusNode, TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type FriendInfo, type GroupInfo, imSdk } from '../../../platform/imsdk/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -48,22 +48,22 @@ export abstract class CommonSearchLogic extends RouteLogic {
     const key = this.searchKeyValue;
     if (key === '') return [];
     try {
-      Logger.print(`开始搜索好友，关键词: ${key}`);
+      appLog.info(`开始搜索好友，关键词: ${key}`);
       if (Get.isRegistered(FriendListLogic)) {
         const list = Get.find(FriendListLogic).friendList;
-        Logger.print(`使用本地好友列表搜索，好友总数: ${list.length}`);
+        appLog.info(`使用本地好友列表搜索，好友总数: ${list.length}`);
         const upper = key.toUpperCase();
         const out: FriendInfo[] = [];
         for (const f of list) {
           if (!friendSearchKey(f).toUpperCase().includes(upper)) continue;
           out.push({ userID: f.userID, nickname: f.nickname, faceURL: f.faceURL } as FriendInfo);
         }
-        Logger.print(`本地好友搜索完成，找到 ${out.length} 个结果`);
+        appLog.info(`本地好友搜索完成，找到 ${out.length} 个结果`);
         return out;
       }
-      Logger.print('FriendListLogic未注册，使用SDK搜索好友');
+      appLog.info('FriendListLogic未注册，使用SDK搜索好友');
     } catch (e) {
-      Logger.print(`搜索好友失败: ${errorText(e)}`, true);
+      appLog.error(`搜索好友失败: ${errorText(e)}`);
       return [];
     }
     return imSdk.friendshipManager.searchFriends({
@@ -75,17 +75,17 @@ export abstract class CommonSearchLogic extends RouteLogic {
     const key = this.searchKeyValue;
     if (key === '') return [];
     try {
-      Logger.print(`开始搜索群组，关键词: ${key}`);
+      appLog.info(`开始搜索群组，关键词: ${key}`);
       if (Get.isRegistered(GroupListLogic)) {
         const all = Get.find(GroupListLogic).allList;
-        Logger.print(`使用本地群组列表搜索，群组总数: ${all.length}`);
+        appLog.info(`使用本地群组列表搜索，群组总数: ${all.length}`);
         const out = filterGroups(all, key);
-        Logger.print(`本地群组搜索完成，找到 ${out.length} 个结果`);
+        appLog.info(`本地群组搜索完成，找到 ${out.length} 个结果`);
         return out;
       }
-      Logger.print('GroupListLogic未注册，使用SDK搜索群组');
+      appLog.info('GroupListLogic未注册，使用SDK搜索群组');
     } catch (e) {
-      Logger.print(`搜索群组失败: ${errorText(e)}`, true);
+      appLog.error(`搜索群组失败: ${errorText(e)}`);
       return [];
     }
     return imSdk.groupManager.searchGroups({

@@ -5,7 +5,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { ScanBridge } from '../../../common/widgets/qr/scan_bridge.ts';
 import {
@@ -130,7 +130,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   override onInit(): void {
     // the wallet's reminders wait until its tab is the one on screen
     WalletTabShown.set(this.index === WALLET_TAB);
-    void AppSettings.instance.init().catch((e: unknown) => Logger.print(`appearance settings: ${errorText(e)}`, true));
+    void AppSettings.instance.init().catch((e: unknown) => appLog.error(`appearance settings: ${errorText(e)}`));
     ScanBridge.set(this);
     // The home screen refuses the back key while it is the top route.
     this.removeBackInterceptor = Nav.addBackInterceptor(() => Nav.current?.name === AppRoutes.home);
@@ -178,9 +178,9 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     load: async () => parseUnreadCount(await this.sdk.conversationManager.getTotalUnreadMsgCount()),
     apply: (count) => {
       runInAction(() => (this.unreadMsgCount = count));
-      void this.appController?.showBadge(count).catch((e: unknown) => Logger.print(`showBadge: ${errorText(e)}`, true));
+      void this.appController?.showBadge(count).catch((e: unknown) => appLog.error(`showBadge: ${errorText(e)}`));
     },
-    fail: (e) => Logger.print(`getTotalUnreadMsgCount: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`getTotalUnreadMsgCount: ${errorText(e)}`),
   });
 
   private readonly friendApplicationsQuery = this.answers.query<void, number>({
@@ -195,7 +195,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
         this.unhandledFriendApplicationCount = count;
         this.unhandledCount = count + this.unhandledGroupApplicationCount;
       }),
-    fail: (e) => Logger.print(`getFriendApplicationListAsRecipient: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`getFriendApplicationListAsRecipient: ${errorText(e)}`),
   });
 
   private readonly groupApplicationsQuery = this.answers.query<void, number>({
@@ -211,7 +211,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
         this.unhandledGroupApplicationCount = count;
         this.unhandledCount = count + this.unhandledFriendApplicationCount;
       }),
-    fail: (e) => Logger.print(`getGroupApplicationListAsRecipient: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`getGroupApplicationListAsRecipient: ${errorText(e)}`),
   });
 
   async _getUnreadMsgCount(): Promise<void> {
@@ -239,23 +239,23 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   private _initPushMessaging(): void {
     const messaging = PushMessagingSlot.instance;
     this.pushMessaging = messaging;
-    void messaging.requestPermission().catch((e: unknown) => Logger.print(`push permission: ${errorText(e)}`, true));
+    void messaging.requestPermission().catch((e: unknown) => appLog.error(`push permission: ${errorText(e)}`));
     void messaging
       .getToken()
       .then((token) => (this.answers.isOpen ? this._registerTokenOnServer(token) : undefined))
-      .catch((e: unknown) => Logger.print(`push token: ${errorText(e)}`, true));
+      .catch((e: unknown) => appLog.error(`push token: ${errorText(e)}`));
     // A token issued later replaces the registered one.
     this.pushListeners.push(messaging.onTokenRefresh((token) => void this._registerTokenOnServer(token)));
     this.pushListeners.push(
       // only the id: a push's data and notification carry chat text
       messaging.onMessage((message) => {
-        Logger.print(`Received a message while in foreground: ${message.messageId ?? ''}`);
+        appLog.info(`Received a message while in foreground: ${message.messageId ?? ''}`);
       }),
-      messaging.onMessageOpenedApp(() => Logger.print('A new onMessageOpenedApp event was published!')),
+      messaging.onMessageOpenedApp(() => appLog.info('A new onMessageOpenedApp event was published!')),
     );
     messaging.setBackgroundMessageHandler(async (message) => {
       await messaging.initialize();
-      Logger.print(`Handling a background message: ${message.messageId ?? ''}`);
+      appLog.info(`Handling a background message: ${message.messageId ?? ''}`);
     });
   }
 
@@ -264,9 +264,9 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
     const expireTime = Date.now() + PUSH_TOKEN_LIFETIME_MS;
     try {
       const answer = await this.sdk.updateFcmToken({ fcmToken: token, expireTime });
-      Logger.print(`updateFcmToken: ${JSON.stringify(answer ?? null)}`);
+      appLog.info(`updateFcmToken: ${JSON.stringify(answer ?? null)}`);
     } catch (e) {
-      Logger.print(`updateFcmToken: ${errorText(e)}`, true);
+      appLog.error(`updateFcmToken: ${errorText(e)}`);
     }
   }
 
@@ -285,7 +285,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
       // The wallet's key store keeps the same entry in its own form, in the secure storage only.
       await WalletFacade.storePrivateKey(address, privateKeyBytes(keyText));
     } catch (e) {
-      Logger.print(`初始化地址失败: ${errorText(e)}`, true);
+      appLog.error(`初始化地址失败: ${errorText(e)}`);
     }
   }
 }

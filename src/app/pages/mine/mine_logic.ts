@@ -2,7 +2,7 @@
 // current account index kept in step with the signed-in address, and the re-login when the session
 // was ended elsewhere or its token expired.
 import { StrRes } from '../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
@@ -73,7 +73,7 @@ export class MineLogic extends RouteLogic {
       const index = accountIndexOf(await WalletFacade.accounts(), address);
       if (index >= 0) await WalletFacade.setCurrentAddressIndex(index);
     } catch (e) {
-      Logger.print(`getAddressList: ${errorText(e)}`, true);
+      appLog.error(`getAddressList: ${errorText(e)}`);
     }
   }
 
@@ -140,7 +140,7 @@ export class MineLogic extends RouteLogic {
       const services = this.services ?? relogin.reloginServices;
       registered = await LoadingView.singleton.wrap(() => relogin.handshake(services, this.imLogic));
     } catch (e) {
-      Logger.print(`refreshLogin: ${errorText(e)}`, true);
+      appLog.error(`refreshLogin: ${errorText(e)}`);
       showToast(`e:${e instanceof Error ? e.message : String(e)}`);
       return;
     }

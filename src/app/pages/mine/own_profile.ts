@@ -2,7 +2,7 @@
 // into the profile the messaging controller holds. A failed fetch is logged and changes nothing.
 import { runInAction } from 'mobx';
 import { Apis } from '../../../common/apis/apis.ts';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import type { IMController } from '../../core/im_controller.ts';
 
@@ -17,7 +17,7 @@ export async function refreshOwnProfile(
   try {
     full = await LoadingView.singleton.wrap(() => Apis.queryMyFullInfo());
   } catch (e) {
-    Logger.print(`queryMyFullInfo: ${errorText(e)}`, true);
+    appLog.error(`queryMyFullInfo: ${errorText(e)}`);
     return;
   }
   const info = im.userInfo;

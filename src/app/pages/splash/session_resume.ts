@@ -1,7 +1,7 @@
 // Connects the messaging session later, after an offline start: the attempt is repeated with a
 // growing pause (and at once when the device reports that the network is back) until it succeeds,
 // fails for a reason no retry can mend, or is stopped because the session it was for is gone.
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 
 /** Thrown by an attempt (or its `alive` check) when what it captured is no longer current. */
 export class ResumeStopped extends Error {
@@ -59,7 +59,7 @@ export class SessionResume {
     globalThis.addEventListener?.('online', resume.onOnline);
     if (options.watch) {
       const unwatch = options.watch((reason) => {
-        Logger.print(`messaging session resume stopped: ${reason}`);
+        appLog.info(`messaging session resume stopped: ${reason}`);
         resume.stop();
       });
       if (resume.stopped) unwatch();
@@ -109,11 +109,11 @@ export class SessionResume {
     try {
       await this.attempt(this.alive);
       if (this.stopped) return;
-      Logger.print('messaging session connected after an offline start');
+      appLog.info('messaging session connected after an offline start');
       this.stop(true);
     } catch (e) {
       if (this.stopped) return;
-      Logger.print(`messaging session not connected yet: ${errorText(e)}`);
+      appLog.info(`messaging session not connected yet: ${errorText(e)}`);
       if (e instanceof ResumeStopped || this.options.isFinal(e)) this.stop(false);
       else this.schedule();
     } finally {

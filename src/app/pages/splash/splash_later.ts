@@ -3,7 +3,7 @@
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
 import { ApiError } from '../../../common/utils/http_util.ts';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { EngineErrCode } from '../../../platform/imsdk/protocol/errors.ts';
@@ -78,7 +78,7 @@ async function refusedLater(imLogic: IMController): Promise<void> {
   try {
     await DataSp.removeLoginCertificate();
   } catch (e) {
-    Logger.print(`loginCertificate: ${errorText(e)}`, true);
+    appLog.error(`loginCertificate: ${errorText(e)}`);
   }
   imLogic.kickedOffline();
 }
@@ -93,7 +93,7 @@ export async function walletSignIn(splash: SplashLogic): Promise<void> {
     key = stored;
     address = (await splash.wallet.address()) || key.address;
   } catch (e) {
-    Logger.print(`wallet sign-in: ${errorText(e)}`, true);
+    appLog.error(`wallet sign-in: ${errorText(e)}`);
     AppNavigator.startLogin();
     return;
   }
@@ -102,7 +102,7 @@ export async function walletSignIn(splash: SplashLogic): Promise<void> {
   try {
     signature = await sign();
   } catch (e) {
-    Logger.print(`wallet sign-in: ${errorText(e)}`, true);
+    appLog.error(`wallet sign-in: ${errorText(e)}`);
     if (isOffline(e)) {
       // the wallet and its key are stored: home now, the sign-in once the server answers
       AppNavigator.startMain();
@@ -117,7 +117,7 @@ export async function walletSignIn(splash: SplashLogic): Promise<void> {
     await signedIn(splash, address, signature, undefined, own);
     AppNavigator.startMain();
   } catch (e) {
-    Logger.print(`wallet sign-in: ${errorText(e)}`, true);
+    appLog.error(`wallet sign-in: ${errorText(e)}`);
     if (isOffline(e) || sdkErrorCode(e) === EngineErrCode.network) {
       // a server did not answer: nothing is wrong with the stored data, so home now and sign in later
       AppNavigator.startMain();
@@ -202,11 +202,11 @@ async function signedIn(
   await guard.check();
   guard.now();
   await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
-  Logger.print(`login : ${cert.userID}`);
+  appLog.info(`login : ${cert.userID}`);
   await guard.check();
   guard.now();
   await splash.imLogic.login(cert.userID, cert.imToken);
-  Logger.print('im login success');
+  appLog.info('im login success');
 }
 
 /** Both engine starts failed: home with a stored session and wallet (connected later), else sign-in. */
@@ -214,7 +214,7 @@ export async function offlineStart(splash: SplashLogic): Promise<void> {
   const cert = splash.storedCertificate();
   if (cert?.userID && (await splash.hasMnemonic())) {
     // a usable session is stored: home now, the messaging session once the engine starts
-    Logger.print('SDK未能初始化，离线进入首页', true);
+    appLog.error('SDK未能初始化，离线进入首页');
     AppNavigator.startMain();
     resumeLater(splash, cert, async (alive) => {
       await splash.imLogic.initIMSdk();
@@ -223,7 +223,7 @@ export async function offlineStart(splash: SplashLogic): Promise<void> {
     });
     return;
   }
-  Logger.print('SDK未能初始化，进入登录页', true);
+  appLog.error('SDK未能初始化，进入登录页');
   AppNavigator.startLogin();
 }
 
@@ -232,11 +232,11 @@ export async function offlineStart(splash: SplashLogic): Promise<void> {
  * the stored wallet when there is one (as a start without a certificate does), else on the sign-in page.
  */
 export async function endRefusedSession(splash: SplashLogic): Promise<void> {
-  Logger.print('the stored session was refused: signing in again', true);
+  appLog.error('the stored session was refused: signing in again');
   try {
     await DataSp.removeLoginCertificate();
   } catch (e) {
-    Logger.print(`loginCertificate: ${errorText(e)}`, true);
+    appLog.error(`loginCertificate: ${errorText(e)}`);
   }
   if (await splash.hasMnemonic()) await Overlays.withLoading(() => walletSignIn(splash));
   else AppNavigator.startLogin();

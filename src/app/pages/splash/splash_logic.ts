@@ -7,7 +7,7 @@ import { DataSp } from '../../../common/utils/data_sp.ts';
 import { ApiError } from '../../../common/utils/http_util.ts';
 import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
-import { errorText, Logger } from '../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { startMark } from '../../../common/utils/start_marks.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -99,7 +99,7 @@ export class SplashLogic extends Controller {
     const fetch = (next: string) => {
       if (!Nav.hasRoute(next)) return;
       const preload = () => {
-        Nav.preload(next).catch((e: unknown) => Logger.print(`preload ${next}: ${errorText(e)}`, true));
+        Nav.preload(next).catch((e: unknown) => appLog.error(`preload ${next}: ${errorText(e)}`));
       };
       const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
         .requestIdleCallback;
@@ -129,7 +129,7 @@ export class SplashLogic extends Controller {
     if (!watch || watch.ended) return;
     watch.ended = true;
     if (!watch.home) return;
-    Logger.print('the stored session was refused after its local login', true);
+    appLog.error('the stored session was refused after its local login');
     const after = this.decision ?? Promise.resolve();
     this.decision = after.then(() => this.endRefusedSession());
   }
@@ -157,7 +157,7 @@ export class SplashLogic extends Controller {
     try {
       return DataSp.getLoginCertificate();
     } catch (e) {
-      Logger.print(`loginCertificate: ${errorText(e)}`, true);
+      appLog.error(`loginCertificate: ${errorText(e)}`);
       return null;
     }
   }
@@ -166,13 +166,13 @@ export class SplashLogic extends Controller {
     try {
       return await this.wallet.hasMnemonic();
     } catch (e) {
-      Logger.print(`menoWords: ${errorText(e)}`, true);
+      appLog.error(`menoWords: ${errorText(e)}`);
       return false;
     }
   }
 
   private async decide(): Promise<void> {
-    Logger.print('---------------------initialized---------------------');
+    appLog.info('---------------------initialized---------------------');
     const cert = this.storedCertificate();
     if (cert?.userID) {
       await this._login(cert);
@@ -186,7 +186,7 @@ export class SplashLogic extends Controller {
   }
 
   async _login(cert: LoginCertificate): Promise<void> {
-    Logger.print(`---------login---------- userID: ${cert.userID}`);
+    appLog.info(`---------login---------- userID: ${cert.userID}`);
     const watch = { ended: false, home: false };
     this.sessionWatch = watch;
     const complete = Boolean(cert.userID && cert.imToken);
@@ -195,17 +195,17 @@ export class SplashLogic extends Controller {
       await this.imLogic.login(cert.userID, cert.imToken);
       if (watch.ended) {
         // logged in on the local data, then refused by the server before home opened
-        Logger.print('the stored session was refused after its local login', true);
+        appLog.error('the stored session was refused after its local login');
         await this.endRefusedSession();
         return;
       }
-      Logger.print('---------im login success-------');
+      appLog.info('---------im login success-------');
       watch.home = true;
       AppNavigator.startSplashToMain();
     } catch (e) {
       // answers-check: the one decision's own watch, read only by the session-end handler while the splash lives
       this.sessionWatch = null;
-      Logger.print(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`, true);
+      appLog.error(`auto login: ${errorText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`);
       showToast(errorText(e));
       if (isSessionRefusal(e)) {
         await this.endRefusedSession();

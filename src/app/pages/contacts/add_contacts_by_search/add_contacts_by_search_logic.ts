@@ -3,7 +3,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Apis } from '../../../../common/apis/apis.ts';
 import type { UserFullInfo } from '../../../../common/models/user_full_info.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { FocusNode, TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { type GroupInfo, groupManager } from '../../../../platform/imsdk/index.ts';
@@ -95,7 +95,7 @@ export class AddContactsBySearchLogic extends RouteLogic {
         this.loadState = this.endState(answer);
         this.searchedKey = key;
       }),
-    fail: (e) => Logger.print(`搜索用户失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`搜索用户失败: ${errorText(e)}`),
   });
 
   /** A next page, keyed by the searched key and page; a new search makes it stale. */
@@ -108,7 +108,7 @@ export class AddContactsBySearchLogic extends RouteLogic {
         this.loadState = this.endState(answer);
       }),
     // the page is asked again on the next pull
-    fail: (e) => Logger.print(`加载更多用户失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`加载更多用户失败: ${errorText(e)}`),
   });
 
   private readonly groupSearch = this.answers.query<string, GroupInfo[]>({
@@ -121,7 +121,7 @@ export class AddContactsBySearchLogic extends RouteLogic {
         this.groupList = list;
         this.searchedKey = key;
       }),
-    fail: (e) => Logger.print(`查找群失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`查找群失败: ${errorText(e)}`),
   });
 
   async searchUser(): Promise<void> {

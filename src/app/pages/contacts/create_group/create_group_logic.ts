@@ -3,7 +3,7 @@
 // chat when fewer than three take part.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { convertSelectContactsResultToUserInfo } from '../../../../common/utils/contact_util.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { sprintf, StrRes } from '../../../../common/res/strings.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
@@ -113,7 +113,7 @@ export class CreateGroupLogic extends RouteLogic {
         }),
       );
     } catch (e) {
-      Logger.print(`创建群聊失败: ${errorText(e)}`, true);
+      appLog.error(`创建群聊失败: ${errorText(e)}`);
       showToast(StrRes.createGroupFailed);
       return;
     }

@@ -5,7 +5,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { ISUserInfo } from '../../../../common/models/user_full_info.ts';
 import { convertToAZList, loadPinyin, setAzPinyinAndTag, sortAZList } from '../../../../common/utils/contact_util.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
@@ -108,7 +108,7 @@ export class FriendListLogic extends RouteLogic {
       this.onFriendIDsLoaded([...ids]);
       runInAction(() => (this.friendList = sorted));
     } catch (e) {
-      Logger.print(`获取好友列表失败: ${errorText(e)}`, true);
+      appLog.error(`获取好友列表失败: ${errorText(e)}`);
     }
   }
 
@@ -164,7 +164,7 @@ export class FriendListLogic extends RouteLogic {
       const friend = Array.isArray(found) ? userRecord(found[0]) : null;
       if (friend && current()) await this._addUser(friend);
     } catch (e) {
-      Logger.print(`获取好友信息失败: ${errorText(e)}`, true);
+      appLog.error(`获取好友信息失败: ${errorText(e)}`);
     }
   }
 
@@ -189,7 +189,7 @@ export class FriendListLogic extends RouteLogic {
       const friend = Array.isArray(found) ? userRecord(found[0]) : null;
       if (friend && current()) await this._addUser(friend);
     } catch (e) {
-      Logger.print(`获取好友信息失败: ${errorText(e)}`, true);
+      appLog.error(`获取好友信息失败: ${errorText(e)}`);
     }
   }
 

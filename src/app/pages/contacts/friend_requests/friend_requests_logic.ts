@@ -3,7 +3,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { DataSp } from '../../../../common/utils/data_sp.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { type FriendApplicationInfo, type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
@@ -82,7 +82,7 @@ export class FriendRequestsLogic extends RouteLogic {
       const all = [...received, ...sent].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
       runInAction(() => (this.applicationList = all));
     },
-    fail: (e) => Logger.print(`获取好友申请失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取好友申请失败: ${errorText(e)}`),
   });
 
   async _getFriendRequestsList(): Promise<void> {
@@ -100,7 +100,7 @@ export class FriendRequestsLogic extends RouteLogic {
           withMarks(DataSp.getHaveReadUnHandleFriendApplication(), received, friendApplicationID),
         );
       } catch (e) {
-        Logger.print(`保存已读好友申请失败: ${errorText(e)}`, true);
+        appLog.error(`保存已读好友申请失败: ${errorText(e)}`);
       }
     });
     return this.marking;

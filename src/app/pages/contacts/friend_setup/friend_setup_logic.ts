@@ -1,7 +1,7 @@
 // Controller of the friend settings page, bound to the profile panel that opened it: the remark,
 // blocking and unblocking, and ending the friendship with its conversation.
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { type IMSdk, imSdk, PlatformException, singleConversationID } from '../../../../platform/imsdk/index.ts';
@@ -82,7 +82,7 @@ export class FriendSetupLogic extends RouteLogic {
         if (!first) return;
         result = (first as { result?: unknown }).result;
       } catch (e) {
-        Logger.print(`检查好友关系失败: ${errorText(e)}`, true);
+        appLog.error(`检查好友关系失败: ${errorText(e)}`);
         return;
       }
       // left before the answer: nothing was asked or shown yet
@@ -98,7 +98,7 @@ export class FriendSetupLogic extends RouteLogic {
     try {
       await this.sdk.friendshipManager.addBlacklist({ userID: this.friendID });
     } catch (e) {
-      Logger.print(`加入黑名单失败: ${errorText(e)}`, true);
+      appLog.error(`加入黑名单失败: ${errorText(e)}`);
       return;
     }
     this.userProfilePanelLogic?.update((u) => (u.isBlacklist = true));
@@ -108,7 +108,7 @@ export class FriendSetupLogic extends RouteLogic {
     try {
       await this.sdk.friendshipManager.removeBlacklist({ userID: this.friendID });
     } catch (e) {
-      Logger.print(`移出黑名单失败: ${errorText(e)}`, true);
+      appLog.error(`移出黑名单失败: ${errorText(e)}`);
       return;
     }
     this.userProfilePanelLogic?.update((u) => (u.isBlacklist = false));
@@ -132,7 +132,7 @@ export class FriendSetupLogic extends RouteLogic {
             await this.sdk.friendshipManager.deleteFriend({ userID: friendID });
           } catch (e) {
             if (!isNotFriend(e)) throw e;
-            Logger.print(`好友已不存在: ${errorText(e)}`);
+            appLog.info(`好友已不存在: ${errorText(e)}`);
           }
           deleted = true;
           panel?.update((u) => (u.isFriendship = false));
@@ -141,7 +141,7 @@ export class FriendSetupLogic extends RouteLogic {
           this.conversationLogic?.removeConversation(conversationID);
         });
       } catch (e) {
-        Logger.print(`删除好友失败: ${errorText(e)}`, true);
+        appLog.error(`删除好友失败: ${errorText(e)}`);
         if (!deleted) {
           showToast(StrRes.deleteFailed);
           return;

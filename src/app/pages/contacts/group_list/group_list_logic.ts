@@ -1,6 +1,6 @@
 // Controller of "My Groups": the joined groups in two tabs, owned and joined, read once when shown.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { type GroupInfo, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
@@ -53,7 +53,7 @@ export class GroupListLogic extends RouteLogic {
         this.iJoinedList = list.filter((g) => g.ownerUserID !== own);
       });
     },
-    fail: (e) => Logger.print(`获取已加入群失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取已加入群失败: ${errorText(e)}`),
   });
 
   async _getGroupRelatedToMe(): Promise<void> {

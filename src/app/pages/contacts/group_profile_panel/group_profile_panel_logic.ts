@@ -3,7 +3,7 @@
 // becomes a member while it is open.
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import {
   type GroupApplicationInfo,
   type GroupInfo,
@@ -50,7 +50,7 @@ export class GroupProfilePanelLogic extends RouteLogic {
         void this._getMembers();
       }
     },
-    fail: (e) => Logger.print(`查询是否入群失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`查询是否入群失败: ${errorText(e)}`),
   });
 
   readonly infoQuery = this.answers.query({
@@ -69,13 +69,13 @@ export class GroupProfilePanelLogic extends RouteLogic {
         };
       });
     },
-    fail: (e) => Logger.print(`获取群信息失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取群信息失败: ${errorText(e)}`),
   });
 
   readonly membersQuery = this.answers.query({
     load: () => this.sdk.groupManager.getGroupMemberList({ groupID: this.groupID, filter: 0, offset: 0, count: 10 }),
     apply: (list) => runInAction(() => (this.members = Array.isArray(list) ? list : [])),
-    fail: (e) => Logger.print(`获取群成员失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取群成员失败: ${errorText(e)}`),
   });
 
   constructor() {

@@ -3,7 +3,7 @@
 // marked as seen; closing asks the home controller to recount the badge.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { DataSp } from '../../../../common/utils/data_sp.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import {
   type GroupApplicationInfo,
@@ -95,7 +95,7 @@ export class GroupRequestsLogic extends RouteLogic {
       runInAction(() => (this.applicationList = all));
       this.following = this.afterList(all, received);
     },
-    fail: (e) => Logger.print(`获取群申请失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取群申请失败: ${errorText(e)}`),
   });
   /** The marks and inviter names of the list shown last. */
   private following: Promise<void> = Promise.resolve();
@@ -118,7 +118,7 @@ export class GroupRequestsLogic extends RouteLogic {
       for (const g of Array.isArray(list) ? list : []) map.set(g.groupID, g);
       runInAction(() => (this.groupInfoMap = map));
     },
-    fail: (e) => Logger.print(`获取已加入群失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取已加入群失败: ${errorText(e)}`),
   });
 
   /** One processing page at a time. */
@@ -136,7 +136,7 @@ export class GroupRequestsLogic extends RouteLogic {
         withMarks(DataSp.getHaveReadUnHandleGroupApplication(), received, groupApplicationID),
       );
     } catch (e) {
-      Logger.print(`保存已读群申请失败: ${errorText(e)}`, true);
+      appLog.error(`保存已读群申请失败: ${errorText(e)}`);
     }
     await this.namesQuery.run({ all, received });
   }
@@ -171,7 +171,7 @@ export class GroupRequestsLogic extends RouteLogic {
       ),
       inviters.length > 0
         ? this.sdk.userManager.getUsersInfo({ userIDList: inviters }).catch((e: unknown) => {
-            Logger.print(`获取邀请人失败: ${errorText(e)}`, true);
+            appLog.error(`获取邀请人失败: ${errorText(e)}`);
             return [];
           })
         : Promise.resolve([]),
@@ -179,7 +179,7 @@ export class GroupRequestsLogic extends RouteLogic {
     const members: GroupMembersInfo[] = [];
     for (const l of lists) {
       if (l.status === 'fulfilled') members.push(...(Array.isArray(l.value) ? l.value : []));
-      else Logger.print(`获取群成员失败: ${errorText(l.reason)}`, true);
+      else appLog.error(`获取群成员失败: ${errorText(l.reason)}`);
     }
     const reduced = (Array.isArray(users) ? users : []).map(
       (u) => ({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL }) as UserInfo,

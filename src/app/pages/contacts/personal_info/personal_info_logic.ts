@@ -6,7 +6,7 @@ import { Apis } from '../../../../common/apis/apis.ts';
 import { UserFullInfo } from '../../../../common/models/user_full_info.ts';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { emptyStrToNull } from '../../../../common/utils/im_utils.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { getTimeFormat1 } from '../../../../common/utils/time_util.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { copyText } from '../../../../common/widgets/clipboard.ts';
@@ -126,7 +126,7 @@ export class PersonalInfoLogic extends RouteLogic {
       for (const k of COPIED) to[k] = from[k];
       runInAction(() => (this.userFullInfo = next));
     },
-    fail: (e) => Logger.print(`获取用户资料失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取用户资料失败: ${errorText(e)}`),
   });
 
   async _queryUserFullInfo(): Promise<void> {
@@ -150,7 +150,7 @@ export class PersonalInfoLogic extends RouteLogic {
     try {
       await PersonalInfoLogic.ui.openLink(`mailto:${to}`);
     } catch (e) {
-      Logger.print(`打开邮件失败: ${errorText(e)}`);
+      appLog.info(`打开邮件失败: ${errorText(e)}`);
     }
   }
 }

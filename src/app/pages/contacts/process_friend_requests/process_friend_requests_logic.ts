@@ -1,7 +1,7 @@
 // Controller of the page that accepts or refuses one received friend application; it closes with 1
 // after an acceptance and -1 after a refusal.
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { type FriendApplicationInfo, friendshipManager } from '../../../../platform/imsdk/index.ts';
@@ -32,7 +32,7 @@ export class ProcessFriendRequestsLogic extends RouteLogic {
         accept ? friendshipManager.acceptFriendApplication(args) : friendshipManager.refuseFriendApplication(args),
       );
     } catch (e) {
-      Logger.print(`${accept ? '接受' : '拒绝'}好友申请失败: ${errorText(e)}`, true);
+      appLog.error(`${accept ? '接受' : '拒绝'}好友申请失败: ${errorText(e)}`);
       // answered already (on another device): say which answer holds and close
       const held = isAlreadyHandled(e) ? await this.heldResult() : 0;
       if (held === 1 || held === -1) {
@@ -59,7 +59,7 @@ export class ProcessFriendRequestsLogic extends RouteLogic {
       const now = (Array.isArray(list) ? list : []).find((x) => x.fromUserID === from);
       return now?.handleResult ?? 0;
     } catch (e) {
-      Logger.print(`读取好友申请失败: ${errorText(e)}`, true);
+      appLog.error(`读取好友申请失败: ${errorText(e)}`);
       return 0;
     }
   }

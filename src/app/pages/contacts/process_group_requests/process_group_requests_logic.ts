@@ -1,7 +1,7 @@
 // Controller of the page that approves or refuses one received group application; it closes with 1
 // after an approval and -1 after a refusal, which the list writes into the row.
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { type GroupApplicationInfo, groupManager, PlatformException } from '../../../../platform/imsdk/index.ts';
@@ -65,7 +65,7 @@ export class ProcessGroupRequestsLogic extends RouteLogic {
     try {
       await this.answer(accept);
     } catch (e) {
-      Logger.print(`${accept ? '同意' : '拒绝'}入群申请失败: ${errorText(e)}`, true);
+      appLog.error(`${accept ? '同意' : '拒绝'}入群申请失败: ${errorText(e)}`);
       // answered elsewhere (another admin): the row takes the answer that holds and the page closes
       const held = isAlreadyHandled(e) ? await this.heldResult() : 0;
       if (held === 1 || held === -1) {
@@ -91,7 +91,7 @@ export class ProcessGroupRequestsLogic extends RouteLogic {
       const now = (Array.isArray(list) ? list : []).find((x) => x.groupID === a.groupID && x.userID === a.userID);
       return now?.handleResult ?? 0;
     } catch (e) {
-      Logger.print(`读取入群申请失败: ${errorText(e)}`, true);
+      appLog.error(`读取入群申请失败: ${errorText(e)}`);
       return 0;
     }
   }

@@ -4,7 +4,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { recordKind } from '../../../../common/utils/contact_util.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { type ConversationInfo, imSdk, type Message, type UserInfo } from '../../../../platform/imsdk/index.ts';
@@ -158,7 +158,7 @@ export async function forwardTo(
       imSdk.messageManager.createForwardMessage({ message: m }).then(
         (copy) => copy,
         (e: unknown) => {
-          Logger.print(`转发消息失败: ${errorText(e)}`, true);
+          appLog.error(`转发消息失败: ${errorText(e)}`);
           return null;
         },
       ),
@@ -175,7 +175,7 @@ export async function forwardTo(
     try {
       void settled(chat.sendMessage(await imSdk.messageManager.createTextMessage({ text: note }), to));
     } catch (e) {
-      Logger.print(`发送留言失败: ${errorText(e)}`, true);
+      appLog.error(`发送留言失败: ${errorText(e)}`);
     }
   }
   await Promise.all(copies);
@@ -251,7 +251,7 @@ export class SelectContactsLogic extends RouteLogic {
     apply: (list) => {
       runInAction(() => (this.conversationList = (Array.isArray(list) ? list : []).slice(0, RECENT_COUNT)));
     },
-    fail: (e) => Logger.print(`获取最近会话失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取最近会话失败: ${errorText(e)}`),
   });
 
   async loadConversations(): Promise<void> {
@@ -315,7 +315,7 @@ export class SelectContactsLogic extends RouteLogic {
           if (!this.answers.isOpen) return; // the picker closed; nothing to mark
           this.markMembers(Array.isArray(members) ? members.map((m) => m.userID) : []);
         } catch (e) {
-          Logger.print(`获取群成员失败: ${errorText(e)}`, true);
+          appLog.error(`获取群成员失败: ${errorText(e)}`);
         }
       }),
     );
@@ -370,7 +370,7 @@ export class SelectContactsLogic extends RouteLogic {
     }
     const chat = SelectContactsLogic.chatSender();
     if (!chat) {
-      Logger.print('没有打开的聊天，无法转发', true);
+      appLog.error('没有打开的聊天，无法转发');
       showToast(StrRes.sendFailed);
       return;
     }

@@ -1,6 +1,6 @@
 // The picker's group tab: the joined groups, with select-all over those not fixed.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { type GroupInfo, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
@@ -24,7 +24,7 @@ export class SelectContactsFromGroupLogic extends RouteLogic {
   private readonly groupsQuery = this.answers.query({
     load: () => imSdk.groupManager.getJoinedGroupList(),
     apply: (list) => runInAction(() => (this.allList = Array.isArray(list) ? list : [])),
-    fail: (e) => Logger.print(`获取已加入群失败: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`获取已加入群失败: ${errorText(e)}`),
   });
 
   async load(): Promise<void> {

@@ -1,7 +1,7 @@
 // The picker's combined search: friends and (unless hidden) joined groups for one keyword.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import type { FriendInfo, GroupInfo } from '../../../../platform/imsdk/index.ts';
@@ -45,7 +45,7 @@ export class SelectContactsFromSearchLogic extends CommonSearchLogic {
       }
     },
     fail: (e) => {
-      Logger.print(`搜索失败: ${errorText(e)}`, true);
+      appLog.error(`搜索失败: ${errorText(e)}`);
       // a search that could not look is not "no results": the user is told and may search again
       runInAction(() => {
         this.resultList = [];

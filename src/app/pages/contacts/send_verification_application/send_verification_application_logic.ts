@@ -1,7 +1,7 @@
 // Controller of the verification page: a friend request to a user, or a join request to a group, with
 // a reason of at most 20 characters.
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
@@ -43,7 +43,7 @@ export class SendVerificationApplicationLogic extends RouteLogic {
     try {
       await LoadingView.singleton.wrap(() => friendshipManager.addFriend({ toUserID, reqMsg: this.reason }));
     } catch (e) {
-      Logger.print(`发送好友申请失败: ${errorText(e)}`, true);
+      appLog.error(`发送好友申请失败: ${errorText(e)}`);
       showToast(
         e instanceof PlatformException && e.code === REFUSES_FRIENDS ? StrRes.canNotAddFriends : StrRes.sendFailed,
       );
@@ -59,7 +59,7 @@ export class SendVerificationApplicationLogic extends RouteLogic {
         groupManager.joinGroup({ groupID, reason: this.reason, joinSource: joinSourceOf(this.joinGroupMethod) }),
       );
     } catch (e) {
-      Logger.print(`发送入群申请失败: ${errorText(e)}`, true);
+      appLog.error(`发送入群申请失败: ${errorText(e)}`);
       showToast(StrRes.sendFailed);
       return;
     }

@@ -1,7 +1,7 @@
 // Controller of the remark editor, bound to the profile panel that opened it; it starts with the
 // panel's current remark and saves the trimmed text as the friend's remark.
 import { sprintf, StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
@@ -48,7 +48,7 @@ export class SetFriendRemarkLogic extends RouteLogic {
         this.sdk.friendshipManager.updateFriends({ req: { friendUserIDs: [userID], remark } }),
       );
     } catch (e) {
-      Logger.print(`保存备注失败: ${errorText(e)}`, true);
+      appLog.error(`保存备注失败: ${errorText(e)}`);
       showToast(StrRes.saveFailed);
       return;
     }

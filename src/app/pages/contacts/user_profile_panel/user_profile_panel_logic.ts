@@ -6,7 +6,7 @@ import type { Subscription } from 'rxjs';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { UserFullInfo } from '../../../../common/models/user_full_info.ts';
 import { copy } from '../../../../common/utils/im_utils.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { type GroupInfo, type GroupMembersInfo, type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -179,9 +179,9 @@ export class UserProfilePanelLogic extends RouteLogic {
   }
 
   override onReady(): void {
-    void this._getUsersInfo().catch((e) => Logger.print(`获取用户信息失败: ${errorText(e)}`, true));
-    void this._queryGroupInfo().catch((e) => Logger.print(`获取群信息失败: ${errorText(e)}`, true));
-    void this._queryGroupMemberInfo().catch((e) => Logger.print(`获取群成员失败: ${errorText(e)}`, true));
+    void this._getUsersInfo().catch((e) => appLog.error(`获取用户信息失败: ${errorText(e)}`));
+    void this._queryGroupInfo().catch((e) => appLog.error(`获取群信息失败: ${errorText(e)}`));
+    void this._queryGroupMemberInfo().catch((e) => appLog.error(`获取群成员失败: ${errorText(e)}`));
     if (!this.isMyself) void this._checkFollowStatus();
   }
 
@@ -257,7 +257,7 @@ export class UserProfilePanelLogic extends RouteLogic {
       const r = await this.followService.checkUserFollowStatus(this.userID);
       if (r.success && current() && !this.followBusy) runInAction(() => (this.isFollowing = r.isFollowing ?? false));
     } catch (e) {
-      Logger.print(`检查关注状态失败: ${errorText(e)}`);
+      appLog.info(`检查关注状态失败: ${errorText(e)}`);
     } finally {
       if (current()) runInAction(() => (this.followStatusLoading = false));
     }
@@ -330,7 +330,7 @@ export class UserProfilePanelLogic extends RouteLogic {
   }
 
   copyID(): void {
-    void copy(this.userID).catch((e) => Logger.print(`复制失败: ${errorText(e)}`, true));
+    void copy(this.userID).catch((e) => appLog.error(`复制失败: ${errorText(e)}`));
   }
 
   friendSetup(): void {
@@ -360,7 +360,7 @@ export class UserProfilePanelLogic extends RouteLogic {
         if (r.success) showToast(on ? '关注成功' : '取消关注成功');
         else showToast(r.message || fail);
       } catch (e) {
-        Logger.print(`${on ? '关注用户失败: ' : '取消关注用户失败: '}${errorText(e)}`, true);
+        appLog.error(`${on ? '关注用户失败: ' : '取消关注用户失败: '}${errorText(e)}`);
         showToast(fail);
       }
     });
@@ -371,7 +371,7 @@ export class UserProfilePanelLogic extends RouteLogic {
 
   /** The three loads after a role or mute change, started in order without waiting for one another. */
   private reload(): void {
-    const log = (e: unknown) => Logger.print(`刷新失败: ${errorText(e)}`, true);
+    const log = (e: unknown) => appLog.error(`刷新失败: ${errorText(e)}`);
     void this._getUsersInfo().catch(log);
     void this._queryGroupInfo().catch(log);
     void this._queryGroupMemberInfo().catch(log);
@@ -384,7 +384,7 @@ export class UserProfilePanelLogic extends RouteLogic {
         await job();
         done = true;
       } catch (e) {
-        Logger.print(`${name}: ${errorText(e)}`, true);
+        appLog.error(`${name}: ${errorText(e)}`);
       }
     });
     if (done && this.memberWrite.isOpen) this.reload();

@@ -1,7 +1,7 @@
 // Controller of "/about_us": the application's name and version, the update check and the privacy policy.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { pick } from '../../../../build_settings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { Device } from '../../../../platform/device/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { WalletFacade } from '../../../../wallet/wallet_facade.ts';
@@ -42,7 +42,7 @@ export class AboutUsLogic extends RouteLogic {
         this.appName = info.appName;
       });
     },
-    fail: (e) => Logger.print(`package info: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`package info: ${errorText(e)}`),
   });
 
   async getPackageInfo(): Promise<void> {
@@ -64,7 +64,7 @@ export class AboutUsLogic extends RouteLogic {
     try {
       await AppNavigator.goToWeb3ViewPage(null, WalletFacade.privacyUrl());
     } catch (e) {
-      Logger.print(`privacy page: ${errorText(e)}`, true);
+      appLog.error(`privacy page: ${errorText(e)}`);
     }
   }
 }

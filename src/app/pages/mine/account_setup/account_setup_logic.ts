@@ -1,7 +1,7 @@
 // Controller of "/account_setup": the wallet's backup page, the blacklist, friend permissions,
 // clearing the chat history and the (unavailable) account deletion.
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { messageManager } from '../../../../platform/imsdk/index.ts';
@@ -57,7 +57,7 @@ export class AccountSetupLogic extends RouteLogic {
     try {
       await LoadingView.singleton.wrap(() => this.deleteAllMessages());
     } catch (e) {
-      Logger.print(`deleteAllMsgFromLocalAndSvr: ${errorText(e)}`, true);
+      appLog.error(`deleteAllMsgFromLocalAndSvr: ${errorText(e)}`);
     }
   }
 

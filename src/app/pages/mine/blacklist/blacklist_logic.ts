@@ -1,6 +1,6 @@
 // Controller of "/blacklist": the users blocked in the messaging service, each removable at a tap.
 import { action, makeObservable, observable } from 'mobx';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { type BlacklistInfo, friendshipManager } from '../../../../platform/imsdk/index.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
@@ -33,7 +33,7 @@ export class BlacklistLogic extends RouteLogic {
       const list = await this.sdk.getBlacklist();
       if (Array.isArray(list)) this._append(list.filter((e) => e && typeof e.userID === 'string'));
     } catch (e) {
-      Logger.print(`getBlacklist: ${errorText(e)}`, true);
+      appLog.error(`getBlacklist: ${errorText(e)}`);
     }
   }
 
@@ -50,7 +50,7 @@ export class BlacklistLogic extends RouteLogic {
     try {
       await this.sdk.removeBlacklist(entry.userID);
     } catch (e) {
-      Logger.print(`removeBlacklist: ${errorText(e)}`, true);
+      appLog.error(`removeBlacklist: ${errorText(e)}`);
       return;
     }
     this._drop(entry);

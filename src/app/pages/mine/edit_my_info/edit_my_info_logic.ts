@@ -2,7 +2,7 @@
 import { runInAction } from 'mobx';
 import { Apis } from '../../../../common/apis/apis.ts';
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
@@ -57,7 +57,7 @@ export class EditMyInfoLogic extends RouteLogic {
     try {
       await LoadingView.singleton.wrap(() => Apis.updateUserInfo(userID, { [field]: value }));
     } catch (e) {
-      Logger.print(`updateUserInfo: ${errorText(e)}`, true);
+      appLog.error(`updateUserInfo: ${errorText(e)}`);
       return false;
     }
     runInAction(() => {

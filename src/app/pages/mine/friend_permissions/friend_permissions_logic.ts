@@ -2,7 +2,7 @@
 // -1 nobody), a field of the own profile on the application server.
 import { runInAction } from 'mobx';
 import { Apis } from '../../../../common/apis/apis.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
@@ -45,7 +45,7 @@ export class FriendPermissionsLogic extends RouteLogic {
     try {
       await LoadingView.singleton.wrap(() => Apis.updateUserInfo(userID, { allowAddFriend: value }));
     } catch (e) {
-      Logger.print(`updateUserInfo: ${errorText(e)}`, true);
+      appLog.error(`updateUserInfo: ${errorText(e)}`);
       return;
     }
     runInAction(() => {

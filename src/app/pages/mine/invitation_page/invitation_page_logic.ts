@@ -2,7 +2,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { Apis } from '../../../../common/apis/apis.ts';
 import type { UserFullInfo } from '../../../../common/models/user_full_info.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppRoutes, routeArgs } from '../../../routes/app_routes.ts';
 import { RouteLogic } from '../../route_logic.ts';
@@ -28,7 +28,7 @@ export class InvitationPageLogic extends RouteLogic {
   private readonly invitedQuery = this.answers.query({
     load: (code: string) => Apis.getInvitationList(code),
     apply: (list) => runInAction(() => (this.invited = list)),
-    fail: (e) => Logger.print(`getInvitationList: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`getInvitationList: ${errorText(e)}`),
   });
 
   /** The recommender: the first user the keyword finds. */
@@ -38,7 +38,7 @@ export class InvitationPageLogic extends RouteLogic {
       const first = list?.[0];
       if (first) runInAction(() => (this.recommender = first));
     },
-    fail: (e) => Logger.print(`searchUserFullInfo: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`searchUserFullInfo: ${errorText(e)}`),
   });
 
   async getInvitationList(code: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { runInAction } from 'mobx';
 import { Apis, type UserInfoUpdate } from '../../../../common/apis/apis.ts';
 import { StrRes } from '../../../../common/res/strings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { copyText } from '../../../../common/widgets/clipboard.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
@@ -89,7 +89,7 @@ export class MyInfoLogic extends RouteLogic {
     try {
       await LoadingView.singleton.wrap(() => Apis.updateUserInfo(userID, values));
     } catch (e) {
-      Logger.print(`updateUserInfo: ${errorText(e)}`, true);
+      appLog.error(`updateUserInfo: ${errorText(e)}`);
       return false;
     }
     runInAction(() => Object.assign(info, values));

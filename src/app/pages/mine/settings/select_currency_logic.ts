@@ -1,7 +1,7 @@
 // The display currency page: seven currencies; the choice is stored and the wallet home reloads.
 import { action, makeObservable, observable } from 'mobx';
 import { EventListener } from '../../../../common/utils/event_bus.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
 import { WalletFacade } from '../../../../wallet/wallet_facade.ts';
@@ -44,7 +44,7 @@ export class SelectCurrencyLogic extends Controller {
   override onInit(): void {
     this.ready = WalletFacade.currency().then(
       ([code]) => this.setSelected(code ?? ''),
-      (e: unknown) => Logger.print(`currency: ${errorText(e)}`, true),
+      (e: unknown) => appLog.error(`currency: ${errorText(e)}`),
     );
     super.onInit();
   }
@@ -59,7 +59,7 @@ export class SelectCurrencyLogic extends Controller {
       try {
         await WalletFacade.setCurrency(entry.code, entry.symbol);
       } catch (e) {
-        Logger.print(`currency: ${errorText(e)}`, true);
+        appLog.error(`currency: ${errorText(e)}`);
       }
       EventListener.bus.emit('reloadMainPage');
       if (this.route) Nav.removeRoute(this.route);

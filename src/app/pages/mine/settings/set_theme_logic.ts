@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { SpUtil } from '../../../../common/utils/app_sp_util.ts';
 import { AppSettings, parseThemeColor } from '../../../../common/utils/app_settings.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
@@ -81,7 +81,7 @@ export class SetThemeLogic extends Controller {
       return dir;
     },
     apply: (dir) => runInAction(() => (this.bgimgsDir = dir)),
-    fail: (e) => Logger.print(`加载图片出错: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`加载图片出错: ${errorText(e)}`),
   });
 
   /** The own pictures in the backgrounds folder, first, before the built-in ones. */
@@ -93,7 +93,7 @@ export class SetThemeLogic extends Controller {
     apply: (own) => {
       runInAction(() => (this.images = [...own, ...this.images.filter((p) => !own.includes(p))]));
     },
-    fail: (e) => Logger.print(`加载图片出错: ${errorText(e)}`, true),
+    fail: (e) => appLog.error(`加载图片出错: ${errorText(e)}`),
   });
 
   /** The stored choices; a choice the user makes meanwhile outranks them. */
@@ -173,7 +173,7 @@ export class SetThemeLogic extends Controller {
       try {
         path = await this._saveImageToBgimgs(picked);
       } catch (e) {
-        Logger.print(`加载图片出错: ${errorText(e)}`, true);
+        appLog.error(`加载图片出错: ${errorText(e)}`);
         return;
       }
       runInAction(() => {

@@ -2,7 +2,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { currentLocale, setLocale } from '../../../../common/res/strings.ts';
 import { SpUtil } from '../../../../common/utils/app_sp_util.ts';
-import { errorText, Logger } from '../../../../common/utils/logger.ts';
+import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
 
@@ -75,7 +75,7 @@ export class SwitchLanguageLogic extends Controller {
         if (!(await SpUtil.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
         if (!(await SpUtil.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
       } catch (e) {
-        Logger.print(`switch language: ${errorText(e)}`, true);
+        appLog.error(`switch language: ${errorText(e)}`);
         return;
       }
       stored = true;
