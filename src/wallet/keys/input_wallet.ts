@@ -1,18 +1,12 @@
 // Storing a wallet: the encrypted mnemonic under "menoWords" and the first account row. The
 // encryption runs first, so an unusable password stops everything before anything is stored.
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { AesData } from './aes_data.ts';
 import { deriveAccount, masterKeyOf } from '../derive/derive.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
-import {
-  AddressSql,
-  AddressSqls,
-  insertAccountRowOnce,
-  shortAccountName,
-  TokenInfoSql,
-  TokenSqls,
-} from '../storage/sql_helper.ts';
+import { AddressSql, AddressSqls, insertAccountRowOnce, TokenInfoSql, TokenSqls } from '../storage/sql_helper.ts';
 
 /** Where a refusal is shown. */
 export interface ToastContext {
@@ -48,7 +42,7 @@ export async function InputWallet(
   const address = firstEvmAddress(phrase);
   const row = insertAccountRowOnce({
     address,
-    name: shortAccountName(address),
+    name: abbreviate(address, ShortForms.accountName),
     accountIndex: 0,
     addressIndex: 0,
     chainId: '1',

@@ -138,7 +138,6 @@ const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
-const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
@@ -526,8 +525,8 @@ export class SignerCall {
         // the node may hold it: report the hash, never sign again
         ui.toast(
           delivery.kind === 'held'
-            ? `${this.title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`
-            : `${this.title}超时: ${delivery.error} ${shortHash(hash)}`,
+            ? `${this.title} ${S.current.yitijiaojieguoweiqueren} ${abbreviate(hash, ShortForms.hash)}`
+            : `${this.title}超时: ${delivery.error} ${abbreviate(hash, ShortForms.hash)}`,
         );
         this.endPending(hash);
       }
@@ -569,7 +568,7 @@ export class SignerCall {
         ui.toast(
           result.kind === 'timeout'
             ? `${title}超时: ${result.error}`
-            : `${title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
+            : `${title} ${S.current.yitijiaojieguoweiqueren} ${abbreviate(hash, ShortForms.hash)}`,
         );
         this.endPending(hash);
     }

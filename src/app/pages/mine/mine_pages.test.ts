@@ -1,5 +1,6 @@
 // The profile pages' controllers: my info and editing, friend permissions against the stand-in, and
 // the blacklist, account deletion, appearance, language and currency choices.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../../server/main.ts';
 import { postApi, registerWallet } from '../../../../server/test_support.ts';
@@ -36,7 +37,7 @@ import { EditMyInfoLogic } from './edit_my_info/edit_my_info_logic.ts';
 import { FriendPermissionsLogic } from './friend_permissions/friend_permissions_logic.ts';
 import { BuildSettings } from '../../../build_settings.ts';
 import { MyQrcodeLogic } from './my_qrcode/my_qrcode_logic.ts';
-import { birthOf, birthText, genderText, MyInfoLogic, shortAddress } from './my_info/my_info_logic.ts';
+import { birthOf, birthText, genderText, MyInfoLogic } from './my_info/my_info_logic.ts';
 import type { MineUi } from './mine_ui.ts';
 import { CURRENCIES, SelectCurrencyLogic } from './settings/select_currency_logic.ts';
 import { ONLY_PICTURES, SetThemeLogic } from './settings/set_theme_logic.ts';
@@ -110,7 +111,7 @@ describe('my info texts', () => {
     [null, ''],
     ['0xshort', '0xshort'],
   ])('address %s shows %s', (address, shown) => {
-    expect(shortAddress(address)).toBe(shown);
+    expect(abbreviate(address ?? '', ShortForms.profile)).toBe(shown);
     if (address?.length === 42) expect(shown).toHaveLength(20);
   });
 

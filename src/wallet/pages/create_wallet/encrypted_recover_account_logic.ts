@@ -1,11 +1,12 @@
 // Recovery from the encrypted mnemonic: decrypt it with the password, take the 12 words, log in
 // (or register) with the handshake and keep the entered text as the stored mnemonic.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AesData, wordListText } from '../../keys/aes_data.ts';
 import { storedFormOf } from '../../keys/vault.ts';
 import { clearWalletRecords, firstAccountAddress } from '../../keys/input_wallet.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
-import { insertAccountRowOnce, shortAccountName } from '../../storage/sql_helper.ts';
+import { insertAccountRowOnce } from '../../storage/sql_helper.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { type Challenge, markRestoredBackedUp, SignInFormLogic, signChallenge } from './sign_in_form_logic.ts';
@@ -94,7 +95,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
       if (replacesOther) await clearWalletRecords();
       await insertAccountRowOnce({
         address,
-        name: challenge.exists ? shortAccountName(address) : address.slice(2, 8),
+        name: challenge.exists ? abbreviate(address, ShortForms.accountName) : address.slice(2, 8),
         accountIndex: 0,
         addressIndex: 0,
         chainId: '1',

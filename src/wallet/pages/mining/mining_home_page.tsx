@@ -1,5 +1,6 @@
 // The mining home: level picture, earnings, stats, the user's machines, quick actions, referral
 // records and, for the configured admin addresses, the row of admin consoles.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import type { PublicClient } from 'viem';
 import { copyText } from '../../../common/widgets/clipboard.ts';
@@ -13,7 +14,7 @@ import { ImageConstant } from '../../config/image_constant.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { levelName, shortAddress, toMiningMachine } from './machine_records.ts';
+import { levelName, toMiningMachine } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
 import { type HomePorts, MiningHomeLogic, recordDate, rewardText, usdCard } from './mining_home_logic.ts';
 import { type MiningPageName, openMiningDetail, openMiningPage, openMiningPurchase } from './open_mining.tsx';
@@ -118,7 +119,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
             snack('钱包地址已复制', { durationMs: 2000 });
           }}
         >
-          <Icon svg={accountBalanceWalletIcon} /> {address ? shortAddress(address) : '...'}{' '}
+          <Icon svg={accountBalanceWalletIcon} /> {address ? abbreviate(address, ShortForms.brief) : '...'}{' '}
           <Icon svg={contentCopyIcon} />
         </button>
       </div>
@@ -271,7 +272,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
                 </span>
                 <div className="mn-grow">
                   <div>
-                    推荐收益 V{r.level} <span className="mn-chip">{shortAddress(r.referredUser)}</span>
+                    推荐收益 V{r.level} <span className="mn-chip">{abbreviate(r.referredUser, ShortForms.brief)}</span>
                   </div>
                   <div style={{ color: '#4caf50' }}>{rewardText(r.rewardUSD)}</div>
                 </div>

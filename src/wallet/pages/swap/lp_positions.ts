@@ -2,6 +2,7 @@
 // recommended tokens, then the account's incoming transfers), the V3 enumeration of the position
 // manager, and the manual check of one pair.
 import { type Abi, type Address, isAddress, type PublicClient, toHex } from 'viem';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
@@ -173,7 +174,7 @@ async function checkSpecificPair(
       page.addQueryStatusMessage(`❌ ${label} 配对不存在`);
       return false;
     }
-    page.addQueryStatusMessage(`🔍 检查配对: ${label} at ${pair.slice(0, 8)}...`);
+    page.addQueryStatusMessage(`🔍 检查配对: ${label} at ${abbreviate(pair, ShortForms.statusPair)}`);
     const balance = (await client.readContract({
       address: pair as Address,
       abi: PAIR,

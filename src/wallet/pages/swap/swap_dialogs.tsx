@@ -1,5 +1,6 @@
 // The swap page's dialogs: token picker, slippage, pair-graph status and add-token, the removal share,
 // the manual LP check with its quick fills, and the check's result and error dialogs.
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
@@ -8,7 +9,7 @@ import { Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { TextController } from '../../input/text_controller.ts';
 import { manualCheckInputError, manualCheckLpPosition } from './lp_positions.ts';
 import { addTokenToPairGraph, buildTokenPairGraph, requoteAfterTokenChange } from './swap_graph.ts';
-import { formatAddress, countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
+import { countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
 import type { SwapDialogs, SwapPageLogic } from './swap_page_logic.ts';
 import './swap.css';
 import contentPasteIcon from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
@@ -155,7 +156,7 @@ const TokenPicker = observer(function TokenPicker({
             <span className="sw-col">
               <b>{text(t.symbol)}</b>
               <span className="sw-muted sw-ellipsis">{text(t.name)}</span>
-              <span className="sw-mono">{formatAddress(text(t.address))}</span>
+              <span className="sw-mono">{abbreviateAddress(text(t.address), ShortForms.pair)}</span>
             </span>
           </button>
         ))}
@@ -217,7 +218,7 @@ export function showTokenPairGraphStatus(page: SwapPageLogic): void {
               <div>
                 {text(info?.symbol) || 'UNKNOWN'} ({text(info?.name) || 'Unknown Token'})
               </div>
-              <div className="sw-mono sw-muted">{formatAddress(t)}</div>
+              <div className="sw-mono sw-muted">{abbreviateAddress(t, ShortForms.pair)}</div>
               <div>配对数: {page.tokenPairGraph.get(t)?.size ?? 0}</div>
             </div>
           );

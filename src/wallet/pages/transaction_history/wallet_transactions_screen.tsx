@@ -1,5 +1,6 @@
 // "交易历史": search, five tabs, the strip of hidden items, the cards with their trust marks and merge
 // marks, the batch sheet, the statistics dialog; a card opens the detail page.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -28,7 +29,6 @@ import {
   formatMinute,
   hasActiveFilters,
   isMergedTransaction,
-  shortAddress,
   TABS,
   transactionStats,
   type TypeTexts,
@@ -158,7 +158,7 @@ function TrustChip({ t, level }: { t: Transaction; level: TokenTrustLevel }) {
             void copyText(t.contractAddress).then(() => showSnack('合约地址已复制', 'info', 2000));
           }}
         >
-          {`合约: ${shortAddress(t.contractAddress)}`}
+          {`合约: ${abbreviate(t.contractAddress, ShortForms.coin)}`}
         </button>
       )}
     </span>
@@ -223,7 +223,7 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
           </span>
           <span className="th-line">
             <span className="th-grey th-ellipsis">
-              {t.isIncoming ? `从 ${shortAddress(t.from)}` : `到 ${shortAddress(t.to)}`}
+              {t.isIncoming ? `从 ${abbreviate(t.from, ShortForms.coin)}` : `到 ${abbreviate(t.to, ShortForms.coin)}`}
             </span>
             <span className="th-status" style={{ color: sColour, background: `${sColour}1a` }}>
               <Icon svg={sIcon} /> {sText}
@@ -389,7 +389,7 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
         </button>
         <span className="th-title">
           <span className="th-bold">交易历史</span>
-          <span className="th-grey th-small">{`${String(logic.chain.name ?? '')} - ${shortAddress(logic.address)}`}</span>
+          <span className="th-grey th-small">{`${String(logic.chain.name ?? '')} - ${abbreviate(logic.address, ShortForms.coin)}`}</span>
         </span>
         <button type="button" aria-label="交易显示设置" onClick={settings}>
           <Icon svg={settingsIcon} />

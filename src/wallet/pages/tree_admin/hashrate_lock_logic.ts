@@ -32,9 +32,6 @@ export function lockDays(hashrate: bigint, speed: number): number {
   return Math.ceil(Number(hashrate) / speed / 86400);
 }
 
-/** The first 8 characters, "....", then the rest from the 37th. */
-export const shortUser = (a: string): string => abbreviate(a, ShortForms.lockUser);
-
 export interface HashrateLockPorts {
   reader: AdminReader;
   lockContract: string;
@@ -215,7 +212,7 @@ export class HashrateLockLogic extends Controller {
       '确认锁仓',
       '确定要为以下用户创建锁仓计划吗？',
       [
-        ['用户地址:', shortUser(user)],
+        ['用户地址:', abbreviate(user, ShortForms.lockUser)],
         ['锁仓数量:', `${realText(amount)} ${this.symbol}`],
         ['开始时间:', RELEASE_START_TEXT],
         ['锁仓天数:', `${days} 天`],

@@ -1,10 +1,11 @@
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import type { AdminReader } from './admin_chain.ts';
 import { CreatePlanForm, checkCreatePlan } from './create_plan_logic.ts';
 import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, validateTab } from './dashboard_logic.ts';
-import { HashrateLockLogic, lockDays, releaseSpeed, shortUser } from './hashrate_lock_logic.ts';
+import { HashrateLockLogic, lockDays, releaseSpeed } from './hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { type LockPlanInfo, planProgress, planStatus } from './lock_format.ts';
 
@@ -363,7 +364,7 @@ describe('hashrate to ZR lock', () => {
     expect(writes).toEqual([]);
   });
   it('shortens the user as 8 characters, "...." and the rest from the 37th', () => {
-    expect(shortUser('0xabcdef0000000000000000000000000000123456')).toBe('0xabcdef....123456');
+    expect(abbreviate('0xabcdef0000000000000000000000000000123456', ShortForms.lockUser)).toBe('0xabcdef....123456');
   });
 });
 
